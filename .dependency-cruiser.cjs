@@ -1,0 +1,59 @@
+/**
+ * Import directions between the packages. The browser screens must never pull in
+ * code that needs Node, and the lower layers must never reach up into the app.
+ * `import type` is erased at compile time, so only runtime imports count
+ * (tsPreCompilationDeps: false).
+ */
+const nodeCore =
+  '^(node:.*|assert|async_hooks|buffer|child_process|cluster|crypto|dgram|dns|events|fs|fs/promises|http|http2|https|module|net|os|path|perf_hooks|process|readline|stream|string_decoder|timers|tls|tty|url|util|v8|vm|worker_threads|zlib)$';
+const nodeOnlyPackages =
+  '(^|/)node_modules/(better-sqlite3|fastify|@fastify/[^/]+|nodemailer|ws|croner|write-file-atomic|smtp-server|playwright-core)/';
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'ui-no-node',
+      comment: 'The screens run in a browser: nothing they load may need Node.',
+      severity: 'error',
+      from: { path: '^packages/ui/src' },
+      to: { path: [nodeCore, nodeOnlyPackages], reachable: true },
+    },
+    {
+      name: 'ui-no-node-core',
+      severity: 'error',
+      from: { path: '^packages/ui/src' },
+      to: { dependencyTypes: ['core'] },
+    },
+    {
+      name: 'infrastructure-stays-below',
+      comment: 'The infrastructure layer knows nothing of the app, the plug-ins or the screens.',
+      severity: 'error',
+      from: { path: '^packages/infrastructure/' },
+      to: { path: '^packages/(app|payment|scale|ui)/' },
+    },
+    {
+      name: 'plugins-stay-below-app',
+      severity: 'error',
+      from: { path: '^packages/(payment|scale)/' },
+      to: { path: '^packages/(app|ui)/' },
+    },
+    {
+      name: 'node-code-no-ui',
+      comment: 'Node packages talk to the screens through the bridge only.',
+      severity: 'error',
+      from: { path: '^packages/(infrastructure|payment|scale|app|bridge|testkit)/' },
+      to: { path: '^packages/ui/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)(dist|coverage|fixtures)/' },
+    tsPreCompilationDeps: false,
+    tsConfig: { fileName: 'tsconfig.depcruise.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'],
+    },
+  },
+};

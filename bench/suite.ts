@@ -1,0 +1,17 @@
+/** One benchmark suite: tasks measured in the same run, optionally against a baseline task. */
+export interface BenchSuite {
+  name: string;
+  /** Name of the task the others are compared with (ratio = task mean / baseline mean). */
+  baseline?: string;
+  setup?: () => void | Promise<void>;
+  teardown?: () => void | Promise<void>;
+  tasks: Record<string, () => unknown>;
+  /** Extra figures that are not timings (bytes sent, longest stall, ...), printed after the table. */
+  figures?: () => Record<string, string | number> | Promise<Record<string, string | number>>;
+  /** Milliseconds each task runs for (default 400). */
+  timeMs?: number;
+}
+
+export function defineSuite(s: BenchSuite): BenchSuite {
+  return s;
+}

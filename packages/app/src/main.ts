@@ -1,0 +1,29 @@
+import { resolveDataDir, startTerminal, type RunningTerminal } from './terminal';
+
+// Signal handlers go in before anything starts, so a stop that arrives during
+// start-up still ends the process cleanly.
+// eslint-disable-next-line prefer-const -- assigned after the handlers are installed
+let terminal: Promise<RunningTerminal> | undefined;
+
+function shutdown(signal: string): void {
+  console.log(`received ${signal}, stopping`);
+  const running = terminal ?? Promise.reject(new Error('not started'));
+  running
+    .then((t) => t.stop())
+    .then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('stop failed', err);
+        process.exit(1);
+      },
+    );
+}
+
+process.once('SIGINT', () => shutdown('SIGINT'));
+process.once('SIGTERM', () => shutdown('SIGTERM'));
+
+terminal = startTerminal({ dataDir: resolveDataDir() });
+terminal.catch((err: unknown) => {
+  console.error('terminal failed to start', err);
+  process.exit(1);
+});

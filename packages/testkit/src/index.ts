@@ -1,0 +1,3 @@
+export * from './temp_dir';
+export * from './stub_service';
+export * from './fake_clock';

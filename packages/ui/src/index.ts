@@ -1,0 +1,1 @@
+export { BRIDGE_PROTOCOL_VERSION } from '@ostrel/bridge/protocol';

@@ -1,0 +1,40 @@
+import { defineConfig } from 'vitest/config';
+
+// A zone away from UTC with no daylight saving: code that reads the process
+// time zone instead of the branch clock shows up as wrong times in tests.
+process.env.TZ = 'Asia/Kolkata';
+
+const nodePackages = ['infrastructure', 'payment', 'scale', 'bridge', 'app', 'testkit'];
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: nodePackages.map((p) => `packages/${p}/src/**/*.test.ts`),
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
+        },
+      },
+      {
+        test: {
+          name: 'ui',
+          environment: 'jsdom',
+          include: ['packages/ui/src/**/*.test.{ts,tsx}'],
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['packages/ui/e2e/**/*.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
