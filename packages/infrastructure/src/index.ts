@@ -1,1 +1,5 @@
 export * from './common/clock';
+export * from './dataservices/data/table_define';
+export * from './common/codec/index';
+export * from './utils/format_error';
+export * from './utils/json_converters';

@@ -1,0 +1,186 @@
+import { LosslessNumber } from 'lossless-json';
+import { describe, expect, it } from 'vitest';
+import { QueryTypes } from '../../dataservices/data/table_define';
+import { FormatError } from '../../utils/format_error';
+import { defineRecord } from './record_codec';
+import { parseJson, stringifyJson } from './lossless_json';
+
+class Tag {
+  code?: string;
+  weight?: number;
+  static readonly codec = defineRecord(Tag, (f) => [f.str('code'), f.num('weight')]);
+}
+
+class Sample {
+  id?: bigint;
+  parentCode?: string;
+  name?: string;
+  qty?: number;
+  price?: number;
+  isUse?: boolean;
+  stopped?: boolean;
+  strictFlag?: boolean;
+  createAt?: string;
+  jsonContent?: Record<string, unknown>;
+  tag?: Tag;
+  tags?: Tag[];
+  codes?: string[];
+  status?: number;
+  secret?: string;
+  /** Held nested, stored flat in two columns. */
+  pair?: { clientId?: string; serverId?: bigint };
+
+  static readonly codec = defineRecord(
+    Sample,
+    (f) => [
+      f.id('id', { isKey: true }),
+      f.str('parentCode', { isParentKey: true, column: 'nvarchar(50)', queryType: QueryTypes.like }),
+      f.str('name'),
+      f.int('qty', { default: 1 }),
+      f.num('price'),
+      f.bool('isUse', { column: false }),
+      f.bool('stopped', { read: 'text', write: 'int' }),
+      f.bool('strictFlag', { read: 'strict', column: false }),
+      f.dateTime('createAt'),
+      f.json('jsonContent'),
+      f.record('tag', Tag.codec),
+      f.records('tags', Tag.codec),
+      f.list('codes', 'string'),
+      f.int('status', { version: 1.3, column: 'INT' }),
+      f.str('secret', { noJson: true }),
+      f.flat('clientMainID', 'string'),
+      f.flat('mainID', 'bigint'),
+    ],
+    { tableName: 'xx_sample', version: 1.2, attachSql: 'CREATE INDEX IF NOT EXISTS ix_sample_name ON xx_sample(name)' },
+    { keepUnknown: true },
+  );
+
+  toJsonEx(out: Record<string, unknown>): void {
+    out.clientMainID = this.pair?.clientId ?? null;
+    out.mainID = this.pair?.serverId ?? null;
+  }
+
+  fromJsonEx(map: Record<string, unknown>): void {
+    const sid = map.mainID;
+    this.pair = {
+      clientId: typeof map.clientMainID === 'string' ? map.clientMainID : undefined,
+      serverId: typeof sid === 'bigint' ? sid : typeof sid === 'number' ? BigInt(Math.trunc(sid)) : undefined,
+    };
+  }
+}
+
+describe('record codec', () => {
+  const wire = `{"id":9223372036854775001,"parentCode":"P1","name":"Flat white","qty":"2","price":"4.5",
+    "isUse":1,"stopped":"TRUE","strictFlag":true,"createAt":"2024-03-05T09:07:03","jsonContent":"{\\"a\\":[1,2]}",
+    "tag":{"code":"hot","weight":1},"tags":[{"code":"a"},null,{"code":"b"}],"codes":["x",3],"status":2,
+    "secret":"s3","clientMainID":"c-1","mainID":12.0,"fromCloud":{"keep":"me"}}`;
+
+  it('reads loosely typed JSON into typed fields', () => {
+    const s = Sample.codec.fromJson(parseJson(wire));
+    expect(s).toBeInstanceOf(Sample);
+    expect(s.id).toBe(9223372036854775001n);
+    expect(s.qty).toBe(2);
+    expect(s.price).toBe(4.5);
+    expect(s.isUse).toBe(true);
+    expect(s.stopped).toBe(true);
+    expect(s.jsonContent).toEqual({ a: [1, 2] });
+    expect(s.tag).toBeInstanceOf(Tag);
+    expect(s.tags?.map((t) => t.code)).toEqual(['a', 'b']);
+    expect(s.codes).toEqual(['x', '3']);
+    expect(s.pair).toEqual({ clientId: 'c-1', serverId: 12n });
+  });
+
+  it('writes JSON that keeps id digits, unknown keys and flat columns, and leaves out no-JSON fields', () => {
+    const s = Sample.codec.fromJson(parseJson(wire));
+    const out = Sample.codec.toJson(s);
+    expect(out.fromCloud).toEqual({ keep: 'me' });
+    expect(out.secret).toBeUndefined();
+    expect(out.stopped).toBe(1);
+    expect(out.isUse).toBe(true);
+    expect(out.mainID).toBe(12n);
+    expect(stringifyJson(out)).toContain('"id":9223372036854775001');
+    const again = Sample.codec.fromJson(parseJson(stringifyJson(out)));
+    expect(Sample.codec.toJson(again)).toEqual(out);
+  });
+
+  it('round-trips through the row form with 1/0, JSON text and only declared columns', () => {
+    const s = Sample.codec.fromJson(parseJson(wire));
+    const row = Sample.codec.toRow(s);
+    expect(Object.keys(row)).toEqual([
+      'id',
+      'parentCode',
+      'name',
+      'qty',
+      'price',
+      'stopped',
+      'createAt',
+      'jsonContent',
+      'status',
+      'secret',
+      'clientMainID',
+      'mainID',
+    ]);
+    expect(row.stopped).toBe(1);
+    expect(row.jsonContent).toBe('{"a":[1,2]}');
+    expect(row.mainID).toBe(12n);
+    // The database hands integers back as bigint.
+    const back = Sample.codec.fromRow({ ...row, qty: 2n, status: 2n, stopped: 1n });
+    expect(back.qty).toBe(2);
+    expect(back.status).toBe(2);
+    expect(back.stopped).toBe(true);
+    expect(back.secret).toBe('s3');
+    expect(back.jsonContent).toEqual({ a: [1, 2] });
+    expect(back.pair).toEqual({ clientId: 'c-1', serverId: 12n });
+  });
+
+  it('declares its table from the same fields', () => {
+    const t = Sample.codec.tableDefine();
+    expect(t.entityName).toBe('sample');
+    expect(t.version).toBe(1.2);
+    expect(t.columns.find((c) => c.name === 'status')?.version).toBe(1.3);
+    expect(t.columns.find((c) => c.name === 'parentCode')?.queryType).toBe(QueryTypes.like);
+    expect(t.hasColumn('isUse')).toBe(false);
+    expect(t.generateCreateSql()).toMatch(/primary key \(id, parentCode\)\s*\)$/);
+    expect(Sample.codec.tableDefine()).not.toBe(t);
+  });
+
+  it.each([
+    ['int from a real', { qty: 2.9 }, 'qty', 2],
+    ['int from a negative real', { qty: -2.9 }, 'qty', -2],
+    ['int from a lossless number', { qty: new LosslessNumber('7') }, 'qty', 7],
+    ['int from text that is not a number', { qty: 'abc' }, 'qty', 1],
+    ['int missing takes the default', {}, 'qty', 1],
+    ['bool 1.0', { stopped: 1.0 }, 'stopped', true],
+    ['bool 2', { stopped: 2 }, 'stopped', false],
+    ['bool "false" in text mode', { stopped: 'false' }, 'stopped', false],
+    ['bool "yes"', { stopped: 'yes' }, 'stopped', false],
+    ['bool "1"', { isUse: '1' }, 'isUse', true],
+    ['bool "true" outside text mode', { isUse: 'true' }, 'isUse', false],
+    ['date in year 1 is unset', { createAt: '0001-01-01T00:00:00' }, 'createAt', undefined],
+    ['unreadable date kept as it came', { createAt: 'soon' }, 'createAt', 'soon'],
+    ['number as text', { price: '12.50' }, 'price', 12.5],
+    ['number from bad text is unset', { price: 'x' }, 'price', undefined],
+    ['text from a number', { name: 12 }, 'name', '12'],
+    ['id from text digits', { id: '9007199254740993' }, 'id', 9007199254740993n],
+    ['id from a real', { id: 12.0 }, 'id', 12n],
+    ['nested record from a list is unset', { tag: [1] }, 'tag', undefined],
+  ])('%s', (_t, json, field, want) => {
+    const s = Sample.codec.fromJson(json) as unknown as Record<string, unknown>;
+    expect(s[field]).toEqual(want);
+  });
+
+  it.each([
+    ['strict truth value given 1', { strictFlag: 1 }],
+    ['not an object', [1, 2]],
+    ['null', null],
+  ])('fails on %s', (_t, json) => {
+    expect(() => Sample.codec.fromJson(json)).toThrow(FormatError);
+  });
+
+  it('refuses a field declared twice', () => {
+    class Twice {
+      a?: string;
+    }
+    expect(() => defineRecord(Twice, (f) => [f.str('a'), f.str('a')])).toThrow(/declared twice/);
+  });
+});

@@ -1,0 +1,364 @@
+import { isLosslessNumber } from 'lossless-json';
+import { TableColumnDefine, TableDefine } from '../../dataservices/data/table_define';
+import { FormatError } from '../../utils/format_error';
+import { dateTimeCompatible, jsonDouble, jsonNum, parseIsoDateTime, tryJsonToBool } from '../../utils/json_converters';
+import { fieldBuilder, type AnyRecordCodec, type FieldBuilder, type FieldDescriptor } from './field';
+import { parseJson, stringifyJson } from './lossless_json';
+
+export interface TableOptions {
+  tableName: string;
+  version: number;
+  /** Defaults to the record's name in lower case. */
+  entityName?: string;
+  attachSql?: string;
+  defaultOrderBy?: string;
+}
+
+export interface RecordOptions {
+  /** Keep JSON keys that are not fields and write them back unchanged. */
+  keepUnknown?: boolean;
+}
+
+/** Optional hooks a record class can define for columns it holds in nested form. */
+export interface RecordHooks {
+  /** Adds flat keys (e.g. the two columns of an identity pair) to the written map. */
+  toJsonEx?(out: Record<string, unknown>): void;
+  /** Reads the flat keys back into the nested form. */
+  fromJsonEx?(map: Record<string, unknown>): void;
+}
+
+/** A plain SQLite row value. */
+export type RowValue = string | number | bigint | null | Uint8Array;
+
+const extraKey = Symbol('unknownJson');
+
+function fail(d: FieldDescriptor, v: unknown, what: string): never {
+  throw new FormatError(`${d.name}: expected ${what}, got ${typeof v === 'string' ? JSON.stringify(v) : typeof v}`);
+}
+
+function numberOf(v: unknown): number | undefined {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'bigint') return Number(v);
+  if (isLosslessNumber(v)) return Number(v.value);
+  return undefined;
+}
+
+function readString(d: FieldDescriptor, v: unknown): string | undefined {
+  if (typeof v === 'string') return v;
+  if (d.opts.strict) fail(d, v, 'text');
+  if (typeof v === 'number' || typeof v === 'bigint' || typeof v === 'boolean') return String(v);
+  if (isLosslessNumber(v)) return v.value;
+  return undefined;
+}
+
+function readInt(d: FieldDescriptor, v: unknown): number | undefined {
+  const n = numberOf(v);
+  if (n !== undefined) return Math.trunc(n);
+  if (d.opts.strict) fail(d, v, 'an integer');
+  if (typeof v === 'string') {
+    const t = jsonNum(v);
+    return t === undefined ? undefined : Math.trunc(t);
+  }
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  return undefined;
+}
+
+function readBigint(d: FieldDescriptor, v: unknown): bigint | undefined {
+  if (typeof v === 'bigint') return v;
+  if (typeof v === 'number') return Number.isFinite(v) ? BigInt(Math.trunc(v)) : undefined;
+  if (isLosslessNumber(v)) return /^-?\d+$/.test(v.value) ? BigInt(v.value) : BigInt(Math.trunc(Number(v.value)));
+  if (d.opts.strict) fail(d, v, 'an integer id');
+  if (typeof v === 'string') {
+    const t = v.trim();
+    if (/^[-+]?\d+$/.test(t)) return BigInt(t);
+    const n = jsonNum(t);
+    return n === undefined ? undefined : BigInt(Math.trunc(n));
+  }
+  return undefined;
+}
+
+function readNumber(d: FieldDescriptor, v: unknown): number | undefined {
+  if (d.opts.strict && typeof v !== 'number' && typeof v !== 'bigint' && !isLosslessNumber(v)) fail(d, v, 'a number');
+  try {
+    return jsonDouble(v);
+  } catch {
+    return undefined;
+  }
+}
+
+function readBool(d: FieldDescriptor, v: unknown): boolean | undefined {
+  switch (d.boolRead) {
+    case 'strict':
+      if (typeof v !== 'boolean') fail(d, v, 'a truth value');
+      return v;
+    case 'text':
+      if (typeof v === 'string') {
+        const t = v.trim().toLowerCase();
+        if (t === 'true') return true;
+        if (t === 'false') return false;
+      }
+      return tryJsonToBool(v);
+    default:
+      return tryJsonToBool(v);
+  }
+}
+
+function readDateTime(d: FieldDescriptor, v: unknown): string | undefined {
+  if (d.opts.strict) return dateTimeCompatible(v);
+  if (typeof v !== 'string') return v instanceof Date ? v.toISOString() : undefined;
+  if (v === '') return undefined;
+  // An unreadable text is kept as it came rather than lost.
+  const parsed = parseIsoDateTime(v);
+  return parsed && parsed.year === 1 ? undefined : v;
+}
+
+function readJson(d: FieldDescriptor, v: unknown): unknown {
+  if (typeof v === 'string') {
+    if (v.trim() === '') return undefined;
+    try {
+      return parseJson(v);
+    } catch {
+      if (d.opts.strict) fail(d, v, 'JSON text');
+      return undefined;
+    }
+  }
+  return v;
+}
+
+function readItem(kind: FieldDescriptor['item'], d: FieldDescriptor, v: unknown): unknown {
+  switch (kind) {
+    case 'string':
+      return readString(d, v);
+    case 'int':
+      return readInt(d, v);
+    case 'bigint':
+      return readBigint(d, v);
+    case 'number':
+      return readNumber(d, v);
+    default:
+      return v;
+  }
+}
+
+function readField(d: FieldDescriptor, raw: unknown): unknown {
+  if (raw === null || raw === undefined) return undefined;
+  switch (d.kind) {
+    case 'string':
+      return readString(d, raw);
+    case 'int':
+      return readInt(d, raw);
+    case 'bigint':
+      return readBigint(d, raw);
+    case 'number':
+      return readNumber(d, raw);
+    case 'bool':
+      return readBool(d, raw);
+    case 'datetime':
+      return readDateTime(d, raw);
+    case 'json':
+      return readJson(d, raw);
+    case 'record': {
+      const v = readJson(d, raw);
+      if (v === null || v === undefined) return undefined;
+      if (typeof v !== 'object' || Array.isArray(v)) {
+        if (d.opts.strict) fail(d, v, 'an object');
+        return undefined;
+      }
+      return d.codec!.fromJson(v);
+    }
+    case 'recordList': {
+      const v = readJson(d, raw);
+      if (!Array.isArray(v)) {
+        if (d.opts.strict) fail(d, v, 'a list');
+        return undefined;
+      }
+      return v.filter((x) => x !== null && typeof x === 'object').map((x) => d.codec!.fromJson(x));
+    }
+    case 'list': {
+      const v = readJson(d, raw);
+      if (!Array.isArray(v)) {
+        if (d.opts.strict) fail(d, v, 'a list');
+        return undefined;
+      }
+      return v.map((x) => readItem(d.item, d, x)).filter((x) => x !== undefined);
+    }
+  }
+}
+
+function writeJsonValue(d: FieldDescriptor, v: unknown): unknown {
+  switch (d.kind) {
+    case 'bool':
+      return d.boolWrite === 'int' ? (v ? 1 : 0) : Boolean(v);
+    case 'json':
+      return d.jsonAsText ? stringifyJson(v) : v;
+    case 'record':
+      return d.codec!.toJson(v as object);
+    case 'recordList':
+      return (v as object[]).map((x) => d.codec!.toJson(x));
+    default:
+      return v;
+  }
+}
+
+function writeRowValue(d: FieldDescriptor, v: unknown): RowValue {
+  if (v === null || v === undefined) return null;
+  switch (d.kind) {
+    case 'bool':
+      return v ? 1 : 0;
+    case 'json':
+    case 'list':
+      return stringifyJson(v);
+    case 'record':
+      return stringifyJson(d.codec!.toJson(v as object));
+    case 'recordList':
+      return stringifyJson((v as object[]).map((x) => d.codec!.toJson(x)));
+    case 'int':
+    case 'number':
+      return typeof v === 'number' ? v : Number(v);
+    case 'bigint':
+      return typeof v === 'bigint' ? v : BigInt(v as number);
+    default:
+      return typeof v === 'string' ? v : String(v);
+  }
+}
+
+function jsonKeyOf(d: FieldDescriptor): string {
+  return d.opts.jsonKey ?? d.name;
+}
+
+/**
+ * A record type described once by its field list: the lenient reader, the
+ * writer, the row form and the table declaration are all built from it.
+ */
+export class RecordCodec<T extends object> implements AnyRecordCodec {
+  readonly recordName: string;
+  readonly fields: readonly FieldDescriptor[];
+  private readonly known: Set<string>;
+
+  constructor(
+    private readonly ctor: new () => T,
+    fields: FieldDescriptor[],
+    private readonly table?: TableOptions,
+    private readonly options: RecordOptions = {},
+  ) {
+    this.recordName = ctor.name;
+    this.fields = fields;
+    const names = new Set<string>();
+    for (const f of fields) {
+      if (names.has(f.name)) throw new Error(`${ctor.name}: field ${f.name} declared twice`);
+      names.add(f.name);
+    }
+    this.known = new Set(fields.map(jsonKeyOf));
+  }
+
+  /** Reads a JSON object (or a row with the same keys) into a new record. */
+  fromJson(map: unknown): T {
+    if (map === null || typeof map !== 'object' || Array.isArray(map)) {
+      throw new FormatError(`${this.recordName}: expected an object`);
+    }
+    const m = map as Record<string, unknown>;
+    const obj = new this.ctor() as T & RecordHooks;
+    const target = obj as unknown as Record<string, unknown>;
+    for (const d of this.fields) {
+      if (d.virtual) continue;
+      const raw = m[jsonKeyOf(d)] ?? (d.opts.jsonKey ? m[d.name] : undefined);
+      let v = readField(d, raw);
+      if (v === undefined && d.opts.default !== undefined) v = structuredClone(d.opts.default);
+      if (v !== undefined) target[d.name] = v;
+    }
+    if (this.options.keepUnknown) {
+      const extra: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(m)) if (!this.known.has(k)) extra[k] = v;
+      Object.defineProperty(obj, extraKey, { value: extra, enumerable: false, writable: true });
+    }
+    obj.fromJsonEx?.(m);
+    return obj;
+  }
+
+  /** Reads a stored row (integers arrive as bigint from the database). */
+  fromRow(row: Record<string, unknown>): T {
+    return this.fromJson(row);
+  }
+
+  /** The JSON form: one key per field that has a value. */
+  toJson(obj: object): Record<string, unknown> {
+    const o = obj as Record<string | symbol, unknown> & RecordHooks;
+    const out: Record<string, unknown> = {};
+    const extra = o[extraKey] as Record<string, unknown> | undefined;
+    if (extra) Object.assign(out, extra);
+    for (const d of this.fields) {
+      if (d.opts.noJson || d.virtual) continue;
+      const v = o[d.name];
+      if (v === undefined || v === null) {
+        if (d.opts.writeNull) out[jsonKeyOf(d)] = null;
+        continue;
+      }
+      out[jsonKeyOf(d)] = writeJsonValue(d, v);
+    }
+    o.toJsonEx?.(out);
+    return out;
+  }
+
+  /** The row form: every declared column, truth values as 1/0, nested values as JSON text. */
+  toRow(obj: object): Record<string, RowValue> {
+    const o = obj as Record<string, unknown> & RecordHooks;
+    const flat: Record<string, unknown> = {};
+    o.toJsonEx?.(flat);
+    const row: Record<string, RowValue> = {};
+    for (const d of this.fields) {
+      if (d.opts.column === false) continue;
+      const v = d.virtual ? flat[d.name] : o[d.name];
+      row[d.name] = writeRowValue(d, v);
+    }
+    return row;
+  }
+
+  /** The columns, in declared order. */
+  columns(): TableColumnDefine[] {
+    return this.fields
+      .filter((d) => d.opts.column !== false)
+      .map(
+        (d) =>
+          new TableColumnDefine({
+            name: d.name,
+            sqlType: d.opts.column as string,
+            isKey: d.opts.isKey,
+            isParentKey: d.opts.isParentKey,
+            version: d.opts.version,
+            queryType: d.opts.queryType,
+          }),
+      );
+  }
+
+  /** A fresh table declaration (declarations are not shared between callers). */
+  tableDefine(): TableDefine {
+    if (!this.table) throw new Error(`${this.recordName} is not stored in a table`);
+    return new TableDefine({
+      entityName: this.table.entityName ?? this.recordName,
+      tableName: this.table.tableName,
+      version: this.table.version,
+      columns: this.columns(),
+      attachSql: this.table.attachSql,
+      defaultOrderBy: this.table.defaultOrderBy,
+    });
+  }
+
+  get hasTable(): boolean {
+    return this.table !== undefined;
+  }
+}
+
+/**
+ * Declares a record's codec. Field names are checked against the class's fields.
+ *
+ *   static readonly codec = defineRecord(DbVersion, (f) => [f.str('id', { isKey: true, column: 'nvarchar(50)' }), ...],
+ *     { tableName: 'gy_dbversion', version: 1 });
+ */
+export function defineRecord<T extends object>(
+  ctor: new () => T,
+  build: (f: FieldBuilder<T>) => FieldDescriptor[],
+  table?: TableOptions,
+  options?: RecordOptions,
+): RecordCodec<T> {
+  return new RecordCodec(ctor, build(fieldBuilder<T>()), table, options);
+}
