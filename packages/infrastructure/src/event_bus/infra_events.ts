@@ -1,0 +1,92 @@
+import { EventBase } from './event_bus';
+
+// Payload shapes of records whose owners are built later; each owner's record
+// satisfies the shape, so events keep one type as the owners land.
+export interface DeptBriefLike {
+  deptCode?: string;
+}
+export interface CustomerBriefLike {
+  identityCode?: string;
+  code?: string;
+}
+export interface SalesOrderIdSetLike {
+  clientOrderMainID?: string;
+  orderMainID?: bigint;
+}
+export interface PaymentIntentLike {
+  id?: bigint | string;
+}
+
+/** Rows written locally that wait to be pushed to the cloud. */
+export class PushDataChangedEvent extends EventBase {
+  constructor(readonly rows: number) {
+    super();
+  }
+}
+
+/** Cloud environment or node role changed: options reset, server node and start repeated. */
+export class InfraOptionRelateChangedEvent extends EventBase {}
+
+/** Branch setting rows arrived; typed settings are re-read. */
+export class AccInformationSyncEvent extends EventBase {}
+
+/** The current branch's record was pulled. */
+export class CurrentDeptSyncEvent<D extends DeptBriefLike = DeptBriefLike> extends EventBase {
+  constructor(readonly dept: D) {
+    super();
+  }
+}
+
+/** Surcharge time windows arrived. */
+export class ChargeTimesSyncEvent extends EventBase {}
+
+export class DefaultCustomerSyncEvent<C extends CustomerBriefLike = CustomerBriefLike> extends EventBase {
+  constructor(
+    readonly identityCode: string,
+    readonly customer: C,
+  ) {
+    super();
+  }
+}
+
+export class OrderBalanceEvent<S extends SalesOrderIdSetLike = SalesOrderIdSetLike> extends EventBase {
+  constructor(readonly salesOrderIdSet: S) {
+    super();
+  }
+}
+
+export class PaymentIntentCompletedEvent<P extends PaymentIntentLike = PaymentIntentLike> extends EventBase {
+  constructor(readonly paymentIntent: P) {
+    super();
+  }
+}
+
+export class KdsDoneEvent<I = unknown> extends EventBase {
+  readonly machineID: string;
+  readonly printLocationCode: string;
+  constructor(
+    machineID: string | undefined | null,
+    printLocationCode: string | undefined | null,
+    readonly items: I[],
+  ) {
+    super();
+    this.machineID = machineID ?? '';
+    this.printLocationCode = printLocationCode ?? '';
+  }
+}
+
+export class PrintJobPrintEvent<K = number> extends EventBase {
+  constructor(
+    readonly jobId: string,
+    readonly printResult: number,
+    readonly printKind: K,
+  ) {
+    super();
+  }
+}
+
+export class VaelScanTextEvent extends EventBase {
+  constructor(readonly text: string) {
+    super();
+  }
+}
