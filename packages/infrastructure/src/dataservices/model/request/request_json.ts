@@ -51,9 +51,6 @@ export function optMap(m: JsonMap, key: string): JsonMap | undefined {
   return { ...asMap(v, key) };
 }
 
-/** Anything with a JSON form. */
-export interface ToJsonSerializable {
-  toJson(): JsonMap;
-}
+export type { ToJsonSerializable } from '../to_json_serializable';
 
 export type RowFactory<T> = (map: JsonMap) => T;

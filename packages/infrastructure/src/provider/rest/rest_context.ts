@@ -1,0 +1,23 @@
+/**
+ * What the REST transport reads from the options at each call. The options
+ * object satisfies it; tests hand a plain object.
+ */
+export interface RestContext {
+  /** Base address of the POS cloud API. */
+  cloudApiBaseUrl: string;
+  /** Base address of the loyalty cloud API. */
+  crmApiBaseUrl: string;
+  /** Base address of the LAN server node ("http://host:port"). */
+  serverNodeUrl: string;
+  merchantId?: string;
+  /** This terminal's branch code. */
+  deptCode?: string;
+  /** Whether this terminal is a LAN client of a server node. */
+  isServerNodeClient(): boolean;
+  /** The normal cloud token, read anew for every request. */
+  normalToken(): string | undefined;
+  /** The temporary cloud token used before a normal one exists. */
+  tempToken(): string | undefined;
+  /** Renews a normal token that is about to expire; installed at start-up. Never fails a request. */
+  tokenRefreshHook?: () => Promise<unknown>;
+}

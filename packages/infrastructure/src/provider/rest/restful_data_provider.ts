@@ -1,0 +1,245 @@
+import { parseJson, stringifyJson } from '../../common/codec/lossless_json';
+import { ApiResponse, type ApiDataReader } from '../../dataservices/model/api_response';
+import { FormatError } from '../../utils/format_error';
+import type { ProviderTypes } from '../provider_types';
+import { DataHeader, type HeaderMap } from './data_header';
+import type { RestContext } from './rest_context';
+
+type Json = Record<string, unknown>;
+interface Serializable {
+  toJson(): Json;
+}
+
+/** Reads each item of a list payload; 'text' takes text items as they are. */
+export type ItemReader<T> = ApiDataReader<T> | 'text';
+
+/** Reads the list that an envelope carries wrapped under "data". */
+export function listReader<T>(item: ItemReader<T>): ApiDataReader<T[]> {
+  return (m) => {
+    const list = m.data;
+    if (!Array.isArray(list)) throw new FormatError('expected a list of records');
+    if (item === 'text') return list.map((x) => String(x) as unknown as T);
+    return list.map((x) => {
+      if (x === null || typeof x !== 'object' || Array.isArray(x)) throw new FormatError('expected a list of objects');
+      return item(x as Json);
+    });
+  };
+}
+
+/** Reads a scalar payload (a count, a flag) wrapped under "data". */
+export function valueReader<T>(m: Json): T {
+  return m.data as T;
+}
+
+/** Takes an object payload as it is. */
+export const mapReader: ApiDataReader<Json> = (m) => m;
+
+/** The page of a paged query: {"itemCount", "currentPage", "recordList"}. */
+export interface PageJson<T> {
+  itemCount: bigint;
+  currentPage: bigint;
+  recordList?: T[];
+}
+
+function toBigint(v: unknown): bigint {
+  if (typeof v === 'bigint') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return BigInt(Math.trunc(v));
+  return 0n;
+}
+
+export function pageReader<T>(item: ApiDataReader<T>): ApiDataReader<PageJson<T>> {
+  return (m) => ({
+    itemCount: toBigint(m.itemCount),
+    currentPage: toBigint(m.currentPage),
+    recordList: Array.isArray(m.recordList) ? listReader(item)({ data: m.recordList }) : undefined,
+  });
+}
+
+/** Trims each part and encodes it as one URL path segment. */
+export function pathSegment(part: string | number | bigint): string {
+  return encodeURIComponent(String(part).trim());
+}
+
+/** "/api/" + the service name + "/data-service" + the route segments, each segment encoded. */
+export function dataServicePath(serviceName: string, ...segments: Array<string | number | bigint>): string {
+  const tail = segments.map(pathSegment).join('/');
+  return `${pathSegment(serviceName)}/data-service${tail ? `/${tail}` : ''}`;
+}
+
+// Headers describing the original connection or body; the body we send is our own.
+const notForwarded = new Set(['host', 'content-length', 'connection', 'transfer-encoding', 'accept-encoding']);
+
+/**
+ * Sends one data call to the server node, the POS cloud or the loyalty cloud
+ * and turns the reply into an envelope. Transport failures and statuses outside
+ * 200-299 answer "10001"; nothing is retried or logged here.
+ */
+export class RestfulDataProvider {
+  readonly baseUrl: string;
+  private readonly header: DataHeader;
+
+  constructor(
+    ctx: RestContext,
+    readonly providerType: ProviderTypes | undefined,
+    readonly timeoutSeconds = 120,
+    private readonly fetchImpl: typeof fetch = fetch,
+  ) {
+    this.header = new DataHeader(ctx);
+    this.baseUrl = this.header.getBaseUrl(providerType).replace(/\/+$/, '');
+  }
+
+  listQueryAsync<T>(path: string, request: Serializable, item: ItemReader<T>, headers?: HeaderMap) {
+    return this.send('POST', apiPath(withSuffix(path, 'query-list')), request.toJson(), listReader(item), headers);
+  }
+
+  queryOneAsync<T>(path: string, request: Serializable, read: ApiDataReader<T>, headers?: HeaderMap) {
+    return this.send('POST', apiPath(withSuffix(path, 'query-one')), request.toJson(), read, headers);
+  }
+
+  pageQueryAsync<T>(path: string, request: Serializable, item: ApiDataReader<T>) {
+    return this.send('POST', apiPath(withSuffix(path, 'query-pager')), request.toJson(), pageReader(item));
+  }
+
+  getOneAsync<T>(path: string, id: string, read: ApiDataReader<T>, headers?: HeaderMap) {
+    return this.send('GET', `${apiPath(path)}/${pathSegment(id)}`, undefined, read, headers);
+  }
+
+  listAllAsync<T>(path: string, item: ItemReader<T>, headers?: HeaderMap) {
+    return this.send('GET', apiPath(path), undefined, listReader(item), headers);
+  }
+
+  addOneAsync<T>(path: string, request: Serializable, read: ApiDataReader<T>, headers?: HeaderMap) {
+    return this.send('POST', apiPath(path), request.toJson(), read, headers);
+  }
+
+  postAsync<T>(path: string, body: Json, read: ApiDataReader<T>, headers?: HeaderMap) {
+    return this.send('POST', apiPath(path), body, read, headers);
+  }
+
+  updateOneAsync<T>(path: string, id: string, record: Serializable, read: ApiDataReader<T>, headers?: HeaderMap) {
+    return this.send('PUT', `${apiPath(path)}/${pathSegment(id)}`, record.toJson(), read, headers);
+  }
+
+  /** PUT to the path as given (the caller builds and encodes it). */
+  putAsync<T>(path: string, body: Json, read: ApiDataReader<T>, headers?: HeaderMap) {
+    return this.send('PUT', apiPath(path), body, read, headers);
+  }
+
+  updateValuesAsync<T>(path: string, request: Serializable, read: ApiDataReader<T>, headers?: HeaderMap) {
+    return this.send('PUT', apiPath(path), request.toJson(), read, headers);
+  }
+
+  removeOneAsync<T>(path: string, id: string, read: ApiDataReader<T>, headers?: HeaderMap) {
+    return this.send('DELETE', `${apiPath(path)}/${pathSegment(id)}`, undefined, read, headers);
+  }
+
+  /** DELETE on the path as given (the caller builds and encodes it). */
+  deleteAsync<T>(path: string, read: ApiDataReader<T>, headers?: HeaderMap) {
+    return this.send('DELETE', apiPath(path), undefined, read, headers);
+  }
+
+  /** GET on the path as given, with query parameters. */
+  getAsync<T>(path: string, read: ApiDataReader<T>, headers?: HeaderMap) {
+    return this.send('GET', apiPath(path), undefined, read, headers);
+  }
+
+  commonGetAsync<T>(path: string, query: Record<string, string | number | boolean>, read: ApiDataReader<T>) {
+    const q = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString();
+    return this.send('GET', `${path.trim()}${q ? `?${q}` : ''}`, undefined, read);
+  }
+
+  commonGetListAsync<T>(path: string, item: ItemReader<T>) {
+    return this.send('GET', path.trim(), undefined, listReader(item));
+  }
+
+  commonJsonPostAsync<T>(path: string, body: Json, read: ApiDataReader<T>) {
+    return this.send('POST', path.trim(), body, read);
+  }
+
+  commonPostAsync<T>(path: string, request: Serializable, read: ApiDataReader<T>) {
+    return this.send('POST', path.trim(), request.toJson(), read);
+  }
+
+  /** A plain GET of "/Status/Version": the HTTP status and text, or the transport error. */
+  async testConnect(): Promise<{ status: number; statusText: string; body: string }> {
+    try {
+      const res = await this.fetchImpl(`${this.baseUrl}/Status/Version`, {
+        method: 'GET',
+        headers: await this.header.buildHeaders(this.providerType),
+        signal: AbortSignal.timeout(this.timeoutSeconds * 1000),
+      });
+      return { status: res.status, statusText: res.statusText, body: await res.text() };
+    } catch (err) {
+      return { status: 0, statusText: transportErrorText(err), body: '' };
+    }
+  }
+
+  private async headersFor(forwarded?: HeaderMap): Promise<HeaderMap> {
+    if (forwarded) {
+      const copy: HeaderMap = {};
+      for (const [k, v] of Object.entries(forwarded)) {
+        if (!notForwarded.has(k.toLowerCase()) && typeof v === 'string') copy[k] = v;
+      }
+      if (Object.keys(copy).length > 0) return copy;
+    }
+    return this.header.buildHeaders(this.providerType);
+  }
+
+  private async send<T>(
+    method: string,
+    path: string,
+    body: Json | undefined,
+    read: ApiDataReader<T>,
+    forwarded?: HeaderMap,
+  ): Promise<ApiResponse<T>> {
+    const headers = await this.headersFor(forwarded);
+    const url = `${this.baseUrl}${path.startsWith('/') ? '' : '/'}${path}`;
+    let res: Response;
+    let text: string;
+    try {
+      res = await this.fetchImpl(url, {
+        method,
+        headers,
+        body: body === undefined ? undefined : stringifyJson(body),
+        signal: AbortSignal.timeout(this.timeoutSeconds * 1000),
+      });
+      text = await res.text();
+    } catch (err) {
+      return new ApiResponse<T>({ code: ApiResponse.transportFailCode, message: transportErrorText(err) });
+    }
+    if (res.status >= 200 && res.status <= 299) {
+      if (text.trim() === '') throw new FormatError(`empty reply from ${method} ${path}`);
+      return ApiResponse.fromJson(parseJson(text), read);
+    }
+    let message = '';
+    try {
+      const decoded = parseJson(text) as { message?: unknown };
+      if (typeof decoded?.message === 'string') message = decoded.message;
+    } catch {
+      // Not an envelope: the status text speaks instead.
+    }
+    return new ApiResponse<T>({
+      code: ApiResponse.transportFailCode,
+      message: message !== '' ? message : res.statusText || `HTTP ${res.status}`,
+    });
+  }
+}
+
+function apiPath(path: string): string {
+  return `/api/${path.trim().replace(/^\/+/, '')}`;
+}
+
+function withSuffix(path: string, suffix: string): string {
+  const p = path.trim();
+  return p.endsWith(suffix) ? p : `${p}/${suffix}`;
+}
+
+/** The text of a failed request, with the underlying socket error when there is one. */
+export function transportErrorText(err: unknown): string {
+  if (!(err instanceof Error)) return String(err);
+  const cause = (err as { cause?: unknown }).cause;
+  if (cause instanceof Error && cause.message && !err.message.includes(cause.message)) {
+    return `${err.message}: ${cause.message}`;
+  }
+  return err.message;
+}
