@@ -1,0 +1,279 @@
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { mkdir, readdir, stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { Clock } from '../clock';
+import { LogFileChannel, channelOfLevel, isErrorLevel, segmentFileName, type LogLevel } from './log_file_channel';
+import { errorText } from './log';
+import { formatLocalDay, formatLocalTimestamp } from './local_day';
+
+export const defaultMaxFileBytes = 10_485_760;
+export const maxSegment = 10;
+
+export interface LoggerFileOutputOptions {
+  /** Answers the log root, creating it when missing. */
+  logRoot: () => Promise<string>;
+  clock: Clock;
+  /** Branch offset from UTC in minutes; the day folders follow the branch's local date. */
+  branchOffsetMinutes?: () => number;
+  /** Whether debug records are written to files (read at queueing and again at writing). */
+  debugPersistEnabled: () => boolean;
+  /** Size limit of one file; the default is 10 MiB. */
+  maxFileBytes?: number;
+}
+
+/** A record already formatted by a console printer: its level and its printed lines. */
+export interface FormattedLogEvent {
+  level: LogLevel;
+  lines: string[];
+}
+
+interface ChannelSink {
+  sink: WriteStream | undefined;
+  file: string | undefined;
+  bytesWritten: number;
+  segment: number;
+}
+
+// Colour sequences of a console printer are matched on purpose.
+// eslint-disable-next-line no-control-regex
+const ansi = /\x1B\[[0-9;]*m/g;
+const boxStart = /^\s*[┌├└╔╠╚]/;
+const stackFrame = /^#\d+\s+/;
+
+/**
+ * Writes log records to one file per channel per local day, in numbered segments.
+ * Every file operation runs as one step of a single chain, in call order, so the
+ * callers never wait for the disk and records never interleave.
+ */
+export class LoggerFileOutput {
+  currentDay: string | undefined;
+  writeQueue: Promise<void> = Promise.resolve();
+  readonly sinks = new Map<LogFileChannel, ChannelSink>();
+  readonly maxFileBytes: number;
+  private dayDirectory: string | undefined;
+
+  constructor(private readonly options: LoggerFileOutputOptions) {
+    this.maxFileBytes = options.maxFileBytes ?? defaultMaxFileBytes;
+  }
+
+  /** Starts making today's folder; not waited for by the caller. */
+  init(): Promise<void> {
+    return this.enqueue(async () => {
+      await this.ensureDayDirectory();
+    });
+  }
+
+  getCurrentDay(): string {
+    return formatLocalDay(this.options.clock.nowMs(), this.offset());
+  }
+
+  /** Queues one record for a channel. */
+  writePlain(channel: LogFileChannel, message: string, error?: unknown, stackTrace?: string): void {
+    if (this.dropped(channel)) return;
+    void this.enqueue(async () => {
+      if (this.dropped(channel)) return;
+      const sink = await this.ensureSink(channel);
+      if (!sink?.sink || !sink.file || !this.currentDay) return;
+      const ts = this.timestamp();
+      let text = `${ts} ${message}`;
+      if (error !== undefined && error !== null) text += `\n${ts} ERROR: ${errorText(error)}`;
+      if (stackTrace !== undefined && channel === LogFileChannel.error) text += `\n${ts} ${stackTrace}`;
+      await this.append(channel, sink, `${text}\n`);
+    });
+  }
+
+  /** Takes a record formatted by a console printer and keeps its meaningful lines. */
+  output(event: FormattedLogEvent): void {
+    const channel = channelOfLevel(event.level);
+    if (this.dropped(channel)) return;
+    void this.enqueue(async () => {
+      if (this.dropped(channel)) return;
+      const sink = await this.ensureSink(channel);
+      if (!sink?.sink || !sink.file || !this.currentDay) return;
+      const ts = this.timestamp();
+      const isError = isErrorLevel(event.level);
+      const kept: string[] = [];
+      for (const raw of event.lines) {
+        let line = raw.replace(ansi, '').trimEnd();
+        if (line.startsWith('│')) line = line.slice(1).trimStart();
+        if (line.trim() === '' || boxStart.test(line)) continue;
+        if (line.includes('┄') && line.length > 20) continue;
+        if (!isError && stackFrame.test(line)) continue;
+        kept.push(`${ts} ${line}`);
+      }
+      if (kept.length) await this.append(channel, sink, `${kept.join('\n')}\n`);
+    });
+  }
+
+  /** Resolves once every step queued so far has run. */
+  flush(): Promise<void> {
+    return this.writeQueue;
+  }
+
+  /** Closes every open file (at shutdown); later records open them again. */
+  close(): Promise<void> {
+    return this.enqueue(() => this.closeAllSinks());
+  }
+
+  private offset(): number {
+    return this.options.branchOffsetMinutes?.() ?? 0;
+  }
+
+  private timestamp(): string {
+    return formatLocalTimestamp(this.options.clock.nowMs(), this.offset());
+  }
+
+  private dropped(channel: LogFileChannel): boolean {
+    return channel === LogFileChannel.debug && !this.options.debugPersistEnabled();
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    // A failed step loses its own record only; the chain goes on in call order.
+    this.writeQueue = this.writeQueue.then(step).catch((e) => {
+      console.error('log file write failed', e);
+    });
+    return this.writeQueue;
+  }
+
+  private async append(channel: LogFileChannel, sink: ChannelSink, text: string): Promise<void> {
+    const n = Buffer.byteLength(text, 'utf8');
+    if (sink.bytesWritten + n > this.maxFileBytes) {
+      await this.rotateToNextSegment(dirname(sink.file!), channel, sink);
+      if (!sink.sink) return;
+    }
+    const stream = sink.sink!;
+    sink.bytesWritten += n;
+    // Waiting for the stream to drain keeps memory bounded when records come faster than the disk.
+    if (!stream.write(text, 'utf8')) await drained(stream);
+  }
+
+  private async ensureDayDirectory(): Promise<string> {
+    const day = this.getCurrentDay();
+    if (day === this.currentDay && this.dayDirectory) return this.dayDirectory;
+    const dir = join(await this.options.logRoot(), day);
+    await mkdir(dir, { recursive: true });
+    if (day !== this.currentDay) {
+      await this.closeAllSinks();
+      this.currentDay = day;
+    }
+    this.dayDirectory = dir;
+    return dir;
+  }
+
+  private async ensureSink(channel: LogFileChannel): Promise<ChannelSink | undefined> {
+    const dir = await this.ensureDayDirectory();
+    let sink = this.sinks.get(channel);
+    if (sink?.sink && sink.file) return sink;
+    if (!sink) {
+      sink = { sink: undefined, file: undefined, bytesWritten: 0, segment: 0 };
+      this.sinks.set(channel, sink);
+    }
+    // The folder may have been removed behind our back since the day started.
+    await mkdir(dir, { recursive: true });
+    const s = Math.min(await latestSegmentForDay(dir, channel), maxSegment);
+    sink.segment = s;
+    sink.file = join(dir, segmentFileName(channel, s));
+    sink.bytesWritten = await fileLength(sink.file);
+    if (sink.bytesWritten < this.maxFileBytes) sink.sink = await openStream(sink.file, 'a');
+    else await this.rotateToNextSegment(dir, channel, sink);
+    return sink;
+  }
+
+  private async rotateToNextSegment(dir: string, channel: LogFileChannel, sink: ChannelSink): Promise<void> {
+    await closeSink(sink);
+    sink.segment += 1;
+    let flags: 'a' | 'w' = 'a';
+    if (sink.segment > maxSegment) {
+      // The last segment is emptied and reused: a runaway day cannot fill the disk.
+      sink.segment = maxSegment;
+      flags = 'w';
+    }
+    sink.file = join(dir, segmentFileName(channel, sink.segment));
+    sink.bytesWritten = 0;
+    sink.sink = await openStream(sink.file, flags);
+  }
+
+  private async closeAllSinks(): Promise<void> {
+    for (const sink of this.sinks.values()) {
+      try {
+        await closeSink(sink);
+      } catch (e) {
+        console.error('log file close failed', e);
+      }
+    }
+    this.sinks.clear();
+  }
+}
+
+async function closeSink(sink: ChannelSink): Promise<void> {
+  const stream = sink.sink;
+  sink.sink = undefined;
+  if (!stream || stream.destroyed) return;
+  await new Promise<void>((resolve, reject) => {
+    stream.once('error', reject);
+    // end() flushes what is buffered, then closes the file.
+    stream.end(() => resolve());
+  });
+}
+
+/** Resolves when the stream can take more, or is finished with for good. */
+function drained(stream: WriteStream): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      stream.off('drain', done);
+      stream.off('close', done);
+      stream.off('error', done);
+      resolve();
+    };
+    stream.on('drain', done);
+    stream.on('close', done);
+    stream.on('error', done);
+  });
+}
+
+function openStream(file: string, flags: 'a' | 'w'): Promise<WriteStream | undefined> {
+  return new Promise((resolve) => {
+    const stream = createWriteStream(file, { flags, encoding: 'utf8' });
+    const onError = (e: Error) => {
+      console.error('log file open failed', e);
+      resolve(undefined);
+    };
+    stream.once('error', onError);
+    stream.once('open', () => {
+      stream.off('error', onError);
+      stream.on('error', (e) => console.error('log file write failed', e));
+      resolve(stream);
+    });
+  });
+}
+
+async function fileLength(file: string): Promise<number> {
+  try {
+    return (await stat(file)).size;
+  } catch {
+    return 0;
+  }
+}
+
+function escapeRegExp(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The highest numbered segment of a channel in a day folder, 0 when there is none. */
+export async function latestSegmentForDay(dir: string, channel: LogFileChannel): Promise<number> {
+  let entries;
+  try {
+    entries = await readdir(dir, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  const re = new RegExp(`^${escapeRegExp(channel)}_(\\d+)\\.log$`);
+  let best = 0;
+  for (const e of entries) {
+    if (!e.isFile() || !e.name.endsWith('.log') || e.name === segmentFileName(channel, 0)) continue;
+    const m = re.exec(e.name);
+    const n = m ? Number.parseInt(m[1], 10) : NaN;
+    if (Number.isFinite(n) && n > best) best = n;
+  }
+  return best;
+}

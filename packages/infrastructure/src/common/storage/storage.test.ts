@@ -1,0 +1,91 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { withTempDir } from '@ostrel/testkit';
+import { Storage, preferenceBackupFileName, preferenceFileName } from './storage';
+import { StorageService } from './storage_service';
+
+describe('Storage', () => {
+  it('keeps each value type and reads absent or differently typed keys as undefined', () =>
+    withTempDir(async (dir) => {
+      const s = new Storage({ supportDirectory: dir });
+      await s.setString('a', 'x');
+      await s.setBool('b', false);
+      await s.setInt('c', 42);
+      await s.setStringList('d', ['p', 'q']);
+      const again = new Storage({ supportDirectory: dir });
+      expect(await again.getString('a')).toBe('x');
+      expect(await again.getBool('b')).toBe(false);
+      expect(await again.getInt('c')).toBe(42);
+      expect(await again.getStringList('d')).toEqual(['p', 'q']);
+      expect(await again.getString('missing')).toBeUndefined();
+      expect(await again.getInt('a')).toBeUndefined();
+      expect(await again.getBool('c')).toBeUndefined();
+    }));
+
+  it('refuses an integer value that is not an integer', () =>
+    withTempDir(async (dir) => {
+      await expect(new Storage({ supportDirectory: dir }).setInt('n', 1.5)).rejects.toThrow(TypeError);
+    }));
+
+  it('writes in call order so the file ends with the last value', () =>
+    withTempDir(async (dir) => {
+      const s = new Storage({ supportDirectory: dir });
+      await Promise.all(Array.from({ length: 20 }, (_, i) => s.setInt('n', i)));
+      const stored = JSON.parse(await readFile(join(dir, preferenceFileName), 'utf8'));
+      expect(stored.n).toBe(19);
+    }));
+
+  it('backs up the file after the first good load', () =>
+    withTempDir(async (dir) => {
+      await writeFile(join(dir, preferenceFileName), '{"log_debug_persist":true}');
+      const s = new Storage({ supportDirectory: dir });
+      expect(await s.getBool('log_debug_persist')).toBe(true);
+      expect(JSON.parse(await readFile(join(dir, preferenceBackupFileName), 'utf8'))).toEqual({
+        log_debug_persist: true,
+      });
+      // Later writes go to the file only: the backup keeps the state of the first load.
+      await s.setBool('log_debug_persist', false);
+      expect(await readFile(join(dir, preferenceBackupFileName), 'utf8')).toContain('true');
+    }));
+
+  it('restores a corrupt preference file from its backup', () =>
+    withTempDir(async (dir) => {
+      await writeFile(join(dir, preferenceFileName), '{"memberCodeRule":"{\\"len\\":8}"}');
+      await new Storage({ supportDirectory: dir }).getString('memberCodeRule');
+      // The next process finds a torn file.
+      await writeFile(join(dir, preferenceFileName), '{"memberCodeRu');
+      const s = new Storage({ supportDirectory: dir });
+      expect(await s.getString('memberCodeRule')).toBe('{"len":8}');
+      expect(await readFile(join(dir, preferenceFileName), 'utf8')).toBe('{"memberCodeRule":"{\\"len\\":8}"}');
+    }));
+
+  it.each([
+    ['empty', ''],
+    ['without a double quote', '{}'],
+    ['without a letter', '{"1":2}'],
+  ])('does not put back a backup that is %s and starts empty', (_name, backup) =>
+    withTempDir(async (dir) => {
+      await writeFile(join(dir, preferenceFileName), 'not json');
+      await writeFile(join(dir, preferenceBackupFileName), backup);
+      const s = new Storage({ supportDirectory: dir });
+      expect(await s.getString('1')).toBeUndefined();
+      await s.setString('k', 'v');
+      expect(await new Storage({ supportDirectory: dir }).getString('k')).toBe('v');
+    }),
+  );
+
+  it('fails the caller when the restored file cannot be loaded either', () =>
+    withTempDir(async (dir) => {
+      await writeFile(join(dir, preferenceFileName), '[1');
+      await writeFile(join(dir, preferenceBackupFileName), '{"a": broken');
+      await expect(new Storage({ supportDirectory: dir }).getString('a')).rejects.toThrow();
+    }));
+
+  it('StorageService sets the first-data flag', () =>
+    withTempDir(async (dir) => {
+      const s = new Storage({ supportDirectory: dir });
+      new StorageService(s).setDBInitialCompleteFlag();
+      await expect.poll(() => s.getBool('halvex_custom_db_initial_Complete')).toBe(true);
+    }));
+});

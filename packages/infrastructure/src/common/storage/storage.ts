@@ -1,0 +1,164 @@
+import { copyFile, readFile, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import writeFileAtomic from 'write-file-atomic';
+
+export type PreferenceValue = string | boolean | number | string[];
+
+/** Where the preferences live: one JSON file in the application support folder, plus its backup. */
+export interface StorageOptions {
+  supportDirectory: string;
+}
+
+export const preferenceFileName = 'shared_preferences.json';
+export const preferenceBackupFileName = 'shared_preferences_backup.json';
+
+/**
+ * Typed key-value preferences kept in a JSON file. The file is written
+ * atomically, so a power cut leaves either the old or the new content. After the
+ * first good load of the process the file is copied to a backup; when a load
+ * fails (a damaged file), the backup is put back and the load is tried again.
+ */
+export class Storage {
+  readonly preferenceFile: string;
+  readonly backupFile: string;
+  private prefs: Map<string, PreferenceValue> | undefined;
+  private loading: Promise<Map<string, PreferenceValue>> | undefined;
+  private writeChain: Promise<void> = Promise.resolve();
+
+  constructor(options: StorageOptions) {
+    this.preferenceFile = join(options.supportDirectory, preferenceFileName);
+    this.backupFile = join(options.supportDirectory, preferenceBackupFileName);
+  }
+
+  async getString(key: string): Promise<string | undefined> {
+    const v = (await this.preferences()).get(key);
+    return typeof v === 'string' ? v : undefined;
+  }
+
+  async getBool(key: string): Promise<boolean | undefined> {
+    const v = (await this.preferences()).get(key);
+    return typeof v === 'boolean' ? v : undefined;
+  }
+
+  async getInt(key: string): Promise<number | undefined> {
+    const v = (await this.preferences()).get(key);
+    return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
+  }
+
+  async getStringList(key: string): Promise<string[] | undefined> {
+    const v = (await this.preferences()).get(key);
+    return Array.isArray(v) ? [...v] : undefined;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.set(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.set(key, value);
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) return Promise.reject(new TypeError(`Not an integer: ${value}`));
+    return this.set(key, value);
+  }
+
+  setStringList(key: string, value: string[]): Promise<void> {
+    return this.set(key, [...value]);
+  }
+
+  private async set(key: string, value: PreferenceValue): Promise<void> {
+    const prefs = await this.preferences();
+    prefs.set(key, value);
+    // Writes are chained so the file always ends with the latest state, in call order.
+    const step = this.writeChain.then(() => this.persist(prefs));
+    this.writeChain = step.catch(() => undefined);
+    return step;
+  }
+
+  private async persist(prefs: Map<string, PreferenceValue>): Promise<void> {
+    const text = JSON.stringify(Object.fromEntries(prefs));
+    await writeFileAtomic(this.preferenceFile, text, { encoding: 'utf8', fsync: true });
+  }
+
+  private preferences(): Promise<Map<string, PreferenceValue>> {
+    if (this.prefs) return Promise.resolve(this.prefs);
+    this.loading ??= this.loadWithRecovery().finally(() => {
+      this.loading = undefined;
+    });
+    return this.loading;
+  }
+
+  private async loadWithRecovery(): Promise<Map<string, PreferenceValue>> {
+    try {
+      const prefs = await this.load();
+      this.prefs = prefs;
+      await this.backup();
+      return prefs;
+    } catch {
+      await this.restore();
+      const prefs = await this.load();
+      this.prefs = prefs;
+      return prefs;
+    }
+  }
+
+  private async load(): Promise<Map<string, PreferenceValue>> {
+    let text: string;
+    try {
+      text = await readFile(this.preferenceFile, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
+      throw e;
+    }
+    const parsed: unknown = JSON.parse(text);
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw new Error('The preference file does not hold an object');
+    }
+    const prefs = new Map<string, PreferenceValue>();
+    for (const [k, v] of Object.entries(parsed as Record<string, unknown>)) {
+      if (isPreferenceValue(v)) prefs.set(k, v);
+    }
+    return prefs;
+  }
+
+  private async backup(): Promise<void> {
+    try {
+      if (!(await exists(this.preferenceFile))) return;
+      await rm(this.backupFile, { force: true });
+      await copyFile(this.preferenceFile, this.backupFile);
+    } catch {
+      // A missing backup only matters on a later failed load; never fail the caller for it.
+    }
+  }
+
+  private async restore(): Promise<void> {
+    try {
+      await rm(this.preferenceFile, { force: true });
+      if (!(await exists(this.backupFile))) return;
+      const text = await readFile(this.backupFile, 'utf8');
+      // An empty or junk backup is not put back: no preferences beat broken ones.
+      if (text.includes('"') && /[A-z]/.test(text)) await copyFile(this.backupFile, this.preferenceFile);
+    } catch {
+      // Restoring is best effort; the second load reports what is still wrong.
+    }
+  }
+}
+
+function isPreferenceValue(v: unknown): v is PreferenceValue {
+  return (
+    typeof v === 'string' ||
+    typeof v === 'boolean' ||
+    (typeof v === 'number' && Number.isFinite(v)) ||
+    (Array.isArray(v) && v.every((x) => typeof x === 'string'))
+  );
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}

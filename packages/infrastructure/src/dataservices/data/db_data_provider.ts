@@ -1,0 +1,564 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Log } from '../../common/log/log';
+import { ConflictAlgorithm } from './conflict_algorithm';
+import { UnsafeSqlError, checkColumnName, checkColumns, checkOrderBy, checkWhereSql, isSqlIdentifier } from './sql_guard';
+import type { TableDefine } from './table_define';
+import type { EntityType, TableEntityBase } from './table_entity_base';
+
+type Db = Database.Database;
+type Statement = Database.Statement<unknown[], unknown>;
+type Row = Record<string, unknown>;
+
+export const databaseSchemaVersion = 3;
+
+export interface DbDataProviderOptions {
+  /** The platform's databases directory (fetched once, then kept). */
+  databasesDirectory: () => string | Promise<string>;
+  /** File name without ".db"; the app word by default. */
+  dbName?: string;
+  log?: Pick<Log, 'logE'>;
+}
+
+export interface QueryListOptions {
+  columns?: string[];
+  whereSql?: string;
+  whereArgs?: unknown[];
+}
+
+export interface QueryPageOptions extends QueryListOptions {
+  orderBy?: string;
+  pageIndex: number;
+  pageItems: number;
+}
+
+interface ActiveTransaction {
+  db: Db;
+  depth: number;
+  done: Promise<void>;
+}
+
+const maxCachedStatements = 256;
+
+/** A value as SQLite stores it: truth values as 1 and 0, absent values as NULL. */
+function sqlValue(v: unknown): unknown {
+  if (v === undefined) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  return v;
+}
+
+function sqlValues(values: readonly unknown[] | undefined): unknown[] {
+  return values ? values.map(sqlValue) : [];
+}
+
+const consoleErrorLog: Pick<Log, 'logE'> = { logE: (m) => console.error(m) };
+
+/**
+ * The one object that reads and writes the local SQLite database: its single
+ * connection, the registry of declared tables, the schema operations and the
+ * data operations. The binding is synchronous; the operations are asynchronous
+ * so callers do not depend on that, and so a transaction opened with
+ * `runInTransaction` can hold other callers back until it ends.
+ */
+export class DbDataProvider {
+  database: Db | undefined;
+  databasesPath: string | undefined;
+  readonly tableDefines: TableDefine[] = [];
+  readonly log: Pick<Log, 'logE'>;
+  private readonly options: DbDataProviderOptions;
+  private readonly statements = new Map<string, Statement>();
+  private readonly txContext = new AsyncLocalStorage<ActiveTransaction>();
+  private activeTx: ActiveTransaction | undefined;
+
+  constructor(options: DbDataProviderOptions) {
+    this.options = options;
+    this.log = options.log ?? consoleErrorLog;
+  }
+
+  // ---- connection and registry ------------------------------------------
+
+  get dbName(): string {
+    return this.options.dbName || 'ostrel';
+  }
+
+  get dbIntialized(): boolean {
+    return !!this.database?.open;
+  }
+
+  async getDatabaseFilePath(): Promise<string> {
+    this.databasesPath ??= await this.options.databasesDirectory();
+    return join(this.databasesPath, `${this.dbName}.db`);
+  }
+
+  /** Opens the file once; a failure is logged and leaves no connection. */
+  async openDb(): Promise<void> {
+    if (this.database?.open) return;
+    this.database = undefined;
+    try {
+      const file = await this.getDatabaseFilePath();
+      await mkdir(this.databasesPath!, { recursive: true });
+      if (this.database) return;
+      const db = new Database(file);
+      try {
+        // WAL with NORMAL keeps the file sound across a power cut at the till;
+        // at worst the last commits are lost, never the database.
+        db.pragma('journal_mode = WAL');
+        db.pragma('synchronous = NORMAL');
+        db.pragma('busy_timeout = 5000');
+        db.defaultSafeIntegers(true);
+        if (Number(db.pragma('user_version', { simple: true })) !== databaseSchemaVersion) {
+          db.pragma(`user_version = ${databaseSchemaVersion}`);
+        }
+      } catch (e) {
+        db.close();
+        throw e;
+      }
+      this.database = db;
+    } catch (e) {
+      this.log.logE(e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  async _getDatabase(): Promise<Db> {
+    if (this.database?.open) return this.database;
+    await this.openDb();
+    if (this.database?.open) return this.database;
+    throw new Error('Database is not open');
+  }
+
+  async closeDb(): Promise<void> {
+    this.statements.clear();
+    const db = this.database;
+    this.database = undefined;
+    if (db?.open) db.close();
+  }
+
+  addDefine(define: TableDefine): void {
+    if (!this.tableDefines.some((d) => d.tableName === define.tableName)) this.tableDefines.push(define);
+  }
+
+  clearDefine(): void {
+    this.tableDefines.length = 0;
+  }
+
+  /** The registered declaration of a record type, or undefined (logged). */
+  findDefine(type: { readonly name: string }): TableDefine | undefined {
+    const entityName = type.name.toLowerCase();
+    const define = this.tableDefines.find((d) => d.entityName === entityName);
+    if (!define) this.log.logE(`table not intialized.table name:${entityName}`);
+    return define;
+  }
+
+  // ---- transactions ---------------------------------------------------------
+
+  /**
+   * The connection for one operation. Inside a transaction it is the
+   * transaction's own; outside, the operation waits until a running transaction
+   * has ended, so no foreign statement slips into it.
+   */
+  private async use(): Promise<Db> {
+    const tx = this.activeTx;
+    if (tx && this.txContext.getStore() === tx) return tx.db;
+    for (;;) {
+      while (this.activeTx) await this.activeTx.done;
+      const db = await this._getDatabase();
+      if (!this.activeTx) return db;
+    }
+  }
+
+  /**
+   * Runs `fn` in one SQLite transaction: everything it does through this provider
+   * is committed together, or rolled back when it fails. Other callers wait until
+   * it ends. A call inside a running transaction becomes a savepoint of it; such
+   * nested calls must be awaited one after the other.
+   */
+  async runInTransaction<R>(fn: () => Promise<R> | R): Promise<R> {
+    const current = this.activeTx;
+    if (current && this.txContext.getStore() === current) {
+      const name = `sp_${++current.depth}`;
+      current.db.exec(`SAVEPOINT ${name}`);
+      try {
+        const result = await fn();
+        current.db.exec(`RELEASE ${name}`);
+        return result;
+      } catch (e) {
+        if (current.db.inTransaction) {
+          current.db.exec(`ROLLBACK TO ${name}`);
+          current.db.exec(`RELEASE ${name}`);
+        }
+        throw e;
+      } finally {
+        current.depth--;
+      }
+    }
+    const db = await this.use();
+    let release!: () => void;
+    const tx: ActiveTransaction = { db, depth: 0, done: new Promise<void>((r) => (release = r)) };
+    this.activeTx = tx;
+    try {
+      db.exec('BEGIN IMMEDIATE');
+      const result = await this.txContext.run(tx, fn);
+      db.exec('COMMIT');
+      return result;
+    } catch (e) {
+      if (db.open && db.inTransaction) db.exec('ROLLBACK');
+      throw e;
+    } finally {
+      this.activeTx = undefined;
+      release();
+    }
+  }
+
+  private prepare(db: Db, sql: string): Statement {
+    let stmt = this.statements.get(sql);
+    if (!stmt) {
+      if (this.statements.size >= maxCachedStatements) this.statements.clear();
+      stmt = db.prepare(sql);
+      this.statements.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  /** After a schema change cached statements may describe the old tables. */
+  private schemaChanged(): void {
+    this.statements.clear();
+  }
+
+  // ---- schema ------------------------------------------------------------------
+
+  async tableExists(name: string): Promise<boolean> {
+    const db = await this.use();
+    return tableExistsIn(db, name);
+  }
+
+  async columnExists(table: string, column: string): Promise<boolean> {
+    const db = await this.use();
+    if (!tableExistsIn(db, table)) return false;
+    return columnsOf(db, table).includes(column);
+  }
+
+  /**
+   * Creates the declared table. With `dropFirst` an existing table is rebuilt:
+   * its rows are copied into the new table (columns by name) in the same
+   * transaction, so a version bump never loses rows that still wait to be
+   * pushed; when a row cannot be copied the rebuild fails and the old table
+   * stays as it was.
+   */
+  async createTable(define: TableDefine, dropFirst: boolean): Promise<boolean> {
+    const db = await this.use();
+    const table = define.tableName;
+    if (!isSqlIdentifier(table)) throw new UnsafeSqlError(`Bad table name ${table}`);
+    try {
+      if (!dropFirst) {
+        if (tableExistsIn(db, table)) return false;
+        db.exec(define.generateCreateSql());
+        return true;
+      }
+      db.transaction(() => {
+        if (!tableExistsIn(db, table)) {
+          db.exec(define.generateCreateSql());
+          return;
+        }
+        const old = `${table}__rebuild`;
+        db.exec(`ALTER TABLE ${table} RENAME TO ${old}`);
+        db.exec(define.generateCreateSql());
+        const oldColumns = new Set(columnsOf(db, old));
+        const common = define.columns.map((c) => c.name).filter((c) => oldColumns.has(c));
+        const hasRows = db.prepare(`SELECT 1 FROM ${old} LIMIT 1`).get() !== undefined;
+        if (hasRows) {
+          if (!common.length) throw new Error(`Rows of ${table} cannot be kept: no column in common`);
+          const cols = common.join(', ');
+          db.exec(`INSERT INTO ${table} (${cols}) SELECT ${cols} FROM ${old}`);
+        }
+        db.exec(`DROP TABLE ${old}`);
+      })();
+      return true;
+    } finally {
+      this.schemaChanged();
+    }
+  }
+
+  /** Executes one statement; failures reach the caller. */
+  async executeSql(sql: string, args?: unknown[]): Promise<void> {
+    const db = await this.use();
+    try {
+      db.prepare(sql).run(...sqlValues(args));
+    } finally {
+      this.schemaChanged();
+    }
+  }
+
+  // ---- writing --------------------------------------------------------------------
+
+  /** The record's row: its JSON reduced to the declared columns, in SQLite's value form. */
+  private rowOf(define: TableDefine, entity: TableEntityBase): Row {
+    const row: Row = {};
+    for (const [key, value] of Object.entries(entity.toJson())) {
+      if (define.hasColumn(key)) row[key] = sqlValue(value);
+    }
+    return row;
+  }
+
+  private insertSql(define: TableDefine, columns: string[], conflict: ConflictAlgorithm): string {
+    return `INSERT OR ${conflict} INTO ${define.tableName} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  }
+
+  /** Writes rows one by one in the current transaction; answers how many were written. */
+  private insertRows(db: Db, define: TableDefine, entities: readonly TableEntityBase[]): number {
+    let count = 0;
+    for (const entity of entities) {
+      const row = this.rowOf(define, entity);
+      const columns = Object.keys(row);
+      if (!columns.length) continue;
+      this.prepare(db, this.insertSql(define, columns, ConflictAlgorithm.replace)).run(...Object.values(row));
+      count++;
+    }
+    return count;
+  }
+
+  async add<T extends TableEntityBase>(
+    type: EntityType<T>,
+    entity: T,
+    conflictAlgorithm: ConflictAlgorithm = ConflictAlgorithm.replace,
+  ): Promise<number> {
+    const define = this.findDefine(type);
+    if (!define) return 0;
+    const db = await this.use();
+    const row = this.rowOf(define, entity);
+    const columns = Object.keys(row);
+    if (!columns.length) return 0;
+    const info = this.prepare(db, this.insertSql(define, columns, conflictAlgorithm)).run(...Object.values(row));
+    return BigInt(info.lastInsertRowid) > 0n ? 1 : 0;
+  }
+
+  /** Inserts or replaces every record in one transaction: all of them or none. */
+  async addList<T extends TableEntityBase>(type: EntityType<T>, entities: readonly T[]): Promise<number> {
+    const define = this.findDefine(type);
+    if (!define) return 0;
+    const db = await this.use();
+    return db.transaction(() => this.insertRows(db, define, entities))();
+  }
+
+  /**
+   * Deletes the matching rows and inserts the records in one transaction, so a
+   * failed batch leaves the table as it was.
+   */
+  async clearAndAddList<T extends TableEntityBase>(
+    type: EntityType<T>,
+    entities: readonly T[],
+    clearWhere?: string,
+    whereArgs?: unknown[],
+  ): Promise<number> {
+    const define = this.findDefine(type);
+    if (!define) return 0;
+    const db = await this.use();
+    if (!tableExistsIn(db, define.tableName)) {
+      if (entities.length) {
+        this.log.logE(`clearAndAddList: table ${define.tableName} does not exist, skip ${entities.length} rows`);
+      }
+      return 0;
+    }
+    const del = this.deleteSql(define, clearWhere);
+    return db.transaction(() => {
+      this.prepare(db, del).run(...sqlValues(whereArgs));
+      return this.insertRows(db, define, entities);
+    })();
+  }
+
+  async update<T extends TableEntityBase>(
+    type: EntityType<T>,
+    entity: T,
+    id: unknown,
+    parentID?: unknown,
+  ): Promise<number> {
+    const define = this.findDefine(type);
+    if (!define) return 0;
+    const db = await this.use();
+    const row = this.rowOf(define, entity);
+    const columns = Object.keys(row);
+    if (!columns.length) return 0;
+    const { where, args } = keyWhere(define, id, parentID);
+    const sql = `UPDATE ${define.tableName} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE ${where}`;
+    return this.prepare(db, sql).run(...Object.values(row), ...args).changes;
+  }
+
+  /** Sets the given columns on the rows matching the condition. */
+  async updateValues<T extends TableEntityBase>(
+    type: EntityType<T>,
+    map: Record<string, unknown>,
+    whereSql?: string,
+    whereArgs?: unknown[],
+  ): Promise<number> {
+    const define = this.findDefine(type);
+    if (!define) return 0;
+    const columns = Object.keys(map).map((k) => checkColumnName(define, k));
+    if (!columns.length) return 0;
+    const db = await this.use();
+    let sql = `UPDATE ${define.tableName} SET ${columns.map((c) => `${c} = ?`).join(', ')}`;
+    if (whereSql) sql += ` WHERE ${checkWhereSql(define, whereSql)}`;
+    return this.prepare(db, sql).run(...sqlValues(Object.values(map)), ...sqlValues(whereArgs)).changes;
+  }
+
+  async removeById<T extends TableEntityBase>(type: EntityType<T>, id: unknown, parentID?: unknown): Promise<number> {
+    const define = this.findDefine(type);
+    if (!define) return 0;
+    const db = await this.use();
+    const { where, args } = keyWhere(define, id, parentID);
+    return this.prepare(db, `DELETE FROM ${define.tableName} WHERE ${where}`).run(...args).changes;
+  }
+
+  async removeByParentId<T extends TableEntityBase>(type: EntityType<T>, parentID: unknown): Promise<number> {
+    const define = this.findDefine(type);
+    if (!define) return 0;
+    const parent = define.getColumnParanetId();
+    if (!parent) return 0;
+    const db = await this.use();
+    return this.prepare(db, `DELETE FROM ${define.tableName} WHERE ${parent} = ?`).run(sqlValue(parentID)).changes;
+  }
+
+  private deleteSql(define: TableDefine, clearWhere: string | undefined): string {
+    let sql = `DELETE FROM ${define.tableName}`;
+    if (clearWhere) sql += ` WHERE ${checkWhereSql(define, clearWhere)}`;
+    return sql;
+  }
+
+  /** Deletes the rows of a registered table that match the condition (all rows without one). */
+  async clear(tableName: string, clearWhere?: string, whereArgs?: unknown[]): Promise<number> {
+    const define = this.tableDefines.find((d) => d.tableName === tableName);
+    if (!define) {
+      this.log.logE(`table not intialized.table name:${tableName}`);
+      return 0;
+    }
+    const db = await this.use();
+    if (!tableExistsIn(db, tableName)) return 0;
+    return this.prepare(db, this.deleteSql(define, clearWhere)).run(...sqlValues(whereArgs)).changes;
+  }
+
+  // ---- reading ----------------------------------------------------------------------
+
+  private async select<T>(type: EntityType<T>, sql: string, args: unknown[]): Promise<T[]> {
+    const db = await this.use();
+    return (this.prepare(db, sql).all(...sqlValues(args)) as Row[]).map((r) => type.fromJson(r));
+  }
+
+  async getById<T extends TableEntityBase>(type: EntityType<T>, id: unknown, parentID?: unknown): Promise<T | undefined> {
+    const define = this.findDefine(type);
+    if (!define) return undefined;
+    const key = define.getColumnId();
+    let sql = `SELECT * FROM ${define.tableName} WHERE ${key} = ?`;
+    const args = [id];
+    if (typeof parentID === 'string' && parentID !== '') {
+      const parent = define.getColumnParanetId();
+      if (!parent) return undefined;
+      sql += ` AND ${parent} = ?`;
+      args.push(parentID);
+    }
+    const db = await this.use();
+    const row = this.prepare(db, sql).get(...sqlValues(args)) as Row | undefined;
+    return row ? type.fromJson(row) : undefined;
+  }
+
+  async listByIds<T extends TableEntityBase>(type: EntityType<T>, ids: readonly unknown[]): Promise<T[] | undefined> {
+    const define = this.findDefine(type);
+    if (!define) return undefined;
+    const key = define.getColumnId();
+    return this.select(type, `SELECT * FROM ${define.tableName} WHERE ${key} IN (${ids.map(() => '?').join(',')})`, [
+      ...ids,
+    ]);
+  }
+
+  async listByParentId<T extends TableEntityBase>(type: EntityType<T>, parentId: unknown): Promise<T[] | undefined> {
+    return this.listByParentIds(type, [parentId]);
+  }
+
+  async listByParentIds<T extends TableEntityBase>(
+    type: EntityType<T>,
+    parentIDs: readonly unknown[],
+  ): Promise<T[] | undefined> {
+    const define = this.findDefine(type);
+    if (!define) return undefined;
+    const parent = define.getColumnParanetId();
+    if (!parent) return [];
+    const sql =
+      parentIDs.length === 1
+        ? `SELECT * FROM ${define.tableName} WHERE ${parent} = ?`
+        : `SELECT * FROM ${define.tableName} WHERE ${parent} IN (${parentIDs.map(() => '?').join(',')})`;
+    return this.select(type, sql, [...parentIDs]);
+  }
+
+  private listSql(define: TableDefine, columns: string[] | undefined, whereSql: string | undefined): string {
+    const cols = columns?.length ? checkColumns(define, columns).join(', ') : '*';
+    let sql = `SELECT ${cols} FROM ${define.tableName}`;
+    if (whereSql) sql += ` WHERE ${checkWhereSql(define, whereSql)}`;
+    return sql;
+  }
+
+  async queryListAsync<T extends TableEntityBase>(
+    type: EntityType<T>,
+    options: QueryListOptions = {},
+  ): Promise<T[] | undefined> {
+    const define = this.findDefine(type);
+    if (!define) return undefined;
+    return this.select(type, this.listSql(define, options.columns, options.whereSql), options.whereArgs ?? []);
+  }
+
+  /** One page (pageIndex counts from 0) of the matching rows. */
+  async queryPageAsync<T extends TableEntityBase>(
+    type: EntityType<T>,
+    options: QueryPageOptions,
+  ): Promise<T[] | undefined> {
+    const define = this.findDefine(type);
+    if (!define) return undefined;
+    const pageIndex = pageInteger(options.pageIndex, 'pageIndex');
+    const pageItems = pageInteger(options.pageItems, 'pageItems');
+    let sql = this.listSql(define, options.columns, options.whereSql);
+    if (options.orderBy) sql += ` ORDER BY ${checkOrderBy(define, options.orderBy)}`;
+    sql += ` LIMIT ${pageItems} OFFSET ${pageIndex * pageItems}`;
+    return this.select(type, sql, options.whereArgs ?? []);
+  }
+
+  /** Runs one read-only statement; anything that would change the database is refused. */
+  async rawQuery(sql: string, args?: unknown[]): Promise<Row[]> {
+    const db = await this.use();
+    return this.prepareReadOnly(db, sql).all(...sqlValues(args)) as Row[];
+  }
+
+  async rawQueryEntity<T>(sql: string, fromJson: (row: Row) => T, args?: unknown[]): Promise<T[]> {
+    return (await this.rawQuery(sql, args)).map((r) => fromJson(r));
+  }
+
+  private prepareReadOnly(db: Db, sql: string): Statement {
+    // prepare() itself refuses a second statement in the text.
+    const stmt = this.prepare(db, sql);
+    if (!stmt.readonly || !stmt.reader) {
+      this.statements.delete(sql);
+      throw new UnsafeSqlError(`Only one read-only query may run here: ${sql}`);
+    }
+    return stmt;
+  }
+}
+
+function tableExistsIn(db: Db, name: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+}
+
+function columnsOf(db: Db, table: string): string[] {
+  return (db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as Array<{ name: string }>).map(
+    (r) => r.name,
+  );
+}
+
+function keyWhere(define: TableDefine, id: unknown, parentID: unknown): { where: string; args: unknown[] } {
+  const key = define.getColumnId();
+  const parent = define.getColumnParanetId();
+  if (parent) return { where: `${key} = ? AND ${parent} = ?`, args: [sqlValue(id), sqlValue(parentID)] };
+  return { where: `${key} = ?`, args: [sqlValue(id)] };
+}
+
+function pageInteger(v: unknown, what: string): number {
+  const n = typeof v === 'bigint' ? Number(v) : Math.trunc(Number(v));
+  if (!Number.isFinite(n) || n < 0) throw new UnsafeSqlError(`Bad ${what}: ${String(v)}`);
+  return n;
+}

@@ -1,0 +1,167 @@
+import type { TableDefine } from './table_define';
+
+/**
+ * Raised when SQL text that may come from outside (a LAN peer, a request body)
+ * names something other than the table's declared columns, uses an operator
+ * that is not allowed, or carries more than a plain condition.
+ */
+export class UnsafeSqlError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnsafeSqlError';
+  }
+}
+
+const identifier = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+const conditionKeywords = new Set([
+  'AND',
+  'OR',
+  'NOT',
+  'IS',
+  'NULL',
+  'IN',
+  'BETWEEN',
+  'LIKE',
+  'GLOB',
+  'ESCAPE',
+  'COLLATE',
+  'NOCASE',
+  'BINARY',
+  'TRUE',
+  'FALSE',
+]);
+
+const conditionFunctions = new Set([
+  'ABS',
+  'COALESCE',
+  'IFNULL',
+  'INSTR',
+  'LENGTH',
+  'LOWER',
+  'UPPER',
+  'LTRIM',
+  'RTRIM',
+  'TRIM',
+  'SUBSTR',
+  'SUBSTRING',
+  'REPLACE',
+  'ROUND',
+  'DATE',
+  'TIME',
+  'DATETIME',
+  'JULIANDAY',
+  'STRFTIME',
+]);
+
+const comparisonOperators = new Set(['=', '==', '!=', '<>', '<', '<=', '>', '>=', 'LIKE', 'NOT LIKE', 'GLOB', 'IS', 'IS NOT']);
+
+const symbolTokens = ['<<', '>>', '<=', '>=', '<>', '!=', '==', '||', '=', '<', '>', '+', '-', '*', '/', '%', '&', '|', '~', '(', ')', ','];
+
+export function isSqlIdentifier(name: string): boolean {
+  return identifier.test(name);
+}
+
+function declaredColumn(define: TableDefine, name: string): string | undefined {
+  const lower = name.toLowerCase();
+  return define.columns.find((c) => c.name.toLowerCase() === lower)?.name;
+}
+
+/** The column as declared; refuses a name the table does not declare. */
+export function checkColumnName(define: TableDefine, name: string): string {
+  const col = typeof name === 'string' ? declaredColumn(define, name.trim()) : undefined;
+  if (!col) throw new UnsafeSqlError(`Column ${JSON.stringify(name)} is not a column of ${define.tableName}`);
+  return col;
+}
+
+/** A column list for SELECT: "*" or declared columns only. */
+export function checkColumns(define: TableDefine, columns: readonly string[]): string[] {
+  return columns.map((c) => (typeof c === 'string' && c.trim() === '*' ? '*' : checkColumnName(define, c)));
+}
+
+/** An operator of a one-value condition, normalised; refuses anything not on the allow-list. */
+export function checkOperator(operator: string): string {
+  const op = typeof operator === 'string' ? operator.trim().replace(/\s+/g, ' ').toUpperCase() : '';
+  if (!comparisonOperators.has(op)) throw new UnsafeSqlError(`Operator ${JSON.stringify(operator)} is not allowed`);
+  return op;
+}
+
+/** An ORDER BY text: declared columns, each with an optional collation and direction. */
+export function checkOrderBy(define: TableDefine, orderBy: string): string {
+  const items = orderBy.split(',').map((item) => {
+    const m = /^\s*"?([A-Za-z_][A-Za-z0-9_]*)"?(?:\s+COLLATE\s+(NOCASE|BINARY|RTRIM))?(?:\s+(ASC|DESC))?\s*$/i.exec(item);
+    if (!m) throw new UnsafeSqlError(`Sort order ${JSON.stringify(orderBy)} is not allowed`);
+    const col = checkColumnName(define, m[1]);
+    return [col, m[2] && `COLLATE ${m[2].toUpperCase()}`, m[3]?.toUpperCase()].filter(Boolean).join(' ');
+  });
+  return items.join(',');
+}
+
+/**
+ * A WHERE condition may hold declared columns, "?" placeholders, number and
+ * text literals, comparison and arithmetic operators, parentheses and a few
+ * plain functions; nothing else (no second statement, comment, sub-query,
+ * other table or named parameter).
+ */
+export function checkWhereSql(define: TableDefine, sql: string): string {
+  let i = 0;
+  const n = sql.length;
+  const refuse = (why: string): never => {
+    throw new UnsafeSqlError(`Condition refused (${why}): ${sql}`);
+  };
+  while (i < n) {
+    const ch = sql[i];
+    if (/\s/.test(ch)) {
+      i++;
+      continue;
+    }
+    if (ch === '?') {
+      i++;
+      if (/[0-9A-Za-z_]/.test(sql[i] ?? '')) refuse('numbered parameter');
+      continue;
+    }
+    if (ch === "'") {
+      let j = i + 1;
+      for (;;) {
+        if (j >= n) refuse('unterminated text');
+        if (sql[j] === "'") {
+          if (sql[j + 1] === "'") j += 2;
+          else break;
+        } else j++;
+      }
+      i = j + 1;
+      continue;
+    }
+    if (/[0-9]/.test(ch) || (ch === '.' && /[0-9]/.test(sql[i + 1] ?? ''))) {
+      const m = /^(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/.exec(sql.slice(i))!;
+      i += m[0].length;
+      if (/[A-Za-z_]/.test(sql[i] ?? '')) refuse('bad number');
+      continue;
+    }
+    if (ch === '"') {
+      const end = sql.indexOf('"', i + 1);
+      if (end < 0) refuse('unterminated name');
+      const name = sql.slice(i + 1, end);
+      if (!declaredColumn(define, name)) refuse(`unknown column ${name}`);
+      i = end + 1;
+      continue;
+    }
+    if (/[A-Za-z_]/.test(ch)) {
+      const word = /^[A-Za-z_][A-Za-z0-9_]*/.exec(sql.slice(i))![0];
+      const upper = word.toUpperCase();
+      i += word.length;
+      if (conditionKeywords.has(upper)) continue;
+      if (/^\s*\(/.test(sql.slice(i))) {
+        if (!conditionFunctions.has(upper)) refuse(`function ${word}`);
+        continue;
+      }
+      if (!declaredColumn(define, word)) refuse(`unknown name ${word}`);
+      continue;
+    }
+    if (sql.startsWith('--', i) || sql.startsWith('/*', i)) refuse('comment');
+    const sym = symbolTokens.find((s) => sql.startsWith(s, i));
+    if (!sym) refuse(`character ${JSON.stringify(ch)}`);
+    i += sym!.length;
+  }
+  return sql;
+}
