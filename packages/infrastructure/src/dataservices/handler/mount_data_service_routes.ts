@@ -1,0 +1,48 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { parseJson, stringifyJson } from '../../common/codec/lossless_json';
+import type { DataServiceManager } from '../domain/data_service_manager';
+import { dataServiceRoutes, type ServedRequest } from './data_service_serving';
+
+/** Bodies are decoded losslessly so 64-bit ids keep their digits. */
+export function useLosslessJsonBodies(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, parseJson(text));
+    } catch (e) {
+      done(e as Error, undefined);
+    }
+  });
+}
+
+function headersOf(req: FastifyRequest): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (typeof v === 'string') out[k] = v;
+    else if (Array.isArray(v) && v.length) out[k] = v[0];
+  }
+  return out;
+}
+
+/** Mounts the generic data-service routes under `prefix` (normally "/api"). */
+export function mountDataServiceRoutes(app: FastifyInstance, manager: DataServiceManager, prefix = '/api'): void {
+  for (const route of dataServiceRoutes) {
+    app.route({
+      method: route.method,
+      url: `${prefix}${route.path}`,
+      handler: async (req, reply) => {
+        const served: ServedRequest = {
+          params: req.params as Record<string, string>,
+          query: req.query as Record<string, string | string[] | undefined>,
+          body: req.body,
+          headers: headersOf(req),
+        };
+        const answer = await route.serve(manager, served);
+        reply.code(200).type('application/json; charset=utf-8');
+        return 'text' in answer ? answer.text : stringifyJson(answer.envelope.toJson());
+      },
+    });
+  }
+}
