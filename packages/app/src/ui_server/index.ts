@@ -1,0 +1,2 @@
+export * from './ui_server';
+export * from './ui_access';

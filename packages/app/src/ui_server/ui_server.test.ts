@@ -1,0 +1,152 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { BridgeServer, BRIDGE_PATH } from '@ostrel/bridge/server';
+import { BridgeClient, type WebSocketLike } from '@ostrel/bridge/client';
+import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { decideAccess, isLoopbackAddress, sameOrigin, tokenMatches } from './ui_access';
+import { createUiApp, startUiServer, type RunningUiServer } from './ui_server';
+
+describe('UI access rules', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.3.4.5', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.168.1.20', false],
+    ['::ffff:10.0.0.1', false],
+    ['1270.0.0.1', false],
+    [undefined, false],
+  ])('%s is loopback: %s', (addr, want) => {
+    expect(isLoopbackAddress(addr)).toBe(want);
+  });
+
+  const lan = { remoteAddress: '192.168.1.20', headerToken: undefined, queryToken: undefined, cookieHeader: undefined };
+  it.each([
+    ['loopback without a token', { ...lan, remoteAddress: '127.0.0.1' }, 't0k', 'allow'],
+    ['another address without a token', lan, 't0k', 'deny'],
+    ['another address with a wrong token', { ...lan, headerToken: 'nope' }, 't0k', 'deny'],
+    ['another address when no token is set', { ...lan, headerToken: '' }, null, 'deny'],
+    ['the token in the header', { ...lan, headerToken: 't0k' }, 't0k', 'allow'],
+    ['the token in the cookie', { ...lan, cookieHeader: 'a=1; ostrel_ui_token=t0k' }, 't0k', 'allow'],
+    ['the token in the query', { ...lan, queryToken: 't0k' }, 't0k', 'allow_set_cookie'],
+  ] as const)('%s -> %s', (_n, req, token, want) => {
+    expect(decideAccess(req, token)).toBe(want);
+  });
+
+  it.each([
+    [undefined, 'h:1', true],
+    ['http://h:1', 'h:1', true],
+    ['http://evil.example', 'h:1', false],
+    ['garbage', 'h:1', false],
+  ])('origin %s for host %s is allowed: %s', (origin, host, want) => {
+    expect(sameOrigin(origin, host)).toBe(want);
+  });
+
+  it('never matches an empty token', () => {
+    expect(tokenMatches('', '')).toBe(false);
+    expect(tokenMatches('abc', 'abcd')).toBe(false);
+  });
+});
+
+describe('UI server', () => {
+  let dir: TempDir;
+  let ui: RunningUiServer | undefined;
+  let bridge: BridgeServer;
+
+  async function start(extra: { uiToken?: string } = {}) {
+    dir = await createTempDir();
+    await mkdir(join(dir.path, 'assets'));
+    await writeFile(join(dir.path, 'index.html'), '<html>till</html>');
+    await writeFile(join(dir.path, 'display.html'), '<html>display</html>');
+    await writeFile(join(dir.path, 'assets', 'app.js'), 'console.log(1)');
+    bridge = new BridgeServer({ log: () => {} });
+    bridge.createApp('till', { '/': () => null });
+    ui = await startUiServer({ bridge, staticRoot: dir.path, log: () => {}, ...extra });
+    return ui;
+  }
+
+  afterEach(async () => {
+    bridge?.close();
+    await ui?.close();
+    ui = undefined;
+    await dir?.remove();
+  });
+
+  it.each([
+    ['/', 'till'],
+    ['/display.html', 'display'],
+    ['/assets/app.js', 'console.log(1)'],
+  ])('serves %s on loopback', async (path, body) => {
+    const s = await start();
+    expect(s.host).toBe('127.0.0.1');
+    const res = await fetch(`${s.url}${path}`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain(body);
+  });
+
+  it('does not serve files outside the built screens', async () => {
+    const s = await start();
+    const res = await fetch(`${s.url}/..%2f..%2fetc%2fpasswd`);
+    expect(res.status).toBe(404);
+  });
+
+  it('carries the bridge for a window on loopback', async () => {
+    const s = await start();
+    const client = new BridgeClient({
+      url: `${s.url.replace('http', 'ws')}${BRIDGE_PATH}?app=till`,
+      createSocket: (u) => new WebSocket(u) as unknown as WebSocketLike,
+    });
+    client.start();
+    try {
+      void bridge.app('till')!.navigator.toNamed('/');
+      const until = Date.now() + 3000;
+      while (!(client.app.ready && client.app.state!.stack.length === 1) && Date.now() < until) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      expect(client.app.state!.stack).toMatchObject([{ route: '/' }]);
+      expect(bridge.app('till')!.isAttached).toBe(true);
+    } finally {
+      client.stop();
+    }
+  });
+
+  it('refuses a bridge connection opened by a page of another site', async () => {
+    const s = await start();
+    const ws = new WebSocket(`${s.url.replace('http', 'ws')}${BRIDGE_PATH}?app=till`, {
+      headers: { origin: 'http://evil.example' },
+    });
+    const status = await new Promise<number>((r) =>
+      ws.once('unexpected-response', (_req, res) => r(res.statusCode ?? 0)),
+    );
+    expect(status).toBe(403);
+  });
+
+  it('refuses to listen beyond loopback without a UI token', async () => {
+    const b = new BridgeServer();
+    await expect(startUiServer({ bridge: b, staticRoot: '/nonexistent', host: '0.0.0.0' })).rejects.toThrow(
+      /no UI token/,
+    );
+  });
+
+  it.each([
+    ['/', {}, 401, false],
+    ['/?token=wrong', {}, 401, false],
+    ['/?token=secret-token', {}, 200, true],
+    ['/assets/app.js', { cookie: 'ostrel_ui_token=secret-token' }, 200, false],
+    ['/assets/app.js', { 'x-ui-token': 'secret-token' }, 200, false],
+    [`${BRIDGE_PATH}?app=till`, {}, 401, false],
+  ])('from another address, %s %o answers %i', async (url, headers, status, setsCookie) => {
+    await start();
+    const app = await createUiApp({ bridge, staticRoot: dir.path, uiToken: 'secret-token', log: () => {} });
+    try {
+      const res = await app.inject({ method: 'GET', url, headers, remoteAddress: '192.168.1.20' });
+      expect(res.statusCode).toBe(status);
+      expect(String(res.headers['set-cookie'] ?? '')).toContain(setsCookie ? 'HttpOnly' : '');
+      if (!setsCookie) expect(res.headers['set-cookie']).toBeUndefined();
+    } finally {
+      await app.close();
+    }
+  });
+});

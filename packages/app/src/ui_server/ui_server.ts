@@ -1,0 +1,101 @@
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { BRIDGE_PATH, type BridgeServer } from '@ostrel/bridge/server';
+import { UI_TOKEN_COOKIE, decideAccess, isLoopbackAddress, sameOrigin } from './ui_access';
+
+export interface UiServerOptions {
+  bridge: BridgeServer;
+  /** Folder of the built screens (index.html is the till, display.html the customer display). */
+  staticRoot: string;
+  /** Address to listen on; loopback unless set otherwise. */
+  host?: string;
+  port?: number;
+  /** The terminal's UI token; required for windows on other addresses. */
+  uiToken?: string | null;
+  log?: (line: string) => void;
+}
+
+export interface RunningUiServer {
+  readonly host: string;
+  readonly port: number;
+  /** http://host:port (no trailing slash). */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+const MAX_FRAME_BYTES = 1 << 20;
+
+function firstString(v: unknown): string | undefined {
+  if (typeof v === 'string') return v;
+  if (Array.isArray(v) && typeof v[0] === 'string') return v[0];
+  return undefined;
+}
+
+/** The UI routes and their access rules, not yet listening. */
+export async function createUiApp(opts: UiServerOptions): Promise<FastifyInstance> {
+  const uiToken = opts.uiToken ?? null;
+  const log = opts.log ?? ((l: string) => console.log(l));
+  // No request logging: URLs can carry the UI token.
+  const app = Fastify({ logger: false });
+
+  app.addHook('onRequest', async (req, reply) => {
+    const decision = decideAccess(
+      {
+        remoteAddress: req.socket.remoteAddress,
+        headerToken: firstString(req.headers['x-ui-token']),
+        queryToken: firstString((req.query as Record<string, unknown> | undefined)?.token),
+        cookieHeader: firstString(req.headers.cookie),
+      },
+      uiToken,
+    );
+    if (decision === 'deny') {
+      log(`UI request from ${req.socket.remoteAddress ?? '?'} refused: no valid UI token`);
+      return reply.code(401).send({ message: 'UI token required' });
+    }
+    if (decision === 'allow_set_cookie') {
+      reply.header(
+        'set-cookie',
+        `${UI_TOKEN_COOKIE}=${encodeURIComponent(uiToken!)}; Path=/; HttpOnly; SameSite=Strict`,
+      );
+    }
+  });
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  await app.register(fastifyStatic, { root: opts.staticRoot, index: ['index.html'] });
+  const checkOrigin = async (req: FastifyRequest, reply: FastifyReply) => {
+    // A page of another site must not drive the till through the visitor's browser.
+    if (!sameOrigin(firstString(req.headers.origin), firstString(req.headers.host))) {
+      log(`bridge connection from origin ${String(req.headers.origin)} refused`);
+      return reply.code(403).send({ message: 'origin not allowed' });
+    }
+  };
+  app.get(BRIDGE_PATH, { websocket: true, preValidation: checkOrigin }, (socket, req) => {
+    const appName = firstString((req.query as Record<string, unknown>).app) ?? '';
+    opts.bridge.accept(appName, socket);
+  });
+  return app;
+}
+
+/** The runtime's UI address: the built screens and the bridge's WebSocket. */
+export async function startUiServer(opts: UiServerOptions): Promise<RunningUiServer> {
+  const host = opts.host ?? '127.0.0.1';
+  if (!isLoopbackAddress(host) && host !== 'localhost' && !opts.uiToken) {
+    throw new Error(`the UI address ${host} is not loopback and no UI token is set`);
+  }
+  const app = await createUiApp(opts);
+  await app.listen({ host, port: opts.port ?? 0 });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : (opts.port ?? 0);
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  let closing: Promise<void> | undefined;
+  return {
+    host,
+    port,
+    url: `http://${shownHost}:${port}`,
+    close() {
+      closing ??= app.close().then(() => undefined);
+      return closing;
+    },
+  };
+}

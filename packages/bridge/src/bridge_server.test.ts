@@ -1,0 +1,307 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket, WebSocketServer } from 'ws';
+import { BridgeServer } from './bridge_server';
+import { BridgeCallError, BridgeClient, actionsOf, type WebSocketLike } from './client';
+import { Controller } from './controller';
+import { APP_STATE_KEY, BRIDGE_PATH, controllerKey, storeKey, type AppState, type PageEntry } from './protocol';
+
+class CounterLogic extends Controller<{ count: number; orderId: bigint; items: Array<{ id: number; qty: number }> }> {
+  constructor(itemCount = 10) {
+    super({
+      count: 0,
+      orderId: 9_007_199_254_740_993n,
+      items: Array.from({ length: itemCount }, (_, id) => ({ id, qty: 1 })),
+    });
+  }
+  async add(n: number) {
+    this.state.count += n;
+    return { count: this.state.count, orderId: this.state.orderId };
+  }
+  bumpItem(i: number) {
+    this.state.items[i].qty++;
+  }
+  poke() {
+    this.refresh();
+  }
+  fail() {
+    throw new Error('no paper');
+  }
+  _secret() {
+    return 'hidden';
+  }
+}
+
+interface Harness {
+  server: BridgeServer;
+  wss: WebSocketServer;
+  url: (app: string) => string;
+  logs: string[];
+  sent: string[];
+  close(): Promise<void>;
+}
+
+async function startHarness(): Promise<Harness> {
+  const logs: string[] = [];
+  const sent: string[] = [];
+  const server = new BridgeServer({ log: (l, m) => logs.push(`${l}: ${m}`) });
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((r) => wss.once('listening', () => r()));
+  wss.on('connection', (ws, req) => {
+    const send = ws.send.bind(ws);
+    ws.send = ((data: string) => {
+      sent.push(data);
+      send(data);
+    }) as typeof ws.send;
+    const app = new URL(req.url ?? '/', 'http://x').searchParams.get('app') ?? '';
+    server.accept(app, ws);
+  });
+  const port = (wss.address() as { port: number }).port;
+  return {
+    server,
+    wss,
+    logs,
+    sent,
+    url: (app) => `ws://127.0.0.1:${port}${BRIDGE_PATH}?app=${app}`,
+    close: async () => {
+      server.close();
+      for (const c of wss.clients) c.terminate();
+      await new Promise<void>((r) => wss.close(() => r()));
+    },
+  };
+}
+
+/** Polls until `pred` holds (the socket delivers asynchronously). */
+async function until(pred: () => boolean, what = 'condition', ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!pred()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+const clients: BridgeClient[] = [];
+let harness: Harness | null = null;
+
+function client(h: Harness, app = 'till', extra: { activityThrottleMs?: number; now?: () => number } = {}) {
+  const c = new BridgeClient({
+    url: h.url(app),
+    createSocket: (u) => new WebSocket(u) as unknown as WebSocketLike,
+    reconnectDelayMs: 20,
+    ...extra,
+  });
+  clients.push(c);
+  c.start();
+  return c;
+}
+
+async function tillWithCounter(itemCount?: number) {
+  const h = (harness = await startHarness());
+  const logic: CounterLogic[] = [];
+  const app = h.server.createApp('till', {
+    '/': () => null,
+    '/Counter': () => {
+      const c = new CounterLogic(itemCount);
+      logic.push(c);
+      return c;
+    },
+  });
+  void app.navigator.toNamed('/');
+  void app.navigator.toNamed('/Counter');
+  const c = client(h);
+  await until(() => c.app.ready, 'app state');
+  const page = c.app.state!.stack[1] as PageEntry;
+  return { h, app, c, logic, ctlId: page.controllerId! };
+}
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.stop();
+  await harness?.close();
+  harness = null;
+});
+
+describe('mirrored state over a real socket', () => {
+  it('sends a snapshot, then the state a call left behind before the call answers', async () => {
+    const { c, ctlId } = await tillWithCounter();
+    const box = c.mirror<{ count: number; orderId: string }>(controllerKey(ctlId));
+    await until(() => box.ready, 'controller snapshot');
+    expect(box.state).toMatchObject({ count: 0, orderId: '9007199254740993' });
+    const answer = await actionsOf<CounterLogic>(c, ctlId).add(2);
+    expect(answer).toEqual({ count: 2, orderId: '9007199254740993' });
+    expect(box.state!.count).toBe(2);
+  });
+
+  it('sends a change in a large state as a small patch, and a refresh as a version step', async () => {
+    const { h, c, ctlId } = await tillWithCounter(5000);
+    const box = c.mirror<{ items: Array<{ qty: number }> }>(controllerKey(ctlId));
+    await until(() => box.ready, 'controller snapshot');
+    const snapBytes = h.sent.find((s) => s.startsWith('{"t":"snap"') && s.includes('"items"'))!.length;
+    h.sent.length = 0;
+    await c.call(ctlId, 'bumpItem', [4321]);
+    expect(box.state!.items[4321].qty).toBe(2);
+    const patch = h.sent.find((s) => s.startsWith('{"t":"patch"'))!;
+    expect(patch.length).toBeLessThan(120);
+    expect(snapBytes).toBeGreaterThan(90_000);
+    const v = box.version;
+    await c.call(ctlId, 'poke');
+    expect(box.version).toBe(v + 1);
+  });
+
+  it('coalesces many changes within one turn into one patch', async () => {
+    const { h, c, ctlId, logic } = await tillWithCounter();
+    const box = c.mirror<{ count: number }>(controllerKey(ctlId));
+    await until(() => box.ready, 'controller snapshot');
+    h.sent.length = 0;
+    for (let i = 0; i < 50; i++) logic[0].state.count++;
+    await until(() => box.state!.count === 50, 'count 50');
+    expect(h.sent.filter((s) => s.includes(`"key":"ctl:${ctlId}"`))).toHaveLength(1);
+  });
+
+  it.each([
+    ['an unknown controller', 'nope', 'add', 'unknown_target'],
+    ['an unknown method', null, 'missing', 'unknown_method'],
+    ['a method starting with _', null, '_secret', 'unknown_method'],
+    ['a life-cycle method', null, 'onClose', 'unknown_method'],
+    ['dispose', null, 'dispose', 'unknown_method'],
+    ['the constructor', null, 'constructor', 'unknown_method'],
+    ['a method of Object', null, 'toString', 'unknown_method'],
+    ['a method that throws', null, 'fail', 'failed'],
+  ])('answers an error for %s', async (_name, target, method, code) => {
+    const { c, ctlId, logic } = await tillWithCounter();
+    const err = await c.call(target ?? ctlId, method, []).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(BridgeCallError);
+    expect((err as BridgeCallError).code).toBe(code);
+    expect(logic[0].isClosed).toBe(false);
+  });
+
+  it("keeps one app's controllers out of another app's reach", async () => {
+    const { h, ctlId } = await tillWithCounter();
+    h.server.createApp('display', { '/subMain': () => null });
+    const d = client(h, 'display');
+    await until(() => d.app.ready, 'display app state');
+    await expect(d.call(ctlId, 'add', [1])).rejects.toMatchObject({ code: 'unknown_target' });
+    const box = d.mirror(controllerKey(ctlId));
+    await until(() => box.gone, 'gone');
+    expect(d.app.state!.stack).toEqual([]);
+  });
+
+  it('lets two windows of one app share its state', async () => {
+    const { h, c, ctlId } = await tillWithCounter();
+    const second = client(h);
+    const a = c.mirror<{ count: number }>(controllerKey(ctlId));
+    const b = second.mirror<{ count: number }>(controllerKey(ctlId));
+    await until(() => a.ready && b.ready, 'both snapshots');
+    await second.call(ctlId, 'add', [5]);
+    await until(() => a.state!.count === 5, 'first window sees the change');
+    expect(h.server.windowCount).toBe(2);
+  });
+
+  it('gives a reconnecting window a full snapshot and fails the calls in flight', async () => {
+    const { h, c, ctlId, logic } = await tillWithCounter();
+    const box = c.mirror<{ count: number }>(controllerKey(ctlId));
+    await until(() => box.ready, 'snapshot');
+    let release!: () => void;
+    logic[0].add = () => new Promise((r) => (release = () => r({ count: -1, orderId: 0n })));
+    const inFlight = c.call(ctlId, 'add', [1]);
+    await until(() => release !== undefined, 'call arrived');
+    for (const ws of h.wss.clients) ws.terminate();
+    await expect(inFlight).rejects.toMatchObject({ code: 'disconnected' });
+    logic[0].state.count = 42;
+    await until(() => c.status.connected && box.state!.count === 42, 'reconnected with the new state');
+    expect(c.app.state!.stack.map((e) => (e as PageEntry).route)).toEqual(['/', '/Counter']);
+    release();
+  });
+
+  it('tells the window when a controller closes', async () => {
+    const { app, c, ctlId, logic } = await tillWithCounter();
+    const box = c.mirror(controllerKey(ctlId));
+    await until(() => box.ready, 'snapshot');
+    app.navigator.back();
+    await until(() => box.gone, 'gone');
+    expect(logic[0].isClosed).toBe(true);
+    await expect(c.call(ctlId, 'add', [1])).rejects.toMatchObject({ code: 'unknown_target' });
+  });
+
+  it('serves a named store published after the window asked for it', async () => {
+    const { h, c } = await tillWithCounter();
+    const box = c.mirror<{ dark: boolean }>(storeKey('theme'));
+    await until(() => box.gone, 'not published yet');
+    const theme = h.server.publishStore('theme', { dark: false });
+    await until(() => box.ready && box.state!.dark === false, 'snapshot after publish');
+    theme.state.dark = true;
+    await until(() => box.state!.dark === true, 'change');
+    h.server.unpublishStore('theme');
+    await until(() => box.gone, 'gone after unpublish');
+    expect(() => h.server.publishStore('theme', { dark: true })).not.toThrow();
+    expect(() => h.server.publishStore('theme', { dark: true })).toThrow(/already published/);
+  });
+});
+
+describe('dialogs and events over a real socket', () => {
+  it('shows a dialog in the app state and settles it with the answer from the window', async () => {
+    const { app, c } = await tillWithCounter();
+    const d = app.dialog<string>('confirm', { question: 'Delete?' });
+    await until(() => c.app.state!.stack.length === 3, 'dialog mirrored');
+    const entry = c.app.state!.stack[2];
+    expect(entry).toMatchObject({ type: 'dialog', kind: 'confirm', props: { question: 'Delete?' } });
+    c.closeDialog(entry.id, 'yes');
+    await expect(d.result).resolves.toEqual({ status: 'closed', value: 'yes' });
+    await until(() => c.app.state!.stack.length === 2, 'dialog gone');
+  });
+
+  it('dismisses open dialogs when the last window goes away', async () => {
+    const { app, c } = await tillWithCounter();
+    const d = app.dialog('confirm');
+    expect(app.isAttached).toBe(true);
+    c.stop();
+    await expect(d.result).resolves.toEqual({ status: 'dismissed', reason: 'disconnected' });
+    expect(app.isAttached).toBe(false);
+    // Pages stay: the logic goes on without a screen.
+    expect(app.navigator.routeNames).toEqual(['/', '/Counter']);
+  });
+
+  it('passes browser events to the app, throttles activity and logs client errors', async () => {
+    let now = 0;
+    const h = (harness = await startHarness());
+    const app = h.server.createApp('till', { '/': () => null });
+    const c = client(h, 'till', { activityThrottleMs: 1000, now: () => now });
+    await until(() => c.status.connected, 'connected');
+    const seen: string[] = [];
+    app.events.on('activity', () => seen.push('activity'));
+    app.events.on('key', (e) => seen.push(`key ${e.key} ${e.timeMs}`));
+    app.events.on('visibility', (e) => seen.push(`visible ${e.visible}`));
+    app.events.on('connectivity', (e) => seen.push(`online ${e.online}`));
+    c.reportActivity();
+    now = 500;
+    c.reportActivity();
+    now = 1000;
+    c.reportActivity();
+    c.sendEvent({ name: 'key', key: '1', code: 'Digit1', type: 'down', timeMs: 1234.5 });
+    c.sendEvent({ name: 'visibility', visible: false });
+    c.sendEvent({ name: 'connectivity', online: false });
+    c.sendEvent({ name: 'client_error', message: 'boom', stack: 'at view' });
+    await until(() => h.logs.some((l) => l.includes('boom')), 'error logged');
+    expect(seen).toEqual(['activity', 'activity', 'key 1 1234.5', 'visible false', 'online false']);
+  });
+
+  it('ignores unreadable frames and closes a window of an unknown app', async () => {
+    const h = (harness = await startHarness());
+    h.server.createApp('till', { '/': () => null });
+    const raw = new WebSocket(h.url('till'));
+    await new Promise((r) => raw.once('open', r));
+    raw.send('not json');
+    raw.send(JSON.stringify({ t: 'call', id: 'x' }));
+    await until(() => h.logs.filter((l) => l.includes('unreadable')).length === 2, 'two warnings');
+    raw.send(JSON.stringify({ t: 'sub', key: APP_STATE_KEY }));
+    const snap = await new Promise<string>((r) =>
+      raw.on('message', (d) => {
+        const text = String(d);
+        if (text.includes('"snap"')) r(text);
+      }),
+    );
+    expect((JSON.parse(snap) as { state: AppState }).state.app).toBe('till');
+    raw.close();
+    const other = new WebSocket(h.url('kitchen'));
+    const code = await new Promise<number>((r) => other.once('close', (c) => r(c)));
+    expect(code).toBe(4404);
+  });
+});

@@ -1,0 +1,328 @@
+import { snapshot } from 'valtio/vanilla';
+import type { WebSocket } from 'ws';
+import { BridgeApp } from './bridge_app';
+import { realBridgeClock, type BridgeClock } from './bridge_clock';
+import { BridgeSession, type SessionHost, type Subscription } from './bridge_session';
+import { callableMethods, type Controller } from './controller';
+import { diffState } from './json_diff';
+import type { NavigatorHost } from './navigator';
+import {
+  APP_STATE_KEY,
+  BRIDGE_PROTOCOL_VERSION,
+  toBridgeJson,
+  type BridgeErrorJson,
+  type ClientMessage,
+  type JsonValue,
+} from './protocol';
+import type { RouteTable } from './route_table';
+import { Store } from './store';
+
+export type BridgeLog = (level: 'info' | 'warn' | 'error', message: string) => void;
+
+export interface BridgeServerOptions {
+  clock?: BridgeClock;
+  log?: BridgeLog;
+  /** Runs the coalesced send of changes; defaults to once per event-loop turn (setImmediate). */
+  schedule?: (fn: () => void) => void;
+}
+
+interface ControllerRecord {
+  app: string;
+  controller: Controller;
+  methods: Set<string>;
+}
+
+interface Watch {
+  subs: Set<Subscription>;
+  stop: () => void;
+}
+
+/**
+ * The runtime's end of the bridge: the apps and their navigators, the named
+ * stores of the services, the live controllers, and the windows connected to
+ * them. Changes to any watched state are sent at most once per event-loop turn
+ * as a diff against what each window last received.
+ */
+export class BridgeServer implements NavigatorHost, SessionHost {
+  private readonly apps = new Map<string, BridgeApp>();
+  private readonly stores = new Map<string, Store>();
+  private readonly controllers = new Map<string, ControllerRecord>();
+  private readonly watches = new Map<Store, Watch>();
+  private readonly versions = new WeakMap<Store, number>();
+  private readonly dirty = new Set<Store>();
+  private readonly sessions = new Set<BridgeSession>();
+  private readonly clock: BridgeClock;
+  private readonly log: BridgeLog;
+  private readonly schedule: (fn: () => void) => void;
+  private flushScheduled = false;
+  private idCounter = 0;
+  private closed = false;
+
+  constructor(opts: BridgeServerOptions = {}) {
+    this.clock = opts.clock ?? realBridgeClock;
+    this.log = opts.log ?? ((level, m) => (level === 'info' ? console.log(m) : console.error(m)));
+    this.schedule = opts.schedule ?? ((fn) => setImmediate(fn));
+  }
+
+  /** Declares an app (the till, the customer display) with its route table. */
+  createApp(name: string, routes: RouteTable): BridgeApp {
+    if (this.apps.has(name)) throw new Error(`app ${name} exists`);
+    const app = new BridgeApp(name, routes, this, this.clock);
+    this.apps.set(name, app);
+    return app;
+  }
+
+  app(name: string): BridgeApp | undefined {
+    return this.apps.get(name);
+  }
+
+  /** Makes a service's state readable by every window as `store:<name>`. */
+  publishStore<T extends object>(name: string, storeOrState: Store<T> | T): Store<T> {
+    const store = storeOrState instanceof Store ? storeOrState : new Store(storeOrState);
+    const existing = this.stores.get(name);
+    if (existing && existing !== store) throw new Error(`store ${name} is already published`);
+    this.stores.set(name, store);
+    for (const session of this.sessions) {
+      const sub = session.subs.get(`store:${name}`);
+      if (sub && !sub.store) this.attach(sub, store);
+    }
+    return store;
+  }
+
+  unpublishStore(name: string): void {
+    const store = this.stores.get(name);
+    if (!store) return;
+    this.stores.delete(name);
+    for (const session of this.sessions) {
+      const sub = session.subs.get(`store:${name}`);
+      if (sub && sub.store) {
+        this.detachSub(sub);
+        sub.store = null;
+        session.send({ t: 'gone', key: sub.key });
+      }
+    }
+  }
+
+  /** Connects a window of `appName`; an unknown app closes the socket. */
+  accept(appName: string, socket: WebSocket): BridgeSession | null {
+    const app = this.apps.get(appName);
+    if (!app || this.closed) {
+      socket.close(4404, 'unknown app');
+      return null;
+    }
+    const session = new BridgeSession(this, app, socket);
+    this.sessions.add(session);
+    app.windowAttached();
+    session.send({ t: 'hello', protocol: BRIDGE_PROTOCOL_VERSION, app: appName });
+    return session;
+  }
+
+  get windowCount(): number {
+    return this.sessions.size;
+  }
+
+  /** Sends every pending change now instead of at the end of the turn. */
+  flush(): void {
+    this.flushScheduled = false;
+    const stores = [...this.dirty];
+    this.dirty.clear();
+    for (const store of stores) {
+      const watch = this.watches.get(store);
+      if (!watch) continue;
+      const version = (this.versions.get(store) ?? 0) + 1;
+      this.versions.set(store, version);
+      const snap = snapshot(store.state);
+      const opsByBase = new Map<unknown, string>();
+      for (const sub of watch.subs) {
+        let ops = opsByBase.get(sub.base);
+        if (ops === undefined) {
+          ops = JSON.stringify(diffState(sub.base, snap));
+          opsByBase.set(sub.base, ops);
+        }
+        sub.base = snap;
+        sub.session.sendText(`{"t":"patch","key":${JSON.stringify(sub.key)},"version":${version},"ops":${ops}}`);
+      }
+    }
+  }
+
+  /** Closes every window and every app's pages and dialogs. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const session of [...this.sessions]) session.close();
+    for (const app of this.apps.values()) app.dispose();
+  }
+
+  // NavigatorHost
+
+  nextId(): string {
+    return String(++this.idCounter);
+  }
+
+  registerController(app: string, controller: Controller): string {
+    const id = this.nextId();
+    this.controllers.set(id, { app, controller, methods: callableMethods(controller) });
+    return id;
+  }
+
+  unregisterController(id: string): void {
+    if (!this.controllers.delete(id)) return;
+    const key = `ctl:${id}`;
+    for (const session of this.sessions) {
+      const sub = session.subs.get(key);
+      if (!sub) continue;
+      this.detachSub(sub);
+      session.subs.delete(key);
+      session.send({ t: 'gone', key });
+    }
+  }
+
+  isAttached(app: string): boolean {
+    return this.apps.get(app)?.isAttached ?? false;
+  }
+
+  logError(message: string, err: unknown): void {
+    const text = err instanceof Error ? (err.stack ?? err.message) : String(err);
+    this.log('error', `${message}: ${text}`);
+  }
+
+  // SessionHost
+
+  warn(message: string): void {
+    this.log('warn', message);
+  }
+
+  handle(session: BridgeSession, msg: ClientMessage): void {
+    const app = session.app;
+    switch (msg.t) {
+      case 'sub':
+        this.subscribe(session, msg.key);
+        return;
+      case 'unsub': {
+        const sub = session.subs.get(msg.key);
+        if (sub) {
+          this.detachSub(sub);
+          session.subs.delete(msg.key);
+        }
+        return;
+      }
+      case 'call':
+        void this.call(session, msg.id, msg.target, msg.method, msg.args);
+        return;
+      case 'dialog_close':
+        app.navigator.closeFromView(msg.id, msg.value);
+        return;
+      case 'dialog_dismiss':
+        app.navigator.dismissFromView(msg.id);
+        return;
+      case 'dialog_event':
+        app.navigator.eventFromView(msg.id, msg.name, msg.data);
+        return;
+      case 'toast_close':
+        app.closeToast(msg.id);
+        return;
+      case 'event':
+        if (msg.event.name === 'client_error') {
+          this.log(
+            'warn',
+            `screen error in ${app.name}: ${msg.event.message}${msg.event.stack ? `\n${msg.event.stack}` : ''}`,
+          );
+        }
+        app.events.emit(msg.event);
+        return;
+    }
+  }
+
+  detach(session: BridgeSession): void {
+    if (!this.sessions.delete(session)) return;
+    for (const sub of session.subs.values()) this.detachSub(sub);
+    session.subs.clear();
+    session.app.windowDetached();
+  }
+
+  private subscribe(session: BridgeSession, key: string): void {
+    const old = session.subs.get(key);
+    if (old) {
+      this.detachSub(old);
+      session.subs.delete(key);
+    }
+    const store = this.resolve(session.app, key);
+    if (store === undefined) {
+      session.send({ t: 'gone', key });
+      return;
+    }
+    const sub: Subscription = { session, key, store: null, base: null };
+    session.subs.set(key, sub);
+    if (store) this.attach(sub, store);
+    else session.send({ t: 'gone', key });
+  }
+
+  /** The store behind `key` for a window of `app`; null for a named store not published yet; undefined for nothing. */
+  private resolve(app: BridgeApp, key: string): Store | null | undefined {
+    if (key === APP_STATE_KEY) return app.store;
+    if (key.startsWith('store:')) return this.stores.get(key.slice(6)) ?? null;
+    if (key.startsWith('ctl:')) {
+      const rec = this.controllers.get(key.slice(4));
+      return rec && rec.app === app.name ? rec.controller.mirror : undefined;
+    }
+    return undefined;
+  }
+
+  private attach(sub: Subscription, store: Store): void {
+    sub.store = store;
+    let watch = this.watches.get(store);
+    if (!watch) {
+      const stop = store.onChange(() => this.markDirty(store));
+      watch = { subs: new Set(), stop };
+      this.watches.set(store, watch);
+    }
+    watch.subs.add(sub);
+    const snap = snapshot(store.state);
+    sub.base = snap;
+    sub.session.send({ t: 'snap', key: sub.key, version: this.versions.get(store) ?? 0, state: toBridgeJson(snap) });
+  }
+
+  private detachSub(sub: Subscription): void {
+    if (!sub.store) return;
+    const watch = this.watches.get(sub.store);
+    if (!watch) return;
+    watch.subs.delete(sub);
+    if (watch.subs.size === 0) {
+      watch.stop();
+      this.watches.delete(sub.store);
+      this.dirty.delete(sub.store);
+    }
+  }
+
+  private markDirty(store: Store): void {
+    this.dirty.add(store);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    this.schedule(() => {
+      if (this.flushScheduled) this.flush();
+    });
+  }
+
+  private async call(session: BridgeSession, id: number, target: string, method: string, args: JsonValue[]) {
+    const rec = this.controllers.get(target);
+    const fail = (error: BridgeErrorJson) => session.send({ t: 'result', id, ok: false, error });
+    if (!rec || rec.app !== session.app.name) {
+      fail({ code: 'unknown_target', message: `no controller ${target}` });
+      return;
+    }
+    if (!rec.methods.has(method)) {
+      fail({ code: 'unknown_method', message: `${rec.controller.constructor.name} has no method ${method}` });
+      return;
+    }
+    try {
+      const fn = (rec.controller as unknown as Record<string, (...a: unknown[]) => unknown>)[method];
+      const value = await fn.apply(rec.controller, args);
+      // The window sees the state a call left behind before it sees the call's answer.
+      this.flush();
+      session.send({ t: 'result', id, ok: true, value: toBridgeJson(value) });
+    } catch (err) {
+      this.flush();
+      fail({ code: 'failed', message: err instanceof Error ? err.message : String(err) });
+    }
+  }
+}

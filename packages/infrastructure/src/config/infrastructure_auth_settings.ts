@@ -1,0 +1,96 @@
+import type { Clock } from '../common/clock';
+import { parseJson } from '../common/codec/lossless_json';
+import { Claim } from '../common/security/claim';
+import { JwtToken } from '../common/security/jwt_token';
+import { FormatError } from '../utils/format_error';
+
+/** Seconds before its expiry from which a token counts as expiring. */
+const expiryMarginSeconds = 300;
+const base64Text = /^[A-Za-z0-9+/\-_]*$/;
+
+/** The logged-in user and the cloud tokens. Held in memory only. */
+export class InfrastructureAuthSettings {
+  loggedIn = false;
+  /** Code of the logged-in user; names the operator on every record the terminal writes. */
+  opName?: string = 'system';
+  userName?: string = '';
+  personCode?: string;
+  personName?: string;
+  token = '';
+  tempToken = '';
+  refreshToken = '';
+  refreshHash = '';
+  /** Expiry of the normal token, seconds since the epoch. */
+  tokenExp?: number;
+  claim?: Claim;
+  userFunctions?: string[];
+
+  constructor(private readonly clock: Clock) {}
+
+  tokenReady(): boolean {
+    return this.token !== '';
+  }
+
+  /** Whether the normal token expires within the next 300 seconds; false while no expiry is known. */
+  tokenExpire(): boolean {
+    if (this.tokenExp === undefined || this.tokenExp === null) return false;
+    return this.tokenExp <= this.clock.nowMs() / 1000 + expiryMarginSeconds;
+  }
+
+  /**
+   * Stores a token set given as JSON text and gives it back decoded. An empty
+   * text clears the temporary token, or the normal token with its refresh data,
+   * expiry and claim. A set without an access token, or whose payload does not
+   * decode, is an error.
+   */
+  setToken(jsonText: string | null | undefined, { isTemp = false }: { isTemp?: boolean } = {}): JwtToken | undefined {
+    if (jsonText === undefined || jsonText === null || jsonText === '') {
+      if (isTemp) {
+        this.tempToken = '';
+      } else {
+        this.token = '';
+        this.refreshToken = '';
+        this.refreshHash = '';
+        this.tokenExp = undefined;
+        this.claim = undefined;
+      }
+      return undefined;
+    }
+    const set = JwtToken.fromJson(parseJson(jsonText));
+    if (isTemp) {
+      this.tempToken = set.authToken ?? '';
+      return set;
+    }
+    const access = set.authToken;
+    if (!access) throw new FormatError('The token set has no access token');
+    const payloadPart = access.split('.')[1];
+    if (payloadPart === undefined) throw new FormatError('The access token has no payload');
+    const claim = Claim.fromJson(parseJson(this.parseBase64WithoutPadding(payloadPart).toString('utf8')));
+    this.token = access;
+    this.refreshToken = set.refreshToken ?? '';
+    this.refreshHash = set.refreshHash ?? '';
+    this.claim = claim;
+    this.tokenExp = claim.exp;
+    return set;
+  }
+
+  /** Bytes of a Base64 (or Base64url) text whose "=" padding was dropped. */
+  parseBase64WithoutPadding(text: string): Buffer {
+    const rest = text.length % 4;
+    if (rest === 1 || !base64Text.test(text)) throw new FormatError(`Invalid base64 text: ${text.slice(0, 16)}`);
+    const padded = rest === 2 ? `${text}==` : rest === 3 ? `${text}=` : text;
+    return Buffer.from(padded, 'base64');
+  }
+
+  inPermission(code: string): boolean {
+    return (this.userFunctions ?? []).some((f) => f === code);
+  }
+
+  /** Logs the user out of the terminal; the cloud tokens stay. */
+  clearLoginInfo(): void {
+    this.loggedIn = false;
+    this.opName = undefined;
+    this.userName = undefined;
+    this.userFunctions = undefined;
+  }
+}

@@ -1,0 +1,4 @@
+import type { DialogViews } from '../shell/view_tables';
+
+/** Dialog kind -> view, shared by both apps; each dialog's view is added with it. */
+export const dialogViews: DialogViews = {};

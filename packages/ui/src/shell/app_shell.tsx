@@ -1,0 +1,122 @@
+import { useEffect, type ComponentType } from 'react';
+import { useSnapshot } from 'valtio';
+import type { AppState, DialogEntry, MirrorBox, PageEntry, RouteEntry } from '@ostrel/bridge/client';
+import type { ThemeName } from '../theme/theme';
+import { useBridge } from './bridge_context';
+import type { DialogViews, LoadingViewProps, RouteViews, ToastViewProps } from './view_tables';
+
+export interface AppShellProps {
+  routes: RouteViews;
+  dialogs: DialogViews;
+  theme?: ThemeName;
+  toastView?: ComponentType<ToastViewProps>;
+  loadingView?: ComponentType<LoadingViewProps>;
+}
+
+function DefaultToast({ toast, close }: ToastViewProps) {
+  return (
+    <div className={`shell-toast shell-toast-${toast.kind}`} role="status">
+      <span className="shell-toast-text">{toast.text}</span>
+      <button type="button" className="shell-toast-close" aria-label="close" onClick={close}>
+        ×
+      </button>
+    </div>
+  );
+}
+
+function DefaultLoading({ text }: LoadingViewProps) {
+  return (
+    <div className="shell-loading-box" role="progressbar" aria-busy="true">
+      <div className="shell-spinner" />
+      {text ? <div className="shell-loading-text">{text}</div> : null}
+    </div>
+  );
+}
+
+function MissingView({ what }: { what: string }) {
+  return <div className="shell-missing">no view for {what}</div>;
+}
+
+/**
+ * Draws an app from its mirrored navigator state: every page of the stack
+ * stays mounted with only the top one visible, the dialogs opened above the
+ * top page in order, then the toast, the loading indicator and the scrim.
+ */
+export function AppShell({ routes, dialogs, theme = 'light', toastView, loadingView }: AppShellProps) {
+  const client = useBridge();
+  // Read as plain JSON: the deep snapshot type of free-form props is not worth its cost.
+  const app = useSnapshot(client.app as MirrorBox<unknown>) as { ready: boolean; state: AppState | null };
+  const status = useSnapshot(client.status);
+
+  useEffect(() => {
+    document.documentElement.dataset.theme = theme;
+  }, [theme]);
+
+  if (!app.ready || !app.state) {
+    return <div className="shell-connecting">connecting…</div>;
+  }
+  const stack = app.state.stack as readonly RouteEntry[];
+  let topPage = -1;
+  stack.forEach((e, i) => {
+    if (e.type === 'page') topPage = i;
+  });
+  const Toast = toastView ?? DefaultToast;
+  const Loading = loadingView ?? DefaultLoading;
+  const toast = app.state.toast;
+
+  return (
+    <div className="shell">
+      {stack.map((e, i) => {
+        if (e.type !== 'page') return null;
+        const page = e as PageEntry;
+        const View = Object.prototype.hasOwnProperty.call(routes, page.route) ? routes[page.route] : null;
+        return (
+          <section key={page.id} className="shell-page" hidden={i !== topPage} data-route={page.route}>
+            {View ? <View page={page} /> : <MissingView what={page.route} />}
+          </section>
+        );
+      })}
+      {stack.slice(topPage + 1).map((e) => (
+        <DialogHost key={e.id} entry={e as DialogEntry} views={dialogs} />
+      ))}
+      {toast ? <Toast toast={toast} close={() => client.closeToast(toast.id)} /> : null}
+      {app.state.loading ? (
+        <div className="shell-loading">
+          <Loading text={app.state.loading.text} />
+        </div>
+      ) : null}
+      {app.state.scrim ? <div className="shell-scrim" data-testid="scrim" /> : null}
+      {!status.connected ? <div className="shell-offline">reconnecting…</div> : null}
+    </div>
+  );
+}
+
+function DialogHost({ entry, views }: { entry: DialogEntry; views: DialogViews }) {
+  const client = useBridge();
+  const View = Object.prototype.hasOwnProperty.call(views, entry.kind) ? views[entry.kind] : null;
+  const anchorRect = entry.anchor ? (document.getElementById(entry.anchor)?.getBoundingClientRect() ?? null) : null;
+  return (
+    <div className="shell-dialog-layer" data-dialog={entry.kind}>
+      <div
+        className="shell-barrier"
+        data-testid="barrier"
+        onClick={() => {
+          if (entry.barrierDismissible) client.dismissDialog(entry.id);
+        }}
+      />
+      <div className={anchorRect ? 'shell-popup' : 'shell-dialog'} role="dialog">
+        {View ? (
+          <View
+            dialog={entry}
+            anchorRect={anchorRect}
+            close={(value) => client.closeDialog(entry.id, value ?? null)}
+            dismiss={() => client.dismissDialog(entry.id)}
+            emit={(name, data) => client.dialogEvent(entry.id, name, data ?? null)}
+          />
+        ) : (
+          <MissingView what={`dialog ${entry.kind}`} />
+        )}
+      </div>
+    </div>
+  );
+}
