@@ -107,3 +107,4 @@ export * from './dataservices/domain/generic_data_provider';
 export * from './dataservices/handler/data_service_serving';
 export * from './dataservices/handler/mount_data_service_routes';
 export * from './dataservices/domain/data_service_registration';
+export * from './dataservices/domain/options_data_service_context';

@@ -1,3 +1,4 @@
+import { basicTableDefineFactories } from '../../data/basic/basic_tables';
 import { DbVersion } from './db_version';
 import type { TableDefine } from './table_define';
 
@@ -27,16 +28,16 @@ export interface RegisteredTable {
  */
 export const registeredTables: readonly RegisteredTable[] = Object.freeze([
   { tableName: 'gy_dbversion', record: 'DbVersion', version: 1, origin: 'builtIn', define: () => DbVersion.getTableDefine() },
-  { tableName: 'gy_department', record: 'DeptBrief', version: 1, origin: 'builtIn' },
-  { tableName: 'gy_deptuser', record: 'DeptUserBrief', version: 1, origin: 'builtIn' },
-  { tableName: 'gy_warehouse', record: 'WareHouseBrief', version: 1, origin: 'builtIn' },
+  { tableName: 'gy_department', record: 'DeptBrief', version: 1, origin: 'builtIn', define: basicTableDefineFactories.gy_department },
+  { tableName: 'gy_deptuser', record: 'DeptUserBrief', version: 1, origin: 'builtIn', define: basicTableDefineFactories.gy_deptuser },
+  { tableName: 'gy_warehouse', record: 'WareHouseBrief', version: 1, origin: 'builtIn', define: basicTableDefineFactories.gy_warehouse },
   { tableName: 'gy_order_name_rule', record: 'OrderNameRulePO', version: 1, origin: 'builtIn' },
   { tableName: 'gy_settlement', record: 'SettlementBrief', version: 1.1, origin: 'builtIn' },
   { tableName: 'gy_paycon', record: 'PayConBrief', version: 1.2, origin: 'builtIn' },
   { tableName: 'gy_customer', record: 'CustomerBrief', version: 1.3, origin: 'builtIn' },
-  { tableName: 'gy_supplier', record: 'SupplierBrief', version: 1, origin: 'builtIn' },
-  { tableName: 'gy_person', record: 'PersonBrief', version: 1, origin: 'builtIn' },
-  { tableName: 'gy_attendance', record: 'AttendanceBrief', version: 1, origin: 'builtIn' },
+  { tableName: 'gy_supplier', record: 'SupplierBrief', version: 1, origin: 'builtIn', define: basicTableDefineFactories.gy_supplier },
+  { tableName: 'gy_person', record: 'PersonBrief', version: 1, origin: 'builtIn', define: basicTableDefineFactories.gy_person },
+  { tableName: 'gy_attendance', record: 'AttendanceBrief', version: 1, origin: 'builtIn', define: basicTableDefineFactories.gy_attendance },
   { tableName: 'gy_printlog', record: 'PrintLogBrief', version: 1, origin: 'builtIn' },
   { tableName: 'gy_materialsort', record: 'MaterialSortBrief', version: 1.2, origin: 'builtIn' },
   { tableName: 'gy_materialsort_mapping', record: 'MaterialSortMappingData', version: 1, origin: 'builtIn' },
@@ -65,10 +66,10 @@ export const registeredTables: readonly RegisteredTable[] = Object.freeze([
   { tableName: 'xs_order_addon', record: 'SalesOrderAddonDTO', version: 1, origin: 'builtIn' },
   { tableName: 'gy_familypromotionmain', record: 'FamilyPromotionMainBrief', version: 1.2, origin: 'builtIn' },
   { tableName: 'gy_encoding_relation', record: 'EncodingRelationBrief', version: 1.2, origin: 'builtIn' },
-  { tableName: 'gy_accinformation', record: 'AccInformationBrief', version: 1.1, origin: 'builtIn' },
+  { tableName: 'gy_accinformation', record: 'AccInformationBrief', version: 1.1, origin: 'builtIn', define: basicTableDefineFactories.gy_accinformation },
   { tableName: 'gy_custype', record: 'CustypeBrief', version: 1, origin: 'builtIn' },
   { tableName: 'gy_dept_product_channel', record: 'DeptProductSalesChannelBrief', version: 1, origin: 'builtIn' },
-  { tableName: 'gy_return_reason', record: 'ReturnReasonBrief', version: 1, origin: 'builtIn' },
+  { tableName: 'gy_return_reason', record: 'ReturnReasonBrief', version: 1, origin: 'builtIn', define: basicTableDefineFactories.gy_return_reason },
   { tableName: 'gy_loginlog', record: 'LoginLogBrief', version: 1.3, origin: 'builtIn' },
   { tableName: 'eft_channel_payment_activity', record: 'ChannelPaymentActivity', version: 1.3, origin: 'builtIn' },
   { tableName: 'eft_channel_payment_transaction', record: 'ChannelPaymentTransaction', version: 1.3, origin: 'builtIn' },
@@ -87,7 +88,7 @@ export const registeredTables: readonly RegisteredTable[] = Object.freeze([
   { tableName: 'gy_combo_choice_sub', record: 'ComboChoiceSubPO', version: 1.3, origin: 'builtIn' },
   { tableName: 'gy_combo_material_mapping', record: 'ComboMaterialMappingPO', version: 1, origin: 'builtIn' },
   { tableName: 'gy_combo_mutex_relation', record: 'ComboMutexRelationPO', version: 1.3, origin: 'builtIn' },
-  { tableName: 'gy_preset_label', record: 'PresetLabelsPO', version: 1, origin: 'builtIn' },
+  { tableName: 'gy_preset_label', record: 'PresetLabelsPO', version: 1, origin: 'builtIn', define: basicTableDefineFactories.gy_preset_label },
   { tableName: 'gy_menu_group', record: 'MenuGroupData', version: 1.1, origin: 'builtIn' },
   { tableName: 'gy_menu_group_mapping', record: 'MenuGroupMappingData', version: 1.3, origin: 'builtIn' },
   { tableName: 'gy_menu_group_times', record: 'MenuGroupTimesData', version: 1.2, origin: 'builtIn' },

@@ -26,6 +26,17 @@ function headersOf(req: FastifyRequest): Record<string, string> {
   return out;
 }
 
+/** Records that hold something peers must not see (a sealed vendor token) give a peer form. */
+function peerJson(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(peerJson);
+  if (v !== null && typeof v === 'object') {
+    const r = v as { toPeerJson?: () => unknown; toJson?: () => unknown };
+    if (typeof r.toPeerJson === 'function') return r.toPeerJson();
+    if (typeof r.toJson === 'function') return r.toJson();
+  }
+  return v;
+}
+
 /** Mounts the generic data-service routes under `prefix` (normally "/api"). */
 export function mountDataServiceRoutes(app: FastifyInstance, manager: DataServiceManager, prefix = '/api'): void {
   for (const route of dataServiceRoutes) {
@@ -41,7 +52,7 @@ export function mountDataServiceRoutes(app: FastifyInstance, manager: DataServic
         };
         const answer = await route.serve(manager, served);
         reply.code(200).type('application/json; charset=utf-8');
-        return 'text' in answer ? answer.text : stringifyJson(answer.envelope.toJson());
+        return 'text' in answer ? answer.text : stringifyJson(answer.envelope.toJson(peerJson));
       },
     });
   }
