@@ -134,81 +134,72 @@ export abstract class GenericDataProviderBase extends DataServiceBase {
 
   // ---- map action calls: what the node serves; every error is an envelope ----
 
-  async commonActionMapAsync(
+  commonActionMapAsync(
     actionName: string,
     request: MapRequest,
     headers?: Headers,
     providerType?: ProviderTypes,
   ): Promise<ApiResponse<Json>> {
-    try {
-      const pt = this.getProviderType(providerType);
-      if (pt === ProviderTypes.local) {
-        const reply = await this._handleAction(actionName, request, headers, pt);
-        if (!reply.isSuccess()) return ApiResponse.failure(reply.message ?? '');
-        const d = reply.data;
-        return ApiResponse.success(d === undefined || d === null ? undefined : (jsonOf(d) as Json));
-      }
-      return await this.rest(providerType).postAsync(
-        dataServicePath(this.getCommonActionServiceName(providerType), 'common-actions', actionName),
-        request.toJson(),
-        mapReader,
-        headers,
-      );
-    } catch (e) {
-      return ApiResponse.failure(errorText(e));
-    }
+    return this.mapAction('common-actions', actionName, request, headers, providerType, mapReader, (d) =>
+      ApiResponse.success(d === undefined || d === null ? undefined : (jsonOf(d) as Json)),
+    );
   }
 
-  async commonActionMapListAsync(
+  commonActionMapListAsync(
     actionName: string,
     request: MapRequest,
     headers?: Headers,
     providerType?: ProviderTypes,
   ): Promise<ApiResponse<Json[]>> {
-    try {
-      const pt = this.getProviderType(providerType);
-      if (pt === ProviderTypes.local) {
-        const reply = await this._handleAction(actionName, request, headers, pt);
-        if (!reply.isSuccess()) return ApiResponse.failure(reply.message ?? '');
-        const d = reply.data;
-        const list = Array.isArray(d) ? d.map((x) => jsonOf(x) as Json) : [];
-        return ApiResponse.success(list);
-      }
-      return await this.rest(providerType).postAsync(
-        dataServicePath(this.getCommonActionServiceName(providerType), 'common-action-lists', actionName),
-        request.toJson(),
-        listReader<Json>(mapReader),
-        headers,
-      );
-    } catch (e) {
-      return ApiResponse.failure(errorText(e));
-    }
+    return this.mapAction(
+      'common-action-lists',
+      actionName,
+      request,
+      headers,
+      providerType,
+      listReader<Json>(mapReader),
+      (d) => ApiResponse.success(Array.isArray(d) ? d.map((x) => jsonOf(x) as Json) : []),
+    );
   }
 
-  async commonActionMapPagerAsync(
+  commonActionMapPagerAsync(
     actionName: string,
     request: MapRequest,
     headers?: Headers,
     providerType?: ProviderTypes,
   ): Promise<ApiResponse<Json>> {
+    return this.mapAction('common-action-pagers', actionName, request, headers, providerType, mapReader, (d) => {
+      if (d === undefined || d === null) return ApiResponse.success<Json>(undefined);
+      if (!(d instanceof PagerRecord)) return ApiResponse.failure<Json>('Unexpected pager action result type');
+      return ApiResponse.success<Json>({
+        itemCount: d.itemCount,
+        currentPage: d.currentPage,
+        recordList: d.recordList?.map((x) => jsonOf(x)) ?? null,
+      });
+    });
+  }
+
+  /** Runs a named action here (handler lookup) or posts it to the action route of its kind. */
+  private async mapAction<R>(
+    route: 'common-actions' | 'common-action-lists' | 'common-action-pagers',
+    actionName: string,
+    request: MapRequest,
+    headers: Headers | undefined,
+    providerType: ProviderTypes | undefined,
+    remoteReader: (m: Json) => R,
+    fromLocal: (data: unknown) => ApiResponse<R>,
+  ): Promise<ApiResponse<R>> {
     try {
       const pt = this.getProviderType(providerType);
       if (pt === ProviderTypes.local) {
         const reply = await this._handleAction(actionName, request, headers, pt);
         if (!reply.isSuccess()) return ApiResponse.failure(reply.message ?? '');
-        const d = reply.data;
-        if (d === undefined || d === null) return ApiResponse.success<Json>(undefined);
-        if (!(d instanceof PagerRecord)) return ApiResponse.failure('Unexpected pager action result type');
-        return ApiResponse.success<Json>({
-          itemCount: d.itemCount,
-          currentPage: d.currentPage,
-          recordList: d.recordList?.map((x) => jsonOf(x)) ?? null,
-        });
+        return fromLocal(reply.data);
       }
       return await this.rest(providerType).postAsync(
-        dataServicePath(this.getCommonActionServiceName(providerType), 'common-action-pagers', actionName),
+        dataServicePath(this.getCommonActionServiceName(providerType), route, actionName),
         request.toJson(),
-        mapReader,
+        remoteReader,
         headers,
       );
     } catch (e) {

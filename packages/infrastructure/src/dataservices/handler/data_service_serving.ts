@@ -212,29 +212,11 @@ export const dataServiceRoutes: readonly DataServiceRoute[] = [
       providerType: pt,
     });
   }),
-  tableRoute('PUT', '/:id', (s, r, pt) =>
-    s.updateAsync(s.getFromJsonMethod()(required(r.body, 'row')), r.params.id, undefined, {
-      notNeedSync: wantsNoSync(r.query[notNeedSyncKey]),
-      headers: r.headers,
-      providerType: pt,
-    }),
-  ),
+  tableRoute('PUT', '/:id', (s, r, pt) => updateRow(s, r, pt, undefined)),
   // What clients send for a row under a parent.
-  tableRoute('PUT', '/parents/:parentId/:id', (s, r, pt) =>
-    s.updateAsync(s.getFromJsonMethod()(required(r.body, 'row')), r.params.id, r.params.parentId, {
-      notNeedSync: wantsNoSync(r.query[notNeedSyncKey]),
-      headers: r.headers,
-      providerType: pt,
-    }),
-  ),
+  tableRoute('PUT', '/parents/:parentId/:id', (s, r, pt) => updateRow(s, r, pt, r.params.parentId)),
   // The same without the "parents" segment, kept for peers that send it that way.
-  tableRoute('PUT', '/:parentId/:id', (s, r, pt) =>
-    s.updateAsync(s.getFromJsonMethod()(required(r.body, 'row')), r.params.id, r.params.parentId, {
-      notNeedSync: wantsNoSync(r.query[notNeedSyncKey]),
-      headers: r.headers,
-      providerType: pt,
-    }),
-  ),
+  tableRoute('PUT', '/:parentId/:id', (s, r, pt) => updateRow(s, r, pt, r.params.parentId)),
   tableRoute('DELETE', '/:id', (s, r, pt) =>
     s.removeByIdAsync(r.params.id, undefined, { headers: r.headers, providerType: pt }),
   ),
@@ -253,6 +235,19 @@ export const dataServiceRoutes: readonly DataServiceRoute[] = [
   actionRoute('common-action-lists'),
   actionRoute('common-action-pagers'),
 ];
+
+function updateRow(
+  s: GenericDataProvider<TableEntityBase>,
+  r: ServedRequest,
+  pt: ProviderTypes,
+  parentId: string | undefined,
+): Promise<ApiResponse<unknown>> {
+  return s.updateAsync(s.getFromJsonMethod()(required(r.body, 'row')), r.params.id, parentId, {
+    notNeedSync: wantsNoSync(r.query[notNeedSyncKey]),
+    headers: r.headers,
+    providerType: pt,
+  });
+}
 
 function readConditionLeniently(body: unknown): ConditionRequest {
   try {
