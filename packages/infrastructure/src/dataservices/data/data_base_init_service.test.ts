@@ -127,6 +127,21 @@ describe('initDatabase', () => {
     expect((await versions(again)).find((r) => r.id === 't_order')!.lastEditAt).toBe('E2');
   });
 
+  it('adds a later column before the index statement that names it', async () => {
+    const first = await start(tables(() => testOrderDefine(1.2)));
+    await first.closeDb();
+    const later = () =>
+      testOrderDefine(
+        1.2,
+        [new TableColumnDefine({ name: 'tip', sqlType: 'DOUBLE', version: 1.4 })],
+        'CREATE INDEX IF NOT EXISTS ix_t_order_tip ON t_order(tip)',
+      );
+    const p = await start(tables(later));
+    const idx = await p.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'ix_t_order_tip'");
+    expect(idx).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
   it('does not add a missing column whose version is not above the table version', async () => {
     const first = await start(tables());
     await first.closeDb();

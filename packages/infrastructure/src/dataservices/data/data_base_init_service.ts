@@ -117,8 +117,13 @@ export class DataBaseInitService {
         await this._changeNowDbVersion(row);
       }
     });
+    // Columns first: an index statement may name a column added in a later version.
+    if (!created) await this.addLaterColumns(define, row);
     await this._executeAttachSql(define);
-    if (created) return;
+  }
+
+  private async addLaterColumns(define: TableDefine, row: DbVersion): Promise<void> {
+    const p = this.provider;
     for (const column of define.columns) {
       if (column.version <= define.version) continue;
       if (await p.columnExists(define.tableName, column.name)) continue;
