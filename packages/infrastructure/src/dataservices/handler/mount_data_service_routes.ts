@@ -1,19 +1,25 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { parseJson, stringifyJson } from '../../common/codec/lossless_json';
+import { jsonEncodeApiResponse } from '../../api_server/api_answer';
+import { parseJson } from '../../common/codec/lossless_json';
 import type { DataServiceManager } from '../domain/data_service_manager';
 import { dataServiceRoutes, type ServedRequest } from './data_service_serving';
 
-/** Bodies are decoded losslessly so 64-bit ids keep their digits. */
+/**
+ * Bodies are decoded losslessly so 64-bit ids keep their digits. A body that
+ * does not decode counts as none: each route decides what that means.
+ */
 export function useLosslessJsonBodies(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
+    let decoded: unknown;
     try {
-      done(null, parseJson(text));
-    } catch (e) {
-      done(e as Error, undefined);
+      decoded = parseJson(text);
+    } catch {
+      decoded = undefined;
     }
+    done(null, decoded);
   });
 }
 
@@ -24,17 +30,6 @@ function headersOf(req: FastifyRequest): Record<string, string> {
     else if (Array.isArray(v) && v.length) out[k] = v[0];
   }
   return out;
-}
-
-/** Records that hold something peers must not see (a sealed vendor token) give a peer form. */
-function peerJson(v: unknown): unknown {
-  if (Array.isArray(v)) return v.map(peerJson);
-  if (v !== null && typeof v === 'object') {
-    const r = v as { toPeerJson?: () => unknown; toJson?: () => unknown };
-    if (typeof r.toPeerJson === 'function') return r.toPeerJson();
-    if (typeof r.toJson === 'function') return r.toJson();
-  }
-  return v;
 }
 
 /** Mounts the generic data-service routes under `prefix` (normally "/api"). */
@@ -51,8 +46,8 @@ export function mountDataServiceRoutes(app: FastifyInstance, manager: DataServic
           headers: headersOf(req),
         };
         const answer = await route.serve(manager, served);
-        reply.code(200).type('application/json; charset=utf-8');
-        return 'text' in answer ? answer.text : stringifyJson(answer.envelope.toJson(peerJson));
+        reply.code(200).headers({ 'content-type': 'application/json', 'Cache-Control': 'no-store' });
+        return 'text' in answer ? answer.text : jsonEncodeApiResponse(answer.envelope);
       },
     });
   }

@@ -1,0 +1,134 @@
+import { Agent, request } from 'node:http';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { createTempDir, type TempDir } from '@ostrel/testkit';
+import {
+  Item,
+  makeRuntime,
+  type Runtime,
+} from '@ostrel/infrastructure/dataservices/domain/testing/data_service_fixture';
+import {
+  ownHeaders,
+  startServerNode,
+  type RunningNode,
+} from '@ostrel/infrastructure/api_server/testing/server_node_fixture';
+import { defineSuite } from './suite';
+
+// Data-service calls through the server node against a bare fastify route,
+// each task firing 20 concurrent clients over keep-alive loopback connections.
+const clients = 20;
+let tmp: TempDir;
+let node: Runtime;
+let client: Runtime;
+let running: RunningNode;
+let bare: FastifyInstance;
+let barePort = 0;
+const agent = new Agent({ keepAlive: true, maxSockets: clients });
+const latencies = new Map<string, number[]>();
+const batches = new Map<string, { calls: number; ms: number }>();
+
+function call(task: string, port: number, method: string, path: string, body?: string): Promise<void> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path,
+        agent,
+        headers: { ...ownHeaders, ...(body ? { 'content-type': 'application/json' } : {}) },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => {
+          latencies.get(task)!.push(performance.now() - started);
+          resolve();
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function concurrently(task: string, one: () => Promise<unknown>): () => Promise<void> {
+  latencies.set(task, []);
+  const totals = { calls: 0, ms: 0 };
+  batches.set(task, totals);
+  return async () => {
+    const started = performance.now();
+    await Promise.all(Array.from({ length: clients }, one));
+    totals.ms += performance.now() - started;
+    totals.calls += clients;
+  };
+}
+
+function timed(task: string, one: () => Promise<unknown>): () => Promise<unknown> {
+  return async () => {
+    const started = performance.now();
+    await one();
+    latencies.get(task)!.push(performance.now() - started);
+  };
+}
+
+function p99(values: number[]): number {
+  if (!values.length) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)];
+}
+
+const tasks = {
+  'bare fastify route': concurrently('bare fastify route', () => call('bare fastify route', barePort, 'GET', '/ping')),
+  'node GET by id': concurrently('node GET by id', () =>
+    call('node GET by id', running.node.port!, 'GET', '/api/xs-item/data-service/a7'),
+  ),
+  'node POST condition query': concurrently('node POST condition query', () =>
+    call(
+      'node POST condition query',
+      running.node.port!,
+      'POST',
+      '/api/xs-item/data-service/conditions/query-list',
+      JSON.stringify({ whereSql: 'orderId = ? AND qty > ?', whereArgs: ['o3', 10] }),
+    ),
+  ),
+  'client terminal getByIdAsync': concurrently(
+    'client terminal getByIdAsync',
+    timed('client terminal getByIdAsync', () => client.items.getByIdAsync('a7')),
+  ),
+};
+
+export default defineSuite({
+  name: `server node data calls, ${clients} concurrent clients per op`,
+  baseline: 'bare fastify route',
+  tasks,
+  async setup() {
+    tmp = await createTempDir('ostrel-bench-node-');
+    node = await makeRuntime(join(tmp.path, 'node'));
+    await node.items.addListAsync(
+      Array.from({ length: 500 }, (_, i) => Item.of({ id: `a${i}`, orderId: `o${i % 10}`, name: `item ${i}`, qty: i })),
+    );
+    running = await startServerNode(node.ctx.manager, { requestLog: () => {} });
+    client = await makeRuntime(join(tmp.path, 'client'), { client: true, nodeUrl: running.url });
+    bare = Fastify({ logger: false });
+    bare.get('/ping', async () => ({ code: '1000', message: 'success', data: { id: 'a7', name: 'item 7' } }));
+    await bare.listen({ host: '127.0.0.1', port: 0 });
+    barePort = (bare.server.address() as { port: number }).port;
+  },
+  async teardown() {
+    agent.destroy();
+    await bare.close();
+    await running.node.stop();
+    await Promise.all([node.close(), client.close()]);
+    await tmp.remove();
+  },
+  figures() {
+    const out: Record<string, string | number> = {};
+    for (const [task, values] of latencies) {
+      const b = batches.get(task)!;
+      out[`${task}: calls/s`] = (b.calls / b.ms) * 1000;
+      out[`${task}: p99 of one call (ms)`] = p99(values);
+    }
+    return out;
+  },
+});

@@ -1,0 +1,84 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
+import type { Log } from '../common/log/log';
+import { notFound, type ApiAnswer } from './api_answer';
+import { ApiRequest, apiPrefix } from './api_request';
+import type { ApiMethod, ApiRouteFn, ApiRouter, BaseApiHandler } from './base_api_handler';
+
+const everyMethod: HTTPMethods[] = ['DELETE', 'GET', 'HEAD', 'OPTIONS', 'PATCH', 'POST', 'PUT'];
+
+interface ApiRoute {
+  method: ApiMethod;
+  pattern: string;
+  fn: ApiRouteFn;
+}
+
+/** "/<serviceName>/data-service/<id>" as the HTTP server's pattern, with the parameter names in order. */
+export function toServerPattern(pattern: string): { url: string; names: string[] } {
+  const names: string[] = [];
+  const url = pattern.replace(/<([A-Za-z_][A-Za-z0-9_]*)>|:([A-Za-z_][A-Za-z0-9_]*)/g, (_m, a?: string, b?: string) => {
+    const name = (a ?? b)!;
+    names.push(name);
+    return `:${name}`;
+  });
+  return { url, names };
+}
+
+export function sendAnswer(reply: FastifyReply, answer: ApiAnswer): FastifyReply {
+  return reply.code(answer.status).headers(answer.headers).send(answer.body);
+}
+
+/**
+ * The router mounted under "/api": each handler's routes in list order, then
+ * the catch-all that answers every other path under "/api" with the 404
+ * envelope. Where two routes have the same method and pattern the first one
+ * added serves.
+ */
+export class Api implements ApiRouter {
+  private readonly routes: ApiRoute[] = [];
+
+  constructor(handlers: readonly BaseApiHandler[]) {
+    for (const h of handlers) h.addRoute(this);
+  }
+
+  get(pattern: string, fn: ApiRouteFn): void {
+    this.routes.push({ method: 'GET', pattern, fn });
+  }
+  post(pattern: string, fn: ApiRouteFn): void {
+    this.routes.push({ method: 'POST', pattern, fn });
+  }
+  put(pattern: string, fn: ApiRouteFn): void {
+    this.routes.push({ method: 'PUT', pattern, fn });
+  }
+  delete(pattern: string, fn: ApiRouteFn): void {
+    this.routes.push({ method: 'DELETE', pattern, fn });
+  }
+  all(pattern: string, fn: ApiRouteFn): void {
+    this.routes.push({ method: 'ALL', pattern, fn });
+  }
+
+  /** Adds the routes to the server; call once, before it listens. */
+  mount(app: FastifyInstance, log: Pick<Log, 'logE'>): void {
+    const taken = new Set<string>();
+    for (const r of this.routes) {
+      const { url, names } = toServerPattern(`${apiPrefix}${r.pattern.startsWith('/') ? '' : '/'}${r.pattern}`);
+      const methods = (r.method === 'ALL' ? everyMethod : [r.method]).filter((m) => !taken.has(`${m} ${url}`));
+      if (!methods.length) continue;
+      for (const m of methods) taken.add(`${m} ${url}`);
+      app.route({
+        method: methods,
+        url,
+        handler: async (req, reply) => {
+          const request = new ApiRequest(req, log);
+          const answer = await r.fn(request, ...names.map((n) => request.params[n] ?? ''));
+          return sendAnswer(reply, answer);
+        },
+      });
+    }
+    const catchAll = async (req: FastifyRequest, reply: FastifyReply) => {
+      const request = new ApiRequest(req, log);
+      return sendAnswer(reply, notFound(request.method, request.url));
+    };
+    app.route({ method: everyMethod, url: apiPrefix, handler: catchAll });
+    app.route({ method: everyMethod, url: `${apiPrefix}/*`, handler: catchAll });
+  }
+}

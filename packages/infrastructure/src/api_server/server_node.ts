@@ -1,0 +1,217 @@
+import compress from '@fastify/compress';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { Clock } from '../common/clock';
+import type { Log } from '../common/log/log';
+import type { InfrastructureDeviceSettings } from '../config/infrastructure_device_settings';
+import type { DataServiceManager } from '../dataservices/domain/data_service_manager';
+import { HalvexDateTime } from '../utils/halvex_date_time';
+import type { DateTime } from 'luxon';
+import { Api, sendAnswer } from './api';
+import { buildApiErrorResponse, jsonEncode } from './api_answer';
+import type { BaseApiHandler } from './base_api_handler';
+import { crossOriginHeaders } from './cross_origin_headers';
+import { DataServiceApiHandler } from './data_service_api_handler';
+import { headerOptionalRoutes, isHeaderCheckExempt, validateHeader } from './peer_header_check';
+import { ServerNodeInfo, formatUptime } from './server_node_info';
+import { PubServiceApiHandler, TerminalSupportApiHandler } from './terminal_support_api_handler';
+
+export const defaultServerNodePort = 9005;
+/** All IPv4 addresses of the device. */
+export const defaultServerNodeHost = '0.0.0.0';
+/** Row lists of a clear-and-add can be large; anything above this is refused. */
+const defaultBodyLimitBytes = 64 * 1024 * 1024;
+
+/** What the node reads of the infrastructure options, at each request. */
+export interface ServerNodeOptions {
+  merchantId?: string;
+  branchId?: string;
+  deptCode?: string;
+  deptName?: string;
+  readonly deviceSettings: Pick<InfrastructureDeviceSettings, 'machineID' | 'machinePort' | 'channelCodes'>;
+  branchNow(): DateTime;
+}
+
+export interface ServerNodeInit {
+  options: ServerNodeOptions;
+  manager: DataServiceManager;
+  log: Log;
+  clock: Clock;
+  /** The port to serve on; the device settings' port (9005 when unset) otherwise. 0 picks a free port. */
+  port?: number;
+  /** The address to bind; all IPv4 addresses by default. */
+  host?: string;
+  /** One line per request (time, duration, method, status, path); the console by default. */
+  requestLog?: (line: string) => void;
+  /** The runtime's version text; the Node.js version by default. */
+  runtimeVersion?: string;
+  bodyLimitBytes?: number;
+}
+
+/**
+ * The server node's HTTP server: "/Status/Version", "/info.json" and every
+ * route handler's routes under "/api", behind the request log, the merchant
+ * and branch check and the cross-origin step. Started at most once per run.
+ */
+export class ServerNode {
+  private readonly extraHandlers: BaseApiHandler[] = [];
+  private app: FastifyInstance | undefined;
+  private started = false;
+  private boundPort: number | undefined;
+  private uptimeStartMs: number | undefined;
+  private infoRequestCount = 0;
+
+  constructor(private readonly init: ServerNodeInit) {}
+
+  /** The bound port once serving; undefined before and after a failed start. */
+  get port(): number | undefined {
+    return this.boundPort;
+  }
+
+  /** Adds a route handler after the built-in ones, in call order. Only before `start`. */
+  addRoute(handler: BaseApiHandler): void {
+    if (this.started) throw new Error('Server node routes must be added before it starts');
+    this.extraHandlers.push(handler);
+  }
+
+  /**
+   * Builds the routes and serves them. Runs once per instance: later calls do
+   * nothing, also after a failed start, whose text goes to the error log.
+   */
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    const { log } = this.init;
+    const host = this.init.host ?? defaultServerNodeHost;
+    const port = this.init.port ?? this.init.options.deviceSettings.machinePort ?? defaultServerNodePort;
+    try {
+      const app = this.build();
+      this.app = app;
+      await app.listen({ host, port });
+      const addr = app.server.address();
+      this.boundPort = typeof addr === 'object' && addr ? addr.port : port;
+      this.uptimeStartMs = this.init.clock.nowMs();
+      log.logD(`Serving at http://${host}:${this.boundPort}`);
+    } catch (e) {
+      log.logE(`Server node start failed: ${e instanceof Error ? e.message : String(e)}`, e);
+      const app = this.app;
+      this.app = undefined;
+      await app?.close().catch(() => {});
+    }
+  }
+
+  /** Stops serving (tests and an orderly shutdown); the node is not started again. */
+  async stop(): Promise<void> {
+    const app = this.app;
+    this.app = undefined;
+    this.boundPort = undefined;
+    await app?.close();
+  }
+
+  /** The "/info.json" record at this moment; counts the request. */
+  infoForRequest(): ServerNodeInfo {
+    this.infoRequestCount += 1;
+    const o = this.init.options;
+    const d = o.deviceSettings;
+    const version = (this.init.runtimeVersion ?? process.version).split(' ')[0];
+    const elapsed = this.uptimeStartMs === undefined ? 0 : this.init.clock.nowMs() - this.uptimeStartMs;
+    return new ServerNodeInfo(
+      version,
+      formatUptime(elapsed),
+      this.infoRequestCount,
+      d.machineID ?? '',
+      o.merchantId ?? '',
+      o.deptCode ?? '',
+      (d.channelCodes ?? []).join(','),
+    );
+  }
+
+  private build(): FastifyInstance {
+    const { options, log, manager } = this.init;
+    const requestLog = this.init.requestLog ?? ((line: string) => console.log(line));
+    const app = Fastify({
+      logger: false,
+      exposeHeadRoutes: false,
+      bodyLimit: this.init.bodyLimitBytes ?? defaultBodyLimitBytes,
+    });
+
+    // Bodies stay text; each route reads its record from it and treats what does not decode as none.
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+
+    const withOrigin = new WeakSet<FastifyRequest>();
+    const failures = new WeakMap<FastifyRequest, unknown>();
+
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.method === 'OPTIONS' && req.headers.origin !== undefined) return; // the preflight carries no identity
+      const path = req.url.split('?')[0];
+      const pattern = req.routeOptions.url;
+      if (isHeaderCheckExempt(path, pattern)) return;
+      const optional = pattern !== undefined && headerOptionalRoutes.has(pattern);
+      const header = (name: string) => {
+        const v = req.headers[name.toLowerCase()];
+        return Array.isArray(v) ? v[0] : v;
+      };
+      const message = validateHeader(header, options, optional);
+      if (message !== undefined) return sendAnswer(reply, buildApiErrorResponse(message));
+    });
+
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.headers.origin === undefined) return;
+      withOrigin.add(req);
+      if (req.method === 'OPTIONS') return reply.code(200).headers(crossOriginHeaders).send();
+    });
+
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (withOrigin.has(req)) {
+        for (const [k, v] of Object.entries(crossOriginHeaders)) if (!reply.hasHeader(k)) reply.header(k, v);
+      }
+      return payload;
+    });
+
+    app.addHook('onResponse', async (req, reply) => {
+      const when = new Date(this.init.clock.nowMs()).toISOString();
+      const failure = failures.get(req);
+      const tail = failure === undefined ? '' : ` ${failure instanceof Error ? failure.stack : String(failure)}`;
+      requestLog(`${when} ${reply.elapsedTime.toFixed(1)}ms ${req.method} [${reply.statusCode}] ${req.url}${tail}`);
+    });
+
+    app.setErrorHandler((err, req, reply) => {
+      failures.set(req, err);
+      const status = (err as { statusCode?: number }).statusCode;
+      if (status !== undefined && status >= 400 && status < 500) {
+        return reply
+          .code(status)
+          .type('text/plain; charset=utf-8')
+          .send(err instanceof Error ? err.message : 'Bad Request');
+      }
+      return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error');
+    });
+
+    app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Route not found'));
+
+    app.register(compress, { global: true, encodings: ['gzip'] });
+
+    app.register(async (scope) => {
+      scope.get('/Status/Version', async (_req, reply) =>
+        reply
+          .code(200)
+          .type('text/plain; charset=utf-8')
+          .send(`App server time:${HalvexDateTime.getDetailString(options.branchNow())}`),
+      );
+      scope.get('/info.json', async (_req, reply) =>
+        reply
+          .code(200)
+          .headers({ 'content-type': 'application/json', 'Cache-Control': 'no-store' })
+          .send(jsonEncode(this.infoForRequest().toJson())),
+      );
+      const handlers: BaseApiHandler[] = [
+        new DataServiceApiHandler(manager),
+        new TerminalSupportApiHandler(options),
+        new PubServiceApiHandler(),
+        ...this.extraHandlers,
+      ];
+      new Api(handlers).mount(scope, log);
+    });
+    return app;
+  }
+}

@@ -1,0 +1,89 @@
+import type { Clock } from '../../common/clock';
+import type { Log } from '../../common/log/log';
+import { AppServiceManager } from './app_service_manager';
+import { ClientDiscoverer } from './client_discoverer';
+import { ClientServiceManager } from './client_service_manager';
+import type { ConsoleLine } from './discovery_defaults';
+import { NodeServiceManager } from './node_service_manager';
+import { ServerNodeChoice, type NodeChoiceOptions } from './server_node_choice';
+
+/** What discovery reads of the infrastructure options (and the choice writes back). */
+export interface NodeDiscoveryOptions extends NodeChoiceOptions {
+  readonly deviceSettings: {
+    asServerNode: boolean;
+    connectToServerNode: boolean;
+    machineID?: string;
+    machinePort: number;
+  };
+}
+
+export interface NodeDiscoveryInit {
+  options: NodeDiscoveryOptions;
+  clock: Clock;
+  log: Pick<Log, 'logE'>;
+  /** Discovery's own lines; the console by default. */
+  console?: ConsoleLine;
+  /** The UDP port of announcements (5000). */
+  discoveryPort?: number;
+  /** Where a client listens; the any-address by default. */
+  listenAddress?: string;
+  /** Where a server's sending socket binds; the any-address by default. */
+  broadcastBindAddress?: string;
+  /** Where a server sends; the interfaces' broadcast addresses by default. */
+  broadcastAddresses?: () => string[] | Promise<string[]>;
+  fetchImpl?: typeof fetch;
+}
+
+/**
+ * LAN discovery as the start-up uses it: `start` applies the role in the
+ * options (announce as server node, or listen as client and pick the node),
+ * `stop` ends both sides. A terminal without a machine id takes no part.
+ */
+export class NodeDiscovery {
+  readonly nodes: NodeServiceManager;
+  readonly choice: ServerNodeChoice;
+  private readonly discoverer: ClientDiscoverer;
+
+  constructor(private readonly init: NodeDiscoveryInit) {
+    this.discoverer = new ClientDiscoverer({
+      clock: init.clock,
+      console: init.console,
+      listenPort: init.discoveryPort,
+      listenAddress: init.listenAddress,
+      fetchImpl: init.fetchImpl,
+    });
+    const app = new AppServiceManager({
+      clock: init.clock,
+      console: init.console,
+      broadcaster: {
+        targetPort: init.discoveryPort,
+        bindAddress: init.broadcastBindAddress,
+        broadcastAddresses: init.broadcastAddresses,
+      },
+    });
+    this.nodes = new NodeServiceManager(app, new ClientServiceManager(this.discoverer));
+    this.choice = new ServerNodeChoice(init.options, (h, p) => this.discoverer.fetchServerInfo(h, p), init.clock);
+  }
+
+  private readonly onChanged = () => {
+    void this.choice.update(() => this.nodes.availableServers);
+  };
+
+  /** Applies the role in the options now; a failure (the UDP port taken) goes to the error log. */
+  async start(): Promise<void> {
+    const d = this.init.options.deviceSettings;
+    const nodeId = d.machineID ?? '';
+    if (nodeId === '') return;
+    try {
+      await this.nodes.run(d.asServerNode, d.connectToServerNode, nodeId, d.machinePort, this.onChanged);
+    } catch (e) {
+      this.init.log.logE(`Node discovery failed: ${e instanceof Error ? e.message : String(e)}`, e);
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.nodes.client.removeListener(this.onChanged);
+    this.nodes.client.stopAll();
+    await this.nodes.app.stopAll();
+  }
+}
