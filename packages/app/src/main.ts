@@ -1,3 +1,4 @@
+import { installProcessErrorHandlers } from '@ostrel/infrastructure/startup/process_error_handlers';
 import { resolveDataDir, startTerminal, type RunningTerminal } from './terminal';
 
 // Signal handlers go in before anything starts, so a stop that arrives during
@@ -19,6 +20,7 @@ function shutdown(signal: string): void {
     );
 }
 
+installProcessErrorHandlers();
 process.once('SIGINT', () => shutdown('SIGINT'));
 process.once('SIGTERM', () => shutdown('SIGTERM'));
 

@@ -1,0 +1,24 @@
+/** What the sync service offers the cron tasks. */
+export interface DataSyncTaskRunner {
+  pullStartupData(deptCode: string | undefined, options: { preCalcToSyncCount?: boolean }): Promise<unknown>;
+  pushCustomData(tableNames: readonly string[]): Promise<unknown>;
+  pullDefaultBasicData(): Promise<unknown>;
+  pushDefaultBusinessData(): Promise<unknown>;
+}
+
+/**
+ * The services the infrastructure's own cron tasks call. Start-up fills in the
+ * ones that exist on this runtime; a task whose service is missing runs and
+ * does nothing.
+ */
+export interface InfrastructureTaskServices {
+  /** Whether the device is on a network. */
+  isConnected(): Promise<boolean>;
+  dataSync?: DataSyncTaskRunner;
+  /** Answers the cloud's pending support requests (logs or database by mail). */
+  processPosPush?: () => Promise<unknown>;
+  /** Removes local business rows that are old enough and already pushed. */
+  clearLocalBusinessData?: () => Promise<unknown>;
+  /** One guarded pass of the print-job queue. */
+  printJobPass?: (trigger: string) => Promise<unknown>;
+}

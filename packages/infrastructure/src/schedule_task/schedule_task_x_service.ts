@@ -1,0 +1,271 @@
+import type { Clock } from '../common/clock';
+import { JobQuietStats } from '../common/log/job_quiet_stats';
+import { LogTags, errorText, type Log } from '../common/log/log';
+import type { InfrastructureOptions } from '../config/infrastructure_options';
+import { equalsField, isNotEmptyString } from '../utils/string_helpers';
+import type { CronTicker } from './cron_ticker';
+import type { InfrastructureTaskServices } from './infrastructure_task_services';
+import { durationText, localTimeText } from './log_time_text';
+import { ScheduleTaskDefine } from './schedule_task_define';
+import { LockTimeoutError, TimedLock } from './timed_lock';
+
+const tag = LogTags.job;
+const thirtySeconds = 30_000;
+
+/** The parts of the logger the scheduler writes through. */
+export type ScheduleTaskLog = Pick<Log, 'logITagged' | 'logETagged' | 'logDTagged' | 'logD'> & {
+  logJobSummary(taskName: string, stats: JobQuietStats, forced: boolean): void;
+  settings: { ensureLoaded(): Promise<void> };
+};
+
+export interface ScheduleTaskXServiceDeps {
+  options: InfrastructureOptions;
+  clock: Clock;
+  log: ScheduleTaskLog;
+  ticker: CronTicker;
+  /** The services the infrastructure's own tasks call; read at every run. */
+  taskServices: InfrastructureTaskServices;
+}
+
+/**
+ * Runs the terminal's periodic work on cron schedules with seconds. Each task
+ * name has one lock, so two runs of a task never overlap, also across a
+ * rebuilt schedule; single runs write no log line, only a summary per window.
+ */
+export class ScheduleTaskXService {
+  private readonly locks = new Map<string, TimedLock>();
+  private readonly runningSince = new Map<string, number>();
+  private readonly stats = new Map<string, JobQuietStats>();
+  private readonly listLock: TimedLock;
+  private scheduled: ScheduleTaskDefine[] = [];
+  private readonly deps: ScheduleTaskXServiceDeps;
+
+  constructor(deps: ScheduleTaskXServiceDeps) {
+    this.deps = deps;
+    this.listLock = new TimedLock(deps.clock);
+  }
+
+  /** The tasks currently scheduled, in the order they were added. */
+  get scheduledTasks(): readonly ScheduleTaskDefine[] {
+    return this.scheduled;
+  }
+
+  async onInit(): Promise<void> {
+    await this.deps.log.settings.ensureLoaded();
+  }
+
+  async onClose(): Promise<void> {
+    this.deps.log.logDTagged(tag, 'schedule on close execute');
+    this._flushAllQuietSummaries();
+    await this.cancelSchedule();
+  }
+
+  /** Throws the previous schedule away and schedules the infrastructure's tasks, then the given ones. */
+  async schedule(tasks: readonly ScheduleTaskDefine[]): Promise<void> {
+    await this.cancelSchedule();
+    for (const task of [...this._listInfrastructureTasks(), ...tasks]) {
+      try {
+        await this._addScheduleTask(task);
+      } catch (e) {
+        this.deps.log.logETagged(tag, `add schedule task error:${task.name} ${errorText(e)}`, e);
+      }
+    }
+  }
+
+  async cancelSchedule(): Promise<void> {
+    try {
+      this._flushAllQuietSummaries();
+      for (const t of this.scheduled) t.closed = true;
+      this.scheduled = [];
+    } catch (e) {
+      this.deps.log.logETagged(tag, errorText(e), e);
+    }
+  }
+
+  /** The infrastructure's own tasks, created anew on every call, with their inclusion rules. */
+  _listInfrastructureTasks(): ScheduleTaskDefine[] {
+    const { options } = this.deps;
+    const services = () => this.deps.taskServices;
+    const connected = () => services().isConnected();
+    const tasks: ScheduleTaskDefine[] = [
+      new ScheduleTaskDefine({
+        name: 'pullStartingData',
+        cronFormat: '*/59 */2 * * * *',
+        lockTimeout: thirtySeconds,
+        dbCacheRequired: true,
+        task: async () => {
+          if (await connected()) {
+            await services().dataSync?.pullStartupData(options.deptCode, { preCalcToSyncCount: true });
+          }
+        },
+      }),
+      new ScheduleTaskDefine({
+        name: 'pushAttendanceData',
+        cronFormat: '*/20 * * * * *',
+        lockTimeout: thirtySeconds,
+        dbCacheRequired: true,
+        task: async () => {
+          try {
+            if ((await connected()) && options.parameterSettings.getAttendanceEnabled()) {
+              await services().dataSync?.pushCustomData(['gy_attendance']);
+            }
+          } catch (e) {
+            this.deps.log.logD(`sync business data task error.${errorText(e)}`, e);
+          }
+        },
+      }),
+      new ScheduleTaskDefine({
+        name: 'pushDbAndLog',
+        cronFormat: '*/59 */5 * * * *',
+        lockTimeout: thirtySeconds,
+        dbCacheRequired: false,
+        task: async () => {
+          if (await connected()) await services().processPosPush?.();
+        },
+      }),
+      new ScheduleTaskDefine({
+        name: 'clearLocalData',
+        cronFormat: '0 10 */3 * * *',
+        lockTimeout: thirtySeconds,
+        dbCacheRequired: true,
+        task: async () => {
+          await services().clearLocalBusinessData?.();
+        },
+      }),
+    ];
+    if (isNotEmptyString(options.deptCode) && options.dbCacheEnabled()) {
+      tasks.push(
+        new ScheduleTaskDefine({
+          name: 'pullBasicData',
+          cronFormat: '*/17 * * * * *',
+          lockTimeout: thirtySeconds,
+          dbCacheRequired: true,
+          task: async () => {
+            if (!options.syncPaused && (await connected())) await services().dataSync?.pullDefaultBasicData();
+          },
+        }),
+        new ScheduleTaskDefine({
+          name: 'pushBusinessData',
+          cronFormat: '*/20 * * * * *',
+          lockTimeout: thirtySeconds,
+          dbCacheRequired: true,
+          task: async () => {
+            if (!options.syncPaused && (await connected())) await services().dataSync?.pushDefaultBusinessData();
+          },
+        }),
+      );
+    }
+    if (options.deviceSettings.connectToServerNode !== true) {
+      tasks.push(
+        new ScheduleTaskDefine({
+          name: 'printJob',
+          cronFormat: '*/3 * * * * *',
+          lockTimeout: thirtySeconds,
+          dbCacheRequired: false,
+          task: async () => {
+            await services().printJobPass?.('cron');
+          },
+        }),
+      );
+    }
+    return tasks;
+  }
+
+  async _addScheduleTask(task: ScheduleTaskDefine): Promise<void> {
+    const { options, log } = this.deps;
+    if (task.dbCacheRequired && !options.dbCacheEnabled()) return;
+    log.logITagged(tag, `add schedule task:${task.name}`);
+    const added = await this.listLock.runExclusive(task.lockTimeout, () => {
+      if (this.scheduled.some((t) => equalsField(t.name, task.name))) {
+        log.logITagged(tag, `schedule task already exists:${task.name}`);
+        return false;
+      }
+      this.scheduled.push(task);
+      return true;
+    });
+    // A second task of the same name is not scheduled: its runs would only queue behind the first one's lock.
+    if (!added) return;
+    try {
+      task.cron = this.deps.ticker.schedule(task.cronFormat, () => this.tick(task));
+      log.logITagged(tag, `add schedule task:${task.name} end`);
+    } catch (e) {
+      this.scheduled = this.scheduled.filter((t) => t !== task);
+      log.logETagged(tag, `schedule run error:${task.name} ${errorText(e)}`, e);
+    }
+  }
+
+  private lockOf(name: string): TimedLock {
+    let lock = this.locks.get(name);
+    if (!lock) {
+      lock = new TimedLock(this.deps.clock);
+      this.locks.set(name, lock);
+    }
+    return lock;
+  }
+
+  private statsOf(name: string): JobQuietStats {
+    let s = this.stats.get(name);
+    if (!s) {
+      s = new JobQuietStats(this.deps.clock);
+      this.stats.set(name, s);
+    }
+    return s;
+  }
+
+  private async tick(task: ScheduleTaskDefine): Promise<void> {
+    if (task.closed) {
+      this.deps.log.logDTagged(tag, `schedule close while running:${task.name}`);
+      task.cron?.stop();
+      return;
+    }
+    try {
+      await this.lockOf(task.name).runExclusive(task.lockTimeout, async () => {
+        if (this.deps.options.scheduleTaskDisabled) return;
+        const start = this.deps.clock.nowMs();
+        this.runningSince.set(task.name, start);
+        try {
+          await task.task();
+        } finally {
+          this.runningSince.delete(task.name);
+          this._recordQuietSuccess(task.name, Math.trunc(this.deps.clock.nowMs() - start));
+        }
+      });
+    } catch (e) {
+      this._logScheduleError(task, e, e instanceof Error ? e.stack : undefined);
+    }
+  }
+
+  _logScheduleError(task: ScheduleTaskDefine, error: unknown, stack?: string): void {
+    this.statsOf(task.name).recordError();
+    const running = this._describeRunningTask(task.name);
+    const text =
+      error instanceof LockTimeoutError
+        ? `schedule error:${task.name} lock acquire timeout after ${durationText(task.lockTimeout)}. ${running}. ` +
+          `Cron format=${task.cronFormat}, scheduleTaskDisabled=${String(this.deps.options.scheduleTaskDisabled)}. ` +
+          errorText(error)
+        : `schedule error:${task.name} ${errorText(error)}. ${running}. Cron format=${task.cronFormat}`;
+    this.deps.log.logETagged(tag, text, error, stack);
+  }
+
+  _describeRunningTask(name: string): string {
+    const start = this.runningSince.get(name);
+    if (start === undefined) return 'no active execution recorded';
+    const offset = this.deps.options.branchOffsetMinutes() ?? 0;
+    const elapsed = Math.trunc(this.deps.clock.nowMs() - start);
+    return `previous run still active, started at ${localTimeText(start, offset)}, elapsed ${elapsed}ms`;
+  }
+
+  _recordQuietSuccess(name: string, elapsedMs: number): void {
+    this.statsOf(name).recordSuccess(elapsedMs);
+    this._maybeFlushQuietSummary(name, false);
+  }
+
+  _maybeFlushQuietSummary(name: string, forced: boolean): void {
+    const s = this.stats.get(name);
+    if (s) this.deps.log.logJobSummary(name, s, forced);
+  }
+
+  _flushAllQuietSummaries(): void {
+    for (const name of this.stats.keys()) this._maybeFlushQuietSummary(name, true);
+  }
+}

@@ -1,0 +1,30 @@
+import { PivelBrief } from '../data/application/pivel_brief';
+import { PivelDataService } from '../data/application/pivel_data_service';
+import { PubDataService } from '../services/terminal_support/pub_data_service';
+import type { InfrastructureRuntime } from './infrastructure_runtime';
+import type { StartupDataService } from './infrastructure_startup_seams';
+
+/** The terminal's clock as the message rows carry it: ISO 8601 without zone, with milliseconds. */
+export function localClockText(runtime: InfrastructureRuntime): string {
+  return runtime.options.branchNow().toFormat("yyyy-MM-dd'T'HH:mm:ss.SSS");
+}
+
+/**
+ * The table and action services of this package, in registration order. The
+ * services of the other areas join this list as they are written.
+ */
+export function infrastructureDataServices(runtime: InfrastructureRuntime): StartupDataService[] {
+  const options = runtime.options;
+  return [
+    {
+      type: PivelBrief,
+      tableName: 'pivel',
+      create: (ctx) => new PivelDataService(ctx, () => localClockText(runtime)),
+    },
+    {
+      actionServiceName: PubDataService.serviceName,
+      create: (ctx) =>
+        new PubDataService(ctx, { merchantId: () => options.merchantId, deptCode: () => options.deptCode }),
+    },
+  ];
+}

@@ -1,0 +1,110 @@
+import { join } from 'node:path';
+import { systemClock, type Clock } from '../common/clock';
+import type { LogConsole } from '../common/log/log_console';
+import { LogSettings } from '../common/log/log_settings';
+import { LoggerManager } from '../common/log/logger_manager';
+import { Storage } from '../common/storage/storage';
+import { InfrastructureOptions } from '../config/infrastructure_options';
+import { NetWorkUtils } from '../config/net_work_utils';
+import type { PlatformDirs } from '../config/platform_dirs';
+import { DbDataProvider } from '../dataservices/data/db_data_provider';
+import type { DataServiceContext } from '../dataservices/domain/data_service_context';
+import { DataServiceManager } from '../dataservices/domain/data_service_manager';
+import { createDataServiceContext } from '../dataservices/domain/options_data_service_context';
+import { EventBus, EventBusUtil } from '../event_bus/event_bus';
+import { ClockCronTicker } from '../schedule_task/cron_ticker';
+import type { InfrastructureTaskServices } from '../schedule_task/infrastructure_task_services';
+import { ScheduleTaskXService } from '../schedule_task/schedule_task_x_service';
+import { createLocalIdGenerator, type LocalIdGenerator } from '../utils/local_id_generator';
+
+export interface InfrastructureRuntimeInit {
+  platformDirs: PlatformDirs;
+  /** File name of the database without ".db". */
+  dbName: string;
+  /** Folder under the documents directory for the log and image files. */
+  fileDirName: string;
+  clock?: Clock;
+  logConsole?: LogConsole;
+}
+
+/**
+ * The single instances of one terminal's infrastructure. Everything that would
+ * otherwise be process-wide lives here, so a test can build a fresh runtime.
+ */
+export class InfrastructureRuntime {
+  readonly clock: Clock;
+  readonly platformDirs: PlatformDirs;
+  readonly storage: Storage;
+  readonly log: LoggerManager;
+  readonly options: InfrastructureOptions;
+  readonly bus: EventBus;
+  readonly db: DbDataProvider;
+  readonly dataServiceManager: DataServiceManager;
+  /** Read live by the data headers; start-up installs the token refresh here. */
+  readonly restHooks: { tokenRefreshHook?: () => Promise<unknown> } = {};
+  readonly dataServiceContext: DataServiceContext;
+  readonly idGenerator: LocalIdGenerator;
+  /** What the infrastructure's cron tasks call; filled by start-up. */
+  readonly taskServices: InfrastructureTaskServices;
+  readonly scheduleTaskService: ScheduleTaskXService;
+
+  constructor(init: InfrastructureRuntimeInit) {
+    this.clock = init.clock ?? systemClock;
+    this.platformDirs = init.platformDirs;
+    this.storage = new Storage({ supportDirectory: init.platformDirs.applicationSupportDirectory });
+    const options = new InfrastructureOptions({ clock: this.clock, log: { logE: (m) => this.log.logE(m) } });
+    this.options = options;
+    this.log = new LoggerManager({
+      documentsDirectory: init.platformDirs.applicationDocumentsDirectory,
+      fileDirName: init.fileDirName,
+      settings: new LogSettings(this.storage),
+      clock: this.clock,
+      branchOffsetMinutes: () => options.branchOffsetMinutes() ?? 0,
+      console: init.logConsole,
+    });
+    this.bus = new EventBus((error, event) =>
+      this.log.logE(`event handler failed for ${event.constructor.name}`, error),
+    );
+    this.db = new DbDataProvider({
+      databasesDirectory: () => init.platformDirs.databasesDirectory,
+      dbName: init.dbName,
+      log: this.log,
+    });
+    this.dataServiceManager = new DataServiceManager();
+    this.dataServiceContext = createDataServiceContext({
+      options,
+      db: this.db,
+      bus: this.bus,
+      manager: this.dataServiceManager,
+      log: this.log,
+      hooks: this.restHooks,
+    });
+    this.idGenerator = createLocalIdGenerator(this.clock);
+    this.taskServices = { isConnected: () => NetWorkUtils.isConnected() };
+    this.scheduleTaskService = new ScheduleTaskXService({
+      options,
+      clock: this.clock,
+      log: this.log,
+      ticker: new ClockCronTicker({ clock: this.clock, utcOffsetMinutes: () => options.branchOffsetMinutes() ?? 0 }),
+      taskServices: this.taskServices,
+    });
+  }
+
+  /** The documents folder of this terminal's files (log folders, image cache). */
+  get fileDirectory(): string {
+    return join(this.platformDirs.applicationDocumentsDirectory, this.options.dbAndFileSettings.fileDirName ?? '');
+  }
+
+  /** Makes this runtime's bus the one the static event facade reaches. */
+  bindEventBus(): void {
+    EventBusUtil.bind(this.bus);
+  }
+
+  /** Stops the schedule, closes the database and the log files. */
+  async close(): Promise<void> {
+    await this.scheduleTaskService.onClose();
+    await this.db.closeDb();
+    await this.log.flush();
+    await this.log.close();
+  }
+}

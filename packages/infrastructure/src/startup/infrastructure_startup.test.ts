@@ -1,0 +1,340 @@
+import { createTempDir, FakeClock, flushMicrotasks, type TempDir } from '@ostrel/testkit';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { LogConsole } from '../common/log/log_console';
+import { PlatformDirs } from '../config/platform_dirs';
+import { DeptBriefDTO } from '../data/basic/dept_brief_dto';
+import type { TableDefine } from '../dataservices/data/table_define';
+import { EventBusUtil } from '../event_bus/event_bus';
+import { ChargeTimesSyncEvent, CurrentDeptSyncEvent, InfraOptionRelateChangedEvent } from '../event_bus/infra_events';
+import { ProviderTypes } from '../provider/provider_types';
+import { ScheduleTaskDefine } from '../schedule_task/schedule_task_define';
+import { AbstractInfrastructureDefine } from './abstract_infrastructure_define';
+import type { InfrastructureRuntime } from './infrastructure_runtime';
+import { InfrastructureStartup } from './infrastructure_startup';
+import type {
+  InfrastructureStartupSeams,
+  NodeDiscoveryArgs,
+  ServerNodeStartArgs,
+} from './infrastructure_startup_seams';
+
+type Kind = 'client' | 'serverNode' | 'standalone';
+
+/** The app's define as the tests drive it: it records each call and fills the options by kind. */
+class TestDefine extends AbstractInfrastructureDefine {
+  readonly calls: string[] = [];
+  failReset: Error | undefined;
+  machineID = 'M-01';
+
+  constructor(
+    private readonly startup: InfrastructureStartup,
+    public kind: Kind,
+  ) {
+    super();
+    this.dbName = 'ostrel';
+    this.fileDirName = 'ostrel';
+    this.cloudApiBaseUrl = 'http://127.0.0.1:9';
+  }
+
+  registerCustomDataServices(runtime: InfrastructureRuntime): void {
+    this.calls.push(`registerCustomDataServices:${runtime.dataServiceManager.serviceNames().length > 0}`);
+  }
+  subscribeCustomEvents(): void {
+    this.calls.push('subscribeCustomEvents');
+  }
+  listExtendTableDefines(): TableDefine[] {
+    this.calls.push('listExtendTableDefines');
+    return [];
+  }
+  async resetOptions(): Promise<void> {
+    this.calls.push('resetOptions');
+    if (this.failReset) throw this.failReset;
+    const o = this.startup.infraOptions;
+    o.deptCode = 'D1';
+    o.deviceSettings.machineID = this.machineID;
+    o.deviceSettings.asServerNode = this.kind === 'serverNode';
+    o.deviceSettings.connectToServerNode = this.kind === 'client';
+    o.defaultProviderType = this.kind === 'client' ? ProviderTypes.remote : ProviderTypes.local;
+  }
+  listCustomApiHandlers(): object[] {
+    this.calls.push('listCustomApiHandlers');
+    return [{ name: 'app-handler' }];
+  }
+  listExtendPullTaskDefines(): object[] {
+    this.calls.push('listExtendPullTaskDefines');
+    return [];
+  }
+  listExtendPushTaskDefines(): object[] {
+    this.calls.push('listExtendPushTaskDefines');
+    return [];
+  }
+  listCustomScheduleTaskDefines(): ScheduleTaskDefine[] {
+    this.calls.push('listCustomScheduleTaskDefines');
+    return [
+      new ScheduleTaskDefine({
+        name: 'joblistHoldCompensation',
+        cronFormat: '0 * * * * *',
+        lockTimeout: 60_000,
+        dbCacheRequired: true,
+        task: async () => {},
+      }),
+      new ScheduleTaskDefine({
+        name: 'onlineOrderAutoAccept',
+        cronFormat: '*/3 * * * * *',
+        lockTimeout: 90_000,
+        dbCacheRequired: true,
+        task: async () => {},
+      }),
+    ];
+  }
+}
+
+interface Booted {
+  startup: InfrastructureStartup;
+  define: TestDefine;
+  events: string[];
+  nodes: ServerNodeStartArgs[];
+  discoveries: NodeDiscoveryArgs[];
+  logs: string[];
+}
+
+const temps: TempDir[] = [];
+const running: InfrastructureStartup[] = [];
+
+afterEach(async () => {
+  for (const s of running.splice(0)) await s.stop();
+  for (const t of temps.splice(0)) await t.remove();
+});
+
+/** Builds a terminal and runs the stages the app runs at launch. */
+async function boot(kind: Kind, opts: { machineID?: string } = {}): Promise<Booted> {
+  const dir = await createTempDir();
+  temps.push(dir);
+  const events: string[] = [];
+  const nodes: ServerNodeStartArgs[] = [];
+  const discoveries: NodeDiscoveryArgs[] = [];
+  const logs: string[] = [];
+  const logConsole: LogConsole = { log: (_level, message) => logs.push(message.trimEnd()) };
+  const seams: InfrastructureStartupSeams = {
+    serverNode: (args) => {
+      nodes.push(args);
+      return {
+        start: async () => void events.push(`node:start:${args.port}`),
+        stop: async () => void events.push('node:stop'),
+      };
+    },
+    nodeDiscovery: (args) => {
+      discoveries.push(args);
+      return {
+        start: async () => void events.push('discovery:start'),
+        stop: async () => void events.push('discovery:stop'),
+      };
+    },
+    dataBaseSync: () => ({
+      pullStartupData: async (dept, o) => void events.push(`pullStartup:${dept}:${JSON.stringify(o)}`),
+      setExtendPullDefines: () => {},
+      setExtendPushDefines: () => {},
+      pushCustomData: async () => {},
+      pullDefaultBasicData: async () => {},
+      pushDefaultBusinessData: async () => {},
+    }),
+    workflowDispatcher: () => ({ startWorkflowDispatcherAsync: async () => void events.push('dispatcher') }),
+    taskServices: () => ({ isConnected: async () => false }),
+    listAvailableSortedChargeTimes: async () => [],
+  };
+  const startup = new InfrastructureStartup({
+    platformDirs: new PlatformDirs(dir.path),
+    clock: new FakeClock(Date.UTC(2026, 0, 1)),
+    logConsole,
+    seams,
+  });
+  running.push(startup);
+  const define = new TestDefine(startup, kind);
+  if (opts.machineID !== undefined) define.machineID = opts.machineID;
+  startup.infrastructureDefine = define;
+  await startup.addInfrastructureAsync();
+  await startup.initDatabaseAsync(false);
+  await startup.useInfrastructureAsync(false);
+  // What follows is what a settings publication runs once the options say what the terminal is.
+  events.length = 0;
+  await define.resetOptions();
+  startup.registerServerNodeApi({ port: 9005 });
+  await startup.startAsync();
+  await flushMicrotasks();
+  return { startup, define, events, nodes, discoveries, logs };
+}
+
+describe('InfrastructureStartup stages', () => {
+  it('throws when the define is read before it is set', () => {
+    const startup = new InfrastructureStartup({ platformDirs: new PlatformDirs('/tmp/unused') });
+    expect(() => startup.infrastructureDefine).toThrow('infrastructureDefine is not set');
+  });
+
+  it('calls the define at its eight points in order', async () => {
+    const { define, startup } = await boot('serverNode');
+    expect(define.calls).toEqual([
+      'registerCustomDataServices:true',
+      'subscribeCustomEvents',
+      'listExtendTableDefines',
+      'listExtendTableDefines',
+      'resetOptions',
+      'listCustomApiHandlers',
+      'listExtendPullTaskDefines',
+      'listExtendPushTaskDefines',
+      'listCustomScheduleTaskDefines',
+    ]);
+    expect(startup.runtime.dataServiceManager.serviceNames()).toEqual(['pivel', 'pub-proxy-actions']);
+    expect(startup.infraOptions.cloudApiBaseUrl).toBe('http://127.0.0.1:9');
+    expect(startup.infraOptions.dbAndFileSettings.fileDirName).toBe('ostrel');
+    expect(await startup.runtime.db.tableExists('gy_dbversion')).toBe(true);
+  });
+
+  it.each<{ kind: Kind; tasks: string[]; nodeStarts: number; dispatcher: boolean; pulls: number }>([
+    { kind: 'client', tasks: ['pushDbAndLog'], nodeStarts: 0, dispatcher: false, pulls: 0 },
+    {
+      kind: 'serverNode',
+      tasks: [
+        'pullStartingData',
+        'pushAttendanceData',
+        'pushDbAndLog',
+        'clearLocalData',
+        'pullBasicData',
+        'pushBusinessData',
+        'printJob',
+        'joblistHoldCompensation',
+        'onlineOrderAutoAccept',
+      ],
+      nodeStarts: 1,
+      dispatcher: true,
+      pulls: 1,
+    },
+    {
+      kind: 'standalone',
+      tasks: [
+        'pullStartingData',
+        'pushAttendanceData',
+        'pushDbAndLog',
+        'clearLocalData',
+        'pullBasicData',
+        'pushBusinessData',
+        'printJob',
+        'joblistHoldCompensation',
+        'onlineOrderAutoAccept',
+      ],
+      nodeStarts: 0,
+      dispatcher: true,
+      pulls: 1,
+    },
+  ])('a $kind terminal', async ({ kind, tasks, nodeStarts, dispatcher, pulls }) => {
+    const { startup, events, nodes } = await boot(kind);
+    expect(startup.runtime.scheduleTaskService.scheduledTasks.map((t) => t.name)).toEqual(tasks);
+    expect(nodes.length).toBe(nodeStarts);
+    expect(events.includes('dispatcher')).toBe(dispatcher);
+    // The database is opened on every terminal; only a terminal with its own data pulls.
+    expect(await startup.runtime.db.tableExists('gy_dbversion')).toBe(true);
+    expect(events.filter((e) => e.startsWith('pullStartup:')).length).toBe(pulls);
+    if (pulls) expect(events).toContain('pullStartup:D1:{"skipSyncWhenExistData":true}');
+  });
+
+  it('starts the server node once per run, whatever port later calls pass', async () => {
+    const { startup, nodes, events } = await boot('serverNode');
+    startup.registerServerNodeApi({ port: 9100 });
+    startup.registerServerNodeApi();
+    expect(nodes.map((n) => n.port)).toEqual([9005]);
+    expect(nodes[0]!.handlers).toEqual([{ name: 'app-handler' }]);
+    expect(events.filter((e) => e.startsWith('node:start'))).toEqual(['node:start:9005']);
+    expect(startup.serverNodeApiRegistered).toBe(true);
+  });
+
+  it('starts the server node at the next call once a terminal becomes one', async () => {
+    const { startup, define, nodes } = await boot('standalone');
+    expect(startup.serverNodeApiRegistered).toBe(false);
+    define.kind = 'serverNode';
+    await define.resetOptions();
+    startup.registerServerNodeApi();
+    expect(nodes.map((n) => n.port)).toEqual([9005]);
+  });
+});
+
+describe('InfrastructureStartup events', () => {
+  it('repeats reset, server node and start on InfraOptionRelateChangedEvent', async () => {
+    const { startup, define, nodes, logs } = await boot('standalone');
+    define.kind = 'serverNode';
+    define.calls.length = 0;
+    EventBusUtil.fire(new InfraOptionRelateChangedEvent());
+    await flushMicrotasks();
+    expect(define.calls).toEqual([
+      'resetOptions',
+      'listCustomApiHandlers',
+      'listExtendPullTaskDefines',
+      'listExtendPushTaskDefines',
+      'listCustomScheduleTaskDefines',
+    ]);
+    expect(nodes.length).toBe(1);
+    expect(logs.some((l) => l.includes('InfraOptionRelateChangedEvent received'))).toBe(true);
+    expect(startup.runtime.scheduleTaskService.scheduledTasks.filter((t) => t.name === 'printJob').length).toBe(1);
+  });
+
+  it('logs a failing reset and neither starts the server node nor rebuilds the schedule', async () => {
+    const { startup, define, nodes, logs } = await boot('standalone');
+    const before = startup.runtime.scheduleTaskService.scheduledTasks;
+    define.kind = 'serverNode';
+    define.failReset = new Error('cloud unreachable');
+    EventBusUtil.fire(new InfraOptionRelateChangedEvent());
+    await flushMicrotasks();
+    expect(logs.some((l) => l.includes('InfraOptionRelateChangedEvent error: Error: cloud unreachable'))).toBe(true);
+    expect(nodes.length).toBe(0);
+    expect(startup.runtime.scheduleTaskService.scheduledTasks).toBe(before);
+  });
+
+  it('keeps the branch record of its own branch only, and stores an empty surcharge list', async () => {
+    const { startup } = await boot('standalone');
+    const params = startup.infraOptions.parameterSettings;
+    params.chargeTimes = [{ old: true }];
+    const other = new DeptBriefDTO();
+    other.deptCode = 'D9';
+    startup.runtime.bus.fire(new CurrentDeptSyncEvent(other));
+    startup.runtime.bus.fire(new ChargeTimesSyncEvent());
+    await flushMicrotasks();
+    expect(params.currentDept).toBeUndefined();
+    expect(params.chargeTimes).toEqual([]);
+    const own = new DeptBriefDTO();
+    own.deptCode = 'D1';
+    startup.runtime.bus.fire(new CurrentDeptSyncEvent(own));
+    await flushMicrotasks();
+    expect(params.currentDept).toBe(own);
+  });
+});
+
+describe('InfrastructureStartup node discovery', () => {
+  it('starts nothing on a terminal without a machine id', async () => {
+    const { discoveries } = await boot('client', { machineID: '' });
+    expect(discoveries).toEqual([]);
+  });
+
+  it('runs one discovery at a time, restarting it on every start', async () => {
+    const { startup, discoveries, events } = await boot('client');
+    await startup.startAsync();
+    await flushMicrotasks();
+    expect(discoveries.length).toBe(2);
+    expect(events.filter((e) => e.startsWith('discovery:'))).toEqual([
+      'discovery:start',
+      'discovery:stop',
+      'discovery:start',
+    ]);
+  });
+
+  it('adopts the first server node on a client and follows the remembered one', async () => {
+    const { startup, discoveries } = await boot('client');
+    const o = startup.infraOptions;
+    const changed = discoveries[0]!.onChanged;
+    changed([
+      { nodeId: 'N1', host: '192.168.1.5', port: 9005 },
+      { nodeId: 'N2', host: '192.168.1.6', port: 9005 },
+    ]);
+    expect([o.serverNodeId, o.serverNodeUrl]).toEqual(['N1', 'http://192.168.1.5:9005']);
+    changed([{ nodeId: 'N2', host: '192.168.1.6', port: 9005 }]);
+    expect(o.serverNodeUrl).toBe('http://192.168.1.5:9005');
+    changed([{ nodeId: 'N1', host: '192.168.1.9', port: 9006 }]);
+    expect(o.serverNodeUrl).toBe('http://192.168.1.9:9006');
+  });
+});

@@ -1,0 +1,267 @@
+import type { Clock } from '../common/clock';
+import { errorText } from '../common/log/log';
+import type { LogConsole } from '../common/log/log_console';
+import { applyAccInformationToInfrastructurePrintSettings } from '../config/apply_acc_information_to_print_settings';
+import type { InfrastructureOptions } from '../config/infrastructure_options';
+import type { PlatformDirs } from '../config/platform_dirs';
+import { DataBaseInitService } from '../dataservices/data/data_base_init_service';
+import type { DeptBriefDTO } from '../data/basic/dept_brief_dto';
+import type { Subscription } from '../event_bus/event_bus';
+import {
+  AccInformationSyncEvent,
+  ChargeTimesSyncEvent,
+  CurrentDeptSyncEvent,
+  InfraOptionRelateChangedEvent,
+  PushDataChangedEvent,
+} from '../event_bus/infra_events';
+import { isNotEmptyString } from '../utils/string_helpers';
+import type { AbstractInfrastructureDefine } from './abstract_infrastructure_define';
+import { infrastructureDataServices } from './infrastructure_data_services';
+import { InfrastructureRuntime } from './infrastructure_runtime';
+import {
+  isActionDataService,
+  type DataBaseSyncLike,
+  type DataSyncMonitorLike,
+  type DiscoveredServerNode,
+  type InfrastructureStartupSeams,
+  type ServerNodeApiHandler,
+  type StartStopService,
+} from './infrastructure_startup_seams';
+
+export interface InfrastructureStartupInit {
+  platformDirs: PlatformDirs;
+  clock?: Clock;
+  logConsole?: LogConsole;
+  seams?: InfrastructureStartupSeams;
+}
+
+/**
+ * Brings the infrastructure up in the stages the app calls: add, database,
+ * use, options reset, server node, start. Nothing starts by itself.
+ */
+export class InfrastructureStartup {
+  /** True once the LAN server node was started in this run; never cleared. */
+  serverNodeApiRegistered = false;
+  private define: AbstractInfrastructureDefine | undefined;
+  private rt: InfrastructureRuntime | undefined;
+  private readonly init: InfrastructureStartupInit;
+  private readonly seams: InfrastructureStartupSeams;
+  private dataSyncMonitor: DataSyncMonitorLike | undefined;
+  private dataBaseSync: DataBaseSyncLike | undefined;
+  private serverNode: StartStopService | undefined;
+  private discovery: StartStopService | undefined;
+  /** Discovery restarts run one after the other, so only one discovery ever runs. */
+  private discoveryChain: Promise<void> = Promise.resolve();
+  private readonly subscriptions: Subscription[] = [];
+
+  constructor(init: InfrastructureStartupInit) {
+    this.init = init;
+    this.seams = init.seams ?? {};
+  }
+
+  get infrastructureDefine(): AbstractInfrastructureDefine {
+    if (!this.define) throw new Error('infrastructureDefine is not set');
+    return this.define;
+  }
+
+  set infrastructureDefine(define: AbstractInfrastructureDefine) {
+    this.define = define;
+  }
+
+  /** The runtime made by addInfrastructureAsync. */
+  get runtime(): InfrastructureRuntime {
+    if (!this.rt) throw new Error('addInfrastructureAsync has not run');
+    return this.rt;
+  }
+
+  get infraOptions(): InfrastructureOptions {
+    return this.runtime.options;
+  }
+
+  async addInfrastructureAsync(): Promise<InfrastructureOptions> {
+    const define = this.infrastructureDefine;
+    await this.init.platformDirs.ensureCreated();
+    const rt = new InfrastructureRuntime({
+      platformDirs: this.init.platformDirs,
+      dbName: define.dbName,
+      fileDirName: define.fileDirName,
+      clock: this.init.clock,
+      logConsole: this.init.logConsole,
+    });
+    this.rt = rt;
+    rt.bindEventBus();
+    const options = rt.options;
+    options.cloudApiBaseUrl = define.cloudApiBaseUrl;
+    options.configDbAndFileSettings((s) => {
+      s.dbName = define.dbName;
+      s.fileDirName = define.fileDirName;
+    });
+    const refresh = this.seams.resetCloudToken?.(rt);
+    if (refresh) rt.restHooks.tokenRefreshHook = refresh;
+    await this._registerInfrastructureService(rt);
+    this._registerDataServices(rt);
+    this._subscribeEvents(rt);
+    void this.startNodeDiscovery(options);
+    return options;
+  }
+
+  async _registerInfrastructureService(rt: InfrastructureRuntime): Promise<void> {
+    this.dataSyncMonitor = this.seams.dataSyncMonitor?.(rt);
+    this.dataBaseSync = this.seams.dataBaseSync?.(rt);
+    await rt.scheduleTaskService.onInit();
+    Object.assign(rt.taskServices, this.seams.taskServices?.(rt) ?? {});
+    if (this.dataBaseSync) rt.taskServices.dataSync = this.dataBaseSync;
+    await this.seams.printServices?.(rt);
+  }
+
+  _registerDataServices(rt: InfrastructureRuntime): void {
+    const ctx = rt.dataServiceContext;
+    const list = this.seams.dataServices?.(rt) ?? infrastructureDataServices(rt);
+    for (const entry of list) {
+      if (isActionDataService(entry)) {
+        rt.dataServiceManager.registerActionDataService(entry.actionServiceName, entry.create(ctx));
+      } else {
+        rt.dataServiceManager.registerDataService(entry.type, entry.create(ctx), entry.tableName, (m) =>
+          entry.type.fromJson(m),
+        );
+      }
+    }
+    this.infrastructureDefine.registerCustomDataServices(rt);
+  }
+
+  _subscribeEvents(rt: InfrastructureRuntime): void {
+    const { bus, options, log } = rt;
+    this.subscriptions.push(
+      bus.listen(PushDataChangedEvent, (e) => this.dataSyncMonitor?.increaseToPushDataRows(e.rows)),
+      bus.listen(InfraOptionRelateChangedEvent, async () => {
+        log.logI('InfraOptionRelateChangedEvent received');
+        try {
+          await this.infrastructureDefine.resetOptions();
+          this.registerServerNodeApi();
+          await this.startAsync();
+        } catch (e) {
+          log.logE(`InfraOptionRelateChangedEvent error: ${errorText(e)}`, e);
+        }
+      }),
+      bus.listen(AccInformationSyncEvent, async () => {
+        const reply = await this.seams.readAccSettings?.(rt);
+        if (reply?.isSuccess() && reply.data) {
+          options.parameterSettings.accSetting = reply.data;
+          applyAccInformationToInfrastructurePrintSettings(options.printSettings, reply.data);
+        }
+      }),
+      bus.listen(CurrentDeptSyncEvent, (e) => {
+        const dept = e.dept as DeptBriefDTO;
+        if (dept.deptCode === options.deptCode) options.parameterSettings.currentDept = dept;
+      }),
+      bus.listen(ChargeTimesSyncEvent, async () => {
+        const list = await this.seams.listAvailableSortedChargeTimes?.(rt);
+        if (list) options.parameterSettings.chargeTimes = list;
+      }),
+    );
+    this.infrastructureDefine.subscribeCustomEvents(rt);
+  }
+
+  async initDatabaseAsync(rebuild: boolean): Promise<void> {
+    const rt = this.runtime;
+    const list = [...(this.seams.startupTableDefines?.() ?? []), ...this.infrastructureDefine.listExtendTableDefines()];
+    const service = new DataBaseInitService(rt.db, { tables: this.seams.registeredTables });
+    await service.initDatabase(rebuild, list);
+  }
+
+  async useInfrastructureAsync(rebuild: boolean): Promise<void> {
+    await this.initDatabaseAsync(rebuild);
+    await this.pullStartupInfoAsync();
+  }
+
+  async pullStartupInfoAsync(): Promise<void> {
+    const options = this.infraOptions;
+    if (!options.dbCacheEnabled()) return;
+    await this.dataBaseSync?.pullStartupData(options.deptCode, { skipSyncWhenExistData: true });
+  }
+
+  /** Starts the LAN server node in the background, at most once per run and only on a server node. */
+  registerServerNodeApi(args: { port?: number } = {}): void {
+    if (this.serverNodeApiRegistered) return;
+    const rt = this.runtime;
+    const device = rt.options.deviceSettings;
+    if (device.asServerNode !== true) return;
+    const handlers: ServerNodeApiHandler[] = [...(this.seams.builtInApiHandlers?.(rt) ?? [])];
+    const custom = this.infrastructureDefine.listCustomApiHandlers();
+    if (custom.length > 0) handlers.push(...custom);
+    const port = args.port ?? device.machinePort;
+    const factory = this.seams.serverNode;
+    if (factory) {
+      const node = factory({ runtime: rt, handlers, port });
+      this.serverNode = node;
+      node.start().catch((e: unknown) => rt.log.logE(`server node start failed on port ${port}: ${errorText(e)}`, e));
+    }
+    this.serverNodeApiRegistered = true;
+  }
+
+  async startAsync(): Promise<void> {
+    const rt = this.runtime;
+    const define = this.infrastructureDefine;
+    rt.log.logI('Infrastructure start begin...');
+    this.dataBaseSync?.setExtendPullDefines(define.listExtendPullTaskDefines());
+    this.dataBaseSync?.setExtendPushDefines(define.listExtendPushTaskDefines());
+    const tasks = define.listCustomScheduleTaskDefines();
+    await rt.scheduleTaskService.schedule(tasks);
+    rt.log.logI('Infrastructure start end...');
+    if (rt.options.dbCacheEnabled()) await this.seams.workflowDispatcher?.(rt).startWorkflowDispatcherAsync();
+    await this.startNodeDiscovery(rt.options);
+    await this.pullStartupInfoAsync();
+  }
+
+  /**
+   * Starts node discovery in the background when the terminal has a machine id;
+   * a discovery started earlier is stopped first, so one runs at a time.
+   */
+  async startNodeDiscovery(options: InfrastructureOptions): Promise<void> {
+    const device = options.deviceSettings;
+    const factory = this.seams.nodeDiscovery;
+    if (!factory || !isNotEmptyString(device.machineID)) return;
+    const rt = this.runtime;
+    const previous = this.discovery;
+    const next = factory({
+      runtime: rt,
+      asServerNode: device.asServerNode,
+      connectToServerNode: device.connectToServerNode,
+      machineID: device.machineID!,
+      machinePort: device.machinePort,
+      onChanged: (servers) => this._onChanged(servers),
+    });
+    this.discovery = next;
+    this.discoveryChain = this.discoveryChain
+      .then(async () => {
+        await previous?.stop();
+        await next.start();
+      })
+      .catch((e: unknown) => rt.log.logE(`node discovery failed: ${errorText(e)}`, e));
+  }
+
+  /** A change in the discovered server nodes: a client adopts or follows its server node. */
+  _onChanged(servers: readonly DiscoveredServerNode[]): void {
+    const options = this.infraOptions;
+    if (options.deviceSettings.connectToServerNode !== true || servers.length === 0) return;
+    const urlOf = (s: DiscoveredServerNode) => `http://${s.host}:${s.port}`;
+    if (!isNotEmptyString(options.serverNodeId)) {
+      options.serverNodeId = servers[0]!.nodeId;
+      options.serverNodeUrl = urlOf(servers[0]!);
+      return;
+    }
+    const remembered = servers.find((s) => s.nodeId === options.serverNodeId);
+    if (remembered && urlOf(remembered) !== options.serverNodeUrl) options.serverNodeUrl = urlOf(remembered);
+  }
+
+  /** Stops what start-up started and closes the runtime (at shutdown and in tests). */
+  async stop(): Promise<void> {
+    for (const s of this.subscriptions.splice(0)) s.cancel();
+    const rt = this.rt;
+    if (!rt) return;
+    await this.discoveryChain;
+    await this.discovery?.stop().catch((e: unknown) => rt.log.logE(`node discovery stop failed: ${errorText(e)}`, e));
+    await this.serverNode?.stop().catch((e: unknown) => rt.log.logE(`server node stop failed: ${errorText(e)}`, e));
+    await rt.close();
+  }
+}
