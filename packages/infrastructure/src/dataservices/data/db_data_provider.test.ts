@@ -353,6 +353,23 @@ describe('transactions', () => {
     expect(await codes()).toEqual(['z']);
   });
 
+  it('starts concurrent transactions one after the other, and keeps a plain write out of a failing one', async () => {
+    // All of these are started in the same step, before any of them has its connection.
+    const txs = Array.from({ length: 5 }, (_, i) =>
+      provider.runInTransaction(async () => {
+        await provider.add(TestOrder, new TestOrder({ id: `t${i}` }));
+        await new Promise((r) => setImmediate(r));
+        if (i === 0) throw new Error('undo first');
+      }),
+    );
+    const plain = provider.add(TestOrder, new TestOrder({ id: 'plain' }));
+    const results = await Promise.allSettled(txs);
+    await plain;
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
+    expect((results[0] as PromiseRejectedResult).reason.message).toBe('undo first');
+    expect(await codes()).toEqual(['plain', 't1', 't2', 't3', 't4']);
+  });
+
   it('rolls back a nested step alone', async () => {
     await provider.runInTransaction(async () => {
       await provider.add(TestOrder, new TestOrder({ id: 'a' }));

@@ -154,18 +154,25 @@ export class DbDataProvider {
   // ---- transactions ---------------------------------------------------------
 
   /**
-   * The connection for one operation. Inside a transaction it is the
-   * transaction's own; outside, the operation waits until a running transaction
-   * has ended, so no foreign statement slips into it.
+   * The connection for one operation, if it may run right now: inside a
+   * transaction the transaction's own; outside, only while no transaction runs.
+   * Synchronous on purpose: the caller runs its statement in the same step, so
+   * no transaction can begin between this check and the statement.
    */
-  private async use(): Promise<Db> {
+  private readyDb(): Db | undefined {
     const tx = this.activeTx;
-    if (tx && this.txContext.getStore() === tx) return tx.db;
-    for (;;) {
-      while (this.activeTx) await this.activeTx.done;
-      const db = await this._getDatabase();
-      if (!this.activeTx) return db;
-    }
+    if (tx) return this.txContext.getStore() === tx ? tx.db : undefined;
+    return this.database?.open ? this.database : undefined;
+  }
+
+  /**
+   * Waits for what keeps `readyDb` from answering (a running transaction, or a
+   * closed file). The caller checks `readyDb` again after it, in the step that
+   * runs its statement.
+   */
+  private async settle(): Promise<void> {
+    if (this.activeTx) await this.activeTx.done;
+    else await this._getDatabase();
   }
 
   /**
@@ -193,7 +200,12 @@ export class DbDataProvider {
         current.depth--;
       }
     }
-    const db = await this.use();
+    let db = this.readyDb();
+    // Checked again in the step that runs the statement: no transaction can begin in between.
+    while (!db) {
+      await this.settle();
+      db = this.readyDb();
+    }
     let release!: () => void;
     const tx: ActiveTransaction = { db, depth: 0, done: new Promise<void>((r) => (release = r)) };
     this.activeTx = tx;
@@ -229,12 +241,22 @@ export class DbDataProvider {
   // ---- schema ------------------------------------------------------------------
 
   async tableExists(name: string): Promise<boolean> {
-    const db = await this.use();
+    let db = this.readyDb();
+    // Checked again in the step that runs the statement: no transaction can begin in between.
+    while (!db) {
+      await this.settle();
+      db = this.readyDb();
+    }
     return tableExistsIn(db, name);
   }
 
   async columnExists(table: string, column: string): Promise<boolean> {
-    const db = await this.use();
+    let db = this.readyDb();
+    // Checked again in the step that runs the statement: no transaction can begin in between.
+    while (!db) {
+      await this.settle();
+      db = this.readyDb();
+    }
     if (!tableExistsIn(db, table)) return false;
     return columnsOf(db, table).includes(column);
   }
@@ -247,7 +269,12 @@ export class DbDataProvider {
    * stays as it was.
    */
   async createTable(define: TableDefine, dropFirst: boolean): Promise<boolean> {
-    const db = await this.use();
+    let db = this.readyDb();
+    // Checked again in the step that runs the statement: no transaction can begin in between.
+    while (!db) {
+      await this.settle();
+      db = this.readyDb();
+    }
     const table = define.tableName;
     if (!isSqlIdentifier(table)) throw new UnsafeSqlError(`Bad table name ${table}`);
     try {
@@ -282,7 +309,12 @@ export class DbDataProvider {
 
   /** Executes one statement; failures reach the caller. */
   async executeSql(sql: string, args?: unknown[]): Promise<void> {
-    const db = await this.use();
+    let db = this.readyDb();
+    // Checked again in the step that runs the statement: no transaction can begin in between.
+    while (!db) {
+      await this.settle();
+      db = this.readyDb();
+    }
     try {
       db.prepare(sql).run(...sqlValues(args));
     } finally {
@@ -325,7 +357,12 @@ export class DbDataProvider {
   ): Promise<number> {
     const define = this.findDefine(type);
     if (!define) return 0;
-    const db = await this.use();
+    let db = this.readyDb();
+    // Checked again in the step that runs the statement: no transaction can begin in between.
+    while (!db) {
+      await this.settle();
+      db = this.readyDb();
+    }
     const row = this.rowOf(define, entity);
     const columns = Object.keys(row);
     if (!columns.length) return 0;
@@ -337,7 +374,12 @@ export class DbDataProvider {
   async addList<T extends TableEntityBase>(type: EntityType<T>, entities: readonly T[]): Promise<number> {
     const define = this.findDefine(type);
     if (!define) return 0;
-    const db = await this.use();
+    let db = this.readyDb();
+    // Checked again in the step that runs the statement: no transaction can begin in between.
+    while (!db) {
+      await this.settle();
+      db = this.readyDb();
+    }
     return db.transaction(() => this.insertRows(db, define, entities))();
   }
 
@@ -353,7 +395,12 @@ export class DbDataProvider {
   ): Promise<number> {
     const define = this.findDefine(type);
     if (!define) return 0;
-    const db = await this.use();
+    let db = this.readyDb();
+    // Checked again in the step that runs the statement: no transaction can begin in between.
+    while (!db) {
+      await this.settle();
+      db = this.readyDb();
+    }
     if (!tableExistsIn(db, define.tableName)) {
       if (entities.length) {
         this.log.logE(`clearAndAddList: table ${define.tableName} does not exist, skip ${entities.length} rows`);
@@ -375,7 +422,12 @@ export class DbDataProvider {
   ): Promise<number> {
     const define = this.findDefine(type);
     if (!define) return 0;
-    const db = await this.use();
+    let db = this.readyDb();
+    // Checked again in the step that runs the statement: no transaction can begin in between.
+    while (!db) {
+      await this.settle();
+      db = this.readyDb();
+    }
     const row = this.rowOf(define, entity);
     const columns = Object.keys(row);
     if (!columns.length) return 0;
@@ -395,7 +447,12 @@ export class DbDataProvider {
     if (!define) return 0;
     const columns = Object.keys(map).map((k) => checkColumnName(define, k));
     if (!columns.length) return 0;
-    const db = await this.use();
+    let db = this.readyDb();
+    // Checked again in the step that runs the statement: no transaction can begin in between.
+    while (!db) {
+      await this.settle();
+      db = this.readyDb();
+    }
     let sql = `UPDATE ${define.tableName} SET ${columns.map((c) => `${c} = ?`).join(', ')}`;
     if (whereSql) sql += ` WHERE ${checkWhereSql(define, whereSql)}`;
     return this.prepare(db, sql).run(...sqlValues(Object.values(map)), ...sqlValues(whereArgs)).changes;
@@ -404,7 +461,12 @@ export class DbDataProvider {
   async removeById<T extends TableEntityBase>(type: EntityType<T>, id: unknown, parentID?: unknown): Promise<number> {
     const define = this.findDefine(type);
     if (!define) return 0;
-    const db = await this.use();
+    let db = this.readyDb();
+    // Checked again in the step that runs the statement: no transaction can begin in between.
+    while (!db) {
+      await this.settle();
+      db = this.readyDb();
+    }
     const { where, args } = keyWhere(define, id, parentID);
     return this.prepare(db, `DELETE FROM ${define.tableName} WHERE ${where}`).run(...args).changes;
   }
@@ -414,7 +476,12 @@ export class DbDataProvider {
     if (!define) return 0;
     const parent = define.getColumnParanetId();
     if (!parent) return 0;
-    const db = await this.use();
+    let db = this.readyDb();
+    // Checked again in the step that runs the statement: no transaction can begin in between.
+    while (!db) {
+      await this.settle();
+      db = this.readyDb();
+    }
     return this.prepare(db, `DELETE FROM ${define.tableName} WHERE ${parent} = ?`).run(sqlValue(parentID)).changes;
   }
 
@@ -431,7 +498,12 @@ export class DbDataProvider {
       this.log.logE(`table not intialized.table name:${tableName}`);
       return 0;
     }
-    const db = await this.use();
+    let db = this.readyDb();
+    // Checked again in the step that runs the statement: no transaction can begin in between.
+    while (!db) {
+      await this.settle();
+      db = this.readyDb();
+    }
     if (!tableExistsIn(db, tableName)) return 0;
     return this.prepare(db, this.deleteSql(define, clearWhere)).run(...sqlValues(whereArgs)).changes;
   }
@@ -439,7 +511,12 @@ export class DbDataProvider {
   // ---- reading ----------------------------------------------------------------------
 
   private async select<T>(type: EntityType<T>, sql: string, args: unknown[]): Promise<T[]> {
-    const db = await this.use();
+    let db = this.readyDb();
+    // Checked again in the step that runs the statement: no transaction can begin in between.
+    while (!db) {
+      await this.settle();
+      db = this.readyDb();
+    }
     return (this.prepare(db, sql).all(...sqlValues(args)) as Row[]).map((r) => type.fromJson(r));
   }
 
@@ -455,7 +532,12 @@ export class DbDataProvider {
       sql += ` AND ${parent} = ?`;
       args.push(parentID);
     }
-    const db = await this.use();
+    let db = this.readyDb();
+    // Checked again in the step that runs the statement: no transaction can begin in between.
+    while (!db) {
+      await this.settle();
+      db = this.readyDb();
+    }
     const row = this.prepare(db, sql).get(...sqlValues(args)) as Row | undefined;
     return row ? type.fromJson(row) : undefined;
   }
@@ -521,7 +603,12 @@ export class DbDataProvider {
 
   /** Runs one read-only statement; anything that would change the database is refused. */
   async rawQuery(sql: string, args?: unknown[]): Promise<Row[]> {
-    const db = await this.use();
+    let db = this.readyDb();
+    // Checked again in the step that runs the statement: no transaction can begin in between.
+    while (!db) {
+      await this.settle();
+      db = this.readyDb();
+    }
     return this.prepareReadOnly(db, sql).all(...sqlValues(args)) as Row[];
   }
 
