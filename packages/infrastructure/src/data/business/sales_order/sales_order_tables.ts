@@ -1,0 +1,18 @@
+import type { TableDefine } from '../../../dataservices/data/table_define';
+import { SalesOrderAddonDTO } from './sales_order_addon_dto';
+import { SalesOrderItemDTO } from './sales_order_item_dto';
+import { SalesOrderLocal } from './sales_order_local';
+import { SalesOrderMainDTO } from './sales_order_main_dto';
+
+/** The declaration of each sales order table by table name, in registration order. */
+export const salesOrderTableDefineFactories: Readonly<Record<string, () => TableDefine>> = Object.freeze({
+  xs_order: () => SalesOrderLocal.getTableDefine(),
+  xs_order_main: () => SalesOrderMainDTO.getTableDefine(),
+  xs_order_sub: () => SalesOrderItemDTO.getTableDefine(),
+  xs_order_addon: () => SalesOrderAddonDTO.getTableDefine(),
+});
+
+/** The sales order tables, fresh declarations in registration order. */
+export function salesOrderTableDefines(): TableDefine[] {
+  return Object.values(salesOrderTableDefineFactories).map((make) => make());
+}

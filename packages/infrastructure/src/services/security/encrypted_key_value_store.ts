@@ -1,0 +1,108 @@
+import { randomBytes } from 'node:crypto';
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import writeFileAtomic from 'write-file-atomic';
+import { AesGcmSecretCipher } from '../../data/basic/aes_gcm_secret_cipher';
+
+export const secureStoreFileName = 'secure_store.json';
+export const secureStoreKeyFileName = 'secure_store.key';
+
+const ownerOnly = 0o600;
+
+function isMissing(e: unknown): boolean {
+  return (e as NodeJS.ErrnoException)?.code === 'ENOENT';
+}
+
+/**
+ * A small key-value store whose values are sealed with AES-256-GCM. The key is
+ * 32 random bytes kept in its own file, readable by the owner only, beside the
+ * store in the application support folder; it is made on first use. The store
+ * file holds only sealed texts, and is written atomically.
+ */
+export class EncryptedKeyValueStore {
+  readonly storeFile: string;
+  readonly keyFile: string;
+  private cipher: Promise<AesGcmSecretCipher> | undefined;
+  private writeChain: Promise<void> = Promise.resolve();
+
+  constructor(private readonly supportDirectory: string) {
+    this.storeFile = join(supportDirectory, secureStoreFileName);
+    this.keyFile = join(supportDirectory, secureStoreKeyFileName);
+  }
+
+  async get(key: string): Promise<string | undefined> {
+    const sealed = (await this.readAll())[key];
+    if (sealed === undefined) return undefined;
+    return (await this.getCipher()).decrypt(sealed);
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.change(async (all) => {
+      all[key] = (await this.getCipher()).encrypt(value);
+    });
+  }
+
+  remove(key: string): Promise<void> {
+    return this.change(async (all) => {
+      delete all[key];
+    });
+  }
+
+  private change(edit: (all: Record<string, string>) => Promise<void>): Promise<void> {
+    const next = this.writeChain.then(async () => {
+      const all = await this.readAll();
+      await edit(all);
+      await mkdir(this.supportDirectory, { recursive: true });
+      await writeFileAtomic(this.storeFile, JSON.stringify(all), { mode: ownerOnly });
+    });
+    this.writeChain = next.catch(() => undefined);
+    return next;
+  }
+
+  private async readAll(): Promise<Record<string, string>> {
+    let text: string;
+    try {
+      text = await readFile(this.storeFile, 'utf8');
+    } catch (e) {
+      if (isMissing(e)) return {};
+      throw e;
+    }
+    if (text.trim() === '') return {};
+    const parsed = JSON.parse(text) as unknown;
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+      throw new Error('secure store is damaged');
+    const out: Record<string, string> = {};
+    for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') out[k] = v;
+    return out;
+  }
+
+  private getCipher(): Promise<AesGcmSecretCipher> {
+    if (!this.cipher) {
+      this.cipher = this.loadKey().then((k) => new AesGcmSecretCipher(k));
+      this.cipher.catch(() => (this.cipher = undefined));
+    }
+    return this.cipher;
+  }
+
+  private async loadKey(): Promise<Buffer> {
+    await mkdir(this.supportDirectory, { recursive: true });
+    try {
+      const key = Buffer.from((await readFile(this.keyFile, 'utf8')).trim(), 'base64');
+      if (key.length !== 32) throw new Error('secure store key file is damaged');
+      // A key file copied in with wider rights is narrowed again.
+      await chmod(this.keyFile, ownerOnly);
+      return key;
+    } catch (e) {
+      if (!isMissing(e)) throw e;
+    }
+    const key = randomBytes(32);
+    try {
+      await writeFile(this.keyFile, key.toString('base64'), { mode: ownerOnly, flag: 'wx' });
+      return key;
+    } catch (e) {
+      // Another store of the same folder made the key first: use that one.
+      if ((e as NodeJS.ErrnoException)?.code === 'EEXIST') return this.loadKey();
+      throw e;
+    }
+  }
+}

@@ -1,0 +1,57 @@
+import type { Clock } from '../../common/clock';
+
+export interface LoginThrottleSettings {
+  /** Failed checks in a row after which the user is refused for a while. */
+  maxFailures: number;
+  /** How long a refused user waits, in milliseconds. */
+  lockMs: number;
+}
+
+export const defaultLoginThrottleSettings: LoginThrottleSettings = Object.freeze({
+  maxFailures: 5,
+  lockMs: 5 * 60_000,
+});
+
+interface Entry {
+  failures: number;
+  lockedUntil?: number;
+}
+
+/**
+ * Slows down guessing of PINs and passwords: after a number of failed checks
+ * in a row for one user on one terminal, that user is refused on that terminal
+ * until a lock time has passed. A successful check clears the count.
+ */
+export class LoginThrottle {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(
+    private readonly clock: Clock,
+    readonly settings: LoginThrottleSettings = defaultLoginThrottleSettings,
+  ) {}
+
+  static keyOf(userText: string | undefined, deptCode: string | undefined, terminal: string | undefined): string {
+    return JSON.stringify([(userText ?? '').trim().toLowerCase(), deptCode ?? '', terminal ?? '']);
+  }
+
+  /** Milliseconds the key must still wait; 0 when it may try. */
+  remainingLockMs(key: string): number {
+    const e = this.entries.get(key);
+    if (e?.lockedUntil === undefined) return 0;
+    const left = e.lockedUntil - this.clock.nowMs();
+    if (left > 0) return left;
+    this.entries.delete(key);
+    return 0;
+  }
+
+  recordFailure(key: string): void {
+    const e = this.entries.get(key) ?? { failures: 0 };
+    e.failures++;
+    if (e.failures >= this.settings.maxFailures) e.lockedUntil = this.clock.nowMs() + this.settings.lockMs;
+    this.entries.set(key, e);
+  }
+
+  recordSuccess(key: string): void {
+    this.entries.delete(key);
+  }
+}

@@ -1,0 +1,46 @@
+import { EncryptedKeyValueStore } from './encrypted_key_value_store';
+
+export const authTokensKey = 'auth_tokens';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Keeps the cloud token set of the logged-in user in the encrypted store. */
+export class SecurityService {
+  constructor(private readonly store: EncryptedKeyValueStore) {}
+
+  static inSupportDirectory(supportDirectory: string): SecurityService {
+    return new SecurityService(new EncryptedKeyValueStore(supportDirectory));
+  }
+
+  async saveTokens(userCode: string, accessToken: string): Promise<void> {
+    try {
+      await this.store.set(authTokensKey, JSON.stringify({ userCode, accessToken }));
+    } catch (e) {
+      throw new Error(`save token fail: ${errorText(e)}`);
+    }
+  }
+
+  async getTokens(): Promise<{ accessToken: string; userCode: string } | undefined> {
+    try {
+      const text = await this.store.get(authTokensKey);
+      if (text === undefined || text === '') return undefined;
+      const m = JSON.parse(text) as Record<string, unknown>;
+      if (typeof m?.accessToken !== 'string' || typeof m.userCode !== 'string') {
+        throw new Error('the stored entry is not a token entry');
+      }
+      return { accessToken: m.accessToken, userCode: m.userCode };
+    } catch (e) {
+      throw new Error(`get token fail: ${errorText(e)}`);
+    }
+  }
+
+  async deleteTokens(): Promise<void> {
+    try {
+      await this.store.remove(authTokensKey);
+    } catch (e) {
+      throw new Error(`delete token fail: ${errorText(e)}`);
+    }
+  }
+}

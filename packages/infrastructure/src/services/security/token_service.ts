@@ -1,0 +1,170 @@
+import type { JwtToken } from '../../common/security/jwt_token';
+import type { InfrastructureOptions } from '../../config/infrastructure_options';
+import { restContextOf } from '../../dataservices/domain/options_data_service_context';
+import { ApiResponse } from '../../dataservices/model/api_response';
+import { ProviderTypes } from '../../provider/provider_types';
+import { RestfulDataProvider } from '../../provider/rest/restful_data_provider';
+import { LoginResp } from './login_resp';
+import type { SecurityService } from './security_service';
+import { TokenReq } from './token_req';
+
+const tokenEmptyOrExpire = 'token is empty or expire';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export interface TokenServiceInit {
+  options: InfrastructureOptions;
+  securityService: SecurityService;
+  /** Time-out of the refresh call in seconds (120 unless a test shortens it). */
+  timeoutSeconds?: number;
+  fetchImpl?: typeof fetch;
+}
+
+/**
+ * Keeps the cloud access token: restores it from the encrypted store, trades a
+ * temporary token for a normal one, and renews the normal one shortly before
+ * it expires. Requests that find the token expiring at the same time share one
+ * refresh, since a refresh token may be good for one use only.
+ */
+export class TokenService {
+  readonly securityService: SecurityService;
+  tempUserCode?: string;
+  tempTokenSet?: JwtToken;
+  private readonly options: InfrastructureOptions;
+  private readonly timeoutSeconds: number;
+  private readonly fetchImpl?: typeof fetch;
+  private refreshing: Promise<ApiResponse<boolean>> | undefined;
+
+  constructor(init: TokenServiceInit) {
+    this.options = init.options;
+    this.securityService = init.securityService;
+    this.timeoutSeconds = init.timeoutSeconds ?? 120;
+    this.fetchImpl = init.fetchImpl;
+  }
+
+  private get auth() {
+    return this.options.authSettings;
+  }
+
+  /** The cloud without the refresh hook: a refresh authenticates with its own body and never waits for itself. */
+  private cloud(): RestfulDataProvider {
+    return new RestfulDataProvider(
+      restContextOf(this.options),
+      ProviderTypes.cloud,
+      this.timeoutSeconds,
+      this.fetchImpl,
+    );
+  }
+
+  tryResetTokenFromStorage(): Promise<ApiResponse<boolean>> {
+    return this._trySetToken(undefined, undefined);
+  }
+
+  /**
+   * Holds a token text as the normal token and keeps it in the store. The text
+   * is read before it is stored, so a text that is not a token set never
+   * reaches the store and cannot spoil later restores.
+   */
+  async _trySetToken(userCode: string | undefined, tokenText: string | undefined): Promise<ApiResponse<boolean>> {
+    try {
+      if (tokenText !== undefined && tokenText !== '') {
+        this.auth.setToken(tokenText);
+        await this.securityService.saveTokens(userCode ?? '', tokenText);
+      } else {
+        const stored = await this.securityService.getTokens();
+        if (stored) this.auth.setToken(stored.accessToken);
+      }
+      if (this.auth.tokenReady() && this.auth.tokenExpire()) {
+        await this.securityService.deleteTokens();
+        this.auth.setToken(undefined);
+        return ApiResponse.failure(tokenEmptyOrExpire);
+      }
+      if (this.auth.tokenReady()) return ApiResponse.success(true);
+      return ApiResponse.failure(tokenEmptyOrExpire);
+    } catch (e) {
+      return ApiResponse.failure(`set token exception.${errorText(e)}`);
+    }
+  }
+
+  /** Keeps a verification's token as the temporary token; throws for an answer without user code or token set. */
+  recordTempToken(resp: LoginResp): void {
+    this.auth.setToken(undefined);
+    if (resp.userCode === undefined || resp.userCode === null || resp.userCode === '') {
+      throw new Error('the verification answer has no user code');
+    }
+    const set = this.auth.setToken(resp.token, { isTemp: true });
+    this.tempUserCode = resp.userCode;
+    this.tempTokenSet = set;
+  }
+
+  async swithToNormalToken(merchantId: string, deptCode: string, machineId: string): Promise<ApiResponse<boolean>> {
+    try {
+      this.auth.setToken(undefined, { isTemp: true });
+      this.auth.setToken(undefined);
+      const set = this.tempTokenSet;
+      if (!set) {
+        this.tempUserCode = undefined;
+        return ApiResponse.success(true);
+      }
+      const answer = await this._doCloudRefreshToken(
+        new TokenReq({
+          merchantID: merchantId,
+          deptCode,
+          refreshToken: set.refreshToken,
+          refreshHash: set.refreshHash,
+          userCode: this.tempUserCode,
+          application: this.options.applicationCode,
+          machineID: machineId,
+        }),
+      );
+      if (answer.isSuccess()) {
+        this.tempTokenSet = undefined;
+        this.tempUserCode = undefined;
+      }
+      return answer;
+    } catch (e) {
+      return ApiResponse.failure(errorText(e));
+    }
+  }
+
+  async _doCloudRefreshToken(req: TokenReq): Promise<ApiResponse<boolean>> {
+    try {
+      const answer = await this.cloud().postAsync('auth/refresh-token', req.toJson(), LoginResp.fromJson);
+      if (!answer.isSuccess()) return ApiResponse.failure(answer.message ?? '');
+      const resp = answer.data;
+      if (resp?.token !== undefined && resp.token !== '') return await this._trySetToken(resp.userCode, resp.token);
+      return ApiResponse.success(false);
+    } catch (e) {
+      return ApiResponse.failure(errorText(e));
+    }
+  }
+
+  /**
+   * The refresh hook of the data layer: renews the normal token when it expires
+   * within 300 seconds. Never throws; callers that come while a refresh runs
+   * wait for that one.
+   */
+  resetCloudToken(): Promise<ApiResponse<boolean>> {
+    try {
+      if (!this.auth.opName || !this.options.deptCode) return Promise.resolve(ApiResponse.failure('error'));
+      if (!this.auth.tokenExpire()) return Promise.resolve(ApiResponse.success(true));
+      if (!this.refreshing) {
+        const req = new TokenReq({
+          merchantID: this.options.merchantId,
+          deptCode: this.options.deptCode,
+          refreshToken: this.auth.refreshToken,
+          refreshHash: this.auth.refreshHash,
+          userCode: this.auth.opName,
+          application: this.options.applicationCode,
+          machineID: this.options.deviceSettings.machineID,
+        });
+        this.refreshing = this._doCloudRefreshToken(req).finally(() => (this.refreshing = undefined));
+      }
+      return this.refreshing;
+    } catch (e) {
+      return Promise.resolve(ApiResponse.failure(errorText(e)));
+    }
+  }
+}

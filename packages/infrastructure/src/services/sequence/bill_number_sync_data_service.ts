@@ -1,0 +1,143 @@
+import type { InfrastructureOptions } from '../../config/infrastructure_options';
+import { ConflictAlgorithm } from '../../dataservices/data/conflict_algorithm';
+import type { DataServiceContext } from '../../dataservices/domain/data_service_context';
+import { DataServiceBase } from '../../dataservices/domain/generic_data_provider_base';
+import { ApiResponse } from '../../dataservices/model/api_response';
+import { ProviderTypes } from '../../provider/provider_types';
+import { mapReader } from '../../provider/rest/restful_data_provider';
+import { BillBrief } from './bill_brief';
+import { BillNumberBrief } from './bill_number_brief';
+import { dayItemCode } from './bill_number_generator';
+import { BillNumberSyncQC } from './bill_number_sync_qc';
+import { builtInBillCodes } from './built_in_bill_definitions';
+
+export const billNumbersSyncPath = 'datasync/bill-numbers';
+
+/** A code the cloud keeps counters for that has no built-in definition. */
+const extraCloudBillCodes = ['1402'];
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Copies the document counters to and from the cloud so that a reinstalled
+ * terminal continues where it stopped. A counter only ever goes up: the pull
+ * raises a lower local counter and never lowers a higher one, and the push
+ * marks a row sent only while it still holds the value it sent.
+ */
+export class BillNumberSyncDataService extends DataServiceBase {
+  constructor(
+    ctx: DataServiceContext,
+    private readonly options: InfrastructureOptions,
+  ) {
+    super(ctx);
+  }
+
+  async pushBillNumberToServer(): Promise<ApiResponse<number>> {
+    try {
+      const rows =
+        (await this.ctx.db.queryListAsync(BillNumberBrief, { whereSql: 'syncStatus = ?', whereArgs: [1] })) ?? [];
+      for (const row of rows) await this.syncBillNumberToCloud(row);
+      return ApiResponse.success(rows.length);
+    } catch (e) {
+      return ApiResponse.failure(errorText(e));
+    }
+  }
+
+  async syncBillNumberToCloud(row: BillNumberBrief): Promise<ApiResponse<BillNumberBrief>> {
+    try {
+      const answer = await this.rest(ProviderTypes.cloud).addOneAsync(billNumbersSyncPath, row, mapReader);
+      if (!answer.isSuccess()) return ApiResponse.failure(answer.message ?? '');
+      await this.ctx.db.updateValues(
+        BillNumberBrief,
+        { syncStatus: 2 },
+        'billCode = ? and itemCode = ? and nowNumber = ? and syncStatus <> ?',
+        [row.billCode, row.itemCode, row.nowNumber, 2],
+      );
+      return ApiResponse.success(row);
+    } catch (e) {
+      return ApiResponse.failure(errorText(e));
+    }
+  }
+
+  /** Every bill code this terminal may count: the built-in ones, the cloud's extra ones and those stored here. */
+  async billCodesInUse(): Promise<string[]> {
+    const codes = new Set<string>([...builtInBillCodes, ...extraCloudBillCodes]);
+    for (const b of (await this.ctx.db.queryListAsync(BillBrief, { columns: ['billCode'] })) ?? []) {
+      if (b.billCode) codes.add(b.billCode);
+    }
+    for (const n of (await this.ctx.db.queryListAsync(BillNumberBrief, { columns: ['billCode'] })) ?? []) {
+      if (n.billCode) codes.add(n.billCode);
+    }
+    return [...codes];
+  }
+
+  async cloudListSyncBillNumbers(
+    deptCode: string,
+    machineSimpleFlag?: string,
+  ): Promise<ApiResponse<BillNumberBrief[]>> {
+    try {
+      const today = this.options.branchClock.nowBranch().startOf('day');
+      const qc = new BillNumberSyncQC(
+        (await this.billCodesInUse()).join(','),
+        dayItemCode(today, deptCode, machineSimpleFlag),
+        dayItemCode(today.minus({ days: 1 }), deptCode, machineSimpleFlag),
+        dayItemCode(today.plus({ days: 1 }), deptCode, machineSimpleFlag),
+      );
+      return await this.rest(ProviderTypes.cloud).listQueryAsync(billNumbersSyncPath, qc, BillNumberBrief.fromJson);
+    } catch (e) {
+      return ApiResponse.failure(errorText(e));
+    }
+  }
+
+  async getLocalOne(billCode: string, itemCode: string): Promise<BillNumberBrief | undefined> {
+    return this.ctx.db.getById(BillNumberBrief, billCode, itemCode);
+  }
+
+  /** Inserts a counter taken from the cloud; fails when the row exists. */
+  async addBillLocalOne(row: BillNumberBrief): Promise<number> {
+    const copy = BillNumberBrief.of({ ...row, syncStatus: 0 });
+    return this.ctx.db.add(BillNumberBrief, copy, ConflictAlgorithm.abort);
+  }
+
+  /** Raises a local counter to the cloud's value, only while the local one is still lower. */
+  async updateBillLocalOne(row: BillNumberBrief): Promise<number> {
+    return this.ctx.db.updateValues(
+      BillNumberBrief,
+      { nowNumber: row.nowNumber, syncStatus: 0 },
+      'billCode = ? and itemCode = ? and nowNumber < ?',
+      [row.billCode, row.itemCode, row.nowNumber],
+    );
+  }
+
+  /**
+   * The counter pull: yesterday's, today's and tomorrow's counters of this
+   * terminal. Each cloud row is inserted when missing and raises a lower local
+   * counter; a higher local counter stays. Answers how many rows the cloud
+   * sent, or 0 when a write did not take (the caller then records no watermark).
+   * The pulled rows must never be stored as they came: that could lower a counter.
+   */
+  async pullBillNumbers(): Promise<ApiResponse<number>> {
+    try {
+      const deptCode = this.options.deptCode;
+      if (!deptCode) return ApiResponse.success(0);
+      const answer = await this.cloudListSyncBillNumbers(deptCode, this.options.deviceSettings.machineSimpleFlag);
+      if (!answer.isSuccess()) return ApiResponse.failure(answer.message ?? '');
+      const rows = answer.data ?? [];
+      for (const row of rows) {
+        if (!row.billCode || !row.itemCode) continue;
+        const written = await this.ctx.db.runInTransaction(async () => {
+          const local = await this.getLocalOne(row.billCode!, row.itemCode!);
+          if (!local) return this.addBillLocalOne(row);
+          if ((local.nowNumber ?? 0) < (row.nowNumber ?? 0)) return this.updateBillLocalOne(row);
+          return undefined;
+        });
+        if (written === 0) return ApiResponse.success(0);
+      }
+      return ApiResponse.success(rows.length);
+    } catch (e) {
+      return ApiResponse.failure(errorText(e));
+    }
+  }
+}
