@@ -6,7 +6,8 @@ export interface OutboundCommand {
   entityType: string;
   /** The row's key: the value the cloud matches the change on. */
   entityId: string;
-  operation: 'create' | 'update';
+  /** "create", "update", or the command name of a partial update (e.g. a sold-out change). */
+  operation: string;
   /** The row's JSON form, as the cloud receives it. */
   payload: Record<string, unknown>;
   /** Commands of one workflow are sent in order: "WORKFLOW_<entity name>_<entity id>". */

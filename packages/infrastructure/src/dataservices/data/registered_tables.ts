@@ -3,6 +3,7 @@ import { productTableDefineFactories } from '../../data/products/product_tables'
 import { messageTableDefineFactories } from '../../data/application/message_tables';
 import { salesOrderTableDefineFactories } from '../../data/business/sales_order/sales_order_tables';
 import { branchDataTableDefineFactories } from '../application/branch_data_service_registrations';
+import { productModelTableDefineFactories } from '../../data/products/product_model_tables';
 import { DbVersion } from './db_version';
 import type { TableDefine } from './table_define';
 
@@ -48,7 +49,7 @@ export const registeredTables: readonly RegisteredTable[] = Object.freeze([
   { tableName: 'gy_materialinfo', record: 'MaterialInfoBrief', version: 3.2, origin: 'builtIn', define: productTableDefineFactories.gy_materialinfo },
   { tableName: 'gy_material', record: 'MaterialBrief', version: 3, origin: 'builtIn', define: productTableDefineFactories.gy_material },
   { tableName: 'gy_material_unit', record: 'MaterialUnitBrief', version: 3, origin: 'builtIn', define: productTableDefineFactories.gy_material_unit },
-  { tableName: 'gy_material_limit', record: 'MaterialLimitBrief', version: 1.5, origin: 'builtIn' },
+  { tableName: 'gy_material_limit', record: 'MaterialLimitBrief', version: 1.5, origin: 'builtIn', define: productModelTableDefineFactories.gy_material_limit },
   { tableName: 'gy_material_dimensions', record: 'MaterialDimensionsBrief', version: 3, origin: 'builtIn', define: productTableDefineFactories.gy_material_dimensions },
   { tableName: 'gy_materialunit_price', record: 'MaterialUnitPriceBrief', version: 3, origin: 'builtIn' },
   { tableName: 'gy_materialinfo_auxsort', record: 'MaterialInfoAuxSortBrief', version: 3, origin: 'builtIn', define: productTableDefineFactories.gy_materialinfo_auxsort },
@@ -72,7 +73,7 @@ export const registeredTables: readonly RegisteredTable[] = Object.freeze([
   { tableName: 'gy_encoding_relation', record: 'EncodingRelationBrief', version: 1.2, origin: 'builtIn', define: productTableDefineFactories.gy_encoding_relation },
   { tableName: 'gy_accinformation', record: 'AccInformationBrief', version: 1.1, origin: 'builtIn', define: basicTableDefineFactories.gy_accinformation },
   { tableName: 'gy_custype', record: 'CustypeBrief', version: 1, origin: 'builtIn' },
-  { tableName: 'gy_dept_product_channel', record: 'DeptProductSalesChannelBrief', version: 1, origin: 'builtIn' },
+  { tableName: 'gy_dept_product_channel', record: 'DeptProductSalesChannelBrief', version: 1, origin: 'builtIn', define: productModelTableDefineFactories.gy_dept_product_channel },
   { tableName: 'gy_return_reason', record: 'ReturnReasonBrief', version: 1, origin: 'builtIn', define: basicTableDefineFactories.gy_return_reason },
   { tableName: 'gy_loginlog', record: 'LoginLogBrief', version: 1.3, origin: 'builtIn', define: branchDataTableDefineFactories.gy_loginlog },
   { tableName: 'eft_channel_payment_activity', record: 'ChannelPaymentActivity', version: 1.3, origin: 'builtIn' },
@@ -93,9 +94,9 @@ export const registeredTables: readonly RegisteredTable[] = Object.freeze([
   { tableName: 'gy_combo_material_mapping', record: 'ComboMaterialMappingPO', version: 1, origin: 'builtIn', define: productTableDefineFactories.gy_combo_material_mapping },
   { tableName: 'gy_combo_mutex_relation', record: 'ComboMutexRelationPO', version: 1.3, origin: 'builtIn', define: productTableDefineFactories.gy_combo_mutex_relation },
   { tableName: 'gy_preset_label', record: 'PresetLabelsPO', version: 1, origin: 'builtIn', define: basicTableDefineFactories.gy_preset_label },
-  { tableName: 'gy_menu_group', record: 'MenuGroupData', version: 1.1, origin: 'builtIn' },
-  { tableName: 'gy_menu_group_mapping', record: 'MenuGroupMappingData', version: 1.3, origin: 'builtIn' },
-  { tableName: 'gy_menu_group_times', record: 'MenuGroupTimesData', version: 1.2, origin: 'builtIn' },
+  { tableName: 'gy_menu_group', record: 'MenuGroupData', version: 1.1, origin: 'builtIn', define: productModelTableDefineFactories.gy_menu_group },
+  { tableName: 'gy_menu_group_mapping', record: 'MenuGroupMappingData', version: 1.3, origin: 'builtIn', define: productModelTableDefineFactories.gy_menu_group_mapping },
+  { tableName: 'gy_menu_group_times', record: 'MenuGroupTimesData', version: 1.2, origin: 'builtIn', define: productModelTableDefineFactories.gy_menu_group_times },
   { tableName: 'gy_special_times', record: 'SpecialTimesData', version: 1.1, origin: 'builtIn', define: branchDataTableDefineFactories.gy_special_times },
   { tableName: 'gy_charge_times', record: 'ChargeTimesData', version: 1, origin: 'builtIn', define: branchDataTableDefineFactories.gy_charge_times },
   { tableName: 'gy_customer_person_relation', record: 'CustomerPersonRelationBrief', version: 1.3, origin: 'builtIn', define: branchDataTableDefineFactories.gy_customer_person_relation },

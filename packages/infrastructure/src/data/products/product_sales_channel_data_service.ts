@@ -1,0 +1,44 @@
+import { GenericDataProvider } from '../../dataservices/domain/generic_data_provider';
+import { ApiResponse } from '../../dataservices/model/api_response';
+import { posSaleChannelIdentity, type DeptProductSalesChannelBrief } from './dept_product_sales_channel_brief';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function placeholders(n: number): string {
+  return Array.from({ length: n }, () => '?').join(',');
+}
+
+/** Sales-channel availability of products and categories (`gy_dept_product_channel`). */
+export class ProductSalesChannelDataService extends GenericDataProvider<DeptProductSalesChannelBrief> {
+  /**
+   * The rows of the relation type for the given products or categories (all of
+   * them when none are given) on the given channels, or on the terminal's own
+   * channel when none are given. Stopped and hidden rows are left to the caller.
+   */
+  async listValidAsync(
+    relationCodes: readonly string[],
+    channelCodes: readonly string[],
+    relationType: number,
+  ): Promise<ApiResponse<DeptProductSalesChannelBrief[]>> {
+    try {
+      let where = 'relationType = ?';
+      const args: unknown[] = [relationType];
+      if (relationCodes.length > 0) {
+        where += ` AND relationCode IN (${placeholders(relationCodes.length)})`;
+        args.push(...relationCodes);
+      }
+      if (channelCodes.length > 0) {
+        where += ` AND channelCode IN (${placeholders(channelCodes.length)})`;
+        args.push(...channelCodes);
+      } else {
+        where += ' AND channelIdentityCode = ?';
+        args.push(posSaleChannelIdentity);
+      }
+      return await this.queryListAsync({ whereSql: where, whereArgs: args });
+    } catch (e) {
+      return ApiResponse.failure(errorText(e));
+    }
+  }
+}
