@@ -1,5 +1,5 @@
 import { installProcessErrorHandlers } from '@ostrel/infrastructure/startup/process_error_handlers';
-import { resolveDataDir, startTerminal, type RunningTerminal } from './terminal';
+import { resolveDataDir, resolveUiOptions, startTerminal, type RunningTerminal } from './terminal';
 
 // Signal handlers go in before anything starts, so a stop that arrives during
 // start-up still ends the process cleanly.
@@ -24,7 +24,7 @@ installProcessErrorHandlers();
 process.once('SIGINT', () => shutdown('SIGINT'));
 process.once('SIGTERM', () => shutdown('SIGTERM'));
 
-terminal = startTerminal({ dataDir: resolveDataDir() });
+terminal = startTerminal({ dataDir: resolveDataDir(), ui: resolveUiOptions() });
 terminal.catch((err: unknown) => {
   console.error('terminal failed to start', err);
   process.exit(1);

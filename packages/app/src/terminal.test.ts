@@ -1,10 +1,22 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { withTempDir } from '@ostrel/testkit';
+import { PlatformDirs, Storage } from '@ostrel/infrastructure';
+import { terminalSettingKeys } from './infrastructure/app_infrastructure_define';
 import { resolveDataDir, startTerminal } from './terminal';
+
+async function freePort(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
+  const port = (srv.address() as { port: number }).port;
+  await new Promise<void>((r) => srv.close(() => r()));
+  return port;
+}
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 
@@ -20,13 +32,19 @@ describe('data folder', () => {
 });
 
 describe('terminal start and stop', () => {
-  it('creates the data folder and stops once', async () => {
+  it('creates the data folder, its database and the screens address, and stops once', async () => {
     await withTempDir(async (dir) => {
       const lines: string[] = [];
       const dataDir = join(dir, 'nested', 'data');
-      const t = await startTerminal({ dataDir, log: (l) => lines.push(l) });
+      const screens = join(dir, 'screens');
+      await mkdir(screens);
+      await writeFile(join(screens, 'index.html'), '<title>till</title>');
+      const t = await startTerminal({ dataDir, log: (l) => lines.push(l), ui: { port: 0, staticRoot: screens } });
       expect(existsSync(dataDir)).toBe(true);
+      expect(existsSync(join(new PlatformDirs(dataDir).databasesDirectory, 'ostrel.db'))).toBe(true);
+      expect(await (await fetch(`${t.uiUrl}/`)).text()).toContain('till');
       await Promise.all([t.stop(), t.stop()]);
+      expect(existsSync(screens)).toBe(true);
       expect(lines[0]).toContain(dataDir);
       expect(lines[0]).toContain(t.version);
       expect(lines.filter((l) => l.includes('stopped'))).toHaveLength(1);
@@ -38,7 +56,7 @@ describe('terminal start and stop', () => {
       const dataDir = join(dir, 'data');
       const child = spawn(process.execPath, ['--import', 'tsx', 'packages/app/src/main.ts'], {
         cwd: repoRoot,
-        env: { ...process.env, OSTREL_DATA_DIR: dataDir },
+        env: { ...process.env, OSTREL_DATA_DIR: dataDir, OSTREL_UI_PORT: '0' },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let out = '';
@@ -58,6 +76,45 @@ describe('terminal start and stop', () => {
       expect(code, out).toBe(0);
       expect(out).toContain(`received ${signal}`);
       expect(existsSync(dataDir)).toBe(true);
+    });
+  });
+});
+
+describe('a terminal set up as server node', () => {
+  it('serves its data services on the LAN port to terminals of its branch', async () => {
+    await withTempDir(async (dir) => {
+      const dataDir = join(dir, 'data');
+      const port = await freePort();
+      const dirs = new PlatformDirs(dataDir);
+      await dirs.ensureCreated();
+      const storage = new Storage({ supportDirectory: dirs.applicationSupportDirectory });
+      await storage.setString(terminalSettingKeys.merchantId, 'M1');
+      await storage.setString(terminalSettingKeys.deptCode, 'D1');
+      await storage.setBool(terminalSettingKeys.asServerNode, true);
+      await storage.setInt(terminalSettingKeys.machinePort, port);
+      const t = await startTerminal({ dataDir, log: () => {}, ui: false });
+      try {
+        const base = `http://127.0.0.1:${port}`;
+        let status = 0;
+        for (let i = 0; i < 50 && status !== 200; i++) {
+          status = await fetch(`${base}/Status/Version`).then(
+            (r) => r.status,
+            () => 0,
+          );
+          if (status !== 200) await new Promise((r) => setTimeout(r, 50));
+        }
+        expect(status).toBe(200);
+        const call = (headers: Record<string, string>) =>
+          fetch(`${base}/api/gy-person/data-service/conditions/query-list`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', ...headers },
+            body: '{}',
+          }).then((r) => r.json() as Promise<{ code: string; data: unknown }>);
+        expect(await call({ MerchantId: 'M1', BranchId: 'D1' })).toMatchObject({ code: '1000', data: [] });
+        expect((await call({ MerchantId: 'M1', BranchId: 'other' })).code).not.toBe('1000');
+      } finally {
+        await t.stop();
+      }
     });
   });
 });

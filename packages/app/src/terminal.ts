@@ -1,16 +1,39 @@
 import { mkdir } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { BridgeServer } from '@ostrel/bridge/server';
+import { InfrastructureStartup, PlatformDirs, defaultStartupSeams, type Clock } from '@ostrel/infrastructure';
 import { appVersion } from './app_version';
+import { AppInfrastructureDefine } from './infrastructure/app_infrastructure_define';
+import { startUiServer, type RunningUiServer } from './ui_server/ui_server';
+
+export interface TerminalUiOptions {
+  /** Loopback unless set otherwise; another address needs `token`. */
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  token?: string;
+  /** Folder of the built screens. */
+  staticRoot?: string;
+}
 
 export interface TerminalOptions {
   /** Folder that holds the database, logs and preferences. */
   dataDir: string;
   log?: (line: string) => void;
+  /** The UI address; false runs the terminal without screens (tests, a headless server node). */
+  ui?: TerminalUiOptions | false;
+  clock?: Clock;
+  cloudApiBaseUrl?: string;
 }
 
 export interface RunningTerminal {
   readonly dataDir: string;
   readonly version: string;
+  readonly startup: InfrastructureStartup;
+  /** The UI address, when screens are served. */
+  readonly uiUrl: string | undefined;
   /** Stops everything the terminal started; resolves once it has. Safe to call twice. */
   stop(): Promise<void>;
 }
@@ -21,21 +44,83 @@ export function resolveDataDir(env: NodeJS.ProcessEnv = process.env, cwd = proce
   return resolve(cwd, fromEnv ? fromEnv : 'data');
 }
 
+/** The UI address from the environment: OSTREL_UI_HOST, OSTREL_UI_PORT (default 8600), OSTREL_UI_TOKEN. */
+export function resolveUiOptions(env: NodeJS.ProcessEnv = process.env): TerminalUiOptions {
+  const port = env.OSTREL_UI_PORT?.trim();
+  return {
+    host: env.OSTREL_UI_HOST?.trim() || undefined,
+    port: port ? Number.parseInt(port, 10) : 8600,
+    token: env.OSTREL_UI_TOKEN?.trim() || undefined,
+  };
+}
+
+const builtScreens = fileURLToPath(new URL('../../ui/build', import.meta.url));
+
+/**
+ * Starts one terminal: the infrastructure in its stages (options, services,
+ * database, options reset from the terminal settings, server node, schedule),
+ * then the UI address with the screen bridge.
+ */
 export async function startTerminal(opts: TerminalOptions): Promise<RunningTerminal> {
   const log = opts.log ?? ((l: string) => console.log(l));
   const version = appVersion();
   await mkdir(opts.dataDir, { recursive: true });
   log(`ostrel terminal ${version} starting, data folder ${opts.dataDir}`);
 
-  // Keeps the event loop alive until stop(); later stages hang real work here.
-  const keepAlive = setInterval(() => {}, 1 << 30);
+  const startup = new InfrastructureStartup({
+    platformDirs: new PlatformDirs(opts.dataDir),
+    clock: opts.clock,
+    seams: defaultStartupSeams(),
+  });
+  const define = new AppInfrastructureDefine({ runtime: () => startup.runtime, cloudApiBaseUrl: opts.cloudApiBaseUrl });
+  startup.infrastructureDefine = define;
+  let bridge: BridgeServer | undefined;
+  let ui: RunningUiServer | undefined;
+  try {
+    await startup.addInfrastructureAsync();
+    await startup.useInfrastructureAsync(false);
+    await define.resetOptions();
+    startup.registerServerNodeApi();
+    await startup.startAsync();
+
+    if (opts.ui !== false) {
+      const uiOpts = opts.ui ?? {};
+      const staticRoot = uiOpts.staticRoot ?? builtScreens;
+      if (!existsSync(staticRoot)) {
+        await mkdir(staticRoot, { recursive: true });
+        log(`screens are not built yet (npm run build -w packages/ui); serving an empty folder ${staticRoot}`);
+      }
+      bridge = new BridgeServer();
+      bridge.createApp('till', {});
+      bridge.createApp('display', {});
+      ui = await startUiServer({
+        bridge,
+        staticRoot,
+        host: uiOpts.host,
+        port: uiOpts.port,
+        uiToken: uiOpts.token,
+        log,
+      });
+      log(`screens at ${ui.url}`);
+    }
+  } catch (e) {
+    await ui?.close();
+    bridge?.close();
+    await startup.stop();
+    throw e;
+  }
+
   let stopped: Promise<void> | undefined;
   return {
     dataDir: opts.dataDir,
     version,
+    startup,
+    uiUrl: ui?.url,
     stop() {
       stopped ??= (async () => {
-        clearInterval(keepAlive);
+        await ui?.close();
+        bridge?.close();
+        await startup.stop();
         log('ostrel terminal stopped');
       })();
       return stopped;

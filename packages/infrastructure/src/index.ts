@@ -285,3 +285,5 @@ export * from './data/products/material_limit_brief';
 export * from './data/products/material_limit_data_service';
 export * from './data/products/product_sales_channel_data_service';
 export * from './data/products/product_model_tables';
+export * from './startup/default_startup_seams';
+export * from './services/sequence/sequence_api_handler';

@@ -48,3 +48,18 @@ export class RecordingOutboundCommandSink implements OutboundCommandSink {
     this.commands.push(command);
   }
 }
+
+/**
+ * The sink of a terminal that has no outbound queue yet: each command is
+ * written to the warning log (table, id and operation, never the payload), so a
+ * change that did not reach the cloud can be found and pushed again.
+ */
+export class UnqueuedOutboundCommandSink implements OutboundCommandSink {
+  constructor(private readonly log: { logW(message: string): void }) {}
+
+  async enqueue(command: OutboundCommand): Promise<void> {
+    this.log.logW(
+      `outbound queue not available: ${command.operation} of ${command.entityType} ${command.entityId} (${command.workflowId}) not queued`,
+    );
+  }
+}

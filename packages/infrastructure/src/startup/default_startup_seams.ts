@@ -1,0 +1,89 @@
+import { BaseApiHandler } from '../api_server/base_api_handler';
+import { ServerNode } from '../api_server/server_node';
+import type { SecretCipher } from '../data/basic/secret_cipher';
+import { productModelDataServiceRegistrations } from '../data/products/product_model_tables';
+import { productDataServices } from '../data/products/product_tables';
+import { branchDataServiceRegistrations } from '../dataservices/application/branch_data_service_registrations';
+import {
+  UnqueuedOutboundCommandSink,
+  type OutboundCommandSink,
+} from '../dataservices/application/outbound_command_sink';
+import { NodeDiscovery } from '../services/nodes/node_discovery';
+import { SecurityService } from '../services/security/security_service';
+import { TokenService } from '../services/security/token_service';
+import { BillNumberDataService } from '../services/sequence/bill_number_data_service';
+import { SequenceApiHandler } from '../services/sequence/sequence_api_handler';
+import { SequenceService } from '../services/sequence/sequence_service';
+import { infrastructureDataServices } from './infrastructure_data_services';
+import type { InfrastructureRuntime } from './infrastructure_runtime';
+import type { InfrastructureStartupSeams } from './infrastructure_startup_seams';
+
+export interface DefaultStartupSeamsOptions {
+  /** Where data services queue their cloud commands; logged as not queued until the outbound queue exists. */
+  outbound?: (runtime: InfrastructureRuntime) => OutboundCommandSink;
+  /** The salt of branch-user password digests (a deployment setting). */
+  passwordSalt?: () => string | undefined;
+  /** Seals the vendor token of branch records at rest. */
+  cipher?: SecretCipher;
+  /** Bind address of the server node (all addresses by default). */
+  serverNodeHost?: string;
+}
+
+/**
+ * The services the infrastructure has today, plugged into the start-up's
+ * seams: the table and action services of every area, the number service and
+ * its node route, the cloud token refresh, the LAN server node and discovery.
+ */
+export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): InfrastructureStartupSeams {
+  // One number service per runtime: the node's route and the services that draw numbers share it.
+  const sequences = new WeakMap<InfrastructureRuntime, SequenceService>();
+  const sequenceOf = (rt: InfrastructureRuntime) => {
+    let s = sequences.get(rt);
+    if (!s) {
+      s = new SequenceService(new BillNumberDataService(rt.dataServiceContext));
+      sequences.set(rt, s);
+    }
+    return s;
+  };
+  const outboundOf = (rt: InfrastructureRuntime) => opts.outbound?.(rt) ?? new UnqueuedOutboundCommandSink(rt.log);
+
+  return {
+    dataServices: (rt) => {
+      const outbound = outboundOf(rt);
+      return [
+        ...infrastructureDataServices(rt),
+        ...productDataServices,
+        ...productModelDataServiceRegistrations({ outbound, clock: rt.clock }),
+        ...branchDataServiceRegistrations({
+          options: rt.options,
+          outbound,
+          passwordSalt: opts.passwordSalt,
+          cipher: opts.cipher,
+          sequence: sequenceOf(rt),
+        }),
+      ];
+    },
+    resetCloudToken: (rt) => {
+      const tokens = new TokenService({
+        options: rt.options,
+        securityService: SecurityService.inSupportDirectory(rt.platformDirs.applicationSupportDirectory),
+      });
+      return () => tokens.resetCloudToken();
+    },
+    builtInApiHandlers: (rt) => [new SequenceApiHandler(() => sequenceOf(rt))],
+    serverNode: ({ runtime, handlers, port }) => {
+      const node = new ServerNode({
+        options: runtime.options,
+        manager: runtime.dataServiceManager,
+        log: runtime.log,
+        clock: runtime.clock,
+        port,
+        host: opts.serverNodeHost,
+      });
+      for (const h of handlers) if (h instanceof BaseApiHandler) node.addRoute(h);
+      return node;
+    },
+    nodeDiscovery: ({ runtime }) =>
+      new NodeDiscovery({ options: runtime.options, clock: runtime.clock, log: runtime.log }),
+  };
+}
