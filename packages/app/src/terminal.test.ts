@@ -112,6 +112,21 @@ describe('a terminal set up as server node', () => {
           }).then((r) => r.json() as Promise<{ code: string; data: unknown }>);
         expect(await call({ MerchantId: 'M1', BranchId: 'D1' })).toMatchObject({ code: '1000', data: [] });
         expect((await call({ MerchantId: 'M1', BranchId: 'other' })).code).not.toBe('1000');
+        const draw = () =>
+          fetch(`${base}/api/data/billNumber`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', MerchantId: 'M1', BranchId: 'D1' },
+            body: JSON.stringify({
+              billCode: '0210',
+              billDate: '2026-12-17T09:30:00.000',
+              deptCode: 'D1',
+              option: true,
+            }),
+          }).then((r) => r.json() as Promise<{ code: string; data: { billNumberCode: string } }>);
+        const first = await draw();
+        const second = await draw();
+        expect(first.code).toBe('1000');
+        expect(first.data.billNumberCode).not.toBe(second.data.billNumberCode);
       } finally {
         await t.stop();
       }
