@@ -120,7 +120,7 @@ describe('a terminal set up as server node', () => {
               billCode: '0210',
               billDate: '2026-12-17T09:30:00.000',
               deptCode: 'D1',
-              option: true,
+              option: 1,
             }),
           }).then((r) => r.json() as Promise<{ code: string; data: { billNumberCode: string } }>);
         const first = await draw();

@@ -1,4 +1,5 @@
 import { BaseApiHandler } from '../api_server/base_api_handler';
+import { registeredTables } from '../dataservices/data/registered_tables';
 import { ServerNode } from '../api_server/server_node';
 import type { SecretCipher } from '../data/basic/secret_cipher';
 import { productModelDataServiceRegistrations } from '../data/products/product_model_tables';
@@ -48,6 +49,9 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
   const outboundOf = (rt: InfrastructureRuntime) => opts.outbound?.(rt) ?? new UnqueuedOutboundCommandSink(rt.log);
 
   return {
+    // Tables of the start-up's own (document numbers, documents, print jobs) that exist in code.
+    startupTableDefines: () =>
+      registeredTables.filter((t) => t.origin === 'startup' && t.define).map((t) => t.define!()),
     dataServices: (rt) => {
       const outbound = outboundOf(rt);
       return [

@@ -216,3 +216,16 @@ describe('counters and the cloud', () => {
     }
   });
 });
+
+describe('a counter table that is missing', () => {
+  it('refuses the draw, as a refused code is, instead of handing out the same number again', async () => {
+    const bare = await makeAppRuntime(`${dir.path}/bare`, clock);
+    try {
+      bare.db.clearDefine();
+      const s = new SequenceService(new BillNumberDataService(bare.ctx));
+      await expect(s.getBillNumberResult(req('0210'))).rejects.toThrow('was not advanced');
+    } finally {
+      await bare.close();
+    }
+  });
+});

@@ -105,11 +105,13 @@ export class BillNumberGenerator {
       const used = row.nowNumber ?? 1;
       const code = composeBillNumber(def, datePart, machineSimpleFlag, used);
       if (option) {
-        await this.db.add(
+        const written = await this.db.add(
           BillNumberBrief,
           BillNumberBrief.of({ billCode, itemCode, nowNumber: used + 1, syncStatus: 1 }),
           ConflictAlgorithm.replace,
         );
+        // A counter that did not move would hand the same number out again.
+        if (written !== 1) throw new Error(`bill number counter ${billCode}/${itemCode} was not advanced`);
       }
       const result = new BillNumberResult();
       result.billNumberCode = code;
