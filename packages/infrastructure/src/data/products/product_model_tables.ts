@@ -1,8 +1,5 @@
 import type { TableDefine } from '../../dataservices/data/table_define';
-import type { EntityType, TableEntityBase } from '../../dataservices/data/table_entity_base';
-import type { DataServiceContext } from '../../dataservices/domain/data_service_context';
-import type { DataServiceRegistration } from '../../dataservices/domain/data_service_registration';
-import type { GenericDataProviderBase } from '../../dataservices/domain/generic_data_provider_base';
+import { dataServiceRegistration, type DataServiceRegistration } from '../../dataservices/domain/data_service_registration';
 import { DeptProductSalesChannelBrief } from './dept_product_sales_channel_brief';
 import { MaterialLimitBrief } from './material_limit_brief';
 import { MaterialLimitDataService, type MaterialLimitDataServiceDeps } from './material_limit_data_service';
@@ -21,25 +18,17 @@ export const productModelTableDefineFactories: Readonly<Record<string, () => Tab
   gy_menu_group_times: () => MenuGroupTimesData.getTableDefine(),
 });
 
-function registration<T extends TableEntityBase>(
-  type: EntityType<T>,
-  tableName: string,
-  create: (ctx: DataServiceContext) => GenericDataProviderBase,
-): DataServiceRegistration {
-  return { type: type as EntityType<TableEntityBase>, tableName, create };
-}
-
 /** The data services of these tables, each under its table name with its record's reader. */
 export function productModelDataServiceRegistrations(deps: MaterialLimitDataServiceDeps): DataServiceRegistration[] {
   return [
-    registration(MaterialLimitBrief, 'gy_material_limit', (ctx) => new MaterialLimitDataService(ctx, deps)),
-    registration(
+    dataServiceRegistration(MaterialLimitBrief, 'gy_material_limit', (ctx) => new MaterialLimitDataService(ctx, deps)),
+    dataServiceRegistration(
       DeptProductSalesChannelBrief,
       'gy_dept_product_channel',
       (ctx) => new ProductSalesChannelDataService(ctx, DeptProductSalesChannelBrief),
     ),
-    registration(MenuGroupData, 'gy_menu_group', (ctx) => new MenuGroupDataService(ctx, MenuGroupData)),
-    registration(MenuGroupMappingData, 'gy_menu_group_mapping', (ctx) => new MenuGroupMappingDataService(ctx, MenuGroupMappingData)),
-    registration(MenuGroupTimesData, 'gy_menu_group_times', (ctx) => new MenuGroupTimesDataService(ctx, MenuGroupTimesData)),
+    dataServiceRegistration(MenuGroupData, 'gy_menu_group', (ctx) => new MenuGroupDataService(ctx, MenuGroupData)),
+    dataServiceRegistration(MenuGroupMappingData, 'gy_menu_group_mapping', (ctx) => new MenuGroupMappingDataService(ctx, MenuGroupMappingData)),
+    dataServiceRegistration(MenuGroupTimesData, 'gy_menu_group_times', (ctx) => new MenuGroupTimesDataService(ctx, MenuGroupTimesData)),
   ];
 }

@@ -20,10 +20,12 @@ import { BillNumberDataService } from '../../services/sequence/bill_number_data_
 import { OrderNameRulePO } from '../../services/sequence/order_name_rule_po';
 import { SequenceService } from '../../services/sequence/sequence_service';
 import type { TableDefine } from '../data/table_define';
-import type { EntityType, TableEntityBase } from '../data/table_entity_base';
 import type { DataServiceContext } from '../domain/data_service_context';
-import { plainDataService, type DataServiceRegistration } from '../domain/data_service_registration';
-import type { GenericDataProviderBase } from '../domain/generic_data_provider_base';
+import {
+  dataServiceRegistration,
+  plainDataService,
+  type DataServiceRegistration,
+} from '../domain/data_service_registration';
 import { AccInformationDataService } from './acc_information_data_service';
 import { ChargeTimesDataService } from './charge_times_data_service';
 import { CustomerDataService } from './customer_data_service';
@@ -64,39 +66,39 @@ export interface BranchDataServiceDeps {
   sequence?: SequenceService;
 }
 
-function registration<T extends TableEntityBase>(
-  type: EntityType<T>,
-  tableName: string,
-  create: (ctx: DataServiceContext) => GenericDataProviderBase,
-): DataServiceRegistration {
-  return { type: type as EntityType<TableEntityBase>, tableName, create };
-}
-
 /** The data services of organisation, customer, tender, discount and time-window tables and of the login log. */
 export function branchDataServiceRegistrations(deps: BranchDataServiceDeps): DataServiceRegistration[] {
   const sequence = (ctx: DataServiceContext) => deps.sequence ?? new SequenceService(new BillNumberDataService(ctx));
   return [
-    registration(
+    dataServiceRegistration(
       CustomerBrief,
       'gy_customer',
       (ctx) =>
         new CustomerDataService(ctx, { options: deps.options, outbound: deps.outbound, sequence: sequence(ctx) }),
     ),
-    registration(DeptBrief, 'gy_department', (ctx) => new DeptDataService(ctx, deps.cipher)),
-    registration(
+    dataServiceRegistration(DeptBrief, 'gy_department', (ctx) => new DeptDataService(ctx, deps.cipher)),
+    dataServiceRegistration(
       DeptUserBrief,
       'gy_deptuser',
       (ctx) => new DeptUserDataService(ctx, { passwordSalt: deps.passwordSalt }),
     ),
-    registration(SupplierBrief, 'gy_supplier', (ctx) => new SupplierDataService(ctx)),
-    registration(PersonBrief, 'gy_person', (ctx) => new PersonDataService(ctx)),
-    registration(AccInformationBrief, 'gy_accinformation', (ctx) => new AccInformationDataService(ctx)),
-    registration(GyDiscountListBrief, 'gy_discountlist', (ctx) => new GyDiscountListDataService(ctx, deps.outbound)),
-    registration(GiftcardSalesBrief, 'ar_giftcard_sales', (ctx) => new GiftcardSalesDataService(ctx, deps.outbound)),
-    registration(SettlementBrief, 'gy_settlement', (ctx) => new SettlementDataService(ctx)),
-    registration(ChargeTimesData, 'gy_charge_times', (ctx) => new ChargeTimesDataService(ctx)),
-    registration(SpecialTimesData, 'gy_special_times', (ctx) => new SpecialTimesDataService(ctx)),
-    registration(
+    dataServiceRegistration(SupplierBrief, 'gy_supplier', (ctx) => new SupplierDataService(ctx)),
+    dataServiceRegistration(PersonBrief, 'gy_person', (ctx) => new PersonDataService(ctx)),
+    dataServiceRegistration(AccInformationBrief, 'gy_accinformation', (ctx) => new AccInformationDataService(ctx)),
+    dataServiceRegistration(
+      GyDiscountListBrief,
+      'gy_discountlist',
+      (ctx) => new GyDiscountListDataService(ctx, deps.outbound),
+    ),
+    dataServiceRegistration(
+      GiftcardSalesBrief,
+      'ar_giftcard_sales',
+      (ctx) => new GiftcardSalesDataService(ctx, deps.outbound),
+    ),
+    dataServiceRegistration(SettlementBrief, 'gy_settlement', (ctx) => new SettlementDataService(ctx)),
+    dataServiceRegistration(ChargeTimesData, 'gy_charge_times', (ctx) => new ChargeTimesDataService(ctx)),
+    dataServiceRegistration(SpecialTimesData, 'gy_special_times', (ctx) => new SpecialTimesDataService(ctx)),
+    dataServiceRegistration(
       LoginLogBrief,
       'gy_loginlog',
       (ctx) => new LoginLogDataService(ctx, { options: deps.options, outbound: deps.outbound }),

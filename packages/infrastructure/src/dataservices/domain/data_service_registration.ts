@@ -25,6 +25,15 @@ export function plainDataService<T extends TableEntityBase>(
   };
 }
 
+/** A table whose service is made by `create` (a subclass with hooks, actions or dependencies). */
+export function dataServiceRegistration<T extends TableEntityBase>(
+  type: EntityType<T>,
+  tableName: string,
+  create: (ctx: DataServiceContext) => GenericDataProviderBase,
+): DataServiceRegistration {
+  return { type: type as EntityType<TableEntityBase>, tableName, create };
+}
+
 /** Makes and registers every service of the list; answers them by table name. */
 export function registerDataServices(
   ctx: DataServiceContext,
