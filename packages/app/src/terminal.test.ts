@@ -112,6 +112,10 @@ describe('a terminal set up as server node', () => {
           }).then((r) => r.json() as Promise<{ code: string; data: unknown }>);
         expect(await call({ MerchantId: 'M1', BranchId: 'D1' })).toMatchObject({ code: '1000', data: [] });
         expect((await call({ MerchantId: 'M1', BranchId: 'other' })).code).not.toBe('1000');
+        const names = t.startup.runtime.dataServiceManager.serviceNames();
+        expect(names).toEqual(
+          expect.arrayContaining(['gy-materialinfo', 'gy-materialunit-price', 'gy-customer', 'pivel', 'wrb-menu']),
+        );
         const draw = () =>
           fetch(`${base}/api/data/billNumber`, {
             method: 'POST',

@@ -6,6 +6,10 @@ import { productModelDataServiceRegistrations } from '../data/products/product_m
 import { productDataServices } from '../data/products/product_tables';
 import { branchDataServiceRegistrations } from '../dataservices/application/branch_data_service_registrations';
 import {
+  productQueryActionServices,
+  productQueryDataServices,
+} from '../dataservices/application/product/product_query_registrations';
+import {
   UnqueuedOutboundCommandSink,
   type OutboundCommandSink,
 } from '../dataservices/application/outbound_command_sink';
@@ -54,9 +58,14 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
       registeredTables.filter((t) => t.origin === 'startup' && t.define).map((t) => t.define!()),
     dataServices: (rt) => {
       const outbound = outboundOf(rt);
+      const queries = productQueryDataServices();
+      // The query services serve these tables in place of the catalogue's plain ones.
+      const queried = new Set(queries.map((q) => q.tableName));
       return [
         ...infrastructureDataServices(rt),
-        ...productDataServices,
+        ...productDataServices.filter((r) => !queried.has(r.tableName)),
+        ...queries,
+        ...productQueryActionServices({ options: rt.options }),
         ...productModelDataServiceRegistrations({ outbound, clock: rt.clock }),
         ...branchDataServiceRegistrations({
           options: rt.options,

@@ -8,7 +8,9 @@ const text = { strict: true, writeNull: true, column: 'nvarchar(50)' } as const;
 
 const attachSql =
   'CREATE INDEX IF NOT EXISTS ix_encodingrelation_relatecode ON gy_encoding_relation (relationCode);\n' +
-  '            CREATE INDEX IF NOT EXISTS ix_encodingrelation_materialCode ON gy_encoding_relation (materialCode);';
+  '            CREATE INDEX IF NOT EXISTS ix_encodingrelation_materialCode ON gy_encoding_relation (materialCode);' +
+  // Scanned codes are compared without case, which only an index of the same collation serves.
+  '\n            CREATE INDEX IF NOT EXISTS ix_encodingrelation_relatecode_nocase ON gy_encoding_relation (relationCode COLLATE NOCASE);';
 
 /**
  * One extra code of a product (`gy_encoding_relation`): a further barcode or

@@ -100,7 +100,11 @@ const columnOrder = [
 
 const attachSql =
   'CREATE INDEX IF NOT EXISTS ix_materialinfo_identityCode ON gy_materialinfo (materialCode);\n' +
-  '            CREATE INDEX IF NOT EXISTS ix_materialinfo_barcode ON gy_materialinfo (barCode);';
+  '            CREATE INDEX IF NOT EXISTS ix_materialinfo_barcode ON gy_materialinfo (barCode);' +
+  // Scanned codes are compared without case, which only an index of the same collation serves.
+  '\n            CREATE INDEX IF NOT EXISTS ix_materialinfo_barcode_nocase ON gy_materialinfo (barCode COLLATE NOCASE);' +
+  '\n            CREATE INDEX IF NOT EXISTS ix_materialinfo_identitycode_nocase ON gy_materialinfo (identityCode COLLATE NOCASE);' +
+  '\n            CREATE INDEX IF NOT EXISTS ix_materialinfo_materialsortcode ON gy_materialinfo (materialSortCode);';
 
 /**
  * The product master row (`gy_materialinfo`): one sellable product with its

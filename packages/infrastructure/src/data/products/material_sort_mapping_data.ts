@@ -24,7 +24,11 @@ export class MaterialSortMappingData extends TableEntityBase {
       f.int('orderIndex', { strict: true, writeNull: true, column: 'INT', version: 1.1 }),
       f.str('updateAt', text),
     ],
-    { tableName: 'gy_materialsort_mapping', version: 1 },
+    {
+      tableName: 'gy_materialsort_mapping',
+      version: 1,
+      attachSql: 'CREATE INDEX IF NOT EXISTS ix_materialsortmapping_sortcode ON gy_materialsort_mapping (materialSortCode);',
+    },
   );
 
   static fromJson(map: unknown): MaterialSortMappingData {

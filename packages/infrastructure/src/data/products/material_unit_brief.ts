@@ -8,7 +8,9 @@ const flag = { writeNull: true, column: 'BOOLEAN', write: 'int' } as const;
 
 const attachSql =
   'CREATE INDEX IF NOT EXISTS ix_materialunit_materialcode ON gy_material_unit (materialCode);\n' +
-  '            CREATE INDEX IF NOT EXISTS ix_materialunit_barcode ON gy_material_unit (barCode);';
+  '            CREATE INDEX IF NOT EXISTS ix_materialunit_barcode ON gy_material_unit (barCode);' +
+  // Scanned codes are compared without case, which only an index of the same collation serves.
+  '\n            CREATE INDEX IF NOT EXISTS ix_materialunit_barcode_nocase ON gy_material_unit (barCode COLLATE NOCASE);';
 
 /** One unit in which a product is sold (`gy_material_unit`), keyed by unit code under the product code. */
 export class MaterialUnitBrief extends TableEntityBase {

@@ -58,12 +58,18 @@ describe('catalogue table declarations', () => {
       expect(names.filter((n) => n.startsWith('ix_')).sort()).toEqual([
         'ix_encodingrelation_materialCode',
         'ix_encodingrelation_relatecode',
+        'ix_encodingrelation_relatecode_nocase',
         'ix_material_materialcode',
         'ix_materialdimensions_dimensionsType',
         'ix_materialdimensions_materialcode',
         'ix_materialinfo_barcode',
+        'ix_materialinfo_barcode_nocase',
         'ix_materialinfo_identityCode',
+        'ix_materialinfo_identitycode_nocase',
+        'ix_materialinfo_materialsortcode',
+        'ix_materialsortmapping_sortcode',
         'ix_materialunit_barcode',
+        'ix_materialunit_barcode_nocase',
         'ix_materialunit_materialcode',
       ]);
     });

@@ -4,6 +4,7 @@ import { messageTableDefineFactories } from '../../data/application/message_tabl
 import { salesOrderTableDefineFactories } from '../../data/business/sales_order/sales_order_tables';
 import { branchDataTableDefineFactories } from '../application/branch_data_service_registrations';
 import { productModelTableDefineFactories } from '../../data/products/product_model_tables';
+import { productQueryTableDefineFactories } from '../application/product/product_query_registrations';
 import { DbVersion } from './db_version';
 import type { TableDefine } from './table_define';
 
@@ -51,7 +52,7 @@ export const registeredTables: readonly RegisteredTable[] = Object.freeze([
   { tableName: 'gy_material_unit', record: 'MaterialUnitBrief', version: 3, origin: 'builtIn', define: productTableDefineFactories.gy_material_unit },
   { tableName: 'gy_material_limit', record: 'MaterialLimitBrief', version: 1.5, origin: 'builtIn', define: productModelTableDefineFactories.gy_material_limit },
   { tableName: 'gy_material_dimensions', record: 'MaterialDimensionsBrief', version: 3, origin: 'builtIn', define: productTableDefineFactories.gy_material_dimensions },
-  { tableName: 'gy_materialunit_price', record: 'MaterialUnitPriceBrief', version: 3, origin: 'builtIn' },
+  { tableName: 'gy_materialunit_price', record: 'MaterialUnitPriceBrief', version: 3, origin: 'builtIn', define: productQueryTableDefineFactories.gy_materialunit_price },
   { tableName: 'gy_materialinfo_auxsort', record: 'MaterialInfoAuxSortBrief', version: 3, origin: 'builtIn', define: productTableDefineFactories.gy_materialinfo_auxsort },
   { tableName: 'gy_materialinfo_ingredients', record: 'MaterialIngredientsData', version: 1, origin: 'builtIn', define: productTableDefineFactories.gy_materialinfo_ingredients },
   { tableName: 'gy_discountlist', record: 'GyDiscountListBrief', version: 1.1, origin: 'builtIn', define: branchDataTableDefineFactories.gy_discountlist },

@@ -1,0 +1,75 @@
+import type { MaterialSortBrief } from '../../../data/products/material_sort_brief';
+import { MaterialSortDataService as CatalogueMaterialSortDataService } from '../../../data/products/product_data_services';
+import { ProductSalesChannelDataService } from '../../../data/products/product_sales_channel_data_service';
+import { DeptProductSalesChannelBrief } from '../../../data/products/dept_product_sales_channel_brief';
+import { ApiResponse } from '../../model/api_response';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Relation type of a category in the channel table. */
+export const categoryRelationType = 1;
+
+/** The category table's service: a menu group's category levels and their channel filter. */
+export class MaterialSortDataService extends CatalogueMaterialSortDataService {
+  /**
+   * The categories of the codes in the given order, each numbered by its
+   * position among those found, followed by the descendants of each of them.
+   */
+  async queryNestedLevels(codes: readonly string[]): Promise<ApiResponse<MaterialSortBrief[]>> {
+    try {
+      const read = await this.queryListAsync({ whereSql: 'isDeleted = 0 OR isDeleted IS NULL' });
+      const all = read.isSuccess() ? (read.data ?? []) : [];
+      const requested: MaterialSortBrief[] = [];
+      if (all.length > 0) {
+        for (const code of codes) {
+          const c = all.find((x) => x.materialSortCode === code);
+          if (!c) continue;
+          c.orderIndex = requested.length;
+          requested.push(c);
+        }
+      }
+      const result = [...requested];
+      for (const c of requested) {
+        const prefix = c.treeCode ?? '';
+        for (const d of all) {
+          if (
+            d.materialSortCode !== c.materialSortCode &&
+            d.treeCode !== undefined &&
+            d.treeCode !== null &&
+            d.treeCode.startsWith(prefix)
+          ) {
+            result.push(d);
+          }
+        }
+      }
+      return ApiResponse.success(result);
+    } catch (e) {
+      return ApiResponse.failure(errorText(e));
+    }
+  }
+
+  /** The categories available on the channels: a channel row that is not stopped and is shown. */
+  async filterCategoryBySalesChannel(
+    categories: MaterialSortBrief[] | null | undefined,
+    channelCodes: readonly string[] | null | undefined,
+  ): Promise<MaterialSortBrief[]> {
+    if (!channelCodes || channelCodes.length === 0) return categories ?? [];
+    if (!categories || categories.length === 0) return [];
+    const channels = new ProductSalesChannelDataService(this.ctx, DeptProductSalesChannelBrief);
+    const r = await channels.listValidAsync(
+      categories.map((c) => c.materialSortCode ?? ''),
+      channelCodes,
+      categoryRelationType,
+    );
+    if (!r.isSuccess() || !r.data) {
+      this.ctx.log.logE(`filterBySalesChannel error:${r.message ?? ''}`);
+      return [];
+    }
+    const rows = r.data;
+    return categories.filter((c) =>
+      rows.some((g) => g.relationCode === c.materialSortCode && !g.stopFlag && g.showOnDisplay),
+    );
+  }
+}
