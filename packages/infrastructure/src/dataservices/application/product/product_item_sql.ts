@@ -23,13 +23,18 @@ export function productItemsByCodesStatement(codes: readonly string[]): BoundSta
  */
 export function productItemsBySortCodesStatement(sortCodes: readonly string[]): BoundStatement {
   const list = inList(sortCodes.length);
+  // The union removes a product found twice in one place; it runs on the key and
+  // the two placing columns only (the product code is the key, so that is the
+  // same as comparing whole rows), and the wide rows are joined once afterwards.
   const sql =
-    'SELECT c.*, c.materialSortCode AS mappingMaterialSortCode, c.orderIndex AS orderIndexAlias' +
-    ` FROM gy_materialinfo c WHERE c.materialSortCode IN ${list}` +
+    'SELECT c.*, u.mappingMaterialSortCode AS mappingMaterialSortCode, u.orderIndexAlias AS orderIndexAlias FROM (' +
+    'SELECT materialCode, materialSortCode AS mappingMaterialSortCode, orderIndex AS orderIndexAlias' +
+    ` FROM gy_materialinfo WHERE materialSortCode IN ${list}` +
     ' UNION ' +
-    'SELECT c.*, m.materialSortCode AS mappingMaterialSortCode, m.orderIndex AS orderIndexAlias' +
+    'SELECT m.materialCode, m.materialSortCode, m.orderIndex' +
     ' FROM gy_materialsort_mapping m JOIN gy_materialinfo c ON c.materialCode = m.materialCode' +
     ` WHERE m.materialSortCode IN ${list}` +
-    ' ORDER BY orderIndexAlias, identityCode';
+    ') u JOIN gy_materialinfo c ON c.materialCode = u.materialCode' +
+    ' ORDER BY u.orderIndexAlias, c.identityCode';
   return { sql, args: [...sortCodes, ...sortCodes] };
 }
