@@ -167,12 +167,25 @@ export class DbDataProvider {
 
   /**
    * Waits for what keeps `readyDb` from answering (a running transaction, or a
-   * closed file). The caller checks `readyDb` again after it, in the step that
-   * runs its statement.
+   * closed file).
    */
   private async settle(): Promise<void> {
     if (this.activeTx) await this.activeTx.done;
     else await this._getDatabase();
+  }
+
+  /**
+   * Runs `run` on the connection as soon as it may be used. The check and `run`
+   * happen in one synchronous step, so no transaction can begin between them;
+   * `run` must therefore do its statements before it first awaits anything.
+   */
+  private async withDb<R>(run: (db: Db) => R): Promise<Awaited<R>> {
+    let db = this.readyDb();
+    while (!db) {
+      await this.settle();
+      db = this.readyDb();
+    }
+    return await run(db);
   }
 
   /**
@@ -200,12 +213,11 @@ export class DbDataProvider {
         current.depth--;
       }
     }
-    let db = this.readyDb();
-    // Checked again in the step that runs the statement: no transaction can begin in between.
-    while (!db) {
-      await this.settle();
-      db = this.readyDb();
-    }
+    // The transaction is marked active in the same step as the check, before its first await.
+    return this.withDb((db) => this.runOwnTransaction(db, fn));
+  }
+
+  private async runOwnTransaction<R>(db: Db, fn: () => Promise<R> | R): Promise<R> {
     let release!: () => void;
     const tx: ActiveTransaction = { db, depth: 0, done: new Promise<void>((r) => (release = r)) };
     this.activeTx = tx;
@@ -241,24 +253,16 @@ export class DbDataProvider {
   // ---- schema ------------------------------------------------------------------
 
   async tableExists(name: string): Promise<boolean> {
-    let db = this.readyDb();
-    // Checked again in the step that runs the statement: no transaction can begin in between.
-    while (!db) {
-      await this.settle();
-      db = this.readyDb();
-    }
-    return tableExistsIn(db, name);
+    return this.withDb((db) => {
+      return tableExistsIn(db, name);
+    });
   }
 
   async columnExists(table: string, column: string): Promise<boolean> {
-    let db = this.readyDb();
-    // Checked again in the step that runs the statement: no transaction can begin in between.
-    while (!db) {
-      await this.settle();
-      db = this.readyDb();
-    }
-    if (!tableExistsIn(db, table)) return false;
-    return columnsOf(db, table).includes(column);
+    return this.withDb((db) => {
+      if (!tableExistsIn(db, table)) return false;
+      return columnsOf(db, table).includes(column);
+    });
   }
 
   /**
@@ -269,57 +273,49 @@ export class DbDataProvider {
    * stays as it was.
    */
   async createTable(define: TableDefine, dropFirst: boolean): Promise<boolean> {
-    let db = this.readyDb();
-    // Checked again in the step that runs the statement: no transaction can begin in between.
-    while (!db) {
-      await this.settle();
-      db = this.readyDb();
-    }
-    const table = define.tableName;
-    if (!isSqlIdentifier(table)) throw new UnsafeSqlError(`Bad table name ${table}`);
-    try {
-      if (!dropFirst) {
-        if (tableExistsIn(db, table)) return false;
-        db.exec(define.generateCreateSql());
-        return true;
-      }
-      db.transaction(() => {
-        if (!tableExistsIn(db, table)) {
+    return this.withDb((db) => {
+      const table = define.tableName;
+      if (!isSqlIdentifier(table)) throw new UnsafeSqlError(`Bad table name ${table}`);
+      try {
+        if (!dropFirst) {
+          if (tableExistsIn(db, table)) return false;
           db.exec(define.generateCreateSql());
-          return;
+          return true;
         }
-        const old = `${table}__rebuild`;
-        db.exec(`ALTER TABLE ${table} RENAME TO ${old}`);
-        db.exec(define.generateCreateSql());
-        const oldColumns = new Set(columnsOf(db, old));
-        const common = define.columns.map((c) => c.name).filter((c) => oldColumns.has(c));
-        const hasRows = db.prepare(`SELECT 1 FROM ${old} LIMIT 1`).get() !== undefined;
-        if (hasRows) {
-          if (!common.length) throw new Error(`Rows of ${table} cannot be kept: no column in common`);
-          const cols = common.join(', ');
-          db.exec(`INSERT INTO ${table} (${cols}) SELECT ${cols} FROM ${old}`);
-        }
-        db.exec(`DROP TABLE ${old}`);
-      })();
-      return true;
-    } finally {
-      this.schemaChanged();
-    }
+        db.transaction(() => {
+          if (!tableExistsIn(db, table)) {
+            db.exec(define.generateCreateSql());
+            return;
+          }
+          const old = `${table}__rebuild`;
+          db.exec(`ALTER TABLE ${table} RENAME TO ${old}`);
+          db.exec(define.generateCreateSql());
+          const oldColumns = new Set(columnsOf(db, old));
+          const common = define.columns.map((c) => c.name).filter((c) => oldColumns.has(c));
+          const hasRows = db.prepare(`SELECT 1 FROM ${old} LIMIT 1`).get() !== undefined;
+          if (hasRows) {
+            if (!common.length) throw new Error(`Rows of ${table} cannot be kept: no column in common`);
+            const cols = common.join(', ');
+            db.exec(`INSERT INTO ${table} (${cols}) SELECT ${cols} FROM ${old}`);
+          }
+          db.exec(`DROP TABLE ${old}`);
+        })();
+        return true;
+      } finally {
+        this.schemaChanged();
+      }
+    });
   }
 
   /** Executes one statement; failures reach the caller. */
   async executeSql(sql: string, args?: unknown[]): Promise<void> {
-    let db = this.readyDb();
-    // Checked again in the step that runs the statement: no transaction can begin in between.
-    while (!db) {
-      await this.settle();
-      db = this.readyDb();
-    }
-    try {
-      db.prepare(sql).run(...sqlValues(args));
-    } finally {
-      this.schemaChanged();
-    }
+    return this.withDb((db) => {
+      try {
+        db.prepare(sql).run(...sqlValues(args));
+      } finally {
+        this.schemaChanged();
+      }
+    });
   }
 
   // ---- writing --------------------------------------------------------------------
@@ -357,30 +353,22 @@ export class DbDataProvider {
   ): Promise<number> {
     const define = this.findDefine(type);
     if (!define) return 0;
-    let db = this.readyDb();
-    // Checked again in the step that runs the statement: no transaction can begin in between.
-    while (!db) {
-      await this.settle();
-      db = this.readyDb();
-    }
-    const row = this.rowOf(define, entity);
-    const columns = Object.keys(row);
-    if (!columns.length) return 0;
-    const info = this.prepare(db, this.insertSql(define, columns, conflictAlgorithm)).run(...Object.values(row));
-    return BigInt(info.lastInsertRowid) > 0n ? 1 : 0;
+    return this.withDb((db) => {
+      const row = this.rowOf(define, entity);
+      const columns = Object.keys(row);
+      if (!columns.length) return 0;
+      const info = this.prepare(db, this.insertSql(define, columns, conflictAlgorithm)).run(...Object.values(row));
+      return BigInt(info.lastInsertRowid) > 0n ? 1 : 0;
+    });
   }
 
   /** Inserts or replaces every record in one transaction: all of them or none. */
   async addList<T extends TableEntityBase>(type: EntityType<T>, entities: readonly T[]): Promise<number> {
     const define = this.findDefine(type);
     if (!define) return 0;
-    let db = this.readyDb();
-    // Checked again in the step that runs the statement: no transaction can begin in between.
-    while (!db) {
-      await this.settle();
-      db = this.readyDb();
-    }
-    return db.transaction(() => this.insertRows(db, define, entities))();
+    return this.withDb((db) => {
+      return db.transaction(() => this.insertRows(db, define, entities))();
+    });
   }
 
   /**
@@ -395,23 +383,19 @@ export class DbDataProvider {
   ): Promise<number> {
     const define = this.findDefine(type);
     if (!define) return 0;
-    let db = this.readyDb();
-    // Checked again in the step that runs the statement: no transaction can begin in between.
-    while (!db) {
-      await this.settle();
-      db = this.readyDb();
-    }
-    if (!tableExistsIn(db, define.tableName)) {
-      if (entities.length) {
-        this.log.logE(`clearAndAddList: table ${define.tableName} does not exist, skip ${entities.length} rows`);
+    return this.withDb((db) => {
+      if (!tableExistsIn(db, define.tableName)) {
+        if (entities.length) {
+          this.log.logE(`clearAndAddList: table ${define.tableName} does not exist, skip ${entities.length} rows`);
+        }
+        return 0;
       }
-      return 0;
-    }
-    const del = this.deleteSql(define, clearWhere);
-    return db.transaction(() => {
-      this.prepare(db, del).run(...sqlValues(whereArgs));
-      return this.insertRows(db, define, entities);
-    })();
+      const del = this.deleteSql(define, clearWhere);
+      return db.transaction(() => {
+        this.prepare(db, del).run(...sqlValues(whereArgs));
+        return this.insertRows(db, define, entities);
+      })();
+    });
   }
 
   async update<T extends TableEntityBase>(
@@ -422,18 +406,14 @@ export class DbDataProvider {
   ): Promise<number> {
     const define = this.findDefine(type);
     if (!define) return 0;
-    let db = this.readyDb();
-    // Checked again in the step that runs the statement: no transaction can begin in between.
-    while (!db) {
-      await this.settle();
-      db = this.readyDb();
-    }
-    const row = this.rowOf(define, entity);
-    const columns = Object.keys(row);
-    if (!columns.length) return 0;
-    const { where, args } = keyWhere(define, id, parentID);
-    const sql = `UPDATE ${define.tableName} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE ${where}`;
-    return this.prepare(db, sql).run(...Object.values(row), ...args).changes;
+    return this.withDb((db) => {
+      const row = this.rowOf(define, entity);
+      const columns = Object.keys(row);
+      if (!columns.length) return 0;
+      const { where, args } = keyWhere(define, id, parentID);
+      const sql = `UPDATE ${define.tableName} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE ${where}`;
+      return this.prepare(db, sql).run(...Object.values(row), ...args).changes;
+    });
   }
 
   /** Sets the given columns on the rows matching the condition. */
@@ -447,28 +427,20 @@ export class DbDataProvider {
     if (!define) return 0;
     const columns = Object.keys(map).map((k) => checkColumnName(define, k));
     if (!columns.length) return 0;
-    let db = this.readyDb();
-    // Checked again in the step that runs the statement: no transaction can begin in between.
-    while (!db) {
-      await this.settle();
-      db = this.readyDb();
-    }
-    let sql = `UPDATE ${define.tableName} SET ${columns.map((c) => `${c} = ?`).join(', ')}`;
-    if (whereSql) sql += ` WHERE ${checkWhereSql(define, whereSql)}`;
-    return this.prepare(db, sql).run(...sqlValues(Object.values(map)), ...sqlValues(whereArgs)).changes;
+    return this.withDb((db) => {
+      let sql = `UPDATE ${define.tableName} SET ${columns.map((c) => `${c} = ?`).join(', ')}`;
+      if (whereSql) sql += ` WHERE ${checkWhereSql(define, whereSql)}`;
+      return this.prepare(db, sql).run(...sqlValues(Object.values(map)), ...sqlValues(whereArgs)).changes;
+    });
   }
 
   async removeById<T extends TableEntityBase>(type: EntityType<T>, id: unknown, parentID?: unknown): Promise<number> {
     const define = this.findDefine(type);
     if (!define) return 0;
-    let db = this.readyDb();
-    // Checked again in the step that runs the statement: no transaction can begin in between.
-    while (!db) {
-      await this.settle();
-      db = this.readyDb();
-    }
-    const { where, args } = keyWhere(define, id, parentID);
-    return this.prepare(db, `DELETE FROM ${define.tableName} WHERE ${where}`).run(...args).changes;
+    return this.withDb((db) => {
+      const { where, args } = keyWhere(define, id, parentID);
+      return this.prepare(db, `DELETE FROM ${define.tableName} WHERE ${where}`).run(...args).changes;
+    });
   }
 
   async removeByParentId<T extends TableEntityBase>(type: EntityType<T>, parentID: unknown): Promise<number> {
@@ -476,13 +448,9 @@ export class DbDataProvider {
     if (!define) return 0;
     const parent = define.getColumnParanetId();
     if (!parent) return 0;
-    let db = this.readyDb();
-    // Checked again in the step that runs the statement: no transaction can begin in between.
-    while (!db) {
-      await this.settle();
-      db = this.readyDb();
-    }
-    return this.prepare(db, `DELETE FROM ${define.tableName} WHERE ${parent} = ?`).run(sqlValue(parentID)).changes;
+    return this.withDb((db) => {
+      return this.prepare(db, `DELETE FROM ${define.tableName} WHERE ${parent} = ?`).run(sqlValue(parentID)).changes;
+    });
   }
 
   private deleteSql(define: TableDefine, clearWhere: string | undefined): string {
@@ -498,26 +466,18 @@ export class DbDataProvider {
       this.log.logE(`table not intialized.table name:${tableName}`);
       return 0;
     }
-    let db = this.readyDb();
-    // Checked again in the step that runs the statement: no transaction can begin in between.
-    while (!db) {
-      await this.settle();
-      db = this.readyDb();
-    }
-    if (!tableExistsIn(db, tableName)) return 0;
-    return this.prepare(db, this.deleteSql(define, clearWhere)).run(...sqlValues(whereArgs)).changes;
+    return this.withDb((db) => {
+      if (!tableExistsIn(db, tableName)) return 0;
+      return this.prepare(db, this.deleteSql(define, clearWhere)).run(...sqlValues(whereArgs)).changes;
+    });
   }
 
   // ---- reading ----------------------------------------------------------------------
 
   private async select<T>(type: EntityType<T>, sql: string, args: unknown[]): Promise<T[]> {
-    let db = this.readyDb();
-    // Checked again in the step that runs the statement: no transaction can begin in between.
-    while (!db) {
-      await this.settle();
-      db = this.readyDb();
-    }
-    return (this.prepare(db, sql).all(...sqlValues(args)) as Row[]).map((r) => type.fromJson(r));
+    return this.withDb((db) => {
+      return (this.prepare(db, sql).all(...sqlValues(args)) as Row[]).map((r) => type.fromJson(r));
+    });
   }
 
   async getById<T extends TableEntityBase>(type: EntityType<T>, id: unknown, parentID?: unknown): Promise<T | undefined> {
@@ -532,14 +492,10 @@ export class DbDataProvider {
       sql += ` AND ${parent} = ?`;
       args.push(parentID);
     }
-    let db = this.readyDb();
-    // Checked again in the step that runs the statement: no transaction can begin in between.
-    while (!db) {
-      await this.settle();
-      db = this.readyDb();
-    }
-    const row = this.prepare(db, sql).get(...sqlValues(args)) as Row | undefined;
-    return row ? type.fromJson(row) : undefined;
+    return this.withDb((db) => {
+      const row = this.prepare(db, sql).get(...sqlValues(args)) as Row | undefined;
+      return row ? type.fromJson(row) : undefined;
+    });
   }
 
   async listByIds<T extends TableEntityBase>(type: EntityType<T>, ids: readonly unknown[]): Promise<T[] | undefined> {
@@ -603,13 +559,9 @@ export class DbDataProvider {
 
   /** Runs one read-only statement; anything that would change the database is refused. */
   async rawQuery(sql: string, args?: unknown[]): Promise<Row[]> {
-    let db = this.readyDb();
-    // Checked again in the step that runs the statement: no transaction can begin in between.
-    while (!db) {
-      await this.settle();
-      db = this.readyDb();
-    }
-    return this.prepareReadOnly(db, sql).all(...sqlValues(args)) as Row[];
+    return this.withDb((db) => {
+      return this.prepareReadOnly(db, sql).all(...sqlValues(args)) as Row[];
+    });
   }
 
   async rawQueryEntity<T>(sql: string, fromJson: (row: Row) => T, args?: unknown[]): Promise<T[]> {
