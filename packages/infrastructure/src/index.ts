@@ -314,3 +314,4 @@ export * from './services/price_calculator/sell_bill_price_main_req';
 export * from './services/price_calculator/sell_operate_type_enum';
 export * from './services/price_calculator/sell_price_offer_dto';
 export * from './services/price_calculator/unit_price_calculator_service';
+export * from './utils/error_message';

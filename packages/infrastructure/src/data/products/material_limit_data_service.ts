@@ -13,6 +13,7 @@ import type { ToJsonSerializable } from '../../dataservices/model/to_json_serial
 import { ProviderTypes } from '../../provider/provider_types';
 import { RestfulDataProvider } from '../../provider/rest/restful_data_provider';
 import { MaterialLimitBrief, SoldOutState } from './material_limit_brief';
+import { errorMessage } from '../../utils/error_message';
 
 /** Operation names of the terminal's own changes to limit rows; each has its own push switch. */
 export const MaterialLimitOperations = {
@@ -30,9 +31,6 @@ export interface MaterialLimitDataServiceDeps {
   newId?: () => string;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * The sales limits and sold-out state of products (`gy_material_limit`). Rows
@@ -66,7 +64,7 @@ export class MaterialLimitDataService extends GenericDataProvider<MaterialLimitB
         }),
       );
     } catch (e) {
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessage(e));
     }
   }
 

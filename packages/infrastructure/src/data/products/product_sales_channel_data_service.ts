@@ -1,10 +1,8 @@
 import { GenericDataProvider } from '../../dataservices/domain/generic_data_provider';
 import { ApiResponse } from '../../dataservices/model/api_response';
 import { posSaleChannelIdentity, type DeptProductSalesChannelBrief } from './dept_product_sales_channel_brief';
+import { errorMessage } from '../../utils/error_message';
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function placeholders(n: number): string {
   return Array.from({ length: n }, () => '?').join(',');
@@ -38,7 +36,7 @@ export class ProductSalesChannelDataService extends GenericDataProvider<DeptProd
       }
       return await this.queryListAsync({ whereSql: where, whereArgs: args });
     } catch (e) {
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessage(e));
     }
   }
 }

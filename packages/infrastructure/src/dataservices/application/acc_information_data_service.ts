@@ -4,10 +4,7 @@ import type { DataServiceContext } from '../domain/data_service_context';
 import { GenericDataProvider } from '../domain/generic_data_provider';
 import { ApiResponse } from '../model/api_response';
 import { orderRows } from './sql_order';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorMessage } from '../../utils/error_message';
 
 /** The branch setting rows (`gy_accinformation`) and the typed settings built from them. */
 export class AccInformationDataService extends GenericDataProvider<AccInformationBrief> {
@@ -26,7 +23,7 @@ export class AccInformationDataService extends GenericDataProvider<AccInformatio
       if (rows.length === 0) return ApiResponse.success(new AccInformationSetting());
       return ApiResponse.success(AccInformationSetting.fromConfig(rows, this.ctx.log));
     } catch (e) {
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessage(e));
     }
   }
 }

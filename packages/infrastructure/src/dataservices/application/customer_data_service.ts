@@ -10,14 +10,11 @@ import type { DataServiceContext } from '../domain/data_service_context';
 import { GenericDataProvider } from '../domain/generic_data_provider';
 import { ApiResponse } from '../model/api_response';
 import { createSimpleTableCommand, type OutboundCommandSink } from './outbound_command_sink';
+import { errorMessage } from '../../utils/error_message';
 
 /** The document code of local customer codes. */
 export const customerBillCode = '2003';
 export const localCustomerCodePrefix = 'CP';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function byNameLowerCase(a: CustomerBrief, b: CustomerBrief): number {
   const x = (a.cusName ?? '').toLowerCase();
@@ -66,7 +63,7 @@ export class CustomerDataService extends GenericDataProvider<CustomerBrief> {
       if (tests.length === 0) return ApiResponse.success<CustomerBrief>(undefined);
       return await this.queryOneAsync(['1=1', ...tests].join(' and '), { whereArgs: args });
     } catch (e) {
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessage(e));
     }
   }
 
@@ -101,7 +98,7 @@ export class CustomerDataService extends GenericDataProvider<CustomerBrief> {
       if (r.data) r.data = [...r.data].sort(byNameLowerCase);
       return r;
     } catch (e) {
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessage(e));
     }
   }
 
@@ -174,7 +171,7 @@ export class CustomerDataService extends GenericDataProvider<CustomerBrief> {
         }),
       );
     } catch (e) {
-      this.ctx.log.logE(`draw customer code failed: ${errorText(e)}`);
+      this.ctx.log.logE(`draw customer code failed: ${errorMessage(e)}`);
       return '';
     }
   }

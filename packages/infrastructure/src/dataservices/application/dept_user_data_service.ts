@@ -3,10 +3,7 @@ import { defaultDeptUserPasswordSalt, encodeDeptUserPassword } from '../../servi
 import type { DataServiceContext } from '../domain/data_service_context';
 import { GenericDataProvider } from '../domain/generic_data_provider';
 import { ApiResponse } from '../model/api_response';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorMessage } from '../../utils/error_message';
 
 /** The branch login users (`gy_deptuser`) and the digest their passwords are stored in. */
 export class DeptUserDataService extends GenericDataProvider<DeptUserBrief> {
@@ -28,7 +25,7 @@ export class DeptUserDataService extends GenericDataProvider<DeptUserBrief> {
     try {
       return await this.queryListAsync();
     } catch (e) {
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessage(e));
     }
   }
 }

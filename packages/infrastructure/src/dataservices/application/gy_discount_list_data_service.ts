@@ -7,12 +7,9 @@ import { GenericDataProvider } from '../domain/generic_data_provider';
 import { ApiResponse } from '../model/api_response';
 import { createSimpleTableCommand, type OutboundCommandSink } from './outbound_command_sink';
 import { orderRows } from './sql_order';
+import { errorMessage } from '../../utils/error_message';
 
 export const queryDiscountListAction = 'queryDiscountList';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The preset discounts (`gy_discountlist`); client terminals list them through the node's action. */
 export class GyDiscountListDataService extends GenericDataProvider<GyDiscountListBrief> {
@@ -49,7 +46,7 @@ export class GyDiscountListDataService extends GenericDataProvider<GyDiscountLis
       if (!r.isSuccess()) return r;
       return ApiResponse.success(orderRows(r.data ?? [], [[(x) => x.updateAt, 'desc']]));
     } catch (e) {
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessage(e));
     }
   }
 

@@ -3,10 +3,7 @@ import type { DataServiceContext } from '../domain/data_service_context';
 import { GenericDataProvider } from '../domain/generic_data_provider';
 import { ApiResponse } from '../model/api_response';
 import { orderRows } from './sql_order';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorMessage } from '../../utils/error_message';
 
 /** The special-price time windows (`gy_special_times`). */
 export class SpecialTimesDataService extends GenericDataProvider<SpecialTimesData> {
@@ -24,7 +21,7 @@ export class SpecialTimesDataService extends GenericDataProvider<SpecialTimesDat
       if (!r.isSuccess()) return r;
       return ApiResponse.success(orderRows(r.data ?? [], [[(x) => x.deptCode, 'desc']]));
     } catch (e) {
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessage(e));
     }
   }
 }

@@ -3,10 +3,7 @@ import type { SupplierUniqueQuery } from '../../data/basic/supplier_unique_query
 import type { DataServiceContext } from '../domain/data_service_context';
 import { GenericDataProvider } from '../domain/generic_data_provider';
 import { ApiResponse } from '../model/api_response';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorMessage } from '../../utils/error_message';
 
 /** The suppliers (`gy_supplier`); the one linked to a branch carries the company details tickets print. */
 export class SupplierDataService extends GenericDataProvider<SupplierBrief> {
@@ -24,7 +21,7 @@ export class SupplierDataService extends GenericDataProvider<SupplierBrief> {
       }
       return await this.queryOneAsync(where, { whereArgs: args });
     } catch (e) {
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessage(e));
     }
   }
 }

@@ -17,6 +17,7 @@ import {
 } from '../model/request/data_requests';
 import type { DataServiceContext } from './data_service_context';
 import { GenericDataProviderBase } from './generic_data_provider_base';
+import { errorMessage } from '../../utils/error_message';
 
 type Json = Record<string, unknown>;
 type Headers = Record<string, string>;
@@ -30,10 +31,6 @@ export interface QueryOptions extends CallOptions {
   whereSql?: string;
   columns?: string[];
   whereArgs?: unknown[];
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The key carried in write bodies so a node does not mark a client's no-sync rows for push. */
@@ -114,7 +111,7 @@ export class GenericDataProvider<T extends TableEntityBase> extends GenericDataP
       if (pt === ProviderTypes.local) return ApiResponse.success(await local());
       return await remote(passProviderType ? providerType : (providerType ?? ProviderTypes.config));
     } catch (e) {
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessage(e));
     }
   }
 
@@ -297,7 +294,7 @@ export class GenericDataProvider<T extends TableEntityBase> extends GenericDataP
     try {
       return ApiResponse.success((r.data ?? []).map(read));
     } catch (e) {
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessage(e));
     }
   }
 

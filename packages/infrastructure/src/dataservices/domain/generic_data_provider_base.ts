@@ -5,15 +5,12 @@ import { PagerRecord } from '../model/pager_record';
 import { MapRequest } from '../model/request/data_requests';
 import type { CustomActionHandler } from './custom_action_handler';
 import type { DataServiceContext } from './data_service_context';
+import { errorMessage } from '../../utils/error_message';
 
 type Json = Record<string, unknown>;
 type Headers = Record<string, string>;
 interface Serializable {
   toJson(): Json;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function jsonOf(v: unknown): unknown {
@@ -75,7 +72,7 @@ export abstract class GenericDataProviderBase extends DataServiceBase {
       const record = h.requestFromJson(request.map ?? {});
       return await h.handler(record, headers, providerType);
     } catch (e) {
-      return ApiResponse.failure<unknown>(errorText(e));
+      return ApiResponse.failure<unknown>(errorMessage(e));
     }
   }
 
@@ -203,7 +200,7 @@ export abstract class GenericDataProviderBase extends DataServiceBase {
         headers,
       );
     } catch (e) {
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessage(e));
     }
   }
 }

@@ -14,10 +14,7 @@ import type { LoginLogDataService } from './login_log_data_service';
 import type { LoginReq } from './login_req';
 import { LoginResp } from './login_resp';
 import { LoginThrottle } from './login_throttle';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorMessage } from '../../utils/error_message';
 
 export interface AuthAppServiceDeps {
   options: InfrastructureOptions;
@@ -54,7 +51,7 @@ export class AuthAppService extends AbstractAppService {
       try {
         answer = req.byPin === 1 ? await this._localCheck(req) : await this.cloudPost('auth/login', req, true);
       } catch (e) {
-        answer = ApiResponse.failure(errorText(e));
+        answer = ApiResponse.failure(errorMessage(e));
       }
       if (answer.isSuccess()) {
         const set = this._setLoginInfo(answer.data);
@@ -69,9 +66,9 @@ export class AuthAppService extends AbstractAppService {
       return answer;
     } catch (e) {
       row.loginState = 1;
-      row.loginMsg = errorText(e);
+      row.loginMsg = errorMessage(e);
       await this.saveLog(row);
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessage(e));
     }
   }
 
@@ -83,7 +80,7 @@ export class AuthAppService extends AbstractAppService {
     try {
       return isFromCloud ? await this.cloudPost('auth/user-verify', req, false) : await this._localCheck(req);
     } catch (e) {
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessage(e));
     }
   }
 

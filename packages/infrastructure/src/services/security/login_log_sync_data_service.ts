@@ -5,13 +5,10 @@ import { DataServiceBase } from '../../dataservices/domain/generic_data_provider
 import { ApiResponse } from '../../dataservices/model/api_response';
 import { ProviderTypes } from '../../provider/provider_types';
 import { loginLogUtcText } from './login_log_data_service';
+import { errorMessage } from '../../utils/error_message';
 
 /** How old a row must be before the compensating push sends it (its queued command goes first). */
 export const loginLogCompensationDelayMs = 120_000;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The cloud side of the login log: one row at a time to "sync/general/login-logs". */
 export class LoginLogSyncDataService extends DataServiceBase {
@@ -33,7 +30,7 @@ export class LoginLogSyncDataService extends DataServiceBase {
       await this.ctx.db.updateValues(LoginLogBrief, { syncStatus: 2 }, 'clientID = ?', [row.clientID]);
       return answer;
     } catch (e) {
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessage(e));
     }
   }
 

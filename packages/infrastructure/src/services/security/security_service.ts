@@ -1,10 +1,7 @@
 import { EncryptedKeyValueStore } from './encrypted_key_value_store';
+import { errorMessage } from '../../utils/error_message';
 
 export const authTokensKey = 'auth_tokens';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Keeps the cloud token set of the logged-in user in the encrypted store. */
 export class SecurityService {
@@ -18,7 +15,7 @@ export class SecurityService {
     try {
       await this.store.set(authTokensKey, JSON.stringify({ userCode, accessToken }));
     } catch (e) {
-      throw new Error(`save token fail: ${errorText(e)}`);
+      throw new Error(`save token fail: ${errorMessage(e)}`);
     }
   }
 
@@ -32,7 +29,7 @@ export class SecurityService {
       }
       return { accessToken: m.accessToken, userCode: m.userCode };
     } catch (e) {
-      throw new Error(`get token fail: ${errorText(e)}`);
+      throw new Error(`get token fail: ${errorMessage(e)}`);
     }
   }
 
@@ -40,7 +37,7 @@ export class SecurityService {
     try {
       await this.store.remove(authTokensKey);
     } catch (e) {
-      throw new Error(`delete token fail: ${errorText(e)}`);
+      throw new Error(`delete token fail: ${errorMessage(e)}`);
     }
   }
 }

@@ -7,12 +7,9 @@ import { RestfulDataProvider } from '../../provider/rest/restful_data_provider';
 import { LoginResp } from './login_resp';
 import type { SecurityService } from './security_service';
 import { TokenReq } from './token_req';
+import { errorMessage } from '../../utils/error_message';
 
 const tokenEmptyOrExpire = 'token is empty or expire';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export interface TokenServiceInit {
   options: InfrastructureOptions;
@@ -84,7 +81,7 @@ export class TokenService {
       if (this.auth.tokenReady()) return ApiResponse.success(true);
       return ApiResponse.failure(tokenEmptyOrExpire);
     } catch (e) {
-      return ApiResponse.failure(`set token exception.${errorText(e)}`);
+      return ApiResponse.failure(`set token exception.${errorMessage(e)}`);
     }
   }
 
@@ -125,7 +122,7 @@ export class TokenService {
       }
       return answer;
     } catch (e) {
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessage(e));
     }
   }
 
@@ -137,7 +134,7 @@ export class TokenService {
       if (resp?.token !== undefined && resp.token !== '') return await this._trySetToken(resp.userCode, resp.token);
       return ApiResponse.success(false);
     } catch (e) {
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessage(e));
     }
   }
 
@@ -164,7 +161,7 @@ export class TokenService {
       }
       return this.refreshing;
     } catch (e) {
-      return Promise.resolve(ApiResponse.failure(errorText(e)));
+      return Promise.resolve(ApiResponse.failure(errorMessage(e)));
     }
   }
 }

@@ -10,15 +10,12 @@ import { BillNumberBrief } from './bill_number_brief';
 import { dayItemCode } from './bill_number_generator';
 import { BillNumberSyncQC } from './bill_number_sync_qc';
 import { builtInBillCodes } from './built_in_bill_definitions';
+import { errorMessage } from '../../utils/error_message';
 
 export const billNumbersSyncPath = 'datasync/bill-numbers';
 
 /** A code the cloud keeps counters for that has no built-in definition. */
 const extraCloudBillCodes = ['1402'];
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * Copies the document counters to and from the cloud so that a reinstalled
@@ -41,7 +38,7 @@ export class BillNumberSyncDataService extends DataServiceBase {
       for (const row of rows) await this.syncBillNumberToCloud(row);
       return ApiResponse.success(rows.length);
     } catch (e) {
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessage(e));
     }
   }
 
@@ -57,7 +54,7 @@ export class BillNumberSyncDataService extends DataServiceBase {
       );
       return ApiResponse.success(row);
     } catch (e) {
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessage(e));
     }
   }
 
@@ -87,7 +84,7 @@ export class BillNumberSyncDataService extends DataServiceBase {
       );
       return await this.rest(ProviderTypes.cloud).listQueryAsync(billNumbersSyncPath, qc, BillNumberBrief.fromJson);
     } catch (e) {
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessage(e));
     }
   }
 
@@ -137,7 +134,7 @@ export class BillNumberSyncDataService extends DataServiceBase {
       }
       return ApiResponse.success(rows.length);
     } catch (e) {
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessage(e));
     }
   }
 }

@@ -4,10 +4,7 @@ import { ApiResponse } from '../../dataservices/model/api_response';
 import type { ToJsonSerializable } from '../../dataservices/model/to_json_serializable';
 import { ProviderTypes } from '../../provider/provider_types';
 import { BillBrief } from './bill_brief';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorMessage } from '../../utils/error_message';
 
 /** The cloud's document-kind definitions, pulled into `gy_bill`. */
 export class BillSyncDataService extends DataServiceBase {
@@ -19,7 +16,7 @@ export class BillSyncDataService extends DataServiceBase {
     try {
       return await this.rest(ProviderTypes.cloud).listQueryAsync('datasync/bill', search, BillBrief.fromJson);
     } catch (e) {
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessage(e));
     }
   }
 }

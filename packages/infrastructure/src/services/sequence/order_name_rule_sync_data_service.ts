@@ -4,10 +4,7 @@ import { ApiResponse } from '../../dataservices/model/api_response';
 import type { ToJsonSerializable } from '../../dataservices/model/to_json_serializable';
 import { ProviderTypes } from '../../provider/provider_types';
 import { OrderNameRulePO } from './order_name_rule_po';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorMessage } from '../../utils/error_message';
 
 /** The branch's order-name rules as the cloud holds them. */
 export class OrderNameRuleSyncDataService extends DataServiceBase {
@@ -23,7 +20,7 @@ export class OrderNameRuleSyncDataService extends DataServiceBase {
         OrderNameRulePO.fromJson,
       );
     } catch (e) {
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessage(e));
     }
   }
 }

@@ -13,10 +13,7 @@ import { GenericDataProvider } from '../../domain/generic_data_provider';
 import { ApiResponse } from '../../model/api_response';
 import { MaterialSkuSearchQuery } from './material_sku_search_query';
 import { skuSearchStatement } from './material_sku_search_sql';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorMessage } from '../../../utils/error_message';
 
 const local = { providerType: ProviderTypes.local };
 
@@ -113,7 +110,7 @@ export class MaterialDataService extends CatalogueMaterialDataService {
       codes.map((materialCode) =>
         this._serverNodeGetMaterialAttach(
           new MaterialAttachQuery({ materialCode, deptCode: query.deptCode, materialSortCode: query.materialSortCode }),
-        ).catch((e: unknown) => ApiResponse.failure<MaterialAttach>(errorText(e))),
+        ).catch((e: unknown) => ApiResponse.failure<MaterialAttach>(errorMessage(e))),
       ),
     );
     const map = new Map<string, MaterialAttach | null>();
@@ -131,7 +128,7 @@ export class MaterialDataService extends CatalogueMaterialDataService {
       const st = skuSearchStatement(s);
       return ApiResponse.success(await this.ctx.db.rawQueryEntity(st.sql, MaterialBrief.fromJson, st.args));
     } catch (e) {
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessage(e));
     }
   }
 }

@@ -17,10 +17,7 @@ import { MaterialInfoQuery } from './material_info_query';
 import { MaterialSortCodesQuery } from './material_sort_codes_query';
 import { ProductAppService } from './product_app_service';
 import { productItemsByCodesStatement, productItemsBySortCodesStatement } from './product_item_sql';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorMessage } from '../../../utils/error_message';
 
 /** Named actions of the product master table's service. */
 export const MaterialInfoActions = {
@@ -133,7 +130,7 @@ export class MaterialInfoDataService extends GenericDataProvider<MaterialInfoBri
       if (found.error !== undefined) return ApiResponse.failure(found.error);
       return ApiResponse.success(found.rows);
     } catch (e) {
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessage(e));
     }
   }
 
@@ -151,7 +148,7 @@ export class MaterialInfoDataService extends GenericDataProvider<MaterialInfoBri
     try {
       return { rows: await this.ctx.db.rawQueryEntity(s.sql, MaterialChooseInfoDTO.fromJson, s.args) };
     } catch (e) {
-      return { rows: [], error: errorText(e) };
+      return { rows: [], error: errorMessage(e) };
     }
   }
 
@@ -198,7 +195,7 @@ export class MaterialInfoDataService extends GenericDataProvider<MaterialInfoBri
       }
       return ApiResponse.success(await this.ctx.db.rawQueryEntity(sql, MaterialInfoBrief.fromJson, args));
     } catch (e) {
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessage(e));
     }
   }
 

@@ -3,10 +3,7 @@ import { MaterialSortDataService as CatalogueMaterialSortDataService } from '../
 import { ProductSalesChannelDataService } from '../../../data/products/product_sales_channel_data_service';
 import { DeptProductSalesChannelBrief } from '../../../data/products/dept_product_sales_channel_brief';
 import { ApiResponse } from '../../model/api_response';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorMessage } from '../../../utils/error_message';
 
 /** Relation type of a category in the channel table. */
 export const categoryRelationType = 1;
@@ -46,7 +43,7 @@ export class MaterialSortDataService extends CatalogueMaterialSortDataService {
       }
       return ApiResponse.success(result);
     } catch (e) {
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessage(e));
     }
   }
 

@@ -6,10 +6,7 @@ import { MaterialUnitPriceQC } from '../../../services/price_calculator/material
 import { actionHandler, type CustomActionHandler } from '../../domain/custom_action_handler';
 import { GenericDataProvider } from '../../domain/generic_data_provider';
 import { ApiResponse } from '../../model/api_response';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorMessage } from '../../../utils/error_message';
 
 function placeholders(n: number): string {
   return Array.from({ length: n }, () => '?').join(',');
@@ -89,7 +86,7 @@ export class MaterialUnitPriceDataService extends GenericDataProvider<MaterialUn
       }
       return ApiResponse.success(out);
     } catch (e) {
-      return ApiResponse.failure(errorText(e));
+      return ApiResponse.failure(errorMessage(e));
     }
   }
 
