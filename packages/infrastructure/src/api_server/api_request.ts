@@ -13,6 +13,16 @@ export function peerAddress(address: string | undefined): string {
 }
 
 /** One request as the route handlers see it. */
+/** One value per header name (the first of repeated headers), as the data services take them. */
+export function flatHeaders(headers: FastifyRequest['headers']): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) {
+    if (typeof v === 'string') out[k] = v;
+    else if (Array.isArray(v) && v.length) out[k] = v[0];
+  }
+  return out;
+}
+
 export class ApiRequest {
   readonly headers: Record<string, string>;
 
@@ -22,12 +32,7 @@ export class ApiRequest {
     /** Named path parameters of the matched route. */
     readonly params: Record<string, string> = (raw.params as Record<string, string>) ?? {},
   ) {
-    const out: Record<string, string> = {};
-    for (const [k, v] of Object.entries(raw.headers)) {
-      if (typeof v === 'string') out[k] = v;
-      else if (Array.isArray(v) && v.length) out[k] = v[0];
-    }
-    this.headers = out;
+    this.headers = flatHeaders(raw.headers);
   }
 
   get method(): string {

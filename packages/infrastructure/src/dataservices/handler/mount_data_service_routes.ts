@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { jsonEncodeApiResponse } from '../../api_server/api_answer';
+import { flatHeaders } from '../../api_server/api_request';
 import { parseJson } from '../../common/codec/lossless_json';
 import type { DataServiceManager } from '../domain/data_service_manager';
 import { dataServiceRoutes, type ServedRequest } from './data_service_serving';
@@ -23,15 +24,6 @@ export function useLosslessJsonBodies(app: FastifyInstance): void {
   });
 }
 
-function headersOf(req: FastifyRequest): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(req.headers)) {
-    if (typeof v === 'string') out[k] = v;
-    else if (Array.isArray(v) && v.length) out[k] = v[0];
-  }
-  return out;
-}
-
 /** Mounts the generic data-service routes under `prefix` (normally "/api"). */
 export function mountDataServiceRoutes(app: FastifyInstance, manager: DataServiceManager, prefix = '/api'): void {
   for (const route of dataServiceRoutes) {
@@ -43,7 +35,7 @@ export function mountDataServiceRoutes(app: FastifyInstance, manager: DataServic
           params: req.params as Record<string, string>,
           query: req.query as Record<string, string | string[] | undefined>,
           body: req.body,
-          headers: headersOf(req),
+          headers: flatHeaders(req.headers),
         };
         const answer = await route.serve(manager, served);
         reply.code(200).headers({ 'content-type': 'application/json', 'Cache-Control': 'no-store' });
