@@ -10,10 +10,11 @@ export function asMap(v: unknown, what: string): JsonMap {
   return v as JsonMap;
 }
 
-export function optText(m: JsonMap, key: string): string | undefined {
+/** An optional text key; anything but text or nothing is a format error (named by `label`). */
+export function optText(m: JsonMap, key: string, label = key): string | undefined {
   const v = m[key];
   if (v === null || v === undefined) return undefined;
-  if (typeof v !== 'string') throw new FormatError(`${key}: expected text`);
+  if (typeof v !== 'string') throw new FormatError(`${label}: expected text, got ${typeof v}`);
   return v;
 }
 
