@@ -1,24 +1,15 @@
 import { ProviderTypes } from '../../provider/provider_types';
 import { dataServicePath, listReader, mapReader, RestfulDataProvider } from '../../provider/rest/restful_data_provider';
-import { ApiResponse } from '../model/api_response';
+import { ApiResponse, jsonValueOf } from '../model/api_response';
 import { PagerRecord } from '../model/pager_record';
 import { MapRequest } from '../model/request/data_requests';
 import type { CustomActionHandler } from './custom_action_handler';
 import type { DataServiceContext } from './data_service_context';
 import { errorMessage } from '../../utils/error_message';
+import type { ToJsonSerializable } from '../model/to_json_serializable';
 
 type Json = Record<string, unknown>;
 type Headers = Record<string, string>;
-interface Serializable {
-  toJson(): Json;
-}
-
-function jsonOf(v: unknown): unknown {
-  if (v !== null && typeof v === 'object' && typeof (v as Serializable).toJson === 'function') {
-    return (v as Serializable).toJson();
-  }
-  return v;
-}
 
 /** Base of every data and application service. */
 export abstract class DataServiceBase {
@@ -78,7 +69,11 @@ export abstract class GenericDataProviderBase extends DataServiceBase {
 
   // ---- typed action calls: the default provider, reader errors reach the caller ----
 
-  async commonActionAsync<T>(actionName: string, request: Serializable, read: (m: Json) => T): Promise<ApiResponse<T>> {
+  async commonActionAsync<T>(
+    actionName: string,
+    request: ToJsonSerializable,
+    read: (m: Json) => T,
+  ): Promise<ApiResponse<T>> {
     return this.typedAction(actionName, request, 'single', (r) => {
       const d = r.data;
       return d === undefined || d === null ? undefined : read(d as Json);
@@ -87,7 +82,7 @@ export abstract class GenericDataProviderBase extends DataServiceBase {
 
   async commonActionListAsync<T>(
     actionName: string,
-    request: Serializable,
+    request: ToJsonSerializable,
     read: (m: Json) => T,
   ): Promise<ApiResponse<T[]>> {
     return this.typedAction(actionName, request, 'list', (r) => {
@@ -98,7 +93,7 @@ export abstract class GenericDataProviderBase extends DataServiceBase {
 
   async commonActionPagerAsync<T>(
     actionName: string,
-    request: Serializable,
+    request: ToJsonSerializable,
     read: (m: Json) => T,
   ): Promise<ApiResponse<PagerRecord<T>>> {
     return this.typedAction(actionName, request, 'pager', (r) => {
@@ -109,7 +104,7 @@ export abstract class GenericDataProviderBase extends DataServiceBase {
 
   private async typedAction(
     actionName: string,
-    request: Serializable,
+    request: ToJsonSerializable,
     kind: 'single' | 'list' | 'pager',
     readRemote: (r: ApiResponse<unknown>) => unknown,
   ): Promise<ApiResponse<unknown>> {
@@ -138,7 +133,7 @@ export abstract class GenericDataProviderBase extends DataServiceBase {
     providerType?: ProviderTypes,
   ): Promise<ApiResponse<Json>> {
     return this.mapAction('common-actions', actionName, request, headers, providerType, mapReader, (d) =>
-      ApiResponse.success(d === undefined || d === null ? undefined : (jsonOf(d) as Json)),
+      ApiResponse.success(d === undefined || d === null ? undefined : (jsonValueOf(d) as Json)),
     );
   }
 
@@ -155,7 +150,7 @@ export abstract class GenericDataProviderBase extends DataServiceBase {
       headers,
       providerType,
       listReader<Json>(mapReader),
-      (d) => ApiResponse.success(Array.isArray(d) ? d.map((x) => jsonOf(x) as Json) : []),
+      (d) => ApiResponse.success(Array.isArray(d) ? d.map((x) => jsonValueOf(x) as Json) : []),
     );
   }
 
@@ -171,7 +166,7 @@ export abstract class GenericDataProviderBase extends DataServiceBase {
       return ApiResponse.success<Json>({
         itemCount: d.itemCount,
         currentPage: d.currentPage,
-        recordList: d.recordList?.map((x) => jsonOf(x)) ?? null,
+        recordList: d.recordList?.map((x) => jsonValueOf(x)) ?? null,
       });
     });
   }

@@ -116,7 +116,7 @@ export class ApiResponse<T = unknown> {
   toJson(write?: ApiDataWriter<T>): Record<string, unknown> {
     let data: unknown = null;
     if (this.data !== undefined && this.data !== null) {
-      data = write ? write(this.data) : defaultWrite(this.data);
+      data = write ? write(this.data) : jsonValueOf(this.data);
     }
     return { code: this.code, message: this.message ?? null, data };
   }
@@ -140,9 +140,10 @@ export class ApiResponse<T = unknown> {
   }
 }
 
-function defaultWrite(v: unknown): unknown {
+/** A value's JSON form: records by their own `toJson`, lists item by item, anything else as it is. */
+export function jsonValueOf(v: unknown): unknown {
   const withJson = v as { toJson?: () => unknown };
   if (v !== null && typeof v === 'object' && typeof withJson.toJson === 'function') return withJson.toJson();
-  if (Array.isArray(v)) return v.map(defaultWrite);
+  if (Array.isArray(v)) return v.map(jsonValueOf);
   return v;
 }

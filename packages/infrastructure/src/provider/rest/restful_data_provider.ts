@@ -4,11 +4,9 @@ import { FormatError } from '../../utils/format_error';
 import type { ProviderTypes } from '../provider_types';
 import { DataHeader, type HeaderMap } from './data_header';
 import type { RestContext } from './rest_context';
+import type { ToJsonSerializable } from '../../dataservices/model/to_json_serializable';
 
 type Json = Record<string, unknown>;
-interface Serializable {
-  toJson(): Json;
-}
 
 /** Reads each item of a list payload; 'text' takes text items as they are. */
 export type ItemReader<T> = ApiDataReader<T> | 'text';
@@ -88,15 +86,15 @@ export class RestfulDataProvider {
     this.baseUrl = this.header.getBaseUrl(providerType).replace(/\/+$/, '');
   }
 
-  listQueryAsync<T>(path: string, request: Serializable, item: ItemReader<T>, headers?: HeaderMap) {
+  listQueryAsync<T>(path: string, request: ToJsonSerializable, item: ItemReader<T>, headers?: HeaderMap) {
     return this.send('POST', apiPath(withSuffix(path, 'query-list')), request.toJson(), listReader(item), headers);
   }
 
-  queryOneAsync<T>(path: string, request: Serializable, read: ApiDataReader<T>, headers?: HeaderMap) {
+  queryOneAsync<T>(path: string, request: ToJsonSerializable, read: ApiDataReader<T>, headers?: HeaderMap) {
     return this.send('POST', apiPath(withSuffix(path, 'query-one')), request.toJson(), read, headers);
   }
 
-  pageQueryAsync<T>(path: string, request: Serializable, item: ApiDataReader<T>) {
+  pageQueryAsync<T>(path: string, request: ToJsonSerializable, item: ApiDataReader<T>) {
     return this.send('POST', apiPath(withSuffix(path, 'query-pager')), request.toJson(), pageReader(item));
   }
 
@@ -108,7 +106,7 @@ export class RestfulDataProvider {
     return this.send('GET', apiPath(path), undefined, listReader(item), headers);
   }
 
-  addOneAsync<T>(path: string, request: Serializable, read: ApiDataReader<T>, headers?: HeaderMap) {
+  addOneAsync<T>(path: string, request: ToJsonSerializable, read: ApiDataReader<T>, headers?: HeaderMap) {
     return this.send('POST', apiPath(path), request.toJson(), read, headers);
   }
 
@@ -116,7 +114,7 @@ export class RestfulDataProvider {
     return this.send('POST', apiPath(path), body, read, headers);
   }
 
-  updateOneAsync<T>(path: string, id: string, record: Serializable, read: ApiDataReader<T>, headers?: HeaderMap) {
+  updateOneAsync<T>(path: string, id: string, record: ToJsonSerializable, read: ApiDataReader<T>, headers?: HeaderMap) {
     return this.send('PUT', `${apiPath(path)}/${pathSegment(id)}`, record.toJson(), read, headers);
   }
 
@@ -125,7 +123,7 @@ export class RestfulDataProvider {
     return this.send('PUT', apiPath(path), body, read, headers);
   }
 
-  updateValuesAsync<T>(path: string, request: Serializable, read: ApiDataReader<T>, headers?: HeaderMap) {
+  updateValuesAsync<T>(path: string, request: ToJsonSerializable, read: ApiDataReader<T>, headers?: HeaderMap) {
     return this.send('PUT', apiPath(path), request.toJson(), read, headers);
   }
 
@@ -156,7 +154,7 @@ export class RestfulDataProvider {
     return this.send('POST', path.trim(), body, read);
   }
 
-  commonPostAsync<T>(path: string, request: Serializable, read: ApiDataReader<T>) {
+  commonPostAsync<T>(path: string, request: ToJsonSerializable, read: ApiDataReader<T>) {
     return this.send('POST', path.trim(), request.toJson(), read);
   }
 
