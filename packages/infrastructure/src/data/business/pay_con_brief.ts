@@ -12,7 +12,12 @@ const jsonOrder = [
 const flag = { ...boolCol, default: false } as const;
 const whole = { column: 'INT', writeNull: true } as const;
 
-/** One set of payment terms of the branch (`gy_paycon`); master data of the cloud, never pushed. */
+/**
+ * One set of payment terms of the branch (`gy_paycon`); master data of the
+ * cloud, never pushed. A record read from JSON or a row has every flag set
+ * (false when absent); a record made in code leaves unset flags empty, so it
+ * can serve as a list filter on its other fields.
+ */
 export class PayConBrief extends TableEntityBase {
   payConCode?: string;
   payConName?: string;
@@ -20,18 +25,23 @@ export class PayConBrief extends TableEntityBase {
   /** The branch the terms belong to; empty for terms of every branch. */
   deptCode?: string;
   /** The due date starts from the end of the document date's month. */
-  toEndOfMonth = false;
+  toEndOfMonth?: boolean;
   increaseMonths?: number;
   increaseDays?: number;
   /** Display order; a text, unlike a tender's. */
   sortIndex?: string;
-  isDefault = false;
-  shippingLater = false;
+  isDefault?: boolean;
+  shippingLater?: boolean;
   /** Kind of payment note; none counts as 1. */
   paymentNoteType?: number;
   /** Minimum share of the total to pay at checkout, in percent; below 100 a part payment is allowed. */
   minPayPercent?: number;
   updateAt?: string;
+
+  constructor(init: Partial<Omit<PayConBrief, 'getTableDefine' | 'toJson' | 'toJsonEx' | 'fromJsonEx'>> = {}) {
+    super();
+    Object.assign(this, init);
+  }
 
   static readonly codec = defineRecord(
     PayConBrief,
