@@ -1,3 +1,4 @@
+import type { PaymentIntent } from '../dataservices/domain/payments/payment_intent';
 import { EventBase } from './event_bus';
 
 // Payload shapes of records whose owners are built later; each owner's record
@@ -12,9 +13,6 @@ export interface CustomerBriefLike {
 export interface SalesOrderIdSetLike {
   clientOrderMainID?: string;
   orderMainID?: bigint;
-}
-export interface PaymentIntentLike {
-  id?: bigint | string;
 }
 
 /** Rows written locally that wait to be pushed to the cloud. */
@@ -55,8 +53,9 @@ export class OrderBalanceEvent<S extends SalesOrderIdSetLike = SalesOrderIdSetLi
   }
 }
 
-export class PaymentIntentCompletedEvent<P extends PaymentIntentLike = PaymentIntentLike> extends EventBase {
-  constructor(readonly paymentIntent: P) {
+/** An intent of a sales-order checkout was applied; carries the applied intent. */
+export class PaymentIntentCompletedEvent extends EventBase {
+  constructor(readonly paymentIntent: PaymentIntent) {
     super();
   }
 }

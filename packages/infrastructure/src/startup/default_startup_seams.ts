@@ -5,6 +5,7 @@ import type { SecretCipher } from '../data/basic/secret_cipher';
 import { productModelDataServiceRegistrations } from '../data/products/product_model_tables';
 import { productDataServices } from '../data/products/product_tables';
 import { branchDataServiceRegistrations } from '../dataservices/application/branch_data_service_registrations';
+import { paymentDataServiceRegistrations } from '../dataservices/application/payment_data_service_registrations';
 import {
   productQueryActionServices,
   productQueryDataServices,
@@ -74,6 +75,7 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
           cipher: opts.cipher,
           sequence: sequenceOf(rt),
         }),
+        ...paymentDataServiceRegistrations(),
       ];
     },
     resetCloudToken: (rt) => {

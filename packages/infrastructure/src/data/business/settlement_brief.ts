@@ -1,16 +1,13 @@
 import { defineRecord } from '../../common/codec/record_codec';
 import type { TableDefine } from '../../dataservices/data/table_define';
 import { TableEntityBase } from '../../dataservices/data/table_entity_base';
-import { jsonToBool } from '../../utils/json_converters';
 import { orderKeys } from '../basic/record_json_helpers';
 import { SettlementRedeemRule } from './settlement_redeem_rule';
 
 const text = { strict: true, writeNull: true, column: 'nvarchar(50)' } as const;
-const flag = { writeNull: true, column: 'BOOLEAN' } as const;
-const flagNames = [
-  'stopFlag', 'showOnSelectPanel', 'eftposPayment', 'defaultMethod', 'counterPayment', 'supportCasher', 'supportWRB',
-  'supportKiosk', 'openDrawer',
-] as const;
+// Flags are read with the text truth values too: the cloud has sent "true", and
+// reading it as false would hide a tender from the till.
+const flag = { writeNull: true, column: 'BOOLEAN', read: 'text', default: false } as const;
 
 const jsonOrder = [
   'ssCode', 'ssName', 'stopFlag', 'showOnSelectPanel', 'surchargeRate', 'eftposPayment', 'kind', 'linkToDevice',
@@ -78,7 +75,6 @@ export class SettlementBrief extends TableEntityBase {
   }
 
   fromJsonEx(map: Record<string, unknown>): void {
-    for (const k of flagNames) (this as Record<string, unknown>)[k] = jsonToBool(map[k]);
     const rule = map.redeemRule;
     this.redeemRule =
       rule !== null && typeof rule === 'object' && !Array.isArray(rule)

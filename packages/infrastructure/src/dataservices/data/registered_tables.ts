@@ -5,6 +5,7 @@ import { salesOrderTableDefineFactories } from '../../data/business/sales_order/
 import { branchDataTableDefineFactories } from '../application/branch_data_service_registrations';
 import { productModelTableDefineFactories } from '../../data/products/product_model_tables';
 import { productQueryTableDefineFactories } from '../application/product/product_query_registrations';
+import { paymentTableDefineFactories } from '../application/payment_data_service_registrations';
 import { DbVersion } from './db_version';
 import type { TableDefine } from './table_define';
 
@@ -39,7 +40,7 @@ export const registeredTables: readonly RegisteredTable[] = Object.freeze([
   { tableName: 'gy_warehouse', record: 'WareHouseBrief', version: 1, origin: 'builtIn', define: basicTableDefineFactories.gy_warehouse },
   { tableName: 'gy_order_name_rule', record: 'OrderNameRulePO', version: 1, origin: 'builtIn', define: branchDataTableDefineFactories.gy_order_name_rule },
   { tableName: 'gy_settlement', record: 'SettlementBrief', version: 1.1, origin: 'builtIn', define: branchDataTableDefineFactories.gy_settlement },
-  { tableName: 'gy_paycon', record: 'PayConBrief', version: 1.2, origin: 'builtIn' },
+  { tableName: 'gy_paycon', record: 'PayConBrief', version: 1.2, origin: 'builtIn', define: paymentTableDefineFactories.gy_paycon },
   { tableName: 'gy_customer', record: 'CustomerBrief', version: 1.3, origin: 'builtIn', define: branchDataTableDefineFactories.gy_customer },
   { tableName: 'gy_supplier', record: 'SupplierBrief', version: 1, origin: 'builtIn', define: basicTableDefineFactories.gy_supplier },
   { tableName: 'gy_person', record: 'PersonBrief', version: 1, origin: 'builtIn', define: basicTableDefineFactories.gy_person },
@@ -101,8 +102,8 @@ export const registeredTables: readonly RegisteredTable[] = Object.freeze([
   { tableName: 'gy_special_times', record: 'SpecialTimesData', version: 1.1, origin: 'builtIn', define: branchDataTableDefineFactories.gy_special_times },
   { tableName: 'gy_charge_times', record: 'ChargeTimesData', version: 1, origin: 'builtIn', define: branchDataTableDefineFactories.gy_charge_times },
   { tableName: 'gy_customer_person_relation', record: 'CustomerPersonRelationBrief', version: 1.3, origin: 'builtIn', define: branchDataTableDefineFactories.gy_customer_person_relation },
-  { tableName: 'ar_payment_intent', record: 'PaymentIntent', version: 1, origin: 'builtIn' },
-  { tableName: 'ar_payactivity', record: 'ArPayActivityBrief', version: 1.1, origin: 'builtIn' },
+  { tableName: 'ar_payment_intent', record: 'PaymentIntent', version: 1, origin: 'builtIn', define: paymentTableDefineFactories.ar_payment_intent },
+  { tableName: 'ar_payactivity', record: 'ArPayActivityBrief', version: 1.1, origin: 'builtIn', define: paymentTableDefineFactories.ar_payactivity },
   { tableName: 'pivel', record: 'PivelBrief', version: 1.1, origin: 'builtIn', define: messageTableDefineFactories.pivel },
   { tableName: 'workflow_commands', record: 'WorkflowCommand', version: 1.2, origin: 'builtIn' },
   { tableName: 'ar_giftcard_sales', record: 'GiftcardSalesBrief', version: 1, origin: 'builtIn', define: branchDataTableDefineFactories.ar_giftcard_sales },

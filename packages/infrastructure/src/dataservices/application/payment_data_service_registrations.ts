@@ -1,0 +1,30 @@
+import { ArPayActivityBrief } from '../../data/business/ar_pay_activity_brief';
+import { PayConBrief } from '../../data/business/pay_con_brief';
+import type { TableDefine } from '../data/table_define';
+import {
+  dataServiceRegistration,
+  plainDataService,
+  type DataServiceRegistration,
+} from '../domain/data_service_registration';
+import { PaymentIntent } from '../domain/payments/payment_intent';
+import { PayConDataService } from './pay_con_data_service';
+
+/** The declaration of each payment table by table name. */
+export const paymentTableDefineFactories: Readonly<Record<string, () => TableDefine>> = Object.freeze({
+  gy_paycon: () => PayConBrief.getTableDefine(),
+  ar_payment_intent: () => PaymentIntent.getTableDefine(),
+  ar_payactivity: () => ArPayActivityBrief.getTableDefine(),
+});
+
+/**
+ * The data services of the payment tables: payment terms, and the intents
+ * and pay activities through the generic operations until their own
+ * services take over these table names.
+ */
+export function paymentDataServiceRegistrations(): DataServiceRegistration[] {
+  return [
+    dataServiceRegistration(PayConBrief, 'gy_paycon', (ctx) => new PayConDataService(ctx)),
+    plainDataService(PaymentIntent, 'ar_payment_intent'),
+    plainDataService(ArPayActivityBrief, 'ar_payactivity'),
+  ];
+}
