@@ -1,4 +1,4 @@
-import { BaseProvider, type PageContext, type PaymentProviderDeps } from './common/base_provider';
+import { type BaseProvider, type PageContext, type PaymentProviderDeps } from './common/base_provider';
 import { UnavailableProvider } from './common/unavailable_provider';
 import { Vendor, pageContextVendors, vendorAt } from './enums/vendor';
 
