@@ -23,7 +23,9 @@ function expectedSign(params: Record<string, unknown>, timestamp: string, key: s
       const text = typeof v === 'object' ? JSON.stringify(v) : String(v as string);
       return text === '' ? [] : [`${k}=${text}&`];
     });
-  return createHash('md5').update(`${parts.join('')}${token}&${timestamp}&${key}`).digest('hex');
+  return createHash('md5')
+    .update(`${parts.join('')}${token}&${timestamp}&${key}`)
+    .digest('hex');
 }
 
 function header(req: RecordedRequest, name: string): string {
@@ -53,7 +55,9 @@ beforeEach(() => {
   stub.requests.length = 0;
 });
 
-function client(init: { baseUrl?: string; merchantId?: string; branchId?: string; timeout?: number; env?: string } = {}) {
+function client(
+  init: { baseUrl?: string; merchantId?: string; branchId?: string; timeout?: number; env?: string } = {},
+) {
   return new VaelCloudApiClient(init.env ?? 'prod', token, {
     baseUrl: init.baseUrl ?? stub.url,
     merchantId: init.merchantId ?? 'M1',
@@ -163,11 +167,43 @@ describe('replies and failures', () => {
   });
 
   it.each([
-    ['an envelope failure', { body: { code: 1001, message: 'Denied' } }, 1001, 'Denied', false, undefined, 'Denied (code: 1001)'],
-    ['a text body', { body: 'hello' }, -1, 'Invalid API response format', false, undefined, 'Invalid API response format'],
+    [
+      'an envelope failure',
+      { body: { code: 1001, message: 'Denied' } },
+      1001,
+      'Denied',
+      false,
+      undefined,
+      'Denied (code: 1001)',
+    ],
+    [
+      'a text body',
+      { body: 'hello' },
+      -1,
+      'Invalid API response format',
+      false,
+      undefined,
+      'Invalid API response format',
+    ],
     ['no code', { body: { data: 1 } }, -1, '', false, undefined, 'API error'],
-    ['a 502 without a map', { status: 502, body: 'Bad Gateway' }, -1, 'Server error: HTTP 502', true, 502, 'Server error: HTTP 502'],
-    ['a 400 with an envelope', { status: 400, body: { code: 4001, message: 'Sign mismatch' } }, 4001, 'Sign mismatch', true, 400, 'Sign mismatch (code: 4001)'],
+    [
+      'a 502 without a map',
+      { status: 502, body: 'Bad Gateway' },
+      -1,
+      'Server error: HTTP 502',
+      true,
+      502,
+      'Server error: HTTP 502',
+    ],
+    [
+      'a 400 with an envelope',
+      { status: 400, body: { code: 4001, message: 'Sign mismatch' } },
+      4001,
+      'Sign mismatch',
+      true,
+      400,
+      'Sign mismatch (code: 4001)',
+    ],
     ['a 500 with an error text', { status: 500, body: { error: 'boom' } }, -1, 'boom', true, 500, 'boom'],
     ['a 500 with an error message', { status: 500, body: { errorMessage: 'bust' } }, -1, 'bust', true, 500, 'bust'],
   ])('%s', async (_t, reply, code, message, fromTransport, statusCode, described) => {
@@ -211,7 +247,10 @@ describe('friendly error texts', () => {
     ['bad SQL grammar []', 'Database error: SQL syntax error. Please contact support.'],
     ['Connection refused (host)', 'Database connection error. Please contact support.'],
     ['the database has no connection', 'Database connection error. Please contact support.'],
-    ['Reader not found or not active', 'Reader is not registered on the payment server. Tap Test once to sync, then try Unpair again.'],
+    [
+      'Reader not found or not active',
+      'Reader is not registered on the payment server. Tap Test once to sync, then try Unpair again.',
+    ],
     ['short text', 'short text'],
     [longWith('java.lang.IllegalStateException: bad'), 'java.lang.IllegalStateException: bad'],
     [longWith(`Exception ${'x'.repeat(200)}`), `Exception ${'x'.repeat(140)}...`],

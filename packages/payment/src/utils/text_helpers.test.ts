@@ -62,7 +62,12 @@ describe('Validator', () => {
 
 describe('redacting secrets for logs', () => {
   it('hides keys, tokens and passwords at any depth and keeps the rest', () => {
-    const settings = { posId: 'T1', secretEncKey: 'abc', nested: { accessToken: 't', host: 'h' }, list: [{ password: 'p' }] };
+    const settings = {
+      posId: 'T1',
+      secretEncKey: 'abc',
+      nested: { accessToken: 't', host: 'h' },
+      list: [{ password: 'p' }],
+    };
     expect(redactSecrets(settings)).toEqual({
       posId: 'T1',
       secretEncKey: '***',

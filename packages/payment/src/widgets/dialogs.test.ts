@@ -28,7 +28,10 @@ describe('AlertService', () => {
     expect(ran).toEqual(['first done']);
     expect(alerts.isShowing).toBe(false);
 
-    const third = alerts.showSystemAlert(ui, 'Again', { btnCancelTitle: 'No', cancelCallBack: () => ran.push('cancel') });
+    const third = alerts.showSystemAlert(ui, 'Again', {
+      btnCancelTitle: 'No',
+      cancelCallBack: () => ran.push('cancel'),
+    });
     expect(third.shown).toBe(true);
     ui.answer('cancel');
     expect(await third.outcome).toBe('cancel');
