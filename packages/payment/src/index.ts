@@ -29,3 +29,4 @@ export * from './utils/validator';
 export * from './widgets/payment_ui_port';
 export * from './widgets/alert_service';
 export * from './widgets/selection_dialog';
+export * from './payment_runtime';
