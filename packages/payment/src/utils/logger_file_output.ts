@@ -58,6 +58,7 @@ export class LoggerFileOutput {
   droppedLines = 0;
   private timer: TimerHandle | undefined;
   private flushing: Promise<void> = Promise.resolve();
+  private flushWaiting = false;
 
   constructor(private readonly options: LoggerFileOutputOptions) {}
 
@@ -77,7 +78,10 @@ export class LoggerFileOutput {
       this._pendingLines.splice(0, over);
       this.droppedLines += over;
     }
-    if (this._pendingLines.length > flushThresholdLines) void this._flushPendingLogs().catch(() => undefined);
+    // One waiting flush takes every line that comes before it runs; more would only queue empty runs.
+    if (this._pendingLines.length > flushThresholdLines && !this.flushWaiting) {
+      void this._flushPendingLogs().catch(() => undefined);
+    }
   }
 
   async _ensureDirectoryAndFile(): Promise<void> {
@@ -105,7 +109,11 @@ export class LoggerFileOutput {
 
   /** Writes what is waiting; flushes run one after another. */
   _flushPendingLogs(): Promise<void> {
-    const step = this.flushing.then(() => this.flushOnce());
+    this.flushWaiting = true;
+    const step = this.flushing.then(() => {
+      this.flushWaiting = false;
+      return this.flushOnce();
+    });
     this.flushing = step.catch(() => undefined);
     return step;
   }
