@@ -43,7 +43,12 @@ export class PaymentRuntime {
     const secret = new EncryptedKeyValueStore(join(options.supportDirectory, paymentSecretFolderName));
     this.storage = new LocalStorage(() => ({ plain: options.preferences, secret }));
     this.env = Env.fromSettings(options.settings ?? {});
-    this.plugin = new PluginPayment({ clock: options.clock, log: this.log, storage: this.storage });
+    this.plugin = new PluginPayment({
+      clock: options.clock,
+      log: this.log,
+      storage: this.storage,
+      alerts: this.alerts,
+    });
   }
 
   /** Writes the log lines still waiting and closes the log file. */

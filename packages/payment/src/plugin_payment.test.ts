@@ -130,6 +130,17 @@ describe('the vendor factory', () => {
     await expect(payment.init(99).connect()).resolves.toBe(false);
   });
 
+  it('says on screen that an absent vendor cannot be set up, and stores nothing', async () => {
+    const { payment, stores } = setup();
+    const ui = new ScriptedUiPort();
+    let called = false;
+    const done = payment.init(Vendor.adyen).config(ui, () => (called = true));
+    expect(ui.showing.map((d) => d.props.title)).toEqual([`adyen is ${notAvailableText}`]);
+    ui.answer('done');
+    await done;
+    expect([called, stores.plainMap.size, stores.secretMap.size]).toEqual([false, 0, 0]);
+  });
+
   it('lets a provider registered later replace the stand-in', () => {
     const { payment, deps } = setup();
     const standIn = payment.init(Vendor.dojo);

@@ -9,6 +9,7 @@ import type { DepositRequest, PurchaseRequest, RefundRequest, WithdrawRequest } 
 import type { SettlementResponse } from '../models/settlement_response';
 import type { LocalStorage } from '../utils/local_storage';
 import { safeLogJson } from '../utils/redact';
+import type { AlertService } from '../widgets/alert_service';
 import type { PaymentUiPort } from '../widgets/payment_ui_port';
 import { PendingResult } from './pending_result';
 
@@ -36,6 +37,8 @@ export interface PaymentProviderDeps {
   clock: Clock;
   log: PaymentLogger;
   storage: LocalStorage;
+  /** The one-at-a-time alert of the plug-in. */
+  alerts: AlertService;
 }
 
 /** The settings field that overrides a vendor's time limit for one result, in seconds. */

@@ -4,7 +4,7 @@ import type { PurchaseRequest, RefundRequest } from '../models/requests';
 import { RefundResponse } from '../models/refund_response';
 import { SettlementResponse } from '../models/settlement_response';
 import { BaseProvider, type PageContext, type PaymentProviderDeps, type ProviderSettings } from './base_provider';
-import type { Vendor } from '../enums/vendor';
+import { Vendor } from '../enums/vendor';
 
 export const notAvailableText = 'not available on this terminal';
 
@@ -33,7 +33,11 @@ export class UnavailableProvider extends BaseProvider {
     return false;
   }
 
-  async config(_context: PageContext, _callback: (settings: ProviderSettings) => void): Promise<void> {}
+  /** Says so on screen instead of a settings dialog; nothing is stored and the callback is not called. */
+  async config(context: PageContext, _callback: (settings: ProviderSettings) => void): Promise<void> {
+    const name = Vendor[this.vendor] ?? String(this.vendor);
+    await this.deps.alerts.showSystemAlert(context, `${name} is ${notAvailableText}`, { btnDoneTitle: 'OK' }).outcome;
+  }
 
   async purchase(request: PurchaseRequest, callback: (r: PurchaseResponse) => void): Promise<void> {
     callback(this.failedPurchase(request));

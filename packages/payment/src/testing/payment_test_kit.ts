@@ -1,6 +1,7 @@
 import type { Clock } from '@ostrel/infrastructure/common/clock';
 import type { PaymentLogger, PaymentProviderDeps } from '../common/base_provider';
 import { LocalStorage, type LocalStorageStores } from '../utils/local_storage';
+import { AlertService } from '../widgets/alert_service';
 import type {
   PaymentDialogHandle,
   PaymentDialogOptions,
@@ -46,7 +47,7 @@ export class MemoryLogger implements PaymentLogger {
 
 export function testDeps(clock: Clock, stores = memoryStores()): PaymentProviderDeps & { logger: MemoryLogger } {
   const logger = new MemoryLogger();
-  return { clock, log: logger, logger, storage: new LocalStorage(() => stores) };
+  return { clock, log: logger, logger, storage: new LocalStorage(() => stores), alerts: new AlertService() };
 }
 
 export interface ScriptedDialog {
