@@ -2,6 +2,7 @@ import { FakeClock, flushMicrotasks } from '@ostrel/testkit';
 import { describe, expect, it } from 'vitest';
 import {
   BaseProvider,
+  connectionEndedText,
   lateResultKey,
   noAnswerText,
   notRecoverableText,
@@ -49,6 +50,9 @@ class ScriptedProvider extends BaseProvider {
   }
   async settlement(callback: (r: SettlementResponse) => void) {
     callback(new SettlementResponse());
+  }
+  dropConnection() {
+    this.connectionClosed();
   }
 }
 
@@ -178,6 +182,18 @@ describe('the awaited operations', () => {
     const recovered = await p.purchaseAsync(sale(), false, screen());
     expect([recovered.transSuccess(), recovered.refNo]).toEqual([true, 'N9']);
     expect(made[0].sent).toEqual(['purchase TX1']);
+  });
+
+  it('end as unknown when the terminal connection ends', async () => {
+    const { payment, made } = setup();
+    const p = payment.init(Vendor.linkly);
+    const sale1 = p.purchaseAsync(sale(), true, screen());
+    const back = p.refundAsync(refund(), true, screen());
+    await flushMicrotasks();
+    made[0].dropConnection();
+    const r = await sale1;
+    expect([r.status, r.responseText]).toEqual([PayStatus.unknown, connectionEndedText]);
+    expect((await back).transSuccess()).toBe(true);
   });
 
   it('recover without a vendor query as unknown and send nothing', async () => {

@@ -48,6 +48,7 @@ export const defaultResultTimeLimitMs = 180_000;
 export const notSupportedText = 'This operation is not offered by this payment vendor';
 export const notRecoverableText = 'The outcome of this transaction cannot be asked from this terminal';
 export const noAnswerText = 'No answer from the terminal in time: the outcome is unknown';
+export const connectionEndedText = 'The connection to the terminal ended: the outcome is unknown';
 
 export type TransKind = 'purchase' | 'refund';
 
@@ -71,6 +72,8 @@ export abstract class BaseProvider {
   /** The settings last applied through `init`. */
   protected settings: ProviderSettings = {};
   private started: Promise<void> | undefined;
+  /** Results of the awaited operations still waiting for the vendor. */
+  private readonly inFlight = new Set<{ connectionClosed(): void }>();
 
   constructor(protected readonly deps: PaymentProviderDeps) {}
 
@@ -184,8 +187,8 @@ export abstract class BaseProvider {
     options: { printCallback?: PrintCallback } = {},
   ): Promise<PurchaseResponse> {
     if (!isNewRequest) return this.recoverPurchase(request, context);
-    const pending = this.pendingResult<PurchaseResponse>('purchase', request.txnRef, () =>
-      this.unknownPurchase(request, noAnswerText),
+    const pending = this.pendingResult<PurchaseResponse>('purchase', request.txnRef, (why) =>
+      this.unknownPurchase(request, why === 'timeout' ? noAnswerText : connectionEndedText),
     );
     await this.purchase(request, (r) => pending.answer(r), context, options).catch((e: unknown) => {
       if (!pending.isSettled) throw e;
@@ -202,8 +205,8 @@ export abstract class BaseProvider {
     printCallback?: PrintCallback,
   ): Promise<RefundResponse> {
     if (!isNewRequest) return this.recoverRefund(request, context);
-    const pending = this.pendingResult<RefundResponse>('refund', request.txnRef, () =>
-      this.unknownRefund(request, noAnswerText),
+    const pending = this.pendingResult<RefundResponse>('refund', request.txnRef, (why) =>
+      this.unknownRefund(request, why === 'timeout' ? noAnswerText : connectionEndedText),
     );
     await this.refund(request, (r) => pending.answer(r), context, printCallback).catch((e: unknown) => {
       if (!pending.isSettled) throw e;
@@ -231,14 +234,22 @@ export abstract class BaseProvider {
   protected pendingResult<T extends PurchaseResponse | RefundResponse>(
     kind: TransKind,
     txnRef: string,
-    unknown: () => T,
+    unknown: (why: 'timeout' | 'closed') => T,
   ): PendingResult<T> {
-    return new PendingResult<T>({
+    const pending = new PendingResult<T>({
       clock: this.deps.clock,
       timeoutMs: this.resultTimeLimitMs(),
       unknown,
       onLateAnswer: (answer, settledBy) => void this.recordLateResult(kind, txnRef, answer, settledBy),
     });
+    this.inFlight.add(pending);
+    void pending.promise.then(() => this.inFlight.delete(pending));
+    return pending;
+  }
+
+  /** The vendor connection ended: every result still waiting settles as unknown. */
+  protected connectionClosed(): void {
+    for (const p of [...this.inFlight]) p.connectionClosed();
   }
 
   /** Logs a late answer and keeps it under the reference, unless it still says nothing. */
