@@ -1,2 +1,32 @@
-/** Names of the payment plug-in; providers register here as they are built. */
+/** Names of the payment plug-in; providers register with `PluginPayment` as they are built. */
 export const PAYMENT_PLUGIN_NAME = 'payment';
+
+export * from './enums/vendor';
+export * from './enums/pay_status';
+export * from './enums/pay_ticket_type';
+export * from './models/json_readers';
+export * from './models/trans_response';
+export * from './models/purchase_response';
+export * from './models/refund_response';
+export * from './models/settlement_response';
+export * from './models/cash_response';
+export * from './models/requests';
+export * from './common/base_provider';
+export * from './common/pending_result';
+export * from './common/unavailable_provider';
+export * from './common/vael_cloud_api_client';
+export * from './common/vael_cloud_api_envelope';
+export * from './common/vael_cloud_api_errors';
+export * from './common/vael_cloud_api_exception';
+export * from './configs/env';
+export * from './plugin_payment';
+export * from './utils/local_storage';
+export * from './utils/log_helper';
+export * from './utils/logger_file_output';
+export * from './utils/redact';
+export * from './utils/string_helper';
+export * from './utils/validator';
+export * from './widgets/payment_ui_port';
+export * from './widgets/alert_service';
+export * from './widgets/selection_dialog';
+export * from './payment_runtime';

@@ -67,6 +67,14 @@ export class Storage {
     return this.set(key, [...value]);
   }
 
+  async remove(key: string): Promise<void> {
+    const prefs = await this.preferences();
+    if (!prefs.delete(key)) return;
+    const step = this.writeChain.then(() => this.persist(prefs));
+    this.writeChain = step.catch(() => undefined);
+    return step;
+  }
+
   private async set(key: string, value: PreferenceValue): Promise<void> {
     const prefs = await this.preferences();
     prefs.set(key, value);

@@ -1,0 +1,39 @@
+import { BridgeServer } from '@ostrel/bridge/server';
+import { AlertService } from '@ostrel/payment/widgets/alert_service';
+import { PaymentDialogKinds } from '@ostrel/payment/widgets/payment_ui_port';
+import { SelectionDialog } from '@ostrel/payment/widgets/selection_dialog';
+import { describe, expect, it } from 'vitest';
+import { bindPaymentUiPort } from './payment_ui_port';
+
+function till(attached = true) {
+  const server = new BridgeServer({ log: () => {}, schedule: () => {} });
+  const app = server.createApp('till', {});
+  if (attached) app.windowAttached();
+  return { app, port: bindPaymentUiPort(app) };
+}
+
+const openDialogs = (app: ReturnType<typeof till>['app']) =>
+  app.store.state.stack.filter((e) => e.type === 'dialog') as { id: string; kind: string; props: unknown }[];
+
+describe('payment dialogs on the till navigator', () => {
+  it('shows an alert as a dialog route and runs the callback of the button pressed on screen', async () => {
+    const { app, port } = till();
+    const alerts = new AlertService();
+    let done = 0;
+    const a = alerts.showSystemAlert(port, 'Take the card', { btnDoneTitle: 'OK', doneCallBack: () => done++ });
+    const [entry] = openDialogs(app);
+    expect(entry).toMatchObject({
+      kind: PaymentDialogKinds.alert,
+      props: { title: 'Take the card', btnDoneTitle: 'OK' },
+      barrierDismissible: false,
+    });
+    app.navigator.closeFromView(entry.id, 'done');
+    expect(await a.outcome).toBe('done');
+    expect([done, alerts.isShowing, openDialogs(app)]).toEqual([1, false, []]);
+  });
+
+  it('ends a selection without an answer when no screen is attached', async () => {
+    const { port } = till(false);
+    expect(await SelectionDialog.show(port, [{ id: 'r1', label: 'Reader' }], 'Choose')).toBeUndefined();
+  });
+});

@@ -1,0 +1,41 @@
+/**
+ * How the payment plug-in shows dialogs without knowing the screens: it opens a
+ * dialog of a kind with JSON props and awaits the person's answer. The app binds
+ * this to its navigator; tests bind it to a scripted screen. This is the "page
+ * context" that providers and the shared dialogs take.
+ */
+export type PaymentDismissReason = 'view' | 'logic' | 'navigation' | 'disconnected' | 'no_screen';
+
+export type PaymentDialogOutcome<T> =
+  { status: 'closed'; value: T } | { status: 'dismissed'; reason: PaymentDismissReason };
+
+export interface PaymentDialogHandle<T = unknown> {
+  /** Settles exactly once: with the answer, or dismissed with the reason. */
+  readonly result: Promise<PaymentDialogOutcome<T>>;
+  readonly isOpen: boolean;
+  /** Merges new props while the dialog is open. */
+  update(props: Record<string, unknown>): void;
+  /** Closes it from the logic with an answer. */
+  close(value: T): void;
+  /** Closes it from the logic without an answer. */
+  dismiss(): void;
+}
+
+export interface PaymentDialogOptions {
+  /** Whether a tap outside dismisses it (default false). */
+  barrierDismissible?: boolean;
+}
+
+export interface PaymentUiPort {
+  open<T = unknown>(
+    kind: string,
+    props: Record<string, unknown>,
+    options?: PaymentDialogOptions,
+  ): PaymentDialogHandle<T>;
+}
+
+/** The dialog kinds of the plug-in; the screens register a view for each. */
+export const PaymentDialogKinds = {
+  alert: 'payment.alert',
+  selection: 'payment.selection',
+} as const;

@@ -1,0 +1,11 @@
+import { PaymentDialogKinds } from '@ostrel/payment/widgets/payment_ui_port';
+import type { DialogViews } from '../shell/view_tables';
+import { SelectionDialogView } from './selection_dialog_view';
+import { VaelAlertView } from './vael_alert_view';
+import './payment.css';
+
+/** The views of the payment plug-in's dialog kinds. */
+export const paymentDialogViews: DialogViews = {
+  [PaymentDialogKinds.alert]: VaelAlertView,
+  [PaymentDialogKinds.selection]: SelectionDialogView,
+};
