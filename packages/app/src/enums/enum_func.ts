@@ -16,7 +16,9 @@ const instructionTexts: Readonly<Record<number, string>> = Object.freeze({
 export const EnumFunc = {
   /** The service type of a stored number; any number outside 1 to 5 is `None`. */
   getServiceType(n: number | null | undefined): ServiceTypeEnum {
-    return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 5 ? (n as ServiceTypeEnum) : ServiceTypeEnum.None;
+    return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 5
+      ? (n as ServiceTypeEnum)
+      : ServiceTypeEnum.None;
   },
 
   /** The instruction tag of a condition label; the empty text for labels that name no instruction. */

@@ -155,7 +155,11 @@ describe('saving an order', () => {
     const order = PanelOrdersResEntity.fromJson({}, t.ctx);
     order.items = [BalanceItem.fromJson({ itemCode: 'A', quantity: 1 })];
     const first = OrderConverter.buildSalesOrder(order, t.ctx);
-    const [clientId, lineId, billTime] = [first.orderIdSet?.clientId, first.items![0].clientOrderSubID, first.localBillTime];
+    const [clientId, lineId, billTime] = [
+      first.orderIdSet?.clientId,
+      first.items![0].clientOrderSubID,
+      first.localBillTime,
+    ];
     t.clock.advance(60_000);
     const second = OrderConverter.buildSalesOrder(order, t.ctx);
     expect([second.orderIdSet?.clientId, second.items![0].clientOrderSubID, second.localBillTime]).toEqual([
@@ -171,7 +175,11 @@ describe('saving an order', () => {
     const t = orderTestTerminal({ clientIndex: 3 });
     const header = storedOrder([storedLine(6001, 'A')]);
     const order = OrderConverter.buildPanelOrder(header, t.ctx);
-    order.items.push(BalanceItem.separator(), BalanceItem.fromJson({ itemCode: 'B' }), BalanceItem.fromJson({ itemCode: 'C' }));
+    order.items.push(
+      BalanceItem.separator(),
+      BalanceItem.fromJson({ itemCode: 'B' }),
+      BalanceItem.fromJson({ itemCode: 'C' }),
+    );
     const saved = OrderConverter.buildSalesOrder(order, t.ctx);
     expect(saved.items!.map((l) => l.orderSubID)).toEqual([6001, 6002, 6003, 6004]);
     expect(saved.items![0]).toBe(order.items[0].orderLine);

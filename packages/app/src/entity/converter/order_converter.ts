@@ -154,4 +154,3 @@ function convertToOrderLine(
   result.placeTime = line.placeTime ?? step.nowStorage;
   return result;
 }
-

@@ -22,7 +22,11 @@ export const GiftcardSalesConvert = {
     tenders: readonly TenderName[],
   ): GiftcardSalesHistoryItemDTO {
     const tender = tenders.find(
-      (t) => t.id !== null && t.id !== undefined && sale.paymentMethods !== undefined && String(t.id) === sale.paymentMethods,
+      (t) =>
+        t.id !== null &&
+        t.id !== undefined &&
+        sale.paymentMethods !== undefined &&
+        String(t.id) === sale.paymentMethods,
     );
     return new GiftcardSalesHistoryItemDTO({
       cardCode: sale.cardCode,

@@ -8,7 +8,17 @@ import { parseIso8601DateIgnoreTimeZone } from '@ostrel/infrastructure/utils/dat
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import { roundDecimal } from '@ostrel/infrastructure/utils/number_rounding';
 import type { DateTime } from 'luxon';
-import { flag, nested, newUuid, num, objectList, optionalText, text, textOr, writeFlagsAsNumbers } from '../entity_json';
+import {
+  flag,
+  nested,
+  newUuid,
+  num,
+  objectList,
+  optionalText,
+  text,
+  textOr,
+  writeFlagsAsNumbers,
+} from '../entity_json';
 import { MenuLinkLevelKey } from './menu_link_level_key';
 import type { OrderBranchClock } from './order_entity_context';
 

@@ -11,7 +11,9 @@ export class OrderDiscountsEntity {
   /** The coupon's discount amount as a decimal text. */
   voucherDesc?: string;
 
-  constructor(init: Partial<Pick<OrderDiscountsEntity, 'discountType' | 'discountFlag' | 'voucherID' | 'voucherDesc'>> = {}) {
+  constructor(
+    init: Partial<Pick<OrderDiscountsEntity, 'discountType' | 'discountFlag' | 'voucherID' | 'voucherDesc'>> = {},
+  ) {
     Object.assign(this, init);
   }
 

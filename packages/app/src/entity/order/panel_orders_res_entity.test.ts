@@ -88,7 +88,7 @@ describe('accessors read and write the header in place', () => {
     expect(order.salesOrder.salesAddon).toBeDefined();
     order.salesOrder.salesAddon = undefined;
     order.memberId = 'M-9';
-    expect(order.salesOrder.salesAddon?.memberId).toBe('M-9');
+    expect(order.salesOrder.toJson().salesAddon).toMatchObject({ memberId: 'M-9' });
   });
 
   it('leaves the voucher id alone on a header without add-on', () => {

@@ -1,5 +1,14 @@
 import { defineRecord } from '@ostrel/infrastructure/common/codec/record_codec';
-import { flag, nested, normaliseDateTimes, num, objectList, requireList, text, writeFlagsAsNumbers } from '../entity_json';
+import {
+  flag,
+  nested,
+  normaliseDateTimes,
+  num,
+  objectList,
+  requireList,
+  text,
+  writeFlagsAsNumbers,
+} from '../entity_json';
 
 /** One entry of the print history. */
 export class PrintRecordEntity {

@@ -1,6 +1,9 @@
 import type { ProductHierarchyDTO } from '@ostrel/infrastructure/data/products/product_hierarchy_dto';
 import type { ProductItemDTO } from '@ostrel/infrastructure/data/products/product_item_dto';
-import type { ProductLinkComboDTO, ProductLinkComboItemDTO } from '@ostrel/infrastructure/data/products/product_link_combo';
+import type {
+  ProductLinkComboDTO,
+  ProductLinkComboItemDTO,
+} from '@ostrel/infrastructure/data/products/product_link_combo';
 import { InputItemEntity } from './input_item_entity';
 import { InstructionGroupList, MenuItemRelateEntity } from './menu_item_relate_entity';
 import { MenuItemHierarchyDTO } from './menu_item_hierarchy_dto';

@@ -143,7 +143,8 @@ export class ProductMenuItemEntity {
     const ordered: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(out)) {
       ordered[k] = v;
-      if (k === 'isSelected') ordered.type = this.type === undefined || this.type === null ? null : instructionTypeName(this.type);
+      if (k === 'isSelected')
+        ordered.type = this.type === undefined || this.type === null ? null : instructionTypeName(this.type);
     }
     for (const k of Object.keys(out)) delete out[k];
     Object.assign(out, ordered);
