@@ -68,20 +68,24 @@ describe('the print-table pulls', () => {
     expect(r.data![0].productCode).toBeUndefined();
   });
 
-  it.each([
-    ['the cloud cannot be reached', async () => cloud.close()],
-    [
-      'the rows cannot be read',
-      async () =>
-        cloud.route('POST', '/api/sync/print/print-logs/lateast/query-list', { code: '1000', data: [{ printTimes: {} }, 3] }),
-    ],
-  ])('answers "1001" with the error and no data when %s', async (_n, fault) => {
-    await fault();
+  it('answers "1001" with the error and no data when the cloud cannot be reached', async () => {
+    const offline = await makePrintRuntime(`${tmp.path}/offline`, clock, { cloudUrl: 'http://127.0.0.1:9' });
+    try {
+      const r = await new PrintLogSyncDataService(offline.ctx).cloudListSync(search);
+      expect(r.code).toBe('1001');
+      expect(r.message).not.toBe('');
+      expect(r.data).toBeUndefined();
+    } finally {
+      await offline.close();
+    }
+  });
+
+  it('answers "1001" with the error and no data when the rows cannot be read', async () => {
+    cloud.route('POST', '/api/sync/print/print-logs/lateast/query-list', { code: '1000', data: [{ printTimes: 1 }, 3] });
     const r = await new PrintLogSyncDataService(rt.ctx).cloudListSync(search);
     expect(r.code).toBe('1001');
     expect(r.message).not.toBe('');
     expect(r.data).toBeUndefined();
-    if (_n.includes('reached')) cloud = await startStubService();
   });
 });
 
