@@ -315,3 +315,14 @@ export * from './services/price_calculator/sell_operate_type_enum';
 export * from './services/price_calculator/sell_price_offer_dto';
 export * from './services/price_calculator/unit_price_calculator_service';
 export * from './utils/error_message';
+export * from './services/print/enums/print_kind_enum';
+export * from './services/print/enums/extra_printer_type';
+export {
+  PrinterModeTypes,
+  printerModeTypes,
+  toPrinterModeTypes,
+  StringToPrinterModeTypes,
+  stringToPrinterModeTypes,
+} from './services/print/enums/printer_mode_types';
+export * from './services/print/model/ticket_printer';
+export * from './services/print/model/print_result';

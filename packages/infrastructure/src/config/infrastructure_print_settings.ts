@@ -1,9 +1,20 @@
+import type { TicketPrinter } from '../services/print/model/ticket_printer';
+
+/** How long finished print jobs are kept before the clean-up removes them. */
+export const defaultPrintJobRetentionDays = 7;
+
 /**
  * The print part of the options: the switches that the branch settings fill and
- * the print processes read. Every switch is false until the branch settings are
- * first applied.
+ * the print processes read, and the two printer lookups the host installs.
+ * Every switch is false until the branch settings are first applied. The
+ * lookups and the retention are accessors, so the instance's own keys stay the
+ * switches alone.
  */
 export class InfrastructurePrintSettings {
+  #machinePrinterProvider: (() => TicketPrinter | null | undefined) | undefined;
+  #printerListProvider: (() => readonly TicketPrinter[] | null | undefined) | undefined;
+  #printJobRetentionDays = defaultPrintJobRetentionDays;
+
   deliveryAutoPrintBill = false;
   deliveryAutoPrintCheckList = false;
   deliveryAutoPrintInvoice = false;
@@ -35,6 +46,45 @@ export class InfrastructurePrintSettings {
   takeawayAutoPrintCheckList = false;
   takeawayAutoPrintInvoice = false;
   takeawayAutoPrintJoblist = false;
+
+  /** Answers this terminal's receipt printer, or nothing. */
+  get machinePrinterProvider(): (() => TicketPrinter | null | undefined) | undefined {
+    return this.#machinePrinterProvider;
+  }
+
+  set machinePrinterProvider(provider: (() => TicketPrinter | null | undefined) | undefined) {
+    this.#machinePrinterProvider = provider;
+  }
+
+  /** Answers the printers known to this terminal. */
+  get printerListProvider(): (() => readonly TicketPrinter[] | null | undefined) | undefined {
+    return this.#printerListProvider;
+  }
+
+  set printerListProvider(provider: (() => readonly TicketPrinter[] | null | undefined) | undefined) {
+    this.#printerListProvider = provider;
+  }
+
+  /** Days a print job is kept; a value below one day keeps the default. */
+  get printJobRetentionDays(): number {
+    return this.#printJobRetentionDays;
+  }
+
+  set printJobRetentionDays(days: number) {
+    this.#printJobRetentionDays = Number.isFinite(days) && days >= 1 ? days : defaultPrintJobRetentionDays;
+  }
+
+  /** This terminal's receipt printer, nothing when no provider is installed. */
+  getMatchinePrinter(): TicketPrinter | undefined {
+    return this.#machinePrinterProvider?.() ?? undefined;
+  }
+
+  /** The first known printer with the given id; nothing without a list or a match. */
+  getPrinterById(printerId: string | null | undefined): TicketPrinter | undefined {
+    const list = this.#printerListProvider?.();
+    if (!list || list.length === 0) return undefined;
+    return list.find((p) => p.printerId === printerId);
+  }
 }
 
 /** The names of the switches, in declaration order. */
@@ -43,5 +93,7 @@ export type PrintSwitchName = {
 }[keyof InfrastructurePrintSettings];
 
 export const printSwitchNames: readonly PrintSwitchName[] = Object.freeze(
-  Object.keys(new InfrastructurePrintSettings()) as PrintSwitchName[],
+  Object.entries(new InfrastructurePrintSettings())
+    .filter(([, v]) => typeof v === 'boolean')
+    .map(([k]) => k as PrintSwitchName),
 );

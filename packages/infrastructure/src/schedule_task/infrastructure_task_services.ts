@@ -19,6 +19,8 @@ export interface InfrastructureTaskServices {
   processPosPush?: () => Promise<unknown>;
   /** Removes local business rows that are old enough and already pushed. */
   clearLocalBusinessData?: () => Promise<unknown>;
+  /** Removes print jobs older than their retention. */
+  clearFinishedPrintJobs?: () => Promise<unknown>;
   /** One guarded pass of the print-job queue. */
   printJobPass?: (trigger: string) => Promise<unknown>;
 }

@@ -130,6 +130,7 @@ export class ScheduleTaskXService {
         dbCacheRequired: true,
         task: async () => {
           await services().clearLocalBusinessData?.();
+          await services().clearFinishedPrintJobs?.();
         },
       }),
     ];

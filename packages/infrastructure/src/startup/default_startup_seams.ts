@@ -15,6 +15,8 @@ import {
   type OutboundCommandSink,
 } from '../dataservices/application/outbound_command_sink';
 import { NodeDiscovery } from '../services/nodes/node_discovery';
+import { printDataServiceRegistrations } from '../data/printer/print_tables';
+import { printJobServiceOf } from '../services/print_job/print_job_service';
 import { SecurityService } from '../services/security/security_service';
 import { TokenService } from '../services/security/token_service';
 import { BillNumberDataService } from '../services/sequence/bill_number_data_service';
@@ -76,7 +78,12 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
           sequence: sequenceOf(rt),
         }),
         ...paymentDataServiceRegistrations(),
+        ...printDataServiceRegistrations({ outbound }),
       ];
+    },
+    printServices: (rt) => {
+      // The clean-up task also removes print jobs past their retention.
+      rt.taskServices.clearFinishedPrintJobs = () => printJobServiceOf(rt).removeFinishedPrintJobs();
     },
     resetCloudToken: (rt) => {
       const tokens = new TokenService({

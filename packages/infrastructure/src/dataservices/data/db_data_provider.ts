@@ -320,6 +320,16 @@ export class DbDataProvider {
 
   // ---- writing --------------------------------------------------------------------
 
+  /**
+   * Runs one data statement written by our own code (never text from outside)
+   * with every value bound; answers the number of rows it changed. For changes
+   * that must happen in the statement itself, such as raising a counter.
+   */
+  async executeUpdate(sql: string, args?: unknown[]): Promise<number> {
+    return this.withDb((db) => this.prepare(db, sql).run(...sqlValues(args)).changes);
+  }
+
+
   /** The record's row: its JSON reduced to the declared columns, in SQLite's value form. */
   private rowOf(define: TableDefine, entity: TableEntityBase): Row {
     const row: Row = {};

@@ -6,6 +6,7 @@ import { branchDataTableDefineFactories } from '../application/branch_data_servi
 import { productModelTableDefineFactories } from '../../data/products/product_model_tables';
 import { productQueryTableDefineFactories } from '../application/product/product_query_registrations';
 import { paymentTableDefineFactories } from '../application/payment_data_service_registrations';
+import { printTableDefineFactories } from '../../data/printer/print_tables';
 import { DbVersion } from './db_version';
 import type { TableDefine } from './table_define';
 
@@ -45,7 +46,7 @@ export const registeredTables: readonly RegisteredTable[] = Object.freeze([
   { tableName: 'gy_supplier', record: 'SupplierBrief', version: 1, origin: 'builtIn', define: basicTableDefineFactories.gy_supplier },
   { tableName: 'gy_person', record: 'PersonBrief', version: 1, origin: 'builtIn', define: basicTableDefineFactories.gy_person },
   { tableName: 'gy_attendance', record: 'AttendanceBrief', version: 1, origin: 'builtIn', define: basicTableDefineFactories.gy_attendance },
-  { tableName: 'gy_printlog', record: 'PrintLogBrief', version: 1, origin: 'builtIn' },
+  { tableName: 'gy_printlog', record: 'PrintLogBrief', version: 1, origin: 'builtIn', define: printTableDefineFactories.gy_printlog },
   { tableName: 'gy_materialsort', record: 'MaterialSortBrief', version: 1.2, origin: 'builtIn', define: productTableDefineFactories.gy_materialsort },
   { tableName: 'gy_materialsort_mapping', record: 'MaterialSortMappingData', version: 1, origin: 'builtIn', define: productTableDefineFactories.gy_materialsort_mapping },
   { tableName: 'gy_materialinfo', record: 'MaterialInfoBrief', version: 3.2, origin: 'builtIn', define: productTableDefineFactories.gy_materialinfo },
@@ -60,7 +61,7 @@ export const registeredTables: readonly RegisteredTable[] = Object.freeze([
   { tableName: 'gy_sellpricing_main', record: 'SellPriceMainBrief', version: 1.5, origin: 'builtIn' },
   { tableName: 'gy_sellpricing_sub', record: 'SellPriceItemBrief', version: 1.5, origin: 'builtIn' },
   { tableName: 'gy_sellpricesub_material', record: 'SellPriceItemMaterialBrief', version: 1.4, origin: 'builtIn' },
-  { tableName: 'gy_texttemplate', record: 'TextTemplateBrief', version: 1, origin: 'builtIn' },
+  { tableName: 'gy_texttemplate', record: 'TextTemplateBrief', version: 1, origin: 'builtIn', define: printTableDefineFactories.gy_texttemplate },
   { tableName: 'ar_needbill', record: 'ArNeedBillLocal', version: 1.1, origin: 'builtIn' },
   { tableName: 'ar_needbill_main', record: 'ArNeedBillDTO', version: 1.3, origin: 'builtIn' },
   { tableName: 'ar_needbill_sub', record: 'ArNeedBillItemDTO', version: 1.6, origin: 'builtIn' },
@@ -86,10 +87,10 @@ export const registeredTables: readonly RegisteredTable[] = Object.freeze([
   { tableName: 'gy_sellpromotion_among', record: 'SellPromotionAmongItemDTO', version: 1.1, origin: 'builtIn' },
   { tableName: 'gy_product_promotionmain', record: 'ProductPromotionMainDTO', version: 1, origin: 'builtIn' },
   { tableName: 'gy_product_promotionsub', record: 'ProductPromotionItemDTO', version: 1.1, origin: 'builtIn' },
-  { tableName: 'gy_printer_device', record: 'PrinterDeviceBrief', version: 1.1, origin: 'builtIn' },
-  { tableName: 'gy_printer_location', record: 'PrinterLocationBrief', version: 1, origin: 'builtIn' },
-  { tableName: 'gy_printer_location_category', record: 'PrinterLocationCategoryBrief', version: 1, origin: 'builtIn' },
-  { tableName: 'gy_printer_location_product', record: 'PrinterLocationProductBrief', version: 1, origin: 'builtIn' },
+  { tableName: 'gy_printer_device', record: 'PrinterDeviceBrief', version: 1.1, origin: 'builtIn', define: printTableDefineFactories.gy_printer_device },
+  { tableName: 'gy_printer_location', record: 'PrinterLocationBrief', version: 1, origin: 'builtIn', define: printTableDefineFactories.gy_printer_location },
+  { tableName: 'gy_printer_location_category', record: 'PrinterLocationCategoryBrief', version: 1, origin: 'builtIn', define: printTableDefineFactories.gy_printer_location_category },
+  { tableName: 'gy_printer_location_product', record: 'PrinterLocationProductBrief', version: 1, origin: 'builtIn', define: printTableDefineFactories.gy_printer_location_product },
   { tableName: 'ar_takingsbill', record: 'FinaliseTakingBillBrief', version: 1, origin: 'builtIn' },
   { tableName: 'gy_combo_choice', record: 'ComboChoicePO', version: 1.1, origin: 'builtIn', define: productTableDefineFactories.gy_combo_choice },
   { tableName: 'gy_combo_choice_sub', record: 'ComboChoiceSubPO', version: 1.3, origin: 'builtIn', define: productTableDefineFactories.gy_combo_choice_sub },
@@ -109,7 +110,7 @@ export const registeredTables: readonly RegisteredTable[] = Object.freeze([
   { tableName: 'ar_giftcard_sales', record: 'GiftcardSalesBrief', version: 1, origin: 'builtIn', define: branchDataTableDefineFactories.ar_giftcard_sales },
   { tableName: 'gy_billbumber', record: 'BillNumberBrief', version: 1, origin: 'startup', define: branchDataTableDefineFactories.gy_billbumber },
   { tableName: 'gy_bill', record: 'BillBrief', version: 1, origin: 'startup', define: branchDataTableDefineFactories.gy_bill },
-  { tableName: 'gy_printjob', record: 'PrintJobDTO', version: 1.1, origin: 'startup' },
+  { tableName: 'gy_printjob', record: 'PrintJobDTO', version: 1.1, origin: 'startup', define: printTableDefineFactories.gy_printjob },
   { tableName: 'gy_table_area', record: 'TableArea', version: 1.1, origin: 'application' },
   { tableName: 'gy_table_set', record: 'TableSet', version: 1.1, origin: 'application' },
   { tableName: 'gy_kitchen_screen', record: 'KitchenScreenBrief', version: 1.1, origin: 'application' },

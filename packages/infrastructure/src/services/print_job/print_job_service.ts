@@ -1,0 +1,424 @@
+import { randomUUID } from 'node:crypto';
+import { isLosslessNumber } from 'lossless-json';
+import { DateTime } from 'luxon';
+import type { Clock } from '../../common/clock';
+import { defaultPrintJobRetentionDays } from '../../config/infrastructure_print_settings';
+import { DataServiceBase } from '../../dataservices/domain/generic_data_provider_base';
+import type { DataServiceContext } from '../../dataservices/domain/data_service_context';
+import { ApiResponse } from '../../dataservices/model/api_response';
+import { BooleanResult } from '../../dataservices/model/boolean_result';
+import { ProviderTypes } from '../../provider/provider_types';
+import { listReader } from '../../provider/rest/restful_data_provider';
+import type { InfrastructureRuntime } from '../../startup/infrastructure_runtime';
+import { errorMessage } from '../../utils/error_message';
+import type { PrintCompleteReq } from './model/print_complete_req';
+import type { PrintJobActiveQuery } from './model/print_job_active_query';
+import { PrintJobDTO } from './model/print_job_dto';
+import { PrintJobTaskListResult } from './model/print_job_task_list_result';
+
+type Json = Record<string, unknown>;
+type Headers = Record<string, string>;
+
+/** The fixed values of the queue, shared by the store, the print pass and the LAN hand-over. */
+export const PrintJobQueueValues = Object.freeze({
+  /** Only jobs of this invoke type are printed. */
+  invokeType: 0,
+  /** Results of jobs still waiting: new and failed. */
+  pendingResults: [0, 3] as readonly number[],
+  /** Jobs older than this are no longer printed. */
+  windowSeconds: 600,
+  /** A job is due only while its failure count is below this. */
+  retryLimit: 10,
+  /** The machine id of jobs of orders that came from online ordering. */
+  onlineOrderMachineId: 'ONLINE_ORDER',
+  /** The message a job gets when it ages out unprinted. */
+  expiredMessage: 'expired',
+});
+
+/** Routes of the server node that a client terminal's calls go to. */
+export const PrintJobRoutes = Object.freeze({
+  addPrintJob: 'print/add-print-job',
+  callback: 'print/callback',
+  activeJobs: 'print/machine-active-jobs/query-list',
+});
+
+const table = 'gy_printjob';
+const maxOffset = 1073741824;
+const taskColumns =
+  'jobId, jobKind, businessNo, machineID, opName, printResult, isReprint, createAt, printerId, printerJson';
+
+/** The filter of the task list: fixed condition texts with "?" and the values bound to them, in order. */
+export interface _PrintJobTaskQuery {
+  where: string;
+  args: unknown[];
+}
+
+export interface PrintJobServiceDeps {
+  clock: Clock;
+  /** Read at each clean-up: how many days finished jobs are kept. */
+  printSettings?: { readonly printJobRetentionDays: number };
+}
+
+/** A time as every writer of a job stores it: UTC, milliseconds, "Z". */
+export function printJobTimeText(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+function blank(v: string | undefined | null): boolean {
+  return v === undefined || v === null || v.trim() === '';
+}
+
+function integerOf(v: unknown): number {
+  if (typeof v === 'number') return Math.trunc(v);
+  if (typeof v === 'bigint') return Number(v);
+  if (isLosslessNumber(v)) return Math.trunc(Number(v.value));
+  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number(v);
+  return 0;
+}
+
+/** A request value in its text form; none for a missing key or null. */
+function textOf(v: unknown): string | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'string') return v;
+  if (v instanceof Date) return printJobTimeText(v.getTime());
+  if (DateTime.isDateTime(v)) return printJobTimeText(v.toMillis());
+  if (isLosslessNumber(v)) return v.value;
+  return String(v);
+}
+
+function pageArg(v: unknown, name: string, fallback: number): number {
+  if (v === undefined || v === null) return fallback;
+  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
+  if (typeof v === 'bigint') return Number(v);
+  if (isLosslessNumber(v)) return Math.trunc(Number(v.value));
+  throw new Error(`${name} is not a number: ${String(v)}`);
+}
+
+/**
+ * The store of the print-job queue: every write and read of print jobs. Runs on
+ * this terminal's database, or as a call to the server node (a client
+ * terminal) or the cloud's print queue. Keeps no state between calls.
+ */
+export class PrintJobService extends DataServiceBase {
+  constructor(
+    ctx: DataServiceContext,
+    private readonly deps: PrintJobServiceDeps,
+  ) {
+    super(ctx);
+  }
+
+  private get db() {
+    return this.ctx.db;
+  }
+
+  private nowMs(): number {
+    return this.deps.clock.nowMs();
+  }
+
+  private readRow = (row: Json): PrintJobDTO =>
+    PrintJobDTO.fromJsonKeepingJob(row, (jobId, e) =>
+      this.ctx.log.logE(`print job ${String(jobId)}: printer unreadable, job kept without printer: ${errorMessage(e)}`),
+    );
+
+  private isLocal(providerType: ProviderTypes | undefined): boolean {
+    return this.getProviderType(providerType) === ProviderTypes.local;
+  }
+
+  // ---- queueing ------------------------------------------------------------------
+
+  /**
+   * Stores a job where the queue is (the server node for a client terminal).
+   * Fills what the caller left empty: a fresh id, the two times, result 0 and
+   * a retry count of 0.
+   */
+  async addPrintJob(job: PrintJobDTO, headers?: Headers): Promise<ApiResponse<BooleanResult>> {
+    try {
+      if (!this.isLocal(ProviderTypes.config)) {
+        return await this.rest(ProviderTypes.config).postAsync(
+          PrintJobRoutes.addPrintJob,
+          job.toJson(),
+          BooleanResult.fromJson,
+          headers,
+        );
+      }
+      if (blank(job.jobId)) job.jobId = randomUUID();
+      const now = printJobTimeText(this.nowMs());
+      if (blank(job.createAt)) job.createAt = now;
+      if (blank(job.updateAt)) job.updateAt = now;
+      job.printResult ??= 0;
+      job.retryTimes ??= 0;
+      const written = await this.db.add(PrintJobDTO, job);
+      // A job that was not stored would never print: the caller must hear of it.
+      if (written < 1) return ApiResponse.failure('PrintJob not stored');
+      return ApiResponse.success(new BooleanResult({ result: true }));
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+
+  // ---- due jobs --------------------------------------------------------------------
+
+  /** The conditions every due-job query starts with, and their values in order. */
+  private baseConditions(nowMs: number): { where: string[]; args: unknown[] } {
+    const v = PrintJobQueueValues;
+    return {
+      where: ['invokeType = ?', 'createAt > ?', 'createAt < ?', 'printResult IN (?, ?)', 'retryTimes < ?'],
+      args: [
+        v.invokeType,
+        printJobTimeText(nowMs - v.windowSeconds * 1000),
+        printJobTimeText(nowMs),
+        v.pendingResults[0],
+        v.pendingResults[1],
+        v.retryLimit,
+      ],
+    };
+  }
+
+  /**
+   * Jobs that no pass placed within the window would otherwise stay at 0 for
+   * ever, invisible to the reprint of failed jobs: they are marked failed with
+   * the message "expired".
+   */
+  private async expireStaleJobs(nowMs: number): Promise<void> {
+    const v = PrintJobQueueValues;
+    await this.db.executeUpdate(
+      `UPDATE ${table} SET printResult = 3, printMessage = ?, updateAt = ? WHERE printResult = 0 AND invokeType = ? AND createAt <= ?`,
+      [v.expiredMessage, printJobTimeText(nowMs), v.invokeType, printJobTimeText(nowMs - v.windowSeconds * 1000)],
+    );
+  }
+
+  /** The jobs due for printing now in the asker's scope: new ones first, each group oldest first. */
+  async listActivePrintJobs(
+    query: PrintJobActiveQuery,
+    headers?: Headers,
+    providerType: ProviderTypes = ProviderTypes.config,
+  ): Promise<ApiResponse<PrintJobDTO[]>> {
+    try {
+      if (!this.isLocal(providerType)) {
+        return await this.rest(providerType).postAsync(
+          PrintJobRoutes.activeJobs,
+          query.toJson(),
+          listReader(this.readRow),
+          headers,
+        );
+      }
+      const now = this.nowMs();
+      await this.expireStaleJobs(now);
+      const { where, args } = this.baseConditions(now);
+      const m = query.machineID ?? '';
+      const online = PrintJobQueueValues.onlineOrderMachineId;
+      if (query.forUnifiedScheduling) {
+        if (m !== '') {
+          where.push(
+            "(machineID = ? OR isUnifiedScheduling = 1 OR (machineID = ? AND (targetMachineId IS NULL OR TRIM(targetMachineId) = '') AND COALESCE(isUnifiedScheduling, 0) <> 1))",
+          );
+          args.push(m, online);
+        } else {
+          where.push('isUnifiedScheduling = 1');
+        }
+      } else if (m !== '') {
+        where.push(
+          "isUnifiedScheduling <> 1 AND ((TRIM(COALESCE(targetMachineId, '')) = '' AND (machineID = ? OR machineID = ?)) OR (TRIM(COALESCE(targetMachineId, '')) <> '' AND targetMachineId = ?))",
+        );
+        args.push(m, online, m);
+      } else {
+        where.push('isUnifiedScheduling <> 1');
+      }
+      const sql = `SELECT * FROM ${table} WHERE ${where.join(' AND ')} ORDER BY printResult, createAt`;
+      return ApiResponse.success((await this.db.rawQuery(sql, args)).map(this.readRow));
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+
+  /** The due jobs that this node hands to LAN print clients other than itself. */
+  async listLanOutboundPrintJobs(
+    machineId: string | null | undefined,
+    providerType?: ProviderTypes,
+  ): Promise<ApiResponse<PrintJobDTO[]>> {
+    try {
+      if (blank(machineId) || !this.isLocal(providerType)) return ApiResponse.success([]);
+      const now = this.nowMs();
+      await this.expireStaleJobs(now);
+      const { where, args } = this.baseConditions(now);
+      where.push('isUnifiedScheduling <> 1', "TRIM(COALESCE(targetMachineId, '')) <> ''", 'targetMachineId <> ?');
+      args.push(machineId);
+      const sql = `SELECT * FROM ${table} WHERE ${where.join(' AND ')} ORDER BY printResult, createAt`;
+      return ApiResponse.success((await this.db.rawQuery(sql, args)).map(this.readRow));
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+
+  // ---- results -----------------------------------------------------------------------
+
+  /**
+   * Records the result of one job. A failure (3) raises the retry count in the
+   * same statement, so two reports that arrive together both count; a claim (4)
+   * applies only while the job is below the retry limit.
+   */
+  async printedCallBack(
+    req: PrintCompleteReq,
+    headers?: Headers,
+    providerType: ProviderTypes = ProviderTypes.config,
+  ): Promise<ApiResponse<BooleanResult>> {
+    try {
+      if (!this.isLocal(providerType)) {
+        return await this.rest(providerType).postAsync(
+          PrintJobRoutes.callback,
+          req.toJson(),
+          BooleanResult.fromJson,
+          headers,
+        );
+      }
+      if (req.printResult === 0) return ApiResponse.failure('PrintJob invalid');
+      if (blank(req.jobId)) throw new Error('PrintJob id is empty');
+      const found = await this.db.rawQuery(`SELECT jobId FROM ${table} WHERE jobId = ?`, [req.jobId]);
+      if (found.length === 0) return ApiResponse.failure('PrintJob not found');
+      const result = req.printResult;
+      if (result === undefined || result === null || result < 1 || result > 5) {
+        return ApiResponse.success(new BooleanResult({ result: false }));
+      }
+      const message = req.printMessage === undefined || req.printMessage === '' ? null : req.printMessage;
+      const set = ['printResult = ?', 'updateAt = ?', 'printMessage = ?'];
+      const where = ['jobId = ?'];
+      if (result === 3) set.push('retryTimes = COALESCE(retryTimes, 0) + 1');
+      if (result === 4) where.push('retryTimes < ?');
+      const args: unknown[] = [result, printJobTimeText(this.nowMs()), message, req.jobId];
+      if (result === 4) args.push(PrintJobQueueValues.retryLimit);
+      await this.db.executeUpdate(`UPDATE ${table} SET ${set.join(', ')} WHERE ${where.join(' AND ')}`, args);
+      return ApiResponse.success(new BooleanResult({ result: true }));
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+
+  /** One job of this terminal's queue. */
+  async getPrintJobById(jobId: string): Promise<ApiResponse<PrintJobDTO>> {
+    try {
+      const rows = await this.db.rawQuery(`SELECT * FROM ${table} WHERE jobId = ?`, [jobId]);
+      if (rows.length === 0) return ApiResponse.failure('PrintJob not found');
+      return ApiResponse.success(this.readRow(rows[0]));
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+
+  // ---- printer screens -----------------------------------------------------------------
+
+  /** Per printer, the number of failed jobs kept in the queue; printers without any are left out. */
+  async getFailedPrintCountByPrinterIds(printerIds: readonly string[]): Promise<ApiResponse<Record<string, number>>> {
+    try {
+      const out: Record<string, number> = {};
+      if (printerIds.length === 0) return ApiResponse.success(out);
+      const rows = await this.db.rawQuery(
+        `SELECT printerId, COUNT(*) AS cnt FROM ${table} WHERE printerId IN (${printerIds.map(() => '?').join(', ')}) AND printResult = 3 GROUP BY printerId`,
+        [...printerIds],
+      );
+      for (const r of rows) {
+        const id = textOf(r.printerId) ?? '';
+        if (id === '') continue;
+        out[id] = integerOf(r.cnt);
+      }
+      return ApiResponse.success(out);
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+
+  /** Per printer, the result of its most recently updated job. */
+  async getLastPrintResultByPrinterIds(printerIds: readonly string[]): Promise<ApiResponse<Record<string, number>>> {
+    try {
+      const out: Record<string, number> = {};
+      if (printerIds.length === 0) return ApiResponse.success(out);
+      const rows = await this.db.rawQuery(
+        `SELECT printerId, printResult, updateAt FROM ${table} WHERE printerId IN (${printerIds.map(() => '?').join(', ')}) AND printResult IS NOT NULL ORDER BY updateAt DESC`,
+        [...printerIds],
+      );
+      for (const r of rows) {
+        const id = textOf(r.printerId) ?? '';
+        if (id === '' || id in out) continue;
+        out[id] = integerOf(r.printResult);
+      }
+      return ApiResponse.success(out);
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+
+  /** The filter of the task list from the request's keys; every value is bound. */
+  _buildPrintJobTaskQuery(request: Json): _PrintJobTaskQuery {
+    const where: string[] = [];
+    const args: unknown[] = [];
+    const add = (cond: string, value: unknown) => {
+      where.push(cond);
+      args.push(value);
+    };
+    const orderNo = textOf(request.OrderNo);
+    if (orderNo) add('businessNo = ?', orderNo);
+    const machineId = textOf(request.MachineId);
+    if (machineId && machineId !== 'all') add('machineID = ?', machineId);
+    const opName = textOf(request.OpName);
+    if (opName && opName !== 'all') add('opName = ?', opName);
+    const jobKind = textOf(request.JobKind)?.trim();
+    if (jobKind && jobKind !== '-1' && /^-?\d+$/.test(jobKind)) {
+      // Kinds from 9 on: the receipts of payments, cash and reports.
+      if (Number(jobKind) === 99) where.push('jobKind NOT IN (0,1,2,3,4,5,6,7,8)');
+      else add('jobKind = ?', Number(jobKind));
+    }
+    const start = textOf(request.StartTime);
+    if (start !== undefined) add('createAt >= ?', start);
+    const end = textOf(request.EndTime);
+    if (end !== undefined) add('createAt <= ?', end);
+    const printerId = textOf(request.PrinterId);
+    if (printerId) add('printerId = ?', printerId);
+    const result = textOf(request.PrintResult);
+    if (result && result !== '-1') add('printResult = ?', /^\s*-?\d+\s*$/.test(result) ? Number(result) : result);
+    return { where: where.length ? where.join(' AND ') : '1=1', args };
+  }
+
+  /** One page of the task list, newest first, and the number of matching jobs. */
+  async listPrintJobTasks(request: Json): Promise<ApiResponse<PrintJobTaskListResult>> {
+    try {
+      const q = this._buildPrintJobTaskQuery(request);
+      const pageSize = pageArg(request.PageSize, 'PageSize', 100);
+      const pageNo = pageArg(request.PageNo, 'PageNo', 1);
+      const offset = Math.min(Math.max(pageSize * (pageNo - 1), 0), maxOffset);
+      const counted = await this.db.rawQuery(`SELECT COUNT(*) AS cnt FROM ${table} WHERE ${q.where}`, q.args);
+      const total = counted.length ? integerOf(counted[0].cnt) : 0;
+      const rows = await this.db.rawQuery(
+        `SELECT ${taskColumns} FROM ${table} WHERE ${q.where} ORDER BY createAt DESC LIMIT ? OFFSET ?`,
+        [...q.args, pageSize, offset],
+      );
+      return ApiResponse.success(new PrintJobTaskListResult(rows.map(this.readRow), total));
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+
+  // ---- retention -----------------------------------------------------------------------
+
+  /**
+   * Deletes jobs older than the retention. Every such job is long past the
+   * print window, so none of them can still print; the statistics of the
+   * printer screens cover the retention period.
+   */
+  async removeFinishedPrintJobs(): Promise<ApiResponse<number>> {
+    try {
+      if (!this.isLocal(ProviderTypes.config)) return ApiResponse.success(0);
+      const days = this.deps.printSettings?.printJobRetentionDays ?? defaultPrintJobRetentionDays;
+      const cutoff = printJobTimeText(this.nowMs() - days * 86_400_000);
+      return ApiResponse.success(await this.db.executeUpdate(`DELETE FROM ${table} WHERE createAt < ?`, [cutoff]));
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+}
+
+/** The queue store of a runtime: its database, its options' role and clock. */
+export function printJobServiceOf(runtime: InfrastructureRuntime): PrintJobService {
+  return new PrintJobService(runtime.dataServiceContext, {
+    clock: runtime.clock,
+    printSettings: runtime.options.printSettings,
+  });
+}
