@@ -105,8 +105,7 @@ export class CloudStore {
 
   get(table: CloudTable, key: string): JsonMap | undefined {
     const r = this.db.prepare('SELECT body FROM cloud_row WHERE tbl = ? AND rowKey = ?').get(table.name, key) as
-      | { body: string }
-      | undefined;
+      { body: string } | undefined;
     return r ? (parseJsonText(r.body) as JsonMap) : undefined;
   }
 

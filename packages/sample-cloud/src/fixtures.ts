@@ -89,4 +89,3 @@ export async function loadFixtures(store: CloudStore, opts: LoadOptions): Promis
     staff,
   };
 }
-

@@ -1,7 +1,14 @@
 import { join } from 'node:path';
 import { mkdir } from 'node:fs/promises';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { defaultPasswordSalt, loadOrCreateKey, passwordDigest, sameText, TokenIssuer, type TokenSubject } from './cloud_auth';
+import {
+  defaultPasswordSalt,
+  loadOrCreateKey,
+  passwordDigest,
+  sameText,
+  TokenIssuer,
+  type TokenSubject,
+} from './cloud_auth';
 import { CloudStore, type JournalEntry } from './cloud_store';
 import { cloudTable, pullRoutes, pushRoutes, type CloudTable, type PullRoute, type PushRoute } from './cloud_tables';
 import { booleanResult, ok, refused, type Envelope } from './envelope';
@@ -55,7 +62,11 @@ function bodyOf(req: FastifyRequest): JsonMap {
 
 function listOf(v: unknown): string[] {
   if (Array.isArray(v)) return v.map(textOf).filter((x): x is string => x !== undefined && x !== '');
-  if (typeof v === 'string') return v.split(',').map((x) => x.trim()).filter((x) => x !== '');
+  if (typeof v === 'string')
+    return v
+      .split(',')
+      .map((x) => x.trim())
+      .filter((x) => x !== '');
   return [];
 }
 
@@ -314,12 +325,13 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
         const known = store.get(t, CloudStore.keyOf(t, row)!);
         if (route.assignsId) {
           const given = textOf(known?.[route.assignsId]) ?? textOf(row[route.assignsId]);
-          row[route.assignsId] = given && given !== '0' ? row[route.assignsId] ?? known?.[route.assignsId] : nextId();
+          row[route.assignsId] = given && given !== '0' ? (row[route.assignsId] ?? known?.[route.assignsId]) : nextId();
         }
         return store.upsert(t, [row], now())[0];
       });
       if (route.answer === 'record') return ok(stored);
-      if (route.answer === 'saveResult') return ok({ message: null, isSuccessful: true, billId: null, billNumberCode: null });
+      if (route.answer === 'saveResult')
+        return ok({ message: null, isSuccessful: true, billId: null, billNumberCode: null });
       return ok(booleanResult(true));
     };
 

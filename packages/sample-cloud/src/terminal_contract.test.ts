@@ -19,7 +19,7 @@ import { LoginReq } from '@ostrel/infrastructure/services/security/login_req';
 import { LoginThrottle } from '@ostrel/infrastructure/services/security/login_throttle';
 import { SecurityService } from '@ostrel/infrastructure/services/security/security_service';
 import { TokenService } from '@ostrel/infrastructure/services/security/token_service';
-import { BillBrief } from '@ostrel/infrastructure/services/sequence/bill_brief';
+import { type BillBrief } from '@ostrel/infrastructure/services/sequence/bill_brief';
 import { BillNumberBrief } from '@ostrel/infrastructure/services/sequence/bill_number_brief';
 import { BillNumberSyncDataService } from '@ostrel/infrastructure/services/sequence/bill_number_sync_data_service';
 import { dayItemCode } from '@ostrel/infrastructure/services/sequence/bill_number_generator';
@@ -92,7 +92,9 @@ describe('log-in and tokens', () => {
     ['an empty PIN', 'M01', '', false],
   ])('a cloud login with %s', async (_what, userCode, password, success) => {
     const auth = authService();
-    const r = await auth.login(new LoginReq({ merchantID: cloud.sample.merchantID, deptCode: 'S001', userCode, password }));
+    const r = await auth.login(
+      new LoginReq({ merchantID: cloud.sample.merchantID, deptCode: 'S001', userCode, password }),
+    );
     expect(r.isSuccess(), r.message).toBe(success);
     if (success) {
       expect(r.data?.userCode).toBe('M01');
@@ -152,7 +154,9 @@ describe('log-in and tokens', () => {
   it('data routes need a token of ours', async () => {
     const none = await rest().listQueryAsync('sync/shop/users/lateast', latest(null), DeptUserBrief.fromJson);
     expect(none.code).toBe('10001');
-    rt.options.authSettings.setToken(JSON.stringify({ auth_token: `x.${Buffer.from('{"exp":1}').toString('base64url')}.y` }));
+    rt.options.authSettings.setToken(
+      JSON.stringify({ auth_token: `x.${Buffer.from('{"exp":1}').toString('base64url')}.y` }),
+    );
     const forged = await rest().listQueryAsync('sync/shop/users/lateast', latest(null), DeptUserBrief.fromJson);
     expect(forged.code).toBe('10001');
     await signIn();
@@ -161,7 +165,9 @@ describe('log-in and tokens', () => {
     // Staff rows carry the digest, never the PIN, and the terminal checks PINs with it offline.
     expect(ok.data!.map((u) => u.userCode)).toEqual(['C01', 'C02', 'M01', 'W01']);
     await rt.service<DeptUserDataService>('gy_deptuser').addListAsync(ok.data!);
-    const local = await authService()._localCheck(new LoginReq({ deptCode: 'S001', userCode: 'C01', password: '2222', byPin: 1 }));
+    const local = await authService()._localCheck(
+      new LoginReq({ deptCode: 'S001', userCode: 'C01', password: '2222', byPin: 1 }),
+    );
     expect(local.isSuccess(), local.message).toBe(true);
   });
 });
@@ -184,9 +190,9 @@ describe('branch set-up', () => {
     expect(bound.data?.deviceID).toBe('device-A');
     expect((await bind('device-A')).isSuccess()).toBe(true);
     expect((await bind('device-B')).message).toBe('machine T01 is bound to another device');
-    expect((await pub.cloudRegisterMachine(MachineBrief.fromJson({ machineID: 'NOPE', deviceID: 'd' }))).message).toContain(
-      'not a machine',
-    );
+    expect(
+      (await pub.cloudRegisterMachine(MachineBrief.fromJson({ machineID: 'NOPE', deviceID: 'd' }))).message,
+    ).toContain('not a machine');
   });
 });
 
@@ -200,7 +206,12 @@ describe('document numbers', () => {
       BillNumberBrief.of({ billCode: '0210', itemCode: dayItemCode(today, 'S001', 'A'), nowNumber: 42, syncStatus: 1 }),
       BillNumberBrief.of({ billCode: '1220', itemCode: dayItemCode(today, 'S001', 'A'), nowNumber: 7, syncStatus: 1 }),
       // A counter of a day long past is not asked for.
-      BillNumberBrief.of({ billCode: '0210', itemCode: dayItemCode(today.minus({ days: 9 }), 'S001', 'A'), nowNumber: 3, syncStatus: 1 }),
+      BillNumberBrief.of({
+        billCode: '0210',
+        itemCode: dayItemCode(today.minus({ days: 9 }), 'S001', 'A'),
+        nowNumber: 3,
+        syncStatus: 1,
+      }),
     ];
     for (const r of rows) expect((await numbers.syncBillNumberToCloud(r)).isSuccess()).toBe(true);
     // A terminal that lost its counters pushes a lower one: the cloud keeps 42.
@@ -210,7 +221,12 @@ describe('document numbers', () => {
     expect(pulled.isSuccess(), pulled.message).toBe(true);
     const got = pulled.data!.map((r) => [r.billCode, r.itemCode, r.nowNumber]);
     expect(got).toHaveLength(2);
-    expect(got).toEqual(expect.arrayContaining([['0210', rows[0].itemCode, 42], ['1220', rows[0].itemCode, 7]]));
+    expect(got).toEqual(
+      expect.arrayContaining([
+        ['0210', rows[0].itemCode, 42],
+        ['1220', rows[0].itemCode, 7],
+      ]),
+    );
   });
 
   it('serves the document kinds', async () => {
@@ -224,23 +240,38 @@ describe('pulls', () => {
   beforeEach(signIn);
 
   it('a row touched after a pull comes on the next pull, and only it', async () => {
-    const first = await rest().listQueryAsync('sync/product/material-infos/lateast', latest(null), MaterialInfoBrief.fromJson);
+    const first = await rest().listQueryAsync(
+      'sync/product/material-infos/lateast',
+      latest(null),
+      MaterialInfoBrief.fromJson,
+    );
     expect(first.data!.length).toBeGreaterThanOrEqual(30);
     clock.advance(5 * 60_000);
     // The next pull starts a minute back from its own start, as the terminal's watermark does.
     const watermark = iso(clock.nowMs() - 60_000);
-    const quiet = await rest().listQueryAsync('sync/product/material-infos/lateast', latest(watermark), MaterialInfoBrief.fromJson);
+    const quiet = await rest().listQueryAsync(
+      'sync/product/material-infos/lateast',
+      latest(watermark),
+      MaterialInfoBrief.fromJson,
+    );
     expect(quiet.data).toEqual([]);
     clock.advance(30_000);
     const cola = first.data!.find((m) => m.materialName === 'Cola')!;
     cloud.touch('gy_materialinfo', [{ ...cola.toJson(), consultSalePrice: 3.9 }]);
-    const next = await rest().listQueryAsync('sync/product/material-infos/lateast', latest(watermark), MaterialInfoBrief.fromJson);
+    const next = await rest().listQueryAsync(
+      'sync/product/material-infos/lateast',
+      latest(watermark),
+      MaterialInfoBrief.fromJson,
+    );
     expect(next.data!.map((m) => [m.materialCode, m.consultSalePrice])).toEqual([[cola.materialCode, 3.9]]);
   });
 
   it('pages 2,050 rows in pages of 1,000, and the explore count agrees', async () => {
     const from = iso(clock.nowMs());
-    const rows = Array.from({ length: 2050 }, (_, i) => ({ cusCode: `CU${String(i).padStart(5, '0')}`, cusName: `Customer ${i}` }));
+    const rows = Array.from({ length: 2050 }, (_, i) => ({
+      cusCode: `CU${String(i).padStart(5, '0')}`,
+      cusName: `Customer ${i}`,
+    }));
     cloud.touch('gy_customer', rows);
     const page = (i: number) =>
       rest().listQueryAsync('sync/contact/customers/lateast', latest(from, i, 1000), CustomerBrief.fromJson);
@@ -281,7 +312,15 @@ describe('pulls', () => {
 
     const pager = await rest().pageQueryAsync(
       'sync/product/combo-choices/lateast',
-      body({ fromUpdateAt: null, pageIndex: 1, pageItems: 100, searchText: null, sortName: null, sortOrder: null, isPage: true }),
+      body({
+        fromUpdateAt: null,
+        pageIndex: 1,
+        pageItems: 100,
+        searchText: null,
+        sortName: null,
+        sortOrder: null,
+        isPage: true,
+      }),
       ComboChoicePO.fromJson,
     );
     expect(pager.isSuccess(), pager.message).toBe(true);
