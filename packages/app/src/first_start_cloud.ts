@@ -60,12 +60,17 @@ export async function startTerminalWithCloud(
       cloudApiBaseUrl: cloud.url,
       onInfrastructureReady: async (ready) => {
         await opts.onInfrastructureReady?.(ready);
-        await bindToSampleBranch({
-          runtime: ready.startup.runtime,
-          resetOptions: ready.resetOptions,
-          sample: cloud.sample,
-          log,
-        });
+        // A terminal that cannot be bound still starts, unbound, and says why.
+        try {
+          await bindToSampleBranch({
+            runtime: ready.startup.runtime,
+            resetOptions: ready.resetOptions,
+            sample: cloud.sample,
+            log,
+          });
+        } catch (e) {
+          log(`sample set-up failed, the terminal stays unbound: ${e instanceof Error ? e.message : String(e)}`);
+        }
       },
     });
   } catch (e) {

@@ -209,12 +209,17 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
 
     app.get('/api/pub/all-org-depts', async () => ok(store.list(table('gy_department'))));
 
+    // A machine is available to a device when it is free or already bound to that device.
     app.post('/api/machine/available-machines/query-list', async (req) => {
       const b = bodyOf(req);
       const dept = textOf(b.deptCode);
-      const machines = store
-        .list(table('gy_machine'))
-        .filter((m) => (!dept || textOf(m.deptCode) === dept) && m.stopFlag !== true);
+      const device = textOf(b.deviceID);
+      const machines = store.list(table('gy_machine')).filter((m) => {
+        const boundTo = textOf(m.deviceID);
+        return (
+          (!dept || textOf(m.deptCode) === dept) && m.stopFlag !== true && (!device || !boundTo || boundTo === device)
+        );
+      });
       return ok(machines);
     });
 
@@ -226,7 +231,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       if (!known) return refused(`machine ${id} is not a machine of this merchant`);
       const boundTo = textOf(known.deviceID);
       const device = textOf(b.deviceID);
-      if (boundTo && device && boundTo !== device && known.isActive === true) {
+      if (boundTo && boundTo !== device) {
         return refused(`machine ${id} is bound to another device`);
       }
       const [stored] = store.upsert(table('gy_machine'), [{ ...known, ...b, isActive: true }], now());

@@ -1,5 +1,7 @@
 import { FakeClock, createTempDir, type TempDir } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
+import { AccInformationBrief } from '@ostrel/infrastructure/data/basic/acc_information_brief';
 import { MachineBrief } from '@ostrel/infrastructure/data/basic/machine_brief';
 import { MachineQuery } from '@ostrel/infrastructure/data/basic/machine_query';
 import { DeptUserBrief } from '@ostrel/infrastructure/data/basic/dept_user_brief';
@@ -190,9 +192,37 @@ describe('branch set-up', () => {
     expect(bound.data?.deviceID).toBe('device-A');
     expect((await bind('device-A')).isSuccess()).toBe(true);
     expect((await bind('device-B')).message).toBe('machine T01 is bound to another device');
+    // A bound machine is offered again only to its own device.
+    const offered = async (deviceID: string) =>
+      (await pub.availableMachineList(MachineQuery.fromJson({ deptCode: 'S001', deviceID }), true)).data?.map(
+        (m) => m.machineID,
+      );
+    expect(await offered('device-A')).toEqual(['T01', 'T02']);
+    expect(await offered('device-B')).toEqual(['T02']);
     expect(
       (await pub.cloudRegisterMachine(MachineBrief.fromJson({ machineID: 'NOPE', deviceID: 'd' }))).message,
     ).toContain('not a machine');
+  });
+});
+
+describe('branch settings', () => {
+  beforeEach(signIn);
+
+  it('build the terminal settings record without a rejected row', async () => {
+    const rows = await rest().listQueryAsync(
+      'sync/shop/parameters/all/lateast',
+      latest(null),
+      AccInformationBrief.fromJson,
+    );
+    const errors: string[] = [];
+    const s = AccInformationSetting.fromConfig(rows.data!, { logE: (m) => errors.push(m) });
+    expect(errors).toEqual([]);
+    expect([s.syncDaysOfDataToPos, s.oneStepLogin, s.priceIncludesGst, s.defaultGstRate]).toEqual([
+      30,
+      false,
+      true,
+      10,
+    ]);
   });
 });
 
