@@ -19,7 +19,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 const cloud = await startSampleCloud({
-  dataDir: resolve(process.cwd(), values.data),
+  // npm runs the script in the package folder; paths are meant from where it was called.
+  dataDir: resolve(process.env.INIT_CWD ?? process.cwd(), values.data),
   host: values.host,
   port,
   reset: values.reset,

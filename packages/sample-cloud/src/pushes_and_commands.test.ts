@@ -133,6 +133,36 @@ describe('workflow commands', () => {
     expect(cloud.journal().map((j) => j.operation)).toEqual(['create', 'so_cancelled', 'so_item_kitchen_sent']);
   });
 
+  it('keeps the tender lines of a payment for the pay-activity pull', async () => {
+    const intent = {
+      clientIntentID: 'PI-1',
+      clientOrderMainID: 'SO-1',
+      billDate: '2026-12-17T14:05:00',
+      intentResult: {
+        paymentItems: [{ clientPayActivityID: 'PA-1', ssCode: 'CASH', payAmount: 12.5 }, { payAmount: 1 }],
+      },
+    };
+    const r = await post(
+      command({
+        entityType: 'ar_payment_intent',
+        entityKeyFieldName: 'clientIntentID',
+        entityId: 'PI-1',
+        clientRequestId: 'PI-1',
+        payload: JSON.stringify(intent),
+      }),
+    );
+    expect(r.isSuccess(), r.message).toBe(true);
+    const lines = await rest().listQueryAsync(
+      'sync/payment/ar-pay-activities/lateast',
+      body({ fromUpdateAt: null, fromBillDate: '2026-12-17T00:00:00', pageIndex: null, pageSize: null }),
+      mapReader,
+    );
+    // The line without its id cannot be kept by key and is left out.
+    expect(lines.data).toEqual([
+      expect.objectContaining({ clientPayActivityID: 'PA-1', clientIntentID: 'PI-1', billDate: '2026-12-17T14:05:00' }),
+    ]);
+  });
+
   it('filters business pulls by bill date', async () => {
     await post(command({}));
     expect((await salesOrders('2026-12-17T00:00:00')).data).toHaveLength(1);

@@ -396,9 +396,21 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       if (key === undefined) throw new Error(`a ${t.name} command needs ${t.key.join(', ')}`);
       if (operation === 'create' || operation === 'update') {
         store.upsert(t, [row], now());
+        if (t.name === 'ar_payment_intent') keepTenderLines(row);
         return;
       }
       store.upsert(t, [{ ...(store.get(t, key) ?? {}), ...row }], now());
+    };
+
+    /** A payment's tender lines come back on the pay-activity pull, dated by their payment when they carry no date. */
+    const keepTenderLines = (intent: JsonMap) => {
+      const result = intent.intentResult;
+      const items =
+        isJsonMap(result) && Array.isArray(result.paymentItems) ? result.paymentItems.filter(isJsonMap) : [];
+      const lines = items
+        .map((line) => ({ billDate: intent.billDate, clientIntentID: intent.clientIntentID, ...line }))
+        .filter((line) => CloudStore.keyOf(table('ar_payactivity'), line) !== undefined);
+      if (lines.length > 0) store.upsert(table('ar_payactivity'), lines, now());
     };
 
     // ---- support requests: none are ever open here ----
