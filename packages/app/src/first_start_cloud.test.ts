@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { withTempDir } from '@ostrel/testkit';
+import { FakeClock, withTempDir } from '@ostrel/testkit';
 import { PlatformDirs, Storage } from '@ostrel/infrastructure';
 import { SecurityService } from '@ostrel/infrastructure/services/security/security_service';
 import { terminalSettingKeys } from './infrastructure/app_infrastructure_define';
@@ -106,6 +106,33 @@ describe('the cloud a terminal starts against', () => {
         expect(o.authSettings.token).toBe(token);
         expect(second.some((l) => l.startsWith('bound to'))).toBe(false);
         expect(o.cloudApiBaseUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      } finally {
+        await t2.stop();
+      }
+    });
+  });
+
+  it('a bound terminal whose token expired while it was off takes a new one for its machine', async () => {
+    await withTempDir(async (dir) => {
+      const dataDir = join(dir, 'data');
+      const clock = new FakeClock(Date.UTC(2026, 11, 17, 4, 0, 0));
+      const start = (lines: string[]) =>
+        startTerminalWithCloud(
+          { dataDir, ui: false, clock, log: (l) => lines.push(l), env: { OSTREL_SAMPLE_CLOUD_PORT: '0' } },
+          loadSampleCloud,
+        );
+      const t1 = await start([]);
+      const first = t1.startup.runtime.options.authSettings.token;
+      await t1.stop();
+      clock.advance(3 * 3600_000);
+      const lines: string[] = [];
+      const t2 = await start(lines);
+      try {
+        const o = t2.startup.runtime.options;
+        expect(lines).toContain('took a new cloud token from the sample back office');
+        expect(o.authSettings.token).not.toBe(first);
+        expect(o.authSettings.tokenExpire()).toBe(false);
+        expect(o.authSettings.claim?.id).toBe('T01');
       } finally {
         await t2.stop();
       }

@@ -50,7 +50,14 @@ export async function startTerminalWithCloud(
 
   const port = sampleCloudPort(env);
   const { startSampleCloud } = await loadSampleCloud();
-  const cloud = await startSampleCloud({ dataDir: join(opts.dataDir, 'sample-cloud'), host: '127.0.0.1', port });
+  const clock = opts.clock;
+  const cloud = await startSampleCloud({
+    dataDir: join(opts.dataDir, 'sample-cloud'),
+    host: '127.0.0.1',
+    port,
+    // One clock for the process: token lifetimes agree on both sides.
+    now: clock ? () => clock.nowMs() : undefined,
+  });
   log(`No cloud configured: using the sample back office at ${cloud.url} (sample data only)`);
   let terminal: RunningTerminal;
   try {

@@ -53,26 +53,24 @@ function tokenServiceOf(rt: InfrastructureRuntime): TokenService {
  * standalone till, by the same calls and with the same settings as a completed
  * set-up: the manager is verified in the cloud, the branch and a free machine
  * are chosen, the machine is bound to this device, the settings are saved and
- * the temporary token becomes a normal one. A terminal already bound only gets
- * its stored token back.
+ * the temporary token becomes a normal one. A terminal already bound gets its
+ * stored token back, or a new one by the same verification when it has expired.
  */
 export async function bindToSampleBranch(deps: SampleBindingDeps): Promise<void> {
   const { runtime: rt, sample, log } = deps;
   const tokens = tokenServiceOf(rt);
   log(`sample staff (demo PINs): ${sample.staff.map((s) => `${s.userCode} ${s.userName} ${s.pin}`).join(', ')}`);
-  if (rt.options.merchantId && rt.options.deptCode) {
-    await tokens.tryResetTokenFromStorage();
-    return;
-  }
+  const bound = Boolean(rt.options.merchantId && rt.options.deptCode);
+  if (bound && (await tokens.tryResetTokenFromStorage()).isSuccess()) return;
   const manager = sample.staff[0];
   if (!manager) throw new Error('the sample branch has no staff to set the terminal up with');
 
-  const manager_ = rt.dataServiceManager;
+  const services = rt.dataServiceManager;
   const auth = new AuthAppService(rt.dataServiceContext, {
     options: rt.options,
-    deptUsers: manager_.getRegisteredDataService('gy_deptuser') as DeptUserDataService,
-    persons: manager_.getRegisteredDataService('gy_person') as PersonDataService,
-    loginLogs: manager_.getRegisteredDataService('gy_loginlog') as LoginLogDataService,
+    deptUsers: services.getRegisteredDataService('gy_deptuser') as DeptUserDataService,
+    persons: services.getRegisteredDataService('gy_person') as PersonDataService,
+    loginLogs: services.getRegisteredDataService('gy_loginlog') as LoginLogDataService,
     codes: new InfraErrorCodes(() => 'en'),
     throttle: new LoginThrottle(rt.clock),
     log: rt.log,
@@ -90,6 +88,19 @@ export async function bindToSampleBranch(deps: SampleBindingDeps): Promise<void>
   if (!verified.isSuccess() || !verified.data)
     throw new Error(`sample set-up: verification failed: ${verified.message}`);
   tokens.recordTempToken(verified.data);
+
+  if (bound) {
+    // Bound before, but its token is gone or expired: take a new one for the same machine.
+    const o = rt.options;
+    const normal = await tokens.swithToNormalToken(
+      o.merchantId ?? '',
+      o.deptCode ?? '',
+      o.deviceSettings.machineID ?? '',
+    );
+    if (!normal.isSuccess()) throw new Error(`sample set-up: no normal token: ${normal.message}`);
+    log('took a new cloud token from the sample back office');
+    return;
+  }
   const merchantId = verified.data.merchantID || sample.merchantID;
 
   const pub = new PubDataService(rt.dataServiceContext, {
@@ -134,9 +145,10 @@ export async function bindToSampleBranch(deps: SampleBindingDeps): Promise<void>
     serverNodeIP: null,
     serverNodePort: null,
   });
-  const bound = await pub.cloudRegisterMachine(machine);
-  if (!bound.isSuccess())
-    throw new Error(`sample set-up: binding machine ${machine.machineID} failed: ${bound.message}`);
+  const registered = await pub.cloudRegisterMachine(machine);
+  if (!registered.isSuccess()) {
+    throw new Error(`sample set-up: binding machine ${machine.machineID} failed: ${registered.message}`);
+  }
 
   const k = terminalSettingKeys;
   await storage.setString(k.machineId, machine.machineID ?? '');
