@@ -60,6 +60,11 @@ function bodyOf(req: FastifyRequest): JsonMap {
   return isJsonMap(req.body) ? req.body : {};
 }
 
+/** A truth value as rows carry it: true or 1. */
+function isOn(v: unknown): boolean {
+  return v === true || v === 1 || v === '1';
+}
+
 function listOf(v: unknown): string[] {
   if (Array.isArray(v)) return v.map(textOf).filter((x): x is string => x !== undefined && x !== '');
   if (typeof v === 'string')
@@ -116,8 +121,9 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
 
     // Every data route needs a token of ours; only the log-ins and the version probe do without.
     app.addHook('preHandler', async (req, reply) => {
-      const path = req.url.split('?')[0];
-      if (!path.startsWith('/api/') || publicPaths.has(path)) return;
+      // Judged on the route that matched, not on the text of the address.
+      const route = req.routeOptions.url;
+      if (route === undefined || !route.startsWith('/api/') || publicPaths.has(route)) return;
       const auth = req.headers.authorization;
       const token = typeof auth === 'string' && auth.startsWith('Bearer ') ? auth.slice(7).trim() : '';
       const who = token ? await tokens.verifyAccess(token) : undefined;
@@ -168,7 +174,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       const user = userCode ? findUser(userCode, deptCode) : undefined;
       const stored = textOf(user?.password) ?? '';
       const code = textOf(user?.userCode) ?? '';
-      if (!user || user.stopFlag === true || stored === '' || password === '') return refused(wrongCredentials);
+      if (!user || isOn(user.stopFlag) || stored === '' || password === '') return refused(wrongCredentials);
       if (!sameText(stored, passwordDigest(code, password, salt))) return refused(wrongCredentials);
       const set = await tokens.issue({
         userCode: code,
@@ -194,7 +200,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       // A refresh token works once: a second use means it was copied.
       if (!store.useRefreshToken(verified.jti, now())) return refused('refresh token was already used');
       const user = findUser(verified.userCode, undefined);
-      if (!user || user.stopFlag === true) return refused('user is not active');
+      if (!user || isOn(user.stopFlag)) return refused('user is not active');
       const subject: TokenSubject = {
         userCode: verified.userCode,
         userName: textOf(user.userName),
@@ -217,7 +223,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       const machines = store.list(table('gy_machine')).filter((m) => {
         const boundTo = textOf(m.deviceID);
         return (
-          (!dept || textOf(m.deptCode) === dept) && m.stopFlag !== true && (!device || !boundTo || boundTo === device)
+          (!dept || textOf(m.deptCode) === dept) && !isOn(m.stopFlag) && (!device || !boundTo || boundTo === device)
         );
       });
       return ok(machines);
