@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -140,42 +141,48 @@ describe('the cloud a terminal starts against', () => {
   });
 });
 
-describe('npm start with no cloud configured', () => {
-  it('starts the sample back office, binds the terminal as standalone and seals its token', async () => {
+/** Runs the entry as npm start does, until its screens are up, then stops it; answers its output and exit code. */
+async function runEntry(dataDir: string, extraEnv: NodeJS.ProcessEnv): Promise<{ out: string; code: number | null }> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    OSTREL_DATA_DIR: dataDir,
+    OSTREL_UI_PORT: '0',
+    OSTREL_SAMPLE_CLOUD_PORT: '0',
+  };
+  delete env.OSTREL_CLOUD_URL;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'packages/app/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...env, ...extraEnv },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const up = new Promise<void>((res, rej) => {
+    const timer = setTimeout(() => rej(new Error(`no screens line: ${out}`)), 20_000);
+    const onData = (b: Buffer) => {
+      out += b.toString();
+      if (out.includes('screens at')) {
+        clearTimeout(timer);
+        res();
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+  });
+  const exited = new Promise<number | null>((res) => child.on('exit', (c) => res(c)));
+  try {
+    await up;
+  } finally {
+    child.kill('SIGTERM');
+  }
+  return { out, code: await exited };
+}
+
+describe('npm start', () => {
+  it('with no cloud configured starts the sample back office, binds the terminal as standalone and seals its token', async () => {
     await withTempDir(async (dir) => {
       const dataDir = join(dir, 'data');
-      const env: NodeJS.ProcessEnv = {
-        ...process.env,
-        OSTREL_DATA_DIR: dataDir,
-        OSTREL_UI_PORT: '0',
-        OSTREL_SAMPLE_CLOUD_PORT: '0',
-      };
-      delete env.OSTREL_CLOUD_URL;
-      const child = spawn(process.execPath, ['--import', 'tsx', 'packages/app/src/main.ts'], {
-        cwd: repoRoot,
-        env,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let out = '';
-      const bound = new Promise<void>((res, rej) => {
-        const timer = setTimeout(() => rej(new Error(`not bound: ${out}`)), 20_000);
-        const onData = (b: Buffer) => {
-          out += b.toString();
-          if (out.includes('screens at')) {
-            clearTimeout(timer);
-            res();
-          }
-        };
-        child.stdout.on('data', onData);
-        child.stderr.on('data', onData);
-      });
-      const exited = new Promise<number | null>((res) => child.on('exit', (c) => res(c)));
-      try {
-        await bound;
-      } finally {
-        child.kill('SIGTERM');
-      }
-      expect(await exited, out).toBe(0);
+      const { out, code } = await runEntry(dataDir, {});
+      expect(code, out).toBe(0);
       expect(out).toMatch(
         /No cloud configured: using the sample back office at http:\/\/127\.0\.0\.1:\d+ \(sample data only\)/,
       );
@@ -196,6 +203,18 @@ describe('npm start with no cloud configured', () => {
       const raw = await readFile(join(support, 'secure_store.json'), 'utf8');
       expect(raw).not.toContain(set.refresh_token);
       expect(raw).not.toContain(set.auth_token);
+    });
+  });
+
+  it('with OSTREL_CLOUD_URL set starts no sample back office and binds nothing', async () => {
+    await withTempDir(async (dir) => {
+      const dataDir = join(dir, 'data');
+      const { out, code } = await runEntry(dataDir, { OSTREL_CLOUD_URL: 'http://127.0.0.1:9' });
+      expect(code, out).toBe(0);
+      expect(out).not.toContain('sample back office');
+      expect(out).not.toContain('PIN');
+      expect(existsSync(join(dataDir, 'sample-cloud'))).toBe(false);
+      expect((await boundSettings(dataDir)).merchantId).toBeFalsy();
     });
   });
 });
