@@ -44,6 +44,31 @@ module.exports = {
       from: { path: '^packages/(infrastructure|payment|scale|app|bridge|testkit)/' },
       to: { path: '^packages/ui/' },
     },
+    {
+      name: 'sample-cloud-only-from-main-and-tests',
+      comment:
+        'The sample back office is test and demo infrastructure: only the app entry (by dynamic import) and tests load it.',
+      severity: 'error',
+      from: {
+        path: '^packages/',
+        pathNot: ['^packages/sample-cloud/', '^packages/app/src/main\\.ts$', '\\.test\\.tsx?$', '^packages/ui/e2e/'],
+      },
+      to: { path: '^packages/sample-cloud/' },
+    },
+    {
+      name: 'sample-cloud-by-dynamic-import',
+      comment: 'The app entry loads it only when no cloud is configured, so a configured terminal never loads it.',
+      severity: 'error',
+      from: { path: '^packages/app/src/main\\.ts$' },
+      to: { path: '^packages/sample-cloud/', dynamic: false },
+    },
+    {
+      name: 'sample-cloud-stands-alone',
+      comment: 'It shares no code with the terminal, so a drift in the cloud contract shows in the tests.',
+      severity: 'error',
+      from: { path: '^packages/sample-cloud/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^packages/(?!sample-cloud/)' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 // time zone instead of the branch clock shows up as wrong times in tests.
 process.env.TZ = 'Asia/Kolkata';
 
-const nodePackages = ['infrastructure', 'payment', 'scale', 'bridge', 'app', 'testkit'];
+const nodePackages = ['infrastructure', 'payment', 'scale', 'bridge', 'app', 'testkit', 'sample-cloud'];
 
 export default defineConfig({
   test: {

@@ -1,5 +1,6 @@
 import { installProcessErrorHandlers } from '@ostrel/infrastructure/startup/process_error_handlers';
-import { resolveDataDir, resolveUiOptions, startTerminal, type RunningTerminal } from './terminal';
+import { startTerminalWithCloud } from './first_start_cloud';
+import { resolveDataDir, resolveUiOptions, type RunningTerminal } from './terminal';
 
 // Signal handlers go in before anything starts, so a stop that arrives during
 // start-up still ends the process cleanly.
@@ -24,7 +25,11 @@ installProcessErrorHandlers();
 process.once('SIGINT', () => shutdown('SIGINT'));
 process.once('SIGTERM', () => shutdown('SIGTERM'));
 
-terminal = startTerminal({ dataDir: resolveDataDir(), ui: resolveUiOptions() });
+// The sample back office is loaded only when no cloud is configured.
+terminal = startTerminalWithCloud(
+  { dataDir: resolveDataDir(), ui: resolveUiOptions() },
+  () => import('@ostrel/sample-cloud'),
+);
 terminal.catch((err: unknown) => {
   console.error('terminal failed to start', err);
   process.exit(1);

@@ -56,7 +56,7 @@ describe('terminal start and stop', () => {
       const dataDir = join(dir, 'data');
       const child = spawn(process.execPath, ['--import', 'tsx', 'packages/app/src/main.ts'], {
         cwd: repoRoot,
-        env: { ...process.env, OSTREL_DATA_DIR: dataDir, OSTREL_UI_PORT: '0' },
+        env: { ...process.env, OSTREL_DATA_DIR: dataDir, OSTREL_UI_PORT: '0', OSTREL_SAMPLE_CLOUD_PORT: '0' },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let out = '';

@@ -26,6 +26,11 @@ export interface TerminalOptions {
   ui?: TerminalUiOptions | false;
   clock?: Clock;
   cloudApiBaseUrl?: string;
+  /** Runs once the options are read from the terminal settings, before the server node and the schedule start. */
+  onInfrastructureReady?: (ready: {
+    startup: InfrastructureStartup;
+    resetOptions: () => Promise<void>;
+  }) => Promise<void>;
 }
 
 export interface RunningTerminal {
@@ -80,6 +85,7 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
     await startup.addInfrastructureAsync();
     await startup.useInfrastructureAsync(false);
     await define.resetOptions();
+    await opts.onInfrastructureReady?.({ startup, resetOptions: () => define.resetOptions() });
     startup.registerServerNodeApi();
     await startup.startAsync();
 

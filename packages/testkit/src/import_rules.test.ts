@@ -40,6 +40,8 @@ describe('import directions', () => {
     // bad_view reaches node:fs through a plain-looking infrastructure module.
     expect(summary).toEqual([
       'infrastructure-stays-below: packages/infrastructure/src/uses_app.ts -> packages/app/src/thing.ts',
+      'sample-cloud-only-from-main-and-tests: packages/app/src/uses_sample.ts -> packages/sample-cloud/src/server.ts',
+      'sample-cloud-stands-alone: packages/sample-cloud/src/borrows.ts -> packages/infrastructure/src/money.ts',
       'ui-no-node: packages/ui/src/bad_view.ts -> fs',
     ]);
     // A type-only import of Node code and a runtime import of plain code are allowed.

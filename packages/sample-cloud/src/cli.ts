@@ -1,0 +1,36 @@
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { startSampleCloud } from './sample_cloud';
+
+// Runs the sample back office alone: npm run sample-cloud -- [--data DIR] [--host H] [--port N] [--reset]
+const { values } = parseArgs({
+  options: {
+    data: { type: 'string', default: 'data/sample-cloud' },
+    host: { type: 'string', default: '127.0.0.1' },
+    port: { type: 'string', default: '8610' },
+    reset: { type: 'boolean', default: false },
+  },
+});
+
+const port = Number.parseInt(values.port, 10);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`not a port: ${values.port}`);
+  process.exit(2);
+}
+
+const cloud = await startSampleCloud({
+  // npm runs the script in the package folder; paths are meant from where it was called.
+  dataDir: resolve(process.env.INIT_CWD ?? process.cwd(), values.data),
+  host: values.host,
+  port,
+  reset: values.reset,
+});
+console.log(`sample back office at ${cloud.url} (sample data only), merchant ${cloud.sample.merchantID}`);
+console.log(`branch ${cloud.sample.deptCode} ${cloud.sample.deptName}, machines ${cloud.sample.machineIDs.join(', ')}`);
+for (const s of cloud.sample.staff) console.log(`  staff ${s.userCode} ${s.userName}: PIN ${s.pin}`);
+
+const stop = () => {
+  void cloud.close().then(() => process.exit(0));
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

@@ -1,0 +1,193 @@
+import Database from 'better-sqlite3';
+import type { CloudTable } from './cloud_tables';
+import { isoUtc, jsonText, parseJsonText, textOf, type JsonMap } from './json_text';
+
+/** One entry of the command journal: every arrival, repeats included. */
+export interface JournalEntry {
+  /** Arrival order, from 1. */
+  seq: number;
+  clientRequestId: string;
+  workflowId: string;
+  entityType: string;
+  operation: string;
+  /** True when a command with this request id had already been applied. */
+  repeat: boolean;
+  /** True when the back office refused it (its workflow was set to be refused). */
+  refused: boolean;
+  at: string;
+}
+
+export interface RowQuery {
+  fromMs?: number;
+  fromBillDate?: string;
+  offset?: number;
+  limit?: number;
+}
+
+/**
+ * The back office's own SQLite file: one row store for every table (the row
+ * as JSON text under its key, with the time it was written), the commands
+ * already applied, their journal, and a few settings of its own.
+ */
+export class CloudStore {
+  private readonly db: Database.Database;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS cloud_row (
+        tbl TEXT NOT NULL, rowKey TEXT NOT NULL, updateMs INTEGER NOT NULL, billDate TEXT, body TEXT NOT NULL,
+        PRIMARY KEY (tbl, rowKey));
+      CREATE INDEX IF NOT EXISTS cloud_row_by_time ON cloud_row (tbl, updateMs, rowKey);
+      CREATE TABLE IF NOT EXISTS cloud_command (
+        clientRequestId TEXT PRIMARY KEY, workflowId TEXT NOT NULL, entityType TEXT NOT NULL, appliedMs INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS cloud_journal (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT, clientRequestId TEXT NOT NULL, workflowId TEXT NOT NULL,
+        entityType TEXT NOT NULL, operation TEXT NOT NULL, isRepeat INTEGER NOT NULL, isRefused INTEGER NOT NULL,
+        atMs INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS cloud_used_refresh (jti TEXT PRIMARY KEY, usedMs INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS cloud_meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+    `);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  transaction<R>(run: () => R): R {
+    return this.db.transaction(run)();
+  }
+
+  meta(name: string): string | undefined {
+    const r = this.db.prepare('SELECT value FROM cloud_meta WHERE name = ?').get(name) as { value: string } | undefined;
+    return r?.value;
+  }
+
+  setMeta(name: string, value: string): void {
+    this.db.prepare('INSERT OR REPLACE INTO cloud_meta (name, value) VALUES (?, ?)').run(name, value);
+  }
+
+  /** Empties every table; the settings of the back office (its signing key among them) stay. */
+  clearData(): void {
+    this.db.exec('DELETE FROM cloud_row; DELETE FROM cloud_command; DELETE FROM cloud_journal;');
+  }
+
+  static keyOf(table: CloudTable, row: JsonMap): string | undefined {
+    const parts: string[] = [];
+    for (const k of table.key) {
+      const v = textOf(row[k]);
+      if (v === undefined || v === '') return undefined;
+      parts.push(v);
+    }
+    return parts.join('\u001f');
+  }
+
+  /** Writes rows by their key with `updateAt` = now; answers the rows as stored. Rows without a key are refused. */
+  upsert(table: CloudTable, rows: readonly JsonMap[], nowMs: number): JsonMap[] {
+    const stmt = this.db.prepare(
+      'INSERT OR REPLACE INTO cloud_row (tbl, rowKey, updateMs, billDate, body) VALUES (?, ?, ?, ?, ?)',
+    );
+    const stored: JsonMap[] = [];
+    this.transaction(() => {
+      for (const r of rows) {
+        const key = CloudStore.keyOf(table, r);
+        if (key === undefined) throw new Error(`a ${table.name} row needs ${table.key.join(', ')}`);
+        const row: JsonMap = { ...r, updateAt: isoUtc(nowMs) };
+        const billDate = table.billDate ? textOf(row[table.billDate])?.trim().replace(' ', 'T') : undefined;
+        stmt.run(table.name, key, nowMs, billDate ?? null, jsonText(row));
+        stored.push(row);
+      }
+    });
+    return stored;
+  }
+
+  get(table: CloudTable, key: string): JsonMap | undefined {
+    const r = this.db.prepare('SELECT body FROM cloud_row WHERE tbl = ? AND rowKey = ?').get(table.name, key) as
+      { body: string } | undefined;
+    return r ? (parseJsonText(r.body) as JsonMap) : undefined;
+  }
+
+  private where(table: CloudTable, q: RowQuery): { sql: string; args: unknown[] } {
+    let sql = 'tbl = ?';
+    const args: unknown[] = [table.name];
+    if (q.fromMs !== undefined) {
+      sql += ' AND updateMs >= ?';
+      args.push(q.fromMs);
+    }
+    if (q.fromBillDate !== undefined && table.billDate) {
+      // Bill dates are branch-local texts ("yyyy-MM-ddTHH:mm:ss"), compared as written.
+      sql += ' AND billDate >= ?';
+      args.push(q.fromBillDate.trim().replace(' ', 'T'));
+    }
+    return { sql, args };
+  }
+
+  /** Rows in the order a pull pages through them: by write time, then key. */
+  list(table: CloudTable, q: RowQuery = {}): JsonMap[] {
+    const w = this.where(table, q);
+    let sql = `SELECT body FROM cloud_row WHERE ${w.sql} ORDER BY updateMs, rowKey`;
+    const args = [...w.args];
+    if (q.limit !== undefined) {
+      sql += ' LIMIT ? OFFSET ?';
+      args.push(q.limit, q.offset ?? 0);
+    }
+    const rows = this.db.prepare(sql).all(...args) as Array<{ body: string }>;
+    return rows.map((r) => parseJsonText(r.body) as JsonMap);
+  }
+
+  count(table: CloudTable, q: RowQuery = {}): number {
+    const w = this.where(table, q);
+    const r = this.db.prepare(`SELECT count(*) AS n FROM cloud_row WHERE ${w.sql}`).get(...w.args) as { n: number };
+    return r.n;
+  }
+
+  /** Whether a command with this request id was applied before. */
+  commandApplied(clientRequestId: string): boolean {
+    return this.db.prepare('SELECT 1 FROM cloud_command WHERE clientRequestId = ?').get(clientRequestId) !== undefined;
+  }
+
+  recordCommand(clientRequestId: string, workflowId: string, entityType: string, nowMs: number): void {
+    this.db
+      .prepare('INSERT INTO cloud_command (clientRequestId, workflowId, entityType, appliedMs) VALUES (?, ?, ?, ?)')
+      .run(clientRequestId, workflowId, entityType, nowMs);
+  }
+
+  journal(e: Omit<JournalEntry, 'seq' | 'at'>, nowMs: number): void {
+    this.db
+      .prepare(
+        'INSERT INTO cloud_journal (clientRequestId, workflowId, entityType, operation, isRepeat, isRefused, atMs) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(e.clientRequestId, e.workflowId, e.entityType, e.operation, e.repeat ? 1 : 0, e.refused ? 1 : 0, nowMs);
+  }
+
+  journalEntries(): JournalEntry[] {
+    const rows = this.db.prepare('SELECT * FROM cloud_journal ORDER BY seq').all() as Array<{
+      seq: number;
+      clientRequestId: string;
+      workflowId: string;
+      entityType: string;
+      operation: string;
+      isRepeat: number;
+      isRefused: number;
+      atMs: number;
+    }>;
+    return rows.map((r) => ({
+      seq: r.seq,
+      clientRequestId: r.clientRequestId,
+      workflowId: r.workflowId,
+      entityType: r.entityType,
+      operation: r.operation,
+      repeat: r.isRepeat === 1,
+      refused: r.isRefused === 1,
+      at: isoUtc(r.atMs),
+    }));
+  }
+
+  /** Marks a refresh token used; false when it was used before. */
+  useRefreshToken(jti: string, nowMs: number): boolean {
+    const r = this.db.prepare('INSERT OR IGNORE INTO cloud_used_refresh (jti, usedMs) VALUES (?, ?)').run(jti, nowMs);
+    return r.changes === 1;
+  }
+}

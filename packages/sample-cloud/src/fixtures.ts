@@ -1,0 +1,91 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { passwordDigest } from './cloud_auth';
+import type { CloudStore } from './cloud_store';
+import { cloudTable } from './cloud_tables';
+import { isJsonMap, parseJsonText, textOf, type JsonMap } from './json_text';
+
+export const defaultFixturesDir = fileURLToPath(new URL('../fixtures', import.meta.url));
+
+export interface SampleStaff {
+  userCode: string;
+  userName: string;
+  /** The sample PIN: demo data, shown so that people can log in to a demo till. */
+  pin: string;
+}
+
+/** Who the sample branch is: what a terminal needs to bind to it and log in. */
+export interface SampleBranch {
+  merchantID: string;
+  deptCode: string;
+  deptName: string;
+  branchID: string;
+  machineIDs: string[];
+  staff: SampleStaff[];
+}
+
+interface LoadOptions {
+  reset: boolean;
+  salt: string;
+  nowMs: number;
+  dir?: string;
+}
+
+const loadedMark = 'fixturesLoaded';
+
+async function readFixture(file: string): Promise<unknown> {
+  return parseJsonText(await readFile(file, 'utf8'));
+}
+
+/**
+ * Loads the sample branch at first start (or on reset) and answers who it is.
+ * Staff rows hold their PIN in the fixture; the store keeps only the digest.
+ */
+export async function loadFixtures(store: CloudStore, opts: LoadOptions): Promise<SampleBranch> {
+  const dir = opts.dir ?? defaultFixturesDir;
+  const merchant = await readFixture(join(dir, 'merchant.json'));
+  if (!isJsonMap(merchant) || !textOf(merchant.merchantID)) throw new Error('merchant.json needs a merchantID');
+  const files = (await readdir(dir)).filter((f) => f.endsWith('.json') && f !== 'merchant.json').sort();
+  const tables = new Map<string, JsonMap[]>();
+  for (const f of files) {
+    const doc = await readFixture(join(dir, f));
+    if (!isJsonMap(doc) || !isJsonMap(doc.tables)) throw new Error(`${f}: expected {"tables": {...}}`);
+    for (const [name, rows] of Object.entries(doc.tables)) {
+      if (!cloudTable(name)) throw new Error(`${f}: no such table ${name}`);
+      if (!Array.isArray(rows) || !rows.every(isJsonMap)) throw new Error(`${f}: ${name} must be a list of rows`);
+      tables.set(name, [...(tables.get(name) ?? []), ...rows]);
+    }
+  }
+
+  const staff: SampleStaff[] = [];
+  const users = (tables.get('gy_deptuser') ?? []).map((u) => {
+    const { pin, ...row } = u;
+    const userCode = textOf(row.userCode) ?? '';
+    const pinText = textOf(pin);
+    if (pinText) {
+      row.password = passwordDigest(userCode, pinText, opts.salt);
+      staff.push({ userCode, userName: textOf(row.userName) ?? userCode, pin: pinText });
+    }
+    return row;
+  });
+  if (users.length > 0) tables.set('gy_deptuser', users);
+
+  if (opts.reset || store.meta(loadedMark) === undefined) {
+    store.transaction(() => {
+      store.clearData();
+      for (const [name, rows] of tables) store.upsert(cloudTable(name)!, rows, opts.nowMs);
+      store.setMeta(loadedMark, String(opts.nowMs));
+    });
+  }
+
+  const dept = (tables.get('gy_department') ?? [])[0] ?? {};
+  return {
+    merchantID: textOf(merchant.merchantID)!,
+    deptCode: textOf(dept.deptCode) ?? '',
+    deptName: textOf(dept.deptName) ?? '',
+    branchID: textOf(dept.branchID) ?? '',
+    machineIDs: (tables.get('gy_machine') ?? []).map((m) => textOf(m.machineID) ?? '').filter((x) => x !== ''),
+    staff,
+  };
+}

@@ -1,0 +1,4 @@
+export { startSampleCloud, type RunningSampleCloud, type SampleCloudOptions } from './sample_cloud';
+export type { SampleBranch, SampleStaff } from './fixtures';
+export type { JournalEntry } from './cloud_store';
+export { defaultPasswordSalt } from './cloud_auth';

@@ -1,0 +1,269 @@
+import { FakeClock, createTempDir, type TempDir } from '@ostrel/testkit';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AttendanceBrief } from '@ostrel/infrastructure/data/basic/attendance_brief';
+import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
+import { InfrastructureOptions } from '@ostrel/infrastructure/config/infrastructure_options';
+import { restContextOf } from '@ostrel/infrastructure/dataservices/domain/options_data_service_context';
+import type { ToJsonSerializable } from '@ostrel/infrastructure/dataservices/model/to_json_serializable';
+import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
+import { mapReader, RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
+import { startSampleCloud, type RunningSampleCloud } from './sample_cloud';
+
+let dir: TempDir;
+let clock: FakeClock;
+let cloud: RunningSampleCloud;
+let options: InfrastructureOptions;
+
+const body = (json: Record<string, unknown>): ToJsonSerializable => ({ toJson: () => json });
+const rest = () => new RestfulDataProvider(restContextOf(options), ProviderTypes.cloud, 5);
+const startCloud = () => startSampleCloud({ dataDir: `${dir.path}/cloud`, now: () => clock.nowMs() });
+
+async function connect(): Promise<void> {
+  cloud = await startCloud();
+  options.cloudApiBaseUrl = cloud.url;
+  options.authSettings.setToken(await cloud.issueTokenSet('M01', 'T01'));
+}
+
+beforeEach(async () => {
+  dir = await createTempDir();
+  clock = new FakeClock(Date.UTC(2026, 11, 17, 4, 0, 0));
+  options = new InfrastructureOptions({ clock, log: { logE: () => {} } });
+  options.merchantId = '880000000000000101';
+  options.deptCode = 'S001';
+  await connect();
+});
+
+afterEach(async () => {
+  await cloud.close();
+  await dir.remove();
+});
+
+/** A queued command in the form the outbound queue sends it: all 20 keys. */
+function command(over: Record<string, unknown>): Record<string, unknown> {
+  return {
+    id: 1,
+    entityType: 'xs_order_main',
+    entityKeyFieldName: 'clientOrderMainID',
+    entityId: 'SO-1',
+    workflowId: 'WORKFLOW_SO_SO-1',
+    priority: 10,
+    operation: 'create',
+    actionType: 'CREATE',
+    clientRequestId: 'SO-1',
+    clientSeq: 1,
+    payload: JSON.stringify({
+      clientOrderMainID: 'SO-1',
+      orderCode: 'A001',
+      billDate: '2026-12-17T14:00:00',
+      amount: 12.5,
+    }),
+    status: 'pending',
+    retryCount: 0,
+    isSynced: 0,
+    machineID: 'T01',
+    createAt: '2026-12-17T14:00:00.000',
+    createBy: 'M01',
+    updateAt: null,
+    updateBy: null,
+    apiVersion: 1.0,
+    ...over,
+  };
+}
+
+const post = (c: Record<string, unknown>) => rest().postAsync('sync/workflow/commands', c, mapReader);
+const salesOrders = (fromBillDate: string | null = null) =>
+  rest().listQueryAsync(
+    'sync/sales-order/sales-orders/lateast',
+    body({ fromUpdateAt: null, fromBillDate, pageIndex: null, pageSize: null }),
+    mapReader,
+  );
+
+describe('workflow commands', () => {
+  it('applies a command once per request id, journals every arrival, and keeps both over a restart', async () => {
+    const first = await post(command({}));
+    expect(first.isSuccess(), first.message).toBe(true);
+    expect(first.data).toEqual({ result: true, message: 'success' });
+    clock.advance(5_000);
+    // The same request again, with a payload that would change the order: answered as done, not applied.
+    const again = await post(
+      command({ retryCount: 1, payload: JSON.stringify({ clientOrderMainID: 'SO-1', amount: 99 }) }),
+    );
+    expect(again.data).toEqual({ result: true, message: 'success' });
+    const orders = await salesOrders();
+    expect(orders.data).toHaveLength(1);
+    expect(orders.data![0]).toMatchObject({
+      clientOrderMainID: 'SO-1',
+      amount: 12.5,
+      updateAt: '2026-12-17T04:00:00.000Z',
+    });
+
+    await cloud.close();
+    await connect();
+    await post(command({ retryCount: 2 }));
+    expect(cloud.journal().map((j) => [j.seq, j.clientRequestId, j.workflowId, j.repeat])).toEqual([
+      [1, 'SO-1', 'WORKFLOW_SO_SO-1', false],
+      [2, 'SO-1', 'WORKFLOW_SO_SO-1', true],
+      [3, 'SO-1', 'WORKFLOW_SO_SO-1', true],
+    ]);
+    expect((await salesOrders()).data).toHaveLength(1);
+  });
+
+  it('merges a named change into the order and leaves line changes to the journal', async () => {
+    await post(command({}));
+    clock.advance(60_000);
+    await post(
+      command({
+        operation: 'so_cancelled',
+        actionType: 'UPDATE',
+        clientRequestId: 'REQ_1_002',
+        payload: JSON.stringify({ orderStatus: 9 }),
+      }),
+    );
+    await post(
+      command({
+        operation: 'so_item_kitchen_sent',
+        entityId: 'SO-1#0',
+        clientRequestId: 'REQ_2_002',
+        payload: JSON.stringify({ kitchenSent: 1 }),
+      }),
+    );
+    const [order] = (await salesOrders()).data!;
+    expect(order).toMatchObject({ orderCode: 'A001', orderStatus: 9, updateAt: '2026-12-17T04:01:00.000Z' });
+    expect(order.kitchenSent).toBeUndefined();
+    expect(cloud.journal().map((j) => j.operation)).toEqual(['create', 'so_cancelled', 'so_item_kitchen_sent']);
+  });
+
+  it('keeps the tender lines of a payment for the pay-activity pull', async () => {
+    const intent = {
+      clientIntentID: 'PI-1',
+      clientOrderMainID: 'SO-1',
+      billDate: '2026-12-17T14:05:00',
+      intentResult: {
+        paymentItems: [{ clientPayActivityID: 'PA-1', ssCode: 'CASH', payAmount: 12.5 }, { payAmount: 1 }],
+      },
+    };
+    const r = await post(
+      command({
+        entityType: 'ar_payment_intent',
+        entityKeyFieldName: 'clientIntentID',
+        entityId: 'PI-1',
+        clientRequestId: 'PI-1',
+        payload: JSON.stringify(intent),
+      }),
+    );
+    expect(r.isSuccess(), r.message).toBe(true);
+    const lines = await rest().listQueryAsync(
+      'sync/payment/ar-pay-activities/lateast',
+      body({ fromUpdateAt: null, fromBillDate: '2026-12-17T00:00:00', pageIndex: null, pageSize: null }),
+      mapReader,
+    );
+    // The line without its id cannot be kept by key and is left out.
+    expect(lines.data).toEqual([
+      expect.objectContaining({ clientPayActivityID: 'PA-1', clientIntentID: 'PI-1', billDate: '2026-12-17T14:05:00' }),
+    ]);
+  });
+
+  it('filters business pulls by bill date', async () => {
+    await post(command({}));
+    expect((await salesOrders('2026-12-17T00:00:00')).data).toHaveLength(1);
+    expect((await salesOrders('2026-12-18T00:00:00')).data).toHaveLength(0);
+  });
+
+  it.each([
+    ['no request id', { clientRequestId: '' }, 'clientRequestId, workflowId, entityType and operation are required'],
+    ['an unknown table', { entityType: 'no_table' }, 'unknown entity type: no_table'],
+    ['a payload that is not JSON', { payload: '{oops' }, 'payload is not JSON'],
+    ['a payload that is a list', { payload: '[1]' }, 'payload is not a JSON object'],
+  ])('refuses a command with %s', async (_what, over, message) => {
+    const r = await post(command(over));
+    expect([r.code, r.message]).toEqual(['1001', message]);
+    expect((await salesOrders()).data).toHaveLength(0);
+  });
+
+  it('refuses the commands of a refused workflow until it is let through', async () => {
+    cloud.refuse('WORKFLOW_SO_SO-1');
+    expect((await post(command({}))).code).toBe('1001');
+    expect((await salesOrders()).data).toHaveLength(0);
+    cloud.refuse('WORKFLOW_SO_SO-1', false);
+    expect((await post(command({}))).isSuccess()).toBe(true);
+    expect(cloud.journal().map((j) => [j.refused, j.repeat])).toEqual([
+      [true, false],
+      [false, false],
+    ]);
+  });
+});
+
+describe('single-table pushes', () => {
+  it('keeps a pushed customer by its code and serves it on the customer pull', async () => {
+    const c = CustomerBrief.fromJson({ cusCode: 'CU1', cusName: 'Ann', customerType: '03' });
+    const r = await rest().addOneAsync('sync/contact/customers', c, CustomerBrief.fromJson);
+    expect(r.data?.cusCode).toBe('CU1');
+    await rest().addOneAsync(
+      'sync/contact/customers',
+      CustomerBrief.fromJson({ cusCode: 'CU1', cusName: 'Ann B' }),
+      mapReader,
+    );
+    const pulled = await rest().listQueryAsync(
+      'sync/contact/customers/lateast',
+      body({ fromUpdateAt: null }),
+      CustomerBrief.fromJson,
+    );
+    expect(pulled.data!.map((x) => [x.cusCode, x.cusName])).toEqual([['CU1', 'Ann B']]);
+  });
+
+  it('numbers a pushed attendance once and answers the record', async () => {
+    const a = AttendanceBrief.fromJson({ clientAttID: 'ATT-1', userCode: 'C01' });
+    const first = await rest().addOneAsync('sync/shop/attendances', a, AttendanceBrief.fromJson);
+    expect(first.isSuccess(), first.message).toBe(true);
+    const pid = first.data!.pid;
+    expect(Number(pid)).toBeGreaterThan(0);
+    const second = await rest().addOneAsync('sync/shop/attendances', a, AttendanceBrief.fromJson);
+    expect(second.data!.pid).toEqual(pid);
+  });
+
+  it.each([
+    ['sync/finalise/cash-floats', { requestID: 'CF1' }, { result: true, message: 'success' }],
+    ['sync/finalise/cash-declarations', { requestID: 'CD1' }, { isSuccessful: true }],
+    ['sync/opendrawer-records', { requestID: 'OD1' }, { result: true }],
+    ['sync/payment/eft-transactions', { requestID: 'TX1', transactionAmount: 12 }, { result: true }],
+  ])('%s answers its result form', async (route, row, answer) => {
+    const r = await rest().postAsync(route, row, mapReader);
+    expect(r.isSuccess(), r.message).toBe(true);
+    expect(r.data).toMatchObject(answer);
+  });
+
+  it('refuses a row without its key', async () => {
+    const r = await rest().postAsync('sync/finalise/finalise-takings', { amount: 1 }, mapReader);
+    expect([r.code, r.message]).toEqual(['1001', 'clientID is required']);
+  });
+
+  it('answers no support requests and accepts their completion', async () => {
+    const list = await rest().listAllAsync('sync/general/pos-supports/S001/T01', mapReader);
+    expect(list.data).toEqual([]);
+    const done = await rest().postAsync('sync/general/pos-supports/complete', { pid: 1 }, mapReader);
+    expect(done.data).toMatchObject({ result: true });
+  });
+});
+
+describe('first start and reset', () => {
+  it('keeps changed data over a restart, reloads the sample on reset, and keeps its signing key', async () => {
+    cloud.touch('gy_discountlist', [{ discountCode: 'NEW', discountName: 'New' }]);
+    const tokenSet = await cloud.issueTokenSet('M01');
+    await cloud.close();
+    cloud = await startCloud();
+    expect(cloud.rows('gy_discountlist').map((d) => d.discountCode)).toContain('NEW');
+    await cloud.close();
+    cloud = await startSampleCloud({ dataDir: `${dir.path}/cloud`, now: () => clock.nowMs(), reset: true });
+    expect(cloud.rows('gy_discountlist').map((d) => d.discountCode)).not.toContain('NEW');
+    expect(cloud.journal()).toEqual([]);
+    // A token issued before the restart still opens the routes: the key was kept.
+    options.cloudApiBaseUrl = cloud.url;
+    options.authSettings.setToken(tokenSet);
+    expect((await rest().listAllAsync('pub/all-org-depts', mapReader)).isSuccess()).toBe(true);
+  });
+
+  it('keeps the signing key readable by the owner only', async () => {
+    const { stat } = await import('node:fs/promises');
+    expect((await stat(`${dir.path}/cloud/signing.key`)).mode & 0o777).toBe(0o600);
+  });
+});

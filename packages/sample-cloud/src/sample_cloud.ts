@@ -1,0 +1,456 @@
+import { join } from 'node:path';
+import { mkdir } from 'node:fs/promises';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import {
+  defaultPasswordSalt,
+  loadOrCreateKey,
+  passwordDigest,
+  sameText,
+  TokenIssuer,
+  type TokenSubject,
+} from './cloud_auth';
+import { CloudStore, type JournalEntry } from './cloud_store';
+import { cloudTable, pullRoutes, pushRoutes, type CloudTable, type PullRoute, type PushRoute } from './cloud_tables';
+import { booleanResult, ok, refused, type Envelope } from './envelope';
+import { loadFixtures, type SampleBranch } from './fixtures';
+import { epochMsOf, intOf, isJsonMap, jsonText, parseJsonText, textOf, type JsonMap } from './json_text';
+
+export interface SampleCloudOptions {
+  /** Folder of the back office's database and signing key. */
+  dataDir: string;
+  /** 127.0.0.1 unless told. */
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** Reload the sample branch even when the database already holds data. */
+  reset?: boolean;
+  /** Lifetime of an access token in seconds (one hour unless a test shortens it). */
+  accessTokenSeconds?: number;
+  /** The salt of user password digests; the terminal must be set up with the same one. */
+  passwordSalt?: string;
+  /** "Now" in epoch milliseconds; tests pass their own. */
+  now?: () => number;
+  /** Folder of the sample fixtures (the package's own unless told). */
+  fixturesDir?: string;
+}
+
+export interface RunningSampleCloud {
+  /** Base address, such as http://127.0.0.1:41234, to use as the terminal's cloud base URL. */
+  readonly url: string;
+  readonly port: number;
+  /** The sample merchant, branch, machines and staff with their PINs. */
+  readonly sample: SampleBranch;
+  /** Every command that arrived, in arrival order, repeats included. */
+  journal(): JournalEntry[];
+  /** Makes the commands of a workflow fail until `refuse(id, false)`. */
+  refuse(workflowId: string, on?: boolean): void;
+  /** Writes rows as the back office itself would (a price change, a new product): they come on the next pull. */
+  touch(table: string, rows: readonly JsonMap[]): JsonMap[];
+  /** The rows of a table as stored, in pull order. */
+  rows(table: string): JsonMap[];
+  /** A token set of the sample merchant for a staff user, as the JSON text a login answers. */
+  issueTokenSet(userCode: string, machineID?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+const publicPaths = new Set(['/api/auth/login', '/api/auth/user-verify', '/api/auth/refresh-token']);
+const wrongCredentials = 'user name or password is incorrect';
+
+function bodyOf(req: FastifyRequest): JsonMap {
+  return isJsonMap(req.body) ? req.body : {};
+}
+
+/** A truth value as rows carry it: true or 1. */
+function isOn(v: unknown): boolean {
+  return v === true || v === 1 || v === '1';
+}
+
+function listOf(v: unknown): string[] {
+  if (Array.isArray(v)) return v.map(textOf).filter((x): x is string => x !== undefined && x !== '');
+  if (typeof v === 'string')
+    return v
+      .split(',')
+      .map((x) => x.trim())
+      .filter((x) => x !== '');
+  return [];
+}
+
+/**
+ * Starts the sample back office: the cloud routes a terminal calls, on its
+ * own SQLite file, loaded with the sample branch at first start.
+ */
+export async function startSampleCloud(opts: SampleCloudOptions): Promise<RunningSampleCloud> {
+  const now = opts.now ?? (() => Date.now());
+  const salt = opts.passwordSalt ?? defaultPasswordSalt;
+  await mkdir(opts.dataDir, { recursive: true });
+  const key = await loadOrCreateKey(join(opts.dataDir, 'signing.key'));
+  const store = new CloudStore(join(opts.dataDir, 'sample-cloud.db'));
+  const tokens = new TokenIssuer(key, now, opts.accessTokenSeconds ?? 3600);
+  const refusedWorkflows = new Set<string>();
+  let app: FastifyInstance | undefined;
+
+  try {
+    const sample = await loadFixtures(store, { reset: opts.reset ?? false, salt, nowMs: now(), dir: opts.fixturesDir });
+    const table = (name: string): CloudTable => {
+      const t = cloudTable(name);
+      if (!t) throw new Error(`no such table: ${name}`);
+      return t;
+    };
+
+    app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024 });
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+      const text = typeof body === 'string' ? body : '';
+      if (text.trim() === '') return done(null, undefined);
+      try {
+        done(null, parseJsonText(text));
+      } catch {
+        const err = new Error('the body is not JSON') as Error & { statusCode: number };
+        err.statusCode = 400;
+        done(err, undefined);
+      }
+    });
+    app.setReplySerializer((payload) => jsonText(payload));
+    app.setErrorHandler((err, _req, reply) => {
+      const status = (err as { statusCode?: number }).statusCode ?? 500;
+      void reply.status(status).send(refused(err instanceof Error ? err.message : String(err)));
+    });
+    app.setNotFoundHandler((req, reply) => {
+      void reply.status(404).send(refused(`no route ${req.method} ${req.url.split('?')[0]}`));
+    });
+
+    // Every data route needs a token of ours; only the log-ins and the version probe do without.
+    app.addHook('preHandler', async (req, reply) => {
+      // Judged on the route that matched, not on the text of the address.
+      const route = req.routeOptions.url;
+      if (route === undefined || !route.startsWith('/api/') || publicPaths.has(route)) return;
+      const auth = req.headers.authorization;
+      const token = typeof auth === 'string' && auth.startsWith('Bearer ') ? auth.slice(7).trim() : '';
+      const who = token ? await tokens.verifyAccess(token) : undefined;
+      if (!who || who.merchantID !== sample.merchantID) {
+        await reply.status(401).send(refused('token is missing, expired or not valid', '401'));
+      }
+    });
+
+    app.get('/Status/Version', async () => ({ name: 'sample back office', version: '1' }));
+
+    // ---- log-in and tokens ----
+
+    const findUser = (userCode: string, deptCode: string | undefined): JsonMap | undefined =>
+      store
+        .list(table('gy_deptuser'))
+        .find(
+          (u) =>
+            (textOf(u.userCode) === userCode || textOf(u.userName) === userCode) &&
+            (deptCode === undefined || deptCode === '' || textOf(u.deptCode) === deptCode),
+        );
+
+    const personOf = (userCode: string): JsonMap | undefined =>
+      store.list(table('gy_person')).find((p) => textOf(p.userCode) === userCode);
+
+    const loginAnswer = (user: JsonMap, tokenText: string) => {
+      const person = personOf(textOf(user.userCode) ?? '');
+      const functions = textOf(user.functionIDs);
+      return {
+        userCode: user.userCode ?? null,
+        userName: user.userName ?? null,
+        token: tokenText,
+        merchantID: sample.merchantID,
+        email: user.email ?? null,
+        avatar: '',
+        personCode: person?.personCode ?? null,
+        personName: person?.personName ?? null,
+        hasPasscode: false,
+        userFunctions: functions ? functions.split(',') : [],
+      };
+    };
+
+    const checkCredentials = async (b: JsonMap): Promise<Envelope> => {
+      const merchant = textOf(b.merchantID);
+      if (merchant && merchant !== sample.merchantID) return refused('merchant not found');
+      const userCode = textOf(b.userCode)?.trim() ?? '';
+      const password = textOf(b.password) ?? '';
+      const deptCode = textOf(b.deptCode);
+      const user = userCode ? findUser(userCode, deptCode) : undefined;
+      const stored = textOf(user?.password) ?? '';
+      const code = textOf(user?.userCode) ?? '';
+      if (!user || isOn(user.stopFlag) || stored === '' || password === '') return refused(wrongCredentials);
+      if (!sameText(stored, passwordDigest(code, password, salt))) return refused(wrongCredentials);
+      const set = await tokens.issue({
+        userCode: code,
+        userName: textOf(user.userName),
+        merchantID: sample.merchantID,
+        deptCode: deptCode ?? textOf(user.deptCode),
+        machineID: textOf(b.machineCode),
+      });
+      return ok(loginAnswer(user, set));
+    };
+
+    app.post('/api/auth/login', (req) => checkCredentials(bodyOf(req)));
+    app.post('/api/auth/user-verify', (req) => checkCredentials(bodyOf(req)));
+
+    app.post('/api/auth/refresh-token', async (req) => {
+      const b = bodyOf(req);
+      const verified = await tokens.verifyRefresh(textOf(b.refreshToken) ?? '', textOf(b.refreshHash) ?? '');
+      if (!verified) return refused('refresh token is not valid');
+      const userCode = textOf(b.userCode);
+      if (userCode && userCode !== verified.userCode) return refused('refresh token is not valid');
+      const merchant = textOf(b.merchantID);
+      if (merchant && merchant !== verified.merchantID) return refused('refresh token is not valid');
+      // A refresh token works once: a second use means it was copied.
+      if (!store.useRefreshToken(verified.jti, now())) return refused('refresh token was already used');
+      const user = findUser(verified.userCode, undefined);
+      if (!user || isOn(user.stopFlag)) return refused('user is not active');
+      const subject: TokenSubject = {
+        userCode: verified.userCode,
+        userName: textOf(user.userName),
+        merchantID: verified.merchantID,
+        deptCode: textOf(b.deptCode) || verified.deptCode,
+        machineID: textOf(b.machineCode) ?? textOf(b.machineID),
+      };
+      return ok(loginAnswer(user, await tokens.issue(subject)));
+    });
+
+    // ---- set-up: branches and machines ----
+
+    app.get('/api/pub/all-org-depts', async () => ok(store.list(table('gy_department'))));
+
+    // A machine is available to a device when it is free or already bound to that device.
+    app.post('/api/machine/available-machines/query-list', async (req) => {
+      const b = bodyOf(req);
+      const dept = textOf(b.deptCode);
+      const device = textOf(b.deviceID);
+      const machines = store.list(table('gy_machine')).filter((m) => {
+        const boundTo = textOf(m.deviceID);
+        return (
+          (!dept || textOf(m.deptCode) === dept) && !isOn(m.stopFlag) && (!device || !boundTo || boundTo === device)
+        );
+      });
+      return ok(machines);
+    });
+
+    app.post('/api/machine/bind', async (req) => {
+      const b = bodyOf(req);
+      const id = textOf(b.machineID);
+      if (!id) return refused('machineID is required');
+      const known = store.get(table('gy_machine'), id);
+      if (!known) return refused(`machine ${id} is not a machine of this merchant`);
+      const boundTo = textOf(known.deviceID);
+      const device = textOf(b.deviceID);
+      if (boundTo && boundTo !== device) {
+        return refused(`machine ${id} is bound to another device`);
+      }
+      const [stored] = store.upsert(table('gy_machine'), [{ ...known, ...b, isActive: true }], now());
+      return ok(stored);
+    });
+
+    // ---- pulls ----
+
+    const pullAnswer = (route: PullRoute, b: JsonMap): Envelope => {
+      const t = table(route.table);
+      const fromMs = epochMsOf(b.fromUpdateAt);
+      const fromBillDate = textOf(b.fromBillDate) || undefined;
+      const shape = route.shape;
+      if (shape.kind === 'relate') {
+        const wanted = new Set(listOf(b[shape.bodyKey]));
+        const rows = store.list(t);
+        return ok(wanted.size === 0 ? rows : rows.filter((r) => wanted.has(textOf(r[shape.field]) ?? '')));
+      }
+      if (shape.kind === 'pager') {
+        const page = Math.max(1, intOf(b.pageIndex) ?? 1);
+        const size = Math.max(1, intOf(b.pageItems) ?? 100);
+        const itemCount = store.count(t, { fromMs });
+        const recordList = store.list(t, { fromMs, offset: (page - 1) * size, limit: size });
+        return ok({ itemCount, currentPage: page, recordList });
+      }
+      const pageIndex = intOf(b.pageIndex);
+      const pageSize = intOf(b.pageSize);
+      const paged = pageIndex !== undefined && pageSize !== undefined && pageSize > 0 && pageIndex >= 0;
+      return ok(
+        store.list(t, {
+          fromMs,
+          fromBillDate,
+          offset: paged ? pageIndex * pageSize : undefined,
+          limit: paged ? pageSize : undefined,
+        }),
+      );
+    };
+
+    for (const route of pullRoutes) {
+      const suffix = route.shape.kind === 'pager' ? 'query-pager' : 'query-list';
+      const path = route.route.endsWith(suffix) ? route.route : `${route.route}/${suffix}`;
+      app.post(`/api/${path}`, async (req) => pullAnswer(route, bodyOf(req)));
+    }
+
+    app.post('/api/sync/general/data-explores/query-list', async (req) => {
+      const b = bodyOf(req);
+      const items = Array.isArray(b.items) ? b.items.filter(isJsonMap) : [];
+      return ok(
+        items.map((item) => {
+          const name = textOf(item.tableName) ?? '';
+          const t = cloudTable(name);
+          const fromUpdateAt = textOf(item.fromUpdateAt) ?? null;
+          const rowCount = t
+            ? store.count(t, { fromMs: epochMsOf(fromUpdateAt), fromBillDate: textOf(item.fromBillDate) || undefined })
+            : null;
+          return { tableName: name, fromUpdateAt, rowCount };
+        }),
+      );
+    });
+
+    // ---- document counters ----
+
+    app.post('/api/datasync/bill-numbers', async (req) => {
+      const b = bodyOf(req);
+      const t = table('gy_billbumber');
+      const key = CloudStore.keyOf(t, b);
+      const nowNumber = intOf(b.nowNumber);
+      if (key === undefined || nowNumber === undefined) return refused('billCode, itemCode and nowNumber are required');
+      const stored = store.transaction(() => {
+        const known = store.get(t, key);
+        // A counter only goes up: a terminal that sends a lower number gets the higher one back.
+        if (known && (intOf(known.nowNumber) ?? 0) >= nowNumber) return known;
+        return store.upsert(t, [{ billCode: b.billCode, itemCode: b.itemCode, nowNumber, syncStatus: 2 }], now())[0];
+      });
+      return ok(stored);
+    });
+
+    app.post('/api/datasync/bill-numbers/query-list', async (req) => {
+      const b = bodyOf(req);
+      const codes = new Set(listOf(b.billCodes));
+      const items = new Set([b.itemCode1, b.itemCode2, b.itemCode3].map(textOf).filter((x) => x));
+      return ok(
+        store
+          .list(table('gy_billbumber'))
+          .filter((r) => codes.has(textOf(r.billCode) ?? '') && items.has(textOf(r.itemCode) ?? '')),
+      );
+    });
+
+    // ---- pushes ----
+
+    const pushAnswer = (route: PushRoute, b: JsonMap): Envelope => {
+      const t = table(route.table);
+      const row = { ...b };
+      if (CloudStore.keyOf(t, row) === undefined) return refused(`${t.key.join(', ')} is required`);
+      const stored = store.transaction(() => {
+        const known = store.get(t, CloudStore.keyOf(t, row)!);
+        if (route.assignsId) {
+          const given = textOf(known?.[route.assignsId]) ?? textOf(row[route.assignsId]);
+          row[route.assignsId] = given && given !== '0' ? (row[route.assignsId] ?? known?.[route.assignsId]) : nextId();
+        }
+        return store.upsert(t, [row], now())[0];
+      });
+      if (route.answer === 'record') return ok(stored);
+      if (route.answer === 'saveResult')
+        return ok({ message: null, isSuccessful: true, billId: null, billNumberCode: null });
+      return ok(booleanResult(true));
+    };
+
+    const nextId = (): number => {
+      const n = (intOf(store.meta('nextId')) ?? 1000) + 1;
+      store.setMeta('nextId', String(n));
+      return n;
+    };
+
+    for (const route of pushRoutes) app.post(`/api/${route.route}`, async (req) => pushAnswer(route, bodyOf(req)));
+
+    app.post('/api/sync/workflow/commands', async (req) => applyCommand(bodyOf(req)));
+
+    const applyCommand = (c: JsonMap): Envelope => {
+      const clientRequestId = textOf(c.clientRequestId) ?? '';
+      const workflowId = textOf(c.workflowId) ?? '';
+      const entityType = textOf(c.entityType) ?? '';
+      const operation = textOf(c.operation) ?? '';
+      const entityId = textOf(c.entityId) ?? '';
+      if (!clientRequestId || !workflowId || !entityType || !operation) {
+        return refused('clientRequestId, workflowId, entityType and operation are required');
+      }
+      const entry = { clientRequestId, workflowId, entityType, operation };
+      if (refusedWorkflows.has(workflowId)) {
+        store.journal({ ...entry, repeat: false, refused: true }, now());
+        return refused(`workflow ${workflowId} is refused`);
+      }
+      const t = cloudTable(entityType);
+      if (!t) return refused(`unknown entity type: ${entityType}`);
+      let payload: unknown;
+      try {
+        payload = typeof c.payload === 'string' ? parseJsonText(c.payload) : c.payload;
+      } catch {
+        return refused('payload is not JSON');
+      }
+      if (!isJsonMap(payload)) return refused('payload is not a JSON object');
+      return store.transaction(() => {
+        if (store.commandApplied(clientRequestId)) {
+          store.journal({ ...entry, repeat: true, refused: false }, now());
+          return ok(booleanResult(true));
+        }
+        applyToTable(t, operation, entityId, payload as JsonMap);
+        store.recordCommand(clientRequestId, workflowId, entityType, now());
+        store.journal({ ...entry, repeat: false, refused: false }, now());
+        return ok(booleanResult(true));
+      });
+    };
+
+    /** A full record replaces the stored one; a named change is merged into it; line changes and deletes are journaled only. */
+    const applyToTable = (t: CloudTable, operation: string, entityId: string, payload: JsonMap) => {
+      if (operation === 'delete' || operation.startsWith('so_item_') || operation.startsWith('so_addon_')) return;
+      const row = { ...payload };
+      if (t.key.length === 1 && (row[t.key[0]] === undefined || row[t.key[0]] === null || row[t.key[0]] === '')) {
+        row[t.key[0]] = entityId;
+      }
+      const key = CloudStore.keyOf(t, row);
+      if (key === undefined) throw new Error(`a ${t.name} command needs ${t.key.join(', ')}`);
+      if (operation === 'create' || operation === 'update') {
+        store.upsert(t, [row], now());
+        if (t.name === 'ar_payment_intent') keepTenderLines(row);
+        return;
+      }
+      store.upsert(t, [{ ...(store.get(t, key) ?? {}), ...row }], now());
+    };
+
+    /** A payment's tender lines come back on the pay-activity pull, dated by their payment when they carry no date. */
+    const keepTenderLines = (intent: JsonMap) => {
+      const result = intent.intentResult;
+      const items =
+        isJsonMap(result) && Array.isArray(result.paymentItems) ? result.paymentItems.filter(isJsonMap) : [];
+      const lines = items
+        .map((line) => ({ billDate: intent.billDate, clientIntentID: intent.clientIntentID, ...line }))
+        .filter((line) => CloudStore.keyOf(table('ar_payactivity'), line) !== undefined);
+      if (lines.length > 0) store.upsert(table('ar_payactivity'), lines, now());
+    };
+
+    // ---- support requests: none are ever open here ----
+
+    app.get('/api/sync/general/pos-supports/:deptCode/:machineID', async () => ok([]));
+    app.post('/api/sync/general/pos-supports/complete', async () => ok(booleanResult(true)));
+
+    const address = await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });
+    const port = (app.server.address() as { port: number }).port;
+    const url = address.replace('[::1]', '127.0.0.1').replace(/\/+$/, '');
+    const server = app;
+    let closed: Promise<void> | undefined;
+
+    return {
+      url,
+      port,
+      sample,
+      journal: () => store.journalEntries(),
+      refuse(workflowId, on = true) {
+        if (on) refusedWorkflows.add(workflowId);
+        else refusedWorkflows.delete(workflowId);
+      },
+      touch: (name, rows) => store.upsert(table(name), rows, now()),
+      rows: (name) => store.list(table(name)),
+      issueTokenSet: (userCode, machineID) =>
+        tokens.issue({ userCode, merchantID: sample.merchantID, deptCode: sample.deptCode, machineID }),
+      close() {
+        closed ??= server.close().then(() => store.close());
+        return closed;
+      },
+    };
+  } catch (e) {
+    await app?.close();
+    store.close();
+    throw e;
+  }
+}
