@@ -4,6 +4,9 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BridgeServer } from '@ostrel/bridge/server';
 import { InfrastructureStartup, PlatformDirs, defaultStartupSeams, type Clock } from '@ostrel/infrastructure';
+import { AppContext } from './app_context';
+import { initServices, launchWithStoredSettings, runMainApp, runSubApp, startupInitDb } from './app_start';
+import { cloudHostsFromEnv, type CloudHosts } from './config/app_config';
 import { appVersion } from './app_version';
 import { AppInfrastructureDefine } from './infrastructure/app_infrastructure_define';
 import { startUiServer, type RunningUiServer } from './ui_server/ui_server';
@@ -26,12 +29,16 @@ export interface TerminalOptions {
   ui?: TerminalUiOptions | false;
   clock?: Clock;
   cloudApiBaseUrl?: string;
+  /** Cloud hosts per environment; default from the OSTREL_* environment variables. */
+  cloudHosts?: CloudHosts;
 }
 
 export interface RunningTerminal {
   readonly dataDir: string;
   readonly version: string;
   readonly startup: InfrastructureStartup;
+  /** The apps' single instances. */
+  readonly app: AppContext;
   /** The UI address, when screens are served. */
   readonly uiUrl: string | undefined;
   /** Stops everything the terminal started; resolves once it has. Safe to call twice. */
@@ -73,15 +80,18 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
     seams: defaultStartupSeams(),
   });
   const define = new AppInfrastructureDefine({ runtime: () => startup.runtime, cloudApiBaseUrl: opts.cloudApiBaseUrl });
-  startup.infrastructureDefine = define;
   let bridge: BridgeServer | undefined;
   let ui: RunningUiServer | undefined;
+  let app: AppContext | undefined;
   try {
-    await startup.addInfrastructureAsync();
-    await startup.useInfrastructureAsync(false);
-    await define.resetOptions();
-    startup.registerServerNodeApi();
-    await startup.startAsync();
+    await startupInitDb(startup, define);
+    const rt = startup.runtime;
+    bridge = new BridgeServer({ clock: rt.clock, log: (level, m) => (level === 'info' ? rt.log.logI(m) : rt.log.logE(m)) });
+    app = new AppContext({ startup, bridge, cloudHosts: opts.cloudHosts ?? cloudHostsFromEnv() });
+    initServices(app);
+    await runMainApp(app);
+    runSubApp(app);
+    await launchWithStoredSettings(app);
 
     if (opts.ui !== false) {
       const uiOpts = opts.ui ?? {};
@@ -90,9 +100,6 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
         await mkdir(staticRoot, { recursive: true });
         log(`screens are not built yet (npm run build -w packages/ui); serving an empty folder ${staticRoot}`);
       }
-      bridge = new BridgeServer();
-      bridge.createApp('till', {});
-      bridge.createApp('display', {});
       ui = await startUiServer({
         bridge,
         staticRoot,
@@ -105,6 +112,7 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
     }
   } catch (e) {
     await ui?.close();
+    app?.dispose();
     bridge?.close();
     await startup.stop();
     throw e;
@@ -115,11 +123,13 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
     dataDir: opts.dataDir,
     version,
     startup,
+    app,
     uiUrl: ui?.url,
     stop() {
       stopped ??= (async () => {
         await ui?.close();
-        bridge?.close();
+        app.dispose();
+        bridge.close();
         await startup.stop();
         log('ostrel terminal stopped');
       })();
