@@ -1,4 +1,15 @@
+import { DialogKinds } from '@ostrel/app/dialogs/dialog_kinds';
 import type { DialogViews } from '../shell/view_tables';
+import { ConfirmDialogView, MessageDialogView } from './dialogs/app_dialog_views';
+import { ReasonInputDialog } from './dialogs/reason_input_dialog';
+import { VaelActionSheetView } from './dialogs/vael_action_sheet_view';
+import { VaelAlertView } from './dialogs/vael_alert_view';
 
 /** Dialog kind -> view, shared by both apps; each dialog's view is added with it. */
-export const dialogViews: DialogViews = {};
+export const dialogViews: DialogViews = {
+  [DialogKinds.alert]: VaelAlertView,
+  [DialogKinds.actionSheet]: VaelActionSheetView,
+  [DialogKinds.messageDialog]: MessageDialogView,
+  [DialogKinds.confirmDialog]: ConfirmDialogView,
+  [DialogKinds.reasonInput]: ReasonInputDialog,
+};
