@@ -64,7 +64,10 @@ export class AppContext {
     this.appConfig = new AppConfig(init.cloudHosts);
     this.configuration = new ConfigurationService(this.storage, this.appConfig);
     // Dark until the stored flag is read, as on a device that has never been set up.
-    this.appearance = init.bridge.publishStore(appearanceStoreName, new Store<AppearanceState>({ darkMode: true, language: '' }));
+    this.appearance = init.bridge.publishStore(
+      appearanceStoreName,
+      new Store<AppearanceState>({ darkMode: true, language: '' }),
+    );
     this.theme = new VaelThemeService(this.storage, this.appearance.state, writeFailed);
     this.language = new AppLanguage(this.storage, this.appearance.state, writeFailed);
     this.till = init.bridge.createApp(AppNames.till, appPages(this));

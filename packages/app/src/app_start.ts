@@ -3,7 +3,10 @@ import type { AppContext } from './app_context';
 import { DisplayRoutes, TillRoutes } from './routes/route_names';
 
 /** The infrastructure's first stages: the runtime and its services, then the database. */
-export async function startupInitDb(startup: InfrastructureStartup, define: AbstractInfrastructureDefine): Promise<void> {
+export async function startupInitDb(
+  startup: InfrastructureStartup,
+  define: AbstractInfrastructureDefine,
+): Promise<void> {
   startup.infrastructureDefine = define;
   await startup.addInfrastructureAsync();
   await startup.initDatabaseAsync(false);

@@ -86,7 +86,10 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
   try {
     await startupInitDb(startup, define);
     const rt = startup.runtime;
-    bridge = new BridgeServer({ clock: rt.clock, log: (level, m) => (level === 'info' ? rt.log.logI(m) : rt.log.logE(m)) });
+    bridge = new BridgeServer({
+      clock: rt.clock,
+      log: (level, m) => (level === 'info' ? rt.log.logI(m) : rt.log.logE(m)),
+    });
     app = new AppContext({ startup, bridge, cloudHosts: opts.cloudHosts ?? cloudHostsFromEnv() });
     initServices(app);
     await runMainApp(app);

@@ -37,7 +37,11 @@ export function themeCssText(): string {
   for (const [name, spec] of Object.entries(AppTextStyle)) {
     const size = 'fixed' in spec.size ? `${spec.size.fixed}px` : `var(${fontSizeVariable(spec.size.font)})`;
     lines.push(`.${textStyleClass(name as keyof typeof AppTextStyle)} {`);
-    lines.push(`  font-size: ${size};`, `  font-weight: ${spec.weight};`, `  color: var(${colorVariable('textColor')});`);
+    lines.push(
+      `  font-size: ${size};`,
+      `  font-weight: ${spec.weight};`,
+      `  color: var(${colorVariable('textColor')});`,
+    );
     lines.push('}', '');
   }
   return lines.join('\n');

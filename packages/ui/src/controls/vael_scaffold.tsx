@@ -23,7 +23,14 @@ export function StateBar() {
  * idle lock in the runtime; a page built with `updateTimer` false is marked so
  * its touches do not.
  */
-export function VaelScaffold({ children, appBar, backgroundColor, onTap, updateTimer = true, label }: VaelScaffoldProps) {
+export function VaelScaffold({
+  children,
+  appBar,
+  backgroundColor,
+  onTap,
+  updateTimer = true,
+  label,
+}: VaelScaffoldProps) {
   return (
     <div
       className="vael-scaffold"

@@ -49,7 +49,14 @@ function MissingView({ what }: { what: string }) {
  * stays mounted with only the top one visible, the dialogs opened above the
  * top page in order, then the toast, the loading indicator and the scrim.
  */
-export function AppShell({ routes, dialogs, theme: fixedTheme, toastView, loadingView, unknownRouteView }: AppShellProps) {
+export function AppShell({
+  routes,
+  dialogs,
+  theme: fixedTheme,
+  toastView,
+  loadingView,
+  unknownRouteView,
+}: AppShellProps) {
   const client = useBridge();
   // The published look, unless the window was given a fixed theme.
   const appearance = useAppearance();

@@ -61,7 +61,13 @@ export function InputDialogHeaderView({ title, onClose }: { title: string; onClo
 }
 
 /** A box of a given size: header, divider, scrolling body, button row. */
-export function AppDialogForm(p: { header: ReactNode; body: ReactNode; actions: ReactNode; width: number; height: number }) {
+export function AppDialogForm(p: {
+  header: ReactNode;
+  body: ReactNode;
+  actions: ReactNode;
+  width: number;
+  height: number;
+}) {
   return (
     <div className="app-dialog-form" style={{ width: p.width, height: p.height, padding: `0 ${scaledW(16)}` }}>
       <div className="app-dialog-form-header">{p.header}</div>

@@ -51,17 +51,32 @@ export function VaelAlertView({ dialog, close }: DialogViewProps) {
       {hasDone || hasCancel || hasOther ? (
         <div className="vael-alert-buttons">
           {hasOther ? (
-            <button type="button" className="vael-alert-outlined" style={{ flex: 4, height: scaledH(42) }} onClick={() => close('other')}>
+            <button
+              type="button"
+              className="vael-alert-outlined"
+              style={{ flex: 4, height: scaledH(42) }}
+              onClick={() => close('other')}
+            >
               {tr(p.btnOtherTitle)}
             </button>
           ) : null}
           {hasCancel ? (
-            <button type="button" className="vael-alert-outlined" style={{ flex: 3, height: scaledH(42) }} onClick={() => close('cancel')}>
+            <button
+              type="button"
+              className="vael-alert-outlined"
+              style={{ flex: 3, height: scaledH(42) }}
+              onClick={() => close('cancel')}
+            >
               {tr(p.btnCancelTitle)}
             </button>
           ) : null}
           {hasDone ? (
-            <button type="button" className="vael-alert-done" style={{ flex: 3, height: scaledH(42) }} onClick={() => close('done')}>
+            <button
+              type="button"
+              className="vael-alert-done"
+              style={{ flex: 3, height: scaledH(42) }}
+              onClick={() => close('done')}
+            >
               {doneLabel}
             </button>
           ) : null}
