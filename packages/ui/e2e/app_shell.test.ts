@@ -31,10 +31,10 @@ describeE2e('the till shell in Chromium', () => {
     expect(await background(till)).toBe('rgb(35, 38, 43)');
     expect(app.pages.currentRouteName).toBe('/');
 
-    app.theme.setTheme(false);
+    void app.theme.setTheme(false);
     await page.waitForFunction(() => document.documentElement.dataset.theme === 'light');
     expect(await background(till)).toBe('rgb(255, 255, 255)');
-    app.theme.setTheme(true);
+    void app.theme.setTheme(true);
     await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark');
   });
 

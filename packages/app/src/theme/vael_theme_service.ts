@@ -26,10 +26,12 @@ export class VaelThemeService {
     this.appearance.darkMode = (await this.storage.sp_getString(AppPreferenceKeys.darkMode)) === 'true';
   }
 
-  /** Switches the look and stores it (the write is not waited for). */
-  setTheme(dark: boolean): void {
+  /** Switches the look at once and stores it; callers need not wait for the write (the promise never rejects). */
+  setTheme(dark: boolean): Promise<void> {
     this.appearance.darkMode = dark;
-    this.storage.sp_setString(AppPreferenceKeys.darkMode, dark ? 'true' : 'false').catch(this.onWriteError);
+    return this.storage.sp_setString(AppPreferenceKeys.darkMode, dark ? 'true' : 'false').then((ok) => {
+      if (!ok) this.onWriteError(new Error('dark mode not stored'));
+    });
   }
 
   currentThemeColor(): VaelColorTheme {

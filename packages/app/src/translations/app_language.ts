@@ -19,9 +19,11 @@ export class AppLanguage {
     return (await this.storage.sp_getString(AppPreferenceKeys.language)) || defaultLanguageCode;
   }
 
-  /** Stores the code; the write is not waited for. */
-  setCurLanguageCode(code: string): void {
-    this.storage.sp_setString(AppPreferenceKeys.language, code).catch(this.onWriteError);
+  /** Stores the code; callers need not wait for the write (the promise never rejects). */
+  setCurLanguageCode(code: string): Promise<void> {
+    return this.storage.sp_setString(AppPreferenceKeys.language, code).then((ok) => {
+      if (!ok) this.onWriteError(new Error('language not stored'));
+    });
   }
 
   get currentLanguageCode(): string {

@@ -16,7 +16,12 @@ export class NotBuiltLogic extends Controller<NotBuiltState> {
     app: AppContext,
     private readonly ctx: RouteContext,
   ) {
-    super({ route: ctx.route, canGoBack: ctx.navigator.canPop }, app.clock);
+    super({ route: ctx.route, canGoBack: false }, app.clock);
+  }
+
+  // Known once the page is on the stack.
+  override onReady(): void {
+    this.state.canGoBack = this.ctx.navigator.canPop;
   }
 
   back(): boolean {
