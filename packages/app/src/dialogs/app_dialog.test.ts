@@ -4,6 +4,7 @@ import { FakeClock } from '@ostrel/testkit';
 import { AppDialog } from './app_dialog';
 import { DialogKinds } from './dialog_kinds';
 import { openReasonInputDialog } from './reason_input_dialog';
+import { showAppLoadingButton } from './app_loading_button';
 
 function setup(attached = true) {
   const clock = new FakeClock();
@@ -92,5 +93,41 @@ describe('the reason dialog', () => {
     expect(handle.isOpen).toBe(true);
     handle.close(null);
     expect((await handle.result).status).toBe('closed');
+  });
+});
+
+describe('the payment wait dialog', () => {
+  it('offers to stop waiting after 25 s, hides the offer for another 25 s on "continue_wait", and stops on "cancel"', async () => {
+    const { app, clock } = setup();
+    const seen: string[] = [];
+    const { handle, logic } = showAppLoadingButton(app, clock, {
+      onStart: (o) => seen.push(`start ${o}`),
+      onCancel: (c) => seen.push(`cancel ${c}`),
+    });
+    await new Promise((r) => setImmediate(r));
+    expect(top(app).controllerId).not.toBeNull();
+    const state = () => logic.state;
+    clock.advance(20_000);
+    expect(state().showButtons).toBe(false);
+    clock.advance(5_000);
+    expect(state().showButtons).toBe(true);
+    logic.continueWait();
+    expect(state().showButtons).toBe(false);
+    clock.advance(20_000);
+    expect(state().showButtons).toBe(false);
+    clock.advance(5_000);
+    expect(state().showButtons).toBe(true);
+    logic.cancel();
+    expect((await handle.result).status).toBe('closed');
+    expect(seen).toEqual(['start true', 'cancel true']);
+    expect(clock.pendingTimers()).toBe(0);
+  });
+
+  it('stops its timer when the caller closes it', async () => {
+    const { app, clock } = setup();
+    const { handle } = showAppLoadingButton(app, clock);
+    await new Promise((r) => setImmediate(r));
+    handle.close(null);
+    expect(clock.pendingTimers()).toBe(0);
   });
 });

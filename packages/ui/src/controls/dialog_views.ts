@@ -1,6 +1,7 @@
 import { DialogKinds } from '@ostrel/app/dialogs/dialog_kinds';
 import type { DialogViews } from '../shell/view_tables';
 import { ConfirmDialogView, MessageDialogView } from './dialogs/app_dialog_views';
+import { AppLoadingButtonView } from './dialogs/app_loading_button_view';
 import { ReasonInputDialog } from './dialogs/reason_input_dialog';
 import { VaelActionSheetView } from './dialogs/vael_action_sheet_view';
 import { VaelAlertView } from './dialogs/vael_alert_view';
@@ -12,4 +13,5 @@ export const dialogViews: DialogViews = {
   [DialogKinds.messageDialog]: MessageDialogView,
   [DialogKinds.confirmDialog]: ConfirmDialogView,
   [DialogKinds.reasonInput]: ReasonInputDialog,
+  [DialogKinds.loadingButton]: AppLoadingButtonView,
 };
