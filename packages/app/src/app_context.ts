@@ -1,5 +1,10 @@
 import { Store, type BridgeApp, type BridgeClock, type BridgeServer } from '@ostrel/bridge/server';
-import type { InfrastructureRuntime, InfrastructureStartup } from '@ostrel/infrastructure';
+import {
+  SecurityService,
+  TokenService,
+  type InfrastructureRuntime,
+  type InfrastructureStartup,
+} from '@ostrel/infrastructure';
 import { AppConfig, type CloudHosts } from './config/app_config';
 import { ConfigurationService } from './config/configuration_service';
 import { AppDialog } from './dialogs/app_dialog';
@@ -62,7 +67,13 @@ export class AppContext {
     this.logUtil = init.logUtil ?? new LogUtil();
     this.storage = new StorageUtil(rt.storage);
     this.appConfig = new AppConfig(init.cloudHosts);
-    this.configuration = new ConfigurationService(this.storage, this.appConfig);
+    const tokens = new TokenService({
+      options: rt.options,
+      securityService: SecurityService.inSupportDirectory(rt.platformDirs.applicationSupportDirectory),
+    });
+    this.configuration = new ConfigurationService(this.storage, this.appConfig, () =>
+      tokens.tryResetTokenFromStorage(),
+    );
     // Dark until the stored flag is read, as on a device that has never been set up.
     this.appearance = init.bridge.publishStore(
       appearanceStoreName,

@@ -101,17 +101,24 @@ describe('ConfigurationService', () => {
     });
   });
 
-  it('runs the start-up callback with the force flag and hands a failure on instead of rejecting', async () => {
-    await withConfig({}, async (c) => {
-      const seen: boolean[] = [];
+  it('restores the tokens, then runs the start-up callback with the force flag, handing failures on', async () => {
+    await withTempDir(async (dir) => {
+      const seen: string[] = [];
+      const c = new ConfigurationService(
+        new StorageUtil(new Storage({ supportDirectory: dir })),
+        new AppConfig(hosts),
+        async () => {
+          seen.push('tokens');
+        },
+      );
       c.configChangedCallback = async (force) => {
-        seen.push(force);
+        seen.push(`start ${force}`);
         if (force) throw new Error('rebuild failed');
       };
       const errors: unknown[] = [];
       await c.publishConfigChanged(false);
       await c.publishConfigChanged(true, (e) => errors.push(e));
-      expect(seen).toEqual([false, true]);
+      expect(seen).toEqual(['tokens', 'start false', 'tokens', 'start true']);
       expect(errors).toHaveLength(1);
     });
   });

@@ -25,6 +25,8 @@ export class ConfigurationService {
   constructor(
     private readonly storage: StorageUtil,
     private readonly appConfig: AppConfig,
+    /** Puts the saved cloud tokens back before the start-up runs again. */
+    private readonly restoreTokens: () => Promise<unknown> = async () => {},
   ) {}
 
   async loadCustomerDisplayFlag(): Promise<void> {
@@ -49,13 +51,16 @@ export class ConfigurationService {
   }
 
   /**
-   * Runs the start-up callback with `force` (true after a change of branch).
+   * Restores the saved cloud tokens, then runs the start-up callback with
+   * `force` (true after a change of branch).
    * Callers need not wait; the promise settles when the callback has run and
    * never rejects (a failure is handed to `onError`).
    */
-  publishConfigChanged(force: boolean, onError: (e: unknown) => void = () => {}): Promise<void> {
+  async publishConfigChanged(force: boolean, onError: (e: unknown) => void = () => {}): Promise<void> {
+    // No saved token (or a broken store) is normal before the first login.
+    await this.restoreTokens().catch(onError);
     const cb = this.configChangedCallback;
-    if (!cb) return Promise.resolve();
-    return cb(force).catch(onError);
+    if (!cb) return;
+    await cb(force).catch(onError);
   }
 }

@@ -1,5 +1,12 @@
 import { fontSizeVariable, AppFontSize, AppTextStyle, textStyleClass, type AppFontSizeName } from './app_text_style';
-import { argbToCss, colorVariable, fixedColors, VaelColorTheme, vaelColorNames } from './vael_color_theme';
+import {
+  argbToCss,
+  colorVariable,
+  fixedColors,
+  themeSchemes,
+  VaelColorTheme,
+  vaelColorNames,
+} from './vael_color_theme';
 
 /**
  * The screens' generated style sheet: the colour set of each theme as CSS
@@ -34,6 +41,16 @@ export function themeCssText(): string {
   lines.push(`  --vael-loading-mask: ${argbToCss(fixedColors.loadingMask)};`);
   lines.push('}', '');
 
+  // The colour schemes of the two themes, for controls that follow the scheme rather than the colour set.
+  for (const [selector, scheme] of [
+    [":root,\n:root[data-theme='light']", themeSchemes.light],
+    [":root[data-theme='dark']", themeSchemes.dark],
+  ] as const) {
+    lines.push(`${selector} {`);
+    for (const [name, argb] of Object.entries(scheme)) lines.push(`  --scheme-${name}: ${argbToCss(argb)};`);
+    lines.push('}', '');
+  }
+
   for (const [name, spec] of Object.entries(AppTextStyle)) {
     const size = 'fixed' in spec.size ? `${spec.size.fixed}px` : `var(${fontSizeVariable(spec.size.font)})`;
     lines.push(`.${textStyleClass(name as keyof typeof AppTextStyle)} {`);
@@ -44,5 +61,8 @@ export function themeCssText(): string {
     );
     lines.push('}', '');
   }
+  // A text style in the brand colour, or in the hint grey.
+  lines.push('.text-highlight {', `  color: var(${colorVariable('primaryColor')});`, '}', '');
+  lines.push('.text-hint {', `  color: ${argbToCss(fixedColors.hintStyle)};`, '}', '');
   return lines.join('\n');
 }

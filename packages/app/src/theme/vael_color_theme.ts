@@ -147,6 +147,38 @@ export class VaelColorTheme {
 /** The primary colour of both themes' colour schemes. */
 export const appPrimaryColor = 0xffff3701;
 
+/** The colour scheme of each theme (the primary is the same in both). */
+export const themeSchemes = {
+  light: {
+    primary: appPrimaryColor,
+    'on-primary': 0xffffffff,
+    secondary: 0xff03dac6,
+    'on-secondary': 0xff000000,
+    error: 0xffb00020,
+    'on-error': 0xffffffff,
+    surface: 0xffffffff,
+    'on-surface': 0xff000000,
+    background: 0xffffffff,
+    'on-background': 0xff000000,
+    'page-background': 0xffffffff,
+    'app-bar-icon': 0xff000000,
+  },
+  dark: {
+    primary: appPrimaryColor,
+    'on-primary': 0xff000000,
+    secondary: 0xff03dac6,
+    'on-secondary': 0xff000000,
+    error: 0xffcf6679,
+    'on-error': 0xff000000,
+    surface: 0xff121212,
+    'on-surface': 0xffffffff,
+    background: 0xff121212,
+    'on-background': 0xffffffff,
+    'page-background': 0xff23262b,
+    'app-bar-icon': 0xffffffff,
+  },
+} as const;
+
 /** Fixed colours the controls use in both themes. */
 export const fixedColors = {
   closeIcon: 0xff7c8fac,
