@@ -30,6 +30,8 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['packages/ui/e2e/**/*.test.ts'],
+          // Builds the real screens once per run (cached by their sources) for every Chromium test.
+          globalSetup: ['packages/ui/e2e/harness/global_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: false,

@@ -4,6 +4,16 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BridgeServer } from '@ostrel/bridge/server';
 import { InfrastructureStartup, PlatformDirs, defaultStartupSeams, type Clock } from '@ostrel/infrastructure';
+import { AppContext } from './app_context';
+import {
+  initServices,
+  launchWithStoredSettings,
+  runMainApp,
+  runSubApp,
+  startupInitDb,
+  type InfrastructureReadyHook,
+} from './app_start';
+import { cloudHostsFromEnv, type CloudHosts } from './config/app_config';
 import { appVersion } from './app_version';
 import { AppInfrastructureDefine } from './infrastructure/app_infrastructure_define';
 import { startUiServer, type RunningUiServer } from './ui_server/ui_server';
@@ -26,17 +36,18 @@ export interface TerminalOptions {
   ui?: TerminalUiOptions | false;
   clock?: Clock;
   cloudApiBaseUrl?: string;
-  /** Runs once the options are read from the terminal settings, before the server node and the schedule start. */
-  onInfrastructureReady?: (ready: {
-    startup: InfrastructureStartup;
-    resetOptions: () => Promise<void>;
-  }) => Promise<void>;
+  /** Runs once, the first time the options are read from the terminal settings, before the server node and the schedule start. */
+  onInfrastructureReady?: InfrastructureReadyHook;
+  /** Cloud hosts per environment; default from the OSTREL_* environment variables. */
+  cloudHosts?: CloudHosts;
 }
 
 export interface RunningTerminal {
   readonly dataDir: string;
   readonly version: string;
   readonly startup: InfrastructureStartup;
+  /** The apps' single instances. */
+  readonly app: AppContext;
   /** The UI address, when screens are served. */
   readonly uiUrl: string | undefined;
   /** Stops everything the terminal started; resolves once it has. Safe to call twice. */
@@ -78,16 +89,21 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
     seams: defaultStartupSeams(),
   });
   const define = new AppInfrastructureDefine({ runtime: () => startup.runtime, cloudApiBaseUrl: opts.cloudApiBaseUrl });
-  startup.infrastructureDefine = define;
   let bridge: BridgeServer | undefined;
   let ui: RunningUiServer | undefined;
+  let app: AppContext | undefined;
   try {
-    await startup.addInfrastructureAsync();
-    await startup.useInfrastructureAsync(false);
-    await define.resetOptions();
-    await opts.onInfrastructureReady?.({ startup, resetOptions: () => define.resetOptions() });
-    startup.registerServerNodeApi();
-    await startup.startAsync();
+    await startupInitDb(startup, define);
+    const rt = startup.runtime;
+    bridge = new BridgeServer({
+      clock: rt.clock,
+      log: (level, m) => (level === 'info' ? rt.log.logI(m) : rt.log.logE(m)),
+    });
+    app = new AppContext({ startup, bridge, cloudHosts: opts.cloudHosts ?? cloudHostsFromEnv() });
+    initServices(app, opts.onInfrastructureReady);
+    await runMainApp(app);
+    runSubApp(app);
+    await launchWithStoredSettings(app);
 
     if (opts.ui !== false) {
       const uiOpts = opts.ui ?? {};
@@ -96,9 +112,6 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
         await mkdir(staticRoot, { recursive: true });
         log(`screens are not built yet (npm run build -w packages/ui); serving an empty folder ${staticRoot}`);
       }
-      bridge = new BridgeServer();
-      bridge.createApp('till', {});
-      bridge.createApp('display', {});
       ui = await startUiServer({
         bridge,
         staticRoot,
@@ -111,6 +124,7 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
     }
   } catch (e) {
     await ui?.close();
+    app?.dispose();
     bridge?.close();
     await startup.stop();
     throw e;
@@ -121,11 +135,13 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
     dataDir: opts.dataDir,
     version,
     startup,
+    app,
     uiUrl: ui?.url,
     stop() {
       stopped ??= (async () => {
         await ui?.close();
-        bridge?.close();
+        app.dispose();
+        bridge.close();
         await startup.stop();
         log('ostrel terminal stopped');
       })();

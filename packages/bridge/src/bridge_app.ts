@@ -2,14 +2,22 @@ import type { BridgeClock } from './bridge_clock';
 import { ClientEventHub } from './client_event_hub';
 import type { DialogHandle, DialogOptions } from './dialog_handle';
 import { Navigator, type NavigatorHost } from './navigator';
-import type { AppState } from './protocol';
-import type { RouteTable } from './route_table';
+import type { AppState, ToastEntry } from './protocol';
+import type { ControllerFactory, RouteTable } from './route_table';
 import { Store } from './store';
 
 export interface ToastOptions {
   /** "error" (default) or "success"; the view picks its colours by it. */
   kind?: string;
   durationMs?: number;
+  /** CSS colours that replace the kind's own. */
+  background?: string;
+  color?: string;
+}
+
+export interface BridgeAppOptions {
+  /** Opens a route that is not in the table (a "not found" page); without it such a route is refused. */
+  unknownRoute?: ControllerFactory;
 }
 
 /**
@@ -31,9 +39,10 @@ export class BridgeApp {
     routes: RouteTable,
     private readonly host: NavigatorHost,
     private readonly clock: BridgeClock,
+    opts: BridgeAppOptions = {},
   ) {
     this.store = new Store<AppState>({ app: name, stack: [], toast: null, loading: null, scrim: false });
-    this.navigator = new Navigator(name, routes, this.store, host, clock);
+    this.navigator = new Navigator(name, routes, this.store, host, clock, opts.unknownRoute);
     this.events = new ClientEventHub((m, e) => host.logError(m, e));
   }
 
@@ -60,7 +69,10 @@ export class BridgeApp {
     this.endToast();
     const durationMs = opts.durationMs ?? 3000;
     const id = this.host.nextId();
-    this.store.state.toast = { id, text, kind: opts.kind ?? 'error', durationMs };
+    const entry: ToastEntry = { id, text, kind: opts.kind ?? 'error', durationMs };
+    if (opts.background) entry.background = opts.background;
+    if (opts.color) entry.color = opts.color;
+    this.store.state.toast = entry;
     return new Promise<void>((resolve) => {
       this.toastDone = resolve;
       this.toastTimer = this.clock.setTimeout(() => this.closeToast(id), durationMs);

@@ -1,6 +1,6 @@
 import { snapshot } from 'valtio/vanilla';
 import type { WebSocket } from 'ws';
-import { BridgeApp } from './bridge_app';
+import { BridgeApp, type BridgeAppOptions } from './bridge_app';
 import { realBridgeClock, type BridgeClock } from './bridge_clock';
 import { BridgeSession, type SessionHost, type Subscription } from './bridge_session';
 import { callableMethods, type Controller } from './controller';
@@ -65,9 +65,9 @@ export class BridgeServer implements NavigatorHost, SessionHost {
   }
 
   /** Declares an app (the till, the customer display) with its route table. */
-  createApp(name: string, routes: RouteTable): BridgeApp {
+  createApp(name: string, routes: RouteTable, opts: BridgeAppOptions = {}): BridgeApp {
     if (this.apps.has(name)) throw new Error(`app ${name} exists`);
-    const app = new BridgeApp(name, routes, this, this.clock);
+    const app = new BridgeApp(name, routes, this, this.clock, opts);
     this.apps.set(name, app);
     return app;
   }

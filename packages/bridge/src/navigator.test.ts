@@ -187,6 +187,15 @@ describe('navigator', () => {
     ]);
   });
 
+  it('opens a name outside the table only in an app that has an unknown-route page', async () => {
+    const server = new BridgeServer({ log: () => {}, schedule: () => {} });
+    const strict = server.createApp('till', { '/': () => null });
+    const lenient = server.createApp('display', { '/': () => null }, { unknownRoute: () => null });
+    await expect(strict.navigator.toNamed('/missing')).rejects.toThrow(/not in the route table/);
+    void lenient.navigator.toNamed('/missing');
+    expect(lenient.navigator.routeNames).toEqual(['/missing']);
+  });
+
   it('logs a failing onReady or onClose and goes on', async () => {
     const { nav, errors } = setup();
     class Bad extends Controller {
@@ -306,6 +315,14 @@ describe('overlays', () => {
     s.clock.advance(1);
     await second;
     expect(s.app.store.state.toast).toBeNull();
+  });
+
+  it('carries the colours a toast was given', () => {
+    const s = setup();
+    void s.app.toast('x', { background: '#000000', color: '#ffffff' });
+    expect(s.app.store.state.toast).toMatchObject({ background: '#000000', color: '#ffffff' });
+    void s.app.toast('y');
+    expect(s.app.store.state.toast).not.toHaveProperty('background');
   });
 
   it('closes a toast from the view only by its id', async () => {

@@ -2,7 +2,7 @@ import type { BridgeClock } from './bridge_clock';
 import type { Controller } from './controller';
 import type { DialogHandle, DialogOptions, DialogOutcome, DismissReason } from './dialog_handle';
 import { toBridgeJson, type AppState, type DialogEntry, type JsonValue, type RouteEntry } from './protocol';
-import type { RouteTable } from './route_table';
+import type { ControllerFactory, RouteTable } from './route_table';
 import type { Store } from './store';
 
 /** What a navigator needs from the bridge that holds it. */
@@ -55,6 +55,7 @@ export class Navigator {
     private readonly store: Store<AppState>,
     private readonly host: NavigatorHost,
     private readonly clock: BridgeClock,
+    private readonly unknownRoute?: ControllerFactory,
   ) {}
 
   /** Opens `route` on top; resolves with the value the page is closed with (`back(result)`), undefined when it is removed otherwise. */
@@ -243,11 +244,11 @@ export class Navigator {
   }
 
   private createController(route: string, args: unknown): Controller | null | Error {
-    if (!Object.prototype.hasOwnProperty.call(this.routes, route)) {
-      return new Error(`route ${route} is not in the route table of ${this.app}`);
-    }
+    const known = Object.prototype.hasOwnProperty.call(this.routes, route);
+    const factory = known ? this.routes[route] : this.unknownRoute;
+    if (!factory) return new Error(`route ${route} is not in the route table of ${this.app}`);
     try {
-      return this.routes[route]({ route, args, navigator: this, clock: this.clock });
+      return factory({ route, args, navigator: this, clock: this.clock });
     } catch (err) {
       return err instanceof Error ? err : new Error(String(err));
     }

@@ -68,6 +68,9 @@ export interface ToastEntry {
   /** Free word the view picks its colours by ("error", "success"). */
   kind: string;
   durationMs: number;
+  /** CSS colours that replace the kind's own. */
+  background?: string;
+  color?: string;
 }
 
 /** The state behind APP_STATE_KEY. */

@@ -5,3 +5,4 @@ export * from './shell/view_tables';
 export * from './shell/app_shell';
 export * from './shell/browser_events';
 export * from './theme/theme';
+export * from './shell/appearance';

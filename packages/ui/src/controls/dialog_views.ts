@@ -1,7 +1,19 @@
 import { paymentDialogViews } from '../payment/payment_dialog_views';
+import { DialogKinds } from '@ostrel/app/dialogs/dialog_kinds';
 import type { DialogViews } from '../shell/view_tables';
+import { ConfirmDialogView, MessageDialogView } from './dialogs/app_dialog_views';
+import { AppLoadingButtonView } from './dialogs/app_loading_button_view';
+import { ReasonInputDialog } from './dialogs/reason_input_dialog';
+import { VaelActionSheetView } from './dialogs/vael_action_sheet_view';
+import { VaelAlertView } from './dialogs/vael_alert_view';
 
 /** Dialog kind -> view, shared by both apps; each dialog's view is added with it. */
 export const dialogViews: DialogViews = {
   ...paymentDialogViews,
+  [DialogKinds.alert]: VaelAlertView,
+  [DialogKinds.actionSheet]: VaelActionSheetView,
+  [DialogKinds.messageDialog]: MessageDialogView,
+  [DialogKinds.confirmDialog]: ConfirmDialogView,
+  [DialogKinds.reasonInput]: ReasonInputDialog,
+  [DialogKinds.loadingButton]: AppLoadingButtonView,
 };

@@ -1,4 +1,11 @@
+import { displayRouteNames } from '@ostrel/app/routes/route_names';
+import { NotBuiltView } from '../pages/shell/not_built_view';
 import type { RouteViews } from '../shell/view_tables';
 
+/** Views of the built display pages; a page adds its line here. */
+const built: RouteViews = {};
+
 /** The customer display's route -> view table. */
-export const displayRouteViews: RouteViews = {};
+export const displayRouteViews: RouteViews = Object.freeze(
+  Object.fromEntries(displayRouteNames.map(({ name }) => [name, built[name] ?? NotBuiltView])),
+);

@@ -1,4 +1,11 @@
+import { tillRouteNames } from '@ostrel/app/routes/route_names';
+import { NotBuiltView } from '../pages/shell/not_built_view';
 import type { RouteViews } from '../shell/view_tables';
 
-/** The till's route -> view table; each page's view is added with its page. */
-export const tillRouteViews: RouteViews = {};
+/** Views of the built pages; a page adds its line here (`'/X': XView`). */
+const built: RouteViews = {};
+
+/** The till's route -> view table: every route, the unbuilt ones on the placeholder. */
+export const tillRouteViews: RouteViews = Object.freeze(
+  Object.fromEntries(tillRouteNames.map(({ name }) => [name, built[name] ?? NotBuiltView])),
+);

@@ -3,7 +3,8 @@ import { useSnapshot } from 'valtio';
 import type { AppState, DialogEntry, MirrorBox, PageEntry, RouteEntry } from '@ostrel/bridge/client';
 import type { ThemeName } from '../theme/theme';
 import { useBridge } from './bridge_context';
-import type { DialogViews, LoadingViewProps, RouteViews, ToastViewProps } from './view_tables';
+import { useAppearance } from './appearance';
+import type { DialogViews, LoadingViewProps, RouteViewProps, RouteViews, ToastViewProps } from './view_tables';
 
 export interface AppShellProps {
   routes: RouteViews;
@@ -11,11 +12,17 @@ export interface AppShellProps {
   theme?: ThemeName;
   toastView?: ComponentType<ToastViewProps>;
   loadingView?: ComponentType<LoadingViewProps>;
+  /** Drawn for a route the table has no view for (the customer display's "404"). */
+  unknownRouteView?: ComponentType<RouteViewProps>;
 }
 
 function DefaultToast({ toast, close }: ToastViewProps) {
   return (
-    <div className={`shell-toast shell-toast-${toast.kind}`} role="status">
+    <div
+      className={`shell-toast shell-toast-${toast.kind}`}
+      role="status"
+      style={{ background: toast.background, color: toast.color }}
+    >
       <span className="shell-toast-text">{toast.text}</span>
       <button type="button" className="shell-toast-close" aria-label="close" onClick={close}>
         ×
@@ -42,8 +49,19 @@ function MissingView({ what }: { what: string }) {
  * stays mounted with only the top one visible, the dialogs opened above the
  * top page in order, then the toast, the loading indicator and the scrim.
  */
-export function AppShell({ routes, dialogs, theme = 'light', toastView, loadingView }: AppShellProps) {
+export function AppShell({
+  routes,
+  dialogs,
+  theme: fixedTheme,
+  toastView,
+  loadingView,
+  unknownRouteView,
+}: AppShellProps) {
   const client = useBridge();
+  // The published look, unless the window was given a fixed theme.
+  const appearance = useAppearance();
+  const theme: ThemeName = fixedTheme ?? (appearance.darkMode ? 'dark' : 'light');
+  const language = appearance.language;
   // Read as plain JSON: the deep snapshot type of free-form props is not worth its cost.
   const app = useSnapshot(client.app as MirrorBox<unknown>) as { ready: boolean; state: AppState | null };
   const status = useSnapshot(client.status);
@@ -51,6 +69,9 @@ export function AppShell({ routes, dialogs, theme = 'light', toastView, loadingV
   useEffect(() => {
     document.documentElement.dataset.theme = theme;
   }, [theme]);
+  useEffect(() => {
+    if (language) document.documentElement.lang = language;
+  }, [language]);
 
   if (!app.ready || !app.state) {
     return <div className="shell-connecting">connecting…</div>;
@@ -69,7 +90,9 @@ export function AppShell({ routes, dialogs, theme = 'light', toastView, loadingV
       {stack.map((e, i) => {
         if (e.type !== 'page') return null;
         const page = e as PageEntry;
-        const View = Object.prototype.hasOwnProperty.call(routes, page.route) ? routes[page.route] : null;
+        const View = Object.prototype.hasOwnProperty.call(routes, page.route)
+          ? routes[page.route]
+          : (unknownRouteView ?? null);
         return (
           <section key={page.id} className="shell-page" hidden={i !== topPage} data-route={page.route}>
             {View ? <View page={page} /> : <MissingView what={page.route} />}

@@ -9,7 +9,12 @@ import type { BridgeClient } from '@ostrel/bridge/client';
 export function installBrowserEvents(client: BridgeClient, win: Window = window): () => void {
   const doc = win.document;
   const epochOf = (e: Event) => win.performance.timeOrigin + e.timeStamp;
-  const onPointer = () => client.reportActivity();
+  // A page frame marked data-idle-timer="off" (set-up pages) does not restart the idle lock.
+  const onPointer = (e: Event) => {
+    const t = e.target as { closest?: (sel: string) => unknown } | null;
+    if (t && typeof t.closest === 'function' && t.closest('[data-idle-timer="off"]')) return;
+    client.reportActivity();
+  };
   const onKey = (e: KeyboardEvent) =>
     client.sendEvent({
       name: 'key',

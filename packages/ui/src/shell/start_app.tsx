@@ -1,20 +1,27 @@
-import { StrictMode } from 'react';
+import { StrictMode, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BRIDGE_PATH, BridgeClient } from '@ostrel/bridge/client';
 import type { ThemeName } from '../theme/theme';
 import '../theme/theme.css';
+import '../controls/controls.css';
+import { VaelTopSnackBarView } from '../controls/vael_top_snack_bar';
+import { installTheme } from '../theme/install_theme';
 import { AppShell } from './app_shell';
 import { BridgeProvider } from './bridge_context';
 import { installBrowserEvents } from './browser_events';
-import type { DialogViews, RouteViews } from './view_tables';
+import type { DialogViews, RouteViewProps, RouteViews } from './view_tables';
 
 export interface StartAppOptions {
   /** The runtime's app this window shows ("till", "display"). */
   app: string;
   routes: RouteViews;
   dialogs: DialogViews;
+  /** A fixed theme; by default the window follows the published look. */
   theme?: ThemeName;
   rootId?: string;
+  unknownRouteView?: ComponentType<RouteViewProps>;
+  /** Adapt text to the smaller side of the screen (the till) or to its width (the display). */
+  minTextAdapt?: boolean;
 }
 
 /** Connects this window to the runtime that served it and draws the app. */
@@ -25,12 +32,19 @@ export function startApp(opts: StartAppOptions): BridgeClient {
   });
   client.start();
   installBrowserEvents(client);
+  installTheme(window, { minTextAdapt: opts.minTextAdapt ?? true });
   const root = document.getElementById(opts.rootId ?? 'root');
   if (!root) throw new Error('no root element');
   createRoot(root).render(
     <StrictMode>
       <BridgeProvider client={client}>
-        <AppShell routes={opts.routes} dialogs={opts.dialogs} theme={opts.theme} />
+        <AppShell
+          routes={opts.routes}
+          dialogs={opts.dialogs}
+          theme={opts.theme}
+          toastView={VaelTopSnackBarView}
+          unknownRouteView={opts.unknownRouteView}
+        />
       </BridgeProvider>
     </StrictMode>,
   );

@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { PlatformDirs, Storage } from '@ostrel/infrastructure';
+import { BridgeServer } from '@ostrel/bridge/server';
+import { FakeClock, withTempDir } from '@ostrel/testkit';
+import type { AppContext } from './app_context';
+import { AppPreferenceKeys } from './config/app_preference_keys';
+import { NotBuiltLogic } from './pages/shell/not_built_logic';
+import { displayRouteNames, tillRouteNames } from './routes/route_names';
+import { startTerminal, type RunningTerminal } from './terminal';
+
+async function withTerminal(prefs: Record<string, string>, fn: (t: RunningTerminal) => Promise<void>) {
+  await withTempDir(async (dataDir) => {
+    const dirs = new PlatformDirs(dataDir);
+    await dirs.ensureCreated();
+    const storage = new Storage({ supportDirectory: dirs.applicationSupportDirectory });
+    for (const [k, v] of Object.entries(prefs)) await storage.setString(k, v);
+    const t = await startTerminal({ dataDir, ui: false, log: () => {} });
+    try {
+      await fn(t);
+    } finally {
+      await t.stop();
+    }
+  });
+}
+
+describe('app start-up', () => {
+  it('opens the till on "/" and the customer display on "/subMain" in the stored look', async () => {
+    await withTerminal(
+      {
+        [AppPreferenceKeys.language]: 'zh-CN',
+        [AppPreferenceKeys.darkMode]: 'true',
+        [AppPreferenceKeys.secondPageShow]: '1',
+      },
+      async (t) => {
+        const { app } = t;
+        expect(app.till.navigator.routeNames).toEqual(['/']);
+        expect(app.display.navigator.routeNames).toEqual(['/subMain']);
+        expect(app.appearance.state).toEqual({ darkMode: true, language: 'zh-CN' });
+        expect(app.configuration.isShowCustomerDisplay).toBe(true);
+        expect(app.pages.currentRouteName).toBe('/');
+        expect(app.vaelTr('cancel')).toBe('取消');
+        // The configuration callback ran once at start: the server-node port is now stored.
+        expect(await app.storage.sp_getInt(AppPreferenceKeys.machinePort)).toBe(9005);
+      },
+    );
+  });
+
+  it('starts light and in English on a terminal that was never set up', async () => {
+    await withTerminal({}, async ({ app }) => {
+      expect(app.appearance.state).toEqual({ darkMode: false, language: 'en' });
+      expect(app.configuration.isShowCustomerDisplay).toBe(false);
+    });
+  });
+});
+
+describe('route tables', () => {
+  it('hold the 40 till routes and the 2 display routes, each name once', () => {
+    expect(tillRouteNames).toHaveLength(40);
+    expect(new Set(tillRouteNames.map((r) => r.name)).size).toBe(40);
+    expect(displayRouteNames.map((r) => r.name)).toEqual(['/subMain', '/OrderResultPage']);
+    expect(tillRouteNames.filter((r) => r.transition === 'default').map((r) => r.name)).toEqual([
+      '/JoblistprinterPage',
+      '/TicketPrinterPage',
+      '/QrcodeScanPage',
+      '/OrderResultPage',
+    ]);
+  });
+
+  it('open every till route with a fresh controller and refuse a name that is not in the table', async () => {
+    await withTerminal({}, async ({ app }) => {
+      const nav = app.till.navigator;
+      const controllers = new Set<string>();
+      for (const { name } of tillRouteNames) {
+        void nav.toNamed(name);
+        const top = app.till.store.state.stack.at(-1);
+        expect(top?.type === 'page' && top.route).toBe(name);
+        if (top?.type === 'page' && top.controllerId) controllers.add(top.controllerId);
+      }
+      expect(controllers.size).toBe(40);
+      await expect(nav.toNamed('/CashDeclarationOpeningPage')).rejects.toThrow(/not in the route table/);
+      void nav.toNamed('/HomePage');
+      void nav.toNamed('/HomePage');
+      const [a, b] = app.till.store.state.stack.slice(-2);
+      expect(a.type === 'page' && b.type === 'page' && a.controllerId !== b.controllerId).toBe(true);
+    });
+  });
+
+  it('let the display open a route it does not know, without logic', async () => {
+    await withTerminal({}, async ({ app }) => {
+      void app.display.navigator.toNamed('/nowhere');
+      expect(app.display.store.state.stack.at(-1)).toMatchObject({
+        type: 'page',
+        route: '/nowhere',
+        controllerId: null,
+      });
+    });
+  });
+});
+
+describe('the placeholder page', () => {
+  it('names its route and goes back only when there is a page to go back to', async () => {
+    const bridge = new BridgeServer({ log: () => {}, schedule: () => {} });
+    const made: NotBuiltLogic[] = [];
+    const app = { clock: new FakeClock() } as unknown as AppContext;
+    const till = bridge.createApp('till', {
+      '/': (ctx) => made[made.push(new NotBuiltLogic(app, ctx)) - 1],
+      '/HomePage': (ctx) => made[made.push(new NotBuiltLogic(app, ctx)) - 1],
+    });
+    const settle = () => new Promise((r) => setImmediate(r));
+    void till.navigator.toNamed('/');
+    await settle();
+    void till.navigator.toNamed('/HomePage');
+    await settle();
+    expect(made.map((m) => ({ ...m.state }))).toEqual([
+      { route: '/', canGoBack: false },
+      { route: '/HomePage', canGoBack: true },
+    ]);
+    expect(made[1].back()).toBe(true);
+    expect(made[1].isClosed).toBe(true);
+    expect(made[0].back()).toBe(false);
+    expect(till.navigator.routeNames).toEqual(['/']);
+  });
+});

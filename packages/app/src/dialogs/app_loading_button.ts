@@ -1,0 +1,68 @@
+import { Controller, type BridgeApp, type BridgeClock, type DialogHandle } from '@ostrel/bridge/server';
+import { DialogKinds, type LoadingButtonProps } from './dialog_kinds';
+
+/** Five-second ticks before "cancel" and "continue_wait" appear: 25 seconds. */
+export const loadingButtonTicks = 5;
+const tickMs = 5000;
+
+export interface AppLoadingButtonCallbacks {
+  /** Told true when the dialog opens. */
+  onStart?: (open: boolean) => void;
+  /** Told true when the person stops waiting. */
+  onCancel?: (cancelled: boolean) => void;
+  debugLog?: (line: string) => void;
+}
+
+/**
+ * The wait for a card terminal's result: after 25 seconds it offers to stop
+ * waiting or to wait on; waiting on hides the offer for another 25 seconds.
+ */
+export class AppLoadingButtonLogic extends Controller<LoadingButtonProps> {
+  private count = loadingButtonTicks;
+  private timer: unknown = null;
+  handle: DialogHandle<null> | null = null;
+
+  constructor(
+    clock: BridgeClock,
+    private readonly callbacks: AppLoadingButtonCallbacks,
+  ) {
+    super({ showButtons: false }, clock);
+  }
+
+  override onReady(): void {
+    this.timer = this.setInterval(() => this.tick(), tickMs);
+    this.callbacks.onStart?.(true);
+  }
+
+  continueWait(): void {
+    this.count = loadingButtonTicks;
+    this.state.showButtons = false;
+  }
+
+  cancel(): void {
+    if (this.timer !== null) this.clearTimer(this.timer);
+    this.timer = null;
+    this.callbacks.onCancel?.(true);
+    this.handle?.close(null);
+  }
+
+  private tick(): void {
+    this.callbacks.debugLog?.(
+      `---------AppLoadingController.canCelTimer-----------XXXX${this.count} showRoshowConfirmBtnwBtn:${this.state.showButtons}`,
+    );
+    if (this.count === 1) this.state.showButtons = true;
+    this.count--;
+  }
+}
+
+/** Opens the wait dialog; the caller closes it through the handle when the result arrives. */
+export function showAppLoadingButton(
+  app: BridgeApp,
+  clock: BridgeClock,
+  callbacks: AppLoadingButtonCallbacks = {},
+): { handle: DialogHandle<null>; logic: AppLoadingButtonLogic } {
+  const logic = new AppLoadingButtonLogic(clock, callbacks);
+  const handle = app.dialog<null>(DialogKinds.loadingButton, {}, { controller: logic });
+  logic.handle = handle;
+  return { handle, logic };
+}

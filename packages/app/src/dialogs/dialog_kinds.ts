@@ -1,0 +1,74 @@
+/**
+ * Dialog kinds and the props each kind's view receives (isomorphic). The
+ * runtime opens a kind through its typed opener in this folder; the screens
+ * map the kind to its view in packages/ui/src/controls/dialog_views.ts.
+ */
+export const DialogKinds = {
+  alert: 'vael_alert',
+  actionSheet: 'vael_action_sheet',
+  messageDialog: 'app_message_dialog',
+  confirmDialog: 'app_confirm_dialog',
+  reasonInput: 'reason_input_dialog',
+  loadingButton: 'app_loading_button',
+} as const;
+
+export type DialogKind = (typeof DialogKinds)[keyof typeof DialogKinds];
+
+/** What the alert's buttons answer with. */
+export type AlertButton = 'done' | 'cancel' | 'other' | 'close';
+
+export interface AlertProps {
+  title: string | null;
+  message: string | null;
+  btnDoneTitle: string | null;
+  btnCancelTitle: string | null;
+  btnOtherTitle: string | null;
+  showCloseBtn: boolean;
+  autoClose: boolean;
+  /** Seconds left of the countdown; counted down by the runtime. */
+  remaining: number;
+  imageName: string | null;
+  imageSize: { width: number; height: number } | null;
+  titleFontSize: number | null;
+}
+
+export interface ActionSheetProps {
+  itemHeight: number;
+  titleList: string[];
+  valueList: string[] | null;
+  checkedArray: boolean[] | null;
+  /** ARGB row backgrounds, used in turn. */
+  itemColors: number[];
+}
+
+/** The action sheet answers the tapped row's index; the close cross answers null. */
+export type ActionSheetAnswer = number | null;
+
+export interface MessageDialogProps {
+  /** Shown as given, not translated. */
+  message: string;
+  title: string | null;
+}
+
+export interface ConfirmDialogProps {
+  question: string;
+  title: string | null;
+}
+
+export interface ReasonInputProps {
+  title: string;
+  prompt: string;
+  doneTitle: string;
+  cancelTitle: string;
+  reasons: string[];
+}
+
+/** Events of the reason dialog: it never closes itself, the caller decides. */
+export interface ReasonInputEvent {
+  confirmed: boolean;
+  text: string;
+}
+
+export interface LoadingButtonProps {
+  showButtons: boolean;
+}

@@ -1,0 +1,28 @@
+import { noController, type ControllerFactory, type RouteTable } from '@ostrel/bridge/server';
+import type { AppContext } from '../app_context';
+import { NotBuiltLogic } from '../pages/shell/not_built_logic';
+import { displayRouteNames, tillRouteNames } from './route_names';
+
+/**
+ * The till's route table: every route of `tillRouteNames`. A page joins by
+ * replacing its placeholder entry with `(ctx) => new XLogic(app, ctx)`.
+ */
+export function appPages(app: AppContext): RouteTable {
+  const notBuilt: ControllerFactory = (ctx) => new NotBuiltLogic(app, ctx);
+  const built: Record<string, ControllerFactory> = {};
+  const table: Record<string, ControllerFactory> = {};
+  for (const { name } of tillRouteNames) table[name] = built[name] ?? notBuilt;
+  return Object.freeze(table);
+}
+
+/** The customer display's route table. */
+export function subAppPages(app: AppContext): RouteTable {
+  const notBuilt: ControllerFactory = (ctx) => new NotBuiltLogic(app, ctx);
+  const built: Record<string, ControllerFactory> = {};
+  const table: Record<string, ControllerFactory> = {};
+  for (const { name } of displayRouteNames) table[name] = built[name] ?? notBuilt;
+  return Object.freeze(table);
+}
+
+/** What the customer display opens for a name it does not know: the "404" page, no logic. */
+export const subAppUnknownRoute: ControllerFactory = noController;

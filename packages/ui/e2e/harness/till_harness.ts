@@ -1,0 +1,150 @@
+import { mkdir } from 'node:fs/promises';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, inject } from 'vitest';
+import type { AppContext } from '@ostrel/app/app_context';
+import { startTerminal, type RunningTerminal } from '@ostrel/app/terminal';
+import { PlatformDirs, Storage, type PreferenceValue } from '@ostrel/infrastructure';
+import { createTempDir, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
+import { CHROMIUM_MISSING, findChromium, launchChromium } from '../chromium';
+import { Cashier } from './cashier';
+
+/** The screen sizes the till is tested at. */
+export const Viewports = {
+  till: { width: 1280, height: 800 },
+  fullHd: { width: 1920, height: 1080 },
+} as const;
+
+export interface TillOptions {
+  /** Terminal preferences written before the terminal starts ("bramis_pos_fb_language": "zh-CN"). */
+  preferences?: Record<string, PreferenceValue>;
+  /** Runs after start-up and before the window opens: rows through the data services, say. */
+  seed?: (terminal: RunningTerminal) => Promise<void> | void;
+  /** Starts a stub cloud on loopback and points the terminal's cloud address at it. */
+  stubCloud?: boolean;
+  viewport?: { width: number; height: number };
+  /** A browser to open the window in; by default the till launches its own. */
+  browser?: Browser;
+  /** "index.html" (the till, default) or "display.html" (the customer display). */
+  screen?: 'index.html' | 'display.html';
+}
+
+export interface Till {
+  readonly terminal: RunningTerminal;
+  /** The runtime's app context: services, navigators, alerts. */
+  readonly app: AppContext;
+  readonly page: Page;
+  readonly cashier: Cashier;
+  readonly cloud: StubService | null;
+  readonly dataDir: string;
+  /** Terminal log lines and the window's script errors, for failure messages. */
+  readonly log: string[];
+  readonly pageErrors: string[];
+  /** Opens another window of the same terminal (the customer display, a second till window). */
+  openWindow(screen?: 'index.html' | 'display.html'): Promise<Page>;
+  stop(): Promise<void>;
+}
+
+const chromiumPath = findChromium();
+const inCi = process.env.CI === 'true';
+
+/** Whether end-to-end runs can run here; outside CI a missing Chromium skips them with a hint. */
+export const chromiumAvailable = chromiumPath !== null;
+
+/**
+ * `describe` for end-to-end runs: skipped with a message when Chromium is
+ * missing outside CI; under CI=true it runs and fails without Chromium.
+ */
+export function describeE2e(name: string, fn: () => void): void {
+  if (!chromiumPath && !inCi) {
+    console.warn(`skipping "${name}". ${CHROMIUM_MISSING}`);
+    describe.skip(name, fn);
+    return;
+  }
+  describe(name, fn);
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  if (!chromiumPath) throw new Error(CHROMIUM_MISSING);
+  return launchChromium(chromiumPath);
+}
+
+async function writePreferences(dataDir: string, prefs: Record<string, PreferenceValue>): Promise<void> {
+  const dirs = new PlatformDirs(dataDir);
+  await dirs.ensureCreated();
+  const storage = new Storage({ supportDirectory: dirs.applicationSupportDirectory });
+  for (const [key, value] of Object.entries(prefs)) {
+    if (typeof value === 'string') await storage.setString(key, value);
+    else if (typeof value === 'boolean') await storage.setBool(key, value);
+    else if (typeof value === 'number') await storage.setInt(key, value);
+    else await storage.setStringList(key, value);
+  }
+}
+
+/**
+ * Starts a real terminal on a fresh data folder, serves the screens built
+ * once for the run, and opens the till in Chromium. Stop it in `afterAll`.
+ */
+export async function startTill(opts: TillOptions = {}): Promise<Till> {
+  const screensDir = inject('screensDir');
+  if (!screensDir) throw new Error('the end-to-end global set-up did not build the screens');
+  const dir: TempDir = await createTempDir('ostrel-till-');
+  const dataDir = `${dir.path}/data`;
+  await mkdir(dataDir, { recursive: true });
+  const log: string[] = [];
+  const pageErrors: string[] = [];
+  let cloud: StubService | null = null;
+  let terminal: RunningTerminal | null = null;
+  let browser: Browser | null = null;
+  let context: BrowserContext | null = null;
+  const ownBrowser = !opts.browser;
+  const cleanup = async () => {
+    await context?.close().catch(() => {});
+    if (ownBrowser) await browser?.close().catch(() => {});
+    await terminal?.stop();
+    await cloud?.close();
+    await dir.remove();
+  };
+  try {
+    if (opts.preferences) await writePreferences(dataDir, opts.preferences);
+    if (opts.stubCloud) cloud = await startStubService();
+    const [t, b] = await Promise.all([
+      startTerminal({
+        dataDir,
+        log: (l) => log.push(l),
+        ui: { port: 0, staticRoot: screensDir },
+        cloudApiBaseUrl: cloud?.url,
+      }),
+      opts.browser ?? launchBrowser(),
+    ]);
+    terminal = t;
+    browser = b;
+    await opts.seed?.(t);
+    context = await b.newContext({ viewport: opts.viewport ?? Viewports.till });
+    const ctx = context;
+    const open = async (screen: 'index.html' | 'display.html' = 'index.html') => {
+      const page = await ctx.newPage();
+      page.on('pageerror', (e) => pageErrors.push(e.message));
+      await page.goto(`${t.uiUrl}/${screen}`);
+      // Connected once the shell draws something other than its connecting line.
+      await page.locator('.shell').waitFor();
+      return page;
+    };
+    const page = await open(opts.screen);
+    const till: Till = {
+      terminal: t,
+      app: t.app,
+      page,
+      cashier: new Cashier(page),
+      cloud,
+      dataDir,
+      log,
+      pageErrors,
+      openWindow: open,
+      stop: cleanup,
+    };
+    return till;
+  } catch (e) {
+    await cleanup();
+    throw e;
+  }
+}

@@ -1,0 +1,78 @@
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { guardIntervalMs } from '@ostrel/app/utils/throttle';
+import { useThrottle } from './use_throttle';
+
+export interface VaelMaskButtonProps {
+  children: ReactNode;
+  onTap?: () => void;
+  /** Seconds between accepted taps (default 1); 0 or less allows one per 50 ms. */
+  clickInterval?: number;
+  /** Frame of the button (background, border, corner radius). */
+  decoration?: CSSProperties;
+  margin?: string;
+  /** CSS colour of the pressed mask (default black at 26 %). */
+  maskColor?: string;
+  onLongPress?: () => void;
+  showMaskEnable?: boolean;
+  width?: number | string;
+  label?: string;
+}
+
+const longPressMs = 500;
+
+/** Makes any content a button that dims for a moment when a tap is accepted. */
+export function VaelMaskButton(props: VaelMaskButtonProps) {
+  const throttle = useThrottle(guardIntervalMs(props.clickInterval, 1, 50));
+  const [pressed, setPressed] = useState(false);
+  const mounted = useRef(true);
+  const longTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (longTimer.current) clearTimeout(longTimer.current);
+    };
+  }, []);
+  const width = typeof props.width === 'number' ? `${props.width}px` : props.width;
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={props.label}
+      className="vael-mask-button"
+      style={{ ...props.decoration, margin: props.margin ?? 0, width }}
+      onPointerDown={() => {
+        if (!props.onLongPress) return;
+        longTimer.current = setTimeout(() => {
+          longTimer.current = null;
+          props.onLongPress?.();
+        }, longPressMs);
+      }}
+      onPointerUp={() => {
+        if (longTimer.current) clearTimeout(longTimer.current);
+        longTimer.current = null;
+      }}
+      onClick={() => {
+        throttle.start(() => {
+          setPressed(true);
+          setTimeout(() => {
+            if (mounted.current) setPressed(false);
+          }, 50);
+          props.onTap?.();
+        });
+      }}
+    >
+      {props.children}
+      {pressed && (props.showMaskEnable ?? true) ? (
+        <div
+          className="vael-mask"
+          data-testid="mask"
+          style={{
+            background: props.maskColor ?? 'rgba(0, 0, 0, 0.26)',
+            borderRadius: props.decoration?.borderRadius ?? 0,
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,42 @@
+import type { AppLoadingButtonLogic } from '@ostrel/app/dialogs/app_loading_button';
+import type { LoadingButtonProps } from '@ostrel/app/dialogs/dialog_kinds';
+import { useTr } from '../../shell/appearance';
+import { useActions, useControllerState } from '../../shell/use_mirror';
+import type { DialogViewProps } from '../../shell/view_tables';
+import { AppButton } from '../buttons/app_button';
+import { scaledH, scaledW } from '../color';
+
+/** The wait for a card terminal's result, with the offer to stop or wait on once the logic shows it. */
+export function AppLoadingButtonView({ dialog }: DialogViewProps) {
+  const tr = useTr();
+  const state = useControllerState<LoadingButtonProps>(dialog.controllerId);
+  const actions = useActions<AppLoadingButtonLogic>(dialog.controllerId);
+  return (
+    <div className="app-loading-button" style={{ width: scaledW(400), height: scaledH(220) }}>
+      <div className="app-loading-dots" aria-hidden="true">
+        <span />
+        <span />
+        <span />
+      </div>
+      <div className="text-normal-medium">{tr('waiting_for_payment_result')}</div>
+      {state?.showButtons ? (
+        <div className="app-loading-button-row">
+          <AppButton
+            kind="action"
+            title={tr('cancel')}
+            width={140}
+            height={48}
+            onPressed={() => void actions.cancel().catch(() => {})}
+          />
+          <AppButton
+            kind="primary"
+            title={tr('continue_wait')}
+            width={140}
+            height={48}
+            onPressed={() => void actions.continueWait().catch(() => {})}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}
