@@ -97,6 +97,9 @@ export class MaterialPricingBuilder {
       if (isEmptyStr(line.unitCode)) {
         line.unitCode = product.hsUnitCode;
         line.unitRatio = product.hsUnitRatio;
+      } else if (line.unitRatio === undefined && line.unitCode === product.hsUnitCode) {
+        // A line in the standard unit needs no ratio from the caller: it is the standard unit's own.
+        line.unitRatio = product.hsUnitRatio;
       }
       const sortCode = line.materialSortCode ?? product.materialSortCode;
       const sort = sorts.find((s) => s.materialSortCode === sortCode);
