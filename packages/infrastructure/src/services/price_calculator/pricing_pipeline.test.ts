@@ -80,7 +80,7 @@ async function seed(target: PricingRuntime): Promise<void> {
       comboChoiceSubID: 2n,
       materialCode: 'TEA',
       matInCode: 'TEA-G',
-      salePriceValue: 2,
+      sellPrice: 10,
     }),
   ]);
 }
