@@ -3,7 +3,10 @@ import { AccInformationSetting } from '../../../config/acc_information_setting';
 import { FeatureKeys } from '../../../config/feature_manager';
 import { AccInformationBrief } from '../../../data/basic/acc_information_brief';
 import { DeptBriefDTO } from '../../../data/basic/dept_brief_dto';
-import { makeCatalogueRuntime, type CatalogueRuntime } from '../../../dataservices/application/product/testing/catalogue_runtime';
+import {
+  makeCatalogueRuntime,
+  type CatalogueRuntime,
+} from '../../../dataservices/application/product/testing/catalogue_runtime';
 import { ComboChoiceSubPO } from '../../../data/products/combo_choice_sub_po';
 import { SpecialTimesData } from '../special_times_data';
 import { pricingTableDefineFactories } from '../pricing_tables';
@@ -58,7 +61,9 @@ export async function makePricingRuntime(
   });
   const settings = (rows: Record<string, string>) => {
     rt.options.parameterSettings.accSetting = AccInformationSetting.fromConfig(
-      Object.entries(rows).map(([identityCode, itemValue]) => AccInformationBrief.fromJson({ identityCode, itemValue })),
+      Object.entries(rows).map(([identityCode, itemValue]) =>
+        AccInformationBrief.fromJson({ identityCode, itemValue }),
+      ),
     );
   };
   settings({});
