@@ -164,6 +164,16 @@ describe('fixed unit prices at a branch eight hours east of UTC', () => {
       },
     ],
     [
+      'a window for every branch stored with an empty branch',
+      {
+        rows: specialRow,
+        settings: special,
+        windows: [{ ...lunch[0], deptCode: '' }],
+        placeTime: `${thursday}T12:30:00`,
+        price: 8,
+      },
+    ],
+    [
       'a night window at 23:15',
       { rows: specialRow, settings: special, windows: night, placeTime: `${thursday}T23:15:00`, price: 8 },
     ],
