@@ -24,6 +24,7 @@ export class MaterialDataLocalService {
     codes: readonly (string | undefined)[] | undefined,
     extraWhere = '',
     extraArgs: unknown[] = [],
+    columns?: readonly string[],
   ): Promise<T[] | undefined> {
     const list = [...new Set((codes ?? []).filter((c): c is string => typeof c === 'string'))];
     if (list.length === 0) return undefined;
@@ -33,7 +34,8 @@ export class MaterialDataLocalService {
     for (let i = 0; i < list.length; i += slice) {
       const part = list.slice(i, i + slice);
       const sql =
-        `SELECT * FROM ${define.tableName} WHERE ${column} IN (${part.map(() => '?').join(',')})` + extraWhere;
+        `SELECT ${columns ? columns.join(', ') : '*'} FROM ${define.tableName} WHERE ${column} IN (${part.map(() => '?').join(',')})` +
+        extraWhere;
       out.push(...(await this.db.rawQueryEntity(sql, (r) => type.fromJson(r), [...part, ...extraArgs])));
     }
     return out;
@@ -43,8 +45,12 @@ export class MaterialDataLocalService {
     return this.byCodes(MaterialBrief, 'matInCode', matInCodes);
   }
 
-  listLocalMaterialInfos(materialCodes: readonly (string | undefined)[]): Promise<MaterialInfoBrief[] | undefined> {
-    return this.byCodes(MaterialInfoBrief, 'materialCode', materialCodes);
+  /** The product rows; with `columns`, only those columns are read (a product row is wide). */
+  listLocalMaterialInfos(
+    materialCodes: readonly (string | undefined)[],
+    columns?: readonly string[],
+  ): Promise<MaterialInfoBrief[] | undefined> {
+    return this.byCodes(MaterialInfoBrief, 'materialCode', materialCodes, '', [], columns);
   }
 
   listLocalMaterialSorts(sortCodes: readonly (string | undefined)[]): Promise<MaterialSortBrief[] | undefined> {

@@ -22,6 +22,22 @@ export interface MaterialPricingBuilderDeps {
   getComboChoice(groupId: string, choiceId: string): Promise<ApiResponse<ComboChoiceSubPO>>;
 }
 
+/** The product columns pricing reads. */
+export const pricingProductColumns = [
+  'materialCode',
+  'materialSortCode',
+  'hsUnitCode',
+  'hsUnitRatio',
+  'gstRate',
+  'includeGST',
+  'openPrice',
+  'allowDiscount',
+  'itemDiscountRate',
+  'costPrice',
+  'familyPromotionID',
+  'wholesaleFamilyPromotionID',
+] as const;
+
 /** Sale kinds that never take a family promotion. */
 const noFamilyKinds = new Set([2, 3, 5]);
 
@@ -60,7 +76,7 @@ export class MaterialPricingBuilder {
       ...skus.map((s) => s.materialCode),
       ...lines.filter((l) => l.matInCode === undefined || !skuOf.has(l.matInCode)).map((l) => l.matInCode),
     ];
-    const products = await local.listLocalMaterialInfos(productCodes);
+    const products = await local.listLocalMaterialInfos(productCodes, pricingProductColumns);
     if (!products || products.length === 0) return [];
     const productOf = new Map<string, MaterialInfoBrief>();
     for (const p of products)
