@@ -1,6 +1,6 @@
 import type { DateTime, Zone } from 'luxon';
 import type { MaterialInfoAuxSortBrief } from '../../data/products/material_info_aux_sort_brief';
-import { MaterialInfoBrief } from '../../data/products/material_info_brief';
+import { type MaterialInfoBrief } from '../../data/products/material_info_brief';
 import type { MaterialCodesQuery } from '../../dataservices/application/product/material_codes_query';
 import type { MaterialRelateKeyQuery } from '../../dataservices/application/product/material_relate_key_query';
 import type { DbDataProvider } from '../../dataservices/data/db_data_provider';

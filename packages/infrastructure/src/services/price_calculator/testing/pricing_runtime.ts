@@ -1,6 +1,6 @@
 import type { Clock } from '../../../common/clock';
 import { AccInformationSetting } from '../../../config/acc_information_setting';
-import { FeatureKeys } from '../../../config/feature_manager';
+import { type FeatureKeys } from '../../../config/feature_manager';
 import { AccInformationBrief } from '../../../data/basic/acc_information_brief';
 import { DeptBriefDTO } from '../../../data/basic/dept_brief_dto';
 import {
