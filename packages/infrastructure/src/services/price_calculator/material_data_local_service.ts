@@ -41,8 +41,11 @@ export class MaterialDataLocalService {
     return out;
   }
 
-  listLocalMaterials(matInCodes: readonly (string | undefined)[]): Promise<MaterialBrief[] | undefined> {
-    return this.byCodes(MaterialBrief, 'matInCode', matInCodes);
+  listLocalMaterials(
+    matInCodes: readonly (string | undefined)[],
+    columns?: readonly string[],
+  ): Promise<MaterialBrief[] | undefined> {
+    return this.byCodes(MaterialBrief, 'matInCode', matInCodes, '', [], columns);
   }
 
   /** The product rows; with `columns`, only those columns are read (a product row is wide). */
@@ -53,8 +56,11 @@ export class MaterialDataLocalService {
     return this.byCodes(MaterialInfoBrief, 'materialCode', materialCodes, '', [], columns);
   }
 
-  listLocalMaterialSorts(sortCodes: readonly (string | undefined)[]): Promise<MaterialSortBrief[] | undefined> {
-    return this.byCodes(MaterialSortBrief, 'materialSortCode', sortCodes);
+  listLocalMaterialSorts(
+    sortCodes: readonly (string | undefined)[],
+    columns?: readonly string[],
+  ): Promise<MaterialSortBrief[] | undefined> {
+    return this.byCodes(MaterialSortBrief, 'materialSortCode', sortCodes, '', [], columns);
   }
 
   listLocalMaterialInfoAuxSorts(query: MaterialRelateKeyQuery): Promise<MaterialInfoAuxSortBrief[] | undefined> {

@@ -68,7 +68,10 @@ export class MaterialPricingBuilder {
   async buildSellPriceOffRequests(request: SellBillPriceMainReq): Promise<SellPriceOfferRequest[]> {
     const lines = request.items ?? [];
     const { local } = this.deps;
-    const skus = await local.listLocalMaterials(lines.map((l) => l.matInCode));
+    const skus = await local.listLocalMaterials(
+      lines.map((l) => l.matInCode),
+      ['matInCode', 'materialCode'],
+    );
     if (!skus) return [];
     const skuOf = new Map<string, (typeof skus)[number]>();
     for (const s of skus) if (s.matInCode !== undefined && !skuOf.has(s.matInCode)) skuOf.set(s.matInCode, s);
@@ -83,10 +86,10 @@ export class MaterialPricingBuilder {
       if (p.materialCode !== undefined && !productOf.has(p.materialCode)) productOf.set(p.materialCode, p);
     // The category is optional: a product without a category row is still priced.
     const sorts =
-      (await local.listLocalMaterialSorts([
-        ...products.map((p) => p.materialSortCode),
-        ...lines.map((l) => l.materialSortCode),
-      ])) ?? [];
+      (await local.listLocalMaterialSorts(
+        [...products.map((p) => p.materialSortCode), ...lines.map((l) => l.materialSortCode)],
+        ['materialSortCode', 'treeCode'],
+      )) ?? [];
     const query = new MaterialRelateKeyQuery(
       products.map((p) => p.materialCode!).filter((c) => c !== undefined),
       request.deptCode,
