@@ -131,6 +131,21 @@ describe('a terminal set up as server node', () => {
         const second = await draw();
         expect(first.code).toBe('1000');
         expect(first.data.billNumberCode).not.toBe(second.data.billNumberCode);
+        const identity = { 'content-type': 'application/json', MerchantId: 'M1', BranchId: 'D1' };
+        const priced = await fetch(`${base}/api/sellprice/agreement/query-list`, {
+          method: 'POST',
+          headers: identity,
+          body: JSON.stringify({
+            salesChannelType: 1,
+            offerDate: '2026-12-17T00:00:00',
+            deptCode: 'D1',
+            operateType: 1,
+            items: [{ rowId: 1, matInCode: 'NONE', quantity: 1 }],
+          }),
+        }).then((r) => r.json());
+        expect(priced).toMatchObject({ code: '1000', data: [] });
+        const lists = await fetch(`${base}/api/data/pricelist`, { headers: identity }).then((r) => r.json());
+        expect(lists).toMatchObject({ code: '1000', data: [] });
       } finally {
         await t.stop();
       }

@@ -17,6 +17,10 @@ import {
 import { NodeDiscovery } from '../services/nodes/node_discovery';
 import { printDataServiceRegistrations } from '../data/printer/print_tables';
 import { printJobServiceOf } from '../services/print_job/print_job_service';
+import { PriceCalculatorApiHandler } from '../services/price_calculator/price_calculator_api_handler';
+import { SellPricingDataService } from '../services/price_calculator/sell_pricing_data_service';
+import { SellPromotionApiHandler } from '../services/promotion_calculator/sell_promotion_api_handler';
+import { SellPromotionDataService } from '../services/promotion_calculator/sell_promotion_data_service';
 import { SecurityService } from '../services/security/security_service';
 import { TokenService } from '../services/security/token_service';
 import { BillNumberDataService } from '../services/sequence/bill_number_data_service';
@@ -53,6 +57,25 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
     }
     return s;
   };
+  // One price and one promotion service per runtime: the node's routes and the catalogue's queries share them.
+  const pricing = new WeakMap<InfrastructureRuntime, SellPricingDataService>();
+  const pricingOf = (rt: InfrastructureRuntime) => {
+    let s = pricing.get(rt);
+    if (!s) {
+      s = new SellPricingDataService({ ctx: rt.dataServiceContext, options: rt.options });
+      pricing.set(rt, s);
+    }
+    return s;
+  };
+  const promotions = new WeakMap<InfrastructureRuntime, SellPromotionDataService>();
+  const promotionsOf = (rt: InfrastructureRuntime) => {
+    let s = promotions.get(rt);
+    if (!s) {
+      s = new SellPromotionDataService({ ctx: rt.dataServiceContext });
+      promotions.set(rt, s);
+    }
+    return s;
+  };
   const outboundOf = (rt: InfrastructureRuntime) => opts.outbound?.(rt) ?? new UnqueuedOutboundCommandSink(rt.log);
 
   return {
@@ -68,7 +91,7 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
         ...infrastructureDataServices(rt),
         ...productDataServices.filter((r) => !queried.has(r.tableName)),
         ...queries,
-        ...productQueryActionServices({ options: rt.options }),
+        ...productQueryActionServices({ options: rt.options, priceCalculator: pricingOf(rt) }),
         ...productModelDataServiceRegistrations({ outbound, clock: rt.clock }),
         ...branchDataServiceRegistrations({
           options: rt.options,
@@ -92,7 +115,11 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
       });
       return () => tokens.resetCloudToken();
     },
-    builtInApiHandlers: (rt) => [new SequenceApiHandler(() => sequenceOf(rt))],
+    builtInApiHandlers: (rt) => [
+      new SequenceApiHandler(() => sequenceOf(rt)),
+      new PriceCalculatorApiHandler(() => pricingOf(rt)),
+      new SellPromotionApiHandler(() => promotionsOf(rt)),
+    ],
     serverNode: ({ runtime, handlers, port }) => {
       const node = new ServerNode({
         options: runtime.options,

@@ -263,7 +263,13 @@ export class RecordCodec<T extends object> implements AnyRecordCodec {
       if (d.virtual) continue;
       const raw = m[jsonKeyOf(d)] ?? (d.opts.jsonKey ? m[d.name] : undefined);
       let v = readField(d, raw);
-      if (v === undefined && d.opts.default !== undefined) v = structuredClone(d.opts.default);
+      if (v === undefined && d.opts.default !== undefined) {
+        // Only an object default needs its own copy; a plain value is shared safely.
+        v =
+          typeof d.opts.default === 'object' && d.opts.default !== null
+            ? structuredClone(d.opts.default)
+            : d.opts.default;
+      }
       if (v !== undefined) target[d.name] = v;
     }
     if (this.options.keepUnknown) {

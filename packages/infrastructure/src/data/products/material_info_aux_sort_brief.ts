@@ -28,7 +28,12 @@ export class MaterialInfoAuxSortBrief extends TableEntityBase {
       f.str('materialCode', text),
       f.str('auxSortCode', text),
     ],
-    { tableName: 'gy_materialinfo_auxsort', version: 3 },
+    {
+      tableName: 'gy_materialinfo_auxsort',
+      version: 3,
+      // Pricing and promotions read a request's products' auxiliary categories by product code.
+      attachSql: 'CREATE INDEX IF NOT EXISTS ix_materialinfo_auxsort_materialcode ON gy_materialinfo_auxsort (materialCode)',
+    },
   );
 
   static fromJson(map: unknown): MaterialInfoAuxSortBrief {

@@ -62,6 +62,7 @@ describe('catalogue table declarations', () => {
         'ix_material_materialcode',
         'ix_materialdimensions_dimensionsType',
         'ix_materialdimensions_materialcode',
+        'ix_materialinfo_auxsort_materialcode',
         'ix_materialinfo_barcode',
         'ix_materialinfo_barcode_nocase',
         'ix_materialinfo_identityCode',

@@ -15,8 +15,9 @@ export class SpecialTimesDataService extends GenericDataProvider<SpecialTimesDat
   async listByDept(deptCode: string | undefined): Promise<ApiResponse<SpecialTimesData[]>> {
     try {
       const r = await this.queryListAsync({
-        whereSql: '(deptCode = ? or deptCode is null) and stopFlag = 0',
-        whereArgs: [deptCode ?? null],
+        // A window for every branch may arrive with an empty branch as well as none.
+        whereSql: '(deptCode = ? or deptCode is null or deptCode = ?) and stopFlag = 0',
+        whereArgs: [deptCode ?? null, ''],
       });
       if (!r.isSuccess()) return r;
       return ApiResponse.success(orderRows(r.data ?? [], [[(x) => x.deptCode, 'desc']]));

@@ -7,6 +7,7 @@ import { productModelTableDefineFactories } from '../../data/products/product_mo
 import { productQueryTableDefineFactories } from '../application/product/product_query_registrations';
 import { paymentTableDefineFactories } from '../application/payment_data_service_registrations';
 import { printTableDefineFactories } from '../../data/printer/print_tables';
+import { pricingTableDefineFactories } from '../../services/price_calculator/pricing_tables';
 import { DbVersion } from './db_version';
 import type { TableDefine } from './table_define';
 
@@ -58,9 +59,9 @@ export const registeredTables: readonly RegisteredTable[] = Object.freeze([
   { tableName: 'gy_materialinfo_auxsort', record: 'MaterialInfoAuxSortBrief', version: 3, origin: 'builtIn', define: productTableDefineFactories.gy_materialinfo_auxsort },
   { tableName: 'gy_materialinfo_ingredients', record: 'MaterialIngredientsData', version: 1, origin: 'builtIn', define: productTableDefineFactories.gy_materialinfo_ingredients },
   { tableName: 'gy_discountlist', record: 'GyDiscountListBrief', version: 1.1, origin: 'builtIn', define: branchDataTableDefineFactories.gy_discountlist },
-  { tableName: 'gy_sellpricing_main', record: 'SellPriceMainBrief', version: 1.5, origin: 'builtIn' },
-  { tableName: 'gy_sellpricing_sub', record: 'SellPriceItemBrief', version: 1.5, origin: 'builtIn' },
-  { tableName: 'gy_sellpricesub_material', record: 'SellPriceItemMaterialBrief', version: 1.4, origin: 'builtIn' },
+  { tableName: 'gy_sellpricing_main', record: 'SellPriceMainBrief', version: 1.5, origin: 'builtIn', define: pricingTableDefineFactories.gy_sellpricing_main },
+  { tableName: 'gy_sellpricing_sub', record: 'SellPriceItemBrief', version: 1.5, origin: 'builtIn', define: pricingTableDefineFactories.gy_sellpricing_sub },
+  { tableName: 'gy_sellpricesub_material', record: 'SellPriceItemMaterialBrief', version: 1.4, origin: 'builtIn', define: pricingTableDefineFactories.gy_sellpricesub_material },
   { tableName: 'gy_texttemplate', record: 'TextTemplateBrief', version: 1, origin: 'builtIn', define: printTableDefineFactories.gy_texttemplate },
   { tableName: 'ar_needbill', record: 'ArNeedBillLocal', version: 1.1, origin: 'builtIn' },
   { tableName: 'ar_needbill_main', record: 'ArNeedBillDTO', version: 1.3, origin: 'builtIn' },
@@ -72,7 +73,7 @@ export const registeredTables: readonly RegisteredTable[] = Object.freeze([
   { tableName: 'xs_order_main', record: 'SalesOrderMainDTO', version: 1.2, origin: 'builtIn', define: salesOrderTableDefineFactories.xs_order_main },
   { tableName: 'xs_order_sub', record: 'SalesOrderItemDTO', version: 1.3, origin: 'builtIn', define: salesOrderTableDefineFactories.xs_order_sub },
   { tableName: 'xs_order_addon', record: 'SalesOrderAddonDTO', version: 1, origin: 'builtIn', define: salesOrderTableDefineFactories.xs_order_addon },
-  { tableName: 'gy_familypromotionmain', record: 'FamilyPromotionMainBrief', version: 1.2, origin: 'builtIn' },
+  { tableName: 'gy_familypromotionmain', record: 'FamilyPromotionMainBrief', version: 1.2, origin: 'builtIn', define: pricingTableDefineFactories.gy_familypromotionmain },
   { tableName: 'gy_encoding_relation', record: 'EncodingRelationBrief', version: 1.2, origin: 'builtIn', define: productTableDefineFactories.gy_encoding_relation },
   { tableName: 'gy_accinformation', record: 'AccInformationBrief', version: 1.1, origin: 'builtIn', define: basicTableDefineFactories.gy_accinformation },
   { tableName: 'gy_custype', record: 'CustypeBrief', version: 1, origin: 'builtIn' },
@@ -81,12 +82,12 @@ export const registeredTables: readonly RegisteredTable[] = Object.freeze([
   { tableName: 'gy_loginlog', record: 'LoginLogBrief', version: 1.3, origin: 'builtIn', define: branchDataTableDefineFactories.gy_loginlog },
   { tableName: 'eft_channel_payment_activity', record: 'ChannelPaymentActivity', version: 1.3, origin: 'builtIn' },
   { tableName: 'eft_channel_payment_transaction', record: 'ChannelPaymentTransaction', version: 1.3, origin: 'builtIn' },
-  { tableName: 'gy_sellpromotion', record: 'SellPromotionDTO', version: 1.1, origin: 'builtIn' },
-  { tableName: 'gy_sellpromotion_rule', record: 'SellPromotionConditionRuleDTO', version: 1, origin: 'builtIn' },
-  { tableName: 'gy_sellpromotion_reward', record: 'SellPromotionRewardDTO', version: 1.2, origin: 'builtIn' },
-  { tableName: 'gy_sellpromotion_among', record: 'SellPromotionAmongItemDTO', version: 1.1, origin: 'builtIn' },
-  { tableName: 'gy_product_promotionmain', record: 'ProductPromotionMainDTO', version: 1, origin: 'builtIn' },
-  { tableName: 'gy_product_promotionsub', record: 'ProductPromotionItemDTO', version: 1.1, origin: 'builtIn' },
+  { tableName: 'gy_sellpromotion', record: 'SellPromotionDTO', version: 1.1, origin: 'builtIn', define: pricingTableDefineFactories.gy_sellpromotion },
+  { tableName: 'gy_sellpromotion_rule', record: 'SellPromotionConditionRuleDTO', version: 1, origin: 'builtIn', define: pricingTableDefineFactories.gy_sellpromotion_rule },
+  { tableName: 'gy_sellpromotion_reward', record: 'SellPromotionRewardDTO', version: 1.2, origin: 'builtIn', define: pricingTableDefineFactories.gy_sellpromotion_reward },
+  { tableName: 'gy_sellpromotion_among', record: 'SellPromotionAmongItemDTO', version: 1.1, origin: 'builtIn', define: pricingTableDefineFactories.gy_sellpromotion_among },
+  { tableName: 'gy_product_promotionmain', record: 'ProductPromotionMainDTO', version: 1, origin: 'builtIn', define: pricingTableDefineFactories.gy_product_promotionmain },
+  { tableName: 'gy_product_promotionsub', record: 'ProductPromotionItemDTO', version: 1.1, origin: 'builtIn', define: pricingTableDefineFactories.gy_product_promotionsub },
   { tableName: 'gy_printer_device', record: 'PrinterDeviceBrief', version: 1.1, origin: 'builtIn', define: printTableDefineFactories.gy_printer_device },
   { tableName: 'gy_printer_location', record: 'PrinterLocationBrief', version: 1, origin: 'builtIn', define: printTableDefineFactories.gy_printer_location },
   { tableName: 'gy_printer_location_category', record: 'PrinterLocationCategoryBrief', version: 1, origin: 'builtIn', define: printTableDefineFactories.gy_printer_location_category },

@@ -3,6 +3,7 @@ import type { TableDefine } from '../../dataservices/data/table_define';
 import { TableEntityBase } from '../../dataservices/data/table_entity_base';
 import { isTrueOrOne } from '../../data/basic/record_json_helpers';
 import { withColumnOrder } from '../../data/products/product_json_rules';
+import { equalsField, isEmptyStr } from '../../utils/string_helpers';
 
 const text = (version?: number) => ({ writeNull: true, column: 'nvarchar(50)', version }) as const;
 const price = (version?: number) => ({ writeNull: true, column: 'DOUBLE', version }) as const;
@@ -86,7 +87,12 @@ export class MaterialUnitPriceBrief extends TableEntityBase {
       f.num('unitRatio', { writeNull: true, column: false }),
       f.bool('isHSUnit', { column: false, write: 'int' }),
     ],
-    { tableName: 'gy_materialunit_price', version: 3 },
+    {
+      tableName: 'gy_materialunit_price',
+      version: 3,
+      // Pricing reads the rows of a request's products by product code.
+      attachSql: 'CREATE INDEX IF NOT EXISTS ix_materialunitprice_materialcode ON gy_materialunit_price (materialCode)',
+    },
   );
 
   static fromJson(map: unknown): MaterialUnitPriceBrief {
@@ -107,5 +113,24 @@ export class MaterialUnitPriceBrief extends TableEntityBase {
 
   toJson(): Record<string, unknown> {
     return MaterialUnitPriceBrief.codec.toJson(this);
+  }
+
+  /**
+   * How well the row fits a line (lower is better, 10 never used): the exact
+   * SKU in the line's unit, the product in the line's unit, the SKU in the
+   * standard unit, the product in the standard unit; every branch row before
+   * every all-branch row. Rows read from the table carry no `isHSUnit`, so a
+   * row in the product's standard unit (`hsUnitCode`) counts as standard too.
+   */
+  getCalcPriority(matInCode: string | undefined, unitCode: string | undefined, hsUnitCode?: string): number {
+    const isSku = !isEmptyStr(this.matInCode) && this.matInCode !== this.materialCode;
+    const b = isEmptyStr(this.deptCode) ? 100 : 0;
+    const hasUnit = !isEmptyStr(unitCode);
+    const standard = this.isHSUnit || (!isEmptyStr(hsUnitCode) && equalsField(this.unitCode, hsUnitCode));
+    if (isSku && equalsField(this.matInCode, matInCode) && equalsField(this.unitCode, unitCode)) return b;
+    if (!isSku && hasUnit && equalsField(this.unitCode, unitCode)) return b + 1;
+    if (isSku && equalsField(this.matInCode, matInCode) && standard) return b + 2;
+    if (!isSku && hasUnit && standard) return b + 3;
+    return 10;
   }
 }

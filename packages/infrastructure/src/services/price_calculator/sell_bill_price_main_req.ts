@@ -1,30 +1,51 @@
+import { defineRecord } from '../../common/codec/record_codec';
+import { ClientIdSet } from '../../dataservices/model/client_id_set';
 import type { ToJsonSerializable } from '../../dataservices/model/to_json_serializable';
-import type { SellBillPriceItemReq } from './sell_bill_price_item_req';
-import { SellOperateTypeEnum, type SellOperateType } from './sell_operate_type_enum';
+import { SellBillPriceItemReq } from './sell_bill_price_item_req';
+import { sellOperateTypeFromInt, type SellOperateType } from './sell_operate_type_enum';
 
-/** A price request: the lines to price for a channel, branch and day. */
+const opt = { strict: true, writeNull: true, column: false } as const;
+
+/** A price request: the lines to price for a channel, branch, customer and day. */
 export class SellBillPriceMainReq implements ToJsonSerializable {
-  /** Sales-channel type; 8 is the kiosk channel. */
+  /** Sales-channel type; required. 6 takes the online price, 8 is the kiosk channel. */
   salesChannelType?: number;
-  /** The day priced, ISO-8601 text. */
+  /** The order's customer; customer price lists read it. */
+  cusIdSet?: ClientIdSet;
+  /** The day priced, ISO-8601 text; required for pricing. */
   offerDate?: string;
   deptCode?: string;
-  operateType: SellOperateType = SellOperateTypeEnum.retail;
-  familyPromotionID?: number;
-  items: SellBillPriceItemReq[] = [];
+  /** Retail or wholesale; a number that names neither reads as none. */
+  operateType?: SellOperateType;
+  /** The price list chosen for the order. */
+  priceID?: bigint;
+  /** The family promotion chosen for the order. */
+  familyPromotionID?: bigint;
+  /** Written only when present. */
+  items?: SellBillPriceItemReq[];
 
   constructor(init: Partial<SellBillPriceMainReq> = {}) {
     Object.assign(this, init);
   }
 
+  static readonly codec = defineRecord(SellBillPriceMainReq, (f) => [
+    f.int('salesChannelType', opt),
+    f.record('cusIdSet', ClientIdSet.codec, opt),
+    f.str('offerDate', opt),
+    f.str('deptCode', opt),
+    f.int('operateType', opt),
+    f.id('priceID', opt),
+    f.id('familyPromotionID', opt),
+    f.records('items', SellBillPriceItemReq.codec, { strict: true, column: false }),
+  ]);
+
+  static fromJson(map: unknown): SellBillPriceMainReq {
+    const r = SellBillPriceMainReq.codec.fromJson(map);
+    r.operateType = sellOperateTypeFromInt(r.operateType);
+    return r;
+  }
+
   toJson(): Record<string, unknown> {
-    return {
-      salesChannelType: this.salesChannelType ?? null,
-      offerDate: this.offerDate ?? null,
-      deptCode: this.deptCode ?? null,
-      operateType: this.operateType,
-      familyPromotionID: this.familyPromotionID ?? null,
-      items: this.items.map((i) => i.toJson()),
-    };
+    return SellBillPriceMainReq.codec.toJson(this);
   }
 }

@@ -3,7 +3,7 @@ import { defineRecord } from '../../common/codec/record_codec';
 import type { TableDefine } from '../../dataservices/data/table_define';
 import { TableEntityBase } from '../../dataservices/data/table_entity_base';
 import { isTrueOrOne } from '../../data/basic/record_json_helpers';
-import { isInTimeWindow } from './time_window_rule';
+import { isInTimeWindow, type TimeWindowLog } from './time_window_rule';
 
 const text = { writeNull: true, column: 'nvarchar(50)' } as const;
 
@@ -69,8 +69,8 @@ export class SpecialTimesData extends TableEntityBase {
     };
   }
 
-  /** Whether a moment of branch wall-clock time lies in this window. */
-  isInRange(moment: DateTime): boolean {
-    return isInTimeWindow(this, moment);
+  /** Whether a moment of branch wall-clock time lies in this window; unreadable times count as closed. */
+  isInRange(moment: DateTime, log?: TimeWindowLog): boolean {
+    return isInTimeWindow(this, moment, log);
   }
 }

@@ -1,5 +1,4 @@
 import { DateTime } from 'luxon';
-import { FormatError } from '../../utils/format_error';
 
 /** What the surcharge and special-price windows share for their time test. */
 export interface TimeWindow {
@@ -10,9 +9,14 @@ export interface TimeWindow {
   stopFlag: boolean;
 }
 
-function minutesOf(text: string | undefined, what: string): number {
+/** Where a window with unreadable times is reported. */
+export interface TimeWindowLog {
+  logE(message: string): void;
+}
+
+function minutesOf(text: string | undefined): number | undefined {
   const m = /^(\d{1,2}):(\d{2})$/.exec((text ?? '').trim());
-  if (!m || +m[1] > 23 || +m[2] > 59) throw new FormatError(`${what}: expected HH:mm, got ${text ?? 'none'}`);
+  if (!m || +m[1] > 23 || +m[2] > 59) return undefined;
   return +m[1] * 60 + +m[2];
 }
 
@@ -25,8 +29,11 @@ function dateBound(part: string): DateTime | undefined {
  * Whether a moment of branch wall-clock time lies in the window: not stopped,
  * on an allowed date (mode 3) or weekday (mode 2), and between the start and
  * end times of the day, both included; an end before the start crosses midnight.
+ * A window whose start or end is not "HH:mm" is reported and counts as closed,
+ * so one bad row neither fails the pricing or the order summary nor hides the
+ * other windows.
  */
-export function isInTimeWindow(w: TimeWindow, moment: DateTime): boolean {
+export function isInTimeWindow(w: TimeWindow, moment: DateTime, log?: TimeWindowLog): boolean {
   if (w.stopFlag) return false;
   const frequency = (w.frequency ?? '').trim();
   if (w.mode === 3 && frequency !== '') {
@@ -51,7 +58,14 @@ export function isInTimeWindow(w: TimeWindow, moment: DateTime): boolean {
     if (days.size > 0 && !days.has(moment.weekday % 7)) return false;
   }
   const m = moment.hour * 60 + moment.minute;
-  const s = minutesOf(w.startTime, 'startTime');
-  const e = minutesOf(w.endTime, 'endTime');
+  const s = minutesOf(w.startTime);
+  const e = minutesOf(w.endTime);
+  if (s === undefined || e === undefined) {
+    log?.logE(
+      `time window ${String((w as { pid?: unknown }).pid ?? '')} has unreadable times ` +
+        `${JSON.stringify(w.startTime ?? null)}-${JSON.stringify(w.endTime ?? null)}; treated as closed`,
+    );
+    return false;
+  }
   return e < s ? m >= s || m <= e : s <= m && m <= e;
 }

@@ -28,7 +28,7 @@ export class UnitPriceCalculatorService implements PriceCalculatorService {
   async agreementPrice(request: SellBillPriceMainReq): Promise<ApiResponse<SellPriceOfferDTO[]>> {
     try {
       const offers: SellPriceOfferDTO[] = [];
-      for (const line of request.items) {
+      for (const line of request.items ?? []) {
         const price = await this.unitPrice(line, request.deptCode);
         offers.push(new SellPriceOfferDTO({ rowTag: line.rowTag, calcPrice: price, normalPrice: price }));
       }

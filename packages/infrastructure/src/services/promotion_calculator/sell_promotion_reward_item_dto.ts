@@ -1,5 +1,6 @@
 import { defineRecord } from '../../common/codec/record_codec';
 import type { ToJsonSerializable } from '../../dataservices/model/to_json_serializable';
+import { ProductAmongDTO } from './product_among_dto';
 
 const nullable = { writeNull: true, column: false } as const;
 const zero = { writeNull: true, column: false, default: 0 } as const;
@@ -63,5 +64,15 @@ export class SellPromotionRewardItemDTO implements ToJsonSerializable {
 
   toJson(): Record<string, unknown> {
     return SellPromotionRewardItemDTO.codec.toJson(this);
+  }
+
+  /** The rewarded product set as a record (the JSON object stays as it came, so a stored order keeps it). */
+  getAmongRewarded(): ProductAmongDTO | undefined {
+    return this.amongRewarded ? ProductAmongDTO.fromJson(this.amongRewarded) : undefined;
+  }
+
+  /** The product set excluded from the reward, as a record. */
+  getExceptAmongRewarded(): ProductAmongDTO | undefined {
+    return this.exceptAmongRewarded ? ProductAmongDTO.fromJson(this.exceptAmongRewarded) : undefined;
   }
 }

@@ -92,7 +92,7 @@ export const WrbMenuBuilder = {
       offerDate: today.toISO() ?? undefined,
       deptCode,
       operateType: SellOperateTypeEnum.retail,
-      familyPromotionID: 0,
+      familyPromotionID: 0n,
       items: skus.map(
         (s, i) =>
           new SellBillPriceItemReq({
@@ -107,7 +107,7 @@ export const WrbMenuBuilder = {
           }),
       ),
     });
-    if (request.items.length === 0) return [];
+    if (!request.items?.length) return [];
     const offers = await deps.priceCalculator.agreementPrice(request);
     if (!offers.isSuccess() || !offers.data) return [];
     const priceIncludesGst = deps.options.parameterSettings.accSetting?.priceIncludesGst ?? false;

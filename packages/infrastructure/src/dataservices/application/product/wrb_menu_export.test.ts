@@ -35,7 +35,7 @@ const fixedPrices: PriceCalculatorService = {
   async agreementPrice(req) {
     requests.push(req);
     return ApiResponse.success(
-      req.items.map((i) => new SellPriceOfferDTO({ rowTag: i.rowTag, calcPrice: 10, normalPrice: 12 })),
+      (req.items ?? []).map((i) => new SellPriceOfferDTO({ rowTag: i.rowTag, calcPrice: 10, normalPrice: 12 })),
     );
   },
 };
@@ -185,8 +185,8 @@ describe('menu-tree export', () => {
     expect(cake).toMatchObject({ conditionLabel: 1, isDefault: 0, priceList: [] });
     expect(cake!.defaultPrice).toMatchObject({ defaultSelect: 1, salePriceValue: 1.5 });
     expect(requests).toHaveLength(1);
-    expect(requests[0]).toMatchObject({ salesChannelType: 8, deptCode: 'D01', familyPromotionID: 0 });
-    expect(requests[0]!.items.map((i) => [i.rowId, i.matInCode, i.unitCode, i.sellKind, i.referBusinessID])).toEqual([
+    expect(requests[0]).toMatchObject({ salesChannelType: 8, deptCode: 'D01', familyPromotionID: 0n });
+    expect(requests[0]!.items!.map((i) => [i.rowId, i.matInCode, i.unitCode, i.sellKind, i.referBusinessID])).toEqual([
       [1, 'TEA-G', 'CUP', 5, '7-1'],
       [2, 'TEA-B', 'CUP', 5, '7-1'],
       [3, 'TEA-W', 'CUP', 5, '7-1'],

@@ -1,0 +1,177 @@
+import type { DateTime, Zone } from 'luxon';
+import { parseStoredDateTimeToUtc, readIsoDateTime } from '../../utils/date_time_parsing';
+import { HalvexDateTime } from '../../utils/halvex_date_time';
+import { isEmptyStr } from '../../utils/string_helpers';
+import type { SellOperateType } from './sell_operate_type_enum';
+
+/** A product or SKU a rule names. */
+export interface PricingItemMaterial {
+  materialCode?: string;
+  matInCode?: string;
+}
+
+/**
+ * "Now" as the rules judge it: the branch clock. A rule time without a zone is
+ * branch wall-clock time; unreadable rule dates are reported here.
+ */
+export interface PricingTime {
+  /** Now on the branch wall clock. */
+  now(): DateTime;
+  log?: { logE(message: string): void };
+}
+
+/** The applyOnType values: what a rule applies to. */
+export const ApplyOnType = { all: 1, category: 3, auxCategory: 5, products: 7, skus: 9 } as const;
+
+/**
+ * One price rule of a price list or a family promotion, with its validity
+ * (`validate`), its being in force on a day for a quantity (`isAvailable`)
+ * and its reaching a line (`isMatched`).
+ */
+export class PricingItem {
+  /** The price list or family promotion that owns the rule. */
+  priceID?: bigint;
+  /** 0 or 3 the line's base price, 1 another price list, 2 the cost price. */
+  baseOnType?: number;
+  /** 1 every product, 3 a category, 5 an auxiliary category, 7 listed products, 9 listed SKUs. */
+  applyOnType?: number;
+  baseOnPriceID?: bigint;
+  effectStartDate?: string;
+  effectEndDate?: string;
+  /** Weekday numbers (Sunday 0) separated by ","; empty for every day. */
+  weekCodes?: string;
+  quantity?: number;
+  priceType?: number;
+  sellOperateType?: SellOperateType;
+  /** The owning price list's application kind; 1 a promotion price list. */
+  priceApply?: number;
+  priceValue?: number;
+  extendValue?: number;
+  roudingType?: number;
+  keepWhenExceed = false;
+  /** A rule without one never applies. */
+  publishTime?: string;
+  deptCode?: string;
+  invalid = false;
+  auxSortCode?: string;
+  /** The request row the rule is bound to; 0 or none for an unbound rule. */
+  rowId?: number;
+  isFamily = false;
+  materialSortCode?: string;
+  materialSortTreeCode?: string;
+  subMaterials?: PricingItemMaterial[];
+
+  constructor(init: Partial<PricingItem> = {}) {
+    Object.assign(this, init);
+  }
+
+  /** Whether the rule is well formed. */
+  validate(): boolean {
+    const q = this.quantity ?? 0;
+    if (q < 0 || (q === 0 && !this.keepWhenExceed)) return false;
+    if (!isEmptyStr(this.effectStartDate) && !isEmptyStr(this.effectEndDate)) {
+      const s = readIsoDateTime(this.effectStartDate!);
+      const e = readIsoDateTime(this.effectEndDate!);
+      if (!s || !e) return false;
+      if (HalvexDateTime.ignoreZoneCompareTo(e, s, { onlyDate: true }) < 0) return false;
+    }
+    if (
+      this.baseOnType === 1 &&
+      (this.baseOnPriceID === undefined || this.baseOnPriceID <= 0n || !this.keepWhenExceed)
+    ) {
+      return false;
+    }
+    if ((this.priceType === 2 || this.priceType === 4) && q === 0) return false;
+    if (this.priceType === 1 || this.priceType === 2) {
+      if (this.baseOnType !== 0) return false;
+    } else if (this.baseOnType === 0) return false;
+    if (
+      !this.isFamily &&
+      (this.applyOnType === ApplyOnType.products || this.applyOnType === ApplyOnType.skus) &&
+      !this.subMaterials?.length
+    ) {
+      return false;
+    }
+    if (this.applyOnType === ApplyOnType.category && isEmptyStr(this.materialSortCode)) return false;
+    if (this.applyOnType === ApplyOnType.auxCategory && isEmptyStr(this.auxSortCode)) return false;
+    return true;
+  }
+
+  /** Whether the rule is in force on the offer day for the quantity. */
+  isAvailable(offerDate: string | undefined, quantity: number, time: PricingTime): boolean {
+    if (this.invalid || !this.isPublished(time)) return false;
+    const zone = time.now().zone;
+    const day = isEmptyStr(offerDate) ? undefined : readIsoDateTime(offerDate!, zone);
+    if (!day) return this.unreadable('offerDate', offerDate, time);
+    if (!isEmptyStr(this.effectStartDate)) {
+      const s = readIsoDateTime(this.effectStartDate!, zone);
+      if (!s) return this.unreadable('effectStartDate', this.effectStartDate, time);
+      if (compareDays(s, day, zone) > 0) return false;
+    }
+    if (!isEmptyStr(this.effectEndDate)) {
+      const e = readIsoDateTime(this.effectEndDate!, zone);
+      if (!e) return this.unreadable('effectEndDate', this.effectEndDate, time);
+      if (compareDays(e, day, zone) < 0) return false;
+    }
+    if (!isEmptyStr(this.weekCodes) && !HalvexDateTime.weekAvailable(day, this.weekCodes)) return false;
+    if (this.quantity === undefined || quantity < this.quantity) return false;
+    return true;
+  }
+
+  /** Whether the rule reaches a line of the given sale kind, row, category, product, SKU and auxiliary categories. */
+  isMatched(
+    _deptCode: string | undefined,
+    operateType: SellOperateType | undefined,
+    rowId: number | undefined,
+    treeCode: string | undefined,
+    materialCode: string | undefined,
+    matInCode: string | undefined,
+    auxSortCodes: readonly string[] | undefined,
+    time: PricingTime,
+  ): boolean {
+    if (!this.validate()) return false;
+    if (this.invalid || !this.isPublished(time)) return false;
+    if (operateType !== undefined && operateType !== this.sellOperateType) return false;
+    if (this.rowId && rowId && this.rowId !== rowId) return false;
+    switch (this.applyOnType) {
+      case ApplyOnType.all:
+        return true;
+      case ApplyOnType.category:
+        return (
+          !isEmptyStr(treeCode) &&
+          !isEmptyStr(this.materialSortTreeCode) &&
+          treeCode!.startsWith(this.materialSortTreeCode!)
+        );
+      case ApplyOnType.auxCategory:
+        return !!auxSortCodes?.length && auxSortCodes.includes(this.auxSortCode!);
+      default:
+        if (this.isFamily) return true;
+        if (this.applyOnType === ApplyOnType.skus)
+          return (this.subMaterials ?? []).some((m) => m.matInCode === matInCode);
+        if (this.applyOnType === ApplyOnType.products) {
+          return (this.subMaterials ?? []).some((m) => m.materialCode === materialCode);
+        }
+        return true;
+    }
+  }
+
+  /** Published strictly before now; a rule time without a zone is branch wall-clock time. */
+  private isPublished(time: PricingTime): boolean {
+    if (isEmptyStr(this.publishTime)) return false;
+    const now = time.now();
+    const at = parseStoredDateTimeToUtc(this.publishTime, now.offset) ?? readIsoDateTime(this.publishTime!, now.zone);
+    if (!at) return this.unreadable('publishTime', this.publishTime, time);
+    return at.toMillis() < now.toMillis();
+  }
+
+  private unreadable(what: string, value: string | undefined, time: PricingTime): false {
+    time.log?.logE(
+      `price rule ${String(this.priceID ?? '')}: unreadable ${what} ${JSON.stringify(value ?? null)}; not in force`,
+    );
+    return false;
+  }
+}
+
+function compareDays(a: DateTime, b: DateTime, zone: Zone): number {
+  return HalvexDateTime.ignoreZoneCompareTo(a, b, { onlyDate: true, local: zone });
+}

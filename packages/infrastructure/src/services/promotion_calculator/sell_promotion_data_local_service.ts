@@ -1,0 +1,136 @@
+import type { DateTime, Zone } from 'luxon';
+import type { MaterialInfoAuxSortBrief } from '../../data/products/material_info_aux_sort_brief';
+import { type MaterialInfoBrief } from '../../data/products/material_info_brief';
+import type { MaterialCodesQuery } from '../../dataservices/application/product/material_codes_query';
+import type { MaterialRelateKeyQuery } from '../../dataservices/application/product/material_relate_key_query';
+import type { DbDataProvider } from '../../dataservices/data/db_data_provider';
+import type { EntityType } from '../../dataservices/data/table_entity_base';
+import { ApiResponse } from '../../dataservices/model/api_response';
+import { readIsoDateTime } from '../../utils/date_time_parsing';
+import { errorMessage } from '../../utils/error_message';
+import { HalvexDateTime } from '../../utils/halvex_date_time';
+import { isEmptyStr } from '../../utils/string_helpers';
+import { MaterialDataLocalService } from '../price_calculator/material_data_local_service';
+import { ProductAmongDTO } from './product_among_dto';
+import { SellPromotionAmongItemDTO } from './sell_promotion_among_item_dto';
+import { SellPromotionConditionRuleDTO } from './sell_promotion_condition_rule_dto';
+import { SellPromotionDTO } from './sell_promotion_dto';
+import type { SellPromotionQC } from './sell_promotion_qc';
+import { SellPromotionRewardDTO } from './sell_promotion_reward_dto';
+
+export interface SellPromotionLocalDeps {
+  db: DbDataProvider;
+  /** The branch's zone: a date without a zone is a branch date. */
+  branchZone(): Zone;
+  log?: { logE(message: string): void };
+}
+
+/**
+ * The promotion reads of the engine, on this terminal's database only: the
+ * promotions valid for a query with their rules, rewards and product sets,
+ * and the product rows of a request.
+ */
+export class SellPromotionDataLocalService {
+  private readonly materials: MaterialDataLocalService;
+
+  constructor(private readonly deps: SellPromotionLocalDeps) {
+    this.materials = new MaterialDataLocalService(deps.db);
+  }
+
+  private async select<T>(type: EntityType<T>, where: string, args: unknown[], orderBy = ''): Promise<T[]> {
+    const define = this.deps.db.findDefine(type);
+    if (!define) return [];
+    const sql = `SELECT * FROM ${define.tableName} WHERE ${where}${orderBy ? ` ORDER BY ${orderBy}` : ''}`;
+    return this.deps.db.rawQueryEntity(sql, (r) => type.fromJson(r), args);
+  }
+
+  /** The promotions valid on the query's day, in the order the engine applies them. */
+  async listQueryAsync(query: SellPromotionQC): Promise<ApiResponse<SellPromotionDTO[]>> {
+    try {
+      const where: string[] = [];
+      const args: unknown[] = [];
+      if (!isEmptyStr(query.deptCode)) {
+        where.push("(deptCode = ? OR deptCode IS NULL OR deptCode = '')");
+        args.push(query.deptCode);
+      } else {
+        where.push("(deptCode IS NULL OR deptCode = '')");
+      }
+      where.push('invalid = 0');
+      if (query.sellOperateType !== undefined) {
+        where.push('sellOperateType = ?');
+        args.push(query.sellOperateType);
+      }
+      if (query.posEnabled === true) where.push('posEnabled = 1');
+      where.push('(isDeleted = 0 OR isDeleted IS NULL)');
+      const rows = await this.select(
+        SellPromotionDTO,
+        where.join(' AND '),
+        args,
+        'promotionGroup, priority, deptCode DESC, sellPromotionCode DESC',
+      );
+      const zone = this.deps.branchZone();
+      const day = isEmptyStr(query.effectDate) ? undefined : readIsoDateTime(query.effectDate!, zone);
+      if (!day) throw new Error(`Invalid date format: ${query.effectDate ?? ''}`);
+      const kept: SellPromotionDTO[] = [];
+      for (const p of rows) {
+        if (!this.inForce(p, day, zone)) continue;
+        await this.loadParts(p);
+        kept.push(p);
+      }
+      return ApiResponse.success(kept);
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+
+  /** In force on the day; a date that cannot be read is reported and the promotion is not in force. */
+  private inForce(p: SellPromotionDTO, day: DateTime, zone: Zone): boolean {
+    const cmp = (text: string | undefined, sign: 1 | -1): boolean => {
+      if (isEmptyStr(text)) return true;
+      const d = readIsoDateTime(text!, zone);
+      if (!d) {
+        this.deps.log?.logE(
+          `promotion ${String(p.sellPromotionID ?? '')}: unreadable date ${JSON.stringify(text)}; not in force`,
+        );
+        return false;
+      }
+      return HalvexDateTime.ignoreZoneCompareTo(d, day, { onlyDate: true, local: zone }) * sign <= 0;
+    };
+    if (!cmp(p.effectStartDate, 1) || !cmp(p.effectEndDate, -1)) return false;
+    if (!isEmptyStr(p.weekCodes) && !HalvexDateTime.weekAvailable(day, p.weekCodes)) return false;
+    return true;
+  }
+
+  private async loadParts(p: SellPromotionDTO): Promise<void> {
+    const id = p.sellPromotionID ?? null;
+    p.conditionRules = await this.select(SellPromotionConditionRuleDTO, 'sellPromotionID = ?', [id]);
+    p.rewards = await this.select(SellPromotionRewardDTO, 'sellPromotionID = ?', [id]);
+    const among = await this.select(SellPromotionAmongItemDTO, 'sellPromotionID = ?', [id]);
+    if (among.length === 0) return;
+    const set = (of: (a: SellPromotionAmongItemDTO) => boolean, excluded: boolean) =>
+      new ProductAmongDTO({ items: among.filter((a) => of(a) && a.isExcluded === excluded) });
+    for (const r of p.conditionRules) {
+      r.among = set((a) => a.conditionRuleBuzId === r.buzId, false);
+      r.exceptAmong = set((a) => a.conditionRuleBuzId === r.buzId, true);
+    }
+    for (const r of p.rewards) {
+      r.among = set((a) => a.rewardBuzId === r.buzId, false);
+      r.exceptAmong = set((a) => a.rewardBuzId === r.buzId, true);
+    }
+  }
+
+  /** The product rows of the codes; an empty list without reading for no codes. */
+  async listMaterialInfoByMaterialCodes(query: MaterialCodesQuery): Promise<ApiResponse<MaterialInfoBrief[]>> {
+    try {
+      if (!query.materialCodes?.length) return ApiResponse.success<MaterialInfoBrief[]>([]);
+      return ApiResponse.success((await this.materials.listLocalMaterialInfos(query.materialCodes)) ?? []);
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+
+  /** The auxiliary categories of the products; none for no codes; a failed read reaches the caller. */
+  listLocalMaterialInfoAuxSorts(query: MaterialRelateKeyQuery): Promise<MaterialInfoAuxSortBrief[] | undefined> {
+    return this.materials.listLocalMaterialInfoAuxSorts(query);
+  }
+}
