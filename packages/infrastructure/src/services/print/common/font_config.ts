@@ -64,7 +64,7 @@ export class FontConfig {
   }
 
   static cpclFontForLevel(level: number): FontDefinition {
-    return cpclFonts.get(String(FontScaleResolver.cpclFontForLevel(level))) ?? cpclFonts.get('2')!;
+    return cpclFonts.get(String(FontScaleResolver.cpclFontNumberForLevel(level))) ?? cpclFonts.get('2')!;
   }
 
   /** The base font of the level's code, its cell multiplied by the level's multipliers. */

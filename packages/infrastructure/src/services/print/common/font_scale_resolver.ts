@@ -75,12 +75,12 @@ export class FontScaleResolver {
   }
 
   /** The CPCL font number of a level; font 2 for a level outside 1..10. */
-  static cpclFontForLevel(level: number): number {
+  static cpclFontNumberForLevel(level: number): number {
     return inRange(level) ? cpclFontByLevel[level - 1] : 2;
   }
 
   static cpclFontFromInput(input: unknown): number {
-    return FontScaleResolver.cpclFontForLevel(FontScaleResolver.resolve(input).level);
+    return FontScaleResolver.cpclFontNumberForLevel(FontScaleResolver.resolve(input).level);
   }
 
   /** The TSPL font code and multipliers of a level; "2" at 1 x 2 outside 1..10. */
