@@ -1,0 +1,58 @@
+import { PrinterPaperSize } from '../model/printer_paper_size';
+import type { TemplateData } from '../common/print_template_parser';
+import { BasePrintTemplateHelper } from './base_print_template_helper';
+
+function isInteger(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v);
+}
+
+function integerKey(map: TemplateData, key: string, what: string): number | undefined {
+  const v = map[key];
+  if (v === null || v === undefined) return undefined;
+  if (typeof v === 'bigint') return Number(v);
+  if (!isInteger(v)) throw new TypeError(`"${key}" of ${what} must be an integer`);
+  return v;
+}
+
+/** What the label languages share: a label paper, 40 x 30 millimetres unless the document gives both sides. */
+export abstract class LabelTemplateHelper extends BasePrintTemplateHelper {
+  paperSize: PrinterPaperSize = PrinterPaperSize.label;
+
+  protected override labelPaper(): PrinterPaperSize {
+    return this.paperSize;
+  }
+
+  layoutPaperWidth(): number {
+    return this.paperSize.width;
+  }
+
+  /** The paper: the document's "width" and "height" when it gives both. */
+  protected readPaperSize(): void {
+    const width = integerKey(this.template, 'width', 'a template');
+    const height = integerKey(this.template, 'height', 'a template');
+    this.paperSize =
+      width !== undefined && height !== undefined ? new PrinterPaperSize(width, height) : PrinterPaperSize.label;
+  }
+
+  /** The label gap in millimetres. */
+  protected readGap(): void {
+    const gap = this.template.gap;
+    if (gap === null || gap === undefined) return;
+    if (typeof gap !== 'object' || Array.isArray(gap)) throw new TypeError('"gap" of a template must be an object');
+    const g = gap as TemplateData;
+    this.gapHorizontal = integerKey(g, 'horizontal', 'the gap') ?? this.gapHorizontal;
+    this.gapVertical = integerKey(g, 'vertical', 'the gap') ?? this.gapVertical;
+  }
+
+  protected readForward(): void {
+    const forward = this.template.forward;
+    if (forward === null || forward === undefined) return;
+    if (typeof forward !== 'boolean') throw new TypeError('"forward" of a template must be true or false');
+    this.forward = forward;
+  }
+
+  /** The document's resolution for the label generator; the layout itself stays at 203 dpi. */
+  protected readLabelDpi(): number | undefined {
+    return integerKey(this.template, 'dpi', 'a template');
+  }
+}
