@@ -20,7 +20,8 @@ import type { SocketProvider } from '../socket/socket_provider';
 import { TerminalProgressDialog, showTerminalSettings, type TerminalProgressButton } from '../socket/terminal_dialogs';
 import { cardNameOf, ReceiptType } from './linkly_enums';
 import { LinklyFramer } from './linkly_framer';
-import { LastTxnRequest, LastTxnResponse, LocalDateTime, TxnRequest, TxnResponse } from './linkly_messages';
+import { LastTxnRequest, LocalDateTime, TxnRequest } from './linkly_messages';
+import type { LastTxnResponse, TxnResponse } from './linkly_messages';
 import { RequestBuilder, padRightAndCut, receiptAckMessage, statusRequestMessage } from './request_builder';
 import { ResponseParser, parsePurchaseSurAndAmt } from './response_parser';
 
@@ -671,7 +672,7 @@ export class LinklyProvider extends BaseProvider {
   }
 
   /** The terminal client is not asked to settle from here: the answer says so and carries no receipt. */
-  async settlement(callback: (response: SettlementResponse) => void): Promise<void> {
+  async settlement(callback: (response: SettlementResponse) => void, _context?: PageContext): Promise<void> {
     callback(new SettlementResponse({ success: false, status: PayStatus.failed, responseText: notSupportedText }));
   }
 

@@ -220,12 +220,12 @@ export class ResponseParser {
 
   private parseLastTransactionResponse(body: string): LastTxnResponse {
     const r = new LastTxnResponse();
-    const p = this;
+    const p = { tryParse: this.tryParse.bind(this) as ResponseParser['tryParse'] };
     let at = 2;
-    function take<T>(f: FieldValue<T>): T {
+    const take = <T>(f: FieldValue<T>): T => {
       at = f.next;
       return f.value;
-    }
+    };
     r.success = take(p.tryParse('bool', 1, at, body));
     r.lastTransactionSuccess = take(p.tryParse('bool', 1, at, body));
     r.responseCode = take(p.tryParse('text', 2, at, body));

@@ -46,7 +46,6 @@ export class SocketProvider {
         return;
       }
       const socket = new Socket();
-      let timer: TimerHandle | undefined;
       let settled = false;
       const fail = (why: string) => {
         if (settled) return;
@@ -58,7 +57,7 @@ export class SocketProvider {
         this.log.error(`Unable to connect: ${why}`);
         resolve(false);
       };
-      timer = this.clock.setTimeout(
+      const timer: TimerHandle = this.clock.setTimeout(
         () => fail(`time-out after ${connectTimeoutMs} ms to ${host}:${port}`),
         connectTimeoutMs,
       );
@@ -77,7 +76,12 @@ export class SocketProvider {
 
   /** Writes the text as UTF-8 on the current connection; settles when the bytes are handed to the system. */
   writeData(text: string): Promise<void> {
-    const socket = this.requireSocket();
+    let socket: Socket;
+    try {
+      socket = this.requireSocket();
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
     return new Promise<void>((resolve, reject) => {
       socket.write(text, 'utf8', (e) => (e ? reject(e) : resolve()));
     });
