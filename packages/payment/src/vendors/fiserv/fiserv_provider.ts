@@ -101,6 +101,7 @@ export class FiservProvider extends BaseProvider {
 
   /** The transport is shared with another socket terminal: take it over with this provider's address and handlers. */
   private claimSocket(): void {
+    this.socket.owner = this;
     this.socket.host = this.host;
     this.socket.port = this.port;
     this.socket.errorCallback = (error) => {
@@ -164,7 +165,7 @@ export class FiservProvider extends BaseProvider {
     if (this._isRequesting) throw new Error(ignoredText);
     this._isRequesting = true;
     this._responseBuffer = '';
-    if (!this._isConnected || !this.socket.isOpen) {
+    if (!this._isConnected || !this.socket.isOpenFor(this)) {
       if (!(await this.connect())) {
         this._isRequesting = false;
         this.deps.log.error(connectFailedText);

@@ -136,6 +136,7 @@ export class LinklyProvider extends BaseProvider {
 
   /** The transport is shared with another socket terminal: take it over with this provider's address and handlers. */
   private claimSocket(): void {
+    this.socket.owner = this;
     this.socket.host = this.host;
     this.socket.port = this.port;
     this.socket.receiveCallback = (text) => {
@@ -170,7 +171,7 @@ export class LinklyProvider extends BaseProvider {
   /** Always ends with a fresh connection: one that is open is dropped first. */
   async connect(): Promise<boolean> {
     this.claimSocket();
-    if (this.isConnected && this.socket.isOpen) {
+    if (this.isConnected && this.socket.isOpenFor(this)) {
       this.tearingDown = true;
       try {
         this.socket.destroy();

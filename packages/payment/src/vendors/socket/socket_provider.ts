@@ -19,8 +19,11 @@ export class SocketProvider {
   receiveCallback: (text: string) => void = () => {};
   errorCallback: ((error: Error) => void) | undefined;
   doneCallback: (() => void) | undefined;
+  /** The provider that set the address and receivers last; a connection belongs to whoever opened it. */
+  owner: object | undefined;
 
   private socket: Socket | undefined;
+  private socketOwner: object | undefined;
   private decoder: TextDecoder | undefined;
   private receiving = false;
   private doneAfterReceive = false;
@@ -35,10 +38,16 @@ export class SocketProvider {
     return this.socket !== undefined;
   }
 
+  /** Whether the open connection was opened by this owner (two socket terminals share the transport). */
+  isOpenFor(owner: object): boolean {
+    return this.socket !== undefined && this.socketOwner === owner;
+  }
+
   /** Opens a connection to host:port within 5 seconds; true when open. There is no retry. */
   connectSocket(): Promise<boolean> {
     const host = this.host;
     const port = this.port;
+    const owner = this.owner;
     return new Promise<boolean>((resolve) => {
       if (host === '' || !Number.isInteger(port) || port <= 0 || port > 65535) {
         this.log.error(`Unable to connect: no terminal address (${host === '' ? 'empty host' : host}:${port})`);
@@ -68,6 +77,7 @@ export class SocketProvider {
         this.clock.clearTimeout(timer);
         socket.removeAllListeners();
         this.replaceCurrent(socket);
+        this.socketOwner = owner;
         resolve(true);
       });
       socket.connect({ host, port });
