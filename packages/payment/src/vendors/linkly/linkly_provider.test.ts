@@ -10,11 +10,12 @@ import { PurchaseRequest, RefundRequest } from '../../models/requests';
 import type { RefundResponse } from '../../models/refund_response';
 import type { SettlementResponse } from '../../models/settlement_response';
 import { ScriptedUiPort, memoryStores, testDeps } from '../../testing/payment_test_kit';
-import { StubTcpTerminal, frameSplitter, pause, waitUntil } from '../../testing/stub_tcp_terminal';
+import { StubTcpTerminal, closedPort, frameSplitter, pause, waitUntil } from '../../testing/stub_tcp_terminal';
 import { SocketProvider } from '../socket/socket_provider';
 import { TerminalDialogKinds } from '../socket/terminal_dialogs';
 import {
   LinklyProvider,
+  connectFailedText,
   ignoredText,
   linklySettingsKey,
   notOursText,
@@ -171,6 +172,26 @@ describe('purchase', () => {
     conn!.write(approved());
     await waitUntil(() => results.length === 1, 'the result');
     expect(terminal.messages('#0161M')).toHaveLength(1);
+  });
+  it('after "Cancel" closed the dialog, still reports the final reply', async () => {
+    const { provider, client, ui, sales } = await setup();
+    let conn: Socket | undefined;
+    client.onTxn = (_m, c) => (conn = c);
+    const result = provider.purchaseAsync(sale(), true, ui);
+    await waitUntil(() => sales().length === 1, 'the sale');
+    ui.answer('cancel');
+    expect(ui.showing).toHaveLength(0);
+    conn!.write(approved());
+    expect((await result).status).toBe(PayStatus.success);
+  });
+
+  it('without a connection fails with "Connect Failed", sends nothing and keeps the dialog', async () => {
+    const { provider, ui, deps } = await setup();
+    await provider.init({ host: '127.0.0.1', port: await closedPort() });
+    await expect(provider.purchase(sale(), () => {}, ui)).rejects.toThrow(connectFailedText);
+    expect(ui.showing[0].props).toMatchObject({ buttons: ['Cancel'] });
+    expect(deps.logger.lines).toContain(`error ${connectFailedText}`);
+    await expect(provider.purchase(sale(), () => {}, ui)).rejects.toThrow(ignoredText);
   });
 });
 
