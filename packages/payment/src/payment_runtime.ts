@@ -57,8 +57,9 @@ export class PaymentRuntime {
     registerSocketTerminals(this.plugin, this.socket);
   }
 
-  /** Writes the log lines still waiting and closes the log file. */
+  /** Drops an open terminal connection, writes the log lines still waiting and closes the log file. */
   close(): Promise<void> {
+    if (this.socket.isOpen) this.socket.destroy();
     return this.log.close();
   }
 }

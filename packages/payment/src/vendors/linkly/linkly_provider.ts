@@ -100,8 +100,8 @@ export class LinklyProvider extends BaseProvider {
   private receiver: (message: string) => void = () => {};
   /** A request was written and its final reply is still awaited on the current connection. */
   private awaitingReply = false;
-  /** Set while the provider itself drops a connection to open the next one. */
-  private tearingDown = false;
+  /** Ends of connections the provider dropped itself to open the next one, not yet reported. */
+  private expectedEnds = 0;
   private host = linklyDefaultHost;
   private port = linklyDefaultPort;
   private initialised = false;
@@ -152,7 +152,10 @@ export class LinklyProvider extends BaseProvider {
     this.socket.doneCallback = () => {
       this.isConnected = false;
       this.framer.reset();
-      if (this.tearingDown) return;
+      if (this.expectedEnds > 0) {
+        this.expectedEnds -= 1;
+        return;
+      }
       this.clearReceipt();
       this.releaseLocalThreadLock();
       this.connectionLost();
@@ -172,12 +175,9 @@ export class LinklyProvider extends BaseProvider {
   async connect(): Promise<boolean> {
     this.claimSocket();
     if (this.isConnected && this.socket.isOpenFor(this)) {
-      this.tearingDown = true;
-      try {
-        this.socket.destroy();
-      } finally {
-        this.tearingDown = false;
-      }
+      // A destroyed connection reports its end exactly once, now or right after the running receiver.
+      this.expectedEnds += 1;
+      this.socket.destroy();
     }
     this.isConnected = false;
     this.framer.reset();
