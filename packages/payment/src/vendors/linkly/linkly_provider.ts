@@ -326,6 +326,8 @@ export class LinklyProvider extends BaseProvider {
     this.deps.clock.clearTimeout(this.giveUpTimer);
     this.giveUpTimer = this.deps.clock.setTimeout(() => {
       this.giveUpTimer = undefined;
+      // The result has settled as unknown by now; losing the connection no longer changes anything.
+      this.awaitingReply = false;
       this.dismissDisplay();
       this.releaseLocalThreadLock();
     }, this.resultTimeLimitMs());
@@ -461,6 +463,7 @@ export class LinklyProvider extends BaseProvider {
     this.requestKind = 'PurchaseInProgress';
     // Refused before anything is touched: the request in progress keeps its connection and dialog.
     if (!this.askRequire()) throw new Error(ignoredText);
+    this.awaitingReply = false;
     this.showDisplayUI(context);
     if (await this.rejectIfZeller(request.amount, callback, true, request.txnRef, request.currencyCode)) return;
     let message: string;
@@ -644,6 +647,7 @@ export class LinklyProvider extends BaseProvider {
     context: PageContext,
   ): Promise<void> {
     if (!this.askRequire()) throw new Error(ignoredText);
+    this.awaitingReply = false;
     this.showDisplayUI(context);
     if (await this.rejectIfZeller(request.refundAmount, callback, false, request.txnRef, request.currencyCode)) return;
     let message: string;
