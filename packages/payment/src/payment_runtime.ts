@@ -7,6 +7,8 @@ import { LogHelper } from './utils/log_helper';
 import { Env } from './configs/env';
 import { PluginPayment } from './plugin_payment';
 import { AlertService } from './widgets/alert_service';
+import { SocketProvider } from './vendors/socket/socket_provider';
+import { registerSocketTerminals } from './vendors/register_socket_terminals';
 
 /** The sealed payment entries live in a folder of their own, apart from the terminal's other secrets. */
 export const paymentSecretFolderName = 'payment';
@@ -32,6 +34,8 @@ export class PaymentRuntime {
   readonly alerts = new AlertService();
   readonly env: Env;
   readonly plugin: PluginPayment;
+  /** The one TCP transport of the socket card terminals. */
+  readonly socket: SocketProvider;
 
   constructor(options: PaymentRuntimeOptions) {
     this.log = new LogHelper({
@@ -49,10 +53,13 @@ export class PaymentRuntime {
       storage: this.storage,
       alerts: this.alerts,
     });
+    this.socket = new SocketProvider(this.log, options.clock);
+    registerSocketTerminals(this.plugin, this.socket);
   }
 
-  /** Writes the log lines still waiting and closes the log file. */
+  /** Drops an open terminal connection, writes the log lines still waiting and closes the log file. */
   close(): Promise<void> {
+    if (this.socket.isOpen) this.socket.destroy();
     return this.log.close();
   }
 }

@@ -1,6 +1,8 @@
+import { TerminalDialogKinds } from '@ostrel/payment/vendors/socket/terminal_dialogs';
 import { PaymentDialogKinds } from '@ostrel/payment/widgets/payment_ui_port';
 import type { DialogViews } from '../shell/view_tables';
 import { SelectionDialogView } from './selection_dialog_view';
+import { TerminalProgressView, TerminalSettingsView } from './terminal_dialog_views';
 import { VaelAlertView } from './vael_alert_view';
 import './payment.css';
 
@@ -8,4 +10,6 @@ import './payment.css';
 export const paymentDialogViews: DialogViews = {
   [PaymentDialogKinds.alert]: VaelAlertView,
   [PaymentDialogKinds.selection]: SelectionDialogView,
+  [TerminalDialogKinds.progress]: TerminalProgressView,
+  [TerminalDialogKinds.settings]: TerminalSettingsView,
 };
