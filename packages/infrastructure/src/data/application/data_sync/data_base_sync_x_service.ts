@@ -1,3 +1,4 @@
+import { errorMessage } from '../../../utils/error_message';
 import { errorText } from '../../../common/log/log';
 import { ApiResponse } from '../../../dataservices/model/api_response';
 import { equalsField, isNotEmptyString } from '../../../utils/string_helpers';
@@ -102,7 +103,7 @@ export class DataBaseSyncXService {
     } catch (e) {
       // The first-data page must not go on to sell from an empty database: the failure is answered.
       this.deps.log.logE(`pull default basic data error: ${errorText(e)}`, e);
-      return ApiResponse.failure<number>(errorText(e));
+      return ApiResponse.failure<number>(errorMessage(e));
     }
   }
 

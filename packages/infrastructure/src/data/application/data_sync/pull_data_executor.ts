@@ -1,3 +1,4 @@
+import { errorMessage } from '../../../utils/error_message';
 import { randomUUID } from 'node:crypto';
 import { DateTime } from 'luxon';
 import { errorText } from '../../../common/log/log';
@@ -93,7 +94,7 @@ export class PullDataExecutor {
       return new ApiResponse<number>({ code: answer.code, message: answer.message ?? 'success', data: count });
     } catch (e) {
       log.logE(`pull data error: ${errorText(e)}`, e);
-      return ApiResponse.failure<number>(errorText(e));
+      return ApiResponse.failure<number>(errorMessage(e));
     } finally {
       tce?.executeFinished({ finishThreadID: this.runId });
     }

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../../utils/error_message';
 import { errorText } from '../../../common/log/log';
 import { DbVersion } from '../../../dataservices/data/db_version';
 import { ApiResponse } from '../../../dataservices/model/api_response';
@@ -51,7 +52,7 @@ export class PushDataExecutor {
       return new ApiResponse<number>({ code: answer.code, message: answer.message ?? 'success', data: count });
     } catch (e) {
       log.logE(`push data error: ${errorText(e)}`, e);
-      return ApiResponse.failure<number>(errorText(e));
+      return ApiResponse.failure<number>(errorMessage(e));
     } finally {
       tce?.executeFinished();
     }
