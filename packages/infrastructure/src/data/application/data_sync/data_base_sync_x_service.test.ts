@@ -101,19 +101,11 @@ describe('the default pull', () => {
   });
 
   it('answers a failure while choosing tables as a failure, so the first-data page does not go on', async () => {
-    const broken = {
-      tableName: 'gy_table_area',
-      runner: async () => {
-        throw new Error('unreachable');
-      },
-      get custom(): boolean {
-        throw new Error('broken extension definition');
-      },
-    };
-    sync.setExtendPullDefines([broken]);
-    const r = await sync.pullDefaultBasicData();
-    expect([r.code, r.message, r.data]).toEqual(['1001', 'broken extension definition', undefined]);
-    expect(rt.errorLines.some((l) => l.includes('broken extension definition'))).toBe(true);
+    const r = await sync.pullDefaultBasicData({ extraPullTableNames: [42 as unknown as string] });
+    expect(r.code).toBe('1001');
+    expect(r.message).toMatch(/trim/);
+    expect(r.data).toBeUndefined();
+    expect(rt.errorLines.some((l) => l.startsWith('pull default basic data error:'))).toBe(true);
   });
 });
 
@@ -139,6 +131,14 @@ describe('the start-up and named pulls', () => {
 });
 
 describe('the extension definitions', () => {
+  it('takes plain definitions with the defaults: they need a token and are not custom', async () => {
+    rt.options.authSettings.token = '';
+    sync.setExtendPullDefines([{ tableName: 'gy_table_set', runner: rt.define('gy_table_set', 1).runner }, {}]);
+    expect(sync.pullDefines).toHaveLength(46);
+    await sync.pullDefaultBasicData();
+    expect(rt.calls).toEqual([]);
+  });
+
   it('three schedule rebuilds leave each extension table once in both lists', async () => {
     for (let i = 0; i < 3; i++) {
       sync.setExtendPullDefines([rt.define('gy_table_area', 1, { needToken: true }), rt.define('gy_table_set', 1)]);

@@ -7,7 +7,7 @@ import { PullDataExecutor } from './pull_data_executor';
 import { PushDataExecutor } from './push_data_executor';
 import { SyncBasicDataService } from './sync_basic_data_service';
 import { SyncBusinessDataService } from './sync_business_data_service';
-import { SyncDataDefine, type SyncProgress } from './sync_data_define';
+import { SyncDataDefine, type SyncDataDefineInit, type SyncProgress } from './sync_data_define';
 import { SyncStartSpacing, TimeControlExecutor } from './time_control_executor';
 
 export interface PullDefaultBasicDataArgs {
@@ -28,13 +28,19 @@ function namedIn(names: readonly string[], tableName: string): boolean {
   return names.some((n) => equalsField(n, tableName));
 }
 
-/** Keeps the definitions that can run; the app hands its own over as plain objects. */
+/**
+ * The definitions that can run, as definitions of ours: the app may hand its
+ * own over as plain objects, which get the defaults (a token needed, not custom).
+ */
 function runnable(defines: readonly object[]): SyncDataDefine[] {
-  return defines.filter(
-    (d): d is SyncDataDefine =>
-      d instanceof SyncDataDefine ||
-      (typeof (d as SyncDataDefine).tableName === 'string' && typeof (d as SyncDataDefine).runner === 'function'),
-  );
+  const out: SyncDataDefine[] = [];
+  for (const d of defines) {
+    if (d instanceof SyncDataDefine) out.push(d);
+    else if (typeof (d as SyncDataDefineInit).tableName === 'string' && typeof (d as SyncDataDefineInit).runner === 'function') {
+      out.push(new SyncDataDefine(d as SyncDataDefineInit));
+    }
+  }
+  return out;
 }
 
 /**
