@@ -75,13 +75,13 @@ describe('the cloud sync in start-up', () => {
     await startup.initDatabaseAsync(false);
     const rt = startup.runtime;
     rt.taskServices.isConnected = async () => true;
-    const sync = rt.taskServices.dataSync;
+    const sync = rt.taskServices.dataSync as DataBaseSyncXService;
     expect(sync).toBeInstanceOf(DataBaseSyncXService);
     for (let i = 0; i < 3; i++) await startup.startAsync();
     // Without a cloud token only the tables that need none run: the start-up rows and these two.
-    const pulled = await sync!.pullDefaultBasicData();
+    const pulled = await sync.pullDefaultBasicData();
     clock.advance(1000);
-    const pushed = await sync!.pushDefaultBusinessData();
+    const pushed = await sync.pushDefaultBusinessData();
     expect([pulled.code, pulled.data, pushed.code, pushed.data]).toEqual(['1000', 2, '1000', 1]);
     expect([define.pulled, define.pushed]).toEqual([['gy_table_area', 'gy_table_set'], ['gy_table_set']]);
   });
