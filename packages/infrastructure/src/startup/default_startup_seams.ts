@@ -27,6 +27,9 @@ import { BillNumberDataService } from '../services/sequence/bill_number_data_ser
 import { SequenceApiHandler } from '../services/sequence/sequence_api_handler';
 import { SequenceService } from '../services/sequence/sequence_service';
 import { infrastructureDataServices } from './infrastructure_data_services';
+import { DataBaseSyncXService } from '../data/application/data_sync/data_base_sync_x_service';
+import { DataSyncMonitorXService } from '../data/application/data_sync/data_sync_monitor_x_service';
+import { InfraErrorCodes } from '../translations/infra_error_codes';
 import type { InfrastructureRuntime } from './infrastructure_runtime';
 import type { InfrastructureStartupSeams } from './infrastructure_startup_seams';
 
@@ -115,6 +118,16 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
       });
       return () => tokens.resetCloudToken();
     },
+    dataSyncMonitor: () => new DataSyncMonitorXService(),
+    dataBaseSync: (rt) =>
+      new DataBaseSyncXService({
+        ctx: rt.dataServiceContext,
+        options: rt.options,
+        clock: rt.clock,
+        log: rt.log,
+        isConnected: () => rt.taskServices.isConnected(),
+        codes: new InfraErrorCodes(() => 'en'),
+      }),
     builtInApiHandlers: (rt) => [
       new SequenceApiHandler(() => sequenceOf(rt)),
       new PriceCalculatorApiHandler(() => pricingOf(rt)),

@@ -56,6 +56,11 @@ export class ApiResponse<T = unknown> {
   code: string;
   message: string | undefined;
   data: T | undefined;
+  /**
+   * The answering server's clock (its "Date" header) in epoch milliseconds, when
+   * the answer came over HTTP with one; kept in memory only.
+   */
+  serverTimeMs: number | undefined;
 
   constructor(init: ApiResponseInit<T>) {
     this.code = init.code;

@@ -205,9 +205,12 @@ export class RestfulDataProvider {
     } catch (err) {
       return new ApiResponse<T>({ code: ApiResponse.transportFailCode, message: transportErrorText(err) });
     }
+    const serverTimeMs = serverTimeOf(res);
     if (res.status >= 200 && res.status <= 299) {
       if (text.trim() === '') throw new FormatError(`empty reply from ${method} ${path}`);
-      return ApiResponse.fromJson(parseJson(text), read);
+      const answer = ApiResponse.fromJson(parseJson(text), read);
+      answer.serverTimeMs = serverTimeMs;
+      return answer;
     }
     let message = '';
     try {
@@ -216,11 +219,21 @@ export class RestfulDataProvider {
     } catch {
       // Not an envelope: the status text speaks instead.
     }
-    return new ApiResponse<T>({
+    const failed = new ApiResponse<T>({
       code: ApiResponse.transportFailCode,
       message: message !== '' ? message : res.statusText || `HTTP ${res.status}`,
     });
+    failed.serverTimeMs = serverTimeMs;
+    return failed;
   }
+}
+
+/** The server's clock from the "Date" header of an answer; undefined when absent or unreadable. */
+function serverTimeOf(res: Response): number | undefined {
+  const date = res.headers?.get?.('date');
+  if (!date) return undefined;
+  const ms = Date.parse(date);
+  return Number.isFinite(ms) ? ms : undefined;
 }
 
 function apiPath(path: string): string {

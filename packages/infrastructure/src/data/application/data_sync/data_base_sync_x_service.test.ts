@@ -1,0 +1,202 @@
+import { createTempDir, FakeClock, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ClockCronTicker } from '../../../schedule_task/cron_ticker';
+import { ScheduleTaskXService } from '../../../schedule_task/schedule_task_x_service';
+import { recordingScheduleLog } from '../../../schedule_task/testing_schedule_log';
+import { DataBaseSyncXService } from './data_base_sync_x_service';
+import { SyncBasicDataService } from './sync_basic_data_service';
+import { makeSyncRuntime, type SyncRuntime } from './testing/sync_runtime';
+
+const pulledAt = '2026-03-01T00:00:00.000Z';
+const startupRows = ['gy_accinformation', 'gy_deptuser', 'gy_attendance'];
+
+let tmp: TempDir;
+let cloud: StubService;
+let clock: FakeClock;
+let rt: SyncRuntime;
+let sync: DataBaseSyncXService;
+
+beforeEach(async () => {
+  tmp = await createTempDir();
+  clock = new FakeClock(Date.UTC(2026, 2, 10, 12, 0, 0));
+  cloud = await startStubService();
+  // The tables whose pull is built ask the cloud; it has nothing new for them.
+  for (const t of ['printer-locations', 'printer-location-categories', 'printer-location-products', 'print-logs']) {
+    cloud.route('POST', `/api/sync/print/${t}/lateast/query-list`, { code: '1000', data: [] });
+  }
+  rt = await makeSyncRuntime(tmp.path, clock, { cloudUrl: cloud.url });
+  // No branch code: the explore step stays local, so these runs talk to no cloud.
+  rt.options.deptCode = '';
+  sync = new DataBaseSyncXService(rt.deps);
+});
+afterEach(async () => {
+  await rt.close();
+  await cloud.close();
+  await tmp.remove();
+});
+
+/** The tables a run started, in order, as its debug lines name them. */
+const ran = () => rt.debugLines.filter((l) => l.startsWith('pull data:')).map((l) => l.slice('pull data:'.length));
+
+describe('the pull definitions', () => {
+  it('lists the 45 tables in order, product block inside, flags as the tables need them', () => {
+    const service = new SyncBasicDataService(rt.deps);
+    const list = service.listSyncDataDefines();
+    expect(list).toHaveLength(45);
+    expect([list[11].tableName, list[24].tableName]).toEqual(['gy_material_limit', 'gy_charge_times']);
+    expect(list.slice(11, 25).every((d) => d.groupName === 'product' && !d.custom && d.needToken)).toBe(true);
+    expect(list.filter((d) => !d.needToken).map((d) => d.tableName)).toEqual(startupRows);
+    expect(list.filter((d) => d.custom).map((d) => d.tableName)).toEqual([
+      'gy_billbumber',
+      'gy_printlog',
+      'gy_purchasepricesub',
+      'gy_cashdeclaration',
+      'ar_takingsbill',
+      'ar_needbill_main',
+      'xs_order_main',
+      'eft_channel_payment_activity',
+      'xs_order_migrate',
+    ]);
+    const sizes = Object.fromEntries(list.map((d) => [d.tableName, d.pageSize]));
+    expect(sizes).toMatchObject({ gy_encoding_relation: 2000, gy_materialinfo: 1000, gy_customer: 1000 });
+    expect(sizes).toMatchObject({ gy_dept_product_channel: 100, xs_order_main: 300, ar_needbill_main: 300 });
+    // Two calls give two lists of their own.
+    const again = service.listSyncDataDefines();
+    again.pop();
+    expect(service.listSyncDataDefines()).toHaveLength(45);
+    expect(again[0]).not.toBe(list[0]);
+  });
+});
+
+describe('the default pull', () => {
+  it('never runs a custom table, and runs every other one in list order', async () => {
+    const r = await sync.pullDefaultBasicData();
+    expect([r.code, r.data]).toEqual(['1000', 0]);
+    expect(ran()).toHaveLength(36);
+    expect(ran()).not.toContain('gy_billbumber');
+    expect(ran()).not.toContain('xs_order_main');
+    expect(ran().slice(0, 4)).toEqual([...startupRows, 'gy_department']);
+  });
+
+  it('runs extra names last and once, letter case and blanks ignored', async () => {
+    await sync.pullDefaultBasicData({ extraPullTableNames: [' AR_PayActivity ', 'gy_billbumber', 'XS_ORDER_MAIN'] });
+    const order = ran();
+    // After every other default table (the gift-card sales end the list), in list order among themselves.
+    expect(order.slice(-4)).toEqual(['ar_giftcard_sales', 'gy_billbumber', 'ar_payactivity', 'xs_order_main']);
+    expect(order.filter((t) => t === 'ar_payactivity')).toHaveLength(1);
+    expect(order).toHaveLength(38);
+  });
+
+  it('without a token runs only the three start-up rows', async () => {
+    rt.options.authSettings.token = '';
+    await sync.pullDefaultBasicData();
+    expect(ran()).toEqual(startupRows);
+  });
+
+  it('skips every table while the set-up wizard is open', async () => {
+    rt.options.scheduleTaskDisabled = true;
+    const r = await sync.pullDefaultBasicData();
+    expect([r.code, r.data, r.message]).toEqual(['1000', 0, 'success']);
+    expect(ran()).toEqual([]);
+  });
+
+  it('answers a failure while choosing tables as a failure, so the first-data page does not go on', async () => {
+    const r = await sync.pullDefaultBasicData({ extraPullTableNames: [42 as unknown as string] });
+    expect(r.code).toBe('1001');
+    expect(r.message).toMatch(/trim/);
+    expect(r.data).toBeUndefined();
+    expect(rt.errorLines.some((l) => l.startsWith('pull default basic data error:'))).toBe(true);
+  });
+});
+
+describe('the start-up and named pulls', () => {
+  it.each([[''], [undefined]])('a start-up pull without a branch code (%j) runs nothing', async (code) => {
+    const r = await sync.pullStartupData(code);
+    expect([r.code, r.data]).toEqual(['1000', 0]);
+    expect(ran()).toEqual([]);
+  });
+
+  it('a start-up pull runs the rows that need no token, with or without one', async () => {
+    rt.options.authSettings.token = '';
+    await sync.pullStartupData('D01');
+    expect(ran()).toEqual(startupRows);
+  });
+
+  it('a named pull runs only tables never pulled, custom or not', async () => {
+    await rt.saveVersion({ id: 'gy_billbumber', lastEditAt: pulledAt, lastPullAt: pulledAt });
+    const r = await sync.pullCustomData(['gy_billbumber', 'xs_order_migrate', 'gy_table_area']);
+    expect([r.code, r.data]).toEqual(['1000', 0]);
+    expect(ran()).toEqual(['xs_order_migrate']);
+  });
+});
+
+describe('the extension definitions', () => {
+  it('takes plain definitions with the defaults: they need a token and are not custom', async () => {
+    rt.options.authSettings.token = '';
+    sync.setExtendPullDefines([{ tableName: 'gy_table_set', runner: rt.define('gy_table_set', 1).runner }, {}]);
+    expect(sync.pullDefines).toHaveLength(46);
+    await sync.pullDefaultBasicData();
+    expect(rt.calls).toEqual([]);
+  });
+
+  it('three schedule rebuilds leave each extension table once in both lists', async () => {
+    for (let i = 0; i < 3; i++) {
+      sync.setExtendPullDefines([rt.define('gy_table_area', 1, { needToken: true }), rt.define('gy_table_set', 1)]);
+      sync.setExtendPushDefines([rt.define('gy_table_area', 2)]);
+    }
+    expect(sync.pullDefines.map((d) => d.tableName).filter((t) => t.startsWith('gy_table_'))).toEqual([
+      'gy_table_area',
+      'gy_table_set',
+    ]);
+    const pulled = await sync.pullDefaultBasicData();
+    const pushed = await sync.pushDefaultBusinessData();
+    expect([pulled.data, pushed.data]).toEqual([2, 2]);
+    expect(rt.calls).toEqual(['gy_table_area', 'gy_table_set', 'gy_table_area']);
+  });
+});
+
+describe('the pushes', () => {
+  it('an empty named push answers success and makes no time control', async () => {
+    const r = await sync.pushCustomData([]);
+    expect([r.code, r.data]).toEqual(['1000', 0]);
+    expect(sync.timeControlExecutors.customPush).toBeUndefined();
+  });
+
+  it('a named push runs exactly the named tables, custom or not', async () => {
+    sync.setExtendPushDefines([rt.define('gy_attendance', 2, { custom: true }), rt.define('gy_other', 1)]);
+    const r = await sync.pushCustomData(['GY_ATTENDANCE']);
+    expect(r.data).toBe(2);
+    expect(rt.calls).toEqual(['gy_attendance']);
+  });
+});
+
+describe('the sync tasks', () => {
+  function scheduler() {
+    rt.options.deptCode = 'D01';
+    const service = new ScheduleTaskXService({
+      options: rt.options,
+      clock,
+      log: recordingScheduleLog(),
+      ticker: new ClockCronTicker({ clock }),
+      taskServices: { isConnected: async () => true, dataSync: sync },
+    });
+    const tasks = new Map(service._listInfrastructureTasks().map((t) => [t.name, t]));
+    return (name: string) => tasks.get(name)!.task();
+  }
+
+  it('while sync is paused the 17 s pull and the 20 s push do nothing; the start-up pull still runs', async () => {
+    rt.options.authSettings.token = '';
+    sync.setExtendPushDefines([rt.define('xs_order_main', 3)]);
+    const run = scheduler();
+    rt.options.syncPaused = true;
+    await run('pullBasicData');
+    await run('pushBusinessData');
+    expect([ran(), rt.calls]).toEqual([[], []]);
+    await run('pullStartingData');
+    expect(ran()).toEqual(startupRows);
+    rt.options.syncPaused = false;
+    clock.advance(1000);
+    await run('pushBusinessData');
+    expect(rt.calls).toEqual(['xs_order_main']);
+  });
+});
