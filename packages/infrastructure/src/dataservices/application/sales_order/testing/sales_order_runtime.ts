@@ -21,6 +21,7 @@ import { paymentDataServiceRegistrations } from '../../payment_data_service_regi
 import { productQueryDataServices } from '../../product/product_query_registrations';
 import type { SalesOrderDataService } from '../sales_order_data_service';
 import { salesOrderDataServiceRegistrations } from '../sales_order_data_service_registrations';
+import { invoiceDataServiceRegistrations } from '../invoice_data_service_registrations';
 
 /**
  * Stores commands in a table of the terminal's own database, as the outbound
@@ -115,6 +116,7 @@ export async function makeSalesOrderRuntime(
     ...branchDataServiceRegistrations({ options, outbound, sequence }),
     ...paymentDataServiceRegistrations(),
     ...salesOrderDataServiceRegistrations({ options, outbound, sequence, log }),
+    ...invoiceDataServiceRegistrations(),
   ]);
   return {
     options,
