@@ -1,4 +1,4 @@
-import Decimal from 'decimal.js';
+import type Decimal from 'decimal.js';
 import { defineRecord } from '../../../common/codec/record_codec';
 import type { TableDefine } from '../../../dataservices/data/table_define';
 import { TableEntityBase } from '../../../dataservices/data/table_entity_base';

@@ -3,7 +3,9 @@ import { SalesOrderItemDTO } from '../../../data/business/sales_order/sales_orde
 import { OrderItemRelationBuilder } from './order_item_relation_builder';
 
 const lines = (...specs: Array<[subId: number, label: number, parentID?: number]>) =>
-  specs.map(([orderSubID, conditionLabel, parentID]) => new SalesOrderItemDTO({ orderSubID, conditionLabel, parentID }));
+  specs.map(
+    ([orderSubID, conditionLabel, parentID]) => new SalesOrderItemDTO({ orderSubID, conditionLabel, parentID }),
+  );
 const tree = (ls: SalesOrderItemDTO[]) => ls.map((l) => [l.parentID, l.topLevelID, l.levelNo]);
 
 describe('OrderItemRelationBuilder.resetParentLevelIDNo', () => {
@@ -21,9 +23,31 @@ describe('OrderItemRelationBuilder.resetParentLevelIDNo', () => {
   });
 
   it.each([
-    ['a kept parent that exists', [[1, 0], [2, 0], [3, 1, 2]] as const, [2, 2, 1]],
-    ['a parent that is the line itself', [[1, 0], [2, 1, 2]] as const, [1, 1, 1]],
-    ['a parent that is not in the list', [[1, 0], [2, 0, 77]] as const, [2, 2, 0]],
+    [
+      'a kept parent that exists',
+      [
+        [1, 0],
+        [2, 0],
+        [3, 1, 2],
+      ] as const,
+      [2, 2, 1],
+    ],
+    [
+      'a parent that is the line itself',
+      [
+        [1, 0],
+        [2, 1, 2],
+      ] as const,
+      [1, 1, 1],
+    ],
+    [
+      'a parent that is not in the list',
+      [
+        [1, 0],
+        [2, 0, 77],
+      ] as const,
+      [2, 2, 0],
+    ],
     ['an instruction with no line before it', [[1, 3]] as const, [1, 1, 0]],
   ])('handles %s', (_t, specs, last) => {
     const ls = lines(...(specs as unknown as Array<[number, number, number?]>));

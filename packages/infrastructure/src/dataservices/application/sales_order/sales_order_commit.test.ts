@@ -33,10 +33,12 @@ afterEach(async () => {
 const totalSales = async (limitID = 'L1') =>
   Number((await rt.db.rawQuery('SELECT totalSales FROM gy_material_limit WHERE limitID = ?', [limitID]))[0].totalSales);
 const storedLines = async (clientId: string) =>
-  (await rt.service<SalesOrderSubDataService>('xs_order_sub').queryListAsync({
-    whereSql: 'clientOrderMainID = ?',
-    whereArgs: [clientId],
-  })).data!;
+  (
+    await rt.service<SalesOrderSubDataService>('xs_order_sub').queryListAsync({
+      whereSql: 'clientOrderMainID = ?',
+      whereArgs: [clientId],
+    })
+  ).data!;
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('commitSalesOrder validation', () => {
@@ -213,7 +215,9 @@ describe('a save that fails at any step', () => {
     if (trigger) await rt.db.executeSql(trigger);
     else rt.outbound.failWhen = (c) => c.operation === 'update';
 
-    const target = newOrder ? order('o-2', [line(5, 'SKU1', 7)]) : order('o-1', [line(1, 'SKU1', 5), line(2, 'SKU1', 1)], { salesAddon: undefined });
+    const target = newOrder
+      ? order('o-2', [line(5, 'SKU1', 7)])
+      : order('o-1', [line(1, 'SKU1', 5), line(2, 'SKU1', 1)], { salesAddon: undefined });
     if (step === 'add-on') target.salesAddon = order('o-1', []).salesAddon;
     const r = await rt.orders.commitSalesOrder(target);
     await settle();

@@ -339,7 +339,8 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
       code = second.billNumberCode;
     }
     order.orderCode = code;
-    if (!present(order.positionID)) order.positionID = OrderNumberGenerator.generateOrderNumber(device, first.nowNumber);
+    if (!present(order.positionID))
+      order.positionID = OrderNumberGenerator.generateOrderNumber(device, first.nowNumber);
   }
 
   async _ensureOrderName(order: SalesOrderMainDTO): Promise<void> {
@@ -732,7 +733,11 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
     }
   }
 
-  async _searchOrdersByProducts(codes: readonly string[], base: SalesOrderSqlCondition, qc: SalesOrderQC): Promise<Orders> {
+  async _searchOrdersByProducts(
+    codes: readonly string[],
+    base: SalesOrderSqlCondition,
+    qc: SalesOrderQC,
+  ): Promise<Orders> {
     const match = salesOrderProductMatchCondition(codes);
     if (!match) return [];
     const c = this.and(base, match.sql, ...match.args);

@@ -25,8 +25,20 @@ beforeAll(async () => {
   rt = await makeSalesOrderRuntime(join(tmp.path, 'node'), new FakeClock(Date.parse('2024-05-01T00:00:00Z')));
   await seedCatalogue(rt);
   await rt.put(MaterialInfoBrief, [
-    new MaterialInfoBrief({ materialCode: 'P1', hsUnitCode: 'EA', hsUnitRatio: 1, materialName: 'Burger', materialSortCode: 'S1' }),
-    new MaterialInfoBrief({ materialCode: 'P2', hsUnitCode: 'EA', hsUnitRatio: 1, materialName: 'Cola', materialSortCode: 'S1' }),
+    new MaterialInfoBrief({
+      materialCode: 'P1',
+      hsUnitCode: 'EA',
+      hsUnitRatio: 1,
+      materialName: 'Burger',
+      materialSortCode: 'S1',
+    }),
+    new MaterialInfoBrief({
+      materialCode: 'P2',
+      hsUnitCode: 'EA',
+      hsUnitRatio: 1,
+      materialName: 'Cola',
+      materialSortCode: 'S1',
+    }),
   ]);
   await rt.put(MaterialUnitBrief, [
     new MaterialUnitBrief({ materialCode: 'P1', unitCode: 'EA', unitName: 'Each' }),
@@ -44,14 +56,29 @@ beforeAll(async () => {
   ]);
 
   const orders = [
-    order('o-1', [line(1, 'SKU1', 1, { price: 5 }), line(2, 'SKU2', 1, { price: 30, unitCode: 'BOX', presetDiscountCode: 'PD1' })], {
-      cusCode: 'C1', positionID: 'T12', orderName: 'Window', localBillTime: '2024-05-01T10:00:01', billDate: '2024-03-31T23:00:00.000',
+    order(
+      'o-1',
+      [line(1, 'SKU1', 1, { price: 5 }), line(2, 'SKU2', 1, { price: 30, unitCode: 'BOX', presetDiscountCode: 'PD1' })],
+      {
+        cusCode: 'C1',
+        positionID: 'T12',
+        orderName: 'Window',
+        localBillTime: '2024-05-01T10:00:01',
+        billDate: '2024-03-31T23:00:00.000',
+      },
+    ),
+    order('o-2', [line(3, 'SKU2', 1, { price: 12 })], {
+      cusCode: 'C2',
+      localBillTime: '2024-05-01T10:00:02',
+      ePaymentStatus: 1,
     }),
-    order('o-2', [line(3, 'SKU2', 1, { price: 12 })], { cusCode: 'C2', localBillTime: '2024-05-01T10:00:02', ePaymentStatus: 1 }),
     order('o-3', [line(4, 'SKU2', 1)], { holdOrderFlag: 1, localBillTime: '2024-05-01T10:00:03' }),
     order('o-4', [], { holdOrderFlag: 2, localBillTime: '2024-05-01T10:00:04' }),
     order('o-5', [line(5, 'SKU2', 1, { price: 8 })], {
-      orderName: 'T12', positionID: 'T12B', localBillTime: '2024-05-01T10:00:05', billDate: '2024-04-01T08:00:00.000',
+      orderName: 'T12',
+      positionID: 'T12B',
+      localBillTime: '2024-05-01T10:00:05',
+      billDate: '2024-04-01T08:00:00.000',
     }),
     order('o-6', [], { salesChannelType: 8, localBillTime: '2024-05-01T10:00:06' }),
   ];
@@ -60,10 +87,19 @@ beforeAll(async () => {
     if (r.code !== '1000') throw new Error(r.message ?? '');
     codes[o.orderIdSet!.clientId!] = r.data!.billNumberCode!;
   }
-  const invoice = ArNeedBillDTO.fromJson({ clientNeedBillID: 'N1', needBillCode: 'INV-77', referMainCode: codes['o-2'] });
+  const invoice = ArNeedBillDTO.fromJson({
+    clientNeedBillID: 'N1',
+    needBillCode: 'INV-77',
+    referMainCode: codes['o-2'],
+  });
   await rt.put(ArNeedBillDTO, [invoice]);
   await rt.put(ArPayActivityBrief, [
-    ArPayActivityBrief.fromJson({ clientPayActivityID: 'pa-1', coreMainCode: codes['o-5'], coreBillCode: '1220', ssCode: 'CASH' }),
+    ArPayActivityBrief.fromJson({
+      clientPayActivityID: 'pa-1',
+      coreMainCode: codes['o-5'],
+      coreBillCode: '1220',
+      ssCode: 'CASH',
+    }),
   ]);
 });
 

@@ -21,7 +21,11 @@ beforeEach(async () => {
   await seedCatalogue(rt);
   subs = rt.service<SalesOrderSubDataService>('xs_order_sub');
   const saved = await rt.orders.commitSalesOrder(
-    order('o-1', [line(1, 'SKU2', 3), line(2, 'SKU2', -2), new SalesOrderItemDTO({ clientOrderSubID: 'line-x', matInCode: 'SKU2', quantity: 1 })]),
+    order('o-1', [
+      line(1, 'SKU2', 3),
+      line(2, 'SKU2', -2),
+      new SalesOrderItemDTO({ clientOrderSubID: 'line-x', matInCode: 'SKU2', quantity: 1 }),
+    ]),
   );
   if (saved.code !== '1000') throw new Error(saved.message ?? '');
 });
@@ -90,7 +94,9 @@ describe('header and add-on hooks', () => {
     mirror.syncStatus = 2;
     await rt.orders.updateAsync(mirror, 'o-1', undefined, { notNeedSync: true });
     expect(await rt.outbound.commands()).toHaveLength(before);
-    await rt.orders.updateValuesAsync({ remark: 'x' }, 'clientOrderMainID = ?', 'update_partial', { whereArgs: ['o-1'] });
+    await rt.orders.updateValuesAsync({ remark: 'x' }, 'clientOrderMainID = ?', 'update_partial', {
+      whereArgs: ['o-1'],
+    });
     expect((await rt.outbound.commands()).at(-1)!.payload).toEqual({ remark: 'x' });
   });
 });
@@ -113,7 +119,13 @@ describe('SalesOrderLocal.toDTO', () => {
     });
     const o = row.toDTO();
     expect([o.orderIdSet!.clientId, o.orderIdSet!.serverId]).toEqual(['o-9', undefined]);
-    expect([o.orderCode, o.ePayAmount, o.syncStatus, o.salesChannelType, o.cusName]).toEqual(['SO-9', 12.5, 2, 1, 'Ana']);
+    expect([o.orderCode, o.ePayAmount, o.syncStatus, o.salesChannelType, o.cusName]).toEqual([
+      'SO-9',
+      12.5,
+      2,
+      1,
+      'Ana',
+    ]);
     expect(o.salesAddon).toBeDefined();
   });
 

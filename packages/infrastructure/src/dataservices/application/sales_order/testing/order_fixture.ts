@@ -67,8 +67,12 @@ export function order(
 export async function tableState(rt: SalesOrderRuntime): Promise<Record<string, unknown>> {
   const q = (sql: string) => rt.db.rawQuery(sql);
   return {
-    headers: await q('SELECT clientOrderMainID, orderCode, positionID, totalQuantity, syncStatus FROM xs_order_main ORDER BY 1'),
-    lines: await q('SELECT clientOrderSubID, clientOrderMainID, quantity, printedQuantity FROM xs_order_sub ORDER BY 1'),
+    headers: await q(
+      'SELECT clientOrderMainID, orderCode, positionID, totalQuantity, syncStatus FROM xs_order_main ORDER BY 1',
+    ),
+    lines: await q(
+      'SELECT clientOrderSubID, clientOrderMainID, quantity, printedQuantity FROM xs_order_sub ORDER BY 1',
+    ),
     addons: await q('SELECT clientOrderMainID, persons FROM xs_order_addon ORDER BY 1'),
     counters: await q('SELECT billCode, itemCode, nowNumber FROM gy_billbumber ORDER BY 1, 2'),
     limits: await q('SELECT limitID, totalSales FROM gy_material_limit ORDER BY 1'),

@@ -40,7 +40,13 @@ export class TableOutboundSink implements OutboundCommandSink {
     if (this.failWhen?.(c)) throw new Error(`cannot store command ${c.operation}`);
     await this.db.executeSql(
       'INSERT INTO test_outbound (entityType, entityId, operation, workflowId, payload) VALUES (?, ?, ?, ?, ?)',
-      [c.entityType, c.entityId, c.operation, c.workflowId, JSON.stringify(c.payload, (_k, v) => (typeof v === 'bigint' ? String(v) : v))],
+      [
+        c.entityType,
+        c.entityId,
+        c.operation,
+        c.workflowId,
+        JSON.stringify(c.payload, (_k, v) => (typeof v === 'bigint' ? String(v) : v)),
+      ],
     );
   }
 
