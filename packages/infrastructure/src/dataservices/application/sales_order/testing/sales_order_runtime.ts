@@ -1,4 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
+import { defineRecord } from '../../../../common/codec/record_codec';
+import { stringifyJson } from '../../../../common/codec/lossless_json';
+import type { TableDefine } from '../../../data/table_define';
+import { TableEntityBase } from '../../../data/table_entity_base';
 import type { Clock } from '../../../../common/clock';
 import { InfrastructureOptions } from '../../../../config/infrastructure_options';
 import { productModelDataServiceRegistrations } from '../../../../data/products/product_model_tables';
@@ -10,7 +15,7 @@ import { BillNumberDataService } from '../../../../services/sequence/bill_number
 import { SequenceService } from '../../../../services/sequence/sequence_service';
 import { DbDataProvider } from '../../../data/db_data_provider';
 import { registeredTables } from '../../../data/registered_tables';
-import type { EntityType, TableEntityBase } from '../../../data/table_entity_base';
+import type { EntityType } from '../../../data/table_entity_base';
 import type { DataServiceContext } from '../../../domain/data_service_context';
 import { DataServiceManager } from '../../../domain/data_service_manager';
 import { registerDataServices } from '../../../domain/data_service_registration';
@@ -23,6 +28,41 @@ import type { SalesOrderDataService } from '../sales_order_data_service';
 import { salesOrderDataServiceRegistrations } from '../sales_order_data_service_registrations';
 import { invoiceDataServiceRegistrations } from '../invoice_data_service_registrations';
 
+/** One stored command of the test queue. */
+export class TestOutboundRow extends TableEntityBase {
+  id?: string;
+  entityType?: string;
+  entityId?: string;
+  operation?: string;
+  workflowId?: string;
+  payload?: string;
+
+  static readonly codec = defineRecord(
+    TestOutboundRow,
+    (f) => [
+      f.str('id', { column: 'TEXT', isKey: true }),
+      f.str('entityType', { column: 'TEXT' }),
+      f.str('entityId', { column: 'TEXT' }),
+      f.str('operation', { column: 'TEXT' }),
+      f.str('workflowId', { column: 'TEXT' }),
+      f.str('payload', { column: 'TEXT' }),
+    ],
+    { tableName: 'test_outbound', version: 1 },
+  );
+
+  static fromJson(m: Record<string, unknown>): TestOutboundRow {
+    return TestOutboundRow.codec.fromJson(m);
+  }
+
+  getTableDefine(): TableDefine {
+    return TestOutboundRow.codec.tableDefine();
+  }
+
+  toJson(): Record<string, unknown> {
+    return TestOutboundRow.codec.toJson(this);
+  }
+}
+
 /**
  * Stores commands in a table of the terminal's own database, as the outbound
  * queue does, so a command commits or rolls back with the write that made it.
@@ -33,25 +73,21 @@ export class TableOutboundSink implements OutboundCommandSink {
 
   constructor(private readonly db: DbDataProvider) {}
 
-  static readonly createSql =
-    'CREATE TABLE IF NOT EXISTS test_outbound (seq INTEGER PRIMARY KEY AUTOINCREMENT, entityType TEXT, entityId TEXT, operation TEXT, workflowId TEXT, payload TEXT)';
-
   async enqueue(c: OutboundCommand): Promise<void> {
     if (this.failWhen?.(c)) throw new Error(`cannot store command ${c.operation}`);
-    await this.db.executeSql(
-      'INSERT INTO test_outbound (entityType, entityId, operation, workflowId, payload) VALUES (?, ?, ?, ?, ?)',
-      [
-        c.entityType,
-        c.entityId,
-        c.operation,
-        c.workflowId,
-        JSON.stringify(c.payload, (_k, v) => (typeof v === 'bigint' ? String(v) : v)),
-      ],
-    );
+    const row = Object.assign(new TestOutboundRow(), {
+      id: randomUUID(),
+      entityType: c.entityType,
+      entityId: c.entityId,
+      operation: c.operation,
+      workflowId: c.workflowId,
+      payload: stringifyJson(c.payload),
+    });
+    if ((await this.db.add(TestOutboundRow, row)) !== 1) throw new Error('command not stored');
   }
 
   async commands(): Promise<Array<OutboundCommand & { payload: Record<string, unknown> }>> {
-    const rows = await this.db.rawQuery('SELECT * FROM test_outbound ORDER BY seq');
+    const rows = await this.db.rawQuery('SELECT * FROM test_outbound ORDER BY rowid');
     return rows.map((r) => ({
       entityType: r.entityType as string,
       entityId: r.entityId as string,
@@ -105,7 +141,8 @@ export async function makeSalesOrderRuntime(
     await db.createTable(define, false);
     for (const piece of (define.attachSql ?? '').split(';')) if (piece.trim()) await db.executeSql(piece.trim());
   }
-  if (!opts.client) await db.executeSql(TableOutboundSink.createSql);
+  db.addDefine(TestOutboundRow.codec.tableDefine());
+  if (!opts.client) await db.createTable(TestOutboundRow.codec.tableDefine(), false);
   const bus = new EventBus();
   const events: OrderBalanceEvent[] = [];
   bus.listen(OrderBalanceEvent, (e) => events.push(e));
