@@ -403,14 +403,21 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
     const products = productRead.data ?? [];
     if (!productRead.isSuccess() || products.length === 0) return;
     const limits = this.limitService;
+    // One read and one write per limit row: the lines of one product are summed first, each line's
+    // quantity rounded on its own. The counts and the sold-out state end as they would line by line.
+    const byLimit = new Map<string, { limit: MaterialLimitBrief; qty: Decimal }>();
+    const found = new Map<string, MaterialLimitBrief | undefined>();
     for (const line of lines) {
       if (!present(line.matInCode)) continue;
       const sku = skus.find((s) => s.matInCode === line.matInCode);
       const product = sku && products.find((p) => p.materialCode === sku.materialCode);
       if (!sku || !product || !product.materialCode) continue;
-      const found = await limits.findLimitAsync(product.materialCode, order.deptCode);
-      const limit: MaterialLimitBrief | undefined = found.data ?? undefined;
-      if (!found.isSuccess() || !limit) continue;
+      if (!found.has(product.materialCode)) {
+        const read = await limits.findLimitAsync(product.materialCode, order.deptCode);
+        found.set(product.materialCode, read.isSuccess() ? (read.data ?? undefined) : undefined);
+      }
+      const limit = found.get(product.materialCode);
+      if (!limit || !limit.limitID) continue;
       let qty = line.quantity;
       if (present(line.unitCode) && line.unitCode !== product.hsUnitCode) {
         // A product without a stock-unit ratio counts its stock unit as 1, never a division by zero.
@@ -424,8 +431,11 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
         );
       }
       if (reverse) qty = -qty;
-      this.must(await limits.changeSaleQtyAsync(limit, qty));
+      const entry = byLimit.get(limit.limitID);
+      if (entry) entry.qty = entry.qty.plus(qty);
+      else byLimit.set(limit.limitID, { limit, qty: new Decimal(qty) });
     }
+    for (const { limit, qty } of byLimit.values()) this.must(await limits.changeSaleQtyAsync(limit, qty.toNumber()));
   }
 
   // ---- one order by its ids ----
@@ -598,17 +608,19 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
     return `SELECT a.* FROM xs_order_main a${join} WHERE ${conditions} ${orderBy} LIMIT ${limit}`;
   }
 
+  /** Headers with a customer whose name matches; each header once, so no DISTINCT over the joined rows. */
   _buildCustomerSearchSql(conditions: string): string {
     return (
-      'SELECT DISTINCT a.* FROM xs_order_main a INNER JOIN gy_customer c ON c.cusCode = a.cusCode ' +
-      `WHERE ${conditions} ${orderBy} LIMIT ${joinedSearchLimit}`
+      'SELECT a.* FROM xs_order_main a WHERE EXISTS (SELECT 1 FROM gy_customer c WHERE c.cusCode = a.cusCode' +
+      ` AND c.cusName LIKE ?) AND ${conditions} ${orderBy} LIMIT ${joinedSearchLimit}`
     );
   }
 
+  /** Headers with an invoice of that number; each header once. */
   _buildBillSearchSql(conditions: string): string {
     return (
-      'SELECT DISTINCT a.* FROM xs_order_main a INNER JOIN ar_needbill_main n ON n.referMainCode = a.orderCode ' +
-      `WHERE ${conditions} ${orderBy} LIMIT ${joinedSearchLimit}`
+      'SELECT a.* FROM xs_order_main a WHERE EXISTS (SELECT 1 FROM ar_needbill_main n WHERE n.referMainCode = a.orderCode' +
+      ` AND n.needBillCode = ?) AND ${conditions} ${orderBy} LIMIT ${joinedSearchLimit}`
     );
   }
 
@@ -708,13 +720,11 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
   }
 
   _searchByCustomerName(text: string, base: SalesOrderSqlCondition, qc: SalesOrderQC): Promise<Orders> {
-    const c = this.and(base, 'c.cusName LIKE ?', like(text));
-    return this.quietly(this._buildCustomerSearchSql(c.sql), c.args, qc);
+    return this.quietly(this._buildCustomerSearchSql(base.sql), [like(text), ...base.args], qc);
   }
 
   _searchByBillCode(text: string, base: SalesOrderSqlCondition, qc: SalesOrderQC): Promise<Orders> {
-    const c = this.and(base, 'n.needBillCode = ?', text);
-    return this.quietly(this._buildBillSearchSql(c.sql), c.args, qc);
+    return this.quietly(this._buildBillSearchSql(base.sql), [text, ...base.args], qc);
   }
 
   _searchByTable(text: string, base: SalesOrderSqlCondition, qc: SalesOrderQC): Promise<Orders> {
