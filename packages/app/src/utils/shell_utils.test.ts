@@ -70,7 +70,10 @@ describe('LogUtil', () => {
 
   it('ends every entry with its end line', () => {
     const lines: string[] = [];
-    new LogUtil((l) => lines.push(l)).d(new Error('x'));
+    // A short stack of its own, so the entry fits one segment wherever the tests run from.
+    const e = new Error('x');
+    e.stack = 'Error: x\n    at here';
+    new LogUtil((l) => lines.push(l)).d(e);
     expect(lines).toHaveLength(2);
     expect(lines[0]).toContain('Error: x');
   });

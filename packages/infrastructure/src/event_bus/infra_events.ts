@@ -1,4 +1,5 @@
 import type { PaymentIntent } from '../dataservices/domain/payments/payment_intent';
+import type { SalesOrderIdSet } from '../dataservices/model/sales_order_id_set';
 import { EventBase } from './event_bus';
 
 // Payload shapes of records whose owners are built later; each owner's record
@@ -47,8 +48,9 @@ export class DefaultCustomerSyncEvent<C extends CustomerBriefLike = CustomerBrie
   }
 }
 
-export class OrderBalanceEvent<S extends SalesOrderIdSetLike = SalesOrderIdSetLike> extends EventBase {
-  constructor(readonly salesOrderIdSet: S) {
+/** Fired once per successful save of a sales order, on the terminal that ran the save. */
+export class OrderBalanceEvent extends EventBase {
+  constructor(readonly idSet: SalesOrderIdSet) {
     super();
   }
 }

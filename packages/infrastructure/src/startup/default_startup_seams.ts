@@ -6,6 +6,8 @@ import { productModelDataServiceRegistrations } from '../data/products/product_m
 import { productDataServices } from '../data/products/product_tables';
 import { branchDataServiceRegistrations } from '../dataservices/application/branch_data_service_registrations';
 import { paymentDataServiceRegistrations } from '../dataservices/application/payment_data_service_registrations';
+import { salesOrderDataServiceRegistrations } from '../dataservices/application/sales_order/sales_order_data_service_registrations';
+import { invoiceDataServiceRegistrations } from '../dataservices/application/sales_order/invoice_data_service_registrations';
 import {
   productQueryActionServices,
   productQueryDataServices,
@@ -105,6 +107,8 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
         }),
         ...paymentDataServiceRegistrations(),
         ...printDataServiceRegistrations({ outbound }),
+        ...salesOrderDataServiceRegistrations({ options: rt.options, outbound, sequence: sequenceOf(rt), log: rt.log }),
+        ...invoiceDataServiceRegistrations(),
       ];
     },
     printServices: (rt) => {

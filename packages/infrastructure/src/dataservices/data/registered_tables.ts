@@ -8,6 +8,7 @@ import { productQueryTableDefineFactories } from '../application/product/product
 import { paymentTableDefineFactories } from '../application/payment_data_service_registrations';
 import { printTableDefineFactories } from '../../data/printer/print_tables';
 import { pricingTableDefineFactories } from '../../services/price_calculator/pricing_tables';
+import { invoiceTableDefineFactories } from '../../data/business/invoice/invoice_tables';
 import { DbVersion } from './db_version';
 import type { TableDefine } from './table_define';
 
@@ -63,9 +64,9 @@ export const registeredTables: readonly RegisteredTable[] = Object.freeze([
   { tableName: 'gy_sellpricing_sub', record: 'SellPriceItemBrief', version: 1.5, origin: 'builtIn', define: pricingTableDefineFactories.gy_sellpricing_sub },
   { tableName: 'gy_sellpricesub_material', record: 'SellPriceItemMaterialBrief', version: 1.4, origin: 'builtIn', define: pricingTableDefineFactories.gy_sellpricesub_material },
   { tableName: 'gy_texttemplate', record: 'TextTemplateBrief', version: 1, origin: 'builtIn', define: printTableDefineFactories.gy_texttemplate },
-  { tableName: 'ar_needbill', record: 'ArNeedBillLocal', version: 1.1, origin: 'builtIn' },
-  { tableName: 'ar_needbill_main', record: 'ArNeedBillDTO', version: 1.3, origin: 'builtIn' },
-  { tableName: 'ar_needbill_sub', record: 'ArNeedBillItemDTO', version: 1.6, origin: 'builtIn' },
+  { tableName: 'ar_needbill', record: 'ArNeedBillLocal', version: 1.1, origin: 'builtIn', define: invoiceTableDefineFactories.ar_needbill },
+  { tableName: 'ar_needbill_main', record: 'ArNeedBillDTO', version: 1.3, origin: 'builtIn', define: invoiceTableDefineFactories.ar_needbill_main },
+  { tableName: 'ar_needbill_sub', record: 'ArNeedBillItemDTO', version: 1.6, origin: 'builtIn', define: invoiceTableDefineFactories.ar_needbill_sub },
   { tableName: 'gy_cashfloat', record: 'CashFloatReq', version: 1, origin: 'builtIn' },
   { tableName: 'gy_cashdeclaration', record: 'CashDeclarationReq', version: 1, origin: 'builtIn' },
   { tableName: 'gy_opendrawer_record', record: 'OpenDrawerRecordBrief', version: 1, origin: 'builtIn' },

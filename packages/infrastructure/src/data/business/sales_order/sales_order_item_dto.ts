@@ -297,7 +297,12 @@ export class SalesOrderItemDTO extends TableEntityBase {
       f.str('subModel', jsonText),
       f.int('topLevelSortIndex', jsonInt),
     ],
-    { tableName: 'xs_order_sub', version: 1.3 },
+    {
+      tableName: 'xs_order_sub',
+      version: 1.3,
+      // An order's lines are read, replaced and searched by the order's id.
+      attachSql: 'CREATE INDEX IF NOT EXISTS ix_ordersub_clientOrderMainID ON xs_order_sub (clientOrderMainID);',
+    },
   );
 
   /** Reads a line from its JSON form or its row: the field reader, then fromJsonEx. */

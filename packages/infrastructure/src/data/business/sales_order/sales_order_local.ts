@@ -1,6 +1,10 @@
 import { defineRecord } from '../../../common/codec/record_codec';
 import type { TableDefine } from '../../../dataservices/data/table_define';
 import { TableEntityBase } from '../../../dataservices/data/table_entity_base';
+import { KeyIdSet } from '../../../dataservices/model/key_id_set';
+import { parseJson } from '../../../common/codec/lossless_json';
+import { FormatError } from '../../../utils/format_error';
+import { SalesOrderMainDTO } from './sales_order_main_dto';
 import { type DataKeysOf, orderKeys, readFlags, writeFlags } from './sales_order_json';
 
 const flags = ['cancelFlag', 'isRefund'] as const;
@@ -182,5 +186,53 @@ export class SalesOrderLocal extends TableEntityBase {
 
   override setSyncStatus(status: number): void {
     this.syncStatus = status;
+  }
+
+  /**
+   * The order this row holds, for the move into `xs_order_main`: its JSON
+   * content read as an order, keyed by the row's client id alone, with the
+   * row's columns over the content's values. A row without content cannot be
+   * converted.
+   */
+  toDTO(): SalesOrderMainDTO {
+    if (this.jsonContent === undefined || this.jsonContent === '') {
+      throw new FormatError(`xs_order ${this.clientOrderMainID ?? ''}: no jsonContent`);
+    }
+    const map = parseJson(this.jsonContent);
+    if (map === null || typeof map !== 'object' || Array.isArray(map)) {
+      throw new FormatError(`xs_order ${this.clientOrderMainID ?? ''}: jsonContent is not an object`);
+    }
+    const order = SalesOrderMainDTO.fromJson(map);
+    order.orderIdSet = new KeyIdSet({ clientId: this.clientOrderMainID });
+    if (this.billCode !== undefined) order.billCode = this.billCode;
+    order.billDate = this.billDate;
+    order.localBillTime = this.localBillTime;
+    order.orderCode = this.orderCode;
+    order.deptCode = this.deptCode;
+    order.referBillCode = this.referBillCode;
+    order.referMainCode = this.referMainCode;
+    order.referMainID = this.referMainID;
+    order.cusCode = this.cusCode;
+    order.cancelFlag = this.cancelFlag;
+    order.cancelReason = this.cancelReason;
+    order.cancelledBy = this.cancelledBy;
+    order.cancelledAt = this.cancelledAt;
+    order.orderType = this.orderType;
+    order.holdOrderFlag = this.holdOrderFlag;
+    order.expireDate = this.expireDate;
+    order.payConCode = this.payConCode;
+    order.initPaidAmount = this.initPaidAmount;
+    order.totalFAmount = this.totalFAmount;
+    order.orderDiscount = this.orderDiscount;
+    order.orderDiscountRate = this.orderDiscountRate;
+    order.eAccountedCount = this.eAccountedCount;
+    order.eAccountedAmount = this.eAccountedAmount;
+    order.eDownPaymentAmount = this.eDownPaymentAmount;
+    order.ePayAmount = this.ePayAmount;
+    order.closedownFlag = this.closedownFlag;
+    order.isRefund = this.isRefund;
+    order.syncStatus = this.syncStatus;
+    order.salesChannelType = 1;
+    return order;
   }
 }

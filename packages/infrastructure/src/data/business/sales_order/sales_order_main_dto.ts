@@ -130,6 +130,10 @@ const attachSql = [
   'CREATE INDEX IF NOT EXISTS ix_ordermain_orderCode ON xs_order_main (orderCode)',
   'CREATE INDEX IF NOT EXISTS ix_ordermain_billdate ON xs_order_main (billDate)',
   'CREATE INDEX IF NOT EXISTS ix_ordermain_syncStatus ON xs_order_main (syncStatus)',
+  // The order list and its searches read the latest orders first.
+  'CREATE INDEX IF NOT EXISTS ix_ordermain_localBillTime ON xs_order_main (localBillTime, orderCode, billDate)',
+  // The search text is looked up as an order name.
+  'CREATE INDEX IF NOT EXISTS ix_ordermain_orderName ON xs_order_main (orderName)',
 ]
   .map((s) => `${s};`)
   .join('\n      ');

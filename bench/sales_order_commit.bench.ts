@@ -1,0 +1,113 @@
+import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
+import { join } from 'node:path';
+import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
+import { SalesOrderAddonDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_addon_dto';
+import { SalesOrderItemDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_item_dto';
+import { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
+import { SalesOrderQC } from '@ostrel/infrastructure/data/business/sales_order/sales_order_qc';
+import {
+  makeSalesOrderRuntime,
+  type SalesOrderRuntime,
+} from '@ostrel/infrastructure/dataservices/application/sales_order/testing/sales_order_runtime';
+import { seedCatalogue } from '@ostrel/infrastructure/dataservices/application/sales_order/testing/order_fixture';
+import { defineSuite } from './suite';
+
+// A 30-line order saved through the whole commit (stored-order read, number,
+// name, lines, header, add-on, sales limits, command, all in one transaction)
+// among 100,000 stored orders, new and saved again, and a combined text search
+// over them, against the plain write of the same order's rows in one
+// transaction through the data layer.
+const storedOrders = 100_000;
+let tmp: TempDir;
+let rt: SalesOrderRuntime;
+let n = 0;
+
+function order(id: string): SalesOrderMainDTO {
+  const idSet = new KeyIdSet({ clientId: id });
+  return new SalesOrderMainDTO({
+    orderIdSet: idSet,
+    deptCode: 'D01',
+    maker: 'u1',
+    cusCode: '0',
+    billDate: '2024-05-01T10:00:00.000',
+    localBillTime: '2024-05-01T10:00:00',
+    salesChannelType: 1,
+    items: Array.from(
+      { length: 30 },
+      (_, k) =>
+        new SalesOrderItemDTO({
+          clientOrderSubID: `${id}-line-${k}`,
+          orderSubID: 42001 + k,
+          matInCode: k % 2 === 0 ? 'SKU1' : 'SKU2',
+          unitCode: 'EA',
+          quantity: 1 + (k % 3),
+          price: 4.5,
+          fAmount: 4.5 * (1 + (k % 3)),
+          conditionLabel: k % 5 === 4 ? 1 : 0,
+        }),
+    ),
+    salesAddon: new SalesOrderAddonDTO({ orderIdSet: idSet, persons: 4 }),
+  });
+}
+
+async function seed(): Promise<void> {
+  const series = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${storedOrders})`;
+  await rt.db.executeSql(
+    `${series} INSERT INTO xs_order_main (clientOrderMainID, orderCode, orderName, deptCode, billDate, localBillTime,` +
+      ' cusCode, positionID, holdOrderFlag, cancelFlag, syncStatus, ePaymentStatus, salesChannelType)' +
+      " SELECT 'seed-' || i, 'SO-20240101-A' || i, 'Order ' || i, 'D01', '2024-01-01T10:00:00.000'," +
+      " printf('2024-01-01T%02d:%02d:%02d', (i / 3600) % 24, (i / 60) % 60, i % 60), 'C' || (i % 500)," +
+      " 'T' || (i % 40), 0, 0, 2, 1, 1 FROM n",
+  );
+  await rt.db.executeSql(
+    `${series} INSERT INTO xs_order_sub (clientOrderSubID, clientOrderMainID, orderSubID, matInCode, quantity, price)` +
+      " SELECT 'seed-' || i || '-' || k, 'seed-' || i, k, 'SKU' || (i % 50), 1, 5 FROM n," +
+      ' (SELECT 1 AS k UNION ALL SELECT 2 UNION ALL SELECT 3)',
+  );
+  await rt.db.executeSql(
+    'WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 499)' +
+      " INSERT INTO gy_customer (cusCode, cusName) SELECT 'C' || i, 'Customer ' || i FROM n",
+  );
+}
+
+export default [
+  defineSuite({
+    name: `sales order commit: 30 lines among ${storedOrders.toLocaleString('en')} orders`,
+    baseline: 'plain write of the rows',
+    timeMs: 1500,
+    async setup() {
+      tmp = await createTempDir('ostrel-bench-');
+      rt = await makeSalesOrderRuntime(join(tmp.path, 'node'), new FakeClock(Date.parse('2024-05-01T00:00:00Z')));
+      await seedCatalogue(rt);
+      await seed();
+      await rt.orders.commitSalesOrder(order('resaved'));
+    },
+    async teardown() {
+      await rt.close();
+      await tmp.remove();
+    },
+    tasks: {
+      'plain write of the rows': async () => {
+        const o = order(`plain-${n++}`);
+        for (const l of o.items!) l.orderIdSet = o.orderIdSet;
+        await rt.db.runInTransaction(async () => {
+          await rt.db.add(SalesOrderMainDTO, o);
+          await rt.db.addList(SalesOrderItemDTO, o.items!);
+          await rt.db.add(SalesOrderAddonDTO, o.salesAddon!);
+        });
+      },
+      'commit of a new order': async () => {
+        const r = await rt.orders.commitSalesOrder(order(`new-${n++}`));
+        if (r.code !== '1000') throw new Error(r.message ?? '');
+      },
+      'commit of a saved order again': async () => {
+        const r = await rt.orders.commitSalesOrder(order('resaved'));
+        if (r.code !== '1000') throw new Error(r.message ?? '');
+      },
+      'combined text search': async () => {
+        const r = await rt.orders.querySalesOrdersAsync(SalesOrderQC.fromJson({ searchText: 'Custo' }));
+        if (r.code !== '1000') throw new Error(r.message ?? '');
+      },
+    },
+  }),
+];

@@ -1,0 +1,294 @@
+import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startServerNode, type RunningNode } from '../../../api_server/testing/server_node_fixture';
+import { SalesOrderItemDTO } from '../../../data/business/sales_order/sales_order_item_dto';
+import { SalesOrderMainDTO } from '../../../data/business/sales_order/sales_order_main_dto';
+import { MaterialInfoBrief } from '../../../data/products/material_info_brief';
+import { MaterialBrief } from '../../../data/products/material_brief';
+import { MaterialLimitBrief } from '../../../data/products/material_limit_brief';
+import { OrderNameRulePO } from '../../../services/sequence/order_name_rule_po';
+import type { SalesOrderSubDataService } from './sales_order_sub_data_service';
+import { line, order, seedCatalogue, tableState } from './testing/order_fixture';
+import { makeSalesOrderRuntime, type SalesOrderRuntime } from './testing/sales_order_runtime';
+
+let tmp: TempDir;
+let rt: SalesOrderRuntime;
+const clock = new FakeClock(Date.parse('2024-05-01T00:00:00Z'));
+
+beforeEach(async () => {
+  tmp = await createTempDir();
+  rt = await makeSalesOrderRuntime(join(tmp.path, 'node'), clock);
+  await seedCatalogue(rt);
+});
+
+afterEach(async () => {
+  await rt.close();
+  await tmp.remove();
+});
+
+const totalSales = async (limitID = 'L1') =>
+  Number((await rt.db.rawQuery('SELECT totalSales FROM gy_material_limit WHERE limitID = ?', [limitID]))[0].totalSales);
+const storedLines = async (clientId: string) =>
+  (
+    await rt.service<SalesOrderSubDataService>('xs_order_sub').queryListAsync({
+      whereSql: 'clientOrderMainID = ?',
+      whereArgs: [clientId],
+    })
+  ).data!;
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('commitSalesOrder validation', () => {
+  it.each([
+    ['no list of lines', { items: undefined }, 'Item is empty.'],
+    ['no branch', { deptCode: '' }, 'Parameter [deptCode] validate fail.'],
+    ['no maker (checked before the customer)', { maker: undefined, cusCode: '' }, 'Parameter [maker] validate fail.'],
+    ['no customer', { cusCode: '' }, 'Parameter [cusCode] validate fail.'],
+    ['no bill date', { billDate: '' }, 'Parameter [billDate] validate fail.'],
+    ['no local time', { localBillTime: undefined }, 'Parameter [localBillTime] validate fail.'],
+  ])('refuses an order with %s and sends nothing', async (_t, extra, message) => {
+    const o = order('o-1', [line(1, 'SKU1', 1)]);
+    Object.assign(o, extra);
+    const r = await rt.orders.commitSalesOrder(o);
+    expect([r.code, r.message]).toEqual(['1001', message]);
+    expect((await tableState(rt)).headers).toEqual([]);
+  });
+
+  it('saves an order with an empty list of lines', async () => {
+    const r = await rt.orders.commitSalesOrder(order('o-1', []));
+    expect(r.code).toBe('1000');
+    expect(await storedLines('o-1')).toEqual([]);
+  });
+});
+
+describe('the save of a new order', () => {
+  it('numbers, names and stores the order, counts its sales, queues it and fires the event', async () => {
+    await rt.put(OrderNameRulePO, [
+      Object.assign(new OrderNameRulePO(), { pid: 1, salesChannelType: 1, nameFormat: 'T-{code}', suffixLength: 3 }),
+    ]);
+    const o = order('o-1', [line(1, 'SKU1', 2), line(2, 'SKU2', 1)]);
+    const r = await rt.orders.commitSalesOrder(o);
+    expect(r.code).toBe('1000');
+    const code = r.data!.billNumberCode!;
+    expect(r.data!.isSuccessful).toBe(true);
+    expect(o.orderCode).toBeUndefined();
+
+    const stored = (await rt.orders.getByIdAsync('o-1')).data!;
+    expect(stored.orderCode).toBe(code);
+    expect(stored.positionID).toBe('A0001');
+    expect(stored.orderName).toBe('T-001');
+    expect(stored.totalQuantity).toBe(3);
+    expect(stored.syncStatus).toBe(1);
+    expect(await totalSales()).toBe(2);
+
+    const commands = await rt.outbound.commands();
+    expect(commands.map((c) => [c.entityType, c.entityId, c.operation, c.workflowId])).toEqual([
+      ['xs_order_main', 'o-1', 'create', 'WORKFLOW_SO_o-1'],
+    ]);
+    expect(commands[0].payload.orderCode).toBe(code);
+    expect(commands[0].payload.isSubmit).toBe(1);
+
+    await settle();
+    expect(rt.events.map((e) => e.idSet.toJson())).toEqual([
+      { orderMainID: null, orderCode: code, clientOrderMainID: 'o-1' },
+    ]);
+    expect(rt.logs.some((l) => l.startsWith('[OloAcceptPrintTrace] OrderBalanceEvent fire mirror=false'))).toBe(true);
+  });
+
+  it('keeps a table as its position and takes the order number from the cancel code while the position counts sales orders', async () => {
+    await rt.orders.commitSalesOrder(order('o-1', []));
+    const r = await rt.orders.commitSalesOrder(order('o-2', [], { positionID: 'T5' }));
+    const c = await rt.orders.commitSalesOrder(order('o-3', [], { cancelBillCode: '1233' }));
+    expect(r.code).toBe('1000');
+    const o2 = (await rt.orders.getByIdAsync('o-2')).data!;
+    const o3 = (await rt.orders.getByIdAsync('o-3')).data!;
+    expect(o2.positionID).toBe('T5');
+    expect(o3.positionID).toBe('A0003');
+    expect(c.data!.billNumberCode).toBe(o3.orderCode);
+    expect(o3.orderCode).not.toBe(o2.orderCode);
+    const counters = (await tableState(rt)).counters as Array<{ billCode: string; nowNumber: bigint }>;
+    expect(counters.map((x) => [x.billCode, Number(x.nowNumber)])).toEqual([
+      ['1220', 4],
+      ['1233', 2],
+    ]);
+    expect(o3.orderCode).toMatch(/^PKG-/);
+  });
+
+  it('keeps a given name trimmed, and leaves the name empty on a terminal without a machine id', async () => {
+    await rt.orders.commitSalesOrder(order('o-1', [], { orderName: '  Table party ' }));
+    rt.options.deviceSettings.machineID = undefined;
+    await rt.orders.commitSalesOrder(order('o-2', []));
+    expect((await rt.orders.getByIdAsync('o-1')).data!.orderName).toBe('Table party');
+    expect((await rt.orders.getByIdAsync('o-2')).data!.orderName).toBeUndefined();
+  });
+
+  it('stores lines without their separators and flags the line after each group', async () => {
+    const sep = (n: number) => line(n, '----', 0);
+    const items = [line(1, 'SKU2', 1), sep(2), line(3, 'SKU2', 1), sep(4), sep(5), line(6, 'SKU2', 1)];
+    await rt.orders.commitSalesOrder(order('o-1', items));
+    const stored = await storedLines('o-1');
+    expect(stored.map((l) => [l.orderSubID, l.isLineBeforeDataFlag])).toEqual([
+      [1, false],
+      [3, true],
+      [6, true],
+    ]);
+  });
+
+  it('counts 2 cases of 12 as 24 stocked units, and a take-back as -24', async () => {
+    const cases = line(1, 'SKU1', 2, { unitCode: 'CASE', unitRatio: 12 });
+    await rt.orders.commitSalesOrder(order('o-1', [cases]));
+    expect(await totalSales()).toBe(24);
+    await rt.orders.commitSalesOrder(order('o-1', []));
+    expect(await totalSales()).toBe(0);
+  });
+
+  it('stores a mirror without queuing it and still fires the event', async () => {
+    const o = order('o-1', [line(1, 'SKU1', 1)], { syncStatus: 2 });
+    const r = await rt.orders.commitSalesOrderMirrorFromServer(o);
+    expect(r.code).toBe('1000');
+    expect((await rt.orders.getByIdAsync('o-1')).data!.syncStatus).toBe(2);
+    expect(await rt.outbound.commands()).toEqual([]);
+    await settle();
+    expect(rt.events).toHaveLength(1);
+  });
+});
+
+describe('saving an order again', () => {
+  it('keeps its number and print marks, draws nothing and moves sales by the difference', async () => {
+    const first = await rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 3), line(2, 'SKU1', 1)]));
+    await rt.service<SalesOrderSubDataService>('xs_order_sub').updateOrderItemPrinted('o-1', 'line-1', 2);
+    const before = (await tableState(rt)).counters;
+
+    const again = order('o-1', [line(1, 'SKU1', 3), line(2, 'SKU1', 4), line(3, 'SKU1', 1)]);
+    const r = await rt.orders.commitSalesOrder(again);
+    expect(r.data!.billNumberCode).toBe(first.data!.billNumberCode);
+    expect((await tableState(rt)).counters).toEqual(before);
+    expect(await totalSales()).toBe(8);
+    const stored = await storedLines('o-1');
+    expect(stored.map((l) => [l.orderSubID, l.printedQuantity, l.jobListPrintFlag])).toEqual([
+      [1, 2, true],
+      [2, 0, false],
+      [3, 0, false],
+    ]);
+    const ops = (await rt.outbound.commands()).map((c) => [c.operation, c.entityId]);
+    expect(ops).toEqual([
+      ['create', 'o-1'],
+      ['so_item_joblist_printed', 'o-1#1'],
+      ['update', 'o-1'],
+    ]);
+  });
+
+  it('inserts again an order that was never pushed nor paid', async () => {
+    await rt.orders.commitSalesOrderMirrorFromServer(order('o-1', [], { syncStatus: 0 }));
+    await rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 1)]));
+    expect((await rt.outbound.commands()).map((c) => c.operation)).toEqual(['create']);
+  });
+});
+
+describe('a save that fails at any step', () => {
+  // Each step refused by the database itself (a trigger) or by the command store.
+  const cases: Array<[string, string | undefined, boolean]> = [
+    [
+      'take-back',
+      'CREATE TRIGGER f BEFORE UPDATE OF totalSales ON gy_material_limit WHEN NEW.totalSales < OLD.totalSales BEGIN SELECT RAISE(ABORT, "refused"); END',
+      false,
+    ],
+    ['draw', 'CREATE TRIGGER f BEFORE INSERT ON gy_billbumber BEGIN SELECT RAISE(ABORT, "refused"); END', true],
+    ['lines', 'CREATE TRIGGER f BEFORE INSERT ON xs_order_sub BEGIN SELECT RAISE(ABORT, "refused"); END', false],
+    ['header', 'CREATE TRIGGER f BEFORE UPDATE ON xs_order_main BEGIN SELECT RAISE(ABORT, "refused"); END', false],
+    ['add-on', 'CREATE TRIGGER f BEFORE INSERT ON xs_order_addon BEGIN SELECT RAISE(ABORT, "refused"); END', false],
+    [
+      'stock',
+      'CREATE TRIGGER f BEFORE UPDATE OF totalSales ON gy_material_limit WHEN NEW.totalSales > OLD.totalSales BEGIN SELECT RAISE(ABORT, "refused"); END',
+      false,
+    ],
+    ['command', undefined, false],
+  ];
+
+  it.each(cases)('leaves tables and counters as they were and fires nothing (%s)', async (step, trigger, newOrder) => {
+    await rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 2)]));
+    await settle();
+    const before = await tableState(rt);
+    if (trigger) await rt.db.executeSql(trigger);
+    else rt.outbound.failWhen = (c) => c.operation === 'update';
+
+    const target = newOrder
+      ? order('o-2', [line(5, 'SKU1', 7)])
+      : order('o-1', [line(1, 'SKU1', 5), line(2, 'SKU1', 1)], { salesAddon: undefined });
+    if (step === 'add-on') target.salesAddon = order('o-1', []).salesAddon;
+    const r = await rt.orders.commitSalesOrder(target);
+    await settle();
+    expect(r.code).toBe('1001');
+    expect(await tableState(rt)).toEqual(before);
+    expect(rt.events).toHaveLength(1);
+  });
+
+  it('leaves everything as it was when the process is killed in the middle of the save', async () => {
+    await rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 2)]));
+    const before = await tableState(rt);
+    await rt.close();
+    const child = fileURLToPath(new URL('./testing/crash_commit_child.ts', import.meta.url));
+    const dir = join(tmp.path, 'node');
+    const marker = join(tmp.path, 'marker');
+    const proc = spawn(process.execPath, ['--import', 'tsx', child, dir, marker], { stdio: 'pipe' });
+    let stderr = '';
+    proc.stderr.on('data', (d) => (stderr += d));
+    const exited = new Promise<void>((r) => proc.on('exit', () => r()));
+    const deadline = Date.now() + 20_000;
+    while (!existsSync(marker)) {
+      if (proc.exitCode !== null || Date.now() > deadline) throw new Error(`child did not reach the save: ${stderr}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    proc.kill('SIGKILL');
+    await exited;
+    rt = await makeSalesOrderRuntime(dir, clock);
+    expect(await tableState(rt)).toEqual(before);
+  });
+});
+
+describe('two saves of one order at once', () => {
+  let node: RunningNode;
+  let client: SalesOrderRuntime;
+
+  beforeEach(async () => {
+    node = await startServerNode(rt.ctx.manager, { options: rt.options });
+    client = await makeSalesOrderRuntime(join(tmp.path, 'client'), clock, { client: true, nodeUrl: node.url });
+  });
+
+  afterEach(async () => {
+    await client.close();
+    await node.node.stop();
+  });
+
+  it('gives one order, one number, and moves the sales once by the net difference', async () => {
+    const [a, b] = await Promise.all([
+      client.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 2)])),
+      rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 5)])),
+    ]);
+    expect([a.code, b.code]).toEqual(['1000', '1000']);
+    expect(a.data!.billNumberCode).toBe(b.data!.billNumberCode);
+    const state = await tableState(rt);
+    expect(state.headers).toHaveLength(1);
+    expect((state.counters as Array<{ nowNumber: bigint }>).map((c) => Number(c.nowNumber))).toEqual([2]);
+    const lines = await storedLines('o-1');
+    expect(lines).toHaveLength(1);
+    expect(await totalSales()).toBe(lines[0].quantity);
+  });
+
+  it('reads the order back through the node as it reads it locally', async () => {
+    await client.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 2)]));
+    const remote = await client.orders.getSalesOrderByIdSet(
+      (await import('../../model/sales_order_id_set')).SalesOrderIdSet.fromJson({ clientOrderMainID: 'o-1' }),
+    );
+    expect(remote.code).toBe('1000');
+    expect(remote.data).toBeInstanceOf(SalesOrderMainDTO);
+    expect(remote.data!.items!.map((l) => l.quantity)).toEqual([2]);
+    expect(remote.data!.salesAddon!.persons).toBe(2);
+  });
+});
+
+// Keeps the imports of record types used only as fixtures' types honest.
+void [SalesOrderItemDTO, MaterialInfoBrief, MaterialBrief, MaterialLimitBrief];

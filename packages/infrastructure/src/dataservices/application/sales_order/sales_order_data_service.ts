@@ -1,0 +1,823 @@
+import { Mutex } from 'async-mutex';
+import Decimal from 'decimal.js';
+import { systemClock } from '../../../common/clock';
+import { HoldTimePolicy } from '../../../config/hold_time_policy';
+import type { InfrastructureOptions } from '../../../config/infrastructure_options';
+import { CustomerBrief } from '../../../data/business/customer_brief';
+import { CustomerUniqueQuery } from '../../../data/business/customer_unique_query';
+import { AdsOrderDTO } from '../../../data/business/sales_order/ads_order_dto';
+import { AdsOrderListQuery } from '../../../data/business/sales_order/ads_order_list_query';
+import { SalesOrderAddonDTO } from '../../../data/business/sales_order/sales_order_addon_dto';
+import type { SalesOrderItemDTO } from '../../../data/business/sales_order/sales_order_item_dto';
+import { SalesOrderMainDTO } from '../../../data/business/sales_order/sales_order_main_dto';
+import { SalesOrderQC } from '../../../data/business/sales_order/sales_order_qc';
+import {
+  isOrderCodeSearchText,
+  passesPriceBounds,
+  salesOrderProductMatchCondition,
+  salesOrderQCConditions,
+  type SalesOrderSqlCondition,
+} from '../../../data/business/sales_order/sales_order_qc_conditions';
+import { salesOrderTotalsSettingsOf } from '../../../data/business/sales_order/sales_order_totals';
+import { DeptUserBrief } from '../../../data/basic/dept_user_brief';
+import { MaterialBrief } from '../../../data/products/material_brief';
+import { MaterialInfoBrief } from '../../../data/products/material_info_brief';
+import type { MaterialLimitBrief } from '../../../data/products/material_limit_brief';
+import { MaterialLimitDataService } from '../../../data/products/material_limit_data_service';
+import { MaterialSortBrief } from '../../../data/products/material_sort_brief';
+import { MaterialUnitBrief } from '../../../data/products/material_unit_brief';
+import { OrderBalanceEvent } from '../../../event_bus/infra_events';
+import { ProviderTypes } from '../../../provider/provider_types';
+import { GyDiscountListBrief } from '../../../services/price_calculator/gy_discount_list_brief';
+import { BillNumberRequest } from '../../../services/sequence/bill_number_request';
+import type { BillNumberResult } from '../../../services/sequence/bill_number_result';
+import { OrderNameGenerator } from '../../../services/sequence/order_name_generator';
+import { OrderNameRulePO } from '../../../services/sequence/order_name_rule_po';
+import { OrderNumberGenerator } from '../../../services/sequence/order_number_generator';
+import type { SequenceService } from '../../../services/sequence/sequence_service';
+import type { InfraErrorCodes } from '../../../translations/infra_error_codes';
+import { errorMessage } from '../../../utils/error_message';
+import { numericToPrecision } from '../../../utils/number_rounding';
+import { ProductBuilder } from '../builder/product_builder';
+import type { CustomerDataService } from '../customer_data_service';
+import { MaterialDataService } from '../product/material_data_service';
+import { actionHandler, type CustomActionHandler } from '../../domain/custom_action_handler';
+import type { DataServiceContext } from '../../domain/data_service_context';
+import { GenericDataProvider } from '../../domain/generic_data_provider';
+import { ApiResponse } from '../../model/api_response';
+import { SalesOrderIdSet } from '../../model/sales_order_id_set';
+import { SaveBillOperationResult } from '../../model/save_bill_operation_result';
+import { SalesOrderAddonDataService } from './sales_order_addon_data_service';
+import { SalesOrderMainDataService, type SalesOrderTableServiceDeps } from './sales_order_main_data_service';
+import { SalesOrderSubDataService } from './sales_order_sub_data_service';
+
+/** The named actions of the sales order service. */
+export const SalesOrderActions = {
+  getSalesOrderByIdSetAction: 'getSalesOrderByIdSetAction',
+  listSalesOrdersAction: 'listSalesOrdersAction',
+  saveSalesOrderAction: 'saveSalesOrderAction',
+  saveSalesOrderMirrorAction: 'saveSalesOrderMirrorAction',
+  listADSOrdersAction: 'listADSOrdersAction',
+} as const;
+
+/** The code of a separator line of the on-screen order; it is never stored. */
+export const separatorMatInCode = '----';
+
+const local = { providerType: ProviderTypes.local } as const;
+const orderBy = 'ORDER BY a.localBillTime DESC, a.orderCode DESC, a.billDate DESC';
+const listLimit = 2000;
+const joinedSearchLimit = 500;
+const textSearchLimit = 1000;
+
+export interface SalesOrderDataServiceDeps extends SalesOrderTableServiceDeps {
+  options: InfrastructureOptions;
+  /** The runtime's one number service. */
+  sequence: SequenceService;
+  /** The runtime's result texts; English without them. */
+  errorCodes?: InfraErrorCodes;
+  log?: { logI(message: string): void };
+}
+
+type Orders = SalesOrderMainDTO[];
+
+function present(v: string | undefined | null): v is string {
+  return v !== undefined && v !== null && v !== '';
+}
+
+function like(text: string): string {
+  return `%${text}%`;
+}
+
+/**
+ * The service of sales orders on `xs_order_main`: the save of a whole order
+ * (header, lines, add-on, numbers, names, sold quantities) and the lookups and
+ * searches of orders. Its named actions run where the database is.
+ */
+export class SalesOrderDataService extends SalesOrderMainDataService {
+  /** One lock per order being saved, dropped when nobody holds or waits for it. */
+  private readonly orderLocks = new Map<string, { mutex: Mutex; users: number }>();
+
+  constructor(
+    ctx: DataServiceContext,
+    private readonly deps: SalesOrderDataServiceDeps,
+  ) {
+    super(ctx, deps, SalesOrderMainDTO);
+  }
+
+  // ---- services of the other tables, the registered ones when there are ----
+
+  private registered<S>(tableName: string, make: () => S): S {
+    const found = this.ctx.manager.getRegisteredDataService(tableName.replaceAll('_', '-'));
+    return (found as S | undefined) ?? make();
+  }
+
+  private get subService(): SalesOrderSubDataService {
+    return this.registered(
+      'xs_order_sub',
+      () => new SalesOrderSubDataService(this.ctx, { outbound: this.deps.outbound, mainService: () => this }),
+    );
+  }
+
+  private get addonService(): SalesOrderAddonDataService {
+    return this.registered('xs_order_addon', () => new SalesOrderAddonDataService(this.ctx, this.deps));
+  }
+
+  private get limitService(): MaterialLimitDataService {
+    return this.registered(
+      'gy_material_limit',
+      () => new MaterialLimitDataService(this.ctx, { outbound: this.deps.outbound, clock: systemClock }),
+    );
+  }
+
+  private get materialService(): MaterialDataService {
+    return this.registered('gy_material', () => new MaterialDataService(this.ctx, MaterialBrief));
+  }
+
+  private get texts() {
+    const codes = this.deps.errorCodes;
+    return {
+      itemsEmpty: codes?.itemsEmptyMessage ?? 'Item is empty.',
+      parameterInvalid: (name: string) =>
+        (codes?.parameterValidateError ?? 'Parameter [%s] validate fail.').replace('%s', name),
+    };
+  }
+
+  // ---- named actions ----
+
+  override registerServerNodeActionHandlers(): CustomActionHandler[] {
+    return [
+      actionHandler(SalesOrderActions.getSalesOrderByIdSetAction, SalesOrderIdSet.fromJson, (r) =>
+        this._serverNodeGetSalesOrderByIdSet(r),
+      ),
+      actionHandler(SalesOrderActions.listSalesOrdersAction, SalesOrderQC.fromJson, (r) =>
+        this._optimizedLocalSalesOrderQuery(r),
+      ),
+      actionHandler(SalesOrderActions.saveSalesOrderAction, SalesOrderMainDTO.fromJson, (r) =>
+        this._serverNodeCommitSalesOrder(r),
+      ),
+      actionHandler(SalesOrderActions.saveSalesOrderMirrorAction, SalesOrderMainDTO.fromJson, (r) =>
+        this._serverNodeCommitSalesOrderMirrorFromServer(r),
+      ),
+      actionHandler(SalesOrderActions.listADSOrdersAction, AdsOrderListQuery.fromJson, (r) =>
+        this._serverNodeListADSOrders(r),
+      ),
+    ];
+  }
+
+  // ---- commit ----
+
+  /** The first check the order fails, as a "1001" answer; none when it may be saved. */
+  private validateOrder(order: SalesOrderMainDTO): ApiResponse<SaveBillOperationResult> | undefined {
+    if (order.items === undefined || order.items === null) return ApiResponse.failure(this.texts.itemsEmpty);
+    const fields = ['deptCode', 'maker', 'cusCode', 'billDate', 'localBillTime'] as const;
+    for (const f of fields) {
+      if (!present(order[f])) return ApiResponse.failure(this.texts.parameterInvalid(f));
+    }
+    return undefined;
+  }
+
+  /** Saves the order where the database is; the caller's object is not changed. */
+  async commitSalesOrder(order: SalesOrderMainDTO): Promise<ApiResponse<SaveBillOperationResult>> {
+    const invalid = this.validateOrder(order);
+    if (invalid) return invalid;
+    return this.commonActionAsync(SalesOrderActions.saveSalesOrderAction, order, SaveBillOperationResult.fromJson);
+  }
+
+  /** Stores an order accepted online as a mirror: the same save, nothing queued for the cloud. */
+  async commitSalesOrderMirrorFromServer(order: SalesOrderMainDTO): Promise<ApiResponse<SaveBillOperationResult>> {
+    const invalid = this.validateOrder(order);
+    if (invalid) return invalid;
+    return this.commonActionAsync(
+      SalesOrderActions.saveSalesOrderMirrorAction,
+      order,
+      SaveBillOperationResult.fromJson,
+    );
+  }
+
+  _serverNodeCommitSalesOrder(order: SalesOrderMainDTO): Promise<ApiResponse<SaveBillOperationResult>> {
+    return this._serverNodeCommitSalesOrderImpl(order, false);
+  }
+
+  _serverNodeCommitSalesOrderMirrorFromServer(order: SalesOrderMainDTO): Promise<ApiResponse<SaveBillOperationResult>> {
+    return this._serverNodeCommitSalesOrderImpl(order, true);
+  }
+
+  private async withOrderLock<R>(clientId: string, fn: () => Promise<R>): Promise<R> {
+    let entry = this.orderLocks.get(clientId);
+    if (!entry) {
+      entry = { mutex: new Mutex(), users: 0 };
+      this.orderLocks.set(clientId, entry);
+    }
+    entry.users++;
+    try {
+      return await entry.mutex.runExclusive(fn);
+    } finally {
+      entry.users--;
+      if (entry.users === 0) this.orderLocks.delete(clientId);
+    }
+  }
+
+  /**
+   * The save on the terminal that holds the database. Everything from reading
+   * the stored order to queuing the last command runs in one transaction
+   * under the order's lock, so a failure leaves the tables, the counters and
+   * the sold quantities as they were, and two saves of one order follow each
+   * other. The event is fired after the commit. Never throws.
+   */
+  async _serverNodeCommitSalesOrderImpl(
+    order: SalesOrderMainDTO,
+    mirror: boolean,
+  ): Promise<ApiResponse<SaveBillOperationResult>> {
+    try {
+      const clientId = order.orderIdSet?.clientId ?? '';
+      if (clientId === '') return ApiResponse.failure(this.texts.parameterInvalid('clientOrderMainID'));
+      const idSet = await this.withOrderLock(clientId, () =>
+        this.ctx.db.runInTransaction(() => this._commitInTransaction(order, clientId, mirror)),
+      );
+      this.deps.log?.logI(
+        `[OloAcceptPrintTrace] OrderBalanceEvent fire mirror=${mirror} orderCode=${order.orderCode ?? ''}` +
+          ` clientOrderMainID=${clientId} cusReferNo=${order.cusReferNo ?? ''}` +
+          ` ePaymentStatus=${order.ePaymentStatus ?? ''} payAfterDinner=${order.salesAddon?.payAfterDinner ?? ''}`,
+      );
+      this.ctx.bus.fire(new OrderBalanceEvent(idSet));
+      return ApiResponse.success(new SaveBillOperationResult({ isSuccessful: true, billNumberCode: order.orderCode }));
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+
+  /** A failed envelope becomes an error, so the save's transaction rolls back. */
+  private must<T>(r: ApiResponse<T>): T | undefined {
+    if (!r.isSuccess()) throw new Error(r.message ?? '');
+    return r.data ?? undefined;
+  }
+
+  private async _commitInTransaction(
+    order: SalesOrderMainDTO,
+    clientId: string,
+    mirror: boolean,
+  ): Promise<SalesOrderIdSet> {
+    HoldTimePolicy.applyHoldConfigToSalesOrder(this.deps.options.parameterSettings.accSetting, order);
+
+    // A saved order keeps its number and its print marks; its old quantities go back first.
+    const stored = this.must(await this.getByIdAsync(clientId, local));
+    let insertAsNew = true;
+    if (stored) {
+      order.orderCode = stored.orderCode;
+      stored.items = this.must(await this.subService.queryListAsync({ ...local, ...this.linesOf(clientId) })) ?? [];
+      await this._changeItemsSalesStock(stored, true);
+      this._fillNotChangeAttributes(order, stored.items);
+      insertAsNew = (stored.eAccountedCount ?? 0) === 0 && (stored.syncStatus ?? 0) === 0;
+      if (insertAsNew) this.must(await this.removeByIdAsync(clientId, undefined, local));
+    }
+
+    if (!present(order.orderCode)) await this._drawNumbers(order);
+    await this._ensureOrderName(order);
+    this._foldSeparators(order);
+    order.calcTotalInfo(salesOrderTotalsSettingsOf(this.deps.options), { calcGstByShare: true });
+
+    const notNeedSync = mirror;
+    this.must(
+      await this.subService.clearAndAddListAsync(order.items ?? [], 'clientOrderMainID = ?', {
+        ...local,
+        whereArgs: [clientId],
+        notNeedSync,
+      }),
+    );
+    if (insertAsNew) this.must(await this.addAsync(order, { ...local, notNeedSync }));
+    else this.must(await this.updateAsync(order, clientId, undefined, { ...local, notNeedSync }));
+    const addon = order.salesAddon;
+    if (addon) {
+      addon.orderIdSet = order.orderIdSet;
+      this.must(await this.addonService.addAsync(addon, { ...local, notNeedSync }));
+    }
+    await this._changeItemsSalesStock(order, false);
+    return new SalesOrderIdSet({ orderCode: order.orderCode, clientOrderMainID: clientId });
+  }
+
+  private linesOf(clientId: string) {
+    return { whereSql: 'clientOrderMainID = ?', whereArgs: [clientId] };
+  }
+
+  /** Incoming lines take the kitchen-print marks of their stored twin (same line number). */
+  _fillNotChangeAttributes(order: SalesOrderMainDTO, storedLines: readonly SalesOrderItemDTO[]): void {
+    for (const line of order.items ?? []) {
+      const twin = storedLines.find((s) => s.orderSubID === line.orderSubID);
+      if (!twin) continue;
+      line.jobListPrintFlag = twin.jobListPrintFlag;
+      line.coursePrintFlag = twin.coursePrintFlag;
+      line.checkListPrintFlag = twin.checkListPrintFlag;
+      line.printedQuantity = twin.printedQuantity;
+    }
+  }
+
+  private async _draw(request: BillNumberRequest): Promise<BillNumberResult> {
+    const r = await this.deps.sequence.getBillNumberResult(request);
+    const data = this.must(r);
+    if (!data) throw new Error(`no bill number for ${request.billCode ?? ''}`);
+    return data;
+  }
+
+  /**
+   * Draws the order's number (from the cancel code's series when it has one)
+   * and, for an order without a table, its short number from the sales order
+   * counter.
+   */
+  private async _drawNumbers(order: SalesOrderMainDTO): Promise<void> {
+    const device = this.deps.options.deviceSettings;
+    const request = new BillNumberRequest({
+      billCode: order.billCode,
+      billDate: order.billDate || this.deps.options.branchNow().toFormat("yyyy-MM-dd'T'HH:mm:ss.SSS"),
+      deptCode: order.deptCode,
+      machineSimpleFlag: device.machineSimpleFlag,
+      option: true,
+    });
+    const first = await this._draw(request);
+    let code = first.billNumberCode;
+    if (present(order.cancelBillCode)) {
+      const second = await this._draw(new BillNumberRequest({ ...request, billCode: order.cancelBillCode }));
+      code = second.billNumberCode;
+    }
+    order.orderCode = code;
+    if (!present(order.positionID))
+      order.positionID = OrderNumberGenerator.generateOrderNumber(device, first.nowNumber);
+  }
+
+  async _ensureOrderName(order: SalesOrderMainDTO): Promise<void> {
+    if (order.orderName !== undefined && order.orderName.trim() !== '') {
+      order.orderName = order.orderName.trim();
+      return;
+    }
+    if (!present(order.orderCode)) return;
+    let rules: OrderNameRulePO[] = [];
+    const read = await new GenericDataProvider(this.ctx, OrderNameRulePO).queryListAsync(local);
+    if (read.isSuccess()) rules = read.data ?? [];
+    else this.ctx.log.logE(`load order name rules failed: ${read.message ?? ''}`);
+    if (!present(this.deps.options.deviceSettings.machineID)) return;
+    order.orderName = OrderNameGenerator.generateFromOrder(
+      order.deptCode,
+      order.orderName,
+      order.machineID,
+      order.orderCode,
+      rules,
+      order.salesChannelType ?? 1,
+    );
+  }
+
+  /** Gives every line the order's ids and folds separator lines into the flag of the line after them. */
+  private _foldSeparators(order: SalesOrderMainDTO): void {
+    const lines = order.items ?? [];
+    let seen = false;
+    let before = false;
+    for (const line of lines) {
+      line.orderIdSet = order.orderIdSet;
+      if (line.matInCode === separatorMatInCode) {
+        seen = true;
+        before = true;
+        continue;
+      }
+      line.isLineBeforeDataFlag = before;
+      before = false;
+    }
+    if (seen) order.items = lines.filter((l) => l.matInCode !== separatorMatInCode);
+  }
+
+  /**
+   * Counts the order's quantities against the sales limits of their products
+   * (taken back with reverse). Lines whose SKU, product or limit row is
+   * missing are skipped; a failed limit write fails the save.
+   */
+  async _changeItemsSalesStock(order: SalesOrderMainDTO, reverse: boolean): Promise<void> {
+    const lines = order.items;
+    if (!lines) return;
+    const skuRead = await new GenericDataProvider(this.ctx, MaterialBrief).listByIdsAsync(
+      [...new Set(lines.map((l) => l.matInCode ?? ''))],
+      local,
+    );
+    const skus = skuRead.data ?? [];
+    if (!skuRead.isSuccess() || skus.length === 0) return;
+    const productRead = await new GenericDataProvider(this.ctx, MaterialInfoBrief).listByIdsAsync(
+      [...new Set(skus.map((s) => s.materialCode ?? ''))],
+      local,
+    );
+    const products = productRead.data ?? [];
+    if (!productRead.isSuccess() || products.length === 0) return;
+    const limits = this.limitService;
+    // One read and one write per limit row: the lines of one product are summed first, each line's
+    // quantity rounded on its own. The counts and the sold-out state end as they would line by line.
+    const byLimit = new Map<string, { limit: MaterialLimitBrief; qty: Decimal }>();
+    const found = new Map<string, MaterialLimitBrief | undefined>();
+    for (const line of lines) {
+      if (!present(line.matInCode)) continue;
+      const sku = skus.find((s) => s.matInCode === line.matInCode);
+      const product = sku && products.find((p) => p.materialCode === sku.materialCode);
+      if (!sku || !product || !product.materialCode) continue;
+      if (!found.has(product.materialCode)) {
+        const read = await limits.findLimitAsync(product.materialCode, order.deptCode);
+        found.set(product.materialCode, read.isSuccess() ? (read.data ?? undefined) : undefined);
+      }
+      const limit = found.get(product.materialCode);
+      if (!limit || !limit.limitID) continue;
+      let qty = line.quantity;
+      if (present(line.unitCode) && line.unitCode !== product.hsUnitCode) {
+        // A product without a stock-unit ratio counts its stock unit as 1, never a division by zero.
+        const stockRatio = product.hsUnitRatio ? product.hsUnitRatio : 1;
+        qty = numericToPrecision(
+          new Decimal(qty)
+            .times(line.unitRatio ?? 1)
+            .div(stockRatio)
+            .toNumber(),
+          2,
+        );
+      }
+      if (reverse) qty = -qty;
+      const entry = byLimit.get(limit.limitID);
+      if (entry) entry.qty = entry.qty.plus(qty);
+      else byLimit.set(limit.limitID, { limit, qty: new Decimal(qty) });
+    }
+    for (const { limit, qty } of byLimit.values()) this.must(await limits.changeSaleQtyAsync(limit, qty.toNumber()));
+  }
+
+  // ---- one order by its ids ----
+
+  /** The whole order (lines, add-on, display fields); no data when none matches. */
+  getSalesOrderByIdSet(idSet: SalesOrderIdSet): Promise<ApiResponse<SalesOrderMainDTO>> {
+    return this.commonActionAsync(SalesOrderActions.getSalesOrderByIdSetAction, idSet, SalesOrderMainDTO.fromJson);
+  }
+
+  async _serverNodeGetSalesOrderByIdSet(idSet: SalesOrderIdSet): Promise<ApiResponse<SalesOrderMainDTO>> {
+    try {
+      let where: { whereSql: string; whereArgs: unknown[] };
+      if (present(idSet.clientOrderMainID)) {
+        where = { whereSql: 'clientOrderMainID = ?', whereArgs: [idSet.clientOrderMainID] };
+      } else if (present(idSet.orderCode)) where = { whereSql: 'orderCode = ?', whereArgs: [idSet.orderCode] };
+      else return ApiResponse.success<SalesOrderMainDTO>(undefined);
+      // A failed read is a failure, not "no such order": the caller must not take the order as gone.
+      const headers = await this.queryListAsync({ ...local, ...where });
+      if (!headers.isSuccess()) return ApiResponse.failure(headers.message ?? '');
+      const order = headers.data?.[0];
+      if (!order) return ApiResponse.success<SalesOrderMainDTO>(undefined);
+      const clientId = order.orderIdSet?.clientId ?? '';
+      const lines = await this.subService.queryListAsync({ ...local, ...this.linesOf(clientId) });
+      if (!lines.isSuccess()) return ApiResponse.failure(lines.message ?? '');
+      order.items = lines.data ?? [];
+      const addon = await this.addonService.getByIdAsync(clientId, local);
+      if (!addon.isSuccess()) return ApiResponse.failure(addon.message ?? '');
+      order.salesAddon = addon.data ?? new SalesOrderAddonDTO();
+      const failed = await this._fillMaterialInfo(order);
+      if (failed) return failed;
+      await this._fillCustomerInfo(order);
+      await this._fillUserInfo(order);
+      await this._fillPresetDiscountInfo(order);
+      return ApiResponse.success(order);
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+
+  /** Fills the lines' unit and colour names and products; answers a failure only for a failed unit read. */
+  async _fillMaterialInfo(order: SalesOrderMainDTO): Promise<ApiResponse<SalesOrderMainDTO> | undefined> {
+    const lines = order.items ?? [];
+    if (lines.length === 0) return undefined;
+    const codes = [...new Set(lines.map((l) => l.matInCode).filter(present))];
+    const skuRead = await new GenericDataProvider(this.ctx, MaterialBrief).listByIdsAsync(codes, local);
+    const skus = skuRead.data ?? [];
+    if (!skuRead.isSuccess() || skus.length === 0) return undefined;
+    const productCodes = [...new Set(skus.map((s) => s.materialCode).filter(present))];
+    const productRead = await new GenericDataProvider(this.ctx, MaterialInfoBrief).listByIdsAsync(productCodes, local);
+    const products = productRead.data ?? [];
+    if (!productRead.isSuccess() || products.length === 0) return undefined;
+    const unitRead = await new GenericDataProvider(this.ctx, MaterialUnitBrief).listByParentIdsAsync(
+      [...new Set(products.map((p) => p.materialCode).filter(present))],
+      local,
+    );
+    if (!unitRead.isSuccess()) return ApiResponse.failure(unitRead.message ?? '');
+    const units = unitRead.data ?? [];
+    const sortCodes = [
+      ...new Set([
+        ...lines.map((l) => l.materialSortCode).filter(present),
+        ...products.map((p) => p.materialSortCode).filter(present),
+      ]),
+    ];
+    const sortRead = await new GenericDataProvider(this.ctx, MaterialSortBrief).listByIdsAsync(sortCodes, local);
+    const sorts = sortRead.data ?? [];
+    if (!sortRead.isSuccess() || sorts.length === 0) return undefined;
+    for (const line of lines) {
+      if (line.matInCode === separatorMatInCode) continue;
+      const sku = skus.find((s) => s.matInCode === line.matInCode);
+      const product = sku ? products.find((p) => p.materialCode === sku.materialCode) : undefined;
+      const sortCode = present(line.materialSortCode) ? line.materialSortCode : product?.materialSortCode;
+      const category = sorts.find((s) => s.materialSortCode === sortCode);
+      const productUnits = sku ? units.filter((u) => u.materialCode === sku.materialCode) : [];
+      line.unitName = productUnits.find((u) => u.unitCode === line.unitCode)?.unitName;
+      if (sku) {
+        line.materialCode = sku.materialCode ?? '';
+        line.colorName = sku.colorName;
+      }
+      line.product = ProductBuilder.buildProductItem(product, category, productUnits.length >= 2).toJson();
+    }
+    return undefined;
+  }
+
+  async _fillCustomerInfo(order: SalesOrderMainDTO): Promise<void> {
+    if (present(order.cusName)) return;
+    const query = new CustomerUniqueQuery({ cusCode: order.cusCode });
+    const service = this.ctx.manager.getRegisteredDataService('gy-customer') as CustomerDataService | undefined;
+    const found = service
+      ? await service.queryUniqueCustomer(query)
+      : await new GenericDataProvider(this.ctx, CustomerBrief).queryOneAsync('cusCode = ?', {
+          ...local,
+          whereArgs: [order.cusCode ?? null],
+        });
+    if (found.isSuccess() && found.data) order.cusName = found.data.cusName;
+  }
+
+  async _fillUserInfo(order: SalesOrderMainDTO): Promise<void> {
+    if (!present(order.maker)) return;
+    const found = await new GenericDataProvider(this.ctx, DeptUserBrief).getByIdAsync(order.maker, {
+      ...local,
+      parentID: order.deptCode,
+    });
+    if (found.isSuccess() && found.data) order.makerName = found.data.userName;
+  }
+
+  async _fillPresetDiscountInfo(order: SalesOrderMainDTO): Promise<void> {
+    const read = await new GenericDataProvider(this.ctx, GyDiscountListBrief).queryListAsync(local);
+    const rows = read.isSuccess() ? (read.data ?? []) : [];
+    for (const line of order.items ?? []) {
+      if (!present(line.presetDiscountCode) || present(line.presetDiscountIdentityCode)) continue;
+      const row = rows.find((r) => r.discountCode === line.presetDiscountCode);
+      line.presetDiscountIdentityCode = row?.identityCode;
+      line.presetDiscountName = row?.discountName;
+    }
+  }
+
+  // ---- the order list and its search ----
+
+  /** Order headers by the criteria and the search text; no lines, no add-on. */
+  querySalesOrdersAsync(qc: SalesOrderQC): Promise<ApiResponse<SalesOrderMainDTO[]>> {
+    return this.commonActionListAsync(SalesOrderActions.listSalesOrdersAction, qc, SalesOrderMainDTO.fromJson);
+  }
+
+  /**
+   * The base conditions of the criteria. The price bounds judge an order by
+   * its lines, which the list does not read, so they are a condition on the
+   * stored lines.
+   */
+  private baseConditions(qc: SalesOrderQC): SalesOrderSqlCondition {
+    const base = salesOrderQCConditions(qc);
+    const min = qc.priceMin;
+    const max = qc.priceMax;
+    const hasMin = min !== undefined && min !== null;
+    const hasMax = max !== undefined && max !== null;
+    if (!hasMin && !hasMax) return base;
+    const tests = ['s.clientOrderMainID = a.clientOrderMainID'];
+    const args: unknown[] = [];
+    if (hasMin) {
+      tests.push('s.price >= ?');
+      args.push(min);
+    }
+    if (hasMax) {
+      tests.push('s.price <= ?');
+      args.push(max);
+    }
+    return {
+      sql: `${base.sql} AND EXISTS (SELECT 1 FROM xs_order_sub s WHERE ${tests.join(' AND ')})`,
+      args: [...base.args, ...args],
+    };
+  }
+
+  async _optimizedLocalSalesOrderQuery(qc: SalesOrderQC): Promise<ApiResponse<SalesOrderMainDTO[]>> {
+    try {
+      const base = this.baseConditions(qc);
+      const text = (qc.searchText ?? '').trim();
+      if (text === '') return this._executeOptimizedQuery(this._buildOptimizedSql(base.sql, true), base.args, qc);
+      if (this._isLikelyOrderCode(text)) return this._searchByOrderCode(text, base, qc);
+      return this._complexSearch(text, base, qc);
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+
+  _isLikelyOrderCode(text: string): boolean {
+    return isOrderCodeSearchText(text);
+  }
+
+  _buildOptimizedSql(conditions: string, withCustomerJoin: boolean, limit = listLimit): string {
+    const join = withCustomerJoin ? ' LEFT JOIN gy_customer c ON c.cusCode = a.cusCode' : '';
+    return `SELECT a.* FROM xs_order_main a${join} WHERE ${conditions} ${orderBy} LIMIT ${limit}`;
+  }
+
+  /** Headers with a customer whose name matches; each header once, so no DISTINCT over the joined rows. */
+  _buildCustomerSearchSql(conditions: string): string {
+    return (
+      'SELECT a.* FROM xs_order_main a WHERE EXISTS (SELECT 1 FROM gy_customer c WHERE c.cusCode = a.cusCode' +
+      ` AND c.cusName LIKE ?) AND ${conditions} ${orderBy} LIMIT ${joinedSearchLimit}`
+    );
+  }
+
+  /** Headers with an invoice of that number; each header once. */
+  _buildBillSearchSql(conditions: string): string {
+    return (
+      'SELECT a.* FROM xs_order_main a WHERE EXISTS (SELECT 1 FROM ar_needbill_main n WHERE n.referMainCode = a.orderCode' +
+      ` AND n.needBillCode = ?) AND ${conditions} ${orderBy} LIMIT ${joinedSearchLimit}`
+    );
+  }
+
+  private async rows(sql: string, args: unknown[]): Promise<Orders> {
+    return this.ctx.db.rawQueryEntity(sql, (r) => SalesOrderMainDTO.fromJson(r), args);
+  }
+
+  async _executeOptimizedQuery(
+    sql: string,
+    args: unknown[],
+    qc: SalesOrderQC,
+  ): Promise<ApiResponse<SalesOrderMainDTO[]>> {
+    try {
+      return ApiResponse.success(this._processQueryResults(await this.rows(sql, args), qc));
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+
+  /** The rows in query order; the price bounds were already applied to the stored lines. */
+  _processQueryResults(rows: Orders, qc: SalesOrderQC): Orders {
+    return this._orderListFilter(rows, qc);
+  }
+
+  /** Orders that carry lines are judged by them; headers without lines passed the bounds in SQL. */
+  _orderListFilter(rows: Orders, qc: SalesOrderQC): Orders {
+    return rows.filter((o) => this._orderFilter(o, qc));
+  }
+
+  _orderFilter(order: SalesOrderMainDTO, qc: SalesOrderQC): boolean {
+    if (!order.items || order.items.length === 0) return true;
+    return passesPriceBounds(qc, order.items);
+  }
+
+  private and(base: SalesOrderSqlCondition, sql: string, ...args: unknown[]): SalesOrderSqlCondition {
+    return { sql: `${base.sql} AND ${sql}`, args: [...base.args, ...args] };
+  }
+
+  /** Runs one search statement; a failure counts as no orders. */
+  private async quietly(sql: string, args: unknown[], qc: SalesOrderQC): Promise<Orders> {
+    try {
+      return this._processQueryResults(await this.rows(sql, args), qc);
+    } catch {
+      return [];
+    }
+  }
+
+  async _searchByOrderCode(
+    text: string,
+    base: SalesOrderSqlCondition,
+    qc: SalesOrderQC,
+  ): Promise<ApiResponse<SalesOrderMainDTO[]>> {
+    const c = this.and(
+      base,
+      '(a.orderCode = ? OR c.cusName LIKE ? OR EXISTS (SELECT 1 FROM ar_needbill_main n WHERE n.referMainCode = a.orderCode AND n.needBillCode = ?))',
+      text,
+      like(text),
+      text,
+    );
+    return this._executeOptimizedQuery(this._buildOptimizedSql(c.sql, true), c.args, qc);
+  }
+
+  async _complexSearch(
+    text: string,
+    base: SalesOrderSqlCondition,
+    qc: SalesOrderQC,
+  ): Promise<ApiResponse<SalesOrderMainDTO[]>> {
+    const [codes, byText] = await Promise.all([
+      this._getMatchedProductCodes(text),
+      this._searchOrdersWithText(text, base, qc),
+    ]);
+    if (codes.length === 0) return ApiResponse.success(byText);
+    const byProduct = await this._searchOrdersByProducts(codes, base, qc);
+    return ApiResponse.success(this._mergeAndDeduplicateResults([byText, byProduct]));
+  }
+
+  async _searchOrdersWithText(text: string, base: SalesOrderSqlCondition, qc: SalesOrderQC): Promise<Orders> {
+    const exact = await this._searchByExactOrderCode(text, base, qc);
+    const prefix = await this._searchByOrderCodePrefix(text, base, qc);
+    const [customer, bill, table] = await Promise.all([
+      this._searchByCustomerName(text, base, qc),
+      this._searchByBillCode(text, base, qc),
+      this._searchByTable(text, base, qc),
+    ]);
+    return this._mergeAndDeduplicateResults([exact, prefix, customer, bill, table], textSearchLimit);
+  }
+
+  _searchByExactOrderCode(text: string, base: SalesOrderSqlCondition, qc: SalesOrderQC): Promise<Orders> {
+    const c = this.and(base, '(a.orderCode = ? OR a.orderName = ?)', text, text);
+    return this.quietly(this._buildOptimizedSql(c.sql, true), c.args, qc);
+  }
+
+  async _searchByOrderCodePrefix(text: string, base: SalesOrderSqlCondition, qc: SalesOrderQC): Promise<Orders> {
+    if (text.length < 3) return [];
+    const c = this.and(base, 'a.orderCode LIKE ?', `${text}%`);
+    return this.quietly(this._buildOptimizedSql(c.sql, false), c.args, qc);
+  }
+
+  _searchByCustomerName(text: string, base: SalesOrderSqlCondition, qc: SalesOrderQC): Promise<Orders> {
+    return this.quietly(this._buildCustomerSearchSql(base.sql), [like(text), ...base.args], qc);
+  }
+
+  _searchByBillCode(text: string, base: SalesOrderSqlCondition, qc: SalesOrderQC): Promise<Orders> {
+    return this.quietly(this._buildBillSearchSql(base.sql), [text, ...base.args], qc);
+  }
+
+  _searchByTable(text: string, base: SalesOrderSqlCondition, qc: SalesOrderQC): Promise<Orders> {
+    const c = this.and(base, '(a.positionID LIKE ? OR a.teamPositionIDs LIKE ?)', like(text), like(text));
+    return this.quietly(this._buildOptimizedSql(c.sql, true), c.args, qc);
+  }
+
+  /** The SKU codes the product search finds for the text; none on any failure. */
+  async _getMatchedProductCodes(text: string): Promise<string[]> {
+    try {
+      const r = await this.materialService.searchMaterialSKUList(text);
+      if (!r.isSuccess()) return [];
+      return (r.data ?? []).map((s) => s.matInCode).filter(present);
+    } catch {
+      return [];
+    }
+  }
+
+  async _searchOrdersByProducts(
+    codes: readonly string[],
+    base: SalesOrderSqlCondition,
+    qc: SalesOrderQC,
+  ): Promise<Orders> {
+    const match = salesOrderProductMatchCondition(codes);
+    if (!match) return [];
+    const c = this.and(base, match.sql, ...match.args);
+    return this.quietly(this._buildOptimizedSql(c.sql, false), c.args, qc);
+  }
+
+  /** The lists one after another, orders without a code dropped, each code once (first wins). */
+  _mergeAndDeduplicateResults(lists: readonly Orders[], limit?: number): Orders {
+    const seen = new Set<string>();
+    const out: Orders = [];
+    for (const list of lists) {
+      for (const order of list) {
+        if (!present(order.orderCode) || seen.has(order.orderCode)) continue;
+        seen.add(order.orderCode);
+        out.push(order);
+        if (limit !== undefined && out.length >= limit) return out;
+      }
+    }
+    return out;
+  }
+
+  // ---- the order-status display ----
+
+  /** Orders neither cancelled nor held since the query's time, for the order-status display. */
+  async _serverNodeListADSOrders(query: AdsOrderListQuery): Promise<ApiResponse<AdsOrderDTO[]>> {
+    try {
+      const time = query.time ?? '';
+      if (time.length < 10) throw new Error(`time: expected a local date-time, got "${time}"`);
+      let headers: Orders;
+      try {
+        headers = await this.rows(
+          'SELECT a.* FROM xs_order_main a WHERE a.localBillTime >= ? AND a.salesChannelType IS NOT NULL' +
+            ' AND a.billDate >= ? AND IFNULL(a.cancelFlag, 0) = 0 AND IFNULL(a.holdOrderFlag, 0) = 0' +
+            ' ORDER BY a.localBillTime ASC LIMIT 500',
+          [time, time.slice(0, 10)],
+        );
+      } catch {
+        return ApiResponse.success<AdsOrderDTO[]>([]);
+      }
+      if (headers.length === 0) return ApiResponse.success<AdsOrderDTO[]>([]);
+      const addonRead = await this.addonService.listByIdsAsync(
+        headers.map((h) => h.orderIdSet?.clientId ?? ''),
+        local,
+      );
+      const addons = new Map<string, SalesOrderAddonDTO>();
+      if (addonRead.isSuccess()) for (const a of addonRead.data ?? []) addons.set(a.orderIdSet?.clientId ?? '', a);
+      const out: AdsOrderDTO[] = [];
+      for (const h of headers) {
+        const online = h.salesChannelType === 8 || h.salesChannelType === 10;
+        if (online && h.ePaymentStatus !== 1) continue;
+        const addon = addons.get(h.orderIdSet?.clientId ?? '');
+        out.push(
+          new AdsOrderDTO({
+            clientOrderMainID: h.orderIdSet?.clientId,
+            orderCode: h.orderCode,
+            localBillTime: h.localBillTime,
+            billDate: h.billDate,
+            cusName: h.cusName,
+            tableNo: h.positionID,
+            salesChannelType: h.salesChannelType,
+            serviceType: h.serviceType,
+            notifyStatus: addon?.notifyStatus,
+            notifyAt: addon?.notifyTime,
+            persons: addon?.persons ?? 0,
+          }),
+        );
+      }
+      return ApiResponse.success(out);
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+}
