@@ -126,6 +126,31 @@ export async function receivedCalls(
   );
 }
 
+type PageBridge = { callHandler(channel: string, params: unknown): void };
+
+/** Posts a message from the vendor page, as its own script would. */
+export function postFromPage(
+  bridge: EFTPOSUtilsService,
+  name: string,
+  channel: string,
+  params: unknown,
+): Promise<void> {
+  return pageOf(bridge, name).evaluate(
+    ([c, p]) =>
+      (globalThis as unknown as { WebViewJavascriptBridge: PageBridge }).WebViewJavascriptBridge.callHandler(c, p),
+    [channel, params] as const,
+  );
+}
+
+/** Waits until the page has received a call of this name, and answers its data. */
+export async function callReceived(bridge: EFTPOSUtilsService, name: string, call: string, nth = 0): Promise<unknown> {
+  return eventually(async () => {
+    const found = (await receivedCalls(bridge, name)).filter((c) => c.name === call);
+    if (found.length <= nth) throw new Error(`the ${name} page has not received "${call}" #${nth + 1}`);
+    return found[nth].data;
+  });
+}
+
 /** Polls until the check passes (or throws its last failure after the limit). */
 export async function eventually<T>(check: () => T | Promise<T>, limitMs = 8000): Promise<T> {
   const end = Date.now() + limitMs;

@@ -5,17 +5,6 @@ import type { PurchaseResponse, RefundResponse } from '../index';
 import { _parseBoolFlag, type EFTPOSUtilsService } from './eftpos_utils_service';
 import { trustedPageOrigin } from './web_view';
 
-type Bridge = { callHandler(channel: string, params: unknown): void };
-
-/** Posts a message from the vendor page, as its own script would. */
-function postFromPage(bridge: EFTPOSUtilsService, name: string, channel: string, params: unknown): Promise<void> {
-  return pageOf(bridge, name).evaluate(
-    ([c, p]) =>
-      (globalThis as unknown as { WebViewJavascriptBridge: Bridge }).WebViewJavascriptBridge.callHandler(c, p),
-    [channel, params] as const,
-  );
-}
-
 /** Whether the close button of the app's frame is drawn on the page. */
 function closeButtonShown(bridge: EFTPOSUtilsService, name: string): Promise<boolean> {
   return pageOf(bridge, name).evaluate(() => {
