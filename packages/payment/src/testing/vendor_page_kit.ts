@@ -128,14 +128,16 @@ export async function receivedCalls(
 
 type PageBridge = { callHandler(channel: string, params: unknown): void };
 
-/** Posts a message from the vendor page, as its own script would. */
-export function postFromPage(
+/** Posts a message from the vendor page, as its own script would, once its bridge is there. */
+export async function postFromPage(
   bridge: EFTPOSUtilsService,
   name: string,
   channel: string,
   params: unknown,
 ): Promise<void> {
-  return pageOf(bridge, name).evaluate(
+  const page = pageOf(bridge, name);
+  await page.waitForFunction(() => 'WebViewJavascriptBridge' in globalThis, undefined, { timeout: 8000 });
+  await page.evaluate(
     ([c, p]) =>
       (globalThis as unknown as { WebViewJavascriptBridge: PageBridge }).WebViewJavascriptBridge.callHandler(c, p),
     [channel, params] as const,

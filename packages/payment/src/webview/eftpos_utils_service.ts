@@ -346,6 +346,11 @@ export class EFTPOSUtilsViewState {
   _loadUrl(url: string): void {
     const c = this.controller;
     if (!c || c.currentUrl() === url) return;
+    // Calls made from now on belong to the new page: they wait for its handshake
+    // instead of reaching the page that is being replaced.
+    this._pageLoaded = false;
+    this._bridgeReady = false;
+    this.loadGeneration++;
     if (this.mounted) this.rebuild({ _loadingVisible: false });
     void c.loadRequest(url);
   }
