@@ -7,6 +7,11 @@ import { LogHelper } from './utils/log_helper';
 import { Env } from './configs/env';
 import { PluginPayment } from './plugin_payment';
 import { AlertService } from './widgets/alert_service';
+import type { BranchClock } from '@ostrel/infrastructure/utils/branch_clock';
+import { EFTPOSUtilsService } from './webview/eftpos_utils_service';
+import type { WebViewHost } from './webview/web_view';
+import { eftposContentBaseUrlSetting, eftposPageBaseUrlSetting } from './vendors/eftpos_page/eftpos_page_provider';
+import { registerWebPageVendors } from './vendors/eftpos_page/register_web_page_vendors';
 
 /** The sealed payment entries live in a folder of their own, apart from the terminal's other secrets. */
 export const paymentSecretFolderName = 'payment';
@@ -23,6 +28,10 @@ export interface PaymentRuntimeOptions {
   /** The deployment's settings, for the maker cloud's system keys (normally the process environment). */
   settings?: Record<string, string | undefined>;
   console?: (line: string) => void;
+  /** Where vendor pages run (a Chromium profile under the data folder); without one those vendors are unavailable. */
+  webViewHost?: WebViewHost;
+  /** Branch time for the receipts that providers print themselves. */
+  branchClock?: BranchClock;
 }
 
 /** The payment plug-in's single instances, made once by the runtime and handed to whoever needs them. */
@@ -32,6 +41,8 @@ export class PaymentRuntime {
   readonly alerts = new AlertService();
   readonly env: Env;
   readonly plugin: PluginPayment;
+  /** The EFTPOS bridge of the vendor-page terminals, when the runtime has a web view host. */
+  readonly eftpos: EFTPOSUtilsService | undefined;
 
   constructor(options: PaymentRuntimeOptions) {
     this.log = new LogHelper({
@@ -49,10 +60,21 @@ export class PaymentRuntime {
       storage: this.storage,
       alerts: this.alerts,
     });
+    if (options.webViewHost) {
+      const settings = options.settings ?? {};
+      this.eftpos = new EFTPOSUtilsService({ host: options.webViewHost, log: this.log, clock: options.clock });
+      registerWebPageVendors(this.plugin, {
+        eftpos: this.eftpos,
+        pageBaseUrl: (settings[eftposPageBaseUrlSetting] ?? '').trim(),
+        contentBaseUrl: (settings[eftposContentBaseUrlSetting] ?? '').trim(),
+        branchClock: options.branchClock,
+      });
+    }
   }
 
   /** Writes the log lines still waiting and closes the log file. */
-  close(): Promise<void> {
-    return this.log.close();
+  async close(): Promise<void> {
+    await this.eftpos?.close();
+    await this.log.close();
   }
 }

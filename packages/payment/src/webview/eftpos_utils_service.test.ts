@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryLogger } from '../testing/payment_test_kit';
-import { VendorPageRig, eventually, pageOf, receivedCalls, skipBrowserRuns } from '../testing/vendor_page_kit';
-import type { PurchaseResponse, RefundResponse } from '../index';
+import {
+  VendorPageRig,
+  eventually,
+  pageOf,
+  postFromPage,
+  receivedCalls,
+  skipBrowserRuns,
+} from '../testing/vendor_page_kit';
+import type { PurchaseResponse } from '../models/purchase_response';
+import type { RefundResponse } from '../models/refund_response';
 import { _parseBoolFlag, type EFTPOSUtilsService } from './eftpos_utils_service';
 import { trustedPageOrigin } from './web_view';
 
@@ -256,6 +264,24 @@ describe.skipIf(skipBrowserRuns('web-view bridge'))('the EFTPOS bridge in headle
     await page.locator('#__eftpos_chrome').locator('button.close').click();
     await eventually(() => expect(bridge.overlays.state('zeller')).toMatchObject({ width: 0, height: 0 }));
     await eventually(async () => expect(await receivedCalls(bridge, 'zeller')).toEqual([{ name: 'cancel', data: {} }]));
+  });
+
+  it('switches the Zeller page to another address with a new handshake, and ignores the same address', async () => {
+    const bridge = rig.bridge(new MemoryLogger());
+    const url = rig.page('/zeller-form', {});
+    const reg = register(bridge, 'zeller', url);
+    await eventually(() => expect(reg.ready()).toBe(1));
+    bridge.loadUrl(url);
+    await new Promise((r) => setTimeout(r, 1300));
+    expect(reg.ready()).toBe(1);
+    bridge.loadUrl(`${url}?pairing=1`);
+    // Sent while the old form is still up: it must reach the new one.
+    bridge.config('zeller', { posId: 'P' });
+    await eventually(() => expect(reg.ready()).toBe(2));
+    await eventually(async () =>
+      expect(await receivedCalls(bridge, 'zeller')).toEqual([{ name: 'config', data: { posId: 'P' } }]),
+    );
+    expect(pageOf(bridge, 'zeller').url()).toContain('pairing=1');
   });
 
   it('keeps the first registration, refuses untrusted addresses and drops calls to unknown pages', async () => {

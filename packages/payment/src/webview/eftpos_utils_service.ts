@@ -517,7 +517,7 @@ export class EFTPOSUtilsService {
     }
     if (trustedPageOrigin(url) === undefined) {
       this.options.log.error(
-        `The ${name} page address is not https (plain http only on this machine): it is not loaded`,
+        `The ${name} page address is not set or not https (plain http only on this machine): it is not loaded`,
       );
       return false;
     }

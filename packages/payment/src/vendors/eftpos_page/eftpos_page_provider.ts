@@ -29,7 +29,7 @@ export interface EftposPageOptions {
 export const eftposPageBaseUrlSetting = 'OSTREL_EFTPOS_PAGE_BASE_URL';
 export const eftposContentBaseUrlSetting = 'OSTREL_EFTPOS_CONTENT_BASE_URL';
 
-export function isJsonMap(v: unknown): v is ProviderSettings {
+export function isSettingsMap(v: unknown): v is ProviderSettings {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 

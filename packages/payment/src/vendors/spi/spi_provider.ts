@@ -16,7 +16,7 @@ import {
   EftposPageProvider,
   completePurchase,
   completeRefund,
-  isJsonMap,
+  isSettingsMap,
   successStatus,
   trimBaseUrl,
   type EftposPageOptions,
@@ -87,7 +87,7 @@ export class SpiProvider extends EftposPageProvider {
     await this.deps.storage.init();
     try {
       const stored = await this.deps.storage.getJSON(spiSettingsKey);
-      return isJsonMap(stored) ? stored : {};
+      return isSettingsMap(stored) ? stored : {};
     } catch (e) {
       this.deps.log.error(`spi: the stored settings are unreadable: ${String(e)}`);
       return {};
@@ -96,7 +96,7 @@ export class SpiProvider extends EftposPageProvider {
 
   /** What the page stores: merged over the stored settings; an empty map removes them. */
   async saveSettings(map: unknown): Promise<void> {
-    if (!isJsonMap(map)) {
+    if (!isSettingsMap(map)) {
       this.deps.log.error('spi: the page sent settings that are not a JSON object; nothing stored');
       return;
     }

@@ -10,7 +10,7 @@ import {
   EftposPageProvider,
   completePurchase,
   completeRefund,
-  isJsonMap,
+  isSettingsMap,
   successStatus,
   trimBaseUrl,
   type EftposPageOptions,
@@ -90,7 +90,7 @@ export class WorldlineProvider extends EftposPageProvider {
     } catch (e) {
       this.deps.log.error(`worldline: the stored settings are unreadable: ${String(e)}`);
     }
-    const source = isJsonMap(stored) ? stored : isJsonMap(settings) ? settings : undefined;
+    const source = isSettingsMap(stored) ? stored : isSettingsMap(settings) ? settings : undefined;
     if (source) {
       const record = WorldlineSettings.fromJson(source);
       ipAddress = record.host;

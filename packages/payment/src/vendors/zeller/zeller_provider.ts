@@ -13,7 +13,7 @@ import {
   EftposPageProvider,
   completePurchase,
   completeRefund,
-  isJsonMap,
+  isSettingsMap,
   trimBaseUrl,
   type EftposPageOptions,
 } from '../eftpos_page/eftpos_page_provider';
@@ -185,7 +185,7 @@ export class ZellerProvider extends EftposPageProvider {
     await this.deps.storage.init();
     try {
       const stored = await this.deps.storage.getJSON(zellerSettingsKey);
-      return _normalizeSettings(isJsonMap(stored) ? stored : {});
+      return _normalizeSettings(isSettingsMap(stored) ? stored : {});
     } catch (e) {
       this.deps.log.error(`Zeller: the stored settings are unreadable: ${String(e)}`);
       return _normalizeSettings({});
@@ -194,7 +194,7 @@ export class ZellerProvider extends EftposPageProvider {
 
   /** An empty map clears the settings and the page's flags; any other is laid over the stored ones. */
   async saveSettings(map: unknown): Promise<void> {
-    if (!isJsonMap(map)) {
+    if (!isSettingsMap(map)) {
       this.deps.log.error('Zeller: the page sent settings that are not a JSON object; nothing stored');
       return;
     }
@@ -211,7 +211,7 @@ export class ZellerProvider extends EftposPageProvider {
     } catch {
       stored = undefined;
     }
-    const merged = _normalizeSettings({ ...(isJsonMap(stored) ? stored : {}), ...map });
+    const merged = _normalizeSettings({ ...(isSettingsMap(stored) ? stored : {}), ...map });
     await this.deps.storage.setJSON(zellerSettingsKey, merged);
   }
 
