@@ -40,5 +40,7 @@ export * from './vendors/eftpos_page/register_web_page_vendors';
 export * from './vendors/spi/spi_provider';
 export * from './vendors/worldline/worldline_settings';
 export * from './vendors/worldline/worldline_provider';
+export * from './vendors/worldline/worldline_settings_dialog';
 export * from './vendors/zeller/zeller_receipt';
 export * from './vendors/zeller/zeller_provider';
+export * from './vendors/zeller/receipt_prompt';

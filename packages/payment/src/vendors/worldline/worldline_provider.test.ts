@@ -5,13 +5,9 @@ import { PurchaseRequest, RefundRequest } from '../../models/requests';
 import { ScriptedUiPort, memoryStores, testDeps } from '../../testing/payment_test_kit';
 import { VendorPageRig, callReceived, eventually, postFromPage, skipBrowserRuns } from '../../testing/vendor_page_kit';
 import { invalidIpText, invalidPortText } from '../../utils/validator';
-import {
-  WorldlineProvider,
-  worldlineNotConfiguredText,
-  worldlineSettingsDialogKind,
-  worldlineSettingsKey,
-} from './worldline_provider';
+import { WorldlineProvider, worldlineNotConfiguredText, worldlineSettingsKey } from './worldline_provider';
 import { WorldlineSettings } from './worldline_settings';
+import { worldlineSettingsDialogKind } from './worldline_settings_dialog';
 
 describe('Worldline settings record', () => {
   it.each([

@@ -16,25 +16,15 @@ import {
   type EftposPageOptions,
 } from '../eftpos_page/eftpos_page_provider';
 import { WorldlineSettings } from './worldline_settings';
+import {
+  worldlineSettingsDialogKind,
+  type WorldlineSettingsDialogAnswer,
+  type WorldlineSettingsDialogProps,
+} from './worldline_settings_dialog';
 
 export const worldlineSettingsKey = 'worldline_settings';
 export const worldlineNotConfiguredText =
   "Worldline is not configured on this terminal: enter the terminal's address in its settings";
-
-/** The settings dialog: the terminal's IP address and port. */
-export const worldlineSettingsDialogKind = 'payment.worldlineSettings';
-
-export interface WorldlineSettingsDialogProps {
-  title: 'Settings';
-  logo: string;
-  ipAddress: string;
-  port: string;
-  ipAddressError: string | null;
-  portError: string | null;
-}
-
-/** What the dialog answers: the texts as typed, or a cancel. */
-export type WorldlineSettingsDialogAnswer = { action: 'save'; ipAddress: string; port: string } | { action: 'cancel' };
 
 /**
  * Worldline terminals on the shop's network, driven by the maker's Worldline

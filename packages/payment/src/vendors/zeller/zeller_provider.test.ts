@@ -24,11 +24,11 @@ import {
   _normalizeSettings,
   _resolveDialogOutcomeText,
   _runtimeDisplayOptions,
-  receiptPromptDialogKind,
   receiptPromptMs,
   zellerResultLimitMs,
   zellerSettingsKey,
 } from './zeller_provider';
+import { receiptPromptDialogKind } from './receipt_prompt';
 
 describe('Zeller settings and outcomes', () => {
   it.each([

@@ -17,6 +17,7 @@ import {
   trimBaseUrl,
   type EftposPageOptions,
 } from '../eftpos_page/eftpos_page_provider';
+import { receiptPromptDialogKind, type ReceiptPromptAnswer, type ReceiptPromptProps } from './receipt_prompt';
 import { _buildLocalReceipt, _resolveMerchantReceiptInfo, _valueAsString } from './zeller_receipt';
 
 export const zellerSettingsKey = 'zeller_settings';
@@ -26,17 +27,6 @@ export const zellerResultLimitMs = 90_000;
 export const zellerPrepareLimitMs = 20_000;
 /** How long the receipt prompt stays up without an answer. */
 export const receiptPromptMs = 2000;
-
-/** The prompt offering the local receipt after a transaction. */
-export const receiptPromptDialogKind = 'payment.receiptPrompt';
-export type ReceiptPromptAnswer = 'close' | 'print';
-
-export interface ReceiptPromptProps {
-  title: 'Receipt';
-  message: string;
-  /** In this order: "Close", "Print". */
-  buttons: ['Close', 'Print'];
-}
 
 export type ZellerTheme = 'light' | 'dark' | 'system';
 
