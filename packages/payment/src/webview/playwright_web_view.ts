@@ -1,4 +1,5 @@
 import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type {
   OverlayBounds,
@@ -9,6 +10,7 @@ import type {
   WebViewNavigationDelegate,
 } from './web_view';
 import { originOf } from './web_view';
+import { findChromium } from './find_chromium';
 
 export interface PlaywrightWebViewHostOptions {
   /** Debian's chromium (or OSTREL_CHROMIUM). */
@@ -73,6 +75,24 @@ export class PlaywrightWebViewHost implements WebViewHost {
     })();
     return this.context;
   }
+}
+
+/**
+ * The host of the till: Debian's chromium with its profile under the data
+ * folder, in real windows when there is a display and headless when not.
+ * Undefined when chromium is missing (the vendor-page terminals then stay unavailable).
+ */
+export function defaultWebViewHost(
+  dataDirectory: string,
+  env: NodeJS.ProcessEnv = process.env,
+): PlaywrightWebViewHost | undefined {
+  const executablePath = findChromium(env);
+  if (!executablePath) return undefined;
+  return new PlaywrightWebViewHost({
+    executablePath,
+    userDataDir: join(dataDirectory, 'vendor_pages'),
+    headless: !env.DISPLAY && !env.WAYLAND_DISPLAY,
+  });
 }
 
 const chromeHostId = '__eftpos_chrome';
