@@ -1,4 +1,4 @@
-import { FakeClock } from '@ostrel/testkit';
+import { FakeClock, flushMicrotasks } from '@ostrel/testkit';
 import { createBranchClock, fixedBranchOffset } from '@ostrel/infrastructure/utils/branch_clock';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lateResultKey, noAnswerText } from '../../common/base_provider';
@@ -25,10 +25,14 @@ import {
   _resolveDialogOutcomeText,
   _runtimeDisplayOptions,
   receiptPromptMs,
+  zellerPageNotReadyText,
+  zellerPageReadyLimitMs,
   zellerResultLimitMs,
   zellerSettingsKey,
 } from './zeller_provider';
 import { receiptPromptDialogKind } from './receipt_prompt';
+import { EFTPOSUtilsService } from '../../webview/eftpos_utils_service';
+import type { WebViewHost } from '../../webview/web_view';
 
 describe('Zeller settings and outcomes', () => {
   it.each([
@@ -76,6 +80,30 @@ describe('Zeller settings and outcomes', () => {
   ])('status %j with text %j reads %j: %j', (status, text, outcome, message) => {
     expect(_resolveDialogOutcomeText(status, text)).toBe(outcome);
     expect(_buildReceiptPromptMessage(outcome)).toBe(message);
+  });
+});
+
+describe('Zeller pairing without a page', () => {
+  it('gives up with a message when the page never comes up', async () => {
+    const clock = new FakeClock();
+    const deps = testDeps(clock);
+    const host: WebViewHost = {
+      create: () => new Promise(() => {}),
+      screenSize: () => ({ width: 800, height: 600 }),
+      close: async () => {},
+    };
+    const eftpos = new EFTPOSUtilsService({ host, log: deps.logger, clock });
+    const zeller = new ZellerProvider(deps, { eftpos, pageBaseUrl: 'https://pages.example.test', contentBaseUrl: '' });
+    const ui = new ScriptedUiPort();
+    const given: unknown[] = [];
+    const done = zeller.config(ui, (s) => given.push(s), { settings: { posId: 'P' } });
+    await flushMicrotasks();
+    await clock.advanceAsync(zellerPageReadyLimitMs);
+    await eventually(() => expect(ui.showing.map((d) => d.props.title)).toEqual([zellerPageNotReadyText]));
+    ui.answer('done');
+    await done;
+    expect(given).toEqual([]);
+    expect(eftpos.view('zeller')!._pendingBridgeCalls).toEqual([]);
   });
 });
 

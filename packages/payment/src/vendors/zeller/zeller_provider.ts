@@ -25,6 +25,9 @@ export const zellerSettingsKey = 'zeller_settings';
 export const zellerResultLimitMs = 90_000;
 /** How long `connect` waits for the page's "prepare" verdict. */
 export const zellerPrepareLimitMs = 20_000;
+/** How long the pairing form waits for the page to come up before it gives up. */
+export const zellerPageReadyLimitMs = 30_000;
+export const zellerPageNotReadyText = 'The Zeller page did not load: check the network and try again';
 /** How long the receipt prompt stays up without an answer. */
 export const receiptPromptMs = 2000;
 
@@ -236,11 +239,17 @@ export class ZellerProvider extends EftposPageProvider {
     const merged = _normalizeSettings({ ...(await this.getSettings()), ...(settings ?? {}) });
     await this.saveSettings(merged);
     if (!this._isBridgeInitialised) {
+      let ready: boolean;
+      let why = zellerPageNotReadyText;
       try {
-        await this.init(merged, { context });
+        ready = await this.withinLimit(this.init(merged, { context }), zellerPageReadyLimitMs);
       } catch (e) {
         this.deps.log.error(`Zeller config: ${String(e)}`);
-        await this.deps.alerts.showSystemAlert(context, this.notConfiguredText(), { btnDoneTitle: 'OK' }).outcome;
+        ready = false;
+        why = this.notConfiguredText();
+      }
+      if (!ready) {
+        await this.deps.alerts.showSystemAlert(context, why, { btnDoneTitle: 'OK' }).outcome;
         return;
       }
     }
@@ -250,6 +259,23 @@ export class ZellerProvider extends EftposPageProvider {
     this.eftpos.config(this.bridgeName, merged);
     this.eftpos.show(this.contextFor(context), this.bridgeName);
     callback(merged);
+  }
+
+  /** True when the work finished within the limit, false when the limit came first. */
+  private withinLimit(work: Promise<void>, limitMs: number): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
+      const timer = this.deps.clock.setTimeout(() => resolve(false), limitMs);
+      work.then(
+        () => {
+          this.deps.clock.clearTimeout(timer);
+          resolve(true);
+        },
+        (e: unknown) => {
+          this.deps.clock.clearTimeout(timer);
+          reject(e instanceof Error ? e : new Error(String(e)));
+        },
+      );
+    });
   }
 
   async purchase(
