@@ -95,6 +95,23 @@ export function defaultWebViewHost(
   });
 }
 
+/** The little of the DOM the frame drawing uses (the package is compiled without the DOM types). */
+interface DomNode {
+  id: string;
+  hidden: boolean;
+  textContent: string | null;
+  style: { cssText: string; paddingTop: string };
+  shadowRoot: DomRoot | null;
+  attachShadow(init: { mode: 'open' }): DomRoot;
+  addEventListener(type: string, listener: () => void): void;
+  appendChild(node: DomNode): void;
+}
+
+interface DomRoot {
+  innerHTML: string;
+  querySelector(selector: string): DomNode | null;
+}
+
 const chromeHostId = '__eftpos_chrome';
 const closeBinding = '__eftposClose';
 
@@ -204,13 +221,13 @@ export class PlaywrightWebView implements WebViewController {
         ([id, binding, c]) => {
           const g = globalThis as unknown as {
             document: {
-              getElementById(id: string): unknown;
-              createElement(tag: string): any; // eslint-disable-line @typescript-eslint/no-explicit-any
-              documentElement: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+              getElementById(id: string): DomNode | null;
+              createElement(tag: string): DomNode;
+              documentElement: DomNode;
             };
           } & Record<string, unknown>;
           const doc = g.document;
-          let host = doc.getElementById(id) as any; // eslint-disable-line @typescript-eslint/no-explicit-any
+          let host = doc.getElementById(id);
           if (!host) {
             host = doc.createElement('div');
             host.id = id;
@@ -223,17 +240,17 @@ export class PlaywrightWebView implements WebViewController {
               '.title{padding:0 12px}.spin{margin-left:auto;margin-right:16px}</style>' +
               '<div class="bar"><button class="close" aria-label="Close">\u00d7</button>' +
               '<span class="title"></span><span class="spin" role="progressbar" hidden>\u231b</span></div>';
-            root.querySelector('.close').addEventListener('click', () => {
+            root.querySelector('.close')!.addEventListener('click', () => {
               const close = g[binding];
               if (typeof close === 'function') (close as () => void)();
             });
             doc.documentElement.appendChild(host);
             doc.documentElement.style.paddingTop = '48px';
           }
-          const root = host.shadowRoot;
-          root.querySelector('.title').textContent = c.title;
-          root.querySelector('.close').hidden = !c.canGoBack;
-          root.querySelector('.spin').hidden = !c.loadingVisible;
+          const root = host.shadowRoot!;
+          root.querySelector('.title')!.textContent = c.title;
+          root.querySelector('.close')!.hidden = !c.canGoBack;
+          root.querySelector('.spin')!.hidden = !c.loadingVisible;
         },
         [chromeHostId, closeBinding, chrome] as const,
       );
