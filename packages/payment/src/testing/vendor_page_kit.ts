@@ -84,6 +84,8 @@ export class VendorPageRig {
       executablePath: chromiumPath,
       userDataDir: `${dir.path}/profile`,
       headless: true,
+      // Headless windows can be moved too, so the till's window placement runs in the tests.
+      placeWindows: true,
       screen: { width: 1024, height: 768 },
     });
     return new VendorPageRig(server, host, dir);

@@ -11,6 +11,7 @@ import {
 import type { PurchaseResponse } from '../models/purchase_response';
 import type { RefundResponse } from '../models/refund_response';
 import { _parseBoolFlag, type EFTPOSUtilsService } from './eftpos_utils_service';
+import type { PlaywrightWebView } from './playwright_web_view';
 import { trustedPageOrigin } from './web_view';
 
 /** Whether the close button of the app's frame is drawn on the page. */
@@ -257,12 +258,22 @@ describe.skipIf(skipBrowserRuns('web-view bridge'))('the EFTPOS bridge in headle
     const bridge = rig.bridge(new MemoryLogger());
     const reg = register(bridge, 'zeller', rig.page('/close', {}));
     await eventually(() => expect(reg.ready()).toBe(1));
+    const window = bridge.view('zeller')!.wvController as PlaywrightWebView;
+    expect(await window.windowBounds()).toMatchObject({ left: -1278, top: -718, width: 1280, height: 720 });
     bridge.show(undefined, 'zeller');
     expect(bridge.overlays.state('zeller')).toMatchObject({ width: 1024, height: 768, left: 0, top: 0 });
+    expect(await window.windowBounds()).toMatchObject({
+      left: 0,
+      top: 0,
+      width: 1024,
+      height: 768,
+      windowState: 'normal',
+    });
     const page = pageOf(bridge, 'zeller');
     await eventually(async () => expect(await closeButtonShown(bridge, 'zeller')).toBe(true));
     await page.locator('#__eftpos_chrome').locator('button.close').click();
     await eventually(() => expect(bridge.overlays.state('zeller')).toMatchObject({ width: 0, height: 0 }));
+    expect((await window.windowBounds()).windowState).toBe('minimized');
     await eventually(async () => expect(await receivedCalls(bridge, 'zeller')).toEqual([{ name: 'cancel', data: {} }]));
   });
 

@@ -25,12 +25,15 @@ export interface PlaywrightWebViewHostOptions {
   headless: boolean;
   /** The screen a shown page covers. */
   screen?: { width: number; height: number };
+  /** Whether showing and hiding move the real windows; by default only when not headless. */
+  placeWindows?: boolean;
 }
 
 /** One Chromium window per vendor page, all in one persistent browser profile. */
 export class PlaywrightWebViewHost implements WebViewHost {
   private context: Promise<BrowserContext> | undefined;
   private readonly views: PlaywrightWebView[] = [];
+  private creating: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: PlaywrightWebViewHostOptions) {}
 
@@ -38,13 +41,36 @@ export class PlaywrightWebViewHost implements WebViewHost {
     return this.options.screen ?? { width: 1280, height: 720 };
   }
 
-  async create(_name: string, { userAgent }: { userAgent: string }): Promise<WebViewController> {
-    const context = await this.openContext(userAgent);
-    const blank = context.pages().find((p) => p.url() === 'about:blank' && !this.views.some((v) => v.page === p));
-    const page = blank ?? (await context.newPage());
-    const view = new PlaywrightWebView(page, this.options.headless);
-    this.views.push(view);
-    return view;
+  create(_name: string, { userAgent }: { userAgent: string }): Promise<WebViewController> {
+    // One at a time: a new window is recognised as the next page the browser opens.
+    const made = this.creating.then(async () => {
+      const context = await this.openContext(userAgent);
+      const blank = context.pages().find((p) => p.url() === 'about:blank' && !this.views.some((v) => v.page === p));
+      const page = blank ?? (await this.newWindow(context));
+      const view = new PlaywrightWebView(page, this.options.placeWindows ?? !this.options.headless);
+      this.views.push(view);
+      return view;
+    });
+    this.creating = made.then(
+      () => {},
+      () => {},
+    );
+    return made;
+  }
+
+  /** Each vendor page gets a window of its own, so showing one never raises or hides another. */
+  private async newWindow(context: BrowserContext): Promise<Page> {
+    const anchor = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(anchor);
+    try {
+      const [page] = await Promise.all([
+        context.waitForEvent('page'),
+        cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true }),
+      ]);
+      return page;
+    } finally {
+      await cdp.detach().catch(() => {});
+    }
   }
 
   async close(): Promise<void> {
@@ -95,6 +121,14 @@ export function defaultWebViewHost(
   });
 }
 
+export interface WindowBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: string;
+}
+
 /** The little of the DOM the frame drawing uses (the package is compiled without the DOM types). */
 interface DomNode {
   id: string;
@@ -123,10 +157,12 @@ export class PlaywrightWebView implements WebViewController {
   private chrome: WebViewChrome = { title: '', canGoBack: true, loadingVisible: false };
   private cdp: Promise<CDPSession> | undefined;
   private closeBound = false;
+  /** Window moves run one after another, in the order the bridge asked for them. */
+  private placing: Promise<void> = Promise.resolve();
 
   constructor(
     readonly page: Page,
-    private readonly headless: boolean,
+    private readonly placeWindows: boolean,
   ) {
     page.on('request', (request) => {
       if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
@@ -199,7 +235,7 @@ export class PlaywrightWebView implements WebViewController {
   render(bounds: OverlayBounds, chrome: WebViewChrome): void {
     this.chrome = { ...chrome };
     void this.drawChrome();
-    if (!this.headless) void this.place(bounds);
+    if (this.placeWindows) this.placing = this.placing.then(() => this.place(bounds));
   }
 
   setOnClose(handler: () => void): void {
@@ -257,6 +293,15 @@ export class PlaywrightWebView implements WebViewController {
     } catch {
       // The document is being replaced; the next load draws the frame again.
     }
+  }
+
+  /** Where the window is now (after the moves asked for so far). */
+  async windowBounds(): Promise<WindowBounds> {
+    await this.placing;
+    this.cdp ??= this.page.context().newCDPSession(this.page);
+    const cdp = await this.cdp;
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    return ((await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: WindowBounds }).bounds;
   }
 
   /** Moves the real window: full screen when shown, minimised when hidden, off-screen at start. */
