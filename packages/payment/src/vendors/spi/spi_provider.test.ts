@@ -161,6 +161,23 @@ describe.skipIf(skipBrowserRuns('SPI provider'))('SPI provider with a stub SPI p
     }
   });
 
+  it('answers a sale once when the page sends its result twice', async () => {
+    const { spi, ui, log } = await spiWith({
+      answers: {
+        purchase: {
+          channel: 'returnTxnResult',
+          params: { type: 'purchase', result: { ...approvedBlank, txnRef: '$txnRef' } },
+          delayMs: 30,
+          twice: true,
+        },
+      },
+    });
+    const r = await spi.purchaseAsync(new PurchaseRequest(8, 'AUD', 'T-8'), true, ui);
+    expect(r.status).toBe(PayStatus.success);
+    // The repeat reaches the late-answer hook, never the caller.
+    await eventually(() => expect(log.lines.some((l) => l.includes('late purchase result for T-8'))).toBe(true));
+  });
+
   it('settles with the millisecond reference and maps the outcome', async () => {
     const { spi, bridge, clock, ui } = await spiWith({
       answers: { balance: { channel: 'returnSettleResult', params: { result: { success: true, status: 'done' } } } },
