@@ -41,3 +41,17 @@ export { LinklyProvider, linklySettingsKey, readLinklySettings } from './vendors
 export { FiservProvider, fiservSettingsKey, readFiservSettings } from './vendors/fiserv/fiserv_provider';
 export * from './vendors/fiserv/fiserv_messages';
 export * from './vendors/register_socket_terminals';
+export * from './webview/web_view';
+export * from './webview/get_txn';
+export * from './webview/eftpos_utils_service';
+export * from './webview/find_chromium';
+export * from './webview/playwright_web_view';
+export * from './vendors/eftpos_page/eftpos_page_provider';
+export * from './vendors/eftpos_page/register_web_page_vendors';
+export * from './vendors/spi/spi_provider';
+export * from './vendors/worldline/worldline_settings';
+export * from './vendors/worldline/worldline_provider';
+export * from './vendors/worldline/worldline_settings_dialog';
+export * from './vendors/zeller/zeller_receipt';
+export * from './vendors/zeller/zeller_provider';
+export * from './vendors/zeller/receipt_prompt';

@@ -6,6 +6,12 @@ import { describe, expect, it } from 'vitest';
 import { Vendor } from './enums/vendor';
 import { PaymentRuntime, paymentSecretFolderName } from './payment_runtime';
 import { UnavailableProvider } from './common/unavailable_provider';
+import { eventually } from './testing/vendor_page_kit';
+import { eftposPageBaseUrlSetting } from './vendors/eftpos_page/eftpos_page_provider';
+import { SpiProvider } from './vendors/spi/spi_provider';
+import { WorldlineProvider } from './vendors/worldline/worldline_provider';
+import { ZellerProvider } from './vendors/zeller/zeller_provider';
+import type { WebViewHost } from './webview/web_view';
 
 describe('the payment runtime', () => {
   it('keeps sealed entries apart from the terminal secrets, logs to the payment folder, and hands out stand-ins', async () => {
@@ -30,6 +36,43 @@ describe('the payment runtime', () => {
       await rt.close();
       const log = await readFile(join(dir.path, 'docs', 'vael_plugin_payment', '2026-12-17.log'), 'utf8');
       expect(log).toContain(' started');
+    } finally {
+      await dir.remove();
+    }
+  });
+});
+
+describe('the payment runtime with a web view host', () => {
+  it('hands out the vendor-page providers and closes the host with the runtime', async () => {
+    const dir = await createTempDir();
+    try {
+      const created: string[] = [];
+      let closed = 0;
+      const host: WebViewHost = {
+        // The pages never come up here: only the registration is looked at.
+        create: (name) => {
+          created.push(name);
+          return new Promise(() => {});
+        },
+        screenSize: () => ({ width: 800, height: 600 }),
+        close: async () => void closed++,
+      };
+      const rt = new PaymentRuntime({
+        clock: new FakeClock(),
+        documentsDirectory: join(dir.path, 'docs'),
+        supportDirectory: join(dir.path, 'support'),
+        preferences: new Storage({ supportDirectory: join(dir.path, 'support') }),
+        settings: { [eftposPageBaseUrlSetting]: 'https://pages.example.test/' },
+        webViewHost: host,
+        console: () => {},
+      });
+      expect(rt.plugin.init(Vendor.spi)).toBeInstanceOf(SpiProvider);
+      expect(rt.plugin.init(Vendor.worldline)).toBeInstanceOf(WorldlineProvider);
+      expect(rt.plugin.init(Vendor.zeller)).toBeInstanceOf(ZellerProvider);
+      await eventually(() => expect(created.sort()).toEqual(['spi', 'zeller']));
+      expect(rt.eftpos!.view('spi')!.url).toMatch(/^https:\/\/pages\.example\.test\/eftpos\/spi\?t=\d+$/);
+      await rt.close();
+      expect(closed).toBe(1);
     } finally {
       await dir.remove();
     }

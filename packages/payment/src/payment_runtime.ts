@@ -9,6 +9,11 @@ import { PluginPayment } from './plugin_payment';
 import { AlertService } from './widgets/alert_service';
 import { SocketProvider } from './vendors/socket/socket_provider';
 import { registerSocketTerminals } from './vendors/register_socket_terminals';
+import type { BranchClock } from '@ostrel/infrastructure/utils/branch_clock';
+import { EFTPOSUtilsService } from './webview/eftpos_utils_service';
+import type { WebViewHost } from './webview/web_view';
+import { eftposContentBaseUrlSetting, eftposPageBaseUrlSetting } from './vendors/eftpos_page/eftpos_page_provider';
+import { registerWebPageVendors } from './vendors/eftpos_page/register_web_page_vendors';
 
 /** The sealed payment entries live in a folder of their own, apart from the terminal's other secrets. */
 export const paymentSecretFolderName = 'payment';
@@ -25,6 +30,10 @@ export interface PaymentRuntimeOptions {
   /** The deployment's settings, for the maker cloud's system keys (normally the process environment). */
   settings?: Record<string, string | undefined>;
   console?: (line: string) => void;
+  /** Where vendor pages run (a Chromium profile under the data folder); without one those vendors are unavailable. */
+  webViewHost?: WebViewHost;
+  /** Branch time for the receipts that providers print themselves. */
+  branchClock?: BranchClock;
 }
 
 /** The payment plug-in's single instances, made once by the runtime and handed to whoever needs them. */
@@ -36,6 +45,8 @@ export class PaymentRuntime {
   readonly plugin: PluginPayment;
   /** The one TCP transport of the socket card terminals. */
   readonly socket: SocketProvider;
+  /** The EFTPOS bridge of the vendor-page terminals, when the runtime has a web view host. */
+  readonly eftpos: EFTPOSUtilsService | undefined;
 
   constructor(options: PaymentRuntimeOptions) {
     this.log = new LogHelper({
@@ -55,11 +66,22 @@ export class PaymentRuntime {
     });
     this.socket = new SocketProvider(this.log, options.clock);
     registerSocketTerminals(this.plugin, this.socket);
+    if (options.webViewHost) {
+      const settings = options.settings ?? {};
+      this.eftpos = new EFTPOSUtilsService({ host: options.webViewHost, log: this.log, clock: options.clock });
+      registerWebPageVendors(this.plugin, {
+        eftpos: this.eftpos,
+        pageBaseUrl: (settings[eftposPageBaseUrlSetting] ?? '').trim(),
+        contentBaseUrl: (settings[eftposContentBaseUrlSetting] ?? '').trim(),
+        branchClock: options.branchClock,
+      });
+    }
   }
 
-  /** Drops an open terminal connection, writes the log lines still waiting and closes the log file. */
-  close(): Promise<void> {
+  /** Drops an open terminal connection, closes the vendor pages, writes the log lines still waiting and closes the log file. */
+  async close(): Promise<void> {
     if (this.socket.isOpen) this.socket.destroy();
-    return this.log.close();
+    await this.eftpos?.close();
+    await this.log.close();
   }
 }

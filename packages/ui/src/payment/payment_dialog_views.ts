@@ -4,6 +4,10 @@ import type { DialogViews } from '../shell/view_tables';
 import { SelectionDialogView } from './selection_dialog_view';
 import { TerminalProgressView, TerminalSettingsView } from './terminal_dialog_views';
 import { VaelAlertView } from './vael_alert_view';
+import { worldlineSettingsDialogKind } from '@ostrel/payment/vendors/worldline/worldline_settings_dialog';
+import { receiptPromptDialogKind } from '@ostrel/payment/vendors/zeller/receipt_prompt';
+import { WorldlineSettingsView } from './worldline_settings_view';
+import { ReceiptPromptView } from './receipt_prompt_view';
 import './payment.css';
 
 /** The views of the payment plug-in's dialog kinds. */
@@ -12,4 +16,6 @@ export const paymentDialogViews: DialogViews = {
   [PaymentDialogKinds.selection]: SelectionDialogView,
   [TerminalDialogKinds.progress]: TerminalProgressView,
   [TerminalDialogKinds.settings]: TerminalSettingsView,
+  [worldlineSettingsDialogKind]: WorldlineSettingsView,
+  [receiptPromptDialogKind]: ReceiptPromptView,
 };
