@@ -326,6 +326,7 @@ export class RecordCodec<T extends object> implements AnyRecordCodec {
             isParentKey: d.opts.isParentKey,
             version: d.opts.version,
             queryType: d.opts.queryType,
+            peerHidden: d.opts.peerHidden,
           }),
       );
   }
