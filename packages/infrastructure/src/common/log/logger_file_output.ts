@@ -27,6 +27,21 @@ export interface FormattedLogEvent {
   lines: string[];
 }
 
+type PendingRecord =
+  | { channel: LogFileChannel; message: string; error?: unknown; stackTrace?: string }
+  | { channel: LogFileChannel; lines: string[]; isError: boolean };
+
+/**
+ * Logging only queues a record; the files are written in slices, each taking
+ * records for at most this long before it writes them and lets the event loop
+ * turn, so a burst of records never holds the loop up for long. Keeping up
+ * with the queue matters as much: records left waiting survive into the older
+ * heap, where collecting them stalls the loop too.
+ */
+const sliceBudgetMs = 6;
+const sliceStep = 256;
+const streamBufferBytes = 1 << 20;
+
 interface ChannelSink {
   sink: WriteStream | undefined;
   file: string | undefined;
@@ -51,6 +66,8 @@ export class LoggerFileOutput {
   readonly sinks = new Map<LogFileChannel, ChannelSink>();
   readonly maxFileBytes: number;
   private dayDirectory: string | undefined;
+  private readonly pending: PendingRecord[] = [];
+  private draining = false;
 
   constructor(private readonly options: LoggerFileOutputOptions) {
     this.maxFileBytes = options.maxFileBytes ?? defaultMaxFileBytes;
@@ -70,39 +87,16 @@ export class LoggerFileOutput {
   /** Queues one record for a channel. */
   writePlain(channel: LogFileChannel, message: string, error?: unknown, stackTrace?: string): void {
     if (this.dropped(channel)) return;
-    void this.enqueue(async () => {
-      if (this.dropped(channel)) return;
-      const sink = await this.ensureSink(channel);
-      if (!sink?.sink || !sink.file || !this.currentDay) return;
-      const ts = this.timestamp();
-      let text = `${ts} ${message}`;
-      if (error !== undefined && error !== null) text += `\n${ts} ERROR: ${errorText(error)}`;
-      if (stackTrace !== undefined && channel === LogFileChannel.error) text += `\n${ts} ${stackTrace}`;
-      await this.append(channel, sink, `${text}\n`);
-    });
+    this.pending.push({ channel, message, error, stackTrace });
+    this.scheduleDrain();
   }
 
   /** Takes a record formatted by a console printer and keeps its meaningful lines. */
   output(event: FormattedLogEvent): void {
     const channel = channelOfLevel(event.level);
     if (this.dropped(channel)) return;
-    void this.enqueue(async () => {
-      if (this.dropped(channel)) return;
-      const sink = await this.ensureSink(channel);
-      if (!sink?.sink || !sink.file || !this.currentDay) return;
-      const ts = this.timestamp();
-      const isError = isErrorLevel(event.level);
-      const kept: string[] = [];
-      for (const raw of event.lines) {
-        let line = raw.replace(ansi, '').trimEnd();
-        if (line.startsWith('│')) line = line.slice(1).trimStart();
-        if (line.trim() === '' || boxStart.test(line)) continue;
-        if (line.includes('┄') && line.length > 20) continue;
-        if (!isError && stackFrame.test(line)) continue;
-        kept.push(`${ts} ${line}`);
-      }
-      if (kept.length) await this.append(channel, sink, `${kept.join('\n')}\n`);
-    });
+    this.pending.push({ channel, lines: event.lines, isError: isErrorLevel(event.level) });
+    this.scheduleDrain();
   }
 
   /** Resolves once every step queued so far has run. */
@@ -135,16 +129,84 @@ export class LoggerFileOutput {
     return this.writeQueue;
   }
 
-  private async append(channel: LogFileChannel, sink: ChannelSink, text: string): Promise<void> {
-    const n = Buffer.byteLength(text, 'utf8');
-    if (sink.bytesWritten + n > this.maxFileBytes) {
-      await this.rotateToNextSegment(dirname(sink.file!), channel, sink);
-      if (!sink.sink) return;
+  /** One drain step in the chain at a time; it runs until the queue is empty. */
+  private scheduleDrain(): void {
+    if (this.draining) return;
+    this.draining = true;
+    void this.enqueue(() => this.drain());
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.pending.length) {
+        await this.writeSlice();
+        if (this.pending.length) await new Promise<void>((r) => setImmediate(r));
+      }
+    } finally {
+      this.draining = false;
     }
-    const stream = sink.sink!;
-    sink.bytesWritten += n;
-    // Waiting for the stream to drain keeps memory bounded when records come faster than the disk.
-    if (!stream.write(text, 'utf8')) await drained(stream);
+  }
+
+  private async writeSlice(): Promise<void> {
+    const ts = this.timestamp();
+    const byChannel = new Map<LogFileChannel, string[]>();
+    const started = performance.now();
+    while (this.pending.length && performance.now() - started < sliceBudgetMs) {
+      for (const r of this.pending.splice(0, sliceStep)) {
+        if (this.dropped(r.channel)) continue;
+        const text = 'lines' in r ? formattedText(r.lines, r.isError, ts) : plainText(r, ts);
+        if (text === undefined) continue;
+        let texts = byChannel.get(r.channel);
+        if (!texts) byChannel.set(r.channel, (texts = []));
+        texts.push(text);
+      }
+    }
+    for (const [channel, texts] of byChannel) {
+      try {
+        const sink = await this.ensureSink(channel);
+        if (!sink?.sink || !sink.file || !this.currentDay) continue;
+        await this.append(channel, sink, texts);
+      } catch (e) {
+        // A failed write loses its own records only; the other channels go on.
+        console.error('log file write failed', e);
+      }
+    }
+  }
+
+  /** Writes records in order, moving to the next segment before a record that would not fit. */
+  private async append(channel: LogFileChannel, sink: ChannelSink, texts: string[]): Promise<void> {
+    const all = texts.join('');
+    const size = Buffer.byteLength(all, 'utf8');
+    if (sink.bytesWritten + size <= this.maxFileBytes) {
+      sink.bytesWritten += size;
+      if (!sink.sink!.write(all, 'utf8')) await drained(sink.sink!);
+      return;
+    }
+    let batch: string[] = [];
+    let batchBytes = 0;
+    const writeBatch = async () => {
+      if (!batch.length) return;
+      const stream = sink.sink!;
+      sink.bytesWritten += batchBytes;
+      const text = batch.join('');
+      batch = [];
+      batchBytes = 0;
+      // Waiting for the stream to drain keeps memory bounded when records come faster than the disk.
+      if (!stream.write(text, 'utf8')) await drained(stream);
+    };
+    for (const text of texts) {
+      const n = Buffer.byteLength(text, 'utf8');
+      if (sink.bytesWritten + batchBytes + n > this.maxFileBytes) {
+        await writeBatch();
+        if (sink.bytesWritten + n > this.maxFileBytes) {
+          await this.rotateToNextSegment(dirname(sink.file!), channel, sink);
+          if (!sink.sink) return;
+        }
+      }
+      batch.push(text);
+      batchBytes += n;
+    }
+    await writeBatch();
   }
 
   private async ensureDayDirectory(): Promise<string> {
@@ -205,6 +267,29 @@ export class LoggerFileOutput {
   }
 }
 
+function plainText(r: { message: string; error?: unknown; stackTrace?: string; channel: LogFileChannel }, ts: string) {
+  const plain = (r.error === undefined || r.error === null) && r.stackTrace === undefined;
+  if (plain) return `${ts} ${r.message}\n`;
+  let text = `${ts} ${r.message}`;
+  if (r.error !== undefined && r.error !== null) text += `\n${ts} ERROR: ${errorText(r.error)}`;
+  if (r.stackTrace !== undefined && r.channel === LogFileChannel.error) text += `\n${ts} ${r.stackTrace}`;
+  return `${text}\n`;
+}
+
+/** The meaningful lines of a record a console printer formatted, or undefined when none is left. */
+function formattedText(lines: string[], isError: boolean, ts: string): string | undefined {
+  const kept: string[] = [];
+  for (const raw of lines) {
+    let line = raw.replace(ansi, '').trimEnd();
+    if (line.startsWith('│')) line = line.slice(1).trimStart();
+    if (line.trim() === '' || boxStart.test(line)) continue;
+    if (line.includes('┄') && line.length > 20) continue;
+    if (!isError && stackFrame.test(line)) continue;
+    kept.push(`${ts} ${line}`);
+  }
+  return kept.length ? `${kept.join('\n')}\n` : undefined;
+}
+
 async function closeSink(sink: ChannelSink): Promise<void> {
   const stream = sink.sink;
   sink.sink = undefined;
@@ -233,7 +318,9 @@ function drained(stream: WriteStream): Promise<void> {
 
 function openStream(file: string, flags: 'a' | 'w'): Promise<WriteStream | undefined> {
   return new Promise((resolve) => {
-    const stream = createWriteStream(file, { flags, encoding: 'utf8' });
+    // A roomy buffer keeps records flowing while the disk catches up; what waits in
+    // it is outside the script heap, so it costs the collector nothing.
+    const stream = createWriteStream(file, { flags, encoding: 'utf8', highWaterMark: streamBufferBytes });
     const onError = (e: Error) => {
       console.error('log file open failed', e);
       resolve(undefined);
