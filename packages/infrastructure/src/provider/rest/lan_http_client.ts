@@ -64,7 +64,6 @@ export class LanHttpClient {
       const headers: Record<string, string | number> = { ...init.headers, 'accept-encoding': 'gzip' };
       if (init.body !== undefined) headers['content-length'] = Buffer.byteLength(init.body);
       let answered = false;
-      let timer: NodeJS.Timeout | undefined;
       const req = request(
         {
           host: url.hostname.replace(/^\[|\]$/g, ''),
@@ -89,7 +88,8 @@ export class LanHttpClient {
           );
         },
       );
-      timer = setTimeout(() => req.destroy(new TimeoutError(init.timeoutMs)), init.timeoutMs);
+      // Declared after the request, used only by its callbacks, which run later.
+      const timer = setTimeout(() => req.destroy(new TimeoutError(init.timeoutMs)), init.timeoutMs);
       req.on('error', (e: NodeJS.ErrnoException) => {
         clearTimeout(timer);
         // The node closed a kept-alive socket just as we reused it: it never saw
