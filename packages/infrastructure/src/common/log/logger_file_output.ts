@@ -27,19 +27,23 @@ export interface FormattedLogEvent {
   lines: string[];
 }
 
-type PendingRecord =
-  | { channel: LogFileChannel; message: string; error?: unknown; stackTrace?: string }
-  | { channel: LogFileChannel; lines: string[]; isError: boolean };
-
 /**
- * Logging only queues a record; the files are written in slices, each taking
- * records for at most this long before it writes them and lets the event loop
- * turn, so a burst of records never holds the loop up for long. Keeping up
- * with the queue matters as much: records left waiting survive into the older
- * heap, where collecting them stalls the loop too.
+ * Records kept until they are written: already stamped and encoded, in
+ * buffers outside the script heap. Logging a line costs one small string that
+ * dies at once, so even a long queue gives the collector nothing to copy, and
+ * the files get a few large writes instead of one per record.
  */
-const sliceBudgetMs = 6;
-const sliceStep = 256;
+interface Chunk {
+  channel: LogFileChannel;
+  /** The branch-local day the records were logged on: their folder. */
+  day: string;
+  buf: Buffer;
+  used: number;
+  /** Where each record ends, so a file never splits one. */
+  ends: number[];
+}
+
+const chunkBytes = 256 * 1024;
 const streamBufferBytes = 1 << 20;
 
 interface ChannelSink {
@@ -57,8 +61,9 @@ const stackFrame = /^#\d+\s+/;
 
 /**
  * Writes log records to one file per channel per local day, in numbered segments.
- * Every file operation runs as one step of a single chain, in call order, so the
- * callers never wait for the disk and records never interleave.
+ * A record is stamped and encoded when it is logged; every file operation runs
+ * as one step of a single chain, in call order, so the callers never wait for
+ * the disk and records never interleave.
  */
 export class LoggerFileOutput {
   currentDay: string | undefined;
@@ -66,8 +71,13 @@ export class LoggerFileOutput {
   readonly sinks = new Map<LogFileChannel, ChannelSink>();
   readonly maxFileBytes: number;
   private dayDirectory: string | undefined;
-  private readonly pending: PendingRecord[] = [];
+  private readonly filling = new Map<LogFileChannel, Chunk>();
+  private readonly full: Chunk[] = [];
   private draining = false;
+  private stampMs = NaN;
+  private stampOffset = NaN;
+  private stamp = '';
+  private stampDay = '';
 
   constructor(private readonly options: LoggerFileOutputOptions) {
     this.maxFileBytes = options.maxFileBytes ?? defaultMaxFileBytes;
@@ -76,7 +86,7 @@ export class LoggerFileOutput {
   /** Starts making today's folder; not waited for by the caller. */
   init(): Promise<void> {
     return this.enqueue(async () => {
-      await this.ensureDayDirectory();
+      await this.ensureDayDirectory(this.getCurrentDay());
     });
   }
 
@@ -87,16 +97,16 @@ export class LoggerFileOutput {
   /** Queues one record for a channel. */
   writePlain(channel: LogFileChannel, message: string, error?: unknown, stackTrace?: string): void {
     if (this.dropped(channel)) return;
-    this.pending.push({ channel, message, error, stackTrace });
-    this.scheduleDrain();
+    const ts = this.timestamp();
+    this.queue(channel, plainText({ channel, message, error, stackTrace }, ts));
   }
 
   /** Takes a record formatted by a console printer and keeps its meaningful lines. */
   output(event: FormattedLogEvent): void {
     const channel = channelOfLevel(event.level);
     if (this.dropped(channel)) return;
-    this.pending.push({ channel, lines: event.lines, isError: isErrorLevel(event.level) });
-    this.scheduleDrain();
+    const text = formattedText(event.lines, isErrorLevel(event.level), this.timestamp());
+    if (text !== undefined) this.queue(channel, text);
   }
 
   /** Resolves once every step queued so far has run. */
@@ -113,8 +123,17 @@ export class LoggerFileOutput {
     return this.options.branchOffsetMinutes?.() ?? 0;
   }
 
+  /** The stamp of now; made once per millisecond, with the day it falls on. */
   private timestamp(): string {
-    return formatLocalTimestamp(this.options.clock.nowMs(), this.offset());
+    const ms = this.options.clock.nowMs();
+    const offset = this.offset();
+    if (ms !== this.stampMs || offset !== this.stampOffset) {
+      this.stampMs = ms;
+      this.stampOffset = offset;
+      this.stamp = formatLocalTimestamp(ms, offset);
+      this.stampDay = formatLocalDay(ms, offset);
+    }
+    return this.stamp;
   }
 
   private dropped(channel: LogFileChannel): boolean {
@@ -122,14 +141,36 @@ export class LoggerFileOutput {
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
-    // A failed step loses its own record only; the chain goes on in call order.
+    // A failed step loses its own records only; the chain goes on in call order.
     this.writeQueue = this.writeQueue.then(step).catch((e) => {
       console.error('log file write failed', e);
     });
     return this.writeQueue;
   }
 
-  /** One drain step in the chain at a time; it runs until the queue is empty. */
+  /** Encodes a stamped record into its channel's buffer; the day is the stamp's. */
+  private queue(channel: LogFileChannel, text: string): void {
+    const day = this.stampDay;
+    // UTF-8 takes at most three bytes per UTF-16 unit; only a near-full buffer needs the exact length.
+    let n = text.length * 3;
+    let chunk = this.filling.get(channel);
+    if (chunk && (chunk.day !== day || chunk.used + n > chunk.buf.length)) {
+      if (chunk.day === day) n = Buffer.byteLength(text, 'utf8');
+      if (chunk.day !== day || chunk.used + n > chunk.buf.length) {
+        this.full.push(chunk);
+        chunk = undefined;
+      }
+    }
+    if (!chunk) {
+      chunk = { channel, day, buf: Buffer.allocUnsafe(Math.max(chunkBytes, n)), used: 0, ends: [] };
+      this.filling.set(channel, chunk);
+    }
+    chunk.used += chunk.buf.write(text, chunk.used, 'utf8');
+    chunk.ends.push(chunk.used);
+    this.scheduleDrain();
+  }
+
+  /** One drain step in the chain at a time; it runs until nothing waits. */
   private scheduleDrain(): void {
     if (this.draining) return;
     this.draining = true;
@@ -138,79 +179,61 @@ export class LoggerFileOutput {
 
   private async drain(): Promise<void> {
     try {
-      while (this.pending.length) {
-        await this.writeSlice();
-        if (this.pending.length) await new Promise<void>((r) => setImmediate(r));
+      for (;;) {
+        for (const chunk of this.filling.values()) this.full.push(chunk);
+        this.filling.clear();
+        const chunk = this.full.shift();
+        if (!chunk) return;
+        await this.writeChunk(chunk);
       }
     } finally {
       this.draining = false;
     }
   }
 
-  private async writeSlice(): Promise<void> {
-    const ts = this.timestamp();
-    const byChannel = new Map<LogFileChannel, string[]>();
-    const started = performance.now();
-    while (this.pending.length && performance.now() - started < sliceBudgetMs) {
-      for (const r of this.pending.splice(0, sliceStep)) {
-        if (this.dropped(r.channel)) continue;
-        const text = 'lines' in r ? formattedText(r.lines, r.isError, ts) : plainText(r, ts);
-        if (text === undefined) continue;
-        let texts = byChannel.get(r.channel);
-        if (!texts) byChannel.set(r.channel, (texts = []));
-        texts.push(text);
-      }
-    }
-    for (const [channel, texts] of byChannel) {
-      try {
-        const sink = await this.ensureSink(channel);
-        if (!sink?.sink || !sink.file || !this.currentDay) continue;
-        await this.append(channel, sink, texts);
-      } catch (e) {
-        // A failed write loses its own records only; the other channels go on.
-        console.error('log file write failed', e);
-      }
+  private async writeChunk(chunk: Chunk): Promise<void> {
+    // Debug records are dropped at writing too when debug logging went off meanwhile.
+    if (this.dropped(chunk.channel)) return;
+    try {
+      const sink = await this.ensureSink(chunk.channel, chunk.day);
+      if (!sink?.sink || !sink.file || !this.currentDay) return;
+      await this.append(chunk.channel, sink, chunk);
+    } catch (e) {
+      // A failed write loses its own records only; the other channels go on.
+      console.error('log file write failed', e);
     }
   }
 
-  /** Writes records in order, moving to the next segment before a record that would not fit. */
-  private async append(channel: LogFileChannel, sink: ChannelSink, texts: string[]): Promise<void> {
-    const all = texts.join('');
-    const size = Buffer.byteLength(all, 'utf8');
-    if (sink.bytesWritten + size <= this.maxFileBytes) {
-      sink.bytesWritten += size;
-      if (!sink.sink!.write(all, 'utf8')) await drained(sink.sink!);
-      return;
-    }
-    let batch: string[] = [];
-    let batchBytes = 0;
-    const writeBatch = async () => {
-      if (!batch.length) return;
+  /** Writes a buffer's records in order, moving to the next segment before a record that would not fit. */
+  private async append(channel: LogFileChannel, sink: ChannelSink, chunk: Chunk): Promise<void> {
+    const put = async (from: number, to: number) => {
+      if (to <= from) return;
+      sink.bytesWritten += to - from;
       const stream = sink.sink!;
-      sink.bytesWritten += batchBytes;
-      const text = batch.join('');
-      batch = [];
-      batchBytes = 0;
       // Waiting for the stream to drain keeps memory bounded when records come faster than the disk.
-      if (!stream.write(text, 'utf8')) await drained(stream);
+      if (!stream.write(chunk.buf.subarray(from, to))) await drained(stream);
     };
-    for (const text of texts) {
-      const n = Buffer.byteLength(text, 'utf8');
-      if (sink.bytesWritten + batchBytes + n > this.maxFileBytes) {
-        await writeBatch();
-        if (sink.bytesWritten + n > this.maxFileBytes) {
-          await this.rotateToNextSegment(dirname(sink.file!), channel, sink);
-          if (!sink.sink) return;
-        }
+    let start = 0;
+    let i = 0;
+    while (start < chunk.used) {
+      const room = this.maxFileBytes - sink.bytesWritten;
+      if (chunk.used - start <= room) return put(start, chunk.used);
+      // The records that still fit go to this segment.
+      let cut = start;
+      while (i < chunk.ends.length && chunk.ends[i] - start <= room) cut = chunk.ends[i++];
+      await put(start, cut);
+      start = cut;
+      await this.rotateToNextSegment(dirname(sink.file!), channel, sink);
+      if (!sink.sink) return;
+      // A record larger than a whole file still goes in whole, at the start of one.
+      if (i < chunk.ends.length && chunk.ends[i] - start > this.maxFileBytes) {
+        await put(start, chunk.ends[i]);
+        start = chunk.ends[i++];
       }
-      batch.push(text);
-      batchBytes += n;
     }
-    await writeBatch();
   }
 
-  private async ensureDayDirectory(): Promise<string> {
-    const day = this.getCurrentDay();
+  private async ensureDayDirectory(day: string): Promise<string> {
     if (day === this.currentDay && this.dayDirectory) return this.dayDirectory;
     const dir = join(await this.options.logRoot(), day);
     await mkdir(dir, { recursive: true });
@@ -222,8 +245,8 @@ export class LoggerFileOutput {
     return dir;
   }
 
-  private async ensureSink(channel: LogFileChannel): Promise<ChannelSink | undefined> {
-    const dir = await this.ensureDayDirectory();
+  private async ensureSink(channel: LogFileChannel, day: string): Promise<ChannelSink | undefined> {
+    const dir = await this.ensureDayDirectory(day);
     let sink = this.sinks.get(channel);
     if (sink?.sink && sink.file) return sink;
     if (!sink) {
@@ -320,7 +343,7 @@ function openStream(file: string, flags: 'a' | 'w'): Promise<WriteStream | undef
   return new Promise((resolve) => {
     // A roomy buffer keeps records flowing while the disk catches up; what waits in
     // it is outside the script heap, so it costs the collector nothing.
-    const stream = createWriteStream(file, { flags, encoding: 'utf8', highWaterMark: streamBufferBytes });
+    const stream = createWriteStream(file, { flags, highWaterMark: streamBufferBytes });
     const onError = (e: Error) => {
       console.error('log file open failed', e);
       resolve(undefined);
