@@ -129,6 +129,8 @@ export class PeerStatementRunner {
     });
     const gone = () => {
       this.drop(slot);
+      // A process that can no longer be talked to is of no use: make sure it ends.
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       const job = slot.job;
       if (job) {
         slot.job = undefined;
@@ -138,7 +140,8 @@ export class PeerStatementRunner {
       this.pump();
     };
     child.once('exit', gone);
-    child.once('error', gone);
+    // Every error is handled (a failed send, a failed kill), never left to crash the runtime.
+    child.on('error', gone);
     // An idle process must not keep the runtime alive on its own.
     child.unref();
     child.channel?.unref();

@@ -47,7 +47,7 @@ const retriedCodes = new Set(['ECONNRESET', 'EPIPE']);
  * One per runtime; `close` drops its idle sockets.
  */
 export class LanHttpClient {
-  private readonly agent = new Agent({ keepAlive: true, maxSockets: 64, maxFreeSockets: 32, scheduling: 'lifo' });
+  private readonly agent = new Agent({ keepAlive: true, maxSockets: 32, maxFreeSockets: 16, scheduling: 'lifo' });
   private readonly viaFetch = fetchDataCall();
 
   readonly call: DataCall = (url, init) => {
