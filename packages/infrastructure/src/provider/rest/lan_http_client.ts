@@ -39,6 +39,12 @@ class TimeoutError extends Error {
 
 const retriedCodes = new Set(['ECONNRESET', 'EPIPE']);
 
+interface Target {
+  host: string;
+  port: number;
+  path: string;
+}
+
 /**
  * Data calls to the LAN server node over plain HTTP on kept-alive
  * connections. A terminal makes many small calls to its node: reusing
@@ -47,28 +53,45 @@ const retriedCodes = new Set(['ECONNRESET', 'EPIPE']);
  * One per runtime; `close` drops its idle sockets.
  */
 export class LanHttpClient {
-  private readonly agent = new Agent({ keepAlive: true, maxSockets: 32, maxFreeSockets: 16, scheduling: 'lifo' });
+  private readonly agent = new Agent({ keepAlive: true, maxSockets: 32, maxFreeSockets: 32, scheduling: 'lifo' });
   private readonly viaFetch = fetchDataCall();
 
   readonly call: DataCall = (url, init) => {
     if (!url.startsWith('http://')) return this.viaFetch(url, init);
-    return this.send(new URL(url), init, true);
+    return this.send(this.target(url), init, true);
   };
+
+  private readonly origins = new Map<string, { host: string; port: number }>();
+
+  /** Host, port and path of a plain-HTTP address; the origin's part is worked out once. */
+  private target(url: string): Target {
+    const slash = url.indexOf('/', 7);
+    const origin = slash < 0 ? url : url.slice(0, slash);
+    const path = slash < 0 ? '/' : url.slice(slash);
+    let o = this.origins.get(origin);
+    if (!o) {
+      const u = new URL(origin);
+      o = { host: u.hostname.replace(/^\[|\]$/g, ''), port: Number(u.port || 80) };
+      if (this.origins.size >= 64) this.origins.clear();
+      this.origins.set(origin, o);
+    }
+    return { ...o, path };
+  }
 
   close(): void {
     this.agent.destroy();
   }
 
-  private send(url: URL, init: DataCallInit, mayRetry: boolean): Promise<DataCallResponse> {
+  private send(url: Target, init: DataCallInit, mayRetry: boolean): Promise<DataCallResponse> {
     return new Promise<DataCallResponse>((resolve, reject) => {
       const headers: Record<string, string | number> = { ...init.headers, 'accept-encoding': 'gzip' };
       if (init.body !== undefined) headers['content-length'] = Buffer.byteLength(init.body);
       let answered = false;
       const req = request(
         {
-          host: url.hostname.replace(/^\[|\]$/g, ''),
-          port: url.port || 80,
-          path: `${url.pathname}${url.search}`,
+          host: url.host,
+          port: url.port,
+          path: url.path,
           method: init.method,
           headers,
           // The second try goes out on a socket of its own, never on another idle one.
