@@ -576,13 +576,15 @@ export class DbDataProvider {
    */
   private rowsOf(stmt: Statement, args: unknown[]): Row[] {
     const names = stmt.columns().map((c) => c.name);
-    if (names.includes('__proto__')) return stmt.all(...args) as Row[];
     const key = names.join('\u0000');
     let build = this.rowBuilders.get(key);
     if (!build) {
       if (this.rowBuilders.size >= maxCachedStatements) this.rowBuilders.clear();
-      // Names are written as string literals, so no column name can change what the builder does.
-      const fields = names.map((n, i) => `${JSON.stringify(n)}: a[${i}]`).join(', ');
+      // Names are written as string literals, so no column name can change what the builder does;
+      // "__proto__" is written as a computed key, which makes it a plain value, not the prototype.
+      const fields = names
+        .map((n, i) => `${n === '__proto__' ? `[${JSON.stringify(n)}]` : JSON.stringify(n)}: a[${i}]`)
+        .join(', ');
       build = new Function('a', `return { ${fields} };`) as (a: unknown[]) => Row;
       this.rowBuilders.set(key, build);
     }
