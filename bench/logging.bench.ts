@@ -26,6 +26,34 @@ async function makeLogger(dir: string): Promise<LoggerManager> {
   return m;
 }
 
+/**
+ * Runs 100 bursts of work, one per turn of the event loop, as a busy till
+ * would log, and measures how long the loop is held up meanwhile.
+ */
+async function stalls(
+  burst: (b: number) => Promise<void>,
+  after: () => Promise<void> = async () => {},
+): Promise<{ longest: number; p99: number }> {
+  const h = monitorEventLoopDelay({ resolution: 1 });
+  // A timer that should fire every millisecond shows the longest stall directly.
+  let last = performance.now();
+  let longest = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 1);
+  h.enable();
+  for (let b = 0; b < 100; b++) {
+    await burst(b);
+    await new Promise((r) => setImmediate(r));
+  }
+  await after();
+  h.disable();
+  clearInterval(timer);
+  return { longest: Number(longest.toFixed(1)), p99: Number((h.percentile(99) / 1e6).toFixed(1)) };
+}
+
 const line = 'order 12345 paid: total=23.50 tender=cash change=1.50 terminal=T01';
 
 export default defineSuite({
@@ -47,32 +75,28 @@ export default defineSuite({
   async figures() {
     const dir = await createTempDir('ostrel-bench-log100k-');
     const m = await makeLogger(dir.path);
-    const h = monitorEventLoopDelay({ resolution: 1 });
-    // A timer that should fire every millisecond shows the longest stall directly.
-    let last = performance.now();
-    let longest = 0;
-    const timer = setInterval(() => {
-      const now = performance.now();
-      longest = Math.max(longest, now - last);
-      last = now;
-    }, 1);
-    h.enable();
+    // The same bursts without a logger show what the machine itself stalls, in the same run.
+    const kept: string[] = [];
+    const idle = await stalls(async (b) => {
+      for (let k = 0; k < 1000; k++) kept.push(`${line} #${b * 1000 + k}`);
+      kept.length = 0;
+    });
     const t0 = performance.now();
-    // Lines arrive in bursts of 1,000 between turns of the event loop, as a busy till would log.
-    for (let b = 0; b < 100; b++) {
-      for (let k = 0; k < 1000; k++) m.logI(`${line} #${b * 1000 + k}`);
-      await new Promise((r) => setImmediate(r));
-    }
-    await m.flush();
+    const logged = await stalls(
+      async (b) => {
+        for (let k = 0; k < 1000; k++) m.logI(`${line} #${b * 1000 + k}`);
+      },
+      () => m.flush(),
+    );
     const ms = performance.now() - t0;
-    h.disable();
-    clearInterval(timer);
     await m.close();
     await dir.remove();
     return {
       'lines per second (100,000 lines)': Math.round(100_000 / (ms / 1000)),
-      'longest event-loop stall (ms)': Number(longest.toFixed(1)),
-      'event-loop delay p99 (ms)': Number((h.percentile(99) / 1e6).toFixed(1)),
+      'longest event-loop stall (ms)': logged.longest,
+      'event-loop delay p99 (ms)': logged.p99,
+      'same bursts without logging: longest stall (ms)': idle.longest,
+      'same bursts without logging: delay p99 (ms)': idle.p99,
     };
   },
 });

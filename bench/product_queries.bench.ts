@@ -194,17 +194,29 @@ export default [
       },
     },
     async figures() {
-      const whole = Date.now();
-      const grid = await app.listMaterialsBySortCodes(
-        Array.from({ length: categories }, (_, k) => sort(k)),
-        ['CH1'],
-      );
-      const wholeMs = Date.now() - whole;
+      // The whole catalogue's grid, three times (best and worst shown, as the
+      // machine may be busy), beside SQLite's own time for the same statement.
+      const every = Array.from({ length: categories }, (_, k) => sort(k));
+      const all = productItemsBySortCodesStatement(every);
+      const times: number[] = [];
+      const engine: number[] = [];
+      let grid: Awaited<ReturnType<ProductAppService['listMaterialsBySortCodes']>> | undefined;
+      for (let k = 0; k < 3; k++) {
+        const t = performance.now();
+        grid = await app.listMaterialsBySortCodes(every, ['CH1']);
+        times.push(performance.now() - t);
+        const e = performance.now();
+        await rt.db.rawQuery(`SELECT count(*) FROM (${all.sql})`, all.args);
+        engine.push(performance.now() - e);
+      }
+      const wholeMs = Math.round(Math.min(...times));
       const b = barcodeLookupStatement(barCode(5), 'D01', ['CH1'], []);
       const m = productItemsBySortCodesStatement(menuGroup);
       const s = skuSearchStatement('Item 123');
       return {
-        'menu grid of every category (ms, rows)': `${wholeMs} ms, ${grid.data?.length} rows`,
+        'menu grid of every category (ms, rows)': `${wholeMs} ms, ${grid?.data?.length} rows`,
+        'menu grid of every category, slowest of 3 (ms)': Math.round(Math.max(...times)),
+        'the same statement in SQLite alone, counted (ms)': Math.round(Math.min(...engine)),
         'plan: barcode lookup': await plan(b.sql, b.args),
         'plan: menu grid': await plan(m.sql, m.args),
         'plan: SKU search': await plan(s.sql, s.args),

@@ -24,6 +24,8 @@ export interface TerminalUiOptions {
   /** 0 picks a free port. */
   port?: number;
   token?: string;
+  /** Further names windows reach the address by (a name the shop gave the device). */
+  hostNames?: string[];
   /** Folder of the built screens. */
   staticRoot?: string;
 }
@@ -60,13 +62,20 @@ export function resolveDataDir(env: NodeJS.ProcessEnv = process.env, cwd = proce
   return resolve(cwd, fromEnv ? fromEnv : 'data');
 }
 
-/** The UI address from the environment: OSTREL_UI_HOST, OSTREL_UI_PORT (default 8600), OSTREL_UI_TOKEN. */
+/**
+ * The UI address from the environment: OSTREL_UI_HOST, OSTREL_UI_PORT (default
+ * 8600), OSTREL_UI_TOKEN and OSTREL_UI_HOST_NAMES (comma-separated).
+ */
 export function resolveUiOptions(env: NodeJS.ProcessEnv = process.env): TerminalUiOptions {
   const port = env.OSTREL_UI_PORT?.trim();
   return {
     host: env.OSTREL_UI_HOST?.trim() || undefined,
     port: port ? Number.parseInt(port, 10) : 8600,
     token: env.OSTREL_UI_TOKEN?.trim() || undefined,
+    hostNames:
+      env.OSTREL_UI_HOST_NAMES?.split(',')
+        .map((n) => n.trim())
+        .filter(Boolean) || undefined,
   };
 }
 
@@ -118,6 +127,7 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
         host: uiOpts.host,
         port: uiOpts.port,
         uiToken: uiOpts.token,
+        hostNames: uiOpts.hostNames,
         log,
       });
       log(`screens at ${ui.url}`);

@@ -65,3 +65,44 @@ export function sameOrigin(origin: string | undefined, host: string | undefined)
     return false;
   }
 }
+
+const wildcardHosts = new Set(['0.0.0.0', '::', '[::]', '']);
+
+/** A host name as it stands in a Host header: lower case, IPv6 in brackets. */
+function hostForm(name: string): string {
+  const n = name.trim().toLowerCase();
+  return n.includes(':') && !n.startsWith('[') ? `[${n}]` : n;
+}
+
+/**
+ * The names this UI address answers to: the loopback names, the address it
+ * is bound to and any names configured for it. When it listens on every
+ * address, the device's own interface addresses count as bound.
+ */
+export function ownHostNames(
+  bound: string,
+  configured: readonly string[] = [],
+  interfaces: readonly string[] = [],
+): Set<string> {
+  const names = new Set(['127.0.0.1', 'localhost', '[::1]']);
+  if (wildcardHosts.has(bound.trim())) for (const a of interfaces) names.add(hostForm(a));
+  else names.add(hostForm(bound));
+  for (const n of configured) if (n.trim()) names.add(hostForm(n));
+  return names;
+}
+
+/**
+ * Whether a Host header names this address: one of its own names with its own
+ * port (no port means 80). A page on another name (a domain that resolves to
+ * loopback) must not reach the screens or the bridge. `port` undefined skips
+ * the port (a server that is not listening yet).
+ */
+export function isOwnHost(host: string | undefined, names: ReadonlySet<string>, port: number | undefined): boolean {
+  if (!host) return false;
+  const m = /^(\[[^\]]*\]|[^:[\]]*)(?::(\d{1,5}))?$/.exec(host.trim().toLowerCase());
+  if (!m) return false;
+  const name = m[1];
+  if (!names.has(name) && !isLoopbackAddress(name)) return false;
+  if (port === undefined) return true;
+  return Number(m[2] ?? 80) === port;
+}

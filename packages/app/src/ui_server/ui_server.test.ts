@@ -5,7 +5,8 @@ import { WebSocket } from 'ws';
 import { BridgeServer, BRIDGE_PATH } from '@ostrel/bridge/server';
 import { BridgeClient, type WebSocketLike } from '@ostrel/bridge/client';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
-import { decideAccess, isLoopbackAddress, sameOrigin, tokenMatches } from './ui_access';
+import { request } from 'node:http';
+import { decideAccess, isLoopbackAddress, isOwnHost, ownHostNames, sameOrigin, tokenMatches } from './ui_access';
 import { createUiApp, startUiServer, type RunningUiServer } from './ui_server';
 
 describe('UI access rules', () => {
@@ -42,6 +43,35 @@ describe('UI access rules', () => {
     ['garbage', 'h:1', false],
   ])('origin %s for host %s is allowed: %s', (origin, host, want) => {
     expect(sameOrigin(origin, host)).toBe(want);
+  });
+
+  const names = ownHostNames('192.168.1.5', ['till-1.local']);
+  it.each([
+    ['127.0.0.1:5173', 5173, true],
+    ['localhost:5173', 5173, true],
+    ['LOCALHOST:5173', 5173, true],
+    ['[::1]:5173', 5173, true],
+    ['127.0.0.2:5173', 5173, true],
+    ['192.168.1.5:5173', 5173, true],
+    ['till-1.local:5173', 5173, true],
+    ['localhost', 80, true],
+    ['localhost', 5173, false],
+    ['localhost:5174', 5173, false],
+    ['evil.example:5173', 5173, false],
+    ['localhost.evil.example:5173', 5173, false],
+    ['127.0.0.1.nip.example:5173', 5173, false],
+    ['192.168.1.6:5173', 5173, false],
+    ['', 5173, false],
+    [undefined, 5173, false],
+  ])('Host %s on port %i is the address itself: %s', (host, port, want) => {
+    expect(isOwnHost(host, names, port)).toBe(want);
+  });
+
+  it('counts the interface addresses as its own only when bound to every address', () => {
+    expect(ownHostNames('0.0.0.0', [], ['10.0.0.7', 'fe80::1'])).toEqual(
+      new Set(['127.0.0.1', 'localhost', '[::1]', '10.0.0.7', '[fe80::1]']),
+    );
+    expect(ownHostNames('127.0.0.1', [], ['10.0.0.7']).has('10.0.0.7')).toBe(false);
   });
 
   it('never matches an empty token', () => {
@@ -121,6 +151,59 @@ describe('UI server', () => {
       ws.once('unexpected-response', (_req, res) => r(res.statusCode ?? 0)),
     );
     expect(status).toBe(403);
+  });
+
+  const get = (port: number, host: string, path = '/') =>
+    new Promise<number>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path, headers: { host } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('serves the page only under its own names', async () => {
+    const s = await start();
+    for (const name of ['127.0.0.1', 'localhost', '[::1]']) expect(await get(s.port, `${name}:${s.port}`)).toBe(200);
+    expect(await get(s.port, `evil.example:${s.port}`)).toBe(421);
+    expect(await get(s.port, `localhost:${s.port + 1}`)).toBe(421);
+  });
+
+  const upgrade = (port: number, host: string) =>
+    new Promise<number>((resolve, reject) => {
+      const req = request({
+        host: '127.0.0.1',
+        port,
+        path: `${BRIDGE_PATH}?app=till`,
+        agent: false,
+        headers: {
+          host,
+          origin: `http://${host}`,
+          connection: 'Upgrade',
+          upgrade: 'websocket',
+          'sec-websocket-version': '13',
+          'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        },
+      });
+      req.on('upgrade', (res, socket) => {
+        socket.end();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('response', (res) => {
+        res.resume();
+        req.destroy();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('opens the bridge only to pages under its own names', async () => {
+    const s = await start();
+    // A rebinding domain sends its own name as both Host and Origin.
+    expect(await upgrade(s.port, `evil.example:${s.port}`)).toBe(421);
+    expect(bridge.app('till')!.isAttached).toBe(false);
   });
 
   it('refuses to listen beyond loopback without a UI token', async () => {

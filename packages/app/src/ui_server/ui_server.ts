@@ -2,7 +2,8 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { BRIDGE_PATH, type BridgeServer } from '@ostrel/bridge/server';
-import { UI_TOKEN_COOKIE, decideAccess, isLoopbackAddress, sameOrigin } from './ui_access';
+import { networkInterfaces } from 'node:os';
+import { UI_TOKEN_COOKIE, decideAccess, isLoopbackAddress, isOwnHost, ownHostNames, sameOrigin } from './ui_access';
 
 export interface UiServerOptions {
   bridge: BridgeServer;
@@ -13,6 +14,8 @@ export interface UiServerOptions {
   port?: number;
   /** The terminal's UI token; required for windows on other addresses. */
   uiToken?: string | null;
+  /** Further names the address is reached by (a name the shop gave the device). */
+  hostNames?: string[];
   log?: (line: string) => void;
 }
 
@@ -38,8 +41,21 @@ export async function createUiApp(opts: UiServerOptions): Promise<FastifyInstanc
   const log = opts.log ?? ((l: string) => console.log(l));
   // No request logging: URLs can carry the UI token.
   const app = Fastify({ logger: false });
+  const names = ownHostNames(opts.host ?? '127.0.0.1', opts.hostNames, interfaceAddresses());
+  const boundPort = () => {
+    const addr = app.server.address();
+    return typeof addr === 'object' && addr ? addr.port : undefined;
+  };
+
+  // After the socket plugin, whose hooks mark an upgrade so that a refused one
+  // has its socket closed instead of left open.
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
 
   app.addHook('onRequest', async (req, reply) => {
+    if (!isOwnHost(firstString(req.headers.host), names, boundPort())) {
+      log(`UI request for host ${String(req.headers.host)} refused`);
+      return reply.code(421).header('connection', 'close').send({ message: 'unknown host' });
+    }
     const decision = decideAccess(
       {
         remoteAddress: req.socket.remoteAddress,
@@ -61,7 +77,6 @@ export async function createUiApp(opts: UiServerOptions): Promise<FastifyInstanc
     }
   });
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   await app.register(fastifyStatic, { root: opts.staticRoot, index: ['index.html'] });
   const checkOrigin = async (req: FastifyRequest, reply: FastifyReply) => {
     // A page of another site must not drive the till through the visitor's browser.
@@ -75,6 +90,12 @@ export async function createUiApp(opts: UiServerOptions): Promise<FastifyInstanc
     opts.bridge.accept(appName, socket);
   });
   return app;
+}
+
+function interfaceAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .map((i) => i.address);
 }
 
 /** The runtime's UI address: the built screens and the bridge's WebSocket. */

@@ -1,12 +1,15 @@
 import type { DataServiceManager } from '../dataservices/domain/data_service_manager';
-import { dataServiceRoutes } from '../dataservices/handler/data_service_serving';
+import { dataServiceRoutes, type PeerStatementQuery } from '../dataservices/handler/data_service_serving';
 import { buildApiResponse, buildStringResponse } from './api_answer';
 import type { ApiRouter } from './base_api_handler';
 import { BaseApiHandler } from './base_api_handler';
 
 /** The generic data-service routes: each registered service's table operations and named actions. */
 export class DataServiceApiHandler extends BaseApiHandler {
-  constructor(private readonly manager: DataServiceManager) {
+  constructor(
+    private readonly manager: DataServiceManager,
+    private readonly peerStatements?: PeerStatementQuery,
+  ) {
     super();
   }
 
@@ -26,6 +29,7 @@ export class DataServiceApiHandler extends BaseApiHandler {
           query: req.query,
           body: req.bodyJson(),
           headers: req.headers,
+          peerStatements: this.peerStatements,
         });
         return 'text' in answer ? buildStringResponse(answer.text) : buildApiResponse(answer.envelope);
       });

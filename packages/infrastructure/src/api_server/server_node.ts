@@ -14,12 +14,41 @@ import { DataServiceApiHandler } from './data_service_api_handler';
 import { headerOptionalRoutes, isHeaderCheckExempt, validateHeader } from './peer_header_check';
 import { ServerNodeInfo, formatUptime } from './server_node_info';
 import { PubServiceApiHandler, TerminalSupportApiHandler } from './terminal_support_api_handler';
+import { PeerStatementRunner, type PeerStatementSettings } from './peer_statement_runner';
 
 export const defaultServerNodePort = 9005;
 /** All IPv4 addresses of the device. */
 export const defaultServerNodeHost = '0.0.0.0';
 /** Row lists of a clear-and-add can be large; anything above this is refused. */
 const defaultBodyLimitBytes = 64 * 1024 * 1024;
+
+/**
+ * How long a peer may take and how many sockets it may hold, so slow or
+ * trickling peers cannot starve the terminal of file handles.
+ */
+export interface ServerNodeLimits {
+  /** The whole request, headers and body, must arrive within this (ms). */
+  requestTimeoutMs: number;
+  /** The headers must arrive within this (ms); at most the request time-out. */
+  headersTimeoutMs: number;
+  /** A socket with no traffic at all is closed after this (ms). */
+  connectionTimeoutMs: number;
+  /** An idle kept-alive socket is closed after this (ms). */
+  keepAliveTimeoutMs: number;
+  /** Sockets open at once; further ones are closed on arrival. */
+  maxConnections: number;
+  /** How often running requests are held against their time limits (ms). */
+  checkIntervalMs: number;
+}
+
+export const defaultServerNodeLimits: ServerNodeLimits = Object.freeze({
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  connectionTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 256,
+  checkIntervalMs: 1_000,
+});
 
 /** What the node reads of the infrastructure options, at each request. */
 export interface ServerNodeOptions {
@@ -45,6 +74,10 @@ export interface ServerNodeInit {
   /** The runtime's version text; the Node.js version by default. */
   runtimeVersion?: string;
   bodyLimitBytes?: number;
+  /** Time-outs and the connection cap; sound defaults for a shop's LAN. */
+  limits?: Partial<ServerNodeLimits>;
+  /** Time limit and parallelism of peers' raw statements. */
+  peerStatements?: Partial<PeerStatementSettings>;
 }
 
 /**
@@ -59,6 +92,7 @@ export class ServerNode {
   private boundPort: number | undefined;
   private uptimeStartMs: number | undefined;
   private infoRequestCount = 0;
+  private peerStatements: PeerStatementRunner | undefined;
 
   constructor(private readonly init: ServerNodeInit) {}
 
@@ -96,6 +130,7 @@ export class ServerNode {
       const app = this.app;
       this.app = undefined;
       await app?.close().catch(() => {});
+      await this.closePeerStatements();
     }
   }
 
@@ -104,7 +139,17 @@ export class ServerNode {
     const app = this.app;
     this.app = undefined;
     this.boundPort = undefined;
-    await app?.close();
+    try {
+      await app?.close();
+    } finally {
+      await this.closePeerStatements();
+    }
+  }
+
+  private async closePeerStatements(): Promise<void> {
+    const runner = this.peerStatements;
+    this.peerStatements = undefined;
+    await runner?.close();
   }
 
   /** The "/info.json" record at this moment; counts the request. */
@@ -128,11 +173,22 @@ export class ServerNode {
   private build(): FastifyInstance {
     const { options, log, manager } = this.init;
     const requestLog = this.init.requestLog ?? ((line: string) => console.log(line));
+    const limits = { ...defaultServerNodeLimits, ...this.init.limits };
     const app = Fastify({
       logger: false,
       exposeHeadRoutes: false,
       bodyLimit: this.init.bodyLimitBytes ?? defaultBodyLimitBytes,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionTimeout: limits.connectionTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      http: {
+        headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+        connectionsCheckingInterval: limits.checkIntervalMs,
+      },
     });
+    app.server.maxConnections = limits.maxConnections;
+    const peerStatements = new PeerStatementRunner(this.init.peerStatements);
+    this.peerStatements = peerStatements;
 
     // Bodies stay text; each route reads its record from it and treats what does not decode as none.
     app.removeAllContentTypeParsers();
@@ -205,7 +261,7 @@ export class ServerNode {
           .send(jsonEncode(this.infoForRequest().toJson())),
       );
       const handlers: BaseApiHandler[] = [
-        new DataServiceApiHandler(manager),
+        new DataServiceApiHandler(manager, peerStatements),
         new TerminalSupportApiHandler(options),
         new PubServiceApiHandler(),
         ...this.extraHandlers,

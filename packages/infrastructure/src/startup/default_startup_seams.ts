@@ -1,6 +1,7 @@
 import { BaseApiHandler } from '../api_server/base_api_handler';
 import { registeredTables } from '../dataservices/data/registered_tables';
-import { ServerNode } from '../api_server/server_node';
+import type { PeerStatementSettings } from '../api_server/peer_statement_runner';
+import { ServerNode, type ServerNodeLimits } from '../api_server/server_node';
 import type { SecretCipher } from '../data/basic/secret_cipher';
 import { productModelDataServiceRegistrations } from '../data/products/product_model_tables';
 import { productDataServices } from '../data/products/product_tables';
@@ -44,6 +45,10 @@ export interface DefaultStartupSeamsOptions {
   cipher?: SecretCipher;
   /** Bind address of the server node (all addresses by default). */
   serverNodeHost?: string;
+  /** Time-outs and connection cap of the server node (defaults suit a shop's LAN). */
+  serverNodeLimits?: Partial<ServerNodeLimits>;
+  /** Time limit of peers' raw statements on the server node (10 s by default). */
+  peerStatements?: Partial<PeerStatementSettings>;
 }
 
 /**
@@ -145,6 +150,8 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
         clock: runtime.clock,
         port,
         host: opts.serverNodeHost,
+        limits: opts.serverNodeLimits,
+        peerStatements: opts.peerStatements,
       });
       for (const h of handlers) if (h instanceof BaseApiHandler) node.addRoute(h);
       return node;

@@ -4,7 +4,8 @@ import type { Log } from '../../common/log/log';
 import { InfrastructureOptions } from '../../config/infrastructure_options';
 import type { DataServiceManager } from '../../dataservices/domain/data_service_manager';
 import type { BaseApiHandler } from '../base_api_handler';
-import { ServerNode } from '../server_node';
+import type { PeerStatementSettings } from '../peer_statement_runner';
+import { ServerNode, type ServerNodeLimits } from '../server_node';
 
 export interface LoggedLine {
   level: 'D' | 'I' | 'W' | 'E';
@@ -59,6 +60,8 @@ export async function startServerNode(
     clock?: Clock;
     handlers?: BaseApiHandler[];
     requestLog?: (line: string) => void;
+    limits?: Partial<ServerNodeLimits>;
+    peerStatements?: Partial<PeerStatementSettings>;
   } = {},
 ): Promise<RunningNode> {
   const clock = opts.clock ?? systemClock;
@@ -73,6 +76,8 @@ export async function startServerNode(
     port: 0,
     host: '127.0.0.1',
     requestLog: opts.requestLog ?? ((l) => requests.push(l)),
+    limits: opts.limits,
+    peerStatements: opts.peerStatements,
   });
   for (const h of opts.handlers ?? []) node.addRoute(h);
   await node.start();

@@ -33,6 +33,8 @@ export interface FieldOptions {
   writeNull?: boolean;
   /** JSON key when it differs from the field name (the column keeps the field name). */
   jsonKey?: string;
+  /** The column holds a sealed secret: LAN peers never read it through a raw statement. */
+  peerHidden?: boolean;
 }
 
 export interface FieldDescriptor {

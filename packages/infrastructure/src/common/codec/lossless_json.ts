@@ -9,8 +9,14 @@ function parseNumber(text: string): number | bigint {
   return Number(text);
 }
 
+// A run of 16 digits is the shortest text that can hold an unsafe integer.
+const longDigitRun = /\d{16}/;
+
 /** Parses JSON text; unsafe integers come back as bigint, every other number as number. */
 export function parseJson(text: string): unknown {
+  // Without a long run of digits every number is safe, and the built-in parser
+  // gives the same values many times faster.
+  if (!longDigitRun.test(text)) return JSON.parse(text);
   return parse(text, null, parseNumber);
 }
 

@@ -332,6 +332,7 @@ export class RecordCodec<T extends object> implements AnyRecordCodec {
             isParentKey: d.opts.isParentKey,
             version: d.opts.version,
             queryType: d.opts.queryType,
+            peerHidden: d.opts.peerHidden,
           }),
       );
   }

@@ -27,6 +27,25 @@ export interface FormattedLogEvent {
   lines: string[];
 }
 
+/**
+ * Records kept until they are written: already stamped and encoded, in
+ * buffers outside the script heap. Logging a line costs one small string that
+ * dies at once, so even a long queue gives the collector nothing to copy, and
+ * the files get a few large writes instead of one per record.
+ */
+interface Chunk {
+  channel: LogFileChannel;
+  /** The branch-local day the records were logged on: their folder. */
+  day: string;
+  buf: Buffer;
+  used: number;
+  /** Where each record ends, so a file never splits one. */
+  ends: number[];
+}
+
+const chunkBytes = 256 * 1024;
+const streamBufferBytes = 1 << 20;
+
 interface ChannelSink {
   sink: WriteStream | undefined;
   file: string | undefined;
@@ -42,8 +61,9 @@ const stackFrame = /^#\d+\s+/;
 
 /**
  * Writes log records to one file per channel per local day, in numbered segments.
- * Every file operation runs as one step of a single chain, in call order, so the
- * callers never wait for the disk and records never interleave.
+ * A record is stamped and encoded when it is logged; every file operation runs
+ * as one step of a single chain, in call order, so the callers never wait for
+ * the disk and records never interleave.
  */
 export class LoggerFileOutput {
   currentDay: string | undefined;
@@ -51,6 +71,13 @@ export class LoggerFileOutput {
   readonly sinks = new Map<LogFileChannel, ChannelSink>();
   readonly maxFileBytes: number;
   private dayDirectory: string | undefined;
+  private readonly filling = new Map<LogFileChannel, Chunk>();
+  private readonly full: Chunk[] = [];
+  private draining = false;
+  private stampMs = NaN;
+  private stampOffset = NaN;
+  private stamp = '';
+  private stampDay = '';
 
   constructor(private readonly options: LoggerFileOutputOptions) {
     this.maxFileBytes = options.maxFileBytes ?? defaultMaxFileBytes;
@@ -59,7 +86,7 @@ export class LoggerFileOutput {
   /** Starts making today's folder; not waited for by the caller. */
   init(): Promise<void> {
     return this.enqueue(async () => {
-      await this.ensureDayDirectory();
+      await this.ensureDayDirectory(this.getCurrentDay());
     });
   }
 
@@ -70,39 +97,16 @@ export class LoggerFileOutput {
   /** Queues one record for a channel. */
   writePlain(channel: LogFileChannel, message: string, error?: unknown, stackTrace?: string): void {
     if (this.dropped(channel)) return;
-    void this.enqueue(async () => {
-      if (this.dropped(channel)) return;
-      const sink = await this.ensureSink(channel);
-      if (!sink?.sink || !sink.file || !this.currentDay) return;
-      const ts = this.timestamp();
-      let text = `${ts} ${message}`;
-      if (error !== undefined && error !== null) text += `\n${ts} ERROR: ${errorText(error)}`;
-      if (stackTrace !== undefined && channel === LogFileChannel.error) text += `\n${ts} ${stackTrace}`;
-      await this.append(channel, sink, `${text}\n`);
-    });
+    const ts = this.timestamp();
+    this.queue(channel, plainText({ channel, message, error, stackTrace }, ts));
   }
 
   /** Takes a record formatted by a console printer and keeps its meaningful lines. */
   output(event: FormattedLogEvent): void {
     const channel = channelOfLevel(event.level);
     if (this.dropped(channel)) return;
-    void this.enqueue(async () => {
-      if (this.dropped(channel)) return;
-      const sink = await this.ensureSink(channel);
-      if (!sink?.sink || !sink.file || !this.currentDay) return;
-      const ts = this.timestamp();
-      const isError = isErrorLevel(event.level);
-      const kept: string[] = [];
-      for (const raw of event.lines) {
-        let line = raw.replace(ansi, '').trimEnd();
-        if (line.startsWith('│')) line = line.slice(1).trimStart();
-        if (line.trim() === '' || boxStart.test(line)) continue;
-        if (line.includes('┄') && line.length > 20) continue;
-        if (!isError && stackFrame.test(line)) continue;
-        kept.push(`${ts} ${line}`);
-      }
-      if (kept.length) await this.append(channel, sink, `${kept.join('\n')}\n`);
-    });
+    const text = formattedText(event.lines, isErrorLevel(event.level), this.timestamp());
+    if (text !== undefined) this.queue(channel, text);
   }
 
   /** Resolves once every step queued so far has run. */
@@ -119,8 +123,17 @@ export class LoggerFileOutput {
     return this.options.branchOffsetMinutes?.() ?? 0;
   }
 
+  /** The stamp of now; made once per millisecond, with the day it falls on. */
   private timestamp(): string {
-    return formatLocalTimestamp(this.options.clock.nowMs(), this.offset());
+    const ms = this.options.clock.nowMs();
+    const offset = this.offset();
+    if (ms !== this.stampMs || offset !== this.stampOffset) {
+      this.stampMs = ms;
+      this.stampOffset = offset;
+      this.stamp = formatLocalTimestamp(ms, offset);
+      this.stampDay = formatLocalDay(ms, offset);
+    }
+    return this.stamp;
   }
 
   private dropped(channel: LogFileChannel): boolean {
@@ -128,27 +141,99 @@ export class LoggerFileOutput {
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
-    // A failed step loses its own record only; the chain goes on in call order.
+    // A failed step loses its own records only; the chain goes on in call order.
     this.writeQueue = this.writeQueue.then(step).catch((e) => {
       console.error('log file write failed', e);
     });
     return this.writeQueue;
   }
 
-  private async append(channel: LogFileChannel, sink: ChannelSink, text: string): Promise<void> {
-    const n = Buffer.byteLength(text, 'utf8');
-    if (sink.bytesWritten + n > this.maxFileBytes) {
-      await this.rotateToNextSegment(dirname(sink.file!), channel, sink);
-      if (!sink.sink) return;
+  /** Encodes a stamped record into its channel's buffer; the day is the stamp's. */
+  private queue(channel: LogFileChannel, text: string): void {
+    const day = this.stampDay;
+    // UTF-8 takes at most three bytes per UTF-16 unit; only a near-full buffer needs the exact length.
+    let n = text.length * 3;
+    let chunk = this.filling.get(channel);
+    if (chunk && (chunk.day !== day || chunk.used + n > chunk.buf.length)) {
+      if (chunk.day === day) n = Buffer.byteLength(text, 'utf8');
+      if (chunk.day !== day || chunk.used + n > chunk.buf.length) {
+        this.full.push(chunk);
+        chunk = undefined;
+      }
     }
-    const stream = sink.sink!;
-    sink.bytesWritten += n;
-    // Waiting for the stream to drain keeps memory bounded when records come faster than the disk.
-    if (!stream.write(text, 'utf8')) await drained(stream);
+    if (!chunk) {
+      chunk = { channel, day, buf: Buffer.allocUnsafe(Math.max(chunkBytes, n)), used: 0, ends: [] };
+      this.filling.set(channel, chunk);
+    }
+    chunk.used += chunk.buf.write(text, chunk.used, 'utf8');
+    chunk.ends.push(chunk.used);
+    this.scheduleDrain();
   }
 
-  private async ensureDayDirectory(): Promise<string> {
-    const day = this.getCurrentDay();
+  /** One drain step in the chain at a time; it runs until nothing waits. */
+  private scheduleDrain(): void {
+    if (this.draining) return;
+    this.draining = true;
+    void this.enqueue(() => this.drain());
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      for (;;) {
+        for (const chunk of this.filling.values()) this.full.push(chunk);
+        this.filling.clear();
+        const chunk = this.full.shift();
+        if (!chunk) return;
+        await this.writeChunk(chunk);
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  private async writeChunk(chunk: Chunk): Promise<void> {
+    // Debug records are dropped at writing too when debug logging went off meanwhile.
+    if (this.dropped(chunk.channel)) return;
+    try {
+      const sink = await this.ensureSink(chunk.channel, chunk.day);
+      if (!sink?.sink || !sink.file || !this.currentDay) return;
+      await this.append(chunk.channel, sink, chunk);
+    } catch (e) {
+      // A failed write loses its own records only; the other channels go on.
+      console.error('log file write failed', e);
+    }
+  }
+
+  /** Writes a buffer's records in order, moving to the next segment before a record that would not fit. */
+  private async append(channel: LogFileChannel, sink: ChannelSink, chunk: Chunk): Promise<void> {
+    const put = async (from: number, to: number) => {
+      if (to <= from) return;
+      sink.bytesWritten += to - from;
+      const stream = sink.sink!;
+      // Waiting for the stream to drain keeps memory bounded when records come faster than the disk.
+      if (!stream.write(chunk.buf.subarray(from, to))) await drained(stream);
+    };
+    let start = 0;
+    let i = 0;
+    while (start < chunk.used) {
+      const room = this.maxFileBytes - sink.bytesWritten;
+      if (chunk.used - start <= room) return put(start, chunk.used);
+      // The records that still fit go to this segment.
+      let cut = start;
+      while (i < chunk.ends.length && chunk.ends[i] - start <= room) cut = chunk.ends[i++];
+      await put(start, cut);
+      start = cut;
+      await this.rotateToNextSegment(dirname(sink.file!), channel, sink);
+      if (!sink.sink) return;
+      // A record larger than a whole file still goes in whole, at the start of one.
+      if (i < chunk.ends.length && chunk.ends[i] - start > this.maxFileBytes) {
+        await put(start, chunk.ends[i]);
+        start = chunk.ends[i++];
+      }
+    }
+  }
+
+  private async ensureDayDirectory(day: string): Promise<string> {
     if (day === this.currentDay && this.dayDirectory) return this.dayDirectory;
     const dir = join(await this.options.logRoot(), day);
     await mkdir(dir, { recursive: true });
@@ -160,8 +245,8 @@ export class LoggerFileOutput {
     return dir;
   }
 
-  private async ensureSink(channel: LogFileChannel): Promise<ChannelSink | undefined> {
-    const dir = await this.ensureDayDirectory();
+  private async ensureSink(channel: LogFileChannel, day: string): Promise<ChannelSink | undefined> {
+    const dir = await this.ensureDayDirectory(day);
     let sink = this.sinks.get(channel);
     if (sink?.sink && sink.file) return sink;
     if (!sink) {
@@ -205,6 +290,29 @@ export class LoggerFileOutput {
   }
 }
 
+function plainText(r: { message: string; error?: unknown; stackTrace?: string; channel: LogFileChannel }, ts: string) {
+  const plain = (r.error === undefined || r.error === null) && r.stackTrace === undefined;
+  if (plain) return `${ts} ${r.message}\n`;
+  let text = `${ts} ${r.message}`;
+  if (r.error !== undefined && r.error !== null) text += `\n${ts} ERROR: ${errorText(r.error)}`;
+  if (r.stackTrace !== undefined && r.channel === LogFileChannel.error) text += `\n${ts} ${r.stackTrace}`;
+  return `${text}\n`;
+}
+
+/** The meaningful lines of a record a console printer formatted, or undefined when none is left. */
+function formattedText(lines: string[], isError: boolean, ts: string): string | undefined {
+  const kept: string[] = [];
+  for (const raw of lines) {
+    let line = raw.replace(ansi, '').trimEnd();
+    if (line.startsWith('│')) line = line.slice(1).trimStart();
+    if (line.trim() === '' || boxStart.test(line)) continue;
+    if (line.includes('┄') && line.length > 20) continue;
+    if (!isError && stackFrame.test(line)) continue;
+    kept.push(`${ts} ${line}`);
+  }
+  return kept.length ? `${kept.join('\n')}\n` : undefined;
+}
+
 async function closeSink(sink: ChannelSink): Promise<void> {
   const stream = sink.sink;
   sink.sink = undefined;
@@ -233,7 +341,9 @@ function drained(stream: WriteStream): Promise<void> {
 
 function openStream(file: string, flags: 'a' | 'w'): Promise<WriteStream | undefined> {
   return new Promise((resolve) => {
-    const stream = createWriteStream(file, { flags, encoding: 'utf8' });
+    // A roomy buffer keeps records flowing while the disk catches up; what waits in
+    // it is outside the script heap, so it costs the collector nothing.
+    const stream = createWriteStream(file, { flags, highWaterMark: streamBufferBytes });
     const onError = (e: Error) => {
       console.error('log file open failed', e);
       resolve(undefined);

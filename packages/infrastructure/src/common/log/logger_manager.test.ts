@@ -187,6 +187,32 @@ describe('log files', () => {
     expect(await read('2024-05-10', 'info_2.log')).toBe('2024-05-10 13:02:03 045 logI :: after\n');
   });
 
+  it('never splits a record between segments when a burst is written at once', async () => {
+    const m = await makeManager({ maxFileBytes: 200 });
+    // 30 records of 36 bytes each: five to a file, the sixth starts the next one.
+    for (let i = 0; i < 30; i++) m.logI(`r${String(i).padStart(2, '0')}`);
+    await settle(m);
+    const names = ['info.log', ...Array.from({ length: 5 }, (_, i) => `info_${i + 1}.log`)];
+    expect((await readdir(dayDir('2024-05-10'))).sort()).toEqual([...names].sort());
+    const texts = await Promise.all(names.map((f) => read('2024-05-10', f)));
+    for (const t of texts) expect(Buffer.byteLength(t)).toBeLessThanOrEqual(200);
+    const lines = texts.join('').split('\n').filter(Boolean);
+    expect(lines).toEqual(
+      Array.from({ length: 30 }, (_, i) => `2024-05-10 13:02:03 045 logI :: r${String(i).padStart(2, '0')}`),
+    );
+  });
+
+  it('files a record under the day it was logged on, also when it is written after midnight', async () => {
+    const m = await makeManager();
+    clock.setNow(Date.UTC(2024, 4, 10, 18, 29, 59, 999));
+    m.logI('last');
+    clock.advance(1);
+    m.logI('first');
+    await settle(m);
+    expect(await read('2024-05-10', 'info.log')).toBe('2024-05-10 23:59:59 999 logI :: last\n');
+    expect(await read('2024-05-11', 'info.log')).toBe('2024-05-11 00:00:00 000 logI :: first\n');
+  });
+
   it('continues in the highest segment after a restart, or the next one when it is full', async () => {
     const d = dayDir('2024-05-10');
     await mkdir(d, { recursive: true });
@@ -209,7 +235,6 @@ describe('log files', () => {
     // 18:29:59.999 UTC is 23:59:59.999 local; one millisecond later the local day changes.
     clock.setNow(Date.UTC(2024, 4, 10, 18, 29, 59, 999));
     m.logI('last');
-    // The stamp is taken when the record is written, so let it be written first.
     await m.flush();
     clock.advance(1);
     m.logI('first');

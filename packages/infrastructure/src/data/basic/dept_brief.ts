@@ -77,7 +77,7 @@ export class DeptBrief extends TableEntityBase {
       f.int('eftposNotPrintCustomerCopy', { ...int, version: 1.1 }),
       f.int('eftposMerchantReceipt', { ...int, version: 1.1 }),
       f.int('eftposDeclinedPrint', { ...int, version: 1.1 }),
-      f.str('jsonContent', { writeNull: true, column: 'TEXT', version: 1.1 }),
+      f.str('jsonContent', { writeNull: true, column: 'TEXT', version: 1.1, peerHidden: true }),
       f.records('salesChannelList', SalesChannelBrief.codec, { writeNull: true }),
       f.num('maxDiscountPerValue', { writeNull: true, column: 'DOUBLE', version: 1.3 }),
       f.num('maxDiscountCashValue', { writeNull: true, column: 'DOUBLE', version: 1.3 }),

@@ -14,11 +14,13 @@ export class ProductSalesChannelDataService extends GenericDataProvider<DeptProd
    * The rows of the relation type for the given products or categories (all of
    * them when none are given) on the given channels, or on the terminal's own
    * channel when none are given. Stopped and hidden rows are left to the caller.
+   * `columns` narrows the rows read (a whole catalogue's rows are many).
    */
   async listValidAsync(
     relationCodes: readonly string[],
     channelCodes: readonly string[],
     relationType: number,
+    columns?: string[],
   ): Promise<ApiResponse<DeptProductSalesChannelBrief[]>> {
     try {
       let where = 'relationType = ?';
@@ -34,7 +36,7 @@ export class ProductSalesChannelDataService extends GenericDataProvider<DeptProd
         where += ' AND channelIdentityCode = ?';
         args.push(posSaleChannelIdentity);
       }
-      return await this.queryListAsync({ whereSql: where, whereArgs: args });
+      return await this.queryListAsync({ whereSql: where, whereArgs: args, columns });
     } catch (e) {
       return ApiResponse.failure(errorMessage(e));
     }

@@ -290,6 +290,27 @@ describe('reading', () => {
   });
 
   it.each([
+    ['a later column of the same name wins', 'SELECT 1 AS a, 2 AS a', [{ a: 2n }]],
+    ['names that are not identifiers stay names', 'SELECT 1 AS "x\'}); y(", 2 AS "a b"', [{ "x'}); y(": 1n, 'a b': 2n }]],
+    ['a column named like the prototype is a plain value', 'SELECT 5 AS "__proto__"', [{ ['__proto__']: 5n }]],
+    ['no rows', 'SELECT id FROM t_order WHERE 0', []],
+  ])('reads rows as objects: %s', async (_n, sql, want) => {
+    const rows = await provider.rawQuery(sql);
+    expect(rows.map((r) => ({ ...r }))).toEqual(want);
+    for (const r of rows) expect(Object.getPrototypeOf(r)).toBe(Object.prototype);
+  });
+
+  it('reads rows of different column lists through the same statement cache', async () => {
+    expect((await provider.rawQuery('SELECT id FROM t_order WHERE id = ?', ['o01']))[0]).toEqual({ id: 'o01' });
+    expect((await provider.rawQuery('SELECT id, amount FROM t_order WHERE id = ?', ['o01']))[0]).toEqual({
+      id: 'o01',
+      amount: 1,
+    });
+    // The same statement read again after its array mode was switched off.
+    expect(await provider.getById(TestOrder, 'o01')).toMatchObject({ id: 'o01', amount: 1 });
+  });
+
+  it.each([
     ['a write', "DELETE FROM t_order"],
     ['a second statement', 'SELECT 1; DELETE FROM t_order'],
     ['a write with RETURNING', "UPDATE t_order SET amount = 0 RETURNING id"],

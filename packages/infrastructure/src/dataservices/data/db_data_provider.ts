@@ -69,6 +69,7 @@ export class DbDataProvider {
   readonly log: Pick<Log, 'logE'>;
   private readonly options: DbDataProviderOptions;
   private readonly statements = new Map<string, Statement>();
+  private readonly rowBuilders = new Map<string, (a: unknown[]) => Row>();
   private readonly txContext = new AsyncLocalStorage<ActiveTransaction>();
   private activeTx: ActiveTransaction | undefined;
 
@@ -486,7 +487,7 @@ export class DbDataProvider {
 
   private async select<T>(type: EntityType<T>, sql: string, args: unknown[]): Promise<T[]> {
     return this.withDb((db) => {
-      return (this.prepare(db, sql).all(...sqlValues(args)) as Row[]).map((r) => type.fromJson(r));
+      return this.rowsOf(this.prepare(db, sql), sqlValues(args)).map((r) => type.fromJson(r));
     });
   }
 
@@ -569,13 +570,41 @@ export class DbDataProvider {
 
   /** Runs one read-only statement; anything that would change the database is refused. */
   async rawQuery(sql: string, args?: unknown[]): Promise<Row[]> {
-    return this.withDb((db) => {
-      return this.prepareReadOnly(db, sql).all(...sqlValues(args)) as Row[];
-    });
+    return this.withDb((db) => this.rowsOf(this.prepareReadOnly(db, sql), sqlValues(args)));
   }
 
   async rawQueryEntity<T>(sql: string, fromJson: (row: Row) => T, args?: unknown[]): Promise<T[]> {
     return (await this.rawQuery(sql, args)).map((r) => fromJson(r));
+  }
+
+  /**
+   * Every row of a read as an object keyed by column name (a later column of
+   * the same name wins, as in the binding's own objects). Rows are read as
+   * arrays and turned into objects by a builder made once per column list: for
+   * the wide rows of a catalogue that is several times cheaper, and all rows
+   * share one shape.
+   */
+  private rowsOf(stmt: Statement, args: unknown[]): Row[] {
+    const names = stmt.columns().map((c) => c.name);
+    const key = names.join('\u0000');
+    let build = this.rowBuilders.get(key);
+    if (!build) {
+      if (this.rowBuilders.size >= maxCachedStatements) this.rowBuilders.clear();
+      // Names are written as string literals, so no column name can change what the builder does;
+      // "__proto__" is written as a computed key, which makes it a plain value, not the prototype.
+      const fields = names
+        .map((n, i) => `${n === '__proto__' ? `[${JSON.stringify(n)}]` : JSON.stringify(n)}: a[${i}]`)
+        .join(', ');
+      build = new Function('a', `return { ${fields} };`) as (a: unknown[]) => Row;
+      this.rowBuilders.set(key, build);
+    }
+    let arrays: unknown[][];
+    try {
+      arrays = stmt.raw(true).all(...args) as unknown[][];
+    } finally {
+      stmt.raw(false);
+    }
+    return arrays.map(build);
   }
 
   private prepareReadOnly(db: Db, sql: string): Statement {

@@ -165,3 +165,103 @@ export function checkWhereSql(define: TableDefine, sql: string): string {
   }
   return sql;
 }
+
+/**
+ * Words that make a statement anything but a plain read. SQLite applies many
+ * PRAGMAs while it compiles them, so a statement from a peer is judged on its
+ * text before it ever reaches a connection.
+ */
+const peerRefusedWords = new Set([
+  'PRAGMA',
+  'ATTACH',
+  'DETACH',
+  'VACUUM',
+  'INSERT',
+  'UPDATE',
+  'DELETE',
+  'CREATE',
+  'DROP',
+  'ALTER',
+  'REINDEX',
+  'ANALYZE',
+  'BEGIN',
+  'COMMIT',
+  'ROLLBACK',
+  'SAVEPOINT',
+  'RELEASE',
+  'EXPLAIN',
+  'LOAD_EXTENSION',
+]);
+
+/**
+ * A raw statement from a LAN peer: exactly one SELECT (or WITH ... SELECT),
+ * with nothing that writes, changes the connection or reaches another
+ * database. Answers the text without trailing semicolons. Strings, quoted
+ * names and comments are skipped, so a word inside them does not count.
+ */
+export function checkPeerStatementText(sql: string): string {
+  const refuse = (why: string): never => {
+    throw new UnsafeSqlError(`Only one plain read may run here (${why})`);
+  };
+  if (typeof sql !== 'string' || sql.trim() === '') refuse('no statement');
+  const n = sql.length;
+  let i = 0;
+  let first: string | undefined;
+  let sawSelect = false;
+  let end = n;
+  while (i < n) {
+    const ch = sql[i];
+    if (/\s/.test(ch)) {
+      i++;
+      continue;
+    }
+    if (sql.startsWith('--', i)) {
+      const nl = sql.indexOf('\n', i);
+      i = nl < 0 ? n : nl + 1;
+      continue;
+    }
+    if (sql.startsWith('/*', i)) {
+      const close = sql.indexOf('*/', i + 2);
+      if (close < 0) refuse('unterminated comment');
+      i = close + 2;
+      continue;
+    }
+    if (ch === "'" || ch === '"' || ch === '`' || ch === '[') {
+      const close = ch === '[' ? ']' : ch;
+      let j = i + 1;
+      for (;;) {
+        if (j >= n) refuse('unterminated text or name');
+        if (sql[j] === close) {
+          if (close !== ']' && sql[j + 1] === close) j += 2;
+          else break;
+        } else j++;
+      }
+      first ??= 'quoted';
+      i = j + 1;
+      continue;
+    }
+    if (ch === ';') {
+      // Only trailing semicolons; a second statement is refused.
+      if (sql.slice(i).replace(/[;\s]/g, '') !== '') refuse('more than one statement');
+      end = i;
+      break;
+    }
+    if (/[A-Za-z_]/.test(ch)) {
+      const word = /^[A-Za-z_][A-Za-z0-9_$]*/.exec(sql.slice(i))![0];
+      const upper = word.toUpperCase();
+      i += word.length;
+      first ??= upper;
+      if (upper === 'SELECT') sawSelect = true;
+      if (peerRefusedWords.has(upper)) refuse(word);
+      // Table-valued pragma functions read the connection's own settings.
+      if (upper.startsWith('PRAGMA_')) refuse(word);
+      // REPLACE is also a plain text function; only the statement is refused.
+      if (upper === 'REPLACE' && !/^\s*\(/.test(sql.slice(i))) refuse(word);
+      continue;
+    }
+    i++;
+  }
+  if (first !== 'SELECT' && first !== 'WITH') refuse('not a SELECT');
+  if (!sawSelect) refuse('not a SELECT');
+  return sql.slice(0, end).trimEnd();
+}

@@ -15,6 +15,8 @@ export interface TableColumnDefineInit {
   /** Table version in which the column was added; 1 for columns present from the start. */
   version?: number;
   queryType?: QueryTypes;
+  /** The column holds a sealed secret that LAN peers never read raw. */
+  peerHidden?: boolean;
 }
 
 /** One declared column. Its name is the record's JSON key for that field. */
@@ -25,6 +27,7 @@ export class TableColumnDefine {
   readonly isParentKey: boolean;
   readonly version: number;
   readonly queryType?: QueryTypes;
+  readonly peerHidden?: true;
 
   constructor(init: TableColumnDefineInit) {
     this.name = init.name;
@@ -33,6 +36,7 @@ export class TableColumnDefine {
     this.isParentKey = init.isParentKey ?? false;
     this.version = init.version ?? 1;
     this.queryType = init.queryType;
+    if (init.peerHidden) this.peerHidden = true;
   }
 }
 

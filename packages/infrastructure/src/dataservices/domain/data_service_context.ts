@@ -1,6 +1,7 @@
 import type { DbDataProvider } from '../data/db_data_provider';
 import type { EventBus } from '../../event_bus/event_bus';
 import type { ProviderTypes } from '../../provider/provider_types';
+import type { LanHttpClient } from '../../provider/rest/lan_http_client';
 import type { RestContext } from '../../provider/rest/rest_context';
 import type { DataServiceManager } from './data_service_manager';
 
@@ -18,4 +19,6 @@ export interface DataServiceContext {
   /** Time-out of data calls in seconds (120 unless a test shortens it). */
   dataCallTimeoutSeconds?: number;
   fetchImpl?: typeof fetch;
+  /** Carries calls to the LAN server node on kept-alive sockets; unless `fetchImpl` is set. */
+  lanHttp?: LanHttpClient;
 }

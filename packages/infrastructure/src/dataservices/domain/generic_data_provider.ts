@@ -36,6 +36,16 @@ export interface QueryOptions extends CallOptions {
 /** The key carried in write bodies so a node does not mark a client's no-sync rows for push. */
 export const notNeedSyncKey = 'notNeedSync';
 
+/** The count a counting statement answers: the first value of its first row. */
+export function countOfRows(rows: readonly Json[]): number {
+  const first = rows[0];
+  const v = first ? Object.values(first)[0] : undefined;
+  const n = typeof v === 'bigint' ? Number(v) : typeof v === 'number' ? Math.trunc(v) : undefined;
+  if (n === undefined || Number.isNaN(n)) throw new Error('Invalid count result ');
+  if (n < 0) throw new Error(`Count result cannot be negative: ${n}`);
+  return n;
+}
+
 /**
  * The data service of one table. Every operation runs on this terminal's
  * database or as a REST call (server node, POS cloud, loyalty cloud), chosen per
@@ -302,15 +312,7 @@ export class GenericDataProvider<T extends TableEntityBase> extends GenericDataP
     if (sql.trim() === '') return ApiResponse.failure('SQL statement cannot be empty.');
     return this.run(
       providerType,
-      async () => {
-        const rows = await this.ctx.db.rawQuery(sql);
-        const first = rows[0];
-        const v = first ? Object.values(first)[0] : undefined;
-        const n = typeof v === 'bigint' ? Number(v) : typeof v === 'number' ? Math.trunc(v) : undefined;
-        if (n === undefined || Number.isNaN(n)) throw new Error('Invalid count result ');
-        if (n < 0) throw new Error(`Count result cannot be negative: ${n}`);
-        return n;
-      },
+      async () => countOfRows(await this.ctx.db.rawQuery(sql)),
       (pt) =>
         this.rest(pt).postAsync(
           this.path('count', 'query'),

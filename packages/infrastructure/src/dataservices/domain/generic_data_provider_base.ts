@@ -27,6 +27,7 @@ export abstract class DataServiceBase {
       providerType ?? ProviderTypes.config,
       this.ctx.dataCallTimeoutSeconds ?? 120,
       this.ctx.fetchImpl,
+      this.ctx.fetchImpl ? undefined : this.ctx.lanHttp?.call,
     );
   }
 }

@@ -1,6 +1,7 @@
 import type { InfrastructureOptions } from '../../config/infrastructure_options';
 import { OperationsManager } from '../../config/operations_manager';
 import type { EventBus } from '../../event_bus/event_bus';
+import { LanHttpClient } from '../../provider/rest/lan_http_client';
 import type { RestContext } from '../../provider/rest/rest_context';
 import type { DbDataProvider } from '../data/db_data_provider';
 import type { DataServiceContext } from './data_service_context';
@@ -56,5 +57,6 @@ export function createDataServiceContext(p: DataServiceContextParts): DataServic
     defaultProviderType: () => p.options.defaultProviderType,
     needPush: (name) => OperationsManager.isPushEnabled(name),
     log: p.log,
+    lanHttp: new LanHttpClient(),
   };
 }

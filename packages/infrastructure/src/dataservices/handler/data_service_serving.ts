@@ -1,8 +1,10 @@
 import { ProviderTypes, providerTypeFromHeader, providerTypeHeader } from '../../provider/provider_types';
+import type { DbDataProvider } from '../data/db_data_provider';
+import { checkPeerStatementText } from '../data/sql_guard';
 import type { TableEntityBase } from '../data/table_entity_base';
-import { GenericDataProvider, notNeedSyncKey } from '../domain/generic_data_provider';
+import { GenericDataProvider, countOfRows, notNeedSyncKey } from '../domain/generic_data_provider';
 import type { DataServiceManager } from '../domain/data_service_manager';
-import type { ApiResponse } from '../model/api_response';
+import { ApiResponse } from '../model/api_response';
 import {
   ClearTableRequest,
   ConditionRequest,
@@ -12,6 +14,7 @@ import {
   SqlStatementRequest,
 } from '../model/request/data_requests';
 import { FormatError } from '../../utils/format_error';
+import { errorMessage } from '../../utils/error_message';
 
 type Json = Record<string, unknown>;
 
@@ -22,6 +25,13 @@ export interface ServedRequest {
   /** The body decoded losslessly, or undefined when there was none. */
   body: unknown;
   headers: Record<string, string>;
+  /** Where peers' raw statements run, apart from the connection that sells. */
+  peerStatements?: PeerStatementQuery;
+}
+
+/** Runs a peer's raw read statement on a connection of its own; throws when it is refused or fails. */
+export interface PeerStatementQuery {
+  query(db: DbDataProvider, sql: string, first?: boolean): Promise<Record<string, unknown>[]>;
 }
 
 /** Either an envelope (written as JSON) or the bare text of an unknown service. */
@@ -121,11 +131,16 @@ function wantsNoSync(v: unknown): boolean {
 export const dataServiceRoutes: readonly DataServiceRoute[] = [
   tableRoute('POST', '/map/query-list', (s, r, pt) => {
     const q = SqlStatementRequest.fromJson(required(r.body, 'SqlStatementRequest'));
-    return s.rawQueryMapListAsync(requiredText(q.sql, 'sql'), { headers: r.headers, providerType: pt });
+    const sql = requiredText(q.sql, 'sql');
+    if (pt === ProviderTypes.local) return peerRead(s, r, sql, false, (rows) => rows);
+    return s.rawQueryMapListAsync(sql, { headers: r.headers, providerType: pt });
   }),
   tableRoute('POST', '/count/query', (s, r, pt) => {
     const q = SqlStatementRequest.fromJson(required(r.body, 'SqlStatementRequest'));
-    return s.rawQueryCountAsync(requiredText(q.sql, 'sql'), r.headers, pt);
+    const sql = requiredText(q.sql, 'sql');
+    if (sql.trim() === '') return Promise.resolve(ApiResponse.failure('SQL statement cannot be empty.'));
+    if (pt === ProviderTypes.local) return peerRead(s, r, sql, true, countOfRows);
+    return s.rawQueryCountAsync(sql, r.headers, pt);
   }),
   tableRoute('GET', '/parents/:parentId/:id', (s, r, pt) =>
     s.getByIdAsync(r.params.id, { parentID: r.params.parentId, headers: r.headers, providerType: pt }),
@@ -169,7 +184,12 @@ export const dataServiceRoutes: readonly DataServiceRoute[] = [
   }),
   tableRoute('POST', '/raw/query-list', (s, r, pt) => {
     const q = SqlStatementRequest.fromJson(required(r.body, 'SqlStatementRequest'));
-    return s.rawQueryListAsync(requiredText(q.sql, 'sql'), { headers: r.headers, providerType: pt });
+    const sql = requiredText(q.sql, 'sql');
+    if (pt === ProviderTypes.local) {
+      const read = s.getFromJsonMethod();
+      return peerRead(s, r, sql, false, (rows) => rows.map(read));
+    }
+    return s.rawQueryListAsync(sql, { headers: r.headers, providerType: pt });
   }),
   tableRoute('POST', '', (s, r, pt) => {
     const body = required(r.body, 'EntityRequest');
@@ -247,6 +267,28 @@ function updateRow(
     headers: r.headers,
     providerType: pt,
   });
+}
+
+/**
+ * A peer's raw statement on this node: judged on its text first, then run
+ * apart from the selling connection when the node has a place for that
+ * (servers without one run it here, read-only). Failures answer "1001".
+ */
+async function peerRead<R>(
+  s: GenericDataProvider<TableEntityBase>,
+  r: ServedRequest,
+  sql: string,
+  first: boolean,
+  shape: (rows: Record<string, unknown>[]) => R,
+): Promise<ApiResponse<R>> {
+  try {
+    const rows = r.peerStatements
+      ? await r.peerStatements.query(s.ctx.db, sql, first)
+      : await s.ctx.db.rawQuery(checkPeerStatementText(sql));
+    return ApiResponse.success(shape(rows));
+  } catch (e) {
+    return ApiResponse.failure(errorMessage(e));
+  }
 }
 
 function readConditionLeniently(body: unknown): ConditionRequest {

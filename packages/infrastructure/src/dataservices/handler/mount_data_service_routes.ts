@@ -3,7 +3,7 @@ import { jsonEncodeApiResponse } from '../../api_server/api_answer';
 import { flatHeaders } from '../../api_server/api_request';
 import { parseJson } from '../../common/codec/lossless_json';
 import type { DataServiceManager } from '../domain/data_service_manager';
-import { dataServiceRoutes, type ServedRequest } from './data_service_serving';
+import { dataServiceRoutes, type PeerStatementQuery, type ServedRequest } from './data_service_serving';
 
 /**
  * Bodies are decoded losslessly so 64-bit ids keep their digits. A body that
@@ -24,8 +24,18 @@ export function useLosslessJsonBodies(app: FastifyInstance): void {
   });
 }
 
-/** Mounts the generic data-service routes under `prefix` (normally "/api"). */
-export function mountDataServiceRoutes(app: FastifyInstance, manager: DataServiceManager, prefix = '/api'): void {
+/**
+ * Mounts the generic data-service routes under `prefix` (normally "/api").
+ * A server that faces peers passes `peerStatements`, so their raw statements
+ * run apart from the selling connection; without it they run here, judged on
+ * their text only.
+ */
+export function mountDataServiceRoutes(
+  app: FastifyInstance,
+  manager: DataServiceManager,
+  prefix = '/api',
+  peerStatements?: PeerStatementQuery,
+): void {
   for (const route of dataServiceRoutes) {
     app.route({
       method: route.method,
@@ -36,6 +46,7 @@ export function mountDataServiceRoutes(app: FastifyInstance, manager: DataServic
           query: req.query as Record<string, string | string[] | undefined>,
           body: req.body,
           headers: flatHeaders(req.headers),
+          peerStatements,
         };
         const answer = await route.serve(manager, served);
         reply.code(200).headers({ 'content-type': 'application/json', 'Cache-Control': 'no-store' });

@@ -3,6 +3,7 @@ import { ApiResponse, type ApiDataReader } from '../../dataservices/model/api_re
 import { FormatError } from '../../utils/format_error';
 import type { ProviderTypes } from '../provider_types';
 import { DataHeader, type HeaderMap } from './data_header';
+import { fetchDataCall, type DataCall, type DataCallResponse } from './lan_http_client';
 import type { RestContext } from './rest_context';
 import type { ToJsonSerializable } from '../../dataservices/model/to_json_serializable';
 
@@ -75,13 +76,17 @@ const notForwarded = new Set(['host', 'content-length', 'connection', 'transfer-
 export class RestfulDataProvider {
   readonly baseUrl: string;
   private readonly header: DataHeader;
+  private readonly call: DataCall;
 
+  /** `dataCall`, when given, carries the calls instead of `fetchImpl` (the runtime's LAN client). */
   constructor(
     ctx: RestContext,
     readonly providerType: ProviderTypes | undefined,
     readonly timeoutSeconds = 120,
-    private readonly fetchImpl: typeof fetch = fetch,
+    fetchImpl: typeof fetch = fetch,
+    dataCall?: DataCall,
   ) {
+    this.call = dataCall ?? fetchDataCall(fetchImpl);
     this.header = new DataHeader(ctx);
     this.baseUrl = this.header.getBaseUrl(providerType).replace(/\/+$/, '');
   }
@@ -161,10 +166,10 @@ export class RestfulDataProvider {
   /** A plain GET of "/Status/Version": the HTTP status and text, or the transport error. */
   async testConnect(): Promise<{ status: number; statusText: string; body: string }> {
     try {
-      const res = await this.fetchImpl(`${this.baseUrl}/Status/Version`, {
+      const res = await this.call(`${this.baseUrl}/Status/Version`, {
         method: 'GET',
         headers: await this.header.buildHeaders(this.providerType),
-        signal: AbortSignal.timeout(this.timeoutSeconds * 1000),
+        timeoutMs: this.timeoutSeconds * 1000,
       });
       return { status: res.status, statusText: res.statusText, body: await res.text() };
     } catch (err) {
@@ -192,14 +197,14 @@ export class RestfulDataProvider {
   ): Promise<ApiResponse<T>> {
     const headers = await this.headersFor(forwarded);
     const url = `${this.baseUrl}${path.startsWith('/') ? '' : '/'}${path}`;
-    let res: Response;
+    let res: DataCallResponse;
     let text: string;
     try {
-      res = await this.fetchImpl(url, {
+      res = await this.call(url, {
         method,
         headers,
         body: body === undefined ? undefined : stringifyJson(body),
-        signal: AbortSignal.timeout(this.timeoutSeconds * 1000),
+        timeoutMs: this.timeoutSeconds * 1000,
       });
       text = await res.text();
     } catch (err) {

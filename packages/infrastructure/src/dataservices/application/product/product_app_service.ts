@@ -179,7 +179,11 @@ export class ProductAppService extends AbstractAppService {
     if (!products || products.length === 0) return result;
     const channels = new ProductSalesChannelDataService(this.ctx, DeptProductSalesChannelBrief);
     const codes = [...new Set(products.map((p) => p.materialCode ?? ''))];
-    const r = await channels.listValidAsync(codes, channelCodes, productRelationType);
+    const r = await channels.listValidAsync(codes, channelCodes, productRelationType, [
+      'relationCode',
+      'stopFlag',
+      'showOnDisplay',
+    ]);
     if (!r.isSuccess() || !r.data) {
       this.ctx.log.logE(`filterBySalesChannel error:${r.message ?? ''}`);
       return result;

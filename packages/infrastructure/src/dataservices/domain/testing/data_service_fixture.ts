@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { defineRecord } from '../../../common/codec/record_codec';
 import { EventBus } from '../../../event_bus/event_bus';
 import { ProviderTypes } from '../../../provider/provider_types';
+import { LanHttpClient } from '../../../provider/rest/lan_http_client';
 import type { RestContext } from '../../../provider/rest/rest_context';
 import { DbDataProvider } from '../../data/db_data_provider';
 import { TableEntityBase } from '../../data/table_entity_base';
@@ -113,11 +114,21 @@ export async function makeRuntime(
     needPush: (name) => name !== '' && name !== 'noPushCommand',
     log: { logE: () => {} },
     dataCallTimeoutSeconds: 5,
+    lanHttp: new LanHttpClient(),
   };
   bus.listen((await import('../../../event_bus/infra_events')).PushDataChangedEvent, (e) => pushed.push(e.rows));
   const items = new ItemService(ctx, Item);
   manager.registerDataService(Item, items, 'xs_item', Item.fromJson);
-  return { ctx, items, pushed, rest, close: () => db.closeDb() };
+  return {
+    ctx,
+    items,
+    pushed,
+    rest,
+    close: () => {
+      ctx.lanHttp?.close();
+      return db.closeDb();
+    },
+  };
 }
 
 /** A server node: the runtime's routes mounted on a real HTTP server on 127.0.0.1. */

@@ -1,0 +1,31 @@
+import { parse } from 'lossless-json';
+import { describe, expect, it } from 'vitest';
+import { parseJson } from './lossless_json';
+
+describe('reading JSON from peers and the cloud', () => {
+  it.each([
+    ['a 64-bit id', '{"id":9223372036854775807}', { id: 9223372036854775807n }],
+    ['a negative 64-bit id', '[-9223372036854775000]', [-9223372036854775000n]],
+    ['the largest safe integer', '[9007199254740991]', [9007199254740991]],
+    ['one past it', '[9007199254740993]', [9007199254740993n]],
+    ['a 15-digit integer', '[123456789012345]', [123456789012345]],
+    ['a long decimal', '[0.1234567890123456789]', [Number('0.1234567890123456789')]],
+    ['digits inside a text', '{"code":"12345678901234567890","n":1}', { code: '12345678901234567890', n: 1 }],
+    ['an exponent', '[1e3, 2.5E-2, -0]', [1000, 0.025, -0]],
+    ['nested values', '{"a":[{"b":null,"c":true}],"d":"é\\u00e9"}', { a: [{ b: null, c: true }], d: 'éé' }],
+  ])('%s', (_n, text, want) => {
+    expect(parseJson(text)).toEqual(want);
+  });
+
+  it('gives the same values as the lossless reader for short and long digit runs alike', () => {
+    const reviver = (t: string) => (/^-?\d+$/.test(t) && !Number.isSafeInteger(Number(t)) ? BigInt(t) : Number(t));
+    for (const text of ['{"a":1,"b":[2.5,"x"]}', '{"id":1234567890123456789,"q":3}']) {
+      expect(parseJson(text)).toEqual(parse(text, null, reviver));
+    }
+  });
+
+  it('refuses text that is not JSON', () => {
+    expect(() => parseJson('{"a":')).toThrow();
+    expect(() => parseJson('{"id":12345678901234567890')).toThrow();
+  });
+});
