@@ -14,6 +14,8 @@ export interface DataCallInit {
 export interface DataCallResponse {
   status: number;
   statusText: string;
+  /** A reply header by its lower-case name (the sync reads the cloud's clock from "date"). */
+  header?(name: string): string | undefined;
   text(): Promise<string>;
 }
 
@@ -21,13 +23,20 @@ export type DataCall = (url: string, init: DataCallInit) => Promise<DataCallResp
 
 /** A data call through `fetch` (the clouds, and tests that hand their own). */
 export function fetchDataCall(fetchImpl: typeof fetch = fetch): DataCall {
-  return (url, init) =>
-    fetchImpl(url, {
+  return async (url, init) => {
+    const res = await fetchImpl(url, {
       method: init.method,
       headers: init.headers,
       body: init.body,
       signal: AbortSignal.timeout(init.timeoutMs),
     });
+    return {
+      status: res.status,
+      statusText: res.statusText,
+      header: (name) => res.headers?.get?.(name) ?? undefined,
+      text: () => res.text(),
+    };
+  };
 }
 
 class TimeoutError extends Error {
@@ -102,7 +111,15 @@ export class LanHttpClient {
           readBody(res).then(
             (text) => {
               clearTimeout(timer);
-              resolve({ status: res.statusCode ?? 0, statusText: res.statusMessage ?? '', text: async () => text });
+              resolve({
+                status: res.statusCode ?? 0,
+                statusText: res.statusMessage ?? '',
+                header: (name) => {
+                  const v = res.headers[name.toLowerCase()];
+                  return Array.isArray(v) ? v[0] : v;
+                },
+                text: async () => text,
+              });
             },
             (e) => {
               clearTimeout(timer);

@@ -234,8 +234,8 @@ export class RestfulDataProvider {
 }
 
 /** The server's clock from the "Date" header of an answer; undefined when absent or unreadable. */
-function serverTimeOf(res: Response): number | undefined {
-  const date = res.headers?.get?.('date');
+function serverTimeOf(res: DataCallResponse): number | undefined {
+  const date = res.header?.('date');
   if (!date) return undefined;
   const ms = Date.parse(date);
   return Number.isFinite(ms) ? ms : undefined;

@@ -65,8 +65,9 @@ describe('watermarks follow the cloud clock', () => {
     expect((await sync.pullDefaultBasicData()).code).toBe('1000');
     const before = await rt.version('gy_printer_location');
     cloud.touch('gy_printer_location', [{ pid: 9100, locationCode: 'BAR', locationName: 'Bar' }]);
-    // Both explore calls fail (their tables then run anyway), and the first table's pull loses its connection.
-    proxy.script('http500', 'envelope1001', 'refuse');
+    // Both explore calls fail (their tables then run anyway), and the first table's pull loses its
+    // connection twice: a request cut on a kept-alive socket is sent once more on a fresh one.
+    proxy.script('http500', 'envelope1001', 'refuse', 'refuse');
     const failed = await sync.pullDefaultBasicData();
     expect(failed.code).toBe('1001');
     expect(failed.message).toMatch(/^pull data fail,table name:gy_printer_location, error:/);
