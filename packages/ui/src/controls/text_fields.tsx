@@ -413,7 +413,6 @@ export function AppLabelInput({
 }
 
 interface InputBoxOptions {
-  focusNode?: never;
   height?: number;
   icon?: ReactNode;
   onSubmitted?: (text: string) => void;

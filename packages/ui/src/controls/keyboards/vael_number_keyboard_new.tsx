@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { KeyboardInputTypes, keyboardStoreName, type KeyboardStoreState } from '@ostrel/app/utils/keyboard_types';
 import type { KeyboardSettingsLogic } from '@ostrel/app/service/keyboard/keyboard_settings_logic';
 import { useTr } from '../../shell/appearance';
@@ -67,7 +67,7 @@ export function VaelNumberKeyboardNew({ target, inputType, scale, height }: Keyb
       <KeyboardKey key={c} label={shownChar} onPress={type(shownChar)} className="vael-text-key" style={{ flex: 2 }} />
     );
   };
-  const fn = (label: string, weight: number, onPress: () => void, content?: React.ReactNode, align = 'left') => (
+  const fn = (label: string, weight: number, onPress: () => void, content?: ReactNode, align = 'left') => (
     <KeyboardKey
       key={label}
       label={label}
