@@ -8,6 +8,7 @@ import { VaelAutoSelectTextField, type TextFieldProps } from '../text_fields';
 import { addText, deleteOne, numberDelete, textDelete } from './edit_operations';
 import { KeyboardHost } from './keyboard_host';
 import { getHeight, getScale } from './keyboard_registry';
+import { gridGeometry } from './number_grid';
 import { TextEditingController } from './text_editing_controller';
 import { useLastKeyboardType } from './use_last_keyboard_type';
 
@@ -49,6 +50,15 @@ describe('edit operations of the keyboards', () => {
 });
 
 describe('keyboard sizes', () => {
+  it('lays the number keys out at scale 1 as designed: keys 110 by 75, the done key 180 by 160', () => {
+    const g = gridGeometry(1);
+    expect([g.width(1), g.height(1), g.width('wide'), g.height(2), g.width(2)]).toEqual([110, 75, 180, 160, 240]);
+    expect(g.cols).toEqual([0, 130, 260, 410]);
+    expect(g.rows).toEqual([10, 95, 180, 265]);
+    // The right column ends at the key area's edge, 590 wide.
+    expect(g.cols[3] + g.width('wide')).toBe(590);
+  });
+
   it.each([
     [{ width: 1024, height: 768 }, 1, 360],
     [{ width: 768, height: 1024 }, 1, 360],
