@@ -10,12 +10,15 @@ import { ConfigurationService } from './config/configuration_service';
 import { AppDialog } from './dialogs/app_dialog';
 import { SystemAlertService } from './dialogs/system_alert_service';
 import { appPages, subAppPages, subAppUnknownRoute } from './routes/app_pages';
+import { KeyboardPressedService } from './service/keyboard/keyboard_pressed_service';
+import { KeyboardSettingsLogic } from './service/keyboard/keyboard_settings_logic';
 import { PageService } from './service/page_service';
 import { VaelTopSnackBar } from './service/vael_top_snack_bar';
 import { appearanceStoreName, type AppearanceState } from './theme/appearance';
 import { VaelThemeService } from './theme/vael_theme_service';
 import { AppLanguage } from './translations/app_language';
 import { LogUtil } from './utils/log_util';
+import { keyboardStoreName } from './utils/keyboard_types';
 import { StorageUtil } from './utils/storage_util';
 import { ClickDebounce } from './utils/throttle';
 
@@ -54,6 +57,10 @@ export class AppContext {
   readonly toasts: VaelTopSnackBar;
   readonly pages: PageService;
   readonly logUtil: LogUtil;
+  /** The remembered keyboard layout of table-number fields, published as the "keyboard" store. */
+  readonly keyboards: KeyboardSettingsLogic;
+  /** Barcode scans typed while no field had the focus, raised as `VaelScanTextEvent`. */
+  readonly keyboardPressed: KeyboardPressedService;
   /** The one-second debounce of guarded pops (`VaelSafeMethod.checkClick`). */
   readonly safeClick = new ClickDebounce();
 
@@ -87,6 +94,10 @@ export class AppContext {
     this.dialogs = new AppDialog(this.till);
     this.toasts = new VaelTopSnackBar(this.till);
     this.pages = new PageService(this.till, this.clock, () => rt.options, logError);
+    this.keyboards = new KeyboardSettingsLogic(this.storage, this.clock, logError);
+    this.keyboards.state.controllerId = init.bridge.registerController(AppNames.till, this.keyboards);
+    init.bridge.publishStore(keyboardStoreName, this.keyboards.mirror);
+    this.keyboardPressed = new KeyboardPressedService(this.till.events, rt.bus);
   }
 
   get runtime(): InfrastructureRuntime {
@@ -104,6 +115,7 @@ export class AppContext {
   }
 
   dispose(): void {
+    this.keyboardPressed.dispose();
     this.pages.dispose();
   }
 }

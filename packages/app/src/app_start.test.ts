@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PlatformDirs, Storage } from '@ostrel/infrastructure';
 import { BridgeServer } from '@ostrel/bridge/server';
 import { FakeClock, withTempDir } from '@ostrel/testkit';
@@ -30,6 +30,7 @@ describe('app start-up', () => {
         [AppPreferenceKeys.language]: 'zh-CN',
         [AppPreferenceKeys.darkMode]: 'true',
         [AppPreferenceKeys.secondPageShow]: '1',
+        bramis_pos_fb_TABLE_NO_KEYBOARD: 'VaelNumberKeyboardText',
       },
       async (t) => {
         const { app } = t;
@@ -41,6 +42,8 @@ describe('app start-up', () => {
         expect(app.vaelTr('cancel')).toBe('取消');
         // The configuration callback ran once at start: the server-node port is now stored.
         expect(await app.storage.sp_getInt(AppPreferenceKeys.machinePort)).toBe(9005);
+        // Table-number fields open with the layout chosen before the restart.
+        await vi.waitFor(() => expect(app.keyboards.lastKeyboardType).toBe('VaelNumberKeyboardText'));
       },
     );
   });
@@ -49,6 +52,7 @@ describe('app start-up', () => {
     await withTerminal({}, async ({ app }) => {
       expect(app.appearance.state).toEqual({ darkMode: false, language: 'en' });
       expect(app.configuration.isShowCustomerDisplay).toBe(false);
+      expect(app.keyboards.lastKeyboardType).toBe('VaelNumberKeyboardNumberNew');
     });
   });
 });

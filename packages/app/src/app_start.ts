@@ -43,6 +43,8 @@ export async function runMainApp(app: AppContext): Promise<void> {
   app.language.currentLanguageCode = await app.language.getCurLocalCode();
   await app.configuration.loadCustomerDisplayFlag();
   await app.theme.getLocalData();
+  // Not waited for: table-number fields open with the number layout until it is read.
+  void app.keyboards.getLastKeyboardType().catch((e: unknown) => app.runtime.log.logE('keyboard layout not read', e));
   void app.till.navigator.offAll(TillRoutes.launch);
 }
 

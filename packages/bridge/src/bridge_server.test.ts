@@ -4,6 +4,7 @@ import { BridgeServer } from './bridge_server';
 import { BridgeCallError, BridgeClient, actionsOf, type WebSocketLike } from './client';
 import { Controller } from './controller';
 import { APP_STATE_KEY, BRIDGE_PATH, controllerKey, storeKey, type AppState, type PageEntry } from './protocol';
+import { parseClientMessage } from './client_message';
 
 class CounterLogic extends Controller<{ count: number; orderId: bigint; items: Array<{ id: number; qty: number }> }> {
   constructor(itemCount = 10) {
@@ -267,7 +268,7 @@ describe('dialogs and events over a real socket', () => {
     await until(() => c.status.connected, 'connected');
     const seen: string[] = [];
     app.events.on('activity', () => seen.push('activity'));
-    app.events.on('key', (e) => seen.push(`key ${e.key} ${e.timeMs}`));
+    app.events.on('key', (e) => seen.push(`key ${e.key} ${e.timeMs} ${e.inField}`));
     app.events.on('visibility', (e) => seen.push(`visible ${e.visible}`));
     app.events.on('connectivity', (e) => seen.push(`online ${e.online}`));
     c.reportActivity();
@@ -275,12 +276,12 @@ describe('dialogs and events over a real socket', () => {
     c.reportActivity();
     now = 1000;
     c.reportActivity();
-    c.sendEvent({ name: 'key', key: '1', code: 'Digit1', type: 'down', timeMs: 1234.5 });
+    c.sendEvent({ name: 'key', key: '1', code: 'Digit1', type: 'down', timeMs: 1234.5, inField: false });
     c.sendEvent({ name: 'visibility', visible: false });
     c.sendEvent({ name: 'connectivity', online: false });
     c.sendEvent({ name: 'client_error', message: 'boom', stack: 'at view' });
     await until(() => h.logs.some((l) => l.includes('boom')), 'error logged');
-    expect(seen).toEqual(['activity', 'activity', 'key 1 1234.5', 'visible false', 'online false']);
+    expect(seen).toEqual(['activity', 'activity', 'key 1 1234.5 false', 'visible false', 'online false']);
   });
 
   it('ignores unreadable frames and closes a window of an unknown app', async () => {
@@ -303,5 +304,15 @@ describe('dialogs and events over a real socket', () => {
     const other = new WebSocket(h.url('kitchen'));
     const code = await new Promise<number>((r) => other.once('close', (c) => r(c)));
     expect(code).toBe(4404);
+  });
+});
+
+describe('key events', () => {
+  it('take a key as typing into a field unless the window says no field had the focus', () => {
+    const frame = (event: object) => parseClientMessage(JSON.stringify({ t: 'event', event }));
+    const key = { name: 'key', key: '2', code: 'Digit2', type: 'down', timeMs: 1 };
+    expect(frame(key)).toEqual({ t: 'event', event: { ...key, inField: true } });
+    expect(frame({ ...key, inField: false })).toEqual({ t: 'event', event: { ...key, inField: false } });
+    expect(frame({ ...key, inField: 'no' })).toEqual({ t: 'event', event: { ...key, inField: true } });
   });
 });

@@ -15,7 +15,8 @@ function parseEvent(v: unknown): ClientEvent | null {
       if (!str(v.key) || !str(v.code) || (v.type !== 'down' && v.type !== 'up') || typeof v.timeMs !== 'number') {
         return null;
       }
-      return { name: 'key', key: v.key, code: v.code, type: v.type, timeMs: v.timeMs };
+      // A window that does not say counts as typing into a field: typing must never pass for a scan.
+      return { name: 'key', key: v.key, code: v.code, type: v.type, timeMs: v.timeMs, inField: v.inField !== false };
     case 'visibility':
       return typeof v.visible === 'boolean' ? { name: 'visibility', visible: v.visible } : null;
     case 'connectivity':

@@ -95,7 +95,8 @@ export interface BridgeErrorJson {
 /** Browser events the runtime listens to. */
 export type ClientEvent =
   | { name: 'activity' }
-  | { name: 'key'; key: string; code: string; type: 'down' | 'up'; timeMs: number }
+  /** `inField`: a text field had the focus, so the key was typing, never part of a barcode scan. */
+  | { name: 'key'; key: string; code: string; type: 'down' | 'up'; timeMs: number; inField: boolean }
   | { name: 'visibility'; visible: boolean }
   | { name: 'connectivity'; online: boolean }
   | { name: 'client_error'; message: string; stack: string | null };

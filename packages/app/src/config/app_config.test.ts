@@ -91,6 +91,18 @@ describe('ConfigurationService', () => {
     );
   });
 
+  it.each([
+    [{}, 1],
+    [{ [AppPreferenceKeys.convertType]: 2 }, 2],
+    [{ [AppPreferenceKeys.convertType]: '2' }, 2],
+    [{ [AppPreferenceKeys.convertType]: 'x' }, 1],
+  ])('reads the name language from %o as %i', async (prefs, want) => {
+    await withConfig(prefs, async (c) => {
+      await c.loadSettings();
+      expect(c.convertType).toBe(want);
+    });
+  });
+
   it('uses and writes port 9005 when no server-node port is stored, and keeps a stored one', async () => {
     await withConfig({}, async (c, _app, storage) => {
       expect(await c.machinePort()).toBe(9005);

@@ -21,6 +21,8 @@ export class ConfigurationService {
   secondScreenEnable = false;
   /** Set while the app shows the built-in second screen. */
   secondScreenShown = false;
+  /** Which names items show in: 2 the second-language names, anything else the first ("bramis_pos_fb_convert_type"). */
+  convertType = 1;
 
   constructor(
     private readonly storage: StorageUtil,
@@ -48,6 +50,17 @@ export class ConfigurationService {
     const serverIp = await this.storage.sp_getString(AppPreferenceKeys.serverIp);
     if (serverIp) this.appConfig.webBaseUrl = serverIp;
     this.secondScreenEnable = await this.storage.sp_getBool(AppPreferenceKeys.secondScreenEnable);
+    this.convertType = await this.readConvertType();
+  }
+
+  /** The convert type, stored as a number or as its text; 1 when absent or unreadable. */
+  private async readConvertType(): Promise<number> {
+    const asInt = await this.storage.sp_getInt(AppPreferenceKeys.convertType).catch(() => undefined);
+    const v =
+      typeof asInt === 'number'
+        ? asInt
+        : Number((await this.storage.sp_getString(AppPreferenceKeys.convertType).catch(() => '')).trim() || 'NaN');
+    return Number.isInteger(v) && v > 0 ? v : 1;
   }
 
   /**

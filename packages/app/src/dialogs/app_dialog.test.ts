@@ -5,6 +5,7 @@ import { AppDialog } from './app_dialog';
 import { DialogKinds } from './dialog_kinds';
 import { openReasonInputDialog } from './reason_input_dialog';
 import { showAppLoadingButton } from './app_loading_button';
+import { showTextInputForm } from './text_input_form';
 
 function setup(attached = true) {
   const clock = new FakeClock();
@@ -129,5 +130,21 @@ describe('the payment wait dialog', () => {
     await new Promise((r) => setImmediate(r));
     handle.close(null);
     expect(clock.pendingTimers()).toBe(0);
+  });
+});
+
+describe('showTextInputForm', () => {
+  it('answers the edited text, and the initial text when cancelled, dismissed or not shown', async () => {
+    const { app, dialogs } = setup();
+    const edited = showTextInputForm(dialogs, 'custom_name', 'Latte');
+    expect(top(app).props).toEqual({ title: 'custom_name', initialText: 'Latte' });
+    app.navigator.closeFromView(top(app).id, 'Oat latte');
+    expect(await edited).toBe('Oat latte');
+
+    const dismissed = showTextInputForm(dialogs, 'custom_name', 'Latte');
+    app.navigator.back();
+    expect(await dismissed).toBe('Latte');
+
+    expect(await showTextInputForm(setup(false).dialogs, 'custom_name', 'Latte')).toBe('Latte');
   });
 });

@@ -10,6 +10,9 @@ export const DialogKinds = {
   confirmDialog: 'app_confirm_dialog',
   reasonInput: 'reason_input_dialog',
   loadingButton: 'app_loading_button',
+  textInputForm: 'text_input_form',
+  /** One field per on-screen keyboard type: the screen the keyboards are checked on in a real browser. */
+  keyboardFixture: 'test.keyboard_fixture',
 } as const;
 
 export type DialogKind = (typeof DialogKinds)[keyof typeof DialogKinds];
@@ -71,4 +74,16 @@ export interface ReasonInputEvent {
 
 export interface LoadingButtonProps {
   showButtons: boolean;
+}
+
+/** The one-text editor: it answers the edited text after "ok" and the initial text after "cancel". */
+export interface TextInputFormProps {
+  title: string;
+  initialText: string;
+}
+
+/** What the keyboard fixture reports when one of its fields sends done. */
+export interface KeyboardFixtureSubmit {
+  field: string;
+  text: string;
 }

@@ -21,6 +21,10 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   msg_order_delete_confirm: 'Delete this order?',
   msg_delete_reason: 'Reason for deleting',
   msg_please_input_reason: 'Please enter a reason',
+  done: 'Done',
+  Shift: 'Shift',
+  '123': '123',
+  surcharge: 'Surcharge',
 });
 
 export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({
@@ -40,6 +44,10 @@ export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({
   msg_order_delete_confirm: '删除此订单？',
   msg_delete_reason: '删除原因',
   msg_please_input_reason: '请输入原因',
+  done: '完成',
+  Shift: '大写',
+  '123': '123',
+  surcharge: '附加费',
 });
 
 export const appTextsZhHk: Readonly<Record<string, string>> = Object.freeze({
@@ -59,6 +67,10 @@ export const appTextsZhHk: Readonly<Record<string, string>> = Object.freeze({
   msg_order_delete_confirm: '刪除此訂單？',
   msg_delete_reason: '刪除原因',
   msg_please_input_reason: '請輸入原因',
+  done: '完成',
+  Shift: '大寫',
+  '123': '123',
+  surcharge: '附加費',
 });
 
 export const appTextsViVn: Readonly<Record<string, string>> = Object.freeze({
@@ -72,4 +84,8 @@ export const appTextsViVn: Readonly<Record<string, string>> = Object.freeze({
   success: 'Thành công',
   fail: 'Thất bại',
   page_not_built: 'Màn hình này chưa có.',
+  done: 'Xong',
+  Shift: 'Shift',
+  '123': '123',
+  surcharge: 'Phụ phí',
 });

@@ -4,6 +4,8 @@ import type { DialogViews } from '../shell/view_tables';
 import { ConfirmDialogView, MessageDialogView } from './dialogs/app_dialog_views';
 import { AppLoadingButtonView } from './dialogs/app_loading_button_view';
 import { ReasonInputDialog } from './dialogs/reason_input_dialog';
+import { TextInputForm } from './dialogs/text_input_form';
+import { KeyboardFixtureView } from './keyboards/keyboard_fixture_view';
 import { VaelActionSheetView } from './dialogs/vael_action_sheet_view';
 import { VaelAlertView } from './dialogs/vael_alert_view';
 
@@ -16,4 +18,6 @@ export const dialogViews: DialogViews = {
   [DialogKinds.confirmDialog]: ConfirmDialogView,
   [DialogKinds.reasonInput]: ReasonInputDialog,
   [DialogKinds.loadingButton]: AppLoadingButtonView,
+  [DialogKinds.textInputForm]: TextInputForm,
+  [DialogKinds.keyboardFixture]: KeyboardFixtureView,
 };

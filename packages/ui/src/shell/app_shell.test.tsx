@@ -186,6 +186,11 @@ describe('browser events', () => {
     fireEvent.pointerDown(document.body);
     fireEvent.pointerDown(document.body);
     fireEvent.keyDown(document.body, { key: '5', code: 'Digit5' });
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.focus();
+    fireEvent.keyDown(field, { key: '7', code: 'Digit7' });
+    field.remove();
     window.dispatchEvent(new Event('offline'));
     document.dispatchEvent(new Event('visibilitychange'));
     remove();
@@ -193,7 +198,8 @@ describe('browser events', () => {
     const events = socket.sent.filter((m) => m.t === 'event').map((m) => (m.t === 'event' ? m.event : null));
     expect(events).toEqual([
       { name: 'activity' },
-      { name: 'key', key: '5', code: 'Digit5', type: 'down', timeMs: expect.any(Number) },
+      { name: 'key', key: '5', code: 'Digit5', type: 'down', timeMs: expect.any(Number), inField: false },
+      { name: 'key', key: '7', code: 'Digit7', type: 'down', timeMs: expect.any(Number), inField: true },
       { name: 'connectivity', online: false },
       { name: 'visibility', visible: true },
     ]);

@@ -1,5 +1,17 @@
 import type { BridgeClient } from '@ostrel/bridge/client';
 
+/** Whether the element takes typed text (keys typed there are the field's, not the scanner's). */
+function isTextField(el: Element | null): boolean {
+  if (!el) return false;
+  const tag = el.tagName;
+  if (tag === 'TEXTAREA') return true;
+  if (tag === 'INPUT') {
+    const type = (el as HTMLInputElement).type;
+    return !['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file', 'image'].includes(type);
+  }
+  return (el as HTMLElement).isContentEditable === true;
+}
+
 /**
  * Reports what the runtime needs to know about the window: touches (for the
  * idle lock, throttled by the client), keys with their times (the barcode
@@ -22,6 +34,7 @@ export function installBrowserEvents(client: BridgeClient, win: Window = window)
       code: e.code,
       type: e.type === 'keyup' ? 'up' : 'down',
       timeMs: epochOf(e),
+      inField: isTextField(doc.activeElement),
     });
   const onVisibility = () => client.sendEvent({ name: 'visibility', visible: doc.visibilityState === 'visible' });
   const onOnline = () => client.sendEvent({ name: 'connectivity', online: true });

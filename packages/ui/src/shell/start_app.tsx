@@ -4,6 +4,7 @@ import { BRIDGE_PATH, BridgeClient } from '@ostrel/bridge/client';
 import type { ThemeName } from '../theme/theme';
 import '../theme/theme.css';
 import '../controls/controls.css';
+import { KeyboardHost } from '../controls/keyboards/keyboard_host';
 import { VaelTopSnackBarView } from '../controls/vael_top_snack_bar';
 import { installTheme } from '../theme/install_theme';
 import { AppShell } from './app_shell';
@@ -38,13 +39,15 @@ export function startApp(opts: StartAppOptions): BridgeClient {
   createRoot(root).render(
     <StrictMode>
       <BridgeProvider client={client}>
-        <AppShell
-          routes={opts.routes}
-          dialogs={opts.dialogs}
-          theme={opts.theme}
-          toastView={VaelTopSnackBarView}
-          unknownRouteView={opts.unknownRouteView}
-        />
+        <KeyboardHost>
+          <AppShell
+            routes={opts.routes}
+            dialogs={opts.dialogs}
+            theme={opts.theme}
+            toastView={VaelTopSnackBarView}
+            unknownRouteView={opts.unknownRouteView}
+          />
+        </KeyboardHost>
       </BridgeProvider>
     </StrictMode>,
   );

@@ -1,0 +1,97 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+import { isKeyboardInputType, type KeyboardInputType } from '@ostrel/app/utils/keyboard_types';
+import { keyboardRegistry, getScale, type ScreenSize } from './keyboard_registry';
+import type { KeyboardTarget } from './keyboard_target';
+import './keyboards.css';
+
+interface Active {
+  target: KeyboardTarget;
+  type: KeyboardInputType;
+  /** Changes with every focus, so each field gets a fresh keyboard (shift off). */
+  serial: number;
+}
+
+export interface KeyboardHostApi {
+  /** A field of an app keyboard type took the focus. */
+  attach(target: KeyboardTarget, type: string): void;
+  /** It lost the focus. */
+  detach(target: KeyboardTarget): void;
+}
+
+const KeyboardHostContext = createContext<KeyboardHostApi | null>(null);
+
+/** The keyboard facility of the window, or null outside a host (the field then uses the system keyboard). */
+export function useKeyboardHost(): KeyboardHostApi | null {
+  return useContext(KeyboardHostContext);
+}
+
+function useScreenSize(): ScreenSize {
+  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const on = () => setSize(read());
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  return size;
+}
+
+/**
+ * The on-screen keyboard facility: while a field that names an app keyboard
+ * type has the focus, its keyboard docks at the bottom of the window and the
+ * app above it shrinks by the keyboard's height (`--keyboard-inset`), with
+ * the field scrolled into view, so the keyboard never covers its field.
+ */
+export function KeyboardHost({ children }: { children: ReactNode }) {
+  const [active, setActive] = useState<Active | null>(null);
+  const screen = useScreenSize();
+
+  const attach = useCallback((target: KeyboardTarget, type: string) => {
+    if (!isKeyboardInputType(type)) return;
+    setActive((a) => ({ target, type, serial: (a?.serial ?? 0) + 1 }));
+  }, []);
+  const detach = useCallback((target: KeyboardTarget) => {
+    setActive((a) => (a && a.target === target ? null : a));
+  }, []);
+  const api = useMemo(() => ({ attach, detach }), [attach, detach]);
+
+  const entry = active ? keyboardRegistry[active.type] : null;
+  const height = entry && active ? entry.height(screen) : 0;
+
+  useLayoutEffect(() => {
+    const root = document.documentElement.style;
+    if (height > 0) root.setProperty('--keyboard-inset', `${height}px`);
+    else root.removeProperty('--keyboard-inset');
+    const el = active?.target.element;
+    if (el && typeof el.scrollIntoView === 'function') el.scrollIntoView({ block: 'nearest' });
+  }, [height, active]);
+
+  const Board = entry?.component;
+  return (
+    <KeyboardHostContext.Provider value={api}>
+      {children}
+      {Board && active ? (
+        <div className="vael-keyboard-dock" style={{ height }}>
+          <Board
+            key={active.serial}
+            target={active.target}
+            inputType={active.type}
+            scale={getScale(screen)}
+            height={height}
+            sw={screen.width / 1024}
+            sh={screen.height / 768}
+          />
+        </div>
+      ) : null}
+    </KeyboardHostContext.Provider>
+  );
+}
