@@ -98,8 +98,11 @@ export class SecondScreenOrdersResEntity {
     return order;
   }
 
+  /** The JSON form without its top-level nulls (lines and payments keep theirs). */
   toJson(): Record<string, unknown> {
-    return SecondScreenOrdersResEntity.codec.toJson(this);
+    const out = SecondScreenOrdersResEntity.codec.toJson(this);
+    for (const [k, v] of Object.entries(out)) if (v === null) delete out[k];
+    return out;
   }
 
   /** The build time as a date-time, or none. */
