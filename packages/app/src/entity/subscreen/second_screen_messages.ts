@@ -5,7 +5,8 @@ import { FormatError } from '@ostrel/infrastructure/utils/format_error';
 // success, return to a page and idle.
 
 function objectOf(map: unknown, what: string): Record<string, unknown> {
-  if (map === null || typeof map !== 'object' || Array.isArray(map)) throw new FormatError(`${what}: expected an object`);
+  if (map === null || typeof map !== 'object' || Array.isArray(map))
+    throw new FormatError(`${what}: expected an object`);
   return map as Record<string, unknown>;
 }
 
@@ -52,12 +53,17 @@ export class SecondScreenMember {
    * stored-value balance (kept in cents) its points, balance and name (the
    * code when the name is empty); otherwise 0, 0 and the name.
    */
-  static ofMember(member: {
-    memberCode?: string | null;
-    customerName?: string | null;
-    points?: number | null;
-    balance?: number | null;
-  } | null | undefined): SecondScreenMember {
+  static ofMember(
+    member:
+      | {
+          memberCode?: string | null;
+          customerName?: string | null;
+          points?: number | null;
+          balance?: number | null;
+        }
+      | null
+      | undefined,
+  ): SecondScreenMember {
     const name = member?.customerName ?? '';
     if (!member?.memberCode || member.balance === null || member.balance === undefined) {
       return new SecondScreenMember({ points: 0, balance: 0, customerName: name });

@@ -13,9 +13,17 @@ import { UDPData, UDPDataUtil } from './udp_data';
 
 describe('the envelope', () => {
   it.each([
-    ['message null and address empty', '{"data":"{}","code":"103","message":null,"address":""}', ['103', '{}', undefined, '']],
+    [
+      'message null and address empty',
+      '{"data":"{}","code":"103","message":null,"address":""}',
+      ['103', '{}', undefined, ''],
+    ],
     ['every key absent', '{}', [undefined, undefined, undefined, undefined]],
-    ['every key null', '{"data":null,"code":null,"message":null,"address":null}', [undefined, undefined, undefined, undefined]],
+    [
+      'every key null',
+      '{"data":null,"code":null,"message":null,"address":null}',
+      [undefined, undefined, undefined, undefined],
+    ],
   ])('reads %s', (_name, text, [code, data, message, address]) => {
     const env = UDPDataUtil.getUDPData(text);
     expect([env.code, env.data, env.message, env.address]).toEqual([code, data, message, address]);
@@ -72,10 +80,19 @@ describe('the order payload', () => {
   });
 
   it('reads missing fields with their defaults: no discount kind, dropFraction 0, conditionLabel 0, flags false', () => {
-    const p = SecondScreenOrdersResEntity.fromJson({ items: [{ voidFlag: 1, giftFlag: '1', scalable: 'true' }], payments: [] });
+    const p = SecondScreenOrdersResEntity.fromJson({
+      items: [{ voidFlag: 1, giftFlag: '1', scalable: 'true' }],
+      payments: [],
+    });
     expect(p.discountKind).toBeUndefined();
     expect(p.dropFraction).toBe(0);
-    expect(p.items[0]).toMatchObject({ conditionLabel: 0, itemCode: '', voidFlag: true, giftFlag: true, scalable: false });
+    expect(p.items[0]).toMatchObject({
+      conditionLabel: 0,
+      itemCode: '',
+      voidFlag: true,
+      giftFlag: true,
+      scalable: false,
+    });
   });
 
   it.each([
@@ -91,7 +108,11 @@ describe('the order payload', () => {
   });
 
   it('truncates whole-number fields read from reals', () => {
-    const p = SecondScreenOrdersResEntity.fromJson({ items: [{ conditionLabel: 2.9 }], payments: [], discountKind: 3.7 });
+    const p = SecondScreenOrdersResEntity.fromJson({
+      items: [{ conditionLabel: 2.9 }],
+      payments: [],
+      discountKind: 3.7,
+    });
     expect([p.discountKind, p.items[0].conditionLabel]).toEqual([3, 2]);
   });
 

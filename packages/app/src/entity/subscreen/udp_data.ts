@@ -121,7 +121,12 @@ export const UDPDataUtil = {
 
   /** The datagram of an announcement: {code "101", message (the signature, else ""), address, data}. */
   genUDPData(deviceInfoJson: string, ownAddress: string, signature = ''): Buffer {
-    const env = new UDPData({ code: CdsMessageCode.announce, message: signature, address: ownAddress, data: deviceInfoJson });
+    const env = new UDPData({
+      code: CdsMessageCode.announce,
+      message: signature,
+      address: ownAddress,
+      data: deviceInfoJson,
+    });
     return Buffer.from(JSON.stringify(env.toJson()), 'utf8');
   },
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BridgeServer, Store, noController, type RouteContext } from '@ostrel/bridge/server';
+import { BridgeServer, Store, noController, type Navigator, type RouteContext } from '@ostrel/bridge/server';
 import { PlatformDirs, Storage } from '@ostrel/infrastructure';
 import { defaultMoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { FakeClock, createTempDir, type TempDir } from '@ostrel/testkit';
@@ -17,7 +17,7 @@ afterEach(async () => {
 interface Display {
   cds: CDSDataService;
   clock: FakeClock;
-  nav: BridgeServer['createApp'] extends (...a: never[]) => infer A ? A extends { navigator: infer N } ? N : never : never;
+  nav: Navigator;
   store: Store<CdsDisplayState>;
   results: unknown[];
   themes: boolean[];
@@ -224,13 +224,20 @@ describe('the cached profile, logo and images', () => {
   it('come back at once after a restart, with one more redraw 2 s later', async () => {
     const dir = await folder();
     const first = await display(dir);
-    await first.cds.handleIncoming(msg('112', { deptName: 'Main St', precision: 2, currencyFormat: 0, currencySymbol: '$' }));
+    await first.cds.handleIncoming(
+      msg('112', { deptName: 'Main St', precision: 2, currencyFormat: 0, currencySymbol: '$' }),
+    );
     await first.cds.handleIncoming(msg('113', 'https://img/logo.png'));
-    await first.cds.handleIncoming(msg('105', { data: { data: [{ metaId: 'https://img/a.png', metaType: 1 }] }, withDefaultImage: false }));
+    await first.cds.handleIncoming(
+      msg('105', { data: { data: [{ metaId: 'https://img/a.png', metaType: 1 }] }, withDefaultImage: false }),
+    );
     expect(first.cds.withDefaultImage).toBe(false);
 
     const again = await display(dir);
-    expect(again.cds.baseInfo?.toJson()).toMatchObject({ deptName: 'Main St', merchantLogoImgPath: 'https://img/logo.png' });
+    expect(again.cds.baseInfo?.toJson()).toMatchObject({
+      deptName: 'Main St',
+      merchantLogoImgPath: 'https://img/logo.png',
+    });
     expect(again.cds.adImages.map((i) => i.metaId)).toEqual(['https://img/a.png']);
     expect(again.cds.withDefaultImage).toBe(true); // not restored
     expect(again.store.state.baseInfo).toMatchObject({ deptName: 'Main St' });

@@ -1,12 +1,14 @@
 import type { Navigator, Store } from '@ostrel/bridge/server';
 import type { Clock, TimerHandle } from '@ostrel/infrastructure/common/clock';
 import { bigintsToStrings } from '@ostrel/infrastructure/common/codec/lossless_json';
-import { ImageListEntity, type ImageInfoEntity } from '@ostrel/infrastructure/services/terminal_support/image_info_entity';
+import {
+  ImageListEntity,
+  type ImageInfoEntity,
+} from '@ostrel/infrastructure/services/terminal_support/image_info_entity';
 import { decimalOf, MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import { FormatError } from '@ostrel/infrastructure/utils/format_error';
 import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { toDecimal, toMoneyString } from '@ostrel/infrastructure/utils/number_display';
-import { AppPreferenceKeys } from '../../config/app_preference_keys';
 import type { ConfigurationService } from '../../config/configuration_service';
 import { SecondScreenOrdersResEntity } from '../../entity/subscreen/second_screen_orders_res_entity';
 import {
@@ -16,7 +18,13 @@ import {
   SecondScreenMember,
 } from '../../entity/subscreen/second_screen_messages';
 import { SubScreenBaseInfoEntity } from '../../entity/subscreen/sub_screen_base_info_entity';
-import { CdsMessageCode, UDPData, decodePayload, payloadObject, secondScreenAddress } from '../../entity/subscreen/udp_data';
+import {
+  CdsMessageCode,
+  UDPData,
+  decodePayload,
+  payloadObject,
+  secondScreenAddress,
+} from '../../entity/subscreen/udp_data';
 import { BillStepEnum } from '../../enums/bill_step_enum';
 import type { StorageUtil } from '../../utils/storage_util';
 import type { CDSServerService } from './cds_server_service';
@@ -122,6 +130,11 @@ export class CDSDataService {
 
   constructor(private readonly init_: CDSDataServiceInit) {
     this.isSubScreen = init_.isSubScreen;
+  }
+
+  /** The published state, as the display page sees it. */
+  get displayState(): CdsDisplayState {
+    return this.init_.store.state;
   }
 
   /** Restores the cached profile, logo and images, starts the server (LAN display) and listens to the second screen. */
@@ -324,7 +337,8 @@ export class CDSDataService {
   private _billStep(data: string): void {
     const v = decodePayload(data);
     const n = typeof v === 'bigint' ? Number(v) : v;
-    if (typeof n !== 'number' || !Number.isInteger(n)) throw new FormatError(`checkout step is not a whole number: ${data}`);
+    if (typeof n !== 'number' || !Number.isInteger(n))
+      throw new FormatError(`checkout step is not a whole number: ${data}`);
     if (n < BillStepEnum.Normal || n > BillStepEnum.Account) throw new FormatError(`checkout step out of range: ${n}`);
     this.billStep = n as BillStepEnum;
     this.isSplitPay = n === BillStepEnum.EvenlySplit || n === BillStepEnum.Merge;
@@ -390,7 +404,8 @@ export class CDSDataService {
     const m = payloadObject(data, 'advertisement');
     const images = 'data' in m ? this.imageList(m.data) : undefined;
     const withDefault = m.withDefaultImage;
-    if (typeof withDefault !== 'boolean') throw new FormatError('advertisement.withDefaultImage: a truth value is required');
+    if (typeof withDefault !== 'boolean')
+      throw new FormatError('advertisement.withDefaultImage: a truth value is required');
     await this.init_.storage.sp_setString(CdsPreferenceKeys.images, data);
     if (images) this.adImages = images;
     this.withDefaultImage = withDefault;

@@ -93,7 +93,10 @@ function till(announcePort: number, opts: { key?: string } = {}) {
 function signedPost(url: string, body: string, k = key) {
   return fetch(`${url}/cds/message`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8', [cdsSignatureHeader]: new CdsSigner(k).signMessage(body) },
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      [cdsSignatureHeader]: new CdsSigner(k).signMessage(body),
+    },
     body,
   });
 }
@@ -101,7 +104,9 @@ function signedPost(url: string, body: string, k = key) {
 function signedAnnouncement(info: CustomDeviceInfo, k = key): UDPData {
   const json = JSON.stringify(info.toJson());
   return UDPDataUtil.getUDPData(
-    UDPDataUtil.getUDPDataString(UDPDataUtil.genUDPData(json, info.address ?? '', new CdsSigner(k).signAnnouncement(json))),
+    UDPDataUtil.getUDPDataString(
+      UDPDataUtil.genUDPData(json, info.address ?? '', new CdsSigner(k).signAnnouncement(json)),
+    ),
   );
 }
 
@@ -125,7 +130,12 @@ describe('the display server', () => {
     const refused = { success: false, message: 'bad signature' };
     const cases: Array<[string, () => Promise<Response>, number, unknown]> = [
       ['an empty body', () => signedPost(url, ''), 400, { success: false, message: 'empty body' }],
-      ['a body that is no envelope', () => signedPost(url, 'x'), 400, { success: false, message: expect.stringMatching(/JSON/) }],
+      [
+        'a body that is no envelope',
+        () => signedPost(url, 'x'),
+        400,
+        { success: false, message: expect.stringMatching(/JSON/) },
+      ],
       ['an unsigned envelope', () => fetch(`${url}/cds/message`, { method: 'POST', body: env }), 401, refused],
       ['an envelope signed with another key', () => signedPost(url, env, 'other'), 401, refused],
       ['a signed envelope', () => signedPost(url, env), 200, { success: true }],
@@ -166,7 +176,12 @@ describe('the display server', () => {
     await until(() => got.length === 1);
     const env = UDPDataUtil.getUDPData(UDPDataUtil.getUDPDataString(got[0]));
     expect(env).toMatchObject({ code: '101', address: '127.0.0.2' });
-    expect(JSON.parse(env.data!)).toEqual({ address: '127.0.0.2', port: String(server.port), alias: '127.0.0.2', remoteAddress: '' });
+    expect(JSON.parse(env.data!)).toEqual({
+      address: '127.0.0.2',
+      port: String(server.port),
+      alias: '127.0.0.2',
+      remoteAddress: '',
+    });
     expect(new CdsSigner(key).verifyAnnouncement(env.data!, env.message)).toBe(true);
 
     clock.advance(4999);
@@ -261,7 +276,11 @@ describe("the till's display link", () => {
     const sign = (nonce: unknown) => signer.signStatus(String(nonce));
 
     it.each<[string, (q: Record<string, unknown>) => unknown, boolean]>([
-      ['"running" true with a signed nonce', (q) => ({ success: false, running: true, signature: sign(q.nonce) }), true],
+      [
+        '"running" true with a signed nonce',
+        (q) => ({ success: false, running: true, signature: sign(q.nonce) }),
+        true,
+      ],
       ['"success" true with a signed nonce', (q) => ({ success: true, signature: sign(q.nonce) }), true],
       ['"success" true without a signature', () => ({ success: true, running: true }), false],
       ['a signature of another nonce', () => ({ success: true, signature: sign('00'.repeat(16)) }), false],
@@ -319,7 +338,12 @@ describe("the till's display link", () => {
       await client.sendOrders(new SecondScreenOrdersResEntity());
       await channel.drained();
       expect(heard.map(([n]) => n)).toEqual(['103']);
-      expect(JSON.parse(heard[0][1].data as string)).toEqual({ discountKind: 1, dropFraction: 0, items: [], payments: [] });
+      expect(JSON.parse(heard[0][1].data as string)).toEqual({
+        discountKind: 1,
+        dropFraction: 0,
+        items: [],
+        payments: [],
+      });
       expect(lines).toContain('CDSClientService writeMessage: targetIpAddress empty, waiting for UDP discovery');
     });
 

@@ -88,7 +88,12 @@ export class CDSServerService {
     this.httpServer = app;
     const bound = app.server.address();
     if (bound && typeof bound === 'object') this.port = bound.port;
-    this.deviceInfo = new CustomDeviceInfo({ address: this.ip, port: String(this.port), alias: this.ip, remoteAddress: '' });
+    this.deviceInfo = new CustomDeviceInfo({
+      address: this.ip,
+      port: String(this.port),
+      alias: this.ip,
+      remoteAddress: '',
+    });
     log(`CDSServerService listening at http://${this.ip}:${this.port}/cds/message`);
     this.isClosed = false;
     await this.broadcastDeviceInfo();
