@@ -120,14 +120,14 @@ export const UDPDataUtil = {
   },
 
   /** The datagram of an announcement: {code "101", message (the signature, else ""), address, data}. */
-  genUDPData(deviceInfoJson: string, ownAddress: string, signature = ''): Buffer {
+  genUDPData(deviceInfoJson: string, ownAddress: string, signature = ''): Uint8Array {
     const env = new UDPData({
       code: CdsMessageCode.announce,
       message: signature,
       address: ownAddress,
       data: deviceInfoJson,
     });
-    return Buffer.from(JSON.stringify(env.toJson()), 'utf8');
+    return new TextEncoder().encode(JSON.stringify(env.toJson()));
   },
 
   /** The JSON text of an envelope (the body of an HTTP message). */

@@ -441,6 +441,12 @@ export class CDSDataService {
     }
   }
 
+  /** Keeps the store profile that login sent to the displays, for the till's own money texts. */
+  setProfile(profile: SubScreenBaseInfoEntity): void {
+    this.baseInfo = profile;
+    this.updateSubScreenUI();
+  }
+
   /** Publishes the state for the display page to redraw. */
   updateSubScreenUI(): void {
     const s = this.init_.store.state;

@@ -143,7 +143,7 @@ export class CDSServerService {
     info.port = String(this.port);
     const json = JSON.stringify(info.toJson());
     this.init_.log(`CDSServerService broadcast ip=${this.ip} port=${this.port}`);
-    return UDPDataUtil.genUDPData(json, this.ip, this.signer.signAnnouncement(json));
+    return Buffer.from(UDPDataUtil.genUDPData(json, this.ip, this.signer.signAnnouncement(json)));
   }
 
   /** Stops the announcements and closes the server, dropping open connections. */
