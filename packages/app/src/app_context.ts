@@ -12,6 +12,13 @@ import { SystemAlertService } from './dialogs/system_alert_service';
 import { appPages, subAppPages, subAppUnknownRoute } from './routes/app_pages';
 import { KeyboardPressedService } from './service/keyboard/keyboard_pressed_service';
 import { KeyboardSettingsLogic } from './service/keyboard/keyboard_settings_logic';
+import { DisplayRoutes, TillRoutes } from './routes/route_names';
+import { AppPreferenceKeys } from './config/app_preference_keys';
+import { CDSClientService } from './service/cds/cds_client_service';
+import { CDSDataService, initialCdsDisplayState, type CdsDisplayState } from './service/cds/cds_data_service';
+import type { CdsNetworkOptions } from './service/cds/cds_network';
+import { CDSServerService } from './service/cds/cds_server_service';
+import { SecondScreenChannel } from './service/cds/second_screen_channel';
 import { PageService } from './service/page_service';
 import { VaelTopSnackBar } from './service/vael_top_snack_bar';
 import { appearanceStoreName, type AppearanceState } from './theme/appearance';
@@ -27,7 +34,12 @@ export interface AppContextInit {
   bridge: BridgeServer;
   cloudHosts: CloudHosts;
   logUtil?: LogUtil;
+  /** Ports and addresses of the customer-display link (tests put it on loopback). */
+  cdsNetwork?: CdsNetworkOptions;
 }
+
+/** Names of the published customer-display states. */
+export const CdsStoreNames = { display: 'cds.display', till: 'cds.till' } as const;
 
 /** Names of the two apps on the bridge. */
 export const AppNames = { till: 'till', display: 'display' } as const;
@@ -61,6 +73,16 @@ export class AppContext {
   readonly keyboards: KeyboardSettingsLogic;
   /** Barcode scans typed while no field had the focus, raised as `VaelScanTextEvent`. */
   readonly keyboardPressed: KeyboardPressedService;
+  /** The built-in second screen: from the till's display link to the display app. */
+  readonly secondScreen: SecondScreenChannel;
+  /** The till's link to the customer displays. */
+  readonly cdsClient: CDSClientService;
+  /** The LAN display server of a terminal in display mode. */
+  readonly cdsServer: CDSServerService;
+  /** The display app's state on the built-in second screen. */
+  readonly cdsDisplay: CDSDataService;
+  /** The till app's display state: money texts, and the LAN display in display mode. */
+  readonly cdsTill: CDSDataService;
   /** The one-second debounce of guarded pops (`VaelSafeMethod.checkClick`). */
   readonly safeClick = new ClickDebounce();
 
@@ -98,6 +120,49 @@ export class AppContext {
     this.keyboards.state.controllerId = init.bridge.registerController(AppNames.till, this.keyboards);
     init.bridge.publishStore(keyboardStoreName, this.keyboards.mirror);
     this.keyboardPressed = new KeyboardPressedService(this.till.events, rt.bus);
+
+    const cdsLog = (line: string) => rt.log.logD(line);
+    const readDisplayKey = () => this.storage.sp_getString(AppPreferenceKeys.customerDisplayKey);
+    this.secondScreen = new SecondScreenChannel(logError);
+    this.cdsClient = new CDSClientService({
+      channel: this.secondScreen,
+      log: cdsLog,
+      readKey: readDisplayKey,
+      network: init.cdsNetwork,
+    });
+    this.cdsServer = new CDSServerService({
+      clock: rt.clock,
+      log: cdsLog,
+      toast: (text) => void this.toasts.showToast(text),
+      readKey: readDisplayKey,
+      network: init.cdsNetwork,
+    });
+    const cdsCommon = {
+      clock: rt.clock,
+      storage: this.storage,
+      configuration: this.configuration,
+      setTheme: (dark: boolean) => this.theme.setTheme(dark),
+      moneySettings: rt.options.moneySettings,
+      logError,
+    };
+    this.cdsDisplay = new CDSDataService({
+      ...cdsCommon,
+      isSubScreen: true,
+      navigator: this.display.navigator,
+      firstRoute: DisplayRoutes.subMain,
+      resultRoute: DisplayRoutes.orderResult,
+      store: init.bridge.publishStore(CdsStoreNames.display, new Store<CdsDisplayState>(initialCdsDisplayState())),
+      channel: this.secondScreen,
+    });
+    this.cdsTill = new CDSDataService({
+      ...cdsCommon,
+      isSubScreen: false,
+      navigator: this.till.navigator,
+      firstRoute: TillRoutes.subScreen,
+      resultRoute: DisplayRoutes.orderResult,
+      store: init.bridge.publishStore(CdsStoreNames.till, new Store<CdsDisplayState>(initialCdsDisplayState())),
+      server: this.cdsServer,
+    });
   }
 
   get runtime(): InfrastructureRuntime {
@@ -117,5 +182,9 @@ export class AppContext {
   dispose(): void {
     this.keyboardPressed.dispose();
     this.pages.dispose();
+    this.cdsClient.close();
+    this.cdsDisplay.dispose();
+    this.cdsTill.dispose();
+    void this.cdsServer.close();
   }
 }

@@ -51,6 +51,8 @@ export async function runMainApp(app: AppContext): Promise<void> {
 /** The customer-display app in the same runtime: it reads the same look and shows "/subMain". */
 export function runSubApp(app: AppContext): void {
   void app.display.navigator.offAll(DisplayRoutes.subMain);
+  // The display state runs with the app, so it follows the till while no display window is open.
+  void app.cdsDisplay.init().catch((e: unknown) => app.runtime.log.logE(' -- runSubApp stackTrace', e));
 }
 
 /**

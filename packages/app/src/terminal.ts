@@ -16,6 +16,7 @@ import {
 import { cloudHostsFromEnv, type CloudHosts } from './config/app_config';
 import { appVersion } from './app_version';
 import { AppInfrastructureDefine } from './infrastructure/app_infrastructure_define';
+import type { CdsNetworkOptions } from './service/cds/cds_network';
 import { startUiServer, type RunningUiServer } from './ui_server/ui_server';
 
 export interface TerminalUiOptions {
@@ -42,6 +43,8 @@ export interface TerminalOptions {
   onInfrastructureReady?: InfrastructureReadyHook;
   /** Cloud hosts per environment; default from the OSTREL_* environment variables. */
   cloudHosts?: CloudHosts;
+  /** Ports and addresses of the customer-display link; the real ones by default. */
+  cdsNetwork?: CdsNetworkOptions;
 }
 
 export interface RunningTerminal {
@@ -108,7 +111,12 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
       clock: rt.clock,
       log: (level, m) => (level === 'info' ? rt.log.logI(m) : rt.log.logE(m)),
     });
-    app = new AppContext({ startup, bridge, cloudHosts: opts.cloudHosts ?? cloudHostsFromEnv() });
+    app = new AppContext({
+      startup,
+      bridge,
+      cloudHosts: opts.cloudHosts ?? cloudHostsFromEnv(),
+      cdsNetwork: opts.cdsNetwork,
+    });
     initServices(app, opts.onInfrastructureReady);
     await runMainApp(app);
     runSubApp(app);

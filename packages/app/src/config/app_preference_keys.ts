@@ -8,4 +8,6 @@ export const AppPreferenceKeys = {
   serverIp: 'bramis_pos_fb_server_ip',
   secondScreenEnable: 'bramis_pos_fb_second_screen_enable',
   convertType: 'bramis_pos_fb_convert_type',
+  /** The key a till and its LAN customer displays sign their messages with; the same on both ends. */
+  customerDisplayKey: 'bramis_pos_fb_customer_display_key',
 } as const;

@@ -74,4 +74,5 @@ export const TillRoutes = {
 
 export const DisplayRoutes = {
   subMain: '/subMain',
+  orderResult: '/OrderResultPage',
 } as const;

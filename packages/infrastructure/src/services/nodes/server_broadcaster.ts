@@ -28,6 +28,10 @@ export interface ServerBroadcasterInit {
   bindAddress?: string;
   /** The addresses each cycle sends to; worked out from the interfaces at each cycle by default. */
   broadcastAddresses?: () => string[] | Promise<string[]>;
+  /** The bytes of one announcement, made afresh each cycle; the node's {nodeId, port, timestamp} by default. */
+  datagram?: () => Buffer;
+  /** Time between cycles; one second by default. */
+  periodMs?: number;
 }
 
 /** Announces a server node by UDP broadcast: {nodeId, port, timestamp} once a second. */
@@ -69,7 +73,7 @@ export class ServerBroadcaster {
     this.socket = socket;
     this.broadcasting = true;
     await this.cycle();
-    this.timer = this.init.clock.setInterval(() => void this.cycle(), broadcastPeriodMs);
+    this.timer = this.init.clock.setInterval(() => void this.cycle(), this.init.periodMs ?? broadcastPeriodMs);
   }
 
   async stopBroadcasting(): Promise<void> {
@@ -83,13 +87,19 @@ export class ServerBroadcaster {
 
   /** The datagram of one cycle. */
   datagram(): Buffer {
+    if (this.init.datagram) return this.init.datagram();
     const { nodeId, nodePort, clock } = this.init;
     return Buffer.from(JSON.stringify({ nodeId, port: nodePort, timestamp: clock.nowMs() }), 'utf8');
   }
 
   private async cycle(): Promise<void> {
     if (!this.socket) return;
-    const bytes = this.datagram();
+    let bytes: Buffer;
+    try {
+      bytes = this.datagram();
+    } catch {
+      return;
+    }
     let addresses: string[];
     try {
       addresses = await this.getBroadcastAddresses();
