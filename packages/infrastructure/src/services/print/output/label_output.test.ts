@@ -87,7 +87,7 @@ describe('label output shared by the three languages', () => {
       expect(texts.map((t) => (t as { text: string }).text)).toEqual(['N Tea ', '"big" ^XZ~JA_']);
   });
 
-  it.each([
+  it.each<[(typeof labelModes)[number], number, number, number, number]>([
     [PrinterModeTypes.CPCL, 6, 4, 48, 32],
     [PrinterModeTypes.TSPL, 48, 32, 48, 32],
     [PrinterModeTypes.ZPL, 48, 32, 48, 32],
