@@ -108,6 +108,8 @@ export function decodeEscPos(input: ArrayLike<number>): EscDecoded {
     if (image) {
       image.y += st.lineSpacing;
       runs = [];
+      // The picture goes on only when the next band follows at once.
+      if (!(b[i] === 0x1b && b[i + 1] === 0x2a)) closeImage();
       return;
     }
     if (runs.length === 0 && symbolOnLine) {

@@ -16,6 +16,7 @@ import type { TemplateData } from '../common/print_template_parser';
 import { PrinterModeTypes } from '../enums/printer_mode_types';
 import { EscPosGenerator } from '../generator/esc_pos_generator';
 import { PrintImageLoader } from '../generator/print_image_source';
+import { PrintFullContent } from '../model/print_full_content';
 import { EscTemplateHelper } from '../template_helper/esc_template_helper';
 import { doc, RecordingLog, sampleDots, samplePng } from './test_support';
 
@@ -516,6 +517,49 @@ describe('template builders', () => {
   it('refuses an unknown printer language', () => {
     expect(() => BasePrinterTemplateBuilder.create('PDF' as PrinterModeTypes, doc([]), {})).toThrow(
       'Unsupported printer mode type',
+    );
+  });
+
+  it('prints each simple template of a ticket; a page end without a cut mode cuts partially', async () => {
+    const template = doc([
+      { type: 'text', content: 'Order {{no}}', size: 'large' },
+      { type: 'pageEnd' },
+      { type: 'text', content: 'Copy {{no}}' },
+      { type: 'cutPaper', cutMode: 'full' },
+    ]);
+    const simple = await BasePrinterTemplateBuilder.create(PrinterModeTypes.ESC, template, {
+      no: 7,
+    }).buildSimpleTemplates();
+    expect(simple).toHaveLength(2);
+    const printed = [];
+    for (const page of simple) {
+      const out = await BasePrinterTemplateBuilder.create(PrinterModeTypes.ESC, page, {}).buildCommands();
+      printed.push(decodeEscPos(out.chunks.flat()).events.filter((e) => e.kind === 'line' || e.kind === 'cut'));
+    }
+    expect(printed).toEqual([
+      [expect.objectContaining({ text: 'Order 7' }), expect.objectContaining({ kind: 'cut', full: false })],
+      [expect.objectContaining({ text: 'Copy 7' }), expect.objectContaining({ kind: 'cut', full: true })],
+    ]);
+  });
+
+  it('gives a print target its text form without the USB ids', () => {
+    const target = new PrintFullContent({
+      id: 'default',
+      name: 'Receipt',
+      model: 'tickerPrinter',
+      port: 9100,
+      settings: '192.168.1.20',
+      instructionSet: 'ESC',
+      vendorId: '0x04b8',
+      productId: '0x0e15',
+      templateIdentityCode: 'T1',
+      printCount: 1,
+      paperWidth: 80,
+      simpleTemplates: [{ commands: [] }],
+    });
+    expect(String(target)).toBe(
+      'PrintFullContent{id: default, name: Receipt, model: tickerPrinter, port: 9100, settings: 192.168.1.20, ' +
+        'instructionSet: ESC, templateIdentityCode: T1, printCount: 1, paperWidth: 80, simpleTemplates: [{"commands":[]}]}',
     );
   });
 

@@ -513,8 +513,10 @@ export abstract class BasePrintTemplateHelper {
         return [{ type }];
       case 'pageEnd':
       case 'reset':
-      case 'cutPaper':
         return [{ type }];
+      case 'cutPaper':
+        // The cut the template chose must survive to the printer.
+        return [carry({ type }, ['cutMode'])];
       case 'fontSize':
         return [{ type, size: command.size ?? 'small' }];
       case 'text': {
