@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DotBitmap } from './bitmap';
+import type { DotBitmap } from './bitmap';
 import { decodeEscPos, EscPosDecodeError } from './escpos_decoder';
 import { decodeCpcl, decodeTspl, decodeZpl, LabelDecodeError } from './label_decoders';
 

@@ -31,6 +31,12 @@ const LF = 0x0a;
 /** The code table selected after a reset: Windows-1252 (Western European). */
 const codeTable1252 = 16;
 
+/**
+ * Every text selects its code table itself: the printer may start in another
+ * one, and a barcode's ESC @ puts it back to the printer's default.
+ */
+const selectCodeTable: readonly number[] = [ESC, 0x74, codeTable1252];
+
 /** The normal font's cell: 12 dots wide. */
 const cellDots = 12;
 
@@ -109,7 +115,7 @@ export class EscPosGenerator {
   }
 
   text(text: string, style: EscStyle = {}, chinese = true): number[] {
-    const out = this.styleBytes(style);
+    const out = [...selectCodeTable, ...this.styleBytes(style)];
     out.push(ESC, 0x61, alignByte(style.align));
     this.pushText(out, text, chinese);
     out.push(LF);
@@ -137,7 +143,7 @@ export class EscPosGenerator {
       return { x, w, cell, style, chinese: c.chinese ?? true, lines };
     });
     const rows = Math.max(1, ...laid.map((c) => c.lines.length));
-    const out: number[] = [ESC, 0x61, 0x00];
+    const out: number[] = [...selectCodeTable, ESC, 0x61, 0x00];
     for (let r = 0; r < rows; r++) {
       for (const c of laid) {
         const piece = c.lines[r];
@@ -241,7 +247,7 @@ export class EscPosGenerator {
     const first = Array.from(ch)[0] ?? '-';
     const count = Math.max(1, Math.floor(this.paper.charsPerLine / cellsOf(first.codePointAt(0)!)));
     // A rule is always in the plain style, whatever the text before it set.
-    const out: number[] = [...this.styleBytes({}), ESC, 0x61, 0x00];
+    const out: number[] = [...selectCodeTable, ...this.styleBytes({}), ESC, 0x61, 0x00];
     this.pushText(out, first.repeat(count), true);
     out.push(LF);
     return out;

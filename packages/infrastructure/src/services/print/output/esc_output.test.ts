@@ -286,6 +286,16 @@ describe('ESC/POS documents decoded', () => {
     expect(lines.map((l) => l.text)).toEqual(['Tea', '"big" ^XZ @ V1']);
   });
 
+  it('selects its code table for every text, so accents print right after a barcode and without a reset', async () => {
+    const out = await escBytes(
+      doc([
+        { type: 'barcode', content: '1' },
+        { type: 'text', content: 'Café' },
+      ]),
+    );
+    expect(decodeEscPos(out.chunks[0]).lines[0].text).toBe('Café');
+  });
+
   it('sends characters outside the code page and GBK as "?"', async () => {
     const out = await escBytes(doc([{ type: 'text', content: 'a😀b' }]));
     expect(decodeEscPos(out.chunks[0]).lines[0].text).toBe('a?b');
