@@ -10,22 +10,36 @@ import {
   type TemplateData,
 } from '../common/print_template_parser';
 import { PrintTextWrapper } from '../common/print_text_wrapper';
+import { decodePicture } from '../generator/image_tools';
+import type { PrintImage } from '../generator/print_image';
+import type { PrintImageSource } from '../generator/print_image_source';
 import { ItemPosition } from '../model/item_position';
+import { PrintCommands } from '../model/print_commands';
 import type { PrinterPaperSize } from '../model/printer_paper_size';
 
 /** Translates a content marked "tr". */
 export type TemplateTranslate = (text: string) => string;
 
+/** Where the template engine reports what it skips. */
+export type PrintLog = ParserLog & { logW?(message: string): void };
+
+/** Printer bytes, each 0..255. */
+export type PrintBytes = number[];
+
 export interface PrintTemplateHelperOptions {
   /** Translation of contents marked "tr"; without it they print as they are. */
   i18n?: TemplateTranslate;
-  /** Where conditions that cannot be read are reported. */
-  log?: ParserLog;
+  /** Where conditions that cannot be read and skipped commands are reported. */
+  log?: PrintLog;
+  /** Where pictures come from; without it no picture prints. */
+  imageSource?: PrintImageSource;
   /** A random integer from 0 to bound - 1, for the ids of unnamed following loops. */
   randomInt?: (bound: number) => number;
 }
 
-const consoleErrorLog: ParserLog = { logE: (m) => console.error(m) };
+const consoleErrorLog: PrintLog = { logE: (m) => console.error(m), logW: (m) => console.warn(m) };
+
+const noBytes: PrintBytes = [];
 
 const headerKeys = ['pageDelay', 'width', 'height', 'dpi', 'pageWidth', 'currency', 'gap', 'forward'] as const;
 
@@ -73,6 +87,16 @@ function isInteger(v: unknown): v is number | bigint {
   return typeof v === 'bigint' || (typeof v === 'number' && Number.isInteger(v));
 }
 
+function integerOr(v: unknown, defaultValue: number): number {
+  if (v === null || v === undefined) return defaultValue;
+  if (!isInteger(v)) throw new TypeError(`expected an integer, got ${templateTextForm(v)}`);
+  return Number(v);
+}
+
+function pushAll(target: number[], bytes: readonly number[]): void {
+  for (let i = 0; i < bytes.length; i++) target.push(bytes[i]);
+}
+
 function yOf(command: TemplateData): number {
   return typeof command.y === 'number' ? command.y : 0;
 }
@@ -95,14 +119,18 @@ export abstract class BasePrintTemplateHelper {
   forward = true;
   itemPositions = new Map<string, ItemPosition>();
   currentLoopId = '';
-  protected readonly log: ParserLog;
+  protected readonly log: PrintLog;
+  protected readonly imageSource: PrintImageSource | undefined;
   private readonly randomInt: (bound: number) => number;
+  /** Whether long output is cut into chunks of at most 50 blocks. */
+  chunkLongOutput = false;
 
   constructor(data: TemplateData, template: TemplateData, options: PrintTemplateHelperOptions = {}) {
     this.data = data;
     this.template = template;
     this.i18n = options.i18n;
     this.log = options.log ?? consoleErrorLog;
+    this.imageSource = options.imageSource;
     this.randomInt = options.randomInt ?? ((bound) => Math.floor(Math.random() * bound));
   }
 
@@ -185,6 +213,227 @@ export abstract class BasePrintTemplateHelper {
     return this._paginateOverflowPages(pages.map((p) => BasePrintTemplateHelper.orderLabelPage(p)));
   }
 
+  // ---- printer output ----
+
+  /** The command types after which the output chunk is closed. */
+  getGapType(): readonly string[] {
+    return ['cutPaper', 'pageEnd'];
+  }
+
+  buildPageStart(): PrintBytes {
+    return noBytes;
+  }
+
+  /** The end of a page: a cut on receipt paper, the print of the label otherwise. */
+  abstract buildPageEnd(command: TemplateData): PrintBytes;
+
+  buildFontSize(_command: TemplateData): PrintBytes {
+    return noBytes;
+  }
+
+  buildReset(): PrintBytes {
+    return noBytes;
+  }
+
+  abstract buildText(command: TemplateData, content: string, x: number, y: number): PrintBytes;
+  abstract buildQrCode(command: TemplateData, content: string, x: number, y: number): PrintBytes;
+  abstract buildBarcode(command: TemplateData, content: string, x: number, y: number): PrintBytes;
+
+  async buildQrCodeImage(_command: TemplateData, _content: string, _x: number, _y: number): Promise<PrintBytes> {
+    return noBytes;
+  }
+
+  async buildBarcodeImage(_command: TemplateData, _content: string, _x: number, _y: number): Promise<PrintBytes> {
+    return noBytes;
+  }
+
+  abstract buildImage(image: PrintImage, width: number, height: number, x: number, y: number): Promise<PrintBytes>;
+
+  buildLine(_length: number, _thickness: number, _horizontal: boolean, _x: number, _y: number): PrintBytes {
+    return noBytes;
+  }
+
+  buildEmptyLine(_command: TemplateData): PrintBytes {
+    return noBytes;
+  }
+
+  buildDivider(_command: TemplateData): PrintBytes {
+    return noBytes;
+  }
+
+  abstract buildCutPaper(command: TemplateData): PrintBytes;
+
+  /** The printer bytes of a document (a simple template), cut into chunks. */
+  async buildCommands(): Promise<PrintCommands> {
+    this.init();
+    return this._buildCommands();
+  }
+
+  async _buildCommands(): Promise<PrintCommands> {
+    this.dpi = integerOr(this.template.dpi, 203);
+    this.pageDelay = integerOr(this.template.pageDelay, 50);
+    const commands = this.template.commands;
+    if (!Array.isArray(commands)) throw new TypeError('"commands" of a template must be a list');
+    const gapTypes = this.getGapType();
+    const chunks: number[][] = [];
+    let current: number[] = [];
+    let blocks = 0;
+    const close = (): void => {
+      // A chunk with no bytes would send nothing.
+      if (current.length > 0) chunks.push(current);
+      current = [];
+      blocks = 0;
+    };
+    for (const command of commands) {
+      const type = isTemplateMap(command) ? command.type : undefined;
+      let built: PrintBytes[];
+      try {
+        if (!isTemplateMap(command)) throw new TypeError('a template command must be an object');
+        built = await this._buildCommand(command);
+      } catch (error) {
+        this.log.logE(`Skip template command type=${String(type)}: ${String(error)}`, error, (error as Error)?.stack);
+        continue;
+      }
+      if (built.length === 0) continue;
+      if (gapTypes.includes(type as string)) {
+        for (const block of built) pushAll(current, block);
+        close();
+        continue;
+      }
+      for (const block of built) {
+        pushAll(current, block);
+        blocks++;
+        if (this.chunkLongOutput && blocks >= 50) close();
+      }
+    }
+    if (current.length > 0) close();
+    return new PrintCommands(chunks, this.pageDelay);
+  }
+
+  async _buildCommand(command: TemplateData): Promise<PrintBytes[]> {
+    let x = this.safeGetDouble(command, 'x');
+    let y = this.safeGetDouble(command, 'y');
+    const data = isTemplateMap(command.data) ? command.data : this.data;
+    if (isTemplateMap(command.data)) {
+      const loopIndex = BasePrintTemplateHelper.loopIndexOf(data);
+      if (loopIndex !== undefined) {
+        x += this.safeGetDouble(command, 'x-offset') * loopIndex;
+        y += this.safeGetDouble(command, 'y-offset') * loopIndex;
+      }
+    }
+    const condition = optText(command, 'condition');
+    if (condition) {
+      const text = condition.replaceAll('{{', '').replaceAll('}}', '');
+      if (!PrintTemplateParser.evaluateCondition(text, data, this.log)) return [];
+    }
+    let content: string | null = null;
+    const raw = command.content;
+    if (raw !== null && raw !== undefined) {
+      content = PrintTemplateParser.resolveTemplate(templateTextForm(raw), data);
+      if (command.autoWrap === true) content = this._autoWrapText(content, command.size, x).join('\n');
+    }
+    const one = (b: PrintBytes): PrintBytes[] => [b];
+    const type = command.type;
+    switch (type) {
+      case 'pageStart':
+        return one(this.buildPageStart());
+      case 'pageEnd':
+        return one(this.buildPageEnd(command));
+      case 'fontSize':
+        return one(this.buildFontSize(command));
+      case 'text':
+        return one(this.buildText(command, content ?? '', x, y));
+      case 'image':
+        return one(await this.buildImageCommand(command, x, y));
+      case 'qrcode':
+        return content ? one(this.buildQrCode(command, content, x, y)) : [];
+      case 'barcode':
+        return content ? one(this.buildBarcode(command, content, x, y)) : [];
+      case 'qrcode-image':
+        return content ? one(await this.buildQrCodeImage(command, content, x, y)) : [];
+      case 'barcode-image':
+        return content ? one(await this.buildBarcodeImage(command, content, x, y)) : [];
+      case 'loop':
+        return this.buildLoop(command, data);
+      case 'emptyLine':
+        return one(this.buildEmptyLine(command));
+      case 'divider':
+        return one(this.buildDivider(command));
+      case 'line':
+        return one(this.buildLineCommand(command, x, y));
+      case 'cutPaper':
+        return one(this.buildCutPaper(command));
+      case 'reset':
+        return one(this.buildReset());
+      default:
+        throw new Error(`未知命令类型: ${String(type)}`);
+    }
+  }
+
+  /** A loop at print time: the element commands once per list item, each with the item's data. */
+  async buildLoop(command: TemplateData, data: TemplateData): Promise<PrintBytes[]> {
+    const dataPath = command.dataPath;
+    if (typeof dataPath !== 'string') throw new TypeError('a "loop" command needs a text "dataPath"');
+    const template = BasePrintTemplateHelper.loopTemplate(command);
+    const itemCondition = optText(command, 'itemCondition') ?? '';
+    const list = PrintTemplateParser.getValueFromPath(data, dataPath);
+    const out: PrintBytes[] = [];
+    if (!Array.isArray(list)) return out;
+    for (let i = 0; i < list.length; i++) {
+      const itemData: TemplateData = { ...this.data, item: list[i], loopIndex: i, loopLength: list.length };
+      if (itemCondition && !PrintTemplateParser.evaluateCondition(itemCondition, itemData, this.log)) continue;
+      for (const element of template) out.push(...(await this._buildCommand({ ...element, data: itemData })));
+    }
+    return out;
+  }
+
+  buildLineCommand(command: TemplateData, x: number, y: number): PrintBytes {
+    const length = integerOr(command.length, 20);
+    const thickness = this._getLineThickness(optText(command, 'thickness') ?? 'medium');
+    const h = command.horizontal;
+    if (h !== null && h !== undefined && typeof h !== 'boolean')
+      throw new TypeError('"horizontal" must be true or false');
+    return this.buildLine(length, thickness, h ?? true, x, y);
+  }
+
+  /** Dots of a line's thickness word: thin 1, medium 2, thick 4, anything else 2. */
+  _getLineThickness(text: string): number {
+    switch (text.toLowerCase()) {
+      case 'thin':
+        return 1;
+      case 'thick':
+        return 4;
+      default:
+        return 2;
+    }
+  }
+
+  async buildImageCommand(command: TemplateData, x: number, y: number): Promise<PrintBytes> {
+    const rawPath = command.path;
+    if (typeof rawPath !== 'string' || rawPath === '') return noBytes;
+    const location = PrintTemplateParser.resolveTemplate(rawPath, this.data);
+    const width = isInteger(command.width) ? Number(command.width) : Math.trunc(looseDouble(command.width, 300));
+    const height = isInteger(command.height) ? Number(command.height) : Math.trunc(looseDouble(command.height, 300));
+    try {
+      const bytes = await this.loadImage(location);
+      if (bytes.length === 0) return noBytes;
+      const image = await decodePicture(bytes, width, height);
+      return await this.buildImage(image, width, height, x, y);
+    } catch (error) {
+      this.log.logE(`_buildImage error: ${String(error)}`, error);
+      return noBytes;
+    }
+  }
+
+  /** A picture's bytes; empty when there is none to print. */
+  async loadImage(location: string): Promise<Uint8Array> {
+    if (!this.imageSource) {
+      this.log.logE(`没有配置图片来源，跳过图片: ${location}`);
+      return new Uint8Array(0);
+    }
+    return this.imageSource.load(location);
+  }
+
   /** The document's header keys, in their fixed order, as a new object. */
   buildSimplateTemplateHeaders(): TemplateData {
     const out: TemplateData = {};
@@ -264,8 +513,10 @@ export abstract class BasePrintTemplateHelper {
         return [{ type }];
       case 'pageEnd':
       case 'reset':
-      case 'cutPaper':
         return [{ type }];
+      case 'cutPaper':
+        // The cut the template chose must survive to the printer.
+        return [carry({ type }, ['cutMode'])];
       case 'fontSize':
         return [{ type, size: command.size ?? 'small' }];
       case 'text': {
@@ -301,7 +552,7 @@ export abstract class BasePrintTemplateHelper {
       case 'emptyLine':
         return [carry({ type }, ['lines'])];
       case 'divider':
-        return [carry({ type }, ['char', 'length'])];
+        return [carry({ type }, ['char', 'ch', 'length'])];
       case 'line':
         return [carry({ type, x, y }, ['length', 'thickness', 'horizontal'])];
       case 'loop':

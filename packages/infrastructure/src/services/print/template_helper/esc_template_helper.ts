@@ -1,13 +1,67 @@
+import Decimal from 'decimal.js';
+import { DateTime } from 'luxon';
 import { FontConfig } from '../common/font_config';
 import type { FontDefinition } from '../common/font_scale';
+import { FontScaleResolver } from '../common/font_scale_resolver';
+import { isTemplateMap, PrintTemplateParser, type TemplateData } from '../common/print_template_parser';
 import { EscPaperSize } from '../enums/esc_paper_size';
-import { BasePrintTemplateHelper } from './base_print_template_helper';
+import { EscPosGenerator, type EscAlign, type EscColumn, type EscStyle } from '../generator/esc_pos_generator';
+import { drawCode128, drawQrCode } from '../generator/image_tools';
+import type { PrintImage } from '../generator/print_image';
+import {
+  BasePrintTemplateHelper,
+  type PrintBytes,
+  type PrintTemplateHelperOptions,
+} from './base_print_template_helper';
+
+class FormatArgumentError extends Error {}
+class FormatDataError extends Error {}
+
+function textKey(map: TemplateData, key: string): string | undefined {
+  const v = map[key];
+  if (v === null || v === undefined) return undefined;
+  if (typeof v !== 'string') throw new TypeError(`"${key}" must be a text`);
+  return v;
+}
+
+function boolKey(map: TemplateData, key: string): boolean {
+  const v = map[key];
+  if (v === null || v === undefined) return false;
+  if (typeof v !== 'boolean') throw new TypeError(`"${key}" must be true or false`);
+  return v;
+}
+
+function intKey(map: TemplateData, key: string, defaultValue: number): number {
+  const v = map[key];
+  if (v === null || v === undefined) return defaultValue;
+  if (typeof v === 'bigint') return Number(v);
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}" must be an integer`);
+  return v;
+}
+
+function clamp(n: number, lo: number, hi: number): number {
+  return n < lo ? lo : n > hi ? hi : n;
+}
+
+function alignOf(text: unknown): EscAlign {
+  const t = typeof text === 'string' ? text.toLowerCase() : '';
+  return t === 'center' ? 'center' : t === 'right' ? 'right' : 'left';
+}
+
+/** CODE 128 code set B holds the printable ASCII characters. */
+const code128B = /^[\x20-\x7e]*$/;
 
 /** The ESC/POS receipt writer: paper rolls of 58 and 80 millimetres, never split into labels. */
 export class EscTemplateHelper extends BasePrintTemplateHelper {
   /** The symbol of "currency" formats that name none. */
   currencySymbol = '$';
   paperSize: EscPaperSize = EscPaperSize.mm80;
+  generator: EscPosGenerator = new EscPosGenerator();
+  override chunkLongOutput = true;
+
+  constructor(data: TemplateData, template: TemplateData, options: PrintTemplateHelperOptions = {}) {
+    super(data, template, options);
+  }
 
   init(): void {
     const currency = this.template.currency;
@@ -15,7 +69,10 @@ export class EscTemplateHelper extends BasePrintTemplateHelper {
       throw new TypeError('"currency" of a template must be a text');
     }
     this.currencySymbol = currency ?? '$';
-    if (this.template.pageWidth !== undefined) this.paperSize = EscPaperSize.fromPageWidth(this.template.pageWidth);
+    if (this.template.pageWidth !== undefined) {
+      this.paperSize = EscPaperSize.fromPageWidth(this.template.pageWidth);
+      this.generator.setPaperSize(this.paperSize);
+    }
   }
 
   layoutPaperWidth(): number {
@@ -25,4 +82,261 @@ export class EscTemplateHelper extends BasePrintTemplateHelper {
   override fontDefinitionForLevel(level: number): FontDefinition {
     return FontConfig.escFontForLevel(level);
   }
+
+  // ---- output ----
+
+  override getGapType(): readonly string[] {
+    return ['cutPaper', 'image'];
+  }
+
+  buildPageEnd(command: TemplateData): PrintBytes {
+    return this.buildCutPaper(command);
+  }
+
+  buildCutPaper(command: TemplateData): PrintBytes {
+    const mode = command.cutMode;
+    return this.generator.cut(typeof mode === 'string' && mode.toLowerCase() === 'full');
+  }
+
+  override buildReset(): PrintBytes {
+    return this.generator.reset();
+  }
+
+  override buildFontSize(command: TemplateData): PrintBytes {
+    const scale = FontScaleResolver.resolve(command.size ?? 'small');
+    const h = clamp(scale.heightScale, 1, 8);
+    const w = clamp(scale.widthScale, 1, 8);
+    return [0x1d, 0x21, h - 1 + 16 * (w - 1)];
+  }
+
+  /** ESC/POS text is built from the command's own content; the prepared (wrapped) text is not used. */
+  buildText(command: TemplateData, _content: string, _x: number, _y: number): PrintBytes {
+    const data = isTemplateMap(command.data) ? command.data : this.data;
+    const parts = command.parts;
+    if (Array.isArray(parts) && parts.length > 0) return this.buildRow(parts, data);
+    const raw = command.content;
+    if (typeof raw !== 'string') throw new TypeError('"content" of a text must be a text');
+    const resolved = PrintTemplateParser.resolveTemplate(raw, data);
+    if (resolved === '') return [];
+    const text = this.dressText(command, resolved);
+    return this.generator.text(text, this.styleOf(command), true);
+  }
+
+  private buildRow(parts: unknown[], data: TemplateData): PrintBytes {
+    const used = parts.slice(0, 4).map((p) => {
+      if (!isTemplateMap(p)) throw new TypeError('a part of a text must be an object');
+      return p;
+    });
+    const widths = this.columnWidths(used);
+    if (widths.length === 0) return [];
+    const columns: EscColumn[] = used.map((part, i) => {
+      const raw = part.content;
+      if (typeof raw !== 'string') throw new TypeError('"content" of a text part must be a text');
+      const text = this.dressText(part, PrintTemplateParser.resolveTemplate(raw, data));
+      return { width: widths[i], text: text === '' ? ' ' : text, style: this.styleOf(part), chinese: true };
+    });
+    try {
+      return this.generator.row(columns);
+    } catch (error) {
+      this.log.logE(`Skip multi-part text row due to layout error: ${String(error)}`, error, (error as Error).stack);
+      return [];
+    }
+  }
+
+  /** Twelve units per line: explicit widths as given, the rest shared by the automatic columns. */
+  columnWidths(parts: readonly TemplateData[]): number[] {
+    if (parts.length === 0) return [];
+    const explicit = parts.map((p) => {
+      const w = p.width;
+      return typeof w === 'number' && Number.isFinite(w) ? clamp(Math.trunc(w), 1, 12) : undefined;
+    });
+    const sum = explicit.reduce<number>((s, w) => s + (w ?? 0), 0);
+    if (sum > 12) {
+      this.log.logW?.(`Skip multi-part text row: explicit column widths sum to ${sum} (>12), parts=${parts.length}`);
+      return [];
+    }
+    const autos = explicit.filter((w) => w === undefined).length;
+    const left = 12 - sum;
+    let extra = autos > 0 ? left % autos : 0;
+    const widths = explicit.map((w) => {
+      if (w !== undefined) return w;
+      const share = Math.floor(left / autos) + (extra > 0 ? 1 : 0);
+      if (extra > 0) extra--;
+      return share;
+    });
+    const total = widths.reduce((s, w) => s + w, 0);
+    if (total > 12) {
+      this.log.logW?.(`Skip multi-part text row: computed column widths sum to ${total} (>12), parts=${parts.length}`);
+      return [];
+    }
+    if (total < 12) widths[widths.length - 1] += 12 - total;
+    return widths;
+  }
+
+  /** Translation, letter case, format, head and tail of a text or part. */
+  private dressText(map: TemplateData, resolved: string): string {
+    let text = resolved;
+    if (map.tr === true && this.i18n) text = this.i18n(text);
+    const deal = map.deal;
+    if (deal === 'upper') text = text.toUpperCase();
+    else if (deal === 'lower') text = text.toLowerCase();
+    const format = textKey(map, 'format');
+    if (format !== undefined) text = this.applyFormat(text, format);
+    const head = textKey(map, 'head');
+    if (head !== undefined) text = head + text;
+    const tail = textKey(map, 'tail');
+    if (tail !== undefined) text = text + tail;
+    return text;
+  }
+
+  private styleOf(map: TemplateData): EscStyle {
+    const scale = FontScaleResolver.resolve(map.size ?? 'small');
+    return {
+      bold: boolKey(map, 'bold'),
+      reverse: boolKey(map, 'reverse'),
+      underline: boolKey(map, 'underline'),
+      align: alignOf(map.align),
+      height: clamp(scale.heightScale, 1, 8),
+      width: clamp(scale.widthScale, 1, 8),
+    };
+  }
+
+  /** "currency:<symbol>,<decimals>", "number:<decimals>" or "date:<pattern>"; a failure keeps the text. */
+  applyFormat(text: string, format: string): string {
+    const colon = format.indexOf(':');
+    if (colon < 0) return text;
+    const kind = format.slice(0, colon);
+    const arg = format.slice(colon + 1);
+    try {
+      switch (kind) {
+        case 'currency': {
+          const comma = arg.indexOf(',');
+          if (comma < 0) throw new FormatArgumentError('a currency format needs "<symbol>,<decimals>"');
+          const symbol = arg.slice(0, comma) || this.currencySymbol;
+          const rest = arg.slice(comma + 1);
+          const c = rest.indexOf(':');
+          return symbol + fixed(text, decimalsOf(c < 0 ? rest : rest.slice(c + 1)));
+        }
+        case 'number':
+          return fixed(text, decimalsOf(arg));
+        case 'date': {
+          const at = DateTime.fromISO(text, { setZone: true });
+          if (!at.isValid) throw new FormatDataError(`not a date: ${text}`);
+          return at.toFormat(arg);
+        }
+        default:
+          return text;
+      }
+    } catch (error) {
+      const prefix =
+        error instanceof FormatArgumentError
+          ? '无效格式参数: '
+          : error instanceof FormatDataError
+            ? '数据格式错误: '
+            : '未知错误: ';
+      this.log.logE(`${prefix}${text} format: ${format} : ${String(error)}`, error);
+      return text;
+    }
+  }
+
+  /**
+   * CODE 128 in code set B. Data the command cannot carry (characters outside
+   * printable ASCII, or more than its one length byte counts) is skipped with a
+   * log line, so it can never be read by the printer as commands.
+   */
+  buildBarcode(command: TemplateData, _content: string, _x: number, _y: number): PrintBytes {
+    const raw = command.content;
+    if (typeof raw !== 'string') throw new TypeError('"content" of a barcode must be a text');
+    const data = PrintTemplateParser.resolveTemplate(raw, this.data);
+    const module = clamp(intKey(command, 'width', 2), 1, 6);
+    const height = clamp(intKey(command, 'height', 10) * 8, 1, 255);
+    if (!code128B.test(data)) {
+      this.log.logE(`Skip barcode: CODE 128 takes printable ASCII only: ${JSON.stringify(data)}`);
+      return [];
+    }
+    // "{" starts a code set or function in the data, so a literal one is doubled.
+    const encoded = data.replaceAll('{', '{{');
+    if (encoded.length > 253) {
+      this.log.logE(`Skip barcode: CODE 128 data of ${encoded.length} bytes is longer than 253`);
+      return [];
+    }
+    const out = [0x1b, 0x40, 0x1b, 0x61, 0x01, 0x1d, 0x48, 0x02, 0x1d, 0x77, module, 0x1d, 0x68, height];
+    out.push(0x1d, 0x6b, 0x49, encoded.length + 2, 0x7b, 0x42);
+    for (let i = 0; i < encoded.length; i++) out.push(encoded.charCodeAt(i));
+    out.push(0x0a, 0x1b, 0x40);
+    return out;
+  }
+
+  override async buildBarcodeImage(
+    command: TemplateData,
+    _content: string,
+    _x: number,
+    _y: number,
+  ): Promise<PrintBytes> {
+    const raw = command.content;
+    if (typeof raw !== 'string') throw new TypeError('"content" of a barcode must be a text');
+    const data = PrintTemplateParser.resolveTemplate(raw, this.data);
+    const width = intKey(command, 'width', 2) * 150;
+    const height = intKey(command, 'height', 10) * 11;
+    return this.generator.image(await drawCode128(data, width, height));
+  }
+
+  buildQrCode(command: TemplateData, _content: string, _x: number, _y: number): PrintBytes {
+    const raw = command.content;
+    if (typeof raw !== 'string') throw new TypeError('"content" of a QR code must be a text');
+    const data = PrintTemplateParser.resolveTemplate(raw, this.data);
+    return this.generator.qrcode(data, qrSize(command));
+  }
+
+  override async buildQrCodeImage(
+    command: TemplateData,
+    _content: string,
+    _x: number,
+    _y: number,
+  ): Promise<PrintBytes> {
+    const raw = command.content;
+    if (typeof raw !== 'string') throw new TypeError('"content" of a QR code must be a text');
+    const data = PrintTemplateParser.resolveTemplate(raw, this.data);
+    return this.generator.image(await drawQrCode(data, qrSize(command) * 40));
+  }
+
+  async buildImage(image: PrintImage, _width: number, _height: number, _x: number, _y: number): Promise<PrintBytes> {
+    return this.generator.image(image);
+  }
+
+  /** A rule across the line; the character is "char", also read as "ch". */
+  override buildDivider(command: TemplateData): PrintBytes {
+    const ch = textKey(command, 'char') ?? textKey(command, 'ch') ?? '-';
+    return this.generator.hr(ch === '' ? '-' : ch);
+  }
+
+  override buildEmptyLine(command: TemplateData): PrintBytes {
+    return this.generator.emptyLines(intKey(command, 'lines', 1));
+  }
+}
+
+function qrSize(command: TemplateData): number {
+  const v = command.size;
+  if (v === null || v === undefined) return 5;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError('"size" of a QR code must be a number');
+  return Math.trunc(v);
+}
+
+function decimalsOf(text: string): number {
+  const t = text.trim();
+  if (!/^\d+$/.test(t)) throw new FormatArgumentError(`decimals must be a whole number: ${text}`);
+  const n = Number(t);
+  if (n > 20) throw new FormatArgumentError(`too many decimals: ${n}`);
+  return n;
+}
+
+function fixed(text: string, decimals: number): string {
+  let d: Decimal;
+  try {
+    d = new Decimal(text.trim());
+  } catch {
+    throw new FormatDataError(`not a number: ${text}`);
+  }
+  if (!d.isFinite()) throw new FormatDataError(`not a number: ${text}`);
+  return d.toFixed(decimals, Decimal.ROUND_HALF_UP);
 }

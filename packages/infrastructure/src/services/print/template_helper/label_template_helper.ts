@@ -6,6 +6,24 @@ function isInteger(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v);
 }
 
+export function labelInt(map: TemplateData, key: string, defaultValue: number): number {
+  return integerKey(map, key, `a "${String(map.type)}" command`) ?? defaultValue;
+}
+
+export function labelBool(map: TemplateData, key: string): boolean {
+  const v = map[key];
+  if (v === null || v === undefined) return false;
+  if (typeof v !== 'boolean') throw new TypeError(`"${key}" must be true or false`);
+  return v;
+}
+
+export function labelText(map: TemplateData, key: string, defaultValue: string): string {
+  const v = map[key];
+  if (v === null || v === undefined) return defaultValue;
+  if (typeof v !== 'string') throw new TypeError(`"${key}" must be a text`);
+  return v;
+}
+
 function integerKey(map: TemplateData, key: string, what: string): number | undefined {
   const v = map[key];
   if (v === null || v === undefined) return undefined;
@@ -49,6 +67,13 @@ export abstract class LabelTemplateHelper extends BasePrintTemplateHelper {
     if (forward === null || forward === undefined) return;
     if (typeof forward !== 'boolean') throw new TypeError('"forward" of a template must be true or false');
     this.forward = forward;
+  }
+
+  /** A text's lines, each with its y in millimetres: one line pitch of the size further down per line. */
+  protected textLines(command: TemplateData, content: string, y: number): { text: string; y: number }[] {
+    if (!content.includes('\n')) return [{ text: content, y }];
+    const pitch = this.getFontHeightMMForCalcLines(command.size ?? 'small');
+    return content.split('\n').map((text, i) => ({ text, y: y + i * pitch }));
   }
 
   /** The document's resolution for the label generator; the layout itself stays at 203 dpi. */
