@@ -157,9 +157,9 @@ export async function makeSalesOrderRuntime(
     ...queries,
     ...productModelDataServiceRegistrations({ outbound, clock }),
     ...branchDataServiceRegistrations({ options, outbound, sequence }),
-    ...paymentDataServiceRegistrations(),
+    ...paymentDataServiceRegistrations({ options }),
     ...salesOrderDataServiceRegistrations({ options, outbound, sequence, log }),
-    ...invoiceDataServiceRegistrations(),
+    ...invoiceDataServiceRegistrations({ options, outbound, sequence, log }),
   ]);
   return {
     options,
