@@ -399,9 +399,15 @@ export class ArNeedBillService extends GenericDataProvider<ArNeedBillDTO> {
         whereArgs: [invoice.needBillIdSet?.clientId ?? null],
         notNeedSync: mirror,
       });
-      if (!written.isSuccess()) {
-        this.logE(`${tag} clearAndAddListAsync failed: ${written.message ?? ''}`);
-        throw new CommitFailure(written.message ?? '');
+      // A write that stored fewer lines than given is a failure too, never an invoice short of lines.
+      const message = !written.isSuccess()
+        ? (written.message ?? '')
+        : (written.data ?? 0) < lines.length
+          ? `${lines.length - (written.data ?? 0)} of ${lines.length} lines not stored`
+          : undefined;
+      if (message !== undefined) {
+        this.logE(`${tag} clearAndAddListAsync failed: ${message}`);
+        throw new CommitFailure(message);
       }
     }
     this.logI(`${tag} success`);
