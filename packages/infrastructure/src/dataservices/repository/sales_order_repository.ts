@@ -62,6 +62,11 @@ function present(v: string | null | undefined): v is string {
   return v !== undefined && v !== null && v !== '';
 }
 
+/** A record read from JSON carries an empty pair for ids it never had: that counts as none. */
+function hasIds(ids: KeyIdSet | undefined): boolean {
+  return !!ids && (present(ids.clientId) || (ids.serverId !== undefined && ids.serverId !== 0n));
+}
+
 function plus(a: number | null | undefined, b: number | null | undefined): number {
   return decimalOf(a ?? 0)
     .plus(decimalOf(b ?? 0))
@@ -302,6 +307,8 @@ export class SalesOrderRepository extends GenericDataProviderBase {
       const events: OrderBalanceEvent[] = [];
       const run = () =>
         this.ctx.db.runInTransaction(async () => {
+          const invalid = this.orders.validateOrder(order);
+          if (invalid) return invalid;
           const saved = await this.orders._serverNodeCommitSalesOrderImpl(order, true, {
             lockHeld: true,
             deferEvent: (e) => events.push(e),
@@ -347,7 +354,7 @@ export class SalesOrderRepository extends GenericDataProviderBase {
     if (!invoices || invoices.length === 0) return;
     const orderClientId = order.orderIdSet?.clientId;
     for (const invoice of invoices) {
-      if (present(orderClientId) && !invoice.referMainIdSet) {
+      if (present(orderClientId) && !hasIds(invoice.referMainIdSet)) {
         invoice.referMainIdSet = new KeyIdSet({ clientId: orderClientId });
       }
       if (present(order.orderCode) && !present(invoice.referMainCode)) invoice.referMainCode = order.orderCode;
@@ -379,7 +386,7 @@ export class SalesOrderRepository extends GenericDataProviderBase {
       if (present(invoice.needBillCode) && !present(activity.coreMainCode))
         activity.coreMainCode = invoice.needBillCode;
       const invoiceIds = invoice.needBillIdSet;
-      if (present(invoiceIds?.clientId) && !activity.coreIdSet) {
+      if (present(invoiceIds?.clientId) && !hasIds(activity.coreIdSet)) {
         activity.coreIdSet = new KeyIdSet({ clientId: invoiceIds.clientId, serverId: invoiceIds.serverId });
       }
       const r = await service.addAsync(activity, { ...local, notNeedSync: true });

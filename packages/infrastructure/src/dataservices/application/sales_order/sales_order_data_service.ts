@@ -167,7 +167,7 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
   // ---- commit ----
 
   /** The first check the order fails, as a "1001" answer; none when it may be saved. */
-  private validateOrder(order: SalesOrderMainDTO): ApiResponse<SaveBillOperationResult> | undefined {
+  validateOrder(order: SalesOrderMainDTO): ApiResponse<SaveBillOperationResult> | undefined {
     if (order.items === undefined || order.items === null) return ApiResponse.failure(this.texts.itemsEmpty);
     const fields = ['deptCode', 'maker', 'cusCode', 'billDate', 'localBillTime'] as const;
     for (const f of fields) {
