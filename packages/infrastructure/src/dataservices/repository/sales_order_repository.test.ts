@@ -48,8 +48,9 @@ async function rows(sql: string, args: unknown[] = []) {
   );
 }
 
-const header = async (id = 'o-1') => (await rows('SELECT * FROM xs_order_main WHERE clientOrderMainID = ?', [id]))[0];
-const commandCount = async () => (await rows('SELECT COUNT(*) AS n FROM test_outbound'))[0].n;
+const header = async (id = 'o-1'): Promise<Record<string, unknown>> =>
+  (await rows('SELECT * FROM xs_order_main WHERE clientOrderMainID = ?', [id]))[0] ?? {};
+const commandCount = async (): Promise<number> => Number((await rows('SELECT COUNT(*) AS n FROM test_outbound'))[0].n);
 
 function dropTheFraction(on: boolean): void {
   rt.options.parameterSettings.accSetting = Object.assign(new AccInformationSetting(), { dropTheFraction: on });
