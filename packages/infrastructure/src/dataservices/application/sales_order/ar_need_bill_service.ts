@@ -213,7 +213,6 @@ export class ArNeedBillService extends GenericDataProvider<ArNeedBillDTO> {
         }
         if (qc.withItems === true) {
           const lines = await this.subService.listByNeedClientId(invoice.needBillIdSet?.clientId ?? '');
-          if (!lines.isSuccess()) return ApiResponse.failure(lines.message ?? '');
           invoice.items = lines.data ?? [];
         }
       }
