@@ -230,6 +230,26 @@ describe('the cash rounding of the order over its payment intents', () => {
     },
   );
 
+  it.each([0.02, -0.02])('gives back the drop of a refund whose lines carry it as %s', async (refundDrop) => {
+    await storeIntent('i-1', 0, [0.07]);
+    const o = await storedOrder(10.07, { ePayAmount: 10, ePaymentStatus: 1, dropFraction: 0.07 });
+    await repo.enqueuePaidInfo(o, paid({ isRefund: true, paidAmount: 3, dropFraction: refundDrop }));
+    const stored = await header();
+    expect([stored.dropFraction, stored.shouldPayAmount, stored.ePayAmount]).toEqual([0.05, 10.02, 7]);
+  });
+
+  it('rolls back with the transaction of the caller that applies the whole intent', async () => {
+    const o = await storedOrder(10);
+    const before = await header();
+    await expect(
+      rt.db.runInTransaction(async () => {
+        expect((await repo.enqueuePaidInfo(o, paid({ paidAmount: 10 }))).data).toBe(true);
+        throw new Error('intent not stored');
+      }),
+    ).rejects.toThrow('intent not stored');
+    expect(await header()).toEqual(before);
+  });
+
   it('fixes the order-level drop when split payments settle the order', async () => {
     const o = await storedOrder(10.05, { ePayAmount: 6, ePaymentStatus: 2 });
     await repo.enqueuePaidInfo(o, paid({ paidAmount: 4 }));
@@ -444,6 +464,9 @@ describe('orders accepted online', () => {
       const r = await repo.acceptOnlineOrder(online(), [mirroredInvoice()]);
       expect([r.code, r.data?.billNumberCode]).toEqual(['1000', 'W0001']);
     }
+    // Each acceptance announces its order once, after the commit.
+    await new Promise((r) => setImmediate(r));
+    expect(rt.events.map((e) => e.idSet.clientOrderMainID)).toEqual(['w-1', 'w-1']);
     expect(await stored()).toEqual({
       orders: [{ clientOrderMainID: 'w-1', deptCode: 'D01', machineID: 'T1', syncStatus: 2 }],
       invoices: [
@@ -493,6 +516,7 @@ describe('orders accepted online', () => {
     await expect(repo.acceptOnlineOrder(online(), [mirroredInvoice()])).rejects.toThrow(message);
     const s = await stored();
     expect([s.orders, s.invoices, s.pays]).toEqual([[], [], []]);
+    await new Promise((r) => setImmediate(r));
     expect(rt.events).toEqual([]);
     expect(rt.logs.some((l) => l.startsWith('acceptOnlineOrder exception clientOrderMainID=w-1'))).toBe(true);
   });
