@@ -7,6 +7,7 @@ import {
   type DataServiceRegistration,
 } from '../domain/data_service_registration';
 import { PaymentIntent } from '../domain/payments/payment_intent';
+import { ArPayActivityDataService, type ArPayActivityDataServiceDeps } from './ar_pay_activity_data_service';
 import { PayConDataService } from './pay_con_data_service';
 
 /** The declaration of each payment table by table name. */
@@ -17,14 +18,14 @@ export const paymentTableDefineFactories: Readonly<Record<string, () => TableDef
 });
 
 /**
- * The data services of the payment tables: payment terms, and the intents
- * and pay activities through the generic operations until their own
- * services take over these table names.
+ * The data services of the payment tables: payment terms, the pay
+ * activities with their searches, and the intents through the generic
+ * operations until their own service takes over that table name.
  */
-export function paymentDataServiceRegistrations(): DataServiceRegistration[] {
+export function paymentDataServiceRegistrations(deps: ArPayActivityDataServiceDeps = {}): DataServiceRegistration[] {
   return [
     dataServiceRegistration(PayConBrief, 'gy_paycon', (ctx) => new PayConDataService(ctx)),
     plainDataService(PaymentIntent, 'ar_payment_intent'),
-    plainDataService(ArPayActivityBrief, 'ar_payactivity'),
+    dataServiceRegistration(ArPayActivityBrief, 'ar_payactivity', (ctx) => new ArPayActivityDataService(ctx, deps)),
   ];
 }

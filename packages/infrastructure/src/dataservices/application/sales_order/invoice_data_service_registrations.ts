@@ -1,17 +1,22 @@
 import { ArNeedBillDTO } from '../../../data/business/invoice/ar_need_bill_dto';
 import { ArNeedBillItemDTO } from '../../../data/business/invoice/ar_need_bill_item_dto';
 import { ArNeedBillLocal } from '../../../data/business/invoice/ar_need_bill_local';
-import { plainDataService, type DataServiceRegistration } from '../../domain/data_service_registration';
+import {
+  dataServiceRegistration,
+  plainDataService,
+  type DataServiceRegistration,
+} from '../../domain/data_service_registration';
+import { ArNeedBillService, type ArNeedBillServiceDeps } from './ar_need_bill_service';
+import { ArNeedBillSubDataService } from './ar_need_bill_sub_data_service';
 
 /**
- * The data services of the invoice tables: the local invoice table, and the
- * invoices and their lines through the generic operations until the invoice
- * service takes over these table names.
+ * The data services of the invoice tables: the invoice service with its
+ * lines, and the local invoice table through the generic operations.
  */
-export function invoiceDataServiceRegistrations(): DataServiceRegistration[] {
+export function invoiceDataServiceRegistrations(deps: ArNeedBillServiceDeps): DataServiceRegistration[] {
   return [
     plainDataService(ArNeedBillLocal, 'ar_needbill'),
-    plainDataService(ArNeedBillDTO, 'ar_needbill_main'),
-    plainDataService(ArNeedBillItemDTO, 'ar_needbill_sub'),
+    dataServiceRegistration(ArNeedBillDTO, 'ar_needbill_main', (ctx) => new ArNeedBillService(ctx, deps)),
+    dataServiceRegistration(ArNeedBillItemDTO, 'ar_needbill_sub', (ctx) => new ArNeedBillSubDataService(ctx)),
   ];
 }

@@ -167,7 +167,7 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
   // ---- commit ----
 
   /** The first check the order fails, as a "1001" answer; none when it may be saved. */
-  private validateOrder(order: SalesOrderMainDTO): ApiResponse<SaveBillOperationResult> | undefined {
+  validateOrder(order: SalesOrderMainDTO): ApiResponse<SaveBillOperationResult> | undefined {
     if (order.items === undefined || order.items === null) return ApiResponse.failure(this.texts.itemsEmpty);
     const fields = ['deptCode', 'maker', 'cusCode', 'billDate', 'localBillTime'] as const;
     for (const f of fields) {
@@ -202,7 +202,8 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
     return this._serverNodeCommitSalesOrderImpl(order, true);
   }
 
-  private async withOrderLock<R>(clientId: string, fn: () => Promise<R>): Promise<R> {
+  /** Runs fn holding the order's save lock; take it before any transaction, as the save does. */
+  async withOrderLock<R>(clientId: string, fn: () => Promise<R>): Promise<R> {
     let entry = this.orderLocks.get(clientId);
     if (!entry) {
       entry = { mutex: new Mutex(), users: 0 };
@@ -227,19 +228,25 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
   async _serverNodeCommitSalesOrderImpl(
     order: SalesOrderMainDTO,
     mirror: boolean,
+    opts: {
+      /** The caller holds the order's lock and runs the save inside its own transaction. */
+      lockHeld?: boolean;
+      /** Takes the event instead of firing it, for a caller whose transaction has not committed yet. */
+      deferEvent?: (event: OrderBalanceEvent) => void;
+    } = {},
   ): Promise<ApiResponse<SaveBillOperationResult>> {
     try {
       const clientId = order.orderIdSet?.clientId ?? '';
       if (clientId === '') return ApiResponse.failure(this.texts.parameterInvalid('clientOrderMainID'));
-      const idSet = await this.withOrderLock(clientId, () =>
-        this.ctx.db.runInTransaction(() => this._commitInTransaction(order, clientId, mirror)),
-      );
+      const save = () => this.ctx.db.runInTransaction(() => this._commitInTransaction(order, clientId, mirror));
+      const idSet = opts.lockHeld ? await save() : await this.withOrderLock(clientId, save);
       this.deps.log?.logI(
         `[OloAcceptPrintTrace] OrderBalanceEvent fire mirror=${mirror} orderCode=${order.orderCode ?? ''}` +
           ` clientOrderMainID=${clientId} cusReferNo=${order.cusReferNo ?? ''}` +
           ` ePaymentStatus=${order.ePaymentStatus ?? ''} payAfterDinner=${order.salesAddon?.payAfterDinner ?? ''}`,
       );
-      this.ctx.bus.fire(new OrderBalanceEvent(idSet));
+      if (opts.deferEvent) opts.deferEvent(new OrderBalanceEvent(idSet));
+      else this.ctx.bus.fire(new OrderBalanceEvent(idSet));
       return ApiResponse.success(new SaveBillOperationResult({ isSuccessful: true, billNumberCode: order.orderCode }));
     } catch (e) {
       return ApiResponse.failure(errorMessage(e));

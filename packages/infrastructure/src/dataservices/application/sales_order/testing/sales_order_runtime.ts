@@ -27,6 +27,7 @@ import { productQueryDataServices } from '../../product/product_query_registrati
 import type { SalesOrderDataService } from '../sales_order_data_service';
 import { salesOrderDataServiceRegistrations } from '../sales_order_data_service_registrations';
 import { invoiceDataServiceRegistrations } from '../invoice_data_service_registrations';
+import { SalesOrderRepository } from '../../../repository/sales_order_repository';
 
 /** One stored command of the test queue. */
 export class TestOutboundRow extends TableEntityBase {
@@ -106,6 +107,10 @@ export interface SalesOrderRuntime {
   events: OrderBalanceEvent[];
   logs: string[];
   orders: SalesOrderDataService;
+  /** The repository, also served to clients as the node's action service. */
+  repository: SalesOrderRepository;
+  /** The number service; tests may replace its draw. */
+  sequence: SequenceService;
   service<S>(tableName: string): S;
   put<T extends TableEntityBase>(type: EntityType<T>, rows: T[]): Promise<void>;
   close(): Promise<void>;
@@ -157,10 +162,12 @@ export async function makeSalesOrderRuntime(
     ...queries,
     ...productModelDataServiceRegistrations({ outbound, clock }),
     ...branchDataServiceRegistrations({ options, outbound, sequence }),
-    ...paymentDataServiceRegistrations(),
+    ...paymentDataServiceRegistrations({ options }),
     ...salesOrderDataServiceRegistrations({ options, outbound, sequence, log }),
-    ...invoiceDataServiceRegistrations(),
+    ...invoiceDataServiceRegistrations({ options, outbound, sequence, log }),
   ]);
+  const repository = new SalesOrderRepository(ctx, { options, log: { ...log, logD: (m: string) => logs.push(m) } });
+  ctx.manager.registerActionDataService(SalesOrderRepository.serviceName, repository);
   return {
     options,
     db,
@@ -169,6 +176,8 @@ export async function makeSalesOrderRuntime(
     events,
     logs,
     orders: services.get('xs_order_main') as SalesOrderDataService,
+    repository,
+    sequence,
     service: <S>(t: string) => services.get(t) as S,
     put: async (type, rows) => {
       await db.addList(type, rows);

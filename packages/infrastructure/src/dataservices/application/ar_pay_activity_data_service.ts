@@ -1,0 +1,90 @@
+import Decimal from 'decimal.js';
+import { FixedOffsetZone } from 'luxon';
+import type { InfrastructureOptions } from '../../config/infrastructure_options';
+import { ArPayActivityBrief } from '../../data/business/ar_pay_activity_brief';
+import { PaymentCashSummaryDTO } from '../../data/business/payment_cash_summary_dto';
+import { SettlementKind } from '../../data/business/settlement_rules';
+import { decimalOf } from '../../utils/decimal_math';
+import { errorMessage } from '../../utils/error_message';
+import { isUtcInstantWithinHalfOpenRange, parseStoredDateTimeToUtc } from '../../utils/date_time_parsing';
+import type { DataServiceContext } from '../domain/data_service_context';
+import { GenericDataProvider } from '../domain/generic_data_provider';
+import { ApiResponse } from '../model/api_response';
+import type { ArPayActivityQC } from '../model/ar_pay_activity_qc';
+
+export interface ArPayActivityDataServiceDeps {
+  /** The branch record gives the offset of stored wall-clock times; none without it. */
+  options?: InfrastructureOptions;
+}
+
+/**
+ * Sums the cash of a drawer: change, rounding and cash lines as cash, cash-out
+ * lines as cash out; other tenders do not touch the drawer.
+ */
+export function summarizeCashDrawerPayActivities(rows: readonly ArPayActivityBrief[]): PaymentCashSummaryDTO {
+  let cash = new Decimal(0);
+  let cashOut = new Decimal(0);
+  for (const r of rows) {
+    const kind = r.paymentFlag;
+    if (kind === SettlementKind.change || kind === SettlementKind.rounding || kind === SettlementKind.cash) {
+      cash = cash.plus(decimalOf(r.payAmount ?? 0));
+    } else if (kind === SettlementKind.cashOut) cashOut = cashOut.plus(decimalOf(r.payAmount ?? 0));
+  }
+  return new PaymentCashSummaryDTO({ cashAmount: cash.toNumber(), cashOutAmount: cashOut.toNumber() });
+}
+
+/** The pay activities (`ar_payactivity`): searches and the cash summary of a drawer. */
+export class ArPayActivityDataService extends GenericDataProvider<ArPayActivityBrief> {
+  constructor(
+    ctx: DataServiceContext,
+    private readonly deps: ArPayActivityDataServiceDeps = {},
+  ) {
+    super(ctx, ArPayActivityBrief);
+  }
+
+  /** The pay activities that meet every given criterion, in no defined order. */
+  async queryPaymentActivities(qc: ArPayActivityQC): Promise<ApiResponse<ArPayActivityBrief[]>> {
+    try {
+      const { where, args } = qc.toBoundWhere();
+      return await this.queryListAsync(where === '' ? {} : { whereSql: where, whereArgs: args });
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+
+  /**
+   * The cash a drawer took in [start, end). Rows are preselected by text a day
+   * before the start, since a time stored as branch wall clock sorts apart from
+   * one stored in UTC; each is then judged as an instant in either reading.
+   */
+  async getPaymentCashSummary(
+    startTime: string,
+    endTime: string,
+    machineID: string,
+  ): Promise<ApiResponse<PaymentCashSummaryDTO>> {
+    try {
+      const offset = this.deps.options?.branchOffsetMinutes();
+      const start = parseStoredDateTimeToUtc(startTime, offset);
+      const conditions = ["makeTime IS NOT NULL AND makeTime <> ''"];
+      const args: unknown[] = [];
+      if (machineID) {
+        conditions.push('machineID = ?');
+        args.push(machineID);
+      }
+      if (start) {
+        conditions.push('makeTime >= ?');
+        args.push(start.minus({ hours: 24 }).toUTC().toISO());
+      }
+      const read = await this.queryListAsync({ whereSql: conditions.join(' AND '), whereArgs: args });
+      if (!read.isSuccess()) return ApiResponse.failure(read.message ?? '');
+      // The till's own clock runs on branch time, so a zone-less text is also read in the branch zone.
+      const local = offset === undefined ? undefined : FixedOffsetZone.instance(offset);
+      const counted = (read.data ?? []).filter((r) =>
+        isUtcInstantWithinHalfOpenRange(offset, r.makeTime, startTime, endTime, local),
+      );
+      return ApiResponse.success(summarizeCashDrawerPayActivities(counted));
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+}

@@ -1,0 +1,561 @@
+import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startServerNode, type RunningNode } from '../../api_server/testing/server_node_fixture';
+import { AccInformationSetting } from '../../config/acc_information_setting';
+import { ArPayActivityBrief } from '../../data/business/ar_pay_activity_brief';
+import { ArNeedBillDTO } from '../../data/business/invoice/ar_need_bill_dto';
+import { ArNeedBillItemDTO } from '../../data/business/invoice/ar_need_bill_item_dto';
+import { PayConBrief } from '../../data/business/pay_con_brief';
+import { SalesOrderAddonDTO } from '../../data/business/sales_order/sales_order_addon_dto';
+import type { SalesOrderMainDTO } from '../../data/business/sales_order/sales_order_main_dto';
+import { SalesOrderQC } from '../../data/business/sales_order/sales_order_qc';
+import { SequenceApiHandler } from '../../services/sequence/sequence_api_handler';
+import { line, order } from '../application/sales_order/testing/order_fixture';
+import { makeSalesOrderRuntime, type SalesOrderRuntime } from '../application/sales_order/testing/sales_order_runtime';
+import { AccocuntedItem, InvoiceAccountedEvent } from '../domain/payments/invoice_accounted_event';
+import { PaymentIntent } from '../domain/payments/payment_intent';
+import { AccocuntingItem, PaymentIntentAccountingEvent } from '../domain/payments/payment_intent_accounting_event';
+import {
+  PaymentIntentPaiedEvent,
+  type PaymentIntentPaiedEventInit,
+} from '../domain/payments/payment_intent_paied_event';
+import { KeyIdSet } from '../model/key_id_set';
+import { SalesOrderIdSet } from '../model/sales_order_id_set';
+import type { SalesOrderRepository } from './sales_order_repository';
+import { SalesOrderListVO } from './sales_order_list_vo';
+
+let tmp: TempDir;
+let rt: SalesOrderRuntime;
+let repo: SalesOrderRepository;
+const clock = new FakeClock(Date.parse('2024-05-01T02:00:00Z'));
+
+beforeEach(async () => {
+  tmp = await createTempDir();
+  rt = await makeSalesOrderRuntime(join(tmp.path, 'node'), clock);
+  repo = rt.repository;
+});
+
+afterEach(async () => {
+  await rt.close();
+  await tmp.remove();
+});
+
+/** Rows with integers as plain numbers. */
+async function rows(sql: string, args: unknown[] = []) {
+  return (await rt.db.rawQuery(sql, args)).map((r) =>
+    Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'bigint' ? Number(v) : v])),
+  );
+}
+
+const header = async (id = 'o-1'): Promise<Record<string, unknown>> =>
+  (await rows('SELECT * FROM xs_order_main WHERE clientOrderMainID = ?', [id]))[0] ?? {};
+const commandCount = async (): Promise<number> => Number((await rows('SELECT COUNT(*) AS n FROM test_outbound'))[0].n);
+
+function dropTheFraction(on: boolean): void {
+  rt.options.parameterSettings.accSetting = Object.assign(new AccInformationSetting(), { dropTheFraction: on });
+}
+
+/** Saves an order of one line whose line total is `total`, then loads it as the payment service does. */
+async function storedOrder(total: number, extra: Partial<SalesOrderMainDTO> = {}): Promise<SalesOrderMainDTO> {
+  const saved = await repo.commitSalesOrder(
+    order('o-1', [line(1, 'SKU1', total < 0 ? -1 : 1, { fAmount: total })], { totalFAmount: total, ...extra }),
+  );
+  expect(saved.code).toBe('1000');
+  const loaded = await repo.getSalesOrderByIdSet(SalesOrderIdSet.fromJson({ clientOrderMainID: 'o-1' }));
+  return loaded.data!;
+}
+
+const paid = (init: PaymentIntentPaiedEventInit) =>
+  new PaymentIntentPaiedEvent({ intentIdSet: new KeyIdSet({ clientId: 'i-now' }), ...init });
+
+describe('a payment or refund applied to an order', () => {
+  type Case = {
+    name: string;
+    total: number;
+    before?: Partial<SalesOrderMainDTO>;
+    event: PaymentIntentPaiedEventInit;
+    keep?: boolean;
+    after: Partial<Record<'ePayAmount' | 'initPaidAmount' | 'ePaymentStatus' | 'surcharge' | 'specialCharge', number>>;
+  };
+  const refund = { isRefund: true } as const;
+  const cases: Case[] = [
+    {
+      name: 'pays an order in full',
+      total: 10,
+      event: { paidAmount: 10 },
+      after: { ePayAmount: 10, initPaidAmount: 10, ePaymentStatus: 1 },
+    },
+    {
+      name: 'cuts an overpayment to the amount to pay',
+      total: 10,
+      event: { paidAmount: 12 },
+      after: { ePayAmount: 10, initPaidAmount: 12, ePaymentStatus: 1 },
+    },
+    { name: 'pays part of an order', total: 10, event: { paidAmount: 4 }, after: { ePayAmount: 4, ePaymentStatus: 2 } },
+    {
+      name: 'adds the charges of a payment',
+      total: 10,
+      event: { paidAmount: 10, surcharge: 0.2, specialCharge: 0.1 },
+      after: { surcharge: 0.2, specialCharge: 0.1 },
+    },
+    ...[0.5, -0.5].map((s): Case => ({
+      name: `takes back the overpaid surcharge of a refund (charge ${s})`,
+      total: 10,
+      before: { ePayAmount: 10.5, surcharge: 0.5, ePaymentStatus: 1 },
+      event: { ...refund, paidAmount: 5, surcharge: s },
+      after: { ePayAmount: 5, initPaidAmount: -5.5, surcharge: 0, ePaymentStatus: 2 },
+    })),
+    ...[1, -1].map((sign): Case => ({
+      name: `refunds everything, charges included (charges signed ${sign})`,
+      total: 10,
+      before: { ePayAmount: 10, surcharge: 0.3, specialCharge: 0.2, ePaymentStatus: 1 },
+      event: { ...refund, paidAmount: 10, surcharge: 0.3 * sign, specialCharge: 0.2 * sign },
+      after: { ePayAmount: 0, surcharge: 0, specialCharge: 0, ePaymentStatus: 0 },
+    })),
+    {
+      name: 'never refunds below nothing',
+      total: 10,
+      before: { ePayAmount: 10, ePaymentStatus: 1 },
+      event: { ...refund, paidAmount: 15 },
+      after: { ePayAmount: 0, ePaymentStatus: 0 },
+    },
+    {
+      name: 'keeps the stored status on request',
+      total: 10,
+      before: { ePayAmount: 10, ePaymentStatus: 1 },
+      event: { ...refund, paidAmount: 5 },
+      keep: true,
+      after: { ePayAmount: 5, ePaymentStatus: 1 },
+    },
+    {
+      name: 'judges a return order paid once its money is paid back',
+      total: -10,
+      event: { ...refund, paidAmount: 10 },
+      after: { ePayAmount: -10, ePaymentStatus: 1 },
+    },
+    {
+      name: 'judges a return order partly paid back',
+      total: -10,
+      event: { ...refund, paidAmount: 4 },
+      after: { ePayAmount: -4, ePaymentStatus: 2 },
+    },
+    {
+      name: 'pays back no more than a return order owes',
+      total: -10,
+      event: { ...refund, paidAmount: 14 },
+      after: { ePayAmount: -10, ePaymentStatus: 1 },
+    },
+  ];
+
+  it.each(cases)('$name', async ({ total, before, event, keep, after }) => {
+    const o = await storedOrder(total, before);
+    const commands = await commandCount();
+    const r = await repo.enqueuePaidInfo(o, paid(event), keep);
+    expect([r.code, r.data]).toEqual(['1000', true]);
+    const stored = await header();
+    for (const [key, value] of Object.entries(after)) {
+      expect([key, stored[key]]).toEqual([key, value]);
+      if (!(keep && key === 'ePaymentStatus')) expect([key, o[key as keyof SalesOrderMainDTO]]).toEqual([key, value]);
+    }
+    // The paid columns stay on the terminal.
+    expect(await commandCount()).toBe(commands);
+  });
+
+  it('takes the payment terms and their due date', async () => {
+    await rt.put(PayConBrief, [PayConBrief.fromJson({ payConCode: 'M1', increaseMonths: 1 })]);
+    const o = await storedOrder(10, { billDate: '2024-01-31T10:00:00.000' });
+    await repo.enqueuePaidInfo(o, paid({ paidAmount: 10, payConCode: 'M1' }));
+    const stored = await header();
+    expect([stored.payConCode, stored.expireDate]).toEqual(['M1', '2024-02-29T00:00:00.000']);
+  });
+
+  it('answers a failed write as a failure', async () => {
+    const o = await storedOrder(10);
+    await rt.db.executeSql(
+      "CREATE TRIGGER refuse BEFORE UPDATE ON xs_order_main BEGIN SELECT RAISE(ABORT, 'order locked'); END",
+    );
+    const r = await repo.enqueuePaidInfo(o, paid({ paidAmount: 10 }));
+    expect([r.code, r.message]).toEqual(['1001', 'order locked']);
+  });
+});
+
+describe('the cash rounding of the order over its payment intents', () => {
+  async function storeIntent(id: string, buzType: number, drops: number[], orderId = 'o-1') {
+    await rt.put(PaymentIntent, [
+      PaymentIntent.fromJson({
+        clientIntentID: id,
+        paymentBuzType: buzType,
+        paymentBuzID: orderId,
+        clientOrderMainID: orderId,
+      }),
+    ]);
+    await rt.put(
+      ArPayActivityBrief,
+      drops.map((d, i) =>
+        ArPayActivityBrief.fromJson({ clientPayActivityID: `${id}-${i}`, clientIntentID: id, dropFraction: d }),
+      ),
+    );
+  }
+
+  beforeEach(() => dropTheFraction(true));
+
+  it('adds the drop of this payment to the drops stored before', async () => {
+    await storeIntent('i-1', 0, [0.02, 0]);
+    await storeIntent('i-other-order', 0, [0.5], 'o-2');
+    const o = await storedOrder(10.07, { ePayAmount: 5, ePaymentStatus: 2 });
+    await repo.enqueuePaidInfo(o, paid({ paidAmount: 5, dropFraction: 0.05 }));
+    const stored = await header();
+    expect([stored.dropFraction, stored.shouldPayAmount, stored.ePayAmount, stored.ePaymentStatus]).toEqual([
+      0.07, 10, 10, 1,
+    ]);
+  });
+
+  it('counts the drop of the intent being applied once, even when it is stored already', async () => {
+    await storeIntent('i-1', 0, [0.02]);
+    await storeIntent('i-now', 0, [0.05]);
+    const o = await storedOrder(10.07);
+    await repo.enqueuePaidInfo(o, paid({ paidAmount: 10, dropFraction: 0.05 }));
+    expect((await header()).dropFraction).toBe(0.07);
+  });
+
+  it.each([0.05, -0.05])(
+    'keeps a refunded drop (stored %s) subtracted at the next payment',
+    async (storedRefundDrop) => {
+      await storeIntent('i-1', 0, [0.05]);
+      await storeIntent('i-2', 8, [storedRefundDrop]);
+      const o = await storedOrder(10.05, { dropFraction: 0 });
+      await repo.enqueuePaidInfo(o, paid({ paidAmount: 5 }));
+      expect((await header()).dropFraction).toBe(0);
+    },
+  );
+
+  it.each([0.02, -0.02])('gives back the drop of a refund whose lines carry it as %s', async (refundDrop) => {
+    await storeIntent('i-1', 0, [0.07]);
+    const o = await storedOrder(10.07, { ePayAmount: 10, ePaymentStatus: 1, dropFraction: 0.07 });
+    await repo.enqueuePaidInfo(o, paid({ isRefund: true, paidAmount: 3, dropFraction: refundDrop }));
+    const stored = await header();
+    expect([stored.dropFraction, stored.shouldPayAmount, stored.ePayAmount]).toEqual([0.05, 10.02, 7]);
+  });
+
+  it('rolls back with the transaction of the caller that applies the whole intent', async () => {
+    const o = await storedOrder(10);
+    const before = await header();
+    await expect(
+      rt.db.runInTransaction(async () => {
+        expect((await repo.enqueuePaidInfo(o, paid({ paidAmount: 10 }))).data).toBe(true);
+        throw new Error('intent not stored');
+      }),
+    ).rejects.toThrow('intent not stored');
+    expect(await header()).toEqual(before);
+  });
+
+  it('fixes the order-level drop when split payments settle the order', async () => {
+    const o = await storedOrder(10.05, { ePayAmount: 6, ePaymentStatus: 2 });
+    await repo.enqueuePaidInfo(o, paid({ paidAmount: 4 }));
+    const stored = await header();
+    expect([stored.dropFraction, stored.shouldPayAmount, stored.ePayAmount, stored.ePaymentStatus]).toEqual([
+      0.05, 10, 10, 1,
+    ]);
+  });
+});
+
+describe('repairing the drop after split payments', () => {
+  it.each([
+    ['stores the drop, the amount to pay and the paid status', true, 0, [0.05, 10, 1]],
+    ['changes nothing on an order that has its drop', true, 0.02, [0.02, undefined, 2]],
+    ['changes nothing with cash rounding off', false, 0, [0, undefined, 2]],
+  ])('%s', async (_, on, drop, [storedDrop, toPay, status]) => {
+    dropTheFraction(on);
+    const o = await storedOrder(10.05, { ePayAmount: 10, ePaymentStatus: 2, dropFraction: drop as number });
+    const before = await header();
+    await repo.repairAmountSplitSettleAsync(o);
+    const after = await header();
+    expect([after.dropFraction, after.shouldPayAmount, after.ePaymentStatus]).toEqual([
+      storedDrop,
+      toPay ?? before.shouldPayAmount,
+      status,
+    ]);
+  });
+
+  it('logs a write that fails', async () => {
+    dropTheFraction(true);
+    const o = await storedOrder(10.05, { ePayAmount: 10 });
+    await rt.db.executeSql(
+      "CREATE TRIGGER refuse BEFORE UPDATE ON xs_order_main BEGIN SELECT RAISE(ABORT, 'locked'); END",
+    );
+    await repo.repairAmountSplitSettleAsync(o);
+    expect(rt.logs.some((l) => l.includes('repairAmountSplitSettleAsync write failed') && l.includes('locked'))).toBe(
+      true,
+    );
+  });
+});
+
+describe('invoicing order lines', () => {
+  async function threeLines(): Promise<SalesOrderMainDTO> {
+    await repo.commitSalesOrder(
+      order('o-1', [line(1, 'SKU1', 2), line(2, 'SKU2', 1, { voidFlag: true }), line(3, 'SKU1', -2)]),
+    );
+    return (await repo.getSalesOrderByIdSet(SalesOrderIdSet.fromJson({ clientOrderMainID: 'o-1' }))).data!;
+  }
+
+  const lineRows = () =>
+    rows('SELECT orderSubID, eAccountedQuantity, accountingQuantity FROM xs_order_sub ORDER BY orderSubID');
+
+  it.each([
+    ['a line accounted exactly', [[1, 2]], 0],
+    ['a line accounted beyond its quantity', [[1, 3]], 1],
+    ['a return line accounted within its size', [[3, -1]], 0],
+    ['a return line accounted beyond its size', [[3, -3]], 1],
+    ['a void line, never counted', [[2, 5]], 0],
+    ['sub ids of no line', [[99, 1]], 0],
+  ])('judges %s', async (_, items, state) => {
+    const o = await threeLines();
+    const r = await repo.enqueueAccountingInfo(
+      o,
+      new InvoiceAccountedEvent({
+        accountedAmount: 12.5,
+        accountedCount: 7,
+        accountedItems: items.map(([id, q]) => new AccocuntedItem(id, q)),
+      }),
+    );
+    expect(r.data).toBe(true);
+    const stored = await header();
+    expect([stored.eAccountState, stored.eAccountedAmount, stored.eAccountedCount, stored.eDownPaymentAmount]).toEqual([
+      state,
+      12.5,
+      1,
+      null,
+    ]);
+    const byId = new Map(items.map(([id, q]) => [id, q]));
+    expect(await lineRows()).toEqual(
+      [1, 2, 3].map((id) => ({ orderSubID: id, eAccountedQuantity: byId.get(id) ?? 0, accountingQuantity: 0 })),
+    );
+  });
+
+  it('counts a down payment and marks an order without a line list', async () => {
+    const o = await threeLines();
+    o.items = undefined;
+    await repo.enqueueAccountingInfo(o, new InvoiceAccountedEvent({ accountedAmount: 5, isDownPayment: true }));
+    await repo.enqueueAccountingInfo(o, new InvoiceAccountedEvent({ accountedAmount: 2.5, isDownPayment: true }));
+    const stored = await header();
+    expect([stored.eAccountState, stored.eAccountedAmount, stored.eAccountedCount, stored.eDownPaymentAmount]).toEqual([
+      1, 7.5, 2, 7.5,
+    ]);
+  });
+
+  it('adds the quantities being invoiced to the matching lines and queues each change', async () => {
+    const o = await threeLines();
+    const before = await commandCount();
+    const r = await repo.enqueueAccountingIntent(
+      o,
+      new PaymentIntentAccountingEvent(o.orderIdSet, [
+        new AccocuntingItem(1, 1.5),
+        new AccocuntingItem(2, 1),
+        new AccocuntingItem(99, 1),
+        new AccocuntingItem(1, 0.25),
+      ]),
+    );
+    expect(r.data).toBe(true);
+    expect((await lineRows()).map((l) => l.accountingQuantity)).toEqual([1.75, 1, 0]);
+    expect(await commandCount()).toBe(before + 3);
+  });
+
+  it('stores none of the quantities when one line change cannot be queued', async () => {
+    const o = await threeLines();
+    let n = 0;
+    rt.outbound.failWhen = () => ++n === 2;
+    const r = await repo.enqueueAccountingIntent(
+      o,
+      new PaymentIntentAccountingEvent(o.orderIdSet, [new AccocuntingItem(1, 1), new AccocuntingItem(3, -1)]),
+    );
+    expect(r.code).toBe('1001');
+    expect((await lineRows()).map((l) => l.accountingQuantity)).toEqual([0, 0, 0]);
+  });
+});
+
+describe('loading and listing orders', () => {
+  it('loads the lines in display order, numbers compared as numbers', async () => {
+    await repo.commitSalesOrder(order('o-1', [line(10, 'SKU1', 1), line(9, 'SKU1', 1), line(2, 'SKU2', 1)]));
+    const r = await repo.getSalesOrderByIdSet(SalesOrderIdSet.fromJson({ clientOrderMainID: 'o-1' }));
+    expect(r.data?.items?.map((l) => l.orderSubID)).toEqual([2, 9, 10]);
+    const none = await repo.getSalesOrderByIdSet(SalesOrderIdSet.fromJson({ clientOrderMainID: 'nope' }));
+    expect([none.code, none.data ?? undefined]).toEqual(['1000', undefined]);
+  });
+
+  it('lists rows with the guests of their add-ons and the figures of the list', async () => {
+    await repo.commitSalesOrder(
+      order('o-1', [line(1, 'SKU1', 1)], {
+        salesAddon: new SalesOrderAddonDTO({ persons: 2, kids: 1 }),
+        totalFAmount: 10,
+        serviceCharge: 1,
+        chargeGSTAmount: 0.1,
+        pricingTaxType: 2,
+        orderDiscount: 0.5,
+      }),
+    );
+    await repo.commitSalesOrder(
+      order('o-2', [line(1, 'SKU1', 1)], {
+        salesAddon: undefined,
+        totalFAmount: 10,
+        serviceCharge: 1,
+        chargeGSTAmount: 0.1,
+        pricingTaxType: 1,
+      }),
+    );
+    const r = await repo.querySalesOrdersAsync(new SalesOrderQC());
+    const byId = new Map((r.data ?? []).map((row) => [row.clientOrderMainID, row]));
+    const [o1, o2] = [byId.get('o-1')!, byId.get('o-2')!];
+    expect(o1).toBeInstanceOf(SalesOrderListVO);
+    expect([o1.persons, o2.persons]).toEqual([3, 0]);
+    expect([o1.sumChargeWithGst, o2.sumChargeWithGst]).toEqual([1.1, 1]);
+    expect([o1.grossSaleTotalAmountBeforeDrop, o1.sumSaleTotalAmount]).toEqual([10.6, 10.6]);
+    expect(o1.getOrderName()).toBe(o1.orderName ?? '');
+    expect(new SalesOrderListVO({ orderCode: '' }).getOrderName()).toBe('');
+  });
+
+  it("builds rows of the caller's type", async () => {
+    class Row extends SalesOrderListVO {
+      readonly label = `#${this.orderCode ?? ''}`;
+    }
+    await repo.commitSalesOrder(order('o-1', [line(1, 'SKU1', 1)]));
+    const r = await repo.querySalesOrdersAsync(new SalesOrderQC(), Row);
+    expect(r.data?.[0]).toBeInstanceOf(Row);
+    expect(r.data?.[0].label).toBe(`#${r.data?.[0].orderCode}`);
+  });
+});
+
+describe('orders accepted online', () => {
+  const online = () =>
+    order('w-1', [line(1, 'SKU1', 1)], { orderCode: 'W0001', deptCode: undefined as never, machineID: undefined });
+
+  function mirroredInvoice(extra: Partial<ArNeedBillDTO> = {}) {
+    const bill = new ArNeedBillDTO({
+      needBillCode: 'N0001',
+      billCode: '0210',
+      billDate: '2024-05-01T10:00:00.000',
+      items: [new ArNeedBillItemDTO({ matInCode: 'SKU1', quantity: 1 })],
+      payActivities: [
+        ArPayActivityBrief.fromJson({ clientPayActivityID: 'p-1', payAmount: 10 }),
+        ArPayActivityBrief.fromJson({ clientPayActivityID: '', payAmount: 3 }),
+      ],
+      ...extra,
+    });
+    bill.needBillIdSet = new KeyIdSet({ clientId: 'n-1', serverId: 55n });
+    return bill;
+  }
+
+  async function stored() {
+    return {
+      orders: await rows('SELECT clientOrderMainID, deptCode, machineID, syncStatus FROM xs_order_main'),
+      invoices: await rows(
+        'SELECT clientNeedBillID, referClientMainID, referMainCode, deptCode, machineID, syncStatus FROM ar_needbill_main',
+      ),
+      lines: await rows('SELECT COUNT(*) AS n FROM ar_needbill_sub'),
+      pays: await rows(
+        'SELECT clientPayActivityID, coreMainCode, coreClientMainID, coreMainID, syncStatus FROM ar_payactivity',
+      ),
+      commands: await commandCount(),
+    };
+  }
+
+  it('stores the order, its invoices and their pay activities as mirrors, twice without doubles', async () => {
+    for (let run = 0; run < 2; run++) {
+      const r = await repo.acceptOnlineOrder(online(), [mirroredInvoice()]);
+      expect([r.code, r.data?.billNumberCode]).toEqual(['1000', 'W0001']);
+    }
+    // Each acceptance announces its order once, after the commit.
+    await new Promise((r) => setImmediate(r));
+    expect(rt.events.map((e) => e.idSet.clientOrderMainID)).toEqual(['w-1', 'w-1']);
+    expect(await stored()).toEqual({
+      orders: [{ clientOrderMainID: 'w-1', deptCode: 'D01', machineID: 'T1', syncStatus: 2 }],
+      invoices: [
+        {
+          clientNeedBillID: 'n-1',
+          referClientMainID: 'w-1',
+          referMainCode: 'W0001',
+          deptCode: 'D01',
+          machineID: 'T1',
+          syncStatus: 2,
+        },
+      ],
+      lines: [{ n: 1 }],
+      pays: [
+        { clientPayActivityID: 'p-1', coreMainCode: 'N0001', coreClientMainID: 'n-1', coreMainID: 55, syncStatus: 2 },
+      ],
+      commands: 0,
+    });
+  });
+
+  it('stores only the order without invoices', async () => {
+    expect((await repo.acceptOnlineOrder(online(), [])).code).toBe('1000');
+    expect((await repo.acceptOnlineOrder(order('w-2', [line(1, 'SKU1', 1)]))).code).toBe('1000');
+    const s = await stored();
+    expect([s.orders.length, s.invoices.length]).toEqual([2, 0]);
+  });
+
+  it('answers a failed order save without storing invoices', async () => {
+    const r = await repo.acceptOnlineOrder(Object.assign(online(), { maker: undefined }), [mirroredInvoice()]);
+    expect([r.code, r.message]).toEqual(['1001', 'Parameter [maker] validate fail.']);
+    expect((await stored()).invoices).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an invoice',
+      "CREATE TRIGGER refuse BEFORE INSERT ON ar_needbill_main BEGIN SELECT RAISE(ABORT, 'invoice refused'); END",
+      'invoice refused',
+    ],
+    [
+      'a pay activity',
+      "CREATE TRIGGER refuse BEFORE INSERT ON ar_payactivity BEGIN SELECT RAISE(ABORT, 'payment refused'); END",
+      'payment refused',
+    ],
+  ])('throws when %s cannot be stored, leaving nothing of the acceptance', async (_, trigger, message) => {
+    await rt.db.executeSql(trigger);
+    await expect(repo.acceptOnlineOrder(online(), [mirroredInvoice()])).rejects.toThrow(message);
+    const s = await stored();
+    expect([s.orders, s.invoices, s.pays]).toEqual([[], [], []]);
+    await new Promise((r) => setImmediate(r));
+    expect(rt.events).toEqual([]);
+    expect(rt.logs.some((l) => l.startsWith('acceptOnlineOrder exception clientOrderMainID=w-1'))).toBe(true);
+  });
+
+  describe('from a LAN client', () => {
+    let node: RunningNode;
+    let client: SalesOrderRuntime;
+
+    beforeEach(async () => {
+      node = await startServerNode(rt.ctx.manager, {
+        options: rt.options,
+        handlers: [new SequenceApiHandler(() => rt.sequence)],
+      });
+      client = await makeSalesOrderRuntime(join(tmp.path, 'client'), clock, { client: true, nodeUrl: node.url });
+      client.options.deviceSettings.machineID = 'T7';
+    });
+
+    afterEach(async () => {
+      await client.close();
+      await node.node.stop();
+    });
+
+    it('sends the acceptance to the node as one call', async () => {
+      const r = await client.repository.acceptOnlineOrder(online(), [mirroredInvoice()]);
+      expect([r.code, r.data?.billNumberCode]).toEqual(['1000', 'W0001']);
+      const s = await stored();
+      expect(s.orders.map((o) => o.machineID)).toEqual(['T7']);
+      expect(s.pays.map((p) => p.clientPayActivityID)).toEqual(['p-1']);
+      expect(node.requests.filter((l) => l.includes('acceptOnlineOrderAction'))).toHaveLength(1);
+    });
+
+    it('throws the invoice failure on the client too, the node having stored nothing', async () => {
+      await rt.db.executeSql(
+        "CREATE TRIGGER refuse BEFORE INSERT ON ar_needbill_main BEGIN SELECT RAISE(ABORT, 'invoice refused'); END",
+      );
+      await expect(client.repository.acceptOnlineOrder(online(), [mirroredInvoice()])).rejects.toThrow(
+        'invoice refused',
+      );
+      expect((await stored()).orders).toEqual([]);
+    });
+  });
+});
