@@ -10,6 +10,7 @@ import { ConfigurationService } from './config/configuration_service';
 import { AppDialog } from './dialogs/app_dialog';
 import { SystemAlertService } from './dialogs/system_alert_service';
 import { appPages, subAppPages, subAppUnknownRoute } from './routes/app_pages';
+import { NodeConfigService } from './service/node_config/node_config_service';
 import { PageService } from './service/page_service';
 import { VaelTopSnackBar } from './service/vael_top_snack_bar';
 import { appearanceStoreName, type AppearanceState } from './theme/appearance';
@@ -53,6 +54,8 @@ export class AppContext {
   readonly dialogs: AppDialog;
   readonly toasts: VaelTopSnackBar;
   readonly pages: PageService;
+  /** The settings page's node set-up wizard. */
+  readonly nodeConfig: NodeConfigService;
   readonly logUtil: LogUtil;
   /** The one-second debounce of guarded pops (`VaelSafeMethod.checkClick`). */
   readonly safeClick = new ClickDebounce();
@@ -87,6 +90,7 @@ export class AppContext {
     this.dialogs = new AppDialog(this.till);
     this.toasts = new VaelTopSnackBar(this.till);
     this.pages = new PageService(this.till, this.clock, () => rt.options, logError);
+    this.nodeConfig = new NodeConfigService(this);
   }
 
   get runtime(): InfrastructureRuntime {

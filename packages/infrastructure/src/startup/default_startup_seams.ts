@@ -14,7 +14,7 @@ import {
   UnqueuedOutboundCommandSink,
   type OutboundCommandSink,
 } from '../dataservices/application/outbound_command_sink';
-import { NodeDiscovery } from '../services/nodes/node_discovery';
+import { NodeDiscovery, type NodeDiscoveryInit } from '../services/nodes/node_discovery';
 import { printDataServiceRegistrations } from '../data/printer/print_tables';
 import { printJobServiceOf } from '../services/print_job/print_job_service';
 import { PriceCalculatorApiHandler } from '../services/price_calculator/price_calculator_api_handler';
@@ -39,6 +39,8 @@ export interface DefaultStartupSeamsOptions {
   cipher?: SecretCipher;
   /** Bind address of the server node (all addresses by default). */
   serverNodeHost?: string;
+  /** Ports and addresses of node discovery (loopback and a test port in tests). */
+  discovery?: Omit<NodeDiscoveryInit, 'options' | 'clock' | 'log'>;
 }
 
 /**
@@ -133,6 +135,6 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
       return node;
     },
     nodeDiscovery: ({ runtime }) =>
-      new NodeDiscovery({ options: runtime.options, clock: runtime.clock, log: runtime.log }),
+      new NodeDiscovery({ ...opts.discovery, options: runtime.options, clock: runtime.clock, log: runtime.log }),
   };
 }
