@@ -115,7 +115,8 @@ export function validateDeviceConfig(
   machineID: string,
 ): FieldErrors<'company' | 'machine'> {
   const errors: FieldErrors<'company' | 'machine'> = {};
-  if (company === '' || !s.branches.some((b) => b.deptCode === company)) errors.company = 'infra.nodes.company_validator';
+  if (company === '' || !s.branches.some((b) => b.deptCode === company))
+    errors.company = 'infra.nodes.company_validator';
   if (machineID === '' || !s.machines.includes(machineID)) errors.machine = 'infra.nodes.machine_validator';
   return errors;
 }

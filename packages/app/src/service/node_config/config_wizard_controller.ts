@@ -417,8 +417,6 @@ export class ConfigWizardController {
       }
     }
     this.ended = true;
-    this.onComplete(
-      new NodeConfigResult(this.startResult.deviceId, nodeType, this.server, loginInfo, deviceConfig),
-    );
+    this.onComplete(new NodeConfigResult(this.startResult.deviceId, nodeType, this.server, loginInfo, deviceConfig));
   }
 }

@@ -179,7 +179,8 @@ export class Step3LoginLogic extends Controller<Step3State> {
 
   /** The password travels only as this argument: it is never put into the mirrored state. */
   submit(merchant: unknown, username: unknown, password: unknown): FieldErrors<'merchant' | 'username' | 'password'> {
-    if (!isText(merchant) || !isText(username) || !isText(password)) return { merchant: 'infra.nodes.merchant_validator' };
+    if (!isText(merchant) || !isText(username) || !isText(password))
+      return { merchant: 'infra.nodes.merchant_validator' };
     const errors = validateLogin(merchant, username, password);
     if (hasErrors(errors) || this.state.busy) return errors;
     this.state.merchant = merchant;
@@ -351,7 +352,11 @@ export class BridgeWizardSteps implements WizardSteps {
   }
 
   step1(nodeType: NodeType | undefined, cb: Step1Callbacks): StepHandle {
-    return this.open(NodeConfigDialogKinds.step1, new Step1SelectNodeTypeLogic(this.deps.clock, nodeType, cb), cb.cancel);
+    return this.open(
+      NodeConfigDialogKinds.step1,
+      new Step1SelectNodeTypeLogic(this.deps.clock, nodeType, cb),
+      cb.cancel,
+    );
   }
 
   step2(server: DiscoveredServer | undefined, cb: Step2Callbacks): StepHandle {

@@ -8,11 +8,7 @@ import {
 } from '@ostrel/infrastructure';
 import { ClientDiscoverer } from '@ostrel/infrastructure/services/nodes/client_discoverer';
 import { DiscoveredServer } from '@ostrel/infrastructure/services/nodes/discovered_server';
-import {
-  DeviceConfig,
-  NodeConfigResult,
-  VerifyInfo,
-} from '@ostrel/infrastructure/services/nodes/node_config_result';
+import { DeviceConfig, NodeConfigResult, VerifyInfo } from '@ostrel/infrastructure/services/nodes/node_config_result';
 import type { NodeServiceManager } from '@ostrel/infrastructure/services/nodes/node_service_manager';
 import { NodeType } from '@ostrel/infrastructure/services/nodes/node_type';
 import { generateMd5 } from '@ostrel/infrastructure/services/security/generate_md5';
@@ -132,10 +128,16 @@ export class NodeConfigService {
         (r) => void this._handleConfigComplete(r),
         () => this._handleConfigConcel(),
         async (first, outcome) => {
-          const wizard = new ConfigWizardController(first, this.wizardDeps(), this.steps(nodes), outcome.complete, () => {
-            if (this.wizard === wizard) this.wizard = undefined;
-            outcome.cancel();
-          });
+          const wizard = new ConfigWizardController(
+            first,
+            this.wizardDeps(),
+            this.steps(nodes),
+            outcome.complete,
+            () => {
+              if (this.wizard === wizard) this.wizard = undefined;
+              outcome.cancel();
+            },
+          );
           this.wizard = wizard;
           wizard.start();
         },
@@ -147,7 +149,7 @@ export class NodeConfigService {
     }
   }
 
-  private wizardDeps(): WizardDeps {
+  wizardDeps(): WizardDeps {
     const rt = this.rt;
     const auth = authServiceOf(rt, () => this.app.appearance.state.language || 'en');
     return {
@@ -200,7 +202,11 @@ export class NodeConfigService {
       imageSize: null,
       titleFontSize: null,
     };
-    const h: DialogHandle<string> = this.app.till.dialog<string>(DialogKinds.alert, { ...props }, { barrierDismissible: true });
+    const h: DialogHandle<string> = this.app.till.dialog<string>(
+      DialogKinds.alert,
+      { ...props },
+      { barrierDismissible: true },
+    );
     await h.result;
   }
 
@@ -216,9 +222,12 @@ export class NodeConfigService {
       }
       const merchantId = r.loginInfo?.merchantId ?? '';
       machine.machineIP = lanAddress();
-      machine.machinePort = machine.machinePort ?? rt.options.deviceSettings.machinePort ?? 9005;
+      // This terminal's own LAN address and node port, not whatever the cloud last held.
+      machine.machinePort = rt.options.deviceSettings.machinePort || 9005;
       const client = r.nodeType === NodeType.client && r.server?.serverNodeInfo;
-      const pub = client ? nodePubService(rt, r.server!.address, r.server!.serverNodeInfo!) : cloudPubService(rt, () => merchantId);
+      const pub = client
+        ? nodePubService(rt, r.server!.address, r.server!.serverNodeInfo!)
+        : cloudPubService(rt, () => merchantId);
       if (machine.machineID && machine.deviceID) {
         const registered = await pub.cloudRegisterMachine(machine);
         if (!registered.isSuccess()) rt.log.logE(`machine registration failed: ${registered.message}`);
@@ -234,7 +243,11 @@ export class NodeConfigService {
       await this.app.startup.infrastructureDefine.resetOptions();
       await this.app.configuration.loadSettings();
       if (r.nodeType === NodeType.server) {
-        const normal = await this.tokens.swithToNormalToken(merchantId, machine.deptCode ?? '', machine.machineID ?? '');
+        const normal = await this.tokens.swithToNormalToken(
+          merchantId,
+          machine.deptCode ?? '',
+          machine.machineID ?? '',
+        );
         if (!normal.isSuccess()) void this.app.toasts.showToast(normal.message ?? '');
       }
       // The saved settings re-run the infrastructure's start-up stages: the new role takes effect.

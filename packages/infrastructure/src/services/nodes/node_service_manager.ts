@@ -26,8 +26,7 @@ export class NodeServiceManager {
 
   /** The set-up under way: its starting result and the caller's two callbacks. */
   pendingConfig:
-    | { start: NodeConfigResult; onComplete: (r: NodeConfigResult) => void; onCancel: () => void }
-    | undefined;
+    { start: NodeConfigResult; onComplete: (r: NodeConfigResult) => void; onCancel: () => void } | undefined;
 
   /**
    * Runs the node set-up: both sides of discovery stop (the wizard's server
