@@ -5,13 +5,19 @@ import { AppServiceManager } from './app_service_manager';
 import { ClientDiscoverer } from './client_discoverer';
 import { ClientServiceManager } from './client_service_manager';
 import { DiscoveredServer } from './discovered_server';
-import { DeviceConfig, NodeConfigResult, VerifyInfo, type NodeConfigOutcome } from './node_config_result';
-import { NodeServiceManager } from './node_service_manager';
+import { DeviceConfig, NodeConfigResult, VerifyInfo } from './node_config_result';
+import { NodeServiceManager, type NodeConfigOutcome } from './node_service_manager';
 import { NodeType } from './node_type';
 
 describe('the set-up records', () => {
   it('write their JSON forms, and the password is never in them', () => {
-    const login = new VerifyInfo({ merchant: 'M1', username: 'boss', password: 's3cret', merchantId: 'M1', email: 'a@b' });
+    const login = new VerifyInfo({
+      merchant: 'M1',
+      username: 'boss',
+      password: 's3cret',
+      merchantId: 'M1',
+      email: 'a@b',
+    });
     const machine = MachineBrief.fromJson({ machineID: 'T1', deptCode: 'B1' });
     const r = new NodeConfigResult(
       'D1',
@@ -27,7 +33,12 @@ describe('the set-up records', () => {
     expect(json.deviceConfig).toMatchObject({ company: 'B1', companyName: 'Main', machineID: 'T1', channel: 'C1,C3' });
     expect((json.deviceConfig as { machine: unknown }).machine).toEqual(machine.toJson());
     expect(JSON.stringify(json)).not.toContain('s3cret');
-    expect(new NodeConfigResult('D1').toJson()).toEqual({ nodeType: null, server: null, loginInfo: null, deviceConfig: null });
+    expect(new NodeConfigResult('D1').toJson()).toEqual({
+      nodeType: null,
+      server: null,
+      loginInfo: null,
+      deviceConfig: null,
+    });
   });
 });
 
