@@ -201,7 +201,8 @@ describeE2e('the node set-up wizard in Chromium', () => {
     expect(await s.getString(terminalSettingKeys.serverNodeAddress)).toBe(`http://127.0.0.1:${serverPort}`);
     expect(await s.getString(terminalSettingKeys.deptCode)).toBe('S001');
     expect(await s.getString(terminalSettingKeys.machineId)).toBe('T02');
-    expect(client.app.runtime.options.scheduleTaskDisabled).toBe(false);
+    // Storing ends by lifting the pause of cron tasks and sync.
+    await until(async () => (client.app.runtime.options.scheduleTaskDisabled ? undefined : true));
     expect(client.pageErrors).toEqual([]);
   });
 
@@ -233,6 +234,16 @@ describeE2e('the node set-up wizard in Chromium', () => {
     await step(page, K.step4).getByRole('button', { name: 'close' }).click();
     await step(page, K.step4).waitFor({ state: 'detached' });
     expect(cancelled()).toBe(before + 1);
+    expect(client.app.runtime.options.scheduleTaskDisabled).toBe(false);
+  });
+
+  it('a wizard whose window is closed runs the cancel path', async () => {
+    const cancelled = () => clientLines.filter((l) => l === 'node config concelled').length;
+    const before = cancelled();
+    await wizardOf(client).showDeviceConfig();
+    await step(client.page, K.step1).waitFor();
+    await client.page.close();
+    await until(async () => (cancelled() === before + 1 ? true : undefined));
     expect(client.app.runtime.options.scheduleTaskDisabled).toBe(false);
   });
 });
