@@ -253,6 +253,7 @@ describe('the set-up wizard, step by step', () => {
       deviceID: 'D1',
       deptCode: 'B1',
       bindChannels: 'C2',
+      bindChannelNames: 'Ch C2',
       asServerNode: 0,
       connectToServerNode: 1,
       serverNodeMachineID: 'N1',

@@ -403,6 +403,12 @@ export class ConfigWizardController {
         machine.vaelID = dept.vaelID;
       }
       machine.bindChannels = deviceConfig.channel;
+      // The names go with the codes, so the terminal shows the channels it was bound to now.
+      const codes = (deviceConfig.channel ?? '').split(',');
+      machine.bindChannelNames = (this.companyData?.channelList ?? [])
+        .filter((c) => codes.includes(c.channelCode ?? ''))
+        .map((c) => c.channelName ?? '')
+        .join(',');
       machine.deviceID = this.startResult.deviceId;
       machine.asServerNode = nodeType === NodeType.server;
       machine.connectToServerNode = nodeType === NodeType.client;
