@@ -19,6 +19,7 @@ import { CDSDataService, initialCdsDisplayState, type CdsDisplayState } from './
 import type { CdsNetworkOptions } from './service/cds/cds_network';
 import { CDSServerService } from './service/cds/cds_server_service';
 import { SecondScreenChannel } from './service/cds/second_screen_channel';
+import { NodeConfigService } from './service/node_config/node_config_service';
 import { PageService } from './service/page_service';
 import { VaelTopSnackBar } from './service/vael_top_snack_bar';
 import { appearanceStoreName, type AppearanceState } from './theme/appearance';
@@ -68,6 +69,8 @@ export class AppContext {
   readonly dialogs: AppDialog;
   readonly toasts: VaelTopSnackBar;
   readonly pages: PageService;
+  /** The settings page's node set-up wizard. */
+  readonly nodeConfig: NodeConfigService;
   readonly logUtil: LogUtil;
   /** The remembered keyboard layout of table-number fields, published as the "keyboard" store. */
   readonly keyboards: KeyboardSettingsLogic;
@@ -163,6 +166,7 @@ export class AppContext {
       store: init.bridge.publishStore(CdsStoreNames.till, new Store<CdsDisplayState>(initialCdsDisplayState())),
       server: this.cdsServer,
     });
+    this.nodeConfig = new NodeConfigService(this);
   }
 
   get runtime(): InfrastructureRuntime {

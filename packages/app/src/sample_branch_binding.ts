@@ -1,30 +1,17 @@
-import type { DeptUserDataService } from '@ostrel/infrastructure/dataservices/application/dept_user_data_service';
-import type { PersonDataService } from '@ostrel/infrastructure/dataservices/application/person_data_service';
 import { MachineBrief } from '@ostrel/infrastructure/data/basic/machine_brief';
 import { MachineQuery } from '@ostrel/infrastructure/data/basic/machine_query';
 import { generateMd5 } from '@ostrel/infrastructure/services/security/generate_md5';
-import { AuthAppService } from '@ostrel/infrastructure/services/security/auth_app_service';
-import type { LoginLogDataService } from '@ostrel/infrastructure/services/security/login_log_data_service';
 import { LoginReq } from '@ostrel/infrastructure/services/security/login_req';
-import { LoginThrottle } from '@ostrel/infrastructure/services/security/login_throttle';
-import { SecurityService } from '@ostrel/infrastructure/services/security/security_service';
-import { TokenService } from '@ostrel/infrastructure/services/security/token_service';
-import { PubDataService } from '@ostrel/infrastructure/services/terminal_support/pub_data_service';
-import { InfraErrorCodes } from '@ostrel/infrastructure/translations/infra_error_codes';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure';
-import { terminalSettingKeys } from './infrastructure/app_infrastructure_define';
+import {
+  authServiceOf,
+  boundSettingKeys,
+  cloudPubService,
+  storeBoundMachine,
+  tokenServiceOf,
+} from './service/node_config/set_up_services';
 
-/** Terminal settings a completed set-up writes besides those the options reset reads. */
-export const boundSettingKeys = {
-  machineSimpleFlag: 'bramis_pos_fb_machine_simple_flag',
-  machineClientIndex: 'bramis_pos_fb_machine_client_index',
-  branchId: 'bramis_pos_fb_branch_id',
-  deptName: 'bramis_pos_fb_dept_name',
-  bindChannelCodes: 'bramis_pos_fb_bind_channel_codes',
-  bindChannelNames: 'bramis_pos_fb_bind_channel_names',
-  verifyUserName: 'bramis_pos_fb_verify_user_name',
-  deviceId: 'bramis_pos_fb_device_id',
-} as const;
+export { boundSettingKeys } from './service/node_config/set_up_services';
 
 /** What the sample back office says about its branch (its own record of the sample data). */
 export interface SampleBranchInfo {
@@ -39,13 +26,6 @@ export interface SampleBindingDeps {
   resetOptions: () => Promise<void>;
   sample: SampleBranchInfo;
   log: (line: string) => void;
-}
-
-function tokenServiceOf(rt: InfrastructureRuntime): TokenService {
-  return new TokenService({
-    options: rt.options,
-    securityService: SecurityService.inSupportDirectory(rt.platformDirs.applicationSupportDirectory),
-  });
 }
 
 /**
@@ -65,16 +45,7 @@ export async function bindToSampleBranch(deps: SampleBindingDeps): Promise<void>
   const manager = sample.staff[0];
   if (!manager) throw new Error('the sample branch has no staff to set the terminal up with');
 
-  const services = rt.dataServiceManager;
-  const auth = new AuthAppService(rt.dataServiceContext, {
-    options: rt.options,
-    deptUsers: services.getRegisteredDataService('gy_deptuser') as DeptUserDataService,
-    persons: services.getRegisteredDataService('gy_person') as PersonDataService,
-    loginLogs: services.getRegisteredDataService('gy_loginlog') as LoginLogDataService,
-    codes: new InfraErrorCodes(() => 'en'),
-    throttle: new LoginThrottle(rt.clock),
-    log: rt.log,
-  });
+  const auth = authServiceOf(rt);
   const verified = await auth.verifyUser(
     new LoginReq({
       merchantID: sample.merchantID,
@@ -103,10 +74,11 @@ export async function bindToSampleBranch(deps: SampleBindingDeps): Promise<void>
   }
   const merchantId = verified.data.merchantID || sample.merchantID;
 
-  const pub = new PubDataService(rt.dataServiceContext, {
-    merchantId: () => merchantId,
-    deptCode: () => sample.deptCode,
-  });
+  const pub = cloudPubService(
+    rt,
+    () => merchantId,
+    () => sample.deptCode,
+  );
   const depts = await pub.cloudListAllDeptsForPub(true);
   const dept = depts.data?.find((d) => d.deptCode === sample.deptCode);
   if (!dept) throw new Error(`sample set-up: branch ${sample.deptCode} not listed: ${depts.message}`);
@@ -150,20 +122,7 @@ export async function bindToSampleBranch(deps: SampleBindingDeps): Promise<void>
     throw new Error(`sample set-up: binding machine ${machine.machineID} failed: ${registered.message}`);
   }
 
-  const k = terminalSettingKeys;
-  await storage.setString(k.machineId, machine.machineID ?? '');
-  await storage.setString(boundSettingKeys.machineSimpleFlag, machine.simpleFlag || 'P');
-  await storage.setInt(boundSettingKeys.machineClientIndex, machine.clientIndex ?? 21);
-  await storage.setString(k.merchantId, merchantId);
-  await storage.setString(boundSettingKeys.branchId, dept.branchID ?? '');
-  await storage.setString(k.deptCode, dept.deptCode ?? '');
-  await storage.setString(boundSettingKeys.deptName, dept.deptName ?? '');
-  await storage.setBool(k.asServerNode, false);
-  await storage.setBool(k.connectToServerNode, false);
-  await storage.setInt(k.machinePort, machine.machinePort ?? 9005);
-  await storage.setString(boundSettingKeys.bindChannelCodes, machine.bindChannels ?? '');
-  await storage.setString(boundSettingKeys.bindChannelNames, machine.bindChannelNames ?? '');
-  await storage.setString(boundSettingKeys.verifyUserName, verified.data.email ?? '');
+  await storeBoundMachine(rt, { machine, merchantId, verifyUserName: verified.data.email ?? '' });
   await deps.resetOptions();
 
   const normal = await tokens.swithToNormalToken(merchantId, dept.deptCode ?? '', machine.machineID ?? '');

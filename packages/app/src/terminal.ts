@@ -3,7 +3,13 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BridgeServer } from '@ostrel/bridge/server';
-import { InfrastructureStartup, PlatformDirs, defaultStartupSeams, type Clock } from '@ostrel/infrastructure';
+import {
+  InfrastructureStartup,
+  PlatformDirs,
+  defaultStartupSeams,
+  type Clock,
+  type DefaultStartupSeamsOptions,
+} from '@ostrel/infrastructure';
 import { AppContext } from './app_context';
 import {
   initServices,
@@ -45,6 +51,8 @@ export interface TerminalOptions {
   cloudHosts?: CloudHosts;
   /** Ports and addresses of the customer-display link; the real ones by default. */
   cdsNetwork?: CdsNetworkOptions;
+  /** Bind address of the LAN server node and the ports of node discovery (loopback in tests). */
+  lan?: Pick<DefaultStartupSeamsOptions, 'serverNodeHost' | 'discovery'>;
 }
 
 export interface RunningTerminal {
@@ -98,7 +106,7 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
   const startup = new InfrastructureStartup({
     platformDirs: new PlatformDirs(opts.dataDir),
     clock: opts.clock,
-    seams: defaultStartupSeams(),
+    seams: defaultStartupSeams({ ...opts.lan }),
   });
   const define = new AppInfrastructureDefine({ runtime: () => startup.runtime, cloudApiBaseUrl: opts.cloudApiBaseUrl });
   let bridge: BridgeServer | undefined;

@@ -154,6 +154,7 @@ export * from './services/nodes/client_service_manager';
 export * from './services/nodes/node_service_manager';
 export * from './services/nodes/server_node_choice';
 export * from './services/nodes/node_discovery';
+export * from './services/nodes/node_config_result';
 export * from './services/nodes/platform_channels';
 export * from './services/nodes/go_server_guard_service';
 export * from './services/nodes/server_node_foreground_service';

@@ -10,6 +10,8 @@ export const terminalSettingKeys = {
   asServerNode: 'bramis_pos_fb_as_server_node',
   connectToServerNode: 'bramis_pos_fb_connect_to_server_node',
   serverNodeAddress: 'bramis_pos_fb_server_node_address',
+  serverNodeMachineId: 'bramis_pos_fb_server_node_machineid',
+  bindChannelCodes: 'bramis_pos_fb_bind_channel_codes',
 } as const;
 
 export interface AppInfrastructureDefineInit {
@@ -62,6 +64,9 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
     d.connectToServerNode = !d.asServerNode && ((await s.getBool(terminalSettingKeys.connectToServerNode)) ?? false);
     const node = await s.getString(terminalSettingKeys.serverNodeAddress);
     if (node) o.serverNodeUrl = node.startsWith('http') ? node : `http://${node}`;
+    o.serverNodeId = (await s.getString(terminalSettingKeys.serverNodeMachineId)) ?? '';
+    const channels = (await s.getString(terminalSettingKeys.bindChannelCodes)) ?? '';
+    d.channelCodes = channels.split(',').filter((c) => c !== '');
     // A client keeps no database: its data calls go to the server node.
     o.defaultProviderType = d.connectToServerNode ? ProviderTypes.remote : ProviderTypes.local;
   }

@@ -18,7 +18,7 @@ import {
   UnqueuedOutboundCommandSink,
   type OutboundCommandSink,
 } from '../dataservices/application/outbound_command_sink';
-import { NodeDiscovery } from '../services/nodes/node_discovery';
+import { NodeDiscovery, type NodeDiscoveryInit } from '../services/nodes/node_discovery';
 import { printDataServiceRegistrations } from '../data/printer/print_tables';
 import { printJobServiceOf } from '../services/print_job/print_job_service';
 import { PriceCalculatorApiHandler } from '../services/price_calculator/price_calculator_api_handler';
@@ -50,6 +50,8 @@ export interface DefaultStartupSeamsOptions {
   serverNodeLimits?: Partial<ServerNodeLimits>;
   /** Time limit of peers' raw statements on the server node (10 s by default). */
   peerStatements?: Partial<PeerStatementSettings>;
+  /** Ports and addresses of node discovery (loopback and a test port in tests). */
+  discovery?: Omit<NodeDiscoveryInit, 'options' | 'clock' | 'log'>;
 }
 
 /**
@@ -159,6 +161,6 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
       return node;
     },
     nodeDiscovery: ({ runtime }) =>
-      new NodeDiscovery({ options: runtime.options, clock: runtime.clock, log: runtime.log }),
+      new NodeDiscovery({ ...opts.discovery, options: runtime.options, clock: runtime.clock, log: runtime.log }),
   };
 }

@@ -240,6 +240,26 @@ export class InfrastructureStartup {
       .catch((e: unknown) => rt.log.logE(`node discovery failed: ${errorText(e)}`, e));
   }
 
+  /**
+   * The discovery of this run, for the node set-up: the running one, or one
+   * made (and left stopped) when the terminal had no role to start.
+   */
+  discoveryForSetUp(): StartStopService | undefined {
+    if (this.discovery) return this.discovery;
+    const factory = this.seams.nodeDiscovery;
+    if (!factory) return undefined;
+    const device = this.runtime.options.deviceSettings;
+    this.discovery = factory({
+      runtime: this.runtime,
+      asServerNode: false,
+      connectToServerNode: false,
+      machineID: device.machineID ?? '',
+      machinePort: device.machinePort,
+      onChanged: (servers) => this._onChanged(servers),
+    });
+    return this.discovery;
+  }
+
   /** A change in the discovered server nodes: a client adopts or follows its server node. */
   _onChanged(servers: readonly DiscoveredServerNode[]): void {
     const options = this.infraOptions;

@@ -6,11 +6,11 @@ const t = (language: string | undefined, key: string) =>
   lookupTranslation(InfraTranslation.translations, language, key);
 
 describe('infrastructure translations', () => {
-  it('holds the same 67 keys in each of the four languages, in table order', () => {
+  it('holds the same 68 keys in each of the four languages, in table order', () => {
     const tags = Object.keys(InfraTranslation.translations);
     expect(tags).toEqual(['zh-CN', 'zh-HK', 'en', 'vi-VN']);
     const en = Object.keys(InfraTranslation.translations.en);
-    expect(en).toHaveLength(67);
+    expect(en).toHaveLength(68);
     expect(en.every((k) => k.startsWith('infra.'))).toBe(true);
     for (const tag of tags) {
       const map = InfraTranslation.translations[tag];

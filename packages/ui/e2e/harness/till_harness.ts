@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, inject } from 'vitest';
 import type { AppContext } from '@ostrel/app/app_context';
-import { startTerminal, type RunningTerminal } from '@ostrel/app/terminal';
+import { startTerminal, type RunningTerminal, type TerminalOptions } from '@ostrel/app/terminal';
 import { PlatformDirs, Storage, type PreferenceValue } from '@ostrel/infrastructure';
 import { createTempDir, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
 import { CHROMIUM_MISSING, findChromium, launchChromium } from '../chromium';
@@ -26,6 +26,8 @@ export interface TillOptions {
   browser?: Browser;
   /** "index.html" (the till, default) or "display.html" (the customer display). */
   screen?: 'index.html' | 'display.html';
+  /** The terminal's cloud address (a sample back office, say) and LAN addresses and ports. */
+  terminal?: Pick<TerminalOptions, 'cloudApiBaseUrl' | 'lan'>;
 }
 
 export interface Till {
@@ -112,7 +114,8 @@ export async function startTill(opts: TillOptions = {}): Promise<Till> {
         dataDir,
         log: (l) => log.push(l),
         ui: { port: 0, staticRoot: screensDir },
-        cloudApiBaseUrl: cloud?.url,
+        cloudApiBaseUrl: cloud?.url ?? opts.terminal?.cloudApiBaseUrl,
+        lan: opts.terminal?.lan,
       }),
       opts.browser ?? launchBrowser(),
     ]);

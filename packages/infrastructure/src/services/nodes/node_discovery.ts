@@ -61,7 +61,7 @@ export class NodeDiscovery {
         broadcastAddresses: init.broadcastAddresses,
       },
     });
-    this.nodes = new NodeServiceManager(app, new ClientServiceManager(this.discoverer));
+    this.nodes = new NodeServiceManager(app, new ClientServiceManager(this.discoverer), init.console);
     this.choice = new ServerNodeChoice(init.options, (h, p) => this.discoverer.fetchServerInfo(h, p), init.clock);
   }
 

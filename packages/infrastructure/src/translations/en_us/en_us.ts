@@ -47,6 +47,7 @@ export const enUs: Readonly<Record<string, string>> = Object.freeze({
     'If no server node is discovered, enter the service address manually to continue.',
   'infra.nodes.server_host_label': 'Server Address',
   'infra.nodes.server_host_validator': 'Please enter server address',
+  'infra.nodes.server_host_invalid': 'Please enter a host name or an IPv4 address',
   'infra.nodes.server_port_label': 'Port',
   'infra.nodes.server_port_validator': 'Please enter port',
   'infra.nodes.server_port_invalid': 'Please enter a valid port number',

@@ -47,6 +47,7 @@ export const viVn: Readonly<Record<string, string>> = Object.freeze({
     'Nếu không tìm thấy nút máy chủ, hãy nhập địa chỉ dịch vụ thủ công để tiếp tục.',
   'infra.nodes.server_host_label': 'Địa chỉ máy chủ',
   'infra.nodes.server_host_validator': 'Vui lòng nhập địa chỉ máy chủ',
+  'infra.nodes.server_host_invalid': 'Vui lòng nhập tên máy chủ hoặc địa chỉ IPv4',
   'infra.nodes.server_port_label': 'Cổng',
   'infra.nodes.server_port_validator': 'Vui lòng nhập cổng',
   'infra.nodes.server_port_invalid': 'Vui lòng nhập số cổng hợp lệ',

@@ -46,6 +46,7 @@ export const zhCn: Readonly<Record<string, string>> = Object.freeze({
   'infra.nodes.manual_server_entry_desc': '如果未发现服务节点，请手动输入服务地址以继续。',
   'infra.nodes.server_host_label': '服务地址',
   'infra.nodes.server_host_validator': '请输入服务地址',
+  'infra.nodes.server_host_invalid': '请输入主机名或 IPv4 地址',
   'infra.nodes.server_port_label': '端口',
   'infra.nodes.server_port_validator': '请输入端口',
   'infra.nodes.server_port_invalid': '请输入有效的端口号',

@@ -45,6 +45,7 @@ export const zhHk: Readonly<Record<string, string>> = Object.freeze({
   'infra.nodes.manual_server_entry_desc': '若未發現伺服器節點，請手動輸入服務位址以繼續。',
   'infra.nodes.server_host_label': '伺服器位址',
   'infra.nodes.server_host_validator': '請輸入伺服器位址',
+  'infra.nodes.server_host_invalid': '請輸入主機名稱或 IPv4 位址',
   'infra.nodes.server_port_label': '連接埠',
   'infra.nodes.server_port_validator': '請輸入連接埠',
   'infra.nodes.server_port_invalid': '請輸入有效的連接埠號碼',

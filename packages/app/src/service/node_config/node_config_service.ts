@@ -1,0 +1,269 @@
+import { networkInterfaces } from 'node:os';
+import type { DialogHandle } from '@ostrel/bridge/server';
+import {
+  InfraOptionRelateChangedEvent,
+  NetWorkUtils,
+  NodeDiscovery,
+  type InfrastructureRuntime,
+} from '@ostrel/infrastructure';
+import { ClientDiscoverer } from '@ostrel/infrastructure/services/nodes/client_discoverer';
+import { DiscoveredServer } from '@ostrel/infrastructure/services/nodes/discovered_server';
+import { DeviceConfig, NodeConfigResult, VerifyInfo } from '@ostrel/infrastructure/services/nodes/node_config_result';
+import type { NodeServiceManager } from '@ostrel/infrastructure/services/nodes/node_service_manager';
+import { NodeType } from '@ostrel/infrastructure/services/nodes/node_type';
+import { generateMd5 } from '@ostrel/infrastructure/services/security/generate_md5';
+import type { TokenService } from '@ostrel/infrastructure/services/security/token_service';
+import type { AppContext } from '../../app_context';
+import { DialogKinds, type AlertProps } from '../../dialogs/dialog_kinds';
+import { terminalSettingKeys } from '../../infrastructure/app_infrastructure_define';
+import { ConfigWizardController, type WizardDeps } from './config_wizard_controller';
+import { BridgeWizardSteps } from './node_config_dialogs';
+import {
+  authServiceOf,
+  boundSettingKeys,
+  cloudProbe,
+  cloudPubService,
+  nodePubService,
+  storeBoundMachine,
+  tokenServiceOf,
+} from './set_up_services';
+
+/** This terminal's unique device id, made once and kept in the settings. */
+export async function deviceIdOf(rt: InfrastructureRuntime): Promise<string> {
+  let id = await rt.storage.getString(boundSettingKeys.deviceId);
+  if (!id) {
+    id = generateMd5(`VaelPOS${rt.options.branchNow().toISO()}`);
+    await rt.storage.setString(boundSettingKeys.deviceId, id);
+  }
+  return id;
+}
+
+/** The first IPv4 address of this device outside loopback, or "". */
+function lanAddress(): string {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return '';
+}
+
+/** "http://host:port" or "host:port" without its scheme and port. */
+function hostOf(address: string): string {
+  const bare = address.replace(/^https?:\/\//, '');
+  return bare.replace(/:\d+\/?$/, '').replace(/\/$/, '');
+}
+
+export interface NodeConfigServiceOptions {
+  /** Whether the device is on a network (the interfaces by default). */
+  isConnected?: () => Promise<boolean>;
+}
+
+/**
+ * The settings page's node set-up: opens the wizard with the current
+ * settings, stores a completed result, and hands the terminal its saved role
+ * back when the wizard is abandoned. Cron tasks and sync stay paused meanwhile.
+ */
+export class NodeConfigService {
+  /** The wizard on screen, if any. */
+  wizard: ConfigWizardController | undefined;
+  private readonly tokens: TokenService;
+
+  constructor(
+    private readonly app: AppContext,
+    private readonly opts: NodeConfigServiceOptions = {},
+  ) {
+    this.tokens = tokenServiceOf(app.runtime);
+  }
+
+  private get rt(): InfrastructureRuntime {
+    return this.app.runtime;
+  }
+
+  /** The node service manager of this run's discovery. */
+  nodes(): NodeServiceManager {
+    const d = this.app.startup.discoveryForSetUp();
+    if (!(d instanceof NodeDiscovery)) throw new Error('node discovery is not available on this terminal');
+    return d.nodes;
+  }
+
+  /** The starting result, from the saved settings. */
+  async startResult(): Promise<NodeConfigResult> {
+    const s = this.rt.storage;
+    const k = terminalSettingKeys;
+    const asServer = (await s.getBool(k.asServerNode)) ?? false;
+    const asClient = (await s.getBool(k.connectToServerNode)) ?? false;
+    const nodeType = asServer ? NodeType.server : asClient ? NodeType.client : NodeType.server;
+    const merchant = (await s.getString(k.merchantId)) ?? '';
+    const login = new VerifyInfo({
+      merchant,
+      merchantId: merchant,
+      username: (await s.getString(boundSettingKeys.verifyUserName)) ?? '',
+      password: '',
+    });
+    const config = new DeviceConfig({
+      company: (await s.getString(k.deptCode)) ?? '',
+      machineID: (await s.getString(k.machineId)) ?? '',
+      channel: (await s.getString(boundSettingKeys.bindChannelCodes)) ?? '',
+    });
+    let server: DiscoveredServer | undefined;
+    if (nodeType === NodeType.client) {
+      server = new DiscoveredServer(
+        (await s.getString(k.serverNodeMachineId)) ?? '',
+        hostOf((await s.getString(k.serverNodeAddress)) ?? ''),
+        (await s.getInt(k.machinePort)) ?? 9005,
+        this.rt.clock.nowMs(),
+      );
+    }
+    return new NodeConfigResult(await deviceIdOf(this.rt), nodeType, server, login, config);
+  }
+
+  /** Opens the wizard; resolves once its first step is shown. */
+  async showDeviceConfig(): Promise<void> {
+    const rt = this.rt;
+    rt.options.scheduleTaskDisabled = true;
+    try {
+      const nodes = this.nodes();
+      const start = await this.startResult();
+      await nodes.config(
+        start,
+        (r) => void this._handleConfigComplete(r),
+        () => this._handleConfigConcel(),
+        async (first, outcome) => {
+          const wizard = new ConfigWizardController(
+            first,
+            this.wizardDeps(),
+            this.steps(nodes),
+            outcome.complete,
+            () => {
+              if (this.wizard === wizard) this.wizard = undefined;
+              outcome.cancel();
+            },
+          );
+          this.wizard = wizard;
+          wizard.start();
+        },
+      );
+    } catch (e) {
+      rt.options.scheduleTaskDisabled = false;
+      rt.log.logE(`node set-up could not start: ${e instanceof Error ? e.message : String(e)}`, e);
+      void this.app.dialogs.showMessageDialog(e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  wizardDeps(): WizardDeps {
+    const rt = this.rt;
+    const auth = authServiceOf(rt, () => this.app.appearance.state.language || 'en');
+    return {
+      pubFor: (nodeType, server) => {
+        if (nodeType === NodeType.client && server?.serverNodeInfo) {
+          return nodePubService(rt, server.address, server.serverNodeInfo);
+        }
+        return cloudPubService(rt, () => rt.options.merchantId);
+      },
+      isConnected: this.opts.isConnected ?? (() => NetWorkUtils.isConnected()),
+      testConnect: cloudProbe(rt),
+      verifyUser: (req) => auth.verifyUser(req, { isFromCloud: true }),
+      recordTempToken: (resp) => this.tokens.recordTempToken(resp),
+      setMerchantId: (id) => {
+        rt.options.merchantId = id;
+      },
+      tr: (key) => this.app.vaelTr(key),
+      logError: (m, e) => rt.log.logE(m, e),
+    };
+  }
+
+  private steps(nodes: NodeServiceManager): BridgeWizardSteps {
+    const rt = this.rt;
+    return new BridgeWizardSteps({
+      app: this.app.till,
+      clock: this.app.clock,
+      step2: {
+        manager: nodes.client,
+        infoReader: new ClientDiscoverer({ clock: rt.clock }),
+        nodePort: rt.options.deviceSettings.machinePort || 9005,
+      },
+      alert: (message) => void this.alert(message),
+      tr: (key) => this.app.vaelTr(key),
+      logError: (m, e) => rt.log.logE(m, e),
+    });
+  }
+
+  /** A centred message with one "OK"; a tap outside closes it too. */
+  private async alert(message: string): Promise<void> {
+    const props: AlertProps = {
+      title: null,
+      message,
+      btnDoneTitle: 'OK',
+      btnCancelTitle: null,
+      btnOtherTitle: null,
+      showCloseBtn: false,
+      autoClose: false,
+      remaining: 0,
+      imageName: null,
+      imageSize: null,
+      titleFontSize: null,
+    };
+    const h: DialogHandle<string> = this.app.till.dialog<string>(
+      DialogKinds.alert,
+      { ...props },
+      { barrierDismissible: true },
+    );
+    await h.result;
+  }
+
+  /** Stores a completed set-up and applies the new role. */
+  async _handleConfigComplete(r: NodeConfigResult): Promise<void> {
+    const rt = this.rt;
+    this.wizard = undefined;
+    try {
+      const machine = r.deviceConfig?.machine;
+      if (!machine) {
+        await this.tokens.tryResetTokenFromStorage();
+        return;
+      }
+      const merchantId = r.loginInfo?.merchantId ?? '';
+      machine.machineIP = lanAddress();
+      // This terminal's own LAN address and node port, not whatever the cloud last held.
+      machine.machinePort = rt.options.deviceSettings.machinePort || 9005;
+      const client = r.nodeType === NodeType.client && r.server?.serverNodeInfo;
+      const pub = client
+        ? nodePubService(rt, r.server!.address, r.server!.serverNodeInfo!)
+        : cloudPubService(rt, () => merchantId);
+      if (machine.machineID && machine.deviceID) {
+        const registered = await pub.cloudRegisterMachine(machine);
+        if (!registered.isSuccess()) rt.log.logE(`machine registration failed: ${registered.message}`);
+      }
+      await storeBoundMachine(rt, {
+        machine,
+        merchantId,
+        verifyUserName: r.loginInfo?.username ?? '',
+        machineIp: machine.machineIP,
+        serverNodeAddress: `http://${machine.serverNodeIP ?? ''}:${machine.serverNodePort ?? 9005}`,
+        serverNodeMachineId: machine.serverNodeMachineID ?? '',
+      });
+      await this.app.startup.infrastructureDefine.resetOptions();
+      await this.app.configuration.loadSettings();
+      if (r.nodeType === NodeType.server) {
+        const normal = await this.tokens.swithToNormalToken(
+          merchantId,
+          machine.deptCode ?? '',
+          machine.machineID ?? '',
+        );
+        if (!normal.isSuccess()) void this.app.toasts.showToast(normal.message ?? '');
+      }
+      // The saved settings re-run the infrastructure's start-up stages: the new role takes effect.
+      rt.bus.fire(new InfraOptionRelateChangedEvent());
+    } catch (e) {
+      rt.log.logE(`node set-up could not be stored: ${e instanceof Error ? e.message : String(e)}`, e);
+      void this.app.dialogs.showMessageDialog(e instanceof Error ? e.message : String(e));
+    } finally {
+      rt.options.scheduleTaskDisabled = false;
+    }
+  }
+
+  _handleConfigConcel(): void {
+    this.wizard = undefined;
+    const rt = this.rt;
+    rt.options.scheduleTaskDisabled = false;
+    rt.bus.fire(new InfraOptionRelateChangedEvent());
+  }
+}

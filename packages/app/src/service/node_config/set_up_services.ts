@@ -1,0 +1,129 @@
+import type { DeptUserDataService } from '@ostrel/infrastructure/dataservices/application/dept_user_data_service';
+import type { PersonDataService } from '@ostrel/infrastructure/dataservices/application/person_data_service';
+import type { DataServiceContext } from '@ostrel/infrastructure/dataservices/domain/data_service_context';
+import type { MachineBrief } from '@ostrel/infrastructure/data/basic/machine_brief';
+import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
+import type { RestContext } from '@ostrel/infrastructure/provider/rest/rest_context';
+import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
+import type { ServerNodeInfo } from '@ostrel/infrastructure/api_server/server_node_info';
+import { AuthAppService } from '@ostrel/infrastructure/services/security/auth_app_service';
+import type { LoginLogDataService } from '@ostrel/infrastructure/services/security/login_log_data_service';
+import { LoginThrottle } from '@ostrel/infrastructure/services/security/login_throttle';
+import { SecurityService } from '@ostrel/infrastructure/services/security/security_service';
+import { TokenService } from '@ostrel/infrastructure/services/security/token_service';
+import { PubDataService } from '@ostrel/infrastructure/services/terminal_support/pub_data_service';
+import { InfraErrorCodes } from '@ostrel/infrastructure/translations/infra_error_codes';
+import type { InfrastructureRuntime } from '@ostrel/infrastructure';
+import { terminalSettingKeys } from '../../infrastructure/app_infrastructure_define';
+
+/** Terminal settings a completed set-up writes besides those the options reset reads. */
+export const boundSettingKeys = {
+  machineSimpleFlag: 'bramis_pos_fb_machine_simple_flag',
+  machineClientIndex: 'bramis_pos_fb_machine_client_index',
+  branchId: 'bramis_pos_fb_branch_id',
+  deptName: 'bramis_pos_fb_dept_name',
+  bindChannelCodes: 'bramis_pos_fb_bind_channel_codes',
+  bindChannelNames: 'bramis_pos_fb_bind_channel_names',
+  verifyUserName: 'bramis_pos_fb_verify_user_name',
+  deviceId: 'bramis_pos_fb_device_id',
+  vaelId: 'bramis_pos_fb_vael_id',
+  machineIp: 'bramis_pos_fb_machine_ip',
+} as const;
+
+export function tokenServiceOf(rt: InfrastructureRuntime): TokenService {
+  return new TokenService({
+    options: rt.options,
+    securityService: SecurityService.inSupportDirectory(rt.platformDirs.applicationSupportDirectory),
+  });
+}
+
+/** The user check of a set-up, with the runtime's branch users, persons and login log. */
+export function authServiceOf(rt: InfrastructureRuntime, language: () => string = () => 'en'): AuthAppService {
+  const services = rt.dataServiceManager;
+  return new AuthAppService(rt.dataServiceContext, {
+    options: rt.options,
+    deptUsers: services.getRegisteredDataService('gy_deptuser') as DeptUserDataService,
+    persons: services.getRegisteredDataService('gy_person') as PersonDataService,
+    loginLogs: services.getRegisteredDataService('gy_loginlog') as LoginLogDataService,
+    codes: new InfraErrorCodes(language),
+    throttle: new LoginThrottle(rt.clock),
+    log: rt.log,
+  });
+}
+
+/** Branch and machine lists straight from the cloud, for the merchant and branch given. */
+export function cloudPubService(
+  rt: InfrastructureRuntime,
+  merchantId: () => string | undefined,
+  deptCode: () => string | undefined = () => rt.options.deptCode,
+): PubDataService {
+  return new PubDataService(rt.dataServiceContext, { merchantId, deptCode });
+}
+
+/**
+ * The set-up's data calls of a client, sent to the server node it chose: with
+ * that node's merchant and branch as identity and no cloud token of ours, so
+ * a terminal not yet set up as client (or bound elsewhere) is served as the
+ * node's own, and the node answers from the cloud with its token.
+ */
+export function nodePubService(rt: InfrastructureRuntime, address: string, info: ServerNodeInfo): PubDataService {
+  const base = rt.dataServiceContext;
+  const rest: RestContext = {
+    get cloudApiBaseUrl() {
+      return base.rest.cloudApiBaseUrl;
+    },
+    get crmApiBaseUrl() {
+      return base.rest.crmApiBaseUrl;
+    },
+    serverNodeUrl: address,
+    merchantId: info.merchantID,
+    deptCode: info.deptCode,
+    isServerNodeClient: () => true,
+    normalToken: () => undefined,
+    tempToken: () => undefined,
+  };
+  const ctx: DataServiceContext = { ...base, rest, defaultProviderType: () => ProviderTypes.remote };
+  return new PubDataService(ctx, { merchantId: () => info.merchantID, deptCode: () => info.deptCode });
+}
+
+/** GET "/Status/Version" of the cloud with a 4-second limit. */
+export function cloudProbe(rt: InfrastructureRuntime): () => Promise<{ status: number }> {
+  const ctx = rt.dataServiceContext;
+  return () => new RestfulDataProvider(ctx.rest, ProviderTypes.cloud, 4, ctx.fetchImpl).testConnect();
+}
+
+export interface BoundMachine {
+  machine: MachineBrief;
+  merchantId: string;
+  /** The verified user's e-mail, shown as the set-up's user. */
+  verifyUserName: string;
+  /** For a client: "http://" + node host + ":" + port, and the node's machine id. */
+  serverNodeAddress?: string;
+  serverNodeMachineId?: string;
+  /** This terminal's own LAN address, when known. */
+  machineIp?: string;
+}
+
+/** Writes a bound machine record into the terminal settings; the options are read again afterwards by the caller. */
+export async function storeBoundMachine(rt: InfrastructureRuntime, b: BoundMachine): Promise<void> {
+  const storage = rt.storage;
+  const m = b.machine;
+  const k = terminalSettingKeys;
+  await storage.setString(k.machineId, m.machineID ?? '');
+  await storage.setString(boundSettingKeys.machineSimpleFlag, m.simpleFlag || 'P');
+  await storage.setInt(boundSettingKeys.machineClientIndex, m.clientIndex ?? 21);
+  await storage.setString(k.merchantId, b.merchantId);
+  await storage.setString(boundSettingKeys.branchId, m.branchID ?? '');
+  await storage.setString(k.deptCode, m.deptCode ?? '');
+  await storage.setString(boundSettingKeys.deptName, m.deptName ?? '');
+  if (m.vaelID !== undefined) await storage.setInt(boundSettingKeys.vaelId, m.vaelID);
+  await storage.setBool(k.asServerNode, m.asServerNode);
+  await storage.setBool(k.connectToServerNode, m.connectToServerNode);
+  await storage.setInt(k.machinePort, m.machinePort ?? 9005);
+  if (b.machineIp !== undefined) await storage.setString(boundSettingKeys.machineIp, b.machineIp);
+  await storage.setString(boundSettingKeys.bindChannelCodes, m.bindChannels ?? '');
+  await storage.setString(boundSettingKeys.bindChannelNames, m.bindChannelNames ?? '');
+  await storage.setString(boundSettingKeys.verifyUserName, b.verifyUserName);
+  await storage.setString(k.serverNodeAddress, m.connectToServerNode ? (b.serverNodeAddress ?? '') : '');
+  await storage.setString(k.serverNodeMachineId, m.connectToServerNode ? (b.serverNodeMachineId ?? '') : '');
+}

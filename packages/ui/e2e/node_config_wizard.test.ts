@@ -1,0 +1,249 @@
+import { createSocket } from 'node:dgram';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { AppPreferenceKeys } from '@ostrel/app/config/app_preference_keys';
+import { NodeConfigDialogKinds } from '@ostrel/app/dialogs/node_config_kinds';
+import { terminalSettingKeys } from '@ostrel/app/infrastructure/app_infrastructure_define';
+import { NodeConfigService } from '@ostrel/app/service/node_config/node_config_service';
+import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
+import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { Viewports, describeE2e, launchBrowser, startTill, type Till } from './harness/till_harness';
+
+async function freeTcpPort(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
+  const port = (srv.address() as { port: number }).port;
+  await new Promise<void>((r) => srv.close(() => r()));
+  return port;
+}
+
+async function freeUdpPort(): Promise<number> {
+  const s = createSocket('udp4');
+  await new Promise<void>((r) => s.bind(0, '127.255.255.255', () => r()));
+  const port = s.address().port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
+async function until<T>(what: () => Promise<T | undefined>, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await what().catch(() => undefined);
+    if (v !== undefined) return v;
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function nodeInfo(port: number): Promise<Record<string, unknown>> {
+  const res = await fetch(`http://127.0.0.1:${port}/info.json`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+const step = (page: Page, kind: string) => page.locator(`[data-dialog="${kind}"]`);
+const K = NodeConfigDialogKinds;
+
+/** Loopback only: announcements to 127.255.255.255 on a test port, the node bound to 127.0.0.1. */
+function lanOf(discoveryPort: number, lines: string[]) {
+  return {
+    serverNodeHost: '127.0.0.1',
+    discovery: {
+      discoveryPort,
+      listenAddress: '127.255.255.255',
+      broadcastBindAddress: '127.0.0.1',
+      broadcastAddresses: () => ['127.255.255.255'],
+      console: (l: string) => lines.push(l),
+    },
+  };
+}
+
+/** The wizard as the settings page opens it; the device counts as on a network. */
+function wizardOf(till: Till): NodeConfigService {
+  return new NodeConfigService(till.app, { isConnected: async () => true });
+}
+
+async function fitsScreen(page: Page, kind: string): Promise<void> {
+  const box = await step(page, kind).locator('.node-config-dialog').boundingBox();
+  const vp = page.viewportSize()!;
+  expect(box).not.toBeNull();
+  expect(box!.x >= 0 && box!.y >= 0 && box!.x + box!.width <= vp.width && box!.y + box!.height <= vp.height).toBe(true);
+}
+
+describeE2e('the node set-up wizard in Chromium', () => {
+  let dir: TempDir;
+  let cloud: RunningSampleCloud;
+  let browser: Browser;
+  let server: Till;
+  let client: Till;
+  let serverPort: number;
+  const serverLines: string[] = [];
+  const clientLines: string[] = [];
+
+  beforeAll(async () => {
+    dir = await createTempDir('ostrel-e2e-wizard-');
+    const discoveryPort = await freeUdpPort();
+    serverPort = await freeTcpPort();
+    [cloud, browser] = await Promise.all([
+      startSampleCloud({ dataDir: join(dir.path, 'cloud'), host: '127.0.0.1', port: 0 }),
+      launchBrowser(),
+    ]);
+    [server, client] = await Promise.all([
+      startTill({
+        browser,
+        viewport: Viewports.till,
+        preferences: { [AppPreferenceKeys.darkMode]: 'false', [terminalSettingKeys.machinePort]: serverPort },
+        terminal: { cloudApiBaseUrl: cloud.url, lan: lanOf(discoveryPort, serverLines) },
+      }),
+      startTill({
+        browser,
+        viewport: Viewports.fullHd,
+        preferences: { [AppPreferenceKeys.darkMode]: 'true', [terminalSettingKeys.machinePort]: await freeTcpPort() },
+        terminal: { cloudApiBaseUrl: cloud.url, lan: lanOf(discoveryPort, clientLines) },
+      }),
+    ]);
+  });
+
+  afterAll(async () => {
+    await client?.stop();
+    await server?.stop();
+    await browser?.close();
+    await cloud?.close();
+    await dir?.remove();
+  });
+
+  it('sets up a server node: role, login (one wrong password first), branch, machine, channels', async () => {
+    const { page } = server;
+    const staff = cloud.sample.staff[0]!;
+    await wizardOf(server).showDeviceConfig();
+    expect(server.app.runtime.options.scheduleTaskDisabled).toBe(true);
+    await fitsScreen(page, K.step1);
+    await page.getByRole('button', { name: /Server Node/ }).click();
+
+    const login = step(page, K.step3);
+    await login.getByLabel('Merchant ID').fill(cloud.sample.merchantID);
+    await login.getByLabel('Username').fill(staff.userCode);
+    await login.getByLabel('Password').fill('not-the-pin');
+    await login.getByRole('button', { name: 'Next Step' }).click();
+    const alert = page.getByTestId('alert');
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain('incorrect');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await login.getByLabel('Password').fill(staff.pin);
+    await login.getByRole('button', { name: 'Next Step' }).click();
+
+    const params = step(page, K.step4);
+    await params.waitFor();
+    await fitsScreen(page, K.step4);
+    await params.getByLabel('Select Company').selectOption({ label: 'Sample Branch' });
+    await until(async () => ((await params.locator('select').nth(1).locator('option').count()) > 2 ? true : undefined));
+    await params.getByLabel('Select Device').selectOption('T01');
+    await params.locator('.node-config-select').click();
+    await params.getByLabel('Dine in').check();
+    await params.getByLabel('Takeaway').check();
+    await params.getByRole('button', { name: 'Confirm' }).click();
+    await params.getByRole('button', { name: 'Complete Configuration' }).click();
+    await step(page, K.step4).waitFor({ state: 'detached' });
+
+    const info = await until(async () => {
+      const i = await nodeInfo(serverPort);
+      return i.machineID === 'T01' ? i : undefined;
+    });
+    expect([info.merchantID, info.deptCode, info.salesChannels]).toEqual([
+      cloud.sample.merchantID,
+      'S001',
+      'DINEIN,TAKEAWAY',
+    ]);
+    const s = server.app.runtime.storage;
+    expect(await s.getBool(terminalSettingKeys.asServerNode)).toBe(true);
+    expect(await s.getString(terminalSettingKeys.machineId)).toBe('T01');
+    expect(server.app.runtime.options.scheduleTaskDisabled).toBe(false);
+    expect(serverLines.filter((l) => l.startsWith('node config completed: '))).toHaveLength(1);
+    expect(serverLines.join('\n')).not.toContain(staff.pin);
+    expect(server.pageErrors).toEqual([]);
+  });
+
+  it("sets up a client: a discovered card, then by hand, offered only the server's branch", async () => {
+    const { page } = client;
+    await wizardOf(client).showDeviceConfig();
+    await page.getByRole('button', { name: /Client Node/ }).click();
+    const choose = step(page, K.step2);
+    await fitsScreen(page, K.step2);
+    const card = choose.locator('.node-config-card', { hasText: 'T01' });
+    await card.waitFor({ timeout: 10_000 });
+    await card.getByRole('button', { name: 'Select' }).click();
+
+    const params = step(page, K.step4);
+    await params.waitFor();
+    const branches = await params.getByLabel('Select Company').locator('option:not([disabled])').allTextContents();
+    expect(branches).toEqual(['Sample Branch']);
+    await until(async () => ((await params.locator('select').nth(1).locator('option').count()) > 1 ? true : undefined));
+    // The lists came through the server node: this terminal holds no cloud token of its own.
+    const auth = client.app.runtime.options.authSettings;
+    expect([auth.token, auth.tempToken].filter(Boolean)).toEqual([]);
+    // T01 is the server node's own machine now, so only T02 is free.
+    expect(await params.locator('select').nth(1).locator('option:not([disabled])').allTextContents()).toEqual(['T02']);
+
+    await params.getByRole('button', { name: 'back' }).click();
+    await choose.getByLabel('Server Address').fill(' 127.0.0.1 ');
+    await choose.getByLabel('Port').fill(String(serverPort));
+    await choose.getByRole('button', { name: 'Confirm' }).click();
+    await params.waitFor();
+    await until(async () => ((await params.locator('select').nth(1).locator('option').count()) > 1 ? true : undefined));
+    await params.getByLabel('Select Device').selectOption('T02');
+    await params.getByRole('button', { name: 'Complete Configuration' }).click();
+    await step(page, K.step4).waitFor({ state: 'detached' });
+
+    const s = client.app.runtime.storage;
+    await until(async () => ((await s.getString(terminalSettingKeys.serverNodeAddress)) ? true : undefined));
+    expect(await s.getBool(terminalSettingKeys.connectToServerNode)).toBe(true);
+    expect(await s.getString(terminalSettingKeys.serverNodeAddress)).toBe(`http://127.0.0.1:${serverPort}`);
+    expect(await s.getString(terminalSettingKeys.deptCode)).toBe('S001');
+    expect(await s.getString(terminalSettingKeys.machineId)).toBe('T02');
+    // Storing ends by lifting the pause of cron tasks and sync.
+    await until(async () => (client.app.runtime.options.scheduleTaskDisabled ? undefined : true));
+    expect(client.pageErrors).toEqual([]);
+  });
+
+  it.each([
+    ['step 1', [] as string[], K.step1],
+    ['step 2', ['Client Node'], K.step2],
+    ['step 3', ['Server Node'], K.step3],
+  ])('closing %s runs the cancel path once and clears the pause', async (_name, taps, kind) => {
+    const { page } = client;
+    const cancelled = () => clientLines.filter((l) => l === 'node config concelled').length;
+    const before = cancelled();
+    await wizardOf(client).showDeviceConfig();
+    for (const t of taps) await page.getByRole('button', { name: new RegExp(t) }).click();
+    await step(page, kind).getByRole('button', { name: 'close' }).click();
+    await step(page, kind).waitFor({ state: 'detached' });
+    expect(cancelled()).toBe(before + 1);
+    expect(client.app.runtime.options.scheduleTaskDisabled).toBe(false);
+    expect(clientLines.filter((l) => l.startsWith('node config completed: '))).toHaveLength(1);
+  });
+
+  it('closing step 4 runs the cancel path once', async () => {
+    const { page } = client;
+    const cancelled = () => clientLines.filter((l) => l === 'node config concelled').length;
+    const before = cancelled();
+    await wizardOf(client).showDeviceConfig();
+    await page.getByRole('button', { name: /Client Node/ }).click();
+    const card = step(page, K.step2).locator('.node-config-card', { hasText: 'T01' });
+    await card.getByRole('button', { name: 'Select' }).click({ timeout: 10_000 });
+    await step(page, K.step4).getByRole('button', { name: 'close' }).click();
+    await step(page, K.step4).waitFor({ state: 'detached' });
+    expect(cancelled()).toBe(before + 1);
+    expect(client.app.runtime.options.scheduleTaskDisabled).toBe(false);
+  });
+
+  it('a wizard whose window is closed runs the cancel path', async () => {
+    const cancelled = () => clientLines.filter((l) => l === 'node config concelled').length;
+    const before = cancelled();
+    await wizardOf(client).showDeviceConfig();
+    await step(client.page, K.step1).waitFor();
+    await client.page.close();
+    await until(async () => (cancelled() === before + 1 ? true : undefined));
+    expect(client.app.runtime.options.scheduleTaskDisabled).toBe(false);
+  });
+});
