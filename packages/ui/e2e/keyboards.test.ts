@@ -5,6 +5,7 @@ import { VaelScanTextEvent } from '@ostrel/app/event_bus/vael_scan_text_event';
 import type { DialogHandle } from '@ostrel/bridge/server';
 import { keyboardInputTypeNames } from '@ostrel/app/utils/keyboard_types';
 import { describeE2e, launchBrowser, startTill, Viewports, type Till } from './harness/till_harness';
+import { autoSelectDelayMs } from '../src/controls/text_fields';
 
 describeE2e('on-screen keyboards and the scanner in Chromium', () => {
   let browser: Browser;
@@ -31,6 +32,8 @@ describeE2e('on-screen keyboards and the scanner in Chromium', () => {
   });
 
   const field = (name: string) => till.page.getByLabel(name, { exact: true });
+  // A touched field selects its whole text a moment later; keys typed before then would be replaced by it.
+  const settleAutoSelect = () => till.page.waitForTimeout(autoSelectDelayMs + 200);
   const lastSubmit = async (name: string) => {
     await expect.poll(() => submitted.filter((s) => s.field === name).at(-1)?.text).toBeDefined();
     return submitted.filter((s) => s.field === name).at(-1)?.text;
@@ -40,6 +43,7 @@ describeE2e('on-screen keyboards and the scanner in Chromium', () => {
     const { cashier } = till;
     const amount = field('VaelNumberKeyboardWithOption');
     await amount.click();
+    await settleAutoSelect();
     await cashier.tapKeys('1', '2', '3', '4', '.', '5');
     expect(await amount.inputValue()).toBe('1,234.50');
     await expect.poll(() => amount.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -52,6 +56,7 @@ describeE2e('on-screen keyboards and the scanner in Chromium', () => {
     const { cashier } = till;
     const amount = field('VaelNumberKeyboardWithOption');
     await amount.click();
+    await settleAutoSelect();
     await cashier.press('Control+A', 'Backspace');
     await cashier.type('1234.5');
     expect(await amount.inputValue()).toBe('1,234.50');
