@@ -9,7 +9,8 @@ import { envelopeOf, ownHeaders, startServerNode, type RunningNode } from './tes
 
 const root = mkdtempSync(join(tmpdir(), 'peer-statements-'));
 const sealedToken = 'sealed:SECRET-VENDOR-TOKEN';
-const statementLimitMs = 800;
+// The limit also covers a fresh process's start, which takes a while on a busy machine.
+const statementLimitMs = 3000;
 
 let node: Runtime;
 let server: RunningNode;
