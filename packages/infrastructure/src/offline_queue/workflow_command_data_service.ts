@@ -1,3 +1,4 @@
+import { ConflictAlgorithm } from '../dataservices/data/conflict_algorithm';
 import type { DataServiceContext } from '../dataservices/domain/data_service_context';
 import { GenericDataProvider } from '../dataservices/domain/generic_data_provider';
 import { ApiResponse } from '../dataservices/model/api_response';
@@ -54,7 +55,8 @@ export class WorkflowCommandDataService extends GenericDataProvider<WorkflowComm
 
   /** Stores a new command; throws when it is not stored, so the write that made it fails with it. */
   async addCommand(command: WorkflowCommand): Promise<void> {
-    const written = await this.ctx.db.add(WorkflowCommand, command);
+    // A second command with an id already stored must fail, never replace the queued one.
+    const written = await this.ctx.db.add(WorkflowCommand, command, ConflictAlgorithm.abort);
     if (written !== 1) throw new Error(`command ${command.id} of ${command.workflowId} not stored`);
   }
 
