@@ -5,7 +5,11 @@ import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { systemClock } from '@ostrel/infrastructure/common/clock';
 import { mapReader, RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
 import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
-import { makeQueueRuntime, saleRecords, type QueueRuntime } from '@ostrel/infrastructure/offline_queue/testing/queue_runtime';
+import {
+  makeQueueRuntime,
+  saleRecords,
+  type QueueRuntime,
+} from '@ostrel/infrastructure/offline_queue/testing/queue_runtime';
 import type { WorkflowDispatcher } from '@ostrel/infrastructure/offline_queue/workflow_dispatcher';
 import { defineSuite } from './suite';
 

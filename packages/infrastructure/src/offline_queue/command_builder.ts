@@ -59,7 +59,8 @@ export class CommandBuilder implements OutboundCommandSink {
   async enqueue(c: OutboundCommand): Promise<void> {
     const business = businessPriority[c.entityType] !== undefined;
     if (!c.entityId) throw new Error(`a ${c.entityType} command needs the record's key`);
-    if (business && c.workflowId.endsWith('_')) throw new Error(`a ${c.entityType} command needs the client id of its workflow`);
+    if (business && c.workflowId.endsWith('_'))
+      throw new Error(`a ${c.entityType} command needs the client id of its workflow`);
     const now = isoUtcText(this.deps.clock.nowMs());
     const create = c.operation === 'create';
     const operator = this.deps.options.authSettings.opName || 'system';

@@ -96,7 +96,11 @@ export class CustomDataSyncHandler extends BaseBusinessCommandHandler {
       if (record === null || typeof record !== 'object' || Array.isArray(record)) {
         throw new Error(`the payload of ${command.entityType} ${command.entityId} is not a record`);
       }
-      const answer = await pushTableRecord(this.deps.ctx, tablePushSpecOf(command.entityType)!, record as Record<string, unknown>);
+      const answer = await pushTableRecord(
+        this.deps.ctx,
+        tablePushSpecOf(command.entityType)!,
+        record as Record<string, unknown>,
+      );
       if (!answer.isSuccess()) throw new Error(answer.message ?? 'push failed');
       await this.pause();
       return CommandExecutionResult.success(true);
@@ -133,7 +137,12 @@ export class DirectPushCommandHandler extends BaseBusinessCommandHandler {
     try {
       const body = command.toJson();
       body.machineID = command.machineID || this.deps.options.deviceSettings.machineID || null;
-      const rest = new RestfulDataProvider(ctx.rest, ProviderTypes.cloud, ctx.dataCallTimeoutSeconds ?? 120, ctx.fetchImpl);
+      const rest = new RestfulDataProvider(
+        ctx.rest,
+        ProviderTypes.cloud,
+        ctx.dataCallTimeoutSeconds ?? 120,
+        ctx.fetchImpl,
+      );
       const answer = await rest.postAsync(workflowCommandRoute, body, (m) => BooleanResult.fromJson(m));
       if (answer.isSuccess() && answer.data?.result === true && this.marksRow(command)) {
         const define = ctx.db.tableDefines.find((d) => d.tableName === command.entityType);

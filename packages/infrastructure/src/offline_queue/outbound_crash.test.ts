@@ -31,16 +31,20 @@ async function runTerminal(
   opts: { killAfterPosts?: number; killAfterMs?: number } = {},
 ): Promise<string> {
   const token = await cloud.issueTokenSet('M01', 'T01');
-  const proc = spawn(process.execPath, ['--import', 'tsx', child, join(tmp.path, 'till'), cloud.url, `${from}`, `${sales}`], {
-    stdio: 'pipe',
-    env: {
-      ...process.env,
-      TOKEN: token,
-      MERCHANT_ID: cloud.sample.merchantID,
-      DEPT_CODE: cloud.sample.deptCode,
-      KILL_AFTER_POSTS: `${opts.killAfterPosts ?? 0}`,
+  const proc = spawn(
+    process.execPath,
+    ['--import', 'tsx', child, join(tmp.path, 'till'), cloud.url, `${from}`, `${sales}`],
+    {
+      stdio: 'pipe',
+      env: {
+        ...process.env,
+        TOKEN: token,
+        MERCHANT_ID: cloud.sample.merchantID,
+        DEPT_CODE: cloud.sample.deptCode,
+        KILL_AFTER_POSTS: `${opts.killAfterPosts ?? 0}`,
+      },
     },
-  });
+  );
   let stderr = '';
   proc.stderr.on('data', (d) => (stderr += d));
   const ended = new Promise<string>((r) => proc.on('exit', (code, signal) => r(signal ?? `exit ${code}`)));
@@ -77,7 +81,10 @@ it('loses and doubles nothing when the terminal is killed while writing and betw
   );
   const expected = new Map<string, string[]>();
   for (const w of written) {
-    expected.set(w.workflowId as string, [...(expected.get(w.workflowId as string) ?? []), w.clientRequestId as string]);
+    expected.set(w.workflowId as string, [
+      ...(expected.get(w.workflowId as string) ?? []),
+      w.clientRequestId as string,
+    ]);
   }
   expect(written.length).toBeGreaterThan(100);
   const applied = appliedPerWorkflow(cloud.journal());

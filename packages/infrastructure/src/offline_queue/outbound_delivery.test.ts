@@ -118,7 +118,9 @@ describe('delivery to the back office', () => {
     // More changes of the sales already under way: they must follow their earlier commands.
     for (let i = 0; i < 30; i++) {
       const sale = saleRecords(i);
-      await rt.db.runInTransaction(() => rt.builder.createSalesOrderQueue(sale.order, 'so_zero_pay', undefined, { zero: 1 }));
+      await rt.db.runInTransaction(() =>
+        rt.builder.createSalesOrderQueue(sale.order, 'so_zero_pay', undefined, { zero: 1 }),
+      );
     }
     await waitUntil('the queue is empty', async () => (await rt.commands.countPending()) === 0);
     const applied = appliedPerWorkflow(cloud.journal());
@@ -127,12 +129,10 @@ describe('delivery to the back office', () => {
       const own = cloud.journal().filter((j) => j.workflowId === `WORKFLOW_SO_SO-${i}` && !j.repeat && !j.refused);
       expect(own).toHaveLength(8);
       // The change made with the clock behind still follows the order's earlier changes.
-      expect(own.filter((j) => j.entityType === 'xs_order_main').map((j) => j.operation), `sale ${i}`).toEqual([
-        'create',
-        'so_position_changed',
-        'update',
-        'so_zero_pay',
-      ]);
+      expect(
+        own.filter((j) => j.entityType === 'xs_order_main').map((j) => j.operation),
+        `sale ${i}`,
+      ).toEqual(['create', 'so_position_changed', 'update', 'so_zero_pay']);
     }
   }, 60_000);
 });

@@ -42,7 +42,14 @@ const amountOf = (v: unknown): Decimal => {
 
 /** The pushes of the single tables, in the business push's order (gift-card sales go by the queue only). */
 export const tablePushSpecs: readonly TablePushSpec[] = [
-  { table: 'gy_printlog', route: 'sync/print/print-logs', key: 'clientAttID', timeColumn: 'updateAt', emptyTimeCounts: true, setsDeptCode: true },
+  {
+    table: 'gy_printlog',
+    route: 'sync/print/print-logs',
+    key: 'clientAttID',
+    timeColumn: 'updateAt',
+    emptyTimeCounts: true,
+    setsDeptCode: true,
+  },
   {
     table: 'gy_customer',
     route: 'sync/contact/customers',
@@ -58,8 +65,20 @@ export const tablePushSpecs: readonly TablePushSpec[] = [
       return {};
     },
   },
-  { table: 'gy_loginlog', route: 'sync/general/login-logs', key: 'clientID', timeColumn: 'loginTime', emptyTimeCounts: false },
-  { table: 'eft_channel_payment_activity', route: 'sync/payment/channel-pay-activities', key: 'buzTrxID', timeColumn: 'paymentTime', emptyTimeCounts: true },
+  {
+    table: 'gy_loginlog',
+    route: 'sync/general/login-logs',
+    key: 'clientID',
+    timeColumn: 'loginTime',
+    emptyTimeCounts: false,
+  },
+  {
+    table: 'eft_channel_payment_activity',
+    route: 'sync/payment/channel-pay-activities',
+    key: 'buzTrxID',
+    timeColumn: 'paymentTime',
+    emptyTimeCounts: true,
+  },
   {
     table: 'eft_channel_payment_transaction',
     route: 'sync/payment/eft-transactions',
@@ -72,9 +91,27 @@ export const tablePushSpecs: readonly TablePushSpec[] = [
       return { transactionAmount: record.transactionAmount };
     },
   },
-  { table: 'gy_cashfloat', route: 'sync/finalise/cash-floats', key: 'requestID', timeColumn: 'opDate', emptyTimeCounts: true },
-  { table: 'gy_opendrawer_record', route: 'sync/opendrawer-records', key: 'requestID', timeColumn: 'openDateTime', emptyTimeCounts: true },
-  { table: 'gy_cashdeclaration', route: 'sync/finalise/cash-declarations', key: 'requestID', timeColumn: 'updateAt', emptyTimeCounts: true },
+  {
+    table: 'gy_cashfloat',
+    route: 'sync/finalise/cash-floats',
+    key: 'requestID',
+    timeColumn: 'opDate',
+    emptyTimeCounts: true,
+  },
+  {
+    table: 'gy_opendrawer_record',
+    route: 'sync/opendrawer-records',
+    key: 'requestID',
+    timeColumn: 'openDateTime',
+    emptyTimeCounts: true,
+  },
+  {
+    table: 'gy_cashdeclaration',
+    route: 'sync/finalise/cash-declarations',
+    key: 'requestID',
+    timeColumn: 'updateAt',
+    emptyTimeCounts: true,
+  },
   {
     table: 'gy_attendance',
     route: 'sync/shop/attendances',
@@ -87,11 +124,18 @@ export const tablePushSpecs: readonly TablePushSpec[] = [
       return { pid: (answer as Json).pid ?? null };
     },
   },
-  { table: 'ar_takingsbill', route: 'sync/finalise/finalise-takings', key: 'clientID', timeColumn: 'utcStartTime', emptyTimeCounts: true },
+  {
+    table: 'ar_takingsbill',
+    route: 'sync/finalise/finalise-takings',
+    key: 'clientID',
+    timeColumn: 'utcStartTime',
+    emptyTimeCounts: true,
+  },
   { table: 'ar_giftcard_sales', route: 'giftcard-sales', key: 'cardCode', timeColumn: null, emptyTimeCounts: true },
 ];
 
-export const tablePushSpecOf = (table: string): TablePushSpec | undefined => tablePushSpecs.find((s) => s.table === table);
+export const tablePushSpecOf = (table: string): TablePushSpec | undefined =>
+  tablePushSpecs.find((s) => s.table === table);
 
 /**
  * An instant of a stored time text. Texts with "Z" or an offset are instants;
@@ -135,7 +179,12 @@ export async function pushTableRecord(
   try {
     const body = { ...record };
     const written = spec.beforeSend?.(body) ?? {};
-    const rest = new RestfulDataProvider(ctx.rest, ProviderTypes.cloud, ctx.dataCallTimeoutSeconds ?? 120, ctx.fetchImpl);
+    const rest = new RestfulDataProvider(
+      ctx.rest,
+      ProviderTypes.cloud,
+      ctx.dataCallTimeoutSeconds ?? 120,
+      ctx.fetchImpl,
+    );
     const answer = await rest.postAsync(spec.route, body, mapReader);
     if (!answer.isSuccess()) return ApiResponse.failure(answer.message ?? '');
     Object.assign(written, spec.fromAnswer?.(answer.data) ?? {});
@@ -165,10 +214,12 @@ export async function listTableRowsToPush(
   const service = ctx.manager.getRegisteredDataService(spec.table.replaceAll('_', '-'));
   const read = service instanceof GenericDataProvider ? service.getFromJsonMethod() : undefined;
   const jsonOf = (r: Json): Json => (read ? (read(r) as TableEntityBase).toJson() : r);
-  return rows.filter((r) => {
-    const v = r[spec.timeColumn!];
-    if (v === null || v === undefined || v === '') return spec.emptyTimeCounts;
-    const at = instantOfStoredTime(String(v), offset);
-    return at !== undefined && at < beforeMs;
-  }).map(jsonOf);
+  return rows
+    .filter((r) => {
+      const v = r[spec.timeColumn!];
+      if (v === null || v === undefined || v === '') return spec.emptyTimeCounts;
+      const at = instantOfStoredTime(String(v), offset);
+      return at !== undefined && at < beforeMs;
+    })
+    .map(jsonOf);
 }

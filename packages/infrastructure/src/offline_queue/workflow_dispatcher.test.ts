@@ -93,7 +93,8 @@ describe('the dispatcher', () => {
     });
     await queueOrder(1);
     for (let n = 2; n <= 4; n++) await queueOrder(n);
-    const sentOf = () => stub.requests.filter((q) => (q.body as { workflowId: string }).workflowId === 'WORKFLOW_SO_SO-1');
+    const sentOf = () =>
+      stub.requests.filter((q) => (q.body as { workflowId: string }).workflowId === 'WORKFLOW_SO_SO-1');
     expect(await dispatcher.pollNow()).toBe(3);
     for (const wait of [1_000, 2_000, 4_000]) {
       clock.advance(wait - 1);
@@ -115,7 +116,10 @@ describe('the dispatcher', () => {
     clock.advance(60_000);
     expect(dispatcher.getMemoryProfile()).toEqual({
       memory_overview: { active_executors: 1, total_pending_commands: 0, currently_processing: 0, idle_executors: 1 },
-      potential_memory_savings: { idle_executors_count: 1, note: 'Idle executors will be auto-cleaned up after 5 minutes' },
+      potential_memory_savings: {
+        idle_executors_count: 1,
+        note: 'Idle executors will be auto-cleaned up after 5 minutes',
+      },
     });
     clock.advance(240_000);
     dispatcher._cleanupIdleExecutors();

@@ -255,7 +255,10 @@ export class WorkflowDispatcher {
     this.running = true;
     this.deps.log.logI('SmartParallelDispatcher started with auto-cleanup');
     this.schedule(this.settings.pollIntervalMs);
-    this.cleanupTimer = this.deps.clock.setInterval(() => this._cleanupIdleExecutors(), this.settings.cleanupIntervalMs);
+    this.cleanupTimer = this.deps.clock.setInterval(
+      () => this._cleanupIdleExecutors(),
+      this.settings.cleanupIntervalMs,
+    );
   }
 
   /** Stops polling and drops every executor; a command in flight finishes. Answers when the last poll ended. */

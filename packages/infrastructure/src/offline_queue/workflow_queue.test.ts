@@ -114,7 +114,9 @@ describe('building commands', () => {
     await rt.builder.createArNeedQueue(invoice, 'create');
     await rt.builder.createPaymentIntentQueue(intent, 'create');
     const q = await rt.queued();
-    expect(q.map((c) => [c.entityType, c.entityKeyFieldName, c.workflowId, c.priority, c.clientSeq, c.actionType])).toEqual([
+    expect(
+      q.map((c) => [c.entityType, c.entityKeyFieldName, c.workflowId, c.priority, c.clientSeq, c.actionType]),
+    ).toEqual([
       ['xs_order_main', 'clientOrderMainID', 'WORKFLOW_SO_SO-1', 10, 1, 'CREATE'],
       ['xs_order_main', 'clientOrderMainID', 'WORKFLOW_SO_SO-1', 10, 2, 'UPDATE'],
       ['ar_needbill_main', 'clientNeedBillID', 'WORKFLOW_SO_SO-1', 20, 1, 'CREATE'],
@@ -125,7 +127,9 @@ describe('building commands', () => {
     const ids = new Set(q.map((c) => c.clientRequestId));
     expect(ids.size).toBe(4);
     for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(q.every((c) => c.machineID === 'T1' && c.createBy === 'system' && c.createAt === '2026-12-17T04:00:00.000Z')).toBe(true);
+    expect(
+      q.every((c) => c.machineID === 'T1' && c.createBy === 'system' && c.createAt === '2026-12-17T04:00:00.000Z'),
+    ).toBe(true);
   });
 
   it('queues a payment of neither order nor invoice into its own workflow, with a ready payload', async () => {
@@ -200,7 +204,13 @@ describe('the handler chain', () => {
     stub = await startStubService();
     rt.options.cloudApiBaseUrl = stub.url;
     rt.options.authSettings.token = 'T';
-    deps = { ctx: rt.ctx, options: rt.options, clock, log: { logD: () => {}, logE: () => {}, logI: () => {} }, pauseMs: 0 };
+    deps = {
+      ctx: rt.ctx,
+      options: rt.options,
+      clock,
+      log: { logD: () => {}, logE: () => {}, logI: () => {} },
+      pauseMs: 0,
+    };
   });
   afterEach(() => stub.close());
 
@@ -225,7 +235,11 @@ describe('the handler chain', () => {
     stub.route('POST', '/api/sync/contact/customers', { code: '1000', data: { cusCode: 'C1' } });
     const chain = await chainOf(new DirectPushCommandHandler(deps), new CustomDataSyncHandler(deps));
     const r = await chain.processSync(
-      Object.assign(new WorkflowCommand(), { entityType: 'gy_customer', operation: 'create', payload: '{"cusCode":"C1"}' }),
+      Object.assign(new WorkflowCommand(), {
+        entityType: 'gy_customer',
+        operation: 'create',
+        payload: '{"cusCode":"C1"}',
+      }),
     );
     expect(r.processCompleted).toBe(true);
     expect(stub.requests.map((q) => q.path)).toEqual(['/api/sync/contact/customers']);
@@ -233,7 +247,9 @@ describe('the handler chain', () => {
 
   it('pushes a single-table record to its own route with the cloud fields filled, and marks the row', async () => {
     stub.route('POST', '/api/sync/contact/customers', (q) => ({ body: { code: '1000', data: q.body } }));
-    await rt.put(CustomerBrief, [CustomerBrief.fromJson({ cusCode: 'C1', memberCode: 'M7', cusName: '', syncStatus: 1 })]);
+    await rt.put(CustomerBrief, [
+      CustomerBrief.fromJson({ cusCode: 'C1', memberCode: 'M7', cusName: '', syncStatus: 1 }),
+    ]);
     const chain = await chainOf(new CustomDataSyncHandler(deps), new DirectPushCommandHandler(deps));
     const payload = JSON.stringify({ cusCode: 'C1', memberCode: 'M7', cusName: ' ' });
     const r = await chain.processSync(
@@ -249,7 +265,12 @@ describe('the handler chain', () => {
     stub.route('POST', '/api/sync/workflow/commands', answer(true));
     const chain = await chainOf(new CustomDataSyncHandler(deps), new DirectPushCommandHandler(deps));
     const r = await chain.processSync(
-      Object.assign(new WorkflowCommand(), { entityType: 'gy_customer', entityKeyFieldName: 'cusCode', entityId: 'C1', operation: 'delete' }),
+      Object.assign(new WorkflowCommand(), {
+        entityType: 'gy_customer',
+        entityKeyFieldName: 'cusCode',
+        entityId: 'C1',
+        operation: 'delete',
+      }),
     );
     expect(r.processCompleted).toBe(true);
     expect(stub.requests.map((q) => q.path)).toEqual(['/api/sync/workflow/commands']);

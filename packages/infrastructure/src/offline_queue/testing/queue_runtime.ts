@@ -125,8 +125,7 @@ export async function makeQueueRuntime(
     put: async (type, rows) => {
       await db.addList(type, rows);
     },
-    queued: () =>
-      db.rawQueryEntity('SELECT * FROM workflow_commands ORDER BY id', (r) => WorkflowCommand.fromJson(r)),
+    queued: () => db.rawQueryEntity('SELECT * FROM workflow_commands ORDER BY id', (r) => WorkflowCommand.fromJson(r)),
     close: async () => {
       await startup.stop();
       await db.closeDb();
