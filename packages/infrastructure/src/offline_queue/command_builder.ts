@@ -73,7 +73,7 @@ export class CommandBuilder implements OutboundCommandSink {
       priority: c.priority ?? businessPriority[c.entityType] ?? singleTablePriority,
       operation: c.operation,
       actionType: create ? 'CREATE' : 'UPDATE',
-      clientRequestId: randomUUID(),
+      clientRequestId: c.clientRequestId || randomUUID(),
       clientSeq: create ? 1 : 2,
       payload: c.payloadText ?? stringifyJson(c.payload),
       machineID: this.deps.options.deviceSettings.machineID,

@@ -16,6 +16,8 @@ export interface OutboundCommand {
   priority?: number;
   /** The key column of the row; by default the first key column of the table's declaration. */
   entityKeyFieldName?: string;
+  /** The request id the cloud de-duplicates on; a new random one per command unless given. */
+  clientRequestId?: string;
   /** Ready JSON text sent in place of the payload map. */
   payloadText?: string;
 }
