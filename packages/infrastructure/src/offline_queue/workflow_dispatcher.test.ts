@@ -1,6 +1,7 @@
 import { createTempDir, FakeClock, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformDirs } from '../config/platform_dirs';
+import { ProviderTypes } from '../provider/provider_types';
 import { CustomerBrief } from '../data/business/customer_brief';
 import type { TableDefine } from '../dataservices/data/table_define';
 import type { ScheduleTaskDefine } from '../schedule_task/schedule_task_define';
@@ -196,5 +197,25 @@ describe('the dispatcher in start-up', () => {
 
     await startup.stop();
     expect(second.isRunning).toBe(false);
+  });
+
+  it('stops the dispatcher when a new start finds the terminal turned client', async () => {
+    const seams = defaultStartupSeams({ dispatcherSettings: { pollIntervalMs: 3_600_000 } });
+    const startup = new InfrastructureStartup({
+      platformDirs: new PlatformDirs(`${tmp.path}/client`),
+      clock,
+      logConsole: { log: () => {} },
+      seams,
+    });
+    startup.infrastructureDefine = new PlainDefine();
+    await startup.addInfrastructureAsync();
+    await startup.initDatabaseAsync(false);
+    const own = seams.workflowDispatcher!(startup.runtime) as WorkflowDispatcherStartup;
+    await startup.startAsync();
+    const running = own.dispatcher!;
+    startup.runtime.options.defaultProviderType = ProviderTypes.remote;
+    await startup.startAsync();
+    expect([running.isRunning, own.dispatcher]).toEqual([false, undefined]);
+    await startup.stop();
   });
 });
