@@ -14,10 +14,10 @@ import {
   productQueryActionServices,
   productQueryDataServices,
 } from '../dataservices/application/product/product_query_registrations';
-import {
-  UnqueuedOutboundCommandSink,
-  type OutboundCommandSink,
-} from '../dataservices/application/outbound_command_sink';
+import type { OutboundCommandSink } from '../dataservices/application/outbound_command_sink';
+import { CommandBuilder } from '../offline_queue/command_builder';
+import { WorkflowDispatcherStartup, type DispatcherSettings } from '../offline_queue/workflow_dispatcher';
+import { SyncBusinessDataService } from '../data/application/data_sync/sync_business_data_service';
 import { NodeDiscovery, type NodeDiscoveryInit } from '../services/nodes/node_discovery';
 import { printDataServiceRegistrations } from '../data/printer/print_tables';
 import { printJobServiceOf } from '../services/print_job/print_job_service';
@@ -38,8 +38,10 @@ import type { InfrastructureRuntime } from './infrastructure_runtime';
 import type { InfrastructureStartupSeams } from './infrastructure_startup_seams';
 
 export interface DefaultStartupSeamsOptions {
-  /** Where data services queue their cloud commands; logged as not queued until the outbound queue exists. */
+  /** Where data services queue their cloud commands; the runtime's outbound queue unless told. */
   outbound?: (runtime: InfrastructureRuntime) => OutboundCommandSink;
+  /** Timings and limits of the outbound queue's delivery. */
+  dispatcherSettings?: Partial<DispatcherSettings>;
   /** The salt of branch-user password digests (a deployment setting). */
   passwordSalt?: () => string | undefined;
   /** Seals the vendor token of branch records at rest. */
@@ -89,7 +91,33 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
     }
     return s;
   };
-  const outboundOf = (rt: InfrastructureRuntime) => opts.outbound?.(rt) ?? new UnqueuedOutboundCommandSink(rt.log);
+  // One outbound queue per runtime: the data services store commands in it, its dispatcher delivers them.
+  const builders = new WeakMap<InfrastructureRuntime, CommandBuilder>();
+  const outboundOf = (rt: InfrastructureRuntime): OutboundCommandSink => {
+    const own = opts.outbound?.(rt);
+    if (own) return own;
+    let b = builders.get(rt);
+    if (!b) {
+      b = new CommandBuilder({ ctx: rt.dataServiceContext, options: rt.options, clock: rt.clock, log: rt.log });
+      builders.set(rt, b);
+    }
+    return b;
+  };
+  const dispatchers = new WeakMap<InfrastructureRuntime, WorkflowDispatcherStartup>();
+  const dispatcherOf = (rt: InfrastructureRuntime) => {
+    let d = dispatchers.get(rt);
+    if (!d) {
+      d = new WorkflowDispatcherStartup({
+        ctx: rt.dataServiceContext,
+        options: rt.options,
+        clock: rt.clock,
+        log: rt.log,
+        settings: opts.dispatcherSettings,
+      });
+      dispatchers.set(rt, d);
+    }
+    return d;
+  };
 
   return {
     // Tables of the start-up's own (document numbers, documents, print jobs) that exist in code.
@@ -131,6 +159,18 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
       });
       return () => tokens.resetCloudToken();
     },
+    taskServices: (rt) => ({
+      clearLocalBusinessData: () =>
+        new SyncBusinessDataService({
+          ctx: rt.dataServiceContext,
+          options: rt.options,
+          clock: rt.clock,
+          log: rt.log,
+          isConnected: () => rt.taskServices.isConnected(),
+          codes: new InfraErrorCodes(() => 'en'),
+        }).clearLocalBusinessData(),
+    }),
+    workflowDispatcher: (rt) => dispatcherOf(rt),
     dataSyncMonitor: () => new DataSyncMonitorXService(),
     dataBaseSync: (rt) =>
       new DataBaseSyncXService({

@@ -22,6 +22,7 @@ import {
   isActionDataService,
   type DataBaseSyncLike,
   type DataSyncMonitorLike,
+  type WorkflowDispatcherLike,
   type DiscoveredServerNode,
   type InfrastructureStartupSeams,
   type ServerNodeApiHandler,
@@ -50,6 +51,7 @@ export class InfrastructureStartup {
   private dataBaseSync: DataBaseSyncLike | undefined;
   private serverNode: StartStopService | undefined;
   private discovery: StartStopService | undefined;
+  private workflowDispatcher: WorkflowDispatcherLike | undefined;
   /** Discovery restarts run one after the other, so only one discovery ever runs. */
   private discoveryChain: Promise<void> = Promise.resolve();
   private readonly subscriptions: Subscription[] = [];
@@ -208,7 +210,14 @@ export class InfrastructureStartup {
     const tasks = define.listCustomScheduleTaskDefines();
     await rt.scheduleTaskService.schedule(tasks);
     rt.log.logI('Infrastructure start end...');
-    if (rt.options.dbCacheEnabled()) await this.seams.workflowDispatcher?.(rt).startWorkflowDispatcherAsync();
+    if (rt.options.dbCacheEnabled()) {
+      this.workflowDispatcher = this.seams.workflowDispatcher?.(rt);
+      await this.workflowDispatcher?.startWorkflowDispatcherAsync();
+    } else {
+      // A terminal that became a client keeps no queue of its own.
+      await this.workflowDispatcher?.stop?.();
+      this.workflowDispatcher = undefined;
+    }
     await this.startNodeDiscovery(rt.options);
     await this.pullStartupInfoAsync();
   }
@@ -280,6 +289,9 @@ export class InfrastructureStartup {
     const rt = this.rt;
     if (!rt) return;
     await this.discoveryChain;
+    await this.workflowDispatcher
+      ?.stop?.()
+      .catch((e: unknown) => rt.log.logE(`workflow dispatcher stop failed: ${errorText(e)}`, e));
     await this.discovery?.stop().catch((e: unknown) => rt.log.logE(`node discovery stop failed: ${errorText(e)}`, e));
     await this.serverNode?.stop().catch((e: unknown) => rt.log.logE(`server node stop failed: ${errorText(e)}`, e));
     await rt.close();

@@ -78,6 +78,8 @@ export interface DataSyncMonitorLike {
 
 export interface WorkflowDispatcherLike {
   startWorkflowDispatcherAsync(): Promise<void>;
+  /** Stops the running dispatcher (at shutdown). */
+  stop?(): Promise<void>;
 }
 
 /**

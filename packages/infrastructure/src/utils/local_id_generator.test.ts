@@ -43,12 +43,17 @@ describe('local ids', () => {
     expect(gen.getLocalNextID() > last).toBe(true);
   });
 
-  it('refuses while the clock reads earlier than before', () => {
+  it('counts on from the last id while the clock reads earlier than before', () => {
     const clock = new FakeClock(localIdEpochMs + 100);
     const gen = createLocalIdGenerator(clock);
-    gen.getLocalNextID();
-    clock.setNow(localIdEpochMs + 97);
-    expect(() => gen.getLocalNextID()).toThrow('Clock moved backwards.  Refusing to generate id for 3 milliseconds');
+    const first = gen.getLocalNextID();
+    clock.setNow(localIdEpochMs + 97 - 3_600_000);
+    const ids = [gen.getLocalNextID(), gen.getLocalNextID()];
+    expect(ids[0] > first && ids[1] > ids[0]).toBe(true);
+    expect(decodeLocalId(ids[1]).timeMs).toBe(localIdEpochMs + 100);
+    // Once the clock passes the last id again, ids take the clock's time.
+    clock.setNow(localIdEpochMs + 500);
+    expect(decodeLocalId(gen.getLocalNextID()).timeMs).toBe(localIdEpochMs + 500);
   });
 
   it('stays above the last stored id after a restart with the clock set back', () => {

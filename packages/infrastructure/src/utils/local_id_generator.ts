@@ -41,8 +41,6 @@ export class LocalIdGenerator {
   private readonly node: bigint;
   /** Millisecond of the last id (may run ahead of the clock after a burst). */
   private lastMs = -1;
-  /** Last clock reading, to tell a clock set back from our own run-ahead. */
-  private lastClockMs = -1;
   private sequence = 0;
 
   constructor(
@@ -68,10 +66,8 @@ export class LocalIdGenerator {
   /** The next id. */
   getLocalNextID(): bigint {
     const now = Math.floor(this.clock.nowMs());
-    if (now < this.lastClockMs) {
-      throw new Error(`Clock moved backwards.  Refusing to generate id for ${this.lastClockMs - now} milliseconds`);
-    }
-    this.lastClockMs = now;
+    // A clock set back (by hand or by a time sync) must not stop sales: while it
+    // is behind the last id, ids count on from that id instead.
     if (now > this.lastMs) {
       this.lastMs = now;
       this.sequence = 0;

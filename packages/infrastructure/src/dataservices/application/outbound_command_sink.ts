@@ -12,6 +12,14 @@ export interface OutboundCommand {
   payload: Record<string, unknown>;
   /** Commands of one workflow are sent in order: "WORKFLOW_<entity name>_<entity id>". */
   workflowId: string;
+  /** Order inside the workflow, lower first; by default from the entity type (orders 10, invoices 20, payments 30, else 1). */
+  priority?: number;
+  /** The key column of the row; by default the first key column of the table's declaration. */
+  entityKeyFieldName?: string;
+  /** The request id the cloud de-duplicates on; a new random one per command unless given. */
+  clientRequestId?: string;
+  /** Ready JSON text sent in place of the payload map. */
+  payloadText?: string;
 }
 
 /**
@@ -46,20 +54,5 @@ export class RecordingOutboundCommandSink implements OutboundCommandSink {
 
   async enqueue(command: OutboundCommand): Promise<void> {
     this.commands.push(command);
-  }
-}
-
-/**
- * The sink of a terminal that has no outbound queue yet: each command is
- * written to the warning log (table, id and operation, never the payload), so a
- * change that did not reach the cloud can be found and pushed again.
- */
-export class UnqueuedOutboundCommandSink implements OutboundCommandSink {
-  constructor(private readonly log: { logW(message: string): void }) {}
-
-  async enqueue(command: OutboundCommand): Promise<void> {
-    this.log.logW(
-      `outbound queue not available: ${command.operation} of ${command.entityType} ${command.entityId} (${command.workflowId}) not queued`,
-    );
   }
 }

@@ -9,6 +9,7 @@ import { paymentTableDefineFactories } from '../application/payment_data_service
 import { printTableDefineFactories } from '../../data/printer/print_tables';
 import { pricingTableDefineFactories } from '../../services/price_calculator/pricing_tables';
 import { invoiceTableDefineFactories } from '../../data/business/invoice/invoice_tables';
+import { WorkflowCommand } from '../../offline_queue/workflow_command';
 import { DbVersion } from './db_version';
 import type { TableDefine } from './table_define';
 
@@ -108,7 +109,7 @@ export const registeredTables: readonly RegisteredTable[] = Object.freeze([
   { tableName: 'ar_payment_intent', record: 'PaymentIntent', version: 1, origin: 'builtIn', define: paymentTableDefineFactories.ar_payment_intent },
   { tableName: 'ar_payactivity', record: 'ArPayActivityBrief', version: 1.1, origin: 'builtIn', define: paymentTableDefineFactories.ar_payactivity },
   { tableName: 'pivel', record: 'PivelBrief', version: 1.1, origin: 'builtIn', define: messageTableDefineFactories.pivel },
-  { tableName: 'workflow_commands', record: 'WorkflowCommand', version: 1.2, origin: 'builtIn' },
+  { tableName: 'workflow_commands', record: 'WorkflowCommand', version: 1.2, origin: 'builtIn', define: () => WorkflowCommand.getTableDefine() },
   { tableName: 'ar_giftcard_sales', record: 'GiftcardSalesBrief', version: 1, origin: 'builtIn', define: branchDataTableDefineFactories.ar_giftcard_sales },
   { tableName: 'gy_billbumber', record: 'BillNumberBrief', version: 1, origin: 'startup', define: branchDataTableDefineFactories.gy_billbumber },
   { tableName: 'gy_bill', record: 'BillBrief', version: 1, origin: 'startup', define: branchDataTableDefineFactories.gy_bill },

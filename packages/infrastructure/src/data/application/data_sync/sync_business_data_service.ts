@@ -1,13 +1,156 @@
+import { DateTime, FixedOffsetZone } from 'luxon';
+import { ApiResponse } from '../../../dataservices/model/api_response';
+import type { DbVersion } from '../../../dataservices/data/db_version';
+import {
+  listTableRowsToPush,
+  pushTableRecord,
+  tablePushSpecOf,
+  type TablePushSpec,
+} from '../../../offline_queue/table_push';
+import { BillNumberSyncDataService } from '../../../services/sequence/bill_number_sync_data_service';
+import { errorMessage } from '../../../utils/error_message';
 import { BasePushService } from './base_push_service';
-import type { SyncDataDefine } from './sync_data_define';
+import { SyncDataDefine, type SyncRunner } from './sync_data_define';
+
+/** Rows changed within this many seconds are left to the outbound queue. */
+export const compensatingSeconds = 120;
+
+/** Kitchen rows, done steps and staff messages are kept this many days. */
+const kitchenKeepDays = 7;
 
 /**
- * The push side of business data: the ordered list of push definitions, one
- * per local table whose marked rows go to the cloud.
+ * The push side of business data: every 20 seconds each single table's rows
+ * still marked to push, and older than two minutes, go to the cloud one by
+ * one (the outbound queue has usually sent them already); and every three
+ * hours the old local business data is cleared.
  */
 export class SyncBusinessDataService extends BasePushService {
-  /** Every push definition in push order, made anew on each call; none are built yet. */
+  /** Every push definition in push order, made anew on each call. */
   listSyncDataDefines(): SyncDataDefine[] {
-    return [];
+    const define = (tableName: string, runner: SyncRunner) =>
+      new SyncDataDefine({ tableName, groupName: '', pageSize: 500, custom: false, needToken: true, runner });
+    const table = (name: string) => define(name, (v) => this.pushTable(tablePushSpecOf(name)!, v));
+    return [
+      define('gy_billbumber', (v) => this._syncBillNumberToCloud(v)),
+      table('gy_printlog'),
+      table('gy_customer'),
+      table('gy_loginlog'),
+      table('eft_channel_payment_activity'),
+      table('eft_channel_payment_transaction'),
+      table('gy_cashfloat'),
+      table('gy_opendrawer_record'),
+      table('gy_cashdeclaration'),
+      table('gy_attendance'),
+      table('ar_takingsbill'),
+    ];
+  }
+
+  /** Now minus the compensating time, as an instant. */
+  getCompensatingTimeBefore(): number {
+    return this.deps.clock.nowMs() - compensatingSeconds * 1000;
+  }
+
+  async _syncBillNumberToCloud(dbVersion: DbVersion): Promise<ApiResponse<number>> {
+    const answer = await new BillNumberSyncDataService(this.deps.ctx, this.deps.options).pushBillNumberToServer();
+    return (await this.dealSyncResponse(answer, dbVersion)) ?? answer;
+  }
+
+  /**
+   * Pushes one table's waiting rows. A refused row stays marked and is counted
+   * out; only a failing list query fails the runner (and ends the run).
+   */
+  async pushTable(spec: TablePushSpec, dbVersion: DbVersion): Promise<ApiResponse<number>> {
+    let answer: ApiResponse<number>;
+    try {
+      const rows = await listTableRowsToPush(this.deps.ctx, this.deps.options, spec, this.getCompensatingTimeBefore());
+      let pushed = 0;
+      for (const row of rows) {
+        if (spec.setsDeptCode) row.deptCode = this.deps.options.deptCode ?? null;
+        const r = await pushTableRecord(this.deps.ctx, spec, row);
+        if (r.isSuccess()) pushed++;
+      }
+      answer = ApiResponse.success(pushed);
+    } catch (e) {
+      answer = ApiResponse.failure(errorMessage(e));
+    }
+    return (await this.dealSyncResponse(answer, dbVersion)) ?? answer;
+  }
+
+  /**
+   * Deletes old local business data that is not waiting to be pushed: rows
+   * marked to push (sync status 1) are never deleted. Orders and channel
+   * payments go 50 at a time. A failing step ends the clear; the next run
+   * goes on from there.
+   */
+  async clearLocalBusinessData(): Promise<void> {
+    const db = this.deps.ctx.db;
+    const setting = this.deps.options.parameterSettings.accSetting?.syncDaysOfDataToPos;
+    const days = Math.max(7, setting ?? 60);
+    const cutoff = this.cutoffDate(days);
+    const notWaiting = '(syncStatus IS NULL OR syncStatus = 0 OR syncStatus = 2)';
+    const older = (column: string) => `${column} < ? AND ${notWaiting}`;
+    const clearIfKept = async (table: string, where: string, args: unknown[]) => {
+      if (!(await db.tableExists(table))) return;
+      await db.clear(table, where, args);
+    };
+    await clearIfKept('gy_attendance', older('updateAt'), [cutoff]);
+    await clearIfKept('gy_printlog', notWaiting, []);
+    await clearIfKept('gy_cashfloat', older('opDate'), [cutoff]);
+    await clearIfKept('gy_cashdeclaration', older('endDateTime'), [cutoff]);
+    await clearIfKept('gy_loginlog', older('loginTime'), [cutoff]);
+    await clearIfKept('ar_needbill', older('billDate'), [cutoff]);
+    if (await db.tableExists('xs_order_main')) {
+      const orders = await db.rawQuery(
+        `SELECT clientOrderMainID FROM xs_order_main WHERE ${older('billDate')} LIMIT 50`,
+        [cutoff],
+      );
+      const ids = orders.map((o) => o.clientOrderMainID).filter((v) => v !== null && v !== undefined);
+      if (ids.length > 0) {
+        const marks = ids.map(() => '?').join(', ');
+        // An order goes with its lines and add-on, all or none.
+        await db.runInTransaction(async () => {
+          for (const t of ['xs_order_sub', 'xs_order_addon', 'xs_order_main']) {
+            await clearIfKept(t, `clientOrderMainID IN (${marks})`, ids);
+          }
+        });
+      }
+    }
+    if (await db.tableExists('eft_channel_payment_activity')) {
+      const acts = await db.rawQuery(
+        `SELECT buzTrxID FROM eft_channel_payment_activity WHERE ${older('paymentTime')} LIMIT 50`,
+        [cutoff],
+      );
+      const ids = acts.map((a) => a.buzTrxID).filter((v) => v !== null && v !== undefined);
+      if (ids.length > 0) {
+        const marks = ids.map(() => '?').join(', ');
+        await db.runInTransaction(async () => {
+          await clearIfKept('eft_channel_payment_activity', `${older('paymentTime')} AND buzTrxID IN (${marks})`, [
+            cutoff,
+            ...ids,
+          ]);
+          await clearIfKept('eft_channel_payment_transaction', `${notWaiting} AND transactionId IN (${marks})`, ids);
+        });
+      }
+    }
+    await clearIfKept('ar_takingsbill', older('createAt'), [cutoff]);
+    // These rows are never pushed; without this they would grow for ever.
+    const kitchenCutoff = this.cutoffDate(kitchenKeepDays);
+    for (const [table, column] of [
+      ['gy_kitchen_screen', 'sendAt'],
+      ['xs_kitchen_done_activity', 'doneAt'],
+      ['pivel', 'createAt'],
+    ] as const) {
+      if (!(await db.tableExists(table)) || !(await db.columnExists(table, column))) continue;
+      if (!db.tableDefines.some((d) => d.tableName === table)) continue;
+      await db.clear(table, `${column} < ?`, [kitchenCutoff]);
+    }
+  }
+
+  /** The branch's date that many days ago, as "yyyy-MM-dd". */
+  private cutoffDate(days: number): string {
+    const offset = this.deps.options.branchOffsetMinutes() ?? 0;
+    return DateTime.fromMillis(this.deps.clock.nowMs(), { zone: FixedOffsetZone.instance(offset) })
+      .minus({ days })
+      .toFormat('yyyy-MM-dd');
   }
 }

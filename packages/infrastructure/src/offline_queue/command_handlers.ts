@@ -1,0 +1,228 @@
+import type { Clock } from '../common/clock';
+import { parseJson } from '../common/codec/lossless_json';
+import type { InfrastructureOptions } from '../config/infrastructure_options';
+import type { DataServiceContext } from '../dataservices/domain/data_service_context';
+import { ApiResponse } from '../dataservices/model/api_response';
+import { BooleanResult } from '../dataservices/model/boolean_result';
+import { ProviderTypes } from '../provider/provider_types';
+import { RestfulDataProvider } from '../provider/rest/restful_data_provider';
+import { errorMessage } from '../utils/error_message';
+import { pushTableRecord, tablePushSpecOf } from './table_push';
+import type { WorkflowCommand } from './workflow_command';
+
+/** What running one command gave: whether it worked and whether the cloud has it completely. */
+export class CommandExecutionResult {
+  private constructor(
+    readonly success: boolean,
+    readonly processCompleted: boolean,
+    readonly message: string,
+  ) {}
+
+  static success(processCompleted: boolean): CommandExecutionResult {
+    return new CommandExecutionResult(true, processCompleted, '');
+  }
+
+  static failure(message: string): CommandExecutionResult {
+    return new CommandExecutionResult(false, false, message);
+  }
+
+  toString(): string {
+    return `CommandExecutionResult(success: ${this.success}, processCompleted: ${this.processCompleted}, message: ${this.message})`;
+  }
+}
+
+export interface IBusinessCommandHandler {
+  readonly order: number;
+  canHandle(command: WorkflowCommand): boolean;
+  handle(command: WorkflowCommand): Promise<CommandExecutionResult>;
+}
+
+export interface HandlerDeps {
+  ctx: DataServiceContext;
+  options: InfrastructureOptions;
+  clock: Clock;
+  log: { logD(m: string): void; logE(m: string, e?: unknown): void; logI(m: string): void };
+  /** Pause after a handled command; tests and the benchmark set it to 0. */
+  pauseMs?: number;
+}
+
+export const sleepOn = (clock: Clock, ms: number): Promise<void> =>
+  ms <= 0 ? Promise.resolve() : new Promise((r) => clock.setTimeout(r, ms));
+
+/** A link of the chain: takes the command or passes it on. */
+export abstract class BaseBusinessCommandHandler implements IBusinessCommandHandler {
+  next: BaseBusinessCommandHandler | undefined;
+  abstract readonly order: number;
+  abstract canHandle(command: WorkflowCommand): boolean;
+  abstract handle(command: WorkflowCommand): Promise<CommandExecutionResult>;
+
+  constructor(protected readonly deps: HandlerDeps) {}
+
+  handleNext(command: WorkflowCommand): Promise<CommandExecutionResult> {
+    if (this.canHandle(command)) return this.handle(command);
+    if (this.next) return this.next.handleNext(command);
+    return Promise.resolve(CommandExecutionResult.failure(`No handler found for entity type: ${command.entityType}`));
+  }
+
+  protected pause(): Promise<void> {
+    return sleepOn(this.deps.clock, this.deps.pauseMs ?? 100);
+  }
+
+  protected failed(command: WorkflowCommand, e: unknown): CommandExecutionResult {
+    this.deps.log.logE(`Failed: ${command.actionType} (ID: ${command.id})`, e);
+    return CommandExecutionResult.failure(errorMessage(e));
+  }
+}
+
+/** The operations that carry the record itself; every other one is sent as the command. */
+const recordOperations = new Set(['create', 'update', 'update_partial']);
+
+/**
+ * Single-table records: the decoded record goes to its table's own route.
+ * Deletes and named changes of these tables are not the table route's to
+ * carry, so they pass on down the chain and are sent as commands.
+ */
+export class CustomDataSyncHandler extends BaseBusinessCommandHandler {
+  readonly order = 0;
+
+  canHandle(command: WorkflowCommand): boolean {
+    return tablePushSpecOf(command.entityType) !== undefined && recordOperations.has(command.operation);
+  }
+
+  async handle(command: WorkflowCommand): Promise<CommandExecutionResult> {
+    try {
+      this.deps.log.logD(`Creating ${command.entityType}: ${command.payload}`);
+      const record = parseJson(command.payload);
+      if (record === null || typeof record !== 'object' || Array.isArray(record)) {
+        throw new Error(`the payload of ${command.entityType} ${command.entityId} is not a record`);
+      }
+      const answer = await pushTableRecord(
+        this.deps.ctx,
+        tablePushSpecOf(command.entityType)!,
+        record as Record<string, unknown>,
+      );
+      if (!answer.isSuccess()) throw new Error(answer.message ?? 'push failed');
+      await this.pause();
+      return CommandExecutionResult.success(true);
+    } catch (e) {
+      return this.failed(command, e);
+    }
+  }
+}
+
+export const workflowCommandRoute = 'sync/workflow/commands';
+
+/** Every other command is posted as it stands; a complete answer marks the local row pushed. */
+export class DirectPushCommandHandler extends BaseBusinessCommandHandler {
+  readonly order = 999;
+
+  canHandle(): boolean {
+    return true;
+  }
+
+  async handle(command: WorkflowCommand): Promise<CommandExecutionResult> {
+    try {
+      this.deps.log.logD(`Creating ${command.entityType}: ${command.payload}`);
+      const answer = await this.push(command);
+      if (!answer.isSuccess()) throw new Error(answer.message ?? 'push failed');
+      await this.pause();
+      return CommandExecutionResult.success(answer.data?.result === true);
+    } catch (e) {
+      return this.failed(command, e);
+    }
+  }
+
+  private async push(command: WorkflowCommand): Promise<ApiResponse<BooleanResult>> {
+    const ctx = this.deps.ctx;
+    try {
+      const body = command.toJson();
+      body.machineID = command.machineID || this.deps.options.deviceSettings.machineID || null;
+      const rest = new RestfulDataProvider(
+        ctx.rest,
+        ProviderTypes.cloud,
+        ctx.dataCallTimeoutSeconds ?? 120,
+        ctx.fetchImpl,
+      );
+      const answer = await rest.postAsync(workflowCommandRoute, body, (m) => BooleanResult.fromJson(m));
+      if (answer.isSuccess() && answer.data?.result === true && this.marksRow(command)) {
+        const define = ctx.db.tableDefines.find((d) => d.tableName === command.entityType);
+        // Only a declared table and column are written to; the key value is bound.
+        if (define?.hasColumn(command.entityKeyFieldName) && define.hasColumn('syncStatus')) {
+          await ctx.db.executeUpdate(
+            `UPDATE ${define.tableName} SET syncStatus = ? WHERE ${command.entityKeyFieldName} = ?`,
+            [2, command.entityId],
+          );
+        }
+      }
+      return answer;
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+
+  /** Line and add-on changes leave the order's own mark alone. */
+  private marksRow(command: WorkflowCommand): boolean {
+    return (
+      command.entityKeyFieldName !== '' &&
+      !command.operation.startsWith('so_addon_') &&
+      !command.operation.startsWith('so_item_')
+    );
+  }
+}
+
+/** The ordered chain of handlers. */
+export class BusinessCommandHandlerChain {
+  private readonly handlers: BaseBusinessCommandHandler[] = [];
+  private head: BaseBusinessCommandHandler | undefined;
+  private lock: Promise<void> = Promise.resolve();
+
+  constructor(private readonly log: HandlerDeps['log']) {}
+
+  async registerHandlers(handlers: BaseBusinessCommandHandler[]): Promise<void> {
+    const run = this.lock.then(() => {
+      this.handlers.push(...handlers);
+      this.rebuild();
+      this.log.logI(`Registered ${handlers.length} sync handlers`);
+    });
+    this.lock = run.catch(() => {});
+    await run;
+  }
+
+  private rebuild(): void {
+    if (this.handlers.length === 0) {
+      this.head = undefined;
+      return;
+    }
+    const sorted = [...this.handlers].sort((a, b) => a.order - b.order);
+    sorted.forEach((h, i) => (h.next = sorted[i + 1]));
+    this.head = sorted[0];
+    this.log.logI(`Rebuilt sync handler chain with ${sorted.length} handlers`);
+  }
+
+  async processSync(command: WorkflowCommand): Promise<CommandExecutionResult> {
+    if (!this.head) return CommandExecutionResult.failure('No sync handlers registered');
+    try {
+      this.log.logD(`Processing sync request: EntityType=${command.entityType}, ClientSeq=${command.clientSeq}`);
+      return await this.head.handleNext(command);
+    } catch (e) {
+      this.log.logE('Unexpected error during sync processing', e);
+      return CommandExecutionResult.failure(`Unexpected error: ${errorMessage(e)}`);
+    }
+  }
+}
+
+/** The executors' entry into the chain: a result that is not a success is thrown as its message. */
+export class WorkflowHandler {
+  constructor(
+    readonly chain: BusinessCommandHandlerChain,
+    private readonly log: HandlerDeps['log'],
+  ) {}
+
+  async handleQueueCommand(command: WorkflowCommand): Promise<CommandExecutionResult> {
+    this.log.logI(`Processing queue command via facade: ${command.entityType}`);
+    const result = await this.chain.processSync(command);
+    if (!result.success) throw new Error(result.message);
+    this.log.logI(`Queue command processed successfully: ${command.entityType}`);
+    return result;
+  }
+}

@@ -1,0 +1,317 @@
+import { createTempDir, FakeClock, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CustomerBrief } from '../data/business/customer_brief';
+import { KeyIdSet } from '../dataservices/model/key_id_set';
+import { PaymentIntent } from '../dataservices/domain/payments/payment_intent';
+import { line, order, seedCatalogue } from '../dataservices/application/sales_order/testing/order_fixture';
+import type { SalesOrderRuntime } from '../dataservices/application/sales_order/testing/sales_order_runtime';
+import { CommandBuilder } from './command_builder';
+import {
+  BusinessCommandHandlerChain,
+  CommandExecutionResult,
+  CustomDataSyncHandler,
+  DirectPushCommandHandler,
+  type HandlerDeps,
+} from './command_handlers';
+import { makeQueueRuntime, saleRecords, type QueueRuntime } from './testing/queue_runtime';
+import { WorkflowCommand } from './workflow_command';
+
+let tmp: TempDir;
+let clock: FakeClock;
+let rt: QueueRuntime;
+
+beforeEach(async () => {
+  tmp = await createTempDir();
+  clock = new FakeClock(Date.parse('2026-12-17T04:00:00Z'));
+  rt = await makeQueueRuntime(tmp.path, clock);
+});
+afterEach(async () => {
+  await rt.close();
+  await tmp.remove();
+});
+
+/** Stores a command as a builder would, with the given ordering keys. */
+async function stored(over: Partial<WorkflowCommand>): Promise<WorkflowCommand> {
+  const c = Object.assign(new WorkflowCommand(), { workflowId: 'W', entityType: 'xs_order_main', ...over });
+  await rt.commands.addCommand(c);
+  return c;
+}
+
+describe('the head of each workflow', () => {
+  it.each([
+    [
+      'a create of priority 10 before an earlier update of it',
+      [
+        { id: 1n, priority: 10, clientSeq: 2 },
+        { id: 2n, priority: 10, clientSeq: 1 },
+      ],
+      [2n],
+    ],
+    [
+      'an order update (10) before an earlier payment create (30)',
+      [
+        { id: 1n, priority: 30, clientSeq: 1 },
+        { id: 2n, priority: 10, clientSeq: 2 },
+      ],
+      [2n],
+    ],
+    [
+      'both of two tied updates, in id order',
+      [
+        { id: 7n, priority: 10, clientSeq: 2 },
+        { id: 3n, priority: 10, clientSeq: 2 },
+        { id: 9n, priority: 20, clientSeq: 1 },
+      ],
+      [3n, 7n],
+    ],
+    ['nothing when the table is empty', [], []],
+  ])('gives %s', async (_what, rows, heads) => {
+    for (const r of rows) await stored(r);
+    const r = await rt.commands.listPendingCommandsGroupedByWorkflow();
+    expect(r.code).toBe('1000');
+    expect(r.data!.map((c) => c.id)).toEqual(heads);
+  });
+
+  it('lists commands never accepted before commands accepted but not complete', async () => {
+    await stored({ id: 1n, workflowId: 'A', isSynced: 1 });
+    await stored({ id: 2n, workflowId: 'B' });
+    const r = await rt.commands.listPendingCommandsGroupedByWorkflow();
+    expect(r.data!.map((c) => c.workflowId)).toEqual(['B', 'A']);
+  });
+
+  it('tells the pulls whether a workflow still has pending commands', async () => {
+    expect(await rt.commands.existPendingCommandsByWorkflow('W')).toBe(false);
+    await stored({ id: 1n });
+    expect(await rt.commands.existPendingCommandsByWorkflow('W')).toBe(true);
+    // The workflow id is bound, never part of the statement.
+    expect(await rt.commands.existPendingCommandsByWorkflow("W' OR '1'='1")).toBe(false);
+  });
+
+  it('answers false for an update of a command that is gone, and records retries', async () => {
+    expect((await rt.commands.updateCommandSynced(42n)).data).toBe(false);
+    await stored({ id: 5n });
+    expect((await rt.commands.updateCommandWithRetry(5n, 3, 'pending')).data).toBe(true);
+    const row = await rt.commands.getCommand(5n);
+    expect([row!.retryCount, row!.updateAt]).toEqual([3, '2026-12-17T04:00:00.000Z']);
+  });
+
+  it('reads a row stored before the later columns with their defaults, and writes all 20 keys', async () => {
+    await rt.db.executeUpdate(
+      "INSERT INTO workflow_commands (id, entityType, workflowId, priority, operation, status) VALUES (1, 'gy_customer', 'W', 1, 'create', 'pending')",
+    );
+    const [c] = await rt.queued();
+    expect([c!.retryCount, c!.isSynced, c!.apiVersion, c!.entityKeyFieldName]).toEqual([0, 0, 1, '']);
+    expect(Object.keys(c!.toJson())).toHaveLength(20);
+    expect(c!.toJson().machineID).toBeNull();
+  });
+});
+
+describe('building commands', () => {
+  it('queues an order, its invoice and its payment into the order workflow with their priorities', async () => {
+    const { order, invoice, intent } = saleRecords(1);
+    await rt.builder.createSalesOrderQueue(order, 'create');
+    await rt.builder.createSalesOrderQueue(order, 'so_cancelled', undefined, { orderStatus: 9 });
+    await rt.builder.createArNeedQueue(invoice, 'create');
+    await rt.builder.createPaymentIntentQueue(intent, 'create');
+    const q = await rt.queued();
+    expect(
+      q.map((c) => [c.entityType, c.entityKeyFieldName, c.workflowId, c.priority, c.clientSeq, c.actionType]),
+    ).toEqual([
+      ['xs_order_main', 'clientOrderMainID', 'WORKFLOW_SO_SO-1', 10, 1, 'CREATE'],
+      ['xs_order_main', 'clientOrderMainID', 'WORKFLOW_SO_SO-1', 10, 2, 'UPDATE'],
+      ['ar_needbill_main', 'clientNeedBillID', 'WORKFLOW_SO_SO-1', 20, 1, 'CREATE'],
+      ['ar_payment_intent', 'clientIntentID', 'WORKFLOW_SO_SO-1', 30, 1, 'CREATE'],
+    ]);
+    expect(JSON.parse(q[1]!.payload)).toEqual({ orderStatus: 9 });
+    // Every command has a request id of its own, also a create that shares the order's client id.
+    const ids = new Set(q.map((c) => c.clientRequestId));
+    expect(ids.size).toBe(4);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(
+      q.every((c) => c.machineID === 'T1' && c.createBy === 'system' && c.createAt === '2026-12-17T04:00:00.000Z'),
+    ).toBe(true);
+  });
+
+  it('queues a payment of neither order nor invoice into its own workflow, with a ready payload', async () => {
+    const intent = new PaymentIntent({ intentIdSet: new KeyIdSet({ clientId: 'PI-9' }) });
+    await rt.builder.createPaymentIntentQueue(intent, 'payment_link_invoice', '[{"clientNeedBillID":"INV-1"}]');
+    const [c] = await rt.queued();
+    expect([c!.workflowId, c!.payload]).toEqual(['WORKFLOW_PAYACTIVE_PI-9', '[{"clientNeedBillID":"INV-1"}]']);
+  });
+
+  it('fails the build of a business record without a client id and stores nothing', async () => {
+    const { order } = saleRecords(1);
+    order.orderIdSet = new KeyIdSet({});
+    await expect(rt.builder.createSalesOrderQueue(order, 'create')).rejects.toThrow('needs');
+    expect(await rt.queued()).toEqual([]);
+  });
+
+  it('gives a single-table row its own workflow and priority 1, also for updates', async () => {
+    const c = CustomerBrief.fromJson({ cusCode: 'C1', cusName: 'Ann', syncStatus: 1 });
+    await rt.builder.createSimpleTableQueue(c, 'C1', 'update');
+    const [q] = await rt.queued();
+    expect([q!.workflowId, q!.priority, q!.clientSeq, q!.entityKeyFieldName]).toEqual([
+      'WORKFLOW_customerbrief_C1',
+      1,
+      2,
+      'cusCode',
+    ]);
+  });
+
+  it('stores the command with the row: a failing write leaves neither', async () => {
+    const { order } = saleRecords(1);
+    await expect(
+      rt.db.runInTransaction(async () => {
+        await rt.db.add(order.constructor as never, order);
+        await rt.builder.createSalesOrderQueue(order, 'create');
+        throw new Error('the write failed after queuing');
+      }),
+    ).rejects.toThrow('after queuing');
+    expect(await rt.queued()).toEqual([]);
+  });
+
+  it('keeps command ids growing while the clock is set back, also in a new process', async () => {
+    const { order } = saleRecords(1);
+    await rt.builder.createSalesOrderQueue(order, 'create');
+    clock.setNow(clock.nowMs() - 3_600_000);
+    await rt.builder.createSalesOrderQueue(order, 'update');
+    // After a restart the new builder starts above the last id stored.
+    const again = new CommandBuilder({ ctx: rt.ctx, options: rt.options, clock, log: { logI: () => {} } });
+    await again.createSalesOrderQueue(order, 'update');
+    const ids = (await rt.queued()).map((c) => c.id);
+    expect(ids).toHaveLength(3);
+    expect([...ids].sort((a, b) => (a < b ? -1 : 1))).toEqual(ids);
+    expect(new Set(ids).size).toBe(3);
+  });
+
+  it('queues the command of a real order save in the save transaction', async () => {
+    await seedCatalogue(rt as unknown as SalesOrderRuntime);
+    const r = await rt.orders.commitSalesOrder(order('SO-2', [line(1, 'SKU1', 2)]));
+    expect(r.code, r.message).toBe('1000');
+    const q = await rt.queued();
+    expect(q.map((c) => [c.entityType, c.workflowId, c.operation])).toContainEqual([
+      'xs_order_main',
+      'WORKFLOW_SO_SO-2',
+      'create',
+    ]);
+  });
+});
+
+describe('the handler chain', () => {
+  let stub: StubService;
+  let deps: HandlerDeps;
+  beforeEach(async () => {
+    stub = await startStubService();
+    rt.options.cloudApiBaseUrl = stub.url;
+    rt.options.authSettings.token = 'T';
+    deps = {
+      ctx: rt.ctx,
+      options: rt.options,
+      clock,
+      log: { logD: () => {}, logE: () => {}, logI: () => {} },
+      pauseMs: 0,
+    };
+  });
+  afterEach(() => stub.close());
+
+  const chainOf = async (...handlers: Array<CustomDataSyncHandler | DirectPushCommandHandler>) => {
+    const chain = new BusinessCommandHandlerChain(deps.log);
+    await chain.registerHandlers(handlers);
+    return chain;
+  };
+  const answer = (result: boolean) => ({ code: '1000', message: 'success', data: { result, message: null } });
+
+  it.each([
+    ['no handlers', [], 'No sync handlers registered'],
+    ['only the single-table handler', ['custom'], 'No handler found for entity type: xs_order_main'],
+  ])('with %s an order command fails', async (_what, which, message) => {
+    const chain = await chainOf(...which.map(() => new CustomDataSyncHandler(deps)));
+    const r = await chain.processSync(Object.assign(new WorkflowCommand(), { entityType: 'xs_order_main' }));
+    expect(`${r}`).toBe(`${CommandExecutionResult.failure(message)}`);
+  });
+
+  it('orders the chain by number whatever the order of registration', async () => {
+    stub.route('POST', '/api/sync/workflow/commands', answer(true));
+    stub.route('POST', '/api/sync/contact/customers', { code: '1000', data: { cusCode: 'C1' } });
+    const chain = await chainOf(new DirectPushCommandHandler(deps), new CustomDataSyncHandler(deps));
+    const r = await chain.processSync(
+      Object.assign(new WorkflowCommand(), {
+        entityType: 'gy_customer',
+        operation: 'create',
+        payload: '{"cusCode":"C1"}',
+      }),
+    );
+    expect(r.processCompleted).toBe(true);
+    expect(stub.requests.map((q) => q.path)).toEqual(['/api/sync/contact/customers']);
+  });
+
+  it('pushes a single-table record to its own route with the cloud fields filled, and marks the row', async () => {
+    stub.route('POST', '/api/sync/contact/customers', (q) => ({ body: { code: '1000', data: q.body } }));
+    await rt.put(CustomerBrief, [
+      CustomerBrief.fromJson({ cusCode: 'C1', memberCode: 'M7', cusName: '', syncStatus: 1 }),
+    ]);
+    const chain = await chainOf(new CustomDataSyncHandler(deps), new DirectPushCommandHandler(deps));
+    const payload = JSON.stringify({ cusCode: 'C1', memberCode: 'M7', cusName: ' ' });
+    const r = await chain.processSync(
+      Object.assign(new WorkflowCommand(), { entityType: 'gy_customer', operation: 'create', payload }),
+    );
+    expect(r.processCompleted).toBe(true);
+    expect(stub.requests[0]!.body).toMatchObject({ customerType: '03', cusName: 'M7' });
+    const [row] = await rt.db.rawQuery("SELECT syncStatus, cusName FROM gy_customer WHERE cusCode = 'C1'");
+    expect([Number(row!.syncStatus), row!.cusName]).toEqual([2, '']);
+  });
+
+  it('sends a delete of a single table as a command rather than dropping it', async () => {
+    stub.route('POST', '/api/sync/workflow/commands', answer(true));
+    const chain = await chainOf(new CustomDataSyncHandler(deps), new DirectPushCommandHandler(deps));
+    const r = await chain.processSync(
+      Object.assign(new WorkflowCommand(), {
+        entityType: 'gy_customer',
+        entityKeyFieldName: 'cusCode',
+        entityId: 'C1',
+        operation: 'delete',
+      }),
+    );
+    expect(r.processCompleted).toBe(true);
+    expect(stub.requests.map((q) => q.path)).toEqual(['/api/sync/workflow/commands']);
+  });
+
+  it.each([
+    ['a complete named change marks the order pushed', 'so_cancelled', true, 2],
+    ['an accepted but incomplete one leaves the order as it was', 'so_cancelled', false, 1],
+    ['a complete line change leaves the order mark alone', 'so_item_kitchen_sent', true, 1],
+  ])('%s', async (_what, operation, result, syncStatus) => {
+    stub.route('POST', '/api/sync/workflow/commands', answer(result));
+    const { order } = saleRecords(1);
+    await rt.db.add(order.constructor as never, order);
+    const chain = await chainOf(new CustomDataSyncHandler(deps), new DirectPushCommandHandler(deps));
+    const command = Object.assign(new WorkflowCommand(), {
+      entityType: 'xs_order_main',
+      entityKeyFieldName: 'clientOrderMainID',
+      entityId: 'SO-1',
+      operation,
+      payload: '{}',
+    });
+    const r = await chain.processSync(command);
+    expect([r.success, r.processCompleted]).toEqual([true, result]);
+    const [row] = await rt.db.rawQuery("SELECT syncStatus FROM xs_order_main WHERE clientOrderMainID = 'SO-1'");
+    expect(Number(row!.syncStatus)).toBe(syncStatus);
+    // A command without a machine id goes with this terminal's.
+    expect(stub.requests[0]!.body).toMatchObject({ machineID: 'T1', operation });
+  });
+
+  it('never writes to a table or column the command names unless it is declared', async () => {
+    stub.route('POST', '/api/sync/workflow/commands', answer(true));
+    const chain = await chainOf(new DirectPushCommandHandler(deps));
+    const r = await chain.processSync(
+      Object.assign(new WorkflowCommand(), {
+        entityType: 'xs_order_main',
+        entityKeyFieldName: 'syncStatus = 0; DROP TABLE xs_order_main; --',
+        entityId: 'x',
+        operation: 'update',
+      }),
+    );
+    expect(r.processCompleted).toBe(true);
+    expect(await rt.db.tableExists('xs_order_main')).toBe(true);
+  });
+});
