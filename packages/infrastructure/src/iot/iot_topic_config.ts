@@ -13,7 +13,7 @@ export class IotTopicConfig {
    */
   backupTopics(merchantId: string, branchId: string): string[] {
     for (const id of [merchantId, branchId]) {
-      if (id === '' || /[/+#\u0000]/.test(id)) throw new Error(`id not usable in a topic: ${JSON.stringify(id)}`);
+      if (id === '' || /[/+#]/.test(id)) throw new Error(`id not usable in a topic: ${JSON.stringify(id)}`);
     }
     const base = `vael/${this.environment}/${merchantId}/${branchId}/common/backup`;
     return backupTopicSuffixes.map((s) => base + s);
