@@ -172,6 +172,7 @@ export class StubDeviceCloud {
 export class TestBroker {
   broker: Aedes | undefined;
   private server: TlsServer | undefined;
+  private readonly sockets = new Set<TLSSocket>();
   port = 0;
 
   constructor(private readonly pki: TestPki) {}
@@ -186,7 +187,11 @@ export class TestBroker {
         requestCert: true,
         rejectUnauthorized: true,
       },
-      (socket: TLSSocket) => this.broker!.handle(socket),
+      (socket: TLSSocket) => {
+        this.sockets.add(socket);
+        socket.on('close', () => this.sockets.delete(socket));
+        this.broker!.handle(socket);
+      },
     );
     await new Promise<void>((resolve) => this.server!.listen(port, '127.0.0.1', resolve));
     this.port = (this.server.address() as AddressInfo).port;
@@ -227,6 +232,8 @@ export class TestBroker {
     this.server = undefined;
     this.broker = undefined;
     await new Promise<void>((resolve) => (broker ? broker.close(() => resolve()) : resolve()));
+    // A broker going down drops its clients' connections.
+    for (const s of this.sockets) s.destroy();
     await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
   }
 }
