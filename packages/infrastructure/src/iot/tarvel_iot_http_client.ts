@@ -22,7 +22,7 @@ export interface TarvelIotHttpClientOptions {
    */
   extraCaPem?: string[];
   /** The deployment's access token of manual backups; never logged. */
-  manualBackupToken?: () => string | undefined;
+  manualBackupToken?: () => string | undefined | Promise<string | undefined>;
   /** Time limit of the registration call (25 seconds). */
   registerTimeoutMs?: number;
   /** Time limit of every other JSON call (120 seconds). */
@@ -148,7 +148,7 @@ export class TarvelIotHttpClient {
   }
 
   async initiateShellManual(baseUrl: string, req: ShellManualBackupReq): Promise<ShellManualBackupResp | undefined> {
-    const token = this.options.manualBackupToken?.() ?? '';
+    const token = (await this.options.manualBackupToken?.()) ?? '';
     const payload = await this.backupCall(
       'Tarvel shell-manual',
       'Tarvel shell-manual',
