@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BridgeServer } from '@ostrel/bridge/server';
 import { InfrastructureStartup, PlatformDirs, defaultStartupSeams, type Clock } from '@ostrel/infrastructure';
-import { AppContext } from './app_context';
+import { AppContext, type AppContextInit } from './app_context';
 import {
   initServices,
   launchWithStoredSettings,
@@ -45,6 +45,8 @@ export interface TerminalOptions {
   cloudHosts?: CloudHosts;
   /** Ports and addresses of the customer-display link; the real ones by default. */
   cdsNetwork?: CdsNetworkOptions;
+  /** Device-cloud settings (tests trust their own CA and broker port here). */
+  iot?: AppContextInit['iot'];
 }
 
 export interface RunningTerminal {
@@ -116,7 +118,13 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
       bridge,
       cloudHosts: opts.cloudHosts ?? cloudHostsFromEnv(),
       cdsNetwork: opts.cdsNetwork,
+      iot: {
+        deploymentManualBackupToken: process.env.OSTREL_IOT_MANUAL_BACKUP_TOKEN?.trim() || undefined,
+        ...opts.iot,
+      },
     });
+    const iot = app.iot;
+    define.onOptionsReset = () => iot.afterResetOptions();
     initServices(app, opts.onInfrastructureReady);
     await runMainApp(app);
     runSubApp(app);

@@ -24,6 +24,9 @@ export interface AppInfrastructureDefineInit {
  * tables, routes, tasks and sync definitions join here as they are built.
  */
 export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
+  /** Run at the end of every options reset (the app's device-cloud sync); not waited for. */
+  onOptionsReset: (() => void) | undefined;
+
   constructor(private readonly init: AppInfrastructureDefineInit) {
     super();
     this.dbName = 'ostrel';
@@ -64,5 +67,6 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
     if (node) o.serverNodeUrl = node.startsWith('http') ? node : `http://${node}`;
     // A client keeps no database: its data calls go to the server node.
     o.defaultProviderType = d.connectToServerNode ? ProviderTypes.remote : ProviderTypes.local;
+    this.onOptionsReset?.();
   }
 }
