@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { BaseApiHandler } from '../api_server/base_api_handler';
 import { registeredTables } from '../dataservices/data/registered_tables';
 import type { PeerStatementSettings } from '../api_server/peer_statement_runner';
@@ -35,6 +36,9 @@ import { DataSyncMonitorXService } from '../data/application/data_sync/data_sync
 import { InfraErrorCodes } from '../translations/infra_error_codes';
 import type { InfrastructureRuntime } from './infrastructure_runtime';
 import type { InfrastructureStartupSeams } from './infrastructure_startup_seams';
+import { MailService } from '../common/mail/mail_service';
+import type { MailAccount, MailTlsTrust } from '../common/mail/mail_account';
+import { PosSupportsSyncDataService } from '../services/terminal_support/pos_supports_sync_data_service';
 
 export interface DefaultStartupSeamsOptions {
   /** Where data services queue their cloud commands; logged as not queued until the outbound queue exists. */
@@ -49,6 +53,9 @@ export interface DefaultStartupSeamsOptions {
   serverNodeLimits?: Partial<ServerNodeLimits>;
   /** Time limit of peers' raw statements on the server node (10 s by default). */
   peerStatements?: Partial<PeerStatementSettings>;
+  /** The support mail account (a deployment setting); without one support requests stay open. */
+  supportMailAccount?: () => MailAccount | undefined;
+  supportMailTls?: MailTlsTrust;
 }
 
 /**
@@ -115,6 +122,22 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
         ...salesOrderDataServiceRegistrations({ options: rt.options, outbound, sequence: sequenceOf(rt), log: rt.log }),
         ...invoiceDataServiceRegistrations(),
       ];
+    },
+    taskServices: (rt) => {
+      const mail = new MailService({
+        account: () => opts.supportMailAccount?.(),
+        successMessage: () => 'success',
+        tls: opts.supportMailTls,
+      });
+      const support = new PosSupportsSyncDataService(rt.dataServiceContext, {
+        options: rt.options,
+        log: rt.log,
+        clock: rt.clock,
+        mail,
+        logDirectory: () => rt.log.createLogDirectory(),
+        stagingDirectory: async () => join(rt.platformDirs.applicationSupportDirectory, 'support_outbox'),
+      });
+      return { processPosPush: () => support.processPosPush() };
     },
     printServices: (rt) => {
       // The clean-up task also removes print jobs past their retention.
