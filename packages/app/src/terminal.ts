@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { BridgeServer } from '@ostrel/bridge/server';
 import { InfrastructureStartup, PlatformDirs, defaultStartupSeams, type Clock } from '@ostrel/infrastructure';
 import { AppContext, type AppContextInit } from './app_context';
+import type { MailAccount } from '@ostrel/infrastructure/common/mail/mail_account';
 import {
   initServices,
   launchWithStoredSettings,
@@ -84,6 +85,23 @@ export function resolveUiOptions(env: NodeJS.ProcessEnv = process.env): Terminal
   };
 }
 
+/**
+ * The support mail account from OSTREL_SUPPORT_MAIL_HOST, _PORT, _USER and
+ * _PASSWORD; none while host or user is unset.
+ */
+export function supportMailAccountFromEnv(env: NodeJS.ProcessEnv = process.env): MailAccount | undefined {
+  const host = env.OSTREL_SUPPORT_MAIL_HOST?.trim();
+  const user = env.OSTREL_SUPPORT_MAIL_USER?.trim();
+  if (!host || !user) return undefined;
+  const port = Number.parseInt(env.OSTREL_SUPPORT_MAIL_PORT?.trim() ?? '', 10);
+  return {
+    host,
+    user,
+    password: env.OSTREL_SUPPORT_MAIL_PASSWORD ?? '',
+    port: Number.isInteger(port) ? port : undefined,
+  };
+}
+
 const builtScreens = fileURLToPath(new URL('../../ui/build', import.meta.url));
 
 /**
@@ -100,7 +118,7 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
   const startup = new InfrastructureStartup({
     platformDirs: new PlatformDirs(opts.dataDir),
     clock: opts.clock,
-    seams: defaultStartupSeams(),
+    seams: defaultStartupSeams({ supportMailAccount: () => supportMailAccountFromEnv() }),
   });
   const define = new AppInfrastructureDefine({ runtime: () => startup.runtime, cloudApiBaseUrl: opts.cloudApiBaseUrl });
   let bridge: BridgeServer | undefined;

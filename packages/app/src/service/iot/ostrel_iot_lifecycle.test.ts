@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformDirs, Storage } from '@ostrel/infrastructure';
 import { createTempDir, withTempDir, type TempDir } from '@ostrel/testkit';
 import { makeTestPki, StubDeviceCloud, type TestPki } from '@ostrel/infrastructure/iot/testing/iot_fixture';
-import { startTerminal, type RunningTerminal } from '../../terminal';
+import { startTerminal, supportMailAccountFromEnv, type RunningTerminal } from '../../terminal';
 import type { CloudHosts } from '../../config/app_config';
 import { OstrelIotRegistrationMetadata, OstrelIotSerial } from './ostrel_iot_providers';
 
@@ -160,5 +160,23 @@ describe("the app's device-cloud life cycle", () => {
       expect(await readdir(folder)).toEqual([second.path!.split('/').pop()]);
       expect((await stat(folder)).mode & 0o077).toBe(0);
     });
+  });
+});
+
+describe('support mail account from the environment', () => {
+  it.each([
+    [{}, undefined],
+    [{ OSTREL_SUPPORT_MAIL_HOST: 'smtp.test' }, undefined],
+    [
+      {
+        OSTREL_SUPPORT_MAIL_HOST: ' smtp.test ',
+        OSTREL_SUPPORT_MAIL_USER: 'u@test',
+        OSTREL_SUPPORT_MAIL_PASSWORD: 'p',
+        OSTREL_SUPPORT_MAIL_PORT: '2525',
+      },
+      { host: 'smtp.test', user: 'u@test', password: 'p', port: 2525 },
+    ],
+  ])('%j gives %j', (env, account) => {
+    expect(supportMailAccountFromEnv(env)).toEqual(account);
   });
 });
