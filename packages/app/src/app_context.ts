@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
 import { Store, type BridgeApp, type BridgeClock, type BridgeServer } from '@ostrel/bridge/server';
 import {
   SecurityService,
@@ -29,6 +31,9 @@ import { LogUtil } from './utils/log_util';
 import { keyboardStoreName } from './utils/keyboard_types';
 import { StorageUtil } from './utils/storage_util';
 import { ClickDebounce } from './utils/throttle';
+import { EncryptedKeyValueStore } from '@ostrel/infrastructure/services/security/encrypted_key_value_store';
+import { terminalSettingKeys } from './infrastructure/app_infrastructure_define';
+import { OstrelIotLifecycle, type OstrelIotLifecycleInit } from './service/iot/ostrel_iot_lifecycle';
 
 export interface AppContextInit {
   startup: InfrastructureStartup;
@@ -37,7 +42,12 @@ export interface AppContextInit {
   logUtil?: LogUtil;
   /** Ports and addresses of the customer-display link (tests put it on loopback). */
   cdsNetwork?: CdsNetworkOptions;
+  /** Device-cloud settings of the deployment (token, extra trusted CA, broker port). */
+  iot?: Pick<OstrelIotLifecycleInit, 'deploymentManualBackupToken' | 'extraCaPem' | 'mqtt' | 'hostName'>;
 }
+
+/** Terminal settings the device cloud reads besides those of the options reset. */
+const iotSettingKeys = { branchId: 'bramis_pos_fb_branch_id', deviceId: 'bramis_pos_fb_device_id' } as const;
 
 /** Names of the published customer-display states. */
 export const CdsStoreNames = { display: 'cds.display', till: 'cds.till' } as const;
@@ -88,6 +98,8 @@ export class AppContext {
   readonly cdsTill: CDSDataService;
   /** The one-second debounce of guarded pops (`VaelSafeMethod.checkClick`). */
   readonly safeClick = new ClickDebounce();
+  /** The device cloud: registration, the backup channel, manual backups and exports. */
+  readonly iot: OstrelIotLifecycle;
 
   constructor(init: AppContextInit) {
     this.startup = init.startup;
@@ -167,6 +179,30 @@ export class AppContext {
       server: this.cdsServer,
     });
     this.nodeConfig = new NodeConfigService(this);
+    const settings = rt.storage;
+    this.iot = new OstrelIotLifecycle({
+      ...init.iot,
+      runtime: () => this.runtime,
+      // Its own folder: the identity is written apart from the other sealed entries.
+      secureStore: new EncryptedKeyValueStore(join(rt.platformDirs.applicationSupportDirectory, 'iot_identity')),
+      iotSettings: () => ({
+        tarvelBaseUrl: this.appConfig.tarvelBaseUrl,
+        iotTopicEnvironment: this.appConfig.iotTopicEnvironment,
+      }),
+      configuredIds: async () => ({
+        merchantId: (await settings.getString(terminalSettingKeys.merchantId)) ?? '',
+        branchId: (await settings.getString(iotSettingKeys.branchId)) ?? '',
+      }),
+      clientUniqueID: async () => {
+        let id = await settings.getString(iotSettingKeys.deviceId);
+        if (!id) {
+          id = randomUUID().replaceAll('-', '');
+          await settings.setString(iotSettingKeys.deviceId, id);
+        }
+        return id;
+      },
+      machineID: async () => settings.getString(terminalSettingKeys.machineId),
+    });
   }
 
   get runtime(): InfrastructureRuntime {
@@ -190,5 +226,6 @@ export class AppContext {
     this.cdsDisplay.dispose();
     this.cdsTill.dispose();
     void this.cdsServer.close();
+    this.iot.close();
   }
 }

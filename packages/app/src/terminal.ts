@@ -10,7 +10,8 @@ import {
   type Clock,
   type DefaultStartupSeamsOptions,
 } from '@ostrel/infrastructure';
-import { AppContext } from './app_context';
+import { AppContext, type AppContextInit } from './app_context';
+import type { MailAccount } from '@ostrel/infrastructure/common/mail/mail_account';
 import {
   initServices,
   launchWithStoredSettings,
@@ -53,6 +54,8 @@ export interface TerminalOptions {
   cdsNetwork?: CdsNetworkOptions;
   /** Bind address of the LAN server node and the ports of node discovery (loopback in tests). */
   lan?: Pick<DefaultStartupSeamsOptions, 'serverNodeHost' | 'discovery'>;
+  /** Device-cloud settings (tests trust their own CA and broker port here). */
+  iot?: AppContextInit['iot'];
 }
 
 export interface RunningTerminal {
@@ -90,6 +93,23 @@ export function resolveUiOptions(env: NodeJS.ProcessEnv = process.env): Terminal
   };
 }
 
+/**
+ * The support mail account from OSTREL_SUPPORT_MAIL_HOST, _PORT, _USER and
+ * _PASSWORD; none while host or user is unset.
+ */
+export function supportMailAccountFromEnv(env: NodeJS.ProcessEnv = process.env): MailAccount | undefined {
+  const host = env.OSTREL_SUPPORT_MAIL_HOST?.trim();
+  const user = env.OSTREL_SUPPORT_MAIL_USER?.trim();
+  if (!host || !user) return undefined;
+  const port = Number.parseInt(env.OSTREL_SUPPORT_MAIL_PORT?.trim() ?? '', 10);
+  return {
+    host,
+    user,
+    password: env.OSTREL_SUPPORT_MAIL_PASSWORD ?? '',
+    port: Number.isInteger(port) ? port : undefined,
+  };
+}
+
 const builtScreens = fileURLToPath(new URL('../../ui/build', import.meta.url));
 
 /**
@@ -106,7 +126,7 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
   const startup = new InfrastructureStartup({
     platformDirs: new PlatformDirs(opts.dataDir),
     clock: opts.clock,
-    seams: defaultStartupSeams({ ...opts.lan }),
+    seams: defaultStartupSeams({ ...opts.lan, supportMailAccount: () => supportMailAccountFromEnv() }),
   });
   const define = new AppInfrastructureDefine({ runtime: () => startup.runtime, cloudApiBaseUrl: opts.cloudApiBaseUrl });
   let bridge: BridgeServer | undefined;
@@ -124,7 +144,13 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
       bridge,
       cloudHosts: opts.cloudHosts ?? cloudHostsFromEnv(),
       cdsNetwork: opts.cdsNetwork,
+      iot: {
+        deploymentManualBackupToken: process.env.OSTREL_IOT_MANUAL_BACKUP_TOKEN?.trim() || undefined,
+        ...opts.iot,
+      },
     });
+    const iot = app.iot;
+    define.onOptionsReset = () => iot.afterResetOptions();
     initServices(app, opts.onInfrastructureReady);
     await runMainApp(app);
     runSubApp(app);

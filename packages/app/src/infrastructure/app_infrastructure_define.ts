@@ -26,6 +26,9 @@ export interface AppInfrastructureDefineInit {
  * tables, routes, tasks and sync definitions join here as they are built.
  */
 export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
+  /** Run at the end of every options reset (the app's device-cloud sync); not waited for. */
+  onOptionsReset: (() => void) | undefined;
+
   constructor(private readonly init: AppInfrastructureDefineInit) {
     super();
     this.dbName = 'ostrel';
@@ -69,5 +72,6 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
     d.channelCodes = channels.split(',').filter((c) => c !== '');
     // A client keeps no database: its data calls go to the server node.
     o.defaultProviderType = d.connectToServerNode ? ProviderTypes.remote : ProviderTypes.local;
+    this.onOptionsReset?.();
   }
 }

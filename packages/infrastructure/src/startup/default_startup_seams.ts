@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { BaseApiHandler } from '../api_server/base_api_handler';
 import { registeredTables } from '../dataservices/data/registered_tables';
 import type { PeerStatementSettings } from '../api_server/peer_statement_runner';
@@ -36,6 +37,9 @@ import { DataSyncMonitorXService } from '../data/application/data_sync/data_sync
 import { InfraErrorCodes } from '../translations/infra_error_codes';
 import type { InfrastructureRuntime } from './infrastructure_runtime';
 import type { InfrastructureStartupSeams } from './infrastructure_startup_seams';
+import { MailService } from '../common/mail/mail_service';
+import type { MailAccount, MailTlsTrust } from '../common/mail/mail_account';
+import { PosSupportsSyncDataService } from '../services/terminal_support/pos_supports_sync_data_service';
 
 export interface DefaultStartupSeamsOptions {
   /** Where data services queue their cloud commands; the runtime's outbound queue unless told. */
@@ -54,6 +58,9 @@ export interface DefaultStartupSeamsOptions {
   peerStatements?: Partial<PeerStatementSettings>;
   /** Ports and addresses of node discovery (loopback and a test port in tests). */
   discovery?: Omit<NodeDiscoveryInit, 'options' | 'clock' | 'log'>;
+  /** The support mail account (a deployment setting); without one support requests stay open. */
+  supportMailAccount?: () => MailAccount | undefined;
+  supportMailTls?: MailTlsTrust;
 }
 
 /**
@@ -148,6 +155,33 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
         ...salesOrderRepositoryActionServices({ options: rt.options, log: rt.log }),
       ];
     },
+    taskServices: (rt) => {
+      const mail = new MailService({
+        account: () => opts.supportMailAccount?.(),
+        successMessage: () => 'success',
+        tls: opts.supportMailTls,
+      });
+      const support = new PosSupportsSyncDataService(rt.dataServiceContext, {
+        options: rt.options,
+        log: rt.log,
+        clock: rt.clock,
+        mail,
+        logDirectory: () => rt.log.createLogDirectory(),
+        stagingDirectory: async () => join(rt.platformDirs.applicationSupportDirectory, 'support_outbox'),
+      });
+      return {
+        processPosPush: () => support.processPosPush(),
+        clearLocalBusinessData: () =>
+          new SyncBusinessDataService({
+            ctx: rt.dataServiceContext,
+            options: rt.options,
+            clock: rt.clock,
+            log: rt.log,
+            isConnected: () => rt.taskServices.isConnected(),
+            codes: new InfraErrorCodes(() => 'en'),
+          }).clearLocalBusinessData(),
+      };
+    },
     printServices: (rt) => {
       // The clean-up task also removes print jobs past their retention.
       rt.taskServices.clearFinishedPrintJobs = () => printJobServiceOf(rt).removeFinishedPrintJobs();
@@ -159,17 +193,6 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
       });
       return () => tokens.resetCloudToken();
     },
-    taskServices: (rt) => ({
-      clearLocalBusinessData: () =>
-        new SyncBusinessDataService({
-          ctx: rt.dataServiceContext,
-          options: rt.options,
-          clock: rt.clock,
-          log: rt.log,
-          isConnected: () => rt.taskServices.isConnected(),
-          codes: new InfraErrorCodes(() => 'en'),
-        }).clearLocalBusinessData(),
-    }),
     workflowDispatcher: (rt) => dispatcherOf(rt),
     dataSyncMonitor: () => new DataSyncMonitorXService(),
     dataBaseSync: (rt) =>
