@@ -2,7 +2,7 @@ import type { BridgeApp, DialogHandle } from '@ostrel/bridge/server';
 import { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import { defaultMoneySettings, type MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { DiscountType } from '../enums/discount_enums';
-import { NumberEnterType } from '../enums/dialog_mode_enums';
+import { type NumberEnterType } from '../enums/dialog_mode_enums';
 import { calculatorValue, readAmountText, SplitMode } from './calculator_input';
 import {
   DialogKinds,
