@@ -1,4 +1,5 @@
 import { paymentDialogViews } from '../payment/payment_dialog_views';
+import { calculatorDialogViews } from './calculators/calculator_dialog_views';
 import { DialogKinds } from '@ostrel/app/dialogs/dialog_kinds';
 import type { DialogViews } from '../shell/view_tables';
 import { ConfirmDialogView, MessageDialogView } from './dialogs/app_dialog_views';
@@ -12,6 +13,7 @@ import { VaelAlertView } from './dialogs/vael_alert_view';
 /** Dialog kind -> view, shared by both apps; each dialog's view is added with it. */
 export const dialogViews: DialogViews = {
   ...paymentDialogViews,
+  ...calculatorDialogViews,
   [DialogKinds.alert]: VaelAlertView,
   [DialogKinds.actionSheet]: VaelActionSheetView,
   [DialogKinds.messageDialog]: MessageDialogView,
