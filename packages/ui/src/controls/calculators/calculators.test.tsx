@@ -21,6 +21,7 @@ import { DiscountSchemaView, DiscountView, TipsInputView } from './discount_view
 import { NumberInputView, TextFieldDialog } from './number_input_view';
 import { VaelSplittingCalculator } from './splitting_calculator';
 import { VaelTareCalculatorKeyboard } from './tare_calculator';
+import { ReasonInputDialog } from '../dialogs/reason_input_dialog';
 
 afterEach(() => cleanup());
 
@@ -262,6 +263,26 @@ describe('number input and text-field dialog', () => {
     await show(TextFieldDialog, fieldProps({}));
     expect(screen.queryByLabelText('Select an option')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+  });
+
+  it('reports the reason from the reason dialog and leaves closing to its caller', async () => {
+    const { closed, events } = await show(ReasonInputDialog, {
+      title: 'delete',
+      prompt: 'msg_delete_reason',
+      doneTitle: 'ok',
+      cancelTitle: 'cancel',
+      reasons: ['Wrong table'],
+    });
+    fireEvent.change(screen.getByLabelText('Select an option'), { target: { value: 'Wrong table' } });
+    fireEvent.change(screen.getByLabelText('Reason for deleting'), { target: { value: '  ' } });
+    tap('OK');
+    fireEvent.change(screen.getByLabelText('Reason for deleting'), { target: { value: ' again ' } });
+    tap('Cancel');
+    expect(events).toEqual([
+      ['reason', { confirmed: true, text: 'Wrong table' }],
+      ['reason', { confirmed: false, text: 'Wrong table, again' }],
+    ]);
+    expect(closed).toEqual([]);
   });
 
   it.each([

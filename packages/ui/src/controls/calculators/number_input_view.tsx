@@ -56,46 +56,44 @@ export function NumberInputView({ dialog, close }: DialogViewProps) {
   };
   return (
     <div
-      className="number-input-backdrop"
+      className="number-input-view"
       onClick={(e) => {
         if (e.target === e.currentTarget) blurFocused();
       }}
     >
-      <div className="number-input-view">
-        <div className="number-input-close">
-          <CloseBtn onClose={() => close(null)} />
-        </div>
-        <div className="number-input-title">{tr(p.title)}</div>
-        <div className="number-input-row">
-          {setup.stepper ? (
-            <button type="button" className="number-input-step" aria-label="-" onClick={() => step(stepDown)}>
-              -
-            </button>
-          ) : null}
-          <VaelAutoSelectTextField
-            controller={controller}
-            label={tr(p.title)}
-            autofocus={p.autoFocus}
-            keyboardType={keyboardType}
-            inputFormatters={formatters}
-            textAlign="center"
-            className="number-input-field"
-            onSubmitted={() => close({ text: controller.text })}
-          />
-          {setup.stepper ? (
-            <button type="button" className="number-input-step" aria-label="+" onClick={() => step(stepUp)}>
-              +
-            </button>
-          ) : null}
-        </div>
-        <VaelThrottleTextButton
-          kind="primary"
-          title="ok"
-          height={50}
-          centered
-          onPressed={() => close({ text: controller.text })}
-        />
+      <div className="number-input-close">
+        <CloseBtn onClose={() => close(null)} />
       </div>
+      <div className="number-input-title">{tr(p.title)}</div>
+      <div className="number-input-row">
+        {setup.stepper ? (
+          <button type="button" className="number-input-step" aria-label="-" onClick={() => step(stepDown)}>
+            -
+          </button>
+        ) : null}
+        <VaelAutoSelectTextField
+          controller={controller}
+          label={tr(p.title)}
+          autofocus={p.autoFocus}
+          keyboardType={keyboardType}
+          inputFormatters={formatters}
+          textAlign="center"
+          className="number-input-field"
+          onSubmitted={() => close({ text: controller.text })}
+        />
+        {setup.stepper ? (
+          <button type="button" className="number-input-step" aria-label="+" onClick={() => step(stepUp)}>
+            +
+          </button>
+        ) : null}
+      </div>
+      <VaelThrottleTextButton
+        kind="primary"
+        title="ok"
+        height={50}
+        centered
+        onPressed={() => close({ text: controller.text })}
+      />
     </div>
   );
 }
@@ -116,7 +114,8 @@ export function WTextFieldDialogView(p: TextFieldPanelProps) {
   const [selectedReason, setSelectedReason] = useState('');
   const [controller] = useState(() => new TextEditingController(p.defaultText));
   const [calculator, setCalculator] = useState(false);
-  const result = () => (p.isNumberInput ? numberText : getReasonString(selectedReason, controller.text));
+  // Blank typing counts as none, so spaces never pass for a reason.
+  const result = () => (p.isNumberInput ? numberText : getReasonString(selectedReason, controller.text.trim()));
   const shownNumber = () => {
     if (!p.showQtyNumber) return numberText;
     const v = Number(numberText.replace(/,/g, ''));
