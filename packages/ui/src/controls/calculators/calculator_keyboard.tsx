@@ -16,6 +16,15 @@ export const calculatorDefaults: CalculatorKeyboardProps = {
   roundingFlag: 0,
 };
 
+/**
+ * A one-line display text at `max` pixels, shrunk (to 12 at least) so a long
+ * amount still fits `width` (a CSS length); digits are about 0.6 em wide.
+ */
+export function fitFont(text: string, width: string, max = 40): string {
+  const ems = Math.max(1, text.length) * 0.6;
+  return `clamp(12px, calc((${width}) / ${ems}), ${max}px)`;
+}
+
 /** A key of the pads: never takes the focus, so a field being edited keeps it. */
 export function PadKey(p: {
   label: string;
@@ -70,7 +79,11 @@ export function CalculatorPanel({
         <CloseBtn size="calc(20px * var(--sw))" onClose={onClose} />
       </div>
       <div className={p.isPercent ? 'calc-display calc-display-percent' : 'calc-display'}>
-        <output className="calc-display-text" aria-label="display">
+        <output
+          className="calc-display-text"
+          aria-label="display"
+          style={{ fontSize: fitFont(display, p.isPercent ? '350px' : '370px') }}
+        >
           {display}
         </output>
         {p.isPercent ? <span className="calc-percent-sign">%</span> : null}

@@ -5,7 +5,7 @@ import { useTr } from '../../shell/appearance';
 import type { DialogViewProps } from '../../shell/view_tables';
 import { CloseBtn } from '../buttons/close_btn';
 import { DeleteKeyIcon } from '../keyboards/keyboard_key';
-import { PadKey } from './calculator_keyboard';
+import { fitFont, PadKey } from './calculator_keyboard';
 
 function WeightPanel(props: {
   title: string;
@@ -30,7 +30,11 @@ function WeightPanel(props: {
         <span className="tare-title">{tr(props.title)}</span>
         {props.onClose ? <CloseBtn size="calc(20px * var(--sw))" onClose={props.onClose} /> : null}
       </div>
-      <output className="tare-text" aria-label={`${tr(props.title)} display`}>
+      <output
+        className="tare-text"
+        aria-label={`${tr(props.title)} display`}
+        style={{ fontSize: fitFont(panel.text, '200px * var(--sw) - 24px') }}
+      >
         {panel.text}
       </output>
       <div className="tare-block">
