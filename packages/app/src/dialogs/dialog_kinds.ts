@@ -13,6 +13,15 @@ export const DialogKinds = {
   textInputForm: 'text_input_form',
   /** One field per on-screen keyboard type: the screen the keyboards are checked on in a real browser. */
   keyboardFixture: 'test.keyboard_fixture',
+  calculatorKeyboard: 'vael_calculator_keyboard',
+  tareCalculatorKeyboard: 'vael_tare_calculator_keyboard',
+  cashInput: 'cash_input_view',
+  splittingCalculator: 'vael_splitting_calculator',
+  numberInput: 'number_input_view',
+  textFieldDialog: 'w_text_field_dialog',
+  tipsInput: 'tips_input_view',
+  discountView: 'discount_view',
+  discountSchemaView: 'discount_schema_view',
 } as const;
 
 export type DialogKind = (typeof DialogKinds)[keyof typeof DialogKinds];
@@ -87,3 +96,5 @@ export interface KeyboardFixtureSubmit {
   field: string;
   text: string;
 }
+
+export * from './calculator_dialog_props';

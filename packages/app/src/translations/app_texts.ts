@@ -25,6 +25,20 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   Shift: 'Shift',
   '123': '123',
   surcharge: 'Surcharge',
+  reset: 'Reset',
+  discount: 'Discount',
+  amount: 'Amount',
+  total_weight: 'Total weight',
+  total_container: 'Container weight',
+  item_weight: 'Item weight',
+  splitting: 'Splitting',
+  equally: 'Equally',
+  tips_lab: 'Tips',
+  all_discount: 'Discount %',
+  dollar_discount: 'Discount amount',
+  manually_discount: 'Enter manually',
+  menuLink_save: 'Save',
+  msg_select_option: 'Select an option',
 });
 
 export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({

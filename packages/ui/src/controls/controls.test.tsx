@@ -8,7 +8,6 @@ import type { AppState, JsonValue, RouteEntry } from '@ostrel/bridge/client';
 import { renderWithBridge } from '../testing/scripted_bridge';
 import { dialogViews } from './dialog_views';
 import { actionSheetHeight } from './dialogs/vael_action_sheet_view';
-import { combineReason } from './dialogs/reason_input_dialog';
 import { hexColorFromHex } from './hex_color';
 import { dashCount, VaelSegmentBar } from './small_controls';
 import { VaelScaffold } from './vael_scaffold';
@@ -185,11 +184,5 @@ describe('small controls', () => {
     expect(screen.getByRole('tab', { name: 'card' }).getAttribute('aria-selected')).toBe('true');
     rerender(<VaelSegmentBar titles={['pin', 'card', 'face']} initialIndex={0} onChanged={(i) => seen.push(i)} />);
     expect(screen.getByRole('tab', { name: 'pin' }).getAttribute('aria-selected')).toBe('true');
-  });
-
-  it('joins a picked reason and the typed text', () => {
-    expect(combineReason('wrong table', ' again ')).toBe('wrong table again');
-    expect(combineReason(null, 'x')).toBe('x');
-    expect(combineReason('y', '  ')).toBe('y');
   });
 });

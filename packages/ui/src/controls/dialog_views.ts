@@ -1,5 +1,6 @@
 import { paymentDialogViews } from '../payment/payment_dialog_views';
 import { nodeConfigDialogViews } from '../node_config/node_config_dialog_views';
+import { calculatorDialogViews } from './calculators/calculator_dialog_views';
 import { DialogKinds } from '@ostrel/app/dialogs/dialog_kinds';
 import type { DialogViews } from '../shell/view_tables';
 import { ConfirmDialogView, MessageDialogView } from './dialogs/app_dialog_views';
@@ -14,6 +15,7 @@ import { VaelAlertView } from './dialogs/vael_alert_view';
 export const dialogViews: DialogViews = {
   ...paymentDialogViews,
   ...nodeConfigDialogViews,
+  ...calculatorDialogViews,
   [DialogKinds.alert]: VaelAlertView,
   [DialogKinds.actionSheet]: VaelActionSheetView,
   [DialogKinds.messageDialog]: MessageDialogView,
