@@ -24,10 +24,11 @@ afterEach(async () => {
 
 describe('peer statements in their own process', () => {
   it('lets a waiting statement run once the one ahead of it is stopped', async () => {
-    runner = new PeerStatementRunner({ processes: 1, timeoutMs: 400 });
+    // The limit also covers the start of the fresh process the second statement gets.
+    runner = new PeerStatementRunner({ processes: 1, timeoutMs: 3000 });
     const first = runner.query(rt.ctx.db, endless, true);
     const second = runner.query(rt.ctx.db, 'select id, qty from xs_item');
-    await expect(first).rejects.toThrow(/longer than 0.4 s/);
+    await expect(first).rejects.toThrow(/longer than 3 s/);
     expect(await second).toEqual([{ id: 'a1', qty: 3n }]);
   });
 
