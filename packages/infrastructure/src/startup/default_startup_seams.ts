@@ -20,6 +20,11 @@ import {
 import { NodeDiscovery } from '../services/nodes/node_discovery';
 import { printDataServiceRegistrations } from '../data/printer/print_tables';
 import { printJobServiceOf } from '../services/print_job/print_job_service';
+import {
+  PrintQueueServices,
+  printImageCacheDir,
+  type PrintDeviceSettings,
+} from '../services/print_job/print_queue_services';
 import { PriceCalculatorApiHandler } from '../services/price_calculator/price_calculator_api_handler';
 import { SellPricingDataService } from '../services/price_calculator/sell_pricing_data_service';
 import { SellPromotionApiHandler } from '../services/promotion_calculator/sell_promotion_api_handler';
@@ -49,6 +54,8 @@ export interface DefaultStartupSeamsOptions {
   serverNodeLimits?: Partial<ServerNodeLimits>;
   /** Time limit of peers' raw statements on the server node (10 s by default). */
   peerStatements?: Partial<PeerStatementSettings>;
+  /** The device's maker and model, printer device folders, print pacing. */
+  printDevices?: PrintDeviceSettings;
 }
 
 /**
@@ -119,6 +126,23 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
     printServices: (rt) => {
       // The clean-up task also removes print jobs past their retention.
       rt.taskServices.clearFinishedPrintJobs = () => printJobServiceOf(rt).removeFinishedPrintJobs();
+      // The printing paths, the single-flight pass of the cron task "printJob" and the queue entry.
+      rt.taskServices.print?.dispose();
+      const print = new PrintQueueServices({
+        store: printJobServiceOf(rt),
+        options: rt.options,
+        clock: rt.clock,
+        bus: rt.bus,
+        log: rt.log,
+        codes: new InfraErrorCodes(() => 'en'),
+        imageCacheDir: printImageCacheDir(
+          rt.platformDirs.applicationDocumentsDirectory,
+          rt.options.dbAndFileSettings.fileDirName ?? undefined,
+        ),
+        settings: opts.printDevices,
+      });
+      rt.taskServices.print = print;
+      rt.taskServices.printJobPass = (source) => print.schedule._runPrintDataWithGuard(source);
     },
     resetCloudToken: (rt) => {
       const tokens = new TokenService({
