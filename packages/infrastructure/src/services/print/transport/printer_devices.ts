@@ -81,8 +81,13 @@ export async function findUsbPrinterDevice(
   }
   for (const name of names) {
     // "device" is the printer's USB interface; the ids sit on the USB device above it.
-    const iface = path.join(settings.usbClassRoot, name, 'device');
-    for (const dir of [path.join(iface, '..'), iface]) {
+    let iface: string;
+    try {
+      iface = await fs.realpath(path.join(settings.usbClassRoot, name, 'device'));
+    } catch {
+      continue;
+    }
+    for (const dir of [path.dirname(iface), iface]) {
       const v = await readHex(path.join(dir, 'idVendor'));
       const p = await readHex(path.join(dir, 'idProduct'));
       if (v === vendorId && p === productId) return path.join(settings.usbDeviceRoot, name);
