@@ -25,6 +25,8 @@ import {
   printImageCacheDir,
   type PrintDeviceSettings,
 } from '../services/print_job/print_queue_services';
+import { LanDeviceHeartbeatApiHandler } from '../api_server/lan_device_heartbeat_api_handler';
+import { PrintApiHandler } from '../services/print_job/print_api_handler';
 import { PriceCalculatorApiHandler } from '../services/price_calculator/price_calculator_api_handler';
 import { SellPricingDataService } from '../services/price_calculator/sell_pricing_data_service';
 import { SellPromotionApiHandler } from '../services/promotion_calculator/sell_promotion_api_handler';
@@ -165,6 +167,8 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
       new SequenceApiHandler(() => sequenceOf(rt)),
       new PriceCalculatorApiHandler(() => pricingOf(rt)),
       new SellPromotionApiHandler(() => promotionsOf(rt)),
+      new PrintApiHandler(() => printJobServiceOf(rt)),
+      ...(rt.taskServices.print ? [new LanDeviceHeartbeatApiHandler(rt.taskServices.print.lanDevices)] : []),
     ],
     serverNode: ({ runtime, handlers, port }) => {
       const node = new ServerNode({

@@ -29,10 +29,10 @@ function fakes() {
   return {
     calls,
     builtin: {
-      print: async (bytes: Uint8Array) => void calls.push(`print ${bytes.length}`) ?? true,
-      openDrawer: async () => void calls.push('printer drawer') ?? true,
+      print: async (bytes: Uint8Array) => calls.push(`print ${bytes.length}`) > 0,
+      openDrawer: async () => calls.push('printer drawer') > 0,
     },
-    builtinDrawer: { open: async () => void calls.push('device drawer') ?? true },
+    builtinDrawer: { open: async () => calls.push('device drawer') > 0 },
   };
 }
 
@@ -190,7 +190,7 @@ describe('USB printers', () => {
     const received: Buffer[] = [];
     const reader = createReadStream(join(tmp.path, 'dev', 'lp1'));
     reader.on('data', (d) => received.push(d as Buffer));
-    const ended = new Promise((r) => reader.on('end', r));
+    const ended = new Promise<void>((r) => reader.on('end', () => r()));
     const { print } = service({ usbRoot: tmp.path });
     const printer = new TicketPrinter({
       typePrinter: ExtraPrinterType.usb,

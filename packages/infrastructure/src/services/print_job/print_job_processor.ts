@@ -14,6 +14,7 @@ import { PrintKindEnum } from '../print/enums/print_kind_enum';
 import { PrinterModeTypes } from '../print/enums/printer_mode_types';
 import { PrintResult } from '../print/model/print_result';
 import { TicketPrinter } from '../print/model/ticket_printer';
+import { printerPortOf } from '../print/transport/network_printer_connection';
 import type { PrintedCallBack, PrintXService } from '../print/print_x_service';
 import { PrintCompleteReq } from './model/print_complete_req';
 import { PrintJobActiveQuery } from './model/print_job_active_query';
@@ -90,8 +91,36 @@ export class PrintJobProcessor {
     return printer.typePrinter === ExtraPrinterType.network && blank(printer.address);
   }
 
+  /**
+   * A job queued by another terminal names its printer's address itself; this
+   * terminal connects only to network printers it knows, so a peer cannot make
+   * it open connections to any host.
+   */
+  private isTrustedEmbeddedPrinter(job: PrintJobDTO, printer: TicketPrinter): boolean {
+    if (printer.typePrinter !== ExtraPrinterType.network) return true;
+    const own = this.deps.options.deviceSettings.machineID;
+    if (!blank(own) && job.machineID === own) return true;
+    const settings = this.deps.options.printSettings;
+    const known = [...(settings.printerListProvider?.() ?? []), settings.getMatchinePrinter()];
+    const host = (p: TicketPrinter | undefined) => (p?.address ?? '').trim().toLowerCase();
+    return known.some(
+      (k) =>
+        k !== undefined &&
+        k.typePrinter === ExtraPrinterType.network &&
+        host(k) === host(printer) &&
+        printerPortOf(k.port) === printerPortOf(printer.port),
+    );
+  }
+
   _getPrinter(job: PrintJobDTO): TicketPrinter | undefined {
-    if (job.printer && !this._isUnusableEmbeddedPrinter(job.printer)) return job.printer;
+    const embedded = job.printer;
+    if (embedded && !this._isUnusableEmbeddedPrinter(embedded)) {
+      if (this.isTrustedEmbeddedPrinter(job, embedded)) return embedded;
+      this.log.logWTagged(
+        tag,
+        `Print job ${job.jobId ?? ''}: printer ${embedded.address ?? ''} of terminal ${job.machineID ?? ''} is not a known printer`,
+      );
+    }
     const settings = this.deps.options.printSettings;
     const byId = blank(job.printerId) ? undefined : settings.getPrinterById(job.printerId);
     return byId ?? settings.getMatchinePrinter();

@@ -13,6 +13,8 @@ import {
   type PrinterDevices,
   type PrinterDevicesSettings,
 } from '../print/transport/printer_devices';
+import { LanPrintDeviceRegistry } from './lan_print_device_registry';
+import { LanPrintPushService, type LanPrintPushTimeouts } from './lan_print_push_service';
 import { PrintJobProcessor, PrintJobSchedule, PrintJobXService } from './print_job_processor';
 import type { PrintJobService } from './print_job_service';
 
@@ -42,7 +44,7 @@ export interface PrintQueueServicesDeps {
   settings?: PrintDeviceSettings;
   /** Replaces the printers the settings describe (tests, devices with their own). */
   devices?: PrinterDevices;
-  dispatchLanOutboundJobs?: (providerType: ProviderTypes) => Promise<unknown>;
+  lanPush?: { timeouts?: LanPrintPushTimeouts; fetch?: typeof fetch };
 }
 
 /** The image cache folder of a terminal's documents. */
@@ -55,6 +57,9 @@ export class PrintQueueServices {
   readonly print: PrintXService;
   readonly schedule: PrintJobSchedule;
   readonly queue: PrintJobXService;
+  /** The LAN print clients registered by heartbeat on this node. */
+  readonly lanDevices: LanPrintDeviceRegistry;
+  readonly lanPush: LanPrintPushService;
 
   constructor(private readonly deps: PrintQueueServicesDeps) {
     const s = deps.settings ?? {};
@@ -73,6 +78,15 @@ export class PrintQueueServices {
       codes: deps.codes,
       device,
       images: new PrintImageLoader({ cacheDir: deps.imageCacheDir, allowedHosts: s.imageHosts, log: deps.log }),
+    });
+    this.lanDevices = new LanPrintDeviceRegistry(deps.clock);
+    this.lanPush = new LanPrintPushService({
+      store: deps.store,
+      registry: this.lanDevices,
+      options: deps.options,
+      log: deps.log,
+      timeouts: deps.lanPush?.timeouts,
+      fetch: deps.lanPush?.fetch,
     });
     this.schedule = new PrintJobSchedule({
       options: deps.options,
@@ -101,7 +115,7 @@ export class PrintQueueServices {
       log: d.log,
       codes: d.codes,
       networkPauseMs: d.settings?.networkPauseMs,
-      dispatchLanOutboundJobs: d.dispatchLanOutboundJobs,
+      dispatchLanOutboundJobs: (providerType: ProviderTypes) => this.lanPush.dispatchLanOutboundJobs(providerType),
     });
   }
 

@@ -49,7 +49,12 @@ export interface PrintPassRuntime extends PrintRuntime {
 export async function makePrintPassRuntime(
   dir: string,
   clock: Clock,
-  opts: { client?: boolean; settings?: PrintDeviceSettings; devices?: PrinterDevices } = {},
+  opts: {
+    client?: boolean;
+    settings?: PrintDeviceSettings;
+    devices?: PrinterDevices;
+    lanPush?: ConstructorParameters<typeof PrintQueueServices>[0]['lanPush'];
+  } = {},
 ): Promise<PrintPassRuntime> {
   const rt = await makePrintRuntime(dir, clock, { client: opts.client });
   rt.options.parameterSettings.accSetting = new AccInformationSetting();
@@ -68,6 +73,7 @@ export async function makePrintPassRuntime(
       ...opts.settings,
     },
     devices: opts.devices,
+    lanPush: opts.lanPush,
   });
   return { ...rt, print, log };
 }
