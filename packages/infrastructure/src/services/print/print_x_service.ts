@@ -55,7 +55,9 @@ function blank(v: string | null | undefined): boolean {
 
 /** A CPCL field value on one line: line breaks would start printer commands. */
 function cpclLine(text: string): string {
-  return text.replace(/[\r\n\u0000-\u001f]+/g, ' ');
+  let out = '';
+  for (const ch of text) out += ch.charCodeAt(0) < 0x20 ? ' ' : ch;
+  return out;
 }
 
 /**

@@ -6,7 +6,7 @@ import { PrinterModeTypes } from '../print/enums/printer_mode_types';
 import { PrintKindEnum } from '../print/enums/print_kind_enum';
 import { PrintJobDTO } from './model/print_job_dto';
 import { printJobTimeText } from './print_job_service';
-import { PrintJobSchedule, PrintJobXService } from './print_job_processor';
+import { PrintJobXService, type PrintJobSchedule } from './print_job_processor';
 import { makePrintPassRuntime, networkPrinter, type PrintPassRuntime } from './testing/print_pass_runtime';
 
 let tmp: TempDir;
