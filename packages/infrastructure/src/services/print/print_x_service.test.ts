@@ -11,6 +11,7 @@ import { ExtraPrinterType } from './enums/extra_printer_type';
 import { PrinterModeTypes } from './enums/printer_mode_types';
 import { TicketPrinter } from './model/ticket_printer';
 import { PrintXService, type DeviceIdentity } from './print_x_service';
+import { BlePrinterLink } from './transport/ble_printer_link';
 import { LocalPrinterDevices, defaultPrinterDevicesSettings, findUsbPrinterDevice } from './transport/printer_devices';
 
 let tmp: TempDir;
@@ -201,5 +202,72 @@ describe('USB printers', () => {
     expect((await print.printTicket('j1', printer, 'usb ticket', undefined, reports().callback)).success).toBe(true);
     await ended;
     expect(decodeEscPos(Buffer.concat(received)).lines[0].text).toBe('usb ticket');
+  });
+});
+
+describe('Bluetooth printers', () => {
+  function bluetooth(connectsAfter: number) {
+    const writes: number[] = [];
+    const events: string[] = [];
+    let attempts = 0;
+    const devices = new LocalPrinterDevices(defaultPrinterDevicesSettings);
+    const withBle = Object.assign(devices, {
+      openBluetooth: async (address: string) => {
+        attempts++;
+        events.push(`connect ${address}`);
+        if (attempts <= connectsAfter) return undefined;
+        return new BlePrinterLink(
+          {
+            write: async (b) => void writes.push(b.length),
+            disconnect: async () => void events.push('disconnect'),
+          },
+          0,
+        );
+      },
+    });
+    const print = new PrintXService({ devices: withBle, log: recordingLog(), codes: new InfraErrorCodes(() => 'en') });
+    return { print, writes, events, attempts: () => attempts };
+  }
+
+  it('writes 45 bytes as 20, 20 and 5, each awaited, and closes once', async () => {
+    const writes: number[] = [];
+    const events: string[] = [];
+    const link = new BlePrinterLink(
+      { write: async (b) => void writes.push(b.length), disconnect: async () => void events.push('closed') },
+      0,
+    );
+    await link.write(new Uint8Array(45));
+    await link.finish();
+    expect(writes).toEqual([20, 20, 5]);
+    expect(events).toEqual(['closed']);
+  });
+
+  it('connects to the address held in the product id and gives up after 11 attempts', async () => {
+    const { print, attempts, events } = bluetooth(100);
+    const printer = new TicketPrinter({
+      typePrinter: ExtraPrinterType.bluetooth,
+      address: 'Kitchen printer',
+      productId: '00:11:22:33:44:55',
+      mode: PrinterModeTypes.ESC,
+    });
+    const r = await print.printTicket('j1', printer, 'x', undefined, reports().callback);
+    expect(r).toMatchObject({ success: false, message: 'connect fail' });
+    expect(attempts()).toBe(11);
+    expect(new Set(events)).toEqual(new Set(['connect 00:11:22:33:44:55']));
+    expect(printer.address).toBe('00:11:22:33:44:55');
+  });
+
+  it('prints a ticket once connected and closes the connection once', async () => {
+    const { print, writes, events } = bluetooth(2);
+    const printer = new TicketPrinter({
+      typePrinter: ExtraPrinterType.bluetooth,
+      address: 'AA:BB',
+      mode: PrinterModeTypes.ESC,
+    });
+    const r = await print.printTicket('j1', printer, 'hello', undefined, reports().callback);
+    expect(r.success).toBe(true);
+    expect(writes.every((n) => n <= 20)).toBe(true);
+    expect(writes.reduce((a, b) => a + b, 0)).toBeGreaterThan(20);
+    expect(events.filter((e) => e === 'disconnect')).toHaveLength(1);
   });
 });

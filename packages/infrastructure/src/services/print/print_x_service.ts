@@ -92,7 +92,7 @@ export class PrintTicketService {
         break;
       case ExtraPrinterType.bluetooth:
         this.connectRetryCount = 0;
-        this.isConnected = false;
+        await this.tryConnectBluetooth();
         break;
       default: {
         if (blank(p.address)) throw new Error('network printer without address');
@@ -103,6 +103,26 @@ export class PrintTicketService {
     const result = this.isConnected ? new PrintResult(true, 'success') : new PrintResult(false, 'connect fail');
     this.log.logI(`Printer Ready: ${result.message}`);
     return result;
+  }
+
+  /**
+   * Connects a Bluetooth printer: at most 11 attempts. A record whose product
+   * id holds the address (as paired printers are stored) is connected there.
+   */
+  async tryConnectBluetooth(): Promise<void> {
+    const p = this.printer;
+    if (!blank(p.productId)) p.address = p.productId;
+    const open = this.deps.devices.openBluetooth;
+    if (!open || blank(p.address)) {
+      this.isConnected = false;
+      return;
+    }
+    for (;;) {
+      this.link = await open.call(this.deps.devices, p.address!.trim(), p.mode ?? PrinterModeTypes.ESC);
+      this.isConnected = this.link !== undefined;
+      if (this.isConnected || this.connectRetryCount >= 10) return;
+      this.connectRetryCount++;
+    }
   }
 
   /** Sends a plain-text ticket or the drawer pulse. */

@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import type { PrinterModeTypes } from '../enums/printer_mode_types';
 import {
   NetworkPrinterConnection,
   defaultNetworkPrinterTimeouts,
@@ -47,6 +48,11 @@ export const defaultPrinterDevicesSettings: PrinterDevicesSettings = Object.free
 export interface PrinterDevices {
   openNetwork(address: string, port: string | null | undefined): Promise<PrinterLink | undefined>;
   openUsb(vendorId: string | null | undefined, productId: string | null | undefined): Promise<PrinterLink | undefined>;
+  /**
+   * A Bluetooth printer by address, for one whole job; none when it cannot be
+   * reached or the device has no Bluetooth printing.
+   */
+  openBluetooth?(address: string, mode: PrinterModeTypes): Promise<PrinterLink | undefined>;
   /** The built-in printer; none on a device without one. */
   readonly builtin?: BuiltinPrinter;
   /** The built-in cash drawer of devices that have one apart from the printer. */
