@@ -7,6 +7,7 @@ import type { ProviderTypes } from '../../provider/provider_types';
 import type { InfraErrorCodes } from '../../translations/infra_error_codes';
 import { PrintImageLoader } from '../print/generator/print_image_source';
 import { PrintXService, type DeviceIdentity } from '../print/print_x_service';
+import { defaultRfcommSettings, type RfcommSettings } from '../print/transport/bluetooth_serial';
 import {
   LocalPrinterDevices,
   defaultPrinterDevicesSettings,
@@ -26,6 +27,8 @@ export interface PrintDeviceSettings {
   usbClassRoot?: string;
   usbDeviceRoot?: string;
   network?: Partial<PrinterDevicesSettings['network']>;
+  /** Where RFCOMM serial devices of Bluetooth printers are found. */
+  rfcomm?: Partial<RfcommSettings>;
   /** Pause before a job that follows a network print (150 ms). */
   networkPauseMs?: number;
   /** Hosts template pictures may be fetched from. */
@@ -69,6 +72,7 @@ export class PrintQueueServices {
         usbClassRoot: s.usbClassRoot ?? defaultPrinterDevicesSettings.usbClassRoot,
         usbDeviceRoot: s.usbDeviceRoot ?? defaultPrinterDevicesSettings.usbDeviceRoot,
         network: { ...defaultPrinterDevicesSettings.network, ...s.network },
+        rfcomm: { ...defaultRfcommSettings, ...s.rfcomm },
       });
     const device: DeviceIdentity | undefined =
       s.maker !== undefined || s.model !== undefined ? { maker: s.maker ?? '', model: s.model ?? '' } : undefined;

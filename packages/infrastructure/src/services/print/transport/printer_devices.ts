@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { PrinterModeTypes } from '../enums/printer_mode_types';
+import { PrinterModeTypes } from '../enums/printer_mode_types';
+import { SerialPrinterLink, defaultRfcommSettings, findRfcommDevice, type RfcommSettings } from './bluetooth_serial';
 import {
   NetworkPrinterConnection,
   defaultNetworkPrinterTimeouts,
@@ -36,6 +37,7 @@ export interface PrinterDevicesSettings {
   /** Where the USB printer device files are ("/dev/usb"). */
   usbDeviceRoot: string;
   network: NetworkPrinterTimeouts;
+  rfcomm?: RfcommSettings;
 }
 
 export const defaultPrinterDevicesSettings: PrinterDevicesSettings = Object.freeze({
@@ -135,6 +137,17 @@ export class LocalPrinterDevices implements PrinterDevices {
   ) {
     this.builtin = extras.builtin;
     this.builtinDrawer = extras.builtinDrawer;
+  }
+
+  /**
+   * ESC/POS, CPCL and ZPL printers over their RFCOMM serial device; BLE label
+   * (TSPL) printers need a BLE facility, which this device does not have.
+   */
+  async openBluetooth(address: string, mode: PrinterModeTypes): Promise<PrinterLink | undefined> {
+    if (mode === PrinterModeTypes.TSPL) return undefined;
+    const rfcomm = this.settings.rfcomm ?? defaultRfcommSettings;
+    const file = await findRfcommDevice(rfcomm, address);
+    return file ? SerialPrinterLink.open(file, rfcomm.sendTimeoutMs) : undefined;
   }
 
   openNetwork(address: string, port: string | null | undefined): Promise<PrinterLink | undefined> {
