@@ -6,3 +6,4 @@ export * from './printer/bitmap';
 export * from './printer/escpos_decoder';
 export * from './printer/escpos_render';
 export * from './printer/label_decoders';
+export * from './printer/stub_printer';

@@ -1,3 +1,5 @@
+import type { PrintQueueServices } from '../services/print_job/print_queue_services';
+
 /** What the sync service offers the cron tasks. */
 export interface DataSyncTaskRunner {
   pullStartupData(deptCode: string | undefined, options: { preCalcToSyncCount?: boolean }): Promise<unknown>;
@@ -23,4 +25,6 @@ export interface InfrastructureTaskServices {
   clearFinishedPrintJobs?: () => Promise<unknown>;
   /** One guarded pass of the print-job queue. */
   printJobPass?: (trigger: string) => Promise<unknown>;
+  /** The print queue's entry, paths and schedule. */
+  print?: PrintQueueServices;
 }

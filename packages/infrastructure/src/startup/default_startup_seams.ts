@@ -22,6 +22,13 @@ import { SyncBusinessDataService } from '../data/application/data_sync/sync_busi
 import { NodeDiscovery, type NodeDiscoveryInit } from '../services/nodes/node_discovery';
 import { printDataServiceRegistrations } from '../data/printer/print_tables';
 import { printJobServiceOf } from '../services/print_job/print_job_service';
+import {
+  PrintQueueServices,
+  printImageCacheDir,
+  type PrintDeviceSettings,
+} from '../services/print_job/print_queue_services';
+import { LanDeviceHeartbeatApiHandler } from '../api_server/lan_device_heartbeat_api_handler';
+import { PrintApiHandler } from '../services/print_job/print_api_handler';
 import { PriceCalculatorApiHandler } from '../services/price_calculator/price_calculator_api_handler';
 import { SellPricingDataService } from '../services/price_calculator/sell_pricing_data_service';
 import { SellPromotionApiHandler } from '../services/promotion_calculator/sell_promotion_api_handler';
@@ -61,6 +68,8 @@ export interface DefaultStartupSeamsOptions {
   /** The support mail account (a deployment setting); without one support requests stay open. */
   supportMailAccount?: () => MailAccount | undefined;
   supportMailTls?: MailTlsTrust;
+  /** The device's maker and model, printer device folders, print pacing. */
+  printDevices?: PrintDeviceSettings;
 }
 
 /**
@@ -185,6 +194,23 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
     printServices: (rt) => {
       // The clean-up task also removes print jobs past their retention.
       rt.taskServices.clearFinishedPrintJobs = () => printJobServiceOf(rt).removeFinishedPrintJobs();
+      // The printing paths, the single-flight pass of the cron task "printJob" and the queue entry.
+      rt.taskServices.print?.dispose();
+      const print = new PrintQueueServices({
+        store: printJobServiceOf(rt),
+        options: rt.options,
+        clock: rt.clock,
+        bus: rt.bus,
+        log: rt.log,
+        codes: new InfraErrorCodes(() => 'en'),
+        imageCacheDir: printImageCacheDir(
+          rt.platformDirs.applicationDocumentsDirectory,
+          rt.options.dbAndFileSettings.fileDirName ?? undefined,
+        ),
+        settings: opts.printDevices,
+      });
+      rt.taskServices.print = print;
+      rt.taskServices.printJobPass = (source) => print.schedule._runPrintDataWithGuard(source);
     },
     resetCloudToken: (rt) => {
       const tokens = new TokenService({
@@ -208,6 +234,8 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
       new SequenceApiHandler(() => sequenceOf(rt)),
       new PriceCalculatorApiHandler(() => pricingOf(rt)),
       new SellPromotionApiHandler(() => promotionsOf(rt)),
+      new PrintApiHandler(() => printJobServiceOf(rt)),
+      ...(rt.taskServices.print ? [new LanDeviceHeartbeatApiHandler(rt.taskServices.print.lanDevices)] : []),
     ],
     serverNode: ({ runtime, handlers, port }) => {
       const node = new ServerNode({

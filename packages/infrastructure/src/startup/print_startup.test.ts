@@ -96,4 +96,19 @@ describe('the print part of start-up', () => {
     const left = await rt.db.rawQuery('SELECT jobId FROM gy_printjob');
     expect(left.map((r) => r.jobId)).toEqual(['new']);
   });
+
+  it('wires the print pass: the first pass puts a job cut short by a stop back to failed', async () => {
+    await startup.addInfrastructureAsync();
+    await startup.initDatabaseAsync(false);
+    const rt = startup.runtime;
+    const jobs = printJobServiceOf(rt);
+    await jobs.addPrintJob(new PrintJobDTO({ jobId: 'cut', printResult: 4, printMessage: 'printing' }));
+    expect(rt.taskServices.print).toBeDefined();
+    await rt.taskServices.printJobPass!('cron');
+    expect((await jobs.getPrintJobById('cut')).data).toMatchObject({
+      printResult: 3,
+      printMessage: 'interrupted',
+      retryTimes: 1,
+    });
+  });
 });

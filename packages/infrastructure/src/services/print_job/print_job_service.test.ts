@@ -183,9 +183,9 @@ describe('result reports', () => {
     ['3 counts a failure', { printResult: 3 }, { code: '1000', result: true }, { printResult: 3, retryTimes: 1 }],
     ['4 claims the job', { printResult: 4 }, { code: '1000', result: true }, { printResult: 4, retryTimes: 0 }],
     [
-      '4 at 10 retries changes nothing',
+      '4 at 10 retries is refused and changes nothing',
       { printResult: 4, seedRetry: 10 },
-      { code: '1000', result: true },
+      { code: '1000', result: false },
       { printResult: 3, retryTimes: 10 },
     ],
     ['7 is not a result', { printResult: 7 }, { code: '1000', result: false }, { printResult: 0, retryTimes: 0 }],

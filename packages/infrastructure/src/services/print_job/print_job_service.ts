@@ -33,6 +33,10 @@ export const PrintJobQueueValues = Object.freeze({
   onlineOrderMachineId: 'ONLINE_ORDER',
   /** The message a job gets when it ages out unprinted. */
   expiredMessage: 'expired',
+  /** The message of a job claimed by a pass and being sent. */
+  printingMessage: 'printing',
+  /** The message of a job whose send was cut short by a stop of the process. */
+  interruptedMessage: 'interrupted',
 });
 
 /** Routes of the server node that a client terminal's calls go to. */
@@ -286,8 +290,49 @@ export class PrintJobService extends DataServiceBase {
       if (result === 4) where.push('retryTimes < ?');
       const args: unknown[] = [result, printJobTimeText(this.nowMs()), message, req.jobId];
       if (result === 4) args.push(PrintJobQueueValues.retryLimit);
-      await this.db.executeUpdate(`UPDATE ${table} SET ${set.join(', ')} WHERE ${where.join(' AND ')}`, args);
+      const changed = await this.db.executeUpdate(
+        `UPDATE ${table} SET ${set.join(', ')} WHERE ${where.join(' AND ')}`,
+        args,
+      );
+      // A claim of a job at the retry limit does not apply: the printer must not be sent it.
+      if (result === 4 && changed < 1) {
+        return ApiResponse.success(new BooleanResult({ result: false, message: 'PrintJob retry limit reached' }));
+      }
       return ApiResponse.success(new BooleanResult({ result: true }));
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+
+  /**
+   * Jobs still claimed as being sent when the process stopped were cut short:
+   * they go back to failed, so the next pass prints them again.
+   */
+  async recoverInterruptedPrintJobs(): Promise<ApiResponse<number>> {
+    try {
+      if (!this.isLocal(ProviderTypes.config)) return ApiResponse.success(0);
+      return ApiResponse.success(
+        await this.db.executeUpdate(
+          `UPDATE ${table} SET printResult = 3, printMessage = ?, updateAt = ?, retryTimes = COALESCE(retryTimes, 0) + 1 WHERE printResult = 4 AND printMessage = ?`,
+          [PrintJobQueueValues.interruptedMessage, printJobTimeText(this.nowMs()), PrintJobQueueValues.printingMessage],
+        ),
+      );
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+
+  /** Lets staff reprint a job that reached the retry limit: its count goes just below the limit. */
+  async allowReprint(jobId: string): Promise<ApiResponse<number>> {
+    try {
+      const limit = PrintJobQueueValues.retryLimit;
+      return ApiResponse.success(
+        await this.db.executeUpdate(`UPDATE ${table} SET retryTimes = ? WHERE jobId = ? AND retryTimes >= ?`, [
+          limit - 1,
+          jobId,
+          limit,
+        ]),
+      );
     } catch (e) {
       return ApiResponse.failure(errorMessage(e));
     }

@@ -1,0 +1,268 @@
+import { FakeClock, StubPrinter, createTempDir, decodeEscPos, type TempDir } from '@ostrel/testkit';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { systemClock } from '../../common/clock';
+import { PrintJobPrintEvent } from '../../event_bus/infra_events';
+import { PrinterModeTypes } from '../print/enums/printer_mode_types';
+import { PrintKindEnum } from '../print/enums/print_kind_enum';
+import { PrintJobDTO } from './model/print_job_dto';
+import { printJobTimeText } from './print_job_service';
+import { PrintJobXService, type PrintJobSchedule } from './print_job_processor';
+import { makePrintPassRuntime, networkPrinter, type PrintPassRuntime } from './testing/print_pass_runtime';
+
+let tmp: TempDir;
+let stub: StubPrinter;
+const open: PrintPassRuntime[] = [];
+beforeEach(async () => {
+  tmp = await createTempDir();
+  stub = await StubPrinter.start();
+});
+afterEach(async () => {
+  for (const rt of open.splice(0)) await rt.close();
+  await stub.close();
+  await tmp.remove();
+});
+
+async function runtime(opts: Parameters<typeof makePrintPassRuntime>[2] = {}, clock = systemClock) {
+  const rt = await makePrintPassRuntime(tmp.path, clock, opts);
+  open.push(rt);
+  return rt;
+}
+
+async function stored(rt: PrintPassRuntime, jobId: string) {
+  const r = await rt.jobs.getPrintJobById(jobId);
+  return r.data!;
+}
+
+function textJob(jobId: string, content: string, init: Partial<ConstructorParameters<typeof PrintJobDTO>[0]> = {}) {
+  // Due jobs are those created before now: a job made in the same millisecond as the pass waits for the next.
+  const createAt = printJobTimeText(Date.now() - 5);
+  return new PrintJobDTO({
+    jobId,
+    invokeType: 0,
+    jobKind: 1,
+    machineID: 'T1',
+    contentType: 0,
+    content,
+    createAt,
+    ...init,
+  });
+}
+
+const pass = (rt: PrintPassRuntime) => rt.print.schedule._runPrintDataWithGuard('cron');
+
+describe('the queue entry', () => {
+  it('starts one pass 30 ms after the last of a burst, none on a client terminal', async () => {
+    const clock = new FakeClock();
+    const rt = await runtime({}, clock);
+    let passes = 0;
+    const schedule = { triggerPrintNow: async () => void passes++ } as unknown as PrintJobSchedule;
+    const queue = new PrintJobXService({ store: rt.jobs, schedule, clock, options: rt.options, log: rt.log });
+    for (let i = 0; i < 5; i++) {
+      expect((await queue.addPrintJob(textJob(`b${i}`, 'x'))).isSuccess()).toBe(true);
+      clock.advance(2);
+    }
+    // The last add was at 8 ms.
+    clock.advance(27);
+    expect(passes).toBe(0);
+    clock.advance(1);
+    expect(passes).toBe(1);
+    clock.advance(1_000);
+    expect(passes).toBe(1);
+
+    rt.options.deviceSettings.connectToServerNode = true;
+    queue._scheduleTriggerPrintNow();
+    expect(clock.pendingTimers()).toBe(0);
+  });
+});
+
+describe('a print pass to a network printer', () => {
+  it('prints a text job, records success and raises the printed event', async () => {
+    const rt = await runtime();
+    const events: PrintJobPrintEvent[] = [];
+    rt.ctx.bus.listen(PrintJobPrintEvent, (e) => void events.push(e));
+    await rt.jobs.addPrintJob(textJob('j1', 'Café 完成', { printer: networkPrinter(stub.port) }));
+    await pass(rt);
+    await stub.waitForPrints(1);
+    const lines = decodeEscPos(stub.completed[0]).lines;
+    expect(lines.map((l) => [l.text, l.align])).toEqual([['Café 完成', 'center']]);
+    expect(decodeEscPos(stub.completed[0]).events.some((e) => e.kind === 'cut' && !e.full)).toBe(true);
+    expect(await stored(rt, 'j1')).toMatchObject({ printResult: 4, printMessage: 'success', retryTimes: 0 });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(events).toMatchObject([{ jobId: 'j1', printResult: 4, printKind: PrintKindEnum.fromJobKind(1) }]);
+  });
+
+  it('honours the port of the record, else the raw-print port', async () => {
+    const { printerPortOf } = await import('../print/transport/network_printer_connection');
+    expect([
+      printerPortOf('9101'),
+      printerPortOf(' 80 '),
+      printerPortOf(''),
+      printerPortOf('70000'),
+      printerPortOf('x'),
+    ]).toEqual([9101, 80, 9100, 9100, 9100]);
+  });
+
+  it('counts one failure per refused attempt, then prints once', async () => {
+    const rt = await runtime();
+    await rt.jobs.addPrintJob(textJob('j1', 'again', { printer: networkPrinter(stub.port) }));
+    await stub.setMode({ kind: 'refuse' });
+    for (let i = 0; i < 3; i++) await pass(rt);
+    expect(await stored(rt, 'j1')).toMatchObject({ printResult: 3, printMessage: 'connect fail', retryTimes: 3 });
+    await stub.setMode({ kind: 'record' });
+    await pass(rt);
+    await pass(rt);
+    expect(stub.completed).toHaveLength(1);
+    expect(await stored(rt, 'j1')).toMatchObject({ printResult: 4, printMessage: 'success', retryTimes: 3 });
+  });
+
+  it('fails a job on a printer that stops reading and prints the next after the send time-out', async () => {
+    const rt = await runtime();
+    const stalled = await StubPrinter.start();
+    try {
+      await stalled.setMode({ kind: 'stall' });
+      // More than the socket buffers hold, so the send must wait for the printer.
+      await rt.jobs.addPrintJob(
+        textJob('big', 'a'.repeat(16_000_000), {
+          printer: networkPrinter(stalled.port),
+          createAt: printJobTimeText(Date.now() - 1_000),
+        }),
+      );
+      await rt.jobs.addPrintJob(textJob('next', 'next', { printer: networkPrinter(stub.port) }));
+      await pass(rt);
+      expect(await stored(rt, 'big')).toMatchObject({ printResult: 3, retryTimes: 1 });
+      expect((await stored(rt, 'big')).printMessage).toMatch(/did not take the data/);
+      expect(await stored(rt, 'next')).toMatchObject({ printResult: 4, printMessage: 'success' });
+    } finally {
+      await stalled.close();
+    }
+  }, 20_000);
+
+  it('fails a job the printer dropped mid-way and sends it whole on the next pass', async () => {
+    const rt = await runtime();
+    await stub.setMode({ kind: 'drop', afterBytes: 1000 }, 1);
+    // Long enough that the printer drops the line while the job is still being sent.
+    const text = 'a dropped line '.repeat(600_000);
+    await rt.jobs.addPrintJob(textJob('j1', text, { printer: networkPrinter(stub.port) }));
+    await pass(rt);
+    expect(await stored(rt, 'j1')).toMatchObject({ printResult: 3, retryTimes: 1 });
+    await pass(rt);
+    expect(stub.prints.map((p) => p.complete)).toEqual([false, true]);
+    expect(stub.prints[0].bytes.length).toBe(1000);
+    const sent = decodeEscPos(stub.completed[0]);
+    expect(stub.completed[0].length).toBeGreaterThan(text.length);
+    expect(sent.lines[0].text.startsWith('a dropped line a dropped line')).toBe(true);
+    expect(sent.events.at(-1)).toMatchObject({ kind: 'cut' });
+    expect(await stored(rt, 'j1')).toMatchObject({ printResult: 4, printMessage: 'success' });
+  });
+
+  it('prints a template job in the printer language and forces ESC/POS on a copy of a shared record', async () => {
+    const rt = await runtime();
+    const shared = networkPrinter(stub.port, { mode: PrinterModeTypes.CPCL });
+    rt.options.printSettings.printerListProvider = () => [shared];
+    const document = { commands: [{ type: 'text', content: 'EFT RECEIPT', align: 'left' }, { type: 'cutPaper' }] };
+    await rt.jobs.addPrintJob(
+      new PrintJobDTO({
+        jobId: 'eft',
+        invokeType: 0,
+        jobKind: 13,
+        machineID: 'T1',
+        contentType: 1,
+        printerId: 'P1',
+        content: JSON.stringify(document),
+        createAt: printJobTimeText(Date.now() - 5),
+      }),
+    );
+    await pass(rt);
+    expect(await stored(rt, 'eft')).toMatchObject({ printResult: 4, printMessage: 'success' });
+    expect(decodeEscPos(stub.completed[0]).lines.map((l) => l.text)).toContain('EFT RECEIPT');
+    expect(shared.mode).toBe(PrinterModeTypes.CPCL);
+  });
+
+  it.each([
+    ['TSPL text', { mode: PrinterModeTypes.TSPL }, 'j1', /cannot be printed in TSPL/],
+    ['ZPL text', { mode: PrinterModeTypes.ZPL }, 'j1', /cannot be printed in ZPL/],
+  ])('fails %s and sends nothing', async (_name, init, id, message) => {
+    const rt = await runtime();
+    await rt.jobs.addPrintJob(textJob(id, 'text', { printer: networkPrinter(stub.port, init) }));
+    await pass(rt);
+    const job = await stored(rt, id);
+    expect(job).toMatchObject({ printResult: 3, retryTimes: 1 });
+    expect(job.printMessage).toMatch(message);
+    expect(stub.prints.every((p) => p.bytes.length === 0)).toBe(true);
+  });
+
+  it('marks blank jobs skipped and leaves jobs without printer for later', async () => {
+    const rt = await runtime();
+    await rt.jobs.addPrintJob(textJob('blank', '', { printer: networkPrinter(stub.port) }));
+    await rt.jobs.addPrintJob(textJob('nowhere', 'x', { printerId: 'missing' }));
+    await pass(rt);
+    expect(await stored(rt, 'blank')).toMatchObject({ printResult: 1, printMessage: 'skip blank job' });
+    expect(await stored(rt, 'nowhere')).toMatchObject({ printResult: 0, retryTimes: 0 });
+    expect(rt.log.lines.some((l) => l.startsWith('Skip print job nowhere: printer not found, printerId=missing'))).toBe(
+      true,
+    );
+    expect(stub.prints).toHaveLength(0);
+  });
+
+  it('prints nothing before the branch settings are loaded', async () => {
+    const rt = await runtime();
+    rt.options.parameterSettings.currentDept = undefined;
+    await rt.jobs.addPrintJob(textJob('j1', 'x', { printer: networkPrinter(stub.port) }));
+    expect((await rt.print.processor()._printJobs(rt.options.defaultProviderType, 'config')).data).toBe('init_first');
+    expect(await stored(rt, 'j1')).toMatchObject({ printResult: 0 });
+  });
+
+  it('skips a pass while one is running and says for how long', async () => {
+    const rt = await runtime();
+    await stub.setMode({ kind: 'stall' });
+    await rt.jobs.addPrintJob(textJob('j1', 'a'.repeat(16_000_000), { printer: networkPrinter(stub.port) }));
+    const first = pass(rt);
+    await new Promise((r) => setTimeout(r, 50));
+    await rt.print.schedule._runPrintDataWithGuard('trigger');
+    await first;
+    expect(
+      rt.log.lines.some((l) =>
+        /^PrintJobSchedule skipped \(trigger\): previous run still executing, elapsed \d+ms$/.test(l),
+      ),
+    ).toBe(true);
+  }, 20_000);
+});
+
+describe('reprinting a failed job', () => {
+  it('prints a job at the retry limit and records it printed', async () => {
+    const rt = await runtime();
+    await rt.jobs.addPrintJob(
+      textJob('j1', 'reprint me', { printer: networkPrinter(stub.port), printResult: 3, retryTimes: 10 }),
+    );
+    const r = await rt.print.processor().reprintFailedJob('j1');
+    expect(r.data).toBe('Finished');
+    expect(stub.completed).toHaveLength(1);
+    expect(await stored(rt, 'j1')).toMatchObject({ printResult: 4, printMessage: 'success' });
+  });
+
+  it.each([
+    ['a job not failed', { printResult: 4 }, 'Only failed tasks can be reprinted'],
+    ['a job without printer', { printResult: 3, printerId: 'missing', printer: undefined }, 'Printer not found'],
+  ])('refuses %s', async (_name, init, message) => {
+    const rt = await runtime();
+    await rt.jobs.addPrintJob(textJob('j1', 'x', { printer: networkPrinter(stub.port), ...init }));
+    const r = await rt.print.processor().reprintFailedJob('j1');
+    expect(r).toMatchObject({ code: '1001', message });
+  });
+
+  it('records a declined card receipt as printed without printing when the branch does not print those', async () => {
+    const rt = await runtime();
+    await rt.jobs.addPrintJob(
+      textJob('d1', 'declined', {
+        jobKind: 14,
+        printResult: 3,
+        printer: networkPrinter(stub.port),
+        businessAttach: 'DECLINED',
+      }),
+    );
+    const r = await rt.print.processor().reprintFailedJob('d1');
+    expect(r.data).toBe('Finished');
+    expect(stub.prints).toHaveLength(0);
+    expect(await stored(rt, 'd1')).toMatchObject({ printResult: 4 });
+  });
+});

@@ -1,0 +1,407 @@
+import type { Clock, TimerHandle } from '../../common/clock';
+import type { Log } from '../../common/log/log';
+import type { InfrastructureOptions } from '../../config/infrastructure_options';
+import type { PrintParameters } from '../../data/basic/print_parameters';
+import { ApiResponse } from '../../dataservices/model/api_response';
+import { BooleanResult } from '../../dataservices/model/boolean_result';
+import type { EventBus } from '../../event_bus/event_bus';
+import { PrintJobPrintEvent } from '../../event_bus/infra_events';
+import { ProviderTypes } from '../../provider/provider_types';
+import type { InfraErrorCodes } from '../../translations/infra_error_codes';
+import { errorMessage } from '../../utils/error_message';
+import { ExtraPrinterType } from '../print/enums/extra_printer_type';
+import { PrintKindEnum } from '../print/enums/print_kind_enum';
+import { PrinterModeTypes } from '../print/enums/printer_mode_types';
+import { PrintResult } from '../print/model/print_result';
+import { TicketPrinter } from '../print/model/ticket_printer';
+import { printerPortOf } from '../print/transport/network_printer_connection';
+import type { PrintedCallBack, PrintXService } from '../print/print_x_service';
+import { PrintCompleteReq } from './model/print_complete_req';
+import { PrintJobActiveQuery } from './model/print_job_active_query';
+import type { PrintJobDTO } from './model/print_job_dto';
+import { PrintJobQueueValues, type PrintJobService } from './print_job_service';
+
+const tag = 'Print';
+
+/** Fixed values of the print pass. */
+export const PrintPassValues = Object.freeze({
+  startDelayMs: 30,
+  /** Pause before a job that follows one sent to a network printer (a setting; 150 ms by default). */
+  networkPauseMs: 150,
+  /** Kinds printed as ESC/POS whatever the printer's language: card-terminal receipts and cash in/out. */
+  escOnlyKinds: [13, 14, 21] as readonly number[],
+});
+
+export interface PrintJobProcessorDeps {
+  store: PrintJobService;
+  print: PrintXService;
+  options: InfrastructureOptions;
+  bus: EventBus;
+  log: Log;
+  codes: InfraErrorCodes;
+  /** Pause before a job that follows a network print; 150 ms unless set. */
+  networkPauseMs?: number;
+  /** Hands the due jobs of LAN print clients to them (server node). */
+  dispatchLanOutboundJobs?: (providerType: ProviderTypes) => Promise<unknown>;
+}
+
+function blank(v: string | null | undefined): boolean {
+  return v === undefined || v === null || v.trim() === '';
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** A printer record of its own for one job, so forcing its language leaves the shared record alone. */
+function copyPrinter(p: TicketPrinter): TicketPrinter {
+  return new TicketPrinter({ ...p });
+}
+
+/** One print pass or one reprint; keeps no state of its own beyond the call. */
+export class PrintJobProcessor {
+  constructor(private readonly deps: PrintJobProcessorDeps) {}
+
+  private get log(): Log {
+    return this.deps.log;
+  }
+
+  /** One pass: this terminal's queue, the LAN clients' jobs, then the cloud's queue. */
+  async printData(): Promise<ApiResponse<string> | undefined> {
+    try {
+      const server = this.deps.options.deviceSettings.asServerNode;
+      await this._printJobs(ProviderTypes.config, 'config');
+      if (server) await this.deps.dispatchLanOutboundJobs?.(ProviderTypes.config);
+      await this._printJobs(ProviderTypes.cloud, 'cloud');
+      if (server) await this.deps.dispatchLanOutboundJobs?.(ProviderTypes.cloud);
+      return undefined;
+    } catch (e) {
+      this.log.logE(
+        `PrintJobProcessor.printData error: ${errorMessage(e)}`,
+        e,
+        e instanceof Error ? e.stack : undefined,
+      );
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+
+  _isPrintSchedulingServer(): boolean {
+    return this.deps.options.deviceSettings.asServerNode === true;
+  }
+
+  _isUnusableEmbeddedPrinter(printer: TicketPrinter): boolean {
+    return printer.typePrinter === ExtraPrinterType.network && blank(printer.address);
+  }
+
+  /**
+   * A job queued by another terminal names its printer's address itself; this
+   * terminal connects only to network printers it knows, so a peer cannot make
+   * it open connections to any host.
+   */
+  private isTrustedEmbeddedPrinter(job: PrintJobDTO, printer: TicketPrinter): boolean {
+    if (printer.typePrinter !== ExtraPrinterType.network) return true;
+    const own = this.deps.options.deviceSettings.machineID;
+    if (!blank(own) && job.machineID === own) return true;
+    const settings = this.deps.options.printSettings;
+    const known = [...(settings.printerListProvider?.() ?? []), settings.getMatchinePrinter()];
+    const host = (p: TicketPrinter | undefined) => (p?.address ?? '').trim().toLowerCase();
+    return known.some(
+      (k) =>
+        k !== undefined &&
+        k.typePrinter === ExtraPrinterType.network &&
+        host(k) === host(printer) &&
+        printerPortOf(k.port) === printerPortOf(printer.port),
+    );
+  }
+
+  _getPrinter(job: PrintJobDTO): TicketPrinter | undefined {
+    const embedded = job.printer;
+    if (embedded && !this._isUnusableEmbeddedPrinter(embedded)) {
+      if (this.isTrustedEmbeddedPrinter(job, embedded)) return embedded;
+      this.log.logWTagged(
+        tag,
+        `Print job ${job.jobId ?? ''}: printer ${embedded.address ?? ''} of terminal ${job.machineID ?? ''} is not a known printer`,
+      );
+    }
+    const settings = this.deps.options.printSettings;
+    const byId = blank(job.printerId) ? undefined : settings.getPrinterById(job.printerId);
+    return byId ?? settings.getMatchinePrinter();
+  }
+
+  private printParameters(): PrintParameters | undefined {
+    return this.deps.options.parameterSettings.buildPrintParameters();
+  }
+
+  /** Gives the job a printer of its own, in ESC/POS for the kinds that always print so. */
+  private placePrinter(job: PrintJobDTO, printer: TicketPrinter): TicketPrinter {
+    const own = copyPrinter(printer);
+    if (PrintPassValues.escOnlyKinds.includes(job.jobKind ?? -1)) own.mode = PrinterModeTypes.ESC;
+    job.printer = own;
+    return own;
+  }
+
+  /**
+   * Prints one job through its path. The path reports the job's outcome
+   * itself; a failure it did not report (a refused claim excepted) is reported
+   * here, so every attempt counts once.
+   */
+  private async printOne(job: PrintJobDTO, printer: TicketPrinter, providerType: ProviderTypes): Promise<PrintResult> {
+    let last: { result: number; accepted: boolean } | undefined;
+    const callback: PrintedCallBack = async (req) => {
+      const r = await this._printedCallBack(req, providerType);
+      last = { result: req.printResult ?? 0, accepted: r.result === true };
+      return r;
+    };
+    let result: PrintResult;
+    try {
+      const type = job.contentType ?? 0;
+      if (type === 0)
+        result = await this.deps.print.printTicket(job.jobId, printer, job.content ?? '', providerType, callback);
+      else if (type === 1) result = await this.deps.print.printJobExcuteByPrinter(job, callback, providerType);
+      else result = new PrintResult(false, `unknown content type ${type}`);
+    } catch (e) {
+      this.log.logE(`Print job ${job.jobId ?? ''} error: ${errorMessage(e)}`, e);
+      result = new PrintResult(false, errorMessage(e));
+    }
+    const reported = last !== undefined && (last.result === 3 || (last.result === 4 && !last.accepted));
+    if (!result.success && !reported) {
+      await this._safePrintedCallBack(
+        new PrintCompleteReq({ jobId: job.jobId, printResult: 3, printMessage: result.message || 'print failed' }),
+        providerType,
+      );
+    }
+    return result;
+  }
+
+  async _printJobs(providerType: ProviderTypes, phase: string): Promise<ApiResponse<string>> {
+    if (!this.printParameters()) return ApiResponse.success('init_first');
+    const listed = await this.deps.store.listActivePrintJobs(
+      new PrintJobActiveQuery({
+        machineID: this.deps.options.deviceSettings.machineID,
+        forUnifiedScheduling: this._isPrintSchedulingServer(),
+      }),
+      undefined,
+      providerType,
+    );
+    if (!listed.isSuccess() || !listed.data) {
+      this.log.logWTagged(tag, `PrintJobProcessor phase=${phase} listActivePrintJobs failed: ${listed.message ?? ''}`);
+      return ApiResponse.failure(listed.message ?? '');
+    }
+    const pause = this.deps.networkPauseMs ?? PrintPassValues.networkPauseMs;
+    let afterNetwork = false;
+    for (const job of listed.data) {
+      if (afterNetwork && pause > 0) await sleep(pause);
+      afterNetwork = false;
+      try {
+        if ((job.retryTimes ?? 0) >= PrintJobQueueValues.retryLimit) continue;
+        const found = this._getPrinter(job);
+        if (!found) {
+          this.log.logWTagged(
+            tag,
+            `Skip print job ${job.jobId ?? ''}: printer not found, printerId=${job.printerId ?? 'null'}, machineID=${job.machineID ?? 'null'}, jobKind=${job.jobKind ?? 'null'}`,
+          );
+          continue;
+        }
+        const printer = this.placePrinter(job, found);
+        afterNetwork = printer.typePrinter === ExtraPrinterType.network;
+        const type = job.contentType ?? 0;
+        if ((type === 0 || type === 1) && blank(job.content)) {
+          await this._printedCallBack(
+            new PrintCompleteReq({ jobId: job.jobId, printResult: 1, printMessage: 'skip blank job' }),
+            providerType,
+          );
+          continue;
+        }
+        await this.printOne(job, printer, providerType);
+      } catch (e) {
+        this.log.logE(`Print job ${job.jobId ?? ''} outer error: ${errorMessage(e)}`, e);
+        await this._safePrintedCallBack(
+          new PrintCompleteReq({ jobId: job.jobId, printResult: 3, printMessage: errorMessage(e) }),
+          providerType,
+        );
+      }
+    }
+    return ApiResponse.success(this.deps.codes.finished);
+  }
+
+  async _printedCallBack(req: PrintCompleteReq, providerType: ProviderTypes): Promise<BooleanResult> {
+    const answer = await this.deps.store.printedCallBack(req, undefined, providerType);
+    if (!answer.isSuccess()) return new BooleanResult({ result: false, message: answer.message });
+    // A finished print raises its event; the claim before the send does not.
+    const done = req.printResult === 4 && req.printMessage !== PrintJobQueueValues.printingMessage;
+    if (done && providerType !== ProviderTypes.cloud && req.jobId) {
+      await this._updateBusinessStatus(req.jobId, req.printResult!);
+    }
+    return answer.data ?? new BooleanResult({ result: false, message: 'no answer' });
+  }
+
+  async _safePrintedCallBack(req: PrintCompleteReq, providerType: ProviderTypes): Promise<void> {
+    try {
+      await this._printedCallBack(req, providerType);
+    } catch (e) {
+      this.log.logE(`Print job ${req.jobId ?? ''} callback error: ${errorMessage(e)}`, e);
+    }
+  }
+
+  async _updateBusinessStatus(jobId: string, result: number): Promise<BooleanResult> {
+    const read = await this.deps.store.getPrintJobById(jobId);
+    if (!read.isSuccess() || !read.data) return new BooleanResult({ result: false, message: read.message });
+    const job = read.data;
+    const kind = PrintKindEnum.fromJobKind(job.jobKind);
+    if (job.printResult === 4 && kind !== null && kind !== undefined) {
+      this.deps.bus.fire(new PrintJobPrintEvent(jobId, result, kind));
+    }
+    return new BooleanResult({ result: true });
+  }
+
+  /** The branch switches that forbid printing a card-terminal receipt again. */
+  _processDeptIsNotPrint(job: PrintJobDTO, params: PrintParameters): BooleanResult {
+    if (job.jobKind === 13 && !params.isPrintMerchantReceipt)
+      return new BooleanResult({ result: true, message: 'Is not print' });
+    if (job.isContainDeclined() && !params.isPrintDeclined)
+      return new BooleanResult({ result: true, message: 'Is not print' });
+    return new BooleanResult({ result: false });
+  }
+
+  /** Prints one failed job of this terminal's queue again, whatever its retry count. */
+  async reprintFailedJob(jobId: string): Promise<ApiResponse<string>> {
+    const read = await this.deps.store.getPrintJobById(jobId);
+    if (!read.isSuccess() || !read.data) {
+      this.log.logWTagged(
+        tag,
+        `PrintJobProcessor.reprintFailedJob failed: job not found, jobId=${jobId}, message=${read.message ?? ''}`,
+      );
+      return ApiResponse.failure(read.message ?? 'PrintJob not found');
+    }
+    const job = read.data;
+    if (job.printResult !== 3) {
+      this.log.logWTagged(
+        tag,
+        `PrintJobProcessor.reprintFailedJob rejected: jobId=${jobId}, printResult=${job.printResult ?? 'null'}`,
+      );
+      return ApiResponse.failure('Only failed tasks can be reprinted');
+    }
+    const params = this.printParameters();
+    if (!params) {
+      this.log.logWTagged(tag, 'PrintJobProcessor.reprintFailedJob failed: printParameters is null');
+      return ApiResponse.failure('init_first');
+    }
+    const found = this._getPrinter(job);
+    if (!found) {
+      this.log.logWTagged(
+        tag,
+        `PrintJobProcessor.reprintFailedJob failed: printer not found, jobId=${jobId}, printerId=${job.printerId ?? 'null'}, machineID=${job.machineID ?? 'null'}`,
+      );
+      return ApiResponse.failure('Printer not found');
+    }
+    const printer = this.placePrinter(job, found);
+    if (this._processDeptIsNotPrint(job, params).result) {
+      await this._printedCallBack(
+        new PrintCompleteReq({ jobId, printResult: 4, printMessage: 'success' }),
+        ProviderTypes.config,
+      );
+      return ApiResponse.success(this.deps.codes.finished);
+    }
+    // A job at the retry limit cannot be claimed; a reprint asked for by staff lifts it below the limit first.
+    if ((job.retryTimes ?? 0) >= PrintJobQueueValues.retryLimit) await this.deps.store.allowReprint(jobId);
+    const result = await this.printOne(job, printer, ProviderTypes.config);
+    if (result.success) return ApiResponse.success(this.deps.codes.finished);
+    return ApiResponse.failure(result.message || 'Print failed');
+  }
+}
+
+/** Whether this terminal runs print passes: every terminal that is not a client of a server node. */
+function printsHere(options: InfrastructureOptions): boolean {
+  return options.deviceSettings.connectToServerNode !== true;
+}
+
+/** Runs one pass at a time, from the cron task and from new jobs alike. */
+export class PrintJobSchedule {
+  private running = false;
+  private startedAt: number | undefined;
+
+  constructor(
+    private readonly deps: {
+      options: InfrastructureOptions;
+      clock: Clock;
+      log: Log;
+      processor: () => PrintJobProcessor;
+      /** Runs inside the guard before the first pass of the process until it answers true. */
+      beforeFirstPass?: () => Promise<boolean>;
+    },
+  ) {}
+
+  private prepared = false;
+
+  shouldRunPrintSchedulerOnThisDevice(): boolean {
+    return printsHere(this.deps.options);
+  }
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  async triggerPrintNow(): Promise<void> {
+    if (this.shouldRunPrintSchedulerOnThisDevice()) await this._runPrintDataWithGuard('trigger');
+  }
+
+  async _runPrintDataWithGuard(source: string): Promise<void> {
+    const { log, clock } = this.deps;
+    if (this.running) {
+      const elapsed = this.startedAt === undefined ? '' : `, elapsed ${Math.trunc(clock.nowMs() - this.startedAt)}ms`;
+      log.logWTagged(tag, `PrintJobSchedule skipped (${source}): previous run still executing${elapsed}`);
+      return;
+    }
+    this.running = true;
+    this.startedAt = clock.nowMs();
+    try {
+      if (!this.prepared) this.prepared = (await this.deps.beforeFirstPass?.()) ?? true;
+      await this.deps.processor().printData();
+    } catch (e) {
+      log.logETagged(
+        tag,
+        `PrintJobSchedule error (${source}): ${errorMessage(e)}`,
+        e,
+        e instanceof Error ? e.stack : undefined,
+      );
+    } finally {
+      this.running = false;
+      this.startedAt = undefined;
+    }
+  }
+}
+
+/** The queue's entry point: stores a job and starts a pass shortly after the last of a burst. */
+export class PrintJobXService {
+  private timer: TimerHandle | undefined;
+
+  constructor(
+    private readonly deps: {
+      store: PrintJobService;
+      schedule: PrintJobSchedule;
+      clock: Clock;
+      options: InfrastructureOptions;
+      log: Log;
+    },
+  ) {}
+
+  async addPrintJob(job: PrintJobDTO): Promise<ApiResponse<BooleanResult>> {
+    const answer = await this.deps.store.addPrintJob(job);
+    if (answer.isSuccess()) this._scheduleTriggerPrintNow();
+    return answer;
+  }
+
+  _scheduleTriggerPrintNow(): void {
+    if (!printsHere(this.deps.options)) return;
+    const { clock } = this.deps;
+    clock.clearTimeout(this.timer);
+    this.timer = clock.setTimeout(() => {
+      this.timer = undefined;
+      void this.deps.schedule.triggerPrintNow().catch((e) => this.deps.log.logE('print pass failed', e));
+    }, PrintPassValues.startDelayMs);
+  }
+
+  /** Stops a pending start (the runtime is closing). */
+  dispose(): void {
+    this.deps.clock.clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
