@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ClientEventHub, type ClientEvent } from '@ostrel/bridge/server';
 import { EventBus, Storage } from '@ostrel/infrastructure';
 import { FakeClock, withTempDir } from '@ostrel/testkit';
@@ -79,11 +79,12 @@ describe('KeyboardSettingsLogic', () => {
       first.onSwitchInputType('VaelNumberKeyboardText');
       expect(first.state.lastKeyboardType).toBe('VaelNumberKeyboardText');
       expect(() => first.onSwitchInputType('VaelNumberKeyboardCash')).toThrow(/not a switchable/);
-      await new Promise((r) => setTimeout(r, 50));
-
-      const afterRestart = open();
-      await afterRestart.getLastKeyboardType();
-      expect(afterRestart.lastKeyboardType).toBe('VaelNumberKeyboardText');
+      // The switch is written in the background; a terminal started after it lands reads it back.
+      await vi.waitFor(async () => {
+        const afterRestart = open();
+        await afterRestart.getLastKeyboardType();
+        expect(afterRestart.lastKeyboardType).toBe('VaelNumberKeyboardText');
+      });
 
       await new Storage({ supportDirectory: dir }).setString('bramis_pos_fb_TABLE_NO_KEYBOARD', 'something else');
       const odd = open();
