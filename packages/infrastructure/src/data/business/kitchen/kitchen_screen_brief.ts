@@ -6,7 +6,11 @@ const text = { writeNull: true, column: 'nvarchar(50)', strict: true } as const;
 const int = (column: string) => ({ writeNull: true, column, strict: true }) as const;
 const num = { writeNull: true, column: 'DOUBLE', strict: true } as const;
 const flag = { column: 'BOOLEAN', read: 'text', default: false } as const;
-const time = { writeNull: true, column: 'nvarchar(50)' } as const;
+const time = { writeNull: true, column: 'nvarchar(50)', strict: true } as const;
+
+/** The time fields; a date in year 1 (a device's empty date) reads as unset. */
+const timeFields = ['sendAt', 'doneAt', 'shouldNotifyTime'] as const;
+const yearOne = /^0001-/;
 
 /** The twelve screen flags, in column order. */
 export const kitchenScreenFlagNames = [
@@ -121,13 +125,13 @@ export class KitchenScreenBrief extends TableEntityBase {
       f.bool('finished', flag),
       ...kitchenScreenFlagNames.map((n) => f.bool(n, flag)),
       f.int('itemColor', int('INT')),
-      f.dateTime('sendAt', time),
+      f.str('sendAt', time),
       f.bool('locked', flag),
       f.bool('resend', flag),
-      f.dateTime('doneAt', time),
+      f.str('doneAt', time),
       f.num('doneQty', num),
       f.num('donePrintedQty', num),
-      f.dateTime('shouldNotifyTime', time),
+      f.str('shouldNotifyTime', time),
       f.str('courseCode', text),
       f.bool('courseOnCall', flag),
       f.bool('voidFlag', flag),
@@ -149,7 +153,10 @@ export class KitchenScreenBrief extends TableEntityBase {
   );
 
   static fromJson(map: unknown): KitchenScreenBrief {
-    return KitchenScreenBrief.codec.fromJson(map);
+    const row = KitchenScreenBrief.codec.fromJson(map);
+    // Checked as text: the views read thousands of rows per poll, and a full date parse per field costs more than the read.
+    for (const f of timeFields) if (row[f] === '' || (row[f] !== undefined && yearOne.test(row[f]!))) row[f] = undefined;
+    return row;
   }
 
   static getTableDefine(): TableDefine {
