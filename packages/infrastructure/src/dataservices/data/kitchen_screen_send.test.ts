@@ -4,6 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServerNode, type RunningNode } from '../../api_server/testing/server_node_fixture';
 import { SendToScreenRequest } from '../../data/business/kitchen/kitchen_requests';
 import { KitchenScreenBrief } from '../../data/business/kitchen/kitchen_screen_brief';
+import { DataBaseInitService } from './data_base_init_service';
+import { DbDataProvider } from './db_data_provider';
+import { registeredTables } from './registered_tables';
+import { TableDefine } from './table_define';
 import {
   kitchenRows,
   lineId,
@@ -300,5 +304,40 @@ describe('KitchenScreenBrief', () => {
     expect(json.quantity).toBeNull();
     const back = KitchenScreenBrief.fromJson(json);
     expect([back.sendToKitchenFlag, back.referSubID]).toEqual([undefined, undefined]);
+  });
+});
+
+describe('gy_kitchen_screen in an older database', () => {
+  it('gains the member and identity columns at start, keeping its rows and its version', async () => {
+    const current = KitchenScreenBrief.getTableDefine();
+    const older = new TableDefine({
+      entityName: current.entityName,
+      tableName: current.tableName,
+      version: current.version,
+      columns: current.columns.filter((c) => c.version <= 1.1),
+    });
+    const dir = join(tmp.path, 'old');
+    const start = async (define: TableDefine) => {
+      const p = new DbDataProvider({ databasesDirectory: () => dir });
+      await new DataBaseInitService(p, { tables: [registeredTables[0]] }).initDatabase(false, [define]);
+      return p;
+    };
+    const first = await start(older);
+    await first.executeSql("INSERT INTO gy_kitchen_screen (clientOrderSubID, orderCode) VALUES ('s1', 'A1')");
+    expect(await first.columnExists('gy_kitchen_screen', 'memberId')).toBe(false);
+    await first.closeDb();
+    const later = await start(current);
+    try {
+      for (const c of ['materialIdentityCode', 'memberId', 'memberBgColor', 'memberGradeCode', 'memberGradeName1', 'memberGradeName2'])
+        expect(await later.columnExists('gy_kitchen_screen', c)).toBe(true);
+      expect(await later.rawQuery('SELECT clientOrderSubID, orderCode, memberId FROM gy_kitchen_screen')).toEqual([
+        { clientOrderSubID: 's1', orderCode: 'A1', memberId: null },
+      ]);
+      expect(await later.rawQuery("SELECT version FROM gy_dbversion WHERE id = 'gy_kitchen_screen'")).toEqual([{ version: 1.1 }]);
+      const indexes = await later.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'gy_kitchen_screen'");
+      expect(indexes.map((r) => r.name)).toContain('ix_kitchen_screen_send_at');
+    } finally {
+      await later.closeDb();
+    }
   });
 });
