@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServerNode, type RunningNode } from '../../api_server/testing/server_node_fixture';
 import { SendToScreenRequest } from '../../data/business/kitchen/kitchen_requests';
 import { KitchenScreenBrief } from '../../data/business/kitchen/kitchen_screen_brief';
+import { MapRequest } from '../model/request/data_requests';
 import { DataBaseInitService } from './data_base_init_service';
 import { DbDataProvider } from './db_data_provider';
 import { registeredTables } from './registered_tables';
@@ -148,6 +149,23 @@ describe('one send', () => {
     // The gather time stays the send time; the notice time is the save's own reading.
     expect(row.sendAt).toBe(rt.times[0]);
     expect(row.shouldNotifyTime).toBe(rt.times[1]);
+  });
+
+  it.each([
+    { name: 'a line list that is not a list', map: { orderCode: 'A0001', subIdList: 'o-1-1' } },
+    { name: 'a whole-order switch that is not a truth value', map: { orderCode: 'A0001', sendAll: 'yes' } },
+  ])('refuses $name', async ({ map }) => {
+    await seedOrder(rt, 'o-1', 'A0001', [{ sub: 1, product: 'P1' }]);
+    expect((await rt.kitchen.commonActionMapAsync('sendToScreen', new MapRequest(map))).code).toBe('1001');
+    expect(await kitchenRows(rt)).toEqual(new Map());
+  });
+
+  it('takes line ids given as numbers as texts', async () => {
+    await seedOrder(rt, '7', 'A0001', [{ sub: 1, product: 'P1' }]);
+    await rt.db.executeSql("UPDATE xs_order_sub SET clientOrderSubID = '71'");
+    const r = await rt.kitchen.commonActionMapAsync('sendToScreen', new MapRequest({ orderCode: 'A0001', subIdList: [71] }));
+    expect(r.code).toBe('1000');
+    expect([...(await kitchenRows(rt)).keys()]).toEqual(['71']);
   });
 
   it('refuses a request without an order code, and finds nothing for an empty one', async () => {

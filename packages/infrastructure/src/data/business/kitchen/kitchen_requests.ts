@@ -13,12 +13,19 @@ export class SendToScreenRequest implements ToJsonSerializable {
 
   static readonly codec = defineRecord(SendToScreenRequest, (f) => [
     f.str('orderCode', { strict: true, writeNull: true }),
-    f.list('subIdList', 'string', { strict: true, writeNull: true }),
+    f.list('subIdList', 'string', { writeNull: true }),
     f.bool('sendAll', { read: 'strict', writeNull: true }),
   ]);
 
+  /** `subIdList` must be a list when present; its items are taken as texts. */
   static fromJson(map: unknown): SendToScreenRequest {
-    return SendToScreenRequest.codec.fromJson(map);
+    const m = (map ?? {}) as Record<string, unknown>;
+    const list = m.subIdList;
+    if (list !== undefined && list !== null && !Array.isArray(list))
+      throw new Error(`subIdList: expected a list, got ${typeof list}`);
+    const r = SendToScreenRequest.codec.fromJson({ ...m, subIdList: null });
+    if (Array.isArray(list)) r.subIdList = list.filter((x) => x !== null && x !== undefined).map((x) => String(x));
+    return r;
   }
 
   toJson(): Record<string, unknown> {
