@@ -272,6 +272,8 @@ describe('a send from a client terminal', () => {
     expect(commands.map((c) => c.operation)).toEqual(['so_item_kitchen_sent', 'so_item_kitchen_sent']);
     const viaClient = await client.kitchen.queryByOrderId('o-1');
     expect(viaClient.data?.map((x) => x.clientOrderSubID)).toEqual(ids(1, 2));
+    const byCode = await client.kitchen.queryByOrderId('A0001');
+    expect(byCode.data?.map((x) => x.clientOrderSubID)).toEqual(ids(1, 2));
   });
 
   it('writes nothing when a step fails midway', async () => {
