@@ -1,5 +1,5 @@
 import type { InfrastructureRuntime, ScheduleTaskDefine, TableDefine } from '@ostrel/infrastructure';
-import { AbstractInfrastructureDefine, ProviderTypes } from '@ostrel/infrastructure';
+import { AbstractInfrastructureDefine, KitchenScreenBrief, ProviderTypes } from '@ostrel/infrastructure';
 
 /** Terminal settings the infrastructure reads at each options reset. */
 export const terminalSettingKeys = {
@@ -39,7 +39,7 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
   registerCustomDataServices(): void {}
   subscribeCustomEvents(): void {}
   listExtendTableDefines(): TableDefine[] {
-    return [];
+    return [KitchenScreenBrief.getTableDefine()];
   }
   listCustomApiHandlers(): object[] {
     return [];

@@ -1,4 +1,6 @@
 import { PivelBrief } from '../data/application/pivel_brief';
+import { KitchenScreenBrief } from '../data/business/kitchen/kitchen_screen_brief';
+import { KitchenScreenDataService } from '../dataservices/data/kitchen_screen_data_service';
 import { PivelDataService } from '../data/application/pivel_data_service';
 import { PubDataService } from '../services/terminal_support/pub_data_service';
 import type { InfrastructureRuntime } from './infrastructure_runtime';
@@ -20,6 +22,11 @@ export function infrastructureDataServices(runtime: InfrastructureRuntime): Star
       type: PivelBrief,
       tableName: 'pivel',
       create: (ctx) => new PivelDataService(ctx, () => localClockText(runtime)),
+    },
+    {
+      type: KitchenScreenBrief,
+      tableName: 'gy_kitchen_screen',
+      create: (ctx) => new KitchenScreenDataService(ctx, () => localClockText(runtime)),
     },
     {
       actionServiceName: PubDataService.serviceName,

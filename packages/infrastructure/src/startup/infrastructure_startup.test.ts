@@ -182,7 +182,11 @@ describe('InfrastructureStartup stages', () => {
       'listExtendPushTaskDefines',
       'listCustomScheduleTaskDefines',
     ]);
-    expect(startup.runtime.dataServiceManager.serviceNames()).toEqual(['pivel', 'pub-proxy-actions']);
+    expect(startup.runtime.dataServiceManager.serviceNames()).toEqual([
+      'pivel',
+      'gy-kitchen-screen',
+      'pub-proxy-actions',
+    ]);
     expect(startup.infraOptions.cloudApiBaseUrl).toBe('http://127.0.0.1:9');
     expect(startup.infraOptions.dbAndFileSettings.fileDirName).toBe('ostrel');
     expect(await startup.runtime.db.tableExists('gy_dbversion')).toBe(true);

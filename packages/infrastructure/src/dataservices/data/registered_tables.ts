@@ -10,6 +10,7 @@ import { printTableDefineFactories } from '../../data/printer/print_tables';
 import { pricingTableDefineFactories } from '../../services/price_calculator/pricing_tables';
 import { invoiceTableDefineFactories } from '../../data/business/invoice/invoice_tables';
 import { WorkflowCommand } from '../../offline_queue/workflow_command';
+import { KitchenScreenBrief } from '../../data/business/kitchen/kitchen_screen_brief';
 import { DbVersion } from './db_version';
 import type { TableDefine } from './table_define';
 
@@ -116,7 +117,7 @@ export const registeredTables: readonly RegisteredTable[] = Object.freeze([
   { tableName: 'gy_printjob', record: 'PrintJobDTO', version: 1.1, origin: 'startup', define: printTableDefineFactories.gy_printjob },
   { tableName: 'gy_table_area', record: 'TableArea', version: 1.1, origin: 'application' },
   { tableName: 'gy_table_set', record: 'TableSet', version: 1.1, origin: 'application' },
-  { tableName: 'gy_kitchen_screen', record: 'KitchenScreenBrief', version: 1.1, origin: 'application' },
+  { tableName: 'gy_kitchen_screen', record: 'KitchenScreenBrief', version: 1.1, origin: 'application', define: () => KitchenScreenBrief.getTableDefine() },
   { tableName: 'xs_kitchen_done_activity', record: 'KitchenDoneActivityBrief', version: 1, origin: 'application' },
 ]);
 

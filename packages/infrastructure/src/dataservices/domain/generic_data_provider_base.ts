@@ -133,9 +133,11 @@ export abstract class GenericDataProviderBase extends DataServiceBase {
     headers?: Headers,
     providerType?: ProviderTypes,
   ): Promise<ApiResponse<Json>> {
-    return this.mapAction('common-actions', actionName, request, headers, providerType, mapReader, (d) =>
-      ApiResponse.success(d === undefined || d === null ? undefined : (jsonValueOf(d) as Json)),
-    );
+    return this.mapAction('common-actions', actionName, request, headers, providerType, mapReader, (d) => {
+      // A list answer is never passed off as one record: the caller asked the wrong route.
+      if (Array.isArray(d)) return ApiResponse.failure<Json>('Unexpected single action result type: a list');
+      return ApiResponse.success(d === undefined || d === null ? undefined : (jsonValueOf(d) as Json));
+    });
   }
 
   commonActionMapListAsync(

@@ -1,0 +1,144 @@
+import { join } from 'node:path';
+import type { Clock } from '../../../common/clock';
+import { KitchenScreenBrief } from '../../../data/business/kitchen/kitchen_screen_brief';
+import { SalesOrderAddonDTO } from '../../../data/business/sales_order/sales_order_addon_dto';
+import { SalesOrderItemDTO } from '../../../data/business/sales_order/sales_order_item_dto';
+import { SalesOrderMainDTO } from '../../../data/business/sales_order/sales_order_main_dto';
+import { MaterialBrief } from '../../../data/products/material_brief';
+import { MaterialInfoBrief } from '../../../data/products/material_info_brief';
+import { makeSalesOrderRuntime, type SalesOrderRuntime } from '../../application/sales_order/testing/sales_order_runtime';
+import { KeyIdSet } from '../../model/key_id_set';
+import { KitchenScreenDataService } from '../kitchen_screen_data_service';
+
+export interface KitchenRuntime extends SalesOrderRuntime {
+  kitchen: KitchenScreenDataService;
+  /** Every text the service took as "now", in order. */
+  times: string[];
+}
+
+/**
+ * A terminal with the sales order services and the kitchen service. Its clock
+ * text moves one millisecond per reading from 10:00 branch time.
+ */
+export async function makeKitchenRuntime(
+  dir: string,
+  clock: Clock,
+  opts: { client?: boolean; nodeUrl?: string } = {},
+): Promise<KitchenRuntime> {
+  const rt = await makeSalesOrderRuntime(join(dir), clock, opts);
+  const times: string[] = [];
+  const kitchen = new KitchenScreenDataService(rt.ctx, () => {
+    const t = `2024-05-01T10:00:00.${String(times.length).padStart(3, '0')}`;
+    times.push(t);
+    return t;
+  });
+  rt.ctx.manager.registerDataService(KitchenScreenBrief, kitchen, 'gy_kitchen_screen', KitchenScreenBrief.fromJson);
+  return Object.assign(rt, { kitchen, times });
+}
+
+/**
+ * Products by code: P37 on screens 3 and 7 (3 twice), P1 on screen 1, P2 on
+ * screen 2, PLONG on screen 2 and slow to make, PNOTE (instructions) on
+ * screen 5, PNONE on no screen. Each has one variant SKU-<code>.
+ */
+export async function seedKitchenCatalogue(rt: SalesOrderRuntime): Promise<void> {
+  const products: Array<[string, number[], boolean?]> = [
+    ['P37', [3, 7, 3]],
+    ['P1', [1]],
+    ['P2', [2]],
+    ['PLONG', [2], true],
+    ['PNOTE', [5]],
+    ['PNONE', []],
+  ];
+  await rt.put(
+    MaterialInfoBrief,
+    products.map(
+      ([code, screens, slow]) =>
+        new MaterialInfoBrief({
+          materialCode: code,
+          identityCode: `ID-${code}`,
+          materialName: `Name ${code}`,
+          materialName2: `Name2 ${code}`,
+          kitchenScreen1: screens[0] ?? 0,
+          kitchenScreen2: screens[1] ?? 0,
+          kitchenScreen3: screens[2] ?? 0,
+          timeConsumingItem: slow ?? false,
+        }),
+    ),
+  );
+  await rt.put(
+    MaterialBrief,
+    products.map(([code]) => new MaterialBrief({ matInCode: `SKU-${code}`, materialCode: code, colorName: `Red ${code}` })),
+  );
+}
+
+export interface LineSpec {
+  sub: number;
+  product: string;
+  qty?: number;
+  extra?: Partial<SalesOrderItemDTO>;
+}
+
+/** Line client ids are "<order client id>-<line number>". */
+export function lineId(clientId: string, sub: number): string {
+  return `${clientId}-${sub}`;
+}
+
+/** Stores an order, its add-on (unless told not to) and its lines. */
+export async function seedOrder(
+  rt: SalesOrderRuntime,
+  clientId: string,
+  orderCode: string,
+  lines: LineSpec[],
+  opts: { header?: Partial<SalesOrderMainDTO>; addon?: Partial<SalesOrderAddonDTO> | null } = {},
+): Promise<void> {
+  const idSet = () => new KeyIdSet({ clientId, serverId: 77n });
+  await rt.put(SalesOrderMainDTO, [
+    new SalesOrderMainDTO({
+      orderIdSet: idSet(),
+      orderCode,
+      deptCode: 'D01',
+      maker: 'u1',
+      makerName: 'Maker One',
+      cusCode: 'C1',
+      serviceType: 2,
+      remark: 'no rush',
+      billDate: '2024-05-01T10:00:00.000',
+      localBillTime: '2024-05-01T10:00:00',
+      ...opts.header,
+    }),
+  ]);
+  if (opts.addon !== null)
+    await rt.put(SalesOrderAddonDTO, [
+      new SalesOrderAddonDTO({ orderIdSet: idSet(), memberId: 'M-9', dueTime: '2024-05-01T11:00:00', ...opts.addon }),
+    ]);
+  await rt.put(
+    SalesOrderItemDTO,
+    lines.map(
+      (l) =>
+        new SalesOrderItemDTO({
+          orderIdSet: idSet(),
+          clientOrderSubID: lineId(clientId, l.sub),
+          orderSubID: l.sub,
+          matInCode: `SKU-${l.product}`,
+          unitCode: 'EA',
+          quantity: l.qty ?? 1,
+          ...l.extra,
+        }),
+    ),
+  );
+}
+
+/** The stored kitchen rows, by client line id. */
+export async function kitchenRows(rt: SalesOrderRuntime): Promise<Map<string, KitchenScreenBrief>> {
+  const rows = await rt.db.queryListAsync(KitchenScreenBrief, {});
+  return new Map((rows ?? []).map((r) => [r.clientOrderSubID!, r]));
+}
+
+/** The screens a row is flagged for. */
+export function screensOf(row: KitchenScreenBrief | undefined): number[] {
+  if (!row) return [];
+  return Array.from({ length: 12 }, (_, i) => i + 1).filter(
+    (n) => row[`kitchenScreenNumber${n}` as keyof KitchenScreenBrief] === true,
+  );
+}

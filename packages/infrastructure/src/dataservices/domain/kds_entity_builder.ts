@@ -1,0 +1,201 @@
+import type { SalesOrderAddonDTO } from '../../data/business/sales_order/sales_order_addon_dto';
+import type { SalesOrderItemDTO } from '../../data/business/sales_order/sales_order_item_dto';
+import type { SalesOrderMainDTO } from '../../data/business/sales_order/sales_order_main_dto';
+import type { MaterialBrief } from '../../data/products/material_brief';
+import type { MaterialInfoBrief } from '../../data/products/material_info_brief';
+import { KDSOrderItemDTO } from '../../data/business/kitchen/kds_order_dto';
+import { KitchenScreenBrief, kitchenScreenFlagNames } from '../../data/business/kitchen/kitchen_screen_brief';
+
+/** Order lines by client line id. */
+export type OrderLineMap = ReadonlyMap<string, SalesOrderItemDTO>;
+
+/** A condition label of 1 to 8 marks an instruction (cooking note, modifier) of the line before it. */
+export function isInstructionRow(row: { conditionLabel?: number | null }): boolean {
+  const c = row.conditionLabel ?? 0;
+  return c >= 1 && c <= 8;
+}
+
+/** The card's table: the order's table, else characters 7 to 10 of a long order code, else the code. */
+export function tableNoOf(order: SalesOrderMainDTO): string {
+  if (order.positionID) return order.positionID;
+  const code = order.orderCode ?? '';
+  if (code.length >= 10) return code.substring(6, 10);
+  return code;
+}
+
+/** Builders of kitchen rows and cards, shared by the send and every kitchen view. */
+export const KDSEntityBuilder = {
+  /** One kitchen row from an order line, its variant and its product. */
+  buildKitchenScreenBrief(
+    addon: SalesOrderAddonDTO,
+    line: SalesOrderItemDTO,
+    clientOrderMainID: string | undefined,
+    orderMainID: number | undefined,
+    orderCode: string | undefined,
+    material: MaterialBrief | undefined,
+    materialInfo: MaterialInfoBrief | undefined,
+    sendAt: string,
+  ): KitchenScreenBrief {
+    const row = new KitchenScreenBrief({
+      clientOrderMainID,
+      orderMainID,
+      orderCode,
+      clientOrderSubID: line.clientOrderSubID,
+      orderSubID: line.orderSubID,
+      matInCode: line.matInCode,
+      unitCode: line.unitCode,
+      unitName: line.unitName,
+      unitRatio: line.unitRatio,
+      quantity: line.quantity,
+      conditionLabel: line.conditionLabel,
+      voidFlag: line.voidFlag ?? false,
+      specialOrder: line.specialOrder,
+      sellKind: line.sellKind,
+      courseCode: line.courseCode,
+      customeMaterialName: line.customeMaterialName,
+      referSubID: line.referSubID,
+      sendToKitchenFlag: line.sendToKitchen,
+      courseOnCall: line.courseSendFlag ?? false,
+      materialIdentityCode: materialInfo?.identityCode,
+      materialName: materialInfo?.materialName,
+      materialName2: materialInfo?.materialName2,
+      materialName3: materialInfo?.materialName3,
+      materialName4: materialInfo?.materialName4,
+      timeConsumingItem: materialInfo?.timeConsumingItem ?? false,
+      colorName: material?.colorName,
+      memberId: addon.memberId,
+      memberBgColor: addon.memberBgColor,
+      memberGradeCode: addon.memberGradeCode,
+      memberGradeName1: addon.memberGradeName1,
+      memberGradeName2: addon.memberGradeName2,
+      finished: false,
+      sendAt,
+    });
+    if (materialInfo) {
+      const screens = [
+        materialInfo.kitchenScreen1,
+        materialInfo.kitchenScreen2,
+        materialInfo.kitchenScreen3,
+        materialInfo.kitchenScreen4,
+      ];
+      kitchenScreenFlagNames.forEach((name, i) => {
+        row[name] = screens.includes(i + 1);
+      });
+    }
+    return row;
+  },
+
+  /** Instruction rows take the screens of the nearest earlier main row of the list. */
+  resetParentLevelIDNo(rows: KitchenScreenBrief[]): void {
+    for (const row of rows) {
+      if (!isInstructionRow(row)) continue;
+      const own = row.orderSubID ?? 0;
+      let parent: KitchenScreenBrief | undefined;
+      for (const r of rows) if (!isInstructionRow(r) && (r.orderSubID ?? 0) < own) parent = r;
+      if (!parent) continue;
+      for (const name of kitchenScreenFlagNames) row[name] = parent[name];
+    }
+  },
+
+  /** The line's parent, else the row's own line number. */
+  resolvePrintParentId(row: KitchenScreenBrief, lines: OrderLineMap): number | undefined {
+    const line = lines.get(row.clientOrderSubID ?? '');
+    return line && line.parentID !== undefined && line.parentID !== null ? line.parentID : row.orderSubID;
+  },
+
+  /** The line's top-level line, else the row's own line number. */
+  resolveTopLevelId(row: KitchenScreenBrief, lines: OrderLineMap): number | undefined {
+    const line = lines.get(row.clientOrderSubID ?? '');
+    return line && line.topLevelID !== undefined && line.topLevelID !== null ? line.topLevelID : row.orderSubID;
+  },
+
+  /** A line that stands on its own on a card: a dish or the head of a combo. */
+  isTopRow(row: KitchenScreenBrief, lines: OrderLineMap): boolean {
+    const own = row.orderSubID;
+    return (
+      own === KDSEntityBuilder.resolveTopLevelId(row, lines) ||
+      own === KDSEntityBuilder.resolvePrintParentId(row, lines)
+    );
+  },
+
+  isItemInKitchenScreen(row: KitchenScreenBrief, screenNumber: number | undefined): boolean {
+    if (screenNumber === undefined || screenNumber === null || screenNumber < 1 || screenNumber > 12) return false;
+    return row[kitchenScreenFlagNames[screenNumber - 1]];
+  },
+
+  /**
+   * One card line. An open line shows the quantity the caller left on the
+   * row; a done copy shows the done quantity and is finished.
+   */
+  buildKDSOrderItemDTO(
+    row: KitchenScreenBrief,
+    lines: OrderLineMap,
+    orderCode: string | undefined,
+    done: boolean,
+    timeConsuming: ReadonlySet<number>,
+  ): KDSOrderItemDTO {
+    return new KDSOrderItemDTO({
+      orderNo: orderCode || row.orderCode,
+      itemCode: row.matInCode,
+      qty: (done ? row.doneQty : row.quantity) ?? 0,
+      description1: row.materialName,
+      description2: row.materialName2,
+      description3: row.materialName3,
+      description4: row.materialName4,
+      specialOrder: row.specialOrder,
+      idNo: row.orderSubID,
+      subDescription: row.colorName,
+      condition: row.conditionLabel ?? 0,
+      printParentID: KDSEntityBuilder.resolvePrintParentId(row, lines) ?? 0,
+      topLevelID: KDSEntityBuilder.resolveTopLevelId(row, lines) ?? 0,
+      finished: done ? true : row.finished,
+      voidFlag: 0,
+      timeConsumingItem: timeConsuming.has(row.orderSubID ?? 0),
+      itemSendTime: row.sendAt,
+      itemColor: row.itemColor ?? 0,
+      courseCode: row.courseCode,
+      onCall: row.courseOnCall,
+      seat: null,
+      discount: null,
+      redeemItem: null,
+    });
+  },
+
+  /** The rows of the orders that still have an unfinished row, order by order. */
+  filterNotCompleteOrderKitchenData(rows: KitchenScreenBrief[]): KitchenScreenBrief[] {
+    const groups = groupByOrderCode(rows);
+    return [...groups.values()].filter((g) => g.some((r) => !r.finished)).flat();
+  },
+
+  /**
+   * Line numbers of time-consuming rows and of the rows whose parent line is
+   * one; a child inherits only from a parent that comes earlier in the list.
+   */
+  timeConsumingSet(
+    seeds: readonly KitchenScreenBrief[],
+    pass: readonly KitchenScreenBrief[],
+    lines: OrderLineMap,
+  ): Set<number> {
+    const set = new Set<number>();
+    for (const r of seeds) if (r.timeConsumingItem) set.add(r.orderSubID ?? 0);
+    for (const r of pass) {
+      const line = lines.get(r.clientOrderSubID ?? '');
+      const parent =
+        line && line.parentID !== undefined && line.parentID !== null ? line.parentID : (r.orderSubID ?? 0);
+      if (set.has(parent)) set.add(r.orderSubID ?? 0);
+    }
+    return set;
+  },
+};
+
+/** Rows grouped by order code (empty text for none), groups in first-seen order. */
+export function groupByOrderCode(rows: readonly KitchenScreenBrief[]): Map<string, KitchenScreenBrief[]> {
+  const groups = new Map<string, KitchenScreenBrief[]>();
+  for (const r of rows) {
+    const key = r.orderCode ?? '';
+    let g = groups.get(key);
+    if (!g) groups.set(key, (g = []));
+    g.push(r);
+  }
+  return groups;
+}
