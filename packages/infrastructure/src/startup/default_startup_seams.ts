@@ -18,6 +18,7 @@ import { NodeDiscovery } from '../services/nodes/node_discovery';
 import { printDataServiceRegistrations } from '../data/printer/print_tables';
 import { printJobServiceOf } from '../services/print_job/print_job_service';
 import { PriceCalculatorApiHandler } from '../services/price_calculator/price_calculator_api_handler';
+import { pricelistPricingStep } from '../services/price_calculator/pricing_engines';
 import { SellPricingDataService } from '../services/price_calculator/sell_pricing_data_service';
 import { SellPromotionApiHandler } from '../services/promotion_calculator/sell_promotion_api_handler';
 import { SellPromotionDataService } from '../services/promotion_calculator/sell_promotion_data_service';
@@ -62,7 +63,11 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
   const pricingOf = (rt: InfrastructureRuntime) => {
     let s = pricing.get(rt);
     if (!s) {
-      s = new SellPricingDataService({ ctx: rt.dataServiceContext, options: rt.options });
+      s = new SellPricingDataService({
+        ctx: rt.dataServiceContext,
+        options: rt.options,
+        pricelistPricing: pricelistPricingStep,
+      });
       pricing.set(rt, s);
     }
     return s;

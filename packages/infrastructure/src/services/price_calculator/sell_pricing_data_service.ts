@@ -1,3 +1,4 @@
+import { FeatureManager } from '../../config/feature_manager';
 import type { InfrastructureOptions } from '../../config/infrastructure_options';
 import { ComboChoiceSubPO } from '../../data/products/combo_choice_sub_po';
 import { SpecialTimesDataService } from '../../dataservices/application/special_times_data_service';
@@ -32,6 +33,8 @@ export interface PricingStepEnv {
   options: InfrastructureOptions;
   local: SellPricingDataLocalService;
   time: PricingTime;
+  /** The pricing feature switches of this call. */
+  features: PricingFeatures;
   pricePrecision(): number;
   log: { logE(message: string): void };
 }
@@ -132,6 +135,7 @@ export class SellPricingDataService extends DataServiceBase implements PriceCalc
       options,
       local: new SellPricingDataLocalService({ db: ctx.db, branchNow: () => options.branchNow() }),
       time: { now: () => options.branchNow(), log },
+      features: this.deps.features ?? FeatureManager,
       pricePrecision,
       log,
     };
