@@ -18,7 +18,11 @@ import { NodeDiscovery } from '../services/nodes/node_discovery';
 import { printDataServiceRegistrations } from '../data/printer/print_tables';
 import { printJobServiceOf } from '../services/print_job/print_job_service';
 import { PriceCalculatorApiHandler } from '../services/price_calculator/price_calculator_api_handler';
-import { pricelistPricingStep } from '../services/price_calculator/pricing_engines';
+import {
+  familyPricingStep,
+  pricelistPricingStep,
+  productPromotionPricingStep,
+} from '../services/price_calculator/pricing_engines';
 import { SellPricingDataService } from '../services/price_calculator/sell_pricing_data_service';
 import { SellPromotionApiHandler } from '../services/promotion_calculator/sell_promotion_api_handler';
 import { SellPromotionDataService } from '../services/promotion_calculator/sell_promotion_data_service';
@@ -66,7 +70,9 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
       s = new SellPricingDataService({
         ctx: rt.dataServiceContext,
         options: rt.options,
+        familyPricing: familyPricingStep,
         pricelistPricing: pricelistPricingStep,
+        productPromotionPricing: productPromotionPricingStep,
       });
       pricing.set(rt, s);
     }
