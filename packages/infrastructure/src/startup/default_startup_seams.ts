@@ -24,6 +24,7 @@ import {
   productPromotionPricingStep,
 } from '../services/price_calculator/pricing_engines';
 import { SellPricingDataService } from '../services/price_calculator/sell_pricing_data_service';
+import { promotionCalculatorFactory } from '../services/promotion_calculator/promotion_calculator';
 import { SellPromotionApiHandler } from '../services/promotion_calculator/sell_promotion_api_handler';
 import { SellPromotionDataService } from '../services/promotion_calculator/sell_promotion_data_service';
 import { SecurityService } from '../services/security/security_service';
@@ -82,7 +83,10 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
   const promotionsOf = (rt: InfrastructureRuntime) => {
     let s = promotions.get(rt);
     if (!s) {
-      s = new SellPromotionDataService({ ctx: rt.dataServiceContext });
+      s = new SellPromotionDataService({
+        ctx: rt.dataServiceContext,
+        createCalculator: promotionCalculatorFactory(rt.dataServiceContext, rt.options),
+      });
       promotions.set(rt, s);
     }
     return s;
