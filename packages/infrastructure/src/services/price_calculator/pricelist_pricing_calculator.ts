@@ -4,7 +4,7 @@ import { ApiResponse } from '../../dataservices/model/api_response';
 import { isEmptyStr } from '../../utils/string_helpers';
 import { channelListHolds } from './channels';
 import type { CustomerDataLocalService } from './customer_data_local_service';
-import { PricingItem, type PricingTime } from './pricing_item';
+import { ApplyOnType, PricingItem, type PricingTime } from './pricing_item';
 import type { SellBillPriceMainReq } from './sell_bill_price_main_req';
 import { SellOperateTypeEnum, sellOperateTypeFromInt } from './sell_operate_type_enum';
 import type { SellPriceItemBrief } from './sell_price_item_brief';
@@ -25,6 +25,36 @@ export interface PricelistPricingDeps {
 }
 
 const ok = <T>(r: ApiResponse<T>): T | undefined => (r.code.trim() === ApiResponse.successCode ? r.data : undefined);
+
+interface RuleIndex {
+  /** Positions of the rules for named SKUs, by SKU code. */
+  bySku: Map<string, number[]>;
+  /** Positions of the rules for named products, by product code. */
+  byProduct: Map<string, number[]>;
+  /** Positions of every other rule. */
+  rest: number[];
+}
+
+function buildRuleIndex(items: readonly PricingItem[]): RuleIndex {
+  const index: RuleIndex = { bySku: new Map(), byProduct: new Map(), rest: [] };
+  const add = (m: Map<string, number[]>, key: string | undefined, i: number) => {
+    if (key === undefined || key === null) return;
+    const list = m.get(key);
+    if (!list) m.set(key, [i]);
+    else if (list[list.length - 1] !== i) list.push(i);
+  };
+  items.forEach((item, i) => {
+    if (item.isFamily || (item.applyOnType !== ApplyOnType.skus && item.applyOnType !== ApplyOnType.products)) {
+      index.rest.push(i);
+      return;
+    }
+    for (const m of item.subMaterials ?? []) {
+      if (item.applyOnType === ApplyOnType.skus) add(index.bySku, m.matInCode, i);
+      else add(index.byProduct, m.materialCode, i);
+    }
+  });
+  return index;
+}
 
 /** Whether a price list is offered on a sales channel. */
 export function isAvailableChannel(list: SellPriceMainBrief, channel: number): boolean {
@@ -177,9 +207,27 @@ export class PricelistPricingCalculator implements PricingStepCalculator {
     return undefined;
   }
 
+  // Rules for named SKUs or products reach only lines of those; an index by code spares trying them on every line.
+  private readonly indexes = new WeakMap<readonly PricingItem[], RuleIndex>();
+
+  private candidates(line: SellPriceOfferRequest, items: readonly PricingItem[]): PricingItem[] {
+    let index = this.indexes.get(items);
+    if (!index) {
+      index = buildRuleIndex(items);
+      this.indexes.set(items, index);
+    }
+    const at = [
+      ...index.rest,
+      ...(line.matInCode === undefined ? [] : (index.bySku.get(line.matInCode) ?? [])),
+      ...(line.materialCode === undefined ? [] : (index.byProduct.get(line.materialCode) ?? [])),
+    ];
+    at.sort((a, b) => a - b);
+    return at.filter((i, k) => k === 0 || at[k - 1] !== i).map((i) => items[i]);
+  }
+
   listMatchedPriceSub(line: SellPriceOfferRequest, items: readonly PricingItem[]): SellPricingDefineDTO | undefined {
     const { time } = this.deps;
-    const kept = items.filter(
+    const kept = this.candidates(line, items).filter(
       (i) =>
         i.isMatched(
           line.deptCode,

@@ -9,6 +9,7 @@ import { greaterThan, greaterThanOrEqualTo } from '../../utils/number_compare';
 import { numericToPrecision } from '../../utils/number_rounding';
 import { equalsField, isEmptyStr } from '../../utils/string_helpers';
 import type { ProductAmongDTO } from './product_among_dto';
+import { TableReadCache } from '../price_calculator/table_read_cache';
 import { ProductAmongTypeEnum, RewardTypeEnum } from './promotion_enums';
 import { SellPromotionActivePolicyEnum } from './sell_promotion_active_policy_enum';
 import { SellPromotionDataLocalService } from './sell_promotion_data_local_service';
@@ -28,11 +29,13 @@ import { SellPromotionRewardResult } from './sell_promotion_reward_result';
 export function promotionCalculatorFactory(
   ctx: DataServiceContext,
   options: InfrastructureOptions,
+  opts: { cacheReads?: boolean } = {},
 ): () => PromotionCalculator {
   const local = new SellPromotionDataLocalService({
     db: ctx.db,
     branchZone: () => options.branchNow().zone,
     log: ctx.log,
+    cache: opts.cacheReads === false ? undefined : new TableReadCache(ctx.db),
   });
   return () =>
     new PromotionCalculator({
@@ -106,6 +109,32 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     const rewards: SellPromotionRewardItemDTO[] = [];
     for (const g of groups) rewards.push(...(await this._getGroupRewards(promotions, g)));
     return new SellPromotionRewardResult({ rewards });
+  }
+
+  #materialIndex?: Map<string, SellPromotionOfferMaterialDTO>;
+
+  /** The product details by code, the first entry of a code winning. */
+  private materialOf(): Map<string, SellPromotionOfferMaterialDTO> {
+    if (!this.#materialIndex) {
+      this.#materialIndex = new Map();
+      for (const m of this.materials) {
+        if (m.materialCode !== undefined && !this.#materialIndex.has(m.materialCode)) {
+          this.#materialIndex.set(m.materialCode, m);
+        }
+      }
+    }
+    return this.#materialIndex;
+  }
+
+  #unitPrices = new Map<SellPromotionOfferItemDTO, MoneyDecimal>();
+
+  private unitPrice(line: SellPromotionOfferItemDTO): MoneyDecimal {
+    let p = this.#unitPrices.get(line);
+    if (!p) {
+      p = getCalcHsPrice(line);
+      this.#unitPrices.set(line, p);
+    }
+    return p;
   }
 
   private items(): SellPromotionOfferItemDTO[] {
@@ -262,7 +291,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
           (i.amongType === ProductAmongTypeEnum.materialInfo && equalsField(i.amongCode, line.materialCode)),
       );
     return this.items().filter((line) => {
-      const m = this.materials.find((x) => x.materialCode === line.materialCode);
+      const m = line.materialCode === undefined ? undefined : this.materialOf().get(line.materialCode);
       if (!m || line.materialCode === undefined) return false;
       if (exclude.length && inSet(exclude, m, line)) return false;
       if (restricted && !inSet(include, m, line)) return false;
@@ -312,7 +341,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
         let cheapest: SellPromotionOfferItemDTO | undefined;
         for (const l of items) {
           if (!greaterThan(l.hsQuantity ?? 0, 0)) continue;
-          if (!cheapest || getCalcHsPrice(l).lte(getCalcHsPrice(cheapest))) cheapest = l;
+          if (!cheapest || this.unitPrice(l).lte(this.unitPrice(cheapest))) cheapest = l;
         }
         return cheapest?.rowId === undefined ? [] : [cheapest.rowId];
       }
