@@ -18,6 +18,8 @@ export interface PricingTime {
   /** Now on the branch wall clock. */
   now(): DateTime;
   log?: { logE(message: string): void };
+  /** Date texts already read in this call, shared by every rule (their dates are mostly the same few texts). */
+  memo?: Map<string, DateTime | undefined>;
 }
 
 /** The applyOnType values: what a rule applies to. */
@@ -69,12 +71,12 @@ export class PricingItem {
   #dates?: Map<string, DateTime | undefined>;
   #published?: { at: number; text: string | undefined; result: boolean };
 
-  private readDate(text: string, zone?: Zone): DateTime | undefined {
-    this.#dates ??= new Map();
+  private readDate(text: string, zone?: Zone, time?: PricingTime): DateTime | undefined {
+    const memo = time?.memo ?? (this.#dates ??= new Map());
     const key = `${zone?.name ?? ''}|${text}`;
-    if (this.#dates.has(key)) return this.#dates.get(key);
+    if (memo.has(key)) return memo.get(key);
     const d = zone ? readIsoDateTime(text, zone) : readIsoDateTime(text);
-    this.#dates.set(key, d);
+    memo.set(key, d);
     return d;
   }
 
@@ -114,15 +116,15 @@ export class PricingItem {
   isAvailable(offerDate: string | undefined, quantity: number, time: PricingTime): boolean {
     if (this.invalid || !this.isPublished(time)) return false;
     const zone = time.now().zone;
-    const day = isEmptyStr(offerDate) ? undefined : this.readDate(offerDate!, zone);
+    const day = isEmptyStr(offerDate) ? undefined : this.readDate(offerDate!, zone, time);
     if (!day) return this.unreadable('offerDate', offerDate, time);
     if (!isEmptyStr(this.effectStartDate)) {
-      const s = this.readDate(this.effectStartDate!, zone);
+      const s = this.readDate(this.effectStartDate!, zone, time);
       if (!s) return this.unreadable('effectStartDate', this.effectStartDate, time);
       if (compareDays(s, day, zone) > 0) return false;
     }
     if (!isEmptyStr(this.effectEndDate)) {
-      const e = this.readDate(this.effectEndDate!, zone);
+      const e = this.readDate(this.effectEndDate!, zone, time);
       if (!e) return this.unreadable('effectEndDate', this.effectEndDate, time);
       if (compareDays(e, day, zone) < 0) return false;
     }
@@ -184,7 +186,12 @@ export class PricingItem {
     const now = time.now();
     const seen = this.#published;
     if (seen && seen.at === now.toMillis() && seen.text === this.publishTime) return seen.result;
-    const at = parseStoredDateTimeToUtc(this.publishTime, now.offset) ?? readIsoDateTime(this.publishTime!, now.zone);
+    const key = `published|${now.offset}|${this.publishTime}`;
+    let at = time.memo?.get(key);
+    if (!time.memo?.has(key)) {
+      at = parseStoredDateTimeToUtc(this.publishTime, now.offset) ?? readIsoDateTime(this.publishTime!, now.zone);
+      time.memo?.set(key, at);
+    }
     const result = at ? at.toMillis() < now.toMillis() : this.unreadable('publishTime', this.publishTime, time);
     this.#published = { at: now.toMillis(), text: this.publishTime, result };
     return result;

@@ -147,7 +147,7 @@ export class SellPricingDataService extends DataServiceBase implements PriceCalc
         cache: this.readCache,
       }),
       // One call judges every rule at the same instant.
-      time: { now: () => (now ??= options.branchNow()), log },
+      time: { now: () => (now ??= options.branchNow()), log, memo: new Map() },
       features: this.deps.features ?? FeatureManager,
       pricePrecision,
       log,
