@@ -25,7 +25,7 @@ import { SellPriceItemMaterialBrief } from '@ostrel/infrastructure/services/pric
 import { SellPriceMainBrief } from '@ostrel/infrastructure/services/price_calculator/sell_price_main_brief';
 import { SellPricingDataService } from '@ostrel/infrastructure/services/price_calculator/sell_pricing_data_service';
 import {
-  PromotionCalculator,
+  type PromotionCalculator,
   promotionCalculatorFactory,
 } from '@ostrel/infrastructure/services/promotion_calculator/promotion_calculator';
 import { SellPromotionAmongItemDTO } from '@ostrel/infrastructure/services/promotion_calculator/sell_promotion_among_item_dto';
