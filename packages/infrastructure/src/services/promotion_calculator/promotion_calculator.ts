@@ -37,14 +37,65 @@ export function promotionCalculatorFactory(
     log: ctx.log,
     cache: opts.cacheReads === false ? undefined : new TableReadCache(ctx.db),
   });
+  const amongCodes = new WeakMap<ProductAmongDTO, AmongCodeSets>();
   return () =>
     new PromotionCalculator({
       local,
+      amongCodes,
       branchNow: () => options.branchNow(),
       rewardPolicy: () => options.parameterSettings.getRewardPolicy(),
       pricePrecision: () => options.parameterSettings.getPricePrecision(),
     });
 }
+
+/** Codes of a product set compared as texts are: trimmed, case-insensitive, a missing and an empty code alike. */
+class CodeSet {
+  private readonly keys = new Set<string>();
+  private nullOrEmpty = false;
+
+  add(code: string | undefined | null): void {
+    if (code === undefined || code === null || code === '') this.nullOrEmpty = true;
+    if (code !== undefined && code !== null) this.keys.add(code.trim().toLowerCase());
+  }
+
+  has(code: string | undefined | null): boolean {
+    if (code === undefined || code === null) return this.nullOrEmpty;
+    if (code === '' && this.nullOrEmpty) return true;
+    return this.keys.has(code.trim().toLowerCase());
+  }
+}
+
+/** A product set's members by kind, built once per set. */
+export interface AmongCodeSets {
+  /** The set has members at all (for exclusions). */
+  any: boolean;
+  /** The set names products, categories or auxiliary categories (otherwise every product belongs). */
+  restricted: boolean;
+  materialSort: CodeSet;
+  auxSort: CodeSet;
+  materialInfo: CodeSet;
+}
+
+function amongCodeSets(among: ProductAmongDTO): AmongCodeSets {
+  const sets: AmongCodeSets = {
+    any: false,
+    restricted: false,
+    materialSort: new CodeSet(),
+    auxSort: new CodeSet(),
+    materialInfo: new CodeSet(),
+  };
+  for (const i of among.items ?? []) {
+    sets.any = true;
+    if (i.amongType === ProductAmongTypeEnum.materialSort) sets.materialSort.add(i.amongCode);
+    else if (i.amongType === ProductAmongTypeEnum.auxSort) sets.auxSort.add(i.amongCode);
+    else if (i.amongType === ProductAmongTypeEnum.materialInfo) sets.materialInfo.add(i.amongCode);
+    else continue;
+    sets.restricted = true;
+  }
+  return sets;
+}
+
+const emptySets = amongCodeSets({ items: [] } as unknown as ProductAmongDTO);
 
 export interface PromotionCalculatorDeps {
   local: SellPromotionDataLocalService;
@@ -54,6 +105,8 @@ export interface PromotionCalculatorDeps {
   rewardPolicy(): SellPromotionActivePolicyEnum;
   /** Decimals of money amounts. */
   pricePrecision(): number;
+  /** Product sets already indexed, shared by the engines of one service (the sets are read-only). */
+  amongCodes?: WeakMap<ProductAmongDTO, AmongCodeSets>;
 }
 
 /** The condition match of one promotion. */
@@ -135,6 +188,19 @@ export class PromotionCalculator implements PromotionCalculatorLike {
       this.#unitPrices.set(line, p);
     }
     return p;
+  }
+
+  #amounts = new Map<string, MoneyDecimal>();
+
+  /** The summed final amount of lines (the same line sets recur across promotions). */
+  private amountOf(lines: readonly SellPromotionOfferItemDTO[]): MoneyDecimal {
+    const key = lines.map((l) => l.rowId).join(',');
+    let a = this.#amounts.get(key);
+    if (!a) {
+      a = dsum(lines.map((l) => l.fAmount));
+      this.#amounts.set(key, a);
+    }
+    return a;
   }
 
   private items(): SellPromotionOfferItemDTO[] {
@@ -274,29 +340,29 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     among: ProductAmongDTO | undefined,
     exceptAmong: ProductAmongDTO | undefined,
   ): SellPromotionOfferItemDTO[] {
-    const include = among?.items ?? [];
-    const exclude = exceptAmong?.items ?? [];
-    const kinds = new Set([
-      ProductAmongTypeEnum.materialSort,
-      ProductAmongTypeEnum.auxSort,
-      ProductAmongTypeEnum.materialInfo,
-    ]);
-    const restricted = include.some((i) => i.amongType !== undefined && kinds.has(i.amongType));
-    const inSet = (items: typeof include, m: SellPromotionOfferMaterialDTO, line: SellPromotionOfferItemDTO) =>
-      items.some(
-        (i) =>
-          (i.amongType === ProductAmongTypeEnum.materialSort && equalsField(i.amongCode, m.materialSortCode)) ||
-          (i.amongType === ProductAmongTypeEnum.auxSort &&
-            (m.auxSortList ?? []).some((a) => equalsField(i.amongCode, a))) ||
-          (i.amongType === ProductAmongTypeEnum.materialInfo && equalsField(i.amongCode, line.materialCode)),
-      );
+    const include = this.codeSets(among);
+    const exclude = this.codeSets(exceptAmong);
+    const inSet = (sets: AmongCodeSets, m: SellPromotionOfferMaterialDTO, line: SellPromotionOfferItemDTO) =>
+      sets.materialSort.has(m.materialSortCode) ||
+      (m.auxSortList ?? []).some((a) => sets.auxSort.has(a)) ||
+      sets.materialInfo.has(line.materialCode);
     return this.items().filter((line) => {
       const m = line.materialCode === undefined ? undefined : this.materialOf().get(line.materialCode);
       if (!m || line.materialCode === undefined) return false;
-      if (exclude.length && inSet(exclude, m, line)) return false;
-      if (restricted && !inSet(include, m, line)) return false;
+      if (exclude.any && inSet(exclude, m, line)) return false;
+      if (include.restricted && !inSet(include, m, line)) return false;
       return true;
     });
+  }
+
+  private codeSets(among: ProductAmongDTO | undefined): AmongCodeSets {
+    if (!among) return emptySets;
+    let sets = this.deps.amongCodes?.get(among);
+    if (!sets) {
+      sets = amongCodeSets(among);
+      this.deps.amongCodes?.set(among, sets);
+    }
+    return sets;
   }
 
   _calcReward(
@@ -361,9 +427,10 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     match: ConditionMatch,
     item: SellPromotionRewardItemDTO,
   ): SellPromotionRewardItemDTO | null {
-    const chosen = this.chooseRewardLines(reward, match);
-    const lines = this.items().filter((l) => l.rowId !== undefined && chosen.includes(l.rowId));
+    const chosen = new Set(this.chooseRewardLines(reward, match));
+    const lines = this.items().filter((l) => l.rowId !== undefined && chosen.has(l.rowId));
     if (lines.length === 0) return null;
+    const amount = this.amountOf(lines);
     const value = D(reward.priceValue);
     const cheapest = reward.discountOn === 2;
     let r: MoneyDecimal;
@@ -374,11 +441,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
         const base = greaterThanOrEqualTo(line.hsQuantity ?? 0, 1) ? unit : D(line.fAmount);
         r = MoneyDecimal.min(this.toMoney(base.times(value).dividedBy(100)), unit);
       } else {
-        r = this.toMoney(
-          dsum(lines.map((l) => l.fAmount))
-            .times(value)
-            .dividedBy(100),
-        );
+        r = this.toMoney(amount.times(value).dividedBy(100));
       }
     } else if (cheapest || !reward.multiTimesEnabled) {
       r = this.toMoney(value);
@@ -387,9 +450,12 @@ export class PromotionCalculator implements PromotionCalculatorLike {
       r = this.toMoney(value).times(match.matchTimes);
     }
     if (!greaterThan(r.toNumber(), 0)) return null;
-    const amount = dsum(lines.map((l) => l.fAmount));
     // What earlier rewards left of these lines: one line never gives more than its amount.
-    const left = lines.reduce((s, l) => s.plus(MoneyDecimal.max(this.leftToDiscount.get(l.rowId!) ?? D(0), 0)), D(0));
+    let left = D(0);
+    for (const l of lines) {
+      const has = this.leftToDiscount.get(l.rowId!);
+      if (has?.gt(0)) left = left.plus(has);
+    }
     let cap = amount.gt(0) ? MoneyDecimal.min(amount, left) : amount;
     if (greaterThan(reward.maxDiscountAmount ?? 0, 0) && D(reward.maxDiscountAmount).lt(cap)) {
       cap = D(reward.maxDiscountAmount);
