@@ -193,7 +193,14 @@ export class PricelistPricingCalculator implements PricingStepCalculator {
     if (!rules?.length) return [];
     const products = ok(await this.deps.local.listByPriceID(list.priceID));
     if (products) {
-      for (const rule of rules) rule.subMaterials = products.filter((p) => p.priceSubID === rule.priceSubID);
+      const byRule = new Map<string, typeof products>();
+      for (const p of products) {
+        const k = String(p.priceSubID);
+        const list = byRule.get(k);
+        if (list) list.push(p);
+        else byRule.set(k, [p]);
+      }
+      for (const rule of rules) rule.subMaterials = byRule.get(String(rule.priceSubID)) ?? [];
     }
     return rules.map((r) => convertToPricingItem(r, list.priceApply));
   }
