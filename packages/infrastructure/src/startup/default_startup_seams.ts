@@ -30,7 +30,13 @@ import {
 import { LanDeviceHeartbeatApiHandler } from '../api_server/lan_device_heartbeat_api_handler';
 import { PrintApiHandler } from '../services/print_job/print_api_handler';
 import { PriceCalculatorApiHandler } from '../services/price_calculator/price_calculator_api_handler';
+import {
+  familyPricingStep,
+  pricelistPricingStep,
+  productPromotionPricingStep,
+} from '../services/price_calculator/pricing_engines';
 import { SellPricingDataService } from '../services/price_calculator/sell_pricing_data_service';
+import { promotionCalculatorFactory } from '../services/promotion_calculator/promotion_calculator';
 import { SellPromotionApiHandler } from '../services/promotion_calculator/sell_promotion_api_handler';
 import { SellPromotionDataService } from '../services/promotion_calculator/sell_promotion_data_service';
 import { SecurityService } from '../services/security/security_service';
@@ -93,7 +99,13 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
   const pricingOf = (rt: InfrastructureRuntime) => {
     let s = pricing.get(rt);
     if (!s) {
-      s = new SellPricingDataService({ ctx: rt.dataServiceContext, options: rt.options });
+      s = new SellPricingDataService({
+        ctx: rt.dataServiceContext,
+        options: rt.options,
+        familyPricing: familyPricingStep,
+        pricelistPricing: pricelistPricingStep,
+        productPromotionPricing: productPromotionPricingStep,
+      });
       pricing.set(rt, s);
     }
     return s;
@@ -102,7 +114,10 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
   const promotionsOf = (rt: InfrastructureRuntime) => {
     let s = promotions.get(rt);
     if (!s) {
-      s = new SellPromotionDataService({ ctx: rt.dataServiceContext });
+      s = new SellPromotionDataService({
+        ctx: rt.dataServiceContext,
+        createCalculator: promotionCalculatorFactory(rt.dataServiceContext, rt.options),
+      });
       promotions.set(rt, s);
     }
     return s;

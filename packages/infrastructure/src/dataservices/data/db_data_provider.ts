@@ -46,6 +46,8 @@ const maxCachedStatements = 256;
 function sqlValue(v: unknown): unknown {
   if (v === undefined) return null;
   if (typeof v === 'boolean') return v ? 1 : 0;
+  // A list field lives in one TEXT column as JSON (SQLite cannot bind a list).
+  if (Array.isArray(v)) return JSON.stringify(v);
   return v;
 }
 

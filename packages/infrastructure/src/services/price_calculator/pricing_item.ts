@@ -18,6 +18,8 @@ export interface PricingTime {
   /** Now on the branch wall clock. */
   now(): DateTime;
   log?: { logE(message: string): void };
+  /** Date texts already read in this call, shared by every rule (their dates are mostly the same few texts). */
+  memo?: Map<string, DateTime | undefined>;
 }
 
 /** The applyOnType values: what a rule applies to. */
@@ -65,13 +67,26 @@ export class PricingItem {
     Object.assign(this, init);
   }
 
+  // Matching tries every rule against every line: each date text is parsed once per rule.
+  #dates?: Map<string, DateTime | undefined>;
+  #published?: { at: number; text: string | undefined; result: boolean };
+
+  private readDate(text: string, zone?: Zone, time?: PricingTime): DateTime | undefined {
+    const memo = time?.memo ?? (this.#dates ??= new Map());
+    const key = `${zone?.name ?? ''}|${text}`;
+    if (memo.has(key)) return memo.get(key);
+    const d = zone ? readIsoDateTime(text, zone) : readIsoDateTime(text);
+    memo.set(key, d);
+    return d;
+  }
+
   /** Whether the rule is well formed. */
   validate(): boolean {
     const q = this.quantity ?? 0;
     if (q < 0 || (q === 0 && !this.keepWhenExceed)) return false;
     if (!isEmptyStr(this.effectStartDate) && !isEmptyStr(this.effectEndDate)) {
-      const s = readIsoDateTime(this.effectStartDate!);
-      const e = readIsoDateTime(this.effectEndDate!);
+      const s = this.readDate(this.effectStartDate!);
+      const e = this.readDate(this.effectEndDate!);
       if (!s || !e) return false;
       if (HalvexDateTime.ignoreZoneCompareTo(e, s, { onlyDate: true }) < 0) return false;
     }
@@ -101,15 +116,15 @@ export class PricingItem {
   isAvailable(offerDate: string | undefined, quantity: number, time: PricingTime): boolean {
     if (this.invalid || !this.isPublished(time)) return false;
     const zone = time.now().zone;
-    const day = isEmptyStr(offerDate) ? undefined : readIsoDateTime(offerDate!, zone);
+    const day = isEmptyStr(offerDate) ? undefined : this.readDate(offerDate!, zone, time);
     if (!day) return this.unreadable('offerDate', offerDate, time);
     if (!isEmptyStr(this.effectStartDate)) {
-      const s = readIsoDateTime(this.effectStartDate!, zone);
+      const s = this.readDate(this.effectStartDate!, zone, time);
       if (!s) return this.unreadable('effectStartDate', this.effectStartDate, time);
       if (compareDays(s, day, zone) > 0) return false;
     }
     if (!isEmptyStr(this.effectEndDate)) {
-      const e = readIsoDateTime(this.effectEndDate!, zone);
+      const e = this.readDate(this.effectEndDate!, zone, time);
       if (!e) return this.unreadable('effectEndDate', this.effectEndDate, time);
       if (compareDays(e, day, zone) < 0) return false;
     }
@@ -129,10 +144,20 @@ export class PricingItem {
     auxSortCodes: readonly string[] | undefined,
     time: PricingTime,
   ): boolean {
-    if (!this.validate()) return false;
-    if (this.invalid || !this.isPublished(time)) return false;
+    // The cheap tests of the line come first; a rule that cannot reach it is not validated.
     if (operateType !== undefined && operateType !== this.sellOperateType) return false;
     if (this.rowId && rowId && this.rowId !== rowId) return false;
+    if (!this.reaches(treeCode, materialCode, matInCode, auxSortCodes)) return false;
+    if (!this.validate()) return false;
+    return !this.invalid && this.isPublished(time);
+  }
+
+  private reaches(
+    treeCode: string | undefined,
+    materialCode: string | undefined,
+    matInCode: string | undefined,
+    auxSortCodes: readonly string[] | undefined,
+  ): boolean {
     switch (this.applyOnType) {
       case ApplyOnType.all:
         return true;
@@ -159,9 +184,17 @@ export class PricingItem {
   private isPublished(time: PricingTime): boolean {
     if (isEmptyStr(this.publishTime)) return false;
     const now = time.now();
-    const at = parseStoredDateTimeToUtc(this.publishTime, now.offset) ?? readIsoDateTime(this.publishTime!, now.zone);
-    if (!at) return this.unreadable('publishTime', this.publishTime, time);
-    return at.toMillis() < now.toMillis();
+    const seen = this.#published;
+    if (seen && seen.at === now.toMillis() && seen.text === this.publishTime) return seen.result;
+    const key = `published|${now.offset}|${this.publishTime}`;
+    let at = time.memo?.get(key);
+    if (!time.memo?.has(key)) {
+      at = parseStoredDateTimeToUtc(this.publishTime, now.offset) ?? readIsoDateTime(this.publishTime!, now.zone);
+      time.memo?.set(key, at);
+    }
+    const result = at ? at.toMillis() < now.toMillis() : this.unreadable('publishTime', this.publishTime, time);
+    this.#published = { at: now.toMillis(), text: this.publishTime, result };
+    return result;
   }
 
   private unreadable(what: string, value: string | undefined, time: PricingTime): false {

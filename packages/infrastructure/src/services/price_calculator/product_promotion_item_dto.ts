@@ -52,7 +52,12 @@ export class ProductPromotionItemDTO extends TableEntityBase {
       f.str('availableOnChannels', text(1.2)),
       f.list('matInCodes', 'string', { strict: true, writeNull: true, column: 'TEXT' }),
     ],
-    { tableName: 'gy_product_promotionsub', version: 1.1 },
+    {
+      tableName: 'gy_product_promotionsub',
+      version: 1.1,
+      attachSql:
+        'CREATE INDEX IF NOT EXISTS ix_product_promotionsub_mainid ON gy_product_promotionsub (promotionMainID)',
+    },
   );
 
   static fromJson(map: unknown): ProductPromotionItemDTO {

@@ -39,7 +39,12 @@ export class ProductPromotionMainDTO extends TableEntityBase {
       f.records('items', ProductPromotionItemDTO.codec, { column: false }),
       f.bool('isDeleted', { column: 'BOOLEAN', write: 'int', version: 1.1 }),
     ],
-    { tableName: 'gy_product_promotionmain', version: 1 },
+    {
+      tableName: 'gy_product_promotionmain',
+      version: 1,
+      attachSql:
+        'CREATE INDEX IF NOT EXISTS ix_product_promotionmain_materialcode ON gy_product_promotionmain (materialCode)',
+    },
   );
 
   static fromJson(map: unknown): ProductPromotionMainDTO {

@@ -71,7 +71,11 @@ export class SellPriceItemBrief extends TableEntityBase {
       f.bool('invalid', flag),
       f.records('subMaterials', SellPriceItemMaterialBrief.codec, { writeNull: true, column: false }),
     ],
-    { tableName: 'gy_sellpricing_sub', version: 1.5 },
+    {
+      tableName: 'gy_sellpricing_sub',
+      version: 1.5,
+      attachSql: 'CREATE INDEX IF NOT EXISTS ix_sellpricing_sub_priceid ON gy_sellpricing_sub (priceID)',
+    },
   );
 
   static fromJson(map: unknown): SellPriceItemBrief {

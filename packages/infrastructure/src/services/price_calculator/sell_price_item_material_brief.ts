@@ -29,7 +29,11 @@ export class SellPriceItemMaterialBrief extends TableEntityBase {
       f.str('matInCode', text),
       f.str('updateAt', text),
     ],
-    { tableName: 'gy_sellpricesub_material', version: 1.4 },
+    {
+      tableName: 'gy_sellpricesub_material',
+      version: 1.4,
+      attachSql: 'CREATE INDEX IF NOT EXISTS ix_sellpricesub_material_priceid ON gy_sellpricesub_material (priceID)',
+    },
   );
 
   static fromJson(map: unknown): SellPriceItemMaterialBrief {

@@ -9,11 +9,12 @@ import {
   type SellPricingDefineDiscountStep,
 } from './sell_pricing_define_discount_step';
 
-/** The steps of a price list for a line: branch, sale kind and price-list id. */
+/** The steps of a price list that reach a line: branch, sale kind, price-list id and the line. */
 export type PriceListStepSource = (
   deptCode: string | undefined,
   operateType: number,
   priceID: bigint,
+  line: SellPriceOfferRequest,
 ) => Promise<SellPricingDefineDiscountStep[] | undefined>;
 
 /** A line evaluates at most this many base-on price lists, across steps and nesting. */
@@ -222,6 +223,6 @@ export class SellPricingCalculator {
     step: SellPricingDefineDiscountStep,
   ): Promise<SellPricingDefineDiscountStep[] | undefined> {
     if (step.baseOnType !== 1 || step.baseOnPriceID === undefined || !this.priceListSource) return undefined;
-    return this.priceListSource(line.deptCode, operateType, step.baseOnPriceID);
+    return this.priceListSource(line.deptCode, operateType, step.baseOnPriceID, line);
   }
 }

@@ -9,11 +9,18 @@ import { isEmptyStr } from '../../utils/string_helpers';
 import { SellPriceItemBrief } from './sell_price_item_brief';
 import { SellPriceItemMaterialBrief } from './sell_price_item_material_brief';
 import { SellPriceMainBrief } from './sell_price_main_brief';
+import type { TableReadCache } from './table_read_cache';
 
+/**
+ * A reader lives for one pricing call (the price service makes one per call),
+ * so what it has read stays as it was for the rest of that call.
+ */
 export interface SellPricingLocalDeps {
   db: DbDataProvider;
   /** Now on the branch wall clock: "today" of the offered price lists. */
   branchNow(): DateTime;
+  /** Keeps the parsed rows until the next write; every read goes to the database without one. */
+  cache?: TableReadCache;
 }
 
 /**
@@ -29,7 +36,9 @@ export class SellPricingDataLocalService {
     const define = this.deps.db.findDefine(type);
     if (!define) return undefined;
     const sql = `SELECT * FROM ${define.tableName}${where ? ` WHERE ${where}` : ''}${orderBy ? ` ORDER BY ${orderBy}` : ''}`;
-    return this.deps.db.rawQueryEntity(sql, (r) => type.fromJson(r), args);
+    const read = () => this.deps.db.rawQueryEntity(sql, (r) => type.fromJson(r), args);
+    const { cache } = this.deps;
+    return cache ? cache.get(`${sql}|${args.map(String).join(',')}`, read) : read();
   }
 
   private async answer<T>(read: () => Promise<T | undefined>): Promise<ApiResponse<T>> {
@@ -65,8 +74,21 @@ export class SellPricingDataLocalService {
     });
   }
 
-  /** The rules of a price list, most specific first. */
+  // One pricing call reads a list's rules for the offered lists and again to price: the read is shared.
+  private readonly rulesRead = new Map<string, Promise<ApiResponse<SellPriceItemBrief[]>>>();
+
+  /** The rules of a price list, most specific first (read once by this reader). */
   listLocalSortedPriceItemsByPriceID(priceID: bigint | number): Promise<ApiResponse<SellPriceItemBrief[]>> {
+    const key = String(priceID);
+    let read = this.rulesRead.get(key);
+    if (!read) {
+      read = this.readPriceItems(priceID);
+      this.rulesRead.set(key, read);
+    }
+    return read;
+  }
+
+  private readPriceItems(priceID: bigint | number): Promise<ApiResponse<SellPriceItemBrief[]>> {
     return this.answer(() =>
       this.select(
         SellPriceItemBrief,

@@ -1,3 +1,5 @@
+import type { DateTime } from 'luxon';
+import { FeatureManager } from '../../config/feature_manager';
 import type { InfrastructureOptions } from '../../config/infrastructure_options';
 import { ComboChoiceSubPO } from '../../data/products/combo_choice_sub_po';
 import { SpecialTimesDataService } from '../../dataservices/application/special_times_data_service';
@@ -17,6 +19,7 @@ import type { SellBillPriceMainReq } from './sell_bill_price_main_req';
 import { SellPriceMainBrief } from './sell_price_main_brief';
 import { SellPriceOfferDTO } from './sell_price_offer_dto';
 import { SellPricingDataLocalService } from './sell_pricing_data_local_service';
+import { TableReadCache } from './table_read_cache';
 import { SellPricingGetter, type PricingFeatures, type PricingStepCalculator } from './sell_pricing_getter';
 
 /** The pricing route of the server node, under "/api". */
@@ -32,6 +35,8 @@ export interface PricingStepEnv {
   options: InfrastructureOptions;
   local: SellPricingDataLocalService;
   time: PricingTime;
+  /** The pricing feature switches of this call. */
+  features: PricingFeatures;
   pricePrecision(): number;
   log: { logE(message: string): void };
 }
@@ -47,6 +52,8 @@ export interface SellPricingDataServiceDeps {
   familyPricing?: PricingStepFactory;
   pricelistPricing?: PricingStepFactory;
   productPromotionPricing?: PricingStepFactory;
+  /** Keep parsed price lists between calls until the next database write (on unless false). */
+  cacheReads?: boolean;
 }
 
 /**
@@ -55,8 +62,11 @@ export interface SellPricingDataServiceDeps {
  * It holds no state; each call builds its own pipeline.
  */
 export class SellPricingDataService extends DataServiceBase implements PriceCalculatorService {
+  private readonly readCache?: TableReadCache;
+
   constructor(private readonly deps: SellPricingDataServiceDeps) {
     super(deps.ctx);
+    if (deps.cacheReads !== false) this.readCache = new TableReadCache(deps.ctx.db);
   }
 
   /** The entry of every caller: the default provider type, no headers. */
@@ -127,11 +137,18 @@ export class SellPricingDataService extends DataServiceBase implements PriceCalc
       }),
       getComboChoice: (group, choice) => comboChoices.getByIdAsync(choice, { parentID: group }),
     });
+    let now: DateTime | undefined;
     const env: PricingStepEnv = {
       ctx,
       options,
-      local: new SellPricingDataLocalService({ db: ctx.db, branchNow: () => options.branchNow() }),
-      time: { now: () => options.branchNow(), log },
+      local: new SellPricingDataLocalService({
+        db: ctx.db,
+        branchNow: () => options.branchNow(),
+        cache: this.readCache,
+      }),
+      // One call judges every rule at the same instant.
+      time: { now: () => (now ??= options.branchNow()), log, memo: new Map() },
+      features: this.deps.features ?? FeatureManager,
       pricePrecision,
       log,
     };

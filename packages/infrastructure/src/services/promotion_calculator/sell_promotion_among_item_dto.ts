@@ -41,7 +41,12 @@ export class SellPromotionAmongItemDTO extends TableEntityBase {
       f.str('identityCode', text),
       f.str('amongName', text),
     ],
-    { tableName: 'gy_sellpromotion_among', version: 1.1 },
+    {
+      tableName: 'gy_sellpromotion_among',
+      version: 1.1,
+      attachSql:
+        'CREATE INDEX IF NOT EXISTS ix_sellpromotion_among_promotionid ON gy_sellpromotion_among (sellPromotionID)',
+    },
     { keepUnknown: true },
   );
 

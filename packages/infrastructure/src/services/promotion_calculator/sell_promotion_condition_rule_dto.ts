@@ -35,7 +35,12 @@ export class SellPromotionConditionRuleDTO extends TableEntityBase {
       f.record('among', readerCodec('ProductAmongDTO', ProductAmongDTO.fromJson), { column: false }),
       f.record('exceptAmong', readerCodec('ProductAmongDTO', ProductAmongDTO.fromJson), { column: false }),
     ],
-    { tableName: 'gy_sellpromotion_rule', version: 1 },
+    {
+      tableName: 'gy_sellpromotion_rule',
+      version: 1,
+      attachSql:
+        'CREATE INDEX IF NOT EXISTS ix_sellpromotion_rule_promotionid ON gy_sellpromotion_rule (sellPromotionID)',
+    },
   );
 
   static fromJson(map: unknown): SellPromotionConditionRuleDTO {

@@ -11,6 +11,7 @@ import { errorMessage } from '../../utils/error_message';
 import { HalvexDateTime } from '../../utils/halvex_date_time';
 import { isEmptyStr } from '../../utils/string_helpers';
 import { MaterialDataLocalService } from '../price_calculator/material_data_local_service';
+import type { TableReadCache } from '../price_calculator/table_read_cache';
 import { ProductAmongDTO } from './product_among_dto';
 import { SellPromotionAmongItemDTO } from './sell_promotion_among_item_dto';
 import { SellPromotionConditionRuleDTO } from './sell_promotion_condition_rule_dto';
@@ -23,6 +24,8 @@ export interface SellPromotionLocalDeps {
   /** The branch's zone: a date without a zone is a branch date. */
   branchZone(): Zone;
   log?: { logE(message: string): void };
+  /** Keeps the promotions read until the next write; every query reads the database without one. */
+  cache?: TableReadCache;
 }
 
 /**
@@ -62,22 +65,29 @@ export class SellPromotionDataLocalService {
       }
       if (query.posEnabled === true) where.push('posEnabled = 1');
       where.push('(isDeleted = 0 OR isDeleted IS NULL)');
-      const rows = await this.select(
-        SellPromotionDTO,
-        where.join(' AND '),
-        args,
-        'promotionGroup, priority, deptCode DESC, sellPromotionCode DESC',
-      );
+      const rows = () =>
+        this.select(
+          SellPromotionDTO,
+          where.join(' AND '),
+          args,
+          'promotionGroup, priority, deptCode DESC, sellPromotionCode DESC',
+        );
       const zone = this.deps.branchZone();
       const day = isEmptyStr(query.effectDate) ? undefined : readIsoDateTime(query.effectDate!, zone);
       if (!day) throw new Error(`Invalid date format: ${query.effectDate ?? ''}`);
-      const kept: SellPromotionDTO[] = [];
-      for (const p of rows) {
-        if (!this.inForce(p, day, zone)) continue;
-        await this.loadParts(p);
-        kept.push(p);
+      const { cache } = this.deps;
+      if (!cache) {
+        const kept = rows().then((all) => all.filter((p) => this.inForce(p, day, zone)));
+        await this.loadParts(await kept);
+        return ApiResponse.success(await kept);
       }
-      return ApiResponse.success(kept);
+      // Kept with their parts until the next write; only the day is judged on every call.
+      const loaded = await cache.get(`promotions|${where.join(' AND ')}|${args.map(String).join(',')}`, async () => {
+        const all = await rows();
+        await this.loadParts(all);
+        return all;
+      });
+      return ApiResponse.success(loaded.filter((p) => this.inForce(p, day, zone)));
     } catch (e) {
       return ApiResponse.failure(errorMessage(e));
     }
@@ -101,21 +111,42 @@ export class SellPromotionDataLocalService {
     return true;
   }
 
-  private async loadParts(p: SellPromotionDTO): Promise<void> {
-    const id = p.sellPromotionID ?? null;
-    p.conditionRules = await this.select(SellPromotionConditionRuleDTO, 'sellPromotionID = ?', [id]);
-    p.rewards = await this.select(SellPromotionRewardDTO, 'sellPromotionID = ?', [id]);
-    const among = await this.select(SellPromotionAmongItemDTO, 'sellPromotionID = ?', [id]);
-    if (among.length === 0) return;
-    const set = (of: (a: SellPromotionAmongItemDTO) => boolean, excluded: boolean) =>
-      new ProductAmongDTO({ items: among.filter((a) => of(a) && a.isExcluded === excluded) });
-    for (const r of p.conditionRules) {
-      r.among = set((a) => a.conditionRuleBuzId === r.buzId, false);
-      r.exceptAmong = set((a) => a.conditionRuleBuzId === r.buzId, true);
-    }
-    for (const r of p.rewards) {
-      r.among = set((a) => a.rewardBuzId === r.buzId, false);
-      r.exceptAmong = set((a) => a.rewardBuzId === r.buzId, true);
+  /** The rules, rewards and product sets of the promotions, in one read per table. */
+  private async loadParts(promotions: readonly SellPromotionDTO[]): Promise<void> {
+    if (promotions.length === 0) return;
+    const ids = promotions.map((p) => p.sellPromotionID ?? null);
+    const inIds = `sellPromotionID IN (${ids.map(() => '?').join(',')})`;
+    const rules = await this.select(SellPromotionConditionRuleDTO, inIds, ids);
+    const rewards = await this.select(SellPromotionRewardDTO, inIds, ids);
+    const allAmong = await this.select(SellPromotionAmongItemDTO, inIds, ids);
+    const byPromotion = <T extends { sellPromotionID?: bigint }>(rows: T[]) => {
+      const m = new Map<string, T[]>();
+      for (const r of rows) {
+        const k = String(r.sellPromotionID);
+        const list = m.get(k);
+        if (list) list.push(r);
+        else m.set(k, [r]);
+      }
+      return (p: SellPromotionDTO) => m.get(String(p.sellPromotionID)) ?? [];
+    };
+    const rulesOf = byPromotion(rules);
+    const rewardsOf = byPromotion(rewards);
+    const amongOf = byPromotion(allAmong);
+    for (const p of promotions) {
+      p.conditionRules = rulesOf(p);
+      p.rewards = rewardsOf(p);
+      const among = amongOf(p);
+      if (among.length === 0) continue;
+      const set = (of: (a: SellPromotionAmongItemDTO) => boolean, excluded: boolean) =>
+        new ProductAmongDTO({ items: among.filter((a) => of(a) && a.isExcluded === excluded) });
+      for (const r of p.conditionRules) {
+        r.among = set((a) => a.conditionRuleBuzId === r.buzId, false);
+        r.exceptAmong = set((a) => a.conditionRuleBuzId === r.buzId, true);
+      }
+      for (const r of p.rewards) {
+        r.among = set((a) => a.rewardBuzId === r.buzId, false);
+        r.exceptAmong = set((a) => a.rewardBuzId === r.buzId, true);
+      }
     }
   }
 

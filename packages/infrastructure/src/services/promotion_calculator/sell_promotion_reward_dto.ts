@@ -51,7 +51,12 @@ export class SellPromotionRewardDTO extends TableEntityBase {
       f.record('among', readerCodec('ProductAmongDTO', ProductAmongDTO.fromJson), { column: false }),
       f.record('exceptAmong', readerCodec('ProductAmongDTO', ProductAmongDTO.fromJson), { column: false }),
     ],
-    { tableName: 'gy_sellpromotion_reward', version: 1.2 },
+    {
+      tableName: 'gy_sellpromotion_reward',
+      version: 1.2,
+      attachSql:
+        'CREATE INDEX IF NOT EXISTS ix_sellpromotion_reward_promotionid ON gy_sellpromotion_reward (sellPromotionID)',
+    },
   );
 
   static fromJson(map: unknown): SellPromotionRewardDTO {

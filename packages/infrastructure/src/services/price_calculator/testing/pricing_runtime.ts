@@ -49,7 +49,11 @@ export async function makePricingRuntime(
   ];
   for (const d of defines) {
     if (!rt.db.findDefine({ name: d.entityName })) rt.db.addDefine(d);
-    if (!opts.client) await rt.db.createTable(d, false);
+    if (!opts.client) {
+      await rt.db.createTable(d, false);
+      // The indexes the start-up creates with each table.
+      for (const sql of (d.attachSql ?? '').split(';').map((x) => x.trim())) if (sql) await rt.db.executeSql(sql);
+    }
   }
   const pricing = new SellPricingDataService({
     ctx: rt.ctx,
@@ -58,6 +62,7 @@ export async function makePricingRuntime(
     familyPricing: opts.familyPricing,
     pricelistPricing: opts.pricelistPricing,
     productPromotionPricing: opts.productPromotionPricing,
+    cacheReads: opts.cacheReads,
   });
   const settings = (rows: Record<string, string>) => {
     rt.options.parameterSettings.accSetting = AccInformationSetting.fromConfig(

@@ -1,0 +1,367 @@
+import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { stringifyJson } from '../../common/codec/lossless_json';
+import { startServerNode } from '../../api_server/testing/server_node_fixture';
+import { AccInformationSetting } from '../../config/acc_information_setting';
+import { AccInformationBrief } from '../../data/basic/acc_information_brief';
+import { MaterialInfoAuxSortBrief } from '../../data/products/material_info_aux_sort_brief';
+import { seedProducts } from '../price_calculator/testing/engine_fixture';
+import { makePricingRuntime, type PricingRuntime } from '../price_calculator/testing/pricing_runtime';
+import { promotionCalculatorFactory, type PromotionCalculator } from './promotion_calculator';
+import { SellPromotionAmongItemDTO } from './sell_promotion_among_item_dto';
+import { SellPromotionApiHandler } from './sell_promotion_api_handler';
+import { SellPromotionConditionRuleDTO } from './sell_promotion_condition_rule_dto';
+import { SellPromotionDataService } from './sell_promotion_data_service';
+import { SellPromotionDTO } from './sell_promotion_dto';
+import { SellPromotionOfferDTO } from './sell_promotion_offer_dto';
+import { SellPromotionRewardDTO } from './sell_promotion_reward_dto';
+
+function cases(cacheReads: boolean) {
+  let dir: TempDir;
+  let rt: PricingRuntime;
+  let engine: () => PromotionCalculator;
+  const clock = () => new FakeClock(Date.UTC(2026, 11, 17, 2, 0, 0)); // Thursday 10:00 at the branch
+
+  beforeEach(async () => {
+    dir = await createTempDir('promotion-engine');
+    rt = await makePricingRuntime(dir.path, clock());
+    const aux = MaterialInfoAuxSortBrief.getTableDefine();
+    if (!rt.db.findDefine({ name: aux.entityName })) rt.db.addDefine(aux);
+    await rt.db.createTable(aux, false);
+    await seedProducts(rt);
+    engine = promotionCalculatorFactory(rt.ctx, rt.options, { cacheReads });
+    await rt.put(MaterialInfoAuxSortBrief, [
+      MaterialInfoAuxSortBrief.fromJson({ pid: 1, materialCode: 'TEA', auxSortCode: 'HOT' }),
+    ]);
+  });
+
+  afterEach(async () => {
+    await rt.close();
+    await dir.remove();
+  });
+
+  type Json = Record<string, unknown>;
+
+  function setPolicy(itemValue: string) {
+    rt.options.parameterSettings.accSetting = AccInformationSetting.fromConfig([
+      AccInformationBrief.fromJson({ identityCode: 'sellPromotionActivePolicy', itemValue, itemDataType: 'integer' }),
+    ]);
+  }
+  let nextBuz = 1000;
+
+  /** One promotion with one condition rule over `among` and the given rewards, stored as the pull stores it. */
+  interface PromotionSpec {
+    id: number;
+    main?: Json;
+    rules?: { minQuantity?: number; minAmount?: number; among?: Json[]; except?: Json[] }[];
+    rewards?: (Json & { among?: Json[]; except?: Json[] })[];
+  }
+
+  async function promotions(...specs: PromotionSpec[]) {
+    const mains: SellPromotionDTO[] = [];
+    const rules: SellPromotionConditionRuleDTO[] = [];
+    const rewards: SellPromotionRewardDTO[] = [];
+    const among: SellPromotionAmongItemDTO[] = [];
+    const members = (sellPromotionID: number, key: string, buzId: number, items: Json[] = [], isExcluded = 0) =>
+      items.forEach((m) =>
+        among.push(
+          SellPromotionAmongItemDTO.fromJson({ buzId: nextBuz++, sellPromotionID, [key]: buzId, isExcluded, ...m }),
+        ),
+      );
+    for (const s of specs) {
+      mains.push(
+        SellPromotionDTO.fromJson({
+          sellPromotionID: s.id,
+          // Equal priorities are applied in descending code order: the lower id first here.
+          sellPromotionCode: `P${100 - s.id}`,
+          sellPromotionName: `Promotion ${s.id}`,
+          sellOperateType: 1,
+          invalid: 0,
+          posEnabled: 1,
+          promotionGroup: 1,
+          priority: 1,
+          ...s.main,
+        }),
+      );
+      for (const r of s.rules ?? [{ minQuantity: 1 }]) {
+        const buzId = nextBuz++;
+        rules.push(
+          SellPromotionConditionRuleDTO.fromJson({
+            buzId,
+            sellPromotionID: s.id,
+            minQuantity: r.minQuantity,
+            minAmount: r.minAmount,
+          }),
+        );
+        members(s.id, 'conditionRuleBuzId', buzId, r.among);
+        members(s.id, 'conditionRuleBuzId', buzId, r.except, 1);
+      }
+      for (const { among: inc, except, ...r } of s.rewards ?? [
+        { rewardType: 1, discountOn: 1, discountType: 1, priceValue: 1 },
+      ]) {
+        const buzId = nextBuz++;
+        rewards.push(SellPromotionRewardDTO.fromJson({ buzId, sellPromotionID: s.id, ...r }));
+        members(s.id, 'rewardBuzId', buzId, inc as Json[] | undefined);
+        members(s.id, 'rewardBuzId', buzId, except as Json[] | undefined, 1);
+      }
+    }
+    await rt.put(SellPromotionDTO, mains);
+    await rt.put(SellPromotionConditionRuleDTO, rules);
+    await rt.put(SellPromotionRewardDTO, rewards);
+    if (among.length) await rt.put(SellPromotionAmongItemDTO, among);
+  }
+
+  const line = (rowId: number, materialCode: string, hsQuantity: number, fAmount: number) => ({
+    rowId,
+    materialCode,
+    hsQuantity,
+    fAmount,
+    primeAmount: fAmount,
+    billAmount: fAmount,
+  });
+
+  async function calc(items: Json[], init: Json = {}) {
+    const request = SellPromotionOfferDTO.fromJson({
+      offerDate: '2026-12-17',
+      deptCode: 'D01',
+      operateType: 1,
+      items,
+      ...init,
+    });
+    return (await engine().calcPromotion(request)).rewards ?? [];
+  }
+
+  const summary = (rewards: Awaited<ReturnType<typeof calc>>) =>
+    rewards.map((r) => [Number(r.sellPromotionID), r.amountDiscounted, r.matchTimes, r.matchRewardRowIDs]);
+
+  describe('condition rules', () => {
+    const tens = Array.from({ length: 10 }, (_, i) => line(i + 1, 'EGG', 1, 1.2));
+    it.each([
+      ['2 units each over 5 units', { minQuantity: 2 }, [line(1, 'EGG', 5, 120)], 2],
+      ['2 units and 50.00 over 5 units worth 120', { minQuantity: 2, minAmount: 50 }, [line(1, 'EGG', 5, 120)], 2],
+      ['2 units and 50.00 over 5 units worth 90', { minQuantity: 2, minAmount: 50 }, [line(1, 'EGG', 5, 90)], 1],
+      ['2 units over 1 unit', { minQuantity: 2 }, [line(1, 'EGG', 1, 9)], undefined],
+      ['no minimums', { minQuantity: 0, minAmount: 0.009 }, [line(1, 'EGG', 1, 9)], 1],
+      ['12.00 over ten lines of 1.20', { minAmount: 12 }, tens, 1],
+    ])('%s', async (_name, rule, items, times) => {
+      await promotions({ id: 1, rules: [rule] });
+      const [reward] = await calc(items);
+      expect(reward?.matchTimes).toBe(times);
+    });
+
+    it('takes the fewest times of its rules and counts a line of two rules once', async () => {
+      await promotions({
+        id: 1,
+        rules: [
+          { minQuantity: 1, among: [{ amongCode: 'EGG', amongType: 1 }] },
+          {
+            minQuantity: 3,
+            among: [
+              { amongCode: 'EGGS', amongType: 3 },
+              { amongCode: 'HOT', amongType: 4 },
+            ],
+          },
+        ],
+      });
+      const [r] = await calc([line(1, 'EGG', 3, 6), line(2, 'TEA', 1, 12), line(3, 'BUN', 1, 2)]);
+      expect([r.matchTimes, r.matchQuantity, r.matchAmount, r.matchConditionRowIDs]).toEqual([1, 4, 18, '1,2']);
+    });
+
+    it('lets an exclusion win over an inclusion and matches set codes regardless of case and blanks', async () => {
+      await promotions({
+        id: 1,
+        rules: [
+          {
+            minQuantity: 1,
+            among: [{ amongCode: ' drink', amongType: 3 }],
+            except: [{ amongCode: 'bun ', amongType: 1 }],
+          },
+        ],
+      });
+      const [r] = await calc([line(1, 'BUN', 1, 2), line(2, 'ROLL', 1, 2), line(3, 'tea', 1, 2)]);
+      // "tea" is no stored product code: the line has no product details.
+      expect(r.matchConditionRowIDs).toBe('2');
+    });
+
+    it('applies nothing to lines of unknown products or a promotion without rules', async () => {
+      await promotions({ id: 1, rules: [] });
+      expect(await calc([line(1, 'EGG', 1, 2)])).toEqual([]);
+      await promotions({ id: 2 });
+      expect(await calc([line(1, 'NOPE', 1, 2)])).toEqual([]);
+    });
+  });
+
+  it('sees a promotion the pull writes after an earlier calculation', async () => {
+    expect(await calc([line(1, 'EGG', 1, 2)])).toEqual([]);
+    await promotions({ id: 1 });
+    expect(summary(await calc([line(1, 'EGG', 1, 2)]))).toEqual([[1, 1, 1, '1']]);
+  });
+
+  describe('discounts', () => {
+    const all = (r: Json) => ({ rewardType: 1, discountOn: 1, ...r });
+    it.each([
+      [
+        '10 % of 12.34 and 7.66',
+        all({ discountType: 2, priceValue: 10 }),
+        [line(1, 'EGG', 1, 12.34), line(2, 'TEA', 1, 7.66)],
+        2,
+        '1,2',
+      ],
+      [
+        '10 % capped at 1.50',
+        all({ discountType: 2, priceValue: 10, maxDiscountAmount: 1.5 }),
+        [line(1, 'EGG', 1, 12.34), line(2, 'TEA', 1, 7.66)],
+        1.5,
+        '1,2',
+      ],
+      [
+        '5.00 three times',
+        all({ discountType: 1, priceValue: 5, multiTimesEnabled: 1 }),
+        [line(1, 'EGG', 3, 30)],
+        15,
+        '1',
+      ],
+      [
+        '5.00 three times capped at the lines',
+        all({ discountType: 1, priceValue: 5, multiTimesEnabled: 1 }),
+        [line(1, 'EGG', 3, 12)],
+        12,
+        '1',
+      ],
+      ['5.00 once', all({ discountType: 1, priceValue: 5 }), [line(1, 'EGG', 3, 30)], 5, '1'],
+      [
+        '50 % of the cheapest half unit',
+        all({ discountOn: 2, discountType: 2, priceValue: 50 }),
+        [line(1, 'EGG', 0.5, 3), line(2, 'TEA', 2, 20)],
+        1.5,
+        '1',
+      ],
+      [
+        '150 % of the cheapest, at most its unit price',
+        all({ discountOn: 2, discountType: 2, priceValue: 150 }),
+        [line(1, 'EGG', 2, 8), line(2, 'TEA', 1, 9)],
+        4,
+        '1',
+      ],
+      [
+        'the later of two equally cheap lines',
+        all({ discountOn: 2, discountType: 1, priceValue: 1 }),
+        [line(1, 'EGG', 1, 3), line(2, 'TEA', 2, 6)],
+        1,
+        '2',
+      ],
+      [
+        'the lines of the condition',
+        all({ discountOn: 4, discountType: 1, priceValue: 1 }),
+        [line(1, 'EGG', 1, 3), line(2, 'TEA', 2, 6)],
+        1,
+        '1',
+      ],
+      [
+        'the reward set',
+        all({ discountOn: 3, discountType: 1, priceValue: 1, among: [{ amongCode: 'TEA', amongType: 1 }] }),
+        [line(1, 'EGG', 1, 3), line(2, 'TEA', 2, 6)],
+        1,
+        '2',
+      ],
+    ])('%s', async (_name, reward, items, amount, rows) => {
+      // A half unit never meets a 1-unit minimum: that case qualifies by amount.
+      const minimum = items[0].hsQuantity < 1 ? { minAmount: 1 } : { minQuantity: 1 };
+      await promotions({
+        id: 1,
+        rules: [{ ...minimum, among: [{ amongCode: 'EGG', amongType: 1 }] }],
+        rewards: [reward],
+      });
+      const got = await calc(items);
+      expect(summary(got).map((r) => [r[1], r[3]])).toEqual([[amount, rows]]);
+    });
+
+    it('never discounts a line beyond its amount across promotions', async () => {
+      const sixty = { rewardType: 1, discountOn: 1, discountType: 2, priceValue: 60 };
+      await promotions(
+        { id: 1, rewards: [sixty] },
+        { id: 2, main: { promotionGroup: 2 }, rewards: [sixty] },
+        { id: 3, main: { promotionGroup: 3 }, rewards: [sixty] },
+      );
+      expect(summary(await calc([line(1, 'EGG', 1, 10)]))).toEqual([
+        [1, 6, 1, '1'],
+        [2, 4, 1, '1'],
+      ]);
+    });
+
+    it('gives a free item as often as the conditions are met, without an amount', async () => {
+      await promotions({
+        id: 1,
+        rules: [{ minQuantity: 2 }],
+        rewards: [
+          { rewardType: 2, quantityRewarded: 1, multiTimesEnabled: 1, among: [{ amongCode: 'BUN', amongType: 1 }] },
+        ],
+      });
+      const [r] = await calc([line(1, 'EGG', 4, 6)]);
+      expect([r.quantityRewarded, r.amountDiscounted, r.matchRewardRowIDs]).toEqual([2, 0, undefined]);
+      expect(r.getAmongRewarded()?.items?.map((i) => i.amongCode)).toEqual(['BUN']);
+    });
+  });
+
+  describe('active policies of a group', () => {
+    const lines = [line(1, 'EGG', 1, 10)];
+    it.each([
+      ['all apply by default', undefined, [1, 1, 2], [1, 2, 3, 9]],
+      ['only the first', '3', [1, 1, 2], [1, 9]],
+      ['the first priority', '2', [1, 1, 2], [1, 2, 9]],
+      ['the first priority, none read as 0', '2', [null, null, 2], [1, 2, 9]],
+      ['the first priority, none and 0 alike', '2', [null, 0, 2], [1, 2, 9]],
+    ])('%s', async (_name, policy, priorities, applied) => {
+      if (policy) setPolicy(policy);
+      const small = [{ rewardType: 1, discountOn: 1, discountType: 1, priceValue: 1 }];
+      await promotions(...priorities.map((priority, i) => ({ id: i + 1, main: { priority }, rewards: small })), {
+        id: 9,
+        main: { promotionGroup: 5 },
+        rewards: small,
+      });
+      expect(summary(await calc(lines)).map((r) => r[0])).toEqual(applied);
+    });
+
+    it('evaluates promotions without a group with those of group 0', async () => {
+      setPolicy('3');
+      await promotions({ id: 1, main: { promotionGroup: null } }, { id: 2, main: { promotionGroup: 0 } });
+      expect(summary(await calc(lines)).map((r) => r[0])).toEqual([1]);
+    });
+  });
+
+  it('answers the devices of the LAN on "/api/calc-promotion"', async () => {
+    await promotions({ id: 1, rewards: [{ rewardType: 1, discountOn: 1, discountType: 2, priceValue: 10 }] });
+    const service = new SellPromotionDataService({
+      ctx: rt.ctx,
+      createCalculator: promotionCalculatorFactory(rt.ctx, rt.options),
+    });
+    const node = await startServerNode(rt.ctx.manager, {
+      options: rt.options,
+      clock: clock(),
+      handlers: [new SellPromotionApiHandler(() => service)],
+    });
+    try {
+      const res = await fetch(`${node.url}/api/calc-promotion`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', MerchantId: 'M1', BranchId: 'D01', ProviderType: 'local' },
+        body: stringifyJson({
+          offerDate: '2026-12-17',
+          deptCode: 'D01',
+          operateType: 1,
+          items: [line(7, 'TEA', 2, 24)],
+        }),
+      });
+      const body = (await res.json()) as { data: { rewards: Json[] } };
+      expect(body.data.rewards.map((r) => [r.sellPromotionID, r.amountDiscounted, r.matchRewardRowIDs])).toEqual([
+        [1, 2.4, '7'],
+      ]);
+    } finally {
+      await node.node.stop();
+    }
+  });
+}
+
+describe.each([
+  ['with', true],
+  ['without', false],
+])('%s the read cache', (_name, cacheReads) => cases(cacheReads));

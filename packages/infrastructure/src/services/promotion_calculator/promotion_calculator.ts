@@ -1,0 +1,477 @@
+import type { DateTime } from 'luxon';
+import type { InfrastructureOptions } from '../../config/infrastructure_options';
+import type { DataServiceContext } from '../../dataservices/domain/data_service_context';
+import { MaterialCodesQuery } from '../../dataservices/application/product/material_codes_query';
+import { MaterialRelateKeyQuery } from '../../dataservices/application/product/material_relate_key_query';
+import { ApiResponse } from '../../dataservices/model/api_response';
+import { MoneyDecimal } from '../../utils/decimal_math';
+import { greaterThan, greaterThanOrEqualTo } from '../../utils/number_compare';
+import { numericToPrecision } from '../../utils/number_rounding';
+import { equalsField, isEmptyStr } from '../../utils/string_helpers';
+import type { ProductAmongDTO } from './product_among_dto';
+import { TableReadCache } from '../price_calculator/table_read_cache';
+import { ProductAmongTypeEnum, RewardTypeEnum } from './promotion_enums';
+import { SellPromotionActivePolicyEnum } from './sell_promotion_active_policy_enum';
+import { SellPromotionDataLocalService } from './sell_promotion_data_local_service';
+import type { SellPromotionDTO } from './sell_promotion_dto';
+import type { PromotionCalculatorLike } from './sell_promotion_data_service';
+import {
+  SellPromotionOfferDTO,
+  SellPromotionOfferMaterialDTO,
+  type SellPromotionOfferItemDTO,
+} from './sell_promotion_offer_dto';
+import { SellPromotionQC } from './sell_promotion_qc';
+import type { SellPromotionRewardDTO } from './sell_promotion_reward_dto';
+import { SellPromotionRewardItemDTO } from './sell_promotion_reward_item_dto';
+import { SellPromotionRewardResult } from './sell_promotion_reward_result';
+
+/** Makes the engine of one calculation on a terminal's database, judged on the branch clock and settings. */
+export function promotionCalculatorFactory(
+  ctx: DataServiceContext,
+  options: InfrastructureOptions,
+  opts: { cacheReads?: boolean } = {},
+): () => PromotionCalculator {
+  const local = new SellPromotionDataLocalService({
+    db: ctx.db,
+    branchZone: () => options.branchNow().zone,
+    log: ctx.log,
+    cache: opts.cacheReads === false ? undefined : new TableReadCache(ctx.db),
+  });
+  const amongCodes = new WeakMap<ProductAmongDTO, AmongCodeSets>();
+  return () =>
+    new PromotionCalculator({
+      local,
+      amongCodes,
+      branchNow: () => options.branchNow(),
+      rewardPolicy: () => options.parameterSettings.getRewardPolicy(),
+      pricePrecision: () => options.parameterSettings.getPricePrecision(),
+    });
+}
+
+/** Codes of a product set compared as texts are: trimmed, case-insensitive, a missing and an empty code alike. */
+class CodeSet {
+  private readonly keys = new Set<string>();
+  private nullOrEmpty = false;
+
+  add(code: string | undefined | null): void {
+    if (code === undefined || code === null || code === '') this.nullOrEmpty = true;
+    if (code !== undefined && code !== null) this.keys.add(code.trim().toLowerCase());
+  }
+
+  has(code: string | undefined | null): boolean {
+    if (code === undefined || code === null) return this.nullOrEmpty;
+    if (code === '' && this.nullOrEmpty) return true;
+    return this.keys.has(code.trim().toLowerCase());
+  }
+}
+
+/** A product set's members by kind, built once per set. */
+export interface AmongCodeSets {
+  /** The set has members at all (for exclusions). */
+  any: boolean;
+  /** The set names products, categories or auxiliary categories (otherwise every product belongs). */
+  restricted: boolean;
+  materialSort: CodeSet;
+  auxSort: CodeSet;
+  materialInfo: CodeSet;
+}
+
+function amongCodeSets(among: ProductAmongDTO): AmongCodeSets {
+  const sets: AmongCodeSets = {
+    any: false,
+    restricted: false,
+    materialSort: new CodeSet(),
+    auxSort: new CodeSet(),
+    materialInfo: new CodeSet(),
+  };
+  for (const i of among.items ?? []) {
+    sets.any = true;
+    if (i.amongType === ProductAmongTypeEnum.materialSort) sets.materialSort.add(i.amongCode);
+    else if (i.amongType === ProductAmongTypeEnum.auxSort) sets.auxSort.add(i.amongCode);
+    else if (i.amongType === ProductAmongTypeEnum.materialInfo) sets.materialInfo.add(i.amongCode);
+    else continue;
+    sets.restricted = true;
+  }
+  return sets;
+}
+
+const emptySets = amongCodeSets({ items: [] } as unknown as ProductAmongDTO);
+
+export interface PromotionCalculatorDeps {
+  local: SellPromotionDataLocalService;
+  /** Now on the branch wall clock. */
+  branchNow(): DateTime;
+  /** The branch's active policy for promotions of one group. */
+  rewardPolicy(): SellPromotionActivePolicyEnum;
+  /** Decimals of money amounts. */
+  pricePrecision(): number;
+  /** Product sets already indexed, shared by the engines of one service (the sets are read-only). */
+  amongCodes?: WeakMap<ProductAmongDTO, AmongCodeSets>;
+}
+
+/** The condition match of one promotion. */
+interface ConditionMatch {
+  matchTimes: number;
+  matchQuantity: number;
+  matchAmount: number;
+  matchRowIds: number[];
+}
+
+const D = (v: number | undefined | null) => new MoneyDecimal(v ?? 0);
+const dsum = (values: readonly (number | undefined)[]) => values.reduce<MoneyDecimal>((s, v) => s.plus(v ?? 0), D(0));
+
+/** A line's unit price: final amount over base-unit quantity; 0 without a quantity. */
+export function getCalcHsPrice(line: SellPromotionOfferItemDTO): MoneyDecimal {
+  if (!line.hsQuantity) return D(0);
+  return D(line.fAmount).dividedBy(line.hsQuantity);
+}
+
+/**
+ * The sell-promotion engine of one calculation: checks each promotion valid
+ * today against the lines and computes the rewards of those that qualify.
+ * Sums and divisions are decimal, and a line is never discounted beyond its
+ * amount, however many promotions discount it.
+ */
+export class PromotionCalculator implements PromotionCalculatorLike {
+  private request = new SellPromotionOfferDTO();
+  private materials: SellPromotionOfferMaterialDTO[] = [];
+  /** What each line (by row id) can still be discounted by. */
+  private readonly leftToDiscount = new Map<number, MoneyDecimal>();
+
+  constructor(private readonly deps: PromotionCalculatorDeps) {}
+
+  calculate(request: SellPromotionOfferDTO): Promise<SellPromotionRewardResult> {
+    return this.calcPromotion(request);
+  }
+
+  async calcPromotion(request: SellPromotionOfferDTO): Promise<SellPromotionRewardResult> {
+    this.request = request;
+    const promotions = await this._listPromotionByQuery();
+    if (promotions.length === 0 || !(request.items ?? []).length) return new SellPromotionRewardResult({ rewards: [] });
+    this.materials = await this._listRequestItemAttachInfo();
+    for (const l of this.items()) {
+      if (l.rowId !== undefined && !this.leftToDiscount.has(l.rowId)) this.leftToDiscount.set(l.rowId, D(0));
+      if (l.rowId !== undefined)
+        this.leftToDiscount.set(l.rowId, this.leftToDiscount.get(l.rowId)!.plus(l.fAmount ?? 0));
+    }
+    const groups: number[] = [];
+    for (const p of promotions) {
+      const g = p.promotionGroup ?? 0;
+      if (!groups.includes(g)) groups.push(g);
+    }
+    const rewards: SellPromotionRewardItemDTO[] = [];
+    for (const g of groups) rewards.push(...(await this._getGroupRewards(promotions, g)));
+    return new SellPromotionRewardResult({ rewards });
+  }
+
+  #materialIndex?: Map<string, SellPromotionOfferMaterialDTO>;
+
+  /** The product details by code, the first entry of a code winning. */
+  private materialOf(): Map<string, SellPromotionOfferMaterialDTO> {
+    if (!this.#materialIndex) {
+      this.#materialIndex = new Map();
+      for (const m of this.materials) {
+        if (m.materialCode !== undefined && !this.#materialIndex.has(m.materialCode)) {
+          this.#materialIndex.set(m.materialCode, m);
+        }
+      }
+    }
+    return this.#materialIndex;
+  }
+
+  #unitPrices = new Map<SellPromotionOfferItemDTO, MoneyDecimal>();
+
+  private unitPrice(line: SellPromotionOfferItemDTO): MoneyDecimal {
+    let p = this.#unitPrices.get(line);
+    if (!p) {
+      p = getCalcHsPrice(line);
+      this.#unitPrices.set(line, p);
+    }
+    return p;
+  }
+
+  #amounts = new Map<string, MoneyDecimal>();
+
+  /** The summed final amount of lines (the same line sets recur across promotions). */
+  private amountOf(lines: readonly SellPromotionOfferItemDTO[]): MoneyDecimal {
+    const key = lines.map((l) => l.rowId).join(',');
+    let a = this.#amounts.get(key);
+    if (!a) {
+      a = dsum(lines.map((l) => l.fAmount));
+      this.#amounts.set(key, a);
+    }
+    return a;
+  }
+
+  private items(): SellPromotionOfferItemDTO[] {
+    return this.request.items ?? [];
+  }
+
+  private toMoney(v: MoneyDecimal | number): MoneyDecimal {
+    return D(numericToPrecision(typeof v === 'number' ? v : v.toNumber(), this.deps.pricePrecision()));
+  }
+
+  async _listPromotionByQuery(): Promise<SellPromotionDTO[]> {
+    const query = new SellPromotionQC({
+      deptCode: this.request.deptCode,
+      sellOperateType: this.request.operateType,
+      effectDate: this.deps.branchNow().toISO() ?? undefined,
+      onlyAvailable: true,
+      notIncludeUnChecked: true,
+      posEnabled: true,
+      withItems: true,
+    });
+    const r = await this.deps.local.listQueryAsync(query);
+    if (r.code.trim() !== ApiResponse.successCode || !r.data) return [];
+    // A promotion without a group or priority is ordered as group or priority 0.
+    const order = r.data.map((p, i) => ({ p, i }));
+    order.sort(
+      (a, b) =>
+        (a.p.promotionGroup ?? 0) - (b.p.promotionGroup ?? 0) || (a.p.priority ?? 0) - (b.p.priority ?? 0) || a.i - b.i,
+    );
+    return order.map((o) => o.p);
+  }
+
+  async _listRequestItemAttachInfo(): Promise<SellPromotionOfferMaterialDTO[]> {
+    const codes = this.items()
+      .map((l) => l.materialCode)
+      .filter((c): c is string => !isEmptyStr(c));
+    if (codes.length === 0) return [];
+    const products = await this.deps.local.listMaterialInfoByMaterialCodes(new MaterialCodesQuery(codes));
+    if (products.code.trim() !== ApiResponse.successCode || !products.data?.length) return [];
+    const aux = (await this.deps.local.listLocalMaterialInfoAuxSorts(new MaterialRelateKeyQuery(codes))) ?? [];
+    return products.data.map(
+      (m) =>
+        new SellPromotionOfferMaterialDTO({
+          materialCode: m.materialCode,
+          hsUnitRatio: m.hsUnitRatio ?? 1,
+          materialSortCode: m.materialSortCode,
+          auxSortList: aux
+            .filter((a) => equalsField(a.materialCode, m.materialCode))
+            .map((a) => a.auxSortCode)
+            .filter((c): c is string => c !== undefined && c !== null),
+        }),
+    );
+  }
+
+  async _getGroupRewards(
+    promotions: readonly SellPromotionDTO[],
+    group: number,
+  ): Promise<SellPromotionRewardItemDTO[]> {
+    const policy = this.deps.rewardPolicy();
+    const out: SellPromotionRewardItemDTO[] = [];
+    let lastPriority: number | undefined;
+    for (const p of promotions) {
+      if ((p.promotionGroup ?? 0) !== group) continue;
+      if (p.invalid || p.isDeleted) continue;
+      if (p.sellOperateType !== this.request.operateType) continue;
+      if (!isEmptyStr(p.deptCode) && !equalsField(p.deptCode, this.request.deptCode)) continue;
+      if (
+        policy === SellPromotionActivePolicyEnum.multiPriorityAvailable &&
+        lastPriority !== undefined &&
+        lastPriority !== (p.priority ?? 0)
+      ) {
+        break;
+      }
+      const rewards = this._calcOnePromotionReward(p);
+      if (rewards.length > 0) {
+        out.push(...rewards);
+        if (policy === SellPromotionActivePolicyEnum.onlyOnePriorityAvailable) break;
+        lastPriority = p.priority ?? 0;
+      }
+    }
+    return out;
+  }
+
+  _calcOnePromotionReward(promotion: SellPromotionDTO): SellPromotionRewardItemDTO[] {
+    const match = this._matchConditionRule(promotion);
+    if (!match || match.matchTimes === 0 || match.matchRowIds.length === 0) return [];
+    const out: SellPromotionRewardItemDTO[] = [];
+    for (const reward of promotion.rewards ?? []) {
+      const item = this._calcReward(promotion, reward, match);
+      if (item) out.push(item);
+    }
+    return out;
+  }
+
+  private thresholdAmount(promotion: SellPromotionDTO, line: SellPromotionOfferItemDTO): number | undefined {
+    return promotion.includeTax ? line.billAmount : line.primeAmount;
+  }
+
+  _matchConditionRule(promotion: SellPromotionDTO): ConditionMatch | null {
+    const rules = promotion.conditionRules ?? [];
+    if (rules.length === 0) return null;
+    const rowIds: number[] = [];
+    let times: number | undefined;
+    for (const rule of rules) {
+      const lines = this._matchOffRequests(rule.among, rule.exceptAmong);
+      if (lines.length === 0) return null;
+      for (const l of lines) if (l.rowId !== undefined && !rowIds.includes(l.rowId)) rowIds.push(l.rowId);
+      const qty = dsum(lines.map((l) => l.hsQuantity));
+      const amount = dsum(lines.map((l) => this.thresholdAmount(promotion, l)));
+      const ruleTimes = this.ruleTimes(rule.minQuantity, rule.minAmount, qty, amount);
+      if (ruleTimes !== undefined) times = times === undefined ? ruleTimes : Math.min(times, ruleTimes);
+    }
+    const matched = this.items().filter((l) => l.rowId !== undefined && rowIds.includes(l.rowId));
+    return {
+      matchTimes: times ?? 1,
+      matchQuantity: dsum(matched.map((l) => l.hsQuantity)).toNumber(),
+      matchAmount: dsum(matched.map((l) => this.thresholdAmount(promotion, l))).toNumber(),
+      matchRowIds: rowIds,
+    };
+  }
+
+  /** How often a rule's minimums are met; none when the rule sets no minimum. */
+  private ruleTimes(
+    minQuantity: number | undefined,
+    minAmount: number | undefined,
+    qty: MoneyDecimal,
+    amount: MoneyDecimal,
+  ): number | undefined {
+    if (!greaterThan(minQuantity ?? 0, 0) && !greaterThan(minAmount ?? 0, 0)) return undefined;
+    const counts = (v: number | undefined) => D(v).toDecimalPlaces(4).gt(0.009);
+    const byQty = counts(minQuantity) ? qty.dividedBy(minQuantity!).trunc().toNumber() : undefined;
+    const byAmount = counts(minAmount) ? amount.dividedBy(minAmount!).trunc().toNumber() : undefined;
+    if (byQty !== undefined && byAmount !== undefined) return Math.min(byQty, byAmount);
+    return byQty ?? byAmount;
+  }
+
+  _matchOffRequests(
+    among: ProductAmongDTO | undefined,
+    exceptAmong: ProductAmongDTO | undefined,
+  ): SellPromotionOfferItemDTO[] {
+    const include = this.codeSets(among);
+    const exclude = this.codeSets(exceptAmong);
+    const inSet = (sets: AmongCodeSets, m: SellPromotionOfferMaterialDTO, line: SellPromotionOfferItemDTO) =>
+      sets.materialSort.has(m.materialSortCode) ||
+      (m.auxSortList ?? []).some((a) => sets.auxSort.has(a)) ||
+      sets.materialInfo.has(line.materialCode);
+    return this.items().filter((line) => {
+      const m = line.materialCode === undefined ? undefined : this.materialOf().get(line.materialCode);
+      if (!m || line.materialCode === undefined) return false;
+      if (exclude.any && inSet(exclude, m, line)) return false;
+      if (include.restricted && !inSet(include, m, line)) return false;
+      return true;
+    });
+  }
+
+  private codeSets(among: ProductAmongDTO | undefined): AmongCodeSets {
+    if (!among) return emptySets;
+    let sets = this.deps.amongCodes?.get(among);
+    if (!sets) {
+      sets = amongCodeSets(among);
+      this.deps.amongCodes?.set(among, sets);
+    }
+    return sets;
+  }
+
+  _calcReward(
+    promotion: SellPromotionDTO,
+    reward: SellPromotionRewardDTO,
+    match: ConditionMatch,
+  ): SellPromotionRewardItemDTO | null {
+    const item = new SellPromotionRewardItemDTO();
+    item.sellPromotionID = reward.sellPromotionID ?? promotion.sellPromotionID;
+    item.rewardBuzId = reward.buzId;
+    item.rewardType = reward.rewardType;
+    item.descriptionOnOrder = reward.descriptionOnOrder;
+    item.sellOperateType = promotion.sellOperateType;
+    item.sellPromotionName = promotion.sellPromotionName;
+    item.matchTimes = match.matchTimes;
+    item.matchQuantity = match.matchQuantity;
+    item.matchAmount = match.matchAmount;
+    item.matchConditionRowIDs = match.matchRowIds.join(',');
+    switch (reward.rewardType) {
+      case RewardTypeEnum.discount:
+        return this.discountReward(reward, match, item);
+      case RewardTypeEnum.freeItem:
+      case RewardTypeEnum.discountedPurchase: {
+        const times = reward.multiTimesEnabled ? match.matchTimes : 1;
+        item.quantityRewarded = D(reward.quantityRewarded).times(times).toNumber();
+        item.discountRateRewarded = reward.discountRateRewarded ?? 0;
+        item.amongRewarded = reward.among?.toJson();
+        item.exceptAmongRewarded = reward.exceptAmong?.toJson();
+        return item;
+      }
+      default:
+        return null;
+    }
+  }
+
+  private chooseRewardLines(reward: SellPromotionRewardDTO, match: ConditionMatch): number[] {
+    const items = this.items();
+    switch (reward.discountOn) {
+      case 1:
+        return items.map((l) => l.rowId).filter((i): i is number => i !== undefined);
+      case 2: {
+        let cheapest: SellPromotionOfferItemDTO | undefined;
+        for (const l of items) {
+          if (!greaterThan(l.hsQuantity ?? 0, 0)) continue;
+          if (!cheapest || this.unitPrice(l).lte(this.unitPrice(cheapest))) cheapest = l;
+        }
+        return cheapest?.rowId === undefined ? [] : [cheapest.rowId];
+      }
+      case 3:
+        return this._matchOffRequests(reward.among, reward.exceptAmong)
+          .map((l) => l.rowId)
+          .filter((i): i is number => i !== undefined);
+      case 4:
+        return match.matchRowIds;
+      default:
+        return [];
+    }
+  }
+
+  private discountReward(
+    reward: SellPromotionRewardDTO,
+    match: ConditionMatch,
+    item: SellPromotionRewardItemDTO,
+  ): SellPromotionRewardItemDTO | null {
+    const chosen = new Set(this.chooseRewardLines(reward, match));
+    const lines = this.items().filter((l) => l.rowId !== undefined && chosen.has(l.rowId));
+    if (lines.length === 0) return null;
+    const amount = this.amountOf(lines);
+    const value = D(reward.priceValue);
+    const cheapest = reward.discountOn === 2;
+    let r: MoneyDecimal;
+    if (reward.discountType === 2) {
+      if (cheapest) {
+        const line = lines[0];
+        const unit = getCalcHsPrice(line);
+        const base = greaterThanOrEqualTo(line.hsQuantity ?? 0, 1) ? unit : D(line.fAmount);
+        r = MoneyDecimal.min(this.toMoney(base.times(value).dividedBy(100)), unit);
+      } else {
+        r = this.toMoney(amount.times(value).dividedBy(100));
+      }
+    } else if (cheapest || !reward.multiTimesEnabled) {
+      r = this.toMoney(value);
+      if (cheapest) r = MoneyDecimal.min(r, this.toMoney(getCalcHsPrice(lines[0])));
+    } else {
+      r = this.toMoney(value).times(match.matchTimes);
+    }
+    if (!greaterThan(r.toNumber(), 0)) return null;
+    // What earlier rewards left of these lines: one line never gives more than its amount.
+    let left = D(0);
+    for (const l of lines) {
+      const has = this.leftToDiscount.get(l.rowId!);
+      if (has?.gt(0)) left = left.plus(has);
+    }
+    let cap = amount.gt(0) ? MoneyDecimal.min(amount, left) : amount;
+    if (greaterThan(reward.maxDiscountAmount ?? 0, 0) && D(reward.maxDiscountAmount).lt(cap)) {
+      cap = D(reward.maxDiscountAmount);
+    }
+    if (amount.gt(0) && !cap.gt(0)) return null;
+    if (cap.gt(0) && r.gt(cap)) r = cap;
+    let rest = r;
+    for (const l of lines) {
+      if (!rest.gt(0)) break;
+      const has = MoneyDecimal.max(this.leftToDiscount.get(l.rowId!) ?? D(0), 0);
+      const take = MoneyDecimal.min(has, rest);
+      this.leftToDiscount.set(l.rowId!, has.minus(take));
+      rest = rest.minus(take);
+    }
+    item.amountDiscounted = r.toNumber();
+    item.matchRewardRowIDs = lines.map((l) => l.rowId).join(',');
+    return item;
+  }
+}
