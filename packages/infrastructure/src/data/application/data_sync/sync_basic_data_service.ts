@@ -53,6 +53,7 @@ import { BillNumberSyncDataService } from '../../../services/sequence/bill_numbe
 import { OrderNameRuleSyncDataService } from '../../../services/sequence/order_name_rule_sync_data_service';
 import type { ApiDataReader } from '../../../dataservices/model/api_response';
 import { errorMessage } from '../../../utils/error_message';
+import { isNotEmptyString } from '../../../utils/string_helpers';
 import { CloudPullDataService, LateastPageSearch, pagerPageItems } from './cloud_pull_rows';
 
 /**
@@ -360,8 +361,11 @@ export class SyncBasicDataService extends BasePullService {
       }
       if (records.length < pagerPageItems) break;
     }
-    if (total > 0) {
+    // A first pull with nothing to take still sets the watermark, so the explore step leaves the table out next time.
+    if (total > 0 || !isNotEmptyString(dbVersion.lastEditAt)) {
       await this.changeUpdateAtVersion(dbVersion, { updateTime: startTime.watermark, lastPullTime: startTime.pullTime });
+    } else {
+      await this.changeUpdateAtVersion(dbVersion, { lastPullTime: startTime.pullTime });
     }
     return new ApiResponse<number>({ code: '1000', message: 'success', data: total });
   }
