@@ -1,4 +1,4 @@
-import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
+import { createTempDir, FakeClock, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformDirs } from '../config/platform_dirs';
 import type { TableDefine } from '../dataservices/data/table_define';
@@ -13,11 +13,11 @@ import { InfrastructureStartup } from './infrastructure_startup';
 class FloorPlanDefine extends AbstractInfrastructureDefine {
   readonly pulled: string[] = [];
   readonly pushed: string[] = [];
-  constructor() {
+  constructor(cloudUrl: string) {
     super();
     this.dbName = 'ostrel';
     this.fileDirName = 'ostrel';
-    this.cloudApiBaseUrl = 'http://127.0.0.1:9';
+    this.cloudApiBaseUrl = cloudUrl;
   }
   registerCustomDataServices(): void {}
   subscribeCustomEvents(): void {}
@@ -51,10 +51,16 @@ class FloorPlanDefine extends AbstractInfrastructureDefine {
 
 let tmp: TempDir;
 let startup: InfrastructureStartup;
+let cloud: StubService;
 const clock = new FakeClock();
 
 beforeEach(async () => {
   tmp = await createTempDir();
+  // The start-up rows ask the cloud; it has nothing new for them.
+  cloud = await startStubService();
+  for (const t of ['parameters/all', 'users', 'attendances']) {
+    cloud.route('POST', `/api/sync/shop/${t}/lateast/query-list`, { code: '1000', data: [] });
+  }
   startup = new InfrastructureStartup({
     platformDirs: new PlatformDirs(tmp.path),
     clock,
@@ -64,12 +70,13 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await startup.stop();
+  await cloud.close();
   await tmp.remove();
 });
 
 describe('the cloud sync in start-up', () => {
   it('hands the sync service to the cron tasks, and three schedule builds leave each extension table once', async () => {
-    const define = new FloorPlanDefine();
+    const define = new FloorPlanDefine(cloud.url);
     startup.infrastructureDefine = define;
     await startup.addInfrastructureAsync();
     await startup.initDatabaseAsync(false);

@@ -8,6 +8,28 @@ import { SyncBasicDataService } from './sync_basic_data_service';
 import { makeSyncRuntime, type SyncRuntime } from './testing/sync_runtime';
 
 const pulledAt = '2026-03-01T00:00:00.000Z';
+const emptyListRoutes = [
+  ...['printer-locations', 'printer-location-categories', 'printer-location-products', 'print-logs'].map(
+    (t) => `sync/print/${t}/lateast`,
+  ),
+  ...['parameters/all', 'users', 'attendances', 'companies', 'persons'].map((t) => `sync/shop/${t}/lateast`),
+  ...['warehouses', 'settlements', 'return-reasons', 'preset-discounts', 'special-times', 'charge-times'].map(
+    (t) => `sync/basic-data/${t}/lateast`,
+  ),
+  'sync/basic-data/payment-terms/latest',
+  'sync/basic-data/text-templates/lateast',
+  'sync/basic-data/order-name-rules/lateast',
+  'datasync/bill',
+  'sync/contact/suppliers/lateast',
+  'sync/contact/customers/lateast',
+  'sync/purchase-pricing/pricings/lateast',
+  'sync/sales-order/giftcard-sales/lateast',
+  ...['relation-codes', 'menu-groups', 'menu-group-mappings', 'menu-group-times', 'material-sorts', 'material-infos'].map(
+    (t) => `sync/product/${t}/lateast`,
+  ),
+  'sync/product/product-sales-channels',
+  ...['pricelists', 'family-promptions'].map((t) => `sync/sell-pricing/${t}/lateast`),
+];
 const startupRows = ['gy_accinformation', 'gy_deptuser', 'gy_attendance'];
 
 let tmp: TempDir;
@@ -21,8 +43,9 @@ beforeEach(async () => {
   clock = new FakeClock(Date.UTC(2026, 2, 10, 12, 0, 0));
   cloud = await startStubService();
   // The tables whose pull is built ask the cloud; it has nothing new for them.
-  for (const t of ['printer-locations', 'printer-location-categories', 'printer-location-products', 'print-logs']) {
-    cloud.route('POST', `/api/sync/print/${t}/lateast/query-list`, { code: '1000', data: [] });
+  for (const route of emptyListRoutes) cloud.route('POST', `/api/${route}/query-list`, { code: '1000', data: [] });
+  for (const route of ['sync/product/material-limits/lateast', 'sync/product/combo-choices/lateast']) {
+    cloud.route('POST', `/api/${route}/query-pager`, { code: '1000', data: { itemCount: 0, currentPage: 1, recordList: [] } });
   }
   rt = await makeSyncRuntime(tmp.path, clock, { cloudUrl: cloud.url });
   // No branch code: the explore step stays local, so these runs talk to no cloud.

@@ -8,9 +8,53 @@ import { PrinterLocationCategoryBrief } from '../../printer/printer_location_cat
 import { PrinterLocationProductBrief } from '../../printer/printer_location_product_brief';
 import { PrintLogSyncDataService } from '../print_log_sync_data_service';
 import { PrinterSyncDataService } from '../printer_sync_data_service';
-import { BasePullService } from './base_pull_service';
+import { BasePullService, reasonText } from './base_pull_service';
 import { LatestSearch } from './latest_search';
 import { SyncDataDefine } from './sync_data_define';
+import { AccInformationBrief } from '../../basic/acc_information_brief';
+import { AttendanceBrief } from '../../basic/attendance_brief';
+import { DeptBrief } from '../../basic/dept_brief';
+import { DeptUserBrief } from '../../basic/dept_user_brief';
+import { PersonBrief } from '../../basic/person_brief';
+import { ReturnReasonBrief } from '../../basic/return_reason_brief';
+import { SupplierBrief } from '../../basic/supplier_brief';
+import { TextTemplateBrief } from '../../basic/text_template_brief';
+import { WareHouseBrief } from '../../basic/ware_house_brief';
+import { CustomerBrief } from '../../business/customer_brief';
+import { GiftcardSalesBrief } from '../../business/giftcard_sales_brief';
+import { PayConBrief } from '../../business/pay_con_brief';
+import { SettlementBrief } from '../../business/settlement_brief';
+import { ComboChoicePO } from '../../products/combo_choice_po';
+import { DeptProductSalesChannelBrief } from '../../products/dept_product_sales_channel_brief';
+import { EncodingRelationBrief } from '../../products/encoding_relation_brief';
+import { MaterialBrief } from '../../products/material_brief';
+import { MaterialDimensionsBrief } from '../../products/material_dimensions_brief';
+import { MaterialInfoAuxSortBrief } from '../../products/material_info_aux_sort_brief';
+import { MaterialInfoBrief } from '../../products/material_info_brief';
+import { MaterialIngredientsData } from '../../products/material_ingredients_data';
+import { MaterialLimitBrief } from '../../products/material_limit_brief';
+import { MaterialSortBrief } from '../../products/material_sort_brief';
+import { MaterialSortMappingData } from '../../products/material_sort_mapping_data';
+import { MaterialUnitBrief } from '../../products/material_unit_brief';
+import { MenuGroupData } from '../../products/menu_group_data';
+import { MenuGroupMappingData } from '../../products/menu_group_mapping_data';
+import { MenuGroupTimesData } from '../../products/menu_group_times_data';
+import { ChargeTimesData } from '../../../services/price_calculator/charge_times_data';
+import { FamilyPromotionMainBrief } from '../../../services/price_calculator/family_promotion_main_brief';
+import { GyDiscountListBrief } from '../../../services/price_calculator/gy_discount_list_brief';
+import { MaterialUnitPriceBrief } from '../../../services/price_calculator/material_unit_price_brief';
+import { PurchasePriceItemBrief } from '../../../services/price_calculator/purchase_price_item_brief';
+import { SellPriceMainBrief } from '../../../services/price_calculator/sell_price_main_brief';
+import { SpecialTimesData } from '../../../services/price_calculator/special_times_data';
+import { BillBrief } from '../../../services/sequence/bill_brief';
+import { OrderNameRulePO } from '../../../services/sequence/order_name_rule_po';
+import { BillSyncDataService } from '../../../services/sequence/bill_sync_data_service';
+import { BillNumberSyncDataService } from '../../../services/sequence/bill_number_sync_data_service';
+import { OrderNameRuleSyncDataService } from '../../../services/sequence/order_name_rule_sync_data_service';
+import type { ApiDataReader } from '../../../dataservices/model/api_response';
+import { errorMessage } from '../../../utils/error_message';
+import { isNotEmptyString } from '../../../utils/string_helpers';
+import { CloudPullDataService, LateastPageSearch, pagerPageItems } from './cloud_pull_rows';
 
 /**
  * The pull side of master and business data: the ordered list of pull
@@ -116,75 +160,76 @@ export class SyncBasicDataService extends BasePullService {
   // Tables whose pull is not built yet answer the empty success and leave their watermark alone.
 
   _syncAccInformationData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRows(v, AccInformationBrief, (s) => this.cloud().cloudList('sync/shop/parameters/all/lateast', s, AccInformationBrief.fromJson));
   }
 
   _syncDeptUsersData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRows(v, DeptUserBrief, (s) => this.cloud().cloudList('sync/shop/users/lateast', s, DeptUserBrief.fromJson));
   }
 
   _syncAttendanceData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRows(v, AttendanceBrief, (s) => this.cloud().cloudList('sync/shop/attendances/lateast', s, AttendanceBrief.fromJson));
   }
 
   _syncDeptData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRows(v, DeptBrief, (s) => this.cloud().cloudList('sync/shop/companies/lateast', s, DeptBrief.fromJson));
   }
 
   _syncBillsData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRows(v, BillBrief, (s) => new BillSyncDataService(this.deps.ctx).cloudListSyncBills(s));
   }
 
   _syncBillNumberData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncBillNumbers(v);
   }
 
   _syncWareHouseData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRows(v, WareHouseBrief, (s) => this.cloud().cloudList('sync/basic-data/warehouses/lateast', s, WareHouseBrief.fromJson));
   }
 
   _syncOrderNameRuleData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    this.deps.log.logD(`sync order name rule data dbVersion:${this.getSyncStartupTime().pullTime}`);
+    return this.syncLatestRows(v, OrderNameRulePO, (s) => new OrderNameRuleSyncDataService(this.deps.ctx).cloudListSync(s));
   }
 
   _syncSettlementData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRows(v, SettlementBrief, (s) => this.cloud().cloudList('sync/basic-data/settlements/lateast', s, SettlementBrief.fromJson));
   }
 
   _syncPayConData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRows(v, PayConBrief, (s) => this.cloud().cloudList('sync/basic-data/payment-terms/latest', s, PayConBrief.fromJson));
   }
 
   _syncEncodingRelationData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncBatchedPages(v, 2000, 'sync/product/relation-codes/lateast', EncodingRelationBrief, (rows) => this.writeRows(EncodingRelationBrief, rows));
   }
 
   _syncMaterialLimitData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncPagerRows(v, MaterialLimitBrief, 'sync/product/material-limits/lateast');
   }
 
   _syncComboChoiceData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncPagerRows(v, ComboChoicePO, 'sync/product/combo-choices/lateast');
   }
 
   syncMaterialSortData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRows(v, MaterialSortBrief, (s) => this.cloud().cloudList('sync/product/material-sorts/lateast', s, MaterialSortBrief.fromJson));
   }
 
   _syncMaterialInfoData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncBatchedPages(v, 1000, 'sync/product/material-infos/lateast', MaterialInfoBrief, (rows) => this.writeProductPage(rows));
   }
 
   _syncProductSalesChannelData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncBatchedPages(v, 100, 'sync/product/product-sales-channels', DeptProductSalesChannelBrief, (rows) => this.writeRows(DeptProductSalesChannelBrief, rows));
   }
 
   _syncSellPricingData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRows(v, SellPriceMainBrief, (s) => this.cloud().cloudList('sync/sell-pricing/pricelists/lateast', s, SellPriceMainBrief.fromJson));
   }
 
   _syncFamilyPromotionData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRows(v, FamilyPromotionMainBrief, (s) => this.cloud().cloudList('sync/sell-pricing/family-promptions/lateast', s, FamilyPromotionMainBrief.fromJson));
   }
 
   _syncProductPromotionData(v: DbVersion): Promise<ApiResponse<number>> {
@@ -196,39 +241,39 @@ export class SyncBasicDataService extends BasePullService {
   }
 
   _syncMenuGroupData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRows(v, MenuGroupData, (s) => this.cloud().cloudList('sync/product/menu-groups/lateast', s, MenuGroupData.fromJson));
   }
 
   _syncMenuGroupMappingData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRows(v, MenuGroupMappingData, (s) => this.cloud().cloudList('sync/product/menu-group-mappings/lateast', s, MenuGroupMappingData.fromJson));
   }
 
   _syncMenuGroupTimesData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRows(v, MenuGroupTimesData, (s) => this.cloud().cloudList('sync/product/menu-group-times/lateast', s, MenuGroupTimesData.fromJson));
   }
 
   _syncSpecialTimesData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRows(v, SpecialTimesData, (s) => this.cloud().cloudList('sync/basic-data/special-times/lateast', s, SpecialTimesData.fromJson));
   }
 
   _syncChargeTimesData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRows(v, ChargeTimesData, (s) => this.cloud().cloudList('sync/basic-data/charge-times/lateast', s, ChargeTimesData.fromJson));
   }
 
   _syncTextTemplateData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRows(v, TextTemplateBrief, (s) => this.cloud().cloudList('sync/basic-data/text-templates/lateast', s, TextTemplateBrief.fromJson));
   }
 
   _syncSupplierData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRows(v, SupplierBrief, (s) => this.cloud().cloudList('sync/contact/suppliers/lateast', s, SupplierBrief.fromJson));
   }
 
   _syncPersonData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRows(v, PersonBrief, (s) => this.cloud().cloudList('sync/shop/persons/lateast', s, PersonBrief.fromJson));
   }
 
   syncCustomerData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncBatchedPages(v, 1000, 'sync/contact/customers/lateast', CustomerBrief, (rows) => this.writeRows(CustomerBrief, rows));
   }
 
   _syncCusTypesData(v: DbVersion): Promise<ApiResponse<number>> {
@@ -236,11 +281,11 @@ export class SyncBasicDataService extends BasePullService {
   }
 
   _syncReturnReasonsData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRows(v, ReturnReasonBrief, (s) => this.cloud().cloudList('sync/basic-data/return-reasons/lateast', s, ReturnReasonBrief.fromJson));
   }
 
   _syncPurchasePricingsData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRows(v, PurchasePriceItemBrief, (s) => this.cloud().cloudList('sync/purchase-pricing/pricings/lateast', s, PurchasePriceItemBrief.fromJson));
   }
 
   _syncCashDeclarationData(v: DbVersion): Promise<ApiResponse<number>> {
@@ -252,7 +297,7 @@ export class SyncBasicDataService extends BasePullService {
   }
 
   _syncDiscountListsData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRows(v, GyDiscountListBrief, (s) => this.cloud().cloudList('sync/basic-data/preset-discounts/lateast', s, GyDiscountListBrief.fromJson));
   }
 
   _syncArPayActivity(v: DbVersion): Promise<ApiResponse<number>> {
@@ -276,10 +321,188 @@ export class SyncBasicDataService extends BasePullService {
   }
 
   _syncGiftcardSalesData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRows(v, GiftcardSalesBrief, (s) => this.cloud().cloudList('sync/sales-order/giftcard-sales/lateast', s, GiftcardSalesBrief.fromJson));
+  }
+
+  private cloud(): CloudPullDataService {
+    return new CloudPullDataService(this.deps.ctx);
+  }
+
+  private async writeRows<T extends TableEntityBase>(type: EntityType<T>, rows: T[]): Promise<void> {
+    await this.deps.ctx.db.addList(type, rows);
+  }
+
+  /**
+   * The pager pull: pages of 100 from page 1 until a page comes back short or
+   * empty. The watermark moves once, after the last page, so a failed page or
+   * a long run never leaves rows behind it; there is no page limit.
+   */
+  async syncPagerRows<T extends TableEntityBase>(
+    dbVersion: DbVersion,
+    entityType: EntityType<T> & { fromJson(m: unknown): T },
+    route: string,
+  ): Promise<ApiResponse<number>> {
+    const startTime = this.getSyncStartupTime();
+    let total = 0;
+    for (let pageIndex = 1; ; pageIndex++) {
+      const answer = await this.cloud().cloudPage(route, new LateastPageSearch(dbVersion.lastEditAt, pageIndex), (m) =>
+        entityType.fromJson(m),
+      );
+      startTime.observe(answer);
+      if (!answer.isSuccess()) {
+        await this.changeUpdateAtVersion(dbVersion, { reason: reasonText(`${startTime},${answer.message ?? ''}`) });
+        return new ApiResponse<number>({ code: '1001', message: answer.message });
+      }
+      const records = answer.data?.recordList ?? [];
+      if (records.length > 0) {
+        startTime.observe(ApiResponse.success(records));
+        await this.deps.ctx.db.addList(entityType, records);
+        total += records.length;
+      }
+      if (records.length < pagerPageItems) break;
+    }
+    // A first pull with nothing to take still sets the watermark, so the explore step leaves the table out next time.
+    if (total > 0 || !isNotEmptyString(dbVersion.lastEditAt)) {
+      await this.changeUpdateAtVersion(dbVersion, { updateTime: startTime.watermark, lastPullTime: startTime.pullTime });
+    } else {
+      await this.changeUpdateAtVersion(dbVersion, { lastPullTime: startTime.pullTime });
+    }
+    return new ApiResponse<number>({ code: '1000', message: 'success', data: total });
+  }
+
+  /**
+   * The batched page pull: up to ten pages asked at once, each written by the
+   * table's page step in page order. A failed page ends the run with the
+   * watermark where it was; pages before it stay written.
+   */
+  async syncBatchedPages<T extends TableEntityBase>(
+    dbVersion: DbVersion,
+    pageSize: number,
+    route: string,
+    entityType: { fromJson(m: unknown): T },
+    pageStep: (rows: T[]) => Promise<void>,
+  ): Promise<ApiResponse<number>> {
+    const startTime = this.getSyncStartupTime();
+    let next = 0;
+    let total = 0;
+    let written = false;
+    const read: ApiDataReader<T> = (m) => entityType.fromJson(m);
+    for (;;) {
+      let batch = (dbVersion.pageCount ?? 0) - next;
+      if (batch > 10) batch = 10;
+      if (batch < 3) batch = 1;
+      const answers = await Promise.all(
+        Array.from({ length: batch }, (_, i) =>
+          this.cloud().cloudList(
+            route,
+            new LatestSearch({ fromUpdateAt: dbVersion.lastEditAt, pageIndex: next + i, pageSize }),
+            read,
+          ),
+        ),
+      );
+      next += batch;
+      let last = false;
+      for (const answer of answers) {
+        startTime.observe(answer);
+        if (!answer.isSuccess()) {
+          await this.changeUpdateAtVersion(dbVersion, { reason: reasonText(`${startTime},${answer.message ?? ''}`) });
+          return new ApiResponse<number>({ code: '1001', message: answer.message });
+        }
+        const rows = answer.data ?? [];
+        if (rows.length > 0) {
+          try {
+            await pageStep(rows);
+          } catch (e) {
+            const message = errorMessage(e);
+            await this.changeUpdateAtVersion(dbVersion, { reason: reasonText(`${startTime},${message}`) });
+            return new ApiResponse<number>({ code: '1001', message });
+          }
+          total += rows.length;
+          written = true;
+        }
+        if (rows.length < pageSize) {
+          last = true;
+          break;
+        }
+      }
+      if (last) break;
+    }
+    if (written) {
+      await this.changeUpdateAtVersion(dbVersion, { updateTime: startTime.watermark, lastPullTime: startTime.pullTime });
+    } else {
+      await this.changeUpdateAtVersion(dbVersion, { lastPullTime: startTime.pullTime });
+    }
+    return new ApiResponse<number>({ code: '1000', message: 'success', data: total });
+  }
+
+  /**
+   * One page of products with the rows that hang on them. Every related list
+   * is asked first; only when all answered are the old related rows of these
+   * products deleted and the new ones written, with the products, in one
+   * transaction. A failed answer leaves every table as it was.
+   */
+  async writeProductPage(infos: MaterialInfoBrief[]): Promise<void> {
+    const codes = infos.map((i) => i.materialCode).filter((c): c is string => typeof c === 'string' && c !== '');
+    const body = new MaterialRelateSearch(this.deps.options.deptCode, codes);
+    const relations = [
+      { route: 'sync/product/material-variants', table: 'gy_material', type: MaterialBrief },
+      { route: 'sync/product/material-units', table: 'gy_material_unit', type: MaterialUnitBrief },
+      { route: 'sync/product/material-unit-prices', table: 'gy_materialunit_price', type: MaterialUnitPriceBrief },
+      { route: 'sync/product/material-auxsorts', table: 'gy_materialinfo_auxsort', type: MaterialInfoAuxSortBrief },
+      { route: 'sync/product/material-ingredients', table: 'gy_materialinfo_ingredients', type: MaterialIngredientsData },
+      { route: 'sync/product/material-dimensions', table: 'gy_material_dimensions', type: MaterialDimensionsBrief },
+      { route: 'sync/product/material-sort-mappings', table: 'gy_materialsort_mapping', type: MaterialSortMappingData },
+    ] as const;
+    const answers = await Promise.all(
+      relations.map((r) =>
+        codes.length === 0
+          ? Promise.resolve(ApiResponse.success<TableEntityBase[]>([]))
+          : this.cloud().cloudList<TableEntityBase>(r.route, body, (m) => (r.type as { fromJson(m: unknown): TableEntityBase }).fromJson(m)),
+      ),
+    );
+    const failed = answers.find((a) => !a.isSuccess());
+    if (failed) throw new Error(failed.message ?? 'related rows not received');
+    const db = this.deps.ctx.db;
+    const marks = codes.map(() => '?').join(',');
+    await db.runInTransaction(async () => {
+      await db.addList(MaterialInfoBrief, infos);
+      for (let i = 0; i < relations.length; i++) {
+        const type = relations[i]!.type as unknown as EntityType<TableEntityBase>;
+        if (codes.length > 0) {
+          await db.clear(relations[i]!.table, `materialCode IN (${marks})`, codes);
+        }
+        await db.addList(type, answers[i]!.data ?? []);
+      }
+    });
+  }
+
+  /** The counters: merged by the counter service, which never lowers a local one. */
+  async syncBillNumbers(dbVersion: DbVersion): Promise<ApiResponse<number>> {
+    const startTime = this.getSyncStartupTime();
+    const answer = await new BillNumberSyncDataService(this.deps.ctx, this.deps.options).pullBillNumbers();
+    if (!answer.isSuccess()) {
+      await this.changeUpdateAtVersion(dbVersion, { reason: reasonText(`${startTime},${answer.message ?? ''}`) });
+      return new ApiResponse<number>({ code: '1001', message: answer.message });
+    }
+    if ((answer.data ?? 0) > 0) {
+      await this.changeUpdateAtVersion(dbVersion, { updateTime: startTime.pullTime, lastPullTime: startTime.pullTime });
+    }
+    return answer;
   }
 
   private async notYetPulled(_dbVersion: DbVersion): Promise<ApiResponse<number>> {
     return ApiResponse.success<number>(0);
+  }
+}
+
+/** The body of a product relation pull: the rows of the named products in the branch. */
+export class MaterialRelateSearch implements ToJsonSerializable {
+  constructor(
+    readonly deptCode: string | undefined,
+    readonly materialCodes: string[],
+  ) {}
+
+  toJson(): Record<string, unknown> {
+    return { userCode: null, deptCode: this.deptCode ?? null, materialCodes: this.materialCodes, withExtendInfo: 1 };
   }
 }

@@ -63,21 +63,21 @@ describe('watermarks follow the cloud clock', () => {
   it('a run that a fault cuts short leaves the watermark, and the next run catches up', async () => {
     const sync = await terminalWithClockOff(minutes(5));
     expect((await sync.pullDefaultBasicData()).code).toBe('1000');
-    const before = await rt.version('gy_printer_location');
+    const before = await rt.version('gy_accinformation');
     cloud.touch('gy_printer_location', [{ pid: 9100, locationCode: 'BAR', locationName: 'Bar' }]);
     // Both explore calls fail (their tables then run anyway), and the first table's pull loses its
     // connection twice: a request cut on a kept-alive socket is sent once more on a fresh one.
     proxy.script('http500', 'envelope1001', 'refuse', 'refuse');
     const failed = await sync.pullDefaultBasicData();
     expect(failed.code).toBe('1001');
-    expect(failed.message).toMatch(/^pull data fail,table name:gy_printer_location, error:/);
-    const after = await rt.version('gy_printer_location');
+    expect(failed.message).toMatch(/^pull data fail,table name:gy_accinformation, error:/);
+    const after = await rt.version('gy_accinformation');
     expect([after?.lastEditAt, after?.lastPullAt]).toEqual([before?.lastEditAt, before?.lastPullAt]);
     expect(after?.reason).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z,/);
     expect(rt.errorLines.filter((l) => l.startsWith('pull data explore fail'))).toHaveLength(2);
     const again = await sync.pullDefaultBasicData();
     expect(again.code, again.message).toBe('1000');
     expect(await localStationIds()).toContain(9100);
-    expect((await rt.version('gy_printer_location'))?.reason).toBeUndefined();
+    expect((await rt.version('gy_accinformation'))?.reason).toBeUndefined();
   });
 });
