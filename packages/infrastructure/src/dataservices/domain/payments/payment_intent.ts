@@ -143,8 +143,8 @@ export class PaymentIntent extends TableEntityBase {
   needBillCode?: string;
   orderIdSet?: KeyIdSet;
   orderCode?: string;
-  intentStatus = IntentStatus.complete;
-  syncStatus = 0;
+  intentStatus: number = IntentStatus.complete;
+  syncStatus: number = 0;
   intentResult?: PaymentIntentResult;
   invoicingStrategy?: PaymentIntentInvoicingStrategy;
   allocationItems?: PaymentAllocation[];
