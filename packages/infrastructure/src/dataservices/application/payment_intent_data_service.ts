@@ -83,6 +83,8 @@ export class PaymentIntentDataService extends GenericDataProvider<PaymentIntent>
     if (!result?.paymentItems || result.paymentItems.length === 0) return [];
     if (intent.isRefund()) this.negtivePaymentActivities(intent);
     result.paymentItems = filterNonLoyaltyPaymentItems(result.paymentItems);
+    // A line is found again by its intent's id only.
+    for (const a of result.paymentItems) if (isEmptyText(a.intentIdSet?.clientId)) a.intentIdSet = intent.intentIdSet;
     return result.paymentItems;
   }
 
