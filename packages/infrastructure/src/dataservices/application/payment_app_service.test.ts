@@ -1,6 +1,7 @@
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startServerNode, type RunningNode } from '../../api_server/testing/server_node_fixture';
 import { ArPayActivityBrief } from '../../data/business/ar_pay_activity_brief';
 import { ArNeedBillDTO } from '../../data/business/invoice/ar_need_bill_dto';
 import { ArNeedBillItemDTO } from '../../data/business/invoice/ar_need_bill_item_dto';
@@ -297,4 +298,30 @@ it('the balance of the fixture order is what the cases assume', async () => {
   await storedOrder();
   const o = (await rt.repository.getSalesOrderByIdSet(new SalesOrderIdSet({ clientOrderMainID: 'o-1' }))).data!;
   expect(balanceOf(o)).toBe(30);
+});
+
+describe('from a LAN client', () => {
+  let node: RunningNode;
+  let client: SalesOrderRuntime;
+
+  beforeEach(async () => {
+    await storedOrder();
+    node = await startServerNode(rt.ctx.manager, { options: rt.options });
+    client = await makeSalesOrderRuntime(join(tmp.path, 'client'), clock, { client: true, nodeUrl: node.url });
+  });
+
+  afterEach(async () => {
+    await client.close();
+    await node.node.stop();
+  });
+
+  it('the node applies the intent in one call and answers it linked to the order', async () => {
+    const own = new PaymentAppService(client.ctx, { options: client.options });
+    const r = await own.startPaymentIntent(intent('i-1', 10));
+    expect(r.code).toBe('1000');
+    expect(r.data?.orderIdSet?.clientId).toBe('o-1');
+    expect(r.data?.intentResult?.paymentItems?.[0].coreBillCode).toBe('1220');
+    expect((await fileState()).order[0]).toMatchObject({ ePayAmount: 10 });
+    expect(node.requests.filter((l) => l.includes('startPaymentIntent'))).toHaveLength(1);
+  });
 });
