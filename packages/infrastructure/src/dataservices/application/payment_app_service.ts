@@ -18,6 +18,7 @@ import { PaymentIntent } from '../domain/payments/payment_intent';
 import { PaymentIntentInvoicingStrategy } from '../domain/payments/payment_intent_invoicing_strategy';
 import type { PaymentIntentPaiedEvent } from '../domain/payments/payment_intent_paied_event';
 import { hasNetPointRedeemOccupancy } from '../domain/payments/payment_loyalty_rules';
+import { PaymentIntentRefundX } from '../domain/payments/refund_charge_allocator';
 import { ApiResponse } from '../model/api_response';
 import { ArPayActivityQC } from '../model/ar_pay_activity_qc';
 import { KeyIdSet } from '../model/key_id_set';
@@ -426,10 +427,9 @@ export class PaymentAppService extends GenericDataProviderBase {
     const order = await this._getSalesOrder(id);
     if (!order) return ApiResponse.failure(`The order ${id} not found`);
     if (intent.intentStatus === 2) {
-      const refund = intent.intentResult?.memberAssetRefund;
-      const hasMoney =
-        (intent.intentResult?.paymentItems?.length ?? 0) > 0 || (intent.allocationItems?.length ?? 0) > 0;
-      if (refund && !hasMoney) return ApiResponse.failure('a refund of member assets alone is not supported yet');
+      if (PaymentIntentRefundX.isPureMemberAssetRefund(intent)) {
+        return ApiResponse.failure('a refund of member assets alone is not supported yet');
+      }
       const invoice = await this.builder().buildInvoiceForSalesOrder(order, intent);
       must(await this.invoices.commitToLocal(invoice));
       this._paymentIntentLinkRelate(intent, invoice, order);

@@ -72,7 +72,7 @@ describe('storing an intent', () => {
     ]);
     const stored = await rows('SELECT clientPayActivityID, payAmount, surcharge FROM ar_payactivity ORDER BY 1');
     expect(stored.map((r) => ({ ...r, surcharge: r.surcharge ?? 0 }))).toEqual(
-      pays.map((p) => ({ surcharge: 0, ...p })),
+      pays.map((p) => Object.assign({ surcharge: 0 }, p)),
     );
     const commands = await rt.outbound.commands();
     expect(commands.map((c) => [c.entityType, c.entityId, c.operation, c.workflowId])).toEqual([
