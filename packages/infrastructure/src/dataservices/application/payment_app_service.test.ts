@@ -33,6 +33,7 @@ class TestInvoiceBuilder implements PaymentInvoiceBuilder {
 
   buildInvoiceForSalesOrder(o: SalesOrderMainDTO, intent: PaymentIntent): ArNeedBillDTO {
     this.built++;
+    if (intent.isRefund()) return this.creditNote(o, intent);
     const items = (o.items ?? []).map(
       (l) =>
         new ArNeedBillItemDTO({
@@ -53,6 +54,23 @@ class TestInvoiceBuilder implements PaymentInvoiceBuilder {
     bill.needBillIdSet = new KeyIdSet({ clientId: intent.intentIdSet?.clientId });
     bill.referMainIdSet = o.orderIdSet;
     return bill;
+  }
+
+  /** A credit note of the refunded allocation lines for the refunded amount. */
+  private creditNote(o: SalesOrderMainDTO, intent: PaymentIntent): ArNeedBillDTO {
+    const note = new ArNeedBillDTO({
+      billCode: '0210',
+      deptCode: 'D01',
+      billDate: '2024-05-01T10:00:00.000',
+      billAmount: -(intent.getPaidEvent().paidAmount ?? 0),
+      paymentNoteType: 7,
+      items: (intent.allocationItems ?? []).map(
+        (a) => new ArNeedBillItemDTO({ quantity: -(a.paidQty ?? 0), referSubID: a.referSubId }),
+      ),
+    });
+    note.needBillIdSet = new KeyIdSet({ clientId: intent.intentIdSet?.clientId });
+    note.referMainIdSet = o.orderIdSet;
+    return note;
   }
 
   buildInvoiceForQuickSale(): ArNeedBillDTO {
@@ -217,6 +235,29 @@ describe('a sales-order payment', () => {
     expect(s.order[0]).toMatchObject({ ePayAmount: 30, eAccountedCount: 1 });
     expect(s.invoices).toHaveLength(1);
     expect(s.intents.every((i) => i.clientNeedBillID === s.invoices[0].clientNeedBillID)).toBe(true);
+  });
+});
+
+describe('a sales-order refund', () => {
+  beforeEach(async () => {
+    await storedOrder();
+    expect((await svc.startPaymentIntent(intent('i-1', 30))).code).toBe('1000');
+  });
+
+  it.each([
+    { type: 8, status: 2, keep: false },
+    { type: 10, status: 1, keep: true },
+  ])('type $type: a credit note, the paid amount back down, status $status', async ({ type, status, keep }) => {
+    const r = await svc.startPaymentIntent(intent('r-1', 10, { paymentBuzType: type }));
+    expect(r.code).toBe('1000');
+    expect(r.data?.intentResult?.paymentItems?.[0]).toMatchObject({ keepPaidStatus: keep, payAmount: -10 });
+    const s = await fileState();
+    expect(s.invoices).toEqual([
+      { clientNeedBillID: 'i-1', ePayAmount: 30 },
+      { clientNeedBillID: 'r-1', ePayAmount: -10 },
+    ]);
+    expect(s.order[0]).toMatchObject({ ePayAmount: 20, ePaymentStatus: status });
+    expect(s.pays).toContainEqual({ clientPayActivityID: 'r-1-p', payAmount: -10 });
   });
 });
 
