@@ -10,6 +10,7 @@ import { branchDataServiceRegistrations } from '../dataservices/application/bran
 import { paymentDataServiceRegistrations } from '../dataservices/application/payment_data_service_registrations';
 import { salesOrderDataServiceRegistrations } from '../dataservices/application/sales_order/sales_order_data_service_registrations';
 import { invoiceDataServiceRegistrations } from '../dataservices/application/sales_order/invoice_data_service_registrations';
+import { paymentActionServices } from '../dataservices/application/payment_app_service';
 import { salesOrderRepositoryActionServices } from '../dataservices/repository/sales_order_repository';
 import {
   productQueryActionServices,
@@ -172,11 +173,12 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
           cipher: opts.cipher,
           sequence: sequenceOf(rt),
         }),
-        ...paymentDataServiceRegistrations({ options: rt.options }),
+        ...paymentDataServiceRegistrations({ options: rt.options, outbound, log: rt.log }),
         ...printDataServiceRegistrations({ outbound }),
         ...salesOrderDataServiceRegistrations({ options: rt.options, outbound, sequence: sequenceOf(rt), log: rt.log }),
         ...invoiceDataServiceRegistrations({ options: rt.options, outbound, sequence: sequenceOf(rt), log: rt.log }),
         ...salesOrderRepositoryActionServices({ options: rt.options, log: rt.log }),
+        ...paymentActionServices({ options: rt.options, log: rt.log }),
       ];
     },
     taskServices: (rt) => {

@@ -9,6 +9,9 @@ import {
 import { PaymentIntent } from '../domain/payments/payment_intent';
 import { ArPayActivityDataService, type ArPayActivityDataServiceDeps } from './ar_pay_activity_data_service';
 import { PayConDataService } from './pay_con_data_service';
+import type { OutboundCommandSink } from './outbound_command_sink';
+import { PaymentIntentDataService } from './payment_intent_data_service';
+import type { Log } from '../../common/log/log';
 
 /** The declaration of each payment table by table name. */
 export const paymentTableDefineFactories: Readonly<Record<string, () => TableDefine>> = Object.freeze({
@@ -19,13 +22,26 @@ export const paymentTableDefineFactories: Readonly<Record<string, () => TableDef
 
 /**
  * The data services of the payment tables: payment terms, the pay
- * activities with their searches, and the intents through the generic
- * operations until their own service takes over that table name.
+ * activities with their searches, and the intents with their pay activities
+ * and outbound commands.
  */
-export function paymentDataServiceRegistrations(deps: ArPayActivityDataServiceDeps = {}): DataServiceRegistration[] {
+export interface PaymentDataServiceDeps extends ArPayActivityDataServiceDeps {
+  /** Where stored intents queue their commands; without one the intents' table keeps the generic service. */
+  outbound?: OutboundCommandSink;
+  log?: Pick<Log, 'logI' | 'logE'>;
+}
+
+export function paymentDataServiceRegistrations(deps: PaymentDataServiceDeps = {}): DataServiceRegistration[] {
+  const outbound = deps.outbound;
   return [
     dataServiceRegistration(PayConBrief, 'gy_paycon', (ctx) => new PayConDataService(ctx)),
-    plainDataService(PaymentIntent, 'ar_payment_intent'),
+    outbound
+      ? dataServiceRegistration(
+          PaymentIntent,
+          'ar_payment_intent',
+          (ctx) => new PaymentIntentDataService(ctx, { outbound, log: deps.log }),
+        )
+      : plainDataService(PaymentIntent, 'ar_payment_intent'),
     dataServiceRegistration(ArPayActivityBrief, 'ar_payactivity', (ctx) => new ArPayActivityDataService(ctx, deps)),
   ];
 }

@@ -143,8 +143,8 @@ export class PaymentIntent extends TableEntityBase {
   needBillCode?: string;
   orderIdSet?: KeyIdSet;
   orderCode?: string;
-  intentStatus = IntentStatus.complete;
-  syncStatus = 0;
+  intentStatus: number = IntentStatus.complete;
+  syncStatus: number = 0;
   intentResult?: PaymentIntentResult;
   invoicingStrategy?: PaymentIntentInvoicingStrategy;
   allocationItems?: PaymentAllocation[];
@@ -198,7 +198,15 @@ export class PaymentIntent extends TableEntityBase {
       f.flat('allocationJson', 'string', { column: 'TEXT', version: 1.1 }),
       f.flat('memberAssetRefundJson', 'string', { column: 'TEXT', version: 1.3 }),
     ],
-    { tableName: 'ar_payment_intent', version: 1 },
+    {
+      tableName: 'ar_payment_intent',
+      version: 1,
+      // The payment action reads an order's intents and the intents not yet invoiced on every payment.
+      attachSql:
+        'CREATE INDEX IF NOT EXISTS ix_payment_intent_buz ON ar_payment_intent (paymentBuzID);' +
+        'CREATE INDEX IF NOT EXISTS ix_payment_intent_order ON ar_payment_intent (clientOrderMainID);' +
+        'CREATE INDEX IF NOT EXISTS ix_payment_intent_bill ON ar_payment_intent (clientNeedBillID)',
+    },
   );
 
   /**

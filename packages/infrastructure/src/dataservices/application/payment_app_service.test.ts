@@ -1,0 +1,368 @@
+import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startServerNode, type RunningNode } from '../../api_server/testing/server_node_fixture';
+import { ArPayActivityBrief } from '../../data/business/ar_pay_activity_brief';
+import { ArNeedBillDTO } from '../../data/business/invoice/ar_need_bill_dto';
+import { ArNeedBillItemDTO } from '../../data/business/invoice/ar_need_bill_item_dto';
+import type { SalesOrderMainDTO } from '../../data/business/sales_order/sales_order_main_dto';
+import { balanceOf } from '../../data/business/sales_order/sales_order_totals';
+import { PaymentIntentCompletedEvent } from '../../event_bus/infra_events';
+import { PaymentAllocation } from '../domain/payments/payment_allocation';
+import { PaymentIntent } from '../domain/payments/payment_intent';
+import { PaymentIntentResult } from '../domain/payments/payment_intent_result';
+import { KeyIdSet } from '../model/key_id_set';
+import { SalesOrderIdSet } from '../model/sales_order_id_set';
+import { PaymentAppService, type PaymentInvoiceBuilder } from './payment_app_service';
+import type { PaymentIntentDataService } from './payment_intent_data_service';
+import { line, order } from './sales_order/testing/order_fixture';
+import { makeSalesOrderRuntime, type SalesOrderRuntime } from './sales_order/testing/sales_order_runtime';
+
+let tmp: TempDir;
+let rt: SalesOrderRuntime;
+let svc: PaymentAppService;
+let builder: TestInvoiceBuilder;
+const clock = new FakeClock(Date.parse('2024-05-01T02:00:00Z'));
+
+/**
+ * An invoice of the order's lines not yet invoiced, numbered from the
+ * intent: enough to drive the application; a hook may fail the build.
+ */
+class TestInvoiceBuilder implements PaymentInvoiceBuilder {
+  built = 0;
+
+  buildInvoiceForSalesOrder(o: SalesOrderMainDTO, intent: PaymentIntent): ArNeedBillDTO {
+    this.built++;
+    if (intent.isRefund()) return this.creditNote(o, intent);
+    const items = (o.items ?? []).map(
+      (l) =>
+        new ArNeedBillItemDTO({
+          matInCode: l.matInCode,
+          quantity: (l.quantity ?? 0) - (l.eAccountedQuantity ?? 0),
+          billAmount: l.billAmount,
+          referSubID: l.orderSubID,
+        }),
+    );
+    const bill = new ArNeedBillDTO({
+      billCode: '0210',
+      deptCode: 'D01',
+      billDate: '2024-05-01T10:00:00.000',
+      billAmount: o.shouldPayAmount ?? 0,
+      paymentNoteType: intent.invoicingStrategy?.paymentNoteType ?? 1,
+      items,
+    });
+    bill.needBillIdSet = new KeyIdSet({ clientId: intent.intentIdSet?.clientId });
+    bill.referMainIdSet = o.orderIdSet;
+    return bill;
+  }
+
+  /** A credit note of the refunded allocation lines for the refunded amount. */
+  private creditNote(o: SalesOrderMainDTO, intent: PaymentIntent): ArNeedBillDTO {
+    const note = new ArNeedBillDTO({
+      billCode: '0210',
+      deptCode: 'D01',
+      billDate: '2024-05-01T10:00:00.000',
+      billAmount: -(intent.getPaidEvent().paidAmount ?? 0),
+      paymentNoteType: 7,
+      items: (intent.allocationItems ?? []).map(
+        (a) => new ArNeedBillItemDTO({ quantity: -(a.paidQty ?? 0), referSubID: a.referSubId }),
+      ),
+    });
+    note.needBillIdSet = new KeyIdSet({ clientId: intent.intentIdSet?.clientId });
+    note.referMainIdSet = o.orderIdSet;
+    return note;
+  }
+
+  buildInvoiceForQuickSale(): ArNeedBillDTO {
+    throw new Error('quick sale not used here');
+  }
+}
+
+beforeEach(async () => {
+  tmp = await createTempDir();
+  rt = await makeSalesOrderRuntime(join(tmp.path, 'node'), clock);
+  builder = new TestInvoiceBuilder();
+  svc = new PaymentAppService(rt.ctx, { options: rt.options, invoiceBuilder: builder });
+  rt.ctx.manager.registerActionDataService(PaymentAppService.serviceName, svc);
+});
+
+afterEach(async () => {
+  await rt.close();
+  await tmp.remove();
+});
+
+async function rows(sql: string, args: unknown[] = []) {
+  return (await rt.db.rawQuery(sql, args)).map((r) =>
+    Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'bigint' ? Number(v) : v])),
+  );
+}
+
+/** Everything applying an intent may write. */
+async function fileState() {
+  return {
+    order: await rows('SELECT ePayAmount, ePaymentStatus, eAccountedAmount, eAccountedCount FROM xs_order_main'),
+    lines: await rows('SELECT orderSubID, accountingQuantity, eAccountedQuantity FROM xs_order_sub ORDER BY 1'),
+    invoices: await rows('SELECT clientNeedBillID, ePayAmount FROM ar_needbill_main'),
+    intents: await rows('SELECT clientIntentID, clientNeedBillID FROM ar_payment_intent ORDER BY 1'),
+    pays: await rows('SELECT clientPayActivityID, payAmount FROM ar_payactivity ORDER BY 1'),
+    commands: await rows('SELECT entityType, operation FROM test_outbound ORDER BY rowid'),
+  };
+}
+
+/** An order of two lines of 10.00 and 20.00: 30.00 to pay. */
+async function storedOrder(): Promise<void> {
+  const saved = await rt.repository.commitSalesOrder(
+    order('o-1', [line(1, 'SKU1', 1), line(2, 'SKU2', 2)], { totalFAmount: 30, shouldPayAmount: 30 }),
+  );
+  expect(saved.code).toBe('1000');
+}
+
+function intent(id: string, amount: number, extra: Partial<PaymentIntent> = {}): PaymentIntent {
+  return new PaymentIntent({
+    intentIdSet: new KeyIdSet({ clientId: id }),
+    paymentBuzType: 0,
+    paymentBuzID: 'o-1',
+    deptCode: 'D01',
+    operateUserCode: 'u1',
+    intentStatus: 2,
+    intentResult: new PaymentIntentResult({
+      paymentItems: [
+        ArPayActivityBrief.fromJson({ clientPayActivityID: `${id}-p`, ssCode: 'CASH', payAmount: amount }),
+      ],
+    }),
+    allocationItems: [new PaymentAllocation({ referSubId: 1, paidQty: 1 })],
+    ...extra,
+  });
+}
+
+const commandOps = async () => (await fileState()).commands.map((c) => `${c.entityType}:${c.operation}`);
+
+describe('a sales-order payment', () => {
+  beforeEach(storedOrder);
+
+  it('leaves a balance: no invoice, the allocated quantities and paid columns, the event after the commit', async () => {
+    const seen: unknown[] = [];
+    rt.ctx.bus.listen(PaymentIntentCompletedEvent, async (e) => {
+      const stored = await rt.service<PaymentIntentDataService>('ar_payment_intent').getByIdAsync('i-1');
+      const pays = await rows('SELECT payAmount FROM ar_payactivity WHERE clientIntentID = ?', ['i-1']);
+      seen.push({ id: e.paymentIntent.intentIdSet?.clientId, stored: !!stored.data, pays: pays.length });
+    });
+    const r = await svc.startPaymentIntent(intent('i-1', 10));
+    expect(r.code).toBe('1000');
+    const s = await fileState();
+    expect(s.invoices).toEqual([]);
+    expect(s.order[0]).toMatchObject({ ePayAmount: 10 });
+    expect(s.lines[0]).toMatchObject({ orderSubID: 1, accountingQuantity: 1 });
+    expect(s.pays).toEqual([{ clientPayActivityID: 'i-1-p', payAmount: 10 }]);
+    expect(s.commands.at(-1)).toEqual({ entityType: 'ar_payment_intent', operation: 'create' });
+    await new Promise((res) => setTimeout(res, 20));
+    expect(seen).toEqual([{ id: 'i-1', stored: true, pays: 1 }]);
+  });
+
+  it('covers the balance: one invoice that takes in the earlier payment of this order only', async () => {
+    expect((await svc.startPaymentIntent(intent('i-1', 10))).code).toBe('1000');
+    // An earlier payment of no order must not be swept into this order's invoice.
+    expect(
+      (
+        await rt
+          .service<PaymentIntentDataService>('ar_payment_intent')
+          .addAggregationAsync(intent('i-x', 5, { paymentBuzType: 4, paymentBuzID: '' }))
+      ).code,
+    ).toBe('1000');
+    const r = await svc.startPaymentIntent(intent('i-2', 20));
+    expect(r.code).toBe('1000');
+    expect(r.data?.needBillIdSet?.clientId).toBe('i-2');
+    const s = await fileState();
+    expect(s.invoices).toEqual([{ clientNeedBillID: 'i-2', ePayAmount: 30 }]);
+    expect(s.intents).toEqual([
+      { clientIntentID: 'i-1', clientNeedBillID: 'i-2' },
+      { clientIntentID: 'i-2', clientNeedBillID: 'i-2' },
+      { clientIntentID: 'i-x', clientNeedBillID: null },
+    ]);
+    expect(s.order[0]).toMatchObject({ ePayAmount: 30, eAccountedAmount: 30, eAccountedCount: 1 });
+    expect(s.lines.map((l) => l.eAccountedQuantity)).toEqual([1, 2]);
+    expect((await commandOps()).filter((c) => c.startsWith('ar_payment_intent'))).toEqual([
+      'ar_payment_intent:create',
+      'ar_payment_intent:create',
+      'ar_payment_intent:payment_link_invoice',
+      'ar_payment_intent:create',
+    ]);
+  });
+
+  it('business type 3 is invoiced even when it leaves a balance', async () => {
+    expect((await svc.startPaymentIntent(intent('i-1', 10, { paymentBuzType: 3 }))).code).toBe('1000');
+    expect((await fileState()).invoices).toEqual([{ clientNeedBillID: 'i-1', ePayAmount: 10 }]);
+  });
+
+  it('a failure after the invoice commit leaves the file unchanged, and the retry pays once', async () => {
+    await svc.startPaymentIntent(intent('i-1', 10));
+    const before = await fileState();
+    rt.outbound.failWhen = (c) => c.entityType === 'ar_payment_intent' && c.operation === 'create';
+    const failed = await svc.startPaymentIntent(intent('i-2', 20));
+    expect(failed.code).toBe('1001');
+    expect(failed.message).toContain('cannot store command create');
+    expect(await fileState()).toEqual(before);
+    rt.outbound.failWhen = undefined;
+    expect((await svc.startPaymentIntent(intent('i-2', 20))).code).toBe('1000');
+    const after = await fileState();
+    expect(after.order[0]).toMatchObject({ ePayAmount: 30, eAccountedCount: 1 });
+    expect(after.invoices).toEqual([{ clientNeedBillID: 'i-2', ePayAmount: 30 }]);
+    // A repeat of the committed intent answers the stored one and writes nothing.
+    const repeat = await svc.startPaymentIntent(intent('i-2', 20));
+    expect(repeat.code).toBe('1000');
+    expect(repeat.data?.needBillIdSet?.clientId).toBe('i-2');
+    expect(await fileState()).toEqual(after);
+  });
+
+  it('a failed invoice payment registration fails the intent', async () => {
+    const invoiceService = rt.service<{ registerPaymentsToInvoice: unknown }>('ar_needbill_main');
+    invoiceService.registerPaymentsToInvoice = async () => {
+      throw new Error('disk full');
+    };
+    const before = await fileState();
+    const r = await svc.startPaymentIntent(intent('i-1', 30));
+    expect(r.code).toBe('1001');
+    expect(await fileState()).toEqual(before);
+  });
+
+  it('two intents of one order at once both apply, one after the other', async () => {
+    const [a, b] = await Promise.all([
+      svc.startPaymentIntent(intent('i-1', 10)),
+      svc.startPaymentIntent(intent('i-2', 20)),
+    ]);
+    expect([a.code, b.code]).toEqual(['1000', '1000']);
+    const s = await fileState();
+    expect(s.order[0]).toMatchObject({ ePayAmount: 30, eAccountedCount: 1 });
+    expect(s.invoices).toHaveLength(1);
+    expect(s.intents.every((i) => i.clientNeedBillID === s.invoices[0].clientNeedBillID)).toBe(true);
+  });
+});
+
+describe('a sales-order refund', () => {
+  beforeEach(async () => {
+    await storedOrder();
+    expect((await svc.startPaymentIntent(intent('i-1', 30))).code).toBe('1000');
+  });
+
+  it.each([
+    { type: 8, status: 2, keep: false },
+    { type: 10, status: 1, keep: true },
+  ])('type $type: a credit note, the paid amount back down, status $status', async ({ type, status, keep }) => {
+    const r = await svc.startPaymentIntent(intent('r-1', 10, { paymentBuzType: type }));
+    expect(r.code).toBe('1000');
+    expect(r.data?.intentResult?.paymentItems?.[0]).toMatchObject({ keepPaidStatus: keep, payAmount: -10 });
+    const s = await fileState();
+    expect(s.invoices).toEqual([
+      { clientNeedBillID: 'i-1', ePayAmount: 30 },
+      { clientNeedBillID: 'r-1', ePayAmount: -10 },
+    ]);
+    expect(s.order[0]).toMatchObject({ ePayAmount: 20, ePaymentStatus: status });
+    expect(s.pays).toContainEqual({ clientPayActivityID: 'r-1-p', payAmount: -10 });
+  });
+});
+
+describe('answers that write nothing', () => {
+  beforeEach(storedOrder);
+
+  it.each([
+    {
+      name: 'same client id, other business id',
+      first: {},
+      second: { paymentBuzID: 'o-2' },
+      message: 'payment is duplicated',
+    },
+    { name: 'cancel', second: { intentStatus: 3 }, message: 'not support cancel payment intent' },
+    { name: 'unknown business type', second: { paymentBuzType: 12 }, message: 'The payment type is not supported yet' },
+    { name: 'missing order', second: { paymentBuzID: 'o-9' }, message: 'sales order not found' },
+    { name: 'invoice refund', second: { paymentBuzType: 1 }, message: 'need bill not found' },
+    {
+      name: 'order refund of a missing order',
+      second: { paymentBuzType: 8, paymentBuzID: 'o-9' },
+      message: 'The order o-9 not found',
+    },
+  ] as Array<{ name: string; first?: Partial<PaymentIntent>; second: Partial<PaymentIntent>; message: string }>)(
+    '$name',
+    async ({ first, second, message }) => {
+      if (first) expect((await svc.startPaymentIntent(intent('i-1', 10, first))).code).toBe('1000');
+      const before = await fileState();
+      const r = await svc.startPaymentIntent(intent('i-1', 10, second as Partial<PaymentIntent>));
+      expect(r.code).toBe('1001');
+      expect(r.message).toBe(message);
+      expect(await fileState()).toEqual(before);
+    },
+  );
+
+  it.each([
+    {
+      name: 'two point tenders',
+      pays: [
+        { payAmount: 5, usePoints: 50 },
+        { payAmount: 5, usePoints: 50 },
+      ],
+      pointUsed: 100,
+      message: 'points payment can only be used once per order',
+    },
+    {
+      name: 'tips on points',
+      pays: [{ payAmount: 5, usePoints: 50, tips: 1 }],
+      pointUsed: 50,
+      message: 'invalid points payment facts',
+    },
+    {
+      name: 'more than the balance',
+      pays: [{ payAmount: 40, usePoints: 400 }],
+      pointUsed: 400,
+      message: 'points payment exceeds order balance',
+    },
+  ])('point tender: $name', async ({ pays, pointUsed, message }) => {
+    const i = intent('i-1', 0);
+    i.intentResult = new PaymentIntentResult({
+      pointUsed,
+      paymentItems: pays.map((p, n) => ArPayActivityBrief.fromJson({ clientPayActivityID: `pp-${n}`, ...p })),
+    });
+    const r = await svc.startPaymentIntent(i);
+    expect(r).toMatchObject({ code: '1001', message });
+    expect((await fileState()).intents).toEqual([]);
+  });
+
+  it('status 1 links the intent and moves no amount', async () => {
+    const r = await svc.startPaymentIntent(intent('i-1', 10, { intentStatus: 1 }));
+    expect(r.code).toBe('1000');
+    expect(r.data?.orderIdSet?.clientId).toBe('o-1');
+    const s = await fileState();
+    expect(s.order[0].ePayAmount ?? 0).toBe(0);
+    expect(s.intents).toEqual([{ clientIntentID: 'i-1', clientNeedBillID: null }]);
+  });
+});
+
+it('the balance of the fixture order is what the cases assume', async () => {
+  await storedOrder();
+  const o = (await rt.repository.getSalesOrderByIdSet(new SalesOrderIdSet({ clientOrderMainID: 'o-1' }))).data!;
+  expect(balanceOf(o)).toBe(30);
+});
+
+describe('from a LAN client', () => {
+  let node: RunningNode;
+  let client: SalesOrderRuntime;
+
+  beforeEach(async () => {
+    await storedOrder();
+    node = await startServerNode(rt.ctx.manager, { options: rt.options });
+    client = await makeSalesOrderRuntime(join(tmp.path, 'client'), clock, { client: true, nodeUrl: node.url });
+  });
+
+  afterEach(async () => {
+    await client.close();
+    await node.node.stop();
+  });
+
+  it('the node applies the intent in one call and answers it linked to the order', async () => {
+    const own = new PaymentAppService(client.ctx, { options: client.options });
+    const r = await own.startPaymentIntent(intent('i-1', 10));
+    expect(r.code).toBe('1000');
+    expect(r.data?.orderIdSet?.clientId).toBe('o-1');
+    expect(r.data?.intentResult?.paymentItems?.[0].coreBillCode).toBe('1220');
+    expect((await fileState()).order[0]).toMatchObject({ ePayAmount: 10 });
+    expect(node.requests.filter((l) => l.includes('startPaymentIntent'))).toHaveLength(1);
+  });
+});

@@ -1,0 +1,505 @@
+import { randomUUID } from 'node:crypto';
+import type { Log } from '../../common/log/log';
+import type { InfrastructureOptions } from '../../config/infrastructure_options';
+import type { ArNeedBillDTO } from '../../data/business/invoice/ar_need_bill_dto';
+import { isEmptyText } from '../../data/business/payment_record_json';
+import { balanceOf } from '../../data/business/sales_order/sales_order_totals';
+import type { SalesOrderMainDTO } from '../../data/business/sales_order/sales_order_main_dto';
+import { PaymentIntentCompletedEvent } from '../../event_bus/infra_events';
+import type { ActionDataServiceRegistration } from '../../startup/infrastructure_startup_seams';
+import { decimalOf } from '../../utils/decimal_math';
+import { errorMessage } from '../../utils/error_message';
+import { lessThanOrEqualTo } from '../../utils/number_compare';
+import { actionHandler, type CustomActionHandler } from '../domain/custom_action_handler';
+import type { DataServiceContext } from '../domain/data_service_context';
+import { GenericDataProviderBase } from '../domain/generic_data_provider_base';
+import { AccocuntedItem, InvoiceAccountedEvent } from '../domain/payments/invoice_accounted_event';
+import { PaymentIntent } from '../domain/payments/payment_intent';
+import { PaymentIntentInvoicingStrategy } from '../domain/payments/payment_intent_invoicing_strategy';
+import type { PaymentIntentPaiedEvent } from '../domain/payments/payment_intent_paied_event';
+import { hasNetPointRedeemOccupancy } from '../domain/payments/payment_loyalty_rules';
+import { PaymentIntentRefundX } from '../domain/payments/refund_charge_allocator';
+import { ApiResponse } from '../model/api_response';
+import { ArPayActivityQC } from '../model/ar_pay_activity_qc';
+import { KeyIdSet } from '../model/key_id_set';
+import { SalesOrderIdSet } from '../model/sales_order_id_set';
+import { SalesOrderRepository } from '../repository/sales_order_repository';
+import { ArPayActivityDataService } from './ar_pay_activity_data_service';
+import { PaymentIntentDataService } from './payment_intent_data_service';
+import type { ArNeedBillService } from './sales_order/ar_need_bill_service';
+import type { SalesOrderDataService } from './sales_order/sales_order_data_service';
+
+/** The named actions of the payment service. */
+export const PaymentActions = { startPaymentIntent: 'startPaymentIntent' } as const;
+
+/** Builds the invoice or credit note an intent raises. */
+export interface PaymentInvoiceBuilder {
+  buildInvoiceForSalesOrder(order: SalesOrderMainDTO, intent: PaymentIntent): Promise<ArNeedBillDTO> | ArNeedBillDTO;
+  buildInvoiceForQuickSale(intent: PaymentIntent): Promise<ArNeedBillDTO> | ArNeedBillDTO;
+}
+
+export interface PaymentAppServiceDeps {
+  options: InfrastructureOptions;
+  log?: Pick<Log, 'logI' | 'logE'>;
+  /** Without one, an intent that must be invoiced fails with a clear message. */
+  invoiceBuilder?: PaymentInvoiceBuilder;
+}
+
+const refundTypes: ReadonlySet<number> = new Set([1, 5, 8, 9, 10, 11]);
+const epsilon = 0.000001;
+const salesOrderBillCode = '1220';
+const defaultInvoiceBillCode = '0210';
+
+/** A failed step: the intent's transaction rolls back and the message is the answer's. */
+class StepFailure extends Error {}
+
+function fail(message: string | undefined): never {
+  throw new StepFailure(message ?? '');
+}
+
+function must<T>(r: ApiResponse<T>): T | undefined {
+  if (!r.isSuccess()) fail(r.message);
+  return r.data ?? undefined;
+}
+
+function sameText(a: string | null | undefined, b: string | null | undefined): boolean {
+  return (a ?? '').trim().toLowerCase() === (b ?? '').trim().toLowerCase();
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? 'null' : String(v);
+}
+
+/** The side effects that may only happen once the intent is committed. */
+interface Applied {
+  events: PaymentIntentCompletedEvent[];
+}
+
+/**
+ * Applies a payment intent to the order, invoice or quick sale it pays or
+ * refunds. It runs where the database is: a client terminal sends the intent
+ * to its node. The whole intent (invoice, earlier payments linked to it, the
+ * order's and invoice's paid and accounted columns, the intent with its pay
+ * activities and their commands) is written in one transaction, under the
+ * order's lock, so a failure or a retry never pays twice.
+ */
+export class PaymentAppService extends GenericDataProviderBase {
+  static readonly serviceName = 'payment';
+
+  constructor(
+    ctx: DataServiceContext,
+    private readonly deps: PaymentAppServiceDeps,
+  ) {
+    super(ctx);
+  }
+
+  getCommonActionServiceName(): string {
+    return PaymentAppService.serviceName;
+  }
+
+  override registerServerNodeActionHandlers(): CustomActionHandler[] {
+    return [
+      actionHandler(PaymentActions.startPaymentIntent, PaymentIntent.fromJson, (i) =>
+        this._serverNodeStartPaymentIntent(i),
+      ),
+    ];
+  }
+
+  private service<S>(name: string): S {
+    return this.ctx.manager.getRegisteredDataService(name) as S;
+  }
+
+  private get intents(): PaymentIntentDataService {
+    const s = this.service<unknown>('ar-payment-intent');
+    if (!(s instanceof PaymentIntentDataService)) throw new Error('payment intent data service not registered');
+    return s;
+  }
+
+  private get orders(): SalesOrderDataService {
+    return this.service('xs-order-main');
+  }
+
+  private get invoices(): ArNeedBillService {
+    return this.service('ar-needbill-main');
+  }
+
+  private get repository(): SalesOrderRepository {
+    return new SalesOrderRepository(this.ctx, { options: this.deps.options, log: undefined });
+  }
+
+  private logI(m: string): void {
+    this.deps.log?.logI(m);
+  }
+
+  private logE(m: string): void {
+    this.deps.log?.logE(m);
+  }
+
+  /** Applies the intent; on a client terminal the node does. */
+  async startPaymentIntent(intent: PaymentIntent): Promise<ApiResponse<PaymentIntent>> {
+    return this.commonActionAsync(PaymentActions.startPaymentIntent, intent, (m) => PaymentIntent.fromJson(m));
+  }
+
+  cancelPaymentIntent(): never {
+    throw new Error('not support cancel payment intent');
+  }
+
+  /** The key of the lock an intent is applied under: its order, else its business object, else itself. */
+  private lockKey(intent: PaymentIntent): string {
+    const order = intent.orderIdSet?.clientId;
+    if (!isEmptyText(order) && !isEmptyText(intent.paymentBuzID) && this.isOrderType(intent))
+      return intent.paymentBuzID!;
+    if (!isEmptyText(order)) return order!;
+    if (!isEmptyText(intent.paymentBuzID)) return intent.paymentBuzID!;
+    return `intent:${intent.intentIdSet?.clientId ?? ''}`;
+  }
+
+  private isOrderType(intent: PaymentIntent): boolean {
+    const t = intent.paymentBuzType ?? 0;
+    return t === 0 || t === 3 || t >= 8;
+  }
+
+  /**
+   * Every intent of one order is applied in turn, under the order's save
+   * lock, so two payments (or a payment and a save) never interleave.
+   */
+  async _serverNodeStartPaymentIntent(intent: PaymentIntent): Promise<ApiResponse<PaymentIntent>> {
+    return this.orders.withOrderLock(this.lockKey(intent), () => this._startPaymentIntentCore(intent));
+  }
+
+  async _startPaymentIntentCore(intent: PaymentIntent): Promise<ApiResponse<PaymentIntent>> {
+    const clientId = intent.intentIdSet?.clientId;
+    this.logI(
+      `[Payment] startPaymentIntent entry, orderCode=${text(intent.orderCode)}, clientIntentID=${text(clientId)}` +
+        `, paymentBuzID=${text(intent.paymentBuzID)}`,
+    );
+    if (isEmptyText(clientId)) return ApiResponse.failure('payment intent has no client id');
+    const options = this.deps.options;
+    intent.billDate ??= options.branchNow().startOf('day').toISO({ includeOffset: false }) ?? undefined;
+    intent.localBillTime ??= options.branchNow().toISO({ includeOffset: false }) ?? undefined;
+    intent.paymentStrategyType ??= 1;
+    const applied: Applied = { events: [] };
+    try {
+      const answer = await this.ctx.db.runInTransaction(async () => {
+        const stored = must(await this.intents.getByIdAsync(clientId!, { providerType: undefined }));
+        if (stored) {
+          if (stored.paymentBuzType === intent.paymentBuzType && sameText(stored.paymentBuzID, intent.paymentBuzID)) {
+            this.logI(`[Payment] startPaymentIntent early return (duplicate), clientIntentID=${clientId}`);
+            return stored;
+          }
+          fail('payment is duplicated');
+        }
+        const t = intent.paymentBuzType;
+        if (this._containsPointTender(intent) && (t === undefined || t === null || t === 0 || t === 3)) {
+          const reason = await this._validatePointTender(intent);
+          if (reason !== undefined) {
+            this.logE(`[Payment] point tender rejected, order=${text(intent.paymentBuzID)}, reason=${reason}`);
+            fail(reason);
+          }
+        }
+        if (intent.intentStatus === 3) this.cancelPaymentIntent();
+        must(await this._doChangeIntentStatus(intent, applied));
+        this.logI(
+          `[Payment] startPaymentIntent before addAggregationAsync, clientIntentID=${clientId}` +
+            `, paymentItemsCount=${intent.intentResult?.paymentItems?.length ?? 0}`,
+        );
+        must(await this.intents.addAggregationAsync(intent));
+        return intent;
+      });
+      // Listeners read the stored intent, so the event waits for the commit.
+      for (const e of applied.events) this.ctx.bus.fire(e);
+      return ApiResponse.success(answer);
+    } catch (e) {
+      if (!(e instanceof StepFailure)) this.logE(`[Payment] startPaymentIntent failed: ${errorMessage(e)}`);
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+
+  async _doChangeIntentStatus(intent: PaymentIntent, applied: Applied): Promise<ApiResponse<boolean>> {
+    switch (intent.paymentBuzType) {
+      case 0:
+      case 3:
+        return this._changeIntentStatusForSalesOrderCheckOut(intent, applied);
+      case 4:
+      case 6:
+        return this._changeIntentStatusForInvoiceCheckOut(intent);
+      case 2:
+      case 7:
+        return this._changeIntentStatusForQuickSaleCheckout(intent);
+      case 1:
+      case 5:
+        return this._changeIntentStatusForInvoiceRefund(intent);
+      case 8:
+      case 9:
+      case 10:
+      case 11:
+        return this._changeIntentStatusForSalesOrderRefund(intent);
+      default:
+        throw new Error('The payment type is not supported yet');
+    }
+  }
+
+  _containsPointTender(intent: PaymentIntent): boolean {
+    return (intent.intentResult?.paymentItems ?? []).some(
+      (a) => Math.abs(a.payAmount ?? 0) > epsilon && Math.abs(a.usePoints ?? 0) > epsilon,
+    );
+  }
+
+  async _validatePointTender(intent: PaymentIntent): Promise<string | undefined> {
+    const points = (intent.intentResult?.paymentItems ?? []).filter(
+      (a) => (a.payAmount ?? 0) > 0 && (a.usePoints ?? 0) > 0,
+    );
+    if (points.length !== 1) return 'points payment can only be used once per order';
+    const a = points[0];
+    const result = intent.intentResult;
+    if (
+      Math.abs(a.surcharge ?? 0) > epsilon ||
+      Math.abs(a.specialCharge ?? 0) > epsilon ||
+      Math.abs(a.tips ?? 0) > epsilon ||
+      (result?.pointUsed ?? 0) !== (a.usePoints ?? 0)
+    ) {
+      return 'invalid points payment facts';
+    }
+    const order = await this._getSalesOrder(intent.paymentBuzID);
+    if (!order) return 'sales order not found';
+    if (
+      (order.orderUsedPoints ?? 0) > 0 ||
+      (order.orderUsedPointsEqAmount ?? 0) > 0 ||
+      (order.items ?? []).some((l) => l.redeemItem && !l.voidFlag)
+    ) {
+      return 'points payment conflicts with points discount or product redemption';
+    }
+    if ((a.payAmount ?? 0) > balanceOf(order)) return 'points payment exceeds order balance';
+    const pays = await new ArPayActivityDataService(this.ctx).queryPaymentActivities(
+      new ArPayActivityQC({
+        coreIdSet: new KeyIdSet({ clientId: intent.paymentBuzID, serverId: order.orderIdSet?.serverId }),
+      }),
+    );
+    if (!pays.isSuccess()) return pays.message ?? '';
+    if (hasNetPointRedeemOccupancy(pays.data ?? [])) return 'points payment has already been used on this order';
+    return undefined;
+  }
+
+  async _getSalesOrder(clientId: string | undefined): Promise<SalesOrderMainDTO | undefined> {
+    if (isEmptyText(clientId)) return undefined;
+    const r = await this.repository.getSalesOrderByIdSet(new SalesOrderIdSet({ clientOrderMainID: clientId }));
+    return must(r);
+  }
+
+  async _getNeedBill(idSet: KeyIdSet | undefined): Promise<ArNeedBillDTO | undefined> {
+    if (!idSet || isEmptyText(idSet.clientId)) return undefined;
+    return must(await this.invoices.getOneByID(idSet));
+  }
+
+  private builder(): PaymentInvoiceBuilder {
+    const b = this.deps.invoiceBuilder;
+    if (!b) fail('invoice builder not available');
+    return b;
+  }
+
+  /** The payment covers what is left to pay of the order, drop fraction included. */
+  _intentCoversSalesOrderBalance(intent: PaymentIntent, order: SalesOrderMainDTO): boolean {
+    const e = intent.getPaidEvent();
+    const paid = decimalOf(e.paidAmount ?? 0).plus(decimalOf(e.dropFraction ?? 0));
+    return lessThanOrEqualTo(balanceOf(order), paid.toNumber());
+  }
+
+  _getSalesOrderPaymentNoteType(intent: PaymentIntent, order: SalesOrderMainDTO): number | undefined {
+    if (intent.paymentBuzType !== 0) return 1;
+    if (intent.invoicingStrategy?.isDownPayment === true) return 3;
+    if (!this._intentCoversSalesOrderBalance(intent, order)) return undefined;
+    if ((order.eDownPaymentAmount ?? 0) < 0) return 8;
+    return 1;
+  }
+
+  private async _changeIntentStatusForSalesOrderCheckOut(
+    intent: PaymentIntent,
+    applied: Applied,
+  ): Promise<ApiResponse<boolean>> {
+    const order = await this._getSalesOrder(intent.paymentBuzID);
+    if (!order) {
+      this.logE(
+        `[Payment] _changeIntentStatusForSalesOrderCheckOut: sales order not found, paymentBuzID=${text(intent.paymentBuzID)}`,
+      );
+      return ApiResponse.failure('sales order not found');
+    }
+    const items = order.items ?? [];
+    this.logI(
+      `[Payment] _changeIntentStatusForSalesOrderCheckOut: salesOrder found, orderCode=${text(order.orderCode)}` +
+        `, itemCount=${items.length}, voidItemCount=${items.filter((l) => l.voidFlag).length}, balance=${balanceOf(order)}`,
+    );
+    if (intent.intentStatus === 2) {
+      const noteType = this._getSalesOrderPaymentNoteType(intent, order);
+      this.logI(`[Payment] paymentNoteType=${text(noteType)}, intentStatus=${intent.intentStatus}`);
+      if (noteType === undefined) {
+        this._paymentIntentLinkRelate(intent, undefined, order);
+        must(await this.repository.enqueueAccountingIntent(order, intent.getAccountingEvent()));
+      } else {
+        intent.invoicingStrategy ??= new PaymentIntentInvoicingStrategy();
+        intent.invoicingStrategy.paymentNoteType = noteType;
+        this.logI('[Payment] building invoice for sales order...');
+        const invoice = await this.builder().buildInvoiceForSalesOrder(order, intent);
+        this.logI(
+          `[Payment] invoice built, needBillItemCount=${invoice.items?.length ?? 0}, billAmount=${invoice.billAmount}`,
+        );
+        const committed = await this.invoices.commitToLocal(invoice);
+        if (!committed.isSuccess()) {
+          this.logE(`[Payment] commitToLocal failed: ${committed.message ?? ''}`);
+          return ApiResponse.failure(committed.message ?? '');
+        }
+        this._paymentIntentLinkRelate(intent, invoice, order);
+        const events: PaymentIntentPaiedEvent[] = [];
+        if (noteType === 1 || noteType === 8) {
+          const earlier = must(await this.intents.listUnInvoicedIntents()) ?? [];
+          const mine = order.orderIdSet?.clientId || intent.paymentBuzID || '';
+          for (const stored of earlier) {
+            if (stored.intentIdSet?.sameWith(intent.intentIdSet)) continue;
+            if (refundTypes.has(stored.paymentBuzType ?? 0)) continue;
+            // Only payments that name this order are invoiced with it.
+            const ref = stored.paymentBuzID || stored.orderIdSet?.clientId || '';
+            if (isEmptyText(ref) || ref !== mine) continue;
+            this._paymentIntentLinkRelate(stored, invoice, order);
+            must(await this.intents.updateAggregationAsync(stored));
+            events.push(stored.getPaidEvent());
+          }
+        }
+        events.push(intent.getPaidEvent());
+        must(await this.invoices.registerPaymentsToInvoice(invoice, events));
+        this.logI(
+          `[Payment] before _enqueueSalesOrderAccounted, salesOrderItemCount=${items.length}` +
+            `, needBillItemCount=${invoice.items?.length ?? 0}`,
+        );
+        const accounted = await this._enqueueSalesOrderAccounted(order, invoice);
+        if (!accounted.isSuccess()) {
+          this.logE(`[Payment] _enqueueSalesOrderAccounted failed: ${accounted.message ?? ''}`);
+          return accounted;
+        }
+      }
+      must(await this.repository.enqueuePaidInfo(order, intent.getPaidEvent(), false));
+    } else if (intent.intentStatus === 1) {
+      this._paymentIntentLinkRelate(intent, undefined, order);
+    }
+    this.logI(
+      `[Payment] firing PaymentIntentCompletedEvent, orderCode=${text(intent.orderCode)}` +
+        `, clientIntentID=${text(intent.intentIdSet?.clientId)}`,
+    );
+    applied.events.push(new PaymentIntentCompletedEvent(intent));
+    return ApiResponse.success(true);
+  }
+
+  private async _orderOfInvoice(invoice: ArNeedBillDTO): Promise<SalesOrderMainDTO | undefined> {
+    const ref = invoice.coreMainIdSet?.clientId || invoice.referMainIdSet?.clientId;
+    return isEmptyText(ref) ? undefined : this._getSalesOrder(ref);
+  }
+
+  private async _changeIntentStatusForInvoiceCheckOut(intent: PaymentIntent): Promise<ApiResponse<boolean>> {
+    const invoice = await this._getNeedBill(new KeyIdSet({ clientId: intent.paymentBuzID }));
+    if (!invoice) return ApiResponse.failure('need bill not found');
+    const order = await this._orderOfInvoice(invoice);
+    this._paymentIntentLinkRelate(intent, invoice, order);
+    if (intent.intentStatus === 2) {
+      must(await this.invoices.registerPaymentsToInvoice(invoice, [intent.getPaidEvent()]));
+      if (order) must(await this.repository.enqueuePaidInfo(order, intent.getPaidEvent(), false));
+    }
+    return ApiResponse.success(true);
+  }
+
+  private async _changeIntentStatusForQuickSaleCheckout(intent: PaymentIntent): Promise<ApiResponse<boolean>> {
+    if (intent.intentStatus !== 2) return ApiResponse.success(true);
+    const invoice = await this.builder().buildInvoiceForQuickSale(intent);
+    must(await this.invoices.commitToLocal(invoice));
+    this._paymentIntentLinkRelate(intent, invoice, undefined);
+    must(await this.invoices.registerPaymentsToInvoice(invoice, [intent.getPaidEvent()]));
+    return ApiResponse.success(true);
+  }
+
+  private async _changeIntentStatusForInvoiceRefund(intent: PaymentIntent): Promise<ApiResponse<boolean>> {
+    const invoice = await this._getNeedBill(new KeyIdSet({ clientId: intent.paymentBuzID }));
+    if (!invoice) return ApiResponse.failure('need bill not found');
+    const order = await this._orderOfInvoice(invoice);
+    if (intent.intentStatus === 2) throw new Error('Only createCreditNoteOnly or arRefund can create credit note');
+    if (intent.intentStatus === 1) this._paymentIntentLinkRelate(intent, undefined, order);
+    return ApiResponse.success(true);
+  }
+
+  private async _changeIntentStatusForSalesOrderRefund(intent: PaymentIntent): Promise<ApiResponse<boolean>> {
+    const id = intent.orderIdSet?.clientId || intent.paymentBuzID || '';
+    const order = await this._getSalesOrder(id);
+    if (!order) return ApiResponse.failure(`The order ${id} not found`);
+    if (intent.intentStatus === 2) {
+      if (PaymentIntentRefundX.isPureMemberAssetRefund(intent)) {
+        return ApiResponse.failure('a refund of member assets alone is not supported yet');
+      }
+      const invoice = await this.builder().buildInvoiceForSalesOrder(order, intent);
+      must(await this.invoices.commitToLocal(invoice));
+      this._paymentIntentLinkRelate(intent, invoice, order);
+      const keepPaidStatus = intent.paymentBuzType !== 8;
+      for (const a of intent.intentResult?.paymentItems ?? []) a.keepPaidStatus = keepPaidStatus;
+      must(await this.invoices.registerPaymentsToInvoice(invoice, [intent.getPaidEvent()]));
+      must(await this._enqueueSalesOrderAccounted(order, invoice));
+      must(await this.repository.enqueuePaidInfo(order, intent.getPaidEvent(), keepPaidStatus));
+    } else if (intent.intentStatus === 1) {
+      this._paymentIntentLinkRelate(intent, undefined, order);
+    }
+    return ApiResponse.success(true);
+  }
+
+  async _enqueueSalesOrderAccounted(order: SalesOrderMainDTO, invoice: ArNeedBillDTO): Promise<ApiResponse<boolean>> {
+    const event = new InvoiceAccountedEvent({
+      needBillIdSet: invoice.needBillIdSet,
+      relateOrderIdSet: invoice.referMainIdSet,
+      accountedCount: 1,
+      accountedAmount: invoice.billAmount,
+      isDownPayment: [2, 3, 6, 8].includes(invoice.paymentNoteType),
+      accountedItems: (invoice.items ?? [])
+        .filter((l) => l.referSubID !== undefined && l.referSubID !== null)
+        .map((l) => new AccocuntedItem(l.referSubID, l.quantity)),
+    });
+    return this.repository.enqueueAccountingInfo(order, event);
+  }
+
+  /** Links an intent to its invoice and order and stamps its pay activities; in memory only. */
+  _paymentIntentLinkRelate(
+    intent: PaymentIntent,
+    invoice: ArNeedBillDTO | undefined,
+    order: SalesOrderMainDTO | undefined,
+  ): void {
+    if (invoice) {
+      intent.needBillIdSet = invoice.needBillIdSet;
+      intent.needBillCode = invoice.needBillCode;
+    }
+    if (order) {
+      intent.orderIdSet = order.orderIdSet;
+      intent.orderCode = order.orderCode;
+    }
+    const nowIso = new Date(this.deps.options.clock.nowMs()).toISOString();
+    for (const a of intent.intentResult?.paymentItems ?? []) {
+      a.deptCode ??= intent.deptCode;
+      a.cusCode ??= invoice?.cusCode ?? order?.cusCode;
+      a.cusName ??= invoice?.cusName ?? order?.cusName;
+      a.billDate ??= intent.billDate;
+      a.localBillTime ??= intent.localBillTime;
+      a.makeTime ??= nowIso;
+      a.maker ??= intent.operateUserCode;
+      a.makerName ??= intent.operateUserName;
+      if (!a.activityIdSet) a.activityIdSet = new KeyIdSet({ clientId: randomUUID() });
+      else if (isEmptyText(a.activityIdSet.clientId)) a.activityIdSet.clientId = randomUUID();
+      a.intentIdSet = intent.intentIdSet;
+      if (invoice) {
+        a.referIdSet = intent.needBillIdSet;
+        a.referBillCode = invoice.billCode || defaultInvoiceBillCode;
+        a.referMainCode = intent.needBillCode;
+      }
+      if (order) {
+        a.coreIdSet = intent.orderIdSet;
+        a.coreBillCode = salesOrderBillCode;
+        a.coreMainCode = intent.orderCode;
+      }
+    }
+  }
+}
+
+/** The payment service as the action service its callers reach by name. */
+export function paymentActionServices(deps: PaymentAppServiceDeps): ActionDataServiceRegistration[] {
+  return [{ actionServiceName: PaymentAppService.serviceName, create: (ctx) => new PaymentAppService(ctx, deps) }];
+}
