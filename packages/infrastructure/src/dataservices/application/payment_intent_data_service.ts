@@ -59,6 +59,7 @@ export class PaymentIntentDataService extends GenericDataProvider<PaymentIntent>
       operation,
       payload,
       workflowId: intent.getWorkflowId(),
+      priority: paymentIntentCommandPriority,
     });
   }
 
