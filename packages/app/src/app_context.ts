@@ -20,6 +20,9 @@ import type { CdsNetworkOptions } from './service/cds/cds_network';
 import { CDSServerService } from './service/cds/cds_server_service';
 import { SecondScreenChannel } from './service/cds/second_screen_channel';
 import { NodeConfigService } from './service/node_config/node_config_service';
+import { currentOrderStoreName, OrderService } from './service/order/order_service';
+import { orderEntityContextOf } from './entity/order/order_entity_context';
+import { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
 import { PageService } from './service/page_service';
 import { VaelTopSnackBar } from './service/vael_top_snack_bar';
 import { appearanceStoreName, type AppearanceState } from './theme/appearance';
@@ -86,6 +89,8 @@ export class AppContext {
   readonly cdsDisplay: CDSDataService;
   /** The till app's display state: money texts, and the LAN display in display mode. */
   readonly cdsTill: CDSDataService;
+  /** The order on screen; its view is published as the "order.current" store. */
+  readonly orders: OrderService;
   /** The one-second debounce of guarded pops (`VaelSafeMethod.checkClick`). */
   readonly safeClick = new ClickDebounce();
 
@@ -167,6 +172,17 @@ export class AppContext {
       server: this.cdsServer,
     });
     this.nodeConfig = new NodeConfigService(this);
+    this.orders = new OrderService({
+      options: rt.options,
+      ctx: orderEntityContextOf(rt.options),
+      convertType: () => this.configuration.convertType,
+      repairAmountSplitSettle: async (order) => {
+        const repo = rt.dataServiceManager.getRegisteredDataService(SalesOrderRepository.serviceName);
+        if (repo instanceof SalesOrderRepository) await repo.repairAmountSplitSettleAsync(order);
+      },
+      logError,
+    });
+    init.bridge.publishStore(currentOrderStoreName, this.orders.store);
   }
 
   get runtime(): InfrastructureRuntime {
