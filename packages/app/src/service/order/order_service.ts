@@ -44,6 +44,15 @@ export interface OrderServiceDeps {
   /** Writes back a settlement drop found by the summary; runs on its own. */
   repairAmountSplitSettle?: (order: SalesOrderMainDTO) => Promise<void>;
   logError?: (message: string, err: unknown) => void;
+  /** Reads a stored order by number; null when none has it. */
+  loadOrder?: (orderNo: string) => Promise<PanelOrdersResEntity | null>;
+  /** Shows a one-button alert. */
+  alert?: (text: string) => Promise<unknown>;
+  tr?: (key: string) => string;
+  /** Shows a failure to the user. */
+  toast?: (text: string) => void;
+  /** Regroups and redraws the sale screen's lines. */
+  redraw?: () => void;
 }
 
 const DiscountKind = { all: 0, line: 1, dollar: 2, coupon: 3, member: 4 } as const;
@@ -77,6 +86,44 @@ export class OrderService {
   setCurrentOrder(order: PanelOrdersResEntity): void {
     this.currentOrder = order;
     this.publish();
+  }
+
+  /** Reloads the order on screen (or the given number); null when nothing came back. */
+  async getOrderDetail({ orderNo }: { orderNo?: string } = {}): Promise<PanelOrdersResEntity | null> {
+    const load = this.deps.loadOrder;
+    if (!load) return null;
+    let loaded: PanelOrdersResEntity | null = null;
+    try {
+      loaded = await load(orderNo ?? this.currentOrder.orderNo);
+    } catch (e) {
+      this.deps.logError?.('catchError ', e);
+      this.deps.toast?.(e instanceof Error ? e.message : String(e));
+      return null;
+    }
+    if (!loaded || !loaded.orderNo) return loaded;
+    if (this.currentOrder.coupon) loaded.coupon = this.currentOrder.coupon;
+    this.currentOrder = loaded;
+    this.onOrderSummary();
+    return loaded;
+  }
+
+  /** Reloads an order changed elsewhere and keeps the lines added here that were never saved. */
+  async onMergeLastOrder(): Promise<boolean> {
+    const unsaved = this.currentOrder.items.filter((l) => (l.idNo === null || l.idNo === undefined) && !l.voidFlag);
+    const loaded = await this.getOrderDetail({ orderNo: this.currentOrder.orderNo });
+    if (!loaded || !loaded.orderNo) return false;
+    loaded.items.push(...unsaved);
+    this.onOrderSummary();
+    this.deps.redraw?.();
+    return true;
+  }
+
+  /** Told that the stored order changed under this terminal: merge and say so. */
+  async onShowUpdateOrderAlert(): Promise<void> {
+    if (!(await this.onMergeLastOrder())) return;
+    const tr = this.deps.tr ?? ((k: string) => k);
+    const key = this.currentOrder.salesOrder.ePaymentStatus === 1 ? 'msg_order_paid' : 'msg_order_edited';
+    await this.deps.alert?.(tr(key));
   }
 
   /** Recomputes rates, amounts, shares, charges and GST of an order (the order on screen when none is given). */
