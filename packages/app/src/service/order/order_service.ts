@@ -1,4 +1,5 @@
 import { Store } from '@ostrel/bridge/server';
+import { ref } from 'valtio/vanilla';
 import type { InfrastructureOptions } from '@ostrel/infrastructure/config/infrastructure_options';
 import { DropFractionCalc } from '@ostrel/infrastructure/config/drop_fraction_calc';
 import { PackagePricePolicy } from '@ostrel/infrastructure/config/package_price_policy';
@@ -20,7 +21,10 @@ export const currentOrderStoreName = 'order.current';
 
 /** What the screens mirror of the order on screen: its JSON form and the header values they show. */
 export interface CurrentOrderView {
+  /** Replaced whole on every publish; held by reference so a large order is not re-proxied value by value. */
   order: Record<string, unknown>;
+  /** Goes up on every publish. */
+  version: number;
   orderNo: string;
   serviceType: number;
   itemsAmount: number;
@@ -464,7 +468,8 @@ export class OrderService {
 
   private viewOf(o: PanelOrdersResEntity): CurrentOrderView {
     return {
-      order: o.toJson(),
+      order: ref(o.toJson()),
+      version: (this.store?.state.version ?? 0) + 1,
       orderNo: o.orderNo,
       serviceType: o.serviceType,
       itemsAmount: o.itemsAmount ?? 0,
