@@ -22,6 +22,13 @@ import type { CdsNetworkOptions } from './service/cds/cds_network';
 import { CDSServerService } from './service/cds/cds_server_service';
 import { SecondScreenChannel } from './service/cds/second_screen_channel';
 import { NodeConfigService } from './service/node_config/node_config_service';
+import { currentOrderStoreName, OrderService } from './service/order/order_service';
+import type { OrderAPI } from './service/order/order_api';
+import { orderApiOf } from './service/order/order_api_runtime';
+import { CourseService } from './service/order/course_service';
+import { orderEntityContextOf } from './entity/order/order_entity_context';
+import { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { PageService } from './service/page_service';
 import { VaelTopSnackBar } from './service/vael_top_snack_bar';
 import { appearanceStoreName, type AppearanceState } from './theme/appearance';
@@ -96,6 +103,12 @@ export class AppContext {
   readonly cdsDisplay: CDSDataService;
   /** The till app's display state: money texts, and the LAN display in display mode. */
   readonly cdsTill: CDSDataService;
+  /** The order on screen; its view is published as the "order.current" store. */
+  readonly orders: OrderService;
+  /** Stored sales orders as the screens reach them. */
+  readonly orderApi: OrderAPI;
+  /** The courses of the order on screen. */
+  readonly courses: CourseService;
   /** The one-second debounce of guarded pops (`VaelSafeMethod.checkClick`). */
   readonly safeClick = new ClickDebounce();
   /** The device cloud: registration, the backup channel, manual backups and exports. */
@@ -203,6 +216,34 @@ export class AppContext {
       },
       machineID: async () => settings.getString(terminalSettingKeys.machineId),
     });
+    const orderCtx = orderEntityContextOf(rt.options);
+    this.orderApi = orderApiOf(rt.dataServiceManager, orderCtx, rt.options);
+    this.courses = new CourseService({
+      clock: orderCtx.branchClock,
+      branchId: () => rt.options.deptCode,
+      loadCourses: async () => ApiResponse.success((await this.orderApi.getOrderCourse()).items),
+      tr: (k) => this.vaelTr(k),
+      showError: (t) => void this.toasts.showToast(t),
+    });
+    this.orders = new OrderService({
+      options: rt.options,
+      ctx: orderCtx,
+      loadOrder: (no) => this.orderApi.getOrderDetail(no),
+      alert: (text) => this.alerts.showSystemAlert({ message: text, btnDoneTitle: this.vaelTr('ok') }),
+      tr: (k) => this.vaelTr(k),
+      toast: (t) => void this.toasts.showToast(t),
+      redraw: () => {
+        this.courses.balanceItemListToCourseList(this.orders.currentOrder);
+        this.orders.currentOrder.items = this.courses.courseListToBalanceItemList();
+      },
+      convertType: () => this.configuration.convertType,
+      repairAmountSplitSettle: async (order) => {
+        const repo = rt.dataServiceManager.getRegisteredDataService(SalesOrderRepository.serviceName);
+        if (repo instanceof SalesOrderRepository) await repo.repairAmountSplitSettleAsync(order);
+      },
+      logError,
+    });
+    init.bridge.publishStore(currentOrderStoreName, this.orders.store);
   }
 
   get runtime(): InfrastructureRuntime {

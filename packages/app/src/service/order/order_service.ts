@@ -1,0 +1,494 @@
+import { Store } from '@ostrel/bridge/server';
+import { ref } from 'valtio/vanilla';
+import type { InfrastructureOptions } from '@ostrel/infrastructure/config/infrastructure_options';
+import { DropFractionCalc } from '@ostrel/infrastructure/config/drop_fraction_calc';
+import { PackagePricePolicy } from '@ostrel/infrastructure/config/package_price_policy';
+import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
+import { CouponItem } from '@ostrel/infrastructure/dataservices/model/loyalty/coupon_item';
+import { ChargeTimesData } from '@ostrel/infrastructure/services/price_calculator/charge_times_data';
+import { decimalOf, MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
+import { calcGST as lineGst } from '@ostrel/infrastructure/utils/gst';
+import { consideredAsZero } from '@ostrel/infrastructure/utils/number_rounding';
+import type { DateTime } from 'luxon';
+import type { BalanceItem } from '../../entity/order/balance_item';
+import type { OrderEntityContext } from '../../entity/order/order_entity_context';
+import { PanelOrdersResEntity } from '../../entity/order/panel_orders_res_entity';
+import { ServiceTypeEnum } from '../../enums/service_type_enum';
+import { calcCharges, calcGST, couponCategoryCode, moneyOf, resolveCouponItemCode } from './order_charges';
+
+/** Name of the published store of the order on screen. */
+export const currentOrderStoreName = 'order.current';
+
+/** What the screens mirror of the order on screen: its JSON form and the header values they show. */
+export interface CurrentOrderView {
+  /** Replaced whole on every publish; held by reference so a large order is not re-proxied value by value. */
+  order: Record<string, unknown>;
+  /** Goes up on every publish. */
+  version: number;
+  orderNo: string;
+  serviceType: number;
+  itemsAmount: number;
+  itemsDiscountAmount: number;
+  serviceCharge: number;
+  otherCharge: number;
+  packageCharge: number;
+  totalGst: number;
+  wholeDiscount: number;
+  dropFraction: number;
+  paidAmount: number;
+  totalAmount: number;
+  receivableAmount: number;
+}
+
+export interface OrderServiceDeps {
+  options: InfrastructureOptions;
+  ctx: OrderEntityContext;
+  /** Item-name language of this terminal. */
+  convertType: () => number;
+  /** Writes back a settlement drop found by the summary; runs on its own. */
+  repairAmountSplitSettle?: (order: SalesOrderMainDTO) => Promise<void>;
+  logError?: (message: string, err: unknown) => void;
+  /** Reads a stored order by number; null when none has it. */
+  loadOrder?: (orderNo: string) => Promise<PanelOrdersResEntity | null>;
+  /** Shows a one-button alert. */
+  alert?: (text: string) => Promise<unknown>;
+  tr?: (key: string) => string;
+  /** Shows a failure to the user. */
+  toast?: (text: string) => void;
+  /** Regroups and redraws the sale screen's lines. */
+  redraw?: () => void;
+}
+
+const DiscountKind = { all: 0, line: 1, dollar: 2, coupon: 3, member: 4 } as const;
+
+/**
+ * The single holder of the order on screen with its member and coupons. The
+ * summary recomputes everything that follows from the order's lines; it never
+ * saves. Screens see the order through the published store, refreshed after
+ * every summary of the order on screen.
+ */
+export class OrderService {
+  currentOrder: PanelOrdersResEntity;
+  /** Coupons of the member on the order. */
+  memberCoupons: CouponItem[] = [];
+  readonly store: Store<CurrentOrderView>;
+
+  constructor(private readonly deps: OrderServiceDeps) {
+    this.currentOrder = new PanelOrdersResEntity(deps.ctx, {});
+    this.store = new Store<CurrentOrderView>(this.viewOf(this.currentOrder));
+  }
+
+  private get acc() {
+    return this.deps.options.parameterSettings.accSetting;
+  }
+
+  private get precision(): number {
+    return this.deps.ctx.pricePrecision;
+  }
+
+  /** Replaces the order on screen (a new or reloaded order) and redraws. */
+  setCurrentOrder(order: PanelOrdersResEntity): void {
+    this.currentOrder = order;
+    this.publish();
+  }
+
+  /** Reloads the order on screen (or the given number); null when nothing came back. */
+  async getOrderDetail({ orderNo }: { orderNo?: string } = {}): Promise<PanelOrdersResEntity | null> {
+    const load = this.deps.loadOrder;
+    if (!load) return null;
+    let loaded: PanelOrdersResEntity | null = null;
+    try {
+      loaded = await load(orderNo ?? this.currentOrder.orderNo);
+    } catch (e) {
+      this.deps.logError?.('catchError ', e);
+      this.deps.toast?.(e instanceof Error ? e.message : String(e));
+      return null;
+    }
+    if (!loaded || !loaded.orderNo) return loaded;
+    if (this.currentOrder.coupon) loaded.coupon = this.currentOrder.coupon;
+    this.currentOrder = loaded;
+    this.onOrderSummary();
+    return loaded;
+  }
+
+  /** Reloads an order changed elsewhere and keeps the lines added here that were never saved. */
+  async onMergeLastOrder(): Promise<boolean> {
+    const unsaved = this.currentOrder.items.filter((l) => (l.idNo === null || l.idNo === undefined) && !l.voidFlag);
+    const loaded = await this.getOrderDetail({ orderNo: this.currentOrder.orderNo });
+    if (!loaded || !loaded.orderNo) return false;
+    loaded.items.push(...unsaved);
+    this.onOrderSummary();
+    this.deps.redraw?.();
+    return true;
+  }
+
+  /** Told that the stored order changed under this terminal: merge and say so. */
+  async onShowUpdateOrderAlert(): Promise<void> {
+    if (!(await this.onMergeLastOrder())) return;
+    const tr = this.deps.tr ?? ((k: string) => k);
+    const key = this.currentOrder.salesOrder.ePaymentStatus === 1 ? 'msg_order_paid' : 'msg_order_edited';
+    await this.deps.alert?.(tr(key));
+  }
+
+  /** Recomputes rates, amounts, shares, charges and GST of an order (the order on screen when none is given). */
+  onOrderSummary({ curOrderInfo }: { curOrderInfo?: PanelOrdersResEntity } = {}): void {
+    const o = curOrderInfo ?? this.currentOrder;
+    const acc = this.acc;
+    const money = moneyOf(this.precision);
+    const header = o.salesOrder;
+    const addon = o.salesAddon;
+
+    // 1. Tax and charge settings. The surcharge follows the summarised order's
+    // own service type and manual rate: a split part or refund portion must not
+    // take the charge of whatever order is on screen.
+    const includesGst = o.priceIncludesGst ?? this.deps.ctx.priceIncludesGstByDefault;
+    const gstRate = header.currentGstRate ?? acc?.defaultGstRate ?? 0;
+    const moment = o.dueTime ?? o.orderDate ?? this.deps.ctx.branchClock.nowBranch();
+    const window = this._getServiceChargeScope(moment, o.serviceType);
+    let autoOn = window.chargeRate === null || window.chargeRate === undefined ? false : (acc?.autoSurcharge ?? false);
+    let rate: number;
+    if ((header.serviceChargeRate ?? 0) > 0) {
+      rate = header.serviceChargeRate!;
+      autoOn = true;
+    } else {
+      rate = window.chargeRate ?? 0;
+    }
+    const otherOn = acc?.otherCharge ?? false;
+    const markedOnly = acc?.calculateOtherChargeKind === 1;
+    const otherRate = header.otherChargeRate ?? acc?.otherChargeRate ?? 0;
+    const forHK = (acc?.iso2 ?? '').toLowerCase() === 'hk';
+    o.priceIncludesGst = includesGst;
+    header.currentGstRate = gstRate;
+    header.serviceChargeRate = autoOn ? rate : 0;
+    header.otherChargeRate = otherRate;
+
+    // 2. A reloaded order carries its voucher but no coupon object.
+    if (
+      !o.coupon &&
+      addon?.voucherId &&
+      header.discountKind === DiscountKind.coupon &&
+      (header.voucherDiscount ?? 0) > 0
+    ) {
+      const c = new CouponItem();
+      c.couponId = addon.voucherId;
+      c.couponType = 1;
+      c.couponValue = header.voucherDiscount;
+      o.coupon = c;
+    }
+    // 3.
+    header.voucherDiscount = 0;
+
+    // 4. Coupon base.
+    let couponBase = new MoneyDecimal(0);
+    for (const l of o.items) {
+      if (!l.voidFlag && l.product?.allowDiscount === true)
+        couponBase = couponBase.plus(decimalOf(l.itemPrice).times(l.quantity));
+    }
+
+    // 5. Line discount rates.
+    this.applyDiscountRates(o, couponBase);
+
+    // 6. Lines.
+    let itemsSum = new MoneyDecimal(0);
+    let lineDiscSum = new MoneyDecimal(0);
+    let packageSum = new MoneyDecimal(0);
+    let otherBase = new MoneyDecimal(0);
+    for (const l of o.items) {
+      if (l.catalogPackagePrice === null || l.catalogPackagePrice === undefined)
+        l.catalogPackagePrice = l.packagePrice ?? 0;
+      l.packagePrice = PackagePricePolicy.effectivePackagePrice(l.catalogPackagePrice, o.serviceType);
+      let k = decimalOf(l.deductRate ?? 0).dividedBy(100);
+      if (l.redeemItem) {
+        l.amount = 0;
+      } else {
+        l.amount = money(decimalOf(l.itemPrice).times(l.quantity));
+        if (l.giftFlag) l.amount = 0;
+        if (!l.voidFlag) packageSum = packageSum.plus(decimalOf(l.packagePrice ?? 0));
+      }
+      if (l.voidFlag) {
+        l.deductRate = 0;
+        l.deductAmount = 0;
+      } else {
+        itemsSum = itemsSum.plus(decimalOf(l.amount));
+        if (l.product?.allowDiscount === true) {
+          l.deductAmount = money(decimalOf(l.amount).times(k));
+          lineDiscSum = lineDiscSum.plus(decimalOf(l.deductAmount));
+        } else {
+          l.deductRate = 0;
+          l.deductAmount = 0;
+          k = new MoneyDecimal(0);
+        }
+        if (markedOnly && l.product?.otherChargeItem === true) {
+          otherBase = otherBase.plus(
+            forHK ? decimalOf(l.amount) : decimalOf(l.amount).times(new MoneyDecimal(1).minus(k)),
+          );
+        }
+      }
+      l.amount = money(l.amount);
+      l.toOrderLine(includesGst, l.itemPrice, this.precision);
+    }
+    // 7.
+    header.items = o.items.flatMap((l) => (l.orderLine ? [l.orderLine] : []));
+
+    // 8.
+    const linesGst = this._shareDiscount(o, includesGst);
+
+    // 9. Totals.
+    const items = money(itemsSum);
+    const lineDisc = money(lineDiscSum);
+    let dollar = header.orderDiscount ?? 0;
+    const voucher = header.voucherDiscount ?? 0;
+    const points = decimalOf(o.sumActualPointsAmount).plus(decimalOf(o.accumulatedPointsAmount ?? 0));
+    if (items === 0) {
+      header.orderDiscount = 0;
+      dollar = 0;
+    }
+    let net = money(decimalOf(items).minus(lineDisc).minus(dollar).minus(voucher).minus(points));
+    if (net < 0) {
+      if (voucher > 0) header.voucherDiscount = money(decimalOf(voucher).plus(net));
+      net = 0;
+    }
+    const charges = calcCharges({
+      items,
+      net,
+      markedBase: markedOnly ? otherBase.toNumber() : null,
+      forHK,
+      otherOn,
+      otherRate,
+      serviceOn: autoOn,
+      serviceRate: rate,
+      precision: this.precision,
+    });
+    o.itemsDiscountAmount = lineDisc;
+    o.itemTotalGst = money(linesGst);
+    o.dollarAndVoucherAmountGst = calcGST(decimalOf(dollar).plus(voucher).toNumber(), gstRate, includesGst);
+    o.itemsAmount = items;
+    header.otherCharge = charges.otherCharge;
+    header.serviceCharge = charges.serviceCharge;
+    header.totalGSTAmount = money(linesGst);
+    header.packageCharge = money(packageSum);
+    header.chargeGSTAmount = money(calcGST(o.sumCharge, gstRate, includesGst));
+    header.totalFAmount = decimalOf(items)
+      .minus(lineDisc)
+      .plus(includesGst ? 0 : (header.totalGSTAmount ?? 0))
+      .toNumber();
+
+    // 10. Dropped fraction.
+    this.applyDropFraction(o);
+
+    // 11.
+    const paid = money(header.ePayAmount ?? 0);
+    if (paid >= 0) header.ePayAmount = paid;
+    o.convert = this.deps.convertType();
+    header.makerName = this.deps.ctx.userName;
+    header.maker = this.deps.ctx.userCode;
+    if (o === this.currentOrder) this.publish();
+  }
+
+  private applyDiscountRates(o: PanelOrdersResEntity, couponBase: MoneyDecimal): void {
+    const header = o.salesOrder;
+    const addon = o.salesAddon;
+    const coupon = o.coupon;
+    const money = moneyOf(this.precision);
+    if (!coupon) {
+      if (header.discountKind === DiscountKind.all) {
+        for (const l of o.items) {
+          const allow = l.product?.allowDiscount === true;
+          l.deductRate = allow ? (header.orderDiscountRate ?? 0) : 0;
+          l.presetDiscountCode = allow ? addon?.presetDiscountCode : '';
+          l.presetDiscountName = allow ? addon?.presetDiscountName : '';
+          l.presetIdentityCode = allow ? addon?.presetIdentityCode : '';
+        }
+      } else if (header.discountKind === DiscountKind.member) {
+        const r = header.memberDiscountRate ?? header.orderDiscountRate ?? 0;
+        for (const l of o.items) {
+          if (l.product?.allowDiscount === true) {
+            l.deductRate = r;
+          } else {
+            l.deductRate = 0;
+            l.deductAmount = 0;
+          }
+        }
+      }
+      return;
+    }
+    header.discountKind = DiscountKind.coupon;
+    header.orderDiscount = 0;
+    const isAmount = coupon.couponType !== 0;
+    const value = coupon.couponValue ?? 0;
+    const targets = coupon.targetList ?? [];
+    if (targets.length === 0) {
+      for (const l of o.items) {
+        l.deductRate = !isAmount && l.product?.allowDiscount === true ? decimalOf(value).times(100).toNumber() : 0;
+      }
+      header.voucherDiscount = isAmount ? Math.min(couponBase.toNumber(), value) : 0;
+      return;
+    }
+    let matched = new MoneyDecimal(0);
+    for (const l of o.items) {
+      l.deductRate = 0;
+      for (const t of targets) {
+        let byCategory = false;
+        if (t.targetType === 'MenuCategory') {
+          if (couponCategoryCode(l) !== t.targetCode) continue;
+          byCategory = true;
+        } else if (t.targetType === 'MenuItem') {
+          if (!t.targetCode || resolveCouponItemCode(l) !== t.targetCode) continue;
+        } else {
+          continue;
+        }
+        if (l.redeemItem) continue;
+        const allow = l.product?.allowDiscount === true;
+        if (allow) {
+          const base = decimalOf(l.itemPrice).times(l.quantity);
+          matched = matched.plus(byCategory ? money(base) : base);
+        }
+        if (!isAmount && allow) l.deductRate = decimalOf(value).times(100).toNumber();
+        break;
+      }
+    }
+    header.voucherDiscount = isAmount ? Math.min(matched.toNumber(), value) : 0;
+  }
+
+  private applyDropFraction(o: PanelOrdersResEntity): void {
+    const header = o.salesOrder;
+    const money = moneyOf(this.precision);
+    const enabled = this.acc?.dropTheFraction === true;
+    if (!enabled) {
+      header.dropFraction = 0;
+      return;
+    }
+    const status = header.ePaymentStatus ?? 0;
+    if (status === 0) return;
+    const paymentsDrop = o.payments
+      .reduce((s, p) => s.plus(decimalOf(p.dropFraction ?? 0)), new MoneyDecimal(0))
+      .toNumber();
+    const stored = header.dropFraction ?? 0;
+    const settled = status === 1 || o.sumSaleReceivableAmount <= 0;
+    if (!consideredAsZero(stored)) {
+      header.dropFraction = money(stored);
+      return;
+    }
+    if (!consideredAsZero(paymentsDrop)) {
+      header.dropFraction = money(paymentsDrop);
+      return;
+    }
+    if (!settled) return;
+    const calc = new DropFractionCalc({ pricePrecision: this.precision });
+    const totals = header.totals(this.deps.ctx.totalsSettings);
+    const d = calc
+      .amountSplitSettlementDrop(true, header.ePayAmount ?? 0, totals.grossSaleTotalAmountBeforeDrop)
+      .toNumber();
+    if (consideredAsZero(d)) {
+      header.dropFraction = 0;
+      return;
+    }
+    header.dropFraction = money(d);
+    header.calcTotalInfo(this.deps.ctx.totalsSettings);
+    if ((header.ePayAmount ?? 0) >= (header.shouldPayAmount ?? 0) && header.ePaymentStatus !== 1)
+      header.ePaymentStatus = 1;
+    const repair = this.deps.repairAmountSplitSettle;
+    if (repair) {
+      void repair(header).catch((e: unknown) => this.deps.logError?.('settlement drop repair failed', e));
+    }
+  }
+
+  /** Shares the dollar, coupon and points amounts over the lines; the GST of all lines after sharing. */
+  _shareDiscount(o: PanelOrdersResEntity, includesGst: boolean): number {
+    const a = decimalOf(o.sumWholeDiscount).minus(decimalOf(o.salesOrder.promotionDiscount ?? 0));
+    return this._doShareAmount(o, a.toNumber(), includesGst);
+  }
+
+  /** Shares an amount over the lines by their net amounts; the last cent goes to the largest line. */
+  _doShareAmount(o: PanelOrdersResEntity, amount: number, includesGst: boolean): number {
+    const money = moneyOf(this.precision);
+    const netOf = (l: BalanceItem) => decimalOf(l.amount).minus(decimalOf(l.deductAmount ?? 0));
+    const total = o.items.filter((l) => !l.voidFlag).reduce((s, l) => s.plus(netOf(l)), new MoneyDecimal(0));
+    const a = decimalOf(amount);
+    const sharing = total.times(a).gt(0);
+    let shares = new MoneyDecimal(0);
+    let gst = new MoneyDecimal(0);
+    let remainder: BalanceItem | null = null;
+    let remainderNet: MoneyDecimal | null = null;
+    for (const l of o.items) {
+      l.sharedDiscountAmt = 0;
+      if (l.voidFlag || l.redeemItem) continue;
+      const net = netOf(l);
+      if (sharing) {
+        const share = money(net.dividedBy(total).times(a));
+        l.sharedDiscountAmt = share;
+        shares = shares.plus(share);
+      }
+      this._calcItemsFinalPrice(includesGst, l);
+      gst = gst.plus(decimalOf(l.gstAmount));
+      if (remainder === null || (net.gt(0) && (remainderNet === null || net.gt(remainderNet)))) {
+        if (net.gt(0) || remainder === null) {
+          remainder = l;
+          remainderNet = net.gt(0) ? net : null;
+        }
+      }
+    }
+    if (!remainder) return 0;
+    const before = remainder.gstAmount;
+    remainder.sharedDiscountAmt = money(decimalOf(remainder.sharedDiscountAmt ?? 0).plus(a.minus(shares)));
+    this._calcItemsFinalPrice(includesGst, remainder);
+    return gst.plus(decimalOf(remainder.gstAmount).minus(before)).toNumber();
+  }
+
+  /** One line's GST after its own and its shared discount. */
+  _calcItemsFinalPrice(includesGst: boolean, line: BalanceItem): void {
+    const base = decimalOf(line.amount)
+      .minus(decimalOf(line.deductAmount ?? 0))
+      .minus(decimalOf(line.sharedDiscountAmt ?? 0))
+      .toNumber();
+    line.gstAmount = lineGst(base, includesGst, line.gstRate ?? 0, {
+      ...this.deps.options.moneySettings,
+      pricePrecision: this.precision,
+    });
+  }
+
+  /** The surcharge window of a moment and service type; an empty window when none applies. */
+  _getServiceChargeScope(moment: DateTime, serviceType: number | undefined): ChargeTimesData {
+    const windows = this.deps.options.parameterSettings.chargeTimes as ChargeTimesData[];
+    const empty = () => Object.assign(new ChargeTimesData(), { chargeRate: undefined });
+    if (windows.length === 0) return empty();
+    for (const w of windows) {
+      const flagOf: Record<number, boolean | undefined> = {
+        [ServiceTypeEnum.DineIn]: w.applyOnDineIn,
+        [ServiceTypeEnum.TakeAway]: w.applyOnTakeaway,
+        [ServiceTypeEnum.Delivery]: w.applyOnDelivery,
+        [ServiceTypeEnum.PickUp]: w.applyOnPickup,
+        [ServiceTypeEnum.QuickSale]: w.applyOnQuickSale,
+      };
+      if (flagOf[serviceType ?? 0] !== true) continue;
+      if (typeof w.isInRange === 'function' && w.isInRange(moment)) return w;
+    }
+    return empty();
+  }
+
+  private viewOf(o: PanelOrdersResEntity): CurrentOrderView {
+    return {
+      order: ref(o.toJson()),
+      version: (this.store?.state.version ?? 0) + 1,
+      orderNo: o.orderNo,
+      serviceType: o.serviceType,
+      itemsAmount: o.itemsAmount ?? 0,
+      itemsDiscountAmount: o.itemsDiscountAmount ?? 0,
+      serviceCharge: o.serviceCharge,
+      otherCharge: o.otherCharge,
+      packageCharge: o.packageCharge,
+      totalGst: o.totalGSTAmount,
+      wholeDiscount: o.sumWholeDiscount,
+      dropFraction: o.dropFraction,
+      paidAmount: o.paidAmount,
+      totalAmount: o.sumSaleTotalAmount,
+      receivableAmount: o.sumSaleReceivableAmount,
+    };
+  }
+
+  /** Mirrors the order on screen to the published store. */
+  publish(): void {
+    Object.assign(this.store.state, this.viewOf(this.currentOrder));
+    this.store.refresh();
+  }
+}
