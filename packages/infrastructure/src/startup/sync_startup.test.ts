@@ -1,37 +1,18 @@
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PlatformDirs } from '../config/platform_dirs';
-import type { TableDefine } from '../dataservices/data/table_define';
-import type { ScheduleTaskDefine } from '../schedule_task/schedule_task_define';
 import { ApiResponse } from '../dataservices/model/api_response';
 import { DataBaseSyncXService } from '../data/application/data_sync/data_base_sync_x_service';
 import { SyncDataDefine } from '../data/application/data_sync/sync_data_define';
-import { AbstractInfrastructureDefine } from './abstract_infrastructure_define';
-import { defaultStartupSeams } from './default_startup_seams';
-import { InfrastructureStartup } from './infrastructure_startup';
+import type { InfrastructureStartup } from './infrastructure_startup';
+import { QuietDefine, quietStartup } from './testing/quiet_startup';
 
-class FloorPlanDefine extends AbstractInfrastructureDefine {
+class FloorPlanDefine extends QuietDefine {
   readonly pulled: string[] = [];
   readonly pushed: string[] = [];
-  constructor() {
-    super();
-    this.dbName = 'ostrel';
-    this.fileDirName = 'ostrel';
-    this.cloudApiBaseUrl = 'http://127.0.0.1:9';
-  }
-  registerCustomDataServices(): void {}
-  subscribeCustomEvents(): void {}
-  listExtendTableDefines(): TableDefine[] {
-    return [];
-  }
-  async resetOptions(): Promise<void> {}
-  listCustomApiHandlers(): object[] {
-    return [];
-  }
-  listExtendPullTaskDefines(): object[] {
+  override listExtendPullTaskDefines(): object[] {
     return ['gy_table_area', 'gy_table_set'].map((tableName) => this.counting(tableName, this.pulled));
   }
-  listExtendPushTaskDefines(): object[] {
+  override listExtendPushTaskDefines(): object[] {
     return [this.counting('gy_table_set', this.pushed)];
   }
   private counting(tableName: string, into: string[]): SyncDataDefine {
@@ -44,9 +25,6 @@ class FloorPlanDefine extends AbstractInfrastructureDefine {
       },
     });
   }
-  listCustomScheduleTaskDefines(): ScheduleTaskDefine[] {
-    return [];
-  }
 }
 
 let tmp: TempDir;
@@ -55,12 +33,7 @@ const clock = new FakeClock();
 
 beforeEach(async () => {
   tmp = await createTempDir();
-  startup = new InfrastructureStartup({
-    platformDirs: new PlatformDirs(tmp.path),
-    clock,
-    logConsole: { log: () => {} },
-    seams: defaultStartupSeams(),
-  });
+  startup = quietStartup(tmp.path, clock);
 });
 afterEach(async () => {
   await startup.stop();
