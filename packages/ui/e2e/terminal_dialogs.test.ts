@@ -1,11 +1,4 @@
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { BridgeServer, noController, type BridgeApp } from '@ostrel/bridge/server';
-import { bindPaymentUiPort } from '@ostrel/app/service/payment/payment_ui_port';
-import { startUiServer, type RunningUiServer } from '@ostrel/app/ui_server/ui_server';
 import { PayStatus } from '@ostrel/payment/enums/pay_status';
 import { PurchaseRequest } from '@ostrel/payment/models/requests';
 import { memoryStores, testDeps } from '@ostrel/payment/testing/payment_test_kit';
@@ -14,62 +7,35 @@ import { LinklyProvider } from '@ostrel/payment/vendors/linkly/linkly_provider';
 import { lastTxnReply, statusReply } from '@ostrel/payment/vendors/linkly/linkly_test_replies';
 import { SocketProvider } from '@ostrel/payment/vendors/socket/socket_provider';
 import type { PaymentUiPort } from '@ostrel/payment/widgets/payment_ui_port';
-import { FakeClock, createTempDir, type TempDir } from '@ostrel/testkit';
-import { CHROMIUM_MISSING, findChromium, launchChromium } from './chromium';
+import { FakeClock } from '@ostrel/testkit';
+import { CHROMIUM_MISSING, findChromium } from './chromium';
+import { startPaymentScreen, type PaymentScreen } from './payment_screen';
 
 const chromiumPath = findChromium();
 const inCi = process.env.CI === 'true';
 if (!chromiumPath && !inCi) console.warn(`skipping the card terminal dialog runs. ${CHROMIUM_MISSING}`);
 
-const fixtureRoot = fileURLToPath(new URL('./payment_fixture/', import.meta.url));
-
 describe.skipIf(!chromiumPath && !inCi)('card terminal dialogs in headless Chromium', () => {
-  let dir: TempDir;
-  let bridge: BridgeServer;
-  let app: BridgeApp;
+  let screen: PaymentScreen;
   let port: PaymentUiPort;
-  let ui: RunningUiServer;
-  let browser: Browser;
   let client: StubTcpTerminal;
 
   beforeAll(async () => {
     if (!chromiumPath) throw new Error(CHROMIUM_MISSING);
-    dir = await createTempDir('ostrel-e2e-terminal-');
-    const [b, c] = await Promise.all([
-      launchChromium(chromiumPath),
+    [screen, client] = await Promise.all([
+      startPaymentScreen(chromiumPath, 'ostrel-e2e-terminal-'),
       StubTcpTerminal.start(frameSplitter),
-      build({
-        root: fixtureRoot,
-        base: './',
-        configFile: false,
-        logLevel: 'warn',
-        plugins: [react()],
-        build: { outDir: dir.path, emptyOutDir: true, minify: false, sourcemap: false },
-      }),
     ]);
-    browser = b;
-    client = c;
-    bridge = new BridgeServer({ log: () => {} });
-    app = bridge.createApp('till', { '/Checkout': noController });
-    port = bindPaymentUiPort(app);
-    void app.navigator.toNamed('/Checkout');
-    ui = await startUiServer({ bridge, staticRoot: dir.path, log: () => {} });
+    port = screen.port;
   });
 
   afterAll(async () => {
-    await browser?.close();
-    bridge?.close();
-    await ui?.close();
+    await screen?.close();
     await client?.close();
-    await dir?.remove();
   });
 
   it('sets the terminal address, then recovers a purchase through "Retry"', async () => {
-    const page = await browser.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${ui.url}/`);
-    await page.getByText('checkout').waitFor();
+    const { page, errors } = await screen.openCheckout();
 
     const clock = new FakeClock();
     const stores = memoryStores();

@@ -1,13 +1,9 @@
 import { createTempDir, FakeClock, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PlatformDirs } from '../config/platform_dirs';
 import { ProviderTypes } from '../provider/provider_types';
 import { CustomerBrief } from '../data/business/customer_brief';
-import type { TableDefine } from '../dataservices/data/table_define';
-import type { ScheduleTaskDefine } from '../schedule_task/schedule_task_define';
-import { AbstractInfrastructureDefine } from '../startup/abstract_infrastructure_define';
 import { defaultStartupSeams } from '../startup/default_startup_seams';
-import { InfrastructureStartup } from '../startup/infrastructure_startup';
+import { QuietDefine, quietStartup } from '../startup/testing/quiet_startup';
 import { makeQueueRuntime, saleRecords, type QueueRuntime } from './testing/queue_runtime';
 import type { WorkflowDispatcher, WorkflowDispatcherStartup } from './workflow_dispatcher';
 
@@ -140,43 +136,11 @@ describe('the dispatcher', () => {
   });
 });
 
-class PlainDefine extends AbstractInfrastructureDefine {
-  constructor() {
-    super();
-    this.dbName = 'ostrel';
-    this.fileDirName = 'ostrel';
-    this.cloudApiBaseUrl = 'http://127.0.0.1:9';
-  }
-  registerCustomDataServices(): void {}
-  subscribeCustomEvents(): void {}
-  listExtendTableDefines(): TableDefine[] {
-    return [];
-  }
-  async resetOptions(): Promise<void> {}
-  listCustomApiHandlers(): object[] {
-    return [];
-  }
-  listExtendPullTaskDefines(): object[] {
-    return [];
-  }
-  listExtendPushTaskDefines(): object[] {
-    return [];
-  }
-  listCustomScheduleTaskDefines(): ScheduleTaskDefine[] {
-    return [];
-  }
-}
-
 describe('the dispatcher in start-up', () => {
   it('queues what data services write, runs one dispatcher over repeated starts, and stops with the start-up', async () => {
     const seams = defaultStartupSeams({ dispatcherSettings: { pollIntervalMs: 3_600_000 } });
-    const startup = new InfrastructureStartup({
-      platformDirs: new PlatformDirs(`${tmp.path}/terminal`),
-      clock,
-      logConsole: { log: () => {} },
-      seams,
-    });
-    startup.infrastructureDefine = new PlainDefine();
+    const startup = quietStartup(`${tmp.path}/terminal`, clock, seams);
+    startup.infrastructureDefine = new QuietDefine();
     await startup.addInfrastructureAsync();
     await startup.initDatabaseAsync(false);
     const runtime = startup.runtime;
@@ -201,13 +165,8 @@ describe('the dispatcher in start-up', () => {
 
   it('stops the dispatcher when a new start finds the terminal turned client', async () => {
     const seams = defaultStartupSeams({ dispatcherSettings: { pollIntervalMs: 3_600_000 } });
-    const startup = new InfrastructureStartup({
-      platformDirs: new PlatformDirs(`${tmp.path}/client`),
-      clock,
-      logConsole: { log: () => {} },
-      seams,
-    });
-    startup.infrastructureDefine = new PlainDefine();
+    const startup = quietStartup(`${tmp.path}/client`, clock, seams);
+    startup.infrastructureDefine = new QuietDefine();
     await startup.addInfrastructureAsync();
     await startup.initDatabaseAsync(false);
     const own = seams.workflowDispatcher!(startup.runtime) as WorkflowDispatcherStartup;

@@ -1,40 +1,9 @@
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PlatformDirs } from '../config/platform_dirs';
-import type { TableDefine } from '../dataservices/data/table_define';
-import type { ScheduleTaskDefine } from '../schedule_task/schedule_task_define';
 import { PrintJobDTO } from '../services/print_job/model/print_job_dto';
 import { printJobServiceOf } from '../services/print_job/print_job_service';
-import { AbstractInfrastructureDefine } from './abstract_infrastructure_define';
-import { defaultStartupSeams } from './default_startup_seams';
-import { InfrastructureStartup } from './infrastructure_startup';
-
-class QuietDefine extends AbstractInfrastructureDefine {
-  constructor() {
-    super();
-    this.dbName = 'ostrel';
-    this.fileDirName = 'ostrel';
-    this.cloudApiBaseUrl = 'http://127.0.0.1:9';
-  }
-  registerCustomDataServices(): void {}
-  subscribeCustomEvents(): void {}
-  listExtendTableDefines(): TableDefine[] {
-    return [];
-  }
-  async resetOptions(): Promise<void> {}
-  listCustomApiHandlers(): object[] {
-    return [];
-  }
-  listExtendPullTaskDefines(): object[] {
-    return [];
-  }
-  listExtendPushTaskDefines(): object[] {
-    return [];
-  }
-  listCustomScheduleTaskDefines(): ScheduleTaskDefine[] {
-    return [];
-  }
-}
+import type { InfrastructureStartup } from './infrastructure_startup';
+import { QuietDefine, quietStartup } from './testing/quiet_startup';
 
 let tmp: TempDir;
 let startup: InfrastructureStartup;
@@ -42,12 +11,7 @@ const clock = new FakeClock();
 
 beforeEach(async () => {
   tmp = await createTempDir();
-  startup = new InfrastructureStartup({
-    platformDirs: new PlatformDirs(tmp.path),
-    clock,
-    logConsole: { log: () => {} },
-    seams: defaultStartupSeams(),
-  });
+  startup = quietStartup(tmp.path, clock);
   startup.infrastructureDefine = new QuietDefine();
 });
 afterEach(async () => {

@@ -12,7 +12,7 @@ import { PurchaseResponse, type PurchaseResponseInit } from '../../models/purcha
 import { RefundResponse, type RefundResponseInit } from '../../models/refund_response';
 import type { PurchaseRequest, RefundRequest } from '../../models/requests';
 import { SettlementResponse } from '../../models/settlement_response';
-import type { EFTPOSUtilsService } from '../../webview/eftpos_utils_service';
+import type { EftposResetMap, EFTPOSUtilsService } from '../../webview/eftpos_utils_service';
 
 /** What the providers of vendor pages share: the bridge and the addresses of the maker's page services. */
 export interface EftposPageOptions {
@@ -128,6 +128,56 @@ export abstract class EftposPageProvider extends BaseProvider {
     });
     void pending.promise.then(callback);
     return (response) => void pending.answer(response);
+  }
+
+  /**
+   * Sends a refund to the page and answers with the page's result, completed
+   * from the request; `state` carries the page flags of this vendor's refund.
+   */
+  protected refundOnPage(
+    request: RefundRequest,
+    callback: (response: RefundResponse) => void,
+    context: PageContext,
+    state: Pick<EftposResetMap, 'canGoBack'> = {},
+  ): void {
+    if (!this.pageRegistered) {
+      callback(this.notConfiguredRefund(request));
+      return;
+    }
+    this.eftpos.resetState(this.bridgeName, {
+      ...state,
+      txnCallback: (page) => {
+        if (!(page instanceof RefundResponse)) return;
+        const r = completeRefund(page, request);
+        r.status = successStatus(r.success);
+        callback(r);
+      },
+    });
+    this.eftpos.refund(this.bridgeName, {
+      txnRef: request.txnRef,
+      amount: request.refundAmount,
+      tips: Math.round(request.tips),
+      cashback: 0,
+    });
+    this.eftpos.show(this.contextFor(context), this.bridgeName);
+  }
+
+  /** Asks the page to settle, bounded by the vendor's time limit. */
+  protected settleOnPage(callback: (response: SettlementResponse) => void, context: PageContext): void {
+    if (!this.pageRegistered) {
+      callback(this.notConfiguredSettlement());
+      return;
+    }
+    const answer = this.settleWithin(callback);
+    this.eftpos.resetState(this.bridgeName, {
+      canGoBack: true,
+      settleCallback: (r) => {
+        r.status = successStatus(r.success);
+        answer(r);
+      },
+    });
+    this.eftpos.balance(this.bridgeName, { txnRef: String(this.deps.clock.nowMs()) });
+    this.eftpos.show(this.contextFor(context), this.bridgeName);
   }
 
   /** The page context to start the page with: the given one, else the one last handed over. */

@@ -170,43 +170,11 @@ export class SpiProvider extends EftposPageProvider {
     callback: (response: RefundResponse) => void,
     context: PageContext,
   ): Promise<void> {
-    if (!this.pageRegistered) {
-      callback(this.notConfiguredRefund(request));
-      return;
-    }
-    this.eftpos.resetState(this.bridgeName, {
-      canGoBack: false,
-      txnCallback: (page) => {
-        if (!(page instanceof RefundResponse)) return;
-        const r = completeRefund(page, request);
-        r.status = successStatus(r.success);
-        callback(r);
-      },
-    });
-    this.eftpos.refund(this.bridgeName, {
-      txnRef: request.txnRef,
-      amount: request.refundAmount,
-      tips: Math.round(request.tips),
-      cashback: 0,
-    });
-    this.eftpos.show(this.contextFor(context), this.bridgeName);
+    this.refundOnPage(request, callback, context, { canGoBack: false });
   }
 
   async settlement(callback: (response: SettlementResponse) => void, context: PageContext): Promise<void> {
-    if (!this.pageRegistered) {
-      callback(this.notConfiguredSettlement());
-      return;
-    }
-    const answer = this.settleWithin(callback);
-    this.eftpos.resetState(this.bridgeName, {
-      canGoBack: true,
-      settleCallback: (r) => {
-        r.status = successStatus(r.success);
-        answer(r);
-      },
-    });
-    this.eftpos.balance(this.bridgeName, { txnRef: String(this.deps.clock.nowMs()) });
-    this.eftpos.show(this.contextFor(context), this.bridgeName);
+    this.settleOnPage(callback, context);
   }
 
   /** Asks the page for an earlier transaction; the page is not shown. */

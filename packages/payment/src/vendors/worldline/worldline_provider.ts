@@ -1,7 +1,7 @@
 import type { PageContext, PaymentProviderDeps, ProviderSettings } from '../../common/base_provider';
 import { Vendor } from '../../enums/vendor';
 import { PurchaseResponse } from '../../models/purchase_response';
-import { RefundResponse } from '../../models/refund_response';
+import type { RefundResponse } from '../../models/refund_response';
 import type { PurchaseRequest, RefundRequest } from '../../models/requests';
 import type { SettlementResponse } from '../../models/settlement_response';
 import { Validator, invalidIpText, invalidPortText } from '../../utils/validator';
@@ -9,7 +9,6 @@ import type { PaymentDialogHandle } from '../../widgets/payment_ui_port';
 import {
   EftposPageProvider,
   completePurchase,
-  completeRefund,
   isSettingsMap,
   successStatus,
   trimBaseUrl,
@@ -165,41 +164,10 @@ export class WorldlineProvider extends EftposPageProvider {
     callback: (response: RefundResponse) => void,
     context: PageContext,
   ): Promise<void> {
-    if (!this.pageRegistered) {
-      callback(this.notConfiguredRefund(request));
-      return;
-    }
-    this.eftpos.resetState(this.bridgeName, {
-      txnCallback: (page) => {
-        if (!(page instanceof RefundResponse)) return;
-        const r = completeRefund(page, request);
-        r.status = successStatus(r.success);
-        callback(r);
-      },
-    });
-    this.eftpos.refund(this.bridgeName, {
-      txnRef: request.txnRef,
-      amount: request.refundAmount,
-      tips: Math.round(request.tips),
-      cashback: 0,
-    });
-    this.eftpos.show(this.contextFor(context), this.bridgeName);
+    this.refundOnPage(request, callback, context);
   }
 
   async settlement(callback: (response: SettlementResponse) => void, context: PageContext): Promise<void> {
-    if (!this.pageRegistered) {
-      callback(this.notConfiguredSettlement());
-      return;
-    }
-    const answer = this.settleWithin(callback);
-    this.eftpos.resetState(this.bridgeName, {
-      canGoBack: true,
-      settleCallback: (r) => {
-        r.status = successStatus(r.success);
-        answer(r);
-      },
-    });
-    this.eftpos.balance(this.bridgeName, { txnRef: String(this.deps.clock.nowMs()) });
-    this.eftpos.show(this.contextFor(context), this.bridgeName);
+    this.settleOnPage(callback, context);
   }
 }

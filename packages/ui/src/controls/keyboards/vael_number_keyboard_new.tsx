@@ -3,10 +3,11 @@ import { KeyboardInputTypes, keyboardStoreName, type KeyboardStoreState } from '
 import type { KeyboardSettingsLogic } from '@ostrel/app/service/keyboard/keyboard_settings_logic';
 import { useTr } from '../../shell/appearance';
 import { useActions, useStore } from '../../shell/use_mirror';
-import { addText, numberDelete, textDelete } from './edit_operations';
+import { addText, textDelete } from './edit_operations';
 import { CloseKeyIcon, DeleteKeyIcon, KeyboardKey } from './keyboard_key';
 import { pressClose, pressDone, type KeyboardProps } from './keyboard_target';
-import { NumberGrid, type GridKey } from './number_grid';
+import { DigitPad, textKey } from './digit_pad';
+import type { GridKey } from './number_grid';
 
 const textRows = ['1234567890', 'qwertyuiop', 'asdfghjkl', 'zxcvbnm'] as const;
 
@@ -29,36 +30,10 @@ export function VaelNumberKeyboardNew({ target, inputType, scale, height }: Keyb
     if (settings?.controllerId) void actions.onSwitchInputType(next).catch(() => {});
   };
   const type = (t: string) => () => target.edit(addText(target.value, t));
-  const digit = (label: string, col: 0 | 1 | 2, row: 0 | 1 | 2 | 3): GridKey => ({
-    label,
-    col,
-    row,
-    w: 1,
-    onPress: type(label),
-  });
-  const numberKeys: GridKey[] = [
-    digit('1', 0, 0),
-    digit('2', 1, 0),
-    digit('3', 2, 0),
-    {
-      label: 'del',
-      col: 3,
-      row: 0,
-      w: 'wide',
-      content: <DeleteKeyIcon />,
-      onPress: () => target.edit(numberDelete(target.value)),
-    },
-    digit('4', 0, 1),
-    digit('5', 1, 1),
-    digit('6', 2, 1),
-    { label: tr('done'), col: 3, row: 1, w: 'wide', h: 2, onPress: () => pressDone(target) },
-    digit('7', 0, 2),
-    digit('8', 1, 2),
-    digit('9', 2, 2),
+  const bottomRow: GridKey[] = [
     { label: 'ABC', col: 0, row: 3, w: 1, function: true, onPress: onSwitchInputType },
-    digit('00', 1, 3),
-    digit('0', 2, 3),
-    { label: 'close', col: 3, row: 3, w: 'wide', content: <CloseKeyIcon />, onPress: () => pressClose(target) },
+    textKey(target, '00', 1, 3),
+    textKey(target, '0', 2, 3),
   ];
 
   const char = (c: string) => {
@@ -85,7 +60,7 @@ export function VaelNumberKeyboardNew({ target, inputType, scale, height }: Keyb
   return (
     <div className="vael-keyboard" data-keyboard={inputType} data-layout={shown} style={{ height }}>
       <div hidden={shown !== 'number'} className="vael-keyboard-layer">
-        <NumberGrid keys={numberKeys} scale={scale} height={height} />
+        <DigitPad target={target} scale={scale} height={height} bottomRow={bottomRow} />
       </div>
       <div hidden={shown !== 'text'} className="vael-keyboard-layer vael-text-layout">
         <div className="vael-text-row">
