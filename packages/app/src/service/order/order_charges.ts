@@ -1,6 +1,10 @@
 import { decimalOf, type MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import { roundDecimal } from '@ostrel/infrastructure/utils/number_rounding';
+import type { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
+import { ChargeTimesData } from '@ostrel/infrastructure/services/price_calculator/charge_times_data';
+import type { DateTime } from 'luxon';
 import type { BalanceItem } from '../../entity/order/balance_item';
+import { ServiceTypeEnum } from '../../enums/service_type_enum';
 
 /**
  * The GST inside (prices include GST) or on top of an amount, rate in
@@ -57,5 +61,66 @@ export function calcCharges(r: ChargeRule): { serviceCharge: number; otherCharge
   return {
     otherCharge: r.otherOn ? money(otherBase.times(r.otherRate).dividedBy(100)) : 0,
     serviceCharge: r.serviceOn ? money(base.times(r.serviceRate).dividedBy(100)) : 0,
+  };
+}
+
+/**
+ * The surcharge window of a moment and service type: the first window, in the
+ * held order, switched on for the service type whose time test passes; an
+ * empty window (no rate) when none applies. Service type None matches none.
+ */
+export function serviceChargeScope(
+  windows: readonly ChargeTimesData[] | null | undefined,
+  moment: DateTime,
+  serviceType: number | null | undefined,
+): ChargeTimesData {
+  const empty = () => Object.assign(new ChargeTimesData(), { chargeRate: undefined });
+  if (serviceType === null || serviceType === undefined || !windows || windows.length === 0) return empty();
+  for (const w of windows) {
+    const flagOf: Record<number, boolean | undefined> = {
+      [ServiceTypeEnum.DineIn]: w.applyOnDineIn,
+      [ServiceTypeEnum.TakeAway]: w.applyOnTakeaway,
+      [ServiceTypeEnum.Delivery]: w.applyOnDelivery,
+      [ServiceTypeEnum.PickUp]: w.applyOnPickup,
+      [ServiceTypeEnum.QuickSale]: w.applyOnQuickSale,
+    };
+    if (flagOf[serviceType] !== true) continue;
+    if (typeof w.isInRange === 'function' && w.isInRange(moment)) return w;
+  }
+  return empty();
+}
+
+export interface ChargeSettings {
+  gstRate: number;
+  serviceOn: boolean;
+  serviceRate: number;
+  otherOn: boolean;
+  otherRate: number;
+  /** The other charge is taken on marked products only. */
+  markedOnly: boolean;
+  forHK: boolean;
+}
+
+/**
+ * Which charges apply to an order and at what rates: an order rate above 0
+ * wins over the window; a window's rate applies only with the automatic
+ * surcharge on.
+ */
+export function chargeSettingsOf(
+  acc: Partial<AccInformationSetting> | null | undefined,
+  order: { currentGstRate?: number; serviceChargeRate?: number; otherChargeRate?: number },
+  window: ChargeTimesData,
+): ChargeSettings {
+  const manual = order.serviceChargeRate ?? 0;
+  const windowRate = window.chargeRate;
+  const fromWindow = windowRate !== null && windowRate !== undefined && (acc?.autoSurcharge ?? false);
+  return {
+    gstRate: order.currentGstRate ?? acc?.defaultGstRate ?? 0,
+    serviceOn: manual > 0 || fromWindow,
+    serviceRate: manual > 0 ? manual : fromWindow ? windowRate : 0,
+    otherOn: acc?.otherCharge ?? false,
+    otherRate: order.otherChargeRate ?? acc?.otherChargeRate ?? 0,
+    markedOnly: acc?.calculateOtherChargeKind === 1,
+    forHK: (acc?.iso2 ?? '').toLowerCase() === 'hk',
   };
 }

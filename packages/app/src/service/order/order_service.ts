@@ -5,7 +5,7 @@ import { DropFractionCalc } from '@ostrel/infrastructure/config/drop_fraction_ca
 import { PackagePricePolicy } from '@ostrel/infrastructure/config/package_price_policy';
 import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import { CouponItem } from '@ostrel/infrastructure/dataservices/model/loyalty/coupon_item';
-import { ChargeTimesData } from '@ostrel/infrastructure/services/price_calculator/charge_times_data';
+import { type ChargeTimesData } from '@ostrel/infrastructure/services/price_calculator/charge_times_data';
 import { decimalOf, MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import { calcGST as lineGst } from '@ostrel/infrastructure/utils/gst';
 import { consideredAsZero } from '@ostrel/infrastructure/utils/number_rounding';
@@ -13,8 +13,15 @@ import type { DateTime } from 'luxon';
 import type { BalanceItem } from '../../entity/order/balance_item';
 import type { OrderEntityContext } from '../../entity/order/order_entity_context';
 import { PanelOrdersResEntity } from '../../entity/order/panel_orders_res_entity';
-import { ServiceTypeEnum } from '../../enums/service_type_enum';
-import { calcCharges, calcGST, couponCategoryCode, moneyOf, resolveCouponItemCode } from './order_charges';
+import {
+  calcCharges,
+  calcGST,
+  chargeSettingsOf,
+  couponCategoryCode,
+  moneyOf,
+  resolveCouponItemCode,
+  serviceChargeScope,
+} from './order_charges';
 
 /** Name of the published store of the order on screen. */
 export const currentOrderStoreName = 'order.current';
@@ -142,24 +149,19 @@ export class OrderService {
     // own service type and manual rate: a split part or refund portion must not
     // take the charge of whatever order is on screen.
     const includesGst = o.priceIncludesGst ?? this.deps.ctx.priceIncludesGstByDefault;
-    const gstRate = header.currentGstRate ?? acc?.defaultGstRate ?? 0;
     const moment = o.dueTime ?? o.orderDate ?? this.deps.ctx.branchClock.nowBranch();
-    const window = this._getServiceChargeScope(moment, o.serviceType);
-    let autoOn = window.chargeRate === null || window.chargeRate === undefined ? false : (acc?.autoSurcharge ?? false);
-    let rate: number;
-    if ((header.serviceChargeRate ?? 0) > 0) {
-      rate = header.serviceChargeRate!;
-      autoOn = true;
-    } else {
-      rate = window.chargeRate ?? 0;
-    }
-    const otherOn = acc?.otherCharge ?? false;
-    const markedOnly = acc?.calculateOtherChargeKind === 1;
-    const otherRate = header.otherChargeRate ?? acc?.otherChargeRate ?? 0;
-    const forHK = (acc?.iso2 ?? '').toLowerCase() === 'hk';
+    const {
+      gstRate,
+      serviceOn: autoOn,
+      serviceRate: rate,
+      otherOn,
+      otherRate,
+      markedOnly,
+      forHK,
+    } = chargeSettingsOf(acc, header, this._getServiceChargeScope(moment, o.serviceType));
     o.priceIncludesGst = includesGst;
     header.currentGstRate = gstRate;
-    header.serviceChargeRate = autoOn ? rate : 0;
+    header.serviceChargeRate = rate;
     header.otherChargeRate = otherRate;
 
     // 2. A reloaded order carries its voucher but no coupon object.
@@ -449,21 +451,11 @@ export class OrderService {
 
   /** The surcharge window of a moment and service type; an empty window when none applies. */
   _getServiceChargeScope(moment: DateTime, serviceType: number | undefined): ChargeTimesData {
-    const windows = this.deps.options.parameterSettings.chargeTimes as ChargeTimesData[];
-    const empty = () => Object.assign(new ChargeTimesData(), { chargeRate: undefined });
-    if (windows.length === 0) return empty();
-    for (const w of windows) {
-      const flagOf: Record<number, boolean | undefined> = {
-        [ServiceTypeEnum.DineIn]: w.applyOnDineIn,
-        [ServiceTypeEnum.TakeAway]: w.applyOnTakeaway,
-        [ServiceTypeEnum.Delivery]: w.applyOnDelivery,
-        [ServiceTypeEnum.PickUp]: w.applyOnPickup,
-        [ServiceTypeEnum.QuickSale]: w.applyOnQuickSale,
-      };
-      if (flagOf[serviceType ?? 0] !== true) continue;
-      if (typeof w.isInRange === 'function' && w.isInRange(moment)) return w;
-    }
-    return empty();
+    return serviceChargeScope(
+      this.deps.options.parameterSettings.chargeTimes as ChargeTimesData[],
+      moment,
+      serviceType,
+    );
   }
 
   private viewOf(o: PanelOrdersResEntity): CurrentOrderView {
