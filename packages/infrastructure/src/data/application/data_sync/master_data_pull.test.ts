@@ -7,6 +7,12 @@ import { BillNumberBrief } from '../../../services/sequence/bill_number_brief';
 import { dayItemCode } from '../../../services/sequence/bill_number_generator';
 import { builtInBillCodes } from '../../../services/sequence/built_in_bill_definitions';
 import { MaterialBrief } from '../../products/material_brief';
+import { ProductPromotionItemDTO } from '../../../services/price_calculator/product_promotion_item_dto';
+import { SellPriceItemBrief } from '../../../services/price_calculator/sell_price_item_brief';
+import { SellPriceItemMaterialBrief } from '../../../services/price_calculator/sell_price_item_material_brief';
+import { SellPromotionAmongItemDTO } from '../../../services/promotion_calculator/sell_promotion_among_item_dto';
+import { SellPromotionConditionRuleDTO } from '../../../services/promotion_calculator/sell_promotion_condition_rule_dto';
+import { SellPromotionRewardDTO } from '../../../services/promotion_calculator/sell_promotion_reward_dto';
 import { DataBaseSyncXService } from './data_base_sync_x_service';
 import { SyncBasicDataService } from './sync_basic_data_service';
 import { makeSyncRuntime, type SyncRuntime } from './testing/sync_runtime';
@@ -56,6 +62,8 @@ const filledTables = [
   'gy_material',
   'gy_material_unit',
   'gy_sellpricing_main',
+  'gy_sellpricing_sub',
+  'gy_sellpromotion',
   'gy_printer_location',
 ];
 
@@ -164,5 +172,117 @@ describe('the counter pull', () => {
     const r = await service._syncBillNumberData(await version('gy_billbumber'));
     expect(r.code, r.message).toBe('1000');
     expect((await rt.db.getById(BillNumberBrief, billCode, key))?.nowNumber).toBe(expected);
+  });
+});
+
+describe('the price-list pull', () => {
+  const staleRows = async () => {
+    await rt.db.add(SellPriceItemBrief, SellPriceItemBrief.fromJson({ priceID: 3001, priceSubID: 9001 }));
+    await rt.db.add(SellPriceItemBrief, SellPriceItemBrief.fromJson({ priceID: 3002, priceSubID: 9002 }));
+    await rt.db.add(SellPriceItemMaterialBrief, SellPriceItemMaterialBrief.fromJson({ pid: 9003, priceID: 3002, materialCode: 'OLD' }));
+  };
+  const subIds = async () =>
+    ((await rt.db.queryListAsync(SellPriceItemBrief)) ?? []).map((r) => Number(r.priceSubID)).sort((a, b) => a - b);
+
+  it('replaces the item and product prices of every changed list, an empty answer leaving none', async () => {
+    await staleRows();
+    const r = await new SyncBasicDataService(rt.deps)._syncSellPricingData(await version('gy_sellpricing_main'));
+    expect([r.code, r.data], r.message).toEqual(['1000', cloud.rows('gy_sellpricing_main').length]);
+    const cloudSubs = cloud.rows('gy_sellpricing_sub').map((s) => Number(s.priceSubID));
+    expect(await subIds()).toEqual(cloudSubs.sort((a, b) => a - b));
+    expect(await localCount('gy_sellpricesub_material')).toBe(cloud.rows('gy_sellpricesub_material').length);
+    expect((await version('gy_sellpricing_main')).lastEditAt).toMatch(/Z$/);
+  });
+
+  it('writes nothing and keeps the watermark when a product-price answer fails; the next run completes', async () => {
+    await staleRows();
+    const service = new SyncBasicDataService(rt.deps);
+    // The lists and the first list's items pass; its product prices fail.
+    proxy.script('pass', 'pass', 'http500');
+    const failed = await service._syncSellPricingData(await version('gy_sellpricing_main'));
+    expect(failed.code).toBe('1001');
+    expect(await subIds()).toEqual([9001, 9002]);
+    expect(await localCount('gy_sellpricesub_material')).toBe(1);
+    expect(await localCount('gy_sellpricing_main')).toBe(0);
+    const kept = await version('gy_sellpricing_main');
+    expect(kept.lastEditAt).toBeUndefined();
+    expect(kept.reason).toMatch(/^\d{4}-/);
+    const done = await service._syncSellPricingData(kept);
+    expect(done.code, done.message).toBe('1000');
+    expect(await subIds()).not.toContain(9002);
+    expect(await localCount('gy_sellpricing_main')).toBe(cloud.rows('gy_sellpricing_main').length);
+  });
+});
+
+describe('the promotion pulls', () => {
+  const amongItem = (buzId: number, code: string) => ({ buzId, sellPromotionID: 7001, amongCode: code, amongType: 1 });
+  const promotion = (withChildren: boolean) => ({
+    sellPromotionID: 7001,
+    sellPromotionCode: 'P7001',
+    posEnabled: true,
+    conditionRules: withChildren
+      ? [{ buzId: 71, sellPromotionID: 7001, among: null, exceptAmong: { items: [amongItem(711, 'A'), amongItem(712, 'B')] } }]
+      : [],
+    rewards: withChildren
+      ? [{ buzId: 72, sellPromotionID: 7001, among: { items: [amongItem(721, 'C')] }, exceptAmong: null }]
+      : [],
+  });
+  const rowsOf = async (table: string, id: number) =>
+    Number((await rt.db.rawQuery(`SELECT COUNT(*) AS n FROM ${table} WHERE sellPromotionID = ?`, [id]))[0]!.n);
+
+  it.each([
+    ['with a rule and a reward', true, { rule: 1, reward: 1, among: 3 }],
+    ['without rules or rewards', false, { rule: 0, reward: 0, among: 0 }],
+  ])('a sell promotion answered %s keeps exactly what came with it', async (_what, withChildren, expected) => {
+    await rt.db.add(SellPromotionConditionRuleDTO, SellPromotionConditionRuleDTO.fromJson({ buzId: 1, sellPromotionID: 7001 }));
+    await rt.db.add(SellPromotionRewardDTO, SellPromotionRewardDTO.fromJson({ buzId: 2, sellPromotionID: 7001 }));
+    await rt.db.add(SellPromotionAmongItemDTO, SellPromotionAmongItemDTO.fromJson({ buzId: 3, sellPromotionID: 7001 }));
+    // Another promotion's rows stay when it is not in the answer.
+    await rt.db.add(SellPromotionAmongItemDTO, SellPromotionAmongItemDTO.fromJson({ buzId: 4, sellPromotionID: 99 }));
+    cloud.touch('gy_sellpromotion', [promotion(withChildren)]);
+    const r = await new SyncBasicDataService(rt.deps)._syncSellPromotionData(await version('gy_sellpromotion'));
+    expect(r.code, r.message).toBe('1000');
+    expect({
+      rule: await rowsOf('gy_sellpromotion_rule', 7001),
+      reward: await rowsOf('gy_sellpromotion_reward', 7001),
+      among: await rowsOf('gy_sellpromotion_among', 7001),
+    }).toEqual(expected);
+    expect(await rowsOf('gy_sellpromotion_among', 99)).toBe(1);
+    expect(await rowsOf('gy_sellpromotion', 7001)).toBe(1);
+  });
+
+  it('a failed sell-promotion answer leaves the old rules and the watermark', async () => {
+    await rt.db.add(SellPromotionConditionRuleDTO, SellPromotionConditionRuleDTO.fromJson({ buzId: 1, sellPromotionID: 7001 }));
+    cloud.touch('gy_sellpromotion', [promotion(true)]);
+    proxy.script('http500');
+    const r = await new SyncBasicDataService(rt.deps)._syncSellPromotionData(await version('gy_sellpromotion'));
+    expect([r.code, r.data]).toEqual(['1001', 0]);
+    expect(await rowsOf('gy_sellpromotion_rule', 7001)).toBe(1);
+    expect((await version('gy_sellpromotion')).lastEditAt).toBeUndefined();
+  });
+
+  it('a product promotion keeps exactly the steps it came with', async () => {
+    const steps = async (id: number) =>
+      ((await rt.db.queryListAsync(ProductPromotionItemDTO)) ?? [])
+        .filter((s) => Number(s.promotionMainID) === id)
+        .map((s) => Number(s.promotionSubID))
+        .sort();
+    await rt.db.add(ProductPromotionItemDTO, ProductPromotionItemDTO.fromJson({ promotionMainID: 8001, promotionSubID: 1 }));
+    await rt.db.add(ProductPromotionItemDTO, ProductPromotionItemDTO.fromJson({ promotionMainID: 8002, promotionSubID: 2 }));
+    cloud.touch('gy_product_promotionmain', [
+      {
+        promotionMainID: 8001,
+        materialCode: 'M1',
+        items: [
+          { promotionMainID: 8001, promotionSubID: 11 },
+          { promotionMainID: 8001, promotionSubID: 12 },
+        ],
+      },
+    ]);
+    const r = await new SyncBasicDataService(rt.deps)._syncProductPromotionData(await version('gy_product_promotionmain'));
+    expect(r.code, r.message).toBe('1000');
+    expect(await steps(8001)).toEqual([11, 12]);
+    expect(await steps(8002)).toEqual([2]);
+    expect(await localCount('gy_product_promotionmain')).toBe(cloud.rows('gy_product_promotionmain').length);
   });
 });

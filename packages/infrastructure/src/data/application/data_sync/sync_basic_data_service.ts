@@ -45,6 +45,15 @@ import { GyDiscountListBrief } from '../../../services/price_calculator/gy_disco
 import { MaterialUnitPriceBrief } from '../../../services/price_calculator/material_unit_price_brief';
 import { PurchasePriceItemBrief } from '../../../services/price_calculator/purchase_price_item_brief';
 import { SellPriceMainBrief } from '../../../services/price_calculator/sell_price_main_brief';
+import { SellPriceItemBrief } from '../../../services/price_calculator/sell_price_item_brief';
+import { SellPriceItemMaterialBrief } from '../../../services/price_calculator/sell_price_item_material_brief';
+import { ProductPromotionMainDTO } from '../../../services/price_calculator/product_promotion_main_dto';
+import { ProductPromotionItemDTO } from '../../../services/price_calculator/product_promotion_item_dto';
+import type { ProductAmongDTO } from '../../../services/promotion_calculator/product_among_dto';
+import { SellPromotionAmongItemDTO } from '../../../services/promotion_calculator/sell_promotion_among_item_dto';
+import { SellPromotionConditionRuleDTO } from '../../../services/promotion_calculator/sell_promotion_condition_rule_dto';
+import { SellPromotionDTO } from '../../../services/promotion_calculator/sell_promotion_dto';
+import { SellPromotionRewardDTO } from '../../../services/promotion_calculator/sell_promotion_reward_dto';
 import { SpecialTimesData } from '../../../services/price_calculator/special_times_data';
 import { BillBrief } from '../../../services/sequence/bill_brief';
 import { OrderNameRulePO } from '../../../services/sequence/order_name_rule_po';
@@ -225,7 +234,12 @@ export class SyncBasicDataService extends BasePullService {
   }
 
   _syncSellPricingData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, SellPriceMainBrief, (s) => this.cloud().cloudList('sync/sell-pricing/pricelists/lateast', s, SellPriceMainBrief.fromJson));
+    return this.syncLatestRowsWithChildren(
+      v,
+      SellPriceMainBrief,
+      (s) => this.cloud().cloudList('sync/sell-pricing/pricelists/lateast', s, SellPriceMainBrief.fromJson),
+      (lists) => this.priceListChildren(lists),
+    );
   }
 
   _syncFamilyPromotionData(v: DbVersion): Promise<ApiResponse<number>> {
@@ -233,11 +247,21 @@ export class SyncBasicDataService extends BasePullService {
   }
 
   _syncProductPromotionData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRowsWithChildren(
+      v,
+      ProductPromotionMainDTO,
+      (s) => this.cloud().cloudList('sync/sell-pricing/product-promotions/lateast', s, ProductPromotionMainDTO.fromJson),
+      async (promotions) => ({ write: () => this.replaceProductPromotionSteps(promotions) }),
+    );
   }
 
   _syncSellPromotionData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRowsWithChildren(
+      v,
+      SellPromotionDTO,
+      (s) => this.cloud().cloudList('sync/sell-pricing/sell-promotions/lateast', s, SellPromotionDTO.fromJson),
+      async (promotions) => ({ write: () => this.replaceSellPromotionRules(promotions) }),
+    );
   }
 
   _syncMenuGroupData(v: DbVersion): Promise<ApiResponse<number>> {
@@ -476,6 +500,135 @@ export class SyncBasicDataService extends BasePullService {
     });
   }
 
+  /**
+   * The single-request pull of a head table whose rows own child rows. The
+   * children are gathered first; only when every answer is good are the
+   * heads written and their old children replaced, all in one transaction,
+   * and the watermark moved. A failed answer or write leaves every table and
+   * the watermark as they were, so the next run asks for the same rows again.
+   */
+  async syncLatestRowsWithChildren<T extends TableEntityBase>(
+    dbVersion: DbVersion,
+    entityType: EntityType<T>,
+    fetch: (search: ToJsonSerializable) => Promise<ApiResponse<T[]>>,
+    gather: (heads: T[]) => Promise<ChildRows>,
+  ): Promise<ApiResponse<number>> {
+    const startTime = this.getSyncStartupTime();
+    const answer = await fetch(new LatestSearch({ fromUpdateAt: dbVersion.lastEditAt }));
+    const heads = answer.data ?? [];
+    if (!answer.isSuccess() || heads.length === 0) {
+      await this.dealSyncResponse(answer, dbVersion, startTime, { entityType });
+      return new ApiResponse<number>({ code: answer.code, message: answer.message, data: heads.length });
+    }
+    if (this.deps.options.scheduleTaskDisabled) throw new Error('schedule task disabled');
+    startTime.observe(answer);
+    let message: string | undefined;
+    try {
+      const children = await gather(heads);
+      if ('failed' in children) {
+        message = children.failed;
+      } else {
+        const db = this.deps.ctx.db;
+        await db.runInTransaction(async () => {
+          await db.addList(entityType, heads);
+          await children.write();
+        });
+      }
+    } catch (e) {
+      message = errorMessage(e);
+    }
+    if (message !== undefined) {
+      await this.changeUpdateAtVersion(dbVersion, { reason: reasonText(`${startTime},${message}`) });
+      return new ApiResponse<number>({ code: '1001', message });
+    }
+    await this.changeUpdateAtVersion(dbVersion, { updateTime: startTime.watermark, lastPullTime: startTime.pullTime });
+    return new ApiResponse<number>({ code: answer.code, message: answer.message, data: heads.length });
+  }
+
+  /**
+   * The item prices and product prices of each changed price list, asked one
+   * list after the other. An answer that is not good fails the whole pull:
+   * the list's watermark would otherwise move past prices never received.
+   */
+  private async priceListChildren(lists: SellPriceMainBrief[]): Promise<ChildRows> {
+    const ids = lists.map((l) => l.priceID).filter((id): id is bigint => id !== undefined && id !== null);
+    const items: SellPriceItemBrief[] = [];
+    const materials: SellPriceItemMaterialBrief[] = [];
+    for (const id of ids) {
+      const body = new PricelistRelateSearch(this.deps.options.deptCode, [id]);
+      const itemAnswer = await this.cloud().cloudList('sync/sell-pricing/pricelist-items', body, SellPriceItemBrief.fromJson);
+      if (!itemAnswer.isSuccess()) return { failed: itemAnswer.message ?? 'price-list items not received' };
+      const materialAnswer = await this.cloud().cloudList(
+        'sync/sell-pricing/pricelist-materials',
+        body,
+        SellPriceItemMaterialBrief.fromJson,
+      );
+      if (!materialAnswer.isSuccess()) return { failed: materialAnswer.message ?? 'price-list products not received' };
+      items.push(...(itemAnswer.data ?? []));
+      materials.push(...(materialAnswer.data ?? []));
+    }
+    return {
+      write: async () => {
+        const db = this.deps.ctx.db;
+        if (ids.length > 0) {
+          const marks = ids.map(() => '?').join(',');
+          await db.clear('gy_sellpricing_sub', `priceID IN (${marks})`, ids);
+          await db.clear('gy_sellpricesub_material', `priceID IN (${marks})`, ids);
+        }
+        await db.addList(SellPriceItemBrief, items);
+        await db.addList(SellPriceItemMaterialBrief, materials);
+      },
+    };
+  }
+
+  /** Each changed product promotion keeps exactly the quantity steps it came with. */
+  private async replaceProductPromotionSteps(promotions: ProductPromotionMainDTO[]): Promise<void> {
+    const db = this.deps.ctx.db;
+    for (const p of promotions) {
+      if (p.promotionMainID === undefined || p.promotionMainID === null) continue;
+      await db.clear('gy_product_promotionsub', 'promotionMainID = ?', [p.promotionMainID]);
+      await db.addList(ProductPromotionItemDTO, p.items ?? []);
+    }
+  }
+
+  /**
+   * Each changed sell promotion keeps exactly the rules, rewards and product
+   * sets it came with; the product sets of rules and of rewards share one table.
+   */
+  private async replaceSellPromotionRules(promotions: SellPromotionDTO[]): Promise<void> {
+    const db = this.deps.ctx.db;
+    const amongOf = (x: { among?: ProductAmongDTO; exceptAmong?: ProductAmongDTO }) => [
+      ...(x.among?.items ?? []),
+      ...(x.exceptAmong?.items ?? []),
+    ];
+    for (const p of promotions) {
+      if (p.sellPromotionID === undefined || p.sellPromotionID === null) continue;
+      const id = [p.sellPromotionID];
+      await db.clear('gy_sellpromotion_among', 'sellPromotionID = ?', id);
+      await db.clear('gy_sellpromotion_rule', 'sellPromotionID = ?', id);
+      await db.clear('gy_sellpromotion_reward', 'sellPromotionID = ?', id);
+      const rules = this.keyedRows('gy_sellpromotion_rule', p.conditionRules ?? []);
+      const rewards = this.keyedRows('gy_sellpromotion_reward', p.rewards ?? []);
+      await db.addList(SellPromotionConditionRuleDTO, rules);
+      await db.addList(SellPromotionAmongItemDTO, this.keyedRows('gy_sellpromotion_among', rules.flatMap(amongOf)));
+      await db.addList(SellPromotionRewardDTO, rewards);
+      await db.addList(SellPromotionAmongItemDTO, this.keyedRows('gy_sellpromotion_among', rewards.flatMap(amongOf)));
+    }
+  }
+
+  /**
+   * The rows that carry their key. A row answered without one cannot be
+   * stored or replaced later; it is left out and logged rather than failing
+   * every later pull of the table.
+   */
+  private keyedRows<T extends { buzId?: bigint }>(table: string, rows: T[]): T[] {
+    const keyed = rows.filter((r) => r.buzId !== undefined && r.buzId !== null);
+    if (keyed.length < rows.length) {
+      this.deps.log.logE(`left out ${rows.length - keyed.length} rows of ${table} answered without a key`);
+    }
+    return keyed;
+  }
+
   /** The counters: merged by the counter service, which never lowers a local one. */
   async syncBillNumbers(dbVersion: DbVersion): Promise<ApiResponse<number>> {
     const startTime = this.getSyncStartupTime();
@@ -492,6 +645,21 @@ export class SyncBasicDataService extends BasePullService {
 
   private async notYetPulled(_dbVersion: DbVersion): Promise<ApiResponse<number>> {
     return ApiResponse.success<number>(0);
+  }
+}
+
+/** What a head table's pull writes besides its heads, or why it cannot. */
+type ChildRows = { write: () => Promise<void> } | { failed: string };
+
+/** The body of a price-list relation pull: the item or product prices of the named lists in the branch. */
+export class PricelistRelateSearch implements ToJsonSerializable {
+  constructor(
+    readonly deptCode: string | undefined,
+    readonly priceIDs: bigint[],
+  ) {}
+
+  toJson(): Record<string, unknown> {
+    return { userCode: null, deptCode: this.deptCode ?? null, priceIDs: this.priceIDs.map((id) => Number(id)) };
   }
 }
 
