@@ -7,6 +7,9 @@ import { BillNumberBrief } from '../../../services/sequence/bill_number_brief';
 import { dayItemCode } from '../../../services/sequence/bill_number_generator';
 import { builtInBillCodes } from '../../../services/sequence/built_in_bill_definitions';
 import { MaterialBrief } from '../../products/material_brief';
+import { ComboChoiceSubPO } from '../../products/combo_choice_sub_po';
+import { ComboMaterialMappingPO } from '../../products/combo_material_mapping_po';
+import { ComboMutexRelationPO } from '../../products/combo_mutex_relation_po';
 import { ProductPromotionItemDTO } from '../../../services/price_calculator/product_promotion_item_dto';
 import { SellPriceItemBrief } from '../../../services/price_calculator/sell_price_item_brief';
 import { SellPriceItemMaterialBrief } from '../../../services/price_calculator/sell_price_item_material_brief';
@@ -284,5 +287,56 @@ describe('the promotion pulls', () => {
     expect(await steps(8001)).toEqual([11, 12]);
     expect(await steps(8002)).toEqual([2]);
     expect(await localCount('gy_product_promotionmain')).toBe(cloud.rows('gy_product_promotionmain').length);
+  });
+});
+
+describe('the combo rows', () => {
+  const linesOf = async (choice: number) =>
+    ((await rt.db.queryListAsync(ComboChoiceSubPO)) ?? [])
+      .filter((l) => Number(l.comboChoiceID) === choice)
+      .map((l) => Number(l.comboChoiceSubID))
+      .sort((a, b) => a - b);
+  const choice = (pid: number, items?: number[]) => ({
+    pid,
+    comboName: `C${pid}`,
+    ...(items ? { items: items.map((id) => ({ comboChoiceID: pid, comboChoiceSubID: id })) } : {}),
+  });
+
+  it.each([
+    ['two lines', [61, 62], ['1000', [61, 62]]],
+    ['an empty line list', [], ['1000', []]],
+    ['no line list at all', undefined, ['1001', [1]]],
+  ] as const)('a choice answered with %s', async (_what, items, [code, lines]) => {
+    await rt.db.add(ComboChoiceSubPO, ComboChoiceSubPO.fromJson({ comboChoiceID: 6001, comboChoiceSubID: 1 }));
+    await rt.db.add(ComboChoiceSubPO, ComboChoiceSubPO.fromJson({ comboChoiceID: 6002, comboChoiceSubID: 2 }));
+    cloud.touch('gy_combo_choice', [choice(6001, items ? [...items] : undefined)]);
+    const r = await new SyncBasicDataService(rt.deps)._syncComboChoiceData(await version('gy_combo_choice'));
+    expect(r.code, r.message).toBe(code);
+    expect(await linesOf(6001)).toEqual(lines);
+    expect(await linesOf(6002)).toEqual([2]);
+    if (code === '1001') expect((await version('gy_combo_choice')).lastEditAt).toBeUndefined();
+  });
+
+  it('a product page asks combo rows for its combos only and clears them for every product', async () => {
+    const infos = cloud.rows('gy_materialinfo');
+    const combo = String(infos.find((i) => i.isCombos)!.materialCode);
+    const plain = String(infos.find((i) => !i.isCombos)!.materialCode);
+    for (const code of [combo, plain]) {
+      await rt.db.add(ComboMaterialMappingPO, ComboMaterialMappingPO.fromJson({ pid: code === combo ? 91 : 92, materialCode: code }));
+      await rt.db.add(ComboMutexRelationPO, ComboMutexRelationPO.fromJson({ pid: code === combo ? 93 : 94, rootMaterialCode: code }));
+    }
+    const r = await new SyncBasicDataService(rt.deps)._syncMaterialInfoData(await version('gy_materialinfo'));
+    expect(r.code, r.message).toBe('1000');
+    const mappings = ((await rt.db.queryListAsync(ComboMaterialMappingPO)) ?? []).map((m) => [m.materialCode, Number(m.pid)]);
+    const expected = cloud
+      .rows('gy_combo_material_mapping')
+      .filter((m) => m.materialCode === combo)
+      .map((m) => [m.materialCode, Number(m.pid)]);
+    expect(mappings).toEqual(expected);
+    expect(await localCount('gy_combo_mutex_relation')).toBe(
+      cloud.rows('gy_combo_mutex_relation').filter((m) => m.rootMaterialCode === combo).length,
+    );
+    const comboBodies = proxy.log.filter((l) => l.path.includes('combo-material-mappings'));
+    expect(comboBodies.length).toBeGreaterThan(0);
   });
 });

@@ -25,6 +25,9 @@ import { GiftcardSalesBrief } from '../../business/giftcard_sales_brief';
 import { PayConBrief } from '../../business/pay_con_brief';
 import { SettlementBrief } from '../../business/settlement_brief';
 import { ComboChoicePO } from '../../products/combo_choice_po';
+import { ComboChoiceSubPO } from '../../products/combo_choice_sub_po';
+import { ComboMaterialMappingPO } from '../../products/combo_material_mapping_po';
+import { ComboMutexRelationPO } from '../../products/combo_mutex_relation_po';
 import { DeptProductSalesChannelBrief } from '../../products/dept_product_sales_channel_brief';
 import { EncodingRelationBrief } from '../../products/encoding_relation_brief';
 import { MaterialBrief } from '../../products/material_brief';
@@ -218,7 +221,9 @@ export class SyncBasicDataService extends BasePullService {
   }
 
   _syncComboChoiceData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncPagerRows(v, ComboChoicePO, 'sync/product/combo-choices/lateast');
+    return this.syncPagerRows(v, ComboChoicePO, 'sync/product/combo-choices/lateast', (choices) =>
+      this.writeComboChoicePage(choices),
+    );
   }
 
   syncMaterialSortData(v: DbVersion): Promise<ApiResponse<number>> {
@@ -365,6 +370,7 @@ export class SyncBasicDataService extends BasePullService {
     dbVersion: DbVersion,
     entityType: EntityType<T> & { fromJson(m: unknown): T },
     route: string,
+    pageStep: (rows: T[]) => Promise<void> = (rows) => this.writeRows(entityType, rows),
   ): Promise<ApiResponse<number>> {
     const startTime = this.getSyncStartupTime();
     let total = 0;
@@ -380,7 +386,13 @@ export class SyncBasicDataService extends BasePullService {
       const records = answer.data?.recordList ?? [];
       if (records.length > 0) {
         startTime.observe(ApiResponse.success(records));
-        await this.deps.ctx.db.addList(entityType, records);
+        try {
+          await pageStep(records);
+        } catch (e) {
+          const message = errorMessage(e);
+          await this.changeUpdateAtVersion(dbVersion, { reason: reasonText(`${startTime},${message}`) });
+          return new ApiResponse<number>({ code: '1001', message });
+        }
         total += records.length;
       }
       if (records.length < pagerPageItems) break;
@@ -467,7 +479,12 @@ export class SyncBasicDataService extends BasePullService {
    */
   async writeProductPage(infos: MaterialInfoBrief[]): Promise<void> {
     const codes = infos.map((i) => i.materialCode).filter((c): c is string => typeof c === 'string' && c !== '');
+    const comboCodes = infos
+      .filter((i) => i.isCombos)
+      .map((i) => i.materialCode)
+      .filter((c): c is string => typeof c === 'string' && c !== '');
     const body = new MaterialRelateSearch(this.deps.options.deptCode, codes);
+    const comboBody = new MaterialRelateSearch(this.deps.options.deptCode, comboCodes);
     const relations = [
       { route: 'sync/product/material-variants', table: 'gy_material', type: MaterialBrief },
       { route: 'sync/product/material-units', table: 'gy_material_unit', type: MaterialUnitBrief },
@@ -476,13 +493,21 @@ export class SyncBasicDataService extends BasePullService {
       { route: 'sync/product/material-ingredients', table: 'gy_materialinfo_ingredients', type: MaterialIngredientsData },
       { route: 'sync/product/material-dimensions', table: 'gy_material_dimensions', type: MaterialDimensionsBrief },
       { route: 'sync/product/material-sort-mappings', table: 'gy_materialsort_mapping', type: MaterialSortMappingData },
+      // Combo rows are asked for the page's combos only, but cleared for every product
+      // of the page, so a product that stops being a combo loses them.
+      { route: 'sync/product/combo-material-mappings', table: 'gy_combo_material_mapping', type: ComboMaterialMappingPO, combo: true },
+      { route: 'sync/product/material-combo-mutexes', table: 'gy_combo_mutex_relation', type: ComboMutexRelationPO, combo: true, owner: 'rootMaterialCode' },
     ] as const;
     const answers = await Promise.all(
-      relations.map((r) =>
-        codes.length === 0
+      relations.map((r) => {
+        const combo = 'combo' in r && r.combo;
+        const asked = combo ? comboCodes : codes;
+        return asked.length === 0
           ? Promise.resolve(ApiResponse.success<TableEntityBase[]>([]))
-          : this.cloud().cloudList<TableEntityBase>(r.route, body, (m) => (r.type as { fromJson(m: unknown): TableEntityBase }).fromJson(m)),
-      ),
+          : this.cloud().cloudList<TableEntityBase>(r.route, combo ? comboBody : body, (m) =>
+              (r.type as { fromJson(m: unknown): TableEntityBase }).fromJson(m),
+            );
+      }),
     );
     const failed = answers.find((a) => !a.isSuccess());
     if (failed) throw new Error(failed.message ?? 'related rows not received');
@@ -493,7 +518,9 @@ export class SyncBasicDataService extends BasePullService {
       for (let i = 0; i < relations.length; i++) {
         const type = relations[i]!.type as unknown as EntityType<TableEntityBase>;
         if (codes.length > 0) {
-          await db.clear(relations[i]!.table, `materialCode IN (${marks})`, codes);
+          const r = relations[i]!;
+          const owner = 'owner' in r ? r.owner : 'materialCode';
+          await db.clear(r.table, `${owner} IN (${marks})`, codes);
         }
         await db.addList(type, answers[i]!.data ?? []);
       }
@@ -579,6 +606,24 @@ export class SyncBasicDataService extends BasePullService {
         await db.addList(SellPriceItemMaterialBrief, materials);
       },
     };
+  }
+
+  /**
+   * One page of combo choices: each keeps exactly the lines it came with,
+   * written with the choices in one transaction. A choice answered without
+   * its line list would lose its lines on a guess, so the page fails instead.
+   */
+  async writeComboChoicePage(choices: ComboChoicePO[]): Promise<void> {
+    const missing = choices.find((c) => !Array.isArray(c.items));
+    if (missing) throw new Error(`combo choice ${String(missing.pid)} answered without its lines`);
+    const db = this.deps.ctx.db;
+    await db.runInTransaction(async () => {
+      await db.addList(ComboChoicePO, choices);
+      for (const c of choices) {
+        await db.clear('gy_combo_choice_sub', 'comboChoiceID = ?', [c.pid]);
+        await db.addList(ComboChoiceSubPO, c.items ?? []);
+      }
+    });
   }
 
   /** Each changed product promotion keeps exactly the quantity steps it came with. */
