@@ -1,6 +1,8 @@
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
-import { createTempDir, FakeClock, startFaultProxy, type FaultProxy, type TempDir } from '@ostrel/testkit';
+import { createTempDir, FakeClock, flushMicrotasks, startFaultProxy, type FaultProxy, type TempDir } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EventBus } from '../../../event_bus/event_bus';
+import { ChargeTimesSyncEvent } from '../../../event_bus/infra_events';
 import { registeredTables } from '../../../dataservices/data/registered_tables';
 import { DbVersion } from '../../../dataservices/data/db_version';
 import { BillNumberBrief } from '../../../services/sequence/bill_number_brief';
@@ -338,5 +340,23 @@ describe('the combo rows', () => {
     );
     const comboBodies = proxy.log.filter((l) => l.path.includes('combo-material-mappings'));
     expect(comboBodies.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the surcharge-window pull', () => {
+  it.each([
+    ['windows received', undefined, undefined, 1],
+    ['nothing new', '2999-01-01T00:00:00.000Z', undefined, 0],
+    ['a failed answer', undefined, 'http500', 0],
+  ] as const)('with %s announces the windows %i time(s)', async (_what, lastEditAt, fault, fired) => {
+    cloud.touch('gy_charge_times', [{ pid: 51 }, { pid: 52 }]);
+    const bus = new EventBus();
+    let seen = 0;
+    bus.listen(ChargeTimesSyncEvent, () => seen++);
+    rt.deps.bus = bus;
+    if (fault) proxy.script(fault);
+    await new SyncBasicDataService(rt.deps)._syncChargeTimesData(new DbVersion({ id: 'gy_charge_times', lastEditAt }));
+    await flushMicrotasks();
+    expect(seen).toBe(fired);
   });
 });

@@ -43,6 +43,7 @@ import { MenuGroupData } from '../../products/menu_group_data';
 import { MenuGroupMappingData } from '../../products/menu_group_mapping_data';
 import { MenuGroupTimesData } from '../../products/menu_group_times_data';
 import { ChargeTimesData } from '../../../services/price_calculator/charge_times_data';
+import { ChargeTimesSyncEvent } from '../../../event_bus/infra_events';
 import { FamilyPromotionMainBrief } from '../../../services/price_calculator/family_promotion_main_brief';
 import { GyDiscountListBrief } from '../../../services/price_calculator/gy_discount_list_brief';
 import { MaterialUnitPriceBrief } from '../../../services/price_calculator/material_unit_price_brief';
@@ -285,8 +286,11 @@ export class SyncBasicDataService extends BasePullService {
     return this.syncLatestRows(v, SpecialTimesData, (s) => this.cloud().cloudList('sync/basic-data/special-times/lateast', s, SpecialTimesData.fromJson));
   }
 
-  _syncChargeTimesData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, ChargeTimesData, (s) => this.cloud().cloudList('sync/basic-data/charge-times/lateast', s, ChargeTimesData.fromJson));
+  /** After new surcharge windows land, the branch's active windows are read again, once per pull. */
+  async _syncChargeTimesData(v: DbVersion): Promise<ApiResponse<number>> {
+    const r = await this.syncLatestRows(v, ChargeTimesData, (s) => this.cloud().cloudList('sync/basic-data/charge-times/lateast', s, ChargeTimesData.fromJson));
+    if (r.isSuccess() && (r.data ?? 0) > 0) this.deps.bus?.fire(new ChargeTimesSyncEvent());
+    return r;
   }
 
   _syncTextTemplateData(v: DbVersion): Promise<ApiResponse<number>> {
