@@ -246,6 +246,7 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
         log: rt.log,
         isConnected: () => rt.taskServices.isConnected(),
         codes: new InfraErrorCodes(() => 'en'),
+        bus: rt.bus,
       }),
     builtInApiHandlers: (rt) => [
       new SequenceApiHandler(() => sequenceOf(rt)),

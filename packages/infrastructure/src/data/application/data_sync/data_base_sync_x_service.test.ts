@@ -28,7 +28,7 @@ const emptyListRoutes = [
     (t) => `sync/product/${t}/lateast`,
   ),
   'sync/product/product-sales-channels',
-  ...['pricelists', 'family-promptions'].map((t) => `sync/sell-pricing/${t}/lateast`),
+  ...['pricelists', 'family-promptions', 'product-promotions', 'sell-promotions'].map((t) => `sync/sell-pricing/${t}/lateast`),
 ];
 const startupRows = ['gy_accinformation', 'gy_deptuser', 'gy_attendance'];
 

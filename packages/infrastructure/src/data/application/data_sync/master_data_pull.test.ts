@@ -1,12 +1,23 @@
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
-import { createTempDir, FakeClock, startFaultProxy, type FaultProxy, type TempDir } from '@ostrel/testkit';
+import { createTempDir, FakeClock, flushMicrotasks, startFaultProxy, type FaultProxy, type TempDir } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EventBus } from '../../../event_bus/event_bus';
+import { ChargeTimesSyncEvent } from '../../../event_bus/infra_events';
 import { registeredTables } from '../../../dataservices/data/registered_tables';
 import { DbVersion } from '../../../dataservices/data/db_version';
 import { BillNumberBrief } from '../../../services/sequence/bill_number_brief';
 import { dayItemCode } from '../../../services/sequence/bill_number_generator';
 import { builtInBillCodes } from '../../../services/sequence/built_in_bill_definitions';
 import { MaterialBrief } from '../../products/material_brief';
+import { ComboChoiceSubPO } from '../../products/combo_choice_sub_po';
+import { ComboMaterialMappingPO } from '../../products/combo_material_mapping_po';
+import { ComboMutexRelationPO } from '../../products/combo_mutex_relation_po';
+import { ProductPromotionItemDTO } from '../../../services/price_calculator/product_promotion_item_dto';
+import { SellPriceItemBrief } from '../../../services/price_calculator/sell_price_item_brief';
+import { SellPriceItemMaterialBrief } from '../../../services/price_calculator/sell_price_item_material_brief';
+import { SellPromotionAmongItemDTO } from '../../../services/promotion_calculator/sell_promotion_among_item_dto';
+import { SellPromotionConditionRuleDTO } from '../../../services/promotion_calculator/sell_promotion_condition_rule_dto';
+import { SellPromotionRewardDTO } from '../../../services/promotion_calculator/sell_promotion_reward_dto';
 import { DataBaseSyncXService } from './data_base_sync_x_service';
 import { SyncBasicDataService } from './sync_basic_data_service';
 import { makeSyncRuntime, type SyncRuntime } from './testing/sync_runtime';
@@ -56,6 +67,8 @@ const filledTables = [
   'gy_material',
   'gy_material_unit',
   'gy_sellpricing_main',
+  'gy_sellpricing_sub',
+  'gy_sellpromotion',
   'gy_printer_location',
 ];
 
@@ -164,5 +177,186 @@ describe('the counter pull', () => {
     const r = await service._syncBillNumberData(await version('gy_billbumber'));
     expect(r.code, r.message).toBe('1000');
     expect((await rt.db.getById(BillNumberBrief, billCode, key))?.nowNumber).toBe(expected);
+  });
+});
+
+describe('the price-list pull', () => {
+  const staleRows = async () => {
+    await rt.db.add(SellPriceItemBrief, SellPriceItemBrief.fromJson({ priceID: 3001, priceSubID: 9001 }));
+    await rt.db.add(SellPriceItemBrief, SellPriceItemBrief.fromJson({ priceID: 3002, priceSubID: 9002 }));
+    await rt.db.add(SellPriceItemMaterialBrief, SellPriceItemMaterialBrief.fromJson({ pid: 9003, priceID: 3002, materialCode: 'OLD' }));
+  };
+  const subIds = async () =>
+    ((await rt.db.queryListAsync(SellPriceItemBrief)) ?? []).map((r) => Number(r.priceSubID)).sort((a, b) => a - b);
+
+  it('replaces the item and product prices of every changed list, an empty answer leaving none', async () => {
+    await staleRows();
+    const r = await new SyncBasicDataService(rt.deps)._syncSellPricingData(await version('gy_sellpricing_main'));
+    expect([r.code, r.data], r.message).toEqual(['1000', cloud.rows('gy_sellpricing_main').length]);
+    const cloudSubs = cloud.rows('gy_sellpricing_sub').map((s) => Number(s.priceSubID));
+    expect(await subIds()).toEqual(cloudSubs.sort((a, b) => a - b));
+    expect(await localCount('gy_sellpricesub_material')).toBe(cloud.rows('gy_sellpricesub_material').length);
+    expect((await version('gy_sellpricing_main')).lastEditAt).toMatch(/Z$/);
+  });
+
+  it('writes nothing and keeps the watermark when a product-price answer fails; the next run completes', async () => {
+    await staleRows();
+    const service = new SyncBasicDataService(rt.deps);
+    // The lists and the first list's items pass; its product prices fail.
+    proxy.script('pass', 'pass', 'http500');
+    const failed = await service._syncSellPricingData(await version('gy_sellpricing_main'));
+    expect(failed.code).toBe('1001');
+    expect(await subIds()).toEqual([9001, 9002]);
+    expect(await localCount('gy_sellpricesub_material')).toBe(1);
+    expect(await localCount('gy_sellpricing_main')).toBe(0);
+    const kept = await version('gy_sellpricing_main');
+    expect(kept.lastEditAt).toBeUndefined();
+    expect(kept.reason).toMatch(/^\d{4}-/);
+    const done = await service._syncSellPricingData(kept);
+    expect(done.code, done.message).toBe('1000');
+    expect(await subIds()).not.toContain(9002);
+    expect(await localCount('gy_sellpricing_main')).toBe(cloud.rows('gy_sellpricing_main').length);
+  });
+});
+
+describe('the promotion pulls', () => {
+  const amongItem = (buzId: number, code: string) => ({ buzId, sellPromotionID: 7001, amongCode: code, amongType: 1 });
+  const promotion = (withChildren: boolean) => ({
+    sellPromotionID: 7001,
+    sellPromotionCode: 'P7001',
+    posEnabled: true,
+    conditionRules: withChildren
+      ? [{ buzId: 71, sellPromotionID: 7001, among: null, exceptAmong: { items: [amongItem(711, 'A'), amongItem(712, 'B')] } }]
+      : [],
+    rewards: withChildren
+      ? [{ buzId: 72, sellPromotionID: 7001, among: { items: [amongItem(721, 'C')] }, exceptAmong: null }]
+      : [],
+  });
+  const rowsOf = async (table: string, id: number) =>
+    Number((await rt.db.rawQuery(`SELECT COUNT(*) AS n FROM ${table} WHERE sellPromotionID = ?`, [id]))[0]!.n);
+
+  it.each([
+    ['with a rule and a reward', true, { rule: 1, reward: 1, among: 3 }],
+    ['without rules or rewards', false, { rule: 0, reward: 0, among: 0 }],
+  ])('a sell promotion answered %s keeps exactly what came with it', async (_what, withChildren, expected) => {
+    await rt.db.add(SellPromotionConditionRuleDTO, SellPromotionConditionRuleDTO.fromJson({ buzId: 1, sellPromotionID: 7001 }));
+    await rt.db.add(SellPromotionRewardDTO, SellPromotionRewardDTO.fromJson({ buzId: 2, sellPromotionID: 7001 }));
+    await rt.db.add(SellPromotionAmongItemDTO, SellPromotionAmongItemDTO.fromJson({ buzId: 3, sellPromotionID: 7001 }));
+    // Another promotion's rows stay when it is not in the answer.
+    await rt.db.add(SellPromotionAmongItemDTO, SellPromotionAmongItemDTO.fromJson({ buzId: 4, sellPromotionID: 99 }));
+    cloud.touch('gy_sellpromotion', [promotion(withChildren)]);
+    const r = await new SyncBasicDataService(rt.deps)._syncSellPromotionData(await version('gy_sellpromotion'));
+    expect(r.code, r.message).toBe('1000');
+    expect({
+      rule: await rowsOf('gy_sellpromotion_rule', 7001),
+      reward: await rowsOf('gy_sellpromotion_reward', 7001),
+      among: await rowsOf('gy_sellpromotion_among', 7001),
+    }).toEqual(expected);
+    expect(await rowsOf('gy_sellpromotion_among', 99)).toBe(1);
+    expect(await rowsOf('gy_sellpromotion', 7001)).toBe(1);
+  });
+
+  it('a failed sell-promotion answer leaves the old rules and the watermark', async () => {
+    await rt.db.add(SellPromotionConditionRuleDTO, SellPromotionConditionRuleDTO.fromJson({ buzId: 1, sellPromotionID: 7001 }));
+    cloud.touch('gy_sellpromotion', [promotion(true)]);
+    proxy.script('http500');
+    const r = await new SyncBasicDataService(rt.deps)._syncSellPromotionData(await version('gy_sellpromotion'));
+    expect([r.code, r.data]).toEqual(['1001', 0]);
+    expect(await rowsOf('gy_sellpromotion_rule', 7001)).toBe(1);
+    expect((await version('gy_sellpromotion')).lastEditAt).toBeUndefined();
+  });
+
+  it('a product promotion keeps exactly the steps it came with', async () => {
+    const steps = async (id: number) =>
+      ((await rt.db.queryListAsync(ProductPromotionItemDTO)) ?? [])
+        .filter((s) => Number(s.promotionMainID) === id)
+        .map((s) => Number(s.promotionSubID))
+        .sort();
+    await rt.db.add(ProductPromotionItemDTO, ProductPromotionItemDTO.fromJson({ promotionMainID: 8001, promotionSubID: 1 }));
+    await rt.db.add(ProductPromotionItemDTO, ProductPromotionItemDTO.fromJson({ promotionMainID: 8002, promotionSubID: 2 }));
+    cloud.touch('gy_product_promotionmain', [
+      {
+        promotionMainID: 8001,
+        materialCode: 'M1',
+        items: [
+          { promotionMainID: 8001, promotionSubID: 11 },
+          { promotionMainID: 8001, promotionSubID: 12 },
+        ],
+      },
+    ]);
+    const r = await new SyncBasicDataService(rt.deps)._syncProductPromotionData(await version('gy_product_promotionmain'));
+    expect(r.code, r.message).toBe('1000');
+    expect(await steps(8001)).toEqual([11, 12]);
+    expect(await steps(8002)).toEqual([2]);
+    expect(await localCount('gy_product_promotionmain')).toBe(cloud.rows('gy_product_promotionmain').length);
+  });
+});
+
+describe('the combo rows', () => {
+  const linesOf = async (choice: number) =>
+    ((await rt.db.queryListAsync(ComboChoiceSubPO)) ?? [])
+      .filter((l) => Number(l.comboChoiceID) === choice)
+      .map((l) => Number(l.comboChoiceSubID))
+      .sort((a, b) => a - b);
+  const choice = (pid: number, items?: number[]) => ({
+    pid,
+    comboName: `C${pid}`,
+    ...(items ? { items: items.map((id) => ({ comboChoiceID: pid, comboChoiceSubID: id })) } : {}),
+  });
+
+  it.each([
+    ['two lines', [61, 62], ['1000', [61, 62]]],
+    ['an empty line list', [], ['1000', []]],
+    ['no line list at all', undefined, ['1001', [1]]],
+  ] as const)('a choice answered with %s', async (_what, items, [code, lines]) => {
+    await rt.db.add(ComboChoiceSubPO, ComboChoiceSubPO.fromJson({ comboChoiceID: 6001, comboChoiceSubID: 1 }));
+    await rt.db.add(ComboChoiceSubPO, ComboChoiceSubPO.fromJson({ comboChoiceID: 6002, comboChoiceSubID: 2 }));
+    cloud.touch('gy_combo_choice', [choice(6001, items ? [...items] : undefined)]);
+    const r = await new SyncBasicDataService(rt.deps)._syncComboChoiceData(await version('gy_combo_choice'));
+    expect(r.code, r.message).toBe(code);
+    expect(await linesOf(6001)).toEqual(lines);
+    expect(await linesOf(6002)).toEqual([2]);
+    if (code === '1001') expect((await version('gy_combo_choice')).lastEditAt).toBeUndefined();
+  });
+
+  it('a product page asks combo rows for its combos only and clears them for every product', async () => {
+    const infos = cloud.rows('gy_materialinfo');
+    const combo = String(infos.find((i) => i.isCombos)!.materialCode);
+    const plain = String(infos.find((i) => !i.isCombos)!.materialCode);
+    for (const code of [combo, plain]) {
+      await rt.db.add(ComboMaterialMappingPO, ComboMaterialMappingPO.fromJson({ pid: code === combo ? 91 : 92, materialCode: code }));
+      await rt.db.add(ComboMutexRelationPO, ComboMutexRelationPO.fromJson({ pid: code === combo ? 93 : 94, rootMaterialCode: code }));
+    }
+    const r = await new SyncBasicDataService(rt.deps)._syncMaterialInfoData(await version('gy_materialinfo'));
+    expect(r.code, r.message).toBe('1000');
+    const mappings = ((await rt.db.queryListAsync(ComboMaterialMappingPO)) ?? []).map((m) => [m.materialCode, Number(m.pid)]);
+    const expected = cloud
+      .rows('gy_combo_material_mapping')
+      .filter((m) => m.materialCode === combo)
+      .map((m) => [m.materialCode, Number(m.pid)]);
+    expect(mappings).toEqual(expected);
+    expect(await localCount('gy_combo_mutex_relation')).toBe(
+      cloud.rows('gy_combo_mutex_relation').filter((m) => m.rootMaterialCode === combo).length,
+    );
+    const comboBodies = proxy.log.filter((l) => l.path.includes('combo-material-mappings'));
+    expect(comboBodies.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the surcharge-window pull', () => {
+  it.each([
+    ['windows received', undefined, undefined, 1],
+    ['nothing new', '2999-01-01T00:00:00.000Z', undefined, 0],
+    ['a failed answer', undefined, 'http500', 0],
+  ] as const)('with %s announces the windows %i time(s)', async (_what, lastEditAt, fault, fired) => {
+    cloud.touch('gy_charge_times', [{ pid: 51 }, { pid: 52 }]);
+    const bus = new EventBus();
+    let seen = 0;
+    bus.listen(ChargeTimesSyncEvent, () => seen++);
+    rt.deps.bus = bus;
+    if (fault) proxy.script(fault);
+    await new SyncBasicDataService(rt.deps)._syncChargeTimesData(new DbVersion({ id: 'gy_charge_times', lastEditAt }));
+    await flushMicrotasks();
+    expect(seen).toBe(fired);
   });
 });

@@ -25,6 +25,9 @@ import { GiftcardSalesBrief } from '../../business/giftcard_sales_brief';
 import { PayConBrief } from '../../business/pay_con_brief';
 import { SettlementBrief } from '../../business/settlement_brief';
 import { ComboChoicePO } from '../../products/combo_choice_po';
+import { ComboChoiceSubPO } from '../../products/combo_choice_sub_po';
+import { ComboMaterialMappingPO } from '../../products/combo_material_mapping_po';
+import { ComboMutexRelationPO } from '../../products/combo_mutex_relation_po';
 import { DeptProductSalesChannelBrief } from '../../products/dept_product_sales_channel_brief';
 import { EncodingRelationBrief } from '../../products/encoding_relation_brief';
 import { MaterialBrief } from '../../products/material_brief';
@@ -40,11 +43,21 @@ import { MenuGroupData } from '../../products/menu_group_data';
 import { MenuGroupMappingData } from '../../products/menu_group_mapping_data';
 import { MenuGroupTimesData } from '../../products/menu_group_times_data';
 import { ChargeTimesData } from '../../../services/price_calculator/charge_times_data';
+import { ChargeTimesSyncEvent } from '../../../event_bus/infra_events';
 import { FamilyPromotionMainBrief } from '../../../services/price_calculator/family_promotion_main_brief';
 import { GyDiscountListBrief } from '../../../services/price_calculator/gy_discount_list_brief';
 import { MaterialUnitPriceBrief } from '../../../services/price_calculator/material_unit_price_brief';
 import { PurchasePriceItemBrief } from '../../../services/price_calculator/purchase_price_item_brief';
 import { SellPriceMainBrief } from '../../../services/price_calculator/sell_price_main_brief';
+import { SellPriceItemBrief } from '../../../services/price_calculator/sell_price_item_brief';
+import { SellPriceItemMaterialBrief } from '../../../services/price_calculator/sell_price_item_material_brief';
+import { ProductPromotionMainDTO } from '../../../services/price_calculator/product_promotion_main_dto';
+import { ProductPromotionItemDTO } from '../../../services/price_calculator/product_promotion_item_dto';
+import type { ProductAmongDTO } from '../../../services/promotion_calculator/product_among_dto';
+import { SellPromotionAmongItemDTO } from '../../../services/promotion_calculator/sell_promotion_among_item_dto';
+import { SellPromotionConditionRuleDTO } from '../../../services/promotion_calculator/sell_promotion_condition_rule_dto';
+import { SellPromotionDTO } from '../../../services/promotion_calculator/sell_promotion_dto';
+import { SellPromotionRewardDTO } from '../../../services/promotion_calculator/sell_promotion_reward_dto';
 import { SpecialTimesData } from '../../../services/price_calculator/special_times_data';
 import { BillBrief } from '../../../services/sequence/bill_brief';
 import { OrderNameRulePO } from '../../../services/sequence/order_name_rule_po';
@@ -209,7 +222,9 @@ export class SyncBasicDataService extends BasePullService {
   }
 
   _syncComboChoiceData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncPagerRows(v, ComboChoicePO, 'sync/product/combo-choices/lateast');
+    return this.syncPagerRows(v, ComboChoicePO, 'sync/product/combo-choices/lateast', (choices) =>
+      this.writeComboChoicePage(choices),
+    );
   }
 
   syncMaterialSortData(v: DbVersion): Promise<ApiResponse<number>> {
@@ -225,7 +240,12 @@ export class SyncBasicDataService extends BasePullService {
   }
 
   _syncSellPricingData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, SellPriceMainBrief, (s) => this.cloud().cloudList('sync/sell-pricing/pricelists/lateast', s, SellPriceMainBrief.fromJson));
+    return this.syncLatestRowsWithChildren(
+      v,
+      SellPriceMainBrief,
+      (s) => this.cloud().cloudList('sync/sell-pricing/pricelists/lateast', s, SellPriceMainBrief.fromJson),
+      (lists) => this.priceListChildren(lists),
+    );
   }
 
   _syncFamilyPromotionData(v: DbVersion): Promise<ApiResponse<number>> {
@@ -233,11 +253,21 @@ export class SyncBasicDataService extends BasePullService {
   }
 
   _syncProductPromotionData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRowsWithChildren(
+      v,
+      ProductPromotionMainDTO,
+      (s) => this.cloud().cloudList('sync/sell-pricing/product-promotions/lateast', s, ProductPromotionMainDTO.fromJson),
+      async (promotions) => ({ write: () => this.replaceProductPromotionSteps(promotions) }),
+    );
   }
 
   _syncSellPromotionData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRowsWithChildren(
+      v,
+      SellPromotionDTO,
+      (s) => this.cloud().cloudList('sync/sell-pricing/sell-promotions/lateast', s, SellPromotionDTO.fromJson),
+      async (promotions) => ({ write: () => this.replaceSellPromotionRules(promotions) }),
+    );
   }
 
   _syncMenuGroupData(v: DbVersion): Promise<ApiResponse<number>> {
@@ -256,8 +286,11 @@ export class SyncBasicDataService extends BasePullService {
     return this.syncLatestRows(v, SpecialTimesData, (s) => this.cloud().cloudList('sync/basic-data/special-times/lateast', s, SpecialTimesData.fromJson));
   }
 
-  _syncChargeTimesData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, ChargeTimesData, (s) => this.cloud().cloudList('sync/basic-data/charge-times/lateast', s, ChargeTimesData.fromJson));
+  /** After new surcharge windows land, the branch's active windows are read again, once per pull. */
+  async _syncChargeTimesData(v: DbVersion): Promise<ApiResponse<number>> {
+    const r = await this.syncLatestRows(v, ChargeTimesData, (s) => this.cloud().cloudList('sync/basic-data/charge-times/lateast', s, ChargeTimesData.fromJson));
+    if (r.isSuccess() && (r.data ?? 0) > 0) this.deps.bus?.fire(new ChargeTimesSyncEvent());
+    return r;
   }
 
   _syncTextTemplateData(v: DbVersion): Promise<ApiResponse<number>> {
@@ -341,6 +374,7 @@ export class SyncBasicDataService extends BasePullService {
     dbVersion: DbVersion,
     entityType: EntityType<T> & { fromJson(m: unknown): T },
     route: string,
+    pageStep: (rows: T[]) => Promise<void> = (rows) => this.writeRows(entityType, rows),
   ): Promise<ApiResponse<number>> {
     const startTime = this.getSyncStartupTime();
     let total = 0;
@@ -356,7 +390,13 @@ export class SyncBasicDataService extends BasePullService {
       const records = answer.data?.recordList ?? [];
       if (records.length > 0) {
         startTime.observe(ApiResponse.success(records));
-        await this.deps.ctx.db.addList(entityType, records);
+        try {
+          await pageStep(records);
+        } catch (e) {
+          const message = errorMessage(e);
+          await this.changeUpdateAtVersion(dbVersion, { reason: reasonText(`${startTime},${message}`) });
+          return new ApiResponse<number>({ code: '1001', message });
+        }
         total += records.length;
       }
       if (records.length < pagerPageItems) break;
@@ -443,7 +483,12 @@ export class SyncBasicDataService extends BasePullService {
    */
   async writeProductPage(infos: MaterialInfoBrief[]): Promise<void> {
     const codes = infos.map((i) => i.materialCode).filter((c): c is string => typeof c === 'string' && c !== '');
+    const comboCodes = infos
+      .filter((i) => i.isCombos)
+      .map((i) => i.materialCode)
+      .filter((c): c is string => typeof c === 'string' && c !== '');
     const body = new MaterialRelateSearch(this.deps.options.deptCode, codes);
+    const comboBody = new MaterialRelateSearch(this.deps.options.deptCode, comboCodes);
     const relations = [
       { route: 'sync/product/material-variants', table: 'gy_material', type: MaterialBrief },
       { route: 'sync/product/material-units', table: 'gy_material_unit', type: MaterialUnitBrief },
@@ -452,13 +497,21 @@ export class SyncBasicDataService extends BasePullService {
       { route: 'sync/product/material-ingredients', table: 'gy_materialinfo_ingredients', type: MaterialIngredientsData },
       { route: 'sync/product/material-dimensions', table: 'gy_material_dimensions', type: MaterialDimensionsBrief },
       { route: 'sync/product/material-sort-mappings', table: 'gy_materialsort_mapping', type: MaterialSortMappingData },
+      // Combo rows are asked for the page's combos only, but cleared for every product
+      // of the page, so a product that stops being a combo loses them.
+      { route: 'sync/product/combo-material-mappings', table: 'gy_combo_material_mapping', type: ComboMaterialMappingPO, combo: true },
+      { route: 'sync/product/material-combo-mutexes', table: 'gy_combo_mutex_relation', type: ComboMutexRelationPO, combo: true, owner: 'rootMaterialCode' },
     ] as const;
     const answers = await Promise.all(
-      relations.map((r) =>
-        codes.length === 0
+      relations.map((r) => {
+        const combo = 'combo' in r && r.combo;
+        const asked = combo ? comboCodes : codes;
+        return asked.length === 0
           ? Promise.resolve(ApiResponse.success<TableEntityBase[]>([]))
-          : this.cloud().cloudList<TableEntityBase>(r.route, body, (m) => (r.type as { fromJson(m: unknown): TableEntityBase }).fromJson(m)),
-      ),
+          : this.cloud().cloudList<TableEntityBase>(r.route, combo ? comboBody : body, (m) =>
+              (r.type as { fromJson(m: unknown): TableEntityBase }).fromJson(m),
+            );
+      }),
     );
     const failed = answers.find((a) => !a.isSuccess());
     if (failed) throw new Error(failed.message ?? 'related rows not received');
@@ -469,11 +522,160 @@ export class SyncBasicDataService extends BasePullService {
       for (let i = 0; i < relations.length; i++) {
         const type = relations[i]!.type as unknown as EntityType<TableEntityBase>;
         if (codes.length > 0) {
-          await db.clear(relations[i]!.table, `materialCode IN (${marks})`, codes);
+          const r = relations[i]!;
+          const owner = 'owner' in r ? r.owner : 'materialCode';
+          await db.clear(r.table, `${owner} IN (${marks})`, codes);
         }
         await db.addList(type, answers[i]!.data ?? []);
       }
     });
+  }
+
+  /**
+   * The single-request pull of a head table whose rows own child rows. The
+   * children are gathered first; only when every answer is good are the
+   * heads written and their old children replaced, all in one transaction,
+   * and the watermark moved. A failed answer or write leaves every table and
+   * the watermark as they were, so the next run asks for the same rows again.
+   */
+  async syncLatestRowsWithChildren<T extends TableEntityBase>(
+    dbVersion: DbVersion,
+    entityType: EntityType<T>,
+    fetch: (search: ToJsonSerializable) => Promise<ApiResponse<T[]>>,
+    gather: (heads: T[]) => Promise<ChildRows>,
+  ): Promise<ApiResponse<number>> {
+    const startTime = this.getSyncStartupTime();
+    const answer = await fetch(new LatestSearch({ fromUpdateAt: dbVersion.lastEditAt }));
+    const heads = answer.data ?? [];
+    if (!answer.isSuccess() || heads.length === 0) {
+      await this.dealSyncResponse(answer, dbVersion, startTime, { entityType });
+      return new ApiResponse<number>({ code: answer.code, message: answer.message, data: heads.length });
+    }
+    if (this.deps.options.scheduleTaskDisabled) throw new Error('schedule task disabled');
+    startTime.observe(answer);
+    let message: string | undefined;
+    try {
+      const children = await gather(heads);
+      if ('failed' in children) {
+        message = children.failed;
+      } else {
+        const db = this.deps.ctx.db;
+        await db.runInTransaction(async () => {
+          await db.addList(entityType, heads);
+          await children.write();
+        });
+      }
+    } catch (e) {
+      message = errorMessage(e);
+    }
+    if (message !== undefined) {
+      await this.changeUpdateAtVersion(dbVersion, { reason: reasonText(`${startTime},${message}`) });
+      return new ApiResponse<number>({ code: '1001', message });
+    }
+    await this.changeUpdateAtVersion(dbVersion, { updateTime: startTime.watermark, lastPullTime: startTime.pullTime });
+    return new ApiResponse<number>({ code: answer.code, message: answer.message, data: heads.length });
+  }
+
+  /**
+   * The item prices and product prices of each changed price list, asked one
+   * list after the other. An answer that is not good fails the whole pull:
+   * the list's watermark would otherwise move past prices never received.
+   */
+  private async priceListChildren(lists: SellPriceMainBrief[]): Promise<ChildRows> {
+    const ids = lists.map((l) => l.priceID).filter((id): id is bigint => id !== undefined && id !== null);
+    const items: SellPriceItemBrief[] = [];
+    const materials: SellPriceItemMaterialBrief[] = [];
+    for (const id of ids) {
+      const body = new PricelistRelateSearch(this.deps.options.deptCode, [id]);
+      const itemAnswer = await this.cloud().cloudList('sync/sell-pricing/pricelist-items', body, SellPriceItemBrief.fromJson);
+      if (!itemAnswer.isSuccess()) return { failed: itemAnswer.message ?? 'price-list items not received' };
+      const materialAnswer = await this.cloud().cloudList(
+        'sync/sell-pricing/pricelist-materials',
+        body,
+        SellPriceItemMaterialBrief.fromJson,
+      );
+      if (!materialAnswer.isSuccess()) return { failed: materialAnswer.message ?? 'price-list products not received' };
+      items.push(...(itemAnswer.data ?? []));
+      materials.push(...(materialAnswer.data ?? []));
+    }
+    return {
+      write: async () => {
+        const db = this.deps.ctx.db;
+        if (ids.length > 0) {
+          const marks = ids.map(() => '?').join(',');
+          await db.clear('gy_sellpricing_sub', `priceID IN (${marks})`, ids);
+          await db.clear('gy_sellpricesub_material', `priceID IN (${marks})`, ids);
+        }
+        await db.addList(SellPriceItemBrief, items);
+        await db.addList(SellPriceItemMaterialBrief, materials);
+      },
+    };
+  }
+
+  /**
+   * One page of combo choices: each keeps exactly the lines it came with,
+   * written with the choices in one transaction. A choice answered without
+   * its line list would lose its lines on a guess, so the page fails instead.
+   */
+  async writeComboChoicePage(choices: ComboChoicePO[]): Promise<void> {
+    const missing = choices.find((c) => !Array.isArray(c.items));
+    if (missing) throw new Error(`combo choice ${String(missing.pid)} answered without its lines`);
+    const db = this.deps.ctx.db;
+    await db.runInTransaction(async () => {
+      await db.addList(ComboChoicePO, choices);
+      for (const c of choices) {
+        await db.clear('gy_combo_choice_sub', 'comboChoiceID = ?', [c.pid]);
+        await db.addList(ComboChoiceSubPO, c.items ?? []);
+      }
+    });
+  }
+
+  /** Each changed product promotion keeps exactly the quantity steps it came with. */
+  private async replaceProductPromotionSteps(promotions: ProductPromotionMainDTO[]): Promise<void> {
+    const db = this.deps.ctx.db;
+    for (const p of promotions) {
+      if (p.promotionMainID === undefined || p.promotionMainID === null) continue;
+      await db.clear('gy_product_promotionsub', 'promotionMainID = ?', [p.promotionMainID]);
+      await db.addList(ProductPromotionItemDTO, p.items ?? []);
+    }
+  }
+
+  /**
+   * Each changed sell promotion keeps exactly the rules, rewards and product
+   * sets it came with; the product sets of rules and of rewards share one table.
+   */
+  private async replaceSellPromotionRules(promotions: SellPromotionDTO[]): Promise<void> {
+    const db = this.deps.ctx.db;
+    const amongOf = (x: { among?: ProductAmongDTO; exceptAmong?: ProductAmongDTO }) => [
+      ...(x.among?.items ?? []),
+      ...(x.exceptAmong?.items ?? []),
+    ];
+    for (const p of promotions) {
+      if (p.sellPromotionID === undefined || p.sellPromotionID === null) continue;
+      const id = [p.sellPromotionID];
+      await db.clear('gy_sellpromotion_among', 'sellPromotionID = ?', id);
+      await db.clear('gy_sellpromotion_rule', 'sellPromotionID = ?', id);
+      await db.clear('gy_sellpromotion_reward', 'sellPromotionID = ?', id);
+      const rules = this.keyedRows('gy_sellpromotion_rule', p.conditionRules ?? []);
+      const rewards = this.keyedRows('gy_sellpromotion_reward', p.rewards ?? []);
+      await db.addList(SellPromotionConditionRuleDTO, rules);
+      await db.addList(SellPromotionAmongItemDTO, this.keyedRows('gy_sellpromotion_among', rules.flatMap(amongOf)));
+      await db.addList(SellPromotionRewardDTO, rewards);
+      await db.addList(SellPromotionAmongItemDTO, this.keyedRows('gy_sellpromotion_among', rewards.flatMap(amongOf)));
+    }
+  }
+
+  /**
+   * The rows that carry their key. A row answered without one cannot be
+   * stored or replaced later; it is left out and logged rather than failing
+   * every later pull of the table.
+   */
+  private keyedRows<T extends { buzId?: bigint }>(table: string, rows: T[]): T[] {
+    const keyed = rows.filter((r) => r.buzId !== undefined && r.buzId !== null);
+    if (keyed.length < rows.length) {
+      this.deps.log.logE(`left out ${rows.length - keyed.length} rows of ${table} answered without a key`);
+    }
+    return keyed;
   }
 
   /** The counters: merged by the counter service, which never lowers a local one. */
@@ -492,6 +694,21 @@ export class SyncBasicDataService extends BasePullService {
 
   private async notYetPulled(_dbVersion: DbVersion): Promise<ApiResponse<number>> {
     return ApiResponse.success<number>(0);
+  }
+}
+
+/** What a head table's pull writes besides its heads, or why it cannot. */
+type ChildRows = { write: () => Promise<void> } | { failed: string };
+
+/** The body of a price-list relation pull: the item or product prices of the named lists in the branch. */
+export class PricelistRelateSearch implements ToJsonSerializable {
+  constructor(
+    readonly deptCode: string | undefined,
+    readonly priceIDs: bigint[],
+  ) {}
+
+  toJson(): Record<string, unknown> {
+    return { userCode: null, deptCode: this.deptCode ?? null, priceIDs: this.priceIDs.map((id) => Number(id)) };
   }
 }
 
