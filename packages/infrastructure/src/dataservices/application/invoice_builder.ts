@@ -300,18 +300,23 @@ export class InvoiceBuilder implements PaymentInvoiceBuilder {
       sortIndex: line.sortIndex,
       levelNo: line.levelNo,
     });
-    const ratio = decimalOf(Math.abs(q)).div(decimalOf(Math.abs(quantity)));
-    const last = refund
-      ? consideredAsZero(decimalOf(accounted).minus(decimalOf(q)).toNumber())
-      : decimalOf(accounted).plus(decimalOf(q)).equals(decimalOf(quantity));
     const sign = refund ? -1 : 1;
     item.quantity = sign * q;
+    // Each share is the difference of the rounded amounts of the order line's
+    // invoiced quantity after and before this invoice, so the shares of a
+    // line, however it is split, add up to its amount to the cent.
+    const whole = decimalOf(quantity);
+    const from = decimalOf(accounted);
+    const to = refund ? from.minus(decimalOf(q)) : from.plus(decimalOf(q));
     const share = (x: number | null | undefined): number => {
       if (x === undefined || x === null) throw new Error(`order line ${line.orderSubID} has no amounts`);
-      const whole = decimalOf(x);
-      // The last share takes what is left of the amount, so no cent is lost to rounding.
-      const part = last ? whole.minus(decimalOf(1).minus(ratio).times(whole)) : ratio.times(whole);
-      return sign * this.money(part.toNumber());
+      const amount = decimalOf(x);
+      if (whole.isZero()) return sign * this.money(x);
+      const upTo = (done: typeof from) => this.money(amount.times(done).div(whole).toNumber());
+      const part = refund
+        ? decimalOf(upTo(from)).minus(decimalOf(upTo(to)))
+        : decimalOf(upTo(to)).minus(decimalOf(upTo(from)));
+      return sign * this.money(part.toNumber()) || 0;
     };
     item.billAmount = share(line.billAmount);
     item.deductAmount = share(line.deductAmount);
@@ -330,7 +335,8 @@ export class InvoiceBuilder implements PaymentInvoiceBuilder {
     const product = found.data;
     if (!product) throw new Error(`product ${code} not found in the catalogue`);
     const quantity = amount > 0 ? 1 : -1;
-    const price = amount > 0 ? amount : -amount;
+    // "|| 0" keeps a zero amount from being stored as -0.
+    const price = (amount > 0 ? amount : -amount) || 0;
     const item = new ArNeedBillItemDTO({
       needBillSubID: this.deps.options.getCurrentMachineNextSubID([]),
       matInCode: product.materialCode,
@@ -342,11 +348,11 @@ export class InvoiceBuilder implements PaymentInvoiceBuilder {
       price,
       primePrice: price,
     });
-    const amt = decimalOf(price).times(quantity);
-    item.billAmount = amt.toNumber();
-    item.primeAmount = amt.toNumber();
-    item.fAmount = amt.toNumber();
-    item.gstAmount = decimalOf(price).times(decimalOf(item.gstRate)).div(100).times(quantity).toNumber();
+    const amt = decimalOf(price).times(quantity).toNumber() || 0;
+    item.billAmount = amt;
+    item.primeAmount = amt;
+    item.fAmount = amt;
+    item.gstAmount = decimalOf(price).times(decimalOf(item.gstRate)).div(100).times(quantity).toNumber() || 0;
     item.deductAmount = 0;
     item.deductRate = 0;
     return item;
