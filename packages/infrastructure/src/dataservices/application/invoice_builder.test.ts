@@ -11,7 +11,7 @@ import { PaymentIntent } from '../domain/payments/payment_intent';
 import { PaymentIntentInvoicingStrategy } from '../domain/payments/payment_intent_invoicing_strategy';
 import { PaymentIntentResult } from '../domain/payments/payment_intent_result';
 import { KeyIdSet } from '../model/key_id_set';
-import { InvoiceBuilder, invoiceBuilderOf } from './invoice_builder';
+import { type InvoiceBuilder, invoiceBuilderOf } from './invoice_builder';
 import { PaymentAppService } from './payment_app_service';
 import { line, order, seedCatalogue } from './sales_order/testing/order_fixture';
 import { makeSalesOrderRuntime, type SalesOrderRuntime } from './sales_order/testing/sales_order_runtime';
