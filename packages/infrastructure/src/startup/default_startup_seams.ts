@@ -11,6 +11,7 @@ import { paymentDataServiceRegistrations } from '../dataservices/application/pay
 import { salesOrderDataServiceRegistrations } from '../dataservices/application/sales_order/sales_order_data_service_registrations';
 import { invoiceDataServiceRegistrations } from '../dataservices/application/sales_order/invoice_data_service_registrations';
 import { paymentActionServices } from '../dataservices/application/payment_app_service';
+import { invoiceBuilderOf } from '../dataservices/application/invoice_builder';
 import { salesOrderRepositoryActionServices } from '../dataservices/repository/sales_order_repository';
 import {
   productQueryActionServices,
@@ -178,7 +179,11 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
         ...salesOrderDataServiceRegistrations({ options: rt.options, outbound, sequence: sequenceOf(rt), log: rt.log }),
         ...invoiceDataServiceRegistrations({ options: rt.options, outbound, sequence: sequenceOf(rt), log: rt.log }),
         ...salesOrderRepositoryActionServices({ options: rt.options, log: rt.log }),
-        ...paymentActionServices({ options: rt.options, log: rt.log }),
+        ...paymentActionServices({
+          options: rt.options,
+          log: rt.log,
+          createInvoiceBuilder: (ctx) => invoiceBuilderOf(ctx, { options: rt.options, log: rt.log }),
+        }),
       ];
     },
     taskServices: (rt) => {

@@ -43,6 +43,8 @@ export interface PaymentAppServiceDeps {
   log?: Pick<Log, 'logI' | 'logE'>;
   /** Without one, an intent that must be invoiced fails with a clear message. */
   invoiceBuilder?: PaymentInvoiceBuilder;
+  /** Makes the builder from the service's own context when no builder is given. */
+  createInvoiceBuilder?: (ctx: DataServiceContext) => PaymentInvoiceBuilder;
 }
 
 const refundTypes: ReadonlySet<number> = new Set([1, 5, 8, 9, 10, 11]);
@@ -292,7 +294,7 @@ export class PaymentAppService extends GenericDataProviderBase {
   }
 
   private builder(): PaymentInvoiceBuilder {
-    const b = this.deps.invoiceBuilder;
+    const b = this.deps.invoiceBuilder ?? this.deps.createInvoiceBuilder?.(this.ctx);
     if (!b) fail('invoice builder not available');
     return b;
   }
