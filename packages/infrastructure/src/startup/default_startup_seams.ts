@@ -87,70 +87,40 @@ export interface DefaultStartupSeamsOptions {
  */
 export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): InfrastructureStartupSeams {
   // One number service per runtime: the node's route and the services that draw numbers share it.
-  const sequences = new WeakMap<InfrastructureRuntime, SequenceService>();
-  const sequenceOf = (rt: InfrastructureRuntime) => {
-    let s = sequences.get(rt);
-    if (!s) {
-      s = new SequenceService(new BillNumberDataService(rt.dataServiceContext));
-      sequences.set(rt, s);
-    }
-    return s;
-  };
+  const sequenceOf = perRuntime((rt) => new SequenceService(new BillNumberDataService(rt.dataServiceContext)));
   // One price and one promotion service per runtime: the node's routes and the catalogue's queries share them.
-  const pricing = new WeakMap<InfrastructureRuntime, SellPricingDataService>();
-  const pricingOf = (rt: InfrastructureRuntime) => {
-    let s = pricing.get(rt);
-    if (!s) {
-      s = new SellPricingDataService({
+  const pricingOf = perRuntime(
+    (rt) =>
+      new SellPricingDataService({
         ctx: rt.dataServiceContext,
         options: rt.options,
         familyPricing: familyPricingStep,
         pricelistPricing: pricelistPricingStep,
         productPromotionPricing: productPromotionPricingStep,
-      });
-      pricing.set(rt, s);
-    }
-    return s;
-  };
-  const promotions = new WeakMap<InfrastructureRuntime, SellPromotionDataService>();
-  const promotionsOf = (rt: InfrastructureRuntime) => {
-    let s = promotions.get(rt);
-    if (!s) {
-      s = new SellPromotionDataService({
+      }),
+  );
+  const promotionsOf = perRuntime(
+    (rt) =>
+      new SellPromotionDataService({
         ctx: rt.dataServiceContext,
         createCalculator: promotionCalculatorFactory(rt.dataServiceContext, rt.options),
-      });
-      promotions.set(rt, s);
-    }
-    return s;
-  };
+      }),
+  );
   // One outbound queue per runtime: the data services store commands in it, its dispatcher delivers them.
-  const builders = new WeakMap<InfrastructureRuntime, CommandBuilder>();
-  const outboundOf = (rt: InfrastructureRuntime): OutboundCommandSink => {
-    const own = opts.outbound?.(rt);
-    if (own) return own;
-    let b = builders.get(rt);
-    if (!b) {
-      b = new CommandBuilder({ ctx: rt.dataServiceContext, options: rt.options, clock: rt.clock, log: rt.log });
-      builders.set(rt, b);
-    }
-    return b;
-  };
-  const dispatchers = new WeakMap<InfrastructureRuntime, WorkflowDispatcherStartup>();
-  const dispatcherOf = (rt: InfrastructureRuntime) => {
-    let d = dispatchers.get(rt);
-    if (!d) {
-      d = new WorkflowDispatcherStartup({
+  const builderOf = perRuntime(
+    (rt) => new CommandBuilder({ ctx: rt.dataServiceContext, options: rt.options, clock: rt.clock, log: rt.log }),
+  );
+  const outboundOf = (rt: InfrastructureRuntime): OutboundCommandSink => opts.outbound?.(rt) ?? builderOf(rt);
+  const dispatcherOf = perRuntime(
+    (rt) =>
+      new WorkflowDispatcherStartup({
         ctx: rt.dataServiceContext,
         options: rt.options,
         clock: rt.clock,
         log: rt.log,
         settings: opts.dispatcherSettings,
-      });
-      dispatchers.set(rt, d);
-    }
-    return d;
-  };
+      }),
+  );
 
   return {
     // Tables of the start-up's own (document numbers, documents, print jobs) that exist in code.
@@ -276,5 +246,18 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
     },
     nodeDiscovery: ({ runtime }) =>
       new NodeDiscovery({ ...opts.discovery, options: runtime.options, clock: runtime.clock, log: runtime.log }),
+  };
+}
+
+/** One instance per runtime, made on first use: the seams that share a service ask for the same one. */
+function perRuntime<T>(make: (rt: InfrastructureRuntime) => T): (rt: InfrastructureRuntime) => T {
+  const made = new WeakMap<InfrastructureRuntime, T>();
+  return (rt) => {
+    let v = made.get(rt);
+    if (v === undefined) {
+      v = make(rt);
+      made.set(rt, v);
+    }
+    return v;
   };
 }
