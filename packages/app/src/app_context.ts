@@ -1,12 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { Store, type BridgeApp, type BridgeClock, type BridgeServer } from '@ostrel/bridge/server';
-import {
-  SecurityService,
-  TokenService,
-  type InfrastructureRuntime,
-  type InfrastructureStartup,
-} from '@ostrel/infrastructure';
+import type { InfrastructureRuntime, InfrastructureStartup } from '@ostrel/infrastructure';
 import { AppConfig, type CloudHosts } from './config/app_config';
 import { ConfigurationService } from './config/configuration_service';
 import { AppDialog } from './dialogs/app_dialog';
@@ -22,6 +17,7 @@ import type { CdsNetworkOptions } from './service/cds/cds_network';
 import { CDSServerService } from './service/cds/cds_server_service';
 import { SecondScreenChannel } from './service/cds/second_screen_channel';
 import { NodeConfigService } from './service/node_config/node_config_service';
+import { tokenServiceOf } from './service/node_config/set_up_services';
 import { currentOrderStoreName, OrderService } from './service/order/order_service';
 import type { OrderAPI } from './service/order/order_api';
 import { orderApiOf } from './service/order/order_api_runtime';
@@ -124,10 +120,7 @@ export class AppContext {
     this.logUtil = init.logUtil ?? new LogUtil();
     this.storage = new StorageUtil(rt.storage);
     this.appConfig = new AppConfig(init.cloudHosts);
-    const tokens = new TokenService({
-      options: rt.options,
-      securityService: SecurityService.inSupportDirectory(rt.platformDirs.applicationSupportDirectory),
-    });
+    const tokens = tokenServiceOf(rt);
     this.configuration = new ConfigurationService(this.storage, this.appConfig, () =>
       tokens.tryResetTokenFromStorage(),
     );
