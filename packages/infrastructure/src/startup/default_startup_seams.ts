@@ -24,12 +24,9 @@ import { SyncBusinessDataService } from '../data/application/data_sync/sync_busi
 import { NodeDiscovery, type NodeDiscoveryInit } from '../services/nodes/node_discovery';
 import { printDataServiceRegistrations } from '../data/printer/print_tables';
 import { printJobServiceOf } from '../services/print_job/print_job_service';
-import {
-  PrintQueueServices,
-  printImageCacheDir,
-  type PrintDeviceSettings,
-} from '../services/print_job/print_queue_services';
+import { PrintQueueServices, type PrintDeviceSettings } from '../services/print_job/print_queue_services';
 import { LanDeviceHeartbeatApiHandler } from '../api_server/lan_device_heartbeat_api_handler';
+import { imageCacheDirectory } from '../services/image_cache/image_data_service';
 import { PrintApiHandler } from '../services/print_job/print_api_handler';
 import { PriceCalculatorApiHandler } from '../services/price_calculator/price_calculator_api_handler';
 import {
@@ -195,7 +192,7 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
         bus: rt.bus,
         log: rt.log,
         codes: new InfraErrorCodes(() => 'en'),
-        imageCacheDir: printImageCacheDir(
+        imageCacheDir: imageCacheDirectory(
           rt.platformDirs.applicationDocumentsDirectory,
           rt.options.dbAndFileSettings.fileDirName ?? undefined,
         ),

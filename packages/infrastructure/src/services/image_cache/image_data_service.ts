@@ -74,7 +74,7 @@ export class ImageDataService {
       this.o.log.logW(`${tag} createImageDirectory: fileDir is null or empty! infraOptions may not be initialized.`);
       fileDir = '';
     }
-    const target = join(base, fileDir, 'image');
+    const target = imageCacheDirectory(base, fileDir);
     try {
       const there = await exists(target);
       this.o.log.logD(`${tag} createImageDirectory: targetPath=${target}, exists=${there}`);
@@ -195,4 +195,9 @@ export class ImageDataService {
       total -= f.size;
     }
   }
+}
+
+/** The folder cached images live in; the print templates read their pictures from it too. */
+export function imageCacheDirectory(documentsDirectory: string, fileDirName: string | undefined): string {
+  return join(documentsDirectory, fileDirName ?? '', 'image');
 }

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import type { Clock } from '../../common/clock';
 import type { Log } from '../../common/log/log';
 import type { InfrastructureOptions } from '../../config/infrastructure_options';
@@ -48,11 +47,6 @@ export interface PrintQueueServicesDeps {
   /** Replaces the printers the settings describe (tests, devices with their own). */
   devices?: PrinterDevices;
   lanPush?: { timeouts?: LanPrintPushTimeouts; fetch?: typeof fetch };
-}
-
-/** The image cache folder of a terminal's documents. */
-export function printImageCacheDir(documentsDirectory: string, fileDirName: string | undefined): string {
-  return join(documentsDirectory, fileDirName ?? '', 'image');
 }
 
 /** The printing services of one runtime: the paths, the single-flight schedule and the queue entry. */
