@@ -5,12 +5,15 @@ import { startServerNode, type RunningNode } from '../../api_server/testing/serv
 import { ArPayActivityBrief } from '../../data/business/ar_pay_activity_brief';
 import { ArNeedBillDTO } from '../../data/business/invoice/ar_need_bill_dto';
 import { ArNeedBillItemDTO } from '../../data/business/invoice/ar_need_bill_item_dto';
+import { SalesOrderAddonDTO } from '../../data/business/sales_order/sales_order_addon_dto';
 import type { SalesOrderMainDTO } from '../../data/business/sales_order/sales_order_main_dto';
 import { balanceOf } from '../../data/business/sales_order/sales_order_totals';
 import { PaymentIntentCompletedEvent } from '../../event_bus/infra_events';
 import { PaymentAllocation } from '../domain/payments/payment_allocation';
 import { PaymentIntent } from '../domain/payments/payment_intent';
+import { PaymentIntentMemberAssetRefund } from '../domain/payments/payment_intent_member_asset_refund';
 import { PaymentIntentResult } from '../domain/payments/payment_intent_result';
+import { ApiResponse } from '../model/api_response';
 import { KeyIdSet } from '../model/key_id_set';
 import { SalesOrderIdSet } from '../model/sales_order_id_set';
 import { PaymentAppService, type PaymentInvoiceBuilder } from './payment_app_service';
@@ -258,6 +261,119 @@ describe('a sales-order refund', () => {
     ]);
     expect(s.order[0]).toMatchObject({ ePayAmount: 20, ePaymentStatus: status });
     expect(s.pays).toContainEqual({ clientPayActivityID: 'r-1-p', payAmount: -10 });
+  });
+});
+
+describe('a refund that gives member assets back', () => {
+  /**
+   * 30.00 of goods less a coupon of 5.00 and 100 points worth 5.00, with a
+   * 10 % service charge of 2.00 on the base of 20.00: 22.00, paid in full.
+   */
+  beforeEach(async () => {
+    const saved = await rt.repository.commitSalesOrder(
+      order('o-1', [line(1, 'SKU1', 1), line(2, 'SKU2', 2)], {
+        totalFAmount: 30,
+        voucherDiscount: 5,
+        orderUsedPoints: 100,
+        orderUsedPointsEqAmount: 5,
+        serviceChargeRate: 10,
+        serviceCharge: 2,
+        shouldPayAmount: 22,
+        salesAddon: new SalesOrderAddonDTO({ persons: 2, voucherId: 'V1' }),
+      }),
+    );
+    expect(saved.code).toBe('1000');
+    expect((await svc.startPaymentIntent(intent('i-1', 22))).code).toBe('1000');
+  });
+
+  const assets = () =>
+    new PaymentIntentMemberAssetRefund({ refundRedeemPoint: 100, refundPointEqAmount: 5, returnCouponId: 'V1' });
+
+  async function patched() {
+    return {
+      order: (
+        await rows(
+          'SELECT orderUsedPoints, orderUsedPointsEqAmount, voucherDiscount, serviceCharge, shouldPayAmount,' +
+            ' ePayAmount, ePaymentStatus, eDownPaymentAmount FROM xs_order_main',
+        )
+      )[0],
+      voucherId: (await rows('SELECT voucherId FROM xs_order_addon'))[0].voucherId,
+      invoices: (await fileState()).invoices.length,
+    };
+  }
+
+  it.each([
+    {
+      name: 'alone, type 8: no credit note; points and coupon back, charge and amount to pay follow, status judged',
+      type: 8,
+      cash: 0,
+      want: {
+        order: {
+          orderUsedPoints: 0,
+          orderUsedPointsEqAmount: 0,
+          voucherDiscount: 0,
+          serviceCharge: 3,
+          shouldPayAmount: 33,
+          ePayAmount: 22,
+          ePaymentStatus: 2,
+          eDownPaymentAmount: -11,
+        },
+        voucherId: null,
+        invoices: 1,
+      },
+    },
+    {
+      name: 'alone, type 9: the same patch, the paid status kept',
+      type: 9,
+      cash: 0,
+      want: {
+        order: { voucherDiscount: 0, serviceCharge: 3, shouldPayAmount: 33, ePaymentStatus: 1 },
+        voucherId: null,
+        invoices: 1,
+      },
+    },
+    {
+      name: 'with a credit note, type 10: points back, the coupon kept, the paid status kept',
+      type: 10,
+      cash: 10,
+      want: {
+        order: {
+          orderUsedPoints: 0,
+          orderUsedPointsEqAmount: 0,
+          voucherDiscount: 5,
+          serviceCharge: 2.5,
+          shouldPayAmount: 27.5,
+          ePayAmount: 12,
+          ePaymentStatus: 1,
+        },
+        voucherId: 'V1',
+        invoices: 2,
+      },
+    },
+  ])('$name', async ({ type, cash, want }) => {
+    const r = intent('r-1', cash, { paymentBuzType: type });
+    if (cash === 0) {
+      r.intentResult = new PaymentIntentResult({ paymentItems: [], memberAssetRefund: assets() });
+      r.allocationItems = [];
+    } else {
+      r.intentResult!.memberAssetRefund = assets();
+    }
+    const answer = await svc.startPaymentIntent(r);
+    expect(answer.code, answer.message).toBe('1000');
+    expect(answer.data?.orderIdSet?.clientId).toBe('o-1');
+    expect(await patched()).toMatchObject(want);
+    expect((await fileState()).intents.map((i) => i.clientIntentID)).toEqual(['i-1', 'r-1']);
+  });
+
+  it('a failed order patch fails the refund and leaves the file as it was', async () => {
+    const before = { ...(await patched()), state: await fileState() };
+    // The coupon is cleared on the add-on last: its failure must take the order's patch back too.
+    rt.service<{ updateValuesAsync: unknown }>('xs_order_addon').updateValuesAsync = async () =>
+      ApiResponse.failure('disk full');
+    const r = intent('r-1', 0, { paymentBuzType: 8, allocationItems: [] });
+    r.intentResult = new PaymentIntentResult({ paymentItems: [], memberAssetRefund: assets() });
+    expect(await svc.startPaymentIntent(r)).toMatchObject({ code: '1001', message: 'disk full' });
+    expect({ ...(await patched()), state: await fileState() }).toEqual(before);
   });
 });
 
