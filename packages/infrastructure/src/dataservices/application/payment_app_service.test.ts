@@ -18,7 +18,8 @@ import { KeyIdSet } from '../model/key_id_set';
 import { SalesOrderIdSet } from '../model/sales_order_id_set';
 import { PaymentAppService, type PaymentInvoiceBuilder } from './payment_app_service';
 import type { PaymentIntentDataService } from './payment_intent_data_service';
-import { line, order } from './sales_order/testing/order_fixture';
+import { invoiceBuilderOf } from './invoice_builder';
+import { line, order, seedCatalogue, seedSingleLineProducts } from './sales_order/testing/order_fixture';
 import { makeSalesOrderRuntime, type SalesOrderRuntime } from './sales_order/testing/sales_order_runtime';
 
 let tmp: TempDir;
@@ -377,6 +378,211 @@ describe('a refund that gives member assets back', () => {
   });
 });
 
+describe('every business type and status, with the real invoice builder', () => {
+  const fired: string[] = [];
+  const logs: string[] = [];
+
+  beforeEach(async () => {
+    await seedCatalogue(rt);
+    await seedSingleLineProducts(rt);
+    fired.length = 0;
+    logs.length = 0;
+    svc = new PaymentAppService(rt.ctx, {
+      options: rt.options,
+      log: { logI: (m) => logs.push(m), logE: (m) => logs.push(m) },
+      createInvoiceBuilder: (ctx) => invoiceBuilderOf(ctx, { options: rt.options }),
+    });
+    rt.ctx.manager.registerActionDataService(PaymentAppService.serviceName, svc);
+    const saved = await rt.repository.commitSalesOrder(
+      order('o-1', [line(1, 'SKU1', 1), line(2, 'SKU2', 2)], {
+        totalBillAmount: 30,
+        totalFAmount: 30,
+        shouldPayAmount: 30,
+      }),
+    );
+    expect(saved.code).toBe('1000');
+    rt.ctx.bus.listen(PaymentIntentCompletedEvent, (e) => {
+      fired.push(e.paymentIntent.intentIdSet?.clientId ?? '');
+    });
+  });
+
+  type Step = { type: number; amount: number; status?: number; buzID?: string };
+  type Case = {
+    name: string;
+    before?: Step & { id: string };
+    run: Step;
+    invoices: Array<[string, number]>;
+    orderPaid: [number, number];
+    stored: boolean;
+    events: number;
+    message?: string;
+  };
+  /** A down-payment invoice "pre" of 10.00, or the whole order paid and invoiced as "full". */
+  const pre = { id: 'pre', type: 3, amount: 10 };
+  const full = { id: 'full', type: 0, amount: 30 };
+
+  it.each<Case>([
+    {
+      name: '0, not covering',
+      run: { type: 0, amount: 10 },
+      invoices: [],
+      orderPaid: [10, 2],
+      stored: true,
+      events: 1,
+    },
+    {
+      name: '0, covering',
+      run: { type: 0, amount: 30 },
+      invoices: [['x', 30]],
+      orderPaid: [30, 1],
+      stored: true,
+      events: 1,
+    },
+    {
+      name: '3, not covering',
+      run: { type: 3, amount: 10 },
+      invoices: [['x', 10]],
+      orderPaid: [10, 2],
+      stored: true,
+      events: 1,
+    },
+    {
+      name: '0, status 1',
+      run: { type: 0, amount: 30, status: 1 },
+      invoices: [],
+      orderPaid: [0, 0],
+      stored: true,
+      events: 1,
+    },
+    {
+      name: '0, status 0',
+      run: { type: 0, amount: 30, status: 0 },
+      invoices: [],
+      orderPaid: [0, 0],
+      stored: true,
+      events: 1,
+    },
+    {
+      name: '0, status 3',
+      run: { type: 0, amount: 30, status: 3 },
+      invoices: [],
+      orderPaid: [0, 0],
+      stored: false,
+      events: 0,
+      message: 'not support cancel payment intent',
+    },
+    {
+      name: '4, the invoice of the order',
+      before: pre,
+      run: { type: 4, amount: 5, buzID: 'pre' },
+      invoices: [['pre', 15]],
+      orderPaid: [15, 2],
+      stored: true,
+      events: 0,
+    },
+    {
+      name: '6, status 1',
+      before: pre,
+      run: { type: 6, amount: 5, buzID: 'pre', status: 1 },
+      invoices: [['pre', 10]],
+      orderPaid: [10, 2],
+      stored: true,
+      events: 0,
+    },
+    {
+      name: '2, a recharge',
+      run: { type: 2, amount: 100, buzID: 'card-1' },
+      invoices: [['x', 100]],
+      orderPaid: [0, 0],
+      stored: true,
+      events: 0,
+    },
+    {
+      name: '7, a gift card',
+      run: { type: 7, amount: 50, buzID: 'card-1' },
+      invoices: [['x', 50]],
+      orderPaid: [0, 0],
+      stored: true,
+      events: 0,
+    },
+    {
+      name: '7, status 1',
+      run: { type: 7, amount: 50, buzID: 'card-1', status: 1 },
+      invoices: [],
+      orderPaid: [0, 0],
+      stored: true,
+      events: 0,
+    },
+    {
+      name: '1, status 2',
+      before: pre,
+      run: { type: 1, amount: 5, buzID: 'pre' },
+      invoices: [['pre', 10]],
+      orderPaid: [10, 2],
+      stored: false,
+      events: 0,
+      message: 'Only createCreditNoteOnly or arRefund can create credit note',
+    },
+    {
+      name: '5, status 1',
+      before: pre,
+      run: { type: 5, amount: 5, buzID: 'pre', status: 1 },
+      invoices: [['pre', 10]],
+      orderPaid: [10, 2],
+      stored: true,
+      events: 0,
+    },
+    {
+      name: '8, a refund by items',
+      before: full,
+      run: { type: 8, amount: 10 },
+      invoices: [
+        ['full', 30],
+        ['x', -10],
+      ],
+      orderPaid: [20, 2],
+      stored: true,
+      events: 0,
+    },
+    {
+      name: '9, a refund that keeps the paid status',
+      before: full,
+      run: { type: 9, amount: 10 },
+      invoices: [
+        ['full', 30],
+        ['x', -10],
+      ],
+      orderPaid: [20, 1],
+      stored: true,
+      events: 0,
+    },
+  ])('type $name', async (c) => {
+    const step = (id: string, st: Step) =>
+      intent(id, st.amount, { paymentBuzType: st.type, intentStatus: st.status ?? 2, paymentBuzID: st.buzID ?? 'o-1' });
+    if (c.before) expect((await svc.startPaymentIntent(step(c.before.id, c.before))).code).toBe('1000');
+    const r = await svc.startPaymentIntent(step('x', c.run));
+    expect([r.code, r.message]).toEqual(c.message ? ['1001', c.message] : ['1000', 'success']);
+    const s = await fileState();
+    expect(s.invoices.map((i) => [i.clientNeedBillID, i.ePayAmount])).toEqual(c.invoices);
+    expect([s.order[0].ePayAmount ?? 0, s.order[0].ePaymentStatus ?? 0]).toEqual(c.orderPaid);
+    expect(s.intents.some((i) => i.clientIntentID === 'x')).toBe(c.stored);
+    await new Promise((res) => setImmediate(res));
+    await new Promise((res) => setImmediate(res));
+    expect(fired.filter((id) => id === 'x')).toHaveLength(c.events);
+    const trace = logs.filter((l) => l.startsWith('[OloAcceptPrintTrace]') && l.includes('clientIntentID=x '));
+    expect(trace).toHaveLength(c.events);
+  });
+
+  it('the trace line of a completed sale payment names the intent, its order and its business', async () => {
+    await svc.startPaymentIntent(intent('i-1', 10));
+    const [{ orderCode }] = await rows('SELECT orderCode FROM xs_order_main');
+    expect(logs.filter((l) => l.startsWith('[OloAcceptPrintTrace]'))).toEqual([
+      `[OloAcceptPrintTrace] PaymentIntentCompletedEvent fire orderCode=${String(orderCode)} clientIntentID=i-1` +
+        ' paymentBuzID=o-1 paymentBuzType=0 intentStatus=2',
+    ]);
+  });
+});
+
 describe('answers that write nothing', () => {
   beforeEach(storedOrder);
 
@@ -455,6 +661,52 @@ it('the balance of the fixture order is what the cases assume', async () => {
   await storedOrder();
   const o = (await rt.repository.getSalesOrderByIdSet(new SalesOrderIdSet({ clientOrderMainID: 'o-1' }))).data!;
   expect(balanceOf(o)).toBe(30);
+});
+
+describe('a point tender checked against the order', () => {
+  beforeEach(storedOrder);
+
+  /** A payment of 5.00 with 50 points; a refund carries the same amounts, stored negated. */
+  function points(id: string, extra: Partial<PaymentIntent> = {}): PaymentIntent {
+    return intent(id, 0, {
+      intentResult: new PaymentIntentResult({
+        pointUsed: 50,
+        paymentItems: [ArPayActivityBrief.fromJson({ clientPayActivityID: `${id}-p`, payAmount: 5, usePoints: 50 })],
+      }),
+      ...extra,
+    });
+  }
+
+  it.each([
+    {
+      name: 'an order that used points as a discount',
+      setup: () => rt.db.executeSql('UPDATE xs_order_main SET orderUsedPoints = 10', []),
+      message: 'points payment conflicts with points discount or product redemption',
+    },
+    {
+      name: 'an order with a redeemed product',
+      setup: () => rt.db.executeSql('UPDATE xs_order_sub SET redeemItem = 1 WHERE orderSubID = 2', []),
+      message: 'points payment conflicts with points discount or product redemption',
+    },
+    {
+      name: 'points already paid with on this order',
+      setup: async () => expect((await svc.startPaymentIntent(points('p-0'))).code).toBe('1000'),
+      message: 'points payment has already been used on this order',
+    },
+    {
+      name: 'a point payment refunded in full',
+      setup: async () => {
+        expect((await svc.startPaymentIntent(points('p-0'))).code).toBe('1000');
+        expect((await svc.startPaymentIntent(points('p-r', { paymentBuzType: 9 }))).code).toBe('1000');
+      },
+      message: undefined,
+    },
+  ])('$name', async ({ setup, message }) => {
+    await setup();
+    const r = await svc.startPaymentIntent(points('p-1'));
+    expect([r.code, r.message]).toEqual(message ? ['1001', message] : ['1000', 'success']);
+    expect((await fileState()).intents.some((i) => i.clientIntentID === 'p-1')).toBe(message === undefined);
+  });
 });
 
 describe('from a LAN client', () => {
