@@ -324,11 +324,19 @@ describe('a refund that gives member assets back', () => {
       },
     },
     {
-      name: 'alone, type 9: the same patch, the paid status kept',
+      name: 'alone, type 9, more points than were used: none left, the paid status kept',
       type: 9,
       cash: 0,
+      more: true,
       want: {
-        order: { voucherDiscount: 0, serviceCharge: 3, shouldPayAmount: 33, ePaymentStatus: 1 },
+        order: {
+          orderUsedPoints: 0,
+          orderUsedPointsEqAmount: 0,
+          voucherDiscount: 0,
+          serviceCharge: 3,
+          shouldPayAmount: 33,
+          ePaymentStatus: 1,
+        },
         voucherId: null,
         invoices: 1,
       },
@@ -351,10 +359,12 @@ describe('a refund that gives member assets back', () => {
         invoices: 2,
       },
     },
-  ])('$name', async ({ type, cash, want }) => {
+  ] as Array<{ name: string; type: number; cash: number; more?: boolean; want: object }>)('$name', async (c) => {
+    const { type, cash, want } = c;
     const r = intent('r-1', cash, { paymentBuzType: type });
+    const back = c.more ? Object.assign(assets(), { refundRedeemPoint: 150, refundPointEqAmount: 7.5 }) : assets();
     if (cash === 0) {
-      r.intentResult = new PaymentIntentResult({ paymentItems: [], memberAssetRefund: assets() });
+      r.intentResult = new PaymentIntentResult({ paymentItems: [], memberAssetRefund: back });
       r.allocationItems = [];
     } else {
       r.intentResult!.memberAssetRefund = assets();
