@@ -5,7 +5,6 @@ import { ArPayActivityBrief } from '../../data/business/ar_pay_activity_brief';
 import type { ArNeedBillDTO } from '../../data/business/invoice/ar_need_bill_dto';
 import type { SalesOrderItemDTO } from '../../data/business/sales_order/sales_order_item_dto';
 import type { SalesOrderMainDTO } from '../../data/business/sales_order/sales_order_main_dto';
-import { MaterialInfoBrief } from '../../data/products/material_info_brief';
 import { PaymentAllocation } from '../domain/payments/payment_allocation';
 import { PaymentIntent } from '../domain/payments/payment_intent';
 import { PaymentIntentInvoicingStrategy } from '../domain/payments/payment_intent_invoicing_strategy';
@@ -13,7 +12,7 @@ import { PaymentIntentResult } from '../domain/payments/payment_intent_result';
 import { KeyIdSet } from '../model/key_id_set';
 import { type InvoiceBuilder, invoiceBuilderOf } from './invoice_builder';
 import { PaymentAppService } from './payment_app_service';
-import { line, order, seedCatalogue } from './sales_order/testing/order_fixture';
+import { line, order, seedCatalogue, seedSingleLineProducts } from './sales_order/testing/order_fixture';
 import { makeSalesOrderRuntime, type SalesOrderRuntime } from './sales_order/testing/sales_order_runtime';
 
 let tmp: TempDir;
@@ -22,19 +21,10 @@ let builder: InvoiceBuilder;
 const warnings: string[] = [];
 const clock = new FakeClock(Date.parse('2024-05-01T02:00:00Z'));
 
-/** The products single-line invoices are made of, found by identity code whatever its case. */
-async function seedSingleLineProducts(): Promise<void> {
-  await rt.put(MaterialInfoBrief, [
-    new MaterialInfoBrief({ materialCode: 'DP', identityCode: 'DownPayment', hsUnitCode: 'EA', gstRate: 10 }),
-    new MaterialInfoBrief({ materialCode: 'RC', identityCode: 'recharge', hsUnitCode: 'EA' }),
-    new MaterialInfoBrief({ materialCode: 'GC', identityCode: 'GIFTCARD', hsUnitCode: 'EA' }),
-  ]);
-}
-
 beforeEach(async () => {
   tmp = await createTempDir();
   rt = await makeSalesOrderRuntime(join(tmp.path, 'node'), clock);
-  await seedSingleLineProducts();
+  await seedSingleLineProducts(rt);
   warnings.length = 0;
   builder = invoiceBuilderOf(rt.ctx, {
     options: rt.options,

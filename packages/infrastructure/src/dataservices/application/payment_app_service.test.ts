@@ -5,17 +5,21 @@ import { startServerNode, type RunningNode } from '../../api_server/testing/serv
 import { ArPayActivityBrief } from '../../data/business/ar_pay_activity_brief';
 import { ArNeedBillDTO } from '../../data/business/invoice/ar_need_bill_dto';
 import { ArNeedBillItemDTO } from '../../data/business/invoice/ar_need_bill_item_dto';
+import { SalesOrderAddonDTO } from '../../data/business/sales_order/sales_order_addon_dto';
 import type { SalesOrderMainDTO } from '../../data/business/sales_order/sales_order_main_dto';
 import { balanceOf } from '../../data/business/sales_order/sales_order_totals';
 import { PaymentIntentCompletedEvent } from '../../event_bus/infra_events';
 import { PaymentAllocation } from '../domain/payments/payment_allocation';
 import { PaymentIntent } from '../domain/payments/payment_intent';
+import { PaymentIntentMemberAssetRefund } from '../domain/payments/payment_intent_member_asset_refund';
 import { PaymentIntentResult } from '../domain/payments/payment_intent_result';
+import { ApiResponse } from '../model/api_response';
 import { KeyIdSet } from '../model/key_id_set';
 import { SalesOrderIdSet } from '../model/sales_order_id_set';
 import { PaymentAppService, type PaymentInvoiceBuilder } from './payment_app_service';
 import type { PaymentIntentDataService } from './payment_intent_data_service';
-import { line, order } from './sales_order/testing/order_fixture';
+import { invoiceBuilderOf } from './invoice_builder';
+import { line, order, seedCatalogue, seedSingleLineProducts } from './sales_order/testing/order_fixture';
 import { makeSalesOrderRuntime, type SalesOrderRuntime } from './sales_order/testing/sales_order_runtime';
 
 let tmp: TempDir;
@@ -261,6 +265,334 @@ describe('a sales-order refund', () => {
   });
 });
 
+describe('a refund that gives member assets back', () => {
+  /**
+   * 30.00 of goods less a coupon of 5.00 and 100 points worth 5.00, with a
+   * 10 % service charge of 2.00 on the base of 20.00: 22.00, paid in full.
+   */
+  beforeEach(async () => {
+    const saved = await rt.repository.commitSalesOrder(
+      order('o-1', [line(1, 'SKU1', 1), line(2, 'SKU2', 2)], {
+        totalFAmount: 30,
+        voucherDiscount: 5,
+        orderUsedPoints: 100,
+        orderUsedPointsEqAmount: 5,
+        serviceChargeRate: 10,
+        serviceCharge: 2,
+        shouldPayAmount: 22,
+        salesAddon: new SalesOrderAddonDTO({ persons: 2, voucherId: 'V1' }),
+      }),
+    );
+    expect(saved.code).toBe('1000');
+    expect((await svc.startPaymentIntent(intent('i-1', 22))).code).toBe('1000');
+  });
+
+  const assets = () =>
+    new PaymentIntentMemberAssetRefund({ refundRedeemPoint: 100, refundPointEqAmount: 5, returnCouponId: 'V1' });
+
+  async function patched() {
+    return {
+      order: (
+        await rows(
+          'SELECT orderUsedPoints, orderUsedPointsEqAmount, voucherDiscount, serviceCharge, shouldPayAmount,' +
+            ' ePayAmount, ePaymentStatus, eDownPaymentAmount FROM xs_order_main',
+        )
+      )[0],
+      voucherId: (await rows('SELECT voucherId FROM xs_order_addon'))[0].voucherId,
+      invoices: (await fileState()).invoices.length,
+    };
+  }
+
+  it.each([
+    {
+      name: 'alone, type 8: no credit note; points and coupon back, charge and amount to pay follow, status judged',
+      type: 8,
+      cash: 0,
+      want: {
+        order: {
+          orderUsedPoints: 0,
+          orderUsedPointsEqAmount: 0,
+          voucherDiscount: 0,
+          serviceCharge: 3,
+          shouldPayAmount: 33,
+          ePayAmount: 22,
+          ePaymentStatus: 2,
+          eDownPaymentAmount: -11,
+        },
+        voucherId: null,
+        invoices: 1,
+      },
+    },
+    {
+      name: 'alone, type 9, more points than were used: none left, the paid status kept',
+      type: 9,
+      cash: 0,
+      more: true,
+      want: {
+        order: {
+          orderUsedPoints: 0,
+          orderUsedPointsEqAmount: 0,
+          voucherDiscount: 0,
+          serviceCharge: 3,
+          shouldPayAmount: 33,
+          ePaymentStatus: 1,
+        },
+        voucherId: null,
+        invoices: 1,
+      },
+    },
+    {
+      name: 'with a credit note, type 10: points back, the coupon kept, the paid status kept',
+      type: 10,
+      cash: 10,
+      want: {
+        order: {
+          orderUsedPoints: 0,
+          orderUsedPointsEqAmount: 0,
+          voucherDiscount: 5,
+          serviceCharge: 2.5,
+          shouldPayAmount: 27.5,
+          ePayAmount: 12,
+          ePaymentStatus: 1,
+        },
+        voucherId: 'V1',
+        invoices: 2,
+      },
+    },
+  ] as Array<{ name: string; type: number; cash: number; more?: boolean; want: object }>)('$name', async (c) => {
+    const { type, cash, want } = c;
+    const r = intent('r-1', cash, { paymentBuzType: type });
+    const back = c.more ? Object.assign(assets(), { refundRedeemPoint: 150, refundPointEqAmount: 7.5 }) : assets();
+    if (cash === 0) {
+      r.intentResult = new PaymentIntentResult({ paymentItems: [], memberAssetRefund: back });
+      r.allocationItems = [];
+    } else {
+      r.intentResult!.memberAssetRefund = assets();
+    }
+    const answer = await svc.startPaymentIntent(r);
+    expect(answer.code, answer.message).toBe('1000');
+    expect(answer.data?.orderIdSet?.clientId).toBe('o-1');
+    expect(await patched()).toMatchObject(want);
+    expect((await fileState()).intents.map((i) => i.clientIntentID)).toEqual(['i-1', 'r-1']);
+  });
+
+  it('a failed order patch fails the refund and leaves the file as it was', async () => {
+    const before = { ...(await patched()), state: await fileState() };
+    // The coupon is cleared on the add-on last: its failure must take the order's patch back too.
+    rt.service<{ updateValuesAsync: unknown }>('xs_order_addon').updateValuesAsync = async () =>
+      ApiResponse.failure('disk full');
+    const r = intent('r-1', 0, { paymentBuzType: 8, allocationItems: [] });
+    r.intentResult = new PaymentIntentResult({ paymentItems: [], memberAssetRefund: assets() });
+    expect(await svc.startPaymentIntent(r)).toMatchObject({ code: '1001', message: 'disk full' });
+    expect({ ...(await patched()), state: await fileState() }).toEqual(before);
+  });
+});
+
+describe('every business type and status, with the real invoice builder', () => {
+  const fired: string[] = [];
+  const logs: string[] = [];
+
+  beforeEach(async () => {
+    await seedCatalogue(rt);
+    await seedSingleLineProducts(rt);
+    fired.length = 0;
+    logs.length = 0;
+    svc = new PaymentAppService(rt.ctx, {
+      options: rt.options,
+      log: { logI: (m) => logs.push(m), logE: (m) => logs.push(m) },
+      createInvoiceBuilder: (ctx) => invoiceBuilderOf(ctx, { options: rt.options }),
+    });
+    rt.ctx.manager.registerActionDataService(PaymentAppService.serviceName, svc);
+    const saved = await rt.repository.commitSalesOrder(
+      order('o-1', [line(1, 'SKU1', 1), line(2, 'SKU2', 2)], {
+        totalBillAmount: 30,
+        totalFAmount: 30,
+        shouldPayAmount: 30,
+      }),
+    );
+    expect(saved.code).toBe('1000');
+    rt.ctx.bus.listen(PaymentIntentCompletedEvent, (e) => {
+      fired.push(e.paymentIntent.intentIdSet?.clientId ?? '');
+    });
+  });
+
+  type Step = { type: number; amount: number; status?: number; buzID?: string };
+  type Case = {
+    name: string;
+    before?: Step & { id: string };
+    run: Step;
+    invoices: Array<[string, number]>;
+    orderPaid: [number, number];
+    stored: boolean;
+    events: number;
+    message?: string;
+  };
+  /** A down-payment invoice "pre" of 10.00, or the whole order paid and invoiced as "full". */
+  const pre = { id: 'pre', type: 3, amount: 10 };
+  const full = { id: 'full', type: 0, amount: 30 };
+
+  it.each<Case>([
+    {
+      name: '0, not covering',
+      run: { type: 0, amount: 10 },
+      invoices: [],
+      orderPaid: [10, 2],
+      stored: true,
+      events: 1,
+    },
+    {
+      name: '0, covering',
+      run: { type: 0, amount: 30 },
+      invoices: [['x', 30]],
+      orderPaid: [30, 1],
+      stored: true,
+      events: 1,
+    },
+    {
+      name: '3, not covering',
+      run: { type: 3, amount: 10 },
+      invoices: [['x', 10]],
+      orderPaid: [10, 2],
+      stored: true,
+      events: 1,
+    },
+    {
+      name: '0, status 1',
+      run: { type: 0, amount: 30, status: 1 },
+      invoices: [],
+      orderPaid: [0, 0],
+      stored: true,
+      events: 1,
+    },
+    {
+      name: '0, status 0',
+      run: { type: 0, amount: 30, status: 0 },
+      invoices: [],
+      orderPaid: [0, 0],
+      stored: true,
+      events: 1,
+    },
+    {
+      name: '0, status 3',
+      run: { type: 0, amount: 30, status: 3 },
+      invoices: [],
+      orderPaid: [0, 0],
+      stored: false,
+      events: 0,
+      message: 'not support cancel payment intent',
+    },
+    {
+      name: '4, the invoice of the order',
+      before: pre,
+      run: { type: 4, amount: 5, buzID: 'pre' },
+      invoices: [['pre', 15]],
+      orderPaid: [15, 2],
+      stored: true,
+      events: 0,
+    },
+    {
+      name: '6, status 1',
+      before: pre,
+      run: { type: 6, amount: 5, buzID: 'pre', status: 1 },
+      invoices: [['pre', 10]],
+      orderPaid: [10, 2],
+      stored: true,
+      events: 0,
+    },
+    {
+      name: '2, a recharge',
+      run: { type: 2, amount: 100, buzID: 'card-1' },
+      invoices: [['x', 100]],
+      orderPaid: [0, 0],
+      stored: true,
+      events: 0,
+    },
+    {
+      name: '7, a gift card',
+      run: { type: 7, amount: 50, buzID: 'card-1' },
+      invoices: [['x', 50]],
+      orderPaid: [0, 0],
+      stored: true,
+      events: 0,
+    },
+    {
+      name: '7, status 1',
+      run: { type: 7, amount: 50, buzID: 'card-1', status: 1 },
+      invoices: [],
+      orderPaid: [0, 0],
+      stored: true,
+      events: 0,
+    },
+    {
+      name: '1, status 2',
+      before: pre,
+      run: { type: 1, amount: 5, buzID: 'pre' },
+      invoices: [['pre', 10]],
+      orderPaid: [10, 2],
+      stored: false,
+      events: 0,
+      message: 'Only createCreditNoteOnly or arRefund can create credit note',
+    },
+    {
+      name: '5, status 1',
+      before: pre,
+      run: { type: 5, amount: 5, buzID: 'pre', status: 1 },
+      invoices: [['pre', 10]],
+      orderPaid: [10, 2],
+      stored: true,
+      events: 0,
+    },
+    {
+      name: '8, a refund by items',
+      before: full,
+      run: { type: 8, amount: 10 },
+      invoices: [
+        ['full', 30],
+        ['x', -10],
+      ],
+      orderPaid: [20, 2],
+      stored: true,
+      events: 0,
+    },
+    {
+      name: '9, a refund that keeps the paid status',
+      before: full,
+      run: { type: 9, amount: 10 },
+      invoices: [
+        ['full', 30],
+        ['x', -10],
+      ],
+      orderPaid: [20, 1],
+      stored: true,
+      events: 0,
+    },
+  ])('type $name', async (c) => {
+    const step = (id: string, st: Step) =>
+      intent(id, st.amount, { paymentBuzType: st.type, intentStatus: st.status ?? 2, paymentBuzID: st.buzID ?? 'o-1' });
+    if (c.before) expect((await svc.startPaymentIntent(step(c.before.id, c.before))).code).toBe('1000');
+    const r = await svc.startPaymentIntent(step('x', c.run));
+    expect([r.code, r.message]).toEqual(c.message ? ['1001', c.message] : ['1000', 'success']);
+    const s = await fileState();
+    expect(s.invoices.map((i) => [i.clientNeedBillID, i.ePayAmount])).toEqual(c.invoices);
+    expect([s.order[0].ePayAmount ?? 0, s.order[0].ePaymentStatus ?? 0]).toEqual(c.orderPaid);
+    expect(s.intents.some((i) => i.clientIntentID === 'x')).toBe(c.stored);
+    await new Promise((res) => setImmediate(res));
+    await new Promise((res) => setImmediate(res));
+    expect(fired.filter((id) => id === 'x')).toHaveLength(c.events);
+    const trace = logs.filter((l) => l.startsWith('[OloAcceptPrintTrace]') && l.includes('clientIntentID=x '));
+    expect(trace).toHaveLength(c.events);
+  });
+
+  it('the trace line of a completed sale payment names the intent, its order and its business', async () => {
+    await svc.startPaymentIntent(intent('i-1', 10));
+    const [{ orderCode }] = await rows('SELECT orderCode FROM xs_order_main');
+    expect(logs.filter((l) => l.startsWith('[OloAcceptPrintTrace]'))).toEqual([
+      `[OloAcceptPrintTrace] PaymentIntentCompletedEvent fire orderCode=${String(orderCode)} clientIntentID=i-1` +
+        ' paymentBuzID=o-1 paymentBuzType=0 intentStatus=2',
+    ]);
+  });
+});
+
 describe('answers that write nothing', () => {
   beforeEach(storedOrder);
 
@@ -339,6 +671,52 @@ it('the balance of the fixture order is what the cases assume', async () => {
   await storedOrder();
   const o = (await rt.repository.getSalesOrderByIdSet(new SalesOrderIdSet({ clientOrderMainID: 'o-1' }))).data!;
   expect(balanceOf(o)).toBe(30);
+});
+
+describe('a point tender checked against the order', () => {
+  beforeEach(storedOrder);
+
+  /** A payment of 5.00 with 50 points; a refund carries the same amounts, stored negated. */
+  function points(id: string, extra: Partial<PaymentIntent> = {}): PaymentIntent {
+    return intent(id, 0, {
+      intentResult: new PaymentIntentResult({
+        pointUsed: 50,
+        paymentItems: [ArPayActivityBrief.fromJson({ clientPayActivityID: `${id}-p`, payAmount: 5, usePoints: 50 })],
+      }),
+      ...extra,
+    });
+  }
+
+  it.each([
+    {
+      name: 'an order that used points as a discount',
+      setup: () => rt.db.executeSql('UPDATE xs_order_main SET orderUsedPoints = 10', []),
+      message: 'points payment conflicts with points discount or product redemption',
+    },
+    {
+      name: 'an order with a redeemed product',
+      setup: () => rt.db.executeSql('UPDATE xs_order_sub SET redeemItem = 1 WHERE orderSubID = 2', []),
+      message: 'points payment conflicts with points discount or product redemption',
+    },
+    {
+      name: 'points already paid with on this order',
+      setup: async () => expect((await svc.startPaymentIntent(points('p-0'))).code).toBe('1000'),
+      message: 'points payment has already been used on this order',
+    },
+    {
+      name: 'a point payment refunded in full',
+      setup: async () => {
+        expect((await svc.startPaymentIntent(points('p-0'))).code).toBe('1000');
+        expect((await svc.startPaymentIntent(points('p-r', { paymentBuzType: 9 }))).code).toBe('1000');
+      },
+      message: undefined,
+    },
+  ])('$name', async ({ setup, message }) => {
+    await setup();
+    const r = await svc.startPaymentIntent(points('p-1'));
+    expect([r.code, r.message]).toEqual(message ? ['1001', message] : ['1000', 'success']);
+    expect((await fileState()).intents.some((i) => i.clientIntentID === 'p-1')).toBe(message === undefined);
+  });
 });
 
 describe('from a LAN client', () => {

@@ -3,13 +3,15 @@ import type { Log } from '../../common/log/log';
 import type { InfrastructureOptions } from '../../config/infrastructure_options';
 import type { ArNeedBillDTO } from '../../data/business/invoice/ar_need_bill_dto';
 import { isEmptyText } from '../../data/business/payment_record_json';
-import { balanceOf } from '../../data/business/sales_order/sales_order_totals';
+import { SalesOrderAddonDTO } from '../../data/business/sales_order/sales_order_addon_dto';
+import { balanceOf, salesOrderTotalsSettingsOf } from '../../data/business/sales_order/sales_order_totals';
 import type { SalesOrderMainDTO } from '../../data/business/sales_order/sales_order_main_dto';
 import { PaymentIntentCompletedEvent } from '../../event_bus/infra_events';
 import type { ActionDataServiceRegistration } from '../../startup/infrastructure_startup_seams';
 import { decimalOf } from '../../utils/decimal_math';
 import { errorMessage } from '../../utils/error_message';
 import { lessThanOrEqualTo } from '../../utils/number_compare';
+import { toMoney } from '../../utils/number_rounding';
 import { actionHandler, type CustomActionHandler } from '../domain/custom_action_handler';
 import type { DataServiceContext } from '../domain/data_service_context';
 import { GenericDataProviderBase } from '../domain/generic_data_provider_base';
@@ -18,15 +20,17 @@ import { PaymentIntent } from '../domain/payments/payment_intent';
 import { PaymentIntentInvoicingStrategy } from '../domain/payments/payment_intent_invoicing_strategy';
 import type { PaymentIntentPaiedEvent } from '../domain/payments/payment_intent_paied_event';
 import { hasNetPointRedeemOccupancy } from '../domain/payments/payment_loyalty_rules';
+import { percentChargeBase, recalcPercentChargesAfterWholeDiscountChange } from '../domain/payments/percent_charges';
 import { PaymentIntentRefundX } from '../domain/payments/refund_charge_allocator';
 import { ApiResponse } from '../model/api_response';
 import { ArPayActivityQC } from '../model/ar_pay_activity_qc';
 import { KeyIdSet } from '../model/key_id_set';
 import { SalesOrderIdSet } from '../model/sales_order_id_set';
-import { SalesOrderRepository } from '../repository/sales_order_repository';
+import { SalesOrderPaidOperations, SalesOrderRepository } from '../repository/sales_order_repository';
 import { ArPayActivityDataService } from './ar_pay_activity_data_service';
 import { PaymentIntentDataService } from './payment_intent_data_service';
 import type { ArNeedBillService } from './sales_order/ar_need_bill_service';
+import type { SalesOrderAddonDataService } from './sales_order/sales_order_addon_data_service';
 import type { SalesOrderDataService } from './sales_order/sales_order_data_service';
 
 /** The named actions of the payment service. */
@@ -119,6 +123,10 @@ export class PaymentAppService extends GenericDataProviderBase {
 
   private get orders(): SalesOrderDataService {
     return this.service('xs-order-main');
+  }
+
+  private get addons(): SalesOrderAddonDataService {
+    return this.service('xs-order-addon');
   }
 
   private get invoices(): ArNeedBillService {
@@ -385,6 +393,11 @@ export class PaymentAppService extends GenericDataProviderBase {
       `[Payment] firing PaymentIntentCompletedEvent, orderCode=${text(intent.orderCode)}` +
         `, clientIntentID=${text(intent.intentIdSet?.clientId)}`,
     );
+    this.logI(
+      `[OloAcceptPrintTrace] PaymentIntentCompletedEvent fire orderCode=${text(intent.orderCode)}` +
+        ` clientIntentID=${text(intent.intentIdSet?.clientId)} paymentBuzID=${text(intent.paymentBuzID)}` +
+        ` paymentBuzType=${text(intent.paymentBuzType)} intentStatus=${text(intent.intentStatus)}`,
+    );
     applied.events.push(new PaymentIntentCompletedEvent(intent));
     return ApiResponse.success(true);
   }
@@ -429,21 +442,123 @@ export class PaymentAppService extends GenericDataProviderBase {
     const order = await this._getSalesOrder(id);
     if (!order) return ApiResponse.failure(`The order ${id} not found`);
     if (intent.intentStatus === 2) {
-      if (PaymentIntentRefundX.isPureMemberAssetRefund(intent)) {
-        return ApiResponse.failure('a refund of member assets alone is not supported yet');
-      }
+      if (PaymentIntentRefundX.isPureMemberAssetRefund(intent))
+        return this._completePureMemberAssetRefund(intent, order);
       const invoice = await this.builder().buildInvoiceForSalesOrder(order, intent);
       must(await this.invoices.commitToLocal(invoice));
       this._paymentIntentLinkRelate(intent, invoice, order);
       const keepPaidStatus = intent.paymentBuzType !== 8;
-      for (const a of intent.intentResult?.paymentItems ?? []) a.keepPaidStatus = keepPaidStatus;
+      this._stampKeepPaidStatusOnPaymentItems(intent, keepPaidStatus);
       must(await this.invoices.registerPaymentsToInvoice(invoice, [intent.getPaidEvent()]));
       must(await this._enqueueSalesOrderAccounted(order, invoice));
       must(await this.repository.enqueuePaidInfo(order, intent.getPaidEvent(), keepPaidStatus));
+      await this._patchOrderUsedPointsAfterCreditNoteRefund(intent, order, keepPaidStatus);
     } else if (intent.intentStatus === 1) {
       this._paymentIntentLinkRelate(intent, undefined, order);
     }
     return ApiResponse.success(true);
+  }
+
+  _stampKeepPaidStatusOnPaymentItems(intent: PaymentIntent, flag: boolean): void {
+    for (const a of intent.intentResult?.paymentItems ?? []) a.keepPaidStatus = flag;
+  }
+
+  /**
+   * A refund that gives back only points, point value or a coupon: no credit
+   * note and no money; the order's used points and coupon are taken back.
+   */
+  async _completePureMemberAssetRefund(intent: PaymentIntent, order: SalesOrderMainDTO): Promise<ApiResponse<boolean>> {
+    const keepPaidStatus = intent.paymentBuzType !== 8;
+    this._stampKeepPaidStatusOnPaymentItems(intent, keepPaidStatus);
+    this._paymentIntentLinkRelate(intent, undefined, order);
+    await this._patchOrderForPureMemberAssetRefund(intent, order, keepPaidStatus);
+    return ApiResponse.success(true);
+  }
+
+  async _patchOrderForPureMemberAssetRefund(
+    intent: PaymentIntent,
+    order: SalesOrderMainDTO,
+    keepPaidStatus: boolean,
+  ): Promise<void> {
+    await this.patchOrderAfterMemberAssetRefund(intent, order, keepPaidStatus, true);
+  }
+
+  async _patchOrderUsedPointsAfterCreditNoteRefund(
+    intent: PaymentIntent,
+    order: SalesOrderMainDTO,
+    keepPaidStatus: boolean,
+  ): Promise<void> {
+    await this.patchOrderAfterMemberAssetRefund(intent, order, keepPaidStatus, false);
+  }
+
+  /**
+   * Lowers the order's used points (and with the coupon flag, drops its
+   * coupon), then lets the percentage charges, the amount to pay and, unless
+   * the paid status is kept, the status and down payment follow. A failed
+   * write fails the intent: the member got the assets back, so the order must
+   * not keep them as used.
+   */
+  private async patchOrderAfterMemberAssetRefund(
+    intent: PaymentIntent,
+    order: SalesOrderMainDTO,
+    keepPaidStatus: boolean,
+    withCoupon: boolean,
+  ): Promise<void> {
+    const refund = intent.intentResult?.memberAssetRefund;
+    if (!refund) return;
+    const options = this.deps.options;
+    const money = options.moneySettings;
+    const m = (v: ReturnType<typeof decimalOf>) => toMoney(v.toNumber(), money);
+    const oldPayable = toMoney(order.shouldPayAmount, money);
+    const oldBase = percentChargeBase(order, money);
+    const oldService = order.serviceCharge;
+    const oldOther = order.otherCharge;
+    const cols: Record<string, number | null> = {};
+    const less = (held: number | undefined, back: number) => {
+      const left = decimalOf(held ?? 0).minus(decimalOf(back));
+      return left.lessThan(0) ? 0 : left.toNumber();
+    };
+    if ((refund.refundPointEqAmount ?? 0) > 0) {
+      cols.orderUsedPointsEqAmount = order.orderUsedPointsEqAmount = less(
+        order.orderUsedPointsEqAmount,
+        refund.refundPointEqAmount!,
+      );
+    }
+    if ((refund.refundRedeemPoint ?? 0) > 0) {
+      cols.orderUsedPoints = order.orderUsedPoints = less(order.orderUsedPoints, refund.refundRedeemPoint!);
+    }
+    const couponBack = withCoupon && !isEmptyText(refund.returnCouponId);
+    if (couponBack) {
+      order.salesAddon ??= new SalesOrderAddonDTO();
+      order.salesAddon.voucherId = undefined;
+      cols.voucherDiscount = order.voucherDiscount = 0;
+    }
+    if (Object.keys(cols).length === 0) return;
+    Object.assign(cols, recalcPercentChargesAfterWholeDiscountChange(order, oldBase, oldOther, oldService, money));
+    cols.shouldPayAmount = order.shouldPayAmount = order.totals(salesOrderTotalsSettingsOf(options)).sumSaleTotalAmount;
+    if (!keepPaidStatus) {
+      cols.ePaymentStatus = order.ePaymentStatus = order.judgePaymentStatusByPaidAmount();
+      const growth = m(decimalOf(toMoney(order.shouldPayAmount, money)).minus(decimalOf(oldPayable)));
+      if (growth > 0) {
+        cols.eDownPaymentAmount = order.eDownPaymentAmount = m(
+          decimalOf(order.eDownPaymentAmount ?? 0).minus(decimalOf(growth)),
+        );
+      }
+    }
+    const id = order.orderIdSet?.clientId;
+    if (isEmptyText(id)) return;
+    const where = { whereArgs: [id] };
+    must(await this.orders.updateValuesAsync(cols, 'clientOrderMainID = ?', SalesOrderPaidOperations.paidInfo, where));
+    if (couponBack) {
+      must(
+        await this.addons.updateValuesAsync(
+          { voucherId: null },
+          'clientOrderMainID = ?',
+          SalesOrderPaidOperations.paidInfo,
+          where,
+        ),
+      );
+    }
   }
 
   async _enqueueSalesOrderAccounted(order: SalesOrderMainDTO, invoice: ArNeedBillDTO): Promise<ApiResponse<boolean>> {

@@ -30,6 +30,15 @@ export async function seedCatalogue(rt: SalesOrderRuntime): Promise<void> {
   ]);
 }
 
+/** The products single-line invoices are made of, under identity codes of mixed case. */
+export async function seedSingleLineProducts(rt: SalesOrderRuntime): Promise<void> {
+  await rt.put(MaterialInfoBrief, [
+    new MaterialInfoBrief({ materialCode: 'DP', identityCode: 'DownPayment', hsUnitCode: 'EA', gstRate: 10 }),
+    new MaterialInfoBrief({ materialCode: 'RC', identityCode: 'recharge', hsUnitCode: 'EA' }),
+    new MaterialInfoBrief({ materialCode: 'GC', identityCode: 'GIFTCARD', hsUnitCode: 'EA' }),
+  ]);
+}
+
 export function line(subId: number, matInCode: string, quantity: number, extra: Partial<SalesOrderItemDTO> = {}) {
   return new SalesOrderItemDTO({
     clientOrderSubID: `line-${subId}`,

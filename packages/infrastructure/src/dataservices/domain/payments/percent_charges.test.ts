@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { SalesOrderItemDTO } from '../../../data/business/sales_order/sales_order_item_dto';
+import { SalesOrderMainDTO } from '../../../data/business/sales_order/sales_order_main_dto';
+import {
+  _firstPositiveLineGstRate,
+  _inferChargeGstRate,
+  percentChargeBase,
+  recalcPercentChargesAfterWholeDiscountChange,
+} from './percent_charges';
+
+const item = (extra: Partial<SalesOrderItemDTO>) => new SalesOrderItemDTO({ quantity: 1, ...extra });
+
+describe('the base of percentage charges', () => {
+  it.each([
+    {
+      name: 'prices include GST: goods less discounts and points value',
+      order: {
+        totalFAmount: 100,
+        totalGSTAmount: 9.09,
+        orderDiscount: 10,
+        voucherDiscount: 5,
+        orderUsedPointsEqAmount: 3,
+      },
+      base: 82,
+    },
+    {
+      name: 'prices exclude GST: the GST is not part of the base',
+      order: { pricingTaxType: 2, totalFAmount: 110, totalGSTAmount: 10, voucherDiscount: 10 },
+      base: 90,
+    },
+    {
+      name: 'a redeemed product counts as points value',
+      order: { totalFAmount: 50, items: [item({ redeemItem: true, price: 4, quantity: 2 })] },
+      base: 42,
+    },
+    { name: 'discounts beyond the goods give 0', order: { totalFAmount: 20, orderDiscount: 25 }, base: 0 },
+  ])('$name', ({ order, base }) => {
+    expect(percentChargeBase(new SalesOrderMainDTO(order))).toBe(base);
+  });
+
+  it('the fallback GST rate is that of the first line still on the order that has one', () => {
+    const order = new SalesOrderMainDTO({
+      items: [item({ gstRate: 15, voidFlag: true }), item({ gstRate: 0 }), item({ gstRate: 10 }), item({ gstRate: 5 })],
+    });
+    expect(_firstPositiveLineGstRate(order)).toBe(10);
+    expect(_firstPositiveLineGstRate(new SalesOrderMainDTO({}))).toBe(0);
+  });
+
+  it.each([
+    { gst: 1, include: true, total: 11, rate: 10 },
+    { gst: 1, include: false, total: 10, rate: 10 },
+    { gst: 0, include: true, total: 11, rate: 5 },
+    { gst: 1, include: true, total: 0, rate: 5 },
+    { gst: 11, include: true, total: 11, rate: 5 },
+  ])('charges of $total carrying $gst of GST (include $include) infer $rate %', ({ gst, include, total, rate }) => {
+    expect(_inferChargeGstRate(gst, 5, include, total)).toBe(rate);
+  });
+});
+
+describe('percentage charges after a whole-order discount change', () => {
+  /** Goods of 100.00 incl. 10 % GST; a coupon of 20.00 was worth 10.00 less after the change. */
+  const order = (extra: Partial<SalesOrderMainDTO>) =>
+    new SalesOrderMainDTO({
+      totalFAmount: 100,
+      voucherDiscount: 10,
+      serviceChargeRate: 10,
+      serviceCharge: 8,
+      chargeGSTAmount: 0.73,
+      items: [item({ gstRate: 10 })],
+      ...extra,
+    });
+
+  it.each([
+    {
+      name: 'a service charge that was the plain 10 % follows the base from 80.00 to 90.00',
+      order: {},
+      old: { other: 0, service: 8 },
+      changed: { serviceCharge: 9, chargeGSTAmount: 0.82 },
+    },
+    {
+      name: 'a service charge edited to 5.00 stays, and nothing changes',
+      order: { serviceCharge: 5, chargeGSTAmount: 0.45 },
+      old: { other: 0, service: 5 },
+      changed: {},
+    },
+    {
+      name: 'a plain other charge follows while an edited service charge stays',
+      order: { serviceCharge: 7, otherChargeRate: 5, otherCharge: 4, chargeGSTAmount: 1 },
+      old: { other: 4, service: 7 },
+      changed: { otherCharge: 4.5, chargeGSTAmount: 1.05 },
+    },
+    {
+      name: 'a base that falls to 0 takes the charge and its GST to 0',
+      order: { voucherDiscount: 120 },
+      old: { other: 0, service: 8 },
+      changed: { serviceCharge: 0, chargeGSTAmount: 0 },
+    },
+    {
+      name: 'prices excluding GST take the charge GST on top',
+      order: { pricingTaxType: 2, totalFAmount: 110, totalGSTAmount: 10, chargeGSTAmount: 0.8 },
+      old: { other: 0, service: 8 },
+      changed: { serviceCharge: 9, chargeGSTAmount: 0.9 },
+    },
+    {
+      name: 'without any GST rate the charge GST is left as it was',
+      order: { chargeGSTAmount: 0, items: [item({ gstRate: 0 })] },
+      old: { other: 0, service: 8 },
+      changed: { serviceCharge: 9, chargeGSTAmount: 0 },
+    },
+  ])('$name', ({ order: extra, old, changed }) => {
+    const o = order(extra);
+    const map = recalcPercentChargesAfterWholeDiscountChange(o, 80, old.other, old.service);
+    expect(map).toEqual(changed);
+    for (const [k, v] of Object.entries(changed)) expect(o[k as keyof SalesOrderMainDTO]).toBe(v);
+  });
+});
