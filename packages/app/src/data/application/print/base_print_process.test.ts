@@ -1,5 +1,6 @@
 import { SalesOrderItemDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_item_dto';
 import { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
+import { DataServiceManager } from '@ostrel/infrastructure/dataservices/domain/data_service_manager';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import { ExtraPrinterType } from '@ostrel/infrastructure/services/print/enums/extra_printer_type';
@@ -14,6 +15,7 @@ import {
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BasePrintProcess, type AddPrintJobOptions, type PrintProcessDeps } from './base_print_process';
+import { printProcessDepsOf } from './print_process_runtime';
 
 let tmp: TempDir;
 let rt: PrintRuntime;
@@ -331,5 +333,20 @@ describe('checklistPrintJobQueueMachineId', () => {
   ])('answers for %s', (_n, init, expected) => {
     rt.options.deviceSettings.machineID = ' T1 ';
     expect(new BasePrintProcess(deps()).checklistPrintJobQueueMachineId(new SalesOrderMainDTO(init))).toBe(expected);
+  });
+});
+
+describe('on a terminal without print services', () => {
+  it('answers false and null instead of failing', async () => {
+    const deps = printProcessDepsOf({
+      dataServiceManager: new DataServiceManager(),
+      taskServices: { isConnected: async () => true },
+      options: rt.options,
+      log: { logE: (m: string) => logged.push(m) } as never,
+    });
+    const p = new BasePrintProcess(deps);
+    expect(await p.addPrintJob([kitchenContent()], 0, 'SO-1')).toBe(false);
+    expect(await p.getOrder('SO-1')).toBeNull();
+    expect(logged).toEqual(['addPrintJob failed: not available']);
   });
 });
