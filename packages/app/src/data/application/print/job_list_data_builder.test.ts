@@ -225,6 +225,7 @@ describe('buildMergedItems', () => {
   it.each([
     ['merges equal rows', [entry(row('A', '1')), entry(row('A', '1'))], false, true, ['A x 2']],
     ['adds quantities as decimals', [entry(row('A', '0.1')), entry(row('A', '0.1')), entry(row('A', '0.1'))], false, true, ['A x 0.3']],
+    ['reads grouped quantity texts', [entry(row('A', '1,200')), entry(row('A', '1,200'))], false, true, ['A x 2400']],
     ['keeps rows of other quantities apart', [entry(row('A', '1')), entry(row('A', '2'))], false, true, ['A x 1', 'A x 2']],
     ['keeps two products apart', [entry(row('A', '1')), entry(row('B', '1'))], false, true, ['A x 1', 'B x 1']],
     ['never merges across a hold line', [entry(row('A', '1')), entry(hold('A', '1'))], false, true, ['A x 1', 'A x 1']],
