@@ -210,7 +210,11 @@ export class AppContext {
       machineID: async () => settings.getString(terminalSettingKeys.machineId),
     });
     const orderCtx = orderEntityContextOf(rt.options);
-    this.orderApi = orderApiOf(rt.dataServiceManager, orderCtx, rt.options);
+    this.orderApi = orderApiOf(rt.dataServiceManager, orderCtx, rt.options, {
+      tr: (k) => this.vaelTr(k),
+      logDebug: (m) => rt.log.logD(m),
+      logError: (m) => rt.log.logE(m),
+    });
     this.courses = new CourseService({
       clock: orderCtx.branchClock,
       branchId: () => rt.options.deptCode,
