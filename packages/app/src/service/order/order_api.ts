@@ -462,7 +462,9 @@ export class OrderAPI {
     if (!email || !orderNo) return new BaseRespEntity('1001', 'email and orderNo are required');
     try {
       const read = await this.deps.repository.getSalesOrderByIdSet(new SalesOrderIdSet({ orderCode: orderNo }));
-      if (!read.isSuccess() || !read.data) return new BaseRespEntity('1001', read.message ?? '');
+      if (!read.isSuccess()) return new BaseRespEntity('1001', read.message ?? '');
+      // A read that finds nothing answers "success": the user is told what is wrong instead.
+      if (!read.data) return new BaseRespEntity('1001', (this.deps.tr ?? ((k: string) => k))('data_not_exists'));
       const mail = this.deps.invoiceMail;
       if (!mail) return new BaseRespEntity('1001', notAvailable);
       const data = await mail.buildInvoiceMail(email, read.data, orderNo);
