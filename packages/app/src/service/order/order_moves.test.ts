@@ -222,6 +222,39 @@ describe('moving lines to another table', () => {
     expect(await tableState(rt)).toEqual(before);
   });
 
+  it('refuses to write over lines another terminal added to the target meanwhile', async () => {
+    const t5 = (await rt.orders.queryListAsync({ whereSql: 'positionID = ?', whereArgs: ['T5'] })).data![0].orderCode!;
+    const stale = await load(t5);
+    const newer = await load(t5);
+    newer.items!.push(line(2, 'SKU1', 4, { clientOrderSubID: 'on-t5-2' }));
+    await save(newer);
+    const before = await tableState(rt);
+    const m = moves(rt, {
+      getSalesOrderByIdSet: async (id) =>
+        id.orderCode === t5 ? ApiResponse.success(stale) : rt.repository.getSalesOrderByIdSet(id),
+    });
+    await expect(m.mergeOrder(request({ TargetTableNo: 'T5', TargetOrderNo: t5 }))).rejects.toThrow(
+      'items data is abnormal',
+    );
+    expect(await tableState(rt)).toEqual(before);
+  });
+
+  it('runs two opposite moves at once without waiting on each other or losing a line', async () => {
+    const t5 = (await rt.orders.queryListAsync({ whereSql: 'positionID = ?', whereArgs: ['T5'] })).data![0].orderCode!;
+    const open = async () => {
+      const lines = [...(await load(sourceCode)).items!, ...(await load(t5)).items!];
+      return lines.filter((l) => !l.voidFlag).reduce((n, l) => n + l.quantity, 0);
+    };
+    const before = await open();
+    const results = await Promise.allSettled([
+      moves(rt).mergeOrder(request({ TargetTableNo: 'T5', TargetOrderNo: t5 })),
+      moves(rt).mergeOrder(request({ OrderNo: t5, TargetTableNo: 'T1', TargetOrderNo: sourceCode }, [[1, 'SKU2']])),
+    ]);
+    expect(results.some((r) => r.status === 'fulfilled')).toBe(true);
+    for (const r of results) if (r.status === 'rejected') expect(String(r.reason)).toContain('items data is abnormal');
+    expect(await open()).toBe(before);
+  });
+
   describe('from a LAN client', () => {
     let node: RunningNode;
     let client: SalesOrderRuntime;

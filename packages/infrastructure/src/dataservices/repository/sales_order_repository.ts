@@ -4,6 +4,7 @@ import { DropFractionCalc } from '../../config/drop_fraction_calc';
 import type { InfrastructureOptions } from '../../config/infrastructure_options';
 import { ArNeedBillDTO } from '../../data/business/invoice/ar_need_bill_dto';
 import { type SalesOrderAddonDTO } from '../../data/business/sales_order/sales_order_addon_dto';
+import type { SalesOrderItemDTO } from '../../data/business/sales_order/sales_order_item_dto';
 import { compareSalesOrderItems } from '../../data/business/sales_order/sales_order_item_order';
 import { SalesOrderMainDTO } from '../../data/business/sales_order/sales_order_main_dto';
 import type { SalesOrderQC } from '../../data/business/sales_order/sales_order_qc';
@@ -333,18 +334,17 @@ export class SalesOrderRepository extends GenericDataProviderBase {
     const events: OrderBalanceEvent[] = [];
     const run = () =>
       this.ctx.db.runInTransaction(async () => {
-        const storedLines =
+        const storedOf = async (clientId: string) =>
           must(
-            await this.lines.queryListAsync({
-              ...local,
-              whereSql: 'clientOrderMainID = ?',
-              whereArgs: [sourceId],
-            }),
+            await this.lines.queryListAsync({ ...local, whereSql: 'clientOrderMainID = ?', whereArgs: [clientId] }),
           ) ?? [];
+        const voided = new Set(request.voidedLineIds);
+        // Both orders must still be as the move read them: a line changed,
+        // added or removed meanwhile would be overwritten or lost by this write.
+        this._assertLinesAsRead(await storedOf(sourceId), source, voided, request.reversalLineIds.length);
+        this._assertLinesAsRead(await storedOf(targetId), target, new Set(), request.voidedLineIds.length);
         const byId = new Map((source.items ?? []).map((l) => [l.clientOrderSubID ?? '', l]));
         for (const id of request.voidedLineIds) {
-          const stored = storedLines.find((l) => l.clientOrderSubID === id);
-          if (!stored || stored.voidFlag) throw new StepFailure('items data is abnormal');
           const line = byId.get(id);
           if (!line) throw new StepFailure('items data is abnormal');
           must(await this.lines.updateAsync(line, id, undefined, local));
@@ -374,6 +374,32 @@ export class SalesOrderRepository extends GenericDataProviderBase {
     } catch (e) {
       return ApiResponse.failure(errorMessage(e));
     }
+  }
+
+  /**
+   * Throws unless the stored lines are the lines of the sent order that were
+   * there when it was read: the same lines with the same quantity and void
+   * mark (the lines being moved still open), plus `added` new lines.
+   */
+  private _assertLinesAsRead(
+    stored: readonly SalesOrderItemDTO[],
+    sent: SalesOrderMainDTO,
+    moving: ReadonlySet<string>,
+    added: number,
+  ): void {
+    const sentLines = sent.items ?? [];
+    const byId = new Map(sentLines.map((l) => [l.clientOrderSubID ?? '', l]));
+    for (const s of stored) {
+      const id = s.clientOrderSubID ?? '';
+      const line = byId.get(id);
+      const same = moving.has(id)
+        ? s.voidFlag !== true
+        : !!line && line.voidFlag === s.voidFlag && decimalOf(line.quantity ?? 0).eq(decimalOf(s.quantity ?? 0));
+      if (!line || !same) throw new StepFailure('items data is abnormal');
+    }
+    for (const id of moving)
+      if (!stored.some((s) => s.clientOrderSubID === id)) throw new StepFailure('items data is abnormal');
+    if (sentLines.length !== stored.length + added) throw new StepFailure('items data is abnormal');
   }
 
   // ---- orders accepted online ----
