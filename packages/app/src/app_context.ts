@@ -210,7 +210,11 @@ export class AppContext {
       machineID: async () => settings.getString(terminalSettingKeys.machineId),
     });
     const orderCtx = orderEntityContextOf(rt.options);
-    this.orderApi = orderApiOf(rt.dataServiceManager, orderCtx, rt.options);
+    this.orderApi = orderApiOf(rt.dataServiceManager, orderCtx, rt.options, {
+      tr: (k) => this.vaelTr(k),
+      logDebug: (m) => rt.log.logD(m),
+      logError: (m) => rt.log.logE(m),
+    });
     this.courses = new CourseService({
       clock: orderCtx.branchClock,
       branchId: () => rt.options.deptCode,
@@ -222,6 +226,10 @@ export class AppContext {
       options: rt.options,
       ctx: orderCtx,
       loadOrder: (no) => this.orderApi.getOrderDetail(no),
+      saveOrder: (o) => this.orderApi.saveOrder(o),
+      loading: { show: () => this.till.showLoading(), hide: () => this.till.dismissLoading() },
+      addLogMessage: (t) => rt.log.logI(t),
+      later: (fn, ms) => void this.clock.setTimeout(fn, ms),
       alert: (text) => this.alerts.showSystemAlert({ message: text, btnDoneTitle: this.vaelTr('ok') }),
       tr: (k) => this.vaelTr(k),
       toast: (t) => void this.toasts.showToast(t),

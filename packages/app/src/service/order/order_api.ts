@@ -8,10 +8,32 @@ import { ArPayActivityQC } from '@ostrel/infrastructure/dataservices/model/ar_pa
 import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales_order_id_set';
 import type { SaveBillOperationResult } from '@ostrel/infrastructure/dataservices/model/save_bill_operation_result';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
+import { randomUUID } from 'node:crypto';
+import type { InfrastructureOptions } from '@ostrel/infrastructure/config/infrastructure_options';
+import type { ArNeedBillDTO } from '@ostrel/infrastructure/data/business/invoice/ar_need_bill_dto';
+import { SalesOrderQC } from '@ostrel/infrastructure/data/business/sales_order/sales_order_qc';
+import type { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
+import type { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
+import type { SalesOrderListVO } from '@ostrel/infrastructure/dataservices/repository/sales_order_list_vo';
+import type { GyDiscountListBrief } from '@ostrel/infrastructure/services/price_calculator/gy_discount_list_brief';
+import { generateMd5 } from '@ostrel/infrastructure/services/security/generate_md5';
 import { OrderConverter } from '../../entity/converter/order_converter';
+import type { MergeOrderEntity } from '../../entity/merge/merge_order_entity';
+import {
+  BaseRespEntity,
+  type CashFloatReq,
+  OrderListResEntity,
+  OrderPaymentEntity,
+  PaymentDetailEntity,
+  type PaymentVerifyReq,
+} from '../../entity/order/order_facade_records';
+import { OrderListEntity } from '../../entity/order_list/order_list_entity';
+import type { PanelOrdersResQuery } from '../../entity/order_list/panel_orders_res_query';
+import type { TableOrderMoves } from './order_moves';
 import type { BalanceCourse } from '../../entity/order/balance_course';
 import type { OrderEntityContext } from '../../entity/order/order_entity_context';
 import type { PanelOrdersResEntity } from '../../entity/order/panel_orders_res_entity';
+import { OrderDiscountsEntity } from '../../entity/order/order_discounts_entity';
 import { Payment } from '../../entity/order/payment';
 
 /** Identity code of the branch's walk-in customer, used when an order names none. */
@@ -39,7 +61,55 @@ export interface OrderApiDeps {
   settlementMethods(): Promise<ApiResponse<SettlementBrief[]>>;
   /** Minutes a table may be held; 0 when unlimited. */
   tableTimeLimitMinutes(): number;
+
+  // The services below are reached only by the calls that need them; each
+  // call answers "not available" when the terminal has no such service.
+  /** The branch, this terminal, the signed-in user and the branch clock. */
+  options?: InfrastructureOptions;
+  querySalesOrders?(qc: SalesOrderQC): Promise<ApiResponse<SalesOrderListVO[]>>;
+  /** One tender whose identity code or name is the key, both bound. */
+  findSettlement?(key: string): Promise<ApiResponse<SettlementBrief | null>>;
+  /** Writes values into a stored order by its client id, queued under the operation name. */
+  updateOrderValues?(
+    values: Record<string, unknown>,
+    clientOrderMainID: string,
+    operation: string,
+  ): Promise<ApiResponse<number>>;
+  /** A move service for one call. */
+  orderMoves?(): TableOrderMoves;
+  /** Builds and sends an order's invoice mail. */
+  invoiceMail?: InvoiceMailSender;
+  /** Stores a cash in or out once per request id. */
+  addCashFloat?(req: CashFloatReq): Promise<ApiResponse<unknown>>;
+  /** Posts a stored-value payment check to the loyalty cloud's path. */
+  loyaltyPaymentVerify?(path: string, req: PaymentVerifyReq): Promise<ApiResponse<unknown>>;
+  /** Completed payment intents of an order, by its number or client id (bound values). */
+  listPaymentIntents?(orderNo: string, clientId: string): Promise<ApiResponse<PaymentIntent[]>>;
+  /** The invoices of an order. */
+  queryOrderInvoices?(orderNo: string): Promise<ApiResponse<ArNeedBillDTO[]>>;
+  /** A preset discount by its code. */
+  presetDiscount?(code: string): Promise<ApiResponse<GyDiscountListBrief | null>>;
+  /** Fills the online-ordering portal details of an order; its failures are only logged. */
+  hydratePortalInfo?(order: PanelOrdersResEntity): Promise<void>;
+  tr?(key: string): string;
+  logDebug?(message: string): void;
+  logError?(message: string): void;
 }
+
+/** The invoice mail of an order: built from the stored order, then sent by the loyalty service. */
+export interface InvoiceMailSender {
+  /** Nothing when no mail can be built for the order. */
+  buildInvoiceMail(email: string, order: SalesOrderMainDTO, orderNo: string): Promise<unknown>;
+  sendInvoiceEmail(mail: unknown): Promise<ApiResponse<unknown>>;
+}
+
+const notAvailable = 'not available';
+const unavailable = async <T>(): Promise<ApiResponse<T>> => ApiResponse.failure<T>(notAvailable);
+
+/** Tender kinds that are not money taken: change, rounding, cash out. */
+const notPaymentFlags = new Set([1, 2, 4]);
+/** Business types of refund intents. */
+const refundIntentTypes = new Set([8, 9, 10, 11]);
 
 function throwIfError<T>(r: ApiResponse<T>): T | undefined {
   if (!r.isSuccess()) throw new Error(r.message ?? '');
@@ -152,7 +222,100 @@ export class OrderAPI {
     order.tableTimeUntil = date
       ? (date.plus({ minutes: this.deps.tableTimeLimitMinutes() }).toISO({ includeOffset: false }) ?? undefined)
       : undefined;
+    const preset = header.salesAddon?.presetDiscountCode;
+    if (preset) {
+      const read = await (this.deps.presetDiscount ?? unavailable<GyDiscountListBrief | null>)(preset);
+      const d = read.isSuccess() ? read.data : undefined;
+      order.presetDiscountCode = d?.discountCode ?? undefined;
+      order.presetDiscountName = d?.discountName ?? undefined;
+      order.presetIdentityCode = d?.identityCode ?? undefined;
+    }
+    try {
+      await this.deps.hydratePortalInfo?.(order);
+    } catch (e) {
+      this.deps.logDebug?.(`[OrderAPI] hydrate portal info failed: ${String(e)}`);
+    }
+    await this._hydrateMemberAssetRefundDisplay(order, header.orderCode ?? orderNo);
     return ApiResponse.success(order);
+  }
+
+  /** Points given back and coupons returned by refunds of the order, as the detail panel shows them. */
+  async _hydrateMemberAssetRefundDisplay(order: PanelOrdersResEntity, orderNo: string): Promise<void> {
+    if (!orderNo) return;
+    const clientId = order.salesOrder.orderIdSet?.clientId ?? '';
+    let points = decimalOf(0);
+    let amount = decimalOf(0);
+    const coupons: string[] = [];
+    try {
+      const intents = throwIfError(
+        await (this.deps.listPaymentIntents ?? unavailable<PaymentIntent[]>)(orderNo, clientId),
+      );
+      for (const intent of intents ?? []) {
+        if (!refundIntentTypes.has(intent.paymentBuzType ?? -1)) continue;
+        if (!this._refundIntentBelongsToOrder(intent, orderNo, clientId)) continue;
+        const refund = intent.intentResult?.memberAssetRefund;
+        if (!refund) continue;
+        points = points.plus(decimalOf(refund.refundRedeemPoint ?? 0));
+        amount = amount.plus(decimalOf(refund.refundPointEqAmount ?? 0));
+        const coupon = refund.returnCouponId;
+        if (coupon && !coupons.includes(coupon)) coupons.push(coupon);
+      }
+    } catch (e) {
+      this.deps.logDebug?.(`[OrderAPI] hydrate memberAssetRefund from intents failed: ${String(e)}`);
+    }
+    const refundedPoints = points.toNumber();
+    const refundedAmount = amount.toNumber();
+    order.accumulatedPointsRefunded = refundedPoints;
+    order.accumulatedPointsRefundedAmount = refundedAmount;
+
+    const isPoints = (p: Payment) => p.linkToDevice === 9;
+    const isRefund = (p: Payment) => p.payBy.toLowerCase().includes('refund');
+    const pointsPaid = order.payments.find((p) => isPoints(p) && !isRefund(p));
+    if (
+      (refundedPoints > 0 || refundedAmount > 0) &&
+      pointsPaid &&
+      !order.payments.some((p) => isPoints(p) && isRefund(p))
+    ) {
+      const line = new Payment();
+      line.payBy = `${pointsPaid.payBy}(refunded)`;
+      line.paymentCode = pointsPaid.paymentCode;
+      line.paidAmount = -Math.abs(refundedAmount);
+      line.linkToDevice = 9;
+      order.payments = [...order.payments, line];
+    }
+
+    let voucher = order.salesOrder.salesAddon?.voucherId ?? '';
+    let discount = order.salesOrder.voucherDiscount ?? 0;
+    if ((voucher === '' || discount <= 0) && coupons.length > 0) {
+      try {
+        const bills = throwIfError(await (this.deps.queryOrderInvoices ?? unavailable<ArNeedBillDTO[]>)(orderNo));
+        const bill = (bills ?? []).find((b) => b.needType !== 3 && !!b.voucherId);
+        if (bill) {
+          if (voucher === '') voucher = bill.voucherId ?? '';
+          if (discount <= 0 && (bill.voucherDiscount ?? 0) > 0) discount = bill.voucherDiscount ?? 0;
+        }
+      } catch (e) {
+        this.deps.logDebug?.(`[OrderAPI] hydrate voucher from need bill failed: ${String(e)}`);
+      }
+      if (voucher === '') voucher = coupons[0];
+    }
+    if (voucher !== '' && (discount > 0 || coupons.length > 0)) {
+      const desc = String(discount);
+      order.orderDiscounts = [
+        new OrderDiscountsEntity({ discountType: 'coupon', discountFlag: 0, voucherID: voucher, voucherDesc: desc }),
+        ...coupons.map(
+          (c) => new OrderDiscountsEntity({ discountType: 'coupon', discountFlag: 1, voucherID: c, voucherDesc: desc }),
+        ),
+      ];
+    }
+  }
+
+  /** Whether a refund intent belongs to the order: by the order's client id first, then by its number. */
+  _refundIntentBelongsToOrder(intent: PaymentIntent, orderNo: string, clientId: string): boolean {
+    if (clientId && intent.paymentBuzID) return intent.paymentBuzID === clientId;
+    if (intent.orderCode === orderNo) return true;
+    if (!clientId) return false;
+    return intent.orderIdSet?.clientId === clientId;
   }
 
   private paymentOf(a: ArPayActivityBrief, payBy: string, device: number): Payment {
@@ -182,5 +345,177 @@ export class OrderAPI {
   /** The branch's courses; none are kept yet, the course list adds its own send-now course. */
   async getOrderCourse(): Promise<{ items: BalanceCourse[] }> {
     return { items: [] };
+  }
+
+  private get options(): InfrastructureOptions {
+    const o = this.deps.options;
+    if (!o) throw new Error(notAvailable);
+    return o;
+  }
+
+  /** The order list of the order pages; held orders are never listed, -1 lists the cancelled ones. */
+  async getOrderList(query: PanelOrdersResQuery): Promise<OrderListResEntity> {
+    const qc = new SalesOrderQC();
+    qc.deptCode = this.options.deptCode;
+    qc.holdOrderFlag = 0;
+    qc.cancelFlag = false;
+    qc.localTimeStart = query.startTime;
+    qc.localTimeEnd = query.endTime;
+    qc.searchText = query.searchKey;
+    qc.machineID = query.machineId;
+    qc.serviceType = query.serviceType;
+    if (query.paymentStatus !== undefined && query.paymentStatus !== null) {
+      qc.paymentStatus = query.paymentStatus;
+      if (query.paymentStatus === -1) qc.cancelFlag = true;
+    }
+    if (query.payBy) {
+      const found = await (this.deps.findSettlement ?? unavailable)(query.payBy);
+      qc.settlementCode = found.isSuccess() ? (found.data?.ssCode ?? '') : query.payBy;
+    }
+    if (query.operator) qc.makerName = query.operator;
+    const r = await (this.deps.querySalesOrders ?? unavailable<SalesOrderListVO[]>)(qc);
+    const rows = throwIfError(r) ?? [];
+    return new OrderListResEntity(
+      rows.map((row) => OrderListEntity.fromJson({ ...row })),
+      r.code ?? '',
+      r.message ?? '',
+    );
+  }
+
+  /** The money taken on an order, tender by tender, without change, rounding and cash out. */
+  async getOrderPayments(orderNo: string): Promise<OrderPaymentEntity> {
+    let idSet: KeyIdSet | undefined;
+    if (orderNo) {
+      const read = await this.deps.repository.getSalesOrderByIdSet(new SalesOrderIdSet({ orderCode: orderNo }));
+      if (read.isSuccess()) idSet = read.data?.orderIdSet;
+    }
+    const acts =
+      throwIfError(
+        await this.deps.queryPaymentActivities(
+          new ArPayActivityQC({ deptCode: this.options.deptCode, coreMainCode: orderNo, coreIdSet: idSet }),
+        ),
+      ) ?? [];
+    const names = new Map<string, string>();
+    const methods = await this.deps.settlementMethods();
+    for (const m of methods.isSuccess() ? (methods.data ?? []) : []) {
+      if (m.ssCode) names.set(m.ssCode, m.ssName ?? m.ssCode);
+    }
+    const payments: PaymentDetailEntity[] = [];
+    for (const a of acts) {
+      if (notPaymentFlags.has(a.paymentFlag ?? 0)) continue;
+      const amount = a.payAmount ?? 0;
+      if (amount > -0.00001 && amount < 0.00001) continue;
+      const payBy =
+        (a.ssName ?? '').trim() !== '' ? a.ssName! : (a.ssCode ? names.get(a.ssCode) : undefined) || a.ssCode || '';
+      payments.push(
+        new PaymentDetailEntity(a.billDate, payBy, amount, a.makerName || a.maker || '', a.machineID || ''),
+      );
+    }
+    return new OrderPaymentEntity(orderNo, false, payments);
+  }
+
+  /** Cancels an unpaid order; an order already cancelled answers success again without a write. */
+  async cancelOrder(orderNo: string, reason: string): Promise<BaseRespEntity> {
+    const order = throwIfError(
+      await this.deps.repository.getSalesOrderByIdSet(new SalesOrderIdSet({ orderCode: orderNo })),
+    );
+    if (!order) throw new Error((this.deps.tr ?? ((k: string) => k))('data_not_exists'));
+    if (order.cancelFlag === true) return new BaseRespEntity(ApiResponse.successCode, 'success');
+    if ((order.eAccountedAmount ?? 0) !== 0 || (order.eAccountedCount ?? 0) >= 1) throw new Error('The order is paid');
+    const auth = this.options.authSettings;
+    const r = await (this.deps.updateOrderValues ?? unavailable<number>)(
+      {
+        cancelFlag: 1,
+        cancelReason: reason || 'User cancel',
+        cancelledBy: auth.personName || auth.userName || auth.opName || '',
+        cancelledAt: this.options.branchNow().toISO() ?? '',
+        syncStatus: 1,
+      },
+      order.orderIdSet?.clientId ?? '',
+      'so_cancelled',
+    );
+    throwIfError(r);
+    return new BaseRespEntity(r.code ?? ApiResponse.successCode, r.message ?? '', r.data);
+  }
+
+  /** Moves lines to another table for the merge-table page. */
+  async mergeOrders(request: MergeOrderEntity): Promise<BaseRespEntity<boolean>> {
+    const moves = this.deps.orderMoves?.();
+    if (!moves) throw new Error(notAvailable);
+    const tr = this.deps.tr ?? ((k: string) => k);
+    const done = await moves.mergeOrder(request);
+    if (!done) throw new Error(tr('msg_operation_failed'));
+    return new BaseRespEntity(ApiResponse.successCode, tr('msg_operation_success'), done);
+  }
+
+  /** The order open on a table; nothing when it has none or the lookup fails. */
+  async getOrderDetailByTableNo(tableNo: string): Promise<PanelOrdersResEntity | null> {
+    const moves = this.deps.orderMoves?.();
+    if (!moves) return null;
+    const r = await moves.getActiveOrderCodeByTableNo(tableNo);
+    if (!r.isSuccess() || !r.data) return null;
+    return this.getOrderDetail(r.data);
+  }
+
+  /** Mails an order's invoice; every failure is an answer, never an exception. */
+  async crmSendOrderEmail(email: string, orderNo: string): Promise<BaseRespEntity> {
+    if (!email || !orderNo) return new BaseRespEntity('1001', 'email and orderNo are required');
+    try {
+      const read = await this.deps.repository.getSalesOrderByIdSet(new SalesOrderIdSet({ orderCode: orderNo }));
+      if (!read.isSuccess()) return new BaseRespEntity('1001', read.message ?? '');
+      // A read that finds nothing answers "success": the user is told what is wrong instead.
+      if (!read.data) return new BaseRespEntity('1001', (this.deps.tr ?? ((k: string) => k))('data_not_exists'));
+      const mail = this.deps.invoiceMail;
+      if (!mail) return new BaseRespEntity('1001', notAvailable);
+      const data = await mail.buildInvoiceMail(email, read.data, orderNo);
+      if (data === undefined || data === null) return new BaseRespEntity('1001', 'Failed to build invoice data');
+      const sent = await mail.sendInvoiceEmail(data);
+      if (sent.isSuccess()) return new BaseRespEntity(ApiResponse.successCode, sent.message ?? '', sent.data);
+      return new BaseRespEntity(sent.code ?? '1001', sent.message ?? '');
+    } catch (e) {
+      return new BaseRespEntity('1001', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  /** Records a cash in or out of the drawer; the new request id. */
+  async orderCashFloat(form: Record<string, unknown>): Promise<string> {
+    const o = this.options;
+    const textOf = (k: string) => (typeof form[k] === 'string' && form[k] !== '' ? form[k] : undefined);
+    const numOf = (...keys: string[]) => {
+      for (const k of keys) {
+        const v = form[k];
+        if (v === undefined || v === null || v === '') continue;
+        const n = typeof v === 'number' ? v : Number(v);
+        if (!Number.isFinite(n)) throw new Error(`${k}: expected a number`);
+        return n;
+      }
+      return undefined;
+    };
+    const req: CashFloatReq = {
+      requestID: randomUUID(),
+      deptCode: o.deptCode,
+      machineID: textOf('machineID') ?? o.deviceSettings.machineID,
+      opDate: textOf('opDate') ?? o.branchNow().toISO() ?? undefined,
+      opUser: textOf('opName'),
+      cashIn: numOf('cashIn', 'cash_in'),
+      cashOut: numOf('cashOut', 'cash_out'),
+      remark: textOf('description'),
+      syncStatus: 1,
+    };
+    throwIfError(await (this.deps.addCashFloat ?? unavailable)(req));
+    return req.requestID;
+  }
+
+  /** Checks a member's stored-value payment with the loyalty cloud; the password is sent only as its digest. */
+  async balancePaymentVerify(amountCents: number, memberCode: string, password: string): Promise<BaseRespEntity> {
+    try {
+      if (!Number.isInteger(amountCents)) throw new Error('amount: expected whole cents');
+      const path = `/api/vs/auth/${this.options.merchantId ?? ''}/payment-verify-ino`;
+      const req: PaymentVerifyReq = { memberCode, paymentKey: generateMd5(password.trim()), amount: amountCents };
+      const r = await (this.deps.loyaltyPaymentVerify ?? unavailable)(path, req);
+      return new BaseRespEntity(ApiResponse.successCode, '', throwIfError(r));
+    } catch (e) {
+      throw new Error(e instanceof Error ? e.message : String(e));
+    }
   }
 }

@@ -64,6 +64,14 @@ export interface OrderServiceDeps {
   toast?: (text: string) => void;
   /** Regroups and redraws the sale screen's lines. */
   redraw?: () => void;
+  /** The loading indicator. */
+  loading?: { show(): void; hide(): void };
+  /** A line of the in-app log. */
+  addLogMessage?: (text: string) => void;
+  /** Stores the order on screen again (after a reload put back a discount the stored copy lost). */
+  saveOrder?: (order: PanelOrdersResEntity) => Promise<unknown>;
+  /** Runs fn after ms on the app's clock. */
+  later?: (fn: () => void, ms: number) => void;
 }
 
 const DiscountKind = { all: 0, line: 1, dollar: 2, coupon: 3, member: 4 } as const;
@@ -99,23 +107,105 @@ export class OrderService {
     this.publish();
   }
 
-  /** Reloads the order on screen (or the given number); null when nothing came back. */
-  async getOrderDetail({ orderNo }: { orderNo?: string } = {}): Promise<PanelOrdersResEntity | null> {
+  /**
+   * Reloads the order on screen (or the given number) and makes it the order
+   * on screen; null when nothing came back. Its coupon, and discounts the
+   * stored copy lost, survive the reload; with checkoutTrace such a put-back
+   * discount is saved again.
+   */
+  async getOrderDetail({
+    orderNo,
+    checkoutTrace = false,
+  }: { orderNo?: string; checkoutTrace?: boolean } = {}): Promise<PanelOrdersResEntity | null> {
     const load = this.deps.loadOrder;
     if (!load) return null;
+    const log = (t: string) => this.deps.addLogMessage?.(t);
+    this.deps.loading?.show();
+    log('start getOrderDetail');
     let loaded: PanelOrdersResEntity | null = null;
     try {
-      loaded = await load(orderNo ?? this.currentOrder.orderNo);
+      loaded = await load(orderNo ?? this.currentOrder.orderNo ?? '');
     } catch (e) {
       this.deps.logError?.('catchError ', e);
       this.deps.toast?.(e instanceof Error ? e.message : String(e));
+    }
+    log('end getOrderDetail');
+    if (!loaded) {
+      this.deps.loading?.hide();
       return null;
     }
-    if (!loaded || !loaded.orderNo) return loaded;
-    if (this.currentOrder.coupon) loaded.coupon = this.currentOrder.coupon;
-    this.currentOrder = loaded;
-    this.onOrderSummary();
+    try {
+      if (loaded.orderNo) {
+        const previous = this.currentOrder;
+        if (previous.coupon) loaded.coupon = previous.coupon;
+        const restored = this._restoreDiscountIfStrippedByReload(previous, loaded);
+        this.currentOrder = loaded;
+        this.onOrderSummary();
+        if (checkoutTrace && restored && this.currentOrder.sumTotalDiscountWithoutPoint > 0 && this.deps.saveOrder) {
+          log('start saveOrder');
+          await this.deps.saveOrder(this.currentOrder);
+          log('end saveOrder');
+          this.onOrderSummary();
+        }
+        const later = this.deps.later ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
+        later(() => this.updateHomePageOrderData(), 300);
+      }
+    } finally {
+      this.deps.loading?.hide();
+      log('end CheckoutTrace');
+    }
     return loaded;
+  }
+
+  /**
+   * Puts back the discounts of the order on screen onto its reloaded copy
+   * when the stored copy came back without any; true when it did.
+   */
+  _restoreDiscountIfStrippedByReload(previous: PanelOrdersResEntity, reloaded: PanelOrdersResEntity): boolean {
+    const id = previous.salesOrder.orderIdSet?.clientId ?? '';
+    if (id === '' || id !== (reloaded.salesOrder.orderIdSet?.clientId ?? '')) return false;
+    const hasDiscount = (o: PanelOrdersResEntity) =>
+      o.sumTotalDiscountWithoutPoint > 0 ||
+      (o.discountKind ?? 0) !== 0 ||
+      o.items.some(
+        (l) => !l.voidFlag && ((l.deductRate ?? 0) > 0 || (l.deductAmount ?? 0) > 0 || (l.sharedDiscountAmt ?? 0) > 0),
+      );
+    if (!hasDiscount(previous) || hasDiscount(reloaded)) return false;
+    reloaded.discountKind = previous.discountKind;
+    reloaded.discountRate = previous.discountRate;
+    reloaded.memberDiscountRate = previous.memberDiscountRate;
+    reloaded.dollarDiscount = previous.dollarDiscount;
+    reloaded.voucherDiscount = previous.voucherDiscount;
+    reloaded.voucherId = previous.voucherId;
+    reloaded.presetDiscountCode = previous.presetDiscountCode;
+    reloaded.presetDiscountName = previous.presetDiscountName;
+    reloaded.presetIdentityCode = previous.presetIdentityCode;
+    const zero = (v: number | null | undefined) => Math.abs(v ?? 0) < 0.00001;
+    for (const l of reloaded.items) {
+      if (l.voidFlag) continue;
+      const before =
+        (l.idNo !== null && l.idNo !== undefined ? previous.items.find((p) => p.idNo === l.idNo) : undefined) ??
+        (l.clientOrderSubID ? previous.items.find((p) => p.clientOrderSubID === l.clientOrderSubID) : undefined);
+      if (!before || l.product?.allowDiscount !== true) continue;
+      if ((l.deductRate ?? 0) <= 0 && (before.deductRate ?? 0) > 0) l.deductRate = before.deductRate;
+      if (zero(l.deductAmount) && !zero(before.deductAmount)) l.deductAmount = before.deductAmount;
+      if (zero(l.sharedDiscountAmt) && !zero(before.sharedDiscountAmt)) l.sharedDiscountAmt = before.sharedDiscountAmt;
+      if (!l.presetDiscountCode && before.presetDiscountCode) {
+        l.presetDiscountCode = before.presetDiscountCode;
+        l.presetDiscountName = before.presetDiscountName;
+        l.presetIdentityCode = before.presetIdentityCode;
+      }
+    }
+    return true;
+  }
+
+  /** Regroups the order's lines into courses and back and redraws the sale screen; a failure is ignored. */
+  updateHomePageOrderData(): void {
+    try {
+      this.deps.redraw?.();
+    } catch {
+      // The sale screen may be gone; the order itself is unchanged.
+    }
   }
 
   /** Reloads an order changed elsewhere and keeps the lines added here that were never saved. */
@@ -125,7 +215,7 @@ export class OrderService {
     if (!loaded || !loaded.orderNo) return false;
     loaded.items.push(...unsaved);
     this.onOrderSummary();
-    this.deps.redraw?.();
+    this.updateHomePageOrderData();
     return true;
   }
 

@@ -4,6 +4,7 @@ import { DropFractionCalc } from '../../config/drop_fraction_calc';
 import type { InfrastructureOptions } from '../../config/infrastructure_options';
 import { ArNeedBillDTO } from '../../data/business/invoice/ar_need_bill_dto';
 import { type SalesOrderAddonDTO } from '../../data/business/sales_order/sales_order_addon_dto';
+import type { SalesOrderItemDTO } from '../../data/business/sales_order/sales_order_item_dto';
 import { compareSalesOrderItems } from '../../data/business/sales_order/sales_order_item_order';
 import { SalesOrderMainDTO } from '../../data/business/sales_order/sales_order_main_dto';
 import type { SalesOrderQC } from '../../data/business/sales_order/sales_order_qc';
@@ -54,6 +55,7 @@ export const SalesOrderPaidOperations = {
 /** The named actions of the repository, run where the database is. */
 export const SalesOrderRepositoryActions = {
   acceptOnlineOrder: 'acceptOnlineOrderAction',
+  moveOrderLines: 'moveOrderLinesAction',
 } as const;
 
 const local = { providerType: ProviderTypes.local } as const;
@@ -97,6 +99,56 @@ export class AcceptOnlineOrderRequest implements ToJsonSerializable {
   }
 }
 
+/**
+ * Lines moved from one order to another, as rebuilt by the caller: the source
+ * order with all its lines (the moved ones voided, their reversal lines
+ * added), the client ids of the voided and of the reversal lines, and the
+ * target order, new or stored, with its new lines.
+ */
+export class MoveOrderLinesRequest implements ToJsonSerializable {
+  constructor(
+    readonly source: SalesOrderMainDTO,
+    /** Partial-update name of the source header's queued command. */
+    readonly sourceOperation: string,
+    readonly voidedLineIds: string[],
+    readonly reversalLineIds: string[],
+    readonly target: SalesOrderMainDTO,
+  ) {}
+
+  static fromJson(map: Json): MoveOrderLinesRequest {
+    const obj = (key: string): Json => {
+      const v = map[key];
+      if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new Error(`${key}: expected an object`);
+      return v as Json;
+    };
+    const ids = (key: string): string[] => {
+      const v = map[key];
+      if (!Array.isArray(v) || v.some((x) => typeof x !== 'string'))
+        throw new Error(`${key}: expected a list of texts`);
+      return v as string[];
+    };
+    const op = map.sourceOperation;
+    if (typeof op !== 'string') throw new Error('sourceOperation: expected a text');
+    return new MoveOrderLinesRequest(
+      SalesOrderMainDTO.fromJson(obj('source')),
+      op,
+      ids('voidedLineIds'),
+      ids('reversalLineIds'),
+      SalesOrderMainDTO.fromJson(obj('target')),
+    );
+  }
+
+  toJson(): Json {
+    return {
+      source: this.source.toJson(),
+      sourceOperation: this.sourceOperation,
+      voidedLineIds: this.voidedLineIds,
+      reversalLineIds: this.reversalLineIds,
+      target: this.target.toJson(),
+    };
+  }
+}
+
 export interface SalesOrderRepositoryDeps {
   options: InfrastructureOptions;
   log?: Pick<Log, 'logD' | 'logI' | 'logE'>;
@@ -135,6 +187,9 @@ export class SalesOrderRepository extends GenericDataProviderBase {
     return [
       actionHandler(SalesOrderRepositoryActions.acceptOnlineOrder, AcceptOnlineOrderRequest.fromJson, (r) =>
         this._serverNodeAcceptOnlineOrder(r.order, r.invoices),
+      ),
+      actionHandler(SalesOrderRepositoryActions.moveOrderLines, MoveOrderLinesRequest.fromJson, (r) =>
+        this._serverNodeMoveOrderLines(r),
       ),
     ];
   }
@@ -244,6 +299,107 @@ export class SalesOrderRepository extends GenericDataProviderBase {
       return row;
     });
     return ApiResponse.success(rows);
+  }
+
+  // ---- lines moved between orders ----
+
+  /**
+   * Stores a move of lines between two orders as one whole: the source header,
+   * its voided lines and reversal lines, and the target order's save. It runs
+   * where the database is; a failure anywhere leaves both orders as they were.
+   * The answer carries the target's order number.
+   */
+  async moveOrderLines(request: MoveOrderLinesRequest): Promise<ApiResponse<SaveBillOperationResult>> {
+    if (this.isLocal()) return this._serverNodeMoveOrderLines(request);
+    return this.commonActionAsync(
+      SalesOrderRepositoryActions.moveOrderLines,
+      request,
+      SaveBillOperationResult.fromJson,
+    );
+  }
+
+  /**
+   * The move where the database is: both orders' save locks (in a fixed
+   * order, so two opposite moves cannot wait on each other), then one
+   * transaction. A moved line that is no longer open in the stored source
+   * order (voided or moved by another terminal meanwhile) fails the move.
+   */
+  async _serverNodeMoveOrderLines(request: MoveOrderLinesRequest): Promise<ApiResponse<SaveBillOperationResult>> {
+    const { source, target } = request;
+    const sourceId = source.orderIdSet?.clientId ?? '';
+    const targetId = target.orderIdSet?.clientId ?? '';
+    if (!present(sourceId) || !present(targetId) || sourceId === targetId) {
+      return ApiResponse.failure('clientOrderMainID: expected two different orders');
+    }
+    const events: OrderBalanceEvent[] = [];
+    const run = () =>
+      this.ctx.db.runInTransaction(async () => {
+        const storedOf = async (clientId: string) =>
+          must(
+            await this.lines.queryListAsync({ ...local, whereSql: 'clientOrderMainID = ?', whereArgs: [clientId] }),
+          ) ?? [];
+        const voided = new Set(request.voidedLineIds);
+        // Both orders must still be as the move read them: a line changed,
+        // added or removed meanwhile would be overwritten or lost by this write.
+        this._assertLinesAsRead(await storedOf(sourceId), source, voided, request.reversalLineIds.length);
+        this._assertLinesAsRead(await storedOf(targetId), target, new Set(), request.voidedLineIds.length);
+        const byId = new Map((source.items ?? []).map((l) => [l.clientOrderSubID ?? '', l]));
+        for (const id of request.voidedLineIds) {
+          const line = byId.get(id);
+          if (!line) throw new StepFailure('items data is abnormal');
+          must(await this.lines.updateAsync(line, id, undefined, local));
+        }
+        for (const id of request.reversalLineIds) {
+          const line = byId.get(id);
+          if (!line) throw new StepFailure('items data is abnormal');
+          must(await this.lines.addAsync(line, { ...local, abortWhenExists: true }));
+        }
+        must(
+          await this.orders.updateAsync(source, sourceId, undefined, { ...local, operation: request.sourceOperation }),
+        );
+        const invalid = this.orders.validateOrder(target);
+        if (invalid) throw new StepFailure(invalid.message ?? '');
+        return must(
+          await this.orders._serverNodeCommitSalesOrderImpl(target, false, {
+            lockHeld: true,
+            deferEvent: (e) => events.push(e),
+          }),
+        );
+      });
+    try {
+      const [first, second] = [sourceId, targetId].sort();
+      const saved = await this.orders.withOrderLock(first, () => this.orders.withOrderLock(second, run));
+      for (const e of events) this.ctx.bus.fire(e);
+      return ApiResponse.success(saved ?? new SaveBillOperationResult({ billNumberCode: target.orderCode }));
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+
+  /**
+   * Throws unless the stored lines are the lines of the sent order that were
+   * there when it was read: the same lines with the same quantity and void
+   * mark (the lines being moved still open), plus `added` new lines.
+   */
+  private _assertLinesAsRead(
+    stored: readonly SalesOrderItemDTO[],
+    sent: SalesOrderMainDTO,
+    moving: ReadonlySet<string>,
+    added: number,
+  ): void {
+    const sentLines = sent.items ?? [];
+    const byId = new Map(sentLines.map((l) => [l.clientOrderSubID ?? '', l]));
+    for (const s of stored) {
+      const id = s.clientOrderSubID ?? '';
+      const line = byId.get(id);
+      const same = moving.has(id)
+        ? s.voidFlag !== true
+        : !!line && line.voidFlag === s.voidFlag && decimalOf(line.quantity ?? 0).eq(decimalOf(s.quantity ?? 0));
+      if (!line || !same) throw new StepFailure('items data is abnormal');
+    }
+    for (const id of moving)
+      if (!stored.some((s) => s.clientOrderSubID === id)) throw new StepFailure('items data is abnormal');
+    if (sentLines.length !== stored.length + added) throw new StepFailure('items data is abnormal');
   }
 
   // ---- orders accepted online ----

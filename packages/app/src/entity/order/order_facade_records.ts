@@ -1,0 +1,91 @@
+import type { OrderListEntity } from '../order_list/order_list_entity';
+
+/** An answer of the order facade: a code ("1000" success), a message and its data. */
+export class BaseRespEntity<T = unknown> {
+  constructor(
+    public code: string,
+    public message: string,
+    public data?: T,
+  ) {}
+
+  static fromJson(map: Record<string, unknown>): BaseRespEntity {
+    const s = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+    return new BaseRespEntity(s(map.code), s(map.message), map.data ?? undefined);
+  }
+
+  toJson(): Record<string, unknown> {
+    return { code: this.code, message: this.message, data: this.data ?? null };
+  }
+}
+
+/** The order list with the answer's code and message. */
+export class OrderListResEntity {
+  constructor(
+    public data: OrderListEntity[],
+    public code: string,
+    public message: string,
+  ) {}
+
+  toJson(): Record<string, unknown> {
+    return { data: this.data.map((r) => r.toJson()), code: this.code, message: this.message };
+  }
+}
+
+/** One payment of an order as the payment-success view shows it. */
+export class PaymentDetailEntity {
+  constructor(
+    public accountDate: string | undefined,
+    public payBy: string,
+    public paidAmount: number,
+    public opName: string,
+    public machineId: string,
+  ) {}
+
+  toJson(): Record<string, unknown> {
+    return {
+      accountDate: this.accountDate ?? null,
+      payBy: this.payBy,
+      paidAmount: this.paidAmount,
+      opName: this.opName,
+      machineId: this.machineId,
+    };
+  }
+}
+
+/** The payments of an order. */
+export class OrderPaymentEntity {
+  constructor(
+    public orderNo: string,
+    public allowEFTPOSRefund: boolean,
+    public payments: PaymentDetailEntity[],
+  ) {}
+
+  toJson(): Record<string, unknown> {
+    return {
+      orderNo: this.orderNo,
+      allowEFTPOSRefund: this.allowEFTPOSRefund ? 1 : 0,
+      payments: this.payments.map((p) => p.toJson()),
+    };
+  }
+}
+
+/** One cash in or out of the drawer. */
+export interface CashFloatReq {
+  requestID: string;
+  deptCode?: string;
+  machineID?: string;
+  opDate?: string;
+  opUser?: string;
+  cashIn?: number;
+  cashOut?: number;
+  remark?: string;
+  syncStatus: number;
+}
+
+/** A member's stored-value payment to verify: the password travels only as its digest. */
+export interface PaymentVerifyReq {
+  memberCode: string;
+  paymentKey: string;
+  /** Cents. */
+  amount: number;
+}

@@ -1,0 +1,177 @@
+import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
+import { MaterialBrief } from '@ostrel/infrastructure/data/products/material_brief';
+import { MaterialInfoBrief } from '@ostrel/infrastructure/data/products/material_info_brief';
+import { MaterialSortBrief } from '@ostrel/infrastructure/data/products/material_sort_brief';
+import { ProductItemDTO } from '@ostrel/infrastructure/data/products/product_item_dto';
+import {
+  makeSalesOrderRuntime,
+  type SalesOrderRuntime,
+} from '@ostrel/infrastructure/dataservices/application/sales_order/testing/sales_order_runtime';
+import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BalanceItem } from '../../entity/order/balance_item';
+import { orderEntityContextOf, type OrderEntityContext } from '../../entity/order/order_entity_context';
+import { PanelOrdersResEntity } from '../../entity/order/panel_orders_res_entity';
+import type { OrderAPI } from './order_api';
+import { orderApiOf } from './order_api_runtime';
+import { OrderService, type OrderServiceDeps } from './order_service';
+
+let tmp: TempDir;
+let rt: SalesOrderRuntime;
+let ctx: OrderEntityContext;
+let api: OrderAPI;
+let log: string[];
+let later: [() => void, number][];
+const clock = new FakeClock(Date.parse('2026-03-05T01:30:00Z'));
+
+beforeEach(async () => {
+  tmp = await createTempDir();
+  rt = await makeSalesOrderRuntime(join(tmp.path, 'node'), clock);
+  ctx = orderEntityContextOf(rt.options);
+  api = orderApiOf(rt.ctx.manager, ctx, rt.options);
+  log = [];
+  later = [];
+  // The reload takes each line's product, and so whether it allows discount, from the catalogue.
+  await rt.put(
+    MaterialBrief,
+    [0, 1].map((i) => new MaterialBrief({ matInCode: `SKU${i}`, materialCode: `P${i}` })),
+  );
+  await rt.put(
+    MaterialInfoBrief,
+    [0, 1].map((i) =>
+      MaterialInfoBrief.fromJson({ materialCode: `P${i}`, allowDiscount: true, materialSortCode: 'S1' }),
+    ),
+  );
+  await rt.put(MaterialSortBrief, [MaterialSortBrief.fromJson({ materialSortCode: 'S1' })]);
+  await rt.put(CustomerBrief, [
+    CustomerBrief.fromJson({ cusCode: 'C0', cusName: 'Walk-in', identityCode: 'VQW-HDYTNTR-FCKS', deptCode: 'D01' }),
+  ]);
+});
+
+afterEach(async () => {
+  await rt.close();
+  await tmp.remove();
+});
+
+function service(over: Partial<OrderServiceDeps> = {}): OrderService {
+  return new OrderService({
+    options: rt.options,
+    ctx,
+    convertType: () => 1,
+    loadOrder: (no) => api.getOrderDetail(no),
+    saveOrder: (o) => api.saveOrder(o),
+    addLogMessage: (t) => log.push(t),
+    loading: { show: () => log.push('show'), hide: () => log.push('hide') },
+    later: (fn, ms) => later.push([fn, ms]),
+    tr: (k) => `tr:${k}`,
+    ...over,
+  });
+}
+
+/** An order of two discountable lines with a whole-order discount of rate %, saved and on screen. */
+async function discounted(svc: OrderService, rate: number): Promise<string> {
+  const o = new PanelOrdersResEntity(ctx, {});
+  o.serviceType = 1;
+  o.items = [10, 20].map((p, i) => {
+    const l = new BalanceItem();
+    l.itemCode = `P${i}`;
+    l.matInCode = `SKU${i}`;
+    l.itemPrice = p;
+    l.quantity = 1;
+    l.product = Object.assign(new ProductItemDTO(), { allowDiscount: true });
+    return l;
+  });
+  o.discountKind = 0;
+  o.discountRate = rate;
+  svc.setCurrentOrder(o);
+  svc.onOrderSummary();
+  const saved = await api.orderBalance(o);
+  // The order on screen is the stored one, as after any save and reload.
+  await svc.getOrderDetail({ orderNo: saved.orderNo });
+  return saved.orderNo;
+}
+
+/** Another terminal's save dropped the discount: the stored copy carries none. */
+async function stripStoredDiscount(rate = 0): Promise<void> {
+  await rt.db.executeSql(
+    `UPDATE xs_order_sub SET deductRate = ${rate}, deductAmount = price * ${rate} / 100, sharedDiscountAmt = 0`,
+  );
+  await rt.db.executeSql(`UPDATE xs_order_main SET orderDiscountRate = ${rate}, totalDeductAmount = 0`);
+}
+
+describe('reloading the order on screen', () => {
+  it('puts back a discount the stored copy lost', async () => {
+    const svc = service();
+    const no = await discounted(svc, 10);
+    expect(svc.currentOrder.itemsDiscountAmount).toBe(3);
+    await stripStoredDiscount();
+    const back = await svc.getOrderDetail();
+    expect(back?.orderNo).toBe(no);
+    expect(svc.currentOrder.discountRate).toBe(10);
+    expect(svc.currentOrder.items.map((l) => l.deductRate)).toEqual([10, 10]);
+    expect(svc.currentOrder.itemsDiscountAmount).toBe(3);
+  });
+
+  it('leaves a reloaded order that still has a discount as stored', async () => {
+    const svc = service();
+    await discounted(svc, 10);
+    await stripStoredDiscount(5);
+    await svc.getOrderDetail();
+    expect(svc.currentOrder.items.map((l) => l.deductRate)).toEqual([5, 5]);
+  });
+
+  it('saves the put-back discount again when tracing a checkout', async () => {
+    const svc = service();
+    const no = await discounted(svc, 10);
+    await stripStoredDiscount();
+    log.length = 0;
+    await svc.getOrderDetail({ checkoutTrace: true });
+    const stored = await api.getOrderDetail(no);
+    expect(stored?.items.map((l) => l.deductRate)).toEqual([10, 10]);
+    expect(log).toEqual([
+      'show',
+      'start getOrderDetail',
+      'end getOrderDetail',
+      'start saveOrder',
+      'end saveOrder',
+      'hide',
+      'end CheckoutTrace',
+    ]);
+  });
+
+  it('redraws the sale screen 300 ms after the reload', async () => {
+    let redraws = 0;
+    const svc = service({ redraw: () => void redraws++ });
+    await discounted(svc, 0);
+    later.length = 0;
+    await svc.getOrderDetail();
+    expect(later.map(([, ms]) => ms)).toEqual([300]);
+    later[0][0]();
+    expect(redraws).toBe(1);
+  });
+
+  it('keeps the order on screen, shows the failure and hides the indicator when the load fails', async () => {
+    const toasts: string[] = [];
+    const svc = service({
+      loadOrder: async () => {
+        throw new Error('node unreachable');
+      },
+      toast: (t) => void toasts.push(t),
+    });
+    const before = svc.currentOrder;
+    expect(await svc.getOrderDetail({ orderNo: 'A1' })).toBeNull();
+    expect(svc.currentOrder).toBe(before);
+    expect(toasts).toEqual(['node unreachable']);
+    expect(log.at(-1)).toBe('hide');
+  });
+
+  it('says an order paid elsewhere was paid', async () => {
+    const alerts: string[] = [];
+    const svc = service({ alert: async (t) => void alerts.push(t) });
+    await discounted(svc, 0);
+    await rt.db.executeSql('UPDATE xs_order_main SET ePaymentStatus = 1');
+    await svc.onShowUpdateOrderAlert();
+    expect(alerts).toEqual(['tr:msg_order_paid']);
+  });
+});
