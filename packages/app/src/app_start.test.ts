@@ -37,7 +37,7 @@ describe('app start-up', () => {
         expect(app.till.navigator.routeNames).toEqual(['/']);
         expect(app.display.navigator.routeNames).toEqual(['/subMain']);
         expect(app.appearance.state).toEqual({ darkMode: true, language: 'zh-CN' });
-        expect(app.configuration.isShowCustomerDisplay).toBe(true);
+        expect(app.configuration.customerDisplayMode).toBe(true);
         expect(app.pages.currentRouteName).toBe('/');
         expect(app.vaelTr('cancel')).toBe('取消');
         // The configuration callback ran once at start: the server-node port is now stored.
@@ -51,7 +51,7 @@ describe('app start-up', () => {
   it('starts light and in English on a terminal that was never set up', async () => {
     await withTerminal({}, async ({ app }) => {
       expect(app.appearance.state).toEqual({ darkMode: false, language: 'en' });
-      expect(app.configuration.isShowCustomerDisplay).toBe(false);
+      expect(app.configuration.customerDisplayMode).toBe(false);
       expect(app.keyboards.lastKeyboardType).toBe('VaelNumberKeyboardNumberNew');
     });
   });

@@ -14,20 +14,20 @@ import { TokenService } from '@ostrel/infrastructure/services/security/token_ser
 import { PubDataService } from '@ostrel/infrastructure/services/terminal_support/pub_data_service';
 import { InfraErrorCodes } from '@ostrel/infrastructure/translations/infra_error_codes';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure';
-import { terminalSettingKeys } from '../../infrastructure/app_infrastructure_define';
+import { TerminalSettingsKey } from '../../config/terminal_settings_key';
 
 /** Terminal settings a completed set-up writes besides those the options reset reads. */
 export const boundSettingKeys = {
-  machineSimpleFlag: 'bramis_pos_fb_machine_simple_flag',
-  machineClientIndex: 'bramis_pos_fb_machine_client_index',
-  branchId: 'bramis_pos_fb_branch_id',
-  deptName: 'bramis_pos_fb_dept_name',
-  bindChannelCodes: 'bramis_pos_fb_bind_channel_codes',
-  bindChannelNames: 'bramis_pos_fb_bind_channel_names',
-  verifyUserName: 'bramis_pos_fb_verify_user_name',
-  deviceId: 'bramis_pos_fb_device_id',
+  machineSimpleFlag: TerminalSettingsKey.machineSimpleFlag,
+  machineClientIndex: TerminalSettingsKey.machineClientIndex,
+  branchId: TerminalSettingsKey.branchId,
+  deptName: TerminalSettingsKey.deptName,
+  bindChannelCodes: TerminalSettingsKey.bindChannelCodes,
+  bindChannelNames: TerminalSettingsKey.bindChannelNames,
+  verifyUserName: TerminalSettingsKey.verifyUserName,
+  deviceId: TerminalSettingsKey.deviceId,
   vaelId: 'bramis_pos_fb_vael_id',
-  machineIp: 'bramis_pos_fb_machine_ip',
+  machineIp: TerminalSettingsKey.machineIp,
 } as const;
 
 export function tokenServiceOf(rt: InfrastructureRuntime): TokenService {
@@ -108,7 +108,7 @@ export interface BoundMachine {
 export async function storeBoundMachine(rt: InfrastructureRuntime, b: BoundMachine): Promise<void> {
   const storage = rt.storage;
   const m = b.machine;
-  const k = terminalSettingKeys;
+  const k = TerminalSettingsKey;
   await storage.setString(k.machineId, m.machineID ?? '');
   await storage.setString(boundSettingKeys.machineSimpleFlag, m.simpleFlag || 'P');
   await storage.setInt(boundSettingKeys.machineClientIndex, m.clientIndex ?? 21);
