@@ -416,6 +416,16 @@ export class ConfigurationService {
     this.running = undefined;
   }
 
+  /**
+   * After the settings were saved: reloads them and runs the start-up
+   * callback, with a database rebuild exactly when the branch code changed.
+   */
+  async reloadAndPublish(onError?: (e: unknown) => void): Promise<void> {
+    const before = this.deptCode;
+    await this.initParameters();
+    await this.publishConfigChanged(this.deptCode !== before, onError);
+  }
+
   /** Settles when no run of the start-up callback is in progress or waiting. */
   async whenIdle(): Promise<void> {
     while (this.running) await this.running;
