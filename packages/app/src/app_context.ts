@@ -27,6 +27,17 @@ import { orderEntityContextOf } from './entity/order/order_entity_context';
 import { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { PageService } from './service/page_service';
+import { StoreService, type StoreServiceDeps } from './service/store/store_service';
+import {
+  eftposInitDataStandIn,
+  memberCodeRuleStandIn,
+  serverNodeProbe,
+  staffLoginStandIn,
+} from './service/store/store_seams';
+import { TakingService } from './service/takings/taking_service';
+import { VaelScaleInfoService } from './service/scale/vael_scale_info_service';
+import { VaelUDeskService } from './service/udesk/vael_udesk_service';
+import { CustomerDataService } from '@ostrel/infrastructure/dataservices/application/customer_data_service';
 import { VaelTopSnackBar } from './service/vael_top_snack_bar';
 import { appearanceStoreName, type AppearanceState } from './theme/appearance';
 import { VaelThemeService } from './theme/vael_theme_service';
@@ -45,6 +56,8 @@ export interface AppContextInit {
   logUtil?: LogUtil;
   /** Ports and addresses of the customer-display link (tests put it on loopback). */
   cdsNetwork?: CdsNetworkOptions;
+  /** Facades the store context calls, where the caller has them (tests, later wiring). */
+  seams?: Partial<Pick<StoreServiceDeps, 'userApi' | 'memberApi' | 'eftposInitData'>>;
   /** Where the device's model and id come from (tests name a model and machine-id file). */
   device?: HostDevicePlatformOptions;
   /** Device-cloud settings of the deployment (token, extra trusted CA, broker port). */
@@ -106,6 +119,14 @@ export class AppContext {
   readonly orderApi: OrderAPI;
   /** The courses of the order on screen. */
   readonly courses: CourseService;
+  /** The store context: the logged-in staff, the login grid, branch accessors and the staff login. */
+  readonly store: StoreService;
+  /** The takings arithmetic of the end-of-day pages. */
+  readonly takings: TakingService;
+  /** The app's front for the scale plug-in. */
+  readonly scale: VaelScaleInfoService;
+  /** The help desk's QR code. */
+  readonly udesk: VaelUDeskService;
   /** The one-second debounce of guarded pops (`VaelSafeMethod.checkClick`). */
   readonly safeClick = new ClickDebounce();
   /** The device cloud: registration, the backup channel, manual backups and exports. */
@@ -127,7 +148,7 @@ export class AppContext {
       // Its own folder: the device id is sealed apart from the other entries.
       secureStore: new EncryptedKeyValueStore(join(rt.platformDirs.applicationSupportDirectory, 'device_identity')),
       device: hostDevicePlatform(init.device),
-      now: () => rt.options.branchNow().toISO() ?? new Date(rt.clock.nowMs()).toISOString(),
+      now: () => this.store.now().toISO() ?? new Date(rt.clock.nowMs()).toISOString(),
       options: () => rt.options,
       diagnosticExport: new DiagnosticHttpExportSettings(this.storage),
       log: (line) => this.logUtil.d(line),
@@ -246,6 +267,28 @@ export class AppContext {
       logError,
     });
     init.bridge.publishStore(currentOrderStoreName, this.orders.store);
+
+    this.store = new StoreService({
+      configuration: this.configuration,
+      options: () => rt.options,
+      storage: this.storage,
+      testServerNode: serverNodeProbe(rt),
+      userApi: init.seams?.userApi ?? staffLoginStandIn,
+      memberApi: init.seams?.memberApi ?? memberCodeRuleStandIn,
+      queryUniqueCustomer: async (q) => {
+        const service = rt.dataServiceManager.getRegisteredDataService('gy-customer');
+        return service instanceof CustomerDataService
+          ? service.queryUniqueCustomer(q)
+          : ApiResponse.failure('not available');
+      },
+      eftposInitData: init.seams?.eftposInitData ?? eftposInitDataStandIn,
+      toast: (t) => void this.toasts.showToast(t),
+      tr: (k) => this.vaelTr(k),
+      logError,
+    });
+    this.takings = new TakingService(() => rt.options.moneySettings);
+    this.scale = new VaelScaleInfoService();
+    this.udesk = new VaelUDeskService(this.alerts, (k) => this.vaelTr(k));
   }
 
   get runtime(): InfrastructureRuntime {
