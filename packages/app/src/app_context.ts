@@ -27,6 +27,7 @@ import { orderEntityContextOf } from './entity/order/order_entity_context';
 import { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { PageService } from './service/page_service';
+import { appVersion } from './app_version';
 import { StoreService, type StoreServiceDeps } from './service/store/store_service';
 import {
   eftposInitDataStandIn,
@@ -153,6 +154,14 @@ export class AppContext {
       diagnosticExport: new DiagnosticHttpExportSettings(this.storage),
       log: (line) => this.logUtil.d(line),
       logError,
+      // The screens run in Chromium, not in a web view of ours: the runtime names itself.
+      userAgent: async () => ({
+        applicationVersion: appVersion(),
+        systemName: process.platform,
+        userAgent: `Node.js/${process.versions.node}`,
+        webViewUserAgent: '',
+        packageUserAgent: `ostrel/${appVersion()}`,
+      }),
       onChanged: (state) => {
         // Not yet made during the constructor's own first snapshot.
         if (this.configurationStore) Object.assign(this.configurationStore.state, state);

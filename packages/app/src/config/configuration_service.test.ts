@@ -83,10 +83,10 @@ describe('ConfigurationService.initParameters', () => {
     ],
     [
       'a node address on port 19527 is held on 9005 while the store keeps it',
-      { [K.serverNodeAddress]: 'http://10.1.1.5:19527' },
+      { [K.serverNodeAddress]: 'http://127.0.0.1:19527' },
       async (c, r) => {
-        expect(c.serverNodeAddress).toBe('http://10.1.1.5:9005');
-        expect(await r.storage.getString(K.serverNodeAddress)).toBe('http://10.1.1.5:19527');
+        expect(c.serverNodeAddress).toBe('http://127.0.0.1:9005');
+        expect(await r.storage.getString(K.serverNodeAddress)).toBe('http://127.0.0.1:19527');
       },
     ],
     ['cash payment absent is on', {}, (c) => expect(c.availableForCashPayment).toBe(true)],
@@ -264,7 +264,7 @@ describe('the receipt printer and the sales channels', () => {
   it.each([
     [
       'a printer without "mode" is ESC and names itself',
-      { printerId: 'p1', deviceName: ' ', address: '10.0.0.9', typePrinter: '2' },
+      { printerId: 'p1', deviceName: ' ', address: '127.0.0.1', typePrinter: '2' },
       (c: ConfigurationService) => {
         expect(c.defaultPrinter?.toJson()).toMatchObject({ mode: '0', typePrinter: '2' });
         expect(c.ticketPrinterName).toBe(c.defaultPrinter?.displayName);

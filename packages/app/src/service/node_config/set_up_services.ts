@@ -86,10 +86,24 @@ export function nodePubService(rt: InfrastructureRuntime, address: string, info:
   return new PubDataService(ctx, { merchantId: () => info.merchantID, deptCode: () => info.deptCode });
 }
 
+/**
+ * GET "/Status/Version" with the data headers and a 4-second limit, on the
+ * base address of a provider type: the cloud for the set-up wizard, config
+ * (the server node on a client) for the staff login.
+ */
+export function statusVersionProbe(
+  rt: InfrastructureRuntime,
+  providerType: ProviderTypes,
+): () => Promise<{ status: number }> {
+  return () => {
+    const ctx = rt.dataServiceContext;
+    return new RestfulDataProvider(ctx.rest, providerType, 4, ctx.fetchImpl).testConnect();
+  };
+}
+
 /** GET "/Status/Version" of the cloud with a 4-second limit. */
 export function cloudProbe(rt: InfrastructureRuntime): () => Promise<{ status: number }> {
-  const ctx = rt.dataServiceContext;
-  return () => new RestfulDataProvider(ctx.rest, ProviderTypes.cloud, 4, ctx.fetchImpl).testConnect();
+  return statusVersionProbe(rt, ProviderTypes.cloud);
 }
 
 export interface BoundMachine {

@@ -1,6 +1,6 @@
 import type { InfrastructureRuntime } from '@ostrel/infrastructure';
 import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
-import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
+import { statusVersionProbe } from '../node_config/set_up_services';
 import type { MemberCodeRuleApi, StaffLoginApi } from './store_service';
 
 /**
@@ -21,14 +21,7 @@ export const memberCodeRuleStandIn: MemberCodeRuleApi = {
 /** The payment hub's re-read of the card-terminal settings, until the hub is wired. */
 export const eftposInitDataStandIn = async (): Promise<void> => {};
 
-/**
- * GET "/Status/Version" of the server node with the data headers and a
- * 4-second limit. Provider type config reaches the node on a client, the only
- * terminal that asks.
- */
+/** The staff login's check of the server node: provider type config reaches the node on a client, the only terminal that asks. */
 export function serverNodeProbe(rt: InfrastructureRuntime): () => Promise<{ status: number }> {
-  return () => {
-    const ctx = rt.dataServiceContext;
-    return new RestfulDataProvider(ctx.rest, ProviderTypes.config, 4, ctx.fetchImpl).testConnect();
-  };
+  return statusVersionProbe(rt, ProviderTypes.config);
 }
