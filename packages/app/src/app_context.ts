@@ -1,9 +1,10 @@
-import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { Store, type BridgeApp, type BridgeClock, type BridgeServer } from '@ostrel/bridge/server';
 import type { InfrastructureRuntime, InfrastructureStartup } from '@ostrel/infrastructure';
 import { AppConfig, type CloudHosts } from './config/app_config';
-import { ConfigurationService } from './config/configuration_service';
+import { ConfigurationService, configurationStoreName, type ConfigurationState } from './config/configuration_service';
+import { hostDevicePlatform, type HostDevicePlatformOptions } from './config/device_identity';
+import { DiagnosticHttpExportSettings } from './config/diagnostic_http_export_settings';
 import { AppDialog } from './dialogs/app_dialog';
 import { SystemAlertService } from './dialogs/system_alert_service';
 import { appPages, subAppPages, subAppUnknownRoute } from './routes/app_pages';
@@ -26,6 +27,18 @@ import { orderEntityContextOf } from './entity/order/order_entity_context';
 import { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { PageService } from './service/page_service';
+import { appVersion } from './app_version';
+import { StoreService, type StoreServiceDeps } from './service/store/store_service';
+import {
+  eftposInitDataStandIn,
+  memberCodeRuleStandIn,
+  serverNodeProbe,
+  staffLoginStandIn,
+} from './service/store/store_seams';
+import { TakingService } from './service/takings/taking_service';
+import { VaelScaleInfoService } from './service/scale/vael_scale_info_service';
+import { VaelUDeskService } from './service/udesk/vael_udesk_service';
+import { CustomerDataService } from '@ostrel/infrastructure/dataservices/application/customer_data_service';
 import { VaelTopSnackBar } from './service/vael_top_snack_bar';
 import { appearanceStoreName, type AppearanceState } from './theme/appearance';
 import { VaelThemeService } from './theme/vael_theme_service';
@@ -35,7 +48,6 @@ import { keyboardStoreName } from './utils/keyboard_types';
 import { StorageUtil } from './utils/storage_util';
 import { ClickDebounce } from './utils/throttle';
 import { EncryptedKeyValueStore } from '@ostrel/infrastructure/services/security/encrypted_key_value_store';
-import { terminalSettingKeys } from './infrastructure/app_infrastructure_define';
 import { OstrelIotLifecycle, type OstrelIotLifecycleInit } from './service/iot/ostrel_iot_lifecycle';
 
 export interface AppContextInit {
@@ -45,12 +57,13 @@ export interface AppContextInit {
   logUtil?: LogUtil;
   /** Ports and addresses of the customer-display link (tests put it on loopback). */
   cdsNetwork?: CdsNetworkOptions;
+  /** Facades the store context calls, where the caller has them (tests, later wiring). */
+  seams?: Partial<Pick<StoreServiceDeps, 'userApi' | 'memberApi' | 'eftposInitData'>>;
+  /** Where the device's model and id come from (tests name a model and machine-id file). */
+  device?: HostDevicePlatformOptions;
   /** Device-cloud settings of the deployment (token, extra trusted CA, broker port). */
   iot?: Pick<OstrelIotLifecycleInit, 'deploymentManualBackupToken' | 'extraCaPem' | 'mqtt' | 'hostName'>;
 }
-
-/** Terminal settings the device cloud reads besides those of the options reset. */
-const iotSettingKeys = { branchId: 'bramis_pos_fb_branch_id', deviceId: 'bramis_pos_fb_device_id' } as const;
 
 /** Names of the published customer-display states. */
 export const CdsStoreNames = { display: 'cds.display', till: 'cds.till' } as const;
@@ -74,6 +87,8 @@ export class AppContext {
   readonly storage: StorageUtil;
   readonly appConfig: AppConfig;
   readonly configuration: ConfigurationService;
+  /** The terminal settings the screens see, published as the "configuration" store. */
+  readonly configurationStore: Store<ConfigurationState>;
   /** Theme and language of both apps, published to every window. */
   readonly appearance: Store<AppearanceState>;
   readonly theme: VaelThemeService;
@@ -105,6 +120,14 @@ export class AppContext {
   readonly orderApi: OrderAPI;
   /** The courses of the order on screen. */
   readonly courses: CourseService;
+  /** The store context: the logged-in staff, the login grid, branch accessors and the staff login. */
+  readonly store: StoreService;
+  /** The takings arithmetic of the end-of-day pages. */
+  readonly takings: TakingService;
+  /** The app's front for the scale plug-in. */
+  readonly scale: VaelScaleInfoService;
+  /** The help desk's QR code. */
+  readonly udesk: VaelUDeskService;
   /** The one-second debounce of guarded pops (`VaelSafeMethod.checkClick`). */
   readonly safeClick = new ClickDebounce();
   /** The device cloud: registration, the backup channel, manual backups and exports. */
@@ -121,8 +144,32 @@ export class AppContext {
     this.storage = new StorageUtil(rt.storage);
     this.appConfig = new AppConfig(init.cloudHosts);
     const tokens = tokenServiceOf(rt);
-    this.configuration = new ConfigurationService(this.storage, this.appConfig, () =>
-      tokens.tryResetTokenFromStorage(),
+    this.configuration = new ConfigurationService(this.storage, this.appConfig, {
+      restoreTokens: () => tokens.tryResetTokenFromStorage(),
+      // Its own folder: the device id is sealed apart from the other entries.
+      secureStore: new EncryptedKeyValueStore(join(rt.platformDirs.applicationSupportDirectory, 'device_identity')),
+      device: hostDevicePlatform(init.device),
+      now: () => this.store.now().toISO() ?? new Date(rt.clock.nowMs()).toISOString(),
+      options: () => rt.options,
+      diagnosticExport: new DiagnosticHttpExportSettings(this.storage),
+      log: (line) => this.logUtil.d(line),
+      logError,
+      // The screens run in Chromium, not in a web view of ours: the runtime names itself.
+      userAgent: async () => ({
+        applicationVersion: appVersion(),
+        systemName: process.platform,
+        userAgent: `Node.js/${process.versions.node}`,
+        webViewUserAgent: '',
+        packageUserAgent: `ostrel/${appVersion()}`,
+      }),
+      onChanged: (state) => {
+        // Not yet made during the constructor's own first snapshot.
+        if (this.configurationStore) Object.assign(this.configurationStore.state, state);
+      },
+    });
+    this.configurationStore = init.bridge.publishStore(
+      configurationStoreName,
+      new Store<ConfigurationState>(this.configuration.snapshot()),
     );
     // Dark until the stored flag is read, as on a device that has never been set up.
     this.appearance = init.bridge.publishStore(
@@ -185,7 +232,6 @@ export class AppContext {
       server: this.cdsServer,
     });
     this.nodeConfig = new NodeConfigService(this);
-    const settings = rt.storage;
     this.iot = new OstrelIotLifecycle({
       ...init.iot,
       runtime: () => this.runtime,
@@ -196,18 +242,11 @@ export class AppContext {
         iotTopicEnvironment: this.appConfig.iotTopicEnvironment,
       }),
       configuredIds: async () => ({
-        merchantId: (await settings.getString(terminalSettingKeys.merchantId)) ?? '',
-        branchId: (await settings.getString(iotSettingKeys.branchId)) ?? '',
+        merchantId: this.configuration.merchantId,
+        branchId: this.configuration.branchId,
       }),
-      clientUniqueID: async () => {
-        let id = await settings.getString(iotSettingKeys.deviceId);
-        if (!id) {
-          id = randomUUID().replaceAll('-', '');
-          await settings.setString(iotSettingKeys.deviceId, id);
-        }
-        return id;
-      },
-      machineID: async () => settings.getString(terminalSettingKeys.machineId),
+      clientUniqueID: async () => this.configuration.clientUniqueID,
+      machineID: async () => this.configuration.machineID,
     });
     const orderCtx = orderEntityContextOf(rt.options);
     this.orderApi = orderApiOf(rt.dataServiceManager, orderCtx, rt.options, {
@@ -245,6 +284,28 @@ export class AppContext {
       logError,
     });
     init.bridge.publishStore(currentOrderStoreName, this.orders.store);
+
+    this.store = new StoreService({
+      configuration: this.configuration,
+      options: () => rt.options,
+      storage: this.storage,
+      testServerNode: serverNodeProbe(rt),
+      userApi: init.seams?.userApi ?? staffLoginStandIn,
+      memberApi: init.seams?.memberApi ?? memberCodeRuleStandIn,
+      queryUniqueCustomer: async (q) => {
+        const service = rt.dataServiceManager.getRegisteredDataService('gy-customer');
+        return service instanceof CustomerDataService
+          ? service.queryUniqueCustomer(q)
+          : ApiResponse.failure('not available');
+      },
+      eftposInitData: init.seams?.eftposInitData ?? eftposInitDataStandIn,
+      toast: (t) => void this.toasts.showToast(t),
+      tr: (k) => this.vaelTr(k),
+      logError,
+    });
+    this.takings = new TakingService(() => rt.options.moneySettings);
+    this.scale = new VaelScaleInfoService();
+    this.udesk = new VaelUDeskService(this.alerts, (k) => this.vaelTr(k));
   }
 
   get runtime(): InfrastructureRuntime {

@@ -4,6 +4,7 @@ import { BridgeServer } from '@ostrel/bridge/server';
 import { FakeClock, withTempDir } from '@ostrel/testkit';
 import type { AppContext } from './app_context';
 import { AppPreferenceKeys } from './config/app_preference_keys';
+import { TerminalSettingsKey } from './config/terminal_settings_key';
 import { NotBuiltLogic } from './pages/shell/not_built_logic';
 import { displayRouteNames, tillRouteNames } from './routes/route_names';
 import { startTerminal, type RunningTerminal } from './terminal';
@@ -37,7 +38,7 @@ describe('app start-up', () => {
         expect(app.till.navigator.routeNames).toEqual(['/']);
         expect(app.display.navigator.routeNames).toEqual(['/subMain']);
         expect(app.appearance.state).toEqual({ darkMode: true, language: 'zh-CN' });
-        expect(app.configuration.isShowCustomerDisplay).toBe(true);
+        expect(app.configuration.customerDisplayMode).toBe(true);
         expect(app.pages.currentRouteName).toBe('/');
         expect(app.vaelTr('cancel')).toBe('取消');
         // The configuration callback ran once at start: the server-node port is now stored.
@@ -51,9 +52,33 @@ describe('app start-up', () => {
   it('starts light and in English on a terminal that was never set up', async () => {
     await withTerminal({}, async ({ app }) => {
       expect(app.appearance.state).toEqual({ darkMode: false, language: 'en' });
-      expect(app.configuration.isShowCustomerDisplay).toBe(false);
+      expect(app.configuration.customerDisplayMode).toBe(false);
       expect(app.keyboards.lastKeyboardType).toBe('VaelNumberKeyboardNumberNew');
     });
+  });
+});
+
+describe('terminal settings at start-up', () => {
+  it('loads them before the options reset, which takes them from the service, and publishes them', async () => {
+    await withTerminal(
+      {
+        [TerminalSettingsKey.merchantId]: 'M1',
+        [TerminalSettingsKey.deptCode]: 'S001',
+        [TerminalSettingsKey.serverNodeAddress]: '127.0.0.1:19527',
+        [TerminalSettingsKey.bindChannelCodes]: 'A,,B',
+      },
+      async ({ app }) => {
+        const o = app.runtime.options;
+        const c = app.configuration;
+        expect(c.clientUniqueID).not.toBe('');
+        expect([o.merchantId, o.deptCode, o.deviceSettings.deviceId]).toEqual(['M1', 'S001', c.clientUniqueID]);
+        expect(o.serverNodeUrl).toBe('http://127.0.0.1:9005');
+        expect(o.deviceSettings.channelCodes).toEqual(['A', 'B']);
+        expect(app.configurationStore.state).toMatchObject({ deptCode: 'S001', machinePort: 9005 });
+        // The sealed copy of the device id was made beside the preferences.
+        expect(await app.storage.sp_getString(TerminalSettingsKey.deviceId)).toBe(c.clientUniqueID);
+      },
+    );
   });
 });
 

@@ -1,5 +1,6 @@
 import type { AbstractInfrastructureDefine, InfrastructureStartup } from '@ostrel/infrastructure';
 import type { AppContext } from './app_context';
+import { defaultMachinePort } from './config/configuration_service';
 import { DisplayRoutes, TillRoutes } from './routes/route_names';
 
 /** The infrastructure's first stages: the runtime and its services, then the database. */
@@ -26,14 +27,18 @@ export type InfrastructureReadyHook = (ready: {
 export function initServices(app: AppContext, onInfrastructureReady?: InfrastructureReadyHook): void {
   const startup = app.startup;
   let firstReady = onInfrastructureReady;
-  app.configuration.configChangedCallback = async (force) => {
-    await startup.useInfrastructureAsync(force);
+  // Whoever wrote new terminal settings reloads them before the options are reset from them.
+  const reloadAndReset = async () => {
+    await app.configuration.initParameters();
+    await startup.infrastructureDefine.resetOptions();
+  };
+  app.configuration.configChangedCallback = async (branchChanged) => {
+    await startup.useInfrastructureAsync(branchChanged);
     await startup.infrastructureDefine.resetOptions();
     const ready = firstReady;
     firstReady = undefined;
-    await ready?.({ startup, resetOptions: () => startup.infrastructureDefine.resetOptions() });
-    const port = await app.configuration.machinePort();
-    startup.registerServerNodeApi({ port });
+    await ready?.({ startup, resetOptions: reloadAndReset });
+    startup.registerServerNodeApi({ port: app.configuration.machinePort || defaultMachinePort });
     await startup.startAsync();
   };
 }
@@ -57,11 +62,10 @@ export function runSubApp(app: AppContext): void {
 
 /**
  * What the launch page does once it has read the settings: load them and run
- * the configuration callback. Until that page exists the start-up calls it.
+ * the configuration callback. Until that page exists the start-up calls it,
+ * and waits for the callback, so a started terminal has its infrastructure up.
  */
 export async function launchWithStoredSettings(app: AppContext): Promise<void> {
-  await app.configuration.loadSettings();
-  await app.configuration.publishConfigChanged(false, (e) =>
-    app.runtime.log.logE(`configuration callback failed: ${e instanceof Error ? e.message : String(e)}`, e),
-  );
+  await app.configuration.initService();
+  await app.configuration.whenIdle();
 }

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock, withTempDir } from '@ostrel/testkit';
 import { PlatformDirs, Storage } from '@ostrel/infrastructure';
 import { SecurityService } from '@ostrel/infrastructure/services/security/security_service';
-import { terminalSettingKeys } from './infrastructure/app_infrastructure_define';
+import { TerminalSettingsKey } from './config/terminal_settings_key';
 import {
   configuredCloudUrl,
   sampleCloudPort,
@@ -21,7 +21,7 @@ const loadSampleCloud = () => import('@ostrel/sample-cloud') as Promise<SampleCl
 
 async function boundSettings(dataDir: string) {
   const storage = new Storage({ supportDirectory: new PlatformDirs(dataDir).applicationSupportDirectory });
-  const k = terminalSettingKeys;
+  const k = TerminalSettingsKey;
   return {
     merchantId: await storage.getString(k.merchantId),
     deptCode: await storage.getString(k.deptCode),

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { withTempDir } from '@ostrel/testkit';
 import { PlatformDirs, Storage } from '@ostrel/infrastructure';
-import { terminalSettingKeys } from './infrastructure/app_infrastructure_define';
+import { TerminalSettingsKey } from './config/terminal_settings_key';
 import { resolveDataDir, startTerminal } from './terminal';
 
 async function freePort(): Promise<number> {
@@ -88,10 +88,10 @@ describe('a terminal set up as server node', () => {
       const dirs = new PlatformDirs(dataDir);
       await dirs.ensureCreated();
       const storage = new Storage({ supportDirectory: dirs.applicationSupportDirectory });
-      await storage.setString(terminalSettingKeys.merchantId, 'M1');
-      await storage.setString(terminalSettingKeys.deptCode, 'D1');
-      await storage.setBool(terminalSettingKeys.asServerNode, true);
-      await storage.setInt(terminalSettingKeys.machinePort, port);
+      await storage.setString(TerminalSettingsKey.merchantId, 'M1');
+      await storage.setString(TerminalSettingsKey.deptCode, 'D1');
+      await storage.setBool(TerminalSettingsKey.asServerNode, true);
+      await storage.setInt(TerminalSettingsKey.machinePort, port);
       const t = await startTerminal({ dataDir, log: () => {}, ui: false });
       try {
         const base = `http://127.0.0.1:${port}`;

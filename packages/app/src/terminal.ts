@@ -56,6 +56,8 @@ export interface TerminalOptions {
   lan?: Pick<DefaultStartupSeamsOptions, 'serverNodeHost' | 'discovery'>;
   /** Device-cloud settings (tests trust their own CA and broker port here). */
   iot?: AppContextInit['iot'];
+  /** Where the device's model and id come from; the model from OSTREL_DEVICE_MODEL by default. */
+  device?: AppContextInit['device'];
 }
 
 export interface RunningTerminal {
@@ -128,10 +130,17 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
     clock: opts.clock,
     seams: defaultStartupSeams({ ...opts.lan, supportMailAccount: () => supportMailAccountFromEnv() }),
   });
-  const define = new AppInfrastructureDefine({ runtime: () => startup.runtime, cloudApiBaseUrl: opts.cloudApiBaseUrl });
   let bridge: BridgeServer | undefined;
   let ui: RunningUiServer | undefined;
   let app: AppContext | undefined;
+  const define = new AppInfrastructureDefine({
+    runtime: () => startup.runtime,
+    configuration: () => {
+      if (!app) throw new Error('the terminal settings are read before the app is made');
+      return app.configuration;
+    },
+    cloudApiBaseUrl: opts.cloudApiBaseUrl,
+  });
   try {
     await startupInitDb(startup, define);
     const rt = startup.runtime;
@@ -144,6 +153,7 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
       bridge,
       cloudHosts: opts.cloudHosts ?? cloudHostsFromEnv(),
       cdsNetwork: opts.cdsNetwork,
+      device: opts.device ?? { model: process.env.OSTREL_DEVICE_MODEL },
       iot: {
         deploymentManualBackupToken: process.env.OSTREL_IOT_MANUAL_BACKUP_TOKEN?.trim() || undefined,
         ...opts.iot,

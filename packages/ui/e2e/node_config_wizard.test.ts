@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { AppPreferenceKeys } from '@ostrel/app/config/app_preference_keys';
 import { NodeConfigDialogKinds } from '@ostrel/app/dialogs/node_config_kinds';
-import { terminalSettingKeys } from '@ostrel/app/infrastructure/app_infrastructure_define';
+import { TerminalSettingsKey } from '@ostrel/app/config/terminal_settings_key';
 import { NodeConfigService } from '@ostrel/app/service/node_config/node_config_service';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
@@ -93,13 +93,13 @@ describeE2e('the node set-up wizard in Chromium', () => {
       startTill({
         browser,
         viewport: Viewports.till,
-        preferences: { [AppPreferenceKeys.darkMode]: 'false', [terminalSettingKeys.machinePort]: serverPort },
+        preferences: { [AppPreferenceKeys.darkMode]: 'false', [TerminalSettingsKey.machinePort]: serverPort },
         terminal: { cloudApiBaseUrl: cloud.url, lan: lanOf(discoveryPort, serverLines) },
       }),
       startTill({
         browser,
         viewport: Viewports.fullHd,
-        preferences: { [AppPreferenceKeys.darkMode]: 'true', [terminalSettingKeys.machinePort]: await freeTcpPort() },
+        preferences: { [AppPreferenceKeys.darkMode]: 'true', [TerminalSettingsKey.machinePort]: await freeTcpPort() },
         terminal: { cloudApiBaseUrl: cloud.url, lan: lanOf(discoveryPort, clientLines) },
       }),
     ]);
@@ -156,8 +156,8 @@ describeE2e('the node set-up wizard in Chromium', () => {
       'DINEIN,TAKEAWAY',
     ]);
     const s = server.app.runtime.storage;
-    expect(await s.getBool(terminalSettingKeys.asServerNode)).toBe(true);
-    expect(await s.getString(terminalSettingKeys.machineId)).toBe('T01');
+    expect(await s.getBool(TerminalSettingsKey.asServerNode)).toBe(true);
+    expect(await s.getString(TerminalSettingsKey.machineId)).toBe('T01');
     expect(server.app.runtime.options.scheduleTaskDisabled).toBe(false);
     expect(serverLines.filter((l) => l.startsWith('node config completed: '))).toHaveLength(1);
     expect(serverLines.join('\n')).not.toContain(staff.pin);
@@ -196,11 +196,11 @@ describeE2e('the node set-up wizard in Chromium', () => {
     await step(page, K.step4).waitFor({ state: 'detached' });
 
     const s = client.app.runtime.storage;
-    await until(async () => ((await s.getString(terminalSettingKeys.serverNodeAddress)) ? true : undefined));
-    expect(await s.getBool(terminalSettingKeys.connectToServerNode)).toBe(true);
-    expect(await s.getString(terminalSettingKeys.serverNodeAddress)).toBe(`http://127.0.0.1:${serverPort}`);
-    expect(await s.getString(terminalSettingKeys.deptCode)).toBe('S001');
-    expect(await s.getString(terminalSettingKeys.machineId)).toBe('T02');
+    await until(async () => ((await s.getString(TerminalSettingsKey.serverNodeAddress)) ? true : undefined));
+    expect(await s.getBool(TerminalSettingsKey.connectToServerNode)).toBe(true);
+    expect(await s.getString(TerminalSettingsKey.serverNodeAddress)).toBe(`http://127.0.0.1:${serverPort}`);
+    expect(await s.getString(TerminalSettingsKey.deptCode)).toBe('S001');
+    expect(await s.getString(TerminalSettingsKey.machineId)).toBe('T02');
     // Storing ends by lifting the pause of cron tasks and sync.
     await until(async () => (client.app.runtime.options.scheduleTaskDisabled ? undefined : true));
     expect(client.pageErrors).toEqual([]);

@@ -69,7 +69,7 @@ describe('ConfigurationService', () => {
   ])('shows the customer display for a stored %s: %s', async (value, want) => {
     await withConfig(value === undefined ? {} : { [AppPreferenceKeys.secondPageShow]: value }, async (c) => {
       await c.loadCustomerDisplayFlag();
-      expect(c.isShowCustomerDisplay).toBe(want);
+      expect(c.customerDisplayMode).toBe(want);
     });
   });
 
@@ -84,7 +84,7 @@ describe('ConfigurationService', () => {
     await withConfig(
       { [AppPreferenceKeys.apiType]: stored, [AppPreferenceKeys.serverIp]: 'https://web.example' },
       async (c, app) => {
-        await c.loadSettings();
+        await c.initParameters();
         expect(app.apiType).toBe(want);
         expect(app.webBaseUrl).toBe('https://web.example');
       },
@@ -95,21 +95,24 @@ describe('ConfigurationService', () => {
     [{}, 1],
     [{ [AppPreferenceKeys.convertType]: 2 }, 2],
     [{ [AppPreferenceKeys.convertType]: '2' }, 2],
-    [{ [AppPreferenceKeys.convertType]: 'x' }, 1],
+    // Unreadable: the value held before stays (none loaded yet: 0, the first description).
+    [{ [AppPreferenceKeys.convertType]: 'x' }, 0],
   ])('reads the name language from %o as %i', async (prefs, want) => {
     await withConfig(prefs, async (c) => {
-      await c.loadSettings();
+      await c.initParameters();
       expect(c.convertType).toBe(want);
     });
   });
 
   it('uses and writes port 9005 when no server-node port is stored, and keeps a stored one', async () => {
     await withConfig({}, async (c, _app, storage) => {
-      expect(await c.machinePort()).toBe(9005);
+      await c.initParameters();
+      expect(c.machinePort).toBe(9005);
       expect(await storage.getInt(AppPreferenceKeys.machinePort)).toBe(9005);
     });
     await withConfig({ [AppPreferenceKeys.machinePort]: 9100 }, async (c) => {
-      expect(await c.machinePort()).toBe(9100);
+      await c.initParameters();
+      expect(c.machinePort).toBe(9100);
     });
   });
 
@@ -119,8 +122,10 @@ describe('ConfigurationService', () => {
       const c = new ConfigurationService(
         new StorageUtil(new Storage({ supportDirectory: dir })),
         new AppConfig(hosts),
-        async () => {
-          seen.push('tokens');
+        {
+          restoreTokens: async () => {
+            seen.push('tokens');
+          },
         },
       );
       c.configChangedCallback = async (force) => {
@@ -129,7 +134,9 @@ describe('ConfigurationService', () => {
       };
       const errors: unknown[] = [];
       await c.publishConfigChanged(false);
+      await c.whenIdle();
       await c.publishConfigChanged(true, (e) => errors.push(e));
+      await c.whenIdle();
       expect(seen).toEqual(['tokens', 'start false', 'tokens', 'start true']);
       expect(errors).toHaveLength(1);
     });

@@ -61,6 +61,8 @@ export class AppConfig {
   apiType: ApiType = ApiType.Release;
   /** The server address setting (settings and reservation web pages, the signed client). */
   webBaseUrl = '';
+  /** The user agent the app's web pages send; the web view's own is put in front of it at launch. */
+  webViewUA = 'ostrel-terminal';
 
   constructor(readonly hosts: CloudHosts) {}
 

@@ -1,22 +1,12 @@
 import type { InfrastructureRuntime, ScheduleTaskDefine, TableDefine } from '@ostrel/infrastructure';
 import { AbstractInfrastructureDefine, KitchenScreenBrief, ProviderTypes } from '@ostrel/infrastructure';
-
-/** Terminal settings the infrastructure reads at each options reset. */
-export const terminalSettingKeys = {
-  merchantId: 'bramis_pos_fb_merchant_id',
-  deptCode: 'bramis_pos_fb_dept_code',
-  machineId: 'bramis_pos_fb_machine_id',
-  machinePort: 'bramis_pos_fb_machine_port',
-  asServerNode: 'bramis_pos_fb_as_server_node',
-  connectToServerNode: 'bramis_pos_fb_connect_to_server_node',
-  serverNodeAddress: 'bramis_pos_fb_server_node_address',
-  serverNodeMachineId: 'bramis_pos_fb_server_node_machineid',
-  bindChannelCodes: 'bramis_pos_fb_bind_channel_codes',
-} as const;
+import type { ConfigurationService } from '../config/configuration_service';
 
 export interface AppInfrastructureDefineInit {
   /** The runtime, once the start-up has made it. */
   runtime: () => InfrastructureRuntime;
+  /** The terminal settings as last loaded; the options are reset from them. */
+  configuration: () => ConfigurationService;
   cloudApiBaseUrl?: string;
 }
 
@@ -55,21 +45,23 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
   }
 
   async resetOptions(): Promise<void> {
-    const rt = this.init.runtime();
-    const s = rt.storage;
-    const o = rt.options;
-    o.merchantId = (await s.getString(terminalSettingKeys.merchantId)) || undefined;
-    o.deptCode = (await s.getString(terminalSettingKeys.deptCode)) || undefined;
+    const c = this.init.configuration();
+    const o = this.init.runtime().options;
+    o.merchantId = c.merchantId || undefined;
+    o.deptCode = c.deptCode || undefined;
+    o.deptName = c.deptName || undefined;
     const d = o.deviceSettings;
-    d.machineID = (await s.getString(terminalSettingKeys.machineId)) || undefined;
-    d.machinePort = (await s.getInt(terminalSettingKeys.machinePort)) ?? 9005;
-    d.asServerNode = (await s.getBool(terminalSettingKeys.asServerNode)) ?? false;
-    d.connectToServerNode = !d.asServerNode && ((await s.getBool(terminalSettingKeys.connectToServerNode)) ?? false);
-    const node = await s.getString(terminalSettingKeys.serverNodeAddress);
+    d.machineID = c.machineID || undefined;
+    d.deviceId = c.clientUniqueID || undefined;
+    d.machineSimpleFlag = c.machineSimpleFlag || undefined;
+    d.clientIndex = c.machineClientIndex;
+    d.machinePort = c.machinePort || 9005;
+    d.asServerNode = c.asServerNode;
+    d.connectToServerNode = !d.asServerNode && c.connectToServerNode;
+    const node = c.serverNodeAddress;
     if (node) o.serverNodeUrl = node.startsWith('http') ? node : `http://${node}`;
-    o.serverNodeId = (await s.getString(terminalSettingKeys.serverNodeMachineId)) ?? '';
-    const channels = (await s.getString(terminalSettingKeys.bindChannelCodes)) ?? '';
-    d.channelCodes = channels.split(',').filter((c) => c !== '');
+    o.serverNodeId = c.serverNodeMachineId;
+    d.channelCodes = c.getSalesChannel().filter((code) => code !== '');
     // A client keeps no database: its data calls go to the server node.
     o.defaultProviderType = d.connectToServerNode ? ProviderTypes.remote : ProviderTypes.local;
     this.onOptionsReset?.();

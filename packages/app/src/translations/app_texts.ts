@@ -6,6 +6,7 @@
 export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   ok: 'OK',
   cancel: 'Cancel',
+  msg_scan_for_help: 'Scan for help',
   yes: 'Yes',
   no: 'No',
   close: 'Close',
@@ -48,6 +49,7 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
 
 export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({
   ok: '确定',
+  msg_scan_for_help: '扫码获取帮助',
   cancel: '取消',
   yes: '是',
   no: '否',
@@ -76,6 +78,7 @@ export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({
 
 export const appTextsZhHk: Readonly<Record<string, string>> = Object.freeze({
   ok: '確定',
+  msg_scan_for_help: '掃碼獲取幫助',
   cancel: '取消',
   yes: '是',
   no: '否',

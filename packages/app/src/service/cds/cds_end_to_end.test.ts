@@ -76,7 +76,7 @@ describe('a till and a LAN customer display', () => {
     // The till listens first (its login page does this), then the display page starts the display.
     await tillApp.cdsClient.init();
     await displayApp.cdsTill.init();
-    expect(displayApp.configuration.isShowCustomerDisplay).toBe(true);
+    expect(displayApp.configuration.customerDisplayMode).toBe(true);
     expect(displayApp.cdsServer.isRunning).toBe(true);
     await until(() => tillApp.cdsClient.host === '127.0.0.2');
     expect(tillApp.cdsClient.port).toBe(displayApp.cdsServer.port);

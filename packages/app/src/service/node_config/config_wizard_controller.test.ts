@@ -17,7 +17,7 @@ import {
   type CompanyRelateData,
 } from '@ostrel/infrastructure/services/nodes/node_config_result';
 import { NodeType } from '@ostrel/infrastructure/services/nodes/node_type';
-import { terminalSettingKeys } from '../../infrastructure/app_infrastructure_define';
+import { TerminalSettingsKey } from '../../config/terminal_settings_key';
 import { startTerminal, type RunningTerminal } from '../../terminal';
 import {
   ConfigWizardController,
@@ -352,7 +352,8 @@ describe('a server node set up against the sample back office', () => {
         },
       },
     });
-    await t.startup.runtime.storage.setInt(terminalSettingKeys.machinePort, nodePort);
+    await t.startup.runtime.storage.setInt(TerminalSettingsKey.machinePort, nodePort);
+    await t.app.configuration.initParameters();
     await t.startup.infrastructureDefine.resetOptions();
   });
   afterAll(async () => {
@@ -392,7 +393,7 @@ describe('a server node set up against the sample back office', () => {
     await service._handleConfigComplete(result);
 
     const s = t.startup.runtime.storage;
-    const k = terminalSettingKeys;
+    const k = TerminalSettingsKey;
     expect([
       await s.getString(k.merchantId),
       await s.getString(k.deptCode),

@@ -15,7 +15,7 @@ import { generateMd5 } from '@ostrel/infrastructure/services/security/generate_m
 import type { TokenService } from '@ostrel/infrastructure/services/security/token_service';
 import type { AppContext } from '../../app_context';
 import { DialogKinds, type AlertProps } from '../../dialogs/dialog_kinds';
-import { terminalSettingKeys } from '../../infrastructure/app_infrastructure_define';
+import { TerminalSettingsKey } from '../../config/terminal_settings_key';
 import { ConfigWizardController, type WizardDeps } from './config_wizard_controller';
 import { BridgeWizardSteps } from './node_config_dialogs';
 import {
@@ -88,7 +88,7 @@ export class NodeConfigService {
   /** The starting result, from the saved settings. */
   async startResult(): Promise<NodeConfigResult> {
     const s = this.rt.storage;
-    const k = terminalSettingKeys;
+    const k = TerminalSettingsKey;
     const asServer = (await s.getBool(k.asServerNode)) ?? false;
     const asClient = (await s.getBool(k.connectToServerNode)) ?? false;
     const nodeType = asServer ? NodeType.server : asClient ? NodeType.client : NodeType.server;
@@ -240,8 +240,8 @@ export class NodeConfigService {
         serverNodeAddress: `http://${machine.serverNodeIP ?? ''}:${machine.serverNodePort ?? 9005}`,
         serverNodeMachineId: machine.serverNodeMachineID ?? '',
       });
+      await this.app.configuration.initParameters();
       await this.app.startup.infrastructureDefine.resetOptions();
-      await this.app.configuration.loadSettings();
       if (r.nodeType === NodeType.server) {
         const normal = await this.tokens.swithToNormalToken(
           merchantId,

@@ -14,20 +14,20 @@ import { TokenService } from '@ostrel/infrastructure/services/security/token_ser
 import { PubDataService } from '@ostrel/infrastructure/services/terminal_support/pub_data_service';
 import { InfraErrorCodes } from '@ostrel/infrastructure/translations/infra_error_codes';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure';
-import { terminalSettingKeys } from '../../infrastructure/app_infrastructure_define';
+import { TerminalSettingsKey } from '../../config/terminal_settings_key';
 
 /** Terminal settings a completed set-up writes besides those the options reset reads. */
 export const boundSettingKeys = {
-  machineSimpleFlag: 'bramis_pos_fb_machine_simple_flag',
-  machineClientIndex: 'bramis_pos_fb_machine_client_index',
-  branchId: 'bramis_pos_fb_branch_id',
-  deptName: 'bramis_pos_fb_dept_name',
-  bindChannelCodes: 'bramis_pos_fb_bind_channel_codes',
-  bindChannelNames: 'bramis_pos_fb_bind_channel_names',
-  verifyUserName: 'bramis_pos_fb_verify_user_name',
-  deviceId: 'bramis_pos_fb_device_id',
+  machineSimpleFlag: TerminalSettingsKey.machineSimpleFlag,
+  machineClientIndex: TerminalSettingsKey.machineClientIndex,
+  branchId: TerminalSettingsKey.branchId,
+  deptName: TerminalSettingsKey.deptName,
+  bindChannelCodes: TerminalSettingsKey.bindChannelCodes,
+  bindChannelNames: TerminalSettingsKey.bindChannelNames,
+  verifyUserName: TerminalSettingsKey.verifyUserName,
+  deviceId: TerminalSettingsKey.deviceId,
   vaelId: 'bramis_pos_fb_vael_id',
-  machineIp: 'bramis_pos_fb_machine_ip',
+  machineIp: TerminalSettingsKey.machineIp,
 } as const;
 
 export function tokenServiceOf(rt: InfrastructureRuntime): TokenService {
@@ -86,10 +86,24 @@ export function nodePubService(rt: InfrastructureRuntime, address: string, info:
   return new PubDataService(ctx, { merchantId: () => info.merchantID, deptCode: () => info.deptCode });
 }
 
+/**
+ * GET "/Status/Version" with the data headers and a 4-second limit, on the
+ * base address of a provider type: the cloud for the set-up wizard, config
+ * (the server node on a client) for the staff login.
+ */
+export function statusVersionProbe(
+  rt: InfrastructureRuntime,
+  providerType: ProviderTypes,
+): () => Promise<{ status: number }> {
+  return () => {
+    const ctx = rt.dataServiceContext;
+    return new RestfulDataProvider(ctx.rest, providerType, 4, ctx.fetchImpl).testConnect();
+  };
+}
+
 /** GET "/Status/Version" of the cloud with a 4-second limit. */
 export function cloudProbe(rt: InfrastructureRuntime): () => Promise<{ status: number }> {
-  const ctx = rt.dataServiceContext;
-  return () => new RestfulDataProvider(ctx.rest, ProviderTypes.cloud, 4, ctx.fetchImpl).testConnect();
+  return statusVersionProbe(rt, ProviderTypes.cloud);
 }
 
 export interface BoundMachine {
@@ -108,7 +122,7 @@ export interface BoundMachine {
 export async function storeBoundMachine(rt: InfrastructureRuntime, b: BoundMachine): Promise<void> {
   const storage = rt.storage;
   const m = b.machine;
-  const k = terminalSettingKeys;
+  const k = TerminalSettingsKey;
   await storage.setString(k.machineId, m.machineID ?? '');
   await storage.setString(boundSettingKeys.machineSimpleFlag, m.simpleFlag || 'P');
   await storage.setInt(boundSettingKeys.machineClientIndex, m.clientIndex ?? 21);
