@@ -1,22 +1,6 @@
 import type { OrderListEntity } from '../order_list/order_list_entity';
 
-/** An answer of the order facade: a code ("1000" success), a message and its data. */
-export class BaseRespEntity<T = unknown> {
-  constructor(
-    public code: string,
-    public message: string,
-    public data?: T,
-  ) {}
-
-  static fromJson(map: Record<string, unknown>): BaseRespEntity {
-    const s = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-    return new BaseRespEntity(s(map.code), s(map.message), map.data ?? undefined);
-  }
-
-  toJson(): Record<string, unknown> {
-    return { code: this.code, message: this.message, data: this.data ?? null };
-  }
-}
+export { BaseRespEntity } from '../base_resp_entity';
 
 /** The order list with the answer's code and message. */
 export class OrderListResEntity {
