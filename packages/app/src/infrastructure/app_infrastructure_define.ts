@@ -1,5 +1,10 @@
 import type { InfrastructureRuntime, ScheduleTaskDefine, TableDefine } from '@ostrel/infrastructure';
-import { AbstractInfrastructureDefine, KitchenScreenBrief, ProviderTypes } from '@ostrel/infrastructure';
+import {
+  AbstractInfrastructureDefine,
+  KitchenDoneActivityBrief,
+  KitchenScreenBrief,
+  ProviderTypes,
+} from '@ostrel/infrastructure';
 
 /** Terminal settings the infrastructure reads at each options reset. */
 export const terminalSettingKeys = {
@@ -39,7 +44,7 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
   registerCustomDataServices(): void {}
   subscribeCustomEvents(): void {}
   listExtendTableDefines(): TableDefine[] {
-    return [KitchenScreenBrief.getTableDefine()];
+    return [KitchenScreenBrief.getTableDefine(), KitchenDoneActivityBrief.getTableDefine()];
   }
   listCustomApiHandlers(): object[] {
     return [];

@@ -8,7 +8,9 @@ import { MaterialBrief } from '../../../data/products/material_brief';
 import { MaterialInfoBrief } from '../../../data/products/material_info_brief';
 import { makeSalesOrderRuntime, type SalesOrderRuntime } from '../../application/sales_order/testing/sales_order_runtime';
 import { KeyIdSet } from '../../model/key_id_set';
-import { KitchenScreenDataService } from '../kitchen_screen_data_service';
+import { KitchenScreenDataService, type KitchenNodeSettings } from '../kitchen_screen_data_service';
+import { KitchenDoneActivityBrief } from '../../../data/business/kitchen/kitchen_done_activity_brief';
+import { KitchenDoneActivityDataService } from '../kitchen_done_activity_data_service';
 
 export interface KitchenRuntime extends SalesOrderRuntime {
   kitchen: KitchenScreenDataService;
@@ -23,16 +25,26 @@ export interface KitchenRuntime extends SalesOrderRuntime {
 export async function makeKitchenRuntime(
   dir: string,
   clock: Clock,
-  opts: { client?: boolean; nodeUrl?: string } = {},
+  opts: { client?: boolean; nodeUrl?: string; node?: KitchenNodeSettings; now?: () => string } = {},
 ): Promise<KitchenRuntime> {
   const rt = await makeSalesOrderRuntime(join(dir), clock, opts);
   const times: string[] = [];
-  const kitchen = new KitchenScreenDataService(rt.ctx, () => {
-    const t = `2024-05-01T10:00:00.${String(times.length).padStart(3, '0')}`;
-    times.push(t);
-    return t;
-  });
+  const now =
+    opts.now ??
+    (() => {
+      const t = `2024-05-01T10:00:00.${String(times.length).padStart(3, '0')}`;
+      times.push(t);
+      return t;
+    });
+  const kitchen = new KitchenScreenDataService(rt.ctx, now, opts.node);
   rt.ctx.manager.registerDataService(KitchenScreenBrief, kitchen, 'gy_kitchen_screen', KitchenScreenBrief.fromJson);
+  const activity = new KitchenDoneActivityDataService(rt.ctx, now, () => rt.options.deviceSettings.machineID);
+  rt.ctx.manager.registerDataService(
+    KitchenDoneActivityBrief,
+    activity,
+    'xs_kitchen_done_activity',
+    KitchenDoneActivityBrief.fromJson,
+  );
   return Object.assign(rt, { kitchen, times });
 }
 
