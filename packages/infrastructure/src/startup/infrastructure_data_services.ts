@@ -39,7 +39,11 @@ export function infrastructureDataServices(runtime: InfrastructureRuntime): Star
       type: KitchenDoneActivityBrief,
       tableName: 'xs_kitchen_done_activity',
       create: (ctx) =>
-        new KitchenDoneActivityDataService(ctx, () => localClockText(runtime), () => options.deviceSettings.machineID),
+        new KitchenDoneActivityDataService(
+          ctx,
+          () => localClockText(runtime),
+          () => options.deviceSettings.machineID,
+        ),
     },
     {
       actionServiceName: PubDataService.serviceName,

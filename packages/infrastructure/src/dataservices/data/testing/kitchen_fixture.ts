@@ -154,3 +154,81 @@ export function screensOf(row: KitchenScreenBrief | undefined): number[] {
     (n) => row[`kitchenScreenNumber${n}` as keyof KitchenScreenBrief] === true,
   );
 }
+
+/** A kitchen row as a test states it; everything else takes a plain default. */
+export interface KitchenRowSpec {
+  sub: number;
+  qty?: number;
+  done?: number;
+  printed?: number;
+  finished?: boolean;
+  /** The condition label: 1 to 8 an instruction, 9 a combo part. */
+  label?: number;
+  screens?: number[];
+  product?: string;
+  name?: string;
+  unit?: string;
+  special?: string;
+  color?: string;
+  sellKind?: number;
+  slow?: boolean;
+  sendAt?: string;
+  doneAt?: string;
+  parent?: number;
+  top?: number;
+}
+
+/**
+ * Stores an order (header, add-on, lines with their parent links) and the
+ * kitchen rows of its lines, as a send would have left them.
+ */
+export async function seedKitchenOrder(
+  rt: SalesOrderRuntime,
+  clientId: string,
+  orderCode: string,
+  rows: KitchenRowSpec[],
+  header: Partial<SalesOrderMainDTO> = {},
+): Promise<void> {
+  await seedOrder(
+    rt,
+    clientId,
+    orderCode,
+    rows.map((r) => ({
+      sub: r.sub,
+      product: r.product ?? 'P1',
+      qty: r.qty ?? 1,
+      extra: { parentID: r.parent, topLevelID: r.top, conditionLabel: r.label ?? 0 },
+    })),
+    { header },
+  );
+  await rt.db.addList(
+    KitchenScreenBrief,
+    rows.map((r) => {
+      const row = new KitchenScreenBrief({
+        clientOrderSubID: lineId(clientId, r.sub),
+        clientOrderMainID: clientId,
+        orderMainID: 77,
+        orderCode,
+        orderSubID: r.sub,
+        matInCode: `SKU-${r.product ?? 'P1'}`,
+        materialIdentityCode: `ID-${r.product ?? 'P1'}`,
+        materialName: r.name ?? `Dish ${r.sub}`,
+        unitCode: r.unit ?? 'EA',
+        quantity: r.qty ?? 1,
+        doneQty: r.done,
+        donePrintedQty: r.printed,
+        finished: r.finished ?? false,
+        conditionLabel: r.label ?? 0,
+        specialOrder: r.special,
+        colorName: r.color,
+        sellKind: r.sellKind,
+        timeConsumingItem: r.slow ?? false,
+        sendAt: r.sendAt ?? '2024-05-01T10:00:00.000',
+        doneAt: r.doneAt,
+        shouldNotifyTime: r.sendAt ?? '2024-05-01T10:00:00.000',
+      });
+      for (const s of r.screens ?? [1]) row[`kitchenScreenNumber${s}` as 'kitchenScreenNumber1'] = true;
+      return row;
+    }),
+  );
+}
