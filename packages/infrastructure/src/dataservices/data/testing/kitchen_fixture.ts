@@ -162,11 +162,12 @@ export interface KitchenRowSpec {
   done?: number;
   printed?: number;
   finished?: boolean;
-  /** The condition label: 1 to 8 an instruction, 9 a combo part. */
-  label?: number;
+  /** The condition label: 1 to 8 an instruction, 9 a combo part; null leaves the row's label empty. */
+  label?: number | null;
   screens?: number[];
   product?: string;
-  name?: string;
+  /** null leaves the row without a name. */
+  name?: string | null;
   unit?: string;
   special?: string;
   color?: string;
@@ -212,13 +213,13 @@ export async function seedKitchenOrder(
         orderSubID: r.sub,
         matInCode: `SKU-${r.product ?? 'P1'}`,
         materialIdentityCode: `ID-${r.product ?? 'P1'}`,
-        materialName: r.name ?? `Dish ${r.sub}`,
+        materialName: r.name === null ? undefined : (r.name ?? `Dish ${r.sub}`),
         unitCode: r.unit ?? 'EA',
         quantity: r.qty ?? 1,
         doneQty: r.done,
         donePrintedQty: r.printed,
         finished: r.finished ?? false,
-        conditionLabel: r.label ?? 0,
+        conditionLabel: r.label === null ? undefined : (r.label ?? 0),
         specialOrder: r.special,
         colorName: r.color,
         sellKind: r.sellKind,
