@@ -316,4 +316,18 @@ describe('the progress actions over the node', () => {
     expect(await envelopeOf(res)).toMatchObject({ code: '1000', message: 'success', data: { result: true } });
     expect(await state()).toEqual([[1, 2, true]]);
   });
+
+  it.each([
+    ['kitchenOrderDone', '{"map":{"data":[{"orderNo":"A0001","items":[{"orderSubID":1,"doneQty":1e999}]}]}}', 'DoneQtyMustBeAPositiveNumber'],
+    ['kitchenOrderRedo', '{"map":{"data":[{"orderNo":"A0001","items":[{"orderSubID":1,"redoQty":-1e999}]}]}}', 'RedoQtyMustBeANumber'],
+  ])('%s refuses a quantity beyond any number', async (action, body, message) => {
+    await seedKitchenOrder(rt, 'o-1', 'A0001', [{ sub: 1, qty: 2, done: 1 }]);
+    const res = await fetch(`${node.url}/api/gy-kitchen-screen/data-service/common-actions/${action}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', MerchantId: 'M1', BranchId: 'D01' },
+      body,
+    });
+    expect(await envelopeOf(res)).toMatchObject({ code: '1001', message });
+    expect(await state()).toEqual([[1, 1, false]]);
+  });
 });
