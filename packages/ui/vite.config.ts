@@ -4,7 +4,8 @@ import { defineConfig } from 'vite';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
-// The two apps' pages: index.html is the till, display.html the customer display.
+// The pages: index.html is the till, display.html the customer display, kds.html the kitchen screen
+// (served by a server node to the kitchen's devices; it calls the node's routes, not the bridge).
 export default defineConfig({
   root: here,
   base: './',
@@ -12,6 +13,8 @@ export default defineConfig({
   build: {
     outDir: 'build',
     emptyOutDir: true,
-    rollupOptions: { input: { till: `${here}index.html`, display: `${here}display.html` } },
+    rollupOptions: {
+      input: { till: `${here}index.html`, display: `${here}display.html`, kds: `${here}kds.html` },
+    },
   },
 });

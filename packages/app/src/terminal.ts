@@ -125,10 +125,16 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
   await mkdir(opts.dataDir, { recursive: true });
   log(`ostrel terminal ${version} starting, data folder ${opts.dataDir}`);
 
+  // The kitchen screen page is one of the built screens; a server node serves it to the kitchen's devices.
+  const screensRoot = (opts.ui ? opts.ui.staticRoot : undefined) ?? builtScreens;
   const startup = new InfrastructureStartup({
     platformDirs: new PlatformDirs(opts.dataDir),
     clock: opts.clock,
-    seams: defaultStartupSeams({ ...opts.lan, supportMailAccount: () => supportMailAccountFromEnv() }),
+    seams: defaultStartupSeams({
+      ...opts.lan,
+      supportMailAccount: () => supportMailAccountFromEnv(),
+      kitchenScreenPages: screensRoot,
+    }),
   });
   let bridge: BridgeServer | undefined;
   let ui: RunningUiServer | undefined;

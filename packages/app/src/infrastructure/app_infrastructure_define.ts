@@ -1,5 +1,10 @@
 import type { InfrastructureRuntime, ScheduleTaskDefine, TableDefine } from '@ostrel/infrastructure';
-import { AbstractInfrastructureDefine, KitchenScreenBrief, ProviderTypes } from '@ostrel/infrastructure';
+import {
+  AbstractInfrastructureDefine,
+  KitchenDoneActivityBrief,
+  KitchenScreenBrief,
+  ProviderTypes,
+} from '@ostrel/infrastructure';
 import type { ConfigurationService } from '../config/configuration_service';
 
 export interface AppInfrastructureDefineInit {
@@ -29,7 +34,7 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
   registerCustomDataServices(): void {}
   subscribeCustomEvents(): void {}
   listExtendTableDefines(): TableDefine[] {
-    return [KitchenScreenBrief.getTableDefine()];
+    return [KitchenScreenBrief.getTableDefine(), KitchenDoneActivityBrief.getTableDefine()];
   }
   listCustomApiHandlers(): object[] {
     return [];

@@ -232,11 +232,28 @@ describe('cross-origin step', () => {
       expect(res.headers.get('access-control-allow-origin')).toBe('*');
       expect(res.headers.get('access-control-allow-methods')).toBe('DELETE,GET,OPTIONS,PATCH,POST,PUT');
       expect(res.headers.get('access-control-allow-headers')).toBe(
-        'Access-Control-Allow-Origin,Origin, X-Requested-With, Content-Type, Accept, Authorization,Content-Type,Accept-Language,SystemCode,Timestamp,MerchantId,Token,UserCode,CurrentDeptCode,ProviderType,Sign',
+        'Access-Control-Allow-Origin,Origin, X-Requested-With, Content-Type, Accept, Authorization,Content-Type,Accept-Language,SystemCode,Timestamp,MerchantId,BranchId,Token,UserCode,CurrentDeptCode,ProviderType,Sign',
       );
       expect(res.headers.get('access-control-max-age')).toBe('86400');
       expect(res.headers.get('access-control-expose-headers')).toBe('');
     }
+  });
+
+  it('allows a preflight that names both identity headers', async () => {
+    const res = await call('/api/gy-kitchen-screen/data-service/common-action-lists/getKitchenOrders', {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://kds.local',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,merchantid,branchid',
+      },
+    });
+    expect(res.status).toBe(200);
+    const allowed = res.headers
+      .get('access-control-allow-headers')!
+      .split(',')
+      .map((h) => h.trim().toLowerCase());
+    for (const h of ['content-type', 'merchantid', 'branchid']) expect(allowed).toContain(h);
   });
 
   it('adds the headers to an answer for a request with an origin, but not to a refusal', async () => {

@@ -15,6 +15,7 @@ import { headerOptionalRoutes, isHeaderCheckExempt, validateHeader } from './pee
 import { ServerNodeInfo, formatUptime } from './server_node_info';
 import { PubServiceApiHandler, TerminalSupportApiHandler } from './terminal_support_api_handler';
 import { PeerStatementRunner, type PeerStatementSettings } from './peer_statement_runner';
+import { mountStaticFolder, type StaticFolder } from './static_folder_route';
 
 export const defaultServerNodePort = 9005;
 /** All IPv4 addresses of the device. */
@@ -78,6 +79,8 @@ export interface ServerNodeInit {
   limits?: Partial<ServerNodeLimits>;
   /** Time limit and parallelism of peers' raw statements. */
   peerStatements?: Partial<PeerStatementSettings>;
+  /** Folders of built web pages served as plain files (the kitchen screen's page), public paths only. */
+  staticFolders?: readonly StaticFolder[];
 }
 
 /**
@@ -260,6 +263,7 @@ export class ServerNode {
           .headers({ 'content-type': 'application/json', 'Cache-Control': 'no-store' })
           .send(jsonEncode(this.infoForRequest().toJson())),
       );
+      for (const folder of this.init.staticFolders ?? []) mountStaticFolder(scope, folder);
       const handlers: BaseApiHandler[] = [
         new DataServiceApiHandler(manager, peerStatements),
         new TerminalSupportApiHandler(options),

@@ -53,6 +53,9 @@ import { MailService } from '../common/mail/mail_service';
 import type { MailAccount, MailTlsTrust } from '../common/mail/mail_account';
 import { PosSupportsSyncDataService } from '../services/terminal_support/pos_supports_sync_data_service';
 
+/** Where the server node serves the kitchen screen page; a public path, so it needs no identity headers. */
+export const kitchenScreenPagePrefix = '/pub/kds/';
+
 export interface DefaultStartupSeamsOptions {
   /** Where data services queue their cloud commands; the runtime's outbound queue unless told. */
   outbound?: (runtime: InfrastructureRuntime) => OutboundCommandSink;
@@ -68,6 +71,8 @@ export interface DefaultStartupSeamsOptions {
   serverNodeLimits?: Partial<ServerNodeLimits>;
   /** Time limit of peers' raw statements on the server node (10 s by default). */
   peerStatements?: Partial<PeerStatementSettings>;
+  /** The built kitchen screen page, served by the server node under "/pub/kds/". */
+  kitchenScreenPages?: string;
   /** Ports and addresses of node discovery (loopback and a test port in tests). */
   discovery?: Omit<NodeDiscoveryInit, 'options' | 'clock' | 'log'>;
   /** The support mail account (a deployment setting); without one support requests stay open. */
@@ -237,6 +242,9 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
         host: opts.serverNodeHost,
         limits: opts.serverNodeLimits,
         peerStatements: opts.peerStatements,
+        staticFolders: opts.kitchenScreenPages
+          ? [{ prefix: kitchenScreenPagePrefix, root: opts.kitchenScreenPages, index: 'kds.html' }]
+          : [],
       });
       for (const h of handlers) if (h instanceof BaseApiHandler) node.addRoute(h);
       return node;

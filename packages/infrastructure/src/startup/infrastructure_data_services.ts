@@ -1,6 +1,8 @@
 import { PivelBrief } from '../data/application/pivel_brief';
 import { KitchenScreenBrief } from '../data/business/kitchen/kitchen_screen_brief';
 import { KitchenScreenDataService } from '../dataservices/data/kitchen_screen_data_service';
+import { KitchenDoneActivityBrief } from '../data/business/kitchen/kitchen_done_activity_brief';
+import { KitchenDoneActivityDataService } from '../dataservices/data/kitchen_done_activity_data_service';
 import { PivelDataService } from '../data/application/pivel_data_service';
 import { PubDataService } from '../services/terminal_support/pub_data_service';
 import type { InfrastructureRuntime } from './infrastructure_runtime';
@@ -26,7 +28,22 @@ export function infrastructureDataServices(runtime: InfrastructureRuntime): Star
     {
       type: KitchenScreenBrief,
       tableName: 'gy_kitchen_screen',
-      create: (ctx) => new KitchenScreenDataService(ctx, () => localClockText(runtime)),
+      create: (ctx) =>
+        new KitchenScreenDataService(ctx, () => localClockText(runtime), {
+          machineId: () => options.deviceSettings.machineID,
+          countDownSettings: () => options.parameterSettings.accSetting,
+          businessDayStart: () => options.getLatestOpeningTimeOfBranch().toFormat("yyyy-MM-dd'T'HH:mm:ss.SSS"),
+        }),
+    },
+    {
+      type: KitchenDoneActivityBrief,
+      tableName: 'xs_kitchen_done_activity',
+      create: (ctx) =>
+        new KitchenDoneActivityDataService(
+          ctx,
+          () => localClockText(runtime),
+          () => options.deviceSettings.machineID,
+        ),
     },
     {
       actionServiceName: PubDataService.serviceName,

@@ -185,6 +185,7 @@ describe('InfrastructureStartup stages', () => {
     expect(startup.runtime.dataServiceManager.serviceNames()).toEqual([
       'pivel',
       'gy-kitchen-screen',
+      'xs-kitchen-done-activity',
       'pub-proxy-actions',
     ]);
     expect(startup.infraOptions.cloudApiBaseUrl).toBe('http://127.0.0.1:9');

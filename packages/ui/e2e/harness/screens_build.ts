@@ -11,6 +11,7 @@ const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..
 const sourceRoots = [
   'packages/ui/index.html',
   'packages/ui/display.html',
+  'packages/ui/kds.html',
   'packages/ui/vite.config.ts',
   'packages/ui/src',
   'packages/app/src',
@@ -58,7 +59,7 @@ export async function ensureScreensBuilt(opts: { cacheDir?: string; log?: (l: st
   const cacheDir = opts.cacheDir ?? join(repoRoot, 'node_modules', '.cache', 'ostrel-screens');
   const hash = await screensSourceHash();
   const target = join(cacheDir, hash);
-  if (existsSync(join(target, 'index.html')) && existsSync(join(target, 'display.html'))) return target;
+  if (['index.html', 'display.html', 'kds.html'].every((f) => existsSync(join(target, f)))) return target;
   await mkdir(cacheDir, { recursive: true });
   const work = join(cacheDir, `${hash}.building-${process.pid}-${Date.now()}`);
   const started = Date.now();

@@ -5,7 +5,7 @@ import { InfrastructureOptions } from '../../config/infrastructure_options';
 import type { DataServiceManager } from '../../dataservices/domain/data_service_manager';
 import type { BaseApiHandler } from '../base_api_handler';
 import type { PeerStatementSettings } from '../peer_statement_runner';
-import { ServerNode, type ServerNodeLimits } from '../server_node';
+import { ServerNode, type ServerNodeInit, type ServerNodeLimits } from '../server_node';
 
 export interface LoggedLine {
   level: 'D' | 'I' | 'W' | 'E';
@@ -62,6 +62,7 @@ export async function startServerNode(
     requestLog?: (line: string) => void;
     limits?: Partial<ServerNodeLimits>;
     peerStatements?: Partial<PeerStatementSettings>;
+    staticFolders?: ServerNodeInit['staticFolders'];
   } = {},
 ): Promise<RunningNode> {
   const clock = opts.clock ?? systemClock;
@@ -78,6 +79,7 @@ export async function startServerNode(
     requestLog: opts.requestLog ?? ((l) => requests.push(l)),
     limits: opts.limits,
     peerStatements: opts.peerStatements,
+    staticFolders: opts.staticFolders,
   });
   for (const h of opts.handlers ?? []) node.addRoute(h);
   await node.start();

@@ -25,7 +25,7 @@ export class PivelBrief extends TableEntityBase {
       f.str('tableNo', text),
       f.str('orderNo', text),
       f.str('message', { writeNull: true, column: 'TEXT' }),
-      f.bool('readFlag', { column: 'BOOLEAN', write: 'int', default: false }),
+      f.bool('readFlag', { column: 'BOOLEAN', default: false }),
       f.str('machineID', text),
       f.dateTime('createAt', { ...text, strict: true }),
       f.dateTime('updateAt', { ...text, strict: true }),

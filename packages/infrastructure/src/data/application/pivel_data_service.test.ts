@@ -88,18 +88,23 @@ describe('PivelDataService search condition', () => {
 });
 
 describe('PivelDataService actions', () => {
-  it('lists unread first, newest first, and narrows by table and read flag', async () => {
+  it('lists newest first, unread unless asked for read ones, and narrows by table', async () => {
     await seed();
     const all = (await pivel.search(PivelQuery.of({}))).data!;
     const id = all.find((m) => m.message === 'service')!.messageId!;
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     await pivel.updateReadFlag(id, PivelReadFlagChangeCmd.of({ readFlag: true, machineID: 'M1' }));
+    // A query travels as JSON with its read flag, false when unset: unread messages only.
     const after = (await pivel.search(PivelQuery.of({}))).data!;
-    expect(after.map((m) => m.message)).toEqual(['hello', 'bill', 'service']);
+    expect(after.map((m) => m.message)).toEqual(['hello', 'bill']);
     const unread = (await pivel.search(PivelQuery.of({ readFlag: false }))).data!;
     expect(unread.map((m) => m.message)).toEqual(['hello', 'bill']);
+    const read = (await pivel.search(PivelQuery.of({ readFlag: true }))).data!;
+    expect(read.map((m) => [m.message, m.readFlag])).toEqual([['service', true]]);
     const t1 = (await pivel.search(PivelQuery.of({ tableNo: 'T1' }))).data!;
-    expect(t1.map((m) => m.message)).toEqual(['hello', 'service']);
+    expect(t1.map((m) => m.message)).toEqual(['hello']);
+    const t1Read = (await pivel.search(PivelQuery.of({ tableNo: 'T1', readFlag: true }))).data!;
+    expect(t1Read.map((m) => m.message)).toEqual(['service']);
   });
 
   it('counts without the table number and gives the newest message after the last-seen time', async () => {
@@ -119,6 +124,10 @@ describe('PivelDataService actions', () => {
     await add({ pivelType: undefined, tableNo: 'T5', message: 'no time' });
     const [m] = (await pivel.search(PivelQuery.of({}))).data!;
     expect([m!.pivelType, m!.createAt, m!.updateAt, m!.readFlag]).toEqual([0, now, now, false]);
+    // A device's empty date (year 1) reads as none.
+    await add({ pivelType: 2.7, tableNo: 'T6', message: 'year one', operateAt: '0001-01-01T00:00:00' });
+    const y = (await pivel.search(PivelQuery.of({ tableNo: 'T6' }))).data!;
+    expect(y.map((r) => [r.pivelType, r.createAt])).toEqual([[2, now]]);
   });
 
   it('marks read, leaves a message that is already read untouched, and reports an unknown id', async () => {
@@ -137,11 +146,34 @@ describe('PivelDataService actions', () => {
   });
 
   it.each([
-    { id: '', cmd: PivelReadFlagChangeCmd.of({ readFlag: true }), message: 'messageId 不能为空' },
-    { id: 'x', cmd: PivelReadFlagChangeCmd.of({}), message: 'readFlag 不能为空' },
-  ])('refuses $message', async ({ id, cmd, message }) => {
-    const r = await pivel.updateReadFlag(id, cmd);
+    { map: { messageId: '', cmd: { readFlag: true } }, message: 'messageId 不能为空' },
+    { map: { messageId: 'x' }, message: 'readFlag 不能为空' },
+    { map: { messageId: 'x', cmd: null }, message: 'readFlag 不能为空' },
+  ])('refuses $map', async ({ map, message }) => {
+    const r = await pivel.commonActionMapAsync('update-read-flag', new MapRequest(map));
     expect([r.code, r.message]).toEqual(['1001', message]);
+  });
+
+  it('reads a change without a flag as a change to unread', async () => {
+    await seed();
+    const [m] = (await pivel.search(PivelQuery.of({}))).data!;
+    await pivel.updateReadFlag(m!.messageId!, PivelReadFlagChangeCmd.of({ readFlag: true }));
+    const r = await pivel.commonActionMapAsync('update-read-flag', new MapRequest({ messageId: m!.messageId, cmd: {} }));
+    expect(r.data).toEqual({ result: true, message: null });
+    expect((await db.getById(PivelBrief, m!.messageId))!.readFlag).toBe(false);
+  });
+
+  it.each([
+    { value: true, read: true },
+    { value: 1, read: true },
+    { value: '1', read: true },
+    { value: 0, read: false },
+    { value: 'true', read: false },
+  ])('reads the read flag $value leniently as $read and writes it as a truth value', ({ value, read }) => {
+    const m = PivelBrief.fromJson({ messageId: 'a', readFlag: value });
+    expect(m.readFlag).toBe(read);
+    expect(m.toJson().readFlag).toBe(read);
+    expect(PivelQuery.fromJson({ readFlag: value }).toJson().readFlag).toBe(read);
   });
 
   it('fails an action whose request cannot be read', async () => {

@@ -134,8 +134,8 @@ export class PivelDataService extends GenericDataProvider<PivelBrief> {
 
   private async handleUpdateReadFlag(r: PivelReadFlagChangeRequest): Promise<ApiResponse<unknown>> {
     if (!isNotEmptyString(r.messageId)) return ApiResponse.failure('messageId 不能为空');
-    const flag = r.cmd?.readFlag;
-    if (flag === undefined || flag === null) return ApiResponse.failure('readFlag 不能为空');
+    if (!r.cmd) return ApiResponse.failure('readFlag 不能为空');
+    const flag = r.cmd.readFlag === true;
     const found = await this.getByIdAsync(r.messageId, { providerType: ProviderTypes.local });
     const row = found.isSuccess() ? found.data : undefined;
     if (!row) return ApiResponse.success(new BooleanResult({ result: false, message: 'NotFound' }));

@@ -1,7 +1,11 @@
 import { defineRecord } from '../../common/codec/record_codec';
 import type { ToJsonSerializable } from '../../dataservices/model/to_json_serializable';
 
-/** The message search criteria; an unset read flag means read and unread alike. */
+/**
+ * The message search criteria. An unset read flag filters nothing in memory,
+ * but the JSON form always carries the flag (false when unset), so a query
+ * that travels as JSON searches unread messages unless it asks for read ones.
+ */
 export class PivelQuery implements ToJsonSerializable {
   pivelType?: number;
   startTime?: string;
@@ -18,7 +22,7 @@ export class PivelQuery implements ToJsonSerializable {
     f.dateTime('top1SearchTime', { writeNull: true, strict: true }),
     f.str('tableNo', { writeNull: true }),
     f.str('machineID', { writeNull: true }),
-    f.bool('readFlag', { writeNull: true, write: 'int' }),
+    f.bool('readFlag', { default: false }),
   ]);
 
   static of(init: Partial<PivelQuery>): PivelQuery {
@@ -30,6 +34,6 @@ export class PivelQuery implements ToJsonSerializable {
   }
 
   toJson(): Record<string, unknown> {
-    return PivelQuery.codec.toJson(this);
+    return { ...PivelQuery.codec.toJson(this), readFlag: this.readFlag === true };
   }
 }

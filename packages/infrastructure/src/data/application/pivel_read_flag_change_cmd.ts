@@ -1,13 +1,13 @@
 import { defineRecord } from '../../common/codec/record_codec';
 import type { ToJsonSerializable } from '../../dataservices/model/to_json_serializable';
 
-/** A read-flag change: the new flag and the machine that asks. */
+/** A read-flag change: the new flag (false when unset) and the machine that asks, which is not stored. */
 export class PivelReadFlagChangeCmd implements ToJsonSerializable {
   readFlag?: boolean;
   machineID?: string;
 
   static readonly codec = defineRecord(PivelReadFlagChangeCmd, (f) => [
-    f.bool('readFlag', { writeNull: true, write: 'int' }),
+    f.bool('readFlag', { default: false }),
     f.str('machineID', { writeNull: true }),
   ]);
 
@@ -20,6 +20,6 @@ export class PivelReadFlagChangeCmd implements ToJsonSerializable {
   }
 
   toJson(): Record<string, unknown> {
-    return PivelReadFlagChangeCmd.codec.toJson(this);
+    return { ...PivelReadFlagChangeCmd.codec.toJson(this), readFlag: this.readFlag === true };
   }
 }

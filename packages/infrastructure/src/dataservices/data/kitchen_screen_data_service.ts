@@ -27,6 +27,30 @@ import {
 } from '../domain/kds_entity_builder';
 import { ApiResponse } from '../model/api_response';
 import { BooleanResult } from '../model/boolean_result';
+import { ADSDoneOrdersQuery } from '../../data/business/kitchen/ads_done_order_records';
+import {
+  KitchenOrderDoneRequest,
+  KitchenOrderRedoRequest,
+  KitchenSyncItemColorReq,
+} from '../../data/business/kitchen/kitchen_done_requests';
+import { KitchenDoneListQuery } from '../../data/business/kitchen/kitchen_done_list_records';
+import { KDSItemSummaryQuery, KDSOrderByMenuSummaryQuery } from '../../data/business/kitchen/kitchen_summary_records';
+import {
+  kdsOrderDoneReprint,
+  kitchenOrderDone,
+  kitchenOrderRedo,
+  syncItemColor,
+  type KitchenProgressHost,
+} from './kitchen_screen_progress';
+import {
+  getDoneOrders,
+  getItemSummary,
+  getKDSOrderByMenuSummary,
+  getKitchenDoneItems,
+  getKitchenDoneList,
+  type KitchenCountDownSettings,
+  type KitchenSummaryHost,
+} from './kitchen_screen_summaries';
 
 /** The partial-update names of kitchen rows; none of them is pushed to the cloud. */
 export const kitchenScreenOperations = {
@@ -44,7 +68,25 @@ export const KitchenScreenActions = {
   getKdsEachItem: 'getKdsEachItem',
   getKdsNewAddNotify: 'getKdsNewAddNotify',
   getKitchenOrdersDetail: 'getKitchenOrdersDetail',
+  kitchenOrderDone: 'kitchenOrderDone',
+  kitchenOrderRedo: 'kitchenOrderRedo',
+  kdsOrderDoneReprint: 'kdsOrderDoneReprint',
+  getItemSummary: 'getItemSummary',
+  getKDSOrderByMenuSummary: 'getKDSOrderByMenuSummary',
+  getKitchenDoneList: 'getKitchenDoneList',
+  getDoneOrders: 'getDoneOrders',
+  syncItemColor: 'syncItemColor',
 } as const;
+
+/** What the kitchen actions read of the node beyond its database. */
+export interface KitchenNodeSettings {
+  /** The node's own machine id, for done steps whose request names none. */
+  machineId?: () => string | undefined;
+  /** The branch settings with the countdown minutes of the item summary. */
+  countDownSettings?: () => KitchenCountDownSettings | undefined;
+  /** The start of the branch's current business day as ISO text without zone. */
+  businessDayStart?: () => string;
+}
 
 const local = { providerType: ProviderTypes.local } as const;
 
@@ -66,8 +108,27 @@ export class KitchenScreenDataService extends GenericDataProvider<KitchenScreenB
     ctx: DataServiceContext,
     /** The node's local clock as ISO 8601 text without zone, with milliseconds. */
     private readonly nowText: () => string,
+    private readonly node: KitchenNodeSettings = {},
   ) {
     super(ctx, KitchenScreenBrief);
+  }
+
+  private get progressHost(): KitchenProgressHost {
+    return {
+      ctx: this.ctx,
+      nowText: () => this.nowText(),
+      nodeMachineId: () => this.node.machineId?.(),
+      updateRow: (id, values, operation) => this.partialUpdate(id, values, operation),
+    };
+  }
+
+  private get summaryHost(): KitchenSummaryHost {
+    return {
+      ctx: this.ctx,
+      businessDayStart: () => this.node.businessDayStart?.() ?? this.nowText().substring(0, 10) + 'T00:00:00.000',
+      countDownSettings: () => this.node.countDownSettings?.(),
+      _getOrderByOrderCode: (code) => this._getOrderByOrderCode(code),
+    };
   }
 
   // ---- what the till calls ----
@@ -110,7 +171,71 @@ export class KitchenScreenDataService extends GenericDataProvider<KitchenScreenB
       actionHandler(a.getKitchenOrdersDetail, KitchenOrderDetailQuery.fromJson, (q: KitchenOrderDetailQuery) =>
         this._serverNodeGetKitchenOrdersDetail(q),
       ),
+      actionHandler(a.kitchenOrderDone, KitchenOrderDoneRequest.fromJson, (r: KitchenOrderDoneRequest) =>
+        this._serverNodeKitchenOrderDone(r),
+      ),
+      actionHandler(a.kitchenOrderRedo, KitchenOrderRedoRequest.fromJson, (r: KitchenOrderRedoRequest) =>
+        this._serverNodeKitchenOrderRedo(r),
+      ),
+      actionHandler(a.kdsOrderDoneReprint, KitchenOrderDoneRequest.fromJson, (r: KitchenOrderDoneRequest) =>
+        this._serverNodeKdsOrderDoneReprint(r),
+      ),
+      actionHandler(a.getItemSummary, KDSItemSummaryQuery.fromJson, (q: KDSItemSummaryQuery) =>
+        this._serverNodeGetItemSummary(q),
+      ),
+      actionHandler(a.getKDSOrderByMenuSummary, KDSOrderByMenuSummaryQuery.fromJson, (q: KDSOrderByMenuSummaryQuery) =>
+        this._serverNodeGetKDSOrderByMenuSummary(q),
+      ),
+      actionHandler(a.getKitchenDoneList, KitchenDoneListQuery.fromJson, (q: KitchenDoneListQuery) =>
+        this._serverNodeGetKitchenDoneList(q),
+      ),
+      actionHandler(a.getDoneOrders, ADSDoneOrdersQuery.fromJson, (q: ADSDoneOrdersQuery) =>
+        this._serverNodeADSDoneOrders(q),
+      ),
+      actionHandler(a.syncItemColor, KitchenSyncItemColorReq.fromJson, (r: KitchenSyncItemColorReq) =>
+        this._serverNodeSyncItemColor(r),
+      ),
     ];
+  }
+
+  // ---- the kitchen's progress: done, redo, done reprint, colour ----
+
+  _serverNodeKitchenOrderDone(r: KitchenOrderDoneRequest): Promise<ApiResponse<unknown>> {
+    return kitchenOrderDone(this.progressHost, r);
+  }
+
+  _serverNodeKitchenOrderRedo(r: KitchenOrderRedoRequest): Promise<ApiResponse<unknown>> {
+    return kitchenOrderRedo(this.progressHost, r);
+  }
+
+  async _serverNodeKdsOrderDoneReprint(r: KitchenOrderDoneRequest): Promise<ApiResponse<unknown>> {
+    return kdsOrderDoneReprint(this.progressHost, r);
+  }
+
+  _serverNodeSyncItemColor(r: KitchenSyncItemColorReq): Promise<ApiResponse<unknown>> {
+    return syncItemColor(this.progressHost, r);
+  }
+
+  // ---- the done list, the summaries and the order-ready feed ----
+
+  _getKitchenDoneItems(orderStartTime: string, screenNumber: number) {
+    return getKitchenDoneItems(this.summaryHost, orderStartTime, screenNumber);
+  }
+
+  _serverNodeGetKitchenDoneList(q: KitchenDoneListQuery): Promise<ApiResponse<unknown>> {
+    return getKitchenDoneList(this.summaryHost, q);
+  }
+
+  _serverNodeGetKDSOrderByMenuSummary(q: KDSOrderByMenuSummaryQuery): Promise<ApiResponse<unknown>> {
+    return getKDSOrderByMenuSummary(this.summaryHost, q);
+  }
+
+  _serverNodeGetItemSummary(q: KDSItemSummaryQuery): Promise<ApiResponse<unknown>> {
+    return getItemSummary(this.summaryHost, q);
+  }
+
+  _serverNodeADSDoneOrders(q: ADSDoneOrdersQuery): Promise<ApiResponse<unknown>> {
+    return getDoneOrders(this.summaryHost, q);
   }
 
   // ---- saving rows ----

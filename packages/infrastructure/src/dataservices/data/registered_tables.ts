@@ -11,6 +11,7 @@ import { pricingTableDefineFactories } from '../../services/price_calculator/pri
 import { invoiceTableDefineFactories } from '../../data/business/invoice/invoice_tables';
 import { WorkflowCommand } from '../../offline_queue/workflow_command';
 import { KitchenScreenBrief } from '../../data/business/kitchen/kitchen_screen_brief';
+import { KitchenDoneActivityBrief } from '../../data/business/kitchen/kitchen_done_activity_brief';
 import { DbVersion } from './db_version';
 import type { TableDefine } from './table_define';
 
@@ -118,7 +119,7 @@ export const registeredTables: readonly RegisteredTable[] = Object.freeze([
   { tableName: 'gy_table_area', record: 'TableArea', version: 1.1, origin: 'application' },
   { tableName: 'gy_table_set', record: 'TableSet', version: 1.1, origin: 'application' },
   { tableName: 'gy_kitchen_screen', record: 'KitchenScreenBrief', version: 1.1, origin: 'application', define: () => KitchenScreenBrief.getTableDefine() },
-  { tableName: 'xs_kitchen_done_activity', record: 'KitchenDoneActivityBrief', version: 1, origin: 'application' },
+  { tableName: 'xs_kitchen_done_activity', record: 'KitchenDoneActivityBrief', version: 1, origin: 'application', define: () => KitchenDoneActivityBrief.getTableDefine() },
 ]);
 
 /** The declarations a list of entries provides for one origin, in list order. */

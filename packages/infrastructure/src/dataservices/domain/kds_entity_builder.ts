@@ -1,9 +1,13 @@
+import Decimal from 'decimal.js';
 import type { SalesOrderAddonDTO } from '../../data/business/sales_order/sales_order_addon_dto';
 import type { SalesOrderItemDTO } from '../../data/business/sales_order/sales_order_item_dto';
 import type { SalesOrderMainDTO } from '../../data/business/sales_order/sales_order_main_dto';
 import type { MaterialBrief } from '../../data/products/material_brief';
 import type { MaterialInfoBrief } from '../../data/products/material_info_brief';
 import { KDSOrderItemDTO } from '../../data/business/kitchen/kds_order_dto';
+import type { KitchenDoneItemMerge } from '../../data/business/kitchen/kitchen_done_list_records';
+import type { KDSMenuSummaryDTO } from '../../data/business/kitchen/kitchen_summary_records';
+import { dateTimeStringsEqualToSecond } from '../../utils/json_converters';
 import { KitchenScreenBrief, kitchenScreenFlagNames } from '../../data/business/kitchen/kitchen_screen_brief';
 
 /** Order lines by client line id. */
@@ -159,6 +163,84 @@ export const KDSEntityBuilder = {
       discount: null,
       redeemItem: null,
     });
+  },
+
+  /** Two done times of one step: the same whole second, or the same text when either is no time. */
+  doneTimesInSameSecond(a: string, b: string): boolean {
+    return dateTimeStringsEqualToSecond(a, b);
+  },
+
+  /**
+   * The print parent and top-level line of each done step, in place. An
+   * instruction belongs to the last earlier dish of its order done in the same
+   * second; a combo part (label 9) or an instruction climbs to the last dish
+   * done in the same second with a smaller number, of any order.
+   */
+  resetDoneParentLevelIDNo(entries: KitchenDoneItemMerge[]): void {
+    const label = (e: KitchenDoneItemMerge) => e.screenItem.conditionLabel ?? 0;
+    const num = (e: KitchenDoneItemMerge) => e.screenItem.orderSubID ?? 0;
+    const isNote = (e: KitchenDoneItemMerge) => label(e) >= 1 && label(e) <= 8;
+    const lastOf = (pred: (c: KitchenDoneItemMerge) => boolean) => {
+      let found: KitchenDoneItemMerge | undefined;
+      for (const c of entries) if (pred(c)) found = c;
+      return found;
+    };
+    for (const e of entries) {
+      if (e.printParentID <= 0) {
+        if (isNote(e)) {
+          const parent = lastOf(
+            (c) =>
+              (c.screenItem.orderCode ?? '') === (e.screenItem.orderCode ?? '') &&
+              !isNote(c) &&
+              num(c) < num(e) &&
+              dateTimeStringsEqualToSecond(c.doneAt, e.doneAt),
+          );
+          e.printParentID = parent ? num(parent) : num(e);
+        } else {
+          e.printParentID = num(e);
+        }
+      }
+      if (e.topLevelID <= 0) {
+        const note = isNote(e);
+        if (!note && label(e) !== 9) {
+          e.topLevelID = num(e);
+        } else {
+          let top = num(e);
+          for (;;) {
+            const current = top;
+            const found = lastOf(
+              (c) =>
+                dateTimeStringsEqualToSecond(c.doneAt, e.doneAt) &&
+                num(c) < current &&
+                !isNote(c) &&
+                (note || label(c) !== 9),
+            );
+            if (!found) break;
+            top = num(found);
+          }
+          e.topLevelID = top;
+        }
+      }
+    }
+  },
+
+  /** Adds a dish to the summary, or merges it into the same dish already there. */
+  addMenuSummaryDic(key: string, entry: KDSMenuSummaryDTO, dic: Map<string, KDSMenuSummaryDTO>): void {
+    const stored = dic.get(key);
+    if (!stored) {
+      dic.set(key, entry);
+      return;
+    }
+    stored.qty = new Decimal(stored.qty).plus(entry.qty).toNumber();
+    if (entry.orderList) (stored.orderList ??= []).push(...entry.orderList);
+    for (const i of entry.instructionList ?? []) {
+      const same = (stored.instructionList ?? []).find(
+        (s) => s.materialIdentityCode === i.materialIdentityCode && s.materialName === i.materialName,
+      );
+      if (same) same.qty = new Decimal(same.qty ?? 0).plus(i.qty ?? 0).toNumber();
+    }
+    const t = entry.earliestOrderTime;
+    if (!stored.earliestOrderTime || (t && t < stored.earliestOrderTime)) stored.earliestOrderTime = t;
   },
 
   /** The rows of the orders that still have an unfinished row, order by order. */

@@ -8,7 +8,9 @@ import { MaterialBrief } from '../../../data/products/material_brief';
 import { MaterialInfoBrief } from '../../../data/products/material_info_brief';
 import { makeSalesOrderRuntime, type SalesOrderRuntime } from '../../application/sales_order/testing/sales_order_runtime';
 import { KeyIdSet } from '../../model/key_id_set';
-import { KitchenScreenDataService } from '../kitchen_screen_data_service';
+import { KitchenScreenDataService, type KitchenNodeSettings } from '../kitchen_screen_data_service';
+import { KitchenDoneActivityBrief } from '../../../data/business/kitchen/kitchen_done_activity_brief';
+import { KitchenDoneActivityDataService } from '../kitchen_done_activity_data_service';
 
 export interface KitchenRuntime extends SalesOrderRuntime {
   kitchen: KitchenScreenDataService;
@@ -23,16 +25,26 @@ export interface KitchenRuntime extends SalesOrderRuntime {
 export async function makeKitchenRuntime(
   dir: string,
   clock: Clock,
-  opts: { client?: boolean; nodeUrl?: string } = {},
+  opts: { client?: boolean; nodeUrl?: string; node?: KitchenNodeSettings; now?: () => string } = {},
 ): Promise<KitchenRuntime> {
   const rt = await makeSalesOrderRuntime(join(dir), clock, opts);
   const times: string[] = [];
-  const kitchen = new KitchenScreenDataService(rt.ctx, () => {
-    const t = `2024-05-01T10:00:00.${String(times.length).padStart(3, '0')}`;
-    times.push(t);
-    return t;
-  });
+  const now =
+    opts.now ??
+    (() => {
+      const t = `2024-05-01T10:00:00.${String(times.length).padStart(3, '0')}`;
+      times.push(t);
+      return t;
+    });
+  const kitchen = new KitchenScreenDataService(rt.ctx, now, opts.node);
   rt.ctx.manager.registerDataService(KitchenScreenBrief, kitchen, 'gy_kitchen_screen', KitchenScreenBrief.fromJson);
+  const activity = new KitchenDoneActivityDataService(rt.ctx, now, () => rt.options.deviceSettings.machineID);
+  rt.ctx.manager.registerDataService(
+    KitchenDoneActivityBrief,
+    activity,
+    'xs_kitchen_done_activity',
+    KitchenDoneActivityBrief.fromJson,
+  );
   return Object.assign(rt, { kitchen, times });
 }
 
@@ -140,5 +152,84 @@ export function screensOf(row: KitchenScreenBrief | undefined): number[] {
   if (!row) return [];
   return Array.from({ length: 12 }, (_, i) => i + 1).filter(
     (n) => row[`kitchenScreenNumber${n}` as keyof KitchenScreenBrief] === true,
+  );
+}
+
+/** A kitchen row as a test states it; everything else takes a plain default. */
+export interface KitchenRowSpec {
+  sub: number;
+  qty?: number;
+  done?: number;
+  printed?: number;
+  finished?: boolean;
+  /** The condition label: 1 to 8 an instruction, 9 a combo part; null leaves the row's label empty. */
+  label?: number | null;
+  screens?: number[];
+  product?: string;
+  /** null leaves the row without a name. */
+  name?: string | null;
+  unit?: string;
+  special?: string;
+  color?: string;
+  sellKind?: number;
+  slow?: boolean;
+  sendAt?: string;
+  doneAt?: string;
+  parent?: number;
+  top?: number;
+}
+
+/**
+ * Stores an order (header, add-on, lines with their parent links) and the
+ * kitchen rows of its lines, as a send would have left them.
+ */
+export async function seedKitchenOrder(
+  rt: SalesOrderRuntime,
+  clientId: string,
+  orderCode: string,
+  rows: KitchenRowSpec[],
+  header: Partial<SalesOrderMainDTO> = {},
+): Promise<void> {
+  await seedOrder(
+    rt,
+    clientId,
+    orderCode,
+    rows.map((r) => ({
+      sub: r.sub,
+      product: r.product ?? 'P1',
+      qty: r.qty ?? 1,
+      extra: { parentID: r.parent, topLevelID: r.top, conditionLabel: r.label ?? 0 },
+    })),
+    { header },
+  );
+  await rt.db.addList(
+    KitchenScreenBrief,
+    rows.map((r) => {
+      const row = new KitchenScreenBrief({
+        clientOrderSubID: lineId(clientId, r.sub),
+        clientOrderMainID: clientId,
+        orderMainID: 77,
+        orderCode,
+        orderSubID: r.sub,
+        matInCode: `SKU-${r.product ?? 'P1'}`,
+        materialIdentityCode: `ID-${r.product ?? 'P1'}`,
+        materialName: r.name === null ? undefined : (r.name ?? `Dish ${r.sub}`),
+        unitCode: r.unit ?? 'EA',
+        quantity: r.qty ?? 1,
+        doneQty: r.done,
+        donePrintedQty: r.printed,
+        finished: r.finished ?? false,
+        conditionLabel: r.label === null ? undefined : (r.label ?? 0),
+        specialOrder: r.special,
+        colorName: r.color,
+        sellKind: r.sellKind,
+        timeConsumingItem: r.slow ?? false,
+        sendAt: r.sendAt ?? '2024-05-01T10:00:00.000',
+        doneAt: r.doneAt,
+        shouldNotifyTime: r.sendAt ?? '2024-05-01T10:00:00.000',
+      });
+      for (const s of r.screens ?? [1]) row[`kitchenScreenNumber${s}` as 'kitchenScreenNumber1'] = true;
+      return row;
+    }),
   );
 }

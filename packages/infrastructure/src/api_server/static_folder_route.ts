@@ -1,0 +1,72 @@
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import { extname, resolve, sep } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
+/** A folder of built web pages the node serves as plain files under a path prefix. */
+export interface StaticFolder {
+  /** Path prefix with leading and trailing "/", e.g. "/pub/kds/". */
+  prefix: string;
+  /** The folder on disk. */
+  root: string;
+  /** The file answered for the bare prefix. */
+  index: string;
+}
+
+const contentTypes: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.map': 'application/json',
+};
+
+/**
+ * The file a request path names inside the folder, or undefined. The path is
+ * decoded once and must stay inside the folder after every link is followed;
+ * only regular files are served.
+ */
+export async function resolveStaticFile(folder: StaticFolder, rest: string): Promise<string | undefined> {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(rest);
+  } catch {
+    return undefined;
+  }
+  if (relative.includes('\0')) return undefined;
+  if (relative === '' || relative.endsWith('/')) relative += folder.index;
+  try {
+    const root = await realpath(folder.root);
+    const file = await realpath(resolve(root, `.${sep}${relative}`));
+    if (!file.startsWith(root + sep)) return undefined;
+    const info = await stat(file);
+    return info.isFile() ? file : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** GET routes of the folder's files; anything else under the prefix is a 404. */
+export function mountStaticFolder(app: FastifyInstance, folder: StaticFolder): void {
+  const bare = folder.prefix.replace(/\/$/, '');
+  app.get(bare, async (_req, reply) => reply.redirect(folder.prefix));
+  app.get(`${folder.prefix}*`, async (req, reply) => {
+    // Taken from the raw path so it is decoded exactly once.
+    const rest = req.url.split('?')[0]!.slice(folder.prefix.length);
+    const file = await resolveStaticFile(folder, rest);
+    if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Route not found');
+    const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    return reply
+      .code(200)
+      .headers({ 'content-type': type, 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' })
+      .send(createReadStream(file));
+  });
+}

@@ -1,0 +1,224 @@
+import { createSocket } from 'node:dgram';
+import { createServer } from 'node:net';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { TerminalSettingsKey } from '@ostrel/app/config/terminal_settings_key';
+import {
+  KdsDoneEvent,
+  KeyIdSet,
+  MaterialBrief,
+  MaterialInfoBrief,
+  SalesOrderAddonDTO,
+  SalesOrderItemDTO,
+  SalesOrderMainDTO,
+  SendToScreenRequest,
+  type KitchenOrderDoneReq,
+  type KitchenScreenDataService,
+} from '@ostrel/infrastructure';
+import type { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
+import { Viewports, describeE2e, launchBrowser, startTill, type Till } from './harness/till_harness';
+
+async function freeTcpPort(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
+  const port = (srv.address() as { port: number }).port;
+  await new Promise<void>((r) => srv.close(() => r()));
+  return port;
+}
+
+async function freeUdpPort(): Promise<number> {
+  const s = createSocket('udp4');
+  await new Promise<void>((r) => s.bind(0, '127.255.255.255', () => r()));
+  const port = s.address().port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
+async function until<T>(what: () => Promise<T | undefined>, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await what().catch(() => undefined);
+    if (v !== undefined) return v;
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Loopback only: the node bound to 127.0.0.1, announcements on a test port. */
+function lanOf(discoveryPort: number) {
+  return {
+    serverNodeHost: '127.0.0.1',
+    discovery: {
+      discoveryPort,
+      listenAddress: '127.255.255.255',
+      broadcastBindAddress: '127.0.0.1',
+      broadcastAddresses: () => ['127.255.255.255'],
+      console: () => {},
+    },
+  };
+}
+
+const identity = { [TerminalSettingsKey.merchantId]: 'M1', [TerminalSettingsKey.deptCode]: 'S001' };
+
+describeE2e('the kitchen screen page in Chromium', () => {
+  let browser: Browser;
+  let server: Till;
+  let client: Till;
+  let nodeUrl: string;
+  let orderCode: string;
+  const events: Array<KdsDoneEvent<KitchenOrderDoneReq>> = [];
+
+  beforeAll(async () => {
+    const [discoveryPort, nodePort, clientPort] = await Promise.all([freeUdpPort(), freeTcpPort(), freeTcpPort()]);
+    nodeUrl = `http://127.0.0.1:${nodePort}`;
+    browser = await launchBrowser();
+    server = await startTill({
+      browser,
+      preferences: {
+        ...identity,
+        [TerminalSettingsKey.machineId]: 'N1',
+        [TerminalSettingsKey.asServerNode]: true,
+        [TerminalSettingsKey.machinePort]: nodePort,
+      },
+      terminal: { lan: lanOf(discoveryPort) },
+      seed: async (t) => {
+        const db = t.startup.runtime.db;
+        await db.addList(MaterialInfoBrief, [
+          new MaterialInfoBrief({
+            materialCode: 'BURGER',
+            identityCode: 'B1',
+            materialName: 'Burger',
+            kitchenScreen1: 1,
+            hsUnitCode: 'EA',
+            hsUnitRatio: 1,
+          }),
+          new MaterialInfoBrief({
+            materialCode: 'FRIES',
+            identityCode: 'F1',
+            materialName: 'Fries',
+            kitchenScreen1: 1,
+            hsUnitCode: 'EA',
+            hsUnitRatio: 1,
+          }),
+        ]);
+        await db.addList(MaterialBrief, [
+          new MaterialBrief({ matInCode: 'SKU-BURGER', materialCode: 'BURGER' }),
+          new MaterialBrief({ matInCode: 'SKU-FRIES', materialCode: 'FRIES' }),
+        ]);
+      },
+    });
+    server.app.runtime.bus.listen(KdsDoneEvent, (e) => void events.push(e as KdsDoneEvent<KitchenOrderDoneReq>));
+    client = await startTill({
+      browser,
+      preferences: {
+        ...identity,
+        [TerminalSettingsKey.machineId]: 'C1',
+        [TerminalSettingsKey.machinePort]: clientPort,
+        [TerminalSettingsKey.connectToServerNode]: true,
+        [TerminalSettingsKey.serverNodeAddress]: nodeUrl,
+        [TerminalSettingsKey.serverNodeMachineId]: 'N1',
+      },
+      terminal: { lan: lanOf(discoveryPort) },
+    });
+    await until(async () => ((await fetch(`${nodeUrl}/info.json`)).ok ? true : undefined));
+
+    // An order saved on the client till goes to the node, and so does its send to the kitchen.
+    const manager = client.app.runtime.dataServiceManager;
+    const repo = manager.getRegisteredDataService('sales-order-repository') as SalesOrderRepository;
+    const idSet = () => new KeyIdSet({ clientId: 'kds-e2e-1' });
+    const line = (sub: number, sku: string, quantity: number) =>
+      new SalesOrderItemDTO({
+        orderIdSet: idSet(),
+        clientOrderSubID: `kds-e2e-1-${sub}`,
+        orderSubID: sub,
+        matInCode: sku,
+        unitCode: 'EA',
+        quantity,
+        price: 5,
+        fAmount: 5 * quantity,
+        billAmount: 5 * quantity,
+      });
+    const saved = await repo.commitSalesOrder(
+      new SalesOrderMainDTO({
+        orderIdSet: idSet(),
+        deptCode: 'S001',
+        maker: 'u1',
+        cusCode: '0',
+        positionID: 'T7',
+        serviceType: 1,
+        salesChannelType: 1,
+        billDate: server.app.runtime.options.branchNowIso8601String(),
+        localBillTime: server.app.runtime.options.branchNowIso8601String(),
+        items: [line(1, 'SKU-BURGER', 2), line(2, 'SKU-FRIES', 1)],
+        salesAddon: new SalesOrderAddonDTO({ persons: 2 }),
+      }),
+    );
+    expect([saved.code, saved.message]).toEqual(['1000', 'success']);
+    const [row] = await server.app.runtime.db.rawQuery(
+      "SELECT orderCode FROM xs_order_main WHERE clientOrderMainID = 'kds-e2e-1'",
+    );
+    orderCode = String(row!.orderCode);
+    const kitchen = manager.getRegisteredDataService('gy-kitchen-screen') as KitchenScreenDataService;
+    const sent = await kitchen.sendToScreen(new SendToScreenRequest({ orderCode, sendAll: true }));
+    expect(sent.code).toBe('1000');
+  });
+
+  afterAll(async () => {
+    await client?.stop();
+    await server?.stop();
+    await browser?.close();
+  });
+
+  async function openScreen(viewport: { width: number; height: number }, query: string): Promise<Page> {
+    const context = await browser.newContext({ viewport, hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(`${nodeUrl}/pub/kds/kds.html${query}`);
+    return page;
+  }
+
+  it('shows the order on screen 1, takes a tap as done, and the node announces it and lists it as ready', async () => {
+    const page = await openScreen(Viewports.till, '?screen=1');
+    const card = page.locator(`[data-order="${orderCode}"]`);
+    await card.waitFor({ timeout: 15_000 });
+    expect(await card.locator('.kds-table').textContent()).toBe('Table T7');
+    expect(await card.locator('.kds-name').allTextContents()).toEqual(['Burger', 'Fries']);
+
+    await card.getByRole('button', { name: 'Done Burger' }).tap();
+    await expect.poll(() => events.length, { timeout: 10_000 }).toBe(1);
+    await card.getByRole('button', { name: 'Done', exact: true }).tap();
+    await card.waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => events.length, { timeout: 10_000 }).toBe(2);
+    expect(
+      events.map((e) => [e.machineID, e.items.map((i) => [i.orderNo, i.items!.map((x) => [x.orderSubID, x.doneQty])])]),
+    ).toEqual([
+      ['KDS-1', [[orderCode, [[1, 2]]]]],
+      ['KDS-1', [[orderCode, [[2, 1]]]]],
+    ]);
+
+    const res = await fetch(`${nodeUrl}/api/gy-kitchen-screen/data-service/common-action-lists/getDoneOrders`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', MerchantId: 'M1', BranchId: 'S001' },
+      body: JSON.stringify({ map: {} }),
+    });
+    const feed = (await res.json()) as {
+      code: string;
+      data: Array<{ orderCode: string; qty: number; doneQty: number }>;
+    };
+    expect(feed.code).toBe('1000');
+    expect(feed.data.map((o) => [o.orderCode, o.qty, o.doneQty])).toEqual([[orderCode, 3, 3]]);
+    await page.context().close();
+  });
+
+  it('takes a line back from the recall view, dark and full HD, and the card opens again', async () => {
+    const page = await openScreen(Viewports.fullHd, '?screen=1&theme=dark');
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await page.getByRole('tab', { name: 'Recall' }).tap();
+    const card = page.locator(`[data-order="${orderCode}"]`);
+    await card.getByRole('button', { name: 'Redo Fries' }).tap({ timeout: 15_000 });
+    await page.getByRole('tab', { name: 'Open' }).tap();
+    await card.getByRole('button', { name: 'Done Fries' }).waitFor({ timeout: 10_000 });
+    const box = await card.boundingBox();
+    expect(box!.x + box!.width).toBeLessThanOrEqual(Viewports.fullHd.width);
+    await page.context().close();
+  });
+});

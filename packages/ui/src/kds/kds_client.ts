@@ -1,0 +1,104 @@
+/** One line of a kitchen card, as the node answers it. */
+export interface KdsLineJson {
+  orderNo?: string | null;
+  itemCode?: string | null;
+  qty: number;
+  description1?: string | null;
+  description2?: string | null;
+  specialOrder?: string | null;
+  idNo?: number | null;
+  subDescription?: string | null;
+  condition: number;
+  printParentID: number;
+  topLevelID: number;
+  finished: boolean;
+  itemColor?: number;
+}
+
+/** One kitchen card: an order's lines for this screen. */
+export interface KdsCardJson {
+  orderNo?: string | null;
+  orderDate: string;
+  tableNo: string;
+  servicePerson?: string | null;
+  itemsCount: number;
+  items: KdsLineJson[];
+  notes?: string | null;
+  doneDateTime: string;
+}
+
+interface Envelope<T> {
+  code: string;
+  message?: string | null;
+  data?: T | null;
+}
+
+/** The node's answer was a refusal, or the node could not be reached. */
+export class KdsCallError extends Error {}
+
+const service = '/api/gy-kitchen-screen/data-service';
+
+/**
+ * The kitchen screen's calls to the server node: its "/info.json" for the
+ * merchant and branch, then the kitchen actions with both identity headers.
+ */
+export class KdsClient {
+  private identity: { merchantId: string; branchId: string } | undefined;
+
+  constructor(
+    private readonly base: string,
+    private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+  ) {}
+
+  /** Reads the node's merchant and branch; every later call carries them. */
+  async connect(): Promise<void> {
+    const res = await this.fetchImpl(`${this.base}/info.json`, { cache: 'no-store' });
+    if (!res.ok) throw new KdsCallError(`The server node answered ${res.status}`);
+    const info = (await res.json()) as { merchantID?: string; deptCode?: string };
+    this.identity = { merchantId: info.merchantID ?? '', branchId: info.deptCode ?? '' };
+  }
+
+  private async call<T>(
+    kind: 'common-actions' | 'common-action-lists',
+    action: string,
+    map: unknown,
+  ): Promise<T | null> {
+    if (!this.identity) await this.connect();
+    const id = this.identity!;
+    let res: Response;
+    try {
+      res = await this.fetchImpl(`${this.base}${service}/${kind}/${action}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', MerchantId: id.merchantId, BranchId: id.branchId },
+        body: JSON.stringify({ map }),
+      });
+    } catch (e) {
+      throw new KdsCallError(e instanceof Error ? e.message : String(e));
+    }
+    if (!res.ok) throw new KdsCallError(`The server node answered ${res.status}`);
+    const env = (await res.json()) as Envelope<T>;
+    if ((env.code ?? '1000').trim() !== '1000') throw new KdsCallError(env.message ?? 'failed');
+    return env.data ?? null;
+  }
+
+  /** The node's own clock, as the texts it compares. */
+  async serverTime(screenId: number, lastNotifyTime: string | undefined): Promise<string> {
+    const r = await this.call<{ serverTime?: string }>('common-actions', 'getKdsNewAddNotify', {
+      lastNotifyTime,
+      screenId,
+    });
+    return r?.serverTime ?? '';
+  }
+
+  async orders(q: { orderStartTime: string; screenNumber: number; recall: boolean }): Promise<KdsCardJson[]> {
+    return (await this.call<KdsCardJson[]>('common-action-lists', 'getKitchenOrders', q)) ?? [];
+  }
+
+  async done(machineID: string, orderNo: string, items: Array<{ orderSubID: number; doneQty: number }>): Promise<void> {
+    await this.call('common-actions', 'kitchenOrderDone', { machineID, data: [{ orderNo, items }] });
+  }
+
+  async redo(orderNo: string, items: Array<{ orderSubID: number; redoQty: number }>): Promise<void> {
+    await this.call('common-actions', 'kitchenOrderRedo', { data: [{ orderNo, items }] });
+  }
+}

@@ -1,0 +1,199 @@
+import { proxy } from 'valtio';
+import { KdsClient, type KdsCardJson, type KdsLineJson } from './kds_client';
+
+export interface KdsState {
+  screen: number;
+  recall: boolean;
+  cards: KdsCardJson[];
+  /** The node's clock at the last poll, minus this device's clock (ms). */
+  clockOffsetMs: number;
+  error: string | null;
+  /** Cards with a done or redo on its way, by order number. */
+  busy: Record<string, boolean>;
+  connected: boolean;
+}
+
+/** How far back a screen looks for sent lines. */
+const lookBackMs = 12 * 60 * 60 * 1000;
+
+/** A node time text (local time, no zone) as milliseconds; the same reading on both sides keeps differences right. */
+export function nodeTimeMs(text: string | null | undefined): number | undefined {
+  if (!text) return undefined;
+  const ms = Date.parse(`${text.replace(' ', 'T').slice(0, 23)}Z`);
+  return Number.isNaN(ms) ? undefined : ms;
+}
+
+function nodeTimeText(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 23);
+}
+
+export function isInstruction(line: KdsLineJson): boolean {
+  return line.condition >= 1 && line.condition <= 8;
+}
+
+/** A line with the instructions that belong to it, as a card shows them. */
+export interface KdsLineGroup {
+  line: KdsLineJson;
+  instructions: KdsLineJson[];
+}
+
+/** Lines in card order, each instruction under the line it belongs to. */
+export function groupLines(lines: readonly KdsLineJson[]): KdsLineGroup[] {
+  const groups: KdsLineGroup[] = [];
+  for (const l of lines) {
+    const owner = isInstruction(l)
+      ? [...groups].reverse().find((g) => g.line.idNo === l.printParentID && g.line.finished === l.finished)
+      : undefined;
+    if (owner) owner.instructions.push(l);
+    else groups.push({ line: l, instructions: [] });
+  }
+  return groups;
+}
+
+/** Whole minutes since a node time, on the node's clock. */
+export function waitingMinutes(orderDate: string, clockOffsetMs: number, nowMs: number): number {
+  const sent = nodeTimeMs(orderDate);
+  if (sent === undefined) return 0;
+  return Math.max(0, Math.floor((nowMs + clockOffsetMs - sent) / 60_000));
+}
+
+export interface KdsScreenInit {
+  base: string;
+  screen: number;
+  fetchImpl?: typeof fetch;
+  pollMs?: number;
+  now?: () => number;
+}
+
+/**
+ * A kitchen screen: polls its open cards (or the recall view) every two
+ * seconds and sends the cook's done and redo steps to the server node. It
+ * holds no business state of its own; every answer comes from the node.
+ */
+export class KdsScreen {
+  readonly state: KdsState;
+  private readonly client: KdsClient;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private stopped = false;
+  private lastServerTime: string | undefined;
+  private readonly now: () => number;
+
+  constructor(private readonly init: KdsScreenInit) {
+    this.client = new KdsClient(init.base, init.fetchImpl);
+    this.now = init.now ?? (() => Date.now());
+    this.state = proxy<KdsState>({
+      screen: init.screen,
+      recall: false,
+      cards: [],
+      clockOffsetMs: 0,
+      error: null,
+      busy: {},
+      connected: false,
+    });
+  }
+
+  /** This device's clock (ms). */
+  nowMs(): number {
+    return this.now();
+  }
+
+  get machineId(): string {
+    return `KDS-${this.state.screen}`;
+  }
+
+  start(): void {
+    this.stopped = false;
+    void this.loop();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.timer) clearTimeout(this.timer);
+  }
+
+  private async loop(): Promise<void> {
+    await this.refresh();
+    if (!this.stopped) this.timer = setTimeout(() => void this.loop(), this.init.pollMs ?? 2000);
+  }
+
+  /** One poll: the node's clock, then the cards sent within the look-back. */
+  async refresh(): Promise<void> {
+    try {
+      const serverTime = await this.client.serverTime(this.state.screen, this.lastServerTime);
+      const serverMs = nodeTimeMs(serverTime) ?? this.now();
+      this.lastServerTime = serverTime || undefined;
+      const cards = await this.client.orders({
+        orderStartTime: nodeTimeText(serverMs - lookBackMs),
+        screenNumber: this.state.screen,
+        recall: this.state.recall,
+      });
+      this.state.clockOffsetMs = serverMs - this.now();
+      this.state.cards = cards;
+      this.state.connected = true;
+      this.state.error = null;
+    } catch (e) {
+      this.state.error = e instanceof Error ? e.message : String(e);
+    }
+  }
+
+  async setRecall(recall: boolean): Promise<void> {
+    this.state.recall = recall;
+    this.state.cards = [];
+    await this.refresh();
+  }
+
+  private async send(orderNo: string, step: () => Promise<void>): Promise<void> {
+    if (this.state.busy[orderNo]) return;
+    this.state.busy[orderNo] = true;
+    let refused: string | null = null;
+    try {
+      await step();
+    } catch (e) {
+      refused = e instanceof Error ? e.message : String(e);
+    } finally {
+      delete this.state.busy[orderNo];
+    }
+    await this.refresh();
+    // The refusal stays in view over the poll that follows it.
+    if (refused) this.state.error = refused;
+  }
+
+  /** Marks one line done with its instructions, each with the quantity still open. */
+  async doneLine(card: KdsCardJson, group: KdsLineGroup): Promise<void> {
+    const lines = [group.line, ...group.instructions].filter((l) => !l.finished && l.qty > 0);
+    await this.sendDone(card, lines);
+  }
+
+  /** Marks every open line of a card done. */
+  async doneCard(card: KdsCardJson): Promise<void> {
+    await this.sendDone(
+      card,
+      card.items.filter((l) => !l.finished && l.qty > 0),
+    );
+  }
+
+  private async sendDone(card: KdsCardJson, lines: KdsLineJson[]): Promise<void> {
+    const orderNo = card.orderNo ?? '';
+    const items = lines
+      .filter((l) => l.idNo !== undefined && l.idNo !== null)
+      .map((l) => ({ orderSubID: l.idNo!, doneQty: l.qty }));
+    if (items.length === 0 || orderNo === '') return;
+    await this.send(orderNo, () => this.client.done(this.machineId, orderNo, items));
+  }
+
+  /** Takes a done line back, with its instructions. */
+  async redoLine(card: KdsCardJson, group: KdsLineGroup): Promise<void> {
+    const orderNo = card.orderNo ?? '';
+    const items = [group.line, ...group.instructions]
+      .filter((l) => l.finished && l.qty > 0 && l.idNo !== undefined && l.idNo !== null)
+      .map((l) => ({ orderSubID: l.idNo!, redoQty: l.qty }));
+    if (items.length === 0 || orderNo === '') return;
+    await this.send(orderNo, () => this.client.redo(orderNo, items));
+  }
+}
+
+/** The screen number of the page address ("?screen=N", 1 to 12); screen 1 otherwise. */
+export function screenOf(search: string): number {
+  const n = Number.parseInt(new URLSearchParams(search).get('screen') ?? '', 10);
+  return Number.isInteger(n) && n >= 1 && n <= 12 ? n : 1;
+}

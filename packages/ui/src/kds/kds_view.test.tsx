@@ -1,0 +1,181 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { KdsCardJson, KdsLineJson } from './kds_client';
+import { groupLines, KdsScreen, screenOf, waitingMinutes } from './kds_screen';
+import { KdsView } from './kds_view';
+
+interface Sent {
+  path: string;
+  headers: Record<string, string>;
+  map: Record<string, unknown>;
+}
+
+/** A server node written in the test: it records the calls and answers from its cards. */
+function stubNode(cards: { open: KdsCardJson[]; recall: KdsCardJson[] }, refuse?: string) {
+  const sent: Sent[] = [];
+  const fetchImpl = (async (input: string, init?: RequestInit) => {
+    const path = input.replace('http://node', '');
+    if (path === '/info.json') return Response.json({ merchantID: 'M1', deptCode: 'S001' });
+    const body = JSON.parse(String(init?.body)) as { map: Record<string, unknown> };
+    sent.push({ path, headers: init?.headers as Record<string, string>, map: body.map });
+    const action = path.split('/').pop();
+    if (action === 'getKdsNewAddNotify')
+      return Response.json({ code: '1000', data: { notifyFlag: false, serverTime: '2024-05-01T10:20:00.000' } });
+    if (action === 'getKitchenOrders')
+      return Response.json({ code: '1000', data: body.map.recall ? cards.recall : cards.open });
+    if (refuse) return Response.json({ code: '1001', message: refuse, data: null });
+    return Response.json({ code: '1000', message: 'success', data: { result: true } });
+  }) as typeof fetch;
+  return { sent, fetchImpl };
+}
+
+const line = (idNo: number, qty: number, extra: Partial<KdsLineJson> = {}): KdsLineJson => ({
+  idNo,
+  qty,
+  description1: `Dish ${idNo}`,
+  condition: 0,
+  printParentID: idNo,
+  topLevelID: idNo,
+  finished: false,
+  ...extra,
+});
+
+const card = (items: KdsLineJson[]): KdsCardJson => ({
+  orderNo: 'A0001',
+  orderDate: '2024-05-01T10:02:00.000',
+  tableNo: 'T4',
+  servicePerson: 'Ann',
+  itemsCount: items.length,
+  items,
+  doneDateTime: '',
+});
+
+afterEach(cleanup);
+
+async function show(cards: { open: KdsCardJson[]; recall: KdsCardJson[] }, refuse?: string) {
+  const node = stubNode(cards, refuse);
+  // The device's clock is two minutes behind the node's: waiting times follow the node.
+  const kds = new KdsScreen({
+    base: 'http://node',
+    screen: 3,
+    fetchImpl: node.fetchImpl,
+    now: () => Date.parse('2024-05-01T10:18:00Z'),
+  });
+  render(<KdsView screen={kds} />);
+  await act(() => kds.refresh());
+  return { kds, sent: node.sent };
+}
+
+describe('the kitchen screen', () => {
+  const open = card([
+    line(1, 2, { specialOrder: 'no salt' }),
+    line(2, 1, { condition: 3, printParentID: 1, description1: 'Extra cheese' }),
+    line(3, 1),
+  ]);
+
+  it('asks for its screen with both identity headers and shows the cards', async () => {
+    const { sent } = await show({ open: [open], recall: [] });
+    const orders = sent.find((s) => s.path.endsWith('/common-action-lists/getKitchenOrders'))!;
+    expect(orders.headers).toMatchObject({ MerchantId: 'M1', BranchId: 'S001' });
+    expect(orders.map).toEqual({ orderStartTime: '2024-04-30T22:20:00.000', screenNumber: 3, recall: false });
+    expect(screen.getByText('A0001')).toBeTruthy();
+    expect(screen.getByText('Table T4')).toBeTruthy();
+    expect(screen.getByText('Ann')).toBeTruthy();
+    expect(screen.getByText('18 min')).toBeTruthy();
+    expect(screen.getByText('no salt')).toBeTruthy();
+    expect(screen.getByText('Extra cheese')).toBeTruthy();
+  });
+
+  it.each([
+    {
+      tap: 'Done Dish 1',
+      items: [
+        { orderSubID: 1, doneQty: 2 },
+        { orderSubID: 2, doneQty: 1 },
+      ],
+    },
+    { tap: 'Done Dish 3', items: [{ orderSubID: 3, doneQty: 1 }] },
+    {
+      tap: 'Done',
+      items: [
+        { orderSubID: 1, doneQty: 2 },
+        { orderSubID: 2, doneQty: 1 },
+        { orderSubID: 3, doneQty: 1 },
+      ],
+    },
+  ])('a tap on "$tap" sends those lines done', async ({ tap, items }) => {
+    const { sent } = await show({ open: [open], recall: [] });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: tap }));
+    });
+    const done = sent.find((s) => s.path.endsWith('/common-actions/kitchenOrderDone'))!;
+    expect(done.map).toEqual({ machineID: 'KDS-3', data: [{ orderNo: 'A0001', items }] });
+  });
+
+  it('takes a done line back from the recall view', async () => {
+    const recall = card([
+      line(1, 1),
+      line(1, 1, { finished: true }),
+      line(2, 1, { condition: 3, printParentID: 1, finished: true }),
+    ]);
+    const { kds, sent } = await show({ open: [], recall: [recall] });
+    await act(() => kds.setRecall(true));
+    expect(screen.queryByRole('button', { name: 'Done' })).toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Redo Dish 1' }));
+    });
+    const redo = sent.find((s) => s.path.endsWith('/common-actions/kitchenOrderRedo'))!;
+    expect(redo.map).toEqual({
+      data: [
+        {
+          orderNo: 'A0001',
+          items: [
+            { orderSubID: 1, redoQty: 1 },
+            { orderSubID: 2, redoQty: 1 },
+          ],
+        },
+      ],
+    });
+  });
+
+  it("shows the node's refusal", async () => {
+    await show({ open: [open], recall: [] }, 'DoneQtyCannotMoreThanQty');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Done Dish 3' }));
+    });
+    expect(screen.getByRole('alert').textContent).toBe('DoneQtyCannotMoreThanQty');
+  });
+});
+
+describe('card helpers', () => {
+  it('puts each instruction under its own line, an open one apart from a done one', () => {
+    const groups = groupLines([
+      line(1, 1),
+      line(2, 1, { condition: 2, printParentID: 1 }),
+      line(1, 1, { finished: true }),
+      line(2, 1, { condition: 2, printParentID: 1, finished: true }),
+      line(4, 1, { condition: 2, printParentID: 9 }),
+    ]);
+    expect(groups.map((g) => [g.line.idNo, g.line.finished, g.instructions.map((i) => i.idNo)])).toEqual([
+      [1, false, [2]],
+      [1, true, [2]],
+      [4, false, []],
+    ]);
+  });
+
+  it.each([
+    ['?screen=4', 4],
+    ['?screen=13', 1],
+    ['?screen=x', 1],
+    ['', 1],
+  ])('the address %s is screen %d', (search, n) => {
+    expect(screenOf(search)).toBe(n);
+  });
+
+  it('counts waiting minutes on the node clock and never below 0', () => {
+    const now = Date.parse('2024-05-01T10:00:00Z');
+    expect(waitingMinutes('2024-05-01T10:05:00', 10 * 60_000, now)).toBe(5);
+    expect(waitingMinutes('2024-05-01T10:05:00', 0, now)).toBe(0);
+    expect(waitingMinutes('', 0, now)).toBe(0);
+  });
+});
