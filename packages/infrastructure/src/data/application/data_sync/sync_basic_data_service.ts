@@ -8,7 +8,8 @@ import { PrinterLocationCategoryBrief } from '../../printer/printer_location_cat
 import { PrinterLocationProductBrief } from '../../printer/printer_location_product_brief';
 import { PrintLogSyncDataService } from '../print_log_sync_data_service';
 import { PrinterSyncDataService } from '../printer_sync_data_service';
-import { BasePullService, reasonText } from './base_pull_service';
+import { reasonText } from './base_pull_service';
+import { BusinessPullService } from './business_pull_service';
 import { LatestSearch } from './latest_search';
 import { SyncDataDefine } from './sync_data_define';
 import { AccInformationBrief } from '../../basic/acc_information_brief';
@@ -73,7 +74,7 @@ import { CloudPullDataService, LateastPageSearch, pagerPageItems } from './cloud
  * The pull side of master and business data: the ordered list of pull
  * definitions, one per local table, and the runner of each table.
  */
-export class SyncBasicDataService extends BasePullService {
+export class SyncBasicDataService extends BusinessPullService {
   /** Every definition in pull order, made anew on each call. */
   listSyncDataDefines(): SyncDataDefine[] {
     return [
@@ -331,26 +332,6 @@ export class SyncBasicDataService extends BasePullService {
 
   _syncDiscountListsData(v: DbVersion): Promise<ApiResponse<number>> {
     return this.syncLatestRows(v, GyDiscountListBrief, (s) => this.cloud().cloudList('sync/basic-data/preset-discounts/lateast', s, GyDiscountListBrief.fromJson));
-  }
-
-  _syncArPayActivity(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
-  }
-
-  _syncArNeedListData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
-  }
-
-  _syncSalesOrder(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
-  }
-
-  _syncChannelPaymentActivityData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
-  }
-
-  _migrateSalesOrderFromLocal(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
   }
 
   _syncGiftcardSalesData(v: DbVersion): Promise<ApiResponse<number>> {
