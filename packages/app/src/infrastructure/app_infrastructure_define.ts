@@ -60,6 +60,7 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
     const o = rt.options;
     o.merchantId = (await s.getString(terminalSettingKeys.merchantId)) || undefined;
     o.deptCode = (await s.getString(terminalSettingKeys.deptCode)) || undefined;
+    o.applicationCode = 'zurav';
     const d = o.deviceSettings;
     d.machineID = (await s.getString(terminalSettingKeys.machineId)) || undefined;
     d.machinePort = (await s.getInt(terminalSettingKeys.machinePort)) ?? 9005;
