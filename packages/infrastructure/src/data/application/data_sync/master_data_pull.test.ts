@@ -360,3 +360,17 @@ describe('the surcharge-window pull', () => {
     expect(seen).toBe(fired);
   });
 });
+
+describe('a table without a record type here', () => {
+  it.each([
+    ['gy_custype', (s: SyncBasicDataService, v: DbVersion) => s._syncCusTypesData(v)],
+    ['gy_cashdeclaration', (s: SyncBasicDataService, v: DbVersion) => s._syncCashDeclarationData(v)],
+    ['ar_takingsbill', (s: SyncBasicDataService, v: DbVersion) => s._syncTakingData(v)],
+  ])('%s asks nothing, writes nothing, keeps its watermark and says so', async (table, run) => {
+    const r = await run(new SyncBasicDataService(rt.deps), new DbVersion({ id: table }));
+    expect([r.code, r.data]).toEqual(['1000', 0]);
+    expect(proxy.log).toEqual([]);
+    expect(await rt.version(table)).toBeUndefined();
+    expect(rt.debugLines.some((l) => l.includes(table) && l.includes('no record type'))).toBe(true);
+  });
+});

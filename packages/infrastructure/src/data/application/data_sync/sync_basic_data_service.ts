@@ -181,8 +181,6 @@ export class SyncBasicDataService extends BusinessPullService {
     );
   }
 
-  // Tables whose pull is not built yet answer the empty success and leave their watermark alone.
-
   /** New branch settings make the running services read the typed settings again, once per pull. */
   async _syncAccInformationData(v: DbVersion): Promise<ApiResponse<number>> {
     const r = await this.syncLatestRows(v, AccInformationBrief, (s) => this.cloud().cloudList('sync/shop/parameters/all/lateast', s, AccInformationBrief.fromJson));
@@ -860,7 +858,12 @@ export class SyncBasicDataService extends BusinessPullService {
     return answer;
   }
 
-  private async notYetPulled(_dbVersion: DbVersion): Promise<ApiResponse<number>> {
+  /**
+   * A table this terminal keeps no record type for yet: nothing is asked or
+   * written, and the watermark stays, so the rows come in full once it has one.
+   */
+  private async notYetPulled(dbVersion: DbVersion): Promise<ApiResponse<number>> {
+    this.deps.log.logD(`pull of ${dbVersion.id} skipped: no record type for its rows on this terminal`);
     return ApiResponse.success<number>(0);
   }
 }
