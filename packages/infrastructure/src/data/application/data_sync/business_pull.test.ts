@@ -218,6 +218,17 @@ describe('the invoice pull', () => {
     const lines = (await rt.db.queryListAsync(ArNeedBillItemDTO)) ?? [];
     expect(lines.map((l) => l.needBillIdSet?.clientId)).toEqual(['W', 'W']);
   });
+
+  it('rolls back and logs one invoice whose write fails, and goes on with the next', async () => {
+    cloud.touch('ar_needbill_main', [
+      invoice('BAD', [{ clientNeedBillID: 'BAD', materialCode: 'M1', quantity: 1 }]),
+      invoice('OK', [line('OK', 7)]),
+    ]);
+    const r = await service._syncArNeedListData(await version('ar_needbill_main'));
+    expect([r.code, r.data]).toEqual(['1000', 1]);
+    expect(((await rt.db.queryListAsync(ArNeedBillDTO)) ?? []).map((b) => b.needBillIdSet?.clientId)).toEqual(['OK']);
+    expect(rt.errorLines.some((l) => l.startsWith('_syncArNeedListData error:'))).toBe(true);
+  });
 });
 
 describe('the pay-activity pull', () => {
@@ -293,5 +304,16 @@ describe('the move of old orders', () => {
     expect(done.lastEditAt).toMatch(/Z$/);
     const again = await service._migrateSalesOrderFromLocal(done);
     expect([again.code, again.data]).toEqual(['1000', 0]);
+  });
+
+  it('for a test run again: clears the order tables and moves the old orders without deleting them', async () => {
+    await oldOrder('T1', 2);
+    await storeLocalOrder('STRAY', 2);
+    const r = await service._migrateSalesOrderFromLocal(new DbVersion({ id: 'xs_order_migrate', lastEditAt: '' }), {
+      forTest: true,
+    });
+    expect([r.code, r.data]).toEqual(['1000', 1]);
+    expect(((await rt.db.queryListAsync(SalesOrderMainDTO)) ?? []).map((o) => o.orderIdSet?.clientId)).toEqual(['T1']);
+    expect(await count('xs_order')).toBe(1);
   });
 });
