@@ -43,6 +43,8 @@ describe('terminal start and stop', () => {
       expect(existsSync(dataDir)).toBe(true);
       expect(existsSync(join(new PlatformDirs(dataDir).databasesDirectory, 'ostrel.db'))).toBe(true);
       expect(await (await fetch(`${t.uiUrl}/`)).text()).toContain('till');
+      // The cloud answers the branch's users per application; without the name the whole pull would stop.
+      expect(t.startup.runtime.options.applicationCode).toBe('zurav');
       await Promise.all([t.stop(), t.stop()]);
       expect(existsSync(screens)).toBe(true);
       expect(lines[0]).toContain(dataDir);

@@ -55,6 +55,7 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
     o.merchantId = c.merchantId || undefined;
     o.deptCode = c.deptCode || undefined;
     o.deptName = c.deptName || undefined;
+    o.applicationCode = 'zurav';
     const d = o.deviceSettings;
     d.machineID = c.machineID || undefined;
     d.deviceId = c.clientUniqueID || undefined;

@@ -224,6 +224,7 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
         isConnected: () => rt.taskServices.isConnected(),
         codes: new InfraErrorCodes(() => 'en'),
         bus: rt.bus,
+        cipher: opts.cipher,
       }),
     builtInApiHandlers: (rt) => [
       new SequenceApiHandler(() => sequenceOf(rt)),

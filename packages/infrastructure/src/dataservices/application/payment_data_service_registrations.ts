@@ -1,4 +1,5 @@
 import { ArPayActivityBrief } from '../../data/business/ar_pay_activity_brief';
+import { ChannelPaymentActivity } from '../../data/business/channel_payment_activity';
 import { PayConBrief } from '../../data/business/pay_con_brief';
 import type { TableDefine } from '../data/table_define';
 import {
@@ -18,6 +19,7 @@ export const paymentTableDefineFactories: Readonly<Record<string, () => TableDef
   gy_paycon: () => PayConBrief.getTableDefine(),
   ar_payment_intent: () => PaymentIntent.getTableDefine(),
   ar_payactivity: () => ArPayActivityBrief.getTableDefine(),
+  eft_channel_payment_activity: () => ChannelPaymentActivity.getTableDefine(),
 });
 
 /**
@@ -43,5 +45,6 @@ export function paymentDataServiceRegistrations(deps: PaymentDataServiceDeps = {
         )
       : plainDataService(PaymentIntent, 'ar_payment_intent'),
     dataServiceRegistration(ArPayActivityBrief, 'ar_payactivity', (ctx) => new ArPayActivityDataService(ctx, deps)),
+    plainDataService(ChannelPaymentActivity, 'eft_channel_payment_activity'),
   ];
 }

@@ -24,6 +24,9 @@ const emptyListRoutes = [
   'sync/contact/customers/lateast',
   'sync/purchase-pricing/pricings/lateast',
   'sync/sales-order/giftcard-sales/lateast',
+  'sync/sales-order/sales-orders/lateast',
+  'sync/invoice/ar-needs/lateast',
+  ...['ar-pay-activities', 'channel-pay-activities'].map((t) => `sync/payment/${t}/lateast`),
   ...['relation-codes', 'menu-groups', 'menu-group-mappings', 'menu-group-times', 'material-sorts', 'material-infos'].map(
     (t) => `sync/product/${t}/lateast`,
   ),
@@ -148,7 +151,8 @@ describe('the start-up and named pulls', () => {
   it('a named pull runs only tables never pulled, custom or not', async () => {
     await rt.saveVersion({ id: 'gy_billbumber', lastEditAt: pulledAt, lastPullAt: pulledAt });
     const r = await sync.pullCustomData(['gy_billbumber', 'xs_order_migrate', 'gy_table_area']);
-    expect([r.code, r.data]).toEqual(['1000', 0]);
+    // A first move of old orders answers 1.
+    expect([r.code, r.data]).toEqual(['1000', 1]);
     expect(ran()).toEqual(['xs_order_migrate']);
   });
 });

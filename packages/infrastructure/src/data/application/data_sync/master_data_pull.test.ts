@@ -123,6 +123,30 @@ describe('the pager pull', () => {
   });
 });
 
+describe('the batched page pull', () => {
+  const channels = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ relationCode: `R${String(i).padStart(4, '0')}`, channelCode: 'DINEIN' }));
+
+  it('takes more than 1,900 rows ten pages at a time; a failed page keeps the watermark and the next run completes', async () => {
+    cloud.touch('gy_dept_product_channel', channels(2050));
+    const service = new SyncBasicDataService(rt.deps);
+    const first = await version('gy_dept_product_channel');
+    // As the explore step counts them: 21 pages of 100.
+    first.pageCount = 21;
+    proxy.script('pass', 'pass', 'pass', 'pass', 'pass', 'pass', 'pass', 'pass', 'pass', 'pass', 'pass', 'pass', 'http500');
+    const failed = await service._syncProductSalesChannelData(first);
+    expect(failed.code).toBe('1001');
+    const kept = await version('gy_dept_product_channel');
+    expect(kept.lastEditAt).toBeUndefined();
+    kept.pageCount = 21;
+    const done = await service._syncProductSalesChannelData(kept);
+    const inCloud = cloud.rows('gy_dept_product_channel').length;
+    expect([done.code, done.data]).toEqual(['1000', inCloud]);
+    expect(await localCount('gy_dept_product_channel')).toBe(inCloud);
+    expect((await version('gy_dept_product_channel')).lastEditAt).toMatch(/Z$/);
+  });
+});
+
 describe('a product page', () => {
   async function withStaleVariant(): Promise<{ code: string }> {
     const info = cloud.rows('gy_materialinfo')[0]!;
@@ -358,5 +382,19 @@ describe('the surcharge-window pull', () => {
     await new SyncBasicDataService(rt.deps)._syncChargeTimesData(new DbVersion({ id: 'gy_charge_times', lastEditAt }));
     await flushMicrotasks();
     expect(seen).toBe(fired);
+  });
+});
+
+describe('a table without a record type here', () => {
+  it.each([
+    ['gy_custype', (s: SyncBasicDataService, v: DbVersion) => s._syncCusTypesData(v)],
+    ['gy_cashdeclaration', (s: SyncBasicDataService, v: DbVersion) => s._syncCashDeclarationData(v)],
+    ['ar_takingsbill', (s: SyncBasicDataService, v: DbVersion) => s._syncTakingData(v)],
+  ])('%s asks nothing, writes nothing, keeps its watermark and says so', async (table, run) => {
+    const r = await run(new SyncBasicDataService(rt.deps), new DbVersion({ id: table }));
+    expect([r.code, r.data]).toEqual(['1000', 0]);
+    expect(proxy.log).toEqual([]);
+    expect(await rt.version(table)).toBeUndefined();
+    expect(rt.debugLines.some((l) => l.includes(table) && l.includes('no record type'))).toBe(true);
   });
 });

@@ -8,7 +8,8 @@ import { PrinterLocationCategoryBrief } from '../../printer/printer_location_cat
 import { PrinterLocationProductBrief } from '../../printer/printer_location_product_brief';
 import { PrintLogSyncDataService } from '../print_log_sync_data_service';
 import { PrinterSyncDataService } from '../printer_sync_data_service';
-import { BasePullService, reasonText } from './base_pull_service';
+import { reasonText } from './base_pull_service';
+import { BusinessPullService } from './business_pull_service';
 import { LatestSearch } from './latest_search';
 import { SyncDataDefine } from './sync_data_define';
 import { AccInformationBrief } from '../../basic/acc_information_brief';
@@ -43,7 +44,17 @@ import { MenuGroupData } from '../../products/menu_group_data';
 import { MenuGroupMappingData } from '../../products/menu_group_mapping_data';
 import { MenuGroupTimesData } from '../../products/menu_group_times_data';
 import { ChargeTimesData } from '../../../services/price_calculator/charge_times_data';
-import { ChargeTimesSyncEvent } from '../../../event_bus/infra_events';
+import {
+  AccInformationSyncEvent,
+  ChargeTimesSyncEvent,
+  CurrentDeptSyncEvent,
+  DefaultCustomerSyncEvent,
+} from '../../../event_bus/infra_events';
+import { randomUUID } from 'node:crypto';
+import { DateTime } from 'luxon';
+import { DeptBriefDTO } from '../../basic/dept_brief_dto';
+import { CustomerPersonRelationBrief } from '../../business/customer_person_relation_brief';
+import { TextTemplateSyncDataService } from '../text_template_sync_data_service';
 import { FamilyPromotionMainBrief } from '../../../services/price_calculator/family_promotion_main_brief';
 import { GyDiscountListBrief } from '../../../services/price_calculator/gy_discount_list_brief';
 import { MaterialUnitPriceBrief } from '../../../services/price_calculator/material_unit_price_brief';
@@ -73,7 +84,7 @@ import { CloudPullDataService, LateastPageSearch, pagerPageItems } from './cloud
  * The pull side of master and business data: the ordered list of pull
  * definitions, one per local table, and the runner of each table.
  */
-export class SyncBasicDataService extends BasePullService {
+export class SyncBasicDataService extends BusinessPullService {
   /** Every definition in pull order, made anew on each call. */
   listSyncDataDefines(): SyncDataDefine[] {
     return [
@@ -170,26 +181,128 @@ export class SyncBasicDataService extends BasePullService {
     );
   }
 
-  // Tables whose pull is not built yet answer the empty success and leave their watermark alone.
-
-  _syncAccInformationData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, AccInformationBrief, (s) => this.cloud().cloudList('sync/shop/parameters/all/lateast', s, AccInformationBrief.fromJson));
+  /** New branch settings make the running services read the typed settings again, once per pull. */
+  async _syncAccInformationData(v: DbVersion): Promise<ApiResponse<number>> {
+    const r = await this.syncLatestRows(v, AccInformationBrief, (s) => this.cloud().cloudList('sync/shop/parameters/all/lateast', s, AccInformationBrief.fromJson));
+    if (r.isSuccess() && (r.data ?? 0) > 0) this.deps.bus?.fire(new AccInformationSyncEvent());
+    return r;
   }
 
-  _syncDeptUsersData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, DeptUserBrief, (s) => this.cloud().cloudList('sync/shop/users/lateast', s, DeptUserBrief.fromJson));
+  /** The branch's login users of this application only. */
+  async _syncDeptUsersData(v: DbVersion): Promise<ApiResponse<number>> {
+    const { merchantId, deptCode, applicationCode } = this.deps.options;
+    if (!isNotEmptyString(merchantId) || !isNotEmptyString(deptCode)) return ApiResponse.success(0);
+    if (!isNotEmptyString(applicationCode)) {
+      this.deps.log.logE('applicationName is empty');
+      throw new Error('applicationName is empty');
+    }
+    const startTime = this.getSyncStartupTime();
+    const answer = await this.cloud().cloudList(
+      'sync/shop/users/lateast',
+      new LatestSearch({ fromUpdateAt: v.lastEditAt, application: applicationCode }),
+      DeptUserBrief.fromJson,
+    );
+    await this.dealSyncResponse(answer, v, startTime, { entityType: DeptUserBrief });
+    return new ApiResponse<number>({ code: answer.code, message: answer.message, data: answer.data?.length ?? 0 });
   }
 
-  _syncAttendanceData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, AttendanceBrief, (s) => this.cloud().cloudList('sync/shop/attendances/lateast', s, AttendanceBrief.fromJson));
+  /**
+   * Staff clock records in pages of 100 until an empty page. A record changed
+   * on this terminal and not yet pushed keeps its local version. A failed page
+   * fails the run with the watermark where it was, so its records and those
+   * after it come again next time.
+   */
+  async _syncAttendanceData(v: DbVersion): Promise<ApiResponse<number>> {
+    if (!this.deps.options.parameterSettings.getAttendanceEnabled()) return ApiResponse.success(0);
+    const startTime = this.getSyncStartupTime();
+    let total = 0;
+    for (let pageIndex = 0; ; pageIndex++) {
+      const answer = await this.cloud().cloudList(
+        'sync/shop/attendances/lateast',
+        new LatestSearch({ fromUpdateAt: v.lastEditAt, pageIndex, pageSize: attendancePageSize }),
+        AttendanceBrief.fromJson,
+      );
+      startTime.observe(answer);
+      if (!answer.isSuccess()) {
+        await this.changeUpdateAtVersion(v, { reason: reasonText(`${startTime},${answer.message ?? ''}`) });
+        return new ApiResponse<number>({ code: '1001', message: answer.message });
+      }
+      const records = answer.data ?? [];
+      if (records.length === 0) break;
+      const local = await this.getLocalAttendanceByClientIds(
+        records.map((r) => r.clientAttID).filter((id): id is string => isNotEmptyString(id)),
+        this.deps.options.deptCode ?? '',
+      );
+      if (!local.isSuccess()) throw new Error(local.message ?? 'local attendance not read');
+      const unsent = new Set(
+        (local.data ?? []).filter((r) => r.syncStatus === 1 || r.syncStatus === 3).map((r) => r.clientAttID),
+      );
+      const now = DateTime.fromMillis(this.deps.clock.nowMs()).toISO() ?? undefined;
+      const toWrite = records.filter((r) => !unsent.has(r.clientAttID));
+      for (const r of toWrite) {
+        r.syncStatus = 2;
+        if (!isNotEmptyString(r.updateAt)) r.updateAt = now;
+      }
+      if (toWrite.length > 0) {
+        await this.deps.ctx.db.addList(AttendanceBrief, toWrite);
+        total += toWrite.length;
+      }
+    }
+    if (total > 0) {
+      await this.changeUpdateAtVersion(v, { updateTime: startTime.watermark, lastPullTime: startTime.pullTime });
+    } else {
+      await this.changeUpdateAtVersion(v, { lastPullTime: startTime.pullTime });
+    }
+    return ApiResponse.success(total);
   }
 
-  _syncDeptData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, DeptBrief, (s) => this.cloud().cloudList('sync/shop/companies/lateast', s, DeptBrief.fromJson));
+  /** The local clock records of the given ids, in this branch when one is named; the ids are bound. */
+  async getLocalAttendanceByClientIds(ids: string[], deptCode: string): Promise<ApiResponse<AttendanceBrief[]>> {
+    if (ids.length === 0) return ApiResponse.success<AttendanceBrief[]>([]);
+    try {
+      const marks = ids.map(() => '?').join(',');
+      const byDept = isNotEmptyString(deptCode);
+      const rows = await this.deps.ctx.db.queryListAsync(AttendanceBrief, {
+        whereSql: byDept ? `clientAttID IN (${marks}) AND deptCode = ?` : `clientAttID IN (${marks})`,
+        whereArgs: byDept ? [...ids, deptCode] : ids,
+      });
+      return ApiResponse.success(rows ?? []);
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
   }
 
+  /**
+   * The merchant's branches, stored in their row form; the terminal's own
+   * branch is announced before any row is written.
+   */
+  async _syncDeptData(v: DbVersion): Promise<ApiResponse<number>> {
+    if (!isNotEmptyString(this.deps.options.merchantId)) return ApiResponse.success(0);
+    const startTime = this.getSyncStartupTime();
+    const answer = await this.cloud().cloudList(
+      'sync/shop/companies/lateast',
+      new LatestSearch({ fromUpdateAt: v.lastEditAt }),
+      DeptBriefDTO.fromJson,
+    );
+    startTime.observe(answer);
+    const records = answer.data ?? [];
+    const rows = answer.isSuccess()
+      ? records.map((dto) => {
+          if (dto.deptCode === this.deps.options.deptCode) this.deps.bus?.fire(new CurrentDeptSyncEvent(dto));
+          return DeptBrief.fromDTO(dto, this.deps.cipher);
+        })
+      : [];
+    const converted = new ApiResponse<DeptBrief[]>({ code: answer.code, message: answer.message, data: rows });
+    await this.dealSyncResponse(converted, v, startTime, { entityType: DeptBrief });
+    return new ApiResponse<number>({ code: answer.code, message: answer.message, data: records.length });
+  }
+
+  /** Document definitions are asked from this run's start time, not the table's watermark. */
   _syncBillsData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, BillBrief, (s) => new BillSyncDataService(this.deps.ctx).cloudListSyncBills(s));
+    const from = this.getSyncStartupTime().pullTime;
+    return this.syncLatestRows(v, BillBrief, () =>
+      new BillSyncDataService(this.deps.ctx).cloudListSyncBills(new LatestSearch({ fromUpdateAt: from })),
+    );
   }
 
   _syncBillNumberData(v: DbVersion): Promise<ApiResponse<number>> {
@@ -293,8 +406,30 @@ export class SyncBasicDataService extends BasePullService {
     return r;
   }
 
-  _syncTextTemplateData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, TextTemplateBrief, (s) => this.cloud().cloudList('sync/basic-data/text-templates/lateast', s, TextTemplateBrief.fromJson));
+  /**
+   * Print templates are kept by identity code: the templates answered replace
+   * every local one of the same identity code, in one transaction, so a code
+   * whose template key changed never ends with two or none.
+   */
+  async _syncTextTemplateData(v: DbVersion): Promise<ApiResponse<number>> {
+    const startTime = this.getSyncStartupTime();
+    const answer = await new TextTemplateSyncDataService(this.deps.ctx).cloudListSync(new LatestSearch({ fromUpdateAt: v.lastEditAt }));
+    const templates = answer.data ?? [];
+    if (!answer.isSuccess() || templates.length === 0) {
+      await this.dealSyncResponse(answer, v, startTime, { entityType: TextTemplateBrief });
+      return new ApiResponse<number>({ code: answer.code, message: answer.message, data: templates.length });
+    }
+    const missing = templates.find((t) => !isNotEmptyString(t.identityCode));
+    if (missing) throw new Error(`print template ${missing.templateCode ?? ''} answered without its identity code`);
+    startTime.observe(answer);
+    const codes = [...new Set(templates.map((t) => t.identityCode as string))];
+    const db = this.deps.ctx.db;
+    await db.runInTransaction(async () => {
+      await db.clear('gy_texttemplate', `identityCode IN (${codes.map(() => '?').join(',')})`, codes);
+      await db.addList(TextTemplateBrief, templates);
+    });
+    await this.changeUpdateAtVersion(v, { updateTime: startTime.watermark, lastPullTime: startTime.pullTime });
+    return new ApiResponse<number>({ code: answer.code, message: answer.message, data: templates.length });
   }
 
   _syncSupplierData(v: DbVersion): Promise<ApiResponse<number>> {
@@ -305,8 +440,59 @@ export class SyncBasicDataService extends BasePullService {
     return this.syncLatestRows(v, PersonBrief, (s) => this.cloud().cloudList('sync/shop/persons/lateast', s, PersonBrief.fromJson));
   }
 
+  /**
+   * Customers in pages of 1000. Each page announces the branch's default
+   * customer before it is written, and then starts the pull of its
+   * customers' person relations without waiting for it.
+   */
   syncCustomerData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncBatchedPages(v, 1000, 'sync/contact/customers/lateast', CustomerBrief, (rows) => this.writeRows(CustomerBrief, rows));
+    return this.syncBatchedPages(v, 1000, 'sync/contact/customers/lateast', CustomerBrief, async (rows) => {
+      for (const c of rows) {
+        if (!isNotEmptyString(c.clientCusID)) c.clientCusID = randomUUID();
+        if ((c.identityCode ?? '').trim().toUpperCase() === defaultCustomerIdentityCode) {
+          this.deps.bus?.fire(new DefaultCustomerSyncEvent(c.identityCode ?? '', c));
+        }
+      }
+      await this.writeRows(CustomerBrief, rows);
+      const codes = rows.map((c) => c.cusCode).filter((c): c is string => isNotEmptyString(c));
+      const pull = this._syncCusPersonRelationData(codes)
+        .catch((e: unknown) => {
+          this.deps.log.logE(`customer person relation pull failed: ${errorMessage(e)}`);
+        })
+        .finally(() => this.relationPulls.delete(pull));
+      this.relationPulls.add(pull);
+    });
+  }
+
+  /** Relation pulls started by customer pages and not yet ended. */
+  private readonly relationPulls = new Set<Promise<unknown>>();
+
+  /** Resolves once every relation pull started so far has ended. */
+  async relationPullsSettled(): Promise<void> {
+    while (this.relationPulls.size > 0) await Promise.all([...this.relationPulls]);
+  }
+
+  /**
+   * The person relations of one page of customers: a good answer replaces
+   * every local relation of those customers, in one transaction; a failed one
+   * changes nothing. Answers the cloud's code and message.
+   */
+  async _syncCusPersonRelationData(cusCodes: string[]): Promise<ApiResponse<string>> {
+    const answer = await this.cloud().cloudList(
+      'sync/contact/cus-person-relation/lateast',
+      new CustomerPersonRelationSearch(this.deps.options.deptCode, cusCodes),
+      CustomerPersonRelationBrief.fromJson,
+    );
+    if (answer.isSuccess() && answer.data && cusCodes.length > 0) {
+      const relations = answer.data;
+      for (const r of relations) r.clientCusPersonRelationID = randomUUID();
+      const db = this.deps.ctx.db;
+      await db.runInTransaction(async () => {
+        await db.clear('gy_customer_person_relation', `cusCode IN (${cusCodes.map(() => '?').join(',')})`, cusCodes);
+        await db.addList(CustomerPersonRelationBrief, relations);
+      });
+    }
+    return new ApiResponse<string>({ code: answer.code, message: answer.message, data: `${answer.code}:${answer.message ?? ''}` });
   }
 
   _syncCusTypesData(v: DbVersion): Promise<ApiResponse<number>> {
@@ -331,26 +517,6 @@ export class SyncBasicDataService extends BasePullService {
 
   _syncDiscountListsData(v: DbVersion): Promise<ApiResponse<number>> {
     return this.syncLatestRows(v, GyDiscountListBrief, (s) => this.cloud().cloudList('sync/basic-data/preset-discounts/lateast', s, GyDiscountListBrief.fromJson));
-  }
-
-  _syncArPayActivity(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
-  }
-
-  _syncArNeedListData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
-  }
-
-  _syncSalesOrder(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
-  }
-
-  _syncChannelPaymentActivityData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
-  }
-
-  _migrateSalesOrderFromLocal(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
   }
 
   _syncGiftcardSalesData(v: DbVersion): Promise<ApiResponse<number>> {
@@ -692,8 +858,31 @@ export class SyncBasicDataService extends BasePullService {
     return answer;
   }
 
-  private async notYetPulled(_dbVersion: DbVersion): Promise<ApiResponse<number>> {
+  /**
+   * A table this terminal keeps no record type for yet: nothing is asked or
+   * written, and the watermark stays, so the rows come in full once it has one.
+   */
+  private async notYetPulled(dbVersion: DbVersion): Promise<ApiResponse<number>> {
+    this.deps.log.logD(`pull of ${dbVersion.id} skipped: no record type for its rows on this terminal`);
     return ApiResponse.success<number>(0);
+  }
+}
+
+/** The identity code of the branch's default walk-in customer. */
+export const defaultCustomerIdentityCode = 'VQW-HDYTNTR-FCKS';
+
+/** Clock records per attendance page. */
+export const attendancePageSize = 100;
+
+/** The body of a person-relation pull: the relations of the named customers in the branch. */
+export class CustomerPersonRelationSearch implements ToJsonSerializable {
+  constructor(
+    readonly deptCode: string | undefined,
+    readonly cusCodes: string[],
+  ) {}
+
+  toJson(): Record<string, unknown> {
+    return { deptCode: this.deptCode ?? null, cusCodes: this.cusCodes };
   }
 }
 

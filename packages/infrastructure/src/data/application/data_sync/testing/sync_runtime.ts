@@ -33,6 +33,7 @@ export async function makeSyncRuntime(
   const debugLines: string[] = [];
   const calls: string[] = [];
   if (opts.token !== false) rt.options.authSettings.token = 'T';
+  rt.options.applicationCode = 'zurav';
   const sync: SyncRuntime = {
     ...rt,
     errorLines,
