@@ -1,5 +1,7 @@
 import type { InfrastructureRuntime, ScheduleTaskDefine, TableDefine } from '@ostrel/infrastructure';
 import { AbstractInfrastructureDefine, KitchenScreenBrief, ProviderTypes } from '@ostrel/infrastructure';
+import { subscribeOrderEvents, type OrderEventWiring } from '../api/order_event_wiring';
+import { NotInstalledPrintPort, type PrintPort } from '../api/print_port';
 
 /** Terminal settings the infrastructure reads at each options reset. */
 export const terminalSettingKeys = {
@@ -18,6 +20,8 @@ export interface AppInfrastructureDefineInit {
   /** The runtime, once the start-up has made it. */
   runtime: () => InfrastructureRuntime;
   cloudApiBaseUrl?: string;
+  /** The printing processes; until they are installed every print is logged and answered as not printed. */
+  printPort?: (runtime: InfrastructureRuntime) => PrintPort;
 }
 
 /**
@@ -28,6 +32,8 @@ export interface AppInfrastructureDefineInit {
 export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
   /** Run at the end of every options reset (the app's device-cloud sync); not waited for. */
   onOptionsReset: (() => void) | undefined;
+  /** The order event handlers, once the events are subscribed (they run where the database is). */
+  orderEvents: OrderEventWiring | undefined;
 
   constructor(private readonly init: AppInfrastructureDefineInit) {
     super();
@@ -37,7 +43,10 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
   }
 
   registerCustomDataServices(): void {}
-  subscribeCustomEvents(): void {}
+  subscribeCustomEvents(rt: InfrastructureRuntime): void {
+    const print = this.init.printPort?.(rt) ?? new NotInstalledPrintPort((l) => rt.log.logI(l));
+    this.orderEvents = subscribeOrderEvents(rt, print);
+  }
   listExtendTableDefines(): TableDefine[] {
     return [KitchenScreenBrief.getTableDefine()];
   }
