@@ -7,7 +7,7 @@ import {
   type CatalogueRuntime,
 } from '@ostrel/infrastructure/dataservices/application/product/testing/catalogue_runtime';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
-import { BooleanResult } from '@ostrel/infrastructure/dataservices/model/boolean_result';
+import { type BooleanResult } from '@ostrel/infrastructure/dataservices/model/boolean_result';
 import { PagerRecord } from '@ostrel/infrastructure/dataservices/model/pager_record';
 import { ImageInfoEntity } from '@ostrel/infrastructure/services/terminal_support/image_info_entity';
 import { createTempDir, FakeClock, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
