@@ -37,6 +37,7 @@ import { ClickDebounce } from './utils/throttle';
 import { EncryptedKeyValueStore } from '@ostrel/infrastructure/services/security/encrypted_key_value_store';
 import { terminalSettingKeys } from './infrastructure/app_infrastructure_define';
 import { OstrelIotLifecycle, type OstrelIotLifecycleInit } from './service/iot/ostrel_iot_lifecycle';
+import { AppFacades } from './api/app_facades';
 
 export interface AppContextInit {
   startup: InfrastructureStartup;
@@ -109,6 +110,8 @@ export class AppContext {
   readonly safeClick = new ClickDebounce();
   /** The device cloud: registration, the backup channel, manual backups and exports. */
   readonly iot: OstrelIotLifecycle;
+  /** The facades of the screens and the one signed cloud client. */
+  readonly facades: AppFacades;
 
   constructor(init: AppContextInit) {
     this.startup = init.startup;
@@ -237,6 +240,15 @@ export class AppContext {
       logError,
     });
     init.bridge.publishStore(currentOrderStoreName, this.orders.store);
+    this.facades = new AppFacades({
+      runtime: () => this.runtime,
+      serverAddress: () => this.appConfig.webBaseUrl,
+      language: () => this.language.currentLanguageCode,
+      tr: (k) => this.vaelTr(k),
+      onOrderChanged: () => this.orders.onShowUpdateOrderAlert(),
+      // A deployment setting shared with the cloud; it never reaches a log or the screens.
+      signingKey: () => process.env.OSTREL_CLOUD_SIGN_KEY ?? '',
+    });
   }
 
   get runtime(): InfrastructureRuntime {

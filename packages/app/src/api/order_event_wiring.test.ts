@@ -1,0 +1,60 @@
+import {
+  InfrastructureStartup,
+  KdsDoneEvent,
+  OrderBalanceEvent,
+  PaymentIntentCompletedEvent,
+} from '@ostrel/infrastructure';
+import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
+import { PlatformDirs } from '@ostrel/infrastructure/config/platform_dirs';
+import { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
+import { PaymentIntentResult } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_result';
+import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales_order_id_set';
+import { defaultStartupSeams } from '@ostrel/infrastructure/startup/default_startup_seams';
+import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startupInitDb } from '../app_start';
+import { AppInfrastructureDefine } from '../infrastructure/app_infrastructure_define';
+import { RecordingPrintPort } from './print_port';
+
+describe('the order events of a terminal with its database', () => {
+  let dir: TempDir;
+  let startup: InfrastructureStartup;
+  let define: AppInfrastructureDefine;
+  const print = new RecordingPrintPort();
+
+  beforeAll(async () => {
+    dir = await createTempDir();
+    startup = new InfrastructureStartup({
+      platformDirs: new PlatformDirs(dir.path),
+      clock: new FakeClock(Date.UTC(2026, 2, 5, 1, 30)),
+      seams: defaultStartupSeams(),
+    });
+    define = new AppInfrastructureDefine({ runtime: () => startup.runtime, printPort: () => print });
+    await startupInitDb(startup, define);
+  });
+  afterAll(async () => {
+    await startup.stop();
+    await dir.remove();
+  });
+
+  it('are subscribed at start-up and reach the print processes through the bus', async () => {
+    const bus = startup.runtime.bus;
+    expect(define.orderEvents).toBeDefined();
+    bus.fire(new KdsDoneEvent('M2', 'L1', [{ orderNo: 'S1' }]));
+    bus.fire(
+      new PaymentIntentCompletedEvent(
+        new PaymentIntent({
+          orderCode: 'S404',
+          operateUserCode: 'u7',
+          intentResult: new PaymentIntentResult({ paymentItems: [new ArPayActivityBrief({ paymentFlag: 3 })] }),
+        }),
+      ),
+    );
+    // An order the database does not hold prints nothing.
+    bus.fire(new OrderBalanceEvent(new SalesOrderIdSet({ orderCode: 'S404' })));
+    await vi.waitFor(() => expect(print.names()).toEqual(expect.arrayContaining(['printKdsDone', 'openDrawer'])));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(print.calls.map((c) => c.name).sort()).toEqual(['openDrawer', 'printKdsDone']);
+    expect(print.calls.find((c) => c.name === 'openDrawer')!.arg).toEqual({ reason: 'check out', operator: 'u7' });
+  });
+});
