@@ -11,6 +11,11 @@ import type { DataServiceContext } from '@ostrel/infrastructure/dataservices/dom
 import { GenericDataProvider } from '@ostrel/infrastructure/dataservices/domain/generic_data_provider';
 import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import type { MaterialInfoBrief } from '@ostrel/infrastructure/data/products/material_info_brief';
+import type { PriceCalculatorService } from '@ostrel/infrastructure/services/price_calculator/price_calculator_service';
+import { SellBillPriceItemReq } from '@ostrel/infrastructure/services/price_calculator/sell_bill_price_item_req';
+import { SellBillPriceMainReq } from '@ostrel/infrastructure/services/price_calculator/sell_bill_price_main_req';
+import { SellOperateTypeEnum } from '@ostrel/infrastructure/services/price_calculator/sell_operate_type_enum';
+import { ClientIdSet } from '@ostrel/infrastructure/dataservices/model/client_id_set';
 import type { MenuItemHierarchyDTO } from '../entity/product/menu_item_hierarchy_dto';
 import type { MenuItemRelateEntity } from '../entity/product/menu_item_relate_entity';
 import { ProductCategoryEntity } from '../entity/product/product_category_entity';
@@ -45,6 +50,8 @@ export interface ProductApiDeps {
   options: InfrastructureOptions;
   /** The registered sales-limit service (its writes queue the change for the cloud). */
   materialLimits(): MaterialLimitDataService | undefined;
+  /** The price service; without one a combo tree keeps its prices. */
+  priceCalculator?: () => PriceCalculatorService | undefined;
 }
 
 function ok<T>(r: ApiResponse<T>): T | undefined {
@@ -275,5 +282,60 @@ export class ProductAPI {
     const after = ok(await s.manualSoldOutAsync(code, dept, soldOut));
     if (!before) return true;
     return before.soldOutState !== after?.soldOutState;
+  }
+
+  /**
+   * Prices every item of a combo tree that has a unit: the items carry row ids
+   * while the request runs; a failed answer leaves every price as it was.
+   */
+  async calcPriceForMenuHierarchyAsync(
+    tree: MenuItemHierarchyDTO,
+    customerCode: string | undefined,
+    priceListId: bigint | undefined,
+    pricesIncludeGst: boolean,
+  ): Promise<void> {
+    const flat = tree.lisFlatMenuItems();
+    const items: SellBillPriceItemReq[] = [];
+    let row = 100;
+    for (const item of flat) {
+      const price = item.defaultPrice;
+      if (item.subCategory || !price?.matInCode || !price.unitCode) continue;
+      item.id = row;
+      items.push(
+        new SellBillPriceItemReq({
+          rowId: row,
+          matInCode: price.matInCode,
+          unitCode: price.unitCode,
+          quantity: item.defaultQty ?? 1,
+          unitRatio: price.unitRatio ?? 1,
+          sellKind: item.sellKind ?? 0,
+          referBusinessID: item.referBusinessID,
+        }),
+      );
+      row++;
+    }
+    if (items.length === 0) return;
+    const calculator = this.deps.priceCalculator?.();
+    if (!calculator) return;
+    const request = new SellBillPriceMainReq({
+      salesChannelType: 1,
+      cusIdSet: new ClientIdSet({ billNumberCode: customerCode }),
+      offerDate: this.deps.options.branchClock.nowBranch().startOf('day').toISO({ includeOffset: false }) ?? '',
+      deptCode: this.deps.options.deptCode,
+      operateType: SellOperateTypeEnum.retail,
+      priceID: priceListId,
+      familyPromotionID: 0n,
+      items,
+    });
+    const r = await calculator.agreementPrice(request);
+    if (!r.isSuccess() || !r.data) return;
+    for (const offer of r.data) {
+      const item = flat.find((i) => i.id === offer.rowId);
+      if (!item?.defaultPrice) continue;
+      item.defaultPrice.normalPrice = offer.normalPrice ?? 0;
+      item.defaultPrice.packagePrice = offer.packagePrice ?? 0;
+      item.defaultPrice.itemPrice = offer.getItemPrice(pricesIncludeGst);
+      item.id = undefined;
+    }
   }
 }
