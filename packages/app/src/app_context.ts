@@ -248,6 +248,8 @@ export class AppContext {
       onOrderChanged: () => this.orders.onShowUpdateOrderAlert(),
       // A deployment setting shared with the cloud; it never reaches a log or the screens.
       signingKey: () => process.env.OSTREL_CLOUD_SIGN_KEY ?? '',
+      toast: (t) => void this.toasts.showToast(t),
+      messageDialog: (text) => this.alerts.showSystemAlert({ message: text, btnDoneTitle: this.vaelTr('ok') }),
     });
   }
 

@@ -20,6 +20,9 @@ import { ProductAPI } from './product_api';
 import { QmxHttpUtil, defaultQmxTimeoutMs } from './qmx_http_util';
 import { SecondScreenAPI } from './second_screen_api';
 import { UserAPI, type AttendancePort } from './user_api';
+import { UserLogin } from './user_login';
+import { type LoginResp } from '@ostrel/infrastructure/services/security/login_resp';
+import { authServiceOf, tokenServiceOf } from '../service/node_config/set_up_services';
 
 /** Terminal settings the signed client reads for its headers. */
 export const qmxSettingKeys = {
@@ -39,6 +42,10 @@ export interface AppFacadesInit {
   /** The key the cloud checks signatures with; a deployment setting, never logged. */
   signingKey: () => string;
   timeoutMs?: number;
+  toast?: (text: string) => void;
+  messageDialog?: (text: string) => Promise<unknown>;
+  /** The verify page as a dialog; until it is built there is none, so a missing token stays missing. */
+  openVerifyPage?: () => Promise<LoginResp | undefined>;
   /** The subsystems not installed here plug in through these; each has a stand-in that refuses. */
   print?: PrintPort;
   tables?: TablesPort;
@@ -67,6 +74,7 @@ export class AppFacades {
   readonly payment: PaymentAPI;
   readonly data: DataAPI;
   readonly user: UserAPI;
+  readonly login: UserLogin;
   readonly member: MemberAPI;
   readonly accounts: AccountsAPI;
   readonly message: MessageApi<Record<string, unknown>>;
@@ -152,6 +160,28 @@ export class AppFacades {
       clock: rt().clock,
       tr: init.tr,
       logW: (l) => rt().log.logW(l),
+    });
+    this.login = new UserLogin({
+      auth: {
+        login: (req) => authServiceOf(rt(), init.language).login(req),
+        verifyUser: (req) => authServiceOf(rt(), init.language).verifyUser(req, { isFromCloud: true }),
+      },
+      tokens: {
+        accessToken: () => options().authSettings.token,
+        tryResetTokenFromStorage: () => tokenServiceOf(rt()).tryResetTokenFromStorage(),
+        setTempToken: (t) => {
+          options().authSettings.tempToken = t;
+        },
+        swithToNormalToken: (m, d, machine) => tokenServiceOf(rt()).swithToNormalToken(m, d, machine),
+      },
+      openVerifyPage: init.openVerifyPage ?? (async () => undefined),
+      configuration: () => ({
+        merchantId: options().merchantId,
+        deptCode: options().deptCode,
+        machineID: options().deviceSettings.machineID,
+      }),
+      toast: init.toast ?? (() => {}),
+      messageDialog: init.messageDialog ?? (async () => {}),
     });
     this.member = new MemberAPI(init.loyalty ?? new NoLoyaltyPort((m) => ApiResponse.failure(m)), () => '');
     this.accounts = new AccountsAPI({

@@ -5,6 +5,10 @@ import { MenuGroupData } from '@ostrel/infrastructure/data/products/menu_group_d
 import { MenuGroupTimesData } from '@ostrel/infrastructure/data/products/menu_group_times_data';
 import type { ProductItemDTO } from '@ostrel/infrastructure/data/products/product_item_dto';
 import { MaterialBarcodeQuery } from '@ostrel/infrastructure/dataservices/application/product/material_barcode_query';
+import { MaterialDataService } from '@ostrel/infrastructure/dataservices/application/product/material_data_service';
+import { MaterialAttachQuery } from '@ostrel/infrastructure/data/products/material_attach_query';
+import type { MaterialAttach } from '@ostrel/infrastructure/data/products/material_attach';
+import { MaterialBrief } from '@ostrel/infrastructure/data/products/material_brief';
 import { MaterialInfoDataService } from '@ostrel/infrastructure/dataservices/application/product/material_info_data_service';
 import { ProductAppService } from '@ostrel/infrastructure/dataservices/application/product/product_app_service';
 import type { DataServiceContext } from '@ostrel/infrastructure/dataservices/domain/data_service_context';
@@ -215,6 +219,15 @@ export class ProductAPI {
       if (k.has(p.materialCode ?? '')) out.kidsDefaultMenus.push(item);
     }
     return out;
+  }
+
+  /** A product's attachments (units, variants) for the product selector. */
+  async fetchProductOne(deptCode: string, materialCode: string, materialSortCode: string): Promise<MaterialAttach> {
+    const r = await new MaterialDataService(this.deps.ctx, MaterialBrief).getMaterialAttach(
+      new MaterialAttachQuery({ materialCode, deptCode, materialSortCode, onlyHsUnit: true }),
+    );
+    if (!r.isSuccess() || !r.data) throw new Error(r.message || `no product ${materialCode}`);
+    return r.data;
   }
 
   /** The product row of a code; a missing product throws too. */
