@@ -141,6 +141,7 @@ export class AppFacades {
     this.data = new DataAPI({
       tables: init.tables ?? new NoTablesPort(),
       machinePage,
+      appInfo: (name) => pub().cloudGetAppInfo(name),
       deptCode: () => options().deptCode,
     });
     this.user = new UserAPI({

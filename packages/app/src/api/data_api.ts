@@ -1,6 +1,7 @@
 import type { MachineBrief } from '@ostrel/infrastructure/data/basic/machine_brief';
 import { MachineQuery } from '@ostrel/infrastructure/data/basic/machine_query';
 import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import type { AppInfo } from '@ostrel/infrastructure/services/terminal_support/app_info';
 import type { PagerRecord } from '@ostrel/infrastructure/dataservices/model/pager_record';
 import { BaseRespEntity } from './base_resp_entity';
 
@@ -51,6 +52,8 @@ export interface DataApiDeps {
   tables: TablesPort;
   machinePage(q: MachineQuery): Promise<ApiResponse<PagerRecord<MachineBrief>>>;
   deptCode(): string | undefined;
+  /** The cloud's information on an app (its latest version) by client name. */
+  appInfo(clientName: string): Promise<ApiResponse<AppInfo>>;
 }
 
 const done = () => BaseRespEntity.success(true);
@@ -117,5 +120,12 @@ export class DataAPI {
       binded: (m.bindChannels ?? '').split(',').some((c) => c.trim() !== ''),
     }));
     return { data, code: r.code, message: r.message };
+  }
+
+  /** The app information of the client name; only the name is sent. */
+  async checkVersion(map: { clientName?: unknown; version?: unknown }): Promise<AppInfo | undefined> {
+    const r = await this.deps.appInfo(typeof map.clientName === 'string' ? map.clientName : '');
+    if (!r.isSuccess()) throw new Error(r.message ?? 'the app information could not be read');
+    return r.data ?? undefined;
   }
 }

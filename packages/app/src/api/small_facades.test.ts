@@ -10,6 +10,7 @@ import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_respo
 import { type BooleanResult } from '@ostrel/infrastructure/dataservices/model/boolean_result';
 import { PagerRecord } from '@ostrel/infrastructure/dataservices/model/pager_record';
 import { ImageInfoEntity } from '@ostrel/infrastructure/services/terminal_support/image_info_entity';
+import type { AppInfo } from '@ostrel/infrastructure/services/terminal_support/app_info';
 import { createTempDir, FakeClock, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DataAPI, type TablesPort } from './data_api';
@@ -42,6 +43,13 @@ describe('DataAPI', () => {
         }),
       ),
     deptCode: () => 'B01',
+    appInfo: async (name) =>
+      name === 'till' ? ApiResponse.success<AppInfo>(undefined) : ApiResponse.failure<AppInfo>('unknown app'),
+  });
+
+  it('checks the version by client name only, throwing a failure', async () => {
+    await expect(api.checkVersion({ clientName: 'till', version: '1' })).resolves.toBeUndefined();
+    await expect(api.checkVersion({})).rejects.toThrow('unknown app');
   });
 
   it('answers success for a true answer and nothing for false; passes the table service errors on', async () => {
