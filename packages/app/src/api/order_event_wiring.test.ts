@@ -4,6 +4,12 @@ import {
   OrderBalanceEvent,
   PaymentIntentCompletedEvent,
 } from '@ostrel/infrastructure';
+import { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
+import {
+  order as storedOrder,
+  line,
+} from '@ostrel/infrastructure/dataservices/application/sales_order/testing/order_fixture';
+import { SalesOrderAddonDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_addon_dto';
 import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import { PlatformDirs } from '@ostrel/infrastructure/config/platform_dirs';
 import { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
@@ -56,5 +62,32 @@ describe('the order events of a terminal with its database', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(print.calls.map((c) => c.name).sort()).toEqual(['openDrawer', 'printKdsDone']);
     expect(print.calls.find((c) => c.name === 'openDrawer')!.arg).toEqual({ reason: 'check out', operator: 'u7' });
+  });
+
+  it('prints the kitchen tickets of a saved DineIn order paid after dinner, read back from the file', async () => {
+    const rt = startup.runtime;
+    rt.options.deptCode = 'D01';
+    rt.options.printSettings.tableServiceAutoPrintCheckList = true;
+    rt.options.printSettings.tableServiceAutoPrintJoblist = true;
+    print.calls.length = 0;
+    const repo = rt.dataServiceManager.getRegisteredDataService(
+      SalesOrderRepository.serviceName,
+    ) as SalesOrderRepository;
+    const o = storedOrder(
+      'c-1',
+      [line(11, 'SKU1', 1), line(12, 'SKU2', 2, { jobListPrintFlag: true, printedQuantity: 2 })],
+      {
+        orderCode: 'S100',
+        serviceType: 1,
+        salesAddon: new SalesOrderAddonDTO({ persons: 2, payAfterDinner: true }),
+      },
+    );
+    const saved = await repo.commitSalesOrder(o);
+    expect(saved.isSuccess()).toBe(true);
+    await vi.waitFor(() => expect(print.names()).toContain('printJobList'));
+    const job = print.calls.find((c) => c.name === 'printJobList')!.arg as { SubIdList: number[] };
+    // The fully printed line is not printed again.
+    expect(job.SubIdList).toEqual([11]);
+    expect(print.names().filter((n) => n !== 'handlerVoidItems')).toEqual(['printChecklist', 'printJobList']);
   });
 });
