@@ -49,6 +49,7 @@ import { StorageUtil } from './utils/storage_util';
 import { ClickDebounce } from './utils/throttle';
 import { EncryptedKeyValueStore } from '@ostrel/infrastructure/services/security/encrypted_key_value_store';
 import { OstrelIotLifecycle, type OstrelIotLifecycleInit } from './service/iot/ostrel_iot_lifecycle';
+import { AppFacades } from './api/app_facades';
 
 export interface AppContextInit {
   startup: InfrastructureStartup;
@@ -132,6 +133,8 @@ export class AppContext {
   readonly safeClick = new ClickDebounce();
   /** The device cloud: registration, the backup channel, manual backups and exports. */
   readonly iot: OstrelIotLifecycle;
+  /** The facades of the screens and the one signed cloud client. */
+  readonly facades: AppFacades;
 
   constructor(init: AppContextInit) {
     this.startup = init.startup;
@@ -306,6 +309,17 @@ export class AppContext {
     this.takings = new TakingService(() => rt.options.moneySettings);
     this.scale = new VaelScaleInfoService();
     this.udesk = new VaelUDeskService(this.alerts, (k) => this.vaelTr(k));
+    this.facades = new AppFacades({
+      runtime: () => this.runtime,
+      serverAddress: () => this.appConfig.webBaseUrl,
+      language: () => this.language.currentLanguageCode,
+      tr: (k) => this.vaelTr(k),
+      onOrderChanged: () => this.orders.onShowUpdateOrderAlert(),
+      // A deployment setting shared with the cloud; it never reaches a log or the screens.
+      signingKey: () => process.env.OSTREL_CLOUD_SIGN_KEY ?? '',
+      toast: (t) => void this.toasts.showToast(t),
+      messageDialog: (text) => this.alerts.showSystemAlert({ message: text, btnDoneTitle: this.vaelTr('ok') }),
+    });
   }
 
   get runtime(): InfrastructureRuntime {

@@ -7,3 +7,4 @@ export * from './printer/escpos_decoder';
 export * from './printer/escpos_render';
 export * from './printer/label_decoders';
 export * from './printer/stub_printer';
+export * from './signed_cloud';

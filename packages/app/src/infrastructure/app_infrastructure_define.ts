@@ -6,6 +6,8 @@ import {
   ProviderTypes,
 } from '@ostrel/infrastructure';
 import type { ConfigurationService } from '../config/configuration_service';
+import { subscribeOrderEvents, type OrderEventWiring } from '../api/order_event_wiring';
+import { NotInstalledPrintPort, type PrintPort } from '../api/print_port';
 
 export interface AppInfrastructureDefineInit {
   /** The runtime, once the start-up has made it. */
@@ -13,6 +15,8 @@ export interface AppInfrastructureDefineInit {
   /** The terminal settings as last loaded; the options are reset from them. */
   configuration: () => ConfigurationService;
   cloudApiBaseUrl?: string;
+  /** The printing processes; until they are installed every print is logged and answered as not printed. */
+  printPort?: (runtime: InfrastructureRuntime) => PrintPort;
 }
 
 /**
@@ -23,6 +27,8 @@ export interface AppInfrastructureDefineInit {
 export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
   /** Run at the end of every options reset (the app's device-cloud sync); not waited for. */
   onOptionsReset: (() => void) | undefined;
+  /** The order event handlers, once the events are subscribed (they run where the database is). */
+  orderEvents: OrderEventWiring | undefined;
 
   constructor(private readonly init: AppInfrastructureDefineInit) {
     super();
@@ -32,7 +38,10 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
   }
 
   registerCustomDataServices(): void {}
-  subscribeCustomEvents(): void {}
+  subscribeCustomEvents(rt: InfrastructureRuntime): void {
+    const print = this.init.printPort?.(rt) ?? new NotInstalledPrintPort((l) => rt.log.logI(l));
+    this.orderEvents = subscribeOrderEvents(rt, print);
+  }
   listExtendTableDefines(): TableDefine[] {
     return [KitchenScreenBrief.getTableDefine(), KitchenDoneActivityBrief.getTableDefine()];
   }

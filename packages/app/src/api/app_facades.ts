@@ -1,0 +1,211 @@
+import type { InfrastructureRuntime } from '@ostrel/infrastructure';
+import type { PivelBrief } from '@ostrel/infrastructure/data/application/pivel_brief';
+import { PivelDataService } from '@ostrel/infrastructure/data/application/pivel_data_service';
+import type { MaterialLimitDataService } from '@ostrel/infrastructure/data/products/material_limit_data_service';
+import { CustomerDataService } from '@ostrel/infrastructure/dataservices/application/customer_data_service';
+import type { DeptUserDataService } from '@ostrel/infrastructure/dataservices/application/dept_user_data_service';
+import { SettlementDataService } from '@ostrel/infrastructure/dataservices/application/settlement_data_service';
+import { CustomerQuery } from '@ostrel/infrastructure/data/business/customer_query';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { PubDataService } from '@ostrel/infrastructure/services/terminal_support/pub_data_service';
+import { appVersion } from '../app_version';
+import { DataAPI, NoTablesPort, type TablesPort } from './data_api';
+import { DailyReportAPI, DailyReportDataService, SalesReportAppService } from './daily_report_api';
+import { AccountsAPI, MemberAPI, NoLoyaltyPort, type LoyaltyPort } from './member_accounts_api';
+import { MessageApi } from './message_api';
+import { PaymentAPI } from './payment_api';
+import { PrintAPI } from './print_api';
+import { NotInstalledPrintPort, type PrintPort } from './print_port';
+import { ProductAPI } from './product_api';
+import { QmxHttpUtil, defaultQmxTimeoutMs } from './qmx_http_util';
+import { SecondScreenAPI } from './second_screen_api';
+import { UserAPI, type AttendancePort } from './user_api';
+import { UserLogin } from './user_login';
+import { type LoginResp } from '@ostrel/infrastructure/services/security/login_resp';
+import { authServiceOf, tokenServiceOf } from '../service/node_config/set_up_services';
+
+/** Terminal settings the signed client reads for its headers. */
+export const qmxSettingKeys = {
+  branchId: 'bramis_pos_fb_branch_id',
+  clientUniqueID: 'bramis_pos_fb_device_id',
+} as const;
+
+/** What the facades take from the running app. */
+export interface AppFacadesInit {
+  runtime: () => InfrastructureRuntime;
+  /** The cloud address of the terminal settings ("bramis_pos_fb_server_ip"). */
+  serverAddress: () => string;
+  language: () => string;
+  tr: (key: string) => string;
+  /** The current-order service's alert that the order was changed on another terminal. */
+  onOrderChanged: () => unknown;
+  /** The key the cloud checks signatures with; a deployment setting, never logged. */
+  signingKey: () => string;
+  timeoutMs?: number;
+  toast?: (text: string) => void;
+  messageDialog?: (text: string) => Promise<unknown>;
+  /** The verify page as a dialog; until it is built there is none, so a missing token stays missing. */
+  openVerifyPage?: () => Promise<LoginResp | undefined>;
+  /** The subsystems not installed here plug in through these; each has a stand-in that refuses. */
+  print?: PrintPort;
+  tables?: TablesPort;
+  loyalty?: LoyaltyPort;
+  attendance?: AttendancePort;
+}
+
+const unavailable = 'not available on this terminal';
+
+/** An attendance port that refuses every call while cash management is not installed. */
+const noAttendance: AttendancePort = {
+  persons: async () => ApiResponse.failure(`attendance ${unavailable}`),
+  currentPerson: () => undefined,
+  saveAttendanceAsync: async () => ApiResponse.failure(`attendance ${unavailable}`),
+};
+
+/**
+ * The app's facades and its one signed cloud client, made once per runtime.
+ * Each facade reaches the runtime's services at each call, so a change of
+ * branch, role or settings counts at once.
+ */
+export class AppFacades {
+  readonly qmxHttp: QmxHttpUtil;
+  readonly product: ProductAPI;
+  readonly print: PrintAPI;
+  readonly payment: PaymentAPI;
+  readonly data: DataAPI;
+  readonly user: UserAPI;
+  readonly login: UserLogin;
+  readonly member: MemberAPI;
+  readonly accounts: AccountsAPI;
+  readonly message: MessageApi<Record<string, unknown>>;
+  readonly secondScreen: SecondScreenAPI;
+  readonly dailyReport: DailyReportAPI;
+
+  constructor(init: AppFacadesInit) {
+    const rt = init.runtime;
+    const options = () => rt().options;
+    const setting = async (key: string) => (await rt().storage.getString(key)) ?? '';
+    const service = <S>(name: string) => rt().dataServiceManager.getRegisteredDataService(name) as S | undefined;
+    const pub = () =>
+      new PubDataService(rt().dataServiceContext, {
+        merchantId: () => options().merchantId,
+        deptCode: () => options().deptCode,
+      });
+    const version = appVersion();
+    this.qmxHttp = new QmxHttpUtil({
+      branchClock: options().branchClock,
+      identity: async () => ({
+        language: init.language(),
+        token: options().authSettings.token,
+        clientUniqueID: await setting(qmxSettingKeys.clientUniqueID),
+        appVersion: version,
+        merchantId: options().merchantId ?? '',
+        branchId: await setting(qmxSettingKeys.branchId),
+      }),
+      baseUrl: init.serverAddress,
+      signingKey: init.signingKey,
+      timeoutMs: init.timeoutMs ?? defaultQmxTimeoutMs,
+      log: (l) => rt().log.logD(l),
+      onOrderChanged: init.onOrderChanged,
+      connectErrorText: () => init.tr('msg_connect_error_message'),
+    });
+    const print = init.print ?? new NotInstalledPrintPort((l) => rt().log.logI(l));
+    const machinePage = (q: Parameters<PubDataService['cloudListPagerMachine']>[0]) => pub().cloudListPagerMachine(q);
+    const attendance = init.attendance ?? noAttendance;
+    this.product = new ProductAPI({
+      get ctx() {
+        return rt().dataServiceContext;
+      },
+      get options() {
+        return options();
+      },
+      materialLimits: () => service<MaterialLimitDataService>('gy-material-limit'),
+    });
+    this.print = new PrintAPI({
+      print,
+      http: this.qmxHttp,
+      attendancePersons: (dept) => attendance.persons(dept),
+      machinePage,
+      deptCode: () => options().deptCode,
+      nowMs: () => rt().clock.nowMs(),
+    });
+    this.payment = new PaymentAPI({
+      listSettlements: async (whereSql) => {
+        const s = service<SettlementDataService>('gy-settlement');
+        return s instanceof SettlementDataService
+          ? s.queryListAsync({ whereSql })
+          : ApiResponse.failure(`tenders ${unavailable}`);
+      },
+      http: this.qmxHttp,
+    });
+    this.data = new DataAPI({
+      tables: init.tables ?? new NoTablesPort(),
+      machinePage,
+      appInfo: (name) => pub().cloudGetAppInfo(name),
+      deptCode: () => options().deptCode,
+    });
+    this.user = new UserAPI({
+      attendance,
+      queryDeptUser: async (whereSql, whereArgs) => {
+        const s = service<DeptUserDataService>('gy-deptuser');
+        return s ? s.queryOneAsync(whereSql, { whereArgs }) : ApiResponse.failure(`branch users ${unavailable}`);
+      },
+      encodePassword: (code, pin) => {
+        const s = service<DeptUserDataService>('gy-deptuser');
+        if (!s) throw new Error(`branch users ${unavailable}`);
+        return s.encodePassword(code, pin);
+      },
+      deptCode: () => options().deptCode,
+      machineID: () => options().deviceSettings.machineID,
+      branchClock: options().branchClock,
+      clock: rt().clock,
+      tr: init.tr,
+      logW: (l) => rt().log.logW(l),
+    });
+    this.login = new UserLogin({
+      auth: {
+        login: (req) => authServiceOf(rt(), init.language).login(req),
+        verifyUser: (req) => authServiceOf(rt(), init.language).verifyUser(req, { isFromCloud: true }),
+      },
+      tokens: {
+        accessToken: () => options().authSettings.token,
+        tryResetTokenFromStorage: () => tokenServiceOf(rt()).tryResetTokenFromStorage(),
+        setTempToken: (t) => {
+          options().authSettings.tempToken = t;
+        },
+        swithToNormalToken: (m, d, machine) => tokenServiceOf(rt()).swithToNormalToken(m, d, machine),
+      },
+      openVerifyPage: init.openVerifyPage ?? (async () => undefined),
+      configuration: () => ({
+        merchantId: options().merchantId,
+        deptCode: options().deptCode,
+        machineID: options().deviceSettings.machineID,
+      }),
+      toast: init.toast ?? (() => {}),
+      messageDialog: init.messageDialog ?? (async () => {}),
+    });
+    this.member = new MemberAPI(init.loyalty ?? new NoLoyaltyPort((m) => ApiResponse.failure(m)), () => '');
+    this.accounts = new AccountsAPI({
+      queryCustomers: async (deptCode) => {
+        const s = service<CustomerDataService>('gy-customer');
+        return s instanceof CustomerDataService
+          ? s.queryCustomers(Object.assign(new CustomerQuery(), { deptCode }))
+          : ApiResponse.failure(`customers ${unavailable}`);
+      },
+      deptCode: () => options().deptCode,
+      http: this.qmxHttp,
+    });
+    this.message = new MessageApi(
+      () => {
+        const s = service<PivelDataService>('pivel');
+        if (!(s instanceof PivelDataService)) throw new Error(`messages ${unavailable}`);
+        return s;
+      },
+      (row: PivelBrief) => row.toJson(),
+    );
+    this.secondScreen = new SecondScreenAPI((tag) => pub().cloudListImages(tag));
+    this.dailyReport = new DailyReportAPI(
+      new DailyReportDataService(new SalesReportAppService(rt().dataServiceContext)),
+    );
+  }
+}

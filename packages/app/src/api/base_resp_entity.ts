@@ -1,0 +1,1 @@
+export { BaseRespEntity, baseRespSuccessCode } from '../entity/base_resp_entity';

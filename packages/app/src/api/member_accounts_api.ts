@@ -1,0 +1,70 @@
+import type { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
+import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { BaseRespEntity } from './base_resp_entity';
+import type { SignedPost } from './print_api';
+
+/** What the member facade needs of customers and loyalty. */
+export interface LoyaltyPort {
+  getMemberDetail(searchKey: string, branchId: string): Promise<ApiResponse<unknown>>;
+  getMemberCodeRule(): Promise<ApiResponse<unknown>>;
+}
+
+/** Loyalty while it is not installed: every lookup fails with a clear message. */
+export class NoLoyaltyPort implements LoyaltyPort {
+  constructor(private readonly failure: <T>(message: string) => ApiResponse<T>) {}
+  async getMemberDetail(): Promise<ApiResponse<unknown>> {
+    return this.failure('loyalty is not available on this terminal');
+  }
+  async getMemberCodeRule(): Promise<ApiResponse<unknown>> {
+    return this.failure('loyalty is not available on this terminal');
+  }
+}
+
+function ok<T>(r: ApiResponse<T>): T | undefined {
+  if (!r.isSuccess()) throw new Error(r.message ?? 'the read failed');
+  return r.data ?? undefined;
+}
+
+/** Member lookup and the member code rule. */
+export class MemberAPI {
+  constructor(
+    private readonly loyalty: LoyaltyPort,
+    private readonly branchId: () => string,
+  ) {}
+
+  async scanMemberSearch(map: { searchKey?: unknown }): Promise<unknown> {
+    return ok(await this.loyalty.getMemberDetail(String(map.searchKey ?? ''), this.branchId()));
+  }
+
+  getMemberInfo(map: { searchKey?: unknown }): Promise<unknown> {
+    return this.scanMemberSearch(map);
+  }
+
+  async memberCodeRule(): Promise<unknown> {
+    return ok(await this.loyalty.getMemberCodeRule());
+  }
+}
+
+export interface AccountsApiDeps {
+  queryCustomers(deptCode: string | undefined): Promise<ApiResponse<CustomerBrief[]>>;
+  deptCode(): string | undefined;
+  http: SignedPost;
+}
+
+/** The customers that can buy on account, and opening an on-account sale. */
+export class AccountsAPI {
+  constructor(private readonly deps: AccountsApiDeps) {}
+
+  async allAccountGuests(): Promise<CustomerBrief[]> {
+    return ok(await this.deps.queryCustomers(this.deps.deptCode())) ?? [];
+  }
+
+  async openAccountSales(email: string, guestId: string, operator: string): Promise<BaseRespEntity> {
+    const answer = await this.deps.http.post('/api/guest/open-account-sales', {
+      guestId,
+      email,
+      operateBy: operator,
+    });
+    return BaseRespEntity.fromJson(answer);
+  }
+}

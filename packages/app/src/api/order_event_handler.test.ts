@@ -1,0 +1,379 @@
+import { EventBus, KdsDoneEvent, OrderBalanceEvent, PaymentIntentCompletedEvent } from '@ostrel/infrastructure';
+import { InfrastructurePrintSettings } from '@ostrel/infrastructure/config/infrastructure_print_settings';
+import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
+import type { SendToScreenRequest } from '@ostrel/infrastructure/data/business/kitchen/kitchen_requests';
+import { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
+import { PaymentIntentResult } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_result';
+import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
+import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales_order_id_set';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { BalanceItem } from '../entity/order/balance_item';
+import { PanelOrdersResEntity } from '../entity/order/panel_orders_res_entity';
+import { orderTestTerminal, type OrderTestTerminal } from '../entity/testing/order_test_context';
+import { ServiceTypeEnum } from '../enums/service_type_enum';
+import { autoPrintSwitches, itemsToPrint, KdsDoneEventHandler, OrderEventHandler } from './order_event_handler';
+import { RecordingPrintPort, type OrderPrintRequest, type PrintPort } from './print_port';
+
+interface LineSpec {
+  code?: string;
+  qty?: number;
+  printed?: boolean;
+  printedQty?: number;
+  id?: number;
+}
+
+function line(s: LineSpec): BalanceItem {
+  const l = BalanceItem.fromJson({});
+  l.itemCode = s.code ?? 'A';
+  l.quantity = s.qty ?? 1;
+  l.jobListPrintFlag = s.printed ?? false;
+  l.printedQuantity = s.printedQty;
+  l.idNo = s.id;
+  l.clientOrderSubID = `c${s.id ?? 0}`;
+  return l;
+}
+
+interface OrderSpec {
+  serviceType?: number;
+  paid?: boolean;
+  payAfterDinner?: boolean;
+  channel?: number;
+  machine?: string;
+  holdMinutes?: number;
+  lines?: LineSpec[];
+}
+
+function allOn(): InfrastructurePrintSettings {
+  const s = new InfrastructurePrintSettings();
+  for (const k of Object.keys(s) as (keyof InfrastructurePrintSettings)[]) {
+    if (typeof s[k] === 'boolean') (s as unknown as Record<string, boolean>)[k] = true;
+  }
+  return s;
+}
+
+describe('the order event handlers', () => {
+  let t: OrderTestTerminal;
+  let print: RecordingPrintPort;
+  let sent: SendToScreenRequest[];
+  let orders: Map<string, PanelOrdersResEntity>;
+  let settings: InfrastructurePrintSettings;
+  let kds: boolean;
+  let errors: string[];
+  let handler: OrderEventHandler;
+
+  function order(no: string, s: OrderSpec = {}): PanelOrdersResEntity {
+    const o = PanelOrdersResEntity.fromJson({}, t.ctx);
+    const h = o.salesOrder;
+    h.orderCode = no;
+    h.serviceType = s.serviceType ?? ServiceTypeEnum.DineIn;
+    h.ePaymentStatus = s.paid ? 1 : 0;
+    h.salesChannelType = s.channel;
+    h.machineID = s.machine ?? 'M7';
+    h.maker = 'u7';
+    o.salesAddon.payAfterDinner = s.payAfterDinner ?? false;
+    if (s.holdMinutes !== undefined) o.holdTime = t.ctx.branchClock.nowBranch().plus({ minutes: s.holdMinutes });
+    o.items = (s.lines ?? [{ id: 1 }, { id: 2, printed: true, qty: 2, printedQty: 2 }]).map(line);
+    orders.set(no, o);
+    return o;
+  }
+
+  function intent(
+    no: string,
+    opts: { flags?: number[]; openDrawer?: boolean; buzType?: number; source?: number } = {},
+  ) {
+    return new PaymentIntent({
+      orderCode: no,
+      paymentBuzType: opts.buzType ?? 0,
+      sourceKind: opts.source ?? 0,
+      operateUserCode: 'u7',
+      intentIdSet: new KeyIdSet({ clientId: 'i1' }),
+      intentResult: new PaymentIntentResult({
+        paymentItems: (opts.flags ?? [0]).map(
+          (f) => new ArPayActivityBrief({ paymentFlag: f, openDrawer: opts.openDrawer ?? false }),
+        ),
+      }),
+    });
+  }
+
+  function make(p: PrintPort = print): OrderEventHandler {
+    return new OrderEventHandler({
+      print: p,
+      kitchen: {
+        sendToScreen: async (r) => {
+          sent.push(r);
+        },
+      },
+      loadOrder: async (no) => orders.get(no) ?? null,
+      printSettings: () => settings,
+      kdsAutoSend: () => kds,
+      machineID: () => 'TILL',
+      nowIso: () => '2026-03-05T11:30:00.000',
+      log: { logI: () => {}, logE: (l) => errors.push(l) },
+    });
+  }
+
+  beforeEach(() => {
+    t = orderTestTerminal();
+    print = new RecordingPrintPort();
+    sent = [];
+    orders = new Map();
+    settings = allOn();
+    kds = true;
+    errors = [];
+    handler = make();
+  });
+
+  const printed = () => print.names().filter((n) => n !== 'handlerVoidItems' && n !== 'openDrawer');
+
+  describe('lines still to print', () => {
+    it.each<[string, LineSpec, boolean]>([
+      ['never printed', { printed: false }, true],
+      ['printed for less than its quantity', { printed: true, qty: 3, printedQty: 1 }, true],
+      ['printed without a printed quantity', { printed: true, qty: 1 }, true],
+      ['fully printed', { printed: true, qty: 2, printedQty: 2 }, false],
+    ])('%s', (_n, spec, expected) => {
+      const o = order('S1', { lines: [spec] });
+      expect(itemsToPrint(o).length === 1).toBe(expected);
+    });
+  });
+
+  describe('the switches of each service type', () => {
+    it.each<[number, Partial<InfrastructurePrintSettings>, Record<string, boolean>]>([
+      [ServiceTypeEnum.DineIn, { tableServiceAutoPrintBill: true }, { bill: true, pickupSlip: false }],
+      [ServiceTypeEnum.TakeAway, { takeawayAutoPrintJoblist: true }, { jobList: true, pickupSlip: true }],
+      [ServiceTypeEnum.Delivery, { deliveryAutoPrintInvoice: true }, { invoice: true, pickupSlip: false }],
+      [ServiceTypeEnum.PickUp, { pickupAutoPrintCheckList: true }, { checkList: true, pickupSlip: true }],
+      [ServiceTypeEnum.QuickSale, { quickServiceAutoPrintBill: true }, { bill: true, pickupSlip: true }],
+      [ServiceTypeEnum.None, { tableServiceAutoPrintBill: true }, { bill: false, pickupSlip: true }],
+    ])('service type %i', (type, on, expected) => {
+      const s = Object.assign(new InfrastructurePrintSettings(), { quickServiceAutoPrintPickupSlip: true }, on);
+      expect(autoPrintSwitches(type, s)).toMatchObject(expected);
+    });
+  });
+
+  describe('a saved order (balance event)', () => {
+    it.each<[string, OrderSpec, string[]]>([
+      ['DineIn paid after dinner', { payAfterDinner: true }, ['printChecklist', 'printJobList']],
+      ['Delivery paid after dinner', { serviceType: 3, payAfterDinner: true }, ['printChecklist', 'printJobList']],
+      ['TakeAway paid after dinner', { serviceType: 2, payAfterDinner: true }, []],
+      ['QuickSale paid after dinner', { serviceType: 5, payAfterDinner: true }, []],
+      ['DineIn paid now', { payAfterDinner: false }, []],
+      ['a held DineIn', { payAfterDinner: true, holdMinutes: 30 }, []],
+      [
+        'a DineIn whose lines are all printed',
+        { payAfterDinner: true, lines: [{ printed: true, qty: 1, printedQty: 1 }] },
+        [],
+      ],
+    ])('%s', async (_n, spec, expected) => {
+      order('S1', spec);
+      await handler.handleOrderBalanceEvent(new OrderBalanceEvent(new SalesOrderIdSet({ orderCode: 'S1' })));
+      expect(print.names()[0]).toBe('handlerVoidItems');
+      expect(printed()).toEqual(expected);
+      expect(sent.length).toBe(expected.length > 0 ? 1 : 0);
+    });
+
+    it('prints only the lines still to print and sends the same lines to the screens', async () => {
+      order('S1', { payAfterDinner: true });
+      await handler.handleOrderBalanceEvent(new OrderBalanceEvent(new SalesOrderIdSet({ orderCode: 'S1' })));
+      const req = print.calls.find((c) => c.name === 'printJobList')!.arg as OrderPrintRequest;
+      expect(req).toEqual({
+        OrderNo: 'S1',
+        MachineID: 'M7',
+        PrintAll: false,
+        OpName: 'u7',
+        DeviceBuiltInPrint: false,
+        SubIdList: [1],
+      });
+      expect(sent[0].toJson()).toEqual({ orderCode: 'S1', subIdList: ['c1'], sendAll: false });
+    });
+
+    it('goes on to the job list after a failed check list, and logs a missing order', async () => {
+      order('S1', { payAfterDinner: true });
+      print.failNext('printChecklist');
+      await handler.handleOrderBalanceEvent(new OrderBalanceEvent(new SalesOrderIdSet({ orderCode: 'S1' })));
+      expect(printed()).toEqual(['printChecklist', 'printJobList']);
+      expect(errors[0]).toMatch(/^ChecklistPrintProcess S1 error: printChecklist failed/);
+      await handler.handleOrderBalanceEvent(new OrderBalanceEvent(new SalesOrderIdSet({ orderCode: 'none' })));
+      expect(errors).toHaveLength(1);
+    });
+  });
+
+  describe('a completed payment', () => {
+    const paid = (spec: OrderSpec = {}, i = intent('S1')) => {
+      order('S1', { paid: true, ...spec });
+      return handler.handlePaymentIntentCompletedEvent(new PaymentIntentCompletedEvent(i));
+    };
+
+    it.each<[string, OrderSpec, string[]]>([
+      ['DineIn', {}, ['printChecklist', 'printJobList', 'printInvoice', 'printBill']],
+      [
+        'TakeAway of an ordinary channel',
+        { serviceType: 2 },
+        ['printChecklist', 'printJobList', 'printInvoice', 'printBill'],
+      ],
+      ['PickUp', { serviceType: 4 }, ['printChecklist', 'printJobList', 'printPickUp', 'printInvoice', 'printBill']],
+      [
+        'Delivery never gets a pickup slip',
+        { serviceType: 3 },
+        ['printChecklist', 'printJobList', 'printInvoice', 'printBill'],
+      ],
+      [
+        'a TakeAway of the kiosk channel gets a pickup slip',
+        { serviceType: 2, channel: 8 },
+        ['printChecklist', 'printJobList', 'printPickUp', 'printInvoice', 'printBill'],
+      ],
+      ['a held order prints only invoice and bill', { holdMinutes: 30 }, ['printInvoice', 'printBill']],
+      ['nothing left to print', { lines: [{ printed: true, qty: 1, printedQty: 1 }] }, ['printInvoice', 'printBill']],
+    ])('prints by the switches: %s', async (_n, spec, expected) => {
+      await paid(spec);
+      expect(printed()).toEqual(expected);
+    });
+
+    it('prints nothing for an order not yet fully paid, yet opens the drawer for cash', async () => {
+      order('S1', { paid: false });
+      await handler.handlePaymentIntentCompletedEvent(new PaymentIntentCompletedEvent(intent('S1', { flags: [3] })));
+      expect(print.names()).toEqual(['openDrawer']);
+    });
+
+    it.each<[string, Parameters<typeof intent>[1], { reason: string; operator: string } | undefined]>([
+      ['cash', { flags: [0, 3] }, { reason: 'check out', operator: 'u7' }],
+      ['cash out of a top-up', { flags: [4], buzType: 2 }, { reason: 'member activity', operator: 'u7' }],
+      [
+        'a card marked to open the drawer at a gift-card sale',
+        { openDrawer: true, buzType: 7 },
+        { reason: 'gift card', operator: 'u7' },
+      ],
+      ['card only', { flags: [0, 0] }, undefined],
+    ])('the drawer: %s', async (_n, opts, expected) => {
+      await paid({}, intent('S1', opts));
+      expect(print.calls.find((c) => c.name === 'openDrawer')?.arg).toEqual(expected);
+    });
+
+    it('on the kiosk path prints the bill and pickup slip on the order machine, ignoring the bill switch', async () => {
+      settings.tableServiceAutoPrintBill = false;
+      await paid({ channel: 8, machine: ' K9 ' }, intent('S1', { source: 1 }));
+      expect(printed()).toEqual(['printChecklist', 'printJobList', 'printInvoice', 'printBill', 'printPickUp']);
+      const machines = print.calls
+        .filter((c) => ['printInvoice', 'printBill', 'printPickUp'].includes(c.name))
+        .map((c) => (c.arg as OrderPrintRequest).MachineID);
+      expect(machines).toEqual(['K9', 'K9', 'K9']);
+    });
+
+    it('prints the invoice on this terminal outside the kiosk path', async () => {
+      await paid();
+      const inv = print.calls.find((c) => c.name === 'printInvoice')!.arg as OrderPrintRequest;
+      expect(inv.MachineID).toBe('TILL');
+    });
+
+    it('sends the lines but no separator line to the kitchen screens, and none when the switch is off', async () => {
+      await paid({ lines: [{ id: 1 }, { id: 2, code: '----' }] });
+      expect(sent.map((r) => r.subIdList)).toEqual([['c1']]);
+      kds = false;
+      sent = [];
+      await paid();
+      expect(sent).toEqual([]);
+    });
+
+    it('logs a failed step and goes on with the others', async () => {
+      print.failNext('printJobList');
+      await paid();
+      expect(printed()).toEqual(['printChecklist', 'printJobList', 'printInvoice', 'printBill']);
+      expect(errors).toEqual([expect.stringMatching(/^JobListPrintProcess S1 error: printJobList failed/)]);
+    });
+
+    it('never rejects, even when the order cannot be read', async () => {
+      const h = new OrderEventHandler({
+        ...(handler as unknown as { deps: ConstructorParameters<typeof OrderEventHandler>[0] }).deps,
+        loadOrder: async () => {
+          throw new Error('db gone');
+        },
+      });
+      await expect(h.handlePaymentIntentCompletedEvent(new PaymentIntentCompletedEvent(intent('S1')))).resolves.toBe(
+        undefined,
+      );
+      expect(errors[0]).toMatch(/handlePaymentIntentCompletedEvent S1 error: db gone/);
+    });
+  });
+
+  it('handles two events of one order one after the other, so a ticket is not printed twice', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const o = order('S1', { paid: true, payAfterDinner: true });
+    const slow: PrintPort = Object.assign(Object.create(print) as PrintPort, {
+      handlerVoidItems: async (x: PanelOrdersResEntity) => {
+        await print.handlerVoidItems(x);
+        await gate;
+      },
+      printJobList: async (r: OrderPrintRequest) => {
+        await print.printJobList(r);
+        // The print marks the lines as printed.
+        for (const l of o.items) {
+          l.jobListPrintFlag = true;
+          l.printedQuantity = l.quantity;
+        }
+      },
+    });
+    const h = make(slow);
+    const a = h.handleOrderBalanceEvent(new OrderBalanceEvent(new SalesOrderIdSet({ orderCode: 'S1' })));
+    const b = h.handlePaymentIntentCompletedEvent(new PaymentIntentCompletedEvent(intent('S1')));
+    await vi.waitFor(() => expect(print.count('handlerVoidItems')).toBe(1));
+    release();
+    await Promise.all([a, b]);
+    expect(print.count('printJobList')).toBe(1);
+  });
+
+  describe('a held order whose hold time has passed', () => {
+    it.each<[string, OrderSpec, string[]]>([
+      ['TakeAway', { serviceType: 2 }, ['printChecklist', 'printJobList']],
+      ['PickUp', { serviceType: 4 }, ['printChecklist', 'printJobList', 'printPickUp']],
+      ['still held', { serviceType: 4, holdMinutes: 5 }, []],
+    ])('%s: kitchen tickets only, never invoice or bill', async (_n, spec, expected) => {
+      const o = order('S1', spec);
+      await handler.processHoldOrderPrintAndSendToScreen(o);
+      expect(printed()).toEqual(expected);
+    });
+
+    it('prints after the hold time has passed on the clock', async () => {
+      const o = order('S1', { serviceType: 4, holdMinutes: 5 });
+      t.clock.advance(6 * 60_000);
+      await handler.processHoldOrderPrintAndSendToScreen(o);
+      expect(printed()).toEqual(['printChecklist', 'printJobList', 'printPickUp']);
+      expect(sent).toHaveLength(1);
+    });
+  });
+
+  describe('an accepted online order', () => {
+    it.each<[string, boolean, string[]]>([
+      ['paid prints at once', true, ['printChecklist', 'printJobList', 'printInvoice', 'printBill']],
+      ['unpaid waits for its balance event', false, []],
+    ])('%s', async (_n, isPaid, expected) => {
+      await handler.afterOnlineQrOrderAccept(order('S1', { paid: isPaid }));
+      expect(printed()).toEqual(expected);
+    });
+  });
+
+  describe('kitchen done', () => {
+    it('prints each entry in order and stops at the first failure', async () => {
+      const kdsHandler = new KdsDoneEventHandler(print, { logI: () => {}, logE: (l) => errors.push(l) });
+      await kdsHandler.handleKdsDoneEvent(new KdsDoneEvent('M2', 'L1', ['a', 'b', 'c']));
+      expect(print.calls.map((c) => c.arg)).toEqual([
+        { machineID: 'M2', printLocationCode: 'L1', data: 'a' },
+        { machineID: 'M2', printLocationCode: 'L1', data: 'b' },
+        { machineID: 'M2', printLocationCode: 'L1', data: 'c' },
+      ]);
+      print.calls.length = 0;
+      print.failNext('printKdsDone', 2);
+      await kdsHandler.handleKdsDoneEvent(new KdsDoneEvent('M2', 'L1', ['a', 'b', 'c']));
+      expect(print.calls.map((c) => (c.arg as { data: string }).data)).toEqual(['a', 'b']);
+      expect(errors).toEqual(['KdsDoneEventHandler error: printKdsDone failed']);
+    });
+  });
+
+  it('runs from events on the bus', async () => {
+    const bus = new EventBus();
+    order('S1', { payAfterDinner: true });
+    bus.listen(OrderBalanceEvent, (e) => void handler.handleOrderBalanceEvent(e));
+    bus.fire(new OrderBalanceEvent(new SalesOrderIdSet({ orderCode: 'S1' })));
+    await vi.waitFor(() => expect(printed()).toEqual(['printChecklist', 'printJobList']));
+  });
+});

@@ -1,0 +1,373 @@
+import type { InfrastructurePrintSettings } from '@ostrel/infrastructure/config/infrastructure_print_settings';
+import { SendToScreenRequest } from '@ostrel/infrastructure/data/business/kitchen/kitchen_requests';
+import type { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
+import type { KdsDoneEvent, OrderBalanceEvent, PaymentIntentCompletedEvent } from '@ostrel/infrastructure';
+import type { BalanceItem } from '../entity/order/balance_item';
+import type { PanelOrdersResEntity } from '../entity/order/panel_orders_res_entity';
+import { ServiceTypeEnum } from '../enums/service_type_enum';
+import type { OrderPrintRequest, PrintPort } from './print_port';
+
+/** The automatic print switches of one service type. */
+export interface AutoPrintSwitches {
+  invoice: boolean;
+  bill: boolean;
+  checkList: boolean;
+  jobList: boolean;
+  pickupSlip: boolean;
+}
+
+/** The branch's automatic print switches for an order's service type. */
+export function autoPrintSwitches(serviceType: number, s: InfrastructurePrintSettings): AutoPrintSwitches {
+  const pickupSlip = s.quickServiceAutoPrintPickupSlip;
+  switch (serviceType) {
+    case ServiceTypeEnum.DineIn:
+      return {
+        invoice: s.tableServiceAutoPrintInvoice,
+        bill: s.tableServiceAutoPrintBill,
+        checkList: s.tableServiceAutoPrintCheckList,
+        jobList: s.tableServiceAutoPrintJoblist,
+        pickupSlip: false,
+      };
+    case ServiceTypeEnum.TakeAway:
+      return {
+        invoice: s.takeawayAutoPrintInvoice,
+        bill: s.takeawayAutoPrintBill,
+        checkList: s.takeawayAutoPrintCheckList,
+        jobList: s.takeawayAutoPrintJoblist,
+        pickupSlip,
+      };
+    case ServiceTypeEnum.Delivery:
+      return {
+        invoice: s.deliveryAutoPrintInvoice,
+        bill: s.deliveryAutoPrintBill,
+        checkList: s.deliveryAutoPrintCheckList,
+        jobList: s.deliveryAutoPrintJoblist,
+        pickupSlip: false,
+      };
+    case ServiceTypeEnum.PickUp:
+      return {
+        invoice: s.pickupAutoPrintInvoice,
+        bill: s.pickupAutoPrintBill,
+        checkList: s.pickupAutoPrintCheckList,
+        jobList: s.pickupAutoPrintJoblist,
+        pickupSlip,
+      };
+    case ServiceTypeEnum.QuickSale:
+      return {
+        invoice: s.quickServiceAutoPrintInvoice,
+        bill: s.quickServiceAutoPrintBill,
+        checkList: s.quickServiceAutoPrintCheckList,
+        jobList: s.quickServiceAutoPrintJoblist,
+        pickupSlip,
+      };
+    default:
+      return { invoice: false, bill: false, checkList: false, jobList: false, pickupSlip };
+  }
+}
+
+/** The lines whose kitchen tickets are still to print: never printed, or printed for less than their quantity. */
+export function itemsToPrint(order: PanelOrdersResEntity): BalanceItem[] {
+  return order.items.filter((i) => i.jobListPrintFlag !== true || (i.printedQuantity ?? 0) < i.quantity);
+}
+
+/** The kitchen screens as the order handling reaches them. */
+export interface KitchenScreenSender {
+  sendToScreen(request: SendToScreenRequest): Promise<unknown>;
+}
+
+export interface OrderEventLog {
+  logI(line: string): void;
+  logE(line: string, error?: unknown): void;
+}
+
+export interface OrderEventHandlerDeps {
+  print: PrintPort;
+  kitchen: KitchenScreenSender;
+  /** The stored order of a number as the screens see it, or null. */
+  loadOrder(orderNo: string): Promise<PanelOrdersResEntity | null>;
+  printSettings(): InfrastructurePrintSettings;
+  /** The branch setting `kdsAutoSendJobListToKitchenScreen`. */
+  kdsAutoSend(): boolean;
+  /** This terminal's machine id. */
+  machineID(): string | undefined;
+  /** The local time as ISO text, for the trace. */
+  nowIso(): string;
+  log: OrderEventLog;
+}
+
+const pickupServiceTypes = new Set<number>([
+  ServiceTypeEnum.QuickSale,
+  ServiceTypeEnum.PickUp,
+  ServiceTypeEnum.Delivery,
+]);
+const payAfterDinnerTypes = new Set<number>([ServiceTypeEnum.DineIn, ServiceTypeEnum.Delivery, ServiceTypeEnum.PickUp]);
+const kioskChannelType = 8;
+const separatorItemCode = '----';
+
+function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Turns saved orders, applied payments, accepted online orders and passed hold
+ * times into kitchen tickets, bills, invoices, pickup slips, kitchen-screen
+ * sends and drawer openings. Runs where the database is. Work on one order is
+ * done one event at a time, so two events of the same order never interleave
+ * and print a ticket twice; every step's failure is caught and logged.
+ */
+export class OrderEventHandler {
+  private readonly running = new Map<string, Promise<void>>();
+
+  constructor(private readonly deps: OrderEventHandlerDeps) {}
+
+  /** Runs `work` after every earlier work of the same order has ended. */
+  private exclusive(orderCode: string, work: () => Promise<void>): Promise<void> {
+    const before = this.running.get(orderCode) ?? Promise.resolve();
+    const next = before.then(work, work);
+    const settled = next.catch(() => {});
+    this.running.set(orderCode, settled);
+    void settled.then(() => {
+      if (this.running.get(orderCode) === settled) this.running.delete(orderCode);
+    });
+    return next;
+  }
+
+  /** Runs one step; a failure is logged and the flow goes on. */
+  private async step(label: string, orderNo: string, work: () => Promise<unknown>): Promise<void> {
+    try {
+      await work();
+    } catch (e) {
+      this.deps.log.logE(`${label} ${orderNo} error: ${errText(e)}`, e);
+    }
+  }
+
+  /** Starts a step without waiting; its failure is logged. */
+  private detached(label: string, orderNo: string, work: () => Promise<unknown>): void {
+    void this.step(label, orderNo, work);
+  }
+
+  private request(order: PanelOrdersResEntity, lines: BalanceItem[], machineID?: string): OrderPrintRequest {
+    return {
+      OrderNo: order.orderNo ?? '',
+      MachineID: machineID ?? order.machineID ?? '',
+      PrintAll: false,
+      OpName: order.maker ?? '',
+      DeviceBuiltInPrint: false,
+      SubIdList: lines.map((l) => l.getSubID()).filter((id): id is number => typeof id === 'number'),
+    };
+  }
+
+  private sendToScreens(order: PanelOrdersResEntity, lines: BalanceItem[]): void {
+    const orderNo = order.orderNo ?? '';
+    const request = new SendToScreenRequest({
+      orderCode: orderNo,
+      subIdList: lines.map((l) => l.clientOrderSubID).filter((id): id is string => typeof id === 'string'),
+      sendAll: false,
+    });
+    this.detached('sendToScreen', orderNo, () => this.deps.kitchen.sendToScreen(request));
+  }
+
+  handleOrderBalanceEvent(event: OrderBalanceEvent): Promise<void> {
+    const code = event.idSet.orderCode ?? '';
+    this.deps.log.logI(
+      `[OloAcceptPrintTrace] handleOrderBalanceEvent enter orderCode=${code} clientOrderMainID=${event.idSet.clientOrderMainID ?? ''}`,
+    );
+    return this.exclusive(code, async () => {
+      try {
+        const order = await this.deps.loadOrder(code);
+        if (!order) {
+          this.deps.log.logI(`[OloAcceptPrintTrace] handleOrderBalanceEvent skip order null orderCode=${code}`);
+          return;
+        }
+        this.deps.log.logI(
+          `[OloAcceptPrintTrace] handleOrderBalanceEvent detail loaded orderNo=${order.orderNo} ` +
+            `ePaymentStatus=${order.paymentStatus ?? ''} payAfterDinner=${String(order.payAfterDinner ?? false)} ` +
+            `salesChannelType=${order.salesChannelType} holdCanPrint=${String(order.holdCanPrint())}`,
+        );
+        await this.deps.print.handlerVoidItems(order);
+        await this.applyPayAfterDinnerKitchenFlow(order, code || order.orderNo || '');
+      } catch (e) {
+        this.deps.log.logE(`handleOrderBalanceEvent ${code} error: ${errText(e)}`, e);
+      }
+    });
+  }
+
+  /** The kitchen tickets of a DineIn, Delivery or PickUp order that is paid after the meal. */
+  async applyPayAfterDinnerKitchenFlow(order: PanelOrdersResEntity, orderNo: string): Promise<void> {
+    if (!payAfterDinnerTypes.has(order.serviceType)) return;
+    if (order.payAfterDinner !== true) return;
+    if (!order.holdCanPrint()) return;
+    const lines = itemsToPrint(order);
+    if (lines.length === 0) return;
+    this.deps.log.logI(
+      `[OloAcceptPrintTrace] applyPayAfterDinnerKitchenFlow run order=${orderNo} itemsToPrint=${lines.length} serviceType=${order.serviceType}`,
+    );
+    const sw = autoPrintSwitches(order.serviceType, this.deps.printSettings());
+    const req = this.request(order, lines);
+    if (sw.checkList) await this.step('ChecklistPrintProcess', orderNo, () => this.deps.print.printChecklist(req));
+    if (sw.jobList) await this.deps.print.printJobList(req);
+    if (this.deps.kdsAutoSend()) this.sendToScreens(order, lines);
+  }
+
+  handlePaymentIntentCompletedEvent(event: PaymentIntentCompletedEvent): Promise<void> {
+    const intent = event.paymentIntent;
+    const code = intent.orderCode ?? '';
+    const clientIntentId = intent.intentIdSet?.clientId ?? '';
+    this.deps.log.logI(
+      `[Payment] OrderEventHandler.handlePaymentIntentCompletedEvent, orderCode=${code}, clientIntentID=${clientIntentId}`,
+    );
+    this.deps.log.logI(
+      `[OloAcceptPrintTrace] handlePaymentIntentCompletedEvent enter orderCode=${code} clientIntentID=${clientIntentId} paymentBuzID=${intent.paymentBuzID ?? ''}`,
+    );
+    this.openDrawerFor(intent);
+    return this.exclusive(code, async () => {
+      try {
+        const order = await this.deps.loadOrder(code);
+        if (!order) return;
+        if (order.paymentStatus === 1) {
+          this.deps.log.logI(
+            `[OloAcceptPrintTrace] handlePaymentIntentCompletedEvent → applyPaidOrderAutoPrintAndKds orderCode=${code} salesChannelType=${order.salesChannelType}`,
+          );
+          await this.applyPaidOrderAutoPrintAndKds(order, intent);
+        } else {
+          this.deps.log.logI(
+            `[OloAcceptPrintTrace] handlePaymentIntentCompletedEvent skip not paid orderCode=${code} ePaymentStatus=${order.paymentStatus ?? ''}`,
+          );
+        }
+      } catch (e) {
+        this.deps.log.logE(`handlePaymentIntentCompletedEvent ${code} error: ${errText(e)}`, e);
+      }
+    });
+  }
+
+  /** Opens the drawer when a pay activity is cash, cash out or marked to open it; not waited for. */
+  private openDrawerFor(intent: PaymentIntent): void {
+    const items = intent.intentResult?.paymentItems ?? [];
+    if (!items.some((a) => a.openDrawer === true || a.paymentFlag === 3 || a.paymentFlag === 4)) return;
+    const reason =
+      intent.paymentBuzType === 2 ? 'member activity' : intent.paymentBuzType === 7 ? 'gift card' : 'check out';
+    const operator = intent.operateUserCode ?? '';
+    this.detached('openDrawer', intent.orderCode ?? '', () => this.deps.print.openDrawer(reason, operator));
+  }
+
+  /** Every ticket of a fully paid order, by the branch's switches; the payment intent may be null. */
+  async applyPaidOrderAutoPrintAndKds(order: PanelOrdersResEntity, paymentIntent: PaymentIntent | null): Promise<void> {
+    const orderNo = order.orderNo ?? '';
+    const hold = order.holdCanPrint();
+    this.deps.log.logI(
+      `[OloAcceptPrintTrace] applyPaidOrderAutoPrintAndKds enter t=${this.deps.nowIso()} orderNo=${orderNo} ` +
+        `cusReferNo=${order.salesOrder.cusReferNo ?? ''} salesChannelType=${order.salesChannelType} ` +
+        `ePaymentStatus=${order.paymentStatus ?? ''} holdCanPrint=${String(hold)} ` +
+        `paymentIntent=${paymentIntent ? (paymentIntent.intentIdSet?.clientId ?? '') : 'null'}`,
+    );
+    const sw = autoPrintSwitches(order.serviceType, this.deps.printSettings());
+    const kds = this.deps.kdsAutoSend();
+    const ownMachine = (order.machineID ?? '').trim();
+    const kiosk =
+      paymentIntent !== null &&
+      (paymentIntent.sourceKind === 1 || paymentIntent.sourceKind === 4) &&
+      order.salesChannelType === kioskChannelType &&
+      ownMachine !== '';
+    const bill = kiosk ? false : sw.bill;
+    await this.step('handlerVoidItems', orderNo, () => this.deps.print.handlerVoidItems(order));
+    const lines = itemsToPrint(order);
+    this.deps.log.logI(
+      `[OloAcceptPrintTrace] applyPaidOrderAutoPrintAndKds flags orderNo=${orderNo} itemsToPrint=${lines.length} ` +
+        `auto inv=${String(sw.invoice)} bill=${String(bill)} chk=${String(sw.checkList)} jl=${String(sw.jobList)} ` +
+        `pickupSlip=${String(sw.pickupSlip)} kds=${String(kds)} kioskPrinterPath=${String(kiosk)}`,
+    );
+    const req = this.request(order, lines);
+    const some = lines.length > 0;
+    const p = this.deps.print;
+    if (sw.checkList && some && hold) await this.step('ChecklistPrintProcess', orderNo, () => p.printChecklist(req));
+    if (sw.jobList && some && hold) await this.step('JobListPrintProcess', orderNo, () => p.printJobList(req));
+    const pickupKind = pickupServiceTypes.has(order.serviceType) || order.salesChannelType === kioskChannelType;
+    if (sw.pickupSlip && !kiosk && some && pickupKind && hold) {
+      await this.step('PickUpPrintProcess', orderNo, () => p.printPickUp(req));
+    }
+    if (kds && some && hold) {
+      this.sendToScreens(
+        order,
+        lines.filter((l) => l.itemCode !== separatorItemCode),
+      );
+    }
+    if (sw.invoice) {
+      const machine = kiosk ? ownMachine : (this.deps.machineID() ?? '');
+      await this.step('InvoicePrintProcess', orderNo, () => p.printInvoice(this.request(order, lines, machine)));
+    }
+    if (kiosk) {
+      const kioskReq = this.request(order, lines, ownMachine);
+      await this.step('BillPrintProcess', orderNo, () => p.printBill(kioskReq));
+      if (some && hold) await this.step('PickUpPrintProcess', orderNo, () => p.printPickUp(kioskReq));
+    }
+    if (bill) await this.step('BillPrintProcess', orderNo, () => p.printBill(req));
+    this.deps.log.logI(`[OloAcceptPrintTrace] applyPaidOrderAutoPrintAndKds exit orderNo=${orderNo}`);
+  }
+
+  /** The kitchen tickets of a held order once its hold time has passed (never the invoice or bill). */
+  processHoldOrderPrintAndSendToScreen(order: PanelOrdersResEntity): Promise<void> {
+    const orderNo = order.orderNo ?? '';
+    return this.exclusive(orderNo, async () => {
+      if (!order.holdCanPrint()) return;
+      await this.step('handlerVoidItems', orderNo, () => this.deps.print.handlerVoidItems(order));
+      const lines = itemsToPrint(order);
+      if (lines.length === 0) return;
+      const sw = autoPrintSwitches(order.serviceType, this.deps.printSettings());
+      const req = this.request(order, lines);
+      const p = this.deps.print;
+      if (sw.checkList) await this.step('ChecklistPrintProcess', orderNo, () => p.printChecklist(req));
+      if (sw.jobList) await this.step('JobListPrintProcess', orderNo, () => p.printJobList(req));
+      if (sw.pickupSlip && pickupServiceTypes.has(order.serviceType)) {
+        await this.step('PickUpPrintProcess', orderNo, () => p.printPickUp(req));
+      }
+      if (this.deps.kdsAutoSend()) this.sendToScreens(order, lines);
+    });
+  }
+
+  /** After an online or QR order was accepted and stored: a paid one prints now, an unpaid one on its balance event. */
+  afterOnlineQrOrderAccept(order: PanelOrdersResEntity): Promise<void> {
+    const orderNo = order.orderNo ?? '';
+    return this.exclusive(orderNo, async () => {
+      this.deps.log.logI(
+        `[OloAcceptPrintTrace] afterOnlineQrOrderAccept enter orderNo=${orderNo} cusReferNo=${order.salesOrder.cusReferNo ?? ''} ` +
+          `ePaymentStatus=${order.paymentStatus ?? ''} salesChannelType=${order.salesChannelType} ` +
+          `payAfterDinner=${String(order.payAfterDinner ?? false)} holdCanPrint=${String(order.holdCanPrint())}`,
+      );
+      try {
+        if (order.paymentStatus === 1) {
+          this.deps.log.logI('[OloAcceptPrintTrace] afterOnlineQrOrderAccept branch=paid → applyPaid');
+          await this.applyPaidOrderAutoPrintAndKds(order, null);
+        } else {
+          this.deps.log.logI(
+            '[OloAcceptPrintTrace] afterOnlineQrOrderAccept branch=unpaid skip (kitchen via OrderBalanceEvent→handleOrderBalanceEvent)',
+          );
+        }
+      } catch (e) {
+        this.deps.log.logE(`afterOnlineQrOrderAccept ${orderNo} error: ${errText(e)}`, e);
+      }
+      this.deps.log.logI(`[OloAcceptPrintTrace] afterOnlineQrOrderAccept exit orderNo=${orderNo}`);
+    });
+  }
+}
+
+/** Prints the kitchen-done tickets of an event, in order; the first failure ends the rest. */
+export class KdsDoneEventHandler {
+  constructor(
+    private readonly print: PrintPort,
+    private readonly log: OrderEventLog,
+  ) {}
+
+  async handleKdsDoneEvent(event: KdsDoneEvent): Promise<void> {
+    try {
+      for (const data of event.items) {
+        await this.print.printKdsDone({
+          machineID: event.machineID,
+          printLocationCode: event.printLocationCode,
+          data,
+        });
+      }
+    } catch (e) {
+      this.log.logE(`KdsDoneEventHandler error: ${errText(e)}`, e);
+    }
+  }
+}

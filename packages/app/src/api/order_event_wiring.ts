@@ -1,0 +1,53 @@
+import type { InfrastructureRuntime, Subscription } from '@ostrel/infrastructure';
+import { KdsDoneEvent, OrderBalanceEvent, PaymentIntentCompletedEvent } from '@ostrel/infrastructure';
+import { KitchenScreenDataService } from '@ostrel/infrastructure/dataservices/data/kitchen_screen_data_service';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { localClockText } from '@ostrel/infrastructure/startup/infrastructure_data_services';
+import { orderEntityContextOf } from '../entity/order/order_entity_context';
+import { orderApiOf } from '../service/order/order_api_runtime';
+import { KdsDoneEventHandler, OrderEventHandler } from './order_event_handler';
+import type { PrintPort } from './print_port';
+
+export const kitchenScreenServiceName = 'gy-kitchen-screen';
+
+export interface OrderEventWiring {
+  orderEvents: OrderEventHandler;
+  kdsDone: KdsDoneEventHandler;
+  subscriptions: Subscription[];
+}
+
+/**
+ * Builds the order event handlers over a running terminal and subscribes them
+ * to its bus. The handlers are started, not awaited: the bus goes on with
+ * other events while they print.
+ */
+export function subscribeOrderEvents(rt: InfrastructureRuntime, print: PrintPort): OrderEventWiring {
+  const options = rt.options;
+  const orderApi = orderApiOf(rt.dataServiceManager, orderEntityContextOf(options), options);
+  const log = { logI: (l: string) => rt.log.logI(l), logE: (l: string, e?: unknown) => rt.log.logE(l, e) };
+  const orderEvents = new OrderEventHandler({
+    print,
+    kitchen: {
+      sendToScreen: async (req) => {
+        const s = rt.dataServiceManager.getRegisteredDataService(kitchenScreenServiceName);
+        if (!(s instanceof KitchenScreenDataService)) return ApiResponse.failure('kitchen screens not available');
+        const r = await s.sendToScreen(req);
+        if (!r.isSuccess()) throw new Error(r.message ?? 'sendToScreen failed');
+        return r;
+      },
+    },
+    loadOrder: (no) => orderApi.getOrderDetail(no),
+    printSettings: () => options.printSettings,
+    kdsAutoSend: () => options.parameterSettings.accSetting?.kdsAutoSendJobListToKitchenScreen === true,
+    machineID: () => options.deviceSettings.machineID,
+    nowIso: () => localClockText(rt),
+    log,
+  });
+  const kdsDone = new KdsDoneEventHandler(print, log);
+  const subscriptions = [
+    rt.bus.listen(OrderBalanceEvent, (e) => void orderEvents.handleOrderBalanceEvent(e)),
+    rt.bus.listen(PaymentIntentCompletedEvent, (e) => void orderEvents.handlePaymentIntentCompletedEvent(e)),
+    rt.bus.listen(KdsDoneEvent, (e) => void kdsDone.handleKdsDoneEvent(e)),
+  ];
+  return { orderEvents, kdsDone, subscriptions };
+}
