@@ -29,12 +29,7 @@ import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_respo
 import { PageService } from './service/page_service';
 import { appVersion } from './app_version';
 import { StoreService, type StoreServiceDeps } from './service/store/store_service';
-import {
-  eftposInitDataStandIn,
-  memberCodeRuleStandIn,
-  serverNodeProbe,
-  staffLoginStandIn,
-} from './service/store/store_seams';
+import { eftposInitDataStandIn, memberCodeRuleStandIn, serverNodeProbe } from './service/store/store_seams';
 import { TakingService } from './service/takings/taking_service';
 import { VaelScaleInfoService } from './service/scale/vael_scale_info_service';
 import { VaelUDeskService } from './service/udesk/vael_udesk_service';
@@ -293,7 +288,7 @@ export class AppContext {
       options: () => rt.options,
       storage: this.storage,
       testServerNode: serverNodeProbe(rt),
-      userApi: init.seams?.userApi ?? staffLoginStandIn,
+      userApi: init.seams?.userApi ?? { login: (req) => this.facades.login.login(req) },
       memberApi: init.seams?.memberApi ?? memberCodeRuleStandIn,
       queryUniqueCustomer: async (q) => {
         const service = rt.dataServiceManager.getRegisteredDataService('gy-customer');

@@ -1,4 +1,5 @@
 import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { PermissionEntity, UserInfoEntity } from '../entity/login/login_records';
 import { LoginReq } from '@ostrel/infrastructure/services/security/login_req';
 import type { LoginResp } from '@ostrel/infrastructure/services/security/login_resp';
 
@@ -12,12 +13,7 @@ export interface LoginReqLike {
   clientUniqueID?: string;
 }
 
-/** The logged-in user as the screens see it. */
-export interface UserInfoEntity {
-  userId: string;
-  isInputTable: boolean;
-  permissions: { permission: string }[];
-}
+export { UserInfoEntity };
 
 export interface UserLoginDeps {
   auth: {
@@ -85,11 +81,11 @@ export class UserLogin {
     if (!(await this.retriveToken())) return undefined;
     const r = await this.deps.auth.login(loginReqOf(req));
     if (!r.isSuccess()) throw new Error(r.message ?? 'login failed');
-    return {
-      userId: r.data?.userCode ?? '',
-      isInputTable: false,
-      permissions: (r.data?.userFunctions ?? []).map((permission) => ({ permission })),
-    };
+    return new UserInfoEntity(
+      r.data?.userCode ?? '',
+      false,
+      (r.data?.userFunctions ?? []).map((permission) => new PermissionEntity(permission)),
+    );
   }
 
   /** The cloud's check of a user's PIN; throws the message of a refusal. */
