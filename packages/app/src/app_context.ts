@@ -26,6 +26,11 @@ import { orderEntityContextOf } from './entity/order/order_entity_context';
 import { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { PageService } from './service/page_service';
+import { orderActionsOf } from './service/order/order_actions_runtime';
+import type { OrderActions } from './service/order/order_actions';
+import type { PermissionService } from './service/permission/permission_service';
+import type { LoginUserLike } from './dialogs/permission_dialog';
+import type { PrinterStateView } from './dialogs/printer_state_view';
 import { VaelTopSnackBar } from './service/vael_top_snack_bar';
 import { appearanceStoreName, type AppearanceState } from './theme/appearance';
 import { VaelThemeService } from './theme/vael_theme_service';
@@ -105,6 +110,14 @@ export class AppContext {
   readonly orderApi: OrderAPI;
   /** The courses of the order on screen. */
   readonly courses: CourseService;
+  /** The actions on the order on screen or a chosen one (Next, cancel, reprint, ...). */
+  readonly orderActions: OrderActions;
+  /** Rights of the logged-in person and a second person's authorisation. */
+  readonly permissions: PermissionService;
+  /** The staff the login page last loaded: the authorisation dialog's pick list. */
+  loginUsers: LoginUserLike[] = [];
+  /** The top bar's printer-state panel. */
+  readonly printerState: PrinterStateView;
   /** The one-second debounce of guarded pops (`VaelSafeMethod.checkClick`). */
   readonly safeClick = new ClickDebounce();
   /** The device cloud: registration, the backup channel, manual backups and exports. */
@@ -237,6 +250,10 @@ export class AppContext {
       logError,
     });
     init.bridge.publishStore(currentOrderStoreName, this.orders.store);
+    const seams = orderActionsOf(this);
+    this.permissions = seams.permissions;
+    this.orderActions = seams.orderActions;
+    this.printerState = seams.printerState;
   }
 
   get runtime(): InfrastructureRuntime {

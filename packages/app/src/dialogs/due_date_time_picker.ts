@@ -25,12 +25,6 @@ export function quickButtons(): QuickButton[] {
   ]);
 }
 
-/** The time as the picker shows it: "hh:mm" on the 12-hour clock, and whether it is after noon. */
-export function dueTimeParts(due: string): { time: string; pm: boolean; date: string } {
-  const d = DateTime.fromISO(due, { zone: 'utc' });
-  return { time: d.toFormat('hh:mm'), pm: d.hour > 11, date: d.toFormat('MM/dd/yyyy') };
-}
-
 /**
  * The serving-time picker. "Now" is the branch's wall clock at each tap: the
  * quick buttons always count from the moment they are tapped, and taking both
@@ -134,3 +128,5 @@ export function showDueDateTimePicker(
 ): Promise<DateTime | null> {
   return openDueDateTimePicker(app, clock, branchNow, initial).result;
 }
+
+export { dueTimeParts } from './due_time_text';
