@@ -1,29 +1,9 @@
 import { Controller, type BridgeApp, type BridgeClock, type DialogHandle } from '@ostrel/bridge/server';
 import { DateTime } from 'luxon';
-import { DialogKinds, QuickButtonType, type DueDateTimePickerState, type QuickButton } from './dialog_kinds';
+import { DialogKinds, QuickButtonType, type DueDateTimePickerState } from './dialog_kinds';
+import { quickButtons } from './due_time_text';
 
 const wallFormat = "yyyy-MM-dd'T'HH:mm:ss";
-
-/** The sixteen quick choices, in display order (four to a row). */
-export function quickButtons(): QuickButton[] {
-  const h = (value: number): QuickButton => ({
-    value,
-    label: value === 1 ? 'hour' : 'hours',
-    type: QuickButtonType.hour,
-    selected: false,
-  });
-  const m = (value: number): QuickButton => ({
-    value,
-    label: 'minutes',
-    type: QuickButtonType.minute,
-    selected: false,
-  });
-  // Each row: an hour button, then three minute buttons.
-  return [1, 2, 3, 4].flatMap((hours, row) => [
-    h(hours),
-    ...[0, 1, 2].map((k) => m(row === 0 ? [3, 5, 10][k] : row * 15 + k * 5)),
-  ]);
-}
 
 /**
  * The serving-time picker. "Now" is the branch's wall clock at each tap: the
@@ -129,4 +109,4 @@ export function showDueDateTimePicker(
   return openDueDateTimePicker(app, clock, branchNow, initial).result;
 }
 
-export { dueTimeParts } from './due_time_text';
+export { dueTimeParts, quickButtons } from './due_time_text';

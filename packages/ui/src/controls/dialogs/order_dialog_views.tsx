@@ -74,8 +74,13 @@ export function PermissionDialogView({ dialog, emit, close }: DialogViewProps) {
   const [listOpen, setListOpen] = useState(false);
   const noteLimit = useMemo(() => [lengthLimitingFormatter(permissionNoteMaxLength)], []);
   const box = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLDivElement>(null);
   const toggleList = () => {
-    const focused = box.current?.contains(document.activeElement) && document.activeElement !== document.body;
+    const active = document.activeElement;
+    const focused =
+      active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement
+        ? root.current?.contains(active) === true
+        : false;
     const run = () => {
       const next = !listOpen;
       setListOpen(next && p.userNames.length > 1);
@@ -92,6 +97,7 @@ export function PermissionDialogView({ dialog, emit, close }: DialogViewProps) {
   };
   return (
     <div
+      ref={root}
       className={`permission-dialog${p.withNote ? ' with-note' : ''}`}
       onClick={(e) => {
         if (e.target === e.currentTarget) blurFocused();
