@@ -31,6 +31,7 @@ import type { OrderActions } from './service/order/order_actions';
 import type { PermissionService } from './service/permission/permission_service';
 import type { LoginUserLike } from './dialogs/permission_dialog';
 import type { PrinterStateView } from './dialogs/printer_state_view';
+import type { QrScan } from './dialogs/gift_card_dialogs';
 import { VaelTopSnackBar } from './service/vael_top_snack_bar';
 import { appearanceStoreName, type AppearanceState } from './theme/appearance';
 import { VaelThemeService } from './theme/vael_theme_service';
@@ -118,6 +119,8 @@ export class AppContext {
   loginUsers: LoginUserLike[] = [];
   /** The top bar's printer-state panel. */
   readonly printerState: PrinterStateView;
+  /** A QR scan for the dialogs' scan buttons: the text, or null when cancelled. */
+  readonly qrScan: QrScan;
   /** The one-second debounce of guarded pops (`VaelSafeMethod.checkClick`). */
   readonly safeClick = new ClickDebounce();
   /** The device cloud: registration, the backup channel, manual backups and exports. */
@@ -254,6 +257,8 @@ export class AppContext {
     this.permissions = seams.permissions;
     this.orderActions = seams.orderActions;
     this.printerState = seams.printerState;
+    this.qrScan = seams.qrScan;
+    this.pages.onLock(() => this.printerState.hidePopMenu());
   }
 
   get runtime(): InfrastructureRuntime {

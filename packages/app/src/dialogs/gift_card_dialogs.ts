@@ -26,6 +26,7 @@ export interface GiftCardInputDeps {
   onDone(card: GiftCardInfo, dueAmount: MoneyDecimal, amount: MoneyDecimal, password: string): void;
   toast(text: string): void;
   tr(key: string): string;
+  scan: QrScan;
   money?: MoneySettings;
 }
 
@@ -53,6 +54,7 @@ export class GiftCardInputLogic extends Controller<GiftCardInputState> {
         cardBalanceText: '',
         amount: '',
         amountVersion: 0,
+        cardNumberVersion: 0,
       },
       clock,
     );
@@ -101,6 +103,15 @@ export class GiftCardInputLogic extends Controller<GiftCardInputState> {
     } finally {
       this.searching = false;
     }
+  }
+
+  /** The QR icon: a scanned text replaces the card number; the scan starts no look-up. */
+  async scanCard(): Promise<void> {
+    if (this.state.cardFound) return;
+    const text = await this.deps.scan();
+    if (!text || this.isClosed || this.state.cardFound) return;
+    this.state.cardNumber = text;
+    this.state.cardNumberVersion++;
   }
 
   /** "ok" on a found card: the amount (0 when empty, never above the amount due) and the password. */

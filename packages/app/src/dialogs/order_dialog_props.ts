@@ -66,6 +66,8 @@ export interface GiftCardInputState {
   amount: string;
   /** Goes up each time the runtime sets the amount field. */
   amountVersion: number;
+  /** Goes up each time a scan puts a number into the card field. */
+  cardNumberVersion: number;
 }
 
 /** The member-balance payment code entry. `clearCount` goes up each time the boxes must be emptied. */

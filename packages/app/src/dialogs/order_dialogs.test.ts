@@ -58,6 +58,7 @@ describe('gift card entry', () => {
         done.push(`${card.cardCode} ${due.toFixed(2)} ${amount.toFixed(2)} ${password}`),
       toast: (t) => s.toasts.push(t),
       tr: (k) => k,
+      scan: async () => 'QR-GC',
     });
     return { ...s, logic, asked, done };
   };
@@ -90,6 +91,12 @@ describe('gift card entry', () => {
     expect(s.done).toEqual(['GC3 20.00 20.00 pw', 'GC3 20.00 0.00 pw2']);
     expect(s.top()?.kind).toBe(DialogKinds.giftCardInput);
     expect(JSON.stringify(s.logic.state)).not.toContain('pw');
+  });
+
+  it('puts a scanned number into the card field without looking it up', async () => {
+    const s = open(50);
+    await s.logic.scanCard();
+    expect([s.logic.state.cardNumber, s.logic.state.cardNumberVersion, s.asked]).toEqual(['QR-GC', 1, []]);
   });
 
   it('goes back to the card field after a failed look-up', async () => {

@@ -2,7 +2,9 @@ import { CustomerDataService } from '@ostrel/infrastructure/dataservices/applica
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { LoginThrottle } from '@ostrel/infrastructure/services/security/login_throttle';
 import type { AppContext } from '../../app_context';
+import type { QrScan } from '../../dialogs/gift_card_dialogs';
 import { PrinterStateView } from '../../dialogs/printer_state_view';
+import { wedgeQrScan } from '../keyboard/wedge_qr_scan';
 import { PrintInfoEntity } from '../../entity/print/print_info_entity';
 import { authServiceOf } from '../node_config/set_up_services';
 import { PermissionService } from '../permission/permission_service';
@@ -20,6 +22,7 @@ export function orderActionsOf(app: AppContext): {
   orderActions: OrderActions;
   permissions: PermissionService;
   printerState: PrinterStateView;
+  qrScan: QrScan;
 } {
   const rt = app.runtime;
   const toast = (t: string) => void app.toasts.showToast(t);
@@ -87,5 +90,7 @@ export function orderActionsOf(app: AppContext): {
     success: (t) => void app.toasts.showSuccess(t),
     tr,
   });
-  return { orderActions, permissions, printerState };
+  // The camera's scan page joins with the order pages; until then the barcode scanner serves.
+  const qrScan: QrScan = () => wedgeQrScan(rt.bus, rt.clock);
+  return { orderActions, permissions, printerState, qrScan };
 }

@@ -165,6 +165,7 @@ describe('gift card view', () => {
     cardBalanceText: '',
     amount: '',
     amountVersion: 0,
+    cardNumberVersion: 0,
   };
 
   it('looks up first, then caps the typed amount at the amount due and hands it over with the password', async () => {

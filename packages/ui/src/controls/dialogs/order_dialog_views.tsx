@@ -273,6 +273,11 @@ export function GiftCardInputView({ dialog, close }: DialogViewProps) {
           keyboardType="text"
           onSubmitted={search}
         />
+        {state.cardFound ? null : (
+          <button type="button" className="gift-card-qr" aria-label="scan" onClick={() => void actions.scanCard()}>
+            <img src="assets/images/icon_qrcode.png" alt="" width={21} height={21} />
+          </button>
+        )}
       </div>
       {state.cardFound ? (
         <>
