@@ -38,6 +38,9 @@ function setup() {
     tr: (k) => k,
     verifyUser: async (req) => {
       asked.push(req);
+      if (req.password === 'offline')
+        return new ApiResponse({ code: ApiResponse.transportFailCode, message: 'offline' });
+      if (req.password === 'throws') throw new Error('socket hang up');
       if (req.password !== 'right') return ApiResponse.failure('wrong_password');
       return ApiResponse.success(Object.assign(new LoginResp(), { userFunctions: ['VaelPos_Takings'] }));
     },
@@ -110,6 +113,17 @@ describe('authorisation', () => {
     s.clock.advance(60_000);
     s.ok('Ann Lee', 'right');
     await flush();
+    expect(s.top()).toBeUndefined();
+  });
+
+  it('does not count checks that never reached the cloud', async () => {
+    const s = setup();
+    void s.svc.authorise('VaelPos_Takings');
+    for (const pw of ['offline', 'throws', 'offline', 'throws', 'right']) {
+      s.ok('Ann Lee', pw);
+      await flush();
+    }
+    expect(s.toasts).toEqual(['offline', 'socket hang up', 'offline', 'socket hang up']);
     expect(s.top()).toBeUndefined();
   });
 

@@ -1,6 +1,6 @@
 import type { BridgeApp } from '@ostrel/bridge/server';
 import type { InfrastructureOptions } from '@ostrel/infrastructure/config/infrastructure_options';
-import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { LoginReq } from '@ostrel/infrastructure/services/security/login_req';
 import type { LoginResp } from '@ostrel/infrastructure/services/security/login_resp';
 import { LoginThrottle } from '@ostrel/infrastructure/services/security/login_throttle';
@@ -77,11 +77,12 @@ export class PermissionService {
         }),
       );
     } catch (e) {
-      r = { isSuccess: () => false, message: getNetErrorString(e) } as ApiResponse<LoginResp>;
+      r = new ApiResponse<LoginResp>({ code: ApiResponse.transportFailCode, message: getNetErrorString(e) });
     }
     this.deps.app.dismissLoading();
     if (!r.isSuccess()) {
-      this.deps.throttle.recordFailure(key);
+      // A check that never reached the cloud is no guess.
+      if (r.code !== ApiResponse.transportFailCode) this.deps.throttle.recordFailure(key);
       toast(tr(r.message ?? '') || tr('msg_no_permissions'));
       return false;
     }
