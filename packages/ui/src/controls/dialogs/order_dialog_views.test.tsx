@@ -8,13 +8,17 @@ import type {
   PaymentQrCodeState,
   PermissionDialogProps,
   PopMenuProps,
+  PrinterStateViewState,
 } from '@ostrel/app/dialogs/dialog_kinds';
 import { quickButtons } from '@ostrel/app/dialogs/due_time_text';
 import { renderWithBridge } from '../../testing/scripted_bridge';
 import type { DialogViewProps } from '../../shell/view_tables';
 import { AccountPicker, CountdownTimerView, QrCodePainter } from '../order_controls';
 import {
+  AccountConfirmDialog,
   DueDateTimePickerView,
+  PrinterStateViewPanel,
+  SearchCustomerView,
   GiftCardInputView,
   PaymentQrCodeView,
   PermissionDialogView,
@@ -240,5 +244,56 @@ describe('small controls', () => {
     expect(screen.queryByRole('button', { name: 'AN ANNIE' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'AL annie lee' }));
     expect(chosen).toHaveBeenCalledWith({ cusName: 'annie lee' });
+  });
+});
+
+describe('printer state panel', () => {
+  const printer = (id: string, errorCount: number, healthLevel: number) => ({
+    printerId: id,
+    printerName: `Printer ${id}`,
+    errorCount,
+    healthLevel,
+    printerPort: '10.0.0.9',
+  });
+
+  it('shows the display and header rows, a badge only from one failed job, and no connect while connected', async () => {
+    const d = await show(PrinterStateViewPanel, {}, '8');
+    const s: PrinterStateViewState = { left: 0, top: 0, printers: [], cdsConnected: false };
+    await d.state(s);
+    expect(document.querySelectorAll('.printer-cell')).toHaveLength(2);
+    expect((document.querySelector('.printer-state-view') as HTMLElement).style.height).toBe('140px');
+    tap('Connect');
+    await d.state({ ...s, cdsConnected: true, printers: [printer('A', 0, 0), printer('B', 3, 1)] });
+    expect(screen.queryByRole('button', { name: 'Connect' })).toBeNull();
+    expect(screen.getAllByLabelText('errors').map((b) => b.textContent)).toEqual(['3']);
+    expect(screen.getAllByAltText('icon_fail.png')).toHaveLength(1);
+    fireEvent.click(screen.getAllByRole('button', { name: 'print jobs' })[1]);
+    expect(d.calls()).toEqual([['connect'], ['openJobs', 'B']]);
+  });
+});
+
+describe('gift-card look-up view', () => {
+  it('sends nothing for an empty number, and the history with any text', async () => {
+    const d = await show(SearchCustomerView, { title: 'gift_card', hint: 'gift_card_no' });
+    tap('OK');
+    tap('Gift card sales history');
+    expect(d.events).toEqual([['history', '']]);
+    expect(d.closed).toEqual([]);
+  });
+});
+
+describe('account confirmation view', () => {
+  it.each([
+    [{ email: 'a@b.c', cellTel: '0400' }, false, false],
+    [{ email: '', cellTel: '0400' }, true, true],
+    [{ email: '', cellTel: '' }, true, false],
+  ])('for %o shows the e-mail field %s and the phone %s', async (c, field_, phone) => {
+    const d = await show(AccountConfirmDialog, { cusName: 'Ann', amountText: '$5.00', ...c });
+    expect(screen.queryByLabelText('E-mail') !== null).toBe(field_);
+    expect(screen.queryByText(/^Phone/) !== null).toBe(phone);
+    tap('Yes');
+    tap('No');
+    expect(d.events).toEqual([['confirm', '']]);
+    expect(d.closed).toEqual(['no']);
   });
 });
