@@ -49,6 +49,7 @@ export class GiftCardInputLogic extends Controller<GiftCardInputState> {
       {
         dueAmount: deps.dueAmount.toFixed(),
         dueAmountText: toMoneyString(deps.dueAmount.toNumber(), {}, money),
+        dueAmountPlain: toMoneyString(deps.dueAmount.toNumber(), { showCurrencySymbol: false }, money),
         cardFound: false,
         cardNumber: '',
         cardBalanceText: '',

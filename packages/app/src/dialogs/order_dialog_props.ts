@@ -58,7 +58,9 @@ export interface DueDateTimePickerState {
 /** The gift-card entry: the card looked up, the amount capped by the due amount. */
 export interface GiftCardInputState {
   dueAmount: string;
+  /** With the currency symbol, and without it (what the amount field is capped to). */
   dueAmountText: string;
+  dueAmountPlain: string;
   cardFound: boolean;
   cardNumber: string;
   cardBalanceText: string;

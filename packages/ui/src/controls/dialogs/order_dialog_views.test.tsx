@@ -164,6 +164,7 @@ describe('gift card view', () => {
   const base: GiftCardInputState = {
     dueAmount: '20',
     dueAmountText: '$20.00',
+    dueAmountPlain: '20.00',
     cardFound: false,
     cardNumber: '',
     cardBalanceText: '',

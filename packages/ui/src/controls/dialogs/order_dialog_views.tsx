@@ -294,7 +294,7 @@ export function GiftCardInputView({ dialog, close }: DialogViewProps) {
             label={tr('amount')}
             keyboardType={KeyboardInputTypes.numberWithOption}
             onChanged={(t) => {
-              const capped = capToDue(t, state.dueAmount, state.dueAmountText.replace(/^\D+/, ''));
+              const capped = capToDue(t, state.dueAmount, state.dueAmountPlain);
               if (capped !== t) amount.text = capped;
             }}
           />
