@@ -34,6 +34,12 @@ import { TakingService } from './service/takings/taking_service';
 import { VaelScaleInfoService } from './service/scale/vael_scale_info_service';
 import { VaelUDeskService } from './service/udesk/vael_udesk_service';
 import { CustomerDataService } from '@ostrel/infrastructure/dataservices/application/customer_data_service';
+import { orderActionsOf } from './service/order/order_actions_runtime';
+import type { OrderActions } from './service/order/order_actions';
+import type { PermissionService } from './service/permission/permission_service';
+import type { LoginUserLike } from './dialogs/permission_dialog';
+import type { PrinterStateView } from './dialogs/printer_state_view';
+import type { QrScan } from './dialogs/gift_card_dialogs';
 import { VaelTopSnackBar } from './service/vael_top_snack_bar';
 import { appearanceStoreName, type AppearanceState } from './theme/appearance';
 import { VaelThemeService } from './theme/vael_theme_service';
@@ -124,6 +130,16 @@ export class AppContext {
   readonly scale: VaelScaleInfoService;
   /** The help desk's QR code. */
   readonly udesk: VaelUDeskService;
+  /** The actions on the order on screen or a chosen one (Next, cancel, reprint, ...). */
+  readonly orderActions: OrderActions;
+  /** Rights of the logged-in person and a second person's authorisation. */
+  readonly permissions: PermissionService;
+  /** The staff the login page last loaded: the authorisation dialog's pick list. */
+  loginUsers: LoginUserLike[] = [];
+  /** The top bar's printer-state panel. */
+  readonly printerState: PrinterStateView;
+  /** A QR scan for the dialogs' scan buttons: the text, or null when cancelled. */
+  readonly qrScan: QrScan;
   /** The one-second debounce of guarded pops (`VaelSafeMethod.checkClick`). */
   readonly safeClick = new ClickDebounce();
   /** The device cloud: registration, the backup channel, manual backups and exports. */
@@ -315,6 +331,12 @@ export class AppContext {
       toast: (t) => void this.toasts.showToast(t),
       messageDialog: (text) => this.alerts.showSystemAlert({ message: text, btnDoneTitle: this.vaelTr('ok') }),
     });
+    const seams = orderActionsOf(this);
+    this.permissions = seams.permissions;
+    this.orderActions = seams.orderActions;
+    this.printerState = seams.printerState;
+    this.qrScan = seams.qrScan;
+    this.pages.onLock(() => this.printerState.hidePopMenu());
   }
 
   get runtime(): InfrastructureRuntime {

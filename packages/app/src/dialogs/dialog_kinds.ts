@@ -22,6 +22,17 @@ export const DialogKinds = {
   tipsInput: 'tips_input_view',
   discountView: 'discount_view',
   discountSchemaView: 'discount_schema_view',
+  sendEmailDialog: 'send_email_dialog',
+  permissionDialog: 'permission_dialog',
+  dueDateTimePicker: 'due_date_time_picker',
+  giftCardInput: 'gift_card_input_view',
+  paymentQrCode: 'payment_qr_code_view',
+  searchCustomerView: 'search_customer_view',
+  popMenu: 'vael_pop_menu',
+  popRoute: 'pop_route',
+  printerState: 'printer_state_view',
+  accountConfirm: 'account_confirm_dialog',
+  paymentPending: 'payment_pending_widget',
 } as const;
 
 export type DialogKind = (typeof DialogKinds)[keyof typeof DialogKinds];
@@ -98,3 +109,4 @@ export interface KeyboardFixtureSubmit {
 }
 
 export * from './calculator_dialog_props';
+export * from './order_dialog_props';

@@ -3,6 +3,7 @@ import { ref } from 'valtio/vanilla';
 import type { InfrastructureOptions } from '@ostrel/infrastructure/config/infrastructure_options';
 import { DropFractionCalc } from '@ostrel/infrastructure/config/drop_fraction_calc';
 import { PackagePricePolicy } from '@ostrel/infrastructure/config/package_price_policy';
+import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
 import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import { CouponItem } from '@ostrel/infrastructure/dataservices/model/loyalty/coupon_item';
 import { type ChargeTimesData } from '@ostrel/infrastructure/services/price_calculator/charge_times_data';
@@ -74,6 +75,13 @@ export interface OrderServiceDeps {
   later?: (fn: () => void, ms: number) => void;
 }
 
+/** The member on the order, as the loyalty service gives it. */
+export interface OrderMember {
+  memberCode?: string;
+  customerName?: string;
+  [key: string]: unknown;
+}
+
 const DiscountKind = { all: 0, line: 1, dollar: 2, coupon: 3, member: 4 } as const;
 
 /**
@@ -86,6 +94,8 @@ export class OrderService {
   currentOrder: PanelOrdersResEntity;
   /** Coupons of the member on the order. */
   memberCoupons: CouponItem[] = [];
+  currentMember: OrderMember = {};
+  currentCustomer: CustomerBrief = new CustomerBrief();
   readonly store: Store<CurrentOrderView>;
 
   constructor(private readonly deps: OrderServiceDeps) {

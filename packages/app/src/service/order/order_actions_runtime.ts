@@ -1,0 +1,94 @@
+import { CustomerDataService } from '@ostrel/infrastructure/dataservices/application/customer_data_service';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { LoginThrottle } from '@ostrel/infrastructure/services/security/login_throttle';
+import type { AppContext } from '../../app_context';
+import type { QrScan } from '../../dialogs/gift_card_dialogs';
+import { PrinterStateView } from '../../dialogs/printer_state_view';
+import { wedgeQrScan } from '../keyboard/wedge_qr_scan';
+import { PrintInfoEntity } from '../../entity/print/print_info_entity';
+import { authServiceOf } from '../node_config/set_up_services';
+import { PermissionService } from '../permission/permission_service';
+import { OrderActions } from './order_actions';
+
+const notAvailable = 'not available';
+
+/**
+ * The order actions, the rights check and the printer panel of a running
+ * terminal. Subsystems that are not here yet stand behind small stand-ins:
+ * each answers the way a missing service does ("not available", no cash
+ * tender, an empty printer list), so the actions show it and go on.
+ */
+export function orderActionsOf(app: AppContext): {
+  orderActions: OrderActions;
+  permissions: PermissionService;
+  printerState: PrinterStateView;
+  qrScan: QrScan;
+} {
+  const rt = app.runtime;
+  const toast = (t: string) => void app.toasts.showToast(t);
+  const tr = (k: string, p?: Readonly<Record<string, string | number>>) => app.vaelTr(k, p);
+  const auth = authServiceOf(rt, () => app.appearance.state.language || 'en');
+  const permissions = new PermissionService({
+    app: app.till,
+    options: rt.options,
+    verifyUser: (req) => auth.verifyUser(req, { isFromCloud: true }),
+    throttle: new LoginThrottle(rt.clock),
+    loginUsers: () => app.loginUsers,
+    toast,
+    tr,
+  });
+  const customers = () => {
+    const s = rt.dataServiceManager.getRegisteredDataService('gy-customer');
+    return s instanceof CustomerDataService ? s : undefined;
+  };
+  const orderActions = new OrderActions({
+    orders: app.orders,
+    options: rt.options,
+    app: app.till,
+    clock: rt.clock,
+    toasts: app.toasts,
+    alerts: app.alerts,
+    actionSheet: (titleList) => app.dialogs.showActionSheet({ titleList }),
+    tr,
+    // The staff's in-app log joins with the settings screens; until then the debug log keeps it.
+    addLogMessage: (text) => rt.log.logD(text),
+    logDebug: (message, err) => rt.log.logD(message, err),
+    api: {
+      orderBalance: (order) => app.orderApi.orderBalance(order),
+      cancelOrder: (orderCode, reason) => app.orderApi.cancelOrder(orderCode, reason),
+      crmSendOrderEmail: (email, orderCode) => app.orderApi.crmSendOrderEmail(email, orderCode),
+    },
+    cash: { doPaymentByCash: (_o, _a, _t, _opts, callback) => callback(null) },
+    members: {
+      getMemberDetail: async () => ApiResponse.failure(notAvailable),
+      queryUniqueCustomer: async (q) =>
+        (await customers()?.queryUniqueCustomer(q)) ?? ApiResponse.failure(notAvailable),
+    },
+    printOrder: async () => Object.assign(new PrintInfoEntity(), { result: 0, printMessage: notAvailable }),
+    customerInfo: { show: () => toast(notAvailable) },
+    permissionLocalCheck: (right) => permissions.permissionLocalCheck(right),
+  });
+  const printerState = new PrinterStateView(rt.clock, {
+    app: app.till,
+    printerList: async () => [],
+    cdsConnected: () => app.cdsClient.isConnected,
+    secondScreen: {
+      hasSecondScreen: async () => app.display.isAttached,
+      enabled: () => app.configuration.secondScreenEnable,
+      get shown() {
+        return app.configuration.secondScreenShown;
+      },
+      set shown(v: boolean) {
+        app.configuration.secondScreenShown = v;
+      },
+      show: () => {},
+      cancel: () => {},
+    },
+    toast,
+    success: (t) => void app.toasts.showSuccess(t),
+    tr,
+  });
+  // The camera's scan page joins with the order pages; until then the barcode scanner serves.
+  const qrScan: QrScan = () => wedgeQrScan(rt.bus, rt.clock);
+  return { orderActions, permissions, printerState, qrScan };
+}
