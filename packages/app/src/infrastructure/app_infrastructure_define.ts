@@ -1,5 +1,11 @@
 import type { InfrastructureRuntime, ScheduleTaskDefine, TableDefine } from '@ostrel/infrastructure';
 import { AbstractInfrastructureDefine, KitchenScreenBrief, ProviderTypes } from '@ostrel/infrastructure';
+import {
+  registerTableDataServices,
+  tableExtendTableDefines,
+  tablePullDefines,
+  tablePushDefines,
+} from '../data/infrastructure/table_infrastructure';
 
 /** Terminal settings the infrastructure reads at each options reset. */
 export const terminalSettingKeys = {
@@ -36,19 +42,21 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
     this.cloudApiBaseUrl = init.cloudApiBaseUrl ?? '';
   }
 
-  registerCustomDataServices(): void {}
+  registerCustomDataServices(runtime: InfrastructureRuntime): void {
+    registerTableDataServices(runtime);
+  }
   subscribeCustomEvents(): void {}
   listExtendTableDefines(): TableDefine[] {
-    return [KitchenScreenBrief.getTableDefine()];
+    return [...tableExtendTableDefines(), KitchenScreenBrief.getTableDefine()];
   }
   listCustomApiHandlers(): object[] {
     return [];
   }
   listExtendPullTaskDefines(): object[] {
-    return [];
+    return tablePullDefines(this.init.runtime());
   }
   listExtendPushTaskDefines(): object[] {
-    return [];
+    return tablePushDefines(this.init.runtime());
   }
   listCustomScheduleTaskDefines(): ScheduleTaskDefine[] {
     return [];
