@@ -193,6 +193,10 @@ export class TableAreaDTO {
   }
 
   toString(): string {
-    return recordText('TableAreaDTO', { pageNo: this.pageNo, description: this.description, tableSets: this.tableSets.length });
+    return recordText('TableAreaDTO', {
+      pageNo: this.pageNo,
+      description: this.description,
+      tableSets: this.tableSets.length,
+    });
   }
 }

@@ -56,7 +56,9 @@ export class TableService {
   }
 
   lockTables(tableNo: string, lockName: string): Promise<boolean> {
-    return this.call(() => this.deps.facade.lockTables({ tableNo, tableLockerName: lockName }), { rethrowLocked: true });
+    return this.call(() => this.deps.facade.lockTables({ tableNo, tableLockerName: lockName }), {
+      rethrowLocked: true,
+    });
   }
 
   releaseTables(tableNo: string, lockName: string): Promise<boolean> {

@@ -64,7 +64,8 @@ export class TableSetActionRequest implements ToJsonSerializable {
       force: m.force === true,
       teamNo: text(m.teamNo),
       time: text(m.time),
-      tableSets: m.tableSets === null || m.tableSets === undefined ? undefined : objects(m.tableSets).map(TableSet.fromJson),
+      tableSets:
+        m.tableSets === null || m.tableSets === undefined ? undefined : objects(m.tableSets).map(TableSet.fromJson),
       tableAreas:
         m.tableAreas === null || m.tableAreas === undefined ? undefined : objects(m.tableAreas).map(TableArea.fromJson),
     });

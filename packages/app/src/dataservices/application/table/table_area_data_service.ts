@@ -1,6 +1,9 @@
 import { cloudSyncList } from '@ostrel/infrastructure/data/application/data_sync/cloud_sync_call';
 import type { LatestSearch } from '@ostrel/infrastructure/data/application/data_sync/latest_search';
-import { actionHandler, type CustomActionHandler } from '@ostrel/infrastructure/dataservices/domain/custom_action_handler';
+import {
+  actionHandler,
+  type CustomActionHandler,
+} from '@ostrel/infrastructure/dataservices/domain/custom_action_handler';
 import type { DataServiceContext } from '@ostrel/infrastructure/dataservices/domain/data_service_context';
 import { GenericDataProvider } from '@ostrel/infrastructure/dataservices/domain/generic_data_provider';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';

@@ -53,7 +53,12 @@ export interface TableEditorDeps {
 export function cloudTablePost(ctx: DataServiceContext): TableCloudPost {
   return async (path, body) => {
     try {
-      const rest = new RestfulDataProvider(ctx.rest, ProviderTypes.cloud, ctx.dataCallTimeoutSeconds ?? 120, ctx.fetchImpl);
+      const rest = new RestfulDataProvider(
+        ctx.rest,
+        ProviderTypes.cloud,
+        ctx.dataCallTimeoutSeconds ?? 120,
+        ctx.fetchImpl,
+      );
       return await rest.postAsync(path, body, (m) => m.data);
     } catch (e) {
       return ApiResponse.failure(errorMessage(e));

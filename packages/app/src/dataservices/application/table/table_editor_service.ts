@@ -120,7 +120,13 @@ export class TableEditorService {
       // Taken by another meanwhile: neither stored nor announced.
       if (r.data.result) kept.push(no);
     }
-    for (const no of kept) this.announce('table/lock', { TableNo: no, VaelToTableLockName: machineId, TableLocalTime: time, OperateBy: 'system' });
+    for (const no of kept)
+      this.announce('table/lock', {
+        TableNo: no,
+        VaelToTableLockName: machineId,
+        TableLocalTime: time,
+        OperateBy: 'system',
+      });
     return true;
   }
 
@@ -148,8 +154,15 @@ export class TableEditorService {
   // ---- merge and split ----
 
   /** The newest open order of a table (or of a team), or none; a failed read counts as none. */
-  async openOrderOf(field: 'positionID' | 'positionTeam', value: string, start: string): Promise<SalesOrderMainDTO | undefined> {
-    const r = await this.deps.orders.queryListAsync({ whereSql: `${field} = ? AND ${openOrderSql}`, whereArgs: [value, start] });
+  async openOrderOf(
+    field: 'positionID' | 'positionTeam',
+    value: string,
+    start: string,
+  ): Promise<SalesOrderMainDTO | undefined> {
+    const r = await this.deps.orders.queryListAsync({
+      whereSql: `${field} = ? AND ${openOrderSql}`,
+      whereArgs: [value, start],
+    });
     if (!r.isSuccess()) return undefined;
     return newestFirst(r.data ?? [])[0];
   }
@@ -184,7 +197,8 @@ export class TableEditorService {
 
   /** Takes the listed tables out of the first one's team and clears the team's open order. */
   async tableReleaseCombination(tables: string[]): Promise<boolean> {
-    const listed = tables.length === 0 ? ApiResponse.success<TableSet[]>([]) : await this.deps.sets.listByIdsAsync(tables);
+    const listed =
+      tables.length === 0 ? ApiResponse.success<TableSet[]>([]) : await this.deps.sets.listByIdsAsync(tables);
     if (!listed.isSuccess()) throw new Error(TableEditorMessages.mergeReadFailed);
     const first = (listed.data ?? [])[0];
     if (!first) throw new Error(TableEditorMessages.splitNotExist);
@@ -202,14 +216,20 @@ export class TableEditorService {
 
   /** The cloud hears of a merge or split; its answer never stops one. */
   private async tellCloud(path: string, teamNo: string, tableNos: string[], time: string): Promise<void> {
-    const r = await this.deps.cloudPost(path, { TeamNo: teamNo, TableNos: tableNos.join(','), TeamLocalTime: time, OperateBy: 'system' });
+    const r = await this.deps.cloudPost(path, {
+      TeamNo: teamNo,
+      TableNos: tableNos.join(','),
+      TeamLocalTime: time,
+      OperateBy: 'system',
+    });
     if (!r.isSuccess()) this.deps.log(`${path} failed: ${r.message ?? ''}`);
   }
 
   /** Writes only the order's team fields (queued for the cloud), not the whole order read before the cloud call. */
   private async writeOrderTeam(order: SalesOrderMainDTO, teamPositionIDs: string, positionTeam: string): Promise<void> {
     const clientId = order.orderIdSet?.clientId;
-    if (clientId === undefined || clientId === null || clientId === '') throw new Error(`Order ${order.orderCode ?? ''} has no client id`);
+    if (clientId === undefined || clientId === null || clientId === '')
+      throw new Error(`Order ${order.orderCode ?? ''} has no client id`);
     const r = await this.deps.orders.updateValuesAsync(
       { syncStatus: 1, teamPositionIDs, positionTeam },
       'clientOrderMainID = ?',
@@ -236,7 +256,9 @@ export class TableEditorService {
     return (await this.readOrderTableSetMap(tableNos)).map;
   }
 
-  private async readOrderTableSetMap(tableNos: string[]): Promise<{ map: Map<string, FloorOrder[]>; failure?: string }> {
+  private async readOrderTableSetMap(
+    tableNos: string[],
+  ): Promise<{ map: Map<string, FloorOrder[]>; failure?: string }> {
     const map = new Map<string, FloorOrder[]>();
     if (tableNos.length === 0) return { map };
     const start = this.deps.businessStartTime();
@@ -247,7 +269,9 @@ export class TableEditorService {
     if (!r.isSuccess()) return { map, failure: r.message ?? 'orders could not be read' };
     const orders = r.data ?? [];
     if (orders.length === 0) return { map };
-    const ids = orders.map((o) => o.orderIdSet?.clientId).filter((id): id is string => typeof id === 'string' && id !== '');
+    const ids = orders
+      .map((o) => o.orderIdSet?.clientId)
+      .filter((id): id is string => typeof id === 'string' && id !== '');
     const addons = new Map<string, SalesOrderAddonDTO>();
     const a = ids.length === 0 ? undefined : await this.deps.addons.listByIdsAsync(ids);
     if (a?.isSuccess()) for (const x of a.data ?? []) addons.set(x.orderIdSet?.clientId ?? '', x);
@@ -317,7 +341,11 @@ export class TableEditorService {
     return failure === undefined ? { areas: out } : { areas: out, ordersFailure: failure };
   }
 
-  private toDto(set: TableSet, entry: FloorOrder | undefined, limit: { enabled: boolean; minutes: number }): TableSetDTO {
+  private toDto(
+    set: TableSet,
+    entry: FloorOrder | undefined,
+    limit: { enabled: boolean; minutes: number },
+  ): TableSetDTO {
     const dto = TableSetDTO.fromTableSet(set);
     dto.borderColor = tableBorderColor;
     if (!entry) {
@@ -372,7 +400,9 @@ export class TableEditorService {
    */
   async saveIncomingTableAreas(incoming: TableAreaDTO[]): Promise<void> {
     const deptCode = this.deps.deptCode();
-    const areas = incoming.map((a) => new TableArea({ pageNo: a.pageNo, description: a.description, deptCode, syncStatus: 1 }));
+    const areas = incoming.map(
+      (a) => new TableArea({ pageNo: a.pageNo, description: a.description, deptCode, syncStatus: 1 }),
+    );
     const sets = incoming.flatMap((a) =>
       a.tableSets.map(
         (t) =>
@@ -431,7 +461,10 @@ export class TableEditorService {
 }
 
 /** The bill time plus the branch's time limit when it is on; empty for a missing or unreadable bill time. */
-export function timeLimitOf(billTime: string | undefined, limit: { enabled: boolean; minutes: number }): string | undefined {
+export function timeLimitOf(
+  billTime: string | undefined,
+  limit: { enabled: boolean; minutes: number },
+): string | undefined {
   if (!billTime) return undefined;
   const t = DateTime.fromISO(billTime, { zone: 'utc', setZone: false });
   if (!t.isValid) return undefined;

@@ -1,7 +1,10 @@
 import type { Clock } from '@ostrel/infrastructure/common/clock';
 import { cloudSyncList } from '@ostrel/infrastructure/data/application/data_sync/cloud_sync_call';
 import type { LatestSearch } from '@ostrel/infrastructure/data/application/data_sync/latest_search';
-import { actionHandler, type CustomActionHandler } from '@ostrel/infrastructure/dataservices/domain/custom_action_handler';
+import {
+  actionHandler,
+  type CustomActionHandler,
+} from '@ostrel/infrastructure/dataservices/domain/custom_action_handler';
 import type { DataServiceContext } from '@ostrel/infrastructure/dataservices/domain/data_service_context';
 import { GenericDataProvider } from '@ostrel/infrastructure/dataservices/domain/generic_data_provider';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
@@ -118,15 +121,21 @@ export class TableSetDataService extends GenericDataProvider<TableSet> {
   override registerServerNodeActionHandlers(): CustomActionHandler[] {
     const a = TableSetActions;
     const on = (name: string, run: (r: TableSetActionRequest) => Promise<TableSetActionResult>) =>
-      actionHandler(name, TableSetActionRequest.fromJson, (r: TableSetActionRequest) => this.inTransaction(() => run(r)));
+      actionHandler(name, TableSetActionRequest.fromJson, (r: TableSetActionRequest) =>
+        this.inTransaction(() => run(r)),
+      );
     return [
       on(a.lockTableSet, (r) => this._lockTableSet(req(r.tableNo, 'tableNo'), r.lockName ?? '', this.now(r))),
       on(a.releaseTableSet, (r) => this._releaseTableSet(req(r.tableNo, 'tableNo'), this.now(r))),
       on(a.releaseTableSetsByMachine, (r) => this._releaseTableSetsByMachine(r.lockName ?? '')),
-      on(a.lockVaelTOTableSet, (r) => this._lockVaelTOTableSet(req(r.tableNo, 'tableNo'), r.lockName ?? '', this.now(r))),
+      on(a.lockVaelTOTableSet, (r) =>
+        this._lockVaelTOTableSet(req(r.tableNo, 'tableNo'), r.lockName ?? '', this.now(r)),
+      ),
       on(a.releaseVaelTOTableSet, (r) => this._releaseVaelTOTableSet(req(r.tableNo, 'tableNo'), this.now(r))),
       on(a.lockTables, (r) => this._lockTables(req(r.tableNo, 'tableNo'), r.lockName ?? '', this.now(r))),
-      on(a.releaseTables, (r) => this._releaseTables(req(r.tableNo, 'tableNo'), r.lockName ?? '', r.force === true, this.now(r))),
+      on(a.releaseTables, (r) =>
+        this._releaseTables(req(r.tableNo, 'tableNo'), r.lockName ?? '', r.force === true, this.now(r)),
+      ),
       on(a.updateTableSetTeams, (r) => this._updateTeams(r.tableNos ?? [], r.teamNo ?? '', this.now(r))),
       on(a.saveTableSets, (r) => this._saveTableSets(r.tableSets ?? [], this.now(r))),
       on(a.logicalDeleteTableSets, (r) => this._logicalDelete(r.tableNos ?? [], this.now(r))),
@@ -167,7 +176,10 @@ export class TableSetDataService extends GenericDataProvider<TableSet> {
   }
 
   async _releaseTableSet(tableNo: string, time: string): Promise<TableSetActionResult> {
-    const n = await this.update(`tableLockerName = '', updateAt = ?, ${syncMarkSql} WHERE tableNo = ?`, [time, tableNo]);
+    const n = await this.update(`tableLockerName = '', updateAt = ?, ${syncMarkSql} WHERE tableNo = ?`, [
+      time,
+      tableNo,
+    ]);
     return new TableSetActionResult({ result: n > 0, exists: n > 0, count: n });
   }
 
@@ -220,11 +232,10 @@ export class TableSetDataService extends GenericDataProvider<TableSet> {
 
   async _updateTeams(tableNos: string[], teamNo: string, time: string): Promise<TableSetActionResult> {
     if (tableNos.length === 0) return new TableSetActionResult({ result: true });
-    const n = await this.update(`teamNo = ?, teamLocalTime = ?, ${syncMarkSql} WHERE tableNo IN (${placeholders(tableNos.length)})`, [
-      teamNo,
-      time,
-      ...tableNos,
-    ]);
+    const n = await this.update(
+      `teamNo = ?, teamLocalTime = ?, ${syncMarkSql} WHERE tableNo IN (${placeholders(tableNos.length)})`,
+      [teamNo, time, ...tableNos],
+    );
     return new TableSetActionResult({ result: true, count: n });
   }
 
@@ -253,10 +264,10 @@ export class TableSetDataService extends GenericDataProvider<TableSet> {
 
   async _logicalDelete(tableNos: string[], time: string): Promise<TableSetActionResult> {
     if (tableNos.length === 0) return new TableSetActionResult({ result: true });
-    const n = await this.update(`isDeleted = 1, updateAt = ?, ${syncMarkSql} WHERE tableNo IN (${placeholders(tableNos.length)})`, [
-      time,
-      ...tableNos,
-    ]);
+    const n = await this.update(
+      `isDeleted = 1, updateAt = ?, ${syncMarkSql} WHERE tableNo IN (${placeholders(tableNos.length)})`,
+      [time, ...tableNos],
+    );
     return new TableSetActionResult({ result: true, count: n });
   }
 }
