@@ -62,10 +62,13 @@ export function tableEditorDepsOf(rt: InfrastructureRuntime, over: Partial<Table
     newTeamNo: () => Tools.generateUniqueId(rt.idGenerator).toString(),
     tableTimeLimit: () => {
       const acc = o.parameterSettings.accSetting;
-      return {
-        enabled: acc?.getBoolParameterValue('TableTimeLimitEnabled') === true,
-        minutes: acc?.getIntParameterValue('TableTimeLimit') ?? 0,
-      };
+      let minutes = 0;
+      try {
+        minutes = acc?.getIntParameterValue('TableTimeLimit') ?? 0;
+      } catch {
+        // An unreadable limit counts as none set.
+      }
+      return { enabled: acc?.getBoolParameterValue('TableTimeLimitEnabled') === true, minutes };
     },
     log: (line) => rt.log.logE(line),
     ...over,

@@ -48,6 +48,12 @@ function nonBlank(v: string | null | undefined): v is string {
   return typeof v === 'string' && v.trim() !== '';
 }
 
+/** Rows read by key come in table order; the caller's list decides which table is first. */
+function inListOrder(sets: TableSet[], numbers: string[]): TableSet[] {
+  const index = new Map(numbers.map((n, i) => [n, i] as const));
+  return [...sets].sort((a, b) => (index.get(a.tableNo ?? '') ?? 0) - (index.get(b.tableNo ?? '') ?? 0));
+}
+
 function newestFirst(orders: SalesOrderMainDTO[]): SalesOrderMainDTO[] {
   return [...orders].sort((a, b) => (b.localBillTime ?? '').localeCompare(a.localBillTime ?? ''));
 }
@@ -174,7 +180,7 @@ export class TableEditorService {
     if (list.length === 1) throw new Error(TableEditorMessages.mergeOne);
     const listed = await this.deps.sets.listByIdsAsync(list);
     if (!listed.isSuccess()) throw new Error(TableEditorMessages.mergeReadFailed);
-    const sets = listed.data ?? [];
+    const sets = inListOrder(listed.data ?? [], list);
     if (sets.length === 0) throw new Error(TableEditorMessages.mergeNotExist);
     const start = this.deps.businessStartTime();
     const orders: SalesOrderMainDTO[] = [];
@@ -200,13 +206,14 @@ export class TableEditorService {
     const listed =
       tables.length === 0 ? ApiResponse.success<TableSet[]>([]) : await this.deps.sets.listByIdsAsync(tables);
     if (!listed.isSuccess()) throw new Error(TableEditorMessages.mergeReadFailed);
-    const first = (listed.data ?? [])[0];
+    const sets = inListOrder(listed.data ?? [], tables);
+    const first = sets[0];
     if (!first) throw new Error(TableEditorMessages.splitNotExist);
     const teamNo = first.teamNo ?? '';
     if (teamNo === '') return true;
     const order = await this.openOrderOf('positionTeam', teamNo, this.deps.businessStartTime());
     const time = this.nowUtc();
-    const tableNos = (listed.data ?? []).map((s) => s.tableNo ?? '');
+    const tableNos = sets.map((s) => s.tableNo ?? '');
     await this.tellCloud('table/split', teamNo, tableNos, time);
     const written = await this.deps.sets.updateTableSetTeams(tableNos, '', time);
     if (!written.isSuccess()) throw new Error(written.message ?? 'split failed');
