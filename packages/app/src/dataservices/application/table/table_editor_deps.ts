@@ -25,7 +25,7 @@ export interface TableAddonAccess {
   listByIdsAsync(ids: unknown[]): Promise<ApiResponse<SalesOrderAddonDTO[]>>;
 }
 
-/** A POST to the POS cloud's "/api/" plus the path; the answer's "data" as it came. Never throws. */
+/** A POST to the POS cloud's "/api/" plus the path; the answer's "data" as the envelope reader gives it. Never throws. */
 export type TableCloudPost = (path: string, body: Json) => Promise<ApiResponse<unknown>>;
 
 export interface TableEditorDeps {
@@ -59,7 +59,8 @@ export function cloudTablePost(ctx: DataServiceContext): TableCloudPost {
         ctx.dataCallTimeoutSeconds ?? 120,
         ctx.fetchImpl,
       );
-      return await rest.postAsync(path, body, (m) => m.data);
+      // An object payload reaches the reader as it is, a scalar one wrapped as {"data": value}.
+      return await rest.postAsync(path, body, (m) => m);
     } catch (e) {
       return ApiResponse.failure(errorMessage(e));
     }
