@@ -13,7 +13,7 @@ import { TableAreaDTO, TableSetDTO } from '../../../entity/table/table_set_dto';
 import { startTableTerminal } from '../../../service/table/testing/table_terminals';
 import type { RunningTerminal } from '../../../terminal';
 import type { TableEditorDeps } from './table_editor_deps';
-import { freeTableColor, TableEditorMessages as Msg, TableEditorService } from './table_editor_service';
+import { freeTableColor, TableEditorMessages as Msg, TableEditorService, timeLimitOf } from './table_editor_service';
 
 let dir: TempDir;
 let cloud: StubService;
@@ -305,6 +305,15 @@ describe('the floor map', () => {
     } finally {
       o.parameterSettings.accSetting = before;
     }
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['not a time', undefined],
+    ['2026-03-01T23:30:00', '2026-03-02T01:00:00.000'],
+  ])('a bill time of %j ends its 90-minute limit at %j', (billTime, end) => {
+    expect(timeLimitOf(billTime, { enabled: true, minutes: 90 })).toBe(end);
   });
 
   it('takes four reads however many tables, and reports an order read that failed with the areas drawn free', async () => {

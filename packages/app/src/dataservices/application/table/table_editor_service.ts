@@ -1,4 +1,3 @@
-import { DateTime } from 'luxon';
 import type { SalesOrderAddonDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_addon_dto';
 import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
@@ -29,8 +28,6 @@ export const TableEditorMessages = {
 /** Not cancelled, not paid and billed after the start of the business day. */
 const openOrderSql =
   '(cancelFlag IS NULL OR cancelFlag = 0) AND (ePaymentStatus IS NULL OR ePaymentStatus <> 1) AND localBillTime > ?';
-
-const localIso = "yyyy-MM-dd'T'HH:mm:ss.SSS";
 
 /** An order as the floor map uses it: the header with its add-on. */
 export interface FloorOrder {
@@ -467,14 +464,22 @@ export class TableEditorService {
   }
 }
 
-/** The bill time plus the branch's time limit when it is on; empty for a missing or unreadable bill time. */
+/** A time text with its own zone ("Z" or an offset). */
+const zoned = /(Z|[+-]\d{2}:?\d{2})$/i;
+const isoLike = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
+
+/**
+ * The bill time plus the branch's time limit when it is on, as wall-clock text
+ * without zone; empty for a missing or unreadable bill time.
+ */
 export function timeLimitOf(
   billTime: string | undefined,
   limit: { enabled: boolean; minutes: number },
 ): string | undefined {
-  if (!billTime) return undefined;
-  const t = DateTime.fromISO(billTime, { zone: 'utc', setZone: false });
-  if (!t.isValid) return undefined;
-  const end = limit.enabled ? t.plus({ minutes: limit.minutes }) : t;
-  return end.toFormat(localIso);
+  if (!billTime || !isoLike.test(billTime)) return undefined;
+  // Wall-clock arithmetic: the text is read and written as if it were UTC.
+  const ms = Date.parse(zoned.test(billTime) ? billTime : `${billTime}Z`);
+  if (Number.isNaN(ms)) return undefined;
+  const end = limit.enabled ? ms + limit.minutes * 60_000 : ms;
+  return new Date(end).toISOString().slice(0, 23);
 }
