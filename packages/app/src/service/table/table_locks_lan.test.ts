@@ -1,10 +1,10 @@
 import { createTempDir, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type TableEditorService,
-  TableEditorMessages,
-} from '../../dataservices/application/table/table_editor_service';
-import { tableEditorServiceOf } from '../../data/infrastructure/table_infrastructure';
+import { SalesOrderAddonDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_addon_dto';
+import { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
+import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
+import { TableEditorService, TableEditorMessages } from '../../dataservices/application/table/table_editor_service';
+import { tableEditorDepsOf, tableEditorServiceOf } from '../../data/infrastructure/table_infrastructure';
 import { TableLockedByAnotherDeviceException } from '../../entity/table/table_locked_by_another_device_exception';
 import { TableSet } from '../../entity/table/table_set';
 import { TableAreaDTO, TableSetDTO } from '../../entity/table/table_set_dto';
@@ -110,6 +110,40 @@ describe('table locks between terminals, kept on the node', () => {
       answer();
     }
     expect(await editor(b).releaseTables('7', 'T-B')).toBe(true);
+  });
+
+  it("a client's merge writes the order's team through the node, and another client's floor map shows it on both tables", async () => {
+    const rtNode = node.startup.runtime;
+    const clientId = 'o-lan-1';
+    const localBillTime = rtNode.options.branchNowIso8601String();
+    await rtNode.db.addList(SalesOrderMainDTO, [
+      new SalesOrderMainDTO({
+        orderIdSet: new KeyIdSet({ clientId }),
+        orderCode: 'L1',
+        positionID: '5',
+        localBillTime,
+      }),
+    ]);
+    await rtNode.db.addList(SalesOrderAddonDTO, [new SalesOrderAddonDTO({ orderIdSet: new KeyIdSet({ clientId }) })]);
+    const start = () => '2000-01-01T00:00:00.000';
+    const onA = new TableEditorService(tableEditorDepsOf(a.startup.runtime, { businessStartTime: start }));
+    expect(await onA.tableCombination({ TableNoList: ['5', '8'] })).toBe(true);
+    const team = (await row('5'))?.teamNo;
+    expect(await rtNode.db.getById(SalesOrderMainDTO, clientId)).toMatchObject({
+      positionTeam: team,
+      teamPositionIDs: '5,8',
+    });
+    const onB = new TableEditorService(tableEditorDepsOf(b.startup.runtime, { businessStartTime: start }));
+    const { areas, ordersFailure } = await onB.getTableAreaDTOs();
+    expect(ordersFailure).toBeUndefined();
+    const byNo = new Map(areas[0]!.tableSets.map((s) => [s.tableNo, s]));
+    expect([byNo.get('5')?.orderNo, byNo.get('8')?.orderNo, byNo.get('6')?.orderNo]).toEqual(['L1', 'L1', undefined]);
+    expect(await onA.tableReleaseCombination(['5', '8'])).toBe(true);
+    expect(await rtNode.db.getById(SalesOrderMainDTO, clientId)).toMatchObject({
+      positionTeam: '',
+      teamPositionIDs: '',
+    });
+    await rtNode.db.executeUpdate('DELETE FROM xs_order_main');
   });
 
   it('a terminal that stopped holding a table keeps it until it comes back and releases at login', async () => {

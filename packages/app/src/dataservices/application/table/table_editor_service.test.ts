@@ -171,6 +171,8 @@ describe('merge and split', () => {
     for (const no of ['1', '2', '3'])
       expect(await row(no)).toMatchObject({ teamNo: 'T77', teamLocalTime: '2026-03-01T12:30:00.000Z', syncStatus: 1 });
     expect((await row('3'))?.tableLockerName).toBe('T2');
+    const team = await tableServicesOf(t.startup.runtime).sets.listTableSetByTeamNo('T77');
+    expect(team.data?.map((s) => s.tableNo)).toEqual(['1', '2', '3']);
     expect(await storedOrder(id)).toMatchObject({ positionTeam: 'T77', teamPositionIDs: '1,2,3' });
     expect(posts('table/merge')).toEqual([
       { TeamNo: 'T77', TableNos: '1,2,3', TeamLocalTime: '2026-03-01T12:30:00.000Z', OperateBy: 'system' },
