@@ -94,6 +94,13 @@ describe('the push', () => {
     expect((await row('2'))?.syncStatus).toBe(2);
   });
 
+  it('marks a row whose flags were stored empty as pushed, so it is not sent again', async () => {
+    await db().executeUpdate("INSERT INTO gy_table_set (tableNo, syncStatus) VALUES ('4', 1)");
+    expect((await pushSets()).data).toBe(1);
+    expect((await row('4'))?.syncStatus).toBe(2);
+    expect((await pushSets()).data).toBe(0);
+  });
+
   it('a layout save keeps locks and teams, and pushes the removed table as deleted', async () => {
     await db().addList(TableArea, [new TableArea({ pageNo: 1, syncStatus: 2 })]);
     await db().addList(TableSet, [

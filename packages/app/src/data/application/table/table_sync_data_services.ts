@@ -4,6 +4,8 @@ import type { DataSyncDeps } from '@ostrel/infrastructure/data/application/data_
 import { LatestSearch } from '@ostrel/infrastructure/data/application/data_sync/latest_search';
 import { SyncDataDefine } from '@ostrel/infrastructure/data/application/data_sync/sync_data_define';
 import type { DbVersion } from '@ostrel/infrastructure/dataservices/data/db_version';
+import type { EntityType } from '@ostrel/infrastructure/dataservices/data/table_entity_base';
+import { stringifyJson } from '@ostrel/infrastructure/common/codec/lossless_json';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import { TableArea } from '../../../entity/table/table_area';
@@ -23,7 +25,7 @@ function define(tableName: string, runner: SyncDataDefine['runner']): SyncDataDe
 interface TableSyncKind<T extends TableArea | TableSet> {
   table: 'gy_table_area' | 'gy_table_set';
   key: 'pageNo' | 'tableNo';
-  type: { codec: { toRow(o: object): Record<string, unknown> } };
+  type: EntityType<T> & { codec: { toRow(o: object): Record<string, unknown> } };
   keyOf(row: T): unknown;
 }
 
@@ -83,14 +85,23 @@ export class PushCustomerDataService extends BasePushService {
     return answer;
   }
 
-  /** Sets 2 on the row only when every column still holds the value that was sent. */
+  /**
+   * Sets 2 on the row only when it still holds what was sent: the stored row
+   * is read back through its record, so both sides are compared in one form.
+   */
   async markPushed<T extends TableArea | TableSet>(kind: TableSyncKind<T>, sent: T): Promise<number> {
-    const row = kind.type.codec.toRow(sent);
-    const cols = Object.keys(row).filter((c) => c !== 'syncStatus' && c !== kind.key);
-    const sql =
-      `UPDATE ${kind.table} SET syncStatus = 2 WHERE ${kind.key} = ? AND syncStatus = 1` +
-      cols.map((c) => ` AND ${c} IS ?`).join('');
-    return this.deps.ctx.db.executeUpdate(sql, [kind.keyOf(sent), ...cols.map((c) => row[c])]);
+    const db = this.deps.ctx.db;
+    const rowOf = (r: object) => {
+      const row = kind.type.codec.toRow(r);
+      delete row.syncStatus;
+      return stringifyJson(row);
+    };
+    return db.runInTransaction(async () => {
+      const key = kind.keyOf(sent);
+      const current = await db.getById(kind.type, key);
+      if (!current || current.syncStatus !== 1 || rowOf(current) !== rowOf(sent)) return 0;
+      return db.executeUpdate(`UPDATE ${kind.table} SET syncStatus = 2 WHERE ${kind.key} = ? AND syncStatus = 1`, [key]);
+    });
   }
 }
 
