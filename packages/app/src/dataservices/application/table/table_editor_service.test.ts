@@ -309,6 +309,22 @@ describe('the floor map', () => {
     }
   });
 
+  it("starts the business day at the branch's begin time, the day before when now is earlier", () => {
+    const o = t.startup.runtime.options;
+    const before = o.parameterSettings.accSetting;
+    const acc = AccInformationSetting.fromConfig([]);
+    o.parameterSettings.accSetting = acc;
+    try {
+      const deps = tableEditorDepsOf(t.startup.runtime);
+      acc.beginTime = '06:00:00';
+      expect(deps.businessStartTime()).toBe('2026-03-01T06:00:00.000');
+      acc.beginTime = '13:00:00';
+      expect(deps.businessStartTime()).toBe('2026-02-28T13:00:00.000');
+    } finally {
+      o.parameterSettings.accSetting = before;
+    }
+  });
+
   it.each([
     [undefined, undefined],
     ['', undefined],
