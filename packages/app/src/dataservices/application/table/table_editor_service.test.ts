@@ -4,6 +4,7 @@ import { AccInformationSetting } from '@ostrel/infrastructure/config/acc_informa
 import { AccInformationBrief } from '@ostrel/infrastructure/data/basic/acc_information_brief';
 import { SalesOrderAddonDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_addon_dto';
 import { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import { tableEditorDepsOf, tableServicesOf } from '../../../data/infrastructure/table_infrastructure';
 import { TableArea } from '../../../entity/table/table_area';
@@ -12,6 +13,7 @@ import { TableSet } from '../../../entity/table/table_set';
 import { TableAreaDTO, TableSetDTO } from '../../../entity/table/table_set_dto';
 import { startTableTerminal } from '../../../service/table/testing/table_terminals';
 import type { RunningTerminal } from '../../../terminal';
+import type { TableSetActionResult } from './table_action_records';
 import type { TableEditorDeps } from './table_editor_deps';
 import { freeTableColor, TableEditorMessages as Msg, TableEditorService, timeLimitOf } from './table_editor_service';
 
@@ -101,6 +103,15 @@ describe('locks on one terminal', () => {
     expect((await db().rawQuery('SELECT count(*) AS n FROM gy_table_set WHERE syncStatus = 1'))[0]!.n).toBe(0n);
     expect(await e.deviceReleaseTableSet({ tableLockerName: 'T1' })).toBe(true);
     expect((await Promise.all(['1', '2', '3'].map(row))).map((s) => s?.tableLockerName)).toEqual(['', 'T2', '']);
+  });
+
+  it('a lock call that failed is reported, never taken for a held table; a failed release answers false', async () => {
+    const deps = tableEditorDepsOf(t.startup.runtime);
+    const down = async () => ApiResponse.failure<TableSetActionResult>('node unreachable');
+    const sets = Object.assign(Object.create(deps.sets) as typeof deps.sets, { lockTables: down, releaseTables: down });
+    const e = new TableEditorService({ ...deps, sets });
+    await expect(e.lockTables('1', 'T1')).rejects.toThrow('node unreachable');
+    expect(await e.releaseTables('1', 'T1')).toBe(false);
   });
 
   it('a row that cannot be read makes the data call fail instead of answering a free table', async () => {
