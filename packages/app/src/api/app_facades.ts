@@ -9,7 +9,9 @@ import { CustomerQuery } from '@ostrel/infrastructure/data/business/customer_que
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { PubDataService } from '@ostrel/infrastructure/services/terminal_support/pub_data_service';
 import { appVersion } from '../app_version';
-import { DataAPI, NoTablesPort, type TablesPort } from './data_api';
+import { DataAPI, type TablesPort } from './data_api';
+import { tableEditorServiceOf } from '../data/infrastructure/table_infrastructure';
+import type { TableEditorService } from '../dataservices/application/table/table_editor_service';
 import { DailyReportAPI, DailyReportDataService, SalesReportAppService } from './daily_report_api';
 import { AccountsAPI, MemberAPI, NoLoyaltyPort, type LoyaltyPort } from './member_accounts_api';
 import { MessageApi } from './message_api';
@@ -139,7 +141,7 @@ export class AppFacades {
       http: this.qmxHttp,
     });
     this.data = new DataAPI({
-      tables: init.tables ?? new NoTablesPort(),
+      tables: init.tables ?? editorTablesPort(() => tableEditorServiceOf(rt())),
       machinePage,
       appInfo: (name) => pub().cloudGetAppInfo(name),
       deptCode: () => options().deptCode,
@@ -208,4 +210,18 @@ export class AppFacades {
       new DailyReportDataService(new SalesReportAppService(rt().dataServiceContext)),
     );
   }
+}
+
+/** The table calls run on this terminal's table editor (through the node for a client). */
+function editorTablesPort(editor: () => TableEditorService): TablesPort {
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return {
+    lockTables: (m) => editor().lockTables(text(m.tableNo), text(m.tableLockerName)),
+    releaseTables: (m) => editor().releaseTables(text(m.tableNo), text(m.tableLockerName), m.forceRelease === true),
+    lockVaelTOTables: (m) => editor().lockVaelTOTables(m),
+    releaseVaelTOTables: (t) => editor().releaseVaelTOTables(t),
+    tableCombination: (m) => editor().tableCombination(m),
+    tableReleaseCombination: (t) => editor().tableReleaseCombination(t),
+    deviceReleaseTableSet: (name) => editor().deviceReleaseTableSet({ tableLockerName: name }),
+  };
 }

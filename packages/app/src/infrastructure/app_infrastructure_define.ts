@@ -8,6 +8,12 @@ import {
 import type { ConfigurationService } from '../config/configuration_service';
 import { subscribeOrderEvents, type OrderEventWiring } from '../api/order_event_wiring';
 import { NotInstalledPrintPort, type PrintPort } from '../api/print_port';
+import {
+  registerTableDataServices,
+  tableExtendTableDefines,
+  tablePullDefines,
+  tablePushDefines,
+} from '../data/infrastructure/table_infrastructure';
 
 export interface AppInfrastructureDefineInit {
   /** The runtime, once the start-up has made it. */
@@ -37,22 +43,28 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
     this.cloudApiBaseUrl = init.cloudApiBaseUrl ?? '';
   }
 
-  registerCustomDataServices(): void {}
+  registerCustomDataServices(runtime: InfrastructureRuntime): void {
+    registerTableDataServices(runtime);
+  }
   subscribeCustomEvents(rt: InfrastructureRuntime): void {
     const print = this.init.printPort?.(rt) ?? new NotInstalledPrintPort((l) => rt.log.logI(l));
     this.orderEvents = subscribeOrderEvents(rt, print);
   }
   listExtendTableDefines(): TableDefine[] {
-    return [KitchenScreenBrief.getTableDefine(), KitchenDoneActivityBrief.getTableDefine()];
+    return [
+      ...tableExtendTableDefines(),
+      KitchenScreenBrief.getTableDefine(),
+      KitchenDoneActivityBrief.getTableDefine(),
+    ];
   }
   listCustomApiHandlers(): object[] {
     return [];
   }
   listExtendPullTaskDefines(): object[] {
-    return [];
+    return tablePullDefines(this.init.runtime());
   }
   listExtendPushTaskDefines(): object[] {
-    return [];
+    return tablePushDefines(this.init.runtime());
   }
   listCustomScheduleTaskDefines(): ScheduleTaskDefine[] {
     return [];

@@ -1,4 +1,6 @@
 import type { InfrastructureOptions } from '@ostrel/infrastructure/config/infrastructure_options';
+import { TableSetDataService } from '../../dataservices/application/table/table_set_data_service';
+import type { TableBrief } from './table_open_order';
 import { ArNeedQC } from '@ostrel/infrastructure/data/business/invoice/ar_need_qc';
 import type { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
 import { ArPayActivityDataService } from '@ostrel/infrastructure/dataservices/application/ar_pay_activity_data_service';
@@ -117,11 +119,22 @@ export function orderMovesOf(
     const s = manager.getRegisteredDataService('xs-order-main');
     return s instanceof SalesOrderDataService ? s : undefined;
   };
+  const tables = () => {
+    const s = manager.getRegisteredDataService('gy-table-set');
+    return s instanceof TableSetDataService ? s : undefined;
+  };
   const day = new BusinessTimeUtils(() => options.parameterSettings.accSetting?.beginTime, options.branchClock);
   return new TableOrderMoves({
     options,
-    tableByNo: async () => ApiResponse.failure(notAvailable),
-    tablesByTeamNo: async () => ApiResponse.failure(notAvailable),
+    tableByNo: async (no) => {
+      const s = tables();
+      if (!s) return ApiResponse.failure<TableBrief | null>(notAvailable);
+      const r = await s.getByIdAsync(no);
+      return r.isSuccess()
+        ? ApiResponse.success<TableBrief | null>(r.data ?? null)
+        : ApiResponse.failure(r.message ?? '');
+    },
+    tablesByTeamNo: async (team) => tables()?.listTableSetByTeamNo(team) ?? ApiResponse.failure(notAvailable),
     queryOrders: async (whereSql, whereArgs) =>
       orders()?.queryListAsync({ whereSql, whereArgs }) ?? ApiResponse.failure(notAvailable),
     businessStartTime: () => day.getBusinessStartTime(),

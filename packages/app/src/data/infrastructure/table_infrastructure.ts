@@ -1,0 +1,101 @@
+import type { InfrastructureRuntime } from '@ostrel/infrastructure';
+import { Tools } from '@ostrel/infrastructure/config/tools';
+import type { DataSyncDeps } from '@ostrel/infrastructure/data/application/data_sync/data_sync_deps';
+import type { SyncDataDefine } from '@ostrel/infrastructure/data/application/data_sync/sync_data_define';
+import type { TableDefine } from '@ostrel/infrastructure/dataservices/data/table_define';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { InfraErrorCodes } from '@ostrel/infrastructure/translations/infra_error_codes';
+import { TableArea } from '../../entity/table/table_area';
+import { TableSet } from '../../entity/table/table_set';
+import { TableAreaDataService } from '../../dataservices/application/table/table_area_data_service';
+import { cloudTablePost, type TableEditorDeps } from '../../dataservices/application/table/table_editor_deps';
+import { TableEditorService } from '../../dataservices/application/table/table_editor_service';
+import { TableSetDataService } from '../../dataservices/application/table/table_set_data_service';
+import { PullCustomerDataService, PushCustomerDataService } from '../application/table/table_sync_data_services';
+import { BusinessTimeUtils } from '../../utils/business_time_utils';
+
+/** The floor-plan tables the app adds to the database. */
+export function tableExtendTableDefines(): TableDefine[] {
+  return [TableArea.getTableDefine(), TableSet.getTableDefine()];
+}
+
+/** Registers the floor-plan services under their table names, so clients reach them on the node. */
+export function registerTableDataServices(rt: InfrastructureRuntime): void {
+  const ctx = rt.dataServiceContext;
+  const m = rt.dataServiceManager;
+  m.registerDataService(TableArea, new TableAreaDataService(ctx, () => rt.options.branchNowIso8601String()), 'gy_table_area', (j) =>
+    TableArea.fromJson(j),
+  );
+  m.registerDataService(TableSet, new TableSetDataService(ctx, rt.clock), 'gy_table_set', (j) => TableSet.fromJson(j));
+}
+
+/** The registered floor-plan services of a runtime. */
+export function tableServicesOf(rt: InfrastructureRuntime): { areas: TableAreaDataService; sets: TableSetDataService } {
+  const areas = rt.dataServiceManager.getRegisteredDataService('gy-table-area');
+  const sets = rt.dataServiceManager.getRegisteredDataService('gy-table-set');
+  if (!(areas instanceof TableAreaDataService) || !(sets instanceof TableSetDataService)) {
+    throw new Error('the table data services are not registered');
+  }
+  return { areas, sets };
+}
+
+const notAvailable = <T>() => Promise.resolve(ApiResponse.failure<T>('not available'));
+
+/** What the table operations need of a running terminal. */
+export function tableEditorDepsOf(rt: InfrastructureRuntime, over: Partial<TableEditorDeps> = {}): TableEditorDeps {
+  const { areas, sets } = tableServicesOf(rt);
+  const o = rt.options;
+  const m = rt.dataServiceManager;
+  const orders = m.getRegisteredDataService('xs-order-main') as unknown as TableEditorDeps['orders'] | undefined;
+  const addons = m.getRegisteredDataService('xs-order-addon') as unknown as TableEditorDeps['addons'] | undefined;
+  const business = new BusinessTimeUtils(() => o.parameterSettings.accSetting?.beginTime, o.branchClock);
+  return {
+    sets,
+    areas,
+    orders: orders ?? { queryListAsync: notAvailable, updateValuesAsync: notAvailable },
+    addons: addons ?? { listByIdsAsync: notAvailable },
+    cloudPost: cloudTablePost(rt.dataServiceContext),
+    nowMs: () => rt.clock.nowMs(),
+    wallClockNow: () => o.branchNowIso8601String(),
+    businessStartTime: () => business.getBusinessStartTime(),
+    deptCode: () => o.deptCode,
+    newTeamNo: () => Tools.generateUniqueId(rt.idGenerator).toString(),
+    tableTimeLimit: () => {
+      const acc = o.parameterSettings.accSetting;
+      let minutes = 0;
+      try {
+        minutes = acc?.getIntParameterValue('TableTimeLimit') ?? 0;
+      } catch {
+        // An unreadable limit counts as none set.
+      }
+      return { enabled: acc?.getBoolParameterValue('TableTimeLimitEnabled') === true, minutes };
+    },
+    log: (line) => rt.log.logE(line),
+    ...over,
+  };
+}
+
+/** A table editor over a running terminal (stateless: one may be made per call). */
+export function tableEditorServiceOf(rt: InfrastructureRuntime): TableEditorService {
+  return new TableEditorService(tableEditorDepsOf(rt));
+}
+
+function syncDepsOf(rt: InfrastructureRuntime): DataSyncDeps {
+  return {
+    ctx: rt.dataServiceContext,
+    options: rt.options,
+    clock: rt.clock,
+    log: rt.log,
+    isConnected: () => rt.taskServices.isConnected(),
+    codes: new InfraErrorCodes(() => 'en'),
+    bus: rt.bus,
+  };
+}
+
+export function tablePullDefines(rt: InfrastructureRuntime): SyncDataDefine[] {
+  return new PullCustomerDataService(syncDepsOf(rt), () => tableServicesOf(rt)).listSyncDataDefines();
+}
+
+export function tablePushDefines(rt: InfrastructureRuntime): SyncDataDefine[] {
+  return new PushCustomerDataService(syncDepsOf(rt), () => tableEditorServiceOf(rt)).listSyncDataDefines();
+}
