@@ -39,6 +39,8 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   manually_discount: 'Enter manually',
   menuLink_save: 'Save',
   msg_select_option: 'Select an option',
+  error: 'Error',
+  invoice_not_exists: 'The invoice does not exist',
 });
 
 export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({
@@ -62,6 +64,8 @@ export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({
   Shift: '大写',
   '123': '123',
   surcharge: '附加费',
+  error: '错误',
+  invoice_not_exists: '发票不存在',
 });
 
 export const appTextsZhHk: Readonly<Record<string, string>> = Object.freeze({
@@ -85,6 +89,8 @@ export const appTextsZhHk: Readonly<Record<string, string>> = Object.freeze({
   Shift: '大寫',
   '123': '123',
   surcharge: '附加費',
+  error: '錯誤',
+  invoice_not_exists: '發票不存在',
 });
 
 export const appTextsViVn: Readonly<Record<string, string>> = Object.freeze({
