@@ -7,7 +7,6 @@ import { TextTemplateBrief } from '@ostrel/infrastructure/data/basic/text_templa
 import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
 import { ArNeedBillDTO } from '@ostrel/infrastructure/data/business/invoice/ar_need_bill_dto';
-import { SalesOrderAddonDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_addon_dto';
 import type { SalesOrderItemDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_item_dto';
 import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
