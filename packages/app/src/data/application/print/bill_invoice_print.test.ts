@@ -394,6 +394,14 @@ describe('the invoice', () => {
     expect(au.events.some((e) => e.kind === 'image')).toBe(false);
   });
 
+  it('prints the invoice without card receipt when the card lookup fails, and says so in a toast', async () => {
+    const o = await paidOrder('o-t', { totalFAmount: 50, ePayAmount: 30 });
+    const failing = { ...deps, cardTransactions: async () => Promise.reject(new Error('terminal gone')) };
+    expect(await new InvoicePrintProcess(failing).printInvoice({ OrderNo: o.orderCode })).toBe(true);
+    expect(toasts).toEqual(['Error:terminal gone']);
+    expect(texts((await printed(1))[0]).some((l) => l.startsWith('CARD'))).toBe(false);
+  });
+
   it('answers the translated "invoice_not_exists" without need bills, logged and thrown on', async () => {
     const o = await saveOrder('o-n', [sale(1, 'Tea')]);
     await expect(new InvoicePrintProcess(deps).printInvoice({ OrderNo: o.orderCode })).rejects.toThrow(
