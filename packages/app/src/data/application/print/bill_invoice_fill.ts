@@ -330,7 +330,7 @@ export function buildTicketLines(
   };
 }
 
-/** The ticket's simple templates with every "<br>" taken out of the terms texts. */
+/** Takes every "<br>" out of the terms texts. */
 export function stripBreaks(model: SalesOrderPrintModel): void {
   if (model.condition !== undefined) model.condition = model.condition.replaceAll('<br>', '');
   if (model.qrCodeCondition !== undefined) model.qrCodeCondition = model.qrCodeCondition.replaceAll('<br>', '');
