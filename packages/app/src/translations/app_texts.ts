@@ -94,6 +94,7 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   add: 'Add',
   'Payment pending': 'Payment pending',
   'Waiting for user payment': 'Waiting for user payment',
+  invoice_not_exists: 'The invoice does not exist',
 });
 
 export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({
@@ -123,6 +124,8 @@ export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({
   Shift: '大写',
   '123': '123',
   surcharge: '附加费',
+  error: '错误',
+  invoice_not_exists: '发票不存在',
 });
 
 export const appTextsZhHk: Readonly<Record<string, string>> = Object.freeze({
@@ -152,6 +155,8 @@ export const appTextsZhHk: Readonly<Record<string, string>> = Object.freeze({
   Shift: '大寫',
   '123': '123',
   surcharge: '附加費',
+  error: '錯誤',
+  invoice_not_exists: '發票不存在',
 });
 
 export const appTextsViVn: Readonly<Record<string, string>> = Object.freeze({

@@ -1,0 +1,178 @@
+import { parseJson } from '@ostrel/infrastructure/common/codec/lossless_json';
+import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
+import { ArNeedQC } from '@ostrel/infrastructure/data/business/invoice/ar_need_qc';
+import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales_order_id_set';
+import { ArPayActivityQC } from '@ostrel/infrastructure/dataservices/model/ar_pay_activity_qc';
+import { BasePrinterTemplateBuilder } from '@ostrel/infrastructure/services/print/builder/printer_template_builder';
+import type { TemplateData } from '@ostrel/infrastructure/services/print/common/print_template_parser';
+import type { PrintFullContent } from '@ostrel/infrastructure/services/print/model/print_full_content';
+import { PrintKindEnum } from '@ostrel/infrastructure/services/print/enums/print_kind_enum';
+import { TextTemplateBuilder } from '@ostrel/infrastructure/services/print/text_template_builder';
+import { HalvexDateTime } from '@ostrel/infrastructure/utils/halvex_date_time';
+import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
+import { SalesOrderPrintModel } from '../../../dataservices/model/print/sales_order_print_model';
+import { BasePrintProcess } from './base_print_process';
+import type { BillInvoiceDeps } from './bill_invoice_deps';
+import {
+  buildTicketLines,
+  errorText,
+  fillBranch,
+  fillChargesAndTotals,
+  fillCompany,
+  fillCustomer,
+  fillDelivery,
+  fillDisplaySwitches,
+  fillPaymentExtras,
+  fillPhones,
+  filled,
+  isMemberCustomer,
+  lanTargetOf,
+  localTimeOf,
+  nameSwitchesOf,
+  readHeaderRecords,
+  readOrderTicketRequest,
+  serviceTypeText,
+  stripBreaks,
+  totalsOf,
+} from './bill_invoice_fill';
+import { MemberPrintBalanceUtils } from './member_print_balance_utils';
+import { OrderPrintRefundDisplayUtils } from './order_print_refund_display_utils';
+import { applyThirdPartyBillInvoicePrintFields } from './third_party_bill_invoice_print_fields';
+
+export const billTemplateCode = 'pos-bill-ticket';
+/** Stored templates of receipts. */
+export const receiptTemplateType = 4;
+const kioskChannelType = 8;
+const paidStatus = 1;
+
+/** Decodes a stored template document; it must be a JSON object. */
+export function decodeTemplate(text: string): TemplateData {
+  const v = parseJson(text);
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new Error('template is not a JSON object');
+  return v as TemplateData;
+}
+
+/** The itemised bill of a sales order, printed from "pos-bill-ticket". Made per request. */
+export class BillPrintProcess extends BasePrintProcess {
+  constructor(protected override readonly deps: BillInvoiceDeps) {
+    super(deps);
+  }
+
+  /**
+   * Queues the bill and marks the order printed. Answers true only when every
+   * job was stored; the mark is written only then, so a bill whose job was lost
+   * can still print automatically later.
+   */
+  async printBill(request: Record<string, unknown>): Promise<boolean> {
+    const req = readOrderTicketRequest(request);
+    const target = lanTargetOf(req.machineID, this.deps);
+    try {
+      const contents = await this.buildFullTemplateTicketContent(req.orderNo);
+      if (contents.length === 0) return false;
+      const stored = await this.addPrintJob(contents, PrintKindEnum.PrintBill, req.orderNo, {
+        machineID: this.deps.options.deviceSettings.machineID ?? '',
+        targetMachineId: target,
+        printAll: req.printAll,
+        opName: req.opName,
+        isReprint: req.isReprint,
+      });
+      if (!stored) return false;
+      await this.markOrderPrinted(req.orderNo);
+      return true;
+    } catch (e) {
+      this.deps.log.logE(`BillPrintProcess.printBill Error: ${errorText(e)} `, e, e instanceof Error ? e.stack : undefined);
+      return false;
+    }
+  }
+
+  private async markOrderPrinted(orderNo: string): Promise<void> {
+    const order = await this.deps.orders.getSalesOrderByIdSet(new SalesOrderIdSet({ orderCode: orderNo }));
+    const clientId = order.hasSuccessData() ? order.data?.orderIdSet?.clientId : undefined;
+    if (!filled(clientId)) return;
+    const addon = await this.deps.addons.getAddon(clientId);
+    if (!addon.hasSuccessData() || addon.data?.orderPrinted === true) return;
+    await this.deps.addons.onUpdateOrderPrinted({ clientOrderMainID: clientId });
+  }
+
+  async buildFullTemplateTicketContent(orderNo: string): Promise<PrintFullContent[]> {
+    const model = await this._buildPrintDataModel(orderNo);
+    if (!model) return [];
+    const text = await new TextTemplateBuilder(this.deps.templates).getJsonTemplateText(
+      billTemplateCode,
+      receiptTemplateType,
+    );
+    if (!text.isSuccess() || text.data === undefined) return [];
+    model.eftRePrintText = '';
+    model.eftPosContent = '';
+    stripBreaks(model);
+    const builder = BasePrinterTemplateBuilder.create(
+      this.receiptTemplateMode(),
+      decodeTemplate(text.data),
+      model.toJson(this.deps.options.moneySettings),
+    );
+    const shell = this.buildReceiptPrintFullContentShell();
+    shell.simpleTemplates = await builder.buildSimpleTemplates();
+    return [shell];
+  }
+
+  async _buildPrintDataModel(orderNo: string): Promise<SalesOrderPrintModel | undefined> {
+    const { options } = this.deps;
+    const money = options.moneySettings;
+    const order = await this.getOrder(orderNo);
+    if (!order) return undefined;
+    const model = new SalesOrderPrintModel({ fullPaid: false, isFromKiosk: false });
+    const deptCode = options.deptCode ?? '';
+    const { supplier, dept, customer } = await readHeaderRecords(this.deps, deptCode, order.cusCode);
+    const now = options.branchNow();
+    model.orderNo = orderNo;
+    model.orderDisplayNo = order.getOrderName();
+    model.formatedPrintDate = now.toFormat('dd/MM/yyyy HH:mm:ss');
+    fillBranch(model, dept, this.deps);
+    fillCompany(model, supplier);
+    fillCustomer(model, customer);
+    await MemberPrintBalanceUtils.applyBillBalances(isMemberCustomer(customer), order, model, {
+      needBills: this.deps.needBills,
+      payActivities: this.deps.payActivities,
+      currentMemberPoints: () => this.deps.currentMemberPoints(),
+      money,
+    });
+    fillDelivery(model, customer);
+    model.makeTime = HalvexDateTime.getDetailString(now);
+    model.makerName = order.makerName;
+    model.machineID = order.machineID;
+    fillPhones(model, customer);
+    model.notes = filled(order.remark) ? order.remark : undefined;
+    await applyThirdPartyBillInvoicePrintFields(order, model, this.deps.describeTable);
+    await fillDisplaySwitches(model, this.deps);
+    const totals = totalsOf(order, options);
+    fillChargesAndTotals(model, order, totals, options);
+    await this.fillBalance(model, order, orderNo);
+    fillPaymentExtras(model, order, totals, options);
+    const lines = buildTicketLines('bill', order, nameSwitchesOf(model), options);
+    model.items = lines.items;
+    model.itemsQty = lines.itemsQty;
+    model.fullPaid = order.ePaymentStatus === paidStatus;
+    model.isFromKiosk = order.salesChannelType === kioskChannelType;
+    model.serviceType = serviceTypeText(order.serviceType);
+    const due = localTimeOf(order.salesAddon?.dueTime, options);
+    if (due) model.dueTime = due.toFormat('dd/MM/yyyy HH:mm:ss');
+    return model;
+  }
+
+  private async fillBalance(model: SalesOrderPrintModel, order: SalesOrderMainDTO, orderNo: string): Promise<void> {
+    const qc = new ArNeedQC();
+    qc.referMainCode = orderNo;
+    qc.withItems = false;
+    const bills = await this.deps.needBills.queryArNeeds(qc);
+    const activities = await this.deps.payActivities.queryPaymentActivities(
+      new ArPayActivityQC({ deptCode: order.deptCode, coreMainCode: orderNo, coreIdSet: order.orderIdSet }),
+    );
+    const balance = totalsOf(order, this.deps.options).balance;
+    const due = OrderPrintRefundDisplayUtils.printDueAmount(
+      bills.isSuccess() ? (bills.data ?? []) : [],
+      balance,
+      activities.isSuccess() ? (activities.data ?? []) : [],
+    );
+    model.balance = toMoneyString(due, {}, this.deps.options.moneySettings);
+  }
+}

@@ -1,0 +1,341 @@
+import type { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
+import type { ArNeedBillDTO } from '@ostrel/infrastructure/data/business/invoice/ar_need_bill_dto';
+import { ArNeedQC } from '@ostrel/infrastructure/data/business/invoice/ar_need_qc';
+import type { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
+import { DeptBriefDTO } from '@ostrel/infrastructure/data/basic/dept_brief_dto';
+import type { PrintParameters } from '@ostrel/infrastructure/data/basic/print_parameters';
+import { TextTemplateQuery } from '@ostrel/infrastructure/data/basic/text_template_query';
+import { PrintLogQuery } from '@ostrel/infrastructure/data/printer/print_log_query';
+import { ArPayActivityQC } from '@ostrel/infrastructure/dataservices/model/ar_pay_activity_qc';
+import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales_order_id_set';
+import { BasePrinterTemplateBuilder } from '@ostrel/infrastructure/services/print/builder/printer_template_builder';
+import type { TemplateData } from '@ostrel/infrastructure/services/print/common/print_template_parser';
+import { PrintKindEnum } from '@ostrel/infrastructure/services/print/enums/print_kind_enum';
+import type { PrintFullContent } from '@ostrel/infrastructure/services/print/model/print_full_content';
+import { TextTemplateBuilder } from '@ostrel/infrastructure/services/print/text_template_builder';
+import { OrderNameHelper } from '@ostrel/infrastructure/services/sequence/order_name_helper';
+import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
+import { HalvexDateTime } from '@ostrel/infrastructure/utils/halvex_date_time';
+import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
+import { PayActivityPrintViewModel } from '../../../dataservices/model/print/sales_order_item_print_model';
+import { SalesOrderPrintModel } from '../../../dataservices/model/print/sales_order_print_model';
+import { BasePrintProcess } from './base_print_process';
+import type { BillInvoiceDeps } from './bill_invoice_deps';
+import {
+  buildTicketLines,
+  errorText,
+  fillBranch,
+  fillChargesAndTotals,
+  fillCompany,
+  fillCustomer,
+  fillDelivery,
+  fillDisplaySwitches,
+  fillPaymentExtras,
+  fillPhones,
+  filled,
+  isMemberCustomer,
+  lanTargetOf,
+  localTimeOf,
+  nameSwitchesOf,
+  readHeaderRecords,
+  readOrderTicketRequest,
+  stripBreaks,
+  totalsOf,
+} from './bill_invoice_fill';
+import { decodeTemplate, receiptTemplateType } from './bill_print_process';
+import { MemberPrintBalanceUtils } from './member_print_balance_utils';
+import { OrderPrintRefundDisplayUtils, saleInvoiceBillCode } from './order_print_refund_display_utils';
+import { applyThirdPartyBillInvoicePrintFields } from './third_party_bill_invoice_print_fields';
+
+export const invoiceTemplateCode = 'fb-invoice-ticket';
+const textTemplateType = 3;
+const conditionTemplateCode = 'pos-condition';
+const qrConditionTemplateCode = 'pos-qr-condition';
+/** Print logs of invoices. */
+const invoiceLogBuzType = 1;
+const changeFlag = 1;
+const linkedToDevice = 1;
+const saleOrderType = 1;
+const paidStatus = 1;
+
+function num(v: number | null | undefined): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** Points spent by point tenders: positive lines that used points. */
+export function tenderPointsUsed(activities: readonly ArPayActivityBrief[]): number {
+  return MemberPrintBalanceUtils._sumPointActivities(activities);
+}
+
+/** The invoice's tender lines: refunds named with " Refund", change shown positive. */
+export function buildPayActivityList(
+  activities: readonly ArPayActivityBrief[],
+  tenders: readonly SettlementBrief[],
+  money: BillInvoiceDeps['options']['moneySettings'],
+): PayActivityPrintViewModel[] {
+  return activities.map((a) => {
+    let amount = decimalOf(num(a.payAmount))
+      .plus(num(a.surcharge))
+      .plus(num(a.specialCharge))
+      .plus(num(a.tips))
+      .plus(num(a.cashOut));
+    if (a.paymentFlag === changeFlag) amount = amount.abs();
+    let name = tenders.find((t) => t.ssCode === a.ssCode)?.ssName ?? '';
+    if (OrderPrintRefundDisplayUtils.isRefundPayment(a)) name = name === '' ? 'Refund' : `${name} Refund`;
+    return new PayActivityPrintViewModel(name, toMoneyString(amount.toNumber(), {}, money));
+  });
+}
+
+/**
+ * Inserts the e-invoice QR block before the last paper cut of a decoded
+ * template, or at its end without one; a template without a command list is
+ * left as it is.
+ */
+export function _appendEInvoiceQr(template: TemplateData, url: string): void {
+  const commands = template.commands;
+  if (!Array.isArray(commands)) return;
+  const block = [
+    { type: 'divider' },
+    { type: 'qrcode-image', content: url, size: 5, align: 'center' },
+    { type: 'emptyLine' },
+    { type: 'text', content: 'scan to e-invoice', align: 'center', size: 'small' },
+  ];
+  let at = commands.length;
+  for (let i = commands.length - 1; i >= 0; i--) {
+    const c: unknown = commands[i];
+    if (c !== null && typeof c === 'object' && !Array.isArray(c) && (c as { type?: unknown }).type === 'cutPaper') {
+      at = i;
+      break;
+    }
+  }
+  commands.splice(at, 0, ...block);
+}
+
+/** The invoice of a sales order, from its need bill, printed from "fb-invoice-ticket". Made per request. */
+export class InvoicePrintProcess extends BasePrintProcess {
+  constructor(protected override readonly deps: BillInvoiceDeps) {
+    super(deps);
+  }
+
+  /** Queues the invoice; true only when every job was stored. Errors are logged and thrown on. */
+  async printInvoice(request: Record<string, unknown>): Promise<boolean> {
+    try {
+      const req = readOrderTicketRequest(request);
+      const target = lanTargetOf(req.machineID, this.deps);
+      const contents = await this.buildFullTemplateTicketContent(req.orderNo);
+      if (contents.length === 0) return false;
+      return await this.addPrintJob(contents, PrintKindEnum.PrintInvoice, req.orderNo, {
+        machineID: this.deps.options.deviceSettings.machineID ?? '',
+        targetMachineId: target,
+        printAll: req.printAll,
+        opName: req.opName,
+        isReprint: req.isReprint,
+      });
+    } catch (e) {
+      this.deps.log.logE(`InvoicePrintProcess.printInvoice error: ${errorText(e)}`, e, e instanceof Error ? e.stack : undefined);
+      throw e;
+    }
+  }
+
+  /** The sale invoice ("0210") that was made first, else the first need bill, by local bill time. */
+  _pickPrimaryInvoiceNeedBill(needBills: readonly ArNeedBillDTO[]): ArNeedBillDTO | undefined {
+    const key = (b: ArNeedBillDTO) => b.localBillTime || b.makeTime || '';
+    const sorted = [...needBills].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+    return sorted.find((b) => b.billCode === saleInvoiceBillCode) ?? sorted[0];
+  }
+
+  async buildFullTemplateTicketContent(orderNo: string): Promise<PrintFullContent[]> {
+    const { options } = this.deps;
+    const model = await this._buildPrintDataModel(orderNo);
+    if (!model) return [];
+    const text = await new TextTemplateBuilder(this.deps.templates).getJsonTemplateText(
+      invoiceTemplateCode,
+      receiptTemplateType,
+    );
+    if (!text.isSuccess() || text.data === undefined) return [];
+    let clientOrderId = '';
+    if (model.referBillCode !== saleInvoiceBillCode) {
+      const order = await this.deps.orders.getSalesOrderByIdSet(
+        new SalesOrderIdSet({ orderCode: model.coreMainCode }),
+      );
+      if (order.hasSuccessData() && order.data) {
+        model.displayOrderNo = order.data.getOrderName();
+        clientOrderId = order.data.orderIdSet?.clientId ?? '';
+      }
+    }
+    const [reprint, receipt] = await this._buildEftPosReceiptHtmlContent(clientOrderId, model.machineID);
+    model.eftRePrintText = reprint;
+    model.eftPosContent = receipt;
+    if (reprint === '' && receipt === '') model.existEftpos = false;
+    stripBreaks(model);
+    const template = decodeTemplate(text.data);
+    if ((options.parameterSettings.accSetting?.iso2 ?? '').toLowerCase() === 'my') {
+      const url = `${this.deps.loyaltyWebBaseUrl()}/einvoice/${options.merchantId ?? ''}/${options.branchId ?? ''}/${model.billNumber ?? ''}`;
+      _appendEInvoiceQr(template, url);
+    }
+    const builder = BasePrinterTemplateBuilder.create(
+      this.receiptTemplateMode(),
+      template,
+      model.toJson(options.moneySettings),
+    );
+    const shell = this.buildReceiptPrintFullContentShell();
+    shell.simpleTemplates = await builder.buildSimpleTemplates();
+    return [shell];
+  }
+
+  async _buildPrintDataModel(orderNo: string): Promise<SalesOrderPrintModel | undefined> {
+    const { options } = this.deps;
+    const money = options.moneySettings;
+    const qc = new ArNeedQC();
+    qc.referMainCode = orderNo;
+    qc.withItems = true;
+    const read = await this.deps.needBills.queryArNeeds(qc);
+    read.throwIfError();
+    const needBills = read.data ?? [];
+    if (needBills.length === 0) throw new Error(this.deps.translate('invoice_not_exists'));
+    const order = await this.getOrder(orderNo);
+    if (!order) return undefined;
+    const bill = this._pickPrimaryInvoiceNeedBill(needBills)!;
+    const log = await this.deps.printLogs.queryOnePrintLog(
+      new PrintLogQuery(bill.deptCode, bill.needBillCode, invoiceLogBuzType),
+    );
+    const printed = log.hasSuccessData();
+    const model = new SalesOrderPrintModel({ fullPaid: false, isFromKiosk: false });
+    const condition = await this.deps.templates.queryUniqueTemplateAsync(
+      new TextTemplateQuery(conditionTemplateCode, textTemplateType),
+    );
+    const qrCondition = await this.deps.templates.queryUniqueTemplateAsync(
+      new TextTemplateQuery(qrConditionTemplateCode, textTemplateType),
+    );
+    const pays = await this.deps.payActivities.queryPaymentActivities(
+      new ArPayActivityQC({
+        deptCode: bill.deptCode,
+        coreMainCode: filled(bill.coreMainCode) ? bill.coreMainCode : orderNo,
+        coreIdSet: bill.coreMainIdSet,
+      }),
+    );
+    const activities = pays.hasSuccessData() ? (pays.data ?? []) : [];
+    const tenderRead = await this.deps.settlements();
+    const tenders = tenderRead.hasSuccessData() ? (tenderRead.data ?? []) : [];
+    model.payActivityList = buildPayActivityList(activities, tenders, money);
+    const linked = activities.some(
+      (a) => tenders.find((t) => t.ssCode === a.ssCode)?.linkToDevice === linkedToDevice,
+    );
+    if (linked || activities.length === 0) model.existEftpos = true;
+    const { supplier, dept, customer } = await readHeaderRecords(this.deps, bill.deptCode ?? '', bill.cusCode);
+    model.pageTitle = 'INVOICE';
+    const isMember = isMemberCustomer(customer);
+    MemberPrintBalanceUtils.applyInvoiceBalances(
+      isMember,
+      needBills,
+      isMember ? order.orderUsedPoints : undefined,
+      tenderPointsUsed(activities),
+      model,
+      money,
+    );
+    fillBranch(model, dept, this.deps);
+    model.personName = filled(bill.personName) ? bill.personName : bill.makerName;
+    if (!filled(bill.referBillCode) || !filled(bill.billCode)) {
+      throw new Error(`need bill ${bill.needBillCode ?? ''} without bill code or refer bill code`);
+    }
+    model.referBillCode = bill.referBillCode;
+    model.billCode = bill.billCode;
+    model.billNumber = bill.needBillCode;
+    model.clientNeedBillID = bill.needBillIdSet?.clientId ?? undefined;
+    model.coreMainCode = bill.coreMainCode;
+    const billDate = localTimeOf(bill.billDate, options);
+    model.billDate = billDate ? HalvexDateTime.getDateString(billDate) : '';
+    model.displayOrderNo = OrderNameHelper.extractOrderCodeDefaultSuffix(saleOrderType, orderNo);
+    fillCompany(model, supplier);
+    fillCustomer(model, customer);
+    fillDelivery(model, customer);
+    const made = localTimeOf(bill.makeTime, options) ?? options.branchNow();
+    model.makeTime = HalvexDateTime.getDetailString(made);
+    model.makerName = bill.makerName;
+    model.machineID = bill.machineID;
+    model.printed = printed;
+    fillPhones(model, customer);
+    model.notes = filled(bill.remark) ? bill.remark : undefined;
+    await applyThirdPartyBillInvoicePrintFields(order, model, this.deps.describeTable);
+    await fillDisplaySwitches(model, this.deps);
+    if (condition.hasSuccessData() && filled(condition.data?.templateText)) model.condition = condition.data.templateText;
+    if (qrCondition.hasSuccessData() && filled(qrCondition.data?.templateText)) {
+      model.qrCodeCondition = qrCondition.data.templateText;
+    }
+    const totals = totalsOf(order, options);
+    fillChargesAndTotals(model, order, totals, options);
+    model.pageTitle = OrderPrintRefundDisplayUtils.invoicePageTitle(needBills, totals.balance, activities);
+    model.balance = toMoneyString(
+      OrderPrintRefundDisplayUtils.printDueAmount(needBills, totals.balance, activities),
+      {},
+      money,
+    );
+    fillPaymentExtras(model, order, totals, options);
+    this.fillLineTotals(model, order, money);
+    const lines = buildTicketLines('invoice', order, nameSwitchesOf(model), options);
+    model.items = lines.items;
+    model.itemsQty = lines.itemsQty;
+    model.fullPaid = order.ePaymentStatus === paidStatus;
+    return model;
+  }
+
+  private fillLineTotals(
+    model: SalesOrderPrintModel,
+    order: { items?: { normalPrice?: number; quantity: number; primeAmount: number; gstRate: number; billAmount: number }[]; totalBillAmount?: number },
+    money: BillInvoiceDeps['options']['moneySettings'],
+  ): void {
+    let normal = decimalOf(0);
+    let prime = decimalOf(0);
+    let primeGst = decimalOf(0);
+    let billed = decimalOf(0);
+    for (const l of order.items ?? []) {
+      normal = normal.plus(decimalOf(num(l.normalPrice)).times(num(l.quantity)));
+      prime = prime.plus(num(l.primeAmount));
+      primeGst = primeGst.plus(decimalOf(num(l.primeAmount)).times(num(l.gstRate)).div(100));
+      billed = billed.plus(num(l.billAmount));
+    }
+    model.totalPrimeAmount = toMoneyString(prime.toNumber(), {}, money);
+    model.totalPrimeGstAmount = toMoneyString(primeGst.toNumber(), {}, money);
+    model.totalBillAmount = toMoneyString(billed.toNumber(), {}, money);
+    const saving = normal.minus(num(order.totalBillAmount)).toNumber();
+    model.totalSavingAmount = saving > 0 ? toMoneyString(saving, {}, money) : undefined;
+  }
+
+  /** (reprint text, card customer receipt); never fails the invoice. */
+  async _buildEftPosReceiptHtmlContent(
+    clientOrderMainID: string,
+    machineID: string | null | undefined,
+  ): Promise<[string, string]> {
+    if (clientOrderMainID === '' || !filled(machineID)) return ['', ''];
+    try {
+      const switches = await this.eftDeptIsPrint();
+      const r = await this.deps.cardTransactions({
+        machineID: this.deps.options.deviceSettings.machineID ?? '',
+        orderNo: clientOrderMainID,
+      });
+      let receipt = '';
+      const list = r.isSuccess() ? (r.data ?? []) : [];
+      for (let i = list.length - 1; i >= 0; i--) {
+        const text = list[i].customerReceipt;
+        if (filled(text)) {
+          receipt = text;
+          break;
+        }
+      }
+      if (!switches?.isPrintCustomerCopy) receipt = '';
+      return ['', receipt];
+    } catch (e) {
+      this.deps.showTopToast(`${this.deps.translate('error')}:${errorText(e)}`);
+      return ['', ''];
+    }
+  }
+
+  /** The branch's card-receipt switches; none without branch settings or branch record. */
+  async eftDeptIsPrint(): Promise<PrintParameters | undefined> {
+    const acc = this.deps.options.parameterSettings.accSetting;
+    if (!acc) return undefined;
+    const dept = await this.deps.depts.getDeptDTOInfo(this.deps.options.deptCode ?? '');
+    if (!dept.hasSuccessData() || !dept.data) return undefined;
+    return DeptBriefDTO.getEftposIsPrint(dept.data, acc);
+  }
+}
