@@ -8,7 +8,7 @@ import { DiagnosticHttpExportSettings } from './config/diagnostic_http_export_se
 import { AppDialog } from './dialogs/app_dialog';
 import { SystemAlertService } from './dialogs/system_alert_service';
 import { appPages, subAppPages, subAppUnknownRoute } from './routes/app_pages';
-import { KeyboardPressedService } from './service/keyboard/keyboard_pressed_service';
+import { KeyboardPressedService, VaelMethodChannelService } from './service/keyboard/keyboard_pressed_service';
 import { KeyboardSettingsLogic } from './service/keyboard/keyboard_settings_logic';
 import { DisplayRoutes, TillRoutes } from './routes/route_names';
 import { AppPreferenceKeys } from './config/app_preference_keys';
@@ -27,6 +27,20 @@ import { orderEntityContextOf } from './entity/order/order_entity_context';
 import { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { PageService } from './service/page_service';
+import { PermissionService } from './service/permission/permission_service';
+import { DiscountListService } from './service/permission/discount_list_service';
+import {
+  permissionDialogStandIn,
+  staffDirectoryOf,
+  userValidThroughAuth,
+  type PermissionDialogPort,
+  type UserValidApi,
+} from './service/permission/permission_seams';
+import { authServiceOf } from './service/node_config/set_up_services';
+import { LoginThrottle } from '@ostrel/infrastructure/services/security/login_throttle';
+import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
+import { GyDiscountListDataService } from '@ostrel/infrastructure/dataservices/application/gy_discount_list_data_service';
+import { scanFocusStoreName, type ScanFocusState } from './utils/scan_focus';
 import { appVersion } from './app_version';
 import { StoreService, type StoreServiceDeps } from './service/store/store_service';
 import {
@@ -61,6 +75,13 @@ export interface AppContextInit {
   seams?: Partial<Pick<StoreServiceDeps, 'userApi' | 'memberApi' | 'eftposInitData'>>;
   /** Where the device's model and id come from (tests name a model and machine-id file). */
   device?: HostDevicePlatformOptions;
+  /** The authorisation dialog, the user check and the table release, where the caller has them (later wiring). */
+  lockSeams?: {
+    permissionDialog?: PermissionDialogPort;
+    userValid?: UserValidApi;
+    releaseAllTables?: (machineId: string) => Promise<void>;
+    onUserLogin?: () => Promise<void>;
+  };
   /** Device-cloud settings of the deployment (token, extra trusted CA, broker port). */
   iot?: Pick<OstrelIotLifecycleInit, 'deploymentManualBackupToken' | 'extraCaPem' | 'mqtt' | 'hostName'>;
 }
@@ -104,6 +125,14 @@ export class AppContext {
   readonly keyboards: KeyboardSettingsLogic;
   /** Barcode scans typed while no field had the focus, raised as `VaelScanTextEvent`. */
   readonly keyboardPressed: KeyboardPressedService;
+  /** The till's key events as the scanner's key channel. */
+  readonly methodChannel: VaelMethodChannelService;
+  /** Failed PIN and password checks of this terminal, counted together. */
+  readonly loginThrottle: LoginThrottle;
+  /** Rights of the logged-in user, other users' rights by password, discount limits. */
+  readonly permissions: PermissionService;
+  /** The branch's preset discount schemas. */
+  readonly discountList: DiscountListService;
   /** The built-in second screen: from the till's display link to the display app. */
   readonly secondScreen: SecondScreenChannel;
   /** The till's link to the customer displays. */
@@ -183,11 +212,30 @@ export class AppContext {
     this.alerts = new SystemAlertService(this.till, this.clock, logError);
     this.dialogs = new AppDialog(this.till);
     this.toasts = new VaelTopSnackBar(this.till);
-    this.pages = new PageService(this.till, this.clock, () => rt.options, logError);
+    this.pages = new PageService({
+      till: this.till,
+      clock: this.clock,
+      options: () => rt.options,
+      currentUser: { get: () => this.store.currentUser, clear: () => (this.store.currentUser = undefined) },
+      releaseAllTables: async () => {
+        const release = init.lockSeams?.releaseAllTables;
+        if (release) await release(this.configuration.machineID);
+        else rt.log.logW('table release not available: the tables stay held');
+      },
+      onUserLogin: init.lockSeams?.onUserLogin ?? (async () => {}),
+      requestScanFocus: () => this.keyboardPressed.requestScanFocus(),
+      exemptControllers: () => new Set(this.keyboards.state.controllerId ? [this.keyboards.state.controllerId] : []),
+      logError,
+    });
     this.keyboards = new KeyboardSettingsLogic(this.storage, this.clock, logError);
     this.keyboards.state.controllerId = init.bridge.registerController(AppNames.till, this.keyboards);
     init.bridge.publishStore(keyboardStoreName, this.keyboards.mirror);
-    this.keyboardPressed = new KeyboardPressedService(this.till.events, rt.bus);
+    this.keyboardPressed = new KeyboardPressedService({
+      bus: rt.bus,
+      clock: this.clock,
+      focus: init.bridge.publishStore(scanFocusStoreName, new Store<ScanFocusState>({ blurs: 0 })),
+    });
+    this.methodChannel = new VaelMethodChannelService(this.till.events, this.keyboardPressed, logError);
 
     const cdsLog = (line: string) => rt.log.logD(line);
     const readDisplayKey = () => this.storage.sp_getString(AppPreferenceKeys.customerDisplayKey);
@@ -303,6 +351,33 @@ export class AppContext {
       tr: (k) => this.vaelTr(k),
       logError,
     });
+    this.loginThrottle = new LoginThrottle(rt.clock);
+    this.permissions = new PermissionService({
+      auth: () => rt.options.authSettings,
+      configuration: this.configuration,
+      accSetting: () => rt.options.parameterSettings.accSetting,
+      userValid:
+        init.lockSeams?.userValid ??
+        userValidThroughAuth(() => authServiceOf(rt, () => this.language.currentLanguageCode)),
+      permissionDialog: init.lockSeams?.permissionDialog ?? permissionDialogStandIn,
+      staff: staffDirectoryOf(() => this.runtime),
+      throttle: this.loginThrottle,
+      showSystemAlert: (o) => this.alerts.showSystemAlert(o),
+      toast: (t) => void this.toasts.showToast(t),
+      loading: { show: () => this.till.showLoading(), hide: () => this.till.dismissLoading() },
+      tr: (k, p) => this.vaelTr(k, p),
+      moneyText: (n) => toMoneyString(n, {}, rt.options.moneySettings),
+      logError,
+    });
+    this.discountList = new DiscountListService({
+      accSetting: () => rt.options.parameterSettings.accSetting,
+      deptCode: () => this.configuration.deptCode,
+      source: () => {
+        const s = this.runtime.dataServiceManager.getRegisteredDataService('gy_discountlist');
+        return s instanceof GyDiscountListDataService ? s : undefined;
+      },
+      logError,
+    });
     this.takings = new TakingService(() => rt.options.moneySettings);
     this.scale = new VaelScaleInfoService();
     this.udesk = new VaelUDeskService(this.alerts, (k) => this.vaelTr(k));
@@ -323,7 +398,7 @@ export class AppContext {
   }
 
   dispose(): void {
-    this.keyboardPressed.dispose();
+    this.methodChannel.dispose();
     this.pages.dispose();
     this.cdsClient.close();
     this.cdsDisplay.dispose();
