@@ -1,6 +1,7 @@
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Store, type BridgeApp, type BridgeClock, type BridgeServer } from '@ostrel/bridge/server';
-import type { InfrastructureRuntime, InfrastructureStartup } from '@ostrel/infrastructure';
+import { Storage, type InfrastructureRuntime, type InfrastructureStartup } from '@ostrel/infrastructure';
 import { AppConfig, type CloudHosts } from './config/app_config';
 import { ConfigurationService, configurationStoreName, type ConfigurationState } from './config/configuration_service';
 import { hostDevicePlatform, type HostDevicePlatformOptions } from './config/device_identity';
@@ -18,7 +19,7 @@ import type { CdsNetworkOptions } from './service/cds/cds_network';
 import { CDSServerService } from './service/cds/cds_server_service';
 import { SecondScreenChannel } from './service/cds/second_screen_channel';
 import { NodeConfigService } from './service/node_config/node_config_service';
-import { tokenServiceOf } from './service/node_config/set_up_services';
+import { authServiceOf, cloudPubService, tokenServiceOf } from './service/node_config/set_up_services';
 import { currentOrderStoreName, OrderService } from './service/order/order_service';
 import type { OrderAPI } from './service/order/order_api';
 import { orderApiOf } from './service/order/order_api_runtime';
@@ -36,7 +37,9 @@ import {
   type PermissionDialogPort,
   type UserValidApi,
 } from './service/permission/permission_seams';
-import { authServiceOf } from './service/node_config/set_up_services';
+import { OverlayService } from './service/overlay_service';
+import { LocalLogService } from './service/local_log/local_log_service';
+import { UpdateManager, type CheckVersionApi } from './service/upgrade/update_manager';
 import { LoginThrottle } from '@ostrel/infrastructure/services/security/login_throttle';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { GyDiscountListDataService } from '@ostrel/infrastructure/dataservices/application/gy_discount_list_data_service';
@@ -81,6 +84,8 @@ export interface AppContextInit {
     userValid?: UserValidApi;
     releaseAllTables?: (machineId: string) => Promise<void>;
     onUserLogin?: () => Promise<void>;
+    /** The data facade's version question. */
+    checkVersion?: CheckVersionApi;
   };
   /** Device-cloud settings of the deployment (token, extra trusted CA, broker port). */
   iot?: Pick<OstrelIotLifecycleInit, 'deploymentManualBackupToken' | 'extraCaPem' | 'mqtt' | 'hostName'>;
@@ -133,6 +138,12 @@ export class AppContext {
   readonly permissions: PermissionService;
   /** The branch's preset discount schemas. */
   readonly discountList: DiscountListService;
+  /** The dark full-screen scrim while a long step runs. */
+  readonly overlay: OverlayService;
+  /** The in-app log staff copy for support, in a preference file of its own. */
+  readonly localLog: LocalLogService;
+  /** The cloud's question for a newer build, and the update dialog. */
+  readonly updates: UpdateManager;
   /** The built-in second screen: from the till's display link to the display app. */
   readonly secondScreen: SecondScreenChannel;
   /** The till's link to the customer displays. */
@@ -377,6 +388,30 @@ export class AppContext {
         return s instanceof GyDiscountListDataService ? s : undefined;
       },
       logError,
+    });
+    this.overlay = new OverlayService(this.till, this.clock, (l) => rt.log.logD(l));
+    const logDir = join(rt.platformDirs.applicationSupportDirectory, 'local_log');
+    mkdirSync(logDir, { recursive: true });
+    this.localLog = new LocalLogService({
+      storage: new Storage({ supportDirectory: logDir }),
+      now: () => this.store.now(),
+      debug: (l) => rt.log.logD(l),
+      logError,
+      till: this.till,
+    });
+    // The windows' uncaught errors are the apps' own.
+    this.till.events.on('client_error', (e) => this.localLog.addTillError(e.message, e.stack));
+    this.display.events.on('client_error', (e) => this.localLog.addDisplayError(e.message, e.stack));
+    this.updates = new UpdateManager({
+      till: this.till,
+      log: (l) => rt.log.logD(l),
+      checkVersion:
+        init.lockSeams?.checkVersion ??
+        (async (req) => {
+          const answer = await cloudPubService(rt, () => this.configuration.merchantId).cloudGetAppInfo(req.clientName);
+          if (!answer.isSuccess()) throw new Error(answer.message || 'app info failed');
+          return answer.data;
+        }),
     });
     this.takings = new TakingService(() => rt.options.moneySettings);
     this.scale = new VaelScaleInfoService();

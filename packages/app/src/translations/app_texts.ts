@@ -45,6 +45,17 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   manually_discount: 'Enter manually',
   menuLink_save: 'Save',
   msg_select_option: 'Select an option',
+  msg_no_permissions: 'You do not have permission for this',
+  password_empty: 'Please enter the password',
+  pin_code_error: 'Wrong password',
+  msg_too_many_attempts: 'Too many failed attempts. Try again in @seconds seconds.',
+  discount_authorization_password_required: 'The authorising password is required',
+  manually_discount_rule: 'The discount is over your limit of @maxDiscount',
+  max_discount_value_tips: 'The discount is over the store limit of @maxDiscount',
+  msg_cash_declaration_first: 'Please close the cash declaration first',
+  app_update_title: 'New version @versionName',
+  app_update_later: 'Later',
+  app_update_forced_tips: 'This update is required. The administrator installs it on this terminal.',
 });
 
 export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({
