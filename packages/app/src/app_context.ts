@@ -1,6 +1,7 @@
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Store, type BridgeApp, type BridgeClock, type BridgeServer } from '@ostrel/bridge/server';
-import type { InfrastructureRuntime, InfrastructureStartup } from '@ostrel/infrastructure';
+import { Storage, type InfrastructureRuntime, type InfrastructureStartup } from '@ostrel/infrastructure';
 import { AppConfig, type CloudHosts } from './config/app_config';
 import { ConfigurationService, configurationStoreName, type ConfigurationState } from './config/configuration_service';
 import { hostDevicePlatform, type HostDevicePlatformOptions } from './config/device_identity';
@@ -8,7 +9,7 @@ import { DiagnosticHttpExportSettings } from './config/diagnostic_http_export_se
 import { AppDialog } from './dialogs/app_dialog';
 import { SystemAlertService } from './dialogs/system_alert_service';
 import { appPages, subAppPages, subAppUnknownRoute } from './routes/app_pages';
-import { KeyboardPressedService } from './service/keyboard/keyboard_pressed_service';
+import { KeyboardPressedService, VaelMethodChannelService } from './service/keyboard/keyboard_pressed_service';
 import { KeyboardSettingsLogic } from './service/keyboard/keyboard_settings_logic';
 import { DisplayRoutes, TillRoutes } from './routes/route_names';
 import { AppPreferenceKeys } from './config/app_preference_keys';
@@ -18,7 +19,7 @@ import type { CdsNetworkOptions } from './service/cds/cds_network';
 import { CDSServerService } from './service/cds/cds_server_service';
 import { SecondScreenChannel } from './service/cds/second_screen_channel';
 import { NodeConfigService } from './service/node_config/node_config_service';
-import { tokenServiceOf } from './service/node_config/set_up_services';
+import { authServiceOf, cloudPubService, tokenServiceOf } from './service/node_config/set_up_services';
 import { currentOrderStoreName, OrderService } from './service/order/order_service';
 import type { OrderAPI } from './service/order/order_api';
 import { orderApiOf } from './service/order/order_api_runtime';
@@ -27,6 +28,22 @@ import { orderEntityContextOf } from './entity/order/order_entity_context';
 import { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { PageService } from './service/page_service';
+import { PermissionService } from './service/permission/permission_service';
+import { DiscountListService } from './service/permission/discount_list_service';
+import {
+  permissionDialogOn,
+  staffDirectoryOf,
+  userValidThroughAuth,
+  type PermissionDialogPort,
+  type UserValidApi,
+} from './service/permission/permission_seams';
+import { OverlayService } from './service/overlay_service';
+import { LocalLogService } from './service/local_log/local_log_service';
+import { UpdateManager, type CheckVersionApi } from './service/upgrade/update_manager';
+import { LoginThrottle } from '@ostrel/infrastructure/services/security/login_throttle';
+import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
+import { GyDiscountListDataService } from '@ostrel/infrastructure/dataservices/application/gy_discount_list_data_service';
+import { scanFocusStoreName, type ScanFocusState } from './utils/scan_focus';
 import { appVersion } from './app_version';
 import { StoreService, type StoreServiceDeps } from './service/store/store_service';
 import { eftposInitDataStandIn, memberCodeRuleStandIn, serverNodeProbe } from './service/store/store_seams';
@@ -36,7 +53,6 @@ import { VaelUDeskService } from './service/udesk/vael_udesk_service';
 import { CustomerDataService } from '@ostrel/infrastructure/dataservices/application/customer_data_service';
 import { orderActionsOf } from './service/order/order_actions_runtime';
 import type { OrderActions } from './service/order/order_actions';
-import type { PermissionService } from './service/permission/permission_service';
 import type { LoginUserLike } from './dialogs/permission_dialog';
 import type { PrinterStateView } from './dialogs/printer_state_view';
 import type { QrScan } from './dialogs/gift_card_dialogs';
@@ -63,6 +79,15 @@ export interface AppContextInit {
   seams?: Partial<Pick<StoreServiceDeps, 'userApi' | 'memberApi' | 'eftposInitData'>>;
   /** Where the device's model and id come from (tests name a model and machine-id file). */
   device?: HostDevicePlatformOptions;
+  /** The authorisation dialog, the user check and the table release, where the caller has them (later wiring). */
+  lockSeams?: {
+    permissionDialog?: PermissionDialogPort;
+    userValid?: UserValidApi;
+    releaseAllTables?: (machineId: string) => Promise<void>;
+    onUserLogin?: () => Promise<void>;
+    /** The data facade's version question. */
+    checkVersion?: CheckVersionApi;
+  };
   /** Device-cloud settings of the deployment (token, extra trusted CA, broker port). */
   iot?: Pick<OstrelIotLifecycleInit, 'deploymentManualBackupToken' | 'extraCaPem' | 'mqtt' | 'hostName'>;
 }
@@ -106,6 +131,20 @@ export class AppContext {
   readonly keyboards: KeyboardSettingsLogic;
   /** Barcode scans typed while no field had the focus, raised as `VaelScanTextEvent`. */
   readonly keyboardPressed: KeyboardPressedService;
+  /** The till's key events as the scanner's key channel. */
+  readonly methodChannel: VaelMethodChannelService;
+  /** Failed PIN and password checks of this terminal, counted together. */
+  readonly loginThrottle: LoginThrottle;
+  /** Rights of the logged-in user, other users' rights by password, discount limits. */
+  readonly permissions: PermissionService;
+  /** The branch's preset discount schemas. */
+  readonly discountList: DiscountListService;
+  /** The dark full-screen scrim while a long step runs. */
+  readonly overlay: OverlayService;
+  /** The in-app log staff copy for support, in a preference file of its own. */
+  readonly localLog: LocalLogService;
+  /** The cloud's question for a newer build, and the update dialog. */
+  readonly updates: UpdateManager;
   /** The built-in second screen: from the till's display link to the display app. */
   readonly secondScreen: SecondScreenChannel;
   /** The till's link to the customer displays. */
@@ -132,8 +171,6 @@ export class AppContext {
   readonly udesk: VaelUDeskService;
   /** The actions on the order on screen or a chosen one (Next, cancel, reprint, ...). */
   readonly orderActions: OrderActions;
-  /** Rights of the logged-in person and a second person's authorisation. */
-  readonly permissions: PermissionService;
   /** The staff the login page last loaded: the authorisation dialog's pick list. */
   loginUsers: LoginUserLike[] = [];
   /** The top bar's printer-state panel. */
@@ -197,11 +234,33 @@ export class AppContext {
     this.alerts = new SystemAlertService(this.till, this.clock, logError);
     this.dialogs = new AppDialog(this.till);
     this.toasts = new VaelTopSnackBar(this.till);
-    this.pages = new PageService(this.till, this.clock, () => rt.options, logError);
+    this.pages = new PageService({
+      till: this.till,
+      clock: this.clock,
+      options: () => rt.options,
+      currentUser: { get: () => this.store.currentUser, clear: () => (this.store.currentUser = undefined) },
+      releaseAllTables: async () => {
+        const machineId = this.configuration.machineID;
+        const release = init.lockSeams?.releaseAllTables;
+        if (release) await release(machineId);
+        else if ((await this.facades.data.deviceReleaseTables({ tableLockerName: machineId })) === null) {
+          rt.log.logW(`releasing the tables held by ${machineId} failed: they stay held`);
+        }
+      },
+      onUserLogin: init.lockSeams?.onUserLogin ?? (async () => {}),
+      requestScanFocus: () => this.keyboardPressed.requestScanFocus(),
+      exemptControllers: () => new Set(this.keyboards.state.controllerId ? [this.keyboards.state.controllerId] : []),
+      logError,
+    });
     this.keyboards = new KeyboardSettingsLogic(this.storage, this.clock, logError);
     this.keyboards.state.controllerId = init.bridge.registerController(AppNames.till, this.keyboards);
     init.bridge.publishStore(keyboardStoreName, this.keyboards.mirror);
-    this.keyboardPressed = new KeyboardPressedService(this.till.events, rt.bus);
+    this.keyboardPressed = new KeyboardPressedService({
+      bus: rt.bus,
+      clock: this.clock,
+      focus: init.bridge.publishStore(scanFocusStoreName, new Store<ScanFocusState>({ blurs: 0 })),
+    });
+    this.methodChannel = new VaelMethodChannelService(this.till.events, this.keyboardPressed, logError);
 
     const cdsLog = (line: string) => rt.log.logD(line);
     const readDisplayKey = () => this.storage.sp_getString(AppPreferenceKeys.customerDisplayKey);
@@ -317,6 +376,63 @@ export class AppContext {
       tr: (k) => this.vaelTr(k),
       logError,
     });
+    this.loginThrottle = new LoginThrottle(rt.clock);
+    this.permissions = new PermissionService({
+      auth: () => rt.options.authSettings,
+      configuration: this.configuration,
+      accSetting: () => rt.options.parameterSettings.accSetting,
+      userValid:
+        init.lockSeams?.userValid ??
+        userValidThroughAuth(() => authServiceOf(rt, () => this.language.currentLanguageCode)),
+      permissionDialog:
+        init.lockSeams?.permissionDialog ??
+        permissionDialogOn(
+          this.till,
+          () => this.loginUsers,
+          () => rt.options.authSettings.userName,
+        ),
+      staff: staffDirectoryOf(() => this.runtime),
+      throttle: this.loginThrottle,
+      showSystemAlert: (o) => this.alerts.showSystemAlert(o),
+      toast: (t) => void this.toasts.showToast(t),
+      loading: { show: () => this.till.showLoading(), hide: () => this.till.dismissLoading() },
+      tr: (k, p) => this.vaelTr(k, p),
+      moneyText: (n) => toMoneyString(n, {}, rt.options.moneySettings),
+      logError,
+    });
+    this.discountList = new DiscountListService({
+      accSetting: () => rt.options.parameterSettings.accSetting,
+      deptCode: () => this.configuration.deptCode,
+      source: () => {
+        const s = this.runtime.dataServiceManager.getRegisteredDataService('gy_discountlist');
+        return s instanceof GyDiscountListDataService ? s : undefined;
+      },
+      logError,
+    });
+    this.overlay = new OverlayService(this.till, this.clock, (l) => rt.log.logD(l));
+    const logDir = join(rt.platformDirs.applicationSupportDirectory, 'local_log');
+    mkdirSync(logDir, { recursive: true });
+    this.localLog = new LocalLogService({
+      storage: new Storage({ supportDirectory: logDir }),
+      now: () => this.store.now(),
+      debug: (l) => rt.log.logD(l),
+      logError,
+      till: this.till,
+    });
+    // The windows' uncaught errors are the apps' own.
+    this.till.events.on('client_error', (e) => this.localLog.addTillError(e.message, e.stack));
+    this.display.events.on('client_error', (e) => this.localLog.addDisplayError(e.message, e.stack));
+    this.updates = new UpdateManager({
+      till: this.till,
+      log: (l) => rt.log.logD(l),
+      checkVersion:
+        init.lockSeams?.checkVersion ??
+        (async (req) => {
+          const answer = await cloudPubService(rt, () => this.configuration.merchantId).cloudGetAppInfo(req.clientName);
+          if (!answer.isSuccess()) throw new Error(answer.message || 'app info failed');
+          return answer.data;
+        }),
+    });
     this.takings = new TakingService(() => rt.options.moneySettings);
     this.scale = new VaelScaleInfoService();
     this.udesk = new VaelUDeskService(this.alerts, (k) => this.vaelTr(k));
@@ -332,11 +448,10 @@ export class AppContext {
       messageDialog: (text) => this.alerts.showSystemAlert({ message: text, btnDoneTitle: this.vaelTr('ok') }),
     });
     const seams = orderActionsOf(this);
-    this.permissions = seams.permissions;
     this.orderActions = seams.orderActions;
     this.printerState = seams.printerState;
     this.qrScan = seams.qrScan;
-    this.pages.onLock(() => this.printerState.hidePopMenu());
+    this.pages.popups.printerState = () => this.printerState.hidePopMenu();
   }
 
   get runtime(): InfrastructureRuntime {
@@ -354,7 +469,7 @@ export class AppContext {
   }
 
   dispose(): void {
-    this.keyboardPressed.dispose();
+    this.methodChannel.dispose();
     this.pages.dispose();
     this.cdsClient.close();
     this.cdsDisplay.dispose();

@@ -66,6 +66,8 @@ export function runSubApp(app: AppContext): void {
  * and waits for the callback, so a started terminal has its infrastructure up.
  */
 export async function launchWithStoredSettings(app: AppContext): Promise<void> {
+  app.methodChannel.listenerIOSMessage();
+  app.keyboardPressed.startListen();
   await app.configuration.initService();
   await app.configuration.whenIdle();
 }

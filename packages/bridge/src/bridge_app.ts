@@ -15,6 +15,16 @@ export interface ToastOptions {
   color?: string;
 }
 
+/**
+ * Which of an app's controllers and dialogs its windows may reach. While a
+ * gate is set, a call it refuses answers "locked" and a dialog answer it
+ * refuses is ignored.
+ */
+export interface CallGate {
+  allowsController(controllerId: string): boolean;
+  allowsDialog(dialogId: string): boolean;
+}
+
 export interface BridgeAppOptions {
   /** Opens a route that is not in the table (a "not found" page); without it such a route is refused. */
   unknownRoute?: ControllerFactory;
@@ -33,6 +43,7 @@ export class BridgeApp {
   private readonly attachListeners = new Set<(attached: boolean) => void>();
   private toastTimer: unknown = null;
   private toastDone: (() => void) | null = null;
+  private gate: CallGate | null = null;
 
   constructor(
     readonly name: string,
@@ -44,6 +55,28 @@ export class BridgeApp {
     this.store = new Store<AppState>({ app: name, stack: [], toast: null, loading: null, scrim: false });
     this.navigator = new Navigator(name, routes, this.store, host, clock, opts.unknownRoute);
     this.events = new ClientEventHub((m, e) => host.logError(m, e));
+  }
+
+  /** Sets (or with null lifts) the gate on the windows' calls and dialog answers. */
+  setCallGate(gate: CallGate | null): void {
+    this.gate = gate;
+  }
+
+  get callGate(): CallGate | null {
+    return this.gate;
+  }
+
+  /**
+   * A gate that lets through only what sits on the stack from position
+   * `floor` up (a page pushed over the others and the dialogs above it),
+   * and the app-wide controllers named in `exempt`.
+   */
+  gateFrom(floor: number, exempt: ReadonlySet<string> = new Set()): CallGate {
+    const nav = this.navigator;
+    return {
+      allowsController: (id) => exempt.has(id) || nav.indexOfController(id) >= floor,
+      allowsDialog: (id) => nav.indexOfEntry(id) >= floor,
+    };
   }
 
   /** Whether a window of this app is connected. */

@@ -174,6 +174,26 @@ describe('mirrored state over a real socket', () => {
     expect(logic[0].isClosed).toBe(false);
   });
 
+  it('refuses calls and dialog answers below a gate, and lets them through once it is lifted', async () => {
+    const { app, c, ctlId, logic } = await tillWithCounter();
+    const below = app.dialog<string>('below');
+    const floor = app.navigator.depth;
+    void app.navigator.toNamed('/Counter');
+    await until(() => c.app.state!.stack.length === 4, 'the page over the gate');
+    const upper = (c.app.state!.stack[3] as PageEntry).controllerId!;
+    app.setCallGate(app.gateFrom(floor));
+    await expect(c.call(ctlId, 'add', [1])).rejects.toMatchObject({ code: 'locked' });
+    await expect(c.call(upper, 'add', [1])).resolves.toMatchObject({ count: 1 });
+    c.closeDialog(below.id, 'answer');
+    // The refused answer is dropped; the gated page's own state is untouched.
+    await c.call(upper, 'add', [1]);
+    expect([below.isOpen, logic[0].state.count]).toEqual([true, 0]);
+    app.setCallGate(null);
+    await expect(c.call(ctlId, 'add', [1])).resolves.toMatchObject({ count: 1 });
+    c.closeDialog(below.id, 'answer');
+    await expect(below.result).resolves.toEqual({ status: 'closed', value: 'answer' });
+  });
+
   it("keeps one app's controllers out of another app's reach", async () => {
     const { h, ctlId } = await tillWithCounter();
     h.server.createApp('display', { '/subMain': () => null });

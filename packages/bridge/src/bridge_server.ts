@@ -210,12 +210,15 @@ export class BridgeServer implements NavigatorHost, SessionHost {
         void this.call(session, msg.id, msg.target, msg.method, msg.args);
         return;
       case 'dialog_close':
+        if (this.dialogGated(app, msg.id)) return;
         app.navigator.closeFromView(msg.id, msg.value);
         return;
       case 'dialog_dismiss':
+        if (this.dialogGated(app, msg.id)) return;
         app.navigator.dismissFromView(msg.id);
         return;
       case 'dialog_event':
+        if (this.dialogGated(app, msg.id)) return;
         app.navigator.eventFromView(msg.id, msg.name, msg.data);
         return;
       case 'toast_close':
@@ -238,6 +241,13 @@ export class BridgeServer implements NavigatorHost, SessionHost {
     for (const sub of session.subs.values()) this.detachSub(sub);
     session.subs.clear();
     session.app.windowDetached();
+  }
+
+  private dialogGated(app: BridgeApp, dialogId: string): boolean {
+    const gate = app.callGate;
+    if (!gate || gate.allowsDialog(dialogId)) return false;
+    this.log('warn', `${app.name}: answer to dialog ${dialogId} refused while locked`);
+    return true;
   }
 
   private subscribe(session: BridgeSession, key: string): void {
@@ -312,6 +322,11 @@ export class BridgeServer implements NavigatorHost, SessionHost {
     }
     if (!rec.methods.has(method)) {
       fail({ code: 'unknown_method', message: `${rec.controller.constructor.name} has no method ${method}` });
+      return;
+    }
+    const gate = session.app.callGate;
+    if (gate && !gate.allowsController(target)) {
+      fail({ code: 'locked', message: 'locked' });
       return;
     }
     try {

@@ -123,6 +123,21 @@ export class Navigator {
     return this.frames.filter((f) => f.type === 'dialog').length;
   }
 
+  /** Position on the stack (0 at the bottom) of the page or dialog whose controller is `controllerId`; -1 when none. */
+  indexOfController(controllerId: string): number {
+    return this.frames.findIndex((f) => f.controllerId === controllerId);
+  }
+
+  /** Position on the stack of the page or dialog `id`; -1 when none. */
+  indexOfEntry(id: string): number {
+    return this.frames.findIndex((f) => f.id === id);
+  }
+
+  /** Number of pages and dialogs on the stack. */
+  get depth(): number {
+    return this.frames.length;
+  }
+
   /** Routes from the bottom, dialogs as null. */
   get routeNames(): Array<string | null> {
     return this.frames.map((f) => (f.type === 'page' ? f.route : null));

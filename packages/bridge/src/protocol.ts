@@ -88,7 +88,7 @@ export interface AppState {
 
 export interface BridgeErrorJson {
   message: string;
-  /** "unknown_target", "unknown_method", "bad_request", "failed", "disconnected". */
+  /** "unknown_target", "unknown_method", "bad_request", "failed", "disconnected", "locked" (the app's calls are gated). */
   code: string;
 }
 

@@ -65,7 +65,8 @@ describeE2e('order actions and their dialogs in Chromium', () => {
     const password = page.getByLabel('Password', { exact: true });
     await password.fill('wrong');
     await dialog.getByRole('button', { name: 'OK', exact: true }).click();
-    await cashier.sees('Wrong password');
+    // The refusal's reason is toasted, then the missing right.
+    await cashier.sees('You do not have permission for this');
     expect(await dialog.isVisible()).toBe(true);
     // The button takes one tap a second.
     await page.waitForTimeout(1100);

@@ -59,8 +59,6 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   operator: 'Operator',
   description: 'Description',
   txt_optional: 'Optional',
-  password_empty: 'Please enter the password',
-  msg_no_permissions: 'No permission',
   select_serving_time: 'Select serving time',
   hour: 'hour',
   hours: 'hours',
@@ -95,6 +93,17 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   'Payment pending': 'Payment pending',
   'Waiting for user payment': 'Waiting for user payment',
   invoice_not_exists: 'The invoice does not exist',
+  msg_no_permissions: 'You do not have permission for this',
+  password_empty: 'Please enter the password',
+  pin_code_error: 'Wrong password',
+  msg_too_many_attempts: 'Too many failed attempts. Try again in @seconds seconds.',
+  discount_authorization_password_required: 'The authorising password is required',
+  manually_discount_rule: 'The discount is over your limit of @maxDiscount',
+  max_discount_value_tips: 'The discount is over the store limit of @maxDiscount',
+  msg_cash_declaration_first: 'Please close the cash declaration first',
+  app_update_title: 'New version @versionName',
+  app_update_later: 'Later',
+  app_update_forced_tips: 'This update is required. The administrator installs it on this terminal.',
 });
 
 export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({

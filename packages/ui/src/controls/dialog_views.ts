@@ -2,6 +2,7 @@ import { paymentDialogViews } from '../payment/payment_dialog_views';
 import { nodeConfigDialogViews } from '../node_config/node_config_dialog_views';
 import { calculatorDialogViews } from './calculators/calculator_dialog_views';
 import { orderDialogViews } from './dialogs/order_dialog_views';
+import { deviceDialogViews } from './dialogs/device_dialog_views';
 import { DialogKinds } from '@ostrel/app/dialogs/dialog_kinds';
 import type { DialogViews } from '../shell/view_tables';
 import { ConfirmDialogView, MessageDialogView } from './dialogs/app_dialog_views';
@@ -18,6 +19,7 @@ export const dialogViews: DialogViews = {
   ...nodeConfigDialogViews,
   ...calculatorDialogViews,
   ...orderDialogViews,
+  ...deviceDialogViews,
   [DialogKinds.alert]: VaelAlertView,
   [DialogKinds.actionSheet]: VaelActionSheetView,
   [DialogKinds.messageDialog]: MessageDialogView,

@@ -187,6 +187,7 @@ function BaseTextField(props: BaseFieldProps) {
     <input
       {...common}
       type={props.obscureText ? 'password' : 'text'}
+      data-secret={props.obscureText ? 'true' : undefined}
       autoComplete="off"
       onKeyDown={(e) => {
         if (e.key !== 'Enter') return;
@@ -280,6 +281,7 @@ export function GenericTextfield({
   return (
     <div
       className="generic-textfield"
+      data-secret={obscureText ? 'true' : undefined}
       style={{
         background: fillColor,
         borderRadius: borderRadius ?? scaledW(8),

@@ -13,6 +13,16 @@ function isTextField(el: Element | null): boolean {
 }
 
 /**
+ * Whether the element takes a PIN or a password: its keys never leave the
+ * window. A field whose hidden text is shown for a moment still counts.
+ */
+export function isSecretField(el: Element | null): boolean {
+  if (!el) return false;
+  if (el.tagName === 'INPUT' && (el as HTMLInputElement).type === 'password') return true;
+  return typeof el.closest === 'function' && el.closest('[data-secret]') !== null;
+}
+
+/**
  * Reports what the runtime needs to know about the window: touches (for the
  * idle lock, throttled by the client), keys with their times (the barcode
  * scanner types like a very fast keyboard), visibility, connectivity and
@@ -27,7 +37,8 @@ export function installBrowserEvents(client: BridgeClient, win: Window = window)
     if (t && typeof t.closest === 'function' && t.closest('[data-idle-timer="off"]')) return;
     client.reportActivity();
   };
-  const onKey = (e: KeyboardEvent) =>
+  const onKey = (e: KeyboardEvent) => {
+    if (isSecretField(doc.activeElement)) return;
     client.sendEvent({
       name: 'key',
       key: e.key,
@@ -36,6 +47,7 @@ export function installBrowserEvents(client: BridgeClient, win: Window = window)
       timeMs: epochOf(e),
       inField: isTextField(doc.activeElement),
     });
+  };
   const onVisibility = () => client.sendEvent({ name: 'visibility', visible: doc.visibilityState === 'visible' });
   const onOnline = () => client.sendEvent({ name: 'connectivity', online: true });
   const onOffline = () => client.sendEvent({ name: 'connectivity', online: false });

@@ -10,6 +10,7 @@ import { installTheme } from '../theme/install_theme';
 import { AppShell } from './app_shell';
 import { BridgeProvider } from './bridge_context';
 import { installBrowserEvents } from './browser_events';
+import { ScanFocusFollower } from './scan_focus';
 import type { DialogViews, RouteViewProps, RouteViews } from './view_tables';
 
 export interface StartAppOptions {
@@ -40,6 +41,7 @@ export function startApp(opts: StartAppOptions): BridgeClient {
     <StrictMode>
       <BridgeProvider client={client}>
         <KeyboardHost>
+          <ScanFocusFollower />
           <AppShell
             routes={opts.routes}
             dialogs={opts.dialogs}

@@ -100,6 +100,11 @@ export class LoginUser {
         : null,
     };
   }
+
+  /** Route arguments and logs see the same form, never the attendance-password digest. */
+  toJSON(): Record<string, unknown> {
+    return this.toJson();
+  }
 }
 
 /** The answer of the login-user list. */

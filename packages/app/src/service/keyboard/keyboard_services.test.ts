@@ -1,18 +1,23 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ClientEventHub, type ClientEvent } from '@ostrel/bridge/server';
+import { ClientEventHub, Store, type ClientEvent } from '@ostrel/bridge/server';
 import { EventBus, Storage } from '@ostrel/infrastructure';
 import { FakeClock, withTempDir } from '@ostrel/testkit';
 import { VaelScanTextEvent } from '../../event_bus/vael_scan_text_event';
 import { StorageUtil } from '../../utils/storage_util';
-import { KeyboardPressedService, scanKeyGapMs } from './keyboard_pressed_service';
+import { KeyboardPressedMessage, KeyboardPressedService, VaelMethodChannelService } from './keyboard_pressed_service';
+import type { ScanFocusState } from '../../utils/scan_focus';
 import { KeyboardSettingsLogic } from './keyboard_settings_logic';
 
-function scanner() {
+function scanner({ listening = true } = {}) {
   const hub = new ClientEventHub(() => {});
   const bus = new EventBus();
+  const clock = new FakeClock(1_000);
   const scans: string[] = [];
   bus.listen(VaelScanTextEvent, (e) => scans.push(e.text));
-  new KeyboardPressedService(hub, bus);
+  const focus = new Store<ScanFocusState>({ blurs: 0 });
+  const service = new KeyboardPressedService({ bus, clock, focus });
+  new VaelMethodChannelService(hub, service).listenerIOSMessage();
+  if (listening) service.startListen();
   let t = 1_000;
   const key = (k: string, opts: { gap?: number; inField?: boolean } = {}) => {
     t += opts.gap ?? 10;
@@ -31,8 +36,12 @@ function scanner() {
     for (const c of code) key(c, opts);
     key('Enter', opts);
   };
-  const delivered = () => new Promise<string[]>((r) => setImmediate(() => r(scans)));
-  return { key, typeFast, delivered };
+  // The fired scan waits for the on-screen keyboard's 10 ms.
+  const delivered = async () => {
+    await clock.advanceAsync(10);
+    return scans;
+  };
+  return { key, typeFast, delivered, service, focus, clock };
 }
 
 describe('KeyboardPressedService', () => {
@@ -42,28 +51,67 @@ describe('KeyboardPressedService', () => {
     s.key('Shift');
     s.typeFast('AB-12');
     expect(await s.delivered()).toEqual(['9312345678907', 'AB-12']);
+    expect(s.service.scanBuffer).toBe('');
+    expect(s.focus.state.blurs).toBe(2);
   });
 
-  it('takes keys typed into a focused field, slow typing and a lone key for no scan', async () => {
+  it.each<[string, Array<[string, number?]>, string[]]>([
+    ['"1", "2", "3" and Enter', [['1'], ['2'], ['3'], ['Enter']], ['123']],
+    ['a pause of 600 ms before "3"', [['1'], ['2'], ['3', 600], ['Enter']], ['3']],
+    ['a pause of exactly 500 ms keeps the scan', [['1'], ['2', 500], ['Enter']], ['12']],
+    ['Enter alone', [['Enter']], []],
+    ['a single key and Enter (short codes are scans too)', [['5'], ['Enter']], ['5']],
+    ['Enter after a long pause', [['7'], ['8'], ['Enter', 501]], []],
+  ])('%s', async (_t, keys, want) => {
+    const s = scanner();
+    for (const [k, gap] of keys) s.key(k, { gap });
+    expect(await s.delivered()).toEqual(want);
+  });
+
+  it('leaves keys typed into a focused field to the field', async () => {
     const s = scanner();
     s.typeFast('9312345678907', { inField: true });
-    for (const c of '1234') s.key(c, { gap: 200 });
-    s.key('Enter', { gap: 200 });
-    s.key('5');
-    s.key('Enter');
-    s.key('7');
-    s.key('8');
-    s.key('Enter', { gap: scanKeyGapMs + 1 });
-    expect(await s.delivered()).toEqual([]);
+    expect([await s.delivered(), s.service.scanBuffer]).toEqual([[], '']);
   });
 
-  it('starts a new code after a pause, so keys typed earlier do not stick to a scan', async () => {
+  it('drops keys before startListen', async () => {
+    const s = scanner({ listening: false });
+    s.typeFast('123');
+    expect([await s.delivered(), s.service.scanBuffer]).toEqual([[], '']);
+    s.service.startListen();
+    s.typeFast('45');
+    expect(await s.delivered()).toEqual(['45']);
+  });
+
+  it('starts the next scan with a key that arrives while a scan is fired', async () => {
     const s = scanner();
-    s.key('x');
-    s.key('4', { gap: 500 });
-    s.key('2');
+    s.typeFast('12');
+    s.key('9');
     s.key('Enter');
-    expect(await s.delivered()).toEqual(['42']);
+    expect(await s.delivered()).toEqual(['12', '9']);
+  });
+
+  it.each([
+    ['no "characters"', { keyCode: 7 }, ''],
+    ['no "keyCode" counts as no Enter', { characters: 'a' }, 'a'],
+    ['the Return usage code 40 is Enter', { characters: 'a', keyCode: 40 }, ''],
+  ])('reads a channel message with %s', async (_t, message, buffer) => {
+    const s = scanner();
+    await s.service.receivedPressesEndedMessage(message);
+    expect(s.service.scanBuffer).toBe(buffer);
+  });
+
+  it("gives the focus back to the scanner by blurring the windows' field", async () => {
+    const s = scanner();
+    const done = s.service.requestScanFocus();
+    expect(s.focus.state.blurs).toBe(1);
+    await s.clock.advanceAsync(300);
+    await done;
+    expect(new KeyboardPressedMessage('a', 'A', 66).toJson()).toEqual({
+      characters: 'a',
+      charactersIgnoringModifiers: 'A',
+      keyCode: 66,
+    });
   });
 });
 

@@ -1,13 +1,11 @@
 import { CustomerDataService } from '@ostrel/infrastructure/dataservices/application/customer_data_service';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
-import { LoginThrottle } from '@ostrel/infrastructure/services/security/login_throttle';
 import type { AppContext } from '../../app_context';
 import type { QrScan } from '../../dialogs/gift_card_dialogs';
 import { PrinterStateView } from '../../dialogs/printer_state_view';
 import { wedgeQrScan } from '../keyboard/wedge_qr_scan';
 import { PrintInfoEntity } from '../../entity/print/print_info_entity';
-import { authServiceOf } from '../node_config/set_up_services';
-import { PermissionService } from '../permission/permission_service';
+import type { PermissionService } from '../permission/permission_service';
 import { OrderActions } from './order_actions';
 
 const notAvailable = 'not available';
@@ -27,16 +25,7 @@ export function orderActionsOf(app: AppContext): {
   const rt = app.runtime;
   const toast = (t: string) => void app.toasts.showToast(t);
   const tr = (k: string, p?: Readonly<Record<string, string | number>>) => app.vaelTr(k, p);
-  const auth = authServiceOf(rt, () => app.appearance.state.language || 'en');
-  const permissions = new PermissionService({
-    app: app.till,
-    options: rt.options,
-    verifyUser: (req) => auth.verifyUser(req, { isFromCloud: true }),
-    throttle: new LoginThrottle(rt.clock),
-    loginUsers: () => app.loginUsers,
-    toast,
-    tr,
-  });
+  const permissions = app.permissions;
   const customers = () => {
     const s = rt.dataServiceManager.getRegisteredDataService('gy-customer');
     return s instanceof CustomerDataService ? s : undefined;
@@ -50,8 +39,7 @@ export function orderActionsOf(app: AppContext): {
     alerts: app.alerts,
     actionSheet: (titleList) => app.dialogs.showActionSheet({ titleList }),
     tr,
-    // The staff's in-app log joins with the settings screens; until then the debug log keeps it.
-    addLogMessage: (text) => rt.log.logD(text),
+    addLogMessage: (text) => app.localLog.addMessage(text),
     logDebug: (message, err) => rt.log.logD(message, err),
     api: {
       orderBalance: (order) => app.orderApi.orderBalance(order),

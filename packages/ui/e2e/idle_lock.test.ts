@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { AccInformationSetting } from '@ostrel/infrastructure';
+import type { PageEntry } from '@ostrel/bridge/client';
+import { describeE2e, startTill, type Till } from './harness/till_harness';
+
+/** A call made by script from the window, over a socket of its own: what any code in the page could do. */
+async function callFromWindow(till: Till, target: string, method: string): Promise<{ ok: boolean; code?: string }> {
+  return till.page.evaluate(
+    async ({ target, method }) => {
+      const ws = new WebSocket(`ws://${location.host}/bridge?app=till`);
+      return new Promise<{ ok: boolean; code?: string }>((resolve, reject) => {
+        ws.onerror = () => reject(new Error('socket failed'));
+        ws.onmessage = (ev) => {
+          const msg = JSON.parse(String(ev.data)) as { t: string; ok?: boolean; error?: { code: string } };
+          if (msg.t === 'hello') ws.send(JSON.stringify({ t: 'call', id: 1, target, method, args: [] }));
+          if (msg.t === 'result') {
+            ws.close();
+            resolve({ ok: msg.ok === true, code: msg.error?.code });
+          }
+        };
+      });
+    },
+    { target, method },
+  );
+}
+
+describeE2e('the idle lock in Chromium', () => {
+  let till: Till;
+  beforeAll(async () => {
+    till = await startTill({});
+  });
+  afterAll(() => till?.stop());
+
+  it('lets the window reach only the lock prompt while it is open, and the sale screen again after', async () => {
+    const { app, page } = till;
+    app.runtime.options.parameterSettings.accSetting = Object.assign(new AccInformationSetting(), {
+      orderCachedWhenLockScreen: true,
+    });
+    void app.till.navigator.offAll('/HomePage');
+    await page.locator('.shell-page[data-route="/HomePage"]:not([hidden])').waitFor();
+    const home = (app.till.store.state.stack[0] as PageEntry).controllerId!;
+    expect(await callFromWindow(till, home, 'back')).toEqual({ ok: true });
+
+    await app.pages.lockVaelPosScreen();
+    await page.locator('.shell-page[data-route="/LoginPage"]:not([hidden])').waitFor();
+    const login = (app.till.store.state.stack[1] as PageEntry).controllerId!;
+    expect(await callFromWindow(till, home, 'back')).toEqual({ ok: false, code: 'locked' });
+
+    // Closing the prompt (here its back button) lifts the gate.
+    expect(await callFromWindow(till, login, 'back')).toEqual({ ok: true });
+    await page.locator('.shell-page[data-route="/HomePage"]:not([hidden])').waitFor();
+    await expect.poll(() => app.pages.screenLocking).toBe(false);
+    expect(await callFromWindow(till, home, 'back')).toEqual({ ok: true });
+    expect(till.pageErrors).toEqual([]);
+  });
+});
