@@ -140,6 +140,7 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
       return app.configuration;
     },
     cloudApiBaseUrl: opts.cloudApiBaseUrl,
+    holdCompensation: { orderDetail: async (no) => (app ? app.orderApi.getOrderDetail(no) : null) },
   });
   try {
     await startupInitDb(startup, define);

@@ -1,6 +1,11 @@
 import type { InfrastructureRuntime, ScheduleTaskDefine, TableDefine } from '@ostrel/infrastructure';
 import { AbstractInfrastructureDefine, KitchenScreenBrief, ProviderTypes } from '@ostrel/infrastructure';
 import type { ConfigurationService } from '../config/configuration_service';
+import {
+  JobListHoldCompensationSchedule,
+  jobListHoldCompensationDepsOf,
+  type HoldCompensationAppSeams,
+} from '../data/application/print/job_list_hold_compensation_schedule';
 
 export interface AppInfrastructureDefineInit {
   /** The runtime, once the start-up has made it. */
@@ -8,6 +13,8 @@ export interface AppInfrastructureDefineInit {
   /** The terminal settings as last loaded; the options are reset from them. */
   configuration: () => ConfigurationService;
   cloudApiBaseUrl?: string;
+  /** What the held-order kitchen printing task needs of the app; without it the task does nothing. */
+  holdCompensation?: HoldCompensationAppSeams;
 }
 
 /**
@@ -41,7 +48,10 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
     return [];
   }
   listCustomScheduleTaskDefines(): ScheduleTaskDefine[] {
-    return [];
+    const hold = new JobListHoldCompensationSchedule(
+      jobListHoldCompensationDepsOf(this.init.runtime, this.init.holdCompensation ?? { orderDetail: async () => null }),
+    );
+    return [hold.getScheduleTaskDefine()];
   }
 
   async resetOptions(): Promise<void> {

@@ -45,15 +45,22 @@ export function requestIsReprint(req: Readonly<Record<string, unknown>>): boolea
   return v === true || v === 1;
 }
 
-/** Reads every key, so a value of the wrong kind fails the request even where the ticket does not use it. */
-export function readKitchenTicketRequest(req: Readonly<Record<string, unknown>>): KitchenTicketRequest {
+/**
+ * Reads the keys a ticket uses (and "DeviceBuiltInPrint", checked for its
+ * kind only): a value of the wrong kind fails the request. A key the ticket
+ * does not read is left alone and takes its default.
+ */
+export function readKitchenTicketRequest(
+  req: Readonly<Record<string, unknown>>,
+  opts: { notRead?: 'MachineID' | 'SubIdList' } = {},
+): KitchenTicketRequest {
   return {
     orderNo: requestText(req, 'OrderNo'),
-    machineID: requestText(req, 'MachineID'),
+    machineID: opts.notRead === 'MachineID' ? '' : requestText(req, 'MachineID'),
     printAll: requestBool(req, 'PrintAll'),
     opName: requestText(req, 'OpName'),
     deviceBuiltInPrint: requestBool(req, 'DeviceBuiltInPrint'),
-    subIdList: requestIntList(req, 'SubIdList'),
+    subIdList: opts.notRead === 'SubIdList' ? [] : requestIntList(req, 'SubIdList'),
     isReprint: requestIsReprint(req),
   };
 }
