@@ -1,3 +1,4 @@
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { ExtraPrinterType } from '@ostrel/infrastructure/services/print/enums/extra_printer_type';
 import { PrinterModeTypes } from '@ostrel/infrastructure/services/print/enums/printer_mode_types';
 import { TicketPrinter } from '@ostrel/infrastructure/services/print/model/ticket_printer';
@@ -102,6 +103,12 @@ describe('the check list', () => {
     await t.removeTemplate('pos-checklist-ticket');
     expect(await checklist().printChecklist({ OrderNo: 'A1', PrintAll: true })).toBe(false);
     expect(t.stored).toEqual([]);
+  });
+
+  it('answers false when the queue does not store the check list', async () => {
+    await t.saveOrder(kitchenOrder('1', lines()));
+    const refusing = { ...t.deps, queue: { addPrintJob: async () => ApiResponse.failure('disk full') } };
+    expect(await new ChecklistPrintProcess(refusing).printChecklist({ OrderNo: 'A1', PrintAll: true })).toBe(false);
   });
 
   it.each([
