@@ -1,3 +1,4 @@
+import type { HoldOrderPrintStep } from './data/application/print/job_list_hold_compensation_schedule';
 import { mkdir } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -139,13 +140,17 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
   let bridge: BridgeServer | undefined;
   let ui: RunningUiServer | undefined;
   let app: AppContext | undefined;
-  const define = new AppInfrastructureDefine({
+  const define: AppInfrastructureDefine = new AppInfrastructureDefine({
     runtime: () => startup.runtime,
     configuration: () => {
       if (!app) throw new Error('the terminal settings are read before the app is made');
       return app.configuration;
     },
     cloudApiBaseUrl: opts.cloudApiBaseUrl,
+    holdCompensation: {
+      orderDetail: async (no) => (app ? app.orderApi.getOrderDetail(no) : null),
+      holdOrderPrint: (): HoldOrderPrintStep | undefined => define.orderEvents?.orderEvents,
+    },
   });
   try {
     await startupInitDb(startup, define);

@@ -14,6 +14,11 @@ import {
   tablePullDefines,
   tablePushDefines,
 } from '../data/infrastructure/table_infrastructure';
+import {
+  JobListHoldCompensationSchedule,
+  jobListHoldCompensationDepsOf,
+  type HoldCompensationAppSeams,
+} from '../data/application/print/job_list_hold_compensation_schedule';
 
 export interface AppInfrastructureDefineInit {
   /** The runtime, once the start-up has made it. */
@@ -23,6 +28,8 @@ export interface AppInfrastructureDefineInit {
   cloudApiBaseUrl?: string;
   /** The printing processes; until they are installed every print is logged and answered as not printed. */
   printPort?: (runtime: InfrastructureRuntime) => PrintPort;
+  /** What the held-order kitchen printing task needs of the app; without it the task does nothing. */
+  holdCompensation?: HoldCompensationAppSeams;
 }
 
 /**
@@ -67,7 +74,10 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
     return tablePushDefines(this.init.runtime());
   }
   listCustomScheduleTaskDefines(): ScheduleTaskDefine[] {
-    return [];
+    const hold = new JobListHoldCompensationSchedule(
+      jobListHoldCompensationDepsOf(this.init.runtime, this.init.holdCompensation ?? { orderDetail: async () => null }),
+    );
+    return [hold.getScheduleTaskDefine()];
   }
 
   async resetOptions(): Promise<void> {

@@ -1,0 +1,126 @@
+import type { DeptBriefDTO } from '@ostrel/infrastructure/data/basic/dept_brief_dto';
+import type { SupplierBrief } from '@ostrel/infrastructure/data/basic/supplier_brief';
+import { type SupplierUniqueQuery } from '@ostrel/infrastructure/data/basic/supplier_unique_query';
+import type { TextTemplateDataService } from '@ostrel/infrastructure/data/basic/text_template_data_service';
+import { PrinterDeviceDataService } from '@ostrel/infrastructure/data/printer/printer_device_data_service';
+import type { PrinterDeviceBrief } from '@ostrel/infrastructure/data/printer/printer_device_brief';
+import type { PrinterLocationBrief } from '@ostrel/infrastructure/data/printer/printer_location_brief';
+import type { PrinterLocationCategoryBrief } from '@ostrel/infrastructure/data/printer/printer_location_category_brief';
+import { PrinterLocationCategoryDataService } from '@ostrel/infrastructure/data/printer/printer_location_category_data_service';
+import { PrinterLocationDataService } from '@ostrel/infrastructure/data/printer/printer_location_data_service';
+import type { PrinterLocationProductBrief } from '@ostrel/infrastructure/data/printer/printer_location_product_brief';
+import { PrinterLocationProductDataService } from '@ostrel/infrastructure/data/printer/printer_location_product_data_service';
+import { DeptDataService } from '@ostrel/infrastructure/dataservices/application/dept_data_service';
+import { SalesOrderSubDataService } from '@ostrel/infrastructure/dataservices/application/sales_order/sales_order_sub_data_service';
+import { SupplierDataService } from '@ostrel/infrastructure/dataservices/application/supplier_data_service';
+import type { GenericDataProviderBase } from '@ostrel/infrastructure/dataservices/domain/generic_data_provider_base';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { TextTemplateBuilder } from '@ostrel/infrastructure/services/print/text_template_builder';
+import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
+import type { PrintProcessDeps } from './base_print_process';
+import { noTableDescriptions, type TableLabelLookup } from './job_list_ticket_context';
+import { printProcessDepsOf } from './print_process_runtime';
+
+/** The printing-station tables a job list routes its lines by. */
+export interface PrintingStationTables {
+  getPrinterLocations(): Promise<ApiResponse<PrinterLocationBrief[]>>;
+  /** The mappings in use; no data when there is none. */
+  getPrinterLocationCategory(): Promise<ApiResponse<PrinterLocationCategoryBrief[]>>;
+  getPrinterLocationProduct(): Promise<ApiResponse<PrinterLocationProductBrief[]>>;
+  getPrinterDevices(): Promise<ApiResponse<PrinterDeviceBrief[]>>;
+}
+
+/** Where the branch's company record and logo come from. */
+export interface TicketCompanySource {
+  queryUniqueSupplier(query: SupplierUniqueQuery): Promise<ApiResponse<SupplierBrief>>;
+  getDeptDTOInfo(deptCode: string): Promise<ApiResponse<DeptBriefDTO>>;
+  /** The image-storage base address of the app's environment. */
+  imageBaseUrl(): string;
+  /** The local file of a picture; none while pictures are not cached on this terminal. */
+  imageLocalPath?(url: string): Promise<string>;
+}
+
+/** What the kitchen and order tickets use besides the base's order lookup and queue. */
+export interface KitchenTicketDeps extends PrintProcessDeps {
+  templates: Pick<TextTemplateBuilder, 'getJsonTemplateText'>;
+  stations: PrintingStationTables;
+  /** The line service, which records printed quantities and queues them for the cloud. */
+  lines: Pick<SalesOrderSubDataService, 'updateOrderItemPrinted' | 'enqueueKitchenPrintSyncAfterMark'>;
+  company: TicketCompanySource;
+  tables: TableLabelLookup;
+  /** The LAN print clients' heartbeats. */
+  lanDevices: { isReadyForLanPrint(machineId: string | null | undefined): boolean };
+  /** The translation of a key in the current language. */
+  tr(key: string): string;
+}
+
+const notAvailable = 'not available';
+
+export interface KitchenTicketAppSeams {
+  tr(key: string): string;
+  imageBaseUrl(): string;
+  tables?: TableLabelLookup;
+  imageLocalPath?(url: string): Promise<string>;
+}
+
+/**
+ * The kitchen tickets' view of a running terminal. Services are looked up at
+ * each call, as start-up registers them after the app's services are made; a
+ * missing one answers "not available" (a failed read).
+ */
+export function kitchenTicketDepsOf(
+  rt: Pick<InfrastructureRuntime, 'dataServiceManager' | 'taskServices' | 'options' | 'log'>,
+  app: KitchenTicketAppSeams,
+): KitchenTicketDeps {
+  const service = <S extends GenericDataProviderBase>(
+    table: string,
+    type: abstract new (...args: never[]) => S,
+  ): S | undefined => {
+    const s = rt.dataServiceManager.getRegisteredDataService(table.replaceAll('_', '-'));
+    return s instanceof type ? s : undefined;
+  };
+  const missing = async <T>() => ApiResponse.failure<T>(notAvailable);
+  const lineService = () => {
+    const s = service('xs_order_sub', SalesOrderSubDataService);
+    if (!s) throw new Error(`order lines ${notAvailable}`);
+    return s;
+  };
+  return {
+    ...printProcessDepsOf(rt),
+    templates: {
+      getJsonTemplateText: async (code, type) => {
+        const s = rt.dataServiceManager.getRegisteredDataService('gy-texttemplate');
+        return s
+          ? new TextTemplateBuilder(s as unknown as TextTemplateDataService).getJsonTemplateText(code, type)
+          : missing<string>();
+      },
+    },
+    stations: {
+      getPrinterLocations: async () =>
+        service('gy_printer_location', PrinterLocationDataService)?.listPrinterLocations() ?? missing(),
+      getPrinterLocationCategory: async () =>
+        service('gy_printer_location_category', PrinterLocationCategoryDataService)?.getPrinterLocationCategory() ??
+        missing(),
+      getPrinterLocationProduct: async () =>
+        service('gy_printer_location_product', PrinterLocationProductDataService)?.getPrinterLocationProduct() ??
+        missing(),
+      getPrinterDevices: async () =>
+        service('gy_printer_device', PrinterDeviceDataService)?.getPrinterDevices() ?? missing(),
+    },
+    lines: {
+      updateOrderItemPrinted: (main, sub, qty) => lineService().updateOrderItemPrinted(main, sub, qty),
+      enqueueKitchenPrintSyncAfterMark: (main) => lineService().enqueueKitchenPrintSyncAfterMark(main),
+    },
+    company: {
+      queryUniqueSupplier: async (q) => service('gy_supplier', SupplierDataService)?.queryUniqueSupplier(q) ?? missing(),
+      getDeptDTOInfo: async (code) => service('gy_department', DeptDataService)?.getDeptDTOInfo(code) ?? missing(),
+      imageBaseUrl: () => app.imageBaseUrl(),
+      imageLocalPath: app.imageLocalPath,
+    },
+    tables: app.tables ?? noTableDescriptions,
+    lanDevices: {
+      isReadyForLanPrint: (id) => rt.taskServices.print?.lanDevices.isReadyForLanPrint(id) ?? false,
+    },
+    tr: (key) => app.tr(key),
+  };
+}
