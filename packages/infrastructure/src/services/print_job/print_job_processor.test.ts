@@ -91,6 +91,17 @@ describe('a print pass to a network printer', () => {
     expect(events).toMatchObject([{ jobId: 'j1', printResult: 4, printKind: PrintKindEnum.fromJobKind(1) }]);
   });
 
+  it('prints on a standalone terminal the jobs marked for unified scheduling, like a server node', async () => {
+    const rt = await runtime();
+    expect(rt.options.deviceSettings.asServerNode).not.toBe(true);
+    await rt.jobs.addPrintJob(
+      textJob('k1', 'Kitchen', { printer: networkPrinter(stub.port), isUnifiedScheduling: true }),
+    );
+    await pass(rt);
+    await stub.waitForPrints(1);
+    expect(await stored(rt, 'k1')).toMatchObject({ printResult: 4 });
+  });
+
   it('honours the port of the record, else the raw-print port', async () => {
     const { printerPortOf } = await import('../print/transport/network_printer_connection');
     expect([

@@ -176,7 +176,10 @@ export class PrintJobProcessor {
     const listed = await this.deps.store.listActivePrintJobs(
       new PrintJobActiveQuery({
         machineID: this.deps.options.deviceSettings.machineID,
-        forUnifiedScheduling: this._isPrintSchedulingServer(),
+        // A standalone terminal is its own scheduler: jobs marked for unified
+        // scheduling (kitchen tickets, done tickets) would otherwise never print.
+        forUnifiedScheduling:
+          this._isPrintSchedulingServer() || this.deps.options.deviceSettings.connectToServerNode !== true,
       }),
       undefined,
       providerType,
