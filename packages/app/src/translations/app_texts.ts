@@ -39,6 +39,20 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   manually_discount: 'Enter manually',
   menuLink_save: 'Save',
   msg_select_option: 'Select an option',
+  balance: 'Balance',
+  change: 'Change',
+  total_payment_lab: 'Total payment: ',
+  reserve_lab: 'Reserve',
+  the_amount_you: 'The amount you entered is less than the amount due',
+  points_payment: 'Pay with points',
+  points_redeem_rule: 'Points: @total (worth @equivalent). Redeemable now: @redeemable. Minimum use: @minUse.',
+  points_payment_once_per_order: 'Points can pay once per order.',
+  points_redeem: 'Amount paid with points',
+  msg_points_redeem_over_max: 'The amount is more than the points can pay',
+  msg_points_redeem_less_min: 'The amount is less than the minimum points use',
+  points_payment_once_per_order_error: 'Points can pay only once per order',
+  points_payment_unavailable: 'Points cannot pay this order',
+  points_payment_invalid: 'The points payment is not valid',
 });
 
 export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({
