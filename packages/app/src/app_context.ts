@@ -26,6 +26,8 @@ import { orderEntityContextOf } from './entity/order/order_entity_context';
 import { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { PageService } from './service/page_service';
+import type { PaymentService } from './service/payment/payment_service';
+import { CheckoutMemberHolder, paymentServiceOf } from './service/payment/payment_service_runtime';
 import { VaelTopSnackBar } from './service/vael_top_snack_bar';
 import { appearanceStoreName, type AppearanceState } from './theme/appearance';
 import { VaelThemeService } from './theme/vael_theme_service';
@@ -109,6 +111,10 @@ export class AppContext {
   readonly safeClick = new ClickDebounce();
   /** The device cloud: registration, the backup channel, manual backups and exports. */
   readonly iot: OstrelIotLifecycle;
+  /** The member of the order on screen and the benefits loaded for it. */
+  readonly checkoutMember = new CheckoutMemberHolder();
+  /** The checkout service; its payment model is published as the "payment.model" store. */
+  readonly payments: PaymentService;
 
   constructor(init: AppContextInit) {
     this.startup = init.startup;
@@ -237,6 +243,15 @@ export class AppContext {
       logError,
     });
     init.bridge.publishStore(currentOrderStoreName, this.orders.store);
+    this.payments = paymentServiceOf({
+      runtime: rt,
+      bridge: init.bridge,
+      till: this.till,
+      orders: this.orders,
+      member: this.checkoutMember,
+      toast: (t) => void this.toasts.showToast(t),
+      tr: (k, p) => this.vaelTr(k, p),
+    });
   }
 
   get runtime(): InfrastructureRuntime {
