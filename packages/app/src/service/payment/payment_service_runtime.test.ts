@@ -1,9 +1,13 @@
 import { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
 import { PlatformDirs } from '@ostrel/infrastructure';
-import { withTempDir } from '@ostrel/testkit';
+import { BridgeServer } from '@ostrel/bridge/server';
+import { defaultMoneySettings } from '@ostrel/infrastructure/utils/money_settings';
+import { FakeClock, withTempDir } from '@ostrel/testkit';
+import { DialogKinds } from '../../dialogs/dialog_kinds';
 import { describe, expect, it } from 'vitest';
 import { startTerminal } from '../../terminal';
 import { paymentModelStoreName } from './payment_model_state';
+import { tillCheckoutInputDialogs } from './payment_service_runtime';
 
 describe('the checkout service of a running terminal', () => {
   it('reads the till tenders from its database and publishes its model', async () => {
@@ -31,5 +35,40 @@ describe('the checkout service of a running terminal', () => {
         await t.stop();
       }
     });
+  });
+});
+
+describe('the till input dialogs of the checkout', () => {
+  function till() {
+    const clock = new FakeClock();
+    const bridge = new BridgeServer({ clock, log: () => {}, schedule: () => {} });
+    const app = bridge.createApp('till', { '/': () => null });
+    void app.navigator.toNamed('/');
+    app.windowAttached();
+    const top = () => {
+      const e = app.store.state.stack[app.store.state.stack.length - 1];
+      if (e?.type !== 'dialog') throw new Error('no dialog');
+      return e;
+    };
+    return { app, top, dialogs: tillCheckoutInputDialogs(app, () => defaultMoneySettings) };
+  }
+
+  it('takes tips from the tips input and the deposit amount from the calculator', async () => {
+    const { app, top, dialogs } = till();
+    const tips = dialogs.tipsInput({ initialText: '1,234.50', currencySymbol: '$' });
+    expect(top().kind).toBe(DialogKinds.tipsInput);
+    expect(top().props).toMatchObject({ initialText: '1,234.50', currencySymbol: '$' });
+    app.navigator.closeFromView(top().id, { text: '5.5' });
+    expect(await tips).toBe('5.5');
+
+    const deposit = dialogs.depositInput({ payable: 20, storedValue: 30, currencySymbol: '$' });
+    expect(top().kind).toBe(DialogKinds.calculatorKeyboard);
+    app.navigator.closeFromView(top().id, { display: '12.5' });
+    expect(await deposit).toEqual({ amount: 12.5, confirmed: true });
+
+    const left = dialogs.depositInput({ payable: 20, storedValue: 30, currencySymbol: '$' });
+    app.navigator.back();
+    expect(await left).toBeNull();
+    expect(await dialogs.storedValuePayment({ memberCode: 'M9', amount: 5, tenders: [] })).toBeNull();
   });
 });

@@ -14,7 +14,10 @@ import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restfu
 import { currencySymbol } from '@ostrel/infrastructure/utils/number_display';
 import { AccountsAPI } from '../../api/member_accounts_api';
 import { PaymentAPI } from '../../api/payment_api';
-import { showCalculatorKeyboard } from '../../dialogs/calculator_dialogs';
+import { cancelled, showCalculatorKeyboard, showTipsInput } from '../../dialogs/calculator_dialogs';
+import { readPointAmount } from '../../dialogs/point_payment_dialog';
+import { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
+import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import type { OrderService } from '../order/order_service';
 import type { CheckoutMember } from './checkout_loyalty_port';
 import type { CheckoutOrderPort } from './checkout_preferential_loader';
@@ -31,15 +34,36 @@ export class CheckoutMemberHolder {
 }
 
 /**
- * The small input dialogs the order-action dialogs will give; until they
- * exist, each answers as if the cashier left it, so nothing is paid.
+ * The small input dialogs of the till. Tips use the tips input; the deposit
+ * amount is a plain amount entry for now. The gift-card input and the
+ * stored-value payment view belong to the order-action dialogs: until they
+ * are given, each answers as if the cashier left it, so nothing is paid.
  */
-export const noCheckoutInputDialogs: CheckoutInputDialogs = {
-  giftCardInput: async () => {},
-  tipsInput: async () => null,
-  depositInput: async () => null,
-  storedValuePayment: async () => null,
-};
+export function tillCheckoutInputDialogs(
+  till: BridgeApp,
+  money: () => MoneySettings,
+  given: Partial<Pick<CheckoutInputDialogs, 'giftCardInput' | 'storedValuePayment'>> = {},
+): CheckoutInputDialogs {
+  return {
+    giftCardInput: given.giftCardInput ?? (async () => {}),
+    storedValuePayment: given.storedValuePayment ?? (async () => null),
+    tipsInput: async ({ initialText, currencySymbol: symbol }) => {
+      const v = await showTipsInput(till, {
+        initial: new MoneyDecimal(readPointAmount(initialText)),
+        currencySymbol: symbol,
+        money: money(),
+      });
+      return v === cancelled ? null : v.toFixed();
+    },
+    depositInput: async () => {
+      const v = await showCalculatorKeyboard(till, {
+        title: 'amount',
+        decimalDigits: money().pricePrecision,
+      });
+      return v === cancelled ? null : { amount: v.toNumber(), confirmed: true };
+    },
+  };
+}
 
 export interface PaymentServiceWiring {
   runtime: InfrastructureRuntime;
@@ -118,10 +142,10 @@ export function paymentServiceOf(w: PaymentServiceWiring): PaymentService {
           roundingFlag: o.roundingFlag,
           applyRounding: true,
         });
-        return typeof v === 'string' ? null : v.toNumber();
+        return v === cancelled ? null : v.toNumber();
       },
     },
-    dialogs: w.dialogs ?? noCheckoutInputDialogs,
+    dialogs: w.dialogs ?? tillCheckoutInputDialogs(w.till, () => options.moneySettings),
     orders,
     loyalty: new RestCheckoutLoyalty(new RestfulDataProvider(rt.dataServiceContext.rest, ProviderTypes.selkin)),
     queryArNeeds: async (referMainCode, withPayments) =>
