@@ -1,4 +1,7 @@
 import { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
+import { ArNeedBillDTO } from '@ostrel/infrastructure/data/business/invoice/ar_need_bill_dto';
+import { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
+import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import { PlatformDirs } from '@ostrel/infrastructure';
 import { BridgeServer } from '@ostrel/bridge/server';
 import { defaultMoneySettings } from '@ostrel/infrastructure/utils/money_settings';
@@ -31,6 +34,49 @@ describe('the checkout service of a running terminal', () => {
         expect(() => app.bridge.publishStore(paymentModelStoreName, {})).toThrow(/already published/);
         expect(app.payments.paymentModel.changeOrBalanceText).toBe('Balance');
         expect(app.payments.getActivityUqId()).toHaveLength(16);
+
+        // The order's invoices and applied intents come from the terminal's own tables.
+        await app.runtime.db.addList(ArNeedBillDTO, [
+          Object.assign(new ArNeedBillDTO(), {
+            needBillIdSet: new KeyIdSet({ clientId: 'nb-1' }),
+            needBillCode: 'INV1',
+            referMainCode: 'S1',
+            needType: 3,
+            makeTime: '2026-03-02T10:00:00',
+          }),
+          Object.assign(new ArNeedBillDTO(), {
+            needBillIdSet: new KeyIdSet({ clientId: 'nb-0' }),
+            needBillCode: 'INV0',
+            referMainCode: 'S1',
+            needType: 1,
+            makeTime: '2026-03-01T10:00:00',
+            pointRewardBaseAmount: 80,
+            shouldPayAmount: 100,
+          }),
+        ]);
+        await app.runtime.db.addList(PaymentIntent, [
+          new PaymentIntent({
+            intentIdSet: new KeyIdSet({ clientId: 'pi-1' }),
+            orderCode: 'S1',
+            paymentBuzType: 9,
+            intentStatus: 2,
+          }),
+          new PaymentIntent({
+            intentIdSet: new KeyIdSet({ clientId: 'pi-2' }),
+            orderCode: 'S2',
+            paymentBuzType: 9,
+            intentStatus: 1,
+          }),
+        ]);
+        expect(await app.payments._orderHasRefundCreditNote('S1')).toBe(true);
+        expect(await app.payments._orderHasSalesOrderRefundIntent('S1')).toBe(true);
+        expect(await app.payments._orderHasSalesOrderRefundIntent('S2')).toBe(false);
+        expect(await app.payments._orderHasSalesOrderRefundIntent("S1' OR 1=1 --")).toBe(false);
+        expect(await app.payments.loadOriginalRewardBasisForOrder('S1')).toEqual({
+          pointRedeemPay: 0,
+          rewardBase: 80,
+          shouldPay: 100,
+        });
       } finally {
         await t.stop();
       }
