@@ -56,6 +56,8 @@ import type { OrderActions } from './service/order/order_actions';
 import type { LoginUserLike } from './dialogs/permission_dialog';
 import type { PrinterStateView } from './dialogs/printer_state_view';
 import type { QrScan } from './dialogs/gift_card_dialogs';
+import type { PaymentService } from './service/payment/payment_service';
+import { CheckoutMemberHolder, paymentServiceOf } from './service/payment/payment_service_runtime';
 import { VaelTopSnackBar } from './service/vael_top_snack_bar';
 import { appearanceStoreName, type AppearanceState } from './theme/appearance';
 import { VaelThemeService } from './theme/vael_theme_service';
@@ -183,6 +185,10 @@ export class AppContext {
   readonly iot: OstrelIotLifecycle;
   /** The facades of the screens and the one signed cloud client. */
   readonly facades: AppFacades;
+  /** The member of the order on screen and the benefits loaded for it. */
+  readonly checkoutMember = new CheckoutMemberHolder();
+  /** The checkout service; its payment model is published as the "payment.model" store. */
+  readonly payments: PaymentService;
 
   constructor(init: AppContextInit) {
     this.startup = init.startup;
@@ -452,6 +458,15 @@ export class AppContext {
     this.printerState = seams.printerState;
     this.qrScan = seams.qrScan;
     this.pages.popups.printerState = () => this.printerState.hidePopMenu();
+    this.payments = paymentServiceOf({
+      runtime: rt,
+      bridge: init.bridge,
+      till: this.till,
+      orders: this.orders,
+      member: this.checkoutMember,
+      toast: (t) => void this.toasts.showToast(t),
+      tr: (k, p) => this.vaelTr(k, p),
+    });
   }
 
   get runtime(): InfrastructureRuntime {

@@ -104,6 +104,20 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   app_update_title: 'New version @versionName',
   app_update_later: 'Later',
   app_update_forced_tips: 'This update is required. The administrator installs it on this terminal.',
+  balance: 'Balance',
+  change: 'Change',
+  total_payment_lab: 'Total payment: ',
+  reserve_lab: 'Reserve',
+  the_amount_you: 'The amount you entered is less than the amount due',
+  points_payment: 'Pay with points',
+  points_redeem_rule: 'Points: @total (worth @equivalent). Redeemable now: @redeemable. Minimum use: @minUse.',
+  points_payment_once_per_order: 'Points can pay once per order.',
+  points_redeem: 'Amount paid with points',
+  msg_points_redeem_over_max: 'The amount is more than the points can pay',
+  msg_points_redeem_less_min: 'The amount is less than the minimum points use',
+  points_payment_once_per_order_error: 'Points can pay only once per order',
+  points_payment_unavailable: 'Points cannot pay this order',
+  points_payment_invalid: 'The points payment is not valid',
 });
 
 export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({

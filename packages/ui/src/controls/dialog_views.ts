@@ -1,4 +1,5 @@
 import { paymentDialogViews } from '../payment/payment_dialog_views';
+import { checkoutDialogViews } from '../checkout/checkout_dialog_views';
 import { nodeConfigDialogViews } from '../node_config/node_config_dialog_views';
 import { calculatorDialogViews } from './calculators/calculator_dialog_views';
 import { orderDialogViews } from './dialogs/order_dialog_views';
@@ -16,6 +17,7 @@ import { VaelAlertView } from './dialogs/vael_alert_view';
 /** Dialog kind -> view, shared by both apps; each dialog's view is added with it. */
 export const dialogViews: DialogViews = {
   ...paymentDialogViews,
+  ...checkoutDialogViews,
   ...nodeConfigDialogViews,
   ...calculatorDialogViews,
   ...orderDialogViews,

@@ -15,27 +15,39 @@ export interface SettlementLike {
 /** Tenders that settle through gift card, deposit, coupon or points have panels of their own. */
 const ownPanelDevices = new Set([2, 7, 8, 9]);
 const listedKinds = new Set([0, 3, 20]);
-const qrDevice = 12;
+/** The second EFTPOS terminal. */
+const secondTerminalDevice = 12;
+
+/** 2 for a tender on the second EFTPOS terminal, else 1. */
+function seqOf(linkToDevice: number | undefined): number {
+  return linkToDevice === secondTerminalDevice ? 2 : 1;
+}
+
+const str = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+const num = (v: unknown, d = 0) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
+const int = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : undefined);
+const truth = (v: unknown) => v === true || v === 1;
 
 /**
  * A tender as the checkout sees it. Isomorphic: the checkout screens read the
- * same record; the checkout extends it with its working values.
+ * same record, and it travels as JSON when copied between screens.
  */
 export class PaymentEntity {
-  /** The settlement code. */
+  /** The settlement code; pay activities carry it as `ssCode`. JSON "id". */
   id = '';
-  /** The identity code. */
+  /** The identity code. JSON "code". */
   code = '';
-  /** JSON "payment". */
+  /** The display name. JSON "payment". */
   name = '';
   showOnList = false;
   surchargeRate = 0;
   specialChargeRate = 0;
-  eFTPOSPayment = false;
+  /** Passed on as the settlement method has it; absent when it has none. */
+  eFTPOSPayment?: boolean;
   linkToDevice?: number;
-  /** 3 cash, 4 cash out. */
-  kind = 0;
-  /** 2 for a QR tender, which is offered after the others. */
+  /** 1 change, 2 rounding, 3 cash, 4 cash out, 6 on account; absent when the settlement has none. */
+  kind?: number;
+  /** Always derived from `linkToDevice`. */
   seq = 1;
   openDrawer = false;
 
@@ -51,46 +63,49 @@ export class PaymentEntity {
       !(s.linkToDevice !== undefined && ownPanelDevices.has(s.linkToDevice));
     p.surchargeRate = s.surchargeRate ?? 0;
     p.specialChargeRate = s.specialChargeRate ?? 0;
-    p.eFTPOSPayment = s.eftposPayment === true;
+    p.eFTPOSPayment = s.eftposPayment;
     p.linkToDevice = s.linkToDevice;
-    p.kind = kind;
-    p.seq = s.linkToDevice === qrDevice ? 2 : 1;
+    p.kind = s.kind;
+    p.seq = seqOf(s.linkToDevice);
     p.openDrawer = s.openDrawer === true || kind === 3 || kind === 4;
     return p;
   }
 
+  /** Reads the JSON form; "seq" is not read but derived again from "linkToDevice". */
   static fromJson(map: unknown): PaymentEntity {
-    const m = (map ?? {}) as Record<string, unknown>;
+    const m = (map !== null && typeof map === 'object' ? map : {}) as Record<string, unknown>;
     const p = new PaymentEntity();
-    const str = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
-    const n = (v: unknown, d = 0) => (typeof v === 'number' ? v : d);
     p.id = str(m.id);
     p.code = str(m.code);
     p.name = str(m.payment);
-    p.showOnList = m.showOnList === true || m.showOnList === 1;
-    p.surchargeRate = n(m.surchargeRate);
-    p.specialChargeRate = n(m.specialChargeRate);
-    p.eFTPOSPayment = m.eFTPOSPayment === true || m.eFTPOSPayment === 1;
-    p.linkToDevice = typeof m.linkToDevice === 'number' ? m.linkToDevice : undefined;
-    p.kind = n(m.kind);
-    p.seq = n(m.seq, 1);
-    p.openDrawer = m.openDrawer === true || m.openDrawer === 1;
+    p.showOnList = truth(m.showOnList);
+    p.surchargeRate = num(m.surchargeRate);
+    p.specialChargeRate = num(m.specialChargeRate);
+    p.eFTPOSPayment = m.eFTPOSPayment === undefined || m.eFTPOSPayment === null ? undefined : truth(m.eFTPOSPayment);
+    p.linkToDevice = int(m.linkToDevice);
+    p.kind = int(m.kind);
+    p.seq = seqOf(p.linkToDevice);
+    p.openDrawer = truth(m.openDrawer);
     return p;
   }
 
+  /** The JSON form, keys in their fixed order; absent values are left out. */
   toJson(): Record<string, unknown> {
-    return {
+    const out: Record<string, unknown> = {
       id: this.id,
       code: this.code,
       payment: this.name,
       showOnList: this.showOnList,
       surchargeRate: this.surchargeRate,
       specialChargeRate: this.specialChargeRate,
-      eFTPOSPayment: this.eFTPOSPayment,
-      linkToDevice: this.linkToDevice ?? null,
-      kind: this.kind,
-      seq: this.seq,
-      openDrawer: this.openDrawer,
+      // Written for readers that expect the key; nothing sets or reads it.
+      specialChargeName: '',
     };
+    if (this.eFTPOSPayment !== undefined) out.eFTPOSPayment = this.eFTPOSPayment;
+    if (this.linkToDevice !== undefined) out.linkToDevice = this.linkToDevice;
+    out.seq = this.seq;
+    if (this.kind !== undefined) out.kind = this.kind;
+    out.openDrawer = this.openDrawer;
+    return out;
   }
 }

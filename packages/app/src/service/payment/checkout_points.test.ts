@@ -1,0 +1,369 @@
+import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
+import { ArNeedBillDTO } from '@ostrel/infrastructure/data/business/invoice/ar_need_bill_dto';
+import { PointRedeemMode } from '@ostrel/infrastructure/data/business/point_redeem_mode';
+import { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
+import { PaymentIntentResult } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_result';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { ValidCouponDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/valid_coupon_dto';
+import { describe, expect, it } from 'vitest';
+import { Payment } from '../../entity/order/payment';
+import { PaymentEntity } from '../../entity/payment/payment_entity';
+import { PaymentType } from '../../entity/payment/payment_type';
+import type { GiftCardVerificationReq } from './checkout_loyalty_port';
+import { calAmountToRedeemPoint } from './checkout_loyalty_port';
+import {
+  resolvePointsUsedForReward,
+  resolveRefundPointRewardBaseAmount,
+  sumPointRedeemPayAmount,
+} from './checkout_loyalty_rules';
+import { checkoutFixture } from './testing/checkout_test_fixture';
+
+const pointsTender = PaymentEntity.fromJson({ id: 'PTS', payment: 'Points', linkToDevice: 9 });
+const depositTender = PaymentEntity.fromJson({ id: 'DEP', code: 'd', payment: 'Stored value', linkToDevice: 7 });
+
+function benefits(rule: Record<string, unknown> | undefined, point = 1000, extra: Partial<ValidCouponDTO> = {}) {
+  return new ValidCouponDTO({ point, pointModeType: 1, redeemRule: rule, ...extra });
+}
+
+describe('the point check', () => {
+  const rule = { basePoint: 10, redeemAmount: 1 };
+  const line = (inputAmount: number, extra: Partial<PaymentType> = {}) =>
+    new PaymentType({ inputAmount, entity: pointsTender, ...extra });
+  it.each<
+    [
+      string,
+      {
+        lines?: PaymentType[];
+        used?: number;
+        tips?: number;
+        total?: number;
+        rule?: Record<string, unknown> | null;
+        point?: number;
+        mode?: PointRedeemMode;
+        heldTender?: boolean;
+      },
+      string | null,
+    ]
+  >([
+    ['no point line', { lines: [] }, null],
+    ['10 with 100 points', {}, null],
+    ['99 points for 10', { used: 99 }, 'points_payment_invalid'],
+    ['two point lines', { lines: [line(5), line(5)], used: 50 }, 'points_payment_once_per_order_error'],
+    ['the branch counts points as a discount', { mode: PointRedeemMode.discount }, 'points_payment_unavailable'],
+    ['points already paid on the order', { heldTender: true }, 'points_payment_unavailable'],
+    ['no redeem rule', { rule: null }, 'points_payment_unavailable'],
+    ['a surcharge on the line', { lines: [line(10, { surcharge: 0.5 })] }, 'points_payment_invalid'],
+    ['tips on the line', { lines: [line(10, { tips: 1 })] }, 'points_payment_invalid'],
+    ['above the total less tips', { tips: 15 }, 'points_payment_invalid'],
+    ['tips above the total', { tips: 30, total: 20 }, 'points_payment_invalid'],
+    ['below the minimum', { rule: { ...rule, minUsePoint: 200 } }, 'points_payment_invalid'],
+    ['above the maximum', { rule: { ...rule, maxUsePoint: 50 } }, 'points_payment_invalid'],
+    ['a maximum of 0 is none', { rule: { ...rule, maxUsePoint: 0 } }, null],
+    ['more than the member holds', { point: 99 }, 'points_payment_invalid'],
+    ['no points used', { used: 0, lines: [line(0)] }, 'points_payment_invalid'],
+  ])('%s', (_n, o, expected) => {
+    const f = checkoutFixture();
+    f.settings.pointRedeemMode = o.mode;
+    f.orders.validCoupon = benefits(o.rule === null ? undefined : (o.rule ?? rule), o.point ?? 1000);
+    if (o.heldTender)
+      f.orders.currentOrder.payments = [Object.assign(new Payment(), { linkToDevice: 9, paidAmount: 2 })];
+    const lines = o.lines ?? [line(10)];
+    expect(f.service._validatePointPayment(lines, o.used ?? 100, o.tips ?? 0, o.total ?? 20)).toBe(expected);
+  });
+
+  it.each([
+    [{ basePoint: 10, redeemAmount: 1 }, 1.01, 11],
+    [{ basePoint: 3, redeemAmount: 2 }, 1, 2],
+    [{ basePoint: 10, redeemAmount: 0 }, 5, 0],
+    [{ basePoint: 10 }, 0.3, 3],
+  ])('rule %j takes %s → %s points', (rule, amount, points) => {
+    expect(calAmountToRedeemPoint(rule, amount)).toBe(points);
+  });
+});
+
+function intentWith(lines: ArPayActivityBrief[], buzType = 0): PaymentIntent {
+  return new PaymentIntent({ paymentBuzType: buzType, intentResult: new PaymentIntentResult({ paymentItems: lines }) });
+}
+
+const cash = (payAmount: number) => new ArPayActivityBrief({ ssCode: 'CASH', payAmount, paymentFlag: 3 });
+const deposit = (payAmount: number) => new ArPayActivityBrief({ ssCode: 'DEP', payAmount });
+
+describe('stamping the member figures on an intent', () => {
+  function memberCheckout() {
+    const f = checkoutFixture();
+    f.orders.member = { memberCode: 'M9', points: 500, balance: 1000 };
+    f.service.paymentModel.paymentBuzType = 0;
+    f.service.paymentModel.paymentList = [depositTender, pointsTender];
+    return f;
+  }
+
+  it('writes no point field without member and without benefits', async () => {
+    const f = checkoutFixture();
+    const intent = intentWith([cash(10)]);
+    await f.service._applyMemberLoyaltySnapshotsToIntent(intent, 0);
+    expect(intent.intentResult).toEqual(new PaymentIntentResult({ paymentItems: intent.intentResult!.paymentItems }));
+  });
+
+  it.each<
+    [
+      string,
+      { points: number; storedCents?: number; deposits: number[] },
+      { pointsBalance: number; depositBalance: number | undefined },
+    ]
+  >([
+    [
+      'fractional points are cut to whole ones',
+      { points: 10.7, deposits: [] },
+      { pointsBalance: 10, depositBalance: undefined },
+    ],
+    [
+      'stored value less the deposit lines',
+      { points: 0, storedCents: 5000, deposits: [12.3] },
+      { pointsBalance: 0, depositBalance: 37.7 },
+    ],
+    [
+      'deposit lines above the stored value',
+      { points: 0, storedCents: 5000, deposits: [30, 25] },
+      { pointsBalance: 0, depositBalance: 0 },
+    ],
+  ])('%s', async (_n, o, expected) => {
+    const f = memberCheckout();
+    f.orders.validCoupon = new ValidCouponDTO({ point: o.points, deposit: o.storedCents });
+    const intent = intentWith([cash(1), ...o.deposits.map(deposit)]);
+    await f.service._applyMemberLoyaltySnapshotsToIntent(intent, 0);
+    expect(intent.intentResult).toMatchObject({ timePoint: o.points, pointUsed: 0, ...expected });
+  });
+
+  it('earns points on the base of a payment that finishes the order', async () => {
+    const f = memberCheckout();
+    f.orders.validCoupon = new ValidCouponDTO({ point: 100, rewardRule: { incomeAmount: 10, rewardPoint: 1 } });
+    const m = f.service.paymentModel;
+    m.rewardPointBaseAmount = 120;
+    m.sumTotalDiscountWithoutPoint = 5;
+    m.pointDeductSum = 20;
+    m.changeOrBalanceText = 'Change';
+    const intent = intentWith([cash(113.5)]);
+    await f.service._applyMemberLoyaltySnapshotsToIntent(intent, 0.5);
+    expect(intent.intentResult).toMatchObject({
+      timePoint: 100,
+      pointUsed: 20,
+      pointRewardBaseAmount: 114.5,
+      pointReward: 11,
+      pointsBalance: 91,
+    });
+    expect(f.logs).toContain(
+      'I [Payment] stamped pointRewardBaseAmount=114.5, pointReward=11, validCoupon=true, orderNo=',
+    );
+  });
+
+  it('earns nothing on a payment that leaves the order unpaid', async () => {
+    const f = memberCheckout();
+    f.orders.validCoupon = new ValidCouponDTO({ point: 100, rewardRule: { incomeAmount: 10, rewardPoint: 1 } });
+    const header = f.orders.currentOrder.salesOrder;
+    header.shouldPayAmount = 50;
+    header.ePayAmount = 0;
+    const m = f.service.paymentModel;
+    m.rewardPointBaseAmount = 50;
+    m.changeOrBalanceValue = 40;
+    const intent = intentWith([cash(10)]);
+    await f.service._applyMemberLoyaltySnapshotsToIntent(intent, 0);
+    expect(intent.intentResult?.pointReward).toBe(0);
+    expect(intent.intentResult?.pointRewardBaseAmount).toBeUndefined();
+    expect(intent.intentResult?.pointsBalance).toBe(100);
+  });
+
+  it('warns about a member checkout with no reward base', async () => {
+    const f = memberCheckout();
+    f.orders.validCoupon = new ValidCouponDTO({ point: 1 });
+    f.service.paymentModel.changeOrBalanceText = 'Change';
+    await f.service._applyMemberLoyaltySnapshotsToIntent(intentWith([cash(1)]), 0);
+    expect(f.logs.some((l) => l.startsWith('W [Payment] member checkout but pointRewardBaseAmount=0'))).toBe(true);
+  });
+
+  it('takes the repay slice of the first sales invoice for an order paid again after a refund', async () => {
+    const first = Object.assign(new ArNeedBillDTO(), {
+      needType: 1,
+      makeTime: '2026-03-01T10:00:00',
+      pointRewardBaseAmount: 80,
+      shouldPayAmount: 100,
+      payActivities: [Object.assign(new ArPayActivityBrief({ payAmount: 20, usePoints: 200 }))],
+    });
+    const later = Object.assign(new ArNeedBillDTO(), {
+      needType: 1,
+      makeTime: '2026-03-02T10:00:00',
+      pointRewardBaseAmount: 5,
+    });
+    const note = Object.assign(new ArNeedBillDTO(), { needType: 3, makeTime: '2026-03-03T10:00:00' });
+    const f = checkoutFixture({
+      queryArNeeds: async (_code, withPayments) => ApiResponse.success(withPayments ? [later, first] : [note]),
+    });
+    f.orders.member = { memberCode: 'M9' };
+    f.orders.validCoupon = new ValidCouponDTO({ point: 0, rewardRule: { incomeAmount: 1, rewardPoint: 1 } });
+    f.orders.currentOrder.orderNo = 'S1';
+    const header = f.orders.currentOrder.salesOrder;
+    header.shouldPayAmount = 40;
+    header.ePayAmount = 0;
+    const m = f.service.paymentModel;
+    m.paymentBuzType = 0;
+    m.changeOrBalanceText = 'Change';
+    const intent = intentWith([cash(40)]);
+    await f.service._applyMemberLoyaltySnapshotsToIntent(intent, 0);
+    expect(intent.intentResult).toMatchObject({ pointRewardBaseAmount: 40, pointReward: 40 });
+    expect(await f.service.loadOriginalRewardBasisForOrder('S1')).toEqual({
+      pointRedeemPay: 20,
+      rewardBase: 80,
+      shouldPay: 100,
+    });
+  });
+
+  it('falls back to the order when the invoices cannot be read', async () => {
+    const f = checkoutFixture({
+      queryArNeeds: async () => {
+        throw new Error('disk');
+      },
+    });
+    f.orders.currentOrder.salesOrder.shouldPayAmount = -30;
+    f.orders.currentOrder.payments = [Object.assign(new Payment(), { linkToDevice: 9, paidAmount: 4 })];
+    expect(await f.service.loadOriginalRewardBasisForOrder('S1')).toEqual({
+      pointRedeemPay: 4,
+      rewardBase: 0,
+      shouldPay: 30,
+    });
+    expect(f.logs.some((l) => l.startsWith('E [Payment] loadOriginalRewardBasis failed: disk\n'))).toBe(true);
+    expect(await f.service._orderHasRefundCreditNote('S1')).toBe(false);
+    expect(await f.service.loadOriginalRewardBasisForOrder('', { fallbackShouldPay: -12 })).toEqual({
+      pointRedeemPay: 0,
+      rewardBase: 0,
+      shouldPay: 12,
+    });
+  });
+
+  it('finds a refund intent of the order among its applied intents', async () => {
+    const asked: string[] = [];
+    const f = checkoutFixture({
+      queryCompletedIntents: async (code) => {
+        asked.push(code);
+        return ApiResponse.success([
+          new PaymentIntent({ paymentBuzType: 0 }),
+          new PaymentIntent({ paymentBuzType: 9 }),
+        ]);
+      },
+    });
+    expect(await f.service._orderHasSalesOrderRefundIntent('')).toBe(false);
+    expect(await f.service._orderHasSalesOrderRefundIntent('S1')).toBe(true);
+    expect(asked).toEqual(['S1']);
+  });
+});
+
+describe('reward arithmetic', () => {
+  it.each([
+    [20, 80, 100, 40, 40],
+    [20, 80, 100, 30, 30],
+    [20, 60, 100, 40, 30],
+    [100, 80, 100, 40, 0],
+    [0, 80, 0, 40, 40],
+    [0, 0, 100, 40, 0],
+    [0, 80, 100, 0, 0],
+    [0, 10, 30, 1, 0.33],
+  ])('redeem %s, base %s, due %s, amount %s → %s', (p, base, due, amount, expected) => {
+    expect(resolveRefundPointRewardBaseAmount(p, base, due, amount)).toBe(expected);
+  });
+
+  it.each([
+    [30, 5, 30],
+    [0, 5, 5],
+    [undefined, -1, 0],
+  ])('points used: order %s, checkout %s → %s', (order, checkout, expected) => {
+    expect(resolvePointsUsedForReward(order, checkout)).toBe(expected);
+  });
+
+  it('sums the money paid with points', () => {
+    expect(sumPointRedeemPayAmount(undefined)).toBe(0);
+    const a = Object.assign(new ArPayActivityBrief({ payAmount: -2.1 }), { linkDeviceFlag: 9 });
+    expect(sumPointRedeemPayAmount([a, new ArPayActivityBrief({ payAmount: 3, usePoints: 30 }), cash(9)])).toBe(5.1);
+  });
+});
+
+describe('paying by gift card', () => {
+  const answer = {
+    cardCode: '6001',
+    cardBalance: 12.5,
+    expireDate: '2027-01-31T00:00:00',
+    amountToPay: 0.29,
+    amountEntered: 0.29,
+    password: 's3cret',
+  };
+
+  it('sends whole cents and hands on a line without tender; the password reaches the loyalty service only', async () => {
+    const sent: GiftCardVerificationReq[] = [];
+    const f = checkoutFixture();
+    f.deps.loyalty.giftCardVerification = async (r) => {
+      sent.push(r);
+      return ApiResponse.success(true);
+    };
+    let closed = false;
+    f.deps.dialogs.giftCardInput = async (props, onConfirm) => {
+      expect(props).toEqual({ amount: 0.29, usedCards: ['5000'] });
+      closed = await onConfirm(answer);
+    };
+    f.orders.currentOrder.payments = [Object.assign(new Payment(), { notes: '5000' })];
+    const paid: Array<[string, number, PaymentType]> = [];
+    await f.service.onGiftCard((c, a, l) => paid.push([c, a, l]), 0.29);
+    expect(closed).toBe(true);
+    expect(sent).toEqual([
+      { merchantId: 'M1', branchId: 'B01', cardCode: '6001', paymentPassword: 's3cret', paymentAmount: 29 },
+    ]);
+    const [card, amount, line] = paid[0]!;
+    expect([card, amount, line.entity, line.giftCardBalance, line.giftCardExpireDate, line.notes]).toEqual([
+      '6001',
+      0.29,
+      null,
+      '12.50',
+      '2027-01-31',
+      '6001',
+    ]);
+    expect(f.loading).toEqual(['show', 'hide']);
+    expect(f.logs.join('\n')).not.toContain('s3cret');
+  });
+
+  it('keeps the input open with the refusal shown', async () => {
+    const f = checkoutFixture();
+    f.deps.loyalty.giftCardVerification = async () => ApiResponse.failure('wrong password');
+    const paid: unknown[] = [];
+    expect(await f.service._giftCardVerify(answer, 0.29, () => paid.push(1))).toBe(false);
+    expect([paid, f.toasts, f.loading]).toEqual([[], ['wrong password'], ['show', 'hide']]);
+  });
+});
+
+describe('tips and stored value', () => {
+  it('passes a confirmed tips text on as a number', async () => {
+    const f = checkoutFixture();
+    f.deps.dialogs.tipsInput = async (p) => {
+      expect(p).toEqual({ initialText: '1,234.50', currencySymbol: '$' });
+      return '$1,5';
+    };
+    const got: number[] = [];
+    await f.service.onTips((t) => got.push(t), 1234.5);
+    expect(got).toEqual([15]);
+  });
+
+  it('asks for the password after a confirmed deposit amount, and only then', async () => {
+    const f = checkoutFixture();
+    const asked: number[] = [];
+    f.deps.dialogs.storedValuePayment = async ({ amount }) => {
+      asked.push(amount);
+      return new PaymentType({ inputAmount: amount, entity: depositTender, depositPwd: 'x' });
+    };
+    const paid: number[] = [];
+    for (const a of [
+      null,
+      { amount: 5, confirmed: false },
+      { amount: 0, confirmed: true },
+      { amount: 7, confirmed: true },
+    ]) {
+      f.deps.dialogs.depositInput = async () => a;
+      await f.service.onDeposit('M9', (amount) => paid.push(amount), 20, 30);
+    }
+    expect([asked, paid]).toEqual([[7], [7]]);
+  });
+});

@@ -1,0 +1,778 @@
+import type { Store } from '@ostrel/bridge/server';
+import type { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
+import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
+import type { ArNeedBillDTO } from '@ostrel/infrastructure/data/business/invoice/ar_need_bill_dto';
+import { PointRedeemMode } from '@ostrel/infrastructure/data/business/point_redeem_mode';
+import { balanceOf } from '@ostrel/infrastructure/data/business/sales_order/sales_order_totals';
+import type { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
+import type { PaymentIntentResult } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_result';
+import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { decimalOf, MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
+import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
+import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
+import { realText, toMoneyString } from '@ostrel/infrastructure/utils/number_display';
+import { consideredAsZero, roundDecimal, toMoney } from '@ostrel/infrastructure/utils/number_rounding';
+import type { PaymentEntity } from '../../entity/payment/payment_entity';
+import { PaymentItemType, PaymentType } from '../../entity/payment/payment_type';
+import { getAmountAfterRounding } from '../../utils/number_helpers';
+import {
+  calAmountToRedeemPoint,
+  redeemRuleOf,
+  rewardRuleOf,
+  type CheckoutLoyaltyPort,
+  type GiftCardVerificationReq,
+} from './checkout_loyalty_port';
+import {
+  resolvePointsUsedForReward,
+  resolveRefundPointRewardBaseAmount,
+  rewardPointsFor,
+  sumPointRedeemPayAmount,
+} from './checkout_loyalty_rules';
+import type { CheckoutOrderPort } from './checkout_preferential_loader';
+import { EffectivePointRedeemMode, PointRedeemModeResolver } from './point_redeem_mode_resolver';
+import type { PaymentModelState } from './payment_model_state';
+import { PaymentViewModel } from './payment_view_model';
+
+/** The branch and terminal settings the checkout reads, each at the time of use. */
+export interface CheckoutSettings {
+  money(): MoneySettings;
+  /** The branch's cash rounding (0 none, 1 five cents, 2 ten cents, 3 whole units). */
+  roundingFlag(): number | undefined;
+  isForHK(): boolean;
+  currencySymbol(): string;
+  paymentSpecialChargeName(): string | undefined;
+  pointRedeemMode(): PointRedeemMode | undefined;
+  /** The terminal's short machine flag. */
+  machineSimpleFlag(): string;
+  merchantId(): string;
+  branchId(): string;
+}
+
+/** The screens' shared controls as the checkout uses them. */
+export interface CheckoutUi {
+  showLoading(): void;
+  hideLoading(): void;
+  toast(text: string): void | Promise<void>;
+  /** The calculator keyboard set up for money; null when left without an amount. */
+  cashKeypad(opts: { title: string; decimalDigits: number; roundingFlag: number }): Promise<number | null>;
+}
+
+/** What the gift-card input answers when the cashier confirms a card. */
+export interface GiftCardInputAnswer {
+  cardCode: string;
+  cardBalance?: number;
+  /** "yyyy-MM-dd" or ISO text; absent for a card without expiry. */
+  expireDate?: string;
+  amountToPay: number;
+  amountEntered: number;
+  /** Secret: passed on to the loyalty service only. */
+  password: string;
+}
+
+/**
+ * The small input dialogs of the checkout (gift card, tips, stored value),
+ * owned by the order-action dialogs; the checkout reaches them through this.
+ */
+export interface CheckoutInputDialogs {
+  /**
+   * Shows the gift-card input until `onConfirm` answers true or the cashier
+   * leaves it; a refused card keeps it open.
+   */
+  giftCardInput(
+    props: { amount: number; usedCards: string[] },
+    onConfirm: (answer: GiftCardInputAnswer) => Promise<boolean>,
+  ): Promise<void>;
+  /** The tips input; the confirmed text, or null when cancelled. */
+  tipsInput(props: { initialText: string; currencySymbol: string }): Promise<string | null>;
+  /** The deposit amount entry; always closes with its answer, or null. */
+  depositInput(props: {
+    payable: number;
+    storedValue: number;
+    currencySymbol: string;
+  }): Promise<{ amount: number; confirmed: boolean } | null>;
+  /**
+   * Takes the member's password or payment code, verifies it with the loyalty
+   * service and answers the stored-value line; null when not verified.
+   */
+  storedValuePayment(props: {
+    memberCode: string;
+    amount: number;
+    tenders: readonly PaymentEntity[];
+  }): Promise<PaymentType | null>;
+}
+
+export interface CheckoutLog {
+  info(line: string): void;
+  warn(line: string): void;
+  error(line: string, e?: unknown): void;
+  debug(line: string): void;
+}
+
+export interface PaymentServiceDeps {
+  getPayments(): Promise<PaymentEntity[]>;
+  allAccountGuests(): Promise<CustomerBrief[]>;
+  settings: CheckoutSettings;
+  ui: CheckoutUi;
+  dialogs: CheckoutInputDialogs;
+  orders: CheckoutOrderPort;
+  loyalty: CheckoutLoyaltyPort;
+  /** Invoices of an order (by `referMainCode`), with their pay activities when asked. */
+  queryArNeeds(referMainCode: string, withPayments: boolean): Promise<ApiResponse<ArNeedBillDTO[]>>;
+  /** Applied payment intents of an order, the values bound. */
+  queryCompletedIntents(orderCode: string): Promise<ApiResponse<PaymentIntent[]>>;
+  /** Epoch milliseconds of the branch clock's now. */
+  now(): number;
+  tr(key: string, params?: Readonly<Record<string, string | number>>): string;
+  log: CheckoutLog;
+  /** The published store the payment model lives in; each new model resets it. */
+  store?: Store<PaymentModelState>;
+}
+
+const deviceFirstTerminal = 1;
+const deviceGiftCard = 2;
+const deviceDeposit = 7;
+const deviceCoupon = 8;
+const devicePoints = 9;
+const deviceQr = 10;
+const unsettledKinds = new Set([6, 8, 10]);
+const unsettledDevices = new Set([deviceFirstTerminal, deviceGiftCard, deviceDeposit, devicePoints, deviceQr]);
+const refundBuzTypes = new Set([8, 9, 10, 11]);
+const intentStatusComplete = 2;
+const needTypeInvoice = 1;
+const needTypeCreditNote = 3;
+const paidStatus = 1;
+
+/** The condition of an order's applied intents, its values bound. */
+export function completedIntentCondition(orderCode: string): { whereSql: string; whereArgs: unknown[] } {
+  return { whereSql: 'orderCode = ? AND intentStatus = ?', whereArgs: [orderCode, intentStatusComplete] };
+}
+
+export type PointPaymentError =
+  'points_payment_once_per_order_error' | 'points_payment_unavailable' | 'points_payment_invalid';
+
+export interface RewardBasis {
+  pointRedeemPay: number;
+  rewardBase: number;
+  shouldPay: number;
+}
+
+function abs(v: number | undefined): number {
+  return Math.abs(v ?? 0);
+}
+
+function stackOf(e: unknown): string {
+  return e instanceof Error && e.stack ? e.stack : '';
+}
+
+/**
+ * The till's checkout service: the payment in progress, the tenders, the
+ * cash and charge arithmetic, pay activities, and the member side of a
+ * checkout (points rules, the loyalty figures stamped on an intent, gift
+ * card, tips and stored value). One per runtime.
+ */
+export class PaymentService {
+  paymentModel: PaymentViewModel;
+  paymentList: PaymentEntity[] = [];
+
+  constructor(private readonly deps: PaymentServiceDeps) {
+    this.paymentModel = this.newPaymentModel();
+  }
+
+  private get money(): MoneySettings {
+    return this.deps.settings.money();
+  }
+
+  private m(v: number | MoneyDecimal): number {
+    return toMoney(typeof v === 'number' ? v : v.toNumber(), this.money);
+  }
+
+  private moneyText(v: number): string {
+    return toMoneyString(v, {}, this.money);
+  }
+
+  /** Puts a new, empty payment model in place (a flow that starts a payment fills it next). */
+  newPaymentModel(): PaymentViewModel {
+    this.paymentModel = new PaymentViewModel(
+      {
+        tr: (k) => this.deps.tr(k),
+        money: () => this.money,
+        logInfo: (l) => this.deps.log.info(l),
+        currentOrderReceivable: () => this.deps.orders.currentOrder.sumSaleReceivableAmount,
+        validCoupon: () => this.deps.orders.validCoupon,
+      },
+      this.deps.store,
+    );
+    return this.paymentModel;
+  }
+
+  // ---- Tenders, cash amounts, charges ----
+
+  async getPaymentList(): Promise<PaymentEntity[]> {
+    let list: PaymentEntity[] = [];
+    try {
+      const tenders = await this.deps.getPayments();
+      if (tenders.length > 0) {
+        this.deps.ui.hideLoading();
+        list = [...tenders];
+      }
+    } catch (e) {
+      await this.deps.ui.toast(errorMessage(e));
+      this.deps.log.debug(`catchError${errorMessage(e)}`);
+      list = [];
+    }
+    this.paymentList = [...list];
+    return list;
+  }
+
+  getCashList(amount: number): string[] {
+    if (!(amount > 0)) return ['0'];
+    const denominations = this.deps.settings.isForHK() ? [10, 20, 50, 100] : [5, 10, 20, 50, 100];
+    const a = decimalOf(amount);
+    const list: string[] = [String(roundDecimal(a.plus('0.49'), 0))];
+    for (const d of denominations) {
+      if (list.length >= 5) break;
+      const candidate = String(a.minus(a.mod(d)).plus(d).trunc().toNumber());
+      if (!list.includes(candidate)) list.push(candidate);
+    }
+    const rounded = this.m(getAmountAfterRounding(amount, this.deps.settings.roundingFlag() ?? 0));
+    list.unshift(realText(rounded));
+    if (Number(list[0]) === Number(list[1])) list.shift();
+    if (list.length > 5) list.pop();
+    return list;
+  }
+
+  async getAccountList(): Promise<CustomerBrief[]> {
+    this.deps.ui.showLoading();
+    let list: CustomerBrief[] = [];
+    try {
+      list = await this.deps.allAccountGuests();
+    } catch (e) {
+      await this.deps.ui.toast(errorMessage(e));
+      list = [];
+    } finally {
+      this.deps.ui.hideLoading();
+    }
+    return list;
+  }
+
+  /** (rounded amount, difference); the difference is positive when the amount was rounded down. */
+  onGetRounding(amount: number): [number, number] {
+    const rounded = getAmountAfterRounding(amount, this.deps.settings.roundingFlag() ?? 0);
+    return [rounded, this.m(decimalOf(amount).minus(decimalOf(rounded)))];
+  }
+
+  private charge(rate: number, amount: number): [number, number] {
+    if (!(rate > 0)) return [this.m(amount), 0];
+    const c = this.m(decimalOf(amount).times(decimalOf(rate)).dividedBy(100));
+    return [this.m(decimalOf(this.m(amount)).plus(decimalOf(c))), c];
+  }
+
+  onSurcharge(tender: PaymentEntity, amount: number): [number, number] {
+    return this.charge(tender.surchargeRate, amount);
+  }
+
+  onSpecialCharge(tender: PaymentEntity, amount: number): [number, number] {
+    return this.charge(tender.specialChargeRate, amount);
+  }
+
+  /** The small charge line under a tender tile: the special charge first, the surcharge on top of it. */
+  onCalCharge(
+    tender: PaymentEntity,
+    amount: number,
+  ): { specialChargeStr: string; surchargeStr: string; totalStr: string } {
+    let total = decimalOf(amount);
+    let specialChargeStr = '';
+    let surchargeStr = '';
+    const special = tender.specialChargeRate > 0;
+    if (special) {
+      const c = this.m(total.times(decimalOf(tender.specialChargeRate)).dividedBy(100));
+      total = decimalOf(this.m(total.plus(decimalOf(c))));
+      specialChargeStr = this.moneyText(c);
+    }
+    if (tender.surchargeRate > 0) {
+      const c = this.m(total.times(decimalOf(tender.surchargeRate)).dividedBy(100));
+      total = decimalOf(this.m(total.plus(decimalOf(c))));
+      surchargeStr = this.moneyText(c) + (special ? '/' : '');
+    }
+    return { specialChargeStr, surchargeStr, totalStr: `/${this.moneyText(total.toNumber())}` };
+  }
+
+  getTotalInfo(
+    pointAmount: number,
+    reserveAmount: number,
+    amount: number,
+    depositAmount: number,
+    giftCardAmount: number,
+    tipsAmount: number,
+  ): string {
+    const rest = decimalOf(amount)
+      .plus(decimalOf(tipsAmount))
+      .minus(decimalOf(giftCardAmount))
+      .minus(decimalOf(depositAmount))
+      .minus(decimalOf(pointAmount));
+    const reserve = decimalOf(reserveAmount);
+    const toPay = rest.gte(reserve) ? rest.minus(reserve).toNumber() : 0;
+    const all = [toPay, tipsAmount, depositAmount, reserveAmount, giftCardAmount, pointAmount];
+    if (all.every((v) => !(v > 0))) return '';
+    let text = `${this.deps.tr('total_payment_lab')}${this.moneyText(toPay)} (${this.moneyText(amount)}`;
+    if (tipsAmount > 0) text += `+${this.moneyText(tipsAmount)}`;
+    if (depositAmount > 0) text += `-${this.moneyText(depositAmount)}`;
+    if (giftCardAmount > 0) text += `-${this.moneyText(giftCardAmount)}`;
+    if (pointAmount > 0) text += `-${this.moneyText(pointAmount)}`;
+    if (reserveAmount > 0) text += `-${this.deps.tr('reserve_lab')} ${this.moneyText(reserveAmount)}`;
+    return `${text})`;
+  }
+
+  /** The cash keypad: an amount below `minimum` is refused and nothing is paid. */
+  async onCashKeyboard(onAmount: (amount: number) => void, minimum: number): Promise<void> {
+    const amount = await this.deps.ui.cashKeypad({
+      title: 'amount',
+      decimalDigits: 2,
+      roundingFlag: this.deps.settings.roundingFlag() ?? 0,
+    });
+    if (amount === null) return;
+    if (amount < minimum) {
+      await this.deps.ui.toast(this.deps.tr('the_amount_you'));
+      return;
+    }
+    onAmount(amount);
+  }
+
+  // ---- Pay activities ----
+
+  buildPaymentActivity(
+    payAmount: number,
+    tender: PaymentEntity,
+    surcharge: number,
+    tips: number,
+    cashOut: number,
+    handNumber?: string,
+    specialCharge = 0,
+    buzTrxID?: string,
+  ): ArPayActivityBrief {
+    const a = new ArPayActivityBrief({
+      buzTrxID: buzTrxID || this.getActivityUqId(),
+      ssCode: tender.id,
+      ssName: tender.name,
+      payAmount,
+      surcharge,
+      tips,
+      cashOut,
+      handNumber,
+      specialCharge,
+      paymentFlag: tender.kind ?? 0,
+    });
+    a.linkDeviceFlag = tender.linkToDevice;
+    a.openDrawer = tender.openDrawer || tender.kind === 3 || tender.kind === 4;
+    return a;
+  }
+
+  /** Builds the activity and adds it to the payment in progress; lines that wait for a device or check are unsettled. */
+  addPayment(
+    payAmount: number,
+    tender: PaymentEntity,
+    surcharge: number,
+    tips: number,
+    cashOut: number,
+    handNumber?: string,
+    specialCharge = 0,
+    buzTrxID?: string,
+  ): ArPayActivityBrief {
+    const a = this.buildPaymentActivity(
+      payAmount,
+      tender,
+      surcharge,
+      tips,
+      cashOut,
+      handNumber,
+      specialCharge,
+      buzTrxID,
+    );
+    a.unsettled =
+      unsettledKinds.has(tender.kind ?? 0) ||
+      (tender.linkToDevice !== undefined && unsettledDevices.has(tender.linkToDevice));
+    this.paymentModel.addPaymentActivity(a);
+    this.paymentModel.refreshPaymentActivityListUI();
+    return a;
+  }
+
+  /** The machine flag and the branch clock's epoch milliseconds, padded with "0" to 16 characters. */
+  getActivityUqId(): string {
+    const flag = this.deps.settings.machineSimpleFlag() ?? '';
+    const ms = String(Math.floor(this.deps.now()));
+    return flag + ms.padStart(Math.max(0, 16 - flag.length), '0');
+  }
+
+  /** The payment lines of the customer display's payment message. */
+  getPaymentItems(lines: readonly PaymentType[]): Record<string, unknown>[] {
+    const out: Record<string, unknown>[] = [];
+    for (const l of lines) {
+      if (l.itemType !== PaymentItemType.Payment) continue;
+      const t = l.entity;
+      const paid = this.m(l.inputAmount);
+      if (t?.linkToDevice === deviceDeposit) {
+        out.push({ PayBy: t.name, PaidAmount: paid, Surcharge: this.m(l.surcharge) });
+      } else if (t?.linkToDevice === deviceGiftCard) {
+        out.push({
+          PayBy: t.name,
+          PaidAmount: paid,
+          Notes: l.notes ?? null,
+          GiftCardBalance: l.giftCardBalance ?? null,
+          GiftCardExpireDate: l.giftCardExpireDate ?? null,
+        });
+      } else {
+        out.push({
+          PayBy: t ? t.name : null,
+          PaidAmount: paid,
+          Surcharge: this.m(l.surcharge),
+          SpecialCharge: this.m(l.specialCharge),
+          SpecialChargeName: this.deps.settings.paymentSpecialChargeName() ?? '',
+        });
+      }
+    }
+    return out;
+  }
+
+  // ---- Points ----
+
+  /** Null when the point lines may pay, else the translation key of the refusal. */
+  _validatePointPayment(
+    pointLines: readonly PaymentType[],
+    pointUsed: number,
+    tipsAmount: number,
+    totalAmount: number,
+  ): PointPaymentError | null {
+    if (pointLines.length === 0) return null;
+    if (pointLines.length > 1) return 'points_payment_once_per_order_error';
+    const order = this.deps.orders.currentOrder;
+    const benefits = this.deps.orders.validCoupon;
+    const mode = PointRedeemModeResolver.resolve(
+      this.deps.settings.pointRedeemMode() ?? PointRedeemMode.payment,
+      order,
+      benefits,
+    );
+    const rule = redeemRuleOf(benefits);
+    if (
+      mode !== EffectivePointRedeemMode.payment ||
+      PointRedeemModeResolver.hasNetPointRedeemOccupancy(order.payments) ||
+      !rule
+    ) {
+      return 'points_payment_unavailable';
+    }
+    const line = pointLines[0]!;
+    const amount = line.inputAmount;
+    const capD = decimalOf(totalAmount).minus(decimalOf(tipsAmount));
+    const cap = capD.isNegative() ? 0 : capD.toNumber();
+    const needed = calAmountToRedeemPoint(rule, amount);
+    const invalid =
+      pointUsed < 1 ||
+      !(amount > 0) ||
+      amount > cap ||
+      pointUsed !== needed ||
+      pointUsed < (rule.minUsePoint ?? 0) ||
+      ((rule.maxUsePoint ?? 0) > 0 && rule.maxUsePoint! < pointUsed) ||
+      pointUsed > (benefits?.point ?? 0) ||
+      !consideredAsZero(line.surcharge) ||
+      !consideredAsZero(line.specialCharge) ||
+      !consideredAsZero(line.tips);
+    return invalid ? 'points_payment_invalid' : null;
+  }
+
+  private tenderOf(a: ArPayActivityBrief): PaymentEntity | undefined {
+    const list = this.paymentModel.paymentList;
+    return list.find((t) => t.id === a.ssCode) ?? list.find((t) => t.code === a.ssCode);
+  }
+
+  private linkOf(a: ArPayActivityBrief): number | undefined {
+    return a.linkDeviceFlag ?? this.tenderOf(a)?.linkToDevice;
+  }
+
+  _isPointRedeemPaymentItem(a: ArPayActivityBrief): boolean {
+    return this.linkOf(a) === devicePoints;
+  }
+
+  _isDepositPaymentItem(a: ArPayActivityBrief): boolean {
+    return this.linkOf(a) === deviceDeposit;
+  }
+
+  _isLoyaltyPaymentItem(a: ArPayActivityBrief): boolean {
+    const l = this.linkOf(a);
+    return l === deviceCoupon || l === devicePoints;
+  }
+
+  _sumNonLoyaltyPayableAmount(result: PaymentIntentResult): number {
+    let sum = new MoneyDecimal(0);
+    for (const a of result.paymentItems ?? [])
+      if (!this._isLoyaltyPaymentItem(a)) sum = sum.plus(decimalOf(abs(a.payAmount)));
+    return sum.toNumber();
+  }
+
+  private orderPointTenderPaid(): MoneyDecimal {
+    let sum = new MoneyDecimal(0);
+    for (const p of this.deps.orders.currentOrder.payments) {
+      if (p.linkToDevice === devicePoints && p.paidAmount > 0) sum = sum.plus(decimalOf(p.paidAmount));
+    }
+    return sum;
+  }
+
+  _resolvePointsEqExcludedFromReward(result: PaymentIntentResult): number {
+    const model = this.paymentModel;
+    const e = model.pointDeductEquAmountSum;
+    const order = this.deps.orders.currentOrder;
+    if (model.isRefund || (order.orderUsedPoints ?? 0) > 0 || (order.orderUsedPointsEqAmount ?? 0) > 0) return e;
+    let tender = this.orderPointTenderPaid();
+    for (const a of result.paymentItems ?? []) {
+      if (this._isPointRedeemPaymentItem(a)) tender = tender.plus(decimalOf(abs(a.payAmount)));
+    }
+    return Math.max(e, tender.toNumber());
+  }
+
+  /** Whether this payment finishes the order, so that points are earned. */
+  _shouldStampPointRewardBase(intent: PaymentIntent): boolean {
+    const model = this.paymentModel;
+    if (model.isRefund) return false;
+    if (model.getFullPaymentComplete) return true;
+    if (model.paymentBuzType !== 0) return false;
+    const balance = balanceOf(this.deps.orders.currentOrder.salesOrder);
+    if (!(balance > 0)) return true;
+    const paid = intent.getPaidEvent();
+    return decimalOf(paid.paidAmount ?? 0)
+      .plus(decimalOf(paid.dropFraction ?? 0))
+      .gte(decimalOf(balance).minus('0.01'));
+  }
+
+  async _isSalesOrderRepayAfterKeepPaid(): Promise<boolean> {
+    const model = this.paymentModel;
+    const header = this.deps.orders.currentOrder.salesOrder;
+    if (model.isRefund || model.paymentBuzType !== 0) return false;
+    if (
+      !decimalOf(header.shouldPayAmount ?? 0)
+        .minus(decimalOf(header.ePayAmount ?? 0))
+        .gt(0)
+    )
+      return false;
+    const orderNo = this.deps.orders.currentOrder.orderNo ?? '';
+    if (await this._orderHasRefundCreditNote(orderNo)) return true;
+    if (await this._orderHasSalesOrderRefundIntent(orderNo)) return true;
+    return header.ePaymentStatus === paidStatus;
+  }
+
+  async _resolveRepayPointRewardBaseSlice(result: PaymentIntentResult): Promise<number> {
+    const amount = this._sumNonLoyaltyPayableAmount(result);
+    if (!(amount > 0)) return 0;
+    const basis = await this.loadOriginalRewardBasisForOrder(this.deps.orders.currentOrder.orderNo ?? '');
+    return resolveRefundPointRewardBaseAmount(basis.pointRedeemPay, basis.rewardBase, basis.shouldPay, amount);
+  }
+
+  /** The money paid with points, the reward base and the amount due of an order's first sales invoice. */
+  async loadOriginalRewardBasisForOrder(
+    orderNo: string,
+    opts: { fallbackShouldPay?: number } = {},
+  ): Promise<RewardBasis> {
+    const order = this.deps.orders.currentOrder;
+    let shouldPay = abs(opts.fallbackShouldPay);
+    let pointRedeemPay = 0;
+    let rewardBase = 0;
+    if (!orderNo) {
+      if (!(shouldPay > 0)) shouldPay = abs(order.salesOrder.shouldPayAmount);
+      return { pointRedeemPay: 0, rewardBase: 0, shouldPay };
+    }
+    try {
+      const r = await this.deps.queryArNeeds(orderNo, true);
+      const bills = r.isSuccess() ? (r.data ?? []) : [];
+      let first: ArNeedBillDTO | undefined;
+      for (const b of bills) {
+        if (b.needType !== needTypeInvoice) continue;
+        if (!first || (b.makeTime ?? '') < (first.makeTime ?? '')) first = b;
+      }
+      if (first) {
+        rewardBase = abs(first.pointRewardBaseAmount);
+        if (abs(first.shouldPayAmount) > 0) shouldPay = abs(first.shouldPayAmount);
+        pointRedeemPay = sumPointRedeemPayAmount(first.payActivities);
+      }
+    } catch (e) {
+      this.deps.log.error(`[Payment] loadOriginalRewardBasis failed: ${errorMessage(e)}\n${stackOf(e)}`, e);
+      pointRedeemPay = 0;
+    }
+    if (!(shouldPay > 0)) shouldPay = abs(order.salesOrder.shouldPayAmount);
+    if (!(pointRedeemPay > 0)) pointRedeemPay = this.orderPointTenderPaid().toNumber();
+    return { pointRedeemPay, rewardBase, shouldPay };
+  }
+
+  async _orderHasSalesOrderRefundIntent(orderNo: string): Promise<boolean> {
+    if (!orderNo) return false;
+    try {
+      const r = await this.deps.queryCompletedIntents(orderNo);
+      if (!r.isSuccess()) return false;
+      return (r.data ?? []).some((i) => refundBuzTypes.has(i.paymentBuzType ?? 0));
+    } catch (e) {
+      this.deps.log.error(`[Payment] orderHasSalesOrderRefundIntent failed: ${errorMessage(e)}\n${stackOf(e)}`, e);
+      return false;
+    }
+  }
+
+  async _orderHasRefundCreditNote(orderNo: string): Promise<boolean> {
+    if (!orderNo) return false;
+    try {
+      const r = await this.deps.queryArNeeds(orderNo, false);
+      if (!r.isSuccess()) return false;
+      return (r.data ?? []).some((b) => b.needType === needTypeCreditNote);
+    } catch (e) {
+      this.deps.log.error(`[Payment] orderHasRefundCreditNote failed: ${errorMessage(e)}\n${stackOf(e)}`, e);
+      return false;
+    }
+  }
+
+  /** Writes the member's points and stored value before and after this payment into the intent's result. */
+  async _applyMemberLoyaltySnapshotsToIntent(intent: PaymentIntent, dropFractionSum: number): Promise<void> {
+    const result = intent.intentResult;
+    if (!result) return;
+    const lines = result.paymentItems ?? [];
+    let depositSum = new MoneyDecimal(0);
+    for (const a of lines) if (this._isDepositPaymentItem(a)) depositSum = depositSum.plus(decimalOf(a.payAmount ?? 0));
+    const withDeposit = depositSum.abs().gte('0.01');
+    const benefits = this.deps.orders.validCoupon;
+    const member = this.deps.orders.member();
+    const memberCode = member?.memberCode ?? '';
+    if (!benefits && memberCode === '') return;
+    const model = this.paymentModel;
+    const order = this.deps.orders.currentOrder;
+    const orderNo = order.orderNo ?? '';
+
+    const timePoint = benefits?.point ?? member?.points ?? 0;
+    result.timePoint = timePoint;
+    const pointUsed = resolvePointsUsedForReward(order.orderUsedPoints ?? 0, model.pointDeductSum);
+    result.pointUsed = pointUsed;
+
+    let reward = 0;
+    if (this._shouldStampPointRewardBase(intent)) {
+      let base: number;
+      if (await this._isSalesOrderRepayAfterKeepPaid()) {
+        base = await this._resolveRepayPointRewardBaseSlice(result);
+      } else {
+        base = decimalOf(model.rewardPointBaseAmount)
+          .minus(decimalOf(this._resolvePointsEqExcludedFromReward(result)))
+          .minus(decimalOf(model.sumTotalDiscountWithoutPoint))
+          .minus(decimalOf(dropFractionSum))
+          .toNumber();
+      }
+      if (base < 0) base = 0;
+      const rule = rewardRuleOf(benefits);
+      reward = benefits && rule ? rewardPointsFor(base, rule.incomeAmount, rule.rewardPoint) : 0;
+      result.pointReward = reward;
+      result.pointRewardBaseAmount = base;
+      this.deps.log.info(
+        `[Payment] stamped pointRewardBaseAmount=${base}, pointReward=${reward}, validCoupon=${!!benefits}, orderNo=${orderNo}`,
+      );
+      if (!(base > 0) && memberCode !== '') {
+        this.deps.log.warn(
+          `[Payment] member checkout but pointRewardBaseAmount=0, orderNo=${orderNo}, rewardPointBaseAmount=${model.rewardPointBaseAmount}`,
+        );
+      }
+    } else {
+      result.pointReward = result.pointReward ?? 0;
+    }
+
+    const after = decimalOf(timePoint).minus(decimalOf(pointUsed)).plus(reward).trunc().toNumber();
+    result.pointsBalance = after > 0 ? after : 0;
+    if (withDeposit) {
+      const left = decimalOf(benefits?.deposit ?? member?.balance ?? 0)
+        .dividedBy(100)
+        .minus(depositSum);
+      result.depositBalance = left.isNegative() ? 0 : roundDecimal(left, 2);
+    } else {
+      result.depositBalance = undefined;
+    }
+  }
+
+  // ---- Gift card, tips, stored value ----
+
+  /** Pays by gift card once the loyalty service accepts the card; a refused card keeps the input open. */
+  async onGiftCard(
+    onPaid: (cardCode: string, amount: number, line: PaymentType) => void,
+    amount: number,
+  ): Promise<void> {
+    const usedCards = this.deps.orders.currentOrder.payments.map((p) => p.notes);
+    await this.deps.dialogs.giftCardInput({ amount, usedCards }, (answer) =>
+      this._giftCardVerify(answer, answer.amountEntered, onPaid),
+    );
+  }
+
+  /** True when the card was accepted and the line handed on. The password goes to the loyalty service only. */
+  async _giftCardVerify(
+    answer: GiftCardInputAnswer,
+    amount: number,
+    onPaid: (cardCode: string, amount: number, line: PaymentType) => void,
+  ): Promise<boolean> {
+    const s = this.deps.settings;
+    const money = this.m(amount);
+    const req: GiftCardVerificationReq = {
+      merchantId: s.merchantId(),
+      branchId: s.branchId(),
+      cardCode: answer.cardCode,
+      paymentPassword: answer.password,
+      paymentAmount: decimalOf(money).times(100).toDecimalPlaces(0, MoneyDecimal.ROUND_HALF_UP).toNumber(),
+    };
+    this.deps.ui.showLoading();
+    let reply: ApiResponse<unknown> | undefined;
+    let failure = '';
+    try {
+      reply = await this.deps.loyalty.giftCardVerification(req);
+    } catch (e) {
+      failure = errorMessage(e);
+    } finally {
+      this.deps.ui.hideLoading();
+    }
+    if (!reply || !reply.isSuccess()) {
+      await this.deps.ui.toast(reply?.message ?? failure);
+      return false;
+    }
+    const line = new PaymentType({
+      inputAmount: amount,
+      totalAmount: amount,
+      targetAmount: amount,
+      itemType: PaymentItemType.Payment,
+      entity: null,
+      giftCardBalance: toMoneyString(answer.cardBalance ?? 0, { showCurrencySymbol: false }, this.money),
+      // A card without expiry shows none.
+      giftCardExpireDate: answer.expireDate ? answer.expireDate.slice(0, 10) : '',
+      notes: answer.cardCode,
+    });
+    onPaid(answer.cardCode, amount, line);
+    return true;
+  }
+
+  async onTips(onTips: (tips: number) => void, currentTips: number): Promise<void> {
+    const text = await this.deps.dialogs.tipsInput({
+      initialText: toMoneyString(currentTips, { showCurrencySymbol: false }, this.money),
+      currencySymbol: this.deps.settings.currencySymbol(),
+    });
+    if (text === null) return;
+    const v = Number(text.replace(/[$,，]/g, '').trim() || '0');
+    if (Number.isFinite(v)) onTips(v);
+  }
+
+  async onDeposit(
+    memberCode: string,
+    onPaid: (amount: number, line: PaymentType, confirmed: boolean, other: boolean) => void,
+    payable: number,
+    storedValue: number,
+  ): Promise<void> {
+    const a = await this.deps.dialogs.depositInput({
+      payable,
+      storedValue,
+      currencySymbol: this.deps.settings.currencySymbol(),
+    });
+    if (!a || !a.confirmed || !(a.amount > 0)) return;
+    await this.showPwdDialog(memberCode, onPaid, a.amount);
+  }
+
+  async showPwdDialog(
+    memberCode: string,
+    onPaid: (amount: number, line: PaymentType, confirmed: boolean, other: boolean) => void,
+    amount: number,
+  ): Promise<void> {
+    const line = await this.deps.dialogs.storedValuePayment({ memberCode, amount, tenders: this.paymentList });
+    if (line) onPaid(amount, line, true, false);
+  }
+}

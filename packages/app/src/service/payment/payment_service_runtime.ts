@@ -1,0 +1,168 @@
+import type { BridgeApp, BridgeServer } from '@ostrel/bridge/server';
+import { Store } from '@ostrel/bridge/server';
+import type { InfrastructureRuntime } from '@ostrel/infrastructure';
+import { ArNeedQC } from '@ostrel/infrastructure/data/business/invoice/ar_need_qc';
+import { CustomerQuery } from '@ostrel/infrastructure/data/business/customer_query';
+import { CustomerDataService } from '@ostrel/infrastructure/dataservices/application/customer_data_service';
+import { PaymentIntentDataService } from '@ostrel/infrastructure/dataservices/application/payment_intent_data_service';
+import { ArNeedBillService } from '@ostrel/infrastructure/dataservices/application/sales_order/ar_need_bill_service';
+import { SettlementDataService } from '@ostrel/infrastructure/dataservices/application/settlement_data_service';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import type { ValidCouponDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/valid_coupon_dto';
+import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
+import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
+import { currencySymbol } from '@ostrel/infrastructure/utils/number_display';
+import { AccountsAPI } from '../../api/member_accounts_api';
+import { PaymentAPI } from '../../api/payment_api';
+import { cancelled, showCalculatorKeyboard, showTipsInput } from '../../dialogs/calculator_dialogs';
+import { readPointAmount } from '../../dialogs/point_payment_dialog';
+import { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
+import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
+import type { OrderService } from '../order/order_service';
+import type { CheckoutMember } from './checkout_loyalty_port';
+import type { CheckoutOrderPort } from './checkout_preferential_loader';
+import { initialPaymentModelState, paymentModelStoreName } from './payment_model_state';
+import { completedIntentCondition, PaymentService, type CheckoutInputDialogs } from './payment_service';
+import { RestCheckoutLoyalty } from './rest_checkout_loyalty';
+
+const notAvailable = 'not available';
+
+/** The member of the order on screen and the member's benefits for it, held for every checkout step. */
+export class CheckoutMemberHolder {
+  member?: CheckoutMember;
+  validCoupon?: ValidCouponDTO;
+}
+
+/**
+ * The small input dialogs of the till. Tips use the tips input; the deposit
+ * amount is a plain amount entry for now. The gift-card input and the
+ * stored-value payment view belong to the order-action dialogs: until they
+ * are given, each answers as if the cashier left it, so nothing is paid.
+ */
+export function tillCheckoutInputDialogs(
+  till: BridgeApp,
+  money: () => MoneySettings,
+  given: Partial<Pick<CheckoutInputDialogs, 'giftCardInput' | 'storedValuePayment'>> = {},
+): CheckoutInputDialogs {
+  return {
+    giftCardInput: given.giftCardInput ?? (async () => {}),
+    storedValuePayment: given.storedValuePayment ?? (async () => null),
+    tipsInput: async ({ initialText, currencySymbol: symbol }) => {
+      const v = await showTipsInput(till, {
+        initial: new MoneyDecimal(readPointAmount(initialText)),
+        currencySymbol: symbol,
+        money: money(),
+      });
+      return v === cancelled ? null : v.toFixed();
+    },
+    depositInput: async () => {
+      const v = await showCalculatorKeyboard(till, {
+        title: 'amount',
+        decimalDigits: money().pricePrecision,
+      });
+      return v === cancelled ? null : { amount: v.toNumber(), confirmed: true };
+    },
+  };
+}
+
+export interface PaymentServiceWiring {
+  runtime: InfrastructureRuntime;
+  bridge: BridgeServer;
+  till: BridgeApp;
+  orders: OrderService;
+  member: CheckoutMemberHolder;
+  toast(text: string): void;
+  tr(key: string, params?: Readonly<Record<string, string | number>>): string;
+  dialogs?: CheckoutInputDialogs;
+}
+
+/** The checkout service of a running terminal, its model published as the "payment.model" store. */
+export function paymentServiceOf(w: PaymentServiceWiring): PaymentService {
+  const rt = w.runtime;
+  const manager = rt.dataServiceManager;
+  function get<S>(name: string, type: abstract new (...a: never[]) => S): S | undefined {
+    const s = manager.getRegisteredDataService(name);
+    return s instanceof type ? (s as S) : undefined;
+  }
+  const options = rt.options;
+  const acc = () => options.parameterSettings.accSetting;
+  const unsignedHttp = {
+    post: async (): Promise<Record<string, unknown>> => {
+      throw new Error(notAvailable);
+    },
+  };
+  const payments = new PaymentAPI({
+    listSettlements: async (where) =>
+      (await get('gy-settlement', SettlementDataService)?.queryListAsync({ whereSql: where })) ??
+      ApiResponse.failure(notAvailable),
+    http: unsignedHttp,
+  });
+  const accounts = new AccountsAPI({
+    queryCustomers: async (deptCode) =>
+      (await get('gy-customer', CustomerDataService)?.queryCustomers(new CustomerQuery({ deptCode }))) ??
+      ApiResponse.failure(notAvailable),
+    deptCode: () => options.deptCode,
+    http: unsignedHttp,
+  });
+  const orders: CheckoutOrderPort = {
+    get currentOrder() {
+      return w.orders.currentOrder;
+    },
+    member: () => w.member.member,
+    get validCoupon() {
+      return w.member.validCoupon;
+    },
+    set validCoupon(v) {
+      w.member.validCoupon = v;
+    },
+  };
+  const store = w.bridge.publishStore(paymentModelStoreName, new Store(initialPaymentModelState(w.tr('balance'))));
+  return new PaymentService({
+    getPayments: () => payments.getPayments(),
+    allAccountGuests: () => accounts.allAccountGuests(),
+    settings: {
+      money: () => options.moneySettings,
+      roundingFlag: () => acc()?.roundingFlag,
+      isForHK: () => (acc()?.iso2 ?? '').toLowerCase() === 'hk',
+      currencySymbol: () => currencySymbol(options.moneySettings.currency),
+      paymentSpecialChargeName: () => acc()?.paymentSpecialChargeName,
+      pointRedeemMode: () => acc()?.pointRedeemMode,
+      machineSimpleFlag: () => options.deviceSettings.machineSimpleFlag ?? '',
+      merchantId: () => options.merchantId ?? '',
+      branchId: () => options.deptCode ?? '',
+    },
+    ui: {
+      showLoading: () => w.till.showLoading(),
+      hideLoading: () => w.till.dismissLoading(),
+      toast: (t) => w.toast(t),
+      cashKeypad: async (o) => {
+        const v = await showCalculatorKeyboard(w.till, {
+          title: o.title,
+          decimalDigits: o.decimalDigits,
+          roundingFlag: o.roundingFlag,
+          applyRounding: true,
+        });
+        return v === cancelled ? null : v.toNumber();
+      },
+    },
+    dialogs: w.dialogs ?? tillCheckoutInputDialogs(w.till, () => options.moneySettings),
+    orders,
+    loyalty: new RestCheckoutLoyalty(new RestfulDataProvider(rt.dataServiceContext.rest, ProviderTypes.selkin)),
+    queryArNeeds: async (referMainCode, withPayments) =>
+      (await get('ar-needbill-main', ArNeedBillService)?.queryArNeeds(
+        Object.assign(new ArNeedQC(), { referMainCode, withPayments }),
+      )) ?? ApiResponse.failure(notAvailable),
+    queryCompletedIntents: async (orderCode) =>
+      (await get('ar-payment-intent', PaymentIntentDataService)?.queryListAsync(completedIntentCondition(orderCode))) ??
+      ApiResponse.failure(notAvailable),
+    now: () => options.branchClock.nowMs(),
+    tr: w.tr,
+    log: {
+      info: (l) => rt.log.logI(l),
+      warn: (l) => rt.log.logW(l),
+      error: (l, e) => rt.log.logE(l, e),
+      debug: (l) => rt.log.logD(l),
+    },
+    store,
+  });
+}
