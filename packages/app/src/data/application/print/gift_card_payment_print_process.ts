@@ -2,7 +2,7 @@ import type { PrintFullContent } from '@ostrel/infrastructure/services/print/mod
 import { dateTimeString, HalvexDateTime } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { BasePrintProcess } from './base_print_process';
-import { branchSupplierOf, errorText, loggedInCode, renderReceiptContent, type ReceiptTicketDeps } from './receipt_ticket_deps';
+import { branchSupplierOf, loggedInCode, renderReceiptContent, type ReceiptTicketDeps } from './receipt_ticket_deps';
 
 const giftCardJobKind = 9;
 
