@@ -1,0 +1,182 @@
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CashDeclarationAPI } from '../../../api/cash_declaration_api';
+import type { CashFloatReq } from '../../../entity/order/order_facade_records';
+import { CashDeclarationPrintProcess } from './cash_declaration_print_process';
+import { CashInOutPrintProcess } from './cash_in_out_print_process';
+import type { CashDeclarationInfoLike } from './receipt_ticket_deps';
+import { makeReceiptTerminal, type ReceiptTerminal } from './testing/receipt_ticket_terminal';
+
+let r: ReceiptTerminal;
+let declarations: Map<string, CashDeclarationInfoLike>;
+let movements: CashFloatReq[];
+
+const noCounts = {
+  hundredDollar: 0,
+  fiftyDollar: 0,
+  twentyDollar: 0,
+  tenDollar: 0,
+  fiveDollar: 0,
+  twoDollar: 0,
+  oneDollar: 0,
+  fiftyCent: 0,
+  twentyCent: 0,
+  tenCent: 0,
+  fiveCent: 0,
+};
+
+beforeEach(async () => {
+  declarations = new Map();
+  movements = [];
+  const api = new CashDeclarationAPI<{ isOpening?: boolean }, CashDeclarationInfoLike, unknown, unknown>(
+    {
+      openingSummary: async () => ApiResponse.failure('unused'),
+      latestDeclaration: async () => ApiResponse.failure('unused'),
+      list: async () => ApiResponse.failure('unused'),
+      summaryByRequestID: async (id) => ApiResponse.success(declarations.get(id)),
+      add: async () => ApiResponse.failure('unused'),
+    },
+    () => ({ deptCode: 'D01', machineID: 'T1' }),
+  );
+  r = await makeReceiptTerminal({
+    cashDeclarations: api,
+    cashFloats: {
+      queryByRequestID: async (id) => ApiResponse.success(movements.filter((m) => m.requestID === id)),
+    },
+  });
+  r.t.rt.options.authSettings.userName = 'Ann';
+  await r.putTemplate('pos-cash-declaration', {
+    commands: [
+      { type: 'text', content: '{{pageTitle}} {{supplierName}} {{staffName}} {{machineID}}' },
+      { type: 'text', content: '{{startTime}} - {{endTime}}' },
+      { type: 'loop', dataPath: 'cashCountItems', template: [{ type: 'text', content: '{{item.titleName}} x{{item.counted}} = {{item.countedAmount}}' }] },
+      { type: 'text', content: 'COUNTED {{totalAmount}} EXPECTED {{expectedAmount}} OPENING {{openingAmount}}' },
+      { type: 'text', content: 'DIFF {{differenceAmount}} IN {{cashInAmount}} NOTE {{notes}}' },
+      { type: 'text', content: 'CASH COUNTED', condition: 'cashCounted' },
+      { type: 'text', content: 'CLOSED', condition: 'isClosed' },
+      { type: 'cutPaper' },
+    ],
+  });
+  await r.putLines('pos-cash-in-out', [
+    '{{pageTitle}} {{totalAmount}} {{supplierName}}',
+    'BY {{staffName}} AT {{formatedOpDate}} NOTE {{note}}',
+  ]);
+});
+
+afterEach(async () => {
+  await r.close();
+});
+
+describe('the cash declaration', () => {
+  it('prints a closing count with its denominations, the difference expected minus counted and the period', async () => {
+    declarations.set('CD-1', {
+      ...noCounts,
+      closed: true,
+      fiftyDollar: 9,
+      twentyDollar: 1,
+      twentyCent: 3,
+      totalAmount: 480,
+      expectedAmount: 500,
+      openingAmount: 200,
+      closingCashIn: 30,
+      reason: 'short',
+      startTime: '2026-03-05T08:00:00',
+      endTime: '2026-03-05T22:15:00',
+    });
+    const p = new CashDeclarationPrintProcess(r.deps);
+    expect(await p.printCashDeclaration({ CashDeclarationRequestID: 'CD-1', isReprint: 1 })).toBe(true);
+    const [lines] = await r.printedLines();
+    expect(lines).toEqual([
+      'Cash Closing Declaration Acme Ann T1',
+      '5/3/2026 08:00 - 5/3/2026 22:15',
+      '$100.00 x0 = $0.00',
+      '$50.00 x9 = $450.00',
+      '$20.00 x1 = $20.00',
+      '$10.00 x0 = $0.00',
+      '$5.00 x0 = $0.00',
+      '$2.00 x0 = $0.00',
+      '$1.00 x0 = $0.00',
+      '$0.50 x0 = $0.00',
+      '$0.20 x3 = $0.60',
+      '$0.10 x0 = $0.00',
+      '$0.05 x0 = $0.00',
+      'COUNTED $480.00 EXPECTED $500.00 OPENING $200.00',
+      'DIFF $20.00 IN $30.00 NOTE short',
+      'CASH COUNTED',
+      'CLOSED',
+    ]);
+    expect(r.t.stored.map((j) => [j.jobKind, j.businessNo, j.machineID, j.opName, j.isReprint])).toEqual([
+      [17, 'CD-1', 'T1', 'U7', true],
+    ]);
+  });
+
+  it('titles an opening declaration, and an all-zero count is not counted yet keeps its eleven rows', async () => {
+    declarations.set('CD-2', { ...noCounts, closed: false, totalAmount: 210, expectedAmount: 200 });
+    const model = await new CashDeclarationPrintProcess(r.deps)._buildPrintDataModel('CD-2');
+    const json = model!.toJson();
+    expect([json.pageTitle, json.isClosed, json.cashCounted, json.differenceAmount, json.notes]).toEqual([
+      'Cash Openning Declaration',
+      false,
+      false,
+      '$-10.00',
+      '',
+    ]);
+    expect((json.cashCountItems as { counted: number }[]).map((i) => i.counted)).toEqual(Array(11).fill(0));
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no request id', {}],
+    ['an unknown declaration', { CashDeclarationRequestID: 'CD-9' }],
+  ])('%s: answers false and queues nothing', async (_n, req) => {
+    expect(await new CashDeclarationPrintProcess(r.deps).printCashDeclaration(req)).toBe(false);
+    expect(r.t.stored).toEqual([]);
+  });
+
+  it('lets a request value of the wrong type reach the caller', async () => {
+    await expect(
+      new CashDeclarationPrintProcess(r.deps).printCashDeclaration({ CashDeclarationRequestID: 5 }),
+    ).rejects.toThrow(TypeError);
+  });
+});
+
+describe('the cash in / out slip', () => {
+  const move = (init: Partial<CashFloatReq>): CashFloatReq => ({ requestID: 'CF-1', syncStatus: 1, ...init });
+
+  it.each<[string, Partial<CashFloatReq>, Record<string, unknown>, string[]]>([
+    [
+      'a cash out of 50 by its own user',
+      { cashIn: 0, cashOut: 50, opUser: 'Bo', opDate: '2026-03-05T10:05:00', remark: 'float' },
+      {},
+      ['<cash_out> $50.00 Acme', 'BY Bo AT 5/3/2026 10:05 NOTE float'],
+    ],
+    [
+      'a cash in without user, from the request operator',
+      { cashIn: 20 },
+      { OpName: 'Cy' },
+      ['<cash_in> $20.00 Acme', 'BY Cy AT  NOTE'],
+    ],
+    ['a movement without user or operator, by the logged-in name', { cashOut: 5 }, {}, ['<cash_out> $5.00 Acme', 'BY Ann AT  NOTE']],
+  ])('%s', async (_n, m, req, want) => {
+    movements.push(move(m));
+    expect(await new CashInOutPrintProcess(r.deps).printCashInOut({ RequestID: 'CF-1', ...req })).toBe(true);
+    expect(await r.printedLines()).toEqual([want]);
+    expect(r.t.stored.map((j) => [j.jobKind, j.businessNo, j.machineID, j.opName])).toEqual([
+      [21, 'CF-1', 'T1', (req.OpName as string | undefined) ?? 'U7'],
+    ]);
+  });
+
+  it('stores the job for the machine the request names', async () => {
+    movements.push(move({ cashIn: 1 }));
+    expect(await new CashInOutPrintProcess(r.deps).printCashInOut({ RequestID: 'CF-1', MachineID: 'T3', isReprint: true })).toBe(true);
+    expect(r.t.stored.map((j) => [j.machineID, j.isReprint])).toEqual([['T3', true]]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no request id', {}],
+    ['an unknown movement', { RequestID: 'CF-9' }],
+  ])('%s: answers false and queues nothing', async (_n, req) => {
+    movements.push(move({ cashIn: 1 }));
+    expect(await new CashInOutPrintProcess(r.deps).printCashInOut(req)).toBe(false);
+    expect(r.t.stored).toEqual([]);
+  });
+});

@@ -1,0 +1,232 @@
+import type { SupplierBrief } from '@ostrel/infrastructure/data/basic/supplier_brief';
+import { SupplierUniqueQuery } from '@ostrel/infrastructure/data/basic/supplier_unique_query';
+import type { TextTemplateDataService } from '@ostrel/infrastructure/data/basic/text_template_data_service';
+import type { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
+import type { GiftcardSalesBrief } from '@ostrel/infrastructure/data/business/giftcard_sales_brief';
+import type { ArNeedBillDTO } from '@ostrel/infrastructure/data/business/invoice/ar_need_bill_dto';
+import type { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
+import { ArPayActivityDataService } from '@ostrel/infrastructure/dataservices/application/ar_pay_activity_data_service';
+import { GiftcardSalesDataService } from '@ostrel/infrastructure/dataservices/application/giftcard_sales_data_service';
+import { ArNeedBillService } from '@ostrel/infrastructure/dataservices/application/sales_order/ar_need_bill_service';
+import { SettlementDataService } from '@ostrel/infrastructure/dataservices/application/settlement_data_service';
+import { SupplierDataService } from '@ostrel/infrastructure/dataservices/application/supplier_data_service';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import type { ArPayActivityQC } from '@ostrel/infrastructure/dataservices/model/ar_pay_activity_qc';
+import type { TemplateData } from '@ostrel/infrastructure/services/print/common/print_template_parser';
+import { BasePrinterTemplateBuilder } from '@ostrel/infrastructure/services/print/builder/printer_template_builder';
+import type { PrintFullContent } from '@ostrel/infrastructure/services/print/model/print_full_content';
+import { TextTemplateBuilder } from '@ostrel/infrastructure/services/print/text_template_builder';
+import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
+import type { DailySummaryDTO, DailySummaryQc } from '../../../api/daily_report_api';
+import type { TakingRecord } from '../../../api/taking_api';
+import type { CashFloatReq } from '../../../entity/order/order_facade_records';
+import type { BasePrintProcess, PrintProcessDeps } from './base_print_process';
+import { printProcessDepsOf } from './print_process_runtime';
+
+/** One card-terminal transaction of an order, as far as its receipts are read. */
+export interface EftChannelTransaction {
+  transactionId?: string | null;
+  channelTrxId?: string | null;
+  transactionAmount?: number | null;
+  customerReceipt?: string | null;
+  merchantReceipt?: string | null;
+}
+
+/** Which order's card transactions, on which terminal. */
+export interface ChannelTransactionQuery {
+  machineID: string;
+  orderNo: string;
+}
+
+/** The stored card transactions of orders: the local table followed by the cloud's, or the cloud's alone. */
+export interface ChannelTransactionSource {
+  queryCombinePaymentTransactions(q: ChannelTransactionQuery): Promise<ApiResponse<EftChannelTransaction[]>>;
+  queryCloudPaymentTransactions(q: ChannelTransactionQuery): Promise<ApiResponse<EftChannelTransaction[]>>;
+}
+
+/** The summary of one stored cash declaration. Times are stored texts. */
+export interface CashDeclarationInfoLike {
+  startTime?: string | null;
+  endTime?: string | null;
+  totalAmount?: number | null;
+  expectedAmount?: number | null;
+  openingAmount?: number | null;
+  closingCashIn?: number | null;
+  reason?: string | null;
+  closed?: boolean | null;
+  hundredDollar?: number | null;
+  fiftyDollar?: number | null;
+  twentyDollar?: number | null;
+  tenDollar?: number | null;
+  fiveDollar?: number | null;
+  twoDollar?: number | null;
+  oneDollar?: number | null;
+  fiftyCent?: number | null;
+  twentyCent?: number | null;
+  tenCent?: number | null;
+  fiveCent?: number | null;
+}
+
+/** What the payment, cash and report tickets read besides the base's order lookup and queue. */
+export interface ReceiptTicketDeps extends PrintProcessDeps {
+  templates: Pick<TextTemplateBuilder, 'getJsonTemplateText'>;
+  suppliers: { queryUniqueSupplier(q: SupplierUniqueQuery): Promise<ApiResponse<SupplierBrief>> };
+  /** Every tender. */
+  settlements(): Promise<ApiResponse<SettlementBrief[]>>;
+  /** Invoices of the branch by their code (both values bound). */
+  invoicesByCode(deptCode: string, needBillCode: string): Promise<ApiResponse<ArNeedBillDTO[]>>;
+  payActivities: { queryPaymentActivities(qc: ArPayActivityQC): Promise<ApiResponse<ArPayActivityBrief[]>> };
+  /** The gift cards sold here with this card number (bound). */
+  giftcardSalesByCard(cardCode: string): Promise<ApiResponse<GiftcardSalesBrief[]>>;
+  channelTransactions: ChannelTransactionSource;
+  cashDeclarations: { declarationSummaryByRequestID(requestId: string): Promise<CashDeclarationInfoLike | undefined> };
+  /** The cash movements of the drawer with this request id (bound). */
+  cashFloats: { queryByRequestID(requestId: string): Promise<ApiResponse<CashFloatReq[]>> };
+  /** Throws when the record cannot be read, among others when it does not exist. */
+  takings: { getTakingRecord(map: { clientID?: unknown }): Promise<TakingRecord | undefined> };
+  reports: { cloudGetDailySummary(qc: DailySummaryQc): Promise<ApiResponse<DailySummaryDTO>> };
+  /** A text of the app's translations in the current language. */
+  tr(key: string): string;
+}
+
+/** What the tickets take from owners that are not registered data services. */
+export interface ReceiptTicketExtras {
+  tr(key: string): string;
+  /** Not given: no card transaction is found. */
+  channelTransactions?: ChannelTransactionSource;
+  /** Not given: no declaration is found. */
+  cashDeclarations?: ReceiptTicketDeps['cashDeclarations'];
+  /** Not given: no movement is found. */
+  cashFloats?: ReceiptTicketDeps['cashFloats'];
+  /** Not given: every record read fails. */
+  takings?: ReceiptTicketDeps['takings'];
+  /** Not given: the cloud is not reachable. */
+  reports?: ReceiptTicketDeps['reports'];
+}
+
+const notAvailable = 'not available';
+
+/**
+ * The payment, cash and report tickets' view of a running terminal. Services
+ * are looked up at each call, since start-up registers them after the app's
+ * services are made; a missing one answers "not available".
+ */
+export function receiptTicketDepsOf(
+  rt: Pick<InfrastructureRuntime, 'dataServiceManager' | 'taskServices' | 'options' | 'log'>,
+  extras: ReceiptTicketExtras,
+): ReceiptTicketDeps {
+  function get<S>(table: string, type: abstract new (...a: never[]) => S): S | undefined {
+    const s = rt.dataServiceManager.getRegisteredDataService(table.replaceAll('_', '-'));
+    return s instanceof type ? (s as S) : undefined;
+  }
+  const fail = <T>() => ApiResponse.failure<T>(notAvailable);
+  const none = async <T>() => ApiResponse.success<T[]>([]);
+  return {
+    ...printProcessDepsOf(rt),
+    templates: {
+      getJsonTemplateText: async (code, type) => {
+        const s = rt.dataServiceManager.getRegisteredDataService('gy-texttemplate');
+        return s
+          ? new TextTemplateBuilder(s as unknown as TextTemplateDataService).getJsonTemplateText(code, type)
+          : fail<string>();
+      },
+    },
+    suppliers: {
+      queryUniqueSupplier: async (q) => (await get('gy_supplier', SupplierDataService)?.queryUniqueSupplier(q)) ?? fail(),
+    },
+    settlements: async () => (await get('gy_settlement', SettlementDataService)?.queryListAsync({})) ?? fail(),
+    invoicesByCode: async (deptCode, code) =>
+      (await get('ar_needbill_main', ArNeedBillService)?.queryListAsync({
+        whereSql: 'deptCode = ? AND needBillCode = ?',
+        whereArgs: [deptCode, code],
+      })) ?? fail(),
+    payActivities: {
+      queryPaymentActivities: async (qc) =>
+        (await get('ar_payactivity', ArPayActivityDataService)?.queryPaymentActivities(qc)) ?? fail(),
+    },
+    giftcardSalesByCard: async (cardCode) =>
+      (await get('ar_giftcard_sales', GiftcardSalesDataService)?.queryListAsync({
+        whereSql: 'cardCode = ?',
+        whereArgs: [cardCode],
+      })) ?? fail(),
+    channelTransactions: extras.channelTransactions ?? {
+      queryCombinePaymentTransactions: none,
+      queryCloudPaymentTransactions: none,
+    },
+    cashDeclarations: extras.cashDeclarations ?? { declarationSummaryByRequestID: async () => undefined },
+    cashFloats: extras.cashFloats ?? { queryByRequestID: none },
+    takings: extras.takings ?? {
+      getTakingRecord: async () => {
+        throw new Error(`takings ${notAvailable}`);
+      },
+    },
+    reports: extras.reports ?? { cloudGetDailySummary: async () => fail() },
+    tr: (k) => extras.tr(k),
+  };
+}
+
+/** The branch's own company row; none when the branch is not set, or the row is missing or unreadable. */
+export async function branchSupplierOf(deps: ReceiptTicketDeps): Promise<SupplierBrief | undefined> {
+  const code = deps.options.deptCode;
+  if (code === undefined || code === null || code === '') return undefined;
+  const r = await deps.suppliers.queryUniqueSupplier(new SupplierUniqueQuery(code));
+  return r.isSuccess() ? (r.data ?? undefined) : undefined;
+}
+
+/**
+ * Renders a type-4 template with a ticket's variables into the one receipt
+ * content of this terminal; none when the template is missing.
+ */
+export async function renderReceiptContent(
+  process: BasePrintProcess,
+  deps: ReceiptTicketDeps,
+  templateCode: string,
+  data: TemplateData | (() => Promise<TemplateData>),
+  i18n?: (key: string) => string,
+): Promise<PrintFullContent[]> {
+  const text = await deps.templates.getJsonTemplateText(templateCode, 4);
+  if (!text.isSuccess() || !text.data) return [];
+  const template = JSON.parse(text.data) as unknown;
+  if (template === null || typeof template !== 'object' || Array.isArray(template)) {
+    throw new TypeError('a print template must be a JSON object');
+  }
+  const vars = typeof data === 'function' ? await data() : data;
+  const shell = process.buildReceiptPrintFullContentShell();
+  shell.simpleTemplates = await BasePrinterTemplateBuilder.create(
+    process.receiptTemplateMode(),
+    template as TemplateData,
+    vars,
+    i18n,
+  ).buildSimpleTemplates();
+  return [shell];
+}
+
+/** A text value of a request map: missing or null is empty, another type an error. */
+export function requestText(map: Readonly<Record<string, unknown>>, key: string): string {
+  const v = map[key];
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') throw new TypeError(`"${key}" must be a text`);
+  return v;
+}
+
+/** The reprint flag of a request: true or 1. */
+export function requestReprint(map: Readonly<Record<string, unknown>>): boolean {
+  const v = map.isReprint;
+  return v === true || v === 1;
+}
+
+/** The logged-in user's code; empty when none. */
+export function loggedInCode(deps: PrintProcessDeps): string {
+  return deps.options.authSettings.opName ?? '';
+}
+
+/** The logged-in user's name, else code, else empty. */
+export function loggedInNameOrCode(deps: PrintProcessDeps): string {
+  const a = deps.options.authSettings;
+  if (a.userName) return a.userName;
+  return a.opName ?? '';
+}
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
