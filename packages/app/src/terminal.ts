@@ -151,6 +151,10 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
       orderDetail: async (no) => (app ? app.orderApi.getOrderDetail(no) : null),
       holdOrderPrint: (): HoldOrderPrintStep | undefined => define.orderEvents?.orderEvents,
     },
+    diagnosticExport: () => {
+      if (!app) throw new Error('the diagnostic export is asked for before the app is made');
+      return { settings: app.diagnosticExport, exporter: app.iot };
+    },
   });
   try {
     await startupInitDb(startup, define);
