@@ -216,7 +216,8 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
       else if (dept && !dept.isSuccess())
         rt.log.logE(`resetOptions configParameterSettings getDeptDTOInfo error: ${dept.message ?? ''}`);
       const times = get('gy-charge-times', ChargeTimesDataService);
-      const list = times && (await guarded('listAvailableSortedTimesAsync', () => times.listAvailableSortedTimesAsync()));
+      const list =
+        times && (await guarded('listAvailableSortedTimesAsync', () => times.listAvailableSortedTimesAsync()));
       if (list) o.parameterSettings.chargeTimes = list;
     }
     const again = acc && (await guarded('accSettings', () => acc.accSettings()));

@@ -94,9 +94,7 @@ export class LoyaltyApiHandler extends BaseApiHandler {
 
   balancePaymentVerify(req: ApiRequest): Promise<ApiAnswer> {
     return this.throttledCheck(req, 'member', 'memberCode', LoyaltyFailureMessages.paymentVerify, (body) =>
-      this.deps
-        .service()
-        .loyaltyPaymentVerify(`/api/vs/auth/${this.deps.merchantId()}/payment-verify-ino`, body),
+      this.deps.service().loyaltyPaymentVerify(`/api/vs/auth/${this.deps.merchantId()}/payment-verify-ino`, body),
     );
   }
 

@@ -206,7 +206,9 @@ export class InfrastructureStartup {
       const node = factory({ runtime: rt, handlers, port });
       this.serverNode = node;
       const stopping = this.serverNodeStopping;
-      (stopping ? stopping.then(() => node.start()) : node.start()).catch((e: unknown) => rt.log.logE(`server node start failed on port ${port}: ${errorText(e)}`, e));
+      (stopping ? stopping.then(() => node.start()) : node.start()).catch((e: unknown) =>
+        rt.log.logE(`server node start failed on port ${port}: ${errorText(e)}`, e),
+      );
     }
     this.serverNodeApiRegistered = true;
   }
