@@ -190,7 +190,7 @@ describe('the options reset from the terminal settings', () => {
     [` ${defaultCustomerIdentityCode}`, { cusCode: 'C-9' }, 'kept'],
   ])('a customer sync with identity code %j sets the default customer code to %j', async (code, customer, expected) => {
     settings().defaultCustomerCode = 'kept';
-    startup.runtime.bus.fire(new DefaultCustomerSyncEvent(code, customer));
+    startup.runtime.bus.fire(new DefaultCustomerSyncEvent(code, customer as never));
     await vi.waitFor(() => expect(settings().defaultCustomerCode).toBe(expected));
     // Delivery is asynchronous: a change that should not happen gets its chance first.
     await new Promise((r) => setTimeout(r, 20));
