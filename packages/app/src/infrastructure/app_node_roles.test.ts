@@ -2,6 +2,8 @@ import { createTempDir, startStubService, type StubService, type TempDir } from 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DeptBrief } from '@ostrel/infrastructure/data/basic/dept_brief';
 import type { DeptDataService } from '@ostrel/infrastructure/dataservices/application/dept_data_service';
+import { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
+import { order, line } from '@ostrel/infrastructure/dataservices/application/sales_order/testing/order_fixture';
 import { readZip } from '@ostrel/infrastructure/iot/testing/read_zip';
 import { diagnosticExportCodeEnv } from '../config/diagnostic_http_export_settings';
 import { TerminalSettingsKey } from '../config/terminal_settings_key';
@@ -64,6 +66,21 @@ describe('a server node and its client', () => {
     const bytes = db![1];
     expect(bytes.subarray(0, 16).toString('latin1')).toBe('SQLite format 3\0');
     expect(bytes.includes('gy_department')).toBe(true);
+  });
+
+  it('asks the real bill print process for a bill at the counter and says when none was queued', async () => {
+    const repo = node.startup.runtime.dataServiceManager.getRegisteredDataService(
+      SalesOrderRepository.serviceName,
+    ) as SalesOrderRepository;
+    const saved = await repo.commitSalesOrder(order('c-counter', [line(1, 'SKU1', 1)], { deptCode: 'D1' }));
+    expect(saved.isSuccess()).toBe(true);
+    const res = await fetch(`http://127.0.0.1:${nodePort}/api/salesorder/order-want-pay-at-counter`, {
+      method: 'POST',
+      headers: { MerchantId: 'M1', BranchId: 'D1', 'content-type': 'application/json' },
+      body: JSON.stringify({ clientOrderMainID: 'c-counter', machineID: 'C1' }),
+    });
+    // A fresh node holds no bill template: the real process queues nothing, and the device is told so.
+    expect(await res.json()).toMatchObject({ code: '1001', message: 'bill print failed' });
   });
 
   it('stops serving when it stops being a server node, and serves again when the role returns', async () => {

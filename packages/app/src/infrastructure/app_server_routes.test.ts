@@ -56,6 +56,7 @@ describe("the app's node routes on a real node", () => {
   const clock = new FakeClock(Date.UTC(2026, 2, 5, 1, 30));
   const loyalty = new StandInLoyalty();
   const bills: OrderPrintRequest[] = [];
+  let billQueued = true;
   const exporter = new StandInExporter();
   let settings: DiagnosticHttpExportSettings;
   const logged: string[] = [];
@@ -78,7 +79,12 @@ describe("the app's node routes on a real node", () => {
         configuration.merchantId = 'M1';
         return configuration;
       },
-      billPrinter: () => ({ printBill: async (req) => void bills.push(req) }),
+      billPrinter: () => ({
+        printBill: async (req) => {
+          bills.push(req);
+          return billQueued;
+        },
+      }),
       loyalty: () => loyalty,
       diagnosticExport: () => ({ settings, exporter }),
     });
@@ -139,7 +145,16 @@ describe("the app's node routes on a real node", () => {
         const r = await post('/salesorder/order-want-pay-at-counter', body);
         expect(r.json).toMatchObject({ code: '1000', message: 'success', data: { result: true, message: 'ok' } });
       }
-      expect(bills).toEqual([
+      // A bill the print process did not queue is not answered as printed.
+      billQueued = false;
+      expect(
+        (await post('/salesorder/order-want-pay-at-counter', { orderCode: orderNo, machineID: 'M9' })).json,
+      ).toMatchObject({
+        code: '1001',
+        message: 'bill print failed',
+      });
+      billQueued = true;
+      expect(bills.slice(0, 2)).toEqual([
         { OrderNo: orderNo, MachineID: 'M7', PrintAll: true, OpName: 'Ann', DeviceBuiltInPrint: false, SubIdList: [] },
         { OrderNo: orderNo, MachineID: 'M8', PrintAll: true, OpName: 'Ann', DeviceBuiltInPrint: false, SubIdList: [] },
       ]);

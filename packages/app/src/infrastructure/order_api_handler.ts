@@ -27,9 +27,9 @@ export class OrderWantPayAtCounterReq {
   }
 }
 
-/** The bill printing the counter route asks for. */
+/** The bill printing the counter route asks for: true once the bill is queued. */
 export interface CounterBillPrinter {
-  printBill(request: OrderPrintRequest): Promise<unknown>;
+  printBill(request: OrderPrintRequest): Promise<boolean>;
 }
 
 export type OrderRoutesRepository = Pick<SalesOrderRepository, 'commitSalesOrder' | 'getSalesOrderByIdSet'>;
@@ -44,6 +44,7 @@ export interface OrderApiHandlerDeps {
 }
 
 export const billPrintingNotInstalled = 'bill printing is not installed';
+export const billPrintFailed = 'bill print failed';
 
 const filled = (v: string | undefined): v is string => v !== undefined && v !== '';
 
@@ -92,7 +93,7 @@ export class OrderApiHandler extends BaseApiHandler {
     if (!filled(orderNo)) return buildApiErrorResponse('order not found');
     const printer = this.deps.billPrinter();
     if (!printer) return buildApiErrorResponse(billPrintingNotInstalled);
-    await printer.printBill({
+    const printed = await printer.printBill({
       OrderNo: orderNo,
       MachineID: body.machineID,
       PrintAll: true,
@@ -100,6 +101,8 @@ export class OrderApiHandler extends BaseApiHandler {
       DeviceBuiltInPrint: false,
       SubIdList: [],
     });
+    // A bill that was not queued must not reach the device as printed.
+    if (!printed) return buildApiErrorResponse(billPrintFailed);
     return buildApiResponse(ApiResponse.success(new BooleanResult({ result: true, message: 'ok' })));
   }
 }
