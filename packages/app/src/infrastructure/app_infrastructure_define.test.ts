@@ -203,7 +203,6 @@ describe('the options reset from the terminal settings', () => {
       'gy_table_set',
       'gy_kitchen_screen',
       'xs_kitchen_done_activity',
-      'ar_giftcard_sales',
     ]);
     expect(define.listCustomApiHandlers().map((h) => h.constructor.name)).toEqual([
       'OrderApiHandler',

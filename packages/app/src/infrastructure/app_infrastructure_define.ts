@@ -9,7 +9,6 @@ import {
 import type { BaseApiHandler } from '@ostrel/infrastructure/api_server/base_api_handler';
 import { errorText } from '@ostrel/infrastructure/common/log/log';
 import { applyAccInformationToInfrastructurePrintSettings } from '@ostrel/infrastructure/config/apply_acc_information_to_print_settings';
-import { GiftcardSalesBrief } from '@ostrel/infrastructure/data/business/giftcard_sales_brief';
 import { AccInformationDataService } from '@ostrel/infrastructure/dataservices/application/acc_information_data_service';
 import { ChargeTimesDataService } from '@ostrel/infrastructure/dataservices/application/charge_times_data_service';
 import { DeptDataService } from '@ostrel/infrastructure/dataservices/application/dept_data_service';
@@ -97,7 +96,7 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
       ...tableExtendTableDefines(),
       KitchenScreenBrief.getTableDefine(),
       KitchenDoneActivityBrief.getTableDefine(),
-      GiftcardSalesBrief.getTableDefine(),
+      // The gift-card sales rows are among the infrastructure's own tables already.
     ];
   }
   /** The app's node routes; the LAN heartbeat handler is among the infrastructure's own. */
