@@ -5,7 +5,7 @@ import { Storage, type InfrastructureRuntime, type InfrastructureStartup } from 
 import { AppConfig, type CloudHosts } from './config/app_config';
 import { ConfigurationService, configurationStoreName, type ConfigurationState } from './config/configuration_service';
 import { hostDevicePlatform, type HostDevicePlatformOptions } from './config/device_identity';
-import { DiagnosticHttpExportSettings } from './config/diagnostic_http_export_settings';
+import { DiagnosticHttpExportSettings, diagnosticExportCodeEnv } from './config/diagnostic_http_export_settings';
 import { AppDialog } from './dialogs/app_dialog';
 import { SystemAlertService } from './dialogs/system_alert_service';
 import { appPages, subAppPages, subAppUnknownRoute } from './routes/app_pages';
@@ -189,6 +189,8 @@ export class AppContext {
   readonly checkoutMember = new CheckoutMemberHolder();
   /** The checkout service; its payment model is published as the "payment.model" store. */
   readonly payments: PaymentService;
+  /** The switch and access code of the server node's diagnostic export. */
+  readonly diagnosticExport: DiagnosticHttpExportSettings;
 
   constructor(init: AppContextInit) {
     this.startup = init.startup;
@@ -201,6 +203,11 @@ export class AppContext {
     this.storage = new StorageUtil(rt.storage);
     this.appConfig = new AppConfig(init.cloudHosts);
     const tokens = tokenServiceOf(rt);
+    // The access code is the deployment's: none set refuses every export.
+    this.diagnosticExport = new DiagnosticHttpExportSettings(
+      this.storage,
+      () => process.env[diagnosticExportCodeEnv]?.trim() ?? '',
+    );
     this.configuration = new ConfigurationService(this.storage, this.appConfig, {
       restoreTokens: () => tokens.tryResetTokenFromStorage(),
       // Its own folder: the device id is sealed apart from the other entries.
@@ -208,7 +215,7 @@ export class AppContext {
       device: hostDevicePlatform(init.device),
       now: () => this.store.now().toISO() ?? new Date(rt.clock.nowMs()).toISOString(),
       options: () => rt.options,
-      diagnosticExport: new DiagnosticHttpExportSettings(this.storage),
+      diagnosticExport: this.diagnosticExport,
       log: (line) => this.logUtil.d(line),
       logError,
       // The screens run in Chromium, not in a web view of ours: the runtime names itself.

@@ -24,6 +24,8 @@ import {
 import { cloudHostsFromEnv, type CloudHosts } from './config/app_config';
 import { appVersion } from './app_version';
 import { AppInfrastructureDefine } from './infrastructure/app_infrastructure_define';
+import { BillPrintProcess } from './data/application/print/bill_print_process';
+import { billInvoiceDepsOf } from './data/application/print/bill_invoice_runtime';
 import type { CdsNetworkOptions } from './service/cds/cds_network';
 import { startUiServer, type RunningUiServer } from './ui_server/ui_server';
 
@@ -150,6 +152,21 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
     holdCompensation: {
       orderDetail: async (no) => (app ? app.orderApi.getOrderDetail(no) : null),
       holdOrderPrint: (): HoldOrderPrintStep | undefined => define.orderEvents?.orderEvents,
+    },
+    // The bill a LAN device asks for at the counter is queued like any other bill of this node.
+    billPrinter: (rt) =>
+      app &&
+      new BillPrintProcess(
+        billInvoiceDepsOf(rt, {
+          translate: (k) => app!.vaelTr(k),
+          showTopToast: (m) => void app!.toasts.showToast(m),
+          loyaltyWebBaseUrl: () => app!.appConfig.cloudSelkinWebBaseUrl,
+          fileBucketBaseUrl: () => app!.appConfig.awsBucketBaseUrl,
+        }),
+      ),
+    diagnosticExport: () => {
+      if (!app) throw new Error('the diagnostic export is asked for before the app is made');
+      return { settings: app.diagnosticExport, exporter: app.iot };
     },
   });
   try {

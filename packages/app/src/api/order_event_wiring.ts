@@ -45,8 +45,8 @@ export function subscribeOrderEvents(rt: InfrastructureRuntime, print: PrintPort
   });
   const kdsDone = new KdsDoneEventHandler(print, log);
   const subscriptions = [
-    rt.bus.listen(OrderBalanceEvent, (e) => void orderEvents.handleOrderBalanceEvent(e)),
     rt.bus.listen(PaymentIntentCompletedEvent, (e) => void orderEvents.handlePaymentIntentCompletedEvent(e)),
+    rt.bus.listen(OrderBalanceEvent, (e) => void orderEvents.handleOrderBalanceEvent(e)),
     rt.bus.listen(KdsDoneEvent, (e) => void kdsDone.handleKdsDoneEvent(e)),
   ];
   return { orderEvents, kdsDone, subscriptions };

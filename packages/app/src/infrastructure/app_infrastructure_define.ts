@@ -1,10 +1,28 @@
 import type { InfrastructureRuntime, ScheduleTaskDefine, TableDefine } from '@ostrel/infrastructure';
 import {
   AbstractInfrastructureDefine,
+  DefaultCustomerSyncEvent,
   KitchenDoneActivityBrief,
   KitchenScreenBrief,
   ProviderTypes,
 } from '@ostrel/infrastructure';
+import type { BaseApiHandler } from '@ostrel/infrastructure/api_server/base_api_handler';
+import { errorText } from '@ostrel/infrastructure/common/log/log';
+import { applyAccInformationToInfrastructurePrintSettings } from '@ostrel/infrastructure/config/apply_acc_information_to_print_settings';
+import { AccInformationDataService } from '@ostrel/infrastructure/dataservices/application/acc_information_data_service';
+import { ChargeTimesDataService } from '@ostrel/infrastructure/dataservices/application/charge_times_data_service';
+import { DeptDataService } from '@ostrel/infrastructure/dataservices/application/dept_data_service';
+import { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
+import {
+  unavailableForegroundChannel,
+  type ForegroundServiceChannel,
+} from '@ostrel/infrastructure/services/nodes/platform_channels';
+import { ServerNodeForegroundService } from '@ostrel/infrastructure/services/nodes/server_node_foreground_service';
+import { defaultMachinePort } from '../config/configuration_service';
+import type { DiagnosticHttpExportSettings } from '../config/diagnostic_http_export_settings';
+import { DiagnosticExportApiHandler, type DiagnosticExporter } from './diagnostic_export_api_handler';
+import { LoyaltyApiHandler, notInstalledLoyaltyService, type LoyaltyRoutesService } from './loyalty_api_handler';
+import { OrderApiHandler, type CounterBillPrinter } from './order_api_handler';
 import type { ConfigurationService } from '../config/configuration_service';
 import { subscribeOrderEvents, type OrderEventWiring } from '../api/order_event_wiring';
 import { NotInstalledPrintPort, type PrintPort } from '../api/print_port';
@@ -30,7 +48,18 @@ export interface AppInfrastructureDefineInit {
   printPort?: (runtime: InfrastructureRuntime) => PrintPort;
   /** What the held-order kitchen printing task needs of the app; without it the task does nothing. */
   holdCompensation?: HoldCompensationAppSeams;
+  /** The bill print process the counter route uses; until installed that route answers "1001". */
+  billPrinter?: (runtime: InfrastructureRuntime) => CounterBillPrinter | undefined;
+  /** The node's loyalty service; until installed every member route answers its failure text. */
+  loyalty?: (runtime: InfrastructureRuntime) => LoyaltyRoutesService;
+  /** The switch and the zip builder of the diagnostic export; without them no export route is served. */
+  diagnosticExport?: () => { settings: DiagnosticHttpExportSettings; exporter: DiagnosticExporter };
+  /** The platform's foreground service of a server node; none on this machine by default. */
+  foregroundChannel?: ForegroundServiceChannel;
 }
+
+/** The one customer whose code becomes the till's default customer. */
+export const defaultCustomerIdentityCode = 'VQW-HDYTNTR-FCKS';
 
 /**
  * The till's extension of the infrastructure start-up: the database and file
@@ -54,6 +83,11 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
     registerTableDataServices(runtime);
   }
   subscribeCustomEvents(rt: InfrastructureRuntime): void {
+    rt.bus.listen(DefaultCustomerSyncEvent, (e) => {
+      if (e.identityCode !== defaultCustomerIdentityCode) return;
+      const code = (e.customer as { cusCode?: string | null }).cusCode;
+      this.init.configuration().defaultCustomerCode = code ?? '';
+    });
     const print = this.init.printPort?.(rt) ?? new NotInstalledPrintPort((l) => rt.log.logI(l));
     this.orderEvents = subscribeOrderEvents(rt, print);
   }
@@ -62,10 +96,38 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
       ...tableExtendTableDefines(),
       KitchenScreenBrief.getTableDefine(),
       KitchenDoneActivityBrief.getTableDefine(),
+      // The gift-card sales rows are among the infrastructure's own tables already.
     ];
   }
-  listCustomApiHandlers(): object[] {
-    return [];
+  /** The app's node routes; the LAN heartbeat handler is among the infrastructure's own. */
+  listCustomApiHandlers(): BaseApiHandler[] {
+    const rt = this.init.runtime();
+    const handlers: BaseApiHandler[] = [
+      new OrderApiHandler({
+        orders: () => {
+          const r = rt.dataServiceManager.getRegisteredDataService(SalesOrderRepository.serviceName);
+          return r instanceof SalesOrderRepository ? r : undefined;
+        },
+        billPrinter: () => this.init.billPrinter?.(rt),
+        operatorName: () => rt.options.authSettings.userName ?? '',
+      }),
+      new LoyaltyApiHandler({
+        service: () => this.init.loyalty?.(rt) ?? notInstalledLoyaltyService,
+        merchantId: () => this.init.configuration().merchantId,
+        clock: rt.clock,
+      }),
+    ];
+    const diagnostic = this.init.diagnosticExport;
+    if (diagnostic) {
+      handlers.push(
+        new DiagnosticExportApiHandler(
+          () => diagnostic().settings,
+          () => diagnostic().exporter,
+          rt.log,
+        ),
+      );
+    }
+    return handlers;
   }
   listExtendPullTaskDefines(): object[] {
     return tablePullDefines(this.init.runtime());
@@ -82,8 +144,12 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
 
   async resetOptions(): Promise<void> {
     const c = this.init.configuration();
-    const o = this.init.runtime().options;
+    const rt = this.init.runtime();
+    const o = rt.options;
+    // The selected environment's cloud, loyalty and device-service addresses and IoT topic.
+    c.pushCloudEndpointsToInfraOptions();
     o.merchantId = c.merchantId || undefined;
+    o.branchId = c.branchId || undefined;
     o.deptCode = c.deptCode || undefined;
     o.deptName = c.deptName || undefined;
     o.applicationCode = 'zurav';
@@ -96,11 +162,64 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
     d.asServerNode = c.asServerNode;
     d.connectToServerNode = !d.asServerNode && c.connectToServerNode;
     const node = c.serverNodeAddress;
-    if (node) o.serverNodeUrl = node.startsWith('http') ? node : `http://${node}`;
+    // A cleared address is cleared here too; discovery fills it again when the node announces itself.
+    o.serverNodeUrl = node ? (node.startsWith('http') ? node : `http://${node}`) : '';
     o.serverNodeId = c.serverNodeMachineId;
     d.channelCodes = c.getSalesChannel().filter((code) => code !== '');
+    d.channelIdentityCodes = ['POS-SALE'];
     // A client keeps no database: its data calls go to the server node.
     o.defaultProviderType = d.connectToServerNode ? ProviderTypes.remote : ProviderTypes.local;
+
+    await this.loadBranchParameters(rt);
+    o.configPrintSettingsSettings((p) => {
+      p.machinePrinterProvider = () => this.init.configuration().defaultPrinter;
+      p.printerListProvider = () => [];
+    });
+    // A failure other than the platform's own refusal ends this reset.
+    await new ServerNodeForegroundService(this.init.foregroundChannel ?? unavailableForegroundChannel).sync(
+      d.asServerNode,
+      c.machinePort || defaultMachinePort,
+    );
     this.onOptionsReset?.();
+  }
+
+  /**
+   * The branch settings, the branch and its surcharge windows, read through
+   * the data layer with the provider type just set: a client asks its node.
+   * A failed read keeps the values held and is logged.
+   */
+  private async loadBranchParameters(rt: InfrastructureRuntime): Promise<void> {
+    const o = rt.options;
+    const get = <S>(name: string, type: abstract new (...a: never[]) => S): S | undefined => {
+      const s = rt.dataServiceManager.getRegisteredDataService(name);
+      return s instanceof type ? (s as S) : undefined;
+    };
+    const acc = get('gy-accinformation', AccInformationDataService);
+    const guarded = async <T>(what: string, read: () => Promise<T>): Promise<T | undefined> => {
+      try {
+        return await read();
+      } catch (e) {
+        rt.log.logE(`resetOptions configParameterSettings ${what} error: ${errorText(e)}`, e);
+        return undefined;
+      }
+    };
+    const deptCode = o.deptCode ?? '';
+    if (deptCode !== '') {
+      const settings = acc && (await guarded('accSettings', () => acc.accSettings()));
+      if (settings?.hasSuccessData()) o.parameterSettings.accSetting = settings.data!;
+      else if (settings && !settings.isSuccess())
+        rt.log.logE(`resetOptions configParameterSettings accSettings error: ${settings.message ?? ''}`);
+      const depts = get('gy-department', DeptDataService);
+      const dept = depts && (await guarded('getDeptDTOInfo', () => depts.getDeptDTOInfo(deptCode)));
+      if (dept?.hasSuccessData()) o.parameterSettings.currentDept = dept.data!;
+      else if (dept && !dept.isSuccess())
+        rt.log.logE(`resetOptions configParameterSettings getDeptDTOInfo error: ${dept.message ?? ''}`);
+      const times = get('gy-charge-times', ChargeTimesDataService);
+      const list =
+        times && (await guarded('listAvailableSortedTimesAsync', () => times.listAvailableSortedTimesAsync()));
+      if (list) o.parameterSettings.chargeTimes = list;
+    }
+    const again = acc && (await guarded('accSettings', () => acc.accSettings()));
+    if (again?.hasSuccessData()) applyAccInformationToInfrastructurePrintSettings(o.printSettings, again.data);
   }
 }

@@ -231,7 +231,9 @@ export class ServerNode {
       const when = new Date(this.init.clock.nowMs()).toISOString();
       const failure = failures.get(req);
       const tail = failure === undefined ? '' : ` ${failure instanceof Error ? failure.stack : String(failure)}`;
-      requestLog(`${when} ${reply.elapsedTime.toFixed(1)}ms ${req.method} [${reply.statusCode}] ${req.url}${tail}`);
+      // The path alone: a query can carry an access code, which must never reach a log.
+      const path = req.url.split('?')[0];
+      requestLog(`${when} ${reply.elapsedTime.toFixed(1)}ms ${req.method} [${reply.statusCode}] ${path}${tail}`);
     });
 
     app.setErrorHandler((err, req, reply) => {

@@ -1,5 +1,5 @@
 import { createTempDir, FakeClock, flushMicrotasks, type TempDir } from '@ostrel/testkit';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LogConsole } from '../common/log/log_console';
 import { PlatformDirs } from '../config/platform_dirs';
 import { DeptBriefDTO } from '../data/basic/dept_brief_dto';
@@ -248,6 +248,22 @@ describe('InfrastructureStartup stages', () => {
     expect(nodes[0]!.handlers).toEqual([{ name: 'app-handler' }]);
     expect(events.filter((e) => e.startsWith('node:start'))).toEqual(['node:start:9005']);
     expect(startup.serverNodeApiRegistered).toBe(true);
+  });
+
+  it('stops serving when the terminal stops being a server node and serves again when it returns', async () => {
+    const { startup, define, nodes, events } = await boot('serverNode');
+    define.kind = 'client';
+    await define.resetOptions();
+    startup.registerServerNodeApi();
+    await startup.stopServerNode();
+    expect(events.filter((e) => e.startsWith('node:'))).toEqual(['node:start:9005', 'node:stop']);
+    expect(startup.serverNodeApiRegistered).toBe(false);
+    define.kind = 'serverNode';
+    await define.resetOptions();
+    startup.registerServerNodeApi();
+    await vi.waitFor(() => expect(events.filter((e) => e.startsWith('node:'))).toHaveLength(3));
+    expect(events.at(-1)).toBe('node:start:9005');
+    expect(nodes).toHaveLength(2);
   });
 
   it('starts the server node at the next call once a terminal becomes one', async () => {

@@ -41,8 +41,10 @@ export interface InfrastructureStartupInit {
  * use, options reset, server node, start. Nothing starts by itself.
  */
 export class InfrastructureStartup {
-  /** True once the LAN server node was started in this run; never cleared. */
+  /** True while the LAN server node started in this run serves; cleared when the terminal stops being one. */
   serverNodeApiRegistered = false;
+  /** The stop of a node whose terminal stopped being a server; a new node waits for it to free the port. */
+  private serverNodeStopping: Promise<void> | undefined;
   private define: AbstractInfrastructureDefine | undefined;
   private rt: InfrastructureRuntime | undefined;
   private readonly init: InfrastructureStartupInit;
@@ -182,12 +184,19 @@ export class InfrastructureStartup {
     await this.dataBaseSync?.pullStartupData(options.deptCode, { skipSyncWhenExistData: true });
   }
 
-  /** Starts the LAN server node in the background, at most once per run and only on a server node. */
+  /**
+   * Starts the LAN server node in the background, once while the terminal is
+   * a server node. A terminal that stopped being one stops serving its
+   * database here, and starts again when the role returns.
+   */
   registerServerNodeApi(args: { port?: number } = {}): void {
-    if (this.serverNodeApiRegistered) return;
     const rt = this.runtime;
     const device = rt.options.deviceSettings;
-    if (device.asServerNode !== true) return;
+    if (device.asServerNode !== true) {
+      this.stopServerNode();
+      return;
+    }
+    if (this.serverNodeApiRegistered) return;
     const handlers: ServerNodeApiHandler[] = [...(this.seams.builtInApiHandlers?.(rt) ?? [])];
     const custom = this.infrastructureDefine.listCustomApiHandlers();
     if (custom.length > 0) handlers.push(...custom);
@@ -196,9 +205,30 @@ export class InfrastructureStartup {
     if (factory) {
       const node = factory({ runtime: rt, handlers, port });
       this.serverNode = node;
-      node.start().catch((e: unknown) => rt.log.logE(`server node start failed on port ${port}: ${errorText(e)}`, e));
+      const stopping = this.serverNodeStopping;
+      (stopping ? stopping.then(() => node.start()) : node.start()).catch((e: unknown) =>
+        rt.log.logE(`server node start failed on port ${port}: ${errorText(e)}`, e),
+      );
     }
     this.serverNodeApiRegistered = true;
+  }
+
+  /** Stops the server node of this run, if one serves; resolves once its port is free. */
+  stopServerNode(): Promise<void> {
+    const node = this.serverNode;
+    this.serverNode = undefined;
+    this.serverNodeApiRegistered = false;
+    if (node) {
+      const rt = this.runtime;
+      const stopping: Promise<void> = (this.serverNodeStopping ?? Promise.resolve())
+        .then(() => node.stop())
+        .catch((e: unknown) => rt.log.logE(`server node stop failed: ${errorText(e)}`, e))
+        .finally(() => {
+          if (this.serverNodeStopping === stopping) this.serverNodeStopping = undefined;
+        });
+      this.serverNodeStopping = stopping;
+    }
+    return this.serverNodeStopping ?? Promise.resolve();
   }
 
   async startAsync(): Promise<void> {
@@ -293,7 +323,7 @@ export class InfrastructureStartup {
       ?.stop?.()
       .catch((e: unknown) => rt.log.logE(`workflow dispatcher stop failed: ${errorText(e)}`, e));
     await this.discovery?.stop().catch((e: unknown) => rt.log.logE(`node discovery stop failed: ${errorText(e)}`, e));
-    await this.serverNode?.stop().catch((e: unknown) => rt.log.logE(`server node stop failed: ${errorText(e)}`, e));
+    await this.stopServerNode();
     await rt.close();
   }
 }

@@ -1,0 +1,390 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { InfrastructureStartup, type InfrastructureRuntime } from '@ostrel/infrastructure';
+import { jsonEncode } from '@ostrel/infrastructure/api_server/api_answer';
+import { startServerNode, type RunningNode } from '@ostrel/infrastructure/api_server/testing/server_node_fixture';
+import { PlatformDirs } from '@ostrel/infrastructure/config/platform_dirs';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { BooleanResult } from '@ostrel/infrastructure/dataservices/model/boolean_result';
+import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales_order_id_set';
+import { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
+import { order, line } from '@ostrel/infrastructure/dataservices/application/sales_order/testing/order_fixture';
+import type { LocalBackupExportResult } from '@ostrel/infrastructure/iot/iot_records';
+import { defaultStartupSeams } from '@ostrel/infrastructure/startup/default_startup_seams';
+import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OrderPrintRequest } from '../api/print_port';
+import { startupInitDb } from '../app_start';
+import { ApiType, AppConfig, cloudHostsFromEnv } from '../config/app_config';
+import { ConfigurationService } from '../config/configuration_service';
+import { DiagnosticHttpExportSettings } from '../config/diagnostic_http_export_settings';
+import { TerminalSettingsKey } from '../config/terminal_settings_key';
+import { StorageUtil } from '../utils/storage_util';
+import { AppInfrastructureDefine } from './app_infrastructure_define';
+import { LoyaltyFailureMessages, type LoyaltyRoutesService } from './loyalty_api_handler';
+
+const accessCode = 'amber-fox-lake-two';
+
+/** The loyalty service of the node as a stand-in: answers what the test sets, records every call. */
+class StandInLoyalty implements LoyaltyRoutesService {
+  calls: { name: string; args: unknown[] }[] = [];
+  answer: ApiResponse<unknown> = ApiResponse.success(new BooleanResult({ result: true }));
+  private take(name: string, ...args: unknown[]): Promise<ApiResponse<never>> {
+    this.calls.push({ name, args });
+    return Promise.resolve(this.answer as ApiResponse<never>);
+  }
+  getMemberDetail = (code: string, branch: string) => this.take('getMemberDetail', code, branch);
+  loyaltyPaymentVerify = (path: string, req: Record<string, unknown>) => this.take('loyaltyPaymentVerify', path, req);
+  giftCardVerification = (req: Record<string, unknown>) => this.take('giftCardVerification', req);
+  giftCardInfo = (code: string) => this.take('giftCardInfo', code);
+  getValidPreferential = (path: string, req: Record<string, unknown>) => this.take('getValidPreferential', path, req);
+}
+
+/** The diagnostic zip builder as a stand-in: each export runs what the test sets. */
+class StandInExporter {
+  run: () => Promise<LocalBackupExportResult> = async () => ({ success: false, fileCount: 0 });
+  exportDbAndLogForHttp(): Promise<LocalBackupExportResult> {
+    return this.run();
+  }
+}
+
+describe("the app's node routes on a real node", () => {
+  let dir: TempDir;
+  let startup: InfrastructureStartup;
+  let rt: InfrastructureRuntime;
+  let node: RunningNode;
+  const clock = new FakeClock(Date.UTC(2026, 2, 5, 1, 30));
+  const loyalty = new StandInLoyalty();
+  const bills: OrderPrintRequest[] = [];
+  let billQueued = true;
+  const exporter = new StandInExporter();
+  let settings: DiagnosticHttpExportSettings;
+  const logged: string[] = [];
+
+  beforeAll(async () => {
+    dir = await createTempDir();
+    startup = new InfrastructureStartup({
+      platformDirs: new PlatformDirs(dir.path),
+      clock,
+      seams: defaultStartupSeams(),
+    });
+    let configuration: ConfigurationService | undefined;
+    const define = new AppInfrastructureDefine({
+      runtime: () => startup.runtime,
+      configuration: () => {
+        configuration ??= new ConfigurationService(
+          new StorageUtil(startup.runtime.storage),
+          new AppConfig(cloudHostsFromEnv({})),
+        );
+        configuration.merchantId = 'M1';
+        return configuration;
+      },
+      billPrinter: () => ({
+        printBill: async (req) => {
+          bills.push(req);
+          return billQueued;
+        },
+      }),
+      loyalty: () => loyalty,
+      diagnosticExport: () => ({ settings, exporter }),
+    });
+    await startupInitDb(startup, define);
+    rt = startup.runtime;
+    settings = new DiagnosticHttpExportSettings(new StorageUtil(rt.storage), () => accessCode);
+    rt.options.merchantId = 'M1';
+    rt.options.deptCode = 'D01';
+    rt.options.authSettings.userName = 'Ann';
+    for (const level of ['logI', 'logE'] as const) {
+      const real = rt.log[level].bind(rt.log);
+      vi.spyOn(rt.log, level).mockImplementation((m: string, ...rest: unknown[]) => {
+        logged.push(m);
+        real(m, ...(rest as []));
+      });
+    }
+    node = await startServerNode(rt.dataServiceManager, {
+      options: rt.options,
+      clock,
+      handlers: define.listCustomApiHandlers(),
+    });
+  });
+  afterAll(async () => {
+    await node?.node.stop();
+    await startup.stop();
+    await dir.remove();
+  });
+
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(`${node.url}/api${path}`, {
+      method: 'POST',
+      headers: { MerchantId: 'M1', BranchId: 'D01', 'content-type': 'application/json' },
+      body: typeof body === 'string' ? body : jsonEncode(body),
+    });
+    return { status: res.status, json: res.status === 200 ? ((await res.json()) as Record<string, unknown>) : null };
+  };
+
+  describe('orders', () => {
+    it('places an order and answers its bill number; then its bill prints by order code and by client id', async () => {
+      const placed = await post(
+        '/order/balance',
+        order('c-route-1', [line(1, 'SKU1', 2)], { orderCode: 'S701' }).toJson(),
+      );
+      expect(placed.status, node.requests.join('\n')).toBe(200);
+      expect(placed.json).toMatchObject({ code: '1000', message: 'success' });
+      expect(typeof placed.json!.data).toBe('string');
+      const repo = rt.dataServiceManager.getRegisteredDataService(SalesOrderRepository.serviceName);
+      const saved = await (repo as SalesOrderRepository).getSalesOrderByIdSet(
+        new SalesOrderIdSet({ clientOrderMainID: 'c-route-1' }),
+      );
+      const orderNo = saved.data!.orderCode!;
+
+      bills.length = 0;
+      for (const body of [
+        { orderCode: orderNo, machineID: 'M7' },
+        { clientOrderMainID: 'c-route-1', machineID: 'M8', orderCode: '' },
+      ]) {
+        const r = await post('/salesorder/order-want-pay-at-counter', body);
+        expect(r.json).toMatchObject({ code: '1000', message: 'success', data: { result: true, message: 'ok' } });
+      }
+      // A bill the print process did not queue is not answered as printed.
+      billQueued = false;
+      expect(
+        (await post('/salesorder/order-want-pay-at-counter', { orderCode: orderNo, machineID: 'M9' })).json,
+      ).toMatchObject({
+        code: '1001',
+        message: 'bill print failed',
+      });
+      billQueued = true;
+      expect(bills.slice(0, 2)).toEqual([
+        { OrderNo: orderNo, MachineID: 'M7', PrintAll: true, OpName: 'Ann', DeviceBuiltInPrint: false, SubIdList: [] },
+        { OrderNo: orderNo, MachineID: 'M8', PrintAll: true, OpName: 'Ann', DeviceBuiltInPrint: false, SubIdList: [] },
+      ]);
+    });
+
+    it.each([
+      ['no body', '', 'Invalid JSON body'],
+      ['neither id', { machineID: 'M7', orderCode: '' }, 'orderCode or clientOrderMainID required'],
+      ['no machine', { orderCode: 'S1' }, 'machineID required'],
+      ['an unknown order', { orderCode: 'S-none', machineID: 'M7' }, 'order not found'],
+    ])('pay at counter with %s answers "1001" and prints nothing', async (_what, body, message) => {
+      bills.length = 0;
+      expect((await post('/salesorder/order-want-pay-at-counter', body)).json).toMatchObject({ code: '1001', message });
+      expect(bills).toEqual([]);
+    });
+
+    it.each([
+      ['no body', ''],
+      ['a body that is no order', '[1,2]'],
+    ])('an order with %s ends with the internal-error answer', async (_what, body) => {
+      expect((await post('/order/balance', body)).status).toBe(500);
+    });
+  });
+
+  describe('members', () => {
+    beforeEach(() => {
+      loyalty.calls = [];
+      loyalty.answer = ApiResponse.success(new BooleanResult({ result: true }));
+    });
+
+    it.each([
+      ['/member/search', { memberCode: 'V1', branchId: 'B1' }, 'getMemberDetail', ['V1', 'B1']],
+      [
+        '/member/payment-verify-ino',
+        { memberCode: 'V1' },
+        'loyaltyPaymentVerify',
+        ['/api/vs/auth/M1/payment-verify-ino'],
+      ],
+      ['/member/giftCard-verification', { cardCode: 'G1' }, 'giftCardVerification', [{ cardCode: 'G1' }]],
+      ['/member/giftCard-info', { CardCode: 'G1' }, 'giftCardInfo', ['G1']],
+      [
+        '/member/valid-preferential',
+        { customerId: 'C9' },
+        'getValidPreferential',
+        ['/api/vs/coupon-right/M1/valid-preferential/C9'],
+      ],
+    ])('%s passes the service answer on unchanged', async (path, body, name, args) => {
+      loyalty.answer = ApiResponse.success(new BooleanResult({ result: true, message: 'from cloud' }));
+      const r = await post(path, body);
+      expect(r.json).toEqual({ code: '1000', message: 'success', data: { result: true, message: 'from cloud' } });
+      expect(loyalty.calls[0]!.name).toBe(name);
+      expect(loyalty.calls[0]!.args.slice(0, args.length)).toEqual(args);
+    });
+
+    it.each([
+      ['/member/payment-verify-ino', { memberCode: 'V2' }, LoyaltyFailureMessages.paymentVerify],
+      ['/member/giftCard-verification', { cardCode: 'G2' }, LoyaltyFailureMessages.giftCardVerification],
+      ['/member/giftCard-info', { CardCode: 'G2' }, LoyaltyFailureMessages.giftCardInfo],
+      ['/member/valid-preferential', { customerId: 'C2' }, LoyaltyFailureMessages.validPreferential],
+    ])('%s answers its fixed text on failure, not the service message', async (path, body, message) => {
+      loyalty.answer = ApiResponse.failure('cloud said no: secret detail');
+      expect((await post(path, body)).json).toMatchObject({ code: '1001', message });
+      expect((await post(path, '')).json).toMatchObject({ code: '1001', message: '参数异常' });
+    });
+
+    it('a member search without data answers the fixed text; a failed one ends with status 500', async () => {
+      loyalty.answer = ApiResponse.success(null);
+      expect((await post('/member/search', { memberCode: 'V1', branchId: 'B1' })).json).toMatchObject({
+        code: '1001',
+        message: LoyaltyFailureMessages.search,
+      });
+      loyalty.answer = ApiResponse.failure('down');
+      expect((await post('/member/search', { memberCode: 'V1', branchId: 'B1' })).status).toBe(500);
+    });
+
+    it.each([
+      ['/member/search', { memberCode: 7, branchId: 'B1' }],
+      ['/member/search', { memberCode: 'V1' }],
+      ['/member/giftCard-info', { cardCode: 'G1' }],
+    ])('%s with %j ends with status 500 before the service is asked', async (path, body) => {
+      expect((await post(path, body)).status).toBe(500);
+      expect(loyalty.calls).toEqual([]);
+    });
+
+    it.each([
+      ['/member/payment-verify-ino', 'memberCode', LoyaltyFailureMessages.paymentVerify],
+      ['/member/giftCard-verification', 'cardCode', LoyaltyFailureMessages.giftCardVerification],
+    ])('%s refuses a member or card for 5 minutes after 5 failed checks', async (path, key, message) => {
+      loyalty.answer = ApiResponse.success(new BooleanResult({ result: false }));
+      for (let i = 0; i < 5; i++) await post(path, { [key]: 'X-1', paymentPassword: `guess${i}` });
+      expect(loyalty.calls).toHaveLength(5);
+      // The right password now is refused without asking the cloud; another member or card still goes through.
+      loyalty.answer = ApiResponse.success(new BooleanResult({ result: true }));
+      expect((await post(path, { [key]: 'X-1', paymentPassword: 'right' })).json).toMatchObject({
+        code: '1001',
+        message,
+      });
+      expect((await post(path, { [key]: 'X-2' })).json).toMatchObject({ code: '1000' });
+      expect(loyalty.calls).toHaveLength(6);
+      clock.advance(5 * 60_000);
+      expect((await post(path, { [key]: 'X-1' })).json).toMatchObject({ code: '1000' });
+    });
+
+    it('a passed check clears the count of failures', async () => {
+      const path = '/member/payment-verify-ino';
+      for (const result of [false, false, false, false, true, false, false]) {
+        loyalty.answer = ApiResponse.success(new BooleanResult({ result }));
+        await post(path, { memberCode: 'Y-1' });
+      }
+      loyalty.answer = ApiResponse.success(new BooleanResult({ result: true }));
+      expect((await post(path, { memberCode: 'Y-1' })).json).toMatchObject({ code: '1000' });
+    });
+  });
+
+  describe('diagnostic export', () => {
+    const get = (query: string) => fetch(`${node.url}/api/pub/diagnostic/export${query}`);
+    const errorOf = async (res: Response) => ({ status: res.status, body: (await res.json()) as unknown });
+
+    beforeEach(async () => {
+      await settings.setEnabled(false);
+      exporter.run = async () => ({ success: false, fileCount: 0 });
+    });
+
+    it('the status tells the switch and the export path, without the merchant headers', async () => {
+      await settings.setEnabled(true);
+      const res = await fetch(`${node.url}/api/pub/diagnostic/status`);
+      expect(res.headers.get('cache-control')).toBe('no-store');
+      expect(await res.json()).toEqual({ enabled: true, exportPath: '/api/pub/diagnostic/export' });
+    });
+
+    it('tests the switch before the token, then the token', async () => {
+      for (const q of ['', '?token=wrong', `?token=${accessCode}`])
+        expect(await errorOf(await get(q))).toEqual({
+          status: 403,
+          body: { error: 'Diagnostic HTTP export is disabled' },
+        });
+      await settings.setEnabled(true);
+      for (const q of ['', '?token=', '?token=wrong', `?token=${accessCode.toUpperCase()}`])
+        expect(await errorOf(await get(q))).toEqual({ status: 403, body: { error: 'Invalid token' } });
+    });
+
+    it('refuses a second export while the first is built, and answers the failures', async () => {
+      await settings.setEnabled(true);
+      let finish!: (r: LocalBackupExportResult) => void;
+      exporter.run = () => new Promise((r) => (finish = r));
+      const first = get(`?token=${accessCode}`);
+      await vi.waitFor(() => expect(settings.exportInProgress).toBe(true));
+      expect(await errorOf(await get(`?token=${accessCode}`))).toEqual({
+        status: 409,
+        body: { error: 'Export already in progress' },
+      });
+      finish({ success: true, path: join(dir.path, 'gone.zip'), fileCount: 1 });
+      expect(await errorOf(await first)).toEqual({ status: 500, body: { error: 'Zip file missing' } });
+      expect(settings.exportInProgress).toBe(false);
+
+      const cases: [() => Promise<LocalBackupExportResult>, string][] = [
+        [async () => ({ success: false, error: 'disk full', fileCount: 0 }), 'disk full'],
+        [async () => ({ success: true, path: '', fileCount: 0 }), 'Export failed'],
+        [() => Promise.reject(new Error('boom')), 'boom'],
+      ];
+      for (const [run, error] of cases) {
+        exporter.run = run;
+        expect(await errorOf(await get(`?token=${accessCode}`))).toEqual({ status: 500, body: { error } });
+      }
+      expect(settings.exportInProgress).toBe(false);
+    });
+
+    it('streams the zip with its headers, and the code reaches no log', async () => {
+      await settings.setEnabled(true);
+      const zip = join(dir.path, 'diag_1.zip');
+      await writeFile(zip, Buffer.from('PK\u0005\u0006' + '\0'.repeat(18), 'binary'));
+      exporter.run = async () => ({ success: true, path: zip, fileCount: 1 });
+      const res = await get(`?token=${accessCode}`);
+      expect(res.status).toBe(200);
+      expect(
+        Object.fromEntries(
+          ['content-type', 'content-disposition', 'content-length', 'cache-control'].map((h) => [
+            h,
+            res.headers.get(h),
+          ]),
+        ),
+      ).toEqual({
+        'content-type': 'application/zip',
+        'content-disposition': 'attachment; filename="diag_1.zip"',
+        'content-length': '22',
+        'cache-control': 'no-store',
+      });
+      expect(
+        Buffer.from(await res.arrayBuffer())
+          .subarray(0, 2)
+          .toString(),
+      ).toBe('PK');
+      expect(logged).toContain('[DiagnosticExport] export ok file=diag_1.zip size=22');
+      expect(node.requests.some((l) => l.includes('/api/pub/diagnostic/export'))).toBe(true);
+      expect([...node.requests, ...logged].filter((l) => l.includes(accessCode))).toEqual([]);
+    });
+  });
+});
+
+describe('the diagnostic export switch', () => {
+  it.each([
+    [ApiType.Dev, undefined, true],
+    [ApiType.Gray, false, true],
+    [ApiType.Release, undefined, false],
+    [ApiType.Release, true, true],
+  ])('environment %s with the stored switch %s leaves it %s', async (apiType, stored, expected) => {
+    const dir = await createTempDir();
+    try {
+      const { Storage } = await import('@ostrel/infrastructure');
+      const storage = new StorageUtil(new Storage({ supportDirectory: dir.path }));
+      if (stored !== undefined) await storage.sp_setBool(TerminalSettingsKey.diagnosticHttpExportEnabled, stored);
+      const s = new DiagnosticHttpExportSettings(storage);
+      await s.applyApiType(apiType);
+      expect(s.enabled).toBe(expected);
+      // A later switch to Release never turns it off.
+      await s.applyApiType(ApiType.Release);
+      const again = new DiagnosticHttpExportSettings(storage);
+      await again.ensureLoaded();
+      expect(again.enabled).toBe(expected);
+    } finally {
+      await dir.remove();
+    }
+  });
+
+  it('accepts no token while no access code is deployed', () => {
+    const s = new DiagnosticHttpExportSettings(undefined as never, () => '');
+    expect([s.validateToken(''), s.validateToken(undefined), s.validateToken('anything')]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+});

@@ -1,0 +1,108 @@
+import { BaseApiHandler, type ApiRouter } from '@ostrel/infrastructure/api_server/base_api_handler';
+import { buildApiErrorResponse, buildApiResponse, type ApiAnswer } from '@ostrel/infrastructure/api_server/api_answer';
+import type { ApiRequest } from '@ostrel/infrastructure/api_server/api_request';
+import { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { BooleanResult } from '@ostrel/infrastructure/dataservices/model/boolean_result';
+import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales_order_id_set';
+import type { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
+import type { OrderPrintRequest } from '../api/print_port';
+
+/** A LAN device's ask that an order's bill be printed at the counter. Every key is optional. */
+export class OrderWantPayAtCounterReq {
+  orderCode?: string;
+  clientOrderMainID?: string;
+  machineID?: string;
+  /** Read and not used: the node serves one branch. */
+  deptCode?: string;
+
+  static fromJson(map: Record<string, unknown>): OrderWantPayAtCounterReq {
+    const text = (k: string) => (typeof map[k] === 'string' ? (map[k] as string) : undefined);
+    return Object.assign(new OrderWantPayAtCounterReq(), {
+      orderCode: text('orderCode'),
+      clientOrderMainID: text('clientOrderMainID'),
+      machineID: text('machineID'),
+      deptCode: text('deptCode'),
+    });
+  }
+}
+
+/** The bill printing the counter route asks for: true once the bill is queued. */
+export interface CounterBillPrinter {
+  printBill(request: OrderPrintRequest): Promise<boolean>;
+}
+
+export type OrderRoutesRepository = Pick<SalesOrderRepository, 'commitSalesOrder' | 'getSalesOrderByIdSet'>;
+
+export interface OrderApiHandlerDeps {
+  /** The node's order repository; absent while the data services are not registered. */
+  orders(): OrderRoutesRepository | undefined;
+  /** Absent until the bill print process is installed: the counter route then answers "1001". */
+  billPrinter(): CounterBillPrinter | undefined;
+  /** The user logged in on the node. */
+  operatorName(): string;
+}
+
+export const billPrintingNotInstalled = 'bill printing is not installed';
+export const billPrintFailed = 'bill print failed';
+
+const filled = (v: string | undefined): v is string => v !== undefined && v !== '';
+
+/** A device on the LAN places a finished order, or asks for its bill at the counter. */
+export class OrderApiHandler extends BaseApiHandler {
+  constructor(private readonly deps: OrderApiHandlerDeps) {
+    super();
+  }
+
+  addRoute(router: ApiRouter): void {
+    router.post('/order/balance', (req) => this.orderBalance(req));
+    router.post('/salesorder/order-want-pay-at-counter', (req) => this.orderWantPayAtCounter(req));
+  }
+
+  private repository(): OrderRoutesRepository {
+    const r = this.deps.orders();
+    if (!r) throw new Error('the sales order repository is not registered');
+    return r;
+  }
+
+  /** Errors thrown here end with the node's internal-error answer, their message in the request log. */
+  async orderBalance(req: ApiRequest): Promise<ApiAnswer> {
+    const order = req.getBodyParam((m) => SalesOrderMainDTO.fromJson(m));
+    if (!order) throw new Error('order body missing or unreadable');
+    const saved = await this.repository().commitSalesOrder(order);
+    if (!saved.isSuccess()) throw new Error(`commitSalesOrder failed: ${saved.message ?? ''}`);
+    if (saved.data) return buildApiResponse(ApiResponse.success(saved.data.billNumberCode ?? ''));
+    return buildApiErrorResponse('下单失败');
+  }
+
+  async orderWantPayAtCounter(req: ApiRequest): Promise<ApiAnswer> {
+    const body = req.getBodyParam(OrderWantPayAtCounterReq.fromJson);
+    if (!body) return buildApiErrorResponse('Invalid JSON body');
+    if (!filled(body.orderCode) && !filled(body.clientOrderMainID))
+      return buildApiErrorResponse('orderCode or clientOrderMainID required');
+    if (!filled(body.machineID)) return buildApiErrorResponse('machineID required');
+    const found = await this.repository().getSalesOrderByIdSet(
+      new SalesOrderIdSet({
+        orderCode: filled(body.orderCode) ? body.orderCode : undefined,
+        clientOrderMainID: filled(body.clientOrderMainID) ? body.clientOrderMainID : undefined,
+      }),
+    );
+    if (!found.isSuccess()) return buildApiErrorResponse(found.message || 'order not found');
+    // A lookup that found nothing answers as nothing found, never with its "success" text.
+    const orderNo = found.data?.orderCode;
+    if (!filled(orderNo)) return buildApiErrorResponse('order not found');
+    const printer = this.deps.billPrinter();
+    if (!printer) return buildApiErrorResponse(billPrintingNotInstalled);
+    const printed = await printer.printBill({
+      OrderNo: orderNo,
+      MachineID: body.machineID,
+      PrintAll: true,
+      OpName: this.deps.operatorName(),
+      DeviceBuiltInPrint: false,
+      SubIdList: [],
+    });
+    // A bill that was not queued must not reach the device as printed.
+    if (!printed) return buildApiErrorResponse(billPrintFailed);
+    return buildApiResponse(ApiResponse.success(new BooleanResult({ result: true, message: 'ok' })));
+  }
+}
