@@ -1,7 +1,9 @@
 import { noController, type ControllerFactory, type RouteTable } from '@ostrel/bridge/server';
 import type { AppContext } from '../app_context';
 import { NotBuiltLogic } from '../pages/shell/not_built_logic';
-import { displayRouteNames, tillRouteNames } from './route_names';
+import { homeDepsOf } from '../pages/sale/home/home_deps_runtime';
+import { HomeLogic } from '../pages/sale/home/home_logic';
+import { displayRouteNames, tillRouteNames, TillRoutes } from './route_names';
 
 /**
  * The till's route table: every route of `tillRouteNames`. A page joins by
@@ -9,7 +11,9 @@ import { displayRouteNames, tillRouteNames } from './route_names';
  */
 export function appPages(app: AppContext): RouteTable {
   const notBuilt: ControllerFactory = (ctx) => new NotBuiltLogic(app, ctx);
-  const built: Record<string, ControllerFactory> = {};
+  const built: Record<string, ControllerFactory> = {
+    [TillRoutes.home]: (ctx) => new HomeLogic(homeDepsOf(app), ctx),
+  };
   const table: Record<string, ControllerFactory> = {};
   for (const { name } of tillRouteNames) table[name] = built[name] ?? notBuilt;
   return Object.freeze(table);
