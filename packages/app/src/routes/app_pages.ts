@@ -1,8 +1,7 @@
 import { noController, type ControllerFactory, type RouteTable } from '@ostrel/bridge/server';
 import type { AppContext } from '../app_context';
 import { NotBuiltLogic } from '../pages/shell/not_built_logic';
-import { homeDepsOf } from '../pages/sale/home/home_deps_runtime';
-import { HomeLogic } from '../pages/sale/home/home_logic';
+import { openHomeLogic } from '../pages/sale/home/home_deps_runtime';
 import { displayRouteNames, tillRouteNames, TillRoutes } from './route_names';
 
 /**
@@ -12,7 +11,7 @@ import { displayRouteNames, tillRouteNames, TillRoutes } from './route_names';
 export function appPages(app: AppContext): RouteTable {
   const notBuilt: ControllerFactory = (ctx) => new NotBuiltLogic(app, ctx);
   const built: Record<string, ControllerFactory> = {
-    [TillRoutes.home]: (ctx) => new HomeLogic(homeDepsOf(app), ctx),
+    [TillRoutes.home]: (ctx) => openHomeLogic(app, ctx),
   };
   const table: Record<string, ControllerFactory> = {};
   for (const { name } of tillRouteNames) table[name] = built[name] ?? notBuilt;

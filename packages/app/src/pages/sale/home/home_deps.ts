@@ -14,6 +14,7 @@ import type { OrderEntityContext } from '../../../entity/order/order_entity_cont
 import type { ServiceTypeEnum } from '../../../enums/service_type_enum';
 import type { CDSClientService } from '../../../service/cds/cds_client_service';
 import type { OrderService } from '../../../service/order/order_service';
+import type { HomeLogic } from './home_logic';
 import type { PaymentViewModel } from './home_payment';
 
 /** Pending online orders as the online-order service counts them. */
@@ -100,7 +101,6 @@ export interface HomeDeps {
   homePageOnTop(): boolean;
   navigator: Pick<Navigator, 'toNamed'>;
   requestScanFocus(): Promise<void>;
-  scanKeys(message: unknown, timeMs?: number): Promise<void>;
   scale: {
     isConnected?: () => boolean;
     connect(): Promise<boolean>;
@@ -111,4 +111,6 @@ export interface HomeDeps {
   dismissLoading(): void;
   userLogout(): Promise<void>;
   log: { i(line: string): void; e(line: string): void; console(line: string): void };
+  /** Told once the screen closed. */
+  onClosed?: (logic: HomeLogic) => void;
 }

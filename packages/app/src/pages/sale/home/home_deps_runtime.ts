@@ -5,7 +5,9 @@ import { orderEntityContextOf } from '../../../entity/order/order_entity_context
 import { enabledServiceTypes } from '../../../service/order/order_actions';
 import { tableServiceOf } from '../../../service/table/table_service_of';
 import { TillRoutes } from '../../../routes/route_names';
+import type { RouteContext } from '@ostrel/bridge/server';
 import { HomeShared, type HomeDeps } from './home_deps';
+import { HomeLogic } from './home_logic';
 import { PaymentViewModel } from './home_payment';
 
 const sharedByApp = new WeakMap<AppContext, HomeShared>();
@@ -64,7 +66,6 @@ export function homeDepsOf(app: AppContext): HomeDeps {
     homePageOnTop: () => app.pages.homePageOnTop,
     navigator: app.till.navigator,
     requestScanFocus: () => app.keyboardPressed.requestScanFocus(),
-    scanKeys: (m, t) => app.keyboardPressed.receivedPressesEndedMessage(m, t),
     scale: app.scale,
     toast: (t) => void app.toasts.showToast(t),
     dismissLoading: () => app.till.dismissLoading(),
@@ -79,4 +80,19 @@ export function homeDepsOf(app: AppContext): HomeDeps {
       console: (l) => rt.log.logD(l),
     },
   };
+}
+
+const openByApp = new WeakMap<AppContext, HomeLogic>();
+
+/** Opens the sale screen's controller for its route; the open one is `homeLogicOf(app)` until it closes. */
+export function openHomeLogic(app: AppContext, ctx: RouteContext): HomeLogic {
+  const deps = homeDepsOf(app);
+  const logic = new HomeLogic({ ...deps, onClosed: (c) => openByApp.get(app) === c && openByApp.delete(app) }, ctx);
+  openByApp.set(app, logic);
+  return logic;
+}
+
+/** The sale screen open on the till, if any (the latest one opened). */
+export function homeLogicOf(app: AppContext): HomeLogic | undefined {
+  return openByApp.get(app);
 }

@@ -14,7 +14,7 @@ import { getNetErrorString } from '../../../utils/net_error';
 import type { HomeDeps } from './home_deps';
 import { sendMember, sendOrder } from './home_display';
 import { PaymentViewModel, setPaymentModel } from './home_payment';
-import { initialHomeState, isMenuStep, type HomeGroupJson, type HomeState } from './home_state';
+import { initialHomeState, isMenuStep, type HomeCategoryJson, type HomeGroupJson, type HomeState } from './home_state';
 
 /** Resets the quantity and price keypad to the given text. */
 export class ResetItemQtyInputViewEvent extends EventBase {
@@ -45,6 +45,28 @@ const notificationIdRestart = 900_001;
 const maxNotificationsPerBatch = 10;
 const notificationGapMs = 2_000;
 
+/**
+ * A category as the screens draw it: names, colour and its items' codes and
+ * texts. The products stay in the runtime (their ids are not JSON numbers and
+ * a whole menu of them would be mirrored on every load).
+ */
+export function categoryForScreen(c: ProductCategoryEntity): HomeCategoryJson {
+  return {
+    code: c.code ?? null,
+    category: c.category ?? null,
+    category1: c.category1 ?? null,
+    category2: c.category2 ?? null,
+    borderColor: c.borderColor ?? null,
+    menuItems: c.menuItems.map((i) => ({
+      itemCode: i.itemCode ?? '',
+      description1: i.description1 ?? '',
+      description2: i.description2 ?? '',
+      soldOut: i.soldOut === true,
+      conditionLabel: i.conditionLabel ?? 0,
+    })),
+  };
+}
+
 const knownRoutes: ReadonlySet<string> = new Set(tillRouteNames.map((r) => r.name));
 const errorText = (e: unknown) => getNetErrorString(e);
 
@@ -62,6 +84,8 @@ export class HomeLogic extends Controller<HomeState> {
   readonly scannedCodes: string[] = [];
   /** The scan handler; the product lookup replaces it. */
   scanHandler: (text: string) => void | Promise<void> = () => {};
+  /** The product search; it arrives with the menu search. */
+  searchHandler: (text: string) => void = () => {};
   /** The message count run (comes with customer messages); schedules itself through `scheduleNextMessageCountPoll`. */
   messageCountRun: () => Promise<void> = async () => {};
   /** Result callbacks of the member checkout panels (set by "Next"). */
@@ -114,6 +138,7 @@ export class HomeLogic extends Controller<HomeState> {
     this.deps.scale.setScannerCallback(null);
     for (const u of this.unbind.splice(0)) u();
     this.clearTimer(this.accTimer);
+    this.deps.onClosed?.(this);
   }
 
   private _onInitState(): void {
@@ -205,7 +230,7 @@ export class HomeLogic extends Controller<HomeState> {
     }
     if (this.isClosed) return;
     this.categoryItems = cats;
-    this.state.categoryList = cats.map((c) => c.toJson());
+    this.state.categoryList = cats.map(categoryForScreen);
     if (this.state.curCategoryIndex < this.state.categoryList.length) {
       this.state.curCategory = this.state.categoryList[this.state.curCategoryIndex] ?? null;
     }
@@ -268,12 +293,6 @@ export class HomeLogic extends Controller<HomeState> {
     if (has('mobile', 'wifi', 'ethernet')) this.state.isNetworkConnected = true;
     else if (has('vpn', 'bluetooth', 'other')) return;
     else if (has('none')) this.state.isNetworkConnected = false;
-  }
-
-  /** A raw key from the page (scanner keys while no field has the focus). */
-  async onScanKey(message: { characters?: unknown; keyCode?: unknown }, timeMs?: number): Promise<void> {
-    if (typeof message !== 'object' || message === null) return;
-    await this.deps.scanKeys(message, typeof timeMs === 'number' ? timeMs : undefined);
   }
 
   // ---- polls ---------------------------------------------------------------
@@ -425,6 +444,13 @@ export class HomeLogic extends Controller<HomeState> {
       this.state.curCategory = this.state.categoryList[index] ?? null;
     }
     this.onShowSearchView(false);
+  }
+
+  /** The search text changed or was submitted; the product search fills `searchItems` from it. */
+  onSearchItems(text: string): void {
+    if (typeof text !== 'string') return;
+    this.state.searchController = { text: text.slice(0, 100) };
+    this.searchHandler(this.state.searchController.text);
   }
 
   /** The table-number field of the service-type-first view changed. */

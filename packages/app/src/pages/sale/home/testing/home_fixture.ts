@@ -170,7 +170,6 @@ export class HomeFixture {
       homePageOnTop: () => this.onTop,
       navigator: { toNamed: (route, args) => this.app.navigator.toNamed(route, args) },
       requestScanFocus: async () => void this.calls.push('scanFocus'),
-      scanKeys: async () => {},
       scale: {
         connect: async () => false,
         disconnect: async () => false,
