@@ -25,7 +25,7 @@ describe('the sale screen opening', () => {
     expect(f.codes()).toEqual(['115']);
     expect(f.display[0]?.payload).toBe(0);
     await f.settle(1000);
-    expect(f.codes()).toEqual(['115', '124']);
+    expect(f.codes()).toEqual(['115', '110']);
   });
 
   it('takes the first active menu group and keeps a chosen one across reloads', async () => {
@@ -79,6 +79,7 @@ describe('onSetOrderStep', () => {
     c.state.showOrderEditMenu = true;
     f.display.length = 0;
     await c.onSetOrderStep(step);
+    await f.channel.drained();
     expect(c.state.billStep).toBe(step);
     expect(c.state.leftMenuStep).toBe(left);
     expect(c.state.showServiceTypeFirst).toBe(false);
@@ -396,6 +397,7 @@ describe('customer display', () => {
     f.display.length = 0;
     await c.onOrderSummary();
     await c.onOrderSummary();
+    await f.channel.drained();
     expect(f.codes()).toEqual(['700', '103', '106', '700', '103', '106']);
     expect(f.display[0]?.payload).toBe('false');
     expect((f.display[1]?.payload as { items: unknown[] }).items).toEqual([]);
@@ -406,6 +408,7 @@ describe('customer display', () => {
     const c = await f.open();
     f.display.length = 0;
     await c.onOrderSummary({ needSendToDisplay: false });
+    await f.channel.drained();
     expect(f.display).toEqual([]);
     expect(f.orders.currentOrder.makerName).toBe('Ann');
   });
@@ -443,6 +446,9 @@ describe('life cycle', () => {
     f.calls.length = 0;
     await c.didChangeAppLifecycleState('paused');
     await c.didChangeAppLifecycleState('resumed');
+    // A window may send anything: a name that is no state does nothing.
+    await c.didChangeAppLifecycleState('toString' as never);
     expect(f.calls).toEqual(calls);
+    expect(f.logs.filter((l) => l.startsWith('C 应用'))).toHaveLength(2);
   });
 });

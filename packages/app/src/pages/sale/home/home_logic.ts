@@ -162,8 +162,8 @@ export class HomeLogic extends Controller<HomeState> {
 
   /** The till went to the background or came back. */
   async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
+    if (typeof state !== 'string' || !Object.hasOwn(lifecycleLines, state)) return;
     const line = lifecycleLines[state];
-    if (line === undefined) return;
     this.deps.log.console(line);
     if (state === 'paused' && this.deps.settings().lockWhenToBackground) await this.deps.userLogout();
   }

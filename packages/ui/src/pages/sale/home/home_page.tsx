@@ -195,11 +195,30 @@ function BottomStrip(props: HomeSlotProps) {
   return <Bar {...props} />;
 }
 
+/** Tells the controller when the till's window goes to the background or comes back, and when the network drops. */
+function useTillLifecycle(actions: HomeSlotProps['actions']) {
+  useEffect(() => {
+    const visibility = () =>
+      void actions.didChangeAppLifecycleState(document.hidden ? 'paused' : 'resumed').catch(() => {});
+    const online = () => void actions.onConnectivityChanged(['ethernet']).catch(() => {});
+    const offline = () => void actions.onConnectivityChanged(['none']).catch(() => {});
+    document.addEventListener('visibilitychange', visibility);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      document.removeEventListener('visibilitychange', visibility);
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
+  }, [actions]);
+}
+
 /** The sale screen: cart on the left, menu or checkout panel on the right, by step. */
 export function HomePage({ page }: RouteViewProps) {
   const state = useControllerState<HomeState>(page.controllerId);
   const actions = useActions<HomeLogic>(page.controllerId);
   const order = useStore<CurrentOrderView>(currentOrderStore);
+  useTillLifecycle(actions);
   if (!state) return <VaelScaffold label={page.route}>{null}</VaelScaffold>;
   const props: HomeSlotProps = { state, order, actions };
   const { cart: Cart, topBar: TopBar, systemMenu: SystemMenu } = homeSlots;

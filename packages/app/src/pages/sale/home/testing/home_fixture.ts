@@ -12,6 +12,8 @@ import { PanelOrdersResEntity } from '../../../../entity/order/panel_orders_res_
 import { orderTestTerminal, type OrderTestTerminal } from '../../../../entity/testing/order_test_context';
 import { ServiceTypeEnum } from '../../../../enums/service_type_enum';
 import { OrderService } from '../../../../service/order/order_service';
+import { CDSClientService } from '../../../../service/cds/cds_client_service';
+import { SecondScreenChannel } from '../../../../service/cds/second_screen_channel';
 import { TillRoutes } from '../../../../routes/route_names';
 import { HomeShared, type HomeDeps, type HomeTerminalSettings, type OnlineOrderPendingSummary } from '../home_deps';
 import { HomeLogic } from '../home_logic';
@@ -56,6 +58,9 @@ export class HomeFixture {
   readonly app: BridgeApp;
   readonly orders: OrderService;
   readonly deps: HomeDeps;
+  /** The real display link, feeding only the built-in second screen (no display key, so no LAN display). */
+  readonly channel = new SecondScreenChannel(() => {});
+  readonly cds = new CDSClientService({ channel: this.channel, log: () => {}, readKey: async () => '' });
   readonly display: DisplayMessage[] = [];
   readonly calls: string[] = [];
   readonly toasts: string[] = [];
@@ -99,9 +104,10 @@ export class HomeFixture {
         return r;
       },
     });
-    const record = (code: string) => (payload: unknown) => {
-      this.display.push({ code, payload: JSON.parse(JSON.stringify(payload)) as unknown });
-    };
+    this.channel.listen((code, args) => {
+      const data = args.data;
+      this.display.push({ code, payload: typeof data === 'string' ? (JSON.parse(data) as unknown) : data });
+    });
     this.deps = {
       clock: this.clock,
       bus: this.bus,
@@ -150,13 +156,7 @@ export class HomeFixture {
         return o.paymentAnswer ? o.paymentAnswer() : ApiResponse.success({});
       },
       payment: { model: new PaymentViewModel() },
-      display: {
-        sendBillStep: (step) => record('115')(step),
-        sendIDLE: (s) => record('124')(s?.toJson()),
-        sendOrders: async (order) => record('103')(order.toJson()),
-        sendMember: (m) => record('106')(m.toJson()),
-        sendChangeTheme: (dark) => record('700')(dark),
-      },
+      display: this.cds,
       isDark: () => false,
       settings: () => this.settings,
       acc: () => this.acc,
@@ -214,6 +214,7 @@ export class HomeFixture {
     }
   }
 
+  /** The codes of the display messages delivered so far. */
   codes(): string[] {
     return this.display.map((m) => m.code);
   }
