@@ -9,6 +9,7 @@ import { DiagnosticHttpExportSettings } from './config/diagnostic_http_export_se
 import { AppDialog } from './dialogs/app_dialog';
 import { SystemAlertService } from './dialogs/system_alert_service';
 import { appPages, subAppPages, subAppUnknownRoute } from './routes/app_pages';
+import { homeLogicOf } from './pages/sale/home/home_deps_runtime';
 import { KeyboardPressedService, VaelMethodChannelService } from './service/keyboard/keyboard_pressed_service';
 import { KeyboardSettingsLogic } from './service/keyboard/keyboard_settings_logic';
 import { DisplayRoutes, TillRoutes } from './routes/route_names';
@@ -348,6 +349,7 @@ export class AppContext {
       redraw: () => {
         this.courses.balanceItemListToCourseList(this.orders.currentOrder);
         this.orders.currentOrder.items = this.courses.courseListToBalanceItemList();
+        homeLogicOf(this)?.onUpdateUI();
       },
       convertType: () => this.configuration.convertType,
       repairAmountSplitSettle: async (order) => {

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { BillStepEnum } from '@ostrel/app/enums/bill_step_enum';
 import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';
-import { describeE2e, launchBrowser, startTill, Viewports, type Till } from '../harness/till_harness';
-import { seedSaleScreen } from './sale_screen_fixture';
+import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
+import { openSaleScreen, startSaleTill } from './sale_screen_fixture';
 
 const homeShown = '.shell-page[data-route="/HomePage"]:not([hidden]) [data-testid="home-page"]';
 
@@ -13,11 +13,7 @@ describeE2e('the sale screen in Chromium', () => {
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    till = await startTill({
-      browser,
-      preferences: { bramis_pos_fb_language: 'en' },
-      seed: (t) => seedSaleScreen(t),
-    });
+    till = await startSaleTill({ browser });
   });
 
   afterAll(async () => {
@@ -25,14 +21,12 @@ describeE2e('the sale screen in Chromium', () => {
     await browser?.close();
   });
 
-  const open = async ({ menu = true }: { menu?: boolean } = {}) => {
-    void till.app.till.navigator.offAll('/HomePage');
-    await till.page.locator(homeShown).waitFor();
-    if (menu) await till.page.locator('[data-testid="home-categories"] .home-category').first().waitFor();
-  };
+  const open = (o?: { menu?: boolean }) => openSaleScreen(till, o);
 
   it.each([
     ['1280x800 light', Viewports.till, false],
+    ['1280x800 dark', Viewports.till, true],
+    ['1920x1080 light', Viewports.fullHd, false],
     ['1920x1080 dark', Viewports.fullHd, true],
   ])('opens at %s with the cart, the menu and its categories', async (_n, viewport, dark) => {
     const { page, app, cashier } = till;

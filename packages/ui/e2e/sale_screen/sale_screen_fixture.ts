@@ -6,6 +6,7 @@ import { MenuGroupData } from '@ostrel/infrastructure/data/products/menu_group_d
 import { MenuGroupMappingData } from '@ostrel/infrastructure/data/products/menu_group_mapping_data';
 import { MenuGroupTimesData } from '@ostrel/infrastructure/data/products/menu_group_times_data';
 import { seedRecords } from '../harness/seed';
+import { startTill, type Till, type TillOptions } from '../harness/till_harness';
 
 /** The menu of the sale-screen fixture: category name -> product codes and names. */
 export const saleMenu = {
@@ -124,4 +125,27 @@ export async function seedSaleScreen(t: RunningTerminal, extra: SaleBranchSettin
       ),
     ),
   );
+}
+
+/** A till on a seeded sale-screen terminal with a stub cloud on loopback, in English unless told. */
+export function startSaleTill(opts: TillOptions & { branch?: SaleBranchSettings } = {}): Promise<Till> {
+  const { branch, seed, preferences, ...rest } = opts;
+  return startTill({
+    stubCloud: true,
+    ...rest,
+    preferences: { bramis_pos_fb_language: 'en', ...preferences },
+    seed: async (t) => {
+      await seedSaleScreen(t, branch);
+      await seed?.(t);
+    },
+  });
+}
+
+const shownHome = '.shell-page[data-route="/HomePage"]:not([hidden]) [data-testid="home-page"]';
+
+/** Opens the sale screen as the only page and waits for it (and, unless told, its menu) to be drawn. */
+export async function openSaleScreen(till: Till, { menu = true }: { menu?: boolean } = {}): Promise<void> {
+  void till.app.till.navigator.offAll('/HomePage');
+  await till.page.locator(shownHome).waitFor();
+  if (menu) await till.page.locator('[data-testid="home-categories"] .home-category').first().waitFor();
 }
