@@ -110,7 +110,7 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   pick_up: 'Pick Up',
   quick_sale: 'Quick Sale',
   table_num: 'Table number',
-  new_online_order: 'New online order',
+  new_orders_received: 'New online orders received',
   home_online_orders: 'Online orders',
   home_failed_prints: 'Failed prints',
   home_offline: 'Offline',

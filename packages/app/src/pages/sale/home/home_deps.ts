@@ -17,9 +17,16 @@ import type { OrderService } from '../../../service/order/order_service';
 import type { HomeLogic } from './home_logic';
 import type { PaymentViewModel } from './home_payment';
 
-/** Pending online orders as the online-order service counts them. */
+/** One pending counter of the online-order service. */
+export interface OrderPendingItem {
+  allCnt?: number;
+  partCnt?: number;
+}
+
+/** Pending table bookings and online orders as the online-order service counts them. */
 export interface OnlineOrderPendingSummary {
-  onlineOrderCnt?: { allCnt?: number } | null;
+  bookingTable?: OrderPendingItem | null;
+  onlineOrder?: OrderPendingItem | null;
 }
 
 /** What the sale screen asks of the online-order service. */

@@ -38,7 +38,7 @@ export function homeDepsOf(app: AppContext): HomeDeps {
     printers: app.facades.print,
     // Online orders arrive with their own service; until then there is nothing pending.
     onlineOrders: { fetchPendingSummary: async () => undefined },
-    notifyNewOnlineOrder: () => void app.toasts.showToast(app.vaelTr('new_online_order')),
+    notifyNewOnlineOrder: () => void app.toasts.showToast(app.vaelTr('new_orders_received')),
     tables: {
       releaseTables: (no, lock) => tables.releaseTables(no, lock),
       tableReleaseCombination: (nos) => tables.splitVaelTOTables(nos),

@@ -212,7 +212,7 @@ describe('doPaymentOrder', () => {
 });
 
 describe('online-order and printer polls', () => {
-  const summary = (n: number) => ({ onlineOrderCnt: { allCnt: n } });
+  const summary = (n: number) => ({ onlineOrder: { allCnt: n, partCnt: 0 } });
   const on = { settings: { messageEnable: true } };
 
   it('a falling count shows nothing; a rise of 25 shows ten notifications 2 s apart and moves the ids by 16', async () => {
@@ -279,7 +279,7 @@ describe('online-order and printer polls', () => {
   });
 
   it('sums failed jobs over the printers; an error is a toast and keeps the count', async () => {
-    const f = new HomeFixture({ printers: [{ failedCount: 2 }, {}, { failedCount: 3 }] });
+    const f = new HomeFixture({ printers: [{ errorCount: 2 }, {}, { errorCount: 3 }] });
     const c = await f.open();
     expect(c.state.printerFailedCount).toBe(5);
     f.o.printers = new Error('print server gone');

@@ -325,7 +325,7 @@ export class HomeLogic extends Controller<HomeState> {
     if (this.isClosed) return;
     if (answer) {
       const previous = this.state.onlineOrderCount;
-      const counted = answer.onlineOrderCnt?.allCnt;
+      const counted = answer.onlineOrder?.allCnt;
       const count = typeof counted === 'number' ? counted : previous;
       this.state.onlineOrderCount = count;
       const added = count > previous ? count - previous : 0;
@@ -387,7 +387,7 @@ export class HomeLogic extends Controller<HomeState> {
     if (this.isClosed) return;
     if (list.length > 0) {
       this.state.printerFailedCount = list.reduce<number>((sum, p) => {
-        const n = (p as { failedCount?: unknown } | null)?.failedCount;
+        const n = (p as { errorCount?: unknown } | null)?.errorCount;
         return sum + (typeof n === 'number' && Number.isFinite(n) ? n : 0);
       }, 0);
     }
