@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { BillStepEnum } from '@ostrel/app/enums/bill_step_enum';
 import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';
 import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
-import { openSaleScreen, startSaleTill } from './sale_screen_fixture';
+import { openSaleScreen, saleBarcode, startSaleTill } from './sale_screen_fixture';
 
 const homeShown = '.shell-page[data-route="/HomePage"]:not([hidden]) [data-testid="home-page"]';
 
@@ -48,13 +48,13 @@ describeE2e('the sale screen in Chromium', () => {
     const { page, app, cashier } = till;
     await open();
     await page.locator('[data-testid="home-page"]').click({ position: { x: 5, y: 5 } });
-    await cashier.scan('9312345678907');
-    await expect.poll(() => page.locator(homeShown).getAttribute('data-last-scan')).toBe('9312345678907');
+    await cashier.scan(saleBarcode);
+    await expect.poll(() => page.locator(homeShown).getAttribute('data-last-scan')).toBe(saleBarcode);
     const closed = app.dialogs.showMessageDialog('dialog over the page');
     await page.waitForTimeout(200);
     await cashier.scan('1111111111116');
     await page.waitForTimeout(600);
-    expect(await page.locator(homeShown).getAttribute('data-last-scan')).toBe('9312345678907');
+    expect(await page.locator(homeShown).getAttribute('data-last-scan')).toBe(saleBarcode);
     app.till.navigator.back();
     await closed;
   });

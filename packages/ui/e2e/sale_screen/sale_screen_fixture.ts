@@ -8,6 +8,9 @@ import { MenuGroupTimesData } from '@ostrel/infrastructure/data/products/menu_gr
 import { seedRecords } from '../harness/seed';
 import { startTill, type Till, type TillOptions } from '../harness/till_harness';
 
+/** The barcode printed on the fixture's first product (Steak). */
+export const saleBarcode = '9312345678907';
+
 /** The menu of the sale-screen fixture: category name -> product codes and names. */
 export const saleMenu = {
   Mains: [
@@ -121,7 +124,13 @@ export async function seedSaleScreen(t: RunningTerminal, extra: SaleBranchSettin
     Object.entries(saleMenu).flatMap(([sort, items]) =>
       items.map(
         ([code, name], i) =>
-          new MaterialInfoBrief({ materialCode: code, materialName: name, materialSortCode: sort, orderIndex: i }),
+          new MaterialInfoBrief({
+            materialCode: code,
+            materialName: name,
+            materialSortCode: sort,
+            orderIndex: i,
+            barCode: code === 'M01' ? saleBarcode : undefined,
+          }),
       ),
     ),
   );
