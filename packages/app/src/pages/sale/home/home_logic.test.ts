@@ -288,6 +288,16 @@ describe('online-order and printer polls', () => {
     expect(f.toasts).toContain('print server gone');
   });
 
+  it('keeps one printer poll pending however often a run was started', async () => {
+    const f = new HomeFixture({ printers: [{ errorCount: 1 }] });
+    const c = await f.open();
+    await c.refreshPrinterFailedCount();
+    await c.refreshPrinterFailedCount();
+    f.calls.length = 0;
+    await f.settle(30_000);
+    expect(f.calls.filter((x) => x === 'printerList')).toHaveLength(1);
+  });
+
   it.each([
     [false, 1],
     [true, 0],
@@ -386,7 +396,16 @@ describe('homePushNamed', () => {
     const f = new HomeFixture();
     const names = callableMethods(await f.open());
     expect(names.has('onShowSearchView')).toBe(true);
-    for (const n of ['homePushNamed', 'onSetOrderStep', 'onOrderSummary']) expect(names.has(n)).toBe(false);
+    for (const n of [
+      'homePushNamed',
+      'onSetOrderStep',
+      'onOrderSummary',
+      'onScanBarCode',
+      'refreshOrderCount',
+      'refreshPrinterFailedCount',
+      'scheduleNextOnlineOrderCountPoll',
+    ])
+      expect(names.has(n)).toBe(false);
   });
 });
 

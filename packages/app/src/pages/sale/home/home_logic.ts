@@ -73,8 +73,9 @@ const errorText = (e: unknown) => getNetErrorString(e);
 /**
  * The sale screen. State is mirrored to the browser; the order itself lives
  * in the order service. Operations that trust their caller (opening pages,
- * moving the checkout step, the summary) are instance fields, so the browser
- * cannot call them; the prototype methods are the screen's actions.
+ * moving the checkout step, the summary, scans, the poll runs) are instance
+ * fields, so the browser cannot call them; the prototype methods are the
+ * screen's actions.
  */
 export class HomeLogic extends Controller<HomeState> {
   /** The categories of the current group with their items, as loaded (the menu grid's sections). */
@@ -278,13 +279,13 @@ export class HomeLogic extends Controller<HomeState> {
   }
 
   /** Takes a finished barcode from the scanner or the scale. */
-  async onScanBarCode(text: string): Promise<void> {
+  readonly onScanBarCode = async (text: string): Promise<void> => {
     if (typeof text !== 'string' || text === '') return;
     this.scannedCodes.push(text);
     this.state.lastScanCode = text;
     this.state.lastScanTime = this.deps.now().toISO();
     await this.scanHandler(text);
-  }
+  };
 
   /** The connection kinds the till reported ("mobile", "wifi", "ethernet", "vpn", "bluetooth", "other", "none"). */
   onConnectivityChanged(kinds: string[]): void {
@@ -298,13 +299,13 @@ export class HomeLogic extends Controller<HomeState> {
   // ---- polls ---------------------------------------------------------------
 
   /** Queues one online-order count run behind the runs of every sale screen of this terminal. */
-  refreshOrderCount(): Promise<void> {
+  readonly refreshOrderCount = (): Promise<void> => {
     const shared = this.deps.shared;
     shared.orderCountChain = shared.orderCountChain
       .then(() => this._refreshOrderCountOnce())
       .catch((e: unknown) => this.deps.log.e(`refreshOrderCount chain error ${errorText(e)}`));
     return shared.orderCountChain;
-  }
+  };
 
   private _pollsAllowed(): boolean {
     return !this.isClosed && this.deps.token() !== '' && this.deps.settings().messageEnable;
@@ -348,10 +349,10 @@ export class HomeLogic extends Controller<HomeState> {
     this.scheduleNextOnlineOrderCountPoll();
   }
 
-  scheduleNextOnlineOrderCountPoll(): void {
+  readonly scheduleNextOnlineOrderCountPoll = (): void => {
     this.clearTimer(this.onlineOrderCountTimer);
     this.onlineOrderCountTimer = this.setTimeout(() => void this.refreshOrderCount(), onlineOrderPollMs);
-  }
+  };
 
   private async _runMessageCount(): Promise<void> {
     if (!this._pollsAllowed()) return;
@@ -363,19 +364,19 @@ export class HomeLogic extends Controller<HomeState> {
     if (!this.isClosed) this.scheduleNextMessageCountPoll();
   }
 
-  scheduleNextMessageCountPoll(): void {
+  readonly scheduleNextMessageCountPoll = (): void => {
     this.clearTimer(this.messageCountTimer);
     this.messageCountTimer = this.setTimeout(() => void this._runMessageCount(), messagePollMs);
-  }
+  };
 
-  scheduleMessagePopupAutoClose(): void {
+  readonly scheduleMessagePopupAutoClose = (): void => {
     this.clearTimer(this.messagePopupTimer);
     this.messagePopupTimer = this.setTimeout(() => {
       if (this.state.isNewMessagePopupShown && this.ctx.navigator.canPop) this.ctx.navigator.back();
     }, messagePopupCloseMs);
-  }
+  };
 
-  async refreshPrinterFailedCount(): Promise<void> {
+  readonly refreshPrinterFailedCount = async (): Promise<void> => {
     if (this.isClosed || this.deps.token() === '') return;
     let list: unknown[] = [];
     try {
@@ -391,8 +392,9 @@ export class HomeLogic extends Controller<HomeState> {
         return sum + (typeof n === 'number' && Number.isFinite(n) ? n : 0);
       }, 0);
     }
+    this.clearTimer(this.printerTimer);
     this.printerTimer = this.setTimeout(() => void this.refreshPrinterFailedCount(), printerPollMs);
-  }
+  };
 
   // ---- navigation and small toggles ---------------------------------------
 
