@@ -9,6 +9,7 @@ import { DiagnosticHttpExportSettings, diagnosticExportCodeEnv } from './config/
 import { AppDialog } from './dialogs/app_dialog';
 import { SystemAlertService } from './dialogs/system_alert_service';
 import { appPages, subAppPages, subAppUnknownRoute } from './routes/app_pages';
+import { homeLogicOf } from './pages/sale/home/home_deps_runtime';
 import { KeyboardPressedService, VaelMethodChannelService } from './service/keyboard/keyboard_pressed_service';
 import { KeyboardSettingsLogic } from './service/keyboard/keyboard_settings_logic';
 import { DisplayRoutes, TillRoutes } from './routes/route_names';
@@ -361,6 +362,7 @@ export class AppContext {
       redraw: () => {
         this.courses.balanceItemListToCourseList(this.orders.currentOrder);
         this.orders.currentOrder.items = this.courses.courseListToBalanceItemList();
+        homeLogicOf(this)?.onUpdateUI();
       },
       convertType: () => this.configuration.convertType,
       repairAmountSplitSettle: async (order) => {

@@ -39,18 +39,18 @@ describeE2e('the idle lock in Chromium', () => {
     void app.till.navigator.offAll('/HomePage');
     await page.locator('.shell-page[data-route="/HomePage"]:not([hidden])').waitFor();
     const home = (app.till.store.state.stack[0] as PageEntry).controllerId!;
-    expect(await callFromWindow(till, home, 'back')).toEqual({ ok: true });
+    expect(await callFromWindow(till, home, 'onUpdateUI')).toEqual({ ok: true });
 
     await app.pages.lockVaelPosScreen();
     await page.locator('.shell-page[data-route="/LoginPage"]:not([hidden])').waitFor();
     const login = (app.till.store.state.stack[1] as PageEntry).controllerId!;
-    expect(await callFromWindow(till, home, 'back')).toEqual({ ok: false, code: 'locked' });
+    expect(await callFromWindow(till, home, 'onUpdateUI')).toEqual({ ok: false, code: 'locked' });
 
     // Closing the prompt (here its back button) lifts the gate.
     expect(await callFromWindow(till, login, 'back')).toEqual({ ok: true });
     await page.locator('.shell-page[data-route="/HomePage"]:not([hidden])').waitFor();
     await expect.poll(() => app.pages.screenLocking).toBe(false);
-    expect(await callFromWindow(till, home, 'back')).toEqual({ ok: true });
+    expect(await callFromWindow(till, home, 'onUpdateUI')).toEqual({ ok: true });
     expect(till.pageErrors).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 import { noController, type ControllerFactory, type RouteTable } from '@ostrel/bridge/server';
 import type { AppContext } from '../app_context';
 import { NotBuiltLogic } from '../pages/shell/not_built_logic';
-import { displayRouteNames, tillRouteNames } from './route_names';
+import { openHomeLogic } from '../pages/sale/home/home_deps_runtime';
+import { displayRouteNames, tillRouteNames, TillRoutes } from './route_names';
 
 /**
  * The till's route table: every route of `tillRouteNames`. A page joins by
@@ -9,7 +10,9 @@ import { displayRouteNames, tillRouteNames } from './route_names';
  */
 export function appPages(app: AppContext): RouteTable {
   const notBuilt: ControllerFactory = (ctx) => new NotBuiltLogic(app, ctx);
-  const built: Record<string, ControllerFactory> = {};
+  const built: Record<string, ControllerFactory> = {
+    [TillRoutes.home]: (ctx) => openHomeLogic(app, ctx),
+  };
   const table: Record<string, ControllerFactory> = {};
   for (const { name } of tillRouteNames) table[name] = built[name] ?? notBuilt;
   return Object.freeze(table);

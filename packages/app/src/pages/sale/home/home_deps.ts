@@ -1,0 +1,123 @@
+import type { BridgeClock, Navigator } from '@ostrel/bridge/server';
+import type { EventBus } from '@ostrel/infrastructure';
+import type { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
+import type { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
+import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import type { DateTime } from 'luxon';
+import type {
+  DefaultMenuDealResEntity,
+  GroupCategoryItemResEntity,
+  ProductGroupResEntity,
+} from '../../../api/product_api';
+import type { ConfigurationService } from '../../../config/configuration_service';
+import type { OrderEntityContext } from '../../../entity/order/order_entity_context';
+import type { ServiceTypeEnum } from '../../../enums/service_type_enum';
+import type { CDSClientService } from '../../../service/cds/cds_client_service';
+import type { OrderService } from '../../../service/order/order_service';
+import type { HomeLogic } from './home_logic';
+import type { PaymentViewModel } from './home_payment';
+
+/** One pending counter of the online-order service. */
+export interface OrderPendingItem {
+  allCnt?: number;
+  partCnt?: number;
+}
+
+/** Pending table bookings and online orders as the online-order service counts them. */
+export interface OnlineOrderPendingSummary {
+  bookingTable?: OrderPendingItem | null;
+  onlineOrder?: OrderPendingItem | null;
+}
+
+/** What the sale screen asks of the online-order service. */
+export interface OnlineOrderSummaryApi {
+  fetchPendingSummary(requestMs: number): Promise<OnlineOrderPendingSummary | undefined>;
+}
+
+/**
+ * Work shared by every sale screen of one runtime: the online-order polls
+ * run one after the other even across a closed and a reopened screen, and
+ * notification ids keep counting.
+ */
+export class HomeShared {
+  orderCountChain: Promise<void> = Promise.resolve();
+  notificationId = 1000;
+}
+
+/** The customer-display calls the sale screen makes. */
+export type HomeDisplayLink = Pick<
+  CDSClientService,
+  'sendBillStep' | 'sendIDLE' | 'sendOrders' | 'sendMember' | 'sendChangeTheme'
+>;
+
+/** The terminal settings the sale screen reads. */
+export type HomeTerminalSettings = Pick<
+  ConfigurationService,
+  | 'messageEnable'
+  | 'lockWhenToBackground'
+  | 'showMenuGroup'
+  | 'continuousScrollableMenu'
+  | 'menuCrossDisplayCount'
+  | 'convertType'
+  | 'availableForCashPayment'
+> & { zuzeCashBoxEnable?: boolean; consillionCashBoxEnable?: boolean };
+
+/** Everything the sale screen's controller uses, taken from the app by `homeDepsOf`. */
+export interface HomeDeps {
+  clock: BridgeClock;
+  bus: EventBus;
+  shared: HomeShared;
+  orders: OrderService;
+  /** The terminal context new orders are made with. */
+  orderContext(): OrderEntityContext;
+  courses: { resetBalanceCourseList(): void };
+  products: {
+    getGroups(): Promise<ProductGroupResEntity>;
+    getGroupCategoryItems(groupCode: string, serviceType: number): Promise<GroupCategoryItemResEntity>;
+    getDefaultMenuDealList(): Promise<DefaultMenuDealResEntity | undefined>;
+  };
+  printers: { printerList(): Promise<unknown[]> };
+  onlineOrders: OnlineOrderSummaryApi;
+  /** The new-online-order notification with its id. */
+  notifyNewOnlineOrder(id: number): void;
+  /** Table calls; false when refused or failed. */
+  tables: {
+    releaseTables(tableNo: string, lockName: string): Promise<boolean>;
+    tableReleaseCombination(tableNos: string[]): Promise<boolean>;
+  };
+  /** Draws the table map embedded in the page again (the map arrives with the tables' page). */
+  refreshEmbeddedTableMap(): Promise<void>;
+  machineId(): string;
+  startPaymentIntent(intent: PaymentIntent): Promise<ApiResponse<unknown>>;
+  /** The payment service's view model of the order being paid. */
+  payment: { model: PaymentViewModel };
+  display: HomeDisplayLink;
+  isDark(): boolean;
+  settings(): HomeTerminalSettings;
+  acc(): AccInformationSetting | undefined;
+  enabledServiceTypes(): ServiceTypeEnum[];
+  defaultServiceType(): ServiceTypeEnum;
+  /** The branch clock. */
+  now(): DateTime;
+  token(): string;
+  /** The terminal keeps its own database (standalone or server node). */
+  ownDatabase(): boolean;
+  operator(): { code: string; name: string };
+  /** The page on top of the till ("null" while a dialog is over it). */
+  topRoute(): string;
+  homePageOnTop(): boolean;
+  navigator: Pick<Navigator, 'toNamed'>;
+  requestScanFocus(): Promise<void>;
+  scale: {
+    isConnected?: () => boolean;
+    connect(): Promise<boolean>;
+    disconnect(): Promise<boolean>;
+    setScannerCallback(cb: ((text: string) => void) | null): void;
+  };
+  toast(text: string): void;
+  dismissLoading(): void;
+  userLogout(): Promise<void>;
+  log: { i(line: string): void; e(line: string): void; console(line: string): void };
+  /** Told once the screen closed. */
+  onClosed?: (logic: HomeLogic) => void;
+}

@@ -1,0 +1,98 @@
+import type { PaymentAppService } from '@ostrel/infrastructure/dataservices/application/payment_app_service';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import type { AppContext } from '../../../app_context';
+import { orderEntityContextOf } from '../../../entity/order/order_entity_context';
+import { enabledServiceTypes } from '../../../service/order/order_actions';
+import { tableServiceOf } from '../../../service/table/table_service_of';
+import { TillRoutes } from '../../../routes/route_names';
+import type { RouteContext } from '@ostrel/bridge/server';
+import { HomeShared, type HomeDeps } from './home_deps';
+import { HomeLogic } from './home_logic';
+import { PaymentViewModel } from './home_payment';
+
+const sharedByApp = new WeakMap<AppContext, HomeShared>();
+const paymentByApp = new WeakMap<AppContext, { model: PaymentViewModel }>();
+
+function once<K extends object, V>(map: WeakMap<K, V>, key: K, make: () => V): V {
+  let v = map.get(key);
+  if (v === undefined) {
+    v = make();
+    map.set(key, v);
+  }
+  return v;
+}
+
+/** The sale screen's services on a running terminal. */
+export function homeDepsOf(app: AppContext): HomeDeps {
+  const rt = app.startup.runtime;
+  const tables = tableServiceOf(app);
+  const machineId = () => rt.options.deviceSettings.machineID ?? '';
+  return {
+    clock: app.clock,
+    bus: rt.bus,
+    shared: once(sharedByApp, app, () => new HomeShared()),
+    orders: app.orders,
+    orderContext: () => orderEntityContextOf(rt.options),
+    courses: app.courses,
+    products: app.facades.product,
+    printers: app.facades.print,
+    // Online orders arrive with their own service; until then there is nothing pending.
+    onlineOrders: { fetchPendingSummary: async () => undefined },
+    notifyNewOnlineOrder: () => void app.toasts.showToast(app.vaelTr('new_orders_received')),
+    tables: {
+      releaseTables: (no, lock) => tables.releaseTables(no, lock),
+      tableReleaseCombination: (nos) => tables.splitVaelTOTables(nos),
+    },
+    // The table map embedded in the page comes with the tables' pages.
+    refreshEmbeddedTableMap: async () => {},
+    machineId,
+    startPaymentIntent: async (intent) => {
+      const service = rt.dataServiceManager.getRegisteredDataService('payment') as PaymentAppService | undefined;
+      if (!service) return ApiResponse.failure('payment service not registered');
+      return service.startPaymentIntent(intent);
+    },
+    payment: once(paymentByApp, app, () => ({ model: new PaymentViewModel() })),
+    display: app.cdsClient,
+    isDark: () => app.theme.isDark,
+    settings: () => app.configuration,
+    acc: () => rt.options.parameterSettings.accSetting,
+    enabledServiceTypes: () => enabledServiceTypes(rt.options.parameterSettings.accSetting),
+    defaultServiceType: () => app.store.defaultServiceType,
+    now: () => app.store.now(),
+    token: () => rt.options.authSettings.token,
+    ownDatabase: () => rt.options.dbCacheEnabled(),
+    operator: () => ({ code: rt.options.authSettings.opName ?? '', name: rt.options.authSettings.userName ?? '' }),
+    topRoute: () => app.pages.currentRouteName,
+    homePageOnTop: () => app.pages.homePageOnTop,
+    navigator: app.till.navigator,
+    requestScanFocus: () => app.keyboardPressed.requestScanFocus(),
+    scale: app.scale,
+    toast: (t) => void app.toasts.showToast(t),
+    dismissLoading: () => app.till.dismissLoading(),
+    userLogout: async () => {
+      await tables.releaseAllTables(machineId()).catch(() => false);
+      app.pages.logout();
+      void app.till.navigator.offAll(TillRoutes.login).catch(() => undefined);
+    },
+    log: {
+      i: (l) => rt.log.logI(l),
+      e: (l) => rt.log.logE(l),
+      console: (l) => rt.log.logD(l),
+    },
+  };
+}
+
+const openByApp = new WeakMap<AppContext, HomeLogic>();
+
+/** Opens the sale screen's controller for its route; the open one is `homeLogicOf(app)` until it closes. */
+export function openHomeLogic(app: AppContext, ctx: RouteContext): HomeLogic {
+  const deps = homeDepsOf(app);
+  const logic = new HomeLogic({ ...deps, onClosed: (c) => openByApp.get(app) === c && openByApp.delete(app) }, ctx);
+  openByApp.set(app, logic);
+  return logic;
+}
+
+/** The sale screen open on the till, if any (the latest one opened). */
+export function homeLogicOf(app: AppContext): HomeLogic | undefined {
+  return openByApp.get(app);
+}

@@ -1,0 +1,557 @@
+import { Controller, type RouteContext } from '@ostrel/bridge/server';
+import { AccInformationSyncEvent, EventBase } from '@ostrel/infrastructure';
+import type { DefaultMenuDealResEntity } from '../../../api/product_api';
+import { BillStepEnum } from '../../../enums/bill_step_enum';
+import { LeftMenuStepType } from '../../../enums/sale_step_enums';
+import { ServiceTypeEnum } from '../../../enums/service_type_enum';
+import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
+import { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
+import { IdleState } from '../../../entity/subscreen/second_screen_messages';
+import type { ProductCategoryEntity } from '../../../entity/product/product_category_entity';
+import { VaelScanTextEvent } from '../../../event_bus/vael_scan_text_event';
+import { tillRouteNames, TillRoutes } from '../../../routes/route_names';
+import { getNetErrorString } from '../../../utils/net_error';
+import type { HomeDeps } from './home_deps';
+import { sendMember, sendOrder } from './home_display';
+import { PaymentViewModel, setPaymentModel } from './home_payment';
+import { initialHomeState, isMenuStep, type HomeCategoryJson, type HomeGroupJson, type HomeState } from './home_state';
+
+/** Resets the quantity and price keypad to the given text. */
+export class ResetItemQtyInputViewEvent extends EventBase {
+  constructor(readonly text: string = '0') {
+    super();
+  }
+}
+
+/** Application life-cycle states the till reports. */
+export type AppLifecycleState = 'detached' | 'resumed' | 'inactive' | 'hidden' | 'paused';
+
+const lifecycleLines: Readonly<Record<AppLifecycleState, string>> = {
+  detached: '应用被销毁',
+  resumed: '应用进入前台 - 在Controller中处理',
+  inactive: '应用不活跃',
+  hidden: '应用hidden',
+  paused: '应用进入后台 - 在Controller中处理',
+};
+
+export const onlineOrderPollMs = 30_000;
+export const messagePollMs = 5_000;
+export const messagePopupCloseMs = 5_000;
+export const printerPollMs = 30_000;
+export const accInformationRefreshMs = 45_000;
+const notificationIdStep = 16;
+const notificationIdLimit = 2_000_000_000;
+const notificationIdRestart = 900_001;
+const maxNotificationsPerBatch = 10;
+const notificationGapMs = 2_000;
+
+/**
+ * A category as the screens draw it: names, colour and its items' codes and
+ * texts. The products stay in the runtime (their ids are not JSON numbers and
+ * a whole menu of them would be mirrored on every load).
+ */
+export function categoryForScreen(c: ProductCategoryEntity): HomeCategoryJson {
+  return {
+    code: c.code ?? null,
+    category: c.category ?? null,
+    category1: c.category1 ?? null,
+    category2: c.category2 ?? null,
+    borderColor: c.borderColor ?? null,
+    menuItems: c.menuItems.map((i) => ({
+      itemCode: i.itemCode ?? '',
+      description1: i.description1 ?? '',
+      description2: i.description2 ?? '',
+      soldOut: i.soldOut === true,
+      conditionLabel: i.conditionLabel ?? 0,
+    })),
+  };
+}
+
+const knownRoutes: ReadonlySet<string> = new Set(tillRouteNames.map((r) => r.name));
+const errorText = (e: unknown) => getNetErrorString(e);
+
+/**
+ * The sale screen. State is mirrored to the browser; the order itself lives
+ * in the order service. Operations that trust their caller (opening pages,
+ * moving the checkout step, the summary, scans, the poll runs) are instance
+ * fields, so the browser cannot call them; the prototype methods are the
+ * screen's actions.
+ */
+export class HomeLogic extends Controller<HomeState> {
+  /** The categories of the current group with their items, as loaded (the menu grid's sections). */
+  categoryItems: ProductCategoryEntity[] = [];
+  defaultMenuDeal: DefaultMenuDealResEntity | undefined;
+  /** Barcodes handed to the scan handler; the product lookup takes them from here. */
+  readonly scannedCodes: string[] = [];
+  /** The scan handler; the product lookup replaces it. */
+  scanHandler: (text: string) => void | Promise<void> = () => {};
+  /** The product search; it arrives with the menu search. */
+  searchHandler: (text: string) => void = () => {};
+  /** The message count run (comes with customer messages); schedules itself through `scheduleNextMessageCountPoll`. */
+  messageCountRun: () => Promise<void> = async () => {};
+  /** Result callbacks of the member checkout panels (set by "Next"). */
+  couponChargeCallBack: ((r: unknown) => void) | null = null;
+  pointsChargeCallBack: ((r: unknown) => void) | null = null;
+  redeemChargeCallBack: ((r: unknown) => void) | null = null;
+  /** The payment panel while it is shown. */
+  paymentPanel: { setDataSource(tAmount: number): void; giveCharge(amount: number): void } | null = null;
+
+  private onlineOrderCountTimer: unknown = null;
+  private messageCountTimer: unknown = null;
+  private messagePopupTimer: unknown = null;
+  private clockTimer: unknown = null;
+  private accTimer: unknown = null;
+  private printerTimer: unknown = null;
+  private unbind: Array<() => void> = [];
+
+  constructor(
+    readonly deps: HomeDeps,
+    private readonly ctx: RouteContext,
+  ) {
+    const s = deps.settings();
+    super(
+      initialHomeState({
+        menuCrossCount: s.menuCrossDisplayCount,
+        showMenuGroup: s.showMenuGroup,
+        continuousScrollableMenu: s.continuousScrollableMenu,
+        convertType: s.convertType,
+        now: deps.now().toISO() ?? '',
+      }),
+      deps.clock,
+    );
+    this._copyLayoutSettings();
+  }
+
+  // ---- life cycle ----------------------------------------------------------
+
+  override onReady(): void {
+    this._onInitState();
+    this._onRefreshAccInformationTimer();
+  }
+
+  override onClose(): void {
+    for (const t of [this.onlineOrderCountTimer, this.messageCountTimer, this.messagePopupTimer]) this.clearTimer(t);
+    this.onlineOrderCountTimer = this.messageCountTimer = this.messagePopupTimer = null;
+    this.clearTimer(this.clockTimer);
+    this.clockTimer = null;
+    this.clearTimer(this.printerTimer);
+    void this.deps.scale.disconnect().catch(() => false);
+    this.deps.scale.setScannerCallback(null);
+    for (const u of this.unbind.splice(0)) u();
+    this.clearTimer(this.accTimer);
+    this.deps.onClosed?.(this);
+  }
+
+  private _onInitState(): void {
+    this.setTimeout(() => {
+      this.onFetchData();
+      void this._onBindData();
+      if (this.deps.settings().messageEnable) {
+        void this.refreshOrderCount();
+        void this._runMessageCount();
+      }
+      void this.refreshPrinterFailedCount();
+      void this.onSetOrderStep(BillStepEnum.Normal);
+    }, 0);
+  }
+
+  /** A client terminal re-reads the branch settings every 45 s; one with its own database has them first hand. */
+  private _onRefreshAccInformationTimer(): void {
+    if (this.deps.ownDatabase()) return;
+    this.accTimer = this.setInterval(() => this.deps.bus.fire(new AccInformationSyncEvent()), accInformationRefreshMs);
+  }
+
+  /** The till went to the background or came back. */
+  async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
+    if (typeof state !== 'string' || !Object.hasOwn(lifecycleLines, state)) return;
+    const line = lifecycleLines[state];
+    this.deps.log.console(line);
+    if (state === 'paused' && this.deps.settings().lockWhenToBackground) await this.deps.userLogout();
+  }
+
+  // ---- data loads ----------------------------------------------------------
+
+  /** Reloads the menu after the next frame; returns at once. */
+  onFetchData(): void {
+    this.setTimeout(() => void this._fetchAll(), 0);
+  }
+
+  private async _fetchAll(): Promise<void> {
+    this._copyLayoutSettings();
+    await this.onFetchDefaultMenuDealList();
+    await this.onFetchGroupData();
+    await this.onFetchMenuItemsData();
+    if (this.isClosed) return;
+    if (this.state.billStep === BillStepEnum.Normal) this.deps.courses.resetBalanceCourseList();
+    if (isMenuStep(this.state.billStep)) this.deps.dismissLoading();
+  }
+
+  private _loadFailed(e: unknown): void {
+    this.deps.log.e(`catchError${errorText(e)}`);
+    this.deps.toast(errorText(e));
+  }
+
+  async onFetchDefaultMenuDealList(): Promise<void> {
+    try {
+      const r = await this.deps.products.getDefaultMenuDealList();
+      if (r) this.defaultMenuDeal = r;
+    } catch (e) {
+      this._loadFailed(e);
+    }
+  }
+
+  async onFetchGroupData(): Promise<void> {
+    let groups;
+    try {
+      groups = (await this.deps.products.getGroups()).productGroupList;
+    } catch (e) {
+      this._loadFailed(e);
+      return;
+    }
+    if (this.isClosed) return;
+    const list = groups.map((g) => g.toJson() as HomeGroupJson);
+    this.state.groupList = list;
+    if (list.length === 0) return;
+    // A group the cashier chose stays chosen, even when a reload no longer lists it.
+    if (!this.state.curGroup || (this.state.curGroup.code ?? '') === '') {
+      this.state.curGroup = list.find((g) => g.timeActive) ?? null;
+      if (!this.state.curGroup) this.state.curGroup = list[0] ?? null;
+    }
+  }
+
+  async onFetchMenuItemsData(): Promise<void> {
+    const code = this.state.curGroup?.code ?? '';
+    const type = this.deps.orders.currentOrder.serviceType ?? 0;
+    let cats;
+    try {
+      cats = (await this.deps.products.getGroupCategoryItems(code, type)).groupCategoryItemList;
+    } catch (e) {
+      this._loadFailed(e);
+      return;
+    }
+    if (this.isClosed) return;
+    this.categoryItems = cats;
+    this.state.categoryList = cats.map(categoryForScreen);
+    if (this.state.curCategoryIndex < this.state.categoryList.length) {
+      this.state.curCategory = this.state.categoryList[this.state.curCategoryIndex] ?? null;
+    }
+  }
+
+  private _copyLayoutSettings(): void {
+    const acc = this.deps.acc();
+    const s = this.deps.settings();
+    this.state.layout = {
+      enableDineIn: acc?.enableDineIn !== false,
+      manuallyEnterTableNumber: acc?.manuallyEnterTableNumber === true,
+      serviceTypes: this.deps.enabledServiceTypes(),
+      continuousScrollableMenu: s.continuousScrollableMenu,
+      onAccountsEnable: acc?.onAccountsEnable === true,
+      availableForCashPayment: s.availableForCashPayment,
+      suggestCashAmounts: s.zuzeCashBoxEnable !== true && s.consillionCashBoxEnable !== true,
+    };
+  }
+
+  // ---- events: scanner, scale, clock, network ------------------------------
+
+  private async _onBindData(): Promise<void> {
+    const sub = this.deps.bus.listen(VaelScanTextEvent, (e) => {
+      if (e.text === '' || this.isClosed) return;
+      if (this.deps.homePageOnTop() && isMenuStep(this.state.billStep)) void this.onScanBarCode(e.text);
+    });
+    this.unbind.push(() => sub.cancel());
+    const connected = this.deps.scale.isConnected?.() ?? false;
+    if (!connected) {
+      let ok = false;
+      try {
+        ok = await this.deps.scale.connect();
+      } catch {
+        ok = false;
+      }
+      this.deps.log.console(`======= isConnect ${ok}`);
+    }
+    if (this.isClosed) return;
+    this.deps.scale.setScannerCallback((text) => {
+      if (text !== '' && !this.isClosed && this.deps.homePageOnTop()) void this.onScanBarCode(text);
+    });
+    this.clockTimer = this.setInterval(() => {
+      this.state.currentTime = this.deps.now().toISO() ?? this.state.currentTime;
+    }, 1000);
+  }
+
+  /** Takes a finished barcode from the scanner or the scale. */
+  readonly onScanBarCode = async (text: string): Promise<void> => {
+    if (typeof text !== 'string' || text === '') return;
+    this.scannedCodes.push(text);
+    this.state.lastScanCode = text;
+    this.state.lastScanTime = this.deps.now().toISO();
+    await this.scanHandler(text);
+  };
+
+  /** The connection kinds the till reported ("mobile", "wifi", "ethernet", "vpn", "bluetooth", "other", "none"). */
+  onConnectivityChanged(kinds: string[]): void {
+    if (!Array.isArray(kinds)) return;
+    const has = (...k: string[]) => kinds.some((x) => k.includes(x));
+    if (has('mobile', 'wifi', 'ethernet')) this.state.isNetworkConnected = true;
+    else if (has('vpn', 'bluetooth', 'other')) return;
+    else if (has('none')) this.state.isNetworkConnected = false;
+  }
+
+  // ---- polls ---------------------------------------------------------------
+
+  /** Queues one online-order count run behind the runs of every sale screen of this terminal. */
+  readonly refreshOrderCount = (): Promise<void> => {
+    const shared = this.deps.shared;
+    shared.orderCountChain = shared.orderCountChain
+      .then(() => this._refreshOrderCountOnce())
+      .catch((e: unknown) => this.deps.log.e(`refreshOrderCount chain error ${errorText(e)}`));
+    return shared.orderCountChain;
+  };
+
+  private _pollsAllowed(): boolean {
+    return !this.isClosed && this.deps.token() !== '' && this.deps.settings().messageEnable;
+  }
+
+  private async _refreshOrderCountOnce(): Promise<void> {
+    if (!this._pollsAllowed()) return;
+    const last = this.state.lastOrderCountTime;
+    const requestMs = Math.floor(last !== null ? Date.parse(last) : this.deps.now().toMillis());
+    this.deps.log.i(`_refreshOrderCount requestMs=${requestMs}`);
+    let answer;
+    try {
+      answer = await this.deps.onlineOrders.fetchPendingSummary(requestMs);
+    } catch (e) {
+      this.deps.log.e(`refreshOrderCount catchError ${errorText(e)}`);
+      answer = undefined;
+    }
+    if (this.isClosed) return;
+    if (answer) {
+      const previous = this.state.onlineOrderCount;
+      const counted = answer.onlineOrder?.allCnt;
+      const count = typeof counted === 'number' ? counted : previous;
+      this.state.onlineOrderCount = count;
+      const added = count > previous ? count - previous : 0;
+      this.onUpdateUI();
+      await Promise.resolve();
+      if (added > 0) {
+        const shared = this.deps.shared;
+        const base = shared.notificationId;
+        shared.notificationId += notificationIdStep;
+        if (shared.notificationId > notificationIdLimit) shared.notificationId = notificationIdRestart;
+        const n = Math.min(added, maxNotificationsPerBatch);
+        for (let i = 0; i < n; i++) {
+          if (i > 0) await new Promise<void>((r) => this.deps.clock.setTimeout(r, notificationGapMs));
+          this.deps.notifyNewOnlineOrder(base + i);
+        }
+      }
+    }
+    if (this.isClosed) return;
+    this.state.lastOrderCountTime = this.deps.now().toISO();
+    this.scheduleNextOnlineOrderCountPoll();
+  }
+
+  readonly scheduleNextOnlineOrderCountPoll = (): void => {
+    this.clearTimer(this.onlineOrderCountTimer);
+    this.onlineOrderCountTimer = this.setTimeout(() => void this.refreshOrderCount(), onlineOrderPollMs);
+  };
+
+  private async _runMessageCount(): Promise<void> {
+    if (!this._pollsAllowed()) return;
+    try {
+      await this.messageCountRun();
+    } catch (e) {
+      this.deps.log.e(`message count failed ${errorText(e)}`);
+    }
+    if (!this.isClosed) this.scheduleNextMessageCountPoll();
+  }
+
+  readonly scheduleNextMessageCountPoll = (): void => {
+    this.clearTimer(this.messageCountTimer);
+    this.messageCountTimer = this.setTimeout(() => void this._runMessageCount(), messagePollMs);
+  };
+
+  readonly scheduleMessagePopupAutoClose = (): void => {
+    this.clearTimer(this.messagePopupTimer);
+    this.messagePopupTimer = this.setTimeout(() => {
+      if (this.state.isNewMessagePopupShown && this.ctx.navigator.canPop) this.ctx.navigator.back();
+    }, messagePopupCloseMs);
+  };
+
+  readonly refreshPrinterFailedCount = async (): Promise<void> => {
+    if (this.isClosed || this.deps.token() === '') return;
+    let list: unknown[] = [];
+    try {
+      list = await this.deps.printers.printerList();
+    } catch (e) {
+      this.deps.toast(errorText(e));
+      list = [];
+    }
+    if (this.isClosed) return;
+    if (list.length > 0) {
+      this.state.printerFailedCount = list.reduce<number>((sum, p) => {
+        const n = (p as { errorCount?: unknown } | null)?.errorCount;
+        return sum + (typeof n === 'number' && Number.isFinite(n) ? n : 0);
+      }, 0);
+    }
+    this.clearTimer(this.printerTimer);
+    this.printerTimer = this.setTimeout(() => void this.refreshPrinterFailedCount(), printerPollMs);
+  };
+
+  // ---- navigation and small toggles ---------------------------------------
+
+  /** Opens a page from the sale screen, at most one at a time; none when refused. */
+  readonly homePushNamed = async <R = unknown>(route: string, args?: unknown): Promise<R | undefined> => {
+    const current = this.deps.topRoute() || 'Unknown Page';
+    if (!this.state.canPushRoute || route === current || !knownRoutes.has(route)) return undefined;
+    this.state.canPushRoute = false;
+    try {
+      return await this.deps.navigator.toNamed<R>(route, args);
+    } finally {
+      // However the page ended (closed, failed to open), the next page may open.
+      this.state.canPushRoute = true;
+      await this.requestScanFocusNode().catch(() => {});
+    }
+  };
+
+  async requestScanFocusNode(): Promise<void> {
+    if (this.deps.topRoute() === TillRoutes.home) await this.deps.requestScanFocus();
+  }
+
+  onUpdateUI(): void {
+    this.state.uiRefreshCounter += 1;
+    this.refresh();
+  }
+
+  onShowSearchView(show: boolean): void {
+    this.state.showSearchView = show === true;
+    this.state.searchController = { text: '' };
+    this.state.searchItems = [];
+    if (show !== true) void this.requestScanFocusNode();
+  }
+
+  onShowItemQtyKeyboard(): void {
+    this.state.showItemQtyKeyboard = !this.state.showItemQtyKeyboard;
+    this.deps.bus.fire(new ResetItemQtyInputViewEvent('0'));
+  }
+
+  /** A text field of the page took or gave up the focus. */
+  onSetEditingState(editing: boolean): void {
+    this.state.isEditing = editing === true;
+  }
+
+  /** The category column chose a category (the grid scrolls to it itself when the menu scrolls through). */
+  onCategoryChosen(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.state.categoryList.length) return;
+    if (!this.state.layout.continuousScrollableMenu) {
+      this.state.curCategoryIndex = index;
+      this.state.curCategory = this.state.categoryList[index] ?? null;
+    }
+    this.onShowSearchView(false);
+  }
+
+  /** The search text changed or was submitted; the product search fills `searchItems` from it. */
+  onSearchItems(text: string): void {
+    if (typeof text !== 'string') return;
+    this.state.searchController = { text: text.slice(0, 100) };
+    this.searchHandler(this.state.searchController.text);
+  }
+
+  /** The table-number field of the service-type-first view changed. */
+  onTableNoInputChanged(text: string): void {
+    if (typeof text !== 'string') return;
+    this.state.tableNoInputController = { text: text.slice(0, 20) };
+  }
+
+  // ---- checkout steps ------------------------------------------------------
+
+  /** Moves the checkout step with its entry actions and tells the customer display. */
+  readonly onSetOrderStep = async (step: BillStepEnum): Promise<void> => {
+    const s = this.state;
+    const d = this.deps;
+    s.billStep = step;
+    s.showServiceTypeFirst = false;
+    s.isOnSplitPayment = false;
+    if (step === BillStepEnum.Normal) {
+      d.courses.resetBalanceCourseList();
+      const table = d.orders.currentOrder.positionID ?? '';
+      if (table !== '') {
+        try {
+          await d.tables.releaseTables(table, d.machineId());
+        } catch {
+          // Not released: the lock runs out at the cloud; the new order starts anyway.
+        }
+      }
+      try {
+        await d.refreshEmbeddedTableMap();
+      } catch {
+        // The map is drawn again at its next change.
+      }
+      if (this.isClosed) return;
+      s.billStep = BillStepEnum.Normal;
+      s.tableNoController = { text: '' };
+      s.tableSeats = 0;
+      d.orders.memberCoupons = [];
+      d.orders.currentMember = {};
+      d.orders.currentCustomer = Object.assign(new CustomerBrief(), { stopFlag: false, syncStatus: 0 });
+      const order = new PanelOrdersResEntity(d.orderContext(), {});
+      order.payAfterDinner = undefined;
+      const types = d.enabledServiceTypes();
+      order.serviceType = types.length === 1 ? types[0] : (d.defaultServiceType() ?? ServiceTypeEnum.None);
+      d.orders.setCurrentOrder(order);
+      s.showOrderEditMenu = false;
+      s.isNextClicked = false;
+      s.curSelCourseIndex = -1;
+      s.openCourseIndexList = [];
+      s.payAfterDinnerType = 0;
+      s.tableNoInputController = { text: '' };
+      s.balanceTimeChecked = false;
+      s.splitPaymentType = null;
+      s.isOnSplitPayment = false;
+      s.isFastPay = false;
+      if (d.acc()?.serviceTypeFirstChoice === true) {
+        s.curCategoryIndex = 0;
+        s.showServiceTypeFirst = true;
+      }
+      d.payment.model = new PaymentViewModel();
+      this.onFetchData();
+      await this.onOrderSummary({ needSendToDisplay: false });
+      this.setTimeout(() => d.display.sendIDLE(new IdleState()), 1000);
+    } else if (step === BillStepEnum.CheckOut) {
+      if (d.orders.currentOrder.items.length > 0) s.leftMenuStep = LeftMenuStepType.Two;
+    } else if (step === BillStepEnum.Balanced) {
+      s.showOrderEditMenu = false;
+      s.isOnSplitPayment = false;
+      s.leftMenuStep = LeftMenuStepType.Three;
+    } else {
+      s.leftMenuStep = LeftMenuStepType.Five;
+      if (step === BillStepEnum.Charge) {
+        d.orders.onOrderSummary({ curOrderInfo: d.orders.currentOrder });
+        setPaymentModel(d);
+        this.paymentPanel?.setDataSource(d.orders.currentOrder.sumSaleReceivableAmount);
+      }
+    }
+    this.onUpdateUI();
+    d.display.sendBillStep(s.billStep);
+  };
+
+  /** Recomputes the order on screen, stamps the operator, redraws and mirrors it to the customer display. */
+  readonly onOrderSummary = async ({
+    needSendToDisplay = true,
+  }: { needSendToDisplay?: boolean } = {}): Promise<void> => {
+    const d = this.deps;
+    const order = d.orders.currentOrder;
+    d.orders.onOrderSummary({ curOrderInfo: order });
+    order.convert = d.settings().convertType > 0 ? d.settings().convertType : 1;
+    const op = d.operator();
+    order.maker = op.code;
+    order.makerName = op.name;
+    d.orders.publish();
+    this.onUpdateUI();
+    if (needSendToDisplay) {
+      await sendOrder(d, order);
+      sendMember(d);
+    }
+    await this.requestScanFocusNode().catch(() => {});
+    // The cart's scroll position lives in the browser: it scrolls to the bottom when this goes up.
+    this.setTimeout(() => (this.state.scrollToBottomCounter += 1), 100);
+  };
+}
