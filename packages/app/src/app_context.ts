@@ -69,6 +69,7 @@ import { ClickDebounce } from './utils/throttle';
 import { EncryptedKeyValueStore } from '@ostrel/infrastructure/services/security/encrypted_key_value_store';
 import { OstrelIotLifecycle, type OstrelIotLifecycleInit } from './service/iot/ostrel_iot_lifecycle';
 import { AppFacades } from './api/app_facades';
+import { installedPrintPortOf, type PrintAppSeams } from './data/application/print/print_handler_runtime';
 
 export interface AppContextInit {
   startup: InfrastructureStartup;
@@ -185,6 +186,8 @@ export class AppContext {
   readonly iot: OstrelIotLifecycle;
   /** The facades of the screens and the one signed cloud client. */
   readonly facades: AppFacades;
+  /** What printing takes from the app: translations, dialogs, the login grid, addresses. */
+  readonly printSeams: PrintAppSeams;
   /** The member of the order on screen and the benefits loaded for it. */
   readonly checkoutMember = new CheckoutMemberHolder();
   /** The checkout service; its payment model is published as the "payment.model" store. */
@@ -442,7 +445,17 @@ export class AppContext {
     this.takings = new TakingService(() => rt.options.moneySettings);
     this.scale = new VaelScaleInfoService();
     this.udesk = new VaelUDeskService(this.alerts, (k) => this.vaelTr(k));
+    this.printSeams = {
+      tr: (k) => this.vaelTr(k),
+      imageBaseUrl: () => this.appConfig.awsBucketBaseUrl,
+      fileBucketBaseUrl: () => this.appConfig.awsBucketBaseUrl,
+      loyaltyWebBaseUrl: () => this.appConfig.cloudSelkinWebBaseUrl,
+      showTopToast: (t) => void this.toasts.showToast(t),
+      showMessageDialog: (t) => this.dialogs.showMessageDialog(t),
+      loginUsers: () => this.loginUsers,
+    };
     this.facades = new AppFacades({
+      print: installedPrintPortOf(rt, this.printSeams),
       runtime: () => this.runtime,
       serverAddress: () => this.appConfig.webBaseUrl,
       language: () => this.language.currentLanguageCode,

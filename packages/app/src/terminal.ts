@@ -24,6 +24,7 @@ import {
 import { cloudHostsFromEnv, type CloudHosts } from './config/app_config';
 import { appVersion } from './app_version';
 import { AppInfrastructureDefine } from './infrastructure/app_infrastructure_define';
+import { deferredPrintAppSeams, installedPrintPortOf } from './data/application/print/print_handler_runtime';
 import type { CdsNetworkOptions } from './service/cds/cds_network';
 import { startUiServer, type RunningUiServer } from './ui_server/ui_server';
 
@@ -147,6 +148,11 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
       return app.configuration;
     },
     cloudApiBaseUrl: opts.cloudApiBaseUrl,
+    printPort: (rt) =>
+      installedPrintPortOf(
+        rt,
+        deferredPrintAppSeams(() => app?.printSeams),
+      ),
     holdCompensation: {
       orderDetail: async (no) => (app ? app.orderApi.getOrderDetail(no) : null),
       holdOrderPrint: (): HoldOrderPrintStep | undefined => define.orderEvents?.orderEvents,

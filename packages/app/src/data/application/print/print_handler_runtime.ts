@@ -138,3 +138,27 @@ export function installedPrintPortOf(rt: Rt, app: PrintAppSeams): PrintPort {
     printTaking: (map) => processes.printTaking(map),
   };
 }
+
+/** Seams of an app made after the port: each call reads the app's own. */
+export function deferredPrintAppSeams(get: () => PrintAppSeams | undefined): PrintAppSeams {
+  const app = () => {
+    const a = get();
+    if (!a) throw new Error('printing is asked for before the app is made');
+    return a;
+  };
+  return {
+    tr: (k) => app().tr(k),
+    imageBaseUrl: () => app().imageBaseUrl(),
+    loyaltyWebBaseUrl: () => app().loyaltyWebBaseUrl(),
+    fileBucketBaseUrl: () => app().fileBucketBaseUrl(),
+    showTopToast: (m) => app().showTopToast(m),
+    showMessageDialog: (t) => app().showMessageDialog(t),
+    loginUsers: () => app().loginUsers(),
+    get receipts() {
+      return get()?.receipts;
+    },
+    get drawerRecords() {
+      return get()?.drawerRecords;
+    },
+  };
+}
