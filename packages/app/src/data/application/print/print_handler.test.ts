@@ -40,7 +40,7 @@ describe('printOrder dispatch', () => {
     ) as unknown as PrintProcesses;
     return new PrintHandler({
       processes: { ...processes, ...over },
-      logError: (m) => errors.push(m),
+      logError: (m: string) => errors.push(m),
     } as unknown as PrintHandlerDeps);
   };
   beforeEach(() => {
