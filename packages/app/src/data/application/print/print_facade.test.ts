@@ -166,7 +166,9 @@ describe('reprint', () => {
   it('refuses an empty id without touching the table', async () => {
     let asked = false;
     const f = new PrintFacade({
-      ...({} as never),
+      receiptPrinter: () => undefined,
+      devices: async () => ApiResponse.success([]),
+      jobs,
       reprintFailedJob: async () => {
         asked = true;
         return ApiResponse.failure('x');
