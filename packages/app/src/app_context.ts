@@ -70,6 +70,10 @@ import { ClickDebounce } from './utils/throttle';
 import { EncryptedKeyValueStore } from '@ostrel/infrastructure/services/security/encrypted_key_value_store';
 import { OstrelIotLifecycle, type OstrelIotLifecycleInit } from './service/iot/ostrel_iot_lifecycle';
 import { AppFacades } from './api/app_facades';
+import { installedPrintPortOf, type PrintAppSeams } from './data/application/print/print_handler_runtime';
+import { PrinterService } from './data/application/print/printer_service';
+import { SendToScreenRequest } from '@ostrel/infrastructure/data/business/kitchen/kitchen_requests';
+import { KitchenScreenDataService } from '@ostrel/infrastructure/dataservices/data/kitchen_screen_data_service';
 
 export interface AppContextInit {
   startup: InfrastructureStartup;
@@ -186,6 +190,10 @@ export class AppContext {
   readonly iot: OstrelIotLifecycle;
   /** The facades of the screens and the one signed cloud client. */
   readonly facades: AppFacades;
+  /** What printing takes from the app: translations, dialogs, the login grid, addresses. */
+  readonly printSeams: PrintAppSeams;
+  /** The reprint sheet and the drawer opening of the pages. */
+  readonly printerService: PrinterService;
   /** The member of the order on screen and the benefits loaded for it. */
   readonly checkoutMember = new CheckoutMemberHolder();
   /** The checkout service; its payment model is published as the "payment.model" store. */
@@ -451,7 +459,17 @@ export class AppContext {
     this.takings = new TakingService(() => rt.options.moneySettings);
     this.scale = new VaelScaleInfoService();
     this.udesk = new VaelUDeskService(this.alerts, (k) => this.vaelTr(k));
+    this.printSeams = {
+      tr: (k) => this.vaelTr(k),
+      imageBaseUrl: () => this.appConfig.awsBucketBaseUrl,
+      fileBucketBaseUrl: () => this.appConfig.awsBucketBaseUrl,
+      loyaltyWebBaseUrl: () => this.appConfig.cloudSelkinWebBaseUrl,
+      showTopToast: (t) => void this.toasts.showToast(t),
+      showMessageDialog: (t) => this.dialogs.showMessageDialog(t),
+      loginUsers: () => this.loginUsers,
+    };
     this.facades = new AppFacades({
+      print: installedPrintPortOf(rt, this.printSeams),
       runtime: () => this.runtime,
       serverAddress: () => this.appConfig.webBaseUrl,
       language: () => this.language.currentLanguageCode,
@@ -461,6 +479,32 @@ export class AppContext {
       signingKey: () => process.env.OSTREL_CLOUD_SIGN_KEY ?? '',
       toast: (t) => void this.toasts.showToast(t),
       messageDialog: (text) => this.alerts.showSystemAlert({ message: text, btnDoneTitle: this.vaelTr('ok') }),
+    });
+    this.printerService = new PrinterService({
+      print: this.facades.print,
+      actionSheet: (titleList) => this.dialogs.showActionSheet({ titleList }),
+      hasRight: (right) => this.permissions.permissionLocalCheck(right),
+      jobListDoubleCheck: () => rt.options.parameterSettings.accSetting?.jobListPrintDoubleCheck === true,
+      confirm: async (title) =>
+        (await this.alerts.showSystemAlert({
+          title,
+          btnDoneTitle: this.vaelTr('ok'),
+          btnCancelTitle: this.vaelTr('cancel'),
+        })) === 'done',
+      loading: { show: () => this.till.showLoading(), hide: () => this.till.dismissLoading() },
+      toast: (t) => void this.toasts.showToast(t),
+      success: (t, duration) => void this.toasts.showSuccess(t, { duration }),
+      sleep: (ms) => new Promise((done) => this.clock.setTimeout(done, ms)),
+      sendToScreen: async (orderCode) => {
+        const s = this.runtime.dataServiceManager.getRegisteredDataService('gy-kitchen-screen');
+        if (s instanceof KitchenScreenDataService) {
+          await s.sendToScreen(new SendToScreenRequest({ orderCode, subIdList: [], sendAll: true }));
+        }
+      },
+      machineID: () => this.configuration.machineID,
+      auth: () => ({ userCode: rt.options.authSettings.opName, userName: rt.options.authSettings.userName }),
+      tr: (k, p) => this.vaelTr(k, p),
+      logD: (l) => rt.log.logD(l),
     });
     const seams = orderActionsOf(this);
     this.orderActions = seams.orderActions;

@@ -53,6 +53,21 @@ describe('terminal start and stop', () => {
     });
   });
 
+  it('answers print requests of the pages through the dispatch', async () => {
+    await withTempDir(async (dir) => {
+      const t = await startTerminal({ dataDir: join(dir, 'data'), log: () => {}, ui: false });
+      try {
+        const request: Record<string, unknown> = { JobKind: 6, OrderNo: 'A1' };
+        const info = await t.app.facades.print.printOrder(request);
+        expect([info.result, info.printMessage, request.isReprint]).toEqual([0, 'Print failed', 1]);
+        expect(await t.app.facades.print.printerList()).toEqual([]);
+        await expect(t.app.facades.print.printTaskReprint('')).rejects.toThrow('taskId required');
+      } finally {
+        await t.stop();
+      }
+    });
+  });
+
   it.each(['SIGINT', 'SIGTERM'] as const)('the process started by npm start exits 0 on %s', async (signal) => {
     await withTempDir(async (dir) => {
       const dataDir = join(dir, 'data');

@@ -26,6 +26,7 @@ import { appVersion } from './app_version';
 import { AppInfrastructureDefine } from './infrastructure/app_infrastructure_define';
 import { BillPrintProcess } from './data/application/print/bill_print_process';
 import { billInvoiceDepsOf } from './data/application/print/bill_invoice_runtime';
+import { deferredPrintAppSeams, installedPrintPortOf } from './data/application/print/print_handler_runtime';
 import type { CdsNetworkOptions } from './service/cds/cds_network';
 import { startUiServer, type RunningUiServer } from './ui_server/ui_server';
 
@@ -149,6 +150,11 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
       return app.configuration;
     },
     cloudApiBaseUrl: opts.cloudApiBaseUrl,
+    printPort: (rt) =>
+      installedPrintPortOf(
+        rt,
+        deferredPrintAppSeams(() => app?.printSeams),
+      ),
     holdCompensation: {
       orderDetail: async (no) => (app ? app.orderApi.getOrderDetail(no) : null),
       holdOrderPrint: (): HoldOrderPrintStep | undefined => define.orderEvents?.orderEvents,

@@ -4,7 +4,6 @@ import type { AppContext } from '../../app_context';
 import type { QrScan } from '../../dialogs/gift_card_dialogs';
 import { PrinterStateView } from '../../dialogs/printer_state_view';
 import { wedgeQrScan } from '../keyboard/wedge_qr_scan';
-import { PrintInfoEntity } from '../../entity/print/print_info_entity';
 import type { PermissionService } from '../permission/permission_service';
 import { OrderActions } from './order_actions';
 
@@ -52,7 +51,7 @@ export function orderActionsOf(app: AppContext): {
       queryUniqueCustomer: async (q) =>
         (await customers()?.queryUniqueCustomer(q)) ?? ApiResponse.failure(notAvailable),
     },
-    printOrder: async () => Object.assign(new PrintInfoEntity(), { result: 0, printMessage: notAvailable }),
+    printOrder: (request) => app.facades.print.printOrder(request),
     customerInfo: { show: () => toast(notAvailable) },
     permissionLocalCheck: (right) => permissions.permissionLocalCheck(right),
   });

@@ -300,6 +300,10 @@ describe('the task list', () => {
     ],
     ['a result as an integer', { PrintResult: '3' }, 'printResult = ?', [3]],
     ['a result that is text', { PrintResult: 'x' }, 'printResult = ?', ['x']],
+    ['several results', { PrintResults: [1, 2, 'x', 4.5] }, 'printResult IN (?, ?)', [1, 2]],
+    ['no results listed', { PrintResults: [] }, '1=1', []],
+    ['the reprint flag', { IsReprint: 1 }, 'isReprint = ?', [1]],
+    ['a reprint flag that is not 0 or 1', { IsReprint: '1' }, '1=1', []],
   ])('filters by %s', (_n, request, where, args) => {
     expect(rt.jobs._buildPrintJobTaskQuery(request)).toEqual({ where, args });
   });

@@ -419,6 +419,16 @@ export class PrintJobService extends DataServiceBase {
     if (printerId) add('printerId = ?', printerId);
     const result = textOf(request.PrintResult);
     if (result && result !== '-1') add('printResult = ?', /^\s*-?\d+\s*$/.test(result) ? Number(result) : result);
+    // Several stored results that show as one (the task page's "success" is 1, 2, 4 and 5).
+    const results = Array.isArray(request.PrintResults)
+      ? request.PrintResults.filter((r): r is number => typeof r === 'number' && Number.isInteger(r))
+      : [];
+    if (results.length > 0) {
+      where.push(`printResult IN (${results.map(() => '?').join(', ')})`);
+      args.push(...results);
+    }
+    const reprint = request.IsReprint;
+    if (reprint === 0 || reprint === 1) add('isReprint = ?', reprint);
     return { where: where.length ? where.join(' AND ') : '1=1', args };
   }
 

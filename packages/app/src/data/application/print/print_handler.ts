@@ -1,0 +1,175 @@
+import { PrintKindEnum } from '@ostrel/infrastructure/services/print/enums/print_kind_enum';
+import type { PrintResult } from '@ostrel/infrastructure/services/print/model/print_result';
+import type { TicketPrinter } from '@ostrel/infrastructure/services/print/model/ticket_printer';
+import { PrintInfoEntity } from '../../../entity/print/print_info_entity';
+
+type Request = Record<string, unknown>;
+/** A print process: true when its ticket was queued. */
+export type PrintRun = (request: Request) => Promise<boolean>;
+
+/** The order tickets: their processes are on this terminal. */
+export interface OrderTicketProcesses {
+  printJobList: PrintRun;
+  printBill: PrintRun;
+  printInvoice: PrintRun;
+  printChecklist: PrintRun;
+  printPickUp: PrintRun;
+}
+
+/** The receipts of payments, cash and reports, which plug in here as their processes land. */
+export interface ReceiptProcesses {
+  printGiftCardPayment: PrintRun;
+  printDailyReport: PrintRun;
+  printEftReceipt: PrintRun;
+  printEftCustomerReceipt: PrintRun;
+  printDepositReceipt: PrintRun;
+  printCashDeclaration: PrintRun;
+  printTaking: PrintRun;
+  printCashInOut: PrintRun;
+}
+
+export type PrintProcesses = OrderTicketProcesses & ReceiptProcesses;
+
+const notPrinted: PrintRun = async () => false;
+
+/** Until the receipt processes are installed every receipt kind answers "not printed". */
+export const receiptProcessesNotAvailable: ReceiptProcesses = Object.freeze({
+  printGiftCardPayment: notPrinted,
+  printDailyReport: notPrinted,
+  printEftReceipt: notPrinted,
+  printEftCustomerReceipt: notPrinted,
+  printDepositReceipt: notPrinted,
+  printCashDeclaration: notPrinted,
+  printTaking: notPrinted,
+  printCashInOut: notPrinted,
+});
+
+/** The process each kind runs; kinds left out print nothing. */
+const processOfKind: ReadonlyMap<PrintKindEnum, keyof PrintProcesses> = new Map([
+  [PrintKindEnum.PrintJobList, 'printJobList'],
+  [PrintKindEnum.PrintBill, 'printBill'],
+  [PrintKindEnum.PrintInvoice, 'printInvoice'],
+  [PrintKindEnum.PrintCheckList, 'printChecklist'],
+  [PrintKindEnum.PrintPickupSlip, 'printPickUp'],
+  [PrintKindEnum.PrintGiftCardPayment, 'printGiftCardPayment'],
+  [PrintKindEnum.DailyReport, 'printDailyReport'],
+  [PrintKindEnum.EftReceipt, 'printEftReceipt'],
+  [PrintKindEnum.PrintDepositPayment, 'printDepositReceipt'],
+  [PrintKindEnum.CashDeclaration, 'printCashDeclaration'],
+  [PrintKindEnum.EftCustomerReceipt, 'printEftCustomerReceipt'],
+  [PrintKindEnum.PrintTaking, 'printTaking'],
+  [PrintKindEnum.CashInOut, 'printCashInOut'],
+]);
+
+/** The process a kind runs, null for a kind without one. */
+export function printProcessOfKind(kind: PrintKindEnum): keyof PrintProcesses | null {
+  return processOfKind.get(kind) ?? null;
+}
+
+/** Where drawer openings are recorded (pushed to the cloud). */
+export interface OpenDrawerRecords {
+  save(operatorCode: string | null, reason: string | null): Promise<unknown>;
+}
+
+export interface LoginGridUser {
+  userId?: string | null;
+  userName?: string | null;
+}
+
+export interface PrintHandlerDeps {
+  processes: PrintProcesses;
+  /** This terminal's receipt printer; none when not set up. */
+  receiptPrinter(): TicketPrinter | undefined;
+  /** Pulses the drawer on the printer. */
+  openDrawer(printer: TicketPrinter): Promise<PrintResult>;
+  /** Shows a message and resolves when it is closed. */
+  showMessageDialog(text: string): Promise<unknown>;
+  tr(key: string): string;
+  records: OpenDrawerRecords;
+  /** The users of the login grid. */
+  loginUsers(): readonly LoginGridUser[];
+  /** The logged-in user. */
+  auth(): { userCode?: string | null; userName?: string | null };
+  logError(message: string, error: unknown): void;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function textOrNull(v: unknown): string | null {
+  return v === undefined || v === null ? null : String(v);
+}
+
+/** The job kind of a request: a missing value is the job list; anything but a number is refused. */
+function jobKindOf(request: Request): number {
+  const v = request.JobKind;
+  if (v === undefined || v === null) return 0;
+  if (typeof v !== 'number') throw new TypeError(`JobKind: a number is required, got ${typeof v} "${String(v)}"`);
+  return Math.trunc(v);
+}
+
+/**
+ * Print requests by job kind and drawer openings on demand. Holds no state;
+ * every answer is built per call and nothing is thrown.
+ */
+export class PrintHandler {
+  constructor(private readonly deps: PrintHandlerDeps) {}
+
+  async printOrder(request: Request): Promise<PrintInfoEntity> {
+    const info = new PrintInfoEntity();
+    // Everything asked for here is printed again on demand.
+    request.isReprint = 1;
+    try {
+      const kind = PrintKindEnum.fromJobKind(jobKindOf(request));
+      const name = kind === null ? null : printProcessOfKind(kind);
+      // An unknown kind prints nothing, so it is answered as a failure, never as printed.
+      const printed = name === null ? false : await this.deps.processes[name](request);
+      info.result = printed ? 1 : 0;
+      info.printMessage = printed ? 'Printed' : 'Print failed';
+    } catch (e) {
+      this.deps.logError(`printOrder error: ${errorText(e)}`, e);
+      info.result = 0;
+      info.printMessage = errorText(e);
+    }
+    return info;
+  }
+
+  async openDrawer(request: Request): Promise<PrintInfoEntity> {
+    const d = this.deps;
+    const info = new PrintInfoEntity();
+    const printer = d.receiptPrinter();
+    if (!printer) {
+      await d.showMessageDialog(d.tr('should_config_printer'));
+      info.result = 0;
+      info.printMessage = '';
+      return info;
+    }
+    const pulse = await d.openDrawer(printer);
+    if (!pulse.success) {
+      info.result = 0;
+      info.printMessage = pulse.message;
+      return info;
+    }
+    info.result = 1;
+    info.printMessage = 'Drawer opened';
+    try {
+      await d.records.save(this._operateUserCode(textOrNull(request.OpName)), textOrNull(request.Reason));
+    } catch (e) {
+      d.logError(`openDrawer record save failed: ${errorText(e)}`, e);
+    }
+    return info;
+  }
+
+  /** The user code recorded for an operator given by id or by name. */
+  _operateUserCode(operator: string | null): string | null {
+    const auth = this.deps.auth();
+    if (operator === null || operator === '') return auth.userCode ?? null;
+    const users = this.deps.loginUsers();
+    if (users.some((u) => u.userId === operator)) return operator;
+    const byName = users.find((u) => u.userName === operator && (u.userId ?? '') !== '');
+    if (byName) return byName.userId!;
+    if (operator === auth.userName) return auth.userCode ?? null;
+    return operator;
+  }
+}
