@@ -1,0 +1,346 @@
+import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
+import { ChannelPaymentActivity } from '@ostrel/infrastructure/data/business/channel_payment_activity';
+import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
+import { ChannelPayDataService } from '@ostrel/infrastructure/dataservices/application/channel_pay_data_service';
+import {
+  makeSalesOrderRuntime,
+  type SalesOrderRuntime,
+} from '@ostrel/infrastructure/dataservices/application/sales_order/testing/sales_order_runtime';
+import type { PrintJobDTO } from '@ostrel/infrastructure/services/print_job/model/print_job_dto';
+import {
+  BaseProvider,
+  PayStatus,
+  PurchaseResponse,
+  RefundResponse,
+  Vendor,
+  type PageContext,
+  type PurchaseRequest,
+  type RefundRequest,
+  type SettlementResponse,
+} from '@ostrel/payment';
+import { ScriptedUiPort, testDeps } from '@ostrel/payment/testing/payment_test_kit';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PaymentEntity } from '../../../entity/payment/payment_entity';
+import { EftPosPrintGates } from './channel_payment_service';
+import { EftposService, notConfirmedReason, type EftposCheckout } from './eftpos_service';
+
+/** A card terminal driven by the test: it answers, declines or holds each sale, and remembers outcomes for a later ask. */
+class ScriptedTerminal extends BaseProvider {
+  readonly vendor = Vendor.linkly;
+  readonly settingsKey = 'scripted';
+  mode: 'approve' | 'decline' | 'hold' = 'approve';
+  readonly sales: string[] = [];
+  readonly asks: string[] = [];
+  readonly refunds: RefundRequest[] = [];
+  /** Outcomes the terminal knows, by reference. */
+  readonly outcomes = new Map<string, 'approve' | 'decline'>();
+  private held: Array<() => void> = [];
+
+  async init(): Promise<void> {}
+  async connect(): Promise<boolean> {
+    return true;
+  }
+  async config(): Promise<void> {}
+  async settlement(_cb: (r: SettlementResponse) => void): Promise<void> {}
+
+  private reply(req: PurchaseRequest, how: 'approve' | 'decline'): PurchaseResponse {
+    return new PurchaseResponse({
+      txnRef: req.txnRef,
+      refNo: `REF-${req.txnRef}`,
+      amount: req.amount,
+      surcharge: req.surcharge,
+      tip: req.tip,
+      status: how === 'approve' ? PayStatus.success : PayStatus.failed,
+      success: how === 'approve',
+      merchantReceipt: 'MERCHANT COPY',
+      responseCode: how === 'approve' ? '00' : '05',
+    });
+  }
+
+  async purchase(req: PurchaseRequest, cb: (r: PurchaseResponse) => void): Promise<void> {
+    this.sales.push(req.txnRef);
+    if (this.mode === 'hold') {
+      this.held.push(() => {
+        this.outcomes.set(req.txnRef, 'approve');
+        cb(this.reply(req, 'approve'));
+      });
+      return;
+    }
+    this.outcomes.set(req.txnRef, this.mode);
+    cb(this.reply(req, this.mode));
+  }
+
+  /** The person on the terminal finishes the held sales. */
+  approveHeld(): void {
+    for (const f of this.held.splice(0)) f();
+  }
+
+  protected override async queryPurchase(req: PurchaseRequest): Promise<PurchaseResponse | undefined> {
+    this.asks.push(req.txnRef);
+    const o = this.outcomes.get(req.txnRef);
+    return o ? this.reply(req, o) : undefined;
+  }
+
+  async refund(req: RefundRequest, cb: (r: RefundResponse) => void): Promise<void> {
+    this.refunds.push(req);
+    cb(
+      new RefundResponse({
+        txnRef: req.txnRef,
+        refNo: 'R',
+        amount: req.refundAmount,
+        surcharge: 0,
+        tip: 0,
+        status: PayStatus.success,
+        success: true,
+      }),
+    );
+  }
+}
+
+const start = Date.parse('2024-05-01T02:00:00Z');
+
+let tmp: TempDir;
+let clock: FakeClock;
+let rt: SalesOrderRuntime;
+let terminal: ScriptedTerminal;
+let hub: EftposService;
+let model: EftposCheckout;
+let jobs: PrintJobDTO[];
+let dialogs: string[];
+let vendorsAsked: Vendor[];
+let seq: number;
+
+function tender(extra: Partial<PaymentEntity> = {}): PaymentEntity {
+  return Object.assign(new PaymentEntity(), { id: 'S1', code: 'CARD', kind: 1, linkToDevice: 1, seq: 1, ...extra });
+}
+
+function activity(id: string, payAmount = 20): ArPayActivityBrief {
+  return new ArPayActivityBrief({ buzTrxID: id, ssCode: 'S1', payAmount, surcharge: 0, tips: 0, specialCharge: 0 });
+}
+
+beforeEach(async () => {
+  tmp = await createTempDir();
+  clock = new FakeClock(start);
+  rt = await makeSalesOrderRuntime(join(tmp.path, 'node'), clock);
+  const deps = testDeps(clock);
+  terminal = new ScriptedTerminal(deps);
+  jobs = [];
+  dialogs = [];
+  vendorsAsked = [];
+  seq = 0;
+  const list: ArPayActivityBrief[] = [];
+  model = {
+    paymentBuzID: 'o-1',
+    isRefund: false,
+    paymentList: [tender()],
+    paymentActivityList: list,
+    getOrderVersion: () => '2000',
+    calcTotalCashOut: () => {},
+    addPayment: (payAmount, t, surcharge, tips, cashOut, handNumber, specialCharge, buzTrxID) => {
+      const a = new ArPayActivityBrief({
+        payAmount,
+        ssCode: t.id,
+        surcharge,
+        tips,
+        cashOut,
+        handNumber,
+        specialCharge,
+        buzTrxID,
+      });
+      list.push(a);
+      return a;
+    },
+    getActivityUqId: () => `NEW-${++seq}`,
+  };
+  const ui: PageContext = new ScriptedUiPort();
+  const channelPay = new ChannelPayDataService(rt.ctx, { now: () => clock.nowMs() });
+  hub = new EftposService({
+    channelPay,
+    provider: (v) => {
+      vendorsAsked.push(v);
+      return terminal;
+    },
+    clock,
+    checkout: () => model,
+    pageContext: () => ui,
+    machineID: () => 'T1',
+    deptCode: () => 'D01',
+    userName: () => 'Ann',
+    timeLimitMs: () => 60_000,
+    log: { info: () => {}, debug: () => {}, error: () => {}, tag: () => {} },
+    runner: {
+      channelPay,
+      pageContext: () => ui,
+      gates: () => new EftPosPrintGates(true, true, false),
+      addPrintJob: async (j) => void jobs.push(j),
+      messageDialog: (t) => void dialogs.push(t),
+      tr: (k) => k,
+      showLoading: () => {},
+      hideLoading: () => {},
+      isClient: () => false,
+      userCode: () => 'A1',
+      currencyIndex: () => 0,
+      machineID: () => 'T1',
+      deptCode: () => 'D01',
+      log: { info: () => {}, debug: () => {}, error: () => {} },
+    },
+  });
+  hub.eftPosType = 4;
+  hub.eftPosType2 = 13;
+  hub.initEFTPOSProvider();
+});
+
+afterEach(async () => {
+  await rt.close();
+  await tmp.remove();
+});
+
+const row = (id: string) => rt.db.getById(ChannelPaymentActivity, id);
+const txCount = async () => (await rt.db.rawQuery('SELECT requestID FROM eft_channel_payment_transaction')).length;
+
+/** Lets the queued database work and callbacks run. */
+async function settle() {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+}
+
+describe('taking a card payment on the local road', () => {
+  it('records the approval before answering success, with one merchant receipt', async () => {
+    const a = activity('B1');
+    model.paymentActivityList.push(a);
+    const r = await hub.channelPayAsync(tender(), a);
+    expect(r.kind).toBe('success');
+    expect(await row('B1')).toMatchObject({
+      status: 2,
+      channel: 'Linkly On Perm',
+      realAmount: 20,
+      channelTrxId: 'REF-B1',
+    });
+    expect(await txCount()).toBe(1);
+    expect(a.unsettled).toBe(false);
+    expect(jobs.map((j) => [j.jobKind, j.content])).toEqual([[13, 'MERCHANT COPY']]);
+    expect(hub.livePaying).toBe(false);
+  });
+
+  it('answers a decline as not completed and gives the line a new reference for the retry', async () => {
+    terminal.mode = 'decline';
+    const a = activity('B1');
+    model.paymentActivityList.push(a);
+    const r = await hub.channelPayAsync(tender(), a);
+    expect(r).toMatchObject({ kind: 'cancelled', reason: 'payment not completed' });
+    expect((await row('B1'))?.status).toBe(3);
+    expect(a.buzTrxID).toBe('NEW-1');
+  });
+
+  it('leaves the attempt open and says so when the result cannot be recorded', async () => {
+    rt.outbound.failWhen = (c) => c.entityType === 'eft_channel_payment_transaction';
+    const a = activity('B1');
+    model.paymentActivityList.push(a);
+    const r = await hub.channelPayAsync(tender(), a);
+    expect(r).toMatchObject({ kind: 'failure', message: notConfirmedReason });
+    expect((await row('B1'))?.status).toBe(1);
+    expect(await txCount()).toBe(0);
+    expect(dialogs.at(-1)).toMatch(/^Mark purchase completed status error:/);
+  });
+
+  it.each([
+    { name: 'cash', t: { kind: 3 }, asked: false },
+    { name: 'on account', t: { kind: 6 }, asked: false },
+    { name: 'no device', t: { linkToDevice: 0 }, asked: false },
+    { name: 'points', t: { linkToDevice: 9 }, asked: false },
+  ])('a $name tender succeeds at once without the terminal', async ({ t }) => {
+    const a = activity('B1');
+    const r = await hub.channelPayAsync(tender(t), a);
+    expect(r).toEqual(expect.objectContaining({ kind: 'success', activity: a }));
+    expect(terminal.sales).toEqual([]);
+  });
+
+  it.each([
+    { name: 'seq 1 on the main terminal', t: { seq: 1 }, channel: 'Linkly On Perm', type: 4 },
+    { name: 'seq 2 on the second terminal', t: { seq: 2 }, channel: 'SCI', type: 13 },
+    { name: 'link 12 always the second', t: { linkToDevice: 12, seq: 1 }, channel: 'SCI', type: 13 },
+  ])('chooses the terminal: $name', async ({ t, channel }) => {
+    const a = activity('B1');
+    model.paymentActivityList.push(a);
+    expect((await hub.channelPayAsync(tender(t), a)).kind).toBe('success');
+    expect((await row('B1'))?.channel).toBe(channel);
+  });
+
+  it('takes a cloud-page type through the cloud road, which is not available without the page', async () => {
+    hub.eftPosType = 12;
+    hub.initEFTPOSProvider();
+    const r = await hub.channelPayAsync(tender(), activity('B1'));
+    expect(r).toMatchObject({ kind: 'failure', message: 'cloudChannelPay error' });
+    expect(terminal.sales).toEqual([]);
+    expect(hub.livePaying).toBe(false);
+  });
+
+  it('sends a refund with every amount negative and the refund amount positive', async () => {
+    model.isRefund = true;
+    const a = activity('R1', 25.5);
+    model.paymentActivityList.push(a);
+    const r = await hub.channelPayAsync(tender(), a);
+    expect(r.kind).toBe('success');
+    expect(terminal.refunds.map((q) => q.refundAmount)).toEqual([25.5]);
+    expect(await row('R1')).toMatchObject({ amount: -25.5, status: 2, realAmount: -25.5 });
+    // The recorded refund is negative; the checkout line keeps the positive amount its intent negates when stored.
+    expect(a.payAmount).toBe(25.5);
+  });
+});
+
+describe('a payment without an outcome', () => {
+  it('is answered once within the limit, its late answer still recorded, and recovered without a second sale', async () => {
+    terminal.mode = 'hold';
+    const a = activity('B1');
+    model.paymentActivityList.push(a);
+    const answers: unknown[] = [];
+    const run = hub.channelPayAsync(tender(), a).then((r) => answers.push(r));
+    await settle();
+    expect(terminal.sales).toEqual(['B1']);
+    await clock.advanceAsync(60_000);
+    await run;
+    expect(answers).toEqual([expect.objectContaining({ kind: 'failure', message: notConfirmedReason })]);
+    expect(hub.livePaying).toBe(false);
+    expect((await row('B1'))?.status).toBe(1);
+
+    terminal.approveHeld();
+    await vi.waitFor(async () => expect((await row('B1'))?.status).toBe(2));
+    expect(answers).toHaveLength(1);
+    expect(await txCount()).toBe(1);
+  });
+
+  it('finishes a payment left paying by asking the terminal, before a new one starts', async () => {
+    terminal.mode = 'hold';
+    const a = activity('B1');
+    model.paymentActivityList.push(a);
+    const first = hub.channelPayAsync(tender(), a);
+    await settle();
+    await clock.advanceAsync(60_000);
+    await first;
+    // The sale went through on the terminal while the till heard nothing of it.
+    terminal.outcomes.set('B1', 'approve');
+    terminal.mode = 'approve';
+
+    const r = await hub.channelPayAsync(tender(), activity('B2'));
+    expect(r).toMatchObject({ kind: 'success' });
+    expect((r as { activity: ArPayActivityBrief }).activity.buzTrxID).toBe('B1');
+    expect(terminal.sales).toEqual(['B1']);
+    expect(terminal.asks).toEqual(['B1']);
+    expect(await row('B1')).toMatchObject({ status: 2 });
+    expect(await txCount()).toBe(1);
+  });
+
+  it('leaves a payment open when the terminal still cannot tell', async () => {
+    terminal.mode = 'hold';
+    const a = activity('B1');
+    model.paymentActivityList.push(a);
+    const first = hub.channelPayAsync(tender(), a);
+    await settle();
+    await clock.advanceAsync(60_000);
+    await first;
+    const r = await hub.tryRecoverPriorPayingBeforeNewPay();
+    expect(r.restored).toBe(false);
+    expect((await row('B1'))?.status).toBe(1);
+    expect(await txCount()).toBe(0);
+  });
+});
