@@ -344,3 +344,24 @@ describe('a payment without an outcome', () => {
     expect(await txCount()).toBe(0);
   });
 });
+
+describe('at start', () => {
+  it("finishes this terminal's payments left paying by asking, never by a second sale", async () => {
+    terminal.mode = 'hold';
+    const a = activity('B1');
+    model.paymentActivityList.push(a);
+    const first = hub.channelPayAsync(tender(), a);
+    await settle();
+    await clock.advanceAsync(60_000);
+    await first;
+    // The till stopped; meanwhile the sale was approved on the terminal.
+    terminal.outcomes.set('B1', 'approve');
+    expect(await hub.recoverOpenActivities()).toBe(1);
+    expect(terminal.sales).toEqual(['B1']);
+    expect(terminal.asks).toEqual(['B1']);
+    expect(await row('B1')).toMatchObject({ status: 2, realAmount: 20 });
+    expect(await txCount()).toBe(1);
+    // Nothing is left to finish.
+    expect(await hub.recoverOpenActivities()).toBe(0);
+  });
+});

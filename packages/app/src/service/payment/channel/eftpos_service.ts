@@ -717,6 +717,74 @@ export class EftposService {
     }
   }
 
+  /**
+   * At start, without waiting for a login or for the order's payment step:
+   * asks the terminal for the outcome of each of this terminal's attempts
+   * left paying and records the known ones. Answers how many were finished;
+   * an outcome the terminal cannot tell leaves the attempt open.
+   */
+  async recoverOpenActivities(): Promise<number> {
+    const open = await this.ports.channelPay.activities.queryListAsync({
+      whereSql: 'machineID = ? AND status = 1',
+      whereArgs: [this.ports.machineID()],
+    });
+    const context = this.ports.pageContext();
+    if (!open.isSuccess() || !open.data || !context) return 0;
+    let finished = 0;
+    for (const a of open.data) {
+      if (!a.buzTrxID || Math.abs(a.amount ?? 0) <= epsilon || (a.amount ?? 0) < 0) continue;
+      const type = [this.eftPosType, this.eftPosType2].find((t) => channelNameOf(t) === a.channel);
+      if (type === undefined || isCloudRoad(type)) continue;
+      try {
+        const provider = this.ports.provider(getVendor(type));
+        const request = new PurchaseRequest(
+          Number(((a.amount ?? 0) + (a.specialCharge ?? 0)).toFixed(2)),
+          currencyCodeOf(this.ports.runner.currencyIndex()),
+          a.buzTrxID,
+          { surcharge: a.surcharge ?? 0, tip: a.tips ?? 0, cashback: a.cashOut ?? 0 },
+        );
+        const reply = await provider.purchaseAsync(request, false, context);
+        if (isOpenStatus(reply.status)) continue;
+        const recorded = await this.ports.channelPay.channelTransactionCompleteCallbackAsync(
+          new ChannelPaymentTransaction({
+            eFTPOSType: type,
+            payStatus: reply.transSuccess() ? 2 : 3,
+            isRefund: false,
+            result: reply.responseCode,
+            resultText: reply.responseText,
+            cardType: reply.cardType,
+            transactionId: a.buzTrxID,
+            machineID: a.machineID,
+            deptCode: a.deptCode,
+            baseAmount: reply.amount,
+            tipAmount: reply.tip,
+            surcharge: reply.surcharge,
+            channelTrxId: reply.refNo,
+            customerReceipt: reply.customerReceipt,
+            merchantReceipt: reply.merchantReceipt,
+            channel: a.channel,
+            orderNo: a.orderNo,
+            sessionID: a.sessionID,
+          }),
+        );
+        if (recorded.isSuccess()) finished++;
+      } catch (e) {
+        this.ports.log.error(`[EFTPOS] recoverOpenActivities ${a.buzTrxID}: ${errorMessage(e)}`);
+      }
+    }
+    return finished;
+  }
+
+  /**
+   * When the payment step opens: finishes a payment of this checkout left
+   * paying and answers whether one was finished and confirmed.
+   */
+  async restoreChannelPaymentResult(confirm?: () => Promise<boolean>): Promise<boolean> {
+    const r = await this.tryRecoverPriorPayingBeforeNewPay();
+    if (r.restored !== true) return false;
+    return confirm ? confirm() : true;
+  }
+
   /** Finishes a payment of the current checkout left paying before a new one starts; concurrent callers share the run. */
   tryRecoverPriorPayingBeforeNewPay(): Promise<PriorPayingRestoreResult> {
     this.priorPayingRecovery ??= (async () => {
