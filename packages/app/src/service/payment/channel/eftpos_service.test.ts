@@ -2,6 +2,7 @@ import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { ChannelPaymentActivity } from '@ostrel/infrastructure/data/business/channel_payment_activity';
 import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import { ChannelPayDataService } from '@ostrel/infrastructure/dataservices/application/channel_pay_data_service';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import {
   makeSalesOrderRuntime,
   type SalesOrderRuntime,
@@ -110,6 +111,8 @@ let jobs: PrintJobDTO[];
 let dialogs: string[];
 let vendorsAsked: Vendor[];
 let seq: number;
+let channelPay: ChannelPayDataService;
+let waits: Array<{ closed: boolean; cancel(): void }>;
 
 function tender(extra: Partial<PaymentEntity> = {}): PaymentEntity {
   return Object.assign(new PaymentEntity(), { id: 'S1', code: 'CARD', kind: 1, linkToDevice: 1, seq: 1, ...extra });
@@ -154,7 +157,8 @@ beforeEach(async () => {
     getActivityUqId: () => `NEW-${++seq}`,
   };
   const ui: PageContext = new ScriptedUiPort();
-  const channelPay = new ChannelPayDataService(rt.ctx, { now: () => clock.nowMs() });
+  channelPay = new ChannelPayDataService(rt.ctx, { now: () => clock.nowMs() });
+  waits = [];
   hub = new EftposService({
     channelPay,
     provider: (v) => {
@@ -168,6 +172,11 @@ beforeEach(async () => {
     deptCode: () => 'D01',
     userName: () => 'Ann',
     timeLimitMs: () => 60_000,
+    waitDialog: ({ onCancel }) => {
+      const w = { closed: false, cancel: onCancel };
+      waits.push(w);
+      return { close: () => void (w.closed = true) };
+    },
     log: { info: () => {}, debug: () => {}, error: () => {}, tag: () => {} },
     runner: {
       channelPay,
@@ -363,5 +372,37 @@ describe('at start', () => {
     expect(await txCount()).toBe(1);
     // Nothing is left to finish.
     expect(await hub.recoverOpenActivities()).toBe(0);
+  });
+});
+
+describe('when the status cannot be read after the terminal', () => {
+  it('polls behind the wait dialog and answers success once the status reads', async () => {
+    const real = channelPay.checkOutQueryAsync.bind(channelPay);
+    // The recovery look before the sale, the read after it, and the first poll fail.
+    let failures = 3;
+    channelPay.checkOutQueryAsync = async (q) => (failures-- > 0 ? ApiResponse.failure('node unreachable') : real(q));
+    const a = activity('B1');
+    model.paymentActivityList.push(a);
+    const answers: unknown[] = [];
+    const run = hub.channelPayAsync(tender(), a).then((r) => answers.push(r));
+    await vi.waitFor(() => expect(waits).toHaveLength(1));
+    await clock.advanceAsync(3000);
+    await settle();
+    expect(answers).toEqual([]);
+    await clock.advanceAsync(3000);
+    await run;
+    expect(answers).toEqual([expect.objectContaining({ kind: 'success' })]);
+    expect(waits[0].closed).toBe(true);
+    expect(hub.stopQuery).toBe(true);
+  });
+
+  it('stops polling when the cashier cancels, and the run is answered by the time limit', async () => {
+    channelPay.checkOutQueryAsync = async () => ApiResponse.failure('node unreachable');
+    const run = hub.channelPayAsync(tender(), activity('B1'));
+    await vi.waitFor(() => expect(waits).toHaveLength(1));
+    waits[0].cancel();
+    await clock.advanceAsync(3000);
+    await clock.advanceAsync(60_000);
+    expect(await run).toMatchObject({ kind: 'failure', message: notConfirmedReason });
   });
 });
