@@ -11,6 +11,7 @@ import {
   EftMachineLookupQuery,
   PurchaseDto,
 } from '../../data/business/channel_pay_records';
+import { startServerNode, type RunningNode } from '../../api_server/testing/server_node_fixture';
 import { ChannelPayDataService } from './channel_pay_data_service';
 import type { ChannelPaymentActivityDataService } from './channel_payment_activity_data_service';
 import { makeSalesOrderRuntime, type SalesOrderRuntime } from './sales_order/testing/sales_order_runtime';
@@ -302,6 +303,52 @@ describe('channel payment services on a terminal with the database', () => {
         new ChannelTransactionQuery({ orderNo: 'o-1', machineID: 'T1' }),
       );
       expect([r.code, r.data?.map((t) => t.channelTrxId)]).toEqual(['1000', ['CH-1']]);
+    });
+  });
+
+  describe('from a LAN client', () => {
+    let node: RunningNode;
+    let client: SalesOrderRuntime;
+    let remote: ChannelPayDataService;
+
+    beforeEach(async () => {
+      rt.ctx.manager.registerActionDataService(ChannelPayDataService.serviceName, pay);
+      node = await startServerNode(rt.ctx.manager, { options: rt.options, handlers: [] });
+      client = await makeSalesOrderRuntime(join(tmp.path, 'client'), clock, { client: true, nodeUrl: node.url });
+      remote = new ChannelPayDataService(client.ctx);
+    });
+
+    afterEach(async () => {
+      await client.close();
+      await node.node.stop();
+    });
+
+    it('starts and records on the node, both rows and their commands together', async () => {
+      expect((await remote.startChannelPayActivity(command())).data).toMatchObject({
+        isNewRequest: true,
+        initStatus: 1,
+      });
+      const r = await remote.channelTransactionCompleteCallbackAsync(
+        new ChannelPaymentTransaction({ transactionId: 'B1', payStatus: 2, baseAmount: 20, channelTrxId: 'CH-1' }),
+      );
+      expect(r.data?.result).toBe(true);
+      expect((await stored())?.status).toBe(2);
+      expect((await rt.outbound.commands()).map((c) => c.operation)).toEqual(['create', 'update', 'create']);
+      expect(node.requests.some((l) => l.includes('channelTransactionComplete'))).toBe(true);
+    });
+
+    it('stores neither row when the node cannot store the result, and the client hears the failure', async () => {
+      await remote.startChannelPayActivity(command());
+      await rt.db.executeSql(
+        "CREATE TRIGGER refuse BEFORE INSERT ON eft_channel_payment_transaction BEGIN SELECT RAISE(ABORT, 'result refused'); END",
+      );
+      const r = await remote.channelTransactionCompleteCallbackAsync(
+        new ChannelPaymentTransaction({ transactionId: 'B1', payStatus: 2, baseAmount: 20 }),
+      );
+      expect([r.isSuccess(), r.message]).toEqual([false, expect.stringContaining('result refused')]);
+      expect((await stored())?.status).toBe(1);
+      expect(await rt.db.rawQuery('SELECT * FROM eft_channel_payment_transaction')).toEqual([]);
+      expect((await rt.outbound.commands()).map((c) => c.operation)).toEqual(['create']);
     });
   });
 });
