@@ -8,96 +8,14 @@ import {
   type SalesOrderRuntime,
 } from '@ostrel/infrastructure/dataservices/application/sales_order/testing/sales_order_runtime';
 import type { PrintJobDTO } from '@ostrel/infrastructure/services/print_job/model/print_job_dto';
-import {
-  BaseProvider,
-  PayStatus,
-  PurchaseResponse,
-  RefundResponse,
-  Vendor,
-  type PageContext,
-  type PurchaseRequest,
-  type RefundRequest,
-  type SettlementResponse,
-} from '@ostrel/payment';
+import type { PageContext, Vendor } from '@ostrel/payment';
 import { ScriptedUiPort, testDeps } from '@ostrel/payment/testing/payment_test_kit';
+import { ScriptedTerminal } from './testing/scripted_terminal';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PaymentEntity } from '../../../entity/payment/payment_entity';
 import { EftPosPrintGates } from './channel_payment_service';
 import { EftposService, notConfirmedReason, type EftposCheckout } from './eftpos_service';
-
-/** A card terminal driven by the test: it answers, declines or holds each sale, and remembers outcomes for a later ask. */
-class ScriptedTerminal extends BaseProvider {
-  readonly vendor = Vendor.linkly;
-  readonly settingsKey = 'scripted';
-  mode: 'approve' | 'decline' | 'hold' = 'approve';
-  readonly sales: string[] = [];
-  readonly asks: string[] = [];
-  readonly refunds: RefundRequest[] = [];
-  /** Outcomes the terminal knows, by reference. */
-  readonly outcomes = new Map<string, 'approve' | 'decline'>();
-  private held: Array<() => void> = [];
-
-  async init(): Promise<void> {}
-  async connect(): Promise<boolean> {
-    return true;
-  }
-  async config(): Promise<void> {}
-  async settlement(_cb: (r: SettlementResponse) => void): Promise<void> {}
-
-  private reply(req: PurchaseRequest, how: 'approve' | 'decline'): PurchaseResponse {
-    return new PurchaseResponse({
-      txnRef: req.txnRef,
-      refNo: `REF-${req.txnRef}`,
-      amount: req.amount,
-      surcharge: req.surcharge,
-      tip: req.tip,
-      status: how === 'approve' ? PayStatus.success : PayStatus.failed,
-      success: how === 'approve',
-      merchantReceipt: 'MERCHANT COPY',
-      responseCode: how === 'approve' ? '00' : '05',
-    });
-  }
-
-  async purchase(req: PurchaseRequest, cb: (r: PurchaseResponse) => void): Promise<void> {
-    this.sales.push(req.txnRef);
-    if (this.mode === 'hold') {
-      this.held.push(() => {
-        this.outcomes.set(req.txnRef, 'approve');
-        cb(this.reply(req, 'approve'));
-      });
-      return;
-    }
-    this.outcomes.set(req.txnRef, this.mode);
-    cb(this.reply(req, this.mode));
-  }
-
-  /** The person on the terminal finishes the held sales. */
-  approveHeld(): void {
-    for (const f of this.held.splice(0)) f();
-  }
-
-  protected override async queryPurchase(req: PurchaseRequest): Promise<PurchaseResponse | undefined> {
-    this.asks.push(req.txnRef);
-    const o = this.outcomes.get(req.txnRef);
-    return o ? this.reply(req, o) : undefined;
-  }
-
-  async refund(req: RefundRequest, cb: (r: RefundResponse) => void): Promise<void> {
-    this.refunds.push(req);
-    cb(
-      new RefundResponse({
-        txnRef: req.txnRef,
-        refNo: 'R',
-        amount: req.refundAmount,
-        surcharge: 0,
-        tip: 0,
-        status: PayStatus.success,
-        success: true,
-      }),
-    );
-  }
-}
 
 const start = Date.parse('2024-05-01T02:00:00Z');
 
