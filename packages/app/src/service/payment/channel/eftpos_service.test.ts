@@ -1,4 +1,4 @@
-import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
+import { createTempDir, FakeClock, startStubService, type TempDir } from '@ostrel/testkit';
 import { ChannelPaymentActivity } from '@ostrel/infrastructure/data/business/channel_payment_activity';
 import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import { ChannelPayDataService } from '@ostrel/infrastructure/dataservices/application/channel_pay_data_service';
@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PaymentEntity } from '../../../entity/payment/payment_entity';
 import { EftPosPrintGates } from './channel_payment_service';
-import { EftposService, notConfirmedReason, type EftposCheckout } from './eftpos_service';
+import { EftposService, notConfirmedReason, type EftposCheckout, type EftposPorts } from './eftpos_service';
 
 const start = Date.parse('2024-05-01T02:00:00Z');
 
@@ -31,6 +31,7 @@ let vendorsAsked: Vendor[];
 let seq: number;
 let channelPay: ChannelPayDataService;
 let waits: Array<{ closed: boolean; cancel(): void }>;
+let hubPorts: EftposPorts;
 
 function tender(extra: Partial<PaymentEntity> = {}): PaymentEntity {
   return Object.assign(new PaymentEntity(), { id: 'S1', code: 'CARD', kind: 1, linkToDevice: 1, seq: 1, ...extra });
@@ -77,7 +78,7 @@ beforeEach(async () => {
   const ui: PageContext = new ScriptedUiPort();
   channelPay = new ChannelPayDataService(rt.ctx, { now: () => clock.nowMs() });
   waits = [];
-  hub = new EftposService({
+  hubPorts = {
     channelPay,
     provider: (v) => {
       vendorsAsked.push(v);
@@ -112,7 +113,8 @@ beforeEach(async () => {
       deptCode: () => 'D01',
       log: { info: () => {}, debug: () => {}, error: () => {} },
     },
-  });
+  };
+  hub = new EftposService(hubPorts);
   hub.eftPosType = 4;
   hub.eftPosType2 = 13;
   hub.initEFTPOSProvider();
@@ -322,5 +324,48 @@ describe('when the status cannot be read after the terminal', () => {
     await clock.advanceAsync(3000);
     await clock.advanceAsync(60_000);
     expect(await run).toMatchObject({ kind: 'failure', message: notConfirmedReason });
+  });
+});
+
+describe('the cloud web page road', () => {
+  it('opens the page, and after it closes polls the cloud status until it reads paid', async () => {
+    const cloud = await startStubService();
+    try {
+      rt.options.cloudApiBaseUrl = cloud.url;
+      cloud.route('POST', '/api/payment/channel-pay', {
+        code: '1000',
+        data: { buzTrxID: 'B1', redirectUrl: 'eftui/pay?id=9', isNewRequest: true },
+      });
+      let reads = 0;
+      cloud.route('POST', '/api/payment/channel-pay-status-query', () =>
+        ++reads === 1
+          ? { code: '1001', message: 'busy' }
+          : {
+              code: '1000',
+              data: [{ status: 2, buzTrxID: 'B1', amount: 20, tips: 0, linkToDevice: 1, channelTrxId: 'C9' }],
+            },
+      );
+      const pages: Array<[string, Record<string, unknown>]> = [];
+      hubPorts.openWebPage = async (route, args) => void pages.push([route, args]);
+      hubPorts.cloudBaseUrl = () => cloud.url;
+      hub.eftPosType = 1;
+      hub.initEFTPOSProvider();
+      const a = activity('B1');
+      model.paymentActivityList.push(a);
+      const run = hub.channelPayAsync(tender(), a);
+      await vi.waitFor(() => expect(waits).toHaveLength(1));
+      expect(pages).toEqual([['/WeblinkPage', { toPayAmount: 20, url: `${cloud.url}/eftui/pay?id=9&userCode=A1` }]]);
+      await clock.advanceAsync(3000);
+      expect(await run).toMatchObject({ kind: 'success' });
+      expect(a).toMatchObject({ payAmount: 20, tips: 0, unsettled: false });
+      const pay = cloud.requests.find((r) => r.path === '/api/payment/channel-pay');
+      expect(pay?.body).toMatchObject({ channel: 'Tyro', posRefId: 'B1', isNewRequest: '0' });
+      const q = cloud.requests.filter((r) => r.path === '/api/payment/channel-pay-status-query');
+      expect(q.map((r) => (r.body as { isFromCloud: unknown }).isFromCloud)).toEqual([true, true]);
+      expect(terminal.sales).toEqual([]);
+      expect(hub.livePaying).toBe(false);
+    } finally {
+      await cloud.close();
+    }
   });
 });

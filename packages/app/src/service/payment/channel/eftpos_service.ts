@@ -52,6 +52,12 @@ export class PriorPayingRestoreResult {
   }
 }
 
+/**
+ * The default time limit of one payment run: longer than the plug-in's own
+ * limit for a terminal's answer (180 s), so the terminal's "unknown" comes first.
+ */
+export const defaultChannelPayTimeLimitMs = 240_000;
+
 /** The cashier's message when a run gives no outcome in time. */
 export const notConfirmedReason = 'payment not confirmed: check the terminal';
 
@@ -151,8 +157,8 @@ export interface EftposPorts {
   machineID(): string | undefined;
   deptCode(): string | undefined;
   userName(): string | undefined;
-  /** The longest a payment run may take before it is answered "not confirmed". */
-  timeLimitMs(): number;
+  /** The longest a payment run may take before it is answered "not confirmed" (the setting; `defaultChannelPayTimeLimitMs` when unset). */
+  timeLimitMs?(): number;
   /** Opens the wait dialog of the result polling; answers its closer. */
   waitDialog?(opts: { onCancel(): void }): { close(): void };
   /** Opens the cloud payment page; completes when it closes. Absent: the cloud road is not available here. */
@@ -250,7 +256,7 @@ export class EftposService {
       this.stopQuery = true;
       this.closeWaitDialog();
       settle(new PayChannelFailure(notConfirmedReason));
-    }, this.ports.timeLimitMs());
+    }, this.ports.timeLimitMs?.() ?? defaultChannelPayTimeLimitMs);
     this._channelPayCore(tender, activity, settle).catch((e: unknown) => {
       this.ports.log.error(`[EFTPOS] channelPayAsync error ${errorMessage(e)}`);
       settle(new PayChannelFailure('channelPayAsync error', e));
