@@ -354,7 +354,12 @@ describe('the cloud web page road', () => {
       model.paymentActivityList.push(a);
       const run = hub.channelPayAsync(tender(), a);
       await vi.waitFor(() => expect(waits).toHaveLength(1));
-      expect(pages).toEqual([['/WeblinkPage', { toPayAmount: 20, url: `${cloud.url}/eftui/pay?id=9&userCode=A1` }]]);
+      expect(pages).toEqual([
+        [
+          '/WeblinkPage',
+          { toPayAmount: 20, title: 'payment.eftpos_purchase', url: `${cloud.url}/eftui/pay?id=9&userCode=A1` },
+        ],
+      ]);
       await clock.advanceAsync(3000);
       expect(await run).toMatchObject({ kind: 'success' });
       expect(a).toMatchObject({ payAmount: 20, tips: 0, unsettled: false });
@@ -367,5 +372,25 @@ describe('the cloud web page road', () => {
     } finally {
       await cloud.close();
     }
+  });
+});
+
+describe('the cloud refund page', () => {
+  it('carries the order, terminal, operator and shop, each as one query value', async () => {
+    const pages: Array<[string, Record<string, unknown>]> = [];
+    hubPorts.openWebPage = async (route, args) => void pages.push([route, args]);
+    hubPorts.signedCloudBaseUrl = () => 'https://cloud.test';
+    hubPorts.merchantId = () => 'M1';
+    hubPorts.branchId = () => 'B&2';
+    await hub.onEftPosRefund('o-1&x=2');
+    expect(pages).toEqual([
+      [
+        '/WeblinkPage',
+        {
+          url: 'https://cloud.test/eftui/refund?orderNo=o-1%26x%3D2&machineId=T1&opName=Ann&merchantId=M1&branchId=B%262',
+          refund: true,
+        },
+      ],
+    ]);
   });
 });

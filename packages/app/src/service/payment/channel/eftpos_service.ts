@@ -11,6 +11,7 @@ import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
 import { isOpenStatus, PurchaseRequest, Vendor, type BaseProvider, type PageContext } from '@ostrel/payment';
 import type { PaymentEntity } from '../../../entity/payment/payment_entity';
+import { PaymentFromEnum } from '../../../entity/payment/payment_type';
 import {
   ChannelPaymentService,
   currencyCodeOf,
@@ -127,6 +128,7 @@ export function isCloudRoad(type: number): boolean {
 export interface EftposCheckout {
   paymentBuzID?: string;
   isRefund: boolean;
+  paymentFrom?: PaymentFromEnum;
   originalEntityCode?: string;
   intentClientID?: string;
   paymentList: PaymentEntity[];
@@ -164,6 +166,10 @@ export interface EftposPorts {
   /** Opens the cloud payment page; completes when it closes. Absent: the cloud road is not available here. */
   openWebPage?(url: string, args: Record<string, unknown>): Promise<void>;
   cloudBaseUrl?(): string;
+  /** The signed cloud client's base address, for the cloud refund page. */
+  signedCloudBaseUrl?(): string;
+  merchantId?(): string;
+  branchId?(): string;
   log: { info(m: string): void; debug(m: string): void; error(m: string): void; tag(m: string): void };
 }
 
@@ -354,6 +360,11 @@ export class EftposService {
       this.ports.runner.hideLoading();
       await open.call(this.ports, '/WeblinkPage', {
         toPayAmount: activity.payAmount,
+        title: this.ports.runner.tr(
+          this.ports.checkout()?.paymentFrom === PaymentFromEnum.refundPage
+            ? 'payment.eftpos_refund'
+            : 'payment.eftpos_purchase',
+        ),
         url: `${this.ports.cloudBaseUrl?.() ?? ''}/${r.data.redirectUrl ?? ''}&userCode=${this.ports.runner.userCode() ?? ''}`,
       });
       this.livePaying = false;
@@ -789,6 +800,22 @@ export class EftposService {
     const r = await this.tryRecoverPriorPayingBeforeNewPay();
     if (r.restored !== true) return false;
     return confirm ? confirm() : true;
+  }
+
+  /** Opens the cloud refund page of an order; nothing follows its closing. */
+  async onEftPosRefund(orderNo: string): Promise<void> {
+    const p = this.ports;
+    const q = new URLSearchParams({
+      orderNo,
+      machineId: p.machineID() ?? '',
+      opName: p.userName() ?? '',
+      merchantId: p.merchantId?.() ?? '',
+      branchId: p.branchId?.() ?? '',
+    });
+    await p.openWebPage?.('/WeblinkPage', {
+      url: `${p.signedCloudBaseUrl?.() ?? ''}/eftui/refund?${q.toString()}`,
+      refund: true,
+    });
   }
 
   /** Finishes a payment of the current checkout left paying before a new one starts; concurrent callers share the run. */
