@@ -1,4 +1,5 @@
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
+import { PrintParameters } from '@ostrel/infrastructure/data/basic/print_parameters';
 import { ChannelPayCommand } from '@ostrel/infrastructure/data/business/channel_pay_records';
 import { ChannelPaymentActivity } from '@ostrel/infrastructure/data/business/channel_payment_activity';
 import { ChannelPayDataService } from '@ostrel/infrastructure/dataservices/application/channel_pay_data_service';
@@ -140,4 +141,19 @@ describe('a run', () => {
     [99, 'AUD'],
     [undefined, 'AUD'],
   ])('currency index %s is %s', (i, code) => expect(currencyCodeOf(i)).toBe(code));
+});
+
+describe('EFT print gates', () => {
+  it.each([
+    {
+      params: undefined,
+      settings: { PrintMerchantCopy: true, NotPrintCustomerCopy: false, PrintDeclinedCopy: true },
+    },
+    {
+      params: new PrintParameters(false, true, false),
+      settings: { PrintMerchantCopy: true, NotPrintCustomerCopy: true, PrintDeclinedCopy: false },
+    },
+  ])('turns the branch switches $params into the plug-in settings', ({ params, settings }) => {
+    expect(EftPosPrintGates.current(params).toPluginSettings()).toEqual(settings);
+  });
 });

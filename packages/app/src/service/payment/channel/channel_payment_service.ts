@@ -1,3 +1,4 @@
+import type { PrintParameters } from '@ostrel/infrastructure/data/basic/print_parameters';
 import type { ChannelPayCommand } from '@ostrel/infrastructure/data/business/channel_pay_records';
 import { ChannelPaymentTransaction } from '@ostrel/infrastructure/data/business/channel_payment_transaction';
 import type { ChannelPayDataService } from '@ostrel/infrastructure/dataservices/application/channel_pay_data_service';
@@ -41,6 +42,13 @@ export class EftPosPrintGates {
     readonly customerCopyGate = true,
     readonly declinedCopyGate = true,
   ) {}
+
+  /** The gates of the branch's EFT print parameters; each on when the parameters are absent. */
+  static current(params: PrintParameters | undefined): EftPosPrintGates {
+    return params
+      ? new EftPosPrintGates(params.isPrintMerchantReceipt, params.isPrintCustomerCopy, params.isPrintDeclined)
+      : new EftPosPrintGates();
+  }
 
   get anyOn(): boolean {
     return this.merchantCopyGate || this.customerCopyGate || this.declinedCopyGate;
