@@ -8,7 +8,7 @@ import {
   type SalesOrderRuntime,
 } from '@ostrel/infrastructure/dataservices/application/sales_order/testing/sales_order_runtime';
 import type { PrintJobDTO } from '@ostrel/infrastructure/services/print_job/model/print_job_dto';
-import type { PageContext, Vendor } from '@ostrel/payment';
+import { Vendor, type PageContext } from '@ostrel/payment';
 import { ScriptedUiPort, testDeps } from '@ostrel/payment/testing/payment_test_kit';
 import { ScriptedTerminal } from './testing/scripted_terminal';
 import { join } from 'node:path';
@@ -392,5 +392,26 @@ describe('the cloud refund page', () => {
         },
       ],
     ]);
+  });
+});
+
+describe('after login', () => {
+  it('takes the terminal types from the preferences and chooses the providers', async () => {
+    const prefs: Record<string, string> = {
+      bramis_pos_fb_EFTPOS_TYPE: '13',
+      bramis_pos_fb_zuze_cash_box_enable: 'true',
+    };
+    hubPorts.preference = async (k) => prefs[k];
+    vendorsAsked.length = 0;
+    await hub.initData();
+    expect([hub.eftPosType, hub.eftPosType2, hub.gloryCashBoxEnabled, hub.consillionCashBoxEnabled]).toEqual([
+      13,
+      0,
+      true,
+      false,
+    ]);
+    // The QR gateway, the SCI terminal; the second terminal takes the cloud page, so it has no plug-in of its own.
+    expect(vendorsAsked).toEqual([Vendor.huePay, Vendor.sci]);
+    expect(hub.eftposBackupProvider).toBe(hub.qrProvider);
   });
 });

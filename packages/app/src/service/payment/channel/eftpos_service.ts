@@ -166,6 +166,8 @@ export interface EftposPorts {
   /** Opens the cloud payment page; completes when it closes. Absent: the cloud road is not available here. */
   openWebPage?(url: string, args: Record<string, unknown>): Promise<void>;
   cloudBaseUrl?(): string;
+  /** The terminal's key-value preferences. */
+  preference?(key: string): Promise<string | undefined>;
   /** The signed cloud client's base address, for the cloud refund page. */
   signedCloudBaseUrl?(): string;
   merchantId?(): string;
@@ -197,6 +199,8 @@ export class EftposService {
   eftPosType = 0;
   eftPosType2 = 0;
   useBackupTerminal = false;
+  consillionCashBoxEnabled = false;
+  gloryCashBoxEnabled = false;
   stopQuery = false;
   livePaying = false;
   waitDialogShown = false;
@@ -222,6 +226,20 @@ export class EftposService {
   get eftposBackupProvider(): BaseProvider {
     if (!this._backup) throw new Error('payment providers not chosen yet');
     return this._backup;
+  }
+
+  /** After login: the terminal types and cash machine switches from the preferences, then the providers. */
+  async initData(): Promise<void> {
+    const read = async (key: string) => (await this.ports.preference?.(key))?.trim();
+    const type = (v: string | undefined) => {
+      const n = Number.parseInt(v ?? '', 10);
+      return Number.isFinite(n) ? n : 0;
+    };
+    this.eftPosType = type(await read('bramis_pos_fb_EFTPOS_TYPE'));
+    this.eftPosType2 = type(await read('bramis_pos_fb_EFTPOS_TYPE2'));
+    this.consillionCashBoxEnabled = (await read('bramis_pos_fb_consillion_cash_box_enable')) === 'true';
+    this.gloryCashBoxEnabled = (await read('bramis_pos_fb_zuze_cash_box_enable')) === 'true';
+    this.initEFTPOSProvider();
   }
 
   /** Chooses the providers of the two terminal types; each card provider connects 3 seconds later. */
