@@ -11,6 +11,7 @@ import { paymentDataServiceRegistrations } from '../dataservices/application/pay
 import { salesOrderDataServiceRegistrations } from '../dataservices/application/sales_order/sales_order_data_service_registrations';
 import { invoiceDataServiceRegistrations } from '../dataservices/application/sales_order/invoice_data_service_registrations';
 import { paymentActionServices } from '../dataservices/application/payment_app_service';
+import { channelPayActionServices } from '../dataservices/application/channel_pay_data_service';
 import { invoiceBuilderOf } from '../dataservices/application/invoice_builder';
 import { salesOrderRepositoryActionServices } from '../dataservices/repository/sales_order_repository';
 import {
@@ -146,7 +147,7 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
           cipher: opts.cipher,
           sequence: sequenceOf(rt),
         }),
-        ...paymentDataServiceRegistrations({ options: rt.options, outbound, log: rt.log }),
+        ...paymentDataServiceRegistrations({ options: rt.options, outbound, log: rt.log, now: () => rt.clock.nowMs() }),
         ...printDataServiceRegistrations({ outbound }),
         ...salesOrderDataServiceRegistrations({ options: rt.options, outbound, sequence: sequenceOf(rt), log: rt.log }),
         ...invoiceDataServiceRegistrations({ options: rt.options, outbound, sequence: sequenceOf(rt), log: rt.log }),
@@ -156,6 +157,7 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
           log: rt.log,
           createInvoiceBuilder: (ctx) => invoiceBuilderOf(ctx, { options: rt.options, log: rt.log }),
         }),
+        ...channelPayActionServices({ outbound, log: rt.log, now: () => rt.clock.nowMs() }),
       ];
     },
     taskServices: (rt) => {

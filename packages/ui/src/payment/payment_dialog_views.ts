@@ -8,6 +8,8 @@ import { worldlineSettingsDialogKind } from '@ostrel/payment/vendors/worldline/w
 import { receiptPromptDialogKind } from '@ostrel/payment/vendors/zeller/receipt_prompt';
 import { WorldlineSettingsView } from './worldline_settings_view';
 import { ReceiptPromptView } from './receipt_prompt_view';
+import { channelWaitDialogKind } from '@ostrel/app/service/payment/channel/channel_wait_dialog';
+import { ChannelWaitView } from './channel_wait_view';
 import './payment.css';
 
 /** The views of the payment plug-in's dialog kinds. */
@@ -18,4 +20,5 @@ export const paymentDialogViews: DialogViews = {
   [TerminalDialogKinds.settings]: TerminalSettingsView,
   [worldlineSettingsDialogKind]: WorldlineSettingsView,
   [receiptPromptDialogKind]: ReceiptPromptView,
+  [channelWaitDialogKind]: ChannelWaitView,
 };

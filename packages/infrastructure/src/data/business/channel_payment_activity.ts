@@ -2,6 +2,9 @@ import { defineRecord } from '../../common/codec/record_codec';
 import type { TableDefine } from '../../dataservices/data/table_define';
 import { TableEntityBase } from '../../dataservices/data/table_entity_base';
 
+/** An attempt older than this is a new payment, even with equal amounts. */
+const samePayMinutes = 60;
+
 const text = { strict: true, writeNull: true, column: 'nvarchar(50)' } as const;
 const num = { strict: true, writeNull: true, column: 'DOUBLE' } as const;
 const int = { strict: true, writeNull: true, column: 'INT' } as const;
@@ -100,4 +103,35 @@ export class ChannelPaymentActivity extends TableEntityBase {
   override setSyncStatus(status: number): void {
     this.syncStatus = status;
   }
+
+  /**
+   * Whether this stored attempt stands for the same payment as a new request:
+   * never when it failed or started more than an hour ago; otherwise when
+   * order, version, pay amount, cash out and channel all match.
+   */
+  isSamePay(
+    orderNo: string | undefined,
+    orderVersion: string | undefined,
+    payAmount: number | undefined,
+    cashOut: number | undefined,
+    channel: string | undefined,
+    nowMs: number = Date.now(),
+  ): boolean {
+    if (this.status === 3) return false;
+    if (this.paymentTime !== undefined && this.paymentTime !== null && this.paymentTime !== '') {
+      const started = Date.parse(this.paymentTime);
+      if (!Number.isNaN(started) && Math.floor((nowMs - started) / 60_000) > samePayMinutes) return false;
+    }
+    return (
+      (this.orderNo ?? null) === (orderNo ?? null) &&
+      (this.orderVersion ?? null) === (orderVersion ?? null) &&
+      sameNumber(this.amount, payAmount) &&
+      sameNumber(this.cashOut, cashOut) &&
+      (this.channel ?? null) === (channel ?? null)
+    );
+  }
+}
+
+function sameNumber(a: number | undefined | null, b: number | undefined | null): boolean {
+  return (a ?? null) === (b ?? null) || (a != null && b != null && Number(a) === Number(b));
 }

@@ -1,5 +1,6 @@
 import { ArPayActivityBrief } from '../../data/business/ar_pay_activity_brief';
 import { ChannelPaymentActivity } from '../../data/business/channel_payment_activity';
+import { ChannelPaymentTransaction } from '../../data/business/channel_payment_transaction';
 import { PayConBrief } from '../../data/business/pay_con_brief';
 import type { TableDefine } from '../data/table_define';
 import {
@@ -9,6 +10,8 @@ import {
 } from '../domain/data_service_registration';
 import { PaymentIntent } from '../domain/payments/payment_intent';
 import { ArPayActivityDataService, type ArPayActivityDataServiceDeps } from './ar_pay_activity_data_service';
+import { ChannelPaymentActivityDataService, type ChannelPayLog } from './channel_payment_activity_data_service';
+import { ChannelPaymentTransactionDataService } from './channel_payment_transaction_data_service';
 import { PayConDataService } from './pay_con_data_service';
 import type { OutboundCommandSink } from './outbound_command_sink';
 import { PaymentIntentDataService } from './payment_intent_data_service';
@@ -20,6 +23,7 @@ export const paymentTableDefineFactories: Readonly<Record<string, () => TableDef
   ar_payment_intent: () => PaymentIntent.getTableDefine(),
   ar_payactivity: () => ArPayActivityBrief.getTableDefine(),
   eft_channel_payment_activity: () => ChannelPaymentActivity.getTableDefine(),
+  eft_channel_payment_transaction: () => ChannelPaymentTransaction.getTableDefine(),
 });
 
 /**
@@ -30,7 +34,9 @@ export const paymentTableDefineFactories: Readonly<Record<string, () => TableDef
 export interface PaymentDataServiceDeps extends ArPayActivityDataServiceDeps {
   /** Where stored intents queue their commands; without one the intents' table keeps the generic service. */
   outbound?: OutboundCommandSink;
-  log?: Pick<Log, 'logI' | 'logE'>;
+  log?: Pick<Log, 'logI' | 'logE'> & Partial<ChannelPayLog>;
+  /** Now in milliseconds, for the times channel payments record. */
+  now?: () => number;
 }
 
 export function paymentDataServiceRegistrations(deps: PaymentDataServiceDeps = {}): DataServiceRegistration[] {
@@ -45,6 +51,29 @@ export function paymentDataServiceRegistrations(deps: PaymentDataServiceDeps = {
         )
       : plainDataService(PaymentIntent, 'ar_payment_intent'),
     dataServiceRegistration(ArPayActivityBrief, 'ar_payactivity', (ctx) => new ArPayActivityDataService(ctx, deps)),
-    plainDataService(ChannelPaymentActivity, 'eft_channel_payment_activity'),
+    dataServiceRegistration(
+      ChannelPaymentActivity,
+      'eft_channel_payment_activity',
+      (ctx) => new ChannelPaymentActivityDataService(ctx, channelDeps(deps)),
+    ),
+    dataServiceRegistration(
+      ChannelPaymentTransaction,
+      'eft_channel_payment_transaction',
+      (ctx) => new ChannelPaymentTransactionDataService(ctx, channelDeps(deps)),
+    ),
   ];
+}
+
+function channelDeps(deps: PaymentDataServiceDeps) {
+  const log = deps.log;
+  return {
+    outbound: deps.outbound,
+    now: deps.now,
+    log: log && {
+      logI: (m: string) => log.logI(m),
+      logE: (m: string) => log.logE(m),
+      logD: (m: string) => (log.logD ?? log.logI)(m),
+      logTag: (m: string) => (log.logTag ?? log.logI)(m),
+    },
+  };
 }

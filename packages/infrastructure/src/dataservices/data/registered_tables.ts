@@ -85,7 +85,7 @@ export const registeredTables: readonly RegisteredTable[] = Object.freeze([
   { tableName: 'gy_return_reason', record: 'ReturnReasonBrief', version: 1, origin: 'builtIn', define: basicTableDefineFactories.gy_return_reason },
   { tableName: 'gy_loginlog', record: 'LoginLogBrief', version: 1.3, origin: 'builtIn', define: branchDataTableDefineFactories.gy_loginlog },
   { tableName: 'eft_channel_payment_activity', record: 'ChannelPaymentActivity', version: 1.3, origin: 'builtIn', define: paymentTableDefineFactories.eft_channel_payment_activity },
-  { tableName: 'eft_channel_payment_transaction', record: 'ChannelPaymentTransaction', version: 1.3, origin: 'builtIn' },
+  { tableName: 'eft_channel_payment_transaction', record: 'ChannelPaymentTransaction', version: 1.3, origin: 'builtIn', define: paymentTableDefineFactories.eft_channel_payment_transaction },
   { tableName: 'gy_sellpromotion', record: 'SellPromotionDTO', version: 1.1, origin: 'builtIn', define: pricingTableDefineFactories.gy_sellpromotion },
   { tableName: 'gy_sellpromotion_rule', record: 'SellPromotionConditionRuleDTO', version: 1, origin: 'builtIn', define: pricingTableDefineFactories.gy_sellpromotion_rule },
   { tableName: 'gy_sellpromotion_reward', record: 'SellPromotionRewardDTO', version: 1.2, origin: 'builtIn', define: pricingTableDefineFactories.gy_sellpromotion_reward },

@@ -162,7 +162,7 @@ export async function makeSalesOrderRuntime(
     ...queries,
     ...productModelDataServiceRegistrations({ outbound, clock }),
     ...branchDataServiceRegistrations({ options, outbound, sequence }),
-    ...paymentDataServiceRegistrations({ options, outbound, log }),
+    ...paymentDataServiceRegistrations({ options, outbound, log, now: () => clock.nowMs() }),
     ...salesOrderDataServiceRegistrations({ options, outbound, sequence, log }),
     ...invoiceDataServiceRegistrations({ options, outbound, sequence, log }),
   ]);

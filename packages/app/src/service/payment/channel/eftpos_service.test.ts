@@ -1,0 +1,417 @@
+import { createTempDir, FakeClock, startStubService, type TempDir } from '@ostrel/testkit';
+import { ChannelPaymentActivity } from '@ostrel/infrastructure/data/business/channel_payment_activity';
+import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
+import { ChannelPayDataService } from '@ostrel/infrastructure/dataservices/application/channel_pay_data_service';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import {
+  makeSalesOrderRuntime,
+  type SalesOrderRuntime,
+} from '@ostrel/infrastructure/dataservices/application/sales_order/testing/sales_order_runtime';
+import type { PrintJobDTO } from '@ostrel/infrastructure/services/print_job/model/print_job_dto';
+import { Vendor, type PageContext } from '@ostrel/payment';
+import { ScriptedUiPort, testDeps } from '@ostrel/payment/testing/payment_test_kit';
+import { ScriptedTerminal } from './testing/scripted_terminal';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PaymentEntity } from '../../../entity/payment/payment_entity';
+import { EftPosPrintGates } from './channel_payment_service';
+import { EftposService, notConfirmedReason, type EftposCheckout, type EftposPorts } from './eftpos_service';
+
+const start = Date.parse('2024-05-01T02:00:00Z');
+
+let tmp: TempDir;
+let clock: FakeClock;
+let rt: SalesOrderRuntime;
+let terminal: ScriptedTerminal;
+let hub: EftposService;
+let model: EftposCheckout;
+let jobs: PrintJobDTO[];
+let dialogs: string[];
+let vendorsAsked: Vendor[];
+let seq: number;
+let channelPay: ChannelPayDataService;
+let waits: Array<{ closed: boolean; cancel(): void }>;
+let hubPorts: EftposPorts;
+
+function tender(extra: Partial<PaymentEntity> = {}): PaymentEntity {
+  return Object.assign(new PaymentEntity(), { id: 'S1', code: 'CARD', kind: 1, linkToDevice: 1, seq: 1, ...extra });
+}
+
+function activity(id: string, payAmount = 20): ArPayActivityBrief {
+  return new ArPayActivityBrief({ buzTrxID: id, ssCode: 'S1', payAmount, surcharge: 0, tips: 0, specialCharge: 0 });
+}
+
+beforeEach(async () => {
+  tmp = await createTempDir();
+  clock = new FakeClock(start);
+  rt = await makeSalesOrderRuntime(join(tmp.path, 'node'), clock);
+  const deps = testDeps(clock);
+  terminal = new ScriptedTerminal(deps);
+  jobs = [];
+  dialogs = [];
+  vendorsAsked = [];
+  seq = 0;
+  const list: ArPayActivityBrief[] = [];
+  model = {
+    paymentBuzID: 'o-1',
+    isRefund: false,
+    paymentList: [tender()],
+    paymentActivityList: list,
+    getOrderVersion: () => '2000',
+    calcTotalCashOut: () => {},
+    addPayment: (payAmount, t, surcharge, tips, cashOut, handNumber, specialCharge, buzTrxID) => {
+      const a = new ArPayActivityBrief({
+        payAmount,
+        ssCode: t.id,
+        surcharge,
+        tips,
+        cashOut,
+        handNumber,
+        specialCharge,
+        buzTrxID,
+      });
+      list.push(a);
+      return a;
+    },
+    getActivityUqId: () => `NEW-${++seq}`,
+  };
+  const ui: PageContext = new ScriptedUiPort();
+  channelPay = new ChannelPayDataService(rt.ctx, { now: () => clock.nowMs() });
+  waits = [];
+  hubPorts = {
+    channelPay,
+    provider: (v) => {
+      vendorsAsked.push(v);
+      return terminal;
+    },
+    clock,
+    checkout: () => model,
+    pageContext: () => ui,
+    machineID: () => 'T1',
+    deptCode: () => 'D01',
+    userName: () => 'Ann',
+    timeLimitMs: () => 60_000,
+    waitDialog: ({ onCancel }) => {
+      const w = { closed: false, cancel: onCancel };
+      waits.push(w);
+      return { close: () => void (w.closed = true) };
+    },
+    log: { info: () => {}, debug: () => {}, error: () => {}, tag: () => {} },
+    runner: {
+      channelPay,
+      pageContext: () => ui,
+      gates: () => new EftPosPrintGates(true, true, false),
+      addPrintJob: async (j) => void jobs.push(j),
+      messageDialog: (t) => void dialogs.push(t),
+      tr: (k) => k,
+      showLoading: () => {},
+      hideLoading: () => {},
+      isClient: () => false,
+      userCode: () => 'A1',
+      currencyIndex: () => 0,
+      machineID: () => 'T1',
+      deptCode: () => 'D01',
+      log: { info: () => {}, debug: () => {}, error: () => {} },
+    },
+  };
+  hub = new EftposService(hubPorts);
+  hub.eftPosType = 4;
+  hub.eftPosType2 = 13;
+  hub.initEFTPOSProvider();
+});
+
+afterEach(async () => {
+  await rt.close();
+  await tmp.remove();
+});
+
+const row = (id: string) => rt.db.getById(ChannelPaymentActivity, id);
+const txCount = async () => (await rt.db.rawQuery('SELECT requestID FROM eft_channel_payment_transaction')).length;
+
+/** Lets the queued database work and callbacks run. */
+async function settle() {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+}
+
+describe('taking a card payment on the local road', () => {
+  it('records the approval before answering success, with one merchant receipt', async () => {
+    const a = activity('B1');
+    model.paymentActivityList.push(a);
+    const r = await hub.channelPayAsync(tender(), a);
+    expect(r.kind).toBe('success');
+    expect(await row('B1')).toMatchObject({
+      status: 2,
+      channel: 'Linkly On Perm',
+      realAmount: 20,
+      channelTrxId: 'REF-B1',
+    });
+    expect(await txCount()).toBe(1);
+    expect(a.unsettled).toBe(false);
+    expect(jobs.map((j) => [j.jobKind, j.content])).toEqual([[13, 'MERCHANT COPY']]);
+    expect(hub.livePaying).toBe(false);
+  });
+
+  it('answers a decline as not completed and gives the line a new reference for the retry', async () => {
+    terminal.mode = 'decline';
+    const a = activity('B1');
+    model.paymentActivityList.push(a);
+    const r = await hub.channelPayAsync(tender(), a);
+    expect(r).toMatchObject({ kind: 'cancelled', reason: 'payment not completed' });
+    expect((await row('B1'))?.status).toBe(3);
+    expect(a.buzTrxID).toBe('NEW-1');
+  });
+
+  it('leaves the attempt open and says so when the result cannot be recorded', async () => {
+    rt.outbound.failWhen = (c) => c.entityType === 'eft_channel_payment_transaction';
+    const a = activity('B1');
+    model.paymentActivityList.push(a);
+    const r = await hub.channelPayAsync(tender(), a);
+    expect(r).toMatchObject({ kind: 'failure', message: notConfirmedReason });
+    expect((await row('B1'))?.status).toBe(1);
+    expect(await txCount()).toBe(0);
+    expect(dialogs.at(-1)).toMatch(/^Mark purchase completed status error:/);
+  });
+
+  it.each([
+    { name: 'cash', t: { kind: 3 }, asked: false },
+    { name: 'on account', t: { kind: 6 }, asked: false },
+    { name: 'no device', t: { linkToDevice: 0 }, asked: false },
+    { name: 'points', t: { linkToDevice: 9 }, asked: false },
+  ])('a $name tender succeeds at once without the terminal', async ({ t }) => {
+    const a = activity('B1');
+    const r = await hub.channelPayAsync(tender(t), a);
+    expect(r).toEqual(expect.objectContaining({ kind: 'success', activity: a }));
+    expect(terminal.sales).toEqual([]);
+  });
+
+  it.each([
+    { name: 'seq 1 on the main terminal', t: { seq: 1 }, channel: 'Linkly On Perm', type: 4 },
+    { name: 'seq 2 on the second terminal', t: { seq: 2 }, channel: 'SCI', type: 13 },
+    { name: 'link 12 always the second', t: { linkToDevice: 12, seq: 1 }, channel: 'SCI', type: 13 },
+  ])('chooses the terminal: $name', async ({ t, channel }) => {
+    const a = activity('B1');
+    model.paymentActivityList.push(a);
+    expect((await hub.channelPayAsync(tender(t), a)).kind).toBe('success');
+    expect((await row('B1'))?.channel).toBe(channel);
+  });
+
+  it('takes a cloud-page type through the cloud road, which is not available without the page', async () => {
+    hub.eftPosType = 12;
+    hub.initEFTPOSProvider();
+    const r = await hub.channelPayAsync(tender(), activity('B1'));
+    expect(r).toMatchObject({ kind: 'failure', message: 'cloudChannelPay error' });
+    expect(terminal.sales).toEqual([]);
+    expect(hub.livePaying).toBe(false);
+  });
+
+  it('sends a refund with every amount negative and the refund amount positive', async () => {
+    model.isRefund = true;
+    const a = activity('R1', 25.5);
+    model.paymentActivityList.push(a);
+    const r = await hub.channelPayAsync(tender(), a);
+    expect(r.kind).toBe('success');
+    expect(terminal.refunds.map((q) => q.refundAmount)).toEqual([25.5]);
+    expect(await row('R1')).toMatchObject({ amount: -25.5, status: 2, realAmount: -25.5 });
+    // The recorded refund is negative; the checkout line keeps the positive amount its intent negates when stored.
+    expect(a.payAmount).toBe(25.5);
+  });
+});
+
+describe('a payment without an outcome', () => {
+  it('is answered once within the limit, its late answer still recorded, and recovered without a second sale', async () => {
+    terminal.mode = 'hold';
+    const a = activity('B1');
+    model.paymentActivityList.push(a);
+    const answers: unknown[] = [];
+    const run = hub.channelPayAsync(tender(), a).then((r) => answers.push(r));
+    await settle();
+    expect(terminal.sales).toEqual(['B1']);
+    await clock.advanceAsync(60_000);
+    await run;
+    expect(answers).toEqual([expect.objectContaining({ kind: 'failure', message: notConfirmedReason })]);
+    expect(hub.livePaying).toBe(false);
+    expect((await row('B1'))?.status).toBe(1);
+
+    terminal.approveHeld();
+    await vi.waitFor(async () => expect((await row('B1'))?.status).toBe(2));
+    expect(answers).toHaveLength(1);
+    expect(await txCount()).toBe(1);
+  });
+
+  it('finishes a payment left paying by asking the terminal, before a new one starts', async () => {
+    terminal.mode = 'hold';
+    const a = activity('B1');
+    model.paymentActivityList.push(a);
+    const first = hub.channelPayAsync(tender(), a);
+    await settle();
+    await clock.advanceAsync(60_000);
+    await first;
+    // The sale went through on the terminal while the till heard nothing of it.
+    terminal.outcomes.set('B1', 'approve');
+    terminal.mode = 'approve';
+
+    const r = await hub.channelPayAsync(tender(), activity('B2'));
+    expect(r).toMatchObject({ kind: 'success' });
+    expect((r as { activity: ArPayActivityBrief }).activity.buzTrxID).toBe('B1');
+    expect(terminal.sales).toEqual(['B1']);
+    expect(terminal.asks).toEqual(['B1']);
+    expect(await row('B1')).toMatchObject({ status: 2 });
+    expect(await txCount()).toBe(1);
+  });
+
+  it('leaves a payment open when the terminal still cannot tell', async () => {
+    terminal.mode = 'hold';
+    const a = activity('B1');
+    model.paymentActivityList.push(a);
+    const first = hub.channelPayAsync(tender(), a);
+    await settle();
+    await clock.advanceAsync(60_000);
+    await first;
+    const r = await hub.tryRecoverPriorPayingBeforeNewPay();
+    expect(r.restored).toBe(false);
+    expect((await row('B1'))?.status).toBe(1);
+    expect(await txCount()).toBe(0);
+  });
+});
+
+describe('at start', () => {
+  it("finishes this terminal's payments left paying by asking, never by a second sale", async () => {
+    terminal.mode = 'hold';
+    const a = activity('B1');
+    model.paymentActivityList.push(a);
+    const first = hub.channelPayAsync(tender(), a);
+    await settle();
+    await clock.advanceAsync(60_000);
+    await first;
+    // The till stopped; meanwhile the sale was approved on the terminal.
+    terminal.outcomes.set('B1', 'approve');
+    expect(await hub.recoverOpenActivities()).toBe(1);
+    expect(terminal.sales).toEqual(['B1']);
+    expect(terminal.asks).toEqual(['B1']);
+    expect(await row('B1')).toMatchObject({ status: 2, realAmount: 20 });
+    expect(await txCount()).toBe(1);
+    // Nothing is left to finish.
+    expect(await hub.recoverOpenActivities()).toBe(0);
+  });
+});
+
+describe('when the status cannot be read after the terminal', () => {
+  it('polls behind the wait dialog and answers success once the status reads', async () => {
+    const real = channelPay.checkOutQueryAsync.bind(channelPay);
+    // The recovery look before the sale, the read after it, and the first poll fail.
+    let failures = 3;
+    channelPay.checkOutQueryAsync = async (q) => (failures-- > 0 ? ApiResponse.failure('node unreachable') : real(q));
+    const a = activity('B1');
+    model.paymentActivityList.push(a);
+    const answers: unknown[] = [];
+    const run = hub.channelPayAsync(tender(), a).then((r) => answers.push(r));
+    await vi.waitFor(() => expect(waits).toHaveLength(1));
+    await clock.advanceAsync(3000);
+    await settle();
+    expect(answers).toEqual([]);
+    await clock.advanceAsync(3000);
+    await run;
+    expect(answers).toEqual([expect.objectContaining({ kind: 'success' })]);
+    expect(waits[0].closed).toBe(true);
+    expect(hub.stopQuery).toBe(true);
+  });
+
+  it('stops polling when the cashier cancels, and the run is answered by the time limit', async () => {
+    channelPay.checkOutQueryAsync = async () => ApiResponse.failure('node unreachable');
+    const run = hub.channelPayAsync(tender(), activity('B1'));
+    await vi.waitFor(() => expect(waits).toHaveLength(1));
+    waits[0].cancel();
+    await clock.advanceAsync(3000);
+    await clock.advanceAsync(60_000);
+    expect(await run).toMatchObject({ kind: 'failure', message: notConfirmedReason });
+  });
+});
+
+describe('the cloud web page road', () => {
+  it('opens the page, and after it closes polls the cloud status until it reads paid', async () => {
+    const cloud = await startStubService();
+    try {
+      rt.options.cloudApiBaseUrl = cloud.url;
+      cloud.route('POST', '/api/payment/channel-pay', {
+        code: '1000',
+        data: { buzTrxID: 'B1', redirectUrl: 'eftui/pay?id=9', isNewRequest: true },
+      });
+      let reads = 0;
+      cloud.route('POST', '/api/payment/channel-pay-status-query', () =>
+        ++reads === 1
+          ? { code: '1001', message: 'busy' }
+          : {
+              code: '1000',
+              data: [{ status: 2, buzTrxID: 'B1', amount: 20, tips: 0, linkToDevice: 1, channelTrxId: 'C9' }],
+            },
+      );
+      const pages: Array<[string, Record<string, unknown>]> = [];
+      hubPorts.openWebPage = async (route, args) => void pages.push([route, args]);
+      hubPorts.cloudBaseUrl = () => cloud.url;
+      hub.eftPosType = 1;
+      hub.initEFTPOSProvider();
+      const a = activity('B1');
+      model.paymentActivityList.push(a);
+      const run = hub.channelPayAsync(tender(), a);
+      await vi.waitFor(() => expect(waits).toHaveLength(1));
+      expect(pages).toEqual([
+        [
+          '/WeblinkPage',
+          { toPayAmount: 20, title: 'payment.eftpos_purchase', url: `${cloud.url}/eftui/pay?id=9&userCode=A1` },
+        ],
+      ]);
+      await clock.advanceAsync(3000);
+      expect(await run).toMatchObject({ kind: 'success' });
+      expect(a).toMatchObject({ payAmount: 20, tips: 0, unsettled: false });
+      const pay = cloud.requests.find((r) => r.path === '/api/payment/channel-pay');
+      expect(pay?.body).toMatchObject({ channel: 'Tyro', posRefId: 'B1', isNewRequest: '0' });
+      const q = cloud.requests.filter((r) => r.path === '/api/payment/channel-pay-status-query');
+      expect(q.map((r) => (r.body as { isFromCloud: unknown }).isFromCloud)).toEqual([true, true]);
+      expect(terminal.sales).toEqual([]);
+      expect(hub.livePaying).toBe(false);
+    } finally {
+      await cloud.close();
+    }
+  });
+});
+
+describe('the cloud refund page', () => {
+  it('carries the order, terminal, operator and shop, each as one query value', async () => {
+    const pages: Array<[string, Record<string, unknown>]> = [];
+    hubPorts.openWebPage = async (route, args) => void pages.push([route, args]);
+    hubPorts.signedCloudBaseUrl = () => 'https://cloud.test';
+    hubPorts.merchantId = () => 'M1';
+    hubPorts.branchId = () => 'B&2';
+    await hub.onEftPosRefund('o-1&x=2');
+    expect(pages).toEqual([
+      [
+        '/WeblinkPage',
+        {
+          url: 'https://cloud.test/eftui/refund?orderNo=o-1%26x%3D2&machineId=T1&opName=Ann&merchantId=M1&branchId=B%262',
+          refund: true,
+        },
+      ],
+    ]);
+  });
+});
+
+describe('after login', () => {
+  it('takes the terminal types from the preferences and chooses the providers', async () => {
+    const prefs: Record<string, string> = {
+      bramis_pos_fb_EFTPOS_TYPE: '13',
+      bramis_pos_fb_zuze_cash_box_enable: 'true',
+    };
+    hubPorts.preference = async (k) => prefs[k];
+    vendorsAsked.length = 0;
+    await hub.initData();
+    expect([hub.eftPosType, hub.eftPosType2, hub.gloryCashBoxEnabled, hub.consillionCashBoxEnabled]).toEqual([
+      13,
+      0,
+      true,
+      false,
+    ]);
+    // The QR gateway, the SCI terminal; the second terminal takes the cloud page, so it has no plug-in of its own.
+    expect(vendorsAsked).toEqual([Vendor.huePay, Vendor.sci]);
+    expect(hub.eftposBackupProvider).toBe(hub.qrProvider);
+  });
+});

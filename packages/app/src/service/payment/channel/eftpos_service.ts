@@ -1,0 +1,863 @@
+import type { Clock, TimerHandle } from '@ostrel/infrastructure/common/clock';
+import {
+  ChannelPayCommand,
+  ChannelPayQuery,
+  type PaymentStatusDTO,
+} from '@ostrel/infrastructure/data/business/channel_pay_records';
+import { ChannelPaymentTransaction } from '@ostrel/infrastructure/data/business/channel_payment_transaction';
+import type { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
+import type { ChannelPayDataService } from '@ostrel/infrastructure/dataservices/application/channel_pay_data_service';
+import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
+import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
+import { isOpenStatus, PurchaseRequest, Vendor, type BaseProvider, type PageContext } from '@ostrel/payment';
+import type { PaymentEntity } from '../../../entity/payment/payment_entity';
+import { PaymentFromEnum } from '../../../entity/payment/payment_type';
+import {
+  ChannelPaymentService,
+  currencyCodeOf,
+  notConfirmedMessage,
+  notRecordedMessage,
+  type ChannelPaymentPorts,
+} from './channel_payment_service';
+
+export class PayChannelSuccess {
+  readonly kind = 'success';
+  constructor(readonly activity: ArPayActivityBrief) {}
+}
+
+export class PayChannelFailure {
+  readonly kind = 'failure';
+  constructor(
+    readonly message: string,
+    readonly error?: unknown,
+  ) {}
+}
+
+export class PayChannelCancelled {
+  readonly kind = 'cancelled';
+  constructor(readonly reason: string) {}
+}
+
+export type PayChannelResult = PayChannelSuccess | PayChannelFailure | PayChannelCancelled;
+
+/** Outcome of finishing a payment left paying: none (nothing left), false (not finished), true (finished as `buzTrxID`). */
+export class PriorPayingRestoreResult {
+  private constructor(
+    readonly restored: boolean | undefined,
+    readonly buzTrxID?: string,
+  ) {}
+  static readonly none = new PriorPayingRestoreResult(undefined);
+  static readonly failed = new PriorPayingRestoreResult(false);
+  static success(buzTrxID: string): PriorPayingRestoreResult {
+    return new PriorPayingRestoreResult(true, buzTrxID);
+  }
+}
+
+/**
+ * The default time limit of one payment run: longer than the plug-in's own
+ * limit for a terminal's answer (180 s), so the terminal's "unknown" comes first.
+ */
+export const defaultChannelPayTimeLimitMs = 240_000;
+
+/** The cashier's message when a run gives no outcome in time. */
+export const notConfirmedReason = 'payment not confirmed: check the terminal';
+
+const channelNames: Record<number, string> = {
+  0: 'Disabled',
+  1: 'Tyro',
+  2: 'Westpac',
+  3: 'Linkly',
+  4: 'Linkly On Perm',
+  5: 'Windcave',
+  6: 'Worldline',
+  7: 'Fiserv',
+  8: 'Stripe',
+  9: 'Spi',
+  10: 'SmartPay',
+  11: 'Adyen',
+  12: 'Tyro TTP',
+  13: 'SCI',
+  14: 'Zeller',
+  15: 'Linkly Cloud',
+  16: 'Dojo',
+};
+const vendors: Record<number, Vendor> = {
+  4: Vendor.linkly,
+  6: Vendor.worldline,
+  7: Vendor.fiserv,
+  8: Vendor.stripe,
+  9: Vendor.spi,
+  10: Vendor.smartpay,
+  11: Vendor.adyen,
+  13: Vendor.sci,
+  14: Vendor.zeller,
+  16: Vendor.dojo,
+};
+const deviceNames: Record<number, string> = {
+  1: 'eftpos',
+  2: 'giftCardViaInternet',
+  3: 'wechat',
+  4: 'alipay',
+  7: 'deposit',
+  8: 'coupon',
+  9: 'pointRedeem',
+  10: 'supay',
+};
+
+export function channelNameOf(type: number): string {
+  return channelNames[type] ?? 'none';
+}
+
+export function deviceNameOf(link: number | undefined): string {
+  return (link !== undefined && deviceNames[link]) || 'none';
+}
+
+/** The plug-in vendor of an EFTPOS type; the cloud-page types have none. */
+export function getVendor(type: number): Vendor {
+  const v = vendors[type];
+  if (v === undefined) throw new Error(`Unimplemented: no payment plug-in vendor for EFTPOS type ${type}`);
+  return v;
+}
+
+/** Whether an EFTPOS type is taken through the cloud web page rather than the local plug-in. */
+export function isCloudRoad(type: number): boolean {
+  return vendors[type] === undefined;
+}
+
+/** The checkout state the hub reads and writes. */
+export interface EftposCheckout {
+  paymentBuzID?: string;
+  isRefund: boolean;
+  paymentFrom?: PaymentFromEnum;
+  originalEntityCode?: string;
+  intentClientID?: string;
+  paymentList: PaymentEntity[];
+  paymentActivityList: ArPayActivityBrief[];
+  getOrderVersion(): string;
+  calcTotalCashOut(): void;
+  addPayment(
+    payAmount: number,
+    tender: PaymentEntity,
+    surcharge: number,
+    tips: number,
+    cashOut: number,
+    handNumber?: string,
+    specialCharge?: number,
+    buzTrxID?: string,
+  ): ArPayActivityBrief;
+  getActivityUqId(): string;
+}
+
+export interface EftposPorts {
+  channelPay: ChannelPayDataService;
+  /** The plug-in's provider of a vendor. */
+  provider(vendor: Vendor): BaseProvider;
+  clock: Clock;
+  runner: ChannelPaymentPorts;
+  checkout(): EftposCheckout | undefined;
+  pageContext(): PageContext | undefined;
+  machineID(): string | undefined;
+  deptCode(): string | undefined;
+  userName(): string | undefined;
+  /** The longest a payment run may take before it is answered "not confirmed" (the setting; `defaultChannelPayTimeLimitMs` when unset). */
+  timeLimitMs?(): number;
+  /** Opens the wait dialog of the result polling; answers its closer. */
+  waitDialog?(opts: { onCancel(): void }): { close(): void };
+  /** Opens the cloud payment page; completes when it closes. Absent: the cloud road is not available here. */
+  openWebPage?(url: string, args: Record<string, unknown>): Promise<void>;
+  cloudBaseUrl?(): string;
+  /** The terminal's key-value preferences. */
+  preference?(key: string): Promise<string | undefined>;
+  /** The signed cloud client's base address, for the cloud refund page. */
+  signedCloudBaseUrl?(): string;
+  merchantId?(): string;
+  branchId?(): string;
+  log: { info(m: string): void; debug(m: string): void; error(m: string): void; tag(m: string): void };
+}
+
+interface QueryArgs {
+  channel?: string;
+  currentPayBuzTrxId?: string;
+  forReset?: boolean;
+  isNewRequest?: boolean;
+  linkToDevice?: number;
+  payResultBuzTrxId?: string;
+  restore?: boolean;
+  paymentResultCallBack?: (ok: boolean) => void;
+  onChannelPaymentComplete?: (ok: boolean) => void;
+}
+
+const epsilon = 0.00001;
+
+/**
+ * The till's hub for payments taken through a device: it picks the terminal
+ * and road for a tender, runs the payment, reads the recorded status back
+ * into the checkout, and finishes payments left paying. Each run is answered
+ * exactly once, within the time limit; `livePaying` is cleared on every path.
+ */
+export class EftposService {
+  eftPosType = 0;
+  eftPosType2 = 0;
+  useBackupTerminal = false;
+  consillionCashBoxEnabled = false;
+  gloryCashBoxEnabled = false;
+  stopQuery = false;
+  livePaying = false;
+  waitDialogShown = false;
+  priorPayingRecovery: Promise<PriorPayingRestoreResult> | undefined;
+  priorPayingAttempted = false;
+  priorPayingBuzTrxID: string | undefined;
+  private _qr: BaseProvider | undefined;
+  private _main: BaseProvider | undefined;
+  private _backup: BaseProvider | undefined;
+  private waitDialog: { close(): void } | undefined;
+  private pollTimer: TimerHandle | undefined;
+
+  constructor(private readonly ports: EftposPorts) {}
+
+  get qrProvider(): BaseProvider {
+    if (!this._qr) throw new Error('payment providers not chosen yet');
+    return this._qr;
+  }
+  get eftposProvider(): BaseProvider {
+    if (!this._main) throw new Error('payment providers not chosen yet');
+    return this._main;
+  }
+  get eftposBackupProvider(): BaseProvider {
+    if (!this._backup) throw new Error('payment providers not chosen yet');
+    return this._backup;
+  }
+
+  /** After login: the terminal types and cash machine switches from the preferences, then the providers. */
+  async initData(): Promise<void> {
+    const read = async (key: string) => (await this.ports.preference?.(key))?.trim();
+    const type = (v: string | undefined) => {
+      const n = Number.parseInt(v ?? '', 10);
+      return Number.isFinite(n) ? n : 0;
+    };
+    this.eftPosType = type(await read('bramis_pos_fb_EFTPOS_TYPE'));
+    this.eftPosType2 = type(await read('bramis_pos_fb_EFTPOS_TYPE2'));
+    this.consillionCashBoxEnabled = (await read('bramis_pos_fb_consillion_cash_box_enable')) === 'true';
+    this.gloryCashBoxEnabled = (await read('bramis_pos_fb_zuze_cash_box_enable')) === 'true';
+    this.initEFTPOSProvider();
+  }
+
+  /** Chooses the providers of the two terminal types; each card provider connects 3 seconds later. */
+  initEFTPOSProvider(): void {
+    try {
+      this._qr = this.ports.provider(Vendor.huePay);
+      this._main = isCloudRoad(this.eftPosType) ? this._qr : this.getEFTPOSProvider(getVendor(this.eftPosType));
+      this._backup = isCloudRoad(this.eftPosType2) ? this._qr : this.getEFTPOSProvider(getVendor(this.eftPosType2));
+    } catch (e) {
+      this.ports.log.debug(errorMessage(e));
+    }
+  }
+
+  getEFTPOSProvider(vendor: Vendor): BaseProvider {
+    const p = this.ports.provider(vendor);
+    this.ports.clock.setTimeout(() => void p.connect().catch(() => false), 3000);
+    return p;
+  }
+
+  getEFTProvider(): BaseProvider {
+    return this.useBackupTerminal ? this.eftposBackupProvider : this.eftposProvider;
+  }
+
+  /** Takes one payment for a pay activity on the tender's device; answered once, never thrown. */
+  async channelPayAsync(tender: PaymentEntity | undefined, activity: ArPayActivityBrief): Promise<PayChannelResult> {
+    let answer!: (r: PayChannelResult) => void;
+    const slot = new Promise<PayChannelResult>((resolve) => (answer = resolve));
+    let done = false;
+    const settle = (r: PayChannelResult) => {
+      if (done) return;
+      done = true;
+      this.ports.clock.clearTimeout(limit);
+      this.livePaying = false;
+      answer(r);
+    };
+    const limit = this.ports.clock.setTimeout(() => {
+      this.ports.log.error(`[EFTPOS] channelPayAsync no outcome in time, buzTrxID=${activity.buzTrxID ?? ''}`);
+      this.stopQuery = true;
+      this.closeWaitDialog();
+      settle(new PayChannelFailure(notConfirmedReason));
+    }, this.ports.timeLimitMs?.() ?? defaultChannelPayTimeLimitMs);
+    this._channelPayCore(tender, activity, settle).catch((e: unknown) => {
+      this.ports.log.error(`[EFTPOS] channelPayAsync error ${errorMessage(e)}`);
+      settle(new PayChannelFailure('channelPayAsync error', e));
+    });
+    return slot;
+  }
+
+  private async _channelPayCore(
+    tender: PaymentEntity | undefined,
+    activity: ArPayActivityBrief,
+    settle: (r: PayChannelResult) => void,
+  ): Promise<void> {
+    const m = this.ports.checkout();
+    const tag = `orderNo=${m?.paymentBuzID ?? '?'}${activity.buzTrxID ? ` buzTrxID=${activity.buzTrxID}` : ''}`;
+    if (!tender) {
+      this.ports.log.info(`[EFTPOS] _channelPayCore no entity, ${tag}`);
+      return settle(new PayChannelFailure('No payment method selected'));
+    }
+    const link = tender.linkToDevice ?? 0;
+    if (tender.kind === 3 || tender.kind === 6 || link === 0 || link === 9)
+      return settle(new PayChannelSuccess(activity));
+    const context = this.ports.pageContext();
+    const card = link === 1 || link === 12;
+    if (card && context) {
+      const prior = await this.tryRecoverPriorPayingBeforeNewPay();
+      if (prior.restored === true) {
+        if (prior.buzTrxID) activity.buzTrxID = prior.buzTrxID;
+        return settle(new PayChannelSuccess(activity));
+      }
+      if (prior.restored === false) return settle(new PayChannelCancelled('prior payment failed'));
+    }
+    this.useBackupTerminal = link === 12 || (tender.seq !== undefined && tender.seq !== 1);
+    const type = card ? (this.useBackupTerminal ? this.eftPosType2 : this.eftPosType) : 0;
+    const channel = type === 0 ? deviceNameOf(link) : channelNameOf(type);
+    const factor = m?.isRefund ? -1 : 1;
+    const command = new ChannelPayCommand({
+      amount: factor * ((activity.payAmount ?? 0) + (activity.surcharge ?? 0) + (activity.tips ?? 0)),
+      payAmount: factor * (activity.payAmount ?? 0),
+      surcharge: factor * (activity.surcharge ?? 0),
+      tips: factor * (activity.tips ?? 0),
+      specialCharge: factor * (activity.specialCharge ?? 0),
+      cashOut: activity.changeAmount ?? 0,
+      buzTrxID: activity.buzTrxID,
+      posRefId: activity.buzTrxID,
+      channel,
+      eftPosType: type,
+      linkToDevice: link,
+      deptCode: this.ports.deptCode(),
+      machineID: this.ports.machineID(),
+      opName: this.ports.userName(),
+      orderNo: m?.paymentBuzID,
+      orderVersion: m?.getOrderVersion(),
+      originalOrderNo: m?.originalEntityCode,
+      sessionID: m?.intentClientID,
+      isNewRequest: false,
+    });
+    this.ports.log.tag(
+      `channelPay command orderNo=${command.orderNo} posRefId=${command.posRefId} channel=${channel} eftPosType=${type}` +
+        ` factor=${factor} isRefund=${m?.isRefund ?? false} paymentActivity ssCode=${activity.ssCode}` +
+        ` payAmount=${activity.payAmount} surcharge=${activity.surcharge} specialCharge=${activity.specialCharge}` +
+        ` tips=${activity.tips} command payAmount=${command.payAmount} surcharge=${command.surcharge}` +
+        ` specialCharge=${command.specialCharge} amount=${command.amount} entity.id=${tender.id} entity.code=${tender.code}`,
+    );
+    if (!context) return settle(new PayChannelFailure('No BuildContext for channel pay'));
+    const onDone = (ok: boolean) =>
+      settle(ok ? new PayChannelSuccess(activity) : new PayChannelCancelled('payment not completed'));
+    if (card && isCloudRoad(type)) {
+      this.ports.log.info(`[EFTPOS] channelPay using cloudChannelPay, orderNo=${m?.paymentBuzID}, channel=${channel}`);
+      return this.cloudChannelPay(command, activity, tag, onDone, settle);
+    }
+    if (!card) command.eftPosType = 0;
+    else
+      this.ports.log.info(`[EFTPOS] channelPay using localChannelPay, orderNo=${m?.paymentBuzID}, channel=${channel}`);
+    return this.localChannelPay(command, tag, onDone, settle);
+  }
+
+  private async cloudChannelPay(
+    command: ChannelPayCommand,
+    activity: ArPayActivityBrief,
+    tag: string,
+    onDone: (ok: boolean) => void,
+    settle: (r: PayChannelResult) => void,
+  ): Promise<void> {
+    const open = this.ports.openWebPage;
+    if (!open) return settle(new PayChannelFailure('cloudChannelPay error', new Error('no cloud payment page')));
+    this.ports.runner.showLoading();
+    this.livePaying = true;
+    try {
+      const r = await this.ports.channelPay.cloudChannelPayAsync(command);
+      if (!r.isSuccess() || !r.data) {
+        this.ports.runner.messageDialog(r.message ?? '');
+        this.livePaying = false;
+        return settle(new PayChannelFailure(r.message ?? ''));
+      }
+      this.ports.runner.hideLoading();
+      await open.call(this.ports, '/WeblinkPage', {
+        toPayAmount: activity.payAmount,
+        title: this.ports.runner.tr(
+          this.ports.checkout()?.paymentFrom === PaymentFromEnum.refundPage
+            ? 'payment.eftpos_refund'
+            : 'payment.eftpos_purchase',
+        ),
+        url: `${this.ports.cloudBaseUrl?.() ?? ''}/${r.data.redirectUrl ?? ''}&userCode=${this.ports.runner.userCode() ?? ''}`,
+      });
+      this.livePaying = false;
+      if (!activity.buzTrxID) return settle(new PayChannelFailure('Missing buzTrxID for cloud channel'));
+      await this.queryAfterDevice(true, tag, onDone, {
+        channel: command.channel,
+        linkToDevice: command.linkToDevice,
+        currentPayBuzTrxId: command.buzTrxID,
+        payResultBuzTrxId: r.data.buzTrxID,
+        isNewRequest: r.data.isNewRequest ?? undefined,
+      });
+    } catch (e) {
+      this.ports.log.error(`=======cloudChannelPay error====== ${tag} msg: ${errorMessage(e)}`);
+      this.livePaying = false;
+      settle(new PayChannelFailure('cloudChannelPay error', e));
+    } finally {
+      this.ports.runner.hideLoading();
+    }
+  }
+
+  private async localChannelPay(
+    command: ChannelPayCommand,
+    tag: string,
+    onDone: (ok: boolean) => void,
+    settle: (r: PayChannelResult) => void,
+  ): Promise<void> {
+    this.livePaying = true;
+    try {
+      const runner = new ChannelPaymentService(this.qrProvider, this.getEFTProvider(), this.ports.runner);
+      let heard = false;
+      await runner.payment(command, (r) => {
+        heard = true;
+        this.livePaying = false;
+        this.ports.log.info(
+          `======Payment issue log=======PaymentController====== channelPay callback clientEntityMainID:` +
+            `${this.ports.checkout()?.paymentBuzID}, buzTrxID:${command.posRefId}, result:${JSON.stringify(r.toJson())}`,
+        );
+        if (r.result) {
+          if (!command.posRefId) return settle(new PayChannelFailure('Missing posRefId after channel payment'));
+          void this.queryAfterDevice(false, tag, onDone, {
+            channel: command.channel,
+            linkToDevice: command.linkToDevice,
+            currentPayBuzTrxId: command.posRefId,
+            payResultBuzTrxId: command.posRefId,
+            isNewRequest: command.isNewRequest,
+          });
+          return;
+        }
+        this.closeWaitDialog();
+        // No outcome, or an outcome that could not be recorded: the attempt stays open on the terminal.
+        if (r.message === notConfirmedMessage || r.message === notRecordedMessage)
+          return settle(new PayChannelFailure(notConfirmedReason));
+        settle(new PayChannelCancelled('Channel payment declined'));
+      });
+      // The attempt could not be started (the runner told the cashier): the run ends here.
+      if (!heard) settle(new PayChannelFailure('start_channel_activity_error'));
+    } catch (e) {
+      this.ports.log.error(`=======localChannelPay error====== ${tag} msg: ${errorMessage(e)}`);
+      settle(new PayChannelFailure('localChannelPay error', e));
+    } finally {
+      this.ports.runner.hideLoading();
+    }
+  }
+
+  private closeWaitDialog(): void {
+    if (this.waitDialogShown) this.waitDialog?.close();
+    this.waitDialog = undefined;
+    this.waitDialogShown = false;
+  }
+
+  /** Reads the recorded status once; when that fails, polls every 3 seconds behind the wait dialog. */
+  async queryAfterDevice(
+    isFromCloud: boolean,
+    tag: string,
+    onDone: (ok: boolean) => void,
+    args: QueryArgs,
+  ): Promise<void> {
+    this.ports.runner.showLoading();
+    try {
+      await this.queryEftPosPaymentResult(isFromCloud, {
+        ...args,
+        paymentResultCallBack: () => {
+          this.ports.runner.hideLoading();
+          this.closeWaitDialog();
+        },
+        onChannelPaymentComplete: onDone,
+      });
+    } catch (e) {
+      this.ports.log.error(`[EFTPOS] queryChannelPayResult catch ${tag}: ${errorMessage(e)}`);
+      this.ports.runner.hideLoading();
+      this.stopQuery = false;
+      const dialog = this.ports.waitDialog?.({
+        onCancel: () => {
+          this.stopQuery = true;
+          this.waitDialogShown = false;
+        },
+      });
+      if (dialog) {
+        this.waitDialog = dialog;
+        this.waitDialogShown = true;
+      }
+      this.queryEftPosPayResultTimer(isFromCloud, args, (ok) => {
+        if (ok) onDone(true);
+      });
+    }
+  }
+
+  /** Polls the status every 3 seconds until `stopQuery` is set. */
+  queryEftPosPayResultTimer(isFromCloud: boolean, args: QueryArgs, onComplete: (ok: boolean) => void): void {
+    const clock = this.ports.clock;
+    clock.clearInterval(this.pollTimer);
+    const stop = () => {
+      this.ports.runner.hideLoading();
+      clock.clearInterval(this.pollTimer);
+      this.pollTimer = undefined;
+    };
+    let busy = false;
+    this.pollTimer = clock.setInterval(() => {
+      if (this.stopQuery) {
+        stop();
+        this.closeWaitDialog();
+        return;
+      }
+      if (busy) return;
+      busy = true;
+      void this.queryEftPosPaymentResult(isFromCloud, {
+        ...args,
+        paymentResultCallBack: () => this.closeWaitDialog(),
+        onChannelPaymentComplete: onComplete,
+      })
+        .catch((e: unknown) => this.ports.log.debug(`poll: ${errorMessage(e)}`))
+        .finally(() => {
+          busy = false;
+          if (this.stopQuery) stop();
+        });
+    }, 3000);
+  }
+
+  /** Queries the channel payment status of the current checkout and applies it. */
+  async queryEftPosPaymentResult(isFromCloud: boolean, a: QueryArgs): Promise<void> {
+    const m = this.ports.checkout();
+    let reported = false;
+    const report = (ok: boolean) => {
+      if (reported) {
+        this.ports.log.info(
+          `[EFTPOS] paymentResultCallBack skipped (already invoked), orderNo=${m?.paymentBuzID}, channel=${a.channel}`,
+        );
+        return;
+      }
+      reported = true;
+      this.ports.log.info(
+        `[EFTPOS] paymentResultCallBack invoking, orderNo=${m?.paymentBuzID}, paymentSucceeded=${ok}, channel=${a.channel}`,
+      );
+      a.paymentResultCallBack?.(ok);
+      a.onChannelPaymentComplete?.(ok);
+    };
+    const query = new ChannelPayQuery({
+      channel: a.channel,
+      orderNo: m?.paymentBuzID,
+      buzTrxID: a.payResultBuzTrxId,
+      linkToDevice: a.linkToDevice,
+      orderVersion: a.restore ? '' : m?.getOrderVersion(),
+      machineID: this.ports.machineID(),
+      deptCode: this.ports.deptCode(),
+      isFromCloud,
+    });
+    this.ports.log.info(
+      `[EFTPOS] checkOutQuery request, orderNo=${m?.paymentBuzID}, cloudChannel=${isFromCloud}, channel=${a.channel}`,
+    );
+    const r = await this.ports.channelPay.checkOutQueryAsync(query);
+    if (!r.isSuccess() || !r.data) {
+      this.ports.log.debug(r.message ?? '');
+      if (!r.isSuccess()) throw new Error(r.message ?? 'status query failed');
+      return;
+    }
+    let list = r.data;
+    this.ports.log.info(`[EFTPOS] checkOutQuery response count=${list.length}, orderNo=${m?.paymentBuzID}`);
+    if (list.length === 0) {
+      report(false);
+      if (!this.livePaying) this.stopQuery = true;
+      return;
+    }
+    if (a.restore) {
+      let latest = list[0];
+      for (const s of list) if ((s.buzTrxID ?? '') > (latest.buzTrxID ?? '')) latest = s;
+      if (latest.status === 1 && Math.abs(latest.amount ?? 0) > epsilon) list = [latest];
+      else {
+        report(false);
+        if (!this.livePaying) this.stopQuery = true;
+        list = [];
+      }
+    }
+    for (const s of list) {
+      this.stopQuery = false;
+      this.ports.log.tag(
+        `checkOutQuery dtoForDeal status=${s.status} buzTrxID=${s.buzTrxID} amount=${s.amount} surcharge=${s.surcharge}` +
+          ` specialCharge=${s.specialCharge} tips=${s.tips}`,
+      );
+      const paying = s.status === 1 && Math.abs(s.amount ?? 0) > epsilon;
+      if (!paying) {
+        this.dealStatus(s, a, report);
+      } else if (this.livePaying) {
+        this.ports.log.info(`[EFTPOS] skip recover while live payment in progress, buzTrxID=${s.buzTrxID}`);
+        if (a.restore) report(false);
+      } else {
+        if (a.restore) this.priorPayingAttempted = true;
+        await this.finishPayingTransaction(s, a, report);
+        if (a.restore && s.status === 2 && s.buzTrxID) this.priorPayingBuzTrxID = s.buzTrxID;
+      }
+    }
+  }
+
+  private dealStatus(s: PaymentStatusDTO, a: QueryArgs, report: (ok: boolean) => void): void {
+    const m = this.ports.checkout();
+    this.ports.log.tag(
+      `dealStatusDTO status=${s.status} buzTrxID=${s.buzTrxID} amount=${s.amount} surcharge=${s.surcharge}` +
+        ` specialCharge=${s.specialCharge} orderNo=${m?.paymentBuzID}`,
+    );
+    switch (s.status) {
+      case 0:
+        report(false);
+        if (!this.livePaying) this.stopQuery = true;
+        return;
+      case 1:
+        if (!this.livePaying) this.stopQuery = true;
+        return;
+      case 2:
+        this.setPaymentActivity(s, a, report);
+        report(true);
+        this.stopQuery = true;
+        return;
+      case 3:
+        this.ports.log.info(`[EFTPOS] payment failed, skip checkout, orderNo=${m?.paymentBuzID}, channel=${a.channel}`);
+        report(false);
+        this.stopQuery = true;
+        if (!a.forReset) this.setPaymentActivity(s, a, report);
+        return;
+      default:
+    }
+  }
+
+  /** Writes a recorded status into the checkout's pay activities. */
+  setPaymentActivity(s: PaymentStatusDTO, a: QueryArgs, report: (ok: boolean) => void): void {
+    const m = this.ports.checkout();
+    if (!m) return;
+    const factor = m.isRefund ? -1 : 1;
+    const amount = s.amount ?? 0;
+    const surcharge = s.surcharge ?? 0;
+    const tips = s.tips ?? 0;
+    const special = s.specialCharge ?? 0;
+    const charges = toMoney(surcharge + tips);
+    const base = charges !== 0 && Math.abs(amount) >= Math.abs(charges) ? toMoney(amount - surcharge - tips) : amount;
+    let activity: ArPayActivityBrief | undefined;
+    if (a.isNewRequest === false) {
+      activity = m.paymentActivityList.find((x) => x.buzTrxID === a.currentPayBuzTrxId);
+      if (activity) activity.buzTrxID = s.buzTrxID;
+    } else activity = m.paymentActivityList.find((x) => x.buzTrxID === s.buzTrxID);
+    if (activity) {
+      activity.unsettled = s.status !== 2;
+      if (s.status === 2) {
+        activity.surcharge = factor * surcharge;
+        activity.specialCharge = factor * special;
+        activity.tips = factor * tips;
+        activity.payAmount = factor * base;
+        activity.cashOut = factor * (s.cashOut ?? 0);
+      }
+    } else {
+      const tender = m.paymentList.find((t) => t.linkToDevice === s.linkToDevice);
+      if (tender) {
+        const cash = m.paymentActivityList.findIndex((x) => x.paymentFlag === 3);
+        if (cash >= 0) m.paymentActivityList.splice(cash, 1);
+        activity = m.addPayment(
+          factor * base,
+          tender,
+          factor * surcharge,
+          factor * tips,
+          factor * (s.cashOut ?? 0),
+          s.channelTrxId,
+          factor * special,
+          s.buzTrxID,
+        );
+        activity.unsettled = s.status !== 2;
+      }
+    }
+    if (s.status === 2) m.calcTotalCashOut();
+    else if (s.status === 3 && activity) activity.buzTrxID = m.getActivityUqId();
+    if (activity && s.status === 2) report(true);
+  }
+
+  /**
+   * Finishes a payment left paying by asking the terminal for the outcome of
+   * that reference only (never a new sale); an unknown outcome leaves it open.
+   */
+  private async finishPayingTransaction(
+    s: PaymentStatusDTO,
+    a: QueryArgs,
+    report: (ok: boolean) => void,
+  ): Promise<void> {
+    const context = this.ports.pageContext();
+    if (!s.buzTrxID || !context) {
+      s.status = 3;
+      return this.dealStatus(s, a, report);
+    }
+    this.ports.runner.hideLoading();
+    this.livePaying = true;
+    try {
+      const provider = this.getEFTProvider();
+      const type = this.useBackupTerminal ? this.eftPosType2 : this.eftPosType;
+      const amount = Number(((s.amount ?? 0) + (s.specialCharge ?? 0)).toFixed(2));
+      const request = new PurchaseRequest(amount, currencyCodeOf(this.ports.runner.currencyIndex()), s.buzTrxID, {
+        surcharge: s.surcharge ?? 0,
+        tip: s.tips ?? 0,
+        cashback: s.cashOut ?? 0,
+      });
+      await provider.applyPosPrintSettings(this.ports.runner.gates().toPluginSettings());
+      const reply = await provider.purchaseAsync(request, false, context);
+      if (isOpenStatus(reply.status)) {
+        // Still unknown: left open for a later look, and nothing is reported as paid.
+        report(false);
+        return;
+      }
+      const ok = reply.transSuccess();
+      const recorded = await this.ports.channelPay.channelTransactionCompleteCallbackAsync(
+        new ChannelPaymentTransaction({
+          eFTPOSType: type,
+          payStatus: ok ? 2 : 3,
+          isRefund: false,
+          result: reply.responseCode,
+          resultText: reply.responseText,
+          cardType: reply.cardType,
+          transactionId: s.buzTrxID,
+          machineID: this.ports.machineID(),
+          baseAmount: reply.amount,
+          transactionAmount: (reply.amount ?? 0) + (reply.surcharge ?? 0) + (reply.tip ?? 0),
+          tipAmount: reply.tip,
+          surcharge: reply.surcharge,
+          deptCode: this.ports.deptCode(),
+          channelTrxId: reply.refNo,
+          customerReceipt: reply.customerReceipt,
+          merchantReceipt: reply.merchantReceipt,
+          channel: channelNameOf(type),
+          orderNo: this.ports.checkout()?.paymentBuzID,
+        }),
+      );
+      if (recorded.isSuccess()) {
+        s.status = ok ? 2 : 3;
+        if (ok)
+          Object.assign(s, {
+            amount: reply.amount,
+            surcharge: reply.surcharge,
+            tips: reply.tip,
+            cashOut: reply.cashback,
+            channelTrxId: reply.refNo,
+          });
+        this.dealStatus(s, a, report);
+      } else {
+        // Not recorded: the attempt stays open for the next look; the outcome is not known here.
+        this.ports.log.error(`=======restore mark complete failed======msg: ${recorded.message ?? ''}`);
+        report(false);
+      }
+    } catch (e) {
+      this.ports.log.error(`=======localChannelPay error======msg: ${errorMessage(e)}`);
+      report(false);
+    } finally {
+      this.livePaying = false;
+      this.ports.runner.hideLoading();
+    }
+  }
+
+  /**
+   * At start, without waiting for a login or for the order's payment step:
+   * asks the terminal for the outcome of each of this terminal's attempts
+   * left paying and records the known ones. Answers how many were finished;
+   * an outcome the terminal cannot tell leaves the attempt open.
+   */
+  async recoverOpenActivities(): Promise<number> {
+    const open = await this.ports.channelPay.activities.queryListAsync({
+      whereSql: 'machineID = ? AND status = 1',
+      whereArgs: [this.ports.machineID()],
+    });
+    const context = this.ports.pageContext();
+    if (!open.isSuccess() || !open.data || !context) return 0;
+    let finished = 0;
+    for (const a of open.data) {
+      if (!a.buzTrxID || Math.abs(a.amount ?? 0) <= epsilon || (a.amount ?? 0) < 0) continue;
+      const type = [this.eftPosType, this.eftPosType2].find((t) => channelNameOf(t) === a.channel);
+      if (type === undefined || isCloudRoad(type)) continue;
+      try {
+        const provider = this.ports.provider(getVendor(type));
+        const request = new PurchaseRequest(
+          Number(((a.amount ?? 0) + (a.specialCharge ?? 0)).toFixed(2)),
+          currencyCodeOf(this.ports.runner.currencyIndex()),
+          a.buzTrxID,
+          { surcharge: a.surcharge ?? 0, tip: a.tips ?? 0, cashback: a.cashOut ?? 0 },
+        );
+        const reply = await provider.purchaseAsync(request, false, context);
+        if (isOpenStatus(reply.status)) continue;
+        const recorded = await this.ports.channelPay.channelTransactionCompleteCallbackAsync(
+          new ChannelPaymentTransaction({
+            eFTPOSType: type,
+            payStatus: reply.transSuccess() ? 2 : 3,
+            isRefund: false,
+            result: reply.responseCode,
+            resultText: reply.responseText,
+            cardType: reply.cardType,
+            transactionId: a.buzTrxID,
+            machineID: a.machineID,
+            deptCode: a.deptCode,
+            baseAmount: reply.amount,
+            tipAmount: reply.tip,
+            surcharge: reply.surcharge,
+            channelTrxId: reply.refNo,
+            customerReceipt: reply.customerReceipt,
+            merchantReceipt: reply.merchantReceipt,
+            channel: a.channel,
+            orderNo: a.orderNo,
+            sessionID: a.sessionID,
+          }),
+        );
+        if (recorded.isSuccess()) finished++;
+      } catch (e) {
+        this.ports.log.error(`[EFTPOS] recoverOpenActivities ${a.buzTrxID}: ${errorMessage(e)}`);
+      }
+    }
+    return finished;
+  }
+
+  /**
+   * When the payment step opens: finishes a payment of this checkout left
+   * paying and answers whether one was finished and confirmed.
+   */
+  async restoreChannelPaymentResult(confirm?: () => Promise<boolean>): Promise<boolean> {
+    const r = await this.tryRecoverPriorPayingBeforeNewPay();
+    if (r.restored !== true) return false;
+    return confirm ? confirm() : true;
+  }
+
+  /** Opens the cloud refund page of an order; nothing follows its closing. */
+  async onEftPosRefund(orderNo: string): Promise<void> {
+    const p = this.ports;
+    const q = new URLSearchParams({
+      orderNo,
+      machineId: p.machineID() ?? '',
+      opName: p.userName() ?? '',
+      merchantId: p.merchantId?.() ?? '',
+      branchId: p.branchId?.() ?? '',
+    });
+    await p.openWebPage?.('/WeblinkPage', {
+      url: `${p.signedCloudBaseUrl?.() ?? ''}/eftui/refund?${q.toString()}`,
+      refund: true,
+    });
+  }
+
+  /** Finishes a payment of the current checkout left paying before a new one starts; concurrent callers share the run. */
+  tryRecoverPriorPayingBeforeNewPay(): Promise<PriorPayingRestoreResult> {
+    this.priorPayingRecovery ??= (async () => {
+      this.priorPayingAttempted = false;
+      this.priorPayingBuzTrxID = undefined;
+      let outcome = false;
+      try {
+        await this.queryEftPosPaymentResult(false, {
+          restore: true,
+          forReset: true,
+          onChannelPaymentComplete: (ok) => (outcome = ok),
+        });
+        if (!this.priorPayingAttempted) return PriorPayingRestoreResult.none;
+        if (outcome && this.priorPayingBuzTrxID) return PriorPayingRestoreResult.success(this.priorPayingBuzTrxID);
+        return PriorPayingRestoreResult.failed;
+      } catch (e) {
+        this.ports.log.error(`[EFTPOS] tryRecoverPriorPayingBeforeNewPay error ${errorMessage(e)}`);
+        return this.priorPayingAttempted ? PriorPayingRestoreResult.failed : PriorPayingRestoreResult.none;
+      } finally {
+        this.priorPayingRecovery = undefined;
+      }
+    })();
+    return this.priorPayingRecovery;
+  }
+}

@@ -1,0 +1,95 @@
+import {
+  BaseProvider,
+  PayStatus,
+  PayTicketType,
+  PurchaseResponse,
+  RefundResponse,
+  Vendor,
+  type PageContext,
+  type PrintCallback,
+  type PurchaseRequest,
+  type RefundRequest,
+  type SettlementResponse,
+} from '@ostrel/payment';
+
+/** A card terminal driven by the test: it answers, declines or holds each sale, and remembers outcomes for a later ask. */
+export class ScriptedTerminal extends BaseProvider {
+  readonly vendor = Vendor.linkly;
+  readonly settingsKey = 'scripted';
+  mode: 'approve' | 'decline' | 'hold' = 'approve';
+  readonly sales: string[] = [];
+  readonly asks: string[] = [];
+  readonly refunds: RefundRequest[] = [];
+  /** Outcomes the terminal knows, by reference. */
+  readonly outcomes = new Map<string, 'approve' | 'decline'>();
+  private held: Array<() => void> = [];
+
+  async init(): Promise<void> {}
+  async connect(): Promise<boolean> {
+    return true;
+  }
+  async config(): Promise<void> {}
+  async settlement(_cb: (r: SettlementResponse) => void): Promise<void> {}
+
+  private reply(req: PurchaseRequest, how: 'approve' | 'decline'): PurchaseResponse {
+    return new PurchaseResponse({
+      txnRef: req.txnRef,
+      refNo: `REF-${req.txnRef}`,
+      amount: req.amount,
+      surcharge: req.surcharge,
+      tip: req.tip,
+      status: how === 'approve' ? PayStatus.success : PayStatus.failed,
+      success: how === 'approve',
+      merchantReceipt: 'MERCHANT COPY',
+      responseCode: how === 'approve' ? '00' : '05',
+    });
+  }
+
+  /** A receipt the terminal hands to the till's print callback before it answers. */
+  printsReceipt: string | undefined;
+
+  async purchase(
+    req: PurchaseRequest,
+    cb: (r: PurchaseResponse) => void,
+    _context: PageContext,
+    options?: { printCallback?: PrintCallback },
+  ): Promise<void> {
+    this.sales.push(req.txnRef);
+    if (this.printsReceipt) options?.printCallback?.(PayTicketType.other, this.printsReceipt);
+    if (this.mode === 'hold') {
+      this.held.push(() => {
+        this.outcomes.set(req.txnRef, 'approve');
+        cb(this.reply(req, 'approve'));
+      });
+      return;
+    }
+    this.outcomes.set(req.txnRef, this.mode);
+    cb(this.reply(req, this.mode));
+  }
+
+  /** The person on the terminal finishes the held sales. */
+  approveHeld(): void {
+    for (const f of this.held.splice(0)) f();
+  }
+
+  protected override async queryPurchase(req: PurchaseRequest): Promise<PurchaseResponse | undefined> {
+    this.asks.push(req.txnRef);
+    const o = this.outcomes.get(req.txnRef);
+    return o ? this.reply(req, o) : undefined;
+  }
+
+  async refund(req: RefundRequest, cb: (r: RefundResponse) => void): Promise<void> {
+    this.refunds.push(req);
+    cb(
+      new RefundResponse({
+        txnRef: req.txnRef,
+        refNo: 'R',
+        amount: req.refundAmount,
+        surcharge: 0,
+        tip: 0,
+        status: PayStatus.success,
+        success: true,
+      }),
+    );
+  }
+}
