@@ -27,13 +27,13 @@ import { orderEntityContextOf } from './entity/order/order_entity_context';
 import { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { PageService } from './service/page_service';
+import { PageSeams } from './pages/login/login_seams';
 import { appVersion } from './app_version';
 import { StoreService, type StoreServiceDeps } from './service/store/store_service';
 import {
   eftposInitDataStandIn,
   memberCodeRuleStandIn,
   serverNodeProbe,
-  staffLoginStandIn,
 } from './service/store/store_seams';
 import { TakingService } from './service/takings/taking_service';
 import { VaelScaleInfoService } from './service/scale/vael_scale_info_service';
@@ -132,6 +132,8 @@ export class AppContext {
   readonly safeClick = new ClickDebounce();
   /** The device cloud: registration, the backup channel, manual backups and exports. */
   readonly iot: OstrelIotLifecycle;
+  /** Services of the launch, login and first-data pages whose owners are not wired yet. */
+  readonly pageSeams: PageSeams;
 
   constructor(init: AppContextInit) {
     this.startup = init.startup;
@@ -285,12 +287,13 @@ export class AppContext {
     });
     init.bridge.publishStore(currentOrderStoreName, this.orders.store);
 
+    this.pageSeams = new PageSeams(this);
     this.store = new StoreService({
       configuration: this.configuration,
       options: () => rt.options,
       storage: this.storage,
       testServerNode: serverNodeProbe(rt),
-      userApi: init.seams?.userApi ?? staffLoginStandIn,
+      userApi: init.seams?.userApi ?? this.pageSeams.userApi,
       memberApi: init.seams?.memberApi ?? memberCodeRuleStandIn,
       queryUniqueCustomer: async (q) => {
         const service = rt.dataServiceManager.getRegisteredDataService('gy-customer');
@@ -330,5 +333,6 @@ export class AppContext {
     this.cdsTill.dispose();
     void this.cdsServer.close();
     this.iot.close();
+    this.pageSeams.dispose();
   }
 }
