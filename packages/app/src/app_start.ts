@@ -70,7 +70,7 @@ export async function whenLaunched(app: AppContext): Promise<void> {
   if (!launched()) {
     await new Promise<void>((resolve) => {
       const stop = nav.onTopChanged(() => {
-        if (!launched()) {
+        if (launched()) {
           stop();
           resolve();
         }

@@ -29,7 +29,7 @@ export class LaunchPageLogic extends Controller<LaunchPageState> {
   /** Runs the start-up once the page has been drawn: after the current turn of the event loop. */
   _onInitState(): void {
     setImmediate(() => {
-      if (!this.isClosed) void this._startUp();
+      if (!this.isClosed) this._startUp().catch((e: unknown) => this.app.runtime.log.logE('launch failed', e));
     });
   }
 
