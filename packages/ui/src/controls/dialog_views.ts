@@ -3,6 +3,8 @@ import { nodeConfigDialogViews } from '../node_config/node_config_dialog_views';
 import { calculatorDialogViews } from './calculators/calculator_dialog_views';
 import { DialogKinds } from '@ostrel/app/dialogs/dialog_kinds';
 import type { DialogViews } from '../shell/view_tables';
+import { settingsAuthDialogKind } from '@ostrel/app/pages/login/login_dialog_kinds';
+import { SettingsAuthorisationView } from '../pages/login/settings_authorisation_view';
 import { ConfirmDialogView, MessageDialogView } from './dialogs/app_dialog_views';
 import { AppLoadingButtonView } from './dialogs/app_loading_button_view';
 import { ReasonInputDialog } from './dialogs/reason_input_dialog';
@@ -24,4 +26,5 @@ export const dialogViews: DialogViews = {
   [DialogKinds.loadingButton]: AppLoadingButtonView,
   [DialogKinds.textInputForm]: TextInputForm,
   [DialogKinds.keyboardFixture]: KeyboardFixtureView,
+  [settingsAuthDialogKind]: SettingsAuthorisationView,
 };

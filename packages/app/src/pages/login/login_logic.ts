@@ -410,6 +410,11 @@ export class LoginLogic extends Controller<LoginState> {
     // The page's pop-up menu is drawn and hidden in the browser.
   }
 
+  /** The help desk's QR code. */
+  async onShowHelpDesk(): Promise<void> {
+    await this.app.udesk.showChatQRCode();
+  }
+
   onShowActiveUserOnly(flag: boolean): void {
     if (typeof flag === 'boolean') this.state.activeUserOnly = flag;
   }

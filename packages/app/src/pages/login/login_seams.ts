@@ -20,6 +20,7 @@ import {
   UserInfoEntity,
   type LoginReqEntity,
 } from '../../entity/login/login_records';
+import { settingsAuthDialogKind, type SettingsAuthAnswer } from './login_dialog_kinds';
 import { authServiceOf, tokenServiceOf } from '../../service/node_config/set_up_services';
 import type { StaffLoginApi } from '../../service/store/store_service';
 
@@ -113,13 +114,6 @@ export interface LaunchPlatform {
   startCompanionWatchdog(): void;
 }
 
-/** The dialog the settings gate asks a user and PIN with; the PIN is its answer only. */
-export const settingsAuthDialogKind = 'login.settings_authorisation';
-
-export interface SettingsAuthAnswer {
-  userCode: string;
-  pin: string;
-}
 
 function persons(rt: InfrastructureRuntime): PersonDataService {
   return rt.dataServiceManager.getRegisteredDataService('gy_person') as PersonDataService;
