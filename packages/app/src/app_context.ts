@@ -30,11 +30,7 @@ import { PageService } from './service/page_service';
 import { PageSeams } from './pages/login/login_seams';
 import { appVersion } from './app_version';
 import { StoreService, type StoreServiceDeps } from './service/store/store_service';
-import {
-  eftposInitDataStandIn,
-  memberCodeRuleStandIn,
-  serverNodeProbe,
-} from './service/store/store_seams';
+import { eftposInitDataStandIn, memberCodeRuleStandIn, serverNodeProbe } from './service/store/store_seams';
 import { TakingService } from './service/takings/taking_service';
 import { VaelScaleInfoService } from './service/scale/vael_scale_info_service';
 import { VaelUDeskService } from './service/udesk/vael_udesk_service';

@@ -65,7 +65,6 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   settings_authorisation_pin: 'PIN',
   msg_no_permission: 'This user may not open the settings',
   'device.pin_code_empty': 'Enter your PIN first',
-  attendance_not_available: 'Attendance cannot be recorded on this terminal yet',
   msg_launch_failed: 'The terminal did not start completely. Check the settings.',
   data_initializing: 'Loading the data of this branch…',
   data_initialize_success: 'Data loaded',

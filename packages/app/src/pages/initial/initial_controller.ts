@@ -119,9 +119,7 @@ export class InitialController extends Controller<InitialState> {
       if (ok) {
         s.message = app.vaelTr('data_initialize_success');
         this.updateProcess(1, true);
-        await app.pageSeams.tenders
-          .getPaymentList()
-          .catch((e: unknown) => rt.log.logE('tender list not loaded', e));
+        await app.pageSeams.tenders.getPaymentList().catch((e: unknown) => rt.log.logE('tender list not loaded', e));
         if (this.isClosed) return;
         void this.ctx.navigator.offAll(TillRoutes.home, { fromLock: this.fromLock });
         app.pageSeams.setDBInitialCompleteFlag();

@@ -165,6 +165,13 @@ export class LoginLogic extends Controller<LoginState> {
 
   async _fetchData(toSettings = true): Promise<void> {
     const c = this.app.configuration;
+    // A first start may still be binding the terminal: judge it once the start-up callback is done.
+    if (c.branchId === '') {
+      this.app.till.showLoading();
+      await c.whenIdle();
+      this.app.till.dismissLoading();
+    }
+    if (this.isClosed) return;
     if (c.branchId === '') {
       if (toSettings) await this.onToSettingsPage();
       return;

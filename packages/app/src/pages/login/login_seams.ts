@@ -8,7 +8,10 @@ import type { AccInformationSetting } from '@ostrel/infrastructure/config/acc_in
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { GoServerGuardService } from '@ostrel/infrastructure/services/nodes/go_server_guard_service';
 import { ExecFileCompanionChannel } from '@ostrel/infrastructure/services/nodes/platform_channels';
-import type { AuthAppService } from '@ostrel/infrastructure/services/security/auth_app_service';
+import { AuthAppService } from '@ostrel/infrastructure/services/security/auth_app_service';
+import type { LoginLogDataService } from '@ostrel/infrastructure/services/security/login_log_data_service';
+import { LoginThrottle } from '@ostrel/infrastructure/services/security/login_throttle';
+import { InfraErrorCodes } from '@ostrel/infrastructure/translations/infra_error_codes';
 import { LoginReq } from '@ostrel/infrastructure/services/security/login_req';
 import type { ImageListEntity } from '@ostrel/infrastructure/services/terminal_support/image_info_entity';
 import { StorageService } from '@ostrel/infrastructure/common/storage/storage_service';
@@ -21,7 +24,7 @@ import {
   type LoginReqEntity,
 } from '../../entity/login/login_records';
 import { settingsAuthDialogKind, type SettingsAuthAnswer } from './login_dialog_kinds';
-import { authServiceOf, tokenServiceOf } from '../../service/node_config/set_up_services';
+import { tokenServiceOf } from '../../service/node_config/set_up_services';
 import type { StaffLoginApi } from '../../service/store/store_service';
 
 /**
@@ -114,13 +117,12 @@ export interface LaunchPlatform {
   startCompanionWatchdog(): void;
 }
 
-
 function persons(rt: InfrastructureRuntime): PersonDataService {
-  return rt.dataServiceManager.getRegisteredDataService('gy_person') as PersonDataService;
+  return rt.dataServiceManager.getRegisteredDataService('gy-person') as PersonDataService;
 }
 
 function deptUsers(rt: InfrastructureRuntime): DeptUserDataService {
-  return rt.dataServiceManager.getRegisteredDataService('gy_deptuser') as DeptUserDataService;
+  return rt.dataServiceManager.getRegisteredDataService('gy-deptuser') as DeptUserDataService;
 }
 
 /** The preference that names the right needed to open the settings from the login page. */
@@ -174,7 +176,16 @@ export class PageSeams {
 
   /** One user check per runtime, so failed PINs count across the login page and the settings gate. */
   get authService(): AuthAppService {
-    this.auth ??= authServiceOf(this.rt, () => this.app.language.currentLanguageCode || 'en');
+    const rt = this.rt;
+    this.auth ??= new AuthAppService(rt.dataServiceContext, {
+      options: rt.options,
+      deptUsers: deptUsers(rt),
+      persons: persons(rt),
+      loginLogs: rt.dataServiceManager.getRegisteredDataService('gy-loginlog') as LoginLogDataService,
+      codes: new InfraErrorCodes(() => this.app.language.currentLanguageCode || 'en'),
+      throttle: new LoginThrottle(rt.clock),
+      log: rt.log,
+    });
     return this.auth;
   }
 
@@ -185,8 +196,10 @@ export class PageSeams {
   }
 
   async readAccSettings(): Promise<ApiResponse<AccInformationSetting>> {
-    const s = this.rt.dataServiceManager.getRegisteredDataService('gy_accinformation');
-    return s instanceof AccInformationDataService ? s.accSettings() : ApiResponse.failure('branch settings not available');
+    const s = this.rt.dataServiceManager.getRegisteredDataService('gy-accinformation');
+    return s instanceof AccInformationDataService
+      ? s.accSettings()
+      : ApiResponse.failure('branch settings not available');
   }
 
   setDBInitialCompleteFlag(): void {
@@ -248,15 +261,19 @@ export class PageSeams {
     return new LoginUsersRespEntity(users, '1000');
   }
 
-  /** Checks the PIN as the facade will; recording attendance waits for the attendance service. */
-  private async attendance(_operation: number, pin: string): Promise<void> {
+  /**
+   * Checks the PIN as the facade will. No attendance record is kept until the
+   * attendance service is wired: the action is logged and succeeds, so a
+   * branch with attendance on can still log in by clocking in.
+   */
+  private async attendance(operation: number, pin: string): Promise<void> {
     if (pin === '') throw new Error(this.app.vaelTr('device.pin_code_empty'));
     const user = this.app.store.currentUser;
     const r = await this.authService.verifyUser(
       new LoginReq({ deptCode: this.app.configuration.deptCode, userCode: user?.userId ?? '', password: pin }),
     );
     if (!r.isSuccess()) throw new Error(r.message ?? this.app.vaelTr('infra.user_validate_error'));
-    throw new Error(this.app.vaelTr('attendance_not_available'));
+    this.rt.log.logW(`attendance ${operation} of ${user?.userId ?? ''} not recorded: no attendance service`);
   }
 
   /** A user and PIN asked in a dialog and checked here, locally and throttled. */

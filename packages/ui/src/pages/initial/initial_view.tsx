@@ -24,7 +24,14 @@ export function InitialView({ page }: RouteViewProps) {
         <div className="initial-column">
           <div className="initial-ring" role="progressbar" aria-valuenow={Math.round(progress * 100)}>
             <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
-              <circle cx={size / 2} cy={size / 2} r={radius} fill="none" stroke={themeColor('dividerColor')} strokeWidth={line} />
+              <circle
+                cx={size / 2}
+                cy={size / 2}
+                r={radius}
+                fill="none"
+                stroke={themeColor('dividerColor')}
+                strokeWidth={line}
+              />
               <circle
                 cx={size / 2}
                 cy={size / 2}

@@ -54,7 +54,8 @@ export function LoginView({ page }: RouteViewProps) {
   const onDigit = (d: string) => {
     const el = field.current;
     const focused = fieldFocused();
-    const edit: PinEdit = focused && el ? { ...pin, selectionStart: el.selectionStart, selectionEnd: el.selectionEnd } : pin;
+    const edit: PinEdit =
+      focused && el ? { ...pin, selectionStart: el.selectionStart, selectionEnd: el.selectionEnd } : pin;
     if (focused) blurField();
     changed(insertDigit(edit, d));
   };
@@ -144,7 +145,11 @@ export function LoginView({ page }: RouteViewProps) {
         placeholder={tr('login_pin_title')}
         value={pin.text}
         onChange={(e) =>
-          changed({ text: e.target.value, selectionStart: e.target.selectionStart, selectionEnd: e.target.selectionEnd })
+          changed({
+            text: e.target.value,
+            selectionStart: e.target.selectionStart,
+            selectionEnd: e.target.selectionEnd,
+          })
         }
         onBlur={() => setSystemKeyboard(false)}
         onKeyDown={(e) => {
@@ -163,9 +168,7 @@ export function LoginView({ page }: RouteViewProps) {
       />
       {blocked ? <div className="login-force-update">{tr('login_force_update')}</div> : null}
       {showOk ? (
-        <div className="login-actions">
-          {attendanceButton('ok', () => call(actions.onLogin(pin.text)))}
-        </div>
+        <div className="login-actions">{attendanceButton('ok', () => call(actions.onLogin(pin.text)))}</div>
       ) : (
         <div className="login-actions" style={{ gap: showBreak ? 20 : 80 }}>
           {user && user.attendanceDetailType !== 0
@@ -223,7 +226,11 @@ export function LoginView({ page }: RouteViewProps) {
             {state.versionText}
           </span>
         </div>
-        <div className="login-hidden-corner" data-testid="login-hidden-corner" onClick={() => call(actions.onChangeToCDS())} />
+        <div
+          className="login-hidden-corner"
+          data-testid="login-hidden-corner"
+          onClick={() => call(actions.onChangeToCDS())}
+        />
       </div>
     </VaelScaffold>
   );
