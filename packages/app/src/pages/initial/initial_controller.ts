@@ -94,7 +94,7 @@ export class InitialController extends Controller<InitialState> {
       this._setProgress(0.05);
       s.message = app.vaelTr('data_initializing');
       let ok: boolean;
-      const sync = app.pageSeams.sync;
+      const sync = app.pageSeams.sync();
       if (rt.options.dbCacheEnabled() && sync) {
         void sync.pullCustomData(firstPullTables).catch((e: unknown) => rt.log.logE('first pull failed', e));
         const r = await sync.pullDefaultBasicData({

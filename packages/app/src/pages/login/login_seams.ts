@@ -190,10 +190,10 @@ export class PageSeams {
   }
 
   /** The sync service of this runtime, when it keeps its own database. */
-  get sync(): FirstDataSync | undefined {
+  sync: () => FirstDataSync | undefined = () => {
     const s = this.rt.taskServices.dataSync;
     return s instanceof DataBaseSyncXService ? s : undefined;
-  }
+  };
 
   async readAccSettings(): Promise<ApiResponse<AccInformationSetting>> {
     const s = this.rt.dataServiceManager.getRegisteredDataService('gy-accinformation');
