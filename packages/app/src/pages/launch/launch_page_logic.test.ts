@@ -17,7 +17,12 @@ describe('the launch page', () => {
 
   const launch = async () => {
     void t.app.till.navigator.offAll('/');
-    const c = new LaunchPageLogic(t.app, { route: '/', args: null, navigator: t.app.till.navigator, clock: t.app.clock });
+    const c = new LaunchPageLogic(t.app, {
+      route: '/',
+      args: null,
+      navigator: t.app.till.navigator,
+      clock: t.app.clock,
+    });
     await c._startUp();
     return c;
   };

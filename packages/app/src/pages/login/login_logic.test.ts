@@ -8,7 +8,8 @@ import { LoginLogic } from './login_logic';
 
 const staff = (states: number[]) =>
   states.map(
-    (s, i) => new LoginUser({ userId: `U${i}`, userName: `user ${i}`, staffName: `Staff ${i}`, attendanceDetailType: s }),
+    (s, i) =>
+      new LoginUser({ userId: `U${i}`, userName: `user ${i}`, staffName: `Staff ${i}`, attendanceDetailType: s }),
   );
 
 describe('the login page', () => {
