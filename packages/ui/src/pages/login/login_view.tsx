@@ -185,7 +185,7 @@ export function LoginView({ page }: RouteViewProps) {
   );
 
   return (
-    <VaelScaffold label={page.route} backgroundColor="#12151b">
+    <VaelScaffold label={page.route} backgroundColor="#12151b" updateTimer={false}>
       <div className="login-page">
         <div className="login-main">
           <div className="login-brand">
