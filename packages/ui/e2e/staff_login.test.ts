@@ -79,7 +79,7 @@ describeE2e('a first start: staff login to the sale screen from the sample back 
       await till.cashier.tap('Clock in');
       await waitForRoute(till, '/HomePage');
       expect(till.app.till.navigator.routeNames).toEqual(['/HomePage']);
-      await till.cashier.sees('/HomePage');
+      await till.page.locator('.shell-page:not([hidden])[data-route="/HomePage"]').waitFor();
       expect(till.app.store.userInfo?.userId).toBe('C01');
       expect(till.app.runtime.options.authSettings.opName).toBe('C01');
       await expect.poll(() => till.app.storage.sp_getBool('halvex_custom_db_initial_Complete')).toBe(true);
