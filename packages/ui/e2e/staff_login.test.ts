@@ -47,9 +47,10 @@ describeE2e('a first start: staff login to the sale screen from the sample back 
     });
     afterAll(() => till?.stop());
 
-    it('shows the sample staff as initials on the grid', async () => {
+    it('shows the sample staff as initials on the grid', { timeout: 150_000 }, async () => {
       await waitForRoute(till, '/LoginPage');
-      await tileOf(till, 'Morgan Lee').waitFor();
+      // On a first start the staff arrive with the first scheduled pull after the binding.
+      await tileOf(till, 'Morgan Lee').waitFor({ timeout: 120_000 });
       const badges = await till.page.getByTestId('login-badge').allTextContents();
       expect([...badges].sort()).toEqual(['CP', 'ML', 'RD', 'SO']);
       await expect(till.page.getByTestId('login-version').textContent()).resolves.toMatch(/^V \d/);
