@@ -45,6 +45,7 @@ import { LoginThrottle } from '@ostrel/infrastructure/services/security/login_th
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { GyDiscountListDataService } from '@ostrel/infrastructure/dataservices/application/gy_discount_list_data_service';
 import { scanFocusStoreName, type ScanFocusState } from './utils/scan_focus';
+import { PageSeams } from './pages/login/login_seams';
 import { appVersion } from './app_version';
 import { StoreService, type StoreServiceDeps } from './service/store/store_service';
 import { eftposInitDataStandIn, memberCodeRuleStandIn, serverNodeProbe } from './service/store/store_seams';
@@ -200,6 +201,8 @@ export class AppContext {
   readonly payments: PaymentService;
   /** The switch and access code of the server node's diagnostic export. */
   readonly diagnosticExport: DiagnosticHttpExportSettings;
+  /** Services of the launch, login and first-data pages whose owners are not wired yet. */
+  readonly pageSeams: PageSeams;
 
   constructor(init: AppContextInit) {
     this.startup = init.startup;
@@ -381,12 +384,13 @@ export class AppContext {
     });
     init.bridge.publishStore(currentOrderStoreName, this.orders.store);
 
+    this.pageSeams = new PageSeams(this);
     this.store = new StoreService({
       configuration: this.configuration,
       options: () => rt.options,
       storage: this.storage,
       testServerNode: serverNodeProbe(rt),
-      userApi: init.seams?.userApi ?? { login: (req) => this.facades.login.login(req) },
+      userApi: init.seams?.userApi ?? this.pageSeams.userApi,
       memberApi: init.seams?.memberApi ?? memberCodeRuleStandIn,
       queryUniqueCustomer: async (q) => {
         const service = rt.dataServiceManager.getRegisteredDataService('gy-customer');
@@ -544,5 +548,6 @@ export class AppContext {
     this.cdsTill.dispose();
     void this.cdsServer.close();
     this.iot.close();
+    this.pageSeams.dispose();
   }
 }

@@ -25,7 +25,7 @@ async function withTerminal(prefs: Record<string, string>, fn: (t: RunningTermin
 }
 
 describe('app start-up', () => {
-  it('opens the till on "/" and the customer display on "/subMain" in the stored look', async () => {
+  it('opens the till through "/" and the customer display on "/subMain" in the stored look', async () => {
     await withTerminal(
       {
         [AppPreferenceKeys.language]: 'zh-CN',
@@ -35,11 +35,12 @@ describe('app start-up', () => {
       },
       async (t) => {
         const { app } = t;
-        expect(app.till.navigator.routeNames).toEqual(['/']);
+        // A terminal set up as LAN display leaves the launch page for the display page.
+        expect(app.till.navigator.routeNames).toEqual(['/SubScreenPage']);
         expect(app.display.navigator.routeNames).toEqual(['/subMain']);
         expect(app.appearance.state).toEqual({ darkMode: true, language: 'zh-CN' });
         expect(app.configuration.customerDisplayMode).toBe(true);
-        expect(app.pages.currentRouteName).toBe('/');
+        expect(app.pages.currentRouteName).toBe('/SubScreenPage');
         expect(app.vaelTr('cancel')).toBe('取消');
         // The configuration callback ran once at start: the server-node port is now stored.
         expect(await app.storage.sp_getInt(AppPreferenceKeys.machinePort)).toBe(9005);

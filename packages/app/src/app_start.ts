@@ -48,8 +48,7 @@ export async function runMainApp(app: AppContext): Promise<void> {
   app.language.currentLanguageCode = await app.language.getCurLocalCode();
   await app.configuration.loadCustomerDisplayFlag();
   await app.theme.getLocalData();
-  // Not waited for: table-number fields open with the number layout until it is read.
-  void app.keyboards.getLastKeyboardType().catch((e: unknown) => app.runtime.log.logE('keyboard layout not read', e));
+  // The launch page brings the services up and replaces itself.
   void app.till.navigator.offAll(TillRoutes.launch);
 }
 
@@ -61,13 +60,22 @@ export function runSubApp(app: AppContext): void {
 }
 
 /**
- * What the launch page does once it has read the settings: load them and run
- * the configuration callback. Until that page exists the start-up calls it,
- * and waits for the callback, so a started terminal has its infrastructure up.
+ * Settles once the launch page has run its start-up and left, and the
+ * configuration callback it started is done, so a started terminal has its
+ * infrastructure up.
  */
-export async function launchWithStoredSettings(app: AppContext): Promise<void> {
-  app.methodChannel.listenerIOSMessage();
-  app.keyboardPressed.startListen();
-  await app.configuration.initService();
+export async function whenLaunched(app: AppContext): Promise<void> {
+  const nav = app.till.navigator;
+  const launched = () => !nav.routeNames.includes(TillRoutes.launch);
+  if (!launched()) {
+    await new Promise<void>((resolve) => {
+      const stop = nav.onTopChanged(() => {
+        if (launched()) {
+          stop();
+          resolve();
+        }
+      });
+    });
+  }
   await app.configuration.whenIdle();
 }

@@ -15,10 +15,10 @@ import { AppContext, type AppContextInit } from './app_context';
 import type { MailAccount } from '@ostrel/infrastructure/common/mail/mail_account';
 import {
   initServices,
-  launchWithStoredSettings,
   runMainApp,
   runSubApp,
   startupInitDb,
+  whenLaunched,
   type InfrastructureReadyHook,
 } from './app_start';
 import { cloudHostsFromEnv, type CloudHosts } from './config/app_config';
@@ -198,7 +198,7 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
     initServices(app, opts.onInfrastructureReady);
     await runMainApp(app);
     runSubApp(app);
-    await launchWithStoredSettings(app);
+    await whenLaunched(app);
 
     if (opts.ui !== false) {
       const uiOpts = opts.ui ?? {};

@@ -23,13 +23,14 @@ describeE2e('the till shell in Chromium', () => {
     await browser?.close();
   });
 
-  it('opens "/" in the stored dark look and language, and repaints when the theme is switched', async () => {
+  it('opens in the stored dark look and language, and repaints when the theme is switched', async () => {
     const { page, app } = till;
     await page.getByTestId('not-built-title').getByText('此页面暂不可用。').waitFor();
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
     expect(await background(till)).toBe('rgb(35, 38, 43)');
-    expect(app.pages.currentRouteName).toBe('/');
+    // An unbound terminal goes from the launch page through the login page to the (unbuilt) settings.
+    expect(app.pages.currentRouteName).toBe('/SettingsPage');
 
     void app.theme.setTheme(false);
     await page.waitForFunction(() => document.documentElement.dataset.theme === 'light');
@@ -56,7 +57,7 @@ describeE2e('the till shell in Chromium', () => {
     expect(await first).toBe('done');
     expect(calls).toEqual(['done']);
     await page.getByTestId('alert').waitFor({ state: 'detached' });
-    expect(app.pages.currentRouteName).toBe('/');
+    expect(app.pages.currentRouteName).toBe('/SettingsPage');
   });
 
   it('counts an alert down on its done button and closes it without a callback', async () => {
@@ -100,7 +101,7 @@ describeE2e('the till shell in Chromium', () => {
     await expect
       .poll(async () => {
         await page
-          .locator('.vael-scaffold')
+          .locator('.shell-page:not([hidden]) .vael-scaffold')
           .first()
           .click({ position: { x: 5, y: 5 } });
         return app.pages.isTimerRunning;

@@ -36,6 +36,8 @@ describeE2e('the idle lock in Chromium', () => {
     app.runtime.options.parameterSettings.accSetting = Object.assign(new AccInformationSetting(), {
       orderCachedWhenLockScreen: true,
     });
+    // A bound terminal: an unbound one opens the settings from the login page.
+    app.configuration.branchId = 'B1';
     void app.till.navigator.offAll('/HomePage');
     await page.locator('.shell-page[data-route="/HomePage"]:not([hidden])').waitFor();
     const home = (app.till.store.state.stack[0] as PageEntry).controllerId!;
@@ -46,8 +48,9 @@ describeE2e('the idle lock in Chromium', () => {
     const login = (app.till.store.state.stack[1] as PageEntry).controllerId!;
     expect(await callFromWindow(till, home, 'onUpdateUI')).toEqual({ ok: false, code: 'locked' });
 
-    // Closing the prompt (here its back button) lifts the gate.
-    expect(await callFromWindow(till, login, 'back')).toEqual({ ok: true });
+    // A call the gate lets through reaches the prompt; an unlock (as a good PIN does) closes it and lifts the gate.
+    expect(await callFromWindow(till, login, 'onPasswordChanged')).toEqual({ ok: true });
+    app.safePop();
     await page.locator('.shell-page[data-route="/HomePage"]:not([hidden])').waitFor();
     await expect.poll(() => app.pages.screenLocking).toBe(false);
     expect(await callFromWindow(till, home, 'onUpdateUI')).toEqual({ ok: true });

@@ -1,5 +1,8 @@
 import { noController, type ControllerFactory, type RouteTable } from '@ostrel/bridge/server';
 import type { AppContext } from '../app_context';
+import { InitialController } from '../pages/initial/initial_controller';
+import { LaunchPageLogic } from '../pages/launch/launch_page_logic';
+import { LoginLogic } from '../pages/login/login_logic';
 import { NotBuiltLogic } from '../pages/shell/not_built_logic';
 import { openHomeLogic } from '../pages/sale/home/home_deps_runtime';
 import { displayRouteNames, tillRouteNames, TillRoutes } from './route_names';
@@ -12,6 +15,9 @@ export function appPages(app: AppContext): RouteTable {
   const notBuilt: ControllerFactory = (ctx) => new NotBuiltLogic(app, ctx);
   const built: Record<string, ControllerFactory> = {
     [TillRoutes.home]: (ctx) => openHomeLogic(app, ctx),
+    '/': (ctx) => new LaunchPageLogic(app, ctx),
+    '/LoginPage': (ctx) => new LoginLogic(app, ctx),
+    '/initial': (ctx) => new InitialController(app, ctx),
   };
   const table: Record<string, ControllerFactory> = {};
   for (const { name } of tillRouteNames) table[name] = built[name] ?? notBuilt;

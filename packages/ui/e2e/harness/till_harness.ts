@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, inject } from 'vitest';
 import type { AppContext } from '@ostrel/app/app_context';
 import { startTerminal, type RunningTerminal, type TerminalOptions } from '@ostrel/app/terminal';
+import { startTerminalWithCloud } from '@ostrel/app/first_start_cloud';
 import { PlatformDirs, Storage, type PreferenceValue } from '@ostrel/infrastructure';
 import { createTempDir, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
 import { CHROMIUM_MISSING, findChromium, launchChromium } from '../chromium';
@@ -21,6 +22,11 @@ export interface TillOptions {
   seed?: (terminal: RunningTerminal) => Promise<void> | void;
   /** Starts a stub cloud on loopback and points the terminal's cloud address at it. */
   stubCloud?: boolean;
+  /**
+   * Starts the terminal as `npm start` does with no cloud configured: the
+   * sample back office on loopback (a free port) and the terminal bound to its branch.
+   */
+  sampleCloud?: boolean;
   viewport?: { width: number; height: number };
   /** A browser to open the window in; by default the till launches its own. */
   browser?: Browser;
@@ -109,14 +115,20 @@ export async function startTill(opts: TillOptions = {}): Promise<Till> {
   try {
     if (opts.preferences) await writePreferences(dataDir, opts.preferences);
     if (opts.stubCloud) cloud = await startStubService();
+    const terminalOpts: TerminalOptions = {
+      dataDir,
+      log: (l) => log.push(l),
+      ui: { port: 0, staticRoot: screensDir },
+      cloudApiBaseUrl: cloud?.url ?? opts.terminal?.cloudApiBaseUrl,
+      lan: opts.terminal?.lan,
+    };
     const [t, b] = await Promise.all([
-      startTerminal({
-        dataDir,
-        log: (l) => log.push(l),
-        ui: { port: 0, staticRoot: screensDir },
-        cloudApiBaseUrl: cloud?.url ?? opts.terminal?.cloudApiBaseUrl,
-        lan: opts.terminal?.lan,
-      }),
+      opts.sampleCloud
+        ? startTerminalWithCloud(
+            { ...terminalOpts, env: { OSTREL_SAMPLE_CLOUD_PORT: '0' } },
+            () => import('@ostrel/sample-cloud'),
+          )
+        : startTerminal(terminalOpts),
       opts.browser ?? launchBrowser(),
     ]);
     terminal = t;

@@ -6,6 +6,8 @@ import { orderDialogViews } from './dialogs/order_dialog_views';
 import { deviceDialogViews } from './dialogs/device_dialog_views';
 import { DialogKinds } from '@ostrel/app/dialogs/dialog_kinds';
 import type { DialogViews } from '../shell/view_tables';
+import { settingsAuthDialogKind } from '@ostrel/app/pages/login/login_dialog_kinds';
+import { SettingsAuthorisationView } from '../pages/login/settings_authorisation_view';
 import { ConfirmDialogView, MessageDialogView } from './dialogs/app_dialog_views';
 import { AppLoadingButtonView } from './dialogs/app_loading_button_view';
 import { ReasonInputDialog } from './dialogs/reason_input_dialog';
@@ -30,4 +32,5 @@ export const dialogViews: DialogViews = {
   [DialogKinds.loadingButton]: AppLoadingButtonView,
   [DialogKinds.textInputForm]: TextInputForm,
   [DialogKinds.keyboardFixture]: KeyboardFixtureView,
+  [settingsAuthDialogKind]: SettingsAuthorisationView,
 };

@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
+import { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { startTerminal, type RunningTerminal } from '../../terminal';
+import { LoginUser, LoginUsersRespEntity, UserInfoEntity } from '../../entity/login/login_records';
+import { LoginLogic } from './login_logic';
+
+const staff = (states: number[]) =>
+  states.map(
+    (s, i) =>
+      new LoginUser({ userId: `U${i}`, userName: `user ${i}`, staffName: `Staff ${i}`, attendanceDetailType: s }),
+  );
+
+describe('the login page', () => {
+  let dir: TempDir;
+  let t: RunningTerminal;
+  const clock = new FakeClock(Date.UTC(2026, 11, 20, 3, 0, 0));
+  let users: LoginUser[];
+  const login = vi.fn();
+  const attendance = vi.fn();
+  let acc: AccInformationSetting;
+
+  beforeAll(async () => {
+    dir = await createTempDir('ostrel-login-');
+    t = await startTerminal({ dataDir: dir.path, ui: false, clock, log: () => {} });
+  }, 60_000);
+  afterAll(async () => {
+    await t?.stop();
+    await dir?.remove();
+  });
+
+  beforeEach(() => {
+    const s = t.app.pageSeams;
+    users = staff([0, 0, 0]);
+    acc = new AccInformationSetting();
+    login.mockReset().mockResolvedValue(new UserInfoEntity('U0'));
+    attendance.mockReset().mockResolvedValue(undefined);
+    Object.assign(s.userApi, {
+      login,
+      attendance,
+      retriveToken: async () => true,
+      getLoginUsers: async () => new LoginUsersRespEntity(users),
+    });
+    s.readAccSettings = async () => ApiResponse.success(acc);
+    s.settingsAuth = { authorise: vi.fn(async () => false) };
+    Object.assign(t.app.configuration, { branchId: 'B1', merchantId: 'M1', deptCode: 'S001' });
+    void t.app.till.navigator.offAll('/LoginPage');
+  });
+
+  const open = async (args: unknown = null) => {
+    const c = new LoginLogic(t.app, { route: '/LoginPage', args, navigator: t.app.till.navigator, clock });
+    c.onReady();
+    await vi.waitFor(() => expect(c.state.userList).toHaveLength(users.length));
+    return c;
+  };
+
+  it.each([
+    ['attendance on and someone clocked in: the active tab', true, [0, 1, 1], true],
+    ['attendance on and nobody clocked in: all staff', true, [0, 0, 2], false],
+    ['attendance off: all staff', false, [1, 1, 1], false],
+  ])('first opens on %s', async (_name, attendanceOn, states, activeTab) => {
+    acc.attendanceEnabled = attendanceOn;
+    users = staff(states);
+    const c = await open();
+    expect(c.state.activeUserOnly).toBe(activeTab);
+    expect(c.state.attendanceEnabled).toBe(attendanceOn);
+  });
+
+  it.each([
+    ['the active tab logs in at once', true, true, 1, true],
+    ['the all-staff tab with attendance on opens the keypad', true, false, 0, false],
+    ['the grid with attendance off logs in at once', false, false, 1, true],
+  ])('with one-step login, a tap on %s', async (_name, attendanceOn, activeTab, logins, leaves) => {
+    acc.attendanceEnabled = attendanceOn;
+    acc.oneStepLogin = true;
+    users = staff([1, 1]);
+    const c = await open();
+    c.onShowActiveUserOnly(activeTab);
+    await c.onSelUserName(0);
+    expect(login).toHaveBeenCalledTimes(logins);
+    if (logins) expect(login.mock.calls[0]![0].password).toBe('');
+    expect(c.state.userNameType).toBe(leaves);
+    if (leaves) expect(t.app.till.navigator.currentRoute).toBe('/initial');
+  });
+
+  it('sends nothing for an empty PIN without one-step login, and typing clears the error', async () => {
+    const c = await open();
+    await c.onSelUserName(1);
+    expect(c.state.userNameType).toBe(false);
+    await c.onLogin('');
+    expect(login).not.toHaveBeenCalled();
+    expect(c.state.passwordError).toBe('Please enter the password');
+    c.onPasswordChanged();
+    expect(c.state.passwordError).toBe('');
+  });
+
+  it('logs in with the PIN as the argument only, and leaves for the first-data page', async () => {
+    const c = await open();
+    await c.onSelUserName(2);
+    await c.onLogin('4711');
+    expect(login.mock.calls[0]![0]).toMatchObject({ userId: 'U2', password: '4711', branchId: 'S001' });
+    expect(JSON.stringify(c.state)).not.toContain('4711');
+    expect(t.app.till.navigator.currentRoute).toBe('/initial');
+  });
+
+  it('ignores a tile that is not shown and a PIN that is not text', async () => {
+    const c = await open();
+    await c.onSelUserName(7);
+    await c.onSelUserName(0.5);
+    expect(c.state.currentUser).toBeNull();
+    await c.onLogin({ pin: 1 } as unknown as string);
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it('clocks in and logs in; a failed clock-out keeps the keypad and the PIN', async () => {
+    acc.attendanceEnabled = true;
+    const c = await open();
+    await c.onSelUserName(0);
+    await c.onClockIn('1234');
+    expect(attendance).toHaveBeenCalledWith(1, '1234');
+    expect(login).toHaveBeenCalledOnce();
+    expect(t.app.till.navigator.currentRoute).toBe('/initial');
+
+    void t.app.till.navigator.offAll('/LoginPage');
+    const d = await open();
+    await d.onSelUserName(1);
+    attendance.mockRejectedValueOnce(new Error('Wrong user name or password.'));
+    const cleared = d.state.pinClearCount;
+    await d.onClockOut('9');
+    expect(d.state).toMatchObject({ userNameType: false, pinClearCount: cleared });
+    expect(t.app.till.store.state.toast?.text).toBe('Wrong user name or password.');
+  });
+
+  it('turns into the customer display after five taps within 5 s, not after 4 taps, a pause and one more', async () => {
+    const c = await open();
+    for (let i = 0; i < 4; i++) await c.onChangeToCDS();
+    clock.advance(5001);
+    await c.onChangeToCDS();
+    expect(t.app.till.navigator.currentRoute).toBe('/LoginPage');
+    for (let i = 0; i < 4; i++) await c.onChangeToCDS();
+    expect(t.app.till.navigator.currentRoute).toBe('/SubScreenPage');
+    expect(await t.app.storage.sp_getString('bramis_pos_fb_SECOND_PAGE_SHOW')).toBe('1');
+    await t.app.storage.sp_setString('bramis_pos_fb_SECOND_PAGE_SHOW', '');
+    t.app.configuration.customerDisplayMode = false;
+  });
+
+  it('opens the settings of a bound terminal only after the authorisation', async () => {
+    const c = await open();
+    await c.onToSettingsPage();
+    expect(t.app.pageSeams.settingsAuth.authorise).toHaveBeenCalledWith('');
+    expect(t.app.till.navigator.currentRoute).toBe('/LoginPage');
+  });
+
+  it('opens the settings of an unbound terminal once, without asking', async () => {
+    t.app.configuration.branchId = '';
+    const c = new LoginLogic(t.app, { route: '/LoginPage', args: null, navigator: t.app.till.navigator, clock });
+    c.onReady();
+    await vi.waitFor(() => expect(t.app.till.navigator.currentRoute).toBe('/SettingsPage'));
+    expect(t.app.pageSeams.settingsAuth.authorise).not.toHaveBeenCalled();
+    t.app.till.navigator.back();
+    await vi.waitFor(() => expect(t.app.till.navigator.currentRoute).toBe('/LoginPage'));
+    await new Promise((r) => setImmediate(r));
+    expect(t.app.till.navigator.routeNames).toEqual(['/LoginPage']);
+  });
+});

@@ -1,0 +1,319 @@
+import type { InfrastructureRuntime } from '@ostrel/infrastructure';
+import { DataBaseSyncXService } from '@ostrel/infrastructure/data/application/data_sync/data_base_sync_x_service';
+import type { PullDefaultBasicDataArgs } from '@ostrel/infrastructure/data/application/data_sync/data_base_sync_x_service';
+import type { DeptUserDataService } from '@ostrel/infrastructure/dataservices/application/dept_user_data_service';
+import type { PersonDataService } from '@ostrel/infrastructure/dataservices/application/person_data_service';
+import { AccInformationDataService } from '@ostrel/infrastructure/dataservices/application/acc_information_data_service';
+import type { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { GoServerGuardService } from '@ostrel/infrastructure/services/nodes/go_server_guard_service';
+import { ExecFileCompanionChannel } from '@ostrel/infrastructure/services/nodes/platform_channels';
+import { AuthAppService } from '@ostrel/infrastructure/services/security/auth_app_service';
+import type { LoginLogDataService } from '@ostrel/infrastructure/services/security/login_log_data_service';
+import { LoginThrottle } from '@ostrel/infrastructure/services/security/login_throttle';
+import { InfraErrorCodes } from '@ostrel/infrastructure/translations/infra_error_codes';
+import { LoginReq } from '@ostrel/infrastructure/services/security/login_req';
+import type { ImageListEntity } from '@ostrel/infrastructure/services/terminal_support/image_info_entity';
+import { StorageService } from '@ostrel/infrastructure/common/storage/storage_service';
+import type { AppContext } from '../../app_context';
+import {
+  LoginUser,
+  LoginUsersRespEntity,
+  PermissionEntity,
+  UserInfoEntity,
+  type LoginReqEntity,
+} from '../../entity/login/login_records';
+import { settingsAuthDialogKind, type SettingsAuthAnswer } from './login_dialog_kinds';
+import { tokenServiceOf } from '../../service/node_config/set_up_services';
+import type { StaffLoginApi } from '../../service/store/store_service';
+
+/**
+ * Narrow views of the services the launch, login and first-data pages call
+ * whose owners are not wired yet, each with a working stand-in built on what
+ * the runtime already has. A page takes them from `app.pageSeams`; the owner
+ * of a service replaces its stand-in there.
+ */
+
+/** The user facade as the login page uses it. */
+export interface LoginUserApi extends StaffLoginApi {
+  /** Makes sure a cloud token exists; false when there is none and none could be had. */
+  retriveToken(): Promise<boolean>;
+  /** The branch's login persons, in list order; throws the answer's message on failure. */
+  getLoginUsers(): Promise<LoginUsersRespEntity>;
+  /** Clock in (1), start break (2), clock out (3), end break (4) for the current user, proved by the PIN; throws the reason. */
+  attendance(operation: number, pin: string): Promise<void>;
+}
+
+/** The table facade's release of the tables this machine still holds. */
+export interface TableReleaseApi {
+  releaseAllTables(machineID: string): Promise<void>;
+}
+
+/** The advertisement and logo pictures of the customer display. */
+export interface SecondScreenImageApi {
+  /** Images of one type ("CdsScreen", "Logo"); none when the cloud has none. */
+  getImageList(type: string): Promise<ImageListEntity | undefined>;
+}
+
+/** The active print jobs' refresh of the print-task pages. */
+export interface ActivePrintJobs {
+  beginActivePrintJobs(): void;
+}
+
+/** Gives the input focus back to the barcode-scanner listener. */
+export interface ScanFocus {
+  requestScanFocus(): void;
+}
+
+/** The idle lock's flag that the till is locked. */
+export interface PageLock {
+  setScreenLocking(locking: boolean): void;
+}
+
+/** The review login of the deployment: a user that moves this run to a review server. */
+export interface ReviewSettings {
+  userId: string;
+  serverAddress: string;
+  clientUniqueId: string;
+}
+
+/** The review settings from OSTREL_REVIEW_USER_ID, _SERVER_ADDRESS and _CLIENT_UNIQUE_ID; none by default. */
+export function reviewSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): ReviewSettings {
+  return {
+    userId: env.OSTREL_REVIEW_USER_ID?.trim() ?? '',
+    serverAddress: env.OSTREL_REVIEW_SERVER_ADDRESS?.trim() ?? '',
+    clientUniqueId: env.OSTREL_REVIEW_CLIENT_UNIQUE_ID?.trim() ?? '',
+  };
+}
+
+/** The app-version check: whether a forced update is pending. */
+export interface UpdateCheck {
+  checkVersion(): Promise<void>;
+  readonly isForce: boolean;
+}
+
+/** Who may open the settings from the login page of a bound terminal. */
+export interface SettingsAuthorizer {
+  /** True when a branch user holding `right` (any branch user when empty) proved themselves. */
+  authorise(right: string): Promise<boolean>;
+}
+
+/** What the first-data page needs of the sync service. */
+export interface FirstDataSync {
+  pullCustomData(tableNames: readonly string[]): Promise<ApiResponse<number>>;
+  pullDefaultBasicData(args: PullDefaultBasicDataArgs): Promise<ApiResponse<number>>;
+}
+
+/** The payment hub's tender list, loaded for the sale screen. */
+export interface TenderListApi {
+  getPaymentList(): Promise<void>;
+}
+
+/** Start-up services of the launch page that this platform does not have or that are not wired. */
+export interface LaunchPlatform {
+  initLocalNotification(): Promise<void>;
+  listenerIOSMessage(): void;
+  /** The watchdog of the native companion service. */
+  startCompanionWatchdog(): void;
+}
+
+function persons(rt: InfrastructureRuntime): PersonDataService {
+  return rt.dataServiceManager.getRegisteredDataService('gy-person') as PersonDataService;
+}
+
+function deptUsers(rt: InfrastructureRuntime): DeptUserDataService {
+  return rt.dataServiceManager.getRegisteredDataService('gy-deptuser') as DeptUserDataService;
+}
+
+/** The preference that names the right needed to open the settings from the login page. */
+export const settingsRightPreference = 'settingsRight';
+
+/** The seams, made once per app; `dispose` stops what they started. */
+export class PageSeams {
+  userApi: LoginUserApi;
+  tables: TableReleaseApi;
+  images: SecondScreenImageApi;
+  updates: UpdateCheck;
+  settingsAuth: SettingsAuthorizer;
+  tenders: TenderListApi;
+  launch: LaunchPlatform;
+  printJobs: ActivePrintJobs;
+  scanFocus: ScanFocus;
+  pageLock: PageLock;
+  review: ReviewSettings;
+  private auth: AuthAppService | undefined;
+  private watchdog: GoServerGuardService | undefined;
+
+  constructor(private readonly app: AppContext) {
+    this.userApi = {
+      login: (req) => this.login(req),
+      retriveToken: () => this.retriveToken(),
+      getLoginUsers: () => this.getLoginUsers(),
+      attendance: (op, pin) => this.attendance(op, pin),
+    };
+    this.tables = {
+      releaseAllTables: async (machineID) => {
+        if ((await this.app.facades.data.deviceReleaseTables({ tableLockerName: machineID })) === null) {
+          this.rt.log.logW(`releasing the tables held by ${machineID} failed: they stay held`);
+        }
+      },
+    };
+    this.images = { getImageList: async () => undefined };
+    this.printJobs = { beginActivePrintJobs: () => {} };
+    this.scanFocus = { requestScanFocus: () => this.app.keyboardPressed.requestScanFocus() };
+    this.pageLock = { setScreenLocking: (locking) => (this.app.pages.screenLocking = locking) };
+    this.review = reviewSettingsFromEnv();
+    this.updates = { checkVersion: async () => {}, isForce: false };
+    this.settingsAuth = { authorise: (right) => this.authoriseByDialog(right) };
+    this.tenders = { getPaymentList: async () => {} };
+    this.launch = {
+      initLocalNotification: async () => {},
+      // Keys typed while no field has the focus become scans from here on.
+      listenerIOSMessage: () => {
+        this.app.methodChannel.listenerIOSMessage();
+        this.app.keyboardPressed.startListen();
+      },
+      startCompanionWatchdog: () => this.startWatchdog(),
+    };
+  }
+
+  private get rt(): InfrastructureRuntime {
+    return this.app.runtime;
+  }
+
+  /** One user check per runtime, so failed PINs count across the login page and the settings gate. */
+  get authService(): AuthAppService {
+    const rt = this.rt;
+    this.auth ??= new AuthAppService(rt.dataServiceContext, {
+      options: rt.options,
+      deptUsers: deptUsers(rt),
+      persons: persons(rt),
+      loginLogs: rt.dataServiceManager.getRegisteredDataService('gy-loginlog') as LoginLogDataService,
+      codes: new InfraErrorCodes(() => this.app.language.currentLanguageCode || 'en'),
+      throttle: new LoginThrottle(rt.clock),
+      log: rt.log,
+    });
+    return this.auth;
+  }
+
+  /** The sync service of this runtime, when it keeps its own database. */
+  sync: () => FirstDataSync | undefined = () => {
+    const s = this.rt.taskServices.dataSync;
+    return s instanceof DataBaseSyncXService ? s : undefined;
+  };
+
+  async readAccSettings(): Promise<ApiResponse<AccInformationSetting>> {
+    const s = this.rt.dataServiceManager.getRegisteredDataService('gy-accinformation');
+    return s instanceof AccInformationDataService
+      ? s.accSettings()
+      : ApiResponse.failure('branch settings not available');
+  }
+
+  setDBInitialCompleteFlag(): void {
+    new StorageService(this.rt.storage).setDBInitialCompleteFlag();
+  }
+
+  private async retriveToken(): Promise<boolean> {
+    if (this.rt.options.authSettings.tokenReady()) return true;
+    const r = await tokenServiceOf(this.rt).tryResetTokenFromStorage();
+    return r.isSuccess();
+  }
+
+  private async login(req: LoginReqEntity): Promise<UserInfoEntity | undefined> {
+    const c = this.app.configuration;
+    if (c.merchantId === '' || c.deptCode === '') {
+      void this.app.toasts.showToast('please config first');
+      return undefined;
+    }
+    if (!(await this.retriveToken())) return undefined;
+    const answer = await this.authService.login(
+      new LoginReq({
+        merchantID: req.merchantId,
+        deptCode: req.branchId,
+        userCode: req.userId,
+        password: req.password,
+        deviceId: req.clientUniqueID,
+        byPin: 1,
+        machineCode: req.machineID,
+      }),
+    );
+    if (!answer.isSuccess()) throw new Error(answer.message ?? '');
+    const d = answer.data;
+    return new UserInfoEntity(
+      d?.userCode ?? '',
+      false,
+      (d?.userFunctions ?? []).map((f) => new PermissionEntity(f)),
+    );
+  }
+
+  /** The branch's login persons, each not clocked in: no attendance records are kept yet. */
+  private async getLoginUsers(): Promise<LoginUsersRespEntity> {
+    const dept = this.app.configuration.deptCode;
+    const p = await persons(this.rt).queryListAsync({ whereSql: 'deptCode = ?', whereArgs: [dept] });
+    if (!p.isSuccess()) throw new Error(p.message ?? '');
+    const u = await deptUsers(this.rt).queryListAsync({ whereSql: 'deptCode = ?', whereArgs: [dept] });
+    const names = new Map((u.isSuccess() ? (u.data ?? []) : []).map((x) => [x.userCode, x.userName]));
+    const users = (p.data ?? [])
+      .filter((x) => x.isLoginUser === true && x.stopFlag !== true)
+      .map((x) =>
+        LoginUser.fromPersonAttendance({
+          personCode: x.personCode,
+          personName: x.personName,
+          userCode: x.userCode,
+          userName: names.get(x.userCode) ?? x.personName,
+          isLoginUser: true,
+          attendanceState: 0,
+        }),
+      );
+    return new LoginUsersRespEntity(users, '1000');
+  }
+
+  /**
+   * Checks the PIN as the facade will. No attendance record is kept until the
+   * attendance service is wired: the action is logged and succeeds, so a
+   * branch with attendance on can still log in by clocking in.
+   */
+  private async attendance(operation: number, pin: string): Promise<void> {
+    if (pin === '') throw new Error(this.app.vaelTr('device.pin_code_empty'));
+    const user = this.app.store.currentUser;
+    const r = await this.authService.verifyUser(
+      new LoginReq({ deptCode: this.app.configuration.deptCode, userCode: user?.userId ?? '', password: pin }),
+    );
+    if (!r.isSuccess()) throw new Error(r.message ?? this.app.vaelTr('infra.user_validate_error'));
+    this.rt.log.logW(`attendance ${operation} of ${user?.userId ?? ''} not recorded: no attendance service`);
+  }
+
+  /** A user and PIN asked in a dialog and checked here, locally and throttled. */
+  private async authoriseByDialog(right: string): Promise<boolean> {
+    const outcome = await this.app.till.dialog<SettingsAuthAnswer>(settingsAuthDialogKind, {}).result;
+    if (outcome.status !== 'closed') return false;
+    const v = outcome.value as Partial<SettingsAuthAnswer> | null;
+    if (!v || typeof v.userCode !== 'string' || typeof v.pin !== 'string' || v.pin === '') return false;
+    const r = await this.authService.verifyUser(
+      new LoginReq({ deptCode: this.app.configuration.deptCode, userCode: v.userCode.trim(), password: v.pin }),
+    );
+    if (!r.isSuccess()) {
+      void this.app.toasts.showToast(r.message ?? this.app.vaelTr('infra.user_validate_error'));
+      return false;
+    }
+    if (right !== '' && !(r.data?.userFunctions ?? []).includes(right)) {
+      void this.app.toasts.showToast(this.app.vaelTr('msg_no_permission'));
+      return false;
+    }
+    return true;
+  }
+
+  private startWatchdog(): void {
+    this.watchdog ??= new GoServerGuardService({
+      clock: this.rt.clock,
+      log: this.rt.log,
+      // No restart command is configured here: a restart is only logged.
+      channel: new ExecFileCompanionChannel({ log: this.rt.log }),
+    });
+    this.watchdog.startListener();
+  }
+
+  dispose(): void {
+    this.watchdog?.cancelListener();
+  }
+}
