@@ -315,6 +315,9 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       return ok(stored);
     });
 
+    // The back office queues no print jobs of its own: a terminal's cloud print pass finds none.
+    app.post('/api/print/machine-active-jobs/query-list', async () => ok([]));
+
     app.post('/api/datasync/bill-numbers/query-list', async (req) => {
       const b = bodyOf(req);
       const codes = new Set(listOf(b.billCodes));

@@ -259,6 +259,17 @@ describe('document numbers', () => {
     );
   });
 
+  it('has no cloud print jobs for a terminal', async () => {
+    await signIn();
+    const jobs = await rest().listQueryAsync(
+      'print/machine-active-jobs/query-list',
+      body({ machineID: 'T01' }),
+      mapReader,
+    );
+    expect(jobs.isSuccess()).toBe(true);
+    expect(jobs.data).toEqual([]);
+  });
+
   it('serves the document kinds', async () => {
     const bills = await new BillSyncDataService(rt.ctx).cloudListSyncBills(latest(null));
     expect(bills.data?.map((b: BillBrief) => b.billCode)).toEqual(['0210', '0211', '0220', '1220']);
