@@ -267,10 +267,7 @@ export class AppContext {
       releaseAllTables: async () => {
         const machineId = this.configuration.machineID;
         const release = init.lockSeams?.releaseAllTables;
-        if (release) await release(machineId);
-        else if ((await this.facades.data.deviceReleaseTables({ tableLockerName: machineId })) === null) {
-          rt.log.logW(`releasing the tables held by ${machineId} failed: they stay held`);
-        }
+        await (release ? release(machineId) : this.releaseTablesHeldBy(machineId));
       },
       onUserLogin: init.lockSeams?.onUserLogin ?? (async () => {}),
       requestScanFocus: () => this.keyboardPressed.requestScanFocus(),
@@ -524,6 +521,13 @@ export class AppContext {
       toast: (t) => void this.toasts.showToast(t),
       tr: (k, p) => this.vaelTr(k, p),
     });
+  }
+
+  /** Frees every table a machine still holds; a refusal is logged and the tables stay held. */
+  async releaseTablesHeldBy(machineId: string): Promise<void> {
+    if ((await this.facades.data.deviceReleaseTables({ tableLockerName: machineId })) === null) {
+      this.runtime.log.logW(`releasing the tables held by ${machineId} failed: they stay held`);
+    }
   }
 
   get runtime(): InfrastructureRuntime {

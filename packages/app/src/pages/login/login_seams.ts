@@ -152,11 +152,7 @@ export class PageSeams {
       attendance: (op, pin) => this.attendance(op, pin),
     };
     this.tables = {
-      releaseAllTables: async (machineID) => {
-        if ((await this.app.facades.data.deviceReleaseTables({ tableLockerName: machineID })) === null) {
-          this.rt.log.logW(`releasing the tables held by ${machineID} failed: they stay held`);
-        }
-      },
+      releaseAllTables: (machineID) => this.app.releaseTablesHeldBy(machineID),
     };
     this.images = { getImageList: async () => undefined };
     this.printJobs = { beginActivePrintJobs: () => {} };

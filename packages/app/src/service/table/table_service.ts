@@ -38,14 +38,14 @@ export class TableService {
   }
 
   private async call(
-    run: () => Promise<TableResultEntity | undefined>,
+    run: () => Promise<TableResultEntity | null | undefined>,
     opts: { loading?: boolean; rethrowLocked?: boolean } = {},
   ): Promise<boolean> {
     if (opts.loading) this.deps.ui.showLoading();
     try {
       const r = await run();
       if (opts.loading) this.deps.ui.dismissLoading();
-      return r !== undefined;
+      return r !== undefined && r !== null;
     } catch (e) {
       if (opts.rethrowLocked && e instanceof TableLockedByAnotherDeviceException) {
         if (opts.loading) this.deps.ui.dismissLoading();
