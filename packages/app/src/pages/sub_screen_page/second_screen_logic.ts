@@ -55,7 +55,7 @@ export class SecondScreenLogic extends Controller<SecondScreenState> {
       },
       app.clock,
     );
-    this.addDisposer(this.cds.attachPage({ updateUI: () => this.updateUI() }));
+    this.addDisposer(this.cds.attachPage(this));
     this.readTerminalSettings();
   }
 

@@ -455,6 +455,11 @@ export class CDSDataService {
     this.updateSubScreenUI();
   }
 
+  /** The open display page, if any. */
+  get displayPage(): CdsDisplayPage | undefined {
+    return this.page;
+  }
+
   /** The display page that redraws from this state; the returned function lets it go again. */
   attachPage(page: CdsDisplayPage): () => void {
     this.page = page;
