@@ -121,6 +121,7 @@ describeE2e('the customer displays in Chromium', () => {
     }
     expect(await shown(lanDisplay.page, 'second-screen').count()).toBe(1);
 
+    await lanDisplay.app.theme.setTheme(!app.theme.isDark);
     // The lines go in through the order service; the menu's own taps are tested with the sale screen.
     await openSaleScreen(till, { menu: false });
     const home = homeLogicOf(app)!;
@@ -132,6 +133,10 @@ describeE2e('the customer displays in Chromium', () => {
       await expect.poll(() => lineTexts(d)).toEqual(['1 x  Steak ', '1 x  Flat white ']);
       expect(await shown(d, 'second-screen').getAttribute('data-content')).toBe('sale');
     }
+    // Each order message carries the till's theme first; the LAN display takes it on.
+    const theme = app.theme.isDark ? 'dark' : 'light';
+    await expect.poll(() => lanDisplay.page.locator('html').getAttribute('data-theme')).toBe(theme);
+
     app.orders.currentOrder.items[1].quantity = 2;
     await settle(home.onOrderSummary(), tillClock);
     const total = `$${(app.cdsDisplay.orderInfo.saleTotalAmount ?? 0).toFixed(2)}`;
