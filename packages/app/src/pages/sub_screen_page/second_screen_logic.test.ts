@@ -62,6 +62,9 @@ describe('the customer display page', () => {
     expect(page.state.displayStore).toBe('cds.till');
     expect(t.app.pages.isTimerRunning).toBe(false);
     expect(t.app.cdsClient.udpSocket).toBeUndefined();
+    // A customer touching the display never brings the lock back.
+    t.app.till.events.emit({ name: 'activity' });
+    expect(t.app.pages.isTimerRunning).toBe(false);
 
     void t.app.till.navigator.offAll('/OrderListPage');
     await vi.waitFor(() => expect(t.app.cdsServer.isRunning).toBe(false));

@@ -113,6 +113,7 @@ export function SecondScreenView({ page }: RouteViewProps) {
     <div
       className="cds-screen"
       data-testid="second-screen"
+      data-idle-timer="off"
       data-content={content}
       data-refresh={state.refreshCount}
       data-taps={state.tapCount}
