@@ -307,6 +307,7 @@ export class AppContext {
       setTheme: (dark: boolean) => this.theme.setTheme(dark),
       moneySettings: rt.options.moneySettings,
       logError,
+      logDebug: cdsLog,
     };
     this.cdsDisplay = new CDSDataService({
       ...cdsCommon,

@@ -5,7 +5,8 @@ import { LaunchPageLogic } from '../pages/launch/launch_page_logic';
 import { LoginLogic } from '../pages/login/login_logic';
 import { NotBuiltLogic } from '../pages/shell/not_built_logic';
 import { openHomeLogic } from '../pages/sale/home/home_deps_runtime';
-import { displayRouteNames, tillRouteNames, TillRoutes } from './route_names';
+import { SecondScreenBinding } from '../pages/sub_screen_page/second_screen_logic';
+import { DisplayRoutes, displayRouteNames, tillRouteNames, TillRoutes } from './route_names';
 
 /**
  * The till's route table: every route of `tillRouteNames`. A page joins by
@@ -18,6 +19,7 @@ export function appPages(app: AppContext): RouteTable {
     '/': (ctx) => new LaunchPageLogic(app, ctx),
     '/LoginPage': (ctx) => new LoginLogic(app, ctx),
     '/initial': (ctx) => new InitialController(app, ctx),
+    [TillRoutes.subScreen]: SecondScreenBinding(app, 'till'),
   };
   const table: Record<string, ControllerFactory> = {};
   for (const { name } of tillRouteNames) table[name] = built[name] ?? notBuilt;
@@ -27,7 +29,9 @@ export function appPages(app: AppContext): RouteTable {
 /** The customer display's route table. */
 export function subAppPages(app: AppContext): RouteTable {
   const notBuilt: ControllerFactory = (ctx) => new NotBuiltLogic(app, ctx);
-  const built: Record<string, ControllerFactory> = {};
+  const built: Record<string, ControllerFactory> = {
+    [DisplayRoutes.subMain]: SecondScreenBinding(app, 'display'),
+  };
   const table: Record<string, ControllerFactory> = {};
   for (const { name } of displayRouteNames) table[name] = built[name] ?? notBuilt;
   return Object.freeze(table);

@@ -6,8 +6,12 @@ import { TillRoutes } from '../routes/route_names';
 /** Minutes of the idle lock when the branch gives none. */
 export const defaultLockScreenMinutes = 30;
 
-/** Pages whose frame does not restart the idle lock: the data load before the till is set up. */
-export const idleTimerOffRoutes: ReadonlySet<string> = new Set(['/initial']);
+/**
+ * Pages whose frame does not restart the idle lock: the data load before the
+ * till is set up, and the customer display of a terminal in display mode,
+ * where a customer's touch must never bring the lock back.
+ */
+export const idleTimerOffRoutes: ReadonlySet<string> = new Set(['/initial', '/SubScreenPage']);
 
 /** The QR scan page, which answers the scanned text. */
 export const qrcodeScanRoute = '/QrcodeScanPage';

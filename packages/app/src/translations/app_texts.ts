@@ -174,6 +174,21 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   data_initialize_success: 'Data loaded',
   data_initialize_fail: 'Loading the data failed (attempt @times): @reason',
   retry: 'Retry',
+  // The customer display.
+  login_welcome_to: 'Welcome to',
+  Seat: 'Seat',
+  Disc: 'Disc',
+  redeem: 'redeem',
+  customer: 'Customer',
+  package_charge: 'Package charge',
+  service_charge: 'Service charge',
+  other_charge: 'Other charge',
+  GST: 'GST',
+  drop_fraction: 'Rounding',
+  voucher_discount: 'Voucher discount',
+  'payment.title': 'Paid',
+  weight: 'Weight',
+  price: 'Price',
 });
 
 export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({

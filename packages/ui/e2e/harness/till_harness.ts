@@ -32,8 +32,12 @@ export interface TillOptions {
   browser?: Browser;
   /** "index.html" (the till, default) or "display.html" (the customer display). */
   screen?: 'index.html' | 'display.html';
-  /** The terminal's cloud address (a sample back office, say) and LAN addresses and ports. */
-  terminal?: Pick<TerminalOptions, 'cloudApiBaseUrl' | 'lan'>;
+  /**
+   * The terminal's cloud address (a sample back office, say), LAN addresses
+   * and ports, the customer-display link's ports and addresses, and a clock
+   * (a fake one moves the terminal's timers by hand).
+   */
+  terminal?: Pick<TerminalOptions, 'cloudApiBaseUrl' | 'lan' | 'cdsNetwork' | 'clock'>;
 }
 
 export interface Till {
@@ -121,6 +125,8 @@ export async function startTill(opts: TillOptions = {}): Promise<Till> {
       ui: { port: 0, staticRoot: screensDir },
       cloudApiBaseUrl: cloud?.url ?? opts.terminal?.cloudApiBaseUrl,
       lan: opts.terminal?.lan,
+      cdsNetwork: opts.terminal?.cdsNetwork,
+      clock: opts.terminal?.clock,
     };
     const [t, b] = await Promise.all([
       opts.sampleCloud

@@ -23,7 +23,22 @@ describe('the login page', () => {
 
   beforeAll(async () => {
     dir = await createTempDir('ostrel-login-');
-    t = await startTerminal({ dataDir: dir.path, ui: false, clock, log: () => {} });
+    // Five taps open the display page, which starts the LAN display server: keep it on loopback.
+    t = await startTerminal({
+      dataDir: dir.path,
+      ui: false,
+      clock,
+      log: () => {},
+      cdsNetwork: {
+        listenAddress: '127.0.0.1',
+        announcePort: 0,
+        serverHost: '127.0.0.1',
+        serverPort: 0,
+        broadcastBindAddress: '127.0.0.1',
+        broadcastAddresses: () => ['127.0.0.1'],
+        ownAddress: () => '127.0.0.1',
+      },
+    });
   }, 60_000);
   afterAll(async () => {
     await t?.stop();

@@ -5,10 +5,9 @@ import {
   ImageListEntity,
   type ImageInfoEntity,
 } from '@ostrel/infrastructure/services/terminal_support/image_info_entity';
-import { decimalOf, MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import { FormatError } from '@ostrel/infrastructure/utils/format_error';
 import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
-import { toDecimal, toMoneyString } from '@ostrel/infrastructure/utils/number_display';
+import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import type { ConfigurationService } from '../../config/configuration_service';
 import { SecondScreenOrdersResEntity } from '../../entity/subscreen/second_screen_orders_res_entity';
 import {
@@ -27,6 +26,7 @@ import {
 } from '../../entity/subscreen/udp_data';
 import { BillStepEnum } from '../../enums/bill_step_enum';
 import type { StorageUtil } from '../../utils/storage_util';
+import { cdsCurrencyFormat, cdsMoneyString } from './cds_money';
 import type { CDSServerService } from './cds_server_service';
 import type { SecondScreenChannel } from './second_screen_channel';
 
@@ -87,6 +87,13 @@ export interface CDSDataServiceInit {
   /** The second-screen facility; only the display app listens to it. */
   channel?: SecondScreenChannel;
   logError: (message: string, err?: unknown) => void;
+  /** Lines that only help to follow the display; no page open to redraw, say. */
+  logDebug?: (message: string) => void;
+}
+
+/** The display page as the display state sees it: told to redraw after every applied message. */
+export interface CdsDisplayPage {
+  updateUI(): void;
 }
 
 const emptyOrder = () => new SecondScreenOrdersResEntity();
@@ -127,6 +134,7 @@ export class CDSDataService {
   isIdle = true;
   private unlisten: (() => void) | undefined;
   private redrawTimer: TimerHandle | undefined;
+  private page: CdsDisplayPage | undefined;
 
   constructor(private readonly init_: CDSDataServiceInit) {
     this.isSubScreen = init_.isSubScreen;
@@ -447,8 +455,32 @@ export class CDSDataService {
     this.updateSubScreenUI();
   }
 
-  /** Publishes the state for the display page to redraw. */
+  /** The open display page, if any. */
+  get displayPage(): CdsDisplayPage | undefined {
+    return this.page;
+  }
+
+  /** The display page that redraws from this state; the returned function lets it go again. */
+  attachPage(page: CdsDisplayPage): () => void {
+    this.page = page;
+    return () => {
+      if (this.page === page) this.page = undefined;
+    };
+  }
+
+  /** Publishes the state and asks the display page to redraw from it. */
   updateSubScreenUI(): void {
+    this.publishState();
+    const page = this.page;
+    if (!page) {
+      // Nothing to redraw: the published copy is read when a page opens.
+      this.init_.logDebug?.('updateSubScreenUI: no display page open');
+      return;
+    }
+    page.updateUI();
+  }
+
+  private publishState(): void {
     const s = this.init_.store.state;
     s.refreshCounter += 1;
     s.baseInfo = this.baseInfo ? this.baseInfo.toJson() : null;
@@ -473,27 +505,12 @@ export class CDSDataService {
 
   /** A money text in the store profile's format, else the terminal's own. */
   moneyString(x: number): string {
-    const p = this.baseInfo?.precision;
-    if (p === undefined || p === null) return toMoneyString(x, {}, this.init_.moneySettings);
-    const rounded = decimalOf(x).toDecimalPlaces(Math.max(0, p), MoneyDecimal.ROUND_HALF_UP);
-    return this.currencyFormat(toDecimal(rounded.toNumber(), p));
+    return cdsMoneyString(x, this.baseInfo) ?? toMoneyString(x, {}, this.init_.moneySettings);
   }
 
   /** The amount text with the profile's currency symbol placed by its currency format. */
   currencyFormat(amount: string): string {
-    const s = this.baseInfo?.currencySymbol ?? '';
-    switch (this.baseInfo?.currencyFormat ?? 0) {
-      case 0:
-        return `${s}${amount}`;
-      case 1:
-        return `${amount}${s}`;
-      case 2:
-        return `${s} ${amount}`;
-      case 3:
-        return `${amount} ${s}`;
-      default:
-        return `$${amount}`;
-    }
+    return cdsCurrencyFormat(amount, this.baseInfo);
   }
 }
 

@@ -1,0 +1,167 @@
+import { createSocket } from 'node:dgram';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { AppPreferenceKeys } from '@ostrel/app/config/app_preference_keys';
+import { BalanceItem } from '@ostrel/app/entity/order/balance_item';
+import { SubScreenBaseInfoEntity } from '@ostrel/app/entity/subscreen/sub_screen_base_info_entity';
+import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';
+import { ProductItemDTO } from '@ostrel/infrastructure/data/products/product_item_dto';
+import { FakeClock } from '@ostrel/testkit';
+import { describeE2e, launchBrowser, startTill, type Till } from './harness/till_harness';
+import { openSaleScreen, startSaleTill } from './sale_screen/sale_screen_fixture';
+
+// A till with its own display window, and a second terminal in display mode
+// on the LAN, both on loopback: the display serves on 127.0.0.2 and announces
+// to 127.255.255.255 on a port picked for the run, where the till listens.
+const loopbackBroadcast = '127.255.255.255';
+const displayKey = 'shop-display-key';
+const displaySize = { width: 1024, height: 768 };
+
+async function freeUdpPort(): Promise<number> {
+  const s = createSocket('udp4');
+  await new Promise<void>((r) => s.bind(0, loopbackBroadcast, () => r()));
+  const port = s.address().port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
+const shown = (page: Page, testId: string) => page.locator(`.shell-page:not([hidden]) [data-testid="${testId}"]`);
+
+async function lineTexts(page: Page): Promise<string[]> {
+  return shown(page, 'cds-line-main').allTextContents();
+}
+
+/** Waits for work that sleeps on a fake clock, moving that clock on in small steps. */
+async function settle<T>(work: Promise<T>, clock: FakeClock): Promise<T> {
+  let done = false;
+  const result = work.finally(() => (done = true));
+  while (!done) {
+    clock.advance(100);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return result;
+}
+
+function line(code: string, name: string, price: number): BalanceItem {
+  return Object.assign(new BalanceItem(), {
+    itemCode: code,
+    quantity: 1,
+    itemPrice: price,
+    conditionLabel: 0,
+    product: Object.assign(new ProductItemDTO(), { materialCode: code, materialName: name }),
+  });
+}
+
+describeE2e('the customer displays in Chromium', () => {
+  let browser: Browser;
+  let till: Till;
+  let lanDisplay: Till;
+  let builtIn: Page;
+  const tillClock = new FakeClock(Date.UTC(2026, 11, 20, 3, 0, 0));
+  const displayClock = new FakeClock(Date.UTC(2026, 11, 20, 3, 0, 0));
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    const announcePort = await freeUdpPort();
+    till = await startSaleTill({
+      browser,
+      preferences: { [AppPreferenceKeys.customerDisplayKey]: displayKey },
+      terminal: { clock: tillClock, cdsNetwork: { announcePort, listenAddress: loopbackBroadcast } },
+    });
+    // What the login page does once it is drawn: listen for displays.
+    await till.app.cdsClient.init();
+    builtIn = await till.openWindow('display.html');
+    await builtIn.setViewportSize(displaySize);
+
+    lanDisplay = await startTill({
+      browser,
+      viewport: displaySize,
+      preferences: {
+        bramis_pos_fb_language: 'en',
+        [AppPreferenceKeys.secondPageShow]: '1',
+        [AppPreferenceKeys.customerDisplayKey]: displayKey,
+      },
+      terminal: {
+        clock: displayClock,
+        cdsNetwork: {
+          announcePort,
+          serverHost: '127.0.0.2',
+          serverPort: 0,
+          broadcastBindAddress: '127.0.0.2',
+          broadcastAddresses: () => [loopbackBroadcast],
+          ownAddress: () => '127.0.0.2',
+        },
+      },
+    });
+    // Announcements go out at start and every 5 s of the display's clock.
+    await vi.waitFor(
+      () => {
+        if (till.app.cdsClient.host !== '127.0.0.2') displayClock.advance(5000);
+        expect(till.app.cdsClient.host).toBe('127.0.0.2');
+      },
+      { timeout: 20_000, interval: 200 },
+    );
+  }, 120_000);
+
+  afterAll(async () => {
+    await lanDisplay?.stop();
+    await till?.stop();
+    await browser?.close();
+  });
+
+  it('mirrors the sale screen to both displays and returns both to the start page 180 s later', async () => {
+    const { app } = till;
+    app.cdsClient.sendProfile(
+      Object.assign(new SubScreenBaseInfoEntity(), { deptName: 'Harbour Street', currencySymbol: '$', precision: 2 }),
+    );
+    const displays = [builtIn, lanDisplay.page];
+    for (const d of displays) {
+      await expect.poll(() => shown(d, 'cds-branch').textContent()).toBe('Harbour Street');
+      expect(await shown(d, 'second-screen').getAttribute('data-content')).toBe('start');
+    }
+    expect(await shown(lanDisplay.page, 'second-screen').count()).toBe(1);
+
+    await lanDisplay.app.theme.setTheme(!app.theme.isDark);
+    // The lines go in through the order service; the menu's own taps are tested with the sale screen.
+    await openSaleScreen(till, { menu: false });
+    const home = homeLogicOf(app)!;
+    // The sale screen starts a fresh order on its first timers; let them run first.
+    await settle(new Promise((r) => setTimeout(r, 300)), tillClock);
+    app.orders.currentOrder.items.push(line('M01', 'Steak', 25), line('D01', 'Flat white', 4.5));
+    await settle(home.onOrderSummary(), tillClock);
+    for (const d of displays) {
+      await expect.poll(() => lineTexts(d)).toEqual(['1 x  Steak ', '1 x  Flat white ']);
+      expect(await shown(d, 'second-screen').getAttribute('data-content')).toBe('sale');
+    }
+    // Each order message carries the till's theme first; the LAN display takes it on.
+    const theme = app.theme.isDark ? 'dark' : 'light';
+    await expect.poll(() => lanDisplay.page.locator('html').getAttribute('data-theme')).toBe(theme);
+
+    app.orders.currentOrder.items[1].quantity = 2;
+    await settle(home.onOrderSummary(), tillClock);
+    const total = `$${(app.cdsDisplay.orderInfo.saleTotalAmount ?? 0).toFixed(2)}`;
+    expect(app.cdsDisplay.orderInfo.amount).toBe(34);
+    for (const d of displays) {
+      await expect.poll(() => lineTexts(d)).toEqual(['1 x  Steak ', '2 x  Flat white ']);
+      await expect.poll(() => shown(d, 'cds-summary-total').textContent()).toBe(`Total${total}`);
+      expect(await shown(d, 'cds-summary-amount').textContent()).toBe('Amount$34.00');
+      expect((await shown(d, 'cds-line-amount').allTextContents())[1]).toBe('$9.00');
+    }
+
+    // The displays go back to their start page 180 s after the last order message, not sooner.
+    tillClock.advance(179_000);
+    displayClock.advance(179_000);
+    await new Promise((r) => setTimeout(r, 300));
+    for (const d of displays) expect(await shown(d, 'second-screen').getAttribute('data-content')).toBe('sale');
+    tillClock.advance(1000);
+    displayClock.advance(1000);
+    for (const d of displays) {
+      await expect.poll(() => shown(d, 'second-screen').getAttribute('data-content')).toBe('start');
+      expect(await shown(d, 'cds-welcome').textContent()).toBe('Welcome to');
+      expect(await shown(d, 'cds-branch').textContent()).toBe('Harbour Street');
+      expect(await shown(d, 'cds-line-main').count()).toBe(0);
+    }
+    expect(till.pageErrors).toEqual([]);
+    expect(lanDisplay.pageErrors).toEqual([]);
+  });
+});
