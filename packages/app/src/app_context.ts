@@ -203,6 +203,10 @@ export class AppContext {
   readonly diagnosticExport: DiagnosticHttpExportSettings;
   /** Services of the launch, login and first-data pages whose owners are not wired yet. */
   readonly pageSeams: PageSeams;
+  /** Ends the app: the terminal that owns the process stops it as a stop signal does. */
+  exitApp: () => Promise<void> = async () => {
+    this.runtime.log.logW('exit asked for, but no terminal owns this process');
+  };
 
   constructor(init: AppContextInit) {
     this.startup = init.startup;
