@@ -490,7 +490,8 @@ export class SettingsLogic extends Controller<SettingsState> {
   }
 
   async onCheckAppVersion(args: unknown = {}): Promise<void> {
-    const force = args !== null && typeof args === 'object' && (args as DoneArgs & { forceDialog?: unknown }).forceDialog === true;
+    const force =
+      args !== null && typeof args === 'object' && (args as DoneArgs & { forceDialog?: unknown }).forceDialog === true;
     try {
       const newer = await this.app.updates.checkVersion(force);
       if (!this.isClosed) this.state.hasNewVersion = newer;
@@ -587,7 +588,13 @@ export class SettingsLogic extends Controller<SettingsState> {
       const host = s.serverNodeAddress.replaceAll('http://', '').replaceAll('https://', '').split(':')[0] ?? '';
       server = new DiscoveredServer(s.serverNodeMachineId, host, s.machinePort, this.app.clock.nowMs());
     }
-    return new NodeConfigResult(this.rt.options.deviceSettings.deviceId || c.clientUniqueID, nodeType, server, login, config);
+    return new NodeConfigResult(
+      this.rt.options.deviceSettings.deviceId || c.clientUniqueID,
+      nodeType,
+      server,
+      login,
+      config,
+    );
   }
 
   /** Starts the node set-up wizard with the page's preset. */
@@ -613,7 +620,10 @@ export class SettingsLogic extends Controller<SettingsState> {
       const s = this.state;
       // Refused before the page takes any of it: queued commands keep their branch.
       const merchantId = login?.merchantId ?? '';
-      if ((merchantId !== this.conf.merchantId || (machine.deptCode ?? '') !== this.conf.deptCode) && !(await this._branchChangeAllowed())) {
+      if (
+        (merchantId !== this.conf.merchantId || (machine.deptCode ?? '') !== this.conf.deptCode) &&
+        !(await this._branchChangeAllowed())
+      ) {
         await tokens.tryResetTokenFromStorage();
         return;
       }
@@ -627,7 +637,11 @@ export class SettingsLogic extends Controller<SettingsState> {
       await this.conf.initParameters();
       // A client's set-up went through its node, which holds the cloud token.
       if (result.nodeType !== NodeType.client) {
-        const r = await tokens.swithToNormalToken(merchantId, result.deviceConfig?.company ?? machine.deptCode ?? '', machine.machineID ?? '');
+        const r = await tokens.swithToNormalToken(
+          merchantId,
+          result.deviceConfig?.company ?? machine.deptCode ?? '',
+          machine.machineID ?? '',
+        );
         if (!r.isSuccess()) void this.app.toasts.showToast(r.message ?? '');
       }
       await this.onBtnDoneClicked({ goBack: false, forceSave: true });
