@@ -255,6 +255,17 @@ export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({
   cash_in: '存入现金',
   cash_out: '取出现金',
   invoice_not_exists: '发票不存在',
+  login_active_user: '当班',
+  login_all_user: '全部员工',
+  settings: '设置',
+  settings_exit: '退出',
+  settings_dark_mode: '深色模式',
+  'setting.terminal_settings': '终端设置',
+  'setting.other_settings': '其他设置',
+  'setting.merchant': '商户',
+  'setting.branch_label': '门店',
+  'setting.machine_id': '终端编号',
+  'setting.register_device': '注册设备',
 });
 
 export const appTextsZhHk: Readonly<Record<string, string>> = Object.freeze({
