@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { TerminalSettingsKey as K } from '@ostrel/app/config/terminal_settings_key';
+import { SecurityService } from '@ostrel/infrastructure/services/security/security_service';
 import { describeE2e, launchBrowser, startTill, Viewports, type Till } from './harness/till_harness';
 
 async function waitForRoute(till: Till, route: string): Promise<void> {
@@ -161,4 +162,66 @@ describeE2e('the settings page from a staff PIN to the restart', () => {
       },
     );
   });
+});
+
+describeE2e('the cloud user verification when no token is held', () => {
+  let till: Till;
+  beforeAll(async () => {
+    till = await startTill({ sampleCloud: true, preferences: { bramis_pos_fb_language: 'en' } });
+  }, 150_000);
+  afterAll(() => till?.stop());
+
+  const dialog = () => till.page.getByRole('dialog').filter({ hasText: 'User verification' });
+  const message = () => till.page.getByRole('dialog').filter({ hasNotText: 'User verification' });
+
+  it(
+    'checks the fields, keeps the form through a wrong password, and stores the normal token on success',
+    {
+      timeout: 200_000,
+    },
+    async () => {
+      await waitForRoute(till, '/LoginPage');
+      await till.page.getByTestId('login-tile').first().waitFor({ timeout: 120_000 });
+      const rt = till.app.runtime;
+      const sealed = SecurityService.inSupportDirectory(rt.platformDirs.applicationSupportDirectory);
+      await sealed.deleteTokens();
+      rt.options.authSettings.setToken(undefined);
+      void till.app.till.navigator.offAll('/LoginPage');
+      await dialog().waitFor({ timeout: 60_000 });
+
+      await dialog().getByRole('button', { name: 'Clear', exact: true }).click();
+      await dialog().getByRole('button', { name: 'OK', exact: true }).click();
+      await message()
+        .getByText('Please enter the merchant ID')
+        .waitFor({ timeout: 10_000 })
+        .catch(async (e: unknown) => {
+          throw new Error(`${String(e)}\n${(await till.page.getByRole('dialog').allInnerTexts()).join('\n---\n')}`);
+        });
+      await message().getByRole('button', { name: 'OK', exact: true }).click();
+      await message().waitFor({ state: 'detached' });
+
+      await dialog().getByLabel('Merchant ID').fill(till.app.configuration.merchantId);
+      await dialog().getByLabel('User name').fill('M01');
+      await dialog().getByLabel('Password').fill('9999');
+      // The buttons drop a second tap within a second of the first.
+      await till.page.waitForTimeout(1100);
+      await dialog().getByRole('button', { name: 'OK', exact: true }).click();
+      await message().waitFor();
+      await message().getByRole('button', { name: 'OK', exact: true }).click();
+      await message().waitFor({ state: 'detached' });
+      expect(await dialog().count()).toBe(1);
+      expect(await sealed.getTokens()).toBeUndefined();
+
+      await dialog().getByLabel('Password').fill('1111');
+      await till.page.waitForTimeout(1100);
+      await dialog().getByRole('button', { name: 'OK', exact: true }).click();
+      await dialog().waitFor({ state: 'detached' });
+      await expect.poll(async () => (await sealed.getTokens())?.accessToken ?? '').not.toBe('');
+      expect(rt.options.authSettings.tokenReady()).toBe(true);
+      await till.page.getByTestId('login-tile').first().waitFor();
+      // The password crossed only as the call's argument.
+      expect(JSON.stringify(till.app.till.store.state)).not.toContain('1111');
+      expect(till.pageErrors).toEqual([]);
+    },
+  );
 });
