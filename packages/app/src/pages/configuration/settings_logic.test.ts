@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { preferenceFileName } from '@ostrel/infrastructure/common/storage/storage';
 import { MachineBrief } from '@ostrel/infrastructure/data/basic/machine_brief';
+import { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { DeviceConfig, NodeConfigResult, VerifyInfo } from '@ostrel/infrastructure/services/nodes/node_config_result';
 import { NodeType } from '@ostrel/infrastructure/services/nodes/node_type';
@@ -273,6 +274,36 @@ describe('the settings page controller', () => {
       expect(c.state.machineID).toBe('T04');
       expect(t.app.till.isLoading).toBe(false);
     });
+  });
+
+  it.each([
+    ['no branch settings', undefined, /^V \S+$/],
+    ['a unique id of 0', 0, /^V \S+$/],
+    ['a unique id of 7', 7, /^V \S+, ID:7$/],
+  ])('the version row with %s', async (_name, id, text) => {
+    const o = t.startup.runtime.options.parameterSettings;
+    const before = o.accSetting;
+    o.accSetting = id === undefined ? undefined : Object.assign(new AccInformationSetting(), { branchUniqueId: id });
+    try {
+      expect((await open()).state.versionText).toMatch(text);
+    } finally {
+      o.accSetting = before;
+    }
+  });
+
+  it('a failed option write is reported and Done stops there, on the page', async () => {
+    const c = await open();
+    c.onMessageEnable(true);
+    const file = join(t.startup.runtime.platformDirs.applicationSupportDirectory, preferenceFileName);
+    await rm(file);
+    await mkdir(file);
+    try {
+      expect(await c.onBtnDoneClicked()).toBe(false);
+    } finally {
+      await rm(file, { recursive: true });
+    }
+    expect(toast.mock.calls).toEqual([['The settings could not be stored']]);
+    expect([publish.mock.calls.length, back.mock.calls.length]).toEqual([0, 0]);
   });
 
   it('an identity write that fails leaves the whole old identity', async () => {
