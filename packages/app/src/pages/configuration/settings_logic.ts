@@ -21,12 +21,6 @@ function isBool(v: unknown): v is boolean {
   return typeof v === 'boolean';
 }
 
-/** The named arguments of Done; from a window only true and false count. */
-export interface DoneArgs {
-  forceSave?: boolean;
-  goBack?: boolean;
-}
-
 /**
  * The settings page: fills its state from the terminal settings, applies the
  * immediate options, and on Done stores the rest and restarts the
@@ -244,7 +238,7 @@ export class SettingsLogic extends Controller<SettingsState> {
    * leaving or forced, the reload and restart of the infrastructure. Answers
    * whether everything was stored.
    */
-  async onBtnDoneClicked(args: unknown = {}): Promise<boolean> {
+  async onBtnDoneClicked(args: { forceSave?: boolean; goBack?: boolean } | unknown = {}): Promise<boolean> {
     const a = (args !== null && typeof args === 'object' ? args : {}) as Record<string, unknown>;
     const forceSave = a.forceSave === true;
     const goBack = a.goBack !== false;
@@ -384,8 +378,7 @@ export class SettingsLogic extends Controller<SettingsState> {
   }
 
   async onCheckAppVersion(args: unknown = {}): Promise<void> {
-    const force =
-      args !== null && typeof args === 'object' && (args as DoneArgs & { forceDialog?: unknown }).forceDialog === true;
+    const force = args !== null && typeof args === 'object' && (args as { forceDialog?: unknown }).forceDialog === true;
     try {
       const newer = await this.app.updates.checkVersion(force);
       if (!this.isClosed) this.state.hasNewVersion = newer;
