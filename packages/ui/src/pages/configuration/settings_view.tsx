@@ -51,7 +51,6 @@ export function renderTerminal(actions: Actions, state: SettingsState, tr: (k: s
             kind="primary"
             title="setting.register_device"
             minWidth={160}
-            maxWidth={160}
             centered
             onPressed={() => call(actions.showDeviceConfig())}
           />
@@ -75,7 +74,7 @@ function Chooser({
   return (
     <button type="button" className="settings-chooser" aria-label={label} onClick={onTap}>
       {leading}
-      <span className="settings-chooser-text">{text}</span>
+      <span className="settings-chooser-text text-normal-regular">{text}</span>
       <span aria-hidden="true">▾</span>
     </button>
   );
@@ -215,7 +214,12 @@ function OptionsPanel({ state, actions, tr }: { state: SettingsState; actions: A
           </button>
         )}
       </div>
-      <button type="button" className="settings-text-button" onClick={() => call(actions.onClearCache())}>
+      <button
+        type="button"
+        className="settings-text-button text-normal-regular"
+        style={{ color: themeColor('primaryColor') }}
+        onClick={() => call(actions.onClearCache())}
+      >
         Clear Cache
       </button>
     </section>
@@ -273,7 +277,6 @@ export function SettingsView({ page }: RouteViewProps) {
             kind="outlined"
             title="settings_exit"
             minWidth={120}
-            maxWidth={120}
             centered
             onPressed={() => call(actions.onExit())}
           />
@@ -281,7 +284,6 @@ export function SettingsView({ page }: RouteViewProps) {
             kind="primary"
             title="ok"
             minWidth={120}
-            maxWidth={120}
             centered
             onPressed={() => {
               call(actions.onBackgroundTap());
