@@ -199,6 +199,26 @@ describe('the settings page controller', () => {
     await again.onDarkMode(false);
   });
 
+  it('the second-screen switch shows the display only where one is attached', async () => {
+    const c = await open();
+    expect(t.app.display.isAttached).toBe(false);
+    t.app.configuration.secondScreenShown = true;
+    await c.onSecondScreenEnable(true);
+    expect([c.state.secondScreenEnable, t.app.configuration.secondScreenShown]).toEqual([true, false]);
+  });
+
+  it.each([
+    ['the version row forces the dialog', { forceDialog: true }, true],
+    ['the "new" image does not', undefined, false],
+  ])('update check: %s', async (_name, args, forced) => {
+    const c = await open();
+    const check = vi.spyOn(t.app.updates, 'checkVersion').mockResolvedValue(true);
+    await c.onCheckAppVersion(args);
+    expect(check.mock.calls).toEqual([[forced]]);
+    expect(c.state.hasNewVersion).toBe(true);
+    check.mockRestore();
+  });
+
   it('refuses values a window makes up', async () => {
     const c = await open();
     const before = { ...c.state };
