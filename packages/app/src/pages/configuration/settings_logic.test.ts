@@ -11,7 +11,7 @@ import { NodeType } from '@ostrel/infrastructure/services/nodes/node_type';
 import { startTerminal, type RunningTerminal } from '../../terminal';
 import { TerminalSettingsKey as K } from '../../config/terminal_settings_key';
 import { clearCacheDelayMs, SettingsLogic } from './settings_logic';
-import { masterTablesOf } from './branch_switch';
+import { masterTablesOf } from '../../service/node_config/branch_switch';
 
 describe('the settings page controller', () => {
   let dir: TempDir;
@@ -381,6 +381,20 @@ describe('the settings page controller', () => {
       );
       expect(c.state.deptCode).toBe('S002');
       expect(register).not.toHaveBeenCalled();
+      expect(await storage().getString(K.deptCode)).toBe('S001');
+
+      // So is the wizard's own completion, when opened without the page.
+      toast.mockClear();
+      await t.app.nodeConfig._handleConfigComplete(
+        new NodeConfigResult(
+          'D1',
+          NodeType.server,
+          undefined,
+          new VerifyInfo({ merchantId: 'M1' }),
+          Object.assign(new DeviceConfig({ company: 'S002', machineID: 'T01' }), { machine }),
+        ),
+      );
+      expect(toast.mock.calls[0]![0]).toMatch(/^2 changes are still waiting/);
       expect(await storage().getString(K.deptCode)).toBe('S001');
       await db().executeSql('DELETE FROM workflow_commands');
     });

@@ -10,7 +10,7 @@ import type { AppContext } from '../../app_context';
 import { appVersion } from '../../app_version';
 import { defaultMachinePort } from '../../config/configuration_service';
 import { TerminalSettingsKey as K } from '../../config/terminal_settings_key';
-import { clearOldBranchMasterRows, pendingOutboundCommands } from './branch_switch';
+import { clearOldBranchMasterRows, pendingOutboundCommands } from '../../service/node_config/branch_switch';
 import { clearCacheDelayMs, initialSettingsState, settingsChoices, type SettingsState } from './settings_state';
 
 export { clearCacheDelayMs, initialSettingsState, settingsChoices, type SettingsState } from './settings_state';

@@ -18,6 +18,7 @@ import { DialogKinds, type AlertProps } from '../../dialogs/dialog_kinds';
 import { TerminalSettingsKey } from '../../config/terminal_settings_key';
 import { ConfigWizardController, type WizardDeps } from './config_wizard_controller';
 import { BridgeWizardSteps } from './node_config_dialogs';
+import { pendingOutboundCommands } from './branch_switch';
 import {
   authServiceOf,
   boundSettingKeys,
@@ -255,6 +256,15 @@ export class NodeConfigService {
         return;
       }
       const merchantId = r.loginInfo?.merchantId ?? '';
+      const bound = this.app.configuration;
+      // Commands still queued belong to the branch they were made in.
+      const moving = bound.merchantId !== merchantId || bound.deptCode !== (machine.deptCode ?? '');
+      const pending = moving && (bound.merchantId || bound.deptCode) ? await pendingOutboundCommands(rt) : 0;
+      if (pending > 0) {
+        await this.tokens.tryResetTokenFromStorage();
+        void this.app.toasts.showToast(this.app.vaelTr('setting.branch_change_pending', { count: pending }));
+        return;
+      }
       machine.machineIP = lanAddress();
       // This terminal's own LAN address and node port, not whatever the cloud last held.
       machine.machinePort = rt.options.deviceSettings.machinePort || 9005;
