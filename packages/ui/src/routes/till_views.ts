@@ -2,7 +2,7 @@ import { tillRouteNames, TillRoutes } from '@ostrel/app/routes/route_names';
 import { InitialView } from '../pages/initial/initial_view';
 import { LaunchView } from '../pages/launch/launch_view';
 import { LoginView } from '../pages/login/login_view';
-import { SettingsView } from '../pages/configuration/settings_view';
+import { SettingsPage } from '../pages/configuration/settings_view';
 import { NotBuiltView } from '../pages/shell/not_built_view';
 import { HomePage } from '../pages/sale/home/home_page';
 import type { RouteViews } from '../shell/view_tables';
@@ -13,7 +13,7 @@ const built: RouteViews = {
   '/': LaunchView,
   '/LoginPage': LoginView,
   '/initial': InitialView,
-  '/SettingsPage': SettingsView,
+  '/SettingsPage': SettingsPage,
 };
 
 /** The till's route -> view table: every route, the unbuilt ones on the placeholder. */

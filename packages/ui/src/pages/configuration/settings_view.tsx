@@ -240,7 +240,7 @@ function scrollLinear(el: HTMLElement | null, dy: number): void {
 }
 
 /** The terminal's settings: identity and connectors on the left, options on the right, Exit and Done below. */
-export function SettingsView({ page }: RouteViewProps) {
+export function SettingsPage({ page }: RouteViewProps) {
   const tr = useTr();
   const state = useControllerState<SettingsState>(page.controllerId);
   const actions = useActions<SettingsLogic>(page.controllerId);

@@ -9,7 +9,7 @@ import type { DialogViewProps } from '../../shell/view_tables';
 import './settings.css';
 
 /** The cloud user verification form; the password stays in this form until "ok" hands it over. */
-export function VerifyPageView({ dialog }: DialogViewProps) {
+export function UserVerifyScreenWidget({ dialog }: DialogViewProps) {
   const tr = useTr();
   const state = useControllerState<VerifyState>(dialog.controllerId);
   const actions = useActions<VerifyController>(dialog.controllerId);
