@@ -46,6 +46,7 @@ import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { GyDiscountListDataService } from '@ostrel/infrastructure/dataservices/application/gy_discount_list_data_service';
 import { scanFocusStoreName, type ScanFocusState } from './utils/scan_focus';
 import { PageSeams } from './pages/login/login_seams';
+import { showVerifyPage } from './pages/configuration/verify_controller';
 import { appVersion } from './app_version';
 import { StoreService, type StoreServiceDeps } from './service/store/store_service';
 import { eftposInitDataStandIn, memberCodeRuleStandIn, serverNodeProbe } from './service/store/store_seams';
@@ -203,6 +204,10 @@ export class AppContext {
   readonly diagnosticExport: DiagnosticHttpExportSettings;
   /** Services of the launch, login and first-data pages whose owners are not wired yet. */
   readonly pageSeams: PageSeams;
+  /** Ends the app: the terminal that owns the process stops it as a stop signal does. */
+  exitApp: () => Promise<void> = async () => {
+    this.runtime.log.logW('exit asked for, but no terminal owns this process');
+  };
 
   constructor(init: AppContextInit) {
     this.startup = init.startup;
@@ -481,6 +486,7 @@ export class AppContext {
       signingKey: () => process.env.OSTREL_CLOUD_SIGN_KEY ?? '',
       toast: (t) => void this.toasts.showToast(t),
       messageDialog: (text) => this.alerts.showSystemAlert({ message: text, btnDoneTitle: this.vaelTr('ok') }),
+      openVerifyPage: () => showVerifyPage(this),
     });
     this.printerService = new PrinterService({
       print: this.facades.print,

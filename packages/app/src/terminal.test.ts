@@ -53,6 +53,24 @@ describe('terminal start and stop', () => {
     });
   });
 
+  it("the settings page's Exit stops everything, then ends the process with 0", async () => {
+    await withTempDir(async (dir) => {
+      const lines: string[] = [];
+      const exits: number[] = [];
+      const t = await startTerminal({
+        dataDir: join(dir, 'data'),
+        log: (l) => lines.push(l),
+        ui: { port: 0, staticRoot: dir },
+        exitProcess: (code) => exits.push(code),
+      });
+      await t.app.exitApp();
+      expect(exits).toEqual([0]);
+      expect(lines.filter((l) => l.includes('stopped'))).toHaveLength(1);
+      await expect(fetch(`${t.uiUrl}/`)).rejects.toThrow();
+      await t.stop();
+    });
+  });
+
   it('answers print requests of the pages through the dispatch', async () => {
     await withTempDir(async (dir) => {
       const t = await startTerminal({ dataDir: join(dir, 'data'), log: () => {}, ui: false });

@@ -62,6 +62,8 @@ export interface TerminalOptions {
   iot?: AppContextInit['iot'];
   /** Where the device's model and id come from; the model from OSTREL_DEVICE_MODEL by default. */
   device?: AppContextInit['device'];
+  /** Ends the process once the settings page's Exit has stopped the terminal; `process.exit` by default. */
+  exitProcess?: (code: number) => void;
 }
 
 export interface RunningTerminal {
@@ -227,7 +229,7 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
   }
 
   let stopped: Promise<void> | undefined;
-  return {
+  const running: RunningTerminal = {
     dataDir: opts.dataDir,
     version,
     startup,
@@ -244,4 +246,18 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
       return stopped;
     },
   };
+  // Exit takes the same way out as SIGTERM: everything stopped, then code 0.
+  const exitProcess = opts.exitProcess ?? ((code: number) => process.exit(code));
+  app.exitApp = async () => {
+    log('exit asked for on the settings page, stopping');
+    try {
+      await running.stop();
+    } catch (e) {
+      log(`stop failed: ${e instanceof Error ? e.message : String(e)}`);
+      exitProcess(1);
+      return;
+    }
+    exitProcess(0);
+  };
+  return running;
 }

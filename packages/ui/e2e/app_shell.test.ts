@@ -25,7 +25,10 @@ describeE2e('the till shell in Chromium', () => {
 
   it('opens in the stored dark look and language, and repaints when the theme is switched', async () => {
     const { page, app } = till;
-    await page.getByTestId('not-built-title').getByText('此页面暂不可用。').waitFor();
+    await page
+      .locator('.shell-page:not([hidden])[data-route="/SettingsPage"]')
+      .getByRole('button', { name: '确定' })
+      .waitFor();
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
     expect(await background(till)).toBe('rgb(35, 38, 43)');
@@ -53,7 +56,7 @@ describeE2e('the till shell in Chromium', () => {
     expect(app.pages.currentRouteName).toBe('null');
     expect(await app.alerts.showSystemAlert({ title: 'second', btnDoneTitle: 'ok' })).toBe('dropped');
 
-    await cashier.tap('确定');
+    await cashier.tap(page.getByTestId('alert').getByRole('button', { name: '确定', exact: true }));
     expect(await first).toBe('done');
     expect(calls).toEqual(['done']);
     await page.getByTestId('alert').waitFor({ state: 'detached' });

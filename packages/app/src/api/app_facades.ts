@@ -164,6 +164,8 @@ export class AppFacades {
       tr: init.tr,
       logW: (l) => rt().log.logW(l),
     });
+    let loginTokenService: ReturnType<typeof tokenServiceOf> | undefined;
+    const loginTokens = () => (loginTokenService ??= tokenServiceOf(rt()));
     this.login = new UserLogin({
       auth: {
         login: (req) => authServiceOf(rt(), init.language).login(req),
@@ -171,11 +173,10 @@ export class AppFacades {
       },
       tokens: {
         accessToken: () => options().authSettings.token,
-        tryResetTokenFromStorage: () => tokenServiceOf(rt()).tryResetTokenFromStorage(),
-        setTempToken: (t) => {
-          options().authSettings.tempToken = t;
-        },
-        swithToNormalToken: (m, d, machine) => tokenServiceOf(rt()).swithToNormalToken(m, d, machine),
+        tryResetTokenFromStorage: () => loginTokens().tryResetTokenFromStorage(),
+        // One service keeps the temporary token set between the verification and the switch.
+        recordTempToken: (resp) => loginTokens().recordTempToken(resp),
+        swithToNormalToken: (m, d, machine) => loginTokens().swithToNormalToken(m, d, machine),
       },
       openVerifyPage: init.openVerifyPage ?? (async () => undefined),
       configuration: () => ({

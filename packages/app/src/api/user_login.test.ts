@@ -37,7 +37,7 @@ describe('UserLogin', () => {
         tryResetTokenFromStorage: async () => {
           token = stored;
         },
-        setTempToken: () => {},
+        recordTempToken: () => {},
         swithToNormalToken: async () => {
           if (switched.isSuccess()) token = 'normal';
           return switched;

@@ -23,7 +23,8 @@ export interface UserLoginDeps {
   tokens: {
     accessToken(): string;
     tryResetTokenFromStorage(): Promise<unknown>;
-    setTempToken(token: string): void;
+    /** Holds the verification's token set as the temporary token, for the switch to a normal one. */
+    recordTempToken(resp: LoginResp): void;
     swithToNormalToken(merchantId: string, deptCode: string, machineId: string): Promise<ApiResponse<boolean>>;
   };
   /** The verify page as a dialog: the cloud login's answer, or none when closed without one. */
@@ -59,7 +60,7 @@ export class UserLogin {
       if (t.accessToken() !== '') return true;
       const answer = await this.deps.openVerifyPage();
       if (!answer) return false;
-      t.setTempToken(answer.token ?? '');
+      t.recordTempToken(answer);
       const c = this.deps.configuration();
       const r = await t.swithToNormalToken(answer.merchantID ?? '', c.deptCode ?? '', c.machineID ?? '');
       if (r.isSuccess()) return true;

@@ -317,6 +317,15 @@ export class ConfigurationService {
     }
   }
 
+  /** Takes a new device id: sealed first, then the plain copy, as the launch reads them. */
+  async resetClientUniqueID(id: string): Promise<void> {
+    const wt80 = (await (this.platform.device ?? noDevice).model().catch(() => '')).includes('WT80');
+    if (!wt80 && this.platform.secureStore) await this.platform.secureStore.set(K.deviceId, id);
+    if (!(await this.storage.sp_setString(K.deviceId, id))) throw new Error('device id not stored');
+    this.clientUniqueID = id;
+    this.changed();
+  }
+
   /** Decodes the stored receipt printer into `defaultPrinter`. */
   loadPrinter(): void {
     if (this.ticketPrinterInfo === '') return;

@@ -3,6 +3,7 @@ import type { AppContext } from '../app_context';
 import { InitialController } from '../pages/initial/initial_controller';
 import { LaunchPageLogic } from '../pages/launch/launch_page_logic';
 import { LoginLogic } from '../pages/login/login_logic';
+import { SettingsLogic } from '../pages/configuration/settings_logic';
 import { NotBuiltLogic } from '../pages/shell/not_built_logic';
 import { openHomeLogic } from '../pages/sale/home/home_deps_runtime';
 import { SecondScreenBinding } from '../pages/sub_screen_page/second_screen_logic';
@@ -20,6 +21,7 @@ export function appPages(app: AppContext): RouteTable {
     '/LoginPage': (ctx) => new LoginLogic(app, ctx),
     '/initial': (ctx) => new InitialController(app, ctx),
     [TillRoutes.subScreen]: SecondScreenBinding(app, 'till'),
+    '/SettingsPage': (ctx) => new SettingsLogic(app, ctx),
   };
   const table: Record<string, ControllerFactory> = {};
   for (const { name } of tillRouteNames) table[name] = built[name] ?? notBuilt;

@@ -31,6 +31,11 @@ export class StorageUtil {
     return this.stored(() => this.storage.setInt(key, value));
   }
 
+  /** Stores every entry in one write: all of them, or none when it fails. */
+  async sp_setAll(entries: Readonly<Record<string, string | boolean | number>>): Promise<boolean> {
+    return this.stored(() => this.storage.setAll(entries));
+  }
+
   private async stored(write: () => Promise<void>): Promise<boolean> {
     try {
       await write();

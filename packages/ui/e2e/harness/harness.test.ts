@@ -33,7 +33,10 @@ describeE2e('the till harness', () => {
   it('opens the till at the size asked for and scales text by the screen width', async () => {
     const { page } = till;
     expect(await page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([1920, 1080]);
-    const size = await page.locator('.not-built-route').evaluate((el) => getComputedStyle(el).fontSize);
+    const size = await page
+      .locator('.shell-page:not([hidden]) .settings-switch-row .text-normal-regular')
+      .first()
+      .evaluate((el) => getComputedStyle(el).fontSize);
     // A 15 design size on a 1920 wide screen: 15 x 1920 / 1024.
     expect(size).toBe('28.125px');
     await page.setViewportSize(Viewports.till);

@@ -8,6 +8,8 @@ import { DialogKinds } from '@ostrel/app/dialogs/dialog_kinds';
 import type { DialogViews } from '../shell/view_tables';
 import { settingsAuthDialogKind } from '@ostrel/app/pages/login/login_dialog_kinds';
 import { SettingsAuthorisationView } from '../pages/login/settings_authorisation_view';
+import { verifyPageDialogKind } from '@ostrel/app/pages/configuration/verify_kinds';
+import { UserVerifyScreenWidget } from '../pages/configuration/verify_view';
 import { ConfirmDialogView, MessageDialogView } from './dialogs/app_dialog_views';
 import { AppLoadingButtonView } from './dialogs/app_loading_button_view';
 import { ReasonInputDialog } from './dialogs/reason_input_dialog';
@@ -33,4 +35,5 @@ export const dialogViews: DialogViews = {
   [DialogKinds.textInputForm]: TextInputForm,
   [DialogKinds.keyboardFixture]: KeyboardFixtureView,
   [settingsAuthDialogKind]: SettingsAuthorisationView,
+  [verifyPageDialogKind]: UserVerifyScreenWidget,
 };

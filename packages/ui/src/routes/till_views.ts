@@ -2,6 +2,7 @@ import { tillRouteNames, TillRoutes } from '@ostrel/app/routes/route_names';
 import { InitialView } from '../pages/initial/initial_view';
 import { LaunchView } from '../pages/launch/launch_view';
 import { LoginView } from '../pages/login/login_view';
+import { SettingsPage } from '../pages/configuration/settings_view';
 import { NotBuiltView } from '../pages/shell/not_built_view';
 import { HomePage } from '../pages/sale/home/home_page';
 import { SecondScreenView } from '../pages/sub_screen_page/second_screen_view';
@@ -14,6 +15,7 @@ const built: RouteViews = {
   '/LoginPage': LoginView,
   '/initial': InitialView,
   [TillRoutes.subScreen]: SecondScreenView,
+  '/SettingsPage': SettingsPage,
 };
 
 /** The till's route -> view table: every route, the unbuilt ones on the placeholder. */

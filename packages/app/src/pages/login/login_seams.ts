@@ -209,10 +209,12 @@ export class PageSeams {
     new StorageService(this.rt.storage).setDBInitialCompleteFlag();
   }
 
+  /** The held or stored token, else the user facade's verification dialog. */
   private async retriveToken(): Promise<boolean> {
     if (this.rt.options.authSettings.tokenReady()) return true;
     const r = await tokenServiceOf(this.rt).tryResetTokenFromStorage();
-    return r.isSuccess();
+    if (r.isSuccess() && this.rt.options.authSettings.tokenReady()) return true;
+    return this.app.facades.login.retriveToken();
   }
 
   private async login(req: LoginReqEntity): Promise<UserInfoEntity | undefined> {

@@ -18,6 +18,7 @@ import { DialogKinds, type AlertProps } from '../../dialogs/dialog_kinds';
 import { TerminalSettingsKey } from '../../config/terminal_settings_key';
 import { ConfigWizardController, type WizardDeps } from './config_wizard_controller';
 import { BridgeWizardSteps } from './node_config_dialogs';
+import { pendingOutboundCommands } from './branch_switch';
 import {
   authServiceOf,
   boundSettingKeys,
@@ -39,7 +40,7 @@ export async function deviceIdOf(rt: InfrastructureRuntime): Promise<string> {
 }
 
 /** The first IPv4 address of this device outside loopback, or "". */
-function lanAddress(): string {
+export function lanAddress(): string {
   for (const list of Object.values(networkInterfaces())) {
     for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
   }
@@ -57,6 +58,13 @@ export interface NodeConfigServiceOptions {
   isConnected?: () => Promise<boolean>;
 }
 
+/** Who handles a wizard: its preset and its two outcomes, when not the service's own. */
+export interface WizardHandlers {
+  start: NodeConfigResult;
+  onComplete: (r: NodeConfigResult) => Promise<void>;
+  onCancel: () => void;
+}
+
 /**
  * The settings page's node set-up: opens the wizard with the current
  * settings, stores a completed result, and hands the terminal its saved role
@@ -65,6 +73,8 @@ export interface NodeConfigServiceOptions {
 export class NodeConfigService {
   /** The wizard on screen, if any. */
   wizard: ConfigWizardController | undefined;
+  /** This device's address on the shop's network (the LAN address stands for the Wi-Fi one). */
+  wifiAddress: () => Promise<string> = async () => lanAddress();
   private readonly tokens: TokenService;
 
   constructor(
@@ -117,16 +127,24 @@ export class NodeConfigService {
   }
 
   /** Opens the wizard; resolves once its first step is shown. */
-  async showDeviceConfig(): Promise<void> {
+  async showDeviceConfig(handlers?: WizardHandlers): Promise<void> {
     const rt = this.rt;
     rt.options.scheduleTaskDisabled = true;
     try {
       const nodes = this.nodes();
-      const start = await this.startResult();
+      const start = handlers?.start ?? (await this.startResult());
+      const onComplete = handlers?.onComplete ?? ((r: NodeConfigResult) => this._handleConfigComplete(r));
+      const onCancel = handlers?.onCancel ?? (() => this._handleConfigConcel());
       await nodes.config(
         start,
-        (r) => void this._handleConfigComplete(r),
-        () => this._handleConfigConcel(),
+        (r) => {
+          this.wizard = undefined;
+          void onComplete(r);
+        },
+        () => {
+          this.wizard = undefined;
+          onCancel();
+        },
         async (first, outcome) => {
           const wizard = new ConfigWizardController(
             first,
@@ -146,7 +164,24 @@ export class NodeConfigService {
       rt.options.scheduleTaskDisabled = false;
       rt.log.logE(`node set-up could not start: ${e instanceof Error ? e.message : String(e)}`, e);
       void this.app.dialogs.showMessageDialog(e instanceof Error ? e.message : String(e));
+    } finally {
+      this.app.till.dismissLoading();
     }
+  }
+
+  /** The data calls of a completed set-up: the chosen node's for a client, else the cloud's. */
+  pubServiceFor(r: NodeConfigResult): ReturnType<typeof cloudPubService> {
+    const rt = this.rt;
+    if (r.nodeType === NodeType.client && r.server?.serverNodeInfo) {
+      return nodePubService(rt, r.server.address, r.server.serverNodeInfo);
+    }
+    const merchantId = r.loginInfo?.merchantId ?? '';
+    return cloudPubService(rt, () => merchantId || rt.options.merchantId);
+  }
+
+  /** The token service of this runtime. */
+  get tokenService(): TokenService {
+    return this.tokens;
   }
 
   wizardDeps(): WizardDeps {
@@ -221,6 +256,15 @@ export class NodeConfigService {
         return;
       }
       const merchantId = r.loginInfo?.merchantId ?? '';
+      const bound = this.app.configuration;
+      // Commands still queued belong to the branch they were made in.
+      const moving = bound.merchantId !== merchantId || bound.deptCode !== (machine.deptCode ?? '');
+      const pending = moving && (bound.merchantId || bound.deptCode) ? await pendingOutboundCommands(rt) : 0;
+      if (pending > 0) {
+        await this.tokens.tryResetTokenFromStorage();
+        void this.app.toasts.showToast(this.app.vaelTr('setting.branch_change_pending', { count: pending }));
+        return;
+      }
       machine.machineIP = lanAddress();
       // This terminal's own LAN address and node port, not whatever the cloud last held.
       machine.machinePort = rt.options.deviceSettings.machinePort || 9005;

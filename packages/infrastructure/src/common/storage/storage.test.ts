@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { withTempDir } from '@ostrel/testkit';
@@ -34,6 +34,24 @@ describe('Storage', () => {
       await Promise.all(Array.from({ length: 20 }, (_, i) => s.setInt('n', i)));
       const stored = JSON.parse(await readFile(join(dir, preferenceFileName), 'utf8'));
       expect(stored.n).toBe(19);
+    }));
+
+  it('sets several entries in one write, or none of them when the write fails', () =>
+    withTempDir(async (dir) => {
+      const s = new Storage({ supportDirectory: dir });
+      await s.setString('merchant', 'M1');
+      await s.setString('branch', 'B1');
+      await s.setAll({ merchant: 'M2', branch: 'B2', port: 9005, server: true });
+      const again = new Storage({ supportDirectory: dir });
+      expect([await again.getString('merchant'), await again.getString('branch')]).toEqual(['M2', 'B2']);
+      expect([await again.getInt('port'), await again.getBool('server')]).toEqual([9005, true]);
+
+      // A directory where the file should be makes the next write fail.
+      const file = join(dir, preferenceFileName);
+      await rm(file);
+      await mkdir(file);
+      await expect(s.setAll({ merchant: 'M3', branch: 'B3' })).rejects.toThrow();
+      expect([await s.getString('merchant'), await s.getString('branch')]).toEqual(['M2', 'B2']);
     }));
 
   it('backs up the file after the first good load', () =>

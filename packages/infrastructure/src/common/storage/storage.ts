@@ -67,6 +67,26 @@ export class Storage {
     return this.set(key, [...value]);
   }
 
+  /**
+   * Sets every entry in one write of the file: either all of them are stored
+   * or, when the write fails, none is, and the held values stay as they were.
+   */
+  async setAll(entries: Readonly<Record<string, PreferenceValue>>): Promise<void> {
+    for (const [key, value] of Object.entries(entries)) {
+      if (!isPreferenceValue(value)) throw new TypeError(`Not a preference value for ${key}`);
+    }
+    const prefs = await this.preferences();
+    const step = this.writeChain.then(async () => {
+      // The file gets the held values with the new ones; the held map only after the write succeeded.
+      const next = new Map(prefs);
+      for (const [key, value] of Object.entries(entries)) next.set(key, Array.isArray(value) ? [...value] : value);
+      await this.persist(next);
+      for (const [key, value] of next) if (key in entries) prefs.set(key, value);
+    });
+    this.writeChain = step.catch(() => undefined);
+    return step;
+  }
+
   async remove(key: string): Promise<void> {
     const prefs = await this.preferences();
     if (!prefs.delete(key)) return;

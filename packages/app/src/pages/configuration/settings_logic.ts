@@ -1,0 +1,626 @@
+import { createHash } from 'node:crypto';
+import { Controller, type RouteContext } from '@ostrel/bridge/server';
+import { InfraOptionRelateChangedEvent, type InfrastructureRuntime } from '@ostrel/infrastructure';
+import { MachineBrief } from '@ostrel/infrastructure/data/basic/machine_brief';
+import { DiscoveredServer } from '@ostrel/infrastructure/services/nodes/discovered_server';
+import { DeviceConfig, NodeConfigResult, VerifyInfo } from '@ostrel/infrastructure/services/nodes/node_config_result';
+import { NodeType } from '@ostrel/infrastructure/services/nodes/node_type';
+import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
+import type { AppContext } from '../../app_context';
+import { appVersion } from '../../app_version';
+import { defaultMachinePort } from '../../config/configuration_service';
+import { TerminalSettingsKey as K } from '../../config/terminal_settings_key';
+import { clearOldBranchMasterRows, pendingOutboundCommands } from '../../service/node_config/branch_switch';
+import { clearCacheDelayMs, initialSettingsState, settingsChoices, type SettingsState } from './settings_state';
+
+export { clearCacheDelayMs, initialSettingsState, settingsChoices, type SettingsState } from './settings_state';
+
+const flagText = (on: boolean) => (on ? 'true' : 'false');
+
+function isBool(v: unknown): v is boolean {
+  return typeof v === 'boolean';
+}
+
+/**
+ * The settings page: fills its state from the terminal settings, applies the
+ * immediate options, and on Done stores the rest and restarts the
+ * infrastructure with the new settings. The terminal section (identity, LAN
+ * role, the node set-up wizard) is part of it.
+ */
+export class SettingsLogic extends Controller<SettingsState> {
+  /** Taps on the connectors title (the maintenance dialog counts them). */
+  connectorsTitleTaps = 0;
+  private wizardResult: NodeConfigResult | undefined;
+
+  constructor(
+    private readonly app: AppContext,
+    private readonly ctx: RouteContext,
+  ) {
+    super(initialSettingsState(), app.clock);
+  }
+
+  private get rt(): InfrastructureRuntime {
+    return this.app.runtime;
+  }
+
+  private get conf() {
+    return this.app.configuration;
+  }
+
+  private tr(key: string): string {
+    return this.app.vaelTr(key);
+  }
+
+  override onReady(): void {
+    this.onInitState();
+  }
+
+  /** Fills the state; the device configuration, update check and cash-machine link finish later. */
+  onInitState(): void {
+    const s = this.state;
+    const c = this.conf;
+    void this.initDeviceConfig().catch((e: unknown) => this._failed('terminal identity', e));
+    void this.refreshEftPosTypes().catch((e: unknown) => this._failed('card terminal types', e));
+    void this.app.updates
+      .hasNewAppVersion()
+      .then((newer) => {
+        if (!this.isClosed) s.hasNewVersion = newer;
+      })
+      .catch((e: unknown) => this._failed('update check', e));
+    s.apiTypeIndex = Number(this.app.appConfig.apiType);
+    s.darkMode = this.app.theme.isDark;
+    s.languageText = this.app.language.getLanguageDesc(this.app.language.currentLanguageCode);
+    s.menuCrossDisplayCountText = String(c.menuCrossDisplayCount);
+    s.customerDisplayIdText = c.customerDisplayId;
+    s.menuItemDescriptionText = `Description${c.convertType}`;
+    s.continuousScrollableMenu = c.continuousScrollableMenu;
+    s.secondScreenEnable = c.secondScreenEnable;
+    s.availableForCashPayment = c.availableForCashPayment;
+    s.doNotDisplayCheckoutCompletePage = !c.displayCheckoutCompletePage;
+    s.mealTime = c.mealTime;
+    s.useFrontCamera = c.useFrontCamera;
+    s.messageEnable = c.messageEnable;
+    s.lockWhenToBackground = c.lockWhenToBackground;
+    s.autoPrintInvoice = c.autoPrintInvoice;
+    s.autoPrintJobList = c.autoPrintJobList;
+    s.ticketPrinterNameText = c.ticketPrinterName;
+    this._updateVersionText();
+    void this._loadCashMachines().catch((e: unknown) => this._failed('cash machine switches', e));
+  }
+
+  /** The card-terminal types as the payment hub stored them. */
+  async refreshEftPosTypes(): Promise<void> {
+    const st = this.app.storage;
+    const s = this.state;
+    s.eftposType = (await st.sp_getInt(K.eftposType)) ?? 0;
+    s.eftposType2 = (await st.sp_getInt(K.eftposType2)) ?? 0;
+  }
+
+  /** The payment hub's cash-machine switches, as it keeps them in the terminal settings. */
+  async _loadCashMachines(): Promise<void> {
+    const st = this.app.storage;
+    const s = this.state;
+    s.gloryCashBoxEnable = (await st.sp_getString(K.zuzeCashBoxEnable)) === 'true';
+    s.consillionCashBoxEnable = (await st.sp_getString(K.consillionCashBoxEnable)) === 'true';
+    let text = 'UNSET';
+    if (s.gloryCashBoxEnable) text = 'Glory';
+    if (s.consillionCashBoxEnable) text = 'Consillion';
+    s.cashMachineTypeText = text;
+  }
+
+  _updateVersionText(): void {
+    const id = this.rt.options.parameterSettings.accSetting?.branchUniqueId;
+    this.state.versionText = `V ${appVersion()}${id !== undefined && id >= 1 ? `, ID:${id}` : ''}`;
+  }
+
+  private _failed(what: string, e: unknown): void {
+    this.rt.log.logE(`settings: ${what} failed`, e);
+  }
+
+  // --- options ---------------------------------------------------------
+
+  onUseFrontCamera(on: unknown): void {
+    if (isBool(on)) this.state.useFrontCamera = on;
+  }
+
+  async onSecondScreenEnable(on: unknown): Promise<void> {
+    if (!isBool(on)) return;
+    this.state.secondScreenEnable = on;
+    // The built-in second screen is the display app's window.
+    const has = this.app.display.isAttached;
+    this.conf.secondScreenShown = has && on;
+    this.conf.changed();
+  }
+
+  onShowMealTime(on: unknown): void {
+    if (isBool(on)) this.state.mealTime = on;
+  }
+
+  async onDarkMode(on: unknown): Promise<void> {
+    if (!isBool(on)) return;
+    this.state.darkMode = on;
+    const stored = await this.app.storage.sp_setString(K.darkMode, flagText(on));
+    this.app.appearance.state.darkMode = on;
+    this.app.cdsClient.sendChangeTheme(flagText(on));
+    if (!stored) this._writeFailed();
+  }
+
+  onDoNotDisplayCheckoutCompletePage(on: unknown): void {
+    if (isBool(on)) this.state.doNotDisplayCheckoutCompletePage = on;
+  }
+
+  onAvailableForCashPayment(on: unknown): void {
+    if (isBool(on)) this.state.availableForCashPayment = on;
+  }
+
+  onContinuousScrollableMenuEnable(on: unknown): void {
+    if (isBool(on)) this.state.continuousScrollableMenu = on;
+  }
+
+  onMessageEnable(on: unknown): void {
+    if (isBool(on)) this.state.messageEnable = on;
+  }
+
+  onLockWhenToBackground(on: unknown): void {
+    if (isBool(on)) this.state.lockWhenToBackground = on;
+  }
+
+  onMenuCrossDisplayCount(count: unknown): void {
+    if (typeof count !== 'number' || !(settingsChoices.tilesPerRow as readonly number[]).includes(count)) return;
+    this.state.menuCrossDisplayCountText = String(count);
+  }
+
+  /** The product description shown: stored at once. */
+  async onConvert(type: unknown): Promise<void> {
+    if (type !== 1 && type !== 2) return;
+    if (!(await this.app.storage.sp_setString(K.convertType, String(type)))) {
+      this._writeFailed();
+      return;
+    }
+    this.state.menuItemDescriptionText = `Description${type}`;
+    this.conf.convertType = type;
+    this.conf.changed();
+  }
+
+  onSelectLanguage(displayName: unknown): void {
+    if (typeof displayName !== 'string') return;
+    const known = settingsChoices.languages.map((c) => this.app.language.getLanguageDesc(c));
+    if (known.includes(displayName)) this.state.languageText = displayName;
+  }
+
+  /** The cash machine the page will store on Done. */
+  onSelectCashMachine(name: unknown): void {
+    if (typeof name !== 'string' || !(settingsChoices.cashMachines as readonly string[]).includes(name)) return;
+    const s = this.state;
+    s.gloryCashBoxEnable = name === 'Glory';
+    s.consillionCashBoxEnable = name === 'Consillion';
+    s.cashMachineTypeText = name;
+  }
+
+  // --- choosers: a sheet from the bottom, one entry per choice ---------
+
+  private async _choose(titles: string[]): Promise<number | null> {
+    this.onClose();
+    this.app.keyboardPressed.requestScanFocus();
+    const r = await this.app.dialogs.showActionSheet({ titleList: titles });
+    return this.isClosed ? null : r.index;
+  }
+
+  async chooseLanguage(): Promise<void> {
+    const names = settingsChoices.languages.map((c) => this.app.language.getLanguageDesc(c));
+    const i = await this._choose(names);
+    if (i !== null) this.onSelectLanguage(names[i]);
+  }
+
+  async chooseMenuItemDescription(): Promise<void> {
+    const i = await this._choose([...settingsChoices.descriptions]);
+    if (i !== null) await this.onConvert(i + 1);
+  }
+
+  async chooseMenuCrossDisplayCount(): Promise<void> {
+    const i = await this._choose(settingsChoices.tilesPerRow.map(String));
+    if (i !== null) this.onMenuCrossDisplayCount(settingsChoices.tilesPerRow[i]);
+  }
+
+  async chooseCashMachineType(): Promise<void> {
+    const i = await this._choose([...settingsChoices.cashMachines]);
+    if (i !== null) this.onSelectCashMachine(settingsChoices.cashMachines[i]);
+  }
+
+  // --- Done ------------------------------------------------------------
+
+  private _writeFailed(): void {
+    void this.app.toasts.showToast(this.tr('setting.save_failed'));
+  }
+
+  /**
+   * The save: options, identity, display address and language; then, when
+   * leaving or forced, the reload and restart of the infrastructure. Answers
+   * whether everything was stored.
+   */
+  async onBtnDoneClicked(args: { forceSave?: boolean; goBack?: boolean } | unknown = {}): Promise<boolean> {
+    const a = (args !== null && typeof args === 'object' ? args : {}) as Record<string, unknown>;
+    const forceSave = a.forceSave === true;
+    const goBack = a.goBack !== false;
+    const s = this.state;
+    const c = this.conf;
+    const st = this.app.storage;
+
+    this.app.till.showLoading();
+    try {
+      await this.app.store.getSystemProfile();
+    } finally {
+      this.app.till.dismissLoading();
+    }
+
+    // Commands still queued for the cloud belong to the branch they were made in.
+    if (s.merchantId !== c.merchantId || s.deptCode !== c.deptCode) {
+      if (!(await this._branchChangeAllowed())) return false;
+    }
+
+    const tiles = Number.parseInt(s.menuCrossDisplayCountText, 10);
+    const options: Array<[string, string]> = [
+      [K.messageEnable, flagText(s.messageEnable)],
+      [K.lockWhenToBackground, flagText(s.lockWhenToBackground)],
+      [K.availableForCashPayment, flagText(s.availableForCashPayment)],
+      [K.continuousScrollableMenu, flagText(s.continuousScrollableMenu)],
+      ...(Number.isInteger(tiles) ? ([[K.menuCrossDisplayCount, String(tiles)]] as Array<[string, string]>) : []),
+      [K.secondScreenEnable, flagText(s.secondScreenEnable)],
+      [K.zuzeCashBoxEnable, flagText(s.gloryCashBoxEnable)],
+      [K.consillionCashBoxEnable, flagText(s.consillionCashBoxEnable)],
+      [K.displayCheckoutCompletePage, flagText(!s.doNotDisplayCheckoutCompletePage)],
+      [K.mealTime, flagText(s.mealTime)],
+      [K.useFrontCamera, flagText(s.useFrontCamera)],
+    ];
+    for (const [key, value] of options) {
+      if (!(await st.sp_setString(key, value))) {
+        this._writeFailed();
+        return false;
+      }
+    }
+    c.messageEnable = s.messageEnable;
+    c.lockWhenToBackground = s.lockWhenToBackground;
+    c.availableForCashPayment = s.availableForCashPayment;
+    c.continuousScrollableMenu = s.continuousScrollableMenu;
+    if (Number.isInteger(tiles)) c.menuCrossDisplayCount = tiles;
+    c.secondScreenEnable = s.secondScreenEnable;
+    c.displayCheckoutCompletePage = !s.doNotDisplayCheckoutCompletePage;
+    c.mealTime = s.mealTime;
+    c.useFrontCamera = s.useFrontCamera;
+    c.changed();
+
+    let saved: boolean;
+    try {
+      saved = await this.onSaveDeviceInfo();
+    } catch (e) {
+      this._failed('terminal identity not stored', e);
+      this._writeFailed();
+      return false;
+    }
+    if (!saved) {
+      void this.app.toasts.showToast(this.tr('msg_sel_machine_id'));
+      return false;
+    }
+    await this.onSaveCustomerDisplayId();
+
+    const lang = this.app.language;
+    const code = lang.getLanguageCode(s.languageText);
+    await lang.setCurLanguageCode(code);
+    lang.currentLanguageCode = code;
+    // The field keeps the display name, so a second save keeps the language.
+    s.languageText = lang.getLanguageDesc(code);
+
+    if (goBack || forceSave) await this.afterConfigChanged();
+    if (goBack && !this.isClosed && this.ctx.navigator.canPop) this.ctx.navigator.back();
+    return true;
+  }
+
+  /** False, after telling staff, while commands of the current branch wait for the cloud. */
+  async _branchChangeAllowed(): Promise<boolean> {
+    if (this.conf.merchantId === '' && this.conf.deptCode === '') return true;
+    let pending: number;
+    try {
+      pending = await pendingOutboundCommands(this.rt);
+    } catch (e) {
+      this._failed('outbound queue not read', e);
+      void this.app.toasts.showToast(errorMessage(e));
+      return false;
+    }
+    if (pending === 0) return true;
+    void this.app.toasts.showToast(this.app.vaelTr('setting.branch_change_pending', { count: pending }));
+    return false;
+  }
+
+  /** Reloads the settings and restarts the infrastructure, rebuilding when the branch changed. */
+  async afterConfigChanged(): Promise<boolean> {
+    const c = this.conf;
+    const before = c.deptCode;
+    await c.initParameters();
+    const changed = c.deptCode !== before;
+    // The rebuild keeps every row: the old branch's master data must go first.
+    if (changed && before !== '') await clearOldBranchMasterRows(this.rt);
+    await c.publishConfigChanged(changed);
+    return true;
+  }
+
+  /** Stores the terminal identity in one write; false, storing nothing, without a machine id. */
+  async onSaveDeviceInfo(): Promise<boolean> {
+    const s = this.state;
+    if (s.machineID === '') return false;
+    const ok = await this.app.storage.sp_setAll({
+      [K.merchantId]: s.merchantId,
+      [K.branchId]: s.branchId,
+      [K.machineId]: s.machineID,
+      [K.verifyUserName]: s.verifyUserName,
+      [K.machineSimpleFlag]: s.machineSimpleFlag,
+      [K.machineClientIndex]: s.machineClientIndex,
+      [K.deptCode]: s.deptCode,
+      [K.deptName]: s.deptName,
+      [K.asServerNode]: s.asServerNode,
+      [K.machineIp]: s.machineIp,
+      [K.machinePort]: s.machinePort,
+      [K.autoPrintInvoice]: s.autoPrintInvoice,
+      [K.autoPrintJobList]: s.autoPrintJobList,
+      [K.connectToServerNode]: s.connectToServerNode,
+      [K.serverNodeAddress]: s.serverNodeAddress,
+      [K.serverNodeMachineId]: s.serverNodeMachineId,
+      [K.bindChannelCodes]: s.bindChannelCodes,
+      [K.bindChannelNames]: s.bindChannelNames,
+    });
+    if (!ok) throw new Error('the terminal identity was not stored');
+    return true;
+  }
+
+  async onSaveCustomerDisplayId(): Promise<void> {
+    const text = this.state.customerDisplayIdText;
+    this.conf.customerDisplayId = text;
+    if (!(await this.app.storage.sp_setString(K.customerDisplayId, text))) this._writeFailed();
+  }
+
+  async onCheckAppVersion(args: unknown = {}): Promise<void> {
+    const force = args !== null && typeof args === 'object' && (args as { forceDialog?: unknown }).forceDialog === true;
+    try {
+      const newer = await this.app.updates.checkVersion(force);
+      if (!this.isClosed) this.state.hasNewVersion = newer;
+    } catch (e) {
+      this._failed('update check', e);
+    }
+  }
+
+  /** Opens the in-app log (a double tap on the lock switch's title). */
+  async onShowLocalLog(): Promise<void> {
+    await this.app.localLog.showMessagesDialog();
+  }
+
+  /** Asks, then pauses the sync, and after 20 s makes every local table anew and pulls the start-up data. */
+  async onClearCache(): Promise<void> {
+    const till = this.app.till;
+    const yes = await this.app.dialogs.showConfirmDialog('Are you sure you want to clear the local cache?');
+    if (yes !== true) return;
+    till.showLoading('Clearing cache...');
+    // The first-data page clears the flag when it ends.
+    this.rt.options.syncPaused = true;
+    try {
+      await new Promise<void>((resolve) => void this.app.clock.setTimeout(resolve, clearCacheDelayMs));
+      await this.app.startup.initDatabaseAsync(true);
+      await this.app.startup.pullStartupInfoAsync();
+      till.dismissLoading();
+    } catch (e) {
+      this._failed('clear cache', e);
+      await this.app.dialogs.showMessageDialog(errorMessage(e));
+    } finally {
+      till.dismissLoading();
+    }
+  }
+
+  /** Ends the app as a stop signal does; nothing is saved. */
+  async onExit(): Promise<void> {
+    await this.app.exitApp();
+  }
+
+  /** Scanner focus back and the pop-up menus closed (a tap on the page background). */
+  onBackgroundTap(): void {
+    this.app.keyboardPressed.requestScanFocus();
+    this.onClose();
+  }
+
+  override onClose(): void {
+    // The connectors' pop-up menu is not on this page yet.
+  }
+
+  // --- terminal section ------------------------------------------------
+
+  /** Copies the terminal identity into the state; the device's own address replaces the stored one. */
+  async initDeviceConfig(): Promise<void> {
+    const s = this.state;
+    const c = this.conf;
+    s.merchantId = c.merchantId;
+    s.branchId = c.branchId;
+    s.verifyUserName = c.verifyUserName;
+    s.machineID = c.machineID;
+    s.machineSimpleFlag = c.machineSimpleFlag;
+    s.machineClientIndex = c.machineClientIndex;
+    s.deptCode = c.deptCode;
+    s.deptName = c.deptName;
+    s.asServerNode = c.asServerNode;
+    s.machineIp = c.machineIp;
+    s.machinePort = c.machinePort || defaultMachinePort;
+    s.connectToServerNode = c.connectToServerNode;
+    s.serverNodeAddress = c.serverNodeAddress;
+    s.serverNodeMachineId = c.serverNodeMachineId;
+    s.bindChannelCodes = c.bindChannelCodes ?? '';
+    s.bindChannelNames = c.bindChannelNames ?? '';
+    const address = await this.app.nodeConfig.wifiAddress();
+    if (address && !this.isClosed) s.machineIp = address;
+  }
+
+  /** The wizard's preset, from the stored identity and the page's LAN fields. */
+  _wizardPreset(): NodeConfigResult {
+    const s = this.state;
+    const c = this.conf;
+    const nodeType = s.asServerNode ? NodeType.server : s.connectToServerNode ? NodeType.client : NodeType.server;
+    const login = new VerifyInfo({
+      merchant: c.merchantId,
+      merchantId: c.merchantId,
+      username: c.verifyUserName,
+      password: '',
+    });
+    const config = new DeviceConfig({
+      company: c.deptCode,
+      machineID: c.machineID,
+      channel: c.bindChannelCodes ?? '',
+    });
+    let server: DiscoveredServer | undefined;
+    if (s.connectToServerNode) {
+      const host = s.serverNodeAddress.replaceAll('http://', '').replaceAll('https://', '').split(':')[0] ?? '';
+      server = new DiscoveredServer(s.serverNodeMachineId, host, s.machinePort, this.app.clock.nowMs());
+    }
+    return new NodeConfigResult(
+      this.rt.options.deviceSettings.deviceId || c.clientUniqueID,
+      nodeType,
+      server,
+      login,
+      config,
+    );
+  }
+
+  /** Starts the node set-up wizard with the page's preset. */
+  async showDeviceConfig(): Promise<void> {
+    await this.app.nodeConfig.showDeviceConfig({
+      start: this._wizardPreset(),
+      onComplete: (r) => this._handleConfigComplete(r),
+      onCancel: () => this._handleConfigConcel(),
+    });
+  }
+
+  /** Applies and saves a completed wizard, then restarts with the new identity. */
+  async _handleConfigComplete(result: NodeConfigResult): Promise<void> {
+    const rt = this.rt;
+    const tokens = this.app.nodeConfig.tokenService;
+    try {
+      const machine = result.deviceConfig?.machine;
+      if (!machine) {
+        await tokens.tryResetTokenFromStorage();
+        return;
+      }
+      const login = result.loginInfo;
+      const s = this.state;
+      // Refused before the page takes any of it: queued commands keep their branch.
+      const merchantId = login?.merchantId ?? '';
+      if (
+        (merchantId !== this.conf.merchantId || (machine.deptCode ?? '') !== this.conf.deptCode) &&
+        !(await this._branchChangeAllowed())
+      ) {
+        await tokens.tryResetTokenFromStorage();
+        return;
+      }
+      s.merchantId = merchantId;
+      s.verifyUserName = login?.email ?? '';
+      machine.machineIP = s.machineIp;
+      machine.machinePort = s.machinePort;
+      this.wizardResult = result;
+      await this.onChangeMachineInfo(machine);
+      await this.onSaveDeviceInfo();
+      await this.conf.initParameters();
+      // A client's set-up went through its node, which holds the cloud token.
+      if (result.nodeType !== NodeType.client) {
+        const r = await tokens.swithToNormalToken(
+          merchantId,
+          result.deviceConfig?.company ?? machine.deptCode ?? '',
+          machine.machineID ?? '',
+        );
+        if (!r.isSuccess()) void this.app.toasts.showToast(r.message ?? '');
+      }
+      await this.onBtnDoneClicked({ goBack: false, forceSave: true });
+      await this.app.iot.refreshRegistrationMetadataOnly();
+    } catch (e) {
+      this._failed('node set-up', e);
+      await this.app.dialogs.showMessageDialog(errorMessage(e));
+    } finally {
+      this.wizardResult = undefined;
+      rt.options.scheduleTaskDisabled = false;
+      this.app.till.dismissLoading();
+    }
+  }
+
+  _handleConfigConcel(): void {
+    this.rt.options.scheduleTaskDisabled = false;
+    this.rt.bus.fire(new InfraOptionRelateChangedEvent());
+  }
+
+  /** Applies a chosen terminal record to the page, then binds it in the cloud. */
+  async onChangeMachineInfo(machine: unknown): Promise<void> {
+    // A window may not hand in a record of its own making.
+    if (!(machine instanceof MachineBrief)) return;
+    const s = this.state;
+    s.branchId = machine.branchID ?? '';
+    s.deptCode = machine.deptCode ?? '';
+    s.deptName = machine.deptName ?? '';
+    s.bindChannelCodes = machine.bindChannels ?? '';
+    s.bindChannelNames = machine.bindChannelNames ?? '';
+    s.machineID = machine.machineID ?? '';
+    s.machineSimpleFlag = machine.simpleFlag ?? 'P';
+    s.machineClientIndex = machine.clientIndex ?? 21;
+    s.asServerNode = machine.asServerNode;
+    if (machine.machineIP) s.machineIp = machine.machineIP;
+    s.machinePort = machine.machinePort ?? defaultMachinePort;
+    s.connectToServerNode = machine.connectToServerNode;
+    if (s.connectToServerNode) {
+      s.serverNodeAddress =
+        s.machineIp !== '' && machine.asServerNode
+          ? `http://${s.machineIp}:${s.machinePort}`
+          : `http://${machine.serverNodeIP ?? ''}:${machine.serverNodePort ?? defaultMachinePort}`;
+      s.serverNodeMachineId = machine.serverNodeMachineID ?? '';
+    }
+    await this.registerDevice(machine);
+  }
+
+  /** Binds the terminal record in the cloud (through the node for a client set up by the wizard). */
+  async registerDevice(machine: unknown): Promise<void> {
+    if (!(machine instanceof MachineBrief)) return;
+    if (!machine.machineID) return;
+    if (!machine.deviceID) {
+      await this.app.dialogs.showMessageDialog(this.tr('device.deviceID_cannot_empty'));
+      return;
+    }
+    const till = this.app.till;
+    till.showLoading();
+    try {
+      const pub = this.wizardResult
+        ? this.app.nodeConfig.pubServiceFor(this.wizardResult)
+        : this.app.nodeConfig.pubServiceFor(new NodeConfigResult('', NodeType.server));
+      const r = await pub.cloudRegisterMachine(machine);
+      if (!r.isSuccess()) await this.app.dialogs.showMessageDialog(r.message ?? '');
+    } catch (e) {
+      await this.app.dialogs.showMessageDialog(errorMessage(e));
+      this.rt.log.logE('machine binding failed', e);
+    } finally {
+      till.dismissLoading();
+    }
+  }
+
+  /** Shows the device id and offers a new one when it differs from the candidate. */
+  async onShowDeviceIdAlert(): Promise<void> {
+    const now = this.app.store.now().toISO() ?? new Date(this.app.clock.nowMs()).toISOString();
+    const candidate = createHash('md5').update(`VaelPOS${now}`, 'utf8').digest('hex');
+    const current = this.conf.clientUniqueID;
+    const alerts = this.app.alerts;
+    if (candidate === current) {
+      await alerts.showSystemAlert({ title: current, btnDoneTitle: this.tr('ok') });
+      return;
+    }
+    const outcome = await alerts.showSystemAlert({
+      title: `${this.tr('settings_reset_device_id')}?`,
+      message: `${this.tr('settings_org')}: ${current}\n\n${this.tr('settings_new')}: ${candidate}`,
+      btnCancelTitle: this.tr('cancel'),
+      btnDoneTitle: this.tr('ok'),
+    });
+    if (outcome !== 'done') return;
+    try {
+      await this.conf.resetClientUniqueID(candidate);
+    } catch (e) {
+      this._failed('device id', e);
+      this._writeFailed();
+    }
+  }
+}

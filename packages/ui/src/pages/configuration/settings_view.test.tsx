@@ -1,0 +1,154 @@
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppState, JsonValue } from '@ostrel/bridge/client';
+import { initialSettingsState, type SettingsState } from '@ostrel/app/pages/configuration/settings_state';
+import type { VerifyState } from '@ostrel/app/pages/configuration/verify_kinds';
+import { verifyPageDialogKind } from '@ostrel/app/pages/configuration/verify_kinds';
+import { dialogViews } from '../../controls/dialog_views';
+import { tillRouteViews } from '../../routes/till_views';
+import { AppShell } from '../../shell/app_shell';
+import { renderWithBridge } from '../../testing/scripted_bridge';
+
+afterEach(() => cleanup());
+
+const base: SettingsState = {
+  ...initialSettingsState(),
+  merchantId: 'M1',
+  deptName: 'Main street',
+  machineID: 'T01',
+  machineIp: '10.0.0.7',
+  machinePort: 9005,
+  languageText: 'English',
+  menuItemDescriptionText: 'Description1',
+  menuCrossDisplayCountText: '5',
+  cashMachineTypeText: 'UNSET',
+  versionText: 'V 1.0.0',
+};
+
+async function show(state: Partial<SettingsState>, dialog?: { kind: string; state: VerifyState }) {
+  const { socket } = await renderWithBridge(<AppShell routes={tillRouteViews} dialogs={dialogViews} />);
+  const stack: unknown[] = [{ type: 'page', id: '1', route: '/SettingsPage', args: null, controllerId: '9' }];
+  if (dialog) stack.push({ type: 'dialog', id: '2', kind: dialog.kind, props: {}, controllerId: '10' });
+  const app = { app: 'till', stack, toast: null, loading: null, scrim: false } as unknown as AppState;
+  await socket.push({ t: 'snap', key: 'app', version: 0, state: app as unknown as JsonValue });
+  await socket.appearance({ darkMode: false, language: 'en' });
+  await socket.push({ t: 'snap', key: 'ctl:9', version: 0, state: { ...base, ...state } as unknown as JsonValue });
+  if (dialog) await socket.push({ t: 'snap', key: 'ctl:10', version: 0, state: dialog.state as unknown as JsonValue });
+  return socket;
+}
+
+const calls = (socket: { sent: unknown[] }) =>
+  socket.sent
+    .filter((m): m is { t: string; method: string; args: unknown[] } => (m as { t: string }).t === 'call')
+    .map((m) => [m.method, ...m.args]);
+
+describe('the settings view', () => {
+  it.each<[string, Partial<SettingsState>, string[]]>([
+    ['a standalone till: no channel, server or connect-to row', {}, []],
+    [
+      'channels and a server node with its address',
+      { bindChannelNames: 'DINEIN', asServerNode: true },
+      ['Channels:', 'Server node:'],
+    ],
+    ['a server node without an address has no server row', { asServerNode: true, machineIp: '' }, []],
+    [
+      'a client shows the node it connects to',
+      { connectToServerNode: true, serverNodeMachineId: 'T09' },
+      ['Connected to:'],
+    ],
+  ])('terminal rows: %s', async (_name, state, extra) => {
+    await show(state);
+    const rows = screen.getAllByTestId(/^info-/).map((r) => r.firstChild?.textContent);
+    expect(rows).toEqual(['Merchant:', 'Branch:', 'Machine ID:', ...extra]);
+    if (extra.includes('Server node:')) expect(screen.getByText('http://10.0.0.7:9005')).toBeTruthy();
+  });
+
+  it('sends each switch with its new value, in the order of the panel', async () => {
+    const socket = await show({ messageEnable: true });
+    const switches = screen.getAllByRole('switch');
+    expect(switches.map((s) => s.getAttribute('aria-label'))).toEqual([
+      'Lock when in the background',
+      'Receive messages',
+      'Continuously scrolling menu',
+      'Available for cash payment',
+      'Do not show the checkout complete page',
+      'Dark mode',
+      'Meal time countdown',
+      'Second screen',
+      'Use the front camera',
+    ]);
+    for (const s of switches) fireEvent.click(s);
+    expect(calls(socket)).toEqual([
+      ['onLockWhenToBackground', true],
+      ['onMessageEnable', false],
+      ['onContinuousScrollableMenuEnable', true],
+      ['onAvailableForCashPayment', true],
+      ['onDoNotDisplayCheckoutCompletePage', true],
+      ['onDarkMode', true],
+      ['onShowMealTime', true],
+      ['onSecondScreenEnable', true],
+      ['onUseFrontCamera', true],
+    ]);
+  });
+
+  it('the choosers, double taps, version row and buttons call the controller', async () => {
+    const socket = await show({});
+    for (const name of [
+      'systemLanguage',
+      'menu_item_description',
+      'setting_menu_cross_display_count',
+      'cash_machine_type',
+    ])
+      fireEvent.click(
+        screen.getByRole('button', { name: new RegExp(name === 'systemLanguage' ? '^systemLanguage' : name) }),
+      );
+    fireEvent.doubleClick(screen.getByText('Lock when in the background'));
+    fireEvent.click(screen.getByText('Lock when in the background'));
+    fireEvent.doubleClick(screen.getByTestId('info-Merchant:'));
+    fireEvent.click(screen.getByRole('button', { name: 'Check for updates' }));
+    fireEvent.click(screen.getByText('Clear Cache'));
+    fireEvent.click(screen.getByText('Register device'));
+    fireEvent.click(screen.getByText('Exit'));
+    fireEvent.click(screen.getByText('OK'));
+    expect(calls(socket)).toEqual([
+      ['chooseLanguage'],
+      ['chooseMenuItemDescription'],
+      ['chooseMenuCrossDisplayCount'],
+      ['chooseCashMachineType'],
+      ['onShowLocalLog'],
+      ['onShowDeviceIdAlert'],
+      ['onCheckAppVersion', { forceDialog: true }],
+      ['onClearCache'],
+      ['showDeviceConfig'],
+      ['onExit'],
+      ['onBackgroundTap'],
+      ['onBtnDoneClicked'],
+    ]);
+  });
+
+  it('once a newer version is known the row offers it without forcing', async () => {
+    const socket = await show({ hasNewVersion: true, versionText: 'V 1.0.0, ID:7' });
+    expect(screen.getByTestId('version').textContent).toBe('V 1.0.0, ID:7');
+    expect(screen.queryByRole('button', { name: 'Check for updates' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'new' }));
+    expect(calls(socket)).toEqual([['onCheckAppVersion']]);
+  });
+});
+
+describe('the verification dialog', () => {
+  const dialog = { kind: verifyPageDialogKind, state: { merchantId: 'M1', verifyUserName: 'boss', formVersion: 0 } };
+
+  it('is pre-filled, sends the typed values on "ok" and empties every field on "clean"', async () => {
+    const socket = await show({}, dialog);
+    const merchant = screen.getByLabelText('Merchant ID') as HTMLInputElement;
+    const user = screen.getByLabelText('User name') as HTMLInputElement;
+    const password = screen.getByLabelText('Password') as HTMLInputElement;
+    expect([merchant.value, user.value, password.value, password.type]).toEqual(['M1', 'boss', '', 'password']);
+    fireEvent.change(password, { target: { value: 's3cret' } });
+    fireEvent.click(screen.getAllByText('OK').at(-1)!);
+    fireEvent.click(screen.getByText('Clear'));
+    expect([merchant.value, user.value, password.value]).toEqual(['', '', '']);
+    fireEvent.click(screen.getByText('Back'));
+    expect(calls(socket)).toEqual([['verifyUser', 'M1', 'boss', 's3cret'], ['back']]);
+  });
+});
