@@ -12,6 +12,7 @@ import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
 import { isOpenStatus, PurchaseRequest, Vendor, type BaseProvider, type PageContext } from '@ostrel/payment';
 import type { PaymentEntity } from '../../../entity/payment/payment_entity';
 import { PaymentFromEnum } from '../../../entity/payment/payment_type';
+import { TerminalSettingsKey } from '../../../config/terminal_settings_key';
 import {
   ChannelPaymentService,
   currencyCodeOf,
@@ -207,6 +208,8 @@ export class EftposService {
   priorPayingRecovery: Promise<PriorPayingRestoreResult> | undefined;
   priorPayingAttempted = false;
   priorPayingBuzTrxID: string | undefined;
+  /** The terminal's time limit of one payment run, read with the terminal types. */
+  channelPayTimeLimitMs = defaultChannelPayTimeLimitMs;
   private _qr: BaseProvider | undefined;
   private _main: BaseProvider | undefined;
   private _backup: BaseProvider | undefined;
@@ -239,6 +242,8 @@ export class EftposService {
     this.eftPosType2 = type(await read('bramis_pos_fb_EFTPOS_TYPE2'));
     this.consillionCashBoxEnabled = (await read('bramis_pos_fb_consillion_cash_box_enable')) === 'true';
     this.gloryCashBoxEnabled = (await read('bramis_pos_fb_zuze_cash_box_enable')) === 'true';
+    const limitSeconds = type(await read(TerminalSettingsKey.channelPayTimeLimit));
+    this.channelPayTimeLimitMs = limitSeconds > 0 ? limitSeconds * 1000 : defaultChannelPayTimeLimitMs;
     this.initEFTPOSProvider();
   }
 
@@ -280,7 +285,7 @@ export class EftposService {
       this.stopQuery = true;
       this.closeWaitDialog();
       settle(new PayChannelFailure(notConfirmedReason));
-    }, this.ports.timeLimitMs?.() ?? defaultChannelPayTimeLimitMs);
+    }, this.ports.timeLimitMs?.() ?? this.channelPayTimeLimitMs);
     this._channelPayCore(tender, activity, settle).catch((e: unknown) => {
       this.ports.log.error(`[EFTPOS] channelPayAsync error ${errorMessage(e)}`);
       settle(new PayChannelFailure('channelPayAsync error', e));
