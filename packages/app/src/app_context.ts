@@ -527,6 +527,7 @@ export class AppContext {
       member: this.checkoutMember,
       toast: (t) => void this.toasts.showToast(t),
       tr: (k, p) => this.vaelTr(k, p),
+      eftpos: () => this.eftpos,
     });
     const eftpos = eftposRuntimeOf({
       runtime: rt,

@@ -42,6 +42,9 @@ export function checkoutOf(payments: PaymentService): EftposCheckout {
     get isRefund() {
       return m.isRefund;
     },
+    set isRefund(v) {
+      m.isRefund = v;
+    },
     get paymentFrom() {
       return m.paymentFrom;
     },
@@ -53,6 +56,9 @@ export function checkoutOf(payments: PaymentService): EftposCheckout {
     },
     get paymentList() {
       return m.paymentList;
+    },
+    set paymentList(list) {
+      m.paymentList = list;
     },
     get paymentActivityList() {
       return m.paymentActivityList;
@@ -121,6 +127,7 @@ export function eftposRuntimeOf(w: EftposWiring): EftposRuntime {
     clock: rt.clock,
     runner,
     checkout: () => checkoutOf(w.payments()),
+    paymentList: () => w.payments().getPaymentList(),
     pageContext,
     machineID: () => rt.options.deviceSettings.machineID,
     deptCode: () => rt.options.deptCode,
@@ -138,4 +145,29 @@ export function eftposRuntimeOf(w: EftposWiring): EftposRuntime {
     log: { ...log, tag: (m) => rt.log.logI(`[PayChargeDiag] ${m}`) },
   };
   return { plugin, hub: new EftposService(ports) };
+}
+
+/**
+ * As the sale screen moves to the payment step: the checkout model is made
+ * the order's (a model of another order is replaced unless it already holds
+ * activities), then a device payment of the order left paying is finished in
+ * the background. Never waited for; the outcome is logged.
+ */
+export function restoreOnPaymentStep(
+  payments: PaymentService,
+  hub: EftposService,
+  paymentBuzID: string,
+  log: { logI(m: string): void; logE(m: string, e?: unknown): void },
+): void {
+  if (!paymentBuzID) return;
+  let m = payments.paymentModel;
+  if (m.paymentBuzID !== paymentBuzID) {
+    if (m.paymentActivityList.length > 0) return;
+    m = payments.newPaymentModel();
+    m.paymentBuzID = paymentBuzID;
+  }
+  void hub
+    .restoreChannelPaymentResult()
+    .then((restored) => log.logI(`[EFTPOS] payment step restore, orderNo=${paymentBuzID}, restored=${restored}`))
+    .catch((e: unknown) => log.logE(`[EFTPOS] payment step restore, orderNo=${paymentBuzID}`, e));
 }

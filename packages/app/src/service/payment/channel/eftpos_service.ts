@@ -5,6 +5,7 @@ import {
   type PaymentStatusDTO,
 } from '@ostrel/infrastructure/data/business/channel_pay_records';
 import { ChannelPaymentTransaction } from '@ostrel/infrastructure/data/business/channel_payment_transaction';
+import { LinkToEftPosType } from '@ostrel/infrastructure/data/business/link_to_eft_pos_type';
 import type { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import type { ChannelPayDataService } from '@ostrel/infrastructure/dataservices/application/channel_pay_data_service';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
@@ -156,6 +157,8 @@ export interface EftposPorts {
   clock: Clock;
   runner: ChannelPaymentPorts;
   checkout(): EftposCheckout | undefined;
+  /** The checkout service's tenders, for a payment step restored before its tenders were read. */
+  paymentList?(): Promise<PaymentEntity[]>;
   pageContext(): PageContext | undefined;
   machineID(): string | undefined;
   deptCode(): string | undefined;
@@ -820,6 +823,21 @@ export class EftposService {
    * paying and answers whether one was finished and confirmed.
    */
   async restoreChannelPaymentResult(confirm?: () => Promise<boolean>): Promise<boolean> {
+    const m = this.ports.checkout();
+    if (m && m.paymentList.length === 0 && this.ports.paymentList) {
+      try {
+        m.paymentList = await this.ports.paymentList();
+      } catch (e) {
+        this.ports.log.error(`[EFTPOS] restoreChannelPaymentResult tenders: ${errorMessage(e)}`);
+      }
+    }
+    // Payments taken through the cloud page are recorded by the cloud: read them first.
+    const channel = [...LinkToEftPosType.cloudEftPosTypes().values(), 'eftpos'].join(',');
+    try {
+      await this.queryEftPosPaymentResult(true, { restore: true, forReset: true, channel });
+    } catch (e) {
+      this.ports.log.error(`[EFTPOS] restoreChannelPaymentResult cloud query: ${errorMessage(e)}`);
+    }
     const r = await this.tryRecoverPriorPayingBeforeNewPay();
     if (r.restored !== true) return false;
     return confirm ? confirm() : true;
