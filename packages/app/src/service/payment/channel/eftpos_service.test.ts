@@ -1,6 +1,7 @@
 import { createTempDir, FakeClock, startStubService, type TempDir } from '@ostrel/testkit';
 import { ChannelPaymentActivity } from '@ostrel/infrastructure/data/business/channel_payment_activity';
 import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
+import { PaymentStatusDTO } from '@ostrel/infrastructure/data/business/channel_pay_records';
 import { ChannelPayDataService } from '@ostrel/infrastructure/dataservices/application/channel_pay_data_service';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import {
@@ -445,5 +446,45 @@ describe('when the payment step opens', () => {
     expect(terminal.sales).toEqual(['B1']);
     expect(await row('B1')).toMatchObject({ status: 2 });
     expect(a).toMatchObject({ unsettled: false, payAmount: 20 });
+  });
+});
+
+describe('applying a recorded result to the checkout', () => {
+  it.each([
+    { name: 'a terminal that adds its tip to the sent one', t: { seq: 1 }, tips: 5 },
+    { name: 'a terminal whose tip replaces the sent one', t: { seq: 2 }, tips: 2 },
+  ])('takes surcharge and tips off once: $name', async ({ t, tips }) => {
+    terminal.terminalTip = 2;
+    const a = new ArPayActivityBrief({ buzTrxID: 'B1', ssCode: 'S1', payAmount: 20, surcharge: 0.5, tips: 3 });
+    model.paymentActivityList.push(a);
+    expect((await hub.channelPayAsync(tender(t), a)).kind).toBe('success');
+    expect(a).toMatchObject({ payAmount: 20, surcharge: 0.5, tips, unsettled: false });
+  });
+
+  it.each([
+    { amount: 12, surcharge: 0.2, tips: 1, payAmount: 10.8 },
+    { amount: 0.1, surcharge: 0.2, tips: 0, payAmount: 0.1 },
+    { amount: 20, surcharge: 0, tips: 0, payAmount: 20 },
+  ])('a status of $amount with surcharge $surcharge and tips $tips pays $payAmount', ({ payAmount, ...s }) => {
+    const a = activity('B1', 0);
+    model.paymentActivityList.push(a);
+    const reports: boolean[] = [];
+    hub.setPaymentActivity(new PaymentStatusDTO({ ...s, status: 2, buzTrxID: 'B1' }), {}, (ok) => reports.push(ok));
+    expect(a.payAmount).toBe(payAmount);
+    expect(reports).toEqual([true]);
+  });
+
+  it('finishes a payment left paying with the pay amount it was sent with', async () => {
+    terminal.mode = 'hold';
+    const a = new ArPayActivityBrief({ buzTrxID: 'B1', ssCode: 'S1', payAmount: 20, surcharge: 0.5, tips: 3 });
+    model.paymentActivityList.push(a);
+    const first = hub.channelPayAsync(tender(), a);
+    await settle();
+    await clock.advanceAsync(60_000);
+    await first;
+    terminal.outcomes.set('B1', 'approve');
+    expect((await hub.tryRecoverPriorPayingBeforeNewPay()).restored).toBe(true);
+    expect(terminal.askedAmounts).toEqual([20]);
+    expect(a).toMatchObject({ payAmount: 20, surcharge: 0.5, tips: 6 });
   });
 });

@@ -194,6 +194,16 @@ interface QueryArgs {
 const epsilon = 0.00001;
 
 /**
+ * The pay amount in a status, whose amount is the whole sum taken: surcharge
+ * and tips are taken off once, unless they exceed the amount.
+ */
+export function baseAmountOf(s: Pick<PaymentStatusDTO, 'amount' | 'surcharge' | 'tips'>): number {
+  const amount = s.amount ?? 0;
+  const charges = toMoney((s.surcharge ?? 0) + (s.tips ?? 0));
+  return charges !== 0 && Math.abs(amount) >= Math.abs(charges) ? toMoney(amount - charges) : amount;
+}
+
+/**
  * The till's hub for payments taken through a device: it picks the terminal
  * and road for a tender, runs the payment, reads the recorded status back
  * into the checkout, and finishes payments left paying. Each run is answered
@@ -637,12 +647,10 @@ export class EftposService {
     const m = this.ports.checkout();
     if (!m) return;
     const factor = m.isRefund ? -1 : 1;
-    const amount = s.amount ?? 0;
     const surcharge = s.surcharge ?? 0;
     const tips = s.tips ?? 0;
     const special = s.specialCharge ?? 0;
-    const charges = toMoney(surcharge + tips);
-    const base = charges !== 0 && Math.abs(amount) >= Math.abs(charges) ? toMoney(amount - surcharge - tips) : amount;
+    const base = baseAmountOf(s);
     let activity: ArPayActivityBrief | undefined;
     if (a.isNewRequest === false) {
       activity = m.paymentActivityList.find((x) => x.buzTrxID === a.currentPayBuzTrxId);
@@ -699,7 +707,8 @@ export class EftposService {
     try {
       const provider = this.getEFTProvider();
       const type = this.useBackupTerminal ? this.eftPosType2 : this.eftPosType;
-      const amount = Number(((s.amount ?? 0) + (s.specialCharge ?? 0)).toFixed(2));
+      // Asked as it was sent: the pay amount with the special charge, surcharge and tip apart.
+      const amount = Number((baseAmountOf(s) + (s.specialCharge ?? 0)).toFixed(2));
       const request = new PurchaseRequest(amount, currencyCodeOf(this.ports.runner.currencyIndex()), s.buzTrxID, {
         surcharge: s.surcharge ?? 0,
         tip: s.tips ?? 0,
@@ -737,14 +746,25 @@ export class EftposService {
       );
       if (recorded.isSuccess()) {
         s.status = ok ? 2 : 3;
-        if (ok)
+        if (ok) {
+          // Applied as the status query would answer it: the recorded surcharge and tips (a
+          // terminal's added tip included) on the attempt's pay amount.
+          const stored = await this.ports.channelPay.activities.queryListAsync({
+            whereSql: 'buzTrxID = ?',
+            whereArgs: [s.buzTrxID],
+          });
+          const row = stored.data?.[0];
+          const surcharge = row?.surcharge ?? reply.surcharge ?? 0;
+          const tips = row?.tips ?? reply.tip ?? 0;
+          const base = row ? (row.amount ?? 0) : baseAmountOf(s);
           Object.assign(s, {
-            amount: reply.amount,
-            surcharge: reply.surcharge,
-            tips: reply.tip,
+            amount: toMoney(base + surcharge + tips),
+            surcharge,
+            tips,
             cashOut: reply.cashback,
             channelTrxId: reply.refNo,
           });
+        }
         this.dealStatus(s, a, report);
       } else {
         // Not recorded: the attempt stays open for the next look; the outcome is not known here.

@@ -19,10 +19,14 @@ export class ScriptedTerminal extends BaseProvider {
   mode: 'approve' | 'decline' | 'hold' = 'approve';
   readonly sales: string[] = [];
   readonly asks: string[] = [];
+  /** The amount of each ask. */
+  readonly askedAmounts: number[] = [];
   readonly refunds: RefundRequest[] = [];
   /** Outcomes the terminal knows, by reference. */
   readonly outcomes = new Map<string, 'approve' | 'decline'>();
   private held: Array<() => void> = [];
+  /** The tip the customer keys on the terminal, answered instead of the one sent. */
+  terminalTip: number | undefined;
 
   async init(): Promise<void> {}
   async connect(): Promise<boolean> {
@@ -37,7 +41,7 @@ export class ScriptedTerminal extends BaseProvider {
       refNo: `REF-${req.txnRef}`,
       amount: req.amount,
       surcharge: req.surcharge,
-      tip: req.tip,
+      tip: this.terminalTip ?? req.tip,
       status: how === 'approve' ? PayStatus.success : PayStatus.failed,
       success: how === 'approve',
       merchantReceipt: 'MERCHANT COPY',
@@ -74,6 +78,7 @@ export class ScriptedTerminal extends BaseProvider {
 
   protected override async queryPurchase(req: PurchaseRequest): Promise<PurchaseResponse | undefined> {
     this.asks.push(req.txnRef);
+    this.askedAmounts.push(req.amount);
     const o = this.outcomes.get(req.txnRef);
     return o ? this.reply(req, o) : undefined;
   }
