@@ -246,6 +246,16 @@ export class EftposService {
 
   /** After login: the terminal types and cash machine switches from the preferences, then the providers. */
   async initData(): Promise<void> {
+    await this.readTerminalSettings();
+    this.initEFTPOSProvider();
+  }
+
+  /**
+   * The terminal types, cash machine switches and time limit from the
+   * preferences, without touching the providers (the recovery at start
+   * asks a terminal before anyone logs in and must not race a connect).
+   */
+  async readTerminalSettings(): Promise<void> {
     const read = async (key: string) => (await this.ports.preference?.(key))?.trim();
     const type = (v: string | undefined) => {
       const n = Number.parseInt(v ?? '', 10);
@@ -257,7 +267,6 @@ export class EftposService {
     this.gloryCashBoxEnabled = (await read('bramis_pos_fb_zuze_cash_box_enable')) === 'true';
     const limitSeconds = type(await read(TerminalSettingsKey.channelPayTimeLimit));
     this.channelPayTimeLimitMs = limitSeconds > 0 ? limitSeconds * 1000 : defaultChannelPayTimeLimitMs;
-    this.initEFTPOSProvider();
   }
 
   /** Chooses the providers of the two terminal types; each card provider connects 3 seconds later. */
@@ -429,6 +438,7 @@ export class EftposService {
   ): Promise<void> {
     this.livePaying = true;
     try {
+      await Promise.all([this.qrProvider.start(), this.getEFTProvider().start()]);
       const runner = new ChannelPaymentService(this.qrProvider, this.getEFTProvider(), this.ports.runner);
       let heard = false;
       await runner.payment(command, (r) => {
@@ -706,6 +716,7 @@ export class EftposService {
     this.livePaying = true;
     try {
       const provider = this.getEFTProvider();
+      await provider.start();
       const type = this.useBackupTerminal ? this.eftPosType2 : this.eftPosType;
       // Asked as it was sent: the pay amount with the special charge, surcharge and tip apart.
       const amount = Number((baseAmountOf(s) + (s.specialCharge ?? 0)).toFixed(2));
@@ -800,6 +811,8 @@ export class EftposService {
       if (type === undefined || isCloudRoad(type)) continue;
       try {
         const provider = this.ports.provider(getVendor(type));
+        // Its stored address is read on first use: asked before that, it would ask the wrong terminal.
+        await provider.start();
         const request = new PurchaseRequest(
           Number(((a.amount ?? 0) + (a.specialCharge ?? 0)).toFixed(2)),
           currencyCodeOf(this.ports.runner.currencyIndex()),
