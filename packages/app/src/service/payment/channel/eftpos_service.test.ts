@@ -15,6 +15,7 @@ import { ScriptedTerminal } from './testing/scripted_terminal';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PaymentEntity } from '../../../entity/payment/payment_entity';
+import { TerminalSettingsKey } from '../../../config/terminal_settings_key';
 import { EftPosPrintGates } from './channel_payment_service';
 import { EftposService, notConfirmedReason, type EftposCheckout, type EftposPorts } from './eftpos_service';
 
@@ -486,5 +487,53 @@ describe('applying a recorded result to the checkout', () => {
     expect((await hub.tryRecoverPriorPayingBeforeNewPay()).restored).toBe(true);
     expect(terminal.askedAmounts).toEqual([20]);
     expect(a).toMatchObject({ payAmount: 20, surcharge: 0.5, tips: 6 });
+  });
+});
+
+describe('a refund left paying', () => {
+  /** A refund of 25.50 the terminal held past the run's limit, then approved. */
+  async function heldRefund(): Promise<ArPayActivityBrief> {
+    terminal.mode = 'hold';
+    model.isRefund = true;
+    const a = activity('R1', 25.5);
+    model.paymentActivityList.push(a);
+    const run = await Promise.all([hub.channelPayAsync(tender(), a), clock.advanceAsync(60_000)]);
+    expect(run[0]).toMatchObject({ kind: 'failure', message: notConfirmedReason });
+    terminal.outcomes.set('R1', 'approve');
+    return a;
+  }
+
+  it.each([
+    { setting: undefined, minutes: 59, asked: true },
+    { setting: undefined, minutes: 61, asked: false },
+    { setting: '5', minutes: 4, asked: true },
+    { setting: '5', minutes: 6, asked: false },
+  ])(
+    'is asked of the terminal at start as a refund within the limit: setting $setting, $minutes minutes on',
+    async ({ setting, minutes, asked }) => {
+      const prefs: Record<string, string | undefined> = {
+        bramis_pos_fb_EFTPOS_TYPE: '4',
+        bramis_pos_fb_EFTPOS_TYPE2: '13',
+        [TerminalSettingsKey.refundRecoveryTimeLimit]: setting,
+      };
+      hubPorts.preference = async (k) => prefs[k];
+      await hub.readTerminalSettings();
+      await heldRefund();
+      await clock.advanceAsync(minutes * 60_000 - 60_000);
+      expect(await hub.recoverOpenActivities()).toBe(asked ? 1 : 0);
+      expect(terminal.refundAsks).toEqual(asked ? ['R1'] : []);
+      expect(terminal.refunds).toHaveLength(1);
+      expect(terminal.sales).toEqual([]);
+      expect(await row('R1')).toMatchObject(asked ? { status: 2, realAmount: -25.5 } : { status: 1 });
+      expect(await txCount()).toBe(asked ? 1 : 0);
+    },
+  );
+
+  it('is asked as a refund before the next payment of its checkout, never started again', async () => {
+    await heldRefund();
+    const r = await hub.tryRecoverPriorPayingBeforeNewPay();
+    expect(r).toMatchObject({ restored: true, buzTrxID: 'R1' });
+    expect([terminal.refundAsks, terminal.asks, terminal.refunds.length]).toEqual([['R1'], [], 1]);
+    expect(await row('R1')).toMatchObject({ status: 2, realAmount: -25.5 });
   });
 });

@@ -10,7 +10,16 @@ import type { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar
 import type { ChannelPayDataService } from '@ostrel/infrastructure/dataservices/application/channel_pay_data_service';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
-import { isOpenStatus, PurchaseRequest, Vendor, type BaseProvider, type PageContext } from '@ostrel/payment';
+import {
+  isOpenStatus,
+  PurchaseRequest,
+  RefundRequest,
+  Vendor,
+  type BaseProvider,
+  type PageContext,
+  type PurchaseResponse,
+  type RefundResponse,
+} from '@ostrel/payment';
 import type { PaymentEntity } from '../../../entity/payment/payment_entity';
 import { PaymentFromEnum } from '../../../entity/payment/payment_type';
 import { TerminalSettingsKey } from '../../../config/terminal_settings_key';
@@ -60,6 +69,14 @@ export class PriorPayingRestoreResult {
  * limit for a terminal's answer (180 s), so the terminal's "unknown" comes first.
  */
 export const defaultChannelPayTimeLimitMs = 240_000;
+
+/**
+ * How long (minutes in the setting) a refund left paying is still asked of
+ * the terminal at start: the hour within which the same payment is also
+ * taken up again. An older one stays open for the cashier to check on the
+ * terminal, whose last transaction is by then most likely another one.
+ */
+export const defaultRefundRecoveryLimitMs = 60 * 60_000;
 
 /** The cashier's message when a run gives no outcome in time. */
 export const notConfirmedReason = 'payment not confirmed: check the terminal';
@@ -223,6 +240,8 @@ export class EftposService {
   priorPayingBuzTrxID: string | undefined;
   /** The terminal's time limit of one payment run, read with the terminal types. */
   channelPayTimeLimitMs = defaultChannelPayTimeLimitMs;
+  /** How long after its start a refund left paying is still asked of the terminal at start. */
+  refundRecoveryLimitMs = defaultRefundRecoveryLimitMs;
   private _qr: BaseProvider | undefined;
   private _main: BaseProvider | undefined;
   private _backup: BaseProvider | undefined;
@@ -267,6 +286,8 @@ export class EftposService {
     this.gloryCashBoxEnabled = (await read('bramis_pos_fb_zuze_cash_box_enable')) === 'true';
     const limitSeconds = type(await read(TerminalSettingsKey.channelPayTimeLimit));
     this.channelPayTimeLimitMs = limitSeconds > 0 ? limitSeconds * 1000 : defaultChannelPayTimeLimitMs;
+    const refundMinutes = type(await read(TerminalSettingsKey.refundRecoveryTimeLimit));
+    this.refundRecoveryLimitMs = refundMinutes > 0 ? refundMinutes * 60_000 : defaultRefundRecoveryLimitMs;
   }
 
   /** Chooses the providers of the two terminal types; each card provider connects 3 seconds later. */
@@ -718,15 +739,17 @@ export class EftposService {
       const provider = this.getEFTProvider();
       await provider.start();
       const type = this.useBackupTerminal ? this.eftPosType2 : this.eftPosType;
-      // Asked as it was sent: the pay amount with the special charge, surcharge and tip apart.
-      const amount = Number((baseAmountOf(s) + (s.specialCharge ?? 0)).toFixed(2));
-      const request = new PurchaseRequest(amount, currencyCodeOf(this.ports.runner.currencyIndex()), s.buzTrxID, {
-        surcharge: s.surcharge ?? 0,
-        tip: s.tips ?? 0,
-        cashback: s.cashOut ?? 0,
-      });
+      // A refund left paying is asked as a refund: asked as a sale, the terminal could never tell.
+      const refund = (s.amount ?? 0) < 0;
       await provider.applyPosPrintSettings(this.ports.runner.gates().toPluginSettings());
-      const reply = await provider.purchaseAsync(request, false, context);
+      const reply = await this.askOutcome(provider, context, refund, {
+        txnRef: s.buzTrxID,
+        amount: baseAmountOf(s),
+        surcharge: s.surcharge ?? 0,
+        tips: s.tips ?? 0,
+        cashOut: s.cashOut ?? 0,
+        specialCharge: s.specialCharge ?? 0,
+      });
       if (isOpenStatus(reply.status)) {
         // Still unknown: left open for a later look, and nothing is reported as paid.
         report(false);
@@ -737,7 +760,7 @@ export class EftposService {
         new ChannelPaymentTransaction({
           eFTPOSType: type,
           payStatus: ok ? 2 : 3,
-          isRefund: false,
+          isRefund: refund,
           result: reply.responseCode,
           resultText: reply.responseText,
           cardType: reply.cardType,
@@ -772,7 +795,7 @@ export class EftposService {
             amount: toMoney(base + surcharge + tips),
             surcharge,
             tips,
-            cashOut: reply.cashback,
+            cashOut: 'cashback' in reply ? reply.cashback : 0,
             channelTrxId: reply.refNo,
           });
         }
@@ -806,26 +829,34 @@ export class EftposService {
     if (!open.isSuccess() || !open.data || !context) return 0;
     let finished = 0;
     for (const a of open.data) {
-      if (!a.buzTrxID || Math.abs(a.amount ?? 0) <= epsilon || (a.amount ?? 0) < 0) continue;
+      if (!a.buzTrxID || Math.abs(a.amount ?? 0) <= epsilon) continue;
+      const refund = (a.amount ?? 0) < 0;
+      if (refund && !this.refundStillAskable(a.paymentTime)) {
+        this.ports.log.info(
+          `[EFTPOS] refund ${a.buzTrxID} left paying since ${a.paymentTime ?? '?'} is past the recovery limit: left open`,
+        );
+        continue;
+      }
       const type = [this.eftPosType, this.eftPosType2].find((t) => channelNameOf(t) === a.channel);
       if (type === undefined || isCloudRoad(type)) continue;
       try {
         const provider = this.ports.provider(getVendor(type));
         // Its stored address is read on first use: asked before that, it would ask the wrong terminal.
         await provider.start();
-        const request = new PurchaseRequest(
-          Number(((a.amount ?? 0) + (a.specialCharge ?? 0)).toFixed(2)),
-          currencyCodeOf(this.ports.runner.currencyIndex()),
-          a.buzTrxID,
-          { surcharge: a.surcharge ?? 0, tip: a.tips ?? 0, cashback: a.cashOut ?? 0 },
-        );
-        const reply = await provider.purchaseAsync(request, false, context);
+        const reply = await this.askOutcome(provider, context, refund, {
+          txnRef: a.buzTrxID,
+          amount: a.amount ?? 0,
+          surcharge: a.surcharge ?? 0,
+          tips: a.tips ?? 0,
+          cashOut: a.cashOut ?? 0,
+          specialCharge: a.specialCharge ?? 0,
+        });
         if (isOpenStatus(reply.status)) continue;
         const recorded = await this.ports.channelPay.channelTransactionCompleteCallbackAsync(
           new ChannelPaymentTransaction({
             eFTPOSType: type,
             payStatus: reply.transSuccess() ? 2 : 3,
-            isRefund: false,
+            isRefund: refund,
             result: reply.responseCode,
             resultText: reply.responseText,
             cardType: reply.cardType,
@@ -849,6 +880,45 @@ export class EftposService {
       }
     }
     return finished;
+  }
+
+  /** A refund started within the recovery time limit (none: no start time, asked). */
+  private refundStillAskable(paymentTime: string | undefined): boolean {
+    const started = Date.parse(paymentTime ?? '');
+    if (Number.isNaN(started)) return true;
+    return this.ports.clock.nowMs() - started <= this.refundRecoveryLimitMs;
+  }
+
+  /**
+   * Asks the terminal, without starting anything, for the outcome of one
+   * attempt: a purchase as it was sent (pay amount with the special charge,
+   * surcharge and tip apart), a refund by its positive amount.
+   */
+  private askOutcome(
+    provider: BaseProvider,
+    context: PageContext,
+    refund: boolean,
+    a: { txnRef: string; amount: number; surcharge: number; tips: number; cashOut: number; specialCharge: number },
+  ): Promise<PurchaseResponse | RefundResponse> {
+    const currencyCode = currencyCodeOf(this.ports.runner.currencyIndex());
+    if (refund) {
+      const request = new RefundRequest({
+        txnRef: a.txnRef,
+        originalChannelTrxId: '',
+        originalChannelBalance: 0,
+        refundAmount: Math.abs(a.amount),
+        surcharge: 0,
+        tips: 0,
+        currencyCode,
+      });
+      return provider.refundAsync(request, false, context);
+    }
+    const request = new PurchaseRequest(Number((a.amount + a.specialCharge).toFixed(2)), currencyCode, a.txnRef, {
+      surcharge: a.surcharge,
+      tip: a.tips,
+      cashback: a.cashOut,
+    });
+    return provider.purchaseAsync(request, false, context);
   }
 
   /**

@@ -83,18 +83,37 @@ export class ScriptedTerminal extends BaseProvider {
     return o ? this.reply(req, o) : undefined;
   }
 
+  private refundReply(req: RefundRequest, how: 'approve' | 'decline'): RefundResponse {
+    return new RefundResponse({
+      txnRef: req.txnRef,
+      refNo: 'R',
+      amount: req.refundAmount,
+      surcharge: 0,
+      tip: 0,
+      status: how === 'approve' ? PayStatus.success : PayStatus.failed,
+      success: how === 'approve',
+    });
+  }
+
   async refund(req: RefundRequest, cb: (r: RefundResponse) => void): Promise<void> {
     this.refunds.push(req);
-    cb(
-      new RefundResponse({
-        txnRef: req.txnRef,
-        refNo: 'R',
-        amount: req.refundAmount,
-        surcharge: 0,
-        tip: 0,
-        status: PayStatus.success,
-        success: true,
-      }),
-    );
+    if (this.mode === 'hold') {
+      this.held.push(() => {
+        this.outcomes.set(req.txnRef, 'approve');
+        cb(this.refundReply(req, 'approve'));
+      });
+      return;
+    }
+    this.outcomes.set(req.txnRef, this.mode);
+    cb(this.refundReply(req, this.mode));
+  }
+
+  /** The refunds asked about, by reference. */
+  readonly refundAsks: string[] = [];
+
+  protected override async queryRefund(req: RefundRequest): Promise<RefundResponse | undefined> {
+    this.refundAsks.push(req.txnRef);
+    const o = this.outcomes.get(req.txnRef);
+    return o ? this.refundReply(req, o) : undefined;
   }
 }
