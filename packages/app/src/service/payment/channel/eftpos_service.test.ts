@@ -537,3 +537,35 @@ describe('a refund left paying', () => {
     expect(await row('R1')).toMatchObject({ status: 2, realAmount: -25.5 });
   });
 });
+
+describe('a QR payment', () => {
+  it.each([
+    { mode: 'approve' as const, kind: 'success' },
+    { mode: 'decline' as const, kind: 'cancelled' },
+  ])('shows the address with its amount and gives the till back when it ends: $mode', async ({ mode, kind }) => {
+    const shown: Array<[string, string]> = [];
+    let closes = 0;
+    hubPorts.runner.showQr = (url, amount) => void shown.push([url, amount]);
+    hubPorts.closePendingPage = () => void closes++;
+    terminal.qrUrl = 'https://pay.example/q/B1';
+    terminal.mode = mode;
+    const a = activity('B1', 12.5);
+    model.paymentActivityList.push(a);
+    expect((await hub.channelPayAsync(tender({ kind: 1, linkToDevice: 10 }), a)).kind).toBe(kind);
+    expect(shown).toEqual([['https://pay.example/q/B1', '12.50']]);
+    expect(closes).toBeGreaterThan(0);
+    expect(jobs.filter((j) => j.content === 'https://pay.example/q/B1')).toEqual([]);
+  });
+});
+
+it('a QR payment without an outcome in time closes the pending page too', async () => {
+  let closes = 0;
+  hubPorts.closePendingPage = () => void closes++;
+  terminal.mode = 'hold';
+  const run = hub.channelPayAsync(tender({ kind: 1, linkToDevice: 10 }), activity('B1'));
+  await settle();
+  expect(closes).toBe(0);
+  await clock.advanceAsync(60_000);
+  expect(await run).toMatchObject({ kind: 'failure', message: notConfirmedReason });
+  expect(closes).toBe(1);
+});

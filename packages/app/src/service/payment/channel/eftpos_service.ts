@@ -182,6 +182,8 @@ export interface EftposPorts {
   userName(): string | undefined;
   /** The longest a payment run may take before it is answered "not confirmed" (the setting; `defaultChannelPayTimeLimitMs` when unset). */
   timeLimitMs?(): number;
+  /** Closes the till's QR pending page, where one is open. */
+  closePendingPage?(): void;
   /** Opens the wait dialog of the result polling; answers its closer. */
   waitDialog?(opts: { onCancel(): void }): { close(): void };
   /** Opens the cloud payment page; completes when it closes. Absent: the cloud road is not available here. */
@@ -319,6 +321,8 @@ export class EftposService {
     const settle = (r: PayChannelResult) => {
       if (done) return;
       done = true;
+      // The pending page has no way out of its own: whatever the outcome, the cashier gets the till back.
+      if (tender?.linkToDevice === 10) this.ports.closePendingPage?.();
       this.ports.clock.clearTimeout(limit);
       this.livePaying = false;
       answer(r);
@@ -470,6 +474,7 @@ export class EftposService {
             `${this.ports.checkout()?.paymentBuzID}, buzTrxID:${command.posRefId}, result:${JSON.stringify(r.toJson())}`,
         );
         if (r.result) {
+          if (command.linkToDevice === 10) this.ports.closePendingPage?.();
           if (!command.posRefId) return settle(new PayChannelFailure('Missing posRefId after channel payment'));
           void this.queryAfterDevice(false, tag, onDone, {
             channel: command.channel,

@@ -49,6 +49,9 @@ export class ScriptedTerminal extends BaseProvider {
     });
   }
 
+  /** A payment address a QR gateway hands to the till to show before the customer pays. */
+  qrUrl: string | undefined;
+
   /** A receipt the terminal hands to the till's print callback before it answers. */
   printsReceipt: string | undefined;
 
@@ -60,6 +63,7 @@ export class ScriptedTerminal extends BaseProvider {
   ): Promise<void> {
     this.sales.push(req.txnRef);
     if (this.printsReceipt) options?.printCallback?.(PayTicketType.other, this.printsReceipt);
+    if (this.qrUrl) options?.printCallback?.(PayTicketType.qrUrl, this.qrUrl);
     if (this.mode === 'hold') {
       this.held.push(() => {
         this.outcomes.set(req.txnRef, 'approve');
