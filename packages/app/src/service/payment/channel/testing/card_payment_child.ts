@@ -36,8 +36,9 @@ async function main(): Promise<void> {
   }
   const app = t.app;
   await app.eftpos.initData();
-  // The providers connect a moment after they are chosen; the sale starts after that.
-  await new Promise((r) => setTimeout(r, 4000));
+  // The providers connect a moment after they are chosen; the sale starts once that happened.
+  const provider = app.eftpos.eftposProvider as { isConnected?: boolean };
+  for (let i = 0; i < 600 && provider.isConnected !== true; i++) await new Promise((r) => setTimeout(r, 100));
   const tender = Object.assign(new PaymentEntity(), { id: 'S1', code: 'CARD', kind: 1, linkToDevice: 1, seq: 1 });
   const m = app.payments.paymentModel;
   m.paymentBuzID = 'o-1';
