@@ -569,3 +569,19 @@ it('a QR payment without an outcome in time closes the pending page too', async 
   expect(await run).toMatchObject({ kind: 'failure', message: notConfirmedReason });
   expect(closes).toBe(1);
 });
+
+describe('the delayed connect of the providers chosen after login', () => {
+  it.each([
+    { name: 'connects when nothing is being paid', paying: false, connects: true },
+    { name: 'leaves a sale in progress its connection', paying: true, connects: false },
+  ])('$name', async ({ paying, connects }) => {
+    hubPorts.preference = async (k) => ({ bramis_pos_fb_EFTPOS_TYPE: '4', bramis_pos_fb_EFTPOS_TYPE2: '13' })[k];
+    terminal.mode = 'hold';
+    await hub.initData();
+    const before = terminal.connects;
+    if (paying) void hub.channelPayAsync(tender(), activity('B1'));
+    await settle();
+    await clock.advanceAsync(3000);
+    expect(terminal.connects > before).toBe(connects);
+  });
+});

@@ -305,7 +305,11 @@ export class EftposService {
 
   getEFTPOSProvider(vendor: Vendor): BaseProvider {
     const p = this.ports.provider(vendor);
-    this.ports.clock.setTimeout(() => void p.connect().catch(() => false), 3000);
+    this.ports.clock.setTimeout(() => {
+      // A socket terminal's connect drops the open connection: never the one a sale in progress waits on.
+      if (this.livePaying) return;
+      void p.connect().catch(() => false);
+    }, 3000);
     return p;
   }
 

@@ -29,7 +29,11 @@ export class ScriptedTerminal extends BaseProvider {
   terminalTip: number | undefined;
 
   async init(): Promise<void> {}
+  /** How often the till connected. */
+  connects = 0;
+
   async connect(): Promise<boolean> {
+    this.connects++;
     return true;
   }
   async config(): Promise<void> {}
