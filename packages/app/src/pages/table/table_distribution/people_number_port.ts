@@ -16,7 +16,9 @@ export interface PeopleNumberPort {
 export const noPeopleNumberDialog: PeopleNumberPort = { show: async () => null };
 
 /** A port that answers the given numbers and records what it was opened with (tests, demos). */
-export function fixedPeopleNumber(answer: PeopleNumberAnswer | null): PeopleNumberPort & { opened: Array<[number, number]> } {
+export function fixedPeopleNumber(
+  answer: PeopleNumberAnswer | null,
+): PeopleNumberPort & { opened: Array<[number, number]> } {
   const opened: Array<[number, number]> = [];
   return {
     opened,

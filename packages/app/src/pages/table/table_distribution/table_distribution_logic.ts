@@ -271,6 +271,8 @@ export class TableDistributionLogic extends Controller<TableDistributionState> {
       minX = Math.min(minX, x);
       minY = Math.min(minY, y);
     }
+    // A floor without tables has no box (the reset minimum of 10000 would give a negative one).
+    if (this.floorTables.length === 0) minX = minY = 0;
     w -= minX;
     h -= minY;
     const scale = Math.min(
@@ -278,7 +280,6 @@ export class TableDistributionLogic extends Controller<TableDistributionState> {
       (layout.screenHeight - (layout.canvasTop + 120)) / h,
       1.2,
     );
-    // A floor without tables has no box: nothing is drawn, at no scale.
     const sc = Number.isFinite(scale) ? scale : 0;
     Object.assign(s, {
       scale: sc,
@@ -298,8 +299,7 @@ export class TableDistributionLogic extends Controller<TableDistributionState> {
     const xs: number[] = [];
     const ys: number[] = [];
     for (const t of this.floorTables) {
-      if (!filled(t.teamNo)) continue;
-      if (!this.teamTables.includes(t)) this.teamTables.push(t);
+      if (filled(t.teamNo) && !this.teamTables.includes(t)) this.teamTables.push(t);
       const x = t.buttonX ?? 0;
       const y = t.buttonY ?? 0;
       if (!xs.includes(x)) xs.push(x);

@@ -102,7 +102,10 @@ export function embedTableDistribution(
   over: Partial<TableDistributionDeps> = {},
 ): EmbeddedTableMap {
   const full: TableDistributionComponentArgs = { ...args, isComponent: true };
-  const logic = new TableDistributionLogic(tableDistributionDepsOf(app, () => {}, over), full);
+  const logic = new TableDistributionLogic(
+    tableDistributionDepsOf(app, () => {}, over),
+    full,
+  );
   const registry = pageControllersOf(app);
   registry.find<TableDistributionLogic>(full.pageTag)?.dispose();
 

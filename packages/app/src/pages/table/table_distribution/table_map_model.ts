@@ -138,7 +138,8 @@ export function tableButtonStyle(
   readHex: (text: string) => number | null,
 ): TableButtonStyle {
   const height = t.buttonHeight * s.scale;
-  const radius = t.buttonShape === TableShapeEnum.circle ? height / 2 : t.buttonShape === TableShapeEnum.rounded ? 8 : 0;
+  const radius =
+    t.buttonShape === TableShapeEnum.circle ? height / 2 : t.buttonShape === TableShapeEnum.rounded ? 8 : 0;
   const own = t.backgroundColor === freeTableBackground ? colours.pageBackground : (readHex(t.backgroundColor) ?? 0);
   const ordered = hasOrder(t);
   const fill = ordered ? colours.accent : own;
