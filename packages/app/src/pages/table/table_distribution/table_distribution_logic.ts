@@ -1,7 +1,7 @@
 import { Controller, type BridgeClock } from '@ostrel/bridge/server';
 import type { AlertOutcome, SystemAlertOptions } from '../../../dialogs/system_alert_service';
 import { TableUsedType } from '../../../entity/table/table_enums';
-import { TableAreaDTO, TableSetDTO } from '../../../entity/table/table_set_dto';
+import { type TableAreaDTO, TableSetDTO } from '../../../entity/table/table_set_dto';
 import type { PeopleNumberPort } from './people_number_port';
 import {
   initialTableDistributionState,
