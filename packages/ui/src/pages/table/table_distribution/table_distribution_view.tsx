@@ -181,7 +181,7 @@ export function TableDistributionComponent({ controllerId }: TableDistributionCo
   const call = (p: Promise<unknown>) => void p.catch(() => {});
   const toolColour = (on: boolean) => (on ? argbToCss(toolTint) : themeColor('disabledTextColor'));
   return (
-    <div className="table-map" style={{ background: themeColor('pageBackgroundColor') }}>
+    <div className="table-map" data-now={s.now} style={{ background: themeColor('pageBackgroundColor') }}>
       <div className="table-map-left" style={{ width: s.paddingLeft }} />
       <div className="table-map-column">
         <div className="table-map-tools">
