@@ -1,24 +1,31 @@
 import type { Controller } from '@ostrel/bridge/server';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type ControllerClass<C extends Controller> = abstract new (...args: any[]) => C;
+
 /**
- * Page controllers found by a tag, so a host page can reach the controller of
- * a page it embeds (the sale screen reloads its table map this way). One
- * registry per app context.
+ * Page controllers found by their class and a tag, so a host page can reach
+ * the controller of a page it embeds (the sale screen reloads its table map
+ * this way). One registry per app context.
  */
 export class PageControllerRegistry {
-  private readonly byTag = new Map<string, Controller>();
+  private readonly entries = new Map<ControllerClass<Controller>, Map<string, Controller>>();
 
-  put(tag: string, controller: Controller): void {
-    this.byTag.set(tag, controller);
+  put(controller: Controller, tag = ''): void {
+    const cls = controller.constructor as ControllerClass<Controller>;
+    let byTag = this.entries.get(cls);
+    if (!byTag) this.entries.set(cls, (byTag = new Map()));
+    byTag.set(tag, controller);
   }
 
-  find<C extends Controller>(tag: string): C | undefined {
-    return this.byTag.get(tag) as C | undefined;
+  find<C extends Controller>(cls: ControllerClass<C>, tag = ''): C | undefined {
+    return this.entries.get(cls)?.get(tag) as C | undefined;
   }
 
-  /** Removes the tag's entry when it is still this controller. */
-  remove(tag: string, controller: Controller): void {
-    if (this.byTag.get(tag) === controller) this.byTag.delete(tag);
+  /** Removes the entry when it is still this controller. */
+  remove(controller: Controller, tag = ''): void {
+    const byTag = this.entries.get(controller.constructor as ControllerClass<Controller>);
+    if (byTag?.get(tag) === controller) byTag.delete(tag);
   }
 }
 

@@ -8,7 +8,7 @@ import { startTableTerminal } from '../../../service/table/testing/table_termina
 import type { RunningTerminal } from '../../../terminal';
 import type { AppContext } from '../../../app_context';
 import { pageControllersOf } from './page_controllers';
-import type { TableDistributionDeps, TableDistributionLogic, TableMapResult } from './table_distribution_logic';
+import { TableDistributionLogic, type TableDistributionDeps, type TableMapResult } from './table_distribution_logic';
 import {
   embedTableDistribution,
   embeddedTableMapOf,
@@ -156,7 +156,7 @@ describe('the routed page', () => {
       args: tableDistributionArgsOf(t.app, () => {}, { usedType: TableUsedType.select }),
     });
     const map = await vi.waitFor(() => {
-      const m = pageControllersOf(t.app).find<TableDistributionLogic>('');
+      const m = pageControllersOf(t.app).find(TableDistributionLogic);
       expect(m?.state.usedType).toBe('select');
       return m!;
     });
@@ -165,6 +165,6 @@ describe('the routed page', () => {
     await map.onSelItem('2');
     await expect(result).resolves.toBe('2');
     expect(map.isClosed).toBe(true);
-    expect(pageControllersOf(t.app).find('')).toBeUndefined();
+    expect(pageControllersOf(t.app).find(TableDistributionLogic)).toBeUndefined();
   });
 });

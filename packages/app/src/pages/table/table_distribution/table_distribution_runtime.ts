@@ -74,12 +74,12 @@ export function openTableDistributionPage(app: AppContext, ctx: RouteContext): T
       (result) => {
         if (!logic.isClosed && ctx.navigator.isOnTop(ctx.route)) ctx.navigator.back(result);
       },
-      { onClosed: () => registry.remove('', logic) },
+      { onClosed: () => registry.remove(logic) },
     ),
     defaultTableDistributionArgs(),
     ctx.args,
   );
-  registry.put('', logic);
+  registry.put(logic);
   return logic;
 }
 
@@ -107,9 +107,8 @@ export function embedTableDistribution(
     full,
   );
   const registry = pageControllersOf(app);
-  registry.find<TableDistributionLogic>(full.pageTag)?.dispose();
-
-  registry.put(full.pageTag, logic);
+  registry.find(TableDistributionLogic, full.pageTag)?.dispose();
+  registry.put(logic, full.pageTag);
   const controllerId = app.bridge.registerController(AppNames.till, logic);
   logic.onReady();
   return {
@@ -125,7 +124,7 @@ export function embedTableDistribution(
 
 /** The embedded map registered under `tag` (the sale screen's is `tableComponentTag`). */
 export function embeddedTableMapOf(app: AppContext, tag = tableComponentTag): TableDistributionLogic | undefined {
-  return pageControllersOf(app).find<TableDistributionLogic>(tag);
+  return pageControllersOf(app).find(TableDistributionLogic, tag);
 }
 
 export { TableUsedType };
