@@ -5,6 +5,7 @@ import { LaunchPageLogic } from '../pages/launch/launch_page_logic';
 import { LoginLogic } from '../pages/login/login_logic';
 import { NotBuiltLogic } from '../pages/shell/not_built_logic';
 import { openHomeLogic } from '../pages/sale/home/home_deps_runtime';
+import { TableEditorBinding } from '../pages/configuration/table_editor/table_editor_binding';
 import { openMergeTablePage } from '../pages/sale/merge_table/merge_table_runtime';
 import { openTableDistributionPage } from '../pages/table/table_distribution/table_distribution_runtime';
 import { displayRouteNames, tillRouteNames, TillRoutes } from './route_names';
@@ -22,6 +23,7 @@ export function appPages(app: AppContext): RouteTable {
     '/initial': (ctx) => new InitialController(app, ctx),
     '/TableSelectPage': (ctx) => openTableDistributionPage(app, ctx),
     '/MergeTablePage': (ctx) => openMergeTablePage(app, ctx),
+    '/TableEditorPage': (ctx) => TableEditorBinding.dependencies(app, ctx),
   };
   const table: Record<string, ControllerFactory> = {};
   for (const { name } of tillRouteNames) table[name] = built[name] ?? notBuilt;
