@@ -4,6 +4,7 @@ import { LaunchView } from '../pages/launch/launch_view';
 import { LoginView } from '../pages/login/login_view';
 import { NotBuiltView } from '../pages/shell/not_built_view';
 import { HomePage } from '../pages/sale/home/home_page';
+import { TableEditorPage } from '../pages/configuration/table_editor/table_editor_page';
 import { MergeTablePage } from '../pages/sale/merge_table/merge_table_view';
 import { TableDistributionView } from '../pages/table/table_distribution/table_distribution_view';
 import type { RouteViews } from '../shell/view_tables';
@@ -16,6 +17,7 @@ const built: RouteViews = {
   '/initial': InitialView,
   '/TableSelectPage': TableDistributionView,
   '/MergeTablePage': MergeTablePage,
+  '/TableEditorPage': TableEditorPage,
 };
 
 /** The till's route -> view table: every route, the unbuilt ones on the placeholder. */
