@@ -150,7 +150,7 @@ export class TableDistributionLogic extends Controller<TableDistributionState> {
     const a = this.routeArgs;
     if (a !== null && typeof a === 'object') {
       const given = (a as Record<string, unknown>).args;
-      this.setArgs(
+      this._setArgs(
         given !== null && typeof given === 'object'
           ? defaultTableDistributionArgs(given as Partial<TableDistributionComponentArgs>)
           : defaultTableDistributionArgs(),
@@ -161,8 +161,8 @@ export class TableDistributionLogic extends Controller<TableDistributionState> {
     this.onUpdateData();
   }
 
-  /** Puts other arguments in force (an embedding host's). */
-  setArgs(args: TableDistributionComponentArgs): void {
+  /** Puts other arguments in force (an embedding host's); never callable from a window. */
+  _setArgs(args: TableDistributionComponentArgs): void {
     this.args = args;
     this.showArgs();
   }
