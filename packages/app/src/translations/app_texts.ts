@@ -177,7 +177,6 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   table_merge_order_first: 'Only one of the tables to join may have an order.',
   table_ready_start_order: 'The tables are joined. Start the order now?',
   make_sure_split_tables: 'Split these tables?',
-  table: 'Table',
   transfer_from_table: 'From table',
   transfer_to_table: 'To table',
   select_source_table: 'Choose the table to move from',
