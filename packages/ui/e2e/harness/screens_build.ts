@@ -13,6 +13,7 @@ const sourceRoots = [
   'packages/ui/display.html',
   'packages/ui/kds.html',
   'packages/ui/vite.config.ts',
+  'packages/ui/public',
   'packages/ui/src',
   'packages/app/src',
   'packages/bridge/src',

@@ -6,6 +6,9 @@ import { SettingsPage } from '../pages/configuration/settings_view';
 import { NotBuiltView } from '../pages/shell/not_built_view';
 import { HomePage } from '../pages/sale/home/home_page';
 import { SecondScreenView } from '../pages/sub_screen_page/second_screen_view';
+import { TableEditorPage } from '../pages/configuration/table_editor/table_editor_page';
+import { MergeTablePage } from '../pages/sale/merge_table/merge_table_view';
+import { TableDistributionView } from '../pages/table/table_distribution/table_distribution_view';
 import type { RouteViews } from '../shell/view_tables';
 
 /** Views of the built pages; a page adds its line here (`'/X': XView`). */
@@ -16,6 +19,9 @@ const built: RouteViews = {
   '/initial': InitialView,
   [TillRoutes.subScreen]: SecondScreenView,
   '/SettingsPage': SettingsPage,
+  '/TableSelectPage': TableDistributionView,
+  '/MergeTablePage': MergeTablePage,
+  '/TableEditorPage': TableEditorPage,
 };
 
 /** The till's route -> view table: every route, the unbuilt ones on the placeholder. */

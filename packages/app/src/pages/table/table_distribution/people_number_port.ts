@@ -1,0 +1,30 @@
+/** What the people-number dialog answers: adults and kids, or nothing when it was closed. */
+export interface PeopleNumberAnswer {
+  persons: number;
+  kids: number;
+}
+
+/**
+ * Asks for the number of people of a new order. The sale screen's dialog
+ * plugs in here; until it does, the stand-in answers nothing, so the map
+ * delivers no result for that tap.
+ */
+export interface PeopleNumberPort {
+  show(persons: number, kids: number): Promise<PeopleNumberAnswer | null>;
+}
+
+export const noPeopleNumberDialog: PeopleNumberPort = { show: async () => null };
+
+/** A port that answers the given numbers and records what it was opened with (tests, demos). */
+export function fixedPeopleNumber(
+  answer: PeopleNumberAnswer | null,
+): PeopleNumberPort & { opened: Array<[number, number]> } {
+  const opened: Array<[number, number]> = [];
+  return {
+    opened,
+    show: async (persons, kids) => {
+      opened.push([persons, kids]);
+      return answer;
+    },
+  };
+}

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { TableArea } from '@ostrel/app/entity/table/table_area';
+import { TableSet } from '@ostrel/app/entity/table/table_set';
+import { describeE2e, launchBrowser, startTill, Viewports, type Till } from './harness/till_harness';
+
+describeE2e('the table layout editor in Chromium', () => {
+  let browser: Browser;
+  let till: Till;
+  const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 20_000 });
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    till = await startTill({ browser, preferences: { bramis_pos_fb_language: 'en' } });
+  }, 120_000);
+
+  afterAll(async () => {
+    await till?.stop();
+    await browser?.close();
+  });
+
+  const open = () => {
+    const nav = till.app.till.navigator;
+    void nav.offAll('/OrderListPage');
+    void nav.toNamed('/TableEditorPage');
+  };
+
+  it.each([
+    ['1280 x 800', Viewports.till],
+    ['1920 x 1080', Viewports.fullHd],
+  ])(
+    'shows "Loading..." until the editor has loaded, then saves a drawn table as a row to push (%s)',
+    async (_n, viewport) => {
+      const { page, cashier, app, terminal } = till;
+      await page.setViewportSize(viewport);
+      await terminal.startup.runtime.db.executeUpdate('DELETE FROM gy_table_set');
+      await terminal.startup.runtime.db.executeUpdate('DELETE FROM gy_table_area');
+      let letThrough: () => void = () => {};
+      const held = new Promise<void>((r) => (letThrough = r));
+      await page.route('**/assets/html/table_editor.html', async (route) => {
+        await held;
+        await route.continue();
+      });
+      open();
+      await cashier.sees('Loading...');
+      letThrough();
+      const editor = page.frameLocator('iframe[title="table-editor"]');
+      await editor.getByRole('button', { name: 'Add floor' }).click();
+      await poll(() => page.getByText('Loading...').count()).toBe(0);
+      await editor.getByLabel('Floor name').fill('Terrace');
+      await editor.getByRole('button', { name: 'Add table' }).click();
+      const table = editor.getByRole('button', { name: 'Table 1' });
+      const box = (await table.boundingBox())!;
+      await page.mouse.move(box.x + 20, box.y + 20);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 120, box.y + 80, { steps: 5 });
+      await page.mouse.up();
+      await editor.getByLabel('Table name').fill('Window');
+      await editor.getByLabel('Table name').press('Enter');
+      await editor.getByRole('button', { name: 'Save' }).click();
+      await cashier.sees('Table Layout saved successfully');
+      await cashier.tap('OK');
+      await poll(() => app.till.navigator.topRouteName).toBe('/OrderListPage');
+
+      const db = terminal.startup.runtime.db;
+      const row = await db.getById(TableSet, '1');
+      expect(row).toMatchObject({ description: 'Window', pageNo: 1, syncStatus: 1, buttonX: 120, buttonY: 80 });
+      expect((await db.getById(TableArea, 1))?.description).toBe('Terrace');
+      await page.unroute('**/assets/html/table_editor.html');
+    },
+  );
+
+  it('closes on "cancel" and returns to the page below', async () => {
+    const { page, app } = till;
+    open();
+    const editor = page.frameLocator('iframe[title="table-editor"]');
+    // The stored floor comes back into the editor.
+    await editor.getByRole('tab', { name: 'Terrace' }).waitFor();
+    await editor.getByRole('button', { name: 'Cancel' }).click();
+    await poll(() => app.till.navigator.topRouteName).toBe('/OrderListPage');
+    expect(till.pageErrors).toEqual([]);
+  });
+});
