@@ -5,6 +5,7 @@ import { LaunchPageLogic } from '../pages/launch/launch_page_logic';
 import { LoginLogic } from '../pages/login/login_logic';
 import { NotBuiltLogic } from '../pages/shell/not_built_logic';
 import { openHomeLogic } from '../pages/sale/home/home_deps_runtime';
+import { MenuLinkStandInLogic } from '../pages/sale/menu/menu_link_stand_in';
 import { displayRouteNames, tillRouteNames, TillRoutes } from './route_names';
 
 /**
@@ -18,6 +19,9 @@ export function appPages(app: AppContext): RouteTable {
     '/': (ctx) => new LaunchPageLogic(app, ctx),
     '/LoginPage': (ctx) => new LoginLogic(app, ctx),
     '/initial': (ctx) => new InitialController(app, ctx),
+    // Until the combo composer is built: closes with the combo's default choices.
+    '/MenuLinkPage': (ctx) =>
+      new MenuLinkStandInLogic({ comboTree: (code) => app.facades.product.getSubmenuLinkRelation(code) }, ctx),
   };
   const table: Record<string, ControllerFactory> = {};
   for (const { name } of tillRouteNames) table[name] = built[name] ?? notBuilt;

@@ -1,4 +1,4 @@
-import type { Store } from '@ostrel/bridge/server';
+import type { BridgeClock, DialogHandle, Store } from '@ostrel/bridge/server';
 import type { SalesProductItem } from '@ostrel/infrastructure/data/products/sales_product_item';
 import type { DateTime } from 'luxon';
 import type { BalanceCourse } from '../../../entity/order/balance_course';
@@ -24,6 +24,7 @@ import type { HomeState } from '../home/home_state';
 import {
   getGridViewOffset,
   getGridViewSection,
+  getProductMenuItemDesc,
   isConditionLabel,
   remainingStock,
   sectionHeight,
@@ -31,6 +32,7 @@ import {
   type MenuSectionJson,
   type MenuStoreState,
 } from './menu_screen';
+import { ProductIngredientsLogic } from './product_ingredients_logic';
 import { SalesProductSelector, type SalesProductSelectorInit, type SelectorDeps } from './sales_product_selector';
 
 /** The right that lets staff change an item's sold-out state and stock limit. */
@@ -96,6 +98,11 @@ export interface HomeMenuDeps {
   /** A cart line as a menu item (the composer edits it). */
   balanceItemToProductItem(line: BalanceItem): ProductMenuItemEntity;
   logError(line: string): void;
+  /** Opens the stock and sold-out panel over the screen (a tap outside closes it). */
+  openStockPanel(logic: ProductIngredientsLogic): DialogHandle<unknown>;
+  /** Gives the focus back to the scanner input. */
+  requestScanFocus(): void;
+  clock: BridgeClock;
   /** The menu store the screens read. */
   store: Store<MenuStoreState>;
 }
@@ -670,6 +677,33 @@ export class HomeMenu {
     this.deps.dismissLoading();
     if (ok) this.host.onFetchData();
     return ok;
+  }
+
+  /** A long press on a cell: the panel of the item's sold-out state and stock limit. */
+  async onShowMenuItemSoldOutDialog(section: number, index: number): Promise<void> {
+    this.deps.requestScanFocus();
+    const item = this.stockItemAt(section, index);
+    if (!item) return;
+    const logic: ProductIngredientsLogic = new ProductIngredientsLogic(
+      {
+        title: getProductMenuItemDesc(cellForScreen(item), this.s.convertType),
+        ingredientText: item.product?.ingredientText ?? '',
+        soldOut: item.soldOut === true,
+        stockControl: item.stockControl === true,
+        stockQty: item.stockQty ?? 0,
+      },
+      {
+        clock: this.deps.clock,
+        hasRight: () => this.deps.hasRight(changeMenuStatusRight),
+        toast: (key) => this.deps.toast(this.deps.tr(key)),
+        onSoldOutChanged: (v) => this.onMenuItemSoldOut(section, index, v),
+        onInventoryQuantityChanged: async (on, qty) => {
+          if (await this.onMenuStockControl(section, index, on, qty)) logic.handle?.close(null);
+        },
+      },
+    );
+    logic.handle = this.deps.openStockPanel(logic);
+    await logic.handle.result;
   }
 
   /** The stock left of an item in the order on screen. */
