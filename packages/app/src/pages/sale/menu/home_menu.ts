@@ -14,11 +14,7 @@ import { ServiceTypeEnum } from '../../../enums/service_type_enum';
 import type { MemberCodeRuleDTO } from '../../../service/store/store_service';
 import type { PriceCalculatorService } from '../../../service/price/price_calculator_service';
 import { orderPricesIncludeGst } from '../../../service/price/price_calculator_service';
-import {
-  parseScaleBarcode,
-  type PrintedLabelBarcodeType,
-  type ScaleBarcodeType,
-} from '../../../utils/scale_barcode';
+import { parseScaleBarcode, type PrintedLabelBarcodeType, type ScaleBarcodeType } from '../../../utils/scale_barcode';
 import { getNetErrorString } from '../../../utils/net_error';
 import type { HomeState } from '../home/home_state';
 import {
@@ -514,7 +510,9 @@ export class HomeMenu {
       line.sellKind = sel?.sellKind ?? item?.sellKind ?? 1;
       line.product = sel?.product ?? item?.product;
     }
-    const course = this.onGetCurCourse({ courseCode: line.product?.courseCode ?? '' });
+    // The selection's product is rebuilt from the product row, which may not carry the menu's course code.
+    const courseCode = line.product?.courseCode ?? item?.product?.courseCode ?? '';
+    const course = this.onGetCurCourse({ courseCode });
     line.courseCode = course.courseCode ?? '';
     line.courseSendFlag = line.courseCode === '';
     const condition = isConditionLabel(line.conditionLabel);

@@ -75,7 +75,8 @@ export function cartPricingOf(app: AppContext): PriceCalculatorService {
     priceIncludesGst: () => acc()?.priceIncludesGst,
     specialPriceManualDiscountDisabled: () => acc()?.specialPriceManualDiscountDisabled === true,
     toast: (t) => void app.toasts.showToast(t),
-    warn: async (msg, title) => void (await app.dialogs.showMessageDialog(app.vaelTr(msg), { title: app.vaelTr(title) })),
+    warn: async (msg, title) =>
+      void (await app.dialogs.showMessageDialog(app.vaelTr(msg), { title: app.vaelTr(title) })),
     logInfo: (l) => rt.log.logI(l),
   });
 }
@@ -98,7 +99,10 @@ export function selectorDepsOf(app: AppContext, pricing: PriceCalculatorService)
       return text === cancelled ? null : text;
     },
     textInput: async (title, initialText) => {
-      const answer = await app.dialogs.show<unknown>(DialogKinds.textInputForm, { title: app.vaelTr(title), initialText });
+      const answer = await app.dialogs.show<unknown>(DialogKinds.textInputForm, {
+        title: app.vaelTr(title),
+        initialText,
+      });
       return typeof answer === 'string' ? answer : null;
     },
     weightRetry: async () => {
@@ -150,7 +154,8 @@ export function homeMenuDepsOf(app: AppContext, logic: HomeLogic): HomeMenuDeps 
     selectKeypadLine: (line) => (logic as unknown as KeypadHost).onSelectForceQtyBalanceItem?.(line),
     hasRight: (key) => app.permissions.permissionLocalCheck(key),
     balanceItemToProductItem: (line) => app.orderActions.balanceItemToProductItem(line),
-    openStockPanel: (panel) => app.till.dialog(productIngredientsKind, {}, { controller: panel, barrierDismissible: true }),
+    openStockPanel: (panel) =>
+      app.till.dialog(productIngredientsKind, {}, { controller: panel, barrierDismissible: true }),
     requestScanFocus: () => void app.keyboardPressed.requestScanFocus().catch(() => {}),
     clock: app.clock,
     logError: (l) => rt.log.logE(l),

@@ -70,7 +70,10 @@ export class MenuLinkStandInLogic extends Controller<MenuLinkStandInState> {
     rootLine.conditionLabel = 0;
     const tree = await this.deps.comboTree(code).catch(() => undefined);
     const choices = (tree?.lisFlatMenuItems() ?? []).filter((i) => !i.subCategory && i.isDefault);
-    return [rootLine, ...choices.map((c) => Object.assign(lineOf(c, c.defaultPrice, code), { sellKind: comboChoiceKind }))];
+    return [
+      rootLine,
+      ...choices.map((c) => Object.assign(lineOf(c, c.defaultPrice, code), { sellKind: comboChoiceKind })),
+    ];
   }
 
   private async _closeWithDefaults(): Promise<void> {

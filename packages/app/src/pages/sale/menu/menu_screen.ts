@@ -94,7 +94,10 @@ export interface StockLineLike {
 }
 
 /** What is left of a stock-controlled item: its stock less the unsaved product lines of it. */
-export function remainingStock(cell: Pick<MenuCellJson, 'itemCode' | 'stockQty'>, lines: readonly StockLineLike[]): number {
+export function remainingStock(
+  cell: Pick<MenuCellJson, 'itemCode' | 'stockQty'>,
+  lines: readonly StockLineLike[],
+): number {
   let used = 0;
   for (const l of lines) {
     if (l.itemCode !== cell.itemCode || (l.conditionLabel ?? 0) !== 0) continue;

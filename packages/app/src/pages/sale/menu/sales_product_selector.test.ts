@@ -73,7 +73,13 @@ describe('the product selector', () => {
       valueList: ['$12.00', '$13.50'],
       checkedArray: [false, false],
     });
-    expect(result).toMatchObject({ unitCode: 'POT', unitRatio: 4, matInCode: 'BLACK', price: 13.5, offerApplied: true });
+    expect(result).toMatchObject({
+      unitCode: 'POT',
+      unitRatio: 4,
+      matInCode: 'BLACK',
+      price: 13.5,
+      offerApplied: true,
+    });
     expect(result!.product?.isMultiUnit).toBe(true);
     // The variant sheet's request: one row per SKU for the chosen unit; nothing asked again at confirmation.
     expect(f.requests).toHaveLength(1);

@@ -477,7 +477,11 @@ export class SalesProductSelector {
       });
       this._setOfferPrice(offers[0]);
     }
-    const product = ProductBuilder.buildProductItem(this.materialInfo, this.attach?.materialSort, this.units.length >= 2);
+    const product = ProductBuilder.buildProductItem(
+      this.materialInfo,
+      this.attach?.materialSort,
+      this.units.length >= 2,
+    );
     product.customeMaterialName = item.customeMaterialName ?? '';
     item.product = product;
     await this.init.onSelected?.(item);

@@ -113,7 +113,9 @@ export class MenuFixture {
       clock: t.options.branchClock,
       branchId: () => 'B01',
       loadCourses: async () =>
-        ApiResponse.success((o.courses ?? []).map((c) => new BalanceCourse({ courseCode: c.code, description1: c.name }))),
+        ApiResponse.success(
+          (o.courses ?? []).map((c) => new BalanceCourse({ courseCode: c.code, description1: c.name })),
+        ),
       tr: (k) => k,
       showError: (e) => void this.messages.push(e),
     });
@@ -208,10 +210,21 @@ export class MenuFixture {
     const skus = (p.skus ?? [p.code]).map(
       (s) => new MaterialBrief({ matInCode: s.replace(/-$/, ''), colorName: `${s} colour`, stopFlag: s.endsWith('-') }),
     );
-    return new MaterialAttach({ materialCode: p.code, materials: skus, materialUnits: units, materialSort: new MaterialSortBrief({}) });
+    return new MaterialAttach({
+      materialCode: p.code,
+      materials: skus,
+      materialUnits: units,
+      materialSort: new MaterialSortBrief({}),
+    });
   }
 
-  offer(row: { rowId?: number; rowTag?: string; matInCode?: string; unitCode?: string; quantity?: number }): SellPriceOfferDTO {
+  offer(row: {
+    rowId?: number;
+    rowTag?: string;
+    matInCode?: string;
+    unitCode?: string;
+    quantity?: number;
+  }): SellPriceOfferDTO {
     const price = this.o.prices?.[`${row.matInCode}/${row.unitCode}`] ?? 10;
     return new SellPriceOfferDTO({
       rowId: row.rowId,
