@@ -40,6 +40,8 @@ export interface MenuStoreState {
 }
 
 export const menuStoreName = 'sale.menu';
+/** The dialog kind of the stock and sold-out panel. */
+export const productIngredientsKind = 'product_ingredients_view';
 
 export function initialMenuStore(): MenuStoreState {
   return { sections: [], version: 0, scrollTo: { offset: 0, seq: 0 } };

@@ -1,7 +1,6 @@
 import { Controller, type BridgeClock, type DialogHandle } from '@ostrel/bridge/server';
 
-/** The dialog kind of the stock and sold-out panel. */
-export const productIngredientsKind = 'product_ingredients_view';
+export { productIngredientsKind } from './menu_screen';
 
 /** What the panel shows; the switches start from the item. */
 export interface ProductIngredientsState {
