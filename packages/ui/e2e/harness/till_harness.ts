@@ -34,6 +34,8 @@ export interface TillOptions {
   screen?: 'index.html' | 'display.html';
   /** The terminal's cloud address (a sample back office, say) and LAN addresses and ports. */
   terminal?: Pick<TerminalOptions, 'cloudApiBaseUrl' | 'lan'>;
+  /** The built screens, for a run outside the test runner (a benchmark); the run's own build by default. */
+  screensDir?: string;
 }
 
 export interface Till {
@@ -93,7 +95,7 @@ async function writePreferences(dataDir: string, prefs: Record<string, Preferenc
  * once for the run, and opens the till in Chromium. Stop it in `afterAll`.
  */
 export async function startTill(opts: TillOptions = {}): Promise<Till> {
-  const screensDir = inject('screensDir');
+  const screensDir = opts.screensDir ?? inject('screensDir');
   if (!screensDir) throw new Error('the end-to-end global set-up did not build the screens');
   const dir: TempDir = await createTempDir('ostrel-till-');
   const dataDir = `${dir.path}/data`;
