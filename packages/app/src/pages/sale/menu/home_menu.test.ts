@@ -270,6 +270,19 @@ describe('combos', () => {
     expect(f.courses.courses[0]!.items.map((l) => l.itemCode)).toEqual(['P1', 'SET', 'FRIES', 'P2']);
   });
 
+  it('a combo for another course than the waiting placeholder goes to that course, and the placeholder goes', async () => {
+    const f = await open({ courses: [{ code: 'C1', name: 'Entree' }] });
+    await f.tap('P1');
+    const sendNow = f.courses.courses[0]!;
+    sendNow.items.push(line({ itemCode: '' }));
+    Object.assign(f.logic.state, { insertCourseIndex: 0, insertItemIndex: 1 });
+    const lines = comboLines();
+    lines[0]!.courseCode = 'C1';
+    await f.menu.onMenuLinkOrderList(lines);
+    expect(sendNow.items.map((l) => l.itemCode)).toEqual(['P1']);
+    expect(f.courses.courses[1]!.items.map((l) => l.itemCode)).toEqual(['SET', 'FRIES']);
+  });
+
   it('editing a combo replaces its root and condition lines in place, keeping the special order', async () => {
     const f = await open();
     const course = f.courses.courses[0]!;

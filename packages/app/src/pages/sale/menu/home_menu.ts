@@ -394,6 +394,11 @@ export class HomeMenu {
     const sameCourse = this.deps.courses.courses[ownerIndex] === course;
     if (items.length === 0 || index < 0 || index >= items.length || !sameCourse) {
       items.push(...lines);
+      // A placeholder left waiting in another course would stay an empty line of the cart.
+      const owner = this.deps.courses.courses[ownerIndex];
+      if (placeholderWaiting && !sameCourse && (owner?.items[index]?.itemCode ?? null) === '') {
+        owner!.items.splice(index, 1);
+      }
     } else {
       const at = items[index]!;
       first.specialOrder = at.specialOrder;
