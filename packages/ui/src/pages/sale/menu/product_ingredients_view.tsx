@@ -27,11 +27,8 @@ function Switch({
       aria-label={label}
       data-testid={testId}
       checked={on}
-      onChange={(e) => {
-        // The runtime decides (it checks the right); the switch shows its answer.
-        e.preventDefault();
-        onChange(!on);
-      }}
+      // Controlled: the runtime decides (it checks the right) and the switch shows its answer.
+      onChange={() => onChange(!on)}
     />
   );
 }
