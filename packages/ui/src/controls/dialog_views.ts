@@ -15,6 +15,8 @@ import { TextInputForm } from './dialogs/text_input_form';
 import { KeyboardFixtureView } from './keyboards/keyboard_fixture_view';
 import { VaelActionSheetView } from './dialogs/vael_action_sheet_view';
 import { VaelAlertView } from './dialogs/vael_alert_view';
+import { productIngredientsKind } from '@ostrel/app/pages/sale/menu/menu_screen';
+import { ProductIngredientsView } from '../pages/sale/menu/product_ingredients_view';
 
 /** Dialog kind -> view, shared by both apps; each dialog's view is added with it. */
 export const dialogViews: DialogViews = {
@@ -33,4 +35,5 @@ export const dialogViews: DialogViews = {
   [DialogKinds.textInputForm]: TextInputForm,
   [DialogKinds.keyboardFixture]: KeyboardFixtureView,
   [settingsAuthDialogKind]: SettingsAuthorisationView,
+  [productIngredientsKind]: ProductIngredientsView,
 };

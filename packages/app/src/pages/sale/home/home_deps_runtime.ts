@@ -6,6 +6,7 @@ import { enabledServiceTypes } from '../../../service/order/order_actions';
 import { tableServiceOf } from '../../../service/table/table_service_of';
 import { TillRoutes } from '../../../routes/route_names';
 import type { RouteContext } from '@ostrel/bridge/server';
+import { attachHomeMenu } from '../menu/menu_deps_runtime';
 import { HomeShared, type HomeDeps } from './home_deps';
 import { HomeLogic } from './home_logic';
 import { PaymentViewModel } from './home_payment';
@@ -89,6 +90,7 @@ export function openHomeLogic(app: AppContext, ctx: RouteContext): HomeLogic {
   const deps = homeDepsOf(app);
   const logic = new HomeLogic({ ...deps, onClosed: (c) => openByApp.get(app) === c && openByApp.delete(app) }, ctx);
   openByApp.set(app, logic);
+  attachHomeMenu(app, logic);
   return logic;
 }
 

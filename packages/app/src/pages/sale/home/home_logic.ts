@@ -11,6 +11,7 @@ import type { ProductCategoryEntity } from '../../../entity/product/product_cate
 import { VaelScanTextEvent } from '../../../event_bus/vael_scan_text_event';
 import { tillRouteNames, TillRoutes } from '../../../routes/route_names';
 import { getNetErrorString } from '../../../utils/net_error';
+import type { HomeMenu } from '../menu/home_menu';
 import type { HomeDeps } from './home_deps';
 import { sendMember, sendOrder } from './home_display';
 import { PaymentViewModel, setPaymentModel } from './home_payment';
@@ -46,9 +47,9 @@ const maxNotificationsPerBatch = 10;
 const notificationGapMs = 2_000;
 
 /**
- * A category as the screens draw it: names, colour and its items' codes and
- * texts. The products stay in the runtime (their ids are not JSON numbers and
- * a whole menu of them would be mirrored on every load).
+ * A category as the category column draws it: names and colour. Its items
+ * are in the menu's own store, apart from this state that changes on every
+ * tap; the products stay in the runtime (their ids are not JSON numbers).
  */
 export function categoryForScreen(c: ProductCategoryEntity): HomeCategoryJson {
   return {
@@ -57,13 +58,6 @@ export function categoryForScreen(c: ProductCategoryEntity): HomeCategoryJson {
     category1: c.category1 ?? null,
     category2: c.category2 ?? null,
     borderColor: c.borderColor ?? null,
-    menuItems: c.menuItems.map((i) => ({
-      itemCode: i.itemCode ?? '',
-      description1: i.description1 ?? '',
-      description2: i.description2 ?? '',
-      soldOut: i.soldOut === true,
-      conditionLabel: i.conditionLabel ?? 0,
-    })),
   };
 }
 
@@ -87,6 +81,8 @@ export class HomeLogic extends Controller<HomeState> {
   scanHandler: (text: string) => void | Promise<void> = () => {};
   /** The product search; it arrives with the menu search. */
   searchHandler: (text: string) => void = () => {};
+  /** The menu: taps and scans to cart lines, grid scroll, search, sold-out switches (attached by the runtime). */
+  menu: HomeMenu | null = null;
   /** The message count run (comes with customer messages); schedules itself through `scheduleNextMessageCountPoll`. */
   messageCountRun: () => Promise<void> = async () => {};
   /** Result callbacks of the member checkout panels (set by "Next"). */
@@ -231,6 +227,7 @@ export class HomeLogic extends Controller<HomeState> {
     }
     if (this.isClosed) return;
     this.categoryItems = cats;
+    this.menu?.onMenuItemsLoaded(cats);
     this.state.categoryList = cats.map(categoryForScreen);
     if (this.state.curCategoryIndex < this.state.categoryList.length) {
       this.state.curCategory = this.state.categoryList[this.state.curCategoryIndex] ?? null;
@@ -445,6 +442,7 @@ export class HomeLogic extends Controller<HomeState> {
       this.state.curCategoryIndex = index;
       this.state.curCategory = this.state.categoryList[index] ?? null;
     }
+    this.menu?.onCategoryChosen(index);
     this.onShowSearchView(false);
   }
 
@@ -554,4 +552,31 @@ export class HomeLogic extends Controller<HomeState> {
     // The cart's scroll position lives in the browser: it scrolls to the bottom when this goes up.
     this.setTimeout(() => (this.state.scrollToBottomCounter += 1), 100);
   };
+
+  // ---- menu actions (the menu does the work) -------------------------------
+
+  /** A menu grid cell was tapped. */
+  async onSelGoodsItem(section: number, index: number): Promise<void> {
+    await this.menu?.onSelGoodsItem(section, index);
+  }
+
+  /** A scroll movement of the continuous grid ended at this offset. */
+  onSetCurrentCategory(offset: number): void {
+    this.menu?.onSetCurrentCategory(offset);
+  }
+
+  /** The grid's measured row pitch and visible height. */
+  onMenuLayout(pitch: number, viewport: number): void {
+    this.menu?.onMenuLayout(pitch, viewport);
+  }
+
+  /** A menu group was picked in the pop-up. */
+  async onMenuGroupChosen(index: number): Promise<void> {
+    await this.menu?.onMenuGroupChosen(index);
+  }
+
+  /** A long press on a cell: the stock and sold-out panel. */
+  async onShowMenuItemSoldOutDialog(section: number, index: number): Promise<void> {
+    await this.menu?.onShowMenuItemSoldOutDialog(section, index);
+  }
 }

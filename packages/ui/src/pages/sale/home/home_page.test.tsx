@@ -12,7 +12,8 @@ import { renderWithBridge } from '../../../testing/scripted_bridge';
 afterEach(() => cleanup());
 
 const group = { code: 'G1', description1: 'All day', description2: null, timeActive: true };
-const category = { code: 'C1', category: 'Drinks', menuItems: [{ itemCode: 'D1', description1: 'Flat white' }] };
+const category = { code: 'C1', category: 'Drinks' };
+const mains = { code: 'C2', category: 'Mains' };
 
 function homeState(over: Partial<HomeState> = {}): HomeState {
   const s = initialHomeState({
@@ -22,7 +23,7 @@ function homeState(over: Partial<HomeState> = {}): HomeState {
     convertType: 1,
     now: '2026-03-05T11:30:00.000+10:00',
   });
-  return { ...s, groupList: [group], curGroup: group, categoryList: [category], ...over };
+  return { ...s, groupList: [group], curGroup: group, categoryList: [category, mains], ...over };
 }
 
 async function render(state: HomeState, orderNo = '') {
@@ -102,11 +103,13 @@ describe('the sale screen page', () => {
 
   it('a category tap and the editing layer call the controller', async () => {
     const socket = await render(homeState({ isEditing: true }));
+    // The selected category takes no tap.
     screen.getByRole('button', { name: 'Drinks' }).click();
+    screen.getByRole('button', { name: 'Mains' }).click();
     q('home-click-background')?.click();
     const calls = socket.sent.flatMap((m) => (m.t === 'call' ? [[m.method, m.args]] : []));
     expect(calls).toEqual([
-      ['onCategoryChosen', [0]],
+      ['onCategoryChosen', [1]],
       ['onSetEditingState', [false]],
     ]);
   });

@@ -18,11 +18,15 @@ import './home_page.css';
 /** The published store of the order on screen. */
 const currentOrderStore = 'order.current';
 
-/** A field controller that follows the text the runtime holds (it empties it at a new order). */
+/**
+ * A field controller that follows the runtime when it empties the text (at a
+ * new order, when the search closes). Other texts are only echoes of what was
+ * typed, and an echo arriving after the next key would take that key away.
+ */
 function useMirroredField(text: string): TextEditingController {
   const [ctl] = useState(() => new TextEditingController(text));
   useEffect(() => {
-    if (ctl.text !== text) ctl.text = text;
+    if (text === '' && ctl.text !== '') ctl.text = '';
   }, [ctl, text]);
   return ctl;
 }

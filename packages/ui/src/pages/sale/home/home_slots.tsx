@@ -4,6 +4,8 @@ import type { HomeState } from '@ostrel/app/pages/sale/home/home_state';
 import type { CurrentOrderView } from '@ostrel/app/service/order/order_service';
 import type { ControllerActions } from '@ostrel/bridge/client';
 import { useTr } from '../../../shell/appearance';
+import { MenuItemsGrid, SearchItemsGrid } from '../menu/menu_grid';
+import { MenuGroupCategoryView } from '../menu/menu_groups';
 
 /** What every panel of the sale screen is given. */
 export interface HomeSlotProps {
@@ -85,51 +87,6 @@ function TopBar({ state }: HomeSlotProps) {
   );
 }
 
-interface CategoryJson {
-  code?: string;
-  category?: string;
-  description1?: string;
-  menuItems?: Array<{ itemCode?: string; description1?: string; materialName?: string; price?: number }>;
-}
-
-/** The menu grid: the current category's items. */
-function MenuGrid({ state }: HomeSlotProps) {
-  const cat = (state.categoryList[state.curCategoryIndex] ?? null) as CategoryJson | null;
-  const items = cat?.menuItems ?? [];
-  return (
-    <div
-      className="home-menu-grid"
-      data-testid="home-menu-grid"
-      style={{ gridTemplateColumns: `repeat(${state.menuCrossCount}, minmax(0, 1fr))` }}
-    >
-      {items.map((it, i) => (
-        <div className="home-menu-cell" key={`${it.itemCode ?? ''}-${i}`}>
-          <span className="home-menu-cell-name">{it.description1 ?? it.materialName ?? it.itemCode}</span>
-        </div>
-      ))}
-    </div>
-  );
-}
-
-/** The category column with the menu group's name on top. */
-function CategoryColumn({ state, actions }: HomeSlotProps) {
-  return (
-    <div className="home-categories" data-testid="home-categories">
-      <div className="home-group-button text-normal-medium">{state.curGroup?.description1 ?? state.curGroup?.code}</div>
-      {(state.categoryList as CategoryJson[]).map((c, i) => (
-        <button
-          type="button"
-          key={`${c.code ?? ''}-${i}`}
-          className={`home-category ${i === state.curCategoryIndex ? 'home-category-on' : ''}`}
-          onClick={() => void actions.onCategoryChosen(i).catch(() => {})}
-        >
-          {c.description1 ?? c.category ?? c.code}
-        </button>
-      ))}
-    </div>
-  );
-}
-
 /** A panel that arrives with a later screen: its title only. */
 function Placeholder({ title }: { title: string }) {
   const tr = useTr();
@@ -170,9 +127,9 @@ export const homeSlots: Record<
   cart: CartPanel,
   topBar: TopBar,
   bottomBar: () => null,
-  menuGrid: MenuGrid,
-  searchResults: () => null,
-  categoryColumn: CategoryColumn,
+  menuGrid: MenuItemsGrid,
+  searchResults: SearchItemsGrid,
+  categoryColumn: MenuGroupCategoryView,
   keypad: titled('home_qty_keypad'),
   systemMenu: () => null,
   tableMap: () => <div className="home-table-map" data-testid="TABLE_COM_TAG" />,

@@ -1,0 +1,367 @@
+import { describe, expect, it } from 'vitest';
+import { BalanceItem } from '../../../entity/order/balance_item';
+import { BillStepEnum } from '../../../enums/bill_step_enum';
+import { LeftMenuStepType } from '../../../enums/sale_step_enums';
+import { MemberCodeRuleDTO } from '../../../service/store/store_service';
+import { cleanScanCode } from './home_menu';
+import { MenuFixture, type MenuFixtureOptions, type StubProduct } from './testing/menu_fixture';
+
+const products: StubProduct[] = [
+  { code: 'P1', name: 'Coffee', barcode: '9312345678907' },
+  { code: 'P2', name: 'Tea' },
+  { code: '12345', name: 'Ham' },
+  { code: 'GONE', name: 'Pie', menu: { soldOut: true }, barcode: '111' },
+  { code: 'NOTE', name: 'No sugar', menu: { conditionLabel: 1 } },
+  { code: 'MAIN', name: 'Steak', product: { courseCode: 'C2' } },
+  { code: 'SET', name: 'Lunch set', menu: { linkSubCategory: true } },
+];
+
+async function open(o: Partial<MenuFixtureOptions> = {}) {
+  const f = new MenuFixture({ products, ...o });
+  await f.open();
+  return f;
+}
+
+const codes = (f: MenuFixture) => f.lines.map((l) => l.itemCode);
+
+function line(init: Partial<BalanceItem>): BalanceItem {
+  return Object.assign(BalanceItem.fromJson({}), init);
+}
+
+describe('scans', () => {
+  it.each([
+    ['twice within 500 ms adds one line', 400, 1],
+    ['again after 500 ms adds a second line', 500, 2],
+  ])('the same code %s', async (_n, gapMs, count) => {
+    const f = await open();
+    await f.menu.onScanBarCode('9312345678907');
+    f.home.clock.advance(gapMs);
+    await f.menu.onScanBarCode('9312345678907');
+    expect(codes(f)).toEqual(Array(count).fill('P1'));
+  });
+
+  it.each([
+    ['M', 'a 15-character code in either case opens the customer search', 'm12345678901234', 0, ['m12345678901234']],
+    ['M', 'a code of another length is looked up as a product', 'M1234567890123', 0, []],
+  ])('with a member-code rule (prefix %s, type 2, length 6): %s', async (prefix, _n, code, lines, searches) => {
+    const f = await open({ memberCodeRule: new MemberCodeRuleDTO(prefix, 2, '', 6) });
+    await f.menu.onScanBarCode(code);
+    expect(f.lines).toHaveLength(lines);
+    expect(f.customerSearches).toEqual(searches);
+    if (searches.length === 0) expect(f.messages).toContain('toast fail');
+  });
+
+  it('with a member-code rule drops a repeat within one second', async () => {
+    const f = await open({ memberCodeRule: new MemberCodeRuleDTO('M', 2, '', 6) });
+    await f.menu.onScanBarCode('9312345678907');
+    f.home.clock.advance(800);
+    await f.menu.onScanBarCode('9312345678907');
+    f.home.clock.advance(1000);
+    await f.menu.onScanBarCode('9312345678907');
+    expect(codes(f)).toEqual(['P1', 'P1']);
+  });
+
+  it.each([
+    ['a trailing carriage return', 'P1\r'],
+    ['a space and more after it', 'P1 junk'],
+  ])('looks a code up without %s', async (_n, text) => {
+    expect(cleanScanCode(text)).toBe('P1');
+    const f = await open();
+    await f.menu.onScanBarCode(text);
+    expect(codes(f)).toEqual(['P1']);
+  });
+
+  it('sells a price label with the label price, sell kind 4, and does not price it again', async () => {
+    const f = await open({ labelLayouts: { printed: true } });
+    await f.menu.onScanBarCode('2123450007509');
+    expect(f.lines).toHaveLength(1);
+    expect(f.lines[0]).toMatchObject({ itemCode: '12345', itemPrice: 7.5, sellKind: 4, quantity: 1, normalPrice: 11 });
+    // The selector's confirmation request only: the line's own request has no rows.
+    expect(f.requests.map((r) => r.items?.length)).toEqual([1, 0]);
+  });
+
+  it.each([
+    ['an unknown code', 'nothing', ['toast fail']],
+    ['a sold-out product', '111', ['toast sold_out']],
+    ['a failed lookup', 'boom', ['error barcode lookup failed lookup broke', 'toast lookup broke', 'toast fail']],
+  ])('adds nothing for %s', async (_n, code, messages) => {
+    const f = await open();
+    await f.menu.onScanBarCode(code);
+    expect(f.lines).toEqual([]);
+    expect(f.messages).toEqual(messages);
+  });
+
+  it('refuses a price label of a sold-out product like any other scan', async () => {
+    const f = await open({
+      labelLayouts: { printed: true },
+      products: [{ code: '54321', menu: { soldOut: true } }],
+    });
+    await f.menu.onScanBarCode('2543210007509');
+    expect(f.lines).toEqual([]);
+    expect(f.messages).toEqual(['toast sold_out']);
+  });
+});
+
+describe('taps', () => {
+  it('adds a priced line, moves to CheckOut and refreshes the summary', async () => {
+    const f = await open({ prices: { 'P1/EA': 4 } });
+    await f.tap('P1');
+    expect(f.lines).toHaveLength(1);
+    expect(f.lines[0]).toMatchObject({
+      itemCode: 'P1',
+      matInCode: 'P1',
+      unitCode: 'EA',
+      quantity: 1,
+      itemPrice: 4,
+      amount: 4,
+      gstRate: 10,
+      orderOperator: 'Ann',
+      courseCode: '',
+      courseSendFlag: true,
+      orgCourseSendFlag: false,
+      sellKind: 1,
+    });
+    expect(f.logic.state.billStep).toBe(BillStepEnum.CheckOut);
+    expect(f.logic.state.leftMenuStep).toBe(LeftMenuStepType.Two);
+    expect(f.logic.state.scrollCourseIndex).toBe(0);
+    expect(f.logic.state.openCourseIndexList).toEqual([0]);
+  });
+
+  it('never merges: a second tap on the same product adds its own line', async () => {
+    const f = await open();
+    await f.tap('P1');
+    await f.tap('P1');
+    expect(codes(f)).toEqual(['P1', 'P1']);
+    expect(f.lines[0]!.clientOrderSubID).not.toBe(f.lines[1]!.clientOrderSubID);
+  });
+
+  it('takes a sold-out cell no more', async () => {
+    const f = await open();
+    await f.tap('GONE');
+    expect(f.lines).toEqual([]);
+  });
+
+  it('adds quick taps one at a time, in tap order, each fully priced before the next starts', async () => {
+    const f = await open();
+    let release!: () => void;
+    f.priceGate = new Promise<void>((r) => (release = r));
+    const first = f.tap('P2');
+    const second = f.tap('P1');
+    await f.home.settle();
+    // Only the first selection has asked for a price while its answer is held.
+    expect(f.requests.map((r) => r.items?.[0]?.matInCode)).toEqual(['P2']);
+    f.priceGate = null;
+    release();
+    await Promise.all([first, second]);
+    expect(codes(f)).toEqual(['P2', 'P1']);
+    expect(f.requests.map((r) => r.items?.[0]?.matInCode)).toEqual(['P2', 'P2', 'P1', 'P1']);
+  });
+
+  it.each([
+    ['with the quantity keypad shown, a product line becomes its line', 'P1', true, 1],
+    ['with the keypad hidden, no line is handed to it', 'P1', false, 0],
+  ])('%s', async (_n, code, keypad, handed) => {
+    const f = await open();
+    f.logic.state.showItemQtyKeyboard = keypad;
+    await f.tap(code);
+    expect(f.keypadLines).toHaveLength(handed);
+  });
+});
+
+describe('placement', () => {
+  it('an instruction is not the first line of an empty course, but follows an unsaved product line', async () => {
+    const f = await open();
+    f.logic.state.showItemQtyKeyboard = true;
+    await f.tap('NOTE');
+    expect(f.lines).toEqual([]);
+    await f.tap('P1');
+    await f.tap('NOTE');
+    expect(codes(f)).toEqual(['P1', 'NOTE']);
+    // The instruction line is not the keypad's line.
+    expect(f.keypadLines.map((l) => l.itemCode)).toEqual(['P1']);
+  });
+
+  it('an instruction tapped after the last line was saved adds nothing', async () => {
+    const f = await open();
+    await f.tap('P1');
+    f.lines[0]!.idNo = 7;
+    await f.tap('NOTE');
+    expect(codes(f)).toEqual(['P1']);
+  });
+
+  it('a waiting placeholder takes the next product right after its line', async () => {
+    const f = await open();
+    await f.tap('P1');
+    await f.tap('P2');
+    const course = f.courses.courses[0]!;
+    course.items.splice(1, 0, line({ itemCode: '' }));
+    Object.assign(f.logic.state, { insertCourseIndex: 0, insertItemIndex: 1 });
+    await f.tap('MAIN');
+    expect(course.items.map((l) => l.itemCode)).toEqual(['P1', 'MAIN', 'P2']);
+    expect([f.logic.state.insertCourseIndex, f.logic.state.insertItemIndex]).toEqual([-1, -1]);
+  });
+
+  it('a placeholder index on a line that is no placeholder keeps that line and drops the new one', async () => {
+    const f = await open();
+    await f.tap('P1');
+    await f.tap('P2');
+    Object.assign(f.logic.state, { insertCourseIndex: 0, insertItemIndex: 1 });
+    await f.tap('MAIN');
+    expect(codes(f)).toEqual(['P1', 'P2']);
+    expect(f.logic.state.insertItemIndex).toBe(-1);
+  });
+
+  it.each([
+    ['a course not sent yet takes the line', false, 'C2'],
+    ['a course sent completely gives the line to the send-now course', true, ''],
+  ])('with branch courses, %s', async (_n, sent, course) => {
+    const f = await open({
+      courses: [
+        { code: 'C1', name: 'Entree' },
+        { code: 'C2', name: 'Mains' },
+      ],
+    });
+    f.courses.courses[2]!.items.push(line({ itemCode: 'OLD', quantity: 1, orgCourseSendFlag: sent }));
+    await f.tap('MAIN');
+    const added = f.courses.courses.find((c) => c.items.some((l) => l.itemCode === 'MAIN'))!;
+    expect(added.courseCode).toBe(course);
+    expect(f.logic.state.scrollCourseIndex).toBe(course === '' ? 0 : 2);
+  });
+
+  it('a line whose course code no course carries goes to the send-now course, never lost', async () => {
+    const f = await open({ courses: [{ code: 'C1', name: 'Entree' }] });
+    await f.tap('MAIN');
+    expect(f.courses.courses[0]!.items.map((l) => l.itemCode)).toEqual(['MAIN']);
+    expect(codes(f)).toEqual(['MAIN']);
+  });
+});
+
+describe('combos', () => {
+  const comboLines = () => [
+    line({ itemCode: 'SET', quantity: 1, rootItemCode: 'SET', matInCode: 'SET' }),
+    line({ itemCode: 'FRIES', quantity: 1, rootItemCode: 'SET', conditionLabel: 1, matInCode: 'FRIES' }),
+  ];
+
+  it('a tapped combo opens the composer and its lines join the cart, not priced again', async () => {
+    const f = await open();
+    f.comboLines = comboLines;
+    await f.tap('SET');
+    expect(f.pushed.map((p) => p.route)).toEqual(['/MenuLinkPage']);
+    expect((f.pushed[0]!.args as { rootItem: { itemCode: string } }).rootItem.itemCode).toBe('SET');
+    await f.home.settle();
+    expect(codes(f)).toEqual(['SET', 'FRIES']);
+    expect(f.lines.map((l) => [l.courseCode, l.courseSendFlag, l.defaultQty])).toEqual([
+      ['', true, 1],
+      ['', true, 1],
+    ]);
+    // Only the selector's confirmation was priced.
+    expect(f.requests).toHaveLength(1);
+    expect(f.logic.state.editMenuLinkItemIndex).toBe(-1);
+  });
+
+  it('a combo chosen while a placeholder waits takes its place', async () => {
+    const f = await open();
+    await f.tap('P1');
+    await f.tap('P2');
+    f.courses.courses[0]!.items.splice(1, 0, line({ itemCode: '' }));
+    Object.assign(f.logic.state, { insertCourseIndex: 0, insertItemIndex: 1 });
+    await f.menu.onMenuLinkOrderList(comboLines());
+    expect(f.courses.courses[0]!.items.map((l) => l.itemCode)).toEqual(['P1', 'SET', 'FRIES', 'P2']);
+  });
+
+  it('editing a combo replaces its root and condition lines in place, keeping the special order', async () => {
+    const f = await open();
+    const course = f.courses.courses[0]!;
+    course.items.push(
+      line({ itemCode: 'OLDSET', rootItemCode: 'SET', specialOrder: 'no onion' }),
+      line({ itemCode: 'SALAD', rootItemCode: 'SET', conditionLabel: 1 }),
+      line({ itemCode: 'OTHER', rootItemCode: 'X', conditionLabel: 1 }),
+      line({ itemCode: 'P9' }),
+    );
+    Object.assign(f.logic.state, { editCourseIndex: 0, editMenuLinkItemIndex: 0 });
+    await f.menu.onMenuLinkOrderList(comboLines());
+    expect(course.items.map((l) => l.itemCode)).toEqual(['SET', 'FRIES', 'OTHER', 'P9']);
+    expect(course.items[0]!.specialOrder).toBe('no onion');
+  });
+
+  it('the combo-edit path opens the composer with the combo lines and resets the edit index', async () => {
+    const f = await open();
+    const course = f.courses.courses[0]!;
+    const root = line({ itemCode: 'SET', rootItemCode: 'SET' });
+    course.items.push(root, line({ itemCode: 'SALAD', rootItemCode: 'SET', conditionLabel: 1 }));
+    f.logic.state.editCourseIndex = 0;
+    f.menu.editingBalanceItem = root;
+    await f.menu.onEditMenuLink(0, root);
+    const args = f.pushed[0]!.args as { balanceItemList: BalanceItem[] };
+    expect(args.balanceItemList.map((l) => l.itemCode)).toEqual(['SET', 'SALAD']);
+    expect(f.logic.state.editMenuLinkItemIndex).toBe(-1);
+  });
+});
+
+describe('search and sections', () => {
+  it.each([
+    ['a code fragment in another case', 'p1', ['P1']],
+    ['a product name', 'STEAK', ['MAIN']],
+    ['the empty text', '', []],
+  ])('searching %s', async (_n, text, found) => {
+    const f = await open();
+    f.menu.onSearchItems(text);
+    expect(f.logic.state.searchItems.map((i) => i.itemCode)).toEqual(found);
+  });
+
+  it('a tap in the search grid takes the search result at that index', async () => {
+    const f = await open();
+    f.logic.onShowSearchView(true);
+    f.menu.onSearchItems('tea');
+    await f.menu.onSelGoodsItem(0, 0);
+    expect(codes(f)).toEqual(['P2']);
+  });
+
+  it('publishes the menu in its own store, apart from the screen state', async () => {
+    const f = await open();
+    expect(f.store.state.sections[0]!.items.map((i) => i.itemCode)).toEqual(products.map((p) => p.code));
+    expect(f.logic.state.categoryList[0]).not.toHaveProperty('menuItems');
+  });
+});
+
+describe('the sold-out and stock panel', () => {
+  const panelOf = async (f: MenuFixture, index: number) => {
+    void f.menu.onShowMenuItemSoldOutDialog(0, index);
+    await f.home.settle();
+    return f.panels[f.panels.length - 1]!;
+  };
+
+  it('writes the sold-out switch, marks the item and reloads the menu', async () => {
+    const f = await open();
+    const panel = await panelOf(f, 0);
+    expect(panel.state).toMatchObject({ title: 'Coffee', soldOut: false, stockControl: false, stockQty: 0 });
+    await panel.onSwitchChanged(true);
+    expect(f.soldOutWrites).toEqual([{ itemCode: 'P1', isSoldOut: true }]);
+    expect(f.logic.categoryItems[0]!.menuItems[0]!.soldOut).toBe(true);
+  });
+
+  it('turning stock control off reports the current stock; on waits for the quantity, and a quick second "ok" is ignored', async () => {
+    const f = await open({ products: [{ code: 'P1', menu: { stockControl: true, stockQty: 4 } }] });
+    const panel = await panelOf(f, 0);
+    await panel.onSwitchIQChanged(false);
+    await panel.onSwitchIQChanged(true);
+    await panel.onSwitchIQDone('6');
+    await panel.onSwitchIQDone('6');
+    expect(f.stockWrites).toEqual([
+      ['P1', false, 4],
+      ['P1', true, 6],
+    ]);
+  });
+
+  it('without the right neither switch moves nor writes, and each attempt shows the toast', async () => {
+    const f = await open({ rights: false });
+    const panel = await panelOf(f, 0);
+    await panel.onSwitchChanged(true);
+    await panel.onSwitchIQChanged(true);
+    expect(panel.state).toMatchObject({ soldOut: false, stockControl: false });
+    // Called directly, the menu checks the right again before writing.
+    expect(await f.menu.onMenuItemSoldOut(0, 0, true)).toBe(false);
+    expect(f.soldOutWrites).toEqual([]);
+    expect(f.messages).toEqual(Array(3).fill('toast msg_no_permissions'));
+  });
+});

@@ -1,0 +1,198 @@
+import { ProductItemDTO } from '@ostrel/infrastructure/data/products/product_item_dto';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import type { SellBillPriceMainReq } from '@ostrel/infrastructure/services/price_calculator/sell_bill_price_main_req';
+import { SellPriceOfferDTO } from '@ostrel/infrastructure/services/price_calculator/sell_price_offer_dto';
+import { describe, expect, it } from 'vitest';
+import { BalanceItem } from '../../entity/order/balance_item';
+import { PanelOrdersResEntity } from '../../entity/order/panel_orders_res_entity';
+import { orderTestTerminal } from '../../entity/testing/order_test_context';
+import { ServiceTypeEnum } from '../../enums/service_type_enum';
+import { PriceCalculatorService } from './price_calculator_service';
+
+type OfferOf = (row: { rowTag?: string; quantity?: number }) => Partial<SellPriceOfferDTO>;
+
+function setUp(
+  o: {
+    offer?: OfferOf;
+    fails?: boolean;
+    branchIncludesGst?: boolean;
+    noManualDiscountOnSpecial?: boolean;
+  } = {},
+) {
+  const t = orderTestTerminal();
+  const order = new PanelOrdersResEntity(t.ctx, {});
+  const requests: SellBillPriceMainReq[] = [];
+  const shown: string[] = [];
+  const service = new PriceCalculatorService({
+    pricing: {
+      agreementPrice: async (r) => {
+        requests.push(r);
+        if (o.fails) return ApiResponse.failure<SellPriceOfferDTO[]>('no price list');
+        return ApiResponse.success(
+          (r.items ?? []).map(
+            (row) =>
+              new SellPriceOfferDTO({ rowTag: row.rowTag, gstRate: 10, ...(o.offer?.(row) ?? { calcPrice: 5 }) }),
+          ),
+        );
+      },
+    },
+    order: () => order,
+    deptCode: () => 'B01',
+    now: () => t.options.branchClock.nowBranch(),
+    pricePrecision: () => 2,
+    priceIncludesGst: () => o.branchIncludesGst,
+    specialPriceManualDiscountDisabled: () => o.noManualDiscountOnSpecial === true,
+    toast: (m) => void shown.push(`toast ${m}`),
+    warn: async (m) => void shown.push(`warn ${m}`),
+    logInfo: () => {},
+  });
+  const line = (init: Partial<BalanceItem>) => {
+    const l = Object.assign(
+      BalanceItem.fromJson({}),
+      { matInCode: 'M', unitCode: 'EA', quantity: 1, sellKind: 1 },
+      init,
+    );
+    order.items.push(l);
+    return l;
+  };
+  return { service, order, requests, shown, line };
+}
+
+const tags = (r: SellBillPriceMainReq | undefined) => r?.items?.map((i) => [i.rowTag, i.quantity]);
+
+describe('the price request of a cart line', () => {
+  it.each([
+    ['a placeholder without SKU', { matInCode: undefined }, 1],
+    ['a separator priced with quantity 0', { quantity: 0 }, 0],
+  ])('is none for %s', (_n, init, qty) => {
+    const { service, line } = setUp();
+    expect(service.getAgreementParam(qty, line(init))).toBeUndefined();
+  });
+
+  it.each([
+    ['sell kind 3 (open price)', 3, []],
+    ['sell kind 4 (scale label)', 4, []],
+    ['sell kind 2, alone with its own quantity', 2, [['L', 2]]],
+    ['sell kind 1, with the given quantity', 1, [['L', 5]]],
+  ])('without a family promotion, %s', (_n, kind, rows) => {
+    const { service, line } = setUp();
+    const r = service.getAgreementParam(5, line({ clientOrderSubID: 'L', sellKind: kind, quantity: 2 }));
+    expect(tags(r)).toEqual(rows);
+    expect(r?.familyPromotionID).toBeUndefined();
+  });
+
+  it('with a family promotion prices the other lines of it (saved or not), skipping kinds 2 to 4', () => {
+    const { service, order, line } = setUp();
+    line({ clientOrderSubID: 'A', familyPromotionID: 5, quantity: 2, idNo: 9 });
+    line({ clientOrderSubID: 'B', familyPromotionID: 5, quantity: 3 });
+    line({ clientOrderSubID: 'K3', familyPromotionID: 5, sellKind: 3 });
+    line({ clientOrderSubID: 'K2', familyPromotionID: 5, sellKind: 2 });
+    line({ clientOrderSubID: 'OTHER', familyPromotionID: 6 });
+    const self = line({ clientOrderSubID: 'N', familyPromotionID: 5, quantity: 1 });
+    order.cusCode = 'C7';
+    order.salesOrder.wholesale = true;
+    const r = service.getAgreementParam(4, self)!;
+    expect(tags(r)).toEqual([
+      ['A', 2],
+      ['B', 3],
+      ['N', 4],
+    ]);
+    expect([r.familyPromotionID, r.operateType, r.cusIdSet?.clientId, r.deptCode, r.salesChannelType]).toEqual([
+      5n,
+      3,
+      'C7',
+      'B01',
+      1,
+    ]);
+    expect(r.offerDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(r.items!.every((i) => i.rowId === undefined)).toBe(true);
+  });
+});
+
+describe('writing line prices', () => {
+  it('lands each answer row of a family on its own line', async () => {
+    const { service, line } = setUp({ offer: (row) => ({ calcPrice: row.rowTag === 'A' ? 3 : 4, includeGST: true }) });
+    const a = line({ clientOrderSubID: 'A', familyPromotionID: 5 });
+    const n = line({ clientOrderSubID: 'N', familyPromotionID: 5 });
+    const changed = await service.fetchAndSetProductSalesPrice(n, 1);
+    expect(changed).toEqual([a, n]);
+    expect([a.itemPrice, n.itemPrice]).toEqual([3, 4]);
+  });
+
+  it.each([
+    // [name, order tax type, branch default, answer includes GST, price, amount]
+    ['basis equals the answer: its amount', null, true, true, 11, 99],
+    ['prices exclude GST (type 2): price without GST, amount rounded from it', 2, true, true, 10, 30],
+    ['branch default excludes GST, answer excludes it: its amount', null, false, false, 11, 99],
+    ['order includes (type 1), answer excludes: GST added, amount from price', 1, false, false, 12.1, 36.3],
+  ])('tax basis: %s', async (_n, taxType, branch, includeGST, price, amount) => {
+    const { service, order, line } = setUp({
+      branchIncludesGst: branch,
+      offer: () => ({ calcPrice: 11, includeGST, calcFAmount: 99 }),
+    });
+    if (taxType !== null) order.salesOrder.pricingTaxType = taxType;
+    const l = line({ quantity: 3 });
+    await service.fetchAndSetProductSalesPrice(l, 3);
+    expect([l.itemPrice, l.amount, l.gstRate]).toEqual([price, amount, 10]);
+  });
+
+  it.each([
+    ['TakeAway: the catalogue price', ServiceTypeEnum.TakeAway, 1.1],
+    ['DineIn: none, the catalogue price kept', ServiceTypeEnum.DineIn, 0],
+  ])('package price by service type, %s', async (_n, type, effective) => {
+    const { service, order, line } = setUp({ offer: () => ({ calcPrice: 5, packagePrice: 1, includeGST: false }) });
+    order.serviceType = type;
+    const l = line({});
+    await service.fetchAndSetProductSalesPrice(l, 1);
+    expect([l.packagePrice, l.catalogPackagePrice]).toEqual([effective, 1.1]);
+  });
+
+  it.each([
+    ['a product that allows discounts takes the answer rate', true, 15],
+    ['another loses its rate', false, 0],
+  ])('discount rate: %s', async (_n, allow, rate) => {
+    const { service, line } = setUp({ offer: () => ({ calcPrice: 5, itemDiscountRate: 15 }) });
+    const l = line({ deductRate: 5, product: ProductItemDTO.fromJson({ allowDiscount: allow }) });
+    await service.fetchAndSetProductSalesPrice(l, 1);
+    expect(l.deductRate).toBe(rate);
+  });
+
+  it('marks a promotion price and clears an old one when the answer has none', async () => {
+    let type = 4;
+    const { service, line } = setUp({ offer: () => ({ calcPrice: 5, promotionOfferType: type, promotionID: 31n }) });
+    const l = line({});
+    await service.fetchAndSetProductSalesPrice(l, 1);
+    expect([l.promotionOfferType, l.promotionPriceID]).toEqual([4, 31]);
+    type = 0;
+    await service.fetchAndSetProductSalesPrice(l, 1);
+    expect([l.promotionOfferType, l.promotionPriceID]).toEqual([undefined, undefined]);
+  });
+
+  it('shows a failed answer and changes no line', async () => {
+    const { service, shown, line } = setUp({ fails: true });
+    const l = line({ itemPrice: 8 });
+    expect(await service.fetchAndSetProductSalesPrice(l, 1)).toEqual([]);
+    expect(l.itemPrice).toBe(8);
+    expect(shown).toEqual(['toast no price list']);
+  });
+
+  it('a special price removes a manual discount, warns, and the second round is done before it returns', async () => {
+    let round = 0;
+    const { service, shown, requests, line } = setUp({
+      noManualDiscountOnSpecial: true,
+      offer: () => ({
+        calcPrice: ++round === 1 ? 9 : 7,
+        includeGST: true,
+        itemDiscountRate: 10,
+        promotionOfferType: 4,
+        promotionID: 2n,
+      }),
+    });
+    const l = line({ product: ProductItemDTO.fromJson({ allowDiscount: true }) });
+    await service.fetchAndSetProductSalesPrice(l, 1);
+    expect(requests).toHaveLength(2);
+    // The warning can show again in the second round; the line ends with the second round's price.
+    expect(shown).toEqual(Array(2).fill('warn special_price_applied_manual_discount_will_be_removed'));
+    expect([l.itemPrice, l.deductRate]).toEqual([7, 0]);
+  });
+});

@@ -1,0 +1,93 @@
+import { useState } from 'react';
+import type {
+  ProductIngredientsLogic,
+  ProductIngredientsState,
+} from '@ostrel/app/pages/sale/menu/product_ingredients_logic';
+import { CloseIcon } from '../../../controls/icons';
+import { useTr } from '../../../shell/appearance';
+import { useActions, useControllerState } from '../../../shell/use_mirror';
+import type { DialogViewProps } from '../../../shell/view_tables';
+import './menu.css';
+
+function Switch({
+  on,
+  label,
+  testId,
+  onChange,
+}: {
+  on: boolean;
+  label: string;
+  testId: string;
+  onChange: (v: boolean) => void;
+}) {
+  return (
+    <input
+      type="checkbox"
+      role="switch"
+      aria-label={label}
+      data-testid={testId}
+      checked={on}
+      onChange={(e) => {
+        // The runtime decides (it checks the right); the switch shows its answer.
+        e.preventDefault();
+        onChange(!on);
+      }}
+    />
+  );
+}
+
+/** The stock and sold-out panel of one menu item. */
+export function ProductIngredientsView({ dialog }: DialogViewProps) {
+  const tr = useTr();
+  const state = useControllerState<ProductIngredientsState>(dialog.controllerId);
+  const actions = useActions<ProductIngredientsLogic>(dialog.controllerId);
+  const [qty, setQty] = useState<string | null>(null);
+  if (!state) return null;
+  const qtyText = qty ?? String(state.stockQty);
+  return (
+    <div className="product-ingredients" data-testid="product-ingredients">
+      <div className="product-ingredients-head text-h3">
+        <span>{state.title}</span>
+        <button type="button" aria-label="close" onClick={() => void actions.onBtnCloseClicked().catch(() => {})}>
+          <CloseIcon size={20} />
+        </button>
+      </div>
+      {state.ingredientText !== '' ? <div className="text-normal-regular">{state.ingredientText}</div> : null}
+      <div className="product-ingredients-divider" />
+      <label className="product-ingredients-row">
+        <span>{tr('sold_out')}</span>
+        <Switch
+          on={state.soldOut}
+          label={tr('sold_out')}
+          testId="switch-sold-out"
+          onChange={(v) => void actions.onSwitchChanged(v).catch(() => {})}
+        />
+      </label>
+      <div className="product-ingredients-divider" />
+      <label className="product-ingredients-row">
+        <span>{tr('stock_control')}</span>
+        <Switch
+          on={state.stockControl}
+          label={tr('stock_control')}
+          testId="switch-stock-control"
+          onChange={(v) => void actions.onSwitchIQChanged(v).catch(() => {})}
+        />
+      </label>
+      {state.stockControl ? (
+        <div className="product-ingredients-row">
+          <span>{tr('stock_qty')}</span>
+          <input
+            inputMode="decimal"
+            data-testid="stock-qty"
+            aria-label={tr('stock_qty')}
+            value={qtyText}
+            onChange={(e) => setQty(e.target.value.replace(/[^0-9.]/g, ''))}
+          />
+          <button type="button" onClick={() => void actions.onSwitchIQDone(qtyText).catch(() => {})}>
+            {tr('ok')}
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
+}
