@@ -5,7 +5,7 @@ import { LaunchPageLogic } from '../pages/launch/launch_page_logic';
 import { LoginLogic } from '../pages/login/login_logic';
 import { NotBuiltLogic } from '../pages/shell/not_built_logic';
 import { openHomeLogic } from '../pages/sale/home/home_deps_runtime';
-import { MenuLinkStandInLogic } from '../pages/sale/menu/menu_link_stand_in';
+import { openMenuLinkLogic } from '../pages/sale/menu_link/menu_link_deps_runtime';
 import { SecondScreenBinding } from '../pages/sub_screen_page/second_screen_logic';
 import { DisplayRoutes, displayRouteNames, tillRouteNames, TillRoutes } from './route_names';
 
@@ -21,9 +21,7 @@ export function appPages(app: AppContext): RouteTable {
     '/LoginPage': (ctx) => new LoginLogic(app, ctx),
     '/initial': (ctx) => new InitialController(app, ctx),
     [TillRoutes.subScreen]: SecondScreenBinding(app, 'till'),
-    // Until the combo composer is built: closes with the combo's default choices.
-    '/MenuLinkPage': (ctx) =>
-      new MenuLinkStandInLogic({ comboTree: (code) => app.facades.product.getSubmenuLinkRelation(code) }, ctx),
+    '/MenuLinkPage': (ctx) => openMenuLinkLogic(app, ctx),
   };
   const table: Record<string, ControllerFactory> = {};
   for (const { name } of tillRouteNames) table[name] = built[name] ?? notBuilt;
