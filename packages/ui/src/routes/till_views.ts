@@ -4,6 +4,7 @@ import { LaunchView } from '../pages/launch/launch_view';
 import { LoginView } from '../pages/login/login_view';
 import { NotBuiltView } from '../pages/shell/not_built_view';
 import { HomePage } from '../pages/sale/home/home_page';
+import { MenuLinkPage } from '../pages/sale/menu_link/menu_link_page';
 import { SecondScreenView } from '../pages/sub_screen_page/second_screen_view';
 import type { RouteViews } from '../shell/view_tables';
 
@@ -14,6 +15,7 @@ const built: RouteViews = {
   '/LoginPage': LoginView,
   '/initial': InitialView,
   [TillRoutes.subScreen]: SecondScreenView,
+  '/MenuLinkPage': MenuLinkPage,
 };
 
 /** The till's route -> view table: every route, the unbuilt ones on the placeholder. */

@@ -107,7 +107,9 @@ describe('tree lookups', () => {
 
   it('finds the parent of a node from the last key of its path', () => {
     const sel = node('SET');
-    const cats = [0, 1, 2].map((i) => node(`G${i}`, { subCategory: true, crossIndex: i, levelKeyList: [levelKey(0, 'SET')] }));
+    const cats = [0, 1, 2].map((i) =>
+      node(`G${i}`, { subCategory: true, crossIndex: i, levelKeyList: [levelKey(0, 'SET')] }),
+    );
     sel.selSubMenuList = cats;
     expect(findParentMenu(sel, { levelKeyList: [levelKey(0, 'SET')] })).toBe(sel);
     expect(findParentMenu(sel, { levelKeyList: [levelKey(0, 'SET'), levelKey(2, 'G2')] })).toBe(cats[2]);
