@@ -38,6 +38,8 @@ export interface TillOptions {
    * (a fake one moves the terminal's timers by hand).
    */
   terminal?: Pick<TerminalOptions, 'cloudApiBaseUrl' | 'lan' | 'cdsNetwork' | 'clock'>;
+  /** The built screens, for a run outside the test runner (a benchmark); the run's own build by default. */
+  screensDir?: string;
 }
 
 export interface Till {
@@ -97,7 +99,7 @@ async function writePreferences(dataDir: string, prefs: Record<string, Preferenc
  * once for the run, and opens the till in Chromium. Stop it in `afterAll`.
  */
 export async function startTill(opts: TillOptions = {}): Promise<Till> {
-  const screensDir = inject('screensDir');
+  const screensDir = opts.screensDir ?? inject('screensDir');
   if (!screensDir) throw new Error('the end-to-end global set-up did not build the screens');
   const dir: TempDir = await createTempDir('ostrel-till-');
   const dataDir = `${dir.path}/data`;

@@ -575,6 +575,11 @@ export class HomeLogic extends Controller<HomeState> {
     await this.menu?.onMenuGroupChosen(index);
   }
 
+  /** The menu title of the bottom bar shows or hides the category column. */
+  onShowMenuGroup(show: boolean): void {
+    this.menu?.onShowMenuGroup(show);
+  }
+
   /** A long press on a cell: the stock and sold-out panel. */
   async onShowMenuItemSoldOutDialog(section: number, index: number): Promise<void> {
     await this.menu?.onShowMenuItemSoldOutDialog(section, index);

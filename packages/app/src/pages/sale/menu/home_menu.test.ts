@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BalanceItem } from '../../../entity/order/balance_item';
+import { ProductCategoryEntity } from '../../../entity/product/product_category_entity';
 import { BillStepEnum } from '../../../enums/bill_step_enum';
 import { LeftMenuStepType } from '../../../enums/sale_step_enums';
 import { MemberCodeRuleDTO } from '../../../service/store/store_service';
@@ -315,6 +316,52 @@ describe('search and sections', () => {
     f.menu.onSearchItems('tea');
     await f.menu.onSelGoodsItem(0, 0);
     expect(codes(f)).toEqual(['P2']);
+  });
+
+  it('hides the category column and keeps the choice', async () => {
+    const f = await open();
+    f.logic.onShowMenuGroup(false);
+    expect([f.logic.state.showMenuGroup, f.stored]).toEqual([false, [false]]);
+  });
+
+  it.each([
+    // [offset, expected category]: blocks of 60 + 2 rows x 100 = 260, then 160 (empty category: one row), then 160
+    [0, 0],
+    [250, 0],
+    [251, 1],
+    [420, 2],
+    [5000, 0],
+  ])('the continuous grid scrolled to %s shows category %s', async (offset, index) => {
+    const f = await open({ settings: { continuousScrollableMenu: true } });
+    f.logic.categoryItems = [0, 1, 2].map((i) =>
+      Object.assign(new ProductCategoryEntity(), { code: `K${i}`, menuItems: [] }),
+    );
+    f.logic.categoryItems[0]!.menuItems = Array.from({ length: 6 }, () => f.menuItem({ code: 'A' }));
+    f.logic.categoryItems[2]!.menuItems = [f.menuItem({ code: 'B' })];
+    f.logic.state.categoryList = [{ code: 'K0' }, { code: 'K1' }, { code: 'K2' }];
+    f.logic.state.curCategoryIndex = 2;
+    const before = f.logic.state.curCategory;
+    f.menu.onMenuLayout(100, 300);
+    f.menu.onSetCurrentCategory(offset);
+    expect(f.logic.state.curCategoryIndex).toBe(index);
+    // Landing on the category already current changes nothing.
+    expect(f.logic.state.curCategory).toEqual(index === 2 ? before : { code: `K${index}` });
+  });
+
+  it.each([
+    ['the first category', 0, 0],
+    ['the second', 1, 260],
+    ['the last: stops at the end less the window', 2, 280],
+  ])('a chosen category scrolls the grid to %s', async (_n, index, offset) => {
+    const f = await open({ settings: { continuousScrollableMenu: true } });
+    f.logic.categoryItems = [0, 1, 2].map((i) =>
+      Object.assign(new ProductCategoryEntity(), { code: `K${i}`, menuItems: [] }),
+    );
+    f.logic.categoryItems[0]!.menuItems = Array.from({ length: 6 }, () => f.menuItem({ code: 'A' }));
+    f.logic.state.categoryList = [{ code: 'K0' }, { code: 'K1' }, { code: 'K2' }];
+    f.menu.onMenuLayout(100, 300);
+    f.logic.onCategoryChosen(index);
+    expect(f.store.state.scrollTo).toEqual({ offset, seq: 1 });
   });
 
   it('publishes the menu in its own store, apart from the screen state', async () => {

@@ -99,6 +99,8 @@ export interface HomeMenuDeps {
   /** Gives the focus back to the scanner input. */
   requestScanFocus(): void;
   clock: BridgeClock;
+  /** Keeps the category column's switch in the terminal settings (the write is not waited for). */
+  storeShowMenuGroup(show: boolean): void;
   /** The menu store the screens read. */
   store: Store<MenuStoreState>;
 }
@@ -612,6 +614,13 @@ export class HomeMenu {
     await this.host.onFetchMenuItemsData();
     this.scrollToCategory(0);
     this.host.onShowSearchView(false);
+  }
+
+  /** Shows or hides the category column and keeps the choice. */
+  onShowMenuGroup(show: boolean): void {
+    if (typeof show !== 'boolean') return;
+    this.s.showMenuGroup = show;
+    this.deps.storeShowMenuGroup(show);
   }
 
   /** A category of the column was chosen: the continuous grid jumps to it, else it becomes the one shown. */

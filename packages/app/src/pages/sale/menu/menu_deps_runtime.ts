@@ -18,6 +18,9 @@ import { initialMenuStore, menuStoreName, type MenuStoreState } from './menu_scr
 import { productIngredientsKind } from './product_ingredients_logic';
 import type { SelectorDeps, SelectorScale } from './sales_product_selector';
 
+/** The preference of the category column's switch. */
+export const showMenuGroupPreference = 'bramis_pos_fb_show_menu_group';
+
 const pricingByRuntime = new WeakMap<InfrastructureRuntime, SellPricingDataService>();
 const storeByApp = new WeakMap<AppContext, Store<MenuStoreState>>();
 
@@ -158,6 +161,10 @@ export function homeMenuDepsOf(app: AppContext, logic: HomeLogic): HomeMenuDeps 
       app.till.dialog(productIngredientsKind, {}, { controller: panel, barrierDismissible: true }),
     requestScanFocus: () => void app.keyboardPressed.requestScanFocus().catch(() => {}),
     clock: app.clock,
+    storeShowMenuGroup: (show) => {
+      app.configuration.showMenuGroup = show;
+      void app.storage.sp_setString(showMenuGroupPreference, show ? 'true' : 'false').catch(() => false);
+    },
     logError: (l) => rt.log.logE(l),
     store: menuStoreOf(app),
   };

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import {
   isConditionLabel,
   remainingStock,
@@ -35,6 +35,40 @@ export interface MenuCellProps {
 
 /** One square menu cell: picture, title, combo mark, stock badge and the sold-out cover. */
 export function MenuCell({ cell, size, convertType, lines, enable = true, onTap, onLongPress }: MenuCellProps) {
+  return (
+    <MenuCellBody
+      cell={cell}
+      size={size}
+      convertType={convertType}
+      lines={lines}
+      enable={enable}
+      onTap={onTap}
+      onLongPress={onLongPress}
+    />
+  );
+}
+
+export interface GridCellProps {
+  cell: MenuCellJson;
+  size: number;
+  convertType: number;
+  lines: readonly StockLineLike[];
+  section: number;
+  index: number;
+  /** Told the cell's section and index on a tap or a long press. */
+  onTap: (section: number, index: number) => void;
+  onLongPress: (section: number, index: number) => void;
+}
+
+/**
+ * A cell of the grid. Drawn again only when its own values change, so a
+ * scroll step draws the rows that came into view and nothing else.
+ */
+export const GridCell = memo(function GridCell({ section, index, onTap, onLongPress, ...rest }: GridCellProps) {
+  return <MenuCellBody {...rest} onTap={() => onTap(section, index)} onLongPress={() => onLongPress(section, index)} />;
+});
+
+function MenuCellBody({ cell, size, convertType, lines, enable = true, onTap, onLongPress }: MenuCellProps) {
   const tr = useTr();
   const [broken, setBroken] = useState(false);
   const condition = isConditionLabel(cell.conditionLabel);

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   getProductCategoryDesc,
   menuStoreName,
@@ -9,7 +9,7 @@ import {
 import { useTr } from '../../../shell/appearance';
 import { useStore } from '../../../shell/use_mirror';
 import type { HomeSlotProps } from '../home/home_slots';
-import { MenuCell } from './menu_cell';
+import { GridCell } from './menu_cell';
 import { cellMetrics, menuRows, visibleRows, type MenuRow } from './menu_rows';
 import './menu.css';
 
@@ -18,8 +18,10 @@ const overscanPx = 200;
 /** A scroll movement counts as ended after this quiet time. */
 const scrollEndMs = 150;
 
+const noLines: StockLineLike[] = [];
+
 function useOrderLines(order: HomeSlotProps['order']): StockLineLike[] {
-  return (order?.order.items as StockLineLike[] | undefined) ?? [];
+  return (order?.order.items as StockLineLike[] | undefined) ?? noLines;
 }
 
 /** The size of an element, kept up to date. */
@@ -73,6 +75,14 @@ function VirtualGrid(p: GridProps) {
   );
   const shown = visibleRows(rows, scrollTop - overscanPx, scrollTop + height + overscanPx);
   const endTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const onTap = useCallback(
+    (section: number, index: number) => void actions.onSelGoodsItem(section, index).catch(() => {}),
+    [actions],
+  );
+  const onLongPress = useCallback(
+    (section: number, index: number) => void actions.onShowMenuItemSoldOutDialog(section, index).catch(() => {}),
+    [actions],
+  );
   const { onMeasured, onScrollEnd } = p;
 
   useEffect(() => {
@@ -100,14 +110,16 @@ function VirtualGrid(p: GridProps) {
       {r.cells.map((c, i) => {
         const index = r.first + i;
         return (
-          <MenuCell
+          <GridCell
             key={`${c.itemCode}-${index}`}
             cell={c}
             size={size}
             convertType={state.convertType}
             lines={lines}
-            onTap={() => void actions.onSelGoodsItem(r.section, index).catch(() => {})}
-            onLongPress={() => void actions.onShowMenuItemSoldOutDialog(r.section, index).catch(() => {})}
+            section={r.section}
+            index={index}
+            onTap={onTap}
+            onLongPress={onLongPress}
           />
         );
       })}

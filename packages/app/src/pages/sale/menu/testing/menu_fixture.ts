@@ -89,6 +89,7 @@ export class MenuFixture {
   readonly keypadLines: BalanceItem[] = [];
   readonly pushed: Array<{ route: string; args: unknown }> = [];
   readonly soldOutWrites: unknown[] = [];
+  readonly stored: boolean[] = [];
   readonly stockWrites: unknown[] = [];
   panels: ProductIngredientsLogic[] = [];
   /** What the stub combo page closes with. */
@@ -287,6 +288,7 @@ export class MenuFixture {
       },
       requestScanFocus: () => {},
       clock: this.home.clock,
+      storeShowMenuGroup: (show) => void this.stored.push(show),
       logError: (l) => void this.messages.push(`error ${l}`),
       store: this.store,
     };
