@@ -213,11 +213,13 @@ describeE2e('the combo composer from the sale screen in Chromium', () => {
   const rows = () => composer().locator('.menu-link-line').allTextContents();
 
   it.each([
-    ['1280x800', Viewports.till],
-    ['1920x1080', Viewports.fullHd],
-  ])('at %s composes, saves into the cart and reopens as saved', async (_n, viewport) => {
+    ['1280x800, light', Viewports.till, false],
+    ['1920x1080, dark', Viewports.fullHd, true],
+  ])('at %s composes, saves into the cart and reopens as saved', async (_n, viewport, dark) => {
     const { page, app } = till;
     await page.setViewportSize(viewport);
+    await app.theme.setTheme(dark);
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(dark ? 'dark' : 'light');
     till.app.orders.currentOrder.items = [];
     await openSaleScreen(till);
     await page.locator('.home-category', { hasText: 'Sets' }).click();
@@ -231,7 +233,7 @@ describeE2e('the combo composer from the sale screen in Chromium', () => {
 
     // The instruction step comes first: pick the type "No", then the sauce.
     await page.locator('[data-testid="menu-link-tag-0"]').click();
-    await page.locator('.vael-action-sheet').getByText('No', { exact: true }).click();
+    await page.locator('[data-testid="menu-link-type-dialog"]').getByText('No', { exact: true }).click();
     await expect.poll(() => page.locator('[data-testid="menu-link-tag-cover-0"]').textContent()).toContain('No');
     await page.locator('[data-testid="menu-link-instruction-K41"]').click();
     await expect.poll(rows).toHaveLength(4);

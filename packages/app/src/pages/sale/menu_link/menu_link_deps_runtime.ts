@@ -8,7 +8,12 @@ import { orderEntityContextOf } from '../../../entity/order/order_entity_context
 import { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import { SecondScreenOrdersResEntity } from '../../../entity/subscreen/second_screen_orders_res_entity';
 import { cartPricingOf, selectorDepsOf } from '../menu/menu_deps_runtime';
-import { instructionDialogTypes, instructionTypeLabel } from './menu_link_page_state';
+import {
+  instructionDialogTypes,
+  instructionTypeDialogKind,
+  instructionTypeLabel,
+  type InstructionTypeDialogProps,
+} from './menu_link_page_state';
 import { MenuLinkLogic, type MenuLinkDeps } from './menu_link_logic';
 
 /** The composer's services on a running terminal. */
@@ -52,11 +57,13 @@ export function menuLinkDepsOf(app: AppContext): MenuLinkDeps {
         btnCancelTitle: app.vaelTr('cancel'),
       })) === 'done',
     chooseInstructionType: async (chosen) => {
-      const { index } = await app.dialogs.showActionSheet({
-        titleList: instructionDialogTypes.map((n) => instructionTypeLabel(n)),
-        checkedArray: instructionDialogTypes.map((n) => n === chosen),
-      });
-      return index === null ? null : (instructionDialogTypes[index] ?? null);
+      const props: InstructionTypeDialogProps & Record<string, unknown> = {
+        chosen,
+        types: instructionDialogTypes.map((n) => ({ n, label: instructionTypeLabel(n) })),
+      };
+      const r = await app.till.dialog(instructionTypeDialogKind, props, { barrierDismissible: false }).result;
+      const n = r.status === 'closed' ? r.value : null;
+      return typeof n === 'number' && (instructionDialogTypes as readonly number[]).includes(n) ? n : null;
     },
     money: (v) => toMoneyString(toMoney(v, rt.options.moneySettings), {}, rt.options.moneySettings),
     convertType: () => app.configuration.convertType,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { callableMethods } from '@ostrel/bridge/server';
 import type { BalanceItem } from '../../../entity/order/balance_item';
 import { flush, instructionGroup, MenuLinkFixture } from './testing/menu_link_fixture';
 
@@ -373,5 +374,35 @@ describe('instructions', () => {
     });
     await f.open();
     expect(f.saved()).toEqual(['SET×1@0']);
+  });
+});
+
+describe('what a window may call', () => {
+  it('is the page controls alone, so nothing reaches the save past the checks', async () => {
+    const f = new MenuLinkFixture();
+    await f.open();
+    expect([...callableMethods(f.logic)].sort()).toEqual([
+      'onBtnNextClicked',
+      'onCloseBtnClicked',
+      'onDeleteBalanceItem',
+      'onSaveBtnClicked',
+      'onSelectInstruction',
+      'onSelectMenuGroup',
+      'onSelectMenuItem',
+    ]);
+  });
+
+  it.each([
+    ['a category index out of range', (f: MenuLinkFixture) => f.logic.onSelectMenuItem(9, 0)],
+    ['a text as position', (f: MenuLinkFixture) => f.logic.onSelectMenuItem(1, '0' as unknown as number)],
+    ['a fraction as line index', (f: MenuLinkFixture) => f.logic.onDeleteBalanceItem(1.5)],
+    ['an instruction while none is shown', (f: MenuLinkFixture) => f.logic.onSelectInstruction(0, 1)],
+  ])('ignores %s', async (_n, call) => {
+    const f = new MenuLinkFixture();
+    await f.open();
+    const before = f.lines();
+    await call(f);
+    await flush();
+    expect(f.lines()).toEqual(before);
   });
 });

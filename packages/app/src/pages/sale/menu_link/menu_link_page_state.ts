@@ -98,3 +98,12 @@ export function instructionTypeLabel(n: number): string {
 
 /** The types the instruction dialog offers, in order. */
 export const instructionDialogTypes = [1, 2, 3, 4, 5] as const;
+
+/** The dialog that picks the instruction type; it answers the type's number, or nothing when closed. */
+export const instructionTypeDialogKind = 'menu_link_instruction_type';
+
+export interface InstructionTypeDialogProps {
+  /** The type chosen so far (highlighted). */
+  chosen: number;
+  types: Array<{ n: number; label: string }>;
+}

@@ -3,6 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppState, JsonValue } from '@ostrel/bridge/client';
 import {
   initialMenuLinkPageState,
+  instructionTypeDialogKind,
+  instructionTypeLabel,
+  type InstructionTypeDialogProps,
   type MenuLinkLineRow,
   type MenuLinkPageState,
 } from '@ostrel/app/pages/sale/menu_link/menu_link_page_state';
@@ -149,5 +152,50 @@ describe('the combo composer page', () => {
     fireEvent.click(screen.getByTestId('menu-link-next'));
     fireEvent.click(screen.getByTestId('menu-link-next'));
     await waitFor(() => expect(calls(socket).filter(([m]) => m === 'onBtnNextClicked')).toHaveLength(1));
+  });
+});
+
+describe('the instruction type dialog', () => {
+  it('highlights the chosen type and answers a tapped type, or nothing from its close button', async () => {
+    const props: InstructionTypeDialogProps = {
+      chosen: 4,
+      types: [1, 2, 3, 4, 5].map((n) => ({ n, label: instructionTypeLabel(n) })),
+    };
+    const { socket } = await renderWithBridge(
+      <AppShell routes={{ '/': () => <div>page</div> }} dialogs={dialogViews} />,
+    );
+    const app: AppState = {
+      app: 'till',
+      stack: [
+        { type: 'page', id: '1', route: '/', args: null, controllerId: null },
+        {
+          type: 'dialog',
+          id: '5',
+          kind: instructionTypeDialogKind,
+          props: props as unknown as JsonValue,
+          controllerId: null,
+          anchor: null,
+          barrierDismissible: false,
+        },
+      ],
+      toast: null,
+      loading: null,
+      scrim: false,
+    };
+    await socket.push({ t: 'snap', key: 'app', version: 0, state: app as unknown as JsonValue });
+    const cells = (await screen.findByTestId('menu-link-type-dialog')).querySelectorAll('.menu-link-type-cell');
+    expect([...cells].map((c) => [c.textContent, c.className.includes('chosen')])).toEqual([
+      ['Note', false],
+      ['Add', false],
+      ['No', false],
+      ['More', true],
+      ['Less', false],
+    ]);
+    fireEvent.click(screen.getByText('No'));
+    fireEvent.click(screen.getByRole('button', { name: 'close' }));
+    expect(socket.sent.filter((m) => m.t === 'dialog_close')).toEqual([
+      { t: 'dialog_close', id: '5', value: 3 },
+      { t: 'dialog_close', id: '5', value: null },
+    ]);
   });
 });
