@@ -181,6 +181,22 @@ describe('picking', () => {
     expect(f.lines()).toEqual(['SET×1@0', 'B1×1@9', 'C1×1@9']);
     expect(f.logic.state.sections.map((x) => x.code)).toEqual(['5', '6']);
   });
+  it('takes the defaults of an item offering items directly from its book node', async () => {
+    const groups = [{ id: 1, name: 'Pizza', items: [['P1', 'Pizza', false, { linkSubMenuItem: true }]] as never }];
+    const f = new MenuLinkFixture({ groups });
+    const orig = f.deps.getSubmenuLinkRelation;
+    f.deps.getSubmenuLinkRelation = async (code) => {
+      const tree = await orig(code);
+      const p1 = tree!.productMenuItemList[0]!.productMenuItemList[0]!;
+      const { choice } = await import('./testing/menu_link_fixture');
+      p1.productMenuItemList = [choice(7, ['T1', 'Olives', true], 0), choice(7, ['T2', 'Ham', false], 1)];
+      return tree;
+    };
+    await f.open();
+    await f.tap('P1');
+    expect(f.logic.s.curMenu.itemCode).toBe('P1');
+    expect(f.lines()).toEqual(['SET×1@0', 'P1×1@9', 'T1×1@9']);
+  });
 });
 
 describe('next, save and the result', () => {
