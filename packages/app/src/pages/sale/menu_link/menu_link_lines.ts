@@ -33,16 +33,33 @@ export function productItemToBalanceItem(node: ProductMenuItemEntity, serviceTyp
   return line;
 }
 
+/** Where a line of the combo comes from: its node, and for an instruction the node that carries it. */
+export interface LineOwner {
+  node: ProductMenuItemEntity;
+  /** The node whose instruction list holds it; undefined for an item's own line. */
+  carrier?: ProductMenuItemEntity;
+}
+
 /**
  * The combo's lines, depth first: an item's own line, then its instructions,
- * then what is chosen below it. Categories give no line.
+ * then what is chosen below it. Categories give no line. `owners` receives,
+ * line for line, the node each line was made from.
  */
-export function treeToBalanceItemList(root: ProductMenuItemEntity, serviceType: number | undefined): BalanceItem[] {
+export function treeToBalanceItemList(
+  root: ProductMenuItemEntity,
+  serviceType: number | undefined,
+  owners: LineOwner[] = [],
+): BalanceItem[] {
   const out: BalanceItem[] = [];
+  owners.length = 0;
   const add = (node: ProductMenuItemEntity) => {
     if (!node.subCategory) {
       out.push(productItemToBalanceItem(node, serviceType));
-      for (const i of node.selInstructionList) out.push(productItemToBalanceItem(i, serviceType));
+      owners.push({ node });
+      for (const i of node.selInstructionList) {
+        out.push(productItemToBalanceItem(i, serviceType));
+        owners.push({ node: i, carrier: node });
+      }
     }
     for (const child of node.selSubMenuList) add(child);
   };

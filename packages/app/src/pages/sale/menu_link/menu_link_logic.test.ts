@@ -393,6 +393,44 @@ describe('instructions', () => {
   });
 });
 
+describe('an instruction of the Normal type on a combo with categories', () => {
+  const open = async (lines?: BalanceItem[]) => {
+    const f = new MenuLinkFixture({
+      root: { linkInstruction: true },
+      instructions: { SET: [instructionGroup([['I1', 'Onion', { kind: undefined, code: '' }]])] },
+    });
+    await f.open(lines, lines ? f.deps.balanceItemToProductItem(lines[0]!) : undefined);
+    return f;
+  };
+
+  it('is deleted alone, leaving every category and choice in place', async () => {
+    const f = await open();
+    await f.logic.onSelectInstruction(0, 1);
+    await flush();
+    expect(f.lines()).toEqual(['SET×1@0', 'I1×1@9', 'M1×1@9', 'D1×1@9']);
+    // Its number (0) is also the first category's.
+    await f.logic.onDeleteBalanceItem(1);
+    expect(f.lines()).toEqual(['SET×1@0', 'M1×1@9', 'D1×1@9']);
+    expect(f.logic.s.selRootItem.selSubMenuList.map((c) => c.itemCode)).toEqual(['11', '12', '13']);
+    expect(f.asked).toEqual([]);
+  });
+
+  it('is rebuilt as an instruction when the combo is edited, so its line keeps its place', async () => {
+    const first = await open();
+    await first.logic.onSelectInstruction(0, 1);
+    await flush();
+    await first.logic.onBtnNextClicked();
+    await first.tap('S1');
+    await first.tap('S2');
+    await first.logic.onSaveBtnClicked();
+    const saved = first.results[0] as BalanceItem[];
+    expect(first.saved()).toEqual(['SET×1@0', 'I1×1@9', 'M1×1@9', 'S1×1@9', 'S2×1@9', 'D1×1@9']);
+    const f = await open(saved);
+    expect(f.lines()).toEqual(first.saved());
+    expect(f.logic.s.selRootItem.selInstructionList.map((i) => i.itemCode)).toEqual(['I1']);
+  });
+});
+
 describe('what a window may call', () => {
   it('is the page controls alone, so nothing reaches the save past the checks', async () => {
     const f = new MenuLinkFixture();

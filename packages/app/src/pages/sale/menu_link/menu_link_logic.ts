@@ -13,7 +13,7 @@ import { ProductMenuItemEntity } from '../../../entity/product/product_menu_item
 import { orderPricesIncludeGst } from '../../../service/price/price_calculator_service';
 import { getBalanceItemDesc, getProductMenuItemDesc } from '../../../utils/display_names';
 import { SalesProductSelector, type SelectorDeps } from '../menu/sales_product_selector';
-import { isInstructionNode, treeToBalanceItemList } from './menu_link_lines';
+import { isInstructionNode, treeToBalanceItemList, type LineOwner } from './menu_link_lines';
 import {
   canFinishCategory,
   canInsertInto,
@@ -133,6 +133,8 @@ export class MenuLinkLogic extends Controller<MenuLinkPageState> {
   /** Picks run one at a time, in tap order. */
   private _picks: Promise<void> = Promise.resolve();
   private _scrollCounter = 0;
+  /** The node each line of `comboOrder` was made from, line for line. */
+  private readonly _owners: LineOwner[] = [];
 
   constructor(
     private readonly deps: MenuLinkDeps,
@@ -216,7 +218,7 @@ export class MenuLinkLogic extends Controller<MenuLinkPageState> {
     if (tree) {
       d.log('start calcPriceForMenuHierarchyAsync');
       const order = d.currentOrder();
-      const gst = s.comboOrder.priceIncludesGst ?? orderPricesIncludeGst(order, d.branchPricesIncludeGst());
+      const gst = orderPricesIncludeGst(s.comboOrder, d.branchPricesIncludeGst());
       try {
         await d.calcPriceForMenuHierarchyAsync(tree, order.cusCode, priceIdOf(order.priceID), gst);
       } catch (err) {
@@ -255,7 +257,8 @@ export class MenuLinkLogic extends Controller<MenuLinkPageState> {
 
   _getSelSubMenuList(root: ProductMenuItemEntity, node: ProductMenuItemEntity): void {
     const book = findBookMenu(this.s.rootItem, node);
-    const parent = findParentMenu(root, node) ?? root;
+    const found = findParentMenu(root, node);
+    const parent = found ?? root;
     if (node.linkSubCategory) {
       const cats = (book ?? root).productMenuItemList.map((c) => c.copy());
       cats.forEach((c, i) => {
@@ -264,7 +267,11 @@ export class MenuLinkLogic extends Controller<MenuLinkPageState> {
       });
       node.selSubMenuList.push(...cats);
     }
-    if (isInstructionNode(node) || isInstructionLabel(node.conditionLabel)) parent.selInstructionList.push(node);
+    // A node whose own children are categories never holds a chosen item directly, so a line under it is one
+    // of its instructions even when it carries the Normal type (9), which would otherwise read as a choice.
+    const carriesOnlyInstructions = !!found && !found.subCategory && (found.linkSubCategory || !found.linkSubMenuItem);
+    if (isInstructionNode(node) || isInstructionLabel(node.conditionLabel) || carriesOnlyInstructions)
+      parent.selInstructionList.push(node);
     else parent.selSubMenuList.push(node);
   }
 
@@ -320,7 +327,7 @@ export class MenuLinkLogic extends Controller<MenuLinkPageState> {
   // ---- lines ------------------------------------------------------------------------
 
   _treeToBalanceItemList(root: ProductMenuItemEntity): BalanceItem[] {
-    return treeToBalanceItemList(root, this.s.comboOrder.serviceType);
+    return treeToBalanceItemList(root, this.s.comboOrder.serviceType, this._owners);
   }
 
   /** Lines from the tree, totals, the display, the page. The conversion is synchronous, so the last change always wins. */
@@ -698,8 +705,15 @@ export class MenuLinkLogic extends Controller<MenuLinkPageState> {
     if (!isIndex(index, s.comboOrder.items.length) || index === 0) return;
     const line = s.comboOrder.items[index]!;
     if (line.voidFlag === true) return;
+    const owner = this._owners[index];
+    // An instruction is known by where its line came from: its type may be Normal (9), like a choice's.
+    if (owner?.carrier) {
+      owner.carrier.selInstructionList = owner.carrier.selInstructionList.filter((e) => e !== owner.node);
+      this._refreshLines();
+      return;
+    }
     const node = this.deps.balanceItemToProductItem(line);
-    const chosen = findSelMenu(s.selRootItem, node);
+    const chosen = owner?.node ?? findSelMenu(s.selRootItem, node);
     const instruction = isInstructionLabel(line.conditionLabel);
     const bare = !chosen || (chosen.selSubMenuList.length === 0 && chosen.selInstructionList.length === 0);
     if (instruction || bare || (await this.deps.confirmDelete())) {
