@@ -228,6 +228,13 @@ describeE2e('the combo composer from the sale screen in Chromium', () => {
     // The catalogue marks no product as carrying instructions; the menu item of the set is marked here.
     const home = homeLogicOf(app)!;
     for (const c of home.categoryItems) for (const i of c.menuItems) if (i.itemCode === 'K01') i.linkInstruction = true;
+    // What the customer display is sent while composing (message "116").
+    const shown: Array<{ items: string[]; total: number | undefined }> = [];
+    const send = app.cdsClient.sendMenuLinkInfo.bind(app.cdsClient);
+    app.cdsClient.sendMenuLinkInfo = (o) => {
+      shown.push({ items: o.items.map((i) => i.itemCode), total: o.saleTotalAmount });
+      return send(o);
+    };
     await cell.click();
     await composer().waitFor();
 
@@ -262,6 +269,7 @@ describeE2e('the combo composer from the sale screen in Chromium', () => {
     await expect.poll(() => tile('K23').isDisabled()).toBe(true);
     await tile('K24').click();
     await expect.poll(() => page.locator('[data-testid="menu-link-save"]').textContent()).toContain('13.50');
+    expect(shown.at(-1)).toEqual({ items: ['K01', 'K41', 'K11', 'K22', 'K24', 'K31'], total: 13.5 });
     await page.locator('[data-testid="menu-link-save"]').click();
 
     await page.locator('[data-testid="home-page"]').waitFor();
@@ -276,6 +284,8 @@ describeE2e('the combo composer from the sale screen in Chromium', () => {
         ['K31', 9, 1],
       ]);
     expect(lines().map((l) => l.itemPrice)).toEqual([12, 0, 0, 0, 1.5, 0]);
+    await expect.poll(() => app.orders.currentOrder.sumSaleTotalAmount).toBe(13.5);
+    app.cdsClient.sendMenuLinkInfo = send;
 
     // Editing the combo reopens it as it was saved: the sale screen's arguments, all the combo's lines.
     const saved = [...lines()];

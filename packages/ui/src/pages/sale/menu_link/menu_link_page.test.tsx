@@ -146,12 +146,15 @@ describe('the combo composer page', () => {
     if (cover) expect(screen.getByTestId('menu-link-tag-cover-0').textContent).toContain('No');
   });
 
-  it('shows the total on Save and takes one tap a second on Next', async () => {
+  it('shows the total on Save and takes one tap a second on Next and on close', async () => {
     const socket = await render(pageState());
     expect(screen.getByTestId('menu-link-save').textContent).toBe('Save $21.50');
     fireEvent.click(screen.getByTestId('menu-link-next'));
     fireEvent.click(screen.getByTestId('menu-link-next'));
+    fireEvent.click(screen.getByTestId('menu-link-close'));
+    fireEvent.click(screen.getByTestId('menu-link-close'));
     await waitFor(() => expect(calls(socket).filter(([m]) => m === 'onBtnNextClicked')).toHaveLength(1));
+    await waitFor(() => expect(calls(socket).filter(([m]) => m === 'onCloseBtnClicked')).toHaveLength(1));
   });
 });
 
