@@ -181,6 +181,23 @@ describe('picking', () => {
     expect(f.lines()).toEqual(['SET×1@0', 'B1×1@9', 'C1×1@9']);
     expect(f.logic.state.sections.map((x) => x.code)).toEqual(['5', '6']);
   });
+  it('inserts nothing when a dialog of the product selector is cancelled', async () => {
+    const f = new MenuLinkFixture();
+    Object.assign(
+      f.menu.o.products.find((p) => p.code === 'S1')!,
+      { isColor: true, skus: ['S1-A', 'S1-B'] },
+    );
+    await f.open();
+    const sent = f.sent.length;
+    await f.tap('S1');
+    expect(f.menu.dialogs.map((d) => d.kind)).toEqual(['sheet']);
+    expect(f.lines()).toEqual(['SET×1@0', 'M1×1@9', 'D1×1@9']);
+    expect(f.sent).toHaveLength(sent);
+    f.menu.answers.push(1);
+    await f.tap('S1');
+    expect(f.logic.s.comboOrder.items[2]).toMatchObject({ itemCode: 'S1', matInCode: 'S1-B' });
+  });
+
   it('takes the defaults of an item offering items directly from its book node', async () => {
     const groups = [{ id: 1, name: 'Pizza', items: [['P1', 'Pizza', false, { linkSubMenuItem: true }]] as never }];
     const f = new MenuLinkFixture({ groups });
