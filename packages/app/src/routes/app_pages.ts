@@ -11,7 +11,7 @@ import { DisplayRoutes, displayRouteNames, tillRouteNames, TillRoutes } from './
 import { TableEditorBinding } from '../pages/configuration/table_editor/table_editor_binding';
 import { openMergeTablePage } from '../pages/sale/merge_table/merge_table_runtime';
 import { openTableDistributionPage } from '../pages/table/table_distribution/table_distribution_runtime';
-import { MenuLinkStandInLogic } from '../pages/sale/menu/menu_link_stand_in';
+import { openMenuLinkLogic } from '../pages/sale/menu_link/menu_link_deps_runtime';
 
 /**
  * The till's route table: every route of `tillRouteNames`. A page joins by
@@ -29,9 +29,7 @@ export function appPages(app: AppContext): RouteTable {
     '/TableSelectPage': (ctx) => openTableDistributionPage(app, ctx),
     '/MergeTablePage': (ctx) => openMergeTablePage(app, ctx),
     '/TableEditorPage': (ctx) => TableEditorBinding.dependencies(app, ctx),
-    // Until the combo composer is built: closes with the combo's default choices.
-    '/MenuLinkPage': (ctx) =>
-      new MenuLinkStandInLogic({ comboTree: (code) => app.facades.product.getSubmenuLinkRelation(code) }, ctx),
+    '/MenuLinkPage': (ctx) => openMenuLinkLogic(app, ctx),
   };
   const table: Record<string, ControllerFactory> = {};
   for (const { name } of tillRouteNames) table[name] = built[name] ?? notBuilt;

@@ -172,8 +172,11 @@ describeE2e('the menu and products on the sale screen in Chromium', () => {
       await expect.poll(() => lines().find((l) => l.itemCode === 'X03')?.itemPrice).toBe(12.5);
       expect(lines().find((l) => l.itemCode === 'X03')?.sellKind).toBe(3);
 
+      // A combo without choice groups opens the composer on its root alone; Save brings the root line.
       await cell('X04').click();
+      await page.locator('[data-testid="menu-link-save"]').click();
       await expect.poll(() => lines().map((l) => l.itemCode)).toContain('X04');
+      await page.locator('[data-testid="home-page"]').waitFor();
 
       await page.locator('[data-testid="home-page"]').click({ position: { x: 5, y: 5 } });
       await cashier.scan(rollBarcode);

@@ -19,6 +19,8 @@ import { VaelActionSheetView } from './dialogs/vael_action_sheet_view';
 import { VaelAlertView } from './dialogs/vael_alert_view';
 import { productIngredientsKind } from '@ostrel/app/pages/sale/menu/menu_screen';
 import { ProductIngredientsView } from '../pages/sale/menu/product_ingredients_view';
+import { instructionTypeDialogKind } from '@ostrel/app/pages/sale/menu_link/menu_link_page_state';
+import { InstructionTypeDialog } from '../pages/sale/menu_link/instruction_type_dialog';
 
 /** Dialog kind -> view, shared by both apps; each dialog's view is added with it. */
 export const dialogViews: DialogViews = {
@@ -29,6 +31,7 @@ export const dialogViews: DialogViews = {
   ...orderDialogViews,
   ...deviceDialogViews,
   [DialogKinds.alert]: VaelAlertView,
+  [instructionTypeDialogKind]: InstructionTypeDialog,
   [DialogKinds.actionSheet]: VaelActionSheetView,
   [DialogKinds.messageDialog]: MessageDialogView,
   [DialogKinds.confirmDialog]: ConfirmDialogView,

@@ -5,6 +5,7 @@ import { LoginView } from '../pages/login/login_view';
 import { SettingsPage } from '../pages/configuration/settings_view';
 import { NotBuiltView } from '../pages/shell/not_built_view';
 import { HomePage } from '../pages/sale/home/home_page';
+import { MenuLinkPage } from '../pages/sale/menu_link/menu_link_page';
 import { SecondScreenView } from '../pages/sub_screen_page/second_screen_view';
 import { TableEditorPage } from '../pages/configuration/table_editor/table_editor_page';
 import { MergeTablePage } from '../pages/sale/merge_table/merge_table_view';
@@ -22,6 +23,7 @@ const built: RouteViews = {
   '/TableSelectPage': TableDistributionView,
   '/MergeTablePage': MergeTablePage,
   '/TableEditorPage': TableEditorPage,
+  '/MenuLinkPage': MenuLinkPage,
 };
 
 /** The till's route -> view table: every route, the unbuilt ones on the placeholder. */
