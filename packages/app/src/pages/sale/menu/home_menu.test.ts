@@ -288,6 +288,7 @@ describe('combos', () => {
     const course = f.courses.courses[0]!;
     course.items.push(
       line({ itemCode: 'OLDSET', rootItemCode: 'SET', specialOrder: 'no onion' }),
+      line({ itemCode: 'OLDPICK', rootItemCode: 'SET', conditionLabel: 9 }),
       line({ itemCode: 'SALAD', rootItemCode: 'SET', conditionLabel: 1 }),
       line({ itemCode: 'OTHER', rootItemCode: 'X', conditionLabel: 1 }),
       line({ itemCode: 'P9' }),
@@ -302,12 +303,17 @@ describe('combos', () => {
     const f = await open();
     const course = f.courses.courses[0]!;
     const root = line({ itemCode: 'SET', rootItemCode: 'SET' });
-    course.items.push(root, line({ itemCode: 'SALAD', rootItemCode: 'SET', conditionLabel: 1 }));
+    course.items.push(
+      root,
+      line({ itemCode: 'DRINK', rootItemCode: 'SET', conditionLabel: 9 }),
+      line({ itemCode: 'SALAD', rootItemCode: 'SET', conditionLabel: 1 }),
+      line({ itemCode: 'P2' }),
+    );
     f.logic.state.editCourseIndex = 0;
     f.menu.editingBalanceItem = root;
     await f.menu.onEditMenuLink(0, root);
     const args = f.pushed[0]!.args as { balanceItemList: BalanceItem[] };
-    expect(args.balanceItemList.map((l) => l.itemCode)).toEqual(['SET', 'SALAD']);
+    expect(args.balanceItemList.map((l) => l.itemCode)).toEqual(['SET', 'DRINK', 'SALAD']);
     expect(f.logic.state.editMenuLinkItemIndex).toBe(-1);
   });
 });

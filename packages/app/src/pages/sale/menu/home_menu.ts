@@ -22,6 +22,7 @@ import {
   getGridViewSection,
   getProductMenuItemDesc,
   isConditionLabel,
+  isSubLineLabel,
   remainingStock,
   sectionHeight,
   type MenuCellJson,
@@ -449,7 +450,11 @@ export class HomeMenu {
     return course;
   }
 
-  /** A line followed by its condition lines (of the same combo when asked). */
+  /**
+   * A line followed by the lines under it (of the same combo when asked):
+   * instructions and the combo's choices, so an edited combo replaces all
+   * of its old lines.
+   */
   getCurRootItemInfo(
     line: BalanceItem,
     index: number,
@@ -459,7 +464,7 @@ export class HomeMenu {
     const out = [line];
     for (let i = index + 1; i < list.length; i++) {
       const next = list[i]!;
-      if (!isConditionLabel(next.conditionLabel)) break;
+      if (!isSubLineLabel(next.conditionLabel)) break;
       if (checkRootItemCode && (next.rootItemCode ?? '') !== (line.rootItemCode ?? '')) break;
       out.push(next);
     }

@@ -87,6 +87,14 @@ export function isConditionLabel(label: number | null | undefined): boolean {
   return typeof label === 'number' && label >= 1 && label <= 8;
 }
 
+/**
+ * Whether a line hangs under the line before it: an instruction (1 to 8) or
+ * a combo's choice (9). A combo's lines are its root and all of these.
+ */
+export function isSubLineLabel(label: number | null | undefined): boolean {
+  return typeof label === 'number' && label >= 1 && label <= 9;
+}
+
 /** The order lines the stock badge counts. */
 export interface StockLineLike {
   itemCode?: string | null;
