@@ -76,7 +76,7 @@ describe('the cart view', () => {
     ['a due time on another day', '2026-03-07T09:05:00', '\n07/03 09 : 05'],
     ['a due time at midnight', '2026-03-06T00:00:00', ''],
   ])('shows %s next to the service type', (_n, due, text) => {
-    const { t, orders, store } = cartStore();
+    const { orders, store } = cartStore();
     orders.currentOrder.salesAddon.dueTime = due;
     store.update();
     expect(store.view.header.dueTimeText).toBe(text);
