@@ -48,6 +48,40 @@ export function courseSendIcon(courses: CourseService, course: BalanceCourse): s
   return courses.checkCourseSendFlag(course) ? 'icon_course_allSend.png' : 'icon_course_allSel.png';
 }
 
+type Json = string | number | boolean | null | Json[] | { [k: string]: Json };
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * Writes `next` into the mirrored `target` value by value, keeping every
+ * object and list that did not change, so the screens' snapshots keep the
+ * unchanged lines as they were and redraw only the changed ones.
+ */
+function mergeInto(target: Record<string, unknown> | unknown[], next: Record<string, unknown> | unknown[]): void {
+  if (Array.isArray(target) && Array.isArray(next)) {
+    if (target.length > next.length) target.splice(next.length);
+    next.forEach((v, i) => {
+      const cur = target[i];
+      if (i < target.length && sameShape(cur, v))
+        mergeInto(cur as Record<string, unknown>, v as Record<string, unknown>);
+      else if (i >= target.length) target.push(v);
+      else if (cur !== v) target[i] = v;
+    });
+    return;
+  }
+  const t = target as Record<string, unknown>;
+  const n = next as Record<string, unknown>;
+  for (const k of Object.keys(t)) if (!(k in n)) delete t[k];
+  for (const [k, v] of Object.entries(n)) {
+    const cur = t[k];
+    if (sameShape(cur, v)) mergeInto(cur as Record<string, unknown>, v as Record<string, unknown>);
+    else if (cur !== v) t[k] = v as Json;
+  }
+}
+
+function sameShape(a: unknown, b: unknown): boolean {
+  return (Array.isArray(a) && Array.isArray(b)) || (isObject(a) && isObject(b));
+}
+
 /**
  * The cart panel's published view: the courses with their lines in display
  * order, the header values, and the totals of the last summary. It holds a
@@ -155,7 +189,7 @@ export class CartStore {
       weightUnitName: text(acc?.weightUnitName),
       discountKind: order.discountKind ?? 0,
     };
-    Object.assign(this.store.state, next);
+    mergeInto(this.store.state as unknown as Record<string, unknown>, next as unknown as Record<string, unknown>);
   }
 
   private lineOf(course: BalanceCourse, l: BalanceItem, lang: { convertType: number }): CartLineJson {

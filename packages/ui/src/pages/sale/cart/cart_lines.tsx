@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { CartCourseJson, CartLineJson, CartView } from '@ostrel/app/pages/sale/cart/cart_view';
 import type { HomeLogic } from '@ostrel/app/pages/sale/home/home_logic';
 import type { HomeState } from '@ostrel/app/pages/sale/home/home_state';
@@ -81,15 +81,26 @@ export function OrderItemInfoView({
   );
 }
 
-interface SlideProps extends CartViewProps {
+/**
+ * What one line is drawn from. Only values and the line's own record: a line
+ * that did not change keeps its record between updates, so it is not drawn
+ * again when another line is added.
+ */
+interface SlideProps {
+  actions: ControllerActions<HomeLogic>;
   canSlide: boolean;
   line: CartLineJson;
   courseIndex: number;
   isLast: boolean;
+  state: Pick<
+    HomeState,
+    'showItemQtyKeyboard' | 'insertCourseIndex' | 'insertItemIndex' | 'editMenuLinkItemIndex' | 'forceQtyBalanceItem'
+  >;
+  cart: Pick<CartView, 'money' | 'weightUnitName' | 'discountKind' | 'hasManyCourses'>;
 }
 
 /** One line with its gestures: tap, long press, and the edit and delete panes of a swipe. */
-export function SlideAbleItem({ state, cart, actions, canSlide, line: l, courseIndex, isLast }: SlideProps) {
+function SlideAbleItemView({ state, cart, actions, canSlide, line: l, courseIndex, isLast }: SlideProps) {
   const [pane, setPane] = useState<'start' | 'end' | null>(null);
   const press = useRef<{ x: number; moved: boolean; timer: ReturnType<typeof setTimeout> | null } | null>(null);
   const start = canSlide ? startSlideAction(l) : 'none';
@@ -232,6 +243,20 @@ export function SlideAbleItem({ state, cart, actions, canSlide, line: l, courseI
   );
 }
 
+export const SlideAbleItem = memo(function SlideAbleItemOf(
+  p: Omit<SlideProps, 'state' | 'cart'> & SlideProps['state'] & SlideProps['cart'],
+) {
+  const { showItemQtyKeyboard, insertCourseIndex, insertItemIndex, editMenuLinkItemIndex, forceQtyBalanceItem } = p;
+  const { money, weightUnitName, discountKind, hasManyCourses } = p;
+  return (
+    <SlideAbleItemView
+      {...p}
+      state={{ showItemQtyKeyboard, insertCourseIndex, insertItemIndex, editMenuLinkItemIndex, forceQtyBalanceItem }}
+      cart={{ money, weightUnitName, discountKind, hasManyCourses }}
+    />
+  );
+});
+
 /** One course: its header (when the branch has several), and its lines while it is open. */
 export function CourseItem(props: CartViewProps & { course: CartCourseJson; courseIndex: number }) {
   const { state, cart, actions, course, courseIndex } = props;
@@ -276,7 +301,16 @@ export function CourseItem(props: CartViewProps & { course: CartCourseJson; cour
                 </div>
               ) : null}
               <SlideAbleItem
-                {...props}
+                actions={actions}
+                showItemQtyKeyboard={state.showItemQtyKeyboard}
+                insertCourseIndex={state.insertCourseIndex}
+                insertItemIndex={state.insertItemIndex}
+                editMenuLinkItemIndex={state.editMenuLinkItemIndex}
+                forceQtyBalanceItem={state.forceQtyBalanceItem}
+                money={cart.money}
+                weightUnitName={cart.weightUnitName}
+                discountKind={cart.discountKind}
+                hasManyCourses={cart.hasManyCourses}
                 canSlide={state.slideEnabled && !l.voidFlag}
                 line={l}
                 courseIndex={courseIndex}
