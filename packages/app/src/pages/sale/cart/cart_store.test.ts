@@ -71,6 +71,20 @@ describe('the cart view', () => {
     expect(store.view.courses[0]!.lines.map((l) => l.itemCode)).toEqual(['A']);
   });
 
+  it("keeps an unchanged line's record across updates, and follows lines that went or changed", () => {
+    const { orders, courses, store } = cartStore();
+    loadCartLines(orders, courses, [cartLine('A'), cartLine('B')]);
+    store.update();
+    const first = store.view.courses[0]!.lines[0];
+    loadCartLines(orders, courses, [...orders.currentOrder.items, cartLine('C')]);
+    store.update();
+    expect(store.view.courses[0]!.lines[0]).toBe(first);
+    orders.currentOrder.items[0]!.quantity = 4;
+    loadCartLines(orders, courses, orders.currentOrder.items.slice(0, 1));
+    store.update();
+    expect(store.view.courses[0]!.lines.map((l) => [l.itemCode, l.quantity])).toEqual([['A', 4]]);
+  });
+
   it.each([
     ['a due time today', '2026-03-05T18:30:00', '\n18 : 30'],
     ['a due time on another day', '2026-03-07T09:05:00', '\n07/03 09 : 05'],
