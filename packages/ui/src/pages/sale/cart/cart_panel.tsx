@@ -96,6 +96,7 @@ function Header({ state, cart, actions }: CartViewProps) {
           className={`cart-service-type ${h.serviceType > 0 ? '' : 'cart-muted'}`}
           data-testid="cart-service-type"
           onClick={() => {
+            quiet(actions.requestScanFocusNode());
             call('onShowOrderEditMenu', false);
             call('onShowServiceTypeActionSheetDialog');
           }}
@@ -252,6 +253,7 @@ export function CartPanel({ state, actions }: HomeSlotProps) {
             className="cart-row cart-hold"
             data-testid="cart-hold"
             onClick={() => {
+              quiet(actions.requestScanFocusNode());
               const close = a.onShowOrderEditMenu;
               if (close) quiet(close(false));
               const f = a.onShowHoldTimerDialog;
