@@ -14,6 +14,7 @@ const sourceRoots = [
   'packages/ui/kds.html',
   'packages/ui/vite.config.ts',
   'packages/ui/src',
+  'packages/ui/public',
   'packages/app/src',
   'packages/bridge/src',
   'packages/infrastructure/src/translations',

@@ -50,6 +50,16 @@ function ButtonItem({ image, title, onTap }: { image: string; title: string; onT
   );
 }
 
+/** A person's outline: the adult count at full size, the children's smaller. */
+function PersonIcon({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 16 16" aria-hidden fill="currentColor">
+      <circle cx="8" cy="4.5" r="3" />
+      <path d="M2 15c0-3.3 2.7-6 6-6s6 2.7 6 6z" />
+    </svg>
+  );
+}
+
 function Header({ state, cart, actions }: CartViewProps) {
   const tr = useTr();
   const h = cart.header;
@@ -119,7 +129,12 @@ function Header({ state, cart, actions }: CartViewProps) {
           data-testid="cart-people"
           onClick={() => call('onShowOrderPeopleDialog')}
         >
-          <span aria-label="adults">👤 {h.persons}</span> <span aria-label="kids">🧒 {h.kids}</span>
+          <span aria-label="adults">
+            <PersonIcon size={16} /> {h.persons}
+          </span>{' '}
+          <span aria-label="kids">
+            <PersonIcon size={12} /> {h.kids}
+          </span>
         </button>
       </div>
     </div>
