@@ -104,7 +104,7 @@ describeE2e('number pads and entry dialogs in Chromium', () => {
     expect(await cancelledByCross).toBe('cancelled');
 
     const emptied = open();
-    const field = page.getByLabel('table', { exact: true });
+    const field = page.getByLabel('Table', { exact: true });
     await field.waitFor();
     await field.click();
     await cashier.press('Control+A', 'Backspace');

@@ -15,6 +15,7 @@ const sourceRoots = [
   'packages/ui/vite.config.ts',
   'packages/ui/public',
   'packages/ui/src',
+  'packages/ui/public',
   'packages/app/src',
   'packages/bridge/src',
   'packages/infrastructure/src/translations',

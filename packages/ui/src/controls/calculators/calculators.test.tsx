@@ -217,7 +217,7 @@ describe('number input and text-field dialog', () => {
 
   it('answers an emptied field with the empty text and the cross with nothing', async () => {
     const first = await show(NumberInputView, numberProps(NumberEnterType.Text, '12'));
-    fireEvent.change(screen.getByLabelText('table'), { target: { value: '' } });
+    fireEvent.change(screen.getByLabelText('Table'), { target: { value: '' } });
     tap('OK');
     expect(first.closed).toEqual([{ text: '' }]);
     cleanup();
@@ -229,7 +229,7 @@ describe('number input and text-field dialog', () => {
   it('steps the people count only with PeopleQty', async () => {
     const { closed } = await show(NumberInputView, numberProps(NumberEnterType.PeopleQty, '1'));
     tap('-');
-    expect((screen.getByLabelText('table') as HTMLInputElement).value).toBe('1');
+    expect((screen.getByLabelText('Table') as HTMLInputElement).value).toBe('1');
     tap('+');
     tap('+');
     tap('OK');

@@ -14,6 +14,7 @@ import type { OrderEntityContext } from '../../../entity/order/order_entity_cont
 import type { ServiceTypeEnum } from '../../../enums/service_type_enum';
 import type { CDSClientService } from '../../../service/cds/cds_client_service';
 import type { OrderService } from '../../../service/order/order_service';
+import type { CartDeps } from '../cart/cart_commands';
 import type { HomeLogic } from './home_logic';
 import type { PaymentViewModel } from './home_payment';
 
@@ -120,6 +121,8 @@ export interface HomeDeps {
   dismissLoading(): void;
   userLogout(): Promise<void>;
   log: { i(line: string): void; e(line: string): void; console(line: string): void };
+  /** The cart's line commands. */
+  cart: CartDeps;
   /** Told once the screen closed. */
   onClosed?: (logic: HomeLogic) => void;
 }

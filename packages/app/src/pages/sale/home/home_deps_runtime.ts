@@ -7,6 +7,7 @@ import { tableServiceOf } from '../../../service/table/table_service_of';
 import { TillRoutes } from '../../../routes/route_names';
 import type { RouteContext } from '@ostrel/bridge/server';
 import { attachHomeMenu } from '../menu/menu_deps_runtime';
+import { cartDepsOf } from '../cart/cart_deps_runtime';
 import { HomeShared, type HomeDeps } from './home_deps';
 import { HomeLogic } from './home_logic';
 import { PaymentViewModel } from './home_payment';
@@ -77,6 +78,7 @@ export function homeDepsOf(app: AppContext): HomeDeps {
       app.pages.logout();
       void app.till.navigator.offAll(TillRoutes.login).catch(() => undefined);
     },
+    cart: cartDepsOf(app),
     log: {
       i: (l) => rt.log.logI(l),
       e: (l) => rt.log.logE(l),

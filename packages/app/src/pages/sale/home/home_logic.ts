@@ -12,6 +12,8 @@ import { VaelScanTextEvent } from '../../../event_bus/vael_scan_text_event';
 import { tillRouteNames, TillRoutes } from '../../../routes/route_names';
 import { getNetErrorString } from '../../../utils/net_error';
 import type { HomeMenu } from '../menu/home_menu';
+import type { BalanceItem } from '../../../entity/order/balance_item';
+import { CartCommands } from '../cart/cart_commands';
 import type { HomeDeps } from './home_deps';
 import { sendMember, sendOrder } from './home_display';
 import { PaymentViewModel, setPaymentModel } from './home_payment';
@@ -99,6 +101,8 @@ export class HomeLogic extends Controller<HomeState> {
   private accTimer: unknown = null;
   private printerTimer: unknown = null;
   private unbind: Array<() => void> = [];
+  /** The cart's line and course commands; the methods of the same names below hand over to it. */
+  readonly cart: CartCommands;
 
   constructor(
     readonly deps: HomeDeps,
@@ -116,6 +120,7 @@ export class HomeLogic extends Controller<HomeState> {
       deps.clock,
     );
     this._copyLayoutSettings();
+    this.cart = new CartCommands(this, deps.cart);
   }
 
   // ---- life cycle ----------------------------------------------------------
@@ -427,6 +432,7 @@ export class HomeLogic extends Controller<HomeState> {
 
   onShowItemQtyKeyboard(): void {
     this.state.showItemQtyKeyboard = !this.state.showItemQtyKeyboard;
+    this.cart.clearForceQtyLine();
     this.deps.bus.fire(new ResetItemQtyInputViewEvent('0'));
   }
 
@@ -585,4 +591,57 @@ export class HomeLogic extends Controller<HomeState> {
   async onShowMenuItemSoldOutDialog(section: number, index: number): Promise<void> {
     await this.menu?.onShowMenuItemSoldOutDialog(section, index);
   }
+  // ---- cart lines and courses -----------------------------------------------
+
+  onDeleteBalanceItem(courseIndex: number, itemIndex: number): Promise<void> {
+    return this.cart.deleteLine(courseIndex, itemIndex);
+  }
+
+  /** As `onDeleteBalanceItem`, with the summary left to the caller when told so (edit dialog, people count). */
+  readonly onDeleteBillCell = (
+    courseIndex: number,
+    itemIndex: number,
+    { reOrderSummary = true }: { reOrderSummary?: boolean } = {},
+  ): Promise<void> => this.cart.deleteLine(courseIndex, itemIndex, reOrderSummary);
+
+  onClearAllItems(): Promise<void> {
+    return this.cart.clearAll();
+  }
+
+  onManualInsertItem(courseIndex: number, itemIndex: number): void {
+    this.cart.manualInsert(courseIndex, itemIndex);
+  }
+
+  onDeleteEmptyBalanceItem(): void {
+    this.cart.deleteEmptyLine();
+  }
+
+  onSelBalanceItem(courseIndex: number, itemIndex: number): Promise<void> {
+    return this.cart.selectLine(courseIndex, itemIndex);
+  }
+
+  onSetCurSelCourseIndex(courseIndex: number): void {
+    this.cart.selectCourse(courseIndex);
+  }
+
+  onSetOpenCourseIndex(courseIndex: number): void {
+    this.cart.toggleOpenCourse(courseIndex);
+  }
+
+  onSetSendCourseIndex(courseIndex: number): void {
+    this.cart.sendCourse(courseIndex);
+  }
+
+  /** The window names the line by its client id; Node code may pass the line. */
+  onSelectForceQtyBalanceItem(line: string | BalanceItem): void {
+    this.cart.selectForceQtyLine(typeof line === 'string' ? this.cart.findLine(line) : line);
+  }
+
+  onForceItemQtyOrPrice(kind: string, value: number): void {
+    this.cart.applyKeypadValue(kind, value);
+  }
+
+  /** Brings a line to a quantity by adding or voiding lines (people-count changes); Node callers only. */
+  readonly setSentBalanceItemQty = (line: BalanceItem, qty: number): Promise<void> =>
+    this.cart.setSentLineQty(line, qty);
 }

@@ -97,6 +97,10 @@ export interface HomeState {
   layout: HomeLayoutSettings;
   /** Goes up when the cart should scroll to its last line. */
   scrollToBottomCounter: number;
+  /** Client id of the cart line the quantity and price keypad acts on; null for none. */
+  forceQtyBalanceItem: string | null;
+  /** Goes up whenever the keypad's text must go back to "0". */
+  itemQtyResetCounter: number;
 }
 
 export interface HomeStateInit {
@@ -174,6 +178,8 @@ export function initialHomeState(init: HomeStateInit): HomeState {
       suggestCashAmounts: true,
     },
     scrollToBottomCounter: 0,
+    forceQtyBalanceItem: null,
+    itemQtyResetCounter: 0,
   };
 }
 

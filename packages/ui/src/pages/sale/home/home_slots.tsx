@@ -4,6 +4,7 @@ import type { HomeState } from '@ostrel/app/pages/sale/home/home_state';
 import type { CurrentOrderView } from '@ostrel/app/service/order/order_service';
 import type { ControllerActions } from '@ostrel/bridge/client';
 import { useTr } from '../../../shell/appearance';
+import { CartKeypad, CartPanel } from '../cart/cart_panel';
 import { MenuItemsGrid, SearchItemsGrid } from '../menu/menu_grid';
 import { MenuGroupCategoryView } from '../menu/menu_groups';
 
@@ -12,58 +13,6 @@ export interface HomeSlotProps {
   state: HomeState;
   order: CurrentOrderView | null;
   actions: ControllerActions<HomeLogic>;
-}
-
-interface OrderLineJson {
-  itemCode?: string;
-  description1?: string;
-  materialName?: string;
-  quantity?: number;
-  amount?: number;
-  voidFlag?: boolean;
-}
-
-const money = (n: number | undefined) => (n ?? 0).toFixed(2);
-
-/** The cart column: the order's lines and totals. */
-function CartPanel({ order }: HomeSlotProps) {
-  const tr = useTr();
-  const lines = ((order?.order.items as OrderLineJson[] | undefined) ?? []).filter((l) => !l.voidFlag);
-  return (
-    <div className="home-cart" data-testid="home-cart">
-      <div className="home-cart-head text-normal-medium">
-        <span>{tr('home_order_no')}</span>
-        <span>{order?.orderNo || '—'}</span>
-      </div>
-      <div className="home-cart-lines">
-        {lines.length === 0 ? (
-          <div className="home-cart-empty text-normal-regular">{tr('home_cart_empty')}</div>
-        ) : (
-          lines.map((l, i) => (
-            <div className="home-cart-line" key={i}>
-              <span className="home-cart-qty">{l.quantity ?? 0}</span>
-              <span className="home-cart-name">{l.description1 ?? l.materialName ?? l.itemCode}</span>
-              <span>{money(l.amount)}</span>
-            </div>
-          ))
-        )}
-      </div>
-      <div className="home-cart-totals">
-        <div>
-          <span>{tr('home_subtotal')}</span>
-          <span>{money(order?.itemsAmount)}</span>
-        </div>
-        <div>
-          <span>{tr('home_gst')}</span>
-          <span>{money(order?.totalGst)}</span>
-        </div>
-        <div className="home-cart-total text-h3">
-          <span>{tr('home_to_pay')}</span>
-          <span data-testid="home-total">{money(order?.receivableAmount)}</span>
-        </div>
-      </div>
-    </div>
-  );
 }
 
 /** The top bar: clock, connection, online orders and failed prints. */
@@ -130,7 +79,7 @@ export const homeSlots: Record<
   menuGrid: MenuItemsGrid,
   searchResults: SearchItemsGrid,
   categoryColumn: MenuGroupCategoryView,
-  keypad: titled('home_qty_keypad'),
+  keypad: CartKeypad,
   systemMenu: () => null,
   tableMap: () => <div className="home-table-map" data-testid="TABLE_COM_TAG" />,
   points: titled('home_step_points'),

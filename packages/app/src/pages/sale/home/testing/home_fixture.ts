@@ -15,6 +15,7 @@ import { OrderService } from '../../../../service/order/order_service';
 import { CDSClientService } from '../../../../service/cds/cds_client_service';
 import { SecondScreenChannel } from '../../../../service/cds/second_screen_channel';
 import { TillRoutes } from '../../../../routes/route_names';
+import { TestCart } from '../../cart/testing/test_cart';
 import { HomeShared, type HomeDeps, type HomeTerminalSettings, type OnlineOrderPendingSummary } from '../home_deps';
 import { HomeLogic } from '../home_logic';
 import { PaymentViewModel } from '../home_payment';
@@ -58,6 +59,8 @@ export class HomeFixture {
   readonly app: BridgeApp;
   readonly orders: OrderService;
   readonly deps: HomeDeps;
+  /** The cart's real course service and view, with rights and recorders. */
+  readonly cart: TestCart;
   /** The real display link, feeding only the built-in second screen (no display key, so no LAN display). */
   readonly channel = new SecondScreenChannel(() => {});
   readonly cds = new CDSClientService({ channel: this.channel, log: () => {}, readKey: async () => '' });
@@ -104,6 +107,7 @@ export class HomeFixture {
         return r;
       },
     });
+    this.cart = new TestCart(this.t, this.orders);
     this.channel.listen((code, args) => {
       const data = args.data;
       this.display.push({ code, payload: typeof data === 'string' ? (JSON.parse(data) as unknown) : data });
@@ -178,6 +182,7 @@ export class HomeFixture {
       toast: (text) => void this.toasts.push(text),
       dismissLoading: () => {},
       userLogout: async () => void this.calls.push('logout'),
+      cart: this.cart.deps,
       log: {
         i: (l) => void this.logs.push(`I ${l}`),
         e: (l) => void this.logs.push(`E ${l}`),

@@ -1,0 +1,151 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { BalanceItem } from '@ostrel/app/entity/order/balance_item';
+import { cartStoreOf } from '@ostrel/app/pages/sale/cart/cart_store';
+import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';
+import { startTerminal, type RunningTerminal } from '@ostrel/app/terminal';
+import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { findChromium, launchChromium } from '../packages/ui/e2e/chromium';
+import { ensureScreensBuilt } from '../packages/ui/e2e/harness/screens_build';
+import { defineSuite } from './suite';
+
+// A line added to a cart of 50 lines through the order service, until the
+// sale screen in Chromium has painted it: the summary, the cart's view, the
+// bridge diff and the browser's draw. The menu tap and the price service's
+// own time come in front of this once the menu exists. Target: within one
+// frame (16 ms) on top of the summary. Each change also mirrors the whole
+// order JSON ("order.current", about 60 KB at 50 lines) next to the cart's
+// own patch of under 1 KB; that store is the larger part of what is left.
+const LINES = 50;
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const SAMPLES = 60;
+
+let tmp: TempDir | undefined;
+let t: RunningTerminal | undefined;
+let browser: Browser | null = null;
+let page: Page | null = null;
+const paintMs: number[] = [];
+
+function terminal(): RunningTerminal {
+  if (!t) throw new Error('not set up');
+  return t;
+}
+
+function line(i: number): BalanceItem {
+  const l = new BalanceItem();
+  l.itemCode = `P${i}`;
+  l.matInCode = l.itemCode;
+  l.customeMaterialName = `Dish ${i}`;
+  l.quantity = 1;
+  l.itemPrice = 4 + (i % 7);
+  l.orgCourseSendFlag = false;
+  return l;
+}
+
+/** Adds or removes the last line as a product tap or a delete would, then the summary. */
+async function changeCart(add: boolean, i: number): Promise<void> {
+  const app = terminal().app;
+  const order = app.orders.currentOrder;
+  if (add) order.items.push(line(i));
+  else order.items.pop();
+  app.orders.updateHomePageOrderData();
+  await homeLogicOf(app)!.onOrderSummary({ needSendToDisplay: false });
+}
+
+/** Resolves once the cart shows `count` lines and a frame has been drawn after that. */
+function painted(p: Page, count: number): Promise<void> {
+  const limit = new Promise<never>((_, reject) =>
+    setTimeout(() => reject(new Error(`the cart did not show ${count} lines within 20 s`)), 20_000).unref(),
+  );
+  // A script text, since the loader would name the functions of a compiled one after helpers the page lacks.
+  const script = `new Promise((resolve) => {
+    const n = ${Math.trunc(count)};
+    const has = () => document.querySelectorAll('[data-testid="cart-line"]').length === n;
+    const done = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+    if (has()) return done();
+    const mo = new MutationObserver(() => {
+      if (!has()) return;
+      mo.disconnect();
+      done();
+    });
+    mo.observe(document.body, { childList: true, subtree: true });
+  })`;
+  return Promise.race([limit, p.evaluate(script) as Promise<void>]);
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+export default defineSuite({
+  name: 'cart: a line added to a 50-line cart, until painted',
+  baseline: 'order summary of the 51-line order (Node)',
+  timeMs: 800,
+  async setup() {
+    tmp = await createTempDir('ostrel-bench-');
+    const chromium = findChromium();
+    // A build of its own: the end-to-end runs build the screens under the test environment, with React's
+    // development checks, which would be measured too.
+    const screens = chromium
+      ? await ensureScreensBuilt({ cacheDir: join(repoRoot, 'node_modules', '.cache', 'ostrel-screens-production') })
+      : null;
+    t = await startTerminal({
+      dataDir: join(tmp.path, 'data'),
+      log: () => {},
+      ui: screens ? { port: 0, staticRoot: screens } : false,
+    });
+    const app = t.app;
+    cartStoreOf(app);
+    void app.till.navigator.offAll('/HomePage').catch(() => undefined);
+    for (let n = 0; n < 100 && !homeLogicOf(app); n++) await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 200));
+    const home = homeLogicOf(app)!;
+    home.state.openCourseIndexList = [0];
+    for (let i = 0; i < LINES; i++) app.orders.currentOrder.items.push(line(i));
+    app.orders.updateHomePageOrderData();
+    await home.onOrderSummary({ needSendToDisplay: false });
+    if (chromium && t.uiUrl) {
+      browser = await launchChromium(chromium);
+      const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      page = await ctx.newPage();
+      await page.goto(`${t.uiUrl}/index.html`);
+      await painted(page, LINES);
+      for (let s = 0; s < SAMPLES; s++) {
+        const started = performance.now();
+        // The summary resolves only after the scanner focus pause; the paint does not wait for it.
+        const adding = changeCart(true, LINES + s);
+        await painted(page, LINES + 1);
+        paintMs.push(performance.now() - started);
+        await adding;
+        await changeCart(false, 0);
+        await painted(page, LINES);
+      }
+    }
+    await changeCart(true, LINES);
+  },
+  async teardown() {
+    await browser?.close();
+    await t?.stop();
+    await tmp?.remove().catch(() => undefined);
+  },
+  tasks: {
+    'order summary of the 51-line order (Node)': () => {
+      const app = terminal().app;
+      app.orders.onOrderSummary({ curOrderInfo: app.orders.currentOrder });
+    },
+    "the cart's view rebuilt at 51 lines (Node)": () => {
+      cartStoreOf(terminal().app).update();
+    },
+  },
+  figures: (): Record<string, string | number> => {
+    if (paintMs.length === 0) return { 'added line to painted': 'Chromium not installed: not measured' };
+    const sorted = [...paintMs].sort((a, b) => a - b);
+    return {
+      'added line to painted, samples': sorted.length,
+      'added line to painted, median ms': percentile(sorted, 50).toFixed(2),
+      'added line to painted, p95 ms': percentile(sorted, 95).toFixed(2),
+    };
+  },
+});

@@ -1,0 +1,299 @@
+import { useEffect, useRef, type ComponentType } from 'react';
+import { cartStoreName, emptyCartView, type CartView } from '@ostrel/app/pages/sale/cart/cart_view';
+import { serviceTypeTextKeys, type ServiceTypeEnum } from '@ostrel/app/enums/service_type_enum';
+import { BillStepEnum } from '@ostrel/app/enums/bill_step_enum';
+import { getHHMMSSByDuration } from '@ostrel/infrastructure/utils/halvex_date_time';
+import { CloseIcon } from '../../../controls/icons';
+import { OrderSummaryView } from '../../../controls/order_summary_view';
+import { useThrottle } from '../../../controls/buttons/use_throttle';
+import { VaelSwitchBar } from '../../../controls/small_controls';
+import { useTr } from '../../../shell/appearance';
+import { useStore } from '../../../shell/use_mirror';
+import type { HomeSlotProps } from '../home/home_slots';
+import { CourseItem, type CartViewProps } from './cart_lines';
+import { customerTitle } from './cart_texts';
+import { ItemForceQtyInputView } from './item_force_qty_input_view';
+import './cart.css';
+
+const quiet = (p: Promise<unknown>) => void p.catch(() => {});
+
+/** Views of the cart that arrive with later screens (order-edit menu, split payment, left bottom bar). */
+export const cartSlots: Record<
+  'orderEditMenu' | 'splitByItems' | 'splitByPortion' | 'leftBottomBar',
+  ComponentType<CartViewProps>
+> = {
+  orderEditMenu: () => null,
+  splitByItems: () => null,
+  splitByPortion: () => null,
+  leftBottomBar: () => null,
+};
+
+/** The cart's published view; empty until the runtime sends it. */
+export function useCartView(): CartView {
+  return useStore<CartView>(cartStoreName) ?? emptyCartView();
+}
+
+/** One order button: its image above its title; a tap passes at most once a second. */
+function ButtonItem({ image, title, onTap }: { image: string; title: string; onTap: () => void }) {
+  const tr = useTr();
+  const throttle = useThrottle(1000);
+  return (
+    <button
+      type="button"
+      className="cart-order-button"
+      data-testid={`cart-button-${title}`}
+      onClick={() => throttle.start(onTap)}
+    >
+      <img src={`assets/images/${image}`} alt="" width={24} height={24} />
+      <span>{tr(title)}</span>
+    </button>
+  );
+}
+
+/** A person's outline: the adult count at full size, the children's smaller. */
+function PersonIcon({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 16 16" aria-hidden fill="currentColor">
+      <circle cx="8" cy="4.5" r="3" />
+      <path d="M2 15c0-3.3 2.7-6 6-6s6 2.7 6 6z" />
+    </svg>
+  );
+}
+
+function Header({ state, cart, actions }: CartViewProps) {
+  const tr = useTr();
+  const h = cart.header;
+  const title = customerTitle(h);
+  const step = state.billStep;
+  const customerAllowed =
+    step === BillStepEnum.Normal || step === BillStepEnum.CheckOut || step === BillStepEnum.Balanced;
+  const a = actions as unknown as Record<string, ((...args: unknown[]) => Promise<unknown>) | undefined>;
+  const call = (name: string, ...args: unknown[]) => {
+    const f = a[name];
+    if (f) quiet(f(...args));
+  };
+  const typeKey =
+    h.serviceType > 0 ? serviceTypeTextKeys[h.serviceType as ServiceTypeEnum] || 'service_type' : 'service_type';
+  const table = h.positionID === '' ? tr('table') : h.teamPositionIDs !== '' ? h.teamPositionIDs : h.positionID;
+  return (
+    <div className="cart-header" data-testid="cart-header">
+      <div className="cart-header-first">
+        <button
+          type="button"
+          className="cart-customer"
+          data-testid="cart-customer"
+          onClick={() => customerAllowed && call('onShowSearchCustomerWithAddressDialog')}
+        >
+          <img src="assets/images/home_user.png" alt="" width={22} height={22} />
+          <span>{title !== '' ? title : tr('add_customer')}</span>
+        </button>
+        <button
+          type="button"
+          className="cart-more"
+          aria-label="more"
+          data-testid="cart-more"
+          onClick={() => {
+            quiet(actions.onShowSearchView(false));
+            call('onShowOrderEditMenu', !state.showOrderEditMenu);
+          }}
+        >
+          {state.showOrderEditMenu ? <CloseIcon size={20} /> : '…'}
+        </button>
+      </div>
+      <div className="cart-header-second">
+        <button
+          type="button"
+          className={`cart-service-type ${h.serviceType > 0 ? '' : 'cart-muted'}`}
+          data-testid="cart-service-type"
+          onClick={() => {
+            quiet(actions.requestScanFocusNode());
+            call('onShowOrderEditMenu', false);
+            call('onShowServiceTypeActionSheetDialog');
+          }}
+        >
+          {`${tr(typeKey)} ${h.dueTimeText}`}
+        </button>
+        <span className="cart-header-divider" />
+        <button
+          type="button"
+          className={`cart-table ${h.positionID === '' ? 'cart-muted' : ''}`}
+          data-testid="cart-table"
+          onClick={() => call('onClickTableNumBtn')}
+        >
+          {table}
+        </button>
+        <span className="cart-header-divider" />
+        <button
+          type="button"
+          className="cart-people"
+          data-testid="cart-people"
+          onClick={() => call('onShowOrderPeopleDialog')}
+        >
+          <span aria-label="adults">
+            <PersonIcon size={16} /> {h.persons}
+          </span>{' '}
+          <span aria-label="kids">
+            <PersonIcon size={12} /> {h.kids}
+          </span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function RemainingTime({ state, cart }: CartViewProps) {
+  const tr = useTr();
+  const until = cart.header.tableTimeUntilMs;
+  if (until === null) return null;
+  const now = Date.parse(state.currentTime);
+  const left = Number.isFinite(now) && until > now ? getHHMMSSByDuration(until - now) : '00:00:00';
+  return (
+    <>
+      <div className="cart-row" data-testid="cart-remaining-time">
+        <span>{tr('remaining_time')}</span>
+        <span>{left}</span>
+      </div>
+      <div className="cart-divider" />
+    </>
+  );
+}
+
+/**
+ * Scrolls the course list after each summary to the end of the course that
+ * took the last line, measured on the laid-out courses; to the top when none.
+ */
+function useCartScroll(list: React.RefObject<HTMLDivElement | null>, state: CartViewProps['state'], lineCount: number) {
+  const counter = state.scrollToBottomCounter;
+  const target = state.scrollCourseIndex;
+  useEffect(() => {
+    const el = list.current;
+    if (!el || counter === 0 || lineCount === 0) return;
+    let offset = 0;
+    if (target >= 0) {
+      const blocks = el.querySelectorAll<HTMLElement>('[data-testid="cart-course"]');
+      for (let i = 0; i <= target && i < blocks.length; i++) offset += blocks[i]!.offsetHeight;
+    }
+    const top = Math.max(0, offset - el.clientHeight);
+    if (typeof el.scrollTo === 'function') el.scrollTo({ top, behavior: 'smooth' });
+    else el.scrollTop = top;
+  }, [list, counter, target, lineCount]);
+}
+
+function OrderInfoView(props: CartViewProps) {
+  const { state, cart, actions } = props;
+  const list = useRef<HTMLDivElement>(null);
+  useCartScroll(list, state, cart.lineCount);
+  const a = actions as unknown as Record<string, ((...args: unknown[]) => Promise<unknown>) | undefined>;
+  const call = (name: string) => {
+    const f = a[name];
+    if (f) quiet(f());
+  };
+  const splitting = state.isOnSplitPayment;
+  const Split = state.splitPaymentType === 0 ? cartSlots.splitByItems : cartSlots.splitByPortion;
+  return (
+    <div className="cart-info">
+      {!splitting ? (
+        <div className="cart-course-list" ref={list} data-testid="orderItemListViewKey">
+          {cart.courses.map((c, i) => (
+            <CourseItem key={c.key} {...props} course={c} courseIndex={i} />
+          ))}
+          {cart.header.remark !== '' ? (
+            <div className="cart-note cart-muted" data-testid="cart-note">
+              {cart.header.remark}
+            </div>
+          ) : null}
+        </div>
+      ) : (
+        <div className="cart-split">
+          <Split {...props} />
+        </div>
+      )}
+      {!splitting ? (
+        <>
+          <div className="cart-order-buttons">
+            <ButtonItem
+              image="home_order_delete.png"
+              title="clear_all"
+              onTap={() => quiet(actions.onClearAllItems())}
+            />
+            <ButtonItem image="home_order_discount.png" title="discount" onTap={() => call('onShowDiscountDialog')} />
+            <ButtonItem image="home_order_note.png" title="note" onTap={() => call('onOrderNote')} />
+            <ButtonItem
+              image="home_order_charge.png"
+              title="service_charge"
+              onTap={() => call('onOrderServiceChargeRate')}
+            />
+          </div>
+          <OrderSummaryView
+            values={cart.summary}
+            names={cart.names}
+            isForHK={cart.isForHK}
+            money={cart.money}
+            titleColor="var(--vael-secondary-text-color)"
+            testId="orderSummaryViewKey"
+          />
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+/** The cart panel: header, hold and remaining-time rows, courses, order buttons and totals. */
+export function CartPanel({ state, actions }: HomeSlotProps) {
+  const tr = useTr();
+  const cart = useCartView();
+  const props: CartViewProps = { state, cart, actions };
+  const a = actions as unknown as Record<string, ((...args: unknown[]) => Promise<unknown>) | undefined>;
+  const Edit = cartSlots.orderEditMenu;
+  const Bottom = cartSlots.leftBottomBar;
+  const splitting = state.isOnSplitPayment;
+  return (
+    <div className="home-cart cart-panel" data-testid="home-cart" data-cart-version={cart.version}>
+      {!splitting ? <Header {...props} /> : null}
+      {splitting ? (
+        <VaelSwitchBar
+          titles={['items', 'portion']}
+          initialIndex={state.splitPaymentType === 0 ? 0 : 1}
+          onChanged={(i) => {
+            const f = a.onChangeSplitPaymentType;
+            if (f) quiet(f(i));
+          }}
+        />
+      ) : null}
+      <div className="cart-divider" />
+      {cart.header.holdText !== null && !splitting ? (
+        <>
+          <button
+            type="button"
+            className="cart-row cart-hold"
+            data-testid="cart-hold"
+            onClick={() => {
+              quiet(actions.requestScanFocusNode());
+              const close = a.onShowOrderEditMenu;
+              if (close) quiet(close(false));
+              const f = a.onShowHoldTimerDialog;
+              if (f) quiet(f());
+            }}
+          >
+            <span>{tr('home_hold_to')}</span>
+            <span>{cart.header.holdText} ›</span>
+          </button>
+          <div className="cart-divider" />
+        </>
+      ) : null}
+      <RemainingTime {...props} />
+      {state.showOrderEditMenu ? <Edit {...props} /> : <OrderInfoView {...props} />}
+      <Bottom {...props} />
+    </div>
+  );
+}
+
+/** The keypad slot of the sale screen: the keypad wired to the logic. */
+export function CartKeypad({ state, actions }: HomeSlotProps) {
+  return (
+    <ItemForceQtyInputView
+      resetCounter={state.itemQtyResetCounter}
+      onResult={(kind, value) => quiet(actions.onForceItemQtyOrPrice(kind, value))}
+    />
+  );
+}
