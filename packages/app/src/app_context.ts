@@ -48,7 +48,7 @@ import { scanFocusStoreName, type ScanFocusState } from './utils/scan_focus';
 import { PageSeams } from './pages/login/login_seams';
 import { appVersion } from './app_version';
 import { StoreService, type StoreServiceDeps } from './service/store/store_service';
-import { eftposInitDataStandIn, memberCodeRuleStandIn, serverNodeProbe } from './service/store/store_seams';
+import { memberCodeRuleStandIn, serverNodeProbe } from './service/store/store_seams';
 import { TakingService } from './service/takings/taking_service';
 import { VaelScaleInfoService } from './service/scale/vael_scale_info_service';
 import { VaelUDeskService } from './service/udesk/vael_udesk_service';
@@ -60,6 +60,9 @@ import type { PrinterStateView } from './dialogs/printer_state_view';
 import type { QrScan } from './dialogs/gift_card_dialogs';
 import type { PaymentService } from './service/payment/payment_service';
 import { CheckoutMemberHolder, paymentServiceOf } from './service/payment/payment_service_runtime';
+import type { EftposService } from './service/payment/channel/eftpos_service';
+import { eftposRuntimeOf } from './service/payment/channel/eftpos_runtime';
+import type { PaymentRuntime } from '@ostrel/payment';
 import { VaelTopSnackBar } from './service/vael_top_snack_bar';
 import { appearanceStoreName, type AppearanceState } from './theme/appearance';
 import { VaelThemeService } from './theme/vael_theme_service';
@@ -199,6 +202,10 @@ export class AppContext {
   readonly checkoutMember = new CheckoutMemberHolder();
   /** The checkout service; its payment model is published as the "payment.model" store. */
   readonly payments: PaymentService;
+  /** The terminal payment hub: card and QR payments, their recorded results and the recovery of open ones. */
+  readonly eftpos: EftposService;
+  /** The payment plug-in: the card terminals' providers, its log and sealed settings. */
+  readonly paymentPlugin: PaymentRuntime;
   /** The switch and access code of the server node's diagnostic export. */
   readonly diagnosticExport: DiagnosticHttpExportSettings;
   /** Services of the launch, login and first-data pages whose owners are not wired yet. */
@@ -395,7 +402,7 @@ export class AppContext {
           ? service.queryUniqueCustomer(q)
           : ApiResponse.failure('not available');
       },
-      eftposInitData: init.seams?.eftposInitData ?? eftposInitDataStandIn,
+      eftposInitData: init.seams?.eftposInitData ?? (() => this.eftpos.initData()),
       toast: (t) => void this.toasts.showToast(t),
       tr: (k) => this.vaelTr(k),
       logError,
@@ -520,7 +527,19 @@ export class AppContext {
       member: this.checkoutMember,
       toast: (t) => void this.toasts.showToast(t),
       tr: (k, p) => this.vaelTr(k, p),
+      eftpos: () => this.eftpos,
     });
+    const eftpos = eftposRuntimeOf({
+      runtime: rt,
+      till: this.till,
+      payments: () => this.payments,
+      tr: (k) => this.vaelTr(k),
+      messageDialog: (text) => void this.alerts.showSystemAlert({ message: text, btnDoneTitle: this.vaelTr('ok') }),
+      cloudBaseUrl: () => this.appConfig.cloudPsiApiBaseUrl,
+      signedCloudBaseUrl: () => this.appConfig.webBaseUrl,
+    });
+    this.eftpos = eftpos.hub;
+    this.paymentPlugin = eftpos.plugin;
   }
 
   /** Frees every table a machine still holds; a refusal is logged and the tables stay held. */
@@ -553,5 +572,8 @@ export class AppContext {
     void this.cdsServer.close();
     this.iot.close();
     this.pageSeams.dispose();
+    void this.paymentPlugin
+      .close()
+      .catch((e: unknown) => this.runtime.log.logE('closing the payment plug-in failed', e));
   }
 }

@@ -79,3 +79,21 @@ export async function whenLaunched(app: AppContext): Promise<void> {
   }
   await app.configuration.whenIdle();
 }
+
+/**
+ * Once launched, without waiting for a login: reads the card-terminal
+ * settings and finishes this terminal's payments left paying by asking the
+ * terminals for their outcome. Answers how many were finished; never throws.
+ */
+export async function recoverOpenPaymentsAtStart(app: AppContext): Promise<number> {
+  const log = app.runtime.log;
+  try {
+    await app.eftpos.initData();
+    const finished = await app.eftpos.recoverOpenActivities();
+    log.logI(`[EFTPOS] payments left paying finished at start: ${finished}`);
+    return finished;
+  } catch (e) {
+    log.logE('[EFTPOS] recovering payments left paying at start failed', e);
+    return 0;
+  }
+}

@@ -19,6 +19,7 @@ import {
   runSubApp,
   startupInitDb,
   whenLaunched,
+  recoverOpenPaymentsAtStart,
   type InfrastructureReadyHook,
 } from './app_start';
 import { cloudHostsFromEnv, type CloudHosts } from './config/app_config';
@@ -72,6 +73,8 @@ export interface RunningTerminal {
   readonly app: AppContext;
   /** The UI address, when screens are served. */
   readonly uiUrl: string | undefined;
+  /** The finishing of this terminal's payments left paying, begun once launched: how many were finished. */
+  readonly paymentRecovery: Promise<number>;
   /** Stops everything the terminal started; resolves once it has. Safe to call twice. */
   stop(): Promise<void>;
 }
@@ -143,6 +146,7 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
   let bridge: BridgeServer | undefined;
   let ui: RunningUiServer | undefined;
   let app: AppContext | undefined;
+  let paymentRecovery: Promise<number> = Promise.resolve(0);
   const define: AppInfrastructureDefine = new AppInfrastructureDefine({
     runtime: () => startup.runtime,
     configuration: () => {
@@ -199,6 +203,7 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
     await runMainApp(app);
     runSubApp(app);
     await whenLaunched(app);
+    paymentRecovery = recoverOpenPaymentsAtStart(app);
 
     if (opts.ui !== false) {
       const uiOpts = opts.ui ?? {};
@@ -233,9 +238,12 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
     startup,
     app,
     uiUrl: ui?.url,
+    paymentRecovery,
     stop() {
       stopped ??= (async () => {
         await ui?.close();
+        // A recovery still asking a terminal finishes (or gives up) before the database closes.
+        await paymentRecovery;
         app.dispose();
         bridge.close();
         await startup.stop();

@@ -49,10 +49,10 @@ async function withRig(prefs: Record<string, PreferenceValue>, fn: (r: Rig) => P
 }
 
 describe('the terminal settings key table', () => {
-  it('holds 49 distinct keys, rows 1 to 49 in order, each with the common beginning', () => {
-    expect(terminalSettingsTable.map((r) => r.row)).toEqual(Array.from({ length: 49 }, (_, i) => i + 1));
+  it('holds 51 distinct keys, rows 1 to 51 in order, each with the common beginning', () => {
+    expect(terminalSettingsTable.map((r) => r.row)).toEqual(Array.from({ length: 51 }, (_, i) => i + 1));
     const keys = Object.values(K);
-    expect(new Set(keys).size).toBe(49);
+    expect(new Set(keys).size).toBe(51);
     expect(keys.every((k) => k.startsWith('bramis_pos_fb_'))).toBe(true);
     expect([K.machinePort, K.displayCheckoutCompletePage, K.diagnosticHttpExportEnabled]).toEqual([
       'bramis_pos_fb_machine_port',

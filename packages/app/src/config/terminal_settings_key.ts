@@ -76,6 +76,8 @@ const rows = [
   [47, 'darkMode', 'dark_mode', 'textFlag', 'VaelThemeService'],
   [48, 'language', 'language', 'text', 'AppLanguage'],
   [49, 'diagnosticHttpExportEnabled', 'diagnostic_http_export_enabled', 'bool', 'DiagnosticHttpExportSettings'],
+  [50, 'channelPayTimeLimit', 'channel_pay_time_limit', 'int', 'EftposService'],
+  [51, 'refundRecoveryTimeLimit', 'refund_recovery_time_limit', 'int', 'EftposService'],
 ] as const;
 
 export type TerminalSettingName = (typeof rows)[number][1];

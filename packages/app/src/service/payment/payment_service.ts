@@ -12,6 +12,7 @@ import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { realText, toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { consideredAsZero, roundDecimal, toMoney } from '@ostrel/infrastructure/utils/number_rounding';
+import type { EftposService } from './channel/eftpos_service';
 import type { PaymentEntity } from '../../entity/payment/payment_entity';
 import { PaymentItemType, PaymentType } from '../../entity/payment/payment_type';
 import { getAmountAfterRounding } from '../../utils/number_helpers';
@@ -128,6 +129,8 @@ export interface PaymentServiceDeps {
   log: CheckoutLog;
   /** The published store the payment model lives in; each new model resets it. */
   store?: Store<PaymentModelState>;
+  /** The terminal payment hub that takes the device tenders. */
+  eftpos?(): EftposService;
 }
 
 const deviceFirstTerminal = 1;
@@ -231,6 +234,11 @@ export class PaymentService {
 
   checkLinkTypeForTips(tender: PaymentEntity): boolean {
     return this.checkout.checkLinkTypeForTips(tender);
+  }
+
+  /** The terminal payment hub the payment run hands device tenders to; absent where the checkout has none. */
+  get eftpos(): EftposService | undefined {
+    return this.deps.eftpos?.();
   }
 
   private get money(): MoneySettings {

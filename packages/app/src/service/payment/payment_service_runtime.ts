@@ -23,6 +23,7 @@ import type { CheckoutMember } from './checkout_loyalty_port';
 import type { CheckoutOrderPort } from './checkout_preferential_loader';
 import { initialPaymentModelState, paymentModelStoreName } from './payment_model_state';
 import { completedIntentCondition, PaymentService, type CheckoutInputDialogs } from './payment_service';
+import type { EftposService } from './channel/eftpos_service';
 import { RestCheckoutLoyalty } from './rest_checkout_loyalty';
 
 const notAvailable = 'not available';
@@ -74,6 +75,8 @@ export interface PaymentServiceWiring {
   toast(text: string): void;
   tr(key: string, params?: Readonly<Record<string, string | number>>): string;
   dialogs?: CheckoutInputDialogs;
+  /** The terminal payment hub, made after the checkout service. */
+  eftpos?: () => EftposService;
 }
 
 /** The checkout service of a running terminal, its model published as the "payment.model" store. */
@@ -164,5 +167,6 @@ export function paymentServiceOf(w: PaymentServiceWiring): PaymentService {
       debug: (l) => rt.log.logD(l),
     },
     store,
+    eftpos: w.eftpos,
   });
 }

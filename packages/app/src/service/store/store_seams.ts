@@ -18,9 +18,6 @@ export const memberCodeRuleStandIn: MemberCodeRuleApi = {
   },
 };
 
-/** The payment hub's re-read of the card-terminal settings, until the hub is wired. */
-export const eftposInitDataStandIn = async (): Promise<void> => {};
-
 /** The staff login's check of the server node: provider type config reaches the node on a client, the only terminal that asks. */
 export function serverNodeProbe(rt: InfrastructureRuntime): () => Promise<{ status: number }> {
   return statusVersionProbe(rt, ProviderTypes.config);

@@ -91,6 +91,8 @@ export interface HomeDeps {
   startPaymentIntent(intent: PaymentIntent): Promise<ApiResponse<unknown>>;
   /** The payment service's view model of the order being paid. */
   payment: { model: PaymentViewModel };
+  /** Finishes, in the background, a device payment of this order left paying, as the payment step opens. */
+  restoreChannelPayment?(paymentBuzID: string): void;
   display: HomeDisplayLink;
   isDark(): boolean;
   settings(): HomeTerminalSettings;

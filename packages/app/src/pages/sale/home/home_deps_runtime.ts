@@ -9,6 +9,7 @@ import type { RouteContext } from '@ostrel/bridge/server';
 import { HomeShared, type HomeDeps } from './home_deps';
 import { HomeLogic } from './home_logic';
 import { PaymentViewModel } from './home_payment';
+import { restoreOnPaymentStep } from '../../../service/payment/channel/eftpos_runtime';
 
 const sharedByApp = new WeakMap<AppContext, HomeShared>();
 const paymentByApp = new WeakMap<AppContext, { model: PaymentViewModel }>();
@@ -52,6 +53,7 @@ export function homeDepsOf(app: AppContext): HomeDeps {
       return service.startPaymentIntent(intent);
     },
     payment: once(paymentByApp, app, () => ({ model: new PaymentViewModel() })),
+    restoreChannelPayment: (id) => restoreOnPaymentStep(app.payments, app.eftpos, id, rt.log),
     display: app.cdsClient,
     isDark: () => app.theme.isDark,
     settings: () => app.configuration,

@@ -526,6 +526,7 @@ export class HomeLogic extends Controller<HomeState> {
       if (step === BillStepEnum.Charge) {
         d.orders.onOrderSummary({ curOrderInfo: d.orders.currentOrder });
         setPaymentModel(d);
+        d.restoreChannelPayment?.(d.payment.model.paymentBuzID);
         this.paymentPanel?.setDataSource(d.orders.currentOrder.sumSaleReceivableAmount);
       }
     }

@@ -415,3 +415,35 @@ describe('after login', () => {
     expect(hub.eftposBackupProvider).toBe(hub.qrProvider);
   });
 });
+
+describe('when the payment step opens', () => {
+  it('with nothing left paying answers false, reads the tenders it lacks and changes no activity', async () => {
+    model.paymentList = [];
+    hubPorts.paymentList = async () => [tender({ id: 'S9' })];
+    const a = activity('B1');
+    model.paymentActivityList.push(a);
+    const before = { ...a };
+    const confirm = vi.fn(async () => true);
+    expect(await hub.restoreChannelPaymentResult(confirm)).toBe(false);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(model.paymentList.map((t) => t.id)).toEqual(['S9']);
+    expect(model.paymentActivityList).toEqual([expect.objectContaining(before)]);
+  });
+
+  it('finishes a payment left paying and answers what the confirmation says', async () => {
+    terminal.mode = 'hold';
+    const a = activity('B1');
+    model.paymentActivityList.push(a);
+    const first = hub.channelPayAsync(tender(), a);
+    await settle();
+    await clock.advanceAsync(60_000);
+    await first;
+    terminal.outcomes.set('B1', 'approve');
+    const confirm = vi.fn(async () => true);
+    expect(await hub.restoreChannelPaymentResult(confirm)).toBe(true);
+    expect(confirm).toHaveBeenCalledOnce();
+    expect(terminal.sales).toEqual(['B1']);
+    expect(await row('B1')).toMatchObject({ status: 2 });
+    expect(a).toMatchObject({ unsettled: false, payAmount: 20 });
+  });
+});

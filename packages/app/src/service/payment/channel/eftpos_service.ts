@@ -5,6 +5,7 @@ import {
   type PaymentStatusDTO,
 } from '@ostrel/infrastructure/data/business/channel_pay_records';
 import { ChannelPaymentTransaction } from '@ostrel/infrastructure/data/business/channel_payment_transaction';
+import { LinkToEftPosType } from '@ostrel/infrastructure/data/business/link_to_eft_pos_type';
 import type { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import type { ChannelPayDataService } from '@ostrel/infrastructure/dataservices/application/channel_pay_data_service';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
@@ -12,6 +13,7 @@ import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
 import { isOpenStatus, PurchaseRequest, Vendor, type BaseProvider, type PageContext } from '@ostrel/payment';
 import type { PaymentEntity } from '../../../entity/payment/payment_entity';
 import { PaymentFromEnum } from '../../../entity/payment/payment_type';
+import { TerminalSettingsKey } from '../../../config/terminal_settings_key';
 import {
   ChannelPaymentService,
   currencyCodeOf,
@@ -155,6 +157,8 @@ export interface EftposPorts {
   clock: Clock;
   runner: ChannelPaymentPorts;
   checkout(): EftposCheckout | undefined;
+  /** The checkout service's tenders, for a payment step restored before its tenders were read. */
+  paymentList?(): Promise<PaymentEntity[]>;
   pageContext(): PageContext | undefined;
   machineID(): string | undefined;
   deptCode(): string | undefined;
@@ -207,6 +211,8 @@ export class EftposService {
   priorPayingRecovery: Promise<PriorPayingRestoreResult> | undefined;
   priorPayingAttempted = false;
   priorPayingBuzTrxID: string | undefined;
+  /** The terminal's time limit of one payment run, read with the terminal types. */
+  channelPayTimeLimitMs = defaultChannelPayTimeLimitMs;
   private _qr: BaseProvider | undefined;
   private _main: BaseProvider | undefined;
   private _backup: BaseProvider | undefined;
@@ -239,6 +245,8 @@ export class EftposService {
     this.eftPosType2 = type(await read('bramis_pos_fb_EFTPOS_TYPE2'));
     this.consillionCashBoxEnabled = (await read('bramis_pos_fb_consillion_cash_box_enable')) === 'true';
     this.gloryCashBoxEnabled = (await read('bramis_pos_fb_zuze_cash_box_enable')) === 'true';
+    const limitSeconds = type(await read(TerminalSettingsKey.channelPayTimeLimit));
+    this.channelPayTimeLimitMs = limitSeconds > 0 ? limitSeconds * 1000 : defaultChannelPayTimeLimitMs;
     this.initEFTPOSProvider();
   }
 
@@ -280,7 +288,7 @@ export class EftposService {
       this.stopQuery = true;
       this.closeWaitDialog();
       settle(new PayChannelFailure(notConfirmedReason));
-    }, this.ports.timeLimitMs?.() ?? defaultChannelPayTimeLimitMs);
+    }, this.ports.timeLimitMs?.() ?? this.channelPayTimeLimitMs);
     this._channelPayCore(tender, activity, settle).catch((e: unknown) => {
       this.ports.log.error(`[EFTPOS] channelPayAsync error ${errorMessage(e)}`);
       settle(new PayChannelFailure('channelPayAsync error', e));
@@ -815,6 +823,21 @@ export class EftposService {
    * paying and answers whether one was finished and confirmed.
    */
   async restoreChannelPaymentResult(confirm?: () => Promise<boolean>): Promise<boolean> {
+    const m = this.ports.checkout();
+    if (m && m.paymentList.length === 0 && this.ports.paymentList) {
+      try {
+        m.paymentList = await this.ports.paymentList();
+      } catch (e) {
+        this.ports.log.error(`[EFTPOS] restoreChannelPaymentResult tenders: ${errorMessage(e)}`);
+      }
+    }
+    // Payments taken through the cloud page are recorded by the cloud: read them first.
+    const channel = [...LinkToEftPosType.cloudEftPosTypes().values(), 'eftpos'].join(',');
+    try {
+      await this.queryEftPosPaymentResult(true, { restore: true, forReset: true, channel });
+    } catch (e) {
+      this.ports.log.error(`[EFTPOS] restoreChannelPaymentResult cloud query: ${errorMessage(e)}`);
+    }
     const r = await this.tryRecoverPriorPayingBeforeNewPay();
     if (r.restored !== true) return false;
     return confirm ? confirm() : true;

@@ -1,0 +1,173 @@
+import type { BridgeApp } from '@ostrel/bridge/server';
+import type { InfrastructureRuntime } from '@ostrel/infrastructure';
+import { ChannelPayDataService } from '@ostrel/infrastructure/dataservices/application/channel_pay_data_service';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { PaymentRuntime, type PageContext } from '@ostrel/payment';
+import { bindPaymentUiPort } from '../payment_ui_port';
+import type { PaymentService } from '../payment_service';
+import { EftPosPrintGates, type ChannelPaymentPorts } from './channel_payment_service';
+import { openChannelWaitDialog } from './channel_wait_dialog';
+import { EftposService, type EftposCheckout, type EftposPorts } from './eftpos_service';
+
+const notAvailable = 'not available';
+
+export interface EftposWiring {
+  runtime: InfrastructureRuntime;
+  till: BridgeApp;
+  /** The checkout service whose payment model the hub reads and writes. */
+  payments: () => PaymentService;
+  tr(key: string): string;
+  messageDialog(text: string): void;
+  cloudBaseUrl(): string;
+  signedCloudBaseUrl(): string;
+  /** The QR payment address for the customer display. */
+  showQr?(url: string, payAmount: string): void;
+  /** The deployment's settings (the process environment by default). */
+  settings?: Record<string, string | undefined>;
+}
+
+/** The terminal payment hub of a running terminal and the payment plug-in it takes its providers from. */
+export interface EftposRuntime {
+  plugin: PaymentRuntime;
+  hub: EftposService;
+}
+
+/** The checkout service's payment model as the hub sees it; read afresh at each call, as each payment puts a new model in place. */
+export function checkoutOf(payments: PaymentService): EftposCheckout {
+  const m = payments.paymentModel;
+  return {
+    get paymentBuzID() {
+      return m.paymentBuzID;
+    },
+    get isRefund() {
+      return m.isRefund;
+    },
+    set isRefund(v) {
+      m.isRefund = v;
+    },
+    get paymentFrom() {
+      return m.paymentFrom;
+    },
+    get originalEntityCode() {
+      return m.originalEntityCode;
+    },
+    get intentClientID() {
+      return m.intentClientID;
+    },
+    get paymentList() {
+      return m.paymentList;
+    },
+    set paymentList(list) {
+      m.paymentList = list;
+    },
+    get paymentActivityList() {
+      return m.paymentActivityList;
+    },
+    getOrderVersion: () => m.getOrderVersion(),
+    calcTotalCashOut: () => m.calcTotalCashOut(),
+    addPayment: (...a) => payments.addPayment(...a),
+    getActivityUqId: () => payments.getActivityUqId(),
+  };
+}
+
+/**
+ * Makes the payment plug-in and the terminal payment hub over the runtime's
+ * data services, preferences and the till's dialogs. The channel payment
+ * service is looked up at each call, since start-up may register it after
+ * the app's services are made.
+ */
+export function eftposRuntimeOf(w: EftposWiring): EftposRuntime {
+  const rt = w.runtime;
+  const dirs = rt.platformDirs;
+  const plugin = new PaymentRuntime({
+    clock: rt.clock,
+    documentsDirectory: dirs.applicationDocumentsDirectory,
+    supportDirectory: dirs.applicationSupportDirectory,
+    preferences: rt.storage,
+    branchOffsetMinutes: () => rt.options.branchClock.offsetMinutes() ?? 0,
+    branchClock: rt.options.branchClock,
+    settings: w.settings ?? process.env,
+  });
+  const channelPay = (): ChannelPayDataService => {
+    const s = rt.dataServiceManager.getRegisteredDataService(ChannelPayDataService.serviceName);
+    if (!(s instanceof ChannelPayDataService)) throw new Error(`channel payments ${notAvailable}`);
+    return s;
+  };
+  let ui: PageContext | undefined;
+  const pageContext = (): PageContext => (ui ??= bindPaymentUiPort(w.till));
+  const log = {
+    info: (m: string) => rt.log.logI(m),
+    debug: (m: string) => rt.log.logD(m),
+    error: (m: string) => rt.log.logE(m),
+  };
+  const runner: ChannelPaymentPorts = {
+    get channelPay() {
+      return channelPay();
+    },
+    pageContext,
+    gates: () => EftPosPrintGates.current(rt.options.parameterSettings.buildPrintParameters()),
+    addPrintJob: async (job) => rt.taskServices.print?.queue.addPrintJob(job) ?? ApiResponse.failure(notAvailable),
+    messageDialog: (t) => w.messageDialog(t),
+    tr: (k) => w.tr(k),
+    showLoading: () => w.till.showLoading(),
+    hideLoading: () => w.till.dismissLoading(),
+    isClient: () => rt.options.deviceSettings.connectToServerNode === true,
+    userCode: () => rt.options.authSettings.opName,
+    currencyIndex: () => rt.options.moneySettings.currency,
+    machineID: () => rt.options.deviceSettings.machineID,
+    deptCode: () => rt.options.deptCode,
+    showQr: w.showQr,
+    log,
+  };
+  const ports: EftposPorts = {
+    get channelPay() {
+      return channelPay();
+    },
+    provider: (vendor) => plugin.plugin.init(vendor, { context: pageContext() }),
+    clock: rt.clock,
+    runner,
+    checkout: () => checkoutOf(w.payments()),
+    paymentList: () => w.payments().getPaymentList(),
+    pageContext,
+    machineID: () => rt.options.deviceSettings.machineID,
+    deptCode: () => rt.options.deptCode,
+    userName: () => rt.options.authSettings.userName,
+    waitDialog: ({ onCancel }) => openChannelWaitDialog(pageContext(), (k) => w.tr(k), onCancel),
+    openWebPage: async (url, args) => void (await w.till.navigator.toNamed(url, args)),
+    cloudBaseUrl: () => w.cloudBaseUrl(),
+    signedCloudBaseUrl: () => w.signedCloudBaseUrl(),
+    merchantId: () => rt.options.merchantId ?? '',
+    branchId: () => rt.options.deptCode ?? '',
+    preference: async (key) => {
+      const v = (await rt.storage.getString(key)) ?? (await rt.storage.getInt(key));
+      return v === undefined ? undefined : String(v);
+    },
+    log: { ...log, tag: (m) => rt.log.logI(`[PayChargeDiag] ${m}`) },
+  };
+  return { plugin, hub: new EftposService(ports) };
+}
+
+/**
+ * As the sale screen moves to the payment step: the checkout model is made
+ * the order's (a model of another order is replaced unless it already holds
+ * activities), then a device payment of the order left paying is finished in
+ * the background. Never waited for; the outcome is logged.
+ */
+export function restoreOnPaymentStep(
+  payments: PaymentService,
+  hub: EftposService,
+  paymentBuzID: string,
+  log: { logI(m: string): void; logE(m: string, e?: unknown): void },
+): void {
+  if (!paymentBuzID) return;
+  let m = payments.paymentModel;
+  if (m.paymentBuzID !== paymentBuzID) {
+    if (m.paymentActivityList.length > 0) return;
+    m = payments.newPaymentModel();
+    m.paymentBuzID = paymentBuzID;
+  }
+  void hub
+    .restoreChannelPaymentResult(() => payments.confirmRestoredChannelPayment())
+    .then((restored) => log.logI(`[EFTPOS] payment step restore, orderNo=${paymentBuzID}, restored=${restored}`))
+    .catch((e: unknown) => log.logE(`[EFTPOS] payment step restore, orderNo=${paymentBuzID}`, e));
+}
