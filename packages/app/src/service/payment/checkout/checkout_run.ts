@@ -525,6 +525,8 @@ export class CheckoutRun {
         message = r.message ?? '';
       }
       log.info(`[Payment] onPaymentAsync after onPaymentConfirm, success=${ok}, message=${message}`);
+      // Kept again with what the owning flow filled in (business type, order), so a later retry is complete.
+      if (deviceTaken && !ok) await this.ports.pending.keep(intent);
       if (ok) {
         if (deviceTaken) await this.ports.pending.remove(clientId);
         model.intentClientID = undefined;
@@ -534,6 +536,7 @@ export class CheckoutRun {
       this.ports.topToast(deviceTaken ? `${this.host.tr(takenNotRecordedKey)} ${message}`.trim() : message);
       return new PayFlowFailure();
     } catch (e) {
+      if (deviceTaken) await this.ports.pending.keep(intent).catch(() => undefined);
       log.error(
         `[Payment] onPaymentAsync EXCEPTION: ${errorMessage(e)}\nStackTrace:\n${e instanceof Error ? (e.stack ?? '') : ''}`,
         e,
