@@ -5,6 +5,7 @@ import { LaunchPageLogic } from '../pages/launch/launch_page_logic';
 import { LoginLogic } from '../pages/login/login_logic';
 import { NotBuiltLogic } from '../pages/shell/not_built_logic';
 import { openHomeLogic } from '../pages/sale/home/home_deps_runtime';
+import { PaymentMethodLogic } from '../pages/sale/payment/payment_method_logic';
 import { displayRouteNames, tillRouteNames, TillRoutes } from './route_names';
 
 /**
@@ -18,6 +19,7 @@ export function appPages(app: AppContext): RouteTable {
     '/': (ctx) => new LaunchPageLogic(app, ctx),
     '/LoginPage': (ctx) => new LoginLogic(app, ctx),
     '/initial': (ctx) => new InitialController(app, ctx),
+    '/PaymentMethodPage': (ctx) => new PaymentMethodLogic(app, ctx),
   };
   const table: Record<string, ControllerFactory> = {};
   for (const { name } of tillRouteNames) table[name] = built[name] ?? notBuilt;

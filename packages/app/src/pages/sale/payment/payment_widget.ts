@@ -469,9 +469,7 @@ export class PaymentWidget implements PaymentWidgetActions {
     const change = this.changeFor(line);
     this.changeAmount = change;
     const points = line.entity?.linkToDevice === linkPoints;
-    const total = points
-      ? this.pointAmount
-      : decimalOf(line.targetAmount).plus(decimalOf(this.pointAmount)).toNumber();
+    const total = points ? this.pointAmount : decimalOf(line.targetAmount).plus(decimalOf(this.pointAmount)).toNumber();
     let drop = this.dropForSelection;
     if (this.splitType === SplitPaymentTypeEnum.portion) {
       const order = this.deps.order();
@@ -563,7 +561,8 @@ export class PaymentWidget implements PaymentWidgetActions {
       if (r instanceof PayFlowSuccess && !this.disposed) {
         const items = r.intent.intentResult?.paymentItems ?? [];
         let total = decimalOf(0);
-        for (const a of items) if (a.paymentFlag !== 1 && a.paymentFlag !== 2) total = total.plus(decimalOf(a.payAmount));
+        for (const a of items)
+          if (a.paymentFlag !== 1 && a.paymentFlag !== 2) total = total.plus(decimalOf(a.payAmount));
         this.inputs.onPaymentSuccess(total.toNumber(), 0, 0, 0);
         this.giveCharge(0);
       }
@@ -679,17 +678,20 @@ export class PaymentWidget implements PaymentWidgetActions {
   async giftCardsBtnClicked(): Promise<void> {
     if (!this.showGiftCard || this.refuseWhileBusy()) return;
     const max = this.m(decimalOf(this.targetAmount).plus(decimalOf(this.giftCardAmount)).toNumber());
-    await this.service.onGiftCard((_code, amount, line) => {
-      if (!(max > 0)) {
-        this.giftCardPayment = undefined;
-        this.setDataSource({ tGiftAmount: 0 });
-        return;
-      }
-      line.entity = this.paymentList.find((t) => t.linkToDevice === linkGiftCard) ?? null;
-      this.giftCardPayment = line;
-      this.setDataSource({ tGiftAmount: amount });
-      this._tryAutoSettleCoveredByAuxPayment();
-    }, max > 0 ? max : 0);
+    await this.service.onGiftCard(
+      (_code, amount, line) => {
+        if (!(max > 0)) {
+          this.giftCardPayment = undefined;
+          this.setDataSource({ tGiftAmount: 0 });
+          return;
+        }
+        line.entity = this.paymentList.find((t) => t.linkToDevice === linkGiftCard) ?? null;
+        this.giftCardPayment = line;
+        this.setDataSource({ tGiftAmount: amount });
+        this._tryAutoSettleCoveredByAuxPayment();
+      },
+      max > 0 ? max : 0,
+    );
   }
 
   async pointsBtnClicked(): Promise<void> {

@@ -37,7 +37,8 @@ export function checkoutRunPortsOf(app: AppContext): CheckoutRunPorts {
     alert: async (title, button) => {
       await app.alerts.showSystemAlert({ title: app.vaelTr(title), btnDoneTitle: app.vaelTr(button) });
     },
-    cdsPaymentInfo: (opts) => app.cdsClient.sendPaymentInfo(opts as Parameters<typeof app.cdsClient.sendPaymentInfo>[0]),
+    cdsPaymentInfo: (opts) =>
+      app.cdsClient.sendPaymentInfo(opts as Parameters<typeof app.cdsClient.sendPaymentInfo>[0]),
     cdsPaymentSuccess: (ok) => void app.cdsClient.sendPaymentSuccess(new PaymentSuccess(ok)),
     machineID: () => o.deviceSettings.machineID ?? '',
     deptCode: () => o.deptCode ?? '',
