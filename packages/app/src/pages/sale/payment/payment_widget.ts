@@ -778,7 +778,11 @@ export class PaymentWidget implements PaymentWidgetActions {
         const c = this.service.onCalCharge(t, this.targetAmount);
         charge = { surcharge: c.surchargeStr, specialCharge: c.specialChargeStr, total: c.totalStr };
       }
-      return { name: t.name, charge, selected: this.selectedPayment?.entity === t };
+      return {
+        name: t.name,
+        charge,
+        selected: this.selectedPayment?.entity?.id === t.id && this.selectedPayment.entity.code === t.code,
+      };
     });
   }
 

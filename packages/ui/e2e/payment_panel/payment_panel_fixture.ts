@@ -1,0 +1,95 @@
+import type { RunningTerminal } from '@ostrel/app/terminal';
+import { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
+import { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
+import { MaterialBrief } from '@ostrel/infrastructure/data/products/material_brief';
+import { MaterialInfoBrief } from '@ostrel/infrastructure/data/products/material_info_brief';
+import type { PaymentAppService } from '@ostrel/infrastructure/dataservices/application/payment_app_service';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import type { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
+import { line, order } from '@ostrel/infrastructure/dataservices/application/sales_order/testing/order_fixture';
+import { seedRecords } from '../harness/seed';
+import type { Till } from '../harness/till_harness';
+
+/** The fixture order's client id and number. */
+export const orderId = 'order-e2e-1';
+export const orderNo = 'A-100';
+
+const settlement = (ssCode: string, ssName: string, kind: number, extra: Partial<SettlementBrief> = {}) =>
+  Object.assign(new SettlementBrief(), {
+    ssCode,
+    ssName,
+    kind,
+    supportCasher: true,
+    showOnSelectPanel: true,
+    ...extra,
+  });
+
+/**
+ * The branch of the payment panel runs: cash, a card on the first EFTPOS
+ * terminal, change and rounding tenders, cash rounded to 5 cents, and one
+ * product the order's lines are invoiced on.
+ */
+export async function seedPaymentBranch(t: RunningTerminal): Promise<void> {
+  const o = t.startup.runtime.options;
+  o.deptCode = 'D01';
+  o.deviceSettings.machineID = 'M1';
+  o.authSettings.opName = 'c01';
+  o.authSettings.userName = 'Casey';
+  o.parameterSettings.accSetting = Object.assign(new AccInformationSetting(), { roundingFlag: 1 });
+  await seedRecords(t, SettlementBrief, [
+    settlement('CASH', 'Cash', 3, { sortIndex: 1, openDrawer: true }),
+    settlement('CARD', 'Card', 0, { sortIndex: 2, linkToDevice: 1, eftposPayment: true }),
+    settlement('CHG', 'Change', 1, { sortIndex: 3, showOnSelectPanel: false }),
+    settlement('RND', 'Rounding', 2, { sortIndex: 4, showOnSelectPanel: false }),
+  ]);
+  await seedRecords(t, MaterialBrief, [new MaterialBrief({ matInCode: 'SKU1', materialCode: 'P1' })]);
+  await seedRecords(t, MaterialInfoBrief, [
+    new MaterialInfoBrief({ materialCode: 'P1', materialName: 'Steak', hsUnitCode: 'EA', hsUnitRatio: 1 }),
+  ]);
+}
+
+/** Stores an order of one line worth `amount`, makes it the order on screen and fills the payment model as the sale screen does. */
+export async function preparePayment(till: Till, amount: number): Promise<void> {
+  const rt = till.terminal.startup.runtime;
+  const repo = rt.dataServiceManager.getRegisteredDataService('sales-order-repository') as SalesOrderRepository;
+  const saved = await repo.commitSalesOrder(
+    order(orderId, [line(1, 'SKU1', 1, { price: amount, fAmount: amount, billAmount: amount })], {
+      orderCode: orderNo,
+      totalFAmount: amount,
+      shouldPayAmount: amount,
+    }),
+  );
+  if (saved.code !== '1000') throw new Error(`order not stored: ${saved.message}`);
+  const app = till.app;
+  await app.orders.getOrderDetail({ orderNo });
+  // The sale screen prices its lines from the catalogue; the fixture's one line takes the amount as its price.
+  const item = app.orders.currentOrder.items[0]!;
+  item.itemPrice = amount;
+  item.normalPrice = amount;
+  app.orders.onOrderSummary();
+  if (app.orders.currentOrder.sumSaleReceivableAmount !== amount)
+    throw new Error(`order on screen owes ${app.orders.currentOrder.sumSaleReceivableAmount}`);
+  const m = app.payments.newPaymentModel();
+  m.paymentBuzType = 0;
+  m.paymentBuzID = orderId;
+  m.salesAmount = amount;
+  m.paidAmount = 0;
+  m.paymentStrategyType = 1;
+  m.sourceKind = 0;
+  m.onPaymentConfirm = async (intent) => {
+    intent.paymentBuzType = 0;
+    const service = rt.dataServiceManager.getRegisteredDataService('payment') as PaymentAppService;
+    const r = await service.startPaymentIntent(intent);
+    if (!r.isSuccess()) return r;
+    await app.orders.getOrderDetail({ orderNo });
+    return ApiResponse.success({});
+  };
+}
+
+/** Rows of the terminal's database, bigint columns as numbers. */
+export async function dbRows(till: Till, sql: string): Promise<Record<string, unknown>[]> {
+  const db = till.terminal.startup.runtime.db;
+  return (await db.rawQuery(sql, [])).map((r: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'bigint' ? Number(v) : v])),
+  );
+}
