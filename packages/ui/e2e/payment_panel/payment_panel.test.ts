@@ -1,13 +1,23 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { describeE2e, launchBrowser, startTill, Viewports, type Till } from '../harness/till_harness';
-import { dbRows, preparePayment, seedPaymentBranch } from './payment_panel_fixture';
+import { openPaymentMethodLogic } from '@ostrel/app/pages/sale/payment/payment_method_logic';
+import { SplitPaymentTypeEnum } from '@ostrel/app/pages/sale/payment/split_payment_type';
+import { cardTerminal, dbRows, preparePayment, seedPaymentBranch } from './payment_panel_fixture';
 
 async function openPanel(till: Till): Promise<void> {
   void till.app.till.navigator.offAll('/PaymentMethodPage');
   await till.page.getByTestId('payment-widget').waitFor();
   const alert = till.page.locator('[data-dialog="vael_alert"]');
   if (await alert.count()) throw new Error(`alert on screen: ${await alert.first().textContent()}`);
+}
+
+/** The branch has no receipt printer: the ticket run after a payment says so once. */
+async function dismissPrinterHint(till: Till): Promise<void> {
+  const hint = till.page.locator('[data-dialog="app_message_dialog"]');
+  await hint.waitFor({ timeout: 2000 }).catch(() => {});
+  if (await hint.count()) await hint.getByRole('button', { name: 'OK', exact: true }).click();
+  await hint.waitFor({ state: 'detached' });
 }
 
 async function payActivities(till: Till) {
@@ -73,6 +83,40 @@ describeE2e('paying on the payment panel in Chromium', () => {
       ]);
     } finally {
       await t.stop();
+    }
+  });
+
+  it('pays by portion, half in cash and half on the card terminal: one purchase, one transaction, its reference kept', async () => {
+    const t = await till();
+    const card = await cardTerminal(t);
+    try {
+      await preparePayment(t, 20, 3);
+      await openPanel(t);
+      const { page, cashier, app } = t;
+      const panel = openPaymentMethodLogic(app)!.widget;
+      // The sale screen hands the panel each portion.
+      panel.setDataSource({ reset: true, tSplitType: SplitPaymentTypeEnum.portion, tAmount: 10 });
+      await expect.poll(() => page.getByTestId('pay-amount').textContent()).toBe('$10.00');
+      await cashier.tap('10');
+      await page.getByRole('button', { name: 'Continue payment' }).waitFor();
+      await dismissPrinterHint(t);
+      await cashier.tap('Continue payment');
+      panel.setDataSource({ reset: true, tSplitType: SplitPaymentTypeEnum.portion, tAmount: 10 });
+      await page.getByTestId('pay-amount').waitFor();
+      await cashier.tap('Card');
+      await page.getByRole('button', { name: 'Completed' }).waitFor({ timeout: 60_000 });
+      expect(card.purchases()).toHaveLength(1);
+      const txns = await dbRows(t, 'SELECT channelTrxId FROM eft_channel_payment_transaction');
+      expect(txns).toHaveLength(1);
+      expect(await dbRows(t, 'SELECT ssCode, payAmount, handNumber FROM ar_payactivity ORDER BY ssCode')).toEqual([
+        // The reference the terminal's result was recorded with (the Linkly reader leaves it empty).
+        { ssCode: 'CARD', payAmount: 10, handNumber: txns[0]!.channelTrxId || null },
+        { ssCode: 'CASH', payAmount: 10, handNumber: null },
+      ]);
+      expect(await dbRows(t, 'SELECT ePaymentStatus FROM xs_order_main')).toEqual([{ ePaymentStatus: 1 }]);
+    } finally {
+      await t.stop();
+      await card.stub.close();
     }
   });
 });

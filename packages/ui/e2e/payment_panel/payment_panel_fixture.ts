@@ -7,6 +7,9 @@ import type { PaymentAppService } from '@ostrel/infrastructure/dataservices/appl
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import type { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
 import { line, order } from '@ostrel/infrastructure/dataservices/application/sales_order/testing/order_fixture';
+import { Vendor } from '@ostrel/payment';
+import { StubTcpTerminal, frameSplitter } from '@ostrel/payment/testing/stub_tcp_terminal';
+import { statusReply, txnReply } from '@ostrel/payment/vendors/linkly/linkly_test_replies';
 import { seedRecords } from '../harness/seed';
 import type { Till } from '../harness/till_harness';
 
@@ -49,7 +52,7 @@ export async function seedPaymentBranch(t: RunningTerminal): Promise<void> {
 }
 
 /** Stores an order of one line worth `amount`, makes it the order on screen and fills the payment model as the sale screen does. */
-export async function preparePayment(till: Till, amount: number): Promise<void> {
+export async function preparePayment(till: Till, amount: number, strategy = 1): Promise<void> {
   const rt = till.terminal.startup.runtime;
   const repo = rt.dataServiceManager.getRegisteredDataService('sales-order-repository') as SalesOrderRepository;
   const saved = await repo.commitSalesOrder(
@@ -61,12 +64,15 @@ export async function preparePayment(till: Till, amount: number): Promise<void> 
   );
   if (saved.code !== '1000') throw new Error(`order not stored: ${saved.message}`);
   const app = till.app;
-  await app.orders.getOrderDetail({ orderNo });
   // The sale screen prices its lines from the catalogue; the fixture's one line takes the amount as its price.
-  const item = app.orders.currentOrder.items[0]!;
-  item.itemPrice = amount;
-  item.normalPrice = amount;
-  app.orders.onOrderSummary();
+  const showOrder = async () => {
+    await app.orders.getOrderDetail({ orderNo });
+    const item = app.orders.currentOrder.items[0]!;
+    item.itemPrice = amount;
+    item.normalPrice = amount;
+    app.orders.onOrderSummary();
+  };
+  await showOrder();
   if (app.orders.currentOrder.sumSaleReceivableAmount !== amount)
     throw new Error(`order on screen owes ${app.orders.currentOrder.sumSaleReceivableAmount}`);
   const m = app.payments.newPaymentModel();
@@ -74,14 +80,14 @@ export async function preparePayment(till: Till, amount: number): Promise<void> 
   m.paymentBuzID = orderId;
   m.salesAmount = amount;
   m.paidAmount = 0;
-  m.paymentStrategyType = 1;
+  m.paymentStrategyType = strategy;
   m.sourceKind = 0;
   m.onPaymentConfirm = async (intent) => {
     intent.paymentBuzType = 0;
     const service = rt.dataServiceManager.getRegisteredDataService('payment') as PaymentAppService;
     const r = await service.startPaymentIntent(intent);
     if (!r.isSuccess()) return r;
-    await app.orders.getOrderDetail({ orderNo });
+    await showOrder();
     return ApiResponse.success({});
   };
 }
@@ -92,4 +98,23 @@ export async function dbRows(till: Till, sql: string): Promise<Record<string, un
   return (await db.rawQuery(sql, [])).map((r: Record<string, unknown>) =>
     Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'bigint' ? Number(v) : v])),
   );
+}
+
+/** A Linkly terminal on loopback that approves every purchase with its own reference; the hub pays on it. */
+export async function cardTerminal(till: Till): Promise<{ stub: StubTcpTerminal; purchases: () => string[] }> {
+  const stub = await StubTcpTerminal.start(frameSplitter);
+  stub.onMessage = (m, conn) => {
+    const code = m.charAt(5);
+    if (code === 'K') conn.write(statusReply('linkly'));
+    if (code === 'M') {
+      const cents = m.slice(21, 30);
+      conn.write(txnReply({ success: '1', ref: m.slice(36, 52), purchase: cents, pad: 'SUR000000' }));
+    }
+  };
+  const app = till.app;
+  const provider = app.paymentPlugin.plugin.init(Vendor.linkly);
+  await provider.init({ host: '127.0.0.1', port: stub.port, resultTimeoutSeconds: 60 });
+  app.eftpos.eftPosType = 4;
+  app.eftpos.initEFTPOSProvider();
+  return { stub, purchases: () => stub.messages().filter((x) => x.charAt(5) === 'M') };
 }

@@ -4,6 +4,13 @@ import { PaymentWidget, type PaymentWidgetDeps } from './payment_widget';
 import { listenGivenChange, paymentWidgetDepsOf } from './payment_widget_runtime';
 import { initialPaymentWidgetView, type PaymentWidgetActions, type PaymentWidgetView } from './payment_widget_state';
 
+const openPages = new WeakMap<AppContext, PaymentMethodLogic>();
+
+/** The payment page open on this terminal, if any (its callers reach the panel through it). */
+export function openPaymentMethodLogic(app: AppContext): PaymentMethodLogic | undefined {
+  return openPages.get(app);
+}
+
 /**
  * The stand-alone payment page: the payment panel for payments that are not
  * the sale screen's order (a member top-up, a gift-card sale). The callers
@@ -30,6 +37,10 @@ export class PaymentMethodLogic extends Controller<PaymentWidgetView> implements
       store,
     );
     this.addDisposer(() => this.widget.dispose());
+    openPages.set(app, this);
+    this.addDisposer(() => {
+      if (openPages.get(app) === this) openPages.delete(app);
+    });
     this.addDisposer(listenGivenChange(app, (c) => this.widget.giveCharge(c)));
   }
 

@@ -108,6 +108,20 @@ describe('onPaymentAsync', () => {
     expect(f.run.checkLinkTypeForTips(t)).toBe(ok);
   });
 
+  it('books a line on its own tender when the branch has no identity codes, keeping the terminal reference', async () => {
+    const bare = [
+      tender({ id: 'CASH', code: '', kind: 3 }),
+      tender({ id: 'CARD', code: '', kind: 0, linkToDevice: 1 }),
+    ];
+    const f = runFixture(bare);
+    f.channel.answer = (_t, a) => {
+      const done = new ArPayActivityBrief({ ssCode: 'CARD', handNumber: 'RRN42', buzTrxID: a.buzTrxID });
+      return new PayChannelSuccess(done);
+    };
+    const r = await f.run.onPaymentAsync([line(bare[1]!, 10)], { totalAmount: 10 });
+    expect(items(r).map((a) => [a.ssCode, a.handNumber])).toEqual([['CARD', 'RRN42']]);
+  });
+
   it('takes the charges the terminal recorded, keyed by the activity code, for a tender without id', async () => {
     const noId = tender({ id: '', code: 'linkly', name: 'Card', kind: 0, linkToDevice: 1 });
     const f = runFixture([tenders.cash, noId]);

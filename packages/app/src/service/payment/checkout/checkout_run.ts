@@ -333,7 +333,7 @@ export class CheckoutRun {
     for (const line of lines) {
       if (zero(line.inputAmount)) continue;
       const lt = line.entity;
-      const tender = model.paymentList.find((t) => t.id === (lt?.id ?? '') || t.code === (lt?.code ?? ''));
+      const tender = this.tenderOfLine(lt);
       if (!tender) continue;
       let payAmount = onAccount ? 0 : this.m(sign * line.inputAmount);
       const entry =
@@ -376,7 +376,8 @@ export class CheckoutRun {
         specialCharge: zero(specialCharge) ? 0 : specialCharge,
         tips: zero(tips) ? 0 : tips,
         paymentFlag: tender.kind ?? 0,
-        handNumber: line.notes,
+        // A card line carries no note: its reference is the terminal's, on the confirmed activity.
+        handNumber: line.notes ?? (tenderCode(tender) === confirmed.ssCode ? confirmed.handNumber : undefined),
         buzTrxID: confirmed.buzTrxID,
       });
       a.linkDeviceFlag = tender.linkToDevice;
@@ -434,6 +435,21 @@ export class CheckoutRun {
       );
     }
     return true;
+  }
+
+  /**
+   * The branch's tender of a line: by id, else by code. An empty id or code
+   * never matches, since tenders without an identity code all share the
+   * empty one (a card line would be booked on the first, often cash). A line
+   * without tender takes the first tender lacking an id or a code.
+   */
+  private tenderOfLine(lt: PaymentEntity | null | undefined): PaymentEntity | undefined {
+    const list = this.model.paymentList;
+    if (!lt) return list.find((t) => t.id === '' || t.code === '');
+    return (
+      (lt.id ? list.find((t) => t.id === lt.id) : undefined) ??
+      (lt.code ? list.find((t) => t.code === lt.code) : undefined)
+    );
   }
 
   /** Gives a sale settled without any tender line (total 0, or the dropped fraction alone) one zero line. */
