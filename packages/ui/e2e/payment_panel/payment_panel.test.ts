@@ -119,4 +119,39 @@ describeE2e('paying on the payment panel in Chromium', () => {
       await card.stub.close();
     }
   });
+
+  it('keeps every main action on screen at both sizes, light and dark', async () => {
+    const t = await till();
+    try {
+      await preparePayment(t, 10.03);
+      await openPanel(t);
+      const { page, app } = t;
+      const onScreen = async (name: string) => {
+        const box = await page.getByRole('button', { name, exact: true }).first().boundingBox();
+        const size = page.viewportSize()!;
+        return (
+          !!box && box.x >= 0 && box.y >= 0 && box.x + box.width <= size.width && box.y + box.height <= size.height
+        );
+      };
+      for (const [size, dark] of [
+        [Viewports.till, false],
+        [Viewports.fullHd, false],
+        [Viewports.till, true],
+        [Viewports.fullHd, true],
+      ] as const) {
+        await page.setViewportSize(size);
+        void app.theme.setTheme(dark);
+        await page.waitForFunction((d) => document.documentElement.dataset.theme === (d ? 'dark' : 'light'), dark);
+        for (const name of ['10.05', '20', 'More Cash Options', 'Card', 'close'])
+          expect(await onScreen(name), `${name} at ${size.width}x${size.height} dark=${dark}`).toBe(true);
+      }
+      await t.cashier.tap('20');
+      await page.getByRole('button', { name: 'Completed' }).waitFor();
+      await dismissPrinterHint(t);
+      for (const name of ['Completed', 'Print bill', 'Print invoice', 'Print others', 'Send'])
+        expect(await onScreen(name), name).toBe(true);
+    } finally {
+      await t.stop();
+    }
+  });
 });
