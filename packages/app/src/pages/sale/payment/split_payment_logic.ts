@@ -3,7 +3,17 @@ import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
 import type { BalanceItem } from '../../../entity/order/balance_item';
+import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { calcGST } from '../../../service/order/order_charges';
+import { getBalanceItemDesc, type NameLanguageSource } from '../../../utils/display_names';
+import {
+  conditionMarkers,
+  notBelowZero,
+  type SplitItemsView,
+  type SplitPaymentRowView,
+  type SplitPortionView,
+  type SplitSummaryView,
+} from './split_payment_view_state';
 
 /** What the split views read of the order on screen. */
 export interface SplitOrder {
@@ -34,6 +44,45 @@ export interface SplitSettings {
   isForHK(): boolean;
   /** Whether prices include GST when the order does not say. */
   defaultIncludesGst(): boolean;
+}
+
+/** A payment of the order as the split views list it. */
+export interface SplitPaymentLine {
+  payBy: string;
+  paidAmount: number;
+}
+
+/** What the split views need to write their texts. */
+export interface SplitTexts {
+  money: MoneySettings;
+  currencySymbol: string;
+  weightUnitName: string;
+  names: NameLanguageSource;
+}
+
+function summaryOf(
+  t: SplitTexts,
+  total: number,
+  paying: number,
+  remaining: number,
+  rounding: number,
+  paid: number,
+): SplitSummaryView {
+  const text = (v: number) => toMoneyString(v, {}, t.money);
+  return {
+    total: text(total),
+    paying: text(notBelowZero(paying)),
+    remaining: text(notBelowZero(remaining)),
+    rounding: text(rounding),
+    paid: text(paid),
+  };
+}
+
+function paymentRows(t: SplitTexts, payments: readonly SplitPaymentLine[]): SplitPaymentRowView[] {
+  return payments.map((p) => ({
+    payBy: p.payBy,
+    amount: `${t.currencySymbol} ${toMoneyString(p.paidAmount, { showCurrencySymbol: false }, t.money)}`,
+  }));
 }
 
 /** One main line with its condition lines. */
@@ -292,6 +341,40 @@ export class SplitPaymentByItemsLogic {
     this.paidTotal = this.m(decimalOf(this.paidTotal).plus(decimalOf(paid)).toNumber());
     this.roundingTotal = this.m(decimalOf(this.roundingTotal).plus(decimalOf(rounding)).toNumber());
   }
+
+  /** What the view draws; `payments` are the order's, set after the order is fully paid. */
+  view(t: SplitTexts, payments: readonly SplitPaymentLine[] = []): SplitItemsView {
+    const o = this.order;
+    const money = (v: number) => toMoneyString(v, {}, t.money);
+    return {
+      showPayments: o?.sumSaleReceivableAmount === 0,
+      groups: this.groups.map((g) => ({
+        selected: g.isSelected,
+        rows: g.items.map((l) => {
+          const main = l.conditionLabel === 0;
+          const name = getBalanceItemDesc(l, t.names);
+          const text = `${conditionMarkers[l.conditionLabel] ?? ''}${name} ${l.subDescription ? ` [${l.subDescription}]` : ''}`;
+          const unit = l.scalable ? t.weightUnitName : '';
+          return {
+            main,
+            qtyText: main ? g.qtyText : `${qtyText(l.splitQty)}${unit}`,
+            unitText: main ? `${unit} x ` : ' x ',
+            text,
+            amount: money(this.rowAmount(l)),
+          };
+        }),
+      })),
+      payments: paymentRows(t, payments),
+      summary: summaryOf(
+        t,
+        o?.sumSaleTotalAmount ?? 0,
+        this.paying,
+        o?.sumSaleReceivableAmount ?? 0,
+        this.roundingTotal,
+        this.paidTotal,
+      ),
+    };
+  }
 }
 
 /** One portion of a split by portion (its JSON keys are the field names). */
@@ -406,5 +489,17 @@ export class SplitPaymentByPortionLogic {
   addPaidAmountAndRounding(paid: number, rounding: number): void {
     this.paidTotal = this.m(decimalOf(this.paidTotal).plus(decimalOf(paid)).toNumber());
     this.roundingTotal = this.m(decimalOf(this.roundingTotal).plus(decimalOf(rounding)).toNumber());
+  }
+
+  /** What the view draws; `payments` are the order's payments after each paid part. */
+  view(t: SplitTexts, payments: readonly SplitPaymentLine[] = []): SplitPortionView {
+    const o = this.order;
+    const receivable = this.m(o?.sumSaleReceivableAmount ?? 0);
+    return {
+      showPortions: receivable > 0 && this.portions.length > 0,
+      portions: this.portions.map((p) => ({ amount: toMoneyString(p.amount, {}, t.money), isSel: p.isSel })),
+      payments: paymentRows(t, payments),
+      summary: summaryOf(t, o?.sumSaleTotalAmount ?? 0, this.paying, receivable, this.roundingTotal, this.paidTotal),
+    };
   }
 }
