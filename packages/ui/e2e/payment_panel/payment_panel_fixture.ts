@@ -52,12 +52,18 @@ export async function seedPaymentBranch(t: RunningTerminal): Promise<void> {
 }
 
 /** Stores an order of one line worth `amount`, makes it the order on screen and fills the payment model as the sale screen does. */
-export async function preparePayment(till: Till, amount: number, strategy = 1): Promise<void> {
+export async function preparePayment(
+  till: Pick<Till, 'app' | 'terminal'>,
+  amount: number,
+  strategy = 1,
+  ids: { orderId: string; orderNo: string } = { orderId, orderNo },
+): Promise<void> {
+  const { orderId: clientId, orderNo: code } = ids;
   const rt = till.terminal.startup.runtime;
   const repo = rt.dataServiceManager.getRegisteredDataService('sales-order-repository') as SalesOrderRepository;
   const saved = await repo.commitSalesOrder(
-    order(orderId, [line(1, 'SKU1', 1, { price: amount, fAmount: amount, billAmount: amount })], {
-      orderCode: orderNo,
+    order(clientId, [line(1, 'SKU1', 1, { price: amount, fAmount: amount, billAmount: amount })], {
+      orderCode: code,
       totalFAmount: amount,
       shouldPayAmount: amount,
     }),
@@ -66,7 +72,7 @@ export async function preparePayment(till: Till, amount: number, strategy = 1): 
   const app = till.app;
   // The sale screen prices its lines from the catalogue; the fixture's one line takes the amount as its price.
   const showOrder = async () => {
-    await app.orders.getOrderDetail({ orderNo });
+    await app.orders.getOrderDetail({ orderNo: code });
     const item = app.orders.currentOrder.items[0]!;
     item.itemPrice = amount;
     item.normalPrice = amount;
@@ -77,7 +83,7 @@ export async function preparePayment(till: Till, amount: number, strategy = 1): 
     throw new Error(`order on screen owes ${app.orders.currentOrder.sumSaleReceivableAmount}`);
   const m = app.payments.newPaymentModel();
   m.paymentBuzType = 0;
-  m.paymentBuzID = orderId;
+  m.paymentBuzID = clientId;
   m.salesAmount = amount;
   m.paidAmount = 0;
   m.paymentStrategyType = strategy;
