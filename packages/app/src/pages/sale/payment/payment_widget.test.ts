@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import { PayChannelSuccess, type PayChannelResult } from '../../../service/payment/channel/eftpos_service';
 import { runFixture, tender, tenders, type RunFixture } from '../../../service/payment/checkout/checkout_run_fixture';
+import { PaymentType } from '../../../entity/payment/payment_type';
 import { PaymentWidget, payDoubleCheckKey, type PaymentWidgetDeps } from './payment_widget';
 import { initialPaymentWidgetView, type PaymentWidgetView } from './payment_widget_state';
 import { SplitPaymentTypeEnum } from './split_payment_type';
@@ -33,7 +34,9 @@ interface WidgetFixture {
   frames: (() => void)[];
 }
 
-async function widget(opts: { amount?: number; isSale?: boolean } = {}): Promise<WidgetFixture> {
+async function widget(
+  opts: { amount?: number; isSale?: boolean; member?: { memberCode?: string; balance?: number } } = {},
+): Promise<WidgetFixture> {
   const f = runFixture();
   const amount = opts.amount ?? 10;
   const m = f.service.paymentModel;
@@ -74,7 +77,7 @@ async function widget(opts: { amount?: number; isSale?: boolean } = {}): Promise
     afterFrame: (fn) => void frames.push(fn),
     setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
     clearTimeout: (h) => clock.clearTimeout(h as never),
-    member: () => undefined,
+    member: () => opts.member,
     giftCardSwitchOn: () => true,
   };
   const view = new Store(initialPaymentWidgetView());
@@ -296,6 +299,55 @@ describe('payment panel: automatic settlements and results', () => {
     x.w.printOther();
     x.w.printBill();
     expect(x.printed).toEqual([kinds, [1]]);
+  });
+});
+
+describe('payment panel: side actions', () => {
+  const depositTender = tender({ id: 'DEP', kind: 0, linkToDevice: 7 });
+  const member = { memberCode: 'M9', balance: 5000 };
+
+  it.each([
+    ['a member with stored value', member, true, true],
+    ['a balance of 0', { ...member, balance: 0 }, true, false],
+    ['no member code', { ...member, memberCode: '' }, true, false],
+    ['a business other than a sale', member, false, false],
+  ])('offers the deposit to %s', async (_n, m, sale, shown) => {
+    const x = await widget({ member: m, isSale: sale });
+    x.w.paymentList = [...x.w.paymentList, depositTender];
+    x.w.hasDepositTender = true;
+    x.w.setDataSource({});
+    expect(x.view.state.sideButtons.some((b) => b.key === 'deposit_payment')).toBe(shown);
+  });
+
+  it('offers the whole amount again when the deposit is opened a second time, and settles a covered step', async () => {
+    const x = await widget({ amount: 30, member });
+    x.w.paymentList = [...x.w.paymentList, depositTender];
+    x.f.service.paymentModel.paymentList = x.w.paymentList;
+    x.w.hasDepositTender = true;
+    const asked: number[] = [];
+    let amount = 10;
+    x.f.service.onDeposit = async (_code, onPaid, max) => {
+      asked.push(max);
+      onPaid(amount, new PaymentType({ inputAmount: amount, targetAmount: amount, totalAmount: amount }), true, false);
+    };
+    await x.w.depositBtnClicked();
+    expect(x.w.targetAmount).toBe(20);
+    amount = 30;
+    await x.w.depositBtnClicked();
+    expect(asked).toEqual([30, 30]);
+    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setTimeout(r, 0));
+    // The deposit covers the step: a zero cash line followed by the deposit line pays it at once.
+    expect(x.successes).toHaveLength(1);
+    expect(x.f.service.paymentModel.paymentActivityList.map((a) => [a.ssCode, a.payAmount])).toEqual([['DEP', 30]]);
+  });
+
+  it('keeps the tips the cashier typed and adds them to the step', async () => {
+    const x = await widget({ amount: 10 });
+    x.f.service.onTips = async (onTips) => onTips(2.5);
+    await x.w.tipBtnClicked();
+    expect(x.w.targetAmount).toBe(12.5);
+    expect(x.view.state.sideButtons[0]!.label).toBe('tips(2.5)');
   });
 });
 
