@@ -33,7 +33,7 @@ import type { CheckoutOrderPort } from './checkout_preferential_loader';
 import { EffectivePointRedeemMode, PointRedeemModeResolver } from './point_redeem_mode_resolver';
 import type { PaymentModelState } from './payment_model_state';
 import { PaymentViewModel } from './payment_view_model';
-import { CheckoutRun, type CheckoutRunPorts, type OnPaymentNamed } from './checkout/checkout_run';
+import { CheckoutRun, payCorrelationTag, type CheckoutRunPorts, type OnPaymentNamed } from './checkout/checkout_run';
 import type { PayFlowResult } from './checkout/pay_flow_result';
 
 /** The branch and terminal settings the checkout reads, each at the time of use. */
@@ -234,6 +234,11 @@ export class PaymentService {
 
   checkLinkTypeForTips(tender: PaymentEntity): boolean {
     return this.checkout.checkLinkTypeForTips(tender);
+  }
+
+  /** The correlation text of the payment log lines. */
+  payCorrelationTag(orderNo: string | undefined, buzTrxID: string | undefined): string {
+    return payCorrelationTag(orderNo, buzTrxID);
   }
 
   /** The terminal payment hub the payment run hands device tenders to; absent where the checkout has none. */

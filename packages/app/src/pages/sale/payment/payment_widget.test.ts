@@ -78,6 +78,7 @@ async function widget(
     setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
     clearTimeout: (h) => clock.clearTimeout(h as never),
     member: () => opts.member,
+    setMemberPoints: () => {},
     giftCardSwitchOn: () => true,
   };
   const view = new Store(initialPaymentWidgetView());

@@ -66,6 +66,8 @@ export interface PaymentWidgetDeps {
   clearTimeout(handle: unknown): void;
   /** The member of the order and the member's benefits. */
   member(): { memberCode?: string; balance?: number } | undefined;
+  /** The member's points balance after a step paid with points, into the benefits and the member record. */
+  setMemberPoints(points: number): void;
   giftCardSwitchOn(): boolean;
 }
 
@@ -504,9 +506,7 @@ export class PaymentWidget implements PaymentWidgetActions {
 
   private afterSuccess(intent: PaymentIntent, total: number, change: number, drop: number): void {
     const balance = intent.intentResult?.pointsBalance;
-    if (this.pointUsed > 0 && balance !== undefined) {
-      this.deps.log(`[Payment] member points after payment ${balance}`);
-    }
+    if (this.pointUsed > 0 && balance !== undefined) this.deps.setMemberPoints(balance);
     this.inputs.onPaymentSuccess(total, change, this.rounding, drop);
     this.deps.cds.paymentInfo({
       total,

@@ -53,6 +53,12 @@ export function paymentWidgetDepsOf(
     setTimeout: (fn, ms) => timers.setTimeout(fn, ms),
     clearTimeout: (h) => timers.clearTimeout(h),
     member: () => app.checkoutMember.member,
+    setMemberPoints: (points) => {
+      const benefits = app.checkoutMember.validCoupon;
+      if (benefits) benefits.point = points;
+      const member = app.checkoutMember.member;
+      if (member) member.points = Math.trunc(points);
+    },
     giftCardSwitchOn: () => app.store.giftCardEnabled,
   };
 }
