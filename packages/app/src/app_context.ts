@@ -538,6 +538,7 @@ export class AppContext {
       messageDialog: (text) => void this.alerts.showSystemAlert({ message: text, btnDoneTitle: this.vaelTr('ok') }),
       cloudBaseUrl: () => this.appConfig.cloudPsiApiBaseUrl,
       signedCloudBaseUrl: () => this.appConfig.webBaseUrl,
+      display: this.cdsClient,
     });
     this.eftpos = eftpos.hub;
     this.paymentPlugin = eftpos.plugin;

@@ -88,7 +88,7 @@ export async function whenLaunched(app: AppContext): Promise<void> {
 export async function recoverOpenPaymentsAtStart(app: AppContext): Promise<number> {
   const log = app.runtime.log;
   try {
-    await app.eftpos.initData();
+    await app.eftpos.readTerminalSettings();
     const finished = await app.eftpos.recoverOpenActivities();
     log.logI(`[EFTPOS] payments left paying finished at start: ${finished}`);
     // Payments taken on a device whose record failed are recorded now, under their own client ids.

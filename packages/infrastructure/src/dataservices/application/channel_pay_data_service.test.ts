@@ -196,10 +196,12 @@ describe('channel payment services on a terminal with the database', () => {
     it.each([
       { name: 'a tip-adding vendor adds the tip', type: 5, tips: 5 },
       { name: 'another vendor replaces the tip', type: 1, tips: 2 },
-    ])('$name', async ({ type, tips }) => {
+    ])('$name, and the status answers the pay amount with those tips once', async ({ type, tips }) => {
       await pay.startChannelPayActivity(command({ tips: 3 }));
       await record({ eFTPOSType: type, tipAmount: 2 });
       expect((await stored())?.tips).toBe(tips);
+      const q = new ChannelPayQuery({ orderNo: 'o-1', machineID: 'T1', deptCode: 'D01' });
+      expect((await pay.checkOutQueryAsync(q)).data?.map((s) => [s.amount, s.tips])).toEqual([[20 + tips, tips]]);
     });
 
     it('stores a refund with its real amount negative, both rows queued', async () => {
@@ -280,14 +282,14 @@ describe('channel payment services on a terminal with the database', () => {
       expect(r.data).toMatchObject({ originalChannelTrxId: 'PSP-9', originalChannelBalance: 20 });
     });
 
-    it('answers the status of an order over a list of channels, amounts without tips', async () => {
-      await pay.startChannelPayActivity(command({ tips: 2, payAmount: 22 }));
+    it('answers the status of an order over a list of channels, amounts with surcharge and tips', async () => {
+      await pay.startChannelPayActivity(command({ tips: 2, surcharge: 0.5, payAmount: 20 }));
       await pay.startChannelPayActivity(command({ posRefId: 'B2', buzTrxID: 'B2', channel: 'eftpos' }));
       await pay.startChannelPayActivity(command({ posRefId: 'B3', buzTrxID: 'B3', channel: 'Adyen' }));
       const q = new ChannelPayQuery({ orderNo: 'o-1', machineID: 'T1', deptCode: 'D01', channel: 'Tyro, eftpos' });
       const r = await pay.checkOutQueryAsync(q);
       expect(r.data?.map((s) => [s.buzTrxID, s.amount, s.status])).toEqual([
-        ['B1', 20, 1],
+        ['B1', 22.5, 1],
         ['B2', 20, 1],
       ]);
       const none = await pay.checkOutQueryAsync(

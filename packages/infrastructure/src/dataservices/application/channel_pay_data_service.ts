@@ -1,3 +1,4 @@
+import { toMoney } from '../../utils/number_rounding';
 import { randomUUID } from 'node:crypto';
 import { ChannelPaymentActivity } from '../../data/business/channel_payment_activity';
 import { ChannelPaymentTransaction } from '../../data/business/channel_payment_transaction';
@@ -37,6 +38,16 @@ export const ChannelPayActions = {
 const tipAddingTypes: ReadonlySet<number> = new Set([4, 5, 9]);
 
 const local = { providerType: ProviderTypes.local } as const;
+
+/**
+ * What a status answers as its amount: the whole sum taken, charges and tips
+ * included, which is what the checkout takes surcharge and tips off once.
+ * An attempt keeps its pay amount apart from its surcharge and tips (the
+ * recorded tips already hold a terminal's added tip), so the three add up.
+ */
+export function totalWithCharges(a: Pick<ChannelPaymentActivity, 'amount' | 'surcharge' | 'tips'>): number {
+  return toMoney((a.amount ?? 0) + (a.surcharge ?? 0) + (a.tips ?? 0));
+}
 
 /** A failed write inside the recording's transaction: both rows roll back. */
 class RecordFailure extends Error {}
@@ -190,7 +201,6 @@ export class ChannelPayDataService extends GenericDataProviderBase {
         );
         const list = r.data ?? [];
         list.forEach((s, i) => {
-          s.amount = (s.amount ?? 0) - (s.tips ?? 0);
           this.diag(
             `checkOutQuery cloud[${i}/${list.length}] orderNo=${v(q.orderNo)} buzTrxID=${v(s.buzTrxID)}` +
               ` status=${v(s.status)} amount=${v(s.amount)} surcharge=${v(s.surcharge)}` +
@@ -224,7 +234,7 @@ export class ChannelPayDataService extends GenericDataProviderBase {
             tips: a.tips,
             cashOut: a.cashOut,
             specialCharge: a.specialCharge,
-            amount: (a.amount ?? 0) - (a.tips ?? 0),
+            amount: totalWithCharges(a),
           });
         }),
       );

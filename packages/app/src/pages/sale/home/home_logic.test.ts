@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AccInformationSyncEvent } from '@ostrel/infrastructure';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
@@ -157,6 +157,20 @@ describe('onSetOrderStep', () => {
     expect(f.deps.payment.model.onConfirm).toBeTypeOf('function');
     await c.onSetOrderStep(BillStepEnum.Charge);
     expect(f.deps.payment.model.clientIntentID).not.toBe(first);
+  });
+});
+
+describe('the payment step', () => {
+  it("asks for the order's device payment left paying to be finished, once per opening", async () => {
+    const f = new HomeFixture();
+    const asked: string[] = [];
+    f.deps.restoreChannelPayment = (id) => void asked.push(id);
+    const c = await f.open();
+    vi.spyOn(f.deps.orders.currentOrder, 'clientOrderMainID', 'get').mockReturnValue('C-1');
+    await c.onSetOrderStep(BillStepEnum.Balanced);
+    expect(asked).toEqual([]);
+    await c.onSetOrderStep(BillStepEnum.Charge);
+    expect(asked).toEqual(['C-1']);
   });
 });
 

@@ -4,6 +4,10 @@ import { ChannelPayDataService } from '@ostrel/infrastructure/dataservices/appli
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { PaymentRuntime, type PageContext } from '@ostrel/payment';
 import { bindPaymentUiPort } from '../payment_ui_port';
+import { paymentPendingPageName, showPaymentPendingWidget } from '../../../dialogs/payment_pending';
+import { ClosePageEvent } from '../../../event_bus/close_page_event';
+import { SecondPaymentUrlData } from '../../../entity/subscreen/second_screen_messages';
+import type { CDSClientService } from '../../cds/cds_client_service';
 import type { PaymentService } from '../payment_service';
 import { EftPosPrintGates, type ChannelPaymentPorts } from './channel_payment_service';
 import { openChannelWaitDialog } from './channel_wait_dialog';
@@ -20,8 +24,8 @@ export interface EftposWiring {
   messageDialog(text: string): void;
   cloudBaseUrl(): string;
   signedCloudBaseUrl(): string;
-  /** The QR payment address for the customer display. */
-  showQr?(url: string, payAmount: string): void;
+  /** The customer display link the QR payment address goes to. */
+  display?: Pick<CDSClientService, 'sendQRCode'>;
   /** The deployment's settings (the process environment by default). */
   settings?: Record<string, string | undefined>;
 }
@@ -116,7 +120,10 @@ export function eftposRuntimeOf(w: EftposWiring): EftposRuntime {
     currencyIndex: () => rt.options.moneySettings.currency,
     machineID: () => rt.options.deviceSettings.machineID,
     deptCode: () => rt.options.deptCode,
-    showQr: w.showQr,
+    showQr: (url, payAmount) => {
+      w.display?.sendQRCode(new SecondPaymentUrlData({ url, payAmount }));
+      showPaymentPendingWidget(w.till, rt.clock, rt.bus, url);
+    },
     log,
   };
   const ports: EftposPorts = {
@@ -132,6 +139,7 @@ export function eftposRuntimeOf(w: EftposWiring): EftposRuntime {
     machineID: () => rt.options.deviceSettings.machineID,
     deptCode: () => rt.options.deptCode,
     userName: () => rt.options.authSettings.userName,
+    closePendingPage: () => rt.bus.fire(new ClosePageEvent(paymentPendingPageName)),
     waitDialog: ({ onCancel }) => openChannelWaitDialog(pageContext(), (k) => w.tr(k), onCancel),
     openWebPage: async (url, args) => void (await w.till.navigator.toNamed(url, args)),
     cloudBaseUrl: () => w.cloudBaseUrl(),

@@ -1,6 +1,7 @@
 import { createTempDir, FakeClock, startStubService, type TempDir } from '@ostrel/testkit';
 import { ChannelPaymentActivity } from '@ostrel/infrastructure/data/business/channel_payment_activity';
 import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
+import { PaymentStatusDTO } from '@ostrel/infrastructure/data/business/channel_pay_records';
 import { ChannelPayDataService } from '@ostrel/infrastructure/dataservices/application/channel_pay_data_service';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import {
@@ -14,6 +15,7 @@ import { ScriptedTerminal } from './testing/scripted_terminal';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PaymentEntity } from '../../../entity/payment/payment_entity';
+import { TerminalSettingsKey } from '../../../config/terminal_settings_key';
 import { EftPosPrintGates } from './channel_payment_service';
 import { EftposService, notConfirmedReason, type EftposCheckout, type EftposPorts } from './eftpos_service';
 
@@ -445,5 +447,141 @@ describe('when the payment step opens', () => {
     expect(terminal.sales).toEqual(['B1']);
     expect(await row('B1')).toMatchObject({ status: 2 });
     expect(a).toMatchObject({ unsettled: false, payAmount: 20 });
+  });
+});
+
+describe('applying a recorded result to the checkout', () => {
+  it.each([
+    { name: 'a terminal that adds its tip to the sent one', t: { seq: 1 }, tips: 5 },
+    { name: 'a terminal whose tip replaces the sent one', t: { seq: 2 }, tips: 2 },
+  ])('takes surcharge and tips off once: $name', async ({ t, tips }) => {
+    terminal.terminalTip = 2;
+    const a = new ArPayActivityBrief({ buzTrxID: 'B1', ssCode: 'S1', payAmount: 20, surcharge: 0.5, tips: 3 });
+    model.paymentActivityList.push(a);
+    expect((await hub.channelPayAsync(tender(t), a)).kind).toBe('success');
+    expect(a).toMatchObject({ payAmount: 20, surcharge: 0.5, tips, unsettled: false });
+  });
+
+  it.each([
+    { amount: 12, surcharge: 0.2, tips: 1, payAmount: 10.8 },
+    { amount: 0.1, surcharge: 0.2, tips: 0, payAmount: 0.1 },
+    { amount: 20, surcharge: 0, tips: 0, payAmount: 20 },
+  ])('a status of $amount with surcharge $surcharge and tips $tips pays $payAmount', ({ payAmount, ...s }) => {
+    const a = activity('B1', 0);
+    model.paymentActivityList.push(a);
+    const reports: boolean[] = [];
+    hub.setPaymentActivity(new PaymentStatusDTO({ ...s, status: 2, buzTrxID: 'B1' }), {}, (ok) => reports.push(ok));
+    expect(a.payAmount).toBe(payAmount);
+    expect(reports).toEqual([true]);
+  });
+
+  it('finishes a payment left paying with the pay amount it was sent with', async () => {
+    terminal.mode = 'hold';
+    const a = new ArPayActivityBrief({ buzTrxID: 'B1', ssCode: 'S1', payAmount: 20, surcharge: 0.5, tips: 3 });
+    model.paymentActivityList.push(a);
+    const first = hub.channelPayAsync(tender(), a);
+    await settle();
+    await clock.advanceAsync(60_000);
+    await first;
+    terminal.outcomes.set('B1', 'approve');
+    expect((await hub.tryRecoverPriorPayingBeforeNewPay()).restored).toBe(true);
+    expect(terminal.askedAmounts).toEqual([20]);
+    expect(a).toMatchObject({ payAmount: 20, surcharge: 0.5, tips: 6 });
+  });
+});
+
+describe('a refund left paying', () => {
+  /** A refund of 25.50 the terminal held past the run's limit, then approved. */
+  async function heldRefund(): Promise<ArPayActivityBrief> {
+    terminal.mode = 'hold';
+    model.isRefund = true;
+    const a = activity('R1', 25.5);
+    model.paymentActivityList.push(a);
+    const run = await Promise.all([hub.channelPayAsync(tender(), a), clock.advanceAsync(60_000)]);
+    expect(run[0]).toMatchObject({ kind: 'failure', message: notConfirmedReason });
+    terminal.outcomes.set('R1', 'approve');
+    return a;
+  }
+
+  it.each([
+    { setting: undefined, minutes: 59, asked: true },
+    { setting: undefined, minutes: 61, asked: false },
+    { setting: '5', minutes: 4, asked: true },
+    { setting: '5', minutes: 6, asked: false },
+  ])(
+    'is asked of the terminal at start as a refund within the limit: setting $setting, $minutes minutes on',
+    async ({ setting, minutes, asked }) => {
+      const prefs: Record<string, string | undefined> = {
+        bramis_pos_fb_EFTPOS_TYPE: '4',
+        bramis_pos_fb_EFTPOS_TYPE2: '13',
+        [TerminalSettingsKey.refundRecoveryTimeLimit]: setting,
+      };
+      hubPorts.preference = async (k) => prefs[k];
+      await hub.readTerminalSettings();
+      await heldRefund();
+      await clock.advanceAsync(minutes * 60_000 - 60_000);
+      expect(await hub.recoverOpenActivities()).toBe(asked ? 1 : 0);
+      expect(terminal.refundAsks).toEqual(asked ? ['R1'] : []);
+      expect(terminal.refunds).toHaveLength(1);
+      expect(terminal.sales).toEqual([]);
+      expect(await row('R1')).toMatchObject(asked ? { status: 2, realAmount: -25.5 } : { status: 1 });
+      expect(await txCount()).toBe(asked ? 1 : 0);
+    },
+  );
+
+  it('is asked as a refund before the next payment of its checkout, never started again', async () => {
+    await heldRefund();
+    const r = await hub.tryRecoverPriorPayingBeforeNewPay();
+    expect(r).toMatchObject({ restored: true, buzTrxID: 'R1' });
+    expect([terminal.refundAsks, terminal.asks, terminal.refunds.length]).toEqual([['R1'], [], 1]);
+    expect(await row('R1')).toMatchObject({ status: 2, realAmount: -25.5 });
+  });
+});
+
+describe('a QR payment', () => {
+  it.each([
+    { mode: 'approve' as const, kind: 'success' },
+    { mode: 'decline' as const, kind: 'cancelled' },
+  ])('shows the address with its amount and gives the till back when it ends: $mode', async ({ mode, kind }) => {
+    const shown: Array<[string, string]> = [];
+    let closes = 0;
+    hubPorts.runner.showQr = (url, amount) => void shown.push([url, amount]);
+    hubPorts.closePendingPage = () => void closes++;
+    terminal.qrUrl = 'https://pay.example/q/B1';
+    terminal.mode = mode;
+    const a = activity('B1', 12.5);
+    model.paymentActivityList.push(a);
+    expect((await hub.channelPayAsync(tender({ kind: 1, linkToDevice: 10 }), a)).kind).toBe(kind);
+    expect(shown).toEqual([['https://pay.example/q/B1', '12.50']]);
+    expect(closes).toBeGreaterThan(0);
+    expect(jobs.filter((j) => j.content === 'https://pay.example/q/B1')).toEqual([]);
+  });
+});
+
+it('a QR payment without an outcome in time closes the pending page too', async () => {
+  let closes = 0;
+  hubPorts.closePendingPage = () => void closes++;
+  terminal.mode = 'hold';
+  const run = hub.channelPayAsync(tender({ kind: 1, linkToDevice: 10 }), activity('B1'));
+  await settle();
+  expect(closes).toBe(0);
+  await clock.advanceAsync(60_000);
+  expect(await run).toMatchObject({ kind: 'failure', message: notConfirmedReason });
+  expect(closes).toBe(1);
+});
+
+describe('the delayed connect of the providers chosen after login', () => {
+  it.each([
+    { name: 'connects when nothing is being paid', paying: false, connects: true },
+    { name: 'leaves a sale in progress its connection', paying: true, connects: false },
+  ])('$name', async ({ paying, connects }) => {
+    hubPorts.preference = async (k) => ({ bramis_pos_fb_EFTPOS_TYPE: '4', bramis_pos_fb_EFTPOS_TYPE2: '13' })[k];
+    terminal.mode = 'hold';
+    await hub.initData();
+    const before = terminal.connects;
+    if (paying) void hub.channelPayAsync(tender(), activity('B1'));
+    await settle();
+    await clock.advanceAsync(3000);
+    expect(terminal.connects > before).toBe(connects);
   });
 });

@@ -10,7 +10,16 @@ import type { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar
 import type { ChannelPayDataService } from '@ostrel/infrastructure/dataservices/application/channel_pay_data_service';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
-import { isOpenStatus, PurchaseRequest, Vendor, type BaseProvider, type PageContext } from '@ostrel/payment';
+import {
+  isOpenStatus,
+  PurchaseRequest,
+  RefundRequest,
+  Vendor,
+  type BaseProvider,
+  type PageContext,
+  type PurchaseResponse,
+  type RefundResponse,
+} from '@ostrel/payment';
 import type { PaymentEntity } from '../../../entity/payment/payment_entity';
 import { PaymentFromEnum } from '../../../entity/payment/payment_type';
 import { TerminalSettingsKey } from '../../../config/terminal_settings_key';
@@ -60,6 +69,14 @@ export class PriorPayingRestoreResult {
  * limit for a terminal's answer (180 s), so the terminal's "unknown" comes first.
  */
 export const defaultChannelPayTimeLimitMs = 240_000;
+
+/**
+ * How long (minutes in the setting) a refund left paying is still asked of
+ * the terminal at start: the hour within which the same payment is also
+ * taken up again. An older one stays open for the cashier to check on the
+ * terminal, whose last transaction is by then most likely another one.
+ */
+export const defaultRefundRecoveryLimitMs = 60 * 60_000;
 
 /** The cashier's message when a run gives no outcome in time. */
 export const notConfirmedReason = 'payment not confirmed: check the terminal';
@@ -165,6 +182,8 @@ export interface EftposPorts {
   userName(): string | undefined;
   /** The longest a payment run may take before it is answered "not confirmed" (the setting; `defaultChannelPayTimeLimitMs` when unset). */
   timeLimitMs?(): number;
+  /** Closes the till's QR pending page, where one is open. */
+  closePendingPage?(): void;
   /** Opens the wait dialog of the result polling; answers its closer. */
   waitDialog?(opts: { onCancel(): void }): { close(): void };
   /** Opens the cloud payment page; completes when it closes. Absent: the cloud road is not available here. */
@@ -194,6 +213,16 @@ interface QueryArgs {
 const epsilon = 0.00001;
 
 /**
+ * The pay amount in a status, whose amount is the whole sum taken: surcharge
+ * and tips are taken off once, unless they exceed the amount.
+ */
+export function baseAmountOf(s: Pick<PaymentStatusDTO, 'amount' | 'surcharge' | 'tips'>): number {
+  const amount = s.amount ?? 0;
+  const charges = toMoney((s.surcharge ?? 0) + (s.tips ?? 0));
+  return charges !== 0 && Math.abs(amount) >= Math.abs(charges) ? toMoney(amount - charges) : amount;
+}
+
+/**
  * The till's hub for payments taken through a device: it picks the terminal
  * and road for a tender, runs the payment, reads the recorded status back
  * into the checkout, and finishes payments left paying. Each run is answered
@@ -213,6 +242,8 @@ export class EftposService {
   priorPayingBuzTrxID: string | undefined;
   /** The terminal's time limit of one payment run, read with the terminal types. */
   channelPayTimeLimitMs = defaultChannelPayTimeLimitMs;
+  /** How long after its start a refund left paying is still asked of the terminal at start. */
+  refundRecoveryLimitMs = defaultRefundRecoveryLimitMs;
   private _qr: BaseProvider | undefined;
   private _main: BaseProvider | undefined;
   private _backup: BaseProvider | undefined;
@@ -236,6 +267,16 @@ export class EftposService {
 
   /** After login: the terminal types and cash machine switches from the preferences, then the providers. */
   async initData(): Promise<void> {
+    await this.readTerminalSettings();
+    this.initEFTPOSProvider();
+  }
+
+  /**
+   * The terminal types, cash machine switches and time limit from the
+   * preferences, without touching the providers (the recovery at start
+   * asks a terminal before anyone logs in and must not race a connect).
+   */
+  async readTerminalSettings(): Promise<void> {
     const read = async (key: string) => (await this.ports.preference?.(key))?.trim();
     const type = (v: string | undefined) => {
       const n = Number.parseInt(v ?? '', 10);
@@ -247,7 +288,8 @@ export class EftposService {
     this.gloryCashBoxEnabled = (await read('bramis_pos_fb_zuze_cash_box_enable')) === 'true';
     const limitSeconds = type(await read(TerminalSettingsKey.channelPayTimeLimit));
     this.channelPayTimeLimitMs = limitSeconds > 0 ? limitSeconds * 1000 : defaultChannelPayTimeLimitMs;
-    this.initEFTPOSProvider();
+    const refundMinutes = type(await read(TerminalSettingsKey.refundRecoveryTimeLimit));
+    this.refundRecoveryLimitMs = refundMinutes > 0 ? refundMinutes * 60_000 : defaultRefundRecoveryLimitMs;
   }
 
   /** Chooses the providers of the two terminal types; each card provider connects 3 seconds later. */
@@ -263,7 +305,11 @@ export class EftposService {
 
   getEFTPOSProvider(vendor: Vendor): BaseProvider {
     const p = this.ports.provider(vendor);
-    this.ports.clock.setTimeout(() => void p.connect().catch(() => false), 3000);
+    this.ports.clock.setTimeout(() => {
+      // A socket terminal's connect drops the open connection: never the one a sale in progress waits on.
+      if (this.livePaying) return;
+      void p.connect().catch(() => false);
+    }, 3000);
     return p;
   }
 
@@ -279,6 +325,8 @@ export class EftposService {
     const settle = (r: PayChannelResult) => {
       if (done) return;
       done = true;
+      // The pending page has no way out of its own: whatever the outcome, the cashier gets the till back.
+      if (tender?.linkToDevice === 10) this.ports.closePendingPage?.();
       this.ports.clock.clearTimeout(limit);
       this.livePaying = false;
       answer(r);
@@ -419,6 +467,7 @@ export class EftposService {
   ): Promise<void> {
     this.livePaying = true;
     try {
+      await Promise.all([this.qrProvider.start(), this.getEFTProvider().start()]);
       const runner = new ChannelPaymentService(this.qrProvider, this.getEFTProvider(), this.ports.runner);
       let heard = false;
       await runner.payment(command, (r) => {
@@ -429,6 +478,7 @@ export class EftposService {
             `${this.ports.checkout()?.paymentBuzID}, buzTrxID:${command.posRefId}, result:${JSON.stringify(r.toJson())}`,
         );
         if (r.result) {
+          if (command.linkToDevice === 10) this.ports.closePendingPage?.();
           if (!command.posRefId) return settle(new PayChannelFailure('Missing posRefId after channel payment'));
           void this.queryAfterDevice(false, tag, onDone, {
             channel: command.channel,
@@ -637,12 +687,10 @@ export class EftposService {
     const m = this.ports.checkout();
     if (!m) return;
     const factor = m.isRefund ? -1 : 1;
-    const amount = s.amount ?? 0;
     const surcharge = s.surcharge ?? 0;
     const tips = s.tips ?? 0;
     const special = s.specialCharge ?? 0;
-    const charges = toMoney(surcharge + tips);
-    const base = charges !== 0 && Math.abs(amount) >= Math.abs(charges) ? toMoney(amount - surcharge - tips) : amount;
+    const base = baseAmountOf(s);
     let activity: ArPayActivityBrief | undefined;
     if (a.isNewRequest === false) {
       activity = m.paymentActivityList.find((x) => x.buzTrxID === a.currentPayBuzTrxId);
@@ -698,15 +746,19 @@ export class EftposService {
     this.livePaying = true;
     try {
       const provider = this.getEFTProvider();
+      await provider.start();
       const type = this.useBackupTerminal ? this.eftPosType2 : this.eftPosType;
-      const amount = Number(((s.amount ?? 0) + (s.specialCharge ?? 0)).toFixed(2));
-      const request = new PurchaseRequest(amount, currencyCodeOf(this.ports.runner.currencyIndex()), s.buzTrxID, {
-        surcharge: s.surcharge ?? 0,
-        tip: s.tips ?? 0,
-        cashback: s.cashOut ?? 0,
-      });
+      // A refund left paying is asked as a refund: asked as a sale, the terminal could never tell.
+      const refund = (s.amount ?? 0) < 0;
       await provider.applyPosPrintSettings(this.ports.runner.gates().toPluginSettings());
-      const reply = await provider.purchaseAsync(request, false, context);
+      const reply = await this.askOutcome(provider, context, refund, {
+        txnRef: s.buzTrxID,
+        amount: baseAmountOf(s),
+        surcharge: s.surcharge ?? 0,
+        tips: s.tips ?? 0,
+        cashOut: s.cashOut ?? 0,
+        specialCharge: s.specialCharge ?? 0,
+      });
       if (isOpenStatus(reply.status)) {
         // Still unknown: left open for a later look, and nothing is reported as paid.
         report(false);
@@ -717,7 +769,7 @@ export class EftposService {
         new ChannelPaymentTransaction({
           eFTPOSType: type,
           payStatus: ok ? 2 : 3,
-          isRefund: false,
+          isRefund: refund,
           result: reply.responseCode,
           resultText: reply.responseText,
           cardType: reply.cardType,
@@ -737,14 +789,25 @@ export class EftposService {
       );
       if (recorded.isSuccess()) {
         s.status = ok ? 2 : 3;
-        if (ok)
+        if (ok) {
+          // Applied as the status query would answer it: the recorded surcharge and tips (a
+          // terminal's added tip included) on the attempt's pay amount.
+          const stored = await this.ports.channelPay.activities.queryListAsync({
+            whereSql: 'buzTrxID = ?',
+            whereArgs: [s.buzTrxID],
+          });
+          const row = stored.data?.[0];
+          const surcharge = row?.surcharge ?? reply.surcharge ?? 0;
+          const tips = row?.tips ?? reply.tip ?? 0;
+          const base = row ? (row.amount ?? 0) : baseAmountOf(s);
           Object.assign(s, {
-            amount: reply.amount,
-            surcharge: reply.surcharge,
-            tips: reply.tip,
-            cashOut: reply.cashback,
+            amount: toMoney(base + surcharge + tips),
+            surcharge,
+            tips,
+            cashOut: 'cashback' in reply ? reply.cashback : 0,
             channelTrxId: reply.refNo,
           });
+        }
         this.dealStatus(s, a, report);
       } else {
         // Not recorded: the attempt stays open for the next look; the outcome is not known here.
@@ -775,24 +838,34 @@ export class EftposService {
     if (!open.isSuccess() || !open.data || !context) return 0;
     let finished = 0;
     for (const a of open.data) {
-      if (!a.buzTrxID || Math.abs(a.amount ?? 0) <= epsilon || (a.amount ?? 0) < 0) continue;
+      if (!a.buzTrxID || Math.abs(a.amount ?? 0) <= epsilon) continue;
+      const refund = (a.amount ?? 0) < 0;
+      if (refund && !this.refundStillAskable(a.paymentTime)) {
+        this.ports.log.info(
+          `[EFTPOS] refund ${a.buzTrxID} left paying since ${a.paymentTime ?? '?'} is past the recovery limit: left open`,
+        );
+        continue;
+      }
       const type = [this.eftPosType, this.eftPosType2].find((t) => channelNameOf(t) === a.channel);
       if (type === undefined || isCloudRoad(type)) continue;
       try {
         const provider = this.ports.provider(getVendor(type));
-        const request = new PurchaseRequest(
-          Number(((a.amount ?? 0) + (a.specialCharge ?? 0)).toFixed(2)),
-          currencyCodeOf(this.ports.runner.currencyIndex()),
-          a.buzTrxID,
-          { surcharge: a.surcharge ?? 0, tip: a.tips ?? 0, cashback: a.cashOut ?? 0 },
-        );
-        const reply = await provider.purchaseAsync(request, false, context);
+        // Its stored address is read on first use: asked before that, it would ask the wrong terminal.
+        await provider.start();
+        const reply = await this.askOutcome(provider, context, refund, {
+          txnRef: a.buzTrxID,
+          amount: a.amount ?? 0,
+          surcharge: a.surcharge ?? 0,
+          tips: a.tips ?? 0,
+          cashOut: a.cashOut ?? 0,
+          specialCharge: a.specialCharge ?? 0,
+        });
         if (isOpenStatus(reply.status)) continue;
         const recorded = await this.ports.channelPay.channelTransactionCompleteCallbackAsync(
           new ChannelPaymentTransaction({
             eFTPOSType: type,
             payStatus: reply.transSuccess() ? 2 : 3,
-            isRefund: false,
+            isRefund: refund,
             result: reply.responseCode,
             resultText: reply.responseText,
             cardType: reply.cardType,
@@ -816,6 +889,45 @@ export class EftposService {
       }
     }
     return finished;
+  }
+
+  /** A refund started within the recovery time limit (none: no start time, asked). */
+  private refundStillAskable(paymentTime: string | undefined): boolean {
+    const started = Date.parse(paymentTime ?? '');
+    if (Number.isNaN(started)) return true;
+    return this.ports.clock.nowMs() - started <= this.refundRecoveryLimitMs;
+  }
+
+  /**
+   * Asks the terminal, without starting anything, for the outcome of one
+   * attempt: a purchase as it was sent (pay amount with the special charge,
+   * surcharge and tip apart), a refund by its positive amount.
+   */
+  private askOutcome(
+    provider: BaseProvider,
+    context: PageContext,
+    refund: boolean,
+    a: { txnRef: string; amount: number; surcharge: number; tips: number; cashOut: number; specialCharge: number },
+  ): Promise<PurchaseResponse | RefundResponse> {
+    const currencyCode = currencyCodeOf(this.ports.runner.currencyIndex());
+    if (refund) {
+      const request = new RefundRequest({
+        txnRef: a.txnRef,
+        originalChannelTrxId: '',
+        originalChannelBalance: 0,
+        refundAmount: Math.abs(a.amount),
+        surcharge: 0,
+        tips: 0,
+        currencyCode,
+      });
+      return provider.refundAsync(request, false, context);
+    }
+    const request = new PurchaseRequest(Number((a.amount + a.specialCharge).toFixed(2)), currencyCode, a.txnRef, {
+      surcharge: a.surcharge,
+      tip: a.tips,
+      cashback: a.cashOut,
+    });
+    return provider.purchaseAsync(request, false, context);
   }
 
   /**

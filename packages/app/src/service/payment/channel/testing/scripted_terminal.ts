@@ -19,13 +19,21 @@ export class ScriptedTerminal extends BaseProvider {
   mode: 'approve' | 'decline' | 'hold' = 'approve';
   readonly sales: string[] = [];
   readonly asks: string[] = [];
+  /** The amount of each ask. */
+  readonly askedAmounts: number[] = [];
   readonly refunds: RefundRequest[] = [];
   /** Outcomes the terminal knows, by reference. */
   readonly outcomes = new Map<string, 'approve' | 'decline'>();
   private held: Array<() => void> = [];
+  /** The tip the customer keys on the terminal, answered instead of the one sent. */
+  terminalTip: number | undefined;
 
   async init(): Promise<void> {}
+  /** How often the till connected. */
+  connects = 0;
+
   async connect(): Promise<boolean> {
+    this.connects++;
     return true;
   }
   async config(): Promise<void> {}
@@ -37,13 +45,16 @@ export class ScriptedTerminal extends BaseProvider {
       refNo: `REF-${req.txnRef}`,
       amount: req.amount,
       surcharge: req.surcharge,
-      tip: req.tip,
+      tip: this.terminalTip ?? req.tip,
       status: how === 'approve' ? PayStatus.success : PayStatus.failed,
       success: how === 'approve',
       merchantReceipt: 'MERCHANT COPY',
       responseCode: how === 'approve' ? '00' : '05',
     });
   }
+
+  /** A payment address a QR gateway hands to the till to show before the customer pays. */
+  qrUrl: string | undefined;
 
   /** A receipt the terminal hands to the till's print callback before it answers. */
   printsReceipt: string | undefined;
@@ -56,6 +67,7 @@ export class ScriptedTerminal extends BaseProvider {
   ): Promise<void> {
     this.sales.push(req.txnRef);
     if (this.printsReceipt) options?.printCallback?.(PayTicketType.other, this.printsReceipt);
+    if (this.qrUrl) options?.printCallback?.(PayTicketType.qrUrl, this.qrUrl);
     if (this.mode === 'hold') {
       this.held.push(() => {
         this.outcomes.set(req.txnRef, 'approve');
@@ -74,22 +86,42 @@ export class ScriptedTerminal extends BaseProvider {
 
   protected override async queryPurchase(req: PurchaseRequest): Promise<PurchaseResponse | undefined> {
     this.asks.push(req.txnRef);
+    this.askedAmounts.push(req.amount);
     const o = this.outcomes.get(req.txnRef);
     return o ? this.reply(req, o) : undefined;
   }
 
+  private refundReply(req: RefundRequest, how: 'approve' | 'decline'): RefundResponse {
+    return new RefundResponse({
+      txnRef: req.txnRef,
+      refNo: 'R',
+      amount: req.refundAmount,
+      surcharge: 0,
+      tip: 0,
+      status: how === 'approve' ? PayStatus.success : PayStatus.failed,
+      success: how === 'approve',
+    });
+  }
+
   async refund(req: RefundRequest, cb: (r: RefundResponse) => void): Promise<void> {
     this.refunds.push(req);
-    cb(
-      new RefundResponse({
-        txnRef: req.txnRef,
-        refNo: 'R',
-        amount: req.refundAmount,
-        surcharge: 0,
-        tip: 0,
-        status: PayStatus.success,
-        success: true,
-      }),
-    );
+    if (this.mode === 'hold') {
+      this.held.push(() => {
+        this.outcomes.set(req.txnRef, 'approve');
+        cb(this.refundReply(req, 'approve'));
+      });
+      return;
+    }
+    this.outcomes.set(req.txnRef, this.mode);
+    cb(this.refundReply(req, this.mode));
+  }
+
+  /** The refunds asked about, by reference. */
+  readonly refundAsks: string[] = [];
+
+  protected override async queryRefund(req: RefundRequest): Promise<RefundResponse | undefined> {
+    this.refundAsks.push(req.txnRef);
+    const o = this.outcomes.get(req.txnRef);
+    return o ? this.refundReply(req, o) : undefined;
   }
 }
