@@ -63,6 +63,7 @@ import type { PaymentService } from './service/payment/payment_service';
 import { CheckoutMemberHolder, paymentServiceOf } from './service/payment/payment_service_runtime';
 import type { EftposService } from './service/payment/channel/eftpos_service';
 import { eftposRuntimeOf } from './service/payment/channel/eftpos_runtime';
+import { checkoutRunPortsOf } from './service/payment/checkout/checkout_run_runtime';
 import type { PaymentRuntime } from '@ostrel/payment';
 import { VaelTopSnackBar } from './service/vael_top_snack_bar';
 import { appearanceStoreName, type AppearanceState } from './theme/appearance';
@@ -548,6 +549,7 @@ export class AppContext {
     });
     this.eftpos = eftpos.hub;
     this.paymentPlugin = eftpos.plugin;
+    this.payments.attachCheckout(checkoutRunPortsOf(this));
   }
 
   /** Frees every table a machine still holds; a refusal is logged and the tables stay held. */

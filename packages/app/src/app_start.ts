@@ -91,6 +91,9 @@ export async function recoverOpenPaymentsAtStart(app: AppContext): Promise<numbe
     await app.eftpos.readTerminalSettings();
     const finished = await app.eftpos.recoverOpenActivities();
     log.logI(`[EFTPOS] payments left paying finished at start: ${finished}`);
+    // Payments taken on a device whose record failed are recorded now, under their own client ids.
+    const recorded = await app.payments.checkout.retryAllPending();
+    if (recorded > 0) log.logI(`[Payment] payments taken but not recorded, recorded at start: ${recorded}`);
     return finished;
   } catch (e) {
     log.logE('[EFTPOS] recovering payments left paying at start failed', e);

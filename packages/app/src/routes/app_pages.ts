@@ -12,6 +12,7 @@ import { TableEditorBinding } from '../pages/configuration/table_editor/table_ed
 import { openMergeTablePage } from '../pages/sale/merge_table/merge_table_runtime';
 import { openTableDistributionPage } from '../pages/table/table_distribution/table_distribution_runtime';
 import { openMenuLinkLogic } from '../pages/sale/menu_link/menu_link_deps_runtime';
+import { PaymentMethodLogic } from '../pages/sale/payment/payment_method_logic';
 
 /**
  * The till's route table: every route of `tillRouteNames`. A page joins by
@@ -30,6 +31,7 @@ export function appPages(app: AppContext): RouteTable {
     '/MergeTablePage': (ctx) => openMergeTablePage(app, ctx),
     '/TableEditorPage': (ctx) => TableEditorBinding.dependencies(app, ctx),
     '/MenuLinkPage': (ctx) => openMenuLinkLogic(app, ctx),
+    '/PaymentMethodPage': (ctx) => new PaymentMethodLogic(app, ctx),
   };
   const table: Record<string, ControllerFactory> = {};
   for (const { name } of tillRouteNames) table[name] = built[name] ?? notBuilt;

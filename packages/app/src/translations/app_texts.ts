@@ -293,6 +293,23 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   GST: 'GST',
   'payment.title': 'Paid',
   weight: 'Weight',
+  more_cash_options: 'More Cash Options',
+  payment_taken_not_recorded: 'Payment taken, not yet recorded.',
+  payment_no_cash_tender: 'No cash payment method on this branch: nothing was paid.',
+  split_payment: 'Split payment',
+  print: 'Print',
+  completed: 'Completed',
+  continue_payment: 'Continue payment',
+  print_bill: 'Print bill',
+  print_invoice: 'Print invoice',
+  print_others: 'Print others',
+  tips: 'Tips',
+  deposit_payment: 'Deposit',
+  portion_payment: 'Portion',
+  amount_paying: 'Paying',
+  remaining_due: 'Remaining due',
+  rounding_amount: 'Rounding',
+  amount_paid: 'Paid',
 });
 
 export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({

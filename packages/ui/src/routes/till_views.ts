@@ -10,6 +10,7 @@ import { SecondScreenView } from '../pages/sub_screen_page/second_screen_view';
 import { TableEditorPage } from '../pages/configuration/table_editor/table_editor_page';
 import { MergeTablePage } from '../pages/sale/merge_table/merge_table_view';
 import { TableDistributionView } from '../pages/table/table_distribution/table_distribution_view';
+import { PaymentMethodPage } from '../pages/sale/payment/payment_method_page';
 import type { RouteViews } from '../shell/view_tables';
 
 /** Views of the built pages; a page adds its line here (`'/X': XView`). */
@@ -24,6 +25,7 @@ const built: RouteViews = {
   '/MergeTablePage': MergeTablePage,
   '/TableEditorPage': TableEditorPage,
   '/MenuLinkPage': MenuLinkPage,
+  '/PaymentMethodPage': PaymentMethodPage,
 };
 
 /** The till's route -> view table: every route, the unbuilt ones on the placeholder. */

@@ -33,6 +33,8 @@ import type { CheckoutOrderPort } from './checkout_preferential_loader';
 import { EffectivePointRedeemMode, PointRedeemModeResolver } from './point_redeem_mode_resolver';
 import type { PaymentModelState } from './payment_model_state';
 import { PaymentViewModel } from './payment_view_model';
+import { CheckoutRun, payCorrelationTag, type CheckoutRunPorts, type OnPaymentNamed } from './checkout/checkout_run';
+import type { PayFlowResult } from './checkout/pay_flow_result';
 
 /** The branch and terminal settings the checkout reads, each at the time of use. */
 export interface CheckoutSettings {
@@ -177,8 +179,66 @@ export class PaymentService {
   paymentModel: PaymentViewModel;
   paymentList: PaymentEntity[] = [];
 
+  private run: CheckoutRun | undefined;
+
   constructor(private readonly deps: PaymentServiceDeps) {
     this.paymentModel = this.newPaymentModel();
+  }
+
+  /** Binds the checkout run to the terminal's hub, screens and commit; done once the hub exists. */
+  attachCheckout(ports: CheckoutRunPorts): CheckoutRun {
+    const deps = this.deps;
+    this.run = new CheckoutRun(
+      {
+        paymentModel: () => this.paymentModel,
+        money: () => this.money,
+        tr: (k) => deps.tr(k),
+        log: { info: (l) => deps.log.info(l), error: (l, e) => deps.log.error(l, e) },
+        memberCode: () => deps.orders.member()?.memberCode ?? '',
+        memberPoints: () => deps.orders.validCoupon?.point,
+        getPaymentItems: (l) => this.getPaymentItems(l),
+        getActivityUqId: () => this.getActivityUqId(),
+        getPaymentList: () => this.getPaymentList(),
+        _validatePointPayment: (l, u, t, a) => this._validatePointPayment(l, u, t, a),
+        _applyMemberLoyaltySnapshotsToIntent: (i, d) => this._applyMemberLoyaltySnapshotsToIntent(i, d),
+      },
+      ports,
+    );
+    return this.run;
+  }
+
+  /** The checkout run; only there once `attachCheckout` bound it. */
+  get checkout(): CheckoutRun {
+    if (!this.run) throw new Error('checkout not attached');
+    return this.run;
+  }
+
+  // ---- Completing a checkout ----
+
+  onPaymentAsync(lines: PaymentType[], named: OnPaymentNamed = {}): Promise<PayFlowResult> {
+    return this.checkout.onPaymentAsync(lines, named);
+  }
+
+  confirmRestoredChannelPayment(): Promise<boolean> {
+    return this.checkout.confirmRestoredChannelPayment();
+  }
+
+  doPaymentByCash(
+    onDone: (intent: PaymentIntent | undefined) => void,
+    amount: number,
+    given: number,
+    rounding: number,
+  ): Promise<void> {
+    return this.checkout.doPaymentByCash(onDone, amount, given, rounding);
+  }
+
+  checkLinkTypeForTips(tender: PaymentEntity): boolean {
+    return this.checkout.checkLinkTypeForTips(tender);
+  }
+
+  /** The correlation text of the payment log lines. */
+  payCorrelationTag(orderNo: string | undefined, buzTrxID: string | undefined): string {
+    return payCorrelationTag(orderNo, buzTrxID);
   }
 
   /** The terminal payment hub the payment run hands device tenders to; absent where the checkout has none. */

@@ -175,7 +175,7 @@ export function restoreOnPaymentStep(
     m.paymentBuzID = paymentBuzID;
   }
   void hub
-    .restoreChannelPaymentResult()
+    .restoreChannelPaymentResult(() => payments.confirmRestoredChannelPayment())
     .then((restored) => log.logI(`[EFTPOS] payment step restore, orderNo=${paymentBuzID}, restored=${restored}`))
     .catch((e: unknown) => log.logE(`[EFTPOS] payment step restore, orderNo=${paymentBuzID}`, e));
 }

@@ -1,0 +1,365 @@
+import { Store } from '@ostrel/bridge/server';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { FakeClock } from '@ostrel/testkit';
+import { describe, expect, it } from 'vitest';
+import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
+import { PayChannelSuccess, type PayChannelResult } from '../../../service/payment/channel/eftpos_service';
+import { runFixture, tender, tenders, type RunFixture } from '../../../service/payment/checkout/checkout_run_fixture';
+import { PaymentType } from '../../../entity/payment/payment_type';
+import { PaymentWidget, payDoubleCheckKey, type PaymentWidgetDeps } from './payment_widget';
+import { initialPaymentWidgetView, type PaymentWidgetView } from './payment_widget_state';
+import { SplitPaymentTypeEnum } from './split_payment_type';
+
+interface OrderStub {
+  sumSaleReceivableAmount: number;
+  paymentStatus?: number;
+  paidAmount: number;
+  dropFraction: number;
+  sumSaleTotalAmountWithoutDropFraction: number;
+  orderNo: string;
+  serviceType: number;
+}
+
+interface WidgetFixture {
+  f: RunFixture;
+  w: PaymentWidget;
+  view: Store<PaymentWidgetView>;
+  clock: FakeClock;
+  order: OrderStub;
+  settings: { roundingFlag: number; dropTheFraction: boolean; completePage: boolean };
+  prefs: Map<string, string>;
+  successes: number[][];
+  continues: number;
+  printed: number[][];
+  frames: (() => void)[];
+}
+
+async function widget(
+  opts: { amount?: number; isSale?: boolean; member?: { memberCode?: string; balance?: number } } = {},
+): Promise<WidgetFixture> {
+  const f = runFixture();
+  const amount = opts.amount ?? 10;
+  const m = f.service.paymentModel;
+  m.paymentBuzType = opts.isSale === false ? 7 : 0;
+  m.salesAmount = amount;
+  const clock = new FakeClock();
+  const order: OrderStub = {
+    sumSaleReceivableAmount: amount,
+    paidAmount: 0,
+    dropFraction: 0,
+    sumSaleTotalAmountWithoutDropFraction: amount,
+    orderNo: 'A-17',
+    serviceType: 2,
+  };
+  const settings = { roundingFlag: 1, dropTheFraction: false, completePage: true };
+  f.settings.roundingFlag = 1;
+  const prefs = new Map<string, string>();
+  const frames: (() => void)[] = [];
+  const fx = { successes: [] as number[][], continues: 0, printed: [] as number[][] };
+  const deps: PaymentWidgetDeps = {
+    payments: f.service,
+    order: () => order as unknown as PanelOrdersResEntity,
+    money: () => f.settings.money,
+    roundingFlag: () => settings.roundingFlag,
+    dropTheFraction: () => settings.dropTheFraction,
+    completePageOn: () => settings.completePage,
+    showCashRow: () => true,
+    eftPosTypes: () => f.eftpos,
+    cashMachine: () => undefined,
+    overlay: { show: () => {}, hide: () => {} },
+    cds: { paymentInfo: () => {}, paymentSuccess: () => {}, rootPage: () => {}, idle: () => {} },
+    prefs: { get: async (k) => prefs.get(k) ?? '', set: async (k, v) => prefs.set(k, v) },
+    print: (kinds) => void fx.printed.push(kinds),
+    sendEmail: async () => true,
+    toast: (t) => void f.topToasts.push(t),
+    tr: (k) => k,
+    log: () => {},
+    afterFrame: (fn) => void frames.push(fn),
+    setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
+    clearTimeout: (h) => clock.clearTimeout(h as never),
+    member: () => opts.member,
+    setMemberPoints: () => {},
+    giftCardSwitchOn: () => true,
+  };
+  const view = new Store(initialPaymentWidgetView());
+  const w = new PaymentWidget(
+    deps,
+    {
+      onPaymentSuccess: (...a) => void fx.successes.push(a),
+      onContinue: () => void fx.continues++,
+      showSplitAndPrint: true,
+    },
+    view,
+  );
+  await w.initState();
+  const out = { f, w, view, clock, order, settings, prefs, frames, ...fx };
+  Object.defineProperty(out, 'continues', { get: () => fx.continues });
+  return out;
+}
+
+const cashIndex = (x: WidgetFixture, text: string) => x.w.cashList.indexOf(text);
+
+describe('payment panel: cash with 5-cent rounding', () => {
+  it.each([
+    [10.02, 10, 0],
+    [10.02, 10.02, 0],
+    [10.02, 20, 10],
+    [10.03, 10.05, 0],
+    [10.03, 10.03, 0],
+    [10.03, 20, 9.95],
+  ])('target %s, handed %s: change %s', async (target, handed, change) => {
+    const x = await widget({ amount: target });
+    await x.w.cashItemClicked(handed);
+    expect(x.successes).toEqual([[target, change, x.w.rounding, 0]]);
+    expect(x.view.state.showChangeView).toBe(true);
+    const intent = x.f.service.paymentModel.paymentActivityList;
+    expect(intent.find((a) => a.paymentFlag === 3)?.payAmount).toBe(handed);
+  });
+
+  it('writes cash, change and rounding lines for 10.03 paid with 20', async () => {
+    const x = await widget({ amount: 10.03 });
+    const seen: unknown[] = [];
+    x.f.service.paymentModel.onPaymentConfirm = async (i) => {
+      seen.push(i.intentResult?.paymentItems?.map((a) => [a.ssCode, a.payAmount]));
+      return ApiResponse.success({});
+    };
+    await x.w.tapCashAmount(cashIndex(x, '20'));
+    expect(seen).toEqual([
+      [
+        ['CASH', 20],
+        ['CHG', -9.95],
+        ['RND', -0.02],
+      ],
+    ]);
+  });
+});
+
+describe('payment panel: amounts of a step', () => {
+  it('drops the fraction of 25.37: 25 to pay and 0.37 dropped', async () => {
+    const x = await widget({ amount: 25.37 });
+    x.settings.dropTheFraction = true;
+    x.w.setDataSource({ reset: true, tAmount: 25.37 });
+    expect(x.w.dropForSelection).toBe(0.37);
+    expect(x.w.targetAmount).toBe(25);
+  });
+
+  it('passes no drop with a portion part, and the order-level drop with the part that settles the rest', async () => {
+    const x = await widget({ amount: 25.37 });
+    x.settings.dropTheFraction = true;
+    x.w.setDataSource({ reset: true, tSplitType: SplitPaymentTypeEnum.portion, tAmount: 12 });
+    expect(x.w.dropForSelection).toBe(0);
+    await x.w.cashItemClicked(12);
+    expect(x.successes.at(-1)).toEqual([12, 0, 0, 0]);
+    x.order.paidAmount = 12;
+    x.w.setDataSource({ reset: true, tSplitType: SplitPaymentTypeEnum.portion, tAmount: 13 });
+    await x.w.cashItemClicked(13);
+    expect(x.successes.at(-1)).toEqual([13, 0, 0, 0.37]);
+  });
+
+  it('hides split and print for the rest of its life once the amount is 0 or less', async () => {
+    const x = await widget({ amount: 10 });
+    expect(x.view.state.showSplitAndPrint).toBe(true);
+    x.w.setDataSource({ tAmount: 0 });
+    x.w.setDataSource({ tAmount: 8 });
+    expect(x.view.state.showSplitAndPrint).toBe(false);
+  });
+
+  it('removes the tips for a Tyro terminal and keeps them for another card', async () => {
+    const x = await widget({ amount: 10 });
+    x.f.eftpos.first = 1;
+    x.w.setDataSource({ tTipsAmount: 2 });
+    expect(x.w.targetAmount).toBe(12);
+    await x.w.paymentItemClicked(tenders.card);
+    expect(x.w.tipsAmount).toBe(0);
+    expect(x.f.calls.channel[0]!.activity.payAmount).toBe(10);
+
+    const y = await widget({ amount: 10 });
+    y.f.eftpos.first = 4;
+    y.w.setDataSource({ tTipsAmount: 2 });
+    await y.w.paymentItemClicked(tenders.card);
+    expect(y.f.calls.channel[0]!.activity).toMatchObject({ payAmount: 12, tips: 2 });
+  });
+});
+
+describe('payment panel: one run at a time', () => {
+  it('starts nothing on a second tap while the terminal holds the purchase', async () => {
+    const x = await widget({ amount: 10 });
+    let answer!: (r: PayChannelResult) => void;
+    x.f.channel.answer = () => new Promise((resolve) => (answer = resolve));
+    const first = x.w.paymentItemClicked(tenders.card);
+    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(x.view.state.paying).toBe(true);
+    await x.w.paymentItemClicked(tenders.card);
+    await x.w.cashItemClicked(10);
+    expect(x.f.calls.channel).toHaveLength(1);
+    answer(new PayChannelSuccess(x.f.calls.channel[0]!.activity));
+    await first;
+    expect(x.successes).toHaveLength(1);
+    expect(x.view.state.paying).toBe(false);
+  });
+
+  it('pays an order once by the retry when the commit is refused after the approval', async () => {
+    const x = await widget({ amount: 10 });
+    const m = x.f.service.paymentModel;
+    let refuse = true;
+    const ids: string[] = [];
+    m.onPaymentConfirm = async (i) => {
+      ids.push(i.intentIdSet?.clientId ?? '');
+      return refuse ? ApiResponse.failure('locked') : ApiResponse.success({});
+    };
+    await x.w.paymentItemClicked(tenders.card);
+    expect(x.successes).toHaveLength(0);
+    expect(x.view.state.takenNotRecorded).toBe(true);
+    // No new charge meanwhile: the tender and the quick amounts are refused.
+    await x.w.paymentItemClicked(tenders.card);
+    await x.w.cashItemClicked(10);
+    expect(x.f.calls.channel).toHaveLength(1);
+    refuse = false;
+    await x.w.retryPending();
+    expect(x.successes).toHaveLength(1);
+    expect(x.view.state.takenNotRecorded).toBe(false);
+    expect(new Set(ids).size).toBe(1);
+    expect(x.f.calls.channel).toHaveLength(1);
+  });
+});
+
+describe('payment panel: confirm-before-pay mode', () => {
+  it('switches on the fifth tap within 10 s, not after a pause', async () => {
+    const x = await widget();
+    for (let i = 0; i < 4; i++) x.w.tapBigAmount();
+    x.clock.advance(10_000);
+    x.w.tapBigAmount();
+    expect(x.w.payDoubleCheck).toBe(false);
+    for (let i = 0; i < 4; i++) x.w.tapBigAmount();
+    expect(x.w.payDoubleCheck).toBe(true);
+    expect(x.prefs.get(payDoubleCheckKey)).toBe('true');
+  });
+
+  it('only selects until "ok"; the keypad pays at once', async () => {
+    const x = await widget({ amount: 10 });
+    x.w.payDoubleCheck = true;
+    expect(x.view.state.okEnabled).toBe(false);
+    await x.w.tapCashAmount(cashIndex(x, '20'));
+    await x.w.tapTender(x.w.displayTenders.findIndex((t) => t.id === 'CARD'));
+    expect(x.f.calls.channel).toHaveLength(0);
+    expect(x.view.state.okEnabled).toBe(true);
+    expect(x.view.state.tenders.map((t) => t.selected)).toContain(true);
+    await x.w.onPayDoubleCheck();
+    expect(x.f.calls.channel.map((c) => c.tender?.id)).toEqual(['CARD']);
+
+    const y = await widget({ amount: 10 });
+    y.w.payDoubleCheck = true;
+    await y.w.cashItemClicked(20, { forcePay: true });
+    expect(y.successes).toHaveLength(1);
+  });
+});
+
+describe('payment panel: automatic settlements and results', () => {
+  it('settles a zero receivable once, after the frame, and not for a refund', async () => {
+    const x = await widget({ amount: 0 });
+    x.order.sumSaleReceivableAmount = 0;
+    x.w.setDataSource({ tAmount: 0 });
+    x.w.setDataSource({ tAmount: 0 });
+    expect(x.frames).toHaveLength(1);
+    x.frames[0]!();
+    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(x.successes).toHaveLength(1);
+
+    const y = await widget({ amount: 0 });
+    y.f.service.paymentModel.isRefund = true;
+    y.order.sumSaleReceivableAmount = 0;
+    y.w.setDataSource({ tAmount: 0 });
+    // Scheduled before the model turned into a refund: the check after the frame stops it.
+    for (const fn of y.frames) fn();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(y.successes).toHaveLength(0);
+    expect(y.w.autoZeroSettleTried).toBe(false);
+  });
+
+  it('with the complete page off goes straight on after a step without change, and shows a change', async () => {
+    const x = await widget({ amount: 10 });
+    x.settings.completePage = false;
+    await x.w.cashItemClicked(10);
+    expect(x.continues).toBe(1);
+    expect(x.view.state.showChangeView).toBe(false);
+    const y = await widget({ amount: 10 });
+    y.settings.completePage = false;
+    await y.w.cashItemClicked(20);
+    expect(y.continues).toBe(0);
+    expect(y.view.state.changeText).toBe('change:$10.00');
+  });
+
+  it.each([
+    [1, [3, 0]],
+    [2, [4, 3, 0]],
+  ])('prints the other tickets for service type %s', async (type, kinds) => {
+    const x = await widget();
+    x.order.serviceType = type;
+    x.w.printOther();
+    x.w.printBill();
+    expect(x.printed).toEqual([kinds, [1]]);
+  });
+});
+
+describe('payment panel: side actions', () => {
+  const depositTender = tender({ id: 'DEP', kind: 0, linkToDevice: 7 });
+  const member = { memberCode: 'M9', balance: 5000 };
+
+  it.each([
+    ['a member with stored value', member, true, true],
+    ['a balance of 0', { ...member, balance: 0 }, true, false],
+    ['no member code', { ...member, memberCode: '' }, true, false],
+    ['a business other than a sale', member, false, false],
+  ])('offers the deposit to %s', async (_n, m, sale, shown) => {
+    const x = await widget({ member: m, isSale: sale });
+    x.w.paymentList = [...x.w.paymentList, depositTender];
+    x.w.hasDepositTender = true;
+    x.w.setDataSource({});
+    expect(x.view.state.sideButtons.some((b) => b.key === 'deposit_payment')).toBe(shown);
+  });
+
+  it('offers the whole amount again when the deposit is opened a second time, and settles a covered step', async () => {
+    const x = await widget({ amount: 30, member });
+    x.w.paymentList = [...x.w.paymentList, depositTender];
+    x.f.service.paymentModel.paymentList = x.w.paymentList;
+    x.w.hasDepositTender = true;
+    const asked: number[] = [];
+    let amount = 10;
+    x.f.service.onDeposit = async (_code, onPaid, max) => {
+      asked.push(max);
+      onPaid(amount, new PaymentType({ inputAmount: amount, targetAmount: amount, totalAmount: amount }), true, false);
+    };
+    await x.w.depositBtnClicked();
+    expect(x.w.targetAmount).toBe(20);
+    amount = 30;
+    await x.w.depositBtnClicked();
+    expect(asked).toEqual([30, 30]);
+    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setTimeout(r, 0));
+    // The deposit covers the step: a zero cash line followed by the deposit line pays it at once.
+    expect(x.successes).toHaveLength(1);
+    expect(x.f.service.paymentModel.paymentActivityList.map((a) => [a.ssCode, a.payAmount])).toEqual([['DEP', 30]]);
+  });
+
+  it('keeps the tips the cashier typed and adds them to the step', async () => {
+    const x = await widget({ amount: 10 });
+    x.f.service.onTips = async (onTips) => onTips(2.5);
+    await x.w.tipBtnClicked();
+    expect(x.w.targetAmount).toBe(12.5);
+    expect(x.view.state.sideButtons[0]!.label).toBe('tips(2.5)');
+  });
+});
+
+it('shows charge previews on tender tiles and leaves cash and points off the grid', async () => {
+  const x = await widget({ amount: 20 });
+  const charged = tender({ id: 'AMEX', kind: 0, linkToDevice: 1, surchargeRate: 5, specialChargeRate: 4 });
+  x.w.paymentList = [tenders.cash, tenders.points, charged, tenders.account];
+  x.w.displayTenders = x.w.paymentList.filter((t) => t.kind !== 3 && t.linkToDevice !== 9);
+  x.w.setDataSource({});
+  expect(x.view.state.tenders.map((t) => [t.name, t.charge])).toEqual([
+    ['AMEX', { surcharge: '$1.04/', specialCharge: '$0.80', total: '/$21.84' }],
+    ['ACC', null],
+  ]);
+});

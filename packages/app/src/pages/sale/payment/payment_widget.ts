@@ -1,0 +1,831 @@
+import type { Store } from '@ostrel/bridge/server';
+import { DropFractionCalc } from '@ostrel/infrastructure/config/drop_fraction_calc';
+import type { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
+import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
+import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
+import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
+import { consideredAsZero, toMoney } from '@ostrel/infrastructure/utils/number_rounding';
+import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
+import { PaymentEntity } from '../../../entity/payment/payment_entity';
+import { PaymentItemType, PaymentType } from '../../../entity/payment/payment_type';
+import { JobKind } from '../../../entity/print/print_enums';
+import { PayFlowSuccess, type PayFlowResult } from '../../../service/payment/checkout/pay_flow_result';
+import type { PaymentService } from '../../../service/payment/payment_service';
+import { getAmountAfterRounding } from '../../../utils/number_helpers';
+import type { PaymentWidgetActions, PaymentWidgetView, SideButtonView, TenderTileView } from './payment_widget_state';
+import { SplitPaymentTypeEnum } from './split_payment_type';
+
+/** The preference of the confirm-before-pay mode. */
+export const payDoubleCheckKey = 'PaymentMethod2PayDoubleCheckEnable';
+const tapResetMs = 10_000;
+const idleAfterSuccessMs = 2000;
+
+const kindCash = 3;
+const kindOnAccount = 6;
+const linkFirst = 1;
+const linkSecond = 12;
+const linkGiftCard = 2;
+const linkDeposit = 7;
+const linkPoints = 9;
+const tyro = 1;
+
+/** A cash machine that takes the cash and calls back with the amount taken in (0 or less: nothing). */
+export interface CashMachine {
+  purchase(amount: number, onTaken: (taken: number) => void): void;
+}
+
+/** The panel's surroundings; the app binds them to the terminal's services. */
+export interface PaymentWidgetDeps {
+  payments: PaymentService;
+  order(): PanelOrdersResEntity;
+  money(): MoneySettings;
+  roundingFlag(): number;
+  dropTheFraction(): boolean;
+  /** The terminal setting of the complete page (every value but "false" is on). */
+  completePageOn(): boolean;
+  showCashRow(): boolean;
+  eftPosTypes(): { first: number; second: number };
+  /** The enabled cash machine, Glory first; none when neither is enabled. */
+  cashMachine(): CashMachine | undefined;
+  overlay: { show(): void; hide(): void };
+  cds: {
+    paymentInfo(o: { total?: number; isPrePay?: boolean; curPayments?: unknown[]; balance?: number }): void;
+    paymentSuccess(ok: boolean): void;
+    rootPage(): void;
+    idle(): void;
+  };
+  prefs: { get(key: string): Promise<string>; set(key: string, value: string): Promise<unknown> };
+  print(kinds: JobKind[], orderNo: string): void;
+  sendEmail(address: string, orderNo: string): Promise<boolean>;
+  toast(text: string): void;
+  tr(key: string): string;
+  log(line: string): void;
+  /** Runs after the frame that shows the new amounts. */
+  afterFrame(fn: () => void): void;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  /** The member of the order and the member's benefits. */
+  member(): { memberCode?: string; balance?: number } | undefined;
+  /** The member's points balance after a step paid with points, into the benefits and the member record. */
+  setMemberPoints(points: number): void;
+  giftCardSwitchOn(): boolean;
+}
+
+/** The inputs of one panel, fixed for its life. */
+export interface PaymentWidgetInputs {
+  onPaymentSuccess(total: number, change: number, rounding: number, dropForSelection: number): void;
+  onContinue(): void;
+  showSplitAndPrint: boolean;
+}
+
+/** Named arguments of `setDataSource`; an absent one keeps the panel's value. */
+export interface SetDataSourceArgs {
+  reset?: boolean;
+  tAmount?: number;
+  tReserveAmount?: number;
+  tTipsAmount?: number;
+  tDepositAmount?: number;
+  tGiftAmount?: number;
+  tDropForSelection?: number;
+  tSplitType?: SplitPaymentTypeEnum;
+  tItems?: readonly SplitItemLine[];
+}
+
+/** An order line of a split part as the panel hands it to the checkout. */
+export interface SplitItemLine {
+  idNo?: number;
+  itemCode?: string;
+  matInCode?: string;
+  splitQty?: number;
+}
+
+const zero = consideredAsZero;
+
+/**
+ * The payment panel: the amount of one payment step, the quick cash amounts
+ * and tenders, the tender lines it builds and hands to the checkout run, the
+ * result with change, and the automatic settlements. One run at a time: a
+ * tap while a step is being paid starts nothing.
+ */
+export class PaymentWidget implements PaymentWidgetActions {
+  targetAmount = 0;
+  originTargetAmount = 0;
+  reserveAmount = 0;
+  tipsAmount = 0;
+  depositAmount = 0;
+  giftCardAmount = 0;
+  pointAmount = 0;
+  pointUsed = 0;
+  dropForSelection = 0;
+  rounding = 0;
+  changeAmount = 0;
+  splitType: SplitPaymentTypeEnum | undefined;
+  splitItems: SplitItemLine[] = [];
+  isOnSplit = false;
+  showSplitAndPrint: boolean;
+  showChangeView = false;
+  isPaymentComplete = false;
+  paymentList: PaymentEntity[] = [];
+  displayTenders: PaymentEntity[] = [];
+  hasDepositTender = false;
+  hasGiftCardTender = false;
+  cashList: string[] = [];
+  payments: PaymentType[] = [];
+  depositPayment: PaymentType | undefined;
+  giftCardPayment: PaymentType | undefined;
+  pointsPayment: PaymentType | undefined;
+  payDoubleCheck = false;
+  selectedPayment: PaymentType | undefined;
+  doubleCheckTapCount = 0;
+  autoZeroSettleTried = false;
+  emailText = '';
+  /** A step is being paid, from the tap to the checkout's answer (and the cash machine's). */
+  private paying = false;
+  private takenNotRecorded = false;
+  private disposed = false;
+  private tapTimers: unknown[] = [];
+
+  constructor(
+    private readonly deps: PaymentWidgetDeps,
+    private readonly inputs: PaymentWidgetInputs,
+    private readonly store: Store<PaymentWidgetView>,
+  ) {
+    this.showSplitAndPrint = inputs.showSplitAndPrint;
+  }
+
+  private get service(): PaymentService {
+    return this.deps.payments;
+  }
+
+  private get model() {
+    return this.service.paymentModel;
+  }
+
+  private get isSale(): boolean {
+    return this.model.paymentBuzType === 0;
+  }
+
+  private m(v: number): number {
+    return toMoney(v, this.deps.money());
+  }
+
+  private moneyText(v: number, symbol = true): string {
+    return toMoneyString(v, { showCurrencySymbol: symbol }, this.deps.money());
+  }
+
+  private get drop(): DropFractionCalc {
+    return new DropFractionCalc(this.deps.money());
+  }
+
+  // ---- Start and end ----
+
+  /** Start: the step's amounts, then the tenders and the confirm mode without waiting. */
+  async initState(): Promise<void> {
+    const m = this.model;
+    this.setDataSource({
+      tAmount: decimalOf(m.salesAmount).minus(decimalOf(m.paidAmount)).toNumber(),
+      tReserveAmount: m.reserveAmount,
+    });
+    await Promise.all([this.setPaymentList(), this.initPayDoubleCheck(), this.refreshPending()]);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const t of this.tapTimers) this.deps.clearTimeout(t);
+    this.tapTimers = [];
+  }
+
+  private async refreshPending(): Promise<void> {
+    this.takenNotRecorded = (await this.service.checkout.pendingForCurrent()) !== undefined;
+    this.publish();
+  }
+
+  async setPaymentList(): Promise<void> {
+    const list = await this.service.getPaymentList();
+    if (this.disposed) return;
+    this.paymentList = list;
+    this.displayTenders = this.tendersOnGrid();
+    this.model.paymentList = list.map((t) => PaymentEntity.fromJson(t.toJson()));
+    this.hasGiftCardTender = list.some((t) => t.linkToDevice === linkGiftCard);
+    this.hasDepositTender = list.some((t) => t.linkToDevice === linkDeposit);
+    this.publish();
+    this._tryAutoZeroReceivableSettle();
+  }
+
+  private tendersOnGrid(): PaymentEntity[] {
+    return this.paymentList.filter(
+      (t) =>
+        t.showOnList &&
+        t.kind !== kindCash &&
+        t.linkToDevice !== linkPoints &&
+        !(this.isOnSplit && t.kind === kindOnAccount),
+    );
+  }
+
+  async initPayDoubleCheck(): Promise<void> {
+    this.payDoubleCheck = (await this.deps.prefs.get(payDoubleCheckKey)) === 'true';
+    this.publish();
+  }
+
+  // ---- Amounts of a step ----
+
+  setDataSource(a: SetDataSourceArgs = {}): void {
+    if (a.reset) {
+      this.tipsAmount = 0;
+      this.depositAmount = 0;
+      this.giftCardAmount = 0;
+      this.dropForSelection = 0;
+      this.pointAmount = 0;
+      this.pointUsed = 0;
+      this.splitType = undefined;
+      this.splitItems = [];
+      this.isOnSplit = false;
+      this.depositPayment = undefined;
+      this.giftCardPayment = undefined;
+      this.pointsPayment = undefined;
+      this.autoZeroSettleTried = false;
+    }
+    if (a.tSplitType !== undefined) this.splitType = a.tSplitType;
+    this.originTargetAmount = this.m(a.tAmount ?? this.originTargetAmount);
+    if (a.tReserveAmount !== undefined) this.reserveAmount = a.tReserveAmount;
+    if (a.tTipsAmount !== undefined) this.tipsAmount = a.tTipsAmount;
+    if (a.tDepositAmount !== undefined) this.depositAmount = a.tDepositAmount;
+    if (a.tGiftAmount !== undefined) this.giftCardAmount = a.tGiftAmount;
+    if (!(this.originTargetAmount > 0)) this.showSplitAndPrint = false;
+    const open = decimalOf(this.originTargetAmount)
+      .plus(decimalOf(this.tipsAmount))
+      .minus(decimalOf(this.depositAmount))
+      .minus(decimalOf(this.giftCardAmount))
+      .minus(decimalOf(this.pointAmount));
+    const dropOn = this.deps.dropTheFraction();
+    const order = this.deps.order();
+    const gross = order.sumSaleTotalAmountWithoutDropFraction;
+    const paid = this.m(order.paidAmount);
+    const stored = order.dropFraction;
+    if (this.splitType === SplitPaymentTypeEnum.portion) this.dropForSelection = 0;
+    else if (a.tDropForSelection !== undefined) this.dropForSelection = a.tDropForSelection;
+    else if (dropOn && open.minus(decimalOf(this.reserveAmount)).gte(0)) {
+      this.dropForSelection = this.drop.dropForSelection(stored, true, gross, paid).toNumber();
+    }
+    let target = open.minus(decimalOf(this.reserveAmount)).toNumber();
+    if (dropOn && this.splitType === undefined && !zero(this.dropForSelection)) {
+      const t = this.drop
+        .payableThisPayment(stored, true, gross, paid)
+        .plus(decimalOf(this.tipsAmount))
+        .minus(decimalOf(this.depositAmount))
+        .minus(decimalOf(this.giftCardAmount))
+        .minus(decimalOf(this.pointAmount))
+        .minus(decimalOf(this.reserveAmount))
+        .toNumber();
+      target = t < 0 ? 0 : t;
+    }
+    this.cashList = this.cashListFor(target);
+    this.splitItems = (a.tItems ?? this.splitItems).map((l) => ({ ...l }));
+    this.checkComplete();
+    this.targetAmount = target;
+    this.publish();
+    this.deps.cds.paymentInfo({ total: target, isPrePay: true, curPayments: [], balance: 0 });
+    this._tryAutoZeroReceivableSettle();
+  }
+
+  private cashListFor(target: number): string[] {
+    if (!this.deps.cashMachine()) return this.service.getCashList(target);
+    return [String(this.m(getAmountAfterRounding(target, this.deps.roundingFlag())))];
+  }
+
+  checkComplete(): void {
+    if (this.isSale) {
+      const o = this.deps.order();
+      this.isPaymentComplete = o.paymentStatus === 1 || o.sumSaleReceivableAmount === 0;
+    } else this.isPaymentComplete = this.model.getFullPaymentComplete;
+  }
+
+  // ---- Choosing ----
+
+  /** The quick amount at this place of the row, as the panel shows it. */
+  async tapCashAmount(index: number): Promise<void> {
+    const text = this.cashList[index];
+    if (text === undefined) return;
+    await this.cashItemClicked(Number(text));
+  }
+
+  async tapTender(index: number): Promise<void> {
+    const t = this.displayTenders[index];
+    if (t) await this.paymentItemClicked(t);
+  }
+
+  async cashItemClicked(amount: number, opts: { forcePay?: boolean } = {}): Promise<void> {
+    const forcePay = opts.forcePay ?? false;
+    this.deps.log(
+      `[Payment] cashItemClicked inputAmount=${amount}, forcePay=${forcePay}, paymentListCount=${this.paymentList.length}, targetAmount=${this.targetAmount}`,
+    );
+    const cash = this.paymentList.find((t) => t.kind === kindCash) ?? new PaymentEntity();
+    const line = new PaymentType({
+      inputAmount: amount,
+      targetAmount: this.targetAmount,
+      totalAmount: this.targetAmount,
+      itemType: PaymentItemType.Payment,
+      entity: cash,
+      tips: this.tipsAmount,
+    });
+    if (this.payDoubleCheck) {
+      this.selectedPayment = line;
+      this.publish();
+    }
+    await this.onPay(line, { forcePay });
+  }
+
+  async keyboardBtnClicked(): Promise<void> {
+    if (this.refuseWhileBusy()) return;
+    this.selectedPayment = undefined;
+    this.publish();
+    const [rounded] = this.service.onGetRounding(this.targetAmount);
+    let keyed: number | undefined;
+    await this.service.onCashKeyboard((a) => (keyed = a), rounded);
+    if (keyed !== undefined) await this.cashItemClicked(keyed, { forcePay: true });
+  }
+
+  async paymentItemClicked(tender: PaymentEntity): Promise<void> {
+    if (tender.linkToDevice === linkPoints) return this.pointPaymentClicked(tender);
+    const { first, second } = this.deps.eftPosTypes();
+    const noTips =
+      tender.kind !== kindCash &&
+      ((tender.linkToDevice === linkFirst && first === tyro) ||
+        (tender.linkToDevice === linkSecond && second === tyro) ||
+        tender.kind === kindOnAccount);
+    if (noTips) this.setDataSource({ tTipsAmount: 0 });
+    // Paying on account picks a customer first; that flow is not offered on this panel.
+    if (tender.kind === kindOnAccount) return;
+    const line = new PaymentType({
+      inputAmount: this.targetAmount,
+      targetAmount: this.targetAmount,
+      totalAmount: this.targetAmount,
+      itemType: PaymentItemType.Payment,
+      entity: tender,
+      tips: this.tipsAmount,
+    });
+    if (this.payDoubleCheck) {
+      this.selectedPayment = line;
+      this.publish();
+    }
+    await this.onPay(line);
+  }
+
+  private refuseWhileBusy(): boolean {
+    if (this.paying) {
+      this.deps.log('[Payment] tap ignored: a payment step is running');
+      return true;
+    }
+    if (this.takenNotRecorded) {
+      this.deps.toast(this.deps.tr('payment_taken_not_recorded'));
+      return true;
+    }
+    return false;
+  }
+
+  // ---- Paying ----
+
+  private auxLines(): PaymentType[] {
+    const out: PaymentType[] = [];
+    if (this.depositPayment) out.push(this.depositPayment);
+    if (this.giftCardPayment) out.push(this.giftCardPayment);
+    if (this.pointsPayment && this.pointAmount > 0) out.push(this.pointsPayment);
+    return out;
+  }
+
+  async onPay(line: PaymentType, opts: { forcePay?: boolean } = {}): Promise<void> {
+    const forcePay = opts.forcePay ?? false;
+    const selecting = this.payDoubleCheck && !forcePay;
+    if (!selecting && this.refuseWhileBusy()) return;
+    if (!selecting) this.setPaying(true);
+    let handedOn = false;
+    try {
+      this.deps.overlay.show();
+      const copy = line.copy();
+      const t = copy.entity;
+      if (t?.linkToDevice === linkPoints) {
+        this.rounding = 0;
+        copy.targetAmount = copy.totalAmount = copy.inputAmount = this.pointAmount;
+        copy.tips = copy.surcharge = copy.specialCharge = 0;
+        this.payments = [copy];
+        this.deps.cds.paymentInfo({ curPayments: this.service.getPaymentItems(this.payments) });
+      } else if (!t || t.kind !== kindCash) {
+        this.rounding = 0;
+        copy.targetAmount = this.targetAmount;
+        const tender = t ?? new PaymentEntity();
+        const [withSpecial, special] = this.service.onSpecialCharge(tender, this.targetAmount);
+        const [total, surcharge] = this.service.onSurcharge(tender, withSpecial);
+        copy.specialCharge = this.m(special);
+        copy.surcharge = this.m(surcharge);
+        copy.totalAmount = total;
+        this.payments = [copy, ...this.auxLines()];
+        this.deps.cds.paymentInfo({ curPayments: this.service.getPaymentItems(this.payments) });
+        if (selecting) {
+          this.deps.overlay.hide();
+          return;
+        }
+      } else {
+        const [rounded, diff] = this.service.onGetRounding(this.targetAmount);
+        this.rounding = diff;
+        copy.totalAmount = rounded;
+        this.payments = [copy, ...this.auxLines()];
+        this.deps.cds.paymentInfo({ curPayments: this.service.getPaymentItems(this.payments) });
+        if (selecting) {
+          this.deps.overlay.hide();
+          return;
+        }
+        const machine = this.deps.cashMachine();
+        if (machine && rounded > 0) {
+          this.deps.overlay.hide();
+          handedOn = true;
+          machine.purchase(rounded, (taken) => {
+            if (taken > 0) {
+              copy.inputAmount = taken;
+              void this.onPayNext(copy).finally(() => this.setPaying(false));
+            } else this.setPaying(false);
+          });
+          return;
+        }
+      }
+      await this.onPayNext(copy);
+    } finally {
+      if (!selecting && !handedOn) this.setPaying(false);
+    }
+  }
+
+  private setPaying(on: boolean): void {
+    this.paying = on;
+    this.publish();
+  }
+
+  /** The change of a cash step: none when exactly the amount before or after rounding was handed over. */
+  changeFor(line: PaymentType): number {
+    let change = this.m(
+      decimalOf(line.inputAmount).minus(decimalOf(line.targetAmount)).plus(decimalOf(this.rounding)).toNumber(),
+    );
+    if (Math.abs(change) === Math.abs(this.rounding)) change = 0;
+    return change;
+  }
+
+  async onPayNext(line: PaymentType): Promise<void> {
+    const change = this.changeFor(line);
+    this.changeAmount = change;
+    const points = line.entity?.linkToDevice === linkPoints;
+    const total = points ? this.pointAmount : decimalOf(line.targetAmount).plus(decimalOf(this.pointAmount)).toNumber();
+    let drop = this.dropForSelection;
+    if (this.splitType === SplitPaymentTypeEnum.portion) {
+      const order = this.deps.order();
+      const paidAfter = this.m(decimalOf(this.m(order.paidAmount)).plus(decimalOf(total)).toNumber());
+      const d = this.drop
+        .amountSplitSettlementDrop(this.deps.dropTheFraction(), paidAfter, order.sumSaleTotalAmountWithoutDropFraction)
+        .toNumber();
+      if (!zero(d)) drop = d;
+    }
+    const pending = await this.service.checkout.pendingForCurrent();
+    let r: PayFlowResult;
+    if (pending) {
+      // Money was taken for this payment before: record that, never charge again.
+      r = (await this.service.checkout.retryPendingForCurrent()) ?? (await this.pay(total, change, drop));
+    } else r = await this.pay(total, change, drop);
+    await this.refreshPending();
+    if (this.disposed || !(r instanceof PayFlowSuccess)) return;
+    this.afterSuccess(r.intent, total, change, drop);
+  }
+
+  private pay(total: number, change: number, drop: number): Promise<PayFlowResult> {
+    return this.service.onPaymentAsync(this.payments, {
+      totalAmount: total,
+      tipsAmount: this.tipsAmount,
+      roundingAmount: this.rounding,
+      changeAmount: change,
+      pointUsed: this.pointUsed,
+      splitItems: this.splitType === SplitPaymentTypeEnum.items ? this.splitItems : [],
+      dropForSelection: drop,
+    });
+  }
+
+  private afterSuccess(intent: PaymentIntent, total: number, change: number, drop: number): void {
+    const balance = intent.intentResult?.pointsBalance;
+    if (this.pointUsed > 0 && balance !== undefined) this.deps.setMemberPoints(balance);
+    this.inputs.onPaymentSuccess(total, change, this.rounding, drop);
+    this.deps.cds.paymentInfo({
+      total,
+      balance: -change,
+      isPrePay: false,
+      curPayments: this.service.getPaymentItems(this.payments),
+    });
+    this.pointsPayment = undefined;
+    this.pointAmount = 0;
+    this.pointUsed = 0;
+    this.giveCharge(change);
+  }
+
+  /** The result of a finished step with this change. */
+  giveCharge(change: number): void {
+    this.deps.overlay.hide();
+    this.changeAmount = change;
+    this.checkComplete();
+    if (this.isPaymentComplete) this.showSplitAndPrint = false;
+    this.showChangeView = true;
+    this.publish();
+    if (this.isPaymentComplete) {
+      this.deps.cds.paymentSuccess(true);
+      this.deps.setTimeout(() => this.deps.cds.idle(), idleAfterSuccessMs);
+    } else {
+      this.deps.cds.rootPage();
+      this.deps.cds.paymentSuccess(true);
+    }
+    if (!this.deps.completePageOn() && this.changeAmount === 0) this.continueBtnClicked();
+  }
+
+  continueBtnClicked(): void {
+    if (!this.disposed) {
+      this.showSplitAndPrint = false;
+      this.depositPayment = this.giftCardPayment = this.pointsPayment = this.selectedPayment = undefined;
+      this.pointAmount = this.pointUsed = this.depositAmount = this.giftCardAmount = this.tipsAmount = 0;
+      this.isOnSplit = true;
+      this.showChangeView = false;
+      this.displayTenders = this.tendersOnGrid();
+      this.publish();
+    }
+    this.inputs.onContinue();
+    this.model.onContinue?.();
+  }
+
+  async retryPending(): Promise<void> {
+    if (this.paying) return;
+    this.setPaying(true);
+    try {
+      const r = await this.service.checkout.retryPendingForCurrent();
+      await this.refreshPending();
+      if (r instanceof PayFlowSuccess && !this.disposed) {
+        const items = r.intent.intentResult?.paymentItems ?? [];
+        let total = decimalOf(0);
+        for (const a of items)
+          if (a.paymentFlag !== 1 && a.paymentFlag !== 2) total = total.plus(decimalOf(a.payAmount));
+        this.inputs.onPaymentSuccess(total.toNumber(), 0, 0, 0);
+        this.giveCharge(0);
+      }
+    } finally {
+      this.setPaying(false);
+    }
+  }
+
+  // ---- Confirm before pay ----
+
+  tapBigAmount(): void {
+    this.setPayDoubleCheck();
+  }
+
+  setPayDoubleCheck(): void {
+    if (this.doubleCheckTapCount === 4) {
+      this.doubleCheckTapCount = 0;
+      for (const t of this.tapTimers) this.deps.clearTimeout(t);
+      this.tapTimers = [];
+      this.payDoubleCheck = !this.payDoubleCheck;
+      this.selectedPayment = undefined;
+      void this.deps.prefs.set(payDoubleCheckKey, String(this.payDoubleCheck));
+      this.publish();
+      return;
+    }
+    this.doubleCheckTapCount++;
+    const timer = this.deps.setTimeout(() => {
+      this.tapTimers = this.tapTimers.filter((t) => t !== timer);
+      this.doubleCheckTapCount = 0;
+    }, tapResetMs);
+    this.tapTimers.push(timer);
+  }
+
+  async onPayDoubleCheck(): Promise<void> {
+    if (!this.selectedPayment) return;
+    await this.onPay(this.selectedPayment, { forcePay: true });
+  }
+
+  // ---- Automatic settlements ----
+
+  _shouldTryAutoZeroReceivableSettle(): boolean {
+    const o = this.deps.order();
+    return (
+      this.isSale &&
+      !this.model.isRefund &&
+      o.sumSaleReceivableAmount === 0 &&
+      o.paymentStatus !== 1 &&
+      !(this.splitType === SplitPaymentTypeEnum.items && this.splitItems.length > 0) &&
+      this.paymentList.length > 0 &&
+      !this.showChangeView
+    );
+  }
+
+  _tryAutoZeroReceivableSettle(): void {
+    if (this.autoZeroSettleTried || !this._shouldTryAutoZeroReceivableSettle()) return;
+    this.autoZeroSettleTried = true;
+    this.deps.afterFrame(() => {
+      if (this.disposed) return;
+      if (this._shouldTryAutoZeroReceivableSettle()) void this.cashItemClicked(0, { forcePay: true });
+      else this.autoZeroSettleTried = false;
+    });
+  }
+
+  _tryAutoSettleCoveredByAuxPayment(): void {
+    const aux = this.depositPayment || this.giftCardPayment || (this.pointsPayment && this.pointAmount > 0);
+    if (zero(this.targetAmount) && !this.showChangeView && aux && !this.model.isRefund) {
+      void this.cashItemClicked(0, { forcePay: true });
+    }
+  }
+
+  // ---- Side actions ----
+
+  get showDeposit(): boolean {
+    const member = this.deps.member();
+    return this.isSale && (member?.balance ?? 0) > 0 && (member?.memberCode ?? '') !== '' && this.hasDepositTender;
+  }
+
+  get showGiftCard(): boolean {
+    return this.deps.giftCardSwitchOn() && this.hasGiftCardTender;
+  }
+
+  get showPoints(): boolean {
+    return false;
+  }
+
+  async tipBtnClicked(): Promise<void> {
+    if (!this.isSale || this.refuseWhileBusy()) return;
+    await this.service.onTips((tips) => this.setDataSource({ tTipsAmount: tips }), this.tipsAmount);
+  }
+
+  async depositBtnClicked(): Promise<void> {
+    if (!this.showDeposit || this.refuseWhileBusy()) return;
+    const member = this.deps.member();
+    const max = this.m(decimalOf(this.targetAmount).plus(decimalOf(this.depositAmount)).toNumber());
+    await this.service.onDeposit(
+      member?.memberCode ?? '',
+      (amount, line, ok) => {
+        if (!ok) {
+          this.depositPayment = undefined;
+          this.setDataSource({ tDepositAmount: 0 });
+          return;
+        }
+        line.entity = this.paymentList.find((t) => t.linkToDevice === linkDeposit) ?? null;
+        this.depositPayment = line;
+        this.setDataSource({ tDepositAmount: amount });
+        this._tryAutoSettleCoveredByAuxPayment();
+      },
+      max > 0 ? max : 0,
+      (member?.balance ?? 0) / 100,
+    );
+  }
+
+  async giftCardsBtnClicked(): Promise<void> {
+    if (!this.showGiftCard || this.refuseWhileBusy()) return;
+    const max = this.m(decimalOf(this.targetAmount).plus(decimalOf(this.giftCardAmount)).toNumber());
+    await this.service.onGiftCard(
+      (_code, amount, line) => {
+        if (!(max > 0)) {
+          this.giftCardPayment = undefined;
+          this.setDataSource({ tGiftAmount: 0 });
+          return;
+        }
+        line.entity = this.paymentList.find((t) => t.linkToDevice === linkGiftCard) ?? null;
+        this.giftCardPayment = line;
+        this.setDataSource({ tGiftAmount: amount });
+        this._tryAutoSettleCoveredByAuxPayment();
+      },
+      max > 0 ? max : 0,
+    );
+  }
+
+  async pointsBtnClicked(): Promise<void> {
+    const t = this.paymentList.find((p) => p.linkToDevice === linkPoints);
+    if (t) await this.pointPaymentClicked(t);
+  }
+
+  /** Points as a tender need the member's redeem rule on this panel; until it is offered the cashier is told. */
+  async pointPaymentClicked(_tender: PaymentEntity): Promise<void> {
+    this.deps.toast(this.deps.tr('points_payment_unavailable'));
+  }
+
+  // ---- Printing and e-mail ----
+
+  private orderNo(): string {
+    return this.deps.order().orderNo ?? '';
+  }
+
+  printBeforeCheckout(): void {
+    this.deps.print([JobKind.Bill, JobKind.Invoice], this.orderNo());
+  }
+
+  printBill(): void {
+    this.deps.print([JobKind.Bill], this.orderNo());
+  }
+
+  printInvoice(): void {
+    this.deps.print([JobKind.Invoice], this.orderNo());
+  }
+
+  printOther(): void {
+    const dineIn = this.deps.order().serviceType === 1;
+    const kinds = dineIn ? [JobKind.CheckList, JobKind.JobList] : [JobKind.Pickup, JobKind.CheckList, JobKind.JobList];
+    this.deps.print(kinds, this.orderNo());
+  }
+
+  setEmailText(text: string): void {
+    this.emailText = String(text).slice(0, 254);
+    this.publish();
+  }
+
+  async sendEmail(): Promise<void> {
+    const ok = await this.deps.sendEmail(this.emailText, this.orderNo());
+    if (ok) this.deps.toast(this.deps.tr('success'));
+  }
+
+  // ---- What the screen shows ----
+
+  private sideButtons(): SideButtonView[] {
+    if (!this.isSale) return [];
+    const tr = (k: string) => this.deps.tr(k);
+    const out: SideButtonView[] = [
+      {
+        key: 'tips',
+        icon: 'assets/images/icon_payment_tips.png',
+        label: tr('tips') + (this.tipsAmount > 0 ? `(${String(this.m(this.tipsAmount))})` : ''),
+      },
+    ];
+    if (this.showDeposit)
+      out.push({
+        key: 'deposit_payment',
+        icon: 'assets/images/icon_payment_deposit.png',
+        label: tr('deposit_payment') + (this.depositAmount > 0 ? `(${this.moneyText(this.depositAmount, false)})` : ''),
+      });
+    if (this.showGiftCard)
+      out.push({
+        key: 'gift_card',
+        icon: 'assets/images/icon_payment_giftcard.png',
+        label: tr('gift_card') + (this.giftCardAmount > 0 ? `(${String(this.m(this.giftCardAmount))})` : ''),
+      });
+    if (this.showPoints)
+      out.push({
+        key: 'points_payment',
+        icon: 'assets/images/icon_payment_points.png',
+        label: tr('points_payment') + (this.pointAmount > 0 ? `(${this.moneyText(this.pointAmount, false)})` : ''),
+      });
+    return out;
+  }
+
+  private tenderTiles(): TenderTileView[] {
+    return this.displayTenders.map((t) => {
+      let charge: TenderTileView['charge'] = null;
+      if (t.surchargeRate > 0 || t.specialChargeRate > 0) {
+        const c = this.service.onCalCharge(t, this.targetAmount);
+        charge = { surcharge: c.surchargeStr, specialCharge: c.specialChargeStr, total: c.totalStr };
+      }
+      return {
+        name: t.name,
+        charge,
+        selected: this.selectedPayment?.entity?.id === t.id && this.selectedPayment.entity.code === t.code,
+      };
+    });
+  }
+
+  private selectedCashIndex(): number {
+    const s = this.selectedPayment;
+    if (!s || s.entity?.kind !== kindCash) return -1;
+    return this.cashList.findIndex((c) => Number(c) === s.inputAmount);
+  }
+
+  private publish(): void {
+    if (this.disposed) return;
+    const o = this.deps.order();
+    const reserve = o.paidAmount > 0 ? 0 : this.reserveAmount;
+    const s = this.store.state;
+    Object.assign(s, {
+      ready: true,
+      isSale: this.isSale,
+      originTargetText: this.moneyText(this.originTargetAmount),
+      targetAmount: this.targetAmount,
+      totalInfo: this.service.getTotalInfo(
+        this.pointAmount,
+        reserve,
+        this.originTargetAmount,
+        this.depositAmount,
+        this.giftCardAmount,
+        this.tipsAmount,
+      ),
+      sideButtons: this.sideButtons(),
+      cashList: [...this.cashList],
+      selectedCash: this.selectedCashIndex(),
+      showCashRow: this.deps.showCashRow(),
+      showCashOptions: !this.deps.cashMachine(),
+      tenders: this.tenderTiles(),
+      showSplitAndPrint: this.showSplitAndPrint,
+      payDoubleCheck: this.payDoubleCheck,
+      okEnabled: this.selectedPayment !== undefined,
+      showChangeView: this.showChangeView,
+      emptyResult: this.isSale && !this.deps.completePageOn() && this.changeAmount === 0,
+      isPaymentComplete: this.isPaymentComplete,
+      changeText: `${this.deps.tr('change')}:${this.moneyText(Math.abs(this.changeAmount))}`,
+      emailText: this.emailText,
+      paying: this.paying,
+      takenNotRecorded: this.takenNotRecorded,
+    } satisfies PaymentWidgetView);
+  }
+}

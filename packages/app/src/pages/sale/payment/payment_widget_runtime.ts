@@ -1,0 +1,70 @@
+import { PurchaseRequest, Vendor } from '@ostrel/payment';
+import type { AppContext } from '../../../app_context';
+import { PaymentSuccess } from '../../../entity/subscreen/second_screen_messages';
+import { OrderPaymentShowGivenChangeEvent } from '../../../event_bus/order_payment_show_given_change_event';
+import { bindPaymentUiPort } from '../../../service/payment/payment_ui_port';
+import { currencyCodeOf } from '../../../service/payment/channel/channel_payment_service';
+import type { CashMachine, PaymentWidgetDeps } from './payment_widget';
+
+/** The payment panel's surroundings on a running terminal. */
+export function paymentWidgetDepsOf(
+  app: AppContext,
+  timers: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(h: unknown): void },
+): PaymentWidgetDeps {
+  const rt = app.runtime;
+  const acc = () => rt.options.parameterSettings.accSetting;
+  const glory: CashMachine = {
+    purchase: (amount, onTaken) => {
+      const provider = app.paymentPlugin.plugin.init(Vendor.glory);
+      const request = new PurchaseRequest(amount, currencyCodeOf(rt.options.moneySettings.currency), '');
+      void provider
+        .purchase(request, (r) => onTaken(r.transSuccess() ? (r.amount ?? 0) : 0), bindPaymentUiPort(app.till))
+        .catch((e: unknown) => {
+          rt.log.logE('[Payment] cash machine purchase failed', e);
+          onTaken(0);
+        });
+    },
+  };
+  return {
+    payments: app.payments,
+    order: () => app.orders.currentOrder,
+    money: () => rt.options.moneySettings,
+    roundingFlag: () => acc()?.roundingFlag ?? 0,
+    dropTheFraction: () => acc()?.dropTheFraction === true,
+    completePageOn: () => app.configuration.displayCheckoutCompletePage,
+    showCashRow: () => app.configuration.availableForCashPayment,
+    eftPosTypes: () => ({ first: app.eftpos.eftPosType, second: app.eftpos.eftPosType2 }),
+    // Only the Glory machine has a provider on this terminal; the other switch offers no machine.
+    cashMachine: () => (app.eftpos.gloryCashBoxEnabled ? glory : undefined),
+    overlay: { show: () => app.overlay._showOverlay(true), hide: () => app.overlay._hideOverlay() },
+    cds: {
+      paymentInfo: (o) => app.cdsClient.sendPaymentInfo(o as Parameters<typeof app.cdsClient.sendPaymentInfo>[0]),
+      paymentSuccess: (ok) => void app.cdsClient.sendPaymentSuccess(new PaymentSuccess(ok)),
+      rootPage: () => app.cdsClient.sendPop(),
+      idle: () => app.cdsClient.sendIDLE(),
+    },
+    prefs: { get: (k) => app.storage.sp_getString(k), set: (k, v) => app.storage.sp_setString(k, v) },
+    print: (kinds, orderNo) => void app.printerService.showPrintSheet(kinds, orderNo),
+    sendEmail: (address, orderNo) => app.orderActions.sendOrderDetailEmail(address, orderNo),
+    toast: (t) => void app.toasts.showToast(t),
+    tr: (k) => app.vaelTr(k),
+    log: (l) => rt.log.logI(l),
+    afterFrame: (fn) => void timers.setTimeout(fn, 0),
+    setTimeout: (fn, ms) => timers.setTimeout(fn, ms),
+    clearTimeout: (h) => timers.clearTimeout(h),
+    member: () => app.checkoutMember.member,
+    setMemberPoints: (points) => {
+      const benefits = app.checkoutMember.validCoupon;
+      if (benefits) benefits.point = points;
+      const member = app.checkoutMember.member;
+      if (member) member.points = Math.trunc(points);
+    },
+    giftCardSwitchOn: () => app.store.giftCardEnabled,
+  };
+}
+
+/** Calls `onChange` with each change the sale screen asks the panel to show; answers the unsubscribe. */
+export function listenGivenChange(app: AppContext, onChange: (change: number) => void): () => void {
+  const sub = app.runtime.bus.listen(OrderPaymentShowGivenChangeEvent, (e) => onChange(Number(e.change)));
+  return () => sub.cancel();
+}

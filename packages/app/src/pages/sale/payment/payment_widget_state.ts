@@ -1,0 +1,91 @@
+/** One tender tile of the payment panel as the screen draws it (isomorphic). */
+export interface TenderTileView {
+  name: string;
+  /** Surcharge, special charge and total texts; null when the tender has no charge. */
+  charge: { surcharge: string; specialCharge: string; total: string } | null;
+  selected: boolean;
+}
+
+/** A side button of the panel (tips, deposit, gift card, points). */
+export interface SideButtonView {
+  key: 'tips' | 'deposit_payment' | 'gift_card' | 'points_payment';
+  icon: string;
+  label: string;
+}
+
+/** The payment panel's mirrored state: everything the screen shows, nothing it decides. */
+export interface PaymentWidgetView {
+  ready: boolean;
+  isSale: boolean;
+  /** The big amount, a money text. */
+  originTargetText: string;
+  targetAmount: number;
+  totalInfo: string;
+  sideButtons: SideButtonView[];
+  cashList: string[];
+  /** The index of the highlighted quick amount; -1 for none. */
+  selectedCash: number;
+  showCashRow: boolean;
+  showCashOptions: boolean;
+  tenders: TenderTileView[];
+  showSplitAndPrint: boolean;
+  payDoubleCheck: boolean;
+  okEnabled: boolean;
+  showChangeView: boolean;
+  /** The complete page is switched off and there was no change: the result view is an empty area. */
+  emptyResult: boolean;
+  isPaymentComplete: boolean;
+  changeText: string;
+  emailText: string;
+  /** A step is being paid: every tap that would pay is refused. */
+  paying: boolean;
+  /** Money was taken on a device for this payment but is not recorded yet; no new charge is offered. */
+  takenNotRecorded: boolean;
+}
+
+export function initialPaymentWidgetView(): PaymentWidgetView {
+  return {
+    ready: false,
+    isSale: false,
+    originTargetText: '',
+    targetAmount: 0,
+    totalInfo: '',
+    sideButtons: [],
+    cashList: [],
+    selectedCash: -1,
+    showCashRow: true,
+    showCashOptions: true,
+    tenders: [],
+    showSplitAndPrint: false,
+    payDoubleCheck: false,
+    okEnabled: false,
+    showChangeView: false,
+    emptyResult: false,
+    isPaymentComplete: false,
+    changeText: '',
+    emailText: '',
+    paying: false,
+    takenNotRecorded: false,
+  };
+}
+
+/** The panel's actions the screen may call; amounts are never taken from the screen. */
+export interface PaymentWidgetActions {
+  tapCashAmount(index: number): Promise<void>;
+  tapTender(index: number): Promise<void>;
+  keyboardBtnClicked(): Promise<void>;
+  tapBigAmount(): void;
+  onPayDoubleCheck(): Promise<void>;
+  continueBtnClicked(): void;
+  tipBtnClicked(): Promise<void>;
+  depositBtnClicked(): Promise<void>;
+  giftCardsBtnClicked(): Promise<void>;
+  pointsBtnClicked(): Promise<void>;
+  printBeforeCheckout(): void;
+  printBill(): void;
+  printInvoice(): void;
+  printOther(): void;
+  setEmailText(text: string): void;
+  sendEmail(): Promise<void>;
+  retryPending(): Promise<void>;
+}

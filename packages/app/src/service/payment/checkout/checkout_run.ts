@@ -1,0 +1,696 @@
+import { randomUUID } from 'node:crypto';
+import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
+import { PaymentAllocation } from '@ostrel/infrastructure/dataservices/domain/payments/payment_allocation';
+import { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
+import { PaymentIntentInvoicingStrategy } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_invoicing_strategy';
+import { PaymentIntentResult } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_result';
+import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
+import { decimalOf, MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
+import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
+import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
+import { consideredAsZero, roundDecimal, toMoney } from '@ostrel/infrastructure/utils/number_rounding';
+import type { PaymentEntity } from '../../../entity/payment/payment_entity';
+import { PaymentItemType, PaymentType } from '../../../entity/payment/payment_type';
+import type { PayChannelResult } from '../channel/eftpos_service';
+import type { PaymentViewModel } from '../payment_view_model';
+import { PayFlowCancelled, PayFlowFailure, PayFlowSuccess, type PayFlowResult } from './pay_flow_result';
+import type { PendingIntentStore } from './pending_intents';
+
+/** The balance a split part leaves, and the named arguments of one checkout run. */
+export interface OnPaymentNamed {
+  totalAmount?: number;
+  tipsAmount?: number;
+  roundingAmount?: number;
+  changeAmount?: number;
+  pointUsed?: number;
+  splitItems?: readonly SplitLine[];
+  dropForSelection?: number;
+  channelAlreadyPaid?: boolean;
+}
+
+/** The fields of an order line paid in a split by items that an allocation takes. */
+export interface SplitLine {
+  idNo?: number;
+  itemCode?: string;
+  matInCode?: string;
+  splitQty?: number;
+}
+
+/** A cash machine's pay-out, as the fast cash payment uses it when no cash tender exists. */
+export interface CashMachineRefund {
+  refund(req: { refundAmount: number; currencyCode: string }): Promise<void>;
+}
+
+/** What the checkout run needs from around it; the app binds these to the terminal's services. */
+export interface CheckoutRunPorts {
+  /** The terminal payment hub. */
+  channelPayAsync(tender: PaymentEntity | undefined, activity: ArPayActivityBrief): Promise<PayChannelResult>;
+  /** The first and second EFTPOS types held by the hub. */
+  eftPosTypes(): { first: number; second: number };
+  /** A screen is attached to take the alerts and dialogs. */
+  hasScreen(): boolean;
+  removeOverlay(): void;
+  hideLoading(): void;
+  topToast(text: string): void;
+  alert(title: string, button: string): Promise<void>;
+  cdsPaymentInfo(opts: { total?: number; isPrePay?: boolean; curPayments?: unknown[]; balance?: number }): void;
+  cdsPaymentSuccess(ok: boolean): void;
+  machineID(): string;
+  deptCode(): string;
+  user(): { code: string; name: string };
+  /** The branch clock's now as ISO 8601 text with milliseconds. */
+  nowIso(): string;
+  logTag(line: string): void;
+  /** Loads the member's benefits for the order unless they are loaded. */
+  ensureMemberBenefits(): Promise<void>;
+  pending: PendingIntentStore;
+  /** Records an intent kept after a failed commit (no model callback at hand, e.g. after a restart). */
+  commitStored(intent: PaymentIntent): Promise<ApiResponse<unknown>>;
+}
+
+/** What the run takes from the checkout service. */
+export interface CheckoutRunHost {
+  paymentModel(): PaymentViewModel;
+  money(): MoneySettings;
+  tr(key: string): string;
+  log: { info(l: string): void; error(l: string, e?: unknown): void };
+  memberCode(): string;
+  memberPoints(): number | undefined;
+  getPaymentItems(lines: readonly PaymentType[]): Record<string, unknown>[];
+  getActivityUqId(): string;
+  getPaymentList(): Promise<PaymentEntity[]>;
+  _validatePointPayment(lines: readonly PaymentType[], pointUsed: number, tips: number, total: number): string | null;
+  _applyMemberLoyaltySnapshotsToIntent(intent: PaymentIntent, dropFractionSum: number): Promise<void>;
+}
+
+/** The message of a payment whose money was taken while its record is still missing. */
+export const takenNotRecordedKey = 'payment_taken_not_recorded';
+/** The message of a fast cash payment on a branch without a cash tender. */
+export const noCashTenderKey = 'payment_no_cash_tender';
+
+const kindChange = 1;
+const kindRounding = 2;
+const kindCash = 3;
+const kindCashOut = 4;
+const kindOnAccount = 6;
+const linkFirst = 1;
+const linkSecond = 12;
+const linkPoints = 9;
+/** Vendors whose pay activities carry the charges the terminal recorded. */
+const chargeRecordingTypes = new Set([1, 4, 6]);
+const tyro = 1;
+
+const zero = consideredAsZero;
+
+interface Charges {
+  surcharge: number;
+  specialCharge: number;
+  tips: number;
+}
+
+/** "orderNo=<no or ?>", then " buzTrxID=<id>" when there is one. */
+export function payCorrelationTag(orderNo: string | undefined, buzTrxID: string | undefined): string {
+  return `orderNo=${orderNo || '?'}${buzTrxID ? ` buzTrxID=${buzTrxID}` : ''}`;
+}
+
+function tenderCode(t: PaymentEntity): string {
+  return t.id || t.code;
+}
+
+function opensDrawer(t: PaymentEntity): boolean {
+  return t.openDrawer || t.kind === kindCash || t.kind === kindCashOut;
+}
+
+/** Whether the tender's payment runs on a device or channel, so money may be taken before the commit. */
+function takesMoneyOnDevice(t: PaymentEntity | null | undefined): boolean {
+  if (!t) return false;
+  const link = t.linkToDevice ?? 0;
+  return !(t.kind === kindCash || t.kind === kindOnAccount || link === 0 || link === linkPoints);
+}
+
+/**
+ * One checkout run: turns the tender lines of a payment step into a
+ * committed payment intent (terminal payment, rebuilt pay activities,
+ * change, rounding and cash-out lines, member figures, the owning flow's
+ * commit). A payment taken on a device whose commit then fails is kept as a
+ * pending intent under the same client id and retried, never charged again.
+ */
+export class CheckoutRun {
+  constructor(
+    private readonly host: CheckoutRunHost,
+    private readonly ports: CheckoutRunPorts,
+  ) {}
+
+  private get model(): PaymentViewModel {
+    return this.host.paymentModel();
+  }
+
+  private m(v: number | MoneyDecimal): number {
+    return toMoney(typeof v === 'number' ? v : v.toNumber(), this.host.money());
+  }
+
+  private toast(key: string): void {
+    this.ports.topToast(this.host.tr(key));
+  }
+
+  /** Whether the link is a terminal whose vendor records the charges on the pay activities. */
+  isChannelLink(link: number | undefined): boolean {
+    const { first, second } = this.ports.eftPosTypes();
+    return (
+      (link === linkFirst && chargeRecordingTypes.has(first)) ||
+      (link === linkSecond && chargeRecordingTypes.has(second))
+    );
+  }
+
+  /** False on a Tyro terminal and on account: tips are booked elsewhere or not at all. */
+  checkLinkTypeForTips(tender: PaymentEntity): boolean {
+    const { first, second } = this.ports.eftPosTypes();
+    if (tender.linkToDevice === linkFirst && first === tyro) return false;
+    if (tender.linkToDevice === linkSecond && second === tyro) return false;
+    return tender.kind !== kindOnAccount;
+  }
+
+  async onPaymentAsync(lines: PaymentType[], named: OnPaymentNamed = {}): Promise<PayFlowResult> {
+    const totalAmount = named.totalAmount ?? 0;
+    const tipsAmount = named.tipsAmount ?? 0;
+    const roundingAmount = named.roundingAmount ?? 0;
+    const changeAmount = named.changeAmount ?? 0;
+    const pointUsed = named.pointUsed ?? 0;
+    const dropForSelection = named.dropForSelection ?? 0;
+    const channelAlreadyPaid = named.channelAlreadyPaid ?? false;
+    const model = this.model;
+    const log = this.host.log;
+
+    this.ports.removeOverlay();
+    model.tipsAmount = tipsAmount;
+    model.curPayments = lines;
+
+    const pointLines = lines.filter((l) => l.entity?.linkToDevice === linkPoints && !zero(l.inputAmount));
+    const refusal = this.host._validatePointPayment(pointLines, pointUsed, tipsAmount, totalAmount);
+    if (refusal) {
+      this.toast(refusal);
+      return new PayFlowFailure();
+    }
+    if (pointLines.length > 0) {
+      let sum = new MoneyDecimal(0);
+      for (const l of pointLines) sum = sum.plus(decimalOf(l.inputAmount));
+      model.pointDeductEquAmountSum = sum.toNumber();
+      model.pointDeductSum = pointUsed;
+    }
+
+    const displayLines = this.host.getPaymentItems(lines);
+    if (changeAmount < 0) {
+      model.changeOrBalanceText = this.host.tr('balance');
+      model.changeOrBalanceValue = this.m(-changeAmount);
+      this.ports.hideLoading();
+      await this.ports.alert('the_amount_you', 'ok');
+      return new PayFlowCancelled();
+    }
+    model.changeOrBalanceText = this.host.tr('change');
+    model.changeOrBalanceValue = this.m(changeAmount);
+    this.ports.cdsPaymentInfo({ curPayments: displayLines });
+
+    const request = new ArPayActivityBrief();
+    const first = lines[0];
+    let requestTender: PaymentEntity | undefined;
+    if (first && first.itemType === PaymentItemType.Payment && first.entity && first.inputAmount >= 0) {
+      const t = first.entity;
+      requestTender = t;
+      request.ssName = t.name;
+      request.ssCode = tenderCode(t);
+      request.linkDeviceFlag = t.linkToDevice;
+      request.payAmount = first.inputAmount;
+      request.surcharge = this.m(first.surcharge);
+      request.specialCharge = this.m(first.specialCharge);
+      request.buzTrxID = this.host.getActivityUqId();
+      request.changeAmount = changeAmount;
+      request.roundingAmount = roundingAmount;
+      request.openDrawer = opensDrawer(t);
+      request.tips = tipsAmount;
+      if (t.linkToDevice === linkPoints) this.stampPoints(request, pointUsed);
+    }
+    const orderNo = model.paymentBuzID;
+    log.info(
+      `[Payment] onPaymentAsync channelPayAsync start, orderNo=${orderNo} ${payCorrelationTag(orderNo, request.buzTrxID)} channelAlreadyPaid=${channelAlreadyPaid}`,
+    );
+
+    let outcome: PayChannelResult;
+    if (channelAlreadyPaid) {
+      const settled = model.paymentActivityList.find((a) => a.unsettled !== true);
+      if (settled?.buzTrxID) request.buzTrxID = settled.buzTrxID;
+      outcome = { kind: 'success', activity: settled ?? request } as PayChannelResult;
+    } else {
+      outcome = await this.ports.channelPayAsync(requestTender, request);
+    }
+    if (outcome.kind === 'failure') {
+      this.ports.topToast(outcome.message);
+      return new PayFlowFailure();
+    }
+    if (outcome.kind !== 'success') return new PayFlowCancelled();
+    const confirmed = outcome.activity;
+    log.info(`[Payment] channel pay succeeded, orderNo=${orderNo}, ssCode=${confirmed.ssCode}`);
+    const deviceTaken = channelAlreadyPaid || takesMoneyOnDevice(requestTender);
+
+    const saved = this.chargeMap(lines);
+    const built = this.rebuildActivities(confirmed, saved, pointUsed);
+    if (!built) return new PayFlowFailure();
+    this._ensurePayActivitiesForZeroOrDropOnlySettlement(confirmed, dropForSelection, totalAmount);
+
+    const intent = this.buildIntent(named.splitItems);
+    const copies = intent.intentResult?.paymentItems ?? [];
+    if (!zero(dropForSelection)) {
+      const target = copies.find((a) => ![kindChange, kindRounding, kindCashOut].includes(a.paymentFlag));
+      if (target) target.dropFraction = dropForSelection;
+    }
+    let dropSum = new MoneyDecimal(0);
+    for (const a of copies) {
+      a.machineID = this.ports.machineID();
+      if (model.isRefund && a.paymentFlag !== kindChange && a.paymentFlag !== kindCashOut) {
+        a.payAmount = -a.payAmount;
+        a.surcharge = -a.surcharge;
+        a.specialCharge = -a.specialCharge;
+        a.tips = -a.tips;
+        a.cashOut = -(a.cashOut ?? 0);
+        a.dropFraction = -a.dropFraction;
+      }
+      dropSum = dropSum.plus(decimalOf(a.dropFraction ?? 0));
+    }
+    if (this.host.memberCode() !== '') await this.ports.ensureMemberBenefits();
+    await this.host._applyMemberLoyaltySnapshotsToIntent(intent, dropSum.toNumber());
+    return this.commit(intent, deviceTaken);
+  }
+
+  private stampPoints(a: ArPayActivityBrief, pointUsed: number): void {
+    a.curTotalPoints = this.host.memberPoints() ?? 0;
+    a.usePoints = pointUsed;
+    a.surcharge = 0;
+    a.specialCharge = 0;
+    a.tips = 0;
+    a.unsettled = false;
+  }
+
+  /**
+   * The charges known per tender: those the terminal recorded on the pay
+   * activities (keyed by the activity's `ssCode`, which is the tender's id or,
+   * without one, its code), then the lines' own for tenders not seen yet.
+   */
+  private chargeMap(lines: readonly PaymentType[]): Map<string, Charges> {
+    const map = new Map<string, Charges>();
+    for (const a of this.model.paymentActivityList) {
+      if (!a.ssCode || !this.isChannelLink(a.linkDeviceFlag)) continue;
+      map.set(a.ssCode, { surcharge: a.surcharge, specialCharge: a.specialCharge, tips: a.tips });
+    }
+    for (const l of lines) {
+      const key = l.entity ? tenderCode(l.entity) : '';
+      if (!key || map.has(key)) continue;
+      map.set(key, { surcharge: l.surcharge, specialCharge: l.specialCharge, tips: l.tips });
+    }
+    const entries = [...map].map(([k, v]) => `${k}:s=${v.surcharge},sc=${v.specialCharge},tips=${v.tips}`);
+    this.ports.logTag(
+      `channelPay callback eftposCallbackChargeBySsCode keys=${[...map.keys()].join(',')} entries=${entries.join('; ')}`,
+    );
+    return map;
+  }
+
+  /** Steps from the confirmed activity to the model's new activity list; false after a reported failure. */
+  private rebuildActivities(confirmed: ArPayActivityBrief, saved: Map<string, Charges>, pointUsed: number): boolean {
+    const model = this.model;
+    const lines = model.curPayments;
+    model.paymentActivityList = [];
+    const onAccount = confirmed.paymentFlag === kindOnAccount;
+    const sign = model.isRefund ? -1 : 1;
+    let tipsTaken = false;
+    const hasTerminal = lines.some(
+      (l) => l.entity?.linkToDevice === linkFirst || l.entity?.linkToDevice === linkSecond,
+    );
+    const machineID = this.ports.machineID();
+    const push = (a: ArPayActivityBrief) => {
+      a.machineID = machineID;
+      model.paymentActivityList.push(a);
+    };
+
+    for (const line of lines) {
+      if (zero(line.inputAmount)) continue;
+      const lt = line.entity;
+      const tender = this.tenderOfLine(lt);
+      if (!tender) continue;
+      let payAmount = onAccount ? 0 : this.m(sign * line.inputAmount);
+      const entry =
+        (tender.id ? saved.get(tender.id) : undefined) ?? (tender.code ? saved.get(tender.code) : undefined);
+      const channel = this.isChannelLink(tender.linkToDevice);
+      let surcharge: number;
+      let specialCharge: number;
+      let tips: number;
+      if (!entry || !channel) {
+        surcharge = line.surcharge;
+        specialCharge = line.specialCharge;
+        tips = 0;
+        if (!tipsTaken && this.checkLinkTypeForTips(tender)) {
+          tips = line.tips;
+          if (!zero(tips)) tipsTaken = true;
+        }
+        this.ports.logTag(
+          `rebuildPayActivity FALLBACK paymentType settlement.id=${tender.id} code=${tender.code} fromChannel=${channel} savedHit=${!!entry} paymentType sur=${line.surcharge} spec=${line.specialCharge}`,
+        );
+      } else {
+        surcharge = entry.surcharge ?? 0;
+        specialCharge = entry.specialCharge ?? 0;
+        tips = entry.tips ?? 0;
+        this.ports.logTag(
+          `rebuildPayActivity USE saved map settlement.id=${tender.id} code=${tender.code} payAmountIn=${payAmount} -> surcharge=${surcharge} specialCharge=${specialCharge} tips=${tips} paymentType was sur=${line.surcharge} spec=${line.specialCharge}`,
+        );
+      }
+      const input = decimalOf(line.inputAmount);
+      if (tender.kind === kindCash && !onAccount && !(zero(surcharge) && zero(specialCharge) && zero(tips))) {
+        payAmount = this.m(
+          input.minus(decimalOf(surcharge)).minus(decimalOf(specialCharge)).minus(decimalOf(tips)).times(sign),
+        );
+      }
+      if (hasTerminal && !zero(tips)) payAmount = this.m(input.minus(decimalOf(tips)).times(sign));
+      const a = new ArPayActivityBrief({
+        ssCode: tenderCode(tender),
+        ssName: tender.name,
+        payAmount,
+        surcharge: zero(surcharge) ? 0 : surcharge,
+        specialCharge: zero(specialCharge) ? 0 : specialCharge,
+        tips: zero(tips) ? 0 : tips,
+        paymentFlag: tender.kind ?? 0,
+        // A card line carries no note: its reference is the terminal's, on the confirmed activity.
+        handNumber: line.notes ?? (tenderCode(tender) === confirmed.ssCode ? confirmed.handNumber : undefined),
+        buzTrxID: confirmed.buzTrxID,
+      });
+      a.linkDeviceFlag = tender.linkToDevice;
+      a.openDrawer = opensDrawer(tender);
+      if (tender.linkToDevice === linkPoints) this.stampPoints(a, pointUsed);
+      this.ports.logTag(
+        `rebuildPayActivity RESULT ssCode=${a.ssCode} buzTrxID=${a.buzTrxID} payAmount=${a.payAmount} surcharge=${a.surcharge} specialCharge=${a.specialCharge} tips=${a.tips}`,
+      );
+      push(a);
+    }
+
+    const cashOut = model.totalCashOut;
+    if (cashOut < 0) this.ports.topToast('Cash out cannot less than zero.');
+    if (!zero(cashOut)) {
+      const t = model.paymentList.find((p) => p.kind === kindCashOut);
+      if (!t) {
+        this.ports.topToast('Cash out payment method is not exist');
+        return false;
+      }
+      const a = new ArPayActivityBrief({
+        ssCode: t.id,
+        ssName: t.name,
+        payAmount: this.m(-sign * cashOut),
+        paymentFlag: kindCashOut,
+      });
+      a.openDrawer = opensDrawer(t);
+      push(a);
+    }
+    const change = confirmed.changeAmount ?? 0;
+    const changeTender = model.paymentList.find((p) => p.kind === kindChange);
+    if (!zero(change) && changeTender) {
+      push(
+        new ArPayActivityBrief({
+          ssCode: changeTender.id,
+          ssName: changeTender.name,
+          payAmount: this.m(-sign * change),
+          paymentFlag: kindChange,
+        }),
+      );
+    }
+    const rounding = confirmed.roundingAmount ?? 0;
+    if (!zero(rounding)) {
+      const t = model.paymentList.find((p) => p.kind === kindRounding);
+      if (!t) {
+        this.ports.topToast('Rounding payment method is not exist');
+        return false;
+      }
+      push(
+        new ArPayActivityBrief({
+          ssCode: t.id,
+          ssName: t.name,
+          payAmount: this.m(rounding),
+          paymentFlag: kindRounding,
+        }),
+      );
+    }
+    return true;
+  }
+
+  /**
+   * The branch's tender of a line: by id, else by code. An empty id or code
+   * never matches, since tenders without an identity code all share the
+   * empty one (a card line would be booked on the first, often cash). A line
+   * without tender takes the first tender lacking an id or a code.
+   */
+  private tenderOfLine(lt: PaymentEntity | null | undefined): PaymentEntity | undefined {
+    const list = this.model.paymentList;
+    if (!lt) return list.find((t) => t.id === '' || t.code === '');
+    return (
+      (lt.id ? list.find((t) => t.id === lt.id) : undefined) ??
+      (lt.code ? list.find((t) => t.code === lt.code) : undefined)
+    );
+  }
+
+  /** Gives a sale settled without any tender line (total 0, or the dropped fraction alone) one zero line. */
+  _ensurePayActivitiesForZeroOrDropOnlySettlement(
+    confirmed: ArPayActivityBrief,
+    dropForSelection: number,
+    totalAmount: number,
+  ): void {
+    const model = this.model;
+    if (model.isRefund || model.paymentActivityList.length > 0 || model.paymentBuzType !== 0) return;
+    const zeroOnly =
+      zero(totalAmount) &&
+      zero(confirmed.roundingAmount ?? 0) &&
+      zero(confirmed.changeAmount ?? 0) &&
+      zero(model.totalCashOut);
+    if (zero(dropForSelection) && !zeroOnly) return;
+    const t = model.paymentList.find((p) => p.kind === kindCash) ?? model.paymentList[0];
+    if (!t) return;
+    const a = new ArPayActivityBrief({ ssCode: tenderCode(t), ssName: t.name, paymentFlag: t.kind ?? 0 });
+    a.linkDeviceFlag = t.linkToDevice;
+    a.machineID = this.ports.machineID();
+    a.openDrawer = opensDrawer(t);
+    model.paymentActivityList.push(a);
+  }
+
+  private copyActivity(a: ArPayActivityBrief): ArPayActivityBrief {
+    const c = ArPayActivityBrief.fromJson(a.toJson());
+    c.linkDeviceFlag = a.linkDeviceFlag;
+    c.unsettled = a.unsettled;
+    c.roundingAmount = a.roundingAmount;
+    c.changeAmount = a.changeAmount;
+    c.openDrawer = a.openDrawer;
+    return c;
+  }
+
+  private buildIntent(splitItems: readonly SplitLine[] | undefined): PaymentIntent {
+    const model = this.model;
+    if (!model.intentClientID) model.intentClientID = randomUUID();
+    const user = this.ports.user();
+    return new PaymentIntent({
+      intentIdSet: new KeyIdSet({ clientId: model.intentClientID }),
+      sourceKind: model.sourceKind ?? 0,
+      paymentStrategyType: model.paymentStrategyType,
+      paymentBuzID: model.paymentBuzID,
+      deptCode: this.ports.deptCode(),
+      operateUserCode: user.code,
+      operateUserName: user.name,
+      operateAt: this.ports.nowIso(),
+      machineID: this.ports.machineID(),
+      shippingLater: model.shippingLater,
+      intentStatus: 2,
+      allocationItems: (splitItems ?? []).map(
+        (l) =>
+          new PaymentAllocation({
+            referSubId: l.idNo,
+            materialCode: l.itemCode,
+            matInCode: l.matInCode,
+            paidQty: roundDecimal(decimalOf(l.splitQty ?? 0), 3),
+          }),
+      ),
+      intentResult: new PaymentIntentResult({
+        paymentItems: model.paymentActivityList.map((a) => this.copyActivity(a)),
+      }),
+      invoicingStrategy: Object.assign(new PaymentIntentInvoicingStrategy(), {
+        cusCode: model.cusCode,
+        cusName: model.cusName,
+        isDownPayment: model.isDownPayment,
+        paymentNoteType: model.paymentNoteType,
+        payConCode: model.payConCode,
+      }),
+    });
+  }
+
+  private async commit(intent: PaymentIntent, deviceTaken: boolean): Promise<PayFlowResult> {
+    const model = this.model;
+    const log = this.host.log;
+    const clientId = model.intentClientID ?? '';
+    try {
+      log.info(
+        `[Payment] onPaymentAsync before onPaymentConfirm, orderNo=${model.paymentBuzID}, paymentRequestID=${clientId}, paymentActivityCount=${model.paymentActivityList.length}`,
+      );
+      // Kept before the commit: a crash or refusal after the money was taken must not lose it.
+      if (deviceTaken) await this.ports.pending.keep(intent);
+      let ok = true;
+      let message = 'success';
+      if (model.onPaymentConfirm) {
+        const r = await model.onPaymentConfirm(intent);
+        ok = r.isSuccess();
+        message = r.message ?? '';
+      }
+      log.info(`[Payment] onPaymentAsync after onPaymentConfirm, success=${ok}, message=${message}`);
+      // Kept again with what the owning flow filled in (business type, order), so a later retry is complete.
+      if (deviceTaken && !ok) await this.ports.pending.keep(intent);
+      if (ok) {
+        if (deviceTaken) await this.ports.pending.remove(clientId);
+        model.intentClientID = undefined;
+        this.ports.hideLoading();
+        return new PayFlowSuccess(intent);
+      }
+      this.ports.topToast(deviceTaken ? `${this.host.tr(takenNotRecordedKey)} ${message}`.trim() : message);
+      return new PayFlowFailure();
+    } catch (e) {
+      if (deviceTaken) await this.ports.pending.keep(intent).catch(() => undefined);
+      log.error(
+        `[Payment] onPaymentAsync EXCEPTION: ${errorMessage(e)}\nStackTrace:\n${e instanceof Error ? (e.stack ?? '') : ''}`,
+        e,
+      );
+      this.ports.topToast(
+        deviceTaken ? `${this.host.tr(takenNotRecordedKey)} ${errorMessage(e)}`.trim() : errorMessage(e),
+      );
+      return new PayFlowFailure();
+    }
+  }
+
+  /** The intent kept for the payment in progress, when money was taken for it but not recorded. */
+  async pendingForCurrent(): Promise<PaymentIntent | undefined> {
+    return (await this.ports.pending.forBusiness(this.model.paymentBuzID))?.intent;
+  }
+
+  /**
+   * Retries the intent kept for the payment in progress, through the owning
+   * flow's commit. A success answers it (the step is paid), anything else
+   * leaves it kept.
+   */
+  async retryPendingForCurrent(): Promise<PayFlowResult | undefined> {
+    const model = this.model;
+    const kept = await this.ports.pending.forBusiness(model.paymentBuzID);
+    if (!kept) return undefined;
+    const log = this.host.log;
+    log.info(
+      `[Payment] retry pending intent, ${payCorrelationTag(model.paymentBuzID, undefined)} clientIntentID=${kept.clientId}`,
+    );
+    try {
+      const r = model.onPaymentConfirm
+        ? await model.onPaymentConfirm(kept.intent)
+        : await this.ports.commitStored(kept.intent);
+      if (r.isSuccess()) {
+        await this.ports.pending.remove(kept.clientId);
+        if (model.intentClientID === kept.clientId) model.intentClientID = undefined;
+        this.ports.hideLoading();
+        return new PayFlowSuccess(kept.intent);
+      }
+      this.ports.topToast(`${this.host.tr(takenNotRecordedKey)} ${r.message ?? ''}`.trim());
+    } catch (e) {
+      log.error(`[Payment] retry pending intent failed: ${errorMessage(e)}`, e);
+      this.ports.topToast(`${this.host.tr(takenNotRecordedKey)} ${errorMessage(e)}`.trim());
+    }
+    return new PayFlowFailure();
+  }
+
+  /** At start and on demand: records every kept intent; answers how many were recorded now. */
+  async retryAllPending(): Promise<number> {
+    let done = 0;
+    for (const p of await this.ports.pending.list()) {
+      try {
+        const r = await this.ports.commitStored(p.intent);
+        if (r.isSuccess()) {
+          await this.ports.pending.remove(p.clientId);
+          done++;
+        } else this.host.log.info(`[Payment] pending intent ${p.clientId} still refused: ${r.message ?? ''}`);
+      } catch (e) {
+        this.host.log.error(`[Payment] pending intent ${p.clientId} retry failed: ${errorMessage(e)}`, e);
+      }
+    }
+    return done;
+  }
+
+  /** Completes a terminal payment the hub restored; true when it was committed. */
+  async confirmRestoredChannelPayment(): Promise<boolean> {
+    if (!this.ports.hasScreen()) return false;
+    const model = this.model;
+    const settled = model.paymentActivityList.filter((a) => a.unsettled !== true);
+    if (settled.length === 0) {
+      this.host.log.info('[Payment] confirmRestoredChannelPayment skip: no settled activities');
+      return false;
+    }
+    const lines: PaymentType[] = [];
+    for (const a of settled) {
+      const tender = model.paymentList.find((t) => t.id === a.ssCode || t.code === a.ssCode);
+      if (!tender) continue;
+      const amount = Math.abs(a.payAmount);
+      lines.push(
+        new PaymentType({
+          inputAmount: amount,
+          totalAmount: amount,
+          targetAmount: amount,
+          itemType: PaymentItemType.Payment,
+          entity: tender,
+          surcharge: a.surcharge,
+          specialCharge: a.specialCharge,
+          tips: a.tips,
+        }),
+      );
+    }
+    if (lines.length === 0) {
+      this.host.log.info('[Payment] confirmRestoredChannelPayment skip: no matched settlements');
+      return false;
+    }
+    let total = new MoneyDecimal(0);
+    for (const l of lines) total = total.plus(decimalOf(l.inputAmount));
+    const r = await this.onPaymentAsync(lines, { totalAmount: total.toNumber(), channelAlreadyPaid: true });
+    return r instanceof PayFlowSuccess;
+  }
+
+  /**
+   * The fast cash payment: `amount` paid with `given` handed over. Without a
+   * cash tender nothing is paid and the cashier is told; money never leaves
+   * a cash machine for a sale.
+   */
+  async doPaymentByCash(
+    onDone: (intent: PaymentIntent | undefined) => void,
+    amount: number,
+    given: number,
+    rounding: number,
+  ): Promise<void> {
+    if (!this.ports.hasScreen()) return;
+    const model = this.model;
+    model.paymentList = [...(await this.host.getPaymentList())];
+    const cash = model.paymentList.find((t) => t.kind === kindCash);
+    if (!cash) {
+      onDone(undefined);
+      this.toast(noCashTenderKey);
+      return;
+    }
+    const line = new PaymentType({
+      inputAmount: given,
+      totalAmount: amount,
+      targetAmount: amount,
+      itemType: PaymentItemType.Payment,
+      entity: cash,
+    });
+    model.curPayments = [line];
+    const r = await this.onPaymentAsync(model.curPayments, { totalAmount: amount, roundingAmount: rounding });
+    if (!(r instanceof PayFlowSuccess)) return;
+    this.ports.cdsPaymentInfo({
+      isPrePay: false,
+      total: amount,
+      curPayments: this.host.getPaymentItems([line]),
+      balance: -Math.abs(decimalOf(given).minus(decimalOf(amount)).toNumber()),
+    });
+    this.ports.cdsPaymentSuccess(true);
+    onDone(r.intent);
+  }
+}

@@ -1,0 +1,72 @@
+import type { PaymentAppService } from '@ostrel/infrastructure/dataservices/application/payment_app_service';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
+import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
+import type { AppContext } from '../../../app_context';
+import { PaymentSuccess } from '../../../entity/subscreen/second_screen_messages';
+import { CheckoutPreferentialLoader, type CheckoutOrderPort } from '../checkout_preferential_loader';
+import { RestCheckoutLoyalty } from '../rest_checkout_loyalty';
+import type { CheckoutRunPorts } from './checkout_run';
+import { PendingIntentStore } from './pending_intents';
+
+/** The checkout run's ports on a running terminal: the payment hub, the till's screens and the payment action. */
+export function checkoutRunPortsOf(app: AppContext): CheckoutRunPorts {
+  const rt = app.runtime;
+  const o = rt.options;
+  const orders: CheckoutOrderPort = {
+    get currentOrder() {
+      return app.orders.currentOrder;
+    },
+    member: () => app.checkoutMember.member,
+    get validCoupon() {
+      return app.checkoutMember.validCoupon;
+    },
+    set validCoupon(v) {
+      app.checkoutMember.validCoupon = v;
+    },
+  };
+  const loyalty = new RestCheckoutLoyalty(new RestfulDataProvider(rt.dataServiceContext.rest, ProviderTypes.selkin));
+  const nowIso = () => o.branchClock.nowBranch().toISO() ?? new Date(o.branchClock.nowMs()).toISOString();
+  return {
+    channelPayAsync: (tender, activity) => app.eftpos.channelPayAsync(tender, activity),
+    eftPosTypes: () => ({ first: app.eftpos.eftPosType, second: app.eftpos.eftPosType2 }),
+    hasScreen: () => app.till.isAttached,
+    removeOverlay: () => app.overlay._hideOverlay(),
+    hideLoading: () => app.till.dismissLoading(),
+    topToast: (t) => void app.toasts.showToast(t),
+    alert: async (title, button) => {
+      await app.alerts.showSystemAlert({ title: app.vaelTr(title), btnDoneTitle: app.vaelTr(button) });
+    },
+    cdsPaymentInfo: (opts) =>
+      app.cdsClient.sendPaymentInfo(opts as Parameters<typeof app.cdsClient.sendPaymentInfo>[0]),
+    cdsPaymentSuccess: (ok) => void app.cdsClient.sendPaymentSuccess(new PaymentSuccess(ok)),
+    machineID: () => o.deviceSettings.machineID ?? '',
+    deptCode: () => o.deptCode ?? '',
+    user: () => ({ code: o.authSettings.opName ?? '', name: o.authSettings.userName ?? '' }),
+    nowIso,
+    logTag: (l) => rt.log.logI(`[PayChargeDiag] ${l}`),
+    ensureMemberBenefits: async () => {
+      await CheckoutPreferentialLoader.ensureLoaded({
+        orders,
+        loyalty,
+        merchantId: () => o.merchantId ?? '',
+        branchId: () => o.deptCode ?? '',
+        pricesIncludeGst: () => app.orders.currentOrder.priceIncludesGst ?? app.store.orderPriceDefaultIncludesGst(),
+        pricePrecision: () => o.moneySettings.pricePrecision,
+        branchNowIso: nowIso,
+        showLoading: () => app.till.showLoading(),
+        hideLoading: () => app.till.dismissLoading(),
+        toast: (t) => void app.toasts.showToast(t),
+      });
+    },
+    pending: new PendingIntentStore(
+      { get: (k) => app.storage.sp_getString(k), set: (k, v) => app.storage.sp_setString(k, v) },
+      (l) => rt.log.logW(l),
+    ),
+    commitStored: async (intent) => {
+      const service = rt.dataServiceManager.getRegisteredDataService('payment') as PaymentAppService | undefined;
+      if (!service) return ApiResponse.failure('payment service not registered');
+      return service.startPaymentIntent(intent);
+    },
+  };
+}

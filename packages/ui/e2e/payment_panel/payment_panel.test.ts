@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { describeE2e, launchBrowser, startTill, Viewports, type Till } from '../harness/till_harness';
+import { openPaymentMethodLogic } from '@ostrel/app/pages/sale/payment/payment_method_logic';
+import { SplitPaymentTypeEnum } from '@ostrel/app/pages/sale/payment/split_payment_type';
+import { cardTerminal, dbRows, preparePayment, seedPaymentBranch } from './payment_panel_fixture';
+
+async function openPanel(till: Till): Promise<void> {
+  void till.app.till.navigator.offAll('/PaymentMethodPage');
+  await till.page.getByTestId('payment-widget').waitFor();
+  const alert = till.page.locator('[data-dialog="vael_alert"]');
+  if (await alert.count()) throw new Error(`alert on screen: ${await alert.first().textContent()}`);
+}
+
+/** The branch has no receipt printer: the ticket run after a payment says so once. */
+async function dismissPrinterHint(till: Till): Promise<void> {
+  const hint = till.page.locator('[data-dialog="app_message_dialog"]');
+  await hint.waitFor({ timeout: 2000 }).catch(() => {});
+  if (await hint.count()) await hint.getByRole('button', { name: 'OK', exact: true }).click();
+  await hint.waitFor({ state: 'detached' });
+}
+
+async function payActivities(till: Till) {
+  return dbRows(till, 'SELECT ssCode, payAmount FROM ar_payactivity ORDER BY ssCode');
+}
+
+describeE2e('paying on the payment panel in Chromium', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function till(viewport = Viewports.till, theme?: 'dark'): Promise<Till> {
+    return startTill({
+      browser,
+      viewport,
+      preferences: { bramis_pos_fb_language: 'en', ...(theme ? { isDark: true } : {}) },
+      seed: seedPaymentBranch,
+    });
+  }
+
+  it('pays 10.03 with the quick amount 20: change 9.95, cash, change and rounding lines and an invoice', async () => {
+    const t = await till();
+    try {
+      await preparePayment(t, 10.03);
+      await openPanel(t);
+      const { page, cashier } = t;
+      expect(await page.getByTestId('pay-amount').textContent()).toBe('$10.03');
+      await cashier.tap('20');
+      await expect.poll(() => page.getByTestId('pay-change').textContent()).toBe('Change:$9.95');
+      expect(await payActivities(t)).toEqual([
+        { ssCode: 'CASH', payAmount: 20 },
+        { ssCode: 'CHG', payAmount: -9.95 },
+        { ssCode: 'RND', payAmount: -0.02 },
+      ]);
+      expect(await dbRows(t, 'SELECT ePaymentStatus FROM xs_order_main')).toEqual([{ ePaymentStatus: 1 }]);
+      expect((await dbRows(t, 'SELECT needType FROM ar_needbill_main')).length).toBe(1);
+      expect(t.pageErrors).toEqual([]);
+    } finally {
+      await t.stop();
+    }
+  });
+
+  it('pays by the cash keypad: 50 keyed for 12.40', async () => {
+    const t = await till();
+    try {
+      await preparePayment(t, 12.4);
+      await openPanel(t);
+      const { page, cashier } = t;
+      await cashier.tap('More Cash Options');
+      const pad = page.getByRole('group', { name: 'calculator' });
+      await pad.waitFor();
+      for (const k of ['5', '0', 'OK']) await pad.getByRole('button', { name: k, exact: true }).click();
+      await expect.poll(() => page.getByTestId('pay-change').textContent()).toBe('Change:$37.60');
+      expect(await payActivities(t)).toEqual([
+        { ssCode: 'CASH', payAmount: 50 },
+        { ssCode: 'CHG', payAmount: -37.6 },
+      ]);
+    } finally {
+      await t.stop();
+    }
+  });
+
+  it('pays by portion, half in cash and half on the card terminal: one purchase, one transaction, its reference kept', async () => {
+    const t = await till();
+    const card = await cardTerminal(t);
+    try {
+      await preparePayment(t, 20, 3);
+      await openPanel(t);
+      const { page, cashier, app } = t;
+      const panel = openPaymentMethodLogic(app)!.widget;
+      // The sale screen hands the panel each portion.
+      panel.setDataSource({ reset: true, tSplitType: SplitPaymentTypeEnum.portion, tAmount: 10 });
+      await expect.poll(() => page.getByTestId('pay-amount').textContent()).toBe('$10.00');
+      await cashier.tap('10');
+      await page.getByRole('button', { name: 'Continue payment' }).waitFor();
+      await dismissPrinterHint(t);
+      await cashier.tap('Continue payment');
+      panel.setDataSource({ reset: true, tSplitType: SplitPaymentTypeEnum.portion, tAmount: 10 });
+      await page.getByTestId('pay-amount').waitFor();
+      await cashier.tap('Card');
+      await page.getByRole('button', { name: 'Completed' }).waitFor({ timeout: 60_000 });
+      expect(card.purchases()).toHaveLength(1);
+      const txns = await dbRows(t, 'SELECT channelTrxId FROM eft_channel_payment_transaction');
+      expect(txns).toHaveLength(1);
+      expect(await dbRows(t, 'SELECT ssCode, payAmount, handNumber FROM ar_payactivity ORDER BY ssCode')).toEqual([
+        // The reference the terminal's result was recorded with (the Linkly reader leaves it empty).
+        { ssCode: 'CARD', payAmount: 10, handNumber: txns[0]!.channelTrxId || null },
+        { ssCode: 'CASH', payAmount: 10, handNumber: null },
+      ]);
+      expect(await dbRows(t, 'SELECT ePaymentStatus FROM xs_order_main')).toEqual([{ ePaymentStatus: 1 }]);
+    } finally {
+      await t.stop();
+      await card.stub.close();
+    }
+  });
+
+  it('keeps every main action on screen at both sizes, light and dark', async () => {
+    const t = await till();
+    try {
+      await preparePayment(t, 10.03);
+      await openPanel(t);
+      const { page, app } = t;
+      const onScreen = async (name: string) => {
+        const box = await page.getByRole('button', { name, exact: true }).first().boundingBox();
+        const size = page.viewportSize()!;
+        return (
+          !!box && box.x >= 0 && box.y >= 0 && box.x + box.width <= size.width && box.y + box.height <= size.height
+        );
+      };
+      for (const [size, dark] of [
+        [Viewports.till, false],
+        [Viewports.fullHd, false],
+        [Viewports.till, true],
+        [Viewports.fullHd, true],
+      ] as const) {
+        await page.setViewportSize(size);
+        void app.theme.setTheme(dark);
+        await page.waitForFunction((d) => document.documentElement.dataset.theme === (d ? 'dark' : 'light'), dark);
+        for (const name of ['10.05', '20', 'More Cash Options', 'Card', 'close'])
+          expect(await onScreen(name), `${name} at ${size.width}x${size.height} dark=${dark}`).toBe(true);
+      }
+      await t.cashier.tap('20');
+      await page.getByRole('button', { name: 'Completed' }).waitFor();
+      await dismissPrinterHint(t);
+      for (const name of ['Completed', 'Print bill', 'Print invoice', 'Print others', 'Send'])
+        expect(await onScreen(name), name).toBe(true);
+    } finally {
+      await t.stop();
+    }
+  });
+});
