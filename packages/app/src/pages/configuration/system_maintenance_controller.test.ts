@@ -125,11 +125,11 @@ describe('the maintenance dialog', () => {
         () => clock.nowMs(),
       ),
     );
-    await c._onHttpExportChanged(true);
-    await c._onApiTypeChanged(ApiType.Dev);
-    await c._exportDbAndLog();
+    await c.onHttpExportChanged(true);
+    await c.onApiTypeChanged(ApiType.Dev);
+    await c.exportDbAndLog();
     await c.submitCode('wrong');
-    await c._uploadDbAndLog();
+    await c.uploadDbAndLog();
     expect(c.state).toMatchObject({ unlocked: false, codeError: 'Wrong code', loaded: false });
     expect([t.app.diagnosticExport.enabled, t.app.appConfig.apiType]).toEqual([false, ApiType.Release]);
     expect(confirm).not.toHaveBeenCalled();
@@ -143,7 +143,7 @@ describe('the maintenance dialog', () => {
     ['abc', 5],
   ])('applies the quiet window %j as %i', async (text, shown) => {
     const c = await unlocked();
-    await c._applyQuietMinutes(text);
+    await c.applyQuietMinutes(text);
     expect([c.state.jobQuietMinutes, c.state.quietMinutesText]).toEqual([shown, String(shown)]);
     expect(await storage().getInt('log_job_quiet_minutes')).toBe(shown);
   });
@@ -151,9 +151,9 @@ describe('the maintenance dialog', () => {
   it('mutes and unmutes a tag; shows "--" without a version file', async () => {
     const c = await unlocked();
     expect(c.state.devVersion).toBe('--');
-    await c._toggleTag('Pay');
+    await c.toggleTag('Pay');
     expect([c.state.mutedTags, t.startup.runtime.log.settings.isTagMuted('Pay')]).toEqual([['Pay'], true]);
-    await c._toggleTag('Pay');
+    await c.toggleTag('Pay');
     expect([c.state.mutedTags, t.startup.runtime.log.settings.isTagMuted('Pay')]).toEqual([[], false]);
   });
 
@@ -171,7 +171,7 @@ describe('the maintenance dialog', () => {
     await security.saveTokens('u1', token);
     expect(rt.options.authSettings.tokenReady()).toBe(true);
     const c = await unlocked();
-    await c._onApiTypeChanged(type);
+    await c.onApiTypeChanged(type);
     expect([c.state.apiType, t.app.appConfig.apiType]).toEqual([type, type]);
     expect(await storage().getString(K.apiType)).toBe(String(type));
     expect([c.state.httpDownload, t.app.diagnosticExport.enabled]).toEqual([download, download]);
@@ -200,7 +200,7 @@ describe('the maintenance dialog', () => {
       const run = vi
         .spyOn(iot, 'exportDbAndLogLocally')
         .mockImplementation(async () => (result instanceof Error ? Promise.reject(result) : (result as never)));
-      await c._exportDbAndLog();
+      await c.exportDbAndLog();
       expect(message.mock.calls).toEqual(messages);
       expect(run).toHaveBeenCalledTimes(yes && !denied ? 1 : 0);
       expect(t.app.till.store.state.loading).toBeNull();
@@ -227,7 +227,7 @@ describe('the maintenance dialog', () => {
       const run = vi
         .spyOn(t.app.iot, 'runManualDiagnosticBackup')
         .mockImplementation(async () => (result instanceof Error ? Promise.reject(result) : (result as never)));
-      await c._uploadDbAndLog();
+      await c.uploadDbAndLog();
       expect(message.mock.calls).toEqual(messages);
       expect(run).toHaveBeenCalledTimes(yes ? 1 : 0);
     });

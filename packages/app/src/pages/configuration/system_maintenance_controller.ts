@@ -9,35 +9,26 @@ import type { ApiType } from '../../config/app_config';
 import { defaultMachinePort } from '../../config/configuration_service';
 import { TerminalSettingsKey as K } from '../../config/terminal_settings_key';
 import { loadDevVersionLabel } from '../../utils/build_version';
+import {
+  consoleLogTags,
+  maintenanceEnvironments,
+  systemMaintenanceDialogKind,
+  type SystemMaintenanceState,
+} from './system_maintenance_kinds';
 
-export const systemMaintenanceDialogKind = 'settings.system_maintenance';
+export {
+  consoleLogTags,
+  maintenanceEnvironments,
+  systemMaintenanceDialogKind,
+  type SystemMaintenanceState,
+} from './system_maintenance_kinds';
 
 /** The deployment setting holding the maintenance code's digest: "scrypt$<salt hex>$<key hex>". */
 export const maintenanceCodeDigestEnv = 'OSTREL_MAINTENANCE_CODE_DIGEST';
 
-export const maintenanceEnvironments = ['Release', 'Gray', 'Dev', 'Net', 'Mock'] as const;
-export const consoleLogTags = ['Job', 'Sync', 'Print', 'Olo', 'Pay', 'Db', 'Iot'] as const;
-
 /** Wrong codes allowed in a row before the gate stays shut for `maintenanceLockoutMs`. */
 export const maintenanceMaxFailures = 5;
 export const maintenanceLockoutMs = 5 * 60_000;
-
-export interface SystemMaintenanceState {
-  /** The code was accepted; until then the dialog shows only the code field. */
-  unlocked: boolean;
-  codeError: string;
-  apiType: number;
-  loaded: boolean;
-  debugPersist: boolean;
-  jobQuietMinutes: number;
-  quietMinutesText: string;
-  mutedTags: string[];
-  httpDownload: boolean;
-  devVersion: string;
-  asServerNode: boolean;
-  serverPort: number;
-  appVersion: string;
-}
 
 function scryptAsync(code: string, salt: Buffer, length: number): Promise<Buffer> {
   return new Promise((resolve, reject) => scrypt(code, salt, length, (e, key) => (e ? reject(e) : resolve(key))));
@@ -180,7 +171,7 @@ export class SystemMaintenanceController extends Controller<SystemMaintenanceSta
     s.loaded = true;
   }
 
-  async _onApiTypeChanged(index: unknown): Promise<void> {
+  async onApiTypeChanged(index: unknown): Promise<void> {
     if (!this.open || typeof index !== 'number' || !Number.isInteger(index)) return;
     if (index < 0 || index >= maintenanceEnvironments.length) return;
     this.state.apiType = index;
@@ -205,7 +196,7 @@ export class SystemMaintenanceController extends Controller<SystemMaintenanceSta
     await app.diagnosticExport.applyApiType(type);
   }
 
-  async _toggleTag(tag: unknown): Promise<void> {
+  async toggleTag(tag: unknown): Promise<void> {
     if (!this.open || typeof tag !== 'string' || !(consoleLogTags as readonly string[]).includes(tag)) return;
     const s = this.state;
     const muted = !s.mutedTags.includes(tag);
@@ -213,7 +204,7 @@ export class SystemMaintenanceController extends Controller<SystemMaintenanceSta
     await this.logSettings.setTagMuted(tag, muted);
   }
 
-  async _applyQuietMinutes(text: unknown): Promise<void> {
+  async applyQuietMinutes(text: unknown): Promise<void> {
     if (!this.open) return;
     const t = typeof text === 'string' ? text.trim() : '';
     const n = /^-?\d+$/.test(t) ? Number.parseInt(t, 10) : 5;
@@ -223,19 +214,19 @@ export class SystemMaintenanceController extends Controller<SystemMaintenanceSta
     this.state.quietMinutesText = String(held);
   }
 
-  async _onDebugPersistChanged(on: unknown): Promise<void> {
+  async onDebugPersistChanged(on: unknown): Promise<void> {
     if (!this.open || typeof on !== 'boolean') return;
     this.state.debugPersist = on;
     await this.logSettings.setDebugPersistEnabled(on);
   }
 
-  async _onHttpExportChanged(on: unknown): Promise<void> {
+  async onHttpExportChanged(on: unknown): Promise<void> {
     if (!this.open || typeof on !== 'boolean') return;
     this.state.httpDownload = on;
     await this.app.diagnosticExport.setEnabled(on);
   }
 
-  async _exportDbAndLog(): Promise<void> {
+  async exportDbAndLog(): Promise<void> {
     if (!this.open) return;
     const { dialogs, till, iot } = this.app;
     const yes = await dialogs.showConfirmDialog('Export database and logs as zip to /sdcard/vaelfiles/backup?', {
@@ -264,7 +255,7 @@ export class SystemMaintenanceController extends Controller<SystemMaintenanceSta
     }
   }
 
-  async _uploadDbAndLog(): Promise<void> {
+  async uploadDbAndLog(): Promise<void> {
     if (!this.open) return;
     const { dialogs, till, iot } = this.app;
     const yes = await dialogs.showConfirmDialog('Upload database and logs to cloud?', { title: 'Upload DB & Log' });
