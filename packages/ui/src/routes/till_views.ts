@@ -9,6 +9,7 @@ import { SecondScreenView } from '../pages/sub_screen_page/second_screen_view';
 import { TableEditorPage } from '../pages/configuration/table_editor/table_editor_page';
 import { MergeTablePage } from '../pages/sale/merge_table/merge_table_view';
 import { TableDistributionView } from '../pages/table/table_distribution/table_distribution_view';
+import { WeblinkPage } from '../pages/weblink/weblink_view';
 import type { RouteViews } from '../shell/view_tables';
 
 /** Views of the built pages; a page adds its line here (`'/X': XView`). */
@@ -22,6 +23,7 @@ const built: RouteViews = {
   '/TableSelectPage': TableDistributionView,
   '/MergeTablePage': MergeTablePage,
   '/TableEditorPage': TableEditorPage,
+  '/WeblinkPage': WeblinkPage,
 };
 
 /** The till's route -> view table: every route, the unbuilt ones on the placeholder. */
