@@ -8,6 +8,7 @@ import { NotBuiltLogic } from '../pages/shell/not_built_logic';
 import { openHomeLogic } from '../pages/sale/home/home_deps_runtime';
 import { SecondScreenBinding } from '../pages/sub_screen_page/second_screen_logic';
 import { DisplayRoutes, displayRouteNames, tillRouteNames, TillRoutes } from './route_names';
+import { WeblinkController } from '../pages/weblink/weblink_controller';
 import { TableEditorBinding } from '../pages/configuration/table_editor/table_editor_binding';
 import { openMergeTablePage } from '../pages/sale/merge_table/merge_table_runtime';
 import { openTableDistributionPage } from '../pages/table/table_distribution/table_distribution_runtime';
@@ -32,6 +33,7 @@ export function appPages(app: AppContext): RouteTable {
     '/TableEditorPage': (ctx) => TableEditorBinding.dependencies(app, ctx),
     '/MenuLinkPage': (ctx) => openMenuLinkLogic(app, ctx),
     '/PaymentMethodPage': (ctx) => new PaymentMethodLogic(app, ctx),
+    '/WeblinkPage': (ctx) => new WeblinkController(app, ctx),
   };
   const table: Record<string, ControllerFactory> = {};
   for (const { name } of tillRouteNames) table[name] = built[name] ?? notBuilt;

@@ -10,6 +10,8 @@ import { settingsAuthDialogKind } from '@ostrel/app/pages/login/login_dialog_kin
 import { SettingsAuthorisationView } from '../pages/login/settings_authorisation_view';
 import { verifyPageDialogKind } from '@ostrel/app/pages/configuration/verify_kinds';
 import { UserVerifyScreenWidget } from '../pages/configuration/verify_view';
+import { systemMaintenanceDialogKind } from '@ostrel/app/pages/configuration/system_maintenance_kinds';
+import { SystemMaintenanceDialog } from '../pages/configuration/system_maintenance_view';
 import { ConfirmDialogView, MessageDialogView } from './dialogs/app_dialog_views';
 import { AppLoadingButtonView } from './dialogs/app_loading_button_view';
 import { ReasonInputDialog } from './dialogs/reason_input_dialog';
@@ -42,4 +44,5 @@ export const dialogViews: DialogViews = {
   [settingsAuthDialogKind]: SettingsAuthorisationView,
   [verifyPageDialogKind]: UserVerifyScreenWidget,
   [productIngredientsKind]: ProductIngredientsView,
+  [systemMaintenanceDialogKind]: SystemMaintenanceDialog,
 };

@@ -11,6 +11,7 @@ import { TableEditorPage } from '../pages/configuration/table_editor/table_edito
 import { MergeTablePage } from '../pages/sale/merge_table/merge_table_view';
 import { TableDistributionView } from '../pages/table/table_distribution/table_distribution_view';
 import { PaymentMethodPage } from '../pages/sale/payment/payment_method_page';
+import { WeblinkPage } from '../pages/weblink/weblink_view';
 import type { RouteViews } from '../shell/view_tables';
 
 /** Views of the built pages; a page adds its line here (`'/X': XView`). */
@@ -26,6 +27,7 @@ const built: RouteViews = {
   '/TableEditorPage': TableEditorPage,
   '/MenuLinkPage': MenuLinkPage,
   '/PaymentMethodPage': PaymentMethodPage,
+  '/WeblinkPage': WeblinkPage,
 };
 
 /** The till's route -> view table: every route, the unbuilt ones on the placeholder. */

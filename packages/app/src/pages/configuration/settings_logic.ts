@@ -6,11 +6,24 @@ import { DiscoveredServer } from '@ostrel/infrastructure/services/nodes/discover
 import { DeviceConfig, NodeConfigResult, VerifyInfo } from '@ostrel/infrastructure/services/nodes/node_config_result';
 import { NodeType } from '@ostrel/infrastructure/services/nodes/node_type';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
+import type { DeptBriefDTO } from '@ostrel/infrastructure/data/basic/dept_brief_dto';
+import { DeptDataService } from '@ostrel/infrastructure/dataservices/application/dept_data_service';
+import { TicketPrinter } from '@ostrel/infrastructure/services/print/model/ticket_printer';
+import { notAvailableText, Vendor, type PageContext } from '@ostrel/payment';
 import type { AppContext } from '../../app_context';
 import { appVersion } from '../../app_version';
 import { defaultMachinePort } from '../../config/configuration_service';
 import { TerminalSettingsKey as K } from '../../config/terminal_settings_key';
 import { clearOldBranchMasterRows, pendingOutboundCommands } from '../../service/node_config/branch_switch';
+import { maintenanceGateOf, showSystemMaintenanceDialog } from './system_maintenance_controller';
+import {
+  cloudEftposConfigUrl,
+  isPluginType,
+  parseEftPosType,
+  setUpPluginTerminal,
+  supportEftPosTypes,
+  type EftposSetupIdentity,
+} from './eftpos_setup';
 import { clearCacheDelayMs, initialSettingsState, settingsChoices, type SettingsState } from './settings_state';
 
 export { clearCacheDelayMs, initialSettingsState, settingsChoices, type SettingsState } from './settings_state';
@@ -88,12 +101,30 @@ export class SettingsLogic extends Controller<SettingsState> {
     void this._loadCashMachines().catch((e: unknown) => this._failed('cash machine switches', e));
   }
 
-  /** The card-terminal types as the payment hub stored them. */
+  /** The drop-downs' entries and the two card-terminal types the payment hub holds. */
   async refreshEftPosTypes(): Promise<void> {
-    const st = this.app.storage;
     const s = this.state;
-    s.eftposType = (await st.sp_getInt(K.eftposType)) ?? 0;
-    s.eftposType2 = (await st.sp_getInt(K.eftposType2)) ?? 0;
+    try {
+      s.eftposTypeItems = supportEftPosTypes.map((t) => ({ value: String(t.code), label: t.name }));
+      const hub = this.app.eftpos;
+      s.eftposType = Math.max(0, hub.eftPosType);
+      s.eftposType2 = Math.max(0, hub.eftPosType2);
+    } catch (e) {
+      this._failed('card terminal types', e);
+      void this.app.toasts.showToast(errorMessage(e));
+    }
+  }
+
+  /** A drop-down choice: held by the payment hub in memory until its settings button stores it. */
+  onEftposTypeSelected(seq: unknown, value: unknown): void {
+    const type = parseEftPosType(value);
+    if (seq === 1) {
+      this.app.eftpos.eftPosType = type;
+      this.state.eftposType = type;
+    } else {
+      this.app.eftpos.eftPosType2 = type;
+      this.state.eftposType2 = type;
+    }
   }
 
   /** The payment hub's cash-machine switches, as it keeps them in the terminal settings. */
@@ -197,6 +228,239 @@ export class SettingsLogic extends Controller<SettingsState> {
     s.cashMachineTypeText = name;
   }
 
+  // --- maintenance -----------------------------------------------------
+
+  /** Five taps on the connectors title, each within 1500 ms of the last, open the maintenance dialog. */
+  onConnectorsTitleTap(): void {
+    this.connectorsTitleTaps += 1;
+    if (this.connectorsTitleTaps < 5) {
+      const held = this.connectorsTitleTaps;
+      this.app.clock.setTimeout(() => {
+        if (this.connectorsTitleTaps === held) this.connectorsTitleTaps = 0;
+      }, 1500);
+      return;
+    }
+    this.connectorsTitleTaps = 0;
+    void this.showSystemMaintenanceDialog().catch((e: unknown) => this._failed('maintenance dialog', e));
+  }
+
+  /** Opens the maintenance dialog; where no maintenance code is deployed nothing opens. */
+  async showSystemMaintenanceDialog(): Promise<void> {
+    const gate = maintenanceGateOf(this.app);
+    if (!gate.configured) {
+      this.rt.log.logW('maintenance dialog: no maintenance code is deployed');
+      return;
+    }
+    this.state.apiTypeIndex = Number(this.app.appConfig.apiType);
+    await showSystemMaintenanceDialog(this.app, gate, {
+      onApiTypeChanged: (i) => {
+        if (!this.isClosed) this.state.apiTypeIndex = i;
+      },
+    });
+  }
+
+  // --- connectors ------------------------------------------------------
+
+  private get plugin() {
+    return this.app.paymentPlugin.plugin;
+  }
+
+  /** Sets up the card terminal of a slot (1 the primary, any other the backup); its type is stored first. */
+  async onETFPos(args: { seq?: unknown } | unknown = {}): Promise<void> {
+    const a = (args !== null && typeof args === 'object' ? args : {}) as Record<string, unknown>;
+    const primary = (a.seq ?? 1) === 1;
+    const hub = this.app.eftpos;
+    const c = this.conf;
+    try {
+      const type = primary ? hub.eftPosType : hub.eftPosType2;
+      void this.app.storage
+        .sp_setInt(primary ? K.eftposType : K.eftposType2, type)
+        .catch((e: unknown) => this._failed('card terminal type not stored', e));
+      if (type === 0) {
+        void this.app.toasts.showToast(this.tr('setting.eftpos_select_message'));
+        return;
+      }
+      // The save's reload of the payment hub may replace the provider this set-up chooses: it finishes first.
+      await this.onBtnDoneClicked({ goBack: false });
+      if (this.state.machineID === '' || c.machineID === '' || c.deptCode === '') {
+        void this.app.toasts.showToast(this.tr('setting.config_not_completed'));
+        return;
+      }
+      const branch = await this._branchRecord(c.deptCode);
+      if (isPluginType(type)) {
+        const id: EftposSetupIdentity = {
+          machineID: c.machineID,
+          merchantId: c.merchantId,
+          branchId: c.branchId,
+          deptCode: c.deptCode,
+          appVersion: appVersion(),
+          branch,
+          currentBranch: this.rt.options.parameterSettings.currentDept,
+          printSettings: hub.printSettings(),
+        };
+        await setUpPluginTerminal(type, id, {
+          provider: (v) => this.plugin.init(v, { context: hub.pageContext() }),
+          context: hub.pageContext(),
+          place: (p) => {
+            if (primary) hub.eftposProvider = p;
+            else hub.eftposBackupProvider = p;
+          },
+          onError: (e) => this._toastFailure('card terminal set-up', e),
+        });
+        return;
+      }
+      const url = cloudEftposConfigUrl(this.rt.options.cloudApiBaseUrl, {
+        machineId: c.machineID,
+        merchantId: c.merchantId,
+        deptCode: c.deptCode,
+        type,
+      });
+      await this.ctx.navigator.toNamed('/WeblinkPage', { title: this.tr('setting.eftpos_settings'), url });
+    } catch (e) {
+      this._toastFailure('card terminal set-up', e);
+    }
+  }
+
+  private async _branchRecord(deptCode: string): Promise<DeptBriefDTO | undefined> {
+    const svc = this.rt.dataServiceManager.getRegisteredDataService('gy-department');
+    if (!(svc instanceof DeptDataService)) return undefined;
+    const r = await svc.getDeptDTOInfo(deptCode);
+    return r.isSuccess() ? r.data : undefined;
+  }
+
+  private _toastFailure(what: string, e: unknown): void {
+    this._failed(what, e);
+    void this.app.toasts.showToast(errorMessage(e));
+  }
+
+  /** The QR payment gateway: its provider takes the hub's QR slot, then its own dialog configures it. */
+  async mobilePaySetting(): Promise<void> {
+    const hub = this.app.eftpos;
+    try {
+      const qr = this.plugin.init(Vendor.huePay);
+      hub.qrProvider = qr;
+      const ctx = hub.pageContext() as PageContext;
+      await qr.config(ctx, (confirmed) => {
+        void (async () => {
+          await qr.init(confirmed, { context: ctx });
+          await qr.connect();
+        })().catch((e: unknown) => this._toastFailure('QR payment set-up', e));
+      });
+    } catch (e) {
+      this._toastFailure('QR payment set-up', e);
+    }
+  }
+
+  /** Chooses the receipt printer on the printer page; without a choice nothing changes. */
+  async selectPrinter(): Promise<void> {
+    const c = this.conf;
+    try {
+      const args = c.defaultPrinter ? { defaultPrinter: c.defaultPrinter.toJson() } : {};
+      const r = await this.ctx.navigator.toNamed('/TicketPrinterPage', args);
+      if (r === undefined || r === null) return;
+      const printer = r instanceof TicketPrinter ? r : TicketPrinter.fromJson(r);
+      if ((printer.deviceName ?? '').trim() === '') printer.deviceName = printer.displayName;
+      c.ticketPrinterName = printer.displayName;
+      c.ticketPrinterInfo = JSON.stringify(printer.toJson());
+      c.loadPrinter();
+      const st = this.app.storage;
+      void st.sp_setString(K.ticketPrinterInfo, c.ticketPrinterInfo).catch((e: unknown) => this._failed('printer', e));
+      void st.sp_setString(K.ticketPrinterName, c.ticketPrinterName).catch((e: unknown) => this._failed('printer', e));
+      if (!this.isClosed) this.state.ticketPrinterNameText = c.ticketPrinterName;
+    } catch (e) {
+      this._failed('receipt printer', e);
+      await this.app.dialogs.showMessageDialog(errorMessage(e));
+    }
+  }
+
+  async configJoblistPrinter(): Promise<void> {
+    await this.ctx.navigator.toNamed('/JoblistprinterPage');
+  }
+
+  /** The scale plug-in's own settings dialog; a toast where this terminal has no scale plug-in. */
+  async onScaleConfig(): Promise<void> {
+    const scale = this.app.scale;
+    if (!scale.available) {
+      void this.app.toasts.showToast(`scale ${notAvailableText}`);
+      return;
+    }
+    await scale.onConfig(this.app.eftpos.pageContext());
+  }
+
+  async onToTableEditorPage(): Promise<void> {
+    await this.ctx.navigator.toNamed('/TableEditorPage');
+  }
+
+  /** A tap on the display address box: the displays found so far, 400 ms later; a second open closes the list. */
+  onCustomerDisplayBoxTap(): void {
+    this.app.clock.setTimeout(() => {
+      if (this.isClosed) return;
+      const found = [...this.app.cdsClient.devices.keys()];
+      if (found.length === 0) return;
+      this.state.customerDisplayMenu = this.state.customerDisplayMenu ? null : found;
+    }, 400);
+  }
+
+  /** A display chosen from the list: it becomes the display messages' target. */
+  onDisplayIPSelected(address: unknown): void {
+    if (typeof address !== 'string') return;
+    const device = this.app.cdsClient.devices.get(address);
+    if (!device) return;
+    this.app.cdsClient.selectDevice(device);
+    this.state.customerDisplayIdText = device.address ?? '';
+    this.onClose();
+    this.app.keyboardPressed.requestScanFocus();
+  }
+
+  onCustomerDisplayIdChanged(text: unknown): void {
+    if (typeof text === 'string') this.state.customerDisplayIdText = text;
+  }
+
+  /** Stores the address, then asks the display there whether it runs. */
+  async onTestCDS(): Promise<void> {
+    const s = this.state;
+    if (s.customerDisplayIdText === '') return;
+    this.app.till.showLoading();
+    try {
+      await this.onSaveCustomerDisplayId();
+      const ok = await this.app.cdsClient.tryConnect({ host: s.customerDisplayIdText.trim() });
+      if (!this.isClosed) s.customerDisplayConnected = ok;
+    } catch (e) {
+      this._failed('display test', e);
+      if (!this.isClosed) s.customerDisplayConnected = false;
+    } finally {
+      this.app.till.dismissLoading();
+    }
+  }
+
+  /** The cash machine kind the page will store on Done. */
+  onCashMachineTypeChange(kind: unknown): void {
+    this.onSelectCashMachine(kind === 'glory' ? 'Glory' : kind === 'consillion' ? 'Consillion' : 'UNSET');
+  }
+
+  /** Asks the chosen cash machine for a connection and colours the link icon. */
+  async onLinkCashMachine(): Promise<void> {
+    const s = this.state;
+    this.app.till.showLoading();
+    let ok = false;
+    try {
+      if (s.consillionCashBoxEnable) ok = await this.plugin.init(Vendor.consilion).connect();
+      else if (s.gloryCashBoxEnable) ok = await this.plugin.init(Vendor.glory).connect();
+    } catch (e) {
+      this._failed('cash machine link', e);
+      ok = false;
+    } finally {
+      this.app.till.dismissLoading();
+    }
+    if (!this.isClosed) s.cashMachineLinked = ok;
+  }
+
+  /** The chosen cash machine's own settings dialog, which links it when completed. */
+  private async _configCashMachine(vendor: Vendor): Promise<void> {
+    const ctx = this.app.eftpos.pageContext() as PageContext;
+    await this.plugin.init(vendor).config(ctx, () => void this.onLinkCashMachine());
+  }
+
   // --- choosers: a sheet from the bottom, one entry per choice ---------
 
   private async _choose(titles: string[]): Promise<number | null> {
@@ -224,7 +488,15 @@ export class SettingsLogic extends Controller<SettingsState> {
 
   async chooseCashMachineType(): Promise<void> {
     const i = await this._choose([...settingsChoices.cashMachines]);
-    if (i !== null) this.onSelectCashMachine(settingsChoices.cashMachines[i]);
+    if (i === null) return;
+    const name = settingsChoices.cashMachines[i];
+    this.onCashMachineTypeChange(name?.toLowerCase());
+    try {
+      if (name === 'Consillion') await this._configCashMachine(Vendor.consilion);
+      if (name === 'Glory') await this._configCashMachine(Vendor.glory);
+    } catch (e) {
+      this._failed('cash machine settings', e);
+    }
   }
 
   // --- Done ------------------------------------------------------------
@@ -424,8 +696,9 @@ export class SettingsLogic extends Controller<SettingsState> {
     this.onClose();
   }
 
+  /** Closes the display list under the address field. */
   override onClose(): void {
-    // The connectors' pop-up menu is not on this page yet.
+    if (!this.isClosed) this.state.customerDisplayMenu = null;
   }
 
   // --- terminal section ------------------------------------------------

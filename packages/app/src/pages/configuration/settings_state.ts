@@ -29,6 +29,10 @@ export interface SettingsState {
   customerDisplayConnected: boolean;
   eftposType: number;
   eftposType2: number;
+  /** The drop-downs' entries: the type code as decimal text and its name. */
+  eftposTypeItems: Array<{ value: string; label: string }>;
+  /** The displays found on the LAN, listed under the address field while open; null when closed. */
+  customerDisplayMenu: string[] | null;
   hasNewVersion: boolean;
   merchantId: string;
   branchId: string;
@@ -76,6 +80,8 @@ export function initialSettingsState(): SettingsState {
     customerDisplayConnected: false,
     eftposType: 0,
     eftposType2: 0,
+    eftposTypeItems: [],
+    customerDisplayMenu: null,
     hasNewVersion: false,
     merchantId: '',
     branchId: '',

@@ -32,6 +32,11 @@ export class VaelScaleInfoService {
     this.plugin.setScannerCallback(callback);
   }
 
+  /** Whether a scale plug-in is installed on this terminal. */
+  get available(): boolean {
+    return this.plugin !== noScalePlugin;
+  }
+
   onConfig(context?: unknown): Promise<void> {
     return this.plugin.config(context);
   }

@@ -4,6 +4,10 @@ import type { AppState, JsonValue } from '@ostrel/bridge/client';
 import { initialSettingsState, type SettingsState } from '@ostrel/app/pages/configuration/settings_state';
 import type { VerifyState } from '@ostrel/app/pages/configuration/verify_kinds';
 import { verifyPageDialogKind } from '@ostrel/app/pages/configuration/verify_kinds';
+import {
+  systemMaintenanceDialogKind,
+  type SystemMaintenanceState,
+} from '@ostrel/app/pages/configuration/system_maintenance_kinds';
 import { dialogViews } from '../../controls/dialog_views';
 import { tillRouteViews } from '../../routes/till_views';
 import { AppShell } from '../../shell/app_shell';
@@ -150,5 +154,102 @@ describe('the verification dialog', () => {
     expect([merchant.value, user.value, password.value]).toEqual(['', '', '']);
     fireEvent.click(screen.getByText('Back'));
     expect(calls(socket)).toEqual([['verifyUser', 'M1', 'boss', 's3cret'], ['back']]);
+  });
+});
+
+describe('the connectors section', () => {
+  const items = [
+    { value: '0', label: 'Disabled' },
+    { value: '1', label: 'Tyro' },
+    { value: '9', label: 'SPI' },
+  ];
+
+  it('hides the card-terminal and QR rows while no branch is bound', async () => {
+    await show({ deptName: '', eftposTypeItems: items });
+    expect(screen.queryByLabelText('eftpos type 1')).toBeNull();
+    expect(screen.queryByText('Wechat/Alipay')).toBeNull();
+  });
+
+  it('shows a stored code the list lacks as no selection, and sends the choices and buttons', async () => {
+    const socket = await show({ eftposTypeItems: items, eftposType: 9, eftposType2: 2 });
+    const first = screen.getByLabelText('eftpos type 1') as HTMLSelectElement;
+    const second = screen.getByLabelText('eftpos type 2') as HTMLSelectElement;
+    expect([first.value, second.value]).toEqual(['9', '']);
+    fireEvent.change(second, { target: { value: '1' } });
+    fireEvent.click(screen.getByText('EFTPOS settings'));
+    fireEvent.click(screen.getByText('Backup EFTPOS settings'));
+    fireEvent.click(screen.getByText('Wechat/Alipay'));
+    for (let i = 0; i < 2; i++) fireEvent.click(screen.getByText('Connectors'));
+    fireEvent.click(screen.getByText('Table layout'));
+    expect(calls(socket)).toEqual([
+      ['onEftposTypeSelected', 2, '1'],
+      ['onBackgroundTap'],
+      ['onETFPos', { seq: 1 }],
+      ['onBackgroundTap'],
+      ['onETFPos', { seq: 2 }],
+      ['onBackgroundTap'],
+      ['mobilePaySetting'],
+      ['onConnectorsTitleTap'],
+      ['onConnectorsTitleTap'],
+      ['onToTableEditorPage'],
+    ]);
+  });
+
+  it('lists the displays found under the address field and sends the chosen one', async () => {
+    const socket = await show({
+      customerDisplayMenu: ['192.168.1.20', '192.168.1.21'],
+      customerDisplayConnected: true,
+    });
+    expect(screen.getByRole('img', { name: 'customer display linked' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('option', { name: '192.168.1.21' }));
+    fireEvent.click(screen.getByText('Test'));
+    expect(calls(socket)).toEqual([['onDisplayIPSelected', '192.168.1.21'], ['onTestCDS']]);
+  });
+});
+
+describe('the maintenance dialog', () => {
+  const state: SystemMaintenanceState = {
+    unlocked: false,
+    codeError: '',
+    apiType: 0,
+    loaded: true,
+    debugPersist: false,
+    jobQuietMinutes: 5,
+    quietMinutesText: '5',
+    mutedTags: ['Pay'],
+    httpDownload: false,
+    devVersion: '--',
+    asServerNode: false,
+    serverPort: 9005,
+    appVersion: '1.0.0',
+  };
+  const dialog = (s: Partial<SystemMaintenanceState>) => ({
+    kind: systemMaintenanceDialogKind,
+    state: { ...state, ...s } as unknown as VerifyState,
+  });
+
+  it('shows only the code field until the code was accepted', async () => {
+    const socket = await show({}, dialog({ codeError: 'Wrong code' }));
+    expect(screen.queryByText('Environment')).toBeNull();
+    expect(screen.getByText('Wrong code')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('maintenance code'), { target: { value: 'abc' } });
+    fireEvent.submit(screen.getByLabelText('maintenance code'));
+    expect(calls(socket)).toEqual([['submitCode', 'abc']]);
+  });
+
+  it('once open, shows the port note on a non-server terminal and sends its controls', async () => {
+    const socket = await show({}, dialog({ unlocked: true }));
+    expect(screen.getByText(/HTTP :9005 not listening/)).toBeTruthy();
+    fireEvent.click(screen.getByRole('radio', { name: 'Dev' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Allow HTTP DB & log download' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Pay' }));
+    fireEvent.change(screen.getByLabelText('Job quiet window (minutes)'), { target: { value: '5a00' } });
+    fireEvent.click(screen.getByText('Apply'));
+    expect(calls(socket)).toEqual([
+      ['onApiTypeChanged', 2],
+      ['onHttpExportChanged', true],
+      ['toggleTag', 'Pay'],
+      ['applyQuietMinutes', '500'],
+    ]);
   });
 });

@@ -7,6 +7,7 @@ import { themeColor } from '../../controls/color';
 import { useTr } from '../../shell/appearance';
 import { useActions, useControllerState } from '../../shell/use_mirror';
 import type { RouteViewProps } from '../../shell/view_tables';
+import { renderConnectors } from './view_connectors';
 import './settings.css';
 
 type Actions = ReturnType<typeof useActions<SettingsLogic>>;
@@ -259,14 +260,7 @@ export function SettingsPage({ page }: RouteViewProps) {
         <div className="settings-columns" data-background="true">
           <div className="settings-left">
             {renderTerminal(actions, state, tr)}
-            {/* The connectors (printers, displays, card terminals, scale) sit here. */}
-            <section
-              className="settings-panel settings-connectors-slot"
-              aria-label="connectors"
-              style={{ background: themeColor('panelColor') }}
-            >
-              {titleLabel(tr('setting.connectors_slot'))}
-            </section>
+            {renderConnectors(actions, state, tr)}
           </div>
           <div className="settings-right">
             <OptionsPanel state={state} actions={actions} tr={tr} />

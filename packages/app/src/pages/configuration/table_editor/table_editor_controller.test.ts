@@ -4,14 +4,16 @@ import type { SystemAlertOptions } from '../../../dialogs/system_alert_service';
 import { TableAreaDTO, TableSetDTO } from '../../../entity/table/table_set_dto';
 import { isValidTable2Format, TableEditorController, type TableEditorDeps } from './table_editor_controller';
 
-function fixture(opts: { stored?: TableAreaDTO[]; saveFails?: string; layout?: string } = {}) {
+function fixture(opts: { stored?: TableAreaDTO[]; saveFails?: string; layout?: string; readFails?: boolean } = {}) {
   const saved: TableAreaDTO[][] = [];
   const alerts: SystemAlertOptions[] = [];
   const consoleLines: string[] = [];
   const errors: string[] = [];
   let closed = 0;
   let release: () => void = () => {};
-  const stored = new Promise<TableAreaDTO[]>((r) => (release = () => r(opts.stored ?? [])));
+  const stored = new Promise<TableAreaDTO[]>(
+    (r, no) => (release = () => (opts.readFails ? no(new Error('db gone')) : r(opts.stored ?? []))),
+  );
   const deps: TableEditorDeps = {
     clock: new FakeClock(),
     getTableAreaDTOs: () => stored,
@@ -35,6 +37,16 @@ function fixture(opts: { stored?: TableAreaDTO[]; saveFails?: string; layout?: s
   return { c, saved, alerts, consoleLines, errors, closed: () => closed, sent, release, ready };
 }
 
+/** The editor as staff see it: areas read and the page loaded, nothing sent counted. */
+async function opened(opts: Parameters<typeof fixture>[0] = {}) {
+  const f = fixture(opts);
+  f.release();
+  await f.ready;
+  f.c.onPageFinished();
+  f.sent.length = 0;
+  return f;
+}
+
 const save = (jsonData: unknown) =>
   JSON.stringify({ action: 'save', jsonData: typeof jsonData === 'string' ? jsonData : JSON.stringify(jsonData) });
 
@@ -48,7 +60,7 @@ describe('saving a layout', () => {
     ['{"Data": 5, "data": [...]}', { Data: 5, data: [area()] }],
     ['upper-camel area keys', [{ PageNo: 1, Description: 'Main', TableSets: [] }]],
   ])('saves %s', async (_n, layout) => {
-    const f = fixture();
+    const f = await opened();
     await f.c.handleWebViewMessage(save(layout));
     expect(f.saved.map((a) => a.map((x) => [x.pageNo, x.description]))).toEqual([[[1, 'Main']]]);
     expect(f.alerts).toEqual([{ title: 'Success', message: 'Table Layout saved successfully', btnDoneTitle: 'ok' }]);
@@ -56,7 +68,7 @@ describe('saving a layout', () => {
   });
 
   it('reads each table key in lower-camel, else upper-camel form; the shape only as "buttonShape"', async () => {
-    const f = fixture();
+    const f = await opened();
     await f.c.handleWebViewMessage(
       save([
         area([
@@ -85,7 +97,7 @@ describe('saving a layout', () => {
     ['"seats" as text', [area([{ tableNo: '1', seats: '4' }])], 'seats'],
     ['text that is no JSON', 'not json', 'JSON'],
   ])('refuses %s with the error alert and stores nothing', async (_n, layout, reason) => {
-    const f = fixture();
+    const f = await opened();
     await f.c.handleWebViewMessage(save(layout));
     expect(f.saved).toEqual([]);
     expect(f.alerts[0]?.title).toBe('Error');
@@ -96,7 +108,7 @@ describe('saving a layout', () => {
   });
 
   it('reports a failing store with the error alert', async () => {
-    const f = fixture({ saveFails: 'disk full' });
+    const f = await opened({ saveFails: 'disk full' });
     await f.c.handleWebViewMessage(save([area()]));
     expect(f.alerts[0]?.message).toBe('Save Table layout error: Error: disk full');
   });
@@ -152,19 +164,48 @@ describe('messages', () => {
     expect(f.sent.map(([fn]) => fn)).toEqual(['initAreas', 'loadTableLayout', 'loadTableLayout']);
   });
 
+  it('sends no areas when none are stored', async () => {
+    const f = fixture({ stored: [] });
+    f.release();
+    await f.ready;
+    f.c.onPageFinished();
+    expect(f.sent).toEqual([]);
+  });
+
+  it('still sends areas read only after the page loaded', async () => {
+    const f = fixture({ stored: [new TableAreaDTO(1, 'Main', [])] });
+    f.c.onPageFinished();
+    expect(f.sent).toEqual([]);
+    f.release();
+    await f.ready;
+    expect(f.sent.map(([fn, arg]) => [fn, JSON.parse(arg)])).toEqual([
+      ['initAreas', [{ pageNo: 1, description: 'Main', tableSets: [] }]],
+    ]);
+  });
+
   it.each([
-    ['no areas stored', [], true],
-    ['areas read only after the page loaded', [new TableAreaDTO(1, 'Main', [])], false],
-  ])('sends no areas with %s', async (_n, stored, readFirst) => {
-    const f = fixture({ stored });
-    if (readFirst) {
+    ['before the page loaded', false, true],
+    ['before the areas were read', true, false],
+  ])('refuses a save %s, deleting nothing and keeping the editor open', async (_n, load, read) => {
+    const f = fixture({ stored: [new TableAreaDTO(1, 'Main', [])] });
+    if (load) f.c.onPageFinished();
+    if (read) {
       f.release();
       await f.ready;
     }
+    await f.c.handleWebViewMessage(save([]));
+    expect(f.saved).toEqual([]);
+    expect(f.alerts[0]).toMatchObject({ title: 'Error' });
+    expect(f.closed()).toBe(0);
+  });
+
+  it('refuses a save when the areas could not be read', async () => {
+    const f = fixture({ readFails: true });
     f.c.onPageFinished();
     f.release();
     await f.ready;
-    expect(f.sent).toEqual([]);
+    await f.c.handleWebViewMessage(save([]));
+    expect(f.saved).toEqual([]);
   });
 
   it('queues its sends in its state for the window when no other page is given', async () => {

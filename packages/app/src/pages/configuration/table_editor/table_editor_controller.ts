@@ -166,7 +166,15 @@ export class TableEditorController extends Controller<TableEditorViewState> {
       this.data = await this.deps.getTableAreaDTOs();
     } catch (e) {
       this.deps.logError(`reading the floor areas failed: ${String(e)}`);
+      return;
     }
+    // Areas read after the page loaded still go in: an editor left empty would save a floor without them.
+    this._sendInitialAreasToWebView();
+  }
+
+  /** The stored areas are in the editor (or there are none), so a save from it cannot drop them unseen. */
+  get areasInEditor(): boolean {
+    return this.state.pageLoaded && this.data !== undefined;
   }
 
   /** The editor page finished loading in its frame. */
@@ -222,6 +230,16 @@ export class TableEditorController extends Controller<TableEditorViewState> {
 
   async _handleSave(text: string): Promise<void> {
     const d = this.deps;
+    if (!this.areasInEditor) {
+      // The store deletes every area missing from the layout: refuse one saved before the areas arrived.
+      d.logError('Save error: the stored areas are not in the editor yet');
+      await d.alert({
+        title: 'Error',
+        message: 'Save Table layout error: the stored areas are not in the editor yet',
+        btnDoneTitle: d.tr('ok'),
+      });
+      return;
+    }
     let outcome: SystemAlertOptions;
     try {
       const decoded: unknown = JSON.parse(text);

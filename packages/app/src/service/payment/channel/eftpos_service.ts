@@ -256,13 +256,33 @@ export class EftposService {
     if (!this._qr) throw new Error('payment providers not chosen yet');
     return this._qr;
   }
+  /** The settings' set-up puts the provider it configured in its slot. */
+  set qrProvider(p: BaseProvider) {
+    this._qr = p;
+  }
   get eftposProvider(): BaseProvider {
     if (!this._main) throw new Error('payment providers not chosen yet');
     return this._main;
   }
+  set eftposProvider(p: BaseProvider) {
+    this._main = p;
+  }
   get eftposBackupProvider(): BaseProvider {
     if (!this._backup) throw new Error('payment providers not chosen yet');
     return this._backup;
+  }
+  set eftposBackupProvider(p: BaseProvider) {
+    this._backup = p;
+  }
+
+  /** The screen the providers show their dialogs on. */
+  pageContext(): PageContext | undefined {
+    return this.ports.pageContext();
+  }
+
+  /** The branch's EFT receipt print switches, as the providers take them. */
+  printSettings(): Record<string, boolean> {
+    return this.ports.runner.gates().toPluginSettings();
   }
 
   /** After login: the terminal types and cash machine switches from the preferences, then the providers. */
