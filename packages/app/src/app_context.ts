@@ -65,6 +65,7 @@ import type { EftposService } from './service/payment/channel/eftpos_service';
 import { eftposRuntimeOf } from './service/payment/channel/eftpos_runtime';
 import { checkoutRunPortsOf } from './service/payment/checkout/checkout_run_runtime';
 import type { PaymentRuntime } from '@ostrel/payment';
+import { defaultWebViewHost, type PlaywrightWebViewHost } from '@ostrel/payment/webview/playwright_web_view';
 import { VaelTopSnackBar } from './service/vael_top_snack_bar';
 import { appearanceStoreName, type AppearanceState } from './theme/appearance';
 import { VaelThemeService } from './theme/vael_theme_service';
@@ -88,6 +89,8 @@ export interface AppContextInit {
   logUtil?: LogUtil;
   /** Ports and addresses of the customer-display link (tests put it on loopback). */
   cdsNetwork?: CdsNetworkOptions;
+  /** The vendor pages' browser (null: none); found on this machine when not given. */
+  vendorPageHost?: PlaywrightWebViewHost | null;
   /** Facades the store context calls, where the caller has them (tests, later wiring). */
   seams?: Partial<Pick<StoreServiceDeps, 'userApi' | 'memberApi' | 'eftposInitData'>>;
   /** Where the device's model and id come from (tests name a model and machine-id file). */
@@ -208,6 +211,11 @@ export class AppContext {
   readonly eftpos: EftposService;
   /** The payment plug-in: the card terminals' providers, its log and sealed settings. */
   readonly paymentPlugin: PaymentRuntime;
+  /**
+   * The browser of the vendor pages (card-terminal pages and "/WeblinkPage"),
+   * one per terminal; null where chromium is missing.
+   */
+  readonly vendorPageHost: PlaywrightWebViewHost | null;
   /** The switch and access code of the server node's diagnostic export. */
   readonly diagnosticExport: DiagnosticHttpExportSettings;
   /** Services of the launch, login and first-data pages whose owners are not wired yet. */
@@ -537,7 +545,12 @@ export class AppContext {
       tr: (k, p) => this.vaelTr(k, p),
       eftpos: () => this.eftpos,
     });
+    this.vendorPageHost =
+      init.vendorPageHost !== undefined
+        ? init.vendorPageHost
+        : (defaultWebViewHost(rt.platformDirs.applicationSupportDirectory) ?? null);
     const eftpos = eftposRuntimeOf({
+      webViewHost: this.vendorPageHost ?? undefined,
       runtime: rt,
       till: this.till,
       payments: () => this.payments,
@@ -584,6 +597,7 @@ export class AppContext {
     this.pageSeams.dispose();
     void this.paymentPlugin
       .close()
+      .then(() => this.vendorPageHost?.close())
       .catch((e: unknown) => this.runtime.log.logE('closing the payment plug-in failed', e));
   }
 }

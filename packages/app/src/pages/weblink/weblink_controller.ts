@@ -4,7 +4,7 @@ import { restContextOf } from '@ostrel/infrastructure/dataservices/domain/option
 import { DataHeader } from '@ostrel/infrastructure/provider/rest/data_header';
 import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
-import { defaultWebViewHost, type PlaywrightWebViewHost } from '@ostrel/payment/webview/playwright_web_view';
+import type { PlaywrightWebViewHost } from '@ostrel/payment/webview/playwright_web_view';
 import { originOf, trustedPageOrigin } from '@ostrel/payment/webview/web_view';
 import type { AppContext } from '../../app_context';
 import { openWeblinkWindow, type WeblinkWindow } from './weblink_window';
@@ -36,16 +36,6 @@ export function openInBrowser(
   });
   child.unref();
   return 'opened';
-}
-
-const hosts = new WeakMap<AppContext, PlaywrightWebViewHost | null>();
-
-/** The vendor-page browser of this terminal; null where chromium is missing. */
-function hostOf(app: AppContext): PlaywrightWebViewHost | null {
-  if (!hosts.has(app)) {
-    hosts.set(app, defaultWebViewHost(app.runtime.platformDirs.applicationSupportDirectory) ?? null);
-  }
-  return hosts.get(app) ?? null;
 }
 
 /**
@@ -85,7 +75,7 @@ export class WeblinkController extends Controller<WeblinkState> {
     const url = typeof a.url === 'string' ? a.url : '';
     const origin = trustedPageOrigin(url);
     if (!origin) throw new Error(url === '' ? 'No page address was given' : `The page address is not allowed: ${url}`);
-    const host = this.opts.host !== undefined ? this.opts.host : hostOf(this.app);
+    const host = this.opts.host !== undefined ? this.opts.host : this.app.vendorPageHost;
     if (!host) throw new Error('Web pages need the browser, which is not installed on this terminal');
     const options = this.app.runtime.options;
     const toCloud = origin === originOf(options.cloudApiBaseUrl);

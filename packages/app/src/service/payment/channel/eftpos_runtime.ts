@@ -3,6 +3,7 @@ import type { InfrastructureRuntime } from '@ostrel/infrastructure';
 import { ChannelPayDataService } from '@ostrel/infrastructure/dataservices/application/channel_pay_data_service';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { PaymentRuntime, type PageContext } from '@ostrel/payment';
+import type { WebViewHost } from '@ostrel/payment/webview/web_view';
 import { bindPaymentUiPort } from '../payment_ui_port';
 import { paymentPendingPageName, showPaymentPendingWidget } from '../../../dialogs/payment_pending';
 import { ClosePageEvent } from '../../../event_bus/close_page_event';
@@ -28,6 +29,8 @@ export interface EftposWiring {
   display?: Pick<CDSClientService, 'sendQRCode'>;
   /** The deployment's settings (the process environment by default). */
   settings?: Record<string, string | undefined>;
+  /** The browser vendor pages open in; without one the vendor-page terminals stay unavailable. */
+  webViewHost?: WebViewHost;
 }
 
 /** The terminal payment hub of a running terminal and the payment plug-in it takes its providers from. */
@@ -91,6 +94,7 @@ export function eftposRuntimeOf(w: EftposWiring): EftposRuntime {
     branchOffsetMinutes: () => rt.options.branchClock.offsetMinutes() ?? 0,
     branchClock: rt.options.branchClock,
     settings: w.settings ?? process.env,
+    webViewHost: w.webViewHost,
   });
   const channelPay = (): ChannelPayDataService => {
     const s = rt.dataServiceManager.getRegisteredDataService(ChannelPayDataService.serviceName);
