@@ -242,7 +242,7 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   other_charge: 'Other charge',
   gst: 'GST',
   drop_fraction: 'Rounding',
-  voucher_discount: 'Voucher',
+  voucher_discount: 'Voucher discount',
   clear_all: 'Clear all',
   note: 'Note',
   home_hold_to: 'Hold to',

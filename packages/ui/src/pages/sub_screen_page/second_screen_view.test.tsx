@@ -96,7 +96,7 @@ describe('the order panel', () => {
     [
       'a redeemed line: "0.00" twice and the red redeem note',
       sale({ items: [item({ description1: 'Cake', qty: 1, price: 8, redeemItem: true, redeemPoints: 50 })] }),
-      [{ main: '1 x  Cake ', price: '0.00', amount: '0.00', notes: '50 points redeem ' }],
+      [{ main: '1 x  Cake ', price: '0.00', amount: '0.00', notes: '50 points Redeem ' }],
     ],
     [
       'a 10 % line discount without a preset',
