@@ -4,7 +4,7 @@ import type { BalanceItem } from '../../../entity/order/balance_item';
 import { MergeOrderEntity, MergeOrderItem } from '../../../entity/merge/merge_order_entity';
 import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import { TableUsedType } from '../../../entity/table/table_enums';
-import { MergeBalanceItem } from './merge_balance_item';
+import { MergeBalanceItem } from '../../../entity/merge/merge_balance_item';
 import {
   initialMergeTableState,
   TransferType,
@@ -132,7 +132,7 @@ export class MergeTableLogic extends Controller<MergeTableState> {
     for (const line of order.items) {
       if (line.voidFlag || line.redeemItem || remainingOf(line) <= 0) continue;
       if (line.conditionLabel !== 0) groups.at(-1)?.items.push(line);
-      else groups.push(new MergeBalanceItem([line]));
+      else groups.push(new MergeBalanceItem({ items: [line] }));
     }
     this.fromOrder = order;
     this.state.fromOrderNo = order.orderNo ?? '';

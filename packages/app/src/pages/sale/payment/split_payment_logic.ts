@@ -6,6 +6,7 @@ import type { BalanceItem } from '../../../entity/order/balance_item';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { calcGST } from '../../../service/order/order_charges';
 import { getBalanceItemDesc, type NameLanguageSource } from '../../../utils/display_names';
+import { MergeBalanceItem } from '../../../entity/merge/merge_balance_item';
 import {
   conditionMarkers,
   notBelowZero,
@@ -85,19 +86,6 @@ function paymentRows(t: SplitTexts, payments: readonly SplitPaymentLine[]): Spli
   }));
 }
 
-/** One main line with its condition lines. */
-export interface MergeBalanceItem {
-  items: BalanceItem[];
-  itemCode: string;
-  isSelected: boolean;
-  splitIndex: number;
-  qty: number;
-  paidQty: number;
-  splitQty: number;
-  /** The quantity box's text. */
-  qtyText: string;
-}
-
 /** What a split view reports to the payment panel. */
 export interface SplitPart {
   paying: number;
@@ -153,16 +141,18 @@ export class SplitPaymentByItemsLogic {
       }
       const paidQty = source.settledQty;
       const splitQty = decimalOf(source.quantity).minus(decimalOf(paidQty)).toNumber();
-      groups.push({
-        items: [c],
-        itemCode: '',
-        isSelected: false,
-        splitIndex: opened++,
-        qty: source.quantity,
-        paidQty,
-        splitQty,
-        qtyText: qtyText(splitQty),
-      });
+      groups.push(
+        new MergeBalanceItem({
+          items: [c],
+          itemCode: '',
+          isSelected: false,
+          splitIndex: opened++,
+          qty: source.quantity,
+          paidQty,
+          splitQty,
+          inputQty: qtyText(splitQty),
+        }),
+      );
     }
     this.groups = groups.filter((g) => g.splitQty !== 0);
     return this.reCalAmountData();
@@ -306,7 +296,7 @@ export class SplitPaymentByItemsLogic {
       g.isSelected = false;
       for (const l of g.items) l.splitQty = remainingOf(l);
       g.splitQty = decimalOf(g.qty).minus(decimalOf(g.paidQty)).toNumber();
-      g.qtyText = qtyText(g.splitQty);
+      g.inputQty = qtyText(g.splitQty);
     } else g.isSelected = true;
     return this.reCalAmountData();
   }
@@ -321,7 +311,7 @@ export class SplitPaymentByItemsLogic {
     if (q === 0 || q > left) q = left;
     if (q < 0) q = left;
     g.splitQty = q;
-    g.qtyText = qtyText(q);
+    g.inputQty = qtyText(q);
     for (const l of g.items) {
       const own = remainingOf(l);
       l.splitQty =
@@ -357,7 +347,7 @@ export class SplitPaymentByItemsLogic {
           const unit = l.scalable ? t.weightUnitName : '';
           return {
             main,
-            qtyText: main ? g.qtyText : `${qtyText(l.splitQty)}${unit}`,
+            qtyText: main ? (g.inputQty ?? '') : `${qtyText(l.splitQty)}${unit}`,
             unitText: main ? `${unit} x ` : ' x ',
             text,
             amount: money(this.rowAmount(l)),
