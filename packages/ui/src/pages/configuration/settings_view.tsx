@@ -81,6 +81,23 @@ function Chooser({
   );
 }
 
+/** The on-off switch of the settings rows. */
+export function SettingsSwitch({ title, on, onChange }: { title: string; on: boolean; onChange(on: boolean): void }) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-label={title}
+      aria-checked={on}
+      className={`settings-switch${on ? ' on' : ''}`}
+      style={{ background: on ? themeColor('primaryColor') : themeColor('dividerColor') }}
+      onClick={() => onChange(!on)}
+    >
+      <span className="settings-switch-knob" />
+    </button>
+  );
+}
+
 function SwitchRow({
   title,
   on,
@@ -97,17 +114,7 @@ function SwitchRow({
       <span className="text-normal-regular" onDoubleClick={onTitleDoubleTap}>
         {title}
       </span>
-      <button
-        type="button"
-        role="switch"
-        aria-label={title}
-        aria-checked={on}
-        className={`settings-switch${on ? ' on' : ''}`}
-        style={{ background: on ? themeColor('primaryColor') : themeColor('dividerColor') }}
-        onClick={() => onChange(!on)}
-      >
-        <span className="settings-switch-knob" />
-      </button>
+      <SettingsSwitch title={title} on={on} onChange={onChange} />
     </div>
   );
 }

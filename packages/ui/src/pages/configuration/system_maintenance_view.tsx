@@ -9,6 +9,7 @@ import { VaelThrottleTextButton } from '../../controls/buttons/vael_throttle_tex
 import { themeColor } from '../../controls/color';
 import { useActions, useControllerState } from '../../shell/use_mirror';
 import type { DialogViewProps } from '../../shell/view_tables';
+import { SettingsSwitch } from './settings_view';
 import './settings.css';
 
 const call = (p: Promise<unknown>) => void p.catch(() => {});
@@ -42,17 +43,7 @@ function Switch({
         <span className="text-normal-regular">{title}</span>
         {subtitle ? <Note>{subtitle}</Note> : null}
       </span>
-      <button
-        type="button"
-        role="switch"
-        aria-label={title}
-        aria-checked={on}
-        className={`settings-switch${on ? ' on' : ''}`}
-        style={{ background: on ? themeColor('primaryColor') : themeColor('dividerColor') }}
-        onClick={() => onChange(!on)}
-      >
-        <span className="settings-switch-knob" />
-      </button>
+      <SettingsSwitch title={title} on={on} onChange={onChange} />
     </div>
   );
 }
