@@ -20,7 +20,7 @@ const granted: Authorised = { userId: 'u7', userName: 'Mia', note: '' };
 
 /** A sale screen and its services as plain records: what ran, what opened, what was said. */
 function setup(opts: {
-  rights?: string[];
+  rights?: readonly string[];
   acc?: Record<string, unknown>;
   order?: LeavingOrder;
   pushResult?: (route: string) => unknown;
@@ -39,7 +39,7 @@ function setup(opts: {
   apiType?: string;
   convert?: number;
   reloadCourses?: () => Promise<boolean>;
-  types?: number[];
+  types?: readonly number[];
 }) {
   const calls: string[] = [];
   const toasts: string[] = [];
@@ -52,6 +52,12 @@ function setup(opts: {
   let gloryCb: ((n: number) => void) | null = null;
   const order: LeavingOrder = opts.order ?? { serviceType: ServiceTypeEnum.DineIn };
   let convert = opts.convert ?? 1;
+  let popShown: {
+    onPick: (i: number) => void;
+    anchor: string;
+    items: string[];
+    place: { width: number; dy: number };
+  } | null = null;
   const state = initialHomeState({
     menuCrossCount: 4,
     showMenuGroup: false,
@@ -130,7 +136,7 @@ function setup(opts: {
     orders: {
       current: () => order,
       setServiceType: (t) => (order.serviceType = t),
-      enabledServiceTypes: () => opts.types ?? [1, 2],
+      enabledServiceTypes: () => [...(opts.types ?? [1, 2])],
       unpaidOrderCount: async (q) => {
         queries.push(q);
         const from = Date.parse(q.startTime!);
@@ -171,6 +177,18 @@ function setup(opts: {
       newMessage: (k) => calls.push(`notifyMessage:${k}`),
       newOnlineOrder: (id) => calls.push(`notifyOrders:${id}`),
     },
+    popMenu: {
+      show: (onPick, anchor, items, place) => {
+        if (popShown) {
+          popShown = null;
+          return;
+        }
+        popShown = { onPick, anchor, items, place };
+      },
+      hide: () => (popShown = null),
+    },
+    printerStatePop: (place) => calls.push(`printerPop:${place.left},${place.top}`),
+    lockScreen: async () => void calls.push('lock'),
     log: { i: (l) => calls.push(`log:${l}`), e: () => {} },
     errorText: (e) => (e instanceof Error ? e.message : String(e)),
   };
@@ -191,6 +209,7 @@ function setup(opts: {
     flush,
     convert: () => convert,
     glory: () => gloryCb,
+    pop: () => popShown,
   };
 }
 
@@ -589,16 +608,26 @@ describe('cash drawer', () => {
     expect(setup(o).menu.onCashDrawer()).toEqual(entries);
   });
 
-  it('a pick runs the entry at its index; a dismissal runs nothing', async () => {
+  it('shows under the cash-drawer button, four buttons wide; a second tap closes it', () => {
+    const t = setup({});
+    t.menu.onCashDrawer(50);
+    expect(t.pop()).toMatchObject({ anchor: 'home-top-cash-drawer', place: { width: 200, dy: 44 } });
+    t.menu.onCashDrawer(50);
+    expect(t.pop()).toBeNull();
+  });
+
+  it('a pick runs the entry at its index and closes the menu; a dismissal runs nothing', async () => {
     const t = setup({});
     t.menu.onCashDrawer();
-    t.menu.onCashDrawerPicked(-1);
+    t.pop()!.onPick(-1);
     t.menu.onCashDrawerPicked(9);
     await t.flush();
     expect(t.pushed).toEqual([]);
-    t.menu.onCashDrawerPicked(0);
+    t.menu.onCashDrawer();
+    t.pop()!.onPick(0);
     await t.flush();
     expect(routes(t)).toEqual(['/CashInOutPage']);
+    expect(t.pop()).toBeNull();
   });
 
   describe('opening the drawer', () => {
@@ -664,6 +693,31 @@ describe('cash drawer', () => {
 });
 
 describe('top bar switch and notifications', () => {
+  it('the printer-state pop-up opens half a second later, left of and under its button', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setup({});
+      const run = t.menu.onShowPrinterStatePop(300, 10);
+      await vi.advanceTimersByTimeAsync(499);
+      expect(t.calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await run;
+      expect(t.calls).toEqual(['printerPop:180,54']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('online orders and reservations open their pages', async () => {
+    const t = setup({});
+    await t.menu.onOnlineOrderClicked();
+    await t.menu.onTableReservationClicked();
+    expect(t.pushed).toEqual([
+      ['/OnlineOrderListPage', undefined],
+      ['/WeblinkPage', { title: 'Reservation', url: 'https://back.example/reservation/overview' }],
+    ]);
+  });
+
   it('the switch alternates and redraws the screen', () => {
     const t = setup({});
     t.menu.onConvert();

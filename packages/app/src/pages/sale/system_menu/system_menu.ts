@@ -114,6 +114,14 @@ export interface SystemMenuDeps {
   /** The selected cloud environment ("Dev", "Net", "Mock", "Gray", "Release"). */
   apiType(): string;
   notify: { newMessage(key: string): void; newOnlineOrder(id: number): void };
+  /** The anchored list menu: toggles; a pick answers its index, a dismissal -1. */
+  popMenu: {
+    show(onPick: (index: number) => void, anchor: string, items: string[], place: { width: number; dy: number }): void;
+    hide(): void;
+  };
+  /** The printer-state pop-up at a point of the screen; toggles. */
+  printerStatePop(place: { left: number; top: number }): void;
+  lockScreen(): Promise<void>;
   log: { i(line: string): void; e(line: string): void };
   errorText(e: unknown): string;
 }
@@ -149,6 +157,16 @@ export const convertTypeSettingKey = 'bramis_pos_fb_convert_type';
 const nextAfterOrderListMs = 500;
 const drawerPauseMs = 500;
 const unpaidLookBackHours = 48;
+const popBelowButton = 44;
+const printerPopLeftOfButton = 120;
+const printerPopPauseMs = 500;
+
+/** Element ids of the top bar's buttons that pop-ups open under. */
+export const topBarAnchors = {
+  cashDrawer: 'home-top-cash-drawer',
+  printerState: 'home-top-printer-state',
+  message: 'home-top-message',
+} as const;
 
 /** The cash-drawer menu's entries, in order, each with when it is listed. */
 const cashDrawerEntries: ReadonlyArray<{ key: string; listed: (machine: boolean) => boolean }> = [
@@ -569,19 +587,61 @@ export class SystemMenu {
 
   // ---- top bar: cash drawer, description, notifications ---------------------
 
-  /** Builds the cash-drawer menu's entries; the view shows them under its anchor and toggles. */
-  onCashDrawer(): string[] {
+  /**
+   * The cash-drawer menu under its button, built afresh at each opening; a
+   * second tap while it is shown closes it. `buttonWidth` is the button's
+   * width on screen (the menu is four buttons wide).
+   */
+  onCashDrawer(buttonWidth = 44): string[] {
     const m = this.deps.cashMachines;
     const machine = m.gloryEnabled() || m.consillionEnabled();
     this.cashDrawerKeys = cashDrawerEntries.filter((e) => e.listed(machine)).map((e) => e.key);
     this.state.cashDrawerMenuItems = this.cashDrawerKeys.map((k) => this.deps.tr(k));
+    if (this.state.cashDrawerMenuItems.length < 2) {
+      this.deps.popMenu.hide();
+      return this.state.cashDrawerMenuItems;
+    }
+    const width = typeof buttonWidth === 'number' && Number.isFinite(buttonWidth) && buttonWidth > 0 ? buttonWidth : 44;
+    this.deps.popMenu.show(
+      (i) => this.onCashDrawerPicked(i),
+      topBarAnchors.cashDrawer,
+      this.state.cashDrawerMenuItems,
+      {
+        width: Math.min(width, 400) * 4,
+        dy: popBelowButton,
+      },
+    );
     return this.state.cashDrawerMenuItems;
   }
 
   /** A pick of the cash-drawer menu by index; a dismissal (negative) runs nothing. */
   onCashDrawerPicked(index: number): void {
+    this.deps.popMenu.hide();
     const key = Number.isInteger(index) && index >= 0 ? this.cashDrawerKeys[index] : undefined;
     if (key !== undefined) this.onCashDrawerItem(key);
+  }
+
+  /** The printer-state pop-up, left of and under the button at (`left`, `top`) on screen. */
+  async onShowPrinterStatePop(left: number, top: number): Promise<void> {
+    const ok = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+    const place = { left: (ok(left) ? left : 0) - printerPopLeftOfButton, top: (ok(top) ? top : 0) + popBelowButton };
+    await this.wait(printerPopPauseMs);
+    this.deps.printerStatePop(place);
+  }
+
+  async onOnlineOrderClicked(): Promise<void> {
+    await this.host.homePushNamed('/OnlineOrderListPage');
+  }
+
+  async onTableReservationClicked(): Promise<void> {
+    await this.host.homePushNamed('/WeblinkPage', {
+      title: 'Reservation',
+      url: `${this.deps.webBaseUrl()}/reservation/overview`,
+    });
+  }
+
+  async onLockScreen(): Promise<void> {
+    await this.deps.lockScreen();
   }
 
   onCashDrawerItem(key: string): void {
