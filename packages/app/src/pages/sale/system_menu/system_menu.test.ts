@@ -40,6 +40,7 @@ function setup(opts: {
   convert?: number;
   reloadCourses?: () => Promise<boolean>;
   types?: readonly number[];
+  messageEnable?: boolean;
 }) {
   const calls: string[] = [];
   const toasts: string[] = [];
@@ -189,6 +190,7 @@ function setup(opts: {
     },
     printerStatePop: (place) => calls.push(`printerPop:${place.left},${place.top}`),
     lockScreen: async () => void calls.push('lock'),
+    messageEnable: () => opts.messageEnable === true,
     log: { i: (l) => calls.push(`log:${l}`), e: () => {} },
     errorText: (e) => (e instanceof Error ? e.message : String(e)),
   };
@@ -474,6 +476,21 @@ describe('settings', () => {
 });
 
 describe('system-menu button', () => {
+  it.each([
+    ['Release, another user', { apiType: 'Release' }, { dbExplorer: false, systemMonitor: false }],
+    [
+      'Release, the configured code',
+      { apiType: 'Release', userCode: 'system' },
+      { dbExplorer: false, systemMonitor: true },
+    ],
+    ['Dev', { apiType: 'Dev' }, { dbExplorer: true, systemMonitor: true }],
+    ['Net', { apiType: 'Net' }, { dbExplorer: false, systemMonitor: true }],
+  ])('opening in %s reads the entries of the moment', async (_t, o, want) => {
+    const t = setup({ ...o, acc: { holdEnable: true }, messageEnable: true });
+    await t.menu.onBtnSystemMenuClicked();
+    expect(t.state.systemMenuFacts).toEqual({ holdEnable: true, messageEnable: true, userName: 'Mia', ...want });
+  });
+
   it('in step Normal toggles the side menu', async () => {
     const t = setup({});
     await t.menu.onBtnSystemMenuClicked();

@@ -122,6 +122,7 @@ export interface SystemMenuDeps {
   /** The printer-state pop-up at a point of the screen; toggles. */
   printerStatePop(place: { left: number; top: number }): void;
   lockScreen(): Promise<void>;
+  messageEnable(): boolean;
   log: { i(line: string): void; e(line: string): void };
   errorText(e: unknown): string;
 }
@@ -201,6 +202,18 @@ export class SystemMenu {
 
   private wait(ms: number): Promise<void> {
     return new Promise((r) => this.host.setTimeout(r, ms));
+  }
+
+  /** Reads again what the top bar and the side menu show besides the order. */
+  refreshFacts(): void {
+    const d = this.deps;
+    this.state.systemMenuFacts = {
+      holdEnable: d.acc()?.holdEnable === true,
+      messageEnable: d.messageEnable() === true,
+      userName: d.userName(),
+      dbExplorer: d.apiType() === 'Dev',
+      systemMonitor: this.mayOpenSystemMonitor(),
+    };
   }
 
   /** Runs a side-menu action; the menu closes afterwards except for "Version" and refusals. */
@@ -509,6 +522,8 @@ export class SystemMenu {
   /** In step Normal the side menu; later, what to do with the order on screen. */
   async onBtnSystemMenuClicked(): Promise<void> {
     if (this.state.billStep === BillStepEnum.Normal) {
+      // The entries follow the operator and environment of the moment the menu opens.
+      if (!this.state.showSystemMenu) this.refreshFacts();
       this.state.showSystemMenu = !this.state.showSystemMenu;
       return;
     }

@@ -142,6 +142,7 @@ export function systemMenuDepsOf(app: AppContext): SystemMenuDeps {
     },
     printerStatePop: (place) => app.printerState.showPopMenu(place),
     lockScreen: () => app.pages.lockVaelPosScreen(),
+    messageEnable: () => app.configuration.messageEnable,
     log: { i: (l) => rt.log.logI(l), e: (l) => rt.log.logE(l) },
     errorText: (e) => getNetErrorString(e),
   };
