@@ -97,6 +97,7 @@ export function openHomeLogic(app: AppContext, ctx: RouteContext): HomeLogic {
   const logic = new HomeLogic({ ...deps, onClosed: (c) => openByApp.get(app) === c && openByApp.delete(app) }, ctx);
   openByApp.set(app, logic);
   attachHomeMenu(app, logic);
+  logic.refreshSystemMenuFacts();
   return logic;
 }
 

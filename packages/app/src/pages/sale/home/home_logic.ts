@@ -795,10 +795,10 @@ export class HomeLogic extends Controller<HomeState> {
     await this._systemMenu?.onLockScreen();
   }
 
-  /** The top bar came on screen: its settings and operator are read afresh. */
-  onTopBarShown(): void {
+  /** Reads again the settings and operator the top bar and the side menu show; Node callers only. */
+  readonly refreshSystemMenuFacts = (): void => {
     this._systemMenu?.refreshFacts();
-  }
+  };
 
   /** A local notification: type 1 a new message, otherwise new online orders; Node callers only. */
   readonly onPlay = (text: string, type = 0, onlineNotificationId = 0): void => {

@@ -6,6 +6,9 @@ import { PanelOrdersResQuery } from '../../../entity/order_list/panel_orders_res
 import { BillStepEnum } from '../../../enums/bill_step_enum';
 import { ServiceTypeEnum } from '../../../enums/service_type_enum';
 import type { HomeState } from '../home/home_state';
+import { topBarAnchors } from './system_menu_anchors';
+
+export { topBarAnchors };
 
 /** The latest cash declaration as the menu reads it. */
 export interface CashDeclarationBrief {
@@ -161,13 +164,6 @@ const unpaidLookBackHours = 48;
 const popBelowButton = 44;
 const printerPopLeftOfButton = 120;
 const printerPopPauseMs = 500;
-
-/** Element ids of the top bar's buttons that pop-ups open under. */
-export const topBarAnchors = {
-  cashDrawer: 'home-top-cash-drawer',
-  printerState: 'home-top-printer-state',
-  message: 'home-top-message',
-} as const;
 
 /** The cash-drawer menu's entries, in order, each with when it is listed. */
 const cashDrawerEntries: ReadonlyArray<{ key: string; listed: (machine: boolean) => boolean }> = [
@@ -454,6 +450,7 @@ export class SystemMenu {
     }
     if (ok) {
       d.showLoading();
+      this.refreshFacts();
       this.onLoadSettingsData();
       this.host.onFetchData();
       await this.host.onSetOrderStep(BillStepEnum.Normal);
