@@ -114,4 +114,46 @@ describeE2e('the top bar and the side system menu in Chromium', () => {
       await expect.poll(() => app.configuration.convertType).toBe(start === 2 ? 2 : 1);
     },
   );
+
+  it('opens the drawer from its menu after a wrong, then a right password, with the note as the reason', async () => {
+    const { app, page, cashier } = till;
+    await page.setViewportSize(Viewports.till);
+    await app.theme.setTheme(false);
+    await openSaleScreen(till);
+    const cloud = till.cloud!;
+    const verify = (body: unknown) =>
+      (body as { password?: string }).password === 'right'
+        ? { code: '1000', message: 'success', data: { userCode: 'u9', userFunctions: ['VaelPos_OpenCashDrawerMenu'] } }
+        : { code: '1001', message: 'Wrong password', data: null };
+    for (const path of ['/auth/user-verify', '/api/auth/user-verify']) cloud.route('POST', path, (r) => verify(r.body));
+    app.loginUsers = [
+      { userId: 'u8', userName: 'Leo' },
+      { userId: 'u9', userName: 'Mia' },
+    ];
+    // The drawer is the printer's: a stand-in print interface that records the request and answers done.
+    const drawerRequests: unknown[] = [];
+    const print = app.facades.print as unknown as { printOpenDrawer(m: unknown): Promise<unknown> };
+    print.printOpenDrawer = async (m) => (drawerRequests.push(m), { result: 1, printMessage: '', jobs: [] });
+
+    await page.locator('[data-testid="home-top-cash-drawer"]').click();
+    await page.locator('.pop-menu-layer').getByText('Open drawer', { exact: true }).click();
+    const dialog = page.locator('.permission-dialog');
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'staff' }).click();
+    await page.getByRole('option', { name: 'Mia' }).click();
+    const password = page.getByLabel('Password', { exact: true });
+    await password.fill('wrong');
+    await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+    await cashier.sees('You do not have permission for this');
+    expect(await dialog.isVisible()).toBe(true);
+    expect(drawerRequests).toEqual([]);
+    await page.waitForTimeout(1100);
+    await page.getByLabel('Description', { exact: true }).fill('float check');
+    await password.fill('right');
+    await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => drawerRequests.length, { timeout: 10_000 }).toBe(1);
+    expect(drawerRequests[0]).toMatchObject({ Reason: 'float check', OpName: 'u9' });
+    await cashier.sees('Success');
+  });
 });
