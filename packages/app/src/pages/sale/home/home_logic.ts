@@ -757,9 +757,9 @@ export class HomeLogic extends Controller<HomeState> {
     await this._systemMenu?.intercomClicked();
   }
 
-  /** The cash-drawer button, `buttonWidth` its width on screen. */
-  onCashDrawer(buttonWidth: number): void {
-    this._systemMenu?.onCashDrawer(buttonWidth);
+  /** The cash-drawer button, with its size on screen. */
+  onCashDrawer(buttonWidth: number, buttonHeight: number): void {
+    this._systemMenu?.onCashDrawer(buttonWidth, buttonHeight);
   }
 
   onCashDrawerItem(key: string): void {

@@ -627,9 +627,9 @@ describe('cash drawer', () => {
 
   it('shows under the cash-drawer button, four buttons wide; a second tap closes it', () => {
     const t = setup({});
-    t.menu.onCashDrawer(50);
-    expect(t.pop()).toMatchObject({ anchor: 'home-top-cash-drawer', place: { width: 200, dy: 44 } });
-    t.menu.onCashDrawer(50);
+    t.menu.onCashDrawer(50, 40);
+    expect(t.pop()).toMatchObject({ anchor: 'home-top-cash-drawer', place: { width: 200, dy: 4 } });
+    t.menu.onCashDrawer(50, 40);
     expect(t.pop()).toBeNull();
   });
 

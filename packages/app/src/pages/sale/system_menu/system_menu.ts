@@ -601,10 +601,11 @@ export class SystemMenu {
 
   /**
    * The cash-drawer menu under its button, built afresh at each opening; a
-   * second tap while it is shown closes it. `buttonWidth` is the button's
-   * width on screen (the menu is four buttons wide).
+   * second tap while it is shown closes it. `buttonWidth` and `buttonHeight`
+   * are the button's size on screen: the menu is four buttons wide and its
+   * top is 44 below the button's top (the pop-up is placed from the bottom).
    */
-  onCashDrawer(buttonWidth = 44): string[] {
+  onCashDrawer(buttonWidth = 44, buttonHeight = 0): string[] {
     const m = this.deps.cashMachines;
     const machine = m.gloryEnabled() || m.consillionEnabled();
     this.cashDrawerKeys = cashDrawerEntries.filter((e) => e.listed(machine)).map((e) => e.key);
@@ -620,7 +621,8 @@ export class SystemMenu {
       this.state.cashDrawerMenuItems,
       {
         width: Math.min(width, 400) * 4,
-        dy: popBelowButton,
+        dy:
+          popBelowButton - (Number.isFinite(buttonHeight) && buttonHeight > 0 && buttonHeight < 400 ? buttonHeight : 0),
       },
     );
     return this.state.cashDrawerMenuItems;

@@ -118,7 +118,10 @@ export function RightTopBar({ state, actions }: HomeSlotProps) {
           count={0}
           testId="home-top-cash-drawer"
           label="cash drawer"
-          onTap={(el) => run(actions.onCashDrawer(el.getBoundingClientRect().width))}
+          onTap={(el) => {
+            const r = el.getBoundingClientRect();
+            run(actions.onCashDrawer(r.width, r.height));
+          }}
         />
         {f.holdEnable ? (
           <NotifyCount
