@@ -325,6 +325,27 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   remaining_due: 'Remaining due',
   rounding_amount: 'Rounding',
   amount_paid: 'Paid',
+  // The side system menu, the top bar and leaving the order on screen.
+  customer_info: 'Customers',
+  orders: 'Orders',
+  'taking.takings': 'Takings',
+  merge_table: 'Merge tables',
+  switch_operator: 'Switch operator',
+  db_explorer: 'Database browser',
+  version: 'Version',
+  'System Monitor': 'System monitor',
+  logout: 'Log out',
+  cash_inout: 'Cash in / out',
+  open_drawer: 'Open drawer',
+  cash_declaration: 'Cash declaration',
+  zuze_box_admin: 'Cash machine maintenance',
+  'taking.notice.have_unpaid_order': 'There are unpaid orders of the last 48 hours. Continue?',
+  msg_get_profile_failed: 'The branch settings could not be loaded. Please log in again.',
+  msg_make_sure_order_delete: 'Delete this order or keep it saved?',
+  delete_order: 'Delete order',
+  save_order: 'Keep order',
+  msg_make_sure_quit: 'Leave this order?',
+  send_exit: 'Send and exit',
 });
 
 export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({

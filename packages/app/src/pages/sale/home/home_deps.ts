@@ -17,6 +17,7 @@ import type { OrderService } from '../../../service/order/order_service';
 import type { CartDeps } from '../cart/cart_commands';
 import type { HomeLogic } from './home_logic';
 import type { PaymentViewModel } from './home_payment';
+import type { SystemMenuDeps } from '../system_menu/system_menu';
 
 /** One pending counter of the online-order service. */
 export interface OrderPendingItem {
@@ -125,4 +126,6 @@ export interface HomeDeps {
   cart: CartDeps;
   /** Told once the screen closed. */
   onClosed?: (logic: HomeLogic) => void;
+  /** The side system menu and the top bar's actions; without it (tests of other parts) they do nothing. */
+  systemMenu?: SystemMenuDeps;
 }

@@ -12,6 +12,7 @@ import { HomeShared, type HomeDeps } from './home_deps';
 import { HomeLogic } from './home_logic';
 import { PaymentViewModel } from './home_payment';
 import { restoreOnPaymentStep } from '../../../service/payment/channel/eftpos_runtime';
+import { systemMenuDepsOf } from '../system_menu/system_menu_deps_runtime';
 
 const sharedByApp = new WeakMap<AppContext, HomeShared>();
 const paymentByApp = new WeakMap<AppContext, { model: PaymentViewModel }>();
@@ -84,6 +85,7 @@ export function homeDepsOf(app: AppContext): HomeDeps {
       e: (l) => rt.log.logE(l),
       console: (l) => rt.log.logD(l),
     },
+    systemMenu: systemMenuDepsOf(app),
   };
 }
 
@@ -95,6 +97,7 @@ export function openHomeLogic(app: AppContext, ctx: RouteContext): HomeLogic {
   const logic = new HomeLogic({ ...deps, onClosed: (c) => openByApp.get(app) === c && openByApp.delete(app) }, ctx);
   openByApp.set(app, logic);
   attachHomeMenu(app, logic);
+  logic.refreshSystemMenuFacts();
   return logic;
 }
 

@@ -17,6 +17,7 @@ import { CartCommands } from '../cart/cart_commands';
 import type { HomeDeps } from './home_deps';
 import { sendMember, sendOrder } from './home_display';
 import { PaymentViewModel, setPaymentModel } from './home_payment';
+import { SystemMenu, type SystemMenuHost } from '../system_menu/system_menu';
 import { initialHomeState, isMenuStep, type HomeCategoryJson, type HomeGroupJson, type HomeState } from './home_state';
 
 /** Resets the quantity and price keypad to the given text. */
@@ -644,4 +645,163 @@ export class HomeLogic extends Controller<HomeState> {
   /** Brings a line to a quantity by adding or voiding lines (people-count changes); Node callers only. */
   readonly setSentBalanceItemQty = (line: BalanceItem, qty: number): Promise<void> =>
     this.cart.setSentLineQty(line, qty);
+
+  // ---- side system menu and top bar ----------------------------------------
+
+  private _systemMenuPart: SystemMenu | null | undefined;
+
+  /** The side menu's and the top bar's actions; none without their services. */
+  private get _systemMenu(): SystemMenu | null {
+    if (this._systemMenuPart === undefined) {
+      const deps = this.deps.systemMenu;
+      // Looked up at each call: "Next", the order loading and the table pages arrive with other parts.
+      const self = this as unknown as Partial<
+        Pick<
+          SystemMenuHost,
+          | 'onSelOrderInfo'
+          | 'onBtnNextClicked'
+          | 'onShowTableInputDialog'
+          | 'onGoToTableOrderPageView'
+          | 'onGiftCardClicked'
+        >
+      >;
+      const host: SystemMenuHost = {
+        state: this.state,
+        homePushNamed: this.homePushNamed,
+        onSetOrderStep: this.onSetOrderStep,
+        onUpdateUI: () => this.onUpdateUI(),
+        onFetchData: () => this.onFetchData(),
+        setTimeout: (fn, ms) => this.setTimeout(fn, ms),
+        get onSelOrderInfo() {
+          return self.onSelOrderInfo?.bind(self);
+        },
+        get onBtnNextClicked() {
+          return self.onBtnNextClicked?.bind(self);
+        },
+        get onShowTableInputDialog() {
+          return self.onShowTableInputDialog?.bind(self);
+        },
+        get onGoToTableOrderPageView() {
+          return self.onGoToTableOrderPageView?.bind(self);
+        },
+        get onGiftCardClicked() {
+          return self.onGiftCardClicked?.bind(self);
+        },
+      };
+      this._systemMenuPart = deps ? new SystemMenu(host, deps) : null;
+    }
+    return this._systemMenuPart;
+  }
+
+  /** The side menu handed an action name (the empty one only closes it). */
+  async sideMenuActions(action: string): Promise<void> {
+    await this._systemMenu?.sideMenuActions(typeof action === 'string' ? action : '');
+  }
+
+  async onBtnSystemMenuClicked(): Promise<void> {
+    await this._systemMenu?.onBtnSystemMenuClicked();
+  }
+
+  /** Abandons the order on screen (a saved one stays saved) and starts a new one; Node callers only. */
+  readonly onBtnQuitClicked = async (): Promise<void> => {
+    await this._systemMenu?.onBtnQuitClicked();
+  };
+
+  /** Leaves the sale screen for the login page; Node callers only (the menu's "Quit" and operator switch). */
+  readonly onUserLogout = async (userNameType = true): Promise<void> => {
+    await this._systemMenu?.onUserLogout(userNameType);
+  };
+
+  /** Re-applies the service-type settings in step Normal. */
+  readonly onLoadSettingsData = (): void => {
+    this._systemMenu?.onLoadSettingsData();
+  };
+
+  async onRouteToOrderListPage(): Promise<void> {
+    await this._systemMenu?.onRouteToOrderListPage();
+  }
+
+  async onRouteToCustomsPage(): Promise<void> {
+    await this._systemMenu?.onRouteToCustomsPage();
+  }
+
+  async onRouteToSystemMonitorPage(): Promise<void> {
+    await this._systemMenu?.onRouteToSystemMonitorPage();
+  }
+
+  async onCashPayOut(): Promise<void> {
+    await this._systemMenu?.onCashPayOut();
+  }
+
+  async onCashDeclaration(): Promise<void> {
+    await this._systemMenu?.onCashDeclaration();
+  }
+
+  async onTakings(): Promise<void> {
+    await this._systemMenu?.onTakings();
+  }
+
+  async onSettings(): Promise<void> {
+    await this._systemMenu?.onSettings();
+  }
+
+  onAccounts(): void {
+    this._systemMenu?.onAccounts();
+  }
+
+  onConvertLanguage(): void {
+    this._systemMenu?.onConvertLanguage();
+  }
+
+  async intercomClicked(): Promise<void> {
+    await this._systemMenu?.intercomClicked();
+  }
+
+  /** The cash-drawer button, with its size on screen. */
+  onCashDrawer(buttonWidth: number, buttonHeight: number): void {
+    this._systemMenu?.onCashDrawer(buttonWidth, buttonHeight);
+  }
+
+  onCashDrawerItem(key: string): void {
+    if (typeof key === 'string') this._systemMenu?.onCashDrawerItem(key);
+  }
+
+  async onOpenDrawer(): Promise<void> {
+    await this._systemMenu?.onOpenDrawer();
+  }
+
+  async onZuzeBoxAdmin(): Promise<void> {
+    await this._systemMenu?.onZuzeBoxAdmin();
+  }
+
+  onConvert(): void {
+    this._systemMenu?.onConvert();
+  }
+
+  /** The printer-state button at (`left`, `top`) on screen. */
+  async onShowPrinterStatePop(left: number, top: number): Promise<void> {
+    await this._systemMenu?.onShowPrinterStatePop(left, top);
+  }
+
+  async onOnlineOrderClicked(): Promise<void> {
+    await this._systemMenu?.onOnlineOrderClicked();
+  }
+
+  async onTableReservationClicked(): Promise<void> {
+    await this._systemMenu?.onTableReservationClicked();
+  }
+
+  async onLockScreen(): Promise<void> {
+    await this._systemMenu?.onLockScreen();
+  }
+
+  /** Reads again the settings and operator the top bar and the side menu show; Node callers only. */
+  readonly refreshSystemMenuFacts = (): void => {
+    this._systemMenu?.refreshFacts();
+  };
+
+  /** A local notification: type 1 a new message, otherwise new online orders; Node callers only. */
+  readonly onPlay = (text: string, type = 0, onlineNotificationId = 0): void => {
+    this._systemMenu?.onPlay(text, type, onlineNotificationId);
+  };
 }

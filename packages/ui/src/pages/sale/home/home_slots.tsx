@@ -7,33 +7,14 @@ import { useTr } from '../../../shell/appearance';
 import { CartKeypad, CartPanel } from '../cart/cart_panel';
 import { MenuItemsGrid, SearchItemsGrid } from '../menu/menu_grid';
 import { MenuGroupCategoryView } from '../menu/menu_groups';
+import { SystemMenuSlot } from '../system_menu/system_menu_view';
+import { RightTopBar } from '../system_menu/top_bar';
 
 /** What every panel of the sale screen is given. */
 export interface HomeSlotProps {
   state: HomeState;
   order: CurrentOrderView | null;
   actions: ControllerActions<HomeLogic>;
-}
-
-/** The top bar: clock, connection, online orders and failed prints. */
-function TopBar({ state }: HomeSlotProps) {
-  const tr = useTr();
-  const time = state.currentTime.slice(11, 16);
-  return (
-    <div className="home-top-bar" data-testid="home-top-bar">
-      <span className="home-top-time text-normal-medium">{time}</span>
-      {!state.isNetworkConnected ? <span className="home-badge home-badge-alert">{tr('home_offline')}</span> : null}
-      <span className="home-top-fill" />
-      <span className="home-badge">
-        {tr('home_online_orders')} {state.onlineOrderCount}
-      </span>
-      {state.printerFailedCount > 0 ? (
-        <span className="home-badge home-badge-alert">
-          {tr('home_failed_prints')} {state.printerFailedCount}
-        </span>
-      ) : null}
-    </div>
-  );
 }
 
 /** A panel that arrives with a later screen: its title only. */
@@ -74,13 +55,13 @@ export const homeSlots: Record<
   ComponentType<HomeSlotProps>
 > = {
   cart: CartPanel,
-  topBar: TopBar,
+  topBar: RightTopBar,
   bottomBar: () => null,
   menuGrid: MenuItemsGrid,
   searchResults: SearchItemsGrid,
   categoryColumn: MenuGroupCategoryView,
   keypad: CartKeypad,
-  systemMenu: () => null,
+  systemMenu: SystemMenuSlot,
   tableMap: () => <div className="home-table-map" data-testid="TABLE_COM_TAG" />,
   points: titled('home_step_points'),
   redeem: titled('home_step_redeem'),

@@ -1,0 +1,149 @@
+import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
+import type { AppContext } from '../../../app_context';
+import { AppPreferenceKeys } from '../../../config/app_preference_keys';
+import { ApiType } from '../../../config/app_config';
+import { VaelPopMenu } from '../../../dialogs/pop_menu';
+import { openReasonInputDialog } from '../../../dialogs/reason_input_dialog';
+import { enabledServiceTypes } from '../../../service/order/order_actions';
+import { tableServiceOf } from '../../../service/table/table_service_of';
+import { getNetErrorString } from '../../../utils/net_error';
+import type { CashMachinesPort, SystemMenuDeps } from './system_menu';
+
+/** The terminal setting naming the user code let into the system monitor outside the test environments. */
+export const systemMonitorUserCodeKey = 'system_monitor_user_code';
+export const defaultSystemMonitorUserCode = 'system';
+
+/** Cash machines are not built into this terminal: their maintenance answers "not available". */
+export function cashMachinesNotAvailable(
+  app: Pick<AppContext, 'configuration' | 'toasts' | 'vaelTr'>,
+): CashMachinesPort {
+  const enabled = (v: unknown) => v === true;
+  const conf = app.configuration as { zuzeCashBoxEnable?: boolean; consillionCashBoxEnable?: boolean };
+  const notAvailable = async () => void app.toasts.showToast('not available');
+  return {
+    gloryEnabled: () => enabled(conf.zuzeCashBoxEnable),
+    consillionEnabled: () => enabled(conf.consillionCashBoxEnable),
+    gloryMaintenance: notAvailable,
+    consillionMaintenance: notAvailable,
+  };
+}
+
+const monitorCodeByApp = new WeakMap<AppContext, string>();
+
+/** The system menu's services on a running terminal. */
+export function systemMenuDepsOf(app: AppContext): SystemMenuDeps {
+  const rt = app.startup.runtime;
+  const tables = tableServiceOf(app);
+  const nav = app.till.navigator;
+  const machineId = () => rt.options.deviceSettings.machineID ?? '';
+  const pop = new VaelPopMenu(app.till);
+  void app.storage.sp_getString(systemMonitorUserCodeKey).then(
+    (v) => monitorCodeByApp.set(app, v.trim()),
+    () => undefined,
+  );
+  const apiNames: Record<number, string> = {
+    [ApiType.Release]: 'Release',
+    [ApiType.Gray]: 'Gray',
+    [ApiType.Dev]: 'Dev',
+    [ApiType.Net]: 'Net',
+    [ApiType.Mock]: 'Mock',
+  };
+  return {
+    hasRight: (k) => app.permissions.permissionLocalCheck(k),
+    authorise: (k, o) => app.permissions.authorise(k, o),
+    toast: (t, o) => void app.toasts.showToast(t, { duration: o?.seconds }),
+    tr: (k) => app.vaelTr(k),
+    showSystemAlert: (o) => app.alerts.showSystemAlert(o),
+    showMessageDialog: (t) => void app.dialogs.showMessageDialog(t),
+    reasonDialog: {
+      show: async (o) => {
+        let busy = false;
+        const handle = openReasonInputDialog(
+          app.till,
+          { title: o.title, prompt: o.hint, doneTitle: o.doneTitle, cancelTitle: o.cancelTitle, reasons: [] },
+          (confirmed, text) => {
+            if (!confirmed) {
+              handle.close(null);
+              return;
+            }
+            if (busy) return;
+            busy = true;
+            void o
+              .submit(text)
+              .then((close) => close && handle.close(null))
+              .finally(() => (busy = false));
+          },
+        );
+        await handle.result;
+      },
+    },
+    showLoading: () => app.till.showLoading(),
+    dismissLoading: () => app.till.dismissLoading(),
+    acc: () => rt.options.parameterSettings.accSetting,
+    now: () => app.store.now(),
+    machineId,
+    releaseAllTables: (m) => tables.releaseAllTables(m),
+    nav: {
+      push: (r, a) => nav.toNamed(r, a),
+      offAll: (r, a) => nav.offAll(r, a),
+      off: (r, a) => nav.off(r, a),
+      popUntil: (r) => nav.popUntil(r),
+      maybePop: () => void (nav.canPop && nav.back()),
+    },
+    // Cash declarations arrive with cash management; until then every read fails with its text.
+    cashDeclarations: {
+      queryLatest: async () => Promise.reject(new Error('not available')),
+      isLastDeclarationClose: async () => Promise.reject(new Error('not available')),
+    },
+    orders: {
+      current: () => app.orders.currentOrder,
+      setServiceType: (t) => (app.orders.currentOrder.serviceType = t),
+      enabledServiceTypes: () => enabledServiceTypes(rt.options.parameterSettings.accSetting),
+      unpaidOrderCount: async (q) => (await app.orderApi.getOrderList(q)).data.length,
+      cancelOrder: (no, reason) => app.orderActions.cancelOrder(no, { reason }),
+      balanceAndGetOrderInfo: () => app.orderActions.balanceAndGetOrderInfo(),
+      cashFloat: (f) => app.orderApi.orderCashFloat(f),
+    },
+    profile: {
+      getSystemProfile: () => app.store.getSystemProfile(),
+      restartIdleTimer: () => {
+        app.pages.cancelTimer();
+        app.pages.startTimer();
+      },
+      reloadCourses: () => app.courses.getBalanceCourseRes(),
+    },
+    convertType: {
+      get: () => app.configuration.convertType,
+      set: (n) => {
+        app.configuration.convertType = n;
+        void app.storage.sp_setString(AppPreferenceKeys.convertType, String(n));
+      },
+    },
+    webBaseUrl: () => app.appConfig.webBaseUrl,
+    currentUser: () => app.store.currentUser ?? null,
+    logout: () => app.pages.logout(),
+    intercom: () => app.udesk.showChatQRCode(),
+    // The database browser is a tool of the desktop build; this terminal notes the request.
+    openDbExplorer: async () => rt.log.logI('db explorer requested: not available on this terminal'),
+    openDrawer: (reason, op) => app.printerService.openDrawer(reason, op),
+    cashMachines: cashMachinesNotAvailable(app),
+    userName: () => rt.options.authSettings.userName ?? '',
+    toMoney: (n) => toMoney(n, rt.options.moneySettings),
+    systemMonitorUserCode: () => monitorCodeByApp.get(app) || defaultSystemMonitorUserCode,
+    operatorCode: () => rt.options.authSettings.opName ?? '',
+    apiType: () => apiNames[app.appConfig.apiType] ?? 'Release',
+    notify: {
+      newMessage: (k) => void app.toasts.showToast(app.vaelTr(k)),
+      newOnlineOrder: () => void app.toasts.showToast(app.vaelTr('new_orders_received')),
+    },
+    popMenu: {
+      show: (onPick, anchor, items, place) => pop.showPopMenu(onPick, anchor, items, place),
+      hide: () => pop.hidePopMenu(),
+    },
+    printerStatePop: (place) => app.printerState.showPopMenu(place),
+    lockScreen: () => app.pages.lockVaelPosScreen(),
+    messageEnable: () => app.configuration.messageEnable,
+    log: { i: (l) => rt.log.logI(l), e: (l) => rt.log.logE(l) },
+    errorText: (e) => getNetErrorString(e),
+  };
+}

@@ -1,0 +1,73 @@
+import { useState } from 'react';
+import { systemMenuItems, type SystemMenuItemEntity } from '@ostrel/app/pages/sale/system_menu/system_menu_anchors';
+import { useTr } from '../../../shell/appearance';
+import type { HomeSlotProps } from '../home/home_slots';
+import './system_menu.css';
+
+/**
+ * The side system menu over a dimmed screen. It does nothing itself: every
+ * tap hands an action name to `onAction`. The entries are fixed when the view
+ * is created; the sale page creates it each time the menu opens.
+ */
+export function SystemMenuView({
+  onAction,
+  facts,
+}: {
+  onAction: (action: string) => void;
+  facts: { dbExplorer: boolean; systemMonitor: boolean };
+}) {
+  const tr = useTr();
+  const [items] = useState<SystemMenuItemEntity[]>(() => systemMenuItems(facts));
+  return (
+    <div className="system-menu-layer" data-testid="system-menu" onClick={() => onAction('')}>
+      <div className="system-menu-panel" data-testid="system-menu-panel" onClick={(e) => e.stopPropagation()}>
+        <div className="system-menu-header">
+          <img src="assets/images/vael_m.png" alt="" height={32} />
+          <img src="assets/images/app_icon.png" alt="" height={32} />
+        </div>
+        <div className="system-menu-list">
+          {items.map((it) => (
+            <button
+              type="button"
+              key={it.action}
+              className="system-menu-row"
+              data-testid={`system-menu-${it.action}`}
+              onClick={() => onAction(it.action)}
+            >
+              <img src={`assets/images/${it.icon}.png`} alt="" width={24} height={24} />
+              <span className="system-menu-title">{tr(it.title)}</span>
+              <span className="system-menu-detail">{it.detail}</span>
+            </button>
+          ))}
+        </div>
+        <div className="system-menu-bottom">
+          <button
+            type="button"
+            className="system-menu-close"
+            data-testid="system-menu-button"
+            aria-label="menu"
+            onClick={() => onAction('')}
+          >
+            ☰
+          </button>
+          <span className="system-menu-bottom-divider" />
+          <button
+            type="button"
+            className="system-menu-logout"
+            data-testid="system-menu-logout"
+            onClick={() => onAction('Quit')}
+          >
+            <span aria-hidden>⎋</span> {tr('logout')}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The side menu as a panel of the sale page, wired to the controller's dispatcher. */
+export function SystemMenuSlot({ state, actions }: HomeSlotProps) {
+  return (
+    <SystemMenuView facts={state.systemMenuFacts} onAction={(a) => void actions.sideMenuActions(a).catch(() => {})} />
+  );
+}

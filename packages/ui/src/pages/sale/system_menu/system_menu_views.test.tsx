@@ -1,0 +1,170 @@
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppState, JsonValue } from '@ostrel/bridge/client';
+import { initialHomeState, type HomeState } from '@ostrel/app/pages/sale/home/home_state';
+import { noSystemMenuFacts, type SystemMenuFacts } from '@ostrel/app/pages/sale/system_menu/system_menu_facts';
+import { dialogViews } from '../../../controls/dialog_views';
+import { tillRouteViews } from '../../../routes/till_views';
+import { AppShell } from '../../../shell/app_shell';
+import { renderWithBridge, type ScriptedSocket } from '../../../testing/scripted_bridge';
+import { clockText } from './top_bar';
+
+afterEach(() => cleanup());
+
+function homeState(over: Partial<HomeState> = {}, facts: Partial<SystemMenuFacts> = {}): HomeState {
+  const s = initialHomeState({
+    menuCrossCount: 5,
+    showMenuGroup: false,
+    continuousScrollableMenu: false,
+    convertType: 1,
+    now: '2026-03-05T09:04:05.000+10:00',
+  });
+  return { ...s, ...over, systemMenuFacts: { ...noSystemMenuFacts, ...facts } };
+}
+
+async function render(state: HomeState): Promise<ScriptedSocket> {
+  const { socket } = await renderWithBridge(<AppShell routes={tillRouteViews} dialogs={dialogViews} />);
+  const app: AppState = {
+    app: 'till',
+    stack: [{ type: 'page', id: '1', route: '/HomePage', args: null, controllerId: '9' }],
+    toast: null,
+    loading: null,
+    scrim: false,
+  };
+  await socket.push({ t: 'snap', key: 'app', version: 0, state: app as unknown as JsonValue });
+  await socket.appearance({ darkMode: false, language: 'en' });
+  await socket.push({ t: 'snap', key: 'ctl:9', version: 0, state: state as unknown as JsonValue });
+  return socket;
+}
+
+const calls = (socket: ScriptedSocket) => socket.sent.flatMap((m) => (m.t === 'call' ? [[m.method, m.args]] : []));
+const has = (id: string) => screen.queryByTestId(id) !== null;
+
+describe('top bar', () => {
+  it('shows the branch clock as written and the network state', async () => {
+    expect(clockText('2026-03-05T09:04:05.000+10:00')).toBe('Thu 5/3/2026 09:04:05');
+    expect(clockText('')).toBe('');
+    await render(homeState({ isNetworkConnected: false }));
+    expect(screen.getByTestId('home-top-clock').textContent).toContain('Thu 5/3/2026 09:04:05');
+    expect(screen.getByTestId('home-top-wifi').dataset.connected).toBe('false');
+  });
+
+  it.each([
+    [0, null],
+    [1, '1'],
+    [12, '12'],
+  ])('online orders %s and failed prints show the badge %s', async (count, badge) => {
+    await render(homeState({ onlineOrderCount: count, printerFailedCount: count }));
+    expect(screen.queryByTestId('home-top-online-badge')?.textContent ?? null).toBe(badge);
+    expect(screen.queryByTestId('home-top-printer-badge')?.textContent ?? null).toBe(badge);
+  });
+
+  it.each([
+    ['hold and messages on', { holdEnable: true, messageEnable: true }, true, true],
+    ['both off', {}, false, false],
+    ['messages only', { messageEnable: true }, false, true],
+  ])('%s', async (_t, facts, held, message) => {
+    await render(homeState({ messageCount: 1 }, facts));
+    expect(has('home-top-held')).toBe(held);
+    expect(has('home-top-message')).toBe(message);
+    if (message) expect(screen.getByTestId('home-top-message-badge').textContent).toBe('1');
+  });
+
+  it('the anchors carry their element ids and the buttons call their actions', async () => {
+    const socket = await render(homeState({}, { userName: 'Mia' }));
+    expect(document.getElementById('home-top-cash-drawer')).not.toBeNull();
+    expect(document.getElementById('home-top-printer-state')).not.toBeNull();
+    expect(screen.getByTestId('home-top-lock').textContent).toContain('Mia');
+    for (const id of ['home-top-booking', 'home-top-online', 'home-top-orders', 'home-top-customers', 'home-top-lock'])
+      fireEvent.click(screen.getByTestId(id));
+    fireEvent.click(screen.getByTestId('home-top-convert-1'));
+    fireEvent.click(screen.getByTestId('home-top-convert-2'));
+    expect(calls(socket).map(([m]) => m)).toEqual([
+      'onTableReservationClicked',
+      'onOnlineOrderClicked',
+      'onRouteToOrderListPage',
+      'onRouteToCustomsPage',
+      'onLockScreen',
+      'onConvert',
+    ]);
+  });
+});
+
+describe('side system menu', () => {
+  const titles = () => screen.getAllByTestId(/^system-menu-[A-Z]/).map((e) => e.dataset.testid!.slice(12));
+
+  it.each([
+    [
+      'Release, another user',
+      {},
+      [
+        'Customer',
+        'Orders',
+        'DailyReport',
+        'Takings',
+        'MergeTable',
+        'GiftCard',
+        'SwitchOperator',
+        'Version',
+        'Intercom',
+      ],
+    ],
+    [
+      'Dev',
+      { dbExplorer: true, systemMonitor: true },
+      [
+        'Customer',
+        'Orders',
+        'DailyReport',
+        'Takings',
+        'MergeTable',
+        'GiftCard',
+        'SwitchOperator',
+        'DbExplorer',
+        'Version',
+        'Intercom',
+        'SystemMonitor',
+      ],
+    ],
+    [
+      'the system monitor only',
+      { systemMonitor: true },
+      [
+        'Customer',
+        'Orders',
+        'DailyReport',
+        'Takings',
+        'MergeTable',
+        'GiftCard',
+        'SwitchOperator',
+        'Version',
+        'Intercom',
+        'SystemMonitor',
+      ],
+    ],
+  ])('entries for %s', async (_t, facts, want) => {
+    await render(homeState({ showSystemMenu: true }, facts));
+    expect(titles()).toEqual(want);
+    expect(screen.getByTestId('system-menu-Version').textContent).toContain('3.0.0');
+  });
+
+  it('hands each tap to the dispatcher; the panel background sends nothing', async () => {
+    const socket = await render(homeState({ showSystemMenu: true }));
+    fireEvent.click(screen.getByTestId('system-menu-Version'));
+    fireEvent.click(screen.getByTestId('system-menu-panel'));
+    fireEvent.click(screen.getByTestId('system-menu-button'));
+    fireEvent.click(screen.getByTestId('system-menu'));
+    fireEvent.click(screen.getByTestId('system-menu-logout'));
+    expect(calls(socket)).toEqual([
+      ['sideMenuActions', ['Version']],
+      ['sideMenuActions', ['']],
+      ['sideMenuActions', ['']],
+      ['sideMenuActions', ['Quit']],
+    ]);
+  });
+
+  it('is not drawn while hidden', async () => {
+    await render(homeState());
+    expect(has('system-menu')).toBe(false);
+  });
+});

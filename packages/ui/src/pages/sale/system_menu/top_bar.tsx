@@ -1,0 +1,188 @@
+import type { ReactNode } from 'react';
+import type { HomeState } from '@ostrel/app/pages/sale/home/home_state';
+import { topBarAnchors } from '@ostrel/app/pages/sale/system_menu/system_menu_anchors';
+import type { HomeSlotProps } from '../home/home_slots';
+import './system_menu.css';
+
+const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The branch clock as one line: short weekday, day/month/year without leading
+ * zeros, 24-hour time. Read from the ISO text as written, so the branch's own
+ * time shows whatever the window's time zone.
+ */
+export function clockText(iso: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})/.exec(iso);
+  if (!m) return '';
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  const day = weekdays[new Date(Date.UTC(y, mo - 1, d)).getUTCDay()];
+  return `${day} ${d}/${mo}/${y} ${two(h)}:${two(mi)}:${two(s)}`;
+}
+
+/** An icon button with a count badge at its top-right corner from 1 up. */
+export function NotifyCount(props: {
+  image: string;
+  count: number;
+  onTap: (el: HTMLElement) => void;
+  testId: string;
+  label: string;
+  id?: string;
+}) {
+  return (
+    <button
+      type="button"
+      id={props.id}
+      className="home-top-icon"
+      data-testid={props.testId}
+      aria-label={props.label}
+      onClick={(e) => props.onTap(e.currentTarget)}
+    >
+      <img src={`assets/images/${props.image}`} alt="" width={28} height={28} />
+      {props.count >= 1 ? (
+        <span className="home-top-count" data-testid={`${props.testId}-badge`}>
+          {props.count}
+        </span>
+      ) : null}
+    </button>
+  );
+}
+
+/** The clock box and the network box. */
+export function TimeAndWifiBar({ state }: { state: HomeState }) {
+  return (
+    <div className="home-top-time-wifi">
+      <span className="home-top-clock text-normal-medium" data-testid="home-top-clock">
+        <span aria-hidden>📅</span> {clockText(state.currentTime)}
+      </span>
+      <span
+        className={state.isNetworkConnected ? 'home-top-wifi' : 'home-top-wifi home-top-wifi-off'}
+        data-testid="home-top-wifi"
+        data-connected={state.isNetworkConnected ? 'true' : 'false'}
+        aria-label={state.isNetworkConnected ? 'network connected' : 'network lost'}
+      >
+        ◠
+      </span>
+    </div>
+  );
+}
+
+/** The two-segment description switch; the thumb slides to the chosen one. */
+function DescriptionSwitch({ value, onChange }: { value: number; onChange: () => void }) {
+  const segment = (n: number): ReactNode => (
+    <button
+      type="button"
+      className={value === n ? 'home-top-switch-seg home-top-switch-on' : 'home-top-switch-seg'}
+      data-testid={`home-top-convert-${n}`}
+      aria-pressed={value === n}
+      onClick={() => value !== n && onChange()}
+    >
+      {n}
+    </button>
+  );
+  return (
+    <div className="home-top-switch" data-testid="home-top-convert" data-value={value}>
+      <span className="home-top-switch-thumb" style={{ transform: `translateX(${value === 2 ? 100 : 0}%)` }} />
+      {segment(1)}
+      {segment(2)}
+    </div>
+  );
+}
+
+const run = (p: Promise<unknown>) => void p.catch(() => {});
+
+/** The top bar over the menu: clock, network, the work around the sale, description, lock and messages. */
+export function RightTopBar({ state, actions }: HomeSlotProps) {
+  const f = state.systemMenuFacts;
+  return (
+    <div className="home-top-bar" data-testid="home-top-bar">
+      <div className="home-top-left">
+        <TimeAndWifiBar state={state} />
+        <NotifyCount
+          image="icon_booking.png"
+          count={0}
+          testId="home-top-booking"
+          label="reservations"
+          onTap={() => run(actions.onTableReservationClicked())}
+        />
+        <NotifyCount
+          image="icon_online_order.png"
+          count={state.onlineOrderCount}
+          testId="home-top-online"
+          label="online orders"
+          onTap={() => run(actions.onOnlineOrderClicked())}
+        />
+        <NotifyCount
+          id={topBarAnchors.cashDrawer}
+          image="icon_cash_drawer.png"
+          count={0}
+          testId="home-top-cash-drawer"
+          label="cash drawer"
+          onTap={(el) => {
+            const r = el.getBoundingClientRect();
+            run(actions.onCashDrawer(r.width, r.height));
+          }}
+        />
+        {f.holdEnable ? (
+          <NotifyCount
+            image="icon_timer.png"
+            count={0}
+            testId="home-top-held"
+            label="held orders"
+            onTap={() => run((actions as unknown as { onGotoHoldOrdersPage(): Promise<void> }).onGotoHoldOrdersPage())}
+          />
+        ) : null}
+        <NotifyCount
+          image="icon_order_page.png"
+          count={0}
+          testId="home-top-orders"
+          label="orders"
+          onTap={() => run(actions.onRouteToOrderListPage())}
+        />
+        <NotifyCount
+          image="icon_custom_page.png"
+          count={0}
+          testId="home-top-customers"
+          label="customers"
+          onTap={() => run(actions.onRouteToCustomsPage())}
+        />
+        <NotifyCount
+          id={topBarAnchors.printerState}
+          image="icon_machine.png"
+          count={state.printerFailedCount}
+          testId="home-top-printer"
+          label="printer state"
+          onTap={(el) => {
+            const r = el.getBoundingClientRect();
+            run(actions.onShowPrinterStatePop(r.left, r.top));
+          }}
+        />
+      </div>
+      <div className="home-top-right">
+        <DescriptionSwitch value={state.convertType} onChange={() => run(actions.onConvert())} />
+        <button
+          type="button"
+          className="home-top-lock"
+          data-testid="home-top-lock"
+          onClick={() => run(actions.onLockScreen())}
+        >
+          <img src="assets/images/icon_lock.png" alt="" width={24} height={24} />
+          <span data-refresh={state.uiRefreshCounter}>{f.userName}</span>
+        </button>
+        {f.messageEnable ? (
+          <>
+            <span className="home-top-divider" />
+            <NotifyCount
+              id={topBarAnchors.message}
+              image="icon_message.png"
+              count={state.messageCount}
+              testId="home-top-message"
+              label="messages"
+              onTap={() => run((actions as unknown as { onMessageClicked(): Promise<void> }).onMessageClicked())}
+            />
+          </>
+        ) : null}
+      </div>
+    </div>
+  );
+}
