@@ -15,6 +15,7 @@ import type { ServiceTypeEnum } from '../../../enums/service_type_enum';
 import type { CDSClientService } from '../../../service/cds/cds_client_service';
 import type { OrderService } from '../../../service/order/order_service';
 import type { CartDeps } from '../cart/cart_commands';
+import type { OrderEditDeps } from '../order_edit/order_edit_commands';
 import type { HomeLogic } from './home_logic';
 import type { PaymentViewModel } from './home_payment';
 
@@ -125,4 +126,6 @@ export interface HomeDeps {
   cart: CartDeps;
   /** Told once the screen closed. */
   onClosed?: (logic: HomeLogic) => void;
+  /** The order edits' services (edit-item dialog, discounts, order-edit menu, note, service charge). */
+  orderEdit?: OrderEditDeps;
 }
