@@ -245,7 +245,6 @@ export class OrderEditCommands {
     }
     const schemes = (await d.discountSchemas()).filter((x) => x.kind === DiscountSchemaKindEnum.ItemDiscountRate);
     const rounding = d.acc()?.roundingFlag ?? 0;
-    let typed: number | Cancelled;
     if (this.schemeEnabled() && schemes.length > 0) {
       const picked = await d.dialogs.discountSchemaView(
         {
@@ -268,7 +267,7 @@ export class OrderEditCommands {
         };
       }
     }
-    typed = await d.dialogs.percentCalculator(rounding);
+    const typed = await d.dialogs.percentCalculator(rounding);
     if (typed === 'cancelled') return null;
     const rate = Math.min(100, Math.max(0, Math.round(typed)));
     if (!(await d.checkDiscount(String(rate), DiscountKind.Discount))) return null;

@@ -9,8 +9,6 @@ import type { HomeLogic } from '../../home/home_logic';
 import type { HomeFixture } from '../../home/testing/home_fixture';
 import type { EditItemDialogProps, EditItemOutcome, LineDiscountEntry, OrderEditDeps } from '../order_edit_commands';
 
-type Script<T> = Array<T | ((...args: never[]) => T | Promise<T>)>;
-
 /**
  * The order edits' services for a sale screen in Node: the fixture's cart
  * (rights, toasts, alerts, courses), scripted dialog answers taken in order,
