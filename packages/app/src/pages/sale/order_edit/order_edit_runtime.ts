@@ -1,0 +1,134 @@
+import type { BridgeApp, DialogHandle } from '@ostrel/bridge/server';
+import { currencySymbol } from '@ostrel/infrastructure/utils/number_display';
+import type { AppContext } from '../../../app_context';
+import {
+  cancelled,
+  showCalculatorKeyboard,
+  showDiscountSchemaView,
+  showDiscountView,
+  showNumberInputView,
+} from '../../../dialogs/calculator_dialogs';
+import { NumberEnterType } from '../../../enums/dialog_mode_enums';
+import type { EditItemAnswer } from './edit_item_write_back';
+import {
+  orderEditDialogKinds,
+  orderNoteMaxLength,
+  type EditItemViewAnswer,
+  type MemberNotesProps,
+} from './order_edit_kinds';
+import type { EditItemDialogProps, EditItemOutcome, LineDiscountEntry, OrderEditDeps } from './order_edit_commands';
+
+type Json = Record<string, unknown>;
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown): string | undefined => (typeof v === 'string' ? v.slice(0, 200) : undefined);
+const flag = (v: unknown): boolean | undefined => (typeof v === 'boolean' ? v : undefined);
+
+/**
+ * The edit-item dialog: the view sends "discount" for the discount entry,
+ * which runs here and writes the accepted value back into the dialog; the
+ * discount and its codes in the answer are those Node accepted, never the
+ * window's.
+ */
+export async function showEditItemDialog(
+  app: BridgeApp,
+  props: EditItemDialogProps,
+  discountEntry: () => Promise<LineDiscountEntry | null>,
+): Promise<EditItemOutcome> {
+  app.dismissLoading();
+  const handle: DialogHandle<unknown> = app.dialog<unknown>(orderEditDialogKinds.editItem, { ...props });
+  let accepted: LineDiscountEntry = {
+    discount: props.discount,
+    discountCode: props.discountCode,
+    discountName: props.discountName,
+    discountIdentityCode: props.discountIdentityCode,
+  };
+  let asking = false;
+  handle.onEvent((name) => {
+    if (name !== 'discount' || asking) return;
+    asking = true;
+    void discountEntry()
+      .then((e) => {
+        if (!e || !handle.isOpen) return;
+        accepted = e;
+        handle.update({ ...e });
+      })
+      .catch(() => {})
+      .finally(() => (asking = false));
+  });
+  const outcome = await handle.result;
+  if (outcome.status !== 'closed' || !isObject(outcome.value)) return { kind: 'cancelled' };
+  const a = outcome.value as Partial<Record<keyof EditItemViewAnswer, unknown>>;
+  if (a.action === 'editSub') return { kind: 'editSub' };
+  if (a.action === 'close') return { kind: 'close', discountWithSubItems: flag(a.discountWithSubItems) ?? true };
+  if (a.action !== 'done') return { kind: 'cancelled' };
+  const answer: EditItemAnswer = {
+    qty: text(a.qty),
+    price: text(a.price),
+    seat: text(a.seat),
+    spell: text(a.spell),
+    tareQty: text(a.tareQty),
+    discountWithSubItems: flag(a.discountWithSubItems) ?? true,
+    giftFlag: flag(a.giftFlag),
+    ...accepted,
+  };
+  return { kind: 'done', answer };
+}
+
+/** The note dialog: the text on "ok" (cut to the field's length), "cancelled" on its close cross. */
+export async function showMemberNotes(app: BridgeApp, initialText: string): Promise<string | typeof cancelled> {
+  app.dismissLoading();
+  const props: MemberNotesProps = { text: initialText, maxLength: orderNoteMaxLength };
+  const outcome = await app.dialog<unknown>(orderEditDialogKinds.memberNotes, { ...props }).result;
+  if (outcome.status !== 'closed' || !isObject(outcome.value) || typeof outcome.value.text !== 'string') {
+    return cancelled;
+  }
+  return outcome.value.text.slice(0, orderNoteMaxLength);
+}
+
+/** The order edits' services on a running terminal. */
+export function orderEditDepsOf(app: AppContext): OrderEditDeps {
+  const rt = app.startup.runtime;
+  const till = app.till;
+  const money = () => rt.options.moneySettings;
+  return {
+    courses: app.courses,
+    orders: app.orders,
+    hasRight: (k) => app.permissions.permissionLocalCheck(k),
+    toast: (t) => void app.toasts.showToast(t),
+    tr: (k) => app.vaelTr(k),
+    showSystemAlert: (o) => app.alerts.showSystemAlert(o),
+    checkDiscount: async (value, kind) => {
+      let allowed = false;
+      try {
+        await app.permissions.checkDiscount(value, kind, () => (allowed = true));
+      } catch {
+        return false;
+      }
+      return allowed;
+    },
+    discountSchemas: () => app.discountList.discountSchemas(),
+    acc: () => rt.options.parameterSettings.accSetting,
+    pricePrecision: () => money().pricePrecision,
+    currencySymbol: () => currencySymbol(money().currency),
+    dialogs: {
+      editItem: (props, entry) => showEditItemDialog(till, props, entry),
+      discountView: (o) => showDiscountView(till, { ...o, money: money() }),
+      discountSchemaView: (o, onManual) => showDiscountSchemaView(till, o, onManual),
+      percentCalculator: async (roundingFlag) => {
+        const v = await showCalculatorKeyboard(till, {
+          title: app.vaelTr('discount'),
+          decimalDigits: 2,
+          isPercent: true,
+          showDecimalPoint: false,
+          applyRounding: false,
+          roundingFlag,
+        });
+        return v === cancelled ? cancelled : v.toNumber();
+      },
+      numberInput: (title, initialText) =>
+        showNumberInputView(till, { title, enterType: NumberEnterType.Text, initialText }),
+      note: (initialText) => showMemberNotes(till, initialText),
+    },
+    print: (kind, orderNo) => app.printerService.showPrintSheet([kind], orderNo),
+  };
+}
