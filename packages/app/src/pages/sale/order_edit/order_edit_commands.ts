@@ -58,6 +58,8 @@ export interface OrderEditDialogs {
   editItem(
     props: EditItemDialogProps,
     discountEntry: () => Promise<LineDiscountEntry | null>,
+    /** A tap on a control the user has no right to. */
+    onRefused: () => void,
   ): Promise<EditItemOutcome>;
   discountView(opts: {
     discountType: DiscountType;
@@ -198,8 +200,10 @@ export class OrderEditCommands {
       return;
     }
     this.approvedRates = new Set([line.deductRate ?? 0]);
-    const outcome = await this.deps.dialogs.editItem(this.dialogProps(line, showEditSub), () =>
-      this.lineDiscountEntry(),
+    const outcome = await this.deps.dialogs.editItem(
+      this.dialogProps(line, showEditSub),
+      () => this.lineDiscountEntry(),
+      () => this.refusal(),
     );
     await this.host.requestScanFocusNode().catch(() => {});
     if (outcome.kind === 'editSub') {

@@ -4,6 +4,7 @@ import type { EditItemDialogProps } from './order_edit_commands';
 export const orderEditDialogKinds = {
   editItem: 'edit_item_dialog',
   memberNotes: 'member_notes_view',
+  customerInfo: 'customer_info_view',
 } as const;
 
 /** The edit-item dialog's props; `discount*` are replaced while it is open when the discount entry accepts a value. */

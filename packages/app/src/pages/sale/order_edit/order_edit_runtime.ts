@@ -33,6 +33,7 @@ export async function showEditItemDialog(
   app: BridgeApp,
   props: EditItemDialogProps,
   discountEntry: () => Promise<LineDiscountEntry | null>,
+  onRefused: () => void = () => {},
 ): Promise<EditItemOutcome> {
   app.dismissLoading();
   const handle: DialogHandle<unknown> = app.dialog<unknown>(orderEditDialogKinds.editItem, { ...props });
@@ -44,6 +45,7 @@ export async function showEditItemDialog(
   };
   let asking = false;
   handle.onEvent((name) => {
+    if (name === 'refused') onRefused();
     if (name !== 'discount' || asking) return;
     asking = true;
     void discountEntry()
@@ -111,7 +113,7 @@ export function orderEditDepsOf(app: AppContext): OrderEditDeps {
     pricePrecision: () => money().pricePrecision,
     currencySymbol: () => currencySymbol(money().currency),
     dialogs: {
-      editItem: (props, entry) => showEditItemDialog(till, props, entry),
+      editItem: (props, entry, refused) => showEditItemDialog(till, props, entry, refused),
       discountView: (o) => showDiscountView(till, { ...o, money: money() }),
       discountSchemaView: (o, onManual) => showDiscountSchemaView(till, o, onManual),
       percentCalculator: async (roundingFlag) => {
