@@ -1,3 +1,4 @@
+import { SalesProductItem } from '@ostrel/infrastructure/data/products/sales_product_item';
 import { describe, expect, it } from 'vitest';
 import type { BalanceItem } from '../../../entity/order/balance_item';
 import { BillStepEnum } from '../../../enums/bill_step_enum';
@@ -160,8 +161,8 @@ describe('the edit-item write-back refuses what the user may not change', () => 
     const { f, oe, c } = await openEdit([l]);
     f.acc.discountSchemeEnable = false;
     oe.percent.push(25);
-    oe.editItem.push(async (_p, entry) => {
-      const e = await entry();
+    oe.editItem.push(async (_p, hooks) => {
+      const e = await hooks.discountEntry();
       return { kind: 'done', answer: { ...e!, discountWithSubItems: true } };
     });
     await c.onShowEditItemDialog(0, 0);
@@ -253,6 +254,36 @@ describe('the edit-item write-back of a discount, a gift and the other fields', 
       -1,
       -1,
     ]);
+  });
+
+  it.each([
+    {
+      name: 'with the change-price right the variant is taken on close, nothing else',
+      held: [rights.price],
+      unit: 'BOX',
+    },
+    { name: 'without it the variant button stays silent', held: [], unit: 'EA' },
+  ])('price sheet: $name', async ({ held, unit }) => {
+    const l = cartLine('A', { qty: 2, price: 5 });
+    l.subDescription = 'Small';
+    l.unitCode = 'EA';
+    l.product = productOf();
+    const { oe, c } = await openEdit([l], held);
+    oe.variant = new SalesProductItem({ quantity: 2, price: 9, normalPrice: 9 });
+    Object.assign(oe.variant, { unitCode: 'BOX', colorName: 'Large', unitName: 'Box', sellKind: 2 });
+    let shownPrice: string | undefined;
+    oe.editItem.push(async (_p, hooks) => {
+      shownPrice = (await hooks.onVariant())?.price;
+      return { kind: 'close', discountWithSubItems: true };
+    });
+    await c.onShowEditItemDialog(0, 0);
+    expect([l.unitCode, l.itemPrice, l.quantity]).toEqual([unit, 5, 2]);
+    if (unit === 'BOX') {
+      expect([shownPrice, l.subDescription, l.sellKind]).toEqual(['9.00', 'Large', 2]);
+      expect(oe.sheets[0]).toMatchObject({ itemCode: 'A', presetUnitCode: 'EA', priceMode: 1, inputQty: 2 });
+    } else {
+      expect(oe.sheets).toEqual([]);
+    }
   });
 
   it('opens with the line’s values and the fields its rights open', async () => {

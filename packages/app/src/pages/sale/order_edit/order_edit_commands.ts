@@ -1,4 +1,5 @@
 import type { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
+import type { SalesProductItem } from '@ostrel/infrastructure/data/products/sales_product_item';
 import { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import type { Cancelled, ManualDiscount } from '../../../dialogs/calculator_dialogs';
 import type { SchemaDiscount } from '../../../dialogs/entry_rules';
@@ -13,7 +14,9 @@ import { DiscountKind, DiscountSchemaKindEnum, DiscountType } from '../../../enu
 import type { CourseService } from '../../../service/order/course_service';
 import type { OrderService } from '../../../service/order/order_service';
 import { PermissionKeys } from '../../../service/permission/permission_keys';
+import { orderPricesIncludeGst } from '../../../service/price/price_calculator_service';
 import type { HomeState } from '../home/home_state';
+import type { SalesProductSelectorInit } from '../menu/sales_product_selector';
 import {
   applyEditItem,
   enteredNumber,
@@ -55,12 +58,7 @@ export type EditItemOutcome =
 /** The dialogs the order edits open; each settles once. */
 export interface OrderEditDialogs {
   /** `discountEntry` runs the line discount entry (rights, schemes, limits) and answers the accepted entry. */
-  editItem(
-    props: EditItemDialogProps,
-    discountEntry: () => Promise<LineDiscountEntry | null>,
-    /** A tap on a control the user has no right to. */
-    onRefused: () => void,
-  ): Promise<EditItemOutcome>;
+  editItem(props: EditItemDialogProps, hooks: EditItemHooks): Promise<EditItemOutcome>;
   discountView(opts: {
     discountType: DiscountType;
     initialText: string;
@@ -77,6 +75,16 @@ export interface OrderEditDialogs {
   numberInput(title: string, initialText: string): Promise<string | Cancelled>;
   /** The note dialog: the text on OK, cancelled on its close cross. */
   note(initialText: string): Promise<string | Cancelled>;
+}
+
+/** What the edit-item dialog asks of the logic while it is open. */
+export interface EditItemHooks {
+  /** The line discount entry (rights, schemes, limits): the accepted entry or null. */
+  discountEntry(): Promise<LineDiscountEntry | null>;
+  /** A tap on a control the user has no right to. */
+  onRefused(): void;
+  /** The price sheet: the picked variant's price text and label, or null when nothing was picked. */
+  onVariant(): Promise<{ price: string; variantLabel: string } | null>;
 }
 
 /** A line discount accepted by the entry: the whole percent and the scheme's codes ("" for a typed one). */
@@ -101,6 +109,10 @@ export interface OrderEditDeps {
   pricePrecision(): number;
   currencySymbol(): string;
   dialogs: OrderEditDialogs;
+  /** The product selector's price sheet for a line's other units and variants; absent where there is none. */
+  editProduct?(init: SalesProductSelectorInit): Promise<void>;
+  /** Whether order prices include GST by default. */
+  branchPricesIncludeGst?(): boolean | undefined;
   /** Prints one kind of the order (the print sheet checks the kind's right again). */
   print(kind: JobKind, orderCode: string): Promise<void>;
 }
@@ -200,19 +212,31 @@ export class OrderEditCommands {
       return;
     }
     this.approvedRates = new Set([line.deductRate ?? 0]);
-    const outcome = await this.deps.dialogs.editItem(
-      this.dialogProps(line, showEditSub),
-      () => this.lineDiscountEntry(),
-      () => this.refusal(),
-    );
+    let picked: SalesProductItem | null = null;
+    const outcome = await this.deps.dialogs.editItem(this.dialogProps(line, showEditSub), {
+      discountEntry: () => this.lineDiscountEntry(),
+      onRefused: () => this.refusal(),
+      onVariant: async () => {
+        const p = await this.priceSheet(line, picked);
+        if (!p) return null;
+        picked = p;
+        return {
+          price: (p.price ?? 0).toFixed(this.deps.pricePrecision()),
+          variantLabel: (p.colorName ?? '') !== '' ? p.displyDescription : '',
+        };
+      },
+    });
     await this.host.requestScanFocusNode().catch(() => {});
     if (outcome.kind === 'editSub') {
       if (showEditSub) await this.host.menu?.onEditMenuLink(index, line);
       return;
     }
     if (outcome.kind === 'cancelled') return;
+    // The picked variant is kept in Node; the window's answer never names a product.
     const answer: EditItemAnswer =
-      outcome.kind === 'done' ? outcome.answer : { discountWithSubItems: outcome.discountWithSubItems };
+      outcome.kind === 'done'
+        ? { ...outcome.answer, productItem: picked }
+        : { productItem: picked, discountWithSubItems: outcome.discountWithSubItems };
     await this.writeBack(courseIndex, line, answer);
   }
 
@@ -238,6 +262,30 @@ export class OrderEditCommands {
       priceEnabled: mayChangePrice(line, has),
       discountEnabled: has(PermissionKeys.AuthoriseDiscount),
     };
+  }
+
+  /** The price sheet of the line's product; the item picked on it, or null. */
+  private async priceSheet(line: BalanceItem, earlier: SalesProductItem | null): Promise<SalesProductItem | null> {
+    const d = this.deps;
+    if (!d.editProduct || (line.subDescription ?? '') === '') return null;
+    if (!d.hasRight(PermissionKeys.AuthorizedChangePrice)) return null;
+    const order = d.orders.currentOrder;
+    let result: SalesProductItem | null = null;
+    await d.editProduct({
+      cusCode: order.cusCode,
+      priceID: typeof order.priceID === 'number' && Number.isInteger(order.priceID) ? BigInt(order.priceID) : undefined,
+      pricesIncludeGst: orderPricesIncludeGst(order, d.branchPricesIncludeGst?.()),
+      itemCode: line.itemCode ?? '',
+      presetUnitCode: earlier ? earlier.unitCode : line.unitCode,
+      presetMatInCode: earlier ? earlier.matInCode : line.matInCode,
+      customName: earlier ? earlier.customeMaterialName : line.customeMaterialName,
+      inputQty: line.quantity,
+      priceMode: 1,
+      scaleScan: false,
+      materialSortCode: line.product?.materialSortCode,
+      onSelected: (item) => void (result = item),
+    });
+    return result;
   }
 
   /** The line discount entry of the dialog: an item scheme or the calculator, then the limits. */

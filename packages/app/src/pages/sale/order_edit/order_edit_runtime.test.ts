@@ -46,18 +46,30 @@ describe('the edit-item dialog opener', () => {
   it('answers the discount Node accepted, whatever the window sends', async () => {
     const app = setup();
     const entries: string[] = [];
-    const shown = showEditItemDialog(app, props(), async () => {
-      entries.push('entry');
-      return { discount: '15', discountCode: 'S1', discountName: 'Staff', discountIdentityCode: 'I1' };
+    const shown = showEditItemDialog(app, props(), {
+      discountEntry: async () => {
+        entries.push('entry');
+        return { discount: '15', discountCode: 'S1', discountName: 'Staff', discountIdentityCode: 'I1' };
+      },
+      onRefused: () => void entries.push('refused'),
+      onVariant: async () => ({ price: '7.00', variantLabel: 'Large(Box)' }),
     });
     const d = top(app);
     expect(d.kind).toBe(orderEditDialogKinds.editItem);
     app.navigator.eventFromView(d.id, 'discount', null);
     await flush();
-    expect(top(app).props).toMatchObject({ discount: '15', discountCode: 'S1' });
+    app.navigator.eventFromView(d.id, 'variant', null);
+    await flush();
+    app.navigator.eventFromView(d.id, 'refused', null);
+    expect(top(app).props).toMatchObject({
+      discount: '15',
+      discountCode: 'S1',
+      price: '7.00',
+      variantLabel: 'Large(Box)',
+    });
     app.navigator.closeFromView(d.id, { action: 'done', qty: '3', discount: '90', discountCode: 'X', giftFlag: 'yes' });
     const out = await shown;
-    expect(entries).toEqual(['entry']);
+    expect(entries).toEqual(['entry', 'refused']);
     expect(out).toEqual({
       kind: 'done',
       answer: expect.objectContaining({ qty: '3', discount: '15', discountCode: 'S1', giftFlag: undefined }),
@@ -74,7 +86,11 @@ describe('the edit-item dialog opener', () => {
     ['text', { kind: 'cancelled' }],
   ])('answers %j as %j', async (value, want) => {
     const app = setup();
-    const shown = showEditItemDialog(app, props(), async () => null);
+    const shown = showEditItemDialog(app, props(), {
+      discountEntry: async () => null,
+      onRefused: () => {},
+      onVariant: async () => null,
+    });
     app.navigator.closeFromView(top(app).id, value);
     expect(await shown).toEqual(want);
   });

@@ -10,13 +10,21 @@ import {
 } from '../../../dialogs/calculator_dialogs';
 import { NumberEnterType } from '../../../enums/dialog_mode_enums';
 import type { EditItemAnswer } from './edit_item_write_back';
+import { SalesProductSelector } from '../menu/sales_product_selector';
+import { cartPricingOf, selectorDepsOf } from '../menu/menu_deps_runtime';
 import {
   orderEditDialogKinds,
   orderNoteMaxLength,
   type EditItemViewAnswer,
   type MemberNotesProps,
 } from './order_edit_kinds';
-import type { EditItemDialogProps, EditItemOutcome, LineDiscountEntry, OrderEditDeps } from './order_edit_commands';
+import type {
+  EditItemDialogProps,
+  EditItemHooks,
+  EditItemOutcome,
+  LineDiscountEntry,
+  OrderEditDeps,
+} from './order_edit_commands';
 
 type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -32,8 +40,7 @@ const flag = (v: unknown): boolean | undefined => (typeof v === 'boolean' ? v : 
 export async function showEditItemDialog(
   app: BridgeApp,
   props: EditItemDialogProps,
-  discountEntry: () => Promise<LineDiscountEntry | null>,
-  onRefused: () => void = () => {},
+  hooks: EditItemHooks,
 ): Promise<EditItemOutcome> {
   app.dismissLoading();
   const handle: DialogHandle<unknown> = app.dialog<unknown>(orderEditDialogKinds.editItem, { ...props });
@@ -44,18 +51,32 @@ export async function showEditItemDialog(
     discountIdentityCode: props.discountIdentityCode,
   };
   let asking = false;
-  handle.onEvent((name) => {
-    if (name === 'refused') onRefused();
-    if (name !== 'discount' || asking) return;
+  // One entry or sheet at a time: a second tap while one is open is ignored.
+  const ask = <T>(run: () => Promise<T>, use: (v: T) => void) => {
+    if (asking) return;
     asking = true;
-    void discountEntry()
-      .then((e) => {
-        if (!e || !handle.isOpen) return;
-        accepted = e;
-        handle.update({ ...e });
+    void run()
+      .then((v) => {
+        if (handle.isOpen) use(v);
       })
       .catch(() => {})
       .finally(() => (asking = false));
+  };
+  handle.onEvent((name) => {
+    if (name === 'refused') hooks.onRefused();
+    if (name === 'discount') {
+      ask(hooks.discountEntry, (e) => {
+        if (!e) return;
+        accepted = e;
+        handle.update({ ...e });
+      });
+    }
+    if (name === 'variant') {
+      ask(hooks.onVariant, (v) => {
+        if (!v) return;
+        handle.update(v.variantLabel !== '' ? { ...v } : { price: v.price });
+      });
+    }
   });
   const outcome = await handle.result;
   if (outcome.status !== 'closed' || !isObject(outcome.value)) return { kind: 'cancelled' };
@@ -113,7 +134,7 @@ export function orderEditDepsOf(app: AppContext): OrderEditDeps {
     pricePrecision: () => money().pricePrecision,
     currencySymbol: () => currencySymbol(money().currency),
     dialogs: {
-      editItem: (props, entry, refused) => showEditItemDialog(till, props, entry, refused),
+      editItem: (props, hooks) => showEditItemDialog(till, props, hooks),
       discountView: (o) => showDiscountView(till, { ...o, money: money() }),
       discountSchemaView: (o, onManual) => showDiscountSchemaView(till, o, onManual),
       percentCalculator: async (roundingFlag) => {
@@ -131,6 +152,8 @@ export function orderEditDepsOf(app: AppContext): OrderEditDeps {
         showNumberInputView(till, { title, enterType: NumberEnterType.Text, initialText }),
       note: (initialText) => showMemberNotes(till, initialText),
     },
+    editProduct: (init) => new SalesProductSelector(selectorDepsOf(app, cartPricingOf(app)), init).editProduct(),
+    branchPricesIncludeGst: () => rt.options.parameterSettings.accSetting?.priceIncludesGst,
     print: (kind, orderNo) => app.printerService.showPrintSheet([kind], orderNo),
   };
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type {
   EditItemViewAnswer,
   EditItemViewProps,
@@ -34,6 +34,8 @@ export function EditItemDialogView({ dialog, close, emit }: DialogViewProps) {
   const p = dialog.props as unknown as EditItemViewProps;
   const [qty, setQty] = useState(p.qty);
   const [price, setPrice] = useState(p.price);
+  // A variant picked on the price sheet brings its own price.
+  useEffect(() => setPrice(p.price), [p.price]);
   const [seat, setSeat] = useState(p.seat);
   const [spell, setSpell] = useState(p.spell);
   const [withSubs, setWithSubs] = useState(true);
@@ -80,7 +82,16 @@ export function EditItemDialogView({ dialog, close, emit }: DialogViewProps) {
             disabled={!p.priceEnabled}
             onChange={(e) => setPrice(e.target.value.replace(/[^\d.,]/g, ''))}
           />
-          {p.showVariant ? <span className="edit-item-variant">{p.variantLabel}</span> : null}
+          {p.showVariant ? (
+            <button
+              type="button"
+              className="edit-item-variant"
+              data-testid="edit-item-variant"
+              onClick={() => emit('variant')}
+            >
+              {p.variantLabel} ⇄
+            </button>
+          ) : null}
         </div>
         <div className="edit-item-row">
           <label htmlFor="edit-item-seat">{tr('seat')}</label>

@@ -7,7 +7,9 @@ import type { JobKind } from '../../../../entity/print/print_enums';
 import type { DiscountKind } from '../../../../enums/discount_enums';
 import type { HomeLogic } from '../../home/home_logic';
 import type { HomeFixture } from '../../home/testing/home_fixture';
-import type { EditItemDialogProps, EditItemOutcome, LineDiscountEntry, OrderEditDeps } from '../order_edit_commands';
+import type { EditItemDialogProps, EditItemHooks, EditItemOutcome, OrderEditDeps } from '../order_edit_commands';
+import type { SalesProductSelectorInit } from '../../menu/sales_product_selector';
+import type { SalesProductItem } from '@ostrel/infrastructure/data/products/sales_product_item';
 
 /**
  * The order edits' services for a sale screen in Node: the fixture's cart
@@ -20,9 +22,10 @@ export class TestOrderEdit {
   readonly prints: string[] = [];
   schemas: DiscountSchemaEntity[] = [];
   discountPasses: (value: string, kind: DiscountKind) => boolean = () => true;
-  editItem: Array<
-    (props: EditItemDialogProps, entry: () => Promise<LineDiscountEntry | null>) => Promise<EditItemOutcome>
-  > = [];
+  editItem: Array<(props: EditItemDialogProps, hooks: EditItemHooks) => Promise<EditItemOutcome>> = [];
+  /** What the price sheet picks; null for nothing. */
+  variant: SalesProductItem | null = null;
+  readonly sheets: SalesProductSelectorInit[] = [];
   discountView: Array<ManualDiscount | Cancelled> = [];
   schemaView: Array<
     SchemaDiscount | 'manual' | Cancelled | ((onManual: () => boolean) => SchemaDiscount | 'manual' | Cancelled)
@@ -55,7 +58,7 @@ export class TestOrderEdit {
       pricePrecision: () => 2,
       currencySymbol: () => '$',
       dialogs: {
-        editItem: async (props, entry) => next(this.editItem, 'editItem', props)(props, entry),
+        editItem: async (props, hooks) => next(this.editItem, 'editItem', props)(props, hooks),
         discountView: async (o) => next(this.discountView, 'discountView', o),
         discountSchemaView: async (o, onManual) => {
           const a = next(this.schemaView, 'discountSchemaView', o);
@@ -64,6 +67,10 @@ export class TestOrderEdit {
         percentCalculator: async (r) => next(this.percent, 'percentCalculator', r),
         numberInput: async (title, text) => next(this.numberInput, 'numberInput', { title, text }),
         note: async (text) => next(this.note, 'note', text),
+      },
+      editProduct: async (init) => {
+        this.sheets.push(init);
+        if (this.variant) await init.onSelected?.(this.variant);
       },
       print: async (kind: JobKind, orderNo) => void this.prints.push(`${kind} ${orderNo}`),
     };
