@@ -286,6 +286,33 @@ describe('the edit-item write-back of a discount, a gift and the other fields', 
     }
   });
 
+  it.each([
+    {
+      name: 'the tare keyboard gives net and tare to 3 places',
+      held: [rights.qty],
+      answer: { total: 1.25, container: 0.05 },
+      want: { qty: '1.200', tareQty: '0.050' },
+    },
+    { name: 'closing it gives nothing', held: [rights.qty], answer: 'cancelled' as const, want: null },
+    { name: 'without the quantity right it does not open', held: [], answer: null, want: null },
+  ])('weight: $name', async ({ held, answer, want }) => {
+    const l = cartLine('W', { qty: 1 });
+    l.scalable = true;
+    const { f, oe, c } = await openEdit([l], held);
+    if (answer) oe.tare.push(answer);
+    let got: unknown = 'not asked';
+    oe.editItem.push(async (_p, hooks) => {
+      got = await hooks.onWeight('1.000', '0.000');
+      return { kind: 'cancelled' };
+    });
+    await c.onShowEditItemDialog(0, 0);
+    expect(got).toEqual(want);
+    expect(oe.shown.filter((x) => x.kind === 'tare').map((x) => x.props)).toEqual(
+      answer ? [{ total: 1, container: 0 }] : [],
+    );
+    expect(f.cart.toasts).toEqual(held.length === 0 ? ['msg_no_permissions'] : []);
+  });
+
   it('opens with the line’s values and the fields its rights open', async () => {
     const l = cartLine('A', { qty: 1234.5, price: 3, idNo: 5 });
     l.deductRate = 15;

@@ -71,6 +71,8 @@ export interface OrderEditDialogs {
   ): Promise<SchemaDiscount | 'manual' | Cancelled>;
   /** A whole-number percent from the calculator, or cancelled. */
   percentCalculator(roundingFlag: number): Promise<number | Cancelled>;
+  /** The tare keyboard: total and container weight, or cancelled. */
+  tare(weights: { total: number; container: number }): Promise<{ total: number; container: number } | Cancelled>;
   /** The service charge rate entry: the text on OK, cancelled on its close cross. */
   numberInput(title: string, initialText: string): Promise<string | Cancelled>;
   /** The note dialog: the text on OK, cancelled on its close cross. */
@@ -85,6 +87,8 @@ export interface EditItemHooks {
   onRefused(): void;
   /** The price sheet: the picked variant's price text and label, or null when nothing was picked. */
   onVariant(): Promise<{ price: string; variantLabel: string } | null>;
+  /** The tare keyboard of a weighed line from the fields' texts: the new net weight and tare texts, or null. */
+  onWeight(qty: string, tareQty: string): Promise<{ qty: string; tareQty: string } | null>;
 }
 
 /** A line discount accepted by the entry: the whole percent and the scheme's codes ("" for a typed one). */
@@ -216,6 +220,7 @@ export class OrderEditCommands {
     const outcome = await this.deps.dialogs.editItem(this.dialogProps(line, showEditSub), {
       discountEntry: () => this.lineDiscountEntry(),
       onRefused: () => this.refusal(),
+      onWeight: (qty, tare) => this.weightEntry(line, qty, tare),
       onVariant: async () => {
         const p = await this.priceSheet(line, picked);
         if (!p) return null;
@@ -261,6 +266,27 @@ export class OrderEditCommands {
       qtyEnabled: mayChangeQty(line, has),
       priceEnabled: mayChangePrice(line, has),
       discountEnabled: has(PermissionKeys.AuthoriseDiscount),
+    };
+  }
+
+  /** The tare keyboard for a weighed line: total = net + tare; the answer gives net and tare to 3 places. */
+  private async weightEntry(
+    line: BalanceItem,
+    qty: string,
+    tare: string,
+  ): Promise<{ qty: string; tareQty: string } | null> {
+    if (!mayChangeQty(line, (k) => this.deps.hasRight(k))) {
+      this.refusal();
+      return null;
+    }
+    const net = enteredNumber(typeof qty === 'string' ? qty : '') ?? 0;
+    const container = enteredNumber(typeof tare === 'string' ? tare : '') ?? 0;
+    const total = new MoneyDecimal(net).plus(container).toNumber();
+    const r = await this.deps.dialogs.tare({ total, container });
+    if (r === 'cancelled') return null;
+    return {
+      qty: new MoneyDecimal(r.total).minus(r.container).toFixed(3),
+      tareQty: new MoneyDecimal(r.container).toFixed(3),
     };
   }
 

@@ -53,6 +53,7 @@ describe('the edit-item dialog opener', () => {
       },
       onRefused: () => void entries.push('refused'),
       onVariant: async () => ({ price: '7.00', variantLabel: 'Large(Box)' }),
+      onWeight: async (qty, tare) => ({ qty: `${qty}!`, tareQty: `${tare}!` }),
     });
     const d = top(app);
     expect(d.kind).toBe(orderEditDialogKinds.editItem);
@@ -61,6 +62,9 @@ describe('the edit-item dialog opener', () => {
     app.navigator.eventFromView(d.id, 'variant', null);
     await flush();
     app.navigator.eventFromView(d.id, 'refused', null);
+    app.navigator.eventFromView(d.id, 'weight', { qty: '1.2', tareQty: '0.1' });
+    await flush();
+    expect(top(app).props).toMatchObject({ qty: '1.2!', tareQty: '0.1!' });
     expect(top(app).props).toMatchObject({
       discount: '15',
       discountCode: 'S1',
@@ -90,6 +94,7 @@ describe('the edit-item dialog opener', () => {
       discountEntry: async () => null,
       onRefused: () => {},
       onVariant: async () => null,
+      onWeight: async () => null,
     });
     app.navigator.closeFromView(top(app).id, value);
     expect(await shown).toEqual(want);

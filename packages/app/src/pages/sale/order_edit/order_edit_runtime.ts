@@ -7,7 +7,9 @@ import {
   showDiscountSchemaView,
   showDiscountView,
   showNumberInputView,
+  showTareCalculatorKeyboard,
 } from '../../../dialogs/calculator_dialogs';
+import { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import { NumberEnterType } from '../../../enums/dialog_mode_enums';
 import type { EditItemAnswer } from './edit_item_write_back';
 import { SalesProductSelector } from '../menu/sales_product_selector';
@@ -62,7 +64,7 @@ export async function showEditItemDialog(
       .catch(() => {})
       .finally(() => (asking = false));
   };
-  handle.onEvent((name) => {
+  handle.onEvent((name, data) => {
     if (name === 'refused') hooks.onRefused();
     if (name === 'discount') {
       ask(hooks.discountEntry, (e) => {
@@ -70,6 +72,16 @@ export async function showEditItemDialog(
         accepted = e;
         handle.update({ ...e });
       });
+    }
+    if (name === 'weight' && isObject(data)) {
+      const qty = text(data.qty) ?? '';
+      const tare = text(data.tareQty) ?? '';
+      ask(
+        () => hooks.onWeight(qty, tare),
+        (w) => {
+          if (w) handle.update({ ...w });
+        },
+      );
     }
     if (name === 'variant') {
       ask(hooks.onVariant, (v) => {
@@ -147,6 +159,13 @@ export function orderEditDepsOf(app: AppContext): OrderEditDeps {
           roundingFlag,
         });
         return v === cancelled ? cancelled : v.toNumber();
+      },
+      tare: async ({ total, container }) => {
+        const r = await showTareCalculatorKeyboard(till, {
+          totalWeight: new MoneyDecimal(total),
+          containerWeight: new MoneyDecimal(container),
+        });
+        return r === cancelled ? cancelled : { total: r.total.toNumber(), container: r.container.toNumber() };
       },
       numberInput: (title, initialText) =>
         showNumberInputView(till, { title, enterType: NumberEnterType.Text, initialText }),

@@ -34,8 +34,9 @@ export function EditItemDialogView({ dialog, close, emit }: DialogViewProps) {
   const p = dialog.props as unknown as EditItemViewProps;
   const [qty, setQty] = useState(p.qty);
   const [price, setPrice] = useState(p.price);
-  // A variant picked on the price sheet brings its own price.
+  // A variant picked on the price sheet brings its own price; the tare keyboard its net weight.
   useEffect(() => setPrice(p.price), [p.price]);
+  useEffect(() => setQty(p.qty), [p.qty]);
   const [seat, setSeat] = useState(p.seat);
   const [spell, setSpell] = useState(p.spell);
   const [withSubs, setWithSubs] = useState(true);
@@ -66,8 +67,20 @@ export function EditItemDialogView({ dialog, close, emit }: DialogViewProps) {
             inputMode="decimal"
             value={qty}
             disabled={!p.qtyEnabled}
+            readOnly={p.weighed}
             onChange={(e) => setQty(e.target.value.replace(/[^\d.,]/g, ''))}
           />
+          {p.weighed ? (
+            <button
+              type="button"
+              className="edit-item-weight"
+              data-testid="edit-item-weight"
+              aria-label="weight"
+              onClick={() => (p.qtyEnabled ? emit('weight', { qty, tareQty: p.tareQty }) : emit('refused'))}
+            >
+              ⚖
+            </button>
+          ) : null}
           <button type="button" aria-label="plus" onClick={() => qtyStep(1)}>
             +
           </button>

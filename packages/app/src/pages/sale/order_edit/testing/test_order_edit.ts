@@ -32,6 +32,7 @@ export class TestOrderEdit {
   > = [];
   percent: Array<number | Cancelled> = [];
   numberInput: Array<string | Cancelled> = [];
+  tare: Array<{ total: number; container: number } | Cancelled> = [];
   note: Array<string | Cancelled> = [];
   readonly deps: OrderEditDeps;
 
@@ -65,6 +66,7 @@ export class TestOrderEdit {
           return typeof a === 'function' ? a(onManual) : a;
         },
         percentCalculator: async (r) => next(this.percent, 'percentCalculator', r),
+        tare: async (w) => next(this.tare, 'tare', w),
         numberInput: async (title, text) => next(this.numberInput, 'numberInput', { title, text }),
         note: async (text) => next(this.note, 'note', text),
       },
