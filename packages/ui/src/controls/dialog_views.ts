@@ -23,6 +23,7 @@ import { productIngredientsKind } from '@ostrel/app/pages/sale/menu/menu_screen'
 import { ProductIngredientsView } from '../pages/sale/menu/product_ingredients_view';
 import { instructionTypeDialogKind } from '@ostrel/app/pages/sale/menu_link/menu_link_page_state';
 import { InstructionTypeDialog } from '../pages/sale/menu_link/instruction_type_dialog';
+import { orderEditDialogViews } from '../pages/sale/order_edit/order_edit_dialogs';
 
 /** Dialog kind -> view, shared by both apps; each dialog's view is added with it. */
 export const dialogViews: DialogViews = {
@@ -45,4 +46,5 @@ export const dialogViews: DialogViews = {
   [verifyPageDialogKind]: UserVerifyScreenWidget,
   [productIngredientsKind]: ProductIngredientsView,
   [systemMaintenanceDialogKind]: SystemMaintenanceDialog,
+  ...orderEditDialogViews,
 };

@@ -15,6 +15,7 @@ import type { ServiceTypeEnum } from '../../../enums/service_type_enum';
 import type { CDSClientService } from '../../../service/cds/cds_client_service';
 import type { OrderService } from '../../../service/order/order_service';
 import type { CartDeps } from '../cart/cart_commands';
+import type { OrderEditDeps } from '../order_edit/order_edit_commands';
 import type { HomeLogic } from './home_logic';
 import type { PaymentViewModel } from './home_payment';
 import type { SystemMenuDeps } from '../system_menu/system_menu';
@@ -128,4 +129,6 @@ export interface HomeDeps {
   onClosed?: (logic: HomeLogic) => void;
   /** The side system menu and the top bar's actions; without it (tests of other parts) they do nothing. */
   systemMenu?: SystemMenuDeps;
+  /** The order edits' services (edit-item dialog, discounts, order-edit menu, note, service charge). */
+  orderEdit?: OrderEditDeps;
 }

@@ -8,6 +8,7 @@ import { TillRoutes } from '../../../routes/route_names';
 import type { RouteContext } from '@ostrel/bridge/server';
 import { attachHomeMenu } from '../menu/menu_deps_runtime';
 import { cartDepsOf } from '../cart/cart_deps_runtime';
+import { orderEditDepsOf } from '../order_edit/order_edit_runtime';
 import { HomeShared, type HomeDeps } from './home_deps';
 import { HomeLogic } from './home_logic';
 import { PaymentViewModel } from './home_payment';
@@ -86,6 +87,7 @@ export function homeDepsOf(app: AppContext): HomeDeps {
       console: (l) => rt.log.logD(l),
     },
     systemMenu: systemMenuDepsOf(app),
+    orderEdit: orderEditDepsOf(app),
   };
 }
 

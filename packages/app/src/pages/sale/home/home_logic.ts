@@ -19,6 +19,10 @@ import { sendMember, sendOrder } from './home_display';
 import { PaymentViewModel, setPaymentModel } from './home_payment';
 import { SystemMenu, type SystemMenuHost } from '../system_menu/system_menu';
 import { initialHomeState, isMenuStep, type HomeCategoryJson, type HomeGroupJson, type HomeState } from './home_state';
+import { OrderEditCommands } from '../order_edit/order_edit_commands';
+import type { EditItemAnswer } from '../order_edit/edit_item_write_back';
+import type { DiscountKind } from '../../../enums/discount_enums';
+import type { JobKind } from '../../../entity/print/print_enums';
 
 /** Resets the quantity and price keypad to the given text. */
 export class ResetItemQtyInputViewEvent extends EventBase {
@@ -804,4 +808,63 @@ export class HomeLogic extends Controller<HomeState> {
   readonly onPlay = (text: string, type = 0, onlineNotificationId = 0): void => {
     this._systemMenu?.onPlay(text, type, onlineNotificationId);
   };
+  // ---- order edits: edit-item dialog, discounts, order-edit menu, note, service charge ----
+
+  private _orderEditCommands: OrderEditCommands | null = null;
+
+  /** The order edits; none on a screen opened without their services. */
+  private _orderEdit(): OrderEditCommands | null {
+    const deps = this.deps.orderEdit;
+    if (!deps) return null;
+    return (this._orderEditCommands ??= new OrderEditCommands(this, deps));
+  }
+
+  async onShowEditItemDialog(
+    courseIndex: number,
+    lineIndex: number,
+    opts: { directToEditMenuLink?: boolean } = {},
+  ): Promise<void> {
+    const direct = typeof opts === 'object' && opts !== null && opts.directToEditMenuLink === true;
+    await this._orderEdit()?.showEditItemDialog(courseIndex, lineIndex, { directToEditMenuLink: direct });
+  }
+
+  /** Applies an edit-item answer to a line (Node callers: the dialog's own way back). */
+  readonly editItemWriteBack = async (courseIndex: number, line: BalanceItem, answer: EditItemAnswer): Promise<void> =>
+    this._orderEdit()?.writeBack(courseIndex, line, answer);
+
+  async onShowDiscountDialog(): Promise<void> {
+    await this._orderEdit()?.showDiscountDialog();
+  }
+
+  /** Writes an order discount without the limit check: only after it, or for the member's own discount. */
+  readonly doDiscount = async (
+    value: string,
+    kind: DiscountKind,
+    presetDiscountCode: string,
+    presetDiscountName: string,
+    presetIdentityCode: string,
+  ): Promise<void> =>
+    this._orderEdit()?.doDiscount(value, kind, presetDiscountCode, presetDiscountName, presetIdentityCode);
+
+  onShowOrderEditMenu(show: boolean): void {
+    const commands = this._orderEdit();
+    if (commands) commands.showOrderEditMenu(show === true);
+    else this.state.showOrderEditMenu = show === true;
+  }
+
+  async onOrderEditCmd(command: string): Promise<void> {
+    if (typeof command !== 'string') return;
+    await this._orderEdit()?.orderEditCmd(command);
+  }
+
+  /** Prints one kind of the current order (its right is tested by the print sheet). */
+  readonly onPrint = async (kind: JobKind): Promise<void> => this._orderEdit()?.print(kind);
+
+  async onOrderNote(): Promise<void> {
+    await this._orderEdit()?.orderNote();
+  }
+
+  async onOrderServiceChargeRate(): Promise<void> {
+    await this._orderEdit()?.orderServiceChargeRate();
+  }
 }

@@ -14,6 +14,7 @@ import { CourseItem, type CartViewProps } from './cart_lines';
 import { customerTitle } from './cart_texts';
 import { ItemForceQtyInputView } from './item_force_qty_input_view';
 import './cart.css';
+import { OrderEditMenuSlot } from '../order_edit/order_edit_view';
 
 const quiet = (p: Promise<unknown>) => void p.catch(() => {});
 
@@ -22,7 +23,7 @@ export const cartSlots: Record<
   'orderEditMenu' | 'splitByItems' | 'splitByPortion' | 'leftBottomBar',
   ComponentType<CartViewProps>
 > = {
-  orderEditMenu: () => null,
+  orderEditMenu: OrderEditMenuSlot,
   splitByItems: () => null,
   splitByPortion: () => null,
   leftBottomBar: () => null,
