@@ -57,6 +57,7 @@ export const empty = () => tender({ payBy: 'Spent', paymentCode: 'GIFT2', kind: 
 
 export interface Harness {
   state: RefundPaymentState<number>;
+  deps: RefundPaymentDeps<number>;
   toasts: string[];
   logs: string[];
   runs: unknown[][];
@@ -93,5 +94,5 @@ export function harness(
     },
     ...over,
   };
-  return { state: new RefundPaymentState(order, deps), toasts, logs, runs };
+  return { state: new RefundPaymentState(order, deps), deps, toasts, logs, runs };
 }
