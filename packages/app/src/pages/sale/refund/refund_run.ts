@@ -15,6 +15,7 @@ import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings'
 import type { PaymentEntity } from '../../../entity/payment/payment_entity';
 import { PaymentItemType, PaymentType } from '../../../entity/payment/payment_type';
 import type { Payment } from '../../../entity/order/payment';
+import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import type { PayFlowResult } from '../../../service/payment/checkout/pay_flow_result';
 import type { PendingIntentStore } from '../../../service/payment/checkout/pending_intents';
 import { resolveRefundPointRewardBaseAmount } from '../../../service/payment/checkout_loyalty_rules';
@@ -69,7 +70,7 @@ export interface RefundRunPorts {
   cashMachineRefund(machine: 'glory' | 'consillion', req: CashRefundRequest): Promise<CashMachineOutcome>;
   currencyIndex(): number | undefined;
   /** Puts a new refund payment model for the amount into the checkout service. */
-  initPaymentModel(amount: number): Promise<RefundPaymentModel>;
+  initPaymentModel(amount: number, order: PanelOrdersResEntity): Promise<RefundPaymentModel>;
   getPaymentList(): Promise<PaymentEntity[]>;
   /** The checkout run; a terminal or QR refund runs inside it. */
   onPaymentAsync(lines: PaymentType[]): Promise<PayFlowResult>;
@@ -227,7 +228,7 @@ export class RefundRun {
     this.ports.loading(true);
     let sent = false;
     try {
-      this.model = await this.ports.initPaymentModel(amount);
+      this.model = await this.ports.initPaymentModel(amount, this.order);
       const s = this.state;
       const a = s.refundAmount();
       const d = s.depositRefundAmount;
