@@ -21,6 +21,8 @@ import { productIngredientsKind } from '@ostrel/app/pages/sale/menu/menu_screen'
 import { ProductIngredientsView } from '../pages/sale/menu/product_ingredients_view';
 import { instructionTypeDialogKind } from '@ostrel/app/pages/sale/menu_link/menu_link_page_state';
 import { InstructionTypeDialog } from '../pages/sale/menu_link/instruction_type_dialog';
+import { refundPaymentDialogKind } from '@ostrel/app/pages/sale/refund/refund_payment_view_state';
+import { RefundPaymentDialog } from '../pages/sale/refund/refund_payment_dialog';
 
 /** Dialog kind -> view, shared by both apps; each dialog's view is added with it. */
 export const dialogViews: DialogViews = {
@@ -42,4 +44,5 @@ export const dialogViews: DialogViews = {
   [settingsAuthDialogKind]: SettingsAuthorisationView,
   [verifyPageDialogKind]: UserVerifyScreenWidget,
   [productIngredientsKind]: ProductIngredientsView,
+  [refundPaymentDialogKind]: RefundPaymentDialog,
 };

@@ -17,10 +17,8 @@ import { bindPaymentUiPort } from '../../../service/payment/payment_ui_port';
 import { getNetErrorString } from '../../../utils/net_error';
 import { RefundPaymentLogic, type RefundPaymentLogicDeps } from './refund_payment_logic';
 import { loadRefundedQtyBySubId } from './refunded_quantities';
+import { refundPaymentDialogKind } from './refund_payment_view_state';
 import type { CashMachineOutcome } from './refund_run';
-
-/** The dialog kind of the refund dialog; its view draws `RefundPaymentView`. */
-export const refundPaymentDialogKind = 'refund_payment_dialog';
 
 const notAvailable = 'not available';
 

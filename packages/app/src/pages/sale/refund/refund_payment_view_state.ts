@@ -1,3 +1,6 @@
+/** The dialog kind of the refund dialog; its view draws `RefundPaymentView`. */
+export const refundPaymentDialogKind = 'refund_payment_dialog';
+
 /** One by-items group as the dialog draws it (isomorphic). */
 export interface RefundGroupView {
   selected: boolean;
