@@ -42,6 +42,11 @@ export function refundPaymentDepsOf(app: AppContext, close: () => void): RefundP
     branchClock: o.branchClock,
   });
   const debug = (l: string) => rt.log.logI(l);
+  // A terminal without the outbound queue registers the plain provider under the same name.
+  const intents = () => {
+    const s = rt.dataServiceManager.getRegisteredDataService('ar-payment-intent');
+    return s instanceof GenericDataProvider ? (s as GenericDataProvider<PaymentIntent>) : undefined;
+  };
   return {
     state: {
       orderRefundablePayments: async (no) => {
@@ -53,9 +58,7 @@ export function refundPaymentDepsOf(app: AppContext, close: () => void): RefundP
       refundedQtyBySubId: (no) =>
         loadRefundedQtyBySubId(no, {
           queryIntents: async (code, status) =>
-            (await (
-              get('ar_payment_intent', GenericDataProvider) as GenericDataProvider<PaymentIntent> | undefined
-            )?.queryListAsync({
+            (await intents()?.queryListAsync({
               whereSql: 'orderCode = ? AND intentStatus = ?',
               whereArgs: [code, status],
             })) ?? ApiResponse.failure(notAvailable),
