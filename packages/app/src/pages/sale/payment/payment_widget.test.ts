@@ -402,4 +402,20 @@ describe('payment panel: the on-account tender', () => {
     expect(await confirms[0]('')).toBe(opened);
     expect(x.f.calls.channel.map((c) => c.tender?.id)).toEqual(channel);
   });
+
+  it('shows the account picker without a customer, and the main view again on cancel', async () => {
+    const confirms: ((t: string) => Promise<boolean>)[] = [];
+    const ports = {
+      ...accountPorts(true, confirms),
+      orderCustomer: () => undefined,
+      accountList: async () => [Object.assign(CustomerBrief.fromJson({}), { cusCode: 'C1', cusName: 'Acme' })],
+    };
+    const x = await widget({ amount: 10, onAccount: ports });
+    await x.w.tapTender(x.w.displayTenders.findIndex((t) => t.id === 'ACC'));
+    expect([x.view.state.showAccountPicker, x.view.state.accounts]).toEqual([true, [{ cusName: 'Acme' }]]);
+    x.w.pickAccount(0);
+    expect(confirms).toHaveLength(1);
+    x.w.accountCancel();
+    expect(x.view.state.showAccountPicker).toBe(false);
+  });
 });

@@ -175,6 +175,18 @@ export class PaymentWidget implements PaymentWidgetActions {
   /** The account picker and confirmation of the on-account tender; none when not bound. */
   readonly onAccount: OnAccountFlow | undefined;
 
+  pickAccount(index: number): void {
+    this.onAccount?.pickAccount(Number(index));
+  }
+
+  async accountAddNew(): Promise<void> {
+    await this.onAccount?.onAccountAddNew();
+  }
+
+  accountCancel(): void {
+    this.onAccount?.onAccountCancel();
+  }
+
   private get service(): PaymentService {
     return this.deps.payments;
   }
@@ -850,6 +862,8 @@ export class PaymentWidget implements PaymentWidgetActions {
       emailText: this.emailText,
       paying: this.paying,
       takenNotRecorded: this.takenNotRecorded,
+      showAccountPicker: this.isSale && (this.onAccount?.showAccountPicker ?? false),
+      accounts: (this.onAccount?.accountList ?? []).map((a) => ({ cusName: a.cusName ?? '' })),
     } satisfies PaymentWidgetView);
   }
 }
