@@ -24,6 +24,8 @@ import { ProductIngredientsView } from '../pages/sale/menu/product_ingredients_v
 import { instructionTypeDialogKind } from '@ostrel/app/pages/sale/menu_link/menu_link_page_state';
 import { InstructionTypeDialog } from '../pages/sale/menu_link/instruction_type_dialog';
 import { orderEditDialogViews } from '../pages/sale/order_edit/order_edit_dialogs';
+import { refundPaymentDialogKind } from '@ostrel/app/pages/sale/refund/refund_payment_view_state';
+import { RefundPaymentDialog } from '../pages/sale/refund/refund_payment_dialog';
 
 /** Dialog kind -> view, shared by both apps; each dialog's view is added with it. */
 export const dialogViews: DialogViews = {
@@ -47,4 +49,5 @@ export const dialogViews: DialogViews = {
   [productIngredientsKind]: ProductIngredientsView,
   [systemMaintenanceDialogKind]: SystemMaintenanceDialog,
   ...orderEditDialogViews,
+  [refundPaymentDialogKind]: RefundPaymentDialog,
 };

@@ -103,4 +103,13 @@ export class PaymentMethodLogic extends Controller<PaymentWidgetView> implements
   retryPending(): Promise<void> {
     return this.widget.retryPending();
   }
+  pickAccount(index: number): void {
+    this.widget.pickAccount(index);
+  }
+  accountAddNew(): Promise<void> {
+    return this.widget.accountAddNew();
+  }
+  accountCancel(): void {
+    this.widget.accountCancel();
+  }
 }

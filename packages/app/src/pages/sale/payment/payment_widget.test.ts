@@ -1,4 +1,5 @@
 import { Store } from '@ostrel/bridge/server';
+import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { FakeClock } from '@ostrel/testkit';
 import { describe, expect, it } from 'vitest';
@@ -35,7 +36,12 @@ interface WidgetFixture {
 }
 
 async function widget(
-  opts: { amount?: number; isSale?: boolean; member?: { memberCode?: string; balance?: number } } = {},
+  opts: {
+    amount?: number;
+    isSale?: boolean;
+    member?: { memberCode?: string; balance?: number };
+    onAccount?: PaymentWidgetDeps['onAccount'];
+  } = {},
 ): Promise<WidgetFixture> {
   const f = runFixture();
   const amount = opts.amount ?? 10;
@@ -80,6 +86,7 @@ async function widget(
     member: () => opts.member,
     setMemberPoints: () => {},
     giftCardSwitchOn: () => true,
+    onAccount: opts.onAccount,
   };
   const view = new Store(initialPaymentWidgetView());
   const w = new PaymentWidget(
@@ -362,4 +369,53 @@ it('shows charge previews on tender tiles and leaves cash and points off the gri
     ['AMEX', { surcharge: '$1.04/', specialCharge: '$0.80', total: '/$21.84' }],
     ['ACC', null],
   ]);
+});
+
+describe('payment panel: the on-account tender', () => {
+  function accountPorts(opened: boolean, confirms: ((t: string) => Promise<boolean>)[]) {
+    return {
+      orderCustomer: () =>
+        Object.assign(CustomerBrief.fromJson({}), { cusCode: 'C9', email: 'a@b.c', customerId: 'g9' }),
+      accountList: async () => [],
+      openConfirm: (_a: unknown, _n: number, confirm: (t: string) => Promise<boolean>) => void confirms.push(confirm),
+      openAccountSales: async () => ({ ok: opened, message: opened ? '' : 'not opened' }),
+      operatorCode: () => 'u7',
+      refreshMemberAndGuestDetail: async () => {},
+      copyCustomerIntoOrder: () => {},
+      clearOrderMemberMarks: () => {},
+      createGuest: async () => null,
+      toast: () => {},
+      tr: (k: string) => k,
+      loading: () => {},
+    };
+  }
+
+  it.each([
+    [true, ['ACC']],
+    [false, []],
+  ])('opened for account sales %s: the step goes through the checkout as %j', async (opened, channel) => {
+    const confirms: ((t: string) => Promise<boolean>)[] = [];
+    const x = await widget({ amount: 10, onAccount: accountPorts(opened, confirms) });
+    x.w.setDataSource({ tTipsAmount: 2 });
+    await x.w.tapTender(x.w.displayTenders.findIndex((t) => t.id === 'ACC'));
+    expect(x.w.tipsAmount).toBe(0);
+    expect(await confirms[0]('')).toBe(opened);
+    expect(x.f.calls.channel.map((c) => c.tender?.id)).toEqual(channel);
+  });
+
+  it('shows the account picker without a customer, and the main view again on cancel', async () => {
+    const confirms: ((t: string) => Promise<boolean>)[] = [];
+    const ports = {
+      ...accountPorts(true, confirms),
+      orderCustomer: () => undefined,
+      accountList: async () => [Object.assign(CustomerBrief.fromJson({}), { cusCode: 'C1', cusName: 'Acme' })],
+    };
+    const x = await widget({ amount: 10, onAccount: ports });
+    await x.w.tapTender(x.w.displayTenders.findIndex((t) => t.id === 'ACC'));
+    expect([x.view.state.showAccountPicker, x.view.state.accounts]).toEqual([true, [{ cusName: 'Acme' }]]);
+    x.w.pickAccount(0);
+    expect(confirms).toHaveLength(1);
+    x.w.accountCancel();
+    expect(x.view.state.showAccountPicker).toBe(false);
+  });
 });

@@ -14,6 +14,7 @@ import type { PaymentService } from '../../../service/payment/payment_service';
 import { getAmountAfterRounding } from '../../../utils/number_helpers';
 import type { PaymentWidgetActions, PaymentWidgetView, SideButtonView, TenderTileView } from './payment_widget_state';
 import { SplitPaymentTypeEnum } from './split_payment_type';
+import { OnAccountFlow, type OnAccountPorts } from './on_account';
 
 /** The preference of the confirm-before-pay mode. */
 export const payDoubleCheckKey = 'PaymentMethod2PayDoubleCheckEnable';
@@ -69,6 +70,8 @@ export interface PaymentWidgetDeps {
   /** The member's points balance after a step paid with points, into the benefits and the member record. */
   setMemberPoints(points: number): void;
   giftCardSwitchOn(): boolean;
+  /** What paying on account needs beyond the panel; without it the on-account tender does nothing. */
+  onAccount?: Omit<OnAccountPorts, 'pay' | 'targetAmount' | 'tenders' | 'redraw'>;
 }
 
 /** The inputs of one panel, fixed for its life. */
@@ -151,6 +154,37 @@ export class PaymentWidget implements PaymentWidgetActions {
     private readonly store: Store<PaymentWidgetView>,
   ) {
     this.showSplitAndPrint = inputs.showSplitAndPrint;
+    const ports = deps.onAccount;
+    this.onAccount = ports
+      ? new OnAccountFlow({
+          ...ports,
+          targetAmount: () => this.targetAmount,
+          tenders: () => this.paymentList,
+          redraw: () => this.publish(),
+          pay: async (line) => {
+            if (this.payDoubleCheck) {
+              this.selectedPayment = line;
+              this.publish();
+            }
+            await this.onPay(line);
+          },
+        })
+      : undefined;
+  }
+
+  /** The account picker and confirmation of the on-account tender; none when not bound. */
+  readonly onAccount: OnAccountFlow | undefined;
+
+  pickAccount(index: number): void {
+    this.onAccount?.pickAccount(Number(index));
+  }
+
+  async accountAddNew(): Promise<void> {
+    await this.onAccount?.onAccountAddNew();
+  }
+
+  accountCancel(): void {
+    this.onAccount?.onAccountCancel();
   }
 
   private get service(): PaymentService {
@@ -354,8 +388,10 @@ export class PaymentWidget implements PaymentWidgetActions {
         (tender.linkToDevice === linkSecond && second === tyro) ||
         tender.kind === kindOnAccount);
     if (noTips) this.setDataSource({ tTipsAmount: 0 });
-    // Paying on account picks a customer first; that flow is not offered on this panel.
-    if (tender.kind === kindOnAccount) return;
+    if (tender.kind === kindOnAccount) {
+      await this.onAccount?.choose();
+      return;
+    }
     const line = new PaymentType({
       inputAmount: this.targetAmount,
       targetAmount: this.targetAmount,
@@ -826,6 +862,8 @@ export class PaymentWidget implements PaymentWidgetActions {
       emailText: this.emailText,
       paying: this.paying,
       takenNotRecorded: this.takenNotRecorded,
+      showAccountPicker: this.isSale && (this.onAccount?.showAccountPicker ?? false),
+      accounts: (this.onAccount?.accountList ?? []).map((a) => ({ cusName: a.cusName ?? '' })),
     } satisfies PaymentWidgetView);
   }
 }

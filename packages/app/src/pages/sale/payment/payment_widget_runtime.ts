@@ -1,5 +1,8 @@
 import { PurchaseRequest, Vendor } from '@ostrel/payment';
+import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
+import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import type { AppContext } from '../../../app_context';
+import { showAccountConfirmDialog } from '../../../dialogs/account_dialogs';
 import { PaymentSuccess } from '../../../entity/subscreen/second_screen_messages';
 import { OrderPaymentShowGivenChangeEvent } from '../../../event_bus/order_payment_show_given_change_event';
 import { bindPaymentUiPort } from '../../../service/payment/payment_ui_port';
@@ -60,6 +63,58 @@ export function paymentWidgetDepsOf(
       if (member) member.points = Math.trunc(points);
     },
     giftCardSwitchOn: () => app.store.giftCardEnabled,
+    onAccount: onAccountPortsOf(app),
+  };
+}
+
+/** The on-account path's surroundings: the order's customer, the account list, the confirmation and the cloud call. */
+function onAccountPortsOf(app: AppContext): NonNullable<PaymentWidgetDeps['onAccount']> {
+  const rt = app.runtime;
+  return {
+    orderCustomer: () => {
+      const c = app.orders.currentCustomer;
+      return c.cusCode ? c : undefined;
+    },
+    accountList: () => app.payments.getAccountList(),
+    openConfirm: (account, amount, onConfirm) => {
+      const handle = showAccountConfirmDialog(app.till, {
+        customer: account,
+        amount: decimalOf(amount),
+        money: rt.options.moneySettings,
+        onConfirm: (email) =>
+          void onConfirm(email).then((close) => {
+            if (close && handle.isOpen) handle.close(email);
+          }),
+        onCancel: () => {},
+      });
+    },
+    // The cloud's signed client is not part of this terminal yet: the call fails, so nothing goes on account.
+    openAccountSales: async () => ({ ok: false, message: app.vaelTr('accounts.open_account_failed') }),
+    operatorCode: () => rt.options.authSettings.opName ?? '',
+    refreshMemberAndGuestDetail: (cusCode) => app.orderActions.refreshMemberAndGuestDetail({ cusCode }),
+    copyCustomerIntoOrder: () => {
+      const order = app.orders.currentOrder;
+      const c = app.orders.currentCustomer;
+      order.salesAddon.customerName = c.cusName;
+      order.salesOrder.cusCode = c.cusCode;
+      order.salesOrder.cusName = c.cusName;
+    },
+    clearOrderMemberMarks: () => {
+      const a = app.orders.currentOrder.salesAddon;
+      a.customerName = '';
+      a.memberId = '';
+      a.memberBgColor = '';
+      a.memberGradeCode = '';
+      a.memberGradeName1 = '';
+      a.memberGradeName2 = '';
+    },
+    createGuest: async () => {
+      const made = await app.till.navigator.toNamed('/CreateCustomerPage', { isForGuest: true });
+      return made instanceof CustomerBrief ? made : null;
+    },
+    toast: (t) => void app.toasts.showToast(t),
+    tr: (k) => app.vaelTr(k),
+    loading: (on) => (on ? app.till.showLoading() : app.till.dismissLoading()),
   };
 }
 

@@ -41,6 +41,10 @@ export interface PaymentWidgetView {
   paying: boolean;
   /** Money was taken on a device for this payment but is not recorded yet; no new charge is offered. */
   takenNotRecorded: boolean;
+  /** The account picker of the on-account tender is shown in place of the main view. */
+  showAccountPicker: boolean;
+  /** The accounts the picker offers, in list order. */
+  accounts: { cusName: string }[];
 }
 
 export function initialPaymentWidgetView(): PaymentWidgetView {
@@ -66,6 +70,8 @@ export function initialPaymentWidgetView(): PaymentWidgetView {
     emailText: '',
     paying: false,
     takenNotRecorded: false,
+    showAccountPicker: false,
+    accounts: [],
   };
 }
 
@@ -88,4 +94,8 @@ export interface PaymentWidgetActions {
   setEmailText(text: string): void;
   sendEmail(): Promise<void>;
   retryPending(): Promise<void>;
+  /** The account picker: an account by its place in the list, a new guest, or leaving the picker. */
+  pickAccount(index: number): void;
+  accountAddNew(): Promise<void>;
+  accountCancel(): void;
 }

@@ -146,6 +146,11 @@ export class CheckoutRun {
     return this.host.paymentModel();
   }
 
+  /** The intents kept after a failed commit; shared with the refund run, so both see one list. */
+  get pending(): PendingIntentStore {
+    return this.ports.pending;
+  }
+
   private m(v: number | MoneyDecimal): number {
     return toMoney(typeof v === 'number' ? v : v.toNumber(), this.host.money());
   }

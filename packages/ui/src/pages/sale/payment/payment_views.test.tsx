@@ -156,6 +156,20 @@ describe('payment panel view', () => {
     expect(a.calls).toEqual(['retryPending()']);
   });
 
+  it('shows the account picker in place of the panel: an account by its place, a new guest, cancel', async () => {
+    const a = actions();
+    await renderWithBridge(
+      <PaymentWidgetPanel
+        state={widgetView({ showAccountPicker: true, accounts: [{ cusName: 'Acme' }, { cusName: 'Bolt' }] })}
+        actions={a.actions}
+      />,
+    );
+    expect(screen.queryByTestId('tender-grid')).toBeNull();
+    fireEvent.click(screen.getByText('Bolt'));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(a.calls).toEqual(['pickAccount(1)', 'accountCancel()']);
+  });
+
   it.each([
     [true, ['Print bill', 'Print invoice', 'Completed', 'Print others']],
     [false, ['Continue payment']],

@@ -1,6 +1,7 @@
 import type { PaymentWidgetActions, PaymentWidgetView } from '@ostrel/app/pages/sale/payment/payment_widget_state';
 import type { ControllerActions } from '@ostrel/bridge/client';
 import { VaelMaskButton } from '../../../controls/buttons/vael_mask_button';
+import { AccountPicker } from '../../../controls/order_controls';
 import { useTr } from '../../../shell/appearance';
 import './payment_widget.css';
 
@@ -124,6 +125,20 @@ export function PaymentWidgetPanel({ state, actions }: PaymentWidgetProps) {
     return (
       <div className="payment-widget">
         <ResultView state={state} actions={actions} />
+      </div>
+    );
+  }
+  if (state.showAccountPicker) {
+    return (
+      <div className="payment-widget" data-testid="account-picker-view">
+        <AccountPicker
+          accounts={state.accounts}
+          onChoose={(c) => actions.pickAccount(state.accounts.indexOf(c))}
+          onAdd={() => call(actions.accountAddNew())}
+        />
+        <button type="button" className="outlined" onClick={() => actions.accountCancel()}>
+          {tr('cancel')}
+        </button>
       </div>
     );
   }

@@ -1,0 +1,98 @@
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { defaultMoneySettings } from '@ostrel/infrastructure/utils/money_settings';
+import { describe, expect, it } from 'vitest';
+import { PayFlowCancelled } from '../../../service/payment/checkout/pay_flow_result';
+import { PendingIntentStore } from '../../../service/payment/checkout/pending_intents';
+import { RefundPaymentLogic } from './refund_payment_logic';
+import type { RefundRunPorts } from './refund_run';
+import { card, cash, harness, orderOf, tender } from './testing/refund_fixture';
+
+function logic(
+  lines = [card(), cash(), tender({ id: 'a-dep', payBy: 'Deposit', linkToDevice: 7, refundableAmount: 5 })],
+) {
+  const order = orderOf([
+    { subId: 1, qty: 2, price: 5 },
+    { subId: 2, qty: 1, price: 1, addOn: true },
+  ]);
+  order.items[0].customeMaterialName = 'Soup';
+  const h = harness(order, { lines });
+  let closed = 0;
+  const run: Omit<RefundRunPorts, 'closeDialogs'> = {
+    gloryEnabled: () => false,
+    consillionEnabled: () => false,
+    cashMachineRefund: async () => 'failed',
+    currencyIndex: () => 0,
+    initPaymentModel: async () => ({ paymentList: [], isRefund: true }),
+    getPaymentList: async () => [],
+    onPaymentAsync: async () => new PayFlowCancelled(),
+    startPaymentIntent: async () => ApiResponse.failure('not expected'),
+    pending: new PendingIntentStore({ get: async () => '', set: async () => true }),
+    machineID: () => 'M1',
+    deptCode: () => 'B01',
+    user: () => ({ code: 'u7', name: 'Ann' }),
+    nowIso: () => '',
+    money: () => defaultMoneySettings,
+    tr: (k) => k,
+    toastError: (t) => h.toasts.push(t),
+    toastSuccess: () => {},
+    loading: () => {},
+    debug: () => {},
+    later: (_ms, fn) => fn(),
+    orderChangePaid: () => {},
+  };
+  const { startRefund: _unused, ...stateDeps } = h.deps;
+  const l = new RefundPaymentLogic(order, {
+    state: stateDeps,
+    run,
+    money: () => defaultMoneySettings,
+    tr: (k) => k,
+    close: () => void closed++,
+  });
+  return { l, h, closed: () => closed };
+}
+
+describe('the refund dialog controller', () => {
+  it('mirrors what the dialog draws once loaded', async () => {
+    const { l } = logic();
+    expect(l.state.ready).toBe(false);
+    await l.onReady();
+    expect(l.state).toMatchObject({
+      ready: true,
+      refundType: 1,
+      refundableTotalText: '25.00',
+      portionAmountText: '10.00',
+      portionRefundableText: 'Card refundable: $10.00',
+      showDeposit: true,
+      showPoints: false,
+      showCoupon: false,
+    });
+    expect(l.state.groups).toEqual([{ selected: false, inputQty: 2, lines: ['Soup', 'I2'] }]);
+    l.changeRefundType(0);
+    expect(l.state.tenders.map((t) => t.label)).toEqual(['Card($10.00)', 'Cash']);
+  });
+
+  it('caps what the browser sends and takes text numbers as numbers', async () => {
+    const { l } = logic();
+    await l.onReady();
+    l.enter('portion', 999);
+    expect(l.state.portionAmountText).toBe('10.00');
+    l.changeRefundType('0' as unknown as number);
+    l.selectGroup(0);
+    l.enter('group', '9' as unknown as number, 0);
+    expect(l.state.groups[0].inputQty).toBe(2);
+    expect(l.state.itemsAmountText).toBe('11.00');
+    l.enter('group', Number.NaN, 0);
+    expect(l.state.groups[0].inputQty).toBe(0);
+  });
+
+  it('opens the reason step only with something to refund and closes on the close button', async () => {
+    const { l, closed } = logic();
+    await l.onReady();
+    l.confirm();
+    expect([l.state.notesDialogOpen, l.state.notesTitle]).toEqual([true, 'refund_note_subtitle $10.00']);
+    l.closeNotes();
+    expect(l.state.notesDialogOpen).toBe(false);
+    l.close();
+    expect(closed()).toBe(1);
+  });
+});

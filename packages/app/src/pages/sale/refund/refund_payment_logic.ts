@@ -1,0 +1,161 @@
+import { Controller, type BridgeClock } from '@ostrel/bridge/server';
+import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
+import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
+import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
+import { RefundPaymentState, RefundType, type RefundPaymentDeps } from './refund_payment_state';
+import { RefundRun, type RefundRunPorts } from './refund_run';
+import {
+  initialRefundPaymentView,
+  type RefundEntryTarget,
+  type RefundPaymentActions,
+  type RefundPaymentView,
+} from './refund_payment_view_state';
+
+export interface RefundPaymentLogicDeps {
+  state: Omit<RefundPaymentDeps<unknown>, 'startRefund'>;
+  run: Omit<RefundRunPorts, 'closeDialogs'>;
+  money(): MoneySettings;
+  tr(key: string): string;
+  /** Closes the dialog. */
+  close(): void;
+}
+
+const kindCash = 3;
+
+/**
+ * The refund dialog's controller: holds the dialog state and the refund run
+ * in Node and mirrors only what the view draws. Values from the browser are
+ * coerced to numbers and checked by the state, never trusted.
+ */
+export class RefundPaymentLogic extends Controller<RefundPaymentView> implements RefundPaymentActions {
+  readonly dialog: RefundPaymentState<unknown>;
+  readonly run: RefundRun;
+  private closed = false;
+
+  constructor(
+    order: PanelOrdersResEntity,
+    private readonly deps: RefundPaymentLogicDeps,
+    clock?: BridgeClock,
+  ) {
+    super(initialRefundPaymentView(), clock);
+    this.dialog = new RefundPaymentState<unknown>(order, {
+      ...deps.state,
+      startRefund: (a, c, r, i) => this.run.start(a, c, r, i),
+    });
+    this.run = new RefundRun(this.dialog, { ...deps.run, closeDialogs: () => this.close() });
+    this.addDisposer(this.dialog.onChange(() => this.publish()));
+    this.addDisposer(() => {
+      this.closed = true;
+      this.dialog.shown = false;
+    });
+  }
+
+  /** Loads after the first frame: the dialog shows at once with empty lists. */
+  override async onReady(): Promise<void> {
+    this.publish();
+    await this.dialog.open();
+    this.publish();
+  }
+
+  private money(v: number, symbol: boolean): string {
+    return toMoneyString(v, { showCurrencySymbol: symbol }, this.deps.money());
+  }
+
+  private publish(): void {
+    if (this.closed) return;
+    const s = this.dialog;
+    const tr = (k: string) => this.deps.tr(k);
+    const byItems = s.refundType === RefundType.byItems;
+    const order = s.order;
+    const deductLine = order.items.find((l) => (l.deductRate ?? 0) > 0);
+    const couponValue =
+      order.voucherId && order.salesOrder.discountKind === 3 && deductLine
+        ? `${deductLine.deductRate}% off`
+        : this.money(order.salesOrder.voucherDiscount ?? 0, true);
+    const portion = s.refundPayments[s.portionPaymentIndex];
+    Object.assign(this.state, {
+      ready: true,
+      refundType: s.refundType,
+      refundableTotalText: this.money(s.refundableTotal, false),
+      tenders: s.refundPayments.map((p, i) => ({
+        payBy: p.payBy,
+        label: byItems && p.refundableAmount > 0 ? `${p.payBy}(${this.money(p.refundableAmount, true)})` : p.payBy,
+        selected: i === s.selectedPaymentIndex,
+        disabled: s.tenderDisabled(i),
+      })),
+      portionPaymentIndex: s.portionPaymentIndex,
+      portionAmountText: this.money(s.portionAmount, false),
+      portionRefundableText: portion
+        ? `${portion.payBy} ${tr('refundable')}: ${this.money(s.getRefundableAmount(s.portionPaymentIndex), true)}`
+        : '',
+      showDeposit: s.depositPayment.payBy !== '',
+      depositAmountText: this.money(s.depositRefundAmount, false),
+      depositRefundableText: `${tr('refundable')} ${this.money(s.depositPayment.refundableAmount, true)}`,
+      showPoints: s.pointPayment.payBy !== '',
+      pointAmountText: this.money(s.pointRefundAmount, false),
+      pointAvailableText: `${tr('points_redeem')} ${this.money(s.pointPayment.refundablePoints, false)} ${tr('available')} ${this.money(s.pointPayment.refundableAmount, true)}`,
+      showCoupon: s.couponPayment.payBy !== '',
+      returnCoupon: s.returnCoupon,
+      couponValueText: couponValue,
+      groups: s.itemGroups.map((g) => ({
+        selected: g.selected,
+        inputQty: g.inputQty,
+        lines: g.items.map((l) => l.customeMaterialName || l.itemCode),
+      })),
+      itemsAmountText: this.money(s.itemsRefundAmount, false),
+      originals: s.originalPayments.map((p) => ({
+        payBy: p.payBy,
+        amountText: this.money(p.orgRefundableAmount, false),
+        selected: p === s.selectedOriginalPayment,
+      })),
+      notesDialogOpen: s.notesDialogOpen,
+      notesTitle: `${tr('refund_note_subtitle')} ${this.money(s.refundAmount(), true)}`,
+      creditAllowed: s.creditAllowed(),
+      refunding: s.refunding,
+    } satisfies RefundPaymentView);
+  }
+
+  changeRefundType(type: number): void {
+    this.dialog._changeRefundType(Number(type));
+  }
+  changePaymentType(index: number): void {
+    this.dialog._changePaymentType(Number(index));
+  }
+  changeRefundPaymentType(index: number): void {
+    this.dialog._changeRefundPaymentType(Number(index));
+  }
+  selectGroup(index: number): void {
+    this.dialog.selectedGroup(Number(index));
+  }
+  enter(target: RefundEntryTarget, value: number, index?: number): void {
+    const v = Number(value);
+    if (target === 'portion') this.dialog.enterPortionAmount(v);
+    else if (target === 'deposit') this.dialog.enterDepositAmount(v);
+    else if (target === 'points') this.dialog.enterPointsAmount(v);
+    else if (target === 'group') this.dialog.enterGroupQty(Number(index), v);
+  }
+  selectOriginal(index: number): void {
+    this.dialog.onSelPaymentOption(Number(index));
+  }
+  setReturnCoupon(on: boolean): void {
+    this.dialog.setReturnCoupon(on === true);
+  }
+  confirm(): void {
+    this.dialog.showRefundNotesDialog();
+  }
+  closeNotes(): void {
+    this.dialog.closeNotesDialog();
+  }
+  refundDone(isCredit: boolean, reason: string): Promise<void> {
+    return this.dialog.refundDoneAction(isCredit === true, typeof reason === 'string' ? reason : '');
+  }
+  close(): void {
+    this.dialog.close();
+    this.deps.close();
+  }
+
+  /** Whether the tender at the index is cash (the view draws no amount limit for it). */
+  isCash(index: number): boolean {
+    return this.dialog.refundPayments[Number(index)]?.kind === kindCash;
+  }
+}

@@ -1,0 +1,524 @@
+import { RefundChargeAllocator } from '@ostrel/infrastructure/dataservices/domain/payments/refund_charge_allocator';
+import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
+import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
+import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
+import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
+import type { BalanceItem } from '../../../entity/order/balance_item';
+import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
+import { Payment } from '../../../entity/order/payment';
+
+/** Refund modes. */
+export const RefundType = Object.freeze({ byItems: 0, byPortion: 1, byPayment: 2 });
+
+const kindCash = 3;
+const deviceGiftCard = 2;
+const deviceDeposit = 7;
+const deviceCoupon = 8;
+const devicePoints = 9;
+
+/** One refundable group of the by-items mode: a main line and the add-on lines that follow it. */
+export class BalanceItemOptionCellModel {
+  selected = false;
+  constructor(
+    public inputQty: number,
+    readonly items: BalanceItem[] = [],
+  ) {}
+
+  toJson(): Record<string, unknown> {
+    return { selected: this.selected, inputQty: this.inputQty, items: this.items.map((l) => l.toJson()) };
+  }
+}
+
+export interface RewardBasis {
+  rewardBase: number;
+  shouldPay: number;
+  pointRedeemPay: number;
+}
+
+/** What the dialog needs of the terminal; every call may fail and is answered as below. */
+export interface RefundPaymentDeps<Rule = unknown> {
+  orderRefundablePayments(orderNo: string): Promise<Payment[]>;
+  orderRefundableByPayments(orderIdSet: KeyIdSet): Promise<{ payments: Payment[]; roundingTotal: number }>;
+  getOrderDetail(orderNo: string): Promise<PanelOrdersResEntity | null>;
+  /** Quantities already refunded per order sub id (earlier refund intents and credit notes). */
+  refundedQtyBySubId(orderNo: string): Promise<Map<number, number>>;
+  loadOriginalRewardBasis(orderNo: string, fallbackShouldPay: number | undefined): Promise<RewardBasis>;
+  /** The member's redeem rule; none when the member is not found. */
+  memberRedeemRule(memberId: string): Promise<Rule | undefined>;
+  pointsByRedeemAmount(amount: number, rule: Rule): number;
+  /** Recomputes an order's totals from its lines. */
+  summarise(order: PanelOrdersResEntity): void;
+  /** The store's default for "prices include GST" when the order does not say. */
+  defaultPriceIncludesGst(): boolean;
+  money(): MoneySettings;
+  toastError(text: string): void;
+  /** The error's text for the cashier. */
+  errorText(e: unknown): string;
+  debug(message: string): void;
+  loading(on: boolean): void;
+  /** Hands a checked refund to the refund run; answers whether the refund was sent. */
+  startRefund(amount: number, isCredit: boolean, reason: string, index: number): Promise<boolean>;
+}
+
+function emptyLine(): Payment {
+  return new Payment();
+}
+
+function stackOf(e: unknown): string {
+  return e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : `${String(e)}\n`;
+}
+
+function subIdOf(line: BalanceItem): number | undefined {
+  return line.orderLine?.orderSubID ?? line.idNo ?? undefined;
+}
+
+/**
+ * The refund dialog's controller: what can still be given back of a paid
+ * order, the cashier's entries, and the checks before the refund run.
+ * Every amount the cashier enters is capped here, in Node, and checked
+ * again when confirming.
+ */
+export class RefundPaymentState<Rule = unknown> {
+  order: PanelOrdersResEntity;
+  itemGroups: BalanceItemOptionCellModel[] = [];
+  refundPayments: Payment[] = [];
+  originalPayments: Payment[] = [];
+  refundType: number = RefundType.byPortion;
+  portionPaymentIndex = 0;
+  selectedPaymentIndex = -1;
+  portionAmount = 0;
+  depositRefundAmount = 0;
+  pointRefundAmount = 0;
+  pointRefundPoints = 0;
+  itemsRefundAmount = 0;
+  selectedOriginalAmount = 0;
+  selectedOriginalPayment: Payment | undefined;
+  refundableTotal = 0;
+  depositPayment: Payment = emptyLine();
+  pointPayment: Payment = emptyLine();
+  couponPayment: Payment = emptyLine();
+  returnCoupon = false;
+  redeemRule: Rule | undefined;
+  notesDialogOpen = false;
+  refunding = false;
+  refundedQtyBySubId = new Map<number, number>();
+  rewardBase = 0;
+  shouldPay = 0;
+  pointRedeemPay = 0;
+  roundingTotal = 0;
+  /** Cleared when the dialog closes; late answers then change nothing. */
+  shown = true;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly opener: PanelOrdersResEntity,
+    private readonly deps: RefundPaymentDeps<Rule>,
+  ) {
+    this.order = opener;
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private redraw(): void {
+    for (const l of this.listeners) l();
+  }
+
+  private m(v: number | ReturnType<typeof decimalOf>): number {
+    return toMoney(typeof v === 'number' ? v : v.toNumber(), this.deps.money());
+  }
+
+  close(): void {
+    this.shown = false;
+    this.notesDialogOpen = false;
+    this.redraw();
+  }
+
+  // --- opening ----------------------------------------------------------------
+
+  /** Loads everything the dialog shows; a failing step leaves what it has and the dialog usable. */
+  async open(): Promise<void> {
+    let copy = this.opener.copy();
+    try {
+      await this._fetchData(copy);
+      const reloaded = copy.orderNo ? await this.deps.getOrderDetail(copy.orderNo).catch(() => null) : null;
+      if (reloaded) copy = reloaded.copy();
+    } catch (e) {
+      this.deps.debug(`[RefundPaymentView] load order failed: ${stackOf(e)}`);
+    }
+    this.order = copy;
+    await Promise.all([this._loadRefundedQtyBySubId(), this._loadOriginalRewardBasis()]);
+    if (!this.shown) return;
+    this.itemGroups = this.splitItemGroups();
+    this.refundableTotal = this.computeRefundableTotal();
+    this.portionAmount = this.getRefundableAmount(0);
+    this.redraw();
+  }
+
+  async _fetchData(order: PanelOrdersResEntity): Promise<void> {
+    this.deps.loading(true);
+    let lines: Payment[] = [];
+    try {
+      lines = await this.deps.orderRefundablePayments(order.orderNo ?? '');
+    } catch (e) {
+      this.deps.toastError(this.deps.errorText(e));
+    }
+    if (lines.length > 0) {
+      this.deps.loading(false);
+      this.refundPayments = lines.filter(
+        (p) => ![deviceGiftCard, deviceDeposit, deviceCoupon, devicePoints].includes(p.linkToDevice),
+      );
+      this.depositPayment =
+        lines.find((p) => p.linkToDevice === deviceDeposit && p.refundableAmount > 0) ?? emptyLine();
+      this.pointPayment = lines.find((p) => p.linkToDevice === devicePoints && p.refundableAmount > 0) ?? emptyLine();
+      this.couponPayment = lines.find((p) => p.linkToDevice === deviceCoupon && p.payBy !== '') ?? emptyLine();
+      this.redraw();
+    }
+    let byPayments: { payments: Payment[]; roundingTotal: number } = { payments: [], roundingTotal: 0 };
+    try {
+      byPayments = await this.deps.orderRefundableByPayments(new KeyIdSet({ clientId: order.clientOrderMainID }));
+    } catch (e) {
+      this.deps.toastError(this.deps.errorText(e));
+    }
+    this.deps.loading(false);
+    if (!this.shown) return;
+    this.roundingTotal = byPayments.roundingTotal;
+    this.originalPayments = byPayments.payments.filter(
+      (p) => p.linkToDevice !== deviceDeposit && p.linkToDevice !== devicePoints,
+    );
+    this.redraw();
+    await this.getPointRedeemRule(order);
+  }
+
+  async getPointRedeemRule(order: PanelOrdersResEntity = this.order): Promise<void> {
+    const memberId = order.memberId;
+    if (!memberId) return;
+    this.deps.loading(true);
+    let rule: Rule | undefined;
+    try {
+      rule = await this.deps.memberRedeemRule(memberId);
+    } catch (e) {
+      this.deps.toastError(this.deps.errorText(e));
+    }
+    this.deps.loading(false);
+    this.redeemRule = rule;
+  }
+
+  async _loadRefundedQtyBySubId(): Promise<void> {
+    const orderNo = this.order.orderNo;
+    if (!orderNo) {
+      this.refundedQtyBySubId = new Map();
+      return;
+    }
+    try {
+      this.refundedQtyBySubId = await this.deps.refundedQtyBySubId(orderNo);
+    } catch (e) {
+      this.deps.debug(`[RefundPaymentView] loadRefundedQty failed: ${stackOf(e)}`);
+      this.refundedQtyBySubId = new Map();
+    }
+  }
+
+  async _loadOriginalRewardBasis(): Promise<void> {
+    const orderNo = this.order.orderNo;
+    if (!orderNo) return;
+    try {
+      const b = await this.deps.loadOriginalRewardBasis(orderNo, this.order.salesOrder.shouldPayAmount);
+      this.rewardBase = b.rewardBase;
+      this.shouldPay = b.shouldPay;
+      this.pointRedeemPay = b.pointRedeemPay;
+    } catch (e) {
+      this.deps.debug(`[RefundPaymentView] loadOriginalRewardBasis failed: ${stackOf(e)}`);
+    }
+  }
+
+  // --- refundable quantities and amounts --------------------------------------
+
+  _orderHasBeenAccounted(): boolean {
+    const h = this.order.salesOrder;
+    if ((h.eAccountedCount ?? 0) >= 1 || (h.eAccountedAmount ?? 0) !== 0) return true;
+    return this.order.items.some((l) => l.conditionLabel === 0 && (l.eAccountedQuantity ?? 0) > 0);
+  }
+
+  /**
+   * What of a main line may still be refunded. An accounted quantity is what
+   * was paid of the line; otherwise the quantity less what earlier refunds
+   * took, never below 0, so a partly refunded line keeps its remainder.
+   */
+  _refundableQtyForLine(line: BalanceItem): number {
+    let qty: number;
+    if ((line.eAccountedQuantity ?? 0) > 0) {
+      qty = line.eAccountedQuantity;
+    } else {
+      const subId = subIdOf(line);
+      const refunded = subId !== undefined ? (this.refundedQtyBySubId.get(subId) ?? 0) : 0;
+      if (refunded > 0) {
+        qty = Math.max(0, decimalOf(line.quantity).minus(decimalOf(refunded)).toNumber());
+      } else if (this._orderHasBeenAccounted()) {
+        qty = 0;
+      } else {
+        qty = line.quantity;
+      }
+    }
+    return decimalOf(qty)
+      .toDecimalPlaces(line.scalable ? 3 : 2)
+      .toNumber();
+  }
+
+  splitItemGroups(): BalanceItemOptionCellModel[] {
+    const groups: BalanceItemOptionCellModel[] = [];
+    let current: BalanceItemOptionCellModel | undefined;
+    for (const line of this.order.items) {
+      if (line.conditionLabel === 0) {
+        const qty = this._refundableQtyForLine(line);
+        current = qty > 0 ? new BalanceItemOptionCellModel(qty) : undefined;
+        if (current) groups.push(current);
+      }
+      if (!current) continue;
+      if (line.conditionLabel !== 0 || current.items.length === 0) current.items.push(line);
+      if (line.defaultQty === undefined || line.defaultQty === null) {
+        const mainQty = current.items[0].quantity || 1;
+        line.defaultQty = decimalOf(line.quantity).dividedBy(decimalOf(mainQty)).toNumber();
+      }
+    }
+    return groups;
+  }
+
+  _refundableQtyForGroup(index: number): number {
+    const g = this.itemGroups[index];
+    if (!g) return 0;
+    const main = g.items.find((l) => l.conditionLabel === 0);
+    return main ? this._refundableQtyForLine(main) : g.inputQty;
+  }
+
+  _pointsAsPaymentRefundable(): number {
+    if (!this.pointPayment.activityIdSet) return 0;
+    return this.m(Math.max(0, this.pointPayment.refundableAmount));
+  }
+
+  private computeRefundableTotal(): number {
+    const remaining = new RefundChargeAllocator(this.deps.money()).remainingFromOrder(
+      this.order.salesOrder,
+      this.roundingTotal,
+    );
+    const left = this.m(Math.max(0, remaining.combinedTotal));
+    const total = this.m(
+      decimalOf(left)
+        .minus(decimalOf(this.depositPayment.refundableAmount))
+        .minus(decimalOf(this._pointsAsPaymentRefundable())),
+    );
+    return this.m(Math.max(0, total));
+  }
+
+  /** The most that may go back through one tender line: what is left of the order, and for a non-cash tender what it paid. */
+  getRefundableAmount(index: number): number {
+    if (this.refundPayments.length === 0) return 0;
+    const line = this.refundPayments[index];
+    if (!line) return 0;
+    const own = line.kind === kindCash ? this.refundableTotal : line.refundableAmount;
+    return Math.min(this.refundableTotal, own);
+  }
+
+  calculatorRefundAmount(): { amount: number; gst: number } {
+    const copy = this.opener.copy();
+    copy.items = [];
+    for (const g of this.itemGroups) {
+      if (!g.selected) continue;
+      for (const line of g.items) {
+        const c = line.copy({ keepSourceLine: true });
+        c.quantity = decimalOf(g.inputQty)
+          .times(decimalOf(line.defaultQty ?? 0))
+          .toNumber();
+        copy.items.push(c);
+      }
+    }
+    this.deps.summarise(copy);
+    this.deps.summarise(this.order);
+    const copyItems = copy.itemsAmount ?? 0;
+    if (!(copyItems > 0)) return { amount: 0, gst: 0 };
+    const orderItems = this.order.itemsAmount || 1;
+    const share = decimalOf(copyItems).dividedBy(decimalOf(orderItems));
+    const discountShare = decimalOf(copy.dollarDiscount ?? 0).dividedBy(decimalOf(orderItems));
+    const gst = this.m(
+      decimalOf(copy.itemTotalGst ?? 0).minus(
+        decimalOf(this.m(decimalOf(copy.dollarAndVoucherAmountGst ?? 0).times(share))),
+      ),
+    );
+    let amount = decimalOf(this.m(decimalOf(copyItems).times(decimalOf(1).minus(discountShare)))).minus(
+      decimalOf(copy.itemsDiscountAmount ?? 0),
+    );
+    const includesGst = this.order.priceIncludesGst ?? this.deps.defaultPriceIncludesGst();
+    if (!includesGst) amount = amount.plus(decimalOf(gst));
+    return { amount: this.m(Math.min(amount.toNumber(), this.refundableTotal)), gst };
+  }
+
+  // --- entries ----------------------------------------------------------------
+
+  /** The keyboard's value for a group quantity (by items), capped at what the group may still give back. */
+  enterGroupQty(index: number, value: number): void {
+    const g = this.itemGroups[index];
+    if (!g) return;
+    g.inputQty = Math.min(this.keyboardValue(value, 3), this._refundableQtyForGroup(index));
+    this.itemsRefundAmount = this.calculatorRefundAmount().amount;
+    this.redraw();
+  }
+
+  enterPortionAmount(value: number): void {
+    const v = Math.min(this.keyboardValue(value, 2), this.refundableTotal);
+    this.portionAmount = Math.min(v, this.getRefundableAmount(this.portionPaymentIndex));
+    this.redraw();
+  }
+
+  enterDepositAmount(value: number): void {
+    this.depositRefundAmount = Math.min(this.keyboardValue(value, 2), this.depositPayment.refundableAmount);
+    this.redraw();
+  }
+
+  enterPointsAmount(value: number): void {
+    this.pointRefundAmount = Math.min(this.keyboardValue(value, 2), this.pointPayment.refundableAmount);
+    this.pointRefundPoints =
+      this.redeemRule !== undefined ? this.deps.pointsByRedeemAmount(this.pointRefundAmount, this.redeemRule) : 0;
+    this.redraw();
+  }
+
+  private keyboardValue(v: number, decimals: number): number {
+    if (!Number.isFinite(v) || v < 0) return 0;
+    return decimalOf(v).toDecimalPlaces(decimals).toNumber();
+  }
+
+  selectedGroup(index: number): void {
+    const g = this.itemGroups[index];
+    if (!g) return;
+    g.selected = !g.selected;
+    this.itemsRefundAmount = this.calculatorRefundAmount().amount;
+    this.redraw();
+  }
+
+  _changeRefundType(type: number): void {
+    if (type !== RefundType.byItems && type !== RefundType.byPortion && type !== RefundType.byPayment) return;
+    this.refundType = type;
+    this.selectedPaymentIndex = -1;
+    this.redraw();
+  }
+
+  _changePaymentType(index: number): void {
+    if (index < 0 || index >= this.refundPayments.length) return;
+    this.portionPaymentIndex = index;
+    this.portionAmount = this.getRefundableAmount(index);
+    this.redraw();
+  }
+
+  _changeRefundPaymentType(index: number): void {
+    if (index < 0 || index >= this.refundPayments.length) return;
+    if (this.tenderDisabled(index)) return;
+    this.selectedPaymentIndex = index;
+    this.redraw();
+  }
+
+  /** In the by-payment mode a non-cash tender that cannot carry the chosen amount is not offered. */
+  tenderDisabled(index: number): boolean {
+    const line = this.refundPayments[index];
+    return (
+      this.refundType === RefundType.byPayment &&
+      !!line &&
+      line.kind !== kindCash &&
+      this.selectedOriginalAmount > this.getRefundableAmount(index)
+    );
+  }
+
+  onSelPaymentOption(index: number): void {
+    const payment = this.originalPayments[index];
+    if (!payment) return;
+    this.selectedOriginalAmount = Math.min(this.refundableTotal, payment.orgRefundableAmount);
+    this.selectedOriginalPayment = payment;
+    this.selectedPaymentIndex = this.refundPayments.findIndex(
+      (p) => !!p.activityIdSet && !!payment.activityIdSet && p.activityIdSet.sameWith(payment.activityIdSet),
+    );
+    this.redraw();
+  }
+
+  setReturnCoupon(v: boolean | undefined): void {
+    this.returnCoupon = v === true;
+    this.redraw();
+  }
+
+  // --- confirming -------------------------------------------------------------
+
+  /** The refund amount of the current mode. */
+  refundAmount(): number {
+    if (this.refundType === RefundType.byPortion) return this.portionAmount;
+    if (this.refundType === RefundType.byPayment) return this.selectedOriginalAmount;
+    return this.itemsRefundAmount;
+  }
+
+  /** Whether the outlined "credit" button is offered: not for a scan-code order paid online. */
+  creditAllowed(): boolean {
+    return !(this.order.salesChannelType === 7 && this.order.paymentStatus === 2);
+  }
+
+  /** Opens the reason dialog when there is anything to give back; answers whether it opened. */
+  showRefundNotesDialog(): boolean {
+    if (this.notesDialogOpen) return false;
+    const amount = this.refundAmount();
+    if (this.refundType === RefundType.byPortion) {
+      if (!(amount > 0) && !(this.depositRefundAmount > 0) && !(this.pointRefundAmount > 0) && !this.returnCoupon)
+        return false;
+    } else if (!(amount > 0)) {
+      return false;
+    }
+    this.notesDialogOpen = true;
+    this.redraw();
+    return true;
+  }
+
+  closeNotesDialog(): void {
+    this.notesDialogOpen = false;
+    this.redraw();
+  }
+
+  /** Checks the entries and starts the refund run; a refused entry shows a toast and changes nothing. */
+  async refundDoneAction(isCredit: boolean, reason: string): Promise<void> {
+    if (this.refunding) return;
+    if (isCredit && !this.creditAllowed()) return;
+    const amount = this.refundAmount();
+    const index = this.refundType === RefundType.byPortion ? this.portionPaymentIndex : this.selectedPaymentIndex;
+    if (this.refundType === RefundType.byPayment && (!this.selectedOriginalPayment || index < 0)) {
+      this.deps.toastError('device.please_select_item');
+      return;
+    }
+    if (this.refundType === RefundType.byItems) {
+      const any = this.itemGroups.some((g) => g.selected && g.inputQty > 0);
+      if (!any || index < 0) {
+        this.deps.toastError('device.please_select_item');
+        return;
+      }
+    }
+    if (amount > 0 && (index < 0 || index >= this.refundPayments.length)) {
+      this.deps.toastError('device.please_select_item');
+      return;
+    }
+    let limit: number;
+    if (this.refundType === RefundType.byPayment) {
+      const p = this.selectedOriginalPayment!;
+      limit = p.kind === kindCash ? this.refundableTotal : Math.min(this.refundableTotal, p.orgRefundableAmount);
+    } else {
+      limit = this.getRefundableAmount(index);
+    }
+    // A tender with nothing left takes nothing: an amount through it is refused, while a
+    // refund of only deposit, points or the coupon (amount 0) still goes on.
+    if (amount > 0 && (!(limit > 0) || amount > limit)) {
+      this.deps.toastError('msg_over_refundable_amount');
+      return;
+    }
+    this.refunding = true;
+    this.redraw();
+    let sent = false;
+    try {
+      sent = await this.deps.startRefund(amount, isCredit, reason, index);
+    } finally {
+      if (!sent) this.refunding = false;
+      this.redraw();
+    }
+  }
+}

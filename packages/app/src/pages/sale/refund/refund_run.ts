@@ -1,0 +1,447 @@
+import { randomUUID } from 'node:crypto';
+import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
+import { RefundChargeAllocator } from '@ostrel/infrastructure/dataservices/domain/payments/refund_charge_allocator';
+import { PaymentAllocation } from '@ostrel/infrastructure/dataservices/domain/payments/payment_allocation';
+import { PaymentBuzType, PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
+import { PaymentIntentInvoicingStrategy } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_invoicing_strategy';
+import { PaymentIntentMemberAssetRefund } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_member_asset_refund';
+import { PaymentIntentResult } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_result';
+import { isPointRedeemTenderFact } from '@ostrel/infrastructure/dataservices/domain/payments/payment_loyalty_rules';
+import { RefundPaymentIntentBuilder } from '@ostrel/infrastructure/dataservices/domain/payments/refund_charge_allocator';
+import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
+import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
+import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
+import type { PaymentEntity } from '../../../entity/payment/payment_entity';
+import { PaymentItemType, PaymentType } from '../../../entity/payment/payment_type';
+import type { Payment } from '../../../entity/order/payment';
+import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
+import type { PayFlowResult } from '../../../service/payment/checkout/pay_flow_result';
+import type { PendingIntentStore } from '../../../service/payment/checkout/pending_intents';
+import { resolveRefundPointRewardBaseAmount } from '../../../service/payment/checkout_loyalty_rules';
+import { RefundType, type RefundPaymentState } from './refund_payment_state';
+
+const kindChange = 1;
+const kindRounding = 2;
+const kindCash = 3;
+const kindCashOut = 4;
+const deviceDeposit = 7;
+const devicePoints = 9;
+const refundBuzTypes = new Set<number>([
+  PaymentBuzType.salesOrderRefund,
+  PaymentBuzType.salesOrderRefund2,
+  PaymentBuzType.salesOrderRefund3,
+]);
+
+/** The request currency codes by the branch currency index. */
+const currencyCodes = ['AUD', 'CNY', 'NZD', 'HKD', 'SGD', 'BDT', 'JPY', 'MYR', 'GBP', 'EUR', 'THB', 'VND', 'IDR'];
+
+export function refundCurrencyCode(index: number | undefined): string {
+  return (index !== undefined && currencyCodes[index]) || 'AUD';
+}
+
+/** A cash machine's pay-out request. */
+export interface CashRefundRequest {
+  transactionReference: string;
+  originalReference: string;
+  refundAmount: number;
+  cashBack: number;
+  tips: number;
+  originalChannelBalance: number;
+  currencyCode: string;
+  extra: string;
+}
+
+/** How a cash machine's pay-out ended; only "done" lets the refund go on. */
+export type CashMachineOutcome = 'done' | 'failed' | 'cancelled';
+
+/** The part of the checkout's payment model a refund uses. */
+export interface RefundPaymentModel {
+  intentClientID?: string;
+  paymentStrategyType?: number;
+  paymentList: PaymentEntity[];
+  isRefund: boolean;
+}
+
+export interface RefundRunPorts {
+  gloryEnabled(): boolean;
+  consillionEnabled(): boolean;
+  /** Pays out on a cash machine and waits for the machine to report how it ended. */
+  cashMachineRefund(machine: 'glory' | 'consillion', req: CashRefundRequest): Promise<CashMachineOutcome>;
+  currencyIndex(): number | undefined;
+  /** Puts a new refund payment model for the amount into the checkout service. */
+  initPaymentModel(amount: number, order: PanelOrdersResEntity): Promise<RefundPaymentModel>;
+  getPaymentList(): Promise<PaymentEntity[]>;
+  /** The checkout run; a terminal or QR refund runs inside it. */
+  onPaymentAsync(lines: PaymentType[]): Promise<PayFlowResult>;
+  startPaymentIntent(intent: PaymentIntent): Promise<ApiResponse<unknown>>;
+  pending: PendingIntentStore;
+  machineID(): string;
+  deptCode(): string;
+  user(): { code: string; name: string };
+  nowIso(): string;
+  money(): MoneySettings;
+  tr(key: string): string;
+  toastError(text: string): void;
+  toastSuccess(text: string): void;
+  loading(on: boolean): void;
+  debug(line: string): void;
+  /** Runs fn after ms milliseconds. */
+  later(ms: number, fn: () => void): void;
+  /** Tells the order pages that an order's payments changed. */
+  orderChangePaid(): void;
+  /** Closes the reason dialog and the refund dialog. */
+  closeDialogs(): void;
+}
+
+function stackOf(e: unknown): string {
+  return e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : `${String(e)}\n`;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** 8 with the credit button; 10 for a by-items refund with allocation lines; else 9. */
+export function refundBusinessType(isCredit: boolean, refundType: number, hasAllocation: boolean): number {
+  if (isCredit) return PaymentBuzType.salesOrderRefund;
+  if (refundType === RefundType.byItems && hasAllocation) return PaymentBuzType.salesOrderRefund3;
+  return PaymentBuzType.salesOrderRefund2;
+}
+
+/**
+ * Gives the money of a checked refund back: through a cash machine when
+ * one is on, then through the checkout for a tender, and records the
+ * refund intent. Once money has gone out, the intent is kept under its
+ * client id until it is recorded, so a refused send is resent rather than
+ * paid out a second time.
+ */
+export class RefundRun {
+  private model: RefundPaymentModel | undefined;
+
+  constructor(
+    private readonly state: RefundPaymentState<unknown>,
+    private readonly ports: RefundRunPorts,
+  ) {}
+
+  private get order() {
+    return this.state.order;
+  }
+
+  private allocator(): RefundChargeAllocator {
+    return new RefundChargeAllocator(this.ports.money());
+  }
+
+  private remaining() {
+    return this.allocator().remainingFromOrder(this.order.salesOrder, this.state.roundingTotal);
+  }
+
+  /** Starts the run for a checked refund; answers whether the refund was recorded. */
+  async start(amount: number, isCredit: boolean, reason: string, index: number): Promise<boolean> {
+    const line = index >= 0 && index < this.state.refundPayments.length ? this.state.refundPayments[index] : undefined;
+    const isCash = line?.kind === kindCash;
+    const machine = this.ports.gloryEnabled()
+      ? isCash
+        ? 'glory'
+        : undefined
+      : this.ports.consillionEnabled() && isCash
+        ? 'consillion'
+        : undefined;
+    // A refund already paid out and not yet recorded goes first, without a new pay-out.
+    const kept = await this.keptRefund();
+    if (kept) return this.resend(kept);
+    if (machine && amount > 0) {
+      let outcome: CashMachineOutcome;
+      try {
+        outcome = await this.ports.cashMachineRefund(machine, this.refundRequest(amount));
+      } catch (e) {
+        this.ports.debug(`[RefundPaymentView] cash machine refund failed: ${stackOf(e)}`);
+        outcome = 'failed';
+      }
+      if (outcome !== 'done') return false;
+      return this.doRefund(amount, isCredit, reason, index, true);
+    }
+    return this.doRefund(amount, isCredit, reason, index, false);
+  }
+
+  refundRequest(amount: number): CashRefundRequest {
+    return {
+      transactionReference: '',
+      originalReference: '',
+      refundAmount: amount,
+      cashBack: 0,
+      tips: 0,
+      originalChannelBalance: 0,
+      currencyCode: refundCurrencyCode(this.ports.currencyIndex()),
+      extra: '',
+    };
+  }
+
+  private async keptRefund(): Promise<PaymentIntent | undefined> {
+    const buzId = this.order.clientOrderMainID;
+    if (!buzId) return undefined;
+    const list = await this.ports.pending.list();
+    return list.find((p) => p.paymentBuzID === buzId && refundBuzTypes.has(p.intent.paymentBuzType ?? -1))?.intent;
+  }
+
+  private async resend(intent: PaymentIntent): Promise<boolean> {
+    this.ports.loading(true);
+    try {
+      return await this.send(intent, true);
+    } catch (e) {
+      this.ports.debug(`[RefundPaymentView] doRefund failed: ${stackOf(e)}`);
+      if (this.state.shown) this.ports.toastError(errorText(e));
+      return false;
+    } finally {
+      this.ports.loading(false);
+    }
+  }
+
+  private async send(intent: PaymentIntent, paidOut: boolean): Promise<boolean> {
+    const clientId = intent.intentIdSet?.clientId ?? '';
+    if (paidOut) await this.ports.pending.keep(intent);
+    const r = await this.ports.startPaymentIntent(intent);
+    if (!r.isSuccess()) {
+      this.ports.toastError(r.message ?? '');
+      return false;
+    }
+    if (paidOut && clientId) await this.ports.pending.remove(clientId);
+    this.refundSuccess();
+    return true;
+  }
+
+  refundSuccess(): void {
+    this.ports.toastSuccess(this.ports.tr('success'));
+    this.ports.later(2000, () => {
+      this.ports.orderChangePaid();
+      this.ports.closeDialogs();
+    });
+  }
+
+  async doRefund(
+    amount: number,
+    isCredit: boolean,
+    reason: string,
+    index: number,
+    cashMachinePaid: boolean,
+  ): Promise<boolean> {
+    this.ports.loading(true);
+    let sent = false;
+    try {
+      this.model = await this.ports.initPaymentModel(amount, this.order);
+      const s = this.state;
+      const a = s.refundAmount();
+      const d = s.depositRefundAmount;
+      const p = s.pointRefundAmount;
+      const pointsAsTender = this._isPointPaymentModeRefund();
+      const byPortion = s.refundType === RefundType.byPortion;
+      let intent: PaymentIntent;
+      let paidOut = cashMachinePaid;
+      if (!(a > 0) && !(d > 0) && byPortion && !pointsAsTender && (p > 0 || s.returnCoupon)) {
+        intent = this.refundIntentHeader([]);
+      } else if (!(a > 0) && !(d > 0) && byPortion && pointsAsTender) {
+        const line = this._buildPointRedeemRefundPayActivity();
+        if (!line) {
+          this.ports.toastError('device.please_select_item');
+          return false;
+        }
+        intent = this.refundIntentHeader([line]);
+      } else if (!(a > 0) && d > 0 && byPortion) {
+        intent = this.refundIntentHeader([this._buildDepositRefundPayActivity(d)]);
+      } else {
+        const t = index >= 0 && index < s.refundPayments.length ? s.refundPayments[index] : undefined;
+        if (!t) return false;
+        const tenders = (await this.ports.getPaymentList()).filter((x) => x.showOnList);
+        this.model.paymentList = tenders;
+        const tender =
+          tenders.find((x) => x.code === t.paymentCode && x.linkToDevice === t.linkToDevice) ??
+          tenders.find((x) => x.code === t.paymentCode);
+        const entry = new PaymentType({
+          inputAmount: a,
+          totalAmount: a,
+          targetAmount: 0,
+          itemType: PaymentItemType.Payment,
+          entity: tender ?? null,
+        });
+        const answer = await this.ports.onPaymentAsync([entry]);
+        if (!s.shown || answer.kind !== 'success') return false;
+        paidOut = true;
+        intent = (answer as unknown as { intent: PaymentIntent }).intent;
+        intent.invoicingStrategy ??= new PaymentIntentInvoicingStrategy();
+        if (!intent.invoicingStrategy.cusCode) {
+          intent.invoicingStrategy.cusCode = this.order.cusCode;
+          intent.invoicingStrategy.cusName = this.order.cusName;
+        }
+        this._applyRefundChargeSplit(intent, t, a);
+        if (d > 0 && byPortion) {
+          intent.intentResult ??= new PaymentIntentResult();
+          intent.intentResult.paymentItems ??= [];
+          intent.intentResult.paymentItems.push(this._buildDepositRefundPayActivity(d));
+        }
+      }
+      this.completeIntent(intent, a, d, isCredit, reason);
+      sent = await this.send(intent, paidOut);
+      return sent;
+    } catch (e) {
+      this.ports.debug(`[RefundPaymentView] doRefund failed: ${stackOf(e)}`);
+      if (this.state.shown) this.ports.toastError(errorText(e));
+      return false;
+    } finally {
+      if (this.model) this.model.isRefund = false;
+      this.ports.loading(false);
+    }
+  }
+
+  private completeIntent(intent: PaymentIntent, a: number, d: number, isCredit: boolean, reason: string): void {
+    const s = this.state;
+    const allocation = this._buildRefundAllocationItems();
+    intent.intentResult ??= new PaymentIntentResult();
+    const items = (intent.intentResult.paymentItems ??= []);
+    if (s.pointRefundAmount > 0 && !items.some((x) => isPointRedeemTenderFact(x))) {
+      const line = this._buildPointRedeemRefundPayActivity();
+      if (line) items.push(line);
+    }
+    const assets = this._buildMemberAssetRefund(a, d);
+    new RefundPaymentIntentBuilder(intent, items, assets, allocation).build();
+    const payable = this._rewardEligibleRefundPayable(a, d);
+    if (payable > 0) intent.intentResult!.pointRewardBaseAmount = this._resolveRefundRewardBase(payable);
+    intent.paymentBuzType = refundBusinessType(isCredit, s.refundType, !!allocation);
+    intent.orderIdSet ??= new KeyIdSet({ clientId: this.order.clientOrderMainID });
+    intent.orderCode ||= this.order.orderNo ?? '';
+    this._stampRefundReasonOnPaymentItems(intent, reason);
+  }
+
+  refundIntentHeader(lines: ArPayActivityBrief[]): PaymentIntent {
+    const user = this.ports.user();
+    const clientId = this.model?.intentClientID || randomUUID();
+    return new PaymentIntent({
+      intentIdSet: new KeyIdSet({ clientId }),
+      sourceKind: 0,
+      paymentStrategyType: this.model?.paymentStrategyType,
+      paymentBuzID: this.order.clientOrderMainID,
+      orderIdSet: new KeyIdSet({ clientId: this.order.clientOrderMainID }),
+      orderCode: this.order.orderNo ?? '',
+      deptCode: this.ports.deptCode(),
+      operateUserCode: user.code,
+      operateUserName: user.name,
+      operateAt: this.ports.nowIso(),
+      machineID: this.ports.machineID(),
+      intentStatus: 2,
+      intentResult: new PaymentIntentResult({ paymentItems: lines }),
+      invoicingStrategy: Object.assign(new PaymentIntentInvoicingStrategy(), {
+        cusCode: this.order.cusCode,
+        cusName: this.order.cusName,
+      }),
+    });
+  }
+
+  private tenderLinked(device: number): PaymentEntity | undefined {
+    return this.model?.paymentList.find((t) => t.linkToDevice === device);
+  }
+
+  _buildDepositRefundPayActivity(amount: number): ArPayActivityBrief {
+    const t = this.tenderLinked(deviceDeposit);
+    const dep = this.state.depositPayment;
+    return this.assetLine(t, dep, Math.abs(amount), deviceDeposit);
+  }
+
+  _isPointPaymentModeRefund(): boolean {
+    return this.state.pointRefundAmount > 0 && !!this.state.pointPayment.activityIdSet?.clientId;
+  }
+
+  _buildPointRedeemRefundPayActivity(): ArPayActivityBrief | undefined {
+    const s = this.state;
+    if (!(s.pointRefundAmount > 0) || !(s.pointRefundPoints > 0) || !s.pointPayment.activityIdSet?.clientId)
+      return undefined;
+    const line = this.assetLine(this.tenderLinked(devicePoints), s.pointPayment, Math.abs(s.pointRefundAmount), 9);
+    line.usePoints = Math.abs(s.pointRefundPoints);
+    return line;
+  }
+
+  private assetLine(t: PaymentEntity | undefined, src: Payment, amount: number, device: number): ArPayActivityBrief {
+    const a = new ArPayActivityBrief();
+    a.ssCode = t?.id || t?.code || src.paymentCode;
+    a.ssName = t?.name || src.payBy;
+    a.payAmount = amount;
+    a.surcharge = 0;
+    a.specialCharge = 0;
+    a.tips = 0;
+    a.paymentFlag = t?.kind ?? 0;
+    a.linkDeviceFlag = device;
+    a.machineID = this.ports.machineID();
+    a.referActivityIdSet = src.activityIdSet;
+    return a;
+  }
+
+  _applyRefundChargeSplit(intent: PaymentIntent, t: Payment, amount: number): void {
+    const items = intent.intentResult?.paymentItems ?? [];
+    if (items.length === 0 || !decimalOf(amount).toDecimalPlaces(4).greaterThan(0)) return;
+    const split = this.allocator().allocate(amount, this.remaining());
+    const target = items.find((x) => ![kindChange, kindRounding, kindCashOut].includes(x.paymentFlag ?? 0));
+    if (!target) return;
+    target.payAmount = split.base;
+    target.specialCharge = split.specialCharge;
+    target.surcharge = split.surcharge;
+    target.tips = 0;
+    if (t.activityIdSet) target.referActivityIdSet = t.activityIdSet;
+  }
+
+  _buildRefundAllocationItems(): PaymentAllocation[] | undefined {
+    const s = this.state;
+    if (s.refundType !== RefundType.byItems) return undefined;
+    const out: PaymentAllocation[] = [];
+    for (const g of s.itemGroups) {
+      if (!g.selected || !(g.inputQty > 0)) continue;
+      for (const l of g.items) {
+        if (l.conditionLabel !== 0) continue;
+        out.push(
+          new PaymentAllocation({
+            referSubId: l.orderLine?.orderSubID ?? l.idNo,
+            materialCode: l.itemCode,
+            matInCode: l.matInCode,
+            paidQty: g.inputQty,
+          }),
+        );
+      }
+    }
+    return out.length > 0 ? out : undefined;
+  }
+
+  _buildMemberAssetRefund(a: number, d: number): PaymentIntentMemberAssetRefund | undefined {
+    const s = this.state;
+    const asTender = this._isPointPaymentModeRefund();
+    const pointsValue = !asTender && s.pointRefundAmount > 0 ? s.pointRefundAmount : undefined;
+    const points = !asTender && s.pointRefundPoints > 0 ? s.pointRefundPoints : undefined;
+    const payable = this._rewardEligibleRefundPayable(a, d);
+    if (pointsValue === undefined && points === undefined && !s.returnCoupon && !(payable > 0)) return undefined;
+    return new PaymentIntentMemberAssetRefund({
+      refundPointEqAmount: pointsValue,
+      refundRedeemPoint: points,
+      returnCouponId: s.returnCoupon ? this.order.voucherId : undefined,
+      refundOtherAmount: a > 0 ? a : 0,
+      pointMultiplierEnable: payable > 0 ? true : undefined,
+      pointMultiplierAmount: payable > 0 ? this._resolveRefundRewardBase(payable) : undefined,
+    });
+  }
+
+  _cashPrincipalForReward(a: number): number {
+    if (!decimalOf(a).toDecimalPlaces(4).greaterThan(0)) return 0;
+    return this.allocator().allocate(a, this.remaining()).base;
+  }
+
+  _rewardEligibleRefundPayable(a: number, d: number): number {
+    const base = this._cashPrincipalForReward(a);
+    return d > 0 ? decimalOf(base).plus(decimalOf(d)).toNumber() : base;
+  }
+
+  _resolveRefundRewardBase(payable: number): number {
+    const s = this.state;
+    return resolveRefundPointRewardBaseAmount(s.pointRedeemPay, s.rewardBase, s.shouldPay, payable);
+  }
+
+  _stampRefundReasonOnPaymentItems(intent: PaymentIntent, reason: string): void {
+    if (!reason) return;
+    const text = reason.trim();
+    for (const a of intent.intentResult?.paymentItems ?? []) a.remark = text;
+  }
+}
