@@ -12,6 +12,7 @@ import { HomeShared, type HomeDeps } from './home_deps';
 import { HomeLogic } from './home_logic';
 import { PaymentViewModel } from './home_payment';
 import { restoreOnPaymentStep } from '../../../service/payment/channel/eftpos_runtime';
+import { attachHomeNext } from '../next/next_deps_runtime';
 
 const sharedByApp = new WeakMap<AppContext, HomeShared>();
 const paymentByApp = new WeakMap<AppContext, { model: PaymentViewModel }>();
@@ -95,6 +96,7 @@ export function openHomeLogic(app: AppContext, ctx: RouteContext): HomeLogic {
   const logic = new HomeLogic({ ...deps, onClosed: (c) => openByApp.get(app) === c && openByApp.delete(app) }, ctx);
   openByApp.set(app, logic);
   attachHomeMenu(app, logic);
+  attachHomeNext(app, logic);
   return logic;
 }
 

@@ -14,6 +14,7 @@ import { getNetErrorString } from '../../../utils/net_error';
 import type { HomeMenu } from '../menu/home_menu';
 import type { BalanceItem } from '../../../entity/order/balance_item';
 import { CartCommands } from '../cart/cart_commands';
+import type { HomeNext } from '../next/home_next';
 import type { HomeDeps } from './home_deps';
 import { sendMember, sendOrder } from './home_display';
 import { PaymentViewModel, setPaymentModel } from './home_payment';
@@ -644,4 +645,22 @@ export class HomeLogic extends Controller<HomeState> {
   /** Brings a line to a quantity by adding or voiding lines (people-count changes); Node callers only. */
   readonly setSentBalanceItemQty = (line: BalanceItem, qty: number): Promise<void> =>
     this.cart.setSentLineQty(line, qty);
+
+  // ---- Next: save and balance, kitchen or checkout, fast pay ----------------
+
+  /** "Next", the balance and charge steps and fast pay (attached by the runtime). */
+  next: HomeNext | null = null;
+
+  async onBtnNextClicked(): Promise<void> {
+    await this.next?.onBtnNextClicked();
+  }
+
+  async onFastPay(): Promise<void> {
+    await this.next?.onFastPay();
+  }
+
+  /** The bottom bar's main button sends with 1 or 0, its "pay" button with 2. */
+  onPayAfterDinner(mode: number): void {
+    this.next?.onPayAfterDinner(mode);
+  }
 }
