@@ -15,6 +15,7 @@ import type { HomeMenu } from '../menu/home_menu';
 import type { BalanceItem } from '../../../entity/order/balance_item';
 import { CartCommands } from '../cart/cart_commands';
 import type { HomeNext } from '../next/home_next';
+import type { ServiceTypeSteps } from '../next/service_type_steps';
 import type { HomeDeps } from './home_deps';
 import { sendMember, sendOrder } from './home_display';
 import { PaymentViewModel, setPaymentModel } from './home_payment';
@@ -662,5 +663,18 @@ export class HomeLogic extends Controller<HomeState> {
   /** The bottom bar's main button sends with 1 or 0, its "pay" button with 2. */
   onPayAfterDinner(mode: number): void {
     this.next?.onPayAfterDinner(mode);
+  }
+
+  /** The service-type sheet and the steps after a type was chosen (attached by the runtime). */
+  serviceTypeSteps: ServiceTypeSteps | null = null;
+
+  /** A tap on the order's service type in the cart panel. */
+  async onShowServiceTypeActionSheetDialog(): Promise<void> {
+    await this.serviceTypeSteps?.onShowServiceTypeActionSheetDialog();
+  }
+
+  /** The service-type-first view chose a type. */
+  async onSelectServiceType(type: ServiceTypeEnum): Promise<void> {
+    await this.serviceTypeSteps?.onSelectServiceType(type);
   }
 }

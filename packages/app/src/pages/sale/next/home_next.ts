@@ -73,6 +73,10 @@ export interface NextDeps {
   openTable?: (reason: TableOpenReason) => void;
   /** Opens the service-type sheet. */
   openServiceTypeSheet?: () => void;
+  /** Whether orders of a service type are asked a serving time. */
+  needsServingTime?: (serviceType: number) => boolean;
+  /** The serving-time picker; the continuation runs after "cancel". */
+  askServingTime?: (continuation: () => void) => void;
   /** Opens the hold-timer dialog. */
   openHoldTimer?: () => void;
   /** Whether a service type needs a hold-time question. */
@@ -377,7 +381,8 @@ export class HomeNext {
       const types = d.enabledServiceTypes();
       if (types.length === 1) order.serviceType = types[0];
       else {
-        d.openServiceTypeSheet?.();
+        // The sheet's answer may run "Next" again: it opens after this run has ended.
+        d.clock.setTimeout(() => d.openServiceTypeSheet?.(), 0);
         return false;
       }
     }
@@ -386,11 +391,22 @@ export class HomeNext {
       return false;
     }
     if (
+      d.askServingTime &&
+      d.needsServingTime?.(order.serviceType) === true &&
+      !s.balanceTimeChecked &&
+      d.acc()?.dueTimePopPosition === 1
+    ) {
+      s.balanceTimeChecked = true;
+      d.askServingTime(() => d.clock.setTimeout(() => void this.onCheckBalanceRequirement(), 0));
+      return false;
+    }
+    if (
+      d.openHoldTimer &&
       d.holdEnabled?.(order.serviceType) === true &&
       (order as { holdTimeSelected?: boolean }).holdTimeSelected !== true &&
       isEmpty(order.orderNo)
     ) {
-      d.openHoldTimer?.();
+      d.openHoldTimer();
       return false;
     }
     if (!s.isNextClicked) return true;

@@ -5,7 +5,10 @@ import { enabledServiceTypes } from '../../../service/order/order_actions';
 import { BillStepEnum } from '../../../enums/bill_step_enum';
 import type { HomeLogic } from '../home/home_logic';
 import { setPaymentModel } from '../home/home_payment';
+import { openDueDateTimePicker } from '../../../dialogs/due_date_time_picker';
+import { tableServiceOf } from '../../../service/table/table_service_of';
 import { HomeNext, type NextDeps } from './home_next';
+import { ServiceTypeSteps, type ServiceTypeDeps } from './service_type_steps';
 
 /** "Next"'s services on a running terminal. */
 export function nextDepsOf(app: AppContext, logic: HomeLogic): NextDeps {
@@ -57,9 +60,55 @@ export function nextDepsOf(app: AppContext, logic: HomeLogic): NextDeps {
   };
 }
 
-/** Puts "Next" on a sale screen. */
+/** The service-type steps' services on a running terminal. */
+export function serviceTypeDepsOf(app: AppContext, logic: HomeLogic): ServiceTypeDeps {
+  const rt = app.runtime;
+  const tables = tableServiceOf(app);
+  return {
+    orders: app.orders,
+    courses: app.courses,
+    releaseTables: (no, lock) => tables.releaseTables(no, lock),
+    machineId: () => rt.options.deviceSettings.machineID ?? '',
+    tr: (k) => app.vaelTr(k),
+    toast: (t) => void app.toasts.showToast(t),
+    showSystemAlert: (o) => app.alerts.showSystemAlert(o),
+    actionSheet: async (titleList) => (await app.dialogs.showActionSheet({ titleList })).index,
+    acc: () => rt.options.parameterSettings.accSetting,
+    enabledServiceTypes: () => enabledServiceTypes(rt.options.parameterSettings.accSetting),
+    needsServingTime: (type) => app.store.getDiningTimeEnableByServiceType(type),
+    pickServingTime: (at) => openDueDateTimePicker(app.till, app.clock, () => app.store.now(), at).result,
+    now: () => app.store.now(),
+    openTable: () => void logic.homePushNamed('/TableSelectPage'),
+    later: (fn) => void app.clock.setTimeout(fn, 0),
+  };
+}
+
+/** Puts "Next" and the service-type steps on a sale screen. */
 export function attachHomeNext(app: AppContext, logic: HomeLogic): HomeNext {
-  const next = new HomeNext(logic, nextDepsOf(app, logic));
+  const steps = new ServiceTypeSteps(
+    { ...hostOf(logic), onBtnNextClicked: () => logic.onBtnNextClicked() },
+    serviceTypeDepsOf(app, logic),
+  );
+  const deps = nextDepsOf(app, logic);
+  const next = new HomeNext(logic, {
+    ...deps,
+    openServiceTypeSheet: () => void steps.onShowServiceTypeActionSheetDialog(),
+    needsServingTime: (type) => app.store.getDiningTimeEnableByServiceType(type),
+    askServingTime: (continuation) => void steps.showHomeTimePicker(continuation),
+    holdEnabled: (type) => app.store.getHoldEnableByServiceType(type),
+  });
   logic.next = next;
+  logic.serviceTypeSteps = steps;
   return next;
+}
+
+function hostOf(logic: HomeLogic) {
+  return {
+    get state() {
+      return logic.state;
+    },
+    onSetOrderStep: (step: BillStepEnum) => logic.onSetOrderStep(step),
+    onOrderSummary: (o?: { needSendToDisplay?: boolean }) => logic.onOrderSummary(o),
+    onFetchData: () => logic.onFetchData(),
+  };
 }

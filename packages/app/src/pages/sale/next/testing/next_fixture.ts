@@ -1,3 +1,4 @@
+import { ProductItemDTO } from '@ostrel/infrastructure/data/products/product_item_dto';
 import { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
 import type { SystemAlertOptions } from '../../../../dialogs/system_alert_service';
 import { BalanceItem } from '../../../../entity/order/balance_item';
@@ -6,7 +7,9 @@ import { ServiceTypeEnum } from '../../../../enums/service_type_enum';
 import type { PledgeOutcome } from '../../../../service/order/order_actions';
 import type { HomeLogic } from '../../home/home_logic';
 import { HomeFixture, type HomeFixtureOptions } from '../../home/testing/home_fixture';
+import type { DateTime } from 'luxon';
 import { HomeNext, paymentRight, tableOrderRight, type NextDeps, type TableOpenReason } from '../home_next';
+import { ServiceTypeSteps, type ServiceTypeDeps } from '../service_type_steps';
 
 export interface NextFixtureOptions extends HomeFixtureOptions {
   /** Whether the save succeeds; a promise holds it open until the test settles it. */
@@ -35,6 +38,17 @@ export class NextFixture extends HomeFixture {
   readonly nextDeps: NextDeps;
   readonly rights: Set<string>;
   next: HomeNext | null = null;
+  steps2: ServiceTypeSteps | null = null;
+  /** The sheets shown (their rows) and what the next one answers. */
+  readonly sheets: string[][] = [];
+  sheetAnswer: number | null = null;
+  /** Serving-time pickers opened (at) and what they answer. */
+  readonly picks: string[] = [];
+  pickAnswer: DateTime | null = null;
+  /** Service types asked a serving time. */
+  readonly servingTypes = new Set<number>();
+  /** What alerts answer, in order; "done" when none is left. */
+  readonly alertAnswers: Array<'done' | 'cancel'> = [];
   private saveCount = 0;
 
   constructor(readonly n: NextFixtureOptions = {}) {
@@ -79,7 +93,7 @@ export class NextFixture extends HomeFixture {
       toast: (t) => void this.toasts.push(t),
       showSystemAlert: async (o) => {
         this.alerts.push(o);
-        return 'done';
+        return this.alertAnswers.shift() ?? 'done';
       },
       showLoading: () => void this.loading.push('show'),
       dismissLoading: () => void this.loading.push('hide'),
@@ -95,6 +109,32 @@ export class NextFixture extends HomeFixture {
     };
   }
 
+  private makeServiceTypeDeps(): ServiceTypeDeps {
+    return {
+      orders: this.orders,
+      courses: this.cart.courses,
+      releaseTables: (no, lock) => this.deps.tables.releaseTables(no, lock),
+      machineId: () => 'M1',
+      tr: (k) => k,
+      toast: (t) => void this.toasts.push(t),
+      showSystemAlert: this.nextDeps.showSystemAlert,
+      actionSheet: async (titles) => {
+        this.sheets.push(titles);
+        return this.sheetAnswer;
+      },
+      acc: () => this.acc,
+      enabledServiceTypes: this.nextDeps.enabledServiceTypes,
+      needsServingTime: (t) => this.servingTypes.has(t),
+      pickServingTime: async (at) => {
+        this.picks.push(at.toISO() ?? '');
+        return this.pickAnswer;
+      },
+      now: () => this.t.options.branchClock.nowBranch(),
+      openTable: (r) => void this.tablesOpened.push(r),
+      later: (fn) => void this.clock.setTimeout(fn, 0),
+    };
+  }
+
   /** Opens the screen with "Next" attached and step changes recorded. */
   async openNext(): Promise<HomeLogic> {
     const c = await this.open();
@@ -103,19 +143,45 @@ export class NextFixture extends HomeFixture {
       this.steps.push(step);
       await set(step);
     };
-    this.next = new HomeNext(c, this.nextDeps);
+    const steps = new ServiceTypeSteps(
+      {
+        get state() {
+          return c.state;
+        },
+        onSetOrderStep: (st) => c.onSetOrderStep(st),
+        onOrderSummary: (o) => c.onOrderSummary(o),
+        onFetchData: () => c.onFetchData(),
+        onBtnNextClicked: () => c.onBtnNextClicked(),
+      },
+      this.makeServiceTypeDeps(),
+    );
+    this.steps2 = steps;
+    c.serviceTypeSteps = steps;
+    this.next = new HomeNext(c, {
+      ...this.nextDeps,
+      openServiceTypeSheet: () => void steps.onShowServiceTypeActionSheetDialog(),
+      needsServingTime: (t) => this.servingTypes.has(t),
+      askServingTime: (k) => void steps.showHomeTimePicker(k),
+    });
     c.next = this.next;
     return c;
   }
 
-  /** Puts lines on the order on screen and moves to CheckOut, as the first tap on the menu does. */
+  /** Puts lines (sold under every type) on the order on screen and moves to CheckOut, as the first tap on the menu does. */
   async withLines(type: ServiceTypeEnum, count = 1, table = ''): Promise<void> {
     const c = this.controller!;
     const o = this.orders.currentOrder;
     o.serviceType = type;
     o.positionID = table;
     for (let i = 0; i < count; i++) {
-      o.items.push(Object.assign(new BalanceItem(), { itemCode: `P${i}`, quantity: 1, itemPrice: 10 }));
+      const product = Object.assign(new ProductItemDTO(), {
+        showOnDineInMenu: true,
+        showOnTakeawayMenu: true,
+        showOnDeliveryMenu: true,
+        showOnPickupMenu: true,
+        showOnQuickSaleMenu: true,
+      });
+      o.items.push(Object.assign(new BalanceItem(), { itemCode: `P${i}`, quantity: 1, itemPrice: 10, product }));
     }
     this.cart.courses.balanceItemListToCourseList(o);
     await c.onSetOrderStep(BillStepEnum.CheckOut);
