@@ -16,6 +16,7 @@ import type { BalanceItem } from '../../../entity/order/balance_item';
 import { CartCommands } from '../cart/cart_commands';
 import type { HomeNext } from '../next/home_next';
 import type { ServiceTypeSteps } from '../next/service_type_steps';
+import type { TableSteps } from '../next/table_steps';
 import type { HomeDeps } from './home_deps';
 import { sendMember, sendOrder } from './home_display';
 import { PaymentViewModel, setPaymentModel } from './home_payment';
@@ -676,5 +677,33 @@ export class HomeLogic extends Controller<HomeState> {
   /** The service-type-first view chose a type. */
   async onSelectServiceType(type: ServiceTypeEnum): Promise<void> {
     await this.serviceTypeSteps?.onSelectServiceType(type);
+  }
+
+  /** Tables, people and the hold question (attached by the runtime). */
+  tableSteps: TableSteps | null = null;
+
+  /** The table button of the cart panel. */
+  async onClickTableNumBtn(): Promise<void> {
+    await this.tableSteps?.onClickTableNumBtn();
+  }
+
+  /** A table number typed on the start view. */
+  async onSelTableNo(tableNo: string): Promise<void> {
+    await this.tableSteps?.onSelTableNo(tableNo);
+  }
+
+  /** The people button of the cart panel. */
+  async onShowOrderPeopleDialog(): Promise<void> {
+    await this.tableSteps?.onShowOrderPeopleDialog();
+  }
+
+  /** The hold button of the cart panel. */
+  async onShowHoldTimerDialog(): Promise<void> {
+    await this.tableSteps?.onShowHoldTimerDialog();
+  }
+
+  /** The held-orders button of the top bar. */
+  async onGotoHoldOrdersPage(): Promise<void> {
+    await this.tableSteps?.onGotoHoldOrdersPage();
   }
 }

@@ -236,6 +236,7 @@ describe('what the order needs before it is saved', () => {
   it('opens the table map for a new table when a DineIn order has none', async () => {
     const { f, c } = await atCheckOut(DineIn, {}, '');
     await c.onBtnNextClicked();
+    await f.settle();
     expect(f.tablesOpened).toEqual(['open']);
     expect(f.saves).toEqual([]);
   });

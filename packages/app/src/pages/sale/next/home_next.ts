@@ -381,13 +381,13 @@ export class HomeNext {
       const types = d.enabledServiceTypes();
       if (types.length === 1) order.serviceType = types[0];
       else {
-        // The sheet's answer may run "Next" again: it opens after this run has ended.
+        // The step's answer may run "Next" again: steps open after this run has ended.
         d.clock.setTimeout(() => d.openServiceTypeSheet?.(), 0);
         return false;
       }
     }
     if (order.serviceType === ServiceTypeEnum.DineIn && isEmpty(order.positionID)) {
-      d.openTable?.('open');
+      d.clock.setTimeout(() => d.openTable?.('open'), 0);
       return false;
     }
     if (
@@ -406,7 +406,7 @@ export class HomeNext {
       (order as { holdTimeSelected?: boolean }).holdTimeSelected !== true &&
       isEmpty(order.orderNo)
     ) {
-      d.openHoldTimer();
+      d.clock.setTimeout(() => d.openHoldTimer?.(), 0);
       return false;
     }
     if (!s.isNextClicked) return true;

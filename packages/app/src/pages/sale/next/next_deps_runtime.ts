@@ -3,12 +3,20 @@ import type { AppContext } from '../../../app_context';
 import { PaymentSuccess } from '../../../entity/subscreen/second_screen_messages';
 import { enabledServiceTypes } from '../../../service/order/order_actions';
 import { BillStepEnum } from '../../../enums/bill_step_enum';
+import { TableUsedType } from '../../../entity/table/table_enums';
 import type { HomeLogic } from '../home/home_logic';
 import { setPaymentModel } from '../home/home_payment';
 import { openDueDateTimePicker } from '../../../dialogs/due_date_time_picker';
 import { tableServiceOf } from '../../../service/table/table_service_of';
 import { HomeNext, type NextDeps } from './home_next';
 import { ServiceTypeSteps, type ServiceTypeDeps } from './service_type_steps';
+import { TableSteps, type TableDeps, type TableMapAnswer } from './table_steps';
+import { cancelled, showNumberInputView } from '../../../dialogs/calculator_dialogs';
+import { NumberEnterType } from '../../../enums/dialog_mode_enums';
+import { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
+import type { BalanceItem } from '../../../entity/order/balance_item';
+import { tableDistributionArgsOf } from '../../table/table_distribution/table_distribution_runtime';
+import { sendOrder } from '../home/home_display';
 
 /** "Next"'s services on a running terminal. */
 export function nextDepsOf(app: AppContext, logic: HomeLogic): NextDeps {
@@ -53,7 +61,6 @@ export function nextDepsOf(app: AppContext, logic: HomeLogic): NextDeps {
       m.cusName = o.customerName ?? '';
     },
     sendPaymentSuccess: () => void app.cdsClient.sendPaymentSuccess(new PaymentSuccess(true)),
-    openTable: () => void logic.homePushNamed('/TableSelectPage'),
     afterFastPay: async () => {
       if (app.orders.currentOrder.paymentStatus === 1) await logic.onSetOrderStep(BillStepEnum.Normal);
     },
@@ -78,8 +85,80 @@ export function serviceTypeDepsOf(app: AppContext, logic: HomeLogic): ServiceTyp
     needsServingTime: (type) => app.store.getDiningTimeEnableByServiceType(type),
     pickServingTime: (at) => openDueDateTimePicker(app.till, app.clock, () => app.store.now(), at).result,
     now: () => app.store.now(),
-    openTable: () => void logic.homePushNamed('/TableSelectPage'),
+    openTable: () => void logic.tableSteps?.onGoToTableOrderPageView(TableUsedType.open),
     later: (fn) => void app.clock.setTimeout(fn, 0),
+  };
+}
+
+/** Where a line sits in the courses: course and position. */
+function placeOf(app: AppContext, line: BalanceItem): [number, number] | null {
+  const courses = app.courses.courses;
+  for (let ci = 0; ci < courses.length; ci++) {
+    const ii = courses[ci]!.items.indexOf(line);
+    if (ii >= 0) return [ci, ii];
+  }
+  return null;
+}
+
+const tableMapPage = '/TableSelectPage';
+
+/** The table steps' services on a running terminal. */
+export function tableDepsOf(app: AppContext, logic: HomeLogic): TableDeps {
+  const rt = app.runtime;
+  const tables = tableServiceOf(app);
+  const machineId = () => rt.options.deviceSettings.machineID ?? '';
+  return {
+    orders: app.orders,
+    courses: app.courses,
+    lockTables: (no, lock) => tables.lockTables(no, lock),
+    releaseTables: (no, lock) => tables.releaseTables(no, lock),
+    orderByTable: (no) => app.orderApi.getOrderDetailByTableNo(no),
+    refreshMemberAndGuestDetail: (o) => app.orderActions.refreshMemberAndGuestDetail(o),
+    machineId,
+    tr: (k, p) => app.vaelTr(k, p),
+    toast: (t) => void app.toasts.showToast(t),
+    showSystemAlert: (o) => app.alerts.showSystemAlert(o),
+    acc: () => rt.options.parameterSettings.accSetting,
+    now: () => app.store.now(),
+    openTableMap: (use) =>
+      logic.homePushNamed<TableMapAnswer>(tableMapPage, {
+        args: tableDistributionArgsOf(app, () => {}, { usedType: use }),
+      }),
+    askTableNumber: async () => {
+      const text = await showNumberInputView(app.till, {
+        title: app.vaelTr('table'),
+        enterType: NumberEnterType.TableNo,
+        initialText: '',
+        autoFocus: true,
+      });
+      return text === cancelled || typeof text !== 'string' ? '' : text;
+    },
+    // The people and hold dialogs are not on this terminal yet: closed, and "send now".
+    askPeople: async () => null,
+    askHoldTime: async () => null,
+    openHeldOrders: async () => {
+      const r = await logic.homePushNamed<unknown>('/HoldOrdersPage');
+      const order = Array.isArray(r) ? r[0] : undefined;
+      return order instanceof PanelOrdersResEntity ? order : undefined;
+    },
+    addProduct: async (item, qty) => {
+      await logic.menu?.onProductSelected(item, { inputQty: qty });
+    },
+    deleteLine: async (line) => {
+      const at = placeOf(app, line);
+      if (at) await logic.onDeleteBillCell(at[0], at[1], { reOrderSummary: false });
+    },
+    setSentLineQty: (line, qty) => logic.setSentBalanceItemQty(line, qty),
+    quitOrder: async () => {
+      await tables.releaseAllTables(machineId()).catch(() => false);
+      await logic.onSetOrderStep(BillStepEnum.Normal);
+    },
+    closeTableMapPage: () =>
+      void app.clock.setTimeout(() => {
+        if (app.pages.currentRouteName === tableMapPage) void app.till.navigator.back();
+      }, 0),
+    requestScanFocus: () => void logic.requestScanFocusNode().catch(() => {}),
+    sendOrderToDisplay: () => sendOrder(logic.deps, app.orders.currentOrder),
   };
 }
 
@@ -89,16 +168,31 @@ export function attachHomeNext(app: AppContext, logic: HomeLogic): HomeNext {
     { ...hostOf(logic), onBtnNextClicked: () => logic.onBtnNextClicked() },
     serviceTypeDepsOf(app, logic),
   );
+  const tableSteps = new TableSteps(
+    {
+      ...hostOf(logic),
+      get defaultMenuDeal() {
+        return logic.defaultMenuDeal;
+      },
+      afterSelectedServiceTypeByStep: (type) => steps.afterSelectedServiceTypeByStep(type),
+      onBtnNextClicked: () => logic.onBtnNextClicked(),
+    },
+    tableDepsOf(app, logic),
+  );
   const deps = nextDepsOf(app, logic);
   const next = new HomeNext(logic, {
     ...deps,
+    openTable: (use) =>
+      void (app.store.accSetting?.manuallyEnterTableNumber === true
+        ? tableSteps.onShowTableInputDialog(TableUsedType.open)
+        : tableSteps.onGoToTableOrderPageView(TableUsedType.open)),
     openServiceTypeSheet: () => void steps.onShowServiceTypeActionSheetDialog(),
     needsServingTime: (type) => app.store.getDiningTimeEnableByServiceType(type),
     askServingTime: (continuation) => void steps.showHomeTimePicker(continuation),
-    holdEnabled: (type) => app.store.getHoldEnableByServiceType(type),
   });
   logic.next = next;
   logic.serviceTypeSteps = steps;
+  logic.tableSteps = tableSteps;
   return next;
 }
 

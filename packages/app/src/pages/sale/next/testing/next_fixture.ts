@@ -10,6 +10,10 @@ import { HomeFixture, type HomeFixtureOptions } from '../../home/testing/home_fi
 import type { DateTime } from 'luxon';
 import { HomeNext, paymentRight, tableOrderRight, type NextDeps, type TableOpenReason } from '../home_next';
 import { ServiceTypeSteps, type ServiceTypeDeps } from '../service_type_steps';
+import { TableSteps, type HoldAnswer, type HoldSuggestion, type TableDeps, type TableMapAnswer } from '../table_steps';
+import { TableLockedByAnotherDeviceException } from '../../../../entity/table/table_locked_by_another_device_exception';
+import type { PanelOrdersResEntity } from '../../../../entity/order/panel_orders_res_entity';
+import type { ProductMenuItemEntity } from '../../../../entity/product/product_menu_item_entity';
 
 export interface NextFixtureOptions extends HomeFixtureOptions {
   /** Whether the save succeeds; a promise holds it open until the test settles it. */
@@ -49,6 +53,19 @@ export class NextFixture extends HomeFixture {
   readonly servingTypes = new Set<number>();
   /** What alerts answer, in order; "done" when none is left. */
   readonly alertAnswers: Array<'done' | 'cancel'> = [];
+  tables: TableSteps | null = null;
+  /** Open orders by table. */
+  readonly tableOrders = new Map<string, PanelOrdersResEntity>();
+  /** Tables another terminal holds, with its name. */
+  readonly heldElsewhere = new Map<string, string>();
+  mapAnswer: TableMapAnswer | undefined = undefined;
+  typedTable = '';
+  peopleAnswer: { persons: number; kids: number } | null = null;
+  holdAnswer: HoldAnswer = null;
+  readonly holdAsked: HoldSuggestion[] = [];
+  heldOrder: PanelOrdersResEntity | undefined = undefined;
+  /** Default-item changes in the order they ran: add, delete, set. */
+  readonly lineOps: string[] = [];
   private saveCount = 0;
 
   constructor(readonly n: NextFixtureOptions = {}) {
@@ -135,6 +152,62 @@ export class NextFixture extends HomeFixture {
     };
   }
 
+  private makeTableDeps(c: HomeLogic): TableDeps {
+    return {
+      orders: this.orders,
+      courses: this.cart.courses,
+      lockTables: async (no, lock) => {
+        this.calls.push(`lock ${no} ${lock}`);
+        const holder = this.heldElsewhere.get(no);
+        if (holder !== undefined) throw new TableLockedByAnotherDeviceException(holder);
+        return true;
+      },
+      releaseTables: (no, lock) => this.deps.tables.releaseTables(no, lock),
+      orderByTable: async (no) => this.tableOrders.get(no) ?? null,
+      refreshMemberAndGuestDetail: async (o) => void this.calls.push(`members ${o.cusCode ?? ''}`),
+      machineId: () => 'M1',
+      tr: (k, p) => (p ? `${k}${JSON.stringify(p)}` : k),
+      toast: (t) => void this.toasts.push(t),
+      showSystemAlert: this.nextDeps.showSystemAlert,
+      acc: () => this.acc,
+      now: () => this.t.options.branchClock.nowBranch(),
+      openTableMap: async (use) => {
+        this.tablesOpened.push(use as TableOpenReason);
+        return this.mapAnswer;
+      },
+      askTableNumber: async () => this.typedTable,
+      askPeople: async () => this.peopleAnswer,
+      askHoldTime: async (sug) => {
+        this.holdAsked.push(sug);
+        return this.holdAnswer;
+      },
+      openHeldOrders: async () => this.heldOrder,
+      addProduct: async (item: ProductMenuItemEntity, qty) => {
+        this.lineOps.push(`add ${item.itemCode} ${qty}`);
+        const l = Object.assign(new BalanceItem(), { itemCode: item.itemCode, quantity: qty, itemPrice: 1 });
+        this.orders.currentOrder.items.push(l);
+        this.cart.courses.balanceItemListToCourseList(this.orders.currentOrder);
+      },
+      deleteLine: async (line) => {
+        this.lineOps.push(`delete ${line.itemCode} ${line.quantity}`);
+        const o = this.orders.currentOrder;
+        o.items = o.items.filter((l) => l !== line);
+        this.cart.courses.balanceItemListToCourseList(o);
+      },
+      setSentLineQty: async (line, qty) => {
+        this.lineOps.push(`set ${line.itemCode} ${line.quantity}->${qty}`);
+        line.quantity = qty;
+      },
+      quitOrder: async () => {
+        this.calls.push('quit');
+        await c.onSetOrderStep(BillStepEnum.Normal);
+      },
+      closeTableMapPage: () => void this.calls.push('closeMap'),
+      requestScanFocus: () => {},
+      sendOrderToDisplay: async () => void this.calls.push('sendOrder'),
+    };
+  }
+
   /** Opens the screen with "Next" attached and step changes recorded. */
   async openNext(): Promise<HomeLogic> {
     const c = await this.open();
@@ -156,6 +229,23 @@ export class NextFixture extends HomeFixture {
       this.makeServiceTypeDeps(),
     );
     this.steps2 = steps;
+    this.tables = new TableSteps(
+      {
+        get state() {
+          return c.state;
+        },
+        get defaultMenuDeal() {
+          return c.defaultMenuDeal;
+        },
+        onSetOrderStep: (st) => c.onSetOrderStep(st),
+        onOrderSummary: (o) => c.onOrderSummary(o),
+        onFetchData: () => c.onFetchData(),
+        afterSelectedServiceTypeByStep: (t) => steps.afterSelectedServiceTypeByStep(t),
+        onBtnNextClicked: () => c.onBtnNextClicked(),
+      },
+      this.makeTableDeps(c),
+    );
+    c.tableSteps = this.tables;
     c.serviceTypeSteps = steps;
     this.next = new HomeNext(c, {
       ...this.nextDeps,
