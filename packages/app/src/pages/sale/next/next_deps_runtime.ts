@@ -85,7 +85,7 @@ export function serviceTypeDepsOf(app: AppContext, logic: HomeLogic): ServiceTyp
     needsServingTime: (type) => app.store.getDiningTimeEnableByServiceType(type),
     pickServingTime: (at) => openDueDateTimePicker(app.till, app.clock, () => app.store.now(), at).result,
     now: () => app.store.now(),
-    openTable: () => void logic.tableSteps?.onGoToTableOrderPageView(TableUsedType.open),
+    openTable: () => void askNewTable(app, logic),
     later: (fn) => void app.clock.setTimeout(fn, 0),
   };
 }
@@ -101,6 +101,14 @@ function placeOf(app: AppContext, line: BalanceItem): [number, number] | null {
 }
 
 const tableMapPage = '/TableSelectPage';
+
+/** A new table for the order on screen: typed, or from the map, as the branch is set up. */
+function askNewTable(app: AppContext, logic: HomeLogic): Promise<void> | undefined {
+  const t = logic.tableSteps;
+  if (app.runtime.options.parameterSettings.accSetting?.manuallyEnterTableNumber === true)
+    return t?.onShowTableInputDialog(TableUsedType.open);
+  return t?.onGoToTableOrderPageView(TableUsedType.open);
+}
 
 /** The table steps' services on a running terminal. */
 export function tableDepsOf(app: AppContext, logic: HomeLogic): TableDeps {
@@ -182,10 +190,7 @@ export function attachHomeNext(app: AppContext, logic: HomeLogic): HomeNext {
   const deps = nextDepsOf(app, logic);
   const next = new HomeNext(logic, {
     ...deps,
-    openTable: (use) =>
-      void (app.store.accSetting?.manuallyEnterTableNumber === true
-        ? tableSteps.onShowTableInputDialog(TableUsedType.open)
-        : tableSteps.onGoToTableOrderPageView(TableUsedType.open)),
+    openTable: () => void askNewTable(app, logic),
     openServiceTypeSheet: () => void steps.onShowServiceTypeActionSheetDialog(),
     needsServingTime: (type) => app.store.getDiningTimeEnableByServiceType(type),
     askServingTime: (continuation) => void steps.showHomeTimePicker(continuation),

@@ -89,7 +89,7 @@ describe('choosing a table', () => {
     [0, '2', '1', [2, 1], '3'],
     [4, '2', '1', [4, 0], ''],
   ])('a free table from the map on an order with %s persons', async (before, people, kids, want, text) => {
-    const { f, t, c, o } = await screen();
+    const { t, c, o } = await screen();
     o().persons = before;
     await t.onTableMapPageBack(
       { tableNo: '8', people, kids, seats: 6, reserveNo: '', teamNo: '', teamPositionIDs: '' },

@@ -3,7 +3,7 @@ import type { DateTime } from 'luxon';
 import type { AlertOutcome, SystemAlertOptions } from '../../../dialogs/system_alert_service';
 import type { BalanceItem } from '../../../entity/order/balance_item';
 import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
-import { ProductMenuItemEntity } from '../../../entity/product/product_menu_item_entity';
+import { type ProductMenuItemEntity } from '../../../entity/product/product_menu_item_entity';
 import { TableUsedType } from '../../../entity/table/table_enums';
 import { TableLockedByAnotherDeviceException } from '../../../entity/table/table_locked_by_another_device_exception';
 import { BillStepEnum } from '../../../enums/bill_step_enum';
