@@ -661,6 +661,16 @@ export class HomeLogic extends Controller<HomeState> {
     await this.next?.onFastPay();
   }
 
+  /** The bottom bar's main button ("send", or "pay" at Balanced and Charge). */
+  async onBottomBarMain(): Promise<void> {
+    await this.next?.onBottomBarMain();
+  }
+
+  /** The bottom bar's "pay" button of send mode. */
+  async onBottomBarPay(): Promise<void> {
+    await this.next?.onBottomBarPay();
+  }
+
   /** The bottom bar's main button sends with 1 or 0, its "pay" button with 2. */
   onPayAfterDinner(mode: number): void {
     this.next?.onPayAfterDinner(mode);

@@ -1,6 +1,7 @@
 import { BillStepEnum } from '../../../enums/bill_step_enum';
 import { LeftMenuStepType } from '../../../enums/sale_step_enums';
 import { type ServiceTypeEnum } from '../../../enums/service_type_enum';
+import { initialNextBarSettings, type NextBarSettings } from '../next/bottom_bar_model';
 
 /** A text field's text as the sale screen mirrors it; the caret stays in the browser. */
 export interface HomeTextField {
@@ -101,6 +102,8 @@ export interface HomeState {
   forceQtyBalanceItem: string | null;
   /** Goes up whenever the keypad's text must go back to "0". */
   itemQtyResetCounter: number;
+  /** The branch settings the bottom bars read. */
+  nextBar: NextBarSettings;
 }
 
 export interface HomeStateInit {
@@ -180,6 +183,7 @@ export function initialHomeState(init: HomeStateInit): HomeState {
     scrollToBottomCounter: 0,
     forceQtyBalanceItem: null,
     itemQtyResetCounter: 0,
+    nextBar: initialNextBarSettings(),
   };
 }
 

@@ -256,3 +256,31 @@ describe('what the order needs before it is saved', () => {
     expect(f.saves).toEqual([]);
   });
 });
+
+describe('the bottom bar buttons', () => {
+  it('"send" in send mode marks pay-after-dinner and ends at the kitchen; "pay" pays now', async () => {
+    const { f, c } = await atCheckOut(DineIn, { acc: { enableQuickCheckOut: true } });
+    await c.onBottomBarMain();
+    expect(f.orders.currentOrder.items).toEqual([]);
+    expect(f.steps).toEqual([Normal]);
+    const g = await atCheckOut(DineIn, { acc: { enableQuickCheckOut: true } });
+    await g.c.onBottomBarPay();
+    expect(g.f.steps).toEqual([Balanced, Charge]);
+    expect(g.f.orders.currentOrder.payAfterDinner).toBe(false);
+  });
+
+  it('"pay" at Balanced outside send mode sets mode 0 and opens Charge', async () => {
+    const { f, c } = await atCheckOut(DineIn, { acc: {} });
+    await c.onBtnNextClicked();
+    c.state.payAfterDinnerType = 2;
+    await c.onBottomBarMain();
+    expect(c.state.payAfterDinnerType).toBe(0);
+    expect(f.steps).toEqual([Balanced, Charge]);
+  });
+
+  it('fast pay is refused when the branch turned it off', async () => {
+    const { f, c } = await atCheckOut(TakeAway, { acc: { fastPayEnable: false } });
+    await c.onFastPay();
+    expect(f.saves).toEqual([]);
+  });
+});

@@ -10,6 +10,7 @@ import type { PledgeOutcome } from '../../../service/order/order_actions';
 import type { OrderService } from '../../../service/order/order_service';
 import { PermissionKeys } from '../../../service/permission/permission_keys';
 import type { HomeState } from '../home/home_state';
+import { isSendMode } from './bottom_bar_model';
 
 export const paymentRight = PermissionKeys.PaymentAuthority;
 export const tableOrderRight = PermissionKeys.TableOrderMenu;
@@ -123,6 +124,7 @@ export class HomeNext {
   async onBtnNextClicked({ checkCourse = true }: { checkCourse?: boolean } = {}): Promise<void> {
     if (this.running) return;
     this.running = true;
+    this.refreshBarSettings();
     try {
       await this.next(checkCourse);
     } finally {
@@ -130,9 +132,42 @@ export class HomeNext {
     }
   }
 
+  /** Copies the branch settings the bottom bars read to the screen's state. */
+  refreshBarSettings(): void {
+    const acc = this.deps.acc();
+    const s = this.host.state;
+    s.nextBar = {
+      enableQuickCheckOut: acc?.enableQuickCheckOut === true,
+      fastPayAllowed: acc?.fastPayEnable !== false && s.layout.availableForCashPayment,
+    };
+  }
+
+  /** The bar's main button: "send" in send mode (paid after the meal), else on to payment. */
+  async onBottomBarMain(): Promise<void> {
+    if (this.running) return;
+    const s = this.host.state;
+    const send = isSendMode(s.billStep, this.order.serviceType, this.deps.acc()?.enableQuickCheckOut === true);
+    s.isFastPay = false;
+    this.onPayAfterDinner(send ? 1 : 0);
+    this.host.onShowSearchView(false);
+    if (send && s.billStep === BillStepEnum.Balanced) await this.host.onSetOrderStep(BillStepEnum.CheckOut);
+    await this.onBtnNextClicked();
+  }
+
+  /** The bar's separate "pay" button of send mode: save and pay now. */
+  async onBottomBarPay(): Promise<void> {
+    if (this.running) return;
+    this.host.state.isFastPay = false;
+    this.onPayAfterDinner(2);
+    this.host.onShowSearchView(false);
+    await this.onBtnNextClicked();
+  }
+
   /** The lightning button: pays the whole order in cash at once. */
   async onFastPay(): Promise<void> {
     if (this.running) return;
+    this.refreshBarSettings();
+    if (!this.host.state.nextBar.fastPayAllowed) return;
     this.host.state.isFastPay = true;
     this.onPayAfterDinner(2);
     this.host.onShowSearchView(false);

@@ -196,6 +196,7 @@ export function attachHomeNext(app: AppContext, logic: HomeLogic): HomeNext {
     askServingTime: (continuation) => void steps.showHomeTimePicker(continuation),
   });
   logic.next = next;
+  next.refreshBarSettings();
   logic.serviceTypeSteps = steps;
   logic.tableSteps = tableSteps;
   return next;

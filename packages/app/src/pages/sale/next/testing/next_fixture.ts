@@ -254,6 +254,7 @@ export class NextFixture extends HomeFixture {
       askServingTime: (k) => void steps.showHomeTimePicker(k),
     });
     c.next = this.next;
+    this.next.refreshBarSettings();
     return c;
   }
 
