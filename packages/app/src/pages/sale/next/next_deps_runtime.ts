@@ -15,7 +15,11 @@ import { cancelled, showNumberInputView } from '../../../dialogs/calculator_dial
 import { NumberEnterType } from '../../../enums/dialog_mode_enums';
 import { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import type { BalanceItem } from '../../../entity/order/balance_item';
-import { tableDistributionArgsOf } from '../../table/table_distribution/table_distribution_runtime';
+import {
+  setPeopleNumberPort,
+  tableDistributionArgsOf,
+} from '../../table/table_distribution/table_distribution_runtime';
+import { showHoldTimer, showPeopleNumber } from './next_dialogs';
 import { sendOrder } from '../home/home_display';
 
 /** "Next"'s services on a running terminal. */
@@ -141,9 +145,8 @@ export function tableDepsOf(app: AppContext, logic: HomeLogic): TableDeps {
       });
       return text === cancelled || typeof text !== 'string' ? '' : text;
     },
-    // The people and hold dialogs are not on this terminal yet: closed, and "send now".
-    askPeople: async () => null,
-    askHoldTime: async () => null,
+    askPeople: (persons, kids) => showPeopleNumber(app.till, persons, kids),
+    askHoldTime: (suggestion) => showHoldTimer(app.till, suggestion),
     openHeldOrders: async () => {
       const r = await logic.homePushNamed<unknown>('/HoldOrdersPage');
       const order = Array.isArray(r) ? r[0] : undefined;
@@ -194,7 +197,11 @@ export function attachHomeNext(app: AppContext, logic: HomeLogic): HomeNext {
     openServiceTypeSheet: () => void steps.onShowServiceTypeActionSheetDialog(),
     needsServingTime: (type) => app.store.getDiningTimeEnableByServiceType(type),
     askServingTime: (continuation) => void steps.showHomeTimePicker(continuation),
+    holdEnabled: (type) => app.store.getHoldEnableByServiceType(type),
+    openHoldTimer: () => void tableSteps.onShowHoldTimerDialog(),
   });
+  // The table map asks a new table's guests through the same dialog.
+  setPeopleNumberPort(app, { show: (persons, kids) => showPeopleNumber(app.till, persons, kids) });
   logic.next = next;
   next.refreshBarSettings();
   logic.serviceTypeSteps = steps;

@@ -193,3 +193,20 @@ describe('held orders', () => {
     expect(c.state.billStep).toBe(Balanced);
   });
 });
+
+describe('hold at Next', () => {
+  it('a new order of a type that holds asks first; the answer carries the save on', async () => {
+    const { f, c, o } = await screen();
+    await f.withLines(ServiceTypeEnum.TakeAway, 1);
+    f.holdTypes.add(ServiceTypeEnum.TakeAway);
+    f.holdAnswer = { hour: 0, minute: 30 };
+    await c.onBtnNextClicked();
+    expect(f.saves).toEqual([]);
+    await f.settle();
+    expect(f.holdAsked).toHaveLength(1);
+    expect(o().holdTimeSelected).toBe(true);
+    expect(f.saves).toHaveLength(1);
+    await c.onBtnNextClicked();
+    expect(f.holdAsked).toHaveLength(1);
+  });
+});

@@ -49,6 +49,8 @@ export class NextFixture extends HomeFixture {
   /** Serving-time pickers opened (at) and what they answer. */
   readonly picks: string[] = [];
   pickAnswer: DateTime | null = null;
+  /** Service types asked the hold question. */
+  readonly holdTypes = new Set<number>();
   /** Service types asked a serving time. */
   readonly servingTypes = new Set<number>();
   /** What alerts answer, in order; "done" when none is left. */
@@ -252,6 +254,8 @@ export class NextFixture extends HomeFixture {
       openServiceTypeSheet: () => void steps.onShowServiceTypeActionSheetDialog(),
       needsServingTime: (t) => this.servingTypes.has(t),
       askServingTime: (k) => void steps.showHomeTimePicker(k),
+      holdEnabled: (t) => this.holdTypes.has(t),
+      openHoldTimer: () => void this.tables?.onShowHoldTimerDialog(),
     });
     c.next = this.next;
     this.next.refreshBarSettings();
