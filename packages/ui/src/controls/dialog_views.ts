@@ -21,6 +21,7 @@ import { productIngredientsKind } from '@ostrel/app/pages/sale/menu/menu_screen'
 import { ProductIngredientsView } from '../pages/sale/menu/product_ingredients_view';
 import { instructionTypeDialogKind } from '@ostrel/app/pages/sale/menu_link/menu_link_page_state';
 import { InstructionTypeDialog } from '../pages/sale/menu_link/instruction_type_dialog';
+import { nextDialogViews } from '../pages/sale/next/next_dialog_views';
 
 /** Dialog kind -> view, shared by both apps; each dialog's view is added with it. */
 export const dialogViews: DialogViews = {
@@ -42,4 +43,5 @@ export const dialogViews: DialogViews = {
   [settingsAuthDialogKind]: SettingsAuthorisationView,
   [verifyPageDialogKind]: UserVerifyScreenWidget,
   [productIngredientsKind]: ProductIngredientsView,
+  ...nextDialogViews,
 };

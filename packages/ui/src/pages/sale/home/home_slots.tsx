@@ -7,6 +7,8 @@ import { useTr } from '../../../shell/appearance';
 import { CartKeypad, CartPanel } from '../cart/cart_panel';
 import { MenuItemsGrid, SearchItemsGrid } from '../menu/menu_grid';
 import { MenuGroupCategoryView } from '../menu/menu_groups';
+import { cartSlots } from '../cart/cart_panel';
+import { LeftBottomBar, RightBottomBar } from '../next/bottom_bars';
 
 /** What every panel of the sale screen is given. */
 export interface HomeSlotProps {
@@ -88,3 +90,7 @@ export const homeSlots: Record<
   deposit: titled('home_step_deposit'),
   payment: titled('home_step_payment'),
 };
+
+// The bottom bars: the right panel's strip, and the bar under the cart.
+homeSlots.bottomBar = RightBottomBar;
+cartSlots.leftBottomBar = LeftBottomBar;
