@@ -2,8 +2,11 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { BillStepEnum } from '@ostrel/app/enums/bill_step_enum';
 import { ServiceTypeEnum } from '@ostrel/app/enums/service_type_enum';
+import { TableArea } from '@ostrel/app/entity/table/table_area';
+import { TableSet } from '@ostrel/app/entity/table/table_set';
 import { defaultCustomerIdentityCode } from '@ostrel/app/infrastructure/app_infrastructure_define';
 import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
+import { ProductItemDTO } from '@ostrel/infrastructure/data/products/product_item_dto';
 import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { seedRecords } from '../harness/seed';
@@ -31,6 +34,10 @@ describeE2e('Next on the sale screen in Chromium', () => {
             identityCode: defaultCustomerIdentityCode,
             deptCode: 'B01',
           }),
+        ]);
+        await t.startup.runtime.db.addList(TableArea, [new TableArea({ pageNo: 1, description: 'Main' })]);
+        await t.startup.runtime.db.addList(TableSet, [
+          new TableSet({ tableNo: '7', description: 'T7', isTable: true, pageNo: 1, seats: 4, syncStatus: 2 }),
         ]);
       },
     });
@@ -81,6 +88,44 @@ describeE2e('Next on the sale screen in Chromium', () => {
       (mains[0] as { clientOrderMainID: string }).clientOrderMainID,
     ]);
     expect(Number((subs[0] as { n: unknown }).n)).toBe(3);
+    expect(till.pageErrors).toEqual([]);
+  });
+
+  it('a dine-in order goes through the table and hold dialogs to the kitchen; its table typed again opens it at Balanced', async () => {
+    const { page, app, cashier } = till;
+    await page.setViewportSize(Viewports.till);
+    Object.assign(app.runtime.options.parameterSettings.accSetting!, {
+      manuallyEnterTableNumber: true,
+      enableQuickCheckOut: true,
+      holdEnable: true,
+      dineInHoldEnable: true,
+    });
+    await openSaleScreen(till);
+    const home = homeLogicOf(app)!;
+    app.orders.currentOrder.serviceType = ServiceTypeEnum.DineIn;
+    await addCartLines(app, [['M02', 'Fish and chips', 18]]);
+    // As a line taken from the menu, it carries its product, sold for dine-in.
+    for (const l of app.orders.currentOrder.items)
+      l.product = Object.assign(new ProductItemDTO(), { showOnDineInMenu: true });
+    await home.onSetOrderStep(BillStepEnum.CheckOut);
+    await page.locator('[data-testid="left-bottom-bar"] [data-testid="bar-main"]').click();
+    const field = page.getByLabel('Table', { exact: true });
+    await field.waitFor();
+    await field.fill('7');
+    await page.locator('.number-input-view').getByRole('button', { name: 'OK', exact: true }).click();
+    await page.locator('[data-testid="hold-timer-view"]').waitFor({ timeout: 20_000 });
+    await cashier.tap('Send now');
+    await expect
+      .poll(() => page.locator('[data-testid="home-page"]').getAttribute('data-step'), { timeout: 20_000 })
+      .toBe('Normal');
+    const saved = await app.runtime.db.rawQuery('SELECT orderCode FROM xs_order_main WHERE positionID = ?', ['7']);
+    expect(saved).toHaveLength(1);
+
+    await home.onSelTableNo('7');
+    await expect
+      .poll(() => page.locator('[data-testid="home-page"]').getAttribute('data-step'), { timeout: 20_000 })
+      .toBe('Balanced');
+    expect(app.orders.currentOrder.orderNo).toBe((saved[0] as { orderCode: string }).orderCode);
     expect(till.pageErrors).toEqual([]);
   });
 });
