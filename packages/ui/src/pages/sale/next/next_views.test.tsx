@@ -51,27 +51,27 @@ describe('the people dialog', () => {
 });
 
 describe('the hold timer', () => {
-  it('"send_later" does nothing until a choice; 2 hours and 15 minutes are handed back', async () => {
+  it('"send later" does nothing until a choice; 2 hours and 15 minutes are handed back', async () => {
     const close = await showDialog(holdTimerKind, { hours: 0, minutes: 0, show: false });
-    fireEvent.click(screen.getByText('send_later'));
+    fireEvent.click(screen.getByText('Send later'));
     expect(close).not.toHaveBeenCalled();
     fireEvent.click(screen.getByText('2 hours'));
     fireEvent.click(screen.getByText('15 minutes'));
-    fireEvent.click(screen.getByText('send_later'));
+    fireEvent.click(screen.getByText('Send later'));
     expect(close.mock.calls).toEqual([[{ hour: 2, minute: 15 }]]);
   });
 
   it.each([
-    [1, 0, 'calculate_time 1 hour'],
-    [0, 45, 'calculate_time  45 minutes'],
+    [1, 0, 'Suggested: 1 hour'],
+    [0, 45, 'Suggested:  45 minutes'],
   ])('suggests %s h %s min as "%s"; a tap clears the choices', async (hours, minutes, text) => {
     const close = await showDialog(holdTimerKind, { hours, minutes, show: true });
     expect(screen.getByTestId('hold-suggestion').textContent).toBe(text);
     fireEvent.click(screen.getByText('30 minutes'));
     fireEvent.click(screen.getByTestId('hold-suggestion'));
-    fireEvent.click(screen.getByText('send_later'));
+    fireEvent.click(screen.getByText('Send later'));
     expect(close).not.toHaveBeenCalled();
-    fireEvent.click(screen.getByText('send_now'));
+    fireEvent.click(screen.getByText('Send now'));
     expect(close.mock.calls).toEqual([[null]]);
   });
 });
