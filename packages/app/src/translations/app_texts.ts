@@ -394,6 +394,26 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   'device.please_select_item': 'Please select an item',
   msg_over_refundable_amount: 'The amount is more than can be refunded',
   'accounts.open_account_failed': 'The customer could not be opened for account sales',
+  // Next: saving, the service type, tables, people, hold and the bottom bars.
+  pay: 'Pay',
+  send_order: 'Send order',
+  calculate_time: 'Suggested:',
+  minute: 'minute',
+  send_now: 'Send now',
+  send_later: 'Send later',
+  number_of_adult: 'Adults',
+  number_of_kid: 'Kids',
+  fast_pay: 'Fast pay',
+  keyboard: 'Keypad',
+  menu: 'Menu',
+  this_order_has_been_sent_to_kitchen: 'This order has been sent to the kitchen',
+  msg_order_no_item: 'The order has no items',
+  msg_table_cleared: 'The table number will be cleared. Continue?',
+  home_item_not_in_service_type: 'Some items are not sold for this service type and will be removed. Continue?',
+  msg_not_config_service_type: 'No service type is set up',
+  msg_this_table_in_use: 'This table is in use',
+  msg_table_locked_by_another_device: 'The table is locked by another device.',
+  msg_table_locked_by_another_device_with_name: 'The table is locked by device: @device.',
 });
 
 export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({

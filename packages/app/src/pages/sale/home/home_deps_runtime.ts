@@ -14,6 +14,10 @@ import { HomeLogic } from './home_logic';
 import { PaymentViewModel } from './home_payment';
 import { restoreOnPaymentStep } from '../../../service/payment/channel/eftpos_runtime';
 import { systemMenuDepsOf } from '../system_menu/system_menu_deps_runtime';
+import { attachHomeNext } from '../next/next_deps_runtime';
+import { pageControllersOf } from '../../table/table_distribution/page_controllers';
+import { TableDistributionLogic } from '../../table/table_distribution/table_distribution_logic';
+import { tableComponentTag } from '../../table/table_distribution/table_distribution_runtime';
 
 const sharedByApp = new WeakMap<AppContext, HomeShared>();
 const paymentByApp = new WeakMap<AppContext, { model: PaymentViewModel }>();
@@ -48,8 +52,13 @@ export function homeDepsOf(app: AppContext): HomeDeps {
       releaseTables: (no, lock) => tables.releaseTables(no, lock),
       tableReleaseCombination: (nos) => tables.splitVaelTOTables(nos),
     },
-    // The table map embedded in the page comes with the tables' pages.
-    refreshEmbeddedTableMap: async () => {},
+    // The map embedded in the start view, when one is registered under its tag; a failed reload is left to its own poll.
+    refreshEmbeddedTableMap: async () => {
+      await pageControllersOf(app)
+        .find(TableDistributionLogic, tableComponentTag)
+        ?.onLoadTableData()
+        .catch(() => {});
+    },
     machineId,
     startPaymentIntent: async (intent) => {
       const service = rt.dataServiceManager.getRegisteredDataService('payment') as PaymentAppService | undefined;
@@ -100,6 +109,7 @@ export function openHomeLogic(app: AppContext, ctx: RouteContext): HomeLogic {
   openByApp.set(app, logic);
   attachHomeMenu(app, logic);
   logic.refreshSystemMenuFacts();
+  attachHomeNext(app, logic);
   return logic;
 }
 

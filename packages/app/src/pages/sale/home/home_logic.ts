@@ -14,6 +14,9 @@ import { getNetErrorString } from '../../../utils/net_error';
 import type { HomeMenu } from '../menu/home_menu';
 import type { BalanceItem } from '../../../entity/order/balance_item';
 import { CartCommands } from '../cart/cart_commands';
+import type { HomeNext } from '../next/home_next';
+import type { ServiceTypeSteps } from '../next/service_type_steps';
+import type { TableSteps } from '../next/table_steps';
 import type { HomeDeps } from './home_deps';
 import { sendMember, sendOrder } from './home_display';
 import { PaymentViewModel, setPaymentModel } from './home_payment';
@@ -866,5 +869,74 @@ export class HomeLogic extends Controller<HomeState> {
 
   async onOrderServiceChargeRate(): Promise<void> {
     await this._orderEdit()?.orderServiceChargeRate();
+  }
+
+  // ---- Next: save and balance, kitchen or checkout, fast pay ----------------
+
+  /** "Next", the balance and charge steps and fast pay (attached by the runtime). */
+  next: HomeNext | null = null;
+
+  async onBtnNextClicked(): Promise<void> {
+    await this.next?.onBtnNextClicked();
+  }
+
+  async onFastPay(): Promise<void> {
+    await this.next?.onFastPay();
+  }
+
+  /** The bottom bar's main button ("send", or "pay" at Balanced and Charge). */
+  async onBottomBarMain(): Promise<void> {
+    await this.next?.onBottomBarMain();
+  }
+
+  /** The bottom bar's "pay" button of send mode. */
+  async onBottomBarPay(): Promise<void> {
+    await this.next?.onBottomBarPay();
+  }
+
+  /** The bottom bar's main button sends with 1 or 0, its "pay" button with 2. */
+  onPayAfterDinner(mode: number): void {
+    this.next?.onPayAfterDinner(mode);
+  }
+
+  /** The service-type sheet and the steps after a type was chosen (attached by the runtime). */
+  serviceTypeSteps: ServiceTypeSteps | null = null;
+
+  /** A tap on the order's service type in the cart panel. */
+  async onShowServiceTypeActionSheetDialog(): Promise<void> {
+    await this.serviceTypeSteps?.onShowServiceTypeActionSheetDialog();
+  }
+
+  /** The service-type-first view chose a type. */
+  async onSelectServiceType(type: ServiceTypeEnum): Promise<void> {
+    await this.serviceTypeSteps?.onSelectServiceType(type);
+  }
+
+  /** Tables, people and the hold question (attached by the runtime). */
+  tableSteps: TableSteps | null = null;
+
+  /** The table button of the cart panel. */
+  async onClickTableNumBtn(): Promise<void> {
+    await this.tableSteps?.onClickTableNumBtn();
+  }
+
+  /** A table number typed on the start view. */
+  async onSelTableNo(tableNo: string): Promise<void> {
+    await this.tableSteps?.onSelTableNo(tableNo);
+  }
+
+  /** The people button of the cart panel. */
+  async onShowOrderPeopleDialog(): Promise<void> {
+    await this.tableSteps?.onShowOrderPeopleDialog();
+  }
+
+  /** The hold button of the cart panel. */
+  async onShowHoldTimerDialog(): Promise<void> {
+    await this.tableSteps?.onShowHoldTimerDialog();
+  }
+
+  /** The held-orders button of the top bar. */
+  async onGotoHoldOrdersPage(): Promise<void> {
+    await this.tableSteps?.onGotoHoldOrdersPage();
   }
 }

@@ -2,6 +2,7 @@ import { BillStepEnum } from '../../../enums/bill_step_enum';
 import { LeftMenuStepType } from '../../../enums/sale_step_enums';
 import { type ServiceTypeEnum } from '../../../enums/service_type_enum';
 import { noSystemMenuFacts, type SystemMenuFacts } from '../system_menu/system_menu_facts';
+import { initialNextBarSettings, type NextBarSettings } from '../next/bottom_bar_model';
 
 /** A text field's text as the sale screen mirrors it; the caret stays in the browser. */
 export interface HomeTextField {
@@ -104,6 +105,8 @@ export interface HomeState {
   itemQtyResetCounter: number;
   /** Settings and operator facts of the top bar and the side menu. */
   systemMenuFacts: SystemMenuFacts;
+  /** The branch settings the bottom bars read. */
+  nextBar: NextBarSettings;
 }
 
 export interface HomeStateInit {
@@ -184,6 +187,7 @@ export function initialHomeState(init: HomeStateInit): HomeState {
     forceQtyBalanceItem: null,
     itemQtyResetCounter: 0,
     systemMenuFacts: { ...noSystemMenuFacts },
+    nextBar: initialNextBarSettings(),
   };
 }
 

@@ -9,6 +9,8 @@ import { MenuItemsGrid, SearchItemsGrid } from '../menu/menu_grid';
 import { MenuGroupCategoryView } from '../menu/menu_groups';
 import { SystemMenuSlot } from '../system_menu/system_menu_view';
 import { RightTopBar } from '../system_menu/top_bar';
+import { cartSlots } from '../cart/cart_panel';
+import { LeftBottomBar, RightBottomBar } from '../next/bottom_bars';
 
 /** What every panel of the sale screen is given. */
 export interface HomeSlotProps {
@@ -69,3 +71,7 @@ export const homeSlots: Record<
   deposit: titled('home_step_deposit'),
   payment: titled('home_step_payment'),
 };
+
+// The bottom bars: the right panel's strip, and the bar under the cart.
+homeSlots.bottomBar = RightBottomBar;
+cartSlots.leftBottomBar = LeftBottomBar;

@@ -1,0 +1,286 @@
+import { describe, expect, it } from 'vitest';
+import { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
+import { PaymentIntentResult } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_result';
+import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
+import { BillStepEnum } from '../../../enums/bill_step_enum';
+import { ServiceTypeEnum } from '../../../enums/service_type_enum';
+import { OrderPaymentShowGivenChangeEvent } from '../../../event_bus/order_payment_show_given_change_event';
+import { paymentRight, tableOrderRight } from './home_next';
+import { NextFixture, type NextFixtureOptions } from './testing/next_fixture';
+
+const { Normal, CheckOut, Balanced, Charge } = BillStepEnum;
+const { DineIn, TakeAway, Delivery, PickUp, QuickSale } = ServiceTypeEnum;
+
+async function atCheckOut(type: ServiceTypeEnum, o: NextFixtureOptions = {}, table = type === DineIn ? '7' : '') {
+  const f = new NextFixture(o);
+  const c = await f.openNext();
+  await f.withLines(type, 2, table);
+  return { f, c };
+}
+
+describe('Next at CheckOut, by situation', () => {
+  type Row = [string, ServiceTypeEnum, { quick?: boolean; priority?: boolean }, number, BillStepEnum[]];
+  const kitchen = [Normal];
+  const charge = [Balanced, Charge];
+  const rows: Row[] = [
+    ['TakeAway goes on to payment', TakeAway, {}, 0, charge],
+    ['QuickSale goes on to payment', QuickSale, { quick: true }, 1, charge],
+    ['DineIn, quick checkout on, mode 0 ends at the kitchen', DineIn, { quick: true }, 0, kitchen],
+    ['DineIn, quick checkout on, mode 1 ends at the kitchen', DineIn, { quick: true }, 1, kitchen],
+    ['DineIn, quick checkout on, mode 2 goes on', DineIn, { quick: true }, 2, charge],
+    ['DineIn, quick off, priority on goes on', DineIn, { quick: false, priority: true }, 0, charge],
+    ['DineIn, quick off, priority off ends at the kitchen whatever the mode', DineIn, { quick: false }, 2, kitchen],
+    ['DineIn, quick unset stops at Balanced', DineIn, {}, 0, [Balanced]],
+    ['DineIn, quick unset, priority on goes on', DineIn, { priority: true }, 0, charge],
+    ['Delivery, mode 0 ends at the kitchen', Delivery, {}, 0, kitchen],
+    ['PickUp, mode 2 goes on', PickUp, {}, 2, charge],
+  ];
+  it.each(rows)('%s', async (_n, type, acc, mode, steps) => {
+    const { f, c } = await atCheckOut(type, {
+      acc: { enableQuickCheckOut: acc.quick, dineInPriorityCheckout: acc.priority, showKitchenAlertEnable: true },
+    });
+    c.state.payAfterDinnerType = mode;
+    await c.onBtnNextClicked();
+    expect(f.saves).toHaveLength(1);
+    expect(f.saves[0]).toEqual({ payMode: 0, fastPayByCheckOut: true, machineID: 'M1' });
+    expect(f.steps).toEqual(steps);
+    const alerted = f.alerts.some((a) => a.title === 'this_order_has_been_sent_to_kitchen');
+    expect(alerted).toBe(steps[0] === Normal);
+    if (steps[0] === Normal) {
+      expect(f.orders.currentOrder.items).toEqual([]);
+      expect(f.alerts[0]).toMatchObject({ autoClose: true, second: 2 });
+    } else {
+      expect(c.state.curSelCourseIndex).toBe(0);
+      expect(c.state.openCourseIndexList).toEqual([0]);
+    }
+  });
+
+  it('tells the display the steps 2 then 8 and logs the road in order', async () => {
+    const { f, c } = await atCheckOut(TakeAway);
+    f.display.length = 0;
+    await c.onBtnNextClicked();
+    expect(f.display.filter((m) => m.code === '115').map((m) => m.payload)).toEqual([2, 8]);
+    expect(f.appLog).toEqual([
+      'onBtnNextClicked',
+      'Begin balanceAndGetOrderInfo',
+      'After balanceAndGetOrderInfo',
+      'Begin onFetchData',
+      'After onFetchData',
+      'Begin onBalanceAndToCharge',
+      'Begin toCharge',
+      'Show Charge',
+    ]);
+  });
+
+  it('leaves the kitchen alert out when the branch turned it off', async () => {
+    const { f, c } = await atCheckOut(Delivery, { acc: { showKitchenAlertEnable: false } });
+    await c.onBtnNextClicked();
+    expect(f.steps).toEqual([Normal]);
+    expect(f.alerts).toEqual([]);
+  });
+
+  it('stays at CheckOut when the save fails', async () => {
+    const { f, c } = await atCheckOut(TakeAway, { save: () => false });
+    c.state.courseSendFlagChanged = true;
+    await c.onBtnNextClicked();
+    expect(f.steps).toEqual([]);
+    expect(c.state.billStep).toBe(CheckOut);
+    expect(c.state.courseSendFlagChanged).toBe(false);
+  });
+
+  it('stops at Balanced with "msg_no_permissions" without the payment right', async () => {
+    const { f, c } = await atCheckOut(TakeAway, { rights: [tableOrderRight] });
+    await c.onBtnNextClicked();
+    expect(f.steps).toEqual([Balanced]);
+    expect(f.toasts).toContain('msg_no_permissions');
+  });
+
+  it('does nothing at Normal or at a checkout panel', async () => {
+    const f = new NextFixture();
+    const c = await f.openNext();
+    await c.onBtnNextClicked();
+    c.state.billStep = Charge;
+    await c.onBtnNextClicked();
+    expect(f.saves).toEqual([]);
+  });
+});
+
+describe('one save at a time', () => {
+  it('ignores a second Next and a fast pay while a save runs, and takes Next again afterwards', async () => {
+    let release: (ok: boolean) => void = () => {};
+    let first = true;
+    const { f, c } = await atCheckOut(Delivery, {
+      save: () => (first ? ((first = false), new Promise<boolean>((r) => (release = r))) : true),
+    });
+    const running = c.onBtnNextClicked();
+    await f.settle();
+    await c.onBtnNextClicked();
+    await c.onFastPay();
+    expect(f.saves).toHaveLength(1);
+    expect(c.state.isFastPay).toBe(false);
+    release(false);
+    await running;
+    await c.onBtnNextClicked();
+    expect(f.saves).toHaveLength(2);
+  });
+});
+
+describe('Next at Balanced', () => {
+  it('re-saves an unpaid order and opens Charge', async () => {
+    const { f, c } = await atCheckOut(DineIn, { acc: {} });
+    await c.onBtnNextClicked();
+    expect(f.steps).toEqual([Balanced]);
+    await c.onBtnNextClicked();
+    expect(f.saves).toHaveLength(2);
+    expect(f.steps).toEqual([Balanced, Charge]);
+  });
+
+  it('refuses without the payment right', async () => {
+    const { f, c } = await atCheckOut(DineIn, { acc: {} });
+    await c.onBtnNextClicked();
+    f.rights.delete(paymentRight);
+    await c.onBtnNextClicked();
+    expect(f.saves).toHaveLength(1);
+    expect(f.toasts).toContain('msg_no_permissions');
+    expect(c.state.billStep).toBe(Balanced);
+  });
+
+  it('shows the change of an order the pledge paid, half a second after Charge', async () => {
+    const intent = new PaymentIntent();
+    intent.orderCode = 'A10001';
+    intent.intentResult = new PaymentIntentResult();
+    intent.intentResult.paymentItems = [
+      ArPayActivityBrief.fromJson({ paymentFlag: 0, payAmount: 30 }),
+      ArPayActivityBrief.fromJson({ paymentFlag: 1, payAmount: 4.5 }),
+    ];
+    let fx: NextFixture | null = null;
+    const { f, c } = await atCheckOut(DineIn, {
+      acc: {},
+      pledge: async (cb) => {
+        fx!.orders.currentOrder.salesOrder.ePaymentStatus = 1;
+        cb(intent);
+        return 'paid';
+      },
+    });
+    fx = f;
+    await c.onBtnNextClicked();
+    const heard: number[] = [];
+    f.bus.listen(OrderPaymentShowGivenChangeEvent, (e) => heard.push(e.change));
+    await c.onBtnNextClicked();
+    expect(f.saves).toHaveLength(1);
+    expect(f.steps).toEqual([Balanced, Charge]);
+    expect(f.calls).toContain('paymentSuccess');
+    await f.settle(499);
+    expect(heard).toEqual([]);
+    await f.settle(1);
+    expect(heard).toEqual([4.5]);
+  });
+});
+
+describe('fast pay', () => {
+  it('saves with pay mode 1, pays the rounded receivable in cash and hands the paid order on', async () => {
+    const { f, c } = await atCheckOut(DineIn, { acc: { enableQuickCheckOut: true } });
+    await c.onFastPay();
+    expect(f.saves.map((s) => s.payMode)).toEqual([1]);
+    expect(f.orders.currentOrder.payAfterDinner).toBe(false);
+    expect(f.cashPays).toHaveLength(1);
+    expect(f.calls).toEqual(expect.arrayContaining(['setPaymentModel', 'reload A10001', 'afterFastPay']));
+    expect(c.state.isFastPay).toBe(false);
+  });
+
+  it('without a cash tender pays nothing and says so', async () => {
+    const { f, c } = await atCheckOut(TakeAway, { cashTender: false });
+    await c.onFastPay();
+    expect(f.toasts).toContain('no_cash_tender');
+    expect(f.calls).not.toContain('afterFastPay');
+    expect(c.state.isFastPay).toBe(false);
+  });
+
+  it('a failed save does not leave the next Next a fast pay', async () => {
+    let ok = false;
+    const { f, c } = await atCheckOut(TakeAway, { save: () => ok });
+    await c.onFastPay();
+    expect(c.state.isFastPay).toBe(false);
+    ok = true;
+    await c.onBtnNextClicked();
+    expect(f.saves.map((s) => s.payMode)).toEqual([1, 0]);
+    expect(f.cashPays).toEqual([]);
+  });
+});
+
+describe('pay after dinner', () => {
+  it.each([
+    [1, undefined, true],
+    [1, false, false],
+    [2, undefined, false],
+    [2, true, true],
+    [0, true, undefined],
+  ])('mode %s over %s leaves %s', async (mode, before, after) => {
+    const f = new NextFixture();
+    const c = await f.openNext();
+    (f.orders.currentOrder.salesAddon as { payAfterDinner?: boolean }).payAfterDinner = before;
+    c.onPayAfterDinner(mode);
+    expect(c.state.payAfterDinnerType).toBe(mode);
+    expect(f.orders.currentOrder.salesAddon.payAfterDinner).toBe(after);
+  });
+});
+
+describe('what the order needs before it is saved', () => {
+  it('refuses without the table-order right and saves nothing', async () => {
+    const { f, c } = await atCheckOut(TakeAway, { rights: [paymentRight] });
+    await c.onBtnNextClicked();
+    expect(f.toasts).toEqual(['msg_no_permissions']);
+    expect(f.saves).toEqual([]);
+  });
+
+  it('opens the table map for a new table when a DineIn order has none', async () => {
+    const { f, c } = await atCheckOut(DineIn, {}, '');
+    await c.onBtnNextClicked();
+    await f.settle();
+    expect(f.tablesOpened).toEqual(['open']);
+    expect(f.saves).toEqual([]);
+  });
+
+  it('takes the only enabled service type of an order without one', async () => {
+    const { f, c } = await atCheckOut(ServiceTypeEnum.None, { serviceTypes: [TakeAway] });
+    await c.onBtnNextClicked();
+    expect(f.orders.currentOrder.serviceType).toBe(TakeAway);
+    expect(f.saves).toHaveLength(1);
+  });
+
+  it('alerts "msg_order_no_item" for an order without lines', async () => {
+    const { f, c } = await atCheckOut(TakeAway);
+    f.orders.currentOrder.items.length = 0;
+    await c.onBtnNextClicked();
+    expect(f.alerts.map((a) => a.message)).toEqual(['msg_order_no_item']);
+    expect(f.saves).toEqual([]);
+  });
+});
+
+describe('the bottom bar buttons', () => {
+  it('"send" in send mode marks pay-after-dinner and ends at the kitchen; "pay" pays now', async () => {
+    const { f, c } = await atCheckOut(DineIn, { acc: { enableQuickCheckOut: true } });
+    await c.onBottomBarMain();
+    expect(f.orders.currentOrder.items).toEqual([]);
+    expect(f.steps).toEqual([Normal]);
+    const g = await atCheckOut(DineIn, { acc: { enableQuickCheckOut: true } });
+    await g.c.onBottomBarPay();
+    expect(g.f.steps).toEqual([Balanced, Charge]);
+    expect(g.f.orders.currentOrder.payAfterDinner).toBe(false);
+  });
+
+  it('"pay" at Balanced outside send mode sets mode 0 and opens Charge', async () => {
+    const { f, c } = await atCheckOut(DineIn, { acc: {} });
+    await c.onBtnNextClicked();
+    c.state.payAfterDinnerType = 2;
+    await c.onBottomBarMain();
+    expect(c.state.payAfterDinnerType).toBe(0);
+    expect(f.steps).toEqual([Balanced, Charge]);
+  });
+
+  it('fast pay is refused when the branch turned it off', async () => {
+    const { f, c } = await atCheckOut(TakeAway, { acc: { fastPayEnable: false } });
+    await c.onFastPay();
+    expect(f.saves).toEqual([]);
+  });
+});

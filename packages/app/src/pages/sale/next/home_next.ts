@@ -1,0 +1,452 @@
+import type { EventBus } from '@ostrel/infrastructure';
+import type { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
+import type { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
+import type { AlertOutcome, SystemAlertOptions } from '../../../dialogs/system_alert_service';
+import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
+import { BillStepEnum } from '../../../enums/bill_step_enum';
+import { ServiceTypeEnum } from '../../../enums/service_type_enum';
+import { OrderPaymentShowGivenChangeEvent } from '../../../event_bus/order_payment_show_given_change_event';
+import type { PledgeOutcome } from '../../../service/order/order_actions';
+import type { OrderService } from '../../../service/order/order_service';
+import { PermissionKeys } from '../../../service/permission/permission_keys';
+import type { HomeState } from '../home/home_state';
+import { isSendMode } from './bottom_bar_model';
+
+export const paymentRight = PermissionKeys.PaymentAuthority;
+export const tableOrderRight = PermissionKeys.TableOrderMenu;
+/** How long the "sent to kitchen" alert stays up, in seconds. */
+export const kitchenAlertSeconds = 2;
+/** The wait before an already-paid order's change is shown on the payment panel. */
+export const givenChangeDelayMs = 500;
+
+/** Why the table map or the table-number dialog was opened. */
+export type TableOpenReason = 'open' | 'checkOrder' | 'merge';
+
+/** What "Next" needs of the terminal. */
+export interface NextDeps {
+  orders: OrderService;
+  bus: EventBus;
+  clock: { setTimeout(fn: () => void, ms: number): unknown };
+  courses: { balanceItemListToCourseList(order: PanelOrdersResEntity): void };
+  /** The order service's save and pledge steps. */
+  actions: {
+    balanceAndGetOrderInfo(): Promise<boolean>;
+    payPledgeProcessingFirst(
+      order: PanelOrdersResEntity,
+      callback: (intent: PaymentIntent | null) => void,
+    ): Promise<PledgeOutcome>;
+  };
+  /** The checkout's cash payment of a whole order and the branch's cash rounding. */
+  cash: {
+    onGetRounding(amount: number): [number, number];
+    doPaymentByCash(
+      onDone: (intent: PaymentIntent | undefined) => void,
+      amount: number,
+      given: number,
+      rounding: number,
+    ): Promise<void>;
+  };
+  hasRight(key: string): boolean;
+  tr(key: string): string;
+  toast(text: string): void;
+  showSystemAlert(o: SystemAlertOptions): Promise<AlertOutcome>;
+  showLoading(): void;
+  dismissLoading(): void;
+  /** The in-app log the staff can read. */
+  addLogMessage(text: string): void;
+  logError(text: string): void;
+  machineId(): string;
+  acc(): AccInformationSetting | undefined;
+  enabledServiceTypes(): ServiceTypeEnum[];
+  /** Prepares the payment model for the order on screen. */
+  setPaymentModel(): void;
+  /** Tells the customer display the order is paid. */
+  sendPaymentSuccess(): void;
+  /**
+   * The member-benefit steps at Balanced (coupon, points, exchange). Absent
+   * while those panels are not on this terminal: the order goes straight on
+   * to payment.
+   */
+  memberCheckout?: () => Promise<void>;
+  /** Loads the member's benefits before a fast pay, when the order has a member. */
+  ensureMemberBenefits?: () => Promise<void>;
+  /** Opens the table map or the table-number dialog for the order on screen. */
+  openTable?: (reason: TableOpenReason) => void;
+  /** Opens the service-type sheet. */
+  openServiceTypeSheet?: () => void;
+  /** Whether orders of a service type are asked a serving time. */
+  needsServingTime?: (serviceType: number) => boolean;
+  /** The serving-time picker; the continuation runs after "cancel". */
+  askServingTime?: (continuation: () => void) => void;
+  /** Opens the hold-timer dialog. */
+  openHoldTimer?: () => void;
+  /** Whether a service type needs a hold-time question. */
+  holdEnabled?: (serviceType: number) => boolean;
+  /** Runs after a fast pay's intent is applied (a paid order returns to a fresh one). */
+  afterFastPay?: () => Promise<void>;
+}
+
+/** The parts of the sale screen "Next" acts through. */
+export interface NextHost {
+  readonly state: HomeState;
+  readonly onSetOrderStep: (step: BillStepEnum) => Promise<void>;
+  readonly onOrderSummary: (o?: { needSendToDisplay?: boolean }) => Promise<void>;
+  onFetchData(): void;
+  onDeleteEmptyBalanceItem(): void;
+  onShowSearchView(show: boolean): void;
+}
+
+const isEmpty = (v: string | null | undefined) => (v ?? '') === '';
+
+/**
+ * The sale screen's main action: save the order, end it at the kitchen or go
+ * on to payment, and the fast cash pay. A save runs at most once at a time:
+ * a second tap or a fast pay arriving while one runs is ignored.
+ */
+export class HomeNext {
+  private running = false;
+
+  constructor(
+    private readonly host: NextHost,
+    private readonly deps: NextDeps,
+  ) {}
+
+  private get order(): PanelOrdersResEntity {
+    return this.deps.orders.currentOrder;
+  }
+
+  /** True while a save or a charge started by "Next" or fast pay runs. */
+  get busy(): boolean {
+    return this.running;
+  }
+
+  /** The "Next" button; ignored while an earlier "Next" or fast pay is still running. */
+  async onBtnNextClicked({ checkCourse = true }: { checkCourse?: boolean } = {}): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    this.refreshBarSettings();
+    try {
+      await this.next(checkCourse);
+    } finally {
+      this.running = false;
+    }
+  }
+
+  /** Copies the branch settings the bottom bars read to the screen's state. */
+  refreshBarSettings(): void {
+    const acc = this.deps.acc();
+    const s = this.host.state;
+    s.nextBar = {
+      enableQuickCheckOut: acc?.enableQuickCheckOut === true,
+      fastPayAllowed: acc?.fastPayEnable !== false && s.layout.availableForCashPayment,
+    };
+  }
+
+  /** The bar's main button: "send" in send mode (paid after the meal), else on to payment. */
+  async onBottomBarMain(): Promise<void> {
+    if (this.running) return;
+    const s = this.host.state;
+    const send = isSendMode(s.billStep, this.order.serviceType, this.deps.acc()?.enableQuickCheckOut === true);
+    s.isFastPay = false;
+    this.onPayAfterDinner(send ? 1 : 0);
+    this.host.onShowSearchView(false);
+    if (send && s.billStep === BillStepEnum.Balanced) await this.host.onSetOrderStep(BillStepEnum.CheckOut);
+    await this.onBtnNextClicked();
+  }
+
+  /** The bar's separate "pay" button of send mode: save and pay now. */
+  async onBottomBarPay(): Promise<void> {
+    if (this.running) return;
+    this.host.state.isFastPay = false;
+    this.onPayAfterDinner(2);
+    this.host.onShowSearchView(false);
+    await this.onBtnNextClicked();
+  }
+
+  /** The lightning button: pays the whole order in cash at once. */
+  async onFastPay(): Promise<void> {
+    if (this.running) return;
+    this.refreshBarSettings();
+    if (!this.host.state.nextBar.fastPayAllowed) return;
+    this.host.state.isFastPay = true;
+    this.onPayAfterDinner(2);
+    this.host.onShowSearchView(false);
+    await this.onBtnNextClicked();
+  }
+
+  private async next(checkCourse: boolean): Promise<void> {
+    this.deps.addLogMessage('onBtnNextClicked');
+    this.host.onDeleteEmptyBalanceItem();
+    const step = this.host.state.billStep;
+    if (step === BillStepEnum.CheckOut) await this.save(checkCourse);
+    else if (step === BillStepEnum.Balanced) await this.checkout(checkCourse);
+  }
+
+  private async save(checkCourse: boolean): Promise<void> {
+    const s = this.host.state;
+    const d = this.deps;
+    s.isNextClicked = true;
+    if (!this.onCheckBalanceRequirement()) return;
+    d.showLoading();
+    const order = this.order;
+    order.machineID = d.machineId();
+    order.payMode = s.isFastPay ? 1 : 0;
+    order.fastPayByCheckOut = true;
+    d.addLogMessage('Begin balanceAndGetOrderInfo');
+    const ok = await d.actions.balanceAndGetOrderInfo();
+    d.addLogMessage('After balanceAndGetOrderInfo');
+    if (!ok) {
+      s.courseSendFlagChanged = false;
+      s.isFastPay = false;
+      d.dismissLoading();
+      return;
+    }
+    d.addLogMessage('Begin onFetchData');
+    this.host.onFetchData();
+    d.addLogMessage('After onFetchData');
+    s.courseSendFlagChanged = false;
+    if (!s.isFastPay && this.endsAtKitchen()) {
+      d.dismissLoading();
+      if (d.acc()?.showKitchenAlertEnable === true) {
+        void d.showSystemAlert({
+          title: d.tr('this_order_has_been_sent_to_kitchen'),
+          btnDoneTitle: d.tr('ok'),
+          autoClose: true,
+          second: kitchenAlertSeconds,
+        });
+      }
+      await this.host.onSetOrderStep(BillStepEnum.Normal);
+      return;
+    }
+    const no = this.order.orderNo;
+    await d.orders.getOrderDetail({ orderNo: no });
+    d.courses.balanceItemListToCourseList(this.order);
+    await this.host.onOrderSummary();
+    await this.host.onSetOrderStep(BillStepEnum.Balanced);
+    s.curSelCourseIndex = 0;
+    s.openCourseIndexList = [0];
+    if (!s.isFastPay && !this.goesOnToCheckout()) {
+      d.dismissLoading();
+      return;
+    }
+    if (!s.isFastPay && !isEmpty(d.orders.currentMember.memberCode)) {
+      await this.next(checkCourse);
+      return;
+    }
+    if (!d.hasRight(paymentRight)) {
+      d.dismissLoading();
+      d.toast(d.tr('msg_no_permissions'));
+      s.isFastPay = false;
+      return;
+    }
+    if (checkCourse) this.onCheckCourseSendFlag();
+    await this.onBalanceAndToCharge({ reBalance: false });
+  }
+
+  /** Whether a saved order ends at the kitchen rather than going on to payment. */
+  private endsAtKitchen(): boolean {
+    const acc = this.deps.acc();
+    const type = this.order.serviceType;
+    const mode = this.host.state.payAfterDinnerType;
+    if (type === ServiceTypeEnum.DineIn) {
+      const quick = acc?.enableQuickCheckOut;
+      if (quick === true) return mode < 2;
+      if (quick === false) return acc?.dineInPriorityCheckout !== true;
+      return false;
+    }
+    if (type === ServiceTypeEnum.TakeAway || type === ServiceTypeEnum.QuickSale) return false;
+    return mode < 2;
+  }
+
+  /** Whether the screen goes on from Balanced without the cashier. */
+  private goesOnToCheckout(): boolean {
+    const type = this.order.serviceType;
+    if (type === ServiceTypeEnum.TakeAway || type === ServiceTypeEnum.QuickSale) return true;
+    if (type === ServiceTypeEnum.DineIn && this.deps.acc()?.dineInPriorityCheckout === true) return true;
+    return this.host.state.payAfterDinnerType === 2;
+  }
+
+  private async checkout(checkCourse: boolean): Promise<void> {
+    const d = this.deps;
+    if (!d.hasRight(paymentRight)) {
+      d.toast(d.tr('msg_no_permissions'));
+      this.host.state.isFastPay = false;
+      return;
+    }
+    if (checkCourse) this.onCheckCourseSendFlag();
+    if (isEmpty(d.orders.currentMember.memberCode) || this.host.state.isFastPay || !d.memberCheckout) {
+      await this.onBalanceAndToCharge();
+      return;
+    }
+    await d.memberCheckout();
+  }
+
+  /** Re-saves an unpaid order (after a pending pledge is offered) and opens the payment step. */
+  async onBalanceAndToCharge({ reBalance = true }: { reBalance?: boolean } = {}): Promise<void> {
+    const d = this.deps;
+    d.addLogMessage('Begin onBalanceAndToCharge');
+    let intent: PaymentIntent | null = null;
+    let heard = false;
+    let resolveHeard: () => void = () => {};
+    const heardPromise = new Promise<void>((r) => (resolveHeard = r));
+    const outcome = await d.actions.payPledgeProcessingFirst(this.order, (i) => {
+      intent = i;
+      heard = true;
+      resolveHeard();
+    });
+    // A closed pledge alert pays nothing; the order goes on to payment as it is.
+    if (outcome === 'paid' && !heard) await heardPromise;
+    await this.afterPledge(intent, reBalance);
+  }
+
+  private async afterPledge(intent: PaymentIntent | null, reBalance: boolean): Promise<void> {
+    const d = this.deps;
+    const s = this.host.state;
+    const code = intent?.orderCode ?? '';
+    if (intent && code !== '') await d.orders.getOrderDetail({ orderNo: code });
+    if (reBalance && this.order.paymentStatus !== 1) {
+      d.showLoading();
+      const order = this.order;
+      order.machineID = d.machineId();
+      this.onPayAfterDinner(s.payAfterDinnerType);
+      order.payMode = s.isFastPay ? 1 : 0;
+      order.fastPayByCheckOut = true;
+      if (!(await d.actions.balanceAndGetOrderInfo())) {
+        s.isFastPay = false;
+        d.dismissLoading();
+        return;
+      }
+      if (s.isFastPay) {
+        await this.doFastPayByCash();
+        return;
+      }
+      await this.toCharge(intent);
+      d.dismissLoading();
+      this.host.onFetchData();
+      return;
+    }
+    if (s.isFastPay) {
+      await this.doFastPayByCash();
+      return;
+    }
+    await this.toCharge(intent);
+    d.dismissLoading();
+  }
+
+  private async toCharge(intent: PaymentIntent | null): Promise<void> {
+    const d = this.deps;
+    d.addLogMessage('Begin toCharge');
+    await this.host.onOrderSummary({ needSendToDisplay: false });
+    d.courses.balanceItemListToCourseList(this.order);
+    d.addLogMessage('Show Charge');
+    await this.host.onSetOrderStep(BillStepEnum.Charge);
+    await this.host.onOrderSummary();
+    if (this.order.paymentStatus !== 1) return;
+    const change =
+      (intent as PaymentIntent | null)?.intentResult?.paymentItems?.find((a) => a.paymentFlag === 1)?.payAmount ?? 0;
+    d.sendPaymentSuccess();
+    d.clock.setTimeout(() => d.bus.fire(new OrderPaymentShowGivenChangeEvent(change)), givenChangeDelayMs);
+  }
+
+  /**
+   * Pays the whole receivable with the cash tender. Without a cash tender the
+   * checkout answers no intent and shows its toast: nothing is paid.
+   */
+  async doFastPayByCash(): Promise<void> {
+    const d = this.deps;
+    const s = this.host.state;
+    const receivable = this.order.sumSaleReceivableAmount;
+    const [rounded, rounding] = d.cash.onGetRounding(receivable);
+    d.showLoading();
+    try {
+      if (!isEmpty(d.orders.currentMember.memberCode)) await d.ensureMemberBenefits?.();
+      d.setPaymentModel();
+      let done: (intent: PaymentIntent | undefined) => void = () => {};
+      const answered = new Promise<PaymentIntent | undefined>((r) => (done = r));
+      let heard = false;
+      const run = d.cash.doPaymentByCash(
+        (i) => {
+          heard = true;
+          done(i);
+        },
+        receivable,
+        rounded,
+        rounding,
+      );
+      await run;
+      const intent = heard ? await answered : undefined;
+      const code = intent?.orderCode ?? '';
+      if (intent && code !== '') {
+        await d.orders.getOrderDetail({ orderNo: code });
+        await d.afterFastPay?.();
+      }
+    } finally {
+      s.isFastPay = false;
+      d.dismissLoading();
+    }
+  }
+
+  /** 1 pay after dinner, 2 pay now, anything else not chosen; an order sent as pay-after-dinner stays marked. */
+  onPayAfterDinner(mode: number): void {
+    const m = Number.isInteger(mode) ? mode : 0;
+    this.host.state.payAfterDinnerType = m;
+    const addon = this.order.salesAddon as { payAfterDinner?: boolean };
+    if (m === 1) addon.payAfterDinner ??= true;
+    else if (m === 2) addon.payAfterDinner ??= false;
+    else addon.payAfterDinner = undefined;
+  }
+
+  onCheckCourseSendFlag(): boolean {
+    return true;
+  }
+
+  /**
+   * What the order needs before it is saved; false when a step was opened for
+   * it (the step comes back to "Next" itself) or nothing can be saved.
+   */
+  onCheckBalanceRequirement(): boolean {
+    const d = this.deps;
+    const s = this.host.state;
+    const order = this.order;
+    if (!d.hasRight(tableOrderRight)) {
+      d.toast(d.tr('msg_no_permissions'));
+      return false;
+    }
+    if (order.serviceType === ServiceTypeEnum.None) {
+      const types = d.enabledServiceTypes();
+      if (types.length === 1) order.serviceType = types[0];
+      else {
+        // The step's answer may run "Next" again: steps open after this run has ended.
+        d.clock.setTimeout(() => d.openServiceTypeSheet?.(), 0);
+        return false;
+      }
+    }
+    if (order.serviceType === ServiceTypeEnum.DineIn && isEmpty(order.positionID)) {
+      d.clock.setTimeout(() => d.openTable?.('open'), 0);
+      return false;
+    }
+    if (
+      d.askServingTime &&
+      d.needsServingTime?.(order.serviceType) === true &&
+      !s.balanceTimeChecked &&
+      d.acc()?.dueTimePopPosition === 1
+    ) {
+      s.balanceTimeChecked = true;
+      d.askServingTime(() => d.clock.setTimeout(() => void this.onCheckBalanceRequirement(), 0));
+      return false;
+    }
+    if (
+      d.openHoldTimer &&
+      d.holdEnabled?.(order.serviceType) === true &&
+      (order as { holdTimeSelected?: boolean }).holdTimeSelected !== true &&
+      isEmpty(order.orderNo)
+    ) {
+      d.clock.setTimeout(() => d.openHoldTimer?.(), 0);
+      return false;
+    }
+    if (!s.isNextClicked) return true;
+    if (order.items.length > 0) return true;
+    void d.showSystemAlert({ message: d.tr('msg_order_no_item'), btnDoneTitle: d.tr('ok') });
+    return false;
+  }
+}

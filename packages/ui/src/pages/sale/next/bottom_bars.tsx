@@ -1,0 +1,121 @@
+import { leftBarModel, showBottomBar } from '@ostrel/app/pages/sale/next/bottom_bar_model';
+import { BillStepEnum } from '@ostrel/app/enums/bill_step_enum';
+import { CloseIcon } from '../../../controls/icons';
+import { useThrottle } from '../../../controls/buttons/use_throttle';
+import { useTr } from '../../../shell/appearance';
+import type { HomeSlotProps } from '../home/home_slots';
+import type { CartViewProps } from '../cart/cart_lines';
+import './next.css';
+
+/** A bar button that takes at most one tap per 2 seconds. */
+function MaskButton(props: {
+  className: string;
+  label: string;
+  testId: string;
+  onTap: () => void;
+  children: React.ReactNode;
+}) {
+  const throttle = useThrottle(2000);
+  return (
+    <button
+      type="button"
+      className={props.className}
+      aria-label={props.label}
+      data-testid={props.testId}
+      onClick={() => void throttle.start(props.onTap)}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+/** Under the cart: the side menu, "send" and "pay", and fast pay. */
+export function LeftBottomBar({ state, cart, actions }: CartViewProps) {
+  const tr = useTr();
+  if (!showBottomBar(state, true)) return null;
+  const m = leftBarModel(state, cart.header.serviceType, state.nextBar);
+  const run = (p: Promise<unknown>) => void p.catch(() => {});
+  const sep = <span className="next-bar-divider" />;
+  return (
+    <div className="next-left-bar" data-testid="left-bottom-bar">
+      <MaskButton
+        className="next-bar-menu"
+        label={tr(m.menuIcon ? 'home_menu' : 'close')}
+        testId="bar-system-menu"
+        onTap={() => run(actions.onBtnSystemMenuClicked())}
+      >
+        {m.menuIcon ? '☰' : <CloseIcon size={22} />}
+      </MaskButton>
+      <div className="next-bar-box">
+        {m.main ? (
+          <MaskButton
+            className="next-bar-main"
+            label={tr(m.main)}
+            testId="bar-main"
+            onTap={() => run(actions.onBottomBarMain())}
+          >
+            {tr(m.main)}
+          </MaskButton>
+        ) : null}
+        {m.main && m.pay ? sep : null}
+        {m.pay ? (
+          <MaskButton
+            className="next-bar-main"
+            label={tr('pay')}
+            testId="bar-pay"
+            onTap={() => run(actions.onBottomBarPay())}
+          >
+            {tr('pay')}
+          </MaskButton>
+        ) : null}
+        {m.fastPay ? (
+          <>
+            {sep}
+            <MaskButton
+              className="next-bar-fast"
+              label={tr('fast_pay')}
+              testId="bar-fast-pay"
+              onTap={() => run(actions.onFastPay())}
+            >
+              ⚡
+            </MaskButton>
+          </>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/** The right panel's strip: the keypad toggle and, with the continuous menu, the menu title. */
+export function RightBottomBar({ state, actions }: HomeSlotProps) {
+  const tr = useTr();
+  if (!showBottomBar(state, false)) return null;
+  const run = (p: Promise<unknown>) => void p.catch(() => {});
+  const group = String(state.curGroup?.description1 ?? state.curGroup?.code ?? '');
+  const category = String(state.curCategory?.category ?? '');
+  const toggleMenu = () => {
+    run(actions.onShowSearchView(false));
+    run(actions.onShowMenuGroup(!state.showMenuGroup));
+  };
+  return (
+    <div
+      className="home-bottom-strip next-right-bar"
+      data-testid="right-bottom-bar"
+      data-step={BillStepEnum[state.billStep]}
+    >
+      <MaskButton
+        className="next-bar-keyboard"
+        label={tr('keyboard')}
+        testId="bar-keyboard"
+        onTap={() => run(actions.onShowItemQtyKeyboard())}
+      >
+        ⌨
+      </MaskButton>
+      {state.layout.continuousScrollableMenu ? (
+        <MaskButton className="next-bar-menu-title" label={tr('menu')} testId="bar-menu-title" onTap={toggleMenu}>
+          {`${tr('menu')} / ${group} / ${category}`} {state.showMenuGroup ? '▾' : '▸'}
+        </MaskButton>
+      ) : null}
+    </div>
+  );
+}
