@@ -394,6 +394,8 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   'device.please_select_item': 'Please select an item',
   msg_over_refundable_amount: 'The amount is more than can be refunded',
   'accounts.open_account_failed': 'The customer could not be opened for account sales',
+  // checkout session
+  msg_close_rightView: 'This order is partly paid. Leave it? It stays saved as it is.',
 });
 
 export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({
