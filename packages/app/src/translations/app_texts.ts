@@ -396,6 +396,7 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   'accounts.open_account_failed': 'The customer could not be opened for account sales',
   // checkout session
   msg_close_rightView: 'This order is partly paid. Leave it? It stays saved as it is.',
+  member: 'Member',
 });
 
 export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({

@@ -15,6 +15,7 @@ import { PaymentViewModel } from './home_payment';
 import { restoreOnPaymentStep } from '../../../service/payment/channel/eftpos_runtime';
 import { systemMenuDepsOf } from '../system_menu/system_menu_deps_runtime';
 import { checkoutDepsOf } from '../checkout/checkout_runtime';
+import { orderCustomerDepsOf } from '../customer/order_customer_runtime';
 
 const sharedByApp = new WeakMap<AppContext, HomeShared>();
 const paymentByApp = new WeakMap<AppContext, { model: PaymentViewModel }>();
@@ -90,6 +91,7 @@ export function homeDepsOf(app: AppContext): HomeDeps {
     systemMenu: systemMenuDepsOf(app),
     orderEdit: orderEditDepsOf(app),
     checkout: checkoutDepsOf(app),
+    orderCustomer: orderCustomerDepsOf(app),
   };
 }
 

@@ -31,6 +31,8 @@ import {
   type CheckoutPortionView,
 } from '../checkout/checkout_session';
 import type { SplitItemLine } from '../payment/payment_widget';
+import { OrderCustomerAttach, type CustomerAddressEntity } from '../customer/order_customer';
+import type { OrderMember } from '../../../service/order/order_service';
 
 /** Resets the quantity and price keypad to the given text. */
 export class ResetItemQtyInputViewEvent extends EventBase {
@@ -955,4 +957,35 @@ export class HomeLogic extends Controller<HomeState> {
   async onCloseRightView(): Promise<void> {
     await this._checkoutSession.onCloseRightView();
   }
+
+  // ---- order customer: attaching a member and a local customer ----
+
+  private _orderCustomerPart: OrderCustomerAttach | null = null;
+
+  private _orderCustomer(): OrderCustomerAttach | null {
+    const deps = this.deps.orderCustomer;
+    if (!deps) return null;
+    return (this._orderCustomerPart ??= new OrderCustomerAttach(
+      {
+        orders: this.deps.orders,
+        sendMember: () => sendMember(this.deps),
+        doDiscount: (value, kind, code, name, identityCode) => this.doDiscount(value, kind, code, name, identityCode),
+        onSetOrderStep: (step) => this.onSetOrderStep(step),
+        onOrderSummary: () => this.onOrderSummary(),
+      },
+      deps,
+    ));
+  }
+
+  /** Attaches a member and a local customer to the order; Node callers only (the customer dialog closes itself). */
+  readonly addOrderCustomer = async (
+    member: OrderMember,
+    customer: CustomerBrief,
+    address: CustomerAddressEntity,
+    name: string,
+    region: string,
+    mobile: string,
+    fullAddress: string,
+  ): Promise<void> =>
+    this._orderCustomer()?.addOrderCustomer(member, customer, address, name, region, mobile, fullAddress);
 }
