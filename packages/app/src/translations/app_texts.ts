@@ -397,6 +397,7 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   // checkout session
   msg_close_rightView: 'This order is partly paid. Leave it? It stays saved as it is.',
   member: 'Member',
+  member_not_found: 'Member not found',
 });
 
 export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({

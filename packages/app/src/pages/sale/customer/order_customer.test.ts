@@ -21,6 +21,14 @@ const guests: Record<string, { cusCode: string; cusName: string; memberCode?: st
 };
 const guest = (code: string) => Object.assign(new CustomerBrief(), guests[code] ?? {});
 
+/** What the stub loyalty lookup and member dialog did, and what they answer. */
+class ScanStub {
+  events: string[] = [];
+  answer: () => Promise<unknown> = async () => undefined;
+  /** Whether the cashier presses "add" in the member dialog. */
+  add = true;
+}
+
 interface Case {
   member: OrderMember;
   customer: string;
@@ -32,10 +40,12 @@ interface Case {
   /** The order's discount before the attach: a percentage of the order, or line discounts. */
   before?: 'percent' | 'lines';
   alert?: 'done' | 'cancel';
+  /** Arrive by a scanned code instead of the dialog. */
+  scan?: string;
 }
 
 /** A sale screen with the real order edits, an order of one line with points and a coupon applied. */
-async function attach(c: Case) {
+async function attach(c: Case, scan = new ScanStub()) {
   const f = new HomeFixture();
   const edits = new TestOrderEdit(f);
   const logic = await f.open();
@@ -56,6 +66,22 @@ async function attach(c: Case) {
     },
     overlay: (on) => void f.calls.push(on ? 'overlay on' : 'overlay off'),
     tr: (k) => ({ member: 'Member', discount: 'Discount' })[k] ?? k,
+    scanMemberSearch: async (code) => {
+      scan.events.push(`lookup ${code}`);
+      return scan.answer();
+    },
+    showMemberInfo: (member, onAdd) => {
+      scan.events.push(`dialog ${text(member.memberCode)}`);
+      if (scan.add) onAdd(member);
+    },
+    findCustomerByMemberCode: async (code) => {
+      scan.events.push(`customer of ${code}`);
+      const g = Object.values(guests).find((x) => x.memberCode === code);
+      return g ? guest(g.cusCode) : undefined;
+    },
+    loading: (on) => void scan.events.push(on ? 'loading' : 'loaded'),
+    toast: (t) => void scan.events.push(`toast ${t}`),
+    errorText: (e) => (e instanceof Error ? e.message : String(e)),
   };
   if (c.alert) f.cart.alertAnswer = c.alert;
   if (c.held) f.orders.currentMember = { ...c.held };
@@ -73,6 +99,11 @@ async function attach(c: Case) {
   }
   if (c.before === 'lines') order.discountKind = DiscountKind.Discount;
   const address = new CustomerAddressEntity();
+  if (c.scan !== undefined) {
+    await logic.searchCustomInfo(c.scan);
+    await f.settle();
+    return { f, logic, order, line, address, refreshed, edits };
+  }
   await logic.addOrderCustomer(
     c.member,
     guest(c.customer),
@@ -182,5 +213,64 @@ describe('attaching a customer to the order', () => {
     f.orders.currentOrder.orderUsedPoints = 5;
     await logic.addOrderCustomer({}, new CustomerBrief(), new CustomerAddressEntity(), '', '', '', '');
     expect(f.orders.currentOrder.orderUsedPoints).toBe(5);
+  });
+});
+
+describe('a scanned member code', () => {
+  const member = (m: OrderMember) => async () => m;
+
+  it.each<[string, string, () => Promise<unknown>, string[]]>([
+    ['an empty code asks nothing', '', member(members.M15!), []],
+    [
+      'a failed lookup shows its message',
+      'X1',
+      async () => {
+        throw new Error('loyalty offline');
+      },
+      ['loading', 'lookup X1', 'loaded', 'toast loyalty offline'],
+    ],
+    ['no member says so', 'X2', async () => undefined, ['loading', 'lookup X2', 'loaded', 'toast member_not_found']],
+    ['an empty member says so', 'X3', async () => ({}), ['loading', 'lookup X3', 'loaded', 'toast member_not_found']],
+    [
+      'a member without a local customer attaches nothing',
+      'X4',
+      member(members.M0!),
+      ['loading', 'lookup X4', 'loaded', 'dialog M0', 'customer of M0'],
+    ],
+    [
+      'a member without a code attaches nobody',
+      'X5',
+      member({ customerName: 'No code' }),
+      ['loading', 'lookup X5', 'loaded', 'dialog '],
+    ],
+  ])('%s', async (_n, code, answer, events) => {
+    const scan = new ScanStub();
+    scan.answer = answer;
+    const { order, refreshed } = await attach({ member: {}, customer: '', scan: code }, scan);
+    expect(scan.events).toEqual(events);
+    expect(refreshed).toEqual([]);
+    expect(order.orderUsedPoints).toBe(100);
+    expect(order.voucherId).toBe('V1');
+  });
+
+  it('"cancel" in the member dialog changes nothing', async () => {
+    const scan = new ScanStub();
+    scan.answer = member(members.M15!);
+    scan.add = false;
+    const { order, refreshed } = await attach({ member: {}, customer: '', scan: 'M15' }, scan);
+    expect(scan.events).toEqual(['loading', 'lookup M15', 'loaded', 'dialog M15']);
+    expect(refreshed).toEqual([]);
+    expect(order.voucherId).toBe('V1');
+  });
+
+  it('"add" attaches the member with the customer that carries its code, its mobile as the telephone', async () => {
+    const scan = new ScanStub();
+    scan.answer = member({ ...members.M15!, mobile: '0412' });
+    const { order, logic, refreshed } = await attach({ member: {}, customer: '', scan: 'M15' }, scan);
+    expect(scan.events).toEqual(['loading', 'lookup M15', 'loaded', 'dialog M15', 'customer of M15']);
+    expect(refreshed).toEqual(['C1|M15']);
+    expect([order.cusCode, order.customerName, order.customerTelephone]).toEqual(['C1', 'Ann Lee', '0412']);
+    expect(order.memberDiscountRate).toBe(15);
+    expect(logic.state.billStep).toBe(BillStepEnum.CheckOut);
   });
 });

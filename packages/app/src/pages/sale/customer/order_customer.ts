@@ -19,6 +19,15 @@ export interface OrderCustomerDeps {
   /** The touch-blocking layer and the loading indicator over the screen. */
   overlay(on: boolean): void;
   tr(key: string): string;
+  /** The loyalty lookup of a scanned member code; throws when it fails, answers nothing for no member. */
+  scanMemberSearch(code: string): Promise<unknown>;
+  /** The member information dialog with an "add" button; `onAdd` runs after it closed itself. */
+  showMemberInfo(member: OrderMember, onAdd: (member: OrderMember) => void): void;
+  /** The local customer that carries a member code; none when there is none or the read fails. */
+  findCustomerByMemberCode(memberCode: string): Promise<CustomerBrief | undefined>;
+  loading(on: boolean): void;
+  toast(text: string): void;
+  errorText(e: unknown): string;
 }
 
 /** The sale screen around the attach. */
@@ -32,6 +41,9 @@ export interface OrderCustomerHost {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
+const isMember = (v: unknown): v is OrderMember =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && Object.keys(v).length > 0;
+
 /**
  * Attaches a member and a local customer to the order on screen: what the
  * order had of an earlier member's coupon and points goes, the member's
@@ -42,6 +54,44 @@ export class OrderCustomerAttach {
     private readonly host: OrderCustomerHost,
     private readonly deps: OrderCustomerDeps,
   ) {}
+
+  /** A scanned member code: look the member up, offer it, and attach it with its local customer on "add". */
+  async searchCustomInfo(code: string): Promise<void> {
+    const d = this.deps;
+    if (typeof code !== 'string' || code === '') return;
+    d.loading(true);
+    let found: unknown;
+    try {
+      found = await d.scanMemberSearch(code);
+    } catch (e) {
+      d.loading(false);
+      d.toast(d.errorText(e));
+      return;
+    }
+    d.loading(false);
+    if (!isMember(found)) {
+      d.toast(d.tr('member_not_found'));
+      return;
+    }
+    d.showMemberInfo(found, (member) => void this.attachScanned(member));
+  }
+
+  private async attachScanned(member: OrderMember): Promise<void> {
+    const code = text(member.memberCode);
+    // An empty member code would match any customer: a member without one attaches nobody.
+    if (code === '') return;
+    const customer = await this.deps.findCustomerByMemberCode(code);
+    if (!customer) return;
+    await this.addOrderCustomer(
+      member,
+      customer,
+      new CustomerAddressEntity(),
+      text(member.customerName),
+      '',
+      text(member.mobile),
+      '',
+    );
+  }
 
   async addOrderCustomer(
     member: OrderMember,

@@ -1,4 +1,7 @@
+import { CustomerUniqueQuery } from '@ostrel/infrastructure/data/business/customer_unique_query';
+import { CustomerDataService } from '@ostrel/infrastructure/dataservices/application/customer_data_service';
 import type { AppContext } from '../../../app_context';
+import { getNetErrorString } from '../../../utils/net_error';
 import type { OrderCustomerDeps } from './order_customer';
 
 /** Attaching a customer on a running terminal. */
@@ -15,5 +18,20 @@ export function orderCustomerDepsOf(app: AppContext): OrderCustomerDeps {
       }
     },
     tr: (k) => app.vaelTr(k),
+    scanMemberSearch: (code) => app.facades.member.scanMemberSearch({ searchKey: code }),
+    showMemberInfo: (member, onAdd) => app.orderActions.onShowCustomerInfoDialog(member, true, onAdd),
+    findCustomerByMemberCode: async (memberCode) => {
+      const service = app.runtime.dataServiceManager.getRegisteredDataService('gy-customer');
+      if (!(service instanceof CustomerDataService)) return undefined;
+      try {
+        const r = await service.queryUniqueCustomer(new CustomerUniqueQuery({ memberCode }));
+        return r.isSuccess() && r.data?.cusCode ? r.data : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    loading: (on) => (on ? app.till.showLoading() : app.till.dismissLoading()),
+    toast: (t) => void app.toasts.showToast(t),
+    errorText: (e) => getNetErrorString(e),
   };
 }

@@ -977,6 +977,9 @@ export class HomeLogic extends Controller<HomeState> {
     ));
   }
 
+  /** A scanned member code (the barcode routine hands it over); Node callers only. */
+  readonly searchCustomInfo = async (code: string): Promise<void> => this._orderCustomer()?.searchCustomInfo(code);
+
   /** Attaches a member and a local customer to the order; Node callers only (the customer dialog closes itself). */
   readonly addOrderCustomer = async (
     member: OrderMember,
