@@ -414,6 +414,10 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   msg_this_table_in_use: 'This table is in use',
   msg_table_locked_by_another_device: 'The table is locked by another device.',
   msg_table_locked_by_another_device_with_name: 'The table is locked by device: @device.',
+  // checkout session
+  msg_close_rightView: 'This order is partly paid. Leave it? It stays saved as it is.',
+  member: 'Member',
+  member_not_found: 'Member not found',
 });
 
 export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({

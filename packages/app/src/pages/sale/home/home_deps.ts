@@ -19,6 +19,8 @@ import type { OrderEditDeps } from '../order_edit/order_edit_commands';
 import type { HomeLogic } from './home_logic';
 import type { PaymentViewModel } from './home_payment';
 import type { SystemMenuDeps } from '../system_menu/system_menu';
+import type { CheckoutDeps } from '../checkout/checkout_session';
+import type { OrderCustomerDeps } from '../customer/order_customer';
 
 /** One pending counter of the online-order service. */
 export interface OrderPendingItem {
@@ -131,4 +133,8 @@ export interface HomeDeps {
   systemMenu?: SystemMenuDeps;
   /** The order edits' services (edit-item dialog, discounts, order-edit menu, note, service charge). */
   orderEdit?: OrderEditDeps;
+  /** The checkout session's services (order payments, the close question); without them nothing is asked. */
+  checkout?: CheckoutDeps;
+  /** Attaching a member and customer to the order; without it nothing is attached. */
+  orderCustomer?: OrderCustomerDeps;
 }

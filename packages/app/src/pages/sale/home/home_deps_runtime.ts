@@ -18,6 +18,8 @@ import { attachHomeNext } from '../next/next_deps_runtime';
 import { pageControllersOf } from '../../table/table_distribution/page_controllers';
 import { TableDistributionLogic } from '../../table/table_distribution/table_distribution_logic';
 import { tableComponentTag } from '../../table/table_distribution/table_distribution_runtime';
+import { checkoutDepsOf } from '../checkout/checkout_runtime';
+import { orderCustomerDepsOf } from '../customer/order_customer_runtime';
 
 const sharedByApp = new WeakMap<AppContext, HomeShared>();
 const paymentByApp = new WeakMap<AppContext, { model: PaymentViewModel }>();
@@ -97,6 +99,8 @@ export function homeDepsOf(app: AppContext): HomeDeps {
     },
     systemMenu: systemMenuDepsOf(app),
     orderEdit: orderEditDepsOf(app),
+    checkout: checkoutDepsOf(app),
+    orderCustomer: orderCustomerDepsOf(app),
   };
 }
 

@@ -26,6 +26,16 @@ import { OrderEditCommands } from '../order_edit/order_edit_commands';
 import type { EditItemAnswer } from '../order_edit/edit_item_write_back';
 import type { DiscountKind } from '../../../enums/discount_enums';
 import type { JobKind } from '../../../entity/print/print_enums';
+import { releaseTableLockForPaidOrder } from './home_payment';
+import {
+  CheckoutSession,
+  type CheckoutItemsView,
+  type CheckoutPaymentPanel,
+  type CheckoutPortionView,
+} from '../checkout/checkout_session';
+import type { SplitItemLine } from '../payment/payment_widget';
+import { OrderCustomerAttach, type CustomerAddressEntity } from '../customer/order_customer';
+import type { OrderMember } from '../../../service/order/order_service';
 
 /** Resets the quantity and price keypad to the given text. */
 export class ResetItemQtyInputViewEvent extends EventBase {
@@ -939,4 +949,118 @@ export class HomeLogic extends Controller<HomeState> {
   async onGotoHoldOrdersPage(): Promise<void> {
     await this.tableSteps?.onGotoHoldOrdersPage();
   }
+
+  // ---- checkout session: split payment, payments taken, leaving the checkout panels ----
+
+  /** The payment panel and the two split views while they are shown (their runtime sets and clears them). */
+  checkoutPanel: CheckoutPaymentPanel | null = null;
+  splitItemsView: CheckoutItemsView | null = null;
+  splitPortionView: CheckoutPortionView | null = null;
+  private _checkoutSessionPart: CheckoutSession | null = null;
+
+  private get _checkoutSession(): CheckoutSession {
+    if (this._checkoutSessionPart) return this._checkoutSessionPart;
+    const d = this.deps;
+    const c = d.checkout;
+    this._checkoutSessionPart = new CheckoutSession({
+      state: this.state,
+      order: () => d.orders.currentOrder,
+      recomputeOrder: () => d.orders.onOrderSummary({ curOrderInfo: d.orders.currentOrder }),
+      onOrderSummary: () => this.onOrderSummary(),
+      onSetOrderStep: (step) => this.onSetOrderStep(step),
+      onUpdateUI: () => this.onUpdateUI(),
+      publishOrder: () => d.orders.publish(),
+      paymentModel: () => d.payment.model,
+      paymentPanel: () => this.checkoutPanel,
+      itemsView: () => this.splitItemsView,
+      portionView: () => this.splitPortionView,
+      getOrderPayments: (no) => (c ? c.getOrderPayments(no) : Promise.resolve([])),
+      sendBillStep: (step) => d.display.sendBillStep(step),
+      releaseTableLockForPaidOrder: () => releaseTableLockForPaidOrder(d, d.orders.currentOrder),
+      refreshEmbeddedTableMap: async () => {
+        try {
+          await d.refreshEmbeddedTableMap();
+        } catch (e) {
+          // The money is taken either way; the map is drawn again at its next change.
+          d.log.e(`refreshEmbeddedTableMap ${errorText(e)}`);
+        }
+      },
+      dropMemberBenefits: () => c?.dropMemberBenefits(),
+      confirmCloseRightView: () => (c ? c.confirmCloseRightView() : Promise.resolve(false)),
+      loading: (on) => {
+        if (c) c.loading(on);
+        else if (!on) d.dismissLoading();
+      },
+      toast: (t) => d.toast(t),
+      errorText,
+    });
+    return this._checkoutSessionPart;
+  }
+
+  /** Recomputes the order and starts the payment step afresh; Node callers only. */
+  readonly prepareChargeCheckoutSession = (): void => this._checkoutSession.prepareChargeCheckoutSession();
+
+  /** No split, and the panel back to the order's receivable; Node callers only. */
+  readonly resetCheckoutSessionState = (): void => this._checkoutSession.resetCheckoutSessionState();
+
+  /** The payment panel took a payment; Node callers only (amounts never come from the screen). */
+  readonly onNewPaymentSuccess = (
+    amount: number,
+    { rounding = 0, dropForSelection = 0 }: { rounding?: number; dropForSelection?: number } = {},
+  ): Promise<void> => this._checkoutSession.onNewPaymentSuccess(amount, rounding, dropForSelection);
+
+  /** The panel's split-payment or continue button, or a fast pay; Node callers only. */
+  readonly onNewSplitPaymentContinue = (): Promise<void> => this._checkoutSession.onNewSplitPaymentContinue();
+
+  /** The split views' new part; Node callers only (the views compute the amounts). */
+  readonly onItemsSplitPaymentValueChanged = (amount: number, lines: readonly SplitItemLine[], drop: number): void =>
+    this._checkoutSession.onItemsSplitPaymentValueChanged(amount, lines, drop);
+
+  readonly onPortionSplitPaymentValueChanged = (amount: number): void =>
+    this._checkoutSession.onPortionSplitPaymentValueChanged(amount);
+
+  /** The split switch: 0 by items, 1 by portion. */
+  onChangeSplitPaymentType(index: number): void {
+    if (index !== 0 && index !== 1) return;
+    this._checkoutSession.onChangeSplitPaymentType(index);
+  }
+
+  /** The close button of the right panel at the checkout steps. */
+  async onCloseRightView(): Promise<void> {
+    await this._checkoutSession.onCloseRightView();
+  }
+
+  // ---- order customer: attaching a member and a local customer ----
+
+  private _orderCustomerPart: OrderCustomerAttach | null = null;
+
+  private _orderCustomer(): OrderCustomerAttach | null {
+    const deps = this.deps.orderCustomer;
+    if (!deps) return null;
+    return (this._orderCustomerPart ??= new OrderCustomerAttach(
+      {
+        orders: this.deps.orders,
+        sendMember: () => sendMember(this.deps),
+        doDiscount: (value, kind, code, name, identityCode) => this.doDiscount(value, kind, code, name, identityCode),
+        onSetOrderStep: (step) => this.onSetOrderStep(step),
+        onOrderSummary: () => this.onOrderSummary(),
+      },
+      deps,
+    ));
+  }
+
+  /** A scanned member code (the barcode routine hands it over); Node callers only. */
+  readonly searchCustomInfo = async (code: string): Promise<void> => this._orderCustomer()?.searchCustomInfo(code);
+
+  /** Attaches a member and a local customer to the order; Node callers only (the customer dialog closes itself). */
+  readonly addOrderCustomer = async (
+    member: OrderMember,
+    customer: CustomerBrief,
+    address: CustomerAddressEntity,
+    name: string,
+    region: string,
+    mobile: string,
+    fullAddress: string,
+  ): Promise<void> =>
+    this._orderCustomer()?.addOrderCustomer(member, customer, address, name, region, mobile, fullAddress);
 }

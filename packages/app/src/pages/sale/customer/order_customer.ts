@@ -1,0 +1,164 @@
+import type { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
+import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
+import { BillStepEnum } from '../../../enums/bill_step_enum';
+import { DiscountKind } from '../../../enums/discount_enums';
+import type { OrderMember } from '../../../service/order/order_service';
+
+/** A delivery address as the customer dialog fills it; it lives only with the attach. */
+export class CustomerAddressEntity {
+  consignee = '';
+  mobile = '';
+  region = '';
+  fullAddress = '';
+}
+
+/** The services attaching a customer needs beyond the sale screen's own. */
+export interface OrderCustomerDeps {
+  /** Reloads the order's customer by its code and the member by its code (see the order actions). */
+  refreshMemberAndGuestDetail(codes: { cusCode?: string; memberCode?: string }): Promise<void>;
+  /** The touch-blocking layer and the loading indicator over the screen. */
+  overlay(on: boolean): void;
+  tr(key: string): string;
+  /** The loyalty lookup of a scanned member code; throws when it fails, answers nothing for no member. */
+  scanMemberSearch(code: string): Promise<unknown>;
+  /** The member information dialog with an "add" button; `onAdd` runs after it closed itself. */
+  showMemberInfo(member: OrderMember, onAdd: (member: OrderMember) => void): void;
+  /** The local customer that carries a member code; none when there is none or the read fails. */
+  findCustomerByMemberCode(memberCode: string): Promise<CustomerBrief | undefined>;
+  loading(on: boolean): void;
+  toast(text: string): void;
+  errorText(e: unknown): string;
+}
+
+/** The sale screen around the attach. */
+export interface OrderCustomerHost {
+  orders: { currentOrder: PanelOrdersResEntity; currentMember: OrderMember; currentCustomer: CustomerBrief };
+  sendMember(): void;
+  doDiscount(value: string, kind: DiscountKind, code: string, name: string, identityCode: string): Promise<void>;
+  onSetOrderStep(step: BillStepEnum): Promise<void>;
+  onOrderSummary(): Promise<void>;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+const isMember = (v: unknown): v is OrderMember =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && Object.keys(v).length > 0;
+
+/**
+ * Attaches a member and a local customer to the order on screen: what the
+ * order had of an earlier member's coupon and points goes, the member's
+ * default discount becomes the order's member discount.
+ */
+export class OrderCustomerAttach {
+  constructor(
+    private readonly host: OrderCustomerHost,
+    private readonly deps: OrderCustomerDeps,
+  ) {}
+
+  /** A scanned member code: look the member up, offer it, and attach it with its local customer on "add". */
+  async searchCustomInfo(code: string): Promise<void> {
+    const d = this.deps;
+    if (typeof code !== 'string' || code === '') return;
+    d.loading(true);
+    let found: unknown;
+    try {
+      found = await d.scanMemberSearch(code);
+    } catch (e) {
+      d.loading(false);
+      d.toast(d.errorText(e));
+      return;
+    }
+    d.loading(false);
+    if (!isMember(found)) {
+      d.toast(d.tr('member_not_found'));
+      return;
+    }
+    d.showMemberInfo(found, (member) => void this.attachScanned(member));
+  }
+
+  private async attachScanned(member: OrderMember): Promise<void> {
+    const code = text(member.memberCode);
+    // An empty member code would match any customer: a member without one attaches nobody.
+    if (code === '') return;
+    const customer = await this.deps.findCustomerByMemberCode(code);
+    if (!customer) return;
+    await this.addOrderCustomer(
+      member,
+      customer,
+      new CustomerAddressEntity(),
+      text(member.customerName),
+      '',
+      text(member.mobile),
+      '',
+    );
+  }
+
+  async addOrderCustomer(
+    member: OrderMember,
+    customer: CustomerBrief,
+    address: CustomerAddressEntity,
+    name: string,
+    region: string,
+    mobile: string,
+    fullAddress: string,
+  ): Promise<void> {
+    const h = this.host;
+    this.deps.overlay(true);
+    try {
+      const order = h.orders.currentOrder;
+      order.orderUsedPointsEqAmount = 0;
+      order.orderUsedPoints = 0;
+      if (order.coupon || (order.voucherId ?? '') !== '') {
+        order.voucherId = '';
+        order.coupon = undefined;
+        for (const l of order.items) {
+          l.deductRate = 0;
+          l.presetDiscountCode = '';
+          l.presetDiscountName = '';
+          l.presetIdentityCode = undefined;
+        }
+      }
+      await this.deps.refreshMemberAndGuestDetail({
+        cusCode: customer.cusCode ?? '',
+        memberCode: text(member.memberCode),
+      });
+      address.consignee = name;
+      address.mobile = mobile;
+      address.region = region;
+      address.fullAddress = fullAddress;
+      const m = h.orders.currentMember;
+      m.customerName = name;
+      h.sendMember();
+      const c = h.orders.currentCustomer;
+      const a = order.salesAddon;
+      a.memberId = text(m.memberCode);
+      a.memberBgColor = text(m.bgColor);
+      a.memberGradeCode = text(m.gradeCode);
+      a.memberGradeName1 = text(m.gradeName1);
+      a.memberGradeName2 = text(m.gradeName2);
+      order.cusCode = c.cusCode;
+      order.cusName = c.cusName;
+      order.customerName = text(m.customerName) !== '' ? text(m.customerName) : text(m.memberCode);
+      order.customerTelephone = `${region}${mobile}`;
+      order.customerAddress = fullAddress;
+      const d = typeof m.defaultDiscount === 'number' && Number.isFinite(m.defaultDiscount) ? m.defaultDiscount : 0;
+      if (d >= 0) {
+        // The discount writes the member rate itself, and only once it applies: a cancelled
+        // question about the order's line discounts leaves the order as it was.
+        void h
+          .doDiscount(
+            String(Math.round(d * 100)),
+            DiscountKind.MemberDiscount,
+            '',
+            `${this.deps.tr('member')}${this.deps.tr('discount')}`,
+            '',
+          )
+          .catch(() => {});
+      }
+      await h.onSetOrderStep(BillStepEnum.CheckOut);
+      await h.onOrderSummary();
+    } finally {
+      this.deps.overlay(false);
+    }
+  }
+}

@@ -1,0 +1,37 @@
+import { CustomerUniqueQuery } from '@ostrel/infrastructure/data/business/customer_unique_query';
+import { CustomerDataService } from '@ostrel/infrastructure/dataservices/application/customer_data_service';
+import type { AppContext } from '../../../app_context';
+import { getNetErrorString } from '../../../utils/net_error';
+import type { OrderCustomerDeps } from './order_customer';
+
+/** Attaching a customer on a running terminal. */
+export function orderCustomerDepsOf(app: AppContext): OrderCustomerDeps {
+  return {
+    refreshMemberAndGuestDetail: (codes) => app.orderActions.refreshMemberAndGuestDetail(codes),
+    overlay: (on) => {
+      if (on) {
+        app.overlay._showOverlay(true);
+        app.till.showLoading();
+      } else {
+        app.till.dismissLoading();
+        app.overlay._hideOverlay();
+      }
+    },
+    tr: (k) => app.vaelTr(k),
+    scanMemberSearch: (code) => app.facades.member.scanMemberSearch({ searchKey: code }),
+    showMemberInfo: (member, onAdd) => app.orderActions.onShowCustomerInfoDialog(member, true, onAdd),
+    findCustomerByMemberCode: async (memberCode) => {
+      const service = app.runtime.dataServiceManager.getRegisteredDataService('gy-customer');
+      if (!(service instanceof CustomerDataService)) return undefined;
+      try {
+        const r = await service.queryUniqueCustomer(new CustomerUniqueQuery({ memberCode }));
+        return r.isSuccess() && r.data?.cusCode ? r.data : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    loading: (on) => (on ? app.till.showLoading() : app.till.dismissLoading()),
+    toast: (t) => void app.toasts.showToast(t),
+    errorText: (e) => getNetErrorString(e),
+  };
+}
