@@ -394,6 +394,16 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   'device.please_select_item': 'Please select an item',
   msg_over_refundable_amount: 'The amount is more than can be refunded',
   'accounts.open_account_failed': 'The customer could not be opened for account sales',
+  // customer messages
+  message_now: 'now',
+  message_ago: 'm ago',
+  message_type_call_service: 'Call for service',
+  message_type_call_checkout: 'Call for checkout',
+  message_read: 'Read',
+  None: 'None',
+  Normal: 'Normal',
+  'Table:': 'Table: ',
+  'Method:': 'Method: ',
 });
 
 export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({

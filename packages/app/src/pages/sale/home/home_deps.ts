@@ -19,6 +19,7 @@ import type { OrderEditDeps } from '../order_edit/order_edit_commands';
 import type { HomeLogic } from './home_logic';
 import type { PaymentViewModel } from './home_payment';
 import type { SystemMenuDeps } from '../system_menu/system_menu';
+import type { CustomerMessageDeps } from '../messages/customer_messages';
 
 /** One pending counter of the online-order service. */
 export interface OrderPendingItem {
@@ -131,4 +132,6 @@ export interface HomeDeps {
   systemMenu?: SystemMenuDeps;
   /** The order edits' services (edit-item dialog, discounts, order-edit menu, note, service charge). */
   orderEdit?: OrderEditDeps;
+  /** Customer calls: the message poll, list and "ok"; without it (tests of other parts) they do nothing. */
+  messages?: CustomerMessageDeps;
 }

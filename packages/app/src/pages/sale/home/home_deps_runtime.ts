@@ -14,6 +14,7 @@ import { HomeLogic } from './home_logic';
 import { PaymentViewModel } from './home_payment';
 import { restoreOnPaymentStep } from '../../../service/payment/channel/eftpos_runtime';
 import { systemMenuDepsOf } from '../system_menu/system_menu_deps_runtime';
+import { customerMessageDepsOf } from '../messages/customer_messages_runtime';
 
 const sharedByApp = new WeakMap<AppContext, HomeShared>();
 const paymentByApp = new WeakMap<AppContext, { model: PaymentViewModel }>();
@@ -88,6 +89,7 @@ export function homeDepsOf(app: AppContext): HomeDeps {
     },
     systemMenu: systemMenuDepsOf(app),
     orderEdit: orderEditDepsOf(app),
+    messages: customerMessageDepsOf(app),
   };
 }
 

@@ -104,6 +104,10 @@ export interface HomeState {
   itemQtyResetCounter: number;
   /** Settings and operator facts of the top bar and the side menu. */
   systemMenuFacts: SystemMenuFacts;
+  /** The message of the new-message pop-up (its JSON); null before the first. */
+  lastMessage: Record<string, unknown> | null;
+  /** The messages of the open list (JSON), unread first. */
+  messageList: Record<string, unknown>[];
 }
 
 export interface HomeStateInit {
@@ -184,6 +188,8 @@ export function initialHomeState(init: HomeStateInit): HomeState {
     forceQtyBalanceItem: null,
     itemQtyResetCounter: 0,
     systemMenuFacts: { ...noSystemMenuFacts },
+    lastMessage: null,
+    messageList: [],
   };
 }
 
