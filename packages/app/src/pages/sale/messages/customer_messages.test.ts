@@ -3,6 +3,7 @@ import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
 import { MessageEntity } from '../../../entity/message/message_entity';
 import { initialHomeState, type HomeState } from '../home/home_state';
+import { HomeFixture } from '../home/testing/home_fixture';
 import {
   CustomerMessages,
   messageTypeKey,
@@ -382,4 +383,51 @@ describe('the type text', () => {
     [3, 'message_type_call_checkout'],
     [9, ''],
   ])('type %i reads %s', (type, key) => expect(messageTypeKey(type)).toBe(key));
+});
+
+describe('on the sale screen', () => {
+  it("runs as the screen's 5 s poll: badge at the start, a later call pops up, closing the screen stops it", async () => {
+    const f = new HomeFixture({ settings: { messageEnable: true } });
+    const centre = new StubMessageCentre();
+    const popups: MessagePopupRequest[] = [];
+    f.deps.systemMenu = undefined;
+    f.deps.messages = {
+      api: centre,
+      now: () => DateTime.fromMillis(f.clock.nowMs(), { zone: 'utc' }),
+      token: () => 'tok',
+      messageEnable: () => f.settings.messageEnable,
+      machineId: () => 'M1',
+      userName: () => 'Ann',
+      homePageOnTop: () => f.onTop,
+      tr: (k) => k,
+      toast: (t) => void f.toasts.push(t),
+      showLoading: () => {},
+      dismissLoading: () => {},
+      errorText: (e) => String(e),
+      printBill: async () => {},
+      showMessageList: (request) => {
+        popups.push(request);
+        return true;
+      },
+      log: { e: (l) => void f.logs.push(`E ${l}`) },
+    };
+    centre.add('a', minutes(10), f.clock, { readFlag: true });
+    centre.add('b', minutes(2), f.clock);
+    const c = await f.open();
+    expect(c.state.messageCount).toBe(1);
+    expect(c.state.lastMessage?.messageId).toBe('b');
+    c.onNewMessageClosed();
+    c.onCloseMessageListView();
+    centre.add('c', 0, f.clock, { pivelType: 3 });
+    f.clock.advance(1);
+    await f.settle(5_000);
+    expect(c.state.messageCount).toBe(2);
+    expect(c.state.lastMessage?.messageId).toBe('c');
+    expect(popups).toHaveLength(2);
+    const asked = centre.countQueries.length;
+    f.app.navigator.back();
+    await f.settle(20_000);
+    expect(centre.countQueries.length).toBe(asked);
+    expect(c.getTime(new Date(f.clock.nowMs() - 61_000).toISOString())).toBe('1message_ago');
+  });
 });
