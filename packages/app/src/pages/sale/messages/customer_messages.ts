@@ -1,27 +1,13 @@
 import type { DateTime } from 'luxon';
-import { DateTime as LuxonDateTime } from 'luxon';
 import type { MessageCountData, MessagesData } from '../../../api/message_api';
 import type { MessageEntity } from '../../../entity/message/message_entity';
 import type { HomeState } from '../home/home_state';
+import { messageAgeText } from './message_texts';
+
+export { messageTypeKey } from './message_texts';
 
 /** Tables' calls are looked at over the last two hours only. */
 export const messageWindowSeconds = 7_200;
-
-/** The message type's text key; unknown types have none. */
-export function messageTypeKey(pivelType: number): string {
-  switch (pivelType) {
-    case 0:
-      return 'None';
-    case 1:
-      return 'Normal';
-    case 2:
-      return 'message_type_call_service';
-    case 3:
-      return 'message_type_call_checkout';
-    default:
-      return '';
-  }
-}
 
 type QueryMap = Readonly<Record<string, unknown>>;
 
@@ -151,9 +137,8 @@ export class CustomerMessages {
 
   /** The age of a message: whole minutes, rounded toward zero. */
   getTime(time: DateTime | string | null | undefined): string {
-    const at = typeof time === 'string' ? LuxonDateTime.fromISO(time) : time;
-    const minutes = at && at.isValid ? Math.trunc(this.deps.now().diff(at, 'minutes').minutes) : 0;
-    return minutes < 1 ? this.deps.tr('message_now') : `${minutes}${this.deps.tr('message_ago')}`;
+    const at = typeof time === 'string' || time == null ? time : time.toISO();
+    return messageAgeText(this.deps.now().toMillis(), at, (k) => this.deps.tr(k));
   }
 
   /** Loads the last two hours' messages and opens their list. */
