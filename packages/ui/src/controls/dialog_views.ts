@@ -26,6 +26,8 @@ import { InstructionTypeDialog } from '../pages/sale/menu_link/instruction_type_
 import { orderEditDialogViews } from '../pages/sale/order_edit/order_edit_dialogs';
 import { refundPaymentDialogKind } from '@ostrel/app/pages/sale/refund/refund_payment_view_state';
 import { RefundPaymentDialog } from '../pages/sale/refund/refund_payment_dialog';
+import { messagePopupDialogKind } from '@ostrel/app/pages/sale/messages/message_popup';
+import { MessagePopupDialog } from '../pages/sale/messages/message_list_view';
 
 /** Dialog kind -> view, shared by both apps; each dialog's view is added with it. */
 export const dialogViews: DialogViews = {
@@ -50,4 +52,5 @@ export const dialogViews: DialogViews = {
   [systemMaintenanceDialogKind]: SystemMaintenanceDialog,
   ...orderEditDialogViews,
   [refundPaymentDialogKind]: RefundPaymentDialog,
+  [messagePopupDialogKind]: MessagePopupDialog,
 };

@@ -128,7 +128,7 @@ function setup(o: Opts = {}) {
     dismissLoading: () => calls.push('dismiss'),
     errorText: (e) => (e instanceof Error ? e.message : String(e)),
     printBill: async (r) => void bills.push(r),
-    showMessageList: (request, onClosed) => {
+    showMessageList: (request, _content, onClosed) => {
       if (!flags.opens) return false;
       popups.push({ ...request, close: onClosed });
       return true;
@@ -304,7 +304,11 @@ describe('the list', () => {
     const t = setup();
     t.centre.add('a', minutes(1), t.clock);
     await t.messages.refreshMessageCount();
+    // The pop-up's close reaches the screen only after the list opened.
+    const card = t.popups.pop()!;
+    t.host.closeTopRoute = () => void t.calls.push('closeTop');
     await t.messages.onMessage();
+    card.close();
     expect(t.state.isNewMessagePopupShown).toBe(false);
     expect(t.popups.map((p) => p.isList)).toEqual([true]);
     expect(t.state.isMessageListShown).toBe(true);

@@ -3,6 +3,7 @@ import type { MessageCountData, MessagesData } from '../../../api/message_api';
 import type { MessageEntity } from '../../../entity/message/message_entity';
 import type { HomeState } from '../home/home_state';
 import { messageAgeText } from './message_texts';
+import type { MessageListActions, MessagePopupSnapshot } from './message_popup';
 
 export { messageTypeKey } from './message_texts';
 
@@ -56,7 +57,11 @@ export interface CustomerMessageDeps {
   /** Starts the bill print of an order; its failures are the print's own. */
   printBill(request: BillOfMessage): Promise<unknown>;
   /** Opens the pop-up; answers false when nothing opened. `onClosed` runs once, however it closes. */
-  showMessageList(request: MessagePopupRequest, onClosed: () => void): boolean;
+  showMessageList(
+    request: MessagePopupRequest,
+    content: { snapshot: MessagePopupSnapshot; actions: MessageListActions },
+    onClosed: () => void,
+  ): boolean;
   log: { e(line: string): void };
 }
 
@@ -241,10 +246,17 @@ export class CustomerMessages {
   private open(request: MessagePopupRequest): void {
     if (request.isList && this.messageList.length === 0) return;
     const mine = ++this.opening;
-    const opened = this.deps.showMessageList(request, () => {
-      if (mine !== this.opening) return;
+    const s = this.state;
+    const snapshot: MessagePopupSnapshot = {
+      messageList: s.messageList,
+      showReadMessages: s.showReadMessages,
+      lastMessage: s.lastMessage,
+      messageCount: s.messageCount,
+      currentTime: this.deps.now().toISO() ?? s.currentTime,
+    };
+    const opened = this.deps.showMessageList(request, { snapshot, actions: this }, () => {
       if (request.isNew) this.onNewMessageClosed();
-      this.onCloseMessageListView();
+      if (mine === this.opening) this.onCloseMessageListView();
     });
     if (opened) this.state.isMessageListShown = true;
     else if (request.isNew) this.state.isNewMessagePopupShown = false;

@@ -3,6 +3,8 @@ import { installedPrintPortOf } from '../../../data/application/print/print_hand
 import { MessageEntity, type MessageRow } from '../../../entity/message/message_entity';
 import { getNetErrorString } from '../../../utils/net_error';
 import type { CustomerMessageDeps } from './customer_messages';
+import { MessagePopupLogic, messagePopupDialogKind, type MessagePopupDialogProps } from './message_popup';
+import { topBarAnchors } from '../system_menu/system_menu_anchors';
 
 const entityOf = (row: Record<string, unknown>) => MessageEntity.fromRow(row as MessageRow);
 
@@ -31,8 +33,16 @@ export function customerMessageDepsOf(app: AppContext): CustomerMessageDeps {
     dismissLoading: () => app.till.dismissLoading(),
     errorText: (e) => getNetErrorString(e),
     printBill: (request) => installedPrintPortOf(rt, app.printSeams).printBill({ ...request, SubIdList: [] }),
-    // The list's pop-up arrives with its view; until then nothing opens, and nothing is held open.
-    showMessageList: () => false,
+    showMessageList: (request, content, onClosed) => {
+      const props: MessagePopupDialogProps = { isList: request.isList, snapshot: content.snapshot };
+      const handle = app.till.dialog(messagePopupDialogKind, { ...props } as unknown as Record<string, unknown>, {
+        controller: new MessagePopupLogic(content.actions, app.clock),
+        anchor: topBarAnchors.message,
+        barrierDismissible: true,
+      });
+      void handle.result.finally(onClosed);
+      return true;
+    },
     log: { e: (l) => rt.log.logE(l) },
   };
 }

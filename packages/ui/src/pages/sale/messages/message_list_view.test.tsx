@@ -1,5 +1,10 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { AppState, JsonValue } from '@ostrel/bridge/client';
+import { messagePopupDialogKind, type MessagePopupDialogProps } from '@ostrel/app/pages/sale/messages/message_popup';
+import { dialogViews } from '../../../controls/dialog_views';
+import { tillRouteViews } from '../../../routes/till_views';
+import { AppShell } from '../../../shell/app_shell';
 import { renderWithBridge } from '../../../testing/scripted_bridge';
 import { MessagePopup, type MessagePopupProps } from './message_list_view';
 
@@ -99,5 +104,49 @@ describe('the new-message card', () => {
     expect(t.calls).toEqual(['close']);
     fireEvent.click(screen.getByTestId('message-new'));
     expect(t.calls).toEqual(['close', 'message']);
+  });
+});
+
+describe('the pop-up as a dialog', () => {
+  it("draws the snapshot it was opened with and sends the taps to the pop-up's own logic", async () => {
+    const { socket } = await renderWithBridge(<AppShell routes={tillRouteViews} dialogs={dialogViews} />);
+    const props: MessagePopupDialogProps = {
+      isList: true,
+      snapshot: {
+        messageList: [unreadCheckout, read1],
+        showReadMessages: false,
+        lastMessage: null,
+        messageCount: 1,
+        currentTime: now,
+      },
+    };
+    const app: AppState = {
+      app: 'till',
+      stack: [
+        { type: 'page', id: '1', route: '/', args: null, controllerId: null },
+        {
+          type: 'dialog',
+          id: '5',
+          kind: messagePopupDialogKind,
+          props: props as unknown as JsonValue,
+          controllerId: '12',
+          anchor: 'home-top-message',
+          barrierDismissible: true,
+        },
+      ],
+      toast: null,
+      loading: null,
+      scrim: false,
+    } as unknown as AppState;
+    await socket.push({ t: 'snap', key: 'app', version: 0, state: app as unknown as JsonValue });
+    await socket.appearance({ darkMode: false, language: 'en' });
+    expect(ids()).toEqual(['message-unread', 'message-divider']);
+    fireEvent.click(screen.getByTestId('message-ok'));
+    fireEvent.click(screen.getByTestId('message-divider'));
+    const calls = socket.sent.flatMap((m) => (m.t === 'call' ? [[m.method, m.args]] : []));
+    expect(calls).toEqual([
+      ['onHandleMessage', ['u1']],
+      ['onRead', []],
+    ]);
   });
 });

@@ -1,6 +1,12 @@
 import type { ReactElement } from 'react';
-import type { HomeState } from '@ostrel/app/pages/sale/home/home_state';
 import { messageAgeText, messageTypeKey } from '@ostrel/app/pages/sale/messages/message_texts';
+import type {
+  MessageListActions,
+  MessagePopupDialogProps,
+  MessagePopupLogic,
+} from '@ostrel/app/pages/sale/messages/message_popup';
+import { useActions } from '../../../shell/use_mirror';
+import type { DialogViewProps } from '../../../shell/view_tables';
 import { useTr } from '../../../shell/appearance';
 import './message_list.css';
 
@@ -14,14 +20,10 @@ interface MessageJson {
   createAt?: string | null;
 }
 
-export interface MessageListActions {
-  onHandleMessage(messageId: string): unknown;
-  onRead(): unknown;
-  onMessage(): unknown;
-}
+export type { MessageListActions };
 
 export interface MessagePopupProps {
-  state: Pick<HomeState, 'messageList' | 'showReadMessages' | 'lastMessage' | 'messageCount' | 'currentTime'>;
+  state: MessagePopupDialogProps['snapshot'];
   /** The list (true) or the new-message card (false). */
   isList: boolean;
   actions: MessageListActions;
@@ -163,6 +165,19 @@ export function MessagePopup(props: MessagePopupProps) {
         data-testid="message-strip"
         style={{ visibility: props.state.messageCount >= 2 ? 'visible' : 'hidden' }}
       />
+    </div>
+  );
+}
+
+/** The pop-up as a dialog under the message button, reaching to its left. */
+export function MessagePopupDialog({ dialog, close, anchorRect }: DialogViewProps) {
+  const p = dialog.props as unknown as MessagePopupDialogProps;
+  const actions = useActions<MessagePopupLogic>(dialog.controllerId);
+  const right = anchorRect ? Math.max(0, window.innerWidth - anchorRect.right) : 0;
+  const top = anchorRect ? anchorRect.bottom : 0;
+  return (
+    <div className="message-popup-place" style={{ right, top }}>
+      <MessagePopup state={p.snapshot} isList={p.isList} actions={actions} onClose={() => close(null)} />
     </div>
   );
 }
