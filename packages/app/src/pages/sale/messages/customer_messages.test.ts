@@ -296,7 +296,7 @@ describe('the list', () => {
     t.centre.add('a', minutes(1), t.clock);
     t.centre.failSearch = new Error('offline');
     await t.messages.onMessageClicked();
-    expect(t.calls).toEqual(['loading', 'toast:offline']);
+    expect(t.calls).toEqual(['loading', 'dismiss', 'toast:offline']);
     expect(t.popups).toHaveLength(0);
   });
 

@@ -49,7 +49,6 @@ export interface CustomerMessageDeps {
   /** The sale screen is the top page with nothing (page or dialog) above it. */
   homePageOnTop(): boolean;
   tr(key: string): string;
-  /** The toast also ends the loading indicator. */
   toast(text: string): void;
   showLoading(): void;
   dismissLoading(): void;
@@ -163,6 +162,7 @@ export class CustomerMessages {
         })
       ).items;
     } catch (e) {
+      this.deps.dismissLoading();
       this.deps.toast(this.deps.errorText(e));
       return;
     }
@@ -207,10 +207,12 @@ export class CustomerMessages {
         MachineID: this.deps.machineId(),
       });
     } catch (e) {
+      this.deps.dismissLoading();
       this.deps.toast(this.deps.errorText(e));
       return;
     }
     if (!answer.isSuccess()) {
+      this.deps.dismissLoading();
       this.deps.toast(answer.message || this.deps.tr('fail'));
       return;
     }
