@@ -418,6 +418,16 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   msg_close_rightView: 'This order is partly paid. Leave it? It stays saved as it is.',
   member: 'Member',
   member_not_found: 'Member not found',
+  // customer messages
+  message_now: 'now',
+  message_ago: 'm ago',
+  message_type_call_service: 'Call for service',
+  message_type_call_checkout: 'Call for checkout',
+  message_read: 'Read',
+  None: 'None',
+  Normal: 'Normal',
+  'Table:': 'Table: ',
+  'Method:': 'Method: ',
 });
 
 export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({

@@ -27,6 +27,8 @@ import { orderEditDialogViews } from '../pages/sale/order_edit/order_edit_dialog
 import { refundPaymentDialogKind } from '@ostrel/app/pages/sale/refund/refund_payment_view_state';
 import { RefundPaymentDialog } from '../pages/sale/refund/refund_payment_dialog';
 import { nextDialogViews } from '../pages/sale/next/next_dialog_views';
+import { messagePopupDialogKind } from '@ostrel/app/pages/sale/messages/message_popup';
+import { MessagePopupDialog } from '../pages/sale/messages/message_list_view';
 
 /** Dialog kind -> view, shared by both apps; each dialog's view is added with it. */
 export const dialogViews: DialogViews = {
@@ -52,4 +54,5 @@ export const dialogViews: DialogViews = {
   ...orderEditDialogViews,
   [refundPaymentDialogKind]: RefundPaymentDialog,
   ...nextDialogViews,
+  [messagePopupDialogKind]: MessagePopupDialog,
 };

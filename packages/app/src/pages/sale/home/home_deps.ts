@@ -21,6 +21,7 @@ import type { PaymentViewModel } from './home_payment';
 import type { SystemMenuDeps } from '../system_menu/system_menu';
 import type { CheckoutDeps } from '../checkout/checkout_session';
 import type { OrderCustomerDeps } from '../customer/order_customer';
+import type { CustomerMessageDeps } from '../messages/customer_messages';
 
 /** One pending counter of the online-order service. */
 export interface OrderPendingItem {
@@ -137,4 +138,6 @@ export interface HomeDeps {
   checkout?: CheckoutDeps;
   /** Attaching a member and customer to the order; without it nothing is attached. */
   orderCustomer?: OrderCustomerDeps;
+  /** Customer calls: the message poll, list and "ok"; without it (tests of other parts) they do nothing. */
+  messages?: CustomerMessageDeps;
 }

@@ -20,6 +20,7 @@ import { TableDistributionLogic } from '../../table/table_distribution/table_dis
 import { tableComponentTag } from '../../table/table_distribution/table_distribution_runtime';
 import { checkoutDepsOf } from '../checkout/checkout_runtime';
 import { orderCustomerDepsOf } from '../customer/order_customer_runtime';
+import { customerMessageDepsOf } from '../messages/customer_messages_runtime';
 
 const sharedByApp = new WeakMap<AppContext, HomeShared>();
 const paymentByApp = new WeakMap<AppContext, { model: PaymentViewModel }>();
@@ -101,6 +102,7 @@ export function homeDepsOf(app: AppContext): HomeDeps {
     orderEdit: orderEditDepsOf(app),
     checkout: checkoutDepsOf(app),
     orderCustomer: orderCustomerDepsOf(app),
+    messages: customerMessageDepsOf(app),
   };
 }
 

@@ -36,6 +36,7 @@ import {
 import type { SplitItemLine } from '../payment/payment_widget';
 import { OrderCustomerAttach, type CustomerAddressEntity } from '../customer/order_customer';
 import type { OrderMember } from '../../../service/order/order_service';
+import { CustomerMessages } from '../messages/customer_messages';
 
 /** Resets the quantity and price keypad to the given text. */
 export class ResetItemQtyInputViewEvent extends EventBase {
@@ -1063,4 +1064,72 @@ export class HomeLogic extends Controller<HomeState> {
     fullAddress: string,
   ): Promise<void> =>
     this._orderCustomer()?.addOrderCustomer(member, customer, address, name, region, mobile, fullAddress);
+  // ---- customer messages: poll, list and "ok" -------------------------------
+
+  private _customerMessagesPart: CustomerMessages | null | undefined;
+
+  /** The shell's message poll runs the customer messages' poll. */
+  private readonly _messageRunInstalled = (this.messageCountRun = () => this.refreshMessageCount());
+
+  /** The customer messages; none on a screen opened without their services. */
+  private get _customerMessages(): CustomerMessages | null {
+    if (this._customerMessagesPart !== undefined) return this._customerMessagesPart;
+    const deps = this.deps.messages;
+    const isClosed = () => this.isClosed;
+    const logicState = () => this.state;
+    this._customerMessagesPart = deps
+      ? new CustomerMessages(
+          {
+            get state() {
+              return logicState();
+            },
+            get isClosed() {
+              return isClosed();
+            },
+            onPlay: (text, type) => this.onPlay(text, type),
+            scheduleMessagePopupAutoClose: () => this.scheduleMessagePopupAutoClose(),
+            closeTopRoute: () => {
+              if (this.ctx.navigator.canPop) this.ctx.navigator.back();
+            },
+            refresh: () => this.refresh(),
+          },
+          deps,
+        )
+      : null;
+    return this._customerMessagesPart;
+  }
+
+  /** One run of the message poll; Node callers only. */
+  readonly refreshMessageCount = async (): Promise<void> => this._customerMessages?.refreshMessageCount();
+
+  /** The age text of a message created at `time` (ISO). */
+  getTime(time: string): string {
+    return this._customerMessages?.getTime(typeof time === 'string' ? time : null) ?? '';
+  }
+
+  async onMessageClicked(): Promise<void> {
+    await this._customerMessages?.onMessageClicked();
+  }
+
+  async onMessage(): Promise<void> {
+    await this._customerMessages?.onMessage();
+  }
+
+  onRead(): void {
+    this._customerMessages?.onRead();
+  }
+
+  /** The "ok" of the listed message with this id. */
+  async onHandleMessage(messageId: string): Promise<void> {
+    if (typeof messageId !== 'string') return;
+    await this._customerMessages?.onHandleMessage(messageId);
+  }
+
+  onCloseMessageListView(): void {
+    this._customerMessages?.onCloseMessageListView();
+  }
+
+  onNewMessageClosed(): void {
+    this._customerMessages?.onNewMessageClosed();
+  }
 }

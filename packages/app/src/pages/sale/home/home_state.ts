@@ -107,6 +107,10 @@ export interface HomeState {
   systemMenuFacts: SystemMenuFacts;
   /** The branch settings the bottom bars read. */
   nextBar: NextBarSettings;
+  /** The message of the new-message pop-up (its JSON); null before the first. */
+  lastMessage: Record<string, unknown> | null;
+  /** The messages of the open list (JSON), unread first. */
+  messageList: Record<string, unknown>[];
 }
 
 export interface HomeStateInit {
@@ -188,6 +192,8 @@ export function initialHomeState(init: HomeStateInit): HomeState {
     itemQtyResetCounter: 0,
     systemMenuFacts: { ...noSystemMenuFacts },
     nextBar: initialNextBarSettings(),
+    lastMessage: null,
+    messageList: [],
   };
 }
 
