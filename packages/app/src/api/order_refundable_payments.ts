@@ -13,6 +13,7 @@ import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
 import { DateTime } from 'luxon';
 import { Payment } from '../entity/order/payment';
 import type { PaymentEntity } from '../entity/payment/payment_entity';
+import { TenderDevice, TenderKind } from '../entity/payment/tender_codes';
 
 export interface RefundablePaymentsDeps {
   getSalesOrderByIdSet(idSet: SalesOrderIdSet): Promise<ApiResponse<SalesOrderMainDTO>>;
@@ -33,20 +34,12 @@ interface RefundLineTotals {
 
 const emptyTotals: RefundLineTotals = Object.freeze({ payAmount: 0, surcharge: 0, specialCharge: 0, usePoints: 0 });
 
-const kindChange = 1;
-const kindRounding = 2;
-const kindCash = 3;
-const deviceGiftCard = 2;
-const deviceDeposit = 7;
-const deviceCoupon = 8;
-const devicePoints = 9;
-
 function isRefund(a: ArPayActivityBrief): boolean {
   return a.isRefund;
 }
 
 function isPaying(a: ArPayActivityBrief): boolean {
-  return !isRefund(a) && (a.paymentFlag === 0 || a.paymentFlag === kindCash || a.paymentFlag === undefined);
+  return !isRefund(a) && (a.paymentFlag === 0 || a.paymentFlag === TenderKind.cash || a.paymentFlag === undefined);
 }
 
 /** Greater than zero when compared at 4 decimals. */
@@ -78,7 +71,7 @@ export class OrderRefundablePayments {
   /** The money-rounded sum of the rounding activities' amounts. */
   sumRoundingPayAmount(acts: readonly ArPayActivityBrief[]): number {
     let sum = decimalOf(0);
-    for (const a of acts) if (a.paymentFlag === kindRounding) sum = sum.plus(decimalOf(a.payAmount ?? 0));
+    for (const a of acts) if (a.paymentFlag === TenderKind.rounding) sum = sum.plus(decimalOf(a.payAmount ?? 0));
     return this.m(sum);
   }
 
@@ -142,7 +135,8 @@ export class OrderRefundablePayments {
   _changePayAmountForIntent(all: readonly ArPayActivityBrief[], intent: KeyIdSet): number {
     let sum = decimalOf(0);
     for (const a of all) {
-      if (a.paymentFlag === kindChange && sameIdSet(a.intentIdSet, intent)) sum = sum.plus(decimalOf(a.payAmount ?? 0));
+      if (a.paymentFlag === TenderKind.change && sameIdSet(a.intentIdSet, intent))
+        sum = sum.plus(decimalOf(a.payAmount ?? 0));
     }
     return sum.toNumber();
   }
@@ -205,14 +199,14 @@ export class OrderRefundablePayments {
       )) ?? [];
     const paying = acts.filter(isPaying);
     const tenders = this.deps.tenders();
-    const cash = tenders.find((t) => t.kind === kindCash);
+    const cash = tenders.find((t) => t.kind === TenderKind.cash);
     const take = this.shares(order, paying);
     const out: Payment[] = [];
     for (const a of paying) {
-      if (a.paymentFlag === kindCash) continue;
+      if (a.paymentFlag === TenderKind.cash) continue;
       const tender = this._paymentEntityForPayActivity(a);
       const link = this._linkDeviceFlagForPayActivity(a, tender);
-      if (link === deviceGiftCard || link === deviceDeposit || link === devicePoints) continue;
+      if (link === TenderDevice.giftCard || link === TenderDevice.deposit || link === TenderDevice.points) continue;
       const { surcharge, special } = take();
       const { amount, initial } = this.amounts(a, this._refundTotalsForOriginLine(acts, a), special, surcharge);
       if (!positive(amount)) continue;
@@ -237,18 +231,20 @@ export class OrderRefundablePayments {
 
     const byDevice = (d: number) => acts.filter((a) => !isRefund(a) && this._linkDeviceFlagForPayActivity(a) === d);
     const tenderOf = (d: number) => tenders.find((t) => t.linkToDevice === d);
-    const deposits = byDevice(deviceDeposit);
+    const deposits = byDevice(TenderDevice.deposit);
     if (deposits.length > 0) {
       // Added as plain numbers, as the stored amounts are.
       let remaining = 0;
       for (const d of deposits) remaining += (d.payAmount ?? 0) + this._refundTotalsForOriginLine(acts, d).payAmount;
       if (remaining > 0) {
-        const t = tenderOf(deviceDeposit);
-        out.push(this.assetLine(deposits[0].activityIdSet, t?.name || 'Deposit', t?.code, deviceDeposit, remaining));
+        const t = tenderOf(TenderDevice.deposit);
+        out.push(
+          this.assetLine(deposits[0].activityIdSet, t?.name || 'Deposit', t?.code, TenderDevice.deposit, remaining),
+        );
       }
     }
-    const points = byDevice(devicePoints);
-    const pointsTender = tenderOf(devicePoints);
+    const points = byDevice(TenderDevice.points);
+    const pointsTender = tenderOf(TenderDevice.points);
     if (points.length > 0) {
       let amount = 0;
       let pts = 0;
@@ -264,7 +260,7 @@ export class OrderRefundablePayments {
           points[0].activityIdSet,
           pointsTender?.name || 'Points',
           pointsTender?.code,
-          devicePoints,
+          TenderDevice.points,
           amount,
         );
         line.refundablePoints = pts;
@@ -275,15 +271,17 @@ export class OrderRefundablePayments {
         undefined,
         pointsTender?.name || 'Points',
         pointsTender?.code,
-        devicePoints,
+        TenderDevice.points,
         order.orderUsedPointsEqAmount ?? 0,
       );
       line.refundablePoints = order.orderUsedPoints ?? 0;
       out.push(line);
     }
     if (order && order.salesAddon?.voucherId) {
-      const t = tenderOf(deviceCoupon);
-      out.push(this.assetLine(undefined, t?.name || 'Coupon', t?.code, deviceCoupon, order.voucherDiscount ?? 0));
+      const t = tenderOf(TenderDevice.coupon);
+      out.push(
+        this.assetLine(undefined, t?.name || 'Coupon', t?.code, TenderDevice.coupon, order.voucherDiscount ?? 0),
+      );
     }
     return out;
   }
@@ -325,7 +323,7 @@ export class OrderRefundablePayments {
     for (const a of paying) {
       const tender = this._paymentEntityForPayActivity(a);
       const link = this._linkDeviceFlagForPayActivity(a, tender);
-      if (link === deviceDeposit || link === devicePoints) continue;
+      if (link === TenderDevice.deposit || link === TenderDevice.points) continue;
       const { surcharge, special } = take();
       const { amount, initial } = this.amounts(a, this._refundTotalsForOriginLine(acts, a), special, surcharge);
       const change = a.intentIdSet?.clientId ? this._changePayAmountForIntent(acts, a.intentIdSet) : 0;

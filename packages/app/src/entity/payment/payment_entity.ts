@@ -1,3 +1,5 @@
+import { TenderDevice } from './tender_codes';
+
 /** A settlement method's fields as `PaymentEntity` is built from them (the record of the tender table). */
 export interface SettlementLike {
   ssCode?: string;
@@ -13,14 +15,17 @@ export interface SettlementLike {
 }
 
 /** Tenders that settle through gift card, deposit, coupon or points have panels of their own. */
-const ownPanelDevices = new Set([2, 7, 8, 9]);
+const ownPanelDevices = new Set([
+  TenderDevice.giftCard,
+  TenderDevice.deposit,
+  TenderDevice.coupon,
+  TenderDevice.points,
+]);
 const listedKinds = new Set([0, 3, 20]);
-/** The second EFTPOS terminal. */
-const secondTerminalDevice = 12;
 
 /** 2 for a tender on the second EFTPOS terminal, else 1. */
 function seqOf(linkToDevice: number | undefined): number {
-  return linkToDevice === secondTerminalDevice ? 2 : 1;
+  return linkToDevice === TenderDevice.secondTerminal ? 2 : 1;
 }
 
 const str = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));

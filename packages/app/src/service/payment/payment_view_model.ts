@@ -19,6 +19,7 @@ import {
   shouldPayAmountOf,
   type PaymentModelState,
 } from './payment_model_state';
+import { TenderDevice, TenderKind } from '../../entity/payment/tender_codes';
 
 /** What the payment model reads from around it. */
 export interface PaymentViewModelDeps {
@@ -43,11 +44,6 @@ export interface InitPaymentInfoNamed {
   originalEntityCode?: string;
 }
 
-const kindChange = 1;
-const kindRounding = 2;
-const kindCash = 3;
-const deviceCoupon = 8;
-const devicePoints = 9;
 const log = '======Payment issue log=======Payment Model====== ';
 
 function hasTender(a: ArPayActivityBrief): boolean {
@@ -368,7 +364,7 @@ export class PaymentViewModel {
 
   removePaymentActivity(activity: ArPayActivityBrief): boolean {
     const s = this.state;
-    if (activity.linkDeviceFlag === deviceCoupon) {
+    if (activity.linkDeviceFlag === TenderDevice.coupon) {
       s.voucherDiscountOfSum = 0;
       s.couponId = '';
     }
@@ -378,7 +374,7 @@ export class PaymentViewModel {
     const n = this.paymentActivityList.length;
     s.paymentActivityCount = n;
     if (n > 0) this.selectPaymentActivity(n - 1);
-    if (activity.linkDeviceFlag === devicePoints) {
+    if (activity.linkDeviceFlag === TenderDevice.points) {
       const left = decimalOf(s.pointDeductEquAmountSum).minus(decimalOf(activity.payAmount ?? 0));
       s.pointDeductEquAmountSum = left.isNegative() ? 0 : left.toNumber();
     }
@@ -402,12 +398,12 @@ export class PaymentViewModel {
   /** Keeps the rounding at 0 once no cash-related line is left. */
   calcRounding(_activity: ArPayActivityBrief, opts: { inputValue?: number; remove?: boolean } = {}): void {
     const withTender = this.paymentActivityList.filter(hasTender);
-    const cashRelated = (f: number) => f === kindChange || f === kindRounding || f === kindCash;
+    const cashRelated = (f: number) => f === TenderKind.change || f === TenderKind.rounding || f === TenderKind.cash;
     if (opts.remove) {
       if (!withTender.some((a) => cashRelated(a.paymentFlag))) this.state.roundingAmount = 0;
       return;
     }
-    const anyCash = withTender.some((a) => a.paymentFlag === kindCash);
+    const anyCash = withTender.some((a) => a.paymentFlag === TenderKind.cash);
     const anyOther = withTender.some((a) => !cashRelated(a.paymentFlag));
     if (!anyCash && !anyOther) this.state.roundingAmount = 0;
   }

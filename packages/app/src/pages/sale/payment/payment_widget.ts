@@ -15,19 +15,13 @@ import { getAmountAfterRounding } from '../../../utils/number_helpers';
 import type { PaymentWidgetActions, PaymentWidgetView, SideButtonView, TenderTileView } from './payment_widget_state';
 import { SplitPaymentTypeEnum } from './split_payment_type';
 import { OnAccountFlow, type OnAccountPorts } from './on_account';
+import { TenderDevice, TenderKind } from '../../../entity/payment/tender_codes';
 
 /** The preference of the confirm-before-pay mode. */
 export const payDoubleCheckKey = 'PaymentMethod2PayDoubleCheckEnable';
 const tapResetMs = 10_000;
 const idleAfterSuccessMs = 2000;
 
-const kindCash = 3;
-const kindOnAccount = 6;
-const linkFirst = 1;
-const linkSecond = 12;
-const linkGiftCard = 2;
-const linkDeposit = 7;
-const linkPoints = 9;
 const tyro = 1;
 
 /** A cash machine that takes the cash and calls back with the amount taken in (0 or less: nothing). */
@@ -240,8 +234,8 @@ export class PaymentWidget implements PaymentWidgetActions {
     this.paymentList = list;
     this.displayTenders = this.tendersOnGrid();
     this.model.paymentList = list.map((t) => PaymentEntity.fromJson(t.toJson()));
-    this.hasGiftCardTender = list.some((t) => t.linkToDevice === linkGiftCard);
-    this.hasDepositTender = list.some((t) => t.linkToDevice === linkDeposit);
+    this.hasGiftCardTender = list.some((t) => t.linkToDevice === TenderDevice.giftCard);
+    this.hasDepositTender = list.some((t) => t.linkToDevice === TenderDevice.deposit);
     this.publish();
     this._tryAutoZeroReceivableSettle();
   }
@@ -250,9 +244,9 @@ export class PaymentWidget implements PaymentWidgetActions {
     return this.paymentList.filter(
       (t) =>
         t.showOnList &&
-        t.kind !== kindCash &&
-        t.linkToDevice !== linkPoints &&
-        !(this.isOnSplit && t.kind === kindOnAccount),
+        t.kind !== TenderKind.cash &&
+        t.linkToDevice !== TenderDevice.points &&
+        !(this.isOnSplit && t.kind === TenderKind.onAccount),
     );
   }
 
@@ -353,7 +347,7 @@ export class PaymentWidget implements PaymentWidgetActions {
     this.deps.log(
       `[Payment] cashItemClicked inputAmount=${amount}, forcePay=${forcePay}, paymentListCount=${this.paymentList.length}, targetAmount=${this.targetAmount}`,
     );
-    const cash = this.paymentList.find((t) => t.kind === kindCash) ?? new PaymentEntity();
+    const cash = this.paymentList.find((t) => t.kind === TenderKind.cash) ?? new PaymentEntity();
     const line = new PaymentType({
       inputAmount: amount,
       targetAmount: this.targetAmount,
@@ -380,15 +374,15 @@ export class PaymentWidget implements PaymentWidgetActions {
   }
 
   async paymentItemClicked(tender: PaymentEntity): Promise<void> {
-    if (tender.linkToDevice === linkPoints) return this.pointPaymentClicked(tender);
+    if (tender.linkToDevice === TenderDevice.points) return this.pointPaymentClicked(tender);
     const { first, second } = this.deps.eftPosTypes();
     const noTips =
-      tender.kind !== kindCash &&
-      ((tender.linkToDevice === linkFirst && first === tyro) ||
-        (tender.linkToDevice === linkSecond && second === tyro) ||
-        tender.kind === kindOnAccount);
+      tender.kind !== TenderKind.cash &&
+      ((tender.linkToDevice === TenderDevice.firstTerminal && first === tyro) ||
+        (tender.linkToDevice === TenderDevice.secondTerminal && second === tyro) ||
+        tender.kind === TenderKind.onAccount);
     if (noTips) this.setDataSource({ tTipsAmount: 0 });
-    if (tender.kind === kindOnAccount) {
+    if (tender.kind === TenderKind.onAccount) {
       await this.onAccount?.choose();
       return;
     }
@@ -439,13 +433,13 @@ export class PaymentWidget implements PaymentWidgetActions {
       this.deps.overlay.show();
       const copy = line.copy();
       const t = copy.entity;
-      if (t?.linkToDevice === linkPoints) {
+      if (t?.linkToDevice === TenderDevice.points) {
         this.rounding = 0;
         copy.targetAmount = copy.totalAmount = copy.inputAmount = this.pointAmount;
         copy.tips = copy.surcharge = copy.specialCharge = 0;
         this.payments = [copy];
         this.deps.cds.paymentInfo({ curPayments: this.service.getPaymentItems(this.payments) });
-      } else if (!t || t.kind !== kindCash) {
+      } else if (!t || t.kind !== TenderKind.cash) {
         this.rounding = 0;
         copy.targetAmount = this.targetAmount;
         const tender = t ?? new PaymentEntity();
@@ -506,7 +500,7 @@ export class PaymentWidget implements PaymentWidgetActions {
   async onPayNext(line: PaymentType): Promise<void> {
     const change = this.changeFor(line);
     this.changeAmount = change;
-    const points = line.entity?.linkToDevice === linkPoints;
+    const points = line.entity?.linkToDevice === TenderDevice.points;
     const total = points ? this.pointAmount : decimalOf(line.targetAmount).plus(decimalOf(this.pointAmount)).toNumber();
     let drop = this.dropForSelection;
     if (this.splitType === SplitPaymentTypeEnum.portion) {
@@ -701,7 +695,7 @@ export class PaymentWidget implements PaymentWidgetActions {
           this.setDataSource({ tDepositAmount: 0 });
           return;
         }
-        line.entity = this.paymentList.find((t) => t.linkToDevice === linkDeposit) ?? null;
+        line.entity = this.paymentList.find((t) => t.linkToDevice === TenderDevice.deposit) ?? null;
         this.depositPayment = line;
         this.setDataSource({ tDepositAmount: amount });
         this._tryAutoSettleCoveredByAuxPayment();
@@ -721,7 +715,7 @@ export class PaymentWidget implements PaymentWidgetActions {
           this.setDataSource({ tGiftAmount: 0 });
           return;
         }
-        line.entity = this.paymentList.find((t) => t.linkToDevice === linkGiftCard) ?? null;
+        line.entity = this.paymentList.find((t) => t.linkToDevice === TenderDevice.giftCard) ?? null;
         this.giftCardPayment = line;
         this.setDataSource({ tGiftAmount: amount });
         this._tryAutoSettleCoveredByAuxPayment();
@@ -731,7 +725,7 @@ export class PaymentWidget implements PaymentWidgetActions {
   }
 
   async pointsBtnClicked(): Promise<void> {
-    const t = this.paymentList.find((p) => p.linkToDevice === linkPoints);
+    const t = this.paymentList.find((p) => p.linkToDevice === TenderDevice.points);
     if (t) await this.pointPaymentClicked(t);
   }
 
@@ -824,7 +818,7 @@ export class PaymentWidget implements PaymentWidgetActions {
 
   private selectedCashIndex(): number {
     const s = this.selectedPayment;
-    if (!s || s.entity?.kind !== kindCash) return -1;
+    if (!s || s.entity?.kind !== TenderKind.cash) return -1;
     return this.cashList.findIndex((c) => Number(c) === s.inputAmount);
   }
 

@@ -10,6 +10,7 @@ import {
   type RefundPaymentActions,
   type RefundPaymentView,
 } from './refund_payment_view_state';
+import { TenderKind } from '../../../entity/payment/tender_codes';
 
 export interface RefundPaymentLogicDeps {
   state: Omit<RefundPaymentDeps<unknown>, 'startRefund'>;
@@ -19,8 +20,6 @@ export interface RefundPaymentLogicDeps {
   /** Closes the dialog. */
   close(): void;
 }
-
-const kindCash = 3;
 
 /**
  * The refund dialog's controller: holds the dialog state and the refund run
@@ -156,6 +155,6 @@ export class RefundPaymentLogic extends Controller<RefundPaymentView> implements
 
   /** Whether the tender at the index is cash (the view draws no amount limit for it). */
   isCash(index: number): boolean {
-    return this.dialog.refundPayments[Number(index)]?.kind === kindCash;
+    return this.dialog.refundPayments[Number(index)]?.kind === TenderKind.cash;
   }
 }

@@ -6,15 +6,10 @@ import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
 import type { BalanceItem } from '../../../entity/order/balance_item';
 import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import { Payment } from '../../../entity/order/payment';
+import { TenderDevice, TenderKind } from '../../../entity/payment/tender_codes';
 
 /** Refund modes. */
 export const RefundType = Object.freeze({ byItems: 0, byPortion: 1, byPayment: 2 });
-
-const kindCash = 3;
-const deviceGiftCard = 2;
-const deviceDeposit = 7;
-const deviceCoupon = 8;
-const devicePoints = 9;
 
 /** One refundable group of the by-items mode: a main line and the add-on lines that follow it. */
 export class BalanceItemOptionCellModel {
@@ -168,12 +163,16 @@ export class RefundPaymentState<Rule = unknown> {
     if (lines.length > 0) {
       this.deps.loading(false);
       this.refundPayments = lines.filter(
-        (p) => ![deviceGiftCard, deviceDeposit, deviceCoupon, devicePoints].includes(p.linkToDevice),
+        (p) =>
+          ![TenderDevice.giftCard, TenderDevice.deposit, TenderDevice.coupon, TenderDevice.points].includes(
+            p.linkToDevice,
+          ),
       );
       this.depositPayment =
-        lines.find((p) => p.linkToDevice === deviceDeposit && p.refundableAmount > 0) ?? emptyLine();
-      this.pointPayment = lines.find((p) => p.linkToDevice === devicePoints && p.refundableAmount > 0) ?? emptyLine();
-      this.couponPayment = lines.find((p) => p.linkToDevice === deviceCoupon && p.payBy !== '') ?? emptyLine();
+        lines.find((p) => p.linkToDevice === TenderDevice.deposit && p.refundableAmount > 0) ?? emptyLine();
+      this.pointPayment =
+        lines.find((p) => p.linkToDevice === TenderDevice.points && p.refundableAmount > 0) ?? emptyLine();
+      this.couponPayment = lines.find((p) => p.linkToDevice === TenderDevice.coupon && p.payBy !== '') ?? emptyLine();
       this.redraw();
     }
     let byPayments: { payments: Payment[]; roundingTotal: number } = { payments: [], roundingTotal: 0 };
@@ -186,7 +185,7 @@ export class RefundPaymentState<Rule = unknown> {
     if (!this.shown) return;
     this.roundingTotal = byPayments.roundingTotal;
     this.originalPayments = byPayments.payments.filter(
-      (p) => p.linkToDevice !== deviceDeposit && p.linkToDevice !== devicePoints,
+      (p) => p.linkToDevice !== TenderDevice.deposit && p.linkToDevice !== TenderDevice.points,
     );
     this.redraw();
     await this.getPointRedeemRule(order);
@@ -316,7 +315,7 @@ export class RefundPaymentState<Rule = unknown> {
     if (this.refundPayments.length === 0) return 0;
     const line = this.refundPayments[index];
     if (!line) return 0;
-    const own = line.kind === kindCash ? this.refundableTotal : line.refundableAmount;
+    const own = line.kind === TenderKind.cash ? this.refundableTotal : line.refundableAmount;
     return Math.min(this.refundableTotal, own);
   }
 
@@ -422,7 +421,7 @@ export class RefundPaymentState<Rule = unknown> {
     return (
       this.refundType === RefundType.byPayment &&
       !!line &&
-      line.kind !== kindCash &&
+      line.kind !== TenderKind.cash &&
       this.selectedOriginalAmount > this.getRefundableAmount(index)
     );
   }
@@ -501,7 +500,7 @@ export class RefundPaymentState<Rule = unknown> {
     let limit: number;
     if (this.refundType === RefundType.byPayment) {
       const p = this.selectedOriginalPayment!;
-      limit = p.kind === kindCash ? this.refundableTotal : Math.min(this.refundableTotal, p.orgRefundableAmount);
+      limit = p.kind === TenderKind.cash ? this.refundableTotal : Math.min(this.refundableTotal, p.orgRefundableAmount);
     } else {
       limit = this.getRefundableAmount(index);
     }

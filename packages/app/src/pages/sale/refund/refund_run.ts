@@ -20,13 +20,8 @@ import type { PayFlowResult } from '../../../service/payment/checkout/pay_flow_r
 import type { PendingIntentStore } from '../../../service/payment/checkout/pending_intents';
 import { resolveRefundPointRewardBaseAmount } from '../../../service/payment/checkout_loyalty_rules';
 import { RefundType, type RefundPaymentState } from './refund_payment_state';
+import { TenderDevice, TenderKind } from '../../../entity/payment/tender_codes';
 
-const kindChange = 1;
-const kindRounding = 2;
-const kindCash = 3;
-const kindCashOut = 4;
-const deviceDeposit = 7;
-const devicePoints = 9;
 const refundBuzTypes = new Set<number>([
   PaymentBuzType.salesOrderRefund,
   PaymentBuzType.salesOrderRefund2,
@@ -139,7 +134,7 @@ export class RefundRun {
   /** Starts the run for a checked refund; answers whether the refund was recorded. */
   async start(amount: number, isCredit: boolean, reason: string, index: number): Promise<boolean> {
     const line = index >= 0 && index < this.state.refundPayments.length ? this.state.refundPayments[index] : undefined;
-    const isCash = line?.kind === kindCash;
+    const isCash = line?.kind === TenderKind.cash;
     const machine = this.ports.gloryEnabled()
       ? isCash
         ? 'glory'
@@ -340,9 +335,9 @@ export class RefundRun {
   }
 
   _buildDepositRefundPayActivity(amount: number): ArPayActivityBrief {
-    const t = this.tenderLinked(deviceDeposit);
+    const t = this.tenderLinked(TenderDevice.deposit);
     const dep = this.state.depositPayment;
-    return this.assetLine(t, dep, Math.abs(amount), deviceDeposit);
+    return this.assetLine(t, dep, Math.abs(amount), TenderDevice.deposit);
   }
 
   _isPointPaymentModeRefund(): boolean {
@@ -353,7 +348,12 @@ export class RefundRun {
     const s = this.state;
     if (!(s.pointRefundAmount > 0) || !(s.pointRefundPoints > 0) || !s.pointPayment.activityIdSet?.clientId)
       return undefined;
-    const line = this.assetLine(this.tenderLinked(devicePoints), s.pointPayment, Math.abs(s.pointRefundAmount), 9);
+    const line = this.assetLine(
+      this.tenderLinked(TenderDevice.points),
+      s.pointPayment,
+      Math.abs(s.pointRefundAmount),
+      9,
+    );
     line.usePoints = Math.abs(s.pointRefundPoints);
     return line;
   }
@@ -377,7 +377,9 @@ export class RefundRun {
     const items = intent.intentResult?.paymentItems ?? [];
     if (items.length === 0 || !decimalOf(amount).toDecimalPlaces(4).greaterThan(0)) return;
     const split = this.allocator().allocate(amount, this.remaining());
-    const target = items.find((x) => ![kindChange, kindRounding, kindCashOut].includes(x.paymentFlag ?? 0));
+    const target = items.find(
+      (x) => ![TenderKind.change, TenderKind.rounding, TenderKind.cashOut].includes(x.paymentFlag ?? 0),
+    );
     if (!target) return;
     target.payAmount = split.base;
     target.specialCharge = split.specialCharge;

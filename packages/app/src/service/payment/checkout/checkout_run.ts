@@ -16,6 +16,7 @@ import type { PayChannelResult } from '../channel/eftpos_service';
 import type { PaymentViewModel } from '../payment_view_model';
 import { PayFlowCancelled, PayFlowFailure, PayFlowSuccess, type PayFlowResult } from './pay_flow_result';
 import type { PendingIntentStore } from './pending_intents';
+import { TenderDevice, TenderKind } from '../../../entity/payment/tender_codes';
 
 /** The balance a split part leaves, and the named arguments of one checkout run. */
 export interface OnPaymentNamed {
@@ -89,14 +90,6 @@ export const takenNotRecordedKey = 'payment_taken_not_recorded';
 /** The message of a fast cash payment on a branch without a cash tender. */
 export const noCashTenderKey = 'payment_no_cash_tender';
 
-const kindChange = 1;
-const kindRounding = 2;
-const kindCash = 3;
-const kindCashOut = 4;
-const kindOnAccount = 6;
-const linkFirst = 1;
-const linkSecond = 12;
-const linkPoints = 9;
 /** Vendors whose pay activities carry the charges the terminal recorded. */
 const chargeRecordingTypes = new Set([1, 4, 6]);
 const tyro = 1;
@@ -119,14 +112,14 @@ function tenderCode(t: PaymentEntity): string {
 }
 
 function opensDrawer(t: PaymentEntity): boolean {
-  return t.openDrawer || t.kind === kindCash || t.kind === kindCashOut;
+  return t.openDrawer || t.kind === TenderKind.cash || t.kind === TenderKind.cashOut;
 }
 
 /** Whether the tender's payment runs on a device or channel, so money may be taken before the commit. */
 function takesMoneyOnDevice(t: PaymentEntity | null | undefined): boolean {
   if (!t) return false;
   const link = t.linkToDevice ?? 0;
-  return !(t.kind === kindCash || t.kind === kindOnAccount || link === 0 || link === linkPoints);
+  return !(t.kind === TenderKind.cash || t.kind === TenderKind.onAccount || link === 0 || link === TenderDevice.points);
 }
 
 /**
@@ -163,17 +156,17 @@ export class CheckoutRun {
   isChannelLink(link: number | undefined): boolean {
     const { first, second } = this.ports.eftPosTypes();
     return (
-      (link === linkFirst && chargeRecordingTypes.has(first)) ||
-      (link === linkSecond && chargeRecordingTypes.has(second))
+      (link === TenderDevice.firstTerminal && chargeRecordingTypes.has(first)) ||
+      (link === TenderDevice.secondTerminal && chargeRecordingTypes.has(second))
     );
   }
 
   /** False on a Tyro terminal and on account: tips are booked elsewhere or not at all. */
   checkLinkTypeForTips(tender: PaymentEntity): boolean {
     const { first, second } = this.ports.eftPosTypes();
-    if (tender.linkToDevice === linkFirst && first === tyro) return false;
-    if (tender.linkToDevice === linkSecond && second === tyro) return false;
-    return tender.kind !== kindOnAccount;
+    if (tender.linkToDevice === TenderDevice.firstTerminal && first === tyro) return false;
+    if (tender.linkToDevice === TenderDevice.secondTerminal && second === tyro) return false;
+    return tender.kind !== TenderKind.onAccount;
   }
 
   async onPaymentAsync(lines: PaymentType[], named: OnPaymentNamed = {}): Promise<PayFlowResult> {
@@ -191,7 +184,7 @@ export class CheckoutRun {
     model.tipsAmount = tipsAmount;
     model.curPayments = lines;
 
-    const pointLines = lines.filter((l) => l.entity?.linkToDevice === linkPoints && !zero(l.inputAmount));
+    const pointLines = lines.filter((l) => l.entity?.linkToDevice === TenderDevice.points && !zero(l.inputAmount));
     const refusal = this.host._validatePointPayment(pointLines, pointUsed, tipsAmount, totalAmount);
     if (refusal) {
       this.toast(refusal);
@@ -233,7 +226,7 @@ export class CheckoutRun {
       request.roundingAmount = roundingAmount;
       request.openDrawer = opensDrawer(t);
       request.tips = tipsAmount;
-      if (t.linkToDevice === linkPoints) this.stampPoints(request, pointUsed);
+      if (t.linkToDevice === TenderDevice.points) this.stampPoints(request, pointUsed);
     }
     const orderNo = model.paymentBuzID;
     log.info(
@@ -265,13 +258,15 @@ export class CheckoutRun {
     const intent = this.buildIntent(named.splitItems);
     const copies = intent.intentResult?.paymentItems ?? [];
     if (!zero(dropForSelection)) {
-      const target = copies.find((a) => ![kindChange, kindRounding, kindCashOut].includes(a.paymentFlag));
+      const target = copies.find(
+        (a) => ![TenderKind.change, TenderKind.rounding, TenderKind.cashOut].includes(a.paymentFlag),
+      );
       if (target) target.dropFraction = dropForSelection;
     }
     let dropSum = new MoneyDecimal(0);
     for (const a of copies) {
       a.machineID = this.ports.machineID();
-      if (model.isRefund && a.paymentFlag !== kindChange && a.paymentFlag !== kindCashOut) {
+      if (model.isRefund && a.paymentFlag !== TenderKind.change && a.paymentFlag !== TenderKind.cashOut) {
         a.payAmount = -a.payAmount;
         a.surcharge = -a.surcharge;
         a.specialCharge = -a.specialCharge;
@@ -323,11 +318,12 @@ export class CheckoutRun {
     const model = this.model;
     const lines = model.curPayments;
     model.paymentActivityList = [];
-    const onAccount = confirmed.paymentFlag === kindOnAccount;
+    const onAccount = confirmed.paymentFlag === TenderKind.onAccount;
     const sign = model.isRefund ? -1 : 1;
     let tipsTaken = false;
     const hasTerminal = lines.some(
-      (l) => l.entity?.linkToDevice === linkFirst || l.entity?.linkToDevice === linkSecond,
+      (l) =>
+        l.entity?.linkToDevice === TenderDevice.firstTerminal || l.entity?.linkToDevice === TenderDevice.secondTerminal,
     );
     const machineID = this.ports.machineID();
     const push = (a: ArPayActivityBrief) => {
@@ -367,7 +363,7 @@ export class CheckoutRun {
         );
       }
       const input = decimalOf(line.inputAmount);
-      if (tender.kind === kindCash && !onAccount && !(zero(surcharge) && zero(specialCharge) && zero(tips))) {
+      if (tender.kind === TenderKind.cash && !onAccount && !(zero(surcharge) && zero(specialCharge) && zero(tips))) {
         payAmount = this.m(
           input.minus(decimalOf(surcharge)).minus(decimalOf(specialCharge)).minus(decimalOf(tips)).times(sign),
         );
@@ -387,7 +383,7 @@ export class CheckoutRun {
       });
       a.linkDeviceFlag = tender.linkToDevice;
       a.openDrawer = opensDrawer(tender);
-      if (tender.linkToDevice === linkPoints) this.stampPoints(a, pointUsed);
+      if (tender.linkToDevice === TenderDevice.points) this.stampPoints(a, pointUsed);
       this.ports.logTag(
         `rebuildPayActivity RESULT ssCode=${a.ssCode} buzTrxID=${a.buzTrxID} payAmount=${a.payAmount} surcharge=${a.surcharge} specialCharge=${a.specialCharge} tips=${a.tips}`,
       );
@@ -397,7 +393,7 @@ export class CheckoutRun {
     const cashOut = model.totalCashOut;
     if (cashOut < 0) this.ports.topToast('Cash out cannot less than zero.');
     if (!zero(cashOut)) {
-      const t = model.paymentList.find((p) => p.kind === kindCashOut);
+      const t = model.paymentList.find((p) => p.kind === TenderKind.cashOut);
       if (!t) {
         this.ports.topToast('Cash out payment method is not exist');
         return false;
@@ -406,26 +402,26 @@ export class CheckoutRun {
         ssCode: t.id,
         ssName: t.name,
         payAmount: this.m(-sign * cashOut),
-        paymentFlag: kindCashOut,
+        paymentFlag: TenderKind.cashOut,
       });
       a.openDrawer = opensDrawer(t);
       push(a);
     }
     const change = confirmed.changeAmount ?? 0;
-    const changeTender = model.paymentList.find((p) => p.kind === kindChange);
+    const changeTender = model.paymentList.find((p) => p.kind === TenderKind.change);
     if (!zero(change) && changeTender) {
       push(
         new ArPayActivityBrief({
           ssCode: changeTender.id,
           ssName: changeTender.name,
           payAmount: this.m(-sign * change),
-          paymentFlag: kindChange,
+          paymentFlag: TenderKind.change,
         }),
       );
     }
     const rounding = confirmed.roundingAmount ?? 0;
     if (!zero(rounding)) {
-      const t = model.paymentList.find((p) => p.kind === kindRounding);
+      const t = model.paymentList.find((p) => p.kind === TenderKind.rounding);
       if (!t) {
         this.ports.topToast('Rounding payment method is not exist');
         return false;
@@ -435,7 +431,7 @@ export class CheckoutRun {
           ssCode: t.id,
           ssName: t.name,
           payAmount: this.m(rounding),
-          paymentFlag: kindRounding,
+          paymentFlag: TenderKind.rounding,
         }),
       );
     }
@@ -471,7 +467,7 @@ export class CheckoutRun {
       zero(confirmed.changeAmount ?? 0) &&
       zero(model.totalCashOut);
     if (zero(dropForSelection) && !zeroOnly) return;
-    const t = model.paymentList.find((p) => p.kind === kindCash) ?? model.paymentList[0];
+    const t = model.paymentList.find((p) => p.kind === TenderKind.cash) ?? model.paymentList[0];
     if (!t) return;
     const a = new ArPayActivityBrief({ ssCode: tenderCode(t), ssName: t.name, paymentFlag: t.kind ?? 0 });
     a.linkDeviceFlag = t.linkToDevice;
@@ -673,7 +669,7 @@ export class CheckoutRun {
     if (!this.ports.hasScreen()) return;
     const model = this.model;
     model.paymentList = [...(await this.host.getPaymentList())];
-    const cash = model.paymentList.find((t) => t.kind === kindCash);
+    const cash = model.paymentList.find((t) => t.kind === TenderKind.cash);
     if (!cash) {
       onDone(undefined);
       this.toast(noCashTenderKey);
