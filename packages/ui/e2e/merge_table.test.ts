@@ -97,7 +97,7 @@ describeE2e('the merge-table page in Chromium', () => {
     browser = await launchBrowser();
     till = await startTill({
       browser,
-      clock: new FakeClock(Date.parse('2026-03-01T06:30:00.000Z')),
+      terminal: { clock: new FakeClock(Date.parse('2026-03-01T06:30:00.000Z')) },
       preferences: { bramis_pos_fb_language: 'en' },
       seed: async (t) => {
         codes = await seedOrders(t);

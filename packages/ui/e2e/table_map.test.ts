@@ -70,7 +70,7 @@ describeE2e('the table map in Chromium', () => {
     browser = await launchBrowser();
     till = await startTill({
       browser,
-      clock,
+      terminal: { clock },
       stubCloud: true,
       preferences: { bramis_pos_fb_language: 'en' },
       seed: seedFloors,

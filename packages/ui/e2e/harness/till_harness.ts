@@ -4,7 +4,7 @@ import { describe, inject } from 'vitest';
 import type { AppContext } from '@ostrel/app/app_context';
 import { startTerminal, type RunningTerminal, type TerminalOptions } from '@ostrel/app/terminal';
 import { startTerminalWithCloud } from '@ostrel/app/first_start_cloud';
-import { PlatformDirs, Storage, type Clock, type PreferenceValue } from '@ostrel/infrastructure';
+import { PlatformDirs, Storage, type PreferenceValue } from '@ostrel/infrastructure';
 import { createTempDir, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
 import { CHROMIUM_MISSING, findChromium, launchChromium } from '../chromium';
 import { Cashier } from './cashier';
@@ -28,8 +28,6 @@ export interface TillOptions {
    */
   sampleCloud?: boolean;
   viewport?: { width: number; height: number };
-  /** The runtime's clock (a `FakeClock` moves the terminal's time by hand). */
-  clock?: Clock;
   /** A browser to open the window in; by default the till launches its own. */
   browser?: Browser;
   /** "index.html" (the till, default) or "display.html" (the customer display). */
@@ -130,7 +128,7 @@ export async function startTill(opts: TillOptions = {}): Promise<Till> {
       cloudApiBaseUrl: cloud?.url ?? opts.terminal?.cloudApiBaseUrl,
       lan: opts.terminal?.lan,
       cdsNetwork: opts.terminal?.cdsNetwork,
-      clock: opts.clock ?? opts.terminal?.clock,
+      clock: opts.terminal?.clock,
     };
     const [t, b] = await Promise.all([
       opts.sampleCloud
