@@ -8,6 +8,7 @@ import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { buildFixture } from '../packages/ui/e2e/build_fixture';
 import { findChromium, launchChromium } from '../packages/ui/e2e/chromium';
 import { CounterLogic } from '../packages/ui/e2e/fixture/counter_logic';
+import { counterClickToPaintMs, percentile } from './paint_timing';
 import { defineSuite } from './suite';
 
 // What one change costs in a state of 5,000 items: the diff against a full
@@ -62,22 +63,7 @@ let page: Page | null = null;
 const paintMs: number[] = [];
 
 async function clickUntilPainted(p: Page): Promise<void> {
-  const ms = await p.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const el = document.querySelector('[data-testid=count]')!;
-        const before = el.textContent;
-        const t0 = performance.now();
-        const mo = new MutationObserver(() => {
-          if (el.textContent === before) return;
-          mo.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - t0));
-        });
-        mo.observe(el, { characterData: true, childList: true, subtree: true });
-        (document.querySelector('button') as HTMLButtonElement).click();
-      }),
-  );
-  paintMs.push(ms);
+  paintMs.push(await counterClickToPaintMs(p));
 }
 
 const tasks: Record<string, () => unknown> = {
@@ -148,7 +134,7 @@ export default defineSuite({
     };
     if (paintMs.length > 0) {
       const sorted = [...paintMs].sort((a, b) => a - b);
-      figs['click to paint, measured in the page: median ms'] = sorted[Math.floor(sorted.length / 2)].toFixed(2);
+      figs['click to paint, measured in the page: median ms'] = percentile(sorted, 50).toFixed(2);
     }
     return figs;
   },

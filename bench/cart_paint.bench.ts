@@ -8,6 +8,7 @@ import { startTerminal, type RunningTerminal } from '@ostrel/app/terminal';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { findChromium, launchChromium } from '../packages/ui/e2e/chromium';
 import { ensureScreensBuilt } from '../packages/ui/e2e/harness/screens_build';
+import { percentile } from './paint_timing';
 import { defineSuite } from './suite';
 
 // A line added to a cart of 50 lines through the order service, until the
@@ -72,11 +73,6 @@ function painted(p: Page, count: number): Promise<void> {
     mo.observe(document.body, { childList: true, subtree: true });
   })`;
   return Promise.race([limit, p.evaluate(script) as Promise<void>]);
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
 export default defineSuite({

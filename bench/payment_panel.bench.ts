@@ -9,6 +9,7 @@ import { findChromium, launchChromium } from '../packages/ui/e2e/chromium';
 import { CounterLogic } from '../packages/ui/e2e/fixture/counter_logic';
 import { ensureScreensBuilt } from '../packages/ui/e2e/harness/screens_build';
 import { preparePayment, seedPaymentBranch } from '../packages/ui/e2e/payment_panel/payment_panel_fixture';
+import { counterClickToPaintMs, percentile } from './paint_timing';
 import { defineSuite } from './suite';
 
 // A cashier's tap on a quick cash amount until the change is painted, on a
@@ -57,29 +58,13 @@ async function tapQuickCash(): Promise<void> {
 }
 
 async function clickCounter(): Promise<void> {
-  const p = counterPage!;
-  const ms = await p.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const el = document.querySelector('[data-testid=count]')!;
-        const before = el.textContent;
-        const t0 = performance.now();
-        const mo = new MutationObserver(() => {
-          if (el.textContent === before) return;
-          mo.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - t0));
-        });
-        mo.observe(el, { characterData: true, childList: true, subtree: true });
-        (document.querySelector('button') as HTMLButtonElement).click();
-      }),
-  );
-  clickMs.push(ms);
+  clickMs.push(await counterClickToPaintMs(counterPage!));
 }
 
 function quantiles(xs: number[]): { median: string; p95: string } {
   const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => (s.length ? s[Math.min(s.length - 1, Math.floor(q * s.length))]!.toFixed(1) : '-');
-  return { median: at(0.5), p95: at(0.95) };
+  const at = (q: number) => (s.length ? percentile(s, q).toFixed(1) : '-');
+  return { median: at(50), p95: at(95) };
 }
 
 const chromiumPath = findChromium();
