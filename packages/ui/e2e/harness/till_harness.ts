@@ -34,10 +34,11 @@ export interface TillOptions {
   screen?: 'index.html' | 'display.html';
   /**
    * The terminal's cloud address (a sample back office, say), LAN addresses
-   * and ports, the customer-display link's ports and addresses, and a clock
+   * and ports, the customer-display link's ports and addresses, the cloud hosts
+   * per environment (a stub loyalty cloud, say), and a clock
    * (a fake one moves the terminal's timers by hand).
    */
-  terminal?: Pick<TerminalOptions, 'cloudApiBaseUrl' | 'lan' | 'cdsNetwork' | 'clock'>;
+  terminal?: Pick<TerminalOptions, 'cloudApiBaseUrl' | 'lan' | 'cdsNetwork' | 'clock' | 'cloudHosts'>;
   /** The built screens, for a run outside the test runner (a benchmark); the run's own build by default. */
   screensDir?: string;
 }
@@ -129,6 +130,7 @@ export async function startTill(opts: TillOptions = {}): Promise<Till> {
       lan: opts.terminal?.lan,
       cdsNetwork: opts.terminal?.cdsNetwork,
       clock: opts.terminal?.clock,
+      cloudHosts: opts.terminal?.cloudHosts,
     };
     const [t, b] = await Promise.all([
       opts.sampleCloud
