@@ -15,9 +15,8 @@ import { defineSuite } from './suite';
 // sale screen in Chromium has painted it: the summary, the cart's view, the
 // bridge diff and the browser's draw. The menu tap and the price service's
 // own time come in front of this once the menu exists. Target: within one
-// frame (16 ms) on top of the summary. Each change also mirrors the whole
-// order JSON ("order.current", about 60 KB at 50 lines) next to the cart's
-// own patch of under 1 KB; that store is the larger part of what is left.
+// frame (16 ms) on top of the summary. Beside the cart's own patch of under
+// 1 KB, the order's published store sends only the new line's stock fields.
 const LINES = 50;
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SAMPLES = 60;

@@ -310,6 +310,20 @@ describe('order summary', () => {
     expect(o.salesOrder.items).toHaveLength(1);
   });
 
+  it('mirrors only the stock fields of the lines, keeping an unchanged line the same object', () => {
+    const { o, svc } = summarise({ lines: [{ price: 10 }, { price: 4 }] });
+    const first = svc.store.state.stockLines;
+    expect(first).toHaveLength(2);
+    expect(Object.keys(first[0]).sort()).toEqual(['conditionLabel', 'idNo', 'itemCode', 'quantity']);
+    o.items![1].quantity = 3;
+    svc.publish();
+    const second = svc.store.state.stockLines;
+    expect(second[0]).toBe(first[0]);
+    expect(second[1]).not.toBe(first[1]);
+    expect(second[1].quantity).toBe(3);
+    expect(svc.store.state).not.toHaveProperty('order');
+  });
+
   it('summarises another order on its own service type and rate', () => {
     const { svc } = summarise({ lines: [{ price: 50 }], order: (o) => (o.serviceChargeRate = 10) });
     const t = orderTestTerminal({ priceIncludesGst: true });

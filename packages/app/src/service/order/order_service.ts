@@ -27,10 +27,23 @@ import {
 /** Name of the published store of the order on screen. */
 export const currentOrderStoreName = 'order.current';
 
-/** What the screens mirror of the order on screen: its JSON form and the header values they show. */
+/** A line of the order on screen as the menu grid counts it against stock. */
+export interface CurrentOrderStockLine {
+  readonly itemCode: string;
+  readonly conditionLabel: number;
+  readonly idNo: number | null;
+  readonly quantity: number;
+}
+
+/**
+ * What the screens mirror of the order on screen: the few line fields the menu
+ * grid reads and the header values they show. The cart has a store of its own;
+ * the whole order is not mirrored, as it changes on every tap and grows with
+ * every line.
+ */
 export interface CurrentOrderView {
-  /** Replaced whole on every publish; held by reference so a large order is not re-proxied value by value. */
-  order: Record<string, unknown>;
+  /** One entry a line; an unchanged line keeps its object, so a tap sends only what changed. */
+  stockLines: readonly CurrentOrderStockLine[];
   /** Goes up on every publish. */
   version: number;
   orderNo: string;
@@ -558,9 +571,35 @@ export class OrderService {
     );
   }
 
+  private readonly stockLineOf = new WeakMap<BalanceItem, CurrentOrderStockLine>();
+
+  private stockLinesOf(o: PanelOrdersResEntity): CurrentOrderStockLine[] {
+    return (o.items ?? []).map((l) => {
+      const was = this.stockLineOf.get(l);
+      const idNo = l.idNo ?? null;
+      if (
+        was &&
+        was.itemCode === l.itemCode &&
+        was.conditionLabel === l.conditionLabel &&
+        was.idNo === idNo &&
+        was.quantity === l.quantity
+      ) {
+        return was;
+      }
+      const now: CurrentOrderStockLine = Object.freeze({
+        itemCode: l.itemCode,
+        conditionLabel: l.conditionLabel,
+        idNo,
+        quantity: l.quantity,
+      });
+      this.stockLineOf.set(l, now);
+      return now;
+    });
+  }
+
   private viewOf(o: PanelOrdersResEntity): CurrentOrderView {
     return {
-      order: ref(o.toJson()),
+      stockLines: ref(this.stockLinesOf(o)),
       version: (this.store?.state.version ?? 0) + 1,
       orderNo: o.orderNo,
       serviceType: o.serviceType,

@@ -41,7 +41,7 @@ async function render(state: HomeState, orderNo = '') {
     t: 'snap',
     key: 'store:order.current',
     version: 0,
-    state: { order: { items: [] }, version: 1, orderNo, receivableAmount: 0 } as unknown as JsonValue,
+    state: { stockLines: [], version: 1, orderNo, receivableAmount: 0 } as unknown as JsonValue,
   });
   await socket.push({ t: 'snap', key: 'ctl:9', version: 0, state: state as unknown as JsonValue });
   return socket;

@@ -89,7 +89,7 @@ async function render(state: HomeState, menu: Partial<MenuStoreState>, lines: un
     t: 'snap',
     key: 'store:order.current',
     version: 0,
-    state: { order: { items: lines }, version: 1, orderNo: '', receivableAmount: 0 } as unknown as JsonValue,
+    state: { stockLines: lines, version: 1, orderNo: '', receivableAmount: 0 } as unknown as JsonValue,
   });
   await socket.push({ t: 'snap', key: 'ctl:9', version: 0, state: state as unknown as JsonValue });
   // The grid subscribes to the menu once the page state has arrived.

@@ -18,10 +18,10 @@ const overscanPx = 200;
 /** A scroll movement counts as ended after this quiet time. */
 const scrollEndMs = 150;
 
-const noLines: StockLineLike[] = [];
+const noLines: readonly StockLineLike[] = [];
 
-function useOrderLines(order: HomeSlotProps['order']): StockLineLike[] {
-  return (order?.order.items as StockLineLike[] | undefined) ?? noLines;
+function useOrderLines(order: HomeSlotProps['order']): readonly StockLineLike[] {
+  return order?.stockLines ?? noLines;
 }
 
 /** The size of an element, kept up to date. */
