@@ -107,6 +107,29 @@ describe('Next with a member: the coupon step', () => {
     expect(f.asked()).toHaveLength(1);
   });
 
+  it("benefits held for another order are not offered when this order's cannot be loaded", async () => {
+    const { f, c } = await memberOrder({ point: 0, pointModeType: 1, couponList: twoCoupons });
+    await next(f, c);
+    expect(c.state.billStep).toBe(Coupon);
+    await c.onSetOrderStep(BillStepEnum.Normal);
+    await f.withLines(ServiceTypeEnum.TakeAway, 1);
+    f.withMember('VIP2');
+    f.answer = () => ({ status: 500 });
+    await next(f, c);
+    expect(f.steps).toEqual([Balanced]);
+    expect(f.holder.validCoupon).toBeUndefined();
+  });
+
+  it('benefits loaded for this order stay in use when the cloud fails on a later "Next"', async () => {
+    const { f, c } = await memberOrder({ point: 0, pointModeType: 1, couponList: twoCoupons });
+    await next(f, c);
+    await c.onCouponCharge('back', -1);
+    f.answer = () => ({ status: 500 });
+    f.steps.length = 0;
+    await next(f, c);
+    expect(f.steps).toEqual([Coupon]);
+  });
+
   it('benefits that cannot be loaded leave the order at Balanced with the cloud message shown', async () => {
     const { f, c } = await memberOrder({});
     f.answer = () => ({ status: 500 });
@@ -313,5 +336,17 @@ describe('the gates', () => {
     await f.openBenefits();
     f.holder.validCoupon = new ValidCouponDTO(benefits);
     expect(f.benefits!._effectivePointRedeemMode()).toBe(want);
+  });
+});
+
+describe('fast pay with a member', () => {
+  it('loads the benefits once, without the benefit steps, and pays the whole order in cash', async () => {
+    const { f, c } = await memberOrder({ point: 0, pointModeType: 1, couponList: twoCoupons });
+    await c.onFastPay();
+    await f.settle();
+    expect(f.asked()).toHaveLength(1);
+    expect(f.holder.validCoupon?.couponList).toHaveLength(2);
+    expect(f.cashPays).toHaveLength(1);
+    expect(f.steps).not.toContain(Coupon);
   });
 });

@@ -129,6 +129,8 @@ export class MemberBenefitSteps {
   /** The coupons the coupon panel shows, as it shows them. */
   private offered: CouponItem[] = [];
   private answering = false;
+  /** The order and member the held benefits were loaded for. */
+  private loadedFor = '';
 
   constructor(
     private readonly host: BenefitHost,
@@ -176,14 +178,25 @@ export class MemberBenefitSteps {
     await this.openStep(BillStepEnum.Point);
   }
 
-  /** Asks the loyalty cloud again for the member's benefits on this order (step 1: after the coupon). */
-  refreshValidPreferential({ stepIndex = 0 }: { stepIndex?: number } = {}): Promise<ValidCouponDTO | undefined> {
-    return CheckoutPreferentialLoader.ensureLoaded(this.deps.loader, {
+  /**
+   * Asks the loyalty cloud again for the member's benefits on this order
+   * (step 1: after the coupon). When the cloud does not answer, what was held
+   * stays only if it was loaded for this order and member: another order's
+   * coupons are never offered.
+   */
+  async refreshValidPreferential({ stepIndex = 0 }: { stepIndex?: number } = {}): Promise<ValidCouponDTO | undefined> {
+    const orders = this.deps.loader.orders;
+    const o = this.order;
+    const key = `${o.clientOrderMainID ?? ''}|${o.orderNo}|${orders.member()?.customerId ?? ''}`;
+    const got = await CheckoutPreferentialLoader.ensureLoaded(this.deps.loader, {
       showLoading: true,
       showErrors: true,
       stepIndex,
       forceRefresh: true,
     });
+    if (got) this.loadedFor = key;
+    else if (this.loadedFor !== key) orders.validCoupon = undefined;
+    return got;
   }
 
   /** Loads the benefits once, quietly, when none are held (before a fast pay). */
