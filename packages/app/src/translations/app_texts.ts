@@ -428,6 +428,11 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   Normal: 'Normal',
   'Table:': 'Table: ',
   'Method:': 'Method: ',
+  // member benefits: the coupon, points and redeem panels
+  coupons: 'Coupons',
+  skip: 'Skip',
+  charge_redeem_rule: 'Points: @totalPointsStr. Points left: @remainingPointsStr.',
+  point_redeem_mode_conflict: 'This order uses points both as a discount and as a payment. Change the order first.',
 });
 
 export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({

@@ -21,6 +21,7 @@ import { tableComponentTag } from '../../table/table_distribution/table_distribu
 import { checkoutDepsOf } from '../checkout/checkout_runtime';
 import { orderCustomerDepsOf } from '../customer/order_customer_runtime';
 import { customerMessageDepsOf } from '../messages/customer_messages_runtime';
+import { attachMemberBenefits } from '../benefits/benefits_runtime';
 
 const sharedByApp = new WeakMap<AppContext, HomeShared>();
 const paymentByApp = new WeakMap<AppContext, { model: PaymentViewModel }>();
@@ -116,6 +117,7 @@ export function openHomeLogic(app: AppContext, ctx: RouteContext): HomeLogic {
   attachHomeMenu(app, logic);
   logic.refreshSystemMenuFacts();
   attachHomeNext(app, logic);
+  attachMemberBenefits(app, logic);
   return logic;
 }
 

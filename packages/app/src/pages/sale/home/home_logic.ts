@@ -37,6 +37,13 @@ import type { SplitItemLine } from '../payment/payment_widget';
 import { OrderCustomerAttach, type CustomerAddressEntity } from '../customer/order_customer';
 import type { OrderMember } from '../../../service/order/order_service';
 import { CustomerMessages } from '../messages/customer_messages';
+import type {
+  CouponChargeCallBack,
+  MemberBenefitSteps,
+  PointsChargeCallBack,
+  RedeemChargeCallBack,
+} from '../benefits/member_benefit_steps';
+import { benefitChoices, type BenefitChoice } from '../benefits/benefit_panels_view';
 
 /** Resets the quantity and price keypad to the given text. */
 export class ResetItemQtyInputViewEvent extends EventBase {
@@ -107,9 +114,9 @@ export class HomeLogic extends Controller<HomeState> {
   /** The message count run (comes with customer messages); schedules itself through `scheduleNextMessageCountPoll`. */
   messageCountRun: () => Promise<void> = async () => {};
   /** Result callbacks of the member checkout panels (set by "Next"). */
-  couponChargeCallBack: ((r: unknown) => void) | null = null;
-  pointsChargeCallBack: ((r: unknown) => void) | null = null;
-  redeemChargeCallBack: ((r: unknown) => void) | null = null;
+  couponChargeCallBack: CouponChargeCallBack | null = null;
+  pointsChargeCallBack: PointsChargeCallBack | null = null;
+  redeemChargeCallBack: RedeemChargeCallBack | null = null;
   /** The payment panel while it is shown. */
   paymentPanel: { setDataSource(tAmount: number): void; giveCharge(amount: number): void } | null = null;
 
@@ -1131,5 +1138,28 @@ export class HomeLogic extends Controller<HomeState> {
 
   onNewMessageClosed(): void {
     this._customerMessages?.onNewMessageClosed();
+  }
+
+  // ---- member benefits: the coupon, points and redeem panels of "Next" ----
+
+  /** The member-benefit steps at Balanced and their panels (attached by the runtime). */
+  benefits: MemberBenefitSteps | null = null;
+
+  /** A button of the coupon panel ("back", "skip", "ok") with the selected row, -1 for none. */
+  async onCouponCharge(choice: BenefitChoice, index: number): Promise<void> {
+    if (!benefitChoices.includes(choice)) return;
+    await this.benefits?.onCouponPanel(choice, typeof index === 'number' ? index : Number.NaN);
+  }
+
+  /** A button of the points panel with the amount field's text (read and checked in Node). */
+  async onPointsCharge(choice: BenefitChoice, text: string): Promise<void> {
+    if (!benefitChoices.includes(choice)) return;
+    await this.benefits?.onPointsPanel(choice, typeof text === 'string' ? text.slice(0, 40) : '');
+  }
+
+  /** A button of the redeem panel. */
+  async onRedeemCharge(choice: BenefitChoice): Promise<void> {
+    if (!benefitChoices.includes(choice)) return;
+    await this.benefits?.onRedeemPanel(choice);
   }
 }

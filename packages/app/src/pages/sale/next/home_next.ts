@@ -11,6 +11,7 @@ import type { OrderService } from '../../../service/order/order_service';
 import { PermissionKeys } from '../../../service/permission/permission_keys';
 import type { HomeState } from '../home/home_state';
 import { isSendMode } from './bottom_bar_model';
+import type { MemberBenefitSteps } from '../benefits/member_benefit_steps';
 
 export const paymentRight = PermissionKeys.PaymentAuthority;
 export const tableOrderRight = PermissionKeys.TableOrderMenu;
@@ -62,13 +63,7 @@ export interface NextDeps {
   setPaymentModel(): void;
   /** Tells the customer display the order is paid. */
   sendPaymentSuccess(): void;
-  /**
-   * The member-benefit steps at Balanced (coupon, points, exchange). Absent
-   * while those panels are not on this terminal: the order goes straight on
-   * to payment.
-   */
-  memberCheckout?: () => Promise<void>;
-  /** Loads the member's benefits before a fast pay, when the order has a member. */
+  /** Loads the member's benefits before a fast pay, when the order has a member (else the benefit steps do). */
   ensureMemberBenefits?: () => Promise<void>;
   /** Opens the table map or the table-number dialog for the order on screen. */
   openTable?: (reason: TableOpenReason) => void;
@@ -94,6 +89,8 @@ export interface NextHost {
   onFetchData(): void;
   onDeleteEmptyBalanceItem(): void;
   onShowSearchView(show: boolean): void;
+  /** The member-benefit steps at Balanced (coupon, points, exchange); without them a member's order goes on to payment. */
+  readonly benefits?: Pick<MemberBenefitSteps, 'onMemberCheckout' | 'ensureMemberBenefits'> | null;
 }
 
 const isEmpty = (v: string | null | undefined) => (v ?? '') === '';
@@ -274,11 +271,12 @@ export class HomeNext {
       return;
     }
     if (checkCourse) this.onCheckCourseSendFlag();
-    if (isEmpty(d.orders.currentMember.memberCode) || this.host.state.isFastPay || !d.memberCheckout) {
+    const benefits = this.host.benefits;
+    if (isEmpty(d.orders.currentMember.memberCode) || this.host.state.isFastPay || !benefits) {
       await this.onBalanceAndToCharge();
       return;
     }
-    await d.memberCheckout();
+    await benefits.onMemberCheckout();
   }
 
   /** Re-saves an unpaid order (after a pending pledge is offered) and opens the payment step. */
@@ -359,7 +357,10 @@ export class HomeNext {
     const [rounded, rounding] = d.cash.onGetRounding(receivable);
     d.showLoading();
     try {
-      if (!isEmpty(d.orders.currentMember.memberCode)) await d.ensureMemberBenefits?.();
+      if (!isEmpty(d.orders.currentMember.memberCode)) {
+        if (d.ensureMemberBenefits) await d.ensureMemberBenefits();
+        else await this.host.benefits?.ensureMemberBenefits();
+      }
       d.setPaymentModel();
       let done: (intent: PaymentIntent | undefined) => void = () => {};
       const answered = new Promise<PaymentIntent | undefined>((r) => (done = r));

@@ -4,6 +4,7 @@ import type { AppState, JsonValue } from '@ostrel/bridge/client';
 import { BillStepEnum } from '@ostrel/app/enums/bill_step_enum';
 import { ServiceTypeEnum } from '@ostrel/app/enums/service_type_enum';
 import { initialHomeState, type HomeState } from '@ostrel/app/pages/sale/home/home_state';
+import { initialBenefitPanels } from '@ostrel/app/pages/sale/benefits/benefit_panels_view';
 import { dialogViews } from '../../../controls/dialog_views';
 import { tillRouteViews } from '../../../routes/till_views';
 import { AppShell } from '../../../shell/app_shell';
@@ -44,6 +45,13 @@ async function render(state: HomeState, orderNo = '') {
     state: { stockLines: [], version: 1, orderNo, receivableAmount: 0 } as unknown as JsonValue,
   });
   await socket.push({ t: 'snap', key: 'ctl:9', version: 0, state: state as unknown as JsonValue });
+  // The checkout panels read their own store, asked for once they are drawn.
+  await socket.push({
+    t: 'snap',
+    key: 'store:sale.benefits',
+    version: 0,
+    state: initialBenefitPanels() as unknown as JsonValue,
+  });
   return socket;
 }
 
@@ -53,7 +61,7 @@ describe('the sale screen page', () => {
   it.each([
     [BillStepEnum.Normal, 'home-menu-grid', true],
     [BillStepEnum.Balanced, 'home-menu-grid', true],
-    [BillStepEnum.Point, 'home-placeholder', false],
+    [BillStepEnum.Point, 'points-panel', false],
     [BillStepEnum.Password, 'home-menu-grid', false],
     [BillStepEnum.Account, 'home-menu-grid', false],
   ])('at step %s shows %s, with the top bar: %s', async (step, shown, topBar) => {

@@ -11,6 +11,7 @@ import { SystemMenuSlot } from '../system_menu/system_menu_view';
 import { RightTopBar } from '../system_menu/top_bar';
 import { cartSlots } from '../cart/cart_panel';
 import { LeftBottomBar, RightBottomBar } from '../next/bottom_bars';
+import { CouponSlot, PointsSlot, RedeemSlot } from '../benefits/benefit_panels';
 
 /** What every panel of the sale screen is given. */
 export interface HomeSlotProps {
@@ -65,9 +66,9 @@ export const homeSlots: Record<
   keypad: CartKeypad,
   systemMenu: SystemMenuSlot,
   tableMap: () => <div className="home-table-map" data-testid="TABLE_COM_TAG" />,
-  points: titled('home_step_points'),
-  redeem: titled('home_step_redeem'),
-  coupon: titled('home_step_coupon'),
+  points: PointsSlot,
+  redeem: RedeemSlot,
+  coupon: CouponSlot,
   deposit: titled('home_step_deposit'),
   payment: titled('home_step_payment'),
 };

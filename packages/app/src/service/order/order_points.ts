@@ -1,0 +1,67 @@
+import type { ValidCouponDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/valid_coupon_dto';
+import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
+import { defaultMoneySettings, type MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
+import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
+import type { PanelOrdersResEntity } from '../../entity/order/panel_orders_res_entity';
+import {
+  calAmountToRedeemPoint,
+  calRedeemPointToAmount,
+  redeemRuleOf,
+  type RedeemRuleDTO,
+} from '../payment/checkout_loyalty_port';
+
+// What a member's points may pay on an order, by the member's redeem rule.
+
+/** Points an amount takes under the rule; 0 without a rule. */
+export function getPointsByRedeemAmount(amount: number, rule: RedeemRuleDTO | undefined): number {
+  return rule ? calAmountToRedeemPoint(rule, amount) : 0;
+}
+
+/** Money some points are worth under the rule; 0 without a rule. */
+export function getAmountByRedeemPoints(
+  points: number | undefined,
+  rule: RedeemRuleDTO | undefined,
+  money: MoneySettings = defaultMoneySettings,
+): number {
+  return rule ? calRedeemPointToAmount(rule, points ?? 0, money) : 0;
+}
+
+/**
+ * The largest amount of the order points may pay: what is left of the order
+ * once charges, tax added on top and what was paid are taken off (points
+ * already applied count as free again), and no more than the usable points are
+ * worth. A rule without a maximum lets nothing be paid.
+ */
+export function getMaxUseAmount(
+  points: number | undefined,
+  rule: RedeemRuleDTO | undefined,
+  order: PanelOrdersResEntity,
+  money: MoneySettings = defaultMoneySettings,
+): number {
+  const gst = order.priceIncludesGst === true ? 0 : toMoney(order.totalGSTAmount ?? 0, money);
+  const left = decimalOf(order.sumSaleTotalAmount)
+    .plus(decimalOf(order.sumActualPointsAmount))
+    .minus(decimalOf(order.packageCharge ?? 0))
+    .minus(decimalOf(order.serviceCharge ?? 0))
+    .minus(decimalOf(order.otherCharge ?? 0))
+    .minus(decimalOf(gst))
+    .minus(decimalOf(order.paidAmount ?? 0))
+    .toNumber();
+  if (!rule) return 0;
+  const usable = Math.min(points ?? 0, rule.maxUsePoint ?? 0);
+  return Math.min(left, getAmountByRedeemPoints(usable, rule, money));
+}
+
+/** Whether the member may redeem points as a discount on the order. */
+export function pointsRedeemEnable(
+  benefits: ValidCouponDTO | undefined,
+  order: PanelOrdersResEntity,
+  money: MoneySettings = defaultMoneySettings,
+): boolean {
+  const rule = redeemRuleOf(benefits);
+  if (!rule) return false;
+  const point = benefits?.point ?? 0;
+  const min = rule.minUsePoint ?? 0;
+  const max = getMaxUseAmount(point, rule, order, money);
+  return point > min && max >= getAmountByRedeemPoints(min, rule, money) && max > 0 && benefits?.pointModeType === 1;
+}
