@@ -428,6 +428,15 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   Normal: 'Normal',
   'Table:': 'Table: ',
   'Method:': 'Method: ',
+  // customer dialog
+  guest_details: 'Guest details',
+  loyalty_member_details: 'Loyalty member details',
+  guest_name: 'Guest name',
+  search_member: 'Search member',
+  memberID_name_email: 'Member ID, name or e-mail',
+  pleaseInputName: 'Please enter a name',
+  invalid_phone_number: 'Invalid phone number',
+  save_customer_failed: 'The customer could not be saved',
 });
 
 export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({
