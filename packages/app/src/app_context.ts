@@ -49,7 +49,8 @@ import { PageSeams } from './pages/login/login_seams';
 import { showVerifyPage } from './pages/configuration/verify_controller';
 import { appVersion } from './app_version';
 import { StoreService, type StoreServiceDeps } from './service/store/store_service';
-import { memberCodeRuleStandIn, serverNodeProbe } from './service/store/store_seams';
+import { memberCodeRuleOf, serverNodeProbe } from './service/store/store_seams';
+import { restLoyaltyPortOf } from './api/rest_loyalty_port';
 import { TakingService } from './service/takings/taking_service';
 import { VaelScaleInfoService } from './service/scale/vael_scale_info_service';
 import { VaelUDeskService } from './service/udesk/vael_udesk_service';
@@ -410,7 +411,7 @@ export class AppContext {
       storage: this.storage,
       testServerNode: serverNodeProbe(rt),
       userApi: init.seams?.userApi ?? this.pageSeams.userApi,
-      memberApi: init.seams?.memberApi ?? memberCodeRuleStandIn,
+      memberApi: init.seams?.memberApi ?? memberCodeRuleOf(() => this.facades.member),
       queryUniqueCustomer: async (q) => {
         const service = rt.dataServiceManager.getRegisteredDataService('gy-customer');
         return service instanceof CustomerDataService
@@ -503,6 +504,8 @@ export class AppContext {
       toast: (t) => void this.toasts.showToast(t),
       messageDialog: (text) => this.alerts.showSystemAlert({ message: text, btnDoneTitle: this.vaelTr('ok') }),
       openVerifyPage: () => showVerifyPage(this),
+      loyalty: restLoyaltyPortOf(() => this.runtime),
+      branchId: () => this.configuration.branchId,
     });
     this.printerService = new PrinterService({
       print: this.facades.print,

@@ -53,6 +53,8 @@ export interface AppFacadesInit {
   tables?: TablesPort;
   loyalty?: LoyaltyPort;
   attendance?: AttendancePort;
+  /** The configuration's branch id, in which members are looked up. */
+  branchId?: () => string;
 }
 
 const unavailable = 'not available on this terminal';
@@ -78,6 +80,8 @@ export class AppFacades {
   readonly user: UserAPI;
   readonly login: UserLogin;
   readonly member: MemberAPI;
+  /** The loyalty calls themselves, for callers that read the answer's envelope. */
+  readonly loyalty: LoyaltyPort;
   readonly accounts: AccountsAPI;
   readonly message: MessageApi<Record<string, unknown>>;
   readonly secondScreen: SecondScreenAPI;
@@ -187,7 +191,8 @@ export class AppFacades {
       toast: init.toast ?? (() => {}),
       messageDialog: init.messageDialog ?? (async () => {}),
     });
-    this.member = new MemberAPI(init.loyalty ?? new NoLoyaltyPort((m) => ApiResponse.failure(m)), () => '');
+    this.loyalty = init.loyalty ?? new NoLoyaltyPort((m) => ApiResponse.failure(m));
+    this.member = new MemberAPI(this.loyalty, init.branchId ?? (() => ''));
     this.accounts = new AccountsAPI({
       queryCustomers: async (deptCode) => {
         const s = service<CustomerDataService>('gy-customer');

@@ -433,6 +433,15 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   skip: 'Skip',
   charge_redeem_rule: 'Points: @totalPointsStr. Points left: @remainingPointsStr.',
   point_redeem_mode_conflict: 'This order uses points both as a discount and as a payment. Change the order first.',
+  // customer dialog
+  guest_details: 'Guest details',
+  loyalty_member_details: 'Loyalty member details',
+  guest_name: 'Guest name',
+  search_member: 'Search member',
+  memberID_name_email: 'Member ID, name or e-mail',
+  pleaseInputName: 'Please enter a name',
+  invalid_phone_number: 'Invalid phone number',
+  save_customer_failed: 'The customer could not be saved',
 });
 
 export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({

@@ -5,6 +5,8 @@ import type { QrScan } from '../../dialogs/gift_card_dialogs';
 import { PrinterStateView } from '../../dialogs/printer_state_view';
 import { wedgeQrScan } from '../keyboard/wedge_qr_scan';
 import type { PermissionService } from '../permission/permission_service';
+import { memberInfoPresenterOf } from '../../pages/sale/customer/member_info_dialog';
+import { memberAnswerOf } from '../../pages/sale/customer/member_answer';
 import { OrderActions } from './order_actions';
 
 const notAvailable = 'not available';
@@ -47,12 +49,12 @@ export function orderActionsOf(app: AppContext): {
     },
     cash: { doPaymentByCash: (_o, _a, _t, _opts, callback) => callback(null) },
     members: {
-      getMemberDetail: async () => ApiResponse.failure(notAvailable),
+      getMemberDetail: async (code, branch) => memberAnswerOf(await app.facades.loyalty.getMemberDetail(code, branch)),
       queryUniqueCustomer: async (q) =>
         (await customers()?.queryUniqueCustomer(q)) ?? ApiResponse.failure(notAvailable),
     },
     printOrder: (request) => app.facades.print.printOrder(request),
-    customerInfo: { show: () => toast(notAvailable) },
+    customerInfo: memberInfoPresenterOf(app.till, () => rt.options.moneySettings),
     permissionLocalCheck: (right) => permissions.permissionLocalCheck(right),
   });
   const printerState = new PrinterStateView(rt.clock, {

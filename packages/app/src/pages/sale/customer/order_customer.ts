@@ -3,6 +3,8 @@ import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_re
 import { BillStepEnum } from '../../../enums/bill_step_enum';
 import { DiscountKind } from '../../../enums/discount_enums';
 import type { OrderMember } from '../../../service/order/order_service';
+import { isMember } from './member_answer';
+import type { SearchCustomerInput } from './search_customer_logic';
 
 /** A delivery address as the customer dialog fills it; it lives only with the attach. */
 export class CustomerAddressEntity {
@@ -28,6 +30,8 @@ export interface OrderCustomerDeps {
   loading(on: boolean): void;
   toast(text: string): void;
   errorText(e: unknown): string;
+  /** Opens the customer dialog and answers when it has closed. Without it the customer button does nothing. */
+  openCustomerDialog?(input: SearchCustomerInput): Promise<void>;
 }
 
 /** The sale screen around the attach. */
@@ -37,12 +41,13 @@ export interface OrderCustomerHost {
   doDiscount(value: string, kind: DiscountKind, code: string, name: string, identityCode: string): Promise<void>;
   onSetOrderStep(step: BillStepEnum): Promise<void>;
   onOrderSummary(): Promise<void>;
+  billStep(): BillStepEnum;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-const isMember = (v: unknown): v is OrderMember =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) && Object.keys(v).length > 0;
+/** The steps at which the customer button opens the customer dialog. */
+const customerSteps: readonly BillStepEnum[] = [BillStepEnum.Normal, BillStepEnum.CheckOut, BillStepEnum.Balanced];
 
 /**
  * Attaches a member and a local customer to the order on screen: what the
@@ -50,6 +55,8 @@ const isMember = (v: unknown): v is OrderMember =>
  * default discount becomes the order's member discount.
  */
 export class OrderCustomerAttach {
+  private customerDialogOpen = false;
+
   constructor(
     private readonly host: OrderCustomerHost,
     private readonly deps: OrderCustomerDeps,
@@ -74,6 +81,34 @@ export class OrderCustomerAttach {
       return;
     }
     d.showMemberInfo(found, (member) => void this.attachScanned(member));
+  }
+
+  /**
+   * The customer button: refreshes the order's member when it has a customer
+   * id, then opens the customer dialog, whose "add" attaches what it hands on.
+   * Only in the steps before payment, and one dialog at a time.
+   */
+  async onShowSearchCustomerWithAddressDialog(): Promise<void> {
+    const open = this.deps.openCustomerDialog;
+    if (!open || this.customerDialogOpen || !customerSteps.includes(this.host.billStep())) return;
+    this.customerDialogOpen = true;
+    try {
+      const orders = this.host.orders;
+      const id = orders.currentMember.customerId;
+      if (id !== undefined && id !== null && String(id) !== '') {
+        await this.deps.refreshMemberAndGuestDetail({ memberCode: text(orders.currentMember.memberCode) });
+      }
+      const closed = open({
+        customer: orders.currentCustomer,
+        member: orders.currentMember,
+        onAdd: (member, customer, address, name, region, mobile, fullAddress) =>
+          this.addOrderCustomer(member, customer, address, name, region, mobile, fullAddress),
+      });
+      void closed.finally(() => (this.customerDialogOpen = false));
+    } catch (e) {
+      this.customerDialogOpen = false;
+      throw e;
+    }
   }
 
   private async attachScanned(member: OrderMember): Promise<void> {

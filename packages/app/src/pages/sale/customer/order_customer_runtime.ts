@@ -3,6 +3,8 @@ import { CustomerDataService } from '@ostrel/infrastructure/dataservices/applica
 import type { AppContext } from '../../../app_context';
 import { getNetErrorString } from '../../../utils/net_error';
 import type { OrderCustomerDeps } from './order_customer';
+import { openSearchCustomerWithAddressDialog } from './search_customer_logic';
+import { searchCustomerDepsOf } from './search_customer_runtime';
 
 /** Attaching a customer on a running terminal. */
 export function orderCustomerDepsOf(app: AppContext): OrderCustomerDeps {
@@ -33,5 +35,7 @@ export function orderCustomerDepsOf(app: AppContext): OrderCustomerDeps {
     loading: (on) => (on ? app.till.showLoading() : app.till.dismissLoading()),
     toast: (t) => void app.toasts.showToast(t),
     errorText: (e) => getNetErrorString(e),
+    openCustomerDialog: (input) =>
+      openSearchCustomerWithAddressDialog(app.till, app.clock, searchCustomerDepsOf(app), input).closed,
   };
 }

@@ -1052,6 +1052,7 @@ export class HomeLogic extends Controller<HomeState> {
         doDiscount: (value, kind, code, name, identityCode) => this.doDiscount(value, kind, code, name, identityCode),
         onSetOrderStep: (step) => this.onSetOrderStep(step),
         onOrderSummary: () => this.onOrderSummary(),
+        billStep: () => this.state.billStep,
       },
       deps,
     ));
@@ -1071,6 +1072,11 @@ export class HomeLogic extends Controller<HomeState> {
     fullAddress: string,
   ): Promise<void> =>
     this._orderCustomer()?.addOrderCustomer(member, customer, address, name, region, mobile, fullAddress);
+
+  /** The cart's customer button: the customer dialog, before payment only. */
+  async onShowSearchCustomerWithAddressDialog(): Promise<void> {
+    await this._orderCustomer()?.onShowSearchCustomerWithAddressDialog();
+  }
   // ---- customer messages: poll, list and "ok" -------------------------------
 
   private _customerMessagesPart: CustomerMessages | null | undefined;

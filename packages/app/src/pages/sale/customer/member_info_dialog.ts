@@ -1,0 +1,25 @@
+import type { BridgeApp } from '@ostrel/bridge/server';
+import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
+import type { CustomerInfoPresenter } from '../../../service/order/order_actions';
+import { orderEditDialogKinds } from '../order_edit/order_edit_kinds';
+import type { CustomerInfoProps, MemberInfoJson } from '../order_edit/member_info_rows';
+
+/**
+ * The member information dialog: the member's details with "cancel" and a
+ * done button the caller names. Only the done button calls back, after the
+ * dialog closed, with the member it was shown.
+ */
+export function memberInfoPresenterOf(app: BridgeApp, money: () => MoneySettings): CustomerInfoPresenter {
+  return {
+    show: ({ member, confirmTitle, onConfirm }) => {
+      const props: CustomerInfoProps = {
+        member: member as MemberInfoJson,
+        doneButtonTitle: confirmTitle,
+        money: money(),
+      };
+      void app.dialog<{ done?: unknown } | null>(orderEditDialogKinds.customerInfo, { ...props }).result.then((r) => {
+        if (r.status === 'closed' && r.value?.done === true) onConfirm(member);
+      });
+    },
+  };
+}
