@@ -37,6 +37,7 @@ import type { SplitItemLine } from '../payment/payment_widget';
 import { OrderCustomerAttach, type CustomerAddressEntity } from '../customer/order_customer';
 import type { OrderMember } from '../../../service/order/order_service';
 import { CustomerMessages } from '../messages/customer_messages';
+import { refreshAfterUnlock } from '../next/user_login';
 
 /** Resets the quantity and price keypad to the given text. */
 export class ResetItemQtyInputViewEvent extends EventBase {
@@ -1132,4 +1133,17 @@ export class HomeLogic extends Controller<HomeState> {
   onNewMessageClosed(): void {
     this._customerMessages?.onNewMessageClosed();
   }
+
+  // ---- after an unlock: profile, menu layout, back from a checkout panel ----
+
+  /** The lock prompt closed after a good unlock; Node callers only (the page service runs it). */
+  readonly onUserLogin = async (): Promise<void> =>
+    refreshAfterUnlock({
+      state: this.state,
+      settings: () => this.deps.settings(),
+      reloadSystemProfile: this.deps.reloadSystemProfile ? () => this.deps.reloadSystemProfile!() : undefined,
+      onSetOrderStep: (step) => this.onSetOrderStep(step),
+      onUpdateUI: () => this.onUpdateUI(),
+      logError: (line) => this.deps.log.e(line),
+    });
 }
