@@ -291,7 +291,8 @@ export class AppContext {
         const release = init.lockSeams?.releaseAllTables;
         await (release ? release(machineId) : this.releaseTablesHeldBy(machineId));
       },
-      onUserLogin: init.lockSeams?.onUserLogin ?? (async () => {}),
+      // The sale screen under the lock prompt refreshes for whoever unlocked; without one open there is nothing to refresh.
+      onUserLogin: init.lockSeams?.onUserLogin ?? (async () => homeLogicOf(this)?.onUserLogin()),
       requestScanFocus: () => this.keyboardPressed.requestScanFocus(),
       exemptControllers: () => new Set(this.keyboards.state.controllerId ? [this.keyboards.state.controllerId] : []),
       logError,

@@ -38,6 +38,7 @@ describeE2e('Next on the sale screen in Chromium', () => {
         await t.startup.runtime.db.addList(TableArea, [new TableArea({ pageNo: 1, description: 'Main' })]);
         await t.startup.runtime.db.addList(TableSet, [
           new TableSet({ tableNo: '7', description: 'T7', isTable: true, pageNo: 1, seats: 4, syncStatus: 2 }),
+          new TableSet({ tableNo: '8', description: 'T8', isTable: true, pageNo: 1, seats: 4, syncStatus: 2 }),
         ]);
       },
     });
@@ -91,41 +92,50 @@ describeE2e('Next on the sale screen in Chromium', () => {
     expect(till.pageErrors).toEqual([]);
   });
 
-  it('a dine-in order goes through the table and hold dialogs to the kitchen; its table typed again opens it at Balanced', async () => {
-    const { page, app, cashier } = till;
-    await page.setViewportSize(Viewports.till);
-    Object.assign(app.runtime.options.parameterSettings.accSetting!, {
-      manuallyEnterTableNumber: true,
-      enableQuickCheckOut: true,
-      holdEnable: true,
-      dineInHoldEnable: true,
-    });
-    await openSaleScreen(till);
-    const home = homeLogicOf(app)!;
-    app.orders.currentOrder.serviceType = ServiceTypeEnum.DineIn;
-    await addCartLines(app, [['M02', 'Fish and chips', 18]]);
-    // As a line taken from the menu, it carries its product, sold for dine-in.
-    for (const l of app.orders.currentOrder.items)
-      l.product = Object.assign(new ProductItemDTO(), { showOnDineInMenu: true });
-    await home.onSetOrderStep(BillStepEnum.CheckOut);
-    await page.locator('[data-testid="left-bottom-bar"] [data-testid="bar-main"]').click();
-    const field = page.getByLabel('Table', { exact: true });
-    await field.waitFor();
-    await field.fill('7');
-    await page.locator('.number-input-view').getByRole('button', { name: 'OK', exact: true }).click();
-    await page.locator('[data-testid="hold-timer-view"]').waitFor({ timeout: 20_000 });
-    await cashier.tap('Send now');
-    await expect
-      .poll(() => page.locator('[data-testid="home-page"]').getAttribute('data-step'), { timeout: 20_000 })
-      .toBe('Normal');
-    const saved = await app.runtime.db.rawQuery('SELECT orderCode FROM xs_order_main WHERE positionID = ?', ['7']);
-    expect(saved).toHaveLength(1);
+  // Each size takes its own table: the first run leaves its order open on its table.
+  it.each([
+    ['1280x800', Viewports.till, '7'],
+    ['1920x1080', Viewports.fullHd, '8'],
+  ])(
+    'at %s a dine-in order goes through the table and hold dialogs to the kitchen; its table typed again opens it at Balanced',
+    async (_n, viewport, tableNo) => {
+      const { page, app, cashier } = till;
+      await page.setViewportSize(viewport);
+      Object.assign(app.runtime.options.parameterSettings.accSetting!, {
+        manuallyEnterTableNumber: true,
+        enableQuickCheckOut: true,
+        holdEnable: true,
+        dineInHoldEnable: true,
+      });
+      await openSaleScreen(till);
+      const home = homeLogicOf(app)!;
+      app.orders.currentOrder.serviceType = ServiceTypeEnum.DineIn;
+      await addCartLines(app, [['M02', 'Fish and chips', 18]]);
+      // As a line taken from the menu, it carries its product, sold for dine-in.
+      for (const l of app.orders.currentOrder.items)
+        l.product = Object.assign(new ProductItemDTO(), { showOnDineInMenu: true });
+      await home.onSetOrderStep(BillStepEnum.CheckOut);
+      await page.locator('[data-testid="left-bottom-bar"] [data-testid="bar-main"]').click();
+      const field = page.getByLabel('Table', { exact: true });
+      await field.waitFor();
+      await field.fill(tableNo);
+      await page.locator('.number-input-view').getByRole('button', { name: 'OK', exact: true }).click();
+      await page.locator('[data-testid="hold-timer-view"]').waitFor({ timeout: 20_000 });
+      await cashier.tap('Send now');
+      await expect
+        .poll(() => page.locator('[data-testid="home-page"]').getAttribute('data-step'), { timeout: 20_000 })
+        .toBe('Normal');
+      const saved = await app.runtime.db.rawQuery('SELECT orderCode FROM xs_order_main WHERE positionID = ?', [
+        tableNo,
+      ]);
+      expect(saved).toHaveLength(1);
 
-    await home.onSelTableNo('7');
-    await expect
-      .poll(() => page.locator('[data-testid="home-page"]').getAttribute('data-step'), { timeout: 20_000 })
-      .toBe('Balanced');
-    expect(app.orders.currentOrder.orderNo).toBe((saved[0] as { orderCode: string }).orderCode);
-    expect(till.pageErrors).toEqual([]);
-  });
+      await home.onSelTableNo(tableNo);
+      await expect
+        .poll(() => page.locator('[data-testid="home-page"]').getAttribute('data-step'), { timeout: 20_000 })
+        .toBe('Balanced');
+      expect(app.orders.currentOrder.orderNo).toBe((saved[0] as { orderCode: string }).orderCode);
+      expect(till.pageErrors).toEqual([]);
+    },
+  );
 });

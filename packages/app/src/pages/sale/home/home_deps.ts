@@ -140,4 +140,6 @@ export interface HomeDeps {
   orderCustomer?: OrderCustomerDeps;
   /** Customer calls: the message poll, list and "ok"; without it (tests of other parts) they do nothing. */
   messages?: CustomerMessageDeps;
+  /** Reloads the store profile (after an unlock); without it nothing is reloaded. */
+  reloadSystemProfile?(): Promise<void>;
 }

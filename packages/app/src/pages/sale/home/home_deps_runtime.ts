@@ -104,6 +104,7 @@ export function homeDepsOf(app: AppContext): HomeDeps {
     checkout: checkoutDepsOf(app),
     orderCustomer: orderCustomerDepsOf(app),
     messages: customerMessageDepsOf(app),
+    reloadSystemProfile: () => app.store.getSystemProfile(),
   };
 }
 

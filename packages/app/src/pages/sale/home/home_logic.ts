@@ -44,6 +44,7 @@ import type {
   RedeemChargeCallBack,
 } from '../benefits/member_benefit_steps';
 import { benefitChoices, type BenefitChoice } from '../benefits/benefit_panels_view';
+import { refreshAfterUnlock } from '../next/user_login';
 
 /** Resets the quantity and price keypad to the given text. */
 export class ResetItemQtyInputViewEvent extends EventBase {
@@ -1168,4 +1169,17 @@ export class HomeLogic extends Controller<HomeState> {
     if (!benefitChoices.includes(choice)) return;
     await this.benefits?.onRedeemPanel(choice);
   }
+
+  // ---- after an unlock: profile, menu layout, back from a checkout panel ----
+
+  /** The lock prompt closed after a good unlock; Node callers only (the page service runs it). */
+  readonly onUserLogin = async (): Promise<void> =>
+    refreshAfterUnlock({
+      state: this.state,
+      settings: () => this.deps.settings(),
+      reloadSystemProfile: this.deps.reloadSystemProfile ? () => this.deps.reloadSystemProfile!() : undefined,
+      onSetOrderStep: (step) => this.onSetOrderStep(step),
+      onUpdateUI: () => this.onUpdateUI(),
+      logError: (line) => this.deps.log.e(line),
+    });
 }
