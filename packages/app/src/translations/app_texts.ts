@@ -428,6 +428,9 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   Normal: 'Normal',
   'Table:': 'Table: ',
   'Method:': 'Method: ',
+  // checkout panels on the sale screen
+  available_deposit: 'Available deposit',
+  split_quantity: 'Quantity',
 });
 
 export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({

@@ -10,6 +10,12 @@ export const checkoutSplitStoreName = 'sale.split';
 /** The published store of the deposit panel at the Deposit step. */
 export const productDepositStoreName = 'sale.deposit';
 
+/** The dialog kind of the deposit panel opened by the payment panel's deposit entry. */
+export const productDepositDialogKind = 'product_deposit_dialog';
+
+/** The deposit panel waits this long after "ok" before it reads the field (the scanner takes the focus first). */
+export const depositReadDelayMs = 500;
+
 /** What the cart draws while a split runs: the view of the split kind shown, the other null. */
 export interface CheckoutSplitState {
   items: SplitItemsView | null;

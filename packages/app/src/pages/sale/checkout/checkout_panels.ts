@@ -18,6 +18,7 @@ import { SplitPaymentTypeEnum } from '../payment/split_payment_type';
 import {
   checkoutPanelActionNames,
   depositAmountAllowed,
+  depositReadDelayMs,
   depositAmountOf,
   emptyCheckoutSplitState,
   productDepositViewOf,
@@ -26,9 +27,6 @@ import {
   type ProductDepositViewData,
 } from './checkout_panel_view';
 import { ItemsSplitChild, PortionSplitChild } from './split_children';
-
-/** The deposit panel waits this long after "ok" before it reads the field (the scanner takes the focus first). */
-export const depositReadDelayMs = 500;
 
 /** The sale screen around its checkout panels. */
 export interface CheckoutPanelsHost {

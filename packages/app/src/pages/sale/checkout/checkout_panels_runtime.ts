@@ -67,7 +67,7 @@ export function checkoutPanelDepsOf(app: AppContext): CheckoutPanelDeps {
     listenGivenChange: (onChange) => listenGivenChange(app, onChange),
     askSplitQuantity: async (initialText) => {
       const text = await showNumberInputView(app.till, {
-        title: 'quantity',
+        title: 'split_quantity',
         enterType: NumberEnterType.SplitItemQty,
         initialText,
         autoFocus: true,

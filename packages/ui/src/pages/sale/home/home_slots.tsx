@@ -11,6 +11,8 @@ import { SystemMenuSlot } from '../system_menu/system_menu_view';
 import { RightTopBar } from '../system_menu/top_bar';
 import { cartSlots } from '../cart/cart_panel';
 import { LeftBottomBar, RightBottomBar } from '../next/bottom_bars';
+import { CheckoutPaymentSlot, SplitByItemsSlot, SplitByPortionSlot } from '../checkout/checkout_panels';
+import { ProductDepositSlot } from '../checkout/product_deposit_view';
 
 /** What every panel of the sale screen is given. */
 export interface HomeSlotProps {
@@ -68,10 +70,14 @@ export const homeSlots: Record<
   points: titled('home_step_points'),
   redeem: titled('home_step_redeem'),
   coupon: titled('home_step_coupon'),
-  deposit: titled('home_step_deposit'),
-  payment: titled('home_step_payment'),
+  deposit: ProductDepositSlot,
+  payment: CheckoutPaymentSlot,
 };
 
 // The bottom bars: the right panel's strip, and the bar under the cart.
 homeSlots.bottomBar = RightBottomBar;
 cartSlots.leftBottomBar = LeftBottomBar;
+
+// The payment panel's split views take the cart's place while a split runs.
+cartSlots.splitByItems = SplitByItemsSlot;
+cartSlots.splitByPortion = SplitByPortionSlot;
