@@ -3,6 +3,8 @@ import { FakeClock } from '@ostrel/testkit';
 import { defaultMoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { describe, expect, it } from 'vitest';
 import { BalanceItem } from '../../../entity/order/balance_item';
+import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
+import type { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
 import { PaymentDetailEntity } from '../../../entity/order/order_facade_records';
 import { BillStepEnum } from '../../../enums/bill_step_enum';
 import { runFixture } from '../../../service/payment/checkout/checkout_run_fixture';
@@ -36,8 +38,8 @@ interface Setup {
  */
 async function chargeScreen(o: Setup = {}) {
   const paid = { total: 0 };
-  const f = new HomeFixture({
-    reloaded: () => {
+  const f: HomeFixture = new HomeFixture({
+    reloaded: (): PanelOrdersResEntity => {
       const order = f.orders.currentOrder;
       order.paidAmount = paid.total;
       if (paid.total >= order.sumSaleTotalAmount) order.salesOrder.ePaymentStatus = 1;
@@ -61,9 +63,12 @@ async function chargeScreen(o: Setup = {}) {
     renew: () => service.newPaymentModel(),
   };
   const startIntent = f.deps.startPaymentIntent;
-  f.deps.startPaymentIntent = async (intent) => {
-    for (const a of intent.intentResult?.paymentItems ?? [])
-      if (a.paymentFlag === 3) paid.total += Math.min(a.payAmount ?? 0, intent.paymentAmount ?? a.payAmount ?? 0);
+  f.deps.startPaymentIntent = async (intent: PaymentIntent) => {
+    // Cash handed over, less the change given back.
+    for (const a of intent.intentResult?.paymentItems ?? []) {
+      if (a.paymentFlag === 3) paid.total += a.payAmount ?? 0;
+      if (a.paymentFlag === 1) paid.total -= Math.abs(a.payAmount ?? 0);
+    }
     return startIntent(intent);
   };
   const alerts: string[] = [];
@@ -122,7 +127,7 @@ async function chargeScreen(o: Setup = {}) {
   };
   f.deps.checkoutPanels = panels;
   f.deps.checkout = {
-    getOrderPayments: async () => [Object.assign(new PaymentDetailEntity(), { payBy: 'CASH', paidAmount: paid.total })],
+    getOrderPayments: async () => [new PaymentDetailEntity(undefined, 'CASH', paid.total, 'c01', 'M1')],
     confirmCloseRightView: async () => {
       alerts.push('msg_close_rightView');
       return false;
@@ -325,7 +330,7 @@ describe("the deposit tender's panel as a dialog", () => {
       { payable: 30, storedValue: 12.5, currencySymbol: '$' },
     );
     const top = app.store.state.stack[app.store.state.stack.length - 1] as DialogEntry;
-    const send = (name: string, data?: unknown) => app.navigator.eventFromView(top.id, name, data);
+    const send = (name: string, data?: string) => app.navigator.eventFromView(top.id, name, data);
     return { clock, alerts, answer, top, send };
   }
 
