@@ -330,7 +330,7 @@ describe("the deposit tender's panel as a dialog", () => {
       { payable: 30, storedValue: 12.5, currencySymbol: '$' },
     );
     const top = app.store.state.stack[app.store.state.stack.length - 1] as DialogEntry;
-    const send = (name: string, data?: string) => app.navigator.eventFromView(top.id, name, data);
+    const send = (name: string, data: string | null = null) => app.navigator.eventFromView(top.id, name, data);
     return { clock, alerts, answer, top, send };
   }
 
