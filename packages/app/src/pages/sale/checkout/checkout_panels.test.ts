@@ -2,6 +2,7 @@ import { BridgeServer, Store, type DialogEntry } from '@ostrel/bridge/server';
 import { FakeClock } from '@ostrel/testkit';
 import { defaultMoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { describe, expect, it } from 'vitest';
+import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import { BalanceItem } from '../../../entity/order/balance_item';
 import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import type { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
@@ -189,6 +190,21 @@ describe('the payment panel hosted at Charge', () => {
     expect(c.state.billStep).toBe(BillStepEnum.Normal);
     expect(f.orders.currentOrder.orderNo ?? '').toBe('');
     expect(c.checkoutPanel).toBeNull();
+  });
+
+  it('a card payment recovered as the step opens counts as paid: the table is freed and the panel shows no change', async () => {
+    const { f, c, service, panelStore } = await chargeScreen({ prices: [10] });
+    f.deps.restoreChannelPayment = async () => {
+      service.paymentModel.paymentActivityList.push(new ArPayActivityBrief({ ssCode: 'CARD', payAmount: 10 }));
+      f.orders.currentOrder.paidAmount = 10;
+      f.orders.currentOrder.salesOrder.ePaymentStatus = 1;
+      return true;
+    };
+    await c.onSetOrderStep(BillStepEnum.Charge);
+    await settle(f);
+    expect(f.calls).toContain('release T4 M1');
+    expect(panelStore.state.showChangeView).toBe(true);
+    expect(panelStore.state.changeText).toBe('change:$0.00');
   });
 
   it("refuses what is not one of the panel's actions, and every action outside Charge", async () => {

@@ -99,7 +99,7 @@ export interface HomeDeps {
   /** The checkout's view model of the payment being taken; `renew` puts a new, empty one in place. */
   payment: { readonly model: PaymentViewModel; renew(): PaymentViewModel };
   /** Finishes, in the background, a device payment of this order left paying, as the payment step opens. */
-  restoreChannelPayment?(paymentBuzID: string): void;
+  restoreChannelPayment?(paymentBuzID: string): Promise<boolean> | void;
   display: HomeDisplayLink;
   isDark(): boolean;
   settings(): HomeTerminalSettings;

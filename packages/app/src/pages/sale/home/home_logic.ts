@@ -38,6 +38,7 @@ import { OrderCustomerAttach, type CustomerAddressEntity } from '../customer/ord
 import type { OrderMember } from '../../../service/order/order_service';
 import { CustomerMessages } from '../messages/customer_messages';
 import { CheckoutPanels } from '../checkout/checkout_panels';
+import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 
 /** Resets the quantity and price keypad to the given text. */
 export class ResetItemQtyInputViewEvent extends EventBase {
@@ -548,10 +549,11 @@ export class HomeLogic extends Controller<HomeState> {
       if (step === BillStepEnum.Charge) {
         this.prepareChargeCheckoutSession();
         setPaymentModel(d);
-        d.restoreChannelPayment?.(d.payment.model.paymentBuzID ?? '');
+        const restoring = d.restoreChannelPayment?.(d.payment.model.paymentBuzID ?? '');
         // The panel reads its first amounts from the model just filled.
         this._checkoutPanels?.showPaymentPanel();
         this.checkoutPanel?.setDataSource({ tAmount: d.orders.currentOrder.sumSaleReceivableAmount });
+        void Promise.resolve(restoring).then((restored) => this._afterRestoredChannelPayment(restored === true));
       }
     }
     this._checkoutPanels?.onStepChanged(s.billStep);
@@ -1210,5 +1212,18 @@ export class HomeLogic extends Controller<HomeState> {
   /** The deposit panel's "ok" with the field's text. */
   onProductDepositOk(text: string): void {
     if (typeof text === 'string') this._checkoutPanels?.depositOk(text);
+  }
+
+  /** A card or QR payment left unfinished was recorded as the step opened: it counts as paid on the panel. */
+  private async _afterRestoredChannelPayment(restored: boolean): Promise<void> {
+    if (!restored || this.isClosed) return;
+    let paid = decimalOf(0);
+    for (const a of this.deps.payment.model.paymentActivityList) paid = paid.plus(decimalOf(a.payAmount ?? 0));
+    try {
+      await this.onNewPaymentSuccess(paid.toNumber());
+    } catch (e) {
+      this.deps.log.e(`restored payment ${errorText(e)}`);
+    }
+    this.checkoutPanel?.giveCharge(0);
   }
 }
