@@ -199,7 +199,8 @@ export class CheckoutPanels {
   /** A panel action named by the window, with its one argument (a place or the e-mail text). */
   async panelAction(name: string, arg: unknown): Promise<void> {
     const p = this.panel;
-    if (!p || !actionNames.has(name)) return;
+    // A step change in progress (a fresh order waits for its table release) leaves the old panel for a moment.
+    if (!p || !actionNames.has(name) || this.host.state.billStep !== BillStepEnum.Charge) return;
     const index = Number(arg);
     switch (name as CheckoutPanelActionName) {
       case 'tapCashAmount':
