@@ -46,17 +46,6 @@ export interface HomeFixtureOptions {
   shared?: HomeShared;
 }
 
-/** The checkout's payment model alone, as the sale screen fills and renews it. */
-function paymentHolder(): HomeDeps['payment'] {
-  let model = new PaymentViewModel({ tr: (k) => k });
-  return {
-    get model() {
-      return model;
-    },
-    renew: () => (model = new PaymentViewModel({ tr: (k) => k })),
-  };
-}
-
 /**
  * A sale screen in Node: the controller on a real navigator of its own, the
  * real order service over a test terminal, a fake clock, and recorders for
@@ -250,4 +239,15 @@ export class HomeFixture {
     if (init.paid) o.salesOrder.ePaymentStatus = 1;
     return o;
   }
+}
+
+/** The checkout's payment model alone, as the sale screen fills and renews it. */
+function paymentHolder(): HomeDeps['payment'] {
+  let model = new PaymentViewModel({ tr: (k) => k });
+  return {
+    get model() {
+      return model;
+    },
+    renew: () => (model = new PaymentViewModel({ tr: (k) => k })),
+  };
 }
