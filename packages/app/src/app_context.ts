@@ -82,6 +82,7 @@ import { installedPrintPortOf, type PrintAppSeams } from './data/application/pri
 import { PrinterService } from './data/application/print/printer_service';
 import { SendToScreenRequest } from '@ostrel/infrastructure/data/business/kitchen/kitchen_requests';
 import { KitchenScreenDataService } from '@ostrel/infrastructure/dataservices/data/kitchen_screen_data_service';
+import { showProductDepositDialog } from './pages/sale/checkout/product_deposit_dialog';
 
 export interface AppContextInit {
   startup: InfrastructureStartup;
@@ -548,6 +549,19 @@ export class AppContext {
       toast: (t) => void this.toasts.showToast(t),
       tr: (k, p) => this.vaelTr(k, p),
       eftpos: () => this.eftpos,
+      depositInput: (p) =>
+        showProductDepositDialog(
+          this.till,
+          {
+            money: () => rt.options.moneySettings,
+            tr: (k) => this.vaelTr(k),
+            alert: async (k) =>
+              void (await this.alerts.showSystemAlert({ title: this.vaelTr(k), btnDoneTitle: this.vaelTr('ok') })),
+            requestScanFocus: () => this.keyboardPressed.requestScanFocus(),
+            setTimeout: (fn, ms) => this.clock.setTimeout(fn, ms),
+          },
+          p,
+        ),
     });
     this.vendorPageHost =
       init.vendorPageHost !== undefined

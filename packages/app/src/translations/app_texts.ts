@@ -442,6 +442,9 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   pleaseInputName: 'Please enter a name',
   invalid_phone_number: 'Invalid phone number',
   save_customer_failed: 'The customer could not be saved',
+  // checkout panels on the sale screen
+  available_deposit: 'Available deposit',
+  split_quantity: 'Quantity',
 });
 
 export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({

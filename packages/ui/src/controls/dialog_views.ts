@@ -31,6 +31,7 @@ import { messagePopupDialogKind } from '@ostrel/app/pages/sale/messages/message_
 import { MessagePopupDialog } from '../pages/sale/messages/message_list_view';
 import { searchCustomerWithAddressKind } from '@ostrel/app/pages/sale/customer/search_customer_kinds';
 import { SearchCustomerWithAddressView } from '../pages/sale/customer/search_customer_view';
+import { checkoutPanelDialogViews } from '../pages/sale/checkout/product_deposit_view';
 
 /** Dialog kind -> view, shared by both apps; each dialog's view is added with it. */
 export const dialogViews: DialogViews = {
@@ -58,4 +59,5 @@ export const dialogViews: DialogViews = {
   ...nextDialogViews,
   [messagePopupDialogKind]: MessagePopupDialog,
   [searchCustomerWithAddressKind]: SearchCustomerWithAddressView,
+  ...checkoutPanelDialogViews,
 };

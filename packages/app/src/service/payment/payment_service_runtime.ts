@@ -43,7 +43,7 @@ export class CheckoutMemberHolder {
 export function tillCheckoutInputDialogs(
   till: BridgeApp,
   money: () => MoneySettings,
-  given: Partial<Pick<CheckoutInputDialogs, 'giftCardInput' | 'storedValuePayment'>> = {},
+  given: Partial<Pick<CheckoutInputDialogs, 'giftCardInput' | 'storedValuePayment' | 'depositInput'>> = {},
 ): CheckoutInputDialogs {
   return {
     giftCardInput: given.giftCardInput ?? (async () => {}),
@@ -56,13 +56,15 @@ export function tillCheckoutInputDialogs(
       });
       return v === cancelled ? null : v.toFixed();
     },
-    depositInput: async () => {
-      const v = await showCalculatorKeyboard(till, {
-        title: 'amount',
-        decimalDigits: money().pricePrecision,
-      });
-      return v === cancelled ? null : { amount: v.toNumber(), confirmed: true };
-    },
+    depositInput:
+      given.depositInput ??
+      (async () => {
+        const v = await showCalculatorKeyboard(till, {
+          title: 'amount',
+          decimalDigits: money().pricePrecision,
+        });
+        return v === cancelled ? null : { amount: v.toNumber(), confirmed: true };
+      }),
   };
 }
 
@@ -77,6 +79,8 @@ export interface PaymentServiceWiring {
   dialogs?: CheckoutInputDialogs;
   /** The terminal payment hub, made after the checkout service. */
   eftpos?: () => EftposService;
+  /** The deposit amount entry of the payment panel's deposit tender. */
+  depositInput?: CheckoutInputDialogs['depositInput'];
 }
 
 /** The checkout service of a running terminal, its model published as the "payment.model" store. */
@@ -148,7 +152,8 @@ export function paymentServiceOf(w: PaymentServiceWiring): PaymentService {
         return v === cancelled ? null : v.toNumber();
       },
     },
-    dialogs: w.dialogs ?? tillCheckoutInputDialogs(w.till, () => options.moneySettings),
+    dialogs:
+      w.dialogs ?? tillCheckoutInputDialogs(w.till, () => options.moneySettings, { depositInput: w.depositInput }),
     orders,
     loyalty: new RestCheckoutLoyalty(new RestfulDataProvider(rt.dataServiceContext.rest, ProviderTypes.selkin)),
     queryArNeeds: async (referMainCode, withPayments) =>

@@ -162,7 +162,7 @@ describe('Next with a member: the points step', () => {
     await c.onPointsCharge('ok', '15.00');
     const o = f.orders.currentOrder;
     expect([o.orderUsedPointsEqAmount, o.orderUsedPoints]).toEqual([15, 150]);
-    expect([f.deps.payment.model.pointsAmount, f.deps.payment.model.points]).toEqual([15, 150]);
+    expect([f.deps.payment.model.pointDeductEquAmountSum, f.deps.payment.model.pointDeductSum]).toEqual([15, 150]);
     expect(o.sumSaleTotalAmount).toBe(5);
     expect(f.steps).toEqual([Charge]);
     expect(f.saves).toHaveLength(2);

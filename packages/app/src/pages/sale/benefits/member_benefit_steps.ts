@@ -54,7 +54,7 @@ export interface BenefitDeps {
   money(): MoneySettings;
   currencySymbol(): string;
   /** The payment model's points fields. */
-  paymentModel(): { pointsAmount: number; points: number };
+  paymentModel(): { pointDeductEquAmountSum: number; pointDeductSum: number };
   tr(key: string): string;
   toast(text: string): void;
   /** A one-button ("ok") alert of a translated text. */
@@ -292,8 +292,8 @@ export class MemberBenefitSteps {
     order.orderUsedPointsEqAmount = amount;
     order.orderUsedPoints = points;
     const m = this.deps.paymentModel();
-    m.pointsAmount = amount;
-    m.points = points;
+    m.pointDeductEquAmountSum = amount;
+    m.pointDeductSum = points;
     await this.host.onOrderSummary();
     await this.host.onBalanceAndToCharge();
   }

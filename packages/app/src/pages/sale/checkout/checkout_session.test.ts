@@ -302,11 +302,11 @@ describe('closing the checkout panels', () => {
     const { f, c, order } = await screen({ step: BillStepEnum.Point });
     order.orderUsedPoints = 100;
     order.orderUsedPointsEqAmount = 1;
-    f.deps.payment.model.points = 100;
-    f.deps.payment.model.pointsAmount = 1;
+    f.deps.payment.model.pointDeductSum = 100;
+    f.deps.payment.model.pointDeductEquAmountSum = 1;
     await c.onCloseRightView();
     expect([order.orderUsedPoints, order.orderUsedPointsEqAmount]).toEqual([0, 0]);
-    expect([f.deps.payment.model.points, f.deps.payment.model.pointsAmount]).toEqual([0, 0]);
+    expect([f.deps.payment.model.pointDeductSum, f.deps.payment.model.pointDeductEquAmountSum]).toEqual([0, 0]);
     expect(c.state.billStep).toBe(BillStepEnum.Balanced);
   });
 

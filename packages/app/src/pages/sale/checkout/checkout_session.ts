@@ -5,6 +5,7 @@ import type { HomeState } from '../home/home_state';
 import type { PaymentWidget, SplitItemLine } from '../payment/payment_widget';
 import type { SplitPaymentLine } from '../payment/split_payment_logic';
 import { SplitPaymentTypeEnum } from '../payment/split_payment_type';
+import type { PaymentViewModel } from '../../../service/payment/payment_view_model';
 
 /** Payment strategy types sent with each payment intent. */
 export const strategyWholeOrder = 1;
@@ -74,7 +75,7 @@ export interface CheckoutSessionHost {
   /** Tells the order's observers it changed. */
   publishOrder(): void;
   /** The payment view model's fields the session writes. */
-  paymentModel(): { paymentStrategyType: number; points: number; pointsAmount: number };
+  paymentModel(): Pick<PaymentViewModel, 'paymentStrategyType' | 'pointDeductSum' | 'pointDeductEquAmountSum'>;
   /** The payment panel and split views, when they are shown. */
   paymentPanel(): CheckoutPaymentPanel | null;
   itemsView(): CheckoutItemsView | null;
@@ -306,8 +307,8 @@ export class CheckoutSession {
     o.orderUsedPoints = 0;
     o.orderUsedPointsEqAmount = 0;
     const m = this.host.paymentModel();
-    m.points = 0;
-    m.pointsAmount = 0;
+    m.pointDeductSum = 0;
+    m.pointDeductEquAmountSum = 0;
     await this.host.onOrderSummary();
   }
 }

@@ -17,11 +17,12 @@ import type { OrderService } from '../../../service/order/order_service';
 import type { CartDeps } from '../cart/cart_commands';
 import type { OrderEditDeps } from '../order_edit/order_edit_commands';
 import type { HomeLogic } from './home_logic';
-import type { PaymentViewModel } from './home_payment';
+import type { PaymentViewModel } from '../../../service/payment/payment_view_model';
 import type { SystemMenuDeps } from '../system_menu/system_menu';
 import type { CheckoutDeps } from '../checkout/checkout_session';
 import type { OrderCustomerDeps } from '../customer/order_customer';
 import type { CustomerMessageDeps } from '../messages/customer_messages';
+import type { CheckoutPanelDeps } from '../checkout/checkout_panels';
 
 /** One pending counter of the online-order service. */
 export interface OrderPendingItem {
@@ -95,10 +96,10 @@ export interface HomeDeps {
   refreshEmbeddedTableMap(): Promise<void>;
   machineId(): string;
   startPaymentIntent(intent: PaymentIntent): Promise<ApiResponse<unknown>>;
-  /** The payment service's view model of the order being paid. */
-  payment: { model: PaymentViewModel };
+  /** The checkout's view model of the payment being taken; `renew` puts a new, empty one in place. */
+  payment: { readonly model: PaymentViewModel; renew(): PaymentViewModel };
   /** Finishes, in the background, a device payment of this order left paying, as the payment step opens. */
-  restoreChannelPayment?(paymentBuzID: string): void;
+  restoreChannelPayment?(paymentBuzID: string): Promise<boolean> | void;
   display: HomeDisplayLink;
   isDark(): boolean;
   settings(): HomeTerminalSettings;
@@ -142,4 +143,6 @@ export interface HomeDeps {
   messages?: CustomerMessageDeps;
   /** Reloads the store profile (after an unlock); without it nothing is reloaded. */
   reloadSystemProfile?(): Promise<void>;
+  /** The payment panel, split views and deposit panel hosted at the checkout steps; without it none is shown. */
+  checkoutPanels?: CheckoutPanelDeps;
 }

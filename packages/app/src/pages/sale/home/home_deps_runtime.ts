@@ -11,7 +11,6 @@ import { cartDepsOf } from '../cart/cart_deps_runtime';
 import { orderEditDepsOf } from '../order_edit/order_edit_runtime';
 import { HomeShared, type HomeDeps } from './home_deps';
 import { HomeLogic } from './home_logic';
-import { PaymentViewModel } from './home_payment';
 import { restoreOnPaymentStep } from '../../../service/payment/channel/eftpos_runtime';
 import { systemMenuDepsOf } from '../system_menu/system_menu_deps_runtime';
 import { attachHomeNext } from '../next/next_deps_runtime';
@@ -22,9 +21,9 @@ import { checkoutDepsOf } from '../checkout/checkout_runtime';
 import { orderCustomerDepsOf } from '../customer/order_customer_runtime';
 import { customerMessageDepsOf } from '../messages/customer_messages_runtime';
 import { attachMemberBenefits } from '../benefits/benefits_runtime';
+import { checkoutPanelDepsOf } from '../checkout/checkout_panels_runtime';
 
 const sharedByApp = new WeakMap<AppContext, HomeShared>();
-const paymentByApp = new WeakMap<AppContext, { model: PaymentViewModel }>();
 
 function once<K extends object, V>(map: WeakMap<K, V>, key: K, make: () => V): V {
   let v = map.get(key);
@@ -69,7 +68,12 @@ export function homeDepsOf(app: AppContext): HomeDeps {
       if (!service) return ApiResponse.failure('payment service not registered');
       return service.startPaymentIntent(intent);
     },
-    payment: once(paymentByApp, app, () => ({ model: new PaymentViewModel() })),
+    payment: {
+      get model() {
+        return app.payments.paymentModel;
+      },
+      renew: () => app.payments.newPaymentModel(),
+    },
     restoreChannelPayment: (id) => restoreOnPaymentStep(app.payments, app.eftpos, id, rt.log),
     display: app.cdsClient,
     isDark: () => app.theme.isDark,
@@ -105,6 +109,7 @@ export function homeDepsOf(app: AppContext): HomeDeps {
     orderCustomer: orderCustomerDepsOf(app),
     messages: customerMessageDepsOf(app),
     reloadSystemProfile: () => app.store.getSystemProfile(),
+    checkoutPanels: checkoutPanelDepsOf(app),
   };
 }
 

@@ -151,12 +151,12 @@ describe('onSetOrderStep', () => {
     const f = new HomeFixture();
     const c = await f.open();
     await c.onSetOrderStep(BillStepEnum.Charge);
-    const first = f.deps.payment.model.clientIntentID;
+    const first = f.deps.payment.model.intentClientID;
     expect(first).toMatch(/^[0-9a-f-]{36}$/);
     expect(f.deps.payment.model.paymentStrategyType).toBe(1);
-    expect(f.deps.payment.model.onConfirm).toBeTypeOf('function');
+    expect(f.deps.payment.model.onPaymentConfirm).toBeTypeOf('function');
     await c.onSetOrderStep(BillStepEnum.Charge);
-    expect(f.deps.payment.model.clientIntentID).not.toBe(first);
+    expect(f.deps.payment.model.intentClientID).not.toBe(first);
   });
 });
 

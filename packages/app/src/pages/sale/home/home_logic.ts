@@ -19,7 +19,7 @@ import type { ServiceTypeSteps } from '../next/service_type_steps';
 import type { TableSteps } from '../next/table_steps';
 import type { HomeDeps } from './home_deps';
 import { sendMember, sendOrder } from './home_display';
-import { PaymentViewModel, setPaymentModel } from './home_payment';
+import { setPaymentModel } from './home_payment';
 import { SystemMenu, type SystemMenuHost } from '../system_menu/system_menu';
 import { initialHomeState, isMenuStep, type HomeCategoryJson, type HomeGroupJson, type HomeState } from './home_state';
 import { OrderEditCommands } from '../order_edit/order_edit_commands';
@@ -45,6 +45,8 @@ import type {
 } from '../benefits/member_benefit_steps';
 import { benefitChoices, type BenefitChoice } from '../benefits/benefit_panels_view';
 import { refreshAfterUnlock } from '../next/user_login';
+import { CheckoutPanels } from '../checkout/checkout_panels';
+import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 
 /** Resets the quantity and price keypad to the given text. */
 export class ResetItemQtyInputViewEvent extends EventBase {
@@ -118,8 +120,6 @@ export class HomeLogic extends Controller<HomeState> {
   couponChargeCallBack: CouponChargeCallBack | null = null;
   pointsChargeCallBack: PointsChargeCallBack | null = null;
   redeemChargeCallBack: RedeemChargeCallBack | null = null;
-  /** The payment panel while it is shown. */
-  paymentPanel: { setDataSource(tAmount: number): void; giveCharge(amount: number): void } | null = null;
 
   private onlineOrderCountTimer: unknown = null;
   private messageCountTimer: unknown = null;
@@ -542,7 +542,7 @@ export class HomeLogic extends Controller<HomeState> {
         s.curCategoryIndex = 0;
         s.showServiceTypeFirst = true;
       }
-      d.payment.model = new PaymentViewModel();
+      d.payment.renew();
       this.onFetchData();
       await this.onOrderSummary({ needSendToDisplay: false });
       this.setTimeout(() => d.display.sendIDLE(new IdleState()), 1000);
@@ -555,12 +555,16 @@ export class HomeLogic extends Controller<HomeState> {
     } else {
       s.leftMenuStep = LeftMenuStepType.Five;
       if (step === BillStepEnum.Charge) {
-        d.orders.onOrderSummary({ curOrderInfo: d.orders.currentOrder });
+        this.prepareChargeCheckoutSession();
         setPaymentModel(d);
-        d.restoreChannelPayment?.(d.payment.model.paymentBuzID);
-        this.paymentPanel?.setDataSource(d.orders.currentOrder.sumSaleReceivableAmount);
+        const restoring = d.restoreChannelPayment?.(d.payment.model.paymentBuzID ?? '');
+        // The panel reads its first amounts from the model just filled.
+        this._checkoutPanels?.showPaymentPanel();
+        this.checkoutPanel?.setDataSource({ tAmount: d.orders.currentOrder.sumSaleReceivableAmount });
+        void Promise.resolve(restoring).then((restored) => this._afterRestoredChannelPayment(restored === true));
       }
     }
+    this._checkoutPanels?.onStepChanged(s.billStep);
     this.onUpdateUI();
     d.display.sendBillStep(s.billStep);
   };
@@ -981,8 +985,8 @@ export class HomeLogic extends Controller<HomeState> {
       publishOrder: () => d.orders.publish(),
       paymentModel: () => d.payment.model,
       paymentPanel: () => this.checkoutPanel,
-      itemsView: () => this.splitItemsView,
-      portionView: () => this.splitPortionView,
+      itemsView: () => (this._checkoutPanels?.syncSplitViews(), this.splitItemsView),
+      portionView: () => (this._checkoutPanels?.syncSplitViews(), this.splitPortionView),
       getOrderPayments: (no) => (c ? c.getOrderPayments(no) : Promise.resolve([])),
       sendBillStep: (step) => d.display.sendBillStep(step),
       releaseTableLockForPaidOrder: () => releaseTableLockForPaidOrder(d, d.orders.currentOrder),
@@ -1182,4 +1186,94 @@ export class HomeLogic extends Controller<HomeState> {
       onUpdateUI: () => this.onUpdateUI(),
       logError: (line) => this.deps.log.e(line),
     });
+
+  // ---- payment panel at Charge: the hosted panel, split views and deposit panel ----
+
+  private _checkoutPanelsPart: CheckoutPanels | null | undefined;
+
+  /** The hosted checkout panels; none on a screen opened without their services. */
+  private get _checkoutPanels(): CheckoutPanels | null {
+    if (this._checkoutPanelsPart !== undefined) return this._checkoutPanelsPart;
+    const deps = this.deps.checkoutPanels;
+    this._checkoutPanelsPart = deps
+      ? new CheckoutPanels(
+          {
+            state: this.state,
+            order: () => this.deps.orders.currentOrder,
+            onNewPaymentSuccess: (amount, named) => this.onNewPaymentSuccess(amount, named),
+            onNewSplitPaymentContinue: () => this.onNewSplitPaymentContinue(),
+            onItemsSplitPaymentValueChanged: (a, l, drop) => this.onItemsSplitPaymentValueChanged(a, l, drop),
+            onPortionSplitPaymentValueChanged: (a) => this.onPortionSplitPaymentValueChanged(a),
+            setChildren: (c) => {
+              this.checkoutPanel = c.panel;
+              this.splitItemsView = c.items;
+              this.splitPortionView = c.portion;
+            },
+            productDepositCallBack: (amount, confirmed, cancelled) =>
+              this.productDepositCallBack(amount, confirmed, cancelled),
+            requestScanFocus: () => this.requestScanFocusNode(),
+            timers: { setTimeout: (fn, ms) => this.setTimeout(fn, ms), clearTimeout: (h) => this.clearTimer(h) },
+            log: (l) => this.deps.log.e(l),
+          },
+          deps,
+        )
+      : null;
+    return this._checkoutPanelsPart;
+  }
+
+  private readonly _checkoutPanelsClosing = this.addDisposer(() => this._checkoutPanelsPart?.close());
+
+  /** The deposit panel's answer at the Deposit step: cancelled back to Balanced, an amount on to Password; Node callers only. */
+  readonly productDepositCallBack = (amount: number, confirmed: boolean, cancelled: boolean): void => {
+    void amount;
+    if (cancelled || !confirmed) void this.onSetOrderStep(BillStepEnum.Balanced);
+    else void this.onSetOrderStep(BillStepEnum.Password);
+  };
+
+  /** A payment panel action by name (the panel's own actions), with its place or text. */
+  async onCheckoutPanelAction(name: string, arg?: number | string): Promise<void> {
+    if (typeof name !== 'string') return;
+    await this._checkoutPanels?.panelAction(name, arg);
+  }
+
+  /** The split-by-items view: a line group ticked or unticked, or its quantity box. */
+  onSplitItemSelected(group: number): void {
+    this._checkoutPanels?.splitItemSelected(Number(group));
+  }
+
+  async onSplitItemQuantity(group: number): Promise<void> {
+    await this._checkoutPanels?.splitItemQuantity(Number(group));
+  }
+
+  /** The split-by-portion view: a portion ticked or unticked, or cut by its amount box. */
+  onSplitPortionSelected(index: number): void {
+    this._checkoutPanels?.splitPortionSelected(Number(index));
+  }
+
+  async onSplitPortion(index: number): Promise<void> {
+    await this._checkoutPanels?.splitPortion(Number(index));
+  }
+
+  /** The deposit panel's close icon and its "cancel". */
+  onProductDepositClose(): void {
+    this._checkoutPanels?.depositClosed();
+  }
+
+  /** The deposit panel's "ok" with the field's text. */
+  onProductDepositOk(text: string): void {
+    if (typeof text === 'string') this._checkoutPanels?.depositOk(text);
+  }
+
+  /** A card or QR payment left unfinished was recorded as the step opened: it counts as paid on the panel. */
+  private async _afterRestoredChannelPayment(restored: boolean): Promise<void> {
+    if (!restored || this.isClosed) return;
+    let paid = decimalOf(0);
+    for (const a of this.deps.payment.model.paymentActivityList) paid = paid.plus(decimalOf(a.payAmount ?? 0));
+    try {
+      await this.onNewPaymentSuccess(paid.toNumber());
+    } catch (e) {
+      this.deps.log.e(`restored payment ${errorText(e)}`);
+    }
+    this.checkoutPanel?.giveCharge(0);
+  }
 }

@@ -3,11 +3,7 @@ import type { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/p
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import type { HomeDeps } from './home_deps';
-
-/** Where a payment was started. */
-export enum PaymentFromEnum {
-  homePage = 0,
-}
+import { PaymentFromEnum } from '../../../entity/payment/payment_type';
 
 /** What a confirmed payment answers to the payment service. */
 export interface CommonActionResult {
@@ -15,62 +11,35 @@ export interface CommonActionResult {
   isSuccessful: boolean;
 }
 
-/**
- * The payment service's model of the payment being taken: what is owed, who
- * pays, and the callback that applies a confirmed intent to the order.
- */
-export class PaymentViewModel {
-  paymentFrom: PaymentFromEnum = PaymentFromEnum.homePage;
-  paymentBuzType = 0;
-  customerCode = '';
-  customerName = '';
-  salesAmount = 0;
-  paidAmount = 0;
-  clientIntentID = '';
-  paymentActivities: unknown[] = [];
-  paymentBuzID = '';
-  pointRewardBaseAmount = 0;
-  discountWithoutPoint = 0;
-  pointsAmount = 0;
-  points = 0;
-  voucherId = '';
-  voucherDiscount = 0;
-  paymentStrategyType = 1;
-  sourceKind = 0;
-  onConfirm: ((intent: PaymentIntent) => Promise<ApiResponse<CommonActionResult>>) | null = null;
-
-  clearPaymentActivity(): void {
-    this.paymentActivities = [];
-  }
-}
-
 /** Prepares the payment model for paying the order on screen as a whole. */
 export function setPaymentModel(deps: HomeDeps): void {
-  const m = deps.payment.model;
+  // A fresh model: refunds and top-ups use the same checkout and leave their own fields behind.
+  const m = deps.payment.renew();
   const o = deps.orders.currentOrder;
   m.paymentFrom = PaymentFromEnum.homePage;
   m.paymentBuzType = 0;
-  m.customerCode = o.cusCode ?? '';
-  m.customerName = o.customerName ?? '';
+  m.cusCode = o.cusCode ?? '';
+  m.cusName = o.customerName ?? '';
   m.salesAmount = o.sumSaleTotalAmount || 0;
   m.paidAmount = o.sumSalePaidAmount || 0;
-  m.clientIntentID = randomUUID();
+  m.intentClientID = randomUUID();
   m.clearPaymentActivity();
   m.paymentBuzID = o.clientOrderMainID ?? '';
+  m.entityCode = o.orderNo;
   // Reward points count on what was paid with money, i.e. the total less the points amount.
-  m.pointRewardBaseAmount = Math.max(0, (o.sumSaleTotalAmount || 0) - (o.orderUsedPointsEqAmount ?? 0));
-  m.discountWithoutPoint = o.sumTotalDiscountWithoutPoint || 0;
+  m.rewardPointBaseAmount = Math.max(0, (o.sumSaleTotalAmount || 0) - (o.orderUsedPointsEqAmount ?? 0));
+  m.sumTotalDiscountWithoutPoint = o.sumTotalDiscountWithoutPoint || 0;
   if ((o.orderUsedPointsEqAmount ?? 0) > 0) {
-    m.pointsAmount = o.orderUsedPointsEqAmount ?? 0;
-    m.points = o.orderUsedPoints ?? 0;
+    m.pointDeductEquAmountSum = o.orderUsedPointsEqAmount ?? 0;
+    m.pointDeductSum = o.orderUsedPoints ?? 0;
   } else {
-    m.pointsAmount = 0;
-    m.points = 0;
+    m.pointDeductEquAmountSum = 0;
+    m.pointDeductSum = 0;
   }
-  m.voucherId = o.voucherId ?? '';
-  m.voucherDiscount = o.voucherDiscount ?? 0;
+  m.couponId = o.voucherId ?? '';
+  m.voucherDiscountOfSum = o.voucherDiscount ?? 0;
   m.paymentStrategyType = 1;
-  m.onConfirm = (intent) => doPaymentOrder(deps, intent);
+  m.onPaymentConfirm = (intent) => doPaymentOrder(deps, intent);
   m.sourceKind = 0;
 }
 

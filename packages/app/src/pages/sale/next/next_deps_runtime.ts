@@ -51,19 +51,7 @@ export function nextDepsOf(app: AppContext, logic: HomeLogic): NextDeps {
     machineId: () => rt.options.deviceSettings.machineID ?? '',
     acc: () => rt.options.parameterSettings.accSetting,
     enabledServiceTypes: () => enabledServiceTypes(rt.options.parameterSettings.accSetting),
-    setPaymentModel: () => {
-      setPaymentModel(logic.deps);
-      // The checkout pays from the payment service's model: it takes the order on screen.
-      const o = app.orders.currentOrder;
-      const m = app.payments.newPaymentModel();
-      m.paymentBuzType = 0;
-      m.paymentBuzID = o.clientOrderMainID ?? '';
-      m.entityCode = o.orderNo;
-      m.salesAmount = o.sumSaleTotalAmount || 0;
-      m.paidAmount = o.sumSalePaidAmount || 0;
-      m.cusCode = o.cusCode ?? '';
-      m.cusName = o.customerName ?? '';
-    },
+    setPaymentModel: () => setPaymentModel(logic.deps),
     sendPaymentSuccess: () => void app.cdsClient.sendPaymentSuccess(new PaymentSuccess(true)),
     afterFastPay: async () => {
       if (app.orders.currentOrder.paymentStatus === 1) await logic.onSetOrderStep(BillStepEnum.Normal);

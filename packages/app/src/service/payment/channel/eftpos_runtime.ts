@@ -163,23 +163,30 @@ export function eftposRuntimeOf(w: EftposWiring): EftposRuntime {
  * As the sale screen moves to the payment step: the checkout model is made
  * the order's (a model of another order is replaced unless it already holds
  * activities), then a device payment of the order left paying is finished in
- * the background. Never waited for; the outcome is logged.
+ * the background. The outcome is logged and answered: true when a payment
+ * was recovered and recorded.
  */
 export function restoreOnPaymentStep(
   payments: PaymentService,
   hub: EftposService,
   paymentBuzID: string,
   log: { logI(m: string): void; logE(m: string, e?: unknown): void },
-): void {
-  if (!paymentBuzID) return;
+): Promise<boolean> {
+  if (!paymentBuzID) return Promise.resolve(false);
   let m = payments.paymentModel;
   if (m.paymentBuzID !== paymentBuzID) {
-    if (m.paymentActivityList.length > 0) return;
+    if (m.paymentActivityList.length > 0) return Promise.resolve(false);
     m = payments.newPaymentModel();
     m.paymentBuzID = paymentBuzID;
   }
-  void hub
+  return hub
     .restoreChannelPaymentResult(() => payments.confirmRestoredChannelPayment())
-    .then((restored) => log.logI(`[EFTPOS] payment step restore, orderNo=${paymentBuzID}, restored=${restored}`))
-    .catch((e: unknown) => log.logE(`[EFTPOS] payment step restore, orderNo=${paymentBuzID}`, e));
+    .then((restored) => {
+      log.logI(`[EFTPOS] payment step restore, orderNo=${paymentBuzID}, restored=${restored}`);
+      return restored;
+    })
+    .catch((e: unknown) => {
+      log.logE(`[EFTPOS] payment step restore, orderNo=${paymentBuzID}`, e);
+      return false;
+    });
 }

@@ -5,6 +5,7 @@ import { PaymentEntity } from '../../../entity/payment/payment_entity';
 import { PaymentItemType, PaymentType } from '../../../entity/payment/payment_type';
 import { PayChannelSuccess, type PayChannelResult } from '../channel/eftpos_service';
 import { checkoutFixture, type CheckoutFixture } from '../testing/checkout_test_fixture';
+import type { PaymentServiceDeps } from '../payment_service';
 import type { CheckoutRun, CheckoutRunPorts } from './checkout_run';
 import { PendingIntentStore, type KeyValuePort } from './pending_intents';
 
@@ -66,8 +67,14 @@ export interface RunFixture extends CheckoutFixture {
 }
 
 /** A checkout with its run bound to recorded stand-ins of the hub, screens and commit. */
-export function runFixture(tenderList: PaymentEntity[] = Object.values(tenders)): RunFixture {
-  const f = checkoutFixture({ getPayments: async () => tenderList.map((t) => Object.assign(new PaymentEntity(), t)) });
+export function runFixture(
+  tenderList: PaymentEntity[] = Object.values(tenders),
+  over: Partial<PaymentServiceDeps> = {},
+): RunFixture {
+  const f = checkoutFixture({
+    getPayments: async () => tenderList.map((t) => Object.assign(new PaymentEntity(), t)),
+    ...over,
+  });
   const calls: RunFixture['calls'] = { channel: [], commits: [] };
   const topToasts: string[] = [];
   const alerts: string[] = [];

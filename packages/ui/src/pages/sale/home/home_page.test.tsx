@@ -75,7 +75,7 @@ describe('the sale screen page', () => {
 
   it.each([
     ['without an order number', '', 'home-empty'],
-    ['once saved', 'S1', 'home-placeholder'],
+    ['once saved', 'S1', 'checkout-payment'],
   ])('at Charge %s shows %s', async (_n, orderNo, shown) => {
     await render(homeState({ billStep: BillStepEnum.Charge }), orderNo);
     expect(q(shown)).not.toBeNull();

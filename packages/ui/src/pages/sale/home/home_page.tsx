@@ -255,7 +255,13 @@ export function HomePage({ page }: RouteViewProps) {
             <div className="home-content-box">
               <RightContent {...props} />
               {state.billStep > BillStepEnum.Balanced ? (
-                <button type="button" className="home-close-right" aria-label="close" data-testid="home-close-right">
+                <button
+                  type="button"
+                  className="home-close-right"
+                  aria-label="close"
+                  data-testid="home-close-right"
+                  onClick={() => void actions.onCloseRightView().catch(() => {})}
+                >
                   <CloseIcon size={22} />
                 </button>
               ) : null}

@@ -3,7 +3,6 @@ import type { HomeLogic } from '@ostrel/app/pages/sale/home/home_logic';
 import type { HomeState } from '@ostrel/app/pages/sale/home/home_state';
 import type { CurrentOrderView } from '@ostrel/app/service/order/order_service';
 import type { ControllerActions } from '@ostrel/bridge/client';
-import { useTr } from '../../../shell/appearance';
 import { CartKeypad, CartPanel } from '../cart/cart_panel';
 import { MenuItemsGrid, SearchItemsGrid } from '../menu/menu_grid';
 import { MenuGroupCategoryView } from '../menu/menu_groups';
@@ -12,6 +11,8 @@ import { RightTopBar } from '../system_menu/top_bar';
 import { cartSlots } from '../cart/cart_panel';
 import { LeftBottomBar, RightBottomBar } from '../next/bottom_bars';
 import { CouponSlot, PointsSlot, RedeemSlot } from '../benefits/benefit_panels';
+import { CheckoutPaymentSlot, SplitByItemsSlot, SplitByPortionSlot } from '../checkout/checkout_panels';
+import { ProductDepositSlot } from '../checkout/product_deposit_view';
 
 /** What every panel of the sale screen is given. */
 export interface HomeSlotProps {
@@ -19,21 +20,6 @@ export interface HomeSlotProps {
   order: CurrentOrderView | null;
   actions: ControllerActions<HomeLogic>;
 }
-
-/** A panel that arrives with a later screen: its title only. */
-function Placeholder({ title }: { title: string }) {
-  const tr = useTr();
-  return (
-    <div className="home-placeholder text-h3" data-testid="home-placeholder">
-      {tr(title)}
-    </div>
-  );
-}
-
-const titled = (title: string): ComponentType<HomeSlotProps> =>
-  function TitledPanel() {
-    return <Placeholder title={title} />;
-  };
 
 /**
  * The panels of the sale screen. A screen built later replaces its entry
@@ -69,10 +55,14 @@ export const homeSlots: Record<
   points: PointsSlot,
   redeem: RedeemSlot,
   coupon: CouponSlot,
-  deposit: titled('home_step_deposit'),
-  payment: titled('home_step_payment'),
+  deposit: ProductDepositSlot,
+  payment: CheckoutPaymentSlot,
 };
 
 // The bottom bars: the right panel's strip, and the bar under the cart.
 homeSlots.bottomBar = RightBottomBar;
 cartSlots.leftBottomBar = LeftBottomBar;
+
+// The payment panel's split views take the cart's place while a split runs.
+cartSlots.splitByItems = SplitByItemsSlot;
+cartSlots.splitByPortion = SplitByPortionSlot;

@@ -18,7 +18,7 @@ import { TillRoutes } from '../../../../routes/route_names';
 import { TestCart } from '../../cart/testing/test_cart';
 import { HomeShared, type HomeDeps, type HomeTerminalSettings, type OnlineOrderPendingSummary } from '../home_deps';
 import { HomeLogic } from '../home_logic';
-import { PaymentViewModel } from '../home_payment';
+import { PaymentViewModel } from '../../../../service/payment/payment_view_model';
 
 /** One message the sale screen sent to the customer display: its code and payload. */
 export interface DisplayMessage {
@@ -159,7 +159,7 @@ export class HomeFixture {
         this.calls.push(`intent ${intent.orderCode ?? ''}`);
         return o.paymentAnswer ? o.paymentAnswer() : ApiResponse.success({});
       },
-      payment: { model: new PaymentViewModel() },
+      payment: paymentHolder(),
       display: this.cds,
       isDark: () => false,
       settings: () => this.settings,
@@ -239,4 +239,15 @@ export class HomeFixture {
     if (init.paid) o.salesOrder.ePaymentStatus = 1;
     return o;
   }
+}
+
+/** The checkout's payment model alone, as the sale screen fills and renews it. */
+function paymentHolder(): HomeDeps['payment'] {
+  let model = new PaymentViewModel({ tr: (k) => k });
+  return {
+    get model() {
+      return model;
+    },
+    renew: () => (model = new PaymentViewModel({ tr: (k) => k })),
+  };
 }

@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { BillStepEnum } from '@ostrel/app/enums/bill_step_enum';
+import { ServiceTypeEnum } from '@ostrel/app/enums/service_type_enum';
+import { defaultCustomerIdentityCode } from '@ostrel/app/infrastructure/app_infrastructure_define';
+import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';
+import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
+import { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
+import { seedRecords } from '../harness/seed';
+import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
+import { addCartLines } from './cart_lines_seam';
+import { openSaleScreen, startSaleTill } from './sale_screen_fixture';
+
+const rights = ['VaelPos_Takings', 'VaelPos_PaymentAuthority', 'VaelPos_TableOrderMenu'];
+
+const settlement = (ssCode: string, ssName: string, kind: number, extra: Partial<SettlementBrief> = {}) =>
+  Object.assign(new SettlementBrief(), {
+    ssCode,
+    ssName,
+    kind,
+    supportCasher: true,
+    showOnSelectPanel: true,
+    ...extra,
+  });
+
+const step = (till: Till) => till.page.locator('[data-testid="home-page"]').getAttribute('data-step');
+
+/** The branch has no receipt printer: the ticket run after a payment may say so. */
+async function dismissPrinterHint(till: Till): Promise<void> {
+  const hint = till.page.locator('[data-dialog="app_message_dialog"]');
+  await hint.waitFor({ timeout: 2000 }).catch(() => {});
+  if (await hint.count()) await hint.getByRole('button', { name: 'OK', exact: true }).click();
+}
+
+/** A take-away order with these lines, sent from the bar to the payment panel. */
+async function orderToCharge(till: Till, lines: Array<[string, string, number]>): Promise<string> {
+  const { app, page } = till;
+  await openSaleScreen(till);
+  const home = homeLogicOf(app)!;
+  app.orders.currentOrder.serviceType = ServiceTypeEnum.TakeAway;
+  await addCartLines(app, lines);
+  await home.onSetOrderStep(BillStepEnum.CheckOut);
+  await page.locator('[data-testid="left-bottom-bar"] [data-testid="bar-main"]').click();
+  await expect.poll(() => step(till), { timeout: 20_000 }).toBe('Charge');
+  await page.getByTestId('payment-widget').waitFor();
+  return app.orders.currentOrder.orderNo ?? '';
+}
+
+async function paymentStatus(till: Till, orderNo: string): Promise<number | null> {
+  const rows = await till.app.runtime.db.rawQuery('SELECT ePaymentStatus FROM xs_order_main WHERE orderCode = ?', [
+    orderNo,
+  ]);
+  const v = (rows[0] as { ePaymentStatus?: unknown } | undefined)?.ePaymentStatus;
+  return v === undefined || v === null ? null : Number(v);
+}
+
+describeE2e('Charge on the sale screen in Chromium', () => {
+  let browser: Browser;
+  let till: Till;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    till = await startSaleTill({
+      browser,
+      seed: async (t) => {
+        t.startup.runtime.options.authSettings.userFunctions = rights;
+        await seedRecords(t, CustomerBrief, [
+          CustomerBrief.fromJson({
+            cusCode: 'C0',
+            cusName: 'Walk-in',
+            identityCode: defaultCustomerIdentityCode,
+            deptCode: 'B01',
+          }),
+        ]);
+        await seedRecords(t, SettlementBrief, [
+          settlement('CASH', 'Cash', 3, { sortIndex: 1, openDrawer: true }),
+          settlement('CHG', 'Change', 1, { sortIndex: 2, showOnSelectPanel: false }),
+          settlement('RND', 'Rounding', 2, { sortIndex: 3, showOnSelectPanel: false }),
+        ]);
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await till?.stop();
+    await browser?.close();
+  });
+
+  it.each([
+    ['1280x800', Viewports.till],
+    ['1920x1080', Viewports.fullHd],
+  ])(
+    'at %s: cash pays an order and a fresh one starts; a split by items pays one part and close asks',
+    async (_n, viewport) => {
+      const { page, app, cashier } = till;
+      await page.setViewportSize(viewport);
+
+      const first = await orderToCharge(till, [
+        ['M01', 'Steak', 25],
+        ['D01', 'Flat white', 5],
+      ]);
+      expect(await page.getByTestId('pay-amount').textContent()).toBe('$30.00');
+      await cashier.tap('30');
+      await expect.poll(() => paymentStatus(till, first), { timeout: 20_000 }).toBe(1);
+      await dismissPrinterHint(till);
+      await cashier.tap('Completed');
+      await expect.poll(() => step(till), { timeout: 20_000 }).toBe('Normal');
+      expect(app.orders.currentOrder.orderNo ?? '').toBe('');
+      await expect.poll(() => page.getByTestId('payment-widget').count()).toBe(0);
+
+      const told: number[] = [];
+      const display = app.cdsClient;
+      const sendBillStep = display.sendBillStep.bind(display);
+      display.sendBillStep = (s) => {
+        told.push(s);
+        return sendBillStep(s);
+      };
+      try {
+        const second = await orderToCharge(till, [
+          ['M02', 'Fish and chips', 18],
+          ['D02', 'Orange juice', 6],
+        ]);
+        await cashier.tap('Split payment');
+        await expect.poll(() => told).toContain(BillStepEnum.Merge);
+        const split = page.locator('.cart-split');
+        await split.getByText('Orange juice').waitFor();
+        await split.getByText('Orange juice').click();
+        await expect.poll(() => page.getByTestId('pay-amount').textContent()).toBe('$6.00');
+        await cashier.tap('6');
+        await expect.poll(() => page.getByTestId('pay-change').count(), { timeout: 20_000 }).toBe(1);
+        await dismissPrinterHint(till);
+        expect(await paymentStatus(till, second)).not.toBe(1);
+        await expect.poll(() => split.getByTestId('split-amount_paid').textContent()).toBe('$6.00');
+        await cashier.tap('Continue payment');
+        await expect.poll(() => page.getByTestId('pay-amount').textContent()).toBe('$18.00');
+
+        await page.getByTestId('home-close-right').click();
+        const alert = page.locator('[data-dialog="vael_alert"]');
+        await alert.getByText('This order is partly paid. Leave it? It stays saved as it is.').waitFor();
+        await alert.getByRole('button', { name: 'Cancel', exact: true }).click();
+        await alert.waitFor({ state: 'detached' });
+        expect(await step(till)).toBe('Charge');
+        // Leaves the partly paid order for the next run.
+        await homeLogicOf(app)!.onSetOrderStep(BillStepEnum.Normal);
+      } finally {
+        display.sendBillStep = sendBillStep;
+      }
+      expect(till.pageErrors).toEqual([]);
+    },
+  );
+});

@@ -1,0 +1,66 @@
+import {
+  checkoutPanelActionNames,
+  checkoutSplitStoreName,
+  checkoutPanelStoreName,
+  type CheckoutPanelActionName,
+  type CheckoutSplitState,
+} from '@ostrel/app/pages/sale/checkout/checkout_panel_view';
+import type { HomeLogic } from '@ostrel/app/pages/sale/home/home_logic';
+import type { PaymentWidgetActions, PaymentWidgetView } from '@ostrel/app/pages/sale/payment/payment_widget_state';
+import type { ControllerActions } from '@ostrel/bridge/client';
+import { useMemo } from 'react';
+import { useStore } from '../../../shell/use_mirror';
+import type { CartViewProps } from '../cart/cart_lines';
+import type { HomeSlotProps } from '../home/home_slots';
+import { PaymentWidgetPanel } from '../payment/payment_widget_view';
+import { SplitPaymentByItemsView, SplitPaymentByPortionView } from '../payment/split_payment_views';
+
+const quiet = (p: Promise<unknown>) => void p.catch(() => {});
+
+/** The panel's actions as the sale screen forwards them: each goes to the screen by name. */
+export function panelActionsOf(home: ControllerActions<HomeLogic>): ControllerActions<PaymentWidgetActions> {
+  const out: Partial<Record<CheckoutPanelActionName, (arg?: number | string) => Promise<void>>> = {};
+  for (const name of checkoutPanelActionNames) out[name] = (arg) => home.onCheckoutPanelAction(name, arg);
+  return out as unknown as ControllerActions<PaymentWidgetActions>;
+}
+
+/** The payment panel at the Charge step, drawn from its own store. */
+export function CheckoutPaymentSlot({ actions }: HomeSlotProps) {
+  const state = useStore<PaymentWidgetView>(checkoutPanelStoreName);
+  const panelActions = useMemo(() => panelActionsOf(actions), [actions]);
+  return (
+    <div className="checkout-payment" data-testid="checkout-payment">
+      {state ? <PaymentWidgetPanel state={state} actions={panelActions} /> : null}
+    </div>
+  );
+}
+
+function useSplit(): CheckoutSplitState | null {
+  return useStore<CheckoutSplitState>(checkoutSplitStoreName);
+}
+
+/** The split-by-items view in the cart while a split by items runs. */
+export function SplitByItemsSlot({ actions }: CartViewProps) {
+  const view = useSplit()?.items ?? null;
+  if (!view) return null;
+  return (
+    <SplitPaymentByItemsView
+      view={view}
+      onSelect={(g) => quiet(actions.onSplitItemSelected(g))}
+      onQuantity={(g) => quiet(actions.onSplitItemQuantity(g))}
+    />
+  );
+}
+
+/** The split-by-portion view in the cart while a split by portion runs. */
+export function SplitByPortionSlot({ actions }: CartViewProps) {
+  const view = useSplit()?.portion ?? null;
+  if (!view) return null;
+  return (
+    <SplitPaymentByPortionView
+      view={view}
+      onSelect={(i) => quiet(actions.onSplitPortionSelected(i))}
+      onSplit={(i) => quiet(actions.onSplitPortion(i))}
+    />
+  );
+}
