@@ -22,6 +22,7 @@ import type { SystemMenuDeps } from '../system_menu/system_menu';
 import type { CheckoutDeps } from '../checkout/checkout_session';
 import type { OrderCustomerDeps } from '../customer/order_customer';
 import type { CustomerMessageDeps } from '../messages/customer_messages';
+import type { GiftCardSaleDeps } from '../gift_card/gift_card_sale';
 
 /** One pending counter of the online-order service. */
 export interface OrderPendingItem {
@@ -140,4 +141,6 @@ export interface HomeDeps {
   orderCustomer?: OrderCustomerDeps;
   /** Customer calls: the message poll, list and "ok"; without it (tests of other parts) they do nothing. */
   messages?: CustomerMessageDeps;
+  /** Selling gift cards of the loyalty cloud; without it the side menu's "GiftCard" does nothing. */
+  giftCard?: GiftCardSaleDeps;
 }

@@ -21,6 +21,7 @@ import { tableComponentTag } from '../../table/table_distribution/table_distribu
 import { checkoutDepsOf } from '../checkout/checkout_runtime';
 import { orderCustomerDepsOf } from '../customer/order_customer_runtime';
 import { customerMessageDepsOf } from '../messages/customer_messages_runtime';
+import { giftCardSaleDepsOf } from '../gift_card/gift_card_runtime';
 
 const sharedByApp = new WeakMap<AppContext, HomeShared>();
 const paymentByApp = new WeakMap<AppContext, { model: PaymentViewModel }>();
@@ -103,6 +104,7 @@ export function homeDepsOf(app: AppContext): HomeDeps {
     checkout: checkoutDepsOf(app),
     orderCustomer: orderCustomerDepsOf(app),
     messages: customerMessageDepsOf(app),
+    giftCard: giftCardSaleDepsOf(app),
   };
 }
 

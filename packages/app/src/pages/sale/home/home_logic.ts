@@ -37,6 +37,7 @@ import type { SplitItemLine } from '../payment/payment_widget';
 import { OrderCustomerAttach, type CustomerAddressEntity } from '../customer/order_customer';
 import type { OrderMember } from '../../../service/order/order_service';
 import { CustomerMessages } from '../messages/customer_messages';
+import { GiftCardSale } from '../gift_card/gift_card_sale';
 
 /** Resets the quantity and price keypad to the given text. */
 export class ResetItemQtyInputViewEvent extends EventBase {
@@ -1131,5 +1132,25 @@ export class HomeLogic extends Controller<HomeState> {
 
   onNewMessageClosed(): void {
     this._customerMessages?.onNewMessageClosed();
+  }
+
+  // ---- gift-card sale: look-up, card dialog, payment and activation ----------
+
+  private _giftCardSalePart: GiftCardSale | null | undefined;
+
+  /** The gift-card sale; none on a screen opened without its services. */
+  get giftCardSale(): GiftCardSale | null {
+    if (this._giftCardSalePart === undefined) {
+      const deps = this.deps.giftCard;
+      this._giftCardSalePart = deps
+        ? new GiftCardSale({ homePushNamed: (r, a) => this.homePushNamed(r, a) }, deps)
+        : null;
+    }
+    return this._giftCardSalePart;
+  }
+
+  /** The side menu's "GiftCard": the card look-up. */
+  onGiftCardClicked(): void {
+    this.giftCardSale?.onGiftCardClicked();
   }
 }
