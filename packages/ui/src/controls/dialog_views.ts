@@ -29,6 +29,8 @@ import { RefundPaymentDialog } from '../pages/sale/refund/refund_payment_dialog'
 import { nextDialogViews } from '../pages/sale/next/next_dialog_views';
 import { messagePopupDialogKind } from '@ostrel/app/pages/sale/messages/message_popup';
 import { MessagePopupDialog } from '../pages/sale/messages/message_list_view';
+import { giftCardInfoDialogKind } from '@ostrel/app/pages/sale/gift_card/gift_card_info_state';
+import { GiftCardInfoView } from '../pages/sale/gift_card/gift_card_info_view';
 
 /** Dialog kind -> view, shared by both apps; each dialog's view is added with it. */
 export const dialogViews: DialogViews = {
@@ -55,4 +57,5 @@ export const dialogViews: DialogViews = {
   [refundPaymentDialogKind]: RefundPaymentDialog,
   ...nextDialogViews,
   [messagePopupDialogKind]: MessagePopupDialog,
+  [giftCardInfoDialogKind]: GiftCardInfoView,
 };
