@@ -56,7 +56,7 @@ export function giftCardSaleDepsOf(app: AppContext): GiftCardSaleDeps {
       (l) => rt.log.logW(l),
     ),
     addSalesRecord: async (row) => {
-      const service = rt.dataServiceManager.getRegisteredDataService('ar_giftcard_sales') as
+      const service = rt.dataServiceManager.getRegisteredDataService('ar-giftcard-sales') as
         GiftcardSalesDataService | undefined;
       if (!service) return ApiResponse.failure('gift-card sales not registered');
       return service.addAsync(row);

@@ -51,13 +51,16 @@ function PhoneInput(p: PhoneInputProps) {
   const [iso, setIso] = useState(() => p.value?.isoCode || p.countries[0] || 'AU');
   const [controller] = useState(() => new TextEditingController(p.value ? numberWithoutFirstDialCode(p.value) : ''));
   const [invalid, setInvalid] = useState(false);
+  const [judging, setJudging] = useState<boolean | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const judge = (country: string, text: string) => {
     if (timer.current) clearTimeout(timer.current);
     p.onPendingChanged(text !== '');
+    setJudging(true);
     timer.current = setTimeout(() => {
       timer.current = null;
       setInvalid(text !== '' && !isValidPhoneValue(phoneValueFromInput(country, text)));
+      setJudging(false);
       p.onPendingChanged(false);
       p.onValidated();
     }, phoneValidationDelayMs);
@@ -74,7 +77,7 @@ function PhoneInput(p: PhoneInputProps) {
   };
   const countries = p.countries.includes(iso) ? p.countries : [iso, ...p.countries];
   return (
-    <div className="gift-card-phone">
+    <div className="gift-card-phone" data-validation={judging === null ? 'none' : judging ? 'pending' : 'done'}>
       <div className="gift-card-phone-line">
         <select
           className="gift-card-phone-country"
