@@ -504,6 +504,32 @@ describe('an activation that fails after the payment', () => {
   });
 });
 
+describe('the loyalty calls', () => {
+  it('answer "1001" with the transport failure when the cloud cannot be reached, and never throw', async () => {
+    const port = new RestGiftCardLoyalty({
+      rest: () =>
+        new RestfulDataProvider(
+          {
+            cloudApiBaseUrl: 'http://127.0.0.1:9',
+            crmApiBaseUrl: 'http://127.0.0.1:9',
+            serverNodeUrl: 'http://127.0.0.1:9',
+            isServerNodeClient: () => false,
+            normalToken: () => 'tok',
+            tempToken: () => undefined,
+          },
+          ProviderTypes.selkin,
+          5,
+        ),
+      ids: () => ({ merchantId: 'MER1', branchId: 'BR1' }),
+    });
+    const answers = await Promise.all([port.giftCardInfo('GC1'), port.giftCardTransaction('GC1')]);
+    for (const a of answers) {
+      expect(a.code).toBe('1001');
+      expect(a.message).not.toBe('');
+    }
+  });
+});
+
 describe('card dates', () => {
   it('reads milliseconds as local time and ISO texts as written; others are no date', async () => {
     const { giftCardDateOf } = await import('../../../api/gift_card_loyalty');
