@@ -445,6 +445,22 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   // checkout panels on the sale screen
   available_deposit: 'Available deposit',
   split_quantity: 'Quantity',
+  // gift-card sale
+  gift_card_detail_title: 'Gift card details',
+  gift_card_btn: 'Sell',
+  gift_card_record: 'Records',
+  gift_card_record_empty: 'No records',
+  gift_card_id: 'Card number',
+  gift_card_value: 'Value',
+  gift_card_purchase_price: 'Purchase price',
+  gift_card_status: 'Status',
+  gift_card_activation: 'Validity',
+  gift_card_expire_date: 'Valid period',
+  gift_card_remaining_value: 'Remaining value',
+  gift_card_mobile_no: 'Mobile',
+  gift_card_regex_notes: 'Please enter a valid mobile number',
+  gift_card_activation_pending: 'Paid, not activated yet: tap to activate again',
+  'Invalid phone number': 'Invalid phone number',
 });
 
 export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({

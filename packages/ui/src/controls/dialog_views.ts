@@ -32,6 +32,8 @@ import { MessagePopupDialog } from '../pages/sale/messages/message_list_view';
 import { searchCustomerWithAddressKind } from '@ostrel/app/pages/sale/customer/search_customer_kinds';
 import { SearchCustomerWithAddressView } from '../pages/sale/customer/search_customer_view';
 import { checkoutPanelDialogViews } from '../pages/sale/checkout/product_deposit_view';
+import { giftCardInfoDialogKind } from '@ostrel/app/pages/sale/gift_card/gift_card_info_state';
+import { GiftCardInfoView } from '../pages/sale/gift_card/gift_card_info_view';
 
 /** Dialog kind -> view, shared by both apps; each dialog's view is added with it. */
 export const dialogViews: DialogViews = {
@@ -60,4 +62,5 @@ export const dialogViews: DialogViews = {
   [messagePopupDialogKind]: MessagePopupDialog,
   [searchCustomerWithAddressKind]: SearchCustomerWithAddressView,
   ...checkoutPanelDialogViews,
+  [giftCardInfoDialogKind]: GiftCardInfoView,
 };

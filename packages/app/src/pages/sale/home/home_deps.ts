@@ -23,6 +23,7 @@ import type { CheckoutDeps } from '../checkout/checkout_session';
 import type { OrderCustomerDeps } from '../customer/order_customer';
 import type { CustomerMessageDeps } from '../messages/customer_messages';
 import type { CheckoutPanelDeps } from '../checkout/checkout_panels';
+import type { GiftCardSaleDeps } from '../gift_card/gift_card_sale';
 
 /** One pending counter of the online-order service. */
 export interface OrderPendingItem {
@@ -145,4 +146,6 @@ export interface HomeDeps {
   reloadSystemProfile?(): Promise<void>;
   /** The payment panel, split views and deposit panel hosted at the checkout steps; without it none is shown. */
   checkoutPanels?: CheckoutPanelDeps;
+  /** Selling gift cards of the loyalty cloud; without it the side menu's "GiftCard" does nothing. */
+  giftCard?: GiftCardSaleDeps;
 }

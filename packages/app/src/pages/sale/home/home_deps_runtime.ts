@@ -22,6 +22,7 @@ import { orderCustomerDepsOf } from '../customer/order_customer_runtime';
 import { customerMessageDepsOf } from '../messages/customer_messages_runtime';
 import { attachMemberBenefits } from '../benefits/benefits_runtime';
 import { checkoutPanelDepsOf } from '../checkout/checkout_panels_runtime';
+import { giftCardSaleDepsOf } from '../gift_card/gift_card_runtime';
 
 const sharedByApp = new WeakMap<AppContext, HomeShared>();
 
@@ -110,6 +111,7 @@ export function homeDepsOf(app: AppContext): HomeDeps {
     messages: customerMessageDepsOf(app),
     reloadSystemProfile: () => app.store.getSystemProfile(),
     checkoutPanels: checkoutPanelDepsOf(app),
+    giftCard: giftCardSaleDepsOf(app),
   };
 }
 

@@ -47,6 +47,7 @@ import { benefitChoices, type BenefitChoice } from '../benefits/benefit_panels_v
 import { refreshAfterUnlock } from '../next/user_login';
 import { CheckoutPanels } from '../checkout/checkout_panels';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
+import { GiftCardSale } from '../gift_card/gift_card_sale';
 
 /** Resets the quantity and price keypad to the given text. */
 export class ResetItemQtyInputViewEvent extends EventBase {
@@ -1275,5 +1276,25 @@ export class HomeLogic extends Controller<HomeState> {
       this.deps.log.e(`restored payment ${errorText(e)}`);
     }
     this.checkoutPanel?.giveCharge(0);
+  }
+
+  // ---- gift-card sale: look-up, card dialog, payment and activation ----------
+
+  private _giftCardSalePart: GiftCardSale | null | undefined;
+
+  /** The gift-card sale; none on a screen opened without its services. */
+  get giftCardSale(): GiftCardSale | null {
+    if (this._giftCardSalePart === undefined) {
+      const deps = this.deps.giftCard;
+      this._giftCardSalePart = deps
+        ? new GiftCardSale({ homePushNamed: (r, a) => this.homePushNamed(r, a) }, deps)
+        : null;
+    }
+    return this._giftCardSalePart;
+  }
+
+  /** The side menu's "GiftCard": the card look-up. */
+  onGiftCardClicked(): void {
+    this.giftCardSale?.onGiftCardClicked();
   }
 }

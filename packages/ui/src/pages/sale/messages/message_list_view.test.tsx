@@ -140,6 +140,9 @@ describe('the pop-up as a dialog', () => {
     } as unknown as AppState;
     await socket.push({ t: 'snap', key: 'app', version: 0, state: app as unknown as JsonValue });
     await socket.appearance({ darkMode: false, language: 'en' });
+    // Nothing shows until the pop-up's opening wait has passed.
+    expect(screen.queryByTestId('message-list')).toBeNull();
+    await screen.findByTestId('message-list');
     expect(ids()).toEqual(['message-unread', 'message-divider']);
     fireEvent.click(screen.getByTestId('message-ok'));
     fireEvent.click(screen.getByTestId('message-divider'));

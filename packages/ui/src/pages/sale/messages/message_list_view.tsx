@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { messageAgeText, messageTypeKey } from '@ostrel/app/pages/sale/messages/message_texts';
 import type {
   MessageListActions,
@@ -169,12 +169,24 @@ export function MessagePopup(props: MessagePopupProps) {
   );
 }
 
+/** The pop-up opens this long after the button's place was read, once the screen under it has settled. */
+export const messagePopupOpenDelayMs = 300;
+
 /** The pop-up as a dialog under the message button, reaching to its left. */
 export function MessagePopupDialog({ dialog, close, anchorRect }: DialogViewProps) {
   const p = dialog.props as unknown as MessagePopupDialogProps;
   const actions = useActions<MessagePopupLogic>(dialog.controllerId);
-  const right = anchorRect ? Math.max(0, window.innerWidth - anchorRect.right) : 0;
-  const top = anchorRect ? anchorRect.bottom : 0;
+  // The button's place as it was when the pop-up was asked for.
+  const [anchor] = useState(() => anchorRect);
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    const t = setTimeout(() => setOpen(true), messagePopupOpenDelayMs);
+    return () => clearTimeout(t);
+  }, []);
+  if (!open) return null;
+  const placed = anchor ?? anchorRect;
+  const right = placed ? Math.max(0, window.innerWidth - placed.right) : 0;
+  const top = placed ? placed.bottom : 0;
   return (
     <div className="message-popup-place" style={{ right, top }}>
       <MessagePopup state={p.snapshot} isList={p.isList} actions={actions} onClose={() => close(null)} />

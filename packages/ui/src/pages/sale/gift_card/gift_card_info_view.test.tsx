@@ -1,0 +1,124 @@
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ClientMessage, DialogEntry, JsonValue } from '@ostrel/bridge/client';
+import type { GiftCardInfoRow, GiftCardInfoViewState } from '@ostrel/app/pages/sale/gift_card/gift_card_info_state';
+import { renderWithBridge } from '../../../testing/scripted_bridge';
+import { GiftCardInfoView } from './gift_card_info_view';
+
+afterEach(() => cleanup());
+
+const row = (lab: string, value: string, more: Partial<GiftCardInfoRow> = {}): GiftCardInfoRow => ({
+  lab,
+  value,
+  type: '',
+  isEdit: false,
+  isRequired: false,
+  phoneNumber: null,
+  isValidated: false,
+  ...more,
+});
+
+function cardState(sellable: boolean, more: Partial<GiftCardInfoViewState> = {}): GiftCardInfoViewState {
+  return {
+    rows: [
+      row('gift_card_id', 'GC100'),
+      row('gift_card_value', '60.00'),
+      row('gift_card_mobile_no', sellable ? '' : '+61-412345678', {
+        type: 'phone',
+        isRequired: true,
+        isEdit: sellable,
+        phoneNumber: sellable
+          ? { phoneNumber: '', dialCode: '', isoCode: '' }
+          : { phoneNumber: '+61412345678', dialCode: '+61', isoCode: 'AU' },
+      }),
+    ],
+    records: [],
+    canSell: sellable,
+    activationPending: false,
+    countries: ['AU', 'NZ'],
+    currencySymbol: '$',
+    ...more,
+  };
+}
+
+async function show(state: GiftCardInfoViewState) {
+  const closed: unknown[] = [];
+  const dialog: DialogEntry = {
+    type: 'dialog',
+    id: 'd1',
+    kind: 'gift_card_info',
+    props: {},
+    controllerId: '7',
+    anchor: null,
+    barrierDismissible: false,
+  };
+  const r = await renderWithBridge(
+    <GiftCardInfoView
+      dialog={dialog}
+      close={(v) => closed.push(v)}
+      dismiss={() => {}}
+      emit={() => {}}
+      anchorRect={null}
+    />,
+  );
+  await r.socket.appearance({ darkMode: false, language: 'en' });
+  await r.socket.push({ t: 'snap', key: 'ctl:7', version: 0, state: state as unknown as JsonValue });
+  const calls = () =>
+    r.socket.sent.flatMap((m: ClientMessage) => (m.t === 'call' ? [[m.method, ...m.args] as unknown[]] : []));
+  return { calls, closed };
+}
+
+const phoneField = () => screen.getByTestId('gift-card-phone-input') as HTMLInputElement;
+const sell = () => fireEvent.click(screen.getByRole('button', { name: 'Sell' }));
+const named = (calls: unknown[][], name: string) => calls.filter((c) => c[0] === name);
+
+describe('the gift-card info dialog', () => {
+  it('a card not yet active: required editable mobile with its pencil, the empty records, the sell button', async () => {
+    await show(cardState(true));
+    const mobile = screen.getAllByTestId('gift-card-row').find((r) => r.dataset.lab === 'gift_card_mobile_no')!;
+    expect(mobile.textContent).toContain('*');
+    expect(phoneField().disabled).toBe(false);
+    expect(screen.getByRole('button', { name: 'edit' })).toBeTruthy();
+    expect(screen.getByTestId('gift-card-empty').textContent).toContain('No records');
+    expect(screen.getByRole('button', { name: 'Sell' })).toBeTruthy();
+    expect(screen.getByLabelText('Card number').getAttribute('placeholder')).toBe('GC100');
+  });
+
+  it('an active card: the mobile shown and disabled, no pencil, its records, no sell button', async () => {
+    await show(cardState(false, { records: [{ time: '3/1/2026 09:05', name: 'Sale', amount: '50.5' }] }));
+    expect(phoneField().disabled).toBe(true);
+    expect(phoneField().value).toBe('412345678');
+    expect(screen.queryByRole('button', { name: 'edit' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Sell' })).toBeNull();
+    expect(screen.getByTestId('gift-card-record').textContent).toBe('3/1/2026 09:05Sale$50.5');
+    expect(screen.queryByTestId('gift-card-empty')).toBeNull();
+  });
+
+  it('the sell button waits for the validation of a typed number, then goes on even for an invalid one', async () => {
+    const d = await show(cardState(true));
+    fireEvent.change(phoneField(), { target: { value: '12' } });
+    sell();
+    expect(named(d.calls(), 'onPhoneChanged')).toEqual([['onPhoneChanged', 'AU', '12']]);
+    expect(named(d.calls(), 'onBtnClicked')).toEqual([]);
+    await waitFor(() => expect(named(d.calls(), 'onPhoneValidated')).toHaveLength(1));
+    expect(screen.getByTestId('gift-card-phone-invalid').textContent).toBe('Invalid phone number');
+    // Past the button's one-second guard against double taps.
+    await new Promise((r) => setTimeout(r, 1_100));
+    sell();
+    await waitFor(() => expect(named(d.calls(), 'onBtnClicked')).toHaveLength(1));
+  });
+
+  it('an empty number goes straight to the sale, which asks for one', async () => {
+    const d = await show(cardState(true));
+    sell();
+    await waitFor(() => expect(named(d.calls(), 'onBtnClicked')).toHaveLength(1));
+    expect(named(d.calls(), 'onPhoneValidated')).toEqual([]);
+  });
+
+  it('a paid card waiting for its activation says so; the cross closes the dialog', async () => {
+    const d = await show(cardState(true, { activationPending: true }));
+    expect(screen.getByTestId('gift-card-pending').textContent).toContain('not activated');
+    fireEvent.click(screen.getByRole('button', { name: 'close' }));
+    expect(d.closed).toEqual([null]);
+  });
+});
