@@ -54,6 +54,10 @@ describeE2e('the member-benefit panels of "Next" in Chromium', () => {
       },
     });
     loyalty.route('POST', '/api/vs/coupon-right/M1/valid-preferential/77', { code: '1000', data: benefits });
+    // The two products sold here allow discount; the catalogue keeps them without SKU rows.
+    await till.app.runtime.db.executeSql(
+      "UPDATE gy_materialinfo SET allowDiscount = 1 WHERE materialCode IN ('M01', 'D01')",
+    );
   });
 
   afterAll(async () => {
@@ -93,6 +97,12 @@ describeE2e('the member-benefit panels of "Next" in Chromium', () => {
     const field = page.getByTestId('points-field');
     const o = app.orders.currentOrder;
     expect([o.voucherId, o.coupon?.couponId]).toEqual(['C3', 'C3']);
+    // "Next" saved and reloaded the order: its lines have their catalogue products back, so the coupon counts.
+    expect(o.items.map((l) => [l.itemCode, l.product?.allowDiscount])).toEqual([
+      ['M01', true],
+      ['D01', true],
+    ]);
+    expect([o.voucherDiscount, o.sumSaleTotalAmount]).toEqual([3, 26.5]);
     // The points may pay the whole order: 1,000 points at most are worth 100.00.
     const total = o.sumSaleTotalAmount;
     const money = (v: number) => toMoneyString(v, { showCurrencySymbol: false }, app.runtime.options.moneySettings);
@@ -115,7 +125,7 @@ describeE2e('the member-benefit panels of "Next" in Chromium', () => {
     await expect.poll(step, { timeout: 20_000 }).toBe('Charge');
     const paid = app.orders.currentOrder;
     expect([paid.orderUsedPoints, paid.orderUsedPointsEqAmount]).toEqual([150, 15]);
-    expect(paid.sumSaleTotalAmount).toBe(total - 15);
+    expect([paid.voucherDiscount, paid.sumSaleTotalAmount]).toEqual([3, 11.5]);
     const saved = await app.runtime.db.rawQuery('SELECT orderCode FROM xs_order_main WHERE orderCode = ?', [
       paid.orderNo,
     ]);

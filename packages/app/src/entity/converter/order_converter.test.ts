@@ -84,10 +84,18 @@ describe('loading a stored order', () => {
     expect([line.linkSubCategory, line.linkInstruction]).toEqual([false, false]);
   });
 
-  it('gives a line without product the empty item code and no combo flag', () => {
+  it.each([
+    ['keeps the code it was stored with', { product: null }, 'A'],
+    ['has the empty item code when it was stored without one', { product: null, materialCode: '' }, ''],
+  ])('a line without product %s and no combo flag', (_n, extra, code) => {
     const t = orderTestTerminal();
-    const [line] = OrderConverter.buildPanelOrder(storedOrder([storedLine(1, 'A', { product: null })]), t.ctx).items;
-    expect([line.itemCode, line.linkSubCategory]).toEqual(['', null]);
+    const header = storedOrder([storedLine(1, 'A', extra)]);
+    const [line] = OrderConverter.buildPanelOrder(header, t.ctx).items;
+    expect([line.itemCode, line.linkSubCategory]).toEqual([code, null]);
+    // Saved again, the stored line keeps its product code.
+    expect(
+      OrderConverter.buildSalesOrder(OrderConverter.buildPanelOrder(header, t.ctx), t.ctx).items![0].materialCode,
+    ).toBe(code);
   });
 
   it('gives a line without client id a new one but leaves the stored line alone', () => {

@@ -117,7 +117,9 @@ function convertToBalanceItem(header: SalesOrderMainDTO, line: SalesOrderItemDTO
     item.amount = line.billAmount;
   }
   const product = item.product;
-  item.itemCode = product?.materialCode ?? '';
+  // A product gone from the catalogue comes back without a product object; the
+  // line keeps the code it was stored with, so saving it again does not blank it.
+  item.itemCode = product?.materialCode || line.materialCode || '';
   if (!item.materialSortCode) {
     item.materialSortCode = product?.mappingMaterialSortCode || product?.materialSortCode || line.materialSortCode;
   }

@@ -10,6 +10,7 @@ import {
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CouponItem } from '@ostrel/infrastructure/dataservices/model/loyalty/coupon_item';
 import { BalanceItem } from '../../entity/order/balance_item';
 import { orderEntityContextOf, type OrderEntityContext } from '../../entity/order/order_entity_context';
 import { PanelOrdersResEntity } from '../../entity/order/panel_orders_res_entity';
@@ -173,5 +174,85 @@ describe('reloading the order on screen', () => {
     await rt.db.executeSql('UPDATE xs_order_main SET ePaymentStatus = 1');
     await svc.onShowUpdateOrderAlert();
     expect(alerts).toEqual(['tr:msg_order_paid']);
+  });
+});
+
+describe("the lines' products after a save and reload", () => {
+  /** An order of a 10.00 and a 20.00 line as the menu makes them, saved by "Next" and reloaded onto the screen. */
+  async function nextSaved(svc: OrderService, matInCodes = ['SKU0', 'SKU1']): Promise<string> {
+    const o = new PanelOrdersResEntity(ctx, {});
+    o.serviceType = 2;
+    o.items = [10, 20].map((p, i) => {
+      const l = new BalanceItem();
+      l.itemCode = `P${i}`;
+      l.matInCode = matInCodes[i];
+      l.itemPrice = p;
+      l.quantity = 1;
+      l.product = Object.assign(new ProductItemDTO(), { materialCode: `P${i}`, allowDiscount: true });
+      return l;
+    });
+    svc.setCurrentOrder(o);
+    svc.onOrderSummary();
+    const saved = await api.orderBalance(o);
+    const back = await svc.getOrderDetail({ orderNo: saved.orderNo });
+    expect(back).toBe(svc.currentOrder);
+    return saved.orderNo!;
+  }
+
+  /** A $3 member coupon chosen at the Coupon step, after the reload. */
+  function chooseCoupon(svc: OrderService): void {
+    svc.currentOrder.coupon = new CouponItem({ couponId: 'C3', couponType: 1, couponValue: 3 });
+    svc.currentOrder.voucherId = 'C3';
+    svc.onOrderSummary();
+  }
+
+  it.each([
+    ['by their SKU', ['SKU0', 'SKU1']],
+    ['by their product code when the product has no SKU row', ['P0', 'P1']],
+  ])('come back from the catalogue %s', async (_n, skus) => {
+    const svc = service();
+    await nextSaved(svc, skus);
+    const lines = svc.currentOrder.items;
+    expect(lines.map((l) => [l.itemCode, l.product?.materialCode, l.product?.allowDiscount])).toEqual([
+      ['P0', 'P0', true],
+      ['P1', 'P1', true],
+    ]);
+  });
+
+  it.each([
+    ['sold by SKU', ['SKU0', 'SKU1']],
+    ['sold without SKU rows', ['P0', 'P1']],
+  ])('of products %s let a coupon chosen after the reload take its amount off', async (_n, skus) => {
+    const svc = service();
+    await nextSaved(svc, skus);
+    chooseCoupon(svc);
+    const o = svc.currentOrder;
+    expect([o.voucherId, o.voucherDiscount, o.sumSaleTotalAmount]).toEqual(['C3', 3, 27]);
+    // Saved and reloaded once more (as at Charge), the coupon still counts.
+    await api.orderBalance(o);
+    await svc.getOrderDetail();
+    expect([svc.currentOrder.voucherDiscount, svc.currentOrder.sumSaleTotalAmount]).toEqual([3, 27]);
+  });
+
+  it('leave a line whose product left the catalogue as stored, and the coupon off it', async () => {
+    const svc = service();
+    const no = await nextSaved(svc);
+    await rt.db.executeSql("DELETE FROM gy_materialinfo WHERE materialCode = 'P1'");
+    await svc.getOrderDetail();
+    const [kept, gone] = svc.currentOrder.items;
+    expect([kept.product?.allowDiscount, gone.product, gone.itemCode, gone.itemPrice]).toEqual([
+      true,
+      undefined,
+      'P1',
+      20,
+    ]);
+    // A $15 coupon is capped at what the discountable line costs.
+    svc.currentOrder.coupon = new CouponItem({ couponId: 'C15', couponType: 1, couponValue: 15 });
+    svc.onOrderSummary();
+    expect([svc.currentOrder.voucherDiscount, svc.currentOrder.sumSaleTotalAmount]).toEqual([10, 20]);
+    await api.orderBalance(svc.currentOrder);
+    const stored = await rt.db.rawQuery('SELECT materialCode FROM xs_order_sub ORDER BY orderSubID');
+    expect(stored).toEqual([{ materialCode: 'P0' }, { materialCode: 'P1' }]);
+    expect((await api.getOrderDetail(no))?.items.map((l) => l.itemCode)).toEqual(['P0', 'P1']);
   });
 });

@@ -482,15 +482,31 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
     }
   }
 
-  /** Fills the lines' unit and colour names and products; answers a failure only for a failed unit read. */
+  /**
+   * Gives the lines back their catalogue products (the line table keeps only
+   * the codes), with unit and colour names; answers a failure only for a
+   * failed unit read. A line is matched by its SKU, else by the product code
+   * it was stored with, so a product sold without a SKU row still comes back;
+   * a missing category only leaves the category's names out. A line whose
+   * product is no longer in the catalogue is left as it was stored.
+   */
   async _fillMaterialInfo(order: SalesOrderMainDTO): Promise<ApiResponse<SalesOrderMainDTO> | undefined> {
-    const lines = order.items ?? [];
+    const lines = (order.items ?? []).filter((l) => l.matInCode !== separatorMatInCode);
     if (lines.length === 0) return undefined;
     const codes = [...new Set(lines.map((l) => l.matInCode).filter(present))];
-    const skuRead = await new GenericDataProvider(this.ctx, MaterialBrief).listByIdsAsync(codes, local);
-    const skus = skuRead.data ?? [];
-    if (!skuRead.isSuccess() || skus.length === 0) return undefined;
-    const productCodes = [...new Set(skus.map((s) => s.materialCode).filter(present))];
+    let skus: MaterialBrief[] = [];
+    if (codes.length > 0) {
+      const skuRead = await new GenericDataProvider(this.ctx, MaterialBrief).listByIdsAsync(codes, local);
+      if (!skuRead.isSuccess()) return undefined;
+      skus = skuRead.data ?? [];
+    }
+    const skuOf = (l: SalesOrderItemDTO) => skus.find((s) => s.matInCode === l.matInCode);
+    const productCodeOf = (l: SalesOrderItemDTO) => {
+      const sku = skuOf(l);
+      return sku ? sku.materialCode : l.materialCode;
+    };
+    const productCodes = [...new Set(lines.map(productCodeOf).filter(present))];
+    if (productCodes.length === 0) return undefined;
     const productRead = await new GenericDataProvider(this.ctx, MaterialInfoBrief).listByIdsAsync(productCodes, local);
     const products = productRead.data ?? [];
     if (!productRead.isSuccess() || products.length === 0) return undefined;
@@ -506,16 +522,19 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
         ...products.map((p) => p.materialSortCode).filter(present),
       ]),
     ];
-    const sortRead = await new GenericDataProvider(this.ctx, MaterialSortBrief).listByIdsAsync(sortCodes, local);
-    const sorts = sortRead.data ?? [];
-    if (!sortRead.isSuccess() || sorts.length === 0) return undefined;
+    const sortRead =
+      sortCodes.length > 0
+        ? await new GenericDataProvider(this.ctx, MaterialSortBrief).listByIdsAsync(sortCodes, local)
+        : undefined;
+    const sorts = sortRead?.isSuccess() ? (sortRead.data ?? []) : [];
     for (const line of lines) {
-      if (line.matInCode === separatorMatInCode) continue;
-      const sku = skus.find((s) => s.matInCode === line.matInCode);
-      const product = sku ? products.find((p) => p.materialCode === sku.materialCode) : undefined;
-      const sortCode = present(line.materialSortCode) ? line.materialSortCode : product?.materialSortCode;
+      const sku = skuOf(line);
+      const code = productCodeOf(line);
+      const product = present(code) ? products.find((p) => p.materialCode === code) : undefined;
+      if (!product) continue;
+      const sortCode = present(line.materialSortCode) ? line.materialSortCode : product.materialSortCode;
       const category = sorts.find((s) => s.materialSortCode === sortCode);
-      const productUnits = sku ? units.filter((u) => u.materialCode === sku.materialCode) : [];
+      const productUnits = units.filter((u) => u.materialCode === product.materialCode);
       line.unitName = productUnits.find((u) => u.unitCode === line.unitCode)?.unitName;
       if (sku) {
         line.materialCode = sku.materialCode ?? '';
