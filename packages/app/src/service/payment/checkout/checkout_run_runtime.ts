@@ -1,11 +1,9 @@
 import type { PaymentAppService } from '@ostrel/infrastructure/dataservices/application/payment_app_service';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
-import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
-import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
 import type { AppContext } from '../../../app_context';
 import { PaymentSuccess } from '../../../entity/subscreen/second_screen_messages';
-import { CheckoutPreferentialLoader, type CheckoutOrderPort } from '../checkout_preferential_loader';
-import { RestCheckoutLoyalty } from '../rest_checkout_loyalty';
+import { CheckoutPreferentialLoader } from '../checkout_preferential_loader';
+import { preferentialLoaderDepsOf } from '../checkout_preferential_runtime';
 import type { CheckoutRunPorts } from './checkout_run';
 import { PendingIntentStore } from './pending_intents';
 
@@ -13,19 +11,6 @@ import { PendingIntentStore } from './pending_intents';
 export function checkoutRunPortsOf(app: AppContext): CheckoutRunPorts {
   const rt = app.runtime;
   const o = rt.options;
-  const orders: CheckoutOrderPort = {
-    get currentOrder() {
-      return app.orders.currentOrder;
-    },
-    member: () => app.checkoutMember.member,
-    get validCoupon() {
-      return app.checkoutMember.validCoupon;
-    },
-    set validCoupon(v) {
-      app.checkoutMember.validCoupon = v;
-    },
-  };
-  const loyalty = new RestCheckoutLoyalty(new RestfulDataProvider(rt.dataServiceContext.rest, ProviderTypes.selkin));
   const nowIso = () => o.branchClock.nowBranch().toISO() ?? new Date(o.branchClock.nowMs()).toISOString();
   return {
     channelPayAsync: (tender, activity) => app.eftpos.channelPayAsync(tender, activity),
@@ -46,18 +31,7 @@ export function checkoutRunPortsOf(app: AppContext): CheckoutRunPorts {
     nowIso,
     logTag: (l) => rt.log.logI(`[PayChargeDiag] ${l}`),
     ensureMemberBenefits: async () => {
-      await CheckoutPreferentialLoader.ensureLoaded({
-        orders,
-        loyalty,
-        merchantId: () => o.merchantId ?? '',
-        branchId: () => o.deptCode ?? '',
-        pricesIncludeGst: () => app.orders.currentOrder.priceIncludesGst ?? app.store.orderPriceDefaultIncludesGst(),
-        pricePrecision: () => o.moneySettings.pricePrecision,
-        branchNowIso: nowIso,
-        showLoading: () => app.till.showLoading(),
-        hideLoading: () => app.till.dismissLoading(),
-        toast: (t) => void app.toasts.showToast(t),
-      });
+      await CheckoutPreferentialLoader.ensureLoaded(preferentialLoaderDepsOf(app));
     },
     pending: new PendingIntentStore(
       { get: (k) => app.storage.sp_getString(k), set: (k, v) => app.storage.sp_setString(k, v) },

@@ -1,0 +1,55 @@
+import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
+import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
+import type { AppContext } from '../../app_context';
+import type { OrderMember } from '../order/order_service';
+import type { CheckoutMember } from './checkout_loyalty_port';
+import type { PreferentialLoaderDeps } from './checkout_preferential_loader';
+import { RestCheckoutLoyalty } from './rest_checkout_loyalty';
+
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+
+/** The member on the order, as the checkout reads it. */
+export function checkoutMemberOf(m: OrderMember): CheckoutMember {
+  const id = m.customerId;
+  return {
+    customerId: typeof id === 'string' ? id : typeof id === 'number' ? String(id) : undefined,
+    memberCode: m.memberCode,
+    points: num(m.points),
+    balance: num(m.balance),
+  };
+}
+
+/**
+ * The benefits loader of a running terminal: the member on the order, the
+ * loyalty cloud, one held copy. The member-benefit steps and the checkout run
+ * load through the same one, so both read the member from the order.
+ */
+export function preferentialLoaderDepsOf(app: AppContext): PreferentialLoaderDeps {
+  const rt = app.runtime;
+  const o = rt.options;
+  const nowIso = () => o.branchClock.nowBranch().toISO() ?? new Date(o.branchClock.nowMs()).toISOString();
+  return {
+    orders: {
+      get currentOrder() {
+        return app.orders.currentOrder;
+      },
+      // The payment steps read the member from the same holder as the benefits.
+      member: () => (app.checkoutMember.member = checkoutMemberOf(app.orders.currentMember)),
+      get validCoupon() {
+        return app.checkoutMember.validCoupon;
+      },
+      set validCoupon(v) {
+        app.checkoutMember.validCoupon = v;
+      },
+    },
+    loyalty: new RestCheckoutLoyalty(new RestfulDataProvider(rt.dataServiceContext.rest, ProviderTypes.selkin)),
+    merchantId: () => o.merchantId ?? '',
+    branchId: () => o.deptCode ?? '',
+    pricesIncludeGst: () => app.orders.currentOrder.priceIncludesGst ?? app.store.orderPriceDefaultIncludesGst(),
+    pricePrecision: () => o.moneySettings.pricePrecision,
+    branchNowIso: nowIso,
+    showLoading: () => app.till.showLoading(),
+    hideLoading: () => app.till.dismissLoading(),
+    toast: (t) => void app.toasts.showToast(t),
+  };
+}
