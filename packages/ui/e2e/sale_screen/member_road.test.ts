@@ -6,7 +6,7 @@ import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_bri
 import { PointRedeemMode } from '@ostrel/infrastructure/data/business/point_redeem_mode';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { seedRecords } from '../harness/seed';
-import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
+import { describeE2e, launchBrowser, startTill, Viewports, type Till } from '../harness/till_harness';
 import { dismissPrinterHint, paymentStatus, seedCashTenders, step } from './cash_tenders';
 import { startSaleLoyaltyCloud, type SaleLoyaltyCloud } from './loyalty_cloud';
 import { roadCategory, seedRoadMenu } from './road_menu';
@@ -211,4 +211,47 @@ describeE2e("the member's road on one till in Chromium", () => {
       expect(till.pageErrors).toEqual([]);
     },
   );
+});
+
+describeE2e('a fresh machine on the sample back office in Chromium', () => {
+  let till: Till;
+
+  beforeAll(async () => {
+    till = await startTill({ sampleCloud: true, preferences: { bramis_pos_fb_language: 'en' } });
+  });
+
+  afterAll(() => till?.stop());
+
+  it('a sample cashier logs in, sells a burger and takes cash for it', { timeout: 240_000 }, async () => {
+    const { page, app, cashier } = till;
+    // The staff arrive with the first scheduled pull after the binding.
+    const casey = page.getByTestId('login-tile').filter({ hasText: 'Casey Park' }).first();
+    await casey.waitFor({ timeout: 150_000 });
+    await casey.click();
+    for (const d of '2222') await page.getByTestId(`key-${d}`).click();
+    // Nobody is on shift at the sample branch: the cashier logs in by clocking in.
+    await cashier.tap('Clock in');
+    await page.locator('.shell-page:not([hidden])[data-route="/HomePage"]').waitFor({ timeout: 60_000 });
+    // The sample menu: its all-day group, its categories on the terminal's channels, priced products.
+    await page.locator('.home-category', { hasText: 'Mains' }).click({ timeout: 60_000 });
+    await page.locator('[data-testid="menu-cell-M001"] [role="button"]').click();
+    await expect.poll(() => app.orders.currentOrder.items.map((l) => l.itemCode)).toEqual(['M001']);
+
+    await page.locator('[data-testid="left-bottom-bar"] [data-testid="bar-main"]').click();
+    // The sample branch sells take-away unless told: the order goes straight on to payment.
+    await expect.poll(() => step(till), { timeout: 30_000 }).toBe('Charge');
+    await page.getByTestId('payment-widget').waitFor();
+    const orderNo = app.orders.currentOrder.orderNo ?? '';
+    expect(orderNo).not.toBe('');
+    expect(app.orders.currentOrder.sumSaleTotalAmount).toBe(16.5);
+    // Cash is the sample branch's cash tender: the drawer's kind, not a card's or a voucher's.
+    await page.getByTestId('quick-cash-row').getByRole('button').first().click();
+    await expect.poll(() => paymentStatus(till, orderNo), { timeout: 30_000 }).toBe(1);
+    const tenders = await app.runtime.db.rawQuery(
+      `SELECT p.ssCode, p.paymentFlag FROM ar_payactivity p WHERE p.coreMainCode = ?`,
+      [orderNo],
+    );
+    expect(tenders.map((t) => [t.ssCode, Number(t.paymentFlag)])).toEqual([['CASH', 3]]);
+    expect(till.pageErrors).toEqual([]);
+  });
 });
