@@ -175,6 +175,9 @@ describeE2e("the member's road on one till in Chromium", () => {
       // The coupon takes the place of the member's rate: 5.00 off the undiscounted 21.50.
       const afterCoupon = 16.5;
       expect(order.sumSaleTotalAmount).toBe(afterCoupon);
+      await expect
+        .poll(() => page.locator('[data-testid="order-summary-total"]').textContent())
+        .toBe(money(afterCoupon));
       // 100 points, the least a member may use, are worth 10.00.
       await page.getByTestId('points-field').fill('10.00');
       await page.waitForTimeout(1100);
@@ -208,6 +211,11 @@ describeE2e("the member's road on one till in Chromium", () => {
         ['', 0, '', ''],
       );
       await expect.poll(() => page.getByTestId('payment-widget').count()).toBe(0);
+      // The member leaves with the paid order: the next sale starts without one.
+      expect(app.orders.currentMember.memberCode ?? '').toBe('');
+      await expect
+        .poll(() => page.locator('[data-testid="cart-customer"]').textContent())
+        .not.toContain(way === 'scanned on the sale screen' ? 'Ann' : 'Neo');
       expect(till.pageErrors).toEqual([]);
     },
   );
