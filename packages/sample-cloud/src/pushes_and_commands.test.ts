@@ -208,7 +208,9 @@ describe('single-table pushes', () => {
       body({ fromUpdateAt: null }),
       CustomerBrief.fromJson,
     );
-    expect(pulled.data!.map((x) => [x.cusCode, x.cusName])).toEqual([['CU1', 'Ann B']]);
+    // The sample branch brings its walk-in customer; the pushed one is kept once, as last written.
+    const pushed = pulled.data!.filter((x) => x.cusCode === 'CU1');
+    expect(pushed.map((x) => [x.cusCode, x.cusName])).toEqual([['CU1', 'Ann B']]);
   });
 
   it('numbers a pushed attendance once and answers the record', async () => {

@@ -308,6 +308,8 @@ describe('pulls', () => {
   });
 
   it('pages 2,050 rows in pages of 1,000, and the explore count agrees', async () => {
+    // After the sample branch's own customers were loaded.
+    clock.advance(1000);
     const from = iso(clock.nowMs());
     const rows = Array.from({ length: 2050 }, (_, i) => ({
       cusCode: `CU${String(i).padStart(5, '0')}`,

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { cloudHostsFromEnv } from '@ostrel/app/config/app_config';
 import { BillStepEnum } from '@ostrel/app/enums/bill_step_enum';
 import { ServiceTypeEnum } from '@ostrel/app/enums/service_type_enum';
 import { defaultCustomerIdentityCode } from '@ostrel/app/infrastructure/app_infrastructure_define';
@@ -9,10 +8,10 @@ import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';
 import { PointRedeemMode } from '@ostrel/infrastructure/data/business/point_redeem_mode';
 import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
-import { startStubService, type StubService } from '@ostrel/testkit';
 import { seedRecords } from '../harness/seed';
 import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
 import { addCartLines } from './cart_lines_seam';
+import { startSaleLoyaltyCloud, type SaleLoyaltyCloud } from './loyalty_cloud';
 import { openSaleScreen, startSaleTill } from './sale_screen_fixture';
 
 const rights = ['VaelPos_Takings', 'VaelPos_PaymentAuthority', 'VaelPos_TableOrderMenu'];
@@ -31,14 +30,14 @@ const benefits = {
 describeE2e('the member-benefit panels of "Next" in Chromium', () => {
   let browser: Browser;
   let till: Till;
-  let loyalty: StubService;
+  let loyalty: SaleLoyaltyCloud;
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    loyalty = await startStubService();
+    loyalty = await startSaleLoyaltyCloud('M1');
     till = await startSaleTill({
       browser,
-      terminal: { cloudHosts: { ...cloudHostsFromEnv({}), crmProduction: loyalty.url } },
+      terminal: { cloudHosts: loyalty.hosts },
       seed: async (t) => {
         const o = t.startup.runtime.options;
         o.authSettings.userFunctions = rights;
@@ -53,7 +52,7 @@ describeE2e('the member-benefit panels of "Next" in Chromium', () => {
         ]);
       },
     });
-    loyalty.route('POST', '/api/vs/coupon-right/M1/valid-preferential/77', { code: '1000', data: benefits });
+    loyalty.offer('77', benefits);
     // The two products sold here allow discount; the catalogue keeps them without SKU rows.
     await till.app.runtime.db.executeSql(
       "UPDATE gy_materialinfo SET allowDiscount = 1 WHERE materialCode IN ('M01', 'D01')",
@@ -75,7 +74,7 @@ describeE2e('the member-benefit panels of "Next" in Chromium', () => {
     app.runtime.options.parameterSettings.accSetting!.pointRedeemMode = PointRedeemMode.discount;
     await openSaleScreen(till);
     const home = homeLogicOf(app)!;
-    const asked = loyalty.requests.length;
+    const asked = loyalty.benefitAsks();
     app.orders.currentOrder.serviceType = ServiceTypeEnum.TakeAway;
     await addCartLines(app, [
       ['M01', 'Steak', 25],
@@ -131,7 +130,7 @@ describeE2e('the member-benefit panels of "Next" in Chromium', () => {
     ]);
     expect(saved).toHaveLength(1);
     // Asked once at Balanced and once more after the coupon was chosen.
-    expect(loyalty.requests.length - asked).toBe(2);
+    expect(loyalty.benefitAsks() - asked).toBe(2);
     expect(till.pageErrors).toEqual([]);
     await home.onSetOrderStep(BillStepEnum.Normal);
   });

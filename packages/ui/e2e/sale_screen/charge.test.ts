@@ -5,32 +5,13 @@ import { ServiceTypeEnum } from '@ostrel/app/enums/service_type_enum';
 import { defaultCustomerIdentityCode } from '@ostrel/app/infrastructure/app_infrastructure_define';
 import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';
 import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
-import { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
 import { seedRecords } from '../harness/seed';
 import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
 import { addCartLines } from './cart_lines_seam';
+import { dismissPrinterHint, paymentStatus, seedCashTenders, step } from './cash_tenders';
 import { openSaleScreen, startSaleTill } from './sale_screen_fixture';
 
 const rights = ['VaelPos_Takings', 'VaelPos_PaymentAuthority', 'VaelPos_TableOrderMenu'];
-
-const settlement = (ssCode: string, ssName: string, kind: number, extra: Partial<SettlementBrief> = {}) =>
-  Object.assign(new SettlementBrief(), {
-    ssCode,
-    ssName,
-    kind,
-    supportCasher: true,
-    showOnSelectPanel: true,
-    ...extra,
-  });
-
-const step = (till: Till) => till.page.locator('[data-testid="home-page"]').getAttribute('data-step');
-
-/** The branch has no receipt printer: the ticket run after a payment may say so. */
-async function dismissPrinterHint(till: Till): Promise<void> {
-  const hint = till.page.locator('[data-dialog="app_message_dialog"]');
-  await hint.waitFor({ timeout: 2000 }).catch(() => {});
-  if (await hint.count()) await hint.getByRole('button', { name: 'OK', exact: true }).click();
-}
 
 /** A take-away order with these lines, sent from the bar to the payment panel. */
 async function orderToCharge(till: Till, lines: Array<[string, string, number]>): Promise<string> {
@@ -44,14 +25,6 @@ async function orderToCharge(till: Till, lines: Array<[string, string, number]>)
   await expect.poll(() => step(till), { timeout: 20_000 }).toBe('Charge');
   await page.getByTestId('payment-widget').waitFor();
   return app.orders.currentOrder.orderNo ?? '';
-}
-
-async function paymentStatus(till: Till, orderNo: string): Promise<number | null> {
-  const rows = await till.app.runtime.db.rawQuery('SELECT ePaymentStatus FROM xs_order_main WHERE orderCode = ?', [
-    orderNo,
-  ]);
-  const v = (rows[0] as { ePaymentStatus?: unknown } | undefined)?.ePaymentStatus;
-  return v === undefined || v === null ? null : Number(v);
 }
 
 describeE2e('Charge on the sale screen in Chromium', () => {
@@ -72,11 +45,7 @@ describeE2e('Charge on the sale screen in Chromium', () => {
             deptCode: 'B01',
           }),
         ]);
-        await seedRecords(t, SettlementBrief, [
-          settlement('CASH', 'Cash', 3, { sortIndex: 1, openDrawer: true }),
-          settlement('CHG', 'Change', 1, { sortIndex: 2, showOnSelectPanel: false }),
-          settlement('RND', 'Rounding', 2, { sortIndex: 3, showOnSelectPanel: false }),
-        ]);
+        await seedCashTenders(t);
       },
     });
   });

@@ -1,11 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { cloudHostsFromEnv } from '@ostrel/app/config/app_config';
 import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';
-import {
-  startStubLoyaltyCloud,
-  type StubLoyaltyCloud,
-} from '@ostrel/app/pages/sale/customer/testing/stub_loyalty_cloud';
 import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
 import { ProductItemDTO } from '@ostrel/infrastructure/data/products/product_item_dto';
 import { CustomerUniqueQuery } from '@ostrel/infrastructure/data/business/customer_unique_query';
@@ -14,6 +9,7 @@ import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { seedRecords } from '../harness/seed';
 import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
 import { addCartLines } from './cart_lines_seam';
+import { startSaleLoyaltyCloud, type SaleLoyaltyCloud } from './loyalty_cloud';
 import { openSaleScreen, startSaleTill } from './sale_screen_fixture';
 
 const merchant = 'MER1';
@@ -44,15 +40,14 @@ const members = {
 describeE2e('the customer on the sale screen in Chromium', () => {
   let browser: Browser;
   let till: Till;
-  let cloud: StubLoyaltyCloud;
+  let cloud: SaleLoyaltyCloud;
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    cloud = await startStubLoyaltyCloud(merchant, members, rule);
-    const hosts = { ...cloudHostsFromEnv({}), crmProduction: cloud.url, crmGray: cloud.url, crmTest: cloud.url };
+    cloud = await startSaleLoyaltyCloud(merchant, members, rule);
     till = await startSaleTill({
       browser,
-      terminal: { cloudHosts: hosts },
+      terminal: { cloudHosts: cloud.hosts },
       seed: async (t) => {
         t.startup.runtime.options.merchantId = merchant;
         // Clearing the order between runs voids its lines.

@@ -39,8 +39,11 @@ const roadProducts: Array<[string, string, Array<[string, string, number]>, stri
   ['R32', 'Lemonade', [['R32', '', lemonadeExtra]], 'CounterParts', {}],
 ];
 
-/** Adds the counter products (a plain one, a variant, a combo) to a seeded sale-screen terminal. */
-export async function seedRoadMenu(t: RunningTerminal): Promise<void> {
+/**
+ * Adds the counter products (a plain one, a variant, a combo) to a seeded
+ * sale-screen terminal; `every` is written on each product row (order discounts allowed, say).
+ */
+export async function seedRoadMenu(t: RunningTerminal, every: Partial<MaterialInfoBrief> = {}): Promise<void> {
   await seedRecords(
     t,
     MaterialSortBrief,
@@ -84,6 +87,7 @@ export async function seedRoadMenu(t: RunningTerminal): Promise<void> {
           gstRate: 10,
           includeGST: true,
           defaultSalesQty: 1,
+          ...every,
           ...row,
         }),
     ),

@@ -68,9 +68,11 @@ describe('the customer pull', () => {
       { cusCode: 'C3', cusName: 'Walk-in 2', identityCode: 'VQW-HDYTNTR-FCKS' },
     ]);
     const r = await service.syncCustomerData(await version('gy_customer'));
-    expect([r.code, r.data]).toEqual(['1000', 3]);
+    // The sample branch's own walk-in customer comes first, written before these.
+    expect([r.code, r.data]).toEqual(['1000', 4]);
     const announced = events.filter((e): e is DefaultCustomerSyncEvent => e instanceof DefaultCustomerSyncEvent);
     expect(announced.map((e) => [e.identityCode, (e.customer as CustomerBrief).cusCode])).toEqual([
+      ['VQW-HDYTNTR-FCKS', 'WALKIN'],
       [' vqw-hdytntr-fcks ', 'C1'],
       ['VQW-HDYTNTR-FCKS', 'C3'],
     ]);
