@@ -4,8 +4,6 @@ import { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/paymen
 import { PaymentIntentResult } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_result';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
-import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
-import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
 import { startStubService, type StubService } from '@ostrel/testkit';
 import { DateTime } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -13,6 +11,7 @@ import { RestGiftCardLoyalty } from '../../../api/rest_gift_card_loyalty';
 import { PaymentFromEnum } from '../../../entity/payment/payment_type';
 import { PaymentViewModel } from '../../../service/payment/payment_view_model';
 import { HomeFixture } from '../home/testing/home_fixture';
+import { loyaltyTransportTo } from '../customer/testing/stub_loyalty_cloud';
 import type { GiftCardInfoLogic } from './gift_card_info_logic';
 import { GiftCardPendingStore } from './gift_card_pending';
 import type { CommonActionResult, GiftCardSaleDeps } from './gift_card_sale';
@@ -132,21 +131,7 @@ async function openScreen(prefs = new MemoryPrefs()): Promise<Screen> {
     records: [],
     tickets: [],
   };
-  const rest = () =>
-    new RestfulDataProvider(
-      {
-        cloudApiBaseUrl: 'http://127.0.0.1:9',
-        crmApiBaseUrl: cloud.url,
-        serverNodeUrl: 'http://127.0.0.1:9',
-        merchantId: 'MER1',
-        deptCode: 'B01',
-        isServerNodeClient: () => false,
-        normalToken: () => 'tok',
-        tempToken: () => undefined,
-      },
-      ProviderTypes.selkin,
-      10,
-    );
+  const rest = () => loyaltyTransportTo(cloud.url, 'MER1');
   const opts = f.t.options;
   const deps: GiftCardSaleDeps = {
     clock: f.clock,
@@ -507,19 +492,7 @@ describe('an activation that fails after the payment', () => {
 describe('the loyalty calls', () => {
   it('answer "1001" with the transport failure when the cloud cannot be reached, and never throw', async () => {
     const port = new RestGiftCardLoyalty({
-      rest: () =>
-        new RestfulDataProvider(
-          {
-            cloudApiBaseUrl: 'http://127.0.0.1:9',
-            crmApiBaseUrl: 'http://127.0.0.1:9',
-            serverNodeUrl: 'http://127.0.0.1:9',
-            isServerNodeClient: () => false,
-            normalToken: () => 'tok',
-            tempToken: () => undefined,
-          },
-          ProviderTypes.selkin,
-          5,
-        ),
+      rest: () => loyaltyTransportTo('http://127.0.0.1:9', 'MER1', 5),
       ids: () => ({ merchantId: 'MER1', branchId: 'BR1' }),
     });
     const answers = await Promise.all([port.giftCardInfo('GC1'), port.giftCardTransaction('GC1')]);

@@ -1,10 +1,9 @@
 import { Store } from '@ostrel/bridge/server';
 import type { ValidCouponDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/valid_coupon_dto';
-import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
-import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
 import { startStubService, type StubService } from '@ostrel/testkit';
 import type { HomeLogic } from '../../home/home_logic';
 import { NextFixture, type NextFixtureOptions } from '../../next/testing/next_fixture';
+import { loyaltyTransportTo } from '../../customer/testing/stub_loyalty_cloud';
 import type { CheckoutMember } from '../../../../service/payment/checkout_loyalty_port';
 import { RestCheckoutLoyalty } from '../../../../service/payment/rest_checkout_loyalty';
 import { initialBenefitPanels, type BenefitPanelsView } from '../benefit_panels_view';
@@ -62,20 +61,7 @@ export class BenefitsFixture extends NextFixture {
     const c = await this.openNext();
     const holder = this.holder;
     const orders = this.orders;
-    const rest = new RestfulDataProvider(
-      {
-        cloudApiBaseUrl: 'http://127.0.0.1:9',
-        crmApiBaseUrl: this.cloud.url,
-        serverNodeUrl: 'http://127.0.0.1:9',
-        merchantId: 'M1',
-        deptCode: 'B01',
-        isServerNodeClient: () => false,
-        normalToken: () => 'tok',
-        tempToken: () => undefined,
-      },
-      ProviderTypes.selkin,
-      10,
-    );
+    const rest = loyaltyTransportTo(this.cloud.url, 'M1');
     const host: BenefitHost = {
       get billStep() {
         return c.state.billStep;

@@ -1,3 +1,5 @@
+import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
+import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
 import { startStubService, type StubService } from '@ostrel/testkit';
 
 export interface StubLoyaltyCloud {
@@ -44,4 +46,22 @@ export async function startStubLoyaltyCloud(
     data: rule,
   });
   return cloud;
+}
+
+/** The loyalty cloud's REST transport of merchant `merchantId`, pointed at `url` (a stub on loopback). */
+export function loyaltyTransportTo(url: string, merchantId: string, timeoutSeconds = 10): RestfulDataProvider {
+  return new RestfulDataProvider(
+    {
+      cloudApiBaseUrl: 'http://127.0.0.1:9',
+      crmApiBaseUrl: url,
+      serverNodeUrl: 'http://127.0.0.1:9',
+      merchantId,
+      deptCode: 'B01',
+      isServerNodeClient: () => false,
+      normalToken: () => 'tok',
+      tempToken: () => undefined,
+    },
+    ProviderTypes.selkin,
+    timeoutSeconds,
+  );
 }
