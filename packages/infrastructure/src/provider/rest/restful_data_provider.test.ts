@@ -169,6 +169,22 @@ describe('REST transport against a stub service', () => {
     expect(r.message).toMatch(/ECONNREFUSED/);
   });
 
+  it.each([
+    [ProviderTypes.selkin, { crmApiBaseUrl: '' }, /loyalty cloud's address is not set/],
+    [ProviderTypes.cloud, { cloudApiBaseUrl: '' }, /cloud's address is not set/],
+    [ProviderTypes.config, { client: true, serverNodeUrl: '' }, /server node's address is not set/],
+  ] as const)('answers 10001 naming the missing address of %s, asking nothing', async (type, over, text) => {
+    const asked: string[] = [];
+    const fetchSpy = (async (url: string) => {
+      asked.push(url);
+      throw new Error('must not be called');
+    }) as unknown as typeof fetch;
+    const r = await new RestfulDataProvider(ctx(over), type, 5, fetchSpy).getAsync('x', mapReader);
+    expect(r.code).toBe('10001');
+    expect(r.message).toMatch(text);
+    expect(asked).toEqual([]);
+  });
+
   it('sends forwarded headers in place of built ones, but drops a lone host header', async () => {
     stub.route('GET', '/api/fwd', { code: '1000' });
     const p = new RestfulDataProvider(c, ProviderTypes.config);

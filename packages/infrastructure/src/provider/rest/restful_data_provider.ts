@@ -1,7 +1,7 @@
 import { parseJson, stringifyJson } from '../../common/codec/lossless_json';
 import { ApiResponse, type ApiDataReader } from '../../dataservices/model/api_response';
 import { FormatError } from '../../utils/format_error';
-import type { ProviderTypes } from '../provider_types';
+import { ProviderTypes } from '../provider_types';
 import { DataHeader, type HeaderMap } from './data_header';
 import { fetchDataCall, type DataCall, type DataCallResponse } from './lan_http_client';
 import type { RestContext } from './rest_context';
@@ -188,6 +188,12 @@ export class RestfulDataProvider {
     return this.header.buildHeaders(this.providerType);
   }
 
+  private noAddressText(): string {
+    if (this.providerType === ProviderTypes.selkin) return "the loyalty cloud's address is not set on this terminal";
+    if (this.header.goesToServerNode(this.providerType)) return "the server node's address is not set on this terminal";
+    return "the cloud's address is not set on this terminal";
+  }
+
   private async send<T>(
     method: string,
     path: string,
@@ -195,6 +201,10 @@ export class RestfulDataProvider {
     read: ApiDataReader<T>,
     forwarded?: HeaderMap,
   ): Promise<ApiResponse<T>> {
+    if (this.baseUrl === '') {
+      // A relative address fails deep in the HTTP client with a text no cashier can act on.
+      return new ApiResponse<T>({ code: ApiResponse.transportFailCode, message: this.noAddressText() });
+    }
     const headers = await this.headersFor(forwarded);
     const url = `${this.baseUrl}${path.startsWith('/') ? '' : '/'}${path}`;
     let res: DataCallResponse;
