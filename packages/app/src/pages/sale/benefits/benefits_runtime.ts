@@ -17,10 +17,9 @@ export function benefitPanelsStoreOf(app: AppContext): Store<BenefitPanelsView> 
   return s;
 }
 
-/** Puts the member-benefit steps and their panels on a sale screen. */
-export function attachMemberBenefits(app: AppContext, logic: HomeLogic): MemberBenefitSteps {
-  const rt = app.runtime;
-  const host: BenefitHost = {
+/** The sale screen as the member-benefit steps see it: its step, summary, the save to Charge and the panels' result functions. */
+export function benefitHostOf(logic: HomeLogic): BenefitHost {
+  return {
     get billStep() {
       return logic.state.billStep;
     },
@@ -46,6 +45,12 @@ export function attachMemberBenefits(app: AppContext, logic: HomeLogic): MemberB
       logic.redeemChargeCallBack = v;
     },
   };
+}
+
+/** Puts the member-benefit steps and their panels on a sale screen. */
+export function attachMemberBenefits(app: AppContext, logic: HomeLogic): MemberBenefitSteps {
+  const rt = app.runtime;
+  const host = benefitHostOf(logic);
   const steps = new MemberBenefitSteps(host, {
     loader: preferentialLoaderDepsOf(app),
     courses: app.courses,

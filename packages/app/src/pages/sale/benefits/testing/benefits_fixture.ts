@@ -7,7 +7,8 @@ import { loyaltyTransportTo } from '../../customer/testing/stub_loyalty_cloud';
 import type { CheckoutMember } from '../../../../service/payment/checkout_loyalty_port';
 import { RestCheckoutLoyalty } from '../../../../service/payment/rest_checkout_loyalty';
 import { initialBenefitPanels, type BenefitPanelsView } from '../benefit_panels_view';
-import { MemberBenefitSteps, type BenefitHost } from '../member_benefit_steps';
+import { MemberBenefitSteps } from '../member_benefit_steps';
+import { benefitHostOf } from '../benefits_runtime';
 
 export const benefitsPath = '/api/vs/coupon-right/M1/valid-preferential/77';
 
@@ -62,33 +63,7 @@ export class BenefitsFixture extends NextFixture {
     const holder = this.holder;
     const orders = this.orders;
     const rest = loyaltyTransportTo(this.cloud.url, 'M1');
-    const host: BenefitHost = {
-      get billStep() {
-        return c.state.billStep;
-      },
-      onSetOrderStep: (step) => c.onSetOrderStep(step),
-      onOrderSummary: () => c.onOrderSummary(),
-      onBalanceAndToCharge: () => this.next!.onBalanceAndToCharge(),
-      get couponChargeCallBack() {
-        return c.couponChargeCallBack;
-      },
-      set couponChargeCallBack(v) {
-        c.couponChargeCallBack = v;
-      },
-      get pointsChargeCallBack() {
-        return c.pointsChargeCallBack;
-      },
-      set pointsChargeCallBack(v) {
-        c.pointsChargeCallBack = v;
-      },
-      get redeemChargeCallBack() {
-        return c.redeemChargeCallBack;
-      },
-      set redeemChargeCallBack(v) {
-        c.redeemChargeCallBack = v;
-      },
-    };
-    this.benefits = new MemberBenefitSteps(host, {
+    this.benefits = new MemberBenefitSteps(benefitHostOf(c), {
       loader: {
         orders: {
           get currentOrder() {
