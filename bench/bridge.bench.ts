@@ -1,7 +1,16 @@
 import { snapshot } from 'valtio/vanilla';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { Browser, Page } from 'playwright-core';
-import { BridgeServer, Controller, diffState, toBridgeJson, type Navigator } from '@ostrel/bridge/server';
+import {
+  BridgeServer,
+  Controller,
+  action,
+  actionTable,
+  arg,
+  diffState,
+  toBridgeJson,
+  type Navigator,
+} from '@ostrel/bridge/server';
 import { BridgeClient, controllerKey, type PageEntry, type WebSocketLike } from '@ostrel/bridge/client';
 import { startUiServer, type RunningUiServer } from '@ostrel/app/ui_server/ui_server';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
@@ -24,6 +33,8 @@ interface Item {
 }
 
 class ItemsLogic extends Controller<{ items: Item[]; total: number }> {
+  static override readonly actions = actionTable<ItemsLogic>()({ bump: action(arg.int()) });
+
   constructor() {
     super({
       items: Array.from({ length: ITEMS }, (_, i) => ({

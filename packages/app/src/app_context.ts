@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Store, type BridgeApp, type BridgeClock, type BridgeServer } from '@ostrel/bridge/server';
 import { Storage, type InfrastructureRuntime, type InfrastructureStartup } from '@ostrel/infrastructure';
@@ -26,6 +25,7 @@ import type { OrderAPI } from './service/order/order_api';
 import { orderApiOf } from './service/order/order_api_runtime';
 import { CourseService } from './service/order/course_service';
 import { orderEntityContextOf } from './entity/order/order_entity_context';
+import { makeOwnerOnlyFolderSync } from '@ostrel/infrastructure/utils/owner_only';
 import { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { PageService } from './service/page_service';
@@ -41,7 +41,6 @@ import {
 import { OverlayService } from './service/overlay_service';
 import { LocalLogService } from './service/local_log/local_log_service';
 import { UpdateManager, type CheckVersionApi } from './service/upgrade/update_manager';
-import { LoginThrottle } from '@ostrel/infrastructure/services/security/login_throttle';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { GyDiscountListDataService } from '@ostrel/infrastructure/dataservices/application/gy_discount_list_data_service';
 import { scanFocusStoreName, type ScanFocusState } from './utils/scan_focus';
@@ -75,7 +74,6 @@ import { LogUtil } from './utils/log_util';
 import { keyboardStoreName } from './utils/keyboard_types';
 import { StorageUtil } from './utils/storage_util';
 import { ClickDebounce } from './utils/throttle';
-import { EncryptedKeyValueStore } from '@ostrel/infrastructure/services/security/encrypted_key_value_store';
 import { OstrelIotLifecycle, type OstrelIotLifecycleInit } from './service/iot/ostrel_iot_lifecycle';
 import { AppFacades } from './api/app_facades';
 import { installedPrintPortOf, type PrintAppSeams } from './data/application/print/print_handler_runtime';
@@ -151,8 +149,6 @@ export class AppContext {
   readonly keyboardPressed: KeyboardPressedService;
   /** The till's key events as the scanner's key channel. */
   readonly methodChannel: VaelMethodChannelService;
-  /** Failed PIN and password checks of this terminal, counted together. */
-  readonly loginThrottle: LoginThrottle;
   /** Rights of the logged-in user, other users' rights by password, discount limits. */
   readonly permissions: PermissionService;
   /** The branch's preset discount schemas. */
@@ -246,7 +242,7 @@ export class AppContext {
     this.configuration = new ConfigurationService(this.storage, this.appConfig, {
       restoreTokens: () => tokens.tryResetTokenFromStorage(),
       // Its own folder: the device id is sealed apart from the other entries.
-      secureStore: new EncryptedKeyValueStore(join(rt.platformDirs.applicationSupportDirectory, 'device_identity')),
+      secureStore: rt.secureStores.storeFor(join(rt.platformDirs.applicationSupportDirectory, 'device_identity')),
       device: hostDevicePlatform(init.device),
       now: () => this.store.now().toISO() ?? new Date(rt.clock.nowMs()).toISOString(),
       options: () => rt.options,
@@ -356,7 +352,7 @@ export class AppContext {
       ...init.iot,
       runtime: () => this.runtime,
       // Its own folder: the identity is written apart from the other sealed entries.
-      secureStore: new EncryptedKeyValueStore(join(rt.platformDirs.applicationSupportDirectory, 'iot_identity')),
+      secureStore: rt.secureStores.storeFor(join(rt.platformDirs.applicationSupportDirectory, 'iot_identity')),
       iotSettings: () => ({
         tarvelBaseUrl: this.appConfig.tarvelBaseUrl,
         iotTopicEnvironment: this.appConfig.iotTopicEnvironment,
@@ -425,7 +421,6 @@ export class AppContext {
       tr: (k) => this.vaelTr(k),
       logError,
     });
-    this.loginThrottle = new LoginThrottle(rt.clock);
     this.permissions = new PermissionService({
       auth: () => rt.options.authSettings,
       configuration: this.configuration,
@@ -441,7 +436,7 @@ export class AppContext {
           () => rt.options.authSettings.userName,
         ),
       staff: staffDirectoryOf(() => this.runtime),
-      throttle: this.loginThrottle,
+      pins: rt.staffPins,
       showSystemAlert: (o) => this.alerts.showSystemAlert(o),
       toast: (t) => void this.toasts.showToast(t),
       loading: { show: () => this.till.showLoading(), hide: () => this.till.dismissLoading() },
@@ -460,7 +455,7 @@ export class AppContext {
     });
     this.overlay = new OverlayService(this.till, this.clock, (l) => rt.log.logD(l));
     const logDir = join(rt.platformDirs.applicationSupportDirectory, 'local_log');
-    mkdirSync(logDir, { recursive: true });
+    makeOwnerOnlyFolderSync(logDir);
     this.localLog = new LocalLogService({
       storage: new Storage({ supportDirectory: logDir }),
       now: () => this.store.now(),

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock, withTempDir } from '@ostrel/testkit';
 import { PlatformDirs, Storage } from '@ostrel/infrastructure';
 import { SecurityService } from '@ostrel/infrastructure/services/security/security_service';
+import { SecureStoreRegistry } from '@ostrel/infrastructure/services/security/secure_store_registry';
 import { TerminalSettingsKey } from './config/terminal_settings_key';
 import {
   configuredCloudUrl,
@@ -191,7 +192,7 @@ describe('npm start', () => {
 
       expect(await boundSettings(dataDir)).toEqual(sampleSettings);
       const support = new PlatformDirs(dataDir).applicationSupportDirectory;
-      const sealed = await SecurityService.inSupportDirectory(support).getTokens();
+      const sealed = await SecurityService.inSupportDirectory(new SecureStoreRegistry(), support).getTokens();
       const set = JSON.parse(sealed!.accessToken) as { auth_token: string; refresh_token: string };
       expect(set.auth_token.split('.')).toHaveLength(3);
       const payload = JSON.parse(Buffer.from(set.auth_token.split('.')[1], 'base64url').toString()) as Record<

@@ -12,6 +12,7 @@ import {
   type DefaultStartupSeamsOptions,
 } from '@ostrel/infrastructure';
 import { AppContext, type AppContextInit } from './app_context';
+import { makeOwnerOnlyFolder } from '@ostrel/infrastructure/utils/owner_only';
 import type { MailAccount } from '@ostrel/infrastructure/common/mail/mail_account';
 import {
   initServices,
@@ -131,7 +132,8 @@ const builtScreens = fileURLToPath(new URL('../../ui/build', import.meta.url));
 export async function startTerminal(opts: TerminalOptions): Promise<RunningTerminal> {
   const log = opts.log ?? ((l: string) => console.log(l));
   const version = appVersion();
-  await mkdir(opts.dataDir, { recursive: true });
+  // A data folder this start makes is the owner's alone; one the operator made is left as it is.
+  await makeOwnerOnlyFolder(opts.dataDir, { keepExisting: true });
   log(`ostrel terminal ${version} starting, data folder ${opts.dataDir}`);
 
   // The kitchen screen page is one of the built screens; a server node serves it to the kitchen's devices.

@@ -2,24 +2,58 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { BridgeServer } from './bridge_server';
 import { BridgeCallError, BridgeClient, actionsOf, type WebSocketLike } from './client';
+import { action, actionTable, arg } from './actions';
 import { Controller } from './controller';
 import { APP_STATE_KEY, BRIDGE_PATH, controllerKey, storeKey, type AppState, type PageEntry } from './protocol';
 import { parseClientMessage } from './client_message';
 
-class CounterLogic extends Controller<{ count: number; orderId: bigint; items: Array<{ id: number; qty: number }> }> {
+type CounterState = { count: number; orderId: bigint; items: Array<{ id: number; qty: number }>; name: string };
+
+/** A helper every counter inherits; public, but no action of the class. */
+abstract class CountingBase extends Controller<CounterState> {
+  resetAll() {
+    this.state.count = 0;
+  }
+}
+
+class CounterLogic extends CountingBase {
+  static override readonly actions = actionTable<CounterLogic>()({
+    add: action(arg.int(-1000, 1000)),
+    bumpItem: action(arg.index()),
+    rename: action(arg.object({ name: arg.text(20) })),
+    poke: action(),
+    fail: action(),
+  });
+
+  entered: string[] = [];
+
   constructor(itemCount = 10) {
     super({
       count: 0,
       orderId: 9_007_199_254_740_993n,
       items: Array.from({ length: itemCount }, (_, id) => ({ id, qty: 1 })),
+      name: '',
     });
   }
   async add(n: number) {
+    this.entered.push('add');
     this.state.count += n;
     return { count: this.state.count, orderId: this.state.orderId };
   }
   bumpItem(i: number) {
+    this.entered.push('bumpItem');
     this.state.items[i].qty++;
+  }
+  rename(info: { name: string }) {
+    this.entered.push('rename');
+    this.state.name = info.name;
+  }
+  /** Public for the page's own use, never declared. */
+  setCount(n: number) {
+    this.state.count = n;
+  }
+  private sneak() {
+    this.state.count = 999;
   }
   poke() {
     this.refresh();
@@ -28,6 +62,7 @@ class CounterLogic extends Controller<{ count: number; orderId: bigint; items: A
     throw new Error('no paper');
   }
   _secret() {
+    this.sneak();
     return 'hidden';
   }
 }
@@ -126,7 +161,7 @@ describe('mirrored state over a real socket', () => {
     const box = c.mirror<{ count: number; orderId: string }>(controllerKey(ctlId));
     await until(() => box.ready, 'controller snapshot');
     expect(box.state).toMatchObject({ count: 0, orderId: '9007199254740993' });
-    const answer = await actionsOf<CounterLogic>(c, ctlId).add(2);
+    const answer = await actionsOf<typeof CounterLogic>(c, ctlId).add(2);
     expect(answer).toEqual({ count: 2, orderId: '9007199254740993' });
     expect(box.state!.count).toBe(2);
   });
@@ -165,13 +200,71 @@ describe('mirrored state over a real socket', () => {
     ['dispose', null, 'dispose', 'unknown_method'],
     ['the constructor', null, 'constructor', 'unknown_method'],
     ['a method of Object', null, 'toString', 'unknown_method'],
+    ['a public method that is not declared', null, 'setCount', 'unknown_method'],
+    ['a private method', null, 'sneak', 'unknown_method'],
+    ['an inherited helper', null, 'resetAll', 'unknown_method'],
+    ['a name on the prototype chain', null, '__proto__', 'unknown_method'],
     ['a method that throws', null, 'fail', 'failed'],
   ])('answers an error for %s', async (_name, target, method, code) => {
     const { c, ctlId, logic } = await tillWithCounter();
-    const err = await c.call(target ?? ctlId, method, []).catch((e: unknown) => e);
+    logic[0].state.count = 5;
+    const err = await c.call(target ?? ctlId, method, method === 'fail' ? [] : [1]).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(BridgeCallError);
     expect((err as BridgeCallError).code).toBe(code);
     expect(logic[0].isClosed).toBe(false);
+    if (code === 'unknown_method') expect(logic[0].state.count).toBe(5);
+  });
+
+  it.each([
+    ['a text where a number goes', 'add', ['3'], 'argument 1'],
+    ['a fraction where a whole number goes', 'add', [1.5], 'argument 1'],
+    ['a number past its bound', 'add', [5000], 'argument 1'],
+    ['a missing argument', 'add', [], 'at least 1'],
+    ['an extra argument', 'add', [1, 2], 'at most 1'],
+    ['an argument to an action that takes none', 'poke', [1], 'at most 0'],
+    ['a negative index', 'bumpItem', [-1], 'argument 1'],
+    ['an extra field', 'rename', [{ name: 'a', admin: true }], 'argument 1'],
+    ['a missing field', 'rename', [{}], 'argument 1'],
+    ['an oversized text', 'rename', [{ name: 'x'.repeat(21) }], '/name'],
+    ['null for an object', 'rename', [null], 'argument 1'],
+  ])('refuses %s before the method is entered, and logs no value', async (_name, method, args, reason) => {
+    const { h, c, ctlId, logic } = await tillWithCounter();
+    const err = (await c.call(ctlId, method, args).catch((e: unknown) => e)) as BridgeCallError;
+    expect(err).toBeInstanceOf(BridgeCallError);
+    expect(err.code).toBe('bad_request');
+    expect(err.message).toContain(`CounterLogic.${method}`);
+    expect(err.message).toContain(reason);
+    expect(logic[0].entered).toEqual([]);
+    expect(logic[0].state).toMatchObject({ count: 0, name: '' });
+    const refused = h.logs.filter((l) => l.includes(`CounterLogic.${method}`));
+    expect(refused).toHaveLength(1);
+    for (const v of args) if (typeof v !== 'object' || v === null) expect(refused[0]).not.toContain(`${String(v)}x`);
+    expect(refused[0]).not.toContain('xxxxxxxx');
+    // The same action with fitting arguments still runs.
+    const good: Record<string, unknown[]> = { add: [1], poke: [], bumpItem: [0], rename: [{ name: 'ok' }] };
+    await c.call(ctlId, method, good[method]);
+    expect(logic[0].entered).toEqual(method === 'poke' ? [] : [method]);
+  });
+
+  it('types the calls from the table: an undeclared action or a wrong argument does not compile', async () => {
+    const { c, ctlId } = await tillWithCounter();
+    const a = actionsOf<typeof CounterLogic>(c, ctlId);
+    // @ts-expect-error setCount is public but not declared
+    expect(a.setCount).toBeTypeOf('function');
+    // @ts-expect-error add takes a number
+    await expect(a.add('1')).rejects.toMatchObject({ code: 'bad_request' });
+    actionTable<CounterLogic>()({
+      // @ts-expect-error a text schema for a number parameter
+      add: action(arg.text()),
+    });
+    // @ts-expect-error a name the class does not have
+    actionTable<CounterLogic>()({ nothing: action() });
+  });
+
+  it('leaves out an optional argument the view did not give', async () => {
+    const { c, ctlId, h } = await tillWithCounter();
+    h.sent.length = 0;
+    await expect(c.call(ctlId, 'poke', [undefined])).resolves.toBeNull();
   });
 
   it('refuses calls and dialog answers below a gate, and lets them through once it is lifted', async () => {
@@ -267,6 +360,22 @@ describe('dialogs and events over a real socket', () => {
     c.closeDialog(entry.id, 'yes');
     await expect(d.result).resolves.toEqual({ status: 'closed', value: 'yes' });
     await until(() => c.app.state!.stack.length === 2, 'dialog gone');
+  });
+
+  it('lets the view of a dialog with its own controller close it only with nothing', async () => {
+    const { h, app, c } = await tillWithCounter();
+    const d = app.dialog<number>('points', {}, { controller: new CounterLogic() });
+    await until(() => c.app.state!.stack.length === 3, 'dialog mirrored');
+    const entry = c.app.state!.stack[2];
+    let settled = false;
+    void d.result.then(() => (settled = true));
+    c.closeDialog(entry.id, 5000);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(settled).toBe(false);
+    expect(app.navigator.depth).toBe(3);
+    expect(h.logs.some((l) => l.includes('dialog points') && !l.includes('5000'))).toBe(true);
+    c.closeDialog(entry.id, null);
+    await expect(d.result).resolves.toEqual({ status: 'closed', value: null });
   });
 
   it('dismisses open dialogs when the last window goes away', async () => {

@@ -3,7 +3,8 @@ import type { WebSocket } from 'ws';
 import { BridgeApp, type BridgeAppOptions } from './bridge_app';
 import { realBridgeClock, type BridgeClock } from './bridge_clock';
 import { BridgeSession, type SessionHost, type Subscription } from './bridge_session';
-import { callableMethods, type Controller } from './controller';
+import { admitCall, compileActionTable, type ActionTable } from './actions';
+import { actionTableOf, type Controller } from './controller';
 import { diffState } from './json_diff';
 import type { NavigatorHost } from './navigator';
 import {
@@ -29,7 +30,7 @@ export interface BridgeServerOptions {
 interface ControllerRecord {
   app: string;
   controller: Controller;
-  methods: Set<string>;
+  actions: ActionTable;
 }
 
 interface Watch {
@@ -160,8 +161,10 @@ export class BridgeServer implements NavigatorHost, SessionHost {
   }
 
   registerController(app: string, controller: Controller): string {
+    const actions = actionTableOf(controller);
+    compileActionTable(actions);
     const id = this.nextId();
-    this.controllers.set(id, { app, controller, methods: callableMethods(controller) });
+    this.controllers.set(id, { app, controller, actions });
     return id;
   }
 
@@ -320,8 +323,11 @@ export class BridgeServer implements NavigatorHost, SessionHost {
       fail({ code: 'unknown_target', message: `no controller ${target}` });
       return;
     }
-    if (!rec.methods.has(method)) {
-      fail({ code: 'unknown_method', message: `${rec.controller.constructor.name} has no method ${method}` });
+    const admission = admitCall(rec.controller.constructor.name, rec.actions, method, args);
+    if (!admission.ok) {
+      // The answer and the log name the action and the rule, never the values: they may be a PIN or a card number.
+      this.log('warn', `${session.app.name}: call refused: ${admission.message}`);
+      fail({ code: admission.code, message: admission.message });
       return;
     }
     const gate = session.app.callGate;

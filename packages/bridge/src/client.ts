@@ -1,6 +1,6 @@
 // The screens' side of the bridge (browser; runs in Node too for scripted test clients).
 import { proxy } from 'valtio/vanilla';
-import type { Controller } from './controller';
+import type { ActionTable } from './actions';
 import { applyPatch, type StateBox } from './json_diff';
 import {
   APP_STATE_KEY,
@@ -146,9 +146,13 @@ export class BridgeClient {
       return Promise.reject(new BridgeCallError('not connected', 'disconnected'));
     }
     const id = this.nextCallId++;
+    // An optional argument left out is left out, not sent as null.
+    let n = args.length;
+    while (n > 0 && args[n - 1] === undefined) n--;
+    const sent = n === args.length ? args : args.slice(0, n);
     return new Promise<R>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.send({ t: 'call', id, target, method, args: args as JsonValue[] });
+      this.send({ t: 'call', id, target, method, args: sent as JsonValue[] });
     });
   }
 
@@ -269,16 +273,29 @@ export class BridgeClient {
   }
 }
 
-/** The methods of controller class C as the screens call them: same arguments, always a promise. */
-export type ControllerActions<C> = {
-  [
-    K in Exclude<keyof C, keyof Controller | `_${string}`> as C[K] extends (...args: never[]) => unknown ? K : never
-  ]: C[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
+/** A controller class as a view names it (`typeof HomeLogic`, imported as a type). */
+export type ControllerClassType = { readonly actions: ActionTable; readonly prototype: object };
+
+/** The declared actions of controller class K (`typeof HomeLogic`) as the screens call them: same arguments, always a promise. */
+export type ControllerActions<K extends ControllerClassType> = {
+  [M in keyof K['actions'] & keyof K['prototype']]: K['prototype'][M] extends (...args: infer A) => infer R
+    ? (...args: A) => Promise<Awaited<R>>
+    : never;
 };
 
-/** Typed calls into one controller: `actionsOf<HomeLogic>(client, id).onShowSearchView(true)`. */
-export function actionsOf<C>(client: BridgeClient, controllerId: string): ControllerActions<C> {
-  return new Proxy({} as ControllerActions<C>, {
+/** The methods of an isomorphic action interface (one that several controllers answer) as the screens call them. */
+export type InterfaceActions<I> = {
+  [K in keyof I as I[K] extends (...args: never[]) => unknown ? K : never]: I[K] extends (...args: infer A) => infer R
+    ? (...args: A) => Promise<Awaited<R>>
+    : never;
+};
+
+/** Typed calls into one controller: `actionsOf<typeof HomeLogic>(client, id).onShowSearchView(true)`. */
+export function actionsOf<K extends ControllerClassType>(
+  client: BridgeClient,
+  controllerId: string,
+): ControllerActions<K> {
+  return new Proxy({} as ControllerActions<K>, {
     get: (_t, method) =>
       typeof method === 'string' ? (...args: unknown[]) => client.call(controllerId, method, args) : undefined,
   });

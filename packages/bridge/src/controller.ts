@@ -1,15 +1,19 @@
+import type { ActionSpec, ActionTable } from './actions';
 import { realBridgeClock, type BridgeClock } from './bridge_clock';
 import { Store } from './store';
 
 /**
- * A page's or a dialog's logic. Its `state` is what the screen draws; its
- * public methods are what the screen may call by name (methods declared on
- * this base class and names starting with "_" are never callable). The bridge
+ * A page's or a dialog's logic. Its `state` is what the screen draws; what the
+ * screen may call is the class's static `actions` table (see `actionTable`):
+ * every other method, public or not, is out of the browser's reach. The bridge
  * creates it when its route opens and disposes it when the route closes: every
  * timer made through `setTimeout`/`setInterval` is cancelled then and every
  * function given to `addDisposer` runs.
  */
 export abstract class Controller<S extends object = object> {
+  /** The actions the screens may call; a class that declares none offers nothing. */
+  static readonly actions: Readonly<Record<never, ActionSpec>> = Object.freeze({});
+
   readonly state: S;
   protected readonly clock: BridgeClock;
   readonly #store: Store<S>;
@@ -98,23 +102,18 @@ export abstract class Controller<S extends object = object> {
   }
 }
 
-/**
- * Names of the methods the screens may call on `controller`: functions declared
- * by its own classes (not by this base class or Object), not starting with "_".
- */
+/** A controller class as the bridge and the typed clients see it. */
+export interface ControllerClass {
+  readonly actions: ActionTable;
+  readonly name: string;
+}
+
+/** The action table of `controller`'s class (inherited from its parent class when it declares none of its own). */
+export function actionTableOf(controller: Controller): ActionTable {
+  return (controller.constructor as unknown as ControllerClass).actions ?? {};
+}
+
+/** Names of the actions the screens may call on `controller`. */
 export function callableMethods(controller: Controller): Set<string> {
-  const base = new Set(Object.getOwnPropertyNames(Controller.prototype));
-  const names = new Set<string>();
-  for (
-    let proto: object | null = Object.getPrototypeOf(controller) as object | null;
-    proto && proto !== Controller.prototype && proto !== Object.prototype;
-    proto = Object.getPrototypeOf(proto) as object | null
-  ) {
-    for (const name of Object.getOwnPropertyNames(proto)) {
-      if (base.has(name) || name.startsWith('_')) continue;
-      const desc = Object.getOwnPropertyDescriptor(proto, name);
-      if (desc && typeof desc.value === 'function') names.add(name);
-    }
-  }
-  return names;
+  return new Set(Object.keys(actionTableOf(controller)));
 }

@@ -11,3 +11,4 @@ export * from './bridge_app';
 export * from './bridge_session';
 export * from './bridge_server';
 export { diffState, applyPatch, type StateBox } from './json_diff';
+export * from './actions';

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Storage } from '@ostrel/infrastructure/common/storage/storage';
+import { SecureStoreRegistry } from '@ostrel/infrastructure/services/security/secure_store_registry';
 import { FakeClock, createTempDir, flushMicrotasks } from '@ostrel/testkit';
 import { describe, expect, it } from 'vitest';
 import { Vendor } from './enums/vendor';
@@ -23,6 +24,7 @@ describe('the payment runtime', () => {
         clock,
         documentsDirectory: join(dir.path, 'docs'),
         supportDirectory: join(dir.path, 'support'),
+        secureStores: new SecureStoreRegistry(),
         preferences,
         console: () => {},
       });
@@ -61,6 +63,7 @@ describe('the payment runtime with a web view host', () => {
         clock: new FakeClock(),
         documentsDirectory: join(dir.path, 'docs'),
         supportDirectory: join(dir.path, 'support'),
+        secureStores: new SecureStoreRegistry(),
         preferences: new Storage({ supportDirectory: join(dir.path, 'support') }),
         settings: { [eftposPageBaseUrlSetting]: 'https://pages.example.test/' },
         webViewHost: host,

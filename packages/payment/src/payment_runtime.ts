@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Clock } from '@ostrel/infrastructure/common/clock';
-import { EncryptedKeyValueStore } from '@ostrel/infrastructure/services/security/encrypted_key_value_store';
+import type { SecureStoreRegistry } from '@ostrel/infrastructure/services/security/secure_store_registry';
 import type { PlainPreferenceStore } from './utils/local_storage';
 import { LocalStorage } from './utils/local_storage';
 import { LogHelper } from './utils/log_helper';
@@ -24,6 +24,8 @@ export interface PaymentRuntimeOptions {
   documentsDirectory: string;
   /** The app's support folder (the sealed vendor settings go under it). */
   supportDirectory: string;
+  /** The runtime's sealed stores: the payment folder's store is shared with anyone else who opens it. */
+  secureStores: SecureStoreRegistry;
   /** The terminal's plain preferences (the infrastructure's `Storage`). */
   preferences: PlainPreferenceStore;
   branchOffsetMinutes?: () => number;
@@ -55,7 +57,7 @@ export class PaymentRuntime {
       branchOffsetMinutes: options.branchOffsetMinutes,
       console: options.console,
     });
-    const secret = new EncryptedKeyValueStore(join(options.supportDirectory, paymentSecretFolderName));
+    const secret = options.secureStores.storeFor(join(options.supportDirectory, paymentSecretFolderName));
     this.storage = new LocalStorage(() => ({ plain: options.preferences, secret }));
     this.env = Env.fromSettings(options.settings ?? {});
     this.plugin = new PluginPayment({

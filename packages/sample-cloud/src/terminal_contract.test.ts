@@ -10,7 +10,6 @@ import { ComboChoicePO } from '@ostrel/infrastructure/data/products/combo_choice
 import { MaterialInfoBrief } from '@ostrel/infrastructure/data/products/material_info_brief';
 import { MaterialBrief } from '@ostrel/infrastructure/data/products/material_brief';
 import type { DeptUserDataService } from '@ostrel/infrastructure/dataservices/application/dept_user_data_service';
-import type { PersonDataService } from '@ostrel/infrastructure/dataservices/application/person_data_service';
 import { makeAppRuntime, type AppRuntime } from '@ostrel/infrastructure/dataservices/application/testing/app_runtime';
 import type { ToJsonSerializable } from '@ostrel/infrastructure/dataservices/model/to_json_serializable';
 import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
@@ -18,8 +17,9 @@ import { mapReader, RestfulDataProvider } from '@ostrel/infrastructure/provider/
 import { AuthAppService } from '@ostrel/infrastructure/services/security/auth_app_service';
 import type { LoginLogDataService } from '@ostrel/infrastructure/services/security/login_log_data_service';
 import { LoginReq } from '@ostrel/infrastructure/services/security/login_req';
-import { LoginThrottle } from '@ostrel/infrastructure/services/security/login_throttle';
 import { SecurityService } from '@ostrel/infrastructure/services/security/security_service';
+import { StaffPinCheck } from '@ostrel/infrastructure/services/security/staff_pin_check';
+import { SecureStoreRegistry } from '@ostrel/infrastructure/services/security/secure_store_registry';
 import { TokenService } from '@ostrel/infrastructure/services/security/token_service';
 import { type BillBrief } from '@ostrel/infrastructure/services/sequence/bill_brief';
 import { BillNumberBrief } from '@ostrel/infrastructure/services/sequence/bill_number_brief';
@@ -57,7 +57,7 @@ beforeEach(async () => {
   rt.options.merchantId = cloud.sample.merchantID;
   rt.options.deptCode = cloud.sample.deptCode;
   rt.options.deviceSettings.machineID = 'T01';
-  security = SecurityService.inSupportDirectory(`${dir.path}/till-support`);
+  security = SecurityService.inSupportDirectory(new SecureStoreRegistry(), `${dir.path}/till-support`);
   tokens = new TokenService({ options: rt.options, securityService: security, timeoutSeconds: 5 });
   rt.hooks.tokenRefreshHook = () => tokens.resetCloudToken();
 });
@@ -76,12 +76,14 @@ async function signIn(): Promise<void> {
 function authService(): AuthAppService {
   return new AuthAppService(rt.ctx, {
     options: rt.options,
-    deptUsers: rt.service<DeptUserDataService>('gy_deptuser'),
-    persons: rt.service<PersonDataService>('gy_person'),
+    pins: new StaffPinCheck(rt.ctx, {
+      options: rt.options,
+      clock,
+      log: { logI: () => {}, logW: () => {} },
+      settings: { maxFailures: 3, lockMs: 60_000 },
+    }),
     loginLogs: rt.service<LoginLogDataService>('gy_loginlog'),
     codes: new InfraErrorCodes(() => 'en'),
-    throttle: new LoginThrottle(clock, { maxFailures: 3, lockMs: 60_000 }),
-    log: { logI: () => {}, logW: () => {} },
   });
 }
 

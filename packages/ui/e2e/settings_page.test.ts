@@ -188,7 +188,7 @@ describeE2e('the cloud user verification when no token is held', () => {
       await waitForRoute(till, '/LoginPage');
       await till.page.getByTestId('login-tile').first().waitFor({ timeout: 120_000 });
       const rt = till.app.runtime;
-      const sealed = SecurityService.inSupportDirectory(rt.platformDirs.applicationSupportDirectory);
+      const sealed = SecurityService.inSupportDirectory(rt.secureStores, rt.platformDirs.applicationSupportDirectory);
       await sealed.deleteTokens();
       rt.options.authSettings.setToken(undefined);
       void till.app.till.navigator.offAll('/LoginPage');

@@ -3,7 +3,6 @@ import type { PivelBrief } from '@ostrel/infrastructure/data/application/pivel_b
 import { PivelDataService } from '@ostrel/infrastructure/data/application/pivel_data_service';
 import type { MaterialLimitDataService } from '@ostrel/infrastructure/data/products/material_limit_data_service';
 import { CustomerDataService } from '@ostrel/infrastructure/dataservices/application/customer_data_service';
-import type { DeptUserDataService } from '@ostrel/infrastructure/dataservices/application/dept_user_data_service';
 import { SettlementDataService } from '@ostrel/infrastructure/dataservices/application/settlement_data_service';
 import { CustomerQuery } from '@ostrel/infrastructure/data/business/customer_query';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
@@ -13,7 +12,7 @@ import { DataAPI, type TablesPort } from './data_api';
 import { tableEditorServiceOf } from '../data/infrastructure/table_infrastructure';
 import type { TableEditorService } from '../dataservices/application/table/table_editor_service';
 import { DailyReportAPI, DailyReportDataService, SalesReportAppService } from './daily_report_api';
-import { AccountsAPI, MemberAPI, NoLoyaltyPort, type LoyaltyPort } from './member_accounts_api';
+import { AccountsAPI, MemberAPI, type LoyaltyPort } from './member_accounts_api';
 import { MessageApi } from './message_api';
 import { PaymentAPI } from './payment_api';
 import { PrintAPI } from './print_api';
@@ -25,6 +24,7 @@ import { UserAPI, type AttendancePort } from './user_api';
 import { UserLogin } from './user_login';
 import { type LoginResp } from '@ostrel/infrastructure/services/security/login_resp';
 import { authServiceOf, tokenServiceOf } from '../service/node_config/set_up_services';
+import { standIns } from '../stand_ins';
 
 /** Terminal settings the signed client reads for its headers. */
 export const qmxSettingKeys = {
@@ -44,14 +44,15 @@ export interface AppFacadesInit {
   /** The key the cloud checks signatures with; a deployment setting, never logged. */
   signingKey: () => string;
   timeoutMs?: number;
-  toast?: (text: string) => void;
-  messageDialog?: (text: string) => Promise<unknown>;
-  /** The verify page as a dialog; until it is built there is none, so a missing token stays missing. */
-  openVerifyPage?: () => Promise<LoginResp | undefined>;
-  /** The subsystems not installed here plug in through these; each has a stand-in that refuses. */
+  toast: (text: string) => void;
+  messageDialog: (text: string) => Promise<unknown>;
+  /** The verify page as a dialog: what the cashier verified, or nothing when left. */
+  openVerifyPage: () => Promise<LoginResp | undefined>;
   print?: PrintPort;
   tables?: TablesPort;
-  loyalty?: LoyaltyPort;
+  /** The member look-up and member code rule. */
+  loyalty: LoyaltyPort;
+  /** Attendance, until it is installed a stand-in that refuses. */
   attendance?: AttendancePort;
   /** The configuration's branch id, in which members are looked up. */
   branchId?: () => string;
@@ -59,11 +60,11 @@ export interface AppFacadesInit {
 
 const unavailable = 'not available on this terminal';
 
-/** An attendance port that refuses every call while cash management is not installed. */
+/** An attendance port that refuses every call while attendance is not installed. */
 const noAttendance: AttendancePort = {
-  persons: async () => ApiResponse.failure(`attendance ${unavailable}`),
+  persons: async () => ApiResponse.failure(standIns.attendance.text),
   currentPerson: () => undefined,
-  saveAttendanceAsync: async () => ApiResponse.failure(`attendance ${unavailable}`),
+  saveAttendanceAsync: async () => ApiResponse.failure(standIns.attendance.text),
 };
 
 /**
@@ -152,21 +153,11 @@ export class AppFacades {
     });
     this.user = new UserAPI({
       attendance,
-      queryDeptUser: async (whereSql, whereArgs) => {
-        const s = service<DeptUserDataService>('gy-deptuser');
-        return s ? s.queryOneAsync(whereSql, { whereArgs }) : ApiResponse.failure(`branch users ${unavailable}`);
-      },
-      encodePassword: (code, pin) => {
-        const s = service<DeptUserDataService>('gy-deptuser');
-        if (!s) throw new Error(`branch users ${unavailable}`);
-        return s.encodePassword(code, pin);
-      },
+      verifyPin: (req) => authServiceOf(rt(), init.language).verifyUser(req),
       deptCode: () => options().deptCode,
       machineID: () => options().deviceSettings.machineID,
       branchClock: options().branchClock,
-      clock: rt().clock,
       tr: init.tr,
-      logW: (l) => rt().log.logW(l),
     });
     let loginTokenService: ReturnType<typeof tokenServiceOf> | undefined;
     const loginTokens = () => (loginTokenService ??= tokenServiceOf(rt()));
@@ -182,16 +173,16 @@ export class AppFacades {
         recordTempToken: (resp) => loginTokens().recordTempToken(resp),
         swithToNormalToken: (m, d, machine) => loginTokens().swithToNormalToken(m, d, machine),
       },
-      openVerifyPage: init.openVerifyPage ?? (async () => undefined),
+      openVerifyPage: init.openVerifyPage,
       configuration: () => ({
         merchantId: options().merchantId,
         deptCode: options().deptCode,
         machineID: options().deviceSettings.machineID,
       }),
-      toast: init.toast ?? (() => {}),
-      messageDialog: init.messageDialog ?? (async () => {}),
+      toast: init.toast,
+      messageDialog: init.messageDialog,
     });
-    this.loyalty = init.loyalty ?? new NoLoyaltyPort((m) => ApiResponse.failure(m));
+    this.loyalty = init.loyalty;
     this.member = new MemberAPI(this.loyalty, init.branchId ?? (() => ''));
     this.accounts = new AccountsAPI({
       queryCustomers: async (deptCode) => {

@@ -9,17 +9,6 @@ export interface LoyaltyPort {
   getMemberCodeRule(): Promise<ApiResponse<unknown>>;
 }
 
-/** Loyalty while it is not installed: every lookup fails with a clear message. */
-export class NoLoyaltyPort implements LoyaltyPort {
-  constructor(private readonly failure: <T>(message: string) => ApiResponse<T>) {}
-  async getMemberDetail(): Promise<ApiResponse<unknown>> {
-    return this.failure('loyalty is not available on this terminal');
-  }
-  async getMemberCodeRule(): Promise<ApiResponse<unknown>> {
-    return this.failure('loyalty is not available on this terminal');
-  }
-}
-
 function ok<T>(r: ApiResponse<T>): T | undefined {
   if (!r.isSuccess()) throw new Error(r.message ?? 'the read failed');
   return r.data ?? undefined;

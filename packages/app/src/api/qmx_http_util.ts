@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { parseJson } from '@ostrel/infrastructure/common/codec/lossless_json';
+import { fetchWire, HttpFailure, HttpTransport } from '@ostrel/infrastructure/provider/http/http_transport';
 import type { BranchClock } from '@ostrel/infrastructure/utils/branch_clock';
 import { FormatError } from '@ostrel/infrastructure/utils/format_error';
 import { ErrorEntity } from '../utils/net_error';
@@ -26,7 +27,7 @@ export interface QmxHttpUtilInit {
   signingKey: () => string;
   /** One limit for connecting and for the answer; 30 s unless the deployment sets another. */
   timeoutMs?: number;
-  /** The debug log; it receives paths, codes and sizes, never bodies, headers or the key. */
+  /** The debug log; it receives paths, codes, statuses, durations and sizes, never bodies, headers or the key. */
   log: (line: string) => void;
   /** Started (not awaited) when the cloud answers that the order was changed on another terminal. */
   onOrderChanged?: () => unknown;
@@ -86,31 +87,26 @@ export function qmxSign(
   return createHash('md5').update(toSign, 'utf8').digest('hex');
 }
 
-function causeCode(e: unknown): string | undefined {
-  let c: unknown = e;
-  for (let i = 0; i < 4 && c && typeof c === 'object'; i++) {
-    const code = (c as { code?: unknown }).code;
-    if (typeof code === 'string') return code;
-    c = (c as { cause?: unknown }).cause;
+/** Classifies a failure of the shared transport the way `createErrorEntity` maps it. */
+function transportErrorOf(f: HttpFailure): HttpTransportError {
+  const cause = { cause: f };
+  switch (f.kind) {
+    case 'cancelled':
+      return new HttpTransportError('cancel', undefined, undefined, cause);
+    case 'timeout':
+      if (f.phase === 'connect') return new HttpTransportError('connectionTimeout', undefined, undefined, cause);
+      // The HTTP stack's own head and body limits count as a lost connection; ours as a late answer.
+      return new HttpTransportError(
+        f.limitMs !== undefined ? 'receiveTimeout' : 'connectionError',
+        undefined,
+        undefined,
+        cause,
+      );
+    case 'certificate':
+      return new HttpTransportError('badCertificate', undefined, undefined, cause);
+    default:
+      return new HttpTransportError('connectionError', undefined, undefined, cause);
   }
-  return undefined;
-}
-
-/** Classifies an exception of `fetch` (or of reading its answer). */
-function transportErrorOf(e: unknown, cancelled: boolean): HttpTransportError {
-  const name = (e as { name?: unknown } | null)?.name;
-  if (cancelled) return new HttpTransportError('cancel', undefined, undefined, { cause: e });
-  const code = causeCode(e);
-  if (code === 'UND_ERR_CONNECT_TIMEOUT' || code === 'ETIMEDOUT') {
-    return new HttpTransportError('connectionTimeout', undefined, undefined, { cause: e });
-  }
-  if (name === 'TimeoutError') return new HttpTransportError('receiveTimeout', undefined, undefined, { cause: e });
-  if (name === 'AbortError') return new HttpTransportError('cancel', undefined, undefined, { cause: e });
-  if (code && /CERT|SSL|TLS/.test(code)) {
-    return new HttpTransportError('badCertificate', undefined, undefined, { cause: e });
-  }
-  if (e instanceof TypeError) return new HttpTransportError('connectionError', undefined, undefined, { cause: e });
-  return new HttpTransportError('unknown', undefined, undefined, { cause: e });
 }
 
 /**
@@ -121,12 +117,12 @@ function transportErrorOf(e: unknown, cancelled: boolean): HttpTransportError {
  */
 export class QmxHttpUtil {
   private readonly cookies: CookieJar;
-  private readonly fetchImpl: typeof fetch;
+  private readonly transport: HttpTransport;
   readonly timeoutMs: number;
 
   constructor(private readonly init: QmxHttpUtilInit) {
     this.cookies = new CookieJar(() => init.branchClock.nowMs());
-    this.fetchImpl = init.fetchImpl ?? fetch;
+    this.transport = new HttpTransport({ wire: fetchWire(init.fetchImpl), log: (line) => init.log(line) });
     this.timeoutMs = init.timeoutMs ?? defaultQmxTimeoutMs;
   }
 
@@ -173,22 +169,25 @@ export class QmxHttpUtil {
       'Content-Type': 'application/json; charset=utf-8',
       ...(cookie ? { Cookie: cookie } : {}),
     };
-    const signals = [AbortSignal.timeout(this.timeoutMs), ...(opts.signal ? [opts.signal] : [])];
-    const signal = AbortSignal.any(signals);
     let answerText: string;
-    let status: number;
     try {
-      const res = await this.fetchImpl(url, { method: 'POST', headers, body: text, signal });
-      this.cookies.store(url.host, res.headers.getSetCookie?.() ?? []);
-      status = res.status;
-      if (status < 200 || status >= 300) {
-        await res.body?.cancel().catch(() => {});
-        throw new HttpTransportError('badResponse', status, res.statusText);
+      const reply = await this.transport.send({
+        method: 'POST',
+        url,
+        headers,
+        body: text,
+        timeoutMs: this.timeoutMs,
+        signal: opts.signal,
+      });
+      this.cookies.store(url.host, reply.setCookies());
+      if (reply.status < 200 || reply.status >= 300) {
+        throw this.createErrorEntity(new HttpTransportError('badResponse', reply.status, reply.statusText));
       }
-      answerText = await res.text();
+      answerText = reply.text;
     } catch (e) {
-      const t = e instanceof HttpTransportError ? e : transportErrorOf(e, opts.signal?.aborted === true);
-      throw this.createErrorEntity(t);
+      if (e instanceof ErrorEntity) throw e;
+      if (e instanceof HttpFailure) throw this.createErrorEntity(transportErrorOf(e));
+      throw this.createErrorEntity(new HttpTransportError('unknown', undefined, undefined, { cause: e }));
     }
     this.init.log(`url path is ${url.pathname} ${this.branchIso()}`);
     const answer = answerText.trim() === '' ? null : parseJson(answerText);

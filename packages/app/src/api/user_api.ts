@@ -1,9 +1,7 @@
-import type { Clock } from '@ostrel/infrastructure/common/clock';
 import { AttendanceRequest } from '@ostrel/infrastructure/data/basic/attendance_request';
-import type { DeptUserBrief } from '@ostrel/infrastructure/data/basic/dept_user_brief';
 import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
-import { digestsEqual } from '@ostrel/infrastructure/services/security/dept_user_password';
-import { LoginThrottle } from '@ostrel/infrastructure/services/security/login_throttle';
+import { LoginReq } from '@ostrel/infrastructure/services/security/login_req';
+import type { LoginResp } from '@ostrel/infrastructure/services/security/login_resp';
 import type { BranchClock } from '@ostrel/infrastructure/utils/branch_clock';
 import { BaseRespEntity } from './base_resp_entity';
 
@@ -31,16 +29,12 @@ export interface AttendancePort {
 
 export interface UserApiDeps {
   attendance: AttendancePort;
-  /** One branch user by the condition and bound arguments. */
-  queryDeptUser(whereSql: string, args: unknown[]): Promise<ApiResponse<DeptUserBrief>>;
-  /** The digest the back office stores for a user code and PIN. */
-  encodePassword(userCode: string, pin: string): string;
+  /** The runtime's one PIN check of a branch user (no login, no login-log row); a refusal answers its text. */
+  verifyPin(req: LoginReq): Promise<ApiResponse<LoginResp>>;
   deptCode(): string | undefined;
   machineID(): string | undefined;
   branchClock: BranchClock;
-  clock: Clock;
   tr(key: string): string;
-  logW(line: string): void;
 }
 
 /** A staff member of the login grid. */
@@ -57,15 +51,11 @@ export const AttendanceKind = { clockIn: 1, startBreak: 2, clockOut: 3, endBreak
 
 /**
  * The login grid's staff list and clocking in, out and breaks. A PIN is
- * checked like a login's: its digest compared in constant time, and repeated
- * failures for one user on this terminal refused for a while.
+ * checked by the runtime's one PIN check, so failures here count with the
+ * login page's and every other check's for the same person.
  */
 export class UserAPI {
-  private readonly throttle: LoginThrottle;
-
-  constructor(private readonly deps: UserApiDeps) {
-    this.throttle = new LoginThrottle(deps.clock);
-  }
+  constructor(private readonly deps: UserApiDeps) {}
 
   async getLoginUsers(): Promise<{ data: LoginUser[]; code?: string; message?: string }> {
     const r = await this.deps.attendance.persons(this.deps.deptCode() ?? '');
@@ -85,32 +75,13 @@ export class UserAPI {
   async attendance(kind: number, pin: string): Promise<BaseRespEntity> {
     if (![1, 2, 3, 4].includes(kind)) throw new Error(`unknown attendance kind ${kind}`);
     if (!pin) throw new Error(this.deps.tr('device.pin_code_empty'));
-    const refuse = () => new Error(this.deps.tr('infra.user_validate_error'));
     const person = this.deps.attendance.currentPerson();
     const dept = this.deps.deptCode() ?? '';
-    const found = await this.deps.queryDeptUser('(userCode=? or userName=?) and deptCode=?', [
-      person?.userCode ?? '',
-      person?.userName ?? '',
-      dept,
-    ]);
-    if (!found.isSuccess()) throw new Error(found.message ?? 'the user could not be read');
-    const user = found.data;
-    const key = LoginThrottle.keyOf(user?.userCode ?? person?.userCode, dept, this.deps.machineID());
-    const waitMs = this.throttle.remainingLockMs(key);
-    if (waitMs > 0) {
-      this.deps.logW(`attendance refused after repeated failures: user ${person?.userCode ?? ''}`);
-      throw new Error(`Too many failed attempts. Try again in ${Math.ceil(waitMs / 1000)} seconds.`);
-    }
-    const stored = user?.password?.trim() ?? '';
-    if (!user || user.stopFlag || stored === '' || !person) {
-      this.throttle.recordFailure(key);
-      throw refuse();
-    }
-    if (!digestsEqual(stored, this.deps.encodePassword(user.userCode ?? '', pin))) {
-      this.throttle.recordFailure(key);
-      throw refuse();
-    }
-    this.throttle.recordSuccess(key);
+    if (!person) throw new Error(this.deps.tr('infra.user_validate_error'));
+    const checked = await this.deps.verifyPin(
+      new LoginReq({ deptCode: dept, userCode: person.userCode || person.userName || '', password: pin, byPin: 1 }),
+    );
+    if (!checked.isSuccess()) throw new Error(checked.message || this.deps.tr('infra.user_validate_error'));
     const shift = kind === AttendanceKind.clockIn || kind === AttendanceKind.clockOut;
     const req = new AttendanceRequest({
       deptCode: dept,

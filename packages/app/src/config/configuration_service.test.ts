@@ -4,9 +4,13 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Storage, type PreferenceValue } from '@ostrel/infrastructure';
 import { EncryptedKeyValueStore } from '@ostrel/infrastructure/services/security/encrypted_key_value_store';
-import { withTempDir } from '@ostrel/testkit';
+import { FakeClock, startStubService, withTempDir } from '@ostrel/testkit';
+import { InfrastructureOptions } from '@ostrel/infrastructure/config/infrastructure_options';
+import { restContextOf } from '@ostrel/infrastructure/dataservices/domain/options_data_service_context';
+import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
+import { mapReader, RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
 import { StorageUtil } from '../utils/storage_util';
-import { ApiType, AppConfig, type CloudHosts } from './app_config';
+import { ApiType, AppConfig, cloudHostsFromEnv, type CloudHosts } from './app_config';
 import { ConfigurationService } from './configuration_service';
 import { hostDevicePlatform } from './device_identity';
 import { DiagnosticHttpExportSettings } from './diagnostic_http_export_settings';
@@ -175,6 +179,56 @@ describe('ConfigurationService.initParameters', () => {
         tarvelBaseUrl: 'https://iotTest.test',
         iotTopicEnvironment: 'dev',
       });
+    });
+  });
+
+  describe('switching to an environment that names fewer clouds', () => {
+    // Gray names a loyalty and a device-service host; Dev names neither.
+    const grayOnly = (loyalty: string): CloudHosts => ({
+      ...cloudHostsFromEnv({}),
+      crmGray: loyalty,
+      iotGray: 'https://iot-gray.test',
+    });
+
+    function switchGrayToDev(loyalty: string) {
+      const options = new InfrastructureOptions({ clock: new FakeClock(), log: { logE: () => {} } });
+      const appConfig = new AppConfig(grayOnly(loyalty));
+      const c = new ConfigurationService(
+        new StorageUtil(new Storage({ supportDirectory: '/nonexistent' })),
+        appConfig,
+        {
+          options: () => options,
+        },
+      );
+      appConfig.apiType = ApiType.Gray;
+      c.pushCloudEndpointsToInfraOptions();
+      const gray = [options.crmApiBaseUrl, options.tarvelBaseUrl];
+      appConfig.apiType = ApiType.Dev;
+      c.pushCloudEndpointsToInfraOptions();
+      return { options, gray };
+    }
+
+    it.each([
+      ['the loyalty address', '', (o: InfrastructureOptions) => o.crmApiBaseUrl],
+      ['the device-service address', undefined, (o: InfrastructureOptions) => o.tarvelBaseUrl],
+    ])("after the switch %s is unset (%j), not the previous environment's", (_name, want, read) => {
+      const { options, gray } = switchGrayToDev('https://crm-gray.test');
+      expect(gray).toEqual(['https://crm-gray.test', 'https://iot-gray.test']);
+      expect(read(options)).toBe(want);
+    });
+
+    it("answers a loyalty call that the address is not set, and the old environment's cloud hears nothing", async () => {
+      const oldCloud = await startStubService();
+      try {
+        oldCloud.route('GET', '/api/members', { code: '1000', data: [] });
+        const { options } = switchGrayToDev(oldCloud.url);
+        const loyalty = new RestfulDataProvider(restContextOf(options), ProviderTypes.selkin, 5);
+        const r = await loyalty.getAsync('/api/members', mapReader);
+        expect([r.code, r.message]).toEqual(['10001', "the loyalty cloud's address is not set on this terminal"]);
+        expect(oldCloud.requests).toEqual([]);
+      } finally {
+        await oldCloud.close();
+      }
     });
   });
 

@@ -350,8 +350,11 @@ export class ConfigurationService {
     if (!o) return;
     // An environment without a configured host keeps the address the terminal was started with.
     if (c.cloudPsiApiBaseUrl) o.cloudApiBaseUrl = c.cloudPsiApiBaseUrl;
-    if (this.crmApiBaseUrl) o.crmApiBaseUrl = this.crmApiBaseUrl;
-    if (this.tarvelBaseUrl) o.tarvelBaseUrl = this.tarvelBaseUrl;
+    // The loyalty and device-service addresses are the environment's alone: one it does not
+    // name is unset, so its calls answer that the address is missing instead of reaching
+    // the previous environment's cloud.
+    o.crmApiBaseUrl = this.crmApiBaseUrl ?? '';
+    o.tarvelBaseUrl = this.tarvelBaseUrl || undefined;
     o.iotTopicEnvironment = this.iotTopicEnvironment;
   }
 

@@ -1,4 +1,11 @@
-import { Controller, type BridgeApp, type BridgeClock, type DialogHandle } from '@ostrel/bridge/server';
+import {
+  Controller,
+  action,
+  actionTable,
+  type BridgeApp,
+  type BridgeClock,
+  type DialogHandle,
+} from '@ostrel/bridge/server';
 import { DialogKinds, type LoadingButtonProps } from './dialog_kinds';
 
 /** Five-second ticks before "cancel" and "continue_wait" appear: 25 seconds. */
@@ -18,6 +25,11 @@ export interface AppLoadingButtonCallbacks {
  * waiting or to wait on; waiting on hides the offer for another 25 seconds.
  */
 export class AppLoadingButtonLogic extends Controller<LoadingButtonProps> {
+  static override readonly actions = actionTable<AppLoadingButtonLogic>()({
+    continueWait: action(),
+    cancel: action(),
+  });
+
   private count = loadingButtonTicks;
   private timer: unknown = null;
   handle: DialogHandle<null> | null = null;

@@ -74,5 +74,10 @@ describe('serving time picker', () => {
     const d = await call('ok');
     expect(d?.toISO()).toBe('2026-03-05T13:30:20.000+10:00');
     expect(await call('cancel')).toBeNull();
+    // A window closing it with a time of its own (past the last day offered) answers nothing.
+    const forged = openDueDateTimePicker(app, s.clock, s.now, s.now());
+    const entry = app.store.state.stack.at(-1)!;
+    app.navigator.closeFromView(entry.id, '2031-01-01T00:00:00');
+    expect(await forged.result).toBeNull();
   });
 });

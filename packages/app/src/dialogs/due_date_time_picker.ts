@@ -1,4 +1,12 @@
-import { Controller, type BridgeApp, type BridgeClock, type DialogHandle } from '@ostrel/bridge/server';
+import {
+  Controller,
+  action,
+  actionTable,
+  arg,
+  type BridgeApp,
+  type BridgeClock,
+  type DialogHandle,
+} from '@ostrel/bridge/server';
 import { DateTime } from 'luxon';
 import { DialogKinds, QuickButtonType, type DueDateTimePickerState } from './dialog_kinds';
 import { quickButtons } from './due_time_text';
@@ -11,7 +19,23 @@ const wallFormat = "yyyy-MM-dd'T'HH:mm:ss";
  * kinds off sets the time back to now.
  */
 export class DueDateTimePickerLogic extends Controller<DueDateTimePickerState> {
+  static override readonly actions = actionTable<DueDateTimePickerLogic>()({
+    tapQuick: action(arg.index()),
+    pickTime: action(arg.int(0, 23), arg.int(0, 59)),
+    // "yyyy-MM-dd", as the date input gives it.
+    pickDate: action(arg.text(10)),
+    ok: action(),
+    cancel: action(),
+  });
+
   handle: DialogHandle<string | null> | null = null;
+  /** The time "ok" chose; null until then. */
+  private chosen: string | null = null;
+
+  /** The moment the picker answers: the one "ok" took from the checked state, never one a window closed it with. */
+  get answer(): string | null {
+    return this.chosen;
+  }
 
   constructor(
     clock: BridgeClock,
@@ -62,6 +86,7 @@ export class DueDateTimePickerLogic extends Controller<DueDateTimePickerState> {
   }
 
   ok(): void {
+    this.chosen = this.state.due;
     this.handle?.close(this.state.due);
   }
 
@@ -89,8 +114,10 @@ export function openDueDateTimePicker(
   const handle = app.dialog<string | null>(DialogKinds.dueDateTimePicker, {}, { controller: logic });
   logic.handle = handle;
   const result = handle.result.then((outcome) => {
-    if (outcome.status !== 'closed' || typeof outcome.value !== 'string') return null;
-    const d = DateTime.fromFormat(outcome.value, wallFormat, { zone: branchNow().zone });
+    // A window may close any dialog with a value of its own; the time answered is the one "ok" took.
+    const due = logic.answer;
+    if (outcome.status !== 'closed' || due === null) return null;
+    const d = DateTime.fromFormat(due, wallFormat, { zone: branchNow().zone });
     return d.isValid ? d : null;
   });
   return { logic, result };

@@ -1,4 +1,12 @@
-import { Controller, type BridgeApp, type BridgeClock, type DialogHandle } from '@ostrel/bridge/server';
+import {
+  Controller,
+  action,
+  actionTable,
+  arg,
+  type BridgeApp,
+  type BridgeClock,
+  type DialogHandle,
+} from '@ostrel/bridge/server';
 import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { decimalOf, MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import { defaultMoneySettings, type MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
@@ -6,6 +14,11 @@ import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { getNetErrorString } from '../utils/net_error';
 import { readTypedAmount } from './order_entry_rules';
 import { DialogKinds, type GiftCardInputState, type SearchCustomerViewProps } from './dialog_kinds';
+
+/** Longest card number the entry looks up (a scanned code included). */
+export const giftCardNumberMaxLength = 64;
+/** Longest card password the entry hands on. */
+export const giftCardPasswordMaxLength = 64;
 
 /** What the loyalty service tells of a gift card. */
 export interface GiftCardInfo {
@@ -37,6 +50,12 @@ export interface GiftCardInputDeps {
  * closes the dialog. The password never enters the state.
  */
 export class GiftCardInputLogic extends Controller<GiftCardInputState> {
+  static override readonly actions = actionTable<GiftCardInputLogic>()({
+    search: action(arg.text(giftCardNumberMaxLength)),
+    scanCard: action(),
+    ok: action(arg.text(20), arg.text(giftCardPasswordMaxLength)),
+  });
+
   card: GiftCardInfo = {};
   private searching = false;
 

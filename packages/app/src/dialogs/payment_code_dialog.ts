@@ -1,4 +1,12 @@
-import { Controller, type BridgeApp, type BridgeClock, type DialogHandle } from '@ostrel/bridge/server';
+import {
+  Controller,
+  action,
+  actionTable,
+  arg,
+  type BridgeApp,
+  type BridgeClock,
+  type DialogHandle,
+} from '@ostrel/bridge/server';
 import type { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import { defaultMoneySettings, type MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
@@ -48,6 +56,12 @@ export interface PaymentQrCodeDeps<T extends TenderLike> {
  * code is never kept in the state.
  */
 export class PaymentQrCodeLogic<T extends TenderLike = TenderLike> extends Controller<PaymentQrCodeState> {
+  static override readonly actions = actionTable<PaymentQrCodeLogic>()({
+    // The code as typed in the six boxes; the field may hold a few more characters.
+    pay: action(arg.text(32)),
+    useCamera: action(),
+  });
+
   handle: DialogHandle<null> | null = null;
   private paid = false;
 

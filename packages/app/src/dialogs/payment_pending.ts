@@ -1,4 +1,4 @@
-import { Controller, type BridgeApp, type BridgeClock, type DialogHandle } from '@ostrel/bridge/server';
+import { Controller, actionTable, type BridgeApp, type BridgeClock, type DialogHandle } from '@ostrel/bridge/server';
 import type { EventBus } from '@ostrel/infrastructure';
 import { ClosePageEvent } from '../event_bus/close_page_event';
 import { qrMatrixOf } from '../utils/qr_matrix';
@@ -13,6 +13,9 @@ export const paymentPendingPageName = 'PaymentPendingWidget';
  * meant for another page.
  */
 export class PaymentPendingLogic extends Controller<PaymentPendingState> {
+  // The wait page only shows the code; it closes on the payment's own event.
+  static override readonly actions = actionTable<PaymentPendingLogic>()({});
+
   handle: DialogHandle<null> | null = null;
 
   constructor(

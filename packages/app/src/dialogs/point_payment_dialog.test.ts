@@ -9,6 +9,7 @@ import {
   type PointPaymentInput,
 } from './point_payment_dialog';
 import { pointPaymentDialogKind } from './point_payment_kinds';
+import { connectWindow } from './testing/window_socket';
 
 function setup(attached = true) {
   const clock = new FakeClock();
@@ -111,5 +112,65 @@ describe('the points dialog', () => {
     expect(await again.result).toBeNull();
     const unseen = setup(false);
     expect(await showPointPaymentDialog(unseen.app, unseen.clock, input(), { alert: () => {} })).toBeNull();
+  });
+});
+
+describe('the points dialog over a window socket', () => {
+  async function opened() {
+    const clock = new FakeClock();
+    const bridge = new BridgeServer({ clock, log: () => {} });
+    const app = bridge.createApp('till', { '/': () => null });
+    void app.navigator.toNamed('/');
+    const win = await connectWindow(bridge);
+    const alerts: string[] = [];
+    const { logic, result } = openPointPaymentDialog(app, clock, input(), { alert: (k) => void alerts.push(k) });
+    let settled: unknown = 'open';
+    void result.then((r) => (settled = r));
+    const entry = top(app);
+    return { bridge, app, win, alerts, logic, result, entry, settled: () => settled };
+  }
+
+  it('pays only through "confirm": its checks cannot be stepped around, and a refused amount pays nothing', async () => {
+    const { bridge, app, win, alerts, result, entry, settled } = await opened();
+    try {
+      const id = entry.controllerId!;
+      const forged = { amount: 1500, points: 15000 };
+      for (const [method, args] of [
+        ['finish', [forged]],
+        ['handle', []],
+        ['accepted', []],
+        ['answer', []],
+        ['constructor', [input({ redeemable: 1e9 })]],
+      ] as const) {
+        expect(await win.call(id, method, args), method).toEqual({ ok: false, code: 'unknown_method' });
+      }
+      for (const args of [[1500], [null], [], ['10', 'extra'], ['1'.repeat(21)]]) {
+        expect(await win.call(id, 'confirm', args), JSON.stringify(args).slice(0, 40)).toEqual({
+          ok: false,
+          code: 'bad_request',
+        });
+      }
+      // Above the redeemable amount: refused with its message, the dialog stays.
+      expect(await win.call(id, 'confirm', ['2,000'])).toEqual({ ok: true, value: null });
+      await new Promise((r) => setTimeout(r, 20));
+      expect([settled(), top(app).id, alerts]).toEqual(['open', entry.id, ['msg_points_redeem_over_max']]);
+      expect(await win.call(id, 'confirm', ['10'])).toEqual({ ok: true, value: { amount: 10, points: 100 } });
+      expect(await result).toEqual({ amount: 10, points: 100 });
+    } finally {
+      await win.close();
+      bridge.close();
+    }
+  });
+
+  it('pays nothing when the window closes it with an amount of its own', async () => {
+    const { bridge, win, result, entry, logic } = await opened();
+    try {
+      win.client.closeDialog(entry.id, { amount: 1500, points: 15000 });
+      expect(await result).toBeNull();
+      expect(logic.answer).toBeNull();
+    } finally {
+      await win.close();
+      bridge.close();
+    }
   });
 });

@@ -1,4 +1,12 @@
-import { Controller, type BridgeApp, type BridgeClock, type DialogHandle } from '@ostrel/bridge/server';
+import {
+  Controller,
+  action,
+  actionTable,
+  arg,
+  type BridgeApp,
+  type BridgeClock,
+  type DialogHandle,
+} from '@ostrel/bridge/server';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import { defaultMoneySettings, type MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { toDecimal, toMoneyString } from '@ostrel/infrastructure/utils/number_display';
@@ -35,7 +43,20 @@ export function readPointAmount(text: unknown): number {
 
 /** The points dialog's checks, in the runtime: the view only sends the text it holds. */
 export class PointPaymentDialogLogic extends Controller<PointPaymentState> {
+  // Only the amount text: what it pays is decided by `confirm`'s checks.
+  static override readonly actions = actionTable<PointPaymentDialogLogic>()({
+    confirm: action(arg.text(20)),
+    cancel: action(),
+  });
+
   handle: DialogHandle<PointPaymentResult | null> | null = null;
+  /** The amount and points `confirm` accepted; null until it did. */
+  private accepted: PointPaymentResult | null = null;
+
+  /** What the dialog pays: only what passed `confirm`'s checks, never a value a window closed it with. */
+  get answer(): PointPaymentResult | null {
+    return this.accepted;
+  }
 
   constructor(
     clock: BridgeClock,
@@ -84,6 +105,7 @@ export class PointPaymentDialogLogic extends Controller<PointPaymentState> {
   }
 
   private finish(r: PointPaymentResult): PointPaymentResult {
+    this.accepted = { ...r };
     this.handle?.close(r);
     return r;
   }
@@ -103,9 +125,8 @@ export function openPointPaymentDialog(
     { controller: logic, barrierDismissible: false },
   );
   logic.handle = handle;
-  const result = handle.result.then((r) =>
-    r.status === 'closed' && r.value && typeof r.value === 'object' ? r.value : null,
-  );
+  // A window may close any dialog with a value of its own; the points paid are the checked ones alone.
+  const result = handle.result.then((r) => (r.status === 'closed' ? logic.answer : null));
   return { logic, result };
 }
 

@@ -1,4 +1,12 @@
-import { Controller, type BridgeApp, type BridgeClock, type DialogHandle } from '@ostrel/bridge/server';
+import {
+  Controller,
+  action,
+  actionTable,
+  arg,
+  type BridgeApp,
+  type BridgeClock,
+  type DialogHandle,
+} from '@ostrel/bridge/server';
 import { getNetErrorString } from '../utils/net_error';
 import { DialogKinds, type PrinterRow, type PrinterStateViewState } from './dialog_kinds';
 
@@ -30,6 +38,12 @@ export const printerOrdersRoute = '/PrinterOrdersPage';
 
 /** The panel: the customer display's state, the printers with their failed jobs, a jump to a printer's jobs. */
 export class PrinterStateLogic extends Controller<PrinterStateViewState> {
+  static override readonly actions = actionTable<PrinterStateLogic>()({
+    connect: action(),
+    reloadPrinters: action(),
+    openJobs: action(arg.text(64)),
+  });
+
   constructor(
     clock: BridgeClock,
     private readonly deps: PrinterStateDeps,

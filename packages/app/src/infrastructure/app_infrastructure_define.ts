@@ -114,7 +114,7 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
       new LoyaltyApiHandler({
         service: () => this.init.loyalty?.(rt) ?? notInstalledLoyaltyService,
         merchantId: () => this.init.configuration().merchantId,
-        clock: rt.clock,
+        throttle: rt.staffPins.throttle,
       }),
     ];
     const diagnostic = this.init.diagnosticExport;

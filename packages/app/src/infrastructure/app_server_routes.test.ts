@@ -6,6 +6,7 @@ import { startServerNode, type RunningNode } from '@ostrel/infrastructure/api_se
 import { PlatformDirs } from '@ostrel/infrastructure/config/platform_dirs';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { BooleanResult } from '@ostrel/infrastructure/dataservices/model/boolean_result';
+import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales_order_id_set';
 import { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
 import { order, line } from '@ostrel/infrastructure/dataservices/application/sales_order/testing/order_fixture';
@@ -161,7 +162,23 @@ describe("the app's node routes on a real node", () => {
     });
 
     it.each([
-      ['no body', '', 'Invalid JSON body'],
+      ['no body', '', 'Invalid JSON body: body is required'],
+      ['a list', '[{"orderCode": "S1"}]', 'Invalid JSON body: body must be object'],
+      [
+        'an order code that is a number',
+        { orderCode: 701, machineID: 'M7' },
+        'Invalid JSON body: body.orderCode must be a text or null',
+      ],
+      [
+        'a client id that is an object',
+        { clientOrderMainID: { id: 'c-route-1' }, machineID: 'M7' },
+        'Invalid JSON body: body.clientOrderMainID must be a text or null',
+      ],
+      [
+        'a machine id over 128 characters',
+        { orderCode: 'S1', machineID: 'M'.repeat(129) },
+        'Invalid JSON body: body.machineID must not have more than 128 characters',
+      ],
       ['neither id', { machineID: 'M7', orderCode: '' }, 'orderCode or clientOrderMainID required'],
       ['no machine', { orderCode: 'S1' }, 'machineID required'],
       ['an unknown order', { orderCode: 'S-none', machineID: 'M7' }, 'order not found'],
@@ -172,10 +189,68 @@ describe("the app's node routes on a real node", () => {
     });
 
     it.each([
-      ['no body', ''],
-      ['a body that is no order', '[1,2]'],
-    ])('an order with %s ends with the internal-error answer', async (_what, body) => {
-      expect((await post('/order/balance', body)).status).toBe(500);
+      ['no body', '', 'body is required'],
+      ['a body that is no order', '[1,2]', 'body must be object'],
+      ['text that is not JSON', '{"clientOrderMainID": "c-bad-1",', 'body is not JSON'],
+      ['lines that are no list', { clientOrderMainID: 'c-bad-2', items: 'SKU1' }, 'body.items must be a list or null'],
+      [
+        'a line that is no record',
+        { clientOrderMainID: 'c-bad-3', items: [line(1, 'SKU1', 1).toJson(), 'SKU2'] },
+        'body.items[1] must be object',
+      ],
+      [
+        'more than 10000 lines',
+        { clientOrderMainID: 'c-bad-4', items: Array.from({ length: 10_001 }, () => ({})) },
+        'body.items must not have more than 10000 items',
+      ],
+      ['a client id that is a number', { clientOrderMainID: 4 }, 'body.clientOrderMainID must be a text or null'],
+      [
+        'a client id over 128 characters',
+        { clientOrderMainID: 'c'.repeat(129) },
+        'body.clientOrderMainID must not have more than 128 characters',
+      ],
+      [
+        'a server id that is no digits',
+        { clientOrderMainID: 'c-bad-5', orderMainID: '12ab' },
+        'body.orderMainID must match pattern "^-?[0-9]{1,19}$"',
+      ],
+      [
+        'an add-on that is a list',
+        { clientOrderMainID: 'c-bad-6', salesAddon: [] },
+        'body.salesAddon must be an object or null',
+      ],
+    ])(
+      'an order with %s ends with the internal-error answer and its reason, and saves nothing',
+      async (_what, body, reason) => {
+        const res = await fetch(`${node.url}/api/order/balance`, {
+          method: 'POST',
+          headers: { MerchantId: 'M1', BranchId: 'D01', 'content-type': 'application/json' },
+          body: typeof body === 'string' ? body : jsonEncode(body),
+        });
+        expect([res.status, await res.text()]).toEqual([500, `Internal Server Error: ${reason}`]);
+        const repo = rt.dataServiceManager.getRegisteredDataService(
+          SalesOrderRepository.serviceName,
+        ) as SalesOrderRepository;
+        for (const id of ['c-bad-1', 'c-bad-2', 'c-bad-3', 'c-bad-4', 'c-bad-5', 'c-bad-6']) {
+          const found = await repo.getSalesOrderByIdSet(new SalesOrderIdSet({ clientOrderMainID: id }));
+          expect(found.data?.orderCode).toBeUndefined();
+        }
+      },
+    );
+
+    it('places an order with keys this node does not know and a 64-bit server id, which keeps its digits', async () => {
+      const sent = order('c-route-2', [line(1, 'SKU1', 1)], {
+        orderCode: 'S702',
+        orderIdSet: new KeyIdSet({ clientId: 'c-route-2', serverId: 9223372036854775807n }),
+      }).toJson();
+      const lines = (sent.items as Record<string, unknown>[]).map((l) => ({ ...l, addedLater: { kind: 2 } }));
+      const placed = await post('/order/balance', { ...sent, items: lines, addedLater: [1, 2, 3] });
+      expect(placed.json).toMatchObject({ code: '1000', message: 'success' });
+      const repo = rt.dataServiceManager.getRegisteredDataService(
+        SalesOrderRepository.serviceName,
+      ) as SalesOrderRepository;
+      const saved = await repo.getSalesOrderByIdSet(new SalesOrderIdSet({ clientOrderMainID: 'c-route-2' }));
+      expect(saved.data?.orderIdSet?.serverId).toBe(9223372036854775807n);
     });
   });
 
@@ -217,7 +292,7 @@ describe("the app's node routes on a real node", () => {
     ])('%s answers its fixed text on failure, not the service message', async (path, body, message) => {
       loyalty.answer = ApiResponse.failure('cloud said no: secret detail');
       expect((await post(path, body)).json).toMatchObject({ code: '1001', message });
-      expect((await post(path, '')).json).toMatchObject({ code: '1001', message: '参数异常' });
+      expect((await post(path, '')).json).toMatchObject({ code: '1001', message: '参数异常: body is required' });
     });
 
     it('a member search without data answers the fixed text; a failed one ends with status 500', async () => {
@@ -231,12 +306,51 @@ describe("the app's node routes on a real node", () => {
     });
 
     it.each([
-      ['/member/search', { memberCode: 7, branchId: 'B1' }],
-      ['/member/search', { memberCode: 'V1' }],
-      ['/member/giftCard-info', { cardCode: 'G1' }],
-    ])('%s with %j ends with status 500 before the service is asked', async (path, body) => {
-      expect((await post(path, body)).status).toBe(500);
+      ['/member/search', { memberCode: 7, branchId: 'B1' }, 'body.memberCode must be string'],
+      ['/member/search', { memberCode: 'V1' }, 'body must have required properties branchId'],
+      [
+        '/member/search',
+        { memberCode: 'V'.repeat(129), branchId: 'B1' },
+        'body.memberCode must not have more than 128 characters',
+      ],
+      ['/member/search', '[{"memberCode": "V1", "branchId": "B1"}]', 'body must be object'],
+      ['/member/giftCard-info', { cardCode: 'G1' }, 'body must have required properties CardCode'],
+      ['/member/giftCard-info', { CardCode: null }, 'body.CardCode must be string'],
+      [
+        '/member/payment-verify-ino',
+        { memberCode: { code: 'V1' } },
+        'body.memberCode must be a text or a number or null',
+      ],
+      ['/member/payment-verify-ino', '{"memberCode": "V1", ', 'body is not JSON'],
+      ['/member/giftCard-verification', { cardCode: ['G1'] }, 'body.cardCode must be a text or a number or null'],
+      ['/member/giftCard-verification', '"G1"', 'body must be object'],
+      [
+        '/member/valid-preferential',
+        { customerId: 'C'.repeat(129) },
+        'body.customerId must not have more than 128 characters',
+      ],
+      ['/member/valid-preferential', { customerId: true }, 'body.customerId must be a text or a number or null'],
+    ])('%s refuses %j with "参数异常" and the reason before the service is asked', async (path, body, reason) => {
+      expect((await post(path, body)).json).toEqual({ code: '1001', message: `参数异常: ${reason}`, data: null });
       expect(loyalty.calls).toEqual([]);
+    });
+
+    it('passes a customer id of 64 bits on with its digits, and keys it does not know on to the service', async () => {
+      const r = await post('/member/valid-preferential', '{"customerId": 9223372036854775807, "addedLater": {"x": 1}}');
+      expect(r.json).toMatchObject({ code: '1000' });
+      expect(loyalty.calls[0]!.args).toEqual([
+        '/api/vs/coupon-right/M1/valid-preferential/9223372036854775807',
+        { customerId: 9223372036854775807n, addedLater: { x: 1 } },
+      ]);
+    });
+
+    it('counts no guess for a refused body and never asks the cloud for it', async () => {
+      loyalty.answer = ApiResponse.success(new BooleanResult({ result: false }));
+      for (let i = 0; i < 6; i++)
+        await post('/member/payment-verify-ino', { memberCode: ['Z-1'], paymentKey: `g${i}` });
+      expect(loyalty.calls).toEqual([]);
+      loyalty.answer = ApiResponse.success(new BooleanResult({ result: true }));
+      expect((await post('/member/payment-verify-ino', { memberCode: 'Z-1' })).json).toMatchObject({ code: '1000' });
     });
 
     it.each([

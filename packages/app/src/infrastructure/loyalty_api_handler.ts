@@ -1,10 +1,16 @@
-import type { Clock } from '@ostrel/infrastructure/common/clock';
 import { BaseApiHandler, type ApiRouter } from '@ostrel/infrastructure/api_server/base_api_handler';
 import { buildApiErrorResponse, buildApiResponse, type ApiAnswer } from '@ostrel/infrastructure/api_server/api_answer';
-import type { ApiRequest } from '@ostrel/infrastructure/api_server/api_request';
+import {
+  body,
+  bodySchema,
+  refuseWithMessage,
+  withBody,
+  type BodyOf,
+} from '@ostrel/infrastructure/api_server/body_schema';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import type { BooleanResult } from '@ostrel/infrastructure/dataservices/model/boolean_result';
-import { LoginThrottle } from '@ostrel/infrastructure/services/security/login_throttle';
+import type { LoginThrottle } from '@ostrel/infrastructure/services/security/login_throttle';
+import { standIns } from '../stand_ins';
 
 type Json = Record<string, unknown>;
 
@@ -20,7 +26,7 @@ export interface LoyaltyRoutesService {
   getValidPreferential(path: string, request: Json): Promise<ApiResponse<unknown>>;
 }
 
-const notInstalled = 'the loyalty service is not installed';
+const notInstalled = standIns.nodeLoyaltyRoutes.text;
 
 /** Until the loyalty service is installed every call fails, so each route answers its own failure text. */
 export const notInstalledLoyaltyService: LoyaltyRoutesService = {
@@ -44,10 +50,21 @@ export interface LoyaltyApiHandlerDeps {
   service(): LoyaltyRoutesService;
   /** The terminal settings' merchant id. */
   merchantId(): string;
-  clock: Clock;
+  /** The runtime's one count of failed password checks (the PIN check's), kept across restarts of the node. */
+  throttle: LoginThrottle;
 }
 
-const asJson = (m: Json): Json => m;
+/** What every member route answers to a body it cannot use, the reason after it. */
+const refuse = refuseWithMessage('参数异常');
+/** A member or card code: the throttle keys on it, whether a device sends it as text or number. */
+const subject = body.maybe(body.code(128));
+
+// The devices' requests go on to the loyalty cloud as sent; only the keys the routes read are checked here.
+const searchBody = bodySchema(body.record({ memberCode: body.text(128), branchId: body.text(128) }), refuse);
+const paymentVerifyBody = bodySchema(body.record({ memberCode: subject }), refuse);
+const cardVerifyBody = bodySchema(body.record({ cardCode: subject }), refuse);
+const cardInfoBody = bodySchema(body.record({ CardCode: body.text(128) }), refuse);
+const preferentialBody = bodySchema(body.record({ customerId: subject }), refuse);
 
 /** A passed check: success whose result is not false. */
 function passed(r: ApiResponse<BooleanResult>): boolean {
@@ -63,78 +80,83 @@ export class LoyaltyApiHandler extends BaseApiHandler {
   /**
    * Any LAN peer can reach the balance and gift-card password checks, so
    * guesses are limited: after 5 failures in a row for one member or card the
-   * check is refused for 5 minutes without asking the loyalty cloud.
+   * check is refused for 5 minutes without asking the loyalty cloud. The count
+   * is the runtime's, so a node that stops and serves again keeps it; members
+   * and cards have keys of their own kind, apart from the staff's.
    */
-  readonly guessThrottle: LoginThrottle;
+  get guessThrottle(): LoginThrottle {
+    return this.deps.throttle;
+  }
 
   constructor(private readonly deps: LoyaltyApiHandlerDeps) {
     super();
-    this.guessThrottle = new LoginThrottle(deps.clock);
   }
 
   addRoute(router: ApiRouter): void {
-    router.post('/member/search', (req) => this.searchMember(req));
-    router.post('/member/payment-verify-ino', (req) => this.balancePaymentVerify(req));
-    router.post('/member/giftCard-verification', (req) => this.giftCardVerification(req));
-    router.post('/member/giftCard-info', (req) => this.giftCardInfo(req));
-    router.post('/member/valid-preferential', (req) => this.getValidPreferential(req));
+    router.post(
+      '/member/search',
+      withBody(searchBody, (_req, sent) => this.searchMember(sent)),
+    );
+    router.post(
+      '/member/payment-verify-ino',
+      withBody(paymentVerifyBody, (_req, sent) => this.balancePaymentVerify(sent)),
+    );
+    router.post(
+      '/member/giftCard-verification',
+      withBody(cardVerifyBody, (_req, sent) => this.giftCardVerification(sent)),
+    );
+    router.post(
+      '/member/giftCard-info',
+      withBody(cardInfoBody, (_req, sent) => this.giftCardInfo(sent)),
+    );
+    router.post(
+      '/member/valid-preferential',
+      withBody(preferentialBody, (_req, sent) => this.getValidPreferential(sent)),
+    );
   }
 
-  async searchMember(req: ApiRequest): Promise<ApiAnswer> {
-    const body = req.getBodyParam(asJson);
-    if (!body) return buildApiErrorResponse('参数异常');
-    const { memberCode, branchId } = body;
-    if (typeof memberCode !== 'string' || typeof branchId !== 'string')
-      throw new Error('memberCode and branchId must be texts');
-    const r = await this.deps.service().getMemberDetail(memberCode, branchId);
+  async searchMember(sent: BodyOf<typeof searchBody>): Promise<ApiAnswer> {
+    const r = await this.deps.service().getMemberDetail(sent.memberCode, sent.branchId);
     if (!r.isSuccess()) throw new Error(`getMemberDetail failed: ${r.message ?? ''}`);
     if (!r.hasSuccessData()) return buildApiErrorResponse(LoyaltyFailureMessages.search);
     return buildApiResponse(r);
   }
 
-  balancePaymentVerify(req: ApiRequest): Promise<ApiAnswer> {
-    return this.throttledCheck(req, 'member', 'memberCode', LoyaltyFailureMessages.paymentVerify, (body) =>
-      this.deps.service().loyaltyPaymentVerify(`/api/vs/auth/${this.deps.merchantId()}/payment-verify-ino`, body),
+  balancePaymentVerify(sent: BodyOf<typeof paymentVerifyBody>): Promise<ApiAnswer> {
+    return this.throttledCheck(sent, 'member', 'memberCode', LoyaltyFailureMessages.paymentVerify, (b) =>
+      this.deps.service().loyaltyPaymentVerify(`/api/vs/auth/${this.deps.merchantId()}/payment-verify-ino`, b),
     );
   }
 
-  giftCardVerification(req: ApiRequest): Promise<ApiAnswer> {
-    return this.throttledCheck(req, 'card', 'cardCode', LoyaltyFailureMessages.giftCardVerification, (body) =>
-      this.deps.service().giftCardVerification(body),
+  giftCardVerification(sent: BodyOf<typeof cardVerifyBody>): Promise<ApiAnswer> {
+    return this.throttledCheck(sent, 'card', 'cardCode', LoyaltyFailureMessages.giftCardVerification, (b) =>
+      this.deps.service().giftCardVerification(b),
     );
   }
 
-  async giftCardInfo(req: ApiRequest): Promise<ApiAnswer> {
-    const body = req.getBodyParam(asJson);
-    if (!body) return buildApiErrorResponse('参数异常');
-    const cardCode = body.CardCode;
-    if (typeof cardCode !== 'string') throw new Error('CardCode must be a text');
-    const r = await this.deps.service().giftCardInfo(cardCode);
+  async giftCardInfo(sent: BodyOf<typeof cardInfoBody>): Promise<ApiAnswer> {
+    const r = await this.deps.service().giftCardInfo(sent.CardCode);
     return r.isSuccess() ? buildApiResponse(r) : buildApiErrorResponse(LoyaltyFailureMessages.giftCardInfo);
   }
 
-  async getValidPreferential(req: ApiRequest): Promise<ApiAnswer> {
-    const body = req.getBodyParam(asJson);
-    if (!body) return buildApiErrorResponse('参数异常');
-    const customerId = body.customerId === undefined || body.customerId === null ? '' : String(body.customerId);
+  async getValidPreferential(sent: BodyOf<typeof preferentialBody>): Promise<ApiAnswer> {
+    const customerId = sent.customerId === undefined || sent.customerId === null ? '' : String(sent.customerId);
     const path = `/api/vs/coupon-right/${this.deps.merchantId()}/valid-preferential/${encodeURIComponent(customerId)}`;
-    const r = await this.deps.service().getValidPreferential(path, body);
+    const r = await this.deps.service().getValidPreferential(path, sent);
     return r.isSuccess() ? buildApiResponse(r) : buildApiErrorResponse(LoyaltyFailureMessages.validPreferential);
   }
 
   private async throttledCheck(
-    req: ApiRequest,
+    sent: Json,
     kind: string,
     keyName: string,
     failure: string,
     check: (body: Json) => Promise<ApiResponse<BooleanResult>>,
   ): Promise<ApiAnswer> {
-    const body = req.getBodyParam(asJson);
-    if (!body) return buildApiErrorResponse('参数异常');
-    const subject = body[keyName];
+    const subject = sent[keyName];
     const key = `${kind}:${typeof subject === 'string' ? subject.trim().toLowerCase() : String(subject ?? '')}`;
     if (this.guessThrottle.remainingLockMs(key) > 0) return buildApiErrorResponse(failure);
-    const r = await check(body);
+    const r = await check(sent);
     if (passed(r)) this.guessThrottle.recordSuccess(key);
     else this.guessThrottle.recordFailure(key);
     return r.isSuccess() ? buildApiResponse(r) : buildApiErrorResponse(failure);

@@ -1,6 +1,12 @@
 import { BaseApiHandler, type ApiRouter } from '@ostrel/infrastructure/api_server/base_api_handler';
 import { buildApiErrorResponse, buildApiResponse, type ApiAnswer } from '@ostrel/infrastructure/api_server/api_answer';
-import type { ApiRequest } from '@ostrel/infrastructure/api_server/api_request';
+import {
+  body,
+  bodySchema,
+  refuseAsFailedRoute,
+  refuseWithMessage,
+  withBody,
+} from '@ostrel/infrastructure/api_server/body_schema';
 import { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { BooleanResult } from '@ostrel/infrastructure/dataservices/model/boolean_result';
@@ -48,6 +54,30 @@ export const billPrintFailed = 'bill print failed';
 
 const filled = (v: string | undefined): v is string => v !== undefined && v !== '';
 
+const key = body.maybe(body.text(128));
+
+/**
+ * A finished order as the order reader takes it; the reader judges its ~100
+ * fields and those of its lines, so only its envelope is checked here. Without
+ * it the route fails.
+ */
+const orderBody = bodySchema(
+  body.record({
+    clientOrderMainID: key,
+    orderMainID: body.maybe(body.id()),
+    orderCode: key,
+    items: body.maybe(body.list(body.record(), 10_000)),
+    rewardResult: body.maybe(body.record()),
+    salesAddon: body.maybe(body.record()),
+  }),
+  refuseAsFailedRoute,
+);
+/** Which order, and the device to print at; which of the ids are there the route checks in its own words. */
+const payAtCounterBody = bodySchema(
+  body.record({ orderCode: key, clientOrderMainID: key, machineID: key }),
+  refuseWithMessage('Invalid JSON body'),
+);
+
 /** A device on the LAN places a finished order, or asks for its bill at the counter. */
 export class OrderApiHandler extends BaseApiHandler {
   constructor(private readonly deps: OrderApiHandlerDeps) {
@@ -55,8 +85,14 @@ export class OrderApiHandler extends BaseApiHandler {
   }
 
   addRoute(router: ApiRouter): void {
-    router.post('/order/balance', (req) => this.orderBalance(req));
-    router.post('/salesorder/order-want-pay-at-counter', (req) => this.orderWantPayAtCounter(req));
+    router.post(
+      '/order/balance',
+      withBody(orderBody, (_req, sent) => this.orderBalance(sent)),
+    );
+    router.post(
+      '/salesorder/order-want-pay-at-counter',
+      withBody(payAtCounterBody, (_req, sent) => this.orderWantPayAtCounter(sent)),
+    );
   }
 
   private repository(): OrderRoutesRepository {
@@ -66,18 +102,16 @@ export class OrderApiHandler extends BaseApiHandler {
   }
 
   /** Errors thrown here end with the node's internal-error answer, their message in the request log. */
-  async orderBalance(req: ApiRequest): Promise<ApiAnswer> {
-    const order = req.getBodyParam((m) => SalesOrderMainDTO.fromJson(m));
-    if (!order) throw new Error('order body missing or unreadable');
+  async orderBalance(sent: Record<string, unknown>): Promise<ApiAnswer> {
+    const order = SalesOrderMainDTO.fromJson(sent);
     const saved = await this.repository().commitSalesOrder(order);
     if (!saved.isSuccess()) throw new Error(`commitSalesOrder failed: ${saved.message ?? ''}`);
     if (saved.data) return buildApiResponse(ApiResponse.success(saved.data.billNumberCode ?? ''));
     return buildApiErrorResponse('下单失败');
   }
 
-  async orderWantPayAtCounter(req: ApiRequest): Promise<ApiAnswer> {
-    const body = req.getBodyParam(OrderWantPayAtCounterReq.fromJson);
-    if (!body) return buildApiErrorResponse('Invalid JSON body');
+  async orderWantPayAtCounter(sent: Record<string, unknown>): Promise<ApiAnswer> {
+    const body = OrderWantPayAtCounterReq.fromJson(sent);
     if (!filled(body.orderCode) && !filled(body.clientOrderMainID))
       return buildApiErrorResponse('orderCode or clientOrderMainID required');
     if (!filled(body.machineID)) return buildApiErrorResponse('machineID required');

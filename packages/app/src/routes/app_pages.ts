@@ -14,10 +14,36 @@ import { openMergeTablePage } from '../pages/sale/merge_table/merge_table_runtim
 import { openTableDistributionPage } from '../pages/table/table_distribution/table_distribution_runtime';
 import { openMenuLinkLogic } from '../pages/sale/menu_link/menu_link_deps_runtime';
 import { PaymentMethodLogic } from '../pages/sale/payment/payment_method_logic';
+import { placeholderRoutes } from '../stand_ins';
+
+/**
+ * A route table over one app's route names: each route is either built or a
+ * placeholder of the stand-in list, never both and never neither, so a page
+ * that is built leaves the list (and README) with it.
+ */
+function routeTableOf(
+  app: 'till' | 'display',
+  names: readonly { name: string }[],
+  built: Readonly<Record<string, ControllerFactory>>,
+  notBuilt: ControllerFactory,
+): RouteTable {
+  const placeholders = new Set(placeholderRoutes(app));
+  const table: Record<string, ControllerFactory> = {};
+  for (const { name } of names) {
+    const page = built[name] as ControllerFactory | undefined;
+    if (page && placeholders.has(name)) throw new Error(`${app} route ${name} is built and still a stand-in`);
+    if (!page && !placeholders.has(name)) throw new Error(`${app} route ${name} is neither built nor a stand-in`);
+    table[name] = page ?? notBuilt;
+  }
+  for (const name of [...Object.keys(built), ...placeholders]) {
+    if (!(name in table)) throw new Error(`${app} route ${name} is not one of its route names`);
+  }
+  return Object.freeze(table);
+}
 
 /**
  * The till's route table: every route of `tillRouteNames`. A page joins by
- * replacing its placeholder entry with `(ctx) => new XLogic(app, ctx)`.
+ * adding `(ctx) => new XLogic(app, ctx)` here and leaving the stand-in list.
  */
 export function appPages(app: AppContext): RouteTable {
   const notBuilt: ControllerFactory = (ctx) => new NotBuiltLogic(app, ctx);
@@ -35,9 +61,7 @@ export function appPages(app: AppContext): RouteTable {
     '/PaymentMethodPage': (ctx) => new PaymentMethodLogic(app, ctx),
     '/WeblinkPage': (ctx) => new WeblinkController(app, ctx),
   };
-  const table: Record<string, ControllerFactory> = {};
-  for (const { name } of tillRouteNames) table[name] = built[name] ?? notBuilt;
-  return Object.freeze(table);
+  return routeTableOf('till', tillRouteNames, built, notBuilt);
 }
 
 /** The customer display's route table. */
@@ -46,9 +70,7 @@ export function subAppPages(app: AppContext): RouteTable {
   const built: Record<string, ControllerFactory> = {
     [DisplayRoutes.subMain]: SecondScreenBinding(app, 'display'),
   };
-  const table: Record<string, ControllerFactory> = {};
-  for (const { name } of displayRouteNames) table[name] = built[name] ?? notBuilt;
-  return Object.freeze(table);
+  return routeTableOf('display', displayRouteNames, built, notBuilt);
 }
 
 /** What the customer display opens for a name it does not know: the "404" page, no logic. */

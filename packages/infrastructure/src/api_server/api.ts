@@ -57,7 +57,7 @@ export class Api implements ApiRouter {
   }
 
   /** Adds the routes to the server; call once, before it listens. */
-  mount(app: FastifyInstance, log: Pick<Log, 'logE'>): void {
+  mount(app: FastifyInstance, log: Pick<Log, 'logW'>): void {
     const taken = new Set<string>();
     for (const r of this.routes) {
       const { url, names } = toServerPattern(`${apiPrefix}${r.pattern.startsWith('/') ? '' : '/'}${r.pattern}`);

@@ -12,7 +12,6 @@ export function peerAddress(address: string | undefined): string {
   return a.startsWith('::ffff:') ? a.slice('::ffff:'.length) : a;
 }
 
-/** One request as the route handlers see it. */
 /** One value per header name (the first of repeated headers), as the data services take them. */
 export function flatHeaders(headers: FastifyRequest['headers']): Record<string, string> {
   const out: Record<string, string> = {};
@@ -23,12 +22,16 @@ export function flatHeaders(headers: FastifyRequest['headers']): Record<string, 
   return out;
 }
 
+/** A request's body as read: nothing, a decoded JSON value, or text that is not JSON. */
+export type BodyRead = { kind: 'none' } | { kind: 'json'; value: unknown } | { kind: 'unreadable' };
+
+/** One request as the route handlers see it. */
 export class ApiRequest {
   readonly headers: Record<string, string>;
 
   constructor(
     readonly raw: FastifyRequest,
-    private readonly log: Pick<Log, 'logE'>,
+    private readonly log: Pick<Log, 'logW'>,
     /** Named path parameters of the matched route. */
     readonly params: Record<string, string> = (raw.params as Record<string, string>) ?? {},
   ) {
@@ -64,37 +67,33 @@ export class ApiRequest {
     return providerTypeFromHeader(this.header(providerTypeHeader));
   }
 
+  /** The route as it was declared ("POST /api/member/search"): no path values, no query. */
+  get route(): string {
+    return `${this.method} ${this.raw.routeOptions.url ?? '(no route)'}`;
+  }
+
   /**
-   * The body decoded as JSON: undefined when there is none (a declared length
-   * of 0 is not read) and when it does not decode, which is logged.
+   * What the body holds: nothing (none sent, a declared length of 0, or empty
+   * text), its value decoded losslessly (64-bit ids as bigint), or text that
+   * is not JSON. Routes read it through their body schema (`withBody`).
    */
-  bodyJson(): unknown {
-    if (this.raw.headers['content-length'] === '0') return undefined;
+  readBody(): BodyRead {
+    if (this.raw.headers['content-length'] === '0') return { kind: 'none' };
     const body = this.raw.body;
     const text = typeof body === 'string' ? body : Buffer.isBuffer(body) ? body.toString('utf8') : undefined;
-    if (text === undefined) return body ?? undefined;
-    if (text === '') return undefined;
+    if (text === undefined)
+      return body === undefined || body === null ? { kind: 'none' } : { kind: 'json', value: body };
+    if (text.trim() === '') return { kind: 'none' };
     try {
-      return jsonDecode(text);
-    } catch (e) {
-      this.log.logE(`Invalid JSON body: ${e instanceof Error ? e.message : String(e)}`, e);
-      return undefined;
+      return { kind: 'json', value: jsonDecode(text) };
+    } catch {
+      // The parser's message quotes the text, which must not reach a log.
+      return { kind: 'unreadable' };
     }
   }
 
-  /** The body as a record made by `fromJson`, or null (no body, JSON null, not an object, unreadable). */
-  getBodyParam<T>(fromJson: (map: Record<string, unknown>) => T): T | null {
-    const v = this.bodyJson();
-    if (v === undefined || v === null) return null;
-    if (typeof v !== 'object' || Array.isArray(v)) {
-      this.log.logE('Invalid JSON body: expected an object');
-      return null;
-    }
-    try {
-      return fromJson(v as Record<string, unknown>);
-    } catch (e) {
-      this.log.logE(`Invalid JSON body: ${e instanceof Error ? e.message : String(e)}`, e);
-      return null;
-    }
+  /** Logs a problem with this request's body under its route; the text must name no value. */
+  logBodyProblem(text: string): void {
+    this.log.logW(`[api] ${this.route}: ${text}`);
   }
 }

@@ -1,8 +1,14 @@
 import type { DataServiceManager } from '../dataservices/domain/data_service_manager';
-import { dataServiceRoutes, type PeerStatementQuery } from '../dataservices/handler/data_service_serving';
-import { buildApiResponse, buildStringResponse } from './api_answer';
+import {
+  dataServiceRoutes,
+  type DataServiceRoute,
+  type PeerStatementQuery,
+} from '../dataservices/handler/data_service_serving';
+import { buildApiResponse, buildStringResponse, type ApiAnswer } from './api_answer';
+import type { ApiRequest } from './api_request';
 import type { ApiRouter } from './base_api_handler';
 import { BaseApiHandler } from './base_api_handler';
+import { withBody } from './body_schema';
 
 /** The generic data-service routes: each registered service's table operations and named actions. */
 export class DataServiceApiHandler extends BaseApiHandler {
@@ -23,16 +29,20 @@ export class DataServiceApiHandler extends BaseApiHandler {
             : route.method === 'PUT'
               ? router.put
               : router.delete;
-      add.call(router, route.path, async (req) => {
-        const answer = await route.serve(this.manager, {
-          params: req.params,
-          query: req.query,
-          body: req.bodyJson(),
-          headers: req.headers,
-          peerStatements: this.peerStatements,
-        });
-        return 'text' in answer ? buildStringResponse(answer.text) : buildApiResponse(answer.envelope);
-      });
+      const serve = (req: ApiRequest, body: unknown) => this.serve(route, req, body);
+      // A route that reads no body ignores whatever came with the request.
+      add.call(router, route.path, route.body ? withBody(route.body, serve) : (req) => serve(req, undefined));
     }
+  }
+
+  private async serve(route: DataServiceRoute, req: ApiRequest, body: unknown): Promise<ApiAnswer> {
+    const answer = await route.serve(this.manager, {
+      params: req.params,
+      query: req.query,
+      body,
+      headers: req.headers,
+      peerStatements: this.peerStatements,
+    });
+    return 'text' in answer ? buildStringResponse(answer.text) : buildApiResponse(answer.envelope);
   }
 }

@@ -255,10 +255,15 @@ describe('service lookup and bodies', () => {
   });
 
   it.each([
-    ['list/query-list', 'POST', undefined],
-    ['partial/values/field', 'PUT', JSON.stringify({ map: { name: 'all' } })],
-    ['', 'POST', 'null'],
-  ])('ends %s %s without its required body with status 500 and changes nothing', async (path, method, body) => {
+    ['list/query-list', 'POST', undefined, 'body is required'],
+    [
+      'partial/values/field',
+      'PUT',
+      JSON.stringify({ map: { name: 'all' } }),
+      'body must have required properties whereSql',
+    ],
+    ['', 'POST', 'null', 'body is required'],
+  ])('ends %s %s without its required body with status 500 and changes nothing', async (path, method, body, reason) => {
     await reseed();
     const before = await everything(node);
     const res = await fetch(`${server.url}/api/xs-item/data-service${path ? `/${path}` : ''}`, {
@@ -266,7 +271,7 @@ describe('service lookup and bodies', () => {
       headers: { ...ownHeaders, 'content-type': 'application/json' },
       body,
     });
-    expect([res.status, await res.text()]).toEqual([500, 'Internal Server Error']);
+    expect([res.status, await res.text()]).toEqual([500, `Internal Server Error: ${reason}`]);
     expect(await everything(node)).toEqual(before);
   });
 
@@ -279,5 +284,90 @@ describe('service lookup and bodies', () => {
     });
     expect((await envelopeOf(res)).code).toBe('1001');
     expect((await node.items.getByIdAsync('a1')).data?.name).toBe('n0');
+  });
+});
+
+describe('bodies that do not fit the route', () => {
+  const many = (n: number, item: unknown) => Array.from({ length: n }, () => item);
+  const send = (method: string, path: string, body: string) =>
+    fetch(`${server.url}/api/xs-item/data-service${path ? `/${path}` : ''}`, {
+      method,
+      headers: { ...ownHeaders, 'content-type': 'application/json' },
+      body,
+    });
+
+  it.each([
+    ['POST', 'map/query-list', { sql: 5 }, 'body.sql must be string'],
+    ['POST', 'count/query', { statement: 'select 1' }, 'body must have required properties sql'],
+    [
+      'POST',
+      'raw/query-list',
+      { sql: 'x'.repeat(512 * 1024 + 1) },
+      'body.sql must not have more than 524288 characters',
+    ],
+    ['POST', 'list/query-list', { ids: 'a1' }, 'body.ids must be array'],
+    ['POST', 'list/query-list', { ids: many(100_001, 'a1') }, 'body.ids must not have more than 100000 items'],
+    ['POST', 'parents-list/query-list', { ids: [{ id: 'a' }] }, 'body.ids[0] must be a text or a number'],
+    ['POST', 'conditions/query-list', { whereSql: 5 }, 'body.whereSql must be a text or null'],
+    ['POST', 'conditions/query-list', [{ whereSql: '1 = 1' }], 'body must be object'],
+    ['POST', 'condition/query-one', { columns: 'id' }, 'body.columns must be a list or null'],
+    ['POST', 'condition/query-pager', { pageIndex: 1.5 }, 'body.pageIndex must be a whole number or null'],
+    [
+      'POST',
+      'condition/query-pager',
+      { orderBy: 'x'.repeat(1025) },
+      'body.orderBy must not have more than 1024 characters',
+    ],
+    ['POST', '', { entity: 'a1' }, 'body.entity must be object'],
+    ['POST', '', { abortWhenExists: true }, 'body must have required properties entity'],
+    ['POST', 'clear-and-list', { entityList: { id: 'z' }, whereSql: '1 = 1' }, 'body.entityList must be array'],
+    ['POST', 'clear-and-list', { entityList: [], whereSql: ['1 = 1'] }, 'body.whereSql must be a text or null'],
+    ['POST', 'list', { entityList: [{ id: 'z1' }, 'z2'] }, 'body.entityList[1] must be object'],
+    ['PUT', 'partial/values/field', { map: [], whereSql: '1 = 1' }, 'body.map must be object'],
+    ['PUT', 'a1', 'a1', 'body must be object'],
+    ['PUT', 'parents/a/a1', [{ id: 'a1' }], 'body must be object'],
+    ['POST', 'clear', { whereArgs: 'a' }, 'body.whereArgs must be a list or null'],
+    [
+      'POST',
+      'clear',
+      { whereSql: 'qty > ?', whereArgs: [[1]] },
+      'body.whereArgs[0] must be a text, number, flag or null',
+    ],
+    ['POST', 'clear', '{"whereSql": "1 = 1"', 'body is not JSON'],
+    [
+      'POST',
+      'filter/query-list',
+      { customConditions: [{ fieldName: 5 }] },
+      'body.customConditions[0].fieldName must be a text or null',
+    ],
+    ['POST', 'common-actions/echo', { map: 'hi' }, 'body.map must be an object or null'],
+    ['POST', 'common-action-lists/echoList', undefined, 'body is required'],
+  ])('%s %s refuses %j with status 500 and the reason, before it runs', async (method, path, body, reason) => {
+    await reseed();
+    const before = await everything(node);
+    node.items.calls.length = 0;
+    server.log.lines.length = 0;
+    const text =
+      body === undefined ? '' : typeof body === 'string' && body.startsWith('{') ? body : JSON.stringify(body);
+    const res = await send(method, path, text);
+    expect([res.status, await res.text()]).toEqual([500, `Internal Server Error: ${reason}`]);
+    expect(await everything(node)).toEqual(before);
+    expect(node.items.calls).toEqual([]);
+    expect(server.log.texts('W')).toEqual([
+      expect.stringMatching(new RegExp(`^\\[api\\] ${method} /api/:serviceName/data-service.*: refused body: `)),
+    ]);
+  });
+
+  it('adds a row with a 64-bit id and keys this node does not know, the id keeping its digits', async () => {
+    await reseed();
+    const res = await send(
+      'POST',
+      '',
+      '{"entity":{"id":"z1","orderId":"z","serverId":9223372036854775807,"addedLater":{"x":[1]}},"notNeedSync":1}',
+    );
+    expect((await envelopeOf(res)).code).toBe('1000');
+    expect((await node.items.getByIdAsync('z1')).data?.serverId).toBe(9223372036854775807n);
+    const listed = await send('POST', 'list/query-list', '{"ids":["z1", 9223372036854775807],"parentID":null}');
+    expect(await listed.text()).toContain('"serverId": 9223372036854775807');
   });
 });

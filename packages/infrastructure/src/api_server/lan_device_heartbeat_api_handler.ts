@@ -3,6 +3,7 @@ import { BooleanResult } from '../dataservices/model/boolean_result';
 import { buildApiErrorResponse, buildApiResponse } from './api_answer';
 import type { ApiRouter } from './base_api_handler';
 import { BaseApiHandler } from './base_api_handler';
+import { body, bodySchema, refuseWithMessage, withBody } from './body_schema';
 import { LanDeviceHeartbeatRequest, isCallbackOfSender } from './lan_device_heartbeat_request';
 
 /** Where heartbeats are recorded (the print subsystem's device registry). */
@@ -12,6 +13,24 @@ export interface LanHeartbeatRegistry {
 
 export const callbackNotOfSenderMessage = "callbackUrl must be plain http on the sender's own address";
 
+const id = body.maybe(body.text(128));
+const url = body.maybe(body.text(2048));
+const state = body.maybe(body.text(256));
+
+/** Both spellings print clients use; a missing id or URL is answered by the route in its own words. */
+export const heartbeatBody = bodySchema(
+  body.record({
+    deviceId: id,
+    device_id: id,
+    callbackUrl: url,
+    callback_url: url,
+    status: state,
+    printerStatus: state,
+    printer: state,
+  }),
+  refuseWithMessage('Invalid JSON body'),
+);
+
 /** POST "/lan-device/heartbeat": a LAN print client registers its callback URL. */
 export class LanDeviceHeartbeatApiHandler extends BaseApiHandler {
   constructor(private readonly registry: LanHeartbeatRegistry) {
@@ -19,15 +38,17 @@ export class LanDeviceHeartbeatApiHandler extends BaseApiHandler {
   }
 
   addRoute(router: ApiRouter): void {
-    router.post('/lan-device/heartbeat', (req) => {
-      const body = req.getBodyParam(LanDeviceHeartbeatRequest.fromJson);
-      if (!body) return buildApiErrorResponse('Invalid JSON body');
-      if (!body.deviceId) return buildApiErrorResponse('deviceId is required');
-      if (!body.callbackUrl) return buildApiErrorResponse('callbackUrl is required');
-      if (!isCallbackOfSender(body.callbackUrl, req.remoteAddress))
-        return buildApiErrorResponse(callbackNotOfSenderMessage);
-      this.registry.heartbeat(body);
-      return buildApiResponse(ApiResponse.success(new BooleanResult({ result: true, message: 'ok' })));
-    });
+    router.post(
+      '/lan-device/heartbeat',
+      withBody(heartbeatBody, (req, sent) => {
+        const body = LanDeviceHeartbeatRequest.fromJson(sent);
+        if (!body.deviceId) return buildApiErrorResponse('deviceId is required');
+        if (!body.callbackUrl) return buildApiErrorResponse('callbackUrl is required');
+        if (!isCallbackOfSender(body.callbackUrl, req.remoteAddress))
+          return buildApiErrorResponse(callbackNotOfSenderMessage);
+        this.registry.heartbeat(body);
+        return buildApiResponse(ApiResponse.success(new BooleanResult({ result: true, message: 'ok' })));
+      }),
+    );
   }
 }

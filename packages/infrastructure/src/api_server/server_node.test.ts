@@ -7,6 +7,7 @@ import { DataServiceManager } from '../dataservices/domain/data_service_manager'
 import { buildApiResponse, buildStringResponse } from './api_answer';
 import { ApiResponse } from '../dataservices/model/api_response';
 import { BaseApiHandler, type ApiRouter } from './base_api_handler';
+import { body, optionalBodySchema, refuseWithMessage, withBody } from './body_schema';
 import { ServerNode } from './server_node';
 import { ServerNodeInfo } from './server_node_info';
 import { stringifyJson } from '../common/codec/lossless_json';
@@ -19,16 +20,19 @@ import {
   type RunningNode,
 } from './testing/server_node_fixture';
 
+/** Any object, or none. */
+const anyBody = optionalBodySchema(body.record(), refuseWithMessage('refused'));
+
 /** Routes that show what a handler receives. */
 class ProbeHandler extends BaseApiHandler {
   addRoute(router: ApiRouter): void {
     router.get('/probe/<first>/x/<second>', (_req, first, second) =>
       buildApiResponse(ApiResponse.success({ first, second })),
     );
-    router.post('/probe/body', (req) => {
-      const rec = req.getBodyParam((m) => ({ got: m }));
-      return buildStringResponse(rec === null ? 'null' : stringifyJson(rec.got));
-    });
+    router.post(
+      '/probe/body',
+      withBody(anyBody, (_req, sent) => buildStringResponse(sent === undefined ? 'none' : stringifyJson(sent))),
+    );
     router.get('/probe/provider', (req) => buildStringResponse(req.providerType));
     router.get('/probe/throw', () => {
       throw new Error('boom');
@@ -142,17 +146,18 @@ describe('route table', () => {
 
 describe('request helpers', () => {
   it.each([
-    ['an empty JSON list', '[]', 'null'],
-    ['JSON null', 'null', 'null'],
-    ['text that is not JSON', '{oops', 'null'],
-    ['nothing', undefined, 'null'],
+    ['an empty JSON list', '[]', JSON.stringify({ code: '1001', message: 'refused: body must be object', data: null })],
+    ['JSON null', 'null', 'none'],
+    ['text that is not JSON', '{oops', 'none'],
+    ['nothing', undefined, 'none'],
     ['an object, ids keeping their digits', '{"id":9223372036854775807}', '{"id":9223372036854775807}'],
-  ])('getBodyParam of %s', async (_name, body, want) => {
+  ])('a route that may go without its body, given %s', async (_name, sent, want) => {
     const res = await call(
       '/api/probe/body',
-      withOwn({ method: 'POST', body, headers: { 'content-type': 'application/json' } }),
+      withOwn({ method: 'POST', body: sent, headers: { 'content-type': 'application/json' } }),
     );
-    expect(await res.text()).toBe(want);
+    const text = await res.text();
+    expect(want.startsWith('{"code"') ? JSON.stringify(JSON.parse(text)) : text).toBe(want);
   });
 
   it.each([

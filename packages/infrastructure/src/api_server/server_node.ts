@@ -193,7 +193,7 @@ export class ServerNode {
     const peerStatements = new PeerStatementRunner(this.init.peerStatements);
     this.peerStatements = peerStatements;
 
-    // Bodies stay text; each route reads its record from it and treats what does not decode as none.
+    // Bodies stay text; a route that reads one decodes it and checks it against its body schema (`withBody`).
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 

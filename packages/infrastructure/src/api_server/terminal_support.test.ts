@@ -47,6 +47,11 @@ describe('LAN print heartbeat', () => {
       ['P1', cb, 'ONLINE'],
     ],
     ['a null camel-case key', { deviceId: null, device_id: 'P3', callbackUrl: cb }, ['P3', cb, undefined]],
+    [
+      'keys this node does not know',
+      { deviceId: 'P4', callbackUrl: cb, firmware: { v: 2 }, slots: [1, 2] },
+      ['P4', cb, undefined],
+    ],
   ])('registers a body with %s', async (_name, body, [deviceId, callbackUrl, printerStatus]) => {
     const reply = await beat(JSON.stringify(body));
     expect(reply).toEqual({ code: '1000', message: 'success', data: { result: true, message: 'ok' } });
@@ -56,9 +61,30 @@ describe('LAN print heartbeat', () => {
   });
 
   it.each([
-    ['a deviceId that is a number', JSON.stringify({ deviceId: 7, callbackUrl: cb }), 'Invalid JSON body'],
-    ['an empty body', undefined, 'Invalid JSON body'],
-    ['a list', '[]', 'Invalid JSON body'],
+    [
+      'a deviceId that is a number',
+      JSON.stringify({ deviceId: 7, callbackUrl: cb }),
+      'Invalid JSON body: body.deviceId must be a text or null',
+    ],
+    [
+      'a snake-case callback that is a list',
+      JSON.stringify({ deviceId: 'P1', callback_url: [cb] }),
+      'Invalid JSON body: body.callback_url must be a text or null',
+    ],
+    [
+      'a device id longer than 128 characters',
+      JSON.stringify({ deviceId: 'P'.repeat(129), callbackUrl: cb }),
+      'Invalid JSON body: body.deviceId must not have more than 128 characters',
+    ],
+    [
+      'a printer status longer than 256 characters',
+      JSON.stringify({ deviceId: 'P1', callbackUrl: cb, printerStatus: 'x'.repeat(257) }),
+      'Invalid JSON body: body.printerStatus must not have more than 256 characters',
+    ],
+    ['an empty body', undefined, 'Invalid JSON body: body is required'],
+    ['text that is not JSON', '{"deviceId": "P1",', 'Invalid JSON body: body is not JSON'],
+    ['a list', '[]', 'Invalid JSON body: body must be object'],
+    ['a bare text', '"P1"', 'Invalid JSON body: body must be object'],
     ['no device id (and no callback)', JSON.stringify({ status: 'x' }), 'deviceId is required'],
     ['an empty callback URL', JSON.stringify({ deviceId: 'P1', callbackUrl: '' }), 'callbackUrl is required'],
     [

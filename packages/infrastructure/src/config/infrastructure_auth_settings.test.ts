@@ -40,6 +40,17 @@ describe('InfrastructureAuthSettings tokens', () => {
     expect(a.tokenReady()).toBe(false);
   });
 
+  it.each([
+    ['an empty token', false, ''],
+    ['an undefined token', false, undefined],
+    ['a null token', false, null],
+    ['a token', true, 'T'],
+  ])('%s is ready: %s', (_name, ready, token) => {
+    const a = auth();
+    a.token = token as unknown as string;
+    expect(a.tokenReady()).toBe(ready);
+  });
+
   it('keeps a temporary token apart from the normal one', () => {
     const a = auth();
     a.token = 'normal';

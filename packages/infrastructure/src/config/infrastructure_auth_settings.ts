@@ -27,8 +27,13 @@ export class InfrastructureAuthSettings {
 
   constructor(private readonly clock: Clock) {}
 
+  /**
+   * Whether a normal cloud token is held. The field is assigned from cloud answers and
+   * stored sets, so a missing token can arrive as undefined or null: that is no token.
+   */
   tokenReady(): boolean {
-    return this.token !== '';
+    const token: unknown = this.token;
+    return typeof token === 'string' && token !== '';
   }
 
   /** Whether the normal token expires within the next 300 seconds; false while no expiry is known. */

@@ -1,5 +1,5 @@
-import { mkdir } from 'node:fs/promises';
 import { isAbsolute, join, resolve } from 'node:path';
+import { makeOwnerOnlyFolder } from '../utils/owner_only';
 
 /**
  * The folders a terminal keeps its files in, all under one data root so that a
@@ -27,10 +27,10 @@ export class PlatformDirs {
     return join(this.dataRoot, 'databases');
   }
 
-  /** Creates the data root and its three folders when they are missing. */
+  /** Creates the data root and its three folders when they are missing, for the owner only. */
   async ensureCreated(): Promise<void> {
     for (const dir of [this.applicationDocumentsDirectory, this.applicationSupportDirectory, this.databasesDirectory]) {
-      await mkdir(dir, { recursive: true });
+      await makeOwnerOnlyFolder(dir);
     }
   }
 }

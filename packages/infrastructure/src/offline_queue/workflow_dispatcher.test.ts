@@ -43,8 +43,13 @@ const queueOrder = async (n: number, operation = 'create') => {
 };
 
 describe('the dispatcher', () => {
-  it('sends nothing while no cloud token is held', async () => {
-    rt.options.authSettings.token = '';
+  it.each([
+    ['empty', ''],
+    ['undefined', undefined],
+    ['null', null],
+  ])('sends nothing while the cloud token is %s', async (_name, token) => {
+    // A token answer without one assigns whatever the cloud sent.
+    rt.options.authSettings.token = token as unknown as string;
     await queueOrder(1);
     expect(await dispatcher.pollNow()).toBe(0);
     expect(stub.requests).toHaveLength(0);

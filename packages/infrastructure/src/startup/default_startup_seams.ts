@@ -211,7 +211,10 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
     resetCloudToken: (rt) => {
       const tokens = new TokenService({
         options: rt.options,
-        securityService: SecurityService.inSupportDirectory(rt.platformDirs.applicationSupportDirectory),
+        securityService: SecurityService.inSupportDirectory(
+          rt.secureStores,
+          rt.platformDirs.applicationSupportDirectory,
+        ),
       });
       return () => tokens.resetCloudToken();
     },

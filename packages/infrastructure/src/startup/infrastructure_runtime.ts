@@ -15,6 +15,8 @@ import { EventBus, EventBusUtil } from '../event_bus/event_bus';
 import { ClockCronTicker } from '../schedule_task/cron_ticker';
 import type { InfrastructureTaskServices } from '../schedule_task/infrastructure_task_services';
 import { ScheduleTaskXService } from '../schedule_task/schedule_task_x_service';
+import { SecureStoreRegistry } from '../services/security/secure_store_registry';
+import { StaffPinCheck } from '../services/security/staff_pin_check';
 import { createLocalIdGenerator, type LocalIdGenerator } from '../utils/local_id_generator';
 
 export interface InfrastructureRuntimeInit {
@@ -35,6 +37,8 @@ export class InfrastructureRuntime {
   readonly clock: Clock;
   readonly platformDirs: PlatformDirs;
   readonly storage: Storage;
+  /** The sealed stores, one per folder: whoever keeps secrets takes its store here. */
+  readonly secureStores = new SecureStoreRegistry();
   readonly log: LoggerManager;
   readonly options: InfrastructureOptions;
   readonly bus: EventBus;
@@ -47,6 +51,8 @@ export class InfrastructureRuntime {
   /** What the infrastructure's cron tasks call; filled by start-up. */
   readonly taskServices: InfrastructureTaskServices;
   readonly scheduleTaskService: ScheduleTaskXService;
+  /** The one check of staff PINs and its count of failures per person; a server node serves it to its clients. */
+  readonly staffPins: StaffPinCheck;
 
   constructor(init: InfrastructureRuntimeInit) {
     this.clock = init.clock ?? systemClock;
@@ -78,8 +84,11 @@ export class InfrastructureRuntime {
       manager: this.dataServiceManager,
       log: this.log,
       hooks: this.restHooks,
+      httpLog: (line) => this.log.logD(line),
     });
     this.idGenerator = createLocalIdGenerator(this.clock);
+    this.staffPins = new StaffPinCheck(this.dataServiceContext, { options, clock: this.clock, log: this.log });
+    this.dataServiceManager.registerActionDataService(StaffPinCheck.serviceName, this.staffPins);
     this.taskServices = { isConnected: () => NetWorkUtils.isConnected() };
     this.scheduleTaskService = new ScheduleTaskXService({
       options,

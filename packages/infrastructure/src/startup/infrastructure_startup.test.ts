@@ -183,6 +183,8 @@ describe('InfrastructureStartup stages', () => {
       'listCustomScheduleTaskDefines',
     ]);
     expect(startup.runtime.dataServiceManager.serviceNames()).toEqual([
+      // The runtime's own PIN check, registered when the runtime is made.
+      'staff-pin',
       'pivel',
       'gy-kitchen-screen',
       'xs-kitchen-done-activity',

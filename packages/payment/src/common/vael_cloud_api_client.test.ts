@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { FakeClock, startStubService, type RecordedRequest, type StubService } from '@ostrel/testkit';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Env } from '../configs/env';
@@ -217,6 +219,32 @@ describe('replies and failures', () => {
     stub.route('GET', '/api/slow', { delayMs: 1500, body: { code: 1000 } });
     const e = await failure(client({ timeout: 0.2 }).getData('api/slow'));
     expect([e.code, e.message, e.fromTransport]).toEqual([-1, 'Request timeout. Please try again.', true]);
+  });
+
+  it('reports an answer whose body stops coming as a late response', async () => {
+    const stalling = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      res.write('{"code":');
+    });
+    await new Promise<void>((r) => stalling.listen(0, '127.0.0.1', r));
+    try {
+      const url = `http://127.0.0.1:${(stalling.address() as AddressInfo).port}`;
+      const e = await failure(client({ baseUrl: url, timeout: 0.2 }).getData('api/x'));
+      expect([e.code, e.message, e.fromTransport]).toEqual([-1, 'Response timeout. Please try again.', true]);
+    } finally {
+      stalling.closeAllConnections();
+      await new Promise<void>((r) => stalling.close(() => r()));
+    }
+  });
+
+  it('logs each exchange with its status and request id, never the token or the signature', async () => {
+    stub.route('GET', '/api/list', { code: 1000, data: [] });
+    await client().getData('api/list', { params: { page: 1 } });
+    const [req] = stub.requests;
+    const line = debug.find((l) => l.startsWith('[VaelCloudApi] http '));
+    expect(line).toMatch(/^\[VaelCloudApi\] http GET \/api\/list\?page=1 200 \d+ ms id=\S+$/);
+    expect(line).toContain(`id=${header(req, 'Request-Id')}`);
+    for (const secret of [token, header(req, 'Sign')]) expect(debug.join('\n')).not.toContain(secret);
   });
 
   it('reports a service that is not there', async () => {

@@ -1,6 +1,13 @@
 import { createHash } from 'node:crypto';
 import type { Clock } from '@ostrel/infrastructure/common/clock';
-import { parseJson, stringifyJson } from '@ostrel/infrastructure/common/codec/lossless_json';
+import { stringifyJson } from '@ostrel/infrastructure/common/codec/lossless_json';
+import {
+  fetchWire,
+  HttpFailure,
+  HttpTransport,
+  jsonOf,
+  type HttpReply,
+} from '@ostrel/infrastructure/provider/http/http_transport';
 import type { Env } from '../configs/env';
 import { VaelCloudApiEnvelope, isJsonMap } from './vael_cloud_api_envelope';
 import { VaelCloudApiException } from './vael_cloud_api_exception';
@@ -34,7 +41,7 @@ export interface VaelCloudApiClientOptions {
 /** What the HTTP exchange gave back. */
 export interface CloudReply {
   status: number;
-  headers: Headers;
+  headers: Pick<Headers, 'get'>;
   /** Parsed JSON when the body was JSON, else its text. */
   body: unknown;
 }
@@ -58,8 +65,7 @@ class CloudHttpError extends Error {
   }
 }
 
-const certificateCodes =
-  /^(CERT_|ERR_TLS_CERT|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|UNABLE_TO_VERIFY_LEAF_SIGNATURE|UNABLE_TO_GET_ISSUER_CERT)/;
+// Socket failures that mean the cloud could not be reached or dropped the line.
 const connectionCodes = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
@@ -72,9 +78,26 @@ const connectionCodes = new Set([
   'UND_ERR_CLOSED',
 ]);
 
-function causeCode(e: unknown): string {
-  const cause = (e as { cause?: { code?: unknown } })?.cause;
-  return typeof cause?.code === 'string' ? cause.code : '';
+/** The exchange's failure in this client's own kinds. */
+function cloudErrorOf(f: HttpFailure): CloudHttpError {
+  if (f.kind === 'timeout') {
+    const kind = f.phase === 'connect' ? 'connectTimeout' : f.phase === 'send' ? 'sendTimeout' : 'receiveTimeout';
+    return new CloudHttpError(kind, f.detail);
+  }
+  if (f.kind === 'cancelled') return new CloudHttpError('cancel', f.detail);
+  if (f.code !== undefined && connectionCodes.has(f.code)) return new CloudHttpError('connectionError', f.detail);
+  if (f.kind === 'certificate') return new CloudHttpError('badCertificate', f.detail);
+  return new CloudHttpError('unknown', f.detail);
+}
+
+/** The body as parsed JSON when it is JSON, else its text. */
+function bodyOf(reply: HttpReply): unknown {
+  if (reply.text === '') return '';
+  try {
+    return jsonOf(reply);
+  } catch {
+    return reply.text;
+  }
 }
 
 function normalizeValue(key: string, value: unknown): string | undefined {
@@ -104,12 +127,17 @@ export class VaelCloudApiClient {
   readonly merchantId: string;
   readonly branchId: string;
   readonly timeoutMs: number;
+  private readonly transport: HttpTransport;
 
   constructor(
     readonly env: string,
     readonly token: string,
     private readonly options: VaelCloudApiClientOptions,
   ) {
+    this.transport = new HttpTransport({
+      wire: fetchWire(),
+      log: (line) => options.debug?.(`[VaelCloudApi] ${line}`),
+    });
     this.baseUrl = options.baseUrl ?? '';
     this.merchantId = options.merchantId ?? '';
     this.branchId = options.branchId ?? '';
@@ -228,51 +256,32 @@ export class VaelCloudApiClient {
     body: CloudParams | undefined,
     signal: AbortSignal | undefined,
   ): Promise<CloudReply> {
-    const timeout = AbortSignal.timeout(this.timeoutMs);
-    const combined = signal ? AbortSignal.any([signal, timeout]) : timeout;
-    let phase: 'send' | 'receive' = 'send';
+    let reply: HttpReply;
     try {
-      const res = await fetch(url, {
+      reply = await this.transport.send({
         method,
+        url,
         headers,
         body: body === undefined ? undefined : stringifyJson(body),
-        signal: combined,
+        timeoutMs: this.timeoutMs,
+        signal,
       });
-      phase = 'receive';
-      const text = await res.text();
-      let parsed: unknown = text;
-      try {
-        parsed = text === '' ? '' : parseJson(text);
-      } catch {
-        parsed = text;
-      }
-      const reply: CloudReply = { status: res.status, headers: res.headers, body: parsed };
-      if (res.status < 200 || res.status >= 300) {
-        throw new CloudHttpError('badResponse', `HTTP ${res.status}`, reply);
-      }
-      return reply;
     } catch (e) {
-      if (e instanceof CloudHttpError) throw e;
-      const name = (e as Error)?.name;
-      const message = (e as Error)?.message ?? '';
-      if (name === 'TimeoutError' || (name === 'AbortError' && timeout.aborted && !signal?.aborted)) {
-        throw new CloudHttpError(phase === 'send' ? 'sendTimeout' : 'receiveTimeout', message);
-      }
-      if (name === 'AbortError') throw new CloudHttpError('cancel', message);
-      const code = causeCode(e);
-      if (code === 'UND_ERR_CONNECT_TIMEOUT' || code === 'ETIMEDOUT')
-        throw new CloudHttpError('connectTimeout', message);
-      if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') {
-        throw new CloudHttpError('receiveTimeout', message);
-      }
-      if (certificateCodes.test(code)) {
-        throw new CloudHttpError('badCertificate', (e as { cause?: Error }).cause?.message ?? message);
-      }
-      if (connectionCodes.has(code)) throw new CloudHttpError('connectionError', message);
+      if (e instanceof HttpFailure) throw cloudErrorOf(e);
+      // A body that cannot be written as JSON.
       if (e instanceof TypeError)
-        throw new CloudHttpError('unknown', (e.cause as Error | undefined)?.message ?? message);
+        throw new CloudHttpError('unknown', (e.cause as Error | undefined)?.message ?? e.message);
       throw e;
     }
+    const cloudReply: CloudReply = {
+      status: reply.status,
+      headers: { get: (name) => reply.header(name) ?? null },
+      body: bodyOf(reply),
+    };
+    if (reply.status < 200 || reply.status >= 300) {
+      throw new CloudHttpError('badResponse', `HTTP ${reply.status}`, cloudReply);
+    }
+    return cloudReply;
   }
 
   private _unwrap(reply: CloudReply): unknown {

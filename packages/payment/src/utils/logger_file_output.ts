@@ -1,6 +1,7 @@
-import { mkdir, open, type FileHandle } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Clock, TimerHandle } from '@ostrel/infrastructure/common/clock';
+import { makeOwnerOnlyFolder, ownerOnlyFileMode } from '@ostrel/infrastructure/utils/owner_only';
 import { formatLocalDay, formatLocalTimestamp } from '@ostrel/infrastructure/common/log/local_day';
 
 export const paymentLogFolderName = 'vael_plugin_payment';
@@ -21,11 +22,14 @@ export interface PaymentLogEvent {
   lines: string[];
 }
 
-/** The payment log folder under the documents directory, made when missing; the path is answered even when that fails. */
+/**
+ * The payment log folder under the documents directory, made when missing, for the
+ * owner only; the path is answered even when that fails.
+ */
 export async function createLogDirectory(documentsDirectory: string): Promise<string> {
   const folder = join(documentsDirectory, paymentLogFolderName);
   try {
-    await mkdir(folder, { recursive: true });
+    await makeOwnerOnlyFolder(folder);
   } catch {
     // Opening the day file reports the problem; the path is still the right one.
   }
@@ -96,7 +100,9 @@ export class LoggerFileOutput {
         }
         const folder = await createLogDirectory(this.options.documentsDirectory);
         const file = `${folder}/${day}.log`;
-        this._sink = await open(file, 'a');
+        this._sink = await open(file, 'a', ownerOnlyFileMode);
+        // The mode passes through the umask, and a file of an earlier start keeps its own.
+        await this._sink.chmod(ownerOnlyFileMode);
         this._file = file;
         this._currentDay = day;
       }

@@ -59,7 +59,7 @@ export function PointPaymentContent({ state, onOk, onCancel }: PointPaymentConte
 /** The points dialog: the runtime checks the amount and closes it. */
 export function PointPaymentDialogView({ dialog }: DialogViewProps) {
   const state = useControllerState<PointPaymentState>(dialog.controllerId);
-  const actions = useActions<PointPaymentDialogLogic>(dialog.controllerId);
+  const actions = useActions<typeof PointPaymentDialogLogic>(dialog.controllerId);
   if (!state) return null;
   return (
     <PointPaymentContent

@@ -91,7 +91,7 @@ const tiles: ReadonlyArray<{ type: WizardNodeType; title: string; desc: string; 
 export function Step1SelectNodeTypeView({ dialog }: DialogViewProps) {
   const tr = useTr();
   const state = useControllerState<Step1State>(dialog.controllerId);
-  const actions = useActions<Step1SelectNodeTypeLogic>(dialog.controllerId);
+  const actions = useActions<typeof Step1SelectNodeTypeLogic>(dialog.controllerId);
   return (
     <StepFrame height={380}>
       <StepHeader title="infra.nodes.select_node_type" onClose={() => void actions.cancel()} />
@@ -160,7 +160,7 @@ export function ManualServerEntry(p: {
 export function Step2SelectServerView({ dialog }: DialogViewProps) {
   const tr = useTr();
   const state = useControllerState<Step2State>(dialog.controllerId);
-  const actions = useActions<Step2SelectServerLogic>(dialog.controllerId);
+  const actions = useActions<typeof Step2SelectServerLogic>(dialog.controllerId);
   return (
     <StepFrame height={620}>
       <StepHeader
@@ -259,7 +259,7 @@ export function LoginFields(p: {
 
 export function Step3LoginView({ dialog }: DialogViewProps) {
   const state = useControllerState<Step3State>(dialog.controllerId);
-  const actions = useActions<Step3LoginLogic>(dialog.controllerId);
+  const actions = useActions<typeof Step3LoginLogic>(dialog.controllerId);
   return (
     <StepFrame height={480}>
       <StepHeader
@@ -341,7 +341,7 @@ function ChannelPicker(p: {
 export function Step4ConfigParamsView({ dialog }: DialogViewProps) {
   const tr = useTr();
   const state = useControllerState<Step4State>(dialog.controllerId);
-  const actions = useActions<Step4ConfigParamsLogic>(dialog.controllerId);
+  const actions = useActions<typeof Step4ConfigParamsLogic>(dialog.controllerId);
   const [errors, setErrors] = useState<FieldErrors<'company' | 'machine'>>({});
   if (!state) return <StepFrame height={460}>{null}</StepFrame>;
   const company = state.branches.some((b) => b.deptCode === state.company) ? state.company : '';

@@ -8,6 +8,7 @@ import {
   type ServerMessage,
   type WebSocketLike,
 } from '@ostrel/bridge/client';
+import type { ActionSpec } from '@ostrel/bridge/actions';
 import { AppShell } from './app_shell';
 import { BridgeProvider } from './bridge_context';
 import { installBrowserEvents } from './browser_events';
@@ -43,13 +44,15 @@ class ScriptedSocket implements WebSocketLike {
 interface CounterState {
   count: number;
 }
-interface CounterLogic {
-  add(n: number): Promise<number>;
+/** The runtime's counter class as the view names it (`typeof CounterLogic`): its one declared action is "add". */
+interface CounterLogicClass {
+  readonly actions: { readonly add: ActionSpec };
+  readonly prototype: { add(n: number): number };
 }
 
 function CounterView({ page }: RouteViewProps) {
   const state = useControllerState<CounterState>(page.controllerId);
-  const actions = useActions<CounterLogic>(page.controllerId);
+  const actions = useActions<CounterLogicClass>(page.controllerId);
   return (
     <div>
       <span data-testid="count">{state ? state.count : '-'}</span>

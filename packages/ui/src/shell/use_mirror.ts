@@ -1,6 +1,13 @@
 import { useEffect, useMemo, useState } from 'react';
 import { proxy, useSnapshot } from 'valtio';
-import { actionsOf, controllerKey, storeKey, type ControllerActions, type MirrorBox } from '@ostrel/bridge/client';
+import {
+  actionsOf,
+  controllerKey,
+  storeKey,
+  type ControllerActions,
+  type ControllerClassType,
+  type MirrorBox,
+} from '@ostrel/bridge/client';
 import { useBridge } from './bridge_context';
 
 export interface MirrorView<T> {
@@ -35,8 +42,11 @@ export function useStore<T>(name: string): T | null {
   return useMirror<T>(storeKey(name)).state;
 }
 
-/** Typed calls into a controller: `useActions<HomeLogic>(page.controllerId).onShowSearchView(true)`. */
-export function useActions<C>(controllerId: string | null): ControllerActions<C> {
+/**
+ * Typed calls into a controller's declared actions:
+ * `useActions<typeof HomeLogic>(page.controllerId).onShowSearchView(true)`.
+ */
+export function useActions<K extends ControllerClassType>(controllerId: string | null): ControllerActions<K> {
   const client = useBridge();
-  return useMemo(() => actionsOf<C>(client, controllerId ?? ''), [client, controllerId]);
+  return useMemo(() => actionsOf<K>(client, controllerId ?? ''), [client, controllerId]);
 }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { Controller, type RouteContext } from '@ostrel/bridge/server';
+import { Controller, action, actionTable, actionWith, arg, type RouteContext } from '@ostrel/bridge/server';
 import { InfraOptionRelateChangedEvent, type InfrastructureRuntime } from '@ostrel/infrastructure';
 import { MachineBrief } from '@ostrel/infrastructure/data/basic/machine_brief';
 import { DiscoveredServer } from '@ostrel/infrastructure/services/nodes/discovered_server';
@@ -9,7 +9,8 @@ import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import type { DeptBriefDTO } from '@ostrel/infrastructure/data/basic/dept_brief_dto';
 import { DeptDataService } from '@ostrel/infrastructure/dataservices/application/dept_data_service';
 import { TicketPrinter } from '@ostrel/infrastructure/services/print/model/ticket_printer';
-import { notAvailableText, Vendor, type PageContext } from '@ostrel/payment';
+import { Vendor, type PageContext } from '@ostrel/payment';
+import { standIns } from '../../stand_ins';
 import type { AppContext } from '../../app_context';
 import { appVersion } from '../../app_version';
 import { defaultMachinePort } from '../../config/configuration_service';
@@ -41,6 +42,46 @@ function isBool(v: unknown): v is boolean {
  * role, the node set-up wizard) is part of it.
  */
 export class SettingsLogic extends Controller<SettingsState> {
+  static override readonly actions = actionTable<SettingsLogic>()({
+    // terminal section
+    onShowDeviceIdAlert: action(),
+    showDeviceConfig: action(),
+    // options
+    onLockWhenToBackground: action(arg.bool()),
+    onShowLocalLog: action(),
+    onMessageEnable: action(arg.bool()),
+    onContinuousScrollableMenuEnable: action(arg.bool()),
+    onAvailableForCashPayment: action(arg.bool()),
+    onDoNotDisplayCheckoutCompletePage: action(arg.bool()),
+    onDarkMode: action(arg.bool()),
+    onShowMealTime: action(arg.bool()),
+    onSecondScreenEnable: action(arg.bool()),
+    onUseFrontCamera: action(arg.bool()),
+    chooseLanguage: action(),
+    chooseMenuItemDescription: action(),
+    chooseMenuCrossDisplayCount: action(),
+    chooseCashMachineType: action(),
+    onCheckAppVersion: actionWith([], [arg.object({ forceDialog: arg.optional(arg.bool()) })]),
+    onClearCache: action(),
+    onBackgroundTap: action(),
+    onExit: action(),
+    // Done stores and restarts; the page never forces a save or stays.
+    onBtnDoneClicked: action(),
+    // connectors
+    onConnectorsTitleTap: action(),
+    configJoblistPrinter: action(),
+    onScaleConfig: action(),
+    onToTableEditorPage: action(),
+    selectPrinter: action(),
+    onCustomerDisplayBoxTap: action(),
+    onCustomerDisplayIdChanged: action(arg.text(256)),
+    onDisplayIPSelected: action(arg.text(256)),
+    onTestCDS: action(),
+    onEftposTypeSelected: action(arg.oneOf(1, 2), arg.text(16)),
+    onETFPos: action(arg.object({ seq: arg.oneOf(1, 2) })),
+    mobilePaySetting: action(),
+  });
+
   /** Taps on the connectors title (the maintenance dialog counts them). */
   connectorsTitleTaps = 0;
   private wizardResult: NodeConfigResult | undefined;
@@ -381,7 +422,7 @@ export class SettingsLogic extends Controller<SettingsState> {
   async onScaleConfig(): Promise<void> {
     const scale = this.app.scale;
     if (!scale.available) {
-      void this.app.toasts.showToast(`scale ${notAvailableText}`);
+      void this.app.toasts.showToast(standIns.scaleSettings.text);
       return;
     }
     await scale.onConfig(this.app.eftpos.pageContext());

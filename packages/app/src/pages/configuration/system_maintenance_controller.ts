@@ -1,6 +1,6 @@
 import { scrypt, timingSafeEqual } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { Controller, type DialogHandle } from '@ostrel/bridge/server';
+import { Controller, action, actionTable, arg, type DialogHandle } from '@ostrel/bridge/server';
 import { InfraOptionRelateChangedEvent } from '@ostrel/infrastructure';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import type { AppContext } from '../../app_context';
@@ -25,6 +25,9 @@ export {
 
 /** The deployment setting holding the maintenance code's digest: "scrypt$<salt hex>$<key hex>". */
 export const maintenanceCodeDigestEnv = 'OSTREL_MAINTENANCE_CODE_DIGEST';
+
+/** The longest maintenance code the dialog hands over. */
+export const maintenanceCodeMaxLength = 64;
 
 /** Wrong codes allowed in a row before the gate stays shut for `maintenanceLockoutMs`. */
 export const maintenanceMaxFailures = 5;
@@ -105,6 +108,18 @@ const buildVersionFile = fileURLToPath(new URL('../../../../ui/public/assets/bui
  * action is refused until the maintenance code was accepted here.
  */
 export class SystemMaintenanceController extends Controller<SystemMaintenanceState> {
+  static override readonly actions = actionTable<SystemMaintenanceController>()({
+    submitCode: action(arg.text(maintenanceCodeMaxLength)),
+    close: action(),
+    onApiTypeChanged: action(arg.index(maintenanceEnvironments.length - 1)),
+    uploadDbAndLog: action(),
+    exportDbAndLog: action(),
+    onHttpExportChanged: action(arg.bool()),
+    onDebugPersistChanged: action(arg.bool()),
+    applyQuietMinutes: action(arg.text(20)),
+    toggleTag: action(arg.oneOf(...consoleLogTags)),
+  });
+
   handle: DialogHandle<void> | undefined;
 
   constructor(

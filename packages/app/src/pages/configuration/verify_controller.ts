@@ -1,4 +1,4 @@
-import { Controller, type DialogHandle } from '@ostrel/bridge/server';
+import { Controller, action, actionTable, arg, type DialogHandle } from '@ostrel/bridge/server';
 import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { LoginReq } from '@ostrel/infrastructure/services/security/login_req';
 import type { LoginResp } from '@ostrel/infrastructure/services/security/login_resp';
@@ -16,6 +16,12 @@ export type CloudUserCheck = (req: LoginReq) => Promise<ApiResponse<LoginResp>>;
  * here; the window only learns that the dialog closed.
  */
 export class VerifyController extends Controller<VerifyState> {
+  static override readonly actions = actionTable<VerifyController>()({
+    // Merchant id, user name (often an e-mail address) and password.
+    verifyUser: action(arg.text(100), arg.text(254), arg.text(64)),
+    back: action(),
+  });
+
   handle: DialogHandle<boolean> | undefined;
   /** The cloud's login answer once a verification succeeded. */
   answer: LoginResp | undefined;

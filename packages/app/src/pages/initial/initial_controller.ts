@@ -1,4 +1,4 @@
-import { Controller, type RouteContext } from '@ostrel/bridge/server';
+import { Controller, action, actionTable, type RouteContext } from '@ostrel/bridge/server';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import type { AppContext } from '../../app_context';
 import { TillRoutes } from '../../routes/route_names';
@@ -50,6 +50,11 @@ export function nextProgress(progress: number, step: number, complete: boolean):
  * branch-settings check and the tender list, then "/HomePage".
  */
 export class InitialController extends Controller<InitialState> {
+  static override readonly actions = actionTable<InitialController>()({
+    back: action(),
+    retry: action(),
+  });
+
   fromLock = false;
   attempts = 0;
   private running = false;

@@ -1,4 +1,4 @@
-import { Controller, type RouteContext } from '@ostrel/bridge/server';
+import { Controller, actionTable, type RouteContext } from '@ostrel/bridge/server';
 import type { AppContext } from '../../app_context';
 import { TillRoutes } from '../../routes/route_names';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
@@ -15,6 +15,9 @@ export type LaunchPageState = Record<string, never>;
  * page on a terminal set up as a LAN display.
  */
 export class LaunchPageLogic extends Controller<LaunchPageState> {
+  /** The page only shows the background: the window calls nothing. */
+  static override readonly actions = actionTable<LaunchPageLogic>()({});
+
   constructor(
     private readonly app: AppContext,
     private readonly ctx: RouteContext,

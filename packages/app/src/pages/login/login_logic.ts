@@ -1,4 +1,4 @@
-import { Controller, type RouteContext } from '@ostrel/bridge/server';
+import { Controller, action, actionTable, arg, type RouteContext } from '@ostrel/bridge/server';
 import { applyAccInformationToInfrastructurePrintSettings } from '@ostrel/infrastructure/config/apply_acc_information_to_print_settings';
 import { AccInformationSyncEvent } from '@ostrel/infrastructure/event_bus/infra_events';
 import type { AppContext } from '../../app_context';
@@ -70,6 +70,22 @@ function routeArgs(args: unknown): Record<string, unknown> | undefined {
 
 /** The staff login, and the unlock screen of the idle lock. */
 export class LoginLogic extends Controller<LoginState> {
+  static override readonly actions = actionTable<LoginLogic>()({
+    onSelUserName: action(arg.index()),
+    onGetUserNameList: action(),
+    onShowActiveUserOnly: action(arg.bool()),
+    onChangeUser: action(),
+    onPasswordChanged: action(),
+    onLogin: action(arg.text(maxPinLength)),
+    onClockIn: action(arg.text(maxPinLength)),
+    onClockOut: action(arg.text(maxPinLength)),
+    onStartBreak: action(arg.text(maxPinLength)),
+    onEndBreak: action(arg.text(maxPinLength)),
+    onToSettingsPage: action(),
+    onShowHelpDesk: action(),
+    onChangeToCDS: action(),
+  });
+
   private currentUser: LoginUser | undefined;
   private users: LoginUser[] = [];
   private refreshUserList = true;

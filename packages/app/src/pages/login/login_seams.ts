@@ -1,17 +1,15 @@
 import type { InfrastructureRuntime } from '@ostrel/infrastructure';
 import { DataBaseSyncXService } from '@ostrel/infrastructure/data/application/data_sync/data_base_sync_x_service';
 import type { PullDefaultBasicDataArgs } from '@ostrel/infrastructure/data/application/data_sync/data_base_sync_x_service';
-import type { DeptUserDataService } from '@ostrel/infrastructure/dataservices/application/dept_user_data_service';
-import type { PersonDataService } from '@ostrel/infrastructure/dataservices/application/person_data_service';
+import { DeptUserDataService } from '@ostrel/infrastructure/dataservices/application/dept_user_data_service';
+import { PersonDataService } from '@ostrel/infrastructure/dataservices/application/person_data_service';
 import { AccInformationDataService } from '@ostrel/infrastructure/dataservices/application/acc_information_data_service';
 import type { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { GoServerGuardService } from '@ostrel/infrastructure/services/nodes/go_server_guard_service';
 import { ExecFileCompanionChannel } from '@ostrel/infrastructure/services/nodes/platform_channels';
-import { AuthAppService } from '@ostrel/infrastructure/services/security/auth_app_service';
-import type { LoginLogDataService } from '@ostrel/infrastructure/services/security/login_log_data_service';
-import { LoginThrottle } from '@ostrel/infrastructure/services/security/login_throttle';
-import { InfraErrorCodes } from '@ostrel/infrastructure/translations/infra_error_codes';
+import type { AuthAppService } from '@ostrel/infrastructure/services/security/auth_app_service';
+import { requireDataService } from '@ostrel/infrastructure/services/security/required_data_service';
 import { LoginReq } from '@ostrel/infrastructure/services/security/login_req';
 import type { ImageListEntity } from '@ostrel/infrastructure/services/terminal_support/image_info_entity';
 import { StorageService } from '@ostrel/infrastructure/common/storage/storage_service';
@@ -24,7 +22,7 @@ import {
   type LoginReqEntity,
 } from '../../entity/login/login_records';
 import { settingsAuthDialogKind, type SettingsAuthAnswer } from './login_dialog_kinds';
-import { tokenServiceOf } from '../../service/node_config/set_up_services';
+import { authServiceOf, tokenServiceOf } from '../../service/node_config/set_up_services';
 import type { StaffLoginApi } from '../../service/store/store_service';
 
 /**
@@ -118,11 +116,11 @@ export interface LaunchPlatform {
 }
 
 function persons(rt: InfrastructureRuntime): PersonDataService {
-  return rt.dataServiceManager.getRegisteredDataService('gy-person') as PersonDataService;
+  return requireDataService(rt.dataServiceManager, 'gy_person', PersonDataService);
 }
 
 function deptUsers(rt: InfrastructureRuntime): DeptUserDataService {
-  return rt.dataServiceManager.getRegisteredDataService('gy-deptuser') as DeptUserDataService;
+  return requireDataService(rt.dataServiceManager, 'gy_deptuser', DeptUserDataService);
 }
 
 /** The preference that names the right needed to open the settings from the login page. */
@@ -141,7 +139,6 @@ export class PageSeams {
   scanFocus: ScanFocus;
   pageLock: PageLock;
   review: ReviewSettings;
-  private auth: AuthAppService | undefined;
   private watchdog: GoServerGuardService | undefined;
 
   constructor(private readonly app: AppContext) {
@@ -177,19 +174,9 @@ export class PageSeams {
     return this.app.runtime;
   }
 
-  /** One user check per runtime, so failed PINs count across the login page and the settings gate. */
+  /** The user checks of the runtime: failed PINs count in its one PIN check, whichever page took them. */
   get authService(): AuthAppService {
-    const rt = this.rt;
-    this.auth ??= new AuthAppService(rt.dataServiceContext, {
-      options: rt.options,
-      deptUsers: deptUsers(rt),
-      persons: persons(rt),
-      loginLogs: rt.dataServiceManager.getRegisteredDataService('gy-loginlog') as LoginLogDataService,
-      codes: new InfraErrorCodes(() => this.app.language.currentLanguageCode || 'en'),
-      throttle: new LoginThrottle(rt.clock),
-      log: rt.log,
-    });
-    return this.auth;
+    return authServiceOf(this.rt, () => this.app.language.currentLanguageCode || 'en');
   }
 
   /** The sync service of this runtime, when it keeps its own database. */

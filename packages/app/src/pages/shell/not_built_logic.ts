@@ -1,4 +1,4 @@
-import { Controller, type RouteContext } from '@ostrel/bridge/server';
+import { Controller, action, actionTable, type RouteContext } from '@ostrel/bridge/server';
 import type { AppContext } from '../../app_context';
 
 export interface NotBuiltState {
@@ -12,6 +12,10 @@ export interface NotBuiltState {
  * lets the person go back, so no route leaves the till stuck.
  */
 export class NotBuiltLogic extends Controller<NotBuiltState> {
+  static override readonly actions = actionTable<NotBuiltLogic>()({
+    back: action(),
+  });
+
   constructor(
     app: AppContext,
     private readonly ctx: RouteContext,

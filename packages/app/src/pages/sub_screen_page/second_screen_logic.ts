@@ -1,4 +1,11 @@
-import { Controller, type BridgeApp, type ControllerFactory, type RouteContext } from '@ostrel/bridge/server';
+import {
+  Controller,
+  action,
+  actionTable,
+  type BridgeApp,
+  type ControllerFactory,
+  type RouteContext,
+} from '@ostrel/bridge/server';
 import type { AppContext } from '../../app_context';
 import { CdsStoreNames } from '../../app_context';
 import { TerminalSettingsKey } from '../../config/terminal_settings_key';
@@ -37,6 +44,12 @@ export interface SecondScreenState {
  * leave display mode.
  */
 export class SecondScreenLogic extends Controller<SecondScreenState> {
+  static override readonly actions = actionTable<SecondScreenLogic>()({
+    // The window's reset always shows its toast.
+    onReset: action(),
+    onCloseSecondPage: action(),
+  });
+
   private qrText = '';
 
   constructor(

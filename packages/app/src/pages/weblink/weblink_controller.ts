@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { Controller, type RouteContext } from '@ostrel/bridge/server';
+import { Controller, action, actionTable, type RouteContext } from '@ostrel/bridge/server';
 import { restContextOf } from '@ostrel/infrastructure/dataservices/domain/options_data_service_context';
 import { DataHeader } from '@ostrel/infrastructure/provider/rest/data_header';
 import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
@@ -44,6 +44,10 @@ export function openInBrowser(
  * closes by the back arrow or the page's "closePage".
  */
 export class WeblinkController extends Controller<WeblinkState> {
+  static override readonly actions = actionTable<WeblinkController>()({
+    back: action(),
+  });
+
   private window: WeblinkWindow | undefined;
 
   constructor(

@@ -1,4 +1,4 @@
-import { Controller, type BridgeClock } from '@ostrel/bridge/server';
+import { Controller, action, actionTable, arg, type BridgeClock } from '@ostrel/bridge/server';
 import type { StorageUtil } from '../../utils/storage_util';
 import {
   KeyboardInputTypes,
@@ -13,6 +13,10 @@ import {
  * on-screen keyboards run in the browser and report a switch here.
  */
 export class KeyboardSettingsLogic extends Controller<KeyboardStoreState> {
+  static override readonly actions = actionTable<KeyboardSettingsLogic>()({
+    onSwitchInputType: action(arg.oneOf(KeyboardInputTypes.text, KeyboardInputTypes.numberNew)),
+  });
+
   constructor(
     private readonly storage: StorageUtil,
     clock: BridgeClock,

@@ -1,4 +1,13 @@
-import { Controller, type BridgeApp, type BridgeClock, type DialogHandle } from '@ostrel/bridge/server';
+import {
+  Controller,
+  action,
+  actionTable,
+  arg,
+  type BridgeApp,
+  type BridgeClock,
+  type DialogHandle,
+} from '@ostrel/bridge/server';
+import Type from 'typebox';
 import type { DeptBrief } from '@ostrel/infrastructure/data/basic/dept_brief';
 import type { ClientDiscoverer } from '@ostrel/infrastructure/services/nodes/client_discoverer';
 import type { ClientServiceManager } from '@ostrel/infrastructure/services/nodes/client_service_manager';
@@ -32,12 +41,21 @@ import type {
 } from './config_wizard_controller';
 
 const searchGraceMs = 3000;
+/** The longest server name a step takes from the window. */
+const nodeNameMaxLength = 128;
+/** The longest branch code, machine id or channel code a step takes from the window. */
+const codeMaxLength = 64;
 
 function isText(v: unknown): v is string {
   return typeof v === 'string';
 }
 
 export class Step1SelectNodeTypeLogic extends Controller<Step1State> {
+  static override readonly actions = actionTable<Step1SelectNodeTypeLogic>()({
+    select: action(Type.Union([Type.Literal(NodeType.server), Type.Literal(NodeType.client)])),
+    cancel: action(),
+  });
+
   constructor(
     clock: BridgeClock,
     nodeType: NodeType | undefined,
@@ -66,6 +84,15 @@ export interface Step2Deps {
 }
 
 export class Step2SelectServerLogic extends Controller<Step2State> {
+  static override readonly actions = actionTable<Step2SelectServerLogic>()({
+    research: action(),
+    choose: action(arg.text(nodeNameMaxLength)),
+    // A host name is at most 253 characters; blanks around it are trimmed.
+    submitManual: action(arg.text(300), arg.text(20)),
+    back: action(),
+    cancel: action(),
+  });
+
   private readonly listener = () => this.onServers();
 
   constructor(
@@ -169,6 +196,13 @@ export class Step2SelectServerLogic extends Controller<Step2State> {
 }
 
 export class Step3LoginLogic extends Controller<Step3State> {
+  static override readonly actions = actionTable<Step3LoginLogic>()({
+    // Merchant, user name (often an e-mail address) and password.
+    submit: action(arg.text(100), arg.text(254), arg.text(64)),
+    back: action(),
+    cancel: action(),
+  });
+
   constructor(
     clock: BridgeClock,
     login: VerifyInfo | undefined,
@@ -224,6 +258,15 @@ function channelsOf(data: CompanyRelateData | undefined): Step4State['channels']
 }
 
 export class Step4ConfigParamsLogic extends Controller<Step4State> {
+  static override readonly actions = actionTable<Step4ConfigParamsLogic>()({
+    chooseBranch: action(arg.text(codeMaxLength)),
+    chooseMachine: action(arg.text(codeMaxLength)),
+    chooseChannels: action(arg.list(arg.text(codeMaxLength), 500)),
+    submit: action(),
+    back: action(),
+    cancel: action(),
+  });
+
   private companySettings: CompanyRelateData | undefined;
 
   constructor(

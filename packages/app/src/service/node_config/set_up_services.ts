@@ -1,5 +1,3 @@
-import type { DeptUserDataService } from '@ostrel/infrastructure/dataservices/application/dept_user_data_service';
-import type { PersonDataService } from '@ostrel/infrastructure/dataservices/application/person_data_service';
 import type { DataServiceContext } from '@ostrel/infrastructure/dataservices/domain/data_service_context';
 import type { MachineBrief } from '@ostrel/infrastructure/data/basic/machine_brief';
 import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
@@ -7,8 +5,8 @@ import type { RestContext } from '@ostrel/infrastructure/provider/rest/rest_cont
 import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
 import type { ServerNodeInfo } from '@ostrel/infrastructure/api_server/server_node_info';
 import { AuthAppService } from '@ostrel/infrastructure/services/security/auth_app_service';
-import type { LoginLogDataService } from '@ostrel/infrastructure/services/security/login_log_data_service';
-import { LoginThrottle } from '@ostrel/infrastructure/services/security/login_throttle';
+import { LoginLogDataService } from '@ostrel/infrastructure/services/security/login_log_data_service';
+import { requireDataService } from '@ostrel/infrastructure/services/security/required_data_service';
 import { SecurityService } from '@ostrel/infrastructure/services/security/security_service';
 import { TokenService } from '@ostrel/infrastructure/services/security/token_service';
 import { PubDataService } from '@ostrel/infrastructure/services/terminal_support/pub_data_service';
@@ -33,21 +31,22 @@ export const boundSettingKeys = {
 export function tokenServiceOf(rt: InfrastructureRuntime): TokenService {
   return new TokenService({
     options: rt.options,
-    securityService: SecurityService.inSupportDirectory(rt.platformDirs.applicationSupportDirectory),
+    securityService: SecurityService.inSupportDirectory(rt.secureStores, rt.platformDirs.applicationSupportDirectory),
   });
 }
 
-/** The user check of a set-up, with the runtime's branch users, persons and login log. */
+/**
+ * The user checks of this runtime: PIN logins and checks through the
+ * runtime's one PIN check, the cloud's user check counted in it too. Holds no
+ * state, so any caller may make one; a login log that is not registered
+ * throws here with its name.
+ */
 export function authServiceOf(rt: InfrastructureRuntime, language: () => string = () => 'en'): AuthAppService {
-  const services = rt.dataServiceManager;
   return new AuthAppService(rt.dataServiceContext, {
     options: rt.options,
-    deptUsers: services.getRegisteredDataService('gy_deptuser') as DeptUserDataService,
-    persons: services.getRegisteredDataService('gy_person') as PersonDataService,
-    loginLogs: services.getRegisteredDataService('gy_loginlog') as LoginLogDataService,
+    pins: rt.staffPins,
+    loginLogs: requireDataService(rt.dataServiceManager, 'gy_loginlog', LoginLogDataService),
     codes: new InfraErrorCodes(language),
-    throttle: new LoginThrottle(rt.clock),
-    log: rt.log,
   });
 }
 

@@ -2,20 +2,35 @@ import { CustomerDataService } from '@ostrel/infrastructure/dataservices/applica
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import type { AppContext } from '../../app_context';
 import type { QrScan } from '../../dialogs/gift_card_dialogs';
+import type { PrinterRow } from '../../dialogs/dialog_kinds';
 import { PrinterStateView } from '../../dialogs/printer_state_view';
 import { wedgeQrScan } from '../keyboard/wedge_qr_scan';
 import type { PermissionService } from '../permission/permission_service';
 import { memberInfoPresenterOf } from '../../pages/sale/customer/member_info_dialog';
 import { memberAnswerOf } from '../../pages/sale/customer/member_answer';
+import { standIns } from '../../stand_ins';
 import { OrderActions } from './order_actions';
 
 const notAvailable = 'not available';
 
+/** A printer row of the print facade as the printer panel shows it; what is not a text or number is empty. */
+export function printerRowOf(v: unknown): PrinterRow {
+  const r = v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+  const text = (x: unknown) => (typeof x === 'string' ? x : '');
+  const count = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
+  return {
+    printerId: text(r.printerId),
+    printerName: text(r.printerName),
+    errorCount: count(r.errorCount),
+    healthLevel: count(r.healthLevel),
+    printerPort: text(r.printerPort),
+  };
+}
+
 /**
  * The order actions, the rights check and the printer panel of a running
- * terminal. Subsystems that are not here yet stand behind small stand-ins:
- * each answers the way a missing service does ("not available", no cash
- * tender, an empty printer list), so the actions show it and go on.
+ * terminal; the panel lists the print facade's printers. Paying a pending
+ * pledge in cash first is a stand-in that says it is not available.
  */
 export function orderActionsOf(app: AppContext): {
   orderActions: OrderActions;
@@ -47,7 +62,13 @@ export function orderActionsOf(app: AppContext): {
       cancelOrder: (orderCode, reason) => app.orderApi.cancelOrder(orderCode, reason),
       crmSendOrderEmail: (email, orderCode) => app.orderApi.crmSendOrderEmail(email, orderCode),
     },
-    cash: { doPaymentByCash: (_o, _a, _t, _opts, callback) => callback(null) },
+    // Paying a pledge first is not built: the cashier is told, nothing is paid and the order goes on.
+    cash: {
+      doPaymentByCash: (_order, _amount, _tendered, _opts, callback) => {
+        toast(tr(standIns.pledgeInCash.trKey));
+        callback(null);
+      },
+    },
     members: {
       getMemberDetail: async (code, branch) => memberAnswerOf(await app.facades.loyalty.getMemberDetail(code, branch)),
       queryUniqueCustomer: async (q) =>
@@ -59,7 +80,7 @@ export function orderActionsOf(app: AppContext): {
   });
   const printerState = new PrinterStateView(rt.clock, {
     app: app.till,
-    printerList: async () => [],
+    printerList: async () => (await app.facades.print.printerList()).map(printerRowOf),
     cdsConnected: () => app.cdsClient.isConnected,
     secondScreen: {
       hasSecondScreen: async () => app.display.isAttached,

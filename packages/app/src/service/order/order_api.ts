@@ -4,6 +4,7 @@ import { CustomerUniqueQuery } from '@ostrel/infrastructure/data/business/custom
 import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import type { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { standIns } from '../../stand_ins';
 import { ArPayActivityQC } from '@ostrel/infrastructure/dataservices/model/ar_pay_activity_qc';
 import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales_order_id_set';
 import type { SaveBillOperationResult } from '@ostrel/infrastructure/dataservices/model/save_bill_operation_result';
@@ -105,6 +106,11 @@ export interface InvoiceMailSender {
 
 const notAvailable = 'not available';
 const unavailable = async <T>(): Promise<ApiResponse<T>> => ApiResponse.failure<T>(notAvailable);
+/** A call of a part that is not built yet: it answers that stand-in's text. */
+const standIn =
+  (s: { text: string }) =>
+  async <T>(): Promise<ApiResponse<T>> =>
+    ApiResponse.failure<T>(s.text);
 
 /** Tender kinds that are not money taken: change, rounding, cash out. */
 const notPaymentFlags = new Set([1, 2, 4]);
@@ -466,7 +472,7 @@ export class OrderAPI {
       // A read that finds nothing answers "success": the user is told what is wrong instead.
       if (!read.data) return new BaseRespEntity('1001', (this.deps.tr ?? ((k: string) => k))('data_not_exists'));
       const mail = this.deps.invoiceMail;
-      if (!mail) return new BaseRespEntity('1001', notAvailable);
+      if (!mail) return new BaseRespEntity('1001', standIns.orderEmail.text);
       const data = await mail.buildInvoiceMail(email, read.data, orderNo);
       if (data === undefined || data === null) return new BaseRespEntity('1001', 'Failed to build invoice data');
       const sent = await mail.sendInvoiceEmail(data);
@@ -502,7 +508,7 @@ export class OrderAPI {
       remark: textOf('description'),
       syncStatus: 1,
     };
-    throwIfError(await (this.deps.addCashFloat ?? unavailable)(req));
+    throwIfError(await (this.deps.addCashFloat ?? standIn(standIns.cashFloat))(req));
     return req.requestID;
   }
 
@@ -512,7 +518,7 @@ export class OrderAPI {
       if (!Number.isInteger(amountCents)) throw new Error('amount: expected whole cents');
       const path = `/api/vs/auth/${this.options.merchantId ?? ''}/payment-verify-ino`;
       const req: PaymentVerifyReq = { memberCode, paymentKey: generateMd5(password.trim()), amount: amountCents };
-      const r = await (this.deps.loyaltyPaymentVerify ?? unavailable)(path, req);
+      const r = await (this.deps.loyaltyPaymentVerify ?? standIn(standIns.storedValueVerify))(path, req);
       return new BaseRespEntity(ApiResponse.successCode, '', throwIfError(r));
     } catch (e) {
       throw new Error(e instanceof Error ? e.message : String(e));

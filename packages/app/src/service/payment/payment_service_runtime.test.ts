@@ -11,6 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { startTerminal } from '../../terminal';
 import { paymentModelStoreName } from './payment_model_state';
 import { tillCheckoutInputDialogs } from './payment_service_runtime';
+import { standIns } from '../../stand_ins';
 
 describe('the checkout service of a running terminal', () => {
   it('reads the till tenders from its database and publishes its model', async () => {
@@ -96,11 +97,13 @@ describe('the till input dialogs of the checkout', () => {
       if (e?.type !== 'dialog') throw new Error('no dialog');
       return e;
     };
-    return { app, top, dialogs: tillCheckoutInputDialogs(app, () => defaultMoneySettings) };
+    const toasts: string[] = [];
+    const notice = { toast: (t: string) => void toasts.push(t), tr: (k: string) => `tr:${k}` };
+    return { app, top, toasts, dialogs: tillCheckoutInputDialogs(app, () => defaultMoneySettings, notice) };
   }
 
   it('takes tips from the tips input and the deposit amount from the calculator', async () => {
-    const { app, top, dialogs } = till();
+    const { app, top, toasts, dialogs } = till();
     const tips = dialogs.tipsInput({ initialText: '1,234.50', currencySymbol: '$' });
     expect(top().kind).toBe(DialogKinds.tipsInput);
     expect(top().props).toMatchObject({ initialText: '1,234.50', currencySymbol: '$' });
@@ -115,6 +118,17 @@ describe('the till input dialogs of the checkout', () => {
     const left = dialogs.depositInput({ payable: 20, storedValue: 30, currencySymbol: '$' });
     app.navigator.back();
     expect(await left).toBeNull();
+    expect(toasts).toEqual([]);
+  });
+
+  it('make the gift-card tender and the deposit payment stand-ins that say so and pay nothing', async () => {
+    const { app, toasts, dialogs } = till();
+    const confirmed: unknown[] = [];
+    await dialogs.giftCardInput({ amount: 10, usedCards: [] }, async (a) => (confirmed.push(a), true));
     expect(await dialogs.storedValuePayment({ memberCode: 'M9', amount: 5, tenders: [] })).toBeNull();
+    expect(toasts).toEqual([`tr:${standIns.giftCardTender.trKey}`, `tr:${standIns.depositTender.trKey}`]);
+    expect(confirmed).toEqual([]);
+    // No dialog was left open behind the toasts.
+    expect(app.store.state.stack.filter((e) => e.type === 'dialog')).toEqual([]);
   });
 });

@@ -25,6 +25,7 @@ import { initialPaymentModelState, paymentModelStoreName } from './payment_model
 import { completedIntentCondition, PaymentService, type CheckoutInputDialogs } from './payment_service';
 import type { EftposService } from './channel/eftpos_service';
 import { RestCheckoutLoyalty } from './rest_checkout_loyalty';
+import { standIns } from '../../stand_ins';
 
 const notAvailable = 'not available';
 
@@ -34,20 +35,34 @@ export class CheckoutMemberHolder {
   validCoupon?: ValidCouponDTO;
 }
 
+/** How the till tells the cashier that a tender is not built here. */
+export interface TillCheckoutNotice {
+  toast(text: string): void;
+  tr(key: string): string;
+}
+
 /**
  * The small input dialogs of the till. Tips use the tips input; the deposit
- * amount is a plain amount entry for now. The gift-card input and the
- * stored-value payment view belong to the order-action dialogs: until they
- * are given, each answers as if the cashier left it, so nothing is paid.
+ * amount is a plain amount entry unless one is given. The gift-card tender
+ * (its card check is not built) and the stored-value payment (no member
+ * password check yet) are stand-ins unless given: each tells the cashier it
+ * is not available on this terminal, and nothing is paid.
  */
 export function tillCheckoutInputDialogs(
   till: BridgeApp,
   money: () => MoneySettings,
+  notice: TillCheckoutNotice,
   given: Partial<Pick<CheckoutInputDialogs, 'giftCardInput' | 'storedValuePayment' | 'depositInput'>> = {},
 ): CheckoutInputDialogs {
+  const say = (s: { trKey: string }) => notice.toast(notice.tr(s.trKey));
   return {
-    giftCardInput: given.giftCardInput ?? (async () => {}),
-    storedValuePayment: given.storedValuePayment ?? (async () => null),
+    giftCardInput: given.giftCardInput ?? (async () => say(standIns.giftCardTender)),
+    storedValuePayment:
+      given.storedValuePayment ??
+      (async () => {
+        say(standIns.depositTender);
+        return null;
+      }),
     tipsInput: async ({ initialText, currencySymbol: symbol }) => {
       const v = await showTipsInput(till, {
         initial: new MoneyDecimal(readPointAmount(initialText)),
@@ -81,6 +96,10 @@ export interface PaymentServiceWiring {
   eftpos?: () => EftposService;
   /** The deposit amount entry of the payment panel's deposit tender. */
   depositInput?: CheckoutInputDialogs['depositInput'];
+  /** The gift-card input and its verification; absent, the tender is a stand-in. */
+  giftCardInput?: CheckoutInputDialogs['giftCardInput'];
+  /** The member password check of the deposit tender; absent, the tender is a stand-in. */
+  storedValuePayment?: CheckoutInputDialogs['storedValuePayment'];
 }
 
 /** The checkout service of a running terminal, its model published as the "payment.model" store. */
@@ -153,7 +172,12 @@ export function paymentServiceOf(w: PaymentServiceWiring): PaymentService {
       },
     },
     dialogs:
-      w.dialogs ?? tillCheckoutInputDialogs(w.till, () => options.moneySettings, { depositInput: w.depositInput }),
+      w.dialogs ??
+      tillCheckoutInputDialogs(w.till, () => options.moneySettings, w, {
+        giftCardInput: w.giftCardInput,
+        storedValuePayment: w.storedValuePayment,
+        depositInput: w.depositInput,
+      }),
     orders,
     loyalty: new RestCheckoutLoyalty(new RestfulDataProvider(rt.dataServiceContext.rest, ProviderTypes.selkin)),
     queryArNeeds: async (referMainCode, withPayments) =>

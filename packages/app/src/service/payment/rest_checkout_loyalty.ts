@@ -2,6 +2,7 @@ import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_respo
 import { ValidCouponDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/valid_coupon_dto';
 import type { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
+import { standIns } from '../../stand_ins';
 import type { CheckoutLoyaltyPort, CouponValidReq, GiftCardVerificationReq } from './checkout_loyalty_port';
 
 /**
@@ -23,7 +24,7 @@ export class RestCheckoutLoyalty implements CheckoutLoyaltyPort {
   }
 
   async giftCardVerification(_request: GiftCardVerificationReq): Promise<ApiResponse<unknown>> {
-    // The loyalty proxy's gift-card route is not part of this terminal yet.
-    return ApiResponse.failure('gift-card verification is not available on this terminal');
+    // The loyalty proxy's gift-card route is not part of this terminal yet: every card is refused.
+    return ApiResponse.failure(standIns.giftCardVerification.text);
   }
 }

@@ -5,6 +5,7 @@ import { DeptUserDataService } from '@ostrel/infrastructure/dataservices/applica
 import { PersonDataService } from '@ostrel/infrastructure/dataservices/application/person_data_service';
 import type { AuthAppService } from '@ostrel/infrastructure/services/security/auth_app_service';
 import { LoginReq } from '@ostrel/infrastructure/services/security/login_req';
+import { requireDataService } from '@ostrel/infrastructure/services/security/required_data_service';
 import type { LoginReqEntity } from '../../entity/login/login_records';
 import type { BridgeApp } from '@ostrel/bridge/server';
 import { showPermissionDialog, type LoginUserLike } from '../../dialogs/permission_dialog';
@@ -91,19 +92,16 @@ export interface StaffDirectory {
   deptUsers(): Promise<DeptUserBrief[]>;
   /** Person rows whose stopFlag is 0. */
   activePersons(): Promise<PersonBrief[]>;
-  encodePassword(userCode: string, password: string): string;
 }
 
 /** The staff rows through the runtime's data services (local, or the server node on a client). */
 export function staffDirectoryOf(rt: () => InfrastructureRuntime): StaffDirectory {
   const services = () => {
     const m = rt().dataServiceManager;
-    const persons = m.getRegisteredDataService('gy_person');
-    const users = m.getRegisteredDataService('gy_deptuser');
-    if (!(persons instanceof PersonDataService) || !(users instanceof DeptUserDataService)) {
-      throw new Error('staff data services are not available');
-    }
-    return { persons, users };
+    return {
+      persons: requireDataService(m, 'gy_person', PersonDataService),
+      users: requireDataService(m, 'gy_deptuser', DeptUserDataService),
+    };
   };
   const one = async <T>(p: Promise<{ isSuccess(): boolean; data?: T; message?: string }>) => {
     const r = await p;
@@ -117,6 +115,5 @@ export function staffDirectoryOf(rt: () => InfrastructureRuntime): StaffDirector
     deptUsers: async () => (await one(services().users.listDeptUsersForPub())) ?? [],
     activePersons: async () =>
       (await one(services().persons.queryListAsync({ whereSql: 'stopFlag = ?', whereArgs: [0] }))) ?? [],
-    encodePassword: (userCode, password) => services().users.encodePassword(userCode, password),
   };
 }

@@ -5,7 +5,9 @@ import { InfrastructureAuthSettings } from '@ostrel/infrastructure/config/infras
 import { DeptUserBrief } from '@ostrel/infrastructure/data/basic/dept_user_brief';
 import { PersonBrief } from '@ostrel/infrastructure/data/basic/person_brief';
 import { encodeDeptUserPassword } from '@ostrel/infrastructure/services/security/dept_user_password';
-import { LoginThrottle } from '@ostrel/infrastructure/services/security/login_throttle';
+import type { DeptUserDataService } from '@ostrel/infrastructure/dataservices/application/dept_user_data_service';
+import { makeAppRuntime, type AppRuntime } from '@ostrel/infrastructure/dataservices/application/testing/app_runtime';
+import { StaffPinCheck } from '@ostrel/infrastructure/services/security/staff_pin_check';
 import { QuietDefine, quietStartup } from '@ostrel/infrastructure/startup/testing/quiet_startup';
 import { createTempDir, FakeClock, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
 import type { AlertOutcome, SystemAlertOptions } from '../../dialogs/system_alert_service';
@@ -37,7 +39,6 @@ function staffOf(persons: PersonBrief[], users: DeptUserBrief[]): StaffDirectory
     deptUserByCode: async (c, d) => users.find((u) => u.userCode === c && u.deptCode === d),
     deptUsers: async () => users,
     activePersons: async () => persons.filter((p) => p.stopFlag !== true),
-    encodePassword: (c, p) => encodeDeptUserPassword(c, p, salt),
   };
 }
 
@@ -65,7 +66,11 @@ function rig(over: Partial<PermissionServiceDeps> & { alertAnswer?: AlertOutcome
     userValid: { userValid: async () => ({ userFunctions: [] }) },
     permissionDialog: { showPermissionDialog: async () => {} },
     staff: staffOf([], []),
-    throttle: new LoginThrottle(clock),
+    pins: {
+      checkPin: async () => {
+        throw new Error('this case checks no PIN');
+      },
+    },
     showSystemAlert: async (o) => {
       alerts.push(o);
       return over.alertAnswer ?? 'done';
@@ -219,6 +224,33 @@ describe('checkDiscount', () => {
     deptUser('gone', '9999', { stopFlag: true }),
   ];
 
+  // The authorisers' PINs are checked by a real PIN check over a real branch-user table.
+  let dir: TempDir;
+  let table: AppRuntime;
+  let pins: StaffPinCheck;
+  beforeAll(async () => {
+    dir = await createTempDir('discount-pins-');
+    table = await makeAppRuntime(dir.path, new FakeClock());
+    const stored = table.service<DeptUserDataService>('gy_deptuser');
+    const pinOf: Record<string, string> = { me: '0000', boss: '1234', clerk: '5555', gone: '9999' };
+    await stored.addListAsync(
+      users.map((u) =>
+        Object.assign(new DeptUserBrief(), { ...u, password: stored.encodePassword(u.userCode!, pinOf[u.userCode!]!) }),
+      ),
+    );
+  });
+  afterAll(async () => {
+    await table?.close();
+    await dir?.remove();
+  });
+  beforeEach(() => {
+    pins = new StaffPinCheck(table.ctx, {
+      options: table.options,
+      clock: new FakeClock(),
+      log: { logI() {}, logW() {} },
+    });
+  });
+
   /** The dialog answers each of `answers` in turn, as long as it stays open. */
   function scriptedDialog(answers: Array<Partial<PermissionDialogAnswer>>) {
     const seen = { closed: false, opened: 0 };
@@ -242,7 +274,7 @@ describe('checkDiscount', () => {
     alertAnswer: AlertOutcome = 'done',
   ) {
     const dialog = scriptedDialog(answers);
-    const r = rig({ staff: staffOf([me, boss, clerk, gone], users), permissionDialog: dialog.port, alertAnswer });
+    const r = rig({ staff: staffOf([me, boss, clerk, gone], users), permissionDialog: dialog.port, alertAnswer, pins });
     r.auth.personCode = 'P0';
     let allowed = 0;
     await r.service.checkDiscount(value, DiscountKind.AllDiscount, () => allowed++);
@@ -295,7 +327,9 @@ describe('checkDiscount', () => {
     const wrong = Array.from({ length: 5 }, () => ({ userId: 'boss', password: 'x' }));
     const r = await run([...wrong, { userId: 'boss', password: '1234' }]);
     expect(r.allowed).toBe(0);
-    expect(r.toasts).toEqual(Array(6).fill('pin_code_error'));
+    expect(r.toasts).toEqual([...Array(5).fill('pin_code_error'), 'msg_too_many_attempts(300)']);
+    // Another authoriser is not held back.
+    expect((await run([{ userId: 'clerk', password: '5555' }], '15')).allowed).toBe(1);
   });
 
   it('lists authorisers by name, without stopped users or persons of other branches', async () => {
@@ -324,10 +358,11 @@ describe('permissionCheck by password against the cloud', () => {
   let rt: InfrastructureRuntime;
   let cloud: StubService;
   let answer: () => unknown;
+  const rtClock = new FakeClock();
 
   beforeAll(async () => {
     dir = await createTempDir('permission-');
-    startup = quietStartup(dir.path, new FakeClock());
+    startup = quietStartup(dir.path, rtClock);
     startup.infrastructureDefine = new QuietDefine();
     await startup.addInfrastructureAsync();
     rt = startup.runtime;
@@ -397,18 +432,19 @@ describe('permissionCheck by password against the cloud', () => {
     expect(cloud.requests).toHaveLength(0);
   });
 
-  it('five refusals stop the checks of that user for a while', async () => {
+  it("five refusals stop the checks of that user for a while, in the runtime's one count", async () => {
     answer = () => ({ code: '1001', message: 'wrong password' });
     const r = cloudRig();
-    for (let i = 0; i < 5; i++) await r.service.permissionCheck('VaelPos_Takings', 'boss', 'x');
+    for (let i = 0; i < 5; i++) await r.service.permissionCheck('VaelPos_Takings', 'dora', 'x');
     answer = () => rights(['VaelPos_Takings']);
     r.toasts.length = 0;
-    expect(await r.service.permissionCheck('VaelPos_Takings', 'boss', 'right')).toBe(false);
+    expect(await r.service.permissionCheck('VaelPos_Takings', 'dora', 'right')).toBe(false);
     expect(cloud.requests).toHaveLength(5);
-    expect(r.toasts).toEqual(['msg_too_many_attempts(300)', 'msg_no_permissions']);
-    // Another user is not held back, and the lock ends.
-    expect(await r.service.permissionCheck('VaelPos_Takings', 'boss2', 'right')).toBe(true);
-    r.clock.advance(5 * 60_000);
-    expect(await r.service.permissionCheck('VaelPos_Takings', 'boss', 'right')).toBe(true);
+    expect(r.toasts).toEqual(['Too many failed attempts. Try again in 300 seconds.', 'msg_no_permissions']);
+    // A rights check made anew counts in the same place; another user is not held back, and the lock ends.
+    expect(await cloudRig().service.permissionCheck('VaelPos_Takings', 'dora', 'right')).toBe(false);
+    expect(await r.service.permissionCheck('VaelPos_Takings', 'dora2', 'right')).toBe(true);
+    rtClock.advance(5 * 60_000);
+    expect(await r.service.permissionCheck('VaelPos_Takings', 'dora', 'right')).toBe(true);
   });
 });

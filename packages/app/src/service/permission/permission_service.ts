@@ -2,8 +2,7 @@ import type { AccInformationSetting } from '@ostrel/infrastructure';
 import type { InfrastructureAuthSettings } from '@ostrel/infrastructure/config/infrastructure_auth_settings';
 import type { DeptUserBrief } from '@ostrel/infrastructure/data/basic/dept_user_brief';
 import type { PersonBrief } from '@ostrel/infrastructure/data/basic/person_brief';
-import { digestsEqual } from '@ostrel/infrastructure/services/security/dept_user_password';
-import { LoginThrottle } from '@ostrel/infrastructure/services/security/login_throttle';
+import { PinCheckRequest, type StaffPinCheck } from '@ostrel/infrastructure/services/security/staff_pin_check';
 import type { ConfigurationService } from '../../config/configuration_service';
 import type { AlertOutcome, SystemAlertOptions } from '../../dialogs/system_alert_service';
 import { LoginReqEntity } from '../../entity/login/login_records';
@@ -44,8 +43,8 @@ export interface PermissionServiceDeps {
   userValid: UserValidApi;
   permissionDialog: PermissionDialogPort;
   staff: StaffDirectory;
-  /** One per runtime: failed password checks of every kind count together. */
-  throttle: LoginThrottle;
+  /** The runtime's one PIN check: an authoriser's PIN is checked and counted there. */
+  pins: Pick<StaffPinCheck, 'checkPin'>;
   showSystemAlert: (opts: SystemAlertOptions) => Promise<AlertOutcome>;
   toast: (text: string) => void;
   loading: { show(): void; hide(): void };
@@ -71,8 +70,8 @@ export class PermissionService {
   /**
    * Whether a user holds `key`: the logged-in user without a password, the
    * user `userId` by the cloud's check of the password otherwise. A refusal
-   * shows "msg_no_permissions". Failed checks count in the login throttle, so
-   * another user's password cannot be tried without end.
+   * shows "msg_no_permissions". The user check counts failures in the
+   * runtime's PIN check, so another user's password cannot be tried without end.
    */
   async permissionCheck(key: string, userId?: string | null, password?: string | null): Promise<boolean> {
     const d = this.deps;
@@ -150,10 +149,7 @@ export class PermissionService {
         }
         const authoriser = (await this.discountAuthorizers()).find((a) => a.deptUser.userCode === answer.userId);
         if (!authoriser) return;
-        if (!this.verifyAuthoriser(authoriser, answer.password)) {
-          d.toast(d.tr('pin_code_error'));
-          return;
-        }
+        if (!(await this.verifyAuthoriser(authoriser, answer.password))) return;
         const again = this.limitCheck(authoriser.person, value, kind);
         if (!again.allowed) {
           d.toast(this.limitMessage(again));
@@ -253,30 +249,30 @@ export class PermissionService {
   }
 
   /**
-   * Whether `password` is the authoriser's. A stopped user never is. Failures
-   * count in the login throttle; a throttled user is refused without a check.
+   * Whether `password` is the authoriser's, by the runtime's one PIN check: a
+   * stopped user never passes, failures count there, and a locked-out user is
+   * refused without a check. A refusal is toasted here.
    */
-  verifyAuthoriser(a: DiscountAuthorizer, password: string): boolean {
-    const user = a.deptUser;
-    const userCode = user.userCode ?? '';
-    const stored = user.password ?? '';
-    if (user.stopFlag === true || userCode === '' || stored === '') return false;
-    const key = this.throttleKey(userCode);
-    if (this.deps.throttle.remainingLockMs(key) > 0) return false;
-    const ok = digestsEqual(stored.trim(), this.deps.staff.encodePassword(userCode, password));
-    if (ok) this.deps.throttle.recordSuccess(key);
-    else this.deps.throttle.recordFailure(key);
-    return ok;
+  async verifyAuthoriser(a: DiscountAuthorizer, password: string): Promise<boolean> {
+    const d = this.deps;
+    const userCode = a.deptUser.userCode ?? '';
+    if (userCode === '') return false;
+    const r = await d.pins.checkPin(new PinCheckRequest({ userCode, deptCode: d.configuration.deptCode, password }));
+    if (!r.isSuccess() || !r.data) {
+      d.toast(r.message || d.tr('pin_code_error'));
+      return false;
+    }
+    if (r.data.outcome === 'passed') return true;
+    d.toast(
+      r.data.outcome === 'locked'
+        ? d.tr('msg_too_many_attempts', { seconds: r.data.waitSeconds })
+        : d.tr('pin_code_error'),
+    );
+    return false;
   }
 
   private async cloudCheck(key: string, userId: string, password: string): Promise<boolean> {
     const d = this.deps;
-    const throttleKey = this.throttleKey(userId);
-    const waitMs = d.throttle.remainingLockMs(throttleKey);
-    if (waitMs > 0) {
-      d.toast(d.tr('msg_too_many_attempts', { seconds: Math.ceil(waitMs / 1000) }));
-      return false;
-    }
     const c = d.configuration;
     const req = new LoginReqEntity({
       merchantId: c.merchantId,
@@ -289,19 +285,13 @@ export class PermissionService {
     d.loading.show();
     try {
       const answer = await d.userValid.userValid(req);
-      d.throttle.recordSuccess(throttleKey);
       return (answer.userFunctions ?? []).some((f) => f === key);
     } catch (err) {
-      d.throttle.recordFailure(throttleKey);
       d.toast(getNetErrorString(err));
       return false;
     } finally {
       d.loading.hide();
     }
-  }
-
-  private throttleKey(userCode: string): string {
-    return LoginThrottle.keyOf(userCode, this.deps.configuration.deptCode, this.deps.configuration.machineID);
   }
 
   private limitText(limit: number, kind: DiscountKind): string {

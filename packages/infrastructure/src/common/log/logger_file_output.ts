@@ -1,6 +1,7 @@
 import { createWriteStream, type WriteStream } from 'node:fs';
-import { mkdir, readdir, stat } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { makeOwnerOnlyFolder, narrowToOwner, ownerOnlyFileMode } from '../../utils/owner_only';
 import type { Clock } from '../clock';
 import { LogFileChannel, channelOfLevel, isErrorLevel, segmentFileName, type LogLevel } from './log_file_channel';
 import { errorText } from './log';
@@ -236,7 +237,7 @@ export class LoggerFileOutput {
   private async ensureDayDirectory(day: string): Promise<string> {
     if (day === this.currentDay && this.dayDirectory) return this.dayDirectory;
     const dir = join(await this.options.logRoot(), day);
-    await mkdir(dir, { recursive: true });
+    await makeOwnerOnlyFolder(dir);
     if (day !== this.currentDay) {
       await this.closeAllSinks();
       this.currentDay = day;
@@ -254,7 +255,7 @@ export class LoggerFileOutput {
       this.sinks.set(channel, sink);
     }
     // The folder may have been removed behind our back since the day started.
-    await mkdir(dir, { recursive: true });
+    await makeOwnerOnlyFolder(dir);
     const s = Math.min(await latestSegmentForDay(dir, channel), maxSegment);
     sink.segment = s;
     sink.file = join(dir, segmentFileName(channel, s));
@@ -343,7 +344,7 @@ function openStream(file: string, flags: 'a' | 'w'): Promise<WriteStream | undef
   return new Promise((resolve) => {
     // A roomy buffer keeps records flowing while the disk catches up; what waits in
     // it is outside the script heap, so it costs the collector nothing.
-    const stream = createWriteStream(file, { flags, highWaterMark: streamBufferBytes });
+    const stream = createWriteStream(file, { flags, mode: ownerOnlyFileMode, highWaterMark: streamBufferBytes });
     const onError = (e: Error) => {
       console.error('log file open failed', e);
       resolve(undefined);
@@ -352,7 +353,10 @@ function openStream(file: string, flags: 'a' | 'w'): Promise<WriteStream | undef
     stream.once('open', () => {
       stream.off('error', onError);
       stream.on('error', (e) => console.error('log file write failed', e));
-      resolve(stream);
+      // The mode passes through the umask, and a file of an older run keeps its own: set it exactly.
+      void narrowToOwner(file)
+        .catch((e: unknown) => console.error('log file rights not narrowed', e))
+        .then(() => resolve(stream));
     });
   });
 }

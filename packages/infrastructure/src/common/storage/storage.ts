@@ -1,6 +1,7 @@
-import { copyFile, readFile, rm, stat } from 'node:fs/promises';
+import { chmod, copyFile, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
+import { ownerOnlyFileMode } from '../../utils/owner_only';
 
 export type PreferenceValue = string | boolean | number | string[];
 
@@ -106,7 +107,8 @@ export class Storage {
 
   private async persist(prefs: Map<string, PreferenceValue>): Promise<void> {
     const text = JSON.stringify(Object.fromEntries(prefs));
-    await writeFileAtomic(this.preferenceFile, text, { encoding: 'utf8', fsync: true });
+    // Set exactly, whatever the umask: the preferences name the branch, the machine and its cloud.
+    await writeFileAtomic(this.preferenceFile, text, { encoding: 'utf8', fsync: true, mode: ownerOnlyFileMode });
   }
 
   private preferences(): Promise<Map<string, PreferenceValue>> {
@@ -153,8 +155,11 @@ export class Storage {
   private async backup(): Promise<void> {
     try {
       if (!(await exists(this.preferenceFile))) return;
+      // A file an older run left readable to all is narrowed at the first load.
+      await chmod(this.preferenceFile, ownerOnlyFileMode).catch(() => undefined);
       await rm(this.backupFile, { force: true });
       await copyFile(this.preferenceFile, this.backupFile);
+      await chmod(this.backupFile, ownerOnlyFileMode);
     } catch {
       // A missing backup only matters on a later failed load; never fail the caller for it.
     }
@@ -166,7 +171,10 @@ export class Storage {
       if (!(await exists(this.backupFile))) return;
       const text = await readFile(this.backupFile, 'utf8');
       // An empty or junk backup is not put back: no preferences beat broken ones.
-      if (text.includes('"') && /[A-z]/.test(text)) await copyFile(this.backupFile, this.preferenceFile);
+      if (text.includes('"') && /[A-z]/.test(text)) {
+        await copyFile(this.backupFile, this.preferenceFile);
+        await chmod(this.preferenceFile, ownerOnlyFileMode);
+      }
     } catch {
       // Restoring is best effort; the second load reports what is still wrong.
     }

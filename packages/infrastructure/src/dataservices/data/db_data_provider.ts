@@ -1,8 +1,9 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { mkdir } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Log } from '../../common/log/log';
+import { makeOwnerOnlyFolder, narrowToOwner, ownerOnlyFileMode } from '../../utils/owner_only';
 import { ConflictAlgorithm } from './conflict_algorithm';
 import { UnsafeSqlError, checkColumnName, checkColumns, checkOrderBy, checkWhereSql, isSqlIdentifier } from './sql_guard';
 import type { TableDefine } from './table_define';
@@ -101,7 +102,8 @@ export class DbDataProvider {
     this.database = undefined;
     try {
       const file = await this.getDatabaseFilePath();
-      await mkdir(this.databasesPath!, { recursive: true });
+      await makeOwnerOnlyFolder(this.databasesPath!);
+      await createOwnerOnly(file);
       if (this.database) return;
       const db = new Database(file);
       try {
@@ -114,6 +116,8 @@ export class DbDataProvider {
         if (Number(db.pragma('user_version', { simple: true })) !== databaseSchemaVersion) {
           db.pragma(`user_version = ${databaseSchemaVersion}`);
         }
+        // SQLite gives its side files the database's rights; ones left by an older run are narrowed too.
+        for (const side of ['-wal', '-shm']) await narrowToOwner(`${file}${side}`);
       } catch (e) {
         db.close();
         throw e;
@@ -641,4 +645,17 @@ function pageInteger(v: unknown, what: string): number {
   const n = typeof v === 'bigint' ? Number(v) : Math.trunc(Number(v));
   if (!Number.isFinite(n) || n < 0) throw new UnsafeSqlError(`Bad ${what}: ${String(v)}`);
   return n;
+}
+
+/**
+ * Makes the database file for the owner only before SQLite opens it: SQLite would
+ * make it with the umask's rights. A file that is there already is narrowed.
+ */
+async function createOwnerOnly(file: string): Promise<void> {
+  const handle = await open(file, 'a', ownerOnlyFileMode);
+  try {
+    await handle.chmod(ownerOnlyFileMode);
+  } finally {
+    await handle.close();
+  }
 }

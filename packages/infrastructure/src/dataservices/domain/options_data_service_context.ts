@@ -11,8 +11,10 @@ import type { DataServiceManager } from './data_service_manager';
 export function restContextOf(
   options: InfrastructureOptions,
   hooks: { tokenRefreshHook?: () => Promise<unknown> } = {},
+  httpLog?: (line: string) => void,
 ): RestContext {
   return {
+    httpLog,
     get cloudApiBaseUrl() {
       return options.cloudApiBaseUrl;
     },
@@ -45,18 +47,20 @@ export interface DataServiceContextParts {
   log: { logE(message: string): void };
   /** Installed by start-up once the token service exists. */
   hooks?: { tokenRefreshHook?: () => Promise<unknown> };
+  /** The line each outgoing HTTP call logs (no secrets in it); omitted, calls are not logged. */
+  httpLog?: (line: string) => void;
 }
 
 /** The data services' context of a runtime, over its options. */
 export function createDataServiceContext(p: DataServiceContextParts): DataServiceContext {
   return {
     db: p.db,
-    rest: restContextOf(p.options, p.hooks),
+    rest: restContextOf(p.options, p.hooks, p.httpLog),
     manager: p.manager,
     bus: p.bus,
     defaultProviderType: () => p.options.defaultProviderType,
     needPush: (name) => OperationsManager.isPushEnabled(name),
     log: p.log,
-    lanHttp: new LanHttpClient(),
+    lanHttp: new LanHttpClient({ log: p.httpLog }),
   };
 }

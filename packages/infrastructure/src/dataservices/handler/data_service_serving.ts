@@ -11,10 +11,17 @@ import {
   IdsRequest,
   MapRequest,
   PagerRequest,
-  SqlStatementRequest,
 } from '../model/request/data_requests';
 import { FormatError } from '../../utils/format_error';
 import { errorMessage } from '../../utils/error_message';
+import {
+  body,
+  bodySchema,
+  optionalBodySchema,
+  refuseAsFailedRoute,
+  type BodyOf,
+  type BodySchema,
+} from '../../api_server/body_schema';
 
 type Json = Record<string, unknown>;
 
@@ -22,7 +29,10 @@ type Json = Record<string, unknown>;
 export interface ServedRequest {
   params: Record<string, string>;
   query: Record<string, string | string[] | undefined>;
-  /** The body decoded losslessly, or undefined when there was none. */
+  /**
+   * The body decoded losslessly, already checked against the route's body
+   * schema; undefined for a route without one, or when its body may be missing.
+   */
   body: unknown;
   headers: Record<string, string>;
   /** Where peers' raw statements run, apart from the connection that sells. */
@@ -41,6 +51,9 @@ export interface DataServiceRoute {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   /** Path under "/api", with :serviceName, :parentId, :id and :actionCode parameters. */
   path: string;
+  /** What the route reads of the body; a route without one reads none. Its server checks the body first. */
+  body?: BodySchema<unknown>;
+  /** Serves a request whose body fits `body`. */
   serve(manager: DataServiceManager, req: ServedRequest): Promise<ServedAnswer>;
 }
 
@@ -56,39 +69,105 @@ function headerValue(headers: Record<string, string>, name: string): string | un
   return undefined;
 }
 
-function required(body: unknown, what: string): Json {
-  if (body === null || body === undefined || typeof body !== 'object' || Array.isArray(body)) {
-    throw new FormatError(`${what}: a body is required`);
-  }
-  return body as Json;
-}
+/** Longest statement or condition text a peer may send. */
+const maxStatementText = 512 * 1024;
+/** Most rows, ids or statement arguments in one body. */
+const maxRowsPerBody = 100_000;
 
-function optionalBody(body: unknown): Json {
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Json) : {};
-}
+const statement = body.text(maxStatementText);
+const whereArgs = body.maybe(body.list(body.scalar(), maxRowsPerBody));
+const columns = body.maybe(body.list(body.code(128), 1000));
+const orderBy = body.maybe(body.text(1024));
+/** A row: its own reader judges its fields. */
+const row = body.record();
+const fails = refuseAsFailedRoute;
 
-function requiredText(v: string | undefined, what: string): string {
-  if (v === undefined) throw new FormatError(`${what} is required`);
-  return v;
-}
+const sqlBody = bodySchema(body.record({ sql: statement }), fails);
+const idsBody = bodySchema(
+  body.record({ ids: body.list(body.code(128), maxRowsPerBody), parentID: body.maybe(body.text(128)) }),
+  fails,
+);
+/** A condition may be left out: the query then reads every row. */
+const conditionBody = optionalBodySchema(body.record({ whereSql: body.maybe(statement), columns, whereArgs }), fails);
+const pagerBody = bodySchema(
+  body.record({
+    pageIndex: body.maybe(body.int()),
+    pageItems: body.maybe(body.int()),
+    whereSql: body.maybe(statement),
+    columns,
+    whereArgs,
+    orderBy,
+  }),
+  fails,
+);
+/** Any flag form the route understands (true, 1, "true", "1"); anything else means "sync". */
+const noSyncFlag = body.optional(body.any());
+const entityBody = bodySchema(body.record({ entity: row, [notNeedSyncKey]: noSyncFlag }), fails);
+const entityListBody = bodySchema(
+  body.record({
+    entityList: body.list(row, maxRowsPerBody),
+    whereSql: body.maybe(statement),
+    whereArgs,
+    [notNeedSyncKey]: noSyncFlag,
+  }),
+  fails,
+);
+const valuesBody = bodySchema(body.record({ map: body.record(), whereSql: statement, whereArgs }), fails);
+const rowBody = bodySchema(row, fails);
+const clearBody = bodySchema(body.record({ whereSql: body.maybe(statement), whereArgs }), fails);
+const filterBody = bodySchema(
+  body.record({
+    filter: body.maybe(row),
+    customConditions: body.maybe(
+      body.list(
+        body.record({
+          fieldName: body.maybe(body.text(128)),
+          operatorStr: body.maybe(body.text(32)),
+          listValue: body.maybe(body.list(body.text(64 * 1024), maxRowsPerBody)),
+        }),
+      ),
+    ),
+    limit: body.maybe(body.int()),
+    offset: body.maybe(body.int()),
+    orderBy,
+  }),
+  fails,
+);
+/** The envelope of every named action: the action's own reader judges its map. */
+const actionBody = bodySchema(
+  body.record({ map: body.maybe(body.record()), whereSql: body.maybe(statement), whereArgs }),
+  fails,
+);
 
 const prefix = '/:serviceName/data-service';
 
-type TableServe = (
+/** A request whose body has passed the route's schema, typed as it. */
+type Checked<B> = Omit<ServedRequest, 'body'> & { body: B };
+
+type TableServe<B> = (
   svc: GenericDataProvider<TableEntityBase>,
-  req: ServedRequest,
+  req: Checked<B>,
   pt: ProviderTypes,
 ) => Promise<ApiResponse<unknown>>;
 
-function tableRoute(method: DataServiceRoute['method'], sub: string, run: TableServe): DataServiceRoute {
+function tableRoute<S extends BodySchema<unknown> | undefined = undefined>(
+  method: DataServiceRoute['method'],
+  sub: string,
+  run: TableServe<S extends BodySchema<unknown> ? BodyOf<S> : undefined>,
+  bodyOf?: S,
+): DataServiceRoute {
   return {
     method,
     path: `${prefix}${sub}`,
+    body: bodyOf,
     async serve(manager, req) {
       const name = req.params.serviceName;
       const svc = manager.getRegisteredDataService(name);
       if (!(svc instanceof GenericDataProvider)) return { text: `not found data service:${name}` };
-      return { envelope: await run(svc as GenericDataProvider<TableEntityBase>, req, servedProviderType(req.headers)) };
+      const checked = req as Checked<S extends BodySchema<unknown> ? BodyOf<S> : undefined>;
+      return {
+        envelope: await run(svc as GenericDataProvider<TableEntityBase>, checked, servedProviderType(req.headers)),
+      };
     },
   };
 }
@@ -99,11 +178,12 @@ function actionRoute(kind: ActionKind): DataServiceRoute {
   return {
     method: 'POST',
     path: `${prefix}/${kind}/:actionCode`,
+    body: actionBody,
     async serve(manager, req) {
       const name = req.params.serviceName;
       const svc = manager.getRegisteredDataService(name);
       if (!svc) return { text: `not found data service:${name}` };
-      const request = MapRequest.fromJson(required(req.body, 'MapRequest'));
+      const request = MapRequest.fromJson(req.body);
       const pt = servedProviderType(req.headers);
       const code = req.params.actionCode;
       const envelope =
@@ -125,23 +205,31 @@ function wantsNoSync(v: unknown): boolean {
  * The generic data-service routes a server node serves, in registration order.
  * Each runs the same operation a local caller would run, on this node's
  * database (or relayed to a cloud for cloud and selkin), and answers its
- * envelope unchanged. A route that misses a required body throws; the HTTP
- * server answers that as an internal error.
+ * envelope unchanged. A route that reads a body declares its schema; a body
+ * that does not fit is answered as an internal error before the route runs.
  */
 export const dataServiceRoutes: readonly DataServiceRoute[] = [
-  tableRoute('POST', '/map/query-list', (s, r, pt) => {
-    const q = SqlStatementRequest.fromJson(required(r.body, 'SqlStatementRequest'));
-    const sql = requiredText(q.sql, 'sql');
-    if (pt === ProviderTypes.local) return peerRead(s, r, sql, false, (rows) => rows);
-    return s.rawQueryMapListAsync(sql, { headers: r.headers, providerType: pt });
-  }),
-  tableRoute('POST', '/count/query', (s, r, pt) => {
-    const q = SqlStatementRequest.fromJson(required(r.body, 'SqlStatementRequest'));
-    const sql = requiredText(q.sql, 'sql');
-    if (sql.trim() === '') return Promise.resolve(ApiResponse.failure('SQL statement cannot be empty.'));
-    if (pt === ProviderTypes.local) return peerRead(s, r, sql, true, countOfRows);
-    return s.rawQueryCountAsync(sql, r.headers, pt);
-  }),
+  tableRoute(
+    'POST',
+    '/map/query-list',
+    (s, r, pt) => {
+      const sql = r.body.sql;
+      if (pt === ProviderTypes.local) return peerRead(s, r, sql, false, (rows) => rows);
+      return s.rawQueryMapListAsync(sql, { headers: r.headers, providerType: pt });
+    },
+    sqlBody,
+  ),
+  tableRoute(
+    'POST',
+    '/count/query',
+    (s, r, pt) => {
+      const sql = r.body.sql;
+      if (sql.trim() === '') return Promise.resolve(ApiResponse.failure('SQL statement cannot be empty.'));
+      if (pt === ProviderTypes.local) return peerRead(s, r, sql, true, countOfRows);
+      return s.rawQueryCountAsync(sql, r.headers, pt);
+    },
+    sqlBody,
+  ),
   tableRoute('GET', '/parents/:parentId/:id', (s, r, pt) =>
     s.getByIdAsync(r.params.id, { parentID: r.params.parentId, headers: r.headers, providerType: pt }),
   ),
@@ -149,94 +237,127 @@ export const dataServiceRoutes: readonly DataServiceRoute[] = [
   tableRoute('GET', '/parents/:parentId', (s, r, pt) =>
     s.listByParentIdAsync(r.params.parentId, { headers: r.headers, providerType: pt }),
   ),
-  tableRoute('POST', '/list/query-list', (s, r, pt) => {
-    const q = IdsRequest.fromJson(required(r.body, 'IdsRequest'));
-    if (!q.ids) throw new FormatError('ids is required');
-    return s.listByIdsAsync(q.ids, { headers: r.headers, providerType: pt });
-  }),
-  tableRoute('POST', '/parents-list/query-list', (s, r, pt) => {
-    const q = IdsRequest.fromJson(required(r.body, 'IdsRequest'));
-    if (!q.ids) throw new FormatError('ids is required');
-    return s.listByParentIdsAsync(q.ids, { headers: r.headers, providerType: pt });
-  }),
-  tableRoute('POST', '/condition/query-one', (s, r, pt) => {
-    const q = readConditionLeniently(r.body);
-    return s.queryOneAsync(q.whereSql, {
-      columns: q.columns,
-      whereArgs: q.whereArgs,
-      headers: r.headers,
-      providerType: pt,
-    });
-  }),
-  tableRoute('POST', '/conditions/query-list', (s, r, pt) => {
-    const q = readConditionLeniently(r.body);
-    return s.queryListAsync({ ...q, headers: r.headers, providerType: pt });
-  }),
-  tableRoute('POST', '/condition/query-pager', (s, r, pt) => {
-    const q = PagerRequest.fromJson(required(r.body, 'PagerRequest'));
-    return s.queryPageAsync(q.pageIndex, q.pageItems, q.whereSql, {
-      columns: q.columns,
-      whereArgs: q.whereArgs,
-      orderBy: q.orderBy,
-      headers: r.headers,
-      providerType: pt,
-    });
-  }),
-  tableRoute('POST', '/raw/query-list', (s, r, pt) => {
-    const q = SqlStatementRequest.fromJson(required(r.body, 'SqlStatementRequest'));
-    const sql = requiredText(q.sql, 'sql');
-    if (pt === ProviderTypes.local) {
-      const read = s.getFromJsonMethod();
-      return peerRead(s, r, sql, false, (rows) => rows.map(read));
-    }
-    return s.rawQueryListAsync(sql, { headers: r.headers, providerType: pt });
-  }),
-  tableRoute('POST', '', (s, r, pt) => {
-    const body = required(r.body, 'EntityRequest');
-    const q = s.getEntityRequestFromJsonMethod()(body);
-    if (!q.entity) throw new FormatError('entity is required');
-    return s.addAsync(q.entity, {
-      abortWhenExists: q.abortWhenExists,
-      notNeedSync: wantsNoSync(body[notNeedSyncKey]),
-      headers: r.headers,
-      providerType: pt,
-    });
-  }),
-  tableRoute('POST', '/clear-and-list', (s, r, pt) => {
-    const body = required(r.body, 'EntityListRequest');
-    const q = s.getEntityListRequestFromJsonMethod()(body);
-    if (!q.entityList) throw new FormatError('entityList is required');
-    return s.clearAndAddListAsync(q.entityList, q.whereSql, {
-      whereArgs: q.whereArgs,
-      notNeedSync: wantsNoSync(body[notNeedSyncKey]),
-      headers: r.headers,
-      providerType: pt,
-    });
-  }),
-  tableRoute('POST', '/list', (s, r, pt) => {
-    const body = required(r.body, 'EntityListRequest');
-    const q = s.getEntityListRequestFromJsonMethod()(body);
-    if (!q.entityList) throw new FormatError('entityList is required');
-    return s.addListAsync(q.entityList, {
-      notNeedSync: wantsNoSync(body[notNeedSyncKey]),
-      headers: r.headers,
-      providerType: pt,
-    });
-  }),
-  tableRoute('PUT', '/partial/values/field', (s, r, pt) => {
-    const q = MapRequest.fromJson(required(r.body, 'MapRequest'));
-    if (!q.map) throw new FormatError('map is required');
-    return s.updateValuesAsync(q.map, requiredText(q.whereSql, 'whereSql'), undefined, {
-      whereArgs: q.whereArgs,
-      headers: r.headers,
-      providerType: pt,
-    });
-  }),
-  tableRoute('PUT', '/:id', (s, r, pt) => updateRow(s, r, pt, undefined)),
+  tableRoute(
+    'POST',
+    '/list/query-list',
+    (s, r, pt) => s.listByIdsAsync(IdsRequest.fromJson(r.body).ids!, { headers: r.headers, providerType: pt }),
+    idsBody,
+  ),
+  tableRoute(
+    'POST',
+    '/parents-list/query-list',
+    (s, r, pt) => s.listByParentIdsAsync(IdsRequest.fromJson(r.body).ids!, { headers: r.headers, providerType: pt }),
+    idsBody,
+  ),
+  tableRoute(
+    'POST',
+    '/condition/query-one',
+    (s, r, pt) => {
+      const q = ConditionRequest.fromJson(r.body ?? {});
+      return s.queryOneAsync(q.whereSql, {
+        columns: q.columns,
+        whereArgs: q.whereArgs,
+        headers: r.headers,
+        providerType: pt,
+      });
+    },
+    conditionBody,
+  ),
+  tableRoute(
+    'POST',
+    '/conditions/query-list',
+    (s, r, pt) =>
+      s.queryListAsync({ ...ConditionRequest.fromJson(r.body ?? {}), headers: r.headers, providerType: pt }),
+    conditionBody,
+  ),
+  tableRoute(
+    'POST',
+    '/condition/query-pager',
+    (s, r, pt) => {
+      const q = PagerRequest.fromJson(r.body);
+      return s.queryPageAsync(q.pageIndex, q.pageItems, q.whereSql, {
+        columns: q.columns,
+        whereArgs: q.whereArgs,
+        orderBy: q.orderBy,
+        headers: r.headers,
+        providerType: pt,
+      });
+    },
+    pagerBody,
+  ),
+  tableRoute(
+    'POST',
+    '/raw/query-list',
+    (s, r, pt) => {
+      const sql = r.body.sql;
+      if (pt === ProviderTypes.local) {
+        const read = s.getFromJsonMethod();
+        return peerRead(s, r, sql, false, (rows) => rows.map(read));
+      }
+      return s.rawQueryListAsync(sql, { headers: r.headers, providerType: pt });
+    },
+    sqlBody,
+  ),
+  tableRoute(
+    'POST',
+    '',
+    (s, r, pt) => {
+      const q = s.getEntityRequestFromJsonMethod()(r.body);
+      if (!q.entity) throw new FormatError('entity is required');
+      return s.addAsync(q.entity, {
+        abortWhenExists: q.abortWhenExists,
+        notNeedSync: wantsNoSync(r.body[notNeedSyncKey]),
+        headers: r.headers,
+        providerType: pt,
+      });
+    },
+    entityBody,
+  ),
+  tableRoute(
+    'POST',
+    '/clear-and-list',
+    (s, r, pt) => {
+      const q = s.getEntityListRequestFromJsonMethod()(r.body);
+      return s.clearAndAddListAsync(q.entityList!, q.whereSql, {
+        whereArgs: q.whereArgs,
+        notNeedSync: wantsNoSync(r.body[notNeedSyncKey]),
+        headers: r.headers,
+        providerType: pt,
+      });
+    },
+    entityListBody,
+  ),
+  tableRoute(
+    'POST',
+    '/list',
+    (s, r, pt) => {
+      const q = s.getEntityListRequestFromJsonMethod()(r.body);
+      return s.addListAsync(q.entityList!, {
+        notNeedSync: wantsNoSync(r.body[notNeedSyncKey]),
+        headers: r.headers,
+        providerType: pt,
+      });
+    },
+    entityListBody,
+  ),
+  tableRoute(
+    'PUT',
+    '/partial/values/field',
+    (s, r, pt) => {
+      const q = MapRequest.fromJson(r.body);
+      return s.updateValuesAsync(q.map!, r.body.whereSql, undefined, {
+        whereArgs: q.whereArgs,
+        headers: r.headers,
+        providerType: pt,
+      });
+    },
+    valuesBody,
+  ),
+  tableRoute('PUT', '/:id', (s, r, pt) => updateRow(s, r, pt, undefined), rowBody),
   // What clients send for a row under a parent.
-  tableRoute('PUT', '/parents/:parentId/:id', (s, r, pt) => updateRow(s, r, pt, r.params.parentId)),
+  tableRoute('PUT', '/parents/:parentId/:id', (s, r, pt) => updateRow(s, r, pt, r.params.parentId), rowBody),
   // The same without the "parents" segment, kept for peers that send it that way.
-  tableRoute('PUT', '/:parentId/:id', (s, r, pt) => updateRow(s, r, pt, r.params.parentId)),
+  tableRoute('PUT', '/:parentId/:id', (s, r, pt) => updateRow(s, r, pt, r.params.parentId), rowBody),
   tableRoute('DELETE', '/:id', (s, r, pt) =>
     s.removeByIdAsync(r.params.id, undefined, { headers: r.headers, providerType: pt }),
   ),
@@ -244,12 +365,20 @@ export const dataServiceRoutes: readonly DataServiceRoute[] = [
     s.removeByIdAsync(r.params.id, r.params.parentId, { headers: r.headers, providerType: pt }),
   ),
   tableRoute('DELETE', '/parents/:parentId', (s, r, pt) => s.removeByParentIdAsync(r.params.parentId, r.headers, pt)),
-  tableRoute('POST', '/clear', (s, r, pt) => {
-    const q = ClearTableRequest.fromJson(required(r.body, 'ClearTableRequest'));
-    return s.clearAsync(q.whereSql, q.whereArgs, r.headers, pt);
-  }),
-  tableRoute('POST', '/filter/query-list', (s, r, pt) =>
-    s.filterListAsync(s.buildListFilterFromJson(required(r.body, 'ListFilter')), r.headers, pt),
+  tableRoute(
+    'POST',
+    '/clear',
+    (s, r, pt) => {
+      const q = ClearTableRequest.fromJson(r.body);
+      return s.clearAsync(q.whereSql, q.whereArgs, r.headers, pt);
+    },
+    clearBody,
+  ),
+  tableRoute(
+    'POST',
+    '/filter/query-list',
+    (s, r, pt) => s.filterListAsync(s.buildListFilterFromJson(r.body), r.headers, pt),
+    filterBody,
   ),
   actionRoute('common-actions'),
   actionRoute('common-action-lists'),
@@ -258,11 +387,11 @@ export const dataServiceRoutes: readonly DataServiceRoute[] = [
 
 function updateRow(
   s: GenericDataProvider<TableEntityBase>,
-  r: ServedRequest,
+  r: Checked<Json>,
   pt: ProviderTypes,
   parentId: string | undefined,
 ): Promise<ApiResponse<unknown>> {
-  return s.updateAsync(s.getFromJsonMethod()(required(r.body, 'row')), r.params.id, parentId, {
+  return s.updateAsync(s.getFromJsonMethod()(r.body), r.params.id, parentId, {
     notNeedSync: wantsNoSync(r.query[notNeedSyncKey]),
     headers: r.headers,
     providerType: pt,
@@ -288,13 +417,5 @@ async function peerRead<R>(
     return ApiResponse.success(shape(rows));
   } catch (e) {
     return ApiResponse.failure(errorMessage(e));
-  }
-}
-
-function readConditionLeniently(body: unknown): ConditionRequest {
-  try {
-    return ConditionRequest.fromJson(optionalBody(body));
-  } catch {
-    return new ConditionRequest();
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { jsonEncodeApiResponse } from '../../api_server/api_answer';
 import { flatHeaders } from '../../api_server/api_request';
+import { checkBody } from '../../api_server/body_schema';
 import { parseJson } from '../../common/codec/lossless_json';
 import type { DataServiceManager } from '../domain/data_service_manager';
 import { dataServiceRoutes, type PeerStatementQuery, type ServedRequest } from './data_service_serving';
@@ -41,10 +42,22 @@ export function mountDataServiceRoutes(
       method: route.method,
       url: `${prefix}${route.path}`,
       handler: async (req, reply) => {
+        let body: unknown;
+        if (route.body) {
+          const judged = checkBody(
+            route.body,
+            req.body === undefined ? { kind: 'none' } : { kind: 'json', value: req.body },
+          );
+          if (!judged.ok) {
+            const refusal = route.body.refuse(judged.reason);
+            return reply.code(refusal.status).headers(refusal.headers).send(refusal.body);
+          }
+          body = judged.value;
+        }
         const served: ServedRequest = {
           params: req.params as Record<string, string>,
           query: req.query as Record<string, string | string[] | undefined>,
-          body: req.body,
+          body,
           headers: flatHeaders(req.headers),
           peerStatements,
         };

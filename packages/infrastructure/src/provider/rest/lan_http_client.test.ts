@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpFailure } from '../http/http_transport';
 import { LanHttpClient } from './lan_http_client';
 
 let server: Server;
@@ -39,6 +40,12 @@ async function handle(req: IncomingMessage, res: ServerResponse) {
     return res.end('{"message":"no such row"}');
   }
   if (url === '/silent') return; // never answers
+  if (url === '/stalls') {
+    // The head and a first piece, then nothing more.
+    res.writeHead(200, { 'content-length': '100' });
+    return res.write('{"partial":');
+  }
+  if (url === '/id') return res.end(String(req.headers['request-id'] ?? ''));
   if (url === '/once-per-socket') {
     // A kept-alive socket the server drops as it is reused, as after its idle time-out.
     if (n > 1) return req.socket.destroy();
@@ -109,5 +116,45 @@ describe('data calls to the server node', () => {
     await expect(
       client.call('http://127.0.0.1:9/', { method: 'GET', headers: {}, timeoutMs: 1_000 }),
     ).rejects.toThrow();
+  });
+
+  it('ends a call whose answer stops half way at its time limit, and the next call still goes through', async () => {
+    const e = await call('/stalls', { timeoutMs: 200 }).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(HttpFailure);
+    expect([(e as HttpFailure).kind, (e as HttpFailure).phase]).toEqual(['timeout', 'receive']);
+    expect(await (await call('/')).text()).toBe('ok');
+  });
+
+  it('puts its own request id on every call', async () => {
+    const ids = [await (await call('/id')).text(), await (await call('/id')).text()];
+    expect(ids[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(ids[1]).not.toBe(ids[0]);
+  });
+
+  it('fails a refused call with the shared failure naming the socket error', async () => {
+    const e = await client
+      .call('http://127.0.0.1:9/', { method: 'GET', headers: {}, timeoutMs: 1_000 })
+      .catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(HttpFailure);
+    expect([(e as HttpFailure).kind, (e as HttpFailure).message]).toEqual([
+      'unreachable',
+      'connect ECONNREFUSED 127.0.0.1:9',
+    ]);
+  });
+
+  it('logs each call to the node without its token', async () => {
+    const lines: string[] = [];
+    const logged = new LanHttpClient({ log: (l) => lines.push(l) });
+    try {
+      await logged.call(`${base}/?token=t0k`, {
+        method: 'GET',
+        headers: { Authorization: 'Bearer t0k' },
+        timeoutMs: 2_000,
+      });
+    } finally {
+      logged.close();
+    }
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^http GET \/\?token=\*{3} 200 \d+ ms id=\S+$/);
   });
 });

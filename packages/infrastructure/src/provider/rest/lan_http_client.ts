@@ -1,5 +1,6 @@
 import { Agent, request, type IncomingMessage } from 'node:http';
 import { gunzip } from 'node:zlib';
+import { fetchWire, HttpTransport, type HttpReply, type WireAnswer, type WireRequest } from '../http/http_transport';
 
 /** One data call as the REST transport makes it. */
 export interface DataCallInit {
@@ -19,31 +20,39 @@ export interface DataCallResponse {
   text(): Promise<string>;
 }
 
+/** Answers of every status resolve; a call that got no whole answer rejects with `HttpFailure`. */
 export type DataCall = (url: string, init: DataCallInit) => Promise<DataCallResponse>;
 
-/** A data call through `fetch` (the clouds, and tests that hand their own). */
-export function fetchDataCall(fetchImpl: typeof fetch = fetch): DataCall {
-  return async (url, init) => {
-    const res = await fetchImpl(url, {
-      method: init.method,
-      headers: init.headers,
-      body: init.body,
-      signal: AbortSignal.timeout(init.timeoutMs),
-    });
-    return {
-      status: res.status,
-      statusText: res.statusText,
-      header: (name) => res.headers?.get?.(name) ?? undefined,
-      text: () => res.text(),
-    };
+export interface DataCallOptions {
+  /** One line per call (method, path, status, duration); nothing is logged without it. */
+  log?: (line: string) => void;
+}
+
+function asDataCallResponse(reply: HttpReply): DataCallResponse {
+  return {
+    status: reply.status,
+    statusText: reply.statusText,
+    header: reply.header,
+    text: async () => reply.text,
   };
 }
 
-class TimeoutError extends Error {
-  constructor(ms: number) {
-    super(`The operation was aborted due to timeout after ${ms} ms`);
-    this.name = 'TimeoutError';
-  }
+function dataCallOver(transport: HttpTransport): DataCall {
+  return async (url, init) =>
+    asDataCallResponse(
+      await transport.send({
+        method: init.method,
+        url,
+        headers: init.headers,
+        body: init.body,
+        timeoutMs: init.timeoutMs,
+      }),
+    );
+}
+
+/** A data call through `fetch` (the clouds, and tests that hand their own). */
+export function fetchDataCall(fetchImpl: typeof fetch = fetch, options: DataCallOptions = {}): DataCall {
+  return dataCallOver(new HttpTransport({ wire: fetchWire(fetchImpl), log: options.log }));
 }
 
 const retriedCodes = new Set(['ECONNRESET', 'EPIPE']);
@@ -59,16 +68,22 @@ interface Target {
  * connections. A terminal makes many small calls to its node: reusing
  * sockets and skipping the general-purpose fetch machinery keeps each one
  * close to the cost of the round trip. Other addresses go through `fetch`.
+ * Time limit, request id, failures and logging are the shared transport's.
  * One per runtime; `close` drops its idle sockets.
  */
 export class LanHttpClient {
   private readonly agent = new Agent({ keepAlive: true, maxSockets: 32, maxFreeSockets: 32, scheduling: 'lifo' });
-  private readonly viaFetch = fetchDataCall();
+  private readonly lan: DataCall;
+  private readonly viaFetch: DataCall;
 
-  readonly call: DataCall = (url, init) => {
-    if (!url.startsWith('http://')) return this.viaFetch(url, init);
-    return this.send(this.target(url), init, true);
-  };
+  constructor(options: DataCallOptions = {}) {
+    this.lan = dataCallOver(
+      new HttpTransport({ wire: (req) => this.send(this.target(String(req.url)), req, true), log: options.log }),
+    );
+    this.viaFetch = fetchDataCall(fetch, options);
+  }
+
+  readonly call: DataCall = (url, init) => (url.startsWith('http://') ? this.lan : this.viaFetch)(url, init);
 
   private readonly origins = new Map<string, { host: string; port: number }>();
 
@@ -91,70 +106,76 @@ export class LanHttpClient {
     this.agent.destroy();
   }
 
-  private send(url: Target, init: DataCallInit, mayRetry: boolean): Promise<DataCallResponse> {
-    return new Promise<DataCallResponse>((resolve, reject) => {
-      const headers: Record<string, string | number> = { ...init.headers, 'accept-encoding': 'gzip' };
-      if (init.body !== undefined) headers['content-length'] = Buffer.byteLength(init.body);
+  /** The wire: one request, its answer's head; the body is read when the transport asks. */
+  private send(url: Target, req: WireRequest, mayRetry: boolean): Promise<WireAnswer> {
+    return new Promise<WireAnswer>((resolve, reject) => {
+      const headers: Record<string, string | number> = { ...req.headers, 'accept-encoding': 'gzip' };
+      if (req.body !== undefined) headers['content-length'] = Buffer.byteLength(req.body);
       let answered = false;
-      const req = request(
+      const r = request(
         {
           host: url.host,
           port: url.port,
           path: url.path,
-          method: init.method,
+          method: req.method,
           headers,
+          signal: req.signal,
           // The second try goes out on a socket of its own, never on another idle one.
           agent: mayRetry ? this.agent : false,
         },
         (res) => {
           answered = true;
-          readBody(res).then(
-            (text) => {
-              clearTimeout(timer);
-              resolve({
-                status: res.statusCode ?? 0,
-                statusText: res.statusMessage ?? '',
-                header: (name) => {
-                  const v = res.headers[name.toLowerCase()];
-                  return Array.isArray(v) ? v[0] : v;
-                },
-                text: async () => text,
-              });
+          resolve({
+            status: res.statusCode ?? 0,
+            statusText: res.statusMessage ?? '',
+            header: (name) => {
+              const v = res.headers[name.toLowerCase()];
+              return Array.isArray(v) ? v[0] : v;
             },
-            (e) => {
-              clearTimeout(timer);
-              reject(e);
-            },
-          );
+            setCookies: () => res.headers['set-cookie'] ?? [],
+            text: () => readBody(res, req.signal),
+          });
         },
       );
-      // Declared after the request, used only by its callbacks, which run later.
-      const timer = setTimeout(() => req.destroy(new TimeoutError(init.timeoutMs)), init.timeoutMs);
-      req.on('error', (e: NodeJS.ErrnoException) => {
-        clearTimeout(timer);
+      r.on('error', (e: NodeJS.ErrnoException) => {
         // The node closed a kept-alive socket just as we reused it: it never saw
         // this request, so it is sent once more on a fresh socket.
-        if (mayRetry && !answered && req.reusedSocket && e.code !== undefined && retriedCodes.has(e.code)) {
-          this.send(url, init, false).then(resolve, reject);
+        if (mayRetry && !answered && r.reusedSocket && e.code !== undefined && retriedCodes.has(e.code)) {
+          this.send(url, req, false).then(resolve, reject);
           return;
         }
         reject(e);
       });
-      req.end(init.body);
+      r.end(req.body);
     });
   }
 }
 
-function readBody(res: IncomingMessage): Promise<string> {
+function readBody(res: IncomingMessage, signal: AbortSignal): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
+    let ended = false;
+    const stop = () => {
+      res.destroy();
+      reject(signal.reason);
+    };
+    if (signal.aborted) return stop();
+    signal.addEventListener('abort', stop, { once: true });
+    const done = (e: Error | null, text?: string) => {
+      signal.removeEventListener('abort', stop);
+      if (e) reject(e);
+      else resolve(text ?? '');
+    };
     res.on('data', (c: Buffer) => chunks.push(c));
-    res.on('error', reject);
-    res.on('aborted', () => reject(new Error('The answer was cut off')));
+    res.on('error', (e) => done(e));
+    res.on('close', () => {
+      if (!ended) done(new Error('the answer was cut off'));
+    });
     res.on('end', () => {
+      ended = true;
       const raw = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
-      if (res.headers['content-encoding'] !== 'gzip') return resolve(raw.toString('utf8'));
-      gunzip(raw, (e, out) => (e ? reject(e) : resolve(out.toString('utf8'))));
+      if (res.headers['content-encoding'] !== 'gzip') return done(null, raw.toString('utf8'));
+      gunzip(raw, (e, out) => (e ? done(e) : done(null, out.toString('utf8'))));
     });
   });
 }

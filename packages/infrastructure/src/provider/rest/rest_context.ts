@@ -20,4 +20,6 @@ export interface RestContext {
   tempToken(): string | undefined;
   /** Renews a normal token that is about to expire; installed at start-up. Never fails a request. */
   tokenRefreshHook?: () => Promise<unknown>;
+  /** Where each call's one line goes (method, path with secrets masked, status, time); omitted, nothing is logged. */
+  httpLog?: (line: string) => void;
 }

@@ -4,6 +4,7 @@ import { startStubService, type StubService } from '@ostrel/testkit';
 import { ProviderTypes } from '../provider_types';
 import { ConditionRequest, SqlStatementRequest } from '../../dataservices/model/request/data_requests';
 import { DataHeader } from './data_header';
+import { LanHttpClient } from './lan_http_client';
 import type { RestContext } from './rest_context';
 import { dataServicePath, mapReader, RestfulDataProvider, valueReader } from './restful_data_provider';
 
@@ -196,6 +197,21 @@ describe('REST transport against a stub service', () => {
     await p.getAsync('fwd', mapReader, { host: 'elsewhere' });
     h = stub.requests.at(-1)!.headers;
     expect(h.systemcode).toBe('1016');
+  });
+
+  it('sends a request id of its own with each call, through fetch and through the LAN client', async () => {
+    stub.route('GET', '/api/rid', { code: '1000' });
+    const lan = new LanHttpClient();
+    try {
+      await new RestfulDataProvider(c, ProviderTypes.config).getAsync('rid', mapReader);
+      await new RestfulDataProvider(c, ProviderTypes.config, 5, fetch, lan.call).getAsync('rid', mapReader);
+    } finally {
+      lan.close();
+    }
+    const ids = stub.requests.slice(-2).map((r) => r.headers['request-id']);
+    expect(ids[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(ids[1]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(ids[0]).not.toBe(ids[1]);
   });
 
   it('raises on a success reply without a body', async () => {

@@ -1,6 +1,7 @@
 import { parseJson, stringifyJson } from '../../common/codec/lossless_json';
 import { ApiResponse, type ApiDataReader } from '../../dataservices/model/api_response';
 import { FormatError } from '../../utils/format_error';
+import { HttpFailure } from '../http/http_transport';
 import { ProviderTypes } from '../provider_types';
 import { DataHeader, type HeaderMap } from './data_header';
 import { fetchDataCall, type DataCall, type DataCallResponse } from './lan_http_client';
@@ -71,7 +72,8 @@ const notForwarded = new Set(['host', 'content-length', 'connection', 'transfer-
 /**
  * Sends one data call to the server node, the POS cloud or the loyalty cloud
  * and turns the reply into an envelope. Transport failures and statuses outside
- * 200-299 answer "10001"; nothing is retried or logged here.
+ * 200-299 answer "10001"; nothing is retried or logged here (the shared
+ * transport under the data call logs each call when it is given a log).
  */
 export class RestfulDataProvider {
   readonly baseUrl: string;
@@ -86,7 +88,7 @@ export class RestfulDataProvider {
     fetchImpl: typeof fetch = fetch,
     dataCall?: DataCall,
   ) {
-    this.call = dataCall ?? fetchDataCall(fetchImpl);
+    this.call = dataCall ?? fetchDataCall(fetchImpl, { log: ctx.httpLog });
     this.header = new DataHeader(ctx);
     this.baseUrl = this.header.getBaseUrl(providerType).replace(/\/+$/, '');
   }
@@ -262,6 +264,8 @@ function withSuffix(path: string, suffix: string): string {
 
 /** The text of a failed request, with the underlying socket error when there is one. */
 export function transportErrorText(err: unknown): string {
+  // The shared transport's texts already name the socket error.
+  if (err instanceof HttpFailure) return err.message;
   if (!(err instanceof Error)) return String(err);
   const cause = (err as { cause?: unknown }).cause;
   if (cause instanceof Error && cause.message && !err.message.includes(cause.message)) {

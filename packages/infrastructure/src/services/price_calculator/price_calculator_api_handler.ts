@@ -1,9 +1,40 @@
 import { buildApiResponse, type ApiAnswer } from '../../api_server/api_answer';
 import { BaseApiHandler, type ApiRouter } from '../../api_server/base_api_handler';
 import type { ApiRequest } from '../../api_server/api_request';
+import { body, bodySchema, refuseAsFailedRoute, withBody } from '../../api_server/body_schema';
 import { servedProviderType } from '../../dataservices/handler/data_service_serving';
 import { SellBillPriceMainReq } from './sell_bill_price_main_req';
 import { agreementPricePath, pricelistPath, type SellPricingDataService } from './sell_pricing_data_service';
+
+const code = body.maybe(body.text(128));
+const time = body.maybe(body.text(64));
+
+/** A price request and its lines' texts; numbers the request reader judges. Without it the route fails. */
+export const priceRequestBody = bodySchema(
+  body.record({
+    salesChannelType: body.maybe(body.num()),
+    cusIdSet: body.maybe(body.record()),
+    offerDate: time,
+    deptCode: code,
+    operateType: body.maybe(body.num()),
+    priceID: body.maybe(body.id()),
+    familyPromotionID: body.maybe(body.id()),
+    items: body.maybe(
+      body.list(
+        body.record({
+          rowTag: body.maybe(body.text(256)),
+          matInCode: code,
+          unitCode: code,
+          materialSortCode: code,
+          placeTime: time,
+          referBusinessID: code,
+        }),
+        10_000,
+      ),
+    ),
+  }),
+  refuseAsFailedRoute,
+);
 
 /**
  * The server node's pricing routes: client terminals price their lines and
@@ -16,16 +47,17 @@ export class PriceCalculatorApiHandler extends BaseApiHandler {
   }
 
   addRoute(router: ApiRouter): void {
-    router.post(`/${agreementPricePath}`, (req) => this.agreementPrice(req));
+    router.post(
+      `/${agreementPricePath}`,
+      withBody(priceRequestBody, (req, sent) => this.agreementPrice(req, sent)),
+    );
     router.get(`/${pricelistPath}`, (req) => this.listPricelist(req));
   }
 
-  private async agreementPrice(req: ApiRequest): Promise<ApiAnswer> {
-    const body = req.getBodyParam((m) => SellBillPriceMainReq.fromJson(m));
-    // A body that is missing or not a price request fails the route; nothing is priced.
-    if (!body) throw new Error('a price request body is required');
+  private async agreementPrice(req: ApiRequest, sent: Record<string, unknown>): Promise<ApiAnswer> {
+    const request = SellBillPriceMainReq.fromJson(sent);
     return buildApiResponse(
-      await this.pricing().calcAgreementPrice(body, req.headers, servedProviderType(req.headers)),
+      await this.pricing().calcAgreementPrice(request, req.headers, servedProviderType(req.headers)),
     );
   }
 

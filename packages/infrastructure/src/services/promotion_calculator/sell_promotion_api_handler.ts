@@ -1,9 +1,23 @@
 import { buildApiResponse, type ApiAnswer } from '../../api_server/api_answer';
 import type { ApiRequest } from '../../api_server/api_request';
 import { BaseApiHandler, type ApiRouter } from '../../api_server/base_api_handler';
+import { body, bodySchema, refuseAsFailedRoute, withBody } from '../../api_server/body_schema';
 import { servedProviderType } from '../../dataservices/handler/data_service_serving';
 import { SellPromotionOfferDTO } from './sell_promotion_offer_dto';
 import { calcPromotionPath, type SellPromotionDataService } from './sell_promotion_data_service';
+
+const code = body.maybe(body.text(128));
+
+/** A promotion request and its lines' texts; numbers the request reader judges. Without it the route fails. */
+export const promotionBody = bodySchema(
+  body.record({
+    offerDate: body.maybe(body.text(64)),
+    deptCode: code,
+    operateType: body.maybe(body.num()),
+    items: body.maybe(body.list(body.record({ matInCode: code, materialCode: code, unitCode: code }), 10_000)),
+  }),
+  refuseAsFailedRoute,
+);
 
 /** The server node's promotion route: other devices on the LAN have their promotions calculated here. */
 export class SellPromotionApiHandler extends BaseApiHandler {
@@ -12,13 +26,14 @@ export class SellPromotionApiHandler extends BaseApiHandler {
   }
 
   addRoute(router: ApiRouter): void {
-    router.post(`/${calcPromotionPath}`, (req) => this.calcPromotion(req));
+    router.post(
+      `/${calcPromotionPath}`,
+      withBody(promotionBody, (req, sent) => this.calcPromotion(req, sent)),
+    );
   }
 
-  async calcPromotion(req: ApiRequest): Promise<ApiAnswer> {
-    const body = req.getBodyParam((m) => SellPromotionOfferDTO.fromJson(m));
-    // Without a readable body no envelope is answered: the route fails.
-    if (!body) throw new Error('a promotion request body is required');
-    return buildApiResponse(await this.promotions().calcPromotion(body, req.headers, servedProviderType(req.headers)));
+  async calcPromotion(req: ApiRequest, sent: Record<string, unknown>): Promise<ApiAnswer> {
+    const offer = SellPromotionOfferDTO.fromJson(sent);
+    return buildApiResponse(await this.promotions().calcPromotion(offer, req.headers, servedProviderType(req.headers)));
   }
 }

@@ -12,7 +12,7 @@ import { AuthAppService } from './auth_app_service';
 import { encodeDeptUserPassword, defaultDeptUserPasswordSalt } from './dept_user_password';
 import type { LoginLogDataService } from './login_log_data_service';
 import { LoginReq } from './login_req';
-import { LoginThrottle } from './login_throttle';
+import { StaffPinCheck } from './staff_pin_check';
 
 const userValidate = new InfraErrorCodes(() => 'en').userValidateError;
 const digest = (code: string, pin: string) => encodeDeptUserPassword(code, pin, defaultDeptUserPasswordSalt);
@@ -21,6 +21,7 @@ let dir: TempDir;
 let rt: AppRuntime;
 let clock: FakeClock;
 let auth: AuthAppService;
+let pins: StaffPinCheck;
 const logged: string[] = [];
 
 beforeEach(async () => {
@@ -40,16 +41,23 @@ beforeEach(async () => {
       Object.assign(new PersonBrief(), { deptCode: 'D01', personCode: 'P1', personName: 'Ann A', userCode: 'u1' }),
     );
   logged.length = 0;
-  auth = new AuthAppService(rt.ctx, {
+  pins = new StaffPinCheck(rt.ctx, {
     options: rt.options,
-    deptUsers: users,
-    persons: rt.service<PersonDataService>('gy_person'),
+    clock,
+    log: { logI: (m) => logged.push(m), logW: (m) => logged.push(m) },
+    settings: { maxFailures: 3, lockMs: 60_000 },
+  });
+  auth = authOver(pins);
+});
+
+function authOver(p: StaffPinCheck): AuthAppService {
+  return new AuthAppService(rt.ctx, {
+    options: rt.options,
+    pins: p,
     loginLogs: rt.service<LoginLogDataService>('gy_loginlog'),
     codes: new InfraErrorCodes(() => 'en'),
-    throttle: new LoginThrottle(clock, { maxFailures: 3, lockMs: 60_000 }),
-    log: { logI: (m) => logged.push(m), logW: (m) => logged.push(m) },
   });
-});
+}
 
 afterEach(async () => {
   await rt.close();
@@ -110,18 +118,29 @@ describe('PIN login against the branch users', () => {
     expect((await auth.login(pin('u2', ''))).isSuccess()).toBe(false);
   });
 
-  it('locks a user out on this terminal after repeated failures, until the lock time passes', async () => {
+  it('locks a person out after repeated failures, until the lock time passes', async () => {
     for (let i = 0; i < 3; i++) expect((await auth.login(pin('u1', '0000'))).message).toBe(userValidate);
     const locked = await auth.login(pin('u1', '1234'));
     expect(locked.isSuccess()).toBe(false);
     expect(locked.message).toMatch(/Too many failed attempts/);
-    // The same user typed by name is locked too; another terminal is not.
+    // The same user typed by name is locked too, and so is a request naming another terminal:
+    // the terminal is the caller's to choose, so it must not start a fresh count.
     expect((await auth.verifyUser(pin('ann', '1234'))).isSuccess()).toBe(false);
     const other = pin('u1', '1234');
     other.machineCode = 'T2';
-    expect((await auth.verifyUser(other)).isSuccess()).toBe(true);
+    other.deviceId = 'D2';
+    expect((await auth.verifyUser(other)).message).toMatch(/Too many failed attempts/);
+    // Another service made over the same PIN check counts in the same place.
+    expect((await authOver(pins).verifyUser(pin('u1', '1234'))).message).toMatch(/Too many failed attempts/);
     clock.advance(60_001);
     expect((await auth.login(pin('u1', '1234'))).isSuccess()).toBe(true);
+  });
+
+  it('a right PIN before the limit clears the count', async () => {
+    for (let i = 0; i < 2; i++) await auth.verifyUser(pin('u1', '0000'));
+    expect((await auth.verifyUser(pin('u1', '1234'))).isSuccess()).toBe(true);
+    for (let i = 0; i < 2; i++) await auth.verifyUser(pin('u1', '0000'));
+    expect((await auth.verifyUser(pin('u1', '1234'))).isSuccess()).toBe(true);
   });
 
   it('refuses without a branch code and never puts the PIN in a log line', async () => {

@@ -1,36 +1,30 @@
-import type { Log } from '../../common/log/log';
 import type { InfrastructureOptions } from '../../config/infrastructure_options';
 import type { LoginLogBrief } from '../../data/basic/login_log_brief';
-import type { DeptUserDataService } from '../../dataservices/application/dept_user_data_service';
-import type { PersonDataService } from '../../dataservices/application/person_data_service';
 import type { DataServiceContext } from '../../dataservices/domain/data_service_context';
 import { AbstractAppService } from '../../dataservices/domain/generic_data_provider_base';
 import { ApiResponse } from '../../dataservices/model/api_response';
 import { ProviderTypes } from '../../provider/provider_types';
 import { DataHeader } from '../../provider/rest/data_header';
 import type { InfraErrorCodes } from '../../translations/infra_error_codes';
-import { digestsEqual } from './dept_user_password';
 import type { LoginLogDataService } from './login_log_data_service';
 import type { LoginReq } from './login_req';
 import { LoginResp } from './login_resp';
-import { LoginThrottle } from './login_throttle';
+import { PinCheckRequest, tooManyAttemptsText, type StaffPinCheck } from './staff_pin_check';
 import { errorMessage } from '../../utils/error_message';
 
 export interface AuthAppServiceDeps {
   options: InfrastructureOptions;
-  deptUsers: DeptUserDataService;
-  persons: PersonDataService;
+  /** The runtime's one PIN check: every check of a password here counts in it. */
+  pins: StaffPinCheck;
   loginLogs: LoginLogDataService;
   codes: InfraErrorCodes;
-  /** One per runtime, so failures count across the services that check passwords. */
-  throttle: LoginThrottle;
-  log: Pick<Log, 'logI' | 'logW'>;
 }
 
 /**
  * Logs a staff user in, by PIN against the branch's users or against the
  * cloud, writes one login-log row per attempt, and verifies users without
- * logging them in. Holds no state of its own.
+ * logging them in. Holds no state of its own: the count of failures is the
+ * runtime's PIN check's, so any number of these may be made.
  */
 export class AuthAppService extends AbstractAppService {
   constructor(
@@ -49,7 +43,7 @@ export class AuthAppService extends AbstractAppService {
     try {
       let answer: ApiResponse<LoginResp>;
       try {
-        answer = req.byPin === 1 ? await this._localCheck(req) : await this.cloudPost('auth/login', req, true);
+        answer = req.byPin === 1 ? await this._localCheck(req) : await this.cloudCheck('auth/login', req, true);
       } catch (e) {
         answer = ApiResponse.failure(errorMessage(e));
       }
@@ -78,7 +72,7 @@ export class AuthAppService extends AbstractAppService {
     { isFromCloud = false }: { isFromCloud?: boolean } = {},
   ): Promise<ApiResponse<LoginResp>> {
     try {
-      return isFromCloud ? await this.cloudPost('auth/user-verify', req, false) : await this._localCheck(req);
+      return isFromCloud ? await this.cloudCheck('auth/user-verify', req, false) : await this._localCheck(req);
     } catch (e) {
       return ApiResponse.failure(errorMessage(e));
     }
@@ -90,6 +84,11 @@ export class AuthAppService extends AbstractAppService {
 
   private async saveLog(row: LoginLogBrief): Promise<void> {
     await this.deps.loginLogs.saveLoginLog(row);
+  }
+
+  /** The cloud's check of a user, counted with the person's PIN checks. */
+  private cloudCheck(path: string, req: LoginReq, withRefresh: boolean): Promise<ApiResponse<LoginResp>> {
+    return this.deps.pins.guarded(req.userCode, req.deptCode, () => this.cloudPost(path, req, withRefresh));
   }
 
   /** "auth/login" goes through the header builder (refresh first); a verification carries the plain headers. */
@@ -115,55 +114,19 @@ export class AuthAppService extends AbstractAppService {
   }
 
   /**
-   * The check against the branch's users. Repeated failures for one user on
-   * this terminal lock that user out for a while; an empty PIN is accepted only
-   * under the branch's one-step-login policy, and each such login is logged.
+   * The branch user check, made by the runtime's one PIN check: where the
+   * staff are kept, with the one count of failures per person.
    */
   async _localCheck(req: LoginReq): Promise<ApiResponse<LoginResp>> {
     const fail = () => ApiResponse.failure<LoginResp>(this.deps.codes.userValidateError);
     if (req.deptCode === undefined || req.deptCode === null) return fail();
-    const options = this.deps.options;
-    const terminal = req.machineCode ?? req.deviceId ?? options.deviceSettings.machineID;
-    const found = await this.deps.deptUsers.queryOneAsync('(userCode=? or userName=?) and deptCode=?', {
-      whereArgs: [req.userCode, req.userCode, req.deptCode],
-    });
-    if (!found.isSuccess()) return ApiResponse.failure(found.message ?? '');
-    const user = found.data;
-    // Counted per user found, so typing the name instead of the code does not start a fresh count.
-    const key = LoginThrottle.keyOf(user?.userCode ?? req.userCode, req.deptCode, terminal);
-    const waitMs = this.deps.throttle.remainingLockMs(key);
-    if (waitMs > 0) {
-      this.deps.log.logW(`login refused after repeated failures: user ${req.userCode ?? ''}`);
-      return ApiResponse.failure(`Too many failed attempts. Try again in ${Math.ceil(waitMs / 1000)} seconds.`);
-    }
-    const refuse = () => {
-      this.deps.throttle.recordFailure(key);
-      return fail();
-    };
-    if (!user || user.stopFlag) return refuse();
-    const stored = user.password;
-    if (stored === undefined || stored === null || stored === '') return refuse();
-    const password = req.password ?? '';
-    if (password !== '') {
-      const digest = this.deps.deptUsers.encodePassword(user.userCode ?? '', password);
-      if (!digestsEqual(stored.trim(), digest)) return refuse();
-    } else {
-      if (options.parameterSettings.accSetting?.oneStepLogin !== true) return refuse();
-      this.deps.log.logI(`one-step login without PIN: user ${user.userCode ?? ''} on terminal ${terminal ?? ''}`);
-    }
-    this.deps.throttle.recordSuccess(key);
-    const resp = new LoginResp();
-    resp.userCode = user.userCode;
-    resp.userName = user.userName;
-    resp.email = user.email;
-    resp.token = '';
-    resp.avatar = '';
-    resp.userFunctions = user.functionIDs ? user.functionIDs.split(',') : undefined;
-    const person = await this.deps.persons.queryOneAsync('UserCode = ?', { whereArgs: [req.userCode] });
-    if (person.isSuccess() && person.data) {
-      resp.personCode = person.data.personCode;
-      resp.personName = person.data.personName;
-    }
-    return ApiResponse.success(resp);
+    const r = await this.deps.pins.checkPin(
+      new PinCheckRequest({ userCode: req.userCode, deptCode: req.deptCode, password: req.password }),
+    );
+    if (!r.isSuccess() || !r.data) return ApiResponse.failure(r.message ?? '');
+    const answer = r.data;
+    if (answer.outcome === 'locked') return ApiResponse.failure(tooManyAttemptsText(answer.waitSeconds));
+    if (answer.outcome !== 'passed' || !answer.user) return fail();
+    return ApiResponse.success(answer.user);
   }
 }

@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { chmod, readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import { AesGcmSecretCipher } from '../../data/basic/aes_gcm_secret_cipher';
+import { makeOwnerOnlyFolder, narrowToOwner, ownerOnlyFileMode } from '../../utils/owner_only';
 
 export const secureStoreFileName = 'secure_store.json';
 export const secureStoreKeyFileName = 'secure_store.key';
 
-const ownerOnly = 0o600;
+const ownerOnly = ownerOnlyFileMode;
 
 function isMissing(e: unknown): boolean {
   return (e as NodeJS.ErrnoException)?.code === 'ENOENT';
@@ -18,19 +19,29 @@ function isMissing(e: unknown): boolean {
  * 32 random bytes kept in its own file, readable by the owner only, beside the
  * store in the application support folder; it is made on first use. The store
  * file holds only sealed texts, and is written atomically.
+ *
+ * Every write reads the whole file, changes one entry and writes it back, one
+ * after the other in this store's queue. Two stores of one folder would each
+ * queue on their own and the later write would drop the other's entry: the
+ * runtime hands out one store per folder (`SecureStoreRegistry`), and code
+ * that runs in a runtime takes its store from there.
  */
 export class EncryptedKeyValueStore {
   readonly storeFile: string;
   readonly keyFile: string;
+  private readonly supportDirectory: string;
   private cipher: Promise<AesGcmSecretCipher> | undefined;
   private writeChain: Promise<void> = Promise.resolve();
 
-  constructor(private readonly supportDirectory: string) {
-    this.storeFile = join(supportDirectory, secureStoreFileName);
-    this.keyFile = join(supportDirectory, secureStoreKeyFileName);
+  constructor(supportDirectory: string) {
+    this.supportDirectory = resolve(supportDirectory);
+    this.storeFile = join(this.supportDirectory, secureStoreFileName);
+    this.keyFile = join(this.supportDirectory, secureStoreKeyFileName);
   }
 
   async get(key: string): Promise<string | undefined> {
+    // A read sees every write asked for before it.
+    await this.writeChain;
     const sealed = (await this.readAll())[key];
     if (sealed === undefined) return undefined;
     return (await this.getCipher()).decrypt(sealed);
@@ -52,7 +63,7 @@ export class EncryptedKeyValueStore {
     const next = this.writeChain.then(async () => {
       const all = await this.readAll();
       await edit(all);
-      await mkdir(this.supportDirectory, { recursive: true });
+      await makeOwnerOnlyFolder(this.supportDirectory);
       await writeFileAtomic(this.storeFile, JSON.stringify(all), { mode: ownerOnly });
     });
     this.writeChain = next.catch(() => undefined);
@@ -85,12 +96,13 @@ export class EncryptedKeyValueStore {
   }
 
   private async loadKey(): Promise<Buffer> {
-    await mkdir(this.supportDirectory, { recursive: true });
+    await makeOwnerOnlyFolder(this.supportDirectory);
     try {
       const key = Buffer.from((await readFile(this.keyFile, 'utf8')).trim(), 'base64');
       if (key.length !== 32) throw new Error('secure store key file is damaged');
-      // A key file copied in with wider rights is narrowed again.
+      // A key or store file copied in (or left by an older run) with wider rights is narrowed again.
       await chmod(this.keyFile, ownerOnly);
+      await narrowToOwner(this.storeFile);
       return key;
     } catch (e) {
       if (!isMissing(e)) throw e;

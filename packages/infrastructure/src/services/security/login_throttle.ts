@@ -19,8 +19,10 @@ interface Entry {
 
 /**
  * Slows down guessing of PINs and passwords: after a number of failed checks
- * in a row for one user on one terminal, that user is refused on that terminal
- * until a lock time has passed. A successful check clears the count.
+ * in a row for one person, that person is refused until a lock time has
+ * passed. A successful check clears the count. The runtime that keeps the
+ * branch's staff holds the one instance, so every way of typing a PIN counts
+ * in it.
  */
 export class LoginThrottle {
   private readonly entries = new Map<string, Entry>();
@@ -30,8 +32,12 @@ export class LoginThrottle {
     readonly settings: LoginThrottleSettings = defaultLoginThrottleSettings,
   ) {}
 
-  static keyOf(userText: string | undefined, deptCode: string | undefined, terminal: string | undefined): string {
-    return JSON.stringify([(userText ?? '').trim().toLowerCase(), deptCode ?? '', terminal ?? '']);
+  /**
+   * The key of one person of a branch. No terminal is part of it: the terminal
+   * a request names is the caller's to choose, so it must not start a fresh count.
+   */
+  static keyOf(userText: string | undefined, deptCode: string | undefined): string {
+    return JSON.stringify([(userText ?? '').trim().toLowerCase(), (deptCode ?? '').trim()]);
   }
 
   /** Milliseconds the key must still wait; 0 when it may try. */

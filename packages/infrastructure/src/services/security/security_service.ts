@@ -1,4 +1,5 @@
-import { EncryptedKeyValueStore } from './encrypted_key_value_store';
+import type { EncryptedKeyValueStore } from './encrypted_key_value_store';
+import type { SecureStoreRegistry } from './secure_store_registry';
 import { errorMessage } from '../../utils/error_message';
 
 export const authTokensKey = 'auth_tokens';
@@ -7,8 +8,9 @@ export const authTokensKey = 'auth_tokens';
 export class SecurityService {
   constructor(private readonly store: EncryptedKeyValueStore) {}
 
-  static inSupportDirectory(supportDirectory: string): SecurityService {
-    return new SecurityService(new EncryptedKeyValueStore(supportDirectory));
+  /** Over the runtime's store of `supportDirectory`, shared with everyone else who seals entries there. */
+  static inSupportDirectory(stores: SecureStoreRegistry, supportDirectory: string): SecurityService {
+    return new SecurityService(stores.storeFor(supportDirectory));
   }
 
   async saveTokens(userCode: string, accessToken: string): Promise<void> {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InfrastructureOptions } from '../../config/infrastructure_options';
 import { LoginResp } from './login_resp';
 import { SecurityService } from './security_service';
+import { SecureStoreRegistry } from './secure_store_registry';
 import { TokenService } from './token_service';
 
 const start = Date.UTC(2026, 11, 17, 4, 0, 0);
@@ -38,7 +39,7 @@ beforeEach(async () => {
   options.deptCode = 'D01';
   options.applicationCode = 'zurav';
   options.deviceSettings.machineID = 'T1';
-  security = SecurityService.inSupportDirectory(dir.path);
+  security = SecurityService.inSupportDirectory(new SecureStoreRegistry(), dir.path);
 });
 
 afterEach(async () => {
@@ -55,7 +56,7 @@ describe('the encrypted token store', () => {
     expect(stored).not.toContain('refresh_token');
     expect(stored).not.toContain('userCode');
     // A second store over the same folder (a restart) reads it back.
-    expect(await SecurityService.inSupportDirectory(dir.path).getTokens()).toEqual({
+    expect(await SecurityService.inSupportDirectory(new SecureStoreRegistry(), dir.path).getTokens()).toEqual({
       userCode: 'u1',
       accessToken: tokenSet(start / 1000 + 3600),
     });

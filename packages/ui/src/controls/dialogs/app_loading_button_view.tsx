@@ -10,7 +10,7 @@ import { scaledH, scaledW } from '../color';
 export function AppLoadingButtonView({ dialog }: DialogViewProps) {
   const tr = useTr();
   const state = useControllerState<LoadingButtonProps>(dialog.controllerId);
-  const actions = useActions<AppLoadingButtonLogic>(dialog.controllerId);
+  const actions = useActions<typeof AppLoadingButtonLogic>(dialog.controllerId);
   return (
     <div className="app-loading-button" style={{ width: scaledW(400), height: scaledH(220) }}>
       <div className="app-loading-dots" aria-hidden="true">

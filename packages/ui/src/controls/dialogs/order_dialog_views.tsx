@@ -166,7 +166,7 @@ export function PermissionDialogView({ dialog, emit, close }: DialogViewProps) {
 export function DueDateTimePickerView({ dialog }: DialogViewProps) {
   const tr = useTr();
   const state = useControllerState<DueDateTimePickerState>(dialog.controllerId);
-  const actions = useActions<DueDateTimePickerLogic>(dialog.controllerId);
+  const actions = useActions<typeof DueDateTimePickerLogic>(dialog.controllerId);
   if (!state) return null;
   const shown = dueTimeParts(state.due);
   return (
@@ -240,7 +240,7 @@ export function DueDateTimePickerView({ dialog }: DialogViewProps) {
 export function GiftCardInputView({ dialog, close }: DialogViewProps) {
   const tr = useTr();
   const state = useControllerState<GiftCardInputState>(dialog.controllerId);
-  const actions = useActions<GiftCardInputLogic>(dialog.controllerId);
+  const actions = useActions<typeof GiftCardInputLogic>(dialog.controllerId);
   const [card] = useState(() => new TextEditingController());
   const [amount] = useState(() => new TextEditingController());
   const [password] = useState(() => new TextEditingController());
@@ -323,7 +323,7 @@ export function GiftCardInputView({ dialog, close }: DialogViewProps) {
 export function PaymentQrCodeView({ dialog, close }: DialogViewProps) {
   const tr = useTr();
   const state = useControllerState<PaymentQrCodeState>(dialog.controllerId);
-  const actions = useActions<PaymentQrCodeLogic>(dialog.controllerId);
+  const actions = useActions<typeof PaymentQrCodeLogic>(dialog.controllerId);
   const [code] = useState(() => new TextEditingController());
   const clears = state?.clearCount ?? 0;
   useEffect(() => {
@@ -468,7 +468,7 @@ export function PopRouteView({ dialog, close }: DialogViewProps) {
 /** The printer-state panel: the customer display, the header with "refresh", then each printer. */
 export function PrinterStateViewPanel({ dialog }: DialogViewProps) {
   const state = useControllerState<PrinterStateViewState>(dialog.controllerId);
-  const actions = useActions<PrinterStateLogic>(dialog.controllerId);
+  const actions = useActions<typeof PrinterStateLogic>(dialog.controllerId);
   if (!state) return null;
   const height = printerPanelHeight(state.printers.length, window.innerHeight);
   return (

@@ -20,7 +20,7 @@ const textRows = ['1234567890', 'qwertyuiop', 'asdfghjkl', 'zxcvbnm'] as const;
 export function VaelNumberKeyboardNew({ target, inputType, scale, height }: KeyboardProps) {
   const tr = useTr();
   const settings = useStore<KeyboardStoreState>(keyboardStoreName);
-  const actions = useActions<KeyboardSettingsLogic>(settings?.controllerId ?? null);
+  const actions = useActions<typeof KeyboardSettingsLogic>(settings?.controllerId ?? null);
   const [shown, setShown] = useState(inputType === KeyboardInputTypes.text ? 'text' : 'number');
   const [shiftOn, setShiftOn] = useState(false);
 

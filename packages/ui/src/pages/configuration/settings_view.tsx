@@ -10,7 +10,7 @@ import type { RouteViewProps } from '../../shell/view_tables';
 import { renderConnectors } from './view_connectors';
 import './settings.css';
 
-type Actions = ReturnType<typeof useActions<SettingsLogic>>;
+type Actions = ReturnType<typeof useActions<typeof SettingsLogic>>;
 
 const call = (p: Promise<unknown>) => void p.catch(() => {});
 
@@ -251,7 +251,7 @@ function scrollLinear(el: HTMLElement | null, dy: number): void {
 export function SettingsPage({ page }: RouteViewProps) {
   const tr = useTr();
   const state = useControllerState<SettingsState>(page.controllerId);
-  const actions = useActions<SettingsLogic>(page.controllerId);
+  const actions = useActions<typeof SettingsLogic>(page.controllerId);
   const scroller = useRef<HTMLDivElement>(null);
   if (!state) return <VaelScaffold label={page.route}>{null}</VaelScaffold>;
   return (

@@ -51,7 +51,7 @@ function Switch({
 /** The support staff's maintenance dialog: a code field first, the tools once the code was accepted. */
 export function SystemMaintenanceDialog({ dialog }: DialogViewProps) {
   const state = useControllerState<SystemMaintenanceState>(dialog.controllerId);
-  const actions = useActions<SystemMaintenanceController>(dialog.controllerId);
+  const actions = useActions<typeof SystemMaintenanceController>(dialog.controllerId);
   const [code, setCode] = useState('');
   const [quiet, setQuiet] = useState('');
   const held = state?.quietMinutesText;

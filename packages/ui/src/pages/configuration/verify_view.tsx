@@ -12,7 +12,7 @@ import './settings.css';
 export function UserVerifyScreenWidget({ dialog }: DialogViewProps) {
   const tr = useTr();
   const state = useControllerState<VerifyState>(dialog.controllerId);
-  const actions = useActions<VerifyController>(dialog.controllerId);
+  const actions = useActions<typeof VerifyController>(dialog.controllerId);
   const [merchant, setMerchant] = useState('');
   const [user, setUser] = useState('');
   const [password, setPassword] = useState('');

@@ -5,7 +5,7 @@ import { VaelThrottleTextButton } from '../../controls/buttons/vael_throttle_tex
 import { themeColor } from '../../controls/color';
 import type { useActions } from '../../shell/use_mirror';
 
-type Actions = ReturnType<typeof useActions<SettingsLogic>>;
+type Actions = ReturnType<typeof useActions<typeof SettingsLogic>>;
 
 const call = (p: Promise<unknown>) => void p.catch(() => {});
 

@@ -14,7 +14,7 @@ const line = 8;
 export function InitialView({ page }: RouteViewProps) {
   const tr = useTr();
   const state = useControllerState<InitialState>(page.controllerId);
-  const actions = useActions<InitialController>(page.controllerId);
+  const actions = useActions<typeof InitialController>(page.controllerId);
   const progress = state?.progress ?? 0;
   const size = (radius + line) * 2;
   const circumference = 2 * Math.PI * radius;

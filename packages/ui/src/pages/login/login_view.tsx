@@ -28,7 +28,7 @@ function SettingsIcon() {
 export function LoginView({ page }: RouteViewProps) {
   const tr = useTr();
   const state = useControllerState<LoginState>(page.controllerId);
-  const actions = useActions<LoginLogic>(page.controllerId);
+  const actions = useActions<typeof LoginLogic>(page.controllerId);
   // The PIN lives here until a button hands it over; it is never part of the mirrored state.
   const [pin, setPin] = useState<PinEdit>(emptyPin);
   const [systemKeyboard, setSystemKeyboard] = useState(false);

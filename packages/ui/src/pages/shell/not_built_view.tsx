@@ -9,7 +9,7 @@ import type { RouteViewProps } from '../../shell/view_tables';
 export function NotBuiltView({ page }: RouteViewProps) {
   const tr = useTr();
   const state = useControllerState<NotBuiltState>(page.controllerId);
-  const actions = useActions<NotBuiltLogic>(page.controllerId);
+  const actions = useActions<typeof NotBuiltLogic>(page.controllerId);
   return (
     <VaelScaffold label={page.route}>
       <div className="not-built">

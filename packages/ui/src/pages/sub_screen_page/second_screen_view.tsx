@@ -26,7 +26,7 @@ const qrHint = 'Use your Wechat/AliPay app to scan this QR code to pay.';
 export function SecondScreenView({ page }: RouteViewProps) {
   const tr = useTr();
   const state = useControllerState<SecondScreenState>(page.controllerId);
-  const actions = useActions<SecondScreenLogic>(page.controllerId);
+  const actions = useActions<typeof SecondScreenLogic>(page.controllerId);
   const display = useMirror<CdsDisplayState>(state ? storeKey(state.displayStore) : null).state;
   const call = (p: Promise<unknown>) => void p.catch(() => {});
   const reset = () => call(actions.onReset());

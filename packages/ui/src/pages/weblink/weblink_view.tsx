@@ -7,7 +7,7 @@ import type { RouteViewProps } from '../../shell/view_tables';
 /** The till's side of a cloud web page: its title bar with the back arrow; the page itself is in its own window. */
 export function WeblinkPage({ page }: RouteViewProps) {
   const state = useControllerState<WeblinkState>(page.controllerId);
-  const actions = useActions<WeblinkController>(page.controllerId);
+  const actions = useActions<typeof WeblinkController>(page.controllerId);
   return (
     <VaelScaffold label={page.route} backgroundColor={themeColor('pageBackgroundColor')}>
       <div

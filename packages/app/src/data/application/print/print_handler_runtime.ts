@@ -30,6 +30,7 @@ import {
   type PrintProcesses,
   type ReceiptProcesses,
 } from './print_handler';
+import { standIns } from '../../../stand_ins';
 
 const notAvailable = 'not available';
 
@@ -48,7 +49,7 @@ type Rt = InfrastructureRuntime;
 /** Drawer openings while their record is not built: a failure the handler logs. */
 export const drawerRecordsNotAvailable: OpenDrawerRecords = {
   save: async () => {
-    throw new Error(`open-drawer records ${notAvailable}`);
+    throw new Error(standIns.drawerRecords.text);
   },
 };
 

@@ -22,6 +22,7 @@ import type { TakingRecord } from '../../../api/taking_api';
 import type { CashFloatReq } from '../../../entity/order/order_facade_records';
 import type { BasePrintProcess, PrintProcessDeps } from './base_print_process';
 import { printProcessDepsOf } from './print_process_runtime';
+import { standIns } from '../../../stand_ins';
 
 /** One card-terminal transaction of an order, as far as its receipts are read. */
 export interface EftChannelTransaction {
@@ -157,7 +158,7 @@ export function receiptTicketDepsOf(
     cashFloats: extras.cashFloats ?? { queryByRequestID: none },
     takings: extras.takings ?? {
       getTakingRecord: async () => {
-        throw new Error(`takings ${notAvailable}`);
+        throw new Error(standIns.cashTickets.text);
       },
     },
     reports: extras.reports ?? { cloudGetDailySummary: async () => fail() },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { admitCall } from '@ostrel/bridge/server';
 import { FakeClock } from '@ostrel/testkit';
 import type { SystemAlertOptions } from '../../../dialogs/system_alert_service';
 import { TableAreaDTO, TableSetDTO } from '../../../entity/table/table_set_dto';
@@ -119,6 +120,37 @@ describe('saving a layout', () => {
 });
 
 describe('messages', () => {
+  it('takes the save of a large floor plan in one message, as the editor page writes it', async () => {
+    // Ten floors of 35 tables, each with its number, name and both colours.
+    const floors = Array.from({ length: 10 }, (_, p) =>
+      area(
+        Array.from({ length: 35 }, (_, i) => ({
+          tableNo: String(p * 35 + i + 1),
+          seats: 4,
+          fontName: '',
+          buttonShape: 2,
+          buttonWidth: 120,
+          buttonHeight: 90,
+          buttonX: 1220,
+          buttonY: 680,
+          isTable: true,
+          description: `Table ${p * 35 + i + 1}`,
+          pageNo: p + 1,
+          backgroundColor: '#F3F5F6',
+          borderColor: '#2A3547',
+        })),
+        p + 1,
+      ),
+    );
+    const message = save(floors);
+    expect(
+      admitCall('TableEditorController', TableEditorController.actions, 'handleWebViewMessage', [message]).ok,
+    ).toBe(true);
+    const f = await opened();
+    await f.c.handleWebViewMessage(message);
+    expect(f.saved[0]?.flatMap((a) => a.tableSets)).toHaveLength(350);
+  });
+
   it('shows the page\'s validation error, then closes; "cancel" closes; others are logged and ignored', async () => {
     const f = fixture();
     await f.c.handleWebViewMessage(JSON.stringify({ action: 'validationError', message: 'Table 3 overlaps' }));

@@ -1,4 +1,4 @@
-import { Controller, type BridgeClock } from '@ostrel/bridge/server';
+import { Controller, action, actionTable, arg, type BridgeClock } from '@ostrel/bridge/server';
 import type { AlertOutcome, SystemAlertOptions } from '../../../dialogs/system_alert_service';
 import { isEnumMember, TableShapeEnum } from '../../../entity/table/table_enums';
 import { TableAreaDTO, TableSetDTO } from '../../../entity/table/table_set_dto';
@@ -35,6 +35,13 @@ export interface TableEditorDeps {
 }
 
 type Json = Record<string, unknown>;
+
+/**
+ * The longest message the editor page may post: a saved layout of about 370
+ * tables with names and colours (some 265 characters each once quoted into
+ * the message).
+ */
+export const maxEditorMessageLength = 100_000;
 
 const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
 
@@ -134,6 +141,11 @@ export function isValidTable2Format(v: unknown): boolean {
  * anything is stored, and closes after telling the outcome.
  */
 export class TableEditorController extends Controller<TableEditorViewState> {
+  static override readonly actions = actionTable<TableEditorController>()({
+    onPageFinished: action(),
+    handleWebViewMessage: action(arg.text(maxEditorMessageLength)),
+  });
+
   /** The layout text handed in by the route ("jsonData"). */
   private layoutText = '';
   private data: TableAreaDTO[] | undefined;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DialogEntry } from '@ostrel/bridge/server';
 import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
 import { CustomerUniqueQuery } from '@ostrel/infrastructure/data/business/customer_unique_query';
 import type { CustomerDataService } from '@ostrel/infrastructure/dataservices/application/customer_data_service';
@@ -8,11 +9,13 @@ import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
 import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { RestLoyaltyPort } from '../../../api/rest_loyalty_port';
+import { connectWindow } from '../../../dialogs/testing/window_socket';
 import { BillStepEnum } from '../../../enums/bill_step_enum';
 import type { OrderMember } from '../../../service/order/order_service';
 import { HomeFixture } from '../home/testing/home_fixture';
 import { TestOrderEdit } from '../order_edit/testing/test_order_edit';
 import { memberAnswerOf } from './member_answer';
+import { searchCustomerWithAddressKind } from './search_customer_kinds';
 import {
   openSearchCustomerWithAddressDialog,
   type CustomerRows,
@@ -426,5 +429,81 @@ describe('the member search', () => {
     d.onQrCodeBtnClicked();
     await rig.until(() => d.searchedMember.memberCode === 'M-9');
     expect(d.state.fields.memberSearch).toBe('');
+  });
+});
+
+describe('the dialog over a window socket', () => {
+  async function overSocket() {
+    const d = await rig.openDialog();
+    const win = await connectWindow(rig.f.bridge);
+    const entry = rig.f.app.store.state.stack.at(-1) as DialogEntry;
+    expect(entry.kind).toBe(searchCustomerWithAddressKind);
+    return { d, win, id: entry.controllerId! };
+  }
+  const madeUp: OrderMember = {
+    memberCode: 'M-9',
+    customerId: 'CID9',
+    customerName: 'Mal Ory',
+    region: '+61',
+    mobile: '+61400000000',
+    defaultDiscount: 0.9,
+  };
+
+  it('takes no member, fields or phone value a window makes up: "add" attaches the typed guest alone', async () => {
+    const { d, win, id } = await overSocket();
+    try {
+      const seen = () =>
+        JSON.parse(JSON.stringify({ state: d.state, phone: d.guestPhoneNumber, member: d.searchedMember })) as unknown;
+      const before = seen();
+      for (const [method, args] of [
+        ['takeMember', [madeUp, null]],
+        ['fill', [{ name: 'Mal Ory', memberSearch: 'M-9' }]],
+        ['setPhone', [{ phoneNumber: '+61400000000', dialCode: '+61', isoCode: 'AU' }]],
+        // The search past its repeat guard, and the save without the attach.
+        ['searchMemberInfo', ['M-9']],
+        ['_onSave', ['Mal Ory', '']],
+        ['getMemberPhoneNumber', [{ region: '+61', cellTel: '400000000' }]],
+      ] as const) {
+        expect(await win.call(id, method, args), method).toEqual({ ok: false, code: 'unknown_method' });
+      }
+      for (const [method, args] of [
+        ['onAddBtnClicked', [{ name: 'Mal Ory' }, '']],
+        ['onAddBtnClicked', ['Mal Ory']],
+        ['onPickGuest', [-1]],
+        ['onPickGuest', ['0']],
+        ['onGuestNameChanged', ['x'.repeat(501)]],
+        ['onPhoneChanged', ['AU']],
+        ['onSearchBtnClicked', [madeUp]],
+      ] as const) {
+        expect(await win.call(id, method, args), `${method} ${JSON.stringify(args).slice(0, 30)}`).toEqual({
+          ok: false,
+          code: 'bad_request',
+        });
+      }
+      await rig.f.settle(3000);
+      expect(seen()).toEqual(before);
+      expect(rig.cloud.searches()).toEqual([]);
+
+      expect(await win.call(id, 'onAddBtnClicked', ['Zed', ''])).toEqual({ ok: true, value: true });
+      await rig.f.settle();
+      const order = rig.f.orders.currentOrder;
+      expect([order.salesAddon.memberId, order.customerName, order.memberDiscountRate]).toEqual(['', 'Zed', 0]);
+    } finally {
+      await win.close();
+    }
+  });
+
+  it("takes the member its own search found, with the cloud's discount", async () => {
+    const { d, win, id } = await overSocket();
+    try {
+      expect(await win.call(id, 'onSearchBtnClicked', ['M-9'])).toEqual({ ok: true, value: null });
+      await rig.until(() => d.searchedMember.memberCode === 'M-9');
+      expect(await win.call(id, 'onAddBtnClicked', ['Neo Tane', ''])).toEqual({ ok: true, value: true });
+      await rig.f.settle();
+      const order = rig.f.orders.currentOrder;
+      expect([order.salesAddon.memberId, order.memberDiscountRate]).toEqual(['M-9', 15]);
+    } finally {
+      await win.close();
+    }
   });
 });

@@ -1,4 +1,12 @@
-import { Controller, type BridgeApp, type BridgeClock, type DialogHandle } from '@ostrel/bridge/server';
+import {
+  Controller,
+  action,
+  actionTable,
+  arg,
+  type BridgeApp,
+  type BridgeClock,
+  type DialogHandle,
+} from '@ostrel/bridge/server';
 import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
 import { CustomerUniqueQuery } from '@ostrel/infrastructure/data/business/customer_unique_query';
 import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
@@ -85,6 +93,21 @@ const fieldText = (v: unknown): v is string => typeof v === 'string' && v.length
  * checked here; the view only holds the texts being typed.
  */
 export class SearchCustomerWithAddressLogic extends Controller<SearchCustomerState> {
+  // The dialog's buttons and the texts being typed. Taking a member over, filling
+  // the fields and setting the phone value follow only from the member search's
+  // own answer or a picked row, so none of them is an action.
+  static override readonly actions = actionTable<SearchCustomerWithAddressLogic>()({
+    onGuestNameChanged: action(arg.text(customerFieldMaxLength)),
+    onPickGuest: action(arg.index()),
+    hideGuestList: action(),
+    onPhoneChanged: action(arg.text(8), arg.text(customerFieldMaxLength)),
+    onSearchBtnClicked: action(arg.text(customerFieldMaxLength)),
+    onSearchSubmitted: action(arg.text(customerFieldMaxLength)),
+    onQrCodeBtnClicked: action(),
+    onAddBtnClicked: action(arg.text(customerFieldMaxLength), arg.text(customerFieldMaxLength)),
+    onCloseBtnClicked: action(),
+  });
+
   handle: DialogHandle<null> | null = null;
   /** The local customer "add" saves: empty until a guest is picked or a member taken over. */
   guestCustomer = new CustomerBrief();

@@ -1,4 +1,4 @@
-import { Controller, type BridgeClock } from '@ostrel/bridge/server';
+import { Controller, action, actionTable, arg, type BridgeClock } from '@ostrel/bridge/server';
 import { emptyPhoneValue, phoneValueFromInput, type PhoneValue } from '../../../entity/customer/phone_value';
 import type { GiftCardInfoActions, GiftCardInfoRow, GiftCardInfoViewState } from './gift_card_info_state';
 
@@ -8,6 +8,13 @@ import type { GiftCardInfoActions, GiftCardInfoRow, GiftCardInfoViewState } from
  * The phone value handed on is the one held here, never one sent with the tap.
  */
 export class GiftCardInfoLogic extends Controller<GiftCardInfoViewState> implements GiftCardInfoActions {
+  static override readonly actions = actionTable<GiftCardInfoLogic>()({
+    // A country code and the number as typed, spaces and dashes included.
+    onPhoneChanged: action(arg.text(8), arg.text(64)),
+    onPhoneValidated: action(),
+    onBtnClicked: action(),
+  });
+
   private selling = false;
 
   constructor(

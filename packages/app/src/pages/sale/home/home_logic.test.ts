@@ -418,8 +418,19 @@ describe('homePushNamed', () => {
       'refreshOrderCount',
       'refreshPrinterFailedCount',
       'scheduleNextOnlineOrderCountPoll',
+      // Methods of the class that only Node code calls (the loads, "Next" and the steps after a choice).
+      'onFetchData',
+      'onFetchGroupData',
+      'onFetchMenuItemsData',
+      'onBtnNextClicked',
+      'onSelTableNo',
+      'onSelectServiceType',
+      'onPayAfterDinner',
+      'onDeleteEmptyBalanceItem',
+      'onGiftCardClicked',
+      'getTime',
     ])
-      expect(names.has(n)).toBe(false);
+      expect(names.has(n), n).toBe(false);
   });
 });
 

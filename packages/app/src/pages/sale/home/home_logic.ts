@@ -1,4 +1,5 @@
-import { Controller, type RouteContext } from '@ostrel/bridge/server';
+import Type from 'typebox';
+import { Controller, action, actionTable, actionWith, arg, type RouteContext } from '@ostrel/bridge/server';
 import { AccInformationSyncEvent, EventBase } from '@ostrel/infrastructure';
 import type { DefaultMenuDealResEntity } from '../../../api/product_api';
 import { BillStepEnum } from '../../../enums/bill_step_enum';
@@ -46,6 +47,7 @@ import type {
 import { benefitChoices, type BenefitChoice } from '../benefits/benefit_panels_view';
 import { refreshAfterUnlock } from '../next/user_login';
 import { CheckoutPanels } from '../checkout/checkout_panels';
+import { checkoutPanelActionNames } from '../checkout/checkout_panel_view';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import { GiftCardSale } from '../gift_card/gift_card_sale';
 
@@ -57,7 +59,41 @@ export class ResetItemQtyInputViewEvent extends EventBase {
 }
 
 /** Application life-cycle states the till reports. */
-export type AppLifecycleState = 'detached' | 'resumed' | 'inactive' | 'hidden' | 'paused';
+export const appLifecycleStates = ['detached', 'resumed', 'inactive', 'hidden', 'paused'] as const;
+export type AppLifecycleState = (typeof appLifecycleStates)[number];
+
+/** The connection kinds a window may report. */
+export const connectivityKinds = ['mobile', 'wifi', 'ethernet', 'vpn', 'bluetooth', 'other', 'none'] as const;
+
+/**
+ * What the side menu hands over: its entries, "Quit" under the list and the
+ * empty name of a tap beside the panel. Other names the menu's logic knows
+ * are reached from Node only.
+ */
+export const sideMenuActionNames = [
+  '',
+  'Customer',
+  'Orders',
+  'DailyReport',
+  'Takings',
+  'MergeTable',
+  'GiftCard',
+  'SwitchOperator',
+  'DbExplorer',
+  'Version',
+  'Intercom',
+  'SystemMonitor',
+  'Quit',
+] as const;
+
+/** The order-edit menu's commands. */
+export const orderEditCommandNames = [
+  'SplitLine',
+  'PrintBill',
+  'PrintInvoice',
+  'PrintJobList',
+  'PrintGoWithMessage',
+] as const;
 
 const lifecycleLines: Readonly<Record<AppLifecycleState, string>> = {
   detached: '应用被销毁',
@@ -98,12 +134,96 @@ const errorText = (e: unknown) => getNetErrorString(e);
 
 /**
  * The sale screen. State is mirrored to the browser; the order itself lives
- * in the order service. Operations that trust their caller (opening pages,
- * moving the checkout step, the summary, scans, the poll runs) are instance
- * fields, so the browser cannot call them; the prototype methods are the
- * screen's actions.
+ * in the order service. The browser reaches only the actions of the table
+ * below; operations that trust their caller (opening pages, moving the
+ * checkout step, the summary, scans, the poll runs) are Node's alone.
  */
 export class HomeLogic extends Controller<HomeState> {
+  /**
+   * What the sale screen's panels call. Positions are checked again against
+   * the lists they point into; amounts and rights are never taken from here.
+   */
+  static override readonly actions = actionTable<HomeLogic>()({
+    // the page: search, table number, focus, life cycle and network
+    onShowSearchView: action(arg.bool()),
+    onSearchItems: action(arg.text(100)),
+    onTableNoInputChanged: action(arg.text(20)),
+    onSetEditingState: action(arg.bool()),
+    requestScanFocusNode: action(),
+    onUpdateUI: action(),
+    didChangeAppLifecycleState: action(arg.oneOf(...appLifecycleStates)),
+    onConnectivityChanged: action(arg.list(arg.oneOf(...connectivityKinds), connectivityKinds.length)),
+    onCloseRightView: action(),
+    // the menu grid, its groups and categories
+    onSelGoodsItem: action(arg.index(), arg.index()),
+    onShowMenuItemSoldOutDialog: action(arg.index(), arg.index()),
+    onMenuLayout: action(arg.num({ minimum: 0 }), arg.num({ minimum: 0 })),
+    onSetCurrentCategory: action(arg.num()),
+    onCategoryChosen: action(arg.index()),
+    onMenuGroupChosen: action(arg.index()),
+    onShowMenuGroup: action(arg.bool()),
+    // the cart: lines, courses, keypad and header buttons
+    onDeleteBalanceItem: action(arg.index(), arg.index()),
+    onClearAllItems: action(),
+    onManualInsertItem: action(arg.index(), arg.index()),
+    onSelBalanceItem: action(arg.index(), arg.index()),
+    onSetCurSelCourseIndex: action(arg.index()),
+    onSetOpenCourseIndex: action(arg.index()),
+    onSetSendCourseIndex: action(arg.index()),
+    onSelectForceQtyBalanceItem: action(arg.text(64)),
+    onShowItemQtyKeyboard: action(),
+    onForceItemQtyOrPrice: action(arg.oneOf('qty', 'price'), arg.num({ minimum: 0 })),
+    onShowSearchCustomerWithAddressDialog: action(),
+    onShowServiceTypeActionSheetDialog: action(),
+    onClickTableNumBtn: action(),
+    onShowOrderPeopleDialog: action(),
+    onShowHoldTimerDialog: action(),
+    // order edits
+    onShowEditItemDialog: actionWith(
+      [arg.index(), arg.index()],
+      [arg.object({ directToEditMenuLink: arg.optional(arg.bool()) })],
+    ),
+    onShowDiscountDialog: action(),
+    onShowOrderEditMenu: action(arg.bool()),
+    onOrderEditCmd: action(arg.oneOf(...orderEditCommandNames)),
+    onOrderNote: action(),
+    onOrderServiceChargeRate: action(),
+    // side menu and top bar
+    sideMenuActions: action(arg.oneOf(...sideMenuActionNames)),
+    onBtnSystemMenuClicked: action(),
+    onRouteToOrderListPage: action(),
+    onRouteToCustomsPage: action(),
+    onCashDrawer: action(arg.num({ minimum: 0 }), arg.num({ minimum: 0 })),
+    onConvert: action(),
+    onShowPrinterStatePop: action(arg.num(), arg.num()),
+    onOnlineOrderClicked: action(),
+    onTableReservationClicked: action(),
+    onLockScreen: action(),
+    onGotoHoldOrdersPage: action(),
+    onMessageClicked: action(),
+    // the bottom bars
+    onBottomBarMain: action(),
+    onBottomBarPay: action(),
+    onFastPay: action(),
+    // the member-benefit panels
+    onCouponCharge: action(arg.oneOf(...benefitChoices), arg.int(-1, 100_000)),
+    onPointsCharge: action(arg.oneOf(...benefitChoices), arg.text(40)),
+    onRedeemCharge: action(arg.oneOf(...benefitChoices)),
+    // the payment panel, the split views and the deposit panel
+    onCheckoutPanelAction: actionWith(
+      [arg.oneOf(...checkoutPanelActionNames)],
+      // A place in one of the panel's lists (-1 for none), or the e-mail address typed.
+      [Type.Union([arg.int(-1, 100_000), arg.text(254)])],
+    ),
+    onChangeSplitPaymentType: action(arg.oneOf(0, 1)),
+    onSplitItemSelected: action(arg.index()),
+    onSplitItemQuantity: action(arg.index()),
+    onSplitPortionSelected: action(arg.index()),
+    onSplitPortion: action(arg.index()),
+    onProductDepositClose: action(),
+    onProductDepositOk: action(arg.text(20)),
+  });
+
   /** The categories of the current group with their items, as loaded (the menu grid's sections). */
   categoryItems: ProductCategoryEntity[] = [];
   defaultMenuDeal: DefaultMenuDealResEntity | undefined;

@@ -1,4 +1,4 @@
-import { Controller, type BridgeClock, type DialogHandle } from '@ostrel/bridge/server';
+import { Controller, action, actionTable, arg, type BridgeClock, type DialogHandle } from '@ostrel/bridge/server';
 
 export { productIngredientsKind } from './menu_screen';
 
@@ -27,6 +27,14 @@ const okRepeatMs = 1000;
  * before anything is reported.
  */
 export class ProductIngredientsLogic extends Controller<ProductIngredientsState> {
+  static override readonly actions = actionTable<ProductIngredientsLogic>()({
+    onSwitchChanged: action(arg.bool()),
+    onSwitchIQChanged: action(arg.bool()),
+    // The quantity field's text; read as a number here.
+    onSwitchIQDone: action(arg.text(20)),
+    onBtnCloseClicked: action(),
+  });
+
   handle: DialogHandle<unknown> | null = null;
   private lastOkMs = Number.NEGATIVE_INFINITY;
 
@@ -72,7 +80,7 @@ export class ProductIngredientsLogic extends Controller<ProductIngredientsState>
     this.handle?.close(null);
   }
 
-  // The view's actions (the names above are the panel's own steps).
+  // The view's actions (the names above are the panel's own steps, Node's alone).
   onSwitchChanged(value: boolean): Promise<void> {
     return this._onSwitchChanged(value);
   }

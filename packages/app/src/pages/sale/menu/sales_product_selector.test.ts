@@ -2,6 +2,7 @@ import type { SalesProductItem } from '@ostrel/infrastructure/data/products/sale
 import { describe, expect, it } from 'vitest';
 import { parseOpenPriceText, SalesProductSelector, type SalesProductSelectorInit } from './sales_product_selector';
 import { MenuFixture, type MenuFixtureOptions, type StubProduct } from './testing/menu_fixture';
+import { standIns } from '../../../stand_ins';
 
 interface Case {
   product: StubProduct;
@@ -180,9 +181,10 @@ describe('the product selector', () => {
     expect(r.result?.product?.customeMaterialName).toBe(name);
   });
 
-  it('ends at the serial-number step: no line for a tracked product', async () => {
-    const { count } = await run({ product: { code: 'PHONE', row: { trackingType: 1 } } });
+  it('ends at the serial-number step: no line for a tracked product, and the cashier is told', async () => {
+    const { f, count } = await run({ product: { code: 'PHONE', row: { trackingType: 1 } } });
     expect(count).toBe(0);
+    expect(f.messages).toContain(`toast ${standIns.serialNumbers.trKey}`);
   });
 
   it('drops stopped SKUs, so one valid SKU needs no variant sheet', async () => {

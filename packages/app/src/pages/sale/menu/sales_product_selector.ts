@@ -14,6 +14,7 @@ import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import { roundDecimal } from '@ostrel/infrastructure/utils/number_rounding';
 import type { DateTime } from 'luxon';
 import { NumberEnterType } from '../../../enums/dialog_mode_enums';
+import { standIns } from '../../../stand_ins';
 
 /** The follow-up steps of one selection, in index order. */
 export enum AfterSelItemStepsEnum {
@@ -201,8 +202,10 @@ export class SalesProductSelector {
       case AfterSelItemStepsEnum.changeProductName:
         return row.allowCustomeName ? this._onShowCustomNameInputDialog() : this._nextStepAsync();
       case AfterSelItemStepsEnum.onInputSerialNumber:
-        // Serial numbers are not recorded on this terminal: such a product's selection ends here.
-        return (row.trackingType ?? 0) !== 0 ? undefined : this._nextStepAsync();
+        if ((row.trackingType ?? 0) === 0) return this._nextStepAsync();
+        // Serial numbers are not recorded on this terminal: the cashier is told and the selection ends here.
+        this.deps.toast(standIns.serialNumbers.trKey);
+        return;
       case AfterSelItemStepsEnum.onInputOpenPrice:
         return row.openPrice ? this._onShowOpenPriceInputDialog() : this._nextStepAsync();
     }

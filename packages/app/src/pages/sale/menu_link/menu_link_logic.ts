@@ -1,4 +1,4 @@
-import { Controller, type RouteContext } from '@ostrel/bridge/server';
+import { Controller, action, actionTable, arg, type RouteContext } from '@ostrel/bridge/server';
 import type { ComboMutexRelationPO } from '@ostrel/infrastructure/data/products/combo_mutex_relation_po';
 import type { SalesProductItem } from '@ostrel/infrastructure/data/products/sales_product_item';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
@@ -123,10 +123,21 @@ const isIndex = (v: unknown, length: number): v is number =>
 /**
  * The combo composer: builds the book and selection trees of a combo, takes
  * picks, instructions and deletes, keeps the combo's lines and total, and
- * closes with the lines. Only the page's controls are callable from a window;
- * every other step has a "_" name.
+ * closes with the lines. Only the page's controls are actions a window may
+ * call; every other step has a "_" name.
  */
 export class MenuLinkLogic extends Controller<MenuLinkPageState> {
+  static override readonly actions = actionTable<MenuLinkLogic>()({
+    // A tapped category always jumps; the quiet selection is the picks' own step.
+    onSelectMenuGroup: action(arg.index()),
+    onSelectMenuItem: action(arg.index(), arg.index()),
+    onDeleteBalanceItem: action(arg.index()),
+    onSelectInstruction: action(arg.index(), arg.index()),
+    onBtnNextClicked: action(),
+    onSaveBtnClicked: action(),
+    onCloseBtnClicked: action(),
+  });
+
   readonly s: MenuLinkState;
   /** Settles when the build after opening is done. */
   _built: Promise<void> = Promise.resolve();

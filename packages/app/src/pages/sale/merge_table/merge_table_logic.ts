@@ -1,4 +1,4 @@
-import { Controller, type BridgeClock } from '@ostrel/bridge/server';
+import { Controller, action, actionTable, arg, type BridgeClock } from '@ostrel/bridge/server';
 import type { AlertOutcome, SystemAlertOptions } from '../../../dialogs/system_alert_service';
 import type { BalanceItem } from '../../../entity/order/balance_item';
 import { MergeOrderEntity, MergeOrderItem } from '../../../entity/merge/merge_order_entity';
@@ -55,6 +55,19 @@ function isSide(v: unknown): v is TransferType {
  * the one move call after the last confirmation.
  */
 export class MergeTableLogic extends Controller<MergeTableState> {
+  // A side's table comes only from the map or the number entry its field opens:
+  // loading a typed table number directly is no action.
+  static override readonly actions = actionTable<MergeTableLogic>()({
+    onChooseTable: action(arg.oneOf(TransferType.From, TransferType.To)),
+    handleContentStateCallBack: action(arg.oneOf(TransferType.From, TransferType.To), arg.index()),
+    onMove: action(),
+    onRetreat: action(),
+    onMoveAll: action(),
+    onRetreatAll: action(),
+    onOK: action(),
+    onCancel: action(),
+  });
+
   private fromGroups: MergeBalanceItem[] = [];
   private toGroups: MergeBalanceItem[] = [];
   private fromOrder: PanelOrdersResEntity | null = null;

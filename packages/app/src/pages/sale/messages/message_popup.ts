@@ -1,4 +1,4 @@
-import { Controller, type BridgeClock } from '@ostrel/bridge/server';
+import { Controller, action, actionTable, arg, type BridgeClock } from '@ostrel/bridge/server';
 import type { HomeState } from '../home/home_state';
 
 export const messagePopupDialogKind = 'customer_message_popup';
@@ -24,6 +24,12 @@ export interface MessageListActions {
 
 /** The pop-up's own logic: hands its taps to the sale screen's messages. */
 export class MessagePopupLogic extends Controller<Record<string, never>> {
+  static override readonly actions = actionTable<MessagePopupLogic>()({
+    onHandleMessage: action(arg.text(64)),
+    onRead: action(),
+    onMessage: action(),
+  });
+
   constructor(
     private readonly target: MessageListActions,
     clock: BridgeClock,

@@ -16,6 +16,7 @@ import type { PaymentWidgetActions, PaymentWidgetView, SideButtonView, TenderTil
 import { SplitPaymentTypeEnum } from './split_payment_type';
 import { OnAccountFlow, type OnAccountPorts } from './on_account';
 import { TenderDevice, TenderKind } from '../../../entity/payment/tender_codes';
+import { standIns } from '../../../stand_ins';
 
 /** The preference of the confirm-before-pay mode. */
 export const payDoubleCheckKey = 'PaymentMethod2PayDoubleCheckEnable';
@@ -731,7 +732,7 @@ export class PaymentWidget implements PaymentWidgetActions {
 
   /** Points as a tender need the member's redeem rule on this panel; until it is offered the cashier is told. */
   async pointPaymentClicked(_tender: PaymentEntity): Promise<void> {
-    this.deps.toast(this.deps.tr('points_payment_unavailable'));
+    this.deps.toast(this.deps.tr(standIns.pointsTender.trKey));
   }
 
   // ---- Printing and e-mail ----

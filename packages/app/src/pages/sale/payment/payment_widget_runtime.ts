@@ -8,6 +8,7 @@ import { OrderPaymentShowGivenChangeEvent } from '../../../event_bus/order_payme
 import { bindPaymentUiPort } from '../../../service/payment/payment_ui_port';
 import { currencyCodeOf } from '../../../service/payment/channel/channel_payment_service';
 import type { CashMachine, PaymentWidgetDeps } from './payment_widget';
+import { standIns } from '../../../stand_ins';
 
 /** The payment panel's surroundings on a running terminal. */
 export function paymentWidgetDepsOf(
@@ -88,8 +89,8 @@ function onAccountPortsOf(app: AppContext): NonNullable<PaymentWidgetDeps['onAcc
         onCancel: () => {},
       });
     },
-    // The cloud's signed client is not part of this terminal yet: the call fails, so nothing goes on account.
-    openAccountSales: async () => ({ ok: false, message: app.vaelTr('accounts.open_account_failed') }),
+    // The cloud call that opens a customer for account sales is not made yet: nothing goes on account.
+    openAccountSales: async () => ({ ok: false, message: app.vaelTr(standIns.onAccountSales.trKey) }),
     operatorCode: () => rt.options.authSettings.opName ?? '',
     refreshMemberAndGuestDetail: (cusCode) => app.orderActions.refreshMemberAndGuestDetail({ cusCode }),
     copyCustomerIntoOrder: () => {

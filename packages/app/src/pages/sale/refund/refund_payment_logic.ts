@@ -1,4 +1,4 @@
-import { Controller, type BridgeClock } from '@ostrel/bridge/server';
+import { Controller, action, actionTable, actionWith, arg, type BridgeClock } from '@ostrel/bridge/server';
 import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
@@ -11,6 +11,9 @@ import {
   type RefundPaymentView,
 } from './refund_payment_view_state';
 import { TenderKind } from '../../../entity/payment/tender_codes';
+
+/** Longest refund reason the notes step hands on: a picked reason and the typed remark. */
+export const refundReasonMaxLength = 500;
 
 export interface RefundPaymentLogicDeps {
   state: Omit<RefundPaymentDeps<unknown>, 'startRefund'>;
@@ -27,6 +30,21 @@ export interface RefundPaymentLogicDeps {
  * coerced to numbers and checked by the state, never trusted.
  */
 export class RefundPaymentLogic extends Controller<RefundPaymentView> implements RefundPaymentActions {
+  static override readonly actions = actionTable<RefundPaymentLogic>()({
+    changeRefundType: action(arg.oneOf(RefundType.byItems, RefundType.byPortion, RefundType.byPayment)),
+    changePaymentType: action(arg.index()),
+    changeRefundPaymentType: action(arg.index()),
+    selectGroup: action(arg.index()),
+    // The group's place comes only with a group quantity; the state caps every value it is given.
+    enter: actionWith([arg.oneOf('portion', 'deposit', 'points', 'group'), arg.num()], [arg.index()]),
+    selectOriginal: action(arg.index()),
+    setReturnCoupon: action(arg.bool()),
+    confirm: action(),
+    closeNotes: action(),
+    refundDone: action(arg.bool(), arg.text(refundReasonMaxLength)),
+    close: action(),
+  });
+
   readonly dialog: RefundPaymentState<unknown>;
   readonly run: RefundRun;
   private closed = false;

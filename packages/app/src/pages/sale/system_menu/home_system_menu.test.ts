@@ -3,22 +3,32 @@ import { describe, expect, it } from 'vitest';
 import { HomeFixture } from '../home/testing/home_fixture';
 
 describe('the sale screen and its system menu', () => {
-  it('lets the window call the menu and top bar actions, never the Node-only steps', async () => {
+  it('lets the window call the menu and top bar actions, never the steps they start', async () => {
     const f = new HomeFixture();
     const names = callableMethods(await f.open());
     for (const m of [
       'sideMenuActions',
       'onBtnSystemMenuClicked',
       'onRouteToOrderListPage',
-      'onRouteToSystemMonitorPage',
       'onCashDrawer',
-      'onOpenDrawer',
       'onConvert',
       'onShowPrinterStatePop',
       'onLockScreen',
     ])
       expect(names.has(m), m).toBe(true);
-    for (const m of ['onBtnQuitClicked', 'onUserLogout', 'onLoadSettingsData', 'onPlay', 'refreshSystemMenuFacts'])
+    // Steps the side menu and the drawer pop-up run in Node once a tap was handed over.
+    for (const m of [
+      'onBtnQuitClicked',
+      'onUserLogout',
+      'onLoadSettingsData',
+      'onPlay',
+      'refreshSystemMenuFacts',
+      'onRouteToSystemMonitorPage',
+      'onOpenDrawer',
+      'onCashDrawerItem',
+      'onCashDeclaration',
+      'onSettings',
+    ])
       expect(names.has(m), m).toBe(false);
     expect([...names].some((n) => n.startsWith('_system'))).toBe(false);
   });

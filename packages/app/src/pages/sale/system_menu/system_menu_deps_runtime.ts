@@ -7,6 +7,7 @@ import { openReasonInputDialog } from '../../../dialogs/reason_input_dialog';
 import { enabledServiceTypes } from '../../../service/order/order_actions';
 import { tableServiceOf } from '../../../service/table/table_service_of';
 import { getNetErrorString } from '../../../utils/net_error';
+import { standIns } from '../../../stand_ins';
 import type { CashMachinesPort, SystemMenuDeps } from './system_menu';
 
 /** The terminal setting naming the user code let into the system monitor outside the test environments. */
@@ -19,7 +20,7 @@ export function cashMachinesNotAvailable(
 ): CashMachinesPort {
   const enabled = (v: unknown) => v === true;
   const conf = app.configuration as { zuzeCashBoxEnable?: boolean; consillionCashBoxEnable?: boolean };
-  const notAvailable = async () => void app.toasts.showToast('not available');
+  const notAvailable = async () => void app.toasts.showToast(standIns.cashMachineMaintenance.text);
   return {
     gloryEnabled: () => enabled(conf.zuzeCashBoxEnable),
     consillionEnabled: () => enabled(conf.consillionCashBoxEnable),
@@ -92,8 +93,8 @@ export function systemMenuDepsOf(app: AppContext): SystemMenuDeps {
     },
     // Cash declarations arrive with cash management; until then every read fails with its text.
     cashDeclarations: {
-      queryLatest: async () => Promise.reject(new Error('not available')),
-      isLastDeclarationClose: async () => Promise.reject(new Error('not available')),
+      queryLatest: async () => Promise.reject(new Error(standIns.sideMenuCashDeclarations.text)),
+      isLastDeclarationClose: async () => Promise.reject(new Error(standIns.sideMenuCashDeclarations.text)),
     },
     orders: {
       current: () => app.orders.currentOrder,
@@ -123,8 +124,8 @@ export function systemMenuDepsOf(app: AppContext): SystemMenuDeps {
     currentUser: () => app.store.currentUser ?? null,
     logout: () => app.pages.logout(),
     intercom: () => app.udesk.showChatQRCode(),
-    // The database browser is a tool of the desktop build; this terminal notes the request.
-    openDbExplorer: async () => rt.log.logI('db explorer requested: not available on this terminal'),
+    // The database browser is a tool of the desktop build: the cashier is told it is not here.
+    openDbExplorer: async () => void app.toasts.showToast(app.vaelTr(standIns.databaseBrowser.trKey)),
     openDrawer: (reason, op) => app.printerService.openDrawer(reason, op),
     cashMachines: cashMachinesNotAvailable(app),
     userName: () => rt.options.authSettings.userName ?? '',

@@ -4,16 +4,10 @@ export interface PeopleNumberAnswer {
   kids: number;
 }
 
-/**
- * Asks for the number of people of a new order. The sale screen's dialog
- * plugs in here; until it does, the stand-in answers nothing, so the map
- * delivers no result for that tap.
- */
+/** Asks for the number of people of a new order (the people-number dialog on a running till). */
 export interface PeopleNumberPort {
   show(persons: number, kids: number): Promise<PeopleNumberAnswer | null>;
 }
-
-export const noPeopleNumberDialog: PeopleNumberPort = { show: async () => null };
 
 /** A port that answers the given numbers and records what it was opened with (tests, demos). */
 export function fixedPeopleNumber(

@@ -1,4 +1,4 @@
-import { Controller, type BridgeClock } from '@ostrel/bridge/server';
+import { Controller, action, actionTable, arg, type BridgeClock } from '@ostrel/bridge/server';
 import type { AlertOutcome, SystemAlertOptions } from '../../../dialogs/system_alert_service';
 import { TableUsedType } from '../../../entity/table/table_enums';
 import { type TableAreaDTO, TableSetDTO } from '../../../entity/table/table_set_dto';
@@ -91,6 +91,8 @@ export interface TableCanvasLayout {
   canvasTop: number;
 }
 
+/** Longest table number a tap names. */
+export const tableNoMaxLength = 64;
 const reloadMs = 15_000;
 const tickMs = 1_000;
 const text = (v: string | undefined | null) => v ?? '';
@@ -122,6 +124,22 @@ function buttonView(t: TableSetDTO): TableMapButtonView {
  * by table and floor numbers only; the records stay here.
  */
 export class TableDistributionLogic extends Controller<TableDistributionState> {
+  // The taps of the map. Picking, delivering and the people step are reached
+  // only through `onSelItem` and the select-mode buttons, after their checks of
+  // the mode, the lock right and the table; the opener's arguments and the
+  // reloads belong to Node.
+  static override readonly actions = actionTable<TableDistributionLogic>()({
+    onCanvasLayout: action(arg.num(), arg.num(), arg.num()),
+    onSelFloor: action(arg.nullable(arg.int())),
+    onSelItem: action(arg.text(tableNoMaxLength)),
+    onCloseTapped: action(),
+    onChangeSelectModel: action(),
+    onLockTableBtnClicked: action(),
+    onUnlockTableBtnClicked: action(),
+    onMergeTableBtnClicked: action(),
+    onSplitTableBtnClicked: action(),
+  });
+
   private args: TableDistributionComponentArgs;
   private areas: TableAreaDTO[] = [];
   private selectedArea: TableAreaDTO | undefined;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Controller } from '@ostrel/bridge/server';
+import { Controller, type PageEntry } from '@ostrel/bridge/server';
 import { createTempDir, FakeClock, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
 import { TableArea } from '../../../entity/table/table_area';
 import { TableUsedType } from '../../../entity/table/table_enums';
@@ -7,6 +7,7 @@ import { TableSet } from '../../../entity/table/table_set';
 import { startTableTerminal } from '../../../service/table/testing/table_terminals';
 import type { RunningTerminal } from '../../../terminal';
 import type { AppContext } from '../../../app_context';
+import { connectWindow } from '../../../dialogs/testing/window_socket';
 import { pageControllersOf } from './page_controllers';
 import { TableDistributionLogic, type TableDistributionDeps, type TableMapResult } from './table_distribution_logic';
 import {
@@ -166,5 +167,104 @@ describe('the routed page', () => {
     await expect(result).resolves.toBe('2');
     expect(map.isClosed).toBe(true);
     expect(pageControllersOf(t.app).find(TableDistributionLogic)).toBeUndefined();
+  });
+});
+
+describe('the routed page over a window socket', () => {
+  async function openOverSocket() {
+    const till = t.app.till;
+    let answered: unknown = 'open';
+    void till.navigator
+      .toNamed<TableMapResult>('/TableSelectPage', {
+        args: tableDistributionArgsOf(t.app, () => {}, { usedType: TableUsedType.select }),
+      })
+      .then((r) => (answered = r));
+    const map = await vi.waitFor(() => {
+      const m = pageControllersOf(t.app).find(TableDistributionLogic);
+      expect(m?.state.usedType).toBe('select');
+      return m!;
+    });
+    const page = till.store.state.stack.find((e) => e.type === 'page' && e.route === '/TableSelectPage') as PageEntry;
+    const win = await connectWindow(t.app.bridge);
+    const id = page.controllerId!;
+    expect(await win.call(id, 'onCanvasLayout', [1280, 800, 100])).toEqual({ ok: true, value: null });
+    await map.onLoadTableData();
+    const tableCalls = () => cloud.requests.map((r) => r.path).filter((p) => /lock|merge|split/.test(p));
+    return { map, win, id, answered: () => answered, tableCalls };
+  }
+
+  it('offers no step around the lock right: picking, tapping and delivering are reached only through the taps', async () => {
+    rights(false);
+    const { map, win, id, answered, tableCalls } = await openOverSocket();
+    try {
+      const before = tableCalls().length;
+      // The one way into select mode checks the right.
+      expect(await win.call(id, 'onChangeSelectModel')).toEqual({ ok: true, value: null });
+      expect(map.state.isSelectMode).toBe(false);
+      const seen = () => JSON.parse(JSON.stringify(map.state)) as unknown;
+      const shown = seen();
+      const table = { tableNo: '3', isTable: true, orderNo: '', teamNo: '' };
+      for (const [method, args] of [
+        ['pick', [table]],
+        ['tap', [table]],
+        ['deliver', ['3']],
+        ['lockOrRelease', [null]],
+        ['numbers', []],
+        ['_onDoneAndClosePage', ['4', '0']],
+        ['_onShowNumInputDialog', []],
+        ['_setArgs', [{ usedType: 'select', isComponent: true, paddingLeft: 0, lockMenuEnabled: true }]],
+        ['setMergeBtnEnableAndSplitBtnEnable', []],
+        ['onLoadTableData', []],
+        ['reloadWithIndicator', []],
+        ['startPollingIfNeeded', []],
+        ['onDispose', []],
+      ] as const) {
+        expect(await win.call(id, method, args), method).toEqual({ ok: false, code: 'unknown_method' });
+      }
+      // The lock-checked buttons answer, and do nothing without the right and the select mode.
+      for (const button of ['onLockTableBtnClicked', 'onUnlockTableBtnClicked', 'onMergeTableBtnClicked']) {
+        expect(await win.call(id, button), button).toEqual({ ok: true, value: null });
+      }
+      for (const [method, args] of [
+        ['onSelItem', [3]],
+        ['onSelItem', [{ tableNo: '3' }]],
+        ['onSelItem', ['3'.repeat(65)]],
+        ['onSelItem', []],
+        ['onSelFloor', ['2']],
+        ['onSelFloor', [1.5]],
+        ['onCanvasLayout', ['1280', 800, 100]],
+        ['onCanvasLayout', [640, 480]],
+        ['onChangeSelectModel', [true]],
+      ] as const) {
+        expect(await win.call(id, method, args), `${method} ${JSON.stringify(args)}`).toEqual({
+          ok: false,
+          code: 'bad_request',
+        });
+      }
+      expect(seen()).toEqual(shown);
+      expect([answered(), map.isClosed, tableCalls().length]).toEqual(['open', false, before]);
+      // A plain tap still answers with its table.
+      expect(await win.call(id, 'onSelItem', ['3'])).toEqual({ ok: true, value: null });
+      await vi.waitFor(() => expect(answered()).toBe('3'));
+    } finally {
+      await win.close();
+    }
+  });
+
+  it('locks picked tables through the select mode when the right is held', async () => {
+    const { map, win, id, tableCalls } = await openOverSocket();
+    try {
+      const before = tableCalls().length;
+      expect(await win.call(id, 'onChangeSelectModel')).toEqual({ ok: true, value: null });
+      for (const no of ['1', '2']) await win.call(id, 'onSelItem', [no]);
+      expect(map.state.selectedTableNos).toEqual(['1', '2']);
+      expect(await win.call(id, 'onLockTableBtnClicked')).toEqual({ ok: true, value: null });
+      expect(tableCalls().length).toBeGreaterThan(before);
+      expect(map.state.isSelectMode).toBe(false);
+      expect(map.state.floorTables.filter((b) => b.vaelTOTableLocked).map((b) => b.tableNo)).toEqual(['1', '2', '3']);
+    } finally {
+      await win.close();
+      t.app.till.navigator.back();
+    }
   });
 });

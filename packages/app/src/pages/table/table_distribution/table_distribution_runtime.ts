@@ -5,7 +5,7 @@ import { TableUsedType } from '../../../entity/table/table_enums';
 import { PermissionKeys } from '../../../service/permission/permission_keys';
 import { tableServiceOf } from '../../../service/table/table_service_of';
 import { pageControllersOf } from './page_controllers';
-import { noPeopleNumberDialog, type PeopleNumberPort } from './people_number_port';
+import type { PeopleNumberPort } from './people_number_port';
 import {
   defaultTableDistributionArgs,
   TableDistributionLogic,
@@ -13,6 +13,7 @@ import {
   type TableDistributionDeps,
   type TableMapResult,
 } from './table_distribution_logic';
+import { showPeopleNumber } from '../../sale/next/next_dialogs';
 
 /** The tag under which the sale screen finds its embedded map. */
 export const tableComponentTag = 'TABLE_COM_TAG';
@@ -39,7 +40,7 @@ export function tableDistributionDepsOf(
     hasLockRight: () => app.permissions.permissionLocalCheck(PermissionKeys.VaelTOTableLockMenu),
     personNecessaryEnable: () => app.store.accSetting?.personNecessaryEnable,
     currentOrderPeople: () => ({ persons: app.orders.currentOrder.persons, kids: app.orders.currentOrder.kids }),
-    people: peoplePorts.get(app) ?? noPeopleNumberDialog,
+    people: peoplePorts.get(app) ?? { show: (persons, kids) => showPeopleNumber(app.till, persons, kids) },
     alert: (opts) => app.alerts.showSystemAlert(opts),
     tr: (k) => app.vaelTr(k),
     showLoading: () => app.till.showLoading(),

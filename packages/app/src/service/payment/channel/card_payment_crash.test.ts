@@ -6,6 +6,7 @@ import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { PlatformDirs, Storage } from '@ostrel/infrastructure';
 import { systemClock } from '@ostrel/infrastructure/common/clock';
 import { DbDataProvider } from '@ostrel/infrastructure/dataservices/data/db_data_provider';
+import { SecureStoreRegistry } from '@ostrel/infrastructure/services/security/secure_store_registry';
 import { linklySettingsKey, PaymentRuntime } from '@ostrel/payment';
 import { StubTcpTerminal, frameSplitter, waitUntil } from '@ostrel/payment/testing/stub_tcp_terminal';
 import { lastTxnReply, statusReply } from '@ostrel/payment/vendors/linkly/linkly_test_replies';
@@ -41,6 +42,7 @@ async function seed(dataDir: string): Promise<void> {
     clock: systemClock,
     documentsDirectory: dirs.applicationDocumentsDirectory,
     supportDirectory: dirs.applicationSupportDirectory,
+    secureStores: new SecureStoreRegistry(),
     preferences: storage,
   });
   await payment.storage.init();

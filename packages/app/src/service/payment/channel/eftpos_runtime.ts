@@ -90,6 +90,7 @@ export function eftposRuntimeOf(w: EftposWiring): EftposRuntime {
     clock: rt.clock,
     documentsDirectory: dirs.applicationDocumentsDirectory,
     supportDirectory: dirs.applicationSupportDirectory,
+    secureStores: rt.secureStores,
     preferences: rt.storage,
     branchOffsetMinutes: () => rt.options.branchClock.offsetMinutes() ?? 0,
     branchClock: rt.options.branchClock,

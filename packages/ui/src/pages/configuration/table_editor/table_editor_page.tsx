@@ -19,7 +19,7 @@ export const tableEditorAsset = 'assets/html/table_editor.html';
  */
 export function TableEditorPage({ page }: RouteViewProps) {
   const s = useControllerState<TableEditorViewState>(page.controllerId);
-  const actions = useActions<TableEditorController>(page.controllerId);
+  const actions = useActions<typeof TableEditorController>(page.controllerId);
   const frame = useRef<HTMLIFrameElement>(null);
   const posted = useRef(0);
 

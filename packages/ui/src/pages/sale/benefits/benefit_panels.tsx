@@ -18,7 +18,7 @@ import './benefits.css';
 
 /** The sale screen actions the panels answer through. */
 export type BenefitActions = Pick<
-  ControllerActions<HomeLogic>,
+  ControllerActions<typeof HomeLogic>,
   'onCouponCharge' | 'onPointsCharge' | 'onRedeemCharge' | 'requestScanFocusNode'
 >;
 

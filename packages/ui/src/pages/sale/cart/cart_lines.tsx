@@ -19,7 +19,7 @@ import {
 export interface CartViewProps {
   state: HomeState;
   cart: CartView;
-  actions: ControllerActions<HomeLogic>;
+  actions: ControllerActions<typeof HomeLogic>;
 }
 
 const quiet = (p: Promise<unknown>) => void p.catch(() => {});
@@ -87,7 +87,7 @@ export function OrderItemInfoView({
  * again when another line is added.
  */
 interface SlideProps {
-  actions: ControllerActions<HomeLogic>;
+  actions: ControllerActions<typeof HomeLogic>;
   canSlide: boolean;
   line: CartLineJson;
   courseIndex: number;
@@ -107,9 +107,7 @@ function SlideAbleItemView({ state, cart, actions, canSlide, line: l, courseInde
   const del = canSlide && hasDeleteAction(l, state.insertItemIndex);
   const opensDialog = canSlide && l.itemCode !== '' && l.itemCode !== '----';
   const openDialog = () => {
-    // The edit-item dialog arrives with its own screen; until then the line has nothing to open.
-    const a = actions as unknown as Record<string, ((...args: unknown[]) => Promise<unknown>) | undefined>;
-    if (opensDialog && a.onShowEditItemDialog) quiet(a.onShowEditItemDialog(courseIndex, l.parentIndex));
+    if (opensDialog) quiet(actions.onShowEditItemDialog(courseIndex, l.parentIndex));
   };
   const tap = () => {
     if (pane) return setPane(null);
@@ -203,11 +201,7 @@ function SlideAbleItemView({ state, cart, actions, canSlide, line: l, courseInde
             onClick={() => {
               setPane(null);
               if (start === 'insert') quiet(actions.onManualInsertItem(courseIndex, l.index));
-              else {
-                const a = actions as unknown as Record<string, ((...args: unknown[]) => Promise<unknown>) | undefined>;
-                if (a.onShowEditItemDialog)
-                  quiet(a.onShowEditItemDialog(courseIndex, l.parentIndex, { directToEditMenuLink: true }));
-              }
+              else quiet(actions.onShowEditItemDialog(courseIndex, l.parentIndex, { directToEditMenuLink: true }));
             }}
           >
             ✎

@@ -68,11 +68,6 @@ function Header({ state, cart, actions }: CartViewProps) {
   const step = state.billStep;
   const customerAllowed =
     step === BillStepEnum.Normal || step === BillStepEnum.CheckOut || step === BillStepEnum.Balanced;
-  const a = actions as unknown as Record<string, ((...args: unknown[]) => Promise<unknown>) | undefined>;
-  const call = (name: string, ...args: unknown[]) => {
-    const f = a[name];
-    if (f) quiet(f(...args));
-  };
   const typeKey =
     h.serviceType > 0 ? serviceTypeTextKeys[h.serviceType as ServiceTypeEnum] || 'service_type' : 'service_type';
   const table = h.positionID === '' ? tr('table') : h.teamPositionIDs !== '' ? h.teamPositionIDs : h.positionID;
@@ -83,7 +78,7 @@ function Header({ state, cart, actions }: CartViewProps) {
           type="button"
           className="cart-customer"
           data-testid="cart-customer"
-          onClick={() => customerAllowed && call('onShowSearchCustomerWithAddressDialog')}
+          onClick={() => customerAllowed && quiet(actions.onShowSearchCustomerWithAddressDialog())}
         >
           <img src="assets/images/home_user.png" alt="" width={22} height={22} />
           <span>{title !== '' ? title : tr('add_customer')}</span>
@@ -95,7 +90,7 @@ function Header({ state, cart, actions }: CartViewProps) {
           data-testid="cart-more"
           onClick={() => {
             quiet(actions.onShowSearchView(false));
-            call('onShowOrderEditMenu', !state.showOrderEditMenu);
+            quiet(actions.onShowOrderEditMenu(!state.showOrderEditMenu));
           }}
         >
           {state.showOrderEditMenu ? <CloseIcon size={20} /> : '…'}
@@ -108,8 +103,8 @@ function Header({ state, cart, actions }: CartViewProps) {
           data-testid="cart-service-type"
           onClick={() => {
             quiet(actions.requestScanFocusNode());
-            call('onShowOrderEditMenu', false);
-            call('onShowServiceTypeActionSheetDialog');
+            quiet(actions.onShowOrderEditMenu(false));
+            quiet(actions.onShowServiceTypeActionSheetDialog());
           }}
         >
           {`${tr(typeKey)} ${h.dueTimeText}`}
@@ -119,7 +114,7 @@ function Header({ state, cart, actions }: CartViewProps) {
           type="button"
           className={`cart-table ${h.positionID === '' ? 'cart-muted' : ''}`}
           data-testid="cart-table"
-          onClick={() => call('onClickTableNumBtn')}
+          onClick={() => quiet(actions.onClickTableNumBtn())}
         >
           {table}
         </button>
@@ -128,7 +123,7 @@ function Header({ state, cart, actions }: CartViewProps) {
           type="button"
           className="cart-people"
           data-testid="cart-people"
-          onClick={() => call('onShowOrderPeopleDialog')}
+          onClick={() => quiet(actions.onShowOrderPeopleDialog())}
         >
           <span aria-label="adults">
             <PersonIcon size={16} /> {h.persons}
@@ -184,11 +179,6 @@ function OrderInfoView(props: CartViewProps) {
   const { state, cart, actions } = props;
   const list = useRef<HTMLDivElement>(null);
   useCartScroll(list, state, cart.lineCount);
-  const a = actions as unknown as Record<string, ((...args: unknown[]) => Promise<unknown>) | undefined>;
-  const call = (name: string) => {
-    const f = a[name];
-    if (f) quiet(f());
-  };
   const splitting = state.isOnSplitPayment;
   const Split = state.splitPaymentType === 0 ? cartSlots.splitByItems : cartSlots.splitByPortion;
   return (
@@ -217,12 +207,16 @@ function OrderInfoView(props: CartViewProps) {
               title="clear_all"
               onTap={() => quiet(actions.onClearAllItems())}
             />
-            <ButtonItem image="home_order_discount.png" title="discount" onTap={() => call('onShowDiscountDialog')} />
-            <ButtonItem image="home_order_note.png" title="note" onTap={() => call('onOrderNote')} />
+            <ButtonItem
+              image="home_order_discount.png"
+              title="discount"
+              onTap={() => quiet(actions.onShowDiscountDialog())}
+            />
+            <ButtonItem image="home_order_note.png" title="note" onTap={() => quiet(actions.onOrderNote())} />
             <ButtonItem
               image="home_order_charge.png"
               title="service_charge"
-              onTap={() => call('onOrderServiceChargeRate')}
+              onTap={() => quiet(actions.onOrderServiceChargeRate())}
             />
           </div>
           <OrderSummaryView
@@ -244,7 +238,6 @@ export function CartPanel({ state, actions }: HomeSlotProps) {
   const tr = useTr();
   const cart = useCartView();
   const props: CartViewProps = { state, cart, actions };
-  const a = actions as unknown as Record<string, ((...args: unknown[]) => Promise<unknown>) | undefined>;
   const Edit = cartSlots.orderEditMenu;
   const Bottom = cartSlots.leftBottomBar;
   const splitting = state.isOnSplitPayment;
@@ -255,10 +248,7 @@ export function CartPanel({ state, actions }: HomeSlotProps) {
         <VaelSwitchBar
           titles={['items', 'portion']}
           initialIndex={state.splitPaymentType === 0 ? 0 : 1}
-          onChanged={(i) => {
-            const f = a.onChangeSplitPaymentType;
-            if (f) quiet(f(i));
-          }}
+          onChanged={(i) => quiet(actions.onChangeSplitPaymentType(i))}
         />
       ) : null}
       <div className="cart-divider" />
@@ -270,10 +260,8 @@ export function CartPanel({ state, actions }: HomeSlotProps) {
             data-testid="cart-hold"
             onClick={() => {
               quiet(actions.requestScanFocusNode());
-              const close = a.onShowOrderEditMenu;
-              if (close) quiet(close(false));
-              const f = a.onShowHoldTimerDialog;
-              if (f) quiet(f());
+              quiet(actions.onShowOrderEditMenu(false));
+              quiet(actions.onShowHoldTimerDialog());
             }}
           >
             <span>{tr('home_hold_to')}</span>

@@ -37,7 +37,7 @@ function homeActions() {
     (name: string) =>
     async (...args: unknown[]) =>
       void calls.push([name, ...args]);
-  const actions = new Proxy({}, { get: (_t, name) => record(String(name)) }) as ControllerActions<HomeLogic>;
+  const actions = new Proxy({}, { get: (_t, name) => record(String(name)) }) as ControllerActions<typeof HomeLogic>;
   return { actions, calls };
 }
 

@@ -33,7 +33,7 @@ const emptyFields: SearchCustomerFields = { memberSearch: '', name: '', address:
 export function SearchCustomerWithAddressView({ dialog }: DialogViewProps) {
   const tr = useTr();
   const s = useControllerState<SearchCustomerState>(dialog.controllerId);
-  const actions = useActions<SearchCustomerWithAddressLogic>(dialog.controllerId);
+  const actions = useActions<typeof SearchCustomerWithAddressLogic>(dialog.controllerId);
   const [fields, setFields] = useState<SearchCustomerFields>(emptyFields);
   const filled = useRef(-1);
   const nameRef = useRef<HTMLInputElement>(null);

@@ -142,7 +142,7 @@ export function GiftCardRecordItem({ record, currencySymbol }: { record: GiftCar
 export function GiftCardInfoView({ dialog, close }: DialogViewProps) {
   const tr = useTr();
   const state = useControllerState<GiftCardInfoViewState>(dialog.controllerId);
-  const actions = useActions<GiftCardInfoLogic>(dialog.controllerId);
+  const actions = useActions<typeof GiftCardInfoLogic>(dialog.controllerId);
   const list = useRef<HTMLDivElement | null>(null);
   const [waiting, setWaiting] = useState(false);
   const [validated, setValidated] = useState(false);

@@ -18,6 +18,10 @@ import './home_page.css';
 /** The published store of the order on screen. */
 const currentOrderStore = 'order.current';
 
+/** The longest search and table-number texts the logic takes; a longer paste is cut, not refused. */
+const searchTextMax = 100;
+const tableNoTextMax = 20;
+
 /**
  * A field controller that follows the runtime when it empties the text (at a
  * new order, when the search closes). Other texts are only echoes of what was
@@ -47,8 +51,8 @@ function SearchBar({ state, actions }: HomeSlotProps) {
         testId="home-search"
         className="home-search-field"
         onTap={() => void actions.onShowSearchView(true).catch(() => {})}
-        onChanged={(t) => void actions.onSearchItems(t).catch(() => {})}
-        onSubmitted={(t) => void actions.onSearchItems(t).catch(() => {})}
+        onChanged={(t) => void actions.onSearchItems(t.slice(0, searchTextMax)).catch(() => {})}
+        onSubmitted={(t) => void actions.onSearchItems(t.slice(0, searchTextMax)).catch(() => {})}
       />
       {state.showSearchView ? (
         <button
@@ -121,7 +125,7 @@ function TableNumberInput(props: HomeSlotProps) {
           keyboardType="number"
           testId="home-table-no-field"
           label={tr('table_num')}
-          onChanged={(t) => void actions.onTableNoInputChanged(t).catch(() => {})}
+          onChanged={(t) => void actions.onTableNoInputChanged(t.slice(0, tableNoTextMax)).catch(() => {})}
         />
         <VaelThrottleTextButton kind="primary" title="ok" onPressed={() => {}} />
       </div>
@@ -220,7 +224,7 @@ function useTillLifecycle(actions: HomeSlotProps['actions']) {
 /** The sale screen: cart on the left, menu or checkout panel on the right, by step. */
 export function HomePage({ page }: RouteViewProps) {
   const state = useControllerState<HomeState>(page.controllerId);
-  const actions = useActions<HomeLogic>(page.controllerId);
+  const actions = useActions<typeof HomeLogic>(page.controllerId);
   const order = useStore<CurrentOrderView>(currentOrderStore);
   useTillLifecycle(actions);
   if (!state) return <VaelScaffold label={page.route}>{null}</VaelScaffold>;

@@ -18,7 +18,7 @@ import { ProductDepositSlot } from '../checkout/product_deposit_view';
 export interface HomeSlotProps {
   state: HomeState;
   order: CurrentOrderView | null;
-  actions: ControllerActions<HomeLogic>;
+  actions: ControllerActions<typeof HomeLogic>;
 }
 
 /**

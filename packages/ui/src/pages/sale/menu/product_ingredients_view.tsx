@@ -37,7 +37,7 @@ function Switch({
 export function ProductIngredientsView({ dialog }: DialogViewProps) {
   const tr = useTr();
   const state = useControllerState<ProductIngredientsState>(dialog.controllerId);
-  const actions = useActions<ProductIngredientsLogic>(dialog.controllerId);
+  const actions = useActions<typeof ProductIngredientsLogic>(dialog.controllerId);
   const [qty, setQty] = useState<string | null>(null);
   if (!state) return null;
   const qtyText = qty ?? String(state.stockQty);

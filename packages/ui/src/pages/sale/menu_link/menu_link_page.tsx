@@ -9,7 +9,7 @@ import { useActions, useControllerState } from '../../../shell/use_mirror';
 import type { RouteViewProps } from '../../../shell/view_tables';
 import './menu_link.css';
 
-type Actions = ReturnType<typeof useActions<MenuLinkLogic>>;
+type Actions = ReturnType<typeof useActions<typeof MenuLinkLogic>>;
 
 /** How far a row must be dragged sideways to show its delete action. */
 const swipeOpenPx = 40;
@@ -166,7 +166,7 @@ function InstructionGrid({ state, actions }: { state: MenuLinkPageState; actions
 export function MenuLinkPage({ page }: RouteViewProps) {
   const tr = useTr();
   const state = useControllerState<MenuLinkPageState>(page.controllerId);
-  const actions = useActions<MenuLinkLogic>(page.controllerId);
+  const actions = useActions<typeof MenuLinkLogic>(page.controllerId);
   if (!state) return <VaelScaffold>{null}</VaelScaffold>;
   return (
     <VaelScaffold>

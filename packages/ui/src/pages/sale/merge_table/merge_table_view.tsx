@@ -105,7 +105,7 @@ function Arrow({ type }: { type: MergeType }) {
 export function MergeTablePage({ page }: RouteViewProps) {
   const tr = useTr();
   const s = useControllerState<MergeTableState>(page.controllerId);
-  const actions = useActions<MergeTableLogic>(page.controllerId);
+  const actions = useActions<typeof MergeTableLogic>(page.controllerId);
   if (!s) return <VaelScaffold label={page.route}>{null}</VaelScaffold>;
   const call = (p: Promise<unknown>) => void p.catch(() => {});
   const side = (t: TransferType, title: string, value: string) => (

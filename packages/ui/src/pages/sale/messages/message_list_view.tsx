@@ -175,7 +175,7 @@ export const messagePopupOpenDelayMs = 300;
 /** The pop-up as a dialog under the message button, reaching to its left. */
 export function MessagePopupDialog({ dialog, close, anchorRect }: DialogViewProps) {
   const p = dialog.props as unknown as MessagePopupDialogProps;
-  const actions = useActions<MessagePopupLogic>(dialog.controllerId);
+  const actions = useActions<typeof MessagePopupLogic>(dialog.controllerId);
   // The button's place as it was when the pop-up was asked for.
   const [anchor] = useState(() => anchorRect);
   const [open, setOpen] = useState(false);

@@ -105,13 +105,12 @@ export function OrderEditMenuSlot({ state, cart, actions }: CartViewProps) {
     since !== null && Number.isFinite(now) && now > since
       ? getHHMMSSByDuration(Math.floor((now - since) / 1000) * 1000)
       : '00:00:00';
-  const a = actions as unknown as Record<string, ((...args: unknown[]) => unknown) | undefined>;
   return (
     <OrderEditView
       elapsedText={elapsed}
       leftMenuStep={state.leftMenuStep}
       onTapped={() => quiet(actions.requestScanFocusNode())}
-      onSelect={(command) => quiet(a.onOrderEditCmd?.(command))}
+      onSelect={(command) => quiet(actions.onOrderEditCmd(command))}
     />
   );
 }

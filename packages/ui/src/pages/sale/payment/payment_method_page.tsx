@@ -9,7 +9,7 @@ import { PaymentWidgetPanel } from './payment_widget_view';
 /** The stand-alone payment page: the panel filling the page and a close button at the top right. */
 export function PaymentMethodPage({ page }: RouteViewProps) {
   const state = useControllerState<PaymentWidgetView>(page.controllerId);
-  const actions = useActions<PaymentMethodLogic>(page.controllerId);
+  const actions = useActions<typeof PaymentMethodLogic>(page.controllerId);
   return (
     <VaelScaffold label={page.route}>
       <div className="payment-method-page">

@@ -1,5 +1,5 @@
 import type { PaymentWidgetActions, PaymentWidgetView } from '@ostrel/app/pages/sale/payment/payment_widget_state';
-import type { ControllerActions } from '@ostrel/bridge/client';
+import type { InterfaceActions } from '@ostrel/bridge/client';
 import { VaelMaskButton } from '../../../controls/buttons/vael_mask_button';
 import { AccountPicker } from '../../../controls/order_controls';
 import { useTr } from '../../../shell/appearance';
@@ -7,7 +7,7 @@ import './payment_widget.css';
 
 export interface PaymentWidgetProps {
   state: PaymentWidgetView;
-  actions: ControllerActions<PaymentWidgetActions>;
+  actions: InterfaceActions<PaymentWidgetActions>;
 }
 
 const call = (p: Promise<unknown> | void) => void Promise.resolve(p).catch(() => {});
@@ -91,6 +91,7 @@ function ResultView({ state, actions }: PaymentWidgetProps) {
             <input
               aria-label={tr('send_email_tips')}
               value={state.emailText}
+              maxLength={254}
               onChange={(e) => call(actions.setEmailText(e.target.value))}
             />
             <button type="button" className="pay-button" onClick={() => call(actions.sendEmail())}>

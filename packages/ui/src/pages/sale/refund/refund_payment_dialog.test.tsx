@@ -54,9 +54,14 @@ describe('the refund dialog view', () => {
     fireEvent.change(box, { target: { value: '99' } });
     fireEvent.blur(box);
     fireEvent.change(screen.getByTestId('refund-portion-tender'), { target: { value: '1' } });
+    // Text that is no number is sent as 0, never as a value the call would be refused for.
+    fireEvent.focus(box);
+    fireEvent.change(box, { target: { value: '1.2.3' } });
+    fireEvent.blur(box);
     expect(calls()).toEqual([
-      ['enter', 'portion', 99, null],
+      ['enter', 'portion', 99],
       ['changePaymentType', 1],
+      ['enter', 'portion', 0],
     ]);
   });
 

@@ -24,7 +24,8 @@ const tabs: [string, number][] = [
 function AmountBox(props: { testId: string; text: string; onEnter(v: number): void }) {
   const [draft, setDraft] = useState<string | null>(null);
   const send = () => {
-    if (draft !== null && draft.trim() !== '') props.onEnter(Number(draft));
+    // Text that is no number enters 0, as the runtime counts it.
+    if (draft !== null && draft.trim() !== '') props.onEnter(Number.isFinite(Number(draft)) ? Number(draft) : 0);
     setDraft(null);
   };
   return (
@@ -43,7 +44,7 @@ function AmountBox(props: { testId: string; text: string; onEnter(v: number): vo
   );
 }
 
-function ReasonPanel({ s, actions }: { s: RefundPaymentView; actions: ControllerActions<RefundPaymentLogic> }) {
+function ReasonPanel({ s, actions }: { s: RefundPaymentView; actions: ControllerActions<typeof RefundPaymentLogic> }) {
   const tr = useTr();
   const [picked, setPicked] = useState('');
   const [typed, setTyped] = useState('');
@@ -65,7 +66,13 @@ function ReasonPanel({ s, actions }: { s: RefundPaymentView; actions: Controller
           </label>
         ))}
       </div>
-      <textarea data-testid="refund-reason-text" rows={3} value={typed} onChange={(e) => setTyped(e.target.value)} />
+      <textarea
+        data-testid="refund-reason-text"
+        rows={3}
+        maxLength={400}
+        value={typed}
+        onChange={(e) => setTyped(e.target.value)}
+      />
       <div className="refund-notes-buttons">
         {s.creditAllowed ? (
           <button
@@ -95,7 +102,7 @@ function ReasonPanel({ s, actions }: { s: RefundPaymentView; actions: Controller
 export function RefundPaymentDialog({ dialog }: DialogViewProps) {
   const tr = useTr();
   const s = useControllerState<RefundPaymentView>(dialog.controllerId);
-  const actions = useActions<RefundPaymentLogic>(dialog.controllerId);
+  const actions = useActions<typeof RefundPaymentLogic>(dialog.controllerId);
   if (!s) return null;
   const enter = (target: RefundEntryTarget, index?: number) => (v: number) => void actions.enter(target, v, index);
   return (

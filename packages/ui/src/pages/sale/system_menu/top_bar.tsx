@@ -129,7 +129,7 @@ export function RightTopBar({ state, actions }: HomeSlotProps) {
             count={0}
             testId="home-top-held"
             label="held orders"
-            onTap={() => run((actions as unknown as { onGotoHoldOrdersPage(): Promise<void> }).onGotoHoldOrdersPage())}
+            onTap={() => run(actions.onGotoHoldOrdersPage())}
           />
         ) : null}
         <NotifyCount
@@ -178,7 +178,7 @@ export function RightTopBar({ state, actions }: HomeSlotProps) {
               count={state.messageCount}
               testId="home-top-message"
               label="messages"
-              onTap={() => run((actions as unknown as { onMessageClicked(): Promise<void> }).onMessageClicked())}
+              onTap={() => run(actions.onMessageClicked())}
             />
           </>
         ) : null}

@@ -154,7 +154,7 @@ export function TableDistributionComponent({ controllerId }: TableDistributionCo
   const tr = useTr();
   const { darkMode } = useAppearance();
   const s = useControllerState<TableDistributionState>(controllerId);
-  const actions = useActions<TableDistributionLogic>(controllerId);
+  const actions = useActions<typeof TableDistributionLogic>(controllerId);
   const region = useRef<HTMLDivElement>(null);
   const ready = s !== null;
 

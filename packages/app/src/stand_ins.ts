@@ -1,0 +1,382 @@
+import { notAvailableText } from '@ostrel/payment/common/unavailable_provider';
+
+/**
+ * Everything the terminal does not do yet, in one list. Where code answers in
+ * place of a missing feature (a refusal, a toast, the placeholder page), the
+ * entry holds that answer and the code takes it from here; an entry with no
+ * answer names something that simply does not exist yet. README's
+ * "Not yet built" section is this list's `readme` lines under their headings,
+ * one bullet each (stand_ins.test.ts holds the two together).
+ */
+
+/** The headings of README's "Not yet built", in README order. */
+export const standInSections = [
+  'Placeholder pages',
+  'Screens',
+  'Orders',
+  'Payments',
+  'Printing',
+  'Cloud sync',
+  'Kitchen screens',
+  'Server-node routes',
+  'Facades',
+  'Plug-ins',
+] as const;
+
+export type StandInSection = (typeof standInSections)[number];
+
+export interface StandIn {
+  readonly section: StandInSection;
+  /** The exact text the code answers. */
+  readonly text?: string;
+  /** The translation key of the text the person is shown. */
+  readonly trKey?: string;
+  /** A route that opens the placeholder page. */
+  readonly route?: { readonly app: 'till' | 'display'; readonly name: string };
+  /** Its bullet in README's "Not yet built". */
+  readonly readme: string;
+}
+
+const placeholderText = 'page_not_built';
+
+function page(app: 'till' | 'display', name: string, what: string, more = ''): StandIn {
+  const where = app === 'display' ? ' of the customer display' : '';
+  return {
+    section: 'Placeholder pages',
+    trKey: placeholderText,
+    route: { app, name },
+    readme: `\`${name}\`${where}, ${what}: the placeholder page${more}.`,
+  };
+}
+
+export const standIns = {
+  // ---- Placeholder pages: every route without its page ----
+  orderListPage: page('till', '/OrderListPage', 'the order list'),
+  orderDetailPage: page('till', '/OrderDetailPage', 'the order detail'),
+  allOrdersPage: page('till', '/AllOrdersPage', 'all orders'),
+  holdOrdersPage: page('till', '/HoldOrdersPage', 'the held orders'),
+  customerPage: page('till', '/CustomerPage', 'the customers'),
+  createCustomerPage: page(
+    'till',
+    '/CreateCustomerPage',
+    'the new customer',
+    ' (so no guest is made for an on-account sale)',
+  ),
+  modifyPhonePage: page('till', '/ModifyPhonePage', "a member's phone number"),
+  modifyHardwareCardPage: page('till', '/ModifyHardwareCardPage', "a member's card"),
+  giftCardSalesHistoryPage: page('till', '/GiftCardSalesHistoryPage', 'the gift-card sales history'),
+  rechargePage: page('till', '/RechargePage', 'the member top-up'),
+  editPointsPage: page('till', '/EditPointsPage', "a member's points"),
+  printJobListPage: page('till', '/PrintJobListPage', 'the print jobs'),
+  printerOrdersPage: page('till', '/PrinterOrdersPage', "a printer's print jobs"),
+  cashInOutPage: page('till', '/CashInOutPage', 'cash in and out'),
+  cashDeclarationOpeningPage: page('till', '/CashDeclarationOpenningPage', 'the opening cash declaration'),
+  cashDeclarationClosingPage: page('till', '/CashDeclarationClosingPage', 'the closing cash declaration'),
+  cashDeclarationListPage: page('till', '/CashDeclarationListPage', 'the cash declarations'),
+  cashDeclarationDetailPage: page('till', '/CashDeclarationDetailPage', 'a cash declaration'),
+  finaliseTakingsPage: page('till', '/FinaliseTakingsPage', 'the takings'),
+  finaliseTakingsHistoryPage: page('till', '/FinaliseTakingsHistoryPage', 'the takings history'),
+  finaliseTakingsDetailPage: page('till', '/FinaliseTakingsDetailPage', 'one takings'),
+  dailyReportPage: page('till', '/DailyReportPage', 'the daily report'),
+  integratedStatisticsPage: page('till', '/IntegratedStatisticsPage', 'the statistics'),
+  joblistPrinterPage: page(
+    'till',
+    '/JoblistprinterPage',
+    'the job-list printers of the settings page',
+    ', which closes without a printer',
+  ),
+  ticketPrinterPage: page(
+    'till',
+    '/TicketPrinterPage',
+    'the receipt printer of the settings page',
+    ', which closes without a printer',
+  ),
+  qrcodeScanPage: page('till', '/QrcodeScanPage', 'the camera scan'),
+  orderResultPage: page('till', '/OrderResultPage', 'the transaction result'),
+  onlineOrderListPage: page('till', '/OnlineOrderListPage', 'the online orders'),
+  displayOrderResultPage: page('display', '/OrderResultPage', 'the transaction result'),
+
+  // ---- Screens ----
+  maintenanceDialog: {
+    section: 'Screens',
+    readme:
+      "The settings page's maintenance dialog opens only where a maintenance code digest is deployed (`OSTREL_MAINTENANCE_CODE_DIGEST`).",
+  },
+  scaleSettings: {
+    section: 'Screens',
+    text: `scale ${notAvailableText}`,
+    readme: `The settings page's scale settings say "scale ${notAvailableText}" (no scale plug-in).`,
+  },
+  cashMachineSettings: {
+    section: 'Screens',
+    text: notAvailableText,
+    readme: `The settings page's settings of both cash machines say they are ${notAvailableText} (no plug-in for them yet).`,
+  },
+  comboInstructions: {
+    section: 'Screens',
+    readme:
+      'The combo composer never shows an instruction step for a catalogue product (menu items are never marked as carrying instructions).',
+  },
+  serialNumbers: {
+    section: 'Screens',
+    trKey: 'serial_number_unavailable',
+    readme:
+      'Products with serial numbers cannot be sold: the sale screen says so and adds no line (no serial-number entry).',
+  },
+  scaleWeight: {
+    section: 'Screens',
+    readme: 'The sale screen gets no weight from a scale (weights are typed in).',
+  },
+  productExchangeRules: {
+    section: 'Screens',
+    readme: 'The product-exchange step offers no exchange rules.',
+  },
+  depositPanel: {
+    section: 'Screens',
+    readme: 'No step of the sale screen opens the deposit panel.',
+  },
+  sideMenuCashDeclarations: {
+    section: 'Screens',
+    text: 'not available',
+    readme: 'The side menu\'s cash declarations answer "not available" (no cash-declaration store yet).',
+  },
+  cashMachineMaintenance: {
+    section: 'Screens',
+    text: 'not available',
+    readme: 'The side menu\'s maintenance of the cash machines answers "not available".',
+  },
+  databaseBrowser: {
+    section: 'Screens',
+    trKey: 'db_explorer_unavailable',
+    readme: "The side menu's database browser says it is not available on this terminal (a desktop tool).",
+  },
+  cameraScan: {
+    section: 'Screens',
+    readme: "The customer dialog's QR button has no camera scan (it takes the barcode scanner's next code).",
+  },
+  clientGiftCardCalls: {
+    section: 'Screens',
+    readme:
+      'A client terminal makes its gift-card calls to the loyalty cloud itself instead of through its server node.',
+  },
+  onlineOrders: {
+    section: 'Screens',
+    readme: 'The sale screen hears of no online orders.',
+  },
+  loginAttendance: {
+    section: 'Screens',
+    readme:
+      'Clocking in and out at the login page checks the PIN but records no attendance, and the login grid shows every person as not clocked in.',
+  },
+  displayPictures: {
+    section: 'Screens',
+    readme: 'The customer display gets no advertisement or logo pictures.',
+  },
+  appVersionCheck: {
+    section: 'Screens',
+    readme: 'No app-version check runs at login.',
+  },
+  tenderPreload: {
+    section: 'Screens',
+    readme: 'The tender list is not loaded before the sale screen.',
+  },
+
+  // ---- Orders ----
+  orderEmail: {
+    section: 'Orders',
+    text: 'not available',
+    readme: 'The order facade\'s invoice e-mail answers "not available" (no invoice mail builder yet).',
+  },
+  cashFloat: {
+    section: 'Orders',
+    text: 'not available',
+    readme: 'The order facade\'s cash float answers "not available" (no cash-float table yet).',
+  },
+  storedValueVerify: {
+    section: 'Orders',
+    text: 'not available',
+    readme: 'The order facade\'s stored-value verify answers "not available" (no loyalty client for it yet).',
+  },
+  portalDetails: {
+    section: 'Orders',
+    readme: 'The order detail carries no online-ordering portal details.',
+  },
+  comboPrices: {
+    section: 'Orders',
+    readme:
+      'The product facade is not yet given the price service at run time, so combo trees keep their catalogue prices.',
+  },
+
+  // ---- Payments ----
+  giftCardTender: {
+    section: 'Payments',
+    trKey: 'gift_card_tender_unavailable',
+    readme:
+      "The payment panel's gift-card tender says it is not available on this terminal (the gift-card verification is not built).",
+  },
+  giftCardVerification: {
+    section: 'Payments',
+    text: 'gift-card verification is not available on this terminal',
+    readme:
+      'The checkout\'s gift-card verification answers "gift-card verification is not available on this terminal" (the loyalty proxy\'s gift-card route is not part of this terminal).',
+  },
+  otherVendors: {
+    section: 'Payments',
+    text: notAvailableText,
+    readme: `Card-terminal vendors other than Linkly, Fiserv, SPI, Worldline and Zeller answer "${notAvailableText}".`,
+  },
+  vendorPagesWithoutChromium: {
+    section: 'Payments',
+    text: notAvailableText,
+    readme: `On a machine without Debian's chromium the vendor-page terminals answer "${notAvailableText}" and the cloud web page is not available.`,
+  },
+  pointsTender: {
+    section: 'Payments',
+    trKey: 'points_payment_unavailable',
+    readme: 'The payment panel does not take points payments: it says "Points cannot pay this order".',
+  },
+  depositTender: {
+    section: 'Payments',
+    trKey: 'deposit_tender_unavailable',
+    readme:
+      "The payment panel's deposit tender stops after the amount and says paying from a deposit is not available on this terminal (no member password check yet).",
+  },
+  onAccountSales: {
+    section: 'Payments',
+    trKey: 'accounts.open_account_failed',
+    readme:
+      'An on-account payment stops at the confirmation, saying the customer could not be opened for account sales: the cloud call that opens a customer for account sales is not made yet.',
+  },
+  pledgeInCash: {
+    section: 'Payments',
+    trKey: 'pledge_cash_unavailable',
+    readme:
+      'Paying a pending pledge in cash first: once the cashier accepts the offer the sale screen says it is not available on this terminal, and the order goes on to payment as it is.',
+  },
+  cashMachinePayments: {
+    section: 'Payments',
+    readme: 'Of the cash machines only the Glory one is reached for payments.',
+  },
+  refundDialog: {
+    section: 'Payments',
+    readme: 'No screen opens the refund dialog yet (the order detail does not exist).',
+  },
+  pointsRefund: {
+    section: 'Payments',
+    readme: 'A refund of points counts 0 points, as member redeem rules are not read.',
+  },
+
+  // ---- Printing ----
+  blePrinters: {
+    section: 'Printing',
+    readme: 'BLE label printers (no BLE connection).',
+  },
+  androidBuiltIns: {
+    section: 'Printing',
+    readme: 'The built-in printers and cash drawers of Android devices.',
+  },
+  lanPrintClientQuery: {
+    section: 'Printing',
+    readme: 'A client terminal asking its node whether a LAN print client is ready.',
+  },
+  cardTerminalReceipts: {
+    section: 'Printing',
+    readme: 'The card-terminal receipts do not yet read the stored card-terminal transactions.',
+  },
+  cashTickets: {
+    section: 'Printing',
+    text: 'takings not available',
+    readme:
+      'The cash declarations, cash movements and takings that the cash and takings tickets read have no store on the terminal yet, so those tickets answer "Print failed".',
+  },
+  drawerRecords: {
+    section: 'Printing',
+    text: 'open-drawer records not available',
+    readme: 'A drawer opening is not yet recorded for the cloud.',
+  },
+  printPages: {
+    section: 'Printing',
+    readme: 'No page yet opens the reprint sheet, the task page or the test ticket.',
+  },
+
+  // ---- Cloud sync ----
+  pullMissingTypes: {
+    section: 'Cloud sync',
+    readme:
+      'Customer types, cash declarations and takings are not pulled (the terminal has no record types for them yet).',
+  },
+  pushMissingTables: {
+    section: 'Cloud sync',
+    readme: 'The cash, takings and open-drawer tables do not exist yet, so nothing of theirs is pushed.',
+  },
+
+  // ---- Kitchen screens ----
+  readyDisplayOrders: {
+    section: 'Kitchen screens',
+    readme: 'The order list of order-ready displays ("listADSOrdersAction").',
+  },
+  doneTicket: {
+    section: 'Kitchen screens',
+    readme: 'The done ticket a done step or reprint asks for (nothing prints it yet).',
+  },
+  deviceCloudCallers: {
+    section: 'Kitchen screens',
+    readme: "The device cloud's callers on the settings page.",
+  },
+
+  // ---- Server-node routes ----
+  nodeLoyaltyRoutes: {
+    section: 'Server-node routes',
+    text: 'the loyalty service is not installed',
+    readme: 'The member and gift-card routes answer their failure texts (no loyalty service yet).',
+  },
+  onlineOrderAutoAccept: {
+    section: 'Server-node routes',
+    readme: 'There is no online-order auto-accept task.',
+  },
+  foregroundService: {
+    section: 'Server-node routes',
+    readme: 'The server-node foreground service has no platform of its own here.',
+  },
+  diagnosticExport: {
+    section: 'Server-node routes',
+    readme:
+      'The diagnostic export needs the access code from `OSTREL_DIAGNOSTIC_EXPORT_CODE` (none set: every export is refused).',
+  },
+
+  // ---- Facades ----
+  attendance: {
+    section: 'Facades',
+    text: `attendance ${notAvailableText}`,
+    readme: `Attendance (clock-in) answers "attendance ${notAvailableText}".`,
+  },
+  memberLookupThroughNode: {
+    section: 'Facades',
+    readme:
+      'A client terminal asks the loyalty cloud itself for the member look-up and the member code rule, rather than through its server node.',
+  },
+  takingsAndDeclarations: {
+    section: 'Facades',
+    readme: 'The takings and cash-declaration facades are not part of the running terminal.',
+  },
+  cloudSignKey: {
+    section: 'Facades',
+    readme:
+      "The signed cloud client signs with the deployment's key from `OSTREL_CLOUD_SIGN_KEY` (none set: the cloud refuses).",
+  },
+
+  // ---- Plug-ins ----
+  scalePlugin: {
+    section: 'Plug-ins',
+    readme: 'The scale: the scale plug-in holds nothing but its name.',
+  },
+} as const satisfies Record<string, StandIn>;
+
+export type StandInKey = keyof typeof standIns;
+
+/** The routes of one app that open the placeholder page, in list order. */
+export function placeholderRoutes(app: 'till' | 'display'): string[] {
+  const routes: string[] = [];
+  for (const s of Object.values(standIns) as StandIn[]) if (s.route?.app === app) routes.push(s.route.name);
+  return routes;
+}

@@ -1,0 +1,226 @@
+import type { Clock } from '../../common/clock';
+import type { Log } from '../../common/log/log';
+import type { InfrastructureOptions } from '../../config/infrastructure_options';
+import type { DeptUserBrief } from '../../data/basic/dept_user_brief';
+import { DeptUserDataService } from '../../dataservices/application/dept_user_data_service';
+import { PersonDataService } from '../../dataservices/application/person_data_service';
+import { actionHandler, type CustomActionHandler } from '../../dataservices/domain/custom_action_handler';
+import type { DataServiceContext } from '../../dataservices/domain/data_service_context';
+import { GenericDataProviderBase } from '../../dataservices/domain/generic_data_provider_base';
+import { ApiResponse } from '../../dataservices/model/api_response';
+import type { ToJsonSerializable } from '../../dataservices/model/to_json_serializable';
+import { errorMessage } from '../../utils/error_message';
+import { FormatError } from '../../utils/format_error';
+import { digestsEqual } from './dept_user_password';
+import { LoginResp } from './login_resp';
+import { defaultLoginThrottleSettings, LoginThrottle, type LoginThrottleSettings } from './login_throttle';
+import { requireDataService } from './required_data_service';
+
+type Json = Record<string, unknown>;
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The refusal of a person who failed too often; the wait is in whole seconds, rounded up. */
+export function tooManyAttemptsText(waitSeconds: number): string {
+  return `Too many failed attempts. Try again in ${waitSeconds} seconds.`;
+}
+
+/** A branch user's PIN to check: the user by code or by name, in one branch. */
+export class PinCheckRequest implements ToJsonSerializable {
+  readonly userCode: string;
+  readonly deptCode: string;
+  readonly password: string;
+
+  constructor(init: { userCode?: string; deptCode?: string; password?: string }) {
+    this.userCode = init.userCode ?? '';
+    this.deptCode = init.deptCode ?? '';
+    this.password = init.password ?? '';
+  }
+
+  static fromJson(m: Json): PinCheckRequest {
+    return new PinCheckRequest({
+      userCode: textOf(m.userCode),
+      deptCode: textOf(m.deptCode),
+      password: textOf(m.password),
+    });
+  }
+
+  toJson(): Json {
+    return { userCode: this.userCode, deptCode: this.deptCode, password: this.password };
+  }
+
+  /** Never the PIN: a request may reach a log line. */
+  toString(): string {
+    return `PinCheckRequest(${this.userCode}@${this.deptCode})`;
+  }
+}
+
+export type PinOutcome = 'passed' | 'refused' | 'locked';
+const outcomes: readonly PinOutcome[] = ['passed', 'refused', 'locked'];
+
+/** How a PIN check ended; a passed one carries the user as a login answers it. */
+export class PinCheckAnswer implements ToJsonSerializable {
+  constructor(
+    readonly outcome: PinOutcome,
+    /** While locked: how long the person still waits. */
+    readonly waitSeconds = 0,
+    readonly user?: LoginResp,
+  ) {}
+
+  static fromJson(m: Json): PinCheckAnswer {
+    const outcome = outcomes.find((o) => o === m.outcome);
+    if (!outcome) throw new FormatError(`PinCheckAnswer: unknown outcome ${String(m.outcome)}`);
+    const wait = Number(m.waitSeconds);
+    const user = m.user !== null && typeof m.user === 'object' ? LoginResp.fromJson(m.user as Json) : undefined;
+    return new PinCheckAnswer(outcome, Number.isFinite(wait) && wait > 0 ? Math.ceil(wait) : 0, user);
+  }
+
+  toJson(): Json {
+    return { outcome: this.outcome, waitSeconds: this.waitSeconds, user: this.user?.toJson() ?? null };
+  }
+}
+
+export interface StaffPinCheckDeps {
+  options: InfrastructureOptions;
+  clock: Clock;
+  log: Pick<Log, 'logI' | 'logW'>;
+  settings?: LoginThrottleSettings;
+}
+
+/**
+ * The one check of a branch user's PIN, and the one count of failed checks
+ * per person. It runs where the branch's staff are kept: in place on a
+ * standalone terminal or server node, and on the server node for a client
+ * (the node serves it as a named action), so every till of a branch counts
+ * in the same place. Checks made elsewhere (the cloud's user check) are
+ * counted here too through `guarded`. One per runtime.
+ */
+export class StaffPinCheck extends GenericDataProviderBase {
+  static readonly serviceName = 'staff-pin';
+  static readonly verifyAction = 'verify-pin';
+
+  readonly throttle: LoginThrottle;
+
+  constructor(
+    ctx: DataServiceContext,
+    private readonly deps: StaffPinCheckDeps,
+  ) {
+    super(ctx);
+    this.throttle = new LoginThrottle(deps.clock, deps.settings ?? defaultLoginThrottleSettings);
+  }
+
+  getCommonActionServiceName(): string {
+    return StaffPinCheck.serviceName;
+  }
+
+  override registerServerNodeActionHandlers(): CustomActionHandler[] {
+    return [actionHandler(StaffPinCheck.verifyAction, PinCheckRequest.fromJson, (req) => this.checkHere(req))];
+  }
+
+  /**
+   * Checks the PIN where the staff are kept. A failure envelope means the
+   * check could not be made (no staff service, the node unreachable) and
+   * counts for nothing; a refusal or a lock is a success with that outcome.
+   */
+  async checkPin(req: PinCheckRequest): Promise<ApiResponse<PinCheckAnswer>> {
+    try {
+      const r = await this.commonActionAsync(StaffPinCheck.verifyAction, req, PinCheckAnswer.fromJson);
+      if (r.isSuccess() && !(r.data instanceof PinCheckAnswer))
+        return ApiResponse.failure('the PIN check answered nothing');
+      return r;
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+
+  /**
+   * Runs a check made elsewhere as one of this person's checks: refused
+   * without asking while the person is locked out, a refusal counted, a pass
+   * clearing the count. A transport failure is no answer about the PIN and
+   * counts for nothing. The count is this runtime's own.
+   */
+  async guarded<T>(
+    userText: string | undefined,
+    deptCode: string | undefined,
+    attempt: () => Promise<ApiResponse<T>>,
+  ): Promise<ApiResponse<T>> {
+    const key = await this.keyOf(userText ?? '', deptCode ?? this.deps.options.deptCode ?? '');
+    const waitMs = this.throttle.remainingLockMs(key);
+    if (waitMs > 0) {
+      this.deps.log.logW(`user check refused after repeated failures: user ${userText ?? ''}`);
+      return ApiResponse.failure(tooManyAttemptsText(Math.ceil(waitMs / 1000)));
+    }
+    const r = await attempt();
+    if (r.isSuccess()) this.throttle.recordSuccess(key);
+    else if (r.code !== ApiResponse.transportFailCode) this.throttle.recordFailure(key);
+    return r;
+  }
+
+  /** The key of the person typed: by the branch user found, so a name and a code count together. */
+  private async keyOf(userText: string, deptCode: string): Promise<string> {
+    try {
+      const users = requireDataService(this.ctx.manager, 'gy_deptuser', DeptUserDataService);
+      const found = await this.findUser(users, userText, deptCode);
+      if (found.isSuccess() && found.data?.userCode) return LoginThrottle.keyOf(found.data.userCode, deptCode);
+    } catch {
+      // Not a branch user this terminal can read (a cloud account): counted by the text typed.
+    }
+    return LoginThrottle.keyOf(userText, deptCode);
+  }
+
+  private findUser(users: DeptUserDataService, userText: string, deptCode: string) {
+    const text = userText.trim();
+    return users.queryOneAsync('(userCode=? or userName=?) and deptCode=?', { whereArgs: [text, text, deptCode] });
+  }
+
+  /**
+   * The check against the branch's users. Repeated failures for one person
+   * lock that person out for a while; an empty PIN passes only under the
+   * branch's one-step-login policy, and each such login is logged.
+   */
+  private async checkHere(req: PinCheckRequest): Promise<ApiResponse<PinCheckAnswer>> {
+    const users = requireDataService(this.ctx.manager, 'gy_deptuser', DeptUserDataService);
+    const persons = requireDataService(this.ctx.manager, 'gy_person', PersonDataService);
+    const dept = req.deptCode.trim();
+    if (dept === '') return ApiResponse.success(new PinCheckAnswer('refused'));
+    const found = await this.findUser(users, req.userCode, dept);
+    if (!found.isSuccess()) return ApiResponse.failure(found.message ?? 'the branch users could not be read');
+    const user = found.data;
+    // Counted per user found, so typing the name instead of the code does not start a fresh count.
+    const key = LoginThrottle.keyOf(user?.userCode ?? req.userCode, dept);
+    const waitMs = this.throttle.remainingLockMs(key);
+    if (waitMs > 0) {
+      this.deps.log.logW(`PIN refused after repeated failures: user ${req.userCode}`);
+      return ApiResponse.success(new PinCheckAnswer('locked', Math.ceil(waitMs / 1000)));
+    }
+    if (!user || !this.pinMatches(user, users, req.password)) {
+      this.throttle.recordFailure(key);
+      return ApiResponse.success(new PinCheckAnswer('refused'));
+    }
+    this.throttle.recordSuccess(key);
+    const resp = new LoginResp();
+    resp.userCode = user.userCode;
+    resp.userName = user.userName;
+    resp.email = user.email;
+    resp.token = '';
+    resp.avatar = '';
+    resp.userFunctions = user.functionIDs ? user.functionIDs.split(',') : undefined;
+    const person = await persons.queryOneAsync('UserCode = ?', { whereArgs: [user.userCode] });
+    if (person.isSuccess() && person.data) {
+      resp.personCode = person.data.personCode;
+      resp.personName = person.data.personName;
+    }
+    return ApiResponse.success(new PinCheckAnswer('passed', 0, resp));
+  }
+
+  private pinMatches(user: DeptUserBrief, users: DeptUserDataService, password: string): boolean {
+    const stored = user.password?.trim() ?? '';
+    if (user.stopFlag || stored === '') return false;
+    if (password !== '') return digestsEqual(stored, users.encodePassword(user.userCode ?? '', password));
+    if (this.deps.options.parameterSettings.accSetting?.oneStepLogin !== true) return false;
+    this.deps.log.logI(
+      `one-step login without PIN: user ${user.userCode ?? ''} on terminal ${this.deps.options.deviceSettings.machineID ?? ''}`,
+    );
+    return true;
+  }
+}
