@@ -63,6 +63,15 @@ module.exports = {
       to: { path: '^packages/sample-cloud/', dynamic: false },
     },
     {
+      name: 'app-no-import-cycles',
+      comment:
+        'A module of the app that imports, at run time, something that imports it back is loaded half-initialised; ' +
+        'the composition root (terminal.ts) hands route tables and factories down instead.',
+      severity: 'error',
+      from: { path: '^packages/app/src/', pathNot: ['\\.test\\.ts$', '/testing/'] },
+      to: { circular: true, pathNot: ['\\.test\\.ts$', '/testing/'] },
+    },
+    {
       name: 'sample-cloud-stands-alone',
       comment: 'It shares no code with the terminal, so a drift in the cloud contract shows in the tests.',
       severity: 'error',

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
-import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { createTempDir, startFaultProxy, type FaultProxy, type TempDir } from '@ostrel/testkit';
 import { systemClock } from '@ostrel/infrastructure/common/clock';
 import { mapReader, RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
 import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
@@ -10,14 +10,33 @@ import {
   saleRecords,
   type QueueRuntime,
 } from '@ostrel/infrastructure/offline_queue/testing/queue_runtime';
-import type { WorkflowDispatcher } from '@ostrel/infrastructure/offline_queue/workflow_dispatcher';
+import { writeSales } from '@ostrel/infrastructure/offline_queue/testing/sale_workload';
+import {
+  defaultDispatcherSettings,
+  type WorkflowDispatcher,
+} from '@ostrel/infrastructure/offline_queue/workflow_dispatcher';
 import { defineSuite } from './suite';
 
 // The outbound queue against the sample back office on loopback, all pauses
 // at zero: commands queued and delivered (read, post, mark the row, delete),
 // against a bare loop posting the same bodies; and the time to queue 10,000
 // commands, each in its own write transaction.
+//
+// The figures then run the dispatcher as the terminal runs it (its own timers,
+// the default settings, the real data-call time-out):
+// - after an outage: 2,002 changes of 286 sales written while the cloud was
+//   unreachable for 30 s; counted from the moment the cloud is back, the wait
+//   for the first command and the rate until the queue is empty;
+// - a flaky cloud: the same 2,002 changes through the fault proxy with 28 %
+//   of the calls failing (server errors, refusals, resets, cut answers), and
+//   the same mix with 2 % of the calls never answered.
 const batch = 200;
+const sales = 286;
+const outageMs = 30_000;
+/** A run that has not drained by then is reported as such. */
+const giveUpMs = 180_000;
+const flakyRates = { http500: 0.1, refuse: 0.08, cutBody: 0.08, envelope1001: 0.02 };
+
 let tmp: TempDir;
 let cloud: RunningSampleCloud;
 let rt: QueueRuntime;
@@ -33,6 +52,87 @@ async function queue(count: number): Promise<void> {
 
 async function drain(): Promise<void> {
   while ((await dispatcher.pollNow()) > 0);
+}
+
+/** A terminal with the dispatcher's default settings and the real data-call time-out, against `url`. */
+async function terminal(dir: string, target: RunningSampleCloud, url: string): Promise<QueueRuntime> {
+  const t = await makeQueueRuntime(dir, systemClock, {
+    cloudUrl: url,
+    settings: { ...defaultDispatcherSettings },
+    timeoutSeconds: 120,
+  });
+  t.options.merchantId = target.sample.merchantID;
+  t.options.deptCode = target.sample.deptCode;
+  t.options.authSettings.setToken(await target.issueTokenSet('M01', 'T01'));
+  return t;
+}
+
+async function until(check: () => Promise<boolean>, limitMs: number): Promise<boolean> {
+  const deadline = performance.now() + limitMs;
+  while (!(await check())) {
+    if (performance.now() > deadline) return false;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  return true;
+}
+
+const applied = (c: RunningSampleCloud) => c.journal().filter((j) => !j.repeat && !j.refused).length;
+
+async function outageRun(): Promise<Record<string, string>> {
+  const dir = await createTempDir('ostrel-bench-');
+  const c = await startSampleCloud({ dataDir: join(dir.path, 'cloud') });
+  const t = await terminal(join(dir.path, 'till'), c, 'http://127.0.0.1:9');
+  try {
+    await t.startup.startWorkflowDispatcherAsync();
+    await writeSales(t, sales);
+    const total = await t.commands.countPending();
+    await new Promise((r) => setTimeout(r, outageMs));
+    const back = Date.now();
+    t.options.cloudApiBaseUrl = c.url;
+    const drained = await until(async () => (await t.commands.countPending()) === 0, giveUpMs);
+    const end = Date.now();
+    const first = c.journal()[0];
+    const firstMs = first ? Date.parse(first.at) - back : NaN;
+    if (!drained) return { 'after a 30 s outage': `not drained: ${applied(c)} of ${total} in ${giveUpMs / 1000} s` };
+    return {
+      [`after a 30 s outage: first of ${total} commands after the cloud is back`]: `${firstMs} ms`,
+      'after a 30 s outage: rate counted from the return (target ≥ 300/s)': `${Math.round(total / ((end - back) / 1000))} commands/s`,
+    };
+  } finally {
+    await t.close();
+    await c.close();
+    await dir.remove();
+  }
+}
+
+async function flakyRun(stall: number): Promise<{ ms: number; text: string }> {
+  const dir = await createTempDir('ostrel-bench-');
+  const c = await startSampleCloud({ dataDir: join(dir.path, 'cloud') });
+  let proxy: FaultProxy | undefined;
+  try {
+    proxy = await startFaultProxy({ target: c.url, seed: 85, rates: { ...flakyRates, stall } });
+    const t = await terminal(join(dir.path, 'till'), c, proxy.url);
+    try {
+      await writeSales(t, sales);
+      const total = await t.commands.countPending();
+      const begun = performance.now();
+      await t.startup.startWorkflowDispatcherAsync();
+      const drained = await until(async () => (await t.commands.countPending()) === 0, giveUpMs);
+      const ms = performance.now() - begun;
+      const faults = proxy.log.filter((r) => r.fault !== 'pass').length;
+      const stalls = proxy.log.filter((r) => r.fault === 'stall').length;
+      const what = `${proxy.log.length} calls, ${faults} failed, ${stalls} never answered`;
+      return drained
+        ? { ms, text: `${(ms / 1000).toFixed(1)} s for ${total} commands (${what})` }
+        : { ms: Infinity, text: `not drained: ${applied(c)} of ${total} in ${giveUpMs / 1000} s (${what})` };
+    } finally {
+      await t.close();
+    }
+  } finally {
+    await proxy?.close();
+    await c.close();
+    await dir.remove();
+  }
 }
 
 export default [
@@ -91,9 +191,16 @@ export default [
       await queue(10_000);
       const enqueueMs = performance.now() - t;
       await drain();
+      const outage = await outageRun();
+      const calm = await flakyRun(0);
+      const hanging = await flakyRun(0.02);
       return {
         'drain rate, 2,000 queued commands (target ≥ 200/s)': `${Math.round(2_000 / (drainMs / 1000))} commands/s`,
         'time to queue 10,000 commands': `${Math.round(enqueueMs)} ms`,
+        ...outage,
+        'flaky cloud, 28 % of calls failing': calm.text,
+        'the same with 2 % of calls never answered': hanging.text,
+        'with hangs / without (target ≤ 2)': Number.isFinite(hanging.ms) ? (hanging.ms / calm.ms).toFixed(2) : '-',
       };
     },
   }),

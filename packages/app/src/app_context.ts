@@ -1,14 +1,21 @@
 import { join } from 'node:path';
-import { Store, type BridgeApp, type BridgeClock, type BridgeServer } from '@ostrel/bridge/server';
+import {
+  Store,
+  type BridgeApp,
+  type BridgeClock,
+  type BridgeServer,
+  type ControllerFactory,
+  type RouteTable,
+} from '@ostrel/bridge/server';
 import { Storage, type InfrastructureRuntime, type InfrastructureStartup } from '@ostrel/infrastructure';
+import { AppNames } from './app_names';
+import { DataServices } from './app_data_services';
 import { AppConfig, type CloudHosts } from './config/app_config';
 import { ConfigurationService, configurationStoreName, type ConfigurationState } from './config/configuration_service';
 import { hostDevicePlatform, type HostDevicePlatformOptions } from './config/device_identity';
 import { DiagnosticHttpExportSettings, diagnosticExportCodeEnv } from './config/diagnostic_http_export_settings';
 import { AppDialog } from './dialogs/app_dialog';
 import { SystemAlertService } from './dialogs/system_alert_service';
-import { appPages, subAppPages, subAppUnknownRoute } from './routes/app_pages';
-import { homeLogicOf } from './pages/sale/home/home_deps_runtime';
 import { KeyboardPressedService, VaelMethodChannelService } from './service/keyboard/keyboard_pressed_service';
 import { KeyboardSettingsLogic } from './service/keyboard/keyboard_settings_logic';
 import { DisplayRoutes, TillRoutes } from './routes/route_names';
@@ -26,7 +33,6 @@ import { orderApiOf } from './service/order/order_api_runtime';
 import { CourseService } from './service/order/course_service';
 import { orderEntityContextOf } from './entity/order/order_entity_context';
 import { makeOwnerOnlyFolderSync } from '@ostrel/infrastructure/utils/owner_only';
-import { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { PageService } from './service/page_service';
 import { PermissionService } from './service/permission/permission_service';
@@ -42,7 +48,6 @@ import { OverlayService } from './service/overlay_service';
 import { LocalLogService } from './service/local_log/local_log_service';
 import { UpdateManager, type CheckVersionApi } from './service/upgrade/update_manager';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
-import { GyDiscountListDataService } from '@ostrel/infrastructure/dataservices/application/gy_discount_list_data_service';
 import { scanFocusStoreName, type ScanFocusState } from './utils/scan_focus';
 import { PageSeams } from './pages/login/login_seams';
 import { showVerifyPage } from './pages/configuration/verify_controller';
@@ -53,7 +58,6 @@ import { restLoyaltyPortOf } from './api/rest_loyalty_port';
 import { TakingService } from './service/takings/taking_service';
 import { VaelScaleInfoService } from './service/scale/vael_scale_info_service';
 import { VaelUDeskService } from './service/udesk/vael_udesk_service';
-import { CustomerDataService } from '@ostrel/infrastructure/dataservices/application/customer_data_service';
 import { orderActionsOf } from './service/order/order_actions_runtime';
 import type { OrderActions } from './service/order/order_actions';
 import type { LoginUserLike } from './dialogs/permission_dialog';
@@ -79,12 +83,12 @@ import { AppFacades } from './api/app_facades';
 import { installedPrintPortOf, type PrintAppSeams } from './data/application/print/print_handler_runtime';
 import { PrinterService } from './data/application/print/printer_service';
 import { SendToScreenRequest } from '@ostrel/infrastructure/data/business/kitchen/kitchen_requests';
-import { KitchenScreenDataService } from '@ostrel/infrastructure/dataservices/data/kitchen_screen_data_service';
 import { showProductDepositDialog } from './pages/sale/checkout/product_deposit_dialog';
 
 export interface AppContextInit {
   startup: InfrastructureStartup;
   bridge: BridgeServer;
+  pages: AppPageTables;
   cloudHosts: CloudHosts;
   logUtil?: LogUtil;
   /** Ports and addresses of the customer-display link (tests put it on loopback). */
@@ -111,8 +115,24 @@ export interface AppContextInit {
 /** Names of the published customer-display states. */
 export const CdsStoreNames = { display: 'cds.display', till: 'cds.till' } as const;
 
-/** Names of the two apps on the bridge. */
-export const AppNames = { till: 'till', display: 'display' } as const;
+export { AppNames };
+
+/**
+ * The route tables of the two apps. The caller that puts the runtime together
+ * hands them in, so the context never imports the pages that import it.
+ */
+export interface AppPageTables {
+  till(app: AppContext): RouteTable;
+  display(app: AppContext): RouteTable;
+  /** What the customer display opens for a name it does not know. */
+  displayUnknownRoute: ControllerFactory;
+}
+
+/** What the context needs of the open sale screen (its controller registers itself while open). */
+export interface OpenSaleScreen {
+  onUserLogin(): Promise<void> | void;
+  onUpdateUI(): void;
+}
 
 /**
  * Every single instance of the till and customer-display apps: created once
@@ -124,6 +144,8 @@ export class AppContext {
   readonly bridge: BridgeServer;
   /** The till: its navigator, dialogs, toasts and loading indicator. */
   readonly till: BridgeApp;
+  /** The sale screen while its page is open (set and cleared by its runtime). */
+  saleScreen: OpenSaleScreen | null = null;
   /** The customer display on the built-in second screen ("/subMain"). */
   readonly display: BridgeApp;
   readonly clock: BridgeClock;
@@ -273,8 +295,10 @@ export class AppContext {
     );
     this.theme = new VaelThemeService(this.storage, this.appearance.state, writeFailed);
     this.language = new AppLanguage(this.storage, this.appearance.state, writeFailed);
-    this.till = init.bridge.createApp(AppNames.till, appPages(this));
-    this.display = init.bridge.createApp(AppNames.display, subAppPages(this), { unknownRoute: subAppUnknownRoute });
+    this.till = init.bridge.createApp(AppNames.till, init.pages.till(this));
+    this.display = init.bridge.createApp(AppNames.display, init.pages.display(this), {
+      unknownRoute: init.pages.displayUnknownRoute,
+    });
     this.alerts = new SystemAlertService(this.till, this.clock, logError);
     this.dialogs = new AppDialog(this.till);
     this.toasts = new VaelTopSnackBar(this.till);
@@ -289,7 +313,7 @@ export class AppContext {
         await (release ? release(machineId) : this.releaseTablesHeldBy(machineId));
       },
       // The sale screen under the lock prompt refreshes for whoever unlocked; without one open there is nothing to refresh.
-      onUserLogin: init.lockSeams?.onUserLogin ?? (async () => homeLogicOf(this)?.onUserLogin()),
+      onUserLogin: init.lockSeams?.onUserLogin ?? (async () => this.saleScreen?.onUserLogin()),
       requestScanFocus: () => this.keyboardPressed.requestScanFocus(),
       exemptControllers: () => new Set(this.keyboards.state.controllerId ? [this.keyboards.state.controllerId] : []),
       logError,
@@ -391,12 +415,11 @@ export class AppContext {
       redraw: () => {
         this.courses.balanceItemListToCourseList(this.orders.currentOrder);
         this.orders.currentOrder.items = this.courses.courseListToBalanceItemList();
-        homeLogicOf(this)?.onUpdateUI();
+        this.saleScreen?.onUpdateUI();
       },
       convertType: () => this.configuration.convertType,
       repairAmountSplitSettle: async (order) => {
-        const repo = rt.dataServiceManager.getRegisteredDataService(SalesOrderRepository.serviceName);
-        if (repo instanceof SalesOrderRepository) await repo.repairAmountSplitSettleAsync(order);
+        await rt.dataServiceManager.require(DataServices.salesOrders).repairAmountSplitSettleAsync(order);
       },
       logError,
     });
@@ -410,12 +433,7 @@ export class AppContext {
       testServerNode: serverNodeProbe(rt),
       userApi: init.seams?.userApi ?? this.pageSeams.userApi,
       memberApi: init.seams?.memberApi ?? memberCodeRuleOf(() => this.facades.member),
-      queryUniqueCustomer: async (q) => {
-        const service = rt.dataServiceManager.getRegisteredDataService('gy-customer');
-        return service instanceof CustomerDataService
-          ? service.queryUniqueCustomer(q)
-          : ApiResponse.failure('not available');
-      },
+      queryUniqueCustomer: async (q) => rt.dataServiceManager.require(DataServices.customer).queryUniqueCustomer(q),
       eftposInitData: init.seams?.eftposInitData ?? (() => this.eftpos.initData()),
       toast: (t) => void this.toasts.showToast(t),
       tr: (k) => this.vaelTr(k),
@@ -447,10 +465,7 @@ export class AppContext {
     this.discountList = new DiscountListService({
       accSetting: () => rt.options.parameterSettings.accSetting,
       deptCode: () => this.configuration.deptCode,
-      source: () => {
-        const s = this.runtime.dataServiceManager.getRegisteredDataService('gy_discountlist');
-        return s instanceof GyDiscountListDataService ? s : undefined;
-      },
+      source: () => this.runtime.dataServiceManager.require(DataServices.discountList),
       logError,
     });
     this.overlay = new OverlayService(this.till, this.clock, (l) => rt.log.logD(l));
@@ -520,10 +535,9 @@ export class AppContext {
       success: (t, duration) => void this.toasts.showSuccess(t, { duration }),
       sleep: (ms) => new Promise((done) => this.clock.setTimeout(done, ms)),
       sendToScreen: async (orderCode) => {
-        const s = this.runtime.dataServiceManager.getRegisteredDataService('gy-kitchen-screen');
-        if (s instanceof KitchenScreenDataService) {
-          await s.sendToScreen(new SendToScreenRequest({ orderCode, subIdList: [], sendAll: true }));
-        }
+        await this.runtime.dataServiceManager
+          .require(DataServices.kitchenScreen)
+          .sendToScreen(new SendToScreenRequest({ orderCode, subIdList: [], sendAll: true }));
       },
       machineID: () => this.configuration.machineID,
       auth: () => ({ userCode: rt.options.authSettings.opName, userName: rt.options.authSettings.userName }),

@@ -10,8 +10,10 @@ import {
   defaultStartupSeams,
   type Clock,
   type DefaultStartupSeamsOptions,
+  type StartupDataService,
 } from '@ostrel/infrastructure';
 import { AppContext, type AppContextInit } from './app_context';
+import { appPages, subAppPages, subAppUnknownRoute } from './routes/app_pages';
 import { makeOwnerOnlyFolder } from '@ostrel/infrastructure/utils/owner_only';
 import type { MailAccount } from '@ostrel/infrastructure/common/mail/mail_account';
 import {
@@ -66,6 +68,8 @@ export interface TerminalOptions {
   device?: AppContextInit['device'];
   /** Ends the process once the settings page's Exit has stopped the terminal; `process.exit` by default. */
   exitProcess?: (code: number) => void;
+  /** Changes the list of services the start registers (a test leaves one out to see the start refuse). */
+  dataServices?: (registered: readonly StartupDataService[]) => readonly StartupDataService[];
 }
 
 export interface RunningTerminal {
@@ -138,14 +142,16 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
 
   // The kitchen screen page is one of the built screens; a server node serves it to the kitchen's devices.
   const screensRoot = (opts.ui ? opts.ui.staticRoot : undefined) ?? builtScreens;
+  const seams = defaultStartupSeams({
+    ...opts.lan,
+    supportMailAccount: () => supportMailAccountFromEnv(),
+    kitchenScreenPages: screensRoot,
+  });
+  const changeServices = opts.dataServices;
   const startup = new InfrastructureStartup({
     platformDirs: new PlatformDirs(opts.dataDir),
     clock: opts.clock,
-    seams: defaultStartupSeams({
-      ...opts.lan,
-      supportMailAccount: () => supportMailAccountFromEnv(),
-      kitchenScreenPages: screensRoot,
-    }),
+    seams: changeServices ? { ...seams, dataServices: (rt) => changeServices(seams.dataServices?.(rt) ?? []) } : seams,
   });
   let bridge: BridgeServer | undefined;
   let ui: RunningUiServer | undefined;
@@ -193,6 +199,7 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
     app = new AppContext({
       startup,
       bridge,
+      pages: { till: appPages, display: subAppPages, displayUnknownRoute: subAppUnknownRoute },
       cloudHosts: opts.cloudHosts ?? cloudHostsFromEnv(),
       cdsNetwork: opts.cdsNetwork,
       device: opts.device ?? { model: process.env.OSTREL_DEVICE_MODEL },

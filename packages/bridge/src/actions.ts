@@ -7,7 +7,10 @@ import { Compile } from 'typebox/compile';
  * an own entry of the controller class's `actions` table and every argument
  * passes its schema; the method is never entered otherwise.
  */
-export interface ActionSpec<R extends readonly TSchema[] = readonly TSchema[], O extends readonly TSchema[] = readonly TSchema[]> {
+export interface ActionSpec<
+  R extends readonly TSchema[] = readonly TSchema[],
+  O extends readonly TSchema[] = readonly TSchema[],
+> {
   readonly required: R;
   /** Trailing arguments a call may leave out. */
   readonly optional: O;
@@ -104,7 +107,8 @@ export const arg = {
   oneOf: <const V extends readonly (string | number)[]>(...values: V) => Type.Enum<[...V]>(values),
   nullable: <S extends TSchema>(schema: S) => Type.Union([schema, Type.Null()]),
   list: <S extends TSchema>(item: S, maxItems = 1000) => Type.Array(item, { maxItems }),
-  object: <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties, { additionalProperties: false }),
+  object: <P extends Record<string, TSchema>>(properties: P) =>
+    Type.Object(properties, { additionalProperties: false }),
   optional: <S extends TSchema>(schema: S) => Type.Optional(schema),
   /** Nothing at all: an action that takes no value in this place. */
   none: () => Type.Null(),
@@ -147,15 +151,19 @@ export function checkActionArgs(spec: ActionSpec, args: readonly unknown[]): str
 }
 
 export type CallAdmission =
-  | { ok: true; spec: ActionSpec }
-  | { ok: false; code: 'unknown_method' | 'bad_request'; message: string };
+  { ok: true; spec: ActionSpec } | { ok: false; code: 'unknown_method' | 'bad_request'; message: string };
 
 /**
  * Whether a window's call of `method` with `args` may reach the controller
  * whose class declares `actions`: only an own entry of the table, with
  * arguments that pass its schemas. `owner` names the class in the answer.
  */
-export function admitCall(owner: string, actions: ActionTable, method: string, args: readonly unknown[]): CallAdmission {
+export function admitCall(
+  owner: string,
+  actions: ActionTable,
+  method: string,
+  args: readonly unknown[],
+): CallAdmission {
   const spec = Object.hasOwn(actions, method) ? actions[method] : undefined;
   if (!spec) return { ok: false, code: 'unknown_method', message: `${owner} has no action ${method.slice(0, 80)}` };
   const problem = checkActionArgs(spec, args);

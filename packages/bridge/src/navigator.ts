@@ -228,7 +228,10 @@ export class Navigator {
     // A dialog with logic of its own answers through its controller; its view may only close it
     // with nothing (its close button), never hand the opener a value of the window's choosing.
     if (f && f.type === 'dialog' && f.controller && value !== null) {
-      this.host.logError(`dialog ${f.kind}: a close with a value from the window was refused`, 'answers come from its controller');
+      this.host.logError(
+        `dialog ${f.kind}: a close with a value from the window was refused`,
+        'answers come from its controller',
+      );
       return;
     }
     this.endDialog(id, { status: 'closed', value });

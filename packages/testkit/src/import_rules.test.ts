@@ -34,16 +34,19 @@ async function violations(): Promise<Violation[]> {
 }
 
 describe('import directions', () => {
-  it('flags the screens reaching Node code and infrastructure reaching the app, and nothing else', async () => {
+  it('flags the screens reaching Node code, infrastructure reaching the app and import cycles in the app, and nothing else', async () => {
     const found = await violations();
     const summary = found.map((v) => `${v.rule.name}: ${v.from} -> ${v.to}`).sort();
     // bad_view reaches node:fs through a plain-looking infrastructure module.
     expect(summary).toEqual([
+      'app-no-import-cycles: packages/app/src/context.ts -> packages/app/src/pages.ts',
       'infrastructure-stays-below: packages/infrastructure/src/uses_app.ts -> packages/app/src/thing.ts',
       'sample-cloud-only-from-main-and-tests: packages/app/src/uses_sample.ts -> packages/sample-cloud/src/server.ts',
       'sample-cloud-stands-alone: packages/sample-cloud/src/borrows.ts -> packages/infrastructure/src/money.ts',
       'ui-no-node: packages/ui/src/bad_view.ts -> fs',
     ]);
+    // A cycle of type-only imports is no cycle at run time.
+    expect(found.filter((v) => v.from.includes('typed_'))).toEqual([]);
     // A type-only import of Node code and a runtime import of plain code are allowed.
     expect(found.filter((v) => v.from.includes('good_view'))).toEqual([]);
   });

@@ -1,12 +1,9 @@
 import type { InfrastructureRuntime } from '@ostrel/infrastructure';
 import type { PivelBrief } from '@ostrel/infrastructure/data/application/pivel_brief';
-import { PivelDataService } from '@ostrel/infrastructure/data/application/pivel_data_service';
-import type { MaterialLimitDataService } from '@ostrel/infrastructure/data/products/material_limit_data_service';
-import { CustomerDataService } from '@ostrel/infrastructure/dataservices/application/customer_data_service';
-import { SettlementDataService } from '@ostrel/infrastructure/dataservices/application/settlement_data_service';
 import { CustomerQuery } from '@ostrel/infrastructure/data/business/customer_query';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { PubDataService } from '@ostrel/infrastructure/services/terminal_support/pub_data_service';
+import { DataServices } from '../app_data_services';
 import { appVersion } from '../app_version';
 import { DataAPI, type TablesPort } from './data_api';
 import { tableEditorServiceOf } from '../data/infrastructure/table_infrastructure';
@@ -58,8 +55,6 @@ export interface AppFacadesInit {
   branchId?: () => string;
 }
 
-const unavailable = 'not available on this terminal';
-
 /** An attendance port that refuses every call while attendance is not installed. */
 const noAttendance: AttendancePort = {
   persons: async () => ApiResponse.failure(standIns.attendance.text),
@@ -92,7 +87,7 @@ export class AppFacades {
     const rt = init.runtime;
     const options = () => rt().options;
     const setting = async (key: string) => (await rt().storage.getString(key)) ?? '';
-    const service = <S>(name: string) => rt().dataServiceManager.getRegisteredDataService(name) as S | undefined;
+    const services = () => rt().dataServiceManager;
     const pub = () =>
       new PubDataService(rt().dataServiceContext, {
         merchantId: () => options().merchantId,
@@ -126,7 +121,7 @@ export class AppFacades {
       get options() {
         return options();
       },
-      materialLimits: () => service<MaterialLimitDataService>('gy-material-limit'),
+      materialLimits: () => services().require(DataServices.materialLimit),
     });
     this.print = new PrintAPI({
       print,
@@ -137,12 +132,7 @@ export class AppFacades {
       nowMs: () => rt().clock.nowMs(),
     });
     this.payment = new PaymentAPI({
-      listSettlements: async (whereSql) => {
-        const s = service<SettlementDataService>('gy-settlement');
-        return s instanceof SettlementDataService
-          ? s.queryListAsync({ whereSql })
-          : ApiResponse.failure(`tenders ${unavailable}`);
-      },
+      listSettlements: async (whereSql) => services().require(DataServices.settlement).queryListAsync({ whereSql }),
       http: this.qmxHttp,
     });
     this.data = new DataAPI({
@@ -185,21 +175,13 @@ export class AppFacades {
     this.loyalty = init.loyalty;
     this.member = new MemberAPI(this.loyalty, init.branchId ?? (() => ''));
     this.accounts = new AccountsAPI({
-      queryCustomers: async (deptCode) => {
-        const s = service<CustomerDataService>('gy-customer');
-        return s instanceof CustomerDataService
-          ? s.queryCustomers(Object.assign(new CustomerQuery(), { deptCode }))
-          : ApiResponse.failure(`customers ${unavailable}`);
-      },
+      queryCustomers: async (deptCode) =>
+        services().require(DataServices.customer).queryCustomers(Object.assign(new CustomerQuery(), { deptCode })),
       deptCode: () => options().deptCode,
       http: this.qmxHttp,
     });
     this.message = new MessageApi(
-      () => {
-        const s = service<PivelDataService>('pivel');
-        if (!(s instanceof PivelDataService)) throw new Error(`messages ${unavailable}`);
-        return s;
-      },
+      () => services().require(DataServices.pivel),
       (row: PivelBrief) => row.toJson(),
     );
     this.secondScreen = new SecondScreenAPI((tag) => pub().cloudListImages(tag));

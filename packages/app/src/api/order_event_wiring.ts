@@ -1,14 +1,11 @@
 import type { InfrastructureRuntime, Subscription } from '@ostrel/infrastructure';
 import { KdsDoneEvent, OrderBalanceEvent, PaymentIntentCompletedEvent } from '@ostrel/infrastructure';
-import { KitchenScreenDataService } from '@ostrel/infrastructure/dataservices/data/kitchen_screen_data_service';
-import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { localClockText } from '@ostrel/infrastructure/startup/infrastructure_data_services';
+import { DataServices } from '../app_data_services';
 import { orderEntityContextOf } from '../entity/order/order_entity_context';
 import { orderApiOf } from '../service/order/order_api_runtime';
 import { KdsDoneEventHandler, OrderEventHandler } from './order_event_handler';
 import type { PrintPort } from './print_port';
-
-export const kitchenScreenServiceName = 'gy-kitchen-screen';
 
 export interface OrderEventWiring {
   orderEvents: OrderEventHandler;
@@ -29,9 +26,7 @@ export function subscribeOrderEvents(rt: InfrastructureRuntime, print: PrintPort
     print,
     kitchen: {
       sendToScreen: async (req) => {
-        const s = rt.dataServiceManager.getRegisteredDataService(kitchenScreenServiceName);
-        if (!(s instanceof KitchenScreenDataService)) return ApiResponse.failure('kitchen screens not available');
-        const r = await s.sendToScreen(req);
+        const r = await rt.dataServiceManager.require(DataServices.kitchenScreen).sendToScreen(req);
         if (!r.isSuccess()) throw new Error(r.message ?? 'sendToScreen failed');
         return r;
       },

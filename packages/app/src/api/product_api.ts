@@ -53,7 +53,7 @@ export interface ProductApiDeps {
   ctx: DataServiceContext;
   options: InfrastructureOptions;
   /** The registered sales-limit service (its writes queue the change for the cloud). */
-  materialLimits(): MaterialLimitDataService | undefined;
+  materialLimits(): MaterialLimitDataService;
   /** The price service; without one a combo tree keeps its prices. */
   priceCalculator?: () => PriceCalculatorService | undefined;
 }
@@ -265,9 +265,7 @@ export class ProductAPI {
   }
 
   private limits(): MaterialLimitDataService {
-    const s = this.deps.materialLimits();
-    if (!s) throw new Error('sales limits are not available');
-    return s;
+    return this.deps.materialLimits();
   }
 
   /** Sets an item's total sales limit and starts its count again; a failed write is reported. */

@@ -34,7 +34,9 @@ function setUp(answer: (req: SellBillPriceMainReq) => ApiResponse<SellPriceOffer
   const api = new ProductAPI({
     ctx: {} as DataServiceContext,
     options,
-    materialLimits: () => undefined,
+    materialLimits: () => {
+      throw new Error('combo prices read no sales limits');
+    },
     priceCalculator: () => ({
       agreementPrice: async (req) => {
         requests.push(req);

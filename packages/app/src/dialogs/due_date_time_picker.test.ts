@@ -74,10 +74,17 @@ describe('serving time picker', () => {
     const d = await call('ok');
     expect(d?.toISO()).toBe('2026-03-05T13:30:20.000+10:00');
     expect(await call('cancel')).toBeNull();
-    // A window closing it with a time of its own (past the last day offered) answers nothing.
+    // A window closing it with a time of its own (past the last day offered) is refused: the
+    // dialog stays open, and its close with nothing answers nothing.
     const forged = openDueDateTimePicker(app, s.clock, s.now, s.now());
     const entry = app.store.state.stack.at(-1)!;
+    let settled = false;
+    void forged.result.then(() => (settled = true));
     app.navigator.closeFromView(entry.id, '2031-01-01T00:00:00');
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    expect(app.store.state.stack.at(-1)!.id).toBe(entry.id);
+    app.navigator.closeFromView(entry.id, null);
     expect(await forged.result).toBeNull();
   });
 });

@@ -165,9 +165,16 @@ describe('the points dialog over a window socket', () => {
   it('pays nothing when the window closes it with an amount of its own', async () => {
     const { bridge, win, result, entry, logic } = await opened();
     try {
+      let settled = false;
+      void result.then(() => (settled = true));
       win.client.closeDialog(entry.id, { amount: 1500, points: 15000 });
-      expect(await result).toBeNull();
+      // The forged answer is refused where it enters: the dialog stays open and pays nothing.
+      await new Promise((r) => setTimeout(r, 50));
+      expect(settled).toBe(false);
       expect(logic.answer).toBeNull();
+      // Its own close button (a close with nothing) still ends it, paying nothing.
+      win.client.closeDialog(entry.id, null);
+      expect(await result).toBeNull();
     } finally {
       await win.close();
       bridge.close();

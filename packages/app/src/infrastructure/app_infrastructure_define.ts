@@ -9,15 +9,12 @@ import {
 import type { BaseApiHandler } from '@ostrel/infrastructure/api_server/base_api_handler';
 import { errorText } from '@ostrel/infrastructure/common/log/log';
 import { applyAccInformationToInfrastructurePrintSettings } from '@ostrel/infrastructure/config/apply_acc_information_to_print_settings';
-import { AccInformationDataService } from '@ostrel/infrastructure/dataservices/application/acc_information_data_service';
-import { ChargeTimesDataService } from '@ostrel/infrastructure/dataservices/application/charge_times_data_service';
-import { DeptDataService } from '@ostrel/infrastructure/dataservices/application/dept_data_service';
-import { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
 import {
   unavailableForegroundChannel,
   type ForegroundServiceChannel,
 } from '@ostrel/infrastructure/services/nodes/platform_channels';
 import { ServerNodeForegroundService } from '@ostrel/infrastructure/services/nodes/server_node_foreground_service';
+import { checkAppDataServices, DataServices } from '../app_data_services';
 import { defaultMachinePort } from '../config/configuration_service';
 import type { DiagnosticHttpExportSettings } from '../config/diagnostic_http_export_settings';
 import { DiagnosticExportApiHandler, type DiagnosticExporter } from './diagnostic_export_api_handler';
@@ -79,8 +76,10 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
     this.cloudApiBaseUrl = init.cloudApiBaseUrl ?? '';
   }
 
+  /** The app's own services; then every service the app needs must be registered, or the start stops here. */
   registerCustomDataServices(runtime: InfrastructureRuntime): void {
     registerTableDataServices(runtime);
+    checkAppDataServices(runtime.dataServiceManager);
   }
   subscribeCustomEvents(rt: InfrastructureRuntime): void {
     rt.bus.listen(DefaultCustomerSyncEvent, (e) => {
@@ -104,10 +103,7 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
     const rt = this.init.runtime();
     const handlers: BaseApiHandler[] = [
       new OrderApiHandler({
-        orders: () => {
-          const r = rt.dataServiceManager.getRegisteredDataService(SalesOrderRepository.serviceName);
-          return r instanceof SalesOrderRepository ? r : undefined;
-        },
+        orders: () => rt.dataServiceManager.require(DataServices.salesOrders),
         billPrinter: () => this.init.billPrinter?.(rt),
         operatorName: () => rt.options.authSettings.userName ?? '',
       }),
@@ -190,11 +186,8 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
    */
   private async loadBranchParameters(rt: InfrastructureRuntime): Promise<void> {
     const o = rt.options;
-    const get = <S>(name: string, type: abstract new (...a: never[]) => S): S | undefined => {
-      const s = rt.dataServiceManager.getRegisteredDataService(name);
-      return s instanceof type ? (s as S) : undefined;
-    };
-    const acc = get('gy-accinformation', AccInformationDataService);
+    const m = rt.dataServiceManager;
+    const acc = m.require(DataServices.accInformation);
     const guarded = async <T>(what: string, read: () => Promise<T>): Promise<T | undefined> => {
       try {
         return await read();
@@ -205,21 +198,20 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
     };
     const deptCode = o.deptCode ?? '';
     if (deptCode !== '') {
-      const settings = acc && (await guarded('accSettings', () => acc.accSettings()));
+      const settings = await guarded('accSettings', () => acc.accSettings());
       if (settings?.hasSuccessData()) o.parameterSettings.accSetting = settings.data!;
       else if (settings && !settings.isSuccess())
         rt.log.logE(`resetOptions configParameterSettings accSettings error: ${settings.message ?? ''}`);
-      const depts = get('gy-department', DeptDataService);
-      const dept = depts && (await guarded('getDeptDTOInfo', () => depts.getDeptDTOInfo(deptCode)));
+      const depts = m.require(DataServices.department);
+      const dept = await guarded('getDeptDTOInfo', () => depts.getDeptDTOInfo(deptCode));
       if (dept?.hasSuccessData()) o.parameterSettings.currentDept = dept.data!;
       else if (dept && !dept.isSuccess())
         rt.log.logE(`resetOptions configParameterSettings getDeptDTOInfo error: ${dept.message ?? ''}`);
-      const times = get('gy-charge-times', ChargeTimesDataService);
-      const list =
-        times && (await guarded('listAvailableSortedTimesAsync', () => times.listAvailableSortedTimesAsync()));
+      const times = m.require(DataServices.chargeTimes);
+      const list = await guarded('listAvailableSortedTimesAsync', () => times.listAvailableSortedTimesAsync());
       if (list) o.parameterSettings.chargeTimes = list;
     }
-    const again = acc && (await guarded('accSettings', () => acc.accSettings()));
+    const again = await guarded('accSettings', () => acc.accSettings());
     if (again?.hasSuccessData()) applyAccInformationToInfrastructurePrintSettings(o.printSettings, again.data);
   }
 }

@@ -41,8 +41,8 @@ export interface CounterBillPrinter {
 export type OrderRoutesRepository = Pick<SalesOrderRepository, 'commitSalesOrder' | 'getSalesOrderByIdSet'>;
 
 export interface OrderApiHandlerDeps {
-  /** The node's order repository; absent while the data services are not registered. */
-  orders(): OrderRoutesRepository | undefined;
+  /** The node's order repository. */
+  orders(): OrderRoutesRepository;
   /** Absent until the bill print process is installed: the counter route then answers "1001". */
   billPrinter(): CounterBillPrinter | undefined;
   /** The user logged in on the node. */
@@ -96,9 +96,7 @@ export class OrderApiHandler extends BaseApiHandler {
   }
 
   private repository(): OrderRoutesRepository {
-    const r = this.deps.orders();
-    if (!r) throw new Error('the sales order repository is not registered');
-    return r;
+    return this.deps.orders();
   }
 
   /** Errors thrown here end with the node's internal-error answer, their message in the request log. */

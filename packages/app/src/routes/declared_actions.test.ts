@@ -84,7 +84,8 @@ function tamperedCopies(value: unknown): Array<{ what: string; value: unknown }>
   const out: Array<{ what: string; value: unknown }> = [];
   const visit = (v: unknown, replace: (nv: unknown) => unknown): void => {
     if (typeof v === 'string') out.push({ what: 'an oversized text', value: replace('x'.repeat(100_001)) });
-    else if (Array.isArray(v)) v.forEach((item, i) => visit(item, (nv) => replace(v.map((x, j) => (j === i ? nv : x)))));
+    else if (Array.isArray(v))
+      v.forEach((item, i) => visit(item, (nv) => replace(v.map((x, j) => (j === i ? nv : x)))));
     else if (v && typeof v === 'object') {
       out.push({ what: 'an unknown field', value: replace({ ...v, unexpectedField: 1 }) });
       for (const [k, item] of Object.entries(v)) visit(item, (nv) => replace({ ...v, [k]: nv }));
@@ -115,7 +116,13 @@ const classes = await controllerClasses();
 describe('declared actions of every controller', () => {
   it('finds the controllers of the pages and dialogs', () => {
     const names = classes.map((c) => c.cls.name);
-    for (const expected of ['HomeLogic', 'LoginLogic', 'SettingsLogic', 'PointPaymentDialogLogic', 'TableDistributionLogic']) {
+    for (const expected of [
+      'HomeLogic',
+      'LoginLogic',
+      'SettingsLogic',
+      'PointPaymentDialogLogic',
+      'TableDistributionLogic',
+    ]) {
       expect(names).toContain(expected);
     }
   });
@@ -158,14 +165,27 @@ describe('declared actions of every controller', () => {
         expect(admitCall(cls.name, table, name, good).ok, `${cls.name}.${name} refuses its own valid arguments`).toBe(
           true,
         );
-        if (spec.required.length > 0) refusals.push([`${name} missing an argument`, name, good.slice(0, spec.required.length - 1)]);
+        if (spec.required.length > 0)
+          refusals.push([`${name} missing an argument`, name, good.slice(0, spec.required.length - 1)]);
         refusals.push([`${name} with an extra argument`, name, [...good, 1]]);
         all.forEach((_s, i) => {
-          const wrong = strangers.find((v) => !admitCall(cls.name, table, name, good.map((g, j) => (j === i ? v : g))).ok);
+          const wrong = strangers.find(
+            (v) =>
+              !admitCall(
+                cls.name,
+                table,
+                name,
+                good.map((g, j) => (j === i ? v : g)),
+              ).ok,
+          );
           expect(wrong !== undefined, `${cls.name}.${name} argument ${i + 1} accepts values of every kind`).toBe(true);
           refusals.push([`${name} argument ${i + 1} of a wrong kind`, name, good.map((g, j) => (j === i ? wrong : g))]);
           for (const t of tamperedCopies(good[i])) {
-            refusals.push([`${name} argument ${i + 1} with ${t.what}`, name, good.map((g, j) => (j === i ? t.value : g))]);
+            refusals.push([
+              `${name} argument ${i + 1} with ${t.what}`,
+              name,
+              good.map((g, j) => (j === i ? t.value : g)),
+            ]);
           }
         });
       }

@@ -69,8 +69,12 @@ export class Api implements ApiRouter {
         url,
         handler: async (req, reply) => {
           const request = new ApiRequest(req, log);
-          const answer = await r.fn(request, ...names.map((n) => request.params[n] ?? ''));
-          return sendAnswer(reply, answer);
+          try {
+            const answer = await r.fn(request, ...names.map((n) => request.params[n] ?? ''));
+            return sendAnswer(reply, answer);
+          } finally {
+            request.settle();
+          }
         },
       });
     }

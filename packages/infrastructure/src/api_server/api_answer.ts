@@ -1,5 +1,7 @@
-import type { Readable } from 'node:stream';
-import { parseJson, stringifyJson } from '../common/codec/lossless_json';
+import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { isLosslessNumber } from 'lossless-json';
+import { parseJson } from '../common/codec/lossless_json';
 import { ApiResponse } from '../dataservices/model/api_response';
 
 /** One HTTP answer of a route handler. */
@@ -11,9 +13,196 @@ export interface ApiAnswer {
 
 const jsonHeaders = (): Record<string, string> => ({ 'content-type': 'application/json', 'Cache-Control': 'no-store' });
 
-/** JSON with one blank of indent per level; 64-bit ids keep their digits. */
+/**
+ * JSON text made elsewhere (a peer statement's rows, written by its own
+ * process), placed into an answer as it is, without reading it again.
+ */
+export class EncodedJson {
+  constructor(
+    /** UTF-8 JSON text of one value. */
+    readonly bytes: Buffer,
+  ) {}
+}
+
+/** A value that still needs its peer form (see `peerJson`) when it is written. */
+class PeerValue {
+  constructor(readonly value: unknown) {}
+}
+
+function isPlainObject(v: object): v is Record<string, unknown> {
+  const proto = Object.getPrototypeOf(v) as unknown;
+  return (proto === Object.prototype || proto === null) && typeof (v as { toJSON?: unknown }).toJSON !== 'function';
+}
+
+/**
+ * One value as compact JSON: bigint as its digits, bytes as base64 text, a
+ * `toJSON` form where a value has one, undefined fields left out (null inside
+ * a list), as the lossless writer does; undefined for a value without a JSON form.
+ */
+function encodeValue(v: unknown): string | undefined {
+  switch (typeof v) {
+    case 'string':
+      return JSON.stringify(v);
+    case 'number':
+      return Number.isFinite(v) ? String(v) : 'null';
+    case 'boolean':
+      return v ? 'true' : 'false';
+    case 'bigint':
+      return v.toString();
+    case 'object':
+      break;
+    default:
+      return undefined;
+  }
+  if (v === null) return 'null';
+  if (Array.isArray(v)) {
+    let s = '[';
+    for (let i = 0; i < v.length; i++) {
+      if (i) s += ',';
+      s += encodeValue(v[i]) ?? 'null';
+    }
+    return `${s}]`;
+  }
+  if (v instanceof Uint8Array) return `"${Buffer.from(v.buffer, v.byteOffset, v.byteLength).toString('base64')}"`;
+  if (v instanceof EncodedJson) return v.bytes.toString('utf8');
+  if (v instanceof PeerValue) return encodeValue(peerJson(v.value));
+  if (isLosslessNumber(v)) return v.toString();
+  if (v instanceof Date || v instanceof Boolean || v instanceof Number || v instanceof String) return JSON.stringify(v);
+  const withJson = v as { toJSON?: () => unknown };
+  if (typeof withJson.toJSON === 'function') return encodeValue(withJson.toJSON());
+  let s = '{';
+  let first = true;
+  for (const key of Object.keys(v)) {
+    const e = encodeValue((v as Record<string, unknown>)[key]);
+    if (e === undefined) continue;
+    s += `${first ? '' : ','}${JSON.stringify(key)}:${e}`;
+    first = false;
+  }
+  return `${s}}`;
+}
+
+/** Lists longer than this are written item by item, so a large answer can be written in turns. */
+const itemsAtOnce = 256;
+
+/** Whether writing `v` in one piece could take long or holds pre-made text. */
+function needsParts(v: object): boolean {
+  if (Array.isArray(v)) return v.length > itemsAtOnce;
+  if (v instanceof EncodedJson || v instanceof PeerValue) return true;
+  if (!isPlainObject(v)) return false;
+  for (const key of Object.keys(v)) {
+    const child = v[key];
+    if (child !== null && typeof child === 'object' && needsParts(child)) return true;
+  }
+  return false;
+}
+
+/**
+ * The JSON text of `v` in pieces: large lists item by item, pre-made text as
+ * its bytes, every other value in one piece. With `peer`, records take their
+ * peer form on the way, list item by list item.
+ */
+function* jsonParts(v: unknown, peer: boolean): Generator<string | Buffer, void, undefined> {
+  if (v instanceof PeerValue) return yield* jsonParts(v.value, true);
+  if (v instanceof EncodedJson) return void (yield v.bytes);
+  if (peer && v !== null && typeof v === 'object' && !Array.isArray(v)) {
+    const r = v as { toPeerJson?: () => unknown; toJson?: (write: (item: unknown) => unknown) => unknown };
+    if (typeof r.toPeerJson === 'function') return yield* jsonParts(r.toPeerJson(), false);
+    // A page writes its records with the writer it is given.
+    if (typeof r.toJson === 'function') return yield* jsonParts(r.toJson(peerJson), false);
+  }
+  if (v === null || typeof v !== 'object' || !needsParts(v)) {
+    yield (peer ? encodeValue(peerJson(v)) : encodeValue(v)) ?? 'null';
+    return;
+  }
+  if (Array.isArray(v)) {
+    yield '[';
+    for (let i = 0; i < v.length; i++) {
+      if (i) yield ',';
+      const item: unknown = v[i];
+      if (item === undefined || typeof item === 'function' || typeof item === 'symbol') yield 'null';
+      else yield* jsonParts(item, peer);
+    }
+    yield ']';
+    return;
+  }
+  const o = v as Record<string, unknown>;
+  let first = true;
+  yield '{';
+  for (const key of Object.keys(o)) {
+    const child = o[key];
+    if (child === undefined || typeof child === 'function' || typeof child === 'symbol') continue;
+    yield `${first ? '' : ','}${JSON.stringify(key)}:`;
+    first = false;
+    yield* jsonParts(child, false);
+  }
+  yield '}';
+}
+
+function joinParts(parts: Array<string | Buffer>): string | Buffer {
+  if (parts.every((p) => typeof p === 'string')) return (parts as string[]).join('');
+  return Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : p)));
+}
+
+/** How long one turn of writing a large answer may hold the event loop (ms). */
+const turnMs = 4;
+/** Bytes gathered before a piece of a large answer is handed to the socket. */
+const pieceChars = 64 * 1024;
+
+/**
+ * Writes the JSON of `v`. What takes at most one short turn comes back as
+ * text; a larger answer comes back as a stream that writes the rest in turns,
+ * leaving the event loop free between them for the node's other requests.
+ */
+export function encodeJsonBody(v: unknown): string | Buffer | Readable {
+  const parts = jsonParts(v, false);
+  const done: Array<string | Buffer> = [];
+  const started = performance.now();
+  let n = 0;
+  for (;;) {
+    const next = parts.next();
+    if (next.done) return joinParts(done);
+    done.push(next.value);
+    if (++n % 64 === 0 && performance.now() - started > turnMs) break;
+  }
+  return Readable.from(restInTurns(done, parts), { objectMode: false });
+}
+
+async function* restInTurns(
+  first: Array<string | Buffer>,
+  parts: Generator<string | Buffer, void, undefined>,
+): AsyncGenerator<Buffer, void, undefined> {
+  let piece: Array<string | Buffer> = first;
+  let chars = first.reduce((sum, p) => sum + p.length, 0);
+  let turnStarted = performance.now();
+  let n = 0;
+  for (;;) {
+    const next = parts.next();
+    if (next.done) break;
+    piece.push(next.value);
+    chars += next.value.length;
+    if (chars >= pieceChars) {
+      yield toBuffer(piece);
+      piece = [];
+      chars = 0;
+    }
+    if (++n % 64 === 0 && performance.now() - turnStarted > turnMs) {
+      await nextTurn();
+      turnStarted = performance.now();
+    }
+  }
+  if (piece.length) yield toBuffer(piece);
+}
+
+function toBuffer(parts: Array<string | Buffer>): Buffer {
+  const joined = joinParts(parts);
+  return typeof joined === 'string' ? Buffer.from(joined, 'utf8') : joined;
+}
+
+/** Compact JSON; 64-bit ids keep their digits, bytes are written as base64 text. */
 export function jsonEncode(value: unknown): string {
-  return stringifyJson(value, 1);
+  const out = encodeValue(value);
+  if (out === undefined) throw new TypeError('value cannot be written as JSON');
+  return out;
 }
 
 export function jsonDecode(text: string): unknown {
@@ -35,13 +224,14 @@ export function peerJson(v: unknown): unknown {
   return v;
 }
 
-/** {"code", "message", "data"} as the node writes it. */
+/** {"code", "message", "data"} as the node writes it, in one piece. */
 export function jsonEncodeApiResponse(response: ApiResponse<unknown>): string {
-  return jsonEncode(response.toJson(peerJson));
+  const body = joinParts([...jsonParts(response.toJson((d) => new PeerValue(d)), false)]);
+  return typeof body === 'string' ? body : body.toString('utf8');
 }
 
 export function buildApiResponse(response: ApiResponse<unknown>): ApiAnswer {
-  return { status: 200, headers: jsonHeaders(), body: jsonEncodeApiResponse(response) };
+  return { status: 200, headers: jsonHeaders(), body: encodeJsonBody(response.toJson((d) => new PeerValue(d))) };
 }
 
 export function buildApiErrorResponse(message: string): ApiAnswer {
@@ -61,5 +251,5 @@ export function notFound(method: string, url: string): ApiAnswer {
 
 /** A bare JSON value (no envelope) with the node's JSON headers. */
 export function buildJsonResponse(value: unknown, status = 200): ApiAnswer {
-  return { status, headers: jsonHeaders(), body: jsonEncode(value) };
+  return { status, headers: jsonHeaders(), body: encodeJsonBody(value) };
 }

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Log } from '../common/log/log';
+import { RepeatedKeyError } from '../common/codec/lossless_json';
 import { providerTypeFromHeader, providerTypeHeader, type ProviderTypes } from '../provider/provider_types';
 import { jsonDecode } from './api_answer';
 
@@ -22,12 +23,27 @@ export function flatHeaders(headers: FastifyRequest['headers']): Record<string, 
   return out;
 }
 
-/** A request's body as read: nothing, a decoded JSON value, or text that is not JSON. */
-export type BodyRead = { kind: 'none' } | { kind: 'json'; value: unknown } | { kind: 'unreadable' };
+/**
+ * A request's body as read: nothing, a decoded JSON value, text that is not
+ * JSON, or JSON that no route may act on (an object that names a key twice),
+ * with the reason.
+ */
+export type BodyRead =
+  | { kind: 'none' }
+  | { kind: 'json'; value: unknown }
+  | { kind: 'unreadable' }
+  | { kind: 'refused'; reason: string };
+
+/** Why a body whose object names `key` twice is refused; a long key is cut short, as it comes from the sender. */
+export function repeatedKeyReason(key: string): string {
+  return `body names the key ${JSON.stringify(key.length > 64 ? `${key.slice(0, 64)}…` : key)} twice in one object`;
+}
 
 /** One request as the route handlers see it. */
 export class ApiRequest {
   readonly headers: Record<string, string>;
+  private closing: AbortController | undefined;
+  private unlisten: (() => void) | undefined;
 
   constructor(
     readonly raw: FastifyRequest,
@@ -58,6 +74,31 @@ export class ApiRequest {
     return peerAddress(this.raw.socket.remoteAddress);
   }
 
+  /**
+   * Aborts when the asker's connection closes before the answer is ready, so
+   * work done only for this answer (a peer's statement) can be dropped.
+   */
+  get signal(): AbortSignal {
+    if (!this.closing) {
+      const closing = new AbortController();
+      this.closing = closing;
+      const socket = this.raw.raw.socket;
+      if (socket.destroyed) closing.abort();
+      else {
+        const onClose = () => closing.abort();
+        socket.once('close', onClose);
+        this.unlisten = () => socket.off('close', onClose);
+      }
+    }
+    return this.closing.signal;
+  }
+
+  /** The answer is ready: the connection closing later no longer concerns this request. */
+  settle(): void {
+    this.unlisten?.();
+    this.unlisten = undefined;
+  }
+
   header(name: string): string | undefined {
     return this.headers[name.toLowerCase()];
   }
@@ -74,8 +115,10 @@ export class ApiRequest {
 
   /**
    * What the body holds: nothing (none sent, a declared length of 0, or empty
-   * text), its value decoded losslessly (64-bit ids as bigint), or text that
-   * is not JSON. Routes read it through their body schema (`withBody`).
+   * text), its value decoded losslessly (64-bit ids as bigint), text that is
+   * not JSON, or a refusal for an object that repeats a key (readers differ
+   * on which of the two counts). Routes read it through their body schema
+   * (`withBody`).
    */
   readBody(): BodyRead {
     if (this.raw.headers['content-length'] === '0') return { kind: 'none' };
@@ -86,7 +129,8 @@ export class ApiRequest {
     if (text.trim() === '') return { kind: 'none' };
     try {
       return { kind: 'json', value: jsonDecode(text) };
-    } catch {
+    } catch (e) {
+      if (e instanceof RepeatedKeyError) return { kind: 'refused', reason: repeatedKeyReason(e.key) };
       // The parser's message quotes the text, which must not reach a log.
       return { kind: 'unreadable' };
     }

@@ -147,6 +147,8 @@ export type BodyCheck<T> = { ok: true; value: T } | { ok: false; reason: string 
 
 /** Judges what a request carried against the route's body schema. */
 export function checkBody<T>(spec: BodySchema<T>, read: BodyRead): BodyCheck<T> {
+  // Refused whether or not the route may go without a body: it did send one.
+  if (read.kind === 'refused') return { ok: false, reason: read.reason };
   const missing = read.kind === 'none' || (read.kind === 'json' && read.value === null);
   if (missing || read.kind === 'unreadable') {
     if (spec.mayBeMissing) return { ok: true, value: undefined as T };

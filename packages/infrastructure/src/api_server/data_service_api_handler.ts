@@ -9,12 +9,16 @@ import type { ApiRequest } from './api_request';
 import type { ApiRouter } from './base_api_handler';
 import { BaseApiHandler } from './base_api_handler';
 import { withBody } from './body_schema';
+import type { PeerStatementRunner } from './peer_statement_runner';
+
+/** Where peers' raw statements run: the runner, told who asks and when the asking ends. */
+export type PeerStatements = Pick<PeerStatementRunner, 'query' | 'queryJson'>;
 
 /** The generic data-service routes: each registered service's table operations and named actions. */
 export class DataServiceApiHandler extends BaseApiHandler {
   constructor(
     private readonly manager: DataServiceManager,
-    private readonly peerStatements?: PeerStatementQuery,
+    private readonly peerStatements?: PeerStatements,
   ) {
     super();
   }
@@ -41,8 +45,19 @@ export class DataServiceApiHandler extends BaseApiHandler {
       query: req.query,
       body,
       headers: req.headers,
-      peerStatements: this.peerStatements,
+      peerStatements: this.forRequest(req),
     });
     return 'text' in answer ? buildStringResponse(answer.text) : buildApiResponse(answer.envelope);
+  }
+
+  /** The statements of this request: its sender's share, dropped when its connection closes. */
+  private forRequest(req: ApiRequest): PeerStatementQuery | undefined {
+    const runner = this.peerStatements;
+    if (!runner) return undefined;
+    const options = () => ({ peer: req.remoteAddress, signal: req.signal });
+    return {
+      query: (db, sql, first) => runner.query(db, sql, first, options()),
+      queryJson: (db, sql) => runner.queryJson(db, sql, options()),
+    };
   }
 }

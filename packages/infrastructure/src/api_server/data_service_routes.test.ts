@@ -368,6 +368,6 @@ describe('bodies that do not fit the route', () => {
     expect((await envelopeOf(res)).code).toBe('1000');
     expect((await node.items.getByIdAsync('z1')).data?.serverId).toBe(9223372036854775807n);
     const listed = await send('POST', 'list/query-list', '{"ids":["z1", 9223372036854775807],"parentID":null}');
-    expect(await listed.text()).toContain('"serverId": 9223372036854775807');
+    expect(await listed.text()).toContain('"serverId":9223372036854775807');
   });
 });

@@ -95,25 +95,126 @@ function checkProgram(c, sql, tables, hidden) {
   }
 }
 
+/** The statement's answer is larger than the node will carry; the message says which budget. */
+class TooLarge extends Error {}
+
+const jsonKeys = new Map();
+
+function jsonKey(name) {
+  let k = jsonKeys.get(name);
+  if (k === undefined) {
+    k = JSON.stringify(name);
+    if (jsonKeys.size < 4096) jsonKeys.set(name, k);
+  }
+  return k;
+}
+
+/** Bytes a long text or blob takes in the answer at least, known before it is written. */
+function sizeAtLeast(v) {
+  return Buffer.isBuffer(v) ? 4 * Math.ceil(v.length / 3) + 2 : v.length + 2;
+}
+
+/** A value as the answer carries it: bytes as base64 text, every integer exact. */
+function plain(v) {
+  return Buffer.isBuffer(v) ? v.toString('base64') : v;
+}
+
+function valueJson(v) {
+  if (v === null || v === undefined) return 'null';
+  switch (typeof v) {
+    case 'bigint':
+      return v.toString();
+    case 'number':
+      return Number.isFinite(v) ? String(v) : 'null';
+    case 'string':
+      return JSON.stringify(v);
+    default:
+      return Buffer.isBuffer(v) ? `"${v.toString('base64')}"` : JSON.stringify(String(v));
+  }
+}
+
+function sizeText(bytes) {
+  const mb = bytes / (1024 * 1024);
+  return mb >= 1 ? `${Math.round(mb * 10) / 10} MB` : `${bytes} bytes`;
+}
+
+/**
+ * Reads the rows one by one against the answer's budgets: at most `maxRows`
+ * rows and `maxBytes` of JSON text. Past either the statement stops, its rows
+ * are dropped, and the answer says which budget it passed. With the shape
+ * "json" the rows come back as the JSON text of their list, else as records.
+ */
+function collect(stmt, msg) {
+  const { maxRows, maxBytes } = msg;
+  const tooManyBytes = () =>
+    new TooLarge(`The answer is larger than ${sizeText(maxBytes)}; ask for fewer rows or columns`);
+  const json = msg.shape === 'json';
+  const rows = [];
+  const pieces = [];
+  let piece = [];
+  let pieceChars = 0;
+  let bytes = 2;
+  let count = 0;
+  for (const row of stmt.iterate()) {
+    if (++count > maxRows) throw new TooLarge(`The answer holds more than ${maxRows} rows; ask for fewer rows`);
+    let text = '{';
+    let first = true;
+    const out = json ? undefined : {};
+    for (const k in row) {
+      const v = row[k];
+      // A long value is weighed before it is written, so one huge blob never has to be held as text.
+      if (v !== null && v.length > 65536 && bytes + text.length + sizeAtLeast(v) > maxBytes) throw tooManyBytes();
+      text += `${first ? '' : ','}${jsonKey(k)}:${valueJson(v)}`;
+      first = false;
+      if (out) out[k] = plain(v);
+    }
+    text += '}';
+    bytes += Buffer.byteLength(text) + 1;
+    if (bytes > maxBytes) throw tooManyBytes();
+    if (out) rows.push(out);
+    else {
+      piece.push(text);
+      pieceChars += text.length;
+      if (pieceChars >= 1 << 20) {
+        pieces.push(Buffer.from(piece.join(','), 'utf8'));
+        piece = [];
+        pieceChars = 0;
+      }
+    }
+    if (msg.first) break;
+  }
+  if (!json) return { rows };
+  if (piece.length) pieces.push(Buffer.from(piece.join(','), 'utf8'));
+  const parts = [Buffer.from('[')];
+  pieces.forEach((p, i) => {
+    if (i) parts.push(Buffer.from(','));
+    parts.push(p);
+  });
+  parts.push(Buffer.from(']'));
+  return { json: Buffer.concat(parts), count };
+}
+
 function run(msg) {
   const c = connection(msg.file);
   const stmt = c.db.prepare(msg.sql);
   if (!stmt.reader || !stmt.readonly) throw new Refused('only one read-only query may run here');
   checkProgram(c, msg.sql, new Set(msg.tables), msg.hidden || {});
-  if (msg.first) {
-    const row = stmt.get();
-    return row === undefined ? [] : [row];
-  }
-  return stmt.all();
+  return collect(stmt, msg);
 }
 
 process.on('message', (msg) => {
   if (!msg || typeof msg !== 'object' || typeof msg.id !== 'number') return;
   let answer;
   try {
-    answer = { id: msg.id, ok: true, rows: run(msg) };
+    answer = { id: msg.id, ok: true, ...run(msg) };
   } catch (e) {
-    answer = { id: msg.id, ok: false, refused: e instanceof Refused, message: e && e.message ? e.message : String(e) };
+    answer = {
+      id: msg.id,
+      ok: false,
+      refused: e instanceof Refused,
+      tooLarge: e instanceof TooLarge,
+      message: e && e.message ? e.message : String(e),
+    };
   }
   process.send(answer);
 });

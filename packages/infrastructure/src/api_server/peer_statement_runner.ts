@@ -2,23 +2,50 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { DbDataProvider } from '../dataservices/data/db_data_provider';
 import { checkPeerStatementText } from '../dataservices/data/sql_guard';
+import { EncodedJson } from './api_answer';
 
 type Row = Record<string, unknown>;
 
 export interface PeerStatementSettings {
   /** How long one statement may run before it is abandoned (ms). */
   timeoutMs: number;
+  /** How long a statement may wait for a process before it is answered as a failure (ms). */
+  maxWaitMs: number;
   /** How many statements may run at the same time, each in a process of its own. */
   processes: number;
   /** Heap ceiling of a statement process (MB), so a statement that gathers endless rows dies alone. */
   maxHeapMb: number;
+  /** Most rows one answer may hold; a statement that reads more is answered as a failure. */
+  maxRows: number;
+  /** Most bytes of JSON text one answer may hold (blobs counted as their base64 text). */
+  maxBytes: number;
+  /** Statements that may wait for a process, all peers together; one more is refused at once. */
+  maxWaiting: number;
+  /** Statements one address may have running or waiting at once. */
+  perPeer: number;
+  /** Processes one address may hold at once, so one peer's slow statements leave room for the others. */
+  perPeerRunning: number;
 }
 
 export const defaultPeerStatementSettings: PeerStatementSettings = Object.freeze({
   timeoutMs: 10_000,
+  maxWaitMs: 15_000,
   processes: 2,
   maxHeapMb: 384,
+  maxRows: 50_000,
+  maxBytes: 32 * 1024 * 1024,
+  maxWaiting: 32,
+  perPeer: 4,
+  perPeerRunning: 1,
 });
+
+/** Who asks, and when the asking ends (the request's socket closed). */
+export interface PeerStatementOptions {
+  /** The asking peer's address; statements without one count as one peer. */
+  peer?: string;
+  /** Aborts when the answer is no longer wanted: a waiting statement leaves the queue, a running one is stopped. */
+  signal?: AbortSignal;
+}
 
 /** A peer's statement was refused, ran out of time or failed; the message says which. */
 export class PeerStatementError extends Error {
@@ -28,27 +55,59 @@ export class PeerStatementError extends Error {
   }
 }
 
+type Shape = 'rows' | 'json';
+
+interface Message {
+  file: string;
+  sql: string;
+  first: boolean;
+  shape: Shape;
+  tables: string[];
+  hidden: Record<string, string[]>;
+  maxRows: number;
+  maxBytes: number;
+}
+
+type Answer =
+  | { id: number; ok: true; rows?: Row[]; json?: Uint8Array; count?: number }
+  | { id: number; ok: false; message: string };
+
 interface Job {
-  message: { file: string; sql: string; first: boolean; tables: string[]; hidden: Record<string, string[]> };
-  resolve(rows: Row[]): void;
+  message: Message;
+  peer: string;
+  resolve(answer: Extract<Answer, { ok: true }>): void;
   reject(e: Error): void;
+  /** Ends the job's wait for a process: its time-out no longer runs. */
+  stopWaiting(): void;
+  /** Ends the job's hold on the caller's signal and its wait. */
+  release(): void;
+}
+
+interface Running extends Job {
+  id: number;
+  timer: NodeJS.Timeout;
 }
 
 interface Slot {
   child: ChildProcess;
-  job?: Job & { id: number; timer: NodeJS.Timeout };
+  job?: Running;
 }
 
-type Answer = { id: number; ok: true; rows: Row[] } | { id: number; ok: false; message: string };
-
 const processScript = fileURLToPath(new URL('./peer_statement_process.cjs', import.meta.url));
+
+const stopping = 'The server node is stopping';
+const closedRequest = 'The request was closed before its statement ran to the end';
 
 /**
  * Runs raw read statements of LAN peers away from the runtime's event loop:
  * each in a small process with its own read-only connection to the database
- * file, at most `processes` at a time, the rest waiting their turn. A statement
- * that outlives its time limit is abandoned: its process is killed (SQLite
- * cannot be interrupted from outside here) and the caller gets an error.
+ * file, at most `processes` at a time, the rest waiting their turn in a
+ * bounded queue. No peer may hold more than its share of the processes or of
+ * the queue, and a statement whose asker has gone leaves the queue, or has its
+ * process stopped. A statement that outlives its time limit is abandoned: its
+ * process is killed (SQLite cannot be interrupted from outside here) and the
+ * caller gets an error. An answer beyond the row or byte budget is refused by
+ * the statement process itself, before it reaches this process.
  */
 export class PeerStatementRunner {
   private readonly settings: PeerStatementSettings;
@@ -64,10 +123,48 @@ export class PeerStatementRunner {
   /**
    * The rows of one peer statement on `db`'s file (the first row only with
    * `first`). The text is judged before anything compiles it; the program is
-   * then checked to read only registered tables and no sealed column.
+   * then checked to read only registered tables and no sealed column. Blobs
+   * come back as base64 text.
    */
-  async query(db: DbDataProvider, sql: string, first = false): Promise<Row[]> {
-    if (this.closed) throw new PeerStatementError('The server node is stopping');
+  async query(db: DbDataProvider, sql: string, first = false, options: PeerStatementOptions = {}): Promise<Row[]> {
+    const answer = await this.run(db, sql, first, 'rows', options);
+    return answer.rows ?? [];
+  }
+
+  /**
+   * The rows of one peer statement as the JSON text of their list, written by
+   * the statement process: the node passes it on without reading it.
+   */
+  async queryJson(db: DbDataProvider, sql: string, options: PeerStatementOptions = {}): Promise<EncodedJson> {
+    const answer = await this.run(db, sql, false, 'json', options);
+    const bytes = answer.json ?? new Uint8Array(Buffer.from('[]'));
+    return new EncodedJson(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  }
+
+  /** Statements running and waiting now (for tests and diagnostics). */
+  get load(): { running: number; waiting: number } {
+    return { running: this.slots.filter((s) => s.job).length, waiting: this.waiting.length };
+  }
+
+  /** Kills every statement process; statements still running or waiting fail. */
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.waiting.splice(0)) {
+      job.release();
+      job.reject(new PeerStatementError(stopping));
+    }
+    const exits = this.slots.splice(0).map((slot) => this.kill(slot, stopping));
+    await Promise.all(exits);
+  }
+
+  private async run(
+    db: DbDataProvider,
+    sql: string,
+    first: boolean,
+    shape: Shape,
+    options: PeerStatementOptions,
+  ): Promise<Extract<Answer, { ok: true }>> {
+    if (this.closed) throw new PeerStatementError(stopping);
     let text: string;
     try {
       text = checkPeerStatementText(sql);
@@ -82,28 +179,89 @@ export class PeerStatementRunner {
       if (secret.length) hidden[d.tableName] = secret;
     }
     const file = await db.getDatabaseFilePath();
-    return new Promise<Row[]>((resolve, reject) => {
-      this.waiting.push({ message: { file, sql: text, first, tables, hidden }, resolve, reject });
+    const { signal } = options;
+    if (this.closed) throw new PeerStatementError(stopping);
+    if (signal?.aborted) throw new PeerStatementError(closedRequest);
+    const peer = options.peer ?? '';
+    const { maxRows, maxBytes } = this.settings;
+    const message: Message = { file, sql: text, first, shape, tables, hidden, maxRows, maxBytes };
+    this.admit(peer);
+    return new Promise((resolve, reject) => {
+      const job: Job = { message, peer, resolve, reject, stopWaiting: () => {}, release: () => {} };
+      const seconds = this.settings.maxWaitMs / 1000;
+      const waitTimer = setTimeout(() => {
+        if (!this.unqueue(job)) return;
+        job.release();
+        reject(new PeerStatementError(`The node was busy with other statements for ${seconds} s; try again later`));
+        this.pump();
+      }, this.settings.maxWaitMs);
+      waitTimer.unref();
+      const onAbort = () => this.cancel(job);
+      signal?.addEventListener('abort', onAbort, { once: true });
+      job.stopWaiting = () => clearTimeout(waitTimer);
+      job.release = () => {
+        clearTimeout(waitTimer);
+        signal?.removeEventListener('abort', onAbort);
+      };
+      this.waiting.push(job);
       this.pump();
     });
   }
 
-  /** Kills every statement process; statements still running or waiting fail. */
-  async close(): Promise<void> {
-    this.closed = true;
-    for (const job of this.waiting.splice(0)) job.reject(new PeerStatementError('The server node is stopping'));
-    const exits = this.slots.splice(0).map((slot) => this.kill(slot, 'The server node is stopping'));
-    await Promise.all(exits);
+  /** Refuses a statement the queue or the peer's share has no room for. */
+  private admit(peer: string): void {
+    const s = this.settings;
+    const held = this.waiting.filter((j) => j.peer === peer).length + this.runningFor(peer);
+    if (held >= s.perPeer) {
+      throw new PeerStatementError(
+        `This device already has ${s.perPeer} statements running or waiting; send the next one when one is answered`,
+      );
+    }
+    const runsNow = this.runningFor(peer) < s.perPeerRunning && this.slots.some((x) => !x.job);
+    if (this.waiting.length >= s.maxWaiting && !runsNow) {
+      throw new PeerStatementError('The node is busy with other statements; try again later');
+    }
+  }
+
+  private runningFor(peer: string): number {
+    let n = 0;
+    for (const s of this.slots) if (s.job && s.job.peer === peer) n++;
+    return n;
+  }
+
+  private unqueue(job: Job): boolean {
+    const i = this.waiting.indexOf(job);
+    if (i < 0) return false;
+    this.waiting.splice(i, 1);
+    return true;
+  }
+
+  /** The asker is gone: a waiting job leaves the queue, a running one has its process stopped. */
+  private cancel(job: Job): void {
+    if (this.unqueue(job)) {
+      job.release();
+      job.reject(new PeerStatementError(closedRequest));
+      this.pump();
+      return;
+    }
+    const slot = this.slots.find((s) => s.job !== undefined && s.job.message === job.message);
+    if (!slot) return;
+    void this.kill(slot, closedRequest);
+    this.pump();
   }
 
   private pump(): void {
+    if (this.closed) return;
     while (this.waiting.length) {
+      const i = this.waiting.findIndex((j) => this.runningFor(j.peer) < this.settings.perPeerRunning);
+      if (i < 0) return;
       let slot = this.slots.find((s) => !s.job && s.child.connected);
       if (!slot) {
         if (this.slots.length >= this.settings.processes) return;
         slot = this.spawn();
       }
-      this.dispatch(slot, this.waiting.shift()!);
+      const [job] = this.waiting.splice(i, 1);
+      this.dispatch(slot, job);
     }
   }
 
@@ -123,7 +281,8 @@ export class PeerStatementRunner {
       if (!job || m.id !== job.id) return;
       clearTimeout(job.timer);
       slot.job = undefined;
-      if (m.ok) job.resolve(m.rows);
+      job.release();
+      if (m.ok) job.resolve(m);
       else job.reject(new PeerStatementError(m.message));
       this.pump();
     });
@@ -135,6 +294,7 @@ export class PeerStatementRunner {
       if (job) {
         slot.job = undefined;
         clearTimeout(job.timer);
+        job.release();
         job.reject(new PeerStatementError('The statement could not be completed'));
       }
       this.pump();
@@ -150,6 +310,7 @@ export class PeerStatementRunner {
   }
 
   private dispatch(slot: Slot, job: Job): void {
+    job.stopWaiting();
     const id = this.nextId++;
     const timer = setTimeout(() => {
       const seconds = this.settings.timeoutMs / 1000;
@@ -160,12 +321,12 @@ export class PeerStatementRunner {
     const channel = slot.child.channel;
     channel?.ref();
     slot.job = {
-      message: job.message,
+      ...job,
       id,
       timer,
-      resolve: (rows) => {
+      resolve: (answer) => {
         channel?.unref();
-        job.resolve(rows);
+        job.resolve(answer);
       },
       reject: (e) => {
         channel?.unref();
@@ -186,6 +347,7 @@ export class PeerStatementRunner {
     slot.job = undefined;
     if (job) {
       clearTimeout(job.timer);
+      job.release();
       job.reject(new PeerStatementError(why));
     }
     if (slot.child.exitCode !== null || slot.child.signalCode !== null) return Promise.resolve();

@@ -189,18 +189,25 @@ describe('slow and numerous peers', () => {
     expect(Buffer.concat(received).toString()).toMatch(/^HTTP\/1\.1 408/);
   });
 
-  it('closes sockets beyond the cap and still serves the others', async () => {
+  it('closes the oldest idle socket for a newcomer rather than refusing it', async () => {
     const a = await open();
+    await new Promise((r) => setTimeout(r, 20));
     const b = await open();
     await new Promise((r) => setTimeout(r, 50));
     const c = await open();
-    await closed(c);
-    a.destroy();
+    await closed(a);
+    const answer = new Promise<string>((resolve) => {
+      let text = '';
+      c.on('data', (d: Buffer) => {
+        text += d.toString();
+        if (text.includes('App server time:')) resolve(text);
+      });
+    });
+    c.write('GET /Status/Version HTTP/1.1\r\nHost: x\r\n\r\n');
+    expect(await answer).toMatch(/^HTTP\/1\.1 200/);
+    expect(b.destroyed).toBe(false);
     b.destroy();
-    await Promise.all([closed(a), closed(b)]);
-    // The server counts a socket as gone once it has seen it close.
-    await new Promise((r) => setTimeout(r, 100));
-    const res = await fetch(`${limited.url}/Status/Version`);
-    expect(res.status).toBe(200);
+    c.destroy();
+    await Promise.all([closed(b), closed(c)]);
   });
 });

@@ -103,13 +103,11 @@ describe('route table', () => {
     expect([res.status, await res.text()]).toEqual([404, 'Route not found']);
   });
 
-  it('hands path parameters to the handler in pattern order and writes the envelope with a one-blank indent', async () => {
+  it('hands path parameters to the handler in pattern order and writes the envelope without indentation', async () => {
     const res = await call('/api/probe/a%20b/x/2', withOwn());
     expect(res.headers.get('content-type')).toMatch(/^application\/json(;|$)/);
     expect(res.headers.get('cache-control')).toBe('no-store');
-    expect(await res.text()).toBe(
-      '{\n "code": "1000",\n "message": "success",\n "data": {\n  "first": "a b",\n  "second": "2"\n }\n}',
-    );
+    expect(await res.text()).toBe('{"code":"1000","message":"success","data":{"first":"a b","second":"2"}}');
   });
 
   it('lets the first of two identical routes serve', async () => {

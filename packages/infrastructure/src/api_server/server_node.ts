@@ -16,6 +16,7 @@ import { ServerNodeInfo, formatUptime } from './server_node_info';
 import { PubServiceApiHandler, TerminalSupportApiHandler } from './terminal_support_api_handler';
 import { PeerStatementRunner, type PeerStatementSettings } from './peer_statement_runner';
 import { mountStaticFolder, type StaticFolder } from './static_folder_route';
+import { ConnectionAdmission, type ConnectionLimits } from './connection_admission';
 
 export const defaultServerNodePort = 9005;
 /** All IPv4 addresses of the device. */
@@ -24,10 +25,11 @@ export const defaultServerNodeHost = '0.0.0.0';
 const defaultBodyLimitBytes = 64 * 1024 * 1024;
 
 /**
- * How long a peer may take and how many sockets it may hold, so slow or
- * trickling peers cannot starve the terminal of file handles.
+ * How long a peer may take and how many sockets it may hold, so slow,
+ * trickling or numerous peers cannot starve the terminal of file handles nor
+ * lock the other devices out.
  */
-export interface ServerNodeLimits {
+export interface ServerNodeLimits extends ConnectionLimits {
   /** The whole request, headers and body, must arrive within this (ms). */
   requestTimeoutMs: number;
   /** The headers must arrive within this (ms); at most the request time-out. */
@@ -36,8 +38,6 @@ export interface ServerNodeLimits {
   connectionTimeoutMs: number;
   /** An idle kept-alive socket is closed after this (ms). */
   keepAliveTimeoutMs: number;
-  /** Sockets open at once; further ones are closed on arrival. */
-  maxConnections: number;
   /** How often running requests are held against their time limits (ms). */
   checkIntervalMs: number;
 }
@@ -47,8 +47,13 @@ export const defaultServerNodeLimits: ServerNodeLimits = Object.freeze({
   headersTimeoutMs: 10_000,
   connectionTimeoutMs: 60_000,
   keepAliveTimeoutMs: 5_000,
-  maxConnections: 256,
   checkIntervalMs: 1_000,
+  maxConnections: 256,
+  maxConnectionsPerAddress: 32,
+  silentSocketTimeoutMs: 2_000,
+  maxWaitingSockets: 512,
+  maxWaitingSocketsPerAddress: 128,
+  waitingSocketTimeoutMs: 10_000,
 });
 
 /** What the node reads of the infrastructure options, at each request. */
@@ -96,6 +101,7 @@ export class ServerNode {
   private uptimeStartMs: number | undefined;
   private infoRequestCount = 0;
   private peerStatements: PeerStatementRunner | undefined;
+  private admission: ConnectionAdmission | undefined;
 
   constructor(private readonly init: ServerNodeInit) {}
 
@@ -132,6 +138,7 @@ export class ServerNode {
       log.logE(`Server node start failed: ${e instanceof Error ? e.message : String(e)}`, e);
       const app = this.app;
       this.app = undefined;
+      this.admission?.close();
       await app?.close().catch(() => {});
       await this.closePeerStatements();
     }
@@ -142,11 +149,17 @@ export class ServerNode {
     const app = this.app;
     this.app = undefined;
     this.boundPort = undefined;
+    this.admission?.close();
     try {
       await app?.close();
     } finally {
       await this.closePeerStatements();
     }
+  }
+
+  /** Sockets served and waiting for a place now (for tests and diagnostics). */
+  get connections(): { served: number; waiting: number } {
+    return this.admission?.counts ?? { served: 0, waiting: 0 };
   }
 
   private async closePeerStatements(): Promise<void> {
@@ -189,7 +202,8 @@ export class ServerNode {
         connectionsCheckingInterval: limits.checkIntervalMs,
       },
     });
-    app.server.maxConnections = limits.maxConnections;
+    const admission = new ConnectionAdmission(app.server, limits);
+    this.admission = admission;
     const peerStatements = new PeerStatementRunner(this.init.peerStatements);
     this.peerStatements = peerStatements;
 
@@ -221,6 +235,10 @@ export class ServerNode {
     });
 
     app.addHook('onSend', async (req, reply, payload) => {
+      // Sockets of this address, or of every address, wait for a place: this one makes room once answered.
+      if (admission.shouldCloseAfterAnswer(req.raw.socket) && !reply.hasHeader('connection')) {
+        reply.header('connection', 'close');
+      }
       if (withOrigin.has(req)) {
         for (const [k, v] of Object.entries(crossOriginHeaders)) if (!reply.hasHeader(k)) reply.header(k, v);
       }

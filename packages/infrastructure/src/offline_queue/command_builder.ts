@@ -37,6 +37,32 @@ export interface CommandBuilderDeps {
   options: InfrastructureOptions;
   clock: Clock;
   log: { logI(message: string): void };
+  /** Longest stretch of queued writes without a turn of the event loop (10 ms unless told). */
+  turnEveryMs?: number;
+}
+
+/**
+ * Lets the event loop turn during a long run of writes. The database binding
+ * is synchronous, so writes made back to back are a chain of promise steps
+ * that never gives timers and sockets a turn: the queue's own answers from
+ * the cloud would wait until the writing stops.
+ */
+class EventLoopTurns {
+  /** When the current stretch without a turn began (performance time); undefined once the loop has turned. */
+  private since: number | undefined;
+
+  constructor(private readonly everyMs: number) {}
+
+  async pass(): Promise<void> {
+    const now = performance.now();
+    if (this.since === undefined) {
+      this.since = now;
+      setImmediate(() => (this.since = undefined));
+      return;
+    }
+    if (now - this.since < this.everyMs) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
 }
 
 /**
@@ -51,9 +77,11 @@ export interface CommandBuilderDeps {
 export class CommandBuilder implements OutboundCommandSink {
   private readonly commands: WorkflowCommandDataService;
   private ids: LocalIdGenerator | undefined;
+  private readonly turns: EventLoopTurns;
 
   constructor(private readonly deps: CommandBuilderDeps) {
     this.commands = new WorkflowCommandDataService(deps.ctx, () => deps.clock.nowMs());
+    this.turns = new EventLoopTurns(deps.turnEveryMs ?? 10);
   }
 
   async enqueue(c: OutboundCommand): Promise<void> {
@@ -84,6 +112,8 @@ export class CommandBuilder implements OutboundCommandSink {
     });
     await this.commands.addCommand(command);
     this.deps.log.logI(`Created ${create ? 'create' : 'update'} workflow: ${command.workflowId}`);
+    // Delivery goes on while the till writes: a long run of writes gives the event loop a turn now and then.
+    await this.turns.pass();
   }
 
   createSimpleTableQueue(

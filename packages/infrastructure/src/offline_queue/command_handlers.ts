@@ -5,29 +5,48 @@ import type { DataServiceContext } from '../dataservices/domain/data_service_con
 import { ApiResponse } from '../dataservices/model/api_response';
 import { BooleanResult } from '../dataservices/model/boolean_result';
 import { ProviderTypes } from '../provider/provider_types';
+import { fetchDataCall, type DataCall } from '../provider/rest/lan_http_client';
+import type { RestContext } from '../provider/rest/rest_context';
 import { RestfulDataProvider } from '../provider/rest/restful_data_provider';
 import { errorMessage } from '../utils/error_message';
 import { pushTableRecord, tablePushSpecOf } from './table_push';
 import type { WorkflowCommand } from './workflow_command';
 
-/** What running one command gave: whether it worked and whether the cloud has it completely. */
+/**
+ * What running one command gave: whether it worked, whether the cloud has it
+ * completely, and for a failure whether the cloud answered at all. A call
+ * that got no whole answer (no connection, reset, time-out, cut answer) says
+ * nothing about the command, only about the way to the cloud.
+ */
 export class CommandExecutionResult {
   private constructor(
     readonly success: boolean,
     readonly processCompleted: boolean,
     readonly message: string,
+    readonly unanswered: boolean,
   ) {}
 
   static success(processCompleted: boolean): CommandExecutionResult {
-    return new CommandExecutionResult(true, processCompleted, '');
+    return new CommandExecutionResult(true, processCompleted, '', false);
   }
 
-  static failure(message: string): CommandExecutionResult {
-    return new CommandExecutionResult(false, false, message);
+  static failure(message: string, unanswered = false): CommandExecutionResult {
+    return new CommandExecutionResult(false, false, message, unanswered);
   }
 
   toString(): string {
     return `CommandExecutionResult(success: ${this.success}, processCompleted: ${this.processCompleted}, message: ${this.message})`;
+  }
+}
+
+/** A command that failed, as the executors see it: `unanswered` when the cloud gave no whole answer. */
+export class CommandFailure extends Error {
+  override readonly name = 'CommandFailure';
+  constructor(
+    message: string,
+    readonly unanswered: boolean,
+  ) {
+    super(message);
   }
 }
 
@@ -44,6 +63,37 @@ export interface HandlerDeps {
   log: { logD(m: string): void; logE(m: string, e?: unknown): void; logI(m: string): void };
   /** Pause after a handled command; tests and the benchmark set it to 0. */
   pauseMs?: number;
+  /**
+   * Time limit of one command post, its answer included. Shorter than the
+   * data calls' limit: a post that hangs holds its workflow for this long.
+   */
+  commandTimeoutMs?: number;
+}
+
+/** The time limit of command posts unless told. */
+export const defaultCommandTimeoutMs = 15_000;
+
+/**
+ * The cloud provider of one command post and a way to tell afterwards whether
+ * the cloud answered it at all (any status counts; a call that failed or was
+ * cut off does not).
+ */
+export function commandPost(
+  ctx: DataServiceContext,
+  timeoutMs: number | undefined,
+): { rest: RestfulDataProvider; answered: () => boolean } {
+  let answered = false;
+  const inner: DataCall = fetchDataCall(ctx.fetchImpl ?? fetch, { log: (ctx.rest as RestContext).httpLog });
+  const call: DataCall = async (url, init) => {
+    const res = await inner(url, init);
+    answered = true;
+    return res;
+  };
+  const seconds = (timeoutMs ?? defaultCommandTimeoutMs) / 1000;
+  return {
+    rest: new RestfulDataProvider(ctx.rest, ProviderTypes.cloud, seconds, ctx.fetchImpl, call),
+    answered: () => answered,
+  };
 }
 
 export const sleepOn = (clock: Clock, ms: number): Promise<void> =>
@@ -68,9 +118,9 @@ export abstract class BaseBusinessCommandHandler implements IBusinessCommandHand
     return sleepOn(this.deps.clock, this.deps.pauseMs ?? 100);
   }
 
-  protected failed(command: WorkflowCommand, e: unknown): CommandExecutionResult {
+  protected failed(command: WorkflowCommand, e: unknown, unanswered = false): CommandExecutionResult {
     this.deps.log.logE(`Failed: ${command.actionType} (ID: ${command.id})`, e);
-    return CommandExecutionResult.failure(errorMessage(e));
+    return CommandExecutionResult.failure(errorMessage(e), unanswered);
   }
 }
 
@@ -90,6 +140,7 @@ export class CustomDataSyncHandler extends BaseBusinessCommandHandler {
   }
 
   async handle(command: WorkflowCommand): Promise<CommandExecutionResult> {
+    const post = commandPost(this.deps.ctx, this.deps.commandTimeoutMs);
     try {
       this.deps.log.logD(`Creating ${command.entityType}: ${command.payload}`);
       const record = parseJson(command.payload);
@@ -100,8 +151,9 @@ export class CustomDataSyncHandler extends BaseBusinessCommandHandler {
         this.deps.ctx,
         tablePushSpecOf(command.entityType)!,
         record as Record<string, unknown>,
+        post.rest,
       );
-      if (!answer.isSuccess()) throw new Error(answer.message ?? 'push failed');
+      if (!answer.isSuccess()) return this.failed(command, answer.message ?? 'push failed', !post.answered());
       await this.pause();
       return CommandExecutionResult.success(true);
     } catch (e) {
@@ -121,10 +173,11 @@ export class DirectPushCommandHandler extends BaseBusinessCommandHandler {
   }
 
   async handle(command: WorkflowCommand): Promise<CommandExecutionResult> {
+    const post = commandPost(this.deps.ctx, this.deps.commandTimeoutMs);
     try {
       this.deps.log.logD(`Creating ${command.entityType}: ${command.payload}`);
-      const answer = await this.push(command);
-      if (!answer.isSuccess()) throw new Error(answer.message ?? 'push failed');
+      const answer = await this.push(command, post.rest);
+      if (!answer.isSuccess()) return this.failed(command, answer.message ?? 'push failed', !post.answered());
       await this.pause();
       return CommandExecutionResult.success(answer.data?.result === true);
     } catch (e) {
@@ -132,17 +185,11 @@ export class DirectPushCommandHandler extends BaseBusinessCommandHandler {
     }
   }
 
-  private async push(command: WorkflowCommand): Promise<ApiResponse<BooleanResult>> {
+  private async push(command: WorkflowCommand, rest: RestfulDataProvider): Promise<ApiResponse<BooleanResult>> {
     const ctx = this.deps.ctx;
     try {
       const body = command.toJson();
       body.machineID = command.machineID || this.deps.options.deviceSettings.machineID || null;
-      const rest = new RestfulDataProvider(
-        ctx.rest,
-        ProviderTypes.cloud,
-        ctx.dataCallTimeoutSeconds ?? 120,
-        ctx.fetchImpl,
-      );
       const answer = await rest.postAsync(workflowCommandRoute, body, (m) => BooleanResult.fromJson(m));
       if (answer.isSuccess() && answer.data?.result === true && this.marksRow(command)) {
         const define = ctx.db.tableDefines.find((d) => d.tableName === command.entityType);
@@ -221,7 +268,7 @@ export class WorkflowHandler {
   async handleQueueCommand(command: WorkflowCommand): Promise<CommandExecutionResult> {
     this.log.logI(`Processing queue command via facade: ${command.entityType}`);
     const result = await this.chain.processSync(command);
-    if (!result.success) throw new Error(result.message);
+    if (!result.success) throw new CommandFailure(result.message, result.unanswered);
     this.log.logI(`Queue command processed successfully: ${command.entityType}`);
     return result;
   }

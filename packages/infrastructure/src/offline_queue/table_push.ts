@@ -169,22 +169,20 @@ async function markPushed(ctx: DataServiceContext, spec: TablePushSpec, keyValue
 /**
  * Posts one record to its table's route and, on success, marks the local row
  * pushed. Answers the cloud's answer, or "1001" with the cloud's message or
- * the error text; never throws.
+ * the error text; never throws. `via` carries the post when given (the queue
+ * gives its own, with the command time-out); else a data call to the cloud.
  */
 export async function pushTableRecord(
   ctx: DataServiceContext,
   spec: TablePushSpec,
   record: Json,
+  via?: RestfulDataProvider,
 ): Promise<ApiResponse<unknown>> {
   try {
     const body = { ...record };
     const written = spec.beforeSend?.(body) ?? {};
-    const rest = new RestfulDataProvider(
-      ctx.rest,
-      ProviderTypes.cloud,
-      ctx.dataCallTimeoutSeconds ?? 120,
-      ctx.fetchImpl,
-    );
+    const rest =
+      via ?? new RestfulDataProvider(ctx.rest, ProviderTypes.cloud, ctx.dataCallTimeoutSeconds ?? 120, ctx.fetchImpl);
     const answer = await rest.postAsync(spec.route, body, mapReader);
     if (!answer.isSuccess()) return ApiResponse.failure(answer.message ?? '');
     Object.assign(written, spec.fromAnswer?.(answer.data) ?? {});

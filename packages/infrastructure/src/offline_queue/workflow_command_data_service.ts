@@ -40,6 +40,19 @@ export class WorkflowCommandDataService extends GenericDataProvider<WorkflowComm
     }
   }
 
+  /**
+   * The command of one workflow to deliver next: its pending command of the
+   * lowest priority, then sequence, then id (the head query's order and its
+   * tie rule); undefined when the workflow has none left.
+   */
+  async headOf(workflowId: string): Promise<WorkflowCommand | undefined> {
+    const rows = await this.ctx.db.rawQuery(
+      'SELECT * FROM workflow_commands WHERE status = ? AND workflowId = ? ORDER BY priority, clientSeq, id LIMIT 1',
+      [pendingStatus, workflowId],
+    );
+    return rows[0] ? WorkflowCommand.fromJson(rows[0]) : undefined;
+  }
+
   /** Whether the workflow still has a command to deliver; false when the query fails. */
   async existPendingCommandsByWorkflow(workflowId: string): Promise<boolean> {
     try {

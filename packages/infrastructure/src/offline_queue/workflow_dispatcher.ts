@@ -4,7 +4,9 @@ import type { DataServiceContext } from '../dataservices/domain/data_service_con
 import { errorMessage } from '../utils/error_message';
 import {
   BusinessCommandHandlerChain,
+  CommandFailure,
   CustomDataSyncHandler,
+  defaultCommandTimeoutMs,
   DirectPushCommandHandler,
   sleepOn,
   WorkflowHandler,
@@ -15,14 +17,14 @@ import { WorkflowCommandDataService } from './workflow_command_data_service';
 
 /** The dispatcher's timings and limits; every one is a setting. */
 export interface DispatcherSettings {
-  /** Wait between polls that found nothing to deliver. */
+  /** Wait between looks at the queue when nothing else wakes the dispatcher. */
   pollIntervalMs: number;
-  /** Wait after each command before the next one goes out. */
+  /** Wait after each command before its place in the pool takes the next one. */
   pauseAfterCommandMs: number;
   /** First wait of a workflow after a failed or not yet complete command; it doubles up to `maxBackoffMs`. */
   failureBackoffMs: number;
   maxBackoffMs: number;
-  /** Failed attempts after which a workflow is parked: still pending, tried only every `parkedRetryMs`. */
+  /** Refused attempts after which a workflow is parked: still pending, tried only every `parkedRetryMs`. */
   maxAttempts: number;
   parkedRetryMs: number;
   /** Wait while no cloud token is held. */
@@ -32,6 +34,22 @@ export interface DispatcherSettings {
   cleanupIntervalMs: number;
   /** Pause of the handlers after each command they ran. */
   handlerPauseMs: number;
+  /** Workflows whose heads are out at the same time; each workflow still sends one command at a time. */
+  concurrentWorkflows: number;
+  /** Time limit of one command post, its answer included; data calls keep their own, longer one. */
+  commandTimeoutMs: number;
+  /** A post unanswered this long gives up its place in the pool; it stays out and its workflow waits for it. */
+  slowCommandMs: number;
+  /** How many such slow posts may be out on top of the pool. */
+  maxSlowCommands: number;
+  /**
+   * Calls in a row that got no answer, with none answered for `offlineAfterMs`,
+   * after which the cloud counts as unreachable.
+   */
+  offlineAfterFailures: number;
+  offlineAfterMs: number;
+  /** While the cloud is unreachable one command at a time probes it, the waits doubling from `failureBackoffMs` up to this. */
+  offlineProbeMaxMs: number;
 }
 
 export const defaultDispatcherSettings: Readonly<DispatcherSettings> = Object.freeze({
@@ -45,6 +63,13 @@ export const defaultDispatcherSettings: Readonly<DispatcherSettings> = Object.fr
   idleDisposeMs: 300_000,
   cleanupIntervalMs: 60_000,
   handlerPauseMs: 0,
+  concurrentWorkflows: 8,
+  commandTimeoutMs: defaultCommandTimeoutMs,
+  slowCommandMs: 2_000,
+  maxSlowCommands: 24,
+  offlineAfterFailures: 3,
+  offlineAfterMs: 1_000,
+  offlineProbeMaxMs: 2_000,
 });
 
 export interface DispatcherDeps {
@@ -55,7 +80,12 @@ export interface DispatcherDeps {
   settings?: Partial<DispatcherSettings>;
 }
 
-type Outcome = 'complete' | 'accepted' | 'failed' | 'gone';
+/**
+ * How one attempt ended: the cloud has the command completely; took it but not
+ * completely; answered without taking it (or the row could not be finished
+ * here); gave no whole answer; or there was nothing to send.
+ */
+type Outcome = 'complete' | 'accepted' | 'failed' | 'unanswered' | 'gone';
 
 /**
  * The delivery state of one workflow: whether a command of it is out, when
@@ -72,6 +102,8 @@ export class WorkflowExecutor {
   private waitMs = 0;
   /** Failed or incomplete attempts in a row, in this process. */
   attemptsInRow = 0;
+  /** Whether the current wait comes from calls the cloud did not answer; it ends when the cloud answers again. */
+  waitingForCloud = false;
   parked = false;
   lastError = '';
   inFlight: WorkflowCommand | undefined;
@@ -92,8 +124,13 @@ export class WorkflowExecutor {
   /** Whether the workflow may be tried now. A wait longer than it was set for means the clock went back: due. */
   isDue(now: number): boolean {
     if (this.disposed || this.processing) return false;
-    if (now >= this.nextAttemptAtMs) return true;
-    return this.nextAttemptAtMs - now > this.waitMs;
+    return this.dueInMs(now) === 0;
+  }
+
+  /** Time left of the workflow's wait (0 when due or when the clock went back). */
+  dueInMs(now: number): number {
+    const left = this.nextAttemptAtMs - now;
+    return left <= 0 || left > this.waitMs ? 0 : left;
   }
 
   shouldDispose(now: number): boolean {
@@ -133,26 +170,49 @@ export class WorkflowExecutor {
     this.nextAttemptAtMs = 0;
     this.waitMs = 0;
     this.attemptsInRow = 0;
+    this.waitingForCloud = false;
     this.parked = false;
   }
 
-  /** Delivers one command: the row is read again first, so a command already gone is not sent. */
-  async run(head: WorkflowCommand): Promise<Outcome> {
+  /** The cloud answers again: a wait that only its silence set ends now. */
+  cloudIsBack(): void {
+    if (!this.waitingForCloud) return;
+    this.nextAttemptAtMs = 0;
+    this.waitMs = 0;
+    this.attemptsInRow = 0;
+    this.waitingForCloud = false;
+  }
+
+  /**
+   * Delivers the workflow's current head. It is read again first, so a
+   * command already gone is not sent, and one queued meanwhile ahead of the
+   * head the caller saw goes first.
+   */
+  async run(): Promise<Outcome> {
     const { commands, clock, settings, log } = this.d;
     this.processing = true;
     this.lastActivityMs = clock.nowMs();
     try {
-      const row = await commands.getCommand(head.id);
-      if (!row || row.status !== pendingStatus) return 'gone';
+      let row: WorkflowCommand | undefined;
+      try {
+        row = await commands.headOf(this.workflowId);
+      } catch (e) {
+        log.logE(`head of workflow ${this.workflowId} not read: ${errorMessage(e)}`);
+        this.wait(settings.failureBackoffMs);
+        return 'gone';
+      }
+      if (!row) return 'gone';
       this.inFlight = row;
       log.logD(`execute command ${row.id} in workflow ${this.workflowId}.`);
       let result;
       try {
         result = await this.d.handler.handleQueueCommand(row);
       } catch (e) {
-        await this.failed(row, errorMessage(e));
-        return 'failed';
+        const unanswered = e instanceof CommandFailure && e.unanswered;
+        await this.failed(row, errorMessage(e), unanswered);
+        return unanswered ? 'unanswered' : 'failed';
       }
+      this.waitingForCloud = false;
       if (result.processCompleted) {
         for (let attempt = 1; attempt <= 3; attempt++) {
           const removed = await commands.removeCommand(row.id);
@@ -184,12 +244,23 @@ export class WorkflowExecutor {
     }
   }
 
-  private async failed(row: WorkflowCommand, message: string): Promise<void> {
+  /**
+   * A failed attempt. One the cloud answered counts on the row and towards
+   * parking; one it did not answer says nothing about the command, so an
+   * outage neither counts nor parks anything.
+   */
+  private async failed(row: WorkflowCommand, message: string, unanswered: boolean): Promise<void> {
     const { commands, settings, log } = this.d;
-    const retryCount = row.retryCount + 1;
     this.lastError = message;
     this.attemptsInRow++;
     log.logE(`execute command ${row.id} in workflow ${this.workflowId} failed: ${row.actionType},error:${message}`);
+    if (unanswered) {
+      this.waitingForCloud = true;
+      this.wait(this.backoff());
+      return;
+    }
+    this.waitingForCloud = false;
+    const retryCount = row.retryCount + 1;
     const saved = await commands.updateCommandWithRetry(row.id, retryCount, pendingStatus);
     if (!saved.isSuccess()) log.logE(`retry count of command ${row.id} not saved: ${saved.message ?? ''}`);
     if (retryCount >= settings.maxAttempts) {
@@ -218,13 +289,33 @@ export class WorkflowExecutor {
   }
 }
 
+/** Of heads that tie on priority and sequence the oldest (lowest id) goes first, so each workflow keeps its order. */
+function firstPerWorkflow(heads: readonly WorkflowCommand[]): WorkflowCommand[] {
+  const first = new Map<string, WorkflowCommand>();
+  for (const c of heads) {
+    const known = first.get(c.workflowId);
+    if (!known || c.id < known.id) first.set(c.workflowId, c);
+  }
+  return [...first.values()];
+}
+
 /**
- * Delivers the queued commands. Each poll takes the head of every workflow
- * and sends it through the handler chain, one command at a time, so the
- * commands of a workflow arrive in their order. A workflow whose head fails
- * waits on its own, doubling its wait, and after `maxAttempts` it is parked
- * (still pending, shown in the statistics, tried rarely); the others drain.
- * A poll that delivered something polls again at once.
+ * Delivers the queued commands. The heads of different workflows go out
+ * side by side, at most `concurrentWorkflows` at a time; the commands of one
+ * workflow go strictly one after another, each only once the one before it
+ * has an answer. A workflow whose head fails waits on its own, doubling its
+ * wait, and after `maxAttempts` refusals it is parked (still pending, shown
+ * in the statistics, tried rarely); the others drain.
+ *
+ * Running, the dispatcher keeps its pool filled: a finished command makes
+ * room for the next head at once, and it looks at the queue again when it has
+ * gone through the heads it read, when a workflow's wait ends, and every
+ * `pollIntervalMs`. A post still unanswered after `slowCommandMs` gives up its
+ * place, so a cloud that hangs on some calls holds only their workflows.
+ *
+ * When calls keep getting no answer the cloud counts as unreachable: then one
+ * command at a time probes it, at growing waits up to `offlineProbeMaxMs`,
+ * and the first answer ends every wait that the silence set.
  */
 export class WorkflowDispatcher {
   readonly settings: DispatcherSettings;
@@ -233,7 +324,26 @@ export class WorkflowDispatcher {
   private running = false;
   private pollTimer: TimerHandle | undefined;
   private cleanupTimer: TimerHandle | undefined;
+  private wakeTimer: TimerHandle | undefined;
+  private wakeAtMs = Infinity;
   private current: Promise<number> | undefined;
+  /** Runs under way, each holding a place of the pool or counted as slow. */
+  private readonly runs = new Set<Promise<Outcome>>();
+  private working = 0;
+  private slow = 0;
+  /** Passes waiting for a place; a freed place goes to them first. */
+  private readonly placeWaiters: Array<() => void> = [];
+  /** The heads last read, and how far the pump has gone through them. */
+  private candidates: WorkflowCommand[] = [];
+  private cursor = 0;
+  private pumping = false;
+  private pumpAgain = false;
+  private offline = false;
+  private probing = false;
+  private probeWaitMs = 0;
+  private nextProbeAtMs = 0;
+  private unansweredInRow = 0;
+  private lastAnswerAtMs = 0;
   /** Commands delivered completely since the start (for the statistics page). */
   delivered = 0;
 
@@ -249,45 +359,54 @@ export class WorkflowDispatcher {
     return this.running;
   }
 
+  private get pool(): number {
+    return Math.max(1, Math.floor(this.settings.concurrentWorkflows));
+  }
+
   start(pollIntervalMs?: number): void {
     if (this.running) return;
     if (pollIntervalMs !== undefined) this.settings.pollIntervalMs = pollIntervalMs;
     this.running = true;
+    this.lastAnswerAtMs = this.deps.clock.nowMs();
     this.deps.log.logI('SmartParallelDispatcher started with auto-cleanup');
-    this.schedule(this.settings.pollIntervalMs);
+    this.pollTimer = this.deps.clock.setInterval(() => this.kick(), this.settings.pollIntervalMs);
     this.cleanupTimer = this.deps.clock.setInterval(
       () => this._cleanupIdleExecutors(),
       this.settings.cleanupIntervalMs,
     );
   }
 
-  /** Stops polling and drops every executor; a command in flight finishes. Answers when the last poll ended. */
+  /** Stops sending and drops every executor; commands already out finish. Answers when the last of them ended. */
   async stop(): Promise<void> {
     this.running = false;
-    this.deps.clock.clearTimeout(this.pollTimer);
-    this.deps.clock.clearInterval(this.cleanupTimer);
+    const { clock } = this.deps;
+    clock.clearInterval(this.pollTimer);
+    clock.clearInterval(this.cleanupTimer);
+    clock.clearTimeout(this.wakeTimer);
     this.pollTimer = undefined;
     this.cleanupTimer = undefined;
+    this.wakeTimer = undefined;
+    this.wakeAtMs = Infinity;
+    for (const wake of this.placeWaiters.splice(0)) {
+      // Each waiting pass gets a place, sees the stop and gives it back.
+      this.working++;
+      wake();
+    }
     for (const e of this.executors.values()) e.dispose();
     this.executors.clear();
+    this.candidates = [];
+    this.cursor = 0;
+    this.offline = false;
+    this.probing = false;
     await this.current?.catch(() => 0);
+    await Promise.allSettled([...this.runs]);
   }
 
-  private schedule(ms: number): void {
-    if (!this.running) return;
-    this.pollTimer = this.deps.clock.setTimeout(() => {
-      void this.pollNow().then((n) => {
-        const wait = !this.deps.options.authSettings.tokenReady()
-          ? this.settings.tokenWaitMs
-          : n > 0
-            ? 0
-            : this.settings.pollIntervalMs;
-        this.schedule(wait);
-      });
-    }, ms);
-  }
-
-  /** One poll; a call while a poll runs joins it. Answers the number of commands delivered completely. */
+  /**
+   * One pass over the heads: each due head once, through the pool. A call
+   * while a pass runs joins it. Answers the number of commands delivered
+   * completely.
+   */
   pollNow(): Promise<number> {
     if (this.current) return this.current;
     const run = this._pollAndDispatchCommands().finally(() => (this.current = undefined));
@@ -297,7 +416,7 @@ export class WorkflowDispatcher {
 
   async _pollAndDispatchCommands(): Promise<number> {
     const { log, clock, options } = this.deps;
-    let done = 0;
+    const runs: Array<Promise<Outcome>> = [];
     try {
       if (!this.running || !options.authSettings.tokenReady()) return 0;
       const heads = await this.commands.listPendingCommandsGroupedByWorkflow();
@@ -305,29 +424,248 @@ export class WorkflowDispatcher {
         log.logE(`Failed to poll commands: ${heads.message ?? ''}`);
         return 0;
       }
-      // One command per workflow and poll: of commands that tie on priority and
-      // sequence the oldest (lowest id) goes first, so each workflow keeps its order.
-      const first = new Map<string, WorkflowCommand>();
-      for (const c of heads.data ?? []) {
-        const known = first.get(c.workflowId);
-        if (!known || c.id < known.id) first.set(c.workflowId, c);
-      }
-      for (const head of first.values()) {
+      for (const head of firstPerWorkflow(heads.data ?? [])) {
         if (!this.running) break;
         const executor = this.executorOf(head);
-        if (!executor.isDue(clock.nowMs())) continue;
-        const outcome = await executor.run(head);
-        if (outcome === 'complete') {
-          done++;
-          this.delivered++;
+        let gate = this.gate(executor, clock.nowMs());
+        if (gate === 'stop') break;
+        if (gate === 'skip') continue;
+        await this.takePlace();
+        gate = this.running ? this.gate(executor, clock.nowMs()) : 'stop';
+        if (gate === 'run' || gate === 'probe') {
+          runs.push(this.launch(executor, gate === 'probe', false));
+          continue;
         }
-        if (outcome !== 'gone') await sleepOn(clock, this.settings.pauseAfterCommandMs);
+        this.freePlace(false);
+        if (gate === 'stop') break;
       }
+      const outcomes = await Promise.all(runs);
       this._cleanupIdleExecutors();
+      return outcomes.filter((o) => o === 'complete').length;
     } catch (e) {
       log.logE(`Failed to poll commands,error:${errorMessage(e)}`, e);
+      const outcomes = await Promise.allSettled(runs);
+      return outcomes.filter((o) => o.status === 'fulfilled' && o.value === 'complete').length;
     }
-    return done;
+  }
+
+  /**
+   * Whether this workflow's head may go now: as a normal run, as the one
+   * probe of an unreachable cloud, not this one, or no more at all for now.
+   */
+  private gate(e: WorkflowExecutor, now: number): 'run' | 'probe' | 'skip' | 'stop' {
+    if (e.processing || e.disposed) return 'skip';
+    if (this.offline) {
+      if (this.probing || this.probeDueInMs(now) > 0) return 'stop';
+      // The probe asks whether the cloud answers at all: any workflow's wait but a parked one's gives way.
+      return e.parked ? 'skip' : 'probe';
+    }
+    return e.isDue(now) ? 'run' : 'skip';
+  }
+
+  private probeDueInMs(now: number): number {
+    const left = this.nextProbeAtMs - now;
+    return left <= 0 || left > this.probeWaitMs ? 0 : left;
+  }
+
+  private hasPlace(): boolean {
+    return this.working < this.pool && this.placeWaiters.length === 0;
+  }
+
+  private async takePlace(): Promise<void> {
+    if (this.hasPlace()) {
+      this.working++;
+      return;
+    }
+    // A freed place is handed over as it is: `working` stays counted.
+    await new Promise<void>((resolve) => this.placeWaiters.push(resolve));
+  }
+
+  /** Gives a place back: to a waiting pass, else to the pool (and the pump is asked to use it when `pumped`). */
+  private freePlace(pumped: boolean): void {
+    const next = this.placeWaiters.shift();
+    if (next) {
+      next();
+      return;
+    }
+    this.working--;
+    if (pumped) this.kick();
+  }
+
+  /**
+   * Sends the workflow's head; the caller holds a place, which the run gives
+   * back when it ends or turns slow. Only what the pump started wakes the
+   * pump again, so a pass (`pollNow`) sends each head once.
+   */
+  private launch(e: WorkflowExecutor, probe: boolean, pumped: boolean): Promise<Outcome> {
+    const { clock, log } = this.deps;
+    if (probe) this.probing = true;
+    let holding = true;
+    let slow = false;
+    const slowTimer = clock.setTimeout(() => {
+      if (!holding || this.slow >= this.settings.maxSlowCommands) return;
+      holding = false;
+      slow = true;
+      this.slow++;
+      this.freePlace(pumped);
+    }, this.settings.slowCommandMs);
+    const run: Promise<Outcome> = e
+      .run()
+      .catch((err: unknown): Outcome => {
+        log.logE(`command of workflow ${e.workflowId} not run: ${errorMessage(err)}`);
+        return 'gone';
+      })
+      .then(async (outcome) => {
+        clock.clearTimeout(slowTimer);
+        if (probe) this.probing = false;
+        this.settle(outcome, probe, pumped);
+        if (holding && outcome !== 'gone') await sleepOn(clock, this.settings.pauseAfterCommandMs);
+        return outcome;
+      })
+      .finally(() => {
+        this.runs.delete(run);
+        if (holding) {
+          holding = false;
+          this.freePlace(pumped);
+        } else if (slow) {
+          this.slow--;
+          if (pumped) this.kick();
+        }
+      });
+    this.runs.add(run);
+    return run;
+  }
+
+  /** What an attempt tells about the cloud: an answer of any kind means it is reachable. */
+  private settle(outcome: Outcome, probe: boolean, pumped: boolean): void {
+    const { clock, log } = this.deps;
+    const now = clock.nowMs();
+    if (outcome === 'gone') return;
+    if (outcome === 'complete') this.delivered++;
+    if (outcome === 'unanswered') {
+      this.unansweredInRow++;
+      if (this.offline) {
+        if (probe) {
+          this.probeWaitMs = Math.min(this.settings.offlineProbeMaxMs, this.probeWaitMs * 2);
+          this.nextProbeAtMs = now + this.probeWaitMs;
+          if (pumped) this.wakeIn(this.probeWaitMs);
+        }
+        return;
+      }
+      const silentMs = now - this.lastAnswerAtMs;
+      if (
+        this.unansweredInRow >= this.settings.offlineAfterFailures &&
+        (silentMs >= this.settings.offlineAfterMs || silentMs < 0)
+      ) {
+        this.offline = true;
+        this.probeWaitMs = Math.min(this.settings.offlineProbeMaxMs, this.settings.failureBackoffMs);
+        this.nextProbeAtMs = now + this.probeWaitMs;
+        if (pumped) this.wakeIn(this.probeWaitMs);
+        log.logW(
+          `The cloud gave no answer to ${this.unansweredInRow} calls in a row; ` +
+            'one queued command at a time asks it until it answers',
+        );
+      }
+      return;
+    }
+    this.lastAnswerAtMs = now;
+    this.unansweredInRow = 0;
+    if (!this.offline) return;
+    this.offline = false;
+    for (const e of this.executors.values()) e.cloudIsBack();
+    log.logI('The cloud answers again; the queue goes on');
+    if (pumped) this.kick();
+  }
+
+  /** Asks the pump to fill the pool; a call while it runs makes it go round once more. */
+  private kick(): void {
+    if (!this.running) return;
+    if (this.pumping) {
+      this.pumpAgain = true;
+      return;
+    }
+    this.pumping = true;
+    void this.pump().finally(() => (this.pumping = false));
+  }
+
+  private async pump(): Promise<void> {
+    try {
+      do {
+        this.pumpAgain = false;
+        await this.fill();
+      } while (this.pumpAgain && this.running);
+    } catch (e) {
+      this.deps.log.logE(`Failed to poll commands,error:${errorMessage(e)}`, e);
+      this.wakeIn(this.settings.pollIntervalMs);
+    }
+  }
+
+  /**
+   * Starts due heads while the pool has room, going on through the heads last
+   * read and reading them again once through them (at most once per call).
+   * When nothing is due it sets a wake-up for the earliest wait's end.
+   */
+  private async fill(): Promise<void> {
+    const { clock, log, options } = this.deps;
+    if (!this.running) return;
+    if (!options.authSettings.tokenReady()) {
+      this.wakeIn(this.settings.tokenWaitMs);
+      return;
+    }
+    let read = false;
+    let earliest = Infinity;
+    while (this.running && this.hasPlace()) {
+      if (this.offline && !this.probing) {
+        const left = this.probeDueInMs(clock.nowMs());
+        if (left > 0) {
+          this.wakeIn(left);
+          return;
+        }
+      }
+      if (this.cursor >= this.candidates.length) {
+        if (read) break;
+        read = true;
+        const heads = await this.commands.listPendingCommandsGroupedByWorkflow();
+        if (!heads.isSuccess()) {
+          log.logE(`Failed to poll commands: ${heads.message ?? ''}`);
+          this.wakeIn(this.settings.pollIntervalMs);
+          return;
+        }
+        this.candidates = firstPerWorkflow(heads.data ?? []);
+        this.cursor = 0;
+        continue;
+      }
+      const head = this.candidates[this.cursor++]!;
+      const executor = this.executorOf(head);
+      const now = clock.nowMs();
+      const gate = this.gate(executor, now);
+      if (gate === 'stop') return;
+      if (gate === 'skip') {
+        if (!executor.processing && !executor.disposed) earliest = Math.min(earliest, executor.dueInMs(now));
+        continue;
+      }
+      this.working++;
+      void this.launch(executor, gate === 'probe', true);
+    }
+    if (earliest > 0 && earliest < Infinity) this.wakeIn(earliest);
+  }
+
+  /** Kicks the pump after `ms`, unless an earlier wake-up is already set. */
+  private wakeIn(ms: number): void {
+    if (!this.running) return;
+    const { clock } = this.deps;
+    const at = clock.nowMs() + Math.max(0, ms);
+    if (this.wakeTimer !== undefined && at >= this.wakeAtMs) return;
+    clock.clearTimeout(this.wakeTimer);
+    this.wakeAtMs = at;
+    this.wakeTimer = clock.setTimeout(
+      () => {
+        this.wakeTimer = undefined;
+        this.wakeAtMs = Infinity;
+        this.kick();
+      },
+      Math.max(0, ms),
+    );
   }
 
   private executorOf(head: WorkflowCommand): WorkflowExecutor {
@@ -340,7 +678,7 @@ export class WorkflowDispatcher {
         settings: this.settings,
         log: this.deps.log,
       });
-      // A head that failed its attempts before a restart is still parked.
+      // A head that was refused its attempts before a restart is still parked.
       e.parked = head.retryCount >= this.settings.maxAttempts;
       this.executors.set(head.workflowId, e);
       this.deps.log.logD(`Created new executor for workflow: ${head.workflowId}`);
@@ -375,6 +713,7 @@ export class WorkflowDispatcher {
       e.release();
       n++;
     }
+    if (n > 0) this.kick();
     return n;
   }
 
@@ -395,6 +734,9 @@ export class WorkflowDispatcher {
       executor_details: details,
       delivered_commands: this.delivered,
       parked_workflows: this.parkedWorkflows(),
+      commands_out: this.runs.size,
+      slow_commands_out: this.slow,
+      cloud_reachable: !this.offline,
     };
   }
 
@@ -430,7 +772,11 @@ export class WorkflowDispatcherStartup {
   async startWorkflowDispatcherAsync(): Promise<void> {
     await this.stop();
     const settings = { ...defaultDispatcherSettings, ...this.deps.settings };
-    const handlerDeps: HandlerDeps = { ...this.deps, pauseMs: settings.handlerPauseMs };
+    const handlerDeps: HandlerDeps = {
+      ...this.deps,
+      pauseMs: settings.handlerPauseMs,
+      commandTimeoutMs: settings.commandTimeoutMs,
+    };
     const chain = new BusinessCommandHandlerChain(this.deps.log);
     await chain.registerHandlers([new CustomDataSyncHandler(handlerDeps), new DirectPushCommandHandler(handlerDeps)]);
     this.chain = chain;

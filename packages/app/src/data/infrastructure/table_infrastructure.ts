@@ -3,8 +3,8 @@ import { Tools } from '@ostrel/infrastructure/config/tools';
 import type { DataSyncDeps } from '@ostrel/infrastructure/data/application/data_sync/data_sync_deps';
 import type { SyncDataDefine } from '@ostrel/infrastructure/data/application/data_sync/sync_data_define';
 import type { TableDefine } from '@ostrel/infrastructure/dataservices/data/table_define';
-import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { InfraErrorCodes } from '@ostrel/infrastructure/translations/infra_error_codes';
+import { DataServices } from '../../app_data_services';
 import { TableArea } from '../../entity/table/table_area';
 import { TableSet } from '../../entity/table/table_set';
 import { TableAreaDataService } from '../../dataservices/application/table/table_area_data_service';
@@ -31,29 +31,21 @@ export function registerTableDataServices(rt: InfrastructureRuntime): void {
 
 /** The registered floor-plan services of a runtime. */
 export function tableServicesOf(rt: InfrastructureRuntime): { areas: TableAreaDataService; sets: TableSetDataService } {
-  const areas = rt.dataServiceManager.getRegisteredDataService('gy-table-area');
-  const sets = rt.dataServiceManager.getRegisteredDataService('gy-table-set');
-  if (!(areas instanceof TableAreaDataService) || !(sets instanceof TableSetDataService)) {
-    throw new Error('the table data services are not registered');
-  }
-  return { areas, sets };
+  const m = rt.dataServiceManager;
+  return { areas: m.require(DataServices.tableArea), sets: m.require(DataServices.tableSet) };
 }
-
-const notAvailable = <T>() => Promise.resolve(ApiResponse.failure<T>('not available'));
 
 /** What the table operations need of a running terminal. */
 export function tableEditorDepsOf(rt: InfrastructureRuntime, over: Partial<TableEditorDeps> = {}): TableEditorDeps {
   const { areas, sets } = tableServicesOf(rt);
   const o = rt.options;
   const m = rt.dataServiceManager;
-  const orders = m.getRegisteredDataService('xs-order-main') as unknown as TableEditorDeps['orders'] | undefined;
-  const addons = m.getRegisteredDataService('xs-order-addon') as unknown as TableEditorDeps['addons'] | undefined;
   const business = new BusinessTimeUtils(() => o.parameterSettings.accSetting?.beginTime, o.branchClock);
   return {
     sets,
     areas,
-    orders: orders ?? { queryListAsync: notAvailable, updateValuesAsync: notAvailable },
-    addons: addons ?? { listByIdsAsync: notAvailable },
+    orders: m.require(DataServices.orderMain),
+    addons: m.require(DataServices.orderAddon),
     cloudPost: cloudTablePost(rt.dataServiceContext),
     nowMs: () => rt.clock.nowMs(),
     wallClockNow: () => o.branchNowIso8601String(),

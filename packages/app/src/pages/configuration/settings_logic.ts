@@ -7,11 +7,11 @@ import { DeviceConfig, NodeConfigResult, VerifyInfo } from '@ostrel/infrastructu
 import { NodeType } from '@ostrel/infrastructure/services/nodes/node_type';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import type { DeptBriefDTO } from '@ostrel/infrastructure/data/basic/dept_brief_dto';
-import { DeptDataService } from '@ostrel/infrastructure/dataservices/application/dept_data_service';
 import { TicketPrinter } from '@ostrel/infrastructure/services/print/model/ticket_printer';
 import { Vendor, type PageContext } from '@ostrel/payment';
 import { standIns } from '../../stand_ins';
 import type { AppContext } from '../../app_context';
+import { DataServices } from '../../app_data_services';
 import { appVersion } from '../../app_version';
 import { defaultMachinePort } from '../../config/configuration_service';
 import { TerminalSettingsKey as K } from '../../config/terminal_settings_key';
@@ -363,9 +363,7 @@ export class SettingsLogic extends Controller<SettingsState> {
   }
 
   private async _branchRecord(deptCode: string): Promise<DeptBriefDTO | undefined> {
-    const svc = this.rt.dataServiceManager.getRegisteredDataService('gy-department');
-    if (!(svc instanceof DeptDataService)) return undefined;
-    const r = await svc.getDeptDTOInfo(deptCode);
+    const r = await this.rt.dataServiceManager.require(DataServices.department).getDeptDTOInfo(deptCode);
     return r.isSuccess() ? r.data : undefined;
   }
 

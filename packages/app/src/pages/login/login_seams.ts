@@ -1,19 +1,18 @@
 import type { InfrastructureRuntime } from '@ostrel/infrastructure';
 import { DataBaseSyncXService } from '@ostrel/infrastructure/data/application/data_sync/data_base_sync_x_service';
 import type { PullDefaultBasicDataArgs } from '@ostrel/infrastructure/data/application/data_sync/data_base_sync_x_service';
-import { DeptUserDataService } from '@ostrel/infrastructure/dataservices/application/dept_user_data_service';
-import { PersonDataService } from '@ostrel/infrastructure/dataservices/application/person_data_service';
-import { AccInformationDataService } from '@ostrel/infrastructure/dataservices/application/acc_information_data_service';
+import type { DeptUserDataService } from '@ostrel/infrastructure/dataservices/application/dept_user_data_service';
+import type { PersonDataService } from '@ostrel/infrastructure/dataservices/application/person_data_service';
 import type { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
-import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { GoServerGuardService } from '@ostrel/infrastructure/services/nodes/go_server_guard_service';
 import { ExecFileCompanionChannel } from '@ostrel/infrastructure/services/nodes/platform_channels';
 import type { AuthAppService } from '@ostrel/infrastructure/services/security/auth_app_service';
-import { requireDataService } from '@ostrel/infrastructure/services/security/required_data_service';
 import { LoginReq } from '@ostrel/infrastructure/services/security/login_req';
 import type { ImageListEntity } from '@ostrel/infrastructure/services/terminal_support/image_info_entity';
 import { StorageService } from '@ostrel/infrastructure/common/storage/storage_service';
 import type { AppContext } from '../../app_context';
+import { DataServices } from '../../app_data_services';
 import {
   LoginUser,
   LoginUsersRespEntity,
@@ -116,11 +115,11 @@ export interface LaunchPlatform {
 }
 
 function persons(rt: InfrastructureRuntime): PersonDataService {
-  return requireDataService(rt.dataServiceManager, 'gy_person', PersonDataService);
+  return rt.dataServiceManager.require(DataServices.person);
 }
 
 function deptUsers(rt: InfrastructureRuntime): DeptUserDataService {
-  return requireDataService(rt.dataServiceManager, 'gy_deptuser', DeptUserDataService);
+  return rt.dataServiceManager.require(DataServices.deptUser);
 }
 
 /** The preference that names the right needed to open the settings from the login page. */
@@ -186,10 +185,7 @@ export class PageSeams {
   };
 
   async readAccSettings(): Promise<ApiResponse<AccInformationSetting>> {
-    const s = this.rt.dataServiceManager.getRegisteredDataService('gy-accinformation');
-    return s instanceof AccInformationDataService
-      ? s.accSettings()
-      : ApiResponse.failure('branch settings not available');
+    return this.rt.dataServiceManager.require(DataServices.accInformation).accSettings();
   }
 
   setDBInitialCompleteFlag(): void {

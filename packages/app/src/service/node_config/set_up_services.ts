@@ -5,13 +5,12 @@ import type { RestContext } from '@ostrel/infrastructure/provider/rest/rest_cont
 import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
 import type { ServerNodeInfo } from '@ostrel/infrastructure/api_server/server_node_info';
 import { AuthAppService } from '@ostrel/infrastructure/services/security/auth_app_service';
-import { LoginLogDataService } from '@ostrel/infrastructure/services/security/login_log_data_service';
-import { requireDataService } from '@ostrel/infrastructure/services/security/required_data_service';
 import { SecurityService } from '@ostrel/infrastructure/services/security/security_service';
 import { TokenService } from '@ostrel/infrastructure/services/security/token_service';
 import { PubDataService } from '@ostrel/infrastructure/services/terminal_support/pub_data_service';
 import { InfraErrorCodes } from '@ostrel/infrastructure/translations/infra_error_codes';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure';
+import { DataServices } from '../../app_data_services';
 import { TerminalSettingsKey } from '../../config/terminal_settings_key';
 
 /** Terminal settings a completed set-up writes besides those the options reset reads. */
@@ -45,7 +44,7 @@ export function authServiceOf(rt: InfrastructureRuntime, language: () => string 
   return new AuthAppService(rt.dataServiceContext, {
     options: rt.options,
     pins: rt.staffPins,
-    loginLogs: requireDataService(rt.dataServiceManager, 'gy_loginlog', LoginLogDataService),
+    loginLogs: rt.dataServiceManager.require(DataServices.loginLog),
     codes: new InfraErrorCodes(language),
   });
 }

@@ -1,6 +1,5 @@
-import { CustomerDataService } from '@ostrel/infrastructure/dataservices/application/customer_data_service';
-import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import type { AppContext } from '../../app_context';
+import { DataServices } from '../../app_data_services';
 import type { QrScan } from '../../dialogs/gift_card_dialogs';
 import type { PrinterRow } from '../../dialogs/dialog_kinds';
 import { PrinterStateView } from '../../dialogs/printer_state_view';
@@ -10,8 +9,6 @@ import { memberInfoPresenterOf } from '../../pages/sale/customer/member_info_dia
 import { memberAnswerOf } from '../../pages/sale/customer/member_answer';
 import { standIns } from '../../stand_ins';
 import { OrderActions } from './order_actions';
-
-const notAvailable = 'not available';
 
 /** A printer row of the print facade as the printer panel shows it; what is not a text or number is empty. */
 export function printerRowOf(v: unknown): PrinterRow {
@@ -42,10 +39,6 @@ export function orderActionsOf(app: AppContext): {
   const toast = (t: string) => void app.toasts.showToast(t);
   const tr = (k: string, p?: Readonly<Record<string, string | number>>) => app.vaelTr(k, p);
   const permissions = app.permissions;
-  const customers = () => {
-    const s = rt.dataServiceManager.getRegisteredDataService('gy-customer');
-    return s instanceof CustomerDataService ? s : undefined;
-  };
   const orderActions = new OrderActions({
     orders: app.orders,
     options: rt.options,
@@ -71,8 +64,7 @@ export function orderActionsOf(app: AppContext): {
     },
     members: {
       getMemberDetail: async (code, branch) => memberAnswerOf(await app.facades.loyalty.getMemberDetail(code, branch)),
-      queryUniqueCustomer: async (q) =>
-        (await customers()?.queryUniqueCustomer(q)) ?? ApiResponse.failure(notAvailable),
+      queryUniqueCustomer: async (q) => rt.dataServiceManager.require(DataServices.customer).queryUniqueCustomer(q),
     },
     printOrder: (request) => app.facades.print.printOrder(request),
     customerInfo: memberInfoPresenterOf(app.till, () => rt.options.moneySettings),

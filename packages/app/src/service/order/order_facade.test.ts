@@ -16,7 +16,9 @@ import { generateMd5 } from '@ostrel/infrastructure/services/security/generate_m
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TableSetDataService } from '../../dataservices/application/table/table_set_data_service';
 import { MergeOrderEntity } from '../../entity/merge/merge_order_entity';
+import { TableSet } from '../../entity/table/table_set';
 import { orderEntityContextOf } from '../../entity/order/order_entity_context';
 import type { CashFloatReq, PaymentVerifyReq } from '../../entity/order/order_facade_records';
 import { PanelOrdersResQuery } from '../../entity/order_list/panel_orders_res_query';
@@ -180,11 +182,18 @@ describe('merging and the order of a table', () => {
     );
   });
 
-  it('loads the order open on a table, and nothing while tables are not served', async () => {
+  it('loads the order open on a table, and nothing for a table not stored or without an open order', async () => {
     const code = await save('o-1');
     const found = await facade({ orderMoves: movesAnswering(true, code) }).getOrderDetailByTableNo('T1');
     expect(found?.orderNo).toBe(code);
+    // The floor plan is the app's own: its table service joins this runtime as the app's start-up registers it.
+    rt.db.addDefine(TableSet.getTableDefine());
+    await rt.db.createTable(TableSet.getTableDefine(), false);
+    const tables = new TableSetDataService(rt.ctx, clock);
+    rt.ctx.manager.registerDataService(TableSet, tables, 'gy_table_set', (j) => TableSet.fromJson(j));
+    await rt.put(TableSet, [Object.assign(new TableSet(), { tableNo: 'T2' })]);
     expect(await facade().getOrderDetailByTableNo('T1')).toBeNull();
+    expect(await facade().getOrderDetailByTableNo('T2')).toBeNull();
   });
 });
 

@@ -3,16 +3,12 @@ import { Store } from '@ostrel/bridge/server';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure';
 import { ArNeedQC } from '@ostrel/infrastructure/data/business/invoice/ar_need_qc';
 import { CustomerQuery } from '@ostrel/infrastructure/data/business/customer_query';
-import { CustomerDataService } from '@ostrel/infrastructure/dataservices/application/customer_data_service';
-import { PaymentIntentDataService } from '@ostrel/infrastructure/dataservices/application/payment_intent_data_service';
-import { ArNeedBillService } from '@ostrel/infrastructure/dataservices/application/sales_order/ar_need_bill_service';
-import { SettlementDataService } from '@ostrel/infrastructure/dataservices/application/settlement_data_service';
-import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import type { ValidCouponDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/valid_coupon_dto';
 import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
 import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
 import { currencySymbol } from '@ostrel/infrastructure/utils/number_display';
 import { AccountsAPI } from '../../api/member_accounts_api';
+import { DataServices } from '../../app_data_services';
 import { PaymentAPI } from '../../api/payment_api';
 import { cancelled, showCalculatorKeyboard, showTipsInput } from '../../dialogs/calculator_dialogs';
 import { readPointAmount } from '../../dialogs/point_payment_dialog';
@@ -106,10 +102,6 @@ export interface PaymentServiceWiring {
 export function paymentServiceOf(w: PaymentServiceWiring): PaymentService {
   const rt = w.runtime;
   const manager = rt.dataServiceManager;
-  function get<S>(name: string, type: abstract new (...a: never[]) => S): S | undefined {
-    const s = manager.getRegisteredDataService(name);
-    return s instanceof type ? (s as S) : undefined;
-  }
   const options = rt.options;
   const acc = () => options.parameterSettings.accSetting;
   const unsignedHttp = {
@@ -118,15 +110,12 @@ export function paymentServiceOf(w: PaymentServiceWiring): PaymentService {
     },
   };
   const payments = new PaymentAPI({
-    listSettlements: async (where) =>
-      (await get('gy-settlement', SettlementDataService)?.queryListAsync({ whereSql: where })) ??
-      ApiResponse.failure(notAvailable),
+    listSettlements: async (where) => manager.require(DataServices.settlement).queryListAsync({ whereSql: where }),
     http: unsignedHttp,
   });
   const accounts = new AccountsAPI({
     queryCustomers: async (deptCode) =>
-      (await get('gy-customer', CustomerDataService)?.queryCustomers(new CustomerQuery({ deptCode }))) ??
-      ApiResponse.failure(notAvailable),
+      manager.require(DataServices.customer).queryCustomers(new CustomerQuery({ deptCode })),
     deptCode: () => options.deptCode,
     http: unsignedHttp,
   });
@@ -181,12 +170,11 @@ export function paymentServiceOf(w: PaymentServiceWiring): PaymentService {
     orders,
     loyalty: new RestCheckoutLoyalty(new RestfulDataProvider(rt.dataServiceContext.rest, ProviderTypes.selkin)),
     queryArNeeds: async (referMainCode, withPayments) =>
-      (await get('ar-needbill-main', ArNeedBillService)?.queryArNeeds(
-        Object.assign(new ArNeedQC(), { referMainCode, withPayments }),
-      )) ?? ApiResponse.failure(notAvailable),
+      manager
+        .require(DataServices.needBill)
+        .queryArNeeds(Object.assign(new ArNeedQC(), { referMainCode, withPayments })),
     queryCompletedIntents: async (orderCode) =>
-      (await get('ar-payment-intent', PaymentIntentDataService)?.queryListAsync(completedIntentCondition(orderCode))) ??
-      ApiResponse.failure(notAvailable),
+      manager.require(DataServices.paymentIntent).queryListAsync(completedIntentCondition(orderCode)),
     now: () => options.branchClock.nowMs(),
     tr: w.tr,
     log: {

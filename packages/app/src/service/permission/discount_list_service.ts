@@ -14,8 +14,8 @@ export class DiscountListService {
     private readonly deps: {
       accSetting: () => AccInformationSetting | undefined;
       deptCode: () => string;
-      /** The discount list's data service; none when it is not registered. */
-      source: () => DiscountListSource | undefined;
+      /** The discount list's data service. */
+      source: () => DiscountListSource;
       logError: (message: string, err?: unknown) => void;
     },
   ) {}
@@ -23,10 +23,8 @@ export class DiscountListService {
   /** The active schemas of the branch in the order received; empty when switched off or on any failure. */
   async discountSchemas(): Promise<DiscountSchemaEntity[]> {
     if (this.deps.accSetting()?.discountSchemeEnable !== true) return [];
-    const source = this.deps.source();
-    if (!source) return [];
     try {
-      const answer = await source.queryDiscountList(new DiscountListQuery(this.deps.deptCode(), true));
+      const answer = await this.deps.source().queryDiscountList(new DiscountListQuery(this.deps.deptCode(), true));
       if (!answer.isSuccess() || !answer.data) return [];
       return DiscountSchemaEntity.valuesOf(answer.data, { logE: (m, e) => this.deps.logError(m, e) });
     } catch (err) {

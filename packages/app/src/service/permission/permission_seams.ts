@@ -1,11 +1,9 @@
 import type { InfrastructureRuntime } from '@ostrel/infrastructure';
 import type { DeptUserBrief } from '@ostrel/infrastructure/data/basic/dept_user_brief';
 import type { PersonBrief } from '@ostrel/infrastructure/data/basic/person_brief';
-import { DeptUserDataService } from '@ostrel/infrastructure/dataservices/application/dept_user_data_service';
-import { PersonDataService } from '@ostrel/infrastructure/dataservices/application/person_data_service';
 import type { AuthAppService } from '@ostrel/infrastructure/services/security/auth_app_service';
 import { LoginReq } from '@ostrel/infrastructure/services/security/login_req';
-import { requireDataService } from '@ostrel/infrastructure/services/security/required_data_service';
+import { DataServices } from '../../app_data_services';
 import type { LoginReqEntity } from '../../entity/login/login_records';
 import type { BridgeApp } from '@ostrel/bridge/server';
 import { showPermissionDialog, type LoginUserLike } from '../../dialogs/permission_dialog';
@@ -99,8 +97,8 @@ export function staffDirectoryOf(rt: () => InfrastructureRuntime): StaffDirector
   const services = () => {
     const m = rt().dataServiceManager;
     return {
-      persons: requireDataService(m, 'gy_person', PersonDataService),
-      users: requireDataService(m, 'gy_deptuser', DeptUserDataService),
+      persons: m.require(DataServices.person),
+      users: m.require(DataServices.deptUser),
     };
   };
   const one = async <T>(p: Promise<{ isSuccess(): boolean; data?: T; message?: string }>) => {

@@ -9,15 +9,91 @@ function parseNumber(text: string): number | bigint {
   return Number(text);
 }
 
+/**
+ * A JSON object named the same key twice. Readers disagree on which of the two
+ * counts (the first, the last, or neither), so such text is refused outright:
+ * a condition must never be read one way by a check and another way by the
+ * statement that runs.
+ */
+export class RepeatedKeyError extends SyntaxError {
+  constructor(readonly key: string) {
+    super(`JSON names the key "${key.length > 64 ? `${key.slice(0, 64)}…` : key}" twice in one object`);
+    this.name = 'RepeatedKeyError';
+  }
+}
+
 // A run of 16 digits is the shortest text that can hold an unsafe integer.
 const longDigitRun = /\d{16}/;
 
-/** Parses JSON text; unsafe integers come back as bigint, every other number as number. */
+const refuseRepeatedKey = ({ key }: { key: string }): never => {
+  throw new RepeatedKeyError(key);
+};
+
+/**
+ * Parses JSON text; unsafe integers come back as bigint, every other number as
+ * number. Text whose objects repeat a key is refused (`RepeatedKeyError`),
+ * whichever reader runs.
+ */
 export function parseJson(text: string): unknown {
   // Without a long run of digits every number is safe, and the built-in parser
   // gives the same values many times faster.
-  if (!longDigitRun.test(text)) return JSON.parse(text);
-  return parse(text, null, parseNumber);
+  const value = longDigitRun.test(text)
+    ? parse(text, null, { parseNumber, onDuplicateKey: refuseRepeatedKey })
+    : (JSON.parse(text) as unknown);
+  // The lossless reader lets a key repeated with an equal value pass; the built-in one keeps the last.
+  if (value !== null && typeof value === 'object') {
+    const key = repeatedKey(text);
+    if (key !== undefined) throw new RepeatedKeyError(key);
+  }
+  return value;
+}
+
+const isBlank = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+/**
+ * The first key that one object of `text` (valid JSON) names twice, keys
+ * compared after their escapes are read ("a" and "\u0061" are one key).
+ * One pass over the text; strings are skipped by search, not character by
+ * character, and the key sets are reused per depth.
+ */
+export function repeatedKey(text: string): string | undefined {
+  const keysAt: Set<string>[] = [];
+  let depth = -1;
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      let end = text.indexOf('"', i + 1);
+      for (;;) {
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+        if (slashes % 2 === 0) break;
+        end = text.indexOf('"', end + 1);
+      }
+      let after = end + 1;
+      while (after < n && isBlank(text.charCodeAt(after))) after++;
+      if (depth >= 0 && text.charCodeAt(after) === 0x3a) {
+        const raw = text.slice(i + 1, end);
+        const key = raw.includes('\\') ? (JSON.parse(`"${raw}"`) as string) : raw;
+        const keys = keysAt[depth];
+        if (keys.has(key)) return key;
+        keys.add(key);
+      }
+      i = after;
+      continue;
+    }
+    if (c === 0x7b || c === 0x5b) {
+      depth++;
+      const keys = keysAt[depth];
+      if (keys === undefined) keysAt[depth] = new Set();
+      else if (keys.size) keys.clear();
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+    i++;
+  }
+  return undefined;
 }
 
 /** Writes JSON text; bigint values are written as their digits. Undefined fields are left out. */

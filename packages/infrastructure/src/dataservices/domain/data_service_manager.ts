@@ -4,6 +4,25 @@ type RowReader = (map: Record<string, unknown>) => unknown;
 /** A record class (the registries are keyed by the class object itself). */
 type RecordType = { readonly name: string };
 
+/** The class a service is registered as (abstract classes count). */
+export type DataServiceClass<S extends GenericDataProviderBase> = abstract new (...args: never[]) => S;
+
+/**
+ * A registered service's name together with the class it is registered as:
+ * a look-up through it is typed and checked, with no cast where it is used.
+ */
+export interface DataServiceKey<S extends GenericDataProviderBase> {
+  readonly name: string;
+  readonly type: DataServiceClass<S>;
+}
+
+export function serviceKey<S extends GenericDataProviderBase>(
+  name: string,
+  type: DataServiceClass<S>,
+): DataServiceKey<S> {
+  return Object.freeze({ name, type });
+}
+
 /**
  * The registry of data services by name and of record types by service name
  * and row reader. The server node finds the service a request path names here;
@@ -31,8 +50,37 @@ export class DataServiceManager {
     this._dataServiceMap.set(name, service);
   }
 
+  /** The service a request path names; code that knows which service it wants uses `require` or `find`. */
   getRegisteredDataService(name: string): GenericDataProviderBase | undefined {
     return this._dataServiceMap.get(name);
+  }
+
+  /** The service of a key; one not registered, or registered as another class, throws with its name. */
+  require<S extends GenericDataProviderBase>(key: DataServiceKey<S>): S {
+    const found = this._dataServiceMap.get(key.name);
+    if (found instanceof key.type) return found;
+    throw new Error(this.problemOf(key));
+  }
+
+  /**
+   * The service of a key, or undefined when none is registered under its
+   * name. One registered as another class is a wiring fault, not an absence:
+   * it throws as `require` does.
+   */
+  find<S extends GenericDataProviderBase>(key: DataServiceKey<S>): S | undefined {
+    return this._dataServiceMap.has(key.name) ? this.require(key) : undefined;
+  }
+
+  /**
+   * What is wrong with a key's registration, naming the service and, when
+   * given, who needs it ("the app"); undefined when it is registered as its class.
+   */
+  problemOf(key: DataServiceKey<GenericDataProviderBase>, neededBy?: string): string | undefined {
+    // Widened, so a service that is not of the key's class keeps its own class name.
+    const found: object | undefined = this._dataServiceMap.get(key.name);
+    if (found instanceof key.type) return undefined;
+    const service = `The data service '${key.name}'${neededBy ? ` that ${neededBy} needs` : ''}`;
+    return found ? `${service} is a ${found.constructor.name}, not a ${key.type.name}` : `${service} is not registered`;
   }
 
   getRegisteredDataServiceName(type: RecordType): string {

@@ -42,6 +42,11 @@ export interface ServedRequest {
 /** Runs a peer's raw read statement on a connection of its own; throws when it is refused or fails. */
 export interface PeerStatementQuery {
   query(db: DbDataProvider, sql: string, first?: boolean): Promise<Record<string, unknown>[]>;
+  /**
+   * The rows as an answer carries them unchanged, written apart from the
+   * event loop (an `EncodedJson` of their list); servers without it use `query`.
+   */
+  queryJson?(db: DbDataProvider, sql: string): Promise<unknown>;
 }
 
 /** Either an envelope (written as JSON) or the bare text of an unknown service. */
@@ -214,7 +219,7 @@ export const dataServiceRoutes: readonly DataServiceRoute[] = [
     '/map/query-list',
     (s, r, pt) => {
       const sql = r.body.sql;
-      if (pt === ProviderTypes.local) return peerRead(s, r, sql, false, (rows) => rows);
+      if (pt === ProviderTypes.local) return peerReadAsIs(s, r, sql);
       return s.rawQueryMapListAsync(sql, { headers: r.headers, providerType: pt });
     },
     sqlBody,
@@ -403,6 +408,21 @@ function updateRow(
  * apart from the selling connection when the node has a place for that
  * (servers without one run it here, read-only). Failures answer "1001".
  */
+/** A peer's raw statement whose rows the answer carries as they are: written by the statement process when it can. */
+async function peerReadAsIs(
+  s: GenericDataProvider<TableEntityBase>,
+  r: ServedRequest,
+  sql: string,
+): Promise<ApiResponse<unknown>> {
+  const runner = r.peerStatements;
+  if (!runner?.queryJson) return peerRead(s, r, sql, false, (rows) => rows);
+  try {
+    return ApiResponse.success(await runner.queryJson(s.ctx.db, sql));
+  } catch (e) {
+    return ApiResponse.failure(errorMessage(e));
+  }
+}
+
 async function peerRead<R>(
   s: GenericDataProvider<TableEntityBase>,
   r: ServedRequest,

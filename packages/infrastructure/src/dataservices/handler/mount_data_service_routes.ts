@@ -1,10 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { jsonEncodeApiResponse } from '../../api_server/api_answer';
-import { flatHeaders } from '../../api_server/api_request';
+import { flatHeaders, repeatedKeyReason, type BodyRead } from '../../api_server/api_request';
 import { checkBody } from '../../api_server/body_schema';
-import { parseJson } from '../../common/codec/lossless_json';
+import { parseJson, RepeatedKeyError } from '../../common/codec/lossless_json';
 import type { DataServiceManager } from '../domain/data_service_manager';
 import { dataServiceRoutes, type PeerStatementQuery, type ServedRequest } from './data_service_serving';
+
+/** A body that named a key twice: refused on every route, also where a body may be missing. */
+class RefusedBody {
+  constructor(readonly reason: string) {}
+}
 
 /**
  * Bodies are decoded losslessly so 64-bit ids keep their digits. A body that
@@ -18,8 +23,8 @@ export function useLosslessJsonBodies(app: FastifyInstance): void {
     let decoded: unknown;
     try {
       decoded = parseJson(text);
-    } catch {
-      decoded = undefined;
+    } catch (e) {
+      decoded = e instanceof RepeatedKeyError ? new RefusedBody(repeatedKeyReason(e.key)) : undefined;
     }
     done(null, decoded);
   });
@@ -44,10 +49,13 @@ export function mountDataServiceRoutes(
       handler: async (req, reply) => {
         let body: unknown;
         if (route.body) {
-          const judged = checkBody(
-            route.body,
-            req.body === undefined ? { kind: 'none' } : { kind: 'json', value: req.body },
-          );
+          const read: BodyRead =
+            req.body instanceof RefusedBody
+              ? { kind: 'refused', reason: req.body.reason }
+              : req.body === undefined
+                ? { kind: 'none' }
+                : { kind: 'json', value: req.body };
+          const judged = checkBody(route.body, read);
           if (!judged.ok) {
             const refusal = route.body.refuse(judged.reason);
             return reply.code(refusal.status).headers(refusal.headers).send(refusal.body);

@@ -3,7 +3,7 @@ import { FakeClock, createTempDir, startStubService, type StubService, type Temp
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServerNode, type RunningNode } from '../../api_server/testing/server_node_fixture';
 import { DeptUserBrief } from '../../data/basic/dept_user_brief';
-import { DeptUserDataService } from '../../dataservices/application/dept_user_data_service';
+import type { DeptUserDataService } from '../../dataservices/application/dept_user_data_service';
 import { makeAppRuntime, type AppRuntime } from '../../dataservices/application/testing/app_runtime';
 import { DataServiceManager } from '../../dataservices/domain/data_service_manager';
 import { InfraErrorCodes } from '../../translations/infra_error_codes';
@@ -11,7 +11,6 @@ import { AuthAppService } from './auth_app_service';
 import { encodeDeptUserPassword, defaultDeptUserPasswordSalt } from './dept_user_password';
 import type { LoginLogDataService } from './login_log_data_service';
 import { LoginReq } from './login_req';
-import { requireDataService } from './required_data_service';
 import { PinCheckRequest, StaffPinCheck } from './staff_pin_check';
 
 const digest = (code: string, pin: string) => encodeDeptUserPassword(code, pin, defaultDeptUserPasswordSalt);
@@ -175,15 +174,6 @@ describe('a PIN check without the staff services fails with their name', () => {
     const pins = new StaffPinCheck(bare, { options: rt.options, clock, log: quiet });
     const r = await pins.checkPin(new PinCheckRequest({ userCode: 'u1', deptCode: 'D01', password: '1234' }));
     expect(r.isSuccess()).toBe(false);
-    expect(r.message).toContain('"gy-deptuser"');
-  });
-
-  it.each([
-    ['a name not registered', 'gy_nouser', /"gy-nouser" is not registered/],
-    ['a service of another kind', 'gy_person', /"gy-person" is a PersonDataService, not a DeptUserDataService/],
-  ])('requireDataService refuses %s', async (_t, table, message) => {
-    const { rt } = await terminal('till');
-    expect(() => requireDataService(rt.ctx.manager, table, DeptUserDataService)).toThrow(message);
-    expect(requireDataService(rt.ctx.manager, 'gy_deptuser', DeptUserDataService)).toBe(rt.service('gy_deptuser'));
+    expect(r.message).toBe("The data service 'gy-deptuser' is not registered");
   });
 });

@@ -6,6 +6,7 @@ import { DeptUserDataService } from '../../dataservices/application/dept_user_da
 import { PersonDataService } from '../../dataservices/application/person_data_service';
 import { actionHandler, type CustomActionHandler } from '../../dataservices/domain/custom_action_handler';
 import type { DataServiceContext } from '../../dataservices/domain/data_service_context';
+import { serviceKey } from '../../dataservices/domain/data_service_manager';
 import { GenericDataProviderBase } from '../../dataservices/domain/generic_data_provider_base';
 import { ApiResponse } from '../../dataservices/model/api_response';
 import type { ToJsonSerializable } from '../../dataservices/model/to_json_serializable';
@@ -14,9 +15,12 @@ import { FormatError } from '../../utils/format_error';
 import { digestsEqual } from './dept_user_password';
 import { LoginResp } from './login_resp';
 import { defaultLoginThrottleSettings, LoginThrottle, type LoginThrottleSettings } from './login_throttle';
-import { requireDataService } from './required_data_service';
 
 type Json = Record<string, unknown>;
+
+/** The branch's users and persons the check reads; a missing one fails the check with its name. */
+const deptUsersKey = serviceKey('gy-deptuser', DeptUserDataService);
+const personsKey = serviceKey('gy-person', PersonDataService);
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -159,7 +163,7 @@ export class StaffPinCheck extends GenericDataProviderBase {
   /** The key of the person typed: by the branch user found, so a name and a code count together. */
   private async keyOf(userText: string, deptCode: string): Promise<string> {
     try {
-      const users = requireDataService(this.ctx.manager, 'gy_deptuser', DeptUserDataService);
+      const users = this.ctx.manager.require(deptUsersKey);
       const found = await this.findUser(users, userText, deptCode);
       if (found.isSuccess() && found.data?.userCode) return LoginThrottle.keyOf(found.data.userCode, deptCode);
     } catch {
@@ -179,8 +183,8 @@ export class StaffPinCheck extends GenericDataProviderBase {
    * branch's one-step-login policy, and each such login is logged.
    */
   private async checkHere(req: PinCheckRequest): Promise<ApiResponse<PinCheckAnswer>> {
-    const users = requireDataService(this.ctx.manager, 'gy_deptuser', DeptUserDataService);
-    const persons = requireDataService(this.ctx.manager, 'gy_person', PersonDataService);
+    const users = this.ctx.manager.require(deptUsersKey);
+    const persons = this.ctx.manager.require(personsKey);
     const dept = req.deptCode.trim();
     if (dept === '') return ApiResponse.success(new PinCheckAnswer('refused'));
     const found = await this.findUser(users, req.userCode, dept);

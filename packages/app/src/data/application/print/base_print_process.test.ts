@@ -337,7 +337,7 @@ describe('checklistPrintJobQueueMachineId', () => {
 });
 
 describe('on a terminal without print services', () => {
-  it('answers false and null instead of failing', async () => {
+  it('answers false and null instead of failing, and logs the missing repository by name', async () => {
     const deps = printProcessDepsOf({
       dataServiceManager: new DataServiceManager(),
       taskServices: { isConnected: async () => true },
@@ -347,6 +347,9 @@ describe('on a terminal without print services', () => {
     const p = new BasePrintProcess(deps);
     expect(await p.addPrintJob([kitchenContent()], 0, 'SO-1')).toBe(false);
     expect(await p.getOrder('SO-1')).toBeNull();
-    expect(logged).toEqual(['addPrintJob failed: not available']);
+    expect(logged).toEqual([
+      'addPrintJob failed: not available',
+      "getOrder: The data service 'sales-order-repository' is not registered",
+    ]);
   });
 });

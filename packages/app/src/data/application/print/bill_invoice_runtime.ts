@@ -1,19 +1,9 @@
-import { ArPayActivityDataService } from '@ostrel/infrastructure/dataservices/application/ar_pay_activity_data_service';
-import { CustomerDataService } from '@ostrel/infrastructure/dataservices/application/customer_data_service';
-import { DeptDataService } from '@ostrel/infrastructure/dataservices/application/dept_data_service';
-import { ArNeedBillService } from '@ostrel/infrastructure/dataservices/application/sales_order/ar_need_bill_service';
-import { SalesOrderAddonDataService } from '@ostrel/infrastructure/dataservices/application/sales_order/sales_order_addon_data_service';
-import { SettlementDataService } from '@ostrel/infrastructure/dataservices/application/settlement_data_service';
-import { SupplierDataService } from '@ostrel/infrastructure/dataservices/application/supplier_data_service';
-import { TextTemplateDataService } from '@ostrel/infrastructure/data/basic/text_template_data_service';
-import { PrintLogDataService } from '@ostrel/infrastructure/data/printer/print_log_data_service';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
+import { DataServices } from '../../../app_data_services';
 import type { BillInvoiceDeps, CardTransactionLookup } from './bill_invoice_deps';
 import { printProcessDepsOf } from './print_process_runtime';
 import type { TableDescriptionLookup } from './third_party_bill_invoice_print_fields';
-
-const notAvailable = 'not available';
 
 /** What the bill and invoice take from outside the registered data services. */
 export interface BillInvoiceExtras {
@@ -34,52 +24,38 @@ export interface BillInvoiceExtras {
 /**
  * The bill and invoice processes' view of a running terminal. Services are
  * looked up at each call, since start-up registers them after the app's
- * services are made; a missing one answers "not available".
+ * services are made; the start-up has checked they are all there.
  */
 export function billInvoiceDepsOf(
   rt: Pick<InfrastructureRuntime, 'dataServiceManager' | 'taskServices' | 'options' | 'log'>,
   extras: BillInvoiceExtras,
 ): BillInvoiceDeps {
-  function get<S>(name: string, type: abstract new (...a: never[]) => S): S | undefined {
-    const s = rt.dataServiceManager.getRegisteredDataService(name);
-    return s instanceof type ? (s as S) : undefined;
-  }
-  const fail = <T>() => ApiResponse.failure<T>(notAvailable);
+  const m = rt.dataServiceManager;
   return {
     ...printProcessDepsOf(rt),
     needBills: {
-      queryArNeeds: async (qc) => (await get('ar-needbill-main', ArNeedBillService)?.queryArNeeds(qc)) ?? fail(),
-      getArNeedListBySaleOrder: async (code) =>
-        (await get('ar-needbill-main', ArNeedBillService)?.getArNeedListBySaleOrder(code)) ?? fail(),
+      queryArNeeds: async (qc) => m.require(DataServices.needBill).queryArNeeds(qc),
+      getArNeedListBySaleOrder: async (code) => m.require(DataServices.needBill).getArNeedListBySaleOrder(code),
     },
     payActivities: {
-      queryPaymentActivities: async (qc) =>
-        (await get('ar-payactivity', ArPayActivityDataService)?.queryPaymentActivities(qc)) ?? fail(),
+      queryPaymentActivities: async (qc) => m.require(DataServices.payActivity).queryPaymentActivities(qc),
     },
-    suppliers: {
-      queryUniqueSupplier: async (q) => (await get('gy-supplier', SupplierDataService)?.queryUniqueSupplier(q)) ?? fail(),
-    },
-    depts: { getDeptDTOInfo: async (c) => (await get('gy-department', DeptDataService)?.getDeptDTOInfo(c)) ?? fail() },
-    customers: {
-      queryUniqueCustomer: async (q) => (await get('gy-customer', CustomerDataService)?.queryUniqueCustomer(q)) ?? fail(),
-    },
+    suppliers: { queryUniqueSupplier: async (q) => m.require(DataServices.supplier).queryUniqueSupplier(q) },
+    depts: { getDeptDTOInfo: async (c) => m.require(DataServices.department).getDeptDTOInfo(c) },
+    customers: { queryUniqueCustomer: async (q) => m.require(DataServices.customer).queryUniqueCustomer(q) },
     templates: {
-      queryUniqueTemplateAsync: async (q) =>
-        (await get('gy-texttemplate', TextTemplateDataService)?.queryUniqueTemplateAsync(q)) ?? fail(),
+      queryUniqueTemplateAsync: async (q) => m.require(DataServices.textTemplate).queryUniqueTemplateAsync(q),
     },
-    printLogs: {
-      queryOnePrintLog: async (q) => (await get('gy-printlog', PrintLogDataService)?.queryOnePrintLog(q)) ?? fail(),
-    },
+    printLogs: { queryOnePrintLog: async (q) => m.require(DataServices.printLog).queryOnePrintLog(q) },
     settlements: async () => {
-      const r = (await get('gy-settlement', SettlementDataService)?.queryListAsync({})) ?? fail();
+      const r = await m.require(DataServices.settlement).queryListAsync({});
       // Conditions carry no ORDER BY: the display order is applied here.
       r.data?.sort((a, b) => (a.sortIndex ?? 0) - (b.sortIndex ?? 0));
       return r;
     },
     addons: {
-      getAddon: async (id) => (await get('xs-order-addon', SalesOrderAddonDataService)?.getByIdAsync(id)) ?? fail(),
-      onUpdateOrderPrinted: async (req) =>
-        (await get('xs-order-addon', SalesOrderAddonDataService)?.onUpdateOrderPrinted(req)) ?? fail(),
+      getAddon: async (id) => m.require(DataServices.orderAddon).getByIdAsync(id),
+      onUpdateOrderPrinted: async (req) => m.require(DataServices.orderAddon).onUpdateOrderPrinted(req),
     },
     isReadyForLanPrint: (id) => rt.taskServices.print?.lanDevices.isReadyForLanPrint(id) ?? false,
     cardTransactions: extras.cardTransactions ?? (async () => ApiResponse.success([])),

@@ -1,14 +1,14 @@
 import type { Log } from '@ostrel/infrastructure/common/log/log';
 import type { InfrastructureOptions } from '@ostrel/infrastructure/config/infrastructure_options';
 import type { SalesOrderAddonDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_addon_dto';
-import { SalesOrderAddonDataService } from '@ostrel/infrastructure/dataservices/application/sales_order/sales_order_addon_data_service';
 import type { QueryOptions } from '@ostrel/infrastructure/dataservices/domain/generic_data_provider';
-import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales_order_id_set';
 import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
 import { ScheduleTaskDefine } from '@ostrel/infrastructure/schedule_task/schedule_task_define';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
 import type { DateTime } from 'luxon';
+import { DataServices } from '../../../app_data_services';
 import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import type { PrintProcessDeps } from './base_print_process';
 import { printProcessDepsOf } from './print_process_runtime';
@@ -118,12 +118,7 @@ export function jobListHoldCompensationDepsOf(
       return runtime().options;
     },
     addons: {
-      queryListAsync: async (opts) => {
-        const s = runtime().dataServiceManager.getRegisteredDataService('xs-order-addon');
-        return s instanceof SalesOrderAddonDataService
-          ? s.queryListAsync(opts)
-          : ApiResponse.failure<SalesOrderAddonDTO[]>('not available');
-      },
+      queryListAsync: async (opts) => runtime().dataServiceManager.require(DataServices.orderAddon).queryListAsync(opts),
     },
     orders: { getSalesOrderByIdSet: (idSet) => printProcessDepsOf(runtime()).orders.getSalesOrderByIdSet(idSet) },
     orderDetail: (no) => app.orderDetail(no),

@@ -1,22 +1,15 @@
 import type { DeptBriefDTO } from '@ostrel/infrastructure/data/basic/dept_brief_dto';
 import type { SupplierBrief } from '@ostrel/infrastructure/data/basic/supplier_brief';
 import { type SupplierUniqueQuery } from '@ostrel/infrastructure/data/basic/supplier_unique_query';
-import type { TextTemplateDataService } from '@ostrel/infrastructure/data/basic/text_template_data_service';
-import { PrinterDeviceDataService } from '@ostrel/infrastructure/data/printer/printer_device_data_service';
 import type { PrinterDeviceBrief } from '@ostrel/infrastructure/data/printer/printer_device_brief';
 import type { PrinterLocationBrief } from '@ostrel/infrastructure/data/printer/printer_location_brief';
 import type { PrinterLocationCategoryBrief } from '@ostrel/infrastructure/data/printer/printer_location_category_brief';
-import { PrinterLocationCategoryDataService } from '@ostrel/infrastructure/data/printer/printer_location_category_data_service';
-import { PrinterLocationDataService } from '@ostrel/infrastructure/data/printer/printer_location_data_service';
 import type { PrinterLocationProductBrief } from '@ostrel/infrastructure/data/printer/printer_location_product_brief';
-import { PrinterLocationProductDataService } from '@ostrel/infrastructure/data/printer/printer_location_product_data_service';
-import { DeptDataService } from '@ostrel/infrastructure/dataservices/application/dept_data_service';
-import { SalesOrderSubDataService } from '@ostrel/infrastructure/dataservices/application/sales_order/sales_order_sub_data_service';
-import { SupplierDataService } from '@ostrel/infrastructure/dataservices/application/supplier_data_service';
-import type { GenericDataProviderBase } from '@ostrel/infrastructure/dataservices/domain/generic_data_provider_base';
-import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import type { SalesOrderSubDataService } from '@ostrel/infrastructure/dataservices/application/sales_order/sales_order_sub_data_service';
+import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { TextTemplateBuilder } from '@ostrel/infrastructure/services/print/text_template_builder';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
+import { DataServices } from '../../../app_data_services';
 import type { PrintProcessDeps } from './base_print_process';
 import { noTableDescriptions, type TableLabelLookup } from './job_list_ticket_context';
 import { printProcessDepsOf } from './print_process_runtime';
@@ -54,8 +47,6 @@ export interface KitchenTicketDeps extends PrintProcessDeps {
   tr(key: string): string;
 }
 
-const notAvailable = 'not available';
-
 export interface KitchenTicketAppSeams {
   tr(key: string): string;
   imageBaseUrl(): string;
@@ -65,55 +56,35 @@ export interface KitchenTicketAppSeams {
 
 /**
  * The kitchen tickets' view of a running terminal. Services are looked up at
- * each call, as start-up registers them after the app's services are made; a
- * missing one answers "not available" (a failed read).
+ * each call, as start-up registers them after the app's services are made;
+ * the start-up has checked they are all there.
  */
 export function kitchenTicketDepsOf(
   rt: Pick<InfrastructureRuntime, 'dataServiceManager' | 'taskServices' | 'options' | 'log'>,
   app: KitchenTicketAppSeams,
 ): KitchenTicketDeps {
-  const service = <S extends GenericDataProviderBase>(
-    table: string,
-    type: abstract new (...args: never[]) => S,
-  ): S | undefined => {
-    const s = rt.dataServiceManager.getRegisteredDataService(table.replaceAll('_', '-'));
-    return s instanceof type ? s : undefined;
-  };
-  const missing = async <T>() => ApiResponse.failure<T>(notAvailable);
-  const lineService = () => {
-    const s = service('xs_order_sub', SalesOrderSubDataService);
-    if (!s) throw new Error(`order lines ${notAvailable}`);
-    return s;
-  };
+  const m = rt.dataServiceManager;
+  const lineService = () => m.require(DataServices.orderSub);
   return {
     ...printProcessDepsOf(rt),
     templates: {
-      getJsonTemplateText: async (code, type) => {
-        const s = rt.dataServiceManager.getRegisteredDataService('gy-texttemplate');
-        return s
-          ? new TextTemplateBuilder(s as unknown as TextTemplateDataService).getJsonTemplateText(code, type)
-          : missing<string>();
-      },
+      getJsonTemplateText: async (code, type) =>
+        new TextTemplateBuilder(m.require(DataServices.textTemplate)).getJsonTemplateText(code, type),
     },
     stations: {
-      getPrinterLocations: async () =>
-        service('gy_printer_location', PrinterLocationDataService)?.listPrinterLocations() ?? missing(),
+      getPrinterLocations: async () => m.require(DataServices.printerLocation).listPrinterLocations(),
       getPrinterLocationCategory: async () =>
-        service('gy_printer_location_category', PrinterLocationCategoryDataService)?.getPrinterLocationCategory() ??
-        missing(),
-      getPrinterLocationProduct: async () =>
-        service('gy_printer_location_product', PrinterLocationProductDataService)?.getPrinterLocationProduct() ??
-        missing(),
-      getPrinterDevices: async () =>
-        service('gy_printer_device', PrinterDeviceDataService)?.getPrinterDevices() ?? missing(),
+        m.require(DataServices.printerLocationCategory).getPrinterLocationCategory(),
+      getPrinterLocationProduct: async () => m.require(DataServices.printerLocationProduct).getPrinterLocationProduct(),
+      getPrinterDevices: async () => m.require(DataServices.printerDevice).getPrinterDevices(),
     },
     lines: {
       updateOrderItemPrinted: (main, sub, qty) => lineService().updateOrderItemPrinted(main, sub, qty),
       enqueueKitchenPrintSyncAfterMark: (main) => lineService().enqueueKitchenPrintSyncAfterMark(main),
     },
     company: {
-      queryUniqueSupplier: async (q) => service('gy_supplier', SupplierDataService)?.queryUniqueSupplier(q) ?? missing(),
-      getDeptDTOInfo: async (code) => service('gy_department', DeptDataService)?.getDeptDTOInfo(code) ?? missing(),
+      queryUniqueSupplier: async (q) => m.require(DataServices.supplier).queryUniqueSupplier(q),
+      getDeptDTOInfo: async (code) => m.require(DataServices.department).getDeptDTOInfo(code),
       imageBaseUrl: () => app.imageBaseUrl(),
       imageLocalPath: app.imageLocalPath,
     },

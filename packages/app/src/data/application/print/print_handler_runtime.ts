@@ -1,4 +1,3 @@
-import { PrinterDeviceDataService } from '@ostrel/infrastructure/data/printer/printer_device_data_service';
 import { receiptTicketDepsOf, type ReceiptTicketDeps } from './receipt_ticket_deps';
 import { GiftCardPaymentPrintProcess } from './gift_card_payment_print_process';
 import { DailyReportPrintProcess } from './daily_report_print_process';
@@ -12,6 +11,7 @@ import { PrintResult } from '@ostrel/infrastructure/services/print/model/print_r
 import { printJobServiceOf } from '@ostrel/infrastructure/services/print_job/print_job_service';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
 import type { OrderPrintRequest, PrintPort } from '../../../api/print_port';
+import { DataServices } from '../../../app_data_services';
 import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import { PrintInfoEntity } from '../../../entity/print/print_info_entity';
 import { billInvoiceDepsOf, type BillInvoiceExtras } from './bill_invoice_runtime';
@@ -108,10 +108,7 @@ export function printHandlerOf(rt: Rt, app: PrintAppSeams): PrintHandler {
 export function printFacadeOf(rt: Rt): PrintFacade {
   return new PrintFacade({
     receiptPrinter: () => rt.options.printSettings.getMatchinePrinter(),
-    devices: async () => {
-      const s = rt.dataServiceManager.getRegisteredDataService('gy-printer-device');
-      return s instanceof PrinterDeviceDataService ? s.getPrinterDevices() : ApiResponse.failure(notAvailable);
-    },
+    devices: async () => rt.dataServiceManager.require(DataServices.printerDevice).getPrinterDevices(),
     jobs: printJobServiceOf(rt),
     reprintFailedJob: async (id) =>
       rt.taskServices.print?.processor().reprintFailedJob(id) ?? ApiResponse.failure(`printing ${notAvailable}`),

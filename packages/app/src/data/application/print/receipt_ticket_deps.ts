@@ -1,15 +1,9 @@
 import type { SupplierBrief } from '@ostrel/infrastructure/data/basic/supplier_brief';
 import { SupplierUniqueQuery } from '@ostrel/infrastructure/data/basic/supplier_unique_query';
-import type { TextTemplateDataService } from '@ostrel/infrastructure/data/basic/text_template_data_service';
 import type { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import type { GiftcardSalesBrief } from '@ostrel/infrastructure/data/business/giftcard_sales_brief';
 import type { ArNeedBillDTO } from '@ostrel/infrastructure/data/business/invoice/ar_need_bill_dto';
 import type { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
-import { ArPayActivityDataService } from '@ostrel/infrastructure/dataservices/application/ar_pay_activity_data_service';
-import { GiftcardSalesDataService } from '@ostrel/infrastructure/dataservices/application/giftcard_sales_data_service';
-import { ArNeedBillService } from '@ostrel/infrastructure/dataservices/application/sales_order/ar_need_bill_service';
-import { SettlementDataService } from '@ostrel/infrastructure/dataservices/application/settlement_data_service';
-import { SupplierDataService } from '@ostrel/infrastructure/dataservices/application/supplier_data_service';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import type { ArPayActivityQC } from '@ostrel/infrastructure/dataservices/model/ar_pay_activity_qc';
 import type { TemplateData } from '@ostrel/infrastructure/services/print/common/print_template_parser';
@@ -18,6 +12,7 @@ import type { PrintFullContent } from '@ostrel/infrastructure/services/print/mod
 import { TextTemplateBuilder } from '@ostrel/infrastructure/services/print/text_template_builder';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
 import type { DailySummaryDTO, DailySummaryQc } from '../../../api/daily_report_api';
+import { DataServices } from '../../../app_data_services';
 import type { TakingRecord } from '../../../api/taking_api';
 import type { CashFloatReq } from '../../../entity/order/order_facade_records';
 import type { BasePrintProcess, PrintProcessDeps } from './base_print_process';
@@ -110,46 +105,34 @@ const notAvailable = 'not available';
 /**
  * The payment, cash and report tickets' view of a running terminal. Services
  * are looked up at each call, since start-up registers them after the app's
- * services are made; a missing one answers "not available".
+ * services are made; the start-up has checked they are all there.
  */
 export function receiptTicketDepsOf(
   rt: Pick<InfrastructureRuntime, 'dataServiceManager' | 'taskServices' | 'options' | 'log'>,
   extras: ReceiptTicketExtras,
 ): ReceiptTicketDeps {
-  function get<S>(table: string, type: abstract new (...a: never[]) => S): S | undefined {
-    const s = rt.dataServiceManager.getRegisteredDataService(table.replaceAll('_', '-'));
-    return s instanceof type ? (s as S) : undefined;
-  }
-  const fail = <T>() => ApiResponse.failure<T>(notAvailable);
+  const m = rt.dataServiceManager;
   const none = async <T>() => ApiResponse.success<T[]>([]);
   return {
     ...printProcessDepsOf(rt),
     templates: {
-      getJsonTemplateText: async (code, type) => {
-        const s = rt.dataServiceManager.getRegisteredDataService('gy-texttemplate');
-        return s
-          ? new TextTemplateBuilder(s as unknown as TextTemplateDataService).getJsonTemplateText(code, type)
-          : fail<string>();
-      },
+      getJsonTemplateText: async (code, type) =>
+        new TextTemplateBuilder(m.require(DataServices.textTemplate)).getJsonTemplateText(code, type),
     },
     suppliers: {
-      queryUniqueSupplier: async (q) => (await get('gy_supplier', SupplierDataService)?.queryUniqueSupplier(q)) ?? fail(),
+      queryUniqueSupplier: async (q) => m.require(DataServices.supplier).queryUniqueSupplier(q),
     },
-    settlements: async () => (await get('gy_settlement', SettlementDataService)?.queryListAsync({})) ?? fail(),
+    settlements: async () => m.require(DataServices.settlement).queryListAsync({}),
     invoicesByCode: async (deptCode, code) =>
-      (await get('ar_needbill_main', ArNeedBillService)?.queryListAsync({
+      m.require(DataServices.needBill).queryListAsync({
         whereSql: 'deptCode = ? AND needBillCode = ?',
         whereArgs: [deptCode, code],
-      })) ?? fail(),
+      }),
     payActivities: {
-      queryPaymentActivities: async (qc) =>
-        (await get('ar_payactivity', ArPayActivityDataService)?.queryPaymentActivities(qc)) ?? fail(),
+      queryPaymentActivities: async (qc) => m.require(DataServices.payActivity).queryPaymentActivities(qc),
     },
     giftcardSalesByCard: async (cardCode) =>
-      (await get('ar_giftcard_sales', GiftcardSalesDataService)?.queryListAsync({
-        whereSql: 'cardCode = ?',
-        whereArgs: [cardCode],
-      })) ?? fail(),
+      m.require(DataServices.giftcardSales).queryListAsync({ whereSql: 'cardCode = ?', whereArgs: [cardCode] }),
     channelTransactions: extras.channelTransactions ?? {
       queryCombinePaymentTransactions: none,
       queryCloudPaymentTransactions: none,
@@ -161,7 +144,7 @@ export function receiptTicketDepsOf(
         throw new Error(standIns.cashTickets.text);
       },
     },
-    reports: extras.reports ?? { cloudGetDailySummary: async () => fail() },
+    reports: extras.reports ?? { cloudGetDailySummary: async () => ApiResponse.failure(notAvailable) },
     tr: (k) => extras.tr(k),
   };
 }

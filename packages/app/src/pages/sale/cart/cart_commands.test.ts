@@ -3,7 +3,7 @@ import { BalanceCourse } from '../../../entity/order/balance_course';
 import { type BalanceItem, separatorItemCode } from '../../../entity/order/balance_item';
 import { BillStepEnum } from '../../../enums/bill_step_enum';
 import { LeftMenuStepType } from '../../../enums/sale_step_enums';
-import { ResetItemQtyInputViewEvent } from '../home/home_logic';
+import { ResetItemQtyInputViewEvent } from '../home/home_events';
 import { HomeFixture } from '../home/testing/home_fixture';
 import { cartLine, loadCartLines } from './testing/test_cart';
 

@@ -9,7 +9,7 @@ import type { CourseService } from '../../../service/order/course_service';
 import type { OrderService } from '../../../service/order/order_service';
 import { PermissionKeys } from '../../../service/permission/permission_keys';
 import type { HomeState } from '../home/home_state';
-import { ResetItemQtyInputViewEvent } from '../home/home_logic';
+import { ResetItemQtyInputViewEvent } from '../home/home_events';
 
 /** What the cart's commands use besides the sale screen itself. */
 export interface CartDeps {

@@ -1,6 +1,6 @@
 import { CustomerUniqueQuery } from '@ostrel/infrastructure/data/business/customer_unique_query';
-import { CustomerDataService } from '@ostrel/infrastructure/dataservices/application/customer_data_service';
 import type { AppContext } from '../../../app_context';
+import { DataServices } from '../../../app_data_services';
 import { getNetErrorString } from '../../../utils/net_error';
 import type { OrderCustomerDeps } from './order_customer';
 import { openSearchCustomerWithAddressDialog } from './search_customer_logic';
@@ -23,8 +23,7 @@ export function orderCustomerDepsOf(app: AppContext): OrderCustomerDeps {
     scanMemberSearch: (code) => app.facades.member.scanMemberSearch({ searchKey: code }),
     showMemberInfo: (member, onAdd) => app.orderActions.onShowCustomerInfoDialog(member, true, onAdd),
     findCustomerByMemberCode: async (memberCode) => {
-      const service = app.runtime.dataServiceManager.getRegisteredDataService('gy-customer');
-      if (!(service instanceof CustomerDataService)) return undefined;
+      const service = app.runtime.dataServiceManager.require(DataServices.customer);
       try {
         const r = await service.queryUniqueCustomer(new CustomerUniqueQuery({ memberCode }));
         return r.isSuccess() && r.data?.cusCode ? r.data : undefined;

@@ -39,8 +39,8 @@ export interface CustomerRows {
 }
 
 export interface SearchCustomerDeps {
-  /** The customer data service; none on a terminal without one (every read then fails quietly). */
-  customers(): CustomerRows | undefined;
+  /** The customer data service. */
+  customers(): CustomerRows;
   /** The loyalty cloud's member look-up. */
   getMemberDetail(searchKey: string, branchId: string): Promise<ApiResponse<unknown>>;
   branchId(): string;
@@ -158,8 +158,8 @@ export class SearchCustomerWithAddressLogic extends Controller<SearchCustomerSta
     const ticket = ++this.guestSearchTicket;
     let rows: CustomerBrief[];
     try {
-      const r = await this.deps.customers()?.listCustomersByName(name);
-      if (!r?.isSuccess()) return;
+      const r = await this.deps.customers().listCustomersByName(name);
+      if (!r.isSuccess()) return;
       rows = r.data ?? [];
     } catch {
       return;
@@ -244,8 +244,8 @@ export class SearchCustomerWithAddressLogic extends Controller<SearchCustomerSta
     try {
       const r = await d
         .customers()
-        ?.queryUniqueCustomer(new CustomerUniqueQuery({ memberCode: text(member.memberCode) }));
-      if (r?.isSuccess() && r.data?.cusCode) customer = r.data;
+        .queryUniqueCustomer(new CustomerUniqueQuery({ memberCode: text(member.memberCode) }));
+      if (r.isSuccess() && r.data?.cusCode) customer = r.data;
     } catch (e) {
       d.logError(`customer of member: ${d.errorText(e)}`);
     }
@@ -311,10 +311,6 @@ export class SearchCustomerWithAddressLogic extends Controller<SearchCustomerSta
       return false;
     }
     const customers = d.customers();
-    if (!customers) {
-      d.toast(d.tr('save_customer_failed'));
-      return false;
-    }
     d.loading(true);
     const g = this.guestCustomer;
     const now = d.now();

@@ -1,15 +1,12 @@
-import { CustomerDataService } from '@ostrel/infrastructure/dataservices/application/customer_data_service';
 import type { AppContext } from '../../../app_context';
+import { DataServices } from '../../../app_data_services';
 import { getNetErrorString } from '../../../utils/net_error';
 import type { SearchCustomerDeps } from './search_customer_logic';
 
 /** The customer dialog on a running terminal. */
 export function searchCustomerDepsOf(app: AppContext): SearchCustomerDeps {
   return {
-    customers: () => {
-      const s = app.runtime.dataServiceManager.getRegisteredDataService('gy-customer');
-      return s instanceof CustomerDataService ? s : undefined;
-    },
+    customers: () => app.runtime.dataServiceManager.require(DataServices.customer),
     getMemberDetail: (key, branchId) => app.facades.loyalty.getMemberDetail(key, branchId),
     branchId: () => app.configuration.branchId,
     showMemberInfo: (member, onOk) => app.orderActions.onShowCustomerInfoDialog(member, false, onOk),

@@ -1,9 +1,7 @@
-import type { GiftcardSalesDataService } from '@ostrel/infrastructure/dataservices/application/giftcard_sales_data_service';
-import type { PaymentAppService } from '@ostrel/infrastructure/dataservices/application/payment_app_service';
-import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
 import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
 import type { AppContext } from '../../../app_context';
+import { DataServices } from '../../../app_data_services';
 import { RestGiftCardLoyalty } from '../../../api/rest_gift_card_loyalty';
 import { GiftCardPaymentPrintProcess } from '../../../data/application/print/gift_card_payment_print_process';
 import { receiptTicketDepsOf } from '../../../data/application/print/receipt_ticket_deps';
@@ -46,21 +44,13 @@ export function giftCardSaleDepsOf(app: AppContext): GiftCardSaleDeps {
       };
     },
     newPaymentModel: () => app.payments.newPaymentModel(),
-    startPaymentIntent: async (intent) => {
-      const service = rt.dataServiceManager.getRegisteredDataService('payment') as PaymentAppService | undefined;
-      if (!service) return ApiResponse.failure('payment service not registered');
-      return service.startPaymentIntent(intent);
-    },
+    startPaymentIntent: async (intent) =>
+      rt.dataServiceManager.require(DataServices.payment).startPaymentIntent(intent),
     pending: new GiftCardPendingStore(
       { get: (k) => app.storage.sp_getString(k), set: (k, v) => app.storage.sp_setString(k, v) },
       (l) => rt.log.logW(l),
     ),
-    addSalesRecord: async (row) => {
-      const service = rt.dataServiceManager.getRegisteredDataService('ar-giftcard-sales') as
-        GiftcardSalesDataService | undefined;
-      if (!service) return ApiResponse.failure('gift-card sales not registered');
-      return service.addAsync(row);
-    },
+    addSalesRecord: async (row) => rt.dataServiceManager.require(DataServices.giftcardSales).addAsync(row),
     // A sale's own ticket, not a reprint.
     printGiftCardPayment: (request) =>
       new GiftCardPaymentPrintProcess(receiptTicketDepsOf(rt, { tr: (k) => app.vaelTr(k) })).printGiftCardPayment(

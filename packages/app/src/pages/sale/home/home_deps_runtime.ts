@@ -1,5 +1,3 @@
-import type { PaymentAppService } from '@ostrel/infrastructure/dataservices/application/payment_app_service';
-import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import type { AppContext } from '../../../app_context';
 import { orderEntityContextOf } from '../../../entity/order/order_entity_context';
 import { enabledServiceTypes } from '../../../service/order/order_actions';
@@ -11,6 +9,7 @@ import { cartDepsOf } from '../cart/cart_deps_runtime';
 import { orderEditDepsOf } from '../order_edit/order_edit_runtime';
 import { HomeShared, type HomeDeps } from './home_deps';
 import { HomeLogic } from './home_logic';
+import { DataServices } from '../../../app_data_services';
 import { restoreOnPaymentStep } from '../../../service/payment/channel/eftpos_runtime';
 import { systemMenuDepsOf } from '../system_menu/system_menu_deps_runtime';
 import { attachHomeNext } from '../next/next_deps_runtime';
@@ -64,11 +63,8 @@ export function homeDepsOf(app: AppContext): HomeDeps {
         .catch(() => {});
     },
     machineId,
-    startPaymentIntent: async (intent) => {
-      const service = rt.dataServiceManager.getRegisteredDataService('payment') as PaymentAppService | undefined;
-      if (!service) return ApiResponse.failure('payment service not registered');
-      return service.startPaymentIntent(intent);
-    },
+    startPaymentIntent: async (intent) =>
+      rt.dataServiceManager.require(DataServices.payment).startPaymentIntent(intent),
     payment: {
       get model() {
         return app.payments.paymentModel;
@@ -115,13 +111,19 @@ export function homeDepsOf(app: AppContext): HomeDeps {
   };
 }
 
-const openByApp = new WeakMap<AppContext, HomeLogic>();
-
 /** Opens the sale screen's controller for its route; the open one is `homeLogicOf(app)` until it closes. */
 export function openHomeLogic(app: AppContext, ctx: RouteContext): HomeLogic {
   const deps = homeDepsOf(app);
-  const logic = new HomeLogic({ ...deps, onClosed: (c) => openByApp.get(app) === c && openByApp.delete(app) }, ctx);
-  openByApp.set(app, logic);
+  const logic = new HomeLogic(
+    {
+      ...deps,
+      onClosed: (c) => {
+        if (app.saleScreen === c) app.saleScreen = null;
+      },
+    },
+    ctx,
+  );
+  app.saleScreen = logic;
   attachHomeMenu(app, logic);
   logic.refreshSystemMenuFacts();
   attachHomeNext(app, logic);
@@ -131,5 +133,5 @@ export function openHomeLogic(app: AppContext, ctx: RouteContext): HomeLogic {
 
 /** The sale screen open on the till, if any (the latest one opened). */
 export function homeLogicOf(app: AppContext): HomeLogic | undefined {
-  return openByApp.get(app);
+  return app.saleScreen instanceof HomeLogic ? app.saleScreen : undefined;
 }

@@ -1,6 +1,6 @@
 import Type from 'typebox';
 import { Controller, action, actionTable, actionWith, arg, type RouteContext } from '@ostrel/bridge/server';
-import { AccInformationSyncEvent, EventBase } from '@ostrel/infrastructure';
+import { AccInformationSyncEvent } from '@ostrel/infrastructure';
 import type { DefaultMenuDealResEntity } from '../../../api/product_api';
 import { BillStepEnum } from '../../../enums/bill_step_enum';
 import { LeftMenuStepType } from '../../../enums/sale_step_enums';
@@ -50,13 +50,9 @@ import { CheckoutPanels } from '../checkout/checkout_panels';
 import { checkoutPanelActionNames } from '../checkout/checkout_panel_view';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import { GiftCardSale } from '../gift_card/gift_card_sale';
+import { ResetItemQtyInputViewEvent } from './home_events';
 
-/** Resets the quantity and price keypad to the given text. */
-export class ResetItemQtyInputViewEvent extends EventBase {
-  constructor(readonly text: string = '0') {
-    super();
-  }
-}
+export { ResetItemQtyInputViewEvent };
 
 /** Application life-cycle states the till reports. */
 export const appLifecycleStates = ['detached', 'resumed', 'inactive', 'hidden', 'paused'] as const;

@@ -1,15 +1,9 @@
 import { ArNeedQC } from '@ostrel/infrastructure/data/business/invoice/ar_need_qc';
-import { ArPayActivityDataService } from '@ostrel/infrastructure/dataservices/application/ar_pay_activity_data_service';
-import type { PaymentAppService } from '@ostrel/infrastructure/dataservices/application/payment_app_service';
-import { GenericDataProvider } from '@ostrel/infrastructure/dataservices/domain/generic_data_provider';
-import type { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
-import { ArNeedBillService } from '@ostrel/infrastructure/dataservices/application/sales_order/ar_need_bill_service';
-import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
-import { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
 import { RefundRequest, Vendor } from '@ostrel/payment';
 import { randomUUID } from 'node:crypto';
 import { OrderRefundablePayments } from '../../../api/order_refundable_payments';
 import type { AppContext } from '../../../app_context';
+import { DataServices } from '../../../app_data_services';
 import { OrderChangePaidEvent } from '../../../event_bus/order_change_paid_event';
 import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import { PaymentFromEnum } from '../../../entity/payment/payment_type';
@@ -20,33 +14,19 @@ import { loadRefundedQtyBySubId } from './refunded_quantities';
 import { refundPaymentDialogKind } from './refund_payment_view_state';
 import type { CashMachineOutcome } from './refund_run';
 
-const notAvailable = 'not available';
-
 /** The refund dialog's surroundings on a running terminal. */
 export function refundPaymentDepsOf(app: AppContext, close: () => void): RefundPaymentLogicDeps {
   const rt = app.runtime;
   const o = rt.options;
-  function get<S>(name: string, type: abstract new (...a: never[]) => S): S | undefined {
-    const s = rt.dataServiceManager.getRegisteredDataService(name);
-    return s instanceof type ? (s as S) : undefined;
-  }
+  const m = rt.dataServiceManager;
   const refundable = new OrderRefundablePayments({
-    getSalesOrderByIdSet: async (idSet) =>
-      (await get(SalesOrderRepository.serviceName, SalesOrderRepository)?.getSalesOrderByIdSet(idSet)) ??
-      ApiResponse.failure(notAvailable),
-    queryPaymentActivities: async (qc) =>
-      (await get('ar-payactivity', ArPayActivityDataService)?.queryPaymentActivities(qc)) ??
-      ApiResponse.failure(notAvailable),
+    getSalesOrderByIdSet: async (idSet) => m.require(DataServices.salesOrders).getSalesOrderByIdSet(idSet),
+    queryPaymentActivities: async (qc) => m.require(DataServices.payActivity).queryPaymentActivities(qc),
     tenders: () => app.payments.paymentList,
     money: () => o.moneySettings,
     branchClock: o.branchClock,
   });
   const debug = (l: string) => rt.log.logI(l);
-  // A terminal without the outbound queue registers the plain provider under the same name.
-  const intents = () => {
-    const s = rt.dataServiceManager.getRegisteredDataService('ar-payment-intent');
-    return s instanceof GenericDataProvider ? (s as GenericDataProvider<PaymentIntent>) : undefined;
-  };
   return {
     state: {
       orderRefundablePayments: async (no) => {
@@ -58,14 +38,14 @@ export function refundPaymentDepsOf(app: AppContext, close: () => void): RefundP
       refundedQtyBySubId: (no) =>
         loadRefundedQtyBySubId(no, {
           queryIntents: async (code, status) =>
-            (await intents()?.queryListAsync({
+            m.require(DataServices.paymentIntent).queryListAsync({
               whereSql: 'orderCode = ? AND intentStatus = ?',
               whereArgs: [code, status],
-            })) ?? ApiResponse.failure(notAvailable),
+            }),
           queryInvoices: async (code) =>
-            (await get('ar-needbill-main', ArNeedBillService)?.queryArNeeds(
-              Object.assign(new ArNeedQC(), { referMainCode: code, withItems: true }),
-            )) ?? ApiResponse.failure(notAvailable),
+            m
+              .require(DataServices.needBill)
+              .queryArNeeds(Object.assign(new ArNeedQC(), { referMainCode: code, withItems: true })),
           debug,
         }),
       loadOriginalRewardBasis: (no, fallback) =>
@@ -131,10 +111,7 @@ export function refundPaymentDepsOf(app: AppContext, close: () => void): RefundP
       },
       getPaymentList: () => app.payments.getPaymentList(),
       onPaymentAsync: (lines) => app.payments.onPaymentAsync(lines),
-      startPaymentIntent: async (intent) => {
-        const service = rt.dataServiceManager.getRegisteredDataService('payment') as PaymentAppService | undefined;
-        return service ? service.startPaymentIntent(intent) : ApiResponse.failure(notAvailable);
-      },
+      startPaymentIntent: async (intent) => m.require(DataServices.payment).startPaymentIntent(intent),
       pending: app.payments.checkout.pending,
       machineID: () => o.deviceSettings.machineID ?? '',
       deptCode: () => o.deptCode ?? '',

@@ -1,5 +1,6 @@
 import type { RouteContext } from '@ostrel/bridge/server';
-import { AppNames, type AppContext } from '../../../app_context';
+import type { AppContext } from '../../../app_context';
+import { AppNames } from '../../../app_names';
 import { tableEditorServiceOf } from '../../../data/infrastructure/table_infrastructure';
 import { TableUsedType } from '../../../entity/table/table_enums';
 import { PermissionKeys } from '../../../service/permission/permission_keys';

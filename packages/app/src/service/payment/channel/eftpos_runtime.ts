@@ -1,9 +1,10 @@
 import type { BridgeApp } from '@ostrel/bridge/server';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure';
-import { ChannelPayDataService } from '@ostrel/infrastructure/dataservices/application/channel_pay_data_service';
+import type { ChannelPayDataService } from '@ostrel/infrastructure/dataservices/application/channel_pay_data_service';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { PaymentRuntime, type PageContext } from '@ostrel/payment';
 import type { WebViewHost } from '@ostrel/payment/webview/web_view';
+import { DataServices } from '../../../app_data_services';
 import { bindPaymentUiPort } from '../payment_ui_port';
 import { paymentPendingPageName, showPaymentPendingWidget } from '../../../dialogs/payment_pending';
 import { ClosePageEvent } from '../../../event_bus/close_page_event';
@@ -97,11 +98,7 @@ export function eftposRuntimeOf(w: EftposWiring): EftposRuntime {
     settings: w.settings ?? process.env,
     webViewHost: w.webViewHost,
   });
-  const channelPay = (): ChannelPayDataService => {
-    const s = rt.dataServiceManager.getRegisteredDataService(ChannelPayDataService.serviceName);
-    if (!(s instanceof ChannelPayDataService)) throw new Error(`channel payments ${notAvailable}`);
-    return s;
-  };
+  const channelPay = (): ChannelPayDataService => rt.dataServiceManager.require(DataServices.channelPay);
   let ui: PageContext | undefined;
   const pageContext = (): PageContext => (ui ??= bindPaymentUiPort(w.till));
   const log = {

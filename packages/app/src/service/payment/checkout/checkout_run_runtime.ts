@@ -1,6 +1,5 @@
-import type { PaymentAppService } from '@ostrel/infrastructure/dataservices/application/payment_app_service';
-import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import type { AppContext } from '../../../app_context';
+import { DataServices } from '../../../app_data_services';
 import { PaymentSuccess } from '../../../entity/subscreen/second_screen_messages';
 import { CheckoutPreferentialLoader } from '../checkout_preferential_loader';
 import { preferentialLoaderDepsOf } from '../checkout_preferential_runtime';
@@ -37,10 +36,6 @@ export function checkoutRunPortsOf(app: AppContext): CheckoutRunPorts {
       { get: (k) => app.storage.sp_getString(k), set: (k, v) => app.storage.sp_setString(k, v) },
       (l) => rt.log.logW(l),
     ),
-    commitStored: async (intent) => {
-      const service = rt.dataServiceManager.getRegisteredDataService('payment') as PaymentAppService | undefined;
-      if (!service) return ApiResponse.failure('payment service not registered');
-      return service.startPaymentIntent(intent);
-    },
+    commitStored: async (intent) => rt.dataServiceManager.require(DataServices.payment).startPaymentIntent(intent),
   };
 }

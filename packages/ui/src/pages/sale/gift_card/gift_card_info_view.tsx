@@ -168,7 +168,7 @@ export function GiftCardInfoView({ dialog, close }: DialogViewProps) {
     // A typed number the input has not judged yet holds the sale back.
     if (row && text !== '' && (waiting || !(validated || row.isValidated))) return;
     requestScanFocus();
-    void actions.onBtnClicked();
+    actions.onBtnClicked().catch(() => {});
   };
   return (
     <div className="gift-card-info" data-testid="gift-card-info" onClick={() => requestScanFocus()}>
@@ -190,11 +190,12 @@ export function GiftCardInfoView({ dialog, close }: DialogViewProps) {
                   onTap={controllerJumpTo}
                   onChanged={(iso, text) => {
                     setPhoneText(text);
-                    actions.onPhoneChanged(iso, text);
+                    // A refused call (a text past its limit) leaves the field as typed; nothing to show.
+                    actions.onPhoneChanged(iso, text).catch(() => {});
                   }}
                   onValidated={() => {
                     setValidated(true);
-                    actions.onPhoneValidated();
+                    actions.onPhoneValidated().catch(() => {});
                   }}
                   onPendingChanged={setWaiting}
                 />

@@ -1,0 +1,253 @@
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { peerAddress } from './api_request';
+
+/** How many sockets the node serves, and how long it keeps those that do nothing. */
+export interface ConnectionLimits {
+  /** Sockets served at once, every address together. */
+  maxConnections: number;
+  /** Sockets served at once from one address. */
+  maxConnectionsPerAddress: number;
+  /** A served socket that has sent no byte at all is closed after this (ms). */
+  silentSocketTimeoutMs: number;
+  /** Sockets that wait for a place, every address together; one more is closed at once. */
+  maxWaitingSockets: number;
+  /** Sockets that wait for a place, from one address. */
+  maxWaitingSocketsPerAddress: number;
+  /** A socket that waited this long for a place is closed (ms). */
+  waitingSocketTimeoutMs: number;
+}
+
+interface Served {
+  socket: Socket;
+  address: string;
+  /** Requests read and not yet answered. */
+  busy: number;
+  /** When the socket was let in or last answered a request (ms). */
+  since: number;
+  timer: NodeJS.Timeout | undefined;
+}
+
+interface Waiting {
+  socket: Socket;
+  address: string;
+  timer: NodeJS.Timeout;
+  onError: () => void;
+}
+
+type Placed = 'in' | 'address full' | 'all full';
+
+/**
+ * Decides which sockets the HTTP server serves, so that no device on the LAN
+ * can take every place. Each address may hold a share of the places. A new
+ * socket that finds its address's share, or every place, taken closes the
+ * oldest idle socket there (one that sent nothing first) rather than being
+ * refused; where every socket is busy answering it waits, unread, for a
+ * place, and answers to that address ask their sockets to close so it gets
+ * one. Sockets that send nothing are closed after a short time.
+ */
+export class ConnectionAdmission {
+  private readonly served = new Map<Socket, Served>();
+  private readonly byAddress = new Map<string, Set<Served>>();
+  private readonly waiting: Waiting[] = [];
+  private readonly waitingByAddress = new Map<string, number>();
+  private readonly serve: (socket: Socket) => void;
+  private closed = false;
+
+  constructor(
+    private readonly server: Server,
+    private readonly limits: ConnectionLimits,
+    private readonly nowMs: () => number = () => performance.now(),
+  ) {
+    const own = server.listeners('connection').filter((l) => l.name === 'connectionListener');
+    if (own.length !== 1) throw new Error('The HTTP server has no connection step to guard');
+    const httpConnection = own[0] as (this: Server, socket: Socket) => void;
+    server.removeListener('connection', httpConnection);
+    this.serve = (socket) => httpConnection.call(server, socket);
+    // A socket stays unread until it has a place, so a waiting one costs no memory for its bytes.
+    (server as unknown as { pauseOnConnect: boolean }).pauseOnConnect = true;
+    server.on('connection', (socket: Socket) => this.arrive(socket));
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => this.requestStarted(req, res));
+  }
+
+  /** Sockets served and waiting now (for tests and diagnostics). */
+  get counts(): { served: number; waiting: number } {
+    return { served: this.served.size, waiting: this.waiting.length };
+  }
+
+  /**
+   * Whether the answer on `socket` should close it afterwards: a socket of
+   * its address, or any socket while every place is taken, waits for a place.
+   */
+  shouldCloseAfterAnswer(socket: Socket): boolean {
+    if (!this.waiting.length) return false;
+    const t = this.served.get(socket);
+    if (!t) return false;
+    return (this.waitingByAddress.get(t.address) ?? 0) > 0 || this.served.size >= this.limits.maxConnections;
+  }
+
+  /** Closes every waiting socket and takes no more; served sockets are left to the HTTP server's own close. */
+  close(): void {
+    this.closed = true;
+    for (const w of this.waiting.splice(0)) {
+      clearTimeout(w.timer);
+      w.socket.destroy();
+    }
+    this.waitingByAddress.clear();
+    for (const t of this.served.values()) clearTimeout(t.timer);
+  }
+
+  private arrive(socket: Socket): void {
+    if (this.closed) return void socket.destroy();
+    const address = peerAddress(socket.remoteAddress);
+    if (this.place(socket, address) === 'in') return;
+    const mine = this.waitingByAddress.get(address) ?? 0;
+    if (this.waiting.length >= this.limits.maxWaitingSockets || mine >= this.limits.maxWaitingSocketsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    const onError = () => socket.destroy();
+    socket.on('error', onError);
+    const w: Waiting = {
+      socket,
+      address,
+      onError,
+      timer: setTimeout(() => socket.destroy(), this.limits.waitingSocketTimeoutMs),
+    };
+    w.timer.unref();
+    this.waiting.push(w);
+    this.waitingByAddress.set(address, mine + 1);
+    socket.once('close', () => this.unwait(w));
+  }
+
+  /** Lets `socket` in when its address and the node have room, making room from idle sockets if need be. */
+  private place(socket: Socket, address: string): Placed {
+    const mine = this.byAddress.get(address);
+    if (mine && mine.size >= this.limits.maxConnectionsPerAddress) {
+      const victim = this.oldestIdle(mine);
+      if (!victim) return 'address full';
+      this.evict(victim);
+    }
+    if (this.served.size >= this.limits.maxConnections) {
+      const victim = this.idleOfBusiestAddress();
+      if (!victim) return 'all full';
+      this.evict(victim);
+    }
+    this.admit(socket, address);
+    return 'in';
+  }
+
+  private admit(socket: Socket, address: string): void {
+    const t: Served = { socket, address, busy: 0, since: this.nowMs(), timer: undefined };
+    t.timer = setTimeout(() => {
+      t.timer = undefined;
+      if (socket.bytesRead === 0) socket.destroy();
+    }, this.limits.silentSocketTimeoutMs);
+    t.timer.unref();
+    this.served.set(socket, t);
+    let mine = this.byAddress.get(address);
+    if (!mine) this.byAddress.set(address, (mine = new Set()));
+    mine.add(t);
+    socket.once('close', () => {
+      this.forget(t);
+      this.letWaitingIn();
+    });
+    this.serve(socket);
+    socket.resume();
+  }
+
+  private requestStarted(req: IncomingMessage, res: ServerResponse): void {
+    const t = this.served.get(req.socket);
+    if (!t) return;
+    t.busy++;
+    res.once('close', () => {
+      t.busy--;
+      t.since = this.nowMs();
+      if (t.busy === 0) this.letWaitingIn();
+    });
+  }
+
+  /** An idle socket of the list: the oldest that sent nothing, else the one idle the longest. */
+  private oldestIdle(sockets: Iterable<Served>): Served | undefined {
+    let best: Served | undefined;
+    for (const t of sockets) {
+      if (t.busy > 0) continue;
+      if (t.socket.bytesRead === 0) return t;
+      if (!best || t.since < best.since) best = t;
+    }
+    return best;
+  }
+
+  /** An idle socket of the address that holds the most places. */
+  private idleOfBusiestAddress(): Served | undefined {
+    const addresses = [...this.byAddress.values()].sort((a, b) => b.size - a.size);
+    for (const sockets of addresses) {
+      const t = this.oldestIdle(sockets);
+      if (t) return t;
+    }
+    return undefined;
+  }
+
+  /** Closes an idle socket to make room; what it still has to write is written first. */
+  private evict(t: Served): void {
+    this.forget(t);
+    if (t.socket.bytesRead === 0) t.socket.destroy();
+    else {
+      t.socket.end();
+      setTimeout(() => t.socket.destroy(), 1000).unref();
+    }
+  }
+
+  private forget(t: Served): void {
+    if (this.served.get(t.socket) !== t) return;
+    this.served.delete(t.socket);
+    clearTimeout(t.timer);
+    const mine = this.byAddress.get(t.address);
+    mine?.delete(t);
+    if (mine && mine.size === 0) this.byAddress.delete(t.address);
+  }
+
+  private unwait(w: Waiting): void {
+    const i = this.waiting.indexOf(w);
+    if (i < 0) return;
+    this.waiting.splice(i, 1);
+    clearTimeout(w.timer);
+    const n = (this.waitingByAddress.get(w.address) ?? 1) - 1;
+    if (n > 0) this.waitingByAddress.set(w.address, n);
+    else this.waitingByAddress.delete(w.address);
+  }
+
+  /** Gives places to waiting sockets, first come first served, where room can be had. */
+  private letWaitingIn(): void {
+    if (this.closed || !this.waiting.length) return;
+    const full = new Set<string>();
+    for (let i = 0; i < this.waiting.length; ) {
+      const w = this.waiting[i];
+      if (full.has(w.address)) {
+        i++;
+        continue;
+      }
+      const placed = this.tryWaiting(w);
+      if (placed === 'in') continue;
+      if (placed === 'all full') return;
+      full.add(w.address);
+      i++;
+    }
+  }
+
+  private tryWaiting(w: Waiting): Placed {
+    if (w.socket.destroyed) {
+      this.unwait(w);
+      return 'in';
+    }
+    const mine = this.byAddress.get(w.address);
+    const addressFull = mine !== undefined && mine.size >= this.limits.maxConnectionsPerAddress;
+    if (addressFull && !this.oldestIdle(mine)) return 'address full';
+    if (!addressFull && this.served.size >= this.limits.maxConnections && !this.idleOfBusiestAddress()) {
+      return 'all full';
+    }
+    this.unwait(w);
+    w.socket.off('error', w.onError);
+    return this.place(w.socket, w.address);
+  }
+}
