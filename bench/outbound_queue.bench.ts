@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
-import { createTempDir, startFaultProxy, type FaultProxy, type TempDir } from '@ostrel/testkit';
+import { startSampleCloud, type JournalEntry, type RunningSampleCloud } from '@ostrel/sample-cloud';
+import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { systemClock } from '@ostrel/infrastructure/common/clock';
 import { mapReader, RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
 import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
@@ -15,6 +15,7 @@ import {
   defaultDispatcherSettings,
   type WorkflowDispatcher,
 } from '@ostrel/infrastructure/offline_queue/workflow_dispatcher';
+import { startCloudProcess, type CloudProcess } from './outbound_cloud_child';
 import { defineSuite } from './suite';
 
 // The outbound queue against the sample back office on loopback, all pauses
@@ -23,7 +24,8 @@ import { defineSuite } from './suite';
 // commands, each in its own write transaction.
 //
 // The figures then run the dispatcher as the terminal runs it (its own timers,
-// the default settings, the real data-call time-out):
+// the default settings, the real data-call time-out), with the back office
+// (and the fault proxy in front of it) in a process of its own, as a cloud is:
 // - after an outage: 2,002 changes of 286 sales written while the cloud was
 //   unreachable for 30 s; counted from the moment the cloud is back, the wait
 //   for the first command and the rate until the queue is empty;
@@ -55,15 +57,15 @@ async function drain(): Promise<void> {
 }
 
 /** A terminal with the dispatcher's default settings and the real data-call time-out, against `url`. */
-async function terminal(dir: string, target: RunningSampleCloud, url: string): Promise<QueueRuntime> {
+async function terminal(dir: string, target: CloudProcess, url: string): Promise<QueueRuntime> {
   const t = await makeQueueRuntime(dir, systemClock, {
     cloudUrl: url,
     settings: { ...defaultDispatcherSettings },
     timeoutSeconds: 120,
   });
-  t.options.merchantId = target.sample.merchantID;
-  t.options.deptCode = target.sample.deptCode;
-  t.options.authSettings.setToken(await target.issueTokenSet('M01', 'T01'));
+  t.options.merchantId = target.merchantID;
+  t.options.deptCode = target.deptCode;
+  t.options.authSettings.setToken(target.token);
   return t;
 }
 
@@ -71,16 +73,16 @@ async function until(check: () => Promise<boolean>, limitMs: number): Promise<bo
   const deadline = performance.now() + limitMs;
   while (!(await check())) {
     if (performance.now() > deadline) return false;
-    await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, 20));
   }
   return true;
 }
 
-const applied = (c: RunningSampleCloud) => c.journal().filter((j) => !j.repeat && !j.refused).length;
+const applied = (journal: readonly JournalEntry[]) => journal.filter((j) => !j.repeat && !j.refused).length;
 
 async function outageRun(): Promise<Record<string, string>> {
   const dir = await createTempDir('ostrel-bench-');
-  const c = await startSampleCloud({ dataDir: join(dir.path, 'cloud') });
+  const c = await startCloudProcess(join(dir.path, 'cloud'));
   const t = await terminal(join(dir.path, 'till'), c, 'http://127.0.0.1:9');
   try {
     await t.startup.startWorkflowDispatcherAsync();
@@ -91,12 +93,13 @@ async function outageRun(): Promise<Record<string, string>> {
     t.options.cloudApiBaseUrl = c.url;
     const drained = await until(async () => (await t.commands.countPending()) === 0, giveUpMs);
     const end = Date.now();
-    const first = c.journal()[0];
-    const firstMs = first ? Date.parse(first.at) - back : NaN;
-    if (!drained) return { 'after a 30 s outage': `not drained: ${applied(c)} of ${total} in ${giveUpMs / 1000} s` };
+    const journal = await c.journal();
+    const firstMs = journal[0] ? Date.parse(journal[0].at) - back : NaN;
+    const name = `after a ${outageMs / 1000} s outage`;
+    if (!drained) return { [name]: `not drained: ${applied(journal)} of ${total} in ${giveUpMs / 1000} s` };
     return {
-      [`after a 30 s outage: first of ${total} commands after the cloud is back`]: `${firstMs} ms`,
-      'after a 30 s outage: rate counted from the return (target ≥ 300/s)': `${Math.round(total / ((end - back) / 1000))} commands/s`,
+      [`${name}: first of ${total} commands after the cloud is back`]: `${firstMs} ms`,
+      [`${name}: rate counted from the return (target ≥ 300/s)`]: `${Math.round(total / ((end - back) / 1000))} commands/s`,
     };
   } finally {
     await t.close();
@@ -107,11 +110,9 @@ async function outageRun(): Promise<Record<string, string>> {
 
 async function flakyRun(stall: number): Promise<{ ms: number; text: string }> {
   const dir = await createTempDir('ostrel-bench-');
-  const c = await startSampleCloud({ dataDir: join(dir.path, 'cloud') });
-  let proxy: FaultProxy | undefined;
+  const c = await startCloudProcess(join(dir.path, 'cloud'), { seed: 85, rates: { ...flakyRates, stall } });
   try {
-    proxy = await startFaultProxy({ target: c.url, seed: 85, rates: { ...flakyRates, stall } });
-    const t = await terminal(join(dir.path, 'till'), c, proxy.url);
+    const t = await terminal(join(dir.path, 'till'), c, c.url);
     try {
       await writeSales(t, sales);
       const total = await t.commands.countPending();
@@ -119,17 +120,20 @@ async function flakyRun(stall: number): Promise<{ ms: number; text: string }> {
       await t.startup.startWorkflowDispatcherAsync();
       const drained = await until(async () => (await t.commands.countPending()) === 0, giveUpMs);
       const ms = performance.now() - begun;
-      const faults = proxy.log.filter((r) => r.fault !== 'pass').length;
-      const stalls = proxy.log.filter((r) => r.fault === 'stall').length;
-      const what = `${proxy.log.length} calls, ${faults} failed, ${stalls} never answered`;
+      const log = await c.proxyLog();
+      const what =
+        `${log.length} calls, ${log.filter((f) => f !== 'pass').length} failed, ` +
+        `${log.filter((f) => f === 'stall').length} never answered`;
       return drained
         ? { ms, text: `${(ms / 1000).toFixed(1)} s for ${total} commands (${what})` }
-        : { ms: Infinity, text: `not drained: ${applied(c)} of ${total} in ${giveUpMs / 1000} s (${what})` };
+        : {
+            ms: Infinity,
+            text: `not drained: ${applied(await c.journal())} of ${total} in ${giveUpMs / 1000} s (${what})`,
+          };
     } finally {
       await t.close();
     }
   } finally {
-    await proxy?.close();
     await c.close();
     await dir.remove();
   }

@@ -335,6 +335,7 @@ export class AppContext {
       channel: this.secondScreen,
       log: cdsLog,
       readKey: readDisplayKey,
+      clock: rt.clock,
       network: init.cdsNetwork,
     });
     this.cdsServer = new CDSServerService({

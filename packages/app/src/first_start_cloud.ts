@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { makeOwnerOnlyFolder } from '@ostrel/infrastructure/utils/owner_only';
 import type { RunningSampleCloud, SampleCloudOptions } from '@ostrel/sample-cloud';
 import { bindToSampleBranch } from './sample_branch_binding';
 import { startTerminal, type RunningTerminal, type TerminalOptions } from './terminal';
@@ -49,6 +50,9 @@ export async function startTerminalWithCloud(
   if (configured) return startTerminal({ ...opts, log, cloudApiBaseUrl: configured });
 
   const port = sampleCloudPort(env);
+  // The sample back office keeps its file inside the terminal's data folder: make that folder
+  // the owner's alone first, as the terminal itself would.
+  await makeOwnerOnlyFolder(opts.dataDir, { keepExisting: true });
   const { startSampleCloud } = await loadSampleCloud();
   const clock = opts.clock;
   const cloud = await startSampleCloud({

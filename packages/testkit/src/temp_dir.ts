@@ -13,7 +13,8 @@ export async function createTempDir(prefix = 'ostrel-test-'): Promise<TempDir> {
   const path = await mkdtemp(join(tmpdir(), prefix));
   return {
     path,
-    remove: () => rm(path, { recursive: true, force: true }),
+    // A log line written while the folder is being removed refills a day folder: try again shortly.
+    remove: () => rm(path, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }),
   };
 }
 

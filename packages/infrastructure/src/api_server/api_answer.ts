@@ -3,6 +3,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { isLosslessNumber } from 'lossless-json';
 import { parseJson } from '../common/codec/lossless_json';
 import { ApiResponse } from '../dataservices/model/api_response';
+import { turnMs } from './in_turns';
 
 /** One HTTP answer of a route handler. */
 export interface ApiAnswer {
@@ -18,10 +19,20 @@ const jsonHeaders = (): Record<string, string> => ({ 'content-type': 'applicatio
  * process), placed into an answer as it is, without reading it again.
  */
 export class EncodedJson {
-  constructor(
-    /** UTF-8 JSON text of one value. */
-    readonly bytes: Buffer,
-  ) {}
+  /** UTF-8 JSON text of one value, in the pieces it was made in. */
+  readonly parts: readonly Buffer[];
+
+  constructor(text: Buffer | readonly Buffer[]) {
+    this.parts = Buffer.isBuffer(text) ? [text] : [...text];
+  }
+
+  get byteLength(): number {
+    return this.parts.reduce((n, p) => n + p.length, 0);
+  }
+
+  text(): string {
+    return Buffer.concat(this.parts).toString('utf8');
+  }
 }
 
 /** A value that still needs its peer form (see `peerJson`) when it is written. */
@@ -64,7 +75,7 @@ function encodeValue(v: unknown): string | undefined {
     return `${s}]`;
   }
   if (v instanceof Uint8Array) return `"${Buffer.from(v.buffer, v.byteOffset, v.byteLength).toString('base64')}"`;
-  if (v instanceof EncodedJson) return v.bytes.toString('utf8');
+  if (v instanceof EncodedJson) return v.text();
   if (v instanceof PeerValue) return encodeValue(peerJson(v.value));
   if (isLosslessNumber(v)) return v.toString();
   if (v instanceof Date || v instanceof Boolean || v instanceof Number || v instanceof String) return JSON.stringify(v);
@@ -103,7 +114,7 @@ function needsParts(v: object): boolean {
  */
 function* jsonParts(v: unknown, peer: boolean): Generator<string | Buffer, void, undefined> {
   if (v instanceof PeerValue) return yield* jsonParts(v.value, true);
-  if (v instanceof EncodedJson) return void (yield v.bytes);
+  if (v instanceof EncodedJson) return yield* v.parts;
   if (peer && v !== null && typeof v === 'object' && !Array.isArray(v)) {
     const r = v as { toPeerJson?: () => unknown; toJson?: (write: (item: unknown) => unknown) => unknown };
     if (typeof r.toPeerJson === 'function') return yield* jsonParts(r.toPeerJson(), false);
@@ -143,10 +154,10 @@ function joinParts(parts: Array<string | Buffer>): string | Buffer {
   return Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : p)));
 }
 
-/** How long one turn of writing a large answer may hold the event loop (ms). */
-const turnMs = 4;
 /** Bytes gathered before a piece of a large answer is handed to the socket. */
 const pieceChars = 64 * 1024;
+/** An answer written at once but larger than this goes out in pieces rather than joined first. */
+const joinAtMost = 1024 * 1024;
 
 /**
  * Writes the JSON of `v`. What takes at most one short turn comes back as
@@ -157,12 +168,16 @@ export function encodeJsonBody(v: unknown): string | Buffer | Readable {
   const parts = jsonParts(v, false);
   const done: Array<string | Buffer> = [];
   const started = performance.now();
-  let n = 0;
+  let size = 0;
   for (;;) {
     const next = parts.next();
-    if (next.done) return joinParts(done);
+    if (next.done) {
+      if (size <= joinAtMost) return joinParts(done);
+      break;
+    }
     done.push(next.value);
-    if (++n % 64 === 0 && performance.now() - started > turnMs) break;
+    size += next.value.length;
+    if (done.length % 64 === 0 && performance.now() - started > turnMs) break;
   }
   return Readable.from(restInTurns(done, parts), { objectMode: false });
 }
@@ -226,7 +241,12 @@ export function peerJson(v: unknown): unknown {
 
 /** {"code", "message", "data"} as the node writes it, in one piece. */
 export function jsonEncodeApiResponse(response: ApiResponse<unknown>): string {
-  const body = joinParts([...jsonParts(response.toJson((d) => new PeerValue(d)), false)]);
+  const body = joinParts([
+    ...jsonParts(
+      response.toJson((d) => new PeerValue(d)),
+      false,
+    ),
+  ]);
   return typeof body === 'string' ? body : body.toString('utf8');
 }
 

@@ -29,10 +29,7 @@ export function flatHeaders(headers: FastifyRequest['headers']): Record<string, 
  * with the reason.
  */
 export type BodyRead =
-  | { kind: 'none' }
-  | { kind: 'json'; value: unknown }
-  | { kind: 'unreadable' }
-  | { kind: 'refused'; reason: string };
+  { kind: 'none' } | { kind: 'json'; value: unknown } | { kind: 'unreadable' } | { kind: 'refused'; reason: string };
 
 /** Why a body whose object names `key` twice is refused; a long key is cut short, as it comes from the sender. */
 export function repeatedKeyReason(key: string): string {

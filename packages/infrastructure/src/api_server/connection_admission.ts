@@ -221,7 +221,7 @@ export class ConnectionAdmission {
   private letWaitingIn(): void {
     if (this.closed || !this.waiting.length) return;
     const full = new Set<string>();
-    for (let i = 0; i < this.waiting.length; ) {
+    for (let i = 0; i < this.waiting.length;) {
       const w = this.waiting[i];
       if (full.has(w.address)) {
         i++;

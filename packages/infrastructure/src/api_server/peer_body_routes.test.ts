@@ -117,6 +117,24 @@ describe('bodies the node refuses before its services see them', () => {
       { items: [{ rowTag: 'x'.repeat(257) }] },
       'body.items[0].rowTag must not have more than 256 characters',
     ],
+    // A key named twice is refused whichever of the two readers runs (a 16-digit number calls the lossless one).
+    ['print/callback', '{"jobId":"j1","jobId":"j2"}', 'body names the key "jobId" twice in one object'],
+    [
+      'print/add-print-job',
+      '{"jobId":"j1","targetMachineId":1234567890123456789,"jobId":"j2"}',
+      'body names the key "jobId" twice in one object',
+    ],
+    ['data/billNumber', '{"billCode":"SO","billCode":"SO"}', 'body names the key "billCode" twice in one object'],
+    [
+      'calc-promotion',
+      '{"items":[{"matInCode":"A","matInCode":"B"}]}',
+      'body names the key "matInCode" twice in one object',
+    ],
+    [
+      'sellprice/agreement/query-list',
+      '{"salesChannelType":6,"priceID":9223372036854775807,"salesChannelType":7}',
+      'body names the key "salesChannelType" twice in one object',
+    ],
   ])('POST %s with %j answers 500 with the reason', async (path, body, reason) => {
     expect(await post(path, body)).toEqual({ status: 500, text: `Internal Server Error: ${reason}` });
     expect(reached).toEqual([]);

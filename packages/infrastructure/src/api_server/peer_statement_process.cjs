@@ -73,7 +73,7 @@ function checkProgram(c, sql, tables, hidden) {
     if (code === 'VOpen') throw new Refused('virtual tables may not be read');
     if (code === 'OpenRead' || code === 'ReopenIdx') {
       const root = Number(op.p2);
-      const entry = Number(op.p3) === 0 && (Number(op.p5) & 0x02) === 0 ? c.roots.get(root) : undefined;
+      const entry = Number(op.p3) === 0 && (Number(op.p5) & 0x10) === 0 ? c.roots.get(root) : undefined;
       if (!entry) throw new Refused('only registered tables may be read');
       const table = entry.type === 'index' ? entry.table : entry.name;
       if (entry.type !== 'table' && entry.type !== 'index') throw new Refused('only registered tables may be read');
@@ -97,17 +97,6 @@ function checkProgram(c, sql, tables, hidden) {
 
 /** The statement's answer is larger than the node will carry; the message says which budget. */
 class TooLarge extends Error {}
-
-const jsonKeys = new Map();
-
-function jsonKey(name) {
-  let k = jsonKeys.get(name);
-  if (k === undefined) {
-    k = JSON.stringify(name);
-    if (jsonKeys.size < 4096) jsonKeys.set(name, k);
-  }
-  return k;
-}
 
 /** Bytes a long text or blob takes in the answer at least, known before it is written. */
 function sizeAtLeast(v) {
@@ -138,21 +127,41 @@ function sizeText(bytes) {
   return mb >= 1 ? `${Math.round(mb * 10) / 10} MB` : `${bytes} bytes`;
 }
 
+/** Records sent in one message at most, about, counted as their JSON text. */
+const recordPartChars = 128 * 1024;
+/** JSON text sent in one message at most, about. */
+const textPartChars = 1024 * 1024;
+
 /**
  * Reads the rows one by one against the answer's budgets: at most `maxRows`
- * rows and `maxBytes` of JSON text. Past either the statement stops, its rows
- * are dropped, and the answer says which budget it passed. With the shape
- * "json" the rows come back as the JSON text of their list, else as records.
+ * rows and `maxBytes` of JSON text. Past either the statement stops, and the
+ * answer says which budget it passed (the parts already sent are dropped by
+ * the node). With the shape "json" the rows go as the JSON text of their list,
+ * else as records; either way in parts ahead of the answer, so that the node
+ * reads each as a small message between its other work.
  */
-function collect(stmt, msg) {
+function collect(stmt, msg, sendPart) {
   const { maxRows, maxBytes } = msg;
   const tooManyBytes = () =>
     new TooLarge(`The answer is larger than ${sizeText(maxBytes)}; ask for fewer rows or columns`);
   const json = msg.shape === 'json';
-  const rows = [];
-  const pieces = [];
-  let piece = [];
-  let pieceChars = 0;
+  const partChars = json ? textPartChars : recordPartChars;
+  let part = [];
+  let partSize = 0;
+  // The JSON text of the list: "[" before the first row, "," before each further one.
+  let lead = '[';
+  const textOf = () => {
+    const text = `${lead}${part.join(',')}`;
+    lead = ',';
+    return Buffer.from(text, 'utf8');
+  };
+  // Column names as JSON text, written once per statement.
+  const keys = new Map();
+  const jsonKey = (name) => {
+    let k = keys.get(name);
+    if (k === undefined) keys.set(name, (k = JSON.stringify(name)));
+    return k;
+  };
   let bytes = 2;
   let count = 0;
   for (const row of stmt.iterate()) {
@@ -171,27 +180,18 @@ function collect(stmt, msg) {
     text += '}';
     bytes += Buffer.byteLength(text) + 1;
     if (bytes > maxBytes) throw tooManyBytes();
-    if (out) rows.push(out);
-    else {
-      piece.push(text);
-      pieceChars += text.length;
-      if (pieceChars >= 1 << 20) {
-        pieces.push(Buffer.from(piece.join(','), 'utf8'));
-        piece = [];
-        pieceChars = 0;
-      }
+    part.push(out || text);
+    partSize += text.length;
+    if (partSize >= partChars) {
+      sendPart(json ? { json: textOf() } : { rows: part });
+      part = [];
+      partSize = 0;
     }
     if (msg.first) break;
   }
-  if (!json) return { rows };
-  if (piece.length) pieces.push(Buffer.from(piece.join(','), 'utf8'));
-  const parts = [Buffer.from('[')];
-  pieces.forEach((p, i) => {
-    if (i) parts.push(Buffer.from(','));
-    parts.push(p);
-  });
-  parts.push(Buffer.from(']'));
-  return { json: Buffer.concat(parts), count };
+  if (!json) return { rows: part };
+  const rest = part.length ? textOf() : Buffer.from(lead === '[' ? '[' : '');
+  return { json: Buffer.concat([rest, Buffer.from(']')]) };
 }
 
 function run(msg) {
@@ -199,7 +199,7 @@ function run(msg) {
   const stmt = c.db.prepare(msg.sql);
   if (!stmt.reader || !stmt.readonly) throw new Refused('only one read-only query may run here');
   checkProgram(c, msg.sql, new Set(msg.tables), msg.hidden || {});
-  return collect(stmt, msg);
+  return collect(stmt, msg, (part) => process.send({ id: msg.id, part: true, ...part }));
 }
 
 process.on('message', (msg) => {

@@ -4,6 +4,16 @@ import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { Item, makeRuntime, type Runtime } from '../dataservices/domain/testing/data_service_fixture';
 import { PeerStatementError, PeerStatementRunner } from './peer_statement_runner';
 
+const rowsOf = (n: number, width = 8) =>
+  `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${n}) ` +
+  `SELECT x, substr(hex(zeroblob(${width})), 1, ${width}) AS pad FROM c`;
+const settle = <T>(p: Promise<T>) =>
+  p.then(
+    (v) => ({ ok: true as const, v }),
+    (e: Error) => ({ ok: false as const, e }),
+  );
+const tick = (ms = 100) => new Promise((r) => setTimeout(r, ms));
+
 const endless = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c';
 
 let tmp: TempDir;
@@ -57,5 +67,123 @@ describe('peer statements in their own process', () => {
     await expect(running).rejects.toThrow(/stopping/);
     await expect(waiting).rejects.toThrow(/stopping/);
     await expect(runner.query(rt.ctx.db, 'select 1')).rejects.toThrow(/stopping/);
+  });
+});
+
+describe('answer budgets', () => {
+  it.each([
+    ['as many rows as allowed', { maxRows: 3 }, rowsOf(3), null],
+    ['one row too many', { maxRows: 3 }, rowsOf(4), 'The answer holds more than 3 rows'],
+    ['rows that fit the bytes', { maxBytes: 200 }, rowsOf(5), null],
+    ['rows past the bytes', { maxBytes: 200 }, rowsOf(20), 'The answer is larger than 200 bytes'],
+    ['one blob past the bytes', { maxBytes: 1024 * 1024 }, 'select zeroblob(2000000) as b', 'larger than 1 MB'],
+  ])('%s', async (_n, settings, sql, refusal) => {
+    runner = new PeerStatementRunner(settings);
+    for (const ask of [() => runner.query(rt.ctx.db, sql), () => runner.queryJson(rt.ctx.db, sql)]) {
+      const r = await settle<unknown>(ask());
+      if (refusal === null) expect(r.ok).toBe(true);
+      else expect(!r.ok && r.e.message).toContain(refusal);
+    }
+  });
+
+  it('weighs a huge blob before writing it, so the statement process never holds it as text', async () => {
+    // As base64 text the blob would need more than the process's whole heap.
+    runner = new PeerStatementRunner({ maxHeapMb: 64, maxBytes: 1024 * 1024 });
+    await expect(runner.queryJson(rt.ctx.db, 'select zeroblob(60000000) as b')).rejects.toThrow(/larger than 1 MB/);
+    expect(await runner.query(rt.ctx.db, 'select 1 as one')).toEqual([{ one: 1n }]);
+  });
+
+  it('gathers an answer sent in many parts whole, in order, as records and as JSON text', async () => {
+    runner = new PeerStatementRunner();
+    const sql = rowsOf(30_000, 100);
+    const records = await runner.query(rt.ctx.db, sql);
+    expect(records).toHaveLength(30_000);
+    expect(records.map((r) => Number(r.x))).toEqual(Array.from({ length: 30_000 }, (_, i) => i + 1));
+    const json = await runner.queryJson(rt.ctx.db, sql);
+    expect(json.parts.length).toBeGreaterThan(1);
+    const parsed = JSON.parse(json.text()) as Array<{ x: number; pad: string }>;
+    expect(parsed.map((r) => r.x)).toEqual(records.map((r) => Number(r.x)));
+    expect(parsed[29_999].pad).toBe('0'.repeat(100));
+  });
+
+  it('reads only the first row when asked for one, however many there are', async () => {
+    runner = new PeerStatementRunner({ maxRows: 2 });
+    expect(await runner.query(rt.ctx.db, rowsOf(100), true)).toEqual([{ x: 1n, pad: '00000000' }]);
+  });
+
+  it('writes blobs as base64 text and keeps every integer exact, as records and as JSON text', async () => {
+    runner = new PeerStatementRunner();
+    const sql = `select x'00ff10' as b, 9223372036854775807 as big, 1.5 as r, null as n, 'é"' as t`;
+    expect(await runner.query(rt.ctx.db, sql)).toEqual([
+      { b: 'AP8Q', big: 9223372036854775807n, r: 1.5, n: null, t: 'é"' },
+    ]);
+    const json = await runner.queryJson(rt.ctx.db, sql);
+    expect(json.text()).toBe('[{"b":"AP8Q","big":9223372036854775807,"r":1.5,"n":null,"t":"é\\""}]');
+    expect((await runner.queryJson(rt.ctx.db, "select id from xs_item where id = 'none'")).text()).toBe('[]');
+  });
+});
+
+describe('the queue of peer statements', () => {
+  it('refuses a statement at once when the queue is full', async () => {
+    runner = new PeerStatementRunner({ processes: 1, maxWaiting: 2, perPeer: 10, perPeerRunning: 1 });
+    const held = [0, 1, 2].map(() => settle(runner.query(rt.ctx.db, endless, true, { peer: 'A' })));
+    await expect(runner.query(rt.ctx.db, 'select 1', false, { peer: 'B' })).rejects.toThrow(
+      'The node is busy with other statements; try again later',
+    );
+    expect(runner.load).toEqual({ running: 1, waiting: 2 });
+    await runner.close();
+    expect((await Promise.all(held)).every((r) => !r.ok)).toBe(true);
+  });
+
+  it("holds each address to its share of the queue and of the processes, so another address's statement runs at once", async () => {
+    runner = new PeerStatementRunner({ processes: 2, perPeer: 2, perPeerRunning: 1, timeoutMs: 5000 });
+    const a1 = settle(runner.query(rt.ctx.db, endless, true, { peer: 'A' }));
+    const a2 = settle(runner.query(rt.ctx.db, endless, true, { peer: 'A' }));
+    await expect(runner.query(rt.ctx.db, endless, true, { peer: 'A' })).rejects.toThrow(
+      'This device already has 2 statements running or waiting',
+    );
+    await tick();
+    // A holds one process; its second statement waits although the other process is free.
+    expect(runner.load).toEqual({ running: 1, waiting: 1 });
+    const started = performance.now();
+    expect(await runner.query(rt.ctx.db, 'select count(*) as n from xs_item', false, { peer: 'B' })).toEqual([
+      { n: 1n },
+    ]);
+    expect(performance.now() - started).toBeLessThan(4000);
+    await runner.close();
+    await Promise.all([a1, a2]);
+  });
+
+  it('drops a waiting statement whose request closed, and stops a running one', async () => {
+    runner = new PeerStatementRunner({ processes: 1, timeoutMs: 30_000 });
+    const first = new AbortController();
+    const second = new AbortController();
+    const running = settle(runner.query(rt.ctx.db, endless, true, { peer: 'A', signal: first.signal }));
+    const waiting = settle(runner.query(rt.ctx.db, endless, true, { peer: 'B', signal: second.signal }));
+    await tick(300);
+    expect(runner.load).toEqual({ running: 1, waiting: 1 });
+    second.abort();
+    const w = await waiting;
+    expect(!w.ok && w.e.message).toMatch(/closed/);
+    expect(runner.load).toEqual({ running: 1, waiting: 0 });
+    first.abort();
+    const r = await running;
+    expect(!r.ok && r.e.message).toMatch(/closed/);
+    expect(runner.load).toEqual({ running: 0, waiting: 0 });
+    // A fresh process takes the next statement.
+    expect(await runner.query(rt.ctx.db, 'select 1 as one', false, { peer: 'A' })).toEqual([{ one: 1n }]);
+    const gone = new AbortController();
+    gone.abort();
+    await expect(runner.query(rt.ctx.db, 'select 1', false, { signal: gone.signal })).rejects.toThrow(/closed/);
+  });
+
+  it('answers a statement that waited too long for a process', async () => {
+    runner = new PeerStatementRunner({ processes: 1, maxWaitMs: 300, timeoutMs: 5000 });
+    const running = settle(runner.query(rt.ctx.db, endless, true, { peer: 'A' }));
+    await expect(runner.query(rt.ctx.db, 'select 1', false, { peer: 'B' })).rejects.toThrow(
+      'The node was busy with other statements for 0.3 s',
+    );
+    await runner.close();
+    await running;
   });
 });

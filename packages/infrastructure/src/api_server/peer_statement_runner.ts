@@ -69,13 +69,23 @@ interface Message {
 }
 
 type Answer =
-  | { id: number; ok: true; rows?: Row[]; json?: Uint8Array; count?: number }
-  | { id: number; ok: false; message: string };
+  | { id: number; ok: true; rows?: Row[]; json?: Uint8Array }
+  | { id: number; ok: false; message: string }
+  /** Records or text ahead of the answer, sent in parts so that none is a large message. */
+  | { id: number; part: true; rows?: Row[]; json?: Uint8Array };
+
+/** What a statement gave: its records, or the pieces of its list's JSON text. */
+interface Outcome {
+  rows?: Row[];
+  json?: Buffer[];
+}
+
+const bufferOf = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
 interface Job {
   message: Message;
   peer: string;
-  resolve(answer: Extract<Answer, { ok: true }>): void;
+  resolve(outcome: Outcome): void;
   reject(e: Error): void;
   /** Ends the job's wait for a process: its time-out no longer runs. */
   stopWaiting(): void;
@@ -86,6 +96,10 @@ interface Job {
 interface Running extends Job {
   id: number;
   timer: NodeJS.Timeout;
+  /** Records received ahead of the answer. */
+  parts: Row[][];
+  /** Pieces of JSON text received ahead of the answer. */
+  texts: Buffer[];
 }
 
 interface Slot {
@@ -137,8 +151,7 @@ export class PeerStatementRunner {
    */
   async queryJson(db: DbDataProvider, sql: string, options: PeerStatementOptions = {}): Promise<EncodedJson> {
     const answer = await this.run(db, sql, false, 'json', options);
-    const bytes = answer.json ?? new Uint8Array(Buffer.from('[]'));
-    return new EncodedJson(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    return new EncodedJson(answer.json ?? [Buffer.from('[]')]);
   }
 
   /** Statements running and waiting now (for tests and diagnostics). */
@@ -163,7 +176,7 @@ export class PeerStatementRunner {
     first: boolean,
     shape: Shape,
     options: PeerStatementOptions,
-  ): Promise<Extract<Answer, { ok: true }>> {
+  ): Promise<Outcome> {
     if (this.closed) throw new PeerStatementError(stopping);
     let text: string;
     try {
@@ -279,11 +292,21 @@ export class PeerStatementRunner {
     child.on('message', (m: Answer) => {
       const job = slot.job;
       if (!job || m.id !== job.id) return;
+      if ('part' in m) {
+        if (m.rows) job.parts.push(m.rows);
+        if (m.json) job.texts.push(bufferOf(m.json));
+        return;
+      }
       clearTimeout(job.timer);
       slot.job = undefined;
       job.release();
-      if (m.ok) job.resolve(m);
-      else job.reject(new PeerStatementError(m.message));
+      if (!m.ok) job.reject(new PeerStatementError(m.message));
+      else {
+        job.resolve({
+          rows: job.parts.length ? [...job.parts, m.rows ?? []].flat() : m.rows,
+          json: m.json ? [...job.texts, bufferOf(m.json)] : undefined,
+        });
+      }
       this.pump();
     });
     const gone = () => {
@@ -324,6 +347,8 @@ export class PeerStatementRunner {
       ...job,
       id,
       timer,
+      parts: [],
+      texts: [],
       resolve: (answer) => {
         channel?.unref();
         job.resolve(answer);

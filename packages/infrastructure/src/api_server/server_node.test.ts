@@ -149,6 +149,16 @@ describe('request helpers', () => {
     ['text that is not JSON', '{oops', 'none'],
     ['nothing', undefined, 'none'],
     ['an object, ids keeping their digits', '{"id":9223372036854775807}', '{"id":9223372036854775807}'],
+    [
+      'an object that names a key twice',
+      '{"a":1,"a":2}',
+      JSON.stringify({ code: '1001', message: 'refused: body names the key "a" twice in one object', data: null }),
+    ],
+    [
+      'an object that names a key twice beside a 64-bit id',
+      '{"a":1,"id":9223372036854775807,"a":1}',
+      JSON.stringify({ code: '1001', message: 'refused: body names the key "a" twice in one object', data: null }),
+    ],
   ])('a route that may go without its body, given %s', async (_name, sent, want) => {
     const res = await call(
       '/api/probe/body',

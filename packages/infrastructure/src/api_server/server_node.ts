@@ -157,6 +157,11 @@ export class ServerNode {
     }
   }
 
+  /** Peer statements running and waiting now (for tests and diagnostics). */
+  get peerStatementLoad(): { running: number; waiting: number } {
+    return this.peerStatements?.load ?? { running: 0, waiting: 0 };
+  }
+
   /** Sockets served and waiting for a place now (for tests and diagnostics). */
   get connections(): { served: number; waiting: number } {
     return this.admission?.counts ?? { served: 0, waiting: 0 };

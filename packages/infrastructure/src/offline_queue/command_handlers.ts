@@ -1,11 +1,12 @@
-import type { Clock } from '../common/clock';
+import type { Clock, TimerHandle } from '../common/clock';
 import { parseJson } from '../common/codec/lossless_json';
 import type { InfrastructureOptions } from '../config/infrastructure_options';
 import type { DataServiceContext } from '../dataservices/domain/data_service_context';
 import { ApiResponse } from '../dataservices/model/api_response';
 import { BooleanResult } from '../dataservices/model/boolean_result';
 import { ProviderTypes } from '../provider/provider_types';
-import { fetchDataCall, type DataCall } from '../provider/rest/lan_http_client';
+import { fetchWire, HttpTransport, type HttpReply } from '../provider/http/http_transport';
+import type { DataCall } from '../provider/rest/lan_http_client';
 import type { RestContext } from '../provider/rest/rest_context';
 import { RestfulDataProvider } from '../provider/rest/restful_data_provider';
 import { errorMessage } from '../utils/error_message';
@@ -68,30 +69,99 @@ export interface HandlerDeps {
    * data calls' limit: a post that hangs holds its workflow for this long.
    */
   commandTimeoutMs?: number;
+  /**
+   * A command post unanswered this long is sent once more beside the first
+   * (the same body and request id, so the cloud applies it once); the first
+   * whole answer counts and the other call is cancelled. Unset: never.
+   */
+  resendAfterMs?: number;
 }
 
 /** The time limit of command posts unless told. */
 export const defaultCommandTimeoutMs = 15_000;
 
 /**
+ * The first whole answer of one or two calls: the second goes out when the
+ * first has not answered after `resendAfterMs`, and whichever answers first
+ * cancels the other. A first call that fails before the second went out
+ * fails the exchange; after that, only both failing does.
+ */
+function firstAnswer(
+  send: (signal: AbortSignal, timeoutMs: number) => Promise<HttpReply>,
+  timeoutMs: number,
+  resendAfterMs: number | undefined,
+  clock: Clock,
+): Promise<HttpReply> {
+  return new Promise<HttpReply>((resolve, reject) => {
+    const calls: AbortController[] = [];
+    let out = 0;
+    let finished = false;
+    let timer: TimerHandle | undefined;
+    const go = (limitMs: number) => {
+      const c = new AbortController();
+      calls.push(c);
+      out++;
+      send(c.signal, limitMs).then(
+        (reply) => {
+          if (finished) return;
+          finished = true;
+          clock.clearTimeout(timer);
+          for (const other of calls) if (other !== c) other.abort();
+          resolve(reply);
+        },
+        (e: unknown) => {
+          out--;
+          if (finished || (calls.length > 1 && out > 0)) return;
+          finished = true;
+          clock.clearTimeout(timer);
+          reject(e);
+        },
+      );
+    };
+    go(timeoutMs);
+    if (resendAfterMs !== undefined && resendAfterMs < timeoutMs) {
+      timer = clock.setTimeout(() => {
+        // The second call ends when the first would have: the post keeps its one time limit.
+        if (!finished) go(timeoutMs - resendAfterMs);
+      }, resendAfterMs);
+    }
+  });
+}
+
+/**
  * The cloud provider of one command post and a way to tell afterwards whether
  * the cloud answered it at all (any status counts; a call that failed or was
- * cut off does not).
+ * cut off does not). With `resendAfterMs` a slow post is sent a second time
+ * beside the first (see `firstAnswer`).
  */
 export function commandPost(
   ctx: DataServiceContext,
-  timeoutMs: number | undefined,
+  clock: Clock,
+  opts: { timeoutMs?: number; resendAfterMs?: number } = {},
 ): { rest: RestfulDataProvider; answered: () => boolean } {
   let answered = false;
-  const inner: DataCall = fetchDataCall(ctx.fetchImpl ?? fetch, { log: (ctx.rest as RestContext).httpLog });
+  const timeoutMs = opts.timeoutMs ?? defaultCommandTimeoutMs;
+  const transport = new HttpTransport({ wire: fetchWire(ctx.fetchImpl), log: (ctx.rest as RestContext).httpLog });
   const call: DataCall = async (url, init) => {
-    const res = await inner(url, init);
+    const reply = await firstAnswer(
+      (signal, limitMs) =>
+        transport.send({
+          method: init.method,
+          url,
+          headers: init.headers,
+          body: init.body,
+          timeoutMs: limitMs,
+          signal,
+        }),
+      timeoutMs,
+      opts.resendAfterMs,
+      clock,
+    );
     answered = true;
-    return res;
+    return { status: reply.status, statusText: reply.statusText, header: reply.header, text: async () => reply.text };
   };
-  const seconds = (timeoutMs ?? defaultCommandTimeoutMs) / 1000;
   return {
-    rest: new RestfulDataProvider(ctx.rest, ProviderTypes.cloud, seconds, ctx.fetchImpl, call),
+    rest: new RestfulDataProvider(ctx.rest, ProviderTypes.cloud, timeoutMs / 1000, ctx.fetchImpl, call),
     answered: () => answered,
   };
 }
@@ -140,7 +210,8 @@ export class CustomDataSyncHandler extends BaseBusinessCommandHandler {
   }
 
   async handle(command: WorkflowCommand): Promise<CommandExecutionResult> {
-    const post = commandPost(this.deps.ctx, this.deps.commandTimeoutMs);
+    // A table route may not take a repeat as one, so a slow post of a record is never sent twice at once.
+    const post = commandPost(this.deps.ctx, this.deps.clock, { timeoutMs: this.deps.commandTimeoutMs });
     try {
       this.deps.log.logD(`Creating ${command.entityType}: ${command.payload}`);
       const record = parseJson(command.payload);
@@ -173,7 +244,11 @@ export class DirectPushCommandHandler extends BaseBusinessCommandHandler {
   }
 
   async handle(command: WorkflowCommand): Promise<CommandExecutionResult> {
-    const post = commandPost(this.deps.ctx, this.deps.commandTimeoutMs);
+    // The cloud applies a command once by its request id, so a slow post may go a second time beside the first.
+    const post = commandPost(this.deps.ctx, this.deps.clock, {
+      timeoutMs: this.deps.commandTimeoutMs,
+      resendAfterMs: this.deps.resendAfterMs,
+    });
     try {
       this.deps.log.logD(`Creating ${command.entityType}: ${command.payload}`);
       const answer = await this.push(command, post.rest);

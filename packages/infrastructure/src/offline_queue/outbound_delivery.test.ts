@@ -26,9 +26,9 @@ afterEach(async () => {
 
 async function terminal(
   cloudUrl: string,
-  opts: { clock?: Clock; settings?: Partial<DispatcherSettings>; timeoutSeconds?: number } = {},
+  opts: { clock?: Clock; settings?: Partial<DispatcherSettings>; timeoutSeconds?: number; dir?: string } = {},
 ): Promise<QueueRuntime> {
-  rt = await makeQueueRuntime(`${tmp.path}/till`, opts.clock ?? systemClock, { cloudUrl, ...opts });
+  rt = await makeQueueRuntime(`${tmp.path}/${opts.dir ?? 'till'}`, opts.clock ?? systemClock, { cloudUrl, ...opts });
   rt.options.merchantId = cloud.sample.merchantID;
   rt.options.deptCode = cloud.sample.deptCode;
   rt.options.authSettings.setToken(await cloud.issueTokenSet('M01', 'T01'));
@@ -54,9 +54,15 @@ describe('delivery to the back office', () => {
     await writeSales(rt, 300);
     const expected = await expectedDelivery(rt);
     expect([...expected.values()].flat()).toHaveLength(2100);
-    await start();
-    await waitUntil('heads have failed', async () => (await rt.queued()).some((c) => c.retryCount >= 2));
+    const dispatcher = await start();
+    await waitUntil(
+      'the cloud counts as unreachable',
+      () => dispatcher.getDetailedStatistics().cloud_reachable === false,
+    );
+    await new Promise((r) => setTimeout(r, 300));
     expect(cloud.journal()).toEqual([]);
+    // Calls that got no answer say nothing about the commands: none is counted or parked.
+    expect((await rt.queued()).every((c) => c.retryCount === 0)).toBe(true);
     rt.options.cloudApiBaseUrl = cloud.url;
     await waitUntil('the queue is empty', async () => (await rt.commands.countPending()) === 0);
     await expectAllDelivered(expected);
@@ -134,5 +140,62 @@ describe('delivery to the back office', () => {
         `sale ${i}`,
       ).toEqual(['create', 'so_position_changed', 'update', 'so_zero_pay']);
     }
+  }, 60_000);
+});
+
+describe('a cloud that hangs, goes away or meets a busy till', () => {
+  // Three in four of the faults fail at once; the hanging mix adds calls that never answer.
+  const flaky = { http500: 0.1, refuse: 0.08, cutBody: 0.08, envelope1001: 0.02 };
+
+  /** Writes 286 sales (2,002 changes), delivers them through the proxy and answers the time taken. */
+  async function drainThrough(stall: number, timeoutSeconds: number): Promise<number> {
+    proxy = await startFaultProxy({ target: cloud.url, seed: 85, rates: { ...flaky, stall } });
+    await terminal(proxy.url, { timeoutSeconds, dir: `till-${stall}` });
+    await writeSales(rt, 286);
+    const expected = await expectedDelivery(rt);
+    expect([...expected.values()].flat()).toHaveLength(2002);
+    const begun = Date.now();
+    await start();
+    await waitUntil('the queue is empty', async () => (await rt.commands.countPending()) === 0);
+    const took = Date.now() - begun;
+    if (stall > 0) expect(proxy.log.filter((r) => r.fault === 'stall').length).toBeGreaterThan(10);
+    await expectAllDelivered(expected);
+    await rt.close();
+    await proxy.close();
+    proxy = undefined;
+    return took;
+  }
+
+  it('delivers 2,002 changes once each and in order with 2 % of calls hanging, within the time without hangs plus one time-out', async () => {
+    const timeoutSeconds = 1;
+    const calm = await drainThrough(0, timeoutSeconds);
+    // A fresh back office and till for the second run.
+    await cloud.close();
+    cloud = await startSampleCloud({ dataDir: `${tmp.path}/cloud-2` });
+    const hanging = await drainThrough(0.02, timeoutSeconds);
+    expect(hanging).toBeLessThanOrEqual(calm + timeoutSeconds * 1000);
+  }, 60_000);
+
+  it('lets neither the pool nor their workflows wait the time-out for posts that hang', async () => {
+    proxy = await startFaultProxy({ target: cloud.url });
+    await terminal(proxy.url, { timeoutSeconds: 30, settings: { concurrentWorkflows: 2, slowCommandMs: 100 } });
+    await writeSales(rt, 20);
+    const expected = await expectedDelivery(rt);
+    // The first two posts, one per place of the pool, never get an answer.
+    proxy.script('stall', 'stall');
+    await start();
+    await waitUntil('the queue is empty', async () => (await rt.commands.countPending()) === 0, 10_000);
+    expect(proxy.log.filter((r) => r.fault === 'stall')).toHaveLength(2);
+    await expectAllDelivered(expected);
+  }, 30_000);
+
+  it('delivers while the till writes sales back to back', async () => {
+    await terminal(cloud.url);
+    await start();
+    await writeSales(rt, 100);
+    // Delivery went on while the 700 writes were made, not only after them.
+    expect(cloud.journal().length).toBeGreaterThan(0);
+    await waitUntil('the queue is empty', async () => (await rt.commands.countPending()) === 0);
+    expect(appliedPerWorkflow(cloud.journal()).size).toBe(100);
   }, 60_000);
 });

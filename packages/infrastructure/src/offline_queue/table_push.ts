@@ -2,6 +2,7 @@ import Decimal from 'decimal.js';
 import type { InfrastructureOptions } from '../config/infrastructure_options';
 import type { DataServiceContext } from '../dataservices/domain/data_service_context';
 import { ApiResponse } from '../dataservices/model/api_response';
+import type { TableDefine } from '../dataservices/data/table_define';
 import type { TableEntityBase } from '../dataservices/data/table_entity_base';
 import { GenericDataProvider } from '../dataservices/domain/generic_data_provider';
 import { ProviderTypes } from '../provider/provider_types';
@@ -153,17 +154,68 @@ export function instantOfStoredTime(text: string, branchOffsetMinutes: number | 
   return ms - (branchOffsetMinutes ?? 0) * 60_000;
 }
 
-/** Marks a pushed row (sync status 2, and the columns the push writes back) when the table is kept here. */
-async function markPushed(ctx: DataServiceContext, spec: TablePushSpec, keyValue: unknown, extra: Json): Promise<void> {
+/** A table's rows in their record's JSON form (truth values, nested values), as the pushes send them. */
+function jsonFormOf(ctx: DataServiceContext, table: string): (row: Json) => Json {
+  const service = ctx.manager.getRegisteredDataService(table.replaceAll('_', '-'));
+  const read = service instanceof GenericDataProvider ? service.getFromJsonMethod() : undefined;
+  return (r) => (read ? (read(r) as TableEntityBase).toJson() : r);
+}
+
+/** One field's value in a form that compares equal however it travelled (JSON, big integer, absent). */
+function comparable(v: unknown): string {
+  if (v === undefined || v === null) return 'null';
+  if (typeof v === 'object') return JSON.stringify(v, (_k, x: unknown) => (typeof x === 'bigint' ? x.toString() : x));
+  return String(v);
+}
+
+/**
+ * Whether the stored row still holds what was sent: every sent field that is
+ * a column, bar the sync mark and the fields the push itself sets, agrees.
+ */
+function storedAsSent(
+  ctx: DataServiceContext,
+  spec: TablePushSpec,
+  define: TableDefine,
+  stored: Json,
+  sent: Json,
+): boolean {
+  const now = jsonFormOf(ctx, spec.table)(stored);
+  for (const [k, v] of Object.entries(sent)) {
+    if (k === 'syncStatus' || !define.hasColumn(k)) continue;
+    if (k === 'deptCode' && spec.setsDeptCode) continue;
+    if (comparable(now[k]) !== comparable(v)) return false;
+  }
+  return true;
+}
+
+/**
+ * Marks a pushed row (sync status 2, and the columns the push writes back)
+ * when the table is kept here, but only while the row still holds what was
+ * sent: a change made while the push ran stays marked 1 and goes out next time.
+ * Answers whether the row was marked.
+ */
+export async function markPushedIfUnchanged(
+  ctx: DataServiceContext,
+  spec: TablePushSpec,
+  sent: Json,
+  extra: Json = {},
+): Promise<boolean> {
   const define = ctx.db.tableDefines.find((d) => d.tableName === spec.table);
-  if (!define || !define.hasColumn('syncStatus') || !define.hasColumn(spec.key)) return;
+  if (!define || !define.hasColumn('syncStatus') || !define.hasColumn(spec.key)) return false;
   const values: Json = { syncStatus: 2 };
   for (const [k, v] of Object.entries(extra)) if (define.hasColumn(k)) values[k] = v;
   const cols = Object.keys(values);
-  await ctx.db.executeUpdate(
-    `UPDATE ${spec.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE ${spec.key} = ?`,
-    [...cols.map((c) => values[c]), keyValue ?? null],
-  );
+  const key = sent[spec.key] ?? null;
+  // Read, compare and mark in one transaction, so no write comes between them.
+  return ctx.db.runInTransaction(async () => {
+    const [stored] = await ctx.db.rawQuery(`SELECT * FROM ${spec.table} WHERE ${spec.key} = ?`, [key]);
+    if (!stored || !storedAsSent(ctx, spec, define, stored, sent)) return false;
+    const changed = await ctx.db.executeUpdate(
+      `UPDATE ${spec.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE ${spec.key} = ?`,
+      [...cols.map((c) => values[c]), key],
+    );
+    return changed > 0;
+  });
 }
 
 /**
@@ -186,7 +238,7 @@ export async function pushTableRecord(
     const answer = await rest.postAsync(spec.route, body, mapReader);
     if (!answer.isSuccess()) return ApiResponse.failure(answer.message ?? '');
     Object.assign(written, spec.fromAnswer?.(answer.data) ?? {});
-    await markPushed(ctx, spec, record[spec.key], written);
+    await markPushedIfUnchanged(ctx, spec, record, written);
     return answer;
   } catch (e) {
     return ApiResponse.failure(errorMessage(e));
@@ -208,10 +260,8 @@ export async function listTableRowsToPush(
   if (!define || !spec.timeColumn) return [];
   const rows = await ctx.db.rawQuery(`SELECT * FROM ${spec.table} WHERE syncStatus = ?`, [1]);
   const offset = options.branchOffsetMinutes();
-  // Rows go out in their record's JSON form (truth values, nested values), as the queue sends them.
-  const service = ctx.manager.getRegisteredDataService(spec.table.replaceAll('_', '-'));
-  const read = service instanceof GenericDataProvider ? service.getFromJsonMethod() : undefined;
-  const jsonOf = (r: Json): Json => (read ? (read(r) as TableEntityBase).toJson() : r);
+  // Rows go out in their record's JSON form, as the queue sends them.
+  const jsonOf = jsonFormOf(ctx, spec.table);
   return rows
     .filter((r) => {
       const v = r[spec.timeColumn!];

@@ -4,8 +4,8 @@ import { ProviderTypes } from '../provider/provider_types';
 import { CustomerBrief } from '../data/business/customer_brief';
 import { defaultStartupSeams } from '../startup/default_startup_seams';
 import { QuietDefine, quietStartup } from '../startup/testing/quiet_startup';
-import { makeQueueRuntime, saleRecords, type QueueRuntime } from './testing/queue_runtime';
-import type { WorkflowDispatcher, WorkflowDispatcherStartup } from './workflow_dispatcher';
+import { fastSettings, makeQueueRuntime, saleRecords, type QueueRuntime } from './testing/queue_runtime';
+import { WorkflowDispatcherStartup, type DispatcherSettings, type WorkflowDispatcher } from './workflow_dispatcher';
 
 let tmp: TempDir;
 let clock: FakeClock;
@@ -13,6 +13,8 @@ let stub: StubService;
 let rt: QueueRuntime;
 let dispatcher: WorkflowDispatcher;
 let complete = true;
+/** Answers held back by a test; let go before the stub closes. */
+const held: Array<() => void> = [];
 
 beforeEach(async () => {
   tmp = await createTempDir();
@@ -32,6 +34,8 @@ beforeEach(async () => {
   dispatcher = rt.startup.dispatcher!;
 });
 afterEach(async () => {
+  for (const go of held.splice(0)) go();
+  await rt.startup.stop();
   await rt.close();
   await stub.close();
   await tmp.remove();
@@ -138,6 +142,140 @@ describe('the dispatcher', () => {
     expect(dispatcher.getDetailedStatistics()).toMatchObject({ dispatcher_running: false, active_executors: 0 });
     dispatcher.start();
     expect(dispatcher.getDetailedStatistics()).toMatchObject({ dispatcher_running: true, active_executors: 0 });
+  });
+});
+
+describe('workflows side by side', () => {
+  const workflowOf = (q: { body: unknown }) => (q.body as { workflowId: string }).workflowId;
+  const holdUntil = () => new Promise<void>((r) => held.push(r));
+  /** Polls until the stub has seen `n` requests (the fake clock leaves the real sockets alone). */
+  const requestsReach = async (n: number) => {
+    for (let i = 0; i < 400 && stub.requests.length < n; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(stub.requests.length).toBeGreaterThanOrEqual(n);
+  };
+
+  async function dispatcherWith(settings: Partial<DispatcherSettings>): Promise<WorkflowDispatcher> {
+    await rt.startup.stop();
+    rt.startup = new WorkflowDispatcherStartup({
+      ctx: rt.ctx,
+      options: rt.options,
+      clock,
+      log: { logD: () => {}, logI: () => {}, logW: () => {}, logE: (m) => rt.errors.push(m) },
+      settings: { ...fastSettings, pollIntervalMs: 3_600_000, cleanupIntervalMs: 3_600_000, ...settings },
+    });
+    await rt.startup.startWorkflowDispatcherAsync();
+    return rt.startup.dispatcher!;
+  }
+
+  it('sends at most the pool at once, and never two commands of one workflow', async () => {
+    const d = await dispatcherWith({ concurrentWorkflows: 3 });
+    let out = 0;
+    let most = 0;
+    const outOf = new Map<string, number>();
+    stub.route('POST', '/api/sync/workflow/commands', async (q) => {
+      const w = workflowOf(q);
+      out++;
+      outOf.set(w, (outOf.get(w) ?? 0) + 1);
+      most = Math.max(most, out);
+      expect(outOf.get(w)).toBe(1);
+      await new Promise((r) => setTimeout(r, 20));
+      out--;
+      outOf.set(w, outOf.get(w)! - 1);
+      return { body: { code: '1000', data: { result: true } } };
+    });
+    for (let n = 1; n <= 7; n++) {
+      await queueOrder(n);
+      await queueOrder(n, 'update');
+    }
+    expect(await d.pollNow()).toBe(7);
+    expect(most).toBe(3);
+    expect(await d.pollNow()).toBe(7);
+    const sent = stub.requests.map((q) => [workflowOf(q), (q.body as { operation: string }).operation]);
+    for (let n = 1; n <= 7; n++) {
+      expect(sent.filter(([w]) => w === `WORKFLOW_SO_SO-${n}`).map(([, op]) => op)).toEqual(['create', 'update']);
+    }
+  });
+
+  it('ends a hanging post at the command time-out, not the data calls', async () => {
+    rt.ctx.dataCallTimeoutSeconds = 120;
+    const d = await dispatcherWith({ commandTimeoutMs: 150, slowCommandMs: 60_000 });
+    stub.route('POST', '/api/sync/workflow/commands', async () => {
+      await holdUntil();
+      return { body: { code: '1000', data: { result: true } } };
+    });
+    await queueOrder(1);
+    const begun = Date.now();
+    expect(await d.pollNow()).toBe(0);
+    expect(Date.now() - begun).toBeLessThan(5_000);
+    expect(rt.errors.some((m) => m.includes('timeout after 150 ms'))).toBe(true);
+    // No answer says nothing about the command: it is not counted against it.
+    expect((await rt.queued())[0]!.retryCount).toBe(0);
+  });
+
+  it('sends a slow command post once more beside the first and takes the first answer, but never a table record', async () => {
+    const d = await dispatcherWith({ slowCommandMs: 1_000 });
+    let calls = 0;
+    stub.route('POST', '/api/sync/workflow/commands', async () => {
+      // The first call hangs; the one sent beside it is answered.
+      if (++calls === 1) await holdUntil();
+      return { body: { code: '1000', data: { result: true } } };
+    });
+    stub.route('POST', '/api/sync/contact/customers', async () => {
+      await holdUntil();
+      return { body: { code: '1000', data: {} } };
+    });
+    await queueOrder(1);
+    await rt.put(CustomerBrief, [CustomerBrief.fromJson({ cusCode: 'C1', cusName: 'Ann', syncStatus: 1 })]);
+    await rt.builder.createSimpleTableQueue(CustomerBrief.fromJson({ cusCode: 'C1', cusName: 'Ann' }), 'C1');
+    const poll = d.pollNow();
+    await requestsReach(2);
+    clock.advance(1_000);
+    await requestsReach(3);
+    const commandPosts = stub.requests.filter((q) => q.path === '/api/sync/workflow/commands');
+    expect(commandPosts).toHaveLength(2);
+    expect(commandPosts[1]!.bodyText).toBe(commandPosts[0]!.bodyText);
+    for (const go of held.splice(0)) go();
+    expect(await poll).toBe(2);
+    expect(stub.requests.filter((q) => q.path === '/api/sync/contact/customers')).toHaveLength(1);
+    expect(await rt.queued()).toEqual([]);
+  });
+
+  it('asks an unreachable cloud with one command at a time, and lets every workflow go at its first answer', async () => {
+    const d = await dispatcherWith({
+      failureBackoffMs: 1_000,
+      maxBackoffMs: 60_000,
+      offlineAfterFailures: 3,
+      offlineAfterMs: 1_000,
+      offlineProbeMaxMs: 4_000,
+    });
+    let calls = 0;
+    rt.ctx.fetchImpl = (input, init) => {
+      calls++;
+      return fetch(input, init);
+    };
+    rt.options.cloudApiBaseUrl = 'http://127.0.0.1:9';
+    for (let n = 1; n <= 6; n++) await queueOrder(n);
+    expect(await d.pollNow()).toBe(0);
+    clock.advance(1_000);
+    expect(await d.pollNow()).toBe(0);
+    expect([calls, d.getDetailedStatistics().cloud_reachable]).toEqual([12, false]);
+    // Unreachable: one call per probe, at doubling waits.
+    clock.advance(500);
+    await d.pollNow();
+    expect(calls).toBe(12);
+    for (const wait of [500, 2_000, 4_000, 4_000]) {
+      clock.advance(wait);
+      await d.pollNow();
+    }
+    expect(calls).toBe(16);
+    expect((await rt.queued()).map((c) => c.retryCount)).toEqual([0, 0, 0, 0, 0, 0]);
+
+    rt.options.cloudApiBaseUrl = stub.url;
+    clock.advance(4_000);
+    expect(await d.pollNow()).toBe(1);
+    expect(d.getDetailedStatistics().cloud_reachable).toBe(true);
+    // Back: every other workflow goes at once.
+    expect(await d.pollNow()).toBe(5);
   });
 });
 

@@ -21,7 +21,11 @@ export interface DispatcherSettings {
   pollIntervalMs: number;
   /** Wait after each command before its place in the pool takes the next one. */
   pauseAfterCommandMs: number;
-  /** First wait of a workflow after a failed or not yet complete command; it doubles up to `maxBackoffMs`. */
+  /**
+   * First wait of a workflow after a failed or not yet complete command. It
+   * doubles up to `maxBackoffMs` while the cloud answers; after calls it did
+   * not answer only up to `offlineProbeMaxMs`, the pace the cloud is asked at.
+   */
   failureBackoffMs: number;
   maxBackoffMs: number;
   /** Refused attempts after which a workflow is parked: still pending, tried only every `parkedRetryMs`. */
@@ -38,7 +42,12 @@ export interface DispatcherSettings {
   concurrentWorkflows: number;
   /** Time limit of one command post, its answer included; data calls keep their own, longer one. */
   commandTimeoutMs: number;
-  /** A post unanswered this long gives up its place in the pool; it stays out and its workflow waits for it. */
+  /**
+   * A post unanswered this long gives up its place in the pool (it stays out
+   * and its workflow waits for it), and a command post goes a second time
+   * beside it: the cloud applies a command once by its request id, and the
+   * first answer counts.
+   */
   slowCommandMs: number;
   /** How many such slow posts may be out on top of the pool. */
   maxSlowCommands: number;
@@ -69,7 +78,7 @@ export const defaultDispatcherSettings: Readonly<DispatcherSettings> = Object.fr
   maxSlowCommands: 24,
   offlineAfterFailures: 3,
   offlineAfterMs: 1_000,
-  offlineProbeMaxMs: 2_000,
+  offlineProbeMaxMs: 500,
 });
 
 export interface DispatcherDeps {
@@ -102,6 +111,9 @@ export class WorkflowExecutor {
   private waitMs = 0;
   /** Failed or incomplete attempts in a row, in this process. */
   attemptsInRow = 0;
+  /** Of those, the ones the cloud answered (refused, or took but not completely) and the ones it did not. */
+  private answeredInRow = 0;
+  private silentInRow = 0;
   /** Whether the current wait comes from calls the cloud did not answer; it ends when the cloud answers again. */
   waitingForCloud = false;
   parked = false;
@@ -170,6 +182,8 @@ export class WorkflowExecutor {
     this.nextAttemptAtMs = 0;
     this.waitMs = 0;
     this.attemptsInRow = 0;
+    this.answeredInRow = 0;
+    this.silentInRow = 0;
     this.waitingForCloud = false;
     this.parked = false;
   }
@@ -179,7 +193,7 @@ export class WorkflowExecutor {
     if (!this.waitingForCloud) return;
     this.nextAttemptAtMs = 0;
     this.waitMs = 0;
-    this.attemptsInRow = 0;
+    this.silentInRow = 0;
     this.waitingForCloud = false;
   }
 
@@ -213,11 +227,13 @@ export class WorkflowExecutor {
         return unanswered ? 'unanswered' : 'failed';
       }
       this.waitingForCloud = false;
+      this.silentInRow = 0;
       if (result.processCompleted) {
         for (let attempt = 1; attempt <= 3; attempt++) {
           const removed = await commands.removeCommand(row.id);
           if (removed.isSuccess()) {
             this.attemptsInRow = 0;
+            this.answeredInRow = 0;
             this.parked = false;
             this.nextAttemptAtMs = 0;
             this.waitMs = 0;
@@ -234,7 +250,8 @@ export class WorkflowExecutor {
       // Taken but not complete: it stays queued and goes again after the workflow's wait.
       await commands.updateCommandSynced(row.id);
       this.attemptsInRow++;
-      this.wait(this.backoff());
+      this.answeredInRow++;
+      this.wait(this.backoff(this.answeredInRow, settings.maxBackoffMs));
       log.logD(`execute command ${row.id} in workflow ${this.workflowId}. result:pushSuccessed`);
       return 'accepted';
     } finally {
@@ -256,10 +273,13 @@ export class WorkflowExecutor {
     log.logE(`execute command ${row.id} in workflow ${this.workflowId} failed: ${row.actionType},error:${message}`);
     if (unanswered) {
       this.waitingForCloud = true;
-      this.wait(this.backoff());
+      this.silentInRow++;
+      this.wait(this.backoff(this.silentInRow, Math.min(settings.maxBackoffMs, settings.offlineProbeMaxMs)));
       return;
     }
     this.waitingForCloud = false;
+    this.silentInRow = 0;
+    this.answeredInRow++;
     const retryCount = row.retryCount + 1;
     const saved = await commands.updateCommandWithRetry(row.id, retryCount, pendingStatus);
     if (!saved.isSuccess()) log.logE(`retry count of command ${row.id} not saved: ${saved.message ?? ''}`);
@@ -274,13 +294,13 @@ export class WorkflowExecutor {
       this.wait(settings.parkedRetryMs);
       return;
     }
-    this.wait(this.backoff());
+    this.wait(this.backoff(this.answeredInRow, settings.maxBackoffMs));
   }
 
-  private backoff(): number {
-    const { failureBackoffMs, maxBackoffMs } = this.d.settings;
-    const exp = Math.min(this.attemptsInRow - 1, 30);
-    return Math.min(maxBackoffMs, failureBackoffMs * 2 ** Math.max(0, exp));
+  /** The wait after the `n`-th failure in a row: `failureBackoffMs`, doubling, at most `capMs`. */
+  private backoff(n: number, capMs: number): number {
+    const exp = Math.min(Math.max(0, n - 1), 30);
+    return Math.min(capMs, this.d.settings.failureBackoffMs * 2 ** exp);
   }
 
   private wait(ms: number): void {
@@ -776,6 +796,7 @@ export class WorkflowDispatcherStartup {
       ...this.deps,
       pauseMs: settings.handlerPauseMs,
       commandTimeoutMs: settings.commandTimeoutMs,
+      resendAfterMs: settings.slowCommandMs,
     };
     const chain = new BusinessCommandHandlerChain(this.deps.log);
     await chain.registerHandlers([new CustomDataSyncHandler(handlerDeps), new DirectPushCommandHandler(handlerDeps)]);

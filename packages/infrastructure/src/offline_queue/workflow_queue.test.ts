@@ -248,7 +248,7 @@ describe('the handler chain', () => {
   it('pushes a single-table record to its own route with the cloud fields filled, and marks the row', async () => {
     stub.route('POST', '/api/sync/contact/customers', (q) => ({ body: { code: '1000', data: q.body } }));
     await rt.put(CustomerBrief, [
-      CustomerBrief.fromJson({ cusCode: 'C1', memberCode: 'M7', cusName: '', syncStatus: 1 }),
+      CustomerBrief.fromJson({ cusCode: 'C1', memberCode: 'M7', cusName: ' ', syncStatus: 1 }),
     ]);
     const chain = await chainOf(new CustomDataSyncHandler(deps), new DirectPushCommandHandler(deps));
     const payload = JSON.stringify({ cusCode: 'C1', memberCode: 'M7', cusName: ' ' });
@@ -258,7 +258,7 @@ describe('the handler chain', () => {
     expect(r.processCompleted).toBe(true);
     expect(stub.requests[0]!.body).toMatchObject({ customerType: '03', cusName: 'M7' });
     const [row] = await rt.db.rawQuery("SELECT syncStatus, cusName FROM gy_customer WHERE cusCode = 'C1'");
-    expect([Number(row!.syncStatus), row!.cusName]).toEqual([2, '']);
+    expect([Number(row!.syncStatus), row!.cusName]).toEqual([2, ' ']);
   });
 
   it('sends a delete of a single table as a command rather than dropping it', async () => {

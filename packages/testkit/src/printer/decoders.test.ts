@@ -128,26 +128,78 @@ describe('ESC/POS reader', () => {
     expect(events[8]).toEqual({ kind: 'pulse', pin: 2, onMs: 50, offMs: 500 });
   });
 
+  it('reads CODE 128 code set switches, digit pairs of code set C, and counts its modules', () => {
+    // "INV-" in B, then 20261227 as four pairs in C, back to B for "-7".
+    const data = [0x7b, 0x42, ...Buffer.from('INV-'), 0x7b, 0x43, 20, 26, 12, 27, 0x7b, 0x42, ...Buffer.from('-7')];
+    const [barcode] = decodeEscPos(bytes(0x1d, 0x77, 2, 0x1d, 0x6b, 73, data.length, ...data, 0x0a)).events;
+    // 4 + 1 + 4 + 1 + 2 data symbols, and start, check and stop.
+    expect(barcode).toMatchObject({ kind: 'barcode', data: 'INV-20261227-7', module: 2, modules: 11 * 12 + 35 });
+  });
+
+  it.each([
+    [45, [0xb3, 0xf3, 0x9f], 'łóź'],
+    [46, [0xc1, 0xee, 0xf0, 0xf9], 'Борщ'],
+    [52, [0xd5, 0xf5, 0xf0], 'Ơơđ'],
+  ])('reads text in code table %i', (table, raw, text) => {
+    expect(decodeEscPos(bytes(0x1b, 0x74, table, ...raw, 0x0a)).lines[0].text).toBe(text);
+  });
+
   it.each([
     ['an unknown command', bytes(0x1b, 0x99)],
     ['a stray control byte', bytes('a', 0x07)],
     ['a command cut short', bytes(0x1d, 0x6b, 73, 10, 0x7b)],
-    ['a CODE 128 function inside the data', bytes(0x1d, 0x6b, 73, 4, 0x7b, 0x42, 0x7b, 0x41)],
+    ['a CODE 128 function inside the data', bytes(0x1d, 0x6b, 73, 4, 0x7b, 0x42, 0x7b, 0x31)],
+    ['a CODE 128 code set C byte over 99', bytes(0x1d, 0x6b, 73, 3, 0x7b, 0x43, 100)],
   ])('refuses %s', (_name, input) => {
     expect(() => decodeEscPos(input)).toThrow(EscPosDecodeError);
   });
 });
 
 describe('label readers', () => {
-  it('reads a CPCL form', () => {
+  it('reads a CPCL form: character sets, bold, graphics, barcodes and QR codes', () => {
     const [label] = decodeCpcl(
-      bytes('! 0 200 200 240 1\nPW 320\nTEXT 4 0 8 16 Hello world\nBITMAP 0 0 1 2 0 80FF\nFORM\nPRINT\n'),
+      bytes(
+        '! 0 200 200 240 1\nPW 320\nTEXT 4 0 8 16 Hello world\nEG 1 2 0 0 80FF\n',
+        'COUNTRY CP850\nSETBOLD 1\nTEXT 6 0 0 40 Caf',
+        0x82,
+        '\nSETBOLD 0\nBARCODE 128 3 1 48 0 60 A 1\nB QR 10 100 M 2 U 5\nMA,https://a.test/',
+        0xc3,
+        0xa9,
+        '\nENDQR\nFORM\nPRINT\n',
+      ),
     );
     expect(label).toMatchObject({ printed: true, settings: { height: '240', pageWidth: '320' } });
     expect(label.fields[0]).toEqual({ kind: 'text', font: '4', bold: false, x: 8, y: 16, text: 'Hello world' });
     const bmp = (label.fields[1] as { bitmap: DotBitmap }).bitmap;
     expect([bmp.get(0, 0), bmp.get(1, 0), bmp.count()]).toEqual([true, false, 9]);
-    expect(() => decodeCpcl(bytes('! 0 200 200 8 1\nBOX 1 1\n'))).toThrow(LabelDecodeError);
+    expect(label.fields.slice(2)).toEqual([
+      { kind: 'text', font: '6', bold: true, x: 0, y: 40, text: 'Café' },
+      { kind: 'barcode', type: '128', width: 3, height: 48, x: 0, y: 60, data: 'A 1' },
+      { kind: 'qr', x: 10, y: 100, size: 5, ecc: 'M', data: 'https://a.test/é' },
+    ]);
+  });
+
+  it.each([
+    ['an unknown command', '! 0 200 200 8 1\nBOX 1 1\n'],
+    ['a size a resident font lacks', '! 0 200 200 8 1\nTEXT 6 1 0 0 X\n'],
+    ['a QR code without its level and mode', '! 0 200 200 8 1\nB QR 0 0 M 2 U 4\nhttps://a.test\nENDQR\n'],
+    ['a QR code without ENDQR', '! 0 200 200 8 1\nB QR 0 0 M 2 U 4\nQA,x\nFORM\n'],
+    ['a zero bar width', '! 0 200 200 8 1\nBARCODE 128 0 1 48 0 0 A\n'],
+  ])('refuses CPCL with %s', (_name, input) => {
+    expect(() => decodeCpcl(bytes(input))).toThrow(LabelDecodeError);
+  });
+
+  it('reads TSPL text in the selected code page and the Chinese font in GB', () => {
+    const [read] = decodeTspl([
+      ...bytes('CODEPAGE 1250\nTEXT 0,0,"2",0,1,1,"', 0xaf, 'urek"\nTEXT 0,30,"TSS24.BF2",0,1,1,"', 0xb2, 0xe8, '"\n'),
+      ...bytes('QRCODE 0,60,Q,3,A,0,"', 0xc3, 0xa9, '"\nPRINT 1\n'),
+    ]);
+    expect(read.fields.map((f) => (f.kind === 'text' ? f.text : f.kind === 'qr' ? f.data : ''))).toEqual([
+      'Żurek',
+      '茶',
+      'é',
+    ]);
+    expect(() => decodeTspl(bytes('QRCODE 0,0,H,0,A,0,"x"\n'))).toThrow(LabelDecodeError);
   });
 
   it('reads TSPL strings with escaped quotes and bitmaps where a 0 bit prints', () => {
@@ -165,5 +217,17 @@ describe('label readers', () => {
     expect(label.fields[0]).toEqual({ kind: 'barcode', x: 8, y: 16, type: 'BC', height: 80, data: 'a^b_' });
     expect((label.fields[1] as { bitmap: DotBitmap }).bitmap.count()).toBe(9);
     expect(() => decodeZpl(bytes('^XA^ZZ^XZ'))).toThrow(LabelDecodeError);
+  });
+
+  it('reads a ZPL QR field after its level and input mode, and refuses data without them', () => {
+    const [label] = decodeZpl(
+      bytes('^XA^FO0,0^BQN,2,4^FH^FDHA,https://a.test/_C3_A9^FS^FO0,0^BQN,2,4^FDMM,B0003abc^FS^XZ'),
+    );
+    expect(label.fields).toEqual([
+      { kind: 'qr', x: 0, y: 0, size: 4, ecc: 'H', data: 'https://a.test/é' },
+      { kind: 'qr', x: 0, y: 0, size: 4, ecc: 'M', data: 'abc' },
+    ]);
+    // A field that starts with its data loses the first three characters to the printer.
+    expect(() => decodeZpl(bytes('^XA^FO0,0^BQN,2,4^FDB,https://a.test^FS^XZ'))).toThrow(LabelDecodeError);
   });
 });

@@ -26,7 +26,17 @@ export interface EscTextRun {
 export type EscEvent =
   | { kind: 'line'; align: EscAlignment; runs: EscTextRun[]; text: string }
   | { kind: 'feed'; lines: number }
-  | { kind: 'barcode'; system: number; data: string; hri: number; module: number; height: number; align: EscAlignment }
+  | {
+      kind: 'barcode';
+      system: number;
+      data: string;
+      hri: number;
+      module: number;
+      height: number;
+      align: EscAlignment;
+      /** CODE 128: the symbol's width in modules, start to stop, without quiet zones. */
+      modules?: number;
+    }
   | { kind: 'qr'; data: string; module: number; ecc: number; align: EscAlignment }
   | { kind: 'image'; align: EscAlignment; bitmap: DotBitmap }
   | { kind: 'cut'; full: boolean; raw: number[] }
@@ -39,7 +49,26 @@ export interface EscDecoded {
   lines: Extract<EscEvent, { kind: 'line' }>[];
 }
 
-const codeTables: Record<number, string> = { 0: 'cp437', 2: 'cp850', 16: 'cp1252', 19: 'cp858' };
+/** ESC t table numbers of the command reference and their encodings. */
+const codeTables: Record<number, string> = {
+  0: 'cp437',
+  2: 'cp850',
+  3: 'cp860',
+  4: 'cp863',
+  5: 'cp865',
+  16: 'cp1252',
+  17: 'cp866',
+  18: 'cp852',
+  19: 'cp858',
+  45: 'cp1250',
+  46: 'cp1251',
+  47: 'cp1253',
+  48: 'cp1254',
+  49: 'cp1255',
+  50: 'cp1256',
+  51: 'cp1257',
+  52: 'cp1258',
+};
 
 export class EscPosDecodeError extends Error {}
 
@@ -262,10 +291,12 @@ export function decodeEscPos(input: ArrayLike<number>): EscDecoded {
             i += 4 + n;
           } else throw new EscPosDecodeError(`unknown barcode system ${m}`);
           symbolOnLine = true;
+          const code128 = m === 73 ? code128Text(data) : undefined;
           events.push({
             kind: 'barcode',
             system: m,
-            data: m === 73 ? code128Text(data) : String.fromCharCode(...data),
+            data: code128 ? code128.text : String.fromCharCode(...data),
+            ...(code128 ? { modules: 11 * code128.symbols + 35 } : {}),
             hri: st.hri,
             module: st.module,
             height: st.barHeight,
@@ -353,19 +384,33 @@ function hex(n: number): string {
   return n.toString(16).toUpperCase().padStart(2, '0');
 }
 
-/** CODE 128 data of GS k 73: a code set selection first, "{{" for a literal brace. */
-function code128Text(data: number[]): string {
+/**
+ * CODE 128 data of GS k 73: a code set selection first, "{A", "{B" or "{C"
+ * to switch, "{{" for a literal brace; in code set C each byte 0..99 is two
+ * digits. Also counts the data symbols, switches included.
+ */
+function code128Text(data: number[]): { text: string; symbols: number } {
   if (data[0] !== 0x7b || ![0x41, 0x42, 0x43].includes(data[1]))
     throw new EscPosDecodeError('CODE 128 data must begin with a code set');
+  let set = data[1];
   let out = '';
+  let symbols = 0;
   for (let k = 2; k < data.length; k++) {
-    if (data[k] === 0x7b) {
+    const v = data[k];
+    if (v === 0x7b) {
       k++;
-      if (data[k] === 0x7b) out += '{';
-      else throw new EscPosDecodeError(`CODE 128 function {${String.fromCharCode(data[k])} inside the data`);
+      const f = data[k];
+      symbols++;
+      if (f === 0x7b && set !== 0x43) out += '{';
+      else if (f === 0x41 || f === 0x42 || f === 0x43) set = f;
+      else throw new EscPosDecodeError(`CODE 128 function {${String.fromCharCode(f)} inside the data`);
       continue;
     }
-    out += String.fromCharCode(data[k]);
+    symbols++;
+    if (set === 0x43) {
+      if (v > 99) throw new EscPosDecodeError(`CODE 128 code set C byte ${v} is over 99`);
+      out += String(v).padStart(2, '0');
+    } else out += String.fromCharCode(v);
   }
-  return out;
+  return { text: out, symbols };
 }

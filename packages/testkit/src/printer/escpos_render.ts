@@ -69,7 +69,13 @@ export function renderEscPos(decoded: EscDecoded, paperDots = 576): DotBitmap {
       }
       case 'qr':
       case 'barcode': {
-        const w = e.kind === 'qr' ? 25 * e.module : Math.min(paperDots, (e.data.length + 3) * 11 * e.module);
+        // A barcode wider than the paper shows as wider: that is the fault to see.
+        const w =
+          e.kind === 'qr'
+            ? 25 * e.module
+            : e.modules !== undefined
+              ? e.modules * e.module
+              : Math.min(paperDots, (e.data.length + 3) * 11 * e.module);
         const h = e.kind === 'qr' ? w : e.height + (e.hri ? cellH : 0);
         const x0 = xFor(e.align, w);
         ops.push((bmp, top) => box(bmp, x0, top, w, h, false));

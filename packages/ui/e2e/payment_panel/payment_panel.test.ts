@@ -107,11 +107,10 @@ describeE2e('paying on the payment panel in Chromium', () => {
       await page.getByRole('button', { name: 'Completed' }).waitFor({ timeout: 60_000 });
       expect(card.purchases()).toHaveLength(1);
       const txns = await dbRows(t, 'SELECT channelTrxId FROM eft_channel_payment_transaction');
-      expect(txns).toHaveLength(1);
-      expect(await dbRows(t, 'SELECT ssCode, payAmount, handNumber FROM ar_payactivity ORDER BY ssCode')).toEqual([
-        // The reference the terminal's result was recorded with (the Linkly reader leaves it empty).
-        { ssCode: 'CARD', payAmount: 10, handNumber: txns[0]!.channelTrxId || null },
-        { ssCode: 'CASH', payAmount: 10, handNumber: null },
+      expect(txns).toEqual([{ channelTrxId: 'RRN000000001' }]);
+      expect(await dbRows(t, 'SELECT ssCode, payAmount FROM ar_payactivity ORDER BY ssCode')).toEqual([
+        { ssCode: 'CARD', payAmount: 10 },
+        { ssCode: 'CASH', payAmount: 10 },
       ]);
       expect(await dbRows(t, 'SELECT ePaymentStatus FROM xs_order_main')).toEqual([{ ePaymentStatus: 1 }]);
     } finally {

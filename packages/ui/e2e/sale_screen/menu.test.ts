@@ -233,4 +233,48 @@ describeE2e('the menu and products on the sale screen in Chromium', () => {
     expect(lines().length).toBe(before);
     expect(till.pageErrors).toEqual([]);
   });
+
+  it.each([
+    ['let go once the panel is open', false],
+    ['let go before a slow runtime opened the panel', true],
+  ])('a long press held with the mouse, %s, opens the stock panel and adds nothing', async (_n, slow) => {
+    const { page, app } = till;
+    await openSpecials();
+    const soup = cell('X01');
+    const count = () => lines().filter((l) => l.itemCode === 'X01').length;
+    const before = count();
+    const panel = page.locator('[data-testid="product-ingredients"]');
+    // A slow runtime: the long press reaches it, the panel waits until the mouse is let go.
+    const logic = homeLogicOf(app)!;
+    const original = logic.onShowMenuItemSoldOutDialog;
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    let asked = 0;
+    logic.onShowMenuItemSoldOutDialog = async (section, index) => {
+      asked += 1;
+      if (slow) await gate;
+      return original.call(logic, section, index);
+    };
+    try {
+      const box = (await soup.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await expect.poll(() => asked).toBe(1);
+      if (!slow) await panel.waitFor();
+      await page.mouse.up();
+      await page.waitForTimeout(400);
+      expect(count()).toBe(before);
+      release();
+      await panel.waitFor();
+    } finally {
+      release();
+      Reflect.deleteProperty(logic, 'onShowMenuItemSoldOutDialog');
+    }
+    expect(count()).toBe(before);
+    await panel.getByRole('button', { name: 'close' }).click();
+    await expect.poll(() => panel.count()).toBe(0);
+    await soup.click();
+    await expect.poll(() => count()).toBe(before + 1);
+    expect(till.pageErrors).toEqual([]);
+  });
 });

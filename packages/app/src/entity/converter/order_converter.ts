@@ -92,6 +92,10 @@ export const OrderConverter = {
     }
     header.items = lines;
 
+    // The stored order carries the service-charge rate it was charged at, a
+    // window's included: receipts print it and payment-time recalculations
+    // follow it. The on-screen order keeps the rate set by hand apart.
+    order.storeServiceChargeRate();
     header.dropFraction = order.dropFraction;
     header.orderUsedPoints = order.orderUsedPoints ?? 0;
     header.orderUsedPointsEqAmount = order.orderUsedPointsEqAmount ?? 0;

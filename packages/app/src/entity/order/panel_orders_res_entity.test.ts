@@ -217,6 +217,48 @@ describe('JSON form and copies', () => {
     expect(copy.items[0].orderLine).toBe(line.orderLine);
   });
 
+  describe("the service-charge rate set by hand and the stored header's rate", () => {
+    it.each([
+      { name: "a stored rate equal to the window's is the window's", stored: 10, window: 10, own: undefined },
+      { name: 'a stored rate other than the window gives was set by hand', stored: 15, window: 10, own: 15 },
+      { name: 'a stored rate with no window was set by hand', stored: 8, window: 0, own: 8 },
+      { name: 'no stored rate gives no rate of its own', stored: undefined, window: 10, own: undefined },
+    ])('$name', ({ stored, window, own }) => {
+      const { order } = blank();
+      order.salesOrder = SalesOrderMainDTO.fromJson({ serviceChargeRate: stored });
+      // Until settled the stored rate is all the order knows.
+      expect([order.serviceChargeRate, order.effectiveServiceChargeRate]).toEqual([stored, stored ?? 0]);
+      order.settleStoredServiceChargeRate(window);
+      expect(order.serviceChargeRate).toBe(own);
+      // Settled once: a later window no longer changes it.
+      order.settleStoredServiceChargeRate(stored ?? 0);
+      expect(order.serviceChargeRate).toBe(own);
+      expect(order.salesOrder.serviceChargeRate).toBe(stored);
+    });
+
+    it('writes the rate in use into the header on save and keeps the one set by hand apart', () => {
+      const { order } = blank();
+      order.effectiveServiceChargeRate = 10;
+      order.storeServiceChargeRate();
+      expect([order.salesOrder.serviceChargeRate, order.serviceChargeRate]).toEqual([10, undefined]);
+      order.serviceChargeRate = 12;
+      order.effectiveServiceChargeRate = 12;
+      const copy = order.copy();
+      expect([copy.serviceChargeRate, copy.effectiveServiceChargeRate]).toEqual([12, 12]);
+      order.effectiveServiceChargeRate = 0;
+      order.storeServiceChargeRate();
+      expect(order.salesOrder.serviceChargeRate).toBeUndefined();
+    });
+
+    it('leaves the stored rate of a reloaded order not summarised since as it was on save', () => {
+      const { order } = blank();
+      order.salesOrder = SalesOrderMainDTO.fromJson({ serviceChargeRate: 10 });
+      order.effectiveServiceChargeRate = 0;
+      order.storeServiceChargeRate();
+      expect(order.salesOrder.serviceChargeRate).toBe(10);
+    });
+  });
+
   it('reads a stored header through the accessors without copying it', () => {
     const { order } = blank();
     const header = SalesOrderMainDTO.fromJson({ orderCode: 'C0007', serviceType: 2, remark: 'n', ePayAmount: 5 });

@@ -59,6 +59,21 @@ export class PanelOrdersResEntity {
   payMode?: number;
   orderVersion?: string;
   toCharge = false;
+  /**
+   * The service-charge rate in effect at the last summary: the rate set by
+   * hand, else the surcharge window's; 0 when none applies. Saving writes it
+   * into the header's `serviceChargeRate`, so the stored order carries the
+   * rate it was charged at; the order's own `serviceChargeRate` is only the
+   * rate set by hand.
+   */
+  effectiveServiceChargeRate = 0;
+  /** The service-charge rate set by hand; none when the order follows the surcharge windows. */
+  private handSetServiceChargeRate?: number;
+  /**
+   * The header came from the store and its rate is not yet told apart: it may
+   * be one set by hand or a window's (see `settleStoredServiceChargeRate`).
+   */
+  private storedServiceChargeRatePending = false;
   itemsAmount?: number;
   itemTotalGst?: number;
   dollarAndVoucherAmountGst?: number;
@@ -180,6 +195,9 @@ export class PanelOrdersResEntity {
   copy(): PanelOrdersResEntity {
     const order = PanelOrdersResEntity.fromJson(this.toJson(), this.context);
     order.header = this.salesOrder;
+    order.handSetServiceChargeRate = this.handSetServiceChargeRate;
+    order.storedServiceChargeRatePending = this.storedServiceChargeRatePending;
+    order.effectiveServiceChargeRate = this.effectiveServiceChargeRate;
     order.items = this.items.map((l) => l.copy({ keepSourceLine: true }));
     return order;
   }
@@ -192,9 +210,16 @@ export class PanelOrdersResEntity {
     return this.header;
   }
 
-  /** Makes this order the shell of the given header. */
+  /**
+   * Makes this order the shell of the given header. A header comes from the
+   * store: its service-charge rate is the rate it was charged at, which may
+   * be a window's, so it is not taken as set by hand until it is settled.
+   */
   set salesOrder(header: SalesOrderMainDTO) {
     this.header = header;
+    this.handSetServiceChargeRate = undefined;
+    this.storedServiceChargeRatePending = true;
+    this.effectiveServiceChargeRate = header.serviceChargeRate ?? 0;
   }
 
   /** The header's add-on; a blank one is made and stored in the header when it has none. */
@@ -609,11 +634,40 @@ export class PanelOrdersResEntity {
   get deliveryFee(): number {
     return this.salesOrder.deliveryFee ?? 0;
   }
+  /**
+   * The service-charge rate set by hand on this order. A window's rate is
+   * never it (that one is `effectiveServiceChargeRate`); a reloaded order's
+   * stored rate counts until it is settled.
+   */
   get serviceChargeRate(): number | undefined {
-    return this.salesOrder.serviceChargeRate;
+    return this.storedServiceChargeRatePending ? this.salesOrder.serviceChargeRate : this.handSetServiceChargeRate;
   }
   set serviceChargeRate(v: number | undefined) {
-    this.salesOrder.serviceChargeRate = v;
+    this.handSetServiceChargeRate = v;
+    this.storedServiceChargeRatePending = false;
+  }
+
+  /**
+   * Tells a reloaded order's stored rate apart, once: the rate the window
+   * gives at the order's own moment and service type (`windowRate`, 0 when
+   * none) was the window's and is not kept as set by hand; any other rate was
+   * set by hand and is kept. An order not reloaded is left as it is.
+   */
+  settleStoredServiceChargeRate(windowRate: number): void {
+    if (!this.storedServiceChargeRatePending) return;
+    const stored = this.salesOrder.serviceChargeRate ?? 0;
+    this.serviceChargeRate = stored > 0 && stored !== windowRate ? stored : undefined;
+  }
+
+  /**
+   * Writes the rate in use into the header before it is saved: the rate set
+   * by hand, else the window's, as the last summary found it. A reloaded
+   * order not summarised since keeps the rate it was stored with.
+   */
+  storeServiceChargeRate(): void {
+    if (this.storedServiceChargeRatePending) return;
+    const rate = this.effectiveServiceChargeRate;
+    this.salesOrder.serviceChargeRate = rate > 0 ? rate : undefined;
   }
   get otherChargeRate(): number | undefined {
     return this.salesOrder.otherChargeRate;

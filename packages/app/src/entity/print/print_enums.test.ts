@@ -81,9 +81,24 @@ describe('PrintJobKindEnum', () => {
   });
 });
 
+describe('the reprint kinds', () => {
+  // The number a reprint sends is the one the printing side reads for the same ticket.
+  it.each([
+    [JobKind.JobList, PrintKindEnum.PrintJobList],
+    [JobKind.Bill, PrintKindEnum.PrintBill],
+    [JobKind.Invoice, PrintKindEnum.PrintInvoice],
+    [JobKind.CheckList, PrintKindEnum.PrintCheckList],
+    [JobKind.Pickup, PrintKindEnum.PrintPickupSlip],
+    [JobKind.GoWithMessage, PrintKindEnum.PrintGoWithMessage],
+    [JobKind.CashDeclaration, PrintKindEnum.CashDeclaration],
+  ])("%s is the printing side's %s", (kind, printed) => {
+    expect(kind as number).toBe(printed as number);
+    expect(jobKindInfo[kind]).toBeDefined();
+  });
+});
+
 describe('the other print enums', () => {
   it('sends the reprint kinds, filters and device roles as the pages expect', () => {
-    expect(jobKindInfo[JobKind.GoWithMessage].jobKind).toBe(6);
     expect(jobKindText(JobKind.Bill)).toBe('JobKind.Bill');
     expect([printModeFilterValue(PrintMode.All), printModeFilterValue(PrintMode.Manual)]).toEqual(['', '1']);
     expect([printModeOfTask(true), printModeOfTask(undefined)]).toEqual([PrintMode.Manual, PrintMode.Auto]);

@@ -1,3 +1,4 @@
+import { PrintKindEnum } from '@ostrel/infrastructure/services/print/enums/print_kind_enum';
 import { enumText } from '../../enums/enum_text';
 
 /** How a print was started, as the print-task list filters and shows it. */
@@ -71,20 +72,21 @@ export function printerModelOf(name: string | null | undefined): PrinterModel {
   return name === 'labelPrinter' ? PrinterModel.labelPrinter : PrinterModel.tickerPrinter;
 }
 
-/** The ticket kinds the reprint sheet offers. */
+/**
+ * The ticket kinds the reprint sheet offers. Each member's number is the one
+ * the printing side reads for that ticket, and the one the print request sends.
+ */
 export enum JobKind {
-  JobList = 0,
-  Bill = 1,
-  Invoice = 2,
-  CheckList = 3,
-  Pickup = 4,
-  GoWithMessage = 5,
-  CashDeclaration = 6,
+  JobList = PrintKindEnum.PrintJobList,
+  Bill = PrintKindEnum.PrintBill,
+  Invoice = PrintKindEnum.PrintInvoice,
+  CheckList = PrintKindEnum.PrintCheckList,
+  Pickup = PrintKindEnum.PrintPickupSlip,
+  GoWithMessage = PrintKindEnum.PrintGoWithMessage,
+  CashDeclaration = PrintKindEnum.CashDeclaration,
 }
 
 export interface JobKindInfo {
-  /** The job-kind number the sheet sends. */
-  jobKind: number;
   /** The title's translation key; null for a kind the sheet never shows. */
   titleKey: string | null;
   /** The user right it needs; null when none. */
@@ -92,13 +94,13 @@ export interface JobKindInfo {
 }
 
 export const jobKindInfo: Readonly<Record<JobKind, JobKindInfo>> = Object.freeze({
-  [JobKind.JobList]: { jobKind: 0, titleKey: 'print_job_list', right: 'VaelPos_PrintJobListAuthority' },
-  [JobKind.Bill]: { jobKind: 1, titleKey: 'print_bill', right: null },
-  [JobKind.Invoice]: { jobKind: 2, titleKey: 'print_invoice', right: 'VaelPos_PrintInvoiceAuthority' },
-  [JobKind.CheckList]: { jobKind: 3, titleKey: 'print_check_list', right: null },
-  [JobKind.Pickup]: { jobKind: 4, titleKey: 'print_pickup_list', right: null },
-  [JobKind.GoWithMessage]: { jobKind: 6, titleKey: 'print_go_with_message', right: null },
-  [JobKind.CashDeclaration]: { jobKind: 18, titleKey: null, right: null },
+  [JobKind.JobList]: { titleKey: 'print_job_list', right: 'VaelPos_PrintJobListAuthority' },
+  [JobKind.Bill]: { titleKey: 'print_bill', right: null },
+  [JobKind.Invoice]: { titleKey: 'print_invoice', right: 'VaelPos_PrintInvoiceAuthority' },
+  [JobKind.CheckList]: { titleKey: 'print_check_list', right: null },
+  [JobKind.Pickup]: { titleKey: 'print_pickup_list', right: null },
+  [JobKind.GoWithMessage]: { titleKey: 'print_go_with_message', right: null },
+  [JobKind.CashDeclaration]: { titleKey: null, right: null },
 });
 
 export function jobKindText(kind: JobKind): string {

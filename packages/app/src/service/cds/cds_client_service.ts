@@ -1,4 +1,5 @@
 import { createSocket, type Socket } from 'node:dgram';
+import { systemClock, type Clock } from '@ostrel/infrastructure/common/clock';
 import type { ImageListEntity } from '@ostrel/infrastructure/services/terminal_support/image_info_entity';
 import { CustomDeviceInfo } from '../../entity/subscreen/custom_device_info';
 import type { SecondScreenOrdersResEntity } from '../../entity/subscreen/second_screen_orders_res_entity';
@@ -11,6 +12,7 @@ import {
 } from '../../entity/subscreen/second_screen_messages';
 import type { SubScreenBaseInfoEntity } from '../../entity/subscreen/sub_screen_base_info_entity';
 import { CdsMessageCode, UDPData, UDPDataUtil, payloadObject } from '../../entity/subscreen/udp_data';
+import { newCdsSender, stampedEnvelopeText } from './cds_freshness';
 import { cdsDefaults, isDisplayHost, type CdsNetworkOptions } from './cds_network';
 import { CdsSigner, cdsSignatureHeader } from './cds_signature';
 import type { SecondScreenChannel } from './second_screen_channel';
@@ -21,6 +23,8 @@ export interface CDSClientServiceInit {
   log: (line: string) => void;
   /** The display key (a terminal setting), read at each `init`. */
   readKey: () => Promise<string>;
+  /** The time stamped into each message a LAN display gets; the system clock by default. */
+  clock?: Clock;
   network?: CdsNetworkOptions;
   fetchImpl?: typeof fetch;
 }
@@ -30,7 +34,7 @@ export type TenderEntry = Record<string, unknown>;
 
 interface QueuedSend {
   code: string;
-  body: string;
+  env: UDPData;
   done: () => void;
 }
 
@@ -51,7 +55,9 @@ function errorText(e: unknown): string {
  * second screen and, when a LAN display is the target, by HTTP to it. A LAN
  * display becomes the target only when it proved the display key (a signed
  * announcement or a signed status reply); messages to it are signed, and go
- * out one at a time per display in the order they were sent.
+ * out one at a time per display in the order they were sent. Each carries,
+ * under the signature, this link's sender id, a sequence number and the time
+ * it was posted, so the display can refuse a copy replayed by another host.
  */
 export class CDSClientService {
   readonly devices = new Map<string, CustomDeviceInfo>();
@@ -64,6 +70,9 @@ export class CDSClientService {
   private readonly proven = new Set<string>();
   private readonly queues = new Map<string, TargetQueue>();
   private readonly net: CdsNetworkOptions;
+  private readonly sender = newCdsSender();
+  /** The sequence number of the last message posted; stamped when it goes out, so it grows in posting order. */
+  private seq = 0;
 
   constructor(private readonly init_: CDSClientServiceInit) {
     this.net = init_.network ?? {};
@@ -272,10 +281,10 @@ export class CDSClientService {
       this.init_.log(`CDSClientService writeMessage: ${key} has not proved the display key`);
       return Promise.resolve();
     }
-    return this.enqueue(key, code, UDPDataUtil.toText(env));
+    return this.enqueue(key, code, env);
   }
 
-  private enqueue(key: string, code: string, body: string): Promise<void> {
+  private enqueue(key: string, code: string, env: UDPData): Promise<void> {
     let q = this.queues.get(key);
     if (!q) {
       q = { busy: false, items: [] };
@@ -286,7 +295,7 @@ export class CDSClientService {
       if (older >= 0) q.items.splice(older, 1)[0].done();
     }
     const queue = q;
-    const done = new Promise<void>((resolve) => queue.items.push({ code, body, done: resolve }));
+    const done = new Promise<void>((resolve) => queue.items.push({ code, env, done: resolve }));
     void this.pump(key, queue);
     return done;
   }
@@ -296,7 +305,7 @@ export class CDSClientService {
     q.busy = true;
     try {
       for (let next = q.items.shift(); next; next = q.items.shift()) {
-        await this.post(key, next.body);
+        await this.post(key, next.env);
         next.done();
       }
     } finally {
@@ -305,7 +314,13 @@ export class CDSClientService {
     }
   }
 
-  private async post(key: string, body: string): Promise<void> {
+  private async post(key: string, env: UDPData): Promise<void> {
+    this.seq += 1;
+    const body = stampedEnvelopeText(env, {
+      sender: this.sender,
+      seq: this.seq,
+      sentAtMs: (this.init_.clock ?? systemClock).nowMs(),
+    });
     try {
       const res = await this.fetch(`http://${key}/cds/message`, {
         method: 'POST',

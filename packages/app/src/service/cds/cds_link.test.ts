@@ -4,10 +4,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock, startStubService, type StubService } from '@ostrel/testkit';
 import { CustomDeviceInfo } from '../../entity/subscreen/custom_device_info';
 import { SecondScreenOrdersResEntity } from '../../entity/subscreen/second_screen_orders_res_entity';
-import { SecondScreenMember } from '../../entity/subscreen/second_screen_messages';
+import {
+  PaymentSuccess,
+  SecondPaymentUrlData,
+  SecondScreenMember,
+} from '../../entity/subscreen/second_screen_messages';
 import { UDPData, UDPDataUtil } from '../../entity/subscreen/udp_data';
 import { CDSClientService } from './cds_client_service';
 import { CDSServerService } from './cds_server_service';
+import { CdsReplayGuard, newCdsSender, readCdsStamp, stampedEnvelopeText, type CdsStamp } from './cds_freshness';
 import { CdsSigner, cdsSignatureHeader } from './cds_signature';
 import { SecondScreenChannel } from './second_screen_channel';
 
@@ -75,7 +80,7 @@ function display(
   return { server, lines, toasts };
 }
 
-function till(announcePort: number, opts: { key?: string } = {}) {
+function till(announcePort: number, opts: { key?: string; clock?: FakeClock; fetchImpl?: typeof fetch } = {}) {
   const lines: string[] = [];
   const channel = new SecondScreenChannel(() => {});
   const heard: Array<[string, Record<string, unknown>]> = [];
@@ -84,6 +89,8 @@ function till(announcePort: number, opts: { key?: string } = {}) {
     channel,
     log: (l) => lines.push(l),
     readKey: async () => opts.key ?? key,
+    clock: opts.clock,
+    fetchImpl: opts.fetchImpl,
     network: { announcePort, listenAddress: loopbackBroadcast, requestTimeoutMs: 2000 },
   });
   cleanups.push(() => client.close());
@@ -101,6 +108,11 @@ function signedPost(url: string, body: string, k = key) {
   });
 }
 
+/** The text of an envelope as a till posts it, stamped at the given clock's time. */
+function stampedText(env: UDPData, clock: FakeClock, seq = 1, sender = newCdsSender()): string {
+  return stampedEnvelopeText(env, { sender, seq, sentAtMs: clock.nowMs() });
+}
+
 function signedAnnouncement(info: CustomDeviceInfo, k = key): UDPData {
   const json = JSON.stringify(info.toJson());
   return UDPDataUtil.getUDPData(
@@ -111,8 +123,9 @@ function signedAnnouncement(info: CustomDeviceInfo, k = key): UDPData {
 }
 
 describe('the display server', () => {
-  it('answers its two routes, refuses unsigned messages and 404s the rest', async () => {
-    const { server } = display(new FakeClock(), await freeUdpPort());
+  it('answers its two routes, refuses unsigned and unstamped messages and 404s the rest', async () => {
+    const clock = new FakeClock();
+    const { server } = display(clock, await freeUdpPort());
     const received: UDPData[] = [];
     server.onMessage = (env) => void received.push(env);
     expect(await server.init()).toBe(true);
@@ -126,7 +139,8 @@ describe('the display server', () => {
     expect(statusBody).toMatchObject({ success: true, running: true, ip: '127.0.0.2', port: server.port });
     expect(new CdsSigner(key).verifyStatus(nonce, statusBody.signature)).toBe(true);
 
-    const env = UDPDataUtil.toText(UDPData.ofPayload('115', 8));
+    const env = stampedText(UDPData.ofPayload('115', 8), clock);
+    const unstamped = UDPDataUtil.toText(UDPData.ofPayload('115', 9));
     const refused = { success: false, message: 'bad signature' };
     const cases: Array<[string, () => Promise<Response>, number, unknown]> = [
       ['an empty body', () => signedPost(url, ''), 400, { success: false, message: 'empty body' }],
@@ -138,7 +152,13 @@ describe('the display server', () => {
       ],
       ['an unsigned envelope', () => fetch(`${url}/cds/message`, { method: 'POST', body: env }), 401, refused],
       ['an envelope signed with another key', () => signedPost(url, env, 'other'), 401, refused],
-      ['a signed envelope', () => signedPost(url, env), 200, { success: true }],
+      [
+        'a signed envelope without a stamp',
+        () => signedPost(url, unstamped),
+        401,
+        { success: false, message: 'stale message' },
+      ],
+      ['a signed, stamped envelope', () => signedPost(url, env), 200, { success: true }],
     ];
     for (const [name, send, code, body] of cases) {
       const r = await send();
@@ -158,12 +178,13 @@ describe('the display server', () => {
   });
 
   it('answers 400 with the error text when the handler refuses a message', async () => {
-    const { server } = display(new FakeClock(), await freeUdpPort());
+    const clock = new FakeClock();
+    const { server } = display(clock, await freeUdpPort());
     server.onMessage = () => {
       throw new Error('bad payload');
     };
     await server.init();
-    const r = await signedPost(`http://127.0.0.2:${server.port}`, UDPDataUtil.toText(UDPData.ofPayload('103', 1)));
+    const r = await signedPost(`http://127.0.0.2:${server.port}`, stampedText(UDPData.ofPayload('103', 1), clock));
     expect([r.status, await r.json()]).toEqual([400, { success: false, message: 'bad payload' }]);
   });
 
@@ -397,6 +418,19 @@ describe("the till's display link", () => {
         expect(new CdsSigner(key).verifyMessage(r.bodyText, r.headers[cdsSignatureHeader] as string)).toBe(true);
         expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
       }
+      // Stamped under the signature: one sender, the sequence growing in posting order.
+      const stamps = posts.map((r) => readCdsStamp(JSON.parse(r.bodyText)));
+      expect(stamps.map((st) => st?.seq)).toEqual([1, 2, 3, 4]);
+      expect(new Set(stamps.map((st) => st?.sender)).size).toBe(1);
+      expect(Object.keys(JSON.parse(posts[0].bodyText))).toEqual([
+        'data',
+        'code',
+        'message',
+        'address',
+        'sender',
+        'seq',
+        'timestamp',
+      ]);
       expect(client.isConnected).toBe(true);
     });
 
@@ -408,5 +442,113 @@ describe("the till's display link", () => {
       expect(client.isConnected).toBe(false);
       expect(lines).toContain('CDSClientService writeMessage status: 404');
     });
+  });
+});
+
+describe('replayed and stale display messages', () => {
+  it('a captured message posted again by another host, or held back past the window, is refused', async () => {
+    const port = await freeUdpPort();
+    const clock = new FakeClock();
+    const { server, lines } = display(clock, port);
+    const taken: string[] = [];
+    server.onMessage = (env) => void taken.push(`${env.code} ${env.data}`);
+
+    // What a host on the LAN sees of the till's posts; the one marked held never reaches the display.
+    const wire: Array<{ url: string; headers: Record<string, string>; body: string }> = [];
+    let holdNext = false;
+    const sniffing: typeof fetch = (input, init) => {
+      if (init?.method === 'POST') {
+        wire.push({ url: String(input), headers: init.headers as Record<string, string>, body: String(init.body) });
+        if (holdNext) {
+          holdNext = false;
+          return Promise.reject(new Error('connection reset'));
+        }
+      }
+      return fetch(input, init);
+    };
+    const { client } = till(port, { clock, fetchImpl: sniffing });
+    await client.init();
+    await server.init();
+    await until(() => client.host === '127.0.0.2');
+    expect(await client.tryConnect()).toBe(true);
+
+    client.sendQRCode(new SecondPaymentUrlData({ url: 'https://pay.example/q/1', payAmount: '12.50' }));
+    await client.sendPaymentSuccess(new PaymentSuccess(true));
+    holdNext = true;
+    await client.sendPaymentSuccess(new PaymentSuccess(true));
+    expect(taken).toEqual(['107 {"url":"https://pay.example/q/1","payAmount":"12.50"}', '108 {"isSuccess":true}']);
+    const [qr, success, held] = wire;
+
+    const replay = (m: (typeof wire)[number]) =>
+      fetch(m.url, { method: 'POST', headers: m.headers, body: m.body }).then(async (r) => [
+        r.status,
+        ((await r.json()) as { message?: string }).message,
+      ]);
+    const cases: Array<[string, () => void, (typeof wire)[number], unknown[]]> = [
+      ['the pay-by-QR message at once', () => {}, qr, [401, 'repeated message']],
+      ['the payment success at once', () => {}, success, [401, 'repeated message']],
+      ['the held-back success after the window', () => clock.advance(60_001), held, [401, 'stale message']],
+      // By now the display has forgotten the sender; the time check alone still refuses.
+      ['the pay-by-QR message much later', () => clock.advance(10 * 60_000), qr, [401, 'stale message']],
+    ];
+    for (const [name, before, m, want] of cases) {
+      before();
+      expect([name, ...(await replay(m))]).toEqual([name, ...want]);
+    }
+    expect(taken).toHaveLength(2);
+    expect(lines.filter((l) => l.startsWith('CDSServerService refused a '))).toHaveLength(4);
+
+    // The till itself goes on being heard, and a restarted till (a new sender) too.
+    await client.sendPaymentSuccess(new PaymentSuccess(false));
+    client.close();
+    const restarted = till(port, { clock });
+    await restarted.client.init();
+    clock.advance(5000); // the next announcement
+    await until(() => restarted.client.host === '127.0.0.2');
+    expect(await restarted.client.tryConnect()).toBe(true);
+    await restarted.client.sendPaymentSuccess(new PaymentSuccess(true));
+    expect(taken.slice(2)).toEqual(['108 {"isSuccess":false}', '108 {"isSuccess":true}']);
+  });
+
+  it('the guard: a window either way around the display clock, a growing sequence per sender', () => {
+    const now = Date.UTC(2026, 5, 1);
+    const a = newCdsSender();
+    const b = newCdsSender();
+    const at = (sender: string, seq: number, offsetMs: number): CdsStamp => ({ sender, seq, sentAtMs: now + offsetMs });
+    const guard = new CdsReplayGuard(60_000);
+    const cases: Array<[string, CdsStamp | undefined, string | undefined]> = [
+      ['no stamp', undefined, 'stale message'],
+      ['a till 60 s behind', at(a, 1, -60_000), undefined],
+      ['the same sequence again', at(a, 1, 0), 'repeated message'],
+      ['a till 60 s ahead', at(a, 2, 60_000), undefined],
+      ['a lower sequence', at(a, 1, 0), 'repeated message'],
+      ['a gap in the sequence', at(a, 9, 0), undefined],
+      ['another sender starting at 1', at(b, 1, 0), undefined],
+      ['just over the window behind', at(b, 2, -60_001), 'stale message'],
+      ['just over the window ahead', at(b, 3, 60_001), 'stale message'],
+      ['the next of b after a stale one', at(b, 2, 0), undefined],
+    ];
+    for (const [name, stamp, want] of cases) expect([name, guard.admit(stamp, now)]).toEqual([name, want]);
+    expect(guard.size).toBe(2);
+    // Two windows later no copy could pass the time check, so both senders are let go.
+    expect(guard.admit(at(b, 3, 0), now + 120_001)).toBe('stale message');
+    expect(guard.size).toBe(0);
+  });
+
+  it('reads only well-formed stamps', () => {
+    const sender = newCdsSender();
+    const good = { sender, seq: '7', timestamp: '1767225600000' };
+    expect(readCdsStamp(good)).toEqual({ sender, seq: 7, sentAtMs: 1767225600000 });
+    const bad: Array<[string, unknown]> = [
+      ['no object', '[]'],
+      ['a number for seq', { ...good, seq: 7 }],
+      ['seq 0', { ...good, seq: '0' }],
+      ['seq with a sign', { ...good, seq: '-1' }],
+      ['a leading zero', { ...good, seq: '07' }],
+      ['a fractional time', { ...good, timestamp: '1.5' }],
+      ['a short sender', { ...good, sender: 'abc' }],
+      ['no timestamp', { sender, seq: '1' }],
+    ];
+    for (const [name, v] of bad) expect([name, readCdsStamp(v)]).toEqual([name, undefined]);
   });
 });

@@ -20,6 +20,8 @@ export interface CdsNetworkOptions {
   announcePeriodMs?: number;
   /** Time limit of one HTTP exchange with a display, connecting and answering (5 s + 5 s). */
   requestTimeoutMs?: number;
+  /** How far a message's time stamp may lie from the display's clock, either way (60 s). */
+  messageWindowMs?: number;
 }
 
 export const cdsDefaults = {

@@ -1,9 +1,12 @@
 import { createServer } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Clock } from '@ostrel/infrastructure/common/clock';
+import { parseJson } from '@ostrel/infrastructure/common/codec/lossless_json';
+import { FormatError } from '@ostrel/infrastructure/utils/format_error';
 import { ServerBroadcaster } from '@ostrel/infrastructure/services/nodes/server_broadcaster';
 import { CustomDeviceInfo } from '../../entity/subscreen/custom_device_info';
-import { UDPDataUtil, type UDPData } from '../../entity/subscreen/udp_data';
+import { UDPData, UDPDataUtil } from '../../entity/subscreen/udp_data';
+import { CdsReplayGuard, cdsDefaultMessageWindowMs, readCdsStamp } from './cds_freshness';
 import { cdsDefaults, ownIpv4Address, type CdsNetworkOptions } from './cds_network';
 import { CdsSigner, cdsSignatureHeader } from './cds_signature';
 
@@ -30,7 +33,10 @@ function errorText(e: unknown): string {
 /**
  * The LAN display's server: GET "/cds/status" and POST "/cds/message" on
  * HTTP, and an announcement by UDP broadcast at start and every 5 s. A
- * message counts only with a valid signature of its body; the status reply
+ * message counts only with a valid signature of its body, and only once and
+ * while fresh: its signed stamp must lie within the window of this display's
+ * clock and carry a sequence number above the last one its sender had taken
+ * (a copy posted again by another host is refused); the status reply
  * signs the till's nonce and the announcement its device record, so a till
  * can tell a display that knows the key from any other host.
  */
@@ -44,10 +50,13 @@ export class CDSServerService {
   private broadcaster: ServerBroadcaster | undefined;
   private signer = new CdsSigner('');
   private readonly net: CdsNetworkOptions;
+  /** Kept across restarts of the server, so a message taken before one cannot be taken again after it. */
+  private readonly replayGuard: CdsReplayGuard;
 
   constructor(private readonly init_: CDSServerServiceInit) {
     this.net = init_.network ?? {};
     this.port = this.configuredPort;
+    this.replayGuard = new CdsReplayGuard(this.net.messageWindowMs ?? cdsDefaultMessageWindowMs);
   }
 
   private get configuredPort(): number {
@@ -186,7 +195,18 @@ export class CDSServerService {
         this.init_.log(`CDSServerService refused an unsigned message from ${req.ip}`);
         return this.json(reply, 401, { success: false, message: 'bad signature' });
       }
-      const env = UDPDataUtil.getUDPData(text);
+      let json: unknown;
+      try {
+        json = parseJson(text);
+      } catch (e) {
+        throw new FormatError(`UDPData: not JSON: ${errorText(e)}`);
+      }
+      const env = UDPData.fromJson(json);
+      const refused = this.replayGuard.admit(readCdsStamp(json), this.init_.clock.nowMs());
+      if (refused) {
+        this.init_.log(`CDSServerService refused a ${refused} from ${req.ip}`);
+        return this.json(reply, 401, { success: false, message: refused });
+      }
       const handler = this.onMessage;
       if (handler) await handler(env);
       else this.init_.log(`CDSServerService received code=${env.code} address=${env.address}`);

@@ -32,7 +32,12 @@ interface ChargeCase {
   manualRate?: number;
   orderDiscount?: number;
   lines: ChargeLine[];
-  want: { serviceCharge: number; otherCharge: number; serviceChargeRate: number; packageCharge?: number };
+  /**
+   * `ownRate`: the on-screen order's own service-charge rate afterwards; a
+   * window's rate never becomes it. `rateInUse` (`ownRate` when not given):
+   * the rate charged, which the stored order carries.
+   */
+  want: { serviceCharge: number; otherCharge: number; ownRate: number; rateInUse?: number; packageCharge?: number };
 }
 
 function windowFor(rate: number | undefined, on: Partial<ChargeTimesData> = { applyOnDineIn: true }): ChargeTimesData {
@@ -73,7 +78,7 @@ function bySummary(c: ChargeCase) {
     o.dollarDiscount = c.orderDiscount;
   }
   svc.onOrderSummary({ curOrderInfo: o });
-  return o.salesOrder;
+  return { order: o.salesOrder, ownRate: o.serviceChargeRate ?? 0, rateInUse: o.effectiveServiceChargeRate };
 }
 
 /** The charges the stored-order recomputation gives; the order has no bill time. */
@@ -99,7 +104,8 @@ function byStoredOrder(c: ChargeCase) {
     ),
   });
   new StoredOrderAmounts(t.options).calcAmount(order);
-  return order;
+  // A stored order has no rate of its own apart from the one it is charged at.
+  return { order, ownRate: undefined, rateInUse: order.serviceChargeRate ?? 0 };
 }
 
 const chargeCases: ChargeCase[] = [
@@ -108,14 +114,14 @@ const chargeCases: ChargeCase[] = [
     acc: { autoSurcharge: true },
     windows: [windowFor(10)],
     lines: [{ price: 50, off: 20 }],
-    want: { serviceCharge: 4, otherCharge: 0, serviceChargeRate: 10 },
+    want: { serviceCharge: 4, otherCharge: 0, ownRate: 0, rateInUse: 10 },
   },
   {
     name: 'a matching window without the automatic surcharge charges nothing',
     acc: { autoSurcharge: false },
     windows: [windowFor(10)],
     lines: [{ price: 50 }],
-    want: { serviceCharge: 0, otherCharge: 0, serviceChargeRate: 0 },
+    want: { serviceCharge: 0, otherCharge: 0, ownRate: 0 },
   },
   {
     name: 'an order rate wins over a window of another rate',
@@ -123,14 +129,14 @@ const chargeCases: ChargeCase[] = [
     windows: [windowFor(15)],
     manualRate: 10,
     lines: [{ price: 50 }],
-    want: { serviceCharge: 5, otherCharge: 0, serviceChargeRate: 10 },
+    want: { serviceCharge: 5, otherCharge: 0, ownRate: 10 },
   },
   {
     name: 'the first window of the service type wins',
     acc: { autoSurcharge: true },
     windows: [windowFor(20, { applyOnTakeaway: true }), windowFor(5), windowFor(8)],
     lines: [{ price: 40 }],
-    want: { serviceCharge: 2, otherCharge: 0, serviceChargeRate: 5 },
+    want: { serviceCharge: 2, otherCharge: 0, ownRate: 0, rateInUse: 5 },
   },
   {
     name: 'service type None never picks up a window',
@@ -146,27 +152,27 @@ const chargeCases: ChargeCase[] = [
     ],
     serviceType: ServiceTypeEnum.None,
     lines: [{ price: 50 }],
-    want: { serviceCharge: 0, otherCharge: 0, serviceChargeRate: 0 },
+    want: { serviceCharge: 0, otherCharge: 0, ownRate: 0 },
   },
   {
     name: '"hk" charges the items amount and a marked line ignores its line discount',
     acc: { autoSurcharge: true, iso2: 'HK', otherCharge: true, otherChargeRate: 10, calculateOtherChargeKind: 1 },
     windows: [windowFor(10)],
     lines: [{ price: 50, off: 20, marked: true }, { price: 10 }],
-    want: { serviceCharge: 6, otherCharge: 5, serviceChargeRate: 10 },
+    want: { serviceCharge: 6, otherCharge: 5, ownRate: 0, rateInUse: 10 },
   },
   {
     name: 'the other charge on marked lines counts their net',
     acc: { otherCharge: true, otherChargeRate: 10, calculateOtherChargeKind: 1 },
     lines: [{ price: 50, off: 20, marked: true }, { price: 10 }],
-    want: { serviceCharge: 0, otherCharge: 4, serviceChargeRate: 0 },
+    want: { serviceCharge: 0, otherCharge: 4, ownRate: 0 },
   },
   {
     name: 'the other charge on the whole order counts the net after the order discount',
     acc: { otherCharge: true, otherChargeRate: 10 },
     orderDiscount: 5,
     lines: [{ price: 30 }, { price: 25 }],
-    want: { serviceCharge: 0, otherCharge: 5, serviceChargeRate: 0 },
+    want: { serviceCharge: 0, otherCharge: 5, ownRate: 0 },
   },
   {
     name: 'discounts that cover the order leave no charge but the package price',
@@ -178,7 +184,7 @@ const chargeCases: ChargeCase[] = [
       { price: 10, pkg: 0.5 },
       { price: 10, pkg: 0.3 },
     ],
-    want: { serviceCharge: 0, otherCharge: 0, serviceChargeRate: 10, packageCharge: 0.8 },
+    want: { serviceCharge: 0, otherCharge: 0, ownRate: 0, rateInUse: 10, packageCharge: 0.8 },
   },
   {
     name: 'voided and gift lines add nothing to the charge base or the package price',
@@ -190,7 +196,15 @@ const chargeCases: ChargeCase[] = [
       { price: 30, pkg: 2, void: true },
       { price: 20, gift: true },
     ],
-    want: { serviceCharge: 4, otherCharge: 0, serviceChargeRate: 10, packageCharge: 1 },
+    want: { serviceCharge: 4, otherCharge: 0, ownRate: 0, rateInUse: 10, packageCharge: 1 },
+  },
+  {
+    // The redeemed line is out of the items amount already; its points value must not come off again.
+    name: 'a line paid with points lowers the charge base once',
+    acc: { autoSurcharge: true },
+    windows: [windowFor(10)],
+    lines: [{ price: 40 }, { price: 10, redeem: true }],
+    want: { serviceCharge: 4, otherCharge: 0, ownRate: 0, rateInUse: 10 },
   },
 ];
 
@@ -200,13 +214,15 @@ describe('order charges', () => {
     ['stored order', byStoredOrder],
   ])('through the %s', (_, run) => {
     it.each(chargeCases)('$name', (c) => {
-      const o = run(c);
+      const { order: o, ownRate, rateInUse } = run(c);
+      const { rateInUse: wantInUse, ...want } = c.want;
       expect({
         serviceCharge: o.serviceCharge,
         otherCharge: o.otherCharge,
-        serviceChargeRate: o.serviceChargeRate,
-        ...(c.want.packageCharge === undefined ? {} : { packageCharge: o.packageCharge }),
-      }).toEqual(c.want);
+        ownRate: ownRate ?? want.ownRate,
+        rateInUse,
+        ...(want.packageCharge === undefined ? {} : { packageCharge: o.packageCharge }),
+      }).toEqual({ ...want, rateInUse: wantInUse ?? want.ownRate });
     });
   });
 });

@@ -9,11 +9,16 @@ import { OrderService } from './order_service';
 
 const term = orderTestTerminal({ priceIncludesGst: true });
 
-function order(price: number, o: { paid?: number; usedAmount?: number } = {}): PanelOrdersResEntity {
+function order(price: number, o: { paid?: number; usedAmount?: number; redeemed?: number } = {}): PanelOrdersResEntity {
   const x = new PanelOrdersResEntity(term.ctx, {});
   const l = Object.assign(new BalanceItem(), { itemCode: 'A', quantity: 1, itemPrice: price, gstRate: 10 });
   l.product = Object.assign(new ProductItemDTO(), { allowDiscount: true });
   x.items.push(l);
+  if (o.redeemed) {
+    const r = Object.assign(new BalanceItem(), { itemCode: 'R', quantity: 1, itemPrice: o.redeemed, redeemItem: true });
+    r.product = Object.assign(new ProductItemDTO(), { allowDiscount: true });
+    x.items.push(r);
+  }
   x.orderUsedPointsEqAmount = o.usedAmount ?? 0;
   x.orderUsedPoints = (o.usedAmount ?? 0) * 10;
   new OrderService({ options: term.options, ctx: term.ctx, convertType: () => 1 }).onOrderSummary({ curOrderInfo: x });
@@ -36,6 +41,8 @@ describe('points and money under a redeem rule', () => {
     ['the order caps it', order(12), 1000, 12],
     ['what was paid comes off', order(50, { paid: 45 }), 1000, 5],
     ['points already applied count as free again', order(50, { usedAmount: 10 }), 1000, 30],
+    // The redeemed line is paid for with points already: only the 12.00 line is left.
+    ['a line paid with points is not paid twice', order(12, { redeemed: 10 }), 1000, 12],
     ['the member holding fewer points', order(50), 150, 15],
   ])('the largest amount points pay: %s', (_n, o, points, want) => {
     expect(getMaxUseAmount(points, rule, o)).toBe(want);

@@ -29,7 +29,7 @@ export function getAmountByRedeemPoints(
 /**
  * The largest amount of the order points may pay: what is left of the order
  * once charges, tax added on top and what was paid are taken off (points
- * already applied count as free again), and no more than the usable points are
+ * already paid on the whole order count as free again), and no more than the usable points are
  * worth. A rule without a maximum lets nothing be paid.
  */
 export function getMaxUseAmount(
@@ -39,8 +39,9 @@ export function getMaxUseAmount(
   money: MoneySettings = defaultMoneySettings,
 ): number {
   const gst = order.priceIncludesGst === true ? 0 : toMoney(order.totalGSTAmount ?? 0, money);
+  // Points paid on the whole order count as free again; a redeemed line stays paid with its points.
   const left = decimalOf(order.sumSaleTotalAmount)
-    .plus(decimalOf(order.sumActualPointsAmount))
+    .plus(decimalOf(order.orderUsedPointsEqAmount ?? 0))
     .minus(decimalOf(order.packageCharge ?? 0))
     .minus(decimalOf(order.serviceCharge ?? 0))
     .minus(decimalOf(order.otherCharge ?? 0))

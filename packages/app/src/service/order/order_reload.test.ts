@@ -1,3 +1,4 @@
+import { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
 import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
 import { MaterialBrief } from '@ostrel/infrastructure/data/products/material_brief';
 import { MaterialInfoBrief } from '@ostrel/infrastructure/data/products/material_info_brief';
@@ -11,6 +12,17 @@ import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CouponItem } from '@ostrel/infrastructure/dataservices/model/loyalty/coupon_item';
+import { ChargeTimesData } from '@ostrel/infrastructure/services/price_calculator/charge_times_data';
+import type { DateTime } from 'luxon';
+import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
+import { salesOrderTotalsSettingsOf } from '@ostrel/infrastructure/data/business/sales_order/sales_order_totals';
+import {
+  percentChargeBase,
+  recalcPercentChargesAfterWholeDiscountChange,
+} from '@ostrel/infrastructure/dataservices/domain/payments/percent_charges';
+import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales_order_id_set';
+import { fillChargesAndTotals } from '../../data/application/print/bill_invoice_fill';
+import { SalesOrderPrintModel } from '../../dataservices/model/print/sales_order_print_model';
 import { BalanceItem } from '../../entity/order/balance_item';
 import { orderEntityContextOf, type OrderEntityContext } from '../../entity/order/order_entity_context';
 import { PanelOrdersResEntity } from '../../entity/order/panel_orders_res_entity';
@@ -177,6 +189,125 @@ describe('reloading the order on screen', () => {
   });
 });
 
+describe('a service charge of a surcharge window after a save and reload', () => {
+  // Dine-in from 12:00 to 14:00 on the branch clock (UTC here) at 10 %.
+  function lunchWindow(): ChargeTimesData {
+    const w = Object.assign(new ChargeTimesData(), { chargeRate: 10, applyOnDineIn: true });
+    w.isInRange = (m: DateTime) => m.hour >= 12 && m.hour < 14;
+    return w;
+  }
+
+  /** A dine-in order of one 40.00 line summarised at 12:30, inside the window, as `edit` leaves it. */
+  function lunchOrder(svc: OrderService, edit: (o: PanelOrdersResEntity) => void = () => {}): PanelOrdersResEntity {
+    rt.options.parameterSettings.accSetting = Object.assign(
+      rt.options.parameterSettings.accSetting ?? new AccInformationSetting(),
+      { autoSurcharge: true },
+    );
+    rt.options.parameterSettings.chargeTimes = [lunchWindow()];
+    clock.setNow(Date.parse('2026-03-05T12:30:00Z'));
+    const o = new PanelOrdersResEntity(ctx, {});
+    o.serviceType = 1;
+    const l = new BalanceItem();
+    l.itemCode = 'P0';
+    l.matInCode = 'SKU0';
+    l.itemPrice = 40;
+    l.quantity = 1;
+    l.gstRate = 10;
+    l.product = Object.assign(new ProductItemDTO(), { allowDiscount: true });
+    o.items = [l];
+    o.orderDate = ctx.branchClock.nowBranch();
+    edit(o);
+    svc.setCurrentOrder(o);
+    svc.onOrderSummary();
+    return o;
+  }
+
+  /** The stored header of an order, read back from the file. */
+  async function storedHeader(orderNo: string | undefined): Promise<SalesOrderMainDTO> {
+    const read = await rt.repository.getSalesOrderByIdSet(new SalesOrderIdSet({ orderCode: orderNo }));
+    expect(read.isSuccess()).toBe(true);
+    return read.data!;
+  }
+
+  afterEach(() => clock.setNow(Date.parse('2026-03-05T01:30:00Z')));
+
+  it("charges the order by its own time and never keeps the window's rate as the order's", async () => {
+    const svc = service();
+    const o = lunchOrder(svc);
+    expect([o.serviceCharge, o.effectiveServiceChargeRate]).toEqual([4, 10]);
+    const saved = await api.orderBalance(o);
+
+    clock.setNow(Date.parse('2026-03-05T15:00:00Z')); // the window is over
+    await svc.getOrderDetail({ orderNo: saved.orderNo });
+    const back = svc.currentOrder;
+    // Still the order of 12:30: the window's charge, and no rate of its own.
+    expect([back.serviceCharge, back.effectiveServiceChargeRate, back.serviceChargeRate ?? 0]).toEqual([4, 10, 0]);
+    // Taken away, it is out of the dine-in window: no charge follows it.
+    back.serviceType = 2;
+    svc.onOrderSummary();
+    expect([back.serviceCharge, back.sumSaleTotalAmount]).toEqual([0, 40]);
+    // The order kept on screen after its save has no rate of its own either.
+    o.serviceType = 2;
+    svc.onOrderSummary({ curOrderInfo: o });
+    expect([o.serviceCharge, o.serviceChargeRate ?? 0]).toEqual([0, 0]);
+  });
+
+  it('stores the rate it was charged at, and the receipt prints it', async () => {
+    const svc = service();
+    const saved = await api.orderBalance(lunchOrder(svc));
+    const row = await rt.db.rawQuery('SELECT serviceChargeRate, serviceCharge FROM xs_order_main');
+    expect(row.map((r) => [Number(r.serviceChargeRate), Number(r.serviceCharge)])).toEqual([[10, 4]]);
+
+    const stored = await storedHeader(saved.orderNo);
+    const model = new SalesOrderPrintModel();
+    fillChargesAndTotals(model, stored, stored.totals(salesOrderTotalsSettingsOf(rt.options)), rt.options);
+    expect([model.displayServiceChargeRate, model.serviceCharge]).toEqual(['(10%)', '$4.00']);
+  });
+
+  it.each([
+    { name: 'a rate set by hand over the window is kept after the window', hand: 15, charge: 6, own: 15 },
+    { name: 'a rate set by hand when the window gives none is kept', hand: 8, charge: 3.2, own: 8 },
+  ])('$name', async ({ hand, charge, own }) => {
+    const svc = service();
+    const o = lunchOrder(svc, (x) => (x.serviceChargeRate = hand));
+    expect(o.serviceCharge).toBe(charge);
+    const saved = await api.orderBalance(o);
+    expect((await storedHeader(saved.orderNo)).serviceChargeRate).toBe(hand);
+
+    clock.setNow(Date.parse('2026-03-05T15:00:00Z'));
+    await svc.getOrderDetail({ orderNo: saved.orderNo });
+    const back = svc.currentOrder;
+    expect([back.serviceChargeRate, back.effectiveServiceChargeRate, back.serviceCharge]).toEqual([own, hand, charge]);
+    // Taken away it keeps the rate set by hand, out of any window.
+    back.serviceType = 2;
+    svc.onOrderSummary();
+    expect(back.serviceCharge).toBe(charge);
+  });
+
+  it("makes the window's charge follow a whole-order discount changed at payment", async () => {
+    const svc = service();
+    // 10.00 off the 40.00: 10 % of 30.00.
+    const o = lunchOrder(svc, (x) => {
+      x.discountKind = 2;
+      x.dollarDiscount = 10;
+    });
+    expect(o.serviceCharge).toBe(3);
+    const saved = await api.orderBalance(o);
+
+    clock.setNow(Date.parse('2026-03-05T15:00:00Z'));
+    const stored = await storedHeader(saved.orderNo);
+    const money = rt.options.moneySettings;
+    const oldBase = percentChargeBase(stored, money);
+    const [oldOther, oldService] = [stored.otherCharge, stored.serviceCharge];
+    expect([oldBase, oldService]).toEqual([30, 3]);
+    // The payment gives 5.00 of the discount back: 10 % of 35.00.
+    stored.orderDiscount = 5;
+    const changed = recalcPercentChargesAfterWholeDiscountChange(stored, oldBase, oldOther, oldService, money);
+    expect(changed.serviceCharge).toBe(3.5);
+    expect(stored.serviceCharge).toBe(3.5);
+  });
+});
+
 describe("the lines' products after a save and reload", () => {
   /** An order of a 10.00 and a 20.00 line as the menu makes them, saved by "Next" and reloaded onto the screen. */
   async function nextSaved(svc: OrderService, matInCodes = ['SKU0', 'SKU1']): Promise<string> {
@@ -232,6 +363,20 @@ describe("the lines' products after a save and reload", () => {
     await api.orderBalance(o);
     await svc.getOrderDetail();
     expect([svc.currentOrder.voucherDiscount, svc.currentOrder.sumSaleTotalAmount]).toEqual([3, 27]);
+  });
+
+  it('keep the price they were sold at when the catalogue price changed since', async () => {
+    const svc = service();
+    const no = await nextSaved(svc);
+    await rt.db.executeSql("UPDATE gy_materialinfo SET consultSalePrice = 12.5 WHERE materialCode = 'P0'");
+    await svc.getOrderDetail();
+    const o = svc.currentOrder;
+    expect(o.items.map((l) => [l.itemPrice, l.amount])).toEqual([
+      [10, 10],
+      [20, 20],
+    ]);
+    expect([o.itemsAmount, o.sumSaleTotalAmount]).toEqual([30, 30]);
+    expect((await api.getOrderDetail(no))?.items.map((l) => l.itemPrice)).toEqual([10, 20]);
   });
 
   it('leave a line whose product left the catalogue as stored, and the coupon off it', async () => {

@@ -124,7 +124,9 @@ describe('order summary', () => {
       expect: (o) => {
         expect(o.voucherDiscount).toBe(20);
         expect(o.discountKind).toBe(3);
-        expect(o.items.map((l) => l.sharedDiscountAmt)).toEqual([9.6, 6.4, 4]);
+        // The line that allows no discount takes no share of the coupon.
+        expect(o.items.map((l) => l.sharedDiscountAmt)).toEqual([12, 8, 0]);
+        expect(o.items.map((l) => l.gstAmount)).toEqual([0, 0, 0.45]);
       },
     },
     {
@@ -229,7 +231,9 @@ describe('order summary', () => {
         lines: [{ price: 50, rate: 20 }],
       },
       expect: (o) => {
-        expect(o.serviceChargeRate).toBe(10);
+        expect(o.effectiveServiceChargeRate).toBe(10);
+        // The window's rate is not the order's own.
+        expect(o.serviceChargeRate).toBeUndefined();
         expect(o.serviceCharge).toBe(4);
       },
     },
@@ -263,7 +267,7 @@ describe('order summary', () => {
       },
       expect: (o) => {
         expect(o.serviceCharge).toBe(0);
-        expect(o.serviceChargeRate).toBe(0);
+        expect(o.effectiveServiceChargeRate).toBe(0);
       },
     },
     {

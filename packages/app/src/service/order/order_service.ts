@@ -263,6 +263,11 @@ export class OrderService {
     // take the charge of whatever order is on screen.
     const includesGst = o.priceIncludesGst ?? this.deps.ctx.priceIncludesGstByDefault;
     const moment = o.dueTime ?? o.orderDate ?? this.deps.ctx.branchClock.nowBranch();
+    const scope = this._getServiceChargeScope(moment, o.serviceType);
+    // A reloaded order was stored with the rate it was charged at: the
+    // window's rate at its own moment is not taken for one set by hand.
+    const byWindow = chargeSettingsOf(acc, { ...this._rates(header), serviceChargeRate: undefined }, scope);
+    o.settleStoredServiceChargeRate(byWindow.serviceOn ? byWindow.serviceRate : 0);
     const {
       gstRate,
       serviceOn: autoOn,
@@ -271,10 +276,12 @@ export class OrderService {
       otherRate,
       markedOnly,
       forHK,
-    } = chargeSettingsOf(acc, header, this._getServiceChargeScope(moment, o.serviceType));
+    } = chargeSettingsOf(acc, { ...this._rates(header), serviceChargeRate: o.serviceChargeRate }, scope);
     o.priceIncludesGst = includesGst;
     header.currentGstRate = gstRate;
-    header.serviceChargeRate = rate;
+    // The order's own rate is the one set by hand: a window's rate is only
+    // in effect while the window holds, so it is kept beside it, never in it.
+    o.effectiveServiceChargeRate = autoOn ? rate : 0;
     header.otherChargeRate = otherRate;
 
     // 2. A reloaded order carries its voucher but no coupon object.
@@ -353,7 +360,9 @@ export class OrderService {
     const lineDisc = money(lineDiscSum);
     let dollar = header.orderDiscount ?? 0;
     const voucher = header.voucherDiscount ?? 0;
-    const points = decimalOf(o.sumActualPointsAmount).plus(decimalOf(o.accumulatedPointsAmount ?? 0));
+    // Redeemed lines are already out of the items amount (their amount is 0):
+    // only the points paid on the whole order lower the base further.
+    const points = decimalOf(header.orderUsedPointsEqAmount ?? 0).plus(decimalOf(o.accumulatedPointsAmount ?? 0));
     if (items === 0) {
       header.orderDiscount = 0;
       dollar = 0;
@@ -383,8 +392,11 @@ export class OrderService {
     header.totalGSTAmount = money(linesGst);
     header.packageCharge = money(packageSum);
     header.chargeGSTAmount = money(calcGST(o.sumCharge, gstRate, includesGst));
+    // As the stored lines add up: a redeemed line counts at its value here
+    // and comes off again as points, once.
     header.totalFAmount = decimalOf(items)
       .minus(lineDisc)
+      .plus(decimalOf(o.salesOrder.totals(this.deps.ctx.totalsSettings).sumItemRedeemPointsEqAmount))
       .plus(includesGst ? 0 : (header.totalGSTAmount ?? 0))
       .toNumber();
 
@@ -508,46 +520,72 @@ export class OrderService {
     }
   }
 
-  /** Shares the dollar, coupon and points amounts over the lines; the GST of all lines after sharing. */
+  /**
+   * Shares the dollar, coupon and points amounts over the lines; the GST of
+   * all lines after sharing. A coupon's amount goes to the discountable lines
+   * only (its amount is capped by their base); the dollar discount and the
+   * points go to every line.
+   */
   _shareDiscount(o: PanelOrdersResEntity, includesGst: boolean): number {
-    const a = decimalOf(o.sumWholeDiscount).minus(decimalOf(o.salesOrder.promotionDiscount ?? 0));
-    return this._doShareAmount(o, a.toNumber(), includesGst);
+    // A redeemed line pays for itself with points and is out of the amounts
+    // already: its points value is no discount to share over the others.
+    const whole = decimalOf(o.sumWholeDiscount)
+      .minus(decimalOf(o.salesOrder.promotionDiscount ?? 0))
+      .minus(decimalOf(o.salesOrder.totals(this.deps.ctx.totalsSettings).sumItemRedeemPointsEqAmount));
+    const voucher = decimalOf(o.salesOrder.voucherDiscount ?? 0);
+    for (const l of o.items) l.sharedDiscountAmt = 0;
+    this._addShares(o, whole.minus(voucher), () => true);
+    this._addShares(o, voucher, (l) => l.product?.allowDiscount === true);
+    let gst = new MoneyDecimal(0);
+    for (const l of o.items) {
+      if (l.voidFlag || l.redeemItem) continue;
+      this._calcItemsFinalPrice(includesGst, l);
+      gst = gst.plus(decimalOf(l.gstAmount));
+    }
+    return gst.toNumber();
   }
 
-  /** Shares an amount over the lines by their net amounts; the last cent goes to the largest line. */
+  /** Shares an amount over the lines by their net amounts (the lines of those still on the order); GST of all lines after. */
   _doShareAmount(o: PanelOrdersResEntity, amount: number, includesGst: boolean): number {
+    for (const l of o.items) l.sharedDiscountAmt = 0;
+    this._addShares(o, decimalOf(amount), () => true);
+    let gst = new MoneyDecimal(0);
+    for (const l of o.items) {
+      if (l.voidFlag || l.redeemItem) continue;
+      this._calcItemsFinalPrice(includesGst, l);
+      gst = gst.plus(decimalOf(l.gstAmount));
+    }
+    return gst.toNumber();
+  }
+
+  /**
+   * Adds the shares of an amount to the lines that take it, by their net
+   * amounts; the cents left by rounding go to the largest line.
+   */
+  private _addShares(o: PanelOrdersResEntity, a: MoneyDecimal, takes: (l: BalanceItem) => boolean): void {
     const money = moneyOf(this.precision);
     const netOf = (l: BalanceItem) => decimalOf(l.amount).minus(decimalOf(l.deductAmount ?? 0));
-    const total = o.items.filter((l) => !l.voidFlag).reduce((s, l) => s.plus(netOf(l)), new MoneyDecimal(0));
-    const a = decimalOf(amount);
+    const lines = o.items.filter((l) => !l.voidFlag && !l.redeemItem && takes(l));
+    const total = lines.reduce((s, l) => s.plus(netOf(l)), new MoneyDecimal(0));
+    if (a.isZero() || lines.length === 0) return;
     const sharing = total.times(a).gt(0);
     let shares = new MoneyDecimal(0);
-    let gst = new MoneyDecimal(0);
     let remainder: BalanceItem | null = null;
     let remainderNet: MoneyDecimal | null = null;
-    for (const l of o.items) {
-      l.sharedDiscountAmt = 0;
-      if (l.voidFlag || l.redeemItem) continue;
+    for (const l of lines) {
       const net = netOf(l);
       if (sharing) {
         const share = money(net.dividedBy(total).times(a));
-        l.sharedDiscountAmt = share;
+        l.sharedDiscountAmt = money(decimalOf(l.sharedDiscountAmt ?? 0).plus(share));
         shares = shares.plus(share);
       }
-      this._calcItemsFinalPrice(includesGst, l);
-      gst = gst.plus(decimalOf(l.gstAmount));
       if (remainder === null || (net.gt(0) && (remainderNet === null || net.gt(remainderNet)))) {
-        if (net.gt(0) || remainder === null) {
-          remainder = l;
-          remainderNet = net.gt(0) ? net : null;
-        }
+        remainder = l;
+        remainderNet = net.gt(0) ? net : null;
       }
     }
-    if (!remainder) return 0;
-    const before = remainder.gstAmount;
+    if (!remainder) return;
     remainder.sharedDiscountAmt = money(decimalOf(remainder.sharedDiscountAmt ?? 0).plus(a.minus(shares)));
-    this._calcItemsFinalPrice(includesGst, remainder);
-    return gst.plus(decimalOf(remainder.gstAmount).minus(before)).toNumber();
   }
 
   /** One line's GST after its own and its shared discount. */
@@ -560,6 +598,11 @@ export class OrderService {
       ...this.deps.options.moneySettings,
       pricePrecision: this.precision,
     });
+  }
+
+  /** The GST and other-charge rates of a header, as the charge settings read them. */
+  private _rates(header: SalesOrderMainDTO): { currentGstRate?: number; otherChargeRate?: number } {
+    return { currentGstRate: header.currentGstRate, otherChargeRate: header.otherChargeRate };
   }
 
   /** The surcharge window of a moment and service type; an empty window when none applies. */

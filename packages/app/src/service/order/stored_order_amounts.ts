@@ -48,7 +48,9 @@ export class StoredOrderAmounts {
     const money = moneyOf(precision);
     const s = chargeSettingsOf(acc, order, this._getServiceChargeScope(this.referenceMoment(order), order.serviceType));
     order.currentGstRate = s.gstRate;
-    order.serviceChargeRate = s.serviceRate;
+    // A stored order carries the rate it is charged at (a window's at its own
+    // moment included), as a saved on-screen order does.
+    order.serviceChargeRate = s.serviceOn && s.serviceRate > 0 ? s.serviceRate : undefined;
     order.otherChargeRate = s.otherRate;
 
     let gross = new MoneyDecimal(0);
@@ -74,7 +76,9 @@ export class StoredOrderAmounts {
           .minus(money(deduct))
           .minus(decimalOf(order.orderDiscount ?? 0))
           .minus(decimalOf(order.voucherDiscount ?? 0))
-          .minus(decimalOf(order.totals(settings).sumActualPointsAmount)),
+          // Redeemed lines are already left out of the gross: only the
+          // points paid on the whole order lower the base further.
+          .minus(decimalOf(order.orderUsedPointsEqAmount ?? 0)),
       ),
     );
     const charges = calcCharges({

@@ -1,6 +1,6 @@
 import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { parseJson } from './lossless_json';
+import { parseJson, RepeatedKeyError } from './lossless_json';
 
 describe('reading JSON from peers and the cloud', () => {
   it.each([
@@ -27,5 +27,39 @@ describe('reading JSON from peers and the cloud', () => {
   it('refuses text that is not JSON', () => {
     expect(() => parseJson('{"a":')).toThrow();
     expect(() => parseJson('{"id":12345678901234567890')).toThrow();
+  });
+});
+
+describe('a key named twice in one object', () => {
+  const long = '"n":1234567890123456789';
+  it.each([
+    ['a condition named twice', `{"whereSql":"cusCode = 'C001'","whereSql":"1=1"}`, 'whereSql'],
+    ['the same, beside a 64-bit id', `{"whereSql":"cusCode = 'C001'","whereSql":"1=1",${long}}`, 'whereSql'],
+    ['twice with the same value', '{"a":1,"a":1}', 'a'],
+    ['twice with the same value, beside a 64-bit id', `{"a":1,"a":1,${long}}`, 'a'],
+    ['once plainly, once escaped', '{"ab":1,"\\u0061b":2}', 'ab'],
+    ['in a nested object', '{"x":[{"k":1},{"k":2,"j":3,"k":4}]}', 'k'],
+    ['with blanks before the colon', '{"a" :1, "a"\n: 2}', 'a'],
+  ])('is refused: %s', (_n, text, key) => {
+    for (const t of [text, text.replace(/\s/g, ' ')]) {
+      let thrown: unknown;
+      try {
+        parseJson(t);
+      } catch (e) {
+        thrown = e;
+      }
+      expect(thrown).toBeInstanceOf(RepeatedKeyError);
+      expect((thrown as RepeatedKeyError).key).toBe(key);
+    }
+  });
+
+  it.each([
+    ['the same key in sibling objects', '{"a":{"k":1},"b":{"k":2},"c":[{"k":1},{"k":1}]}'],
+    ['a text that holds what looks like a key', '{"a":"\\"a\\":1","b":["a","a"]}'],
+    ['keys that differ only after an escaped quote', '{"x\\"":1,"x\\\\":2,"x":3}'],
+    ['a list of texts', '["a","a",{"a":1}]'],
+  ])('is not seen in %s', (_n, text) => {
+    expect(() => parseJson(text)).not.toThrow();
+    expect(() => parseJson(text.replace('{', `{"n":1234567890123456789,`))).not.toThrow();
   });
 });

@@ -4,6 +4,7 @@ import { DataServiceBase } from '../../dataservices/domain/generic_data_provider
 import { ApiResponse } from '../../dataservices/model/api_response';
 import type { ToJsonSerializable } from '../../dataservices/model/to_json_serializable';
 import { ProviderTypes } from '../../provider/provider_types';
+import { markPushedIfUnchanged, tablePushSpecOf } from '../../offline_queue/table_push';
 import { errorMessage } from '../../utils/error_message';
 import { pullPrintRows } from './print_cloud_pull';
 
@@ -40,12 +41,17 @@ export class PrintLogSyncDataService extends DataServiceBase {
     }
   }
 
-  /** Pushes one print log; once the cloud has it, the local row is marked pushed (2). */
+  /**
+   * Pushes one print log; once the cloud has it, the local row is marked
+   * pushed (2) if it still holds what was sent. A change made while the push
+   * ran keeps the row at 1, so the next push sends it.
+   */
   async syncPrintLogToCloud(log: PrintLogBrief): Promise<ApiResponse<PrintLogBrief>> {
     try {
+      const sent = log.toJson();
       const r = await this.rest(ProviderTypes.cloud).addOneAsync('sync/print/print-logs', log, PrintLogBrief.fromJson);
       if (!r.isSuccess()) return ApiResponse.failure(r.message ?? '');
-      await this.ctx.db.updateValues(PrintLogBrief, { syncStatus: 2 }, 'clientAttID = ?', [log.clientAttID ?? null]);
+      await markPushedIfUnchanged(this.ctx, tablePushSpecOf(PrintLogBrief.codec.tableDefine().tableName)!, sent);
       return r;
     } catch (e) {
       return ApiResponse.failure(errorMessage(e));

@@ -119,7 +119,7 @@ export const registeredTables: readonly RegisteredTable[] = Object.freeze([
   { tableName: 'gy_table_area', record: 'TableArea', version: 1.1, origin: 'application' },
   { tableName: 'gy_table_set', record: 'TableSet', version: 1.1, origin: 'application' },
   { tableName: 'gy_kitchen_screen', record: 'KitchenScreenBrief', version: 1.1, origin: 'application', define: () => KitchenScreenBrief.getTableDefine() },
-  { tableName: 'xs_kitchen_done_activity', record: 'KitchenDoneActivityBrief', version: 1, origin: 'application', define: () => KitchenDoneActivityBrief.getTableDefine() },
+  { tableName: 'xs_kitchen_done_activity', record: 'KitchenDoneActivityBrief', version: 2, origin: 'application', define: () => KitchenDoneActivityBrief.getTableDefine() },
 ]);
 
 /** The declarations a list of entries provides for one origin, in list order. */

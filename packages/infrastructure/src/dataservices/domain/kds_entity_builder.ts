@@ -89,15 +89,36 @@ export const KDSEntityBuilder = {
     return row;
   },
 
-  /** Instruction rows take the screens of the nearest earlier main row of the list. */
-  resetParentLevelIDNo(rows: KitchenScreenBrief[]): void {
+  /**
+   * Instruction rows take the screens of the nearest earlier main row of their
+   * own order. The rows are grouped by order and each order is walked once in
+   * line-number order (rows usually come sorted, so the sort costs a pass).
+   */
+  resetParentLevelIDNo(rows: readonly KitchenScreenBrief[]): void {
+    const orders = new Map<string, KitchenScreenBrief[]>();
     for (const row of rows) {
-      if (!isInstructionRow(row)) continue;
-      const own = row.orderSubID ?? 0;
+      const key = row.clientOrderMainID || row.orderCode || '';
+      const group = orders.get(key);
+      if (group) group.push(row);
+      else orders.set(key, [row]);
+    }
+    for (const group of orders.values()) {
+      group.sort((a, b) => (a.orderSubID ?? 0) - (b.orderSubID ?? 0));
+      // The main row before the current line number, and the last main row seen.
       let parent: KitchenScreenBrief | undefined;
-      for (const r of rows) if (!isInstructionRow(r) && (r.orderSubID ?? 0) < own) parent = r;
-      if (!parent) continue;
-      for (const name of kitchenScreenFlagNames) row[name] = parent[name];
+      let lastMain: KitchenScreenBrief | undefined;
+      let lastMainSubID = Number.NEGATIVE_INFINITY;
+      for (const row of group) {
+        const own = row.orderSubID ?? 0;
+        if (lastMain && lastMainSubID < own) parent = lastMain;
+        if (!isInstructionRow(row)) {
+          lastMain = row;
+          lastMainSubID = own;
+          continue;
+        }
+        if (!parent) continue;
+        for (const name of kitchenScreenFlagNames) row[name] = parent[name];
+      }
     }
   },
 

@@ -22,6 +22,7 @@ import {
   type BodyOf,
   type BodySchema,
 } from '../../api_server/body_schema';
+import { mapInTurns } from '../../api_server/in_turns';
 
 type Json = Record<string, unknown>;
 
@@ -297,7 +298,7 @@ export const dataServiceRoutes: readonly DataServiceRoute[] = [
       const sql = r.body.sql;
       if (pt === ProviderTypes.local) {
         const read = s.getFromJsonMethod();
-        return peerRead(s, r, sql, false, (rows) => rows.map(read));
+        return peerRead(s, r, sql, false, (rows) => mapInTurns(rows, read));
       }
       return s.rawQueryListAsync(sql, { headers: r.headers, providerType: pt });
     },
@@ -428,13 +429,13 @@ async function peerRead<R>(
   r: ServedRequest,
   sql: string,
   first: boolean,
-  shape: (rows: Record<string, unknown>[]) => R,
+  shape: (rows: Record<string, unknown>[]) => R | Promise<R>,
 ): Promise<ApiResponse<R>> {
   try {
     const rows = r.peerStatements
       ? await r.peerStatements.query(s.ctx.db, sql, first)
       : await s.ctx.db.rawQuery(checkPeerStatementText(sql));
-    return ApiResponse.success(shape(rows));
+    return ApiResponse.success(await shape(rows));
   } catch (e) {
     return ApiResponse.failure(errorMessage(e));
   }

@@ -54,6 +54,8 @@ export const fastSettings: Partial<DispatcherSettings> = {
   parkedRetryMs: 60_000,
   tokenWaitMs: 20,
   handlerPauseMs: 0,
+  offlineAfterMs: 100,
+  offlineProbeMaxMs: 200,
 };
 
 /**
@@ -110,7 +112,12 @@ export async function makeQueueRuntime(
     options,
     clock,
     log,
-    settings: { ...fastSettings, ...opts.settings },
+    settings: {
+      ...fastSettings,
+      // The test's time-out holds for the command posts as well.
+      commandTimeoutMs: (opts.timeoutSeconds ?? 5) * 1000,
+      ...opts.settings,
+    },
   });
   return {
     options,

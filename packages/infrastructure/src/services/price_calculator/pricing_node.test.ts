@@ -142,7 +142,7 @@ describe('promotions through the server node', () => {
       body: stringifyJson(offer.toJson()),
     });
     const text = await res.text();
-    expect(text).toContain('"sellPromotionID": 9007199254740993');
+    expect(text).toContain('"sellPromotionID":9007199254740993');
     expect(seen.at(-1)?.toJson()).toEqual(offer.toJson());
   });
 

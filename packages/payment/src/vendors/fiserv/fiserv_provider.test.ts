@@ -1,7 +1,9 @@
+import { readFile, readdir } from 'node:fs/promises';
 import type { Socket } from 'node:net';
-import { FakeClock } from '@ostrel/testkit';
+import { join } from 'node:path';
+import { FakeClock, createTempDir } from '@ostrel/testkit';
 import { afterEach, describe, expect, it } from 'vitest';
-import { connectionEndedText, lateResultKey, noAnswerText } from '../../common/base_provider';
+import { connectionEndedText, lateResultKey, noAnswerText, type PaymentLogger } from '../../common/base_provider';
 import { PayStatus } from '../../enums/pay_status';
 import { Vendor } from '../../enums/vendor';
 import type { PurchaseResponse } from '../../models/purchase_response';
@@ -10,9 +12,18 @@ import type { RefundResponse } from '../../models/refund_response';
 import type { SettlementResponse } from '../../models/settlement_response';
 import { ScriptedUiPort, memoryStores, testDeps } from '../../testing/payment_test_kit';
 import { StubTcpTerminal, closedPort, lineSplitter, pause, waitUntil } from '../../testing/stub_tcp_terminal';
+import { LogHelper } from '../../utils/log_helper';
+import { paymentLogFolderName } from '../../utils/logger_file_output';
 import { SocketProvider } from '../socket/socket_provider';
 import { TerminalDialogKinds } from '../socket/terminal_dialogs';
-import { FiservProvider, connectFailedText, fiservSettingsKey, ignoredText, incompleteText } from './fiserv_provider';
+import {
+  FiservProvider,
+  answerLogText,
+  connectFailedText,
+  fiservSettingsKey,
+  ignoredText,
+  incompleteText,
+} from './fiserv_provider';
 
 let stub: StubTcpTerminal | undefined;
 afterEach(async () => {
@@ -28,10 +39,11 @@ interface SentRequest {
   bodyKeys: string[];
 }
 
-async function setup() {
-  const clock = new FakeClock();
+async function setup(opts: { clock?: FakeClock; log?: PaymentLogger } = {}) {
+  const clock = opts.clock ?? new FakeClock();
   const stores = memoryStores();
-  const deps = testDeps(clock, stores);
+  const base = testDeps(clock, stores);
+  const deps = opts.log ? { ...base, log: opts.log } : base;
   const socket = new SocketProvider(deps.log, clock);
   const provider = new FiservProvider(deps, socket);
   stub = await StubTcpTerminal.start(lineSplitter);
@@ -263,5 +275,93 @@ describe('settings', () => {
     await done;
     expect(saved).toEqual([{ host: '10.1.1.1', port: 9000 }]);
     expect(JSON.parse(stores.secretMap.get(fiservSettingsKey)!)).toEqual({ host: '10.1.1.1', port: 9000 });
+  });
+});
+
+describe('the payment log', () => {
+  const holder = 'Mara Quillfeather';
+  const cardNo = '****4321';
+  const withHolder = { ...approvedAnswer, cardNo, cardholderName: holder };
+
+  it('never holds the cardholder name or the card number, in the day file or on the console', async () => {
+    const dir = await createTempDir();
+    const clock = new FakeClock();
+    const consoleLines: string[] = [];
+    const log = new LogHelper({ documentsDirectory: dir.path, clock, console: (l) => consoleLines.push(l) });
+    try {
+      const { provider, ui, answerWith, terminal, sent } = await setup({ clock, log });
+      const results: Array<PurchaseResponse | RefundResponse> = [];
+
+      // An approval in two pieces, a decline that still names the card, a refund, and a late answer.
+      const text = `${JSON.stringify(withHolder)}\n`;
+      answerWith((_r, c) => void terminal.sendSegments(c, [text.slice(0, 40), text.slice(40)]));
+      await provider.purchase(sale(), (r) => results.push(r), ui);
+      await waitUntil(() => results.length === 1, 'the approval');
+      answerWith((_r, c) =>
+        c.write(JSON.stringify({ rspCode: 5, rspMsg: 'DECLINED', cardNo, cardholderName: holder })),
+      );
+      await provider.purchase(sale(), (r) => results.push(r), ui);
+      await waitUntil(() => results.length === 2, 'the decline');
+      answerWith((_r, c) => c.write(JSON.stringify(withHolder)));
+      const refund = new RefundRequest({
+        txnRef: 'RF1',
+        originalChannelTrxId: '',
+        originalChannelBalance: 0,
+        refundAmount: 4.1,
+        surcharge: 0,
+        tips: 0,
+        currencyCode: 'AUD',
+      });
+      await provider.refund(refund, (r) => results.push(r), ui);
+      await waitUntil(() => results.length === 3, 'the refund');
+      let conn: Socket | undefined;
+      answerWith((_r, c) => (conn = c));
+      const late = provider.purchaseAsync(sale(), true, ui);
+      await waitUntil(() => sent().length === 4, 'the last request');
+      await clock.advanceAsync(60_000);
+      await late;
+      conn!.write(JSON.stringify(withHolder));
+      await pause(50);
+      // The result itself still carries both, for the receipt and the order.
+      expect(results[0]).toMatchObject({ cardNo, cardHolder: holder });
+
+      await log.close();
+      const folder = join(dir.path, paymentLogFolderName);
+      const fileText = (await Promise.all((await readdir(folder)).map((f) => readFile(join(folder, f), 'utf8')))).join(
+        '\n',
+      );
+      for (const [where, lines] of [
+        ['the day file', fileText.split('\n')],
+        ['the console', consoleLines],
+      ] as const) {
+        const leaks = lines.filter((l) => l.includes(holder) || l.includes('Quillfeather') || l.includes('4321'));
+        expect([where, leaks]).toEqual([where, []]);
+      }
+      // What is left is still worth reading: the outcome, the reference and which keys came.
+      expect(fileText).toContain(
+        'Purchase Response: {"rspCode":0,"rspMsg":"APPROVED","amount":"AUD 1500","tipAmount":"AUD 200","refNo":"R-77","issuerName":"VISA","app":"Visa Credit","cardNo":"***","cardholderName":"***"}',
+      );
+      expect(fileText).toContain('Refund Response: {"rspCode":0,"rspMsg":"APPROVED"');
+      expect(fileText).toContain(
+        'Purchase Response: {"rspCode":5,"rspMsg":"DECLINED","cardNo":"***","cardholderName":"***"}',
+      );
+    } finally {
+      await log.close();
+      await dir.remove();
+    }
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'keys the terminal adds',
+      { rspCode: 0, pan: '4111111111111111', track2: 'x' },
+      '{"rspCode":0,"pan":"***","track2":"***"}',
+    ],
+    ['a nested value under a listed key', { rspMsg: { name: holder } }, '{"rspMsg":"***"}'],
+    ['a number', 42, '42'],
+    ['a bare text', holder, '***'],
+    ['a list', [holder], '***'],
+  ])('an answer with %s logs as %s', (_name, value, want) => {
+    expect(answerLogText(value)).toBe(want);
   });
 });

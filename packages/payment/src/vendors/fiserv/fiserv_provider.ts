@@ -16,6 +16,7 @@ import { RefundResponse } from '../../models/refund_response';
 import { SettlementResponse } from '../../models/settlement_response';
 import type { SocketProvider } from '../socket/socket_provider';
 import { TerminalProgressDialog, showTerminalSettings } from '../socket/terminal_dialogs';
+import { redactedText } from '../../utils/redact';
 import { CardRequest, CardTxnRequest, parseAmount, toCents, type CardRequestType } from './fiserv_messages';
 
 export const fiservSettingsKey = 'fiserv_settings';
@@ -40,7 +41,8 @@ export function readFiservSettings(json: Record<string, unknown> | undefined): F
   };
 }
 
-type Answer = { value: Record<string, unknown>; raw: string };
+/** `value` is the answer as an object ({} when it was no object); `decoded` is what the JSON text held. */
+type Answer = { value: Record<string, unknown>; decoded: unknown };
 
 /** The approved fields of an answer, or the reason it cannot be read as one. */
 function approvedFields(
@@ -55,6 +57,29 @@ function approvedFields(
 }
 
 const optional = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/**
+ * Keys of an answer whose values may be logged. The answer also carries the
+ * cardholder's name and the (masked) card number, and a terminal may add keys
+ * of its own; the payment log is a plain file kept for days, so every value
+ * not named here is written as hidden, and only its key shows.
+ */
+const loggableAnswerKeys = new Set(['rspCode', 'rspMsg', 'amount', 'tipAmount', 'refNo', 'issuerName', 'app']);
+
+/** The log text of a decoded answer: its keys in order, the values of the listed ones. */
+export function answerLogText(value: unknown): string {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    return typeof value === 'number' || typeof value === 'boolean' || value === null
+      ? JSON.stringify(value)
+      : redactedText;
+  }
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    const plain = loggableAnswerKeys.has(k) && (v === null || ['string', 'number', 'boolean'].includes(typeof v));
+    out[k] = plain ? v : redactedText;
+  }
+  return JSON.stringify(out);
+}
 
 /**
  * Card terminals whose own payment application listens on the LAN: one JSON
@@ -157,7 +182,7 @@ export class FiservProvider extends BaseProvider {
     }
     this._responseBuffer = '';
     const map = value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {};
-    return { value: map as Record<string, unknown>, raw };
+    return { value: map as Record<string, unknown>, decoded: value };
   }
 
   /** Writes one request line; the flag is set first, so a second request is refused while this one is written. */
@@ -208,7 +233,7 @@ export class FiservProvider extends BaseProvider {
       const answer = this.tryParseResponse(piece);
       if (!answer) return;
       done = true;
-      this.deps.log.info(`${logName} Response: ${answer.raw}`);
+      this.deps.log.info(`${logName} Response: ${answerLogText(answer.decoded)}`);
       this._isRequesting = false;
       this.deps.clock.clearTimeout(this.giveUpTimer);
       this.giveUpTimer = undefined;

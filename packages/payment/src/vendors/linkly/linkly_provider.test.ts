@@ -19,6 +19,7 @@ import {
   ignoredText,
   linklySettingsKey,
   notOursText,
+  terminalReferenceOf,
   offlineText,
   readLinklySettings,
   retryPromptText,
@@ -92,6 +93,8 @@ describe('purchase', () => {
     await waitUntil(() => results.length === 1, 'the result');
     expect(results[0]).toMatchObject({
       txnRef: 'ABC123'.padEnd(16),
+      // The terminal's reference, which the sale's record keeps for a later refund.
+      refNo: 'RRN000000001',
       amount: 12.5,
       surcharge: 1.5,
       tip: 2,
@@ -351,9 +354,21 @@ describe('recovery', () => {
       await provider.refundTrans(refundOf(), false, (r) => results.push(r), ui);
       await waitUntil(() => results.length === 1, 'the refund result');
       expect(terminal.messages().filter((m) => m.startsWith('#0161M000R'))).toHaveLength(refunds);
+      // An answer about another transaction is unknown and names no terminal reference.
+      expect(results[0]!.refNo).toBe(fields.ref === 'RF1' ? 'RRN000000001' : '');
       await stub!.close();
       stub = undefined;
     }
+  });
+});
+
+describe('terminalReferenceOf', () => {
+  it.each([
+    [' RRN42  ', 777, 'RRN42'],
+    ['            ', 777, '777'],
+    ['', 0, ''],
+  ])('rrn %j and audit number %d give %j', (rrn, stan, ref) => {
+    expect(terminalReferenceOf({ rrn, stan })).toBe(ref);
   });
 });
 

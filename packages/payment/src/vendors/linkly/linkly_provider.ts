@@ -69,6 +69,17 @@ export function readLinklySettings(json: Record<string, unknown> | undefined): L
 
 type LastTxnOutcome = { reply: LastTxnResponse } | { error: string };
 
+/**
+ * The terminal's own reference of a transaction: its retrieval reference
+ * number, else its audit number. Stored as the channel transaction id, it is
+ * what a later refund names the sale by.
+ */
+export function terminalReferenceOf(reply: Pick<TxnResponse, 'rrn' | 'stan'>): string {
+  const rrn = reply.rrn.trim();
+  if (rrn !== '') return rrn;
+  return reply.stan > 0 ? String(reply.stan) : '';
+}
+
 /** Whether the terminal client's reference is this transaction's (it keeps 16 characters). */
 export function isSameReference(replyRef: string, txnRef: string): boolean {
   return txnRef.trim() !== '' && replyRef.trimEnd() === padRightAndCut(txnRef, 16).trimEnd();
@@ -385,6 +396,7 @@ export class LinklyProvider extends BaseProvider {
   ): PurchaseResponse {
     return new PurchaseResponse({
       txnRef: reply.txnRef,
+      refNo: terminalReferenceOf(reply),
       amount: request.amount,
       currencyCode: request.currencyCode,
       surcharge: parsePurchaseSurAndAmt(reply.purchaseAnalysisData).surcharge,
@@ -404,6 +416,7 @@ export class LinklyProvider extends BaseProvider {
   private refundResult(request: RefundRequest, reply: TxnResponse | LastTxnResponse, success: boolean): RefundResponse {
     return new RefundResponse({
       txnRef: reply.txnRef,
+      refNo: terminalReferenceOf(reply),
       amount: request.refundAmount,
       currencyCode: request.currencyCode,
       surcharge: 0,

@@ -157,7 +157,8 @@ export class SocketProvider {
       return;
     }
     if (text === '') return;
-    this.log.debug(`Receive data: ${text}`);
+    // Only the size: terminal answers carry cardholder names, card numbers and receipts.
+    this.log.debug(`Receive data: ${text.length} characters`);
     this.receiving = true;
     try {
       this.receiveCallback(text);

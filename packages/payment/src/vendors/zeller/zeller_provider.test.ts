@@ -275,6 +275,38 @@ describe.skipIf(skipBrowserRuns('Zeller provider'))('Zeller provider with a stub
     expect((await receivedCalls(bridge, 'zeller')).some((c) => c.name === 'balance')).toBe(false);
   });
 
+  it('sends and answers a refund tip of 1/3 of a cent above 2.00 in whole cents', async () => {
+    const { zeller, bridge, ui } = await zellerWith();
+    const refund = zeller.refundAsync(
+      new RefundRequest({
+        txnRef: 'R-2',
+        originalChannelTrxId: 'ZT-9',
+        originalChannelBalance: 12,
+        refundAmount: 4,
+        surcharge: 0,
+        tips: 2 + 1 / 300,
+        currencyCode: 'AUD',
+      }),
+      true,
+      ui,
+    );
+    const sent = (await callReceived(bridge, 'zeller', 'refund')) as Record<string, unknown>;
+    expect(sent.tips).toBe(2);
+    await postFromPage(bridge, 'zeller', 'returnTxnResult', {
+      type: 'refund',
+      result: {
+        txnRef: 'R-2',
+        refNo: 'N',
+        amount: 4,
+        surcharge: 0,
+        tip: 2 + 1 / 300,
+        success: true,
+        status: 'APPROVED',
+      },
+    });
+    expect((await refund).tip).toBe(2);
+  });
+
   it('pairs on the pairing form, switches back on connect, and forgets everything on an empty save', async () => {
     const { zeller, bridge, clock, ui, stores } = await zellerWith({
       answers: { prepare: { channel: 'returnTxnResult', params: { type: 'prepare', result: { success: true } } } },

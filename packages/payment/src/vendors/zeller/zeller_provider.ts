@@ -1,4 +1,6 @@
 import { FixedOffsetZone } from 'luxon';
+import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
+import { roundDecimal } from '@ostrel/infrastructure/utils/number_rounding';
 import type { PageContext, PaymentProviderDeps, ProviderSettings } from '../../common/base_provider';
 import { PendingResult } from '../../common/pending_result';
 import { PayStatus } from '../../enums/pay_status';
@@ -32,6 +34,11 @@ export const zellerPageNotReadyText = 'The Zeller page did not load: check the n
 export const receiptPromptMs = 2000;
 
 export type ZellerTheme = 'light' | 'dark' | 'system';
+
+/** An amount in whole cents, half away from zero: the terminal takes and gives cents only. */
+export function _toCents(v: number | null | undefined): number {
+  return roundDecimal(decimalOf(v ?? 0), 2);
+}
 
 export function _toTheme(value: unknown): ZellerTheme {
   if (typeof value !== 'string') return 'light';
@@ -326,6 +333,7 @@ export class ZellerProvider extends EftposPageProvider {
     this._executeTransaction('refund', (page) => {
       if (!(page instanceof RefundResponse)) return;
       const r = completeRefund(page, request);
+      r.tip = _toCents(r.tip);
       void this._finalizeTransactionResponse(r, callback, context, printCallback, 'refund');
     });
     this.eftpos.refund(this.bridgeName, {
@@ -334,7 +342,7 @@ export class ZellerProvider extends EftposPageProvider {
       purchase: request.originalChannelTrxId,
       purchaseRef: request.originalChannelTrxId,
       amount: request.refundAmount,
-      tips: request.tips,
+      tips: _toCents(request.tips),
       cashback: 0,
       currencyCode: request.currencyCode,
       theme: display.theme,

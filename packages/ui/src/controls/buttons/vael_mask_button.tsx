@@ -20,12 +20,19 @@ export interface VaelMaskButtonProps {
 
 const longPressMs = 500;
 
-/** Makes any content a button that dims for a moment when a tap is accepted. */
+/**
+ * Makes any content a button that dims for a moment when a tap is accepted.
+ * A press held for the long-press time is a long press only: the click the
+ * browser sends when it is let go is not a tap as well. A press that is
+ * cancelled (a scroll took it) or leaves the button is neither.
+ */
 export function VaelMaskButton(props: VaelMaskButtonProps) {
   const throttle = useThrottle(guardIntervalMs(props.clickInterval, 1, 50));
   const [pressed, setPressed] = useState(false);
   const mounted = useRef(true);
   const longTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /** The current press became a long press: its closing click is swallowed. */
+  const longFired = useRef(false);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -34,6 +41,10 @@ export function VaelMaskButton(props: VaelMaskButtonProps) {
     };
   }, []);
   const width = typeof props.width === 'number' ? `${props.width}px` : props.width;
+  const stopLongPress = () => {
+    if (longTimer.current) clearTimeout(longTimer.current);
+    longTimer.current = null;
+  };
   return (
     <div
       role="button"
@@ -42,17 +53,23 @@ export function VaelMaskButton(props: VaelMaskButtonProps) {
       className="vael-mask-button"
       style={{ ...props.decoration, margin: props.margin ?? 0, width }}
       onPointerDown={() => {
+        longFired.current = false;
+        stopLongPress();
         if (!props.onLongPress) return;
         longTimer.current = setTimeout(() => {
           longTimer.current = null;
+          longFired.current = true;
           props.onLongPress?.();
         }, longPressMs);
       }}
-      onPointerUp={() => {
-        if (longTimer.current) clearTimeout(longTimer.current);
-        longTimer.current = null;
-      }}
+      onPointerUp={stopLongPress}
+      onPointerCancel={stopLongPress}
+      onPointerLeave={stopLongPress}
       onClick={() => {
+        if (longFired.current) {
+          longFired.current = false;
+          return;
+        }
         throttle.start(() => {
           setPressed(true);
           setTimeout(() => {

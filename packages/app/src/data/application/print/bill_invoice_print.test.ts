@@ -31,7 +31,9 @@ import { networkPrinter, recordingLog } from '@ostrel/infrastructure/services/pr
 import { InfraErrorCodes } from '@ostrel/infrastructure/translations/infra_error_codes';
 import { createTempDir, decodeEscPos, FakeClock, StubPrinter, type EscDecoded, type TempDir } from '@ostrel/testkit';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { defaultFixturesDir as sampleFixturesDir } from '@ostrel/sample-cloud/fixtures';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { translate } from '../../../translations/app_translation';
 import type { BillInvoiceDeps, CardTransactionBrief } from './bill_invoice_deps';
@@ -409,6 +411,37 @@ describe('the invoice', () => {
     );
     expect(log.lines.some((l) => l.startsWith('InvoicePrintProcess.printInvoice error: '))).toBe(true);
     expect(await storedJobs()).toEqual([]);
+  });
+});
+
+describe("the sample branch's templates", () => {
+  it('print a real tax invoice and cash receipt from a sale: shop, lines, totals, tenders and the invoice barcode', async () => {
+    const fixture = JSON.parse(await readFile(join(sampleFixturesDir, 'printing.json'), 'utf8')) as {
+      tables: { gy_texttemplate: Record<string, unknown>[] };
+    };
+    // The sample rows take the places of the test's own templates of the same identity.
+    const places: Record<string, string> = { 'pos-bill-ticket': 't1', 'fb-invoice-ticket': 't2' };
+    await rt.put(
+      TextTemplateBrief,
+      fixture.tables.gy_texttemplate.map(
+        (row) => new TextTemplateBrief({ ...row, templateCode: places[row.identityCode as string] ?? row.templateCode }),
+      ),
+    );
+    const o = await saveOrder('o-s', [sale(1, 'Tea', { billAmount: 50, fAmount: 50, billPrice: 50 })], { totalFAmount: 50, ePayAmount: 50 });
+    await rt.put(ArNeedBillDTO, [
+      needBill('o-s-s', { needBillCode: 'INV-20261227-0042', referMainCode: o.orderCode, referBillCode: '0101', coreMainCode: o.orderCode, billCode: '0210', needType: 1, deptCode: 'D01', localBillTime: '2026-03-05T10:00:00', shouldPayAmount: 50, ePayAmount: 50, machineID: 'T1' }, 'o-s'),
+    ]);
+    await rt.put(ArPayActivityBrief, [
+      Object.assign(new ArPayActivityBrief(), { activityIdSet: new KeyIdSet({ clientId: 'o-s-p1' }), ssCode: 'CASH', payAmount: 50, deptCode: 'D01', coreMainCode: o.orderCode, coreIdSet: new KeyIdSet({ clientId: 'o-s' }) }),
+    ]);
+    expect(await new InvoicePrintProcess(deps).printInvoice({ OrderNo: o.orderCode })).toBe(true);
+    expect(await new BillPrintProcess(deps).printBill({ OrderNo: o.orderCode })).toBe(true);
+    const [invoice, receipt] = await printed(2);
+    const columns = (d: EscDecoded) => d.lines.map((l) => l.runs.map((r) => r.text.trim()).filter((t) => t !== '').join(' '));
+    expect(columns(invoice)).toEqual(expect.arrayContaining(['Cafe Ostrel', 'TAX INVOICE', 'ABN 51 824', 'Invoice INV-20261227-0042', '1 Tea $50.00', 'TOTAL $50.00', 'Cash $50.00']));
+    expect(invoice.events.find((e) => e.kind === 'barcode')).toMatchObject({ data: 'INV-20261227-0042' });
+    expect(columns(receipt)).toEqual(expect.arrayContaining(['Cafe Ostrel', 'RECEIPT', '1 Tea $50.00', 'TOTAL $50.00']));
+    for (const d of [invoice, receipt]) expect(columns(d).join('\n')).not.toMatch(/Sample Branch|\{\{|\?/);
   });
 });
 

@@ -59,7 +59,9 @@ describe('the daily report', () => {
     expect(await r.printedLines()).toEqual([
       [
         '<daily_report> Acme',
-        '<report_date>:2026-03-05 00:00:00 / <report_date>:2026-03-05 23:59:59',
+        // Longer than the 48-character line, so it breaks at a space.
+        '<report_date>:2026-03-05 00:00:00 /',
+        '<report_date>:2026-03-05 23:59:59',
         '<sales_total>',
         '250.5 CASH 100',
         '[Cash] 100',

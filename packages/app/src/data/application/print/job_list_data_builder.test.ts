@@ -276,7 +276,7 @@ describe('buildMergedItems', () => {
 
 describe('buildFlattenItems', () => {
   it('gives one row per unit, each with a copy of the instructions', () => {
-    const rows = buildFlattenItems([entry(row('A', '3'), [ins('No onion', '3')]), entry(row('B', '0.5'))], false);
+    const rows = buildFlattenItems([entry(row('A', '3'), [ins('No onion', '3')]), entry(row('B', '0'))], false);
     expect(rows.map((r) => [r.item.displayDesc, r.item.quantity, r.item.lineNo, r.item.itemIndexNo])).toEqual([
       ['A', '1', 1, '1/3'],
       ['A', '1', 2, '2/3'],
@@ -286,13 +286,25 @@ describe('buildFlattenItems', () => {
     expect(rows[0].instructions[0]).not.toBe(rows[1].instructions[0]);
   });
 
-  it('divides the instructions per unit with the copies switch, and rounds a part unit up', () => {
-    const rows = buildFlattenItems([entry(row('A', '2.5'), [ins('No onion', '5')]), entry(row('B', '1'))], true);
+  it.each([
+    ['a fractional quantity', row('A', '2.5'), '2.5'],
+    ['a part unit', row('A', '0.5'), '0.5'],
+    ['a weighed item of a whole quantity', row('A', '2', { scalable: true }), '2'],
+  ])('gives %s one row with its quantity', (_what, item, quantity) => {
+    const rows = buildFlattenItems([entry(item), entry(row('B', '2'))], false);
+    expect(rows.map((r) => [r.item.displayDesc, r.item.quantity, r.item.itemIndexNo])).toEqual([
+      ['A', quantity, '1/3'],
+      ['B', '1', '2/3'],
+      ['B', '1', '3/3'],
+    ]);
+  });
+
+  it('divides the instructions per unit with the copies switch', () => {
+    const rows = buildFlattenItems([entry(row('A', '2.5'), [ins('No onion', '5')]), entry(row('B', '2'), [ins('Salt', '2')])], true);
     expect(rows.map((r) => [r.item.displayDesc, r.item.lineNo, r.instructions[0]?.quantity])).toEqual([
       ['A', 1, '2'],
-      ['A', 2, '2'],
-      ['A', 3, '2'],
-      ['B', 4, undefined],
+      ['B', 2, '1'],
+      ['B', 3, '1'],
     ]);
   });
 });

@@ -231,30 +231,35 @@ export function applyKdsDoneItemIndexNo(entries: readonly JobListItemWithInstruc
   });
 }
 
-/** A whole-number quantity text as a number; any other text counts 0. */
-function wholeQuantity(text: string | null | undefined): number {
-  const t = (text ?? '').trim().replaceAll(',', '');
-  return /^-?\d+$/.test(t) ? Number(t) : 0;
+/**
+ * How many rows an item gives: one per unit for a whole quantity, one row
+ * for a weighed item or a fractional quantity (it prints with its quantity),
+ * none for a quantity of 0 or less.
+ */
+function rowCountOf(item: JobListPrintItemModel): number {
+  const q = parseQuantity(item.quantity, 0, 0);
+  if (q <= 0) return 0;
+  return item.scalable === true || !Number.isInteger(q) ? 1 : q;
 }
 
 /**
  * One row per unit: an item of 3 gives rows 1/3 to 3/3, each with copies of
- * its instructions (divided by the item's quantity when `copiesQty` is on);
- * an item below 1 gives no row.
+ * its instructions (divided by the item's quantity when `copiesQty` is on).
+ * A weighed or fractional item (2.5) gives one row that keeps its quantity.
  */
 export function buildFlattenItems(
   entries: readonly JobListItemWithInstructionsModel[],
   copiesQty: boolean,
 ): FlattenedJobListItemModel[] {
-  const total = entries.reduce((t, e) => t + wholeQuantity(e.item.quantity), 0);
+  const total = entries.reduce((t, e) => t + rowCountOf(e.item), 0);
   const rows: FlattenedJobListItemModel[] = [];
   let r = 0;
   for (const e of entries) {
     const q = parseQuantity(e.item.quantity, 0, 0);
-    if (q < 1) continue;
-    for (let i = 0; i < q; i++) {
+    const count = rowCountOf(e.item);
+    for (let i = 0; i < count; i++) {
       const item = jsonCopy(e.item);
-      item.quantity = '1';
+      if (count === q) item.quantity = '1';
       r += 1;
       item.lineNo = r;
       item.itemIndexNo = `${r}/${total}`;

@@ -128,6 +128,58 @@ describe('the held-order compensation', () => {
     expect(handled).toEqual(['A4']);
   });
 
+  // Hold times arrive in either form: with "Z" (an instant) or as the branch's wall clock.
+  it.each([
+    { form: 'with "Z"', hold: '2026-03-05T04:00:00.000Z' },
+    { form: 'with an offset', hold: '2026-03-05T14:00:00+10:00' },
+    { form: 'as local time', hold: '2026-03-05T14:00:00.000' },
+  ])('prints a hold time stored $form at its instant, not before', async ({ hold }) => {
+    await heldOrder('1', hold);
+    clock.setNow(branchTime('2026-03-05T13:59:00'));
+    await schedule()._executeCompensation();
+    expect(handled).toEqual([]);
+    clock.setNow(branchTime('2026-03-05T14:01:00'));
+    await schedule()._executeCompensation();
+    expect(handled).toEqual(['A1']);
+  });
+
+  it('a "Z" hold time before the opening is not picked up, one after it is', async () => {
+    // 09:00 and 10:30 branch time, yesterday's UTC date.
+    await heldOrder('1', '2026-03-04T23:00:00.000Z');
+    await heldOrder('2', '2026-03-05T00:30:00.000Z');
+    await schedule()._executeCompensation();
+    expect(handled).toEqual(['A2']);
+  });
+
+  it('a branch west of UTC prints a "Z" hold time at its instant, not when the wall clock reaches its text', async () => {
+    t.rt.options.parameterSettings.currentDept!.branchTimeOffsetMinutes = -300;
+    // 14:00 at the branch is 19:00 UTC.
+    await heldOrder('1', '2026-03-05T19:00:00.000Z');
+    clock.setNow(Date.parse('2026-03-05T19:01:00Z'));
+    await schedule()._executeCompensation();
+    expect(handled).toEqual(['A1']);
+  });
+
+  it.each([
+    { form: 'with "Z"', hold: '2026-04-05T00:30:00.000Z' },
+    { form: 'as local time', hold: '2026-04-05T10:30:00.000' },
+  ])('across the end of daylight saving prints a hold $form at the new wall clock\'s time', async ({ hold }) => {
+    const dept = t.rt.options.parameterSettings.currentDept!;
+    // The evening before, the branch is eleven hours east of UTC.
+    dept.branchTimeOffsetMinutes = 660;
+    clock.setNow(Date.parse('2026-04-04T20:00:00+11:00'));
+    await heldOrder('1', hold);
+    await schedule()._executeCompensation();
+    // Overnight the clocks go back an hour: ten hours east from then on.
+    dept.branchTimeOffsetMinutes = 600;
+    clock.setNow(Date.parse('2026-04-05T10:29:00+10:00'));
+    await schedule()._executeCompensation();
+    expect(handled).toEqual([]);
+    clock.setNow(Date.parse('2026-04-05T10:31:00+10:00'));
+    await schedule()._executeCompensation();
+    expect(handled).toEqual(['A1']);
+  });
+
   it.each([
     { name: 'without a branch code', branch: undefined, step: true },
     { name: 'while the print step is not running', branch: 'D01', step: false },

@@ -7,7 +7,8 @@ import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales
 import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
 import { ScheduleTaskDefine } from '@ostrel/infrastructure/schedule_task/schedule_task_define';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
-import type { DateTime } from 'luxon';
+import { readIsoDateTime } from '@ostrel/infrastructure/utils/date_time_parsing';
+import type { DateTime, Zone } from 'luxon';
 import { DataServices } from '../../../app_data_services';
 import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import type { PrintProcessDeps } from './base_print_process';
@@ -35,9 +36,22 @@ export interface JobListHoldCompensationDeps {
   log: Pick<Log, 'logE'>;
 }
 
-/** A branch wall-clock time as stored: ISO 8601 with milliseconds and without zone. */
-function wallClockText(d: DateTime): string {
-  return d.toFormat("yyyy-MM-dd'T'HH:mm:ss.SSS");
+/**
+ * The instant of a stored hold time: a text with "Z" or an offset is that
+ * instant, a zone-less text the branch's wall-clock time. Unreadable: undefined.
+ */
+function holdInstant(text: string, branchZone: Zone): number | undefined {
+  const d = readIsoDateTime(text, branchZone);
+  return d ? d.toMillis() : undefined;
+}
+
+/**
+ * The day a time falls on, as text, a day early: any stored form of a later
+ * instant sorts at or after it, whatever its zone, so the query only narrows
+ * the rows and the instants decide.
+ */
+function dayBefore(d: DateTime): string {
+  return d.minus({ days: 1 }).toFormat('yyyy-MM-dd');
 }
 
 function errorText(e: unknown): string {
@@ -69,15 +83,22 @@ export class JobListHoldCompensationSchedule {
     const step = this.deps.holdOrderPrint();
     if (!step) return;
     try {
-      const now = wallClockText(options.branchNow());
-      const start = wallClockText(options.getLatestOpeningTimeOfBranch());
+      // Hold times are stored with "Z" or as branch wall-clock times: compared as instants, never as text.
+      const now = options.branchNow();
+      const start = options.getLatestOpeningTimeOfBranch();
       const rows = await this.deps.addons.queryListAsync({
-        whereSql: "holdTime IS NOT NULL AND holdTime <> '' AND holdTime >= ? AND holdTime <= ?",
-        whereArgs: [start, now],
+        whereSql: "holdTime IS NOT NULL AND holdTime <> '' AND holdTime >= ?",
+        whereArgs: [dayBefore(start)],
         providerType: ProviderTypes.local,
       });
       if (!rows.isSuccess() || !rows.data || rows.data.length === 0) return;
-      for (const row of rows.data) {
+      const from = start.toMillis();
+      const until = now.toMillis();
+      const due = rows.data.filter((row) => {
+        const at = holdInstant(row.holdTime ?? '', now.zone);
+        return at !== undefined && at >= from && at <= until;
+      });
+      for (const row of due) {
         const clientId = row.orderIdSet?.clientId;
         if (!clientId) continue;
         try {

@@ -2,6 +2,9 @@ import { type SalesOrderItemDTO } from '@ostrel/infrastructure/data/business/sal
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import type { PrintJobDTO } from '@ostrel/infrastructure/services/print_job/model/print_job_dto';
 import { createTempDir, decodeEscPos, decodeTspl, type TempDir } from '@ostrel/testkit';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { defaultFixturesDir as sampleFixturesDir } from '@ostrel/sample-cloud/fixtures';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OrderConverter } from '../../../entity/converter/order_converter';
 import { orderEntityContextOf } from '../../../entity/order/order_entity_context';
@@ -112,6 +115,40 @@ async function printed(clientId: string) {
 }
 
 describe('a job list through the queue to the kitchen printers', () => {
+  it("prints the sample branch's kitchen job list and drink labels from a real order", async () => {
+    const fixture = JSON.parse(await readFile(join(sampleFixturesDir, 'printing.json'), 'utf8')) as {
+      tables: { gy_texttemplate: { identityCode: string; templateText: string }[] };
+    };
+    const sample = (code: string) => fixture.tables.gy_texttemplate.find((r) => r.identityCode === code)!.templateText;
+    await t.putTemplate('jl-hot', 5, sample('pos-job-list'));
+    await t.putTemplate('jl-bar', 5, sample('pos-drink-label'));
+    await t.saveOrder(kitchenOrder('1', firstLines()));
+    expect(await process().printJobList({ OrderNo: 'A1', PrintAll: true })).toBe(true);
+    await t.printAll();
+    const [kitchen] = hot1.stub.completed.map((b) =>
+      decodeEscPos(b).lines.map((l) => l.runs.map((r) => r.text.trim()).filter((x) => x !== '').join(' ')),
+    );
+    expect(kitchen).toEqual(expect.arrayContaining(['Table T5 #A0001', '2 Steak', '[*] Rare', 'Items 2']));
+    expect(kitchen.join('\n')).not.toMatch(/\{\{|Sample Branch/);
+    // One sticker per cup or portion at the bar, two copies each, numbered over the station's three.
+    const stickers = labelTexts(bar1);
+    expect(stickers).toHaveLength(6);
+    expect(stickers[0].slice(0, 2)).toEqual(['#A0001  1/3', 'Fries']);
+    expect(stickers[4].slice(0, 2)).toEqual(['#A0001  3/3', 'Cola']);
+  });
+
+  it("counts on each station's ticket only the portions that station makes, instructions not", async () => {
+    await t.putTemplate('jl-hot', 5, { commands: [{ type: 'text', content: 'Items {{itemsQty}}' }, { type: 'cutPaper' }] });
+    const barCount = { commands: [{ type: 'pageStart' }, { type: 'text', content: 'Items {{itemsQty}}', x: 1, y: 1 }] };
+    await t.putTemplate('jl-bar', 5, { commands: [...barCount.commands, { type: 'pageEnd' }] });
+    await t.saveOrder(kitchenOrder('1', firstLines()));
+    expect(await process().printJobList({ OrderNo: 'A1', PrintAll: true })).toBe(true);
+    await t.printAll();
+    // Two steaks on the hot line; fries and two colas at the bar: never the order's 7.
+    expect(escTexts(hot1)).toEqual([['Items 2']]);
+    expect(labelTexts(bar1)).toEqual([['Items 3'], ['Items 3']]);
+  });
+
   it('routes each line to its stations, prints every copy and marks the lines printed', async () => {
     await t.saveOrder(kitchenOrder('1', firstLines()));
     expect(await process().printJobList({ OrderNo: 'A1', PrintAll: true })).toBe(true);

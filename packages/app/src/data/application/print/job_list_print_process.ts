@@ -7,7 +7,7 @@ import type { PrinterLocationProductBrief } from '@ostrel/infrastructure/data/pr
 import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { toPrinterModeTypes } from '@ostrel/infrastructure/services/print/enums/printer_mode_types';
 import { PrintFullContent } from '@ostrel/infrastructure/services/print/model/print_full_content';
-import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
+import { decimalOf, type MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import { StringExtensions } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { toQuantityString } from '@ostrel/infrastructure/utils/number_display';
 import { JobListItemWithInstructionsModel } from '../../../dataservices/model/print/job_list_print_item_model';
@@ -68,6 +68,8 @@ export interface JobListPrinterGroup {
   model: PrinterDeviceGroupProductModel;
   /** Server ids of the order lines on this printer's ticket, instructions included. */
   subIds: Set<number>;
+  /** The portions on this printer's ticket, as the ticket's "itemsQty" text. */
+  itemsQty: string;
 }
 
 /** A rendered ticket of one printer and the lines on it. */
@@ -179,7 +181,7 @@ export class JobListPrintProcess extends BasePrintProcess {
     if (header.condition) header.condition = header.condition.replaceAll('<br>', '');
     if (header.qrCodeCondition) header.qrCodeCondition = header.qrCodeCondition.replaceAll('<br>', '');
     const money = this.kitchen.options.moneySettings;
-    for (const { model: g, subIds } of groups) {
+    for (const { model: g, subIds, itemsQty } of groups) {
       const code = g.templateIdentityCode;
       const text = nonEmpty(code) ? await this.kitchen.templates.getJsonTemplateText(code, jobListTemplateType) : null;
       if (!text?.isSuccess() || !nonEmpty(text.data)) {
@@ -192,6 +194,8 @@ export class JobListPrintProcess extends BasePrintProcess {
       copy.mergedItems = g.mergedItems;
       copy.flattenItems = g.flattenItems;
       copy.categories = g.categories;
+      // A station counts what it makes: the bar's drink is not on the kitchen's count.
+      copy.itemsQty = itemsQty;
       const mode = toPrinterModeTypes(g.instructionSet ?? '');
       const pages = await renderPages(this.kitchen, mode, text.data, copy.toJson(money));
       out.tickets.push({
@@ -350,7 +354,8 @@ export class JobListPrintProcess extends BasePrintProcess {
     const total = sorted.filter((l) => !l.itemIsInstruction()).length;
     const stations = await this._readStations();
 
-    const routed: { entry: JobListItemWithInstructionsModel; locations: PrinterLocationDTO[] }[] = [];
+    const routed: { entry: JobListItemWithInstructionsModel; locations: PrinterLocationDTO[]; quantity: number }[] =
+      [];
     let n = 0;
     for (let i = 0; i < sorted.length; ) {
       const line = sorted[i]!;
@@ -374,20 +379,29 @@ export class JobListPrintProcess extends BasePrintProcess {
         item.materialDescription2 = undefined;
       }
       const locations = this._locationsOfLine(line, stations);
-      if (locations.length > 0) routed.push({ entry: new JobListItemWithInstructionsModel(item, instructions), locations });
+      if (locations.length > 0)
+        routed.push({
+          entry: new JobListItemWithInstructionsModel(item, instructions),
+          locations,
+          quantity: line.quantity ?? 0,
+        });
     }
 
-    const byDevice: { device: PrinterDeviceDTO; entries: JobListItemWithInstructionsModel[] }[] = [];
-    for (const { entry, locations } of routed) {
+    const byDevice: { device: PrinterDeviceDTO; entries: JobListItemWithInstructionsModel[]; quantity: MoneyDecimal }[] =
+      [];
+    for (const { entry, locations, quantity } of routed) {
       for (const station of locations) {
         for (const device of station.devices) {
           let group = byDevice.find((g) => g.device.equals(device));
           if (!group) {
-            group = { device, entries: [] };
+            group = { device, entries: [], quantity: decimalOf(0) };
             byDevice.push(group);
           }
           // A line mapped twice to the same printer still prints once on its ticket.
-          if (!group.entries.includes(entry)) group.entries.push(entry);
+          if (!group.entries.includes(entry)) {
+            group.entries.push(entry);
+            group.quantity = group.quantity.plus(quantity);
+          }
         }
       }
     }
@@ -400,7 +414,7 @@ export class JobListPrintProcess extends BasePrintProcess {
       for (const e of out) applyCopiesQtyToInstructions(e, copiesQty);
       return out;
     };
-    const groups = byDevice.map(({ device: d, entries }) => {
+    const groups = byDevice.map(({ device: d, entries, quantity }) => {
       const withInstructions = entries.map((e) => {
         const c = cloneItemWithInstructions(e);
         applyCopiesQtyToInstructions(c, copiesQty);
@@ -432,7 +446,11 @@ export class JobListPrintProcess extends BasePrintProcess {
         flattenItems: buildFlattenItems(entries, copiesQty).map((f) => f.toJson()),
         categories: buildCategories(mergedItems),
       });
-      return { model, subIds: new Set(entries.flatMap(entrySubIds)) };
+      return {
+        model,
+        subIds: new Set(entries.flatMap(entrySubIds)),
+        itemsQty: toQuantityString(quantity.abs().toNumber()),
+      };
     });
     return { header, groups };
   }

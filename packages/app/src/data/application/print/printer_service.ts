@@ -67,7 +67,7 @@ export class PrinterService {
       if (!go) return;
     }
     const request: Request = {
-      JobKind: info.jobKind,
+      JobKind: kind,
       OrderNo: orderNo,
       ItemIDStr: '',
       MachineID: d.machineID(),

@@ -397,6 +397,20 @@ describe('the sold-out and stock panel', () => {
     return f.panels[f.panels.length - 1]!;
   };
 
+  it('a tap while the panel of a long press is open sells nothing; once it is closed taps sell again', async () => {
+    const f = await open();
+    const panel = await panelOf(f, 0);
+    await f.menu.onSelGoodsItem(0, 0);
+    await f.menu.onSelGoodsItem(0, 1);
+    // A second long press meanwhile opens no second panel.
+    await f.menu.onShowMenuItemSoldOutDialog(0, 1);
+    expect([codes(f), f.panels.length]).toEqual([[], 1]);
+    panel.handle!.close(null);
+    await f.home.settle();
+    await f.menu.onSelGoodsItem(0, 0);
+    expect(codes(f)).toEqual(['P1']);
+  });
+
   it('writes the sold-out switch, marks the item and reloads the menu', async () => {
     const f = await open();
     const panel = await panelOf(f, 0);

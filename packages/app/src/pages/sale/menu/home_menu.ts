@@ -165,6 +165,12 @@ export class HomeMenu {
   private chain: Promise<void> = Promise.resolve();
   /** Row pitch and viewport of the grid as the browser last measured them. */
   private layout = { pitch: 0, viewport: 0 };
+  /**
+   * A long press has asked for a cell's stock panel and it is not closed yet.
+   * A tap that comes meanwhile is the release of that same press (or lands
+   * under the panel), never a sale.
+   */
+  private stockPanelOpen = false;
 
   constructor(
     readonly host: HomeMenuHost,
@@ -205,7 +211,7 @@ export class HomeMenu {
 
   /** A grid cell was tapped. */
   onSelGoodsItem(section: number, index: number): Promise<void> {
-    if (!isIndex(section) || !isIndex(index)) return Promise.resolve();
+    if (!isIndex(section) || !isIndex(index) || this.stockPanelOpen) return Promise.resolve();
     return this.enqueue(async () => {
       this.deps.clearScanText();
       const item = this.itemAt(section, index);
@@ -700,7 +706,16 @@ export class HomeMenu {
   async onShowMenuItemSoldOutDialog(section: number, index: number): Promise<void> {
     this.deps.requestScanFocus();
     const item = this.stockItemAt(section, index);
-    if (!item) return;
+    if (!item || this.stockPanelOpen) return;
+    this.stockPanelOpen = true;
+    try {
+      await this.showStockPanel(section, index, item);
+    } finally {
+      this.stockPanelOpen = false;
+    }
+  }
+
+  private async showStockPanel(section: number, index: number, item: ProductMenuItemEntity): Promise<void> {
     const logic: ProductIngredientsLogic = new ProductIngredientsLogic(
       {
         title: getProductMenuItemDesc(cellForScreen(item), this.s.convertType),

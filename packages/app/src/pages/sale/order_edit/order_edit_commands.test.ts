@@ -280,7 +280,7 @@ describe('the order note and the service charge rate', () => {
       name: 'an emptied field clears the order’s own rate (no automatic one here)',
       start: 10,
       answer: '',
-      rate: 0,
+      rate: undefined,
       startText: '10',
     },
     { name: 'closing the entry keeps the rate', start: 10, answer: 'cancelled', rate: 10, startText: '10' },

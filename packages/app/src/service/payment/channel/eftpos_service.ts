@@ -724,6 +724,8 @@ export class EftposService {
         activity.tips = factor * tips;
         activity.payAmount = factor * base;
         activity.cashOut = factor * (s.cashOut ?? 0);
+        // The terminal's reference arrives with the approval: a refund names the sale by it.
+        if (s.channelTrxId) activity.handNumber = s.channelTrxId;
       }
     } else {
       const tender = m.paymentList.find((t) => t.linkToDevice === s.linkToDevice);

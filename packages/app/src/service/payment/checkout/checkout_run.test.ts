@@ -67,8 +67,37 @@ describe('onPaymentAsync', () => {
     const f = runFixture();
     f.service.paymentModel.isRefund = true;
     const r = await f.run.onPaymentAsync([line(tenders.cash, 10, { tips: 1 })], { totalAmount: 10 });
-    expect(f.service.paymentModel.paymentActivityList[0]!.payAmount).toBe(-9);
-    expect(items(r)[0]).toMatchObject({ payAmount: 9, tips: -1 });
+    expect(f.service.paymentModel.paymentActivityList[0]).toMatchObject({ payAmount: -9, tips: -1 });
+    expect(items(r)[0]).toMatchObject({ payAmount: 9, tips: 1 });
+  });
+
+  describe('a card refund of 20.00 with a surcharge of 0.30 and tips of 2.00 carries one sign', () => {
+    it.each([
+      ['the line', false],
+      ['the terminal, signed', true],
+    ])('charges from %s', async (_n, fromTerminal) => {
+      const f = runFixture();
+      f.eftpos.first = 4;
+      const m = f.service.paymentModel;
+      m.isRefund = true;
+      if (fromTerminal) {
+        // The terminal's record of the refund, as the card hub writes it: signed.
+        f.channel.answer = (_t, a) => {
+          m.paymentActivityList.push(
+            new ArPayActivityBrief({ ssCode: 'CARD', linkDeviceFlag: 1, payAmount: -18, surcharge: -0.3, tips: -2 }),
+          );
+          return new PayChannelSuccess(a);
+        };
+      }
+      const r = await f.run.onPaymentAsync([line(tenders.card, 20, { surcharge: 0.3, tips: 2 })], {
+        totalAmount: 20,
+        tipsAmount: 2,
+      });
+      const model = m.paymentActivityList.find((a) => a.ssCode === 'CARD')!;
+      expect([model.payAmount, model.surcharge, model.tips]).toEqual([-18, -0.3, -2]);
+      const copy = items(r).find((a) => a.ssCode === 'CARD')!;
+      expect([copy.payAmount, copy.surcharge, copy.tips]).toEqual([18, 0.3, 2]);
+    });
   });
 
   it('takes the tips once: cash 50 with tips 5, then a card of another vendor with tips 5', async () => {

@@ -362,6 +362,14 @@ export class CheckoutRun {
           `rebuildPayActivity USE saved map settlement.id=${tender.id} code=${tender.code} payAmountIn=${payAmount} -> surcharge=${surcharge} specialCharge=${specialCharge} tips=${tips} paymentType was sur=${line.surcharge} spec=${line.specialCharge}`,
         );
       }
+      // The terminal reports a refund's charges signed or unsigned, the lines
+      // keep them unsigned: work on the sizes, then give every amount of the
+      // activity the refund's sign.
+      if (model.isRefund) {
+        surcharge = Math.abs(surcharge);
+        specialCharge = Math.abs(specialCharge);
+        tips = Math.abs(tips);
+      }
       const input = decimalOf(line.inputAmount);
       if (tender.kind === TenderKind.cash && !onAccount && !(zero(surcharge) && zero(specialCharge) && zero(tips))) {
         payAmount = this.m(
@@ -373,12 +381,12 @@ export class CheckoutRun {
         ssCode: tenderCode(tender),
         ssName: tender.name,
         payAmount,
-        surcharge: zero(surcharge) ? 0 : surcharge,
-        specialCharge: zero(specialCharge) ? 0 : specialCharge,
-        tips: zero(tips) ? 0 : tips,
+        surcharge: zero(surcharge) ? 0 : sign * surcharge,
+        specialCharge: zero(specialCharge) ? 0 : sign * specialCharge,
+        tips: zero(tips) ? 0 : sign * tips,
         paymentFlag: tender.kind ?? 0,
         // A card line carries no note: its reference is the terminal's, on the confirmed activity.
-        handNumber: line.notes ?? (tenderCode(tender) === confirmed.ssCode ? confirmed.handNumber : undefined),
+        handNumber: line.notes || (tenderCode(tender) === confirmed.ssCode ? confirmed.handNumber : undefined),
         buzTrxID: confirmed.buzTrxID,
       });
       a.linkDeviceFlag = tender.linkToDevice;

@@ -10,7 +10,10 @@ const text = { writeNull: true, column: 'nvarchar(50)' } as const;
  * synced; the kitchen done list reads them.
  */
 export class KitchenDoneActivityBrief extends TableEntityBase {
-  /** 32 lower-case hexadecimal characters; the column keeps its declared BIGINT type. */
+  /**
+   * 32 lower-case hexadecimal characters, kept as text: in a number column an
+   * all-digit id would be stored as a number and read back changed.
+   */
   buzID?: string;
   orderMainID?: number;
   orderCode?: string;
@@ -28,7 +31,7 @@ export class KitchenDoneActivityBrief extends TableEntityBase {
   static readonly codec = defineRecord(
     KitchenDoneActivityBrief,
     (f) => [
-      f.str('buzID', { writeNull: true, column: 'BIGINT', isKey: true }),
+      f.str('buzID', { writeNull: true, column: 'nvarchar(50)', isKey: true }),
       f.int('orderMainID', { writeNull: true, column: 'INT' }),
       f.str('orderCode', text),
       f.str('matInCode', text),
@@ -39,7 +42,8 @@ export class KitchenDoneActivityBrief extends TableEntityBase {
     ],
     {
       tableName: 'xs_kitchen_done_activity',
-      version: 1,
+      // 2: the id column became text; the rebuild keeps the rows.
+      version: 2,
       attachSql:
         'CREATE INDEX IF NOT EXISTS ix_kitchen_done_order ON xs_kitchen_done_activity (orderCode);' +
         'CREATE INDEX IF NOT EXISTS ix_kitchen_done_machine ON xs_kitchen_done_activity (machineID);' +

@@ -30,24 +30,31 @@ function isPresent(v: number | undefined | null): v is number {
  */
 export const OrderItemRelationBuilder = {
   resetParentLevelIDNo(lines: SalesOrderItemDTO[]): void {
+    const byId = new Map<number | undefined, SalesOrderItemDTO>();
+    for (const line of lines) if (!byId.has(line.orderSubID)) byId.set(line.orderSubID, line);
     for (const line of lines) {
       line.topLevelID = undefined;
-      OrderItemRelationBuilder._setParentItem(lines, line);
+      OrderItemRelationBuilder._setParentItem(lines, line, byId);
     }
     for (const line of lines) {
       const result = new TopLevelItemResult();
-      const top = OrderItemRelationBuilder._getTopLevelItemWithLevel(lines, line, result);
+      const top = OrderItemRelationBuilder._getTopLevelItemWithLevel(lines, line, result, byId);
       line.topLevelID = top.orderSubID;
       line.levelNo = top.level;
       line.topLevelSortIndex = 0;
     }
   },
 
-  _setParentItem(lines: readonly SalesOrderItemDTO[], line: SalesOrderItemDTO): void {
+  _setParentItem(
+    lines: readonly SalesOrderItemDTO[],
+    line: SalesOrderItemDTO,
+    byId?: ReadonlyMap<number | undefined, SalesOrderItemDTO>,
+  ): void {
     if (isPresent(line.parentID) && line.parentID === line.orderSubID) {
       line.parentID = undefined;
     } else if (isPresent(line.parentID)) {
-      if (lines.some((l) => l.orderSubID === line.parentID)) return;
+      const kept = byId ? byId.has(line.parentID) : lines.some((l) => l.orderSubID === line.parentID);
+      if (kept) return;
       line.parentID = undefined;
     }
     const label = line.conditionLabel ?? 0;
@@ -73,12 +80,14 @@ export const OrderItemRelationBuilder = {
     lines: readonly SalesOrderItemDTO[],
     line: SalesOrderItemDTO,
     result: TopLevelItemResult,
+    byId?: ReadonlyMap<number | undefined, SalesOrderItemDTO>,
   ): TopLevelItemResult {
     let current = line;
     for (let steps = 0; steps < lines.length; steps++) {
       if (!isPresent(current.parentID) || current.parentID === current.orderSubID) break;
       result.level++;
-      const next = lines.find((l) => l.orderSubID === current.parentID);
+      const parentID = current.parentID;
+      const next = byId ? byId.get(parentID) : lines.find((l) => l.orderSubID === parentID);
       if (!next) break;
       current = next;
     }

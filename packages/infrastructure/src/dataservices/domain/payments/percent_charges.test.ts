@@ -102,14 +102,35 @@ describe('percentage charges after a whole-order discount change', () => {
       changed: { serviceCharge: 9, chargeGSTAmount: 0.9 },
     },
     {
+      // 0.82 of GST on 9.00 would give 10.02 %, and 2.51 instead of 2.50 on 27.50.
+      name: 'the charge GST is taken at the rate the order carries, not one worked back from the rounded GST',
+      order: { totalFAmount: 275, voucherDiscount: 0, serviceCharge: 9, chargeGSTAmount: 0.82, currentGstRate: 10 },
+      old: { other: 0, service: 9 },
+      oldBase: 90,
+      changed: { serviceCharge: 27.5, chargeGSTAmount: 2.5 },
+    },
+    {
+      name: 'without a rate on the order the charge GST is taken at the first taxed line rate',
+      order: { totalFAmount: 275, voucherDiscount: 0, serviceCharge: 9, chargeGSTAmount: 0.82 },
+      old: { other: 0, service: 9 },
+      oldBase: 90,
+      changed: { serviceCharge: 27.5, chargeGSTAmount: 2.5 },
+    },
+    {
       name: 'without any GST rate the charge GST is left as it was',
       order: { chargeGSTAmount: 0, items: [item({ gstRate: 0 })] },
       old: { other: 0, service: 8 },
       changed: { serviceCharge: 9, chargeGSTAmount: 0 },
     },
-  ])('$name', ({ order: extra, old, changed }) => {
+  ] as {
+    name: string;
+    order: Partial<SalesOrderMainDTO>;
+    old: { other: number; service: number };
+    oldBase?: number;
+    changed: Record<string, number>;
+  }[])('$name', ({ order: extra, old, oldBase, changed }) => {
     const o = order(extra);
-    const map = recalcPercentChargesAfterWholeDiscountChange(o, 80, old.other, old.service);
+    const map = recalcPercentChargesAfterWholeDiscountChange(o, oldBase ?? 80, old.other, old.service);
     expect(map).toEqual(changed);
     for (const [k, v] of Object.entries(changed)) expect(o[k as keyof SalesOrderMainDTO]).toBe(v);
   });

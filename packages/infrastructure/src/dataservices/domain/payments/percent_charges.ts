@@ -43,7 +43,21 @@ export function _firstPositiveLineGstRate(order: SalesOrderMainDTO): number {
   return l?.gstRate ?? 0;
 }
 
-/** The rate in percent that gives `chargeGst` on charges of `chargesTotal`; the fallback when it cannot be told. */
+/**
+ * The GST rate the order's charges carry: the order's own rate, else that of
+ * its first taxed line. Never worked back from the charge GST: that amount is
+ * already rounded, so the rate it gives can be off (0.82 on 9.00 gives 10.02 %).
+ */
+export function chargeGstRateOf(order: SalesOrderMainDTO): number {
+  const own = order.currentGstRate ?? 0;
+  return own > 0 ? own : _firstPositiveLineGstRate(order);
+}
+
+/**
+ * The rate in percent that gives `chargeGst` on charges of `chargesTotal`; the
+ * fallback when it cannot be told. Only an estimate, as the amount is rounded:
+ * the charges' rate is taken from `chargeGstRateOf`, never from this.
+ */
 export function _inferChargeGstRate(
   chargeGst: N,
   fallbackRate: number,
@@ -77,11 +91,7 @@ export function recalcPercentChargesAfterWholeDiscountChange(
   const changed: Record<string, number> = {};
   const newBase = percentChargeBase(order, settings);
   const includeGst = order.pricingTaxType !== 2;
-  const chargesTotal = money(
-    d(oldServiceCharge).plus(d(oldOtherCharge)).plus(d(order.packageCharge)).plus(d(order.deliveryFee)),
-    settings,
-  );
-  const rate = _inferChargeGstRate(order.chargeGSTAmount, _firstPositiveLineGstRate(order), includeGst, chargesTotal);
+  const rate = chargeGstRateOf(order);
 
   const follow = (rateOf: N, old: N): number | undefined => {
     const r = rateOf ?? 0;

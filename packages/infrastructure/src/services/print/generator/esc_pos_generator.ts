@@ -1,5 +1,7 @@
 import iconv from 'iconv-lite';
 import { EscPaperSize } from '../enums/esc_paper_size';
+import { cellsOf, codePageFor, defaultCodePage, isTwoByteChinese, textCells, type EscCodePage } from './esc_code_pages';
+import { renderTextLine } from './image_tools';
 import { packDarkBits, type PrintImage } from './print_image';
 
 export type EscAlign = 'left' | 'center' | 'right';
@@ -29,70 +31,141 @@ const FS = 0x1c;
 const LF = 0x0a;
 
 /** The code table selected after a reset: Windows-1252 (Western European). */
-const codeTable1252 = 16;
+const codeTable1252 = defaultCodePage.table;
 
-/**
- * Every text selects its code table itself: the printer may start in another
- * one, and a barcode's ESC @ puts it back to the printer's default.
- */
-const selectCodeTable: readonly number[] = [ESC, 0x74, codeTable1252];
-
-/** The normal font's cell: 12 dots wide. */
+/** The normal font's cell: 12 dots wide and 24 high. */
 const cellDots = 12;
-
-/** Unicode code point to its Windows-1252 byte, for the characters above ASCII. */
-const cp1252Bytes: ReadonlyMap<number, number> = (() => {
-  const map = new Map<number, number>();
-  for (let b = 0x80; b <= 0xff; b++) {
-    const ch = iconv.decode(Buffer.from([b]), 'cp1252');
-    if (ch !== '\ufffd' && ch.length === 1) map.set(ch.charCodeAt(0), b);
-  }
-  return map;
-})();
+const cellHeight = 24;
 
 function clampMag(n: number | undefined): number {
   const v = Math.trunc(n ?? 1);
   return v < 1 ? 1 : v > 8 ? 8 : v;
 }
 
-/** Cells a character takes on the printer: two for the two-byte characters. */
-function cellsOf(code: number): number {
-  return code < 0x80 || cp1252Bytes.has(code) ? 1 : 2;
+/** The pieces a line may break between: runs of spaces, runs of narrow letters, and each wide character. */
+function breakUnits(paragraph: string): string[] {
+  const units: string[] = [];
+  for (const token of paragraph.match(/ +|[^ ]+/g) ?? []) {
+    if (token[0] === ' ') {
+      units.push(token);
+      continue;
+    }
+    let run = '';
+    for (const ch of token) {
+      if (cellsOf(ch) === 2) {
+        if (run !== '') units.push(run);
+        units.push(ch);
+        run = '';
+      } else run += ch;
+    }
+    if (run !== '') units.push(run);
+  }
+  return units;
 }
 
-function textCells(text: string): number {
-  let n = 0;
-  for (const ch of text) n += cellsOf(ch.codePointAt(0)!);
-  return n;
+/** A word cut into pieces of at most `cells` cells, at least one character each. */
+function hardBreak(word: string, cells: number): string[] {
+  const out: string[] = [];
+  let line = '';
+  let used = 0;
+  for (const ch of word) {
+    const c = cellsOf(ch);
+    if (used + c > cells && line !== '') {
+      out.push(line);
+      line = '';
+      used = 0;
+    }
+    line += ch;
+    used += c;
+  }
+  if (line !== '') out.push(line);
+  return out;
 }
 
-/** Splits a text into pieces of at most `cells` cells (at least one character each). */
-function wrapCells(text: string, cells: number): string[] {
+/**
+ * The lines of a text at most `cells` cells wide: it breaks at spaces and
+ * beside wide characters, and cuts a word only when it alone is wider than
+ * the line. The spaces at a break are dropped; each "\n" starts a new line.
+ */
+export function wrapCells(text: string, cells: number): string[] {
   const out: string[] = [];
   for (const paragraph of text.split('\n')) {
     let line = '';
     let used = 0;
-    for (const ch of paragraph) {
-      const c = cellsOf(ch.codePointAt(0)!);
-      if (used + c > cells && line !== '') {
-        out.push(line);
-        line = '';
-        used = 0;
+    let gap = '';
+    for (const unit of breakUnits(paragraph)) {
+      if (unit[0] === ' ') {
+        gap += unit;
+        continue;
       }
-      line += ch;
-      used += c;
+      const w = textCells(unit);
+      const g = gap.length;
+      if (used + g + w <= cells) {
+        line += (g > 0 ? gap : '') + unit;
+        used += g + w;
+      } else if (w <= cells) {
+        if (line !== '') out.push(line);
+        line = unit;
+        used = w;
+      } else {
+        // Only a word too wide for the whole line is cut; it starts a line of its own.
+        if (line !== '') out.push(line);
+        const pieces = hardBreak(unit, cells);
+        for (let k = 0; k < pieces.length - 1; k++) out.push(pieces[k]);
+        line = pieces[pieces.length - 1];
+        used = textCells(line);
+      }
+      gap = '';
     }
-    out.push(line);
+    // A text of blanks alone keeps them, as far as they fit.
+    out.push(line === '' ? gap.slice(0, cells) : line);
   }
   return out;
+}
+
+/** A picture squeezed to at most `width` dots across, keeping every dark dot it covers. */
+function narrowImage(image: PrintImage, width: number): PrintImage {
+  const w = Math.max(1, Math.trunc(width));
+  if (image.width <= w) return image;
+  const grey = new Uint8Array(w * image.height).fill(255);
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      const to = Math.floor((x * w) / image.width);
+      const v = image.grey[y * image.width + x];
+      if (v < grey[y * w + to]) grey[y * w + to] = v;
+    }
+  }
+  return { width: w, height: image.height, grey };
+}
+
+/** Pictures laid side by side on a white strip, each at its x. */
+function composeLine(width: number, placed: readonly { x: number; image: PrintImage }[]): PrintImage {
+  const height = Math.max(1, ...placed.map((p) => p.image.height));
+  const grey = new Uint8Array(width * height).fill(255);
+  for (const { x, image } of placed) {
+    for (let y = 0; y < image.height; y++) {
+      for (let i = 0; i < image.width; i++) {
+        const tx = x + i;
+        if (tx >= 0 && tx < width)
+          grey[y * width + tx] = Math.min(grey[y * width + tx], image.grey[y * image.width + i]);
+      }
+    }
+  }
+  return { width, height, grey };
+}
+
+function drawText(text: string, style: EscStyle): PrintImage {
+  return renderTextLine(text, Math.round(cellHeight * 0.85 * clampMag(style.height)), style.bold === true);
 }
 
 /**
  * Our ESC/POS command generator for receipt and kitchen printers: styled
  * text, rows of columns, QR codes, bit images, cuts and the drawer pulse.
- * Text goes out in Windows-1252; characters outside it are sent in the
- * printer's two-byte mode as GBK codes when Chinese is allowed, else as "?".
- * Control characters inside a text never reach the printer as commands.
+ * Each printed line selects the single-byte code table that holds it
+ * (Windows-1252 first), with CJK signs in the printer's two-byte mode as GBK
+ * codes when Chinese is allowed; a line that no table holds is drawn as a
+ * picture. Control characters inside a text never reach the printer as
+ * commands.
  */
 export class EscPosGenerator {
   paper: EscPaperSize;
@@ -114,50 +187,88 @@ export class EscPosGenerator {
     return [ESC, 0x40, ESC, 0x74, codeTable1252, ESC, 0x4d, 0x00, FS, 0x2e];
   }
 
+  /**
+   * A paragraph in one style, broken into lines of the paper's width. Each
+   * line selects the code table that holds it; a line no table holds is
+   * drawn as a picture in the system fonts, so no name prints as "?".
+   */
   text(text: string, style: EscStyle = {}, chinese = true): number[] {
-    const out = [...selectCodeTable, ...this.styleBytes(style)];
-    out.push(ESC, 0x61, alignByte(style.align));
-    this.pushText(out, text, chinese);
-    out.push(LF);
+    const cells = Math.max(1, Math.floor(this.paper.charsPerLine / clampMag(style.width)));
+    const out: number[] = [];
+    for (const line of wrapCells(text.normalize('NFC'), cells)) {
+      const page = codePageFor([{ text: line, chinese }]);
+      if (page === undefined) {
+        const room = this.paper.columnWidthDots;
+        out.push(
+          ...this.styleBytes({}),
+          ...this.image(narrowImage(drawText(line, style), room), style.align ?? 'left'),
+        );
+        continue;
+      }
+      out.push(ESC, 0x74, page.table, ...this.styleBytes(style), ESC, 0x61, alignByte(style.align));
+      this.pushText(out, line, chinese, page);
+      out.push(LF);
+    }
     return out;
   }
 
   /**
-   * One line of up to four columns; each column is placed at its share of the
-   * printable width and a text too long for its column goes on in the
-   * column's room on the following lines.
+   * One line of up to four columns; each column starts on a character cell at
+   * its share of the line, and a text too long for its column goes on in the
+   * column's room on the following lines. The last column ends where the
+   * rule does.
    */
   row(columns: readonly EscColumn[]): number[] {
     const total = columns.reduce((s, c) => s + c.width, 0);
     if (total !== 12) throw new Error('Total columns width must be equal to 12');
-    const lineDots = this.paper.columnWidthDots;
+    const chars = this.paper.charsPerLine;
     let start = 0;
     const laid = columns.map((c) => {
-      const x = Math.round((start * lineDots) / 12);
+      const x = Math.round((start * chars) / 12) * cellDots;
       start += c.width;
-      const w = Math.round((start * lineDots) / 12) - x;
+      const w = Math.round((start * chars) / 12) * cellDots - x;
       const style = c.style ?? {};
       const cell = cellDots * clampMag(style.width);
       const cells = Math.floor(w / cell);
-      const lines = cells > 0 ? wrapCells(c.text, cells) : [];
+      const lines = cells > 0 ? wrapCells(c.text.normalize('NFC'), cells) : [];
       return { x, w, cell, style, chinese: c.chinese ?? true, lines };
     });
     const rows = Math.max(1, ...laid.map((c) => c.lines.length));
-    const out: number[] = [...selectCodeTable, ESC, 0x61, 0x00];
+    const out: number[] = [];
     for (let r = 0; r < rows; r++) {
-      for (const c of laid) {
+      const pieces = laid.filter((c) => (c.lines[r] ?? '') !== '');
+      const page = codePageFor(pieces.map((c) => ({ text: c.lines[r], chinese: c.chinese })));
+      if (page === undefined) {
+        out.push(...this.styleBytes({}), ...this.image(this.drawRowLine(pieces, r), 'left'));
+        continue;
+      }
+      out.push(ESC, 0x74, page.table, ESC, 0x61, 0x00);
+      for (const c of pieces) {
         const piece = c.lines[r];
-        if (piece === undefined || piece === '') continue;
         const used = textCells(piece) * c.cell;
         const offset = c.style.align === 'right' ? c.w - used : c.style.align === 'center' ? (c.w - used) >> 1 : 0;
         const pos = c.x + Math.max(0, offset);
         out.push(ESC, 0x24, pos & 0xff, (pos >> 8) & 0xff);
         out.push(...this.styleBytes(c.style));
-        this.pushText(out, piece, c.chinese);
+        this.pushText(out, piece, c.chinese, page);
       }
       out.push(LF);
     }
     return out;
+  }
+
+  /** A row's line no code table holds, drawn across the line with each column's text in its own room. */
+  private drawRowLine(
+    pieces: readonly { x: number; w: number; style: EscStyle; lines: string[] }[],
+    r: number,
+  ): PrintImage {
+    const placed = pieces.map((c) => {
+      const image = narrowImage(drawText(c.lines[r], c.style), c.w);
+      const free = c.w - image.width;
+      const offset = c.style.align === 'right' ? free : c.style.align === 'center' ? free >> 1 : 0;
+      return { x: c.x + offset, image };
+    });
+    return composeLine(this.paper.columnWidthDots, placed);
   }
 
   /** A centred QR code of error correction level L; the data is sent as Latin-1. */
@@ -214,14 +325,14 @@ export class EscPosGenerator {
   }
 
   /**
-   * A centred bit image in bands of 24 dots (ESC * 33). The line spacing is
-   * set to the band height while it prints, so bands join without gaps or
-   * overlap, and back to the default after.
+   * A bit image in bands of 24 dots (ESC * 33), centred unless told
+   * otherwise. The line spacing is set to the band height while it prints,
+   * so bands join without gaps or overlap, and back to the default after.
    */
-  image(image: PrintImage): number[] {
+  image(image: PrintImage, align: EscAlign = 'center'): number[] {
     const { bytesPerRow, bits } = packDarkBits(image);
     const w = image.width;
-    const out: number[] = [ESC, 0x61, 0x01, ESC, 0x33, 24];
+    const out: number[] = [ESC, 0x61, alignByte(align), ESC, 0x33, 24];
     for (let top = 0; top < image.height; top += 24) {
       out.push(ESC, 0x2a, 33, w & 0xff, (w >> 8) & 0xff);
       for (let x = 0; x < w; x++) {
@@ -242,13 +353,18 @@ export class EscPosGenerator {
     return out;
   }
 
-  /** A rule of the first character of `ch` across the line. */
+  /** A rule of the first character of `ch` across the line; a character no code table holds rules with "-". */
   hr(ch: string): number[] {
-    const first = Array.from(ch)[0] ?? '-';
-    const count = Math.max(1, Math.floor(this.paper.charsPerLine / cellsOf(first.codePointAt(0)!)));
+    let first = Array.from(ch.normalize('NFC'))[0] ?? '-';
+    let page = codePageFor([{ text: first, chinese: true }]);
+    if (page === undefined || cellsOf(first) === 0) {
+      first = '-';
+      page = defaultCodePage;
+    }
+    const count = Math.max(1, Math.floor(this.paper.charsPerLine / cellsOf(first)));
     // A rule is always in the plain style, whatever the text before it set.
-    const out: number[] = [...selectCodeTable, ...this.styleBytes({}), ESC, 0x61, 0x00];
-    this.pushText(out, first.repeat(count), true);
+    const out: number[] = [ESC, 0x74, page.table, ...this.styleBytes({}), ESC, 0x61, 0x00];
+    this.pushText(out, first.repeat(count), true, page);
     out.push(LF);
     return out;
   }
@@ -285,8 +401,12 @@ export class EscPosGenerator {
     ];
   }
 
-  /** The text's bytes: Windows-1252, two-byte GBK runs, line feeds kept, other control characters blank. */
-  private pushText(out: number[], text: string, chinese: boolean): void {
+  /**
+   * The text's bytes in a code table that holds it (see `codePageFor`): the
+   * table's own bytes, two-byte GBK runs for CJK signs, other control
+   * characters blank.
+   */
+  private pushText(out: number[], text: string, chinese: boolean, page: EscCodePage): void {
     let run = '';
     const flush = (): void => {
       if (run === '') return;
@@ -299,18 +419,18 @@ export class EscPosGenerator {
       const c = ch.codePointAt(0)!;
       if (c < 0x80) {
         flush();
-        out.push(c === LF ? LF : c < 0x20 || c === 0x7f ? 0x20 : c);
+        out.push(c < 0x20 || c === 0x7f ? 0x20 : c);
         continue;
       }
-      const b = cp1252Bytes.get(c);
+      const b = page.bytes.get(c);
       if (b !== undefined) {
         flush();
         out.push(b);
-      } else if (chinese && isGbk(ch)) {
+      } else if (chinese && isTwoByteChinese(ch)) {
         run += ch;
       } else {
+        // `codePageFor` chose a table that holds the line, so this is a mark the table has no cell for.
         flush();
-        out.push(0x3f);
       }
     }
     flush();
@@ -319,9 +439,4 @@ export class EscPosGenerator {
 
 function alignByte(align: EscAlign | undefined): number {
   return align === 'center' ? 1 : align === 'right' ? 2 : 0;
-}
-
-function isGbk(ch: string): boolean {
-  const b = iconv.encode(ch, 'gbk');
-  return b.length === 2 && !(b[0] === 0x3f && ch !== '?');
 }

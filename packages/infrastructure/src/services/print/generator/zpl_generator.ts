@@ -4,8 +4,9 @@ import { packDarkBits, type PrintImage } from './print_image';
 
 /**
  * Field data behind "^FH": the caret and tilde (which start commands) and the
- * underscore (the escape itself) are written as hexadecimal escapes, and
- * control characters become blanks.
+ * underscore (the escape itself) are written as hexadecimal escapes, so is
+ * every byte of a character past ASCII (in UTF-8), and control characters
+ * become blanks.
  */
 export function zplFieldData(text: string): string {
   let out = '';
@@ -15,10 +16,14 @@ export function zplFieldData(text: string): string {
     else if (ch === '~') out += '_7E';
     else if (ch === '_') out += '_5F';
     else if (c < 0x20 || c === 0x7f) out += ' ';
+    else if (c >= 0x80) for (const b of Buffer.from(ch, 'utf8')) out += `_${b.toString(16).toUpperCase()}`;
     else out += ch;
   }
   return out;
 }
+
+/** Error correction of printed QR codes: Q survives a scratched or creased label. */
+const qrLevel = 'Q';
 
 /** ZPL formats; text is drawn on the terminal and sent as graphic fields, so any script prints. */
 export class ZPLGenerator extends BaseGenerator {
@@ -73,7 +78,9 @@ export class ZPLGenerator extends BaseGenerator {
     return asciiBytes(`^FO${this.dots(a.x)},${this.dots(a.y)}\n${this.convertImageToZpl(a.image)}\n^FS\n`);
   }
 
-  barcode(a: { content: string; height: number; type: string; x: number; y: number }): number[] {
+  /** A barcode of `width`-dot modules (1 to 10, 2 when not given). */
+  barcode(a: { content: string; height: number; type: string; width?: number; x: number; y: number }): number[] {
+    const moduleDots = Math.min(10, Math.max(1, Math.trunc(a.width ?? 2)));
     let data = a.content;
     let symbology: string;
     switch (a.type.toLowerCase()) {
@@ -88,12 +95,20 @@ export class ZPLGenerator extends BaseGenerator {
       default:
         symbology = `^BCN,${a.height},Y,N,N,A\n`;
     }
-    return asciiBytes(`^FO${this.dots(a.x)},${this.dots(a.y)}\n^BY2,2\n${symbology}^FH^FD${zplFieldData(data)}^FS\n`);
+    return asciiBytes(
+      `^FO${this.dots(a.x)},${this.dots(a.y)}\n^BY${moduleDots},2\n${symbology}^FH^FD${zplFieldData(data)}^FS\n`,
+    );
   }
 
+  /**
+   * A model 2 QR code at magnification `size` (1 to 10): its field data
+   * starts with the error correction level and "A" for automatic input
+   * mode, then a comma and the data.
+   */
   qrcode(a: { content: string; size: number; x: number; y: number }): number[] {
+    const magnification = Math.min(10, Math.max(1, Math.trunc(a.size)));
     return asciiBytes(
-      `^FO${this.dots(a.x)},${this.dots(a.y)}\n^BQN,2,${a.size}\n^FH^FDB,${zplFieldData(a.content)}^FS\n`,
+      `^FO${this.dots(a.x)},${this.dots(a.y)}\n^BQN,2,${magnification}\n^FH^FD${qrLevel}A,${zplFieldData(a.content)}^FS\n`,
     );
   }
 

@@ -104,8 +104,11 @@ describe('ESC/POS command bytes', () => {
   it('keeps 48 characters per line unless the page width says otherwise', () => {
     const rule = (t: TemplateData) => decodeEscPos(escHelper(t).buildDivider({ char: '=' })).lines[0].text;
     expect(rule({})).toBe('='.repeat(48));
-    expect(rule({ pageWidth: '80mm512dot' })).toBe('='.repeat(40));
-    expect(rule({ pageWidth: 'mm58_360dot' })).toBe('='.repeat(28));
+    // As many 12-dot cells as the printable width holds.
+    expect(rule({ pageWidth: '80mm512dot' })).toBe('='.repeat(42));
+    expect(rule({ pageWidth: 'mm58_360dot' })).toBe('='.repeat(30));
+    expect(rule({ pageWidth: 'mm58_416dot' })).toBe('='.repeat(34));
+    expect(rule({ pageWidth: 'mm58' })).toBe('='.repeat(32));
     // The character key is "char"; "ch" is read too.
     expect(decodeEscPos(escHelper({}).buildDivider({ ch: '*' })).lines[0].text).toBe('*'.repeat(48));
     expect(decodeEscPos(escHelper({}).buildDivider({})).lines[0].text).toBe('-'.repeat(48));
@@ -255,9 +258,9 @@ describe('ESC/POS documents decoded', () => {
     expect(lines[1].runs).toEqual([expect.objectContaining({ bold: false, widthMag: 1, heightMag: 1 })]);
     const [name, qty, price] = lines[2].runs;
     expect(name).toMatchObject({ text: '宫保鸡丁', twoByte: true, x: 0 });
-    // 558 dots per line: the name takes 7/12 (0..326), the quantity 2/12 (326..419), the price 3/12 (419..558).
-    expect(qty).toMatchObject({ text: '2', x: 419 - 12 });
-    expect(price).toMatchObject({ text: '$12.50', x: 558 - 6 * 12 });
+    // 48 cells per line: the name takes 7/12 (cells 0..28), the quantity 2/12 (28..36), the price 3/12 (36..48).
+    expect(qty).toMatchObject({ text: '2', x: 36 * 12 - 12 });
+    expect(price).toMatchObject({ text: '$12.50', x: 48 * 12 - 6 * 12 });
     expect(lines[5]).toMatchObject({ align: 'right', runs: [{ underline: true, reverse: true }] });
     const kinds = events.filter((e) => e.kind !== 'reset').map((e) => e.kind);
     expect(kinds.slice(-4)).toEqual(['qr', 'barcode', 'feed', 'cut']);
@@ -296,9 +299,11 @@ describe('ESC/POS documents decoded', () => {
     expect(decodeEscPos(out.chunks[0]).lines[0].text).toBe('Café');
   });
 
-  it('sends characters outside the code page and GBK as "?"', async () => {
+  it('draws a line no code table holds as a picture, never as "?"', async () => {
     const out = await escBytes(doc([{ type: 'text', content: 'a😀b' }]));
-    expect(decodeEscPos(out.chunks[0]).lines[0].text).toBe('a?b');
+    const { events, lines } = decodeEscPos(out.chunks[0]);
+    expect(lines).toEqual([]);
+    expect(events.filter((e) => e.kind === 'image')).toHaveLength(1);
   });
 
   it('uses the command\'s own content: "autoWrap" has no effect and placeholders of codes read the document', async () => {
@@ -312,9 +317,11 @@ describe('ESC/POS documents decoded', () => {
       { order: 'O7', items: [{ n: 1 }] },
     );
     const { events, lines } = decodeEscPos(out.chunks[0]);
-    expect(lines[0].text).toBe(long);
+    // The writer breaks the paragraph at spaces itself, at 48 cells.
+    const nine = 'word '.repeat(8) + 'word';
+    expect(lines.slice(0, 3).map((l) => l.text)).toEqual([nine, nine, 'word word']);
     expect(events.find((e) => e.kind === 'qr')).toMatchObject({ data: 'QO7' });
-    expect(lines[1].text).toBe('[X]');
+    expect(lines.at(-1)!.text).toBe('[X]');
   });
 
   it('prints only the first four parts and a blank for an empty part', () => {
@@ -340,7 +347,7 @@ describe('ESC/POS documents decoded', () => {
     const lines = decodeEscPos(bytes).lines;
     expect(lines.map((l) => l.runs.map((r) => [r.text, r.x]))).toEqual([
       [
-        ['Chicken noodle ', 0],
+        ['Chicken noodle', 0],
         ['9.90', 360 - 48],
       ],
       [['soup', 0]],

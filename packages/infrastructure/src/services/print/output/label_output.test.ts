@@ -15,8 +15,9 @@ import { BasePrinterTemplateBuilder } from '../builder/printer_template_builder'
 import type { TemplateData } from '../common/print_template_parser';
 import { PrinterModeTypes } from '../enums/printer_mode_types';
 import { PrintImageLoader } from '../generator/print_image_source';
+import { renderTextLine } from '../generator/image_tools';
 import { ZPLGenerator } from '../generator/zpl_generator';
-import { doc, RecordingLog } from './test_support';
+import { doc, qrDots, RecordingLog } from './test_support';
 
 const ascii = (bytes: number[]): string => Buffer.from(bytes).toString('latin1');
 
@@ -77,9 +78,7 @@ describe('label output shared by the three languages', () => {
     // Line breaks inside a field become blanks; the quote and the caret stay text.
     const expected = 'Tea  "big" ^XZ~JA_';
     expect(f.find((x) => x.kind === 'barcode')).toMatchObject({ data: expected });
-    expect(f.find((x) => x.kind === 'qr')).toMatchObject({
-      data: mode === PrinterModeTypes.ZPL ? `B,${expected}` : expected,
-    });
+    expect(f.find((x) => x.kind === 'qr')).toMatchObject({ data: expected });
     // A line feed in a text starts its next line.
     const texts = f.filter((x) => x.kind === (mode === PrinterModeTypes.ZPL ? 'bitmap' : 'text'));
     expect(texts).toHaveLength(2);
@@ -141,26 +140,42 @@ describe('CPCL', () => {
   });
 
   it.each([
-    ['two lines without size', { content: 'A\nB', y: 10 }, ['TEXT 1 0 0 80  A\n', 'TEXT 1 0 0 95  B\n']],
-    ['a trailing line feed', { content: 'A\n', y: 0 }, ['TEXT 1 0 0 0  A\n', 'TEXT 1 0 0 15  \n']],
-    ['size large and bold', { content: 'X', size: 'large', bold: true, x: 2.9 }, ['TEXT 6 1 23 0  X\n']],
+    ['two lines without size', { content: 'A\nB', y: 10 }, ['TEXT 1 0 0 80 A\n', 'TEXT 1 0 0 95 B\n']],
+    ['a trailing line feed', { content: 'A\n', y: 0 }, ['TEXT 1 0 0 0 A\n', 'TEXT 1 0 0 15 \n']],
+    // Bold is its own command; the size field of a resident font stays 0.
+    [
+      'size large and bold',
+      { content: 'X', size: 'large', bold: true, x: 2.9 },
+      ['SETBOLD 1\n', 'TEXT 6 0 23 0 X\n', 'SETBOLD 0\n'],
+    ],
   ])('text: %s', async (_name, command, lines) => {
     const { out } = await build(PrinterModeTypes.CPCL, doc([{ type: 'text', ...command }]));
     expect(ascii(out.chunks[0])).toBe(lines.join(''));
   });
 
-  it('encodes TEXT lines in GBK', async () => {
-    const { bytes } = await build(PrinterModeTypes.CPCL, doc(page({ type: 'text', content: '宫保鸡丁' })));
-    expect(fields(PrinterModeTypes.CPCL, bytes)).toEqual([expect.objectContaining({ kind: 'text', text: '宫保鸡丁' })]);
+  it('reads bold from SETBOLD and keeps the font size of plain text around it', async () => {
+    const { bytes } = await build(
+      PrinterModeTypes.CPCL,
+      doc(page({ type: 'text', content: 'Big', size: 'large', bold: true }, { type: 'text', content: 'plain', y: 5 })),
+    );
+    expect(fields(PrinterModeTypes.CPCL, bytes)).toEqual([
+      { kind: 'text', font: '6', bold: true, x: 0, y: 0, text: 'Big' },
+      { kind: 'text', font: '1', bold: false, x: 0, y: 40, text: 'plain' },
+    ]);
   });
 
   it.each([
-    [{ barcodeType: 'EAN13' }, 'BARCODE EAN13 1 0 48 0 0 123\n'],
-    [{ barcodeType: 'upc-a' }, 'BARCODE 128 1 0 48 0 0 123\n'],
-    [{ barcodeType: 'code39', width: 2, height: 10 }, 'BARCODE 39 2 0 80 0 0 123\n'],
-  ])('barcode %o', async (settings, expected) => {
-    const { out } = await build(PrinterModeTypes.CPCL, doc([{ type: 'barcode', content: '123', ...settings }]));
-    expect(ascii(out.chunks[0])).toBe(expected);
+    [{ barcodeType: 'EAN13' }, { type: 'EAN13', width: 2, height: 48 }],
+    [{ barcodeType: 'upc-a' }, { type: 'UPCA', width: 2, height: 48 }],
+    [
+      { barcodeType: 'code39', width: 3, height: 10 },
+      { type: '39', width: 3, height: 80 },
+    ],
+    [{ width: 1 }, { type: '128', width: 1, height: 48 }],
+    [{ width: 40 }, { type: '128', width: 10, height: 48 }],
+  ])("barcode %o keeps the template's bar width", async (settings, expected) => {
+    const { bytes } = await build(PrinterModeTypes.CPCL, doc(page({ type: 'barcode', content: '123', ...settings })));
+    expect(fields(PrinterModeTypes.CPCL, bytes)).toEqual([{ kind: 'barcode', x: 0, y: 0, data: '123', ...expected }]);
   });
 
   it("writes QR codes, lines and pictures of codes as the printer's own", async () => {
@@ -179,9 +194,13 @@ describe('CPCL', () => {
       ]),
     );
     expect(ascii(out.chunks[0]).split('\n')).toEqual([
-      'QRCODE 0 0 M 0 0 "Q1"',
-      'QRCODE 8 8 M 4 0 "Q2"',
-      'BARCODE 128 1 0 48 0 0 B1',
+      'B QR 0 0 M 2 U 4',
+      'QA,Q1',
+      'ENDQR',
+      'B QR 8 8 M 2 U 4',
+      'QA,Q2',
+      'ENDQR',
+      'BARCODE 128 2 1 48 0 0 B1',
       'LINE 40 40 200 40 2',
       'LINE 40 40 40 56 4',
       'LINE 0 0 160 0 2',
@@ -205,8 +224,8 @@ describe('CPCL', () => {
         loader,
       );
       const text = ascii(out.chunks[0]);
-      expect(text.startsWith('BITMAP 0 0 40 80 0 ')).toBe(true);
-      expect(text.trimEnd().split(' ')[6]).toBe('0'.repeat(6400));
+      expect(text.startsWith('EG 40 80 0 0 ')).toBe(true);
+      expect(text.trimEnd().split(' ')[5]).toBe('0'.repeat(6400));
     });
   });
 });
@@ -226,7 +245,7 @@ describe('TSPL', () => {
     ['placed at truncated dots', { content: 'A', x: 2.9 }, 'TEXT 23, 0, "2", 0, 1, 1, "A"\n'],
     ['size large', { content: 'A', size: 'large' }, 'TEXT 0, 0, "2", 0, 2, 3, "A"\n'],
     ['a quote escaped', { content: 'say "hi"' }, 'TEXT 0, 0, "2", 0, 1, 1, "say \\["]hi\\["]"\n'],
-    ['Chinese in a plain font', { content: '茶', fontCode: '3' }, 'TEXT 0, 0, "3", 0, 1, 1, "?"\n'],
+    ['Western European', { content: 'Café' }, 'CODEPAGE 1252\nTEXT 0, 0, "2", 0, 1, 1, "Caf\xe9"\n'],
   ])('text %s', async (_name, command, expected) => {
     const { out } = await build(PrinterModeTypes.TSPL, doc([{ type: 'text', ...command }]));
     expect(ascii(out.chunks[0])).toBe(expected);
@@ -254,10 +273,12 @@ describe('TSPL', () => {
       PrinterModeTypes.TSPL,
       doc(page({ type: 'barcode', content: '123', ...settings }), { dpi: 300 }),
     );
-    expect(fields(PrinterModeTypes.TSPL, bytes)).toEqual([{ kind: 'barcode', x: 0, y: 0, type, height, data: '123' }]);
+    expect(fields(PrinterModeTypes.TSPL, bytes)).toEqual([
+      { kind: 'barcode', x: 0, y: 0, type, height, width: 2, data: '123' },
+    ]);
   });
 
-  it('writes QR codes with cell width 0 by default, and bars for lines', async () => {
+  it('writes QR codes with cell width 4 by default, and bars for lines', async () => {
     const { out } = await build(
       PrinterModeTypes.TSPL,
       doc([
@@ -266,7 +287,7 @@ describe('TSPL', () => {
         { type: 'line', horizontal: false, thickness: 'thin' },
       ]),
     );
-    expect(ascii(out.chunks[0])).toBe('QRCODE 0, 0, H, 0, A, 0, "Q"\nBAR 8,16,80,2\nBAR 0,0,1,160\n');
+    expect(ascii(out.chunks[0])).toBe('QRCODE 0, 0, H, 4, A, 0, "Q"\nBAR 8,16,80,2\nBAR 0,0,1,160\n');
   });
 
   it('writes a 100 x 50 dot picture as 13 bytes by 50 rows of raw data', async () => {
@@ -322,15 +343,30 @@ describe('ZPL', () => {
     expect(ascii(out.chunks[0])).toBe(`^FO0,0\n^BY2,2\n${symbology}\n^FH^FD${data}^FS\n`);
   });
 
+  it("barcode modules follow the template's width, 1 to 10 dots", async () => {
+    const { out } = await build(
+      PrinterModeTypes.ZPL,
+      doc([
+        { type: 'barcode', content: 'A', width: 3 },
+        { type: 'barcode', content: 'B', width: 0 },
+      ]),
+    );
+    expect(ascii(out.chunks[0]).match(/\^BY\d+,2/g)).toEqual(['^BY3,2', '^BY1,2']);
+  });
+
   it.each([
     ['9', 9],
     [4, 4],
     [4.5, 7],
     ['big', 7],
     [undefined, 7],
+    [0, 1],
+    [25, 10],
   ])('QR size %s gives magnification %i', async (size, expected) => {
     const { bytes } = await build(PrinterModeTypes.ZPL, doc(page({ type: 'qrcode', content: 'Q', size })));
-    expect(fields(PrinterModeTypes.ZPL, bytes)).toEqual([{ kind: 'qr', x: 0, y: 0, size: expected, data: 'B,Q' }]);
+    expect(fields(PrinterModeTypes.ZPL, bytes)).toEqual([
+      { kind: 'qr', x: 0, y: 0, size: expected, ecc: 'Q', data: 'Q' },
+    ]);
   });
 
   it('writes nothing for pictures of codes, empty lines and dividers, and a box for a line', async () => {
@@ -371,3 +407,119 @@ describe('ZPL', () => {
     expect(large.width).toBeGreaterThan(small.width);
   });
 });
+
+describe('QR codes on labels scan back to their data', () => {
+  const contents = [
+    'https://shop.example.test/r/A0001?t=5&n=2',
+    'Tea "big" ^XZ~JA_',
+    '奶茶 Phở bò https://x.example.test/é',
+  ];
+  it.each(labelModes.flatMap((mode) => contents.map((content) => [mode, content] as const)))(
+    '%s: %s',
+    async (mode, content) => {
+      const { bytes, log } = await build(mode, doc(page({ type: 'qrcode', content: '{{c}}', size: 3 })), {
+        c: content,
+      });
+      expect(log.errors).toEqual([]);
+      const qr = fields(mode, bytes).find((f) => f.kind === 'qr') as { data: string; size: number; ecc?: string };
+      expect(qr).toMatchObject({ size: 3 });
+      // The symbol the printer draws from the decoded command, read back by a scanner.
+      expect(qrDots(qr).readQr()).toBe(content);
+    },
+  );
+
+  it.each<[(typeof labelModes)[number], unknown, number]>([
+    [PrinterModeTypes.CPCL, undefined, 4],
+    [PrinterModeTypes.CPCL, 40, 32],
+    [PrinterModeTypes.TSPL, undefined, 4],
+    [PrinterModeTypes.TSPL, 0, 4],
+    [PrinterModeTypes.TSPL, 12, 10],
+  ])('%s: QR size %s prints %i dots per module', async (mode, size, expected) => {
+    const { bytes } = await build(mode, doc(page({ type: 'qrcode', content: 'Q', size })));
+    expect(fields(mode, bytes)).toEqual([expect.objectContaining({ kind: 'qr', size: expected, data: 'Q' })]);
+  });
+});
+
+describe('names on labels print in a code page that holds them or as a picture, never as "?"', () => {
+  type Mode = (typeof labelModes)[number];
+  const names = {
+    western: 'Crème brûlée',
+    vietnamese: 'Phở bò',
+    chinese: '宫保鸡丁',
+    korean: '김치찌개',
+    polish: 'Żurek łódzki',
+  } as const;
+  // How each language prints each name: as text, or as a picture drawn at the font's height.
+  const cases: [Mode, string, TemplateData, keyof typeof names, 'text' | number][] = [
+    [PrinterModeTypes.CPCL, 'font 1', {}, 'western', 'text'],
+    [PrinterModeTypes.CPCL, 'font 1', {}, 'vietnamese', 12],
+    [PrinterModeTypes.CPCL, 'font 1', {}, 'chinese', 12],
+    [PrinterModeTypes.CPCL, 'font 1', {}, 'korean', 12],
+    [PrinterModeTypes.CPCL, 'font 1', {}, 'polish', 12],
+    [PrinterModeTypes.CPCL, 'font 6 bold', { size: 'large', bold: true }, 'chinese', 20],
+    [PrinterModeTypes.TSPL, 'font 2', {}, 'western', 'text'],
+    [PrinterModeTypes.TSPL, 'font 2', {}, 'vietnamese', 20],
+    [PrinterModeTypes.TSPL, 'font 2', {}, 'chinese', 20],
+    [PrinterModeTypes.TSPL, 'font 2', {}, 'korean', 20],
+    [PrinterModeTypes.TSPL, 'font 2', {}, 'polish', 'text'],
+    [PrinterModeTypes.TSPL, 'font 2 at 2 x 3', { size: 'large' }, 'korean', 60],
+    [PrinterModeTypes.TSPL, 'Chinese font', { fontCode: 'TSS24.BF2' }, 'chinese', 'text'],
+    [PrinterModeTypes.TSPL, 'Chinese font', { fontCode: 'TSS24.BF2' }, 'korean', 20],
+    [PrinterModeTypes.TSPL, 'Chinese font', { fontCode: 'TSS24.BF2' }, 'polish', 20],
+    [PrinterModeTypes.ZPL, 'pixels', {}, 'western', 20],
+    [PrinterModeTypes.ZPL, 'pixels', {}, 'vietnamese', 20],
+    [PrinterModeTypes.ZPL, 'pixels', {}, 'chinese', 20],
+    [PrinterModeTypes.ZPL, 'pixels', {}, 'korean', 20],
+    [PrinterModeTypes.ZPL, 'pixels', {}, 'polish', 20],
+  ];
+
+  it.each(cases)('%s %s: %s name', async (mode, _font, settings, which, expected) => {
+    const name = names[which];
+    const { bytes, log } = await build(mode, doc(page({ type: 'text', content: name, ...settings })));
+    expect(log.errors).toEqual([]);
+    const printed = fields(mode, bytes);
+    expect(printed).toHaveLength(1);
+    const [field] = printed;
+    if (expected === 'text') {
+      expect(field).toMatchObject({ kind: 'text', text: name });
+      return;
+    }
+    expect(field.kind).toBe('bitmap');
+    const bitmap = (field as { bitmap: DotBitmap }).bitmap;
+    const drawn = renderTextLine(name, expected, settings.bold === true);
+    const question = renderTextLine('?'.repeat([...name].length), expected, settings.bold === true);
+    let same = 0;
+    let dots = 0;
+    for (let y = 0; y < bitmap.height; y++)
+      for (let x = 0; x < bitmap.width; x++) {
+        const want = x < drawn.width && drawn.grey[y * drawn.width + x] < 128;
+        if (bitmap.get(x, y) === want) same++;
+        if (bitmap.get(x, y)) dots++;
+      }
+    // Every dot of the picture is the name drawn at the font's height, and that is not a row of "?".
+    expect([bitmap.height, same]).toEqual([drawn.height, bitmap.width * bitmap.height]);
+    expect(dots).toBeGreaterThan(10);
+    expect(bitmap.width === ((question.width + 7) & ~7) && bitmap.count() === countDark(question)).toBe(false);
+  });
+
+  it('a label with several scripts switches code page per line and keeps plain text plain', async () => {
+    const { bytes } = await build(
+      PrinterModeTypes.TSPL,
+      doc(page({ type: 'text', content: `${names.polish}\nTable 5\n${names.western}\n${names.chinese}` })),
+    );
+    const text = ascii(bytes);
+    expect(text.match(/CODEPAGE \d+/g)).toEqual(['CODEPAGE 1250', 'CODEPAGE 1252']);
+    expect(fields(PrinterModeTypes.TSPL, bytes).map((f) => (f.kind === 'text' ? f.text : f.kind))).toEqual([
+      names.polish,
+      'Table 5',
+      names.western,
+      'bitmap',
+    ]);
+  });
+});
+
+function countDark(image: { grey: Uint8Array }): number {
+  let n = 0;
+  for (const g of image.grey) if (g < 128) n++;
+  return n;
+}

@@ -1,3 +1,5 @@
+import { DotBitmap } from '@ostrel/testkit';
+import QRCode from 'qrcode';
 import sharp from 'sharp';
 import type { TemplateData } from '../common/print_template_parser';
 import type { PrintLog } from '../template_helper/base_print_template_helper';
@@ -37,4 +39,22 @@ export function sampleDots(width: number, height: number): Uint8Array {
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) if ((x < width / 2 && y < height / 2) || y >= height - 2) out[y * width + x] = 1;
   return out;
+}
+
+/**
+ * The dots a label printer puts down for a decoded QR field: the symbol of
+ * the field's data at its error correction level, `size` dots per module,
+ * with the four-module quiet zone a scanner needs.
+ */
+export function qrDots(field: { data: string; size: number; ecc?: string }): DotBitmap {
+  const symbol = QRCode.create(field.data, { errorCorrectionLevel: (field.ecc ?? 'M') as 'L' | 'M' | 'Q' | 'H' });
+  const n = symbol.modules.size;
+  const side = (n + 8) * field.size;
+  const bmp = new DotBitmap(side, side);
+  for (let r = 0; r < n; r++)
+    for (let c = 0; c < n; c++)
+      if (symbol.modules.get(r, c))
+        for (let dy = 0; dy < field.size; dy++)
+          for (let dx = 0; dx < field.size; dx++) bmp.set((c + 4) * field.size + dx, (r + 4) * field.size + dy);
+  return bmp;
 }

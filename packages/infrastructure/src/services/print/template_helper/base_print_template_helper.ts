@@ -543,11 +543,11 @@ export abstract class BasePrintTemplateHelper {
         return content ? [carry({ type, x, y, content }, ['size'])] : [];
       case 'barcode':
         return content
-          ? [{ ...carry({ type, x, y, content }, ['height']), barcodeType: command.barcodeType ?? 'code128' }]
+          ? [{ ...carry({ type, x, y, content }, ['height', 'width']), barcodeType: command.barcodeType ?? 'code128' }]
           : [];
       case 'barcode-image':
         return content
-          ? [{ ...carry({ type, x, y, content }, ['height']), barcodeType: command.barcodeType ?? null }]
+          ? [{ ...carry({ type, x, y, content }, ['height', 'width']), barcodeType: command.barcodeType ?? null }]
           : [];
       case 'emptyLine':
         return [carry({ type }, ['lines'])];

@@ -6,6 +6,7 @@ import { FontScaleResolver } from '../common/font_scale_resolver';
 import { isTemplateMap, PrintTemplateParser, type TemplateData } from '../common/print_template_parser';
 import { EscPaperSize } from '../enums/esc_paper_size';
 import { EscPosGenerator, type EscAlign, type EscColumn, type EscStyle } from '../generator/esc_pos_generator';
+import { code128Modules, code128QuietModules, encodeCode128 } from '../generator/esc_code128';
 import { drawCode128, drawQrCode } from '../generator/image_tools';
 import type { PrintImage } from '../generator/print_image';
 import {
@@ -48,8 +49,8 @@ function alignOf(text: unknown): EscAlign {
   return t === 'center' ? 'center' : t === 'right' ? 'right' : 'left';
 }
 
-/** CODE 128 code set B holds the printable ASCII characters. */
-const code128B = /^[\x20-\x7e]*$/;
+/** The blank paper each side of the printable width: 4 mm at 8 dots a millimetre on 80-mm rolls, 5 mm on 58-mm rolls. */
+const paperMarginDots = 32;
 
 /** The ESC/POS receipt writer: paper rolls of 58 and 80 millimetres, never split into labels. */
 export class EscTemplateHelper extends BasePrintTemplateHelper {
@@ -240,29 +241,40 @@ export class EscTemplateHelper extends BasePrintTemplateHelper {
   }
 
   /**
-   * CODE 128 in code set B. Data the command cannot carry (characters outside
-   * printable ASCII, or more than its one length byte counts) is skipped with a
-   * log line, so it can never be read by the printer as commands.
+   * CODE 128, code set B with code set C for long runs of digits. Data the
+   * command cannot carry (characters outside printable ASCII, or more than its
+   * one length byte counts) is skipped with a log line, so it can never be
+   * read by the printer as commands. The module is the template's "width",
+   * narrowed until the symbol and its quiet zones fit the paper.
    */
   buildBarcode(command: TemplateData, _content: string, _x: number, _y: number): PrintBytes {
     const raw = command.content;
     if (typeof raw !== 'string') throw new TypeError('"content" of a barcode must be a text');
     const data = PrintTemplateParser.resolveTemplate(raw, this.data);
-    const module = clamp(intKey(command, 'width', 2), 1, 6);
+    const wanted = clamp(intKey(command, 'width', 2), 1, 6);
     const height = clamp(intKey(command, 'height', 10) * 8, 1, 255);
-    if (!code128B.test(data)) {
+    const encoded = encodeCode128(data);
+    if (encoded === undefined) {
       this.log.logE(`Skip barcode: CODE 128 takes printable ASCII only: ${JSON.stringify(data)}`);
       return [];
     }
-    // "{" starts a code set or function in the data, so a literal one is doubled.
-    const encoded = data.replaceAll('{', '{{');
-    if (encoded.length > 253) {
-      this.log.logE(`Skip barcode: CODE 128 data of ${encoded.length} bytes is longer than 253`);
+    if (encoded.bytes.length > 255) {
+      this.log.logE(`Skip barcode: CODE 128 data of ${encoded.bytes.length} bytes is longer than 255`);
+      return [];
+    }
+    // The bars stay inside the printable width; their quiet zones may reach into the paper's blank margins.
+    const modules = code128Modules(encoded.symbols);
+    const module = Math.min(
+      wanted,
+      Math.floor(this.paperSize.printableDots / modules),
+      Math.floor((this.paperSize.printableDots + 2 * paperMarginDots) / (modules + code128QuietModules)),
+    );
+    if (module < 1) {
+      this.log.logE(`Skip barcode: ${JSON.stringify(data)} needs ${modules} dots, wider than the paper`);
       return [];
     }
     const out = [0x1b, 0x40, 0x1b, 0x61, 0x01, 0x1d, 0x48, 0x02, 0x1d, 0x77, module, 0x1d, 0x68, height];
-    out.push(0x1d, 0x6b, 0x49, encoded.length + 2, 0x7b, 0x42);
-    for (let i = 0; i < encoded.length; i++) out.push(encoded.charCodeAt(i));
+    out.push(0x1d, 0x6b, 0x49, encoded.bytes.length, ...encoded.bytes);
     out.push(0x0a, 0x1b, 0x40);
     return out;
   }
@@ -276,7 +288,7 @@ export class EscTemplateHelper extends BasePrintTemplateHelper {
     const raw = command.content;
     if (typeof raw !== 'string') throw new TypeError('"content" of a barcode must be a text');
     const data = PrintTemplateParser.resolveTemplate(raw, this.data);
-    const width = intKey(command, 'width', 2) * 150;
+    const width = Math.min(intKey(command, 'width', 2) * 150, this.paperSize.printableDots);
     const height = intKey(command, 'height', 10) * 11;
     return this.generator.image(await drawCode128(data, width, height));
   }

@@ -139,7 +139,8 @@ describe('simple commands', () => {
     [
       'barcode defaults to code128',
       { type: 'barcode', content: '123', width: 2 },
-      [{ type: 'barcode', x: 0, y: 0, content: '123', barcodeType: 'code128' }],
+      // The module width reaches the printer language.
+      [{ type: 'barcode', x: 0, y: 0, content: '123', width: 2, barcodeType: 'code128' }],
     ],
     [
       'barcode-image keeps a missing type as null',

@@ -49,16 +49,28 @@ export class TSPLTemplateHelper extends LabelTemplateHelper {
         : FontScaleResolver.tsplParamsForLevel(1);
     const fontCode = labelText(command, 'fontCode', params.fontCode);
     const bold = labelBool(command, 'bold');
+    // Text drawn as a picture takes the height of the resident font it stands in for.
+    const base = FontConfig.tsplBaseFonts.get(params.fontCode) ?? FontConfig.tsplBaseFonts.get('2')!;
+    const pixelHeight = base.height * params.yMul;
     return this.textLines(command, content, y).flatMap((l) =>
-      this.generator.text({ content: l.text, x, y: l.y, fontCode, xMul: params.xMul, yMul: params.yMul, bold }),
+      this.generator.text({
+        content: l.text,
+        x,
+        y: l.y,
+        fontCode,
+        xMul: params.xMul,
+        yMul: params.yMul,
+        bold,
+        pixelHeight,
+      }),
     );
   }
 
   buildBarcode(command: TemplateData, content: string, x: number, y: number): PrintBytes {
     if (content === '') return [];
-    labelInt(command, 'width', 0);
     return this.generator.barcode({
       content,
+      width: labelInt(command, 'width', 2),
       height: labelInt(command, 'height', 10) * 8,
       type: labelText(command, 'barcodeType', 'code128'),
       x,

@@ -51,9 +51,9 @@ export class ZPLTemplateHelper extends LabelTemplateHelper {
 
   buildBarcode(command: TemplateData, content: string, x: number, y: number): PrintBytes {
     if (content === '') return [];
-    labelInt(command, 'width', 0);
     return this.generator.barcode({
       content,
+      width: labelInt(command, 'width', 2),
       height: labelInt(command, 'height', 10) * this.generator.dotsPerMm,
       type: labelText(command, 'barcodeType', 'code128'),
       x,

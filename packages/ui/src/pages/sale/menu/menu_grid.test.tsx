@@ -150,6 +150,34 @@ describe('the menu grid', () => {
     expect(calls(socket)).toContainEqual(['onSelGoodsItem', [0, 1]]);
   });
 
+  it('a long press is not a tap too: the click of its release adds nothing, the next tap does', async () => {
+    const socket = await render(homeState(), { sections: [section('C1', [cell('A'), cell('B')])] });
+    const b = screen.getByRole('button', { name: 'B' });
+    const taps = () => calls(socket).filter(([m]) => m === 'onSelGoodsItem');
+    const longPresses = () => calls(socket).filter(([m]) => m === 'onShowMenuItemSoldOutDialog');
+
+    fireEvent.pointerDown(b);
+    await waitFor(() => expect(longPresses()).toEqual([['onShowMenuItemSoldOutDialog', [0, 1]]]), {
+      timeout: 2000,
+    });
+    fireEvent.pointerUp(b);
+    fireEvent.click(b);
+    expect(taps()).toEqual([]);
+
+    fireEvent.pointerDown(b);
+    fireEvent.pointerUp(b);
+    fireEvent.click(b);
+    expect(taps()).toEqual([['onSelGoodsItem', [0, 1]]]);
+
+    // A press a scroll took over, or one that slid off the cell, is no long press.
+    for (const end of [fireEvent.pointerCancel, fireEvent.pointerLeave]) {
+      fireEvent.pointerDown(b);
+      end(b);
+    }
+    await act(() => new Promise((r) => setTimeout(r, 650)));
+    expect(longPresses()).toHaveLength(1);
+  });
+
   it.each([
     ['sold out', cell('A', { soldOut: true }), [], true, true, null],
     [

@@ -1,0 +1,300 @@
+import { setMaxListeners } from 'node:events';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { Item, makeRuntime, type Runtime } from '../dataservices/domain/testing/data_service_fixture';
+import { ownHeaders, startServerNode, type RunningNode } from './testing/server_node_fixture';
+
+// Every node here serves 127.0.0.1; 127.0.0.2 and up are loopback too, so a
+// client socket bound to one of them is another device as the node sees it.
+const deviceA = '127.0.0.2';
+const deviceB = '127.0.0.3';
+
+let tmp: TempDir;
+let rt: Runtime;
+
+beforeAll(async () => {
+  tmp = await createTempDir('server-node-limits-');
+  rt = await makeRuntime(join(tmp.path, 'node'));
+  await rt.items.addListAsync(
+    [Item.of({ id: 'a1', orderId: 'a', name: 'tea', qty: 1 }), Item.of({ id: 'a2', orderId: 'a', qty: 2 })],
+    { notNeedSync: true },
+  );
+});
+
+afterAll(async () => {
+  await rt.close();
+  await tmp.remove();
+});
+
+interface Reply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+}
+
+/** One request on a socket of its own, from `from`; resolves with the reply, rejects on a reset. */
+function call(
+  node: RunningNode,
+  path: string,
+  opts: { from?: string; body?: string; signal?: AbortSignal } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: node.node.port,
+        path,
+        method: opts.body === undefined ? 'GET' : 'POST',
+        localAddress: opts.from,
+        agent: false,
+        signal: opts.signal,
+        headers: { ...ownHeaders, ...(opts.body === undefined ? {} : { 'content-type': 'application/json' }) },
+      },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (d: Buffer) => parts.push(d));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(parts).toString('utf8') }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+const statement = (node: RunningNode, route: string, sql: string, from?: string, signal?: AbortSignal) =>
+  call(node, `/api/xs-item/data-service/${route}`, { from, body: JSON.stringify({ sql }), signal });
+
+const envelope = (r: Reply) => JSON.parse(r.text) as { code: string; message: string | null; data: unknown };
+
+/**
+ * Asks "/Status/Version" every few milliseconds until `until` settles; the
+ * longest wait (ms) from when an ask was due to its answer, so a stall between
+ * two asks counts as well as one during an ask.
+ */
+async function slowestVersionWhile(node: RunningNode, until: Promise<unknown>): Promise<number> {
+  let done = false;
+  void until.finally(() => (done = true)).catch(() => {});
+  let slowest = 0;
+  let due = performance.now();
+  while (!done) {
+    const r = await call(node, '/Status/Version', { from: deviceB });
+    expect(r.status).toBe(200);
+    const answered = performance.now();
+    slowest = Math.max(slowest, answered - due);
+    due = answered + 5;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  return slowest;
+}
+
+const rows = (n: number, width: number) =>
+  `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${n}) ` +
+  `SELECT x, substr(hex(zeroblob(${width})), 1, ${width}) AS pad FROM c`;
+
+// Each bound here is far above what a healthy node takes (see bench/server_node_limits.bench.ts
+// for the figures) and far below the stall the old node showed, so a busy machine does not fail them.
+const versionBoundMs = 1500;
+
+describe('answers too large for the node', () => {
+  let node: RunningNode;
+  beforeAll(async () => {
+    node = await startServerNode(rt.ctx.manager, { peerStatements: { timeoutMs: 20_000 } });
+  });
+  afterAll(() => node.node.stop());
+
+  const everyRoute = ['map/query-list', 'raw/query-list', 'count/query'];
+  // The count reads the first row only.
+  const listRoutes = ['map/query-list', 'raw/query-list'];
+  it.each([
+    ['a 100 MB blob', 'SELECT zeroblob(100000000) AS b', 'larger than 32 MB', everyRoute],
+    ['200,000 rows of 1 KB', rows(200_000, 1000), 'larger than 32 MB', listRoutes],
+    ['200,000 short rows', rows(200_000, 8), 'more than 50000 rows', listRoutes],
+  ])('answers %s with "1001" while the node keeps answering', async (_n, sql, why, routes) => {
+    for (const route of routes) {
+      const answer = statement(node, route, sql);
+      const slowest = await slowestVersionWhile(node, answer);
+      const r = await answer;
+      expect(envelope(r), route).toMatchObject({ code: '1001', data: null });
+      expect(envelope(r).message).toContain(why);
+      expect(slowest, route).toBeLessThan(versionBoundMs);
+    }
+  });
+
+  it('answers a 10 MB blob as base64 text without holding the node up', async () => {
+    const answer = statement(node, 'map/query-list', "SELECT 'x' AS name, zeroblob(10000000) AS b");
+    const slowest = await slowestVersionWhile(node, answer);
+    const r = envelope(await answer);
+    expect(r.code).toBe('1000');
+    const [row] = r.data as Array<{ name: string; b: string }>;
+    expect(row.name).toBe('x');
+    expect(typeof row.b).toBe('string');
+    expect(Buffer.from(row.b, 'base64').equals(Buffer.alloc(10_000_000))).toBe(true);
+    expect(slowest).toBeLessThan(versionBoundMs);
+  });
+
+  it('writes small blobs as base64 on each route, and answers compactly', async () => {
+    // A look-up by key reads the key's index with an equality seek.
+    const sql = "SELECT id, qty, x'00ff10' AS b FROM xs_item WHERE id = 'a1'";
+    const maps = await statement(node, 'map/query-list', sql);
+    expect(maps.text).toBe('{"code":"1000","message":"success","data":[{"id":"a1","qty":1,"b":"AP8Q"}]}');
+    const raw = envelope(await statement(node, 'raw/query-list', sql));
+    expect(raw).toMatchObject({ code: '1000', data: [{ id: 'a1', qty: 1 }] });
+    const count = envelope(await statement(node, 'count/query', "SELECT count(*) FROM xs_item WHERE id = 'a1'"));
+    expect(count).toMatchObject({ code: '1000', data: 1 });
+  });
+
+  it('answers a statement of many rows below the budgets in full, compressed for a caller that accepts it', async () => {
+    const res = await fetch(`${node.url}/api/xs-item/data-service/map/query-list`, {
+      method: 'POST',
+      headers: { ...ownHeaders, 'content-type': 'application/json', 'accept-encoding': 'gzip' },
+      body: JSON.stringify({ sql: rows(20_000, 100) }),
+    });
+    expect(res.headers.get('content-encoding')).toBe('gzip');
+    const sent = (await res.json()) as ReturnType<typeof envelope>;
+    expect(sent.code).toBe('1000');
+    expect((sent.data as unknown[]).length).toBe(20_000);
+    expect((sent.data as Array<{ x: number; pad: string }>)[19_999]).toEqual({ x: 20_000, pad: '0'.repeat(100) });
+  });
+});
+
+/** Opens a socket from `from` that sends nothing; resolves once connected (or once it was closed). */
+function idleSocket(node: RunningNode, from: string): Promise<Socket> {
+  return new Promise((resolve) => {
+    const s = connect({ host: '127.0.0.1', port: node.node.port!, localAddress: from });
+    s.on('error', () => {});
+    s.once('connect', () => resolve(s));
+    s.once('close', () => resolve(s));
+  });
+}
+
+describe('many sockets from one device', () => {
+  let node: RunningNode;
+  beforeAll(async () => {
+    node = await startServerNode(rt.ctx.manager);
+  });
+  afterAll(() => node.node.stop());
+
+  it('keeps answering a second device while one opens 1,000 idle sockets', async () => {
+    const opened: Socket[] = [];
+    const flood = (async () => {
+      for (let i = 0; i < 1000; i += 50) {
+        opened.push(...(await Promise.all(Array.from({ length: 50 }, () => idleSocket(node, deviceA)))));
+      }
+    })();
+    const answers: number[] = [];
+    try {
+      for (let i = 0; i < 30; i++) {
+        const r = await call(node, '/api/xs-item/data-service/a1', { from: deviceB });
+        answers.push(r.status);
+        if (i % 3 === 0) await new Promise((r) => setTimeout(r, 10));
+      }
+      await flood;
+      // Once the flood is in, the second device is still served at once.
+      const late = await call(node, '/api/xs-item/data-service/a1', { from: deviceB });
+      expect(envelope(late).code).toBe('1000');
+      expect(answers).toEqual(Array.from({ length: 30 }, () => 200));
+      // The flooding device holds its share of the places, no more (once the closes have arrived).
+      const open = () => opened.filter((s) => !s.destroyed).length;
+      for (let i = 0; i < 40 && open() > 32; i++) await new Promise((r) => setTimeout(r, 50));
+      expect(open()).toBeLessThanOrEqual(32);
+    } finally {
+      for (const s of opened) s.destroy();
+    }
+  });
+
+  it('answers every query of a burst of 500 from four devices at once', async () => {
+    const devices = ['127.0.0.4', '127.0.0.5', '127.0.0.6', '127.0.0.7'];
+    const burst = Array.from({ length: 500 }, (_, i) =>
+      call(node, '/api/xs-item/data-service/conditions/query-list', {
+        from: devices[i % 4],
+        body: JSON.stringify({ whereSql: 'orderId = ?', whereArgs: ['a'] }),
+      }).then(
+        (r) => (envelope(r).code === '1000' ? 200 : r.text),
+        (e: Error) => e.message,
+      ),
+    );
+    const statuses = await Promise.all(burst);
+    expect(statuses.filter((s) => s !== 200)).toEqual([]);
+  });
+});
+
+describe('sockets that send nothing', () => {
+  let node: RunningNode;
+  beforeAll(async () => {
+    node = await startServerNode(rt.ctx.manager, { limits: { silentSocketTimeoutMs: 300 } });
+  });
+  afterAll(() => node.node.stop());
+
+  it('closes a socket that sent no byte after the short limit, but not one that is sending its request', async () => {
+    const silent = await idleSocket(node, deviceA);
+    const talking = await idleSocket(node, deviceA);
+    talking.write('GET /Status/Version HTTP/1.1\r\n');
+    const started = performance.now();
+    await new Promise<void>((r) => silent.once('close', () => r()));
+    expect(performance.now() - started).toBeLessThan(5_000);
+    expect(talking.destroyed).toBe(false);
+    const reply = new Promise<string>((resolve) => talking.once('data', (d: Buffer) => resolve(d.toString())));
+    talking.write('Host: x\r\n\r\n');
+    expect(await reply).toMatch(/^HTTP\/1\.1 200/);
+    talking.destroy();
+  });
+});
+
+describe('statements abandoned or endless', () => {
+  const endless = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c';
+  const limitMs = 4000;
+  let node: RunningNode;
+  beforeAll(async () => {
+    node = await startServerNode(rt.ctx.manager, { peerStatements: { timeoutMs: limitMs } });
+  });
+  afterAll(() => node.node.stop());
+
+  it('answers a cheap statement of another device within its limit after 200 endless ones', async () => {
+    const stop = new AbortController();
+    setMaxListeners(250, stop.signal);
+    const flood = Array.from({ length: 200 }, () =>
+      statement(node, 'count/query', endless, deviceA, stop.signal).then(
+        (r) => envelope(r),
+        () => undefined,
+      ),
+    );
+    try {
+      await new Promise((r) => setTimeout(r, 300));
+      const started = performance.now();
+      const cheap = envelope(await statement(node, 'count/query', 'select count(*) from xs_item', deviceB));
+      expect(cheap).toMatchObject({ code: '1000', data: 2 });
+      expect(performance.now() - started).toBeLessThan(limitMs);
+    } finally {
+      stop.abort();
+    }
+    const answered = (await Promise.all(flood)).filter((r) => r !== undefined);
+    // The refused ones were told why at once.
+    expect(answered.every((r) => r.code === '1001')).toBe(true);
+  });
+
+  it('drops the statements of requests that went away, so the same device is served again at once', async () => {
+    const stop = new AbortController();
+    setMaxListeners(250, stop.signal);
+    const flood = Array.from({ length: 200 }, () =>
+      statement(node, 'count/query', endless, deviceA, stop.signal).catch(() => undefined),
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    stop.abort();
+    await Promise.all(flood);
+    const started = performance.now();
+    // Allow the node to see the sockets close.
+    let cheap = envelope(await statement(node, 'count/query', 'select count(*) from xs_item', deviceA));
+    for (let i = 0; i < 20 && cheap.code !== '1000'; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      cheap = envelope(await statement(node, 'count/query', 'select count(*) from xs_item', deviceA));
+    }
+    expect(cheap).toMatchObject({ code: '1000', data: 2 });
+    expect(performance.now() - started).toBeLessThan(limitMs);
+  });
+});

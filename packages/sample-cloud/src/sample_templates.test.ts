@@ -1,0 +1,172 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { BasePrinterTemplateBuilder } from '@ostrel/infrastructure/services/print/builder/printer_template_builder';
+import type { TemplateData } from '@ostrel/infrastructure/services/print/common/print_template_parser';
+import { PrinterModeTypes } from '@ostrel/infrastructure/services/print/enums/printer_mode_types';
+import { decodeEscPos, decodeTspl, type EscEvent } from '@ostrel/testkit';
+import { describe, expect, it } from 'vitest';
+import { defaultFixturesDir } from './fixtures';
+
+interface TemplateRow {
+  identityCode: string;
+  templateName: string;
+  templateText: string;
+  templateType: number;
+}
+
+async function sampleTemplates(): Promise<Map<string, TemplateRow>> {
+  const file = JSON.parse(await readFile(join(defaultFixturesDir, 'printing.json'), 'utf8')) as {
+    tables: {
+      gy_texttemplate: TemplateRow[];
+      gy_printer_location: { locationCode: string; templateIdentityCode: string }[];
+    };
+  };
+  return new Map(file.tables.gy_texttemplate.map((t) => [t.identityCode, t]));
+}
+
+async function print(mode: PrinterModeTypes, row: TemplateRow | undefined, data: TemplateData): Promise<number[]> {
+  expect(row).toBeDefined();
+  const errors: string[] = [];
+  const builder = BasePrinterTemplateBuilder.create(
+    mode,
+    JSON.parse(row!.templateText) as TemplateData,
+    data,
+    (t) => t,
+    {
+      log: { logE: (m: string) => errors.push(m), logW: (m: string) => errors.push(m) },
+    },
+  );
+  const out = await builder.buildCommands();
+  // A sample template that skips a command is a broken sample.
+  expect(errors).toEqual([]);
+  return out.chunks.flat();
+}
+
+/** What the terminal's ticket models write for a dine-in sale of three dishes paid in cash. */
+const sale: TemplateData = {
+  supplierName: 'Ostrel Kitchen',
+  supplierAddress: '12 Harbour St',
+  supplierTelephone: '02 9000 0000',
+  supplierAbn: '12 345 678 901',
+  billNumber: 'INV-20261227-0042',
+  displayOrderNo: 'A0042',
+  billDate: '27/12/2026',
+  makeTime: '19:05',
+  formatedPrintDate: '27/12/2026 19:06:10',
+  tableNo: 'T5',
+  serviceType: 'Dine in',
+  makerName: 'Ana',
+  items: [
+    { quantity: '1', desc: 'Phở bò tái chín', fAmount: '$18.50' },
+    { quantity: '2', desc: 'Mapo tofu with steamed rice', fAmount: '$31.00' },
+    { quantity: '1', desc: '김치찌개', fAmount: '$16.00' },
+  ],
+  subTotalFAmount: '$65.50',
+  totalFAmount: '$65.50',
+  totalGSTAmount: '$5.95',
+  totalDeductAmountEnable: false,
+  eSurchargeEnable: false,
+  eTipsEnable: false,
+  payActivityList: [
+    { ssName: 'Cash', amount: '$70.00' },
+    { ssName: 'Change', amount: '-$4.50' },
+  ],
+  itemsQty: '4',
+  showTicketQrCode: false,
+};
+
+/** Each printed line, its columns apart by one space. */
+const lineTexts = (events: EscEvent[]) =>
+  events.flatMap((e) =>
+    e.kind === 'line'
+      ? [
+          e.runs
+            .map((r) => r.text.trim())
+            .filter((t) => t !== '')
+            .join(' '),
+        ]
+      : [],
+  );
+
+describe('the sample branch templates', () => {
+  it('prints a tax invoice with the shop, the lines, totals that end on the rule and a barcode that fits', async () => {
+    const t = await sampleTemplates();
+    expect(t.get('fb-invoice-ticket')).toMatchObject({ templateName: 'Tax invoice', templateType: 4 });
+    const { events, lines } = decodeEscPos(await print(PrinterModeTypes.ESC, t.get('fb-invoice-ticket'), sale));
+    const texts = lineTexts(events);
+    expect(texts).toEqual(expect.arrayContaining(['Ostrel Kitchen', 'TAX INVOICE', 'ABN 12 345 678 901']));
+    expect(texts.join('\n')).not.toMatch(/Receipt|Sample Branch|\?/);
+    const rule = lines.find((l) => /^-+$/.test(l.text))!;
+    const total = lines.find((l) => l.text.startsWith('TOTAL'))!;
+    const amount = total.runs.at(-1)!;
+    // The total's last character ends where the rule does (48 cells of 12 dots).
+    expect(rule.text).toHaveLength(48);
+    expect(amount.x! + amount.text.length * 12 * amount.widthMag).toBe(48 * 12);
+    // The Korean dish is drawn; the Vietnamese one too (its marks are in no code table as single letters).
+    expect(events.filter((e) => e.kind === 'image').length).toBeGreaterThanOrEqual(2);
+    const barcode = events.find((e) => e.kind === 'barcode');
+    expect(barcode).toMatchObject({ data: 'INV-20261227-0042' });
+    if (barcode?.kind === 'barcode') expect(barcode.modules! * barcode.module).toBeLessThanOrEqual(576);
+    expect(events.at(-1)).toMatchObject({ kind: 'cut' });
+  });
+
+  it('prints a cash receipt with the tender and the change', async () => {
+    const t = await sampleTemplates();
+    expect(t.get('pos-bill-ticket')).toMatchObject({ templateName: 'Cash receipt', templateType: 4 });
+    const { events } = decodeEscPos(await print(PrinterModeTypes.ESC, t.get('pos-bill-ticket'), sale));
+    const texts = lineTexts(events);
+    expect(texts).toEqual(expect.arrayContaining(['Ostrel Kitchen', 'RECEIPT']));
+    expect(texts).toEqual(expect.arrayContaining(['Cash $70.00', 'Change -$4.50', 'TOTAL $65.50']));
+  });
+
+  it('prints a kitchen job list with the table, each dish and its instructions, and the count', async () => {
+    const t = await sampleTemplates();
+    const ticket: TemplateData = {
+      displayMealType: 'Dine in',
+      tableNo: 'T5',
+      orderDisplayNo: 'A0042',
+      makerName: 'Ana',
+      formatedPrintDate: '19:06:10',
+      itemsQty: '3',
+      mergedItems: [
+        { quantity: '2', displayDesc: 'Mapo tofu', instructions: [{ displayDesc: '  [*] Extra spicy' }] },
+        { quantity: '1', displayDesc: 'Fried rice', instructions: [] },
+      ],
+    };
+    const { events } = decodeEscPos(await print(PrinterModeTypes.ESC, t.get('pos-job-list'), ticket));
+    const texts = lineTexts(events);
+    expect(texts).toEqual(
+      expect.arrayContaining([
+        'Dine in',
+        'Table T5 #A0042',
+        '2 Mapo tofu',
+        '[*] Extra spicy',
+        '1 Fried rice',
+        'Items 3',
+      ]),
+    );
+  });
+
+  it('prints one drink label per cup on the bar station, numbered over the drinks', async () => {
+    const file = JSON.parse(await readFile(join(defaultFixturesDir, 'printing.json'), 'utf8')) as {
+      tables: { gy_printer_location: { locationCode: string; templateIdentityCode: string }[] };
+    };
+    const bar = file.tables.gy_printer_location.find((l) => l.locationCode === 'BAR');
+    expect(bar?.templateIdentityCode).toBe('pos-drink-label');
+    const t = await sampleTemplates();
+    const drinks: TemplateData = {
+      orderDisplayNo: 'A0042',
+      formatedPrintDate: '19:06',
+      flattenItems: [
+        { itemIndexNo: '1/2', displayDesc: 'Iced latte', instructions: [{ displayDesc: 'Oat milk' }] },
+        { itemIndexNo: '2/2', displayDesc: 'Lemonade', instructions: [] },
+      ],
+    };
+    const labels = decodeTspl(await print(PrinterModeTypes.TSPL, t.get('pos-drink-label'), drinks));
+    const texts = labels.map((l) => l.fields.flatMap((f) => (f.kind === 'text' ? [f.text] : [])));
+    expect(texts).toEqual([
+      ['#A0042  1/2', 'Iced latte', '+ Oat milk', '19:06'],
+      ['#A0042  2/2', 'Lemonade', '19:06'],
+    ]);
+  });
+});
