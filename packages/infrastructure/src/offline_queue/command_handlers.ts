@@ -7,7 +7,6 @@ import { BooleanResult } from '../dataservices/model/boolean_result';
 import { ProviderTypes } from '../provider/provider_types';
 import { fetchWire, HttpTransport, type HttpReply } from '../provider/http/http_transport';
 import type { DataCall } from '../provider/rest/lan_http_client';
-import type { RestContext } from '../provider/rest/rest_context';
 import { RestfulDataProvider } from '../provider/rest/restful_data_provider';
 import { errorMessage } from '../utils/error_message';
 import { pushTableRecord, tablePushSpecOf } from './table_push';
@@ -83,8 +82,9 @@ export const defaultCommandTimeoutMs = 15_000;
 /**
  * The first whole answer of one or two calls: the second goes out when the
  * first has not answered after `resendAfterMs`, and whichever answers first
- * cancels the other. A first call that fails before the second went out
- * fails the exchange; after that, only both failing does.
+ * cancels the other. The exchange fails when the latest call out fails (the
+ * first is then given up as hung and cancelled), so the command is simply
+ * tried again rather than waiting on a call that may never answer.
  */
 function firstAnswer(
   send: (signal: AbortSignal, timeoutMs: number) => Promise<HttpReply>,
@@ -111,9 +111,12 @@ function firstAnswer(
         },
         (e: unknown) => {
           out--;
-          if (finished || (calls.length > 1 && out > 0)) return;
+          // A first call that fails while the second is out leaves it to the second; the second failing ends
+          // the exchange, since the first has been slow beyond the resend point.
+          if (finished || (c !== calls[calls.length - 1] && out > 0)) return;
           finished = true;
           clock.clearTimeout(timer);
+          for (const other of calls) if (other !== c) other.abort();
           reject(e);
         },
       );
@@ -141,7 +144,7 @@ export function commandPost(
 ): { rest: RestfulDataProvider; answered: () => boolean } {
   let answered = false;
   const timeoutMs = opts.timeoutMs ?? defaultCommandTimeoutMs;
-  const transport = new HttpTransport({ wire: fetchWire(ctx.fetchImpl), log: (ctx.rest as RestContext).httpLog });
+  const transport = new HttpTransport({ wire: fetchWire(ctx.fetchImpl), log: ctx.rest.httpLog });
   const call: DataCall = async (url, init) => {
     const reply = await firstAnswer(
       (signal, limitMs) =>

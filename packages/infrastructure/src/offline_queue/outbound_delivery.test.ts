@@ -1,5 +1,7 @@
-import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
-import { createTempDir, startFaultProxy, type FaultProxy, type TempDir } from '@ostrel/testkit';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { startSampleCloud, type JournalEntry, type RunningSampleCloud } from '@ostrel/sample-cloud';
+import { createTempDir, startFaultProxy, type FaultProxy, type FaultProxyOptions, type TempDir } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Clock } from '../common/clock';
 import { systemClock } from '../common/clock';
@@ -11,6 +13,18 @@ let tmp: TempDir;
 let cloud: RunningSampleCloud;
 let proxy: FaultProxy | undefined;
 let rt: QueueRuntime;
+
+const drainChild = fileURLToPath(new URL('./testing/queue_drain_child.ts', import.meta.url));
+
+interface CloudElsewhere {
+  url: string;
+  merchantID: string;
+  deptCode: string;
+  token: string;
+  /** What the back office journaled and the fault of each call the proxy saw. */
+  seen(): Promise<{ journal: JournalEntry[]; faults: string[] }>;
+  close(): Promise<void>;
+}
 
 beforeEach(async () => {
   tmp = await createTempDir();
@@ -147,33 +161,112 @@ describe('a cloud that hangs, goes away or meets a busy till', () => {
   // Three in four of the faults fail at once; the hanging mix adds calls that never answer.
   const flaky = { http500: 0.1, refuse: 0.08, cutBody: 0.08, envelope1001: 0.02 };
 
-  /** Writes 286 sales (2,002 changes), delivers them through the proxy and answers the time taken. */
-  async function drainThrough(stall: number, timeoutSeconds: number): Promise<number> {
-    proxy = await startFaultProxy({ target: cloud.url, seed: 85, rates: { ...flaky, stall } });
-    await terminal(proxy.url, { timeoutSeconds, dir: `till-${stall}` });
-    await writeSales(rt, 286);
-    const expected = await expectedDelivery(rt);
-    expect([...expected.values()].flat()).toHaveLength(2002);
-    const begun = Date.now();
-    await start();
-    await waitUntil('the queue is empty', async () => (await rt.commands.countPending()) === 0);
-    const took = Date.now() - begun;
-    if (stall > 0) expect(proxy.log.filter((r) => r.fault === 'stall').length).toBeGreaterThan(10);
-    await expectAllDelivered(expected);
+  /**
+   * The back office with the fault proxy in front of it, in a process of its
+   * own as a cloud is: the till alone then sets the pace of a big drain.
+   */
+  async function cloudElsewhere(dataDir: string, rates: FaultProxyOptions['rates']): Promise<CloudElsewhere> {
+    const code = `
+      import { startSampleCloud } from '@ostrel/sample-cloud';
+      import { startFaultProxy } from '@ostrel/testkit';
+      const cloud = await startSampleCloud({ dataDir: process.env.CLOUD_DIR });
+      const proxy = await startFaultProxy({ ...JSON.parse(process.env.PROXY), target: cloud.url });
+      process.on('message', async (m) => {
+        if (m === 'close') {
+          await proxy.close();
+          await cloud.close();
+          process.disconnect();
+          return;
+        }
+        process.send({ journal: cloud.journal(), faults: proxy.log.map((r) => r.fault) });
+      });
+      process.send({ url: proxy.url, merchantID: cloud.sample.merchantID, deptCode: cloud.sample.deptCode,
+        token: await cloud.issueTokenSet('M01', 'T01') });`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      env: { ...process.env, CLOUD_DIR: dataDir, PROXY: JSON.stringify({ seed: 85, rates }) },
+    });
+    const next = <T>() => new Promise<T>((r) => child.once('message', (m) => r(m as T)));
+    const ready = await next<{ url: string; merchantID: string; deptCode: string; token: string }>();
+    return {
+      ...ready,
+      seen: () => {
+        const answer = next<{ journal: JournalEntry[]; faults: string[] }>();
+        child.send('seen');
+        return answer;
+      },
+      close: async () => {
+        const ended = new Promise((r) => child.once('exit', r));
+        child.send('close');
+        await ended;
+      },
+    };
+  }
+
+  /**
+   * A terminal in a process of its own that writes 286 sales (2,002 changes)
+   * and delivers them through `cloud`; answers what it had to deliver and how
+   * long the drain took.
+   */
+  async function tillElsewhere(
+    name: string,
+    target: CloudElsewhere,
+    settings: Partial<DispatcherSettings>,
+  ): Promise<{ dir: string; expected: Map<string, string[]>; drainMs: number }> {
+    const dir = `${tmp.path}/${name}`;
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', drainChild, dir, target.url, '286', JSON.stringify(settings)],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+        env: { ...process.env, TOKEN: target.token, MERCHANT_ID: target.merchantID, DEPT_CODE: target.deptCode },
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    const code = await new Promise((r) => child.on('exit', r));
+    expect(code, out).toBe(0);
+    const [first, second] = out
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    return {
+      dir,
+      expected: new Map(first!.expected as Array<[string, string[]]>),
+      drainMs: second!.drainMs as number,
+    };
+  }
+
+  /** Every change applied once, in its workflow's order, and every row marked pushed. */
+  async function expectDelivered(target: CloudElsewhere, run: { dir: string; expected: Map<string, string[]> }) {
+    const applied = appliedPerWorkflow((await target.seen()).journal);
+    expect([...run.expected.values()].flat()).toHaveLength(2002);
+    expect(applied.size).toBe(run.expected.size);
+    for (const [workflow, ids] of run.expected) expect(applied.get(workflow), workflow).toEqual(ids);
+    rt = await makeQueueRuntime(run.dir, systemClock);
+    expect(await unsyncedRows(rt)).toBe(0);
     await rt.close();
-    await proxy.close();
-    proxy = undefined;
-    return took;
   }
 
   it('delivers 2,002 changes once each and in order with 2 % of calls hanging, within the time without hangs plus one time-out', async () => {
-    const timeoutSeconds = 1;
-    const calm = await drainThrough(0, timeoutSeconds);
-    // A fresh back office and till for the second run.
-    await cloud.close();
-    cloud = await startSampleCloud({ dataDir: `${tmp.path}/cloud-2` });
-    const hanging = await drainThrough(0.02, timeoutSeconds);
-    expect(hanging).toBeLessThanOrEqual(calm + timeoutSeconds * 1000);
+    const settings = { commandTimeoutMs: 5_000, slowCommandMs: 200 };
+    const clouds = await Promise.all([
+      cloudElsewhere(`${tmp.path}/cloud-calm`, flaky),
+      cloudElsewhere(`${tmp.path}/cloud-hanging`, { ...flaky, stall: 0.02 }),
+    ]);
+    try {
+      // Side by side, so both meet the same load of the machine.
+      const [calm, hanging] = await Promise.all([
+        tillElsewhere('till-calm', clouds[0], settings),
+        tillElsewhere('till-hanging', clouds[1], settings),
+      ]);
+      expect((await clouds[1].seen()).faults.filter((f) => f === 'stall').length).toBeGreaterThan(10);
+      await expectDelivered(clouds[0], calm);
+      await expectDelivered(clouds[1], hanging);
+      expect(hanging.drainMs).toBeLessThanOrEqual(calm.drainMs + settings.commandTimeoutMs);
+    } finally {
+      await Promise.all(clouds.map((c) => c.close()));
+    }
   }, 60_000);
 
   it('lets neither the pool nor their workflows wait the time-out for posts that hang', async () => {
