@@ -81,6 +81,7 @@ import { ClickDebounce } from './utils/throttle';
 import { OstrelIotLifecycle, type OstrelIotLifecycleInit } from './service/iot/ostrel_iot_lifecycle';
 import { AppFacades } from './api/app_facades';
 import { installedPrintPortOf, type PrintAppSeams } from './data/application/print/print_handler_runtime';
+import { heldMemberPoints } from './data/application/print/bill_invoice_runtime';
 import { PrinterService } from './data/application/print/printer_service';
 import { SendToScreenRequest } from '@ostrel/infrastructure/data/business/kitchen/kitchen_requests';
 import { showProductDepositDialog } from './pages/sale/checkout/product_deposit_dialog';
@@ -504,6 +505,8 @@ export class AppContext {
       showTopToast: (t) => void this.toasts.showToast(t),
       showMessageDialog: (t) => this.dialogs.showMessageDialog(t),
       loginUsers: () => this.loginUsers,
+      // A bill of a member without invoices prints the points of the member on the sale screen.
+      currentMemberPoints: () => heldMemberPoints(this.orders.currentMember, this.checkoutMember.validCoupon),
     };
     this.facades = new AppFacades({
       print: installedPrintPortOf(rt, this.printSeams),

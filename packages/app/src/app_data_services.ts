@@ -9,6 +9,7 @@ import { MaterialLimitDataService } from '@ostrel/infrastructure/data/products/m
 import { AccInformationDataService } from '@ostrel/infrastructure/dataservices/application/acc_information_data_service';
 import { ArPayActivityDataService } from '@ostrel/infrastructure/dataservices/application/ar_pay_activity_data_service';
 import { ChannelPayDataService } from '@ostrel/infrastructure/dataservices/application/channel_pay_data_service';
+import { ChannelPaymentTransactionDataService } from '@ostrel/infrastructure/dataservices/application/channel_payment_transaction_data_service';
 import { ChargeTimesDataService } from '@ostrel/infrastructure/dataservices/application/charge_times_data_service';
 import { CustomerDataService } from '@ostrel/infrastructure/dataservices/application/customer_data_service';
 import { DeptDataService } from '@ostrel/infrastructure/dataservices/application/dept_data_service';
@@ -74,6 +75,7 @@ export const DataServices = Object.freeze({
   settlement: serviceKey('gy-settlement', SettlementDataService),
   giftcardSales: serviceKey('ar-giftcard-sales', GiftcardSalesDataService),
   channelPay: serviceKey(ChannelPayDataService.serviceName, ChannelPayDataService),
+  channelTransaction: serviceKey('eft-channel-payment-transaction', ChannelPaymentTransactionDataService),
   // Printing.
   textTemplate: serviceKey('gy-texttemplate', TextTemplateDataService),
   printLog: serviceKey('gy-printlog', PrintLogDataService),

@@ -279,10 +279,6 @@ export const standIns = {
     section: 'Printing',
     readme: 'A client terminal asking its node whether a LAN print client is ready.',
   },
-  cardTerminalReceipts: {
-    section: 'Printing',
-    readme: 'The card-terminal receipts do not yet read the stored card-terminal transactions.',
-  },
   cashTickets: {
     section: 'Printing',
     text: 'takings not available',

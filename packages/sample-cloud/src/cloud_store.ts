@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { CloudTable } from './cloud_tables';
-import { isoUtc, jsonText, parseJsonText, textOf, type JsonMap } from './json_text';
+import { isoUtc, jsonText, parseStoredRow, textOf, type JsonMap } from './json_text';
 
 /** One entry of the command journal: every arrival, repeats included. */
 export interface JournalEntry {
@@ -41,6 +41,7 @@ export class CloudStore {
         tbl TEXT NOT NULL, rowKey TEXT NOT NULL, updateMs INTEGER NOT NULL, billDate TEXT, body TEXT NOT NULL,
         PRIMARY KEY (tbl, rowKey));
       CREATE INDEX IF NOT EXISTS cloud_row_by_time ON cloud_row (tbl, updateMs, rowKey);
+      CREATE INDEX IF NOT EXISTS cloud_row_by_material ON cloud_row (tbl, json_extract(body, '$.materialCode'));
       CREATE TABLE IF NOT EXISTS cloud_command (
         clientRequestId TEXT PRIMARY KEY, workflowId TEXT NOT NULL, entityType TEXT NOT NULL, appliedMs INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS cloud_journal (
@@ -106,7 +107,7 @@ export class CloudStore {
   get(table: CloudTable, key: string): JsonMap | undefined {
     const r = this.db.prepare('SELECT body FROM cloud_row WHERE tbl = ? AND rowKey = ?').get(table.name, key) as
       { body: string } | undefined;
-    return r ? (parseJsonText(r.body) as JsonMap) : undefined;
+    return r ? parseStoredRow(r.body) : undefined;
   }
 
   private where(table: CloudTable, q: RowQuery): { sql: string; args: unknown[] } {
@@ -134,7 +135,23 @@ export class CloudStore {
       args.push(q.limit, q.offset ?? 0);
     }
     const rows = this.db.prepare(sql).all(...args) as Array<{ body: string }>;
-    return rows.map((r) => parseJsonText(r.body) as JsonMap);
+    return rows.map((r) => parseStoredRow(r.body));
+  }
+
+  /**
+   * The rows whose field is one of the values, in pull order: a relation pull
+   * reads only the rows it names (indexed for product codes), not the table.
+   */
+  listWhereIn(table: CloudTable, field: string, values: readonly string[]): JsonMap[] {
+    if (!/^\w+$/.test(field)) throw new Error(`not a field name: ${field}`);
+    // A value is matched as text and, when it is all digits, as the number it may be stored as.
+    const wanted = values.flatMap((v) => (/^-?\d+$/.test(v) ? [v, BigInt(v)] : [v]));
+    const rows = this.db
+      .prepare(
+        `SELECT body FROM cloud_row WHERE tbl = ? AND json_extract(body, '$.${field}') IN (SELECT value FROM json_each(?)) ORDER BY updateMs, rowKey`,
+      )
+      .all(table.name, jsonText(wanted)) as Array<{ body: string }>;
+    return rows.map((r) => parseStoredRow(r.body));
   }
 
   count(table: CloudTable, q: RowQuery = {}): number {

@@ -18,7 +18,9 @@ export type PullShape =
   /** A relation pull: the rows whose field is one of the body's list (all rows for an empty list). */
   | { kind: 'relate'; field: string; bodyKey: string }
   /** {fromUpdateAt, pageIndex from 1, pageItems}: a page record. */
-  | { kind: 'pager' };
+  | { kind: 'pager' }
+  /** A page of "latest" rows limited to the body's sales channels. */
+  | { kind: 'channel' };
 
 export interface PullRoute {
   readonly route: string;
@@ -155,8 +157,8 @@ export const pullRoutes: readonly PullRoute[] = [
   p('sync/product/material-sort-mappings', 'gy_materialsort_mapping', byMaterial()),
   p('sync/product/combo-choices/lateast', 'gy_combo_choice', pager),
   p('sync/product/combo-material-mappings', 'gy_combo_material_mapping', byMaterial()),
-  p('sync/product/material-combo-mutexes', 'gy_combo_mutex_relation', byMaterial()),
-  p('sync/product/product-sales-channels', 'gy_dept_product_channel'),
+  p('sync/product/material-combo-mutexes', 'gy_combo_mutex_relation', byMaterial('rootMaterialCode')),
+  p('sync/product/product-sales-channels', 'gy_dept_product_channel', { kind: 'channel' }),
   p('sync/product/material-limits/lateast', 'gy_material_limit', pager),
   p('sync/sell-pricing/pricelists/lateast', 'gy_sellpricing_main'),
   p('sync/sell-pricing/pricelist-items', 'gy_sellpricing_sub', byPrice),

@@ -13,6 +13,14 @@ export function parseJsonText(text: string): unknown {
   return parse(text, null, parseNumber);
 }
 
+// A run of 16 digits is the shortest text that can hold an unsafe integer.
+const longDigitRun = /\d{16}/;
+
+/** A row as this back office stored it (its own JSON): the built-in reader when no number can be unsafe. */
+export function parseStoredRow(text: string): JsonMap {
+  return (longDigitRun.test(text) ? parseJsonText(text) : JSON.parse(text)) as JsonMap;
+}
+
 export function jsonText(value: unknown): string {
   const out = stringify(value, undefined, undefined, [
     { test: (v: unknown) => typeof v === 'bigint', stringify: (v: unknown) => (v as bigint).toString() },

@@ -14,6 +14,9 @@ import { cloudTable, pullRoutes, pushRoutes, type CloudTable, type PullRoute, ty
 import { booleanResult, ok, refused, type Envelope } from './envelope';
 import { loadFixtures, type SampleBranch } from './fixtures';
 import { epochMsOf, intOf, isJsonMap, jsonText, parseJsonText, textOf, type JsonMap } from './json_text';
+import { registerPrintsPage, samplePrinterSetup } from './prints_page';
+import { SamplePrinters, type SamplePrinterInfo, type SamplePrinterRole, type SampleTicket } from './sample_printers';
+import { channelRowsFor } from './product_pulls';
 
 export interface SampleCloudOptions {
   /** Folder of the back office's database and signing key. */
@@ -32,6 +35,8 @@ export interface SampleCloudOptions {
   now?: () => number;
   /** Folder of the sample fixtures (the package's own unless told). */
   fixturesDir?: string;
+  /** Start no sample printers (a test of the cloud routes alone). */
+  noPrinters?: boolean;
 }
 
 export interface RunningSampleCloud {
@@ -50,6 +55,15 @@ export interface RunningSampleCloud {
   rows(table: string): JsonMap[];
   /** A token set of the sample merchant for a staff user, as the JSON text a login answers. */
   issueTokenSet(userCode: string, machineID?: string): Promise<string>;
+  // ---- sample printers ----
+  /** The sample receipt, kitchen and bar printers on loopback, with the ports they listen on. */
+  readonly printers: readonly SamplePrinterInfo[];
+  /** The tickets the sample printers received, read, in arrival order (of one printer when told). */
+  prints(printer?: SamplePrinterRole): SampleTicket[];
+  /** Resolves with the tickets once at least `count` arrived (of one printer when told); fails after the time-out. */
+  waitForPrints(count: number, opts?: { printer?: SamplePrinterRole; timeoutMs?: number }): Promise<SampleTicket[]>;
+  /** How a terminal reaches the printers: its printer-device rows and receipt printer (also at /prints/printers.json). */
+  printerSetup(): ReturnType<typeof samplePrinterSetup>;
   close(): Promise<void>;
 }
 
@@ -88,6 +102,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
   const tokens = new TokenIssuer(key, now, opts.accessTokenSeconds ?? 3600);
   const refusedWorkflows = new Set<string>();
   let app: FastifyInstance | undefined;
+  let printers: SamplePrinters | undefined;
 
   try {
     const sample = await loadFixtures(store, { reset: opts.reset ?? false, salt, nowMs: now(), dir: opts.fixturesDir });
@@ -252,9 +267,8 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       const fromBillDate = textOf(b.fromBillDate) || undefined;
       const shape = route.shape;
       if (shape.kind === 'relate') {
-        const wanted = new Set(listOf(b[shape.bodyKey]));
-        const rows = store.list(t);
-        return ok(wanted.size === 0 ? rows : rows.filter((r) => wanted.has(textOf(r[shape.field]) ?? '')));
+        const wanted = listOf(b[shape.bodyKey]);
+        return ok(wanted.length === 0 ? store.list(t) : store.listWhereIn(t, shape.field, wanted));
       }
       if (shape.kind === 'pager') {
         const page = Math.max(1, intOf(b.pageIndex) ?? 1);
@@ -266,6 +280,10 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       const pageIndex = intOf(b.pageIndex);
       const pageSize = intOf(b.pageSize);
       const paged = pageIndex !== undefined && pageSize !== undefined && pageSize > 0 && pageIndex >= 0;
+      if (shape.kind === 'channel') {
+        const rows = channelRowsFor(b, store.list(t, { fromMs }));
+        return ok(paged ? rows.slice(pageIndex * pageSize, (pageIndex + 1) * pageSize) : rows);
+      }
       return ok(
         store.list(t, {
           fromMs,
@@ -427,6 +445,12 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
     app.get('/api/sync/general/pos-supports/:deptCode/:machineID', async () => ok([]));
     app.post('/api/sync/general/pos-supports/complete', async () => ok(booleanResult(true)));
 
+    // ---- sample printers and their page ----
+
+    printers = opts.noPrinters ? undefined : await SamplePrinters.start('127.0.0.1', now);
+    if (printers) registerPrintsPage(app, printers);
+    const samplePrinters = printers;
+
     const address = await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });
     const port = (app.server.address() as { port: number }).port;
     const url = address.replace('[::1]', '127.0.0.1').replace(/\/+$/, '');
@@ -446,12 +470,18 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       rows: (name) => store.list(table(name)),
       issueTokenSet: (userCode, machineID) =>
         tokens.issue({ userCode, merchantID: sample.merchantID, deptCode: sample.deptCode, machineID }),
+      printers: samplePrinters?.printers ?? [],
+      prints: (printer) => samplePrinters?.tickets(printer) ?? [],
+      waitForPrints: (count, o) =>
+        samplePrinters ? samplePrinters.waitForTickets(count, o) : Promise.reject(new Error('no sample printers')),
+      printerSetup: () => samplePrinterSetup(samplePrinters?.printers ?? []),
       close() {
-        closed ??= server.close().then(() => store.close());
+        closed ??= Promise.all([server.close(), samplePrinters?.close()]).then(() => store.close());
         return closed;
       },
     };
   } catch (e) {
+    await printers?.close();
     await app?.close();
     store.close();
     throw e;

@@ -22,6 +22,7 @@ import { UserLogin } from './user_login';
 import { type LoginResp } from '@ostrel/infrastructure/services/security/login_resp';
 import { authServiceOf, tokenServiceOf } from '../service/node_config/set_up_services';
 import { standIns } from '../stand_ins';
+import { runtimePricingOf } from '../service/price/runtime_pricing';
 
 /** Terminal settings the signed client reads for its headers. */
 export const qmxSettingKeys = {
@@ -122,6 +123,8 @@ export class AppFacades {
         return options();
       },
       materialLimits: () => services().require(DataServices.materialLimit),
+      // Combo trees are priced by the same service as the cart: price lists, promotions and their windows.
+      priceCalculator: () => runtimePricingOf(rt()),
     });
     this.print = new PrintAPI({
       print,

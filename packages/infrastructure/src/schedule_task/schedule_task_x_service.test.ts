@@ -102,10 +102,40 @@ describe('ScheduleTaskXService task list', () => {
     await service.schedule(mine());
     expect(service.scheduledTasks.map((t) => t.name)).toEqual(['pushDbAndLog', 'tick']);
     expect(first.every((t) => t.closed)).toBe(true);
+    // The first generation's timers are stopped at once, not at their next tick.
+    expect(first.every((t) => t.cron?.stopped)).toBe(true);
     await clock.advanceAsync(3000);
     expect(runs).toBe(3);
-    // The first generation's task stopped at its next tick.
-    expect(first.find((t) => t.name === 'tick')?.cron?.stopped).toBe(true);
+  });
+
+  it('leaves no timer armed once the schedule is cancelled or closed', async () => {
+    for (const end of ['cancelSchedule', 'onClose'] as const) {
+      const { service, clock } = setup('serverNode', 'D1');
+      let runs = 0;
+      await service.schedule([...appTasks(), task('tick', '* * * * * *', async () => void runs++)]);
+      expect(clock.pendingTimers()).toBe(service.scheduledTasks.length);
+      await clock.advanceAsync(1000);
+      expect(runs).toBe(1);
+      await service[end]();
+      expect(clock.pendingTimers()).toBe(0);
+      await clock.advanceAsync(3_600_000);
+      expect(runs).toBe(1);
+    }
+  });
+
+  it('stops a task whose schedule was cancelled while it was being added', async () => {
+    const { service, clock } = setup('client');
+    const late = task('late', '* * * * * *', async () => {});
+    // The cancel lands between the list entry and the timer.
+    const schedule = (service as unknown as { deps: { ticker: ClockCronTicker } }).deps.ticker;
+    const real = schedule.schedule.bind(schedule);
+    schedule.schedule = (format, run) => {
+      late.closed = true;
+      return real(format, run);
+    };
+    await service._addScheduleTask(late);
+    expect(late.cron?.stopped).toBe(true);
+    expect(clock.pendingTimers()).toBe(0);
   });
 
   it('logs a second task of the same name and does not schedule it', async () => {

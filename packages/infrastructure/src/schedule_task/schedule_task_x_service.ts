@@ -75,7 +75,11 @@ export class ScheduleTaskXService {
   async cancelSchedule(): Promise<void> {
     try {
       this._flushAllQuietSummaries();
-      for (const t of this.scheduled) t.closed = true;
+      // A closed task's timer is stopped now: left armed, it would keep the process alive until its next tick.
+      for (const t of this.scheduled) {
+        t.closed = true;
+        t.cron?.stop();
+      }
       this.scheduled = [];
     } catch (e) {
       this.deps.log.logETagged(tag, errorText(e), e);
@@ -188,6 +192,8 @@ export class ScheduleTaskXService {
     if (!added) return;
     try {
       task.cron = this.deps.ticker.schedule(task.cronFormat, () => this.tick(task));
+      // Cancelled while it was being added: its timer must not outlive the schedule.
+      if (task.closed) task.cron.stop();
       log.logITagged(tag, `add schedule task:${task.name} end`);
     } catch (e) {
       this.scheduled = this.scheduled.filter((t) => t !== task);

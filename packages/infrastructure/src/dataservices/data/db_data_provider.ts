@@ -8,6 +8,7 @@ import { ConflictAlgorithm } from './conflict_algorithm';
 import { UnsafeSqlError, checkColumnName, checkColumns, checkOrderBy, checkWhereSql, isSqlIdentifier } from './sql_guard';
 import type { TableDefine } from './table_define';
 import type { EntityType, TableEntityBase } from './table_entity_base';
+import { WalCheckpointer, type WalCheckpointOptions } from './wal_checkpointer';
 
 type Db = Database.Database;
 type Statement = Database.Statement<unknown[], unknown>;
@@ -21,6 +22,8 @@ export interface DbDataProviderOptions {
   /** File name without ".db"; the app word by default. */
   dbName?: string;
   log?: Pick<Log, 'logE'>;
+  /** When the write-ahead log is copied back into the file (see WalCheckpointer). */
+  checkpoint?: WalCheckpointOptions;
 }
 
 export interface QueryListOptions {
@@ -33,6 +36,18 @@ export interface QueryPageOptions extends QueryListOptions {
   orderBy?: string;
   pageIndex: number;
   pageItems: number;
+}
+
+interface RowPlan {
+  names: Set<string>;
+  columnCount: number;
+  /** Insert statements by conflict rule and column list. */
+  inserts: Map<string, string>;
+}
+
+interface WrittenRow {
+  columns: string[];
+  values: unknown[];
 }
 
 interface ActiveTransaction {
@@ -73,8 +88,10 @@ export class DbDataProvider {
   private readonly options: DbDataProviderOptions;
   private readonly statements = new Map<string, Statement>();
   private readonly rowBuilders = new Map<string, (a: unknown[]) => Row>();
+  private readonly rowPlans = new WeakMap<TableDefine, RowPlan>();
   private readonly txContext = new AsyncLocalStorage<ActiveTransaction>();
   private activeTx: ActiveTransaction | undefined;
+  private checkpointer: WalCheckpointer | undefined;
 
   constructor(options: DbDataProviderOptions) {
     this.options = options;
@@ -112,6 +129,9 @@ export class DbDataProvider {
         db.pragma('journal_mode = WAL');
         db.pragma('synchronous = NORMAL');
         db.pragma('busy_timeout = 5000');
+        // SQLite would copy the log back inside whichever commit crosses its page limit;
+        // the checkpointer does it when the till pauses instead (or once too much waits).
+        db.pragma('wal_autocheckpoint = 0');
         db.defaultSafeIntegers(true);
         if (Number(db.pragma('user_version', { simple: true })) !== databaseSchemaVersion) {
           db.pragma(`user_version = ${databaseSchemaVersion}`);
@@ -123,6 +143,9 @@ export class DbDataProvider {
         throw e;
       }
       this.database = db;
+      this.checkpointer = new WalCheckpointer(db, () => this.activeTx !== undefined, this.options.checkpoint, (e) =>
+        this.log.logE(`checkpoint failed: ${e instanceof Error ? e.message : String(e)}`),
+      );
     } catch (e) {
       this.log.logE(e instanceof Error ? e.message : String(e));
     }
@@ -136,6 +159,8 @@ export class DbDataProvider {
   }
 
   async closeDb(): Promise<void> {
+    this.checkpointer?.stop();
+    this.checkpointer = undefined;
     this.statements.clear();
     const db = this.database;
     this.database = undefined;
@@ -232,6 +257,7 @@ export class DbDataProvider {
       db.exec('BEGIN IMMEDIATE');
       const result = await this.txContext.run(tx, fn);
       db.exec('COMMIT');
+      this.checkpointer?.committed();
       return result;
     } catch (e) {
       if (db.open && db.inTransaction) db.exec('ROLLBACK');
@@ -240,6 +266,20 @@ export class DbDataProvider {
       this.activeTx = undefined;
       release();
     }
+  }
+
+  /** After a write: outside a transaction it was its own commit; a transaction notes its commit itself. */
+  private wrote<R>(result: R): R {
+    if (!this.activeTx) this.checkpointer?.committed();
+    return result;
+  }
+
+  /**
+   * Copies the write-ahead log back into the database file now (PASSIVE: it
+   * neither waits for readers nor blocks writers); false when none could run.
+   */
+  checkpointNow(): boolean {
+    return this.checkpointer?.checkpoint() !== undefined;
   }
 
   private prepare(db: Db, sql: string): Statement {
@@ -310,6 +350,7 @@ export class DbDataProvider {
         return true;
       } finally {
         this.schemaChanged();
+        this.wrote(undefined);
       }
     });
   }
@@ -321,6 +362,7 @@ export class DbDataProvider {
         db.prepare(sql).run(...sqlValues(args));
       } finally {
         this.schemaChanged();
+        this.wrote(undefined);
       }
     });
   }
@@ -333,31 +375,54 @@ export class DbDataProvider {
    * that must happen in the statement itself, such as raising a counter.
    */
   async executeUpdate(sql: string, args?: unknown[]): Promise<number> {
-    return this.withDb((db) => this.prepare(db, sql).run(...sqlValues(args)).changes);
+    return this.withDb((db) => this.wrote(this.prepare(db, sql).run(...sqlValues(args)).changes));
   }
 
 
-  /** The record's row: its JSON reduced to the declared columns, in SQLite's value form. */
-  private rowOf(define: TableDefine, entity: TableEntityBase): Row {
-    const row: Row = {};
-    for (const [key, value] of Object.entries(entity.toJson())) {
-      if (define.hasColumn(key)) row[key] = sqlValue(value);
+  /** The declaration's column names as a set, made once per declaration (again if its columns change). */
+  private planOf(define: TableDefine): RowPlan {
+    let plan = this.rowPlans.get(define);
+    if (!plan || plan.columnCount !== define.columns.length) {
+      plan = { names: new Set(define.columns.map((c) => c.name)), columnCount: define.columns.length, inserts: new Map() };
+      this.rowPlans.set(define, plan);
     }
-    return row;
+    return plan;
+  }
+
+  /** The record's row: its JSON reduced to the declared columns, in SQLite's value form. */
+  private rowOf(define: TableDefine, entity: TableEntityBase): WrittenRow {
+    const names = this.planOf(define).names;
+    const json = entity.toRowJson();
+    const columns: string[] = [];
+    const values: unknown[] = [];
+    for (const key of Object.keys(json)) {
+      if (names.has(key)) {
+        columns.push(key);
+        values.push(sqlValue(json[key]));
+      }
+    }
+    return { columns, values };
   }
 
   private insertSql(define: TableDefine, columns: string[], conflict: ConflictAlgorithm): string {
-    return `INSERT OR ${conflict} INTO ${define.tableName} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    const inserts = this.planOf(define).inserts;
+    const key = `${conflict}\u0000${columns.join('\u0000')}`;
+    let sql = inserts.get(key);
+    if (sql === undefined) {
+      if (inserts.size >= maxCachedStatements) inserts.clear();
+      sql = `INSERT OR ${conflict} INTO ${define.tableName} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+      inserts.set(key, sql);
+    }
+    return sql;
   }
 
   /** Writes rows one by one in the current transaction; answers how many were written. */
   private insertRows(db: Db, define: TableDefine, entities: readonly TableEntityBase[]): number {
     let count = 0;
     for (const entity of entities) {
-      const row = this.rowOf(define, entity);
-      const columns = Object.keys(row);
+      const { columns, values } = this.rowOf(define, entity);
       if (!columns.length) continue;
-      this.prepare(db, this.insertSql(define, columns, ConflictAlgorithm.replace)).run(...Object.values(row));
+      this.prepare(db, this.insertSql(define, columns, ConflictAlgorithm.replace)).run(...values);
       count++;
     }
     return count;
@@ -371,11 +436,10 @@ export class DbDataProvider {
     const define = this.findDefine(type);
     if (!define) return 0;
     return this.withDb((db) => {
-      const row = this.rowOf(define, entity);
-      const columns = Object.keys(row);
+      const { columns, values } = this.rowOf(define, entity);
       if (!columns.length) return 0;
-      const info = this.prepare(db, this.insertSql(define, columns, conflictAlgorithm)).run(...Object.values(row));
-      return BigInt(info.lastInsertRowid) > 0n ? 1 : 0;
+      const info = this.prepare(db, this.insertSql(define, columns, conflictAlgorithm)).run(...values);
+      return this.wrote(BigInt(info.lastInsertRowid) > 0n ? 1 : 0);
     });
   }
 
@@ -384,7 +448,7 @@ export class DbDataProvider {
     const define = this.findDefine(type);
     if (!define) return 0;
     return this.withDb((db) => {
-      return db.transaction(() => this.insertRows(db, define, entities))();
+      return this.wrote(db.transaction(() => this.insertRows(db, define, entities))());
     });
   }
 
@@ -408,10 +472,12 @@ export class DbDataProvider {
         return 0;
       }
       const del = this.deleteSql(define, clearWhere);
-      return db.transaction(() => {
-        this.prepare(db, del).run(...sqlValues(whereArgs));
-        return this.insertRows(db, define, entities);
-      })();
+      return this.wrote(
+        db.transaction(() => {
+          this.prepare(db, del).run(...sqlValues(whereArgs));
+          return this.insertRows(db, define, entities);
+        })(),
+      );
     });
   }
 
@@ -424,12 +490,11 @@ export class DbDataProvider {
     const define = this.findDefine(type);
     if (!define) return 0;
     return this.withDb((db) => {
-      const row = this.rowOf(define, entity);
-      const columns = Object.keys(row);
+      const { columns, values } = this.rowOf(define, entity);
       if (!columns.length) return 0;
       const { where, args } = keyWhere(define, id, parentID);
       const sql = `UPDATE ${define.tableName} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE ${where}`;
-      return this.prepare(db, sql).run(...Object.values(row), ...args).changes;
+      return this.wrote(this.prepare(db, sql).run(...values, ...args).changes);
     });
   }
 
@@ -447,7 +512,7 @@ export class DbDataProvider {
     return this.withDb((db) => {
       let sql = `UPDATE ${define.tableName} SET ${columns.map((c) => `${c} = ?`).join(', ')}`;
       if (whereSql) sql += ` WHERE ${checkWhereSql(define, whereSql)}`;
-      return this.prepare(db, sql).run(...sqlValues(Object.values(map)), ...sqlValues(whereArgs)).changes;
+      return this.wrote(this.prepare(db, sql).run(...sqlValues(Object.values(map)), ...sqlValues(whereArgs)).changes);
     });
   }
 
@@ -456,7 +521,7 @@ export class DbDataProvider {
     if (!define) return 0;
     return this.withDb((db) => {
       const { where, args } = keyWhere(define, id, parentID);
-      return this.prepare(db, `DELETE FROM ${define.tableName} WHERE ${where}`).run(...args).changes;
+      return this.wrote(this.prepare(db, `DELETE FROM ${define.tableName} WHERE ${where}`).run(...args).changes);
     });
   }
 
@@ -466,7 +531,9 @@ export class DbDataProvider {
     const parent = define.getColumnParanetId();
     if (!parent) return 0;
     return this.withDb((db) => {
-      return this.prepare(db, `DELETE FROM ${define.tableName} WHERE ${parent} = ?`).run(sqlValue(parentID)).changes;
+      return this.wrote(
+        this.prepare(db, `DELETE FROM ${define.tableName} WHERE ${parent} = ?`).run(sqlValue(parentID)).changes,
+      );
     });
   }
 
@@ -485,7 +552,7 @@ export class DbDataProvider {
     }
     return this.withDb((db) => {
       if (!tableExistsIn(db, tableName)) return 0;
-      return this.prepare(db, this.deleteSql(define, clearWhere)).run(...sqlValues(whereArgs)).changes;
+      return this.wrote(this.prepare(db, this.deleteSql(define, clearWhere)).run(...sqlValues(whereArgs)).changes);
     });
   }
 

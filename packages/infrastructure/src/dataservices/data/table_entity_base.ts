@@ -11,6 +11,15 @@ export abstract class TableEntityBase implements ToJsonSerializable {
 
   abstract toJson(): Record<string, unknown>;
 
+  /**
+   * The JSON a row is written from. A record that also carries other records
+   * in nested form (not columns) leaves them out here, so a write does not
+   * build what it drops.
+   */
+  toRowJson(): Record<string, unknown> {
+    return this.toJson();
+  }
+
   /** The row's sync status (1: to be pushed); undefined for records that carry none. */
   getSyncStatus(): number | undefined {
     return undefined;

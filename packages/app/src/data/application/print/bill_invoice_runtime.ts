@@ -1,8 +1,8 @@
-import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
 import { DataServices } from '../../../app_data_services';
 import type { BillInvoiceDeps, CardTransactionLookup } from './bill_invoice_deps';
 import { printProcessDepsOf } from './print_process_runtime';
+import { cachedImageFiles, floorPlanTables, storedChannelTransactions } from './ticket_record_sources';
 import type { TableDescriptionLookup } from './third_party_bill_invoice_print_fields';
 
 /** What the bill and invoice take from outside the registered data services. */
@@ -11,13 +11,13 @@ export interface BillInvoiceExtras {
   showTopToast(message: string): void;
   loyaltyWebBaseUrl(): string;
   fileBucketBaseUrl(): string;
-  /** Not given: no logo file is printed. */
+  /** Not given: the terminal's image cache (none without the terminal's folders: no logo file). */
   imageLocalPath?(url: string): Promise<string>;
-  /** Not given: no card-terminal receipt is found. */
+  /** Not given: the terminal's stored card-terminal transactions. */
   cardTransactions?: CardTransactionLookup;
   /** Not given: no member is held. */
   currentMemberPoints?(): number | null | undefined;
-  /** Not given: a table prints by its id. */
+  /** Not given: the floor plan's table descriptions. */
   describeTable?: TableDescriptionLookup;
 }
 
@@ -27,10 +27,14 @@ export interface BillInvoiceExtras {
  * services are made; the start-up has checked they are all there.
  */
 export function billInvoiceDepsOf(
-  rt: Pick<InfrastructureRuntime, 'dataServiceManager' | 'taskServices' | 'options' | 'log'>,
+  rt: Pick<InfrastructureRuntime, 'dataServiceManager' | 'taskServices' | 'options' | 'log'> &
+    Partial<Pick<InfrastructureRuntime, 'platformDirs' | 'clock'>>,
   extras: BillInvoiceExtras,
 ): BillInvoiceDeps {
   const m = rt.dataServiceManager;
+  const cards = storedChannelTransactions(m);
+  const tables = floorPlanTables(m);
+  const images = extras.imageLocalPath ?? cachedImageFiles(rt);
   return {
     ...printProcessDepsOf(rt),
     needBills: {
@@ -58,13 +62,26 @@ export function billInvoiceDepsOf(
       onUpdateOrderPrinted: async (req) => m.require(DataServices.orderAddon).onUpdateOrderPrinted(req),
     },
     isReadyForLanPrint: (id) => rt.taskServices.print?.lanDevices.isReadyForLanPrint(id) ?? false,
-    cardTransactions: extras.cardTransactions ?? (async () => ApiResponse.success([])),
+    cardTransactions: extras.cardTransactions ?? ((q) => cards.queryCombinePaymentTransactions(q)),
     currentMemberPoints: () => extras.currentMemberPoints?.(),
-    describeTable: extras.describeTable ?? (async () => undefined),
-    imageLocalPath: async (url) => (extras.imageLocalPath ? extras.imageLocalPath(url) : ''),
+    describeTable: extras.describeTable ?? (async (id) => tables.tableDescription(id)),
+    imageLocalPath: async (url) => (images ? images(url) : ''),
     loyaltyWebBaseUrl: () => extras.loyaltyWebBaseUrl(),
     fileBucketBaseUrl: () => extras.fileBucketBaseUrl(),
     translate: (k) => extras.translate(k),
     showTopToast: (m) => extras.showTopToast(m),
   };
+}
+
+/**
+ * The points of the member the sale screen holds: the member record's
+ * `points`, else those of the member's valid-benefits record; none without
+ * a member or a readable number.
+ */
+export function heldMemberPoints(
+  member: Readonly<Record<string, unknown>> | undefined,
+  benefits: { readonly point?: number | null } | undefined,
+): number | undefined {
+  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+  return num(member?.points) ?? num(benefits?.point);
 }

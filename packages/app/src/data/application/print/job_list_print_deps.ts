@@ -11,8 +11,9 @@ import { TextTemplateBuilder } from '@ostrel/infrastructure/services/print/text_
 import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
 import { DataServices } from '../../../app_data_services';
 import type { PrintProcessDeps } from './base_print_process';
-import { noTableDescriptions, type TableLabelLookup } from './job_list_ticket_context';
+import type { TableLabelLookup } from './job_list_ticket_context';
 import { printProcessDepsOf } from './print_process_runtime';
+import { cachedImageFiles, floorPlanTables } from './ticket_record_sources';
 
 /** The printing-station tables a job list routes its lines by. */
 export interface PrintingStationTables {
@@ -50,7 +51,9 @@ export interface KitchenTicketDeps extends PrintProcessDeps {
 export interface KitchenTicketAppSeams {
   tr(key: string): string;
   imageBaseUrl(): string;
+  /** Not given: the floor plan's table descriptions. */
   tables?: TableLabelLookup;
+  /** Not given: the terminal's image cache (none without the terminal's folders: no logo file). */
   imageLocalPath?(url: string): Promise<string>;
 }
 
@@ -60,7 +63,8 @@ export interface KitchenTicketAppSeams {
  * the start-up has checked they are all there.
  */
 export function kitchenTicketDepsOf(
-  rt: Pick<InfrastructureRuntime, 'dataServiceManager' | 'taskServices' | 'options' | 'log'>,
+  rt: Pick<InfrastructureRuntime, 'dataServiceManager' | 'taskServices' | 'options' | 'log'> &
+    Partial<Pick<InfrastructureRuntime, 'platformDirs' | 'clock'>>,
   app: KitchenTicketAppSeams,
 ): KitchenTicketDeps {
   const m = rt.dataServiceManager;
@@ -86,9 +90,9 @@ export function kitchenTicketDepsOf(
       queryUniqueSupplier: async (q) => m.require(DataServices.supplier).queryUniqueSupplier(q),
       getDeptDTOInfo: async (code) => m.require(DataServices.department).getDeptDTOInfo(code),
       imageBaseUrl: () => app.imageBaseUrl(),
-      imageLocalPath: app.imageLocalPath,
+      imageLocalPath: app.imageLocalPath ?? cachedImageFiles(rt),
     },
-    tables: app.tables ?? noTableDescriptions,
+    tables: app.tables ?? floorPlanTables(m),
     lanDevices: {
       isReadyForLanPrint: (id) => rt.taskServices.print?.lanDevices.isReadyForLanPrint(id) ?? false,
     },

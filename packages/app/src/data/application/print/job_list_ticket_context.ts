@@ -15,9 +15,6 @@ export interface TableLabelLookup {
   tableDescription(tableCode: string): Promise<string | null | undefined>;
 }
 
-/** Until the floor plan's records are kept on the terminal: no table has a description. */
-export const noTableDescriptions: TableLabelLookup = { tableDescription: async () => undefined };
-
 /** The service type's member name ("DineIn"); the empty text for none or a number outside 0 to 5. */
 export function printMealTypeForTemplate(serviceType: number | null | undefined): string {
   if (serviceType === null || serviceType === undefined || !Number.isInteger(serviceType)) return '';

@@ -173,6 +173,7 @@ export function deferredPrintAppSeams(get: () => PrintAppSeams | undefined): Pri
     showTopToast: (m) => app().showTopToast(m),
     showMessageDialog: (t) => app().showMessageDialog(t),
     loginUsers: () => app().loginUsers(),
+    currentMemberPoints: () => app().currentMemberPoints?.(),
     get receipts() {
       return get()?.receipts;
     },

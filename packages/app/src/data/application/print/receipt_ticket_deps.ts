@@ -18,6 +18,7 @@ import type { CashFloatReq } from '../../../entity/order/order_facade_records';
 import type { BasePrintProcess, PrintProcessDeps } from './base_print_process';
 import { printProcessDepsOf } from './print_process_runtime';
 import { standIns } from '../../../stand_ins';
+import { storedChannelTransactions } from './ticket_record_sources';
 
 /** One card-terminal transaction of an order, as far as its receipts are read. */
 export interface EftChannelTransaction {
@@ -88,7 +89,7 @@ export interface ReceiptTicketDeps extends PrintProcessDeps {
 /** What the tickets take from owners that are not registered data services. */
 export interface ReceiptTicketExtras {
   tr(key: string): string;
-  /** Not given: no card transaction is found. */
+  /** Not given: the terminal's stored card-terminal transactions. */
   channelTransactions?: ChannelTransactionSource;
   /** Not given: no declaration is found. */
   cashDeclarations?: ReceiptTicketDeps['cashDeclarations'];
@@ -133,10 +134,7 @@ export function receiptTicketDepsOf(
     },
     giftcardSalesByCard: async (cardCode) =>
       m.require(DataServices.giftcardSales).queryListAsync({ whereSql: 'cardCode = ?', whereArgs: [cardCode] }),
-    channelTransactions: extras.channelTransactions ?? {
-      queryCombinePaymentTransactions: none,
-      queryCloudPaymentTransactions: none,
-    },
+    channelTransactions: extras.channelTransactions ?? storedChannelTransactions(m),
     cashDeclarations: extras.cashDeclarations ?? { declarationSummaryByRequestID: async () => undefined },
     cashFloats: extras.cashFloats ?? { queryByRequestID: none },
     takings: extras.takings ?? {

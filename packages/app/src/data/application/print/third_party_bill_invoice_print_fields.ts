@@ -8,15 +8,23 @@ function filled(v: string | null | undefined): v is string {
   return v !== undefined && v !== null && v !== '';
 }
 
-/** The table as a ticket names it: its description, else its trimmed id; none without a table. */
+/**
+ * The table as a ticket names it: its description trimmed, else its trimmed
+ * id; none without a table. A table that cannot be read prints by its id.
+ */
 export async function resolveTableDisplayLabel(
   positionID: string | null | undefined,
   describe: TableDescriptionLookup,
 ): Promise<string | undefined> {
   const id = (positionID ?? '').trim();
   if (id === '') return undefined;
-  const desc = await describe(id);
-  return filled(desc) ? desc : id;
+  let desc = '';
+  try {
+    desc = ((await describe(id)) ?? '').trim();
+  } catch {
+    desc = '';
+  }
+  return desc !== '' ? desc : id;
 }
 
 /**

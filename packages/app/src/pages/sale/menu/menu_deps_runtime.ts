@@ -1,17 +1,13 @@
 import { Store } from '@ostrel/bridge/server';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure';
-import {
-  familyPricingStep,
-  pricelistPricingStep,
-  productPromotionPricingStep,
-} from '@ostrel/infrastructure/services/price_calculator/pricing_engines';
-import { SellPricingDataService } from '@ostrel/infrastructure/services/price_calculator/sell_pricing_data_service';
+import type { SellPricingDataService } from '@ostrel/infrastructure/services/price_calculator/sell_pricing_data_service';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import type { AppContext } from '../../../app_context';
 import { cancelled, showNumberInputView } from '../../../dialogs/calculator_dialogs';
 import { DialogKinds } from '../../../dialogs/dialog_kinds';
 import type { BalanceItem } from '../../../entity/order/balance_item';
 import { PriceCalculatorService } from '../../../service/price/price_calculator_service';
+import { runtimePricingOf } from '../../../service/price/runtime_pricing';
 import type { HomeLogic } from '../home/home_logic';
 import { HomeMenu, type HomeMenuDeps } from './home_menu';
 import { initialMenuStore, menuStoreName, type MenuStoreState } from './menu_screen';
@@ -21,23 +17,11 @@ import type { SelectorDeps, SelectorScale } from './sales_product_selector';
 /** The preference of the category column's switch. */
 export const showMenuGroupPreference = 'bramis_pos_fb_show_menu_group';
 
-const pricingByRuntime = new WeakMap<InfrastructureRuntime, SellPricingDataService>();
 const storeByApp = new WeakMap<AppContext, Store<MenuStoreState>>();
 
 /** The price service of a runtime: local tables or the server node, as the terminal is set up. */
 function pricingOf(rt: InfrastructureRuntime): SellPricingDataService {
-  let p = pricingByRuntime.get(rt);
-  if (!p) {
-    p = new SellPricingDataService({
-      ctx: rt.dataServiceContext,
-      options: rt.options,
-      familyPricing: familyPricingStep,
-      pricelistPricing: pricelistPricingStep,
-      productPromotionPricing: productPromotionPricingStep,
-    });
-    pricingByRuntime.set(rt, p);
-  }
-  return p;
+  return runtimePricingOf(rt);
 }
 
 /** The menu store of an app, published once. */

@@ -367,6 +367,50 @@ describe('doPaymentByCash', () => {
     expect(f.cds.at(-1)).toEqual({ code: '108', ok: true });
   });
 
+  it.each([
+    ['the exact amount', 18, 18, 0, [['CASH', 18, 3]]],
+    [
+      'more handed over: the rest is change',
+      18,
+      20,
+      0,
+      [
+        ['CASH', 20, 3],
+        ['CHG', -2, 1],
+      ],
+    ],
+    [
+      'a pledge of 30 on 20 due pays 20, the 10 left as change',
+      20,
+      30,
+      0,
+      [
+        ['CASH', 30, 3],
+        ['CHG', -10, 1],
+      ],
+    ],
+    [
+      'a rounded fast payment: rounding, no change',
+      18.02,
+      18,
+      0.02,
+      [
+        ['CASH', 18, 3],
+        ['RND', 0.02, 2],
+      ],
+    ],
+  ])('%s', async (_name, amount, given, rounding, expected) => {
+    const f = runFixture();
+    const done: unknown[] = [];
+    await f.run.doPaymentByCash((i) => done.push(i), amount, given, rounding);
+    expect(done).toHaveLength(1);
+    const activities = (done[0] as PayFlowSuccess['intent']).intentResult?.paymentItems ?? [];
+    expect(activities.map((a) => [a.ssCode, a.payAmount, a.paymentFlag])).toEqual(expected);
+    let net = 0;
+    for (const a of activities) net += a.payAmount * 100;
+    expect(Math.round(net) / 100).toBe(amount);
+  });
+
   it('refuses without a cash tender: nothing paid, nothing paid out', async () => {
     const f = runFixture([tenders.card]);
     const done: unknown[] = [];

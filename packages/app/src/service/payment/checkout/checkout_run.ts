@@ -664,9 +664,11 @@ export class CheckoutRun {
   }
 
   /**
-   * The fast cash payment: `amount` paid with `given` handed over. Without a
-   * cash tender nothing is paid and the cashier is told; money never leaves
-   * a cash machine for a sale.
+   * A cash payment of `amount` with `given` handed over (the fast cash
+   * payment, and a pledge taken first). What was handed over beyond the
+   * amount and its rounding is booked as change, so the order is paid
+   * `amount`, never the whole pledge. Without a cash tender nothing is paid
+   * and the cashier is told; money never leaves a cash machine for a sale.
    */
   async doPaymentByCash(
     onDone: (intent: PaymentIntent | undefined) => void,
@@ -691,7 +693,12 @@ export class CheckoutRun {
       entity: cash,
     });
     model.curPayments = [line];
-    const r = await this.onPaymentAsync(model.curPayments, { totalAmount: amount, roundingAmount: rounding });
+    const change = this.m(decimalOf(given).minus(decimalOf(amount)).plus(decimalOf(rounding)));
+    const r = await this.onPaymentAsync(model.curPayments, {
+      totalAmount: amount,
+      roundingAmount: rounding,
+      changeAmount: zero(change) ? 0 : change,
+    });
     if (!(r instanceof PayFlowSuccess)) return;
     this.ports.cdsPaymentInfo({
       isPrePay: false,

@@ -426,6 +426,21 @@ export class SalesOrderMainDTO extends TableEntityBase {
     return out;
   }
 
+  /** The header's own JSON: the lines, add-on and reward live in their own tables or nowhere. */
+  override toRowJson(): Record<string, unknown> {
+    const { items, rewardResult, salesAddon } = this;
+    this.items = undefined;
+    this.rewardResult = undefined;
+    this.salesAddon = undefined;
+    try {
+      return this.toJson();
+    } finally {
+      this.items = items;
+      this.rewardResult = rewardResult;
+      this.salesAddon = salesAddon;
+    }
+  }
+
   static getTableDefine(): TableDefine {
     return SalesOrderMainDTO.codec.tableDefine();
   }

@@ -1,0 +1,105 @@
+import type { FastifyInstance } from 'fastify';
+import type { SamplePrinterInfo, SamplePrinters, SampleTicket } from './sample_printers';
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * How a terminal reaches the sample printers, in the shapes it stores them:
+ * printer-device rows for the kitchen and bar stations, and the receipt
+ * printer of its settings. The address carries the port, as staff type a
+ * printer that does not listen on the raw-print port.
+ */
+export function samplePrinterSetup(printers: readonly SamplePrinterInfo[]) {
+  const address = (p: SamplePrinterInfo) => `${p.host}:${p.port}`;
+  const receipt = printers.find((p) => p.role === 'receipt');
+  return {
+    receiptPrinter: receipt
+      ? {
+          printerId: receipt.id,
+          deviceName: receipt.name,
+          address: address(receipt),
+          port: String(receipt.port),
+          vendorId: null,
+          productId: null,
+          state: true,
+          isBle: false,
+          typePrinter: '2',
+          mode: '0',
+        }
+      : null,
+    printerDevices: printers
+      .filter((p) => p.location !== '')
+      .map((p) => ({
+        deviceId: p.id,
+        name: p.name,
+        model: 'Sample printer',
+        port: 'network',
+        settings: address(p),
+        location: p.location,
+        instructionSet: 'ESC',
+        productId: null,
+        vendorId: null,
+        active: 1,
+      })),
+    printers,
+  };
+}
+
+function ticketHtml(t: SampleTicket): string {
+  const note = t.complete ? '' : ' <strong>(line dropped: partial ticket)</strong>';
+  return [
+    `<article class="ticket" id="ticket-${t.id}" data-printer="${t.printer}">`,
+    `<h2>#${t.id} ${escapeHtml(t.printerName)} <small>${escapeHtml(t.receivedAt)}, ${t.byteCount} bytes${note}</small></h2>`,
+    `<img src="/prints/${t.id}.png" alt="${escapeHtml(t.text)}">`,
+    '</article>',
+  ].join('\n');
+}
+
+/**
+ * The page of what the sample printers printed, newest first, each ticket as
+ * a picture of the paper; `/prints.json` gives the same tickets read as text
+ * (newest first too), and `/prints/printers.json` how a terminal reaches the
+ * printers. None of them needs a token: they are the sample shop's paper.
+ */
+export function registerPrintsPage(app: FastifyInstance, printers: SamplePrinters): void {
+  app.get('/prints', async (_req, reply) => {
+    const tickets = printers.tickets().reverse();
+    const list = printers.printers
+      .map((p) => `<li>${escapeHtml(p.name)}: ${escapeHtml(p.host)}:${p.port}</li>`)
+      .join('');
+    const body = tickets.length > 0 ? tickets.map(ticketHtml).join('\n') : '<p>Nothing printed yet.</p>';
+    const html = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Sample printers</title>
+<style>
+body { font-family: sans-serif; background: #ddd; margin: 1rem; }
+.ticket { display: inline-block; vertical-align: top; margin: 0 1rem 1rem 0; }
+.ticket h2 { font-size: 0.9rem; }
+.ticket img { background: #fff; box-shadow: 0 1px 4px #888; display: block; }
+</style></head>
+<body>
+<h1>Sample printers</h1>
+<ul>${list}</ul>
+<p><a href="/prints">Refresh</a> · <a href="/prints.json">as text</a></p>
+${body}
+</body></html>`;
+    return reply.type('text/html; charset=utf-8').send(html);
+  });
+
+  app.get('/prints.json', async (req) => {
+    const printer = (req.query as Record<string, unknown>).printer;
+    const all = printers.tickets().reverse();
+    return typeof printer === 'string' && printer !== '' ? all.filter((t) => t.printer === printer) : all;
+  });
+
+  app.get('/prints/printers.json', async () => samplePrinterSetup(printers.printers));
+
+  app.get('/prints/:file', async (req, reply) => {
+    const file = (req.params as Record<string, string>).file ?? '';
+    const m = /^(\d+)\.png$/.exec(file);
+    const png = m ? printers.picture(Number(m[1])) : undefined;
+    if (!png) return reply.status(404).type('text/plain').send(`no ticket ${file}`);
+    return reply.type('image/png').header('cache-control', 'no-store').send(png);
+  });
+}

@@ -1,0 +1,184 @@
+import net from 'node:net';
+import { readEscPos, type ReadTicket } from './escpos_reader';
+import { ticketPng } from './ticket_picture';
+
+/** What a sample printer stands for in the sample branch. */
+export type SamplePrinterRole = 'receipt' | 'kitchen' | 'bar';
+
+export interface SamplePrinterInfo {
+  role: SamplePrinterRole;
+  /** A stable id, also the terminal's printer-device id. */
+  id: string;
+  name: string;
+  /** The printing station it serves (`locationCode`), empty for the receipt printer. */
+  location: string;
+  host: string;
+  port: number;
+}
+
+/** One ticket as a sample printer received it, read. */
+export interface SampleTicket {
+  /** 1, 2, 3 ... in arrival order over all printers. */
+  id: number;
+  printer: SamplePrinterRole;
+  printerName: string;
+  receivedAt: string;
+  byteCount: number;
+  /** Whether the sender ended the connection itself (a dropped line leaves a partial ticket). */
+  complete: boolean;
+  /** The printed text, one entry per paper line. */
+  lines: string[];
+  text: string;
+  qrCodes: string[];
+  barcodes: string[];
+  cuts: number;
+  drawerPulses: number;
+  unknownCommands: string[];
+}
+
+interface Kept {
+  ticket: SampleTicket;
+  read: ReadTicket;
+  png?: Buffer;
+}
+
+/** How many tickets are kept; older ones are let go. */
+const keptTickets = 500;
+
+const plan: readonly Omit<SamplePrinterInfo, 'host' | 'port'>[] = [
+  { role: 'receipt', id: 'sample-receipt-printer', name: 'Receipt printer', location: '' },
+  { role: 'kitchen', id: 'sample-kitchen-printer', name: 'Kitchen printer', location: 'KITCHEN' },
+  { role: 'bar', id: 'sample-bar-printer', name: 'Bar printer', location: 'BAR' },
+];
+
+/**
+ * The sample branch's network printers: each listens on loopback (a free port
+ * picked at start) as a raw-print printer, reads every connection's bytes as
+ * one ticket and keeps it for the prints page.
+ */
+export class SamplePrinters {
+  private readonly servers: net.Server[] = [];
+  private readonly sockets = new Set<net.Socket>();
+  private readonly kept: Kept[] = [];
+  private readonly waiters = new Set<() => void>();
+  private nextId = 1;
+  private infos: SamplePrinterInfo[] = [];
+
+  private constructor(private readonly now: () => number) {}
+
+  static async start(host: string, now: () => number): Promise<SamplePrinters> {
+    const p = new SamplePrinters(now);
+    try {
+      for (const item of plan) p.infos.push({ ...item, host, port: await p.listen(host, item) });
+    } catch (e) {
+      await p.close();
+      throw e;
+    }
+    return p;
+  }
+
+  get printers(): readonly SamplePrinterInfo[] {
+    return this.infos;
+  }
+
+  private listen(host: string, item: Omit<SamplePrinterInfo, 'host' | 'port'>): Promise<number> {
+    const server = net.createServer((socket) => this.accept(socket, item));
+    this.servers.push(server);
+    return new Promise((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, host, () => resolve((server.address() as net.AddressInfo).port));
+    });
+  }
+
+  private accept(socket: net.Socket, item: Omit<SamplePrinterInfo, 'host' | 'port'>): void {
+    this.sockets.add(socket);
+    const parts: Buffer[] = [];
+    let done = false;
+    const finish = (complete: boolean) => {
+      if (done) return;
+      done = true;
+      this.sockets.delete(socket);
+      const bytes = Buffer.concat(parts);
+      if (bytes.length > 0) this.keep(item, bytes, complete);
+    };
+    socket.on('data', (d: Buffer) => parts.push(d));
+    socket.on('end', () => {
+      finish(true);
+      socket.end();
+    });
+    socket.on('close', () => finish(false));
+    socket.on('error', () => undefined);
+  }
+
+  private keep(item: Omit<SamplePrinterInfo, 'host' | 'port'>, bytes: Buffer, complete: boolean): void {
+    const read = readEscPos(bytes);
+    const ticket: SampleTicket = {
+      id: this.nextId++,
+      printer: item.role,
+      printerName: item.name,
+      receivedAt: new Date(this.now()).toISOString(),
+      byteCount: bytes.length,
+      complete,
+      lines: read.lines,
+      text: read.lines.join('\n'),
+      qrCodes: read.qrCodes,
+      barcodes: read.barcodes,
+      cuts: read.cuts,
+      drawerPulses: read.drawerPulses,
+      unknownCommands: read.unknown,
+    };
+    this.kept.push({ ticket, read });
+    if (this.kept.length > keptTickets) this.kept.splice(0, this.kept.length - keptTickets);
+    for (const w of [...this.waiters]) w();
+  }
+
+  /** The tickets in arrival order, optionally of one printer. */
+  tickets(printer?: SamplePrinterRole): SampleTicket[] {
+    return this.kept.map((k) => k.ticket).filter((t) => printer === undefined || t.printer === printer);
+  }
+
+  /** The PNG picture of a ticket, drawn when first asked for. */
+  picture(id: number): Buffer | undefined {
+    const k = this.kept.find((x) => x.ticket.id === id);
+    if (!k) return undefined;
+    k.png ??= ticketPng(k.read);
+    return k.png;
+  }
+
+  /** Resolves with the tickets once at least `count` have arrived (of one printer when told). */
+  async waitForTickets(
+    count: number,
+    opts: { printer?: SamplePrinterRole; timeoutMs?: number } = {},
+  ): Promise<SampleTicket[]> {
+    const deadline = Date.now() + (opts.timeoutMs ?? 10_000);
+    for (;;) {
+      const got = this.tickets(opts.printer);
+      if (got.length >= count) return got;
+      const left = deadline - Date.now();
+      if (left <= 0) {
+        throw new Error(
+          `sample ${opts.printer ?? ''} printers got ${got.length} of ${count} tickets`.replace('  ', ' '),
+        );
+      }
+      await new Promise<void>((resolve) => {
+        const wake = () => {
+          clearTimeout(timer);
+          this.waiters.delete(wake);
+          resolve();
+        };
+        const timer = setTimeout(wake, left);
+        this.waiters.add(wake);
+      });
+    }
+  }
+
+  async close(): Promise<void> {
+    for (const s of this.sockets) s.destroy();
+    await Promise.all(
+      this.servers.map(
+        (server) => new Promise<void>((resolve) => (server.listening ? server.close(() => resolve()) : resolve())),
+      ),
+    );
+    for (const w of [...this.waiters]) w();
+  }
+}
