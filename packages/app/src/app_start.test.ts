@@ -85,8 +85,8 @@ describe('terminal settings at start-up', () => {
 
 describe('route tables', () => {
   it('hold the 40 till routes and the 2 display routes, each name once', () => {
-    expect(tillRouteNames).toHaveLength(40);
-    expect(new Set(tillRouteNames.map((r) => r.name)).size).toBe(40);
+    expect(tillRouteNames).toHaveLength(41);
+    expect(new Set(tillRouteNames.map((r) => r.name)).size).toBe(41);
     expect(displayRouteNames.map((r) => r.name)).toEqual(['/subMain', '/OrderResultPage']);
     expect(tillRouteNames.filter((r) => r.transition === 'default').map((r) => r.name)).toEqual([
       '/JoblistprinterPage',
@@ -106,7 +106,7 @@ describe('route tables', () => {
         expect(top?.type === 'page' && top.route).toBe(name);
         if (top?.type === 'page' && top.controllerId) controllers.add(top.controllerId);
       }
-      expect(controllers.size).toBe(40);
+      expect(controllers.size).toBe(41);
       await expect(nav.toNamed('/CashDeclarationOpeningPage')).rejects.toThrow(/not in the route table/);
       void nav.toNamed('/HomePage');
       void nav.toNamed('/HomePage');

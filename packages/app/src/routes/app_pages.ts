@@ -15,6 +15,7 @@ import { openTableDistributionPage } from '../pages/table/table_distribution/tab
 import { openMenuLinkLogic } from '../pages/sale/menu_link/menu_link_deps_runtime';
 import { PaymentMethodLogic } from '../pages/sale/payment/payment_method_logic';
 import { placeholderRoutes } from '../stand_ins';
+import { openSqliteViewerPage } from '../pages/sqlite_viewer/sqlite_viewer_runtime';
 
 /**
  * A route table over one app's route names: each route is either built or a
@@ -60,6 +61,7 @@ export function appPages(app: AppContext): RouteTable {
     '/MenuLinkPage': (ctx) => openMenuLinkLogic(app, ctx),
     '/PaymentMethodPage': (ctx) => new PaymentMethodLogic(app, ctx),
     '/WeblinkPage': (ctx) => new WeblinkController(app, ctx),
+    '/SqliteViewerPage': (ctx) => openSqliteViewerPage(app, ctx),
   };
   return routeTableOf('till', tillRouteNames, built, notBuilt);
 }

@@ -57,6 +57,8 @@ export const tillRouteNames: readonly RouteName[] = Object.freeze([
   r('/QrcodeScanPage', 'default'),
   r('/OrderResultPage', 'default'),
   r('/OnlineOrderListPage'),
+  // The database browser of the side menu.
+  r('/SqliteViewerPage'),
 ]);
 
 /** The customer display's routes, in table order. */

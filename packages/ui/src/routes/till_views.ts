@@ -12,6 +12,7 @@ import { MergeTablePage } from '../pages/sale/merge_table/merge_table_view';
 import { TableDistributionView } from '../pages/table/table_distribution/table_distribution_view';
 import { PaymentMethodPage } from '../pages/sale/payment/payment_method_page';
 import { WeblinkPage } from '../pages/weblink/weblink_view';
+import { SqliteViewerPage } from '../pages/sqlite_viewer/sqlite_viewer_view';
 import type { RouteViews } from '../shell/view_tables';
 
 /** Views of the built pages; a page adds its line here (`'/X': XView`). */
@@ -28,6 +29,7 @@ const built: RouteViews = {
   '/MenuLinkPage': MenuLinkPage,
   '/PaymentMethodPage': PaymentMethodPage,
   '/WeblinkPage': WeblinkPage,
+  '/SqliteViewerPage': SqliteViewerPage,
 };
 
 /** The till's route -> view table: every route, the unbuilt ones on the placeholder. */

@@ -222,7 +222,8 @@ describe('sideMenuActions', () => {
     ['Customer', {}, ['/CustomerPage'], [], false],
     ['Orders', {}, ['/OrderListPage'], [], false],
     ['SystemMonitor', { userCode: 'system' }, ['/IntegratedStatisticsPage'], [], false],
-    ['DbExplorer', {}, [], ['dbExplorer'], false],
+    ['DbExplorer', { apiType: 'Dev' }, [], ['dbExplorer'], false],
+    ['DbExplorer', {}, [], [], true],
     ['Tables', { acc: { manuallyEnterTableNumber: true } }, [], ['tableInput:merge'], false],
     ['Tables', {}, [], ['tableMap:merge'], false],
     ['DailyReport', { rights: ['VaelPos_DailyReportMenu'] }, ['/DailyReportPage'], [], false],
@@ -248,6 +249,7 @@ describe('sideMenuActions', () => {
     await t.flush();
     expect(routes(t)).toEqual(opened);
     for (const c of ran) expect(t.calls).toContain(c);
+    if (action === 'DbExplorer' && stays) expect(t.calls).not.toContain('dbExplorer');
     expect(t.state.showSystemMenu).toBe(stays);
     if (stays && action !== 'Version') expect(t.toasts).toEqual(['msg_no_permissions']);
   });

@@ -228,6 +228,12 @@ export class SystemMenu {
         started(this.onRouteToSystemMonitorPage());
         break;
       case 'DbExplorer':
+        // The menu lists the browser only in the development environment; a call from elsewhere is refused here too.
+        if (this.deps.apiType() !== 'Dev') {
+          this.deps.toast(this.deps.tr('msg_no_permissions'));
+          keepOpen = true;
+          break;
+        }
         try {
           await this.deps.openDbExplorer();
         } catch (e) {

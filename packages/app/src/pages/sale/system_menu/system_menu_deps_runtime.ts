@@ -9,6 +9,7 @@ import { tableServiceOf } from '../../../service/table/table_service_of';
 import { getNetErrorString } from '../../../utils/net_error';
 import { standIns } from '../../../stand_ins';
 import type { CashMachinesPort, SystemMenuDeps } from './system_menu';
+import { sqliteViewerOf } from '../../sqlite_viewer/sqlite_viewer_runtime';
 
 /** The terminal setting naming the user code let into the system monitor outside the test environments. */
 export const systemMonitorUserCodeKey = 'system_monitor_user_code';
@@ -124,8 +125,7 @@ export function systemMenuDepsOf(app: AppContext): SystemMenuDeps {
     currentUser: () => app.store.currentUser ?? null,
     logout: () => app.pages.logout(),
     intercom: () => app.udesk.showChatQRCode(),
-    // The database browser is a tool of the desktop build: the cashier is told it is not here.
-    openDbExplorer: async () => void app.toasts.showToast(app.vaelTr(standIns.databaseBrowser.trKey)),
+    openDbExplorer: () => sqliteViewerOf(app).openCurrent(),
     openDrawer: (reason, op) => app.printerService.openDrawer(reason, op),
     cashMachines: cashMachinesNotAvailable(app),
     userName: () => rt.options.authSettings.userName ?? '',
