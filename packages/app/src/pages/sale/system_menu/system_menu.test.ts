@@ -174,6 +174,7 @@ function setup(opts: {
     systemMonitorUserCode: () => 'system',
     operatorCode: () => opts.userCode ?? 'c1',
     apiType: () => opts.apiType ?? 'Release',
+    appVersion: () => '0.1.0',
     notify: {
       newMessage: (k) => calls.push(`notifyMessage:${k}`),
       newOnlineOrder: (id) => calls.push(`notifyOrders:${id}`),
@@ -490,7 +491,13 @@ describe('system-menu button', () => {
   ])('opening in %s reads the entries of the moment', async (_t, o, want) => {
     const t = setup({ ...o, acc: { holdEnable: true }, messageEnable: true });
     await t.menu.onBtnSystemMenuClicked();
-    expect(t.state.systemMenuFacts).toEqual({ holdEnable: true, messageEnable: true, userName: 'Mia', ...want });
+    expect(t.state.systemMenuFacts).toEqual({
+      holdEnable: true,
+      messageEnable: true,
+      userName: 'Mia',
+      appVersion: '0.1.0',
+      ...want,
+    });
   });
 
   it('in step Normal toggles the side menu', async () => {

@@ -116,6 +116,8 @@ export interface SystemMenuDeps {
   operatorCode(): string;
   /** The selected cloud environment ("Dev", "Net", "Mock", "Gray", "Release"). */
   apiType(): string;
+  /** The version this terminal runs. */
+  appVersion?(): string;
   notify: { newMessage(key: string): void; newOnlineOrder(id: number): void };
   /** The anchored list menu: toggles; a pick answers its index, a dismissal -1. */
   popMenu: {
@@ -209,6 +211,7 @@ export class SystemMenu {
       userName: d.userName(),
       dbExplorer: d.apiType() === 'Dev',
       systemMonitor: this.mayOpenSystemMonitor(),
+      appVersion: d.appVersion?.() ?? '',
     };
   }
 

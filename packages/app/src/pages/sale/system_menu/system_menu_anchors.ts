@@ -14,7 +14,11 @@ export interface SystemMenuItemEntity {
 }
 
 /** The side menu's entries for the facts of the moment it opens. */
-export function systemMenuItems(f: { dbExplorer: boolean; systemMonitor: boolean }): SystemMenuItemEntity[] {
+export function systemMenuItems(f: {
+  dbExplorer: boolean;
+  systemMonitor: boolean;
+  appVersion?: string;
+}): SystemMenuItemEntity[] {
   const e = (title: string, action: string, icon: string, detail = ''): SystemMenuItemEntity => ({
     title,
     detail,
@@ -30,7 +34,7 @@ export function systemMenuItems(f: { dbExplorer: boolean; systemMonitor: boolean
     e('gift_card', 'GiftCard', 'icon_menu_giftcard'),
     e('switch_operator', 'SwitchOperator', 'icon_menu_user'),
     ...(f.dbExplorer ? [e('db_explorer', 'DbExplorer', 'icon_menu_setting')] : []),
-    e('version', 'Version', 'icon_menu_version', '3.0.0'),
+    e('version', 'Version', 'icon_menu_version', f.appVersion ?? ''),
     e('menu_customer_service', 'Intercom', 'kefu'),
     ...(f.systemMonitor ? [e('System Monitor', 'SystemMonitor', 'icon_menu_version')] : []),
   ];

@@ -10,6 +10,7 @@ import { getNetErrorString } from '../../../utils/net_error';
 import { standIns } from '../../../stand_ins';
 import type { CashMachinesPort, SystemMenuDeps } from './system_menu';
 import { sqliteViewerOf } from '../../sqlite_viewer/sqlite_viewer_runtime';
+import { appVersion } from '../../../app_version';
 
 /** The terminal setting naming the user code let into the system monitor outside the test environments. */
 export const systemMonitorUserCodeKey = 'system_monitor_user_code';
@@ -133,6 +134,7 @@ export function systemMenuDepsOf(app: AppContext): SystemMenuDeps {
     systemMonitorUserCode: () => monitorCodeByApp.get(app) || defaultSystemMonitorUserCode,
     operatorCode: () => rt.options.authSettings.opName ?? '',
     apiType: () => apiNames[app.appConfig.apiType] ?? 'Release',
+    appVersion: () => appVersion(),
     notify: {
       newMessage: (k) => void app.toasts.showToast(app.vaelTr(k)),
       newOnlineOrder: () => void app.toasts.showToast(app.vaelTr('new_orders_received')),

@@ -10,6 +10,8 @@ export interface SystemMenuFacts {
   dbExplorer: boolean;
   /** The system monitor entry, by the same rule the route is opened with. */
   systemMonitor: boolean;
+  /** The version this terminal runs, beside the menu's version entry. */
+  appVersion: string;
 }
 
 export const noSystemMenuFacts: SystemMenuFacts = Object.freeze({
@@ -18,4 +20,5 @@ export const noSystemMenuFacts: SystemMenuFacts = Object.freeze({
   userName: '',
   dbExplorer: false,
   systemMonitor: false,
+  appVersion: '',
 });

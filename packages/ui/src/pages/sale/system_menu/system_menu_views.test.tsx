@@ -143,9 +143,10 @@ describe('side system menu', () => {
       ],
     ],
   ])('entries for %s', async (_t, facts, want) => {
-    await render(homeState({ showSystemMenu: true }, facts));
+    await render(homeState({ showSystemMenu: true }, { ...facts, appVersion: '0.1.0' }));
     expect(titles()).toEqual(want);
-    expect(screen.getByTestId('system-menu-Version').textContent).toContain('3.0.0');
+    // The version the terminal runs, never a fixed one.
+    expect(screen.getByTestId('system-menu-Version').textContent).toContain('0.1.0');
   });
 
   it('hands each tap to the dispatcher; the panel background sends nothing', async () => {
