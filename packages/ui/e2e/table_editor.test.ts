@@ -80,4 +80,31 @@ describeE2e('the table layout editor in Chromium', () => {
     await poll(() => app.till.navigator.topRouteName).toBe('/OrderListPage');
     expect(till.pageErrors).toEqual([]);
   });
+
+  it('names each new table after the numbers and names already taken', async () => {
+    const { page, terminal } = till;
+    await page.setViewportSize(Viewports.till);
+    const db = terminal.startup.runtime.db;
+    await db.executeUpdate('DELETE FROM gy_table_set');
+    await db.executeUpdate('DELETE FROM gy_table_area');
+    await db.executeUpdate("INSERT INTO gy_table_area (pageNo, description) VALUES (1, 'Main')");
+    await db.executeUpdate(
+      "INSERT INTO gy_table_set (tableNo, description, pageNo, seats, isTable) VALUES ('T1', 'T1', 1, 4, 1), ('2', 'Bar', 1, 2, 1)",
+    );
+    open();
+    const editor = page.frameLocator('iframe[title="table-editor"]');
+    await poll(() => page.getByText('Loading...').count()).toBe(0);
+    await editor.getByRole('button', { name: 'Add table' }).click();
+    await editor.getByRole('button', { name: 'Add table' }).click();
+    const names = await editor.locator('.table').allTextContents();
+    expect(new Set(names).size).toBe(names.length);
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await poll(() => page.getByText('Table Layout saved successfully').count()).toBe(1);
+    const rows = (await db.rawQuery('SELECT tableNo, description FROM gy_table_set ORDER BY tableNo')) as {
+      tableNo: string;
+      description: string;
+    }[];
+    expect(rows.map((r) => r.description).sort()).toEqual(['Bar', 'T1', 'T3', 'T4']);
+    await till.cashier.tap('OK');
+  });
 });

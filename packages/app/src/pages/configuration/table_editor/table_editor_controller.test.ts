@@ -108,6 +108,45 @@ describe('saving a layout', () => {
     expect(f.closed()).toBe(1);
   });
 
+  it.each([
+    ['one number twice', [area([{ tableNo: '1' }, { tableNo: '1' }])], 'Table number 1 is used twice'],
+    [
+      'one name twice',
+      [
+        area([
+          { tableNo: '1', description: 'T1' },
+          { tableNo: '2', description: 'T1' },
+        ]),
+      ],
+      'T1',
+    ],
+    [
+      'one name on two floors, spaced and cased apart',
+      [area([{ tableNo: '1', description: 'Patio 3' }]), area([{ tableNo: '2', description: ' patio 3' }], 2)],
+      'Table name patio 3 is used twice',
+    ],
+  ])('refuses %s and stores nothing', async (_n, layout, reason) => {
+    const f = await opened();
+    await f.c.handleWebViewMessage(save(layout));
+    expect(f.saved).toEqual([]);
+    expect(f.alerts[0]?.message).toContain(reason);
+  });
+
+  it('keeps tables without names, and names that differ', async () => {
+    const f = await opened();
+    await f.c.handleWebViewMessage(
+      save([
+        area([
+          { tableNo: '1' },
+          { tableNo: '2' },
+          { tableNo: '3', description: 'T3' },
+          { tableNo: '4', description: 'T4' },
+        ]),
+      ]),
+    );
+    expect(f.saved[0]![0]!.tableSets).toHaveLength(4);
+  });
+
   it('reports a failing store with the error alert', async () => {
     const f = await opened({ saveFails: 'disk full' });
     await f.c.handleWebViewMessage(save([area()]));

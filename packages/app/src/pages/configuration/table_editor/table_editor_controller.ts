@@ -136,6 +136,26 @@ export function isValidTable2Format(v: unknown): boolean {
 }
 
 /**
+ * Two tables of one layout may share neither a number nor a name (the map,
+ * the kitchen tickets and the table buttons would not tell them apart).
+ * Names are compared trimmed and without regard to case.
+ */
+export function refuseRepeatedTables(areas: readonly TableAreaDTO[]): void {
+  const numbers = new Set<string>();
+  const names = new Set<string>();
+  for (const a of areas) {
+    for (const t of a.tableSets ?? []) {
+      const no = (t.tableNo ?? '').trim();
+      if (no !== '' && numbers.has(no)) throw new Error(`Table number ${no} is used twice`);
+      numbers.add(no);
+      const name = (t.description ?? '').trim();
+      if (name !== '' && names.has(name.toLowerCase())) throw new Error(`Table name ${name} is used twice`);
+      names.add(name.toLowerCase());
+    }
+  }
+}
+
+/**
  * The layout editor's side in the till: sends the floors to the editor page,
  * takes its messages, checks and converts a saved layout completely before
  * anything is stored, and closes after telling the outcome.
@@ -266,6 +286,7 @@ export class TableEditorController extends Controller<TableEditorViewState> {
       if (list === null) throw new Error('Invalid table data format');
       // Every record is converted before anything is stored.
       const areas = list.map(areaOf);
+      refuseRepeatedTables(areas);
       await d.saveIncomingTableAreas(areas);
       this.data = areas;
       outcome = { title: 'Success', message: 'Table Layout saved successfully', btnDoneTitle: d.tr('ok') };
