@@ -186,6 +186,23 @@ describeE2e('the menu and products on the sale screen in Chromium', () => {
     },
   );
 
+  it('takes two quick taps on a tile as two of the product', async () => {
+    const { page } = till;
+    await page.setViewportSize(Viewports.till);
+    await openSpecials();
+    const before = lines()
+      .filter((l) => l.itemCode === 'X01')
+      .reduce((n, l) => n + l.quantity, 0);
+    await cell('X01').dblclick();
+    await expect
+      .poll(() =>
+        lines()
+          .filter((l) => l.itemCode === 'X01')
+          .reduce((n, l) => n + l.quantity, 0),
+      )
+      .toBe(before + 2);
+  });
+
   it('picks a group and a category, and searches the loaded group', async () => {
     const { page, cashier, app } = till;
     await openSaleScreen(till);

@@ -5,8 +5,11 @@ import { useThrottle } from './use_throttle';
 export interface VaelMaskButtonProps {
   children: ReactNode;
   onTap?: () => void;
-  /** Seconds between accepted taps (default 1); 0 or less allows one per 50 ms. */
-  clickInterval?: number;
+  /**
+   * Seconds between accepted taps (default 1); 0 or less allows one per 50 ms;
+   * null takes every tap (a cell whose every tap is one more of its product).
+   */
+  clickInterval?: number | null;
   /** Frame of the button (background, border, corner radius). */
   decoration?: CSSProperties;
   margin?: string;
@@ -27,7 +30,8 @@ const longPressMs = 500;
  * cancelled (a scroll took it) or leaves the button is neither.
  */
 export function VaelMaskButton(props: VaelMaskButtonProps) {
-  const throttle = useThrottle(guardIntervalMs(props.clickInterval, 1, 50));
+  const throttle = useThrottle(guardIntervalMs(props.clickInterval ?? undefined, 1, 50));
+  const guarded = props.clickInterval !== null;
   const [pressed, setPressed] = useState(false);
   const mounted = useRef(true);
   const longTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -70,13 +74,15 @@ export function VaelMaskButton(props: VaelMaskButtonProps) {
           longFired.current = false;
           return;
         }
-        throttle.start(() => {
+        const run = () => {
           setPressed(true);
           setTimeout(() => {
             if (mounted.current) setPressed(false);
           }, 50);
           props.onTap?.();
-        });
+        };
+        if (guarded) throttle.start(run);
+        else run();
       }}
     >
       {props.children}

@@ -92,7 +92,8 @@ function MenuCellBody({ cell, size, convertType, lines, enable = true, onTap, on
     <div className="menu-cell" style={{ width: size, height: size }} data-testid={`menu-cell-${cell.itemCode}`}>
       <VaelMaskButton
         label={title}
-        clickInterval={cell.scalable ? 1 : 0}
+        // A weighed product ignores a second tap within a second; every other tap is one more line.
+        clickInterval={cell.scalable ? 1 : null}
         decoration={{ border, borderRadius: 6, background, height: size, boxSizing: 'border-box', overflow: 'hidden' }}
         width={size}
         onTap={covered ? undefined : onTap}

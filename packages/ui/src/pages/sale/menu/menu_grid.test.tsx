@@ -150,6 +150,21 @@ describe('the menu grid', () => {
     expect(calls(socket)).toContainEqual(['onSelGoodsItem', [0, 1]]);
   });
 
+  it('takes every quick tap of a product, and one tap a second of a weighed one', async () => {
+    const socket = await render(homeState(), {
+      sections: [section('C1', [cell('A'), cell('W', { scalable: true })])],
+    });
+    const taps = () => calls(socket).filter(([m]) => m === 'onSelGoodsItem');
+    for (let i = 0; i < 3; i++) fireEvent.click(screen.getByRole('button', { name: 'A' }));
+    for (let i = 0; i < 3; i++) fireEvent.click(screen.getByRole('button', { name: 'W' }));
+    expect(taps()).toEqual([
+      ['onSelGoodsItem', [0, 0]],
+      ['onSelGoodsItem', [0, 0]],
+      ['onSelGoodsItem', [0, 0]],
+      ['onSelGoodsItem', [0, 1]],
+    ]);
+  });
+
   it('a long press is not a tap too: the click of its release adds nothing, the next tap does', async () => {
     const socket = await render(homeState(), { sections: [section('C1', [cell('A'), cell('B')])] });
     const b = screen.getByRole('button', { name: 'B' });
