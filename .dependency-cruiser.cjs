@@ -51,7 +51,14 @@ module.exports = {
       severity: 'error',
       from: {
         path: '^packages/',
-        pathNot: ['^packages/sample-cloud/', '^packages/app/src/main\\.ts$', '\\.test\\.tsx?$', '^packages/ui/e2e/'],
+        // A test's child process (`testing/*_child.ts`) is test code too.
+        pathNot: [
+          '^packages/sample-cloud/',
+          '^packages/app/src/main\\.ts$',
+          '\\.test\\.tsx?$',
+          '^packages/ui/e2e/',
+          '/testing/[^/]+_child\\.ts$',
+        ],
       },
       to: { path: '^packages/sample-cloud/' },
     },

@@ -12,6 +12,7 @@ import {
   type Navigator,
 } from '@ostrel/bridge/server';
 import { BridgeClient, controllerKey, type PageEntry, type WebSocketLike } from '@ostrel/bridge/client';
+import { ChangeTracker } from '@ostrel/bridge/change_tracker';
 import { startUiServer, type RunningUiServer } from '@ostrel/app/ui_server/ui_server';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { buildFixture } from '../packages/ui/e2e/build_fixture';
@@ -20,10 +21,11 @@ import { CounterLogic } from '../packages/ui/e2e/fixture/counter_logic';
 import { counterClickToPaintMs, percentile } from './paint_timing';
 import { defineSuite } from './suite';
 
-// What one change costs in a state of 5,000 items: the diff against a full
-// snapshot, the round trip of an action through a scripted window on loopback,
-// and (when Chromium is installed) a click in a real page until the new state
-// is painted.
+// What one change costs in a state of 5,000 items: the patch the bridge builds
+// from the state's change list against a full JSON snapshot (target: under
+// 0.05x), the older diff of two snapshots for comparison, the round trip of an
+// action through a scripted window on loopback, and (when Chromium is
+// installed) a click in a real page until the new state is painted.
 const ITEMS = 5000;
 
 interface Item {
@@ -59,6 +61,10 @@ class BigCounterLogic extends CounterLogic {
 }
 
 const local = new ItemsLogic();
+const bySnapshots = new ItemsLogic();
+const tracked = new ItemsLogic();
+const tracker = new ChangeTracker(tracked.state);
+tracker.fullState();
 let server: BridgeServer;
 let wss: WebSocketServer;
 let client: BridgeClient;
@@ -79,10 +85,14 @@ async function clickUntilPainted(p: Page): Promise<void> {
 
 const tasks: Record<string, () => unknown> = {
   'full snapshot of 5,000 items as JSON': () => JSON.stringify(toBridgeJson(snapshot(local.state))),
-  'diff of one change in 5,000 items': () => {
-    const before = snapshot(local.state);
-    local.bump(n++);
-    return JSON.stringify(diffState(before, snapshot(local.state)));
+  'patch of one change in 5,000 items, from the change list': () => {
+    tracked.bump(n++);
+    return JSON.stringify(tracker.takePatch());
+  },
+  'diff of two snapshots, one change in 5,000 items': () => {
+    const before = snapshot(bySnapshots.state);
+    bySnapshots.bump(n++);
+    return JSON.stringify(diffState(before, snapshot(bySnapshots.state)));
   },
   'action round trip, scripted window on loopback': () => client.call(ctlId, 'bump', [n++]),
 };
@@ -150,6 +160,7 @@ export default defineSuite({
     return figs;
   },
   async teardown() {
+    tracker.dispose();
     client.stop();
     server.close();
     await new Promise<void>((r) => wss.close(() => r()));

@@ -1,22 +1,24 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import { chromium as playwrightChromium, type Browser, type Page } from 'playwright-core';
 import { BalanceItem } from '@ostrel/app/entity/order/balance_item';
 import { cartStoreOf } from '@ostrel/app/pages/sale/cart/cart_store';
 import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';
 import { startTerminal, type RunningTerminal } from '@ostrel/app/terminal';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
-import { findChromium, launchChromium } from '../packages/ui/e2e/chromium';
+import { findChromium } from '../packages/ui/e2e/chromium';
 import { ensureScreensBuilt } from '../packages/ui/e2e/harness/screens_build';
 import { percentile } from './paint_timing';
 import { defineSuite } from './suite';
 
 // A line added to a cart of 50 lines through the order service, until the
 // sale screen in Chromium has painted it: the summary, the cart's view, the
-// bridge diff and the browser's draw. The menu tap and the price service's
-// own time come in front of this once the menu exists. Target: within one
-// frame (16 ms) on top of the summary. Beside the cart's own patch of under
-// 1 KB, the order's published store sends only the new line's stock fields.
+// bridge patch and the browser's draw, ending with the first frame that shows
+// the line. Chromium runs with its frame limit off, so the figure is the work
+// and not the wait for the next vsync. The menu tap and the price service's
+// own time come in front of this once the menu exists. Target: under 12 ms.
+// Beside the cart's own patch of under 1 KB, the order's published store sends
+// only the new line's stock fields.
 const LINES = 50;
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SAMPLES = 60;
@@ -26,6 +28,7 @@ let t: RunningTerminal | undefined;
 let browser: Browser | null = null;
 let page: Page | null = null;
 const paintMs: number[] = [];
+const seenFromNodeMs: number[] = [];
 
 function terminal(): RunningTerminal {
   if (!t) throw new Error('not set up');
@@ -53,8 +56,36 @@ async function changeCart(add: boolean, i: number): Promise<void> {
   await homeLogicOf(app)!.onOrderSummary({ needSendToDisplay: false });
 }
 
-/** Resolves once the cart shows `count` lines and a frame has been drawn after that. */
-function painted(p: Page, count: number): Promise<void> {
+/** Chromium as the bench needs it: headless, and drawing a frame as soon as there is something to draw. */
+function launchUnlimited(executablePath: string): Promise<Browser> {
+  return playwrightChromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-frame-rate-limit',
+      '--disable-gpu-vsync',
+    ],
+  });
+}
+
+/** Milliseconds since the epoch, on the clock the page reads too (both processes read the same system clock). */
+function epochMs(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+/**
+ * Resolves once the cart shows `count` lines and the frame that shows them has
+ * been drawn, with the page's time of that (epoch ms): the answer's way back
+ * to Node over the browser's debugging channel is not part of the figure.
+ */
+function painted(p: Page, count: number): Promise<number> {
   const limit = new Promise<never>((_, reject) =>
     setTimeout(() => reject(new Error(`the cart did not show ${count} lines within 20 s`)), 20_000).unref(),
   );
@@ -62,7 +93,13 @@ function painted(p: Page, count: number): Promise<void> {
   const script = `new Promise((resolve) => {
     const n = ${Math.trunc(count)};
     const has = () => document.querySelectorAll('[data-testid="cart-line"]').length === n;
-    const done = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+    // The frame callback runs before that frame is drawn; a message posted from it arrives once it has been.
+    const done = () =>
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => resolve(performance.timeOrigin + performance.now());
+        ch.port2.postMessage(0);
+      });
     if (has()) return done();
     const mo = new MutationObserver(() => {
       if (!has()) return;
@@ -71,7 +108,7 @@ function painted(p: Page, count: number): Promise<void> {
     });
     mo.observe(document.body, { childList: true, subtree: true });
   })`;
-  return Promise.race([limit, p.evaluate(script) as Promise<void>]);
+  return Promise.race([limit, p.evaluate(script) as Promise<number>]);
 }
 
 export default defineSuite({
@@ -102,17 +139,18 @@ export default defineSuite({
     app.orders.updateHomePageOrderData();
     await home.onOrderSummary({ needSendToDisplay: false });
     if (chromium && t.uiUrl) {
-      browser = await launchChromium(chromium);
+      browser = await launchUnlimited(chromium);
       const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       page = await ctx.newPage();
       await page.goto(`${t.uiUrl}/index.html`);
       await painted(page, LINES);
       for (let s = 0; s < SAMPLES; s++) {
-        const started = performance.now();
+        const started = epochMs();
         // The summary resolves only after the scanner focus pause; the paint does not wait for it.
         const adding = changeCart(true, LINES + s);
-        await painted(page, LINES + 1);
-        paintMs.push(performance.now() - started);
+        const drawn = painted(page, LINES + 1);
+        paintMs.push((await drawn) - started);
+        seenFromNodeMs.push(epochMs() - started);
         await adding;
         await changeCart(false, 0);
         await painted(page, LINES);
@@ -137,10 +175,12 @@ export default defineSuite({
   figures: (): Record<string, string | number> => {
     if (paintMs.length === 0) return { 'added line to painted': 'Chromium not installed: not measured' };
     const sorted = [...paintMs].sort((a, b) => a - b);
+    const fromNode = [...seenFromNodeMs].sort((a, b) => a - b);
     return {
       'added line to painted, samples': sorted.length,
-      'added line to painted, median ms': percentile(sorted, 50).toFixed(2),
-      'added line to painted, p95 ms': percentile(sorted, 95).toFixed(2),
+      'added line to painted (one frame), median ms': percentile(sorted, 50).toFixed(2),
+      'added line to painted (one frame), p95 ms': percentile(sorted, 95).toFixed(2),
+      'the same, until Node hears of it, median ms': percentile(fromNode, 50).toFixed(2),
     };
   },
 });

@@ -3,6 +3,10 @@ import Database from 'better-sqlite3';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { DbDataProvider } from '@ostrel/infrastructure/dataservices/data/db_data_provider';
 import { TestOrder, testOrderDefine } from '@ostrel/infrastructure/dataservices/data/testing/fixture_records';
+import { SalesOrderAddonDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_addon_dto';
+import { SalesOrderItemDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_item_dto';
+import { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
+import { RawOrderStatements, orderTables, saleOrder, seedOrders, storedOrders } from './order_rows';
 import { defineSuite } from './suite';
 
 // The data provider against the same statements on a bare better-sqlite3
@@ -61,7 +65,76 @@ let rawInsert: Database.Statement;
 let rawUpdate: Database.Statement;
 let rawPage: Database.Statement;
 
+// ---- a 30-line order written and read back among 100,000 stored orders ----------------
+
+let orderTmp: TempDir;
+let orderRaw: Database.Database;
+let orderRawStatements: RawOrderStatements;
+let orderProvider: DbDataProvider;
+
+async function setupOrders(): Promise<void> {
+  orderTmp = await createTempDir('ostrel-bench-');
+  orderProvider = new DbDataProvider({ databasesDirectory: () => join(orderTmp.path, 'p') });
+  for (const d of orderTables) {
+    orderProvider.addDefine(d);
+    await orderProvider.createTable(d, false);
+    for (const piece of (d.attachSql ?? '').split(';')) if (piece.trim()) await orderProvider.executeSql(piece);
+  }
+  seedOrders(orderProvider.database!);
+  orderProvider.checkpointNow();
+  // The bare connection with the provider's settings, its log copied back by the same PASSIVE checkpoint.
+  orderRaw = new Database(join(orderTmp.path, 'raw.db'));
+  orderRaw.pragma('journal_mode = WAL');
+  orderRaw.pragma('synchronous = NORMAL');
+  orderRaw.pragma('wal_autocheckpoint = 0');
+  orderRaw.defaultSafeIntegers(true);
+  for (const d of orderTables) {
+    orderRaw.exec(d.generateCreateSql());
+    if (d.attachSql) orderRaw.exec(d.attachSql);
+  }
+  seedOrders(orderRaw);
+  orderRaw.pragma('wal_checkpoint(PASSIVE)');
+  orderRawStatements = new RawOrderStatements(orderRaw);
+}
+
+let rawOrderCommits = 0;
+
 export default [
+  defineSuite({
+    name: `database: 30-line order written and read back among ${storedOrders.toLocaleString('en')} orders`,
+    baseline: 'raw better-sqlite3 statements',
+    timeMs: 1500,
+    setup: setupOrders,
+    async teardown() {
+      orderRaw.close();
+      await orderProvider.closeDb();
+      await orderTmp.remove();
+    },
+    tasks: {
+      'raw better-sqlite3 statements': () => {
+        const read = orderRawStatements.writeAndRead(saleOrder(`raw-${n++}`));
+        if (read !== 32) throw new Error(`read back ${read} rows`);
+        // The same log bound as the provider's, so neither side lets its log grow past the other.
+        if (++rawOrderCommits % 125 === 0) orderRaw.pragma('wal_checkpoint(PASSIVE)');
+      },
+      'DbDataProvider: transaction, then getById and queryListAsync': async () => {
+        const o = saleOrder(`p-${n++}`);
+        await orderProvider.runInTransaction(async () => {
+          await orderProvider.add(SalesOrderMainDTO, o);
+          await orderProvider.addList(SalesOrderItemDTO, o.items!);
+          await orderProvider.add(SalesOrderAddonDTO, o.salesAddon!);
+        });
+        const id = o.orderIdSet!.clientId;
+        const [head, lines, add] = await Promise.all([
+          orderProvider.getById(SalesOrderMainDTO, id),
+          orderProvider.queryListAsync(SalesOrderItemDTO, { whereSql: 'clientOrderMainID = ?', whereArgs: [id] }),
+          orderProvider.getById(SalesOrderAddonDTO, id),
+        ]);
+        const read = (head ? 1 : 0) + (lines?.length ?? 0) + (add ? 1 : 0);
+        if (read !== 32) throw new Error(`read back ${read} rows`);
+      },
+    },
+  }),
   defineSuite({
     name: 'database: insert one row',
     baseline: 'raw better-sqlite3',

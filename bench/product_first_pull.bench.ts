@@ -1,51 +1,97 @@
 import { join } from 'node:path';
-import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { systemClock } from '@ostrel/infrastructure/common/clock';
 import { DbVersion } from '@ostrel/infrastructure/dataservices/data/db_version';
 import { registeredTables } from '@ostrel/infrastructure/dataservices/data/registered_tables';
+import { ProductAppService } from '@ostrel/infrastructure/dataservices/application/product/product_app_service';
+import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { MaterialBrief } from '@ostrel/infrastructure/data/products/material_brief';
 import { MaterialInfoBrief } from '@ostrel/infrastructure/data/products/material_info_brief';
 import { MaterialUnitBrief } from '@ostrel/infrastructure/data/products/material_unit_brief';
+import { noAttMaterialRow } from '@ostrel/infrastructure/data/application/data_sync/product_pull_service';
 import { SyncBasicDataService } from '@ostrel/infrastructure/data/application/data_sync/sync_basic_data_service';
 import {
   makeSyncRuntime,
   type SyncRuntime,
 } from '@ostrel/infrastructure/data/application/data_sync/testing/sync_runtime';
+import {
+  hasVariants,
+  productJson,
+  sortCodeOf,
+  startCatalogueCloud,
+  unitJson,
+  variantJson,
+  type CatalogueCloud,
+} from './product_pull_cloud_child';
 import { defineSuite } from './suite';
 
-// A terminal's first pull of 20,000 products with 3 units each from the
-// sample back office on loopback (pages of 1,000, ten asked at once as the
-// explore step would count, each page's related lists asked before it is
-// written), against inserting the same rows straight into the same tables.
+// A terminal's first pull of 20,000 products from the sample back office on
+// loopback, the back office in a process of its own: pages of 1,000, ten asked
+// at once as the explore step would count, and for each page its nine related
+// pulls at once. Half the products have two variants each (asked from the
+// cloud); the other half get their one variant row made on the terminal. Every
+// product has three units. The same rows are also inserted straight into the
+// same tables, page by page, in the same run.
 const products = 20_000;
 const unitsPerProduct = 3;
+const variantsPerProduct = 2;
 const pageSize = 1000;
 
 let tmp: TempDir;
-let cloud: RunningSampleCloud;
+let cloud: CatalogueCloud;
 let rt: SyncRuntime;
 
-const code = (i: number) => `M${String(i).padStart(5, '0')}`;
-const productJson = (i: number) => ({
-  materialCode: code(i),
-  identityCode: `I${i}`,
-  materialName: `Item ${i}`,
-  materialSortCode: `S${String(i % 200).padStart(3, '0')}`,
-  showOnPos: true,
-  stopFlag: false,
-});
-const unitJson = (i: number, u: number) => ({
-  materialCode: code(i),
-  unitCode: `U${u}`,
-  unitName: ['each', 'pack', 'box'][u],
-  unitRatio: [1, 6, 24][u],
-  isBaseUnit: u === 0,
-});
+const productTables = ['gy_materialinfo', 'gy_material', 'gy_material_unit', 'gy_dbversion'];
 
 async function emptyProductTables(): Promise<void> {
-  await rt.db.clear('gy_materialinfo');
-  await rt.db.clear('gy_material_unit');
-  await rt.db.clear('gy_dbversion');
+  for (const t of productTables) await rt.db.clear(t);
+}
+
+async function countOf(table: string): Promise<number> {
+  return Number((await rt.db.rawQuery(`SELECT COUNT(*) AS n FROM ${table}`))[0]!.n);
+}
+
+/** The rows of one page as the terminal stores them, read from the same JSON the cloud serves. */
+function pageRows(first: number, size: number) {
+  const infos: MaterialInfoBrief[] = [];
+  const units: MaterialUnitBrief[] = [];
+  const variants: MaterialBrief[] = [];
+  for (let i = first; i < first + size; i++) {
+    const info = MaterialInfoBrief.fromJson(productJson(i));
+    infos.push(info);
+    for (let u = 0; u < unitsPerProduct; u++) units.push(MaterialUnitBrief.fromJson(unitJson(i, u)));
+    if (hasVariants(i)) {
+      for (let v = 0; v < variantsPerProduct; v++) variants.push(MaterialBrief.fromJson(variantJson(i, v)));
+    } else {
+      variants.push(noAttMaterialRow(info));
+    }
+  }
+  return { infos, units, variants };
+}
+
+async function insertPage(first: number, size: number): Promise<void> {
+  const { infos, units, variants } = pageRows(first, size);
+  await rt.db.runInTransaction(async () => {
+    await rt.db.addList(MaterialInfoBrief, infos);
+    await rt.db.addList(MaterialUnitBrief, units);
+    await rt.db.addList(MaterialBrief, variants);
+  });
+}
+
+/** A pull that notes when the cloud answered each product page. */
+class TimedPull extends SyncBasicDataService {
+  readonly answeredAt = new Map<number, number>();
+
+  override async _fetchMaterialInfoOnePage(v: DbVersion, pageIndex: number): Promise<ApiResponse<MaterialInfoBrief[]>> {
+    const answer = await super._fetchMaterialInfoOnePage(v, pageIndex);
+    this.answeredAt.set(pageIndex, performance.now());
+    return answer;
+  }
+
+  /** When the last of the given pages was answered. */
+  lastAnswer(pages: number[]): number {
+    return Math.max(...pages.map((p) => this.answeredAt.get(p) ?? Number.NaN));
+  }
 }
 
 /** Milliseconds a step takes, run once. */
@@ -56,31 +102,23 @@ async function timed(step: () => Promise<unknown>): Promise<number> {
 }
 
 export default defineSuite({
-  name: `first pull of ${products.toLocaleString('en-US')} products with ${unitsPerProduct} units each`,
-  baseline: `direct insert of one page (${pageSize} products, ${pageSize * unitsPerProduct} units)`,
+  name: `first pull of ${products.toLocaleString('en-US')} products (half with ${variantsPerProduct} variants, ${unitsPerProduct} units each)`,
+  baseline: `direct insert of one page (${pageSize} products with their units and variants)`,
   timeMs: 200,
   async setup() {
     tmp = await createTempDir('ostrel-bench-');
-    cloud = await startSampleCloud({ dataDir: join(tmp.path, 'cloud') });
-    cloud.touch(
-      'gy_materialinfo',
-      Array.from({ length: products }, (_, i) => productJson(i)),
-    );
-    cloud.touch(
-      'gy_material_unit',
-      Array.from({ length: products * unitsPerProduct }, (_, k) =>
-        unitJson(Math.floor(k / unitsPerProduct), k % unitsPerProduct),
-      ),
-    );
+    cloud = await startCatalogueCloud(join(tmp.path, 'cloud'), { products, unitsPerProduct, variantsPerProduct });
     rt = await makeSyncRuntime(join(tmp.path, 'till'), systemClock, { cloudUrl: cloud.url });
-    rt.options.merchantId = cloud.sample.merchantID;
-    rt.options.deptCode = cloud.sample.deptCode;
-    rt.options.authSettings.setToken(await cloud.issueTokenSet('M01', 'T01'));
+    rt.options.merchantId = cloud.merchantID;
+    rt.options.deptCode = cloud.deptCode;
+    rt.options.authSettings.setToken(cloud.token);
     for (const t of registeredTables) {
       if (!t.define) continue;
       const define = t.define();
       rt.db.addDefine(define);
       await rt.db.createTable(define, false);
+      // With their indexes, as a full start makes them.
+      for (const piece of (define.attachSql ?? '').split(';')) if (piece.trim()) await rt.db.executeSql(piece);
     }
   },
   async teardown() {
@@ -89,56 +127,53 @@ export default defineSuite({
     await tmp.remove();
   },
   tasks: {
-    [`direct insert of one page (${pageSize} products, ${pageSize * unitsPerProduct} units)`]: async () => {
-      await rt.db.addList(
-        MaterialInfoBrief,
-        Array.from({ length: pageSize }, (_, i) => MaterialInfoBrief.fromJson(productJson(i))),
-      );
-      await rt.db.addList(
-        MaterialUnitBrief,
-        Array.from({ length: pageSize * unitsPerProduct }, (_, k) =>
-          MaterialUnitBrief.fromJson(unitJson(Math.floor(k / 3), k % 3)),
-        ),
-      );
+    [`direct insert of one page (${pageSize} products with their units and variants)`]: async () => {
+      await insertPage(0, pageSize);
     },
   },
   async figures() {
     await emptyProductTables();
-    const service = new SyncBasicDataService(rt.deps);
+    const service = new TimedPull(rt.deps);
     // The page count the explore step hands a first pull.
     const version = new DbVersion({ id: 'gy_materialinfo' });
     version.pageCount = Math.ceil(products / pageSize);
     let answer = '';
+    let menuItems = 0;
     const pullMs = await timed(async () => {
       const r = await service._syncMaterialInfoData(version);
       answer = `${r.code} ${r.data ?? r.message}`;
     });
-    const stored = Number((await rt.db.rawQuery('SELECT COUNT(*) AS n FROM gy_material_unit'))[0]!.n);
+    // The menu grid of one category, as the sale screen asks for it once the pull is done.
+    const menu = await new ProductAppService(rt.ctx).listMaterialsBySortCodes([sortCodeOf(7)], []);
+    const menuReadyAt = performance.now();
+    menuItems = menu.data?.length ?? -1;
+    const stored = {
+      products: await countOf('gy_materialinfo'),
+      variants: await countOf('gy_material'),
+      units: await countOf('gy_material_unit'),
+    };
     // The sample branch's own products come with them.
-    const rows = Number((await rt.db.rawQuery('SELECT COUNT(*) AS n FROM gy_materialinfo'))[0]!.n) + stored;
+    const rows = stored.products + stored.variants + stored.units;
 
     await emptyProductTables();
-    const inserted = products * (1 + unitsPerProduct);
+    const inserted = products * (1 + unitsPerProduct) + products / 2 + (products / 2) * variantsPerProduct;
     const insertMs = await timed(async () => {
-      for (let p = 0; p < products; p += pageSize) {
-        const infos = Array.from({ length: pageSize }, (_, i) => MaterialInfoBrief.fromJson(productJson(p + i)));
-        const units = Array.from({ length: pageSize * unitsPerProduct }, (_, k) =>
-          MaterialUnitBrief.fromJson(unitJson(p + Math.floor(k / unitsPerProduct), k % unitsPerProduct)),
-        );
-        await rt.db.runInTransaction(async () => {
-          await rt.db.addList(MaterialInfoBrief, infos);
-          await rt.db.addList(MaterialUnitBrief, units);
-        });
-      }
+      for (let p = 0; p < products; p += pageSize) await insertPage(p, pageSize);
     });
     return {
       'pull answer (code, products)': answer,
-      'units stored by the pull': stored,
+      'rows stored by the pull (products, variants, units)': `${stored.products}, ${stored.variants}, ${stored.units}`,
       'first pull (ms)': pullMs,
       'first pull (rows/s)': (rows / pullMs) * 1000,
       'direct insert (ms)': insertMs,
       'direct insert (rows/s)': (inserted / insertMs) * 1000,
-      'pull / direct insert': pullMs / insertMs,
+      'pull / direct insert (target <= 2)': pullMs / insertMs,
+      'menu grid items of one category': menuItems,
+      'last page answered to menu ready (ms, target <= 1000)':
+        menuReadyAt - service.lastAnswer([...service.answeredAt.keys()]),
+      // Pages 10 to 19 are asked together: their rows and related pulls are still to be written when they arrive.
+      'last ten full pages answered to menu ready (ms)':
+        menuReadyAt - service.lastAnswer(Array.from({ length: 10 }, (_, k) => products / pageSize - 10 + k)),
     };
   },
 });

@@ -18,13 +18,19 @@ function fmt(n: number, digits = 2): string {
   return n >= 1000 ? Math.round(n).toLocaleString('en-US') : n.toFixed(digits);
 }
 
+/** A ratio to the baseline; one far below 1 keeps its digits ("4.85e-3", not "0.00"). */
+function ratio(n: number): string {
+  return Number.isFinite(n) && n > 0 && n < 0.01 ? n.toExponential(2) : fmt(n);
+}
+
 for (const file of files) {
   const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: BenchSuite | BenchSuite[] };
   const suites = Array.isArray(mod.default) ? mod.default : [mod.default];
   for (const suite of suites) {
     await suite.setup?.();
     const bench = new Bench({ time: suite.timeMs ?? 400, warmup: true });
-    for (const [name, fn] of Object.entries(suite.tasks)) bench.add(name, fn);
+    const hooks = suite.beforeEach ? { beforeEach: async () => void (await suite.beforeEach?.()) } : undefined;
+    for (const [name, fn] of Object.entries(suite.tasks)) bench.add(name, fn, hooks);
     await bench.run();
     const rows = bench.tasks.map((t) => {
       const r = t.result as unknown as
@@ -43,7 +49,7 @@ for (const file of files) {
       'ops/s': fmt(r.hz),
       'mean (µs)': fmt(r.mean * 1000),
       'p99 (µs)': fmt(r.p99 * 1000),
-      ...(base ? { 'x baseline': r === base ? 'baseline' : fmt(r.mean / base.mean) } : {}),
+      ...(base ? { 'x baseline': r === base ? 'baseline' : ratio(r.mean / base.mean) } : {}),
     }));
     console.table(table);
     if (suite.figures) {

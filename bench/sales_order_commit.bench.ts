@@ -1,5 +1,7 @@
-import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import { SalesOrderAddonDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_addon_dto';
 import { SalesOrderItemDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_item_dto';
@@ -10,17 +12,34 @@ import {
   type SalesOrderRuntime,
 } from '@ostrel/infrastructure/dataservices/application/sales_order/testing/sales_order_runtime';
 import { seedCatalogue } from '@ostrel/infrastructure/dataservices/application/sales_order/testing/order_fixture';
+import { RawOrderStatements, orderTables, seedOrders } from './order_rows';
 import { defineSuite } from './suite';
 
 // A 30-line order saved through the whole commit (stored-order read, number,
 // name, lines, header, add-on, sales limits, command, all in one transaction)
 // among 100,000 stored orders, new and saved again, and a combined text search
 // over them, against the plain write of the same order's rows in one
-// transaction through the data layer.
+// transaction through the data layer, and the same rows as prepared statements
+// on a bare connection (same settings, log copied back as often). The write-ahead
+// log is copied back off the selling path, so no commit pays for a checkpoint:
+// the p99 column shows it, and the figures the largest the log grew.
 const storedOrders = 100_000;
 let tmp: TempDir;
 let rt: SalesOrderRuntime;
+let raw: Database.Database;
+let rawStatements: RawOrderStatements;
+let rawCommits = 0;
+let dbFile = '';
+let largestLog = 0;
 let n = 0;
+
+function noteLogSize(): void {
+  try {
+    largestLog = Math.max(largestLog, statSync(`${dbFile}-wal`).size);
+  } catch {
+    // no log yet
+  }
+}
 
 function order(id: string): SalesOrderMainDTO {
   const idSet = new KeyIdSet({ clientId: id });
@@ -73,7 +92,7 @@ async function seed(): Promise<void> {
 export default [
   defineSuite({
     name: `sales order commit: 30 lines among ${storedOrders.toLocaleString('en')} orders`,
-    baseline: 'plain write of the rows',
+    baseline: 'raw statements of the rows',
     timeMs: 1500,
     async setup() {
       tmp = await createTempDir('ostrel-bench-');
@@ -81,12 +100,46 @@ export default [
       await seedCatalogue(rt);
       await seed();
       await rt.orders.commitSalesOrder(order('resaved'));
+      // The seed's log is emptied, so the figure below is the largest the log grew while selling.
+      rt.db.database!.pragma('wal_checkpoint(TRUNCATE)');
+      dbFile = await rt.db.getDatabaseFilePath();
+      raw = new Database(join(tmp.path, 'raw.db'));
+      raw.pragma('journal_mode = WAL');
+      raw.pragma('synchronous = NORMAL');
+      raw.pragma('wal_autocheckpoint = 0');
+      raw.defaultSafeIntegers(true);
+      for (const d of orderTables) {
+        raw.exec(d.generateCreateSql());
+        if (d.attachSql) raw.exec(d.attachSql);
+      }
+      seedOrders(raw);
+      raw.pragma('wal_checkpoint(PASSIVE)');
+      rawStatements = new RawOrderStatements(raw);
     },
     async teardown() {
+      raw.close();
       await rt.close();
       await tmp.remove();
     },
+    // A till's event loop turns between two sales (a tap, a message): the checkpoint after a
+    // commit runs then, as it does here, and its cost is shown below rather than inside a commit.
+    beforeEach: () => new Promise<void>((r) => setImmediate(r)),
+    figures: () => {
+      const c = rt.db.checkpointStats();
+      return {
+        'largest write-ahead log during the run (MB)': largestLog / 1024 / 1024,
+        'checkpoints between the commits': c.runs,
+        'longest checkpoint (ms)': c.longestMs,
+        'mean checkpoint (ms)': c.runs ? c.totalMs / c.runs : 0,
+      };
+    },
     tasks: {
+      'raw statements of the rows': () => {
+        const o = order(`raw-${n++}`);
+        for (const l of o.items!) l.orderIdSet = o.orderIdSet;
+        rawStatements.write(o);
+        if (++rawCommits % 125 === 0) raw.pragma('wal_checkpoint(PASSIVE)');
+      },
       'plain write of the rows': async () => {
         const o = order(`plain-${n++}`);
         for (const l of o.items!) l.orderIdSet = o.orderIdSet;
@@ -97,6 +150,7 @@ export default [
         });
       },
       'commit of a new order': async () => {
+        if (n % 50 === 0) noteLogSize();
         const r = await rt.orders.commitSalesOrder(order(`new-${n++}`));
         if (r.code !== '1000') throw new Error(r.message ?? '');
       },

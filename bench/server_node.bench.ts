@@ -27,7 +27,22 @@ const agent = new Agent({ keepAlive: true, maxSockets: clients });
 const latencies = new Map<string, number[]>();
 const batches = new Map<string, { calls: number; ms: number }>();
 
-function call(task: string, port: number, method: string, path: string, body?: string): Promise<void> {
+/**
+ * One request on the shared keep-alive agent. A reused socket the node closed
+ * as idle in the meantime (it shares its sockets out by address, and every
+ * client here is 127.0.0.1) fails with a reset before any answer: the request
+ * is sent once more on a new socket, as a LAN client does.
+ */
+async function call(task: string, port: number, method: string, path: string, body?: string): Promise<void> {
+  try {
+    await callOnce(task, port, method, path, body);
+  } catch (e) {
+    if ((e as { reusedSocket?: boolean }).reusedSocket !== true) throw e;
+    await callOnce(task, port, method, path, body);
+  }
+}
+
+function callOnce(task: string, port: number, method: string, path: string, body?: string): Promise<void> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const req = request(
@@ -47,7 +62,7 @@ function call(task: string, port: number, method: string, path: string, body?: s
         });
       },
     );
-    req.on('error', reject);
+    req.on('error', (e) => reject(Object.assign(e, { reusedSocket: req.reusedSocket })));
     req.end(body);
   });
 }

@@ -23,9 +23,15 @@ function terminal(): RunningTerminal {
 async function untilHome(): Promise<void> {
   const nav = terminal().app.till.navigator;
   if (nav.currentRoute === '/HomePage') return;
-  await new Promise<void>((resolve) => {
+  await new Promise<void>((resolve, reject) => {
+    // A login that never reaches the sale screen fails the run instead of leaving it waiting.
+    const limit = setTimeout(() => {
+      stop();
+      reject(new Error(`the sale screen did not open within 30 s (top route: ${nav.currentRoute ?? 'none'})`));
+    }, 30_000);
     const stop = nav.onTopChanged(() => {
       if (nav.currentRoute === '/HomePage') {
+        clearTimeout(limit);
         stop();
         resolve();
       }

@@ -6,6 +6,8 @@ export interface BenchSuite {
   setup?: () => void | Promise<void>;
   teardown?: () => void | Promise<void>;
   tasks: Record<string, () => unknown>;
+  /** Runs before each call of every task, outside its timing: what happens between two sales. */
+  beforeEach?: () => unknown;
   /** Extra figures that are not timings (bytes sent, longest stall, ...), printed after the table. */
   figures?: () => Record<string, string | number> | Promise<Record<string, string | number>>;
   /** Milliseconds each task runs for (default 400). */

@@ -30,6 +30,7 @@ import { authServiceOf, cloudPubService, tokenServiceOf } from './service/node_c
 import { currentOrderStoreName, OrderService } from './service/order/order_service';
 import type { OrderAPI } from './service/order/order_api';
 import { orderApiOf } from './service/order/order_api_runtime';
+import { portalInfoHydratorOf } from './service/online_order/online_order_runtime';
 import { CourseService } from './service/order/course_service';
 import { orderEntityContextOf } from './entity/order/order_entity_context';
 import { makeOwnerOnlyFolderSync } from '@ostrel/infrastructure/utils/owner_only';
@@ -91,6 +92,8 @@ export interface AppContextInit {
   bridge: BridgeServer;
   pages: AppPageTables;
   cloudHosts: CloudHosts;
+  /** The signed client's cloud address and key where the settings and the deployment name none. */
+  signedCloud?: { baseUrl: string; signKey: string };
   logUtil?: LogUtil;
   /** Ports and addresses of the customer-display link (tests put it on loopback). */
   cdsNetwork?: CdsNetworkOptions;
@@ -315,6 +318,8 @@ export class AppContext {
       },
       // The sale screen under the lock prompt refreshes for whoever unlocked; without one open there is nothing to refresh.
       onUserLogin: init.lockSeams?.onUserLogin ?? (async () => this.saleScreen?.onUserLogin()),
+      // A line without an order-line id has not reached the order yet: a new line or a void's reversal.
+      hasUnsentOrder: () => this.orders.currentOrder.items.some((l) => (l.idNo ?? 0) < 1),
       requestScanFocus: () => this.keyboardPressed.requestScanFocus(),
       exemptControllers: () => new Set(this.keyboards.state.controllerId ? [this.keyboards.state.controllerId] : []),
       logError,
@@ -395,6 +400,7 @@ export class AppContext {
       tr: (k) => this.vaelTr(k),
       logDebug: (m) => rt.log.logD(m),
       logError: (m) => rt.log.logE(m),
+      hydratePortalInfo: (o) => portalInfoHydratorOf(rt).hydrateFromCloud(o),
     });
     this.courses = new CourseService({
       clock: orderCtx.branchClock,
@@ -511,12 +517,12 @@ export class AppContext {
     this.facades = new AppFacades({
       print: installedPrintPortOf(rt, this.printSeams),
       runtime: () => this.runtime,
-      serverAddress: () => this.appConfig.webBaseUrl,
+      serverAddress: () => this.appConfig.webBaseUrl || (init.signedCloud?.baseUrl ?? ''),
       language: () => this.language.currentLanguageCode,
       tr: (k) => this.vaelTr(k),
       onOrderChanged: () => this.orders.onShowUpdateOrderAlert(),
       // A deployment setting shared with the cloud; it never reaches a log or the screens.
-      signingKey: () => process.env.OSTREL_CLOUD_SIGN_KEY ?? '',
+      signingKey: () => process.env.OSTREL_CLOUD_SIGN_KEY || (init.signedCloud?.signKey ?? ''),
       toast: (t) => void this.toasts.showToast(t),
       messageDialog: (text) => this.alerts.showSystemAlert({ message: text, btnDoneTitle: this.vaelTr('ok') }),
       openVerifyPage: () => showVerifyPage(this),
@@ -555,6 +561,7 @@ export class AppContext {
     this.pages.popups.printerState = () => this.printerState.hidePopMenu();
     this.payments = paymentServiceOf({
       runtime: rt,
+      facades: this.facades,
       bridge: init.bridge,
       till: this.till,
       orders: this.orders,

@@ -25,6 +25,11 @@ import { SalesOrderSubDataService } from '@ostrel/infrastructure/dataservices/ap
 import { SettlementDataService } from '@ostrel/infrastructure/dataservices/application/settlement_data_service';
 import { SupplierDataService } from '@ostrel/infrastructure/dataservices/application/supplier_data_service';
 import { KitchenScreenDataService } from '@ostrel/infrastructure/dataservices/data/kitchen_screen_data_service';
+import { AttendanceDataService } from '@ostrel/infrastructure/dataservices/application/finalise/attendance_data_service';
+import { CashDeclarationDataService } from '@ostrel/infrastructure/dataservices/application/finalise/cash_declaration_data_service';
+import { CashFloatDataService } from '@ostrel/infrastructure/dataservices/application/finalise/cash_float_data_service';
+import { FinaliseTakingDataService } from '@ostrel/infrastructure/dataservices/application/finalise/finalise_taking_data_service';
+import { OpenDrawerRecordDataService } from '@ostrel/infrastructure/dataservices/application/finalise/open_drawer_record_data_service';
 import {
   serviceKey,
   type DataServiceKey,
@@ -37,6 +42,7 @@ import { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/reposi
 import { LoginLogDataService } from '@ostrel/infrastructure/services/security/login_log_data_service';
 import { TableAreaDataService } from './dataservices/application/table/table_area_data_service';
 import { TableSetDataService } from './dataservices/application/table/table_set_data_service';
+import { OnlineOrderAcceptService } from './service/online_order/online_order_accept_service';
 
 /**
  * Every data service the app's pages, facades and print processes reach, by
@@ -68,6 +74,7 @@ export const DataServices = Object.freeze({
   orderAddon: serviceKey('xs-order-addon', SalesOrderAddonDataService),
   needBill: serviceKey('ar-needbill-main', ArNeedBillService),
   kitchenScreen: serviceKey('gy-kitchen-screen', KitchenScreenDataService),
+  onlineOrderAccept: serviceKey('olo-accept-journal', OnlineOrderAcceptService),
   // Payments. A runtime without the outbound queue keeps the plain provider for the intents.
   payment: serviceKey('payment', PaymentAppService),
   paymentIntent: serviceKey<GenericDataProvider<PaymentIntent>>('ar-payment-intent', GenericDataProvider),
@@ -76,6 +83,12 @@ export const DataServices = Object.freeze({
   giftcardSales: serviceKey('ar-giftcard-sales', GiftcardSalesDataService),
   channelPay: serviceKey(ChannelPayDataService.serviceName, ChannelPayDataService),
   channelTransaction: serviceKey('eft-channel-payment-transaction', ChannelPaymentTransactionDataService),
+  // Attendance, cash and takings.
+  attendance: serviceKey('gy-attendance', AttendanceDataService),
+  cashFloat: serviceKey('gy-cashfloat', CashFloatDataService),
+  openDrawerRecord: serviceKey('gy-opendrawer-record', OpenDrawerRecordDataService),
+  cashDeclaration: serviceKey('gy-cashdeclaration', CashDeclarationDataService),
+  finaliseTaking: serviceKey('ar-takingsbill', FinaliseTakingDataService),
   // Printing.
   textTemplate: serviceKey('gy-texttemplate', TextTemplateDataService),
   printLog: serviceKey('gy-printlog', PrintLogDataService),

@@ -1,6 +1,9 @@
 import { spawn } from 'node:child_process';
+import { createSocket } from 'node:dgram';
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createServer as createHttpServer } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -12,6 +15,8 @@ import { TerminalSettingsKey } from './config/terminal_settings_key';
 import {
   configuredCloudUrl,
   sampleCloudPort,
+  sampleLan,
+  sampleNodePort,
   startTerminalWithCloud,
   type SampleCloudModule,
 } from './first_start_cloud';
@@ -19,6 +24,32 @@ import { boundSettingKeys } from './sample_branch_binding';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 const loadSampleCloud = () => import('@ostrel/sample-cloud') as Promise<SampleCloudModule>;
+
+async function freeTcpPort(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
+  const port = (srv.address() as AddressInfo).port;
+  await new Promise<void>((r) => srv.close(() => r()));
+  return port;
+}
+
+async function freeUdpPort(): Promise<number> {
+  const s = createSocket('udp4');
+  await new Promise<void>((r) => s.bind(0, '127.0.0.1', () => r()));
+  const port = s.address().port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
+/** A sample start of its own: the node on a free port, discovery on a free port of the loopback broadcast. */
+async function sampleStart(extra: NodeJS.ProcessEnv = {}) {
+  const [nodePort, discoveryPort] = await Promise.all([freeTcpPort(), freeUdpPort()]);
+  return {
+    nodePort,
+    env: { OSTREL_SAMPLE_CLOUD_PORT: '0', OSTREL_NODE_PORT: String(nodePort), ...extra },
+    lan: sampleLan(discoveryPort),
+  };
+}
 
 async function boundSettings(dataDir: string) {
   const storage = new Storage({ supportDirectory: new PlatformDirs(dataDir).applicationSupportDirectory });
@@ -34,11 +65,16 @@ async function boundSettings(dataDir: string) {
   };
 }
 
+async function machinePortOf(dataDir: string): Promise<number | undefined> {
+  const storage = new Storage({ supportDirectory: new PlatformDirs(dataDir).applicationSupportDirectory });
+  return storage.getInt(TerminalSettingsKey.machinePort);
+}
+
 const sampleSettings = {
   merchantId: '880000000000000101',
   deptCode: 'S001',
   machineId: 'T01',
-  asServerNode: false,
+  asServerNode: true,
   connectToServerNode: false,
   deptName: 'Sample Branch',
   channels: 'DINEIN,TAKEAWAY',
@@ -66,6 +102,19 @@ describe('the cloud a terminal starts against', () => {
     expect(() => sampleCloudPort({ OSTREL_SAMPLE_CLOUD_PORT: text })).toThrow('not a port');
   });
 
+  it.each([
+    [{}, 9005],
+    [{ OSTREL_NODE_PORT: ' 9105 ' }, 9105],
+    [{ OSTREL_NODE_PORT: '' }, 9005],
+  ])('sample server node port of %o is %s', (env, port) => {
+    expect(sampleNodePort(env as NodeJS.ProcessEnv)).toBe(port);
+  });
+
+  // Kitchen screens and other tills are told the node's port, so a port picked by chance is refused.
+  it.each(['0', '65536', 'x', '1.5'])('refuses the node port %s', (text) => {
+    expect(() => sampleNodePort({ OSTREL_NODE_PORT: text })).toThrow('OSTREL_NODE_PORT is not a port');
+  });
+
   it('a configured cloud never loads the sample back office', async () => {
     await withTempDir(async (dir) => {
       let loaded = false;
@@ -89,16 +138,16 @@ describe('the cloud a terminal starts against', () => {
   it('a bound terminal keeps its machine and gets its token back on the next start', async () => {
     await withTempDir(async (dir) => {
       const dataDir = join(dir, 'data');
+      const { env, lan, nodePort } = await sampleStart();
       const start = (lines: string[]) =>
-        startTerminalWithCloud(
-          { dataDir, ui: false, log: (l) => lines.push(l), env: { OSTREL_SAMPLE_CLOUD_PORT: '0' } },
-          loadSampleCloud,
-        );
+        startTerminalWithCloud({ dataDir, ui: false, log: (l) => lines.push(l), env, lan }, loadSampleCloud);
       const first: string[] = [];
       const t1 = await start(first);
       const token = t1.startup.runtime.options.authSettings.token;
       await t1.stop();
-      expect(first).toContain('bound to the sample branch S001 Sample Branch as standalone terminal T01');
+      expect(first).toContain(
+        `bound to the sample branch S001 Sample Branch as terminal T01, its server node at http://127.0.0.1:${nodePort}`,
+      );
 
       const second: string[] = [];
       const t2 = await start(second);
@@ -118,11 +167,9 @@ describe('the cloud a terminal starts against', () => {
     await withTempDir(async (dir) => {
       const dataDir = join(dir, 'data');
       const clock = new FakeClock(Date.UTC(2026, 11, 17, 4, 0, 0));
+      const { env, lan } = await sampleStart();
       const start = (lines: string[]) =>
-        startTerminalWithCloud(
-          { dataDir, ui: false, clock, log: (l) => lines.push(l), env: { OSTREL_SAMPLE_CLOUD_PORT: '0' } },
-          loadSampleCloud,
-        );
+        startTerminalWithCloud({ dataDir, ui: false, clock, log: (l) => lines.push(l), env, lan }, loadSampleCloud);
       const t1 = await start([]);
       const first = t1.startup.runtime.options.authSettings.token;
       await t1.stop();
@@ -142,8 +189,184 @@ describe('the cloud a terminal starts against', () => {
   });
 });
 
-/** Runs the entry as npm start does, until its screens are up, then stops it; answers its output and exit code. */
-async function runEntry(dataDir: string, extraEnv: NodeJS.ProcessEnv): Promise<{ out: string; code: number | null }> {
+describe('a second till on the same machine', () => {
+  it('joins the sample back office the first till runs, as a client of its server node, and a third finds no machine', async () => {
+    await withTempDir(async (dir) => {
+      const cloudPort = await freeTcpPort();
+      const first = await sampleStart({ OSTREL_SAMPLE_CLOUD_PORT: String(cloudPort) });
+      const screens = join(dir, 'screens');
+      await mkdir(screens);
+      await writeFile(join(screens, 'kds.html'), '<html>kitchen</html>');
+      const lines: string[][] = [[], [], []];
+      // The LAN as npm start sets it: node and discovery on loopback, announcements on the sample's own port.
+      const start = (n: number, opts: { env: NodeJS.ProcessEnv }) =>
+        startTerminalWithCloud(
+          {
+            dataDir: join(dir, `till-${n}`),
+            ui: { port: 0, staticRoot: screens },
+            log: (l) => lines[n]!.push(l),
+            ...opts,
+          },
+          loadSampleCloud,
+        );
+      const t1 = await start(0, { env: first.env });
+      const node = `http://127.0.0.1:${first.nodePort}`;
+      try {
+        expect(t1.sampleCloud?.port).toBe(cloudPort);
+        expect(lines[0]).toContain(`kitchen screen: ${node}/pub/kds/kds.html?screen=1`);
+        expect(await (await fetch(`${node}/pub/kds/kds.html`)).text()).toBe('<html>kitchen</html>');
+
+        // The same sample port, a node port of its own that it must not take: it is not the node.
+        const second = await sampleStart({ OSTREL_SAMPLE_CLOUD_PORT: String(cloudPort) });
+        const t2 = await start(1, { env: second.env });
+        try {
+          expect(t2.sampleCloud).toBeUndefined();
+          expect(lines[1]).toContain(
+            `No cloud configured: joining the sample back office another till runs at http://127.0.0.1:${cloudPort} (sample data only)`,
+          );
+          expect(lines[1]).toContain(
+            `bound to the sample branch S001 Sample Branch as terminal T02, a client of server node T01 at ${node}`,
+          );
+          expect(lines[1]).toContain(`kitchen screen: ${node}/pub/kds/kds.html?screen=1`);
+          const o = t2.startup.runtime.options;
+          expect([
+            o.deviceSettings.machineID,
+            o.deviceSettings.asServerNode,
+            o.deviceSettings.connectToServerNode,
+          ]).toEqual(['T02', false, true]);
+          expect([o.serverNodeUrl, o.serverNodeId]).toEqual([node, 'T01']);
+          // Its data calls go to the node, and it keeps no database of the branch's own.
+          expect(t2.startup.runtime.dataServiceContext.rest.isServerNodeClient()).toBe(true);
+          expect(o.dbCacheEnabled()).toBe(false);
+          const s2 = await boundSettings(join(dir, 'till-1'));
+          expect([s2.merchantId, s2.deptCode, s2.machineId, s2.asServerNode, s2.connectToServerNode]).toEqual([
+            '880000000000000101',
+            'S001',
+            'T02',
+            false,
+            true,
+          ]);
+          // The client serves no node of its own.
+          await expect(fetch(`http://127.0.0.1:${second.nodePort}/info.json`)).rejects.toThrow();
+          // The back office knows who serves the branch.
+          const machines = t1.sampleCloud!.rows('gy_machine');
+          expect(
+            machines.map((m) => [
+              m.machineID,
+              Boolean(m.asServerNode),
+              Boolean(m.connectToServerNode),
+              m.serverNodeMachineID ?? null,
+            ]),
+          ).toEqual([
+            ['T01', true, false, null],
+            ['T02', false, true, 'T01'],
+          ]);
+
+          // Both machines are taken: a third till starts unbound and says why.
+          const third = await sampleStart({ OSTREL_SAMPLE_CLOUD_PORT: String(cloudPort) });
+          const t3 = await start(2, { env: third.env });
+          try {
+            expect(lines[2]).toContain(
+              'sample set-up failed, the terminal stays unbound: sample set-up: no free machine in branch S001',
+            );
+            expect(t3.startup.runtime.options.merchantId).toBeFalsy();
+          } finally {
+            await t3.stop();
+          }
+        } finally {
+          await t2.stop();
+        }
+      } finally {
+        await t1.stop();
+      }
+    });
+  }, 60_000);
+
+  it('a second till keeps to the node of its own branch while another sample branch on this machine announces the same node', async () => {
+    await withTempDir(async (dir) => {
+      const cloudPort = await freeTcpPort();
+      const start = async (name: string, extra: NodeJS.ProcessEnv) =>
+        startTerminalWithCloud(
+          { dataDir: join(dir, name), ui: false, log: () => {}, env: (await sampleStart(extra)).env },
+          loadSampleCloud,
+        );
+      const ours = await start('ours', { OSTREL_SAMPLE_CLOUD_PORT: String(cloudPort) });
+      // Another sample branch: the same merchant, branch and node id T01, its own back office and node.
+      const other = await start('other', {});
+      const client = await start('client', { OSTREL_SAMPLE_CLOUD_PORT: String(cloudPort) });
+      try {
+        const nodeOf = (t: typeof ours) => `http://127.0.0.1:${t.startup.runtime.options.deviceSettings.machinePort}`;
+        const o = client.startup.runtime.options;
+        expect([o.serverNodeId, o.serverNodeUrl]).toEqual(['T01', nodeOf(ours)]);
+        expect(other.startup.runtime.options.deviceSettings.asServerNode).toBe(true);
+        // Both nodes announce every second; the client hears only its own branch's.
+        const seen = new Set<string>();
+        for (let i = 0; i < 16; i++) {
+          await new Promise((r) => setTimeout(r, 250));
+          seen.add(o.serverNodeUrl);
+        }
+        expect([...seen]).toEqual([nodeOf(ours)]);
+        expect(nodeOf(other)).not.toBe(nodeOf(ours));
+      } finally {
+        await client.stop();
+        await other.stop();
+        await ours.stop();
+      }
+    });
+  }, 60_000);
+
+  it('a node port another program holds: the till starts and says no kitchen screen can connect', async () => {
+    await withTempDir(async (dir) => {
+      const other = createHttpServer((_req, res) => res.writeHead(404, { connection: 'close' }).end());
+      await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
+      const port = (other.address() as AddressInfo).port;
+      const lines: string[] = [];
+      try {
+        const { env } = await sampleStart({ OSTREL_NODE_PORT: String(port) });
+        const t = await startTerminalWithCloud(
+          { dataDir: join(dir, 'data'), ui: false, log: (l) => lines.push(l), env },
+          loadSampleCloud,
+        );
+        await t.stop();
+        expect(lines).toContain(
+          `the server node does not answer at http://127.0.0.1:${port}, so no kitchen screen can connect (is its port taken? OSTREL_NODE_PORT picks another on a first start)`,
+        );
+        expect(lines.some((l) => l.startsWith('kitchen screen:'))).toBe(false);
+      } finally {
+        other.closeAllConnections();
+        await new Promise<void>((r) => other.close(() => r()));
+      }
+    });
+  }, 30_000);
+
+  it('a taken sample port that is no sample back office fails the start as it did', async () => {
+    await withTempDir(async (dir) => {
+      const other = createHttpServer((_req, res) => res.writeHead(404, { connection: 'close' }).end());
+      await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
+      const port = (other.address() as AddressInfo).port;
+      try {
+        const { env, lan } = await sampleStart({ OSTREL_SAMPLE_CLOUD_PORT: String(port) });
+        await expect(
+          startTerminalWithCloud({ dataDir: join(dir, 'data'), ui: false, log: () => {}, env, lan }, loadSampleCloud),
+        ).rejects.toMatchObject({ code: 'EADDRINUSE' });
+      } finally {
+        other.closeAllConnections();
+        await new Promise<void>((r) => other.close(() => r()));
+      }
+    });
+  });
+});
+
+/**
+ * Runs the entry as npm start does until it prints `upLine`, runs `whileUp`
+ * against the running process, then stops it; answers its output and exit code.
+ */
+async function runEntry(
+  dataDir: string,
+  extraEnv: NodeJS.ProcessEnv,
+  upLine = 'screens at',
+  whileUp: (out: string) => Promise<void> = async () => {},
+): Promise<{ out: string; code: number | null }> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     OSTREL_DATA_DIR: dataDir,
@@ -158,10 +381,10 @@ async function runEntry(dataDir: string, extraEnv: NodeJS.ProcessEnv): Promise<{
   });
   let out = '';
   const up = new Promise<void>((res, rej) => {
-    const timer = setTimeout(() => rej(new Error(`no screens line: ${out}`)), 20_000);
+    const timer = setTimeout(() => rej(new Error(`no "${upLine}" line: ${out}`)), 30_000);
     const onData = (b: Buffer) => {
       out += b.toString();
-      if (out.includes('screens at')) {
+      if (out.includes(upLine)) {
         clearTimeout(timer);
         res();
       }
@@ -172,6 +395,7 @@ async function runEntry(dataDir: string, extraEnv: NodeJS.ProcessEnv): Promise<{
   const exited = new Promise<number | null>((res) => child.on('exit', (c) => res(c)));
   try {
     await up;
+    await whileUp(out);
   } finally {
     child.kill('SIGTERM');
   }
@@ -179,18 +403,37 @@ async function runEntry(dataDir: string, extraEnv: NodeJS.ProcessEnv): Promise<{
 }
 
 describe('npm start', () => {
-  it('with no cloud configured starts the sample back office, binds the terminal as standalone and seals its token', async () => {
+  it('with no cloud configured starts the sample back office, binds the terminal as its server node on loopback and seals its token', async () => {
     await withTempDir(async (dir) => {
       const dataDir = join(dir, 'data');
-      const { out, code } = await runEntry(dataDir, {});
+      const nodePort = await freeTcpPort();
+      const node = `http://127.0.0.1:${nodePort}`;
+      let info: unknown;
+      const { out, code } = await runEntry(
+        dataDir,
+        { OSTREL_NODE_PORT: String(nodePort) },
+        'customer display:',
+        async () => {
+          info = await (await fetch(`${node}/info.json`)).json();
+        },
+      );
       expect(code, out).toBe(0);
       expect(out).toMatch(
         /No cloud configured: using the sample back office at http:\/\/127\.0\.0\.1:\d+ \(sample data only\)/,
       );
-      expect(out).toContain('bound to the sample branch S001 Sample Branch as standalone terminal T01');
+      expect(out).toContain(
+        `bound to the sample branch S001 Sample Branch as terminal T01, its server node at ${node}`,
+      );
       expect(out).toContain('M01 Morgan Lee 1111');
+      // The kitchen screen's page is on the node, and the node answers as the sample branch's.
+      expect(out).toContain(`kitchen screen: ${node}/pub/kds/kds.html?screen=1`);
+      expect(out).toMatch(/customer display: http:\/\/127\.0\.0\.1:\d+\/display\.html/);
+      expect(info).toMatchObject({ merchantID: '880000000000000101', deptCode: 'S001' });
 
-      expect(await boundSettings(dataDir)).toEqual(sampleSettings);
+      expect({ ...(await boundSettings(dataDir)), machinePort: await machinePortOf(dataDir) }).toEqual({
+        ...sampleSettings,
+        machinePort: nodePort,
+      });
       const support = new PlatformDirs(dataDir).applicationSupportDirectory;
       const sealed = await SecurityService.inSupportDirectory(new SecureStoreRegistry(), support).getTokens();
       const set = JSON.parse(sealed!.accessToken) as { auth_token: string; refresh_token: string };
@@ -214,6 +457,7 @@ describe('npm start', () => {
       expect(code, out).toBe(0);
       expect(out).not.toContain('sample back office');
       expect(out).not.toContain('PIN');
+      expect(out).not.toContain('kitchen screen');
       expect(existsSync(join(dataDir, 'sample-cloud'))).toBe(false);
       expect((await boundSettings(dataDir)).merchantId).toBeFalsy();
     });

@@ -1,7 +1,9 @@
 import { join } from 'node:path';
 import { makeOwnerOnlyFolder } from '@ostrel/infrastructure/utils/owner_only';
 import type { RunningSampleCloud, SampleCloudOptions } from '@ostrel/sample-cloud';
-import { bindToSampleBranch } from './sample_branch_binding';
+import { bindToSampleBranch, type SampleBranchInfo } from './sample_branch_binding';
+import { sampleCloudHosts } from './sample_cloud_hosts';
+import { applySamplePrinters, samplePrintersAt } from './sample_printer_setup';
 import { startTerminal, type RunningTerminal, type TerminalOptions } from './terminal';
 
 /** What the entry hands in to start the sample back office; loaded only when it is needed. */
@@ -10,6 +12,10 @@ export interface SampleCloudModule {
 }
 
 export const defaultSampleCloudPort = 8610;
+/** The sample till's server node port unless OSTREL_NODE_PORT says otherwise (the node's usual port). */
+export const defaultSampleNodePort = 9005;
+/** Where the sample branch's server node listens: this machine only. */
+export const sampleNodeHost = '127.0.0.1';
 
 /** The cloud base URL: OSTREL_CLOUD_URL when set, else the endpoint of the chosen environment, if it has one. */
 export function configuredCloudUrl(env: NodeJS.ProcessEnv, environmentEndpoint?: string): string | undefined {
@@ -29,46 +35,149 @@ export function sampleCloudPort(env: NodeJS.ProcessEnv): number {
   return port;
 }
 
+/**
+ * The port the server node of a till bound to the sample branch as its node
+ * takes at that first start: OSTREL_NODE_PORT, 9005 by default. Kitchen
+ * screens and other tills are told it, so it cannot be left to chance (no 0).
+ */
+export function sampleNodePort(env: NodeJS.ProcessEnv): number {
+  const text = env.OSTREL_NODE_PORT?.trim();
+  if (!text) return defaultSampleNodePort;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`OSTREL_NODE_PORT is not a port: ${text}`);
+  return port;
+}
+
+/**
+ * The LAN of the sample branch: its server node and node discovery on this
+ * machine alone (the loopback broadcast address), so a second till and the
+ * kitchen screen join on loopback and nothing of the sample is offered to the
+ * shop's network. Every sample back office serves the same merchant, branch
+ * and machine ids, so the announcements go to the UDP port numbered like the
+ * sample back office's own port: a till never follows the node of another
+ * sample branch running on the same machine.
+ */
+export function sampleLan(discoveryPort?: number): NonNullable<TerminalOptions['lan']> {
+  return {
+    serverNodeHost: sampleNodeHost,
+    discovery: {
+      discoveryPort,
+      listenAddress: '127.255.255.255',
+      broadcastBindAddress: '127.0.0.1',
+      broadcastAddresses: () => ['127.255.255.255'],
+    },
+  };
+}
+
 export interface StartWithCloudOptions extends TerminalOptions {
   env?: NodeJS.ProcessEnv;
   environmentEndpoint?: string;
+}
+
+export interface RunningTerminalWithCloud extends RunningTerminal {
+  /** The sample back office this process started; undefined with a configured cloud or when it joined another's. */
+  readonly sampleCloud: RunningSampleCloud | undefined;
+}
+
+/** The sample back office a start uses: its own, or the one another till on this machine runs. */
+interface SampleCloudInUse {
+  url: string;
+  sample: SampleBranchInfo;
+  own: RunningSampleCloud | undefined;
+}
+
+/** Who the sample back office at `url` serves, when one answers there; undefined when none does. */
+async function runningSampleBranch(url: string): Promise<SampleBranchInfo | undefined> {
+  try {
+    const version = await fetch(`${url}/Status/Version`, { signal: AbortSignal.timeout(3000) });
+    const who = (await version.json()) as { name?: unknown };
+    if (who.name !== 'sample back office') return undefined;
+    const res = await fetch(`${url}/sample/branch.json`, { signal: AbortSignal.timeout(3000) });
+    if (!res.ok) return undefined;
+    const b = (await res.json()) as Partial<SampleBranchInfo>;
+    if (typeof b.merchantID !== 'string' || typeof b.deptCode !== 'string' || !Array.isArray(b.staff)) return undefined;
+    return { merchantID: b.merchantID, deptCode: b.deptCode, staff: b.staff };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the node at `url` answers "/info.json" within `ms` (its start runs in the background). */
+async function nodeAnswers(url: string, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  for (;;) {
+    try {
+      const res = await fetch(`${url}/info.json`, { signal: AbortSignal.timeout(1000) });
+      if (res.ok) return true;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > end) return false;
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 /**
  * Starts the terminal against its configured cloud. With none configured it
  * starts the sample back office in this process, on loopback with its data in
  * the data folder, uses it as the cloud and binds an unbound terminal to the
- * sample branch. A configured cloud never loads the sample back office.
+ * sample branch: the branch's first till becomes its server node, on
+ * loopback, so the kitchen screen page and a second till have a node to
+ * reach. When the sample back office's port is taken by a sample back office
+ * another till on this machine runs, this till joins that one's branch instead
+ * (a second till). A configured cloud never loads the sample back office.
  */
 export async function startTerminalWithCloud(
   opts: StartWithCloudOptions,
   loadSampleCloud: () => Promise<SampleCloudModule>,
-): Promise<RunningTerminal> {
+): Promise<RunningTerminalWithCloud> {
   const env = opts.env ?? process.env;
   const log = opts.log ?? ((l: string) => console.log(l));
   const configured = configuredCloudUrl(env, opts.environmentEndpoint);
-  if (configured) return startTerminal({ ...opts, log, cloudApiBaseUrl: configured });
+  if (configured) {
+    const t = await startTerminal({ ...opts, log, cloudApiBaseUrl: configured });
+    return { ...t, sampleCloud: undefined };
+  }
 
   const port = sampleCloudPort(env);
+  const node = { host: sampleNodeHost, port: sampleNodePort(env) };
   // The sample back office keeps its file inside the terminal's data folder: make that folder
   // the owner's alone first, as the terminal itself would.
   await makeOwnerOnlyFolder(opts.dataDir, { keepExisting: true });
   const { startSampleCloud } = await loadSampleCloud();
   const clock = opts.clock;
-  const cloud = await startSampleCloud({
-    dataDir: join(opts.dataDir, 'sample-cloud'),
-    host: '127.0.0.1',
-    port,
-    // One clock for the process: token lifetimes agree on both sides.
-    now: clock ? () => clock.nowMs() : undefined,
-  });
-  log(`No cloud configured: using the sample back office at ${cloud.url} (sample data only)`);
+  let cloud: SampleCloudInUse;
+  try {
+    const own = await startSampleCloud({
+      dataDir: join(opts.dataDir, 'sample-cloud'),
+      host: '127.0.0.1',
+      port,
+      // One clock for the process: token lifetimes agree on both sides.
+      now: clock ? () => clock.nowMs() : undefined,
+      // A deployed signing key is the sample's too; else the sample makes its own and hands it over below.
+      requestSignKey: env.OSTREL_CLOUD_SIGN_KEY || undefined,
+    });
+    cloud = { url: own.url, sample: own.sample, own };
+    log(`No cloud configured: using the sample back office at ${own.url} (sample data only)`);
+  } catch (e) {
+    const url = `http://127.0.0.1:${port}`;
+    const taken = (e as { code?: unknown }).code === 'EADDRINUSE' && port !== 0;
+    const sample = taken ? await runningSampleBranch(url) : undefined;
+    if (!sample) throw e;
+    cloud = { url, sample, own: undefined };
+    log(`No cloud configured: joining the sample back office another till runs at ${url} (sample data only)`);
+  }
+  const lan = opts.lan ?? sampleLan(cloud.own?.port ?? port);
   let terminal: RunningTerminal;
   try {
     terminal = await startTerminal({
       ...opts,
       log,
+      lan,
       cloudApiBaseUrl: cloud.url,
+      // The sample back office is the loyalty cloud and the signed client's cloud as well.
+      cloudHosts: opts.cloudHosts ?? sampleCloudHosts(env, cloud.url),
+      signedCloud: { baseUrl: cloud.url, signKey: cloud.own?.requestSignKey ?? '' },
       onInfrastructureReady: async (ready) => {
         await opts.onInfrastructureReady?.(ready);
         // A terminal that cannot be bound still starts, unbound, and says why.
@@ -78,23 +187,56 @@ export async function startTerminalWithCloud(
             resetOptions: ready.resetOptions,
             sample: cloud.sample,
             log,
+            node,
           });
         } catch (e) {
           log(`sample set-up failed, the terminal stays unbound: ${e instanceof Error ? e.message : String(e)}`);
         }
+        // The sample printers print what the till sends, visibly on the sample back office's page.
+        const printers = cloud.own ? cloud.own.printerSetup() : await samplePrintersAt(cloud.url);
+        try {
+          if (printers && (await applySamplePrinters(ready.startup.runtime, printers, log))) await ready.resetOptions();
+        } catch (e) {
+          log(`sample printers not set up: ${e instanceof Error ? e.message : String(e)}`);
+        }
       },
     });
   } catch (e) {
-    await cloud.close();
+    await cloud.own?.close();
     throw e;
   }
+  await tellScreenAddresses(terminal, lan.serverNodeHost ?? sampleNodeHost, log);
   let stopped: Promise<void> | undefined;
   return {
     ...terminal,
     uiUrl: terminal.uiUrl,
+    sampleCloud: cloud.own,
     stop() {
-      stopped ??= terminal.stop().finally(() => cloud.close());
+      stopped ??= terminal.stop().finally(() => cloud.own?.close());
       return stopped;
     },
   };
+}
+
+/** Says where the kitchen screen page and the customer display of a sample till open. */
+async function tellScreenAddresses(terminal: RunningTerminal, nodeHost: string, log: (l: string) => void) {
+  const o = terminal.startup.runtime.options;
+  const d = o.deviceSettings;
+  const nodeUrl = d.asServerNode ? `http://${nodeHost}:${d.machinePort}` : d.connectToServerNode ? o.serverNodeUrl : '';
+  if (nodeUrl) {
+    if (await nodeAnswers(nodeUrl, 5000)) {
+      log(`kitchen screen: ${nodeUrl}/pub/kds/kds.html?screen=1`);
+    } else {
+      log(
+        `the server node does not answer at ${nodeUrl}, so no kitchen screen can connect` +
+          (d.asServerNode ? ' (is its port taken? OSTREL_NODE_PORT picks another on a first start)' : ''),
+      );
+    }
+  } else if (o.merchantId) {
+    // Bound standalone by an earlier start: nothing serves the branch's kitchen screens.
+    log(
+      'this till was bound standalone: no kitchen screen can connect (start on a new data folder to make it the node)',
+    );
+  }
+  if (terminal.uiUrl) log(`customer display: ${terminal.uiUrl}/display.html`);
 }

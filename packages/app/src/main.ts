@@ -7,7 +7,17 @@ import { resolveDataDir, resolveUiOptions, type RunningTerminal } from './termin
 // eslint-disable-next-line prefer-const -- assigned after the handlers are installed
 let terminal: Promise<RunningTerminal> | undefined;
 
+let stopping = false;
+
 function shutdown(signal: string): void {
+  // The handlers stay installed while the terminal stops: once ours is gone, a
+  // signal listener of the TypeScript loader, or a second signal, ends the
+  // process mid-stop, before the database and the node are closed.
+  if (stopping) {
+    console.log(`received ${signal} again, still stopping`);
+    return;
+  }
+  stopping = true;
   console.log(`received ${signal}, stopping`);
   const running = terminal ?? Promise.reject(new Error('not started'));
   running
@@ -22,8 +32,8 @@ function shutdown(signal: string): void {
 }
 
 installProcessErrorHandlers();
-process.once('SIGINT', () => shutdown('SIGINT'));
-process.once('SIGTERM', () => shutdown('SIGTERM'));
+process.on('SIGINT', () => shutdown('SIGINT'));
+process.on('SIGTERM', () => shutdown('SIGTERM'));
 
 // The sample back office is loaded only when no cloud is configured.
 terminal = startTerminalWithCloud(

@@ -20,21 +20,36 @@ export interface SampleBranchInfo {
   staff: ReadonlyArray<{ userCode: string; userName: string; pin: string }>;
 }
 
+/** Where the sample branch's server node listens, when this terminal becomes it. */
+export interface SampleNodeAddress {
+  host: string;
+  port: number;
+}
+
 export interface SampleBindingDeps {
   runtime: InfrastructureRuntime;
   /** Reads the terminal settings into the options again. */
   resetOptions: () => Promise<void>;
   sample: SampleBranchInfo;
   log: (line: string) => void;
+  /**
+   * The address this terminal's server node takes when no other device
+   * serves the branch; without one such a till is bound standalone.
+   */
+  node?: SampleNodeAddress;
 }
 
 /**
- * Binds a terminal that has never been set up to the sample branch as a
- * standalone till, by the same calls and with the same settings as a completed
- * set-up: the manager is verified in the cloud, the branch and a free machine
- * are chosen, the machine is bound to this device, the settings are saved and
- * the temporary token becomes a normal one. A terminal already bound gets its
- * stored token back, or a new one by the same verification when it has expired.
+ * Binds a terminal that has never been set up to the sample branch, by the
+ * same calls and with the same settings as a completed set-up: the manager is
+ * verified in the cloud, the branch and a free machine are chosen, the machine
+ * is bound to this device, the settings are saved and the temporary token
+ * becomes a normal one. While no other device serves the branch, the till
+ * becomes its server node at `node` (so kitchen screens and further tills have
+ * a node to join), or standalone without one; a till bound while another
+ * device is the branch's server node becomes that node's client. A terminal
+ * already bound gets its stored token back, or a new one by the same
+ * verification when it has expired.
  */
 export async function bindToSampleBranch(deps: SampleBindingDeps): Promise<void> {
   const { runtime: rt, sample, log } = deps;
@@ -89,21 +104,30 @@ export async function bindToSampleBranch(deps: SampleBindingDeps): Promise<void>
     deviceId = generateMd5(`VaelPOS${rt.options.branchNow().toISO()}`);
     await storage.setString(boundSettingKeys.deviceId, deviceId);
   }
+  // Every machine of the branch (an empty device asks for all of them), to see who serves it.
   const machines = await pub.availableMachineList(
     MachineQuery.fromJson({
       merchantID: merchantId,
       deptCode: dept.deptCode,
-      deviceID: deviceId,
+      deviceID: '',
       deviceType: 1,
       pageIndex: 1,
       pageItems: 10000,
     }),
     true,
   );
-  const free = (machines.data ?? []).filter((m) => m.machineID && (!m.deviceID || m.deviceID === deviceId));
+  if (!machines.isSuccess()) throw new Error(`sample set-up: no machine list: ${machines.message ?? ''}`);
+  const all = (machines.data ?? []).filter((m) => m.machineID);
+  const ours = (m: MachineBrief) => !m.deviceID || m.deviceID === deviceId;
+  const node = all.find((m) => m.asServerNode && !ours(m));
+  const free = all.filter(ours);
   const chosen = free.find((m) => m.deviceID === deviceId) ?? free[0];
-  if (!chosen) throw new Error(`sample set-up: no free machine in branch ${dept.deptCode}: ${machines.message ?? ''}`);
+  if (!chosen) throw new Error(`sample set-up: no free machine in branch ${dept.deptCode}`);
 
+  const serves = !node && deps.node !== undefined;
+  const nodeHost = node ? node.machineIP || '127.0.0.1' : (deps.node?.host ?? '');
+  const nodePort = node ? (node.machinePort ?? 9005) : (deps.node?.port ?? chosen.machinePort ?? 9005);
+  const nodeAddress = `http://${nodeHost}:${nodePort}`;
   const machine = MachineBrief.fromJson({
     ...chosen.toJson(),
     deptCode: dept.deptCode,
@@ -111,21 +135,37 @@ export async function bindToSampleBranch(deps: SampleBindingDeps): Promise<void>
     branchID: dept.branchID,
     vaelID: dept.vaelID,
     deviceID: deviceId,
-    asServerNode: false,
-    connectToServerNode: false,
-    serverNodeMachineID: null,
-    serverNodeIP: null,
-    serverNodePort: null,
+    asServerNode: serves,
+    connectToServerNode: Boolean(node),
+    // A node records where it listens, so the tills bound after it find it.
+    machineIP: serves ? nodeHost : chosen.machineIP,
+    machinePort: serves ? nodePort : chosen.machinePort,
+    serverNodeMachineID: node?.machineID ?? null,
+    serverNodeIP: node ? nodeHost : null,
+    serverNodePort: node ? nodePort : null,
   });
   const registered = await pub.cloudRegisterMachine(machine);
   if (!registered.isSuccess()) {
     throw new Error(`sample set-up: binding machine ${machine.machineID} failed: ${registered.message}`);
   }
 
-  await storeBoundMachine(rt, { machine, merchantId, verifyUserName: verified.data.email ?? '' });
+  await storeBoundMachine(rt, {
+    machine,
+    merchantId,
+    verifyUserName: verified.data.email ?? '',
+    serverNodeAddress: node ? nodeAddress : undefined,
+    serverNodeMachineId: node?.machineID,
+    machineIp: serves ? nodeHost : undefined,
+  });
   await deps.resetOptions();
 
   const normal = await tokens.swithToNormalToken(merchantId, dept.deptCode ?? '', machine.machineID ?? '');
   if (!normal.isSuccess()) throw new Error(`sample set-up: no normal token: ${normal.message}`);
-  log(`bound to the sample branch ${dept.deptCode} ${dept.deptName ?? ''} as standalone terminal ${machine.machineID}`);
+  const branch = `${dept.deptCode} ${dept.deptName ?? ''}`;
+  const as = node
+    ? `terminal ${machine.machineID}, a client of server node ${node.machineID} at ${nodeAddress}`
+    : serves
+      ? `terminal ${machine.machineID}, its server node at ${nodeAddress}`
+      : `standalone terminal ${machine.machineID}`;
+  log(`bound to the sample branch ${branch} as ${as}`);
 }

@@ -7,7 +7,6 @@ import type { PurchaseResponse } from '@ostrel/payment/models/purchase_response'
 import { createTempDir } from '@ostrel/testkit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from './app_context';
-import { drawerRecordsNotAvailable } from './data/application/print/print_handler_runtime';
 import { notInstalledLoyaltyService } from './infrastructure/loyalty_api_handler';
 import { peopleNumberKind } from './pages/sale/next/next_dialogs';
 import { systemMenuDepsOf } from './pages/sale/system_menu/system_menu_deps_runtime';
@@ -126,7 +125,6 @@ describe('the stand-ins of a running terminal', () => {
           ),
         standIns.giftCardVerification.text,
       ],
-      ['the side menu database browser', () => menu.openDbExplorer(), en(standIns.databaseBrowser.trKey)],
       [
         'the side menu cash-machine maintenance',
         () => menu.cashMachines.gloryMaintenance(() => {}),
@@ -150,13 +148,11 @@ describe('the stand-ins of a running terminal', () => {
         () => app.orderApi.balancePaymentVerify(100, 'M1', 'pw'),
         standIns.storedValueVerify.text,
       ],
-      ['attendance (the login persons)', () => app.facades.user.getLoginUsers(), standIns.attendance.text],
       [
         'the side menu cash declarations',
         () => menu.cashDeclarations.queryLatest(),
         standIns.sideMenuCashDeclarations.text,
       ],
-      ['the drawer-opening records', () => drawerRecordsNotAvailable.save('u1', 'change'), standIns.drawerRecords.text],
     ];
     for (const [what, run, text] of refusals) await expect(run(), what).rejects.toThrow(text);
 

@@ -127,10 +127,6 @@ export const standIns = {
     section: 'Screens',
     readme: 'The sale screen gets no weight from a scale (weights are typed in).',
   },
-  productExchangeRules: {
-    section: 'Screens',
-    readme: 'The product-exchange step offers no exchange rules.',
-  },
   depositPanel: {
     section: 'Screens',
     readme: 'No step of the sale screen opens the deposit panel.',
@@ -145,11 +141,6 @@ export const standIns = {
     text: 'not available',
     readme: 'The side menu\'s maintenance of the cash machines answers "not available".',
   },
-  databaseBrowser: {
-    section: 'Screens',
-    trKey: 'db_explorer_unavailable',
-    readme: "The side menu's database browser says it is not available on this terminal (a desktop tool).",
-  },
   cameraScan: {
     section: 'Screens',
     readme: "The customer dialog's QR button has no camera scan (it takes the barcode scanner's next code).",
@@ -158,27 +149,6 @@ export const standIns = {
     section: 'Screens',
     readme:
       'A client terminal makes its gift-card calls to the loyalty cloud itself instead of through its server node.',
-  },
-  onlineOrders: {
-    section: 'Screens',
-    readme: 'The sale screen hears of no online orders.',
-  },
-  loginAttendance: {
-    section: 'Screens',
-    readme:
-      'Clocking in and out at the login page checks the PIN but records no attendance, and the login grid shows every person as not clocked in.',
-  },
-  displayPictures: {
-    section: 'Screens',
-    readme: 'The customer display gets no advertisement or logo pictures.',
-  },
-  appVersionCheck: {
-    section: 'Screens',
-    readme: 'No app-version check runs at login.',
-  },
-  tenderPreload: {
-    section: 'Screens',
-    readme: 'The tender list is not loaded before the sale screen.',
   },
 
   // ---- Orders ----
@@ -196,15 +166,6 @@ export const standIns = {
     section: 'Orders',
     text: 'not available',
     readme: 'The order facade\'s stored-value verify answers "not available" (no loyalty client for it yet).',
-  },
-  portalDetails: {
-    section: 'Orders',
-    readme: 'The order detail carries no online-ordering portal details.',
-  },
-  comboPrices: {
-    section: 'Orders',
-    readme:
-      'The product facade is not yet given the price service at run time, so combo trees keep their catalogue prices.',
   },
 
   // ---- Payments ----
@@ -230,28 +191,11 @@ export const standIns = {
     text: notAvailableText,
     readme: `On a machine without Debian's chromium the vendor-page terminals answer "${notAvailableText}" and the cloud web page is not available.`,
   },
-  pointsTender: {
-    section: 'Payments',
-    trKey: 'points_payment_unavailable',
-    readme: 'The payment panel does not take points payments: it says "Points cannot pay this order".',
-  },
   depositTender: {
     section: 'Payments',
     trKey: 'deposit_tender_unavailable',
     readme:
       "The payment panel's deposit tender stops after the amount and says paying from a deposit is not available on this terminal (no member password check yet).",
-  },
-  onAccountSales: {
-    section: 'Payments',
-    trKey: 'accounts.open_account_failed',
-    readme:
-      'An on-account payment stops at the confirmation, saying the customer could not be opened for account sales: the cloud call that opens a customer for account sales is not made yet.',
-  },
-  pledgeInCash: {
-    section: 'Payments',
-    trKey: 'pledge_cash_unavailable',
-    readme:
-      'Paying a pending pledge in cash first: once the cashier accepts the offer the sale screen says it is not available on this terminal, and the order goes on to payment as it is.',
   },
   cashMachinePayments: {
     section: 'Payments',
@@ -285,25 +229,9 @@ export const standIns = {
     readme:
       'The cash declarations, cash movements and takings that the cash and takings tickets read have no store on the terminal yet, so those tickets answer "Print failed".',
   },
-  drawerRecords: {
-    section: 'Printing',
-    text: 'open-drawer records not available',
-    readme: 'A drawer opening is not yet recorded for the cloud.',
-  },
   printPages: {
     section: 'Printing',
     readme: 'No page yet opens the reprint sheet, the task page or the test ticket.',
-  },
-
-  // ---- Cloud sync ----
-  pullMissingTypes: {
-    section: 'Cloud sync',
-    readme:
-      'Customer types, cash declarations and takings are not pulled (the terminal has no record types for them yet).',
-  },
-  pushMissingTables: {
-    section: 'Cloud sync',
-    readme: 'The cash, takings and open-drawer tables do not exist yet, so nothing of theirs is pushed.',
   },
 
   // ---- Kitchen screens ----
@@ -326,10 +254,6 @@ export const standIns = {
     text: 'the loyalty service is not installed',
     readme: 'The member and gift-card routes answer their failure texts (no loyalty service yet).',
   },
-  onlineOrderAutoAccept: {
-    section: 'Server-node routes',
-    readme: 'There is no online-order auto-accept task.',
-  },
   foregroundService: {
     section: 'Server-node routes',
     readme: 'The server-node foreground service has no platform of its own here.',
@@ -341,11 +265,6 @@ export const standIns = {
   },
 
   // ---- Facades ----
-  attendance: {
-    section: 'Facades',
-    text: `attendance ${notAvailableText}`,
-    readme: `Attendance (clock-in) answers "attendance ${notAvailableText}".`,
-  },
   memberLookupThroughNode: {
     section: 'Facades',
     readme:
@@ -358,7 +277,7 @@ export const standIns = {
   cloudSignKey: {
     section: 'Facades',
     readme:
-      "The signed cloud client signs with the deployment's key from `OSTREL_CLOUD_SIGN_KEY` (none set: the cloud refuses).",
+      "The signed cloud client signs with the deployment's key from `OSTREL_CLOUD_SIGN_KEY` (none set: a real cloud refuses; the sample back office a terminal starts hands over its own key).",
   },
 
   // ---- Plug-ins ----

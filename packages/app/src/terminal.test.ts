@@ -77,7 +77,12 @@ describe('terminal start and stop', () => {
       try {
         const request: Record<string, unknown> = { JobKind: 6, OrderNo: 'A1' };
         const info = await t.app.facades.print.printOrder(request);
-        expect([info.result, info.printMessage, request.isReprint]).toEqual([0, 'Print failed', 1]);
+        // No receipt printer is set up on a new terminal: the cashier is told so and nothing is queued.
+        expect([info.result, info.printMessage, request.isReprint]).toEqual([
+          0,
+          t.app.vaelTr('should_config_printer'),
+          1,
+        ]);
         expect(await t.app.facades.print.printerList()).toEqual([]);
         await expect(t.app.facades.print.printTaskReprint('')).rejects.toThrow('taskId required');
       } finally {

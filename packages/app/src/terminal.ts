@@ -33,6 +33,7 @@ import { billInvoiceDepsOf } from './data/application/print/bill_invoice_runtime
 import { deferredPrintAppSeams, installedPrintPortOf } from './data/application/print/print_handler_runtime';
 import type { CdsNetworkOptions } from './service/cds/cds_network';
 import { startUiServer, type RunningUiServer } from './ui_server/ui_server';
+import { displayImageCacheOf, registerDisplayImageRoute } from './service/cds/display_image_cache';
 
 export interface TerminalUiOptions {
   /** Loopback unless set otherwise; another address needs `token`. */
@@ -58,6 +59,8 @@ export interface TerminalOptions {
   onInfrastructureReady?: InfrastructureReadyHook;
   /** Cloud hosts per environment; default from the OSTREL_* environment variables. */
   cloudHosts?: CloudHosts;
+  /** The signed client's cloud and key when the terminal settings and the deployment name none (the sample back office). */
+  signedCloud?: AppContextInit['signedCloud'];
   /** Ports and addresses of the customer-display link; the real ones by default. */
   cdsNetwork?: CdsNetworkOptions;
   /** Bind address of the LAN server node and the ports of node discovery (loopback in tests). */
@@ -201,6 +204,7 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
       bridge,
       pages: { till: appPages, display: subAppPages, displayUnknownRoute: subAppUnknownRoute },
       cloudHosts: opts.cloudHosts ?? cloudHostsFromEnv(),
+      signedCloud: opts.signedCloud,
       cdsNetwork: opts.cdsNetwork,
       device: opts.device ?? { model: process.env.OSTREL_DEVICE_MODEL },
       iot: {
@@ -217,6 +221,7 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
     paymentRecovery = recoverOpenPaymentsAtStart(app);
 
     if (opts.ui !== false) {
+      const ctx = app;
       const uiOpts = opts.ui ?? {};
       const staticRoot = uiOpts.staticRoot ?? builtScreens;
       if (!existsSync(staticRoot)) {
@@ -231,6 +236,7 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
         uiToken: uiOpts.token,
         hostNames: uiOpts.hostNames,
         log,
+        routes: (f) => registerDisplayImageRoute(f, displayImageCacheOf(ctx)),
       });
       log(`screens at ${ui.url}`);
     }

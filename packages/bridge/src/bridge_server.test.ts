@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { subscribe } from 'valtio/vanilla';
 import { WebSocket, WebSocketServer } from 'ws';
 import { BridgeServer } from './bridge_server';
 import { BridgeCallError, BridgeClient, actionsOf, type WebSocketLike } from './client';
@@ -76,10 +77,10 @@ interface Harness {
   close(): Promise<void>;
 }
 
-async function startHarness(): Promise<Harness> {
+async function startHarness(schedule?: (fn: () => void) => void): Promise<Harness> {
   const logs: string[] = [];
   const sent: string[] = [];
-  const server = new BridgeServer({ log: (l, m) => logs.push(`${l}: ${m}`) });
+  const server = new BridgeServer({ log: (l, m) => logs.push(`${l}: ${m}`), schedule });
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((r) => wss.once('listening', () => r()));
   wss.on('connection', (ws, req) => {
@@ -190,6 +191,24 @@ describe('mirrored state over a real socket', () => {
     for (let i = 0; i < 50; i++) logic[0].state.count++;
     await until(() => box.state!.count === 50, 'count 50');
     expect(h.sent.filter((s) => s.includes(`"key":"ctl:${ctlId}"`))).toHaveLength(1);
+  });
+
+  it("sends one turn's changes to several states in one frame, which the window applies together", async () => {
+    const { h, c, ctlId, logic } = await tillWithCounter();
+    const theme = h.server.publishStore('theme', { dark: false });
+    const box = c.mirror<{ count: number }>(controllerKey(ctlId));
+    const themeBox = c.mirror<{ dark: boolean }>(storeKey('theme'));
+    await until(() => box.ready && themeBox.ready, 'both snapshots');
+    h.sent.length = 0;
+    // Both states change in one turn; a view that draws after the frame never shows one without the other.
+    const seen: string[] = [];
+    const stop = subscribe(box, () => seen.push(`${box.state!.count} ${themeBox.state!.dark}`));
+    logic[0].state.count = 3;
+    theme.state.dark = true;
+    await until(() => box.state!.count === 3 && themeBox.state!.dark, 'both changed');
+    stop();
+    expect(h.sent.map((f) => (JSON.parse(f) as { t: string }).t)).toEqual(['patches']);
+    expect(seen).toEqual(['3 true']);
   });
 
   it.each([
@@ -307,6 +326,36 @@ describe('mirrored state over a real socket', () => {
     await second.call(ctlId, 'add', [5]);
     await until(() => a.state!.count === 5, 'first window sees the change');
     expect(h.server.windowCount).toBe(2);
+  });
+
+  it('keeps every window of a store on one version when one joins while changes wait to be sent', async () => {
+    const waiting: Array<() => void> = [];
+    const h = (harness = await startHarness((fn) => waiting.push(fn)));
+    h.server.createApp('till', { '/': () => null });
+    const lines = h.server.publishStore('lines', {
+      lines: Array.from({ length: 50 }, (_, i) => ({ no: i, qty: 1 })),
+      total: 50,
+    });
+    const runWaiting = () => {
+      for (const fn of waiting.splice(0)) fn();
+    };
+    const first = client(h);
+    const a = first.mirror<typeof lines.state>(storeKey('lines'));
+    await until(() => a.ready, 'first snapshot');
+    lines.state.lines.splice(3, 1);
+    lines.state.lines[10].qty = 4;
+    lines.state.total = 52;
+    // Not sent yet: the second window asks for the store in between.
+    const second = client(h);
+    const b = second.mirror<typeof lines.state>(storeKey('lines'));
+    await until(() => b.ready && a.state!.total === 52, 'second snapshot, first window patched');
+    lines.state.lines.unshift({ no: 99, qty: 2 });
+    lines.state.lines[20].qty = 7;
+    runWaiting();
+    const want = JSON.parse(JSON.stringify(lines.state)) as unknown;
+    await until(() => a.state!.lines.length === 50 && b.state!.lines.length === 50, 'both patched');
+    expect([a.state, b.state]).toEqual([want, want]);
+    expect(a.version).toBe(b.version);
   });
 
   it('gives a reconnecting window a full snapshot and fails the calls in flight', async () => {

@@ -1,11 +1,10 @@
-import { snapshot } from 'valtio/vanilla';
 import type { WebSocket } from 'ws';
 import { BridgeApp, type BridgeAppOptions } from './bridge_app';
 import { realBridgeClock, type BridgeClock } from './bridge_clock';
 import { BridgeSession, type SessionHost, type Subscription } from './bridge_session';
 import { admitCall, compileActionTable, type ActionTable } from './actions';
 import { actionTableOf, type Controller } from './controller';
-import { diffState } from './json_diff';
+import { ChangeTracker } from './change_tracker';
 import type { NavigatorHost } from './navigator';
 import {
   APP_STATE_KEY,
@@ -35,6 +34,8 @@ interface ControllerRecord {
 
 interface Watch {
   subs: Set<Subscription>;
+  /** Builds each patch from the state's own change list; every window of the store holds the same version. */
+  tracker: ChangeTracker;
   stop: () => void;
 }
 
@@ -42,7 +43,8 @@ interface Watch {
  * The runtime's end of the bridge: the apps and their navigators, the named
  * stores of the services, the live controllers, and the windows connected to
  * them. Changes to any watched state are sent at most once per event-loop turn
- * as a diff against what each window last received.
+ * as a patch built from the state's own change list; a window's first view of
+ * a state is the only time the whole of it is sent.
  */
 export class BridgeServer implements NavigatorHost, SessionHost {
   private readonly apps = new Map<string, BridgeApp>();
@@ -125,24 +127,37 @@ export class BridgeServer implements NavigatorHost, SessionHost {
   /** Sends every pending change now instead of at the end of the turn. */
   flush(): void {
     this.flushScheduled = false;
-    const stores = [...this.dirty];
-    this.dirty.clear();
-    for (const store of stores) {
-      const watch = this.watches.get(store);
-      if (!watch) continue;
-      const version = (this.versions.get(store) ?? 0) + 1;
-      this.versions.set(store, version);
-      const snap = snapshot(store.state);
-      const opsByBase = new Map<unknown, string>();
-      for (const sub of watch.subs) {
-        let ops = opsByBase.get(sub.base);
-        if (ops === undefined) {
-          ops = JSON.stringify(diffState(sub.base, snap));
-          opsByBase.set(sub.base, ops);
-        }
-        sub.base = snap;
-        sub.session.sendText(`{"t":"patch","key":${JSON.stringify(sub.key)},"version":${version},"ops":${ops}}`);
+    if (this.dirty.size === 0) return;
+    const bySession = new Map<BridgeSession, string[]>();
+    for (const store of [...this.dirty]) this.flushStore(store, bySession);
+    // A window gets all of one turn's patches in one frame, so it draws them once, not once per state.
+    for (const [session, items] of bySession) {
+      session.sendText(
+        items.length === 1 ? `{"t":"patch",${items[0]}}` : `{"t":"patches","list":[{${items.join('},{')}}]}`,
+      );
+    }
+  }
+
+  /** The pending patch of one store, collected per window in `into`, or sent at once without it. */
+  private flushStore(store: Store, into?: Map<BridgeSession, string[]>): void {
+    if (!this.dirty.delete(store)) return;
+    const watch = this.watches.get(store);
+    if (!watch) return;
+    const version = (this.versions.get(store) ?? 0) + 1;
+    this.versions.set(store, version);
+    const ops = JSON.stringify(watch.tracker.takePatch());
+    for (const sub of watch.subs) {
+      const item = `"key":${JSON.stringify(sub.key)},"version":${version},"ops":${ops}`;
+      if (!into) {
+        sub.session.sendText(`{"t":"patch",${item}}`);
+        continue;
       }
+      let items = into.get(sub.session);
+      if (!items) {
+        items = [];
+        into.set(sub.session, items);
+      }
+      items.push(item);
     }
   }
 
@@ -264,7 +279,7 @@ export class BridgeServer implements NavigatorHost, SessionHost {
       session.send({ t: 'gone', key });
       return;
     }
-    const sub: Subscription = { session, key, store: null, base: null };
+    const sub: Subscription = { session, key, store: null };
     session.subs.set(key, sub);
     if (store) this.attach(sub, store);
     else session.send({ t: 'gone', key });
@@ -285,14 +300,24 @@ export class BridgeServer implements NavigatorHost, SessionHost {
     sub.store = store;
     let watch = this.watches.get(store);
     if (!watch) {
-      const stop = store.onChange(() => this.markDirty(store));
-      watch = { subs: new Set(), stop };
+      const tracker = new ChangeTracker(store.state);
+      const stopChange = store.onChange(() => this.markDirty(store));
+      watch = {
+        subs: new Set(),
+        tracker,
+        stop: () => {
+          stopChange();
+          tracker.dispose();
+        },
+      };
       this.watches.set(store, watch);
+    } else {
+      // The windows already watching get what is pending first, so the newcomer's state and theirs are one version.
+      this.flushStore(store);
     }
     watch.subs.add(sub);
-    const snap = snapshot(store.state);
-    sub.base = snap;
-    sub.session.send({ t: 'snap', key: sub.key, version: this.versions.get(store) ?? 0, state: toBridgeJson(snap) });
+    const state = watch.tracker.fullState();
+    sub.session.send({ t: 'snap', key: sub.key, version: this.versions.get(store) ?? 0, state });
   }
 
   private detachSub(sub: Subscription): void {

@@ -4,13 +4,12 @@ import { parseClientMessage } from './client_message';
 import { encodeMessage, type ClientMessage, type ServerMessage } from './protocol';
 import type { Store } from './store';
 
-/** One mirrored state as one window sees it: the snapshot it holds is the base of its next diff. */
+/** One mirrored state as one window sees it. */
 export interface Subscription {
   readonly session: BridgeSession;
   readonly key: string;
   /** null while a named store is not published (yet or any more). */
   store: Store | null;
-  base: unknown;
 }
 
 export interface SessionHost {

@@ -9,6 +9,7 @@ import {
   type ClientEvent,
   type ClientMessage,
   type JsonValue,
+  type PatchOp,
   type ServerMessage,
 } from './protocol';
 
@@ -228,6 +229,19 @@ export class BridgeClient {
     for (const c of calls) c.reject(new BridgeCallError('connection lost', 'disconnected'));
   }
 
+  private applyPatchTo(key: string, version: number, ops: PatchOp[]): void {
+    const box = this.boxes.get(key)?.box;
+    if (!box || !box.ready) return;
+    try {
+      applyPatch(box as StateBox, ops);
+      box.version = version;
+    } catch {
+      // Out of step: ask for the whole state again.
+      box.ready = false;
+      this.send({ t: 'sub', key });
+    }
+  }
+
   private receive(msg: ServerMessage): void {
     switch (msg.t) {
       case 'hello':
@@ -243,19 +257,12 @@ export class BridgeClient {
         box.ready = true;
         return;
       }
-      case 'patch': {
-        const box = this.boxes.get(msg.key)?.box;
-        if (!box || !box.ready) return;
-        try {
-          applyPatch(box as StateBox, msg.ops);
-          box.version = msg.version;
-        } catch {
-          // Out of step: ask for the whole state again.
-          box.ready = false;
-          this.send({ t: 'sub', key: msg.key });
-        }
+      case 'patch':
+        this.applyPatchTo(msg.key, msg.version, msg.ops);
         return;
-      }
+      case 'patches':
+        for (const p of msg.list) this.applyPatchTo(p.key, p.version, p.ops);
+        return;
       case 'gone': {
         const box = this.boxes.get(msg.key)?.box;
         if (box) box.gone = true;

@@ -115,6 +115,8 @@ export type ServerMessage =
   | { t: 'hello'; protocol: number; app: string }
   | { t: 'snap'; key: string; version: number; state: JsonValue }
   | { t: 'patch'; key: string; version: number; ops: PatchOp[] }
+  /** The patches of several states from one turn, applied together so the screen draws once. */
+  | { t: 'patches'; list: Array<{ key: string; version: number; ops: PatchOp[] }> }
   /** The key names nothing (a closed controller, an unknown store). */
   | { t: 'gone'; key: string }
   | { t: 'result'; id: number; ok: true; value: JsonValue }

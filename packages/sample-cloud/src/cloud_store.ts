@@ -17,6 +17,17 @@ export interface JournalEntry {
   at: string;
 }
 
+/**
+ * Row fields that relation pulls look rows up by, each with its index. A
+ * lookup names its index: left to itself, SQLite prefers the time index for
+ * the ORDER BY and reads the whole table.
+ */
+const fieldIndexes: Record<string, string> = {
+  materialCode: 'cloud_row_by_material',
+  rootMaterialCode: 'cloud_row_by_root_material',
+  uniqueMatInCode: 'cloud_row_by_unique_sku',
+};
+
 export interface RowQuery {
   fromMs?: number;
   fromBillDate?: string;
@@ -41,7 +52,11 @@ export class CloudStore {
         tbl TEXT NOT NULL, rowKey TEXT NOT NULL, updateMs INTEGER NOT NULL, billDate TEXT, body TEXT NOT NULL,
         PRIMARY KEY (tbl, rowKey));
       CREATE INDEX IF NOT EXISTS cloud_row_by_time ON cloud_row (tbl, updateMs, rowKey);
-      CREATE INDEX IF NOT EXISTS cloud_row_by_material ON cloud_row (tbl, json_extract(body, '$.materialCode'));
+      ${Object.entries(fieldIndexes)
+        .map(
+          ([field, name]) => `CREATE INDEX IF NOT EXISTS ${name} ON cloud_row (tbl, json_extract(body, '$.${field}'));`,
+        )
+        .join('\n      ')}
       CREATE TABLE IF NOT EXISTS cloud_command (
         clientRequestId TEXT PRIMARY KEY, workflowId TEXT NOT NULL, entityType TEXT NOT NULL, appliedMs INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS cloud_journal (
@@ -140,15 +155,16 @@ export class CloudStore {
 
   /**
    * The rows whose field is one of the values, in pull order: a relation pull
-   * reads only the rows it names (indexed for product codes), not the table.
+   * reads only the rows it names (through an index for product codes), not the table.
    */
   listWhereIn(table: CloudTable, field: string, values: readonly string[]): JsonMap[] {
     if (!/^\w+$/.test(field)) throw new Error(`not a field name: ${field}`);
+    const index = Object.hasOwn(fieldIndexes, field) ? fieldIndexes[field] : undefined;
     // A value is matched as text and, when it is all digits, as the number it may be stored as.
     const wanted = values.flatMap((v) => (/^-?\d+$/.test(v) ? [v, BigInt(v)] : [v]));
     const rows = this.db
       .prepare(
-        `SELECT body FROM cloud_row WHERE tbl = ? AND json_extract(body, '$.${field}') IN (SELECT value FROM json_each(?)) ORDER BY updateMs, rowKey`,
+        `SELECT body FROM cloud_row ${index ? `INDEXED BY ${index} ` : ''}WHERE tbl = ? AND json_extract(body, '$.${field}') IN (SELECT value FROM json_each(?)) ORDER BY updateMs, rowKey`,
       )
       .all(table.name, jsonText(wanted)) as Array<{ body: string }>;
     return rows.map((r) => parseStoredRow(r.body));

@@ -20,7 +20,9 @@ export type PullShape =
   /** {fromUpdateAt, pageIndex from 1, pageItems}: a page record. */
   | { kind: 'pager' }
   /** A page of "latest" rows limited to the body's sales channels. */
-  | { kind: 'channel' };
+  | { kind: 'channel' }
+  /** The variants of the products named by code or by their unique variant code. */
+  | { kind: 'variants' };
 
 export interface PullRoute {
   readonly route: string;
@@ -148,7 +150,7 @@ export const pullRoutes: readonly PullRoute[] = [
   p('sync/product/menu-group-times/lateast', 'gy_menu_group_times'),
   p('sync/product/material-sorts/lateast', 'gy_materialsort'),
   p('sync/product/material-infos/lateast', 'gy_materialinfo'),
-  p('sync/product/material-variants', 'gy_material', byMaterial()),
+  p('sync/product/material-variants', 'gy_material', { kind: 'variants' }),
   p('sync/product/material-units', 'gy_material_unit', byMaterial()),
   p('sync/product/material-unit-prices', 'gy_materialunit_price', byMaterial()),
   p('sync/product/material-auxsorts', 'gy_materialinfo_auxsort', byMaterial()),

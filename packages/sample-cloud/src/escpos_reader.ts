@@ -114,6 +114,28 @@ function lineText(runs: readonly TicketRun[]): string {
   return out.replace(/\s+$/, '');
 }
 
+/**
+ * The text a CODE 128 symbol carries: its data selects code sets with "{A",
+ * "{B" and "{C"; in set C each byte is a pair of digits. "{{" is a brace,
+ * the function and shift codes carry no text.
+ */
+export function code128Text(data: readonly number[]): string {
+  let set: 'A' | 'B' | 'C' = 'B';
+  let out = '';
+  for (let k = 0; k < data.length; k++) {
+    const c = data[k]!;
+    if (c === 0x7b && k + 1 < data.length) {
+      const sel = String.fromCharCode(data[k + 1]!);
+      k++;
+      if (sel === 'A' || sel === 'B' || sel === 'C') set = sel;
+      else if (sel === '{') out += '{';
+      continue;
+    }
+    out += set === 'C' ? String(c).padStart(2, '0') : String.fromCharCode(c);
+  }
+  return out;
+}
+
 export function readEscPos(input: Uint8Array): ReadTicket {
   const b = input;
   const events: TicketEvent[] = [];
@@ -359,9 +381,7 @@ export function readEscPos(input: Uint8Array): ReadTicket {
             data = Array.from(b.subarray(i + 4, i + 4 + n));
             i += 4 + n;
           }
-          // CODE 128 data starts with a code-set selector ({A, {B, {C).
-          let text = String.fromCharCode(...data);
-          if (m === 73) text = text.replace(/\{[ABC]/g, '');
+          const text = m === 73 ? code128Text(data) : String.fromCharCode(...data);
           barcodes.push(text);
           events.push({ kind: 'barcode', data: text, align: st.align });
           break;

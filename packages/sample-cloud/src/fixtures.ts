@@ -32,7 +32,9 @@ interface LoadOptions {
   dir?: string;
 }
 
-const loadedMark = 'fixturesLoaded';
+/** The setting the load writes; it changes on every reset. */
+export const fixturesLoadedMark = 'fixturesLoaded';
+const loadedMark = fixturesLoadedMark;
 
 async function readFixture(file: string): Promise<unknown> {
   return parseJsonText(await readFile(file, 'utf8'));

@@ -3,3 +3,10 @@ export type { SampleBranch, SampleStaff } from './fixtures';
 export type { JournalEntry } from './cloud_store';
 export { defaultPasswordSalt } from './cloud_auth';
 export type { SamplePrinterInfo, SamplePrinterRole, SampleTicket } from './sample_printers';
+export type {
+  OnlineOrderCall,
+  OnlineOrderDesk,
+  OnlineOrderRoute,
+  SampleOnlineOrder,
+  SampleOnlineOrderInput,
+} from './online_order_routes';

@@ -22,6 +22,13 @@ export function parseStoredRow(text: string): JsonMap {
 }
 
 export function jsonText(value: unknown): string {
+  // The built-in writer is many times faster; it refuses only bigint, which the lossless one writes as digits.
+  try {
+    const fast = JSON.stringify(value) as string | undefined;
+    if (fast !== undefined) return fast;
+  } catch (e) {
+    if (!(e instanceof TypeError)) throw e;
+  }
   const out = stringify(value, undefined, undefined, [
     { test: (v: unknown) => typeof v === 'bigint', stringify: (v: unknown) => (v as bigint).toString() },
   ]);

@@ -19,3 +19,17 @@ export function channelRowsFor(body: JsonMap, rows: readonly JsonMap[]): JsonMap
   if (identities.size > 0) return rows.filter((r) => identities.has(textOf(r.channelIdentityCode) ?? ''));
   return rows.filter(isJsonMap);
 }
+
+/**
+ * The product codes a variant pull names: a terminal names a product by its
+ * unique variant code when it has one, else by its product code; `bySku` are
+ * the products whose unique variant code is one of the names.
+ */
+export function variantProductCodes(named: readonly string[], bySku: readonly JsonMap[]): string[] {
+  const codes = new Set(named);
+  for (const p of bySku) {
+    const code = textOf(p.materialCode);
+    if (code) codes.add(code);
+  }
+  return [...codes];
+}

@@ -15,8 +15,12 @@ import { booleanResult, ok, refused, type Envelope } from './envelope';
 import { loadFixtures, type SampleBranch } from './fixtures';
 import { epochMsOf, intOf, isJsonMap, jsonText, parseJsonText, textOf, type JsonMap } from './json_text';
 import { registerPrintsPage, samplePrinterSetup } from './prints_page';
+import { registerSampleBranchRoute } from './sample_branch_route';
 import { SamplePrinters, type SamplePrinterInfo, type SamplePrinterRole, type SampleTicket } from './sample_printers';
-import { channelRowsFor } from './product_pulls';
+import { channelRowsFor, variantProductCodes } from './product_pulls';
+import { registerMemberAccountRoutes } from './member_account_routes';
+import { registerDisplayContent } from './display_content';
+import { registerOnlineOrderRoutes, type OnlineOrderDesk } from './online_order_routes';
 
 export interface SampleCloudOptions {
   /** Folder of the back office's database and signing key. */
@@ -37,6 +41,8 @@ export interface SampleCloudOptions {
   fixturesDir?: string;
   /** Start no sample printers (a test of the cloud routes alone). */
   noPrinters?: boolean;
+  /** The key shared with the terminals' signed client; made and kept in the data folder unless told. */
+  requestSignKey?: string;
 }
 
 export interface RunningSampleCloud {
@@ -45,6 +51,8 @@ export interface RunningSampleCloud {
   readonly port: number;
   /** The sample merchant, branch, machines and staff with their PINs. */
   readonly sample: SampleBranch;
+  /** The key a terminal's signed client must sign with to reach the signed routes. */
+  readonly requestSignKey: string;
   /** Every command that arrived, in arrival order, repeats included. */
   journal(): JournalEntry[];
   /** Makes the commands of a workflow fail until `refuse(id, false)`. */
@@ -64,6 +72,8 @@ export interface RunningSampleCloud {
   waitForPrints(count: number, opts?: { printer?: SamplePrinterRole; timeoutMs?: number }): Promise<SampleTicket[]>;
   /** How a terminal reaches the printers: its printer-device rows and receipt printer (also at /prints/printers.json). */
   printerSetup(): ReturnType<typeof samplePrinterSetup>;
+  /** The online-ordering service: place orders, steer its routes once, read its call journal. */
+  readonly onlineOrders: OnlineOrderDesk;
   close(): Promise<void>;
 }
 
@@ -148,6 +158,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
     });
 
     app.get('/Status/Version', async () => ({ name: 'sample back office', version: '1' }));
+    registerDisplayContent(app, { dataDir: opts.dataDir, fixturesDir: opts.fixturesDir });
 
     // ---- log-in and tokens ----
 
@@ -269,6 +280,11 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       if (shape.kind === 'relate') {
         const wanted = listOf(b[shape.bodyKey]);
         return ok(wanted.length === 0 ? store.list(t) : store.listWhereIn(t, shape.field, wanted));
+      }
+      if (shape.kind === 'variants') {
+        const named = listOf(b.materialCodes);
+        const bySku = store.listWhereIn(table('gy_materialinfo'), 'uniqueMatInCode', named);
+        return ok(store.listWhereIn(t, 'materialCode', variantProductCodes(named, bySku)));
       }
       if (shape.kind === 'pager') {
         const page = Math.max(1, intOf(b.pageIndex) ?? 1);
@@ -445,10 +461,24 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
     app.get('/api/sync/general/pos-supports/:deptCode/:machineID', async () => ok([]));
     app.post('/api/sync/general/pos-supports/complete', async () => ok(booleanResult(true)));
 
+    const requestSignKey =
+      opts.requestSignKey ??
+      Buffer.from(await loadOrCreateKey(join(opts.dataDir, 'request-sign.key'))).toString('base64');
+    await registerMemberAccountRoutes(app, {
+      store,
+      merchantID: sample.merchantID,
+      verifyAccess: (t) => tokens.verifyAccess(t),
+      requestSignKey,
+      now,
+      fixturesDir: opts.fixturesDir,
+    });
+
     // ---- sample printers and their page ----
 
     printers = opts.noPrinters ? undefined : await SamplePrinters.start('127.0.0.1', now);
     if (printers) registerPrintsPage(app, printers);
+    registerSampleBranchRoute(app, sample);
+    const onlineOrders = await registerOnlineOrderRoutes(app, { store, now, fixturesDir: opts.fixturesDir });
     const samplePrinters = printers;
 
     const address = await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });
@@ -461,6 +491,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       url,
       port,
       sample,
+      requestSignKey,
       journal: () => store.journalEntries(),
       refuse(workflowId, on = true) {
         if (on) refusedWorkflows.add(workflowId);
@@ -475,6 +506,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       waitForPrints: (count, o) =>
         samplePrinters ? samplePrinters.waitForTickets(count, o) : Promise.reject(new Error('no sample printers')),
       printerSetup: () => samplePrinterSetup(samplePrinters?.printers ?? []),
+      onlineOrders,
       close() {
         closed ??= Promise.all([server.close(), samplePrinters?.close()]).then(() => store.close());
         return closed;

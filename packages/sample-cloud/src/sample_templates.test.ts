@@ -51,7 +51,8 @@ const sale: TemplateData = {
   billNumber: 'INV-20261227-0042',
   displayOrderNo: 'A0042',
   billDate: '27/12/2026',
-  makeTime: '19:05',
+  // As the terminal writes it: the date with the time.
+  makeTime: '27/12/2026 19:05',
   formatedPrintDate: '27/12/2026 19:06:10',
   tableNo: 'T5',
   serviceType: 'Dine in',
@@ -96,6 +97,8 @@ describe('the sample branch templates', () => {
     const texts = lineTexts(events);
     expect(texts).toEqual(expect.arrayContaining(['Ostrel Kitchen', 'TAX INVOICE', 'ABN 12 345 678 901']));
     expect(texts.join('\n')).not.toMatch(/Receipt|Sample Branch|\?/);
+    // The date is said once: the terminal's make time carries it already.
+    expect(texts).toContain('Date 27/12/2026 19:05');
     const rule = lines.find((l) => /^-+$/.test(l.text))!;
     const total = lines.find((l) => l.text.startsWith('TOTAL'))!;
     const amount = total.runs.at(-1)!;

@@ -1,7 +1,6 @@
 import type { InfrastructureRuntime } from '@ostrel/infrastructure';
 import type { PivelBrief } from '@ostrel/infrastructure/data/application/pivel_brief';
 import { CustomerQuery } from '@ostrel/infrastructure/data/business/customer_query';
-import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { PubDataService } from '@ostrel/infrastructure/services/terminal_support/pub_data_service';
 import { DataServices } from '../app_data_services';
 import { appVersion } from '../app_version';
@@ -21,8 +20,8 @@ import { UserAPI, type AttendancePort } from './user_api';
 import { UserLogin } from './user_login';
 import { type LoginResp } from '@ostrel/infrastructure/services/security/login_resp';
 import { authServiceOf, tokenServiceOf } from '../service/node_config/set_up_services';
-import { standIns } from '../stand_ins';
 import { runtimePricingOf } from '../service/price/runtime_pricing';
+import { attendancePortOf } from '../service/attendance/attendance_runtime';
 
 /** Terminal settings the signed client reads for its headers. */
 export const qmxSettingKeys = {
@@ -55,13 +54,6 @@ export interface AppFacadesInit {
   /** The configuration's branch id, in which members are looked up. */
   branchId?: () => string;
 }
-
-/** An attendance port that refuses every call while attendance is not installed. */
-const noAttendance: AttendancePort = {
-  persons: async () => ApiResponse.failure(standIns.attendance.text),
-  currentPerson: () => undefined,
-  saveAttendanceAsync: async () => ApiResponse.failure(standIns.attendance.text),
-};
 
 /**
  * The app's facades and its one signed cloud client, made once per runtime.
@@ -114,7 +106,7 @@ export class AppFacades {
     });
     const print = init.print ?? new NotInstalledPrintPort((l) => rt().log.logI(l));
     const machinePage = (q: Parameters<PubDataService['cloudListPagerMachine']>[0]) => pub().cloudListPagerMachine(q);
-    const attendance = init.attendance ?? noAttendance;
+    const attendance = init.attendance ?? attendancePortOf(rt, () => options().authSettings.opName, init.language);
     this.product = new ProductAPI({
       get ctx() {
         return rt().dataServiceContext;

@@ -61,7 +61,7 @@ describe('combo prices through the running facades, on a real SQLite file', () =
     rt = await makePricingRuntime(dir.path, clock);
     rt.options.deptCode = 'D01';
     await seedProducts(rt);
-    // A lunch-week price list offered on the till's channel: eggs at 1.00 and tea at 10.00, from 14 to 18 December.
+    // A lunch-week price list offered on the till's channel: every product at 1.00, from 14 to 18 December.
     await rt.put(SellPriceMainBrief, [
       SellPriceMainBrief.fromJson({
         priceID: 10,

@@ -1,5 +1,8 @@
 import { EventBus, KdsDoneEvent, OrderBalanceEvent, PaymentIntentCompletedEvent } from '@ostrel/infrastructure';
-import { InfrastructurePrintSettings } from '@ostrel/infrastructure/config/infrastructure_print_settings';
+import {
+  InfrastructurePrintSettings,
+  printSwitchNames,
+} from '@ostrel/infrastructure/config/infrastructure_print_settings';
 import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import type { SendToScreenRequest } from '@ostrel/infrastructure/data/business/kitchen/kitchen_requests';
 import { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
@@ -151,6 +154,70 @@ describe('the order event handlers', () => {
     });
   });
 
+  describe('every automatic print switch against every service type', () => {
+    const typeOfPrefix: Record<string, number> = {
+      tableService: ServiceTypeEnum.DineIn,
+      takeaway: ServiceTypeEnum.TakeAway,
+      delivery: ServiceTypeEnum.Delivery,
+      pickup: ServiceTypeEnum.PickUp,
+      quickService: ServiceTypeEnum.QuickSale,
+    };
+    const docOfSuffix: Record<string, string> = {
+      Invoice: 'printInvoice',
+      Bill: 'printBill',
+      CheckList: 'printChecklist',
+      Joblist: 'printJobList',
+      PickupSlip: 'printPickUp',
+    };
+    const keys = printSwitchNames.filter((n) => n.includes('AutoPrint'));
+    const types = Object.values(typeOfPrefix);
+    /** The service type and document a switch names. */
+    const named = (key: string) => {
+      const [prefix, suffix] = key.split('AutoPrint') as [string, string];
+      return { type: typeOfPrefix[prefix]!, doc: docOfSuffix[suffix]! };
+    };
+
+    it('knows every switch of the branch settings', () => {
+      expect(keys).toHaveLength(21);
+      for (const k of keys) expect(named(k).doc, k).toBeDefined();
+      for (const k of keys) expect(named(k).type, k).toBeDefined();
+    });
+
+    const only = (key: string) => {
+      const s = new InfrastructurePrintSettings();
+      (s as unknown as Record<string, boolean>)[key] = true;
+      return s;
+    };
+    // The pickup-slip switch is the quick-service one, and a slip is for an order collected at the counter.
+    const slipTypes = new Set<number>([ServiceTypeEnum.PickUp, ServiceTypeEnum.QuickSale]);
+    const cases = keys.flatMap((key) => types.map((type) => [key, type] as const));
+
+    it.each(cases)('paid: %s on, service type %i', async (key, type) => {
+      settings = only(key);
+      kds = false;
+      order('S1', { paid: true, serviceType: type });
+      await handler.handlePaymentIntentCompletedEvent(new PaymentIntentCompletedEvent(intent('S1')));
+      const { type: own, doc } = named(key);
+      const expected = doc === 'printPickUp' ? slipTypes.has(type) : own === type;
+      expect(printed()).toEqual(expected ? [doc] : []);
+    });
+
+    const afterDinner = [ServiceTypeEnum.DineIn, ServiceTypeEnum.Delivery, ServiceTypeEnum.PickUp];
+    it.each(keys.flatMap((key) => afterDinner.map((type) => [key, type] as const)))(
+      'sent to pay after the meal: %s on, service type %i',
+      async (key, type) => {
+        settings = only(key);
+        kds = false;
+        order('S1', { serviceType: type, payAfterDinner: true });
+        await handler.handleOrderBalanceEvent(new OrderBalanceEvent(new SalesOrderIdSet({ orderCode: 'S1' })));
+        const { type: own, doc } = named(key);
+        // Only the kitchen's tickets go at Send: the bill, invoice and slip wait for the payment.
+        const kitchen = doc === 'printJobList' || doc === 'printChecklist';
+        expect(printed()).toEqual(kitchen && own === type ? [doc] : []);
+      },
+    );
+  });
+
   describe('a saved order (balance event)', () => {
     it.each<[string, OrderSpec, string[]]>([
       ['DineIn paid after dinner', { payAfterDinner: true }, ['printChecklist', 'printJobList']],
@@ -185,6 +252,14 @@ describe('the order event handlers', () => {
         SubIdList: [1],
       });
       expect(sent[0].toJson()).toEqual({ orderCode: 'S1', subIdList: ['c1'], sendAll: false });
+    });
+
+    it('still sends the order to the kitchen screens when its job list fails', async () => {
+      order('S1', { payAfterDinner: true });
+      print.failNext('printJobList');
+      await handler.handleOrderBalanceEvent(new OrderBalanceEvent(new SalesOrderIdSet({ orderCode: 'S1' })));
+      expect(errors[0]).toMatch(/^JobListPrintProcess S1 error: printJobList failed/);
+      await vi.waitFor(() => expect(sent).toHaveLength(1));
     });
 
     it('goes on to the job list after a failed check list, and logs a missing order', async () => {

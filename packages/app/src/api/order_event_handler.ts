@@ -205,7 +205,8 @@ export class OrderEventHandler {
     const sw = autoPrintSwitches(order.serviceType, this.deps.printSettings());
     const req = this.request(order, lines);
     if (sw.checkList) await this.step('ChecklistPrintProcess', orderNo, () => this.deps.print.printChecklist(req));
-    if (sw.jobList) await this.deps.print.printJobList(req);
+    // A printer that fails must not keep the order off the kitchen screens.
+    if (sw.jobList) await this.step('JobListPrintProcess', orderNo, () => this.deps.print.printJobList(req));
     if (this.deps.kdsAutoSend()) this.sendToScreens(order, lines);
   }
 

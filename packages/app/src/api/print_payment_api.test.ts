@@ -140,7 +140,9 @@ describe('PaymentEntity of a settlement method', () => {
       { seq: 2, showOnList: true },
     ],
     ['a card', { kind: 0, linkToDevice: 1, showOnSelectPanel: true, openDrawer: true }, { seq: 1, openDrawer: true }],
-    ['a hidden kind', { kind: 6, showOnSelectPanel: true }, { showOnList: false }],
+    ['a hidden kind (change)', { kind: 1, showOnSelectPanel: true }, { showOnList: false }],
+    ['the on-account tender has its tile', { kind: 6, showOnSelectPanel: true }, { showOnList: true }],
+    ['an on-account tender off the panel', { kind: 6, showOnSelectPanel: false }, { showOnList: false }],
   ])('%s', (_n, s, expected) => {
     expect(PaymentEntity.fromSettlement(s)).toMatchObject(expected);
   });

@@ -13,7 +13,7 @@ import { toDecimal, toMoneyString } from '@ostrel/infrastructure/utils/number_di
 import {
   calAmountToRedeemPoint,
   calRedeemPointToAmount,
-  type RedeemRuleDTO,
+  type RedeemRuleValues,
 } from '../service/payment/checkout_loyalty_port';
 import { pointPaymentDialogKind, type PointPaymentResult, type PointPaymentState } from './point_payment_kinds';
 
@@ -24,7 +24,7 @@ export interface PointPaymentInput {
   redeemable: number;
   /** The points amount already entered on the panel; 0 when none. */
   preset: number;
-  redeemRule: RedeemRuleDTO;
+  redeemRule: RedeemRuleValues;
 }
 
 export interface PointPaymentDeps {

@@ -201,6 +201,7 @@ describe('the options reset from the terminal settings', () => {
     expect(define.listExtendTableDefines().map((t) => t.tableName)).toEqual([
       'gy_table_area',
       'gy_table_set',
+      'olo_accept_journal',
       'gy_kitchen_screen',
       'xs_kitchen_done_activity',
     ]);
@@ -208,6 +209,9 @@ describe('the options reset from the terminal settings', () => {
       'OrderApiHandler',
       'LoyaltyApiHandler',
     ]);
-    expect(define.listCustomScheduleTaskDefines().map((t) => t.name)).toEqual(['joblistHoldCompensation']);
+    expect(define.listCustomScheduleTaskDefines().map((t) => t.name)).toEqual([
+      'joblistHoldCompensation',
+      'onlineOrderAutoAccept',
+    ]);
   });
 });

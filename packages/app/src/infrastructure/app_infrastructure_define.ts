@@ -30,6 +30,13 @@ import {
   tablePushDefines,
 } from '../data/infrastructure/table_infrastructure';
 import {
+  onlineOrderAcceptCoordinatorOf,
+  onlineOrderTableDefines,
+  registerOnlineOrderDataServices,
+  type OnlineOrderAcceptSeams,
+} from '../service/online_order/online_order_runtime';
+import { OnlineOrderAutoAcceptSchedule } from '../service/online_order/online_order_auto_accept_schedule';
+import {
   JobListHoldCompensationSchedule,
   jobListHoldCompensationDepsOf,
   type HoldCompensationAppSeams,
@@ -69,6 +76,14 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
   /** The order event handlers, once the events are subscribed (they run where the database is). */
   orderEvents: OrderEventWiring | undefined;
 
+  /** The accept road prints through the order events once they are subscribed. */
+  private readonly onlineOrderSeams: OnlineOrderAcceptSeams = {
+    afterAccept: () => {
+      const events = this.orderEvents?.orderEvents;
+      return events && ((order) => events.afterOnlineQrOrderAccept(order));
+    },
+  };
+
   constructor(private readonly init: AppInfrastructureDefineInit) {
     super();
     this.dbName = 'ostrel';
@@ -79,6 +94,7 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
   /** The app's own services; then every service the app needs must be registered, or the start stops here. */
   registerCustomDataServices(runtime: InfrastructureRuntime): void {
     registerTableDataServices(runtime);
+    registerOnlineOrderDataServices(runtime, this.onlineOrderSeams);
     checkAppDataServices(runtime.dataServiceManager);
   }
   subscribeCustomEvents(rt: InfrastructureRuntime): void {
@@ -93,6 +109,7 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
   listExtendTableDefines(): TableDefine[] {
     return [
       ...tableExtendTableDefines(),
+      ...onlineOrderTableDefines(),
       KitchenScreenBrief.getTableDefine(),
       KitchenDoneActivityBrief.getTableDefine(),
       // The gift-card sales rows are among the infrastructure's own tables already.
@@ -135,7 +152,11 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
     const hold = new JobListHoldCompensationSchedule(
       jobListHoldCompensationDepsOf(this.init.runtime, this.init.holdCompensation ?? { orderDetail: async () => null }),
     );
-    return [hold.getScheduleTaskDefine()];
+    const rt = this.init.runtime;
+    const autoAccept = new OnlineOrderAutoAcceptSchedule({
+      runPass: () => onlineOrderAcceptCoordinatorOf(rt(), this.onlineOrderSeams).runAutoAcceptPass(),
+    });
+    return [hold.getScheduleTaskDefine(), autoAccept.getScheduleTaskDefine()];
   }
 
   async resetOptions(): Promise<void> {

@@ -175,6 +175,39 @@ describe('PageService lock and logout', () => {
     expect([pages.screenLocking, top()]).toEqual([false, '/initial']);
   });
 
+  it.each<[string, () => boolean]>([
+    ['lines not yet sent', () => true],
+    [
+      'an order that cannot be read',
+      () => {
+        throw new Error('no order');
+      },
+    ],
+  ])(
+    'without the order kept but with %s, keeps the order under a lock prompt and keeps the user',
+    async (_n, unsent) => {
+      const { app, pages, calls, options, user } = setup({ hasUnsentOrder: unsent });
+      void app.navigator.toNamed('/HomePage');
+      options.authSettings.loggedIn = true;
+      await pages.lockVaelPosScreen();
+      expect(app.navigator.routeNames).toEqual(['/HomePage', '/LoginPage']);
+      expect(app.store.state.stack[1]).toMatchObject({
+        args: { userNameType: false, useForLock: true, currentUser: { userId: 'u1' } },
+      });
+      expect([calls, user()?.userId, options.authSettings.loggedIn]).toEqual([[], 'u1', true]);
+      app.navigator.back();
+      await new Promise((r) => setImmediate(r));
+      expect([app.navigator.routeNames, calls, pages.screenLocking]).toEqual([['/HomePage'], ['refresh'], false]);
+    },
+  );
+
+  it('without the order kept and nothing unsent, logs out as before', async () => {
+    const { app, pages, calls, user } = setup({ hasUnsentOrder: () => false });
+    void app.navigator.toNamed('/HomePage');
+    await pages.lockVaelPosScreen();
+    expect([app.navigator.routeNames, calls, user()]).toEqual([['/LoginPage'], ['release'], undefined]);
+  });
+
   it('goes on to the login page when the table release fails', async () => {
     const { app, pages } = setup({
       releaseAllTables: async () => {

@@ -33,6 +33,8 @@ export interface PageServiceDeps {
   releaseAllTables: () => Promise<void>;
   /** The sale screen's refresh after the lock prompt closed. */
   onUserLogin: () => Promise<void>;
+  /** Whether the order on screen holds lines not yet sent (new lines, voids); a lock keeps such an order. */
+  hasUnsentOrder?: () => boolean;
   requestScanFocus: () => Promise<void>;
   /** Controllers every page may call (app-wide ones, such as the keyboard layout). */
   exemptControllers?: () => ReadonlySet<string>;
@@ -99,8 +101,10 @@ export class PageService {
    * Locks the till. With the branch's "order cached" setting the login page
    * is pushed over the open order, and until it closes the windows reach
    * only that page and its dialogs, since the order's page keeps the last
-   * user's rights. Otherwise the tables are released and the page is
-   * replaced by the login page, and the user is logged out.
+   * user's rights. An order with lines not yet sent is kept the same way,
+   * whatever the setting: logging out would drop it without a word, and the
+   * same user's PIN brings it back. Otherwise the tables are released, the
+   * page is replaced by the login page, and the user is logged out.
    */
   async lockVaelPosScreen(): Promise<void> {
     if (this.screenLocking) return;
@@ -113,7 +117,8 @@ export class PageService {
     this.screenLocking = true;
     this.hidePopups();
     const currentUser = d.currentUser.get() ?? null;
-    if (d.options().parameterSettings.accSetting?.orderCachedWhenLockScreen === true) {
+    const keepOrder = d.options().parameterSettings.accSetting?.orderCachedWhenLockScreen === true;
+    if (keepOrder || this.unsentOrder()) {
       const floor = nav.depth;
       const closed = nav.toNamed(TillRoutes.login, { userNameType: false, currentUser, useForLock: true });
       d.till.setCallGate(d.till.gateFrom(floor, d.exemptControllers?.() ?? new Set()));
@@ -168,6 +173,16 @@ export class PageService {
   dispose(): void {
     this.cancelTimer();
     for (const d of this.disposers.splice(0)) d();
+  }
+
+  private unsentOrder(): boolean {
+    try {
+      return this.deps.hasUnsentOrder?.() ?? false;
+    } catch (err) {
+      // Unsure: keeping the order is the safe side.
+      this.logError('reading the order at the lock failed', err);
+      return true;
+    }
   }
 
   private async lockPromptClosed(): Promise<void> {

@@ -17,6 +17,8 @@ export interface UiServerOptions {
   /** Further names the address is reached by (a name the shop gave the device). */
   hostNames?: string[];
   log?: (line: string) => void;
+  /** Further routes of the runtime, behind the same access rules (the display's picture cache). */
+  routes?: (app: FastifyInstance) => void;
 }
 
 export interface RunningUiServer {
@@ -78,6 +80,7 @@ export async function createUiApp(opts: UiServerOptions): Promise<FastifyInstanc
   });
 
   await app.register(fastifyStatic, { root: opts.staticRoot, index: ['index.html'] });
+  opts.routes?.(app);
   const checkOrigin = async (req: FastifyRequest, reply: FastifyReply) => {
     // A page of another site must not drive the till through the visitor's browser.
     if (!sameOrigin(firstString(req.headers.origin), firstString(req.headers.host))) {

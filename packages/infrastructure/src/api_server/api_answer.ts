@@ -160,11 +160,34 @@ const pieceChars = 64 * 1024;
 const joinAtMost = 1024 * 1024;
 
 /**
+ * The JSON of an answer that is small on its face (no long list, no pre-made
+ * text, its records' peer forms included) in one piece, written as `jsonParts`
+ * would write it; undefined for anything that may be large. Most answers of
+ * the node are one record or a short list: they skip the pieces' machinery.
+ */
+function smallAnswer(v: unknown): string | undefined {
+  if (v === null || typeof v !== 'object' || !isPlainObject(v)) return undefined;
+  let resolved: Record<string, unknown> | undefined;
+  for (const key of Object.keys(v)) {
+    const child = v[key];
+    if (child instanceof PeerValue) {
+      if (Array.isArray(child.value) && child.value.length > itemsAtOnce) return undefined;
+      const peer = peerJson(child.value);
+      if (peer !== null && typeof peer === 'object' && needsParts(peer)) return undefined;
+      (resolved ??= { ...v })[key] = peer;
+    } else if (child !== null && typeof child === 'object' && needsParts(child)) return undefined;
+  }
+  return encodeValue(resolved ?? v);
+}
+
+/**
  * Writes the JSON of `v`. What takes at most one short turn comes back as
  * text; a larger answer comes back as a stream that writes the rest in turns,
  * leaving the event loop free between them for the node's other requests.
  */
 export function encodeJsonBody(v: unknown): string | Buffer | Readable {
+  const small = smallAnswer(v);
+  if (small !== undefined) return small;
   const parts = jsonParts(v, false);
   const done: Array<string | Buffer> = [];
   const started = performance.now();

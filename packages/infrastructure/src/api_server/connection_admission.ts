@@ -38,6 +38,14 @@ interface Waiting {
 type Placed = 'in' | 'address full' | 'all full';
 
 /**
+ * A socket let in this recently that has sent nothing yet is arriving, not
+ * idle: its request is on the way (a client connects, then writes). Closing
+ * it for a newcomer would only trade one new socket for another and reset a
+ * request a burst of the same device had already sent (ms).
+ */
+const arrivingMs = 100;
+
+/**
  * Decides which sockets the HTTP server serves, so that no device on the LAN
  * can take every place. Each address may hold a share of the places. A new
  * socket that finds its address's share, or every place, taken closes the
@@ -167,12 +175,20 @@ export class ConnectionAdmission {
     });
   }
 
-  /** An idle socket of the list: the oldest that sent nothing, else the one idle the longest. */
+  /**
+   * An idle socket of the list: the oldest that sent nothing for a while, else
+   * the one idle the longest among those that were answered; never one still
+   * arriving.
+   */
   private oldestIdle(sockets: Iterable<Served>): Served | undefined {
     let best: Served | undefined;
+    const now = this.nowMs();
     for (const t of sockets) {
       if (t.busy > 0) continue;
-      if (t.socket.bytesRead === 0) return t;
+      if (t.socket.bytesRead === 0) {
+        if (now - t.since >= arrivingMs) return t;
+        continue;
+      }
       if (!best || t.since < best.since) best = t;
     }
     return best;

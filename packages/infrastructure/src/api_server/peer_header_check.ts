@@ -36,6 +36,8 @@ function exemptBySegments(segs: readonly (string | null)[]): boolean {
   return endsWith('Status', 'Version') || endsWith('auth', 'user-verify') || segs.includes('pub');
 }
 
+const exemptByPattern = new Map<string, boolean>();
+
 /**
  * Whether a request is served without the identity check: the node's time
  * ("Status/Version"), the login check ("auth/user-verify") and the public
@@ -46,8 +48,13 @@ function exemptBySegments(segs: readonly (string | null)[]): boolean {
  */
 export function isHeaderCheckExempt(path: string, routePattern?: string): boolean {
   if (routePattern !== undefined && !routePattern.endsWith('*')) {
-    const segs = segmentsOf(routePattern).map((s) => (s.startsWith(':') ? null : s));
-    return exemptBySegments(segs);
+    // Patterns are the node's own routes, a fixed few: each is judged once.
+    let exempt = exemptByPattern.get(routePattern);
+    if (exempt === undefined) {
+      exempt = exemptBySegments(segmentsOf(routePattern).map((s) => (s.startsWith(':') ? null : s)));
+      exemptByPattern.set(routePattern, exempt);
+    }
+    return exempt;
   }
   return exemptBySegments(decodedSegments(path));
 }

@@ -193,7 +193,8 @@ describe('slow and numerous peers', () => {
     const a = await open();
     await new Promise((r) => setTimeout(r, 20));
     const b = await open();
-    await new Promise((r) => setTimeout(r, 50));
+    // Both have sent nothing for longer than a socket takes to send its request: neither is still arriving.
+    await new Promise((r) => setTimeout(r, 120));
     const c = await open();
     await closed(a);
     const answer = new Promise<string>((resolve) => {

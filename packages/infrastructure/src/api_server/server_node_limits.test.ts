@@ -1,5 +1,5 @@
 import { setMaxListeners } from 'node:events';
-import { request, type IncomingHttpHeaders } from 'node:http';
+import { Agent, request, type IncomingHttpHeaders } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -199,14 +199,56 @@ describe('many sockets from one device', () => {
       const late = await call(node, '/api/xs-item/data-service/a1', { from: deviceB });
       expect(envelope(late).code).toBe('1000');
       expect(answers).toEqual(Array.from({ length: 30 }, () => 200));
-      // The flooding device holds its share of the places, no more (once the closes have arrived).
+      // The flooding device holds its share of the places, no more; its other sockets wait unread, as
+      // many as one address may keep waiting, or are closed (once the closes have arrived).
+      expect(node.node.connections.served).toBeLessThanOrEqual(32);
+      expect(node.node.connections.waiting).toBeLessThanOrEqual(128);
       const open = () => opened.filter((s) => !s.destroyed).length;
-      for (let i = 0; i < 40 && open() > 32; i++) await new Promise((r) => setTimeout(r, 50));
-      expect(open()).toBeLessThanOrEqual(32);
+      for (let i = 0; i < 40 && open() > 32 + 128; i++) await new Promise((r) => setTimeout(r, 50));
+      expect(open()).toBeLessThanOrEqual(32 + 128);
     } finally {
       for (const s of opened) s.destroy();
     }
   });
+
+  it.each([
+    { name: 'each on a socket of its own', keepAlive: false },
+    { name: 'on kept-alive sockets, beside idle ones of the same device', keepAlive: true },
+  ])(
+    'answers every request of a burst of 60 from one device, more than its share of places ($name)',
+    async ({ keepAlive }) => {
+      const from = keepAlive ? '127.0.0.9' : '127.0.0.8';
+      const agent = new Agent({ keepAlive, maxSockets: 60, localAddress: from });
+      const idle = new Agent({ keepAlive: true, maxSockets: 20, localAddress: from });
+      const get = (a: Agent) =>
+        new Promise<number>((resolve, reject) => {
+          const req = request(
+            {
+              host: '127.0.0.1',
+              port: node.node.port,
+              path: '/api/xs-item/data-service/a1',
+              agent: a,
+              headers: ownHeaders,
+            },
+            (res) => {
+              res.resume();
+              res.on('end', () => resolve(res.statusCode ?? 0));
+            },
+          );
+          req.on('error', (e: Error) => reject(e));
+          req.end();
+        });
+      try {
+        // Sockets of the same device already kept open and idle take part of its share.
+        if (keepAlive) await Promise.all(Array.from({ length: 20 }, () => get(idle)));
+        const statuses = await Promise.all(Array.from({ length: 60 }, () => get(agent).catch((e: Error) => e.message)));
+        expect(statuses.filter((s) => s !== 200)).toEqual([]);
+      } finally {
+        agent.destroy();
+        idle.destroy();
+      }
+    },
+  );
 
   it('answers every query of a burst of 500 from four devices at once', async () => {
     const devices = ['127.0.0.4', '127.0.0.5', '127.0.0.6', '127.0.0.7'];

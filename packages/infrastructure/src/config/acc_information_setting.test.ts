@@ -169,6 +169,21 @@ describe('AccInformationSetting.fromConfig', () => {
     const s = AccInformationSetting.fromConfig([row('__proto__', 'Text', 'x'), row('ToString', 'Text', 'x')]);
     expect(s.toJson()).toEqual(new AccInformationSetting().toJson());
   });
+
+  it.each<[string, string[], string[]]>([
+    ['typed keys, whatever the case of the first letter', ['TakeawayAutoPrintJoblist', 'oneStepLogin'], []],
+    ['keys read through the raw lookups, in any case', ['TableTimeLimit', 'surchargename', ' WeekendStartDay '], []],
+    [
+      'a misspelt switch and a key of another system',
+      ['PrintJobListAuto', 'TakeawayAutoPrintJobList2'],
+      ['PrintJobListAuto', 'TakeawayAutoPrintJobList2'],
+    ],
+    ['the same unknown key twice, once', ['Foo', 'Bar', 'Foo'], ['Foo', 'Bar']],
+  ])('names the keys no code reads: %s', (_n, keys, unknown) => {
+    const s = AccInformationSetting.fromConfig(keys.map((k) => row(k, 'Boolen', '1')));
+    expect(s.unknownKeys).toEqual(unknown);
+    expect(s.toJson()).not.toHaveProperty('unknownKeys');
+  });
 });
 
 describe('AccInformationSetting raw lookups', () => {

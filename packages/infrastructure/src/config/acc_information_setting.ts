@@ -160,6 +160,22 @@ const settingKinds = {
 
 export type AccSettingKey = keyof typeof settingKinds;
 
+/**
+ * Keys without a typed field that the terminal still reads, through the raw
+ * lookups. Any other key a branch sends is one this terminal does not know.
+ */
+export const rawSettingKeys: readonly string[] = [
+  'SurchargeName',
+  'OtherChargeName',
+  'TableTimeLimit',
+  'TableTimeLimitEnabled',
+  'WeekendPriceEnabled',
+  'WeekendStartDay',
+  'WeekendEndDay',
+  'SpecialPriceEnabled',
+];
+const rawKeysLower = new Set(rawSettingKeys.map((k) => k.toLowerCase()));
+
 /** Settings that the plain constructor and the build from rows default, but that a JSON form without them leaves empty. */
 const emptyWhenAbsentInJson: readonly AccSettingKey[] = [
   'kdsAutoSendJobListToKitchenScreen',
@@ -196,6 +212,18 @@ function parseWholeNumber(text: string): number | undefined {
   if (!m) return undefined;
   const n = m[2] !== undefined ? Number.parseInt(m[2], 16) : Number.parseInt(m[3], 10);
   return m[1] === '-' ? -n : n;
+}
+
+/** The keys of rows that no typed setting and no raw lookup reads, once each, in row order. */
+function unknownKeysOf(rows: readonly AccInformationBrief[]): string[] {
+  const out = new Set<string>();
+  for (const row of rows) {
+    const code = row.identityCode;
+    if (code === undefined || code === null) continue;
+    if (Object.hasOwn(settingKinds, lowerFirstLetter(code)) || rawKeysLower.has(code.trim().toLowerCase())) continue;
+    out.add(code);
+  }
+  return [...out];
 }
 
 /** What a converted value should have been for a setting of this kind, or undefined when it fits. */
@@ -252,6 +280,7 @@ function convertRow(row: AccInformationBrief): Conversion {
 export class AccInformationSetting {
   /** The rows the record was built from, in the order given; not part of the JSON form. */
   settingRows?: AccInformationBrief[];
+  #unknownKeys: readonly string[] = [];
   businessFormat: number = 3;
   qtyFormat: number = 1;
   priceFormat: number = 3;
@@ -437,6 +466,7 @@ export class AccInformationSetting {
     }
     const s = AccInformationSetting.fromJson(map);
     s.settingRows = [...rows];
+    s.#unknownKeys = unknownKeysOf(rows);
     if (!s.gyItemName1Enabled && !s.gyItemName2Enabled && !s.gyItemName3Enabled && !s.gyItemName4Enabled) {
       s.gyItemName1Enabled = true;
     }
@@ -458,6 +488,11 @@ export class AccInformationSetting {
   /** All 144 settings in declaration order, empty ones as null. */
   toJson(): Record<string, unknown> {
     return AccInformationSetting.codec.toJson(this);
+  }
+
+  /** Keys of the rows that neither a typed setting nor a raw lookup reads, once each, in row order; not part of the JSON form. */
+  get unknownKeys(): readonly string[] {
+    return this.#unknownKeys;
   }
 
   /** The first row whose key equals the given one, compared trimmed and without case. */

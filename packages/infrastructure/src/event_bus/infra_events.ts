@@ -29,6 +29,9 @@ export class InfraOptionRelateChangedEvent extends EventBase {}
 /** Branch setting rows arrived; typed settings are re-read. */
 export class AccInformationSyncEvent extends EventBase {}
 
+/** Login users or staff (person) rows of the branch arrived; the login grid reads them again. */
+export class StaffSyncEvent extends EventBase {}
+
 /** The current branch's record was pulled. */
 export class CurrentDeptSyncEvent<D extends DeptBriefLike = DeptBriefLike> extends EventBase {
   constructor(readonly dept: D) {

@@ -1,4 +1,4 @@
-import { connect, type MqttClient } from 'mqtt';
+import type { MqttClient } from 'mqtt';
 import type { Clock, TimerHandle } from '../common/clock';
 import type { Log } from '../common/log/log';
 import type { IotDeviceIdentity } from './iot_records';
@@ -82,6 +82,8 @@ export class MqttIotConnection {
       return false;
     }
     const timeoutMs = this.options.connectTimeoutMs ?? 35_000;
+    // Loaded with the first connection, not at every start.
+    const { connect } = await import('mqtt');
     const deadline = this.options.clock.nowMs() + timeoutMs;
     let lastError: unknown;
     for (let attempt = 1; attempt <= connectAttempts; attempt++) {

@@ -7,7 +7,10 @@ import type { SecretCipher } from '../data/basic/secret_cipher';
 import { productModelDataServiceRegistrations } from '../data/products/product_model_tables';
 import { productDataServices } from '../data/products/product_tables';
 import { branchDataServiceRegistrations } from '../dataservices/application/branch_data_service_registrations';
+import { AccInformationDataService } from '../dataservices/application/acc_information_data_service';
+import { serviceKey } from '../dataservices/domain/data_service_manager';
 import { paymentDataServiceRegistrations } from '../dataservices/application/payment_data_service_registrations';
+import { finaliseDataServiceRegistrations } from '../dataservices/application/finalise/finalise_data_service_registrations';
 import { salesOrderDataServiceRegistrations } from '../dataservices/application/sales_order/sales_order_data_service_registrations';
 import { invoiceDataServiceRegistrations } from '../dataservices/application/sales_order/invoice_data_service_registrations';
 import { paymentActionServices } from '../dataservices/application/payment_app_service';
@@ -53,6 +56,8 @@ import type { InfrastructureStartupSeams } from './infrastructure_startup_seams'
 import { MailService } from '../common/mail/mail_service';
 import type { MailAccount, MailTlsTrust } from '../common/mail/mail_account';
 import { PosSupportsSyncDataService } from '../services/terminal_support/pos_supports_sync_data_service';
+
+const accInformationKey = serviceKey('gy-accinformation', AccInformationDataService);
 
 /** Where the server node serves the kitchen screen page; a public path, so it needs no identity headers. */
 export const kitchenScreenPagePrefix = '/pub/kds/';
@@ -126,6 +131,8 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
   );
 
   return {
+    // Branch settings a pull brings take effect at once, print switches included, not at the next restart.
+    readAccSettings: (rt) => rt.dataServiceManager.require(accInformationKey).accSettings(),
     // Tables of the start-up's own (document numbers, documents, print jobs) that exist in code.
     startupTableDefines: () =>
       registeredTables.filter((t) => t.origin === 'startup' && t.define).map((t) => t.define!()),
@@ -149,6 +156,7 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
         }),
         ...paymentDataServiceRegistrations({ options: rt.options, outbound, log: rt.log, now: () => rt.clock.nowMs() }),
         ...printDataServiceRegistrations({ outbound }),
+        ...finaliseDataServiceRegistrations({ options: rt.options, outbound, ids: () => rt.idGenerator }),
         ...salesOrderDataServiceRegistrations({ options: rt.options, outbound, sequence: sequenceOf(rt), log: rt.log }),
         ...invoiceDataServiceRegistrations({ options: rt.options, outbound, sequence: sequenceOf(rt), log: rt.log }),
         ...salesOrderRepositoryActionServices({ options: rt.options, log: rt.log }),

@@ -51,6 +51,8 @@ export class InfrastructureStartup {
   private readonly seams: InfrastructureStartupSeams;
   private dataSyncMonitor: DataSyncMonitorLike | undefined;
   private dataBaseSync: DataBaseSyncLike | undefined;
+  /** Branch setting keys already reported as unknown, so each is logged once. */
+  private readonly reportedUnknownSettingKeys = new Set<string>();
   private serverNode: StartStopService | undefined;
   private discovery: StartStopService | undefined;
   private workflowDispatcher: WorkflowDispatcherLike | undefined;
@@ -150,6 +152,11 @@ export class InfrastructureStartup {
       bus.listen(AccInformationSyncEvent, async () => {
         const reply = await this.seams.readAccSettings?.(rt);
         if (reply?.isSuccess() && reply.data) {
+          // A key no code reads is a branch set up for something this terminal does not do: say so, once per key.
+          const unknown = (reply.data.unknownKeys ?? []).filter((k) => !this.reportedUnknownSettingKeys.has(k));
+          for (const k of unknown) this.reportedUnknownSettingKeys.add(k);
+          if (unknown.length > 0)
+            log.logW(`branch settings this terminal does not know, ignored: ${unknown.join(', ')}`);
           options.parameterSettings.accSetting = reply.data;
           applyAccInformationToInfrastructurePrintSettings(options.printSettings, reply.data);
         }

@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type {
   OverlayBounds,
   WebViewChrome,
@@ -82,6 +82,8 @@ export class PlaywrightWebViewHost implements WebViewHost {
   private openContext(userAgent: string): Promise<BrowserContext> {
     this.context ??= (async () => {
       await mkdir(this.options.userDataDir, { recursive: true });
+      // Loaded with the first vendor page: the browser driver is large, and most starts never open one.
+      const { chromium } = await import('playwright-core');
       return chromium.launchPersistentContext(this.options.userDataDir, {
         executablePath: this.options.executablePath,
         headless: this.options.headless,

@@ -1,4 +1,5 @@
 import { mkdir } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, inject } from 'vitest';
 import type { AppContext } from '@ostrel/app/app_context';
@@ -83,6 +84,15 @@ export async function launchBrowser(): Promise<Browser> {
   return launchChromium(chromiumPath);
 }
 
+/** A TCP port free on loopback right now. */
+async function freeTcpPort(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
+  const port = (srv.address() as { port: number }).port;
+  await new Promise<void>((r) => srv.close(() => r()));
+  return port;
+}
+
 async function writePreferences(dataDir: string, prefs: Record<string, PreferenceValue>): Promise<void> {
   const dirs = new PlatformDirs(dataDir);
   await dirs.ensureCreated();
@@ -135,7 +145,8 @@ export async function startTill(opts: TillOptions = {}): Promise<Till> {
     const [t, b] = await Promise.all([
       opts.sampleCloud
         ? startTerminalWithCloud(
-            { ...terminalOpts, env: { OSTREL_SAMPLE_CLOUD_PORT: '0' } },
+            // The sample till becomes its branch's server node: on a free port, not the shop's usual one.
+            { ...terminalOpts, env: { OSTREL_SAMPLE_CLOUD_PORT: '0', OSTREL_NODE_PORT: String(await freeTcpPort()) } },
             () => import('@ostrel/sample-cloud'),
           )
         : startTerminal(terminalOpts),

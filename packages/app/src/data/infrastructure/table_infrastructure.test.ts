@@ -11,6 +11,8 @@ describe('the floor-plan tables of the app', () => {
     expect(define.listExtendTableDefines().map((d) => d.tableName)).toEqual([
       'gy_table_area',
       'gy_table_set',
+      // The online-order accept journal is the app's own and never synced.
+      'olo_accept_journal',
       'gy_kitchen_screen',
       'xs_kitchen_done_activity',
     ]);

@@ -21,7 +21,8 @@ const ownPanelDevices = new Set([
   TenderDevice.coupon,
   TenderDevice.points,
 ]);
-const listedKinds = new Set([0, 3, 20]);
+// The on-account tender (kind 6) has its tile too: the panel leaves it out only once a split has begun.
+const listedKinds = new Set([0, 3, 6, 20]);
 
 /** 2 for a tender on the second EFTPOS terminal, else 1. */
 function seqOf(linkToDevice: number | undefined): number {

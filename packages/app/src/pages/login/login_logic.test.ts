@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { StaffSyncEvent } from '@ostrel/infrastructure/event_bus/infra_events';
 import { startTerminal, type RunningTerminal } from '../../terminal';
 import { LoginUser, LoginUsersRespEntity, UserInfoEntity } from '../../entity/login/login_records';
 import { LoginLogic } from './login_logic';
@@ -158,6 +159,20 @@ describe('the login page', () => {
     expect(await t.app.storage.sp_getString('bramis_pos_fb_SECOND_PAGE_SHOW')).toBe('1');
     await t.app.storage.sp_setString('bramis_pos_fb_SECOND_PAGE_SHOW', '');
     t.app.configuration.customerDisplayMode = false;
+  });
+
+  it('fills the grid when the staff land with the first pull, without a reload, and stops following once closed', async () => {
+    users = [];
+    const c = await open();
+    expect(c.state.userList).toEqual([]);
+    users = staff([0, 0, 0]);
+    t.startup.runtime.bus.fire(new StaffSyncEvent());
+    await vi.waitFor(() => expect(c.state.userList.map((u) => u.userName)).toEqual(['user 0', 'user 1', 'user 2']));
+    c.dispose();
+    users = staff([0]);
+    t.startup.runtime.bus.fire(new StaffSyncEvent());
+    await new Promise((r) => setImmediate(r));
+    expect(c.state.userList).toHaveLength(3);
   });
 
   it('opens the settings of a bound terminal only after the authorisation', async () => {

@@ -1,6 +1,6 @@
 import { Controller, action, actionTable, arg, type RouteContext } from '@ostrel/bridge/server';
 import { applyAccInformationToInfrastructurePrintSettings } from '@ostrel/infrastructure/config/apply_acc_information_to_print_settings';
-import { AccInformationSyncEvent } from '@ostrel/infrastructure/event_bus/infra_events';
+import { AccInformationSyncEvent, StaffSyncEvent } from '@ostrel/infrastructure/event_bus/infra_events';
 import type { AppContext } from '../../app_context';
 import { TerminalSettingsKey } from '../../config/terminal_settings_key';
 import { LoginUser } from '../../entity/login/login_records';
@@ -138,6 +138,9 @@ export class LoginLogic extends Controller<LoginState> {
   _onInitState(): void {
     const sub = this.rt.bus.listen(AccInformationSyncEvent, () => this._onBranchSettingsSynced());
     this.addDisposer(() => sub.cancel());
+    // On a first start the staff arrive with the first pull, after the page opened: the grid follows them.
+    const users = this.rt.bus.listen(StaffSyncEvent, () => this._onUsersSynced());
+    this.addDisposer(() => users.cancel());
     this.state.attendanceEnabled = this.acc?.attendanceEnabled ?? false;
     this._updateVersionText();
     const args = routeArgs(this.ctx.args);
@@ -226,6 +229,11 @@ export class LoginLogic extends Controller<LoginState> {
     }
     this.state.attendanceEnabled = this.acc?.attendanceEnabled ?? false;
     this._updateVersionText();
+  }
+
+  async _onUsersSynced(): Promise<void> {
+    if (this.isClosed || this.app.configuration.branchId === '') return;
+    await this.onGetUserNameList();
   }
 
   async _onBranchSettingsSynced(): Promise<void> {
@@ -368,7 +376,8 @@ export class LoginLogic extends Controller<LoginState> {
     const ads = await images.getImageList('CdsScreen').catch(() => undefined);
     if (ads && ads.data.length > 0) this.app.cdsClient.sendAD(ads, this.app.configuration.secondPageDefaultImage);
     const logos = await images.getImageList('Logo').catch(() => undefined);
-    if (logos && logos.data.length > 0) this.app.cdsClient.sendLogo();
+    // The first logo of the branch is the one the display shows.
+    if (logos && logos.data.length > 0) this.app.cdsClient.sendLogo(logos.data[0]!.metaId ?? '');
   }
 
   _onToHomePage(): void {

@@ -1,8 +1,7 @@
+import type { BridgeApp } from '@ostrel/bridge/server';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure';
 import { DataBaseSyncXService } from '@ostrel/infrastructure/data/application/data_sync/data_base_sync_x_service';
 import type { PullDefaultBasicDataArgs } from '@ostrel/infrastructure/data/application/data_sync/data_base_sync_x_service';
-import type { DeptUserDataService } from '@ostrel/infrastructure/dataservices/application/dept_user_data_service';
-import type { PersonDataService } from '@ostrel/infrastructure/dataservices/application/person_data_service';
 import type { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
 import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { GoServerGuardService } from '@ostrel/infrastructure/services/nodes/go_server_guard_service';
@@ -23,6 +22,10 @@ import {
 import { settingsAuthDialogKind, type SettingsAuthAnswer } from './login_dialog_kinds';
 import { authServiceOf, tokenServiceOf } from '../../service/node_config/set_up_services';
 import type { StaffLoginApi } from '../../service/store/store_service';
+import { serverNodeProbe } from '../../service/store/store_seams';
+import { attendanceServiceOf } from '../../service/attendance/attendance_runtime';
+import { localNotificationServiceOf } from '../../service/notification/local_notification_runtime';
+import { AttendanceRequest } from '@ostrel/infrastructure/data/basic/attendance_request';
 
 /**
  * Narrow views of the services the launch, login and first-data pages call
@@ -114,12 +117,16 @@ export interface LaunchPlatform {
   startCompanionWatchdog(): void;
 }
 
-function persons(rt: InfrastructureRuntime): PersonDataService {
-  return rt.dataServiceManager.require(DataServices.person);
-}
-
-function deptUsers(rt: InfrastructureRuntime): DeptUserDataService {
-  return rt.dataServiceManager.require(DataServices.deptUser);
+/** Resolves once the app has a window. */
+function whenAttached(app: BridgeApp): Promise<void> {
+  if (app.isAttached) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = app.onAttachChange((attached) => {
+      if (!attached) return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 /** The preference that names the right needed to open the settings from the login page. */
@@ -150,16 +157,33 @@ export class PageSeams {
     this.tables = {
       releaseAllTables: (machineID) => this.app.releaseTablesHeldBy(machineID),
     };
-    this.images = { getImageList: async () => undefined };
+    this.images = { getImageList: (type) => this.app.facades.secondScreen.getImageList(type) };
     this.printJobs = { beginActivePrintJobs: () => {} };
     this.scanFocus = { requestScanFocus: () => this.app.keyboardPressed.requestScanFocus() };
     this.pageLock = { setScreenLocking: (locking) => (this.app.pages.screenLocking = locking) };
     this.review = reviewSettingsFromEnv();
-    this.updates = { checkVersion: async () => {}, isForce: false };
+    // The update manager is made after the seams: read it at each call.
+    const owner = this.app;
+    this.updates = {
+      checkVersion: async () => {
+        // The login page loads at launch, often before its window is open: a notice needs a screen to be seen on.
+        await whenAttached(owner.till);
+        await owner.updates.checkVersion();
+      },
+      // Only a newer build can be required: a forced answer for the build already running blocks nobody.
+      get isForce() {
+        const u = owner.updates;
+        return u.appInfo?.isForce === true && u.isNewVersion(u.appInfo);
+      },
+    };
     this.settingsAuth = { authorise: (right) => this.authoriseByDialog(right) };
-    this.tenders = { getPaymentList: async () => {} };
+    this.tenders = {
+      getPaymentList: async () => {
+        await this.app.payments.getPaymentList();
+      },
+    };
     this.launch = {
-      initLocalNotification: async () => {},
+      initLocalNotification: () => localNotificationServiceOf(this.app).initLocalNotification(),
       // Keys typed while no field has the focus become scans from here on.
       listenerIOSMessage: () => {
         this.app.methodChannel.listenerIOSMessage();
@@ -227,41 +251,70 @@ export class PageSeams {
     );
   }
 
-  /** The branch's login persons, each not clocked in: no attendance records are kept yet. */
+  /** The branch's login persons with their shift state, working first, then on a break, then the rest. */
   private async getLoginUsers(): Promise<LoginUsersRespEntity> {
-    const dept = this.app.configuration.deptCode;
-    const p = await persons(this.rt).queryListAsync({ whereSql: 'deptCode = ?', whereArgs: [dept] });
-    if (!p.isSuccess()) throw new Error(p.message ?? '');
-    const u = await deptUsers(this.rt).queryListAsync({ whereSql: 'deptCode = ?', whereArgs: [dept] });
-    const names = new Map((u.isSuccess() ? (u.data ?? []) : []).map((x) => [x.userCode, x.userName]));
-    const users = (p.data ?? [])
-      .filter((x) => x.isLoginUser === true && x.stopFlag !== true)
-      .map((x) =>
-        LoginUser.fromPersonAttendance({
-          personCode: x.personCode,
-          personName: x.personName,
-          userCode: x.userCode,
-          userName: names.get(x.userCode) ?? x.personName,
-          isLoginUser: true,
-          attendanceState: 0,
-        }),
-      );
+    const r = await attendanceServiceOf(this.rt, this.language).listAttenancePersonsAsync(
+      this.app.configuration.deptCode,
+    );
+    if (!r.isSuccess()) throw new Error(r.message ?? '');
+    const users = (r.data ?? []).map((p) =>
+      LoginUser.fromPersonAttendance({
+        personCode: p.personCode,
+        personName: p.personName,
+        userCode: p.userCode,
+        userName: p.userName,
+        isLoginUser: p.isLoginUser,
+        attendanceState: p.attendanceDetailType ?? 0,
+      }),
+    );
     return new LoginUsersRespEntity(users, '1000');
   }
 
+  private readonly language = (): string => this.app.language.currentLanguageCode || 'en';
+
   /**
-   * Checks the PIN as the facade will. No attendance record is kept until the
-   * attendance service is wired: the action is logged and succeeds, so a
-   * branch with attendance on can still log in by clocking in.
+   * Clock in (1), start a break (2), clock out (3) or end a break (4) for the
+   * chosen user once the PIN is proved. The open shift or break to end is
+   * read afresh, so a grid shown before another till's change ends the right row.
    */
   private async attendance(operation: number, pin: string): Promise<void> {
+    if (![1, 2, 3, 4].includes(operation)) throw new Error(`unknown attendance operation ${operation}`);
     if (pin === '') throw new Error(this.app.vaelTr('device.pin_code_empty'));
+    // A client checks the PIN on its server node: one that does not answer is said as such, as at login.
+    if (this.rt.options.deviceSettings.connectToServerNode) {
+      const probe = await serverNodeProbe(this.rt)().catch(() => ({ status: 0 }));
+      if (probe.status < 200 || probe.status > 299) {
+        throw new Error(this.app.vaelTr('infra.msg_title_no_network_connection'));
+      }
+    }
+    const dept = this.app.configuration.deptCode;
     const user = this.app.store.currentUser;
     const r = await this.authService.verifyUser(
-      new LoginReq({ deptCode: this.app.configuration.deptCode, userCode: user?.userId ?? '', password: pin }),
+      new LoginReq({ deptCode: dept, userCode: user?.userId ?? '', password: pin }),
     );
     if (!r.isSuccess()) throw new Error(r.message ?? this.app.vaelTr('infra.user_validate_error'));
-    this.rt.log.logW(`attendance ${operation} of ${user?.userId ?? ''} not recorded: no attendance service`);
+    const service = attendanceServiceOf(this.rt, this.language);
+    const listed = await service.listAttenancePersonsAsync(dept);
+    if (!listed.isSuccess()) throw new Error(listed.message ?? '');
+    const person = (listed.data ?? []).find((p) => p.userCode === user?.userId);
+    if (!person) throw new Error(this.app.vaelTr('infra.user_validate_error'));
+    const shift = operation === 1 || operation === 3;
+    const ending = operation === 3 ? person.attendanceClientId : operation === 4 ? person.breakClientId : undefined;
+    // Ending what is not open would start a new row instead.
+    if ((operation === 3 || operation === 4) && !ending) throw new Error(this.app.vaelTr('infra.attendance_not_exist'));
+    const saved = await service.saveAttendanceAsync(
+      new AttendanceRequest({
+        deptCode: dept,
+        userCode: person.userCode,
+        personCode: person.personCode,
+        personName: person.personName,
+        operateTime: this.rt.options.branchClock.nowBranch().toFormat("yyyy-MM-dd'T'HH:mm:ss.SSS"),
+        operateMachine: this.rt.options.deviceSettings.machineID ?? '',
+        type: shift ? 1 : 2,
+        clientID: ending,
+      }),
+    );
+    if (!saved.isSuccess()) throw new Error(saved.message ?? '');
   }
 
   /** A user and PIN asked in a dialog and checked here, locally and throttled. */

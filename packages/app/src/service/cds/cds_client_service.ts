@@ -376,9 +376,9 @@ export class CDSClientService {
     void this.writeMessage(profile.toJson(), CdsMessageCode.profile);
   }
 
-  /** The logo message carries the empty text. */
-  sendLogo(): void {
-    void this.writeMessage('', CdsMessageCode.logo);
+  /** The logo message carries the address of the branch's logo; the empty text clears it. */
+  sendLogo(address = ''): void {
+    void this.writeMessage(address, CdsMessageCode.logo);
   }
 
   sendAD(images: ImageListEntity, withDefaultImage: boolean): void {

@@ -246,6 +246,25 @@ describe('the cached profile, logo and images', () => {
     expect(again.store.state.refreshCounter).toBe(drawn + 1);
   });
 
+  // Login sends the profile (after the display probe) and the logo (after the image list) without waiting for either.
+  it.each([
+    ['the profile first', ['112', '113'], 'https://img/logo.png'],
+    ['the logo first', ['113', '112'], 'https://img/logo.png'],
+    ['a logo, then a profile that names its own', ['113', '112own'], 'https://img/own.png'],
+    ['a logo, then an empty logo, then the profile', ['113', '113empty', '112'], ''],
+  ])('shows the logo whatever the order: %s', async (_name, codes, shown) => {
+    const d = await display(await folder());
+    const messages: Record<string, UDPData> = {
+      '112': msg('112', { deptName: 'Main St', precision: 2, merchantLogoImgPath: '' }),
+      '112own': msg('112', { deptName: 'Main St', precision: 2, merchantLogoImgPath: 'https://img/own.png' }),
+      '113': msg('113', 'https://img/logo.png'),
+      '113empty': msg('113', ''),
+    };
+    for (const c of codes) await d.cds.handleIncoming(messages[c]!);
+    expect(d.cds.baseInfo?.merchantLogoImgPath).toBe(shown);
+    expect(d.store.state.baseInfo).toMatchObject({ merchantLogoImgPath: shown });
+  });
+
   it.each([
     ['112', 'a profile that is no object', '"x"', CdsPreferenceKeys.profile],
     ['105', 'images without "withDefaultImage"', '{"data":{"data":[]}}', CdsPreferenceKeys.images],

@@ -395,6 +395,10 @@ export class CDSDataService {
   private async _profileInfo(data: string): Promise<void> {
     const profile = SubScreenBaseInfoEntity.fromJson(decodePayload(data));
     await this.init_.storage.sp_setString(CdsPreferenceKeys.profile, data);
+    // A profile without a logo keeps the logo the last logo message gave, whichever came first.
+    if ((profile.merchantLogoImgPath ?? '') === '') {
+      profile.merchantLogoImgPath = await this.init_.storage.sp_getString(CdsPreferenceKeys.logo);
+    }
     this.baseInfo = profile;
     this.updateSubScreenUI();
   }

@@ -7,8 +7,8 @@ import { wedgeQrScan } from '../keyboard/wedge_qr_scan';
 import type { PermissionService } from '../permission/permission_service';
 import { memberInfoPresenterOf } from '../../pages/sale/customer/member_info_dialog';
 import { memberAnswerOf } from '../../pages/sale/customer/member_answer';
-import { standIns } from '../../stand_ins';
 import { OrderActions } from './order_actions';
+import { pledgeCashPayerOf } from './pledge_cash';
 
 /** A printer row of the print facade as the printer panel shows it; what is not a text or number is empty. */
 export function printerRowOf(v: unknown): PrinterRow {
@@ -26,8 +26,8 @@ export function printerRowOf(v: unknown): PrinterRow {
 
 /**
  * The order actions, the rights check and the printer panel of a running
- * terminal; the panel lists the print facade's printers. Paying a pending
- * pledge in cash first is a stand-in that says it is not available.
+ * terminal; the panel lists the print facade's printers, and its "connect"
+ * brings the built-in display (the display app's window) back.
  */
 export function orderActionsOf(app: AppContext): {
   orderActions: OrderActions;
@@ -55,13 +55,8 @@ export function orderActionsOf(app: AppContext): {
       cancelOrder: (orderCode, reason) => app.orderApi.cancelOrder(orderCode, reason),
       crmSendOrderEmail: (email, orderCode) => app.orderApi.crmSendOrderEmail(email, orderCode),
     },
-    // Paying a pledge first is not built: the cashier is told, nothing is paid and the order goes on.
-    cash: {
-      doPaymentByCash: (_order, _amount, _tendered, _opts, callback) => {
-        toast(tr(standIns.pledgeInCash.trKey));
-        callback(null);
-      },
-    },
+    // A pending pledge is taken in cash through the sale screen's checkout before the order goes on.
+    cash: pledgeCashPayerOf(app),
     members: {
       getMemberDetail: async (code, branch) => memberAnswerOf(await app.facades.loyalty.getMemberDetail(code, branch)),
       queryUniqueCustomer: async (q) => rt.dataServiceManager.require(DataServices.customer).queryUniqueCustomer(q),
@@ -82,8 +77,14 @@ export function orderActionsOf(app: AppContext): {
       },
       set shown(v: boolean) {
         app.configuration.secondScreenShown = v;
+        app.configuration.changed();
       },
-      show: () => {},
+      // The built-in display is the display app's window: showing it takes it back to its
+      // start page and redraws the sale there; cancelling leaves the window to its flag.
+      show: () => {
+        app.cdsDisplay.backToStartPage();
+        app.cdsDisplay.updateSubScreenUI();
+      },
       cancel: () => {},
     },
     toast,

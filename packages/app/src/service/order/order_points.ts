@@ -7,20 +7,20 @@ import {
   calAmountToRedeemPoint,
   calRedeemPointToAmount,
   redeemRuleOf,
-  type RedeemRuleDTO,
+  type RedeemRuleValues,
 } from '../payment/checkout_loyalty_port';
 
 // What a member's points may pay on an order, by the member's redeem rule.
 
 /** Points an amount takes under the rule; 0 without a rule. */
-export function getPointsByRedeemAmount(amount: number, rule: RedeemRuleDTO | undefined): number {
+export function getPointsByRedeemAmount(amount: number, rule: RedeemRuleValues | undefined): number {
   return rule ? calAmountToRedeemPoint(rule, amount) : 0;
 }
 
 /** Money some points are worth under the rule; 0 without a rule. */
 export function getAmountByRedeemPoints(
   points: number | undefined,
-  rule: RedeemRuleDTO | undefined,
+  rule: RedeemRuleValues | undefined,
   money: MoneySettings = defaultMoneySettings,
 ): number {
   return rule ? calRedeemPointToAmount(rule, points ?? 0, money) : 0;
@@ -34,7 +34,7 @@ export function getAmountByRedeemPoints(
  */
 export function getMaxUseAmount(
   points: number | undefined,
-  rule: RedeemRuleDTO | undefined,
+  rule: RedeemRuleValues | undefined,
   order: PanelOrdersResEntity,
   money: MoneySettings = defaultMoneySettings,
 ): number {

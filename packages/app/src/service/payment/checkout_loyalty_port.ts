@@ -1,8 +1,14 @@
 import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import type { ValidCouponDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/valid_coupon_dto';
-import { decimalOf, MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
+import type { MemberDetailDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/member_records';
+import {
+  amountToRedeemPoint,
+  PointRewardRuleDTO,
+  RedeemRuleDTO,
+  redeemPointToAmount,
+  type RedeemRuleValues,
+} from '@ostrel/infrastructure/dataservices/model/loyalty/redeem_rule_dto';
 import { defaultMoneySettings, type MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
-import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
 
 /** The usable-benefits request to the loyalty cloud. */
 export interface CouponValidReq {
@@ -32,76 +38,31 @@ export interface CheckoutLoyaltyPort {
   giftCardVerification(request: GiftCardVerificationReq): Promise<ApiResponse<unknown>>;
 }
 
-/** The member as the checkout reads it. */
-export interface CheckoutMember {
-  customerId?: string;
-  memberCode?: string;
-  points?: number;
-  /** Stored value, hundredths of the currency unit. */
-  balance?: number;
-}
+/** The member as the checkout reads it: the part of the member detail it needs. */
+export type CheckoutMember = Pick<MemberDetailDTO, 'customerId' | 'memberCode' | 'points' | 'balance'>;
 
-/** A member's points redeem rule. */
-export interface RedeemRuleDTO {
-  basePoint?: number;
-  redeemAmount?: number;
-  minUsePoint?: number;
-  /** 0 or absent: no maximum. */
-  maxUsePoint?: number;
-  payAmountLimit?: number;
-}
+export { PointRewardRuleDTO, RedeemRuleDTO };
+export type { RedeemRuleValues };
 
-/** A member's points reward rule. */
-export interface PointRewardRuleDTO {
-  incomeAmount?: number;
-  rewardPoint?: number;
-}
-
-function numberIn(m: Record<string, unknown> | undefined, key: string): number | undefined {
-  const v = m?.[key];
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
-}
-
-/** The redeem rule carried in the benefits' JSON; none when the member has none. */
+/** The redeem rule of the benefits; none when the member has none. */
 export function redeemRuleOf(benefits: ValidCouponDTO | undefined): RedeemRuleDTO | undefined {
-  const r = benefits?.redeemRule;
-  if (!r || typeof r !== 'object') return undefined;
-  return {
-    basePoint: numberIn(r, 'basePoint'),
-    redeemAmount: numberIn(r, 'redeemAmount'),
-    minUsePoint: numberIn(r, 'minUsePoint'),
-    maxUsePoint: numberIn(r, 'maxUsePoint'),
-    payAmountLimit: numberIn(r, 'payAmountLimit'),
-  };
+  return benefits?.redeemRule;
 }
 
 export function rewardRuleOf(benefits: ValidCouponDTO | undefined): PointRewardRuleDTO | undefined {
-  const r = benefits?.rewardRule;
-  if (!r || typeof r !== 'object') return undefined;
-  return { incomeAmount: numberIn(r, 'incomeAmount'), rewardPoint: numberIn(r, 'rewardPoint') };
+  return benefits?.rewardRule;
 }
 
 /** Points an amount takes: amount × base points ÷ redeem amount, any fraction rounded away from zero. */
-export function calAmountToRedeemPoint(rule: RedeemRuleDTO, amount: number): number {
-  if (rule.redeemAmount === 0) return 0;
-  const r = decimalOf(amount)
-    .times(decimalOf(rule.basePoint ?? 0))
-    .dividedBy(decimalOf(rule.redeemAmount ?? 1))
-    .toDecimalPlaces(0, MoneyDecimal.ROUND_UP)
-    .toNumber();
-  return r === 0 ? 0 : r;
+export function calAmountToRedeemPoint(rule: RedeemRuleValues, amount: number): number {
+  return amountToRedeemPoint(rule, amount);
 }
 
 /** Money a number of points is worth, rounded to money. */
 export function calRedeemPointToAmount(
-  rule: RedeemRuleDTO,
+  rule: RedeemRuleValues,
   points: number,
   money: MoneySettings = defaultMoneySettings,
 ): number {
-  if (rule.basePoint === 0) return 0;
-  const v = decimalOf(points)
-    .times(decimalOf(rule.redeemAmount ?? 0))
-    .dividedBy(decimalOf(rule.basePoint ?? 1))
-    .toNumber();
-  return toMoney(v, money);
+  return redeemPointToAmount(rule, points, money);
 }

@@ -2,14 +2,13 @@ import type { BridgeApp, BridgeServer } from '@ostrel/bridge/server';
 import { Store } from '@ostrel/bridge/server';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure';
 import { ArNeedQC } from '@ostrel/infrastructure/data/business/invoice/ar_need_qc';
-import { CustomerQuery } from '@ostrel/infrastructure/data/business/customer_query';
 import type { ValidCouponDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/valid_coupon_dto';
 import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
 import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
 import { currencySymbol } from '@ostrel/infrastructure/utils/number_display';
-import { AccountsAPI } from '../../api/member_accounts_api';
+import type { AccountsAPI } from '../../api/member_accounts_api';
 import { DataServices } from '../../app_data_services';
-import { PaymentAPI } from '../../api/payment_api';
+import type { PaymentAPI } from '../../api/payment_api';
 import { cancelled, showCalculatorKeyboard, showTipsInput } from '../../dialogs/calculator_dialogs';
 import { readPointAmount } from '../../dialogs/point_payment_dialog';
 import { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
@@ -22,8 +21,6 @@ import { completedIntentCondition, PaymentService, type CheckoutInputDialogs } f
 import type { EftposService } from './channel/eftpos_service';
 import { RestCheckoutLoyalty } from './rest_checkout_loyalty';
 import { standIns } from '../../stand_ins';
-
-const notAvailable = 'not available';
 
 /** The member of the order on screen and the member's benefits for it, held for every checkout step. */
 export class CheckoutMemberHolder {
@@ -81,6 +78,8 @@ export function tillCheckoutInputDialogs(
 
 export interface PaymentServiceWiring {
   runtime: InfrastructureRuntime;
+  /** The tender and account facades with the signed cloud client. */
+  facades: { payment: PaymentAPI; accounts: AccountsAPI };
   bridge: BridgeServer;
   till: BridgeApp;
   orders: OrderService;
@@ -104,21 +103,8 @@ export function paymentServiceOf(w: PaymentServiceWiring): PaymentService {
   const manager = rt.dataServiceManager;
   const options = rt.options;
   const acc = () => options.parameterSettings.accSetting;
-  const unsignedHttp = {
-    post: async (): Promise<Record<string, unknown>> => {
-      throw new Error(notAvailable);
-    },
-  };
-  const payments = new PaymentAPI({
-    listSettlements: async (where) => manager.require(DataServices.settlement).queryListAsync({ whereSql: where }),
-    http: unsignedHttp,
-  });
-  const accounts = new AccountsAPI({
-    queryCustomers: async (deptCode) =>
-      manager.require(DataServices.customer).queryCustomers(new CustomerQuery({ deptCode })),
-    deptCode: () => options.deptCode,
-    http: unsignedHttp,
-  });
+  // The tenders, the accounts and their cloud calls are the app's facades, on its one signed cloud client.
+  const { payment: payments, accounts } = w.facades;
   const orders: CheckoutOrderPort = {
     get currentOrder() {
       return w.orders.currentOrder;

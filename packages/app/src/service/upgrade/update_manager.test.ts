@@ -4,6 +4,7 @@ import { AppInfo } from '@ostrel/infrastructure/services/terminal_support/app_in
 import { FakeClock } from '@ostrel/testkit';
 import { DeviceDialogKinds } from '../../dialogs/device_dialog_kinds';
 import { CheckUpdate, UpdateManager, type CheckVersionApi } from './update_manager';
+import { appVersion } from '../../app_version';
 
 function setup(answer: CheckVersionApi) {
   const clock = new FakeClock();
@@ -46,7 +47,7 @@ describe('UpdateManager', () => {
     expect(await s.updates.checkVersion(forceDialog)).toBe(newer);
     const shown = newer || (forceDialog && json.hasUpdate !== false);
     expect(s.dialogs()).toHaveLength(shown ? 1 : 0);
-    expect(s.asked).toEqual([{ clientName: expect.any(String), version: '3.0.0' }]);
+    expect(s.asked).toEqual([{ clientName: expect.any(String), version: appVersion() }]);
     expect([s.loading, s.till.isLoading]).toEqual([[true], false]);
   });
 

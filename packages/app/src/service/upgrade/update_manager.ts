@@ -1,6 +1,7 @@
 import type { BridgeApp } from '@ostrel/bridge/server';
 import type { AppInfo } from '@ostrel/infrastructure/services/terminal_support/app_info';
 import { DeviceDialogKinds, type AppUpdateDialogProps } from '../../dialogs/device_dialog_kinds';
+import { appVersion } from '../../app_version';
 
 /** The name under which the cloud knows this app. */
 export const appClientName = 'ostrel_pos_linux';
@@ -83,6 +84,8 @@ export interface UpdateManagerDeps {
   till: BridgeApp;
   log: (line: string) => void;
   ownVersionCode?: number;
+  /** The version name the cloud is told (the package's own unless given). */
+  ownVersionName?: string;
 }
 
 /** Whether the cloud offers a newer build, and the update dialog when it does. */
@@ -108,7 +111,10 @@ export class UpdateManager {
     const till = this.deps.till;
     till.showLoading();
     try {
-      const info = await this.deps.checkVersion({ clientName: appClientName, version: '3.0.0' });
+      const info = await this.deps.checkVersion({
+        clientName: appClientName,
+        version: this.deps.ownVersionName ?? appVersion(),
+      });
       this.appInfo = info;
       return info;
     } catch (err) {

@@ -1,4 +1,3 @@
-import nodemailer from 'nodemailer';
 import { Readable } from 'node:stream';
 import { defaultSubmissionPort, type MailAccount, type MailTlsTrust } from './mail_account';
 import { attachmentContentType } from './mail_content_type';
@@ -43,6 +42,8 @@ export class MailService {
       return { success: false, message: 'Message not sent.mail account is not configured' };
     }
     const timeout = this.options.timeoutMs ?? 60_000;
+    // Loaded with the first mail: most starts send none.
+    const nodemailer = (await import('nodemailer')).default;
     const transport = nodemailer.createTransport({
       host: account.host,
       port: account.port ?? defaultSubmissionPort,

@@ -92,6 +92,10 @@ export class AttendanceBrief extends TableEntityBase {
     return AttendanceBrief.codec.tableDefine();
   }
 
+  override getSyncStatus(): number | undefined {
+    return this.syncStatus;
+  }
+
   override setSyncStatus(status: number): void {
     this.syncStatus = status;
   }

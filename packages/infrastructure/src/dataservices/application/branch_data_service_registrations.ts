@@ -8,6 +8,7 @@ import type { SecretCipher } from '../../data/basic/secret_cipher';
 import { SupplierBrief } from '../../data/basic/supplier_brief';
 import { CustomerBrief } from '../../data/business/customer_brief';
 import { CustomerPersonRelationBrief } from '../../data/business/customer_person_relation_brief';
+import { CustypeBrief } from '../../data/business/custype_brief';
 import { GiftcardSalesBrief } from '../../data/business/giftcard_sales_brief';
 import { SettlementBrief } from '../../data/business/settlement_brief';
 import { ChargeTimesData } from '../../services/price_calculator/charge_times_data';
@@ -28,6 +29,7 @@ import {
 } from '../domain/data_service_registration';
 import { AccInformationDataService } from './acc_information_data_service';
 import { ChargeTimesDataService } from './charge_times_data_service';
+import { CusTypeDataService } from './cus_type_data_service';
 import { CustomerDataService } from './customer_data_service';
 import { DeptDataService } from './dept_data_service';
 import { DeptUserDataService } from './dept_user_data_service';
@@ -49,6 +51,7 @@ export const branchDataTableDefineFactories: Readonly<Record<string, () => Table
   gy_special_times: () => SpecialTimesData.getTableDefine(),
   gy_charge_times: () => ChargeTimesData.getTableDefine(),
   gy_customer_person_relation: () => CustomerPersonRelationBrief.getTableDefine(),
+  gy_custype: () => CustypeBrief.getTableDefine(),
   ar_giftcard_sales: () => GiftcardSalesBrief.getTableDefine(),
   gy_billbumber: () => BillNumberBrief.getTableDefine(),
   gy_bill: () => BillBrief.getTableDefine(),
@@ -76,6 +79,7 @@ export function branchDataServiceRegistrations(deps: BranchDataServiceDeps): Dat
       (ctx) =>
         new CustomerDataService(ctx, { options: deps.options, outbound: deps.outbound, sequence: sequence(ctx) }),
     ),
+    dataServiceRegistration(CustypeBrief, 'gy_custype', (ctx) => new CusTypeDataService(ctx)),
     dataServiceRegistration(DeptBrief, 'gy_department', (ctx) => new DeptDataService(ctx, deps.cipher)),
     dataServiceRegistration(
       DeptUserBrief,

@@ -124,15 +124,19 @@ export class DataBaseInitService {
 
   private async addLaterColumns(define: TableDefine, row: DbVersion): Promise<void> {
     const p = this.provider;
-    for (const column of define.columns) {
-      if (column.version <= define.version) continue;
-      if (await p.columnExists(define.tableName, column.name)) continue;
+    const later = define.columns.filter((c) => c.version > define.version);
+    if (!later.length) return;
+    // One look at the table for all its later columns: this runs for every table at every start.
+    const present = new Set(await p.tableColumns(define.tableName));
+    for (const column of later) {
+      if (present.has(column.name)) continue;
       const nullable = column.isKey || column.isParentKey ? ' not null' : ' null';
       await p.runInTransaction(async () => {
         await p.executeSql(`alter table ${define.tableName} add ${column.name} ${column.sqlType}${nullable};`);
         row.lastEditAt = undefined;
         await this._changeNowDbVersion(row);
       });
+      present.add(column.name);
     }
   }
 

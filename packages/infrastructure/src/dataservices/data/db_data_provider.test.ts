@@ -87,6 +87,15 @@ describe('registry and schema', () => {
     expect(provider.tableDefines).toEqual([]);
   });
 
+  it('finds a record type\'s declaration as the registry stands, after it is cleared and filled again', () => {
+    expect(provider.findDefine(TestOrder)?.version).toBe(1);
+    provider.clearDefine();
+    expect(provider.findDefine(TestOrder)).toBeUndefined();
+    expect(errors).toEqual(['table not intialized.table name:testorder']);
+    provider.addDefine(testOrderDefine(3));
+    expect(provider.findDefine(TestOrder)?.version).toBe(3);
+  });
+
   it('answers column existence, false for a table that does not exist', async () => {
     await createAll();
     expect(await provider.columnExists('t_order', 'orderCode')).toBe(true);

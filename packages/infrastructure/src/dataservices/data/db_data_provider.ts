@@ -8,7 +8,7 @@ import { ConflictAlgorithm } from './conflict_algorithm';
 import { UnsafeSqlError, checkColumnName, checkColumns, checkOrderBy, checkWhereSql, isSqlIdentifier } from './sql_guard';
 import type { TableDefine } from './table_define';
 import type { EntityType, TableEntityBase } from './table_entity_base';
-import { WalCheckpointer, type WalCheckpointOptions } from './wal_checkpointer';
+import { WalCheckpointer, type WalCheckpointOptions, type WalCheckpointStats } from './wal_checkpointer';
 
 type Db = Database.Database;
 type Statement = Database.Statement<unknown[], unknown>;
@@ -89,6 +89,7 @@ export class DbDataProvider {
   private readonly statements = new Map<string, Statement>();
   private readonly rowBuilders = new Map<string, (a: unknown[]) => Row>();
   private readonly rowPlans = new WeakMap<TableDefine, RowPlan>();
+  private definesByType = new WeakMap<object, { define: TableDefine; count: number }>();
   private readonly txContext = new AsyncLocalStorage<ActiveTransaction>();
   private activeTx: ActiveTransaction | undefined;
   private checkpointer: WalCheckpointer | undefined;
@@ -169,17 +170,23 @@ export class DbDataProvider {
 
   addDefine(define: TableDefine): void {
     if (!this.tableDefines.some((d) => d.tableName === define.tableName)) this.tableDefines.push(define);
+    this.definesByType = new WeakMap();
   }
 
   clearDefine(): void {
     this.tableDefines.length = 0;
+    this.definesByType = new WeakMap();
   }
 
   /** The registered declaration of a record type, or undefined (logged). */
   findDefine(type: { readonly name: string }): TableDefine | undefined {
+    // Every call of every data operation asks this; a record type's answer is kept until the list changes.
+    const known = this.definesByType.get(type);
+    if (known && known.count === this.tableDefines.length) return known.define;
     const entityName = type.name.toLowerCase();
     const define = this.tableDefines.find((d) => d.entityName === entityName);
     if (!define) this.log.logE(`table not intialized.table name:${entityName}`);
+    else this.definesByType.set(type, { define, count: this.tableDefines.length });
     return define;
   }
 
@@ -282,6 +289,11 @@ export class DbDataProvider {
     return this.checkpointer?.checkpoint() !== undefined;
   }
 
+  /** The checkpoints of the open connection so far (none while closed). */
+  checkpointStats(): WalCheckpointStats {
+    return { ...(this.checkpointer?.stats ?? { runs: 0, totalMs: 0, longestMs: 0 }) };
+  }
+
   private prepare(db: Db, sql: string): Statement {
     let stmt = this.statements.get(sql);
     if (!stmt) {
@@ -303,6 +315,11 @@ export class DbDataProvider {
     return this.withDb((db) => {
       return tableExistsIn(db, name);
     });
+  }
+
+  /** The table's column names in order; empty when the table does not exist. */
+  async tableColumns(table: string): Promise<string[]> {
+    return this.withDb((db) => (tableExistsIn(db, table) ? columnsOf(db, table) : []));
   }
 
   async columnExists(table: string, column: string): Promise<boolean> {
@@ -377,7 +394,6 @@ export class DbDataProvider {
   async executeUpdate(sql: string, args?: unknown[]): Promise<number> {
     return this.withDb((db) => this.wrote(this.prepare(db, sql).run(...sqlValues(args)).changes));
   }
-
 
   /** The declaration's column names as a set, made once per declaration (again if its columns change). */
   private planOf(define: TableDefine): RowPlan {

@@ -9,6 +9,7 @@ import { paymentTableDefineFactories } from '../application/payment_data_service
 import { printTableDefineFactories } from '../../data/printer/print_tables';
 import { pricingTableDefineFactories } from '../../services/price_calculator/pricing_tables';
 import { invoiceTableDefineFactories } from '../../data/business/invoice/invoice_tables';
+import { finaliseTableDefineFactories } from '../../data/finalise/finalise_tables';
 import { WorkflowCommand } from '../../offline_queue/workflow_command';
 import { KitchenScreenBrief } from '../../data/business/kitchen/kitchen_screen_brief';
 import { KitchenDoneActivityBrief } from '../../data/business/kitchen/kitchen_done_activity_brief';
@@ -70,9 +71,9 @@ export const registeredTables: readonly RegisteredTable[] = Object.freeze([
   { tableName: 'ar_needbill', record: 'ArNeedBillLocal', version: 1.1, origin: 'builtIn', define: invoiceTableDefineFactories.ar_needbill },
   { tableName: 'ar_needbill_main', record: 'ArNeedBillDTO', version: 1.3, origin: 'builtIn', define: invoiceTableDefineFactories.ar_needbill_main },
   { tableName: 'ar_needbill_sub', record: 'ArNeedBillItemDTO', version: 1.6, origin: 'builtIn', define: invoiceTableDefineFactories.ar_needbill_sub },
-  { tableName: 'gy_cashfloat', record: 'CashFloatReq', version: 1, origin: 'builtIn' },
-  { tableName: 'gy_cashdeclaration', record: 'CashDeclarationReq', version: 1, origin: 'builtIn' },
-  { tableName: 'gy_opendrawer_record', record: 'OpenDrawerRecordBrief', version: 1, origin: 'builtIn' },
+  { tableName: 'gy_cashfloat', record: 'CashFloatReq', version: 1, origin: 'builtIn', define: finaliseTableDefineFactories.gy_cashfloat },
+  { tableName: 'gy_cashdeclaration', record: 'CashDeclarationReq', version: 1, origin: 'builtIn', define: finaliseTableDefineFactories.gy_cashdeclaration },
+  { tableName: 'gy_opendrawer_record', record: 'OpenDrawerRecordBrief', version: 1, origin: 'builtIn', define: finaliseTableDefineFactories.gy_opendrawer_record },
   { tableName: 'xs_order', record: 'SalesOrderLocal', version: 1.2, origin: 'builtIn', define: salesOrderTableDefineFactories.xs_order },
   { tableName: 'xs_order_main', record: 'SalesOrderMainDTO', version: 1.2, origin: 'builtIn', define: salesOrderTableDefineFactories.xs_order_main },
   { tableName: 'xs_order_sub', record: 'SalesOrderItemDTO', version: 1.3, origin: 'builtIn', define: salesOrderTableDefineFactories.xs_order_sub },
@@ -80,7 +81,7 @@ export const registeredTables: readonly RegisteredTable[] = Object.freeze([
   { tableName: 'gy_familypromotionmain', record: 'FamilyPromotionMainBrief', version: 1.2, origin: 'builtIn', define: pricingTableDefineFactories.gy_familypromotionmain },
   { tableName: 'gy_encoding_relation', record: 'EncodingRelationBrief', version: 1.2, origin: 'builtIn', define: productTableDefineFactories.gy_encoding_relation },
   { tableName: 'gy_accinformation', record: 'AccInformationBrief', version: 1.1, origin: 'builtIn', define: basicTableDefineFactories.gy_accinformation },
-  { tableName: 'gy_custype', record: 'CustypeBrief', version: 1, origin: 'builtIn' },
+  { tableName: 'gy_custype', record: 'CustypeBrief', version: 1, origin: 'builtIn', define: branchDataTableDefineFactories.gy_custype },
   { tableName: 'gy_dept_product_channel', record: 'DeptProductSalesChannelBrief', version: 1, origin: 'builtIn', define: productModelTableDefineFactories.gy_dept_product_channel },
   { tableName: 'gy_return_reason', record: 'ReturnReasonBrief', version: 1, origin: 'builtIn', define: basicTableDefineFactories.gy_return_reason },
   { tableName: 'gy_loginlog', record: 'LoginLogBrief', version: 1.3, origin: 'builtIn', define: branchDataTableDefineFactories.gy_loginlog },
@@ -96,7 +97,7 @@ export const registeredTables: readonly RegisteredTable[] = Object.freeze([
   { tableName: 'gy_printer_location', record: 'PrinterLocationBrief', version: 1, origin: 'builtIn', define: printTableDefineFactories.gy_printer_location },
   { tableName: 'gy_printer_location_category', record: 'PrinterLocationCategoryBrief', version: 1, origin: 'builtIn', define: printTableDefineFactories.gy_printer_location_category },
   { tableName: 'gy_printer_location_product', record: 'PrinterLocationProductBrief', version: 1, origin: 'builtIn', define: printTableDefineFactories.gy_printer_location_product },
-  { tableName: 'ar_takingsbill', record: 'FinaliseTakingBillBrief', version: 1, origin: 'builtIn' },
+  { tableName: 'ar_takingsbill', record: 'FinaliseTakingBillBrief', version: 1, origin: 'builtIn', define: finaliseTableDefineFactories.ar_takingsbill },
   { tableName: 'gy_combo_choice', record: 'ComboChoicePO', version: 1.1, origin: 'builtIn', define: productTableDefineFactories.gy_combo_choice },
   { tableName: 'gy_combo_choice_sub', record: 'ComboChoiceSubPO', version: 1.3, origin: 'builtIn', define: productTableDefineFactories.gy_combo_choice_sub },
   { tableName: 'gy_combo_material_mapping', record: 'ComboMaterialMappingPO', version: 1, origin: 'builtIn', define: productTableDefineFactories.gy_combo_material_mapping },

@@ -8,6 +8,11 @@ export interface WalCheckpointOptions {
    * till never falls quiet, so the log cannot grow without bound.
    */
   maxPendingChanges?: number;
+  /**
+   * Commits since the last checkpoint after which one runs: each commit adds at
+   * least one page to the log, however few rows it changed.
+   */
+  maxPendingCommits?: number;
   /** Longest time changes may wait in the log while commits keep coming (ms). */
   maxPendingMs?: number;
 }
@@ -19,9 +24,17 @@ export interface WalCheckpointResult {
   checkpointed: number;
 }
 
+/** Checkpoints run so far on the connection, and how long they held the event loop. */
+export interface WalCheckpointStats {
+  runs: number;
+  totalMs: number;
+  longestMs: number;
+}
+
 const defaults: Required<WalCheckpointOptions> = {
   idleMs: 250,
-  maxPendingChanges: 20_000,
+  maxPendingChanges: 4_000,
+  maxPendingCommits: 500,
   maxPendingMs: 10_000,
 };
 
@@ -39,9 +52,11 @@ export class WalCheckpointer {
   private soon: NodeJS.Immediate | undefined;
   private changesAtCheckpoint: bigint;
   private firstPendingAt = 0;
+  private pendingCommits = 0;
   private lastCommitAt = 0;
   private readonly totalChanges: Database.Statement<[], bigint | number>;
   private stopped = false;
+  readonly stats: WalCheckpointStats = { runs: 0, totalMs: 0, longestMs: 0 };
 
   constructor(
     private readonly db: Database.Database,
@@ -67,7 +82,21 @@ export class WalCheckpointer {
     if (pending <= 0n) return;
     if (!this.firstPendingAt) this.firstPendingAt = now;
     this.lastCommitAt = now;
-    if (pending >= BigInt(this.opts.maxPendingChanges) || now - this.firstPendingAt >= this.opts.maxPendingMs) {
+    this.pendingCommits++;
+    if (
+      pending >= BigInt(this.opts.maxPendingChanges) ||
+      this.pendingCommits >= this.opts.maxPendingCommits ||
+      now - this.firstPendingAt >= this.opts.maxPendingMs
+    ) {
+      if (this.soon && !this.db.inTransaction) {
+        // The one asked for after an earlier commit has not had its turn: the caller commits in a
+        // loop that never gives the event loop a turn (a batch awaiting each write). Waiting for
+        // one would let the log grow for as long as the loop runs, so it runs now.
+        clearImmediate(this.soon);
+        this.soon = undefined;
+        this.checkpoint();
+        return;
+      }
       // Right after this commit has answered its caller, not inside it.
       this.soon ??= setImmediate(() => {
         this.soon = undefined;
@@ -111,10 +140,16 @@ export class WalCheckpointer {
     if (this.stopped || !this.db.open || this.db.inTransaction) return undefined;
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
+    const started = performance.now();
     try {
       const [r] = this.db.pragma('wal_checkpoint(PASSIVE)') as Array<{ log: unknown; checkpointed: unknown }>;
+      const ms = performance.now() - started;
+      this.stats.runs++;
+      this.stats.totalMs += ms;
+      this.stats.longestMs = Math.max(this.stats.longestMs, ms);
       this.changesAtCheckpoint = this.changes();
       this.firstPendingAt = 0;
+      this.pendingCommits = 0;
       return { log: Number(r?.log ?? 0), checkpointed: Number(r?.checkpointed ?? 0) };
     } catch (e) {
       // A failed checkpoint leaves the log as it was; the next commit tries again.

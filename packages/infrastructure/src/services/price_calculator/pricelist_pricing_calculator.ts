@@ -8,6 +8,7 @@ import { ApplyOnType, PricingItem, type PricingTime } from './pricing_item';
 import type { SellBillPriceMainReq } from './sell_bill_price_main_req';
 import { SellOperateTypeEnum, sellOperateTypeFromInt } from './sell_operate_type_enum';
 import type { SellPriceItemBrief } from './sell_price_item_brief';
+import type { SellPriceItemMaterialBrief } from './sell_price_item_material_brief';
 import type { SellPriceMainBrief } from './sell_price_main_brief';
 import type { SellPriceOfferCalcDTO } from './sell_price_offer_calc_dto';
 import type { SellPriceOfferRequest } from './sell_price_offer_request';
@@ -33,6 +34,24 @@ interface RuleIndex {
   byProduct: Map<string, number[]>;
   /** Positions of every other rule. */
   rest: number[];
+  /** The rules at `rest`, made on first use. */
+  restItems?: PricingItem[];
+}
+
+/** The positions of three ascending lists in one ascending list, each once. */
+function mergeAscending(a: readonly number[], b: readonly number[], c: readonly number[]): number[] {
+  const out: number[] = [];
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  for (;;) {
+    const next = Math.min(a[i] ?? Infinity, b[j] ?? Infinity, c[k] ?? Infinity);
+    if (next === Infinity) return out;
+    if (out.length === 0 || out[out.length - 1] !== next) out.push(next);
+    if (a[i] === next) i++;
+    if (b[j] === next) j++;
+    if (c[k] === next) k++;
+  }
 }
 
 function buildRuleIndex(items: readonly PricingItem[]): RuleIndex {
@@ -55,6 +74,17 @@ function buildRuleIndex(items: readonly PricingItem[]): RuleIndex {
   });
   return index;
 }
+
+/**
+ * The rules of a list as the matcher reads them, by the rows they were made
+ * from: the price service keeps its reads of the rule tables until the next
+ * write, so an order priced on every tap converts the same rows again and
+ * again. Keyed weakly by those rows, it goes when they do.
+ */
+const convertedRules = new WeakMap<
+  readonly SellPriceItemBrief[],
+  { priceApply: number | undefined; products: readonly SellPriceItemMaterialBrief[]; items: PricingItem[] }
+>();
 
 /** Whether a price list is offered on a sales channel. */
 export function isAvailableChannel(list: SellPriceMainBrief, channel: number): boolean {
@@ -192,6 +222,10 @@ export class PricelistPricingCalculator implements PricingStepCalculator {
     const rules = ok(await this.deps.local.listLocalSortedPriceItemsByPriceID(list.priceID));
     if (!rules?.length) return [];
     const products = ok(await this.deps.local.listByPriceID(list.priceID));
+    const converted = convertedRules.get(rules);
+    if (converted && converted.priceApply === list.priceApply && products && converted.products === products) {
+      return converted.items;
+    }
     if (products) {
       const byRule = new Map<string, typeof products>();
       for (const p of products) {
@@ -202,7 +236,9 @@ export class PricelistPricingCalculator implements PricingStepCalculator {
       }
       for (const rule of rules) rule.subMaterials = byRule.get(String(rule.priceSubID)) ?? [];
     }
-    return rules.map((r) => convertToPricingItem(r, list.priceApply));
+    const items = rules.map((r) => convertToPricingItem(r, list.priceApply));
+    if (products) convertedRules.set(rules, { priceApply: list.priceApply, products, items });
+    return items;
   }
 
   /** Why a list may not be used on the branch, or none when it may. */
@@ -217,19 +253,17 @@ export class PricelistPricingCalculator implements PricingStepCalculator {
   // Rules for named SKUs or products reach only lines of those; an index by code spares trying them on every line.
   private readonly indexes = new WeakMap<readonly PricingItem[], RuleIndex>();
 
-  private candidates(line: SellPriceOfferRequest, items: readonly PricingItem[]): PricingItem[] {
+  private candidates(line: SellPriceOfferRequest, items: readonly PricingItem[]): readonly PricingItem[] {
     let index = this.indexes.get(items);
     if (!index) {
       index = buildRuleIndex(items);
       this.indexes.set(items, index);
     }
-    const at = [
-      ...index.rest,
-      ...(line.matInCode === undefined ? [] : (index.bySku.get(line.matInCode) ?? [])),
-      ...(line.materialCode === undefined ? [] : (index.byProduct.get(line.materialCode) ?? [])),
-    ];
-    at.sort((a, b) => a - b);
-    return at.filter((i, k) => k === 0 || at[k - 1] !== i).map((i) => items[i]);
+    const sku = line.matInCode === undefined ? undefined : index.bySku.get(line.matInCode);
+    const product = line.materialCode === undefined ? undefined : index.byProduct.get(line.materialCode);
+    if (!sku && !product) return (index.restItems ??= index.rest.map((i) => items[i]));
+    // Each list of positions is ascending: merged in one pass, the rules keep their order.
+    return mergeAscending(index.rest, sku ?? [], product ?? []).map((i) => items[i]);
   }
 
   listMatchedPriceSub(line: SellPriceOfferRequest, items: readonly PricingItem[]): SellPricingDefineDTO | undefined {

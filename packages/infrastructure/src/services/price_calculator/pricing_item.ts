@@ -71,6 +71,22 @@ export class PricingItem {
   #dates?: Map<string, DateTime | undefined>;
   #published?: { at: number; text: string | undefined; result: boolean };
 
+  // The last reading of each date of the rule: every line of an order asks with the same texts and zone.
+  #lastRead: Record<'day' | 'start' | 'end', { text: string; zone: Zone; d: DateTime | undefined } | undefined> = {
+    day: undefined,
+    start: undefined,
+    end: undefined,
+  };
+  #range?: { start: string; end: string; ok: boolean };
+
+  private readDateAgain(which: 'day' | 'start' | 'end', text: string, zone: Zone, time: PricingTime) {
+    const last = this.#lastRead[which];
+    if (last && last.text === text && last.zone === zone) return last.d;
+    const d = this.readDate(text, zone, time);
+    this.#lastRead[which] = { text, zone, d };
+    return d;
+  }
+
   private readDate(text: string, zone?: Zone, time?: PricingTime): DateTime | undefined {
     const memo = time?.memo ?? (this.#dates ??= new Map());
     const key = `${zone?.name ?? ''}|${text}`;
@@ -84,12 +100,7 @@ export class PricingItem {
   validate(): boolean {
     const q = this.quantity ?? 0;
     if (q < 0 || (q === 0 && !this.keepWhenExceed)) return false;
-    if (!isEmptyStr(this.effectStartDate) && !isEmptyStr(this.effectEndDate)) {
-      const s = this.readDate(this.effectStartDate!);
-      const e = this.readDate(this.effectEndDate!);
-      if (!s || !e) return false;
-      if (HalvexDateTime.ignoreZoneCompareTo(e, s, { onlyDate: true }) < 0) return false;
-    }
+    if (!isEmptyStr(this.effectStartDate) && !isEmptyStr(this.effectEndDate) && !this.rangeInOrder()) return false;
     if (
       this.baseOnType === 1 &&
       (this.baseOnPriceID === undefined || this.baseOnPriceID <= 0n || !this.keepWhenExceed)
@@ -112,19 +123,32 @@ export class PricingItem {
     return true;
   }
 
+  /** Whether the rule's end day is not before its start day (both read); kept while the two texts stay. */
+  private rangeInOrder(): boolean {
+    const start = this.effectStartDate!;
+    const end = this.effectEndDate!;
+    const seen = this.#range;
+    if (seen && seen.start === start && seen.end === end) return seen.ok;
+    const s = this.readDate(start);
+    const e = this.readDate(end);
+    const ok = !!s && !!e && HalvexDateTime.ignoreZoneCompareTo(e, s, { onlyDate: true }) >= 0;
+    this.#range = { start, end, ok };
+    return ok;
+  }
+
   /** Whether the rule is in force on the offer day for the quantity. */
   isAvailable(offerDate: string | undefined, quantity: number, time: PricingTime): boolean {
     if (this.invalid || !this.isPublished(time)) return false;
     const zone = time.now().zone;
-    const day = isEmptyStr(offerDate) ? undefined : this.readDate(offerDate!, zone, time);
+    const day = isEmptyStr(offerDate) ? undefined : this.readDateAgain('day', offerDate!, zone, time);
     if (!day) return this.unreadable('offerDate', offerDate, time);
     if (!isEmptyStr(this.effectStartDate)) {
-      const s = this.readDate(this.effectStartDate!, zone, time);
+      const s = this.readDateAgain('start', this.effectStartDate!, zone, time);
       if (!s) return this.unreadable('effectStartDate', this.effectStartDate, time);
       if (compareDays(s, day, zone) > 0) return false;
     }
     if (!isEmptyStr(this.effectEndDate)) {
-      const e = this.readDate(this.effectEndDate!, zone, time);
+      const e = this.readDateAgain('end', this.effectEndDate!, zone, time);
       if (!e) return this.unreadable('effectEndDate', this.effectEndDate, time);
       if (compareDays(e, day, zone) < 0) return false;
     }

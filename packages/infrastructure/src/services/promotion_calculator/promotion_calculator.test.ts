@@ -7,7 +7,7 @@ import { AccInformationBrief } from '../../data/basic/acc_information_brief';
 import { MaterialInfoAuxSortBrief } from '../../data/products/material_info_aux_sort_brief';
 import { seedProducts } from '../price_calculator/testing/engine_fixture';
 import { makePricingRuntime, type PricingRuntime } from '../price_calculator/testing/pricing_runtime';
-import { promotionCalculatorFactory, type PromotionCalculator } from './promotion_calculator';
+import { dsum, promotionCalculatorFactory, type PromotionCalculator } from './promotion_calculator';
 import { SellPromotionAmongItemDTO } from './sell_promotion_among_item_dto';
 import { SellPromotionApiHandler } from './sell_promotion_api_handler';
 import { SellPromotionConditionRuleDTO } from './sell_promotion_condition_rule_dto';
@@ -191,6 +191,54 @@ function cases(cacheReads: boolean) {
     });
   });
 
+  describe('amounts stay exact to the cent where binary sums would not', () => {
+    const percent = (priceValue: number) => ({ rewardType: 1, discountOn: 1, discountType: 2, priceValue });
+    it.each<[string, PromotionSpec['rules'], PromotionSpec['rewards'], Json[], unknown[]]>([
+      // 0.7 + 0.1 is 0.7999999999999999 in binary: the 0.80 minimum is met, and the 1.00 off is held to 0.80.
+      [
+        'a minimum met by the exact sum',
+        [{ minAmount: 0.8 }],
+        undefined,
+        [line(1, 'EGG', 1, 0.7), line(2, 'EGG', 1, 0.1)],
+        [1, 0.8, 1, '1,2'],
+      ],
+      [
+        'two minimums of 0.30 in 0.1 + 0.2 + 0.3',
+        [{ minAmount: 0.3 }],
+        undefined,
+        [line(1, 'EGG', 1, 0.1), line(2, 'EGG', 1, 0.2), line(3, 'EGG', 1, 0.3)],
+        [1, 0.6, 2, '1,2,3'],
+      ],
+      // 15 % of 3.30 is 0.495 exactly, so 0.50; in binary it is 0.49499999999999994.
+      ['a percentage that lands on a half cent', undefined, [percent(15)], [line(1, 'EGG', 1, 3.3)], [1, 0.5, 1, '1']],
+      [
+        'a percentage of an inexact binary sum',
+        undefined,
+        [percent(10)],
+        [line(1, 'EGG', 1, 0.7), line(2, 'EGG', 1, 0.1)],
+        [1, 0.08, 2, '1,2'],
+      ],
+      ['a percentage below half a cent', undefined, [percent(15)], [line(1, 'EGG', 1, 0.03)], []],
+      [
+        'a fixed discount capped at the lines',
+        undefined,
+        [{ rewardType: 1, discountOn: 1, discountType: 1, priceValue: 5 }],
+        [line(1, 'EGG', 1, 1.1), line(2, 'EGG', 1, 2.2)],
+        [1, 3.3, 2, '1,2'],
+      ],
+    ])('%s', async (_name, rules, rewards, items, want) => {
+      await promotions({ id: 1, rules, rewards });
+      const got = summary(await calc(items));
+      expect(got[0] ?? []).toEqual(want);
+    });
+
+    it('reports the matched amount as the exact sum of the lines', async () => {
+      await promotions({ id: 1, rules: [{ minAmount: 0.1 }] });
+      const [r] = await calc([line(1, 'EGG', 0.1, 0.7), line(2, 'EGG', 0.2, 0.1)]);
+      expect([r.matchAmount, r.matchQuantity, r.matchTimes]).toEqual([0.8, 0.3, 8]);
+    });
+  });
+
   it('sees a promotion the pull writes after an earlier calculation', async () => {
     expect(await calc([line(1, 'EGG', 1, 2)])).toEqual([]);
     await promotions({ id: 1 });
@@ -365,3 +413,18 @@ describe.each([
   ['with', true],
   ['without', false],
 ])('%s the read cache', (_name, cacheReads) => cases(cacheReads));
+
+describe('the exact sum of line amounts', () => {
+  it.each<[string, Array<number | undefined | null>, string]>([
+    ['tenths that binary cannot hold', [0.7, 0.1], '0.8'],
+    ['mixed decimal places', [1.005, 2.1, 3], '6.105'],
+    ['negative returns', [5.25, -1.1, -0.15], '4'],
+    ['missing amounts as zero', [undefined, 1.5, null], '1.5'],
+    ['nothing', [], '0'],
+    ['texts with an exponent', [1e-7, 0.1], '0.1000001'],
+    // 123456789.1234567 has 16 digits: past an exact count, so summed as decimals.
+    ['a count past 2^53', [123_456_789.1234567, 0.0000001], '123456789.1234568'],
+  ])('%s', (_name, values, want) => {
+    expect(dsum(values).toFixed()).toBe(want);
+  });
+});

@@ -5,7 +5,7 @@ import { MaterialCodesQuery } from '../../dataservices/application/product/mater
 import { MaterialRelateKeyQuery } from '../../dataservices/application/product/material_relate_key_query';
 import { ApiResponse } from '../../dataservices/model/api_response';
 import { MoneyDecimal } from '../../utils/decimal_math';
-import { greaterThan, greaterThanOrEqualTo } from '../../utils/number_compare';
+import { greaterThan, greaterThanOrEqualTo, roundedCountOf, tenThousandthsOf } from '../../utils/number_compare';
 import { numericToPrecision } from '../../utils/number_rounding';
 import { equalsField, isEmptyStr } from '../../utils/string_helpers';
 import type { ProductAmongDTO } from './product_among_dto';
@@ -48,21 +48,29 @@ export function promotionCalculatorFactory(
     });
 }
 
+const codeKey = (code: string) => code.trim().toLowerCase();
+
 /** Codes of a product set compared as texts are: trimmed, case-insensitive, a missing and an empty code alike. */
 class CodeSet {
-  private readonly keys = new Set<string>();
-  private nullOrEmpty = false;
+  readonly keys = new Set<string>();
+  nullOrEmpty = false;
 
   add(code: string | undefined | null): void {
     if (code === undefined || code === null || code === '') this.nullOrEmpty = true;
-    if (code !== undefined && code !== null) this.keys.add(code.trim().toLowerCase());
+    if (code !== undefined && code !== null) this.keys.add(codeKey(code));
   }
+}
 
-  has(code: string | undefined | null): boolean {
-    if (code === undefined || code === null) return this.nullOrEmpty;
-    if (code === '' && this.nullOrEmpty) return true;
-    return this.keys.has(code.trim().toLowerCase());
-  }
+/** Stands for a code that is exactly empty: a set with a missing or empty code takes it, beside its own keys. */
+const EMPTY_CODE = '\u0000empty';
+
+/** The lines of one request, indexed for product-set lookups; `known` marks lines whose product was found. */
+interface LineIndex {
+  lines: readonly SellPromotionOfferItemDTO[];
+  known: boolean[];
+  bySort: Map<string | null, number[]>;
+  byAux: Map<string | null, number[]>;
+  byCode: Map<string | null, number[]>;
 }
 
 /** A product set's members by kind, built once per set. */
@@ -118,7 +126,42 @@ interface ConditionMatch {
 }
 
 const D = (v: number | undefined | null) => new MoneyDecimal(v ?? 0);
-const dsum = (values: readonly (number | undefined)[]) => values.reduce<MoneyDecimal>((s, v) => s.plus(v ?? 0), D(0));
+const ZERO = new MoneyDecimal(0);
+/** Above zero, read from the sign alone: a comparison with 0 would build a decimal for the 0 every time. */
+const positive = (d: MoneyDecimal) => !d.isZero() && d.isPositive();
+
+/**
+ * The exact sum of amounts as their decimal texts spell them. The engine sums
+ * the same 50 lines for each of hundreds of promotions, so the sum is taken in
+ * whole counts of the smallest decimal place when that is exact, and as
+ * decimals otherwise (an exponent in a text, a count past 2^53).
+ */
+export function dsum(values: readonly (number | undefined | null)[]): MoneyDecimal {
+  let total = 0;
+  let scale = 0;
+  for (const v of values) {
+    if (v === undefined || v === null || v === 0) continue;
+    const text = String(v);
+    if (text.includes('e')) return decimalSum(values);
+    const dot = text.indexOf('.');
+    const places = dot < 0 ? 0 : text.length - dot - 1;
+    let n = Number(dot < 0 ? text : text.slice(0, dot) + text.slice(dot + 1));
+    if (places > scale) {
+      total *= 10 ** (places - scale);
+      scale = places;
+    } else if (places < scale) {
+      n *= 10 ** (scale - places);
+    }
+    if (!Number.isSafeInteger(n) || !Number.isSafeInteger(total)) return decimalSum(values);
+    total += n;
+    if (!Number.isSafeInteger(total)) return decimalSum(values);
+  }
+  return scale === 0 ? new MoneyDecimal(total) : new MoneyDecimal(`${total}e-${scale}`);
+}
+
+function decimalSum(values: readonly (number | undefined | null)[]): MoneyDecimal {
+  return values.reduce<MoneyDecimal>((s, v) => s.plus(v ?? 0), D(0));
+}
 
 /** A line's unit price: final amount over base-unit quantity; 0 without a quantity. */
 export function getCalcHsPrice(line: SellPromotionOfferItemDTO): MoneyDecimal {
@@ -140,12 +183,29 @@ export class PromotionCalculator implements PromotionCalculatorLike {
 
   constructor(private readonly deps: PromotionCalculatorDeps) {}
 
+  readonly #codeKeys = new Map<string, string>();
+  private readonly key = (code: string): string => {
+    let k = this.#codeKeys.get(code);
+    if (k === undefined) {
+      k = codeKey(code);
+      this.#codeKeys.set(code, k);
+    }
+    return k;
+  };
+
   calculate(request: SellPromotionOfferDTO): Promise<SellPromotionRewardResult> {
     return this.calcPromotion(request);
   }
 
   async calcPromotion(request: SellPromotionOfferDTO): Promise<SellPromotionRewardResult> {
     this.request = request;
+    // What an earlier calculation of this engine found belongs to its own request.
+    this.leftToDiscount.clear();
+    this.#materialIndex = undefined;
+    this.#lineIndex = undefined;
+    this.#unitPrices.clear();
+    this.#amounts.clear();
+    this.#cheapest = undefined;
     const promotions = await this._listPromotionByQuery();
     if (promotions.length === 0 || !(request.items ?? []).length) return new SellPromotionRewardResult({ rewards: [] });
     this.materials = await this._listRequestItemAttachInfo();
@@ -179,7 +239,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     return this.#materialIndex;
   }
 
-  #unitPrices = new Map<SellPromotionOfferItemDTO, MoneyDecimal>();
+  readonly #unitPrices = new Map<SellPromotionOfferItemDTO, MoneyDecimal>();
 
   private unitPrice(line: SellPromotionOfferItemDTO): MoneyDecimal {
     let p = this.#unitPrices.get(line);
@@ -190,7 +250,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     return p;
   }
 
-  #amounts = new Map<string, MoneyDecimal>();
+  readonly #amounts = new Map<string, MoneyDecimal>();
 
   /** The summed final amount of lines (the same line sets recur across promotions). */
   private amountOf(lines: readonly SellPromotionOfferItemDTO[]): MoneyDecimal {
@@ -208,7 +268,11 @@ export class PromotionCalculator implements PromotionCalculatorLike {
   }
 
   private toMoney(v: MoneyDecimal | number): MoneyDecimal {
-    return D(numericToPrecision(typeof v === 'number' ? v : v.toNumber(), this.deps.pricePrecision()));
+    const x = typeof v === 'number' ? v : v.toNumber();
+    const places = this.deps.pricePrecision();
+    // Rounded on the number's text as numericToPrecision rounds it, without the decimals in between.
+    const count = Number.isInteger(places) && places >= 0 && places <= 10 ? roundedCountOf(x, places) : null;
+    return count === null ? D(numericToPrecision(x, places)) : new MoneyDecimal(`${count}e-${places}`);
   }
 
   async _listPromotionByQuery(): Promise<SellPromotionDTO[]> {
@@ -302,17 +366,23 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     const rules = promotion.conditionRules ?? [];
     if (rules.length === 0) return null;
     const rowIds: number[] = [];
+    const seen = new Set<number>();
     let times: number | undefined;
     for (const rule of rules) {
       const lines = this._matchOffRequests(rule.among, rule.exceptAmong);
       if (lines.length === 0) return null;
-      for (const l of lines) if (l.rowId !== undefined && !rowIds.includes(l.rowId)) rowIds.push(l.rowId);
+      for (const l of lines) {
+        if (l.rowId !== undefined && !seen.has(l.rowId)) {
+          seen.add(l.rowId);
+          rowIds.push(l.rowId);
+        }
+      }
       const qty = dsum(lines.map((l) => l.hsQuantity));
       const amount = dsum(lines.map((l) => this.thresholdAmount(promotion, l)));
       const ruleTimes = this.ruleTimes(rule.minQuantity, rule.minAmount, qty, amount);
       if (ruleTimes !== undefined) times = times === undefined ? ruleTimes : Math.min(times, ruleTimes);
     }
-    const matched = this.items().filter((l) => l.rowId !== undefined && rowIds.includes(l.rowId));
+    const matched = this.items().filter((l) => l.rowId !== undefined && seen.has(l.rowId));
     return {
       matchTimes: times ?? 1,
       matchQuantity: dsum(matched.map((l) => l.hsQuantity)).toNumber(),
@@ -329,7 +399,11 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     amount: MoneyDecimal,
   ): number | undefined {
     if (!greaterThan(minQuantity ?? 0, 0) && !greaterThan(minAmount ?? 0, 0)) return undefined;
-    const counts = (v: number | undefined) => D(v).toDecimalPlaces(4).gt(0.009);
+    // A minimum counts from 0.01 up, once rounded at 4 decimals (over 90 ten-thousandths).
+    const counts = (v: number | undefined) => {
+      const n = tenThousandthsOf(v ?? 0);
+      return n === null ? D(v).toDecimalPlaces(4).gt(0.009) : n > 90;
+    };
     const byQty = counts(minQuantity) ? qty.dividedBy(minQuantity!).trunc().toNumber() : undefined;
     const byAmount = counts(minAmount) ? amount.dividedBy(minAmount!).trunc().toNumber() : undefined;
     if (byQty !== undefined && byAmount !== undefined) return Math.min(byQty, byAmount);
@@ -342,17 +416,64 @@ export class PromotionCalculator implements PromotionCalculatorLike {
   ): SellPromotionOfferItemDTO[] {
     const include = this.codeSets(among);
     const exclude = this.codeSets(exceptAmong);
-    const inSet = (sets: AmongCodeSets, m: SellPromotionOfferMaterialDTO, line: SellPromotionOfferItemDTO) =>
-      sets.materialSort.has(m.materialSortCode) ||
-      (m.auxSortList ?? []).some((a) => sets.auxSort.has(a)) ||
-      sets.materialInfo.has(line.materialCode);
-    return this.items().filter((line) => {
+    const index = this.lineIndex();
+    // The lines a set names are looked up by its codes, rather than every line tried against every set.
+    const marks = (sets: AmongCodeSets): Uint8Array => {
+      const hit = new Uint8Array(index.lines.length);
+      const mark = (bucket: Map<string | null, number[]>, set: CodeSet) => {
+        for (const k of set.keys) for (const i of bucket.get(k) ?? []) hit[i] = 1;
+        if (!set.nullOrEmpty) return;
+        for (const i of bucket.get(null) ?? []) hit[i] = 1;
+        for (const i of bucket.get(EMPTY_CODE) ?? []) hit[i] = 1;
+      };
+      mark(index.bySort, sets.materialSort);
+      mark(index.byAux, sets.auxSort);
+      mark(index.byCode, sets.materialInfo);
+      return hit;
+    };
+    const excluded = exclude.any ? marks(exclude) : null;
+    const included = include.restricted ? marks(include) : null;
+    const out: SellPromotionOfferItemDTO[] = [];
+    for (let i = 0; i < index.lines.length; i++) {
+      if (!index.known[i] || (excluded && excluded[i]) || (included && !included[i])) continue;
+      out.push(index.lines[i]);
+    }
+    return out;
+  }
+
+  #lineIndex?: LineIndex;
+
+  /** The request's lines by the compared form of their product, category and auxiliary category codes. */
+  private lineIndex(): LineIndex {
+    if (this.#lineIndex) return this.#lineIndex;
+    const lines = this.items();
+    const index: LineIndex = {
+      lines,
+      known: lines.map(() => false),
+      bySort: new Map(),
+      byAux: new Map(),
+      byCode: new Map(),
+    };
+    const add = (bucket: Map<string | null, number[]>, code: string | undefined | null, i: number) => {
+      const put = (k: string | null) => {
+        const at = bucket.get(k);
+        if (!at) bucket.set(k, [i]);
+        else if (at[at.length - 1] !== i) at.push(i);
+      };
+      if (code === undefined || code === null) return put(null);
+      if (code === '') put(EMPTY_CODE);
+      put(this.key(code));
+    };
+    lines.forEach((line, i) => {
       const m = line.materialCode === undefined ? undefined : this.materialOf().get(line.materialCode);
-      if (!m || line.materialCode === undefined) return false;
-      if (exclude.any && inSet(exclude, m, line)) return false;
-      if (include.restricted && !inSet(include, m, line)) return false;
-      return true;
+      if (!m || line.materialCode === undefined) return;
+      index.known[i] = true;
+      add(index.bySort, m.materialSortCode, i);
+      for (const a of m.auxSortList ?? []) add(index.byAux, a, i);
+      add(index.byCode, line.materialCode, i);
     });
+    this.#lineIndex = index;
+    return index;
   }
 
   private codeSets(among: ProductAmongDTO | undefined): AmongCodeSets {
@@ -398,18 +519,24 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     }
   }
 
-  private chooseRewardLines(reward: SellPromotionRewardDTO, match: ConditionMatch): number[] {
+  #cheapest?: number[];
+
+  private chooseRewardLines(reward: SellPromotionRewardDTO, match: ConditionMatch): readonly number[] {
     const items = this.items();
     switch (reward.discountOn) {
       case 1:
         return items.map((l) => l.rowId).filter((i): i is number => i !== undefined);
       case 2: {
-        let cheapest: SellPromotionOfferItemDTO | undefined;
-        for (const l of items) {
-          if (!greaterThan(l.hsQuantity ?? 0, 0)) continue;
-          if (!cheapest || this.unitPrice(l).lte(this.unitPrice(cheapest))) cheapest = l;
+        // The same for every promotion of the request: found once.
+        if (this.#cheapest === undefined) {
+          let cheapest: SellPromotionOfferItemDTO | undefined;
+          for (const l of items) {
+            if (!greaterThan(l.hsQuantity ?? 0, 0)) continue;
+            if (!cheapest || this.unitPrice(l).lte(this.unitPrice(cheapest))) cheapest = l;
+          }
+          this.#cheapest = cheapest?.rowId === undefined ? [] : [cheapest.rowId];
         }
-        return cheapest?.rowId === undefined ? [] : [cheapest.rowId];
+        return this.#cheapest;
       }
       case 3:
         return this._matchOffRequests(reward.among, reward.exceptAmong)
@@ -451,21 +578,22 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     }
     if (!greaterThan(r.toNumber(), 0)) return null;
     // What earlier rewards left of these lines: one line never gives more than its amount.
-    let left = D(0);
+    let left = ZERO;
     for (const l of lines) {
       const has = this.leftToDiscount.get(l.rowId!);
-      if (has?.gt(0)) left = left.plus(has);
+      if (has && positive(has)) left = left.plus(has);
     }
-    let cap = amount.gt(0) ? MoneyDecimal.min(amount, left) : amount;
+    let cap = positive(amount) ? MoneyDecimal.min(amount, left) : amount;
     if (greaterThan(reward.maxDiscountAmount ?? 0, 0) && D(reward.maxDiscountAmount).lt(cap)) {
       cap = D(reward.maxDiscountAmount);
     }
-    if (amount.gt(0) && !cap.gt(0)) return null;
-    if (cap.gt(0) && r.gt(cap)) r = cap;
+    if (positive(amount) && !positive(cap)) return null;
+    if (positive(cap) && r.gt(cap)) r = cap;
     let rest = r;
     for (const l of lines) {
-      if (!rest.gt(0)) break;
-      const has = MoneyDecimal.max(this.leftToDiscount.get(l.rowId!) ?? D(0), 0);
+      if (!positive(rest)) break;
+      const was = this.leftToDiscount.get(l.rowId!) ?? ZERO;
+      const has = was.isNegative() ? ZERO : was;
       const take = MoneyDecimal.min(has, rest);
       this.leftToDiscount.set(l.rowId!, has.minus(take));
       rest = rest.minus(take);

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { displayImageSrc } from '@ostrel/app/service/cds/display_image_path';
 
 /** The built-in pictures of the display. */
 export const builtInPicture = 'assets/images/customer_facing_display.png';
@@ -8,7 +9,7 @@ export const builtInLogo = 'assets/images/vael_l.png';
 export const carouselTurnMs = 5000;
 const longPressMs = 600;
 
-/** An image by address (the browser's cache keeps it), showing `fallback` while it cannot be shown. */
+/** An image by address, a web one through the runtime's image cache, showing `fallback` while it cannot be shown. */
 export function CachedImage({
   src,
   fallback,
@@ -21,7 +22,7 @@ export function CachedImage({
   testId?: string;
 }) {
   const [failed, setFailed] = useState<string | null>(null);
-  const shown = src === '' || failed === src ? fallback : src;
+  const shown = src === '' || failed === src ? fallback : displayImageSrc(src);
   return (
     <img
       className={className}

@@ -320,7 +320,8 @@ describe('the start page and the pay-by-QR view', () => {
     await show({ adImages: [{ metaId: 'https://img.example/ad1.png' }], withDefaultImage: false });
     expect(screen.getByTestId('cds-ad').dataset.pages).toBe('1');
     const img = screen.getByTestId('cds-ad').querySelector('img')!;
-    expect(img.getAttribute('src')).toBe('https://img.example/ad1.png');
+    // Loaded through the runtime's image cache, by the address as its key.
+    expect(img.getAttribute('src')).toBe('/cds/image?src=https%3A%2F%2Fimg.example%2Fad1.png');
     fireEvent.error(img);
     expect(screen.getByTestId('cds-ad').querySelector('img')!.getAttribute('src')).toBe(
       'assets/images/customer_facing_display.png',

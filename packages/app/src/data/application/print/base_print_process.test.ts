@@ -14,7 +14,7 @@ import {
 } from '@ostrel/infrastructure/services/print_job/testing/print_runtime';
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BasePrintProcess, type AddPrintJobOptions, type PrintProcessDeps } from './base_print_process';
+import { NoReceiptPrinterError, BasePrintProcess, type AddPrintJobOptions, type PrintProcessDeps } from './base_print_process';
 import { printProcessDepsOf } from './print_process_runtime';
 
 let tmp: TempDir;
@@ -150,6 +150,8 @@ describe('addPrintJob', () => {
       expected: { printer: { mode: PrinterModeTypes.TSPL } },
     },
   ])('$name', async ({ kind, content, opts, expected }) => {
+    rt.options.printSettings.machinePrinterProvider = () =>
+      new TicketPrinter({ typePrinter: ExtraPrinterType.network, mode: PrinterModeTypes.ESC });
     const ok = await new BasePrintProcess(deps()).addPrintJob([content()], kind, 'SO-1', opts);
     expect(ok).toBe(true);
     const [job] = await storedJobs();
@@ -160,6 +162,19 @@ describe('addPrintJob', () => {
     if ('printerId' in expected) expect(job.printerId).toBe(expected.printerId);
     if ('target' in expected) expect(job.targetMachineId).toBe(expected.target);
     if ('unified' in expected) expect(job.isUnifiedScheduling).toBe(expected.unified);
+  });
+
+  it.each<[string, AddPrintJobOptions, boolean]>([
+    ['on this terminal', {}, false],
+    ['on this terminal, scheduling asked for', { isUnifiedScheduling: false }, false],
+    ['through the server node', { isUnifiedScheduling: true }, true],
+    ['on another terminal', { targetMachineId: 'T9' }, true],
+  ])('a receipt with no receipt printer %s: queued only where another printer takes it', async (_n, opts, queued) => {
+    const p = new BasePrintProcess(deps());
+    const run = p.addPrintJob([receiptContent()], 1, 'SO-1', opts);
+    if (queued) await expect(run).resolves.toBe(true);
+    else await expect(run).rejects.toThrow(NoReceiptPrinterError);
+    expect(storedIds.length > 0).toBe(queued);
   });
 
   it('queues one job per content, page and copy, in that order', async () => {

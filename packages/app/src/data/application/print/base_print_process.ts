@@ -23,6 +23,14 @@ export interface PrintProcessDeps {
   log: Pick<Log, 'logE'>;
 }
 
+/** A receipt asked for on a terminal that has no receipt printer: nothing is queued. */
+export class NoReceiptPrinterError extends Error {
+  constructor() {
+    super('no receipt printer is set up on this terminal');
+    this.name = 'NoReceiptPrinterError';
+  }
+}
+
 /** The quantity of one order line that a kitchen-type ticket prints. */
 export interface PrintOrderItemQty {
   clientOrderMainID: string | null;
@@ -148,6 +156,11 @@ export class BasePrintProcess {
           );
         }
       }
+    }
+    // A receipt this terminal prints itself needs its receipt printer now: queued without one it
+    // would only be retried until it expires, or print long after, once a printer is set up.
+    if (jobs.length > 0 && !attachPrinter && !unified && !options.printSettings.getMatchinePrinter()) {
+      throw new NoReceiptPrinterError();
     }
     return jobs;
   }

@@ -1,4 +1,5 @@
 import { ArPayActivityQC } from '@ostrel/infrastructure/dataservices/model/ar_pay_activity_qc';
+import type { CustomerItem } from '../../../entity/customer/customer_item';
 import type { PrintFullContent } from '@ostrel/infrastructure/services/print/model/print_full_content';
 import { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import { HalvexDateTime } from '@ostrel/infrastructure/utils/halvex_date_time';
@@ -18,12 +19,8 @@ import {
 
 const depositJobKind = 15;
 
-/** The member whose stored value was topped up, as far as the receipt reads it. */
-export interface DepositMember {
-  customerName?: string | null;
-  customerCode?: string | null;
-  memberCode?: string | null;
-}
+/** The member whose stored value was topped up (the top-up page's customer entry), as far as the receipt reads it. */
+export type DepositMember = Pick<CustomerItem, 'customerName' | 'customerCode' | 'memberCode'>;
 
 function filled(v: string | null | undefined): v is string {
   return v !== undefined && v !== null && v !== '';

@@ -6,7 +6,7 @@ import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infra
 import { createTempDir, decodeEscPos, StubPrinter, type TempDir } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PrintHandler, receiptProcessesNotAvailable, type PrintHandlerDeps, type PrintProcesses } from './print_handler';
-import { printHandlerOf, type PrintAppSeams } from './print_handler_runtime';
+import { installedPrintPortOf, printHandlerOf, type PrintAppSeams } from './print_handler_runtime';
 import { kitchenLine, kitchenOrder, makeKitchenTerminal, type KitchenTerminal } from './testing/job_list_terminal';
 
 describe('printOrder dispatch', () => {
@@ -40,6 +40,7 @@ describe('printOrder dispatch', () => {
     ) as unknown as PrintProcesses;
     return new PrintHandler({
       processes: { ...processes, ...over },
+      receiptPrinter: () => new TicketPrinter({ printerId: 'default', typePrinter: ExtraPrinterType.network }),
       logError: (m: string) => errors.push(m),
     } as unknown as PrintHandlerDeps);
   };
@@ -140,7 +141,7 @@ describe('on a terminal', () => {
     await tmp.remove();
   });
 
-  const handler = (save: (c: string | null, r: string | null) => Promise<unknown> = async () => true) => {
+  const seams = (save: (c: string | null, r: string | null) => Promise<unknown> = async () => true) => {
     const runtime = {
       dataServiceManager: t.rt.ctx.manager,
       taskServices: { print: { queue: t.deps.queue, lanDevices: t.print.lanDevices, print: t.print.print } },
@@ -162,7 +163,15 @@ describe('on a terminal', () => {
         },
       },
     };
+    return { runtime, app };
+  };
+  const handler = (save?: (c: string | null, r: string | null) => Promise<unknown>) => {
+    const { runtime, app } = seams(save);
     return printHandlerOf(runtime, app);
+  };
+  const installedPort = () => {
+    const { runtime, app } = seams();
+    return installedPrintPortOf(runtime, app);
   };
 
   it('prints a pickup slip of a saved order at the receipt printer', async () => {
@@ -177,6 +186,46 @@ describe('on a terminal', () => {
     await t.printAll();
     expect(decodeEscPos(receipt.completed[0]!).lines.map((l) => l.text)).toEqual(['SLIP A0001']);
     expect(t.stored.map((j) => j.isReprint)).toEqual([true]);
+  });
+
+  describe('a ticket asked for with no printer for its kind', () => {
+    it.each<[string, number]>([
+      ['the bill', 1],
+      ['the invoice', 2],
+      ['the check list', 3],
+      ['the pickup slip', 4],
+    ])('%s: the cashier is told so and no job is left to retry', async (_n, kind) => {
+      await t.addProduct('COLA', 'Cola', 'DRINKS');
+      await t.saveOrder(kitchenOrder('1', [kitchenLine(1, 'COLA', 1)], { serviceType: 4 }));
+      printer = undefined;
+      const info = await handler().printOrder({ JobKind: kind, OrderNo: 'A1', OpName: 'Bo' });
+      expect([info.result, info.printMessage]).toEqual([0, 'tr:should_config_printer']);
+      expect(t.stored).toEqual([]);
+    });
+
+    it('a receipt queued by the order flow itself is refused too, so none prints later by itself', async () => {
+      await t.rt.put(SupplierBrief, [Object.assign(new SupplierBrief(), { supplierCode: 'S1', linkAsDeptCode: 'D01' })]);
+      await t.addProduct('COLA', 'Cola', 'DRINKS');
+      await t.putTemplate('pos-pickup-ticket', 4, { commands: [{ type: 'text', content: 'SLIP {{orderDisplayNo}}' }, { type: 'cutPaper' }] });
+      await t.saveOrder(kitchenOrder('1', [kitchenLine(1, 'COLA', 1)], { serviceType: 4 }));
+      printer = undefined;
+      const port = installedPort();
+      const req = { OrderNo: 'A1', MachineID: '', PrintAll: true, OpName: 'Bo', DeviceBuiltInPrint: false, SubIdList: [] };
+      expect(await port.printPickUp(req)).toMatchObject({ result: 0 });
+      expect(t.stored).toEqual([]);
+      expect(errors.join('\n')).toMatch(/no receipt printer is set up/);
+      // Set up afterwards, the printer gets nothing of the refused ticket.
+      printer = new TicketPrinter({ printerId: 'default', address: '127.0.0.1', port: String(receipt.port), typePrinter: ExtraPrinterType.network, mode: PrinterModeTypes.ESC });
+      await t.printAll();
+      expect(receipt.completed).toEqual([]);
+    });
+
+    it('a client of a server node leaves the receipt to its node', async () => {
+      printer = undefined;
+      t.rt.options.deviceSettings.connectToServerNode = true;
+      const info = await handler().printOrder({ JobKind: 1, OrderNo: 'none' });
+      expect(info.printMessage).not.toBe('tr:should_config_printer');
+    });
   });
 
   it('pulses the drawer and records the opening', async () => {

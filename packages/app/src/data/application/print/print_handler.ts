@@ -80,6 +80,12 @@ export interface PrintHandlerDeps {
   processes: PrintProcesses;
   /** This terminal's receipt printer; none when not set up. */
   receiptPrinter(): TicketPrinter | undefined;
+  /**
+   * Whether a receipt-kind request prints on this terminal's own receipt
+   * printer (not on another terminal or through the server node); so when
+   * none is given.
+   */
+  printsOnOwnReceiptPrinter?(request: Request): boolean;
   /** Pulses the drawer on the printer. */
   openDrawer(printer: TicketPrinter): Promise<PrintResult>;
   /** Shows a message and resolves when it is closed. */
@@ -123,6 +129,12 @@ export class PrintHandler {
     try {
       const kind = PrintKindEnum.fromJobKind(jobKindOf(request));
       const name = kind === null ? null : printProcessOfKind(kind);
+      // Without a printer for it the ticket cannot print: the cashier is told so and nothing is queued.
+      if (kind !== null && this._needsMissingReceiptPrinter(kind, request)) {
+        info.result = 0;
+        info.printMessage = this.deps.tr('should_config_printer');
+        return info;
+      }
       // An unknown kind prints nothing, so it is answered as a failure, never as printed.
       const printed = name === null ? false : await this.deps.processes[name](request);
       info.result = printed ? 1 : 0;
@@ -133,6 +145,11 @@ export class PrintHandler {
       info.printMessage = errorText(e);
     }
     return info;
+  }
+
+  private _needsMissingReceiptPrinter(kind: PrintKindEnum, request: Request): boolean {
+    if (!PrintKindEnum.isReceiptKind(kind) || this.deps.receiptPrinter()) return false;
+    return this.deps.printsOnOwnReceiptPrinter?.(request) ?? true;
   }
 
   async openDrawer(request: Request): Promise<PrintInfoEntity> {

@@ -30,7 +30,6 @@ import {
   type PrintProcesses,
   type ReceiptProcesses,
 } from './print_handler';
-import { standIns } from '../../../stand_ins';
 
 const notAvailable = 'not available';
 
@@ -40,18 +39,22 @@ export interface PrintAppSeams extends KitchenTicketAppSeams, Omit<BillInvoiceEx
   loginUsers(): readonly LoginGridUser[];
   /** The receipts of payments, cash and reports; "not printed" until they are installed. */
   receipts?: ReceiptProcesses;
-  /** Where drawer openings are recorded; until the record table is built an opening is logged only. */
+  /** Where drawer openings are recorded; the runtime's drawer-opening table when none. */
   drawerRecords?: OpenDrawerRecords;
 }
 
 type Rt = InfrastructureRuntime;
 
-/** Drawer openings while their record is not built: a failure the handler logs. */
-export const drawerRecordsNotAvailable: OpenDrawerRecords = {
-  save: async () => {
-    throw new Error(standIns.drawerRecords.text);
-  },
-};
+/** Drawer openings recorded in the runtime's table (through the node on a client); a failed write is an error the handler logs. */
+export function drawerRecordsOf(rt: Rt): OpenDrawerRecords {
+  return {
+    save: async (operator, reason) => {
+      const r = await rt.dataServiceManager.require(DataServices.openDrawerRecord).save(operator, reason);
+      if (!r.isSuccess()) throw new Error(r.message ?? 'the drawer opening was not recorded');
+      return r.data;
+    },
+  };
+}
 
 /** The receipt processes of this terminal, made afresh for each request as the other processes are. */
 function installedReceiptProcesses(deps: () => ReceiptTicketDeps): ReceiptProcesses {
@@ -93,11 +96,16 @@ export function printHandlerOf(rt: Rt, app: PrintAppSeams): PrintHandler {
   return new PrintHandler({
     processes: processesOf(rt, app),
     receiptPrinter: () => rt.options.printSettings.getMatchinePrinter(),
+    printsOnOwnReceiptPrinter: (request) => {
+      const d = rt.options.deviceSettings;
+      const machine = typeof request.MachineID === 'string' ? request.MachineID.trim() : '';
+      return d.connectToServerNode !== true && (machine === '' || machine === (d.machineID ?? ''));
+    },
     openDrawer: async (printer) =>
       rt.taskServices.print?.print.openDrawer(printer) ?? new PrintResult(false, `printing ${notAvailable}`),
     showMessageDialog: (t) => app.showMessageDialog(t),
     tr: (k) => app.tr(k),
-    records: app.drawerRecords ?? drawerRecordsNotAvailable,
+    records: app.drawerRecords ?? drawerRecordsOf(rt),
     loginUsers: () => app.loginUsers(),
     auth: () => ({ userCode: rt.options.authSettings.opName, userName: rt.options.authSettings.userName }),
     logError: (m, e) => rt.log.logE(m, e),

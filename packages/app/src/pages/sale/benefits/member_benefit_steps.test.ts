@@ -1,5 +1,6 @@
 import { PointRedeemMode } from '@ostrel/infrastructure/data/business/point_redeem_mode';
 import { ProductItemDTO } from '@ostrel/infrastructure/data/products/product_item_dto';
+import { RedeemRuleDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/redeem_rule_dto';
 import { ValidCouponDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/valid_coupon_dto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OrderDiscountsEntity } from '../../../entity/order/order_discounts_entity';
@@ -176,7 +177,7 @@ describe('Next with a member: the points step', () => {
     ['more points than the member holds now', (b) => (b.point = 100), '15.00', 'msg_points_redeem_over_max', '20.00'],
     [
       'a rule without a maximum allows no points',
-      (b) => (b.redeemRule = { ...rule, maxUsePoint: undefined }),
+      (b) => (b.redeemRule = new RedeemRuleDTO({ ...rule, maxUsePoint: undefined })),
       '10.00',
       'msg_points_redeem_over_max',
       '20.00',
@@ -266,6 +267,22 @@ describe('Next with a member: product exchange', () => {
     await c.onRedeemCharge('back');
     expect(c.state.billStep).toBe(Balanced);
     expect(f.benefits!.pointExchangeRules).toEqual([]);
+  });
+
+  it.each([
+    ['ok', [{ ruleId: 'R1', productCode: 'P9', point: 120 }], Coupon],
+    ['skip', [], Coupon],
+    ['back', [], Balanced],
+  ] as const)('"%s" keeps the exchange rules of the held benefits: %j', async (choice, kept, step) => {
+    const { f, c } = await memberOrder({
+      ...exchange,
+      exchangeRules: [{ ruleId: 'R1', productCode: 'P9', point: 120 }],
+    });
+    await next(f, c);
+    expect(f.steps).toEqual([Balanced, Redeem]);
+    await c.onRedeemCharge(choice);
+    expect(c.state.billStep).toBe(step);
+    expect(f.benefits!.pointExchangeRules.map((r) => r.toJson())).toEqual(kept);
   });
 
   it('without exchange rules goes to the coupons, without coupons straight to charge', async () => {

@@ -1,6 +1,7 @@
 import type { Store } from '@ostrel/bridge/server';
 import type { PointRedeemMode } from '@ostrel/infrastructure/data/business/point_redeem_mode';
 import type { CouponItem } from '@ostrel/infrastructure/dataservices/model/loyalty/coupon_item';
+import type { PointExchangeRuleDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/redeem_rule_dto';
 import type { ValidCouponDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/valid_coupon_dto';
 import { CouponPreferentialFilter } from '@ostrel/infrastructure/services/loyalty/coupon_preferential_filter';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
@@ -13,7 +14,7 @@ import { getAmountByRedeemPoints, getMaxUseAmount, pointsRedeemEnable } from '..
 import {
   calAmountToRedeemPoint,
   redeemRuleOf,
-  type RedeemRuleDTO,
+  type RedeemRuleValues,
 } from '../../../service/payment/checkout_loyalty_port';
 import {
   CheckoutPreferentialLoader,
@@ -31,7 +32,7 @@ export type CouponChargeCallBack = (coupon: CouponItem | undefined, confirmed: b
 /** The points panel's answer: the amount paid with points, the points it takes and whether to go on. */
 export type PointsChargeCallBack = (amount: number, points: number, confirmed: boolean) => Promise<void>;
 /** The redeem panel's answer: the exchange rules chosen and whether to go on. */
-export type RedeemChargeCallBack = (rules: unknown[], confirmed: boolean) => Promise<void>;
+export type RedeemChargeCallBack = (rules: PointExchangeRuleDTO[], confirmed: boolean) => Promise<void>;
 
 /** The sale screen around the benefit steps. */
 export interface BenefitHost {
@@ -104,7 +105,7 @@ export type PointsEntryCheck =
  */
 export function checkPointsEntry(
   text: string,
-  f: { rule: RedeemRuleDTO; redeemable: number; memberPoints: number; money: MoneySettings },
+  f: { rule: RedeemRuleValues; redeemable: number; memberPoints: number; money: MoneySettings },
 ): PointsEntryCheck {
   const amount = readPointAmount(text === '' ? '0' : text);
   const points = calAmountToRedeemPoint(f.rule, amount);
@@ -125,7 +126,7 @@ export function checkPointsEntry(
  */
 export class MemberBenefitSteps {
   /** Exchange rules chosen on the redeem panel. */
-  pointExchangeRules: unknown[] = [];
+  pointExchangeRules: PointExchangeRuleDTO[] = [];
   /** The coupons the coupon panel shows, as it shows them. */
   private offered: CouponItem[] = [];
   private answering = false;
@@ -298,7 +299,7 @@ export class MemberBenefitSteps {
     await this.host.onBalanceAndToCharge();
   }
 
-  private async redeemCharged(rules: unknown[], confirmed: boolean): Promise<void> {
+  private async redeemCharged(rules: PointExchangeRuleDTO[], confirmed: boolean): Promise<void> {
     const order = this.order;
     this.pointExchangeRules = confirmed ? [...rules] : [];
     // No exchange rule marks lines in this system: the chosen rules are kept, the lines stay unmarked.
@@ -357,7 +358,7 @@ export class MemberBenefitSteps {
   }
 
   /** What the points may pay now, from the order and the benefits as they are at this moment. */
-  private pointsFacts(): { rule: RedeemRuleDTO; redeemable: number; memberPoints: number; money: MoneySettings } {
+  private pointsFacts(): { rule: RedeemRuleValues; redeemable: number; memberPoints: number; money: MoneySettings } {
     const money = this.deps.money();
     const b = this.benefits;
     const rule = redeemRuleOf(b) ?? {};
@@ -416,12 +417,17 @@ export class MemberBenefitSteps {
     });
   }
 
-  /** The redeem panel's buttons; no exchange rule can be chosen, so "ok" brings none. */
+  /**
+   * The redeem panel's buttons: "ok" takes the exchange rules of the benefits
+   * as they are held now (never a list from the window), "skip" goes on
+   * without any, "back" returns to Balanced.
+   */
   onRedeemPanel(choice: BenefitChoice): Promise<void> {
     return this.answer(BillStepEnum.Redeem, async () => {
       const cb = this.host.redeemChargeCallBack;
       if (!cb) return;
-      return cb([], choice !== 'back');
+      const rules = choice === 'ok' ? [...(this.benefits?.exchangeRules ?? [])] : [];
+      return cb(rules, choice !== 'back');
     });
   }
 }

@@ -138,6 +138,7 @@ describe('attaching a customer to the order', () => {
       mobile: '412000111',
       region: '+61',
       fullAddress: 'Full St 1',
+      selected: false,
     });
     expect(order.customerTelephone).toBe('+61412000111');
     expect(order.customerAddress).toBe('Full St 1');

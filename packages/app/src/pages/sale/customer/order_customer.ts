@@ -1,4 +1,5 @@
 import type { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
+import { CustomerAddressEntity } from '../../../entity/customer/customer_address_entity';
 import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import { BillStepEnum } from '../../../enums/bill_step_enum';
 import { DiscountKind } from '../../../enums/discount_enums';
@@ -6,13 +7,7 @@ import type { OrderMember } from '../../../service/order/order_service';
 import { isMember } from './member_answer';
 import type { SearchCustomerInput } from './search_customer_logic';
 
-/** A delivery address as the customer dialog fills it; it lives only with the attach. */
-export class CustomerAddressEntity {
-  consignee = '';
-  mobile = '';
-  region = '';
-  fullAddress = '';
-}
+export { CustomerAddressEntity };
 
 /** The services attaching a customer needs beyond the sale screen's own. */
 export interface OrderCustomerDeps {

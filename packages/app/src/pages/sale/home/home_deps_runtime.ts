@@ -22,6 +22,8 @@ import { customerMessageDepsOf } from '../messages/customer_messages_runtime';
 import { attachMemberBenefits } from '../benefits/benefits_runtime';
 import { checkoutPanelDepsOf } from '../checkout/checkout_panels_runtime';
 import { giftCardSaleDepsOf } from '../gift_card/gift_card_runtime';
+import { onlineOrderApiOf } from '../../../service/online_order/online_order_runtime';
+import { localNotificationServiceOf } from '../../../service/notification/local_notification_runtime';
 
 const sharedByApp = new WeakMap<AppContext, HomeShared>();
 
@@ -48,9 +50,12 @@ export function homeDepsOf(app: AppContext): HomeDeps {
     courses: app.courses,
     products: app.facades.product,
     printers: app.facades.print,
-    // Online orders arrive with their own service; until then there is nothing pending.
-    onlineOrders: { fetchPendingSummary: async () => undefined },
-    notifyNewOnlineOrder: () => void app.toasts.showToast(app.vaelTr('new_orders_received')),
+    // The cloud's count of waiting online orders; a failed poll answers none and is logged by the client.
+    onlineOrders: { fetchPendingSummary: (ms) => onlineOrderApiOf(rt).fetchPendingSummary(ms) },
+    notifyNewOnlineOrder: (id) =>
+      void localNotificationServiceOf(app)
+        .createNewOnlineOrderLocalNotification(id)
+        .catch(() => {}),
     tables: {
       releaseTables: (no, lock) => tables.releaseTables(no, lock),
       tableReleaseCombination: (nos) => tables.splitVaelTOTables(nos),

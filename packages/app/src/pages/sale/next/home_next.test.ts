@@ -178,15 +178,21 @@ describe('Next at Balanced', () => {
 });
 
 describe('fast pay', () => {
-  it('saves with pay mode 1, pays the rounded receivable in cash and hands the paid order on', async () => {
-    const { f, c } = await atCheckOut(DineIn, { acc: { enableQuickCheckOut: true } });
-    await c.onFastPay();
-    expect(f.saves.map((s) => s.payMode)).toEqual([1]);
-    expect(f.orders.currentOrder.payAfterDinner).toBe(false);
-    expect(f.cashPays).toHaveLength(1);
-    expect(f.calls).toEqual(expect.arrayContaining(['setPaymentModel', 'reload A10001', 'afterFastPay']));
-    expect(c.state.isFastPay).toBe(false);
-  });
+  it.each([
+    ['names its order', true],
+    ['does not name its order', false],
+  ])(
+    'saves with pay mode 1, pays the rounded receivable in cash and hands the paid order on (the intent %s)',
+    async (_n, named) => {
+      const { f, c } = await atCheckOut(DineIn, { acc: { enableQuickCheckOut: true }, intentNamesOrder: named });
+      await c.onFastPay();
+      expect(f.saves.map((s) => s.payMode)).toEqual([1]);
+      expect(f.orders.currentOrder.payAfterDinner).toBe(false);
+      expect(f.cashPays).toHaveLength(1);
+      expect(f.calls).toEqual(expect.arrayContaining(['setPaymentModel', 'reload A10001', 'afterFastPay']));
+      expect(c.state.isFastPay).toBe(false);
+    },
+  );
 
   it('without a cash tender pays nothing and says so', async () => {
     const { f, c } = await atCheckOut(TakeAway, { cashTender: false });

@@ -376,7 +376,8 @@ export class HomeNext {
       );
       await run;
       const intent = heard ? await answered : undefined;
-      const code = intent?.orderCode ?? '';
+      // A cash intent does not always name its order: the order paid is the one on screen.
+      const code = intent?.orderCode || (this.order.orderNo ?? '');
       if (intent && code !== '') {
         await d.orders.getOrderDetail({ orderNo: code });
         await d.afterFastPay?.();

@@ -55,6 +55,21 @@ describe('choosing a table', () => {
     expect(o().items).toHaveLength(1);
   });
 
+  it.each([
+    ['a dine-in order with no lines yet', ServiceTypeEnum.DineIn],
+    ['a take-away order with no lines yet', ServiceTypeEnum.TakeAway],
+  ])('the same table from CheckOut with %s loads the table order (check use)', async (_n, type) => {
+    const { f, t, o, c } = await screen({ manuallyEnterTableNumber: true });
+    await f.withLines(type, 0);
+    expect(c.state.billStep).toBe(CheckOut);
+    f.tableOrders.set('12', openOrder(f, 'A9', '12'));
+    f.typedTable = '12';
+    await t.onClickTableNumBtn();
+    expect(f.alerts).toEqual([]);
+    expect(o().orderNo).toBe('A9');
+    expect(c.state.billStep).toBe(Balanced);
+  });
+
   it('from table 3 to table 5: locks 5 first, then frees 3; DineIn on 5', async () => {
     const { f, t, o } = await screen();
     await f.withLines(ServiceTypeEnum.DineIn, 1, '3');

@@ -121,7 +121,11 @@ export class TableSteps {
   async onClickTableNumBtn(): Promise<void> {
     const s = this.host.state;
     if (s.billStep >= BillStepEnum.Balanced) return;
-    const use = s.billStep === BillStepEnum.CheckOut ? TableUsedType.open : TableUsedType.checkOrder;
+    // An order with nothing on it yet (a service type chosen, say) loses nothing when a table's
+    // open order takes its place: it may go back to that order, as before checkout.
+    const o = this.order;
+    const blank = o.items.length === 0 && (o.orderNo ?? '') === '';
+    const use = s.billStep === BillStepEnum.CheckOut && !blank ? TableUsedType.open : TableUsedType.checkOrder;
     s.showOrderEditMenu = false;
     if (this.deps.acc()?.manuallyEnterTableNumber === true) await this.onShowTableInputDialog(use);
     else await this.onGoToTableOrderPageView(use);

@@ -7,6 +7,11 @@ import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_re
 import { PayChannelSuccess, type PayChannelResult } from '../../../service/payment/channel/eftpos_service';
 import { runFixture, tender, tenders, type RunFixture } from '../../../service/payment/checkout/checkout_run_fixture';
 import { PaymentType } from '../../../entity/payment/payment_type';
+import type { PaymentEntity } from '../../../entity/payment/payment_entity';
+import { ValidCouponDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/valid_coupon_dto';
+import { PointRedeemMode } from '@ostrel/infrastructure/data/business/point_redeem_mode';
+import type { PointPaymentInput } from '../../../dialogs/point_payment_dialog';
+import type { PointPaymentResult } from '../../../dialogs/point_payment_kinds';
 import { PaymentWidget, payDoubleCheckKey, type PaymentWidgetDeps } from './payment_widget';
 import { initialPaymentWidgetView, type PaymentWidgetView } from './payment_widget_state';
 import { SplitPaymentTypeEnum } from './split_payment_type';
@@ -19,6 +24,11 @@ interface OrderStub {
   sumSaleTotalAmountWithoutDropFraction: number;
   orderNo: string;
   serviceType: number;
+  sumSalePaidAmount: number;
+  sumSaleTotalAmount: number;
+  priceIncludesGst: boolean;
+  payments: { linkToDevice?: number; paidAmount?: number }[];
+  items: { redeemItem?: boolean }[];
 }
 
 interface WidgetFixture {
@@ -41,9 +51,11 @@ async function widget(
     isSale?: boolean;
     member?: { memberCode?: string; balance?: number };
     onAccount?: PaymentWidgetDeps['onAccount'];
+    points?: PaymentWidgetDeps['points'];
+    tenders?: PaymentEntity[];
   } = {},
 ): Promise<WidgetFixture> {
-  const f = runFixture();
+  const f = runFixture(opts.tenders);
   const amount = opts.amount ?? 10;
   const m = f.service.paymentModel;
   m.paymentBuzType = opts.isSale === false ? 7 : 0;
@@ -56,6 +68,11 @@ async function widget(
     sumSaleTotalAmountWithoutDropFraction: amount,
     orderNo: 'A-17',
     serviceType: 2,
+    sumSalePaidAmount: 0,
+    sumSaleTotalAmount: amount,
+    priceIncludesGst: true,
+    payments: [],
+    items: [],
   };
   const settings = { roundingFlag: 1, dropTheFraction: false, completePage: true };
   f.settings.roundingFlag = 1;
@@ -87,6 +104,7 @@ async function widget(
     setMemberPoints: () => {},
     giftCardSwitchOn: () => true,
     onAccount: opts.onAccount,
+    points: opts.points,
   };
   const view = new Store(initialPaymentWidgetView());
   const w = new PaymentWidget(
@@ -417,5 +435,114 @@ describe('payment panel: the on-account tender', () => {
     expect(confirms).toHaveLength(1);
     x.w.accountCancel();
     expect(x.view.state.showAccountPicker).toBe(false);
+  });
+});
+
+describe('payment panel: points as a tender', () => {
+  /** 10 points to the dollar; at least 50 and at most 2000 points a time. */
+  const rule = { basePoint: 10, redeemAmount: 1, minUsePoint: 50, maxUsePoint: 2000 };
+
+  async function pointsWidget(o: {
+    amount?: number;
+    point?: number;
+    redeemRule?: Record<string, unknown> | null;
+    mode?: PointRedeemMode;
+    pointModeType?: number;
+    answer?: PointPaymentResult | null;
+    withTender?: boolean;
+  }) {
+    const benefits = new ValidCouponDTO({
+      point: o.point ?? 1500,
+      pointModeType: o.pointModeType ?? 1,
+      redeemRule: o.redeemRule === null ? undefined : (o.redeemRule ?? rule),
+    });
+    const asked: PointPaymentInput[] = [];
+    const list = Object.values(tenders).filter((t) => o.withTender !== false || t.linkToDevice !== 9);
+    const x = await widget({
+      amount: o.amount ?? 20,
+      member: { memberCode: 'M1' },
+      tenders: list,
+      points: {
+        benefits: () => benefits,
+        redeemMode: () => o.mode,
+        open: async (input) => {
+          asked.push(input);
+          return o.answer === undefined ? { amount: 10, points: 100 } : o.answer;
+        },
+      },
+    });
+    x.f.orders.validCoupon = benefits;
+    x.w.setDataSource({ tAmount: o.amount ?? 20 });
+    return { ...x, asked, benefits };
+  }
+
+  it.each([
+    ['a member with points and a rule', {}, true],
+    ['no redeem rule', { redeemRule: null }, false],
+    ['the branch counts points as a discount', { mode: PointRedeemMode.discount }, false],
+    ['points that exchange products', { pointModeType: 2 }, false],
+    ['no points tender', { withTender: false }, false],
+    ['no more points than the least a member may use', { point: 50 }, false],
+  ])('offers the points button for %s: %s', async (_what, o, shown) => {
+    const x = await pointsWidget(o);
+    expect(x.w.showPoints).toBe(shown);
+    expect(x.view.state.sideButtons.some((b) => b.key === 'points_payment')).toBe(shown);
+  });
+
+  it('asks with the due amount as the largest and the points the member holds', async () => {
+    const x = await pointsWidget({ amount: 20 });
+    await x.w.pointsBtnClicked();
+    expect(x.asked).toEqual([{ points: 1500, redeemable: 20, preset: 0, redeemRule: expect.objectContaining(rule) }]);
+    expect([x.w.pointAmount, x.w.pointUsed, x.w.targetAmount]).toEqual([10, 100, 10]);
+    expect(x.view.state.sideButtons.find((b) => b.key === 'points_payment')?.label).toBe('points_payment(10.00)');
+  });
+
+  it('caps the largest amount by what the member may use: 2000 points are worth 200', async () => {
+    const x = await pointsWidget({ amount: 500, point: 5000 });
+    await x.w.pointsBtnClicked();
+    expect(x.asked[0]?.redeemable).toBe(200);
+  });
+
+  it('tells the cashier when points cannot pay, and asks nothing', async () => {
+    const x = await pointsWidget({ redeemRule: null });
+    await x.w.pointPaymentClicked(tenders.points);
+    expect(x.asked).toEqual([]);
+    expect(x.f.topToasts).toContain('points_payment_unavailable');
+  });
+
+  it('keeps the earlier points amount when the dialog is cancelled', async () => {
+    const x = await pointsWidget({ answer: null });
+    await x.w.pointsBtnClicked();
+    expect([x.w.pointAmount, x.w.pointsPayment, x.w.targetAmount]).toEqual([0, undefined, 20]);
+  });
+
+  it('pays half with points and the rest in cash in one step: the points line carries the points used', async () => {
+    const x = await pointsWidget({ amount: 20 });
+    const seen: unknown[] = [];
+    x.f.service.paymentModel.onPaymentConfirm = async (i) => {
+      seen.push(i.intentResult?.paymentItems?.map((a) => [a.ssCode, a.payAmount, a.usePoints, a.curTotalPoints]));
+      return ApiResponse.success({});
+    };
+    await x.w.pointsBtnClicked();
+    await x.w.cashItemClicked(10);
+    expect(seen).toEqual([
+      [
+        ['CASH', 10, 0, 0],
+        ['PTS', 10, 100, 1500],
+      ],
+    ]);
+    expect(x.successes).toEqual([[20, 0, x.w.rounding, 0]]);
+    // The step's points are used up: the next step starts without them.
+    expect([x.w.pointAmount, x.w.pointUsed]).toEqual([0, 0]);
+  });
+
+  it('settles at once when the points cover the whole step', async () => {
+    const x = await pointsWidget({ amount: 10 });
+    await x.w.pointsBtnClicked();
+    // The covered step is paid without a tap, once the panel has drawn the new amount.
+    await expect.poll(() => x.successes).toEqual([[10, 0, 0, 0]]);
+    expect(x.f.service.paymentModel.paymentActivityList.map((a) => [a.ssCode, a.payAmount, a.usePoints])).toEqual([
+      ['PTS', 10, 100],
+    ]);
   });
 });

@@ -16,7 +16,13 @@ import type { PaymentWidgetActions, PaymentWidgetView, SideButtonView, TenderTil
 import { SplitPaymentTypeEnum } from './split_payment_type';
 import { OnAccountFlow, type OnAccountPorts } from './on_account';
 import { TenderDevice, TenderKind } from '../../../entity/payment/tender_codes';
-import { standIns } from '../../../stand_ins';
+import { PointRedeemMode } from '@ostrel/infrastructure/data/business/point_redeem_mode';
+import type { ValidCouponDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/valid_coupon_dto';
+import type { PointPaymentInput } from '../../../dialogs/point_payment_dialog';
+import type { PointPaymentResult } from '../../../dialogs/point_payment_kinds';
+import { redeemRuleOf } from '../../../service/payment/checkout_loyalty_port';
+import { EffectivePointRedeemMode, PointRedeemModeResolver } from '../../../service/payment/point_redeem_mode_resolver';
+import { getAmountByRedeemPoints, getMaxUseAmount, pointsRedeemEnable } from '../../../service/order/order_points';
 
 /** The preference of the confirm-before-pay mode. */
 export const payDoubleCheckKey = 'PaymentMethod2PayDoubleCheckEnable';
@@ -65,8 +71,20 @@ export interface PaymentWidgetDeps {
   /** The member's points balance after a step paid with points, into the benefits and the member record. */
   setMemberPoints(points: number): void;
   giftCardSwitchOn(): boolean;
+  /** The member's points as a tender; without it points are never offered. */
+  points?: PointsPorts;
   /** What paying on account needs beyond the panel; without it the on-account tender does nothing. */
   onAccount?: Omit<OnAccountPorts, 'pay' | 'targetAmount' | 'tenders' | 'redraw'>;
+}
+
+/** What paying with the member's points needs beyond the panel. */
+export interface PointsPorts {
+  /** The member's valid benefits for the order (points, redeem rule); none until loaded. */
+  benefits(): ValidCouponDTO | undefined;
+  /** The branch setting of how points count; absent counts as a tender. */
+  redeemMode(): PointRedeemMode | undefined;
+  /** The points dialog: the checked amount and its points, or null when cancelled. */
+  open(input: PointPaymentInput): Promise<PointPaymentResult | null>;
 }
 
 /** The inputs of one panel, fixed for its life. */
@@ -676,7 +694,25 @@ export class PaymentWidget implements PaymentWidgetActions {
   }
 
   get showPoints(): boolean {
-    return false;
+    return this.paymentList.some((t) => t.linkToDevice === TenderDevice.points) && this._canOfferPointPayment();
+  }
+
+  /** Whether the member's points may pay on this order now, as a tender and once per order. */
+  _canOfferPointPayment(): boolean {
+    const benefits = this.deps.points?.benefits();
+    const rule = redeemRuleOf(benefits);
+    if (!benefits || !rule) return false;
+    const order = this.deps.order();
+    const mode = PointRedeemModeResolver.resolve(
+      this.deps.points?.redeemMode() ?? PointRedeemMode.payment,
+      order,
+      benefits,
+    );
+    if (mode !== EffectivePointRedeemMode.payment) return false;
+    if (PointRedeemModeResolver.hasNetPointRedeemOccupancy(order.payments ?? [])) return false;
+    const total = decimalOf(order.sumSaleReceivableAmount).plus(decimalOf(order.sumSalePaidAmount));
+    if (total.lt(decimalOf(rule.payAmountLimit ?? 0))) return false;
+    return pointsRedeemEnable(benefits, order, this.deps.money());
   }
 
   async tipBtnClicked(): Promise<void> {
@@ -730,9 +766,45 @@ export class PaymentWidget implements PaymentWidgetActions {
     if (t) await this.pointPaymentClicked(t);
   }
 
-  /** Points as a tender need the member's redeem rule on this panel; until it is offered the cashier is told. */
-  async pointPaymentClicked(_tender: PaymentEntity): Promise<void> {
-    this.deps.toast(this.deps.tr(standIns.pointsTender.trKey));
+  /**
+   * Asks how much of the step the member's points pay, at most what is due
+   * (tips are never paid by points) and what the points may pay on the order.
+   * The points line is paid with the next step; the checkout checks it again.
+   */
+  async pointPaymentClicked(tender: PaymentEntity): Promise<void> {
+    const unavailable = () => this.deps.toast(this.deps.tr('points_payment_unavailable'));
+    const ports = this.deps.points;
+    const benefits = ports?.benefits();
+    const rule = redeemRuleOf(benefits);
+    if (!ports || !benefits || !rule || !this._canOfferPointPayment()) return unavailable();
+    if (this.refuseWhileBusy()) return;
+    const money = this.deps.money();
+    const dueD = decimalOf(this.targetAmount).plus(decimalOf(this.pointAmount)).minus(decimalOf(this.tipsAmount));
+    const due = dueD.gt(0) ? dueD.toNumber() : 0;
+    const points = benefits.point ?? 0;
+    const limit = getMaxUseAmount(points, rule, this.deps.order(), money);
+    const max = this.m(Math.min(due, limit));
+    const min = getAmountByRedeemPoints(rule.minUsePoint ?? 0, rule, money);
+    if (!(max > 0) || max < min) return unavailable();
+    const r = await ports.open({ points, redeemable: max, preset: this.pointAmount, redeemRule: rule });
+    if (!r || this.disposed) return;
+    this.pointAmount = r.amount;
+    this.pointUsed = r.points;
+    this.pointsPayment =
+      r.amount > 0
+        ? new PaymentType({
+            inputAmount: r.amount,
+            targetAmount: r.amount,
+            totalAmount: r.amount,
+            itemType: PaymentItemType.Payment,
+            entity: tender,
+            surcharge: 0,
+            specialCharge: 0,
+            tips: 0,
+          })
+        : undefined;
+    this.setDataSource();
+    this._tryAutoSettleCoveredByAuxPayment();
   }
 
   // ---- Printing and e-mail ----

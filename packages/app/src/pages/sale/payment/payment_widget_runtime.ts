@@ -8,7 +8,8 @@ import { OrderPaymentShowGivenChangeEvent } from '../../../event_bus/order_payme
 import { bindPaymentUiPort } from '../../../service/payment/payment_ui_port';
 import { currencyCodeOf } from '../../../service/payment/channel/channel_payment_service';
 import type { CashMachine, PaymentWidgetDeps } from './payment_widget';
-import { standIns } from '../../../stand_ins';
+import { showPointPaymentDialog } from '../../../dialogs/point_payment_dialog';
+import { getNetErrorString } from '../../../utils/net_error';
 
 /** The payment panel's surroundings on a running terminal. */
 export function paymentWidgetDepsOf(
@@ -64,7 +65,22 @@ export function paymentWidgetDepsOf(
       if (member) member.points = Math.trunc(points);
     },
     giftCardSwitchOn: () => app.store.giftCardEnabled,
+    points: pointsPortsOf(app),
     onAccount: onAccountPortsOf(app),
+  };
+}
+
+/** The member's points as a tender: the benefits the checkout holds and the points dialog. */
+function pointsPortsOf(app: AppContext): NonNullable<PaymentWidgetDeps['points']> {
+  const rt = app.runtime;
+  return {
+    benefits: () => app.checkoutMember.validCoupon,
+    redeemMode: () => rt.options.parameterSettings.accSetting?.pointRedeemMode,
+    open: (input) =>
+      showPointPaymentDialog(app.till, app.clock, input, {
+        money: rt.options.moneySettings,
+        alert: (key) => app.alerts.showSystemAlert({ title: app.vaelTr(key), btnDoneTitle: app.vaelTr('ok') }),
+      }),
   };
 }
 
@@ -89,8 +105,15 @@ function onAccountPortsOf(app: AppContext): NonNullable<PaymentWidgetDeps['onAcc
         onCancel: () => {},
       });
     },
-    // The cloud call that opens a customer for account sales is not made yet: nothing goes on account.
-    openAccountSales: async () => ({ ok: false, message: app.vaelTr(standIns.onAccountSales.trKey) }),
+    // The signed cloud client: any answer but success reaches here as a failure with its text.
+    openAccountSales: async (email, guestId, operator) => {
+      try {
+        const r = await app.facades.accounts.openAccountSales(email, guestId, operator);
+        return { ok: true, message: r.message ?? '' };
+      } catch (e) {
+        return { ok: false, message: getNetErrorString(e) };
+      }
+    },
     operatorCode: () => rt.options.authSettings.opName ?? '',
     refreshMemberAndGuestDetail: (cusCode) => app.orderActions.refreshMemberAndGuestDetail({ cusCode }),
     copyCustomerIntoOrder: () => {
@@ -99,6 +122,10 @@ function onAccountPortsOf(app: AppContext): NonNullable<PaymentWidgetDeps['onAcc
       order.salesAddon.customerName = c.cusName;
       order.salesOrder.cusCode = c.cusCode;
       order.salesOrder.cusName = c.cusName;
+      // The payment charges this customer's account: its lines and invoice name the account, not the walk-in.
+      const model = app.payments.paymentModel;
+      model.cusCode = c.cusCode ?? '';
+      model.cusName = c.cusName ?? '';
     },
     clearOrderMemberMarks: () => {
       const a = app.orders.currentOrder.salesAddon;

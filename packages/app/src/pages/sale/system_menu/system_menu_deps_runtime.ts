@@ -1,4 +1,5 @@
 import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
+import { localNotificationServiceOf } from '../../../service/notification/local_notification_runtime';
 import type { AppContext } from '../../../app_context';
 import { AppPreferenceKeys } from '../../../config/app_preference_keys';
 import { ApiType } from '../../../config/app_config';
@@ -136,8 +137,14 @@ export function systemMenuDepsOf(app: AppContext): SystemMenuDeps {
     apiType: () => apiNames[app.appConfig.apiType] ?? 'Release',
     appVersion: () => appVersion(),
     notify: {
-      newMessage: (k) => void app.toasts.showToast(app.vaelTr(k)),
-      newOnlineOrder: () => void app.toasts.showToast(app.vaelTr('new_orders_received')),
+      newMessage: (k) =>
+        void localNotificationServiceOf(app)
+          .createNewMessageLocalNotification(k)
+          .catch(() => {}),
+      newOnlineOrder: (id) =>
+        void localNotificationServiceOf(app)
+          .createNewOnlineOrderLocalNotification(id)
+          .catch(() => {}),
     },
     popMenu: {
       show: (onPick, anchor, items, place) => pop.showPopMenu(onPick, anchor, items, place),

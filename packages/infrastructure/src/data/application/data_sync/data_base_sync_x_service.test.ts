@@ -22,6 +22,7 @@ const emptyListRoutes = [
   'datasync/bill',
   'sync/contact/suppliers/lateast',
   'sync/contact/customers/lateast',
+  'sync/contact/cus-types/lateast',
   'sync/purchase-pricing/pricings/lateast',
   'sync/sales-order/giftcard-sales/lateast',
   'sync/sales-order/sales-orders/lateast',

@@ -63,3 +63,50 @@ export class BillLatestSearch implements ToJsonSerializable {
     };
   }
 }
+
+export interface MaterialLatestSearchInit extends LatestSearchInit {
+  withExtendInfo?: boolean | null;
+  channelCodes?: string[] | null;
+  channelIdentityCodes?: string[] | null;
+}
+
+/**
+ * The body of a product or sales-channel page: a `LatestSearch` that also
+ * says whether the rows come with their extended fields and, for the
+ * availability pull, which sales channels the terminal sells on.
+ */
+export class MaterialLatestSearch extends LatestSearch {
+  withExtendInfo: boolean | undefined;
+  channelCodes: string[] | undefined;
+  channelIdentityCodes: string[] | undefined;
+
+  constructor(init: MaterialLatestSearchInit = {}) {
+    super(init);
+    this.withExtendInfo = init.withExtendInfo ?? undefined;
+    this.channelCodes = init.channelCodes ?? undefined;
+    this.channelIdentityCodes = init.channelIdentityCodes ?? undefined;
+  }
+
+  override toJson(): Record<string, unknown> {
+    return {
+      ...super.toJson(),
+      showOnPos: null,
+      stopFlag: null,
+      withExtendInfo: this.withExtendInfo === true,
+      channelCodes: this.channelCodes ?? null,
+      channelIdentityCodes: this.channelIdentityCodes ?? null,
+    };
+  }
+}
+
+/** The body of a product relation pull: the rows of the named products in the branch. */
+export class MaterialRelateSearch implements ToJsonSerializable {
+  constructor(
+    readonly deptCode: string | undefined,
+    readonly materialCodes: string[],
+  ) {}
+
+  toJson(): Record<string, unknown> {
+    return { userCode: null, deptCode: this.deptCode ?? null, materialCodes: this.materialCodes, withExtendInfo: 1 };
+  }
+}

@@ -5,6 +5,7 @@ import { EventBus } from '../../../event_bus/event_bus';
 import { ChargeTimesSyncEvent } from '../../../event_bus/infra_events';
 import { registeredTables } from '../../../dataservices/data/registered_tables';
 import { DbVersion } from '../../../dataservices/data/db_version';
+import { CustypeBrief } from '../../business/custype_brief';
 import { BillNumberBrief } from '../../../services/sequence/bill_number_brief';
 import { dayItemCode } from '../../../services/sequence/bill_number_generator';
 import { builtInBillCodes } from '../../../services/sequence/built_in_bill_definitions';
@@ -64,7 +65,6 @@ const filledTables = [
   'gy_settlement',
   'gy_materialsort',
   'gy_materialinfo',
-  'gy_material',
   'gy_material_unit',
   'gy_sellpricing_main',
   'gy_sellpricing_sub',
@@ -83,6 +83,9 @@ describe('a fresh terminal', () => {
       expect([table, await localCount(table)]).toEqual([table, inCloud]);
     }
     expect(await localCount('gy_materialinfo')).toBeGreaterThan(0);
+    // The variants the back office keeps, and one made here for each product without variants.
+    const plain = cloud.rows('gy_materialinfo').filter((i) => i.isColor !== true).length;
+    expect(await localCount('gy_material')).toBe(cloud.rows('gy_material').length + plain);
     proxy.log.length = 0;
     const again = await sync.pullDefaultBasicData();
     expect(again.code, again.message).toBe('1000');
@@ -131,11 +134,14 @@ describe('the batched page pull', () => {
     cloud.touch('gy_dept_product_channel', channels(2050));
     const service = new SyncBasicDataService(rt.deps);
     const first = await version('gy_dept_product_channel');
-    // As the explore step counts them: 21 pages of 100.
+    // As the explore step counts them (pages of 100), though the runner asks for pages of 1000.
     first.pageCount = 21;
-    proxy.script('pass', 'pass', 'pass', 'pass', 'pass', 'pass', 'pass', 'pass', 'pass', 'pass', 'pass', 'pass', 'http500');
+    proxy.script('pass', 'http500');
     const failed = await service._syncProductSalesChannelData(first);
     expect(failed.code).toBe('1001');
+    // Ten pages were asked at once; those before the failed one stay written, not the rest.
+    expect(proxy.log.filter((l) => l.path.includes('product-sales-channels'))).toHaveLength(10);
+    expect(await localCount('gy_dept_product_channel')).toBeLessThan(2050);
     const kept = await version('gy_dept_product_channel');
     expect(kept.lastEditAt).toBeUndefined();
     kept.pageCount = 21;
@@ -149,7 +155,7 @@ describe('the batched page pull', () => {
 
 describe('a product page', () => {
   async function withStaleVariant(): Promise<{ code: string }> {
-    const info = cloud.rows('gy_materialinfo')[0]!;
+    const info = cloud.rows('gy_materialinfo').find((i) => i.isColor === true)!;
     const code = String(info.materialCode);
     await rt.db.add(MaterialBrief, MaterialBrief.fromJson({ materialCode: code, matInCode: 'STALE' }));
     return { code };
@@ -169,15 +175,14 @@ describe('a product page', () => {
     expect(await variantsOf(code)).not.toContain('STALE');
   });
 
-  it('keeps the old related rows and the watermark when a relation pull fails', async () => {
-    const { code } = await withStaleVariant();
-    // The product page passes; the first relation request (the variants) fails.
+  it('is written, and the watermark moves, when one of its relation pulls fails', async () => {
+    // The product page passes; one of the nine relation requests fails.
     proxy.script('pass', 'http500');
     const r = await new SyncBasicDataService(rt.deps)._syncMaterialInfoData(await version('gy_materialinfo'));
-    expect(r.code).toBe('1001');
-    expect(await variantsOf(code)).toEqual(['STALE']);
-    expect(await localCount('gy_materialinfo')).toBe(0);
-    expect((await version('gy_materialinfo')).lastEditAt).toBeUndefined();
+    expect([r.code, r.data]).toEqual(['1000', cloud.rows('gy_materialinfo').length]);
+    expect(await localCount('gy_materialinfo')).toBe(cloud.rows('gy_materialinfo').length);
+    expect((await version('gy_materialinfo')).lastEditAt).toMatch(/Z$/);
+    expect(rt.errorLines.filter((l) => l.includes('not refreshed'))).toHaveLength(1);
   });
 });
 
@@ -385,16 +390,35 @@ describe('the surcharge-window pull', () => {
   });
 });
 
-describe('a table without a record type here', () => {
-  it.each([
-    ['gy_custype', (s: SyncBasicDataService, v: DbVersion) => s._syncCusTypesData(v)],
-    ['gy_cashdeclaration', (s: SyncBasicDataService, v: DbVersion) => s._syncCashDeclarationData(v)],
-    ['ar_takingsbill', (s: SyncBasicDataService, v: DbVersion) => s._syncTakingData(v)],
-  ])('%s asks nothing, writes nothing, keeps its watermark and says so', async (table, run) => {
-    const r = await run(new SyncBasicDataService(rt.deps), new DbVersion({ id: table }));
-    expect([r.code, r.data]).toEqual(['1000', 0]);
-    expect(proxy.log).toEqual([]);
-    expect(await rt.version(table)).toBeUndefined();
-    expect(rt.debugLines.some((l) => l.includes(table) && l.includes('no record type'))).toBe(true);
+describe('the customer-type pull', () => {
+  it('fills gy_custype from the back office, moves the watermark, and the next run takes only changes', async () => {
+    const service = new SyncBasicDataService(rt.deps);
+    const first = await service._syncCusTypesData(await version('gy_custype'));
+    expect(first.code, first.message).toBe('1000');
+    const inCloud = cloud.rows('gy_custype').length;
+    expect(inCloud).toBeGreaterThan(0);
+    expect([first.data, await localCount('gy_custype')]).toEqual([inCloud, inCloud]);
+    const mark = (await version('gy_custype')).lastEditAt;
+    expect(mark).toBeDefined();
+    const types = (await rt.db.queryListAsync(CustypeBrief)) ?? [];
+    expect(types.every((t) => t.endFlag === true && typeof t.cusTypeName === 'string')).toBe(true);
+
+    // A type changed in the back office after the first pull.
+    cloudAheadMs = 60_000;
+    cloud.touch('gy_custype', [{ cusTypeCode: '09', cusTypeName: 'Staff', endFlag: 0 }]);
+    const next = await service._syncCusTypesData(await version('gy_custype'));
+    expect([next.code, next.data]).toEqual(['1000', 1]);
+    expect(await localCount('gy_custype')).toBe(types.length + 1);
+    const added = ((await rt.db.queryListAsync(CustypeBrief)) ?? []).find((t) => t.cusTypeCode === '09');
+    expect([added?.cusTypeName, added?.endFlag]).toEqual(['Staff', false]);
+    expect((await version('gy_custype')).lastEditAt! >= mark!).toBe(true);
+  });
+
+  it('a failed answer writes nothing and keeps the watermark', async () => {
+    proxy.script('http500');
+    const r = await new SyncBasicDataService(rt.deps)._syncCusTypesData(await version('gy_custype'));
+    expect(r.code).not.toBe('1000');
+    expect(await localCount('gy_custype')).toBe(0);
+    expect((await version('gy_custype')).lastEditAt).toBeUndefined();
   });
 });

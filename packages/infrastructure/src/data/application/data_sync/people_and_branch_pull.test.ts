@@ -9,6 +9,7 @@ import {
   AccInformationSyncEvent,
   CurrentDeptSyncEvent,
   DefaultCustomerSyncEvent,
+  StaffSyncEvent,
 } from '../../../event_bus/infra_events';
 import { AttendanceBrief } from '../../basic/attendance_brief';
 import { DeptBrief } from '../../basic/dept_brief';
@@ -68,8 +69,9 @@ describe('the customer pull', () => {
       { cusCode: 'C3', cusName: 'Walk-in 2', identityCode: 'VQW-HDYTNTR-FCKS' },
     ]);
     const r = await service.syncCustomerData(await version('gy_customer'));
-    // The sample branch's own walk-in customer comes first, written before these.
-    expect([r.code, r.data]).toEqual(['1000', 4]);
+    // The sample branch's own customers (its walk-in customer first) are written before these.
+    const own = cloud.rows('gy_customer').length - 3;
+    expect([r.code, r.data]).toEqual(['1000', own + 3]);
     const announced = events.filter((e): e is DefaultCustomerSyncEvent => e instanceof DefaultCustomerSyncEvent);
     expect(announced.map((e) => [e.identityCode, (e.customer as CustomerBrief).cusCode])).toEqual([
       ['VQW-HDYTNTR-FCKS', 'WALKIN'],
@@ -153,6 +155,19 @@ describe('the branch-user pull', () => {
     const r = await service._syncDeptUsersData(await version('gy_deptuser'));
     expect([r.code, r.data]).toEqual(['1000', 0]);
     expect(asked('users')).toBe(0);
+  });
+
+  it.each([
+    ['gy_deptuser', () => service._syncDeptUsersData],
+    ['gy_person', () => service._syncPersonData],
+  ])('%s rows are announced once per answer with rows, so the login grid follows the first pull', async (table, run) => {
+    const pull = run().bind(service);
+    const first = await pull(await version(table));
+    expect(first.data).toBeGreaterThan(0);
+    expect(events.filter((e) => e instanceof StaffSyncEvent)).toHaveLength(1);
+    const again = await pull(await version(table));
+    expect(again.data).toBe(0);
+    expect(events.filter((e) => e instanceof StaffSyncEvent)).toHaveLength(1);
   });
 
   it('without an application name fails the run', async () => {

@@ -9,11 +9,13 @@ import { PrinterLocationProductBrief } from '../../printer/printer_location_prod
 import { PrintLogSyncDataService } from '../print_log_sync_data_service';
 import { PrinterSyncDataService } from '../printer_sync_data_service';
 import { reasonText } from './base_pull_service';
-import { BusinessPullService } from './business_pull_service';
+import { ProductPullService } from './product_pull_service';
 import { LatestSearch } from './latest_search';
 import { SyncDataDefine } from './sync_data_define';
 import { AccInformationBrief } from '../../basic/acc_information_brief';
 import { AttendanceBrief } from '../../basic/attendance_brief';
+import { CashDeclarationReq } from '../../finalise/cash_declaration_req';
+import { FinaliseTakingBillBrief } from '../../finalise/finalise_taking_bill_brief';
 import { DeptBrief } from '../../basic/dept_brief';
 import { DeptUserBrief } from '../../basic/dept_user_brief';
 import { PersonBrief } from '../../basic/person_brief';
@@ -22,30 +24,21 @@ import { SupplierBrief } from '../../basic/supplier_brief';
 import { TextTemplateBrief } from '../../basic/text_template_brief';
 import { WareHouseBrief } from '../../basic/ware_house_brief';
 import { CustomerBrief } from '../../business/customer_brief';
+import { CustypeBrief } from '../../business/custype_brief';
 import { GiftcardSalesBrief } from '../../business/giftcard_sales_brief';
 import { PayConBrief } from '../../business/pay_con_brief';
 import { SettlementBrief } from '../../business/settlement_brief';
 import { ComboChoicePO } from '../../products/combo_choice_po';
 import { ComboChoiceSubPO } from '../../products/combo_choice_sub_po';
-import { ComboMaterialMappingPO } from '../../products/combo_material_mapping_po';
-import { ComboMutexRelationPO } from '../../products/combo_mutex_relation_po';
-import { DeptProductSalesChannelBrief } from '../../products/dept_product_sales_channel_brief';
 import { EncodingRelationBrief } from '../../products/encoding_relation_brief';
-import { MaterialBrief } from '../../products/material_brief';
-import { MaterialDimensionsBrief } from '../../products/material_dimensions_brief';
-import { MaterialInfoAuxSortBrief } from '../../products/material_info_aux_sort_brief';
-import { MaterialInfoBrief } from '../../products/material_info_brief';
-import { MaterialIngredientsData } from '../../products/material_ingredients_data';
 import { MaterialLimitBrief } from '../../products/material_limit_brief';
-import { MaterialSortBrief } from '../../products/material_sort_brief';
-import { MaterialSortMappingData } from '../../products/material_sort_mapping_data';
-import { MaterialUnitBrief } from '../../products/material_unit_brief';
 import { MenuGroupData } from '../../products/menu_group_data';
 import { MenuGroupMappingData } from '../../products/menu_group_mapping_data';
 import { MenuGroupTimesData } from '../../products/menu_group_times_data';
 import { ChargeTimesData } from '../../../services/price_calculator/charge_times_data';
 import {
   AccInformationSyncEvent,
+  StaffSyncEvent,
   ChargeTimesSyncEvent,
   CurrentDeptSyncEvent,
   DefaultCustomerSyncEvent,
@@ -57,7 +50,6 @@ import { CustomerPersonRelationBrief } from '../../business/customer_person_rela
 import { TextTemplateSyncDataService } from '../text_template_sync_data_service';
 import { FamilyPromotionMainBrief } from '../../../services/price_calculator/family_promotion_main_brief';
 import { GyDiscountListBrief } from '../../../services/price_calculator/gy_discount_list_brief';
-import { MaterialUnitPriceBrief } from '../../../services/price_calculator/material_unit_price_brief';
 import { PurchasePriceItemBrief } from '../../../services/price_calculator/purchase_price_item_brief';
 import { SellPriceMainBrief } from '../../../services/price_calculator/sell_price_main_brief';
 import { SellPriceItemBrief } from '../../../services/price_calculator/sell_price_item_brief';
@@ -84,7 +76,7 @@ import { CloudPullDataService, LateastPageSearch, pagerPageItems } from './cloud
  * The pull side of master and business data: the ordered list of pull
  * definitions, one per local table, and the runner of each table.
  */
-export class SyncBasicDataService extends BusinessPullService {
+export class SyncBasicDataService extends ProductPullService {
   /** Every definition in pull order, made anew on each call. */
   listSyncDataDefines(): SyncDataDefine[] {
     return [
@@ -203,7 +195,9 @@ export class SyncBasicDataService extends BusinessPullService {
       DeptUserBrief.fromJson,
     );
     await this.dealSyncResponse(answer, v, startTime, { entityType: DeptUserBrief });
-    return new ApiResponse<number>({ code: answer.code, message: answer.message, data: answer.data?.length ?? 0 });
+    const count = answer.data?.length ?? 0;
+    if (answer.isSuccess() && count > 0) this.deps.bus?.fire(new StaffSyncEvent());
+    return new ApiResponse<number>({ code: answer.code, message: answer.message, data: count });
   }
 
   /**
@@ -327,7 +321,12 @@ export class SyncBasicDataService extends BusinessPullService {
   }
 
   _syncEncodingRelationData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncBatchedPages(v, 2000, 'sync/product/relation-codes/lateast', EncodingRelationBrief, (rows) => this.writeRows(EncodingRelationBrief, rows));
+    return this.syncBatchedPages(
+      v,
+      2000,
+      (pageIndex) => this.latestPage(v, pageIndex, 2000, 'sync/product/relation-codes/lateast', EncodingRelationBrief),
+      (rows) => this.writeRows(EncodingRelationBrief, rows),
+    );
   }
 
   _syncMaterialLimitData(v: DbVersion): Promise<ApiResponse<number>> {
@@ -338,18 +337,6 @@ export class SyncBasicDataService extends BusinessPullService {
     return this.syncPagerRows(v, ComboChoicePO, 'sync/product/combo-choices/lateast', (choices) =>
       this.writeComboChoicePage(choices),
     );
-  }
-
-  syncMaterialSortData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, MaterialSortBrief, (s) => this.cloud().cloudList('sync/product/material-sorts/lateast', s, MaterialSortBrief.fromJson));
-  }
-
-  _syncMaterialInfoData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncBatchedPages(v, 1000, 'sync/product/material-infos/lateast', MaterialInfoBrief, (rows) => this.writeProductPage(rows));
-  }
-
-  _syncProductSalesChannelData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncBatchedPages(v, 100, 'sync/product/product-sales-channels', DeptProductSalesChannelBrief, (rows) => this.writeRows(DeptProductSalesChannelBrief, rows));
   }
 
   _syncSellPricingData(v: DbVersion): Promise<ApiResponse<number>> {
@@ -436,8 +423,11 @@ export class SyncBasicDataService extends BusinessPullService {
     return this.syncLatestRows(v, SupplierBrief, (s) => this.cloud().cloudList('sync/contact/suppliers/lateast', s, SupplierBrief.fromJson));
   }
 
-  _syncPersonData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, PersonBrief, (s) => this.cloud().cloudList('sync/shop/persons/lateast', s, PersonBrief.fromJson));
+  /** The branch's staff; the login grid lists them, so new rows are announced. */
+  async _syncPersonData(v: DbVersion): Promise<ApiResponse<number>> {
+    const r = await this.syncLatestRows(v, PersonBrief, (s) => this.cloud().cloudList('sync/shop/persons/lateast', s, PersonBrief.fromJson));
+    if (r.isSuccess() && (r.data ?? 0) > 0) this.deps.bus?.fire(new StaffSyncEvent());
+    return r;
   }
 
   /**
@@ -446,7 +436,8 @@ export class SyncBasicDataService extends BusinessPullService {
    * customers' person relations without waiting for it.
    */
   syncCustomerData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncBatchedPages(v, 1000, 'sync/contact/customers/lateast', CustomerBrief, async (rows) => {
+    const page = (pageIndex: number) => this.latestPage(v, pageIndex, 1000, 'sync/contact/customers/lateast', CustomerBrief);
+    return this.syncBatchedPages(v, 1000, page, async (rows) => {
       for (const c of rows) {
         if (!isNotEmptyString(c.clientCusID)) c.clientCusID = randomUUID();
         if ((c.identityCode ?? '').trim().toUpperCase() === defaultCustomerIdentityCode) {
@@ -496,7 +487,7 @@ export class SyncBasicDataService extends BusinessPullService {
   }
 
   _syncCusTypesData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRows(v, CustypeBrief, (s) => this.cloud().cloudList('sync/contact/cus-types/lateast', s, CustypeBrief.fromJson));
   }
 
   _syncReturnReasonsData(v: DbVersion): Promise<ApiResponse<number>> {
@@ -508,11 +499,41 @@ export class SyncBasicDataService extends BusinessPullService {
   }
 
   _syncCashDeclarationData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRows(v, CashDeclarationReq, async (s) =>
+      this.asPulled(CashDeclarationReq, 'requestID', (r) => r.requestID, await this.cloud().cloudList('sync/finalise/cash-declarations/lateast', s, CashDeclarationReq.fromJson)),
+    );
   }
 
   _syncTakingData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.notYetPulled(v);
+    return this.syncLatestRows(v, FinaliseTakingBillBrief, async (s) =>
+      this.asPulled(FinaliseTakingBillBrief, 'clientID', (r) => r.clientID, await this.cloud().cloudList('sync/finalise/finalise-takings/lateast', s, FinaliseTakingBillBrief.fromJson)),
+    );
+  }
+
+  /**
+   * Rows another till pushed, as this till keeps them: marked as pushed, so
+   * they are not sent back, and never over a local row still waiting to go.
+   */
+  private async asPulled<T extends TableEntityBase & { syncStatus?: number }>(
+    type: EntityType<T>,
+    key: string,
+    idOf: (row: T) => string | undefined,
+    answer: ApiResponse<T[]>,
+  ): Promise<ApiResponse<T[]>> {
+    if (!answer.isSuccess() || !answer.data?.length) return answer;
+    const ids = answer.data.map(idOf).filter((id): id is string => isNotEmptyString(id));
+    const waiting = new Set<string>();
+    for (let i = 0; i < ids.length; i += 500) {
+      const part = ids.slice(i, i + 500);
+      const rows = await this.deps.ctx.db.queryListAsync(type, {
+        whereSql: `${key} IN (${part.map(() => '?').join(', ')}) AND syncStatus IN (1, 3)`,
+        whereArgs: part,
+      });
+      for (const r of rows ?? []) waiting.add(idOf(r) ?? '');
+    }
+    const rows = answer.data.filter((r) => !waiting.has(idOf(r) ?? ''));
+    for (const r of rows) r.syncStatus = 2;
+    return new ApiResponse<T[]>({ code: answer.code, message: answer.message, data: rows });
   }
 
   _syncDiscountListsData(v: DbVersion): Promise<ApiResponse<number>> {
@@ -576,6 +597,18 @@ export class SyncBasicDataService extends BusinessPullService {
     return new ApiResponse<number>({ code: '1000', message: 'success', data: total });
   }
 
+  /** One page of a batched pull whose body is a plain `LatestSearch`. */
+  private latestPage<T>(
+    v: DbVersion,
+    pageIndex: number,
+    pageSize: number,
+    route: string,
+    entityType: { fromJson(m: unknown): T },
+  ): Promise<ApiResponse<T[]>> {
+    const read: ApiDataReader<T> = (m) => entityType.fromJson(m);
+    return this.cloud().cloudList(route, new LatestSearch({ fromUpdateAt: v.lastEditAt, pageIndex, pageSize }), read);
+  }
+
   /**
    * The batched page pull: up to ten pages asked at once, each written by the
    * table's page step in page order. A failed page ends the run with the
@@ -584,28 +617,18 @@ export class SyncBasicDataService extends BusinessPullService {
   async syncBatchedPages<T extends TableEntityBase>(
     dbVersion: DbVersion,
     pageSize: number,
-    route: string,
-    entityType: { fromJson(m: unknown): T },
+    fetchPage: (pageIndex: number) => Promise<ApiResponse<T[]>>,
     pageStep: (rows: T[]) => Promise<void>,
   ): Promise<ApiResponse<number>> {
     const startTime = this.getSyncStartupTime();
     let next = 0;
     let total = 0;
     let written = false;
-    const read: ApiDataReader<T> = (m) => entityType.fromJson(m);
     for (;;) {
       let batch = (dbVersion.pageCount ?? 0) - next;
       if (batch > 10) batch = 10;
       if (batch < 3) batch = 1;
-      const answers = await Promise.all(
-        Array.from({ length: batch }, (_, i) =>
-          this.cloud().cloudList(
-            route,
-            new LatestSearch({ fromUpdateAt: dbVersion.lastEditAt, pageIndex: next + i, pageSize }),
-            read,
-          ),
-        ),
-      );
+      const answers = await Promise.all(Array.from({ length: batch }, (_, i) => fetchPage(next + i)));
       next += batch;
       let last = false;
       for (const answer of answers) {
@@ -639,62 +662,6 @@ export class SyncBasicDataService extends BusinessPullService {
       await this.changeUpdateAtVersion(dbVersion, { lastPullTime: startTime.pullTime });
     }
     return new ApiResponse<number>({ code: '1000', message: 'success', data: total });
-  }
-
-  /**
-   * One page of products with the rows that hang on them. Every related list
-   * is asked first; only when all answered are the old related rows of these
-   * products deleted and the new ones written, with the products, in one
-   * transaction. A failed answer leaves every table as it was.
-   */
-  async writeProductPage(infos: MaterialInfoBrief[]): Promise<void> {
-    const codes = infos.map((i) => i.materialCode).filter((c): c is string => typeof c === 'string' && c !== '');
-    const comboCodes = infos
-      .filter((i) => i.isCombos)
-      .map((i) => i.materialCode)
-      .filter((c): c is string => typeof c === 'string' && c !== '');
-    const body = new MaterialRelateSearch(this.deps.options.deptCode, codes);
-    const comboBody = new MaterialRelateSearch(this.deps.options.deptCode, comboCodes);
-    const relations = [
-      { route: 'sync/product/material-variants', table: 'gy_material', type: MaterialBrief },
-      { route: 'sync/product/material-units', table: 'gy_material_unit', type: MaterialUnitBrief },
-      { route: 'sync/product/material-unit-prices', table: 'gy_materialunit_price', type: MaterialUnitPriceBrief },
-      { route: 'sync/product/material-auxsorts', table: 'gy_materialinfo_auxsort', type: MaterialInfoAuxSortBrief },
-      { route: 'sync/product/material-ingredients', table: 'gy_materialinfo_ingredients', type: MaterialIngredientsData },
-      { route: 'sync/product/material-dimensions', table: 'gy_material_dimensions', type: MaterialDimensionsBrief },
-      { route: 'sync/product/material-sort-mappings', table: 'gy_materialsort_mapping', type: MaterialSortMappingData },
-      // Combo rows are asked for the page's combos only, but cleared for every product
-      // of the page, so a product that stops being a combo loses them.
-      { route: 'sync/product/combo-material-mappings', table: 'gy_combo_material_mapping', type: ComboMaterialMappingPO, combo: true },
-      { route: 'sync/product/material-combo-mutexes', table: 'gy_combo_mutex_relation', type: ComboMutexRelationPO, combo: true, owner: 'rootMaterialCode' },
-    ] as const;
-    const answers = await Promise.all(
-      relations.map((r) => {
-        const combo = 'combo' in r && r.combo;
-        const asked = combo ? comboCodes : codes;
-        return asked.length === 0
-          ? Promise.resolve(ApiResponse.success<TableEntityBase[]>([]))
-          : this.cloud().cloudList<TableEntityBase>(r.route, combo ? comboBody : body, (m) =>
-              (r.type as { fromJson(m: unknown): TableEntityBase }).fromJson(m),
-            );
-      }),
-    );
-    const failed = answers.find((a) => !a.isSuccess());
-    if (failed) throw new Error(failed.message ?? 'related rows not received');
-    const db = this.deps.ctx.db;
-    const marks = codes.map(() => '?').join(',');
-    await db.runInTransaction(async () => {
-      await db.addList(MaterialInfoBrief, infos);
-      for (let i = 0; i < relations.length; i++) {
-        const type = relations[i]!.type as unknown as EntityType<TableEntityBase>;
-        if (codes.length > 0) {
-          const r = relations[i]!;
-          const owner = 'owner' in r ? r.owner : 'materialCode';
-          await db.clear(r.table, `${owner} IN (${marks})`, codes);
-        }
-        await db.addList(type, answers[i]!.data ?? []);
-      }
-    });
   }
 
   /**
@@ -898,17 +865,5 @@ export class PricelistRelateSearch implements ToJsonSerializable {
 
   toJson(): Record<string, unknown> {
     return { userCode: null, deptCode: this.deptCode ?? null, priceIDs: this.priceIDs.map((id) => Number(id)) };
-  }
-}
-
-/** The body of a product relation pull: the rows of the named products in the branch. */
-export class MaterialRelateSearch implements ToJsonSerializable {
-  constructor(
-    readonly deptCode: string | undefined,
-    readonly materialCodes: string[],
-  ) {}
-
-  toJson(): Record<string, unknown> {
-    return { userCode: null, deptCode: this.deptCode ?? null, materialCodes: this.materialCodes, withExtendInfo: 1 };
   }
 }

@@ -42,6 +42,8 @@ export class SyncStartTime {
     if (this.cloudMs === undefined && answer.serverTimeMs !== undefined) {
       this.cloudMs = answer.serverTimeMs - syncOverlapMs;
     }
+    // Once the cloud's time is known the rows' times no longer count: skip reading them.
+    if (this.cloudMs !== undefined) return;
     if (answer.isSuccess() && Array.isArray(answer.data)) {
       for (const row of answer.data) {
         const ms = updateAtMs(row);

@@ -211,7 +211,8 @@ describe('xs_order_main declaration', () => {
       'channelOrderDisplayId@1.8',
     ]);
     expect(d.columns.every((c) => c.queryType === undefined && !c.isParentKey)).toBe(true);
-    expect(d.attachSql?.split(';').filter((s) => s.trim())).toHaveLength(5);
+    expect(d.attachSql?.split(';').filter((s) => s.trim())).toHaveLength(6);
+    expect(d.attachSql).toContain('CREATE INDEX IF NOT EXISTS ix_ordermain_cusReferNo ON xs_order_main (cusReferNo);');
     expect(d.attachSql).toContain('CREATE INDEX IF NOT EXISTS ix_ordermain_syncStatus ON xs_order_main (syncStatus);');
     // 97 of the 101 JSON keys are columns.
     const columns = new Set(d.columns.map((c) => c.name));

@@ -134,6 +134,8 @@ const attachSql = [
   'CREATE INDEX IF NOT EXISTS ix_ordermain_localBillTime ON xs_order_main (localBillTime, orderCode, billDate)',
   // The search text is looked up as an order name.
   'CREATE INDEX IF NOT EXISTS ix_ordermain_orderName ON xs_order_main (orderName)',
+  // An online order is found by its serial number when it is accepted, on every pass and from the inbox.
+  'CREATE INDEX IF NOT EXISTS ix_ordermain_cusReferNo ON xs_order_main (cusReferNo)',
 ]
   .map((s) => `${s};`)
   .join('\n      ');

@@ -1,6 +1,7 @@
 import { defineRecord } from '../../../common/codec/record_codec';
 import { requireObjectList } from '../../../data/products/product_json_rules';
 import type { ToJsonSerializable } from '../to_json_serializable';
+import { requireWholeNumbers } from './loyalty_json';
 
 const text = { strict: true, writeNull: true, column: false } as const;
 const whole = { strict: true, writeNull: true, column: false } as const;
@@ -15,7 +16,7 @@ export class CouponTargetLimitDTO implements ToJsonSerializable {
   /** Hundredths of the currency unit. */
   privilegeAmount?: number;
 
-  constructor(init: Partial<Omit<CouponTargetLimitDTO, 'toJson'>> = {}) {
+  constructor(init: Partial<Omit<CouponTargetLimitDTO, 'toJson' | 'fromJsonEx'>> = {}) {
     Object.assign(this, init);
   }
 
@@ -35,6 +36,10 @@ export class CouponTargetLimitDTO implements ToJsonSerializable {
 
   static fromJson(map: unknown): CouponTargetLimitDTO {
     return CouponTargetLimitDTO.codec.fromJson(map);
+  }
+
+  fromJsonEx(map: Record<string, unknown>): void {
+    requireWholeNumbers('CouponTargetLimitDTO', map, ['privilegeAmount']);
   }
 
   toJson(): Record<string, unknown> {
@@ -96,6 +101,14 @@ export class CouponItem implements ToJsonSerializable {
   }
 
   fromJsonEx(map: Record<string, unknown>): void {
+    requireWholeNumbers('CouponItem', map, [
+      'couponType',
+      'availableStartTime',
+      'availableEndTime',
+      'privilegeAmount',
+      'minConsumeAmount',
+      'createdAt',
+    ]);
     requireObjectList('CouponItem', map, 'targetList');
     requireObjectList('CouponItem', map, 'targetScopeList');
   }

@@ -1,8 +1,14 @@
-import { createCanvas } from '@napi-rs/canvas';
-import bwipjs from 'bwip-js/node';
-import QRCode from 'qrcode';
-import sharp from 'sharp';
+import { createRequire } from 'node:module';
+import type * as CanvasModule from '@napi-rs/canvas';
 import type { PrintImage } from './print_image';
+
+// The picture libraries are native and large: they are loaded when the first
+// picture is made, not when the terminal starts. Text lines are drawn
+// synchronously, so the canvas is required rather than imported.
+const requireHere = createRequire(import.meta.url);
+let canvasModule: typeof CanvasModule | undefined;
+const canvasLibrary = () => (canvasModule ??= requireHere('@napi-rs/canvas') as typeof CanvasModule);
+const sharpOf = async () => (await import('sharp')).default;
 
 /** Latin text in DejaVu, Chinese in Noto CJK: the Debian fonts every terminal has. */
 const textFamilies = '"DejaVu Sans", "Noto Sans CJK SC", "Noto Sans CJK JP", sans-serif';
@@ -14,6 +20,7 @@ const textFamilies = '"DejaVu Sans", "Noto Sans CJK SC", "Noto Sans CJK JP", san
 export async function decodePicture(bytes: Uint8Array, width: number, height: number): Promise<PrintImage> {
   const w = Math.max(1, Math.trunc(width));
   const h = Math.max(1, Math.trunc(height));
+  const sharp = await sharpOf();
   const { data, info } = await sharp(bytes, { limitInputPixels: 50_000_000 })
     .flatten({ background: '#ffffff' })
     .resize(w, h, { fit: 'fill' })
@@ -28,6 +35,7 @@ export async function resizeImage(image: PrintImage, width: number, height: numb
   const w = Math.max(1, Math.trunc(width));
   const h = Math.max(1, Math.trunc(height));
   if (w === image.width && h === image.height) return image;
+  const sharp = await sharpOf();
   const { data, info } = await sharp(Buffer.from(image.grey), {
     raw: { width: image.width, height: image.height, channels: 1 },
   })
@@ -47,6 +55,7 @@ function greyChannel(data: Buffer, channels: number): Uint8Array {
 
 /** A CODE 128 picture of exactly width x height pixels, the readable text under the bars. */
 export async function drawCode128(data: string, width: number, height: number): Promise<PrintImage> {
+  const bwipjs = (await import('bwip-js/node')).default;
   const png = await bwipjs.toBuffer({
     bcid: 'code128',
     text: data,
@@ -63,6 +72,7 @@ export async function drawCode128(data: string, width: number, height: number): 
 
 /** A QR code of error correction level L, size x size pixels. */
 export async function drawQrCode(data: string, size: number): Promise<PrintImage> {
+  const QRCode = (await import('qrcode')).default;
   const png = await QRCode.toBuffer(data, { errorCorrectionLevel: 'L', margin: 2, width: size, type: 'png' });
   return decodePicture(png, size, size);
 }
@@ -73,6 +83,7 @@ export async function drawQrCode(data: string, size: number): Promise<PrintImage
  */
 export function renderTextLine(text: string, pixelHeight: number, bold: boolean): PrintImage {
   const font = `${bold ? 700 : 400} ${pixelHeight}px ${textFamilies}`;
+  const { createCanvas } = canvasLibrary();
   const probe = createCanvas(1, 1).getContext('2d');
   probe.font = font;
   const m = probe.measureText(text === '' ? ' ' : text);

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { SerialPort } from 'serialport';
+import type { SerialPort } from 'serialport';
 import type { PrinterLink } from './printer_devices';
 
 export interface RfcommSettings {
@@ -52,7 +52,9 @@ export class SerialPrinterLink implements PrinterLink {
     private readonly sendTimeoutMs: number,
   ) {}
 
-  static open(file: string, sendTimeoutMs: number): Promise<SerialPrinterLink | undefined> {
+  static async open(file: string, sendTimeoutMs: number): Promise<SerialPrinterLink | undefined> {
+    // The serial library is native: loaded with the first Bluetooth job, not at every start.
+    const { SerialPort } = await import('serialport');
     return new Promise((resolve) => {
       const port = new SerialPort({ path: file, baudRate: 115200, autoOpen: false });
       port.open((e) => resolve(e ? undefined : new SerialPrinterLink(port, sendTimeoutMs)));

@@ -151,6 +151,9 @@ export class LocalPrinterDevices implements PrinterDevices {
   }
 
   openNetwork(address: string, port: string | null | undefined): Promise<PrinterLink | undefined> {
+    // "host:port" names a printer that does not listen on the raw-print port; as a host name it could never connect.
+    const own = /^([^:]+):(\d{1,5})$/.exec(address.trim());
+    if (own) return NetworkPrinterConnection.open(own[1], printerPortOf(own[2]), this.settings.network);
     return NetworkPrinterConnection.open(address, printerPortOf(port), this.settings.network);
   }
 

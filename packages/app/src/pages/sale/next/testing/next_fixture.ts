@@ -22,6 +22,8 @@ export interface NextFixtureOptions extends HomeFixtureOptions {
   pledge?: (cb: (intent: PaymentIntent | null) => void) => Promise<PledgeOutcome>;
   /** The terminal has a cash tender (the checkout answers an intent), default true. */
   cashTender?: boolean;
+  /** Whether the cash intent names the order it paid (the checkout's cash intents do not), default true. */
+  intentNamesOrder?: boolean;
   rights?: string[];
 }
 
@@ -102,7 +104,7 @@ export class NextFixture extends HomeFixture {
             return;
           }
           const intent = new PaymentIntent();
-          intent.orderCode = this.orders.currentOrder.orderNo;
+          if (n.intentNamesOrder !== false) intent.orderCode = this.orders.currentOrder.orderNo;
           this.orders.currentOrder.salesOrder.ePaymentStatus = 1;
           onDone(intent);
         },

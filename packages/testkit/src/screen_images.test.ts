@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, '..', '..', '..');
-const imagesDir = join(here, '..', 'public', 'assets', 'images');
+const imagesDir = join(repo, 'packages', 'ui', 'public', 'assets', 'images');
 
 function sources(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {

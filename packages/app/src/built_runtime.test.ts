@@ -1,0 +1,164 @@
+import { spawn } from 'node:child_process';
+import { statSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTempDir, withTempDir } from '@ostrel/testkit';
+import { ensureRuntime, recordHolds } from '../../../scripts/runtime_build.mjs';
+
+const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
+
+interface Run {
+  out: string;
+  code: number | null;
+}
+
+/** Starts the built runtime on a data folder until its screens' address answers, then stops it. */
+async function runBuilt(entry: string, dataDir: string): Promise<Run> {
+  const child = spawn(process.execPath, [entry], {
+    cwd: repoRoot,
+    env: { ...process.env, OSTREL_DATA_DIR: dataDir, OSTREL_UI_PORT: '0', OSTREL_SAMPLE_CLOUD_PORT: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+  child.stderr.on('data', (b: Buffer) => (out += b.toString()));
+  const exited = new Promise<number | null>((r) => child.on('exit', (c) => r(c)));
+  const screens = await new Promise<number>((res, rej) => {
+    const t = setTimeout(() => rej(new Error(`the screens did not come up: ${out}`)), 30_000);
+    const look = () => {
+      const m = /screens at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (m) {
+        clearTimeout(t);
+        res(Number(m[1]));
+      }
+    };
+    child.stdout.on('data', look);
+    child.on('exit', () => rej(new Error(`the runtime ended: ${out}`)));
+  });
+  // Answered at all: with or without built screens in the checkout, the UI address serves.
+  const status = await fetch(`http://127.0.0.1:${screens}/`).then((r) => r.status);
+  expect(status).toBeLessThan(500);
+  child.kill('SIGTERM');
+  return { out, code: await exited };
+}
+
+describe('the runtime npm start runs, built ahead', () => {
+  // A bundle of its own, so the checkout's build (and the screens other tests serve) stays as it is;
+  // inside the checkout, where its dependencies resolve from node_modules.
+  let out: string;
+  let entry: string;
+  beforeAll(async () => {
+    await mkdir(join(repoRoot, 'dist'), { recursive: true });
+    out = await mkdtemp(join(repoRoot, 'dist', 'test-runtime-'));
+    entry = join(out, 'main.mjs');
+    await ensureRuntime({ into: out });
+  }, 120_000);
+  afterAll(() => rm(out, { recursive: true, force: true }));
+
+  it("starts from an empty data folder and again, answering on its screens' address and keeping its tables", async () => {
+    await withTempDir(async (dir) => {
+      const dataDir = join(dir, 'data');
+      const first = await runBuilt(entry, dataDir);
+      expect(first.code, first.out).toBe(0);
+      // The bundled modules still find the files beside their sources (here the package's version).
+      expect(first.out).toMatch(/ostrel terminal \d+\.\d+\.\d+ starting/);
+      // Records are found by their class names: a renamed class would leave its table unknown.
+      expect(first.out).not.toContain('table not intialized');
+
+      const db = new Database(join(dataDir, 'databases', 'ostrel.db'), { readonly: true });
+      const versions = db.prepare('SELECT id, version FROM gy_dbversion ORDER BY id').all();
+      db.close();
+
+      const second = await runBuilt(entry, dataDir);
+      expect(second.code, second.out).toBe(0);
+      expect(second.out).not.toContain('table not intialized');
+      // A second start finds every table at its version and rebuilds none.
+      const again = new Database(join(dataDir, 'databases', 'ostrel.db'), { readonly: true });
+      expect(again.prepare('SELECT id, version FROM gy_dbversion ORDER BY id').all()).toEqual(versions);
+      again.close();
+    });
+  }, 90_000);
+
+  it('builds nothing when asked again with the sources unchanged', async () => {
+    expect(await ensureRuntime({ into: out })).toBe(false);
+  }, 60_000);
+});
+
+describe('the record of what a build was made from', () => {
+  it('holds only while every recorded file is as it was', async () => {
+    const tmp = await createTempDir();
+    try {
+      const output = join(tmp.path, 'out.mjs');
+      const source = join(tmp.path, 'source.ts');
+      const record = join(tmp.path, 'record.json');
+      const rel = relative(repoRoot, source);
+      const write = async (files: unknown, extra: Record<string, unknown> = {}) =>
+        writeFile(record, JSON.stringify({ version: 1, copied: [], files, ...extra }));
+      const stamp = async () => {
+        const s = statSync(source);
+        return [rel, s.mtimeMs, s.size];
+      };
+      await writeFile(output, 'built');
+      await writeFile(source, 'export const a = 1;');
+      await utimes(source, new Date('2024-01-01T00:00:00Z'), new Date('2024-01-01T00:00:00Z'));
+
+      const cases: Array<{ name: string; prepare: () => Promise<void>; holds: boolean; copied?: string[] }> = [
+        { name: 'unchanged', prepare: async () => write([await stamp()]), holds: true },
+        {
+          name: 'the same size, touched',
+          prepare: async () => {
+            await write([await stamp()]);
+            await utimes(source, new Date('2024-01-02T00:00:00Z'), new Date('2024-01-02T00:00:00Z'));
+          },
+          holds: false,
+        },
+        {
+          name: 'rewritten with another length',
+          prepare: async () => {
+            const s = await stamp();
+            await writeFile(source, 'export const a = 10;');
+            await utimes(source, new Date(s[1] as number), new Date(s[1] as number));
+            await write([s]);
+          },
+          holds: false,
+        },
+        { name: 'changed while the build ran', prepare: async () => write([[rel, -1, 1]]), holds: false },
+        {
+          name: 'a recorded file gone',
+          prepare: async () => write([[relative(repoRoot, join(tmp.path, 'gone.ts')), 1, 1]]),
+          holds: false,
+        },
+        {
+          name: 'a copied file added',
+          prepare: async () => write([await stamp()]),
+          copied: ['packages/ui/public/new.png'],
+          holds: false,
+        },
+        { name: 'a record of another form', prepare: async () => write([await stamp()], { version: 0 }), holds: false },
+        { name: 'a broken record', prepare: async () => writeFile(record, '{"version":1,'), holds: false },
+        {
+          name: 'the output gone',
+          prepare: async () => {
+            await write([await stamp()]);
+            await rm(output);
+          },
+          holds: false,
+        },
+      ];
+      const seen: Record<string, boolean> = {};
+      const want: Record<string, boolean> = {};
+      for (const c of cases) {
+        await writeFile(output, 'built');
+        await c.prepare();
+        seen[c.name] = await recordHolds(record, output, c.copied ?? []);
+        want[c.name] = c.holds;
+      }
+      expect(seen).toEqual(want);
+    } finally {
+      await tmp.remove();
+    }
+  });
+});

@@ -1,0 +1,203 @@
+import { createSocket } from 'node:dgram';
+import { rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { PlatformDirs, Storage, type PreferenceValue } from '@ostrel/infrastructure';
+import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
+import { startTerminal, type RunningTerminal } from '../../terminal';
+import { TerminalSettingsKey } from '../../config/terminal_settings_key';
+import { DeviceDialogKinds } from '../../dialogs/device_dialog_kinds';
+import { appVersionCode } from '../../service/upgrade/update_manager';
+import type { CdsNetworkOptions } from '../../service/cds/cds_network';
+import { tokenServiceOf } from '../../service/node_config/set_up_services';
+
+// The display link stays on loopback and off the real ports.
+const cdsNetwork: CdsNetworkOptions = {
+  listenAddress: '127.0.0.1',
+  announcePort: 0,
+  serverHost: '127.0.0.1',
+  serverPort: 0,
+  broadcastBindAddress: '127.0.0.1',
+  broadcastAddresses: () => ['127.0.0.1'],
+  ownAddress: () => '127.0.0.1',
+};
+
+async function freeTcpPort(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
+  const port = (srv.address() as { port: number }).port;
+  await new Promise<void>((r) => srv.close(() => r()));
+  return port;
+}
+
+async function freeUdpPort(): Promise<number> {
+  const s = createSocket('udp4');
+  await new Promise<void>((r) => s.bind(0, '127.0.0.1', () => r()));
+  const port = s.address().port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
+async function writePreferences(dataDir: string, prefs: Record<string, PreferenceValue>): Promise<void> {
+  const dirs = new PlatformDirs(dataDir);
+  await dirs.ensureCreated();
+  const storage = new Storage({ supportDirectory: dirs.applicationSupportDirectory });
+  for (const [key, value] of Object.entries(prefs)) {
+    if (typeof value === 'string') await storage.setString(key, value);
+    else if (typeof value === 'boolean') await storage.setBool(key, value);
+    else if (typeof value === 'number') await storage.setInt(key, value);
+  }
+}
+
+/** A terminal of the sample branch against the sample back office, holding a cloud token. */
+async function boundTerminal(
+  cloud: RunningSampleCloud,
+  dataDir: string,
+  extra: Record<string, PreferenceValue> = {},
+): Promise<RunningTerminal> {
+  await writePreferences(dataDir, {
+    [TerminalSettingsKey.merchantId]: cloud.sample.merchantID,
+    [TerminalSettingsKey.deptCode]: cloud.sample.deptCode,
+    [TerminalSettingsKey.branchId]: '77000000000000001',
+    [TerminalSettingsKey.machineId]: 'T01',
+    [TerminalSettingsKey.machinePort]: await freeTcpPort(),
+    ...extra,
+  });
+  const t = await startTerminal({
+    dataDir,
+    ui: false,
+    log: () => {},
+    cloudApiBaseUrl: cloud.url,
+    cdsNetwork,
+    // Node discovery on a port of this run: a node of another terminal on this machine is never found.
+    lan: {
+      serverNodeHost: '127.0.0.1',
+      discovery: {
+        discoveryPort: await freeUdpPort(),
+        listenAddress: '127.255.255.255',
+        broadcastBindAddress: '127.0.0.1',
+        broadcastAddresses: () => ['127.255.255.255'],
+        console: () => {},
+      },
+    },
+  });
+  // Stored as a verification would leave it, so the restore that follows a settings change finds it.
+  const stored = await tokenServiceOf(t.startup.runtime)._trySetToken('M01', await cloud.issueTokenSet('M01', 'T01'));
+  expect(stored.isSuccess()).toBe(true);
+  return t;
+}
+
+describe('the login road against the sample back office', () => {
+  let dir: TempDir;
+  let cloud: RunningSampleCloud;
+  let t: RunningTerminal;
+  const appInfoFile = () => join(dir.path, 'cloud', 'app_info.json');
+
+  beforeAll(async () => {
+    dir = await createTempDir('ostrel-login-road-');
+    cloud = await startSampleCloud({ dataDir: join(dir.path, 'cloud'), noPrinters: true });
+    t = await boundTerminal(cloud, join(dir.path, 'till'));
+    // As though its window were open: dialogs need a screen to be shown on.
+    t.app.till.windowAttached();
+  }, 60_000);
+  afterAll(async () => {
+    await t?.stop();
+    await cloud?.close();
+    await dir?.remove();
+  });
+
+  describe('the pictures of the customer display', () => {
+    it.each([
+      ['CdsScreen', ['ad-1.svg', 'ad-2.svg']],
+      ['Logo', ['logo.svg']],
+    ])('come from the back office by tag: %s', async (tag, names) => {
+      const list = await t.app.pageSeams.images.getImageList(tag);
+      expect(list?.data.map((i) => i.metaId)).toEqual(names.map((n) => `${cloud.url}/pictures/${n}`));
+    });
+  });
+
+  describe('the app-version check', () => {
+    const newer = String(appVersionCode + 1);
+    const same = String(appVersionCode);
+    const notices = () =>
+      t.app.till.store.state.stack.filter((e) => e.type === 'dialog' && e.kind === DeviceDialogKinds.appUpdate);
+
+    it.each<[string, Record<string, unknown> | undefined, number, boolean]>([
+      ['no build announced', undefined, 0, false],
+      ['the build that runs', { hasUpdate: true, versionCode: same }, 0, false],
+      ['the build that runs, marked required', { hasUpdate: true, isForce: true, versionCode: same }, 0, false],
+      ['a newer build not offered', { hasUpdate: false, versionCode: newer }, 0, false],
+      ['a newer build', { hasUpdate: true, versionCode: newer, versionName: '9.9' }, 1, false],
+      ['a newer build that is required', { hasUpdate: 1, isForce: 1, versionCode: newer }, 1, true],
+    ])('%s', async (_name, announced, shown, forced) => {
+      if (announced) await writeFile(appInfoFile(), JSON.stringify(announced));
+      else await rm(appInfoFile(), { force: true });
+      const before = notices().length;
+      await t.app.pageSeams.updates.checkVersion();
+      expect(notices().length - before).toBe(shown);
+      expect(t.app.pageSeams.updates.isForce).toBe(forced);
+      expect(t.app.till.isLoading).toBe(false);
+      t.app.till.navigator.dismissAllDialogs('logic');
+    });
+
+    it('waits for a window before it asks, so a notice of a check made at launch is seen', async () => {
+      await writeFile(appInfoFile(), JSON.stringify({ hasUpdate: true, versionCode: newer }));
+      t.app.till.windowDetached();
+      t.app.updates.appInfo = undefined;
+      const check = t.app.pageSeams.updates.checkVersion();
+      await new Promise((r) => setTimeout(r, 300));
+      expect([t.app.updates.appInfo, notices().length]).toEqual([undefined, 0]);
+      t.app.till.windowAttached();
+      await check;
+      expect(notices()).toHaveLength(1);
+      t.app.till.navigator.dismissAllDialogs('logic');
+    });
+  });
+
+  describe('the tender list', () => {
+    it('is loaded from the pulled tenders before the sale screen opens', async () => {
+      const sync = t.app.pageSeams.sync();
+      expect(sync).toBeDefined();
+      const pulled = await sync!.pullDefaultBasicData({ skipSyncWhenExistData: true });
+      expect([pulled.code, pulled.message]).toEqual(['1000', expect.anything()]);
+      t.app.payments.paymentList = [];
+      await t.app.pageSeams.tenders.getPaymentList();
+      expect(t.app.payments.paymentList.length).toBeGreaterThan(0);
+    }, 60_000);
+  });
+
+  describe('a client till whose server node does not answer', () => {
+    let client: RunningTerminal;
+    beforeAll(async () => {
+      client = await boundTerminal(cloud, join(dir.path, 'client'), {
+        [TerminalSettingsKey.machineId]: 'T02',
+        [TerminalSettingsKey.connectToServerNode]: true,
+        [TerminalSettingsKey.serverNodeAddress]: `http://127.0.0.1:${await freeTcpPort()}`,
+        [TerminalSettingsKey.serverNodeMachineId]: 'T01',
+      });
+    }, 60_000);
+    afterAll(() => client?.stop());
+
+    it('says so when a PIN is typed to clock in, as the login does', async () => {
+      await expect(client.app.pageSeams.userApi.attendance(1, '1111')).rejects.toThrow('No network connection');
+    });
+
+    it('refuses an empty PIN before it asks the node', async () => {
+      await expect(client.app.pageSeams.userApi.attendance(1, '')).rejects.toThrow(
+        client.app.vaelTr('device.pin_code_empty'),
+      );
+    });
+  });
+
+  describe('a back office that cannot be reached', () => {
+    it('gives no pictures and no notice, and leaves no loading indicator', async () => {
+      await cloud.close();
+      expect((await t.app.pageSeams.images.getImageList('CdsScreen'))?.data).toEqual([]);
+      await t.app.pageSeams.updates.checkVersion();
+      expect(t.app.till.store.state.stack.filter((e) => e.type === 'dialog')).toEqual([]);
+      expect(t.app.till.isLoading).toBe(false);
+    }, 30_000);
+  });
+});

@@ -1,0 +1,126 @@
+import { createSocket } from 'node:dgram';
+import { createServer, type AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { withTempDir } from '@ostrel/testkit';
+import { PrinterDeviceBrief } from '@ostrel/infrastructure/data/printer/printer_device_brief';
+import { DataServices } from './app_data_services';
+import { TerminalSettingsKey } from './config/terminal_settings_key';
+import { sampleLan, startTerminalWithCloud, type SampleCloudModule } from './first_start_cloud';
+import type { RunningTerminal } from './terminal';
+
+const loadSampleCloud = () => import('@ostrel/sample-cloud') as Promise<SampleCloudModule>;
+
+async function freePort(kind: 'tcp' | 'udp'): Promise<number> {
+  if (kind === 'udp') {
+    const s = createSocket('udp4');
+    await new Promise<void>((r) => s.bind(0, '127.0.0.1', () => r()));
+    const port = s.address().port;
+    await new Promise<void>((r) => s.close(() => r()));
+    return port;
+  }
+  const srv = createServer();
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
+  const port = (srv.address() as AddressInfo).port;
+  await new Promise<void>((r) => srv.close(() => r()));
+  return port;
+}
+
+async function sampleStart(dataDir: string, lines: string[] = []) {
+  const [node, discovery] = await Promise.all([freePort('tcp'), freePort('udp')]);
+  return startTerminalWithCloud(
+    {
+      dataDir,
+      ui: false,
+      log: (l) => lines.push(l),
+      env: { OSTREL_SAMPLE_CLOUD_PORT: '0', OSTREL_NODE_PORT: String(node) },
+      lan: sampleLan(discovery),
+    },
+    loadSampleCloud,
+  );
+}
+
+const devicesOf = async (t: RunningTerminal) =>
+  (await t.startup.runtime.dataServiceManager.require(DataServices.printerDevice).getPrinterDevices()).data ?? [];
+
+describe('a fresh sample till and the sample printers', () => {
+  it('prints on the sample receipt printer and has the kitchen and bar printers as its stations', async () => {
+    await withTempDir(async (dir) => {
+      const lines: string[] = [];
+      const t = await sampleStart(join(dir, 'data'), lines);
+      try {
+        const cloud = t.sampleCloud!;
+        const rt = t.startup.runtime;
+        const setup = cloud.printerSetup();
+        const receipt = rt.options.printSettings.getMatchinePrinter();
+        expect(receipt).toMatchObject({ printerId: 'sample-receipt-printer', address: setup.receiptPrinter!.address });
+        const rows = await devicesOf(t);
+        expect(rows.map((r) => [r.deviceId, r.location, r.settings, r.active])).toEqual(
+          setup.printerDevices.map((d) => [d.deviceId, d.location, d.settings, true]),
+        );
+        expect(lines.some((l) => l.startsWith('sample printers: Receipt printer 127.0.0.1:'))).toBe(true);
+        // The till's own print service reaches the sample receipt printer at that address.
+        const pulse = await rt.taskServices.print!.print.openDrawer(receipt!);
+        expect(pulse.success).toBe(true);
+        const [ticket] = await cloud.waitForPrints(1, { printer: 'receipt' });
+        expect(ticket!.drawerPulses).toBe(1);
+      } finally {
+        await t.stop();
+      }
+    });
+  });
+
+  it('follows the sample printers to their new ports at the next start, and leaves the shop’s own printers alone', async () => {
+    await withTempDir(async (dir) => {
+      const dataDir = join(dir, 'data');
+      const t1 = await sampleStart(dataDir);
+      const before = t1.sampleCloud!.printerSetup();
+      await t1.startup.runtime.dataServiceManager.require(DataServices.printerDevice).addPrinterDevice(
+        new PrinterDeviceBrief({
+          deviceId: 'shop-grill',
+          name: 'Grill',
+          port: 'network',
+          settings: '10.0.0.9',
+          location: 'KITCHEN',
+          instructionSet: 'ESC',
+          active: true,
+        }),
+      );
+      await t1.stop();
+
+      const t2 = await sampleStart(dataDir);
+      try {
+        const after = t2.sampleCloud!.printerSetup();
+        expect(after.printerDevices.map((d) => d.settings)).not.toEqual(before.printerDevices.map((d) => d.settings));
+        const rows = new Map((await devicesOf(t2)).map((r) => [r.deviceId, r.settings]));
+        for (const d of after.printerDevices) expect(rows.get(d.deviceId)).toBe(d.settings);
+        expect(rows.get('shop-grill')).toBe('10.0.0.9');
+        expect(t2.startup.runtime.options.printSettings.getMatchinePrinter()?.address).toBe(
+          after.receiptPrinter!.address,
+        );
+
+        // A receipt printer the shop chose is kept over the sample's.
+        const own = {
+          printerId: 'shop-front',
+          deviceName: 'Front',
+          address: '10.0.0.5',
+          port: '9100',
+          typePrinter: '2',
+          mode: '0',
+        };
+        await t2.startup.runtime.storage.setString(TerminalSettingsKey.ticketPrinterInfo, JSON.stringify(own));
+      } finally {
+        await t2.stop();
+      }
+      const t3 = await sampleStart(dataDir);
+      try {
+        expect(t3.startup.runtime.options.printSettings.getMatchinePrinter()).toMatchObject({
+          printerId: 'shop-front',
+          address: '10.0.0.5',
+        });
+      } finally {
+        await t3.stop();
+      }
+    });
+  });
+});

@@ -1,0 +1,81 @@
+import type { InfrastructureRuntime } from '@ostrel/infrastructure';
+import { PrinterDeviceBrief } from '@ostrel/infrastructure/data/printer/printer_device_brief';
+import { DataServices } from './app_data_services';
+import { TerminalSettingsKey } from './config/terminal_settings_key';
+
+/** How the sample back office says its printers are reached (its "/prints/printers.json"). */
+export interface SamplePrinterSetup {
+  receiptPrinter: Record<string, unknown> | null;
+  printerDevices: ReadonlyArray<{ deviceId: string; name: string } & Record<string, unknown>>;
+}
+
+/** Every sample printer's id starts so: rows and settings with it are the sample's own, never the shop's. */
+const samplePrinterIdPrefix = 'sample-';
+
+const isSampleId = (id: unknown) => typeof id === 'string' && id.startsWith(samplePrinterIdPrefix);
+
+/** The stored receipt printer's id, or undefined when none is stored or it cannot be read. */
+function storedPrinterId(info: string): string | undefined | null {
+  if (info.trim() === '') return undefined;
+  try {
+    const m = JSON.parse(info) as { printerId?: unknown };
+    return typeof m.printerId === 'string' ? m.printerId : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Points a terminal of the sample branch at the sample printers: the receipt
+ * printer of its settings and the kitchen and bar station printers. The
+ * sample printers take free ports at each start, so rows that are the
+ * sample's own are brought to the current addresses every time; a receipt
+ * printer or station printer the shop set up itself is never replaced. A
+ * client of a server node keeps no printer rows: its node prints the stations.
+ * Answers whether the receipt printer was written, so the settings are read again.
+ */
+export async function applySamplePrinters(
+  rt: InfrastructureRuntime,
+  setup: SamplePrinterSetup,
+  log: (line: string) => void,
+): Promise<boolean> {
+  let receiptWritten = false;
+  const receipt = setup.receiptPrinter;
+  if (receipt) {
+    const stored = storedPrinterId((await rt.storage.getString(TerminalSettingsKey.ticketPrinterInfo)) ?? '');
+    if (stored === undefined || isSampleId(stored)) {
+      await rt.storage.setString(TerminalSettingsKey.ticketPrinterInfo, JSON.stringify(receipt));
+      await rt.storage.setString(TerminalSettingsKey.ticketPrinterName, String(receipt.deviceName ?? ''));
+      receiptWritten = true;
+    }
+  }
+  if (!rt.options.deviceSettings.connectToServerNode && setup.printerDevices.length > 0) {
+    const devices = rt.dataServiceManager.require(DataServices.printerDevice);
+    const rows = (await devices.getPrinterDevices()).data ?? [];
+    for (const d of setup.printerDevices) {
+      const mine = rows.find((r) => r.deviceId === d.deviceId);
+      const row = PrinterDeviceBrief.fromJson({ ...d });
+      if (mine && mine.settings === row.settings && mine.location === row.location && mine.active) continue;
+      const r = await devices.addPrinterDevice(row);
+      if (!r.isSuccess()) log(`sample printer ${d.name} not set up: ${r.message ?? ''}`);
+    }
+  }
+  const at = [receipt && `${String(receipt.deviceName)} ${String(receipt.address)}`]
+    .concat(setup.printerDevices.map((d) => `${d.name} ${String(d.settings)}`))
+    .filter(Boolean);
+  if (at.length > 0) log(`sample printers: ${at.join(', ')} (what they print: the sample back office's /prints)`);
+  return receiptWritten;
+}
+
+/** The sample printers of the sample back office another till on this machine runs; none when it does not say. */
+export async function samplePrintersAt(url: string): Promise<SamplePrinterSetup | undefined> {
+  try {
+    const res = await fetch(`${url}/prints/printers.json`, { signal: AbortSignal.timeout(3000) });
+    if (!res.ok) return undefined;
+    const body = (await res.json()) as Partial<SamplePrinterSetup>;
+    if (!Array.isArray(body.printerDevices)) return undefined;
+    return { receiptPrinter: body.receiptPrinter ?? null, printerDevices: body.printerDevices };
+  } catch {
+    return undefined;
+  }
+}

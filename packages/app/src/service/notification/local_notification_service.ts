@@ -1,0 +1,68 @@
+import type { Log } from '@ostrel/infrastructure/common/log/log';
+import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
+
+/** The till window's notice facility: started once, then it shows a notice by id, a reused id replacing. */
+export interface NoticeFacility {
+  init(): Promise<void>;
+  show(notice: { id: number; title: string; sound: 'online_order' | 'message' }): Promise<void>;
+}
+
+export interface LocalNotificationDeps {
+  facility: NoticeFacility;
+  tr(key: string): string;
+  log: Pick<Log, 'logD'>;
+}
+
+/** New messages share one id: each replaces the one before. */
+export const messageNotificationId = 0;
+
+/**
+ * The notices of new online orders and new messages on the till window. The
+ * facility is started once per process; a failed start is forgotten so the
+ * next notice tries again.
+ */
+export class LocalNotificationService {
+  private starting: Promise<void> | undefined;
+
+  constructor(private readonly deps: LocalNotificationDeps) {}
+
+  initLocalNotification(): Promise<void> {
+    if (this.starting) return this.starting;
+    const started = this.deps.facility.init().catch((e: unknown) => {
+      this.starting = undefined;
+      this.deps.log.logD(`LocalNotificationService init failed (will retry on next call): ${errorMessage(e)}`);
+      throw e;
+    });
+    this.starting = started;
+    return started;
+  }
+
+  async createNewOnlineOrderLocalNotification(id: number): Promise<void> {
+    await this.initLocalNotification();
+    try {
+      await this.deps.facility.show({ id, title: this.deps.tr('new_orders_received'), sound: 'online_order' });
+    } catch (e) {
+      this.deps.log.logD(`createNewOnlineOrderLocalNotification ${errorMessage(e)}\n${(e as Error)?.stack ?? ''}`);
+    }
+  }
+
+  async createNewMessageLocalNotification(key: string): Promise<void> {
+    await this.initLocalNotification();
+    try {
+      await this.deps.facility.show({ id: messageNotificationId, title: this.deps.tr(key), sound: 'message' });
+    } catch (e) {
+      this.deps.log.logD(`createNewMessageLocalNotification ${errorMessage(e)}\n${(e as Error)?.stack ?? ''}`);
+    }
+  }
+}
+
+/**
+ * The notices as the till window's top snack bar shows them: one slot, so a
+ * notice replaces whatever was up, and one with an id already up replaces it.
+ */
+export function snackBarNoticeFacility(show: (title: string) => Promise<void>): NoticeFacility {
+  return {
+    init: async () => {},
+    show: (n) => show(n.title),
+  };
+}

@@ -1,0 +1,68 @@
+import { spawn } from 'node:child_process';
+import { createSocket } from 'node:dgram';
+import { createServer, type AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { withTempDir } from '@ostrel/testkit';
+
+const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
+
+async function freeTcpPort(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
+  const port = (srv.address() as AddressInfo).port;
+  await new Promise<void>((r) => srv.close(() => r()));
+  return port;
+}
+
+async function freeUdpPort(): Promise<number> {
+  const s = createSocket('udp4');
+  await new Promise<void>((r) => s.bind(0, '127.0.0.1', () => r()));
+  const port = s.address().port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
+describe('a stopped terminal', () => {
+  it('leaves no timer, socket or server behind, so its process ends by itself', async () => {
+    await withTempDir(async (dir) => {
+      const [nodePort, discoveryPort, announcePort] = await Promise.all([freeTcpPort(), freeUdpPort(), freeUdpPort()]);
+      const child = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          'packages/app/src/testing/terminal_stop_child.ts',
+          join(dir, 'data'),
+          ...[nodePort, discoveryPort, announcePort].map(String),
+        ],
+        { cwd: repoRoot, env: { ...process.env, OSTREL_SAMPLE_CLOUD_PORT: '0' }, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      let out = '';
+      child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+      child.stderr.on('data', (b: Buffer) => (out += b.toString()));
+      // The schedule's crons alone would keep it alive for hours; a clean stop lets it end at once.
+      const code = await new Promise<number | null | 'still running'>((res) => {
+        const limit = setTimeout(() => {
+          child.kill('SIGKILL');
+          res('still running');
+        }, 60_000);
+        child.on('exit', (c) => {
+          clearTimeout(limit);
+          res(c);
+        });
+      });
+      const report = (key: string) => {
+        const line = out.split('\n').find((l) => l.startsWith(`{"${key}"`));
+        return line === undefined ? undefined : (JSON.parse(line) as Record<string, unknown>);
+      };
+      const stopped = report('stopped');
+      expect(stopped, out).toBeDefined();
+      expect(stopped!.scheduled).toEqual(expect.arrayContaining(['pullBasicData', 'pushBusinessData', 'printJob']));
+      // What was still open right after the stop is in the message when the process does not end.
+      expect(code, JSON.stringify(stopped)).toBe(0);
+      expect(report('ended')).toEqual({ ended: true, open: [] });
+    });
+  }, 90_000);
+});

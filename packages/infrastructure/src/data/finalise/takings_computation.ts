@@ -1,0 +1,199 @@
+import type Decimal from 'decimal.js';
+import type { ArPayActivityBrief } from '../business/ar_pay_activity_brief';
+import type { ArNeedBillDTO } from '../business/invoice/ar_need_bill_dto';
+import type { SettlementBrief } from '../business/settlement_brief';
+import { decimalOf, MoneyDecimal } from '../../utils/decimal_math';
+import { FinaliseTakingBillBrief, FinaliseTakingBillSubBrief } from './finalise_taking_bill_brief';
+
+/** Settlement kinds the takings treat apart. */
+export const SettlementKind = { change: 1, rounding: 2, cash: 3, cashOut: 4 } as const;
+
+/** Pay activities of these flags never reach a takings line. */
+const skippedFlags = new Set([2, 5, 10]);
+
+/** The credit-note invoice type. */
+export const refundNeedType = 3;
+
+const zero = () => new MoneyDecimal(0);
+const dec = (v: number | undefined | null): Decimal => (v === undefined || v === null ? zero() : decimalOf(v));
+
+/** One line while it is summed: exact decimals until the record is made. */
+interface LineSum {
+  line: FinaliseTakingBillSubBrief;
+  recorded: Decimal;
+  full: Decimal;
+  refund: Decimal;
+  refunded: boolean;
+}
+
+function newLine(init: Partial<FinaliseTakingBillSubBrief>): LineSum {
+  return {
+    line: new FinaliseTakingBillSubBrief({ paymentCount: 0, refundCount: 0, ...init }),
+    recorded: zero(),
+    full: zero(),
+    refund: zero(),
+    refunded: false,
+  };
+}
+
+function settlementLine(s: SettlementBrief): LineSum {
+  return newLine({
+    ssCode: s.ssCode,
+    ssName: s.ssName,
+    kind: s.kind ?? 0,
+    linkToDevice: s.linkToDevice ?? 0,
+    identityCode: s.identityCode ?? '',
+  });
+}
+
+function finish(sum: LineSum): FinaliseTakingBillSubBrief {
+  sum.line.recordedAmount = sum.recorded.toNumber();
+  sum.line.fullRecordedAmount = sum.full.toNumber();
+  if (sum.refunded) sum.line.refundAmount = sum.refund.toNumber();
+  return sum.line;
+}
+
+const absent = (v: string | undefined | null) => v === undefined || v === null || v === '';
+const sameCode = (a: string | undefined | null, b: string | undefined | null) =>
+  absent(a) ? absent(b) : a === b;
+
+/** The settlement methods a takings lists, in sort order: not stopped and not cash out. */
+export function keptSettlements(all: readonly SettlementBrief[]): SettlementBrief[] {
+  return [...all]
+    .sort((a, b) => (a.sortIndex ?? -Infinity) - (b.sortIndex ?? -Infinity))
+    .filter((s) => s.stopFlag !== true && s.kind !== SettlementKind.cashOut);
+}
+
+export interface TakingsInput {
+  machineID: string;
+  /** Period bounds in the invoices' time form. */
+  start: string;
+  end: string;
+  /** Kept settlements in sort order. */
+  settlements: readonly SettlementBrief[];
+  invoices: readonly ArNeedBillDTO[];
+}
+
+/**
+ * The takings of one till for a period from its invoices: one line per
+ * settlement method (cash first, change counted into cash, kind-0 methods
+ * listed also at 0), the sales and refund totals, all summed exactly.
+ * Throws on a payment it cannot place (a change payment with no cash method).
+ */
+export function computeTakings(input: TakingsInput): FinaliseTakingBillBrief {
+  const kept = input.settlements;
+  const cash = kept.find((s) => s.kind === SettlementKind.cash);
+  const change = kept.find((s) => s.kind === SettlementKind.change);
+  const lines = new Map<string, LineSum>();
+  for (const invoice of input.invoices) {
+    const isRefund = invoice.needType === refundNeedType;
+    for (const a of invoice.payActivities ?? []) {
+      if (skippedFlags.has(a.paymentFlag)) continue;
+      const amount = dec(a.payAmount);
+      if (sameCode(a.ssCode, change?.ssCode)) {
+        if (!cash?.ssCode) throw new Error('a change payment needs a cash settlement method');
+        const sum = lines.get(cash.ssCode) ?? settlementLine(cash);
+        sum.line.identityCode = cash.identityCode ?? '';
+        sum.recorded = sum.recorded.plus(amount);
+        sum.full = sum.full.plus(amount);
+        if (isRefund) {
+          sum.refund = sum.refund.plus(amount);
+          sum.refunded = true;
+        }
+        lines.set(cash.ssCode, sum);
+        continue;
+      }
+      const code = a.ssCode!;
+      const sum = lines.get(code) ?? activityLine(a, kept.find((s) => s.ssCode === code));
+      sum.line.identityCode = kept.find((s) => s.ssCode === code)?.identityCode ?? '';
+      sum.recorded = sum.recorded.plus(amount);
+      sum.full = sum.full.plus(amount);
+      if (amount.isNegative() || isRefund) {
+        sum.refund = sum.refund.plus(amount);
+        sum.refunded = true;
+        sum.line.refundCount += 1;
+      } else {
+        sum.line.paymentCount += 1;
+      }
+      lines.set(code, sum);
+    }
+  }
+
+  const sales = input.invoices.filter((i) => i.needType !== refundNeedType);
+  const refunds = input.invoices.filter((i) => i.needType === refundNeedType);
+  let salesAmount = zero();
+  let discount = zero();
+  let gst = zero();
+  for (const s of sales) {
+    const t = s.totals();
+    salesAmount = salesAmount.plus(dec(s.billAmount));
+    discount = discount.plus(dec(t.sumItemDiscount));
+    gst = gst.plus(dec(t.sumGSTAmount));
+  }
+  let refundAmount = zero();
+  for (const r of refunds) for (const a of r.payActivities ?? []) refundAmount = refundAmount.plus(dec(a.payAmount));
+
+  const out: FinaliseTakingBillSubBrief[] = [];
+  let total = zero();
+  if (cash?.ssCode) {
+    const sum = lines.get(cash.ssCode) ?? settlementLine(cash);
+    total = total.plus(sum.recorded);
+    out.push(finish(sum));
+  }
+  for (const s of kept) {
+    if (s.kind === SettlementKind.change || s.kind === SettlementKind.cash || s.kind === SettlementKind.cashOut) continue;
+    const sum = (s.ssCode ? lines.get(s.ssCode) : undefined) ?? settlementLine(s);
+    total = total.plus(sum.recorded);
+    const nil = sum.recorded.abs().lessThan(new MoneyDecimal('0.00001'));
+    if (nil && (s.kind ?? 0) !== 0) continue;
+    out.push(finish(sum));
+  }
+
+  return new FinaliseTakingBillBrief({
+    machineID: input.machineID,
+    localStartTime: input.start,
+    localEndTime: input.end,
+    totalRecordedAmount: total.toNumber(),
+    totalCountedAmount: 0,
+    numberOfSales: sales.length,
+    refundNumber: refunds.length,
+    refundItemNumber: refunds.length,
+    refundAmount: refundAmount.toNumber(),
+    discountAmount: discount.toNumber(),
+    salesAmount: salesAmount.toNumber(),
+    salesAverage: sales.length > 0 ? salesAmount.dividedBy(sales.length).toNumber() : 0,
+    gst: gst.toNumber(),
+    items: out,
+  });
+}
+
+/** A line opened by a payment; a stored payment carries no device link, so its method's link stands in. */
+function activityLine(a: ArPayActivityBrief, s: SettlementBrief | undefined): LineSum {
+  if (absent(a.ssCode)) throw new Error('a payment without settlement code cannot be placed on a takings line');
+  return newLine({
+    ssCode: a.ssCode,
+    ssName: a.ssName,
+    kind: a.paymentFlag ?? 0,
+    linkToDevice: a.linkDeviceFlag ?? s?.linkToDevice ?? 0,
+  });
+}
+
+/** The empty takings of a period: no lines, every total 0. */
+export function emptyTakings(machineID: string, start: string, end: string): FinaliseTakingBillBrief {
+  return new FinaliseTakingBillBrief({
+    machineID,
+    localStartTime: start,
+    localEndTime: end,
+    totalRecordedAmount: 0,
+    totalCountedAmount: 0,
+    refundAmount: 0,
+    discountAmount: 0,
+    salesAmount: 0,
+    salesAverage: 0,
+    gst: 0,
+    numberOfSales: 0,
+    refundNumber: 0,
+    refundItemNumber: 0,
+    items: [],
+  });
+}

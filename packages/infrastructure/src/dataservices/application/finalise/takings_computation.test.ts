@@ -1,0 +1,320 @@
+import { FakeClock, createTempDir, type TempDir } from '@ostrel/testkit';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PersonBrief } from '../../../data/basic/person_brief';
+import { DeptUserBrief } from '../../../data/basic/dept_user_brief';
+import { SettlementBrief } from '../../../data/business/settlement_brief';
+import {
+  FinaliseTakingBillBrief,
+  FinaliseTakingBillSubBrief,
+  TakingRecordQuery,
+} from '../../../data/finalise/finalise_taking_bill_brief';
+import { registerDataServices } from '../../domain/data_service_registration';
+import { makeSalesOrderRuntime, type SalesOrderRuntime } from '../sales_order/testing/sales_order_runtime';
+import { finaliseDataServiceRegistrations } from './finalise_data_service_registrations';
+import type { FinaliseTakingDataService } from './finalise_taking_data_service';
+import type { ArNeedBillService } from '../sales_order/ar_need_bill_service';
+import { daySettlements, seededDay, storeDay, type DayInvoice } from './testing/takings_day';
+import { createLocalIdGenerator } from '../../../utils/local_id_generator';
+
+let dir: TempDir;
+let rt: SalesOrderRuntime;
+let takings: FinaliseTakingDataService;
+const clock = new FakeClock(Date.UTC(2026, 11, 17, 14, 0, 0));
+
+beforeEach(async () => {
+  clock.setNow(Date.UTC(2026, 11, 17, 14, 0, 0));
+  dir = await createTempDir();
+  rt = await makeSalesOrderRuntime(dir.path, clock);
+  const ids = createLocalIdGenerator(clock);
+  const services = registerDataServices(
+    rt.ctx,
+    finaliseDataServiceRegistrations({ options: rt.options, outbound: rt.outbound, ids: () => ids }),
+  );
+  takings = services.get('ar_takingsbill') as FinaliseTakingDataService;
+});
+
+afterEach(async () => {
+  await rt.close();
+  await dir.remove();
+});
+
+interface ExpectedLine {
+  ssCode: string;
+  recorded: number;
+  paymentCount: number;
+  refundCount: number;
+  refund?: number;
+}
+
+/**
+ * The takings of [start, end) recomputed in whole cents, straight from the
+ * rules: flags 2, 5 and 10 skipped, change counted into cash, a negative
+ * amount or a credit note counts as a refund, cash first, then the listed
+ * methods in sort order, kind-0 methods also at 0.
+ */
+function expectedTakings(day: readonly DayInvoice[], start: string, end: string) {
+  const inside = day.filter((i) => i.time >= start && i.time < end);
+  const lines = new Map<string, ExpectedLine>();
+  const line = (code: string) => {
+    let l = lines.get(code);
+    if (!l) lines.set(code, (l = { ssCode: code, recorded: 0, paymentCount: 0, refundCount: 0 }));
+    return l;
+  };
+  for (const inv of inside) {
+    for (const p of inv.pays) {
+      if ([2, 5, 10].includes(p.flag)) continue;
+      if (p.ssCode === 'CHG') {
+        const l = line('CASH');
+        l.recorded += p.cents;
+        if (inv.refund) l.refund = (l.refund ?? 0) + p.cents;
+        continue;
+      }
+      const l = line(p.ssCode);
+      l.recorded += p.cents;
+      if (p.cents < 0 || inv.refund) {
+        l.refund = (l.refund ?? 0) + p.cents;
+        l.refundCount++;
+      } else l.paymentCount++;
+    }
+  }
+  const listed = ['CASH', 'RND', 'CARD', 'GIFT', 'IDLE', 'IDLE5'].filter(
+    (code) =>
+      code === 'CASH' ||
+      code === 'IDLE' ||
+      code === 'CARD' ||
+      code === 'GIFT' ||
+      (lines.get(code)?.recorded ?? 0) !== 0,
+  );
+  const total = ['CASH', 'RND', 'CARD', 'GIFT', 'IDLE', 'IDLE5'].reduce((s, c) => s + (lines.get(c)?.recorded ?? 0), 0);
+  const sales = inside.filter((i) => !i.refund);
+  const refunds = inside.filter((i) => i.refund);
+  const billCents = sales.reduce((s, i) => s + i.billCents, 0);
+  return {
+    lines: listed.map((code) => {
+      const l = lines.get(code) ?? { ssCode: code, recorded: 0, paymentCount: 0, refundCount: 0 };
+      return [
+        code,
+        l.recorded / 100,
+        l.recorded / 100,
+        l.paymentCount,
+        l.refundCount,
+        l.refund === undefined ? undefined : l.refund / 100,
+      ];
+    }),
+    totalRecordedAmount: total / 100,
+    numberOfSales: sales.length,
+    refundNumber: refunds.length,
+    salesAmount: billCents / 100,
+    discountAmount: sales.reduce((s, i) => s + i.discountCents, 0) / 100,
+    gst: sales.reduce((s, i) => s + i.gstCents, 0) / 100,
+    refundAmount: refunds.reduce((s, i) => s + i.pays.reduce((t, p) => t + p.cents, 0), 0) / 100,
+    average: sales.length ? billCents / 100 / sales.length : 0,
+  };
+}
+
+function linesOf(b: FinaliseTakingBillBrief) {
+  return (b.items ?? []).map((l) => [
+    l.ssCode,
+    l.recordedAmount,
+    l.fullRecordedAmount,
+    l.paymentCount,
+    l.refundCount,
+    l.refundAmount,
+  ]);
+}
+
+function expectMatches(b: FinaliseTakingBillBrief, e: ReturnType<typeof expectedTakings>) {
+  expect(linesOf(b)).toEqual(e.lines);
+  expect({
+    totalRecordedAmount: b.totalRecordedAmount,
+    numberOfSales: b.numberOfSales,
+    refundNumber: b.refundNumber,
+    refundItemNumber: b.refundItemNumber,
+    salesAmount: b.salesAmount,
+    discountAmount: b.discountAmount,
+    gst: b.gst,
+    refundAmount: b.refundAmount,
+  }).toEqual({
+    totalRecordedAmount: e.totalRecordedAmount,
+    numberOfSales: e.numberOfSales,
+    refundNumber: e.refundNumber,
+    refundItemNumber: e.refundNumber,
+    salesAmount: e.salesAmount,
+    discountAmount: e.discountAmount,
+    gst: e.gst,
+    refundAmount: e.refundAmount,
+  });
+  expect(b.salesAverage).toBeCloseTo(e.average, 9);
+}
+
+async function finalise(b: FinaliseTakingBillBrief, id: string): Promise<void> {
+  Object.assign(b, { clientID: id, localBillTime: '2026-12-17T00:00:00.000', createBy: 'u1', syncStatus: 1 });
+  expect((await takings.saveFinaliseTakingAsync(b)).data).toBe(1);
+}
+
+describe('the takings of a seeded day', () => {
+  it('covers each of 2,000 invoices once between takings at 14:00 and 23:00, every line and total as recomputed', async () => {
+    const day = seededDay();
+    await rt.put(SettlementBrief, daySettlements());
+    await storeDay(rt.db, day);
+
+    const first = await takings.buildTakingBuzData('D01', 'T1');
+    expect(first.code).toBe('1000');
+    expect([first.data?.localStartTime, first.data?.localEndTime]).toEqual([
+      '2026-12-17T00:00:00',
+      '2026-12-17T14:00:00',
+    ]);
+    expect(first.data!.items!.find((l) => l.ssCode === 'GIFT')?.linkToDevice).toBe(2);
+    expectMatches(first.data!, expectedTakings(day, '2026-12-17T00:00:00', '2026-12-17T14:00:00'));
+    // The lean read of the columns used gives what the full invoice search gives.
+    const full = await takings.buildTakingBuzData('D01', 'T1', rt.service<ArNeedBillService>('ar_needbill_main'));
+    expect(full.data?.toJson()).toEqual(first.data?.toJson());
+    await finalise(first.data!, 'k1');
+
+    clock.setNow(Date.UTC(2026, 11, 17, 23, 0, 0));
+    const second = await takings.buildTakingBuzData('D01', 'T1');
+    expect([second.data?.localStartTime, second.data?.localEndTime]).toEqual([
+      '2026-12-17T14:00:00',
+      '2026-12-17T23:00:00',
+    ]);
+    expectMatches(second.data!, expectedTakings(day, '2026-12-17T14:00:00', '2026-12-17T23:00:00'));
+
+    const counted = (b: FinaliseTakingBillBrief) => b.numberOfSales! + b.refundNumber!;
+    expect(counted(first.data!) + counted(second.data!)).toBe(day.filter((i) => i.time < '2026-12-17T23:00:00').length);
+    // The invoice stamped exactly at 14:00:00.000 is in the second takings only.
+    expect(day[1000]!.time).toBe('2026-12-17T14:00:00');
+  });
+});
+
+describe('the takings in small', () => {
+  const few: DayInvoice[] = [
+    {
+      id: 'a',
+      time: '2026-12-17T09:00:00',
+      refund: false,
+      billCents: 1000,
+      discountCents: 0,
+      gstCents: 91,
+      pays: [
+        { ssCode: 'CASH', cents: 2000, flag: 3 },
+        { ssCode: 'CHG', cents: -1000, flag: 1 },
+      ],
+    },
+    {
+      id: 'b',
+      time: '2026-12-17T10:00:00',
+      refund: true,
+      billCents: -500,
+      discountCents: 0,
+      gstCents: 45,
+      pays: [
+        { ssCode: 'CHG', cents: -500, flag: 1 },
+        { ssCode: 'CARD', cents: 0, flag: 5 },
+      ],
+    },
+  ];
+
+  it('counts change into the cash line, also as its refund on a credit note, and lists unused kind-0 methods at 0', async () => {
+    await rt.put(SettlementBrief, daySettlements());
+    await storeDay(rt.db, few);
+    const r = await takings.buildTakingBuzData('D01', 'T1');
+    expect(linesOf(r.data!)).toEqual([
+      ['CASH', 5, 5, 1, 0, -5],
+      ['CARD', 0, 0, 0, 0, undefined],
+      ['GIFT', 0, 0, 0, 0, undefined],
+      ['IDLE', 0, 0, 0, 0, undefined],
+    ]);
+    expect(r.data!.items![0]!.identityCode).toBe('cash-id');
+    expect([r.data!.salesAverage, r.data!.refundAmount]).toEqual([10, -5]);
+  });
+
+  it('gives the empty takings of the period when no method is kept', async () => {
+    await rt.put(SettlementBrief, [SettlementBrief.fromJson({ ssCode: 'OLD', kind: 0, stopFlag: true })]);
+    await storeDay(rt.db, few);
+    const r = await takings.buildTakingBuzData('D01', 'T1');
+    expect([r.code, r.data?.items, r.data?.numberOfSales, r.data?.localStartTime]).toEqual([
+      '1000',
+      [],
+      0,
+      '2026-12-17T00:00:00',
+    ]);
+  });
+
+  it.each([
+    ['the settlement methods', 'DROP TABLE gy_settlement'],
+    ['the last takings', 'DROP TABLE ar_takingsbill'],
+    ['the invoices', 'DROP TABLE ar_needbill_main'],
+  ])('answers "1001" when %s cannot be read, never a partial record', async (_what, sql) => {
+    await rt.put(SettlementBrief, daySettlements());
+    await storeDay(rt.db, few);
+    await rt.db.executeSql(sql);
+    const r = await takings.buildTakingBuzData('D01', 'T1');
+    expect([r.code, r.data]).toEqual(['1001', undefined]);
+  });
+
+  it('answers "1001" for a change payment when there is no cash method', async () => {
+    await rt.put(
+      SettlementBrief,
+      daySettlements().filter((s) => s.ssCode !== 'CASH'),
+    );
+    await storeDay(rt.db, few);
+    const real = await takings.buildTakingBuzData('D01', 'T1');
+    expect([real.code, real.message]).toEqual(['1001', 'a change payment needs a cash settlement method']);
+  });
+});
+
+describe('stored takings', () => {
+  const stored = (id: string, end: string, createBy?: string) =>
+    new FinaliseTakingBillBrief({
+      clientID: id,
+      machineID: 'T1',
+      localEndTime: end,
+      localBillTime: '2026-12-17T00:00:00.000',
+      createBy,
+      createByName: 'old name',
+      syncStatus: 2,
+      items: [new FinaliseTakingBillSubBrief({ ssCode: 'CARD' }), new FinaliseTakingBillSubBrief({ ssCode: 'GONE' })],
+    });
+
+  beforeEach(async () => {
+    await rt.put(SettlementBrief, daySettlements());
+    await rt.put(PersonBrief, [
+      PersonBrief.fromJson({ personCode: 'P1', personName: 'Pat', userCode: 'u1', deptCode: 'D01', stopFlag: 0 }),
+    ]);
+    await rt.put(DeptUserBrief, [
+      DeptUserBrief.fromJson({ userCode: 'u2', userName: 'Branch Two', deptCode: 'D01', stopFlag: 0 }),
+    ]);
+    for (const t of [
+      stored('k2', '2026-12-17T23:00:00', 'u2'),
+      stored('k1', '2026-12-17T14:00:00', 'u1'),
+      stored('k3', '2026-12-17T23:30:00'),
+    ]) {
+      await takings.saveFinaliseTakingAsync(t);
+    }
+  });
+
+  it('lists oldest end first with names looked up afresh, and a record without creator does not fail the list', async () => {
+    const r = await takings.queryFinaliseTakingsAsync(new TakingRecordQuery({ machineID: '', deptCode: 'D01' }));
+    expect(r.code).toBe('1000');
+    expect(r.data?.map((t) => [t.clientID, t.createByName])).toEqual([
+      ['k1', 'Pat'],
+      ['k2', 'Branch Two'],
+      ['k3', undefined],
+    ]);
+    expect(r.data?.[0]?.items?.map((l) => [l.ssCode, l.ssName, l.identityCode, l.kind])).toEqual([
+      ['CARD', 'Card', 'card-id', 0],
+      ['GONE', 'GONE', '', 0],
+    ]);
+  });
+
+  it('reads one record with its lines completed, and fails for an unknown id', async () => {
+    const one = await takings.getOneFinaliseTakingsAsync('k1');
+    expect(one.data?.items?.[0]?.ssName).toBe('Card');
+    expect((await takings.getOneFinaliseTakingsAsync('nope')).code).toBe('1001');
+  });
+
+  it('answers success without data when no record matches', async () => {
+    const r = await takings.queryFinaliseTakingsAsync(new TakingRecordQuery({ machineID: 'T9' }));
+    expect([r.code, r.data]).toEqual(['1000', undefined]);
+  });
+});

@@ -1,0 +1,232 @@
+import { spawn } from 'node:child_process';
+import { statSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { DbDataProvider } from './db_data_provider';
+import { TestOrder, testOrderDefine } from './testing/fixture_records';
+import type { WalCheckpointOptions } from './wal_checkpointer';
+
+let tmp: TempDir;
+let errors: string[];
+let provider: DbDataProvider | undefined;
+
+const kb = 'x'.repeat(1024);
+
+async function open(dir: string, checkpoint: WalCheckpointOptions): Promise<DbDataProvider> {
+  const p = new DbDataProvider({ databasesDirectory: () => dir, log: { logE: (m) => errors.push(m) }, checkpoint });
+  p.addDefine(testOrderDefine());
+  await p.createTable(testOrderDefine(), false);
+  provider = p;
+  return p;
+}
+
+function sizeOf(file: string): number {
+  try {
+    return statSync(file).size;
+  } catch {
+    return 0;
+  }
+}
+
+const dbFile = () => join(tmp.path, 'ostrel.db');
+const walFile = () => `${dbFile()}-wal`;
+const nextTurn = () => new Promise<void>((r) => setImmediate(r));
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+async function until(check: () => boolean, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) return false;
+    await sleep(10);
+  }
+  return true;
+}
+
+function order(i: number, payload = kb): TestOrder {
+  return new TestOrder({ id: `o-${i}`, orderCode: payload, amount: i });
+}
+
+beforeEach(async () => {
+  tmp = await createTempDir();
+  errors = [];
+});
+
+afterEach(async () => {
+  await provider?.closeDb();
+  provider = undefined;
+  await tmp.remove();
+});
+
+describe('checkpoints off the selling path', () => {
+  it("switches SQLite's own checkpoint off on the selling connection", async () => {
+    const p = await open(tmp.path, {});
+    expect(p.database!.pragma('wal_autocheckpoint', { simple: true })).toBe(0n);
+    expect(p.database!.pragma('journal_mode', { simple: true })).toBe('wal');
+  });
+
+  it('leaves commits in the log while they come, and copies them into the file once the till is quiet', async () => {
+    const p = await open(tmp.path, { idleMs: 60, maxPendingChanges: 1_000_000, maxPendingCommits: 1_000_000, maxPendingMs: 60_000 });
+    // Each write is its own commit; the loop never lets a timer run, as a burst of sales would not.
+    for (let i = 0; i < 400; i++) await p.add(TestOrder, order(i));
+    const fileAfterBurst = sizeOf(dbFile());
+    expect(fileAfterBurst).toBeLessThan(100 * 1024);
+    expect(sizeOf(walFile())).toBeGreaterThan(400 * 1024);
+
+    expect(await until(() => sizeOf(dbFile()) > 400 * 1024, 3000)).toBe(true);
+    expect(errors).toEqual([]);
+    // Every row is there, read through the same connection and through a fresh one.
+    expect((await p.rawQuery('SELECT count(*) AS n FROM t_order'))[0].n).toBe(400n);
+    const other = new Database(dbFile(), { readonly: true });
+    try {
+      expect(other.prepare('SELECT count(*) AS n FROM t_order').get()).toEqual({ n: 400 });
+    } finally {
+      other.close();
+    }
+  });
+
+  it('does not checkpoint between the statements of an open transaction', async () => {
+    const p = await open(tmp.path, { idleMs: 20, maxPendingChanges: 1_000_000, maxPendingCommits: 1_000_000, maxPendingMs: 60_000 });
+    for (let i = 0; i < 50; i++) await p.add(TestOrder, order(i));
+    await p.runInTransaction(async () => {
+      await p.add(TestOrder, order(1000));
+      expect(p.checkpointNow()).toBe(false);
+      // The idle timer comes due while the transaction is still open: it must wait for the commit.
+      await sleep(80);
+      await p.add(TestOrder, order(1001));
+    });
+    expect(errors).toEqual([]);
+    expect(await until(() => sizeOf(dbFile()) > 50 * 1024, 3000)).toBe(true);
+    expect((await p.rawQuery('SELECT count(*) AS n FROM t_order'))[0].n).toBe(52n);
+  });
+
+  it('runs a checkpoint now when asked outside a transaction, even while another connection reads', async () => {
+    const p = await open(tmp.path, { idleMs: 60_000, maxPendingChanges: 1_000_000, maxPendingCommits: 1_000_000, maxPendingMs: 60_000 });
+    for (let i = 0; i < 100; i++) await p.add(TestOrder, order(i));
+    const reader = new Database(dbFile(), { readonly: true });
+    try {
+      reader.prepare('SELECT count(*) FROM t_order').get();
+      // PASSIVE: neither waits for the reader nor fails because of it.
+      expect(p.checkpointNow()).toBe(true);
+      expect(sizeOf(dbFile())).toBeGreaterThan(100 * 1024);
+    } finally {
+      reader.close();
+    }
+  });
+});
+
+describe('a log that cannot grow without bound', () => {
+  // 3,000 commits of about 1.5 kB each: some 12 MB pass through the log.
+  const commits = 3000;
+
+  it.each([
+    {
+      name: 'past a count of changed rows',
+      opts: { idleMs: 60_000, maxPendingChanges: 100, maxPendingCommits: 1_000_000, maxPendingMs: 600_000 },
+    },
+    {
+      name: 'past a count of commits',
+      opts: { idleMs: 60_000, maxPendingChanges: 1_000_000, maxPendingCommits: 100, maxPendingMs: 600_000 },
+    },
+    {
+      name: 'past a count of commits, in a loop that never gives the event loop a turn',
+      opts: { idleMs: 60_000, maxPendingChanges: 1_000_000, maxPendingCommits: 100, maxPendingMs: 600_000 },
+      busyLoop: true,
+    },
+    {
+      name: 'past a waiting time',
+      opts: { idleMs: 60_000, maxPendingChanges: 1_000_000, maxPendingCommits: 1_000_000, maxPendingMs: 15 },
+    },
+  ] as Array<{ name: string; opts: WalCheckpointOptions & { maxPendingMs: number }; busyLoop?: boolean }>)(
+    'checkpoints while commits keep coming ($name)',
+    async ({ opts, busyLoop }) => {
+    const p = await open(tmp.path, opts);
+    let largestLog = 0;
+    for (let i = 0; i < commits; i++) {
+      await p.add(TestOrder, order(i, kb + kb.slice(0, 500)));
+      // Commits come back to back: the till never falls quiet for the idle time.
+      if (!busyLoop) await nextTurn();
+      if (i % 50 === 0) largestLog = Math.max(largestLog, sizeOf(walFile()));
+      // The waiting-time case needs the clock to move between commits.
+      if (opts.maxPendingMs < 100 && i % 100 === 0) await sleep(1);
+    }
+    largestLog = Math.max(largestLog, sizeOf(walFile()));
+    expect(errors).toEqual([]);
+    expect(largestLog).toBeLessThan(4 * 1024 * 1024);
+    expect((await p.rawQuery('SELECT count(*) AS n FROM t_order'))[0].n).toBe(BigInt(commits));
+    },
+  );
+
+  it('grows the log with every commit when nothing checkpoints (what the bound above guards against)', async () => {
+    const p = await open(tmp.path, {
+      idleMs: 600_000,
+      maxPendingChanges: 1_000_000_000,
+      maxPendingCommits: 1_000_000_000,
+      maxPendingMs: 600_000,
+    });
+    for (let i = 0; i < commits; i++) {
+      await p.add(TestOrder, order(i, kb + kb.slice(0, 500)));
+      await nextTurn();
+    }
+    expect(sizeOf(walFile())).toBeGreaterThan(8 * 1024 * 1024);
+  });
+});
+
+describe('nothing lost', () => {
+  it('keeps every commit across a close and a reopen, with the log not yet copied back', async () => {
+    const p = await open(tmp.path, { idleMs: 60_000, maxPendingChanges: 1_000_000, maxPendingCommits: 1_000_000, maxPendingMs: 60_000 });
+    for (let i = 0; i < 200; i++) await p.add(TestOrder, order(i));
+    await p.runInTransaction(async () => {
+      for (let i = 200; i < 230; i++) await p.add(TestOrder, order(i));
+    });
+    await p.addList(
+      TestOrder,
+      Array.from({ length: 20 }, (_, k) => order(230 + k)),
+    );
+    await p.closeDb();
+    provider = undefined;
+
+    const again = await open(tmp.path, {});
+    const rows = await again.rawQuery('SELECT id FROM t_order ORDER BY amount');
+    expect(rows.map((r) => r.id)).toEqual(Array.from({ length: 250 }, (_, i) => `o-${i}`));
+    expect(again.database!.pragma('integrity_check', { simple: true })).toBe('ok');
+  });
+
+  it('keeps every answered commit when the process is killed while writing and checkpointing', async () => {
+    const dir = join(tmp.path, 'killed');
+    await mkdir(dir);
+    const child = fileURLToPath(new URL('./testing/checkpoint_crash_child.ts', import.meta.url));
+    const proc = spawn(process.execPath, ['--import', 'tsx', child, dir], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let stderr = '';
+    proc.stdout.on('data', (d) => (out += d));
+    proc.stderr.on('data', (d) => (stderr += d));
+    const exited = new Promise<void>((r) => proc.on('exit', () => r()));
+    // Long enough for many checkpoints to have run in the child; it is killed in the middle of its loop.
+    const reached = await until(() => out.split('\n').length > 3000 || proc.exitCode !== null, 20_000);
+    proc.kill('SIGKILL');
+    await exited;
+    expect(reached, stderr).toBe(true);
+    expect(proc.exitCode === null || proc.signalCode === 'SIGKILL', stderr).toBe(true);
+
+    // Only whole lines: the child may have been killed in the middle of writing the last one.
+    const answered = out.split('\n').slice(0, -1).map(Number);
+    expect(answered.length).toBeGreaterThanOrEqual(3000);
+    expect(answered.every((n, i) => n === i)).toBe(true);
+    // Checkpoints ran in the child: the database file holds pages, not only the log.
+    expect(sizeOf(join(dir, 'ostrel.db'))).toBeGreaterThan(1024 * 1024);
+
+    const db = new Database(join(dir, 'ostrel.db'));
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      const ids = new Set((db.prepare('SELECT amount FROM t_order').all() as Array<{ amount: number }>).map((r) => r.amount));
+      const missing = answered.filter((i) => !ids.has(i));
+      expect(missing).toEqual([]);
+    } finally {
+      db.close();
+    }
+  }, 30_000);
+});

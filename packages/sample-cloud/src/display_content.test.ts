@@ -1,0 +1,83 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { appInfoFileName } from './display_content';
+import { startSampleCloud, type RunningSampleCloud } from './sample_cloud';
+
+let dir: TempDir;
+let cloud: RunningSampleCloud;
+let bearer: string;
+
+beforeAll(async () => {
+  dir = await createTempDir('ostrel-cloud-pictures-');
+  cloud = await startSampleCloud({ dataDir: dir.path, noPrinters: true });
+  const set = JSON.parse(await cloud.issueTokenSet('M01', 'T01')) as { auth_token: string };
+  bearer = `Bearer ${set.auth_token}`;
+});
+afterAll(async () => {
+  await cloud?.close();
+  await dir?.remove();
+});
+
+async function api(path: string, auth = true): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await fetch(`${cloud.url}/api/${path}`, { headers: auth ? { authorization: bearer } : {} });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+describe('the customer display pictures', () => {
+  it.each([
+    ['CdsScreen', ['ad-1.svg', 'ad-2.svg']],
+    ['Logo', ['logo.svg']],
+    ['Unknown', []],
+  ])('lists the %s pictures by their addresses', async (tag, names) => {
+    const r = await api(`customfile-relation/${tag}/images/query-list`);
+    expect([r.status, r.body.code]).toEqual([200, '1000']);
+    expect(r.body.data).toEqual(names.map((n) => ({ metaId: `${cloud.url}/pictures/${n}`, metaType: 1 })));
+  });
+
+  it('serves every listed picture without a token, as a picture', async () => {
+    for (const tag of ['CdsScreen', 'Logo']) {
+      const list = (await api(`customfile-relation/${tag}/images/query-list`)).body.data as { metaId: string }[];
+      for (const { metaId } of list) {
+        const res = await fetch(metaId);
+        expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+        expect(await res.text()).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/);
+      }
+    }
+  });
+
+  it.each([
+    ['a name it does not list', '/pictures/other.svg'],
+    ['a path out of the folder', '/pictures/..%2F..%2Fpackage.json'],
+    ['a fixture that is no picture', '/pictures/branch.json'],
+  ])('answers 404 for %s', async (_name, path) => {
+    expect((await fetch(`${cloud.url}${path}`)).status).toBe(404);
+  });
+
+  it('lists pictures only for a holder of a token', async () => {
+    expect((await api('customfile-relation/Logo/images/query-list', false)).status).toBe(401);
+  });
+});
+
+describe('the app information', () => {
+  it.each<[string, string | undefined, number, Record<string, unknown> | undefined]>([
+    ['no build announced', undefined, 200, { code: '1000', data: expect.objectContaining({ hasUpdate: false }) }],
+    [
+      'an announced build, the rest filled in',
+      '{"hasUpdate": true, "versionCode": "2", "versionName": "2.0.0"}',
+      200,
+      {
+        code: '1000',
+        data: expect.objectContaining({ hasUpdate: true, isForce: false, versionCode: '2', versionName: '2.0.0' }),
+      },
+    ],
+    ['a file that is not JSON', '{"hasUpdate": tru', 200, { code: '1001', message: `${appInfoFileName} is not JSON` }],
+    ['a file that is no object', '[1]', 200, { code: '1001', message: `${appInfoFileName} is no object` }],
+  ])('%s', async (_name, file, status, body) => {
+    if (file !== undefined) await writeFile(join(dir.path, appInfoFileName), file);
+    const r = await api('pub/app-info/ostrel_pos_linux');
+    expect(r.status).toBe(status);
+    expect(r.body).toMatchObject(body!);
+  });
+});

@@ -1,0 +1,154 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startSampleCloud, type RunningSampleCloud } from './sample_cloud';
+
+// The back office's online-ordering service over HTTP: what survives a
+// restart, what a reset brings back, and how an order moves between states.
+
+let dir: string;
+let cloud: RunningSampleCloud | undefined;
+let token: string;
+
+const open = async (reset = false) => {
+  cloud = await startSampleCloud({ dataDir: dir, noPrinters: true, reset });
+  token = (JSON.parse(await cloud.issueTokenSet('M01', 'T01')) as { auth_token: string }).auth_token;
+  return cloud;
+};
+
+type Reply = {
+  onlineOrder: { allCnt: number };
+  [key: string]: unknown;
+} & Array<{ salesOrderMain: { cusReferNo: string } }>;
+
+async function call(method: string, path: string, body?: unknown) {
+  const res = await fetch(`${cloud!.url}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as { code: string; message: string; data: Reply };
+}
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'online-orders-'));
+});
+
+afterEach(async () => {
+  await cloud?.close();
+  cloud = undefined;
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('the sample orders', () => {
+  it('one waits after a first start; orders survive a restart; a reset brings back the one', async () => {
+    await open();
+    expect(cloud!.onlineOrders.orders().map((o) => [o.sn, o.state])).toEqual([['OLO-10001', 'waiting']]);
+    cloud!.onlineOrders.place({ sn: 'EXTRA' });
+    expect((await call('POST', '/api/online-order/accept/OLO-10001', {})).code).toBe('1000');
+    await cloud!.close();
+
+    await open();
+    expect(cloud!.onlineOrders.orders().map((o) => [o.sn, o.state])).toEqual([
+      ['OLO-10001', 'accepted'],
+      ['EXTRA', 'waiting'],
+    ]);
+    await cloud!.close();
+
+    await open(true);
+    expect(cloud!.onlineOrders.orders().map((o) => [o.sn, o.state])).toEqual([['OLO-10001', 'waiting']]);
+  });
+
+  it('the routes need a token; the page to place one does not', async () => {
+    await open();
+    token = '';
+    expect((await call('POST', '/api/online-order/pending-summary', {})).code).toBe('401');
+    const placed = await call('POST', '/online-orders/place', { customerName: 'Walk-up', autoAccept: true });
+    expect(placed.data).toMatchObject({ customerName: 'Walk-up', autoAccept: true, processStatus: 1 });
+    const page = await (await fetch(`${cloud!.url}/online-orders`)).text();
+    expect(page).toContain('Walk-up');
+  });
+});
+
+describe('moving an order', () => {
+  it.each([
+    ['accept twice answers the same order', ['accept', 'accept'], ['1000', '1000'], 'accepted'],
+    ['reject after accept is refused', ['accept', 'reject'], ['1000', '1001'], 'accepted'],
+    ['accept after reject is refused', ['reject', 'accept'], ['1000', '1001'], 'rejected'],
+    ['status before accept is refused', ['status', 'accept', 'status'], ['1001', '1000', '1000'], 'accepted'],
+    ['confirm then status', ['accept', 'confirm', 'status'], ['1000', '1000', '1000'], 'confirmed'],
+  ])('%s', async (_name, steps, codes, finalState) => {
+    await open();
+    const sn = 'OLO-10001';
+    const got: string[] = [];
+    for (const step of steps) {
+      const r =
+        step === 'accept'
+          ? await call('POST', `/api/online-order/accept/${sn}`, {})
+          : step === 'reject'
+            ? await call('POST', '/api/online-order/reject', { onlineOrderSn: sn, operatedBy: 'x', reason: '' })
+            : step === 'confirm'
+              ? await call('POST', '/api/online-order/accept-confirm', {
+                  deptCode: 'S001',
+                  orderCode: 'W00001',
+                  teamTables: '',
+                  operatedBy: 'x',
+                  items: [{ clientOrderSubID: 'l1', orderSubId: '1' }],
+                })
+              : await call('POST', '/api/online-order/change-status', {
+                  onlineOrderSn: sn,
+                  onlineOrderId: '',
+                  invoiceNo: '',
+                  actionType: 3,
+                  operateBy: 'x',
+                  msg: '',
+                });
+      got.push(r.code);
+    }
+    expect(got).toEqual(codes);
+    expect(cloud!.onlineOrders.order(sn)?.state).toBe(finalState);
+  });
+
+  it('automatic acceptance offers paid auto orders until confirmed, and the waiting count drops', async () => {
+    await open();
+    cloud!.onlineOrders.place({ sn: 'A1', autoAccept: true });
+    const summary = async () => (await call('POST', '/api/online-order/pending-summary', {})).data.onlineOrder.allCnt;
+    expect(await summary()).toBe(2);
+    const first = await call('POST', '/api/online-order/pending-auto-accept/query-list', {
+      deptCode: 'S001',
+      fromBillDate: '2000-01-01T00:00:00.000Z',
+    });
+    expect(first.data.map((a) => a.salesOrderMain.cusReferNo)).toEqual(['A1']);
+    expect(await summary()).toBe(1);
+    const again = await call('POST', '/api/online-order/pending-auto-accept/query-list', { deptCode: 'S001' });
+    expect(again.data).toHaveLength(1);
+    const code = cloud!.onlineOrders.order('A1')!.orderCode;
+    await call('POST', '/api/online-order/accept-confirm', { deptCode: 'S001', orderCode: code, items: [] });
+    expect((await call('POST', '/api/online-order/pending-auto-accept/query-list', { deptCode: 'S001' })).data).toEqual(
+      [],
+    );
+  });
+});
+
+describe('steering from a test', () => {
+  it('a refusal hits the next call only; a hold keeps calls until released; the journal has them all', async () => {
+    await open();
+    cloud!.onlineOrders.refuseOnce('order-detail', 'busy');
+    expect((await call('GET', '/api/online-order/order-detail/OLO-10001')).message).toBe('busy');
+    expect((await call('GET', '/api/online-order/order-detail/OLO-10001')).code).toBe('1000');
+
+    const held = cloud!.onlineOrders.hold('accept');
+    const pending = call('POST', '/api/online-order/accept/OLO-10001', {});
+    await held.reached;
+    expect(cloud!.onlineOrders.calls('accept').map((c) => c.code)).toEqual(['held']);
+    expect(cloud!.onlineOrders.order('OLO-10001')?.state).toBe('waiting');
+    held.release();
+    expect((await pending).code).toBe('1000');
+    expect(cloud!.onlineOrders.calls().map((c) => [c.route, c.code])).toEqual([
+      ['order-detail', '1001'],
+      ['order-detail', '1000'],
+      ['accept', '1000'],
+    ]);
+  });
+});

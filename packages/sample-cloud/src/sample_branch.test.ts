@@ -1,0 +1,158 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { FakeClock, createTempDir, type TempDir } from '@ostrel/testkit';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
+import { applyAccInformationToInfrastructurePrintSettings } from '@ostrel/infrastructure/config/apply_acc_information_to_print_settings';
+import {
+  InfrastructurePrintSettings,
+  printSwitchNames,
+} from '@ostrel/infrastructure/config/infrastructure_print_settings';
+import { AccInformationBrief } from '@ostrel/infrastructure/data/basic/acc_information_brief';
+import { TextTemplateBrief } from '@ostrel/infrastructure/data/basic/text_template_brief';
+import { makeAppRuntime, type AppRuntime } from '@ostrel/infrastructure/dataservices/application/testing/app_runtime';
+import type { ToJsonSerializable } from '@ostrel/infrastructure/dataservices/model/to_json_serializable';
+import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
+import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
+import { defaultFixturesDir } from './fixtures';
+import { startSampleCloud, type RunningSampleCloud } from './sample_cloud';
+
+type Row = Record<string, unknown>;
+
+async function fixtureTables(file: string): Promise<Record<string, Row[]>> {
+  return (JSON.parse(await readFile(join(defaultFixturesDir, file), 'utf8')) as { tables: Record<string, Row[]> })
+    .tables;
+}
+
+const latest = (): ToJsonSerializable => ({
+  toJson: () => ({ fromUpdateAt: null, pageIndex: null, pageSize: null, application: null }),
+});
+
+describe('the sample branch as a restaurant', () => {
+  let dir: TempDir;
+  let cloud: RunningSampleCloud;
+  let rt: AppRuntime;
+  const rest = () => new RestfulDataProvider(rt.ctx.rest, ProviderTypes.cloud, 5);
+
+  beforeAll(async () => {
+    dir = await createTempDir();
+    const clock = new FakeClock(Date.now());
+    cloud = await startSampleCloud({ dataDir: `${dir.path}/cloud`, now: () => clock.nowMs() });
+    rt = await makeAppRuntime(`${dir.path}/till`, clock, { cloudUrl: cloud.url });
+    rt.options.merchantId = cloud.sample.merchantID;
+    rt.options.deptCode = cloud.sample.deptCode;
+    rt.options.deviceSettings.machineID = 'T01';
+    rt.options.authSettings.setToken(await cloud.issueTokenSet('M01', 'T01'));
+  });
+  afterAll(async () => {
+    await rt?.close();
+    await cloud?.close();
+    await dir?.remove();
+  });
+
+  describe('its branch settings, as the terminal pulls them', () => {
+    let settings: AccInformationSetting;
+    let errors: string[];
+    beforeAll(async () => {
+      const rows = await rest().listQueryAsync(
+        'sync/shop/parameters/all/lateast',
+        latest(),
+        AccInformationBrief.fromJson,
+      );
+      errors = [];
+      settings = AccInformationSetting.fromConfig(rows.data!, { logE: (m) => errors.push(m) });
+    });
+
+    it('hold only keys the terminal reads, each of a fitting value', () => {
+      expect(errors).toEqual([]);
+      expect(settings.unknownKeys).toEqual([]);
+    });
+
+    it('print the kitchen tickets and the receipt of take-away and dine-in orders by themselves, and nothing else', () => {
+      const p = new InfrastructurePrintSettings();
+      applyAccInformationToInfrastructurePrintSettings(p, settings);
+      expect(printSwitchNames.filter((n) => p[n])).toEqual([
+        'tableServiceAutoPrintInvoice',
+        'tableServiceAutoPrintJoblist',
+        'takeawayAutoPrintInvoice',
+        'takeawayAutoPrintJoblist',
+      ]);
+      expect(settings.kdsAutoSendJobListToKitchenScreen).toBe(true);
+    });
+  });
+
+  it('serves the receipt and kitchen templates the terminal asks for, as the fixtures hold them', async () => {
+    const served = await rest().listQueryAsync(
+      'sync/basic-data/text-templates/lateast',
+      latest(),
+      TextTemplateBrief.fromJson,
+    );
+    const byCode = new Map((served.data ?? []).map((t) => [t.identityCode, t]));
+    const printing = await fixtureTables('printing.json');
+    const stationTemplates = printing.gy_printer_location!.map((l) => String(l.templateIdentityCode));
+    for (const code of ['pos-bill-ticket', 'fb-invoice-ticket', ...stationTemplates]) {
+      const t = byCode.get(code);
+      expect(t, code).toBeDefined();
+      const own = printing.gy_texttemplate!.find((r) => r.identityCode === code)!;
+      expect(t!.templateText, code).toBe(own.templateText);
+      // A placeholder template prints nothing of the order.
+      expect(t!.templateText, code).toMatch(/\{\{/);
+      expect(t!.templateText, code).not.toMatch(/Sample Branch/);
+    }
+  });
+
+  it('routes every sample product to exactly one station, and every station has a sample printer', async () => {
+    const products = (await fixtureTables('products.json')).gy_materialinfo!;
+    const printing = await fixtureTables('printing.json');
+    const active = new Set(printing.gy_printer_location!.filter((l) => l.active === true).map((l) => l.locationCode));
+    const byCategory = printing.gy_printer_location_category!.filter((m) => m.stopFlag !== true);
+    const byProduct = printing.gy_printer_location_product ?? [];
+    const stationsOf = (p: Row) =>
+      new Set(
+        [
+          ...byCategory.filter((m) => m.categoryCode === p.materialSortCode),
+          ...byProduct.filter((m) => m.productCode === p.materialCode),
+        ]
+          .map((m) => m.locationCode)
+          .filter((code) => active.has(code)),
+      );
+    const unrouted = products.filter((p) => stationsOf(p).size !== 1).map((p) => p.materialName);
+    expect(unrouted).toEqual([]);
+    const drinks = products.filter((p) => p.materialSortCode === '30');
+    expect(drinks.length).toBeGreaterThan(0);
+    for (const d of drinks) expect([...stationsOf(d)]).toEqual(['BAR']);
+    const printers = new Set(cloud.printerSetup().printerDevices.map((d) => d.location));
+    expect([...active].filter((code) => !printers.has(String(code)))).toEqual([]);
+  });
+
+  it('has a dining room of tables with names no two alike, each on an area of the map, none overlapping', async () => {
+    const dining = await fixtureTables('dining.json');
+    const areas = dining.gy_table_area!;
+    const tables = dining.gy_table_set!;
+    expect(areas.map((a) => a.description)).toContain('Dining room');
+    expect(tables.length).toBeGreaterThanOrEqual(8);
+    const names = tables.map((t) => String(t.description ?? '').trim());
+    expect(names.filter((n) => n === '')).toEqual([]);
+    expect(new Set(names.map((n) => n.toLowerCase())).size).toBe(names.length);
+    expect(new Set(tables.map((t) => t.tableNo)).size).toBe(tables.length);
+    const pages = new Set(areas.map((a) => a.pageNo));
+    expect(tables.filter((t) => !pages.has(t.pageNo)).map((t) => t.tableNo)).toEqual([]);
+    const box = (t: Row) => ({
+      x: Number(t.buttonX),
+      y: Number(t.buttonY),
+      w: Number(t.buttonWidth),
+      h: Number(t.buttonHeight),
+    });
+    const overlaps: string[] = [];
+    for (const [i, a] of tables.entries()) {
+      for (const b of tables.slice(i + 1)) {
+        const p = box(a);
+        const q = box(b);
+        const apart = p.x + p.w <= q.x || q.x + q.w <= p.x || p.y + p.h <= q.y || q.y + q.h <= p.y;
+        if (a.pageNo === b.pageNo && !apart) overlaps.push(`${String(a.tableNo)}/${String(b.tableNo)}`);
+      }
+    }
+    expect(overlaps).toEqual([]);
+    expect(tables.every((t) => t.isTable === true && t.deptCode === cloud.sample.deptCode)).toBe(true);
+  });
+});

@@ -1,0 +1,234 @@
+import net from 'node:net';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { BasePrinterTemplateBuilder } from '@ostrel/infrastructure/services/print/builder/printer_template_builder';
+import type { TemplateData } from '@ostrel/infrastructure/services/print/common/print_template_parser';
+import { PrinterModeTypes } from '@ostrel/infrastructure/services/print/enums/printer_mode_types';
+import { LocalPrinterDevices } from '@ostrel/infrastructure/services/print/transport/printer_devices';
+import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { code128Text } from './escpos_reader';
+import { defaultFixturesDir } from './fixtures';
+import { startSampleCloud, type RunningSampleCloud } from './sample_cloud';
+import type { SamplePrinterRole } from './sample_printers';
+
+/** The ESC/POS the terminal's own builder makes of a sample template. */
+async function ticketBytes(identityCode: string, data: TemplateData): Promise<number[]> {
+  const file = JSON.parse(await readFile(join(defaultFixturesDir, 'printing.json'), 'utf8')) as {
+    tables: { gy_texttemplate: { identityCode: string; templateText: string }[] };
+  };
+  const row = file.tables.gy_texttemplate.find((t) => t.identityCode === identityCode)!;
+  const builder = BasePrinterTemplateBuilder.create(
+    PrinterModeTypes.ESC,
+    JSON.parse(row.templateText) as TemplateData,
+    data,
+    (t) => t,
+    { log: { logE: () => {}, logW: () => {} } },
+  );
+  return (await builder.buildCommands()).chunks.flat();
+}
+
+/** Sends bytes the way the terminal's network transport does, to an address as the printer rows hold it. */
+async function sendAsTerminal(address: string, bytes: Uint8Array | readonly number[]): Promise<void> {
+  const link = await new LocalPrinterDevices().openNetwork(address, '9100');
+  expect(link, `no connection to ${address}`).toBeDefined();
+  await link!.write(bytes);
+  await link!.finish();
+}
+
+/** Raw bytes over a plain socket; `drop` breaks the line instead of ending it. */
+function sendRaw(port: number, bytes: Buffer, drop = false): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const s = net.connect({ host: '127.0.0.1', port }, () => {
+      s.write(bytes, () => {
+        // A reset, not an end: as a cable pulled mid-ticket, after the bytes have reached the printer.
+        if (drop) setTimeout(() => s.resetAndDestroy(), 30);
+        else s.end();
+      });
+    });
+    s.on('error', reject);
+    s.on('close', () => resolve());
+  });
+}
+
+const esc = (...parts: (number[] | string)[]) =>
+  Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
+
+describe('CODE 128 data as text', () => {
+  const bytes = (...parts: (string | number[])[]) =>
+    parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p));
+  it.each<[string, number[], string]>([
+    ['set B only', bytes('{BAB-12'), 'AB-12'],
+    ['B then C pairs then B', bytes('{BINV-{C', [20, 26, 12, 27], '{B-A001'), 'INV-20261227-A001'],
+    ['a pair below ten keeps its zero', bytes('{C', [7, 0, 99]), '070099'],
+    ['an escaped brace', bytes('{Ba{{b'), 'a{b'],
+    ['a function code carries no text', bytes('{A{1XY'), 'XY'],
+  ])('%s', (_n, data, text) => {
+    expect(code128Text(data)).toBe(text);
+  });
+});
+
+describe('the sample printers', () => {
+  let dir: TempDir;
+  let cloud: RunningSampleCloud;
+
+  beforeAll(async () => {
+    dir = await createTempDir('ostrel-sample-printers-');
+    cloud = await startSampleCloud({ dataDir: dir.path });
+  });
+  afterAll(async () => {
+    await cloud?.close();
+    await dir?.remove();
+  });
+
+  const setupOf = () => cloud.printerSetup();
+  const addressOf = (role: SamplePrinterRole) => {
+    const s = setupOf();
+    if (role === 'receipt') return String(s.receiptPrinter!.address);
+    return s.printerDevices.find((d) => d.deviceId === `sample-${role}-printer`)!.settings;
+  };
+
+  it('are a receipt, a kitchen and a bar printer on loopback, the stations matching the sample branch', async () => {
+    expect(cloud.printers.map((p) => [p.role, p.location, p.host])).toEqual([
+      ['receipt', '', '127.0.0.1'],
+      ['kitchen', 'KITCHEN', '127.0.0.1'],
+      ['bar', 'BAR', '127.0.0.1'],
+    ]);
+    const stations = JSON.parse(await readFile(join(defaultFixturesDir, 'printing.json'), 'utf8')).tables
+      .gy_printer_location as { locationCode: string }[];
+    expect(setupOf().printerDevices.map((d) => d.location)).toEqual(stations.map((s) => s.locationCode));
+    expect(setupOf().receiptPrinter).toMatchObject({
+      printerId: 'sample-receipt-printer',
+      typePrinter: '2',
+      mode: '0',
+    });
+  });
+
+  it('read what the terminal sends to the receipt printer back as the receipt: lines, totals, tender, change', async () => {
+    const before = cloud.prints('receipt').length;
+    const bytes = await ticketBytes('pos-bill-ticket', {
+      supplierName: 'Sample Branch',
+      billNumber: 'INV-001',
+      displayOrderNo: 'A0001',
+      billDate: '27/12/2026',
+      makeTime: '19:05',
+      items: [
+        { quantity: '1', desc: 'Beef burger', fAmount: '$16.50' },
+        { quantity: '2', desc: 'Flat white', fAmount: '$9.00' },
+      ],
+      subTotalFAmount: '$25.50',
+      totalFAmount: '$25.50',
+      totalGSTAmount: '$2.32',
+      payActivityList: [
+        { ssName: 'Cash', amount: '$30.00' },
+        { ssName: 'Change', amount: '-$4.50' },
+      ],
+      itemsQty: '3',
+    });
+    await sendAsTerminal(addressOf('receipt'), bytes);
+    const [ticket] = (await cloud.waitForPrints(before + 1, { printer: 'receipt' })).slice(before);
+    expect(ticket).toMatchObject({ printer: 'receipt', complete: true, byteCount: bytes.length, cuts: 1 });
+    const text = ticket!.lines.map((l) => l.replace(/\s+/g, ' ').trim());
+    expect(text).toEqual(
+      expect.arrayContaining(['Sample Branch', 'RECEIPT', 'Cash $30.00', 'Change -$4.50', 'TOTAL $25.50']),
+    );
+    expect(ticket!.text).toMatch(/Beef burger/);
+    expect(ticket!.text).toMatch(/2 +Flat white/);
+    expect(ticket!.unknownCommands).toEqual([]);
+  });
+
+  it('read the invoice barcode the terminal packs in code set C back as its number', async () => {
+    const before = cloud.prints('receipt').length;
+    const bytes = await ticketBytes('fb-invoice-ticket', {
+      supplierName: 'Sample Branch Kitchen',
+      billNumber: 'INV-20261227-A001',
+      displayOrderNo: 'A0001',
+      makeTime: '27/12/2026 19:05',
+      items: [{ quantity: '1', desc: 'Cola', fAmount: '$3.50' }],
+      totalFAmount: '$3.50',
+      payActivityList: [{ ssName: 'Cash', amount: '$5.00' }],
+    });
+    await sendAsTerminal(addressOf('receipt'), bytes);
+    const [ticket] = (await cloud.waitForPrints(before + 1, { printer: 'receipt' })).slice(before);
+    expect(ticket!.barcodes).toEqual(['INV-20261227-A001']);
+  });
+
+  it.each<[SamplePrinterRole, string]>([
+    ['kitchen', 'Beef burger'],
+    ['bar', 'Flat white'],
+  ])('keep a ticket sent to the %s printer on that printer alone', async (role, dish) => {
+    const others = cloud.prints().filter((t) => t.printer !== role).length;
+    const before = cloud.prints(role).length;
+    await sendAsTerminal(addressOf(role), esc([0x1b, 0x40], `1 x ${dish}\n`, [0x1d, 0x56, 0x42, 0x00]));
+    const got = (await cloud.waitForPrints(before + 1, { printer: role })).slice(before);
+    expect(got.map((t) => [t.printer, t.lines[0], t.cuts])).toEqual([[role, `1 x ${dish}`, 1]]);
+    expect(cloud.prints().filter((t) => t.printer !== role)).toHaveLength(others);
+  });
+
+  it('mark a ticket whose line dropped as partial, and keep nothing of a connection that sent nothing', async () => {
+    const port = cloud.printers.find((p) => p.role === 'kitchen')!.port;
+    const before = cloud.prints('kitchen').length;
+    await sendRaw(port, Buffer.alloc(0));
+    await sendRaw(port, esc([0x1b, 0x40], 'half a tick'), true);
+    const [t] = (await cloud.waitForPrints(before + 1, { printer: 'kitchen' })).slice(before);
+    expect([t!.complete, t!.lines]).toEqual([false, ['half a tick']]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(cloud.prints('kitchen')).toHaveLength(before + 1);
+  });
+
+  it('fail a wait that is not met in time, saying how many arrived', async () => {
+    const n = cloud.prints('bar').length;
+    await expect(cloud.waitForPrints(n + 5, { printer: 'bar', timeoutMs: 50 })).rejects.toThrow(
+      `sample bar printers got ${n} of ${n + 5} tickets`,
+    );
+  });
+
+  describe('their page', () => {
+    it('shows every ticket, newest first, as a picture with its text', async () => {
+      const res = await fetch(`${cloud.url}/prints`);
+      expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+      const html = await res.text();
+      const ids = [...html.matchAll(/id="ticket-(\d+)"/g)].map((m) => Number(m[1]));
+      expect(ids.length).toBe(cloud.prints().length);
+      expect(ids).toEqual([...ids].sort((a, b) => b - a));
+      expect(html).toContain('Receipt printer: 127.0.0.1:');
+      expect(html).toMatch(/<img src="\/prints\/\d+\.png" alt="[^"]*Beef burger/);
+    });
+
+    it('draws a ticket as a PNG picture and answers 404 for a ticket it does not have', async () => {
+      const first = cloud.prints()[0]!;
+      const png = await fetch(`${cloud.url}/prints/${first.id}.png`);
+      expect(png.headers.get('content-type')).toBe('image/png');
+      const bytes = Buffer.from(await png.arrayBuffer());
+      expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+      // Width and height from the header: a paper-wide picture, taller than one line.
+      expect(bytes.readUInt32BE(16)).toBeGreaterThan(300);
+      expect(bytes.readUInt32BE(20)).toBeGreaterThan(24);
+      for (const bad of ['99999.png', 'x.png', '1.gif']) {
+        expect((await fetch(`${cloud.url}/prints/${bad}`)).status).toBe(404);
+      }
+    });
+
+    it('gives the tickets as text, of one printer when asked, and how a terminal reaches the printers', async () => {
+      const all = (await (await fetch(`${cloud.url}/prints.json`)).json()) as { id: number; printer: string }[];
+      expect(all.map((t) => t.id)).toEqual(
+        cloud
+          .prints()
+          .map((t) => t.id)
+          .reverse(),
+      );
+      const bar = (await (await fetch(`${cloud.url}/prints.json?printer=bar`)).json()) as { printer: string }[];
+      expect(new Set(bar.map((t) => t.printer))).toEqual(new Set(['bar']));
+      const setup = await (await fetch(`${cloud.url}/prints/printers.json`)).json();
+      expect(setup).toEqual(JSON.parse(JSON.stringify(cloud.printerSetup())));
+    });
+
+    it('escapes what a ticket printed, so paper cannot inject markup into the page', async () => {
+      await sendAsTerminal(addressOf('bar'), esc('<script>alert(1)</script> & "x"\n'));
+      await cloud.waitForPrints(1, { printer: 'bar' });
+      const html = await (await fetch(`${cloud.url}/prints`)).text();
+      expect(html).not.toContain('<script>alert(1)</script>');
+      expect(html).toContain('&#60;script&#62;');
+    });
+  });
+});

@@ -1,0 +1,224 @@
+// What `npm start` runs is built ahead: the screens (vite, into packages/ui/build)
+// and the runtime (one ES module bundle of our packages, into dist/runtime).
+// Each build records the files it was made from with their modification time
+// and size; a start whose recorded files are all unchanged reuses the build,
+// so a second start neither bundles nor compiles anything. Plain JavaScript on
+// purpose: it must run before anything is compiled.
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { performance } from 'node:perf_hooks';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const outDir = join(repoRoot, 'dist', 'runtime');
+export const runtimeEntry = join(outDir, 'main.mjs');
+const screensDir = join(repoRoot, 'packages', 'ui', 'build');
+const screensRecord = join(outDir, 'screens.inputs.json');
+const recordVersion = 1;
+
+/** Files that shape a build without being one of its modules: manifests, compiler settings, this script. */
+const settingsFiles = [
+  'package.json',
+  'package-lock.json',
+  'tsconfig.base.json',
+  'scripts/runtime_build.mjs',
+  ...['infrastructure', 'payment', 'scale', 'bridge', 'ui', 'app', 'sample-cloud'].flatMap((p) => [
+    `packages/${p}/package.json`,
+    `packages/${p}/tsconfig.json`,
+  ]),
+];
+
+/** The screens' folders that are copied rather than imported, walked on every check. */
+const screensCopiedRoots = ['packages/ui/public'];
+const screensExtraFiles = [
+  'packages/ui/index.html',
+  'packages/ui/display.html',
+  'packages/ui/kds.html',
+  'packages/ui/vite.config.ts',
+];
+
+async function walk(root, out) {
+  const info = await stat(root).catch(() => null);
+  if (!info) return;
+  if (info.isFile()) {
+    out.push(root);
+    return;
+  }
+  for (const entry of await readdir(root)) await walk(join(root, entry), out);
+}
+
+async function copiedFiles() {
+  const out = [];
+  for (const r of screensCopiedRoots) await walk(join(repoRoot, r), out);
+  return out.map((f) => relative(repoRoot, f)).sort();
+}
+
+/**
+ * Each file's modification time and size. A file changed while the build ran
+ * (after `builtFrom`, up to now) is recorded as never matching, so the next
+ * start builds again rather than trust a build of the older text; a time
+ * ahead of the clock (a copied tree) is recorded as it is.
+ */
+async function describe(files, builtFrom) {
+  const out = [];
+  const builtUntil = Date.now();
+  for (const f of [...new Set(files)].sort()) {
+    const info = await stat(join(repoRoot, f)).catch(() => null);
+    if (!info) out.push([f, -1, -1]);
+    else {
+      const duringBuild = info.mtimeMs > builtFrom && info.mtimeMs <= builtUntil;
+      out.push([f, duringBuild ? -1 : info.mtimeMs, info.size]);
+    }
+  }
+  return out;
+}
+
+/** True when the record exists, names the same copied files and every file is as recorded. */
+export async function recordHolds(recordFile, output, copied = []) {
+  const [text, out] = await Promise.all([
+    readFile(recordFile, 'utf8').catch(() => null),
+    stat(output).catch(() => null),
+  ]);
+  if (text === null || !out) return false;
+  let record;
+  try {
+    record = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  if (record?.version !== recordVersion || !Array.isArray(record.files)) return false;
+  if (JSON.stringify(record.copied ?? []) !== JSON.stringify(copied)) return false;
+  const infos = await Promise.all(record.files.map(([f]) => stat(join(repoRoot, f)).catch(() => null)));
+  return record.files.every(([, mtime, size], i) => {
+    const info = infos[i];
+    return !!info && mtime >= 0 && info.mtimeMs === mtime && info.size === size;
+  });
+}
+
+async function writeRecord(recordFile, files, builtFrom, copied = []) {
+  await mkdir(dirname(recordFile), { recursive: true });
+  const body = { version: recordVersion, copied, files: await describe(files, builtFrom) };
+  const work = `${recordFile}.${process.pid}`;
+  await writeFile(work, JSON.stringify(body));
+  await rename(work, recordFile);
+}
+
+/** A file of ours (not a dependency, not a generated module) as a path from the repository root. */
+function ownFile(id) {
+  if (!id || id.startsWith('\0')) return undefined;
+  const path = id.split('?')[0];
+  if (!isAbsolute(path)) return undefined;
+  const rel = relative(repoRoot, path);
+  if (rel.startsWith('..') || rel.split(sep).includes('node_modules')) return undefined;
+  return rel;
+}
+
+/** The screens, built with vite into packages/ui/build; answers whether it had to build. */
+export async function ensureScreens({ log = () => {} } = {}) {
+  const copied = await copiedFiles();
+  if (await recordHolds(screensRecord, join(screensDir, 'index.html'), copied)) return false;
+  const builtFrom = Date.now();
+  const started = performance.now();
+  const { build } = await import('vite');
+  const modules = new Set();
+  await build({
+    configFile: join(repoRoot, 'packages/ui/vite.config.ts'),
+    logLevel: 'warn',
+    plugins: [
+      {
+        name: 'ostrel-record-inputs',
+        transform(_code, id) {
+          const f = ownFile(id);
+          if (f) modules.add(f);
+          return null;
+        },
+      },
+    ],
+  });
+  await writeRecord(screensRecord, [...modules, ...copied, ...screensExtraFiles, ...settingsFiles], builtFrom, copied);
+  log(`screens built in ${Math.round(performance.now() - started)} ms`);
+  return true;
+}
+
+/**
+ * An `import.meta.url` in a bundled module would name the bundle; each module
+ * of ours finds its files (the built screens, its assets, a child script)
+ * beside its source, so it keeps its own address.
+ */
+/**
+ * Dependencies bundled in rather than loaded from node_modules: ES modules of
+ * plain JavaScript with no dependencies of their own, which Node would
+ * otherwise resolve and read file by file at every start (typebox alone is
+ * hundreds of files). Native modules, CommonJS packages (they may use
+ * `__dirname` or require their own dependencies) and what loads only on first
+ * use stay where they are.
+ */
+const bundledDependencies = ['typebox', 'jose', 'lossless-json', 'luxon', 'decimal.js', 'croner'];
+
+const keepOwnAddress = {
+  name: 'ostrel-keep-module-address',
+  setup(b) {
+    b.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (args.kind === 'entry-point' || args.path.startsWith('@ostrel/')) return undefined;
+      if (bundledDependencies.some((d) => args.path === d || args.path.startsWith(`${d}/`))) return undefined;
+      // Dependencies load from node_modules as they are: native ones must, and none needs compiling.
+      return { external: true };
+    });
+    b.onLoad({ filter: /\.(ts|tsx|mts)$/ }, async (args) => {
+      let contents = await readFile(args.path, 'utf8');
+      if (contents.includes('import.meta.url')) {
+        contents = contents.replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href));
+      }
+      return { contents, loader: args.path.endsWith('.tsx') ? 'tsx' : 'ts' };
+    });
+  },
+};
+
+/**
+ * The runtime, bundled with esbuild into dist/runtime/main.mjs (or `into`,
+ * a folder of its own); answers whether it had to build.
+ */
+export async function ensureRuntime({ log = () => {}, into = outDir } = {}) {
+  const runtimeEntry = join(into, 'main.mjs');
+  const runtimeRecord = join(into, 'main.inputs.json');
+  if (await recordHolds(runtimeRecord, runtimeEntry)) return false;
+  const builtFrom = Date.now();
+  const started = performance.now();
+  const esbuild = await import('esbuild');
+  const work = join(into, `.building-${process.pid}`);
+  await rm(work, { recursive: true, force: true });
+  try {
+    const result = await esbuild.build({
+      absWorkingDir: repoRoot,
+      entryPoints: ['packages/app/src/main.ts'],
+      outfile: join(work, 'main.mjs'),
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      // Records are found by their class names (table registry, data services): bundling must not rename them.
+      keepNames: true,
+      sourcemap: 'linked',
+      metafile: true,
+      logLevel: 'warning',
+      plugins: [keepOwnAddress],
+    });
+    const modules = Object.keys(result.metafile.inputs).map((f) => ownFile(resolve(repoRoot, f)));
+    await mkdir(into, { recursive: true });
+    // The map first: the bundle that points at it is in place last.
+    await rename(join(work, 'main.mjs.map'), `${runtimeEntry}.map`);
+    await rename(join(work, 'main.mjs'), runtimeEntry);
+    await writeRecord(runtimeRecord, [...modules.filter(Boolean), ...settingsFiles], builtFrom);
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+  log(`runtime built in ${Math.round(performance.now() - started)} ms`);
+  return true;
+}
+
+/** Both builds, the screens first (the runtime serves them); answers the runtime's entry module. */
+export async function ensureBuilt(opts = {}) {
+  await ensureScreens(opts);
+  await ensureRuntime(opts);
+  return runtimeEntry;
+}
