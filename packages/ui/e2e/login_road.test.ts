@@ -80,6 +80,14 @@ async function cdsOf() {
 const shown = (page: Page, testId: string) => page.locator(`.shell-page:not([hidden]) [data-testid="${testId}"]`);
 const tileOf = (till: Till, name: string) => till.page.getByTestId('login-tile').filter({ hasText: name }).first();
 
+/** A person's tile from the whole staff: once someone is on shift the grid opens on those on shift only. */
+async function staffTile(till: Till, name: string) {
+  const tab = till.page.getByRole('tab', { name: 'All staff', exact: true });
+  await till.page.getByTestId('login-tile').first().waitFor();
+  if ((await tab.count()) > 0) await tab.click();
+  return tileOf(till, name);
+}
+
 async function typePin(till: Till, pin: string): Promise<void> {
   for (const d of pin) await till.page.getByTestId(`key-${d}`).click();
 }
@@ -267,7 +275,7 @@ describeE2e('the login road of a server node and its client', () => {
 
   it("with the node stopped the client's login page says so, and logs in once the node is back", async () => {
     await openLoginPage(client);
-    await tileOf(client, 'Robin Diaz').click();
+    await (await staffTile(client, 'Robin Diaz')).click();
     await server.terminal.startup.stopServerNode();
     await until(async () => {
       const ok = await fetch(`${nodeUrl}/info.json`).then(
@@ -296,7 +304,7 @@ describeE2e('the login road of a server node and its client', () => {
     await openLoginPage(server);
     // The login page listens for displays; the LAN one becomes the target at its next announcement.
     await until(() => (server.app.cdsClient.host === '127.0.0.2' ? true : undefined), 20_000);
-    await tileOf(server, 'Morgan Lee').click();
+    await (await staffTile(server, 'Morgan Lee')).click();
     await typePin(server, '1111');
     await server.cashier.tap('Clock in');
     await waitForRoute(server, TillRoutes.home);
