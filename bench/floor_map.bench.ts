@@ -1,4 +1,11 @@
-import { createTempDir, FakeClock, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
+import {
+  createTempDir,
+  FakeClock,
+  freeTcpPort,
+  startStubService,
+  type StubService,
+  type TempDir,
+} from '@ostrel/testkit';
 import { SalesOrderAddonDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_addon_dto';
 import { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
@@ -7,7 +14,7 @@ import { TableEditorService } from '@ostrel/app/dataservices/application/table/t
 import type { TableEditorDeps } from '@ostrel/app/dataservices/application/table/table_editor_deps';
 import { TableArea } from '@ostrel/app/entity/table/table_area';
 import { TableSet } from '@ostrel/app/entity/table/table_set';
-import { freeTcpPort, startTableTerminal } from '@ostrel/app/service/table/testing/table_terminals';
+import { startTableTerminal } from '@ostrel/app/service/table/testing/table_terminals';
 import type { RunningTerminal } from '@ostrel/app/terminal';
 import { defineSuite } from './suite';
 

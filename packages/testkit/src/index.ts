@@ -8,3 +8,4 @@ export * from './printer/escpos_render';
 export * from './printer/label_decoders';
 export * from './printer/stub_printer';
 export * from './signed_cloud';
+export * from './free_ports';

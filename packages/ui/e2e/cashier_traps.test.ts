@@ -1,5 +1,3 @@
-import { createSocket } from 'node:dgram';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -9,28 +7,12 @@ import {
   type RunningTerminalWithCloud,
   type SampleCloudModule,
 } from '@ostrel/app/first_start_cloud';
-import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { type TempDir, createTempDir, freeTcpPort, freeUdpPort } from '@ostrel/testkit';
 import { Cashier } from './harness/cashier';
 import { Viewports, describeE2e, launchBrowser } from './harness/till_harness';
 
 // The traps a cashier meets in the first hour at the sample branch, as npm
 // start sets it up: the lock with an order on screen, and fast pay.
-
-async function freeTcpPort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
-  const port = (srv.address() as { port: number }).port;
-  await new Promise<void>((r) => srv.close(() => r()));
-  return port;
-}
-
-async function freeUdpPort(): Promise<number> {
-  const s = createSocket('udp4');
-  await new Promise<void>((r) => s.bind(0, '127.0.0.1', () => r()));
-  const port = s.address().port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 const sizes = [
   ['1280x800', Viewports.till],

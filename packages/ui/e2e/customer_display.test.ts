@@ -1,4 +1,3 @@
-import { createSocket } from 'node:dgram';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { AppPreferenceKeys } from '@ostrel/app/config/app_preference_keys';
@@ -6,7 +5,7 @@ import { BalanceItem } from '@ostrel/app/entity/order/balance_item';
 import { SubScreenBaseInfoEntity } from '@ostrel/app/entity/subscreen/sub_screen_base_info_entity';
 import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';
 import { ProductItemDTO } from '@ostrel/infrastructure/data/products/product_item_dto';
-import { FakeClock } from '@ostrel/testkit';
+import { FakeClock, freeUdpPort } from '@ostrel/testkit';
 import { describeE2e, launchBrowser, startTill, type Till } from './harness/till_harness';
 import { openSaleScreen, startSaleTill } from './sale_screen/sale_screen_fixture';
 
@@ -16,14 +15,6 @@ import { openSaleScreen, startSaleTill } from './sale_screen/sale_screen_fixture
 const loopbackBroadcast = '127.255.255.255';
 const displayKey = 'shop-display-key';
 const displaySize = { width: 1024, height: 768 };
-
-async function freeUdpPort(): Promise<number> {
-  const s = createSocket('udp4');
-  await new Promise<void>((r) => s.bind(0, loopbackBroadcast, () => r()));
-  const port = s.address().port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 const shown = (page: Page, testId: string) => page.locator(`.shell-page:not([hidden]) [data-testid="${testId}"]`);
 
@@ -62,7 +53,7 @@ describeE2e('the customer displays in Chromium', () => {
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    const announcePort = await freeUdpPort();
+    const announcePort = await freeUdpPort(loopbackBroadcast);
     till = await startSaleTill({
       browser,
       preferences: { [AppPreferenceKeys.customerDisplayKey]: displayKey },

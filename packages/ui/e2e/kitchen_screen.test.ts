@@ -1,5 +1,3 @@
-import { createSocket } from 'node:dgram';
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { TerminalSettingsKey } from '@ostrel/app/config/terminal_settings_key';
@@ -17,22 +15,7 @@ import {
 } from '@ostrel/infrastructure';
 import type { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
 import { Viewports, describeE2e, launchBrowser, startTill, type Till } from './harness/till_harness';
-
-async function freeTcpPort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
-  const port = (srv.address() as { port: number }).port;
-  await new Promise<void>((r) => srv.close(() => r()));
-  return port;
-}
-
-async function freeUdpPort(): Promise<number> {
-  const s = createSocket('udp4');
-  await new Promise<void>((r) => s.bind(0, '127.255.255.255', () => r()));
-  const port = s.address().port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
+import { freeTcpPort, freeUdpPort } from '@ostrel/testkit';
 
 async function until<T>(what: () => Promise<T | undefined>, ms = 20_000): Promise<T> {
   const end = Date.now() + ms;
@@ -69,7 +52,11 @@ describeE2e('the kitchen screen page in Chromium', () => {
   const events: Array<KdsDoneEvent<KitchenOrderDoneReq>> = [];
 
   beforeAll(async () => {
-    const [discoveryPort, nodePort, clientPort] = await Promise.all([freeUdpPort(), freeTcpPort(), freeTcpPort()]);
+    const [discoveryPort, nodePort, clientPort] = await Promise.all([
+      freeUdpPort('127.255.255.255'),
+      freeTcpPort(),
+      freeTcpPort(),
+    ]);
     nodeUrl = `http://127.0.0.1:${nodePort}`;
     browser = await launchBrowser();
     server = await startTill({

@@ -1,6 +1,4 @@
-import { createSocket } from 'node:dgram';
 import { rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -12,31 +10,15 @@ import { tokenServiceOf } from '@ostrel/app/service/node_config/set_up_services'
 import { appVersionCode } from '@ostrel/app/service/upgrade/update_manager';
 import type { RunningTerminal } from '@ostrel/app/terminal';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
-import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { type TempDir, createTempDir, freeTcpPort, freeUdpPort } from '@ostrel/testkit';
 import { Viewports, describeE2e, launchBrowser, startTill, type Till } from './harness/till_harness';
 
 // A server node and a client till of the sample branch on loopback, both
 // against one sample back office: the client keeps no database and reaches the
 // branch's staff, settings and tenders through the node.
 
-async function freeTcpPort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
-  const port = (srv.address() as { port: number }).port;
-  await new Promise<void>((r) => srv.close(() => r()));
-  return port;
-}
-
 const loopbackBroadcast = '127.255.255.255';
 const displayKey = 'branch-display-key';
-
-async function freeUdpPort(address = '127.0.0.1'): Promise<number> {
-  const s = createSocket('udp4');
-  await new Promise<void>((r) => s.bind(0, address, () => r()));
-  const port = s.address().port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 async function until<T>(what: () => Promise<T | undefined> | T | undefined, ms = 30_000): Promise<T> {
   const end = Date.now() + ms;

@@ -1,5 +1,3 @@
-import { createSocket } from 'node:dgram';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -8,24 +6,8 @@ import { NodeConfigDialogKinds } from '@ostrel/app/dialogs/node_config_kinds';
 import { TerminalSettingsKey } from '@ostrel/app/config/terminal_settings_key';
 import { NodeConfigService } from '@ostrel/app/service/node_config/node_config_service';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
-import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { type TempDir, createTempDir, freeTcpPort, freeUdpPort } from '@ostrel/testkit';
 import { Viewports, describeE2e, launchBrowser, startTill, type Till } from './harness/till_harness';
-
-async function freeTcpPort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
-  const port = (srv.address() as { port: number }).port;
-  await new Promise<void>((r) => srv.close(() => r()));
-  return port;
-}
-
-async function freeUdpPort(): Promise<number> {
-  const s = createSocket('udp4');
-  await new Promise<void>((r) => s.bind(0, '127.255.255.255', () => r()));
-  const port = s.address().port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 async function until<T>(what: () => Promise<T | undefined>, ms = 10_000): Promise<T> {
   const end = Date.now() + ms;
@@ -83,7 +65,7 @@ describeE2e('the node set-up wizard in Chromium', () => {
 
   beforeAll(async () => {
     dir = await createTempDir('ostrel-e2e-wizard-');
-    const discoveryPort = await freeUdpPort();
+    const discoveryPort = await freeUdpPort('127.255.255.255');
     serverPort = await freeTcpPort();
     [cloud, browser] = await Promise.all([
       startSampleCloud({ dataDir: join(dir.path, 'cloud'), host: '127.0.0.1', port: 0 }),

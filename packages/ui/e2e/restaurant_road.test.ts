@@ -1,4 +1,3 @@
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -8,17 +7,9 @@ import {
   type SampleCloudModule,
 } from '@ostrel/app/first_start_cloud';
 import type { RunningSampleCloud, SamplePrinterRole, SampleTicket } from '@ostrel/sample-cloud';
-import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { type TempDir, createTempDir, freeTcpPort } from '@ostrel/testkit';
 import { Cashier } from './harness/cashier';
 import { Viewports, describeE2e, launchBrowser } from './harness/till_harness';
-
-async function freeTcpPort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
-  const port = (srv.address() as { port: number }).port;
-  await new Promise<void>((r) => srv.close(() => r()));
-  return port;
-}
 
 describeE2e('a restaurant on a fresh machine, as npm start sets it up, in Chromium', () => {
   let dir: TempDir;

@@ -1,4 +1,4 @@
-import { createTempDir, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
+import { createTempDir, freeTcpPort, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DeptBrief } from '@ostrel/infrastructure/data/basic/dept_brief';
 import type { DeptDataService } from '@ostrel/infrastructure/dataservices/application/dept_data_service';
@@ -8,7 +8,7 @@ import { readZip } from '@ostrel/infrastructure/iot/testing/read_zip';
 import { diagnosticExportCodeEnv } from '../config/diagnostic_http_export_settings';
 import { TerminalSettingsKey } from '../config/terminal_settings_key';
 import type { RunningTerminal } from '../terminal';
-import { freeTcpPort, startTableTerminal } from '../service/table/testing/table_terminals';
+import { startTableTerminal } from '../service/table/testing/table_terminals';
 
 let dir: TempDir;
 let cloud: StubService;

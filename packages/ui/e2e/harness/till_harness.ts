@@ -1,12 +1,11 @@
 import { mkdir } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, inject } from 'vitest';
 import type { AppContext } from '@ostrel/app/app_context';
 import { startTerminal, type RunningTerminal, type TerminalOptions } from '@ostrel/app/terminal';
 import { startTerminalWithCloud } from '@ostrel/app/first_start_cloud';
 import { PlatformDirs, Storage, type PreferenceValue } from '@ostrel/infrastructure';
-import { createTempDir, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
+import { type StubService, type TempDir, createTempDir, freeTcpPort, startStubService } from '@ostrel/testkit';
 import { CHROMIUM_MISSING, findChromium, launchChromium } from '../chromium';
 import { Cashier } from './cashier';
 
@@ -85,13 +84,6 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A TCP port free on loopback right now. */
-async function freeTcpPort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
-  const port = (srv.address() as { port: number }).port;
-  await new Promise<void>((r) => srv.close(() => r()));
-  return port;
-}
 
 async function writePreferences(dataDir: string, prefs: Record<string, PreferenceValue>): Promise<void> {
   const dirs = new PlatformDirs(dataDir);

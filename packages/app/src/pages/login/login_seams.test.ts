@@ -1,9 +1,7 @@
-import { createSocket } from 'node:dgram';
 import { rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { type TempDir, createTempDir, freeTcpPort, freeUdpPort } from '@ostrel/testkit';
 import { PlatformDirs, Storage, type PreferenceValue } from '@ostrel/infrastructure';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { startTerminal, type RunningTerminal } from '../../terminal';
@@ -23,22 +21,6 @@ const cdsNetwork: CdsNetworkOptions = {
   broadcastAddresses: () => ['127.0.0.1'],
   ownAddress: () => '127.0.0.1',
 };
-
-async function freeTcpPort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
-  const port = (srv.address() as { port: number }).port;
-  await new Promise<void>((r) => srv.close(() => r()));
-  return port;
-}
-
-async function freeUdpPort(): Promise<number> {
-  const s = createSocket('udp4');
-  await new Promise<void>((r) => s.bind(0, '127.0.0.1', () => r()));
-  const port = s.address().port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 async function writePreferences(dataDir: string, prefs: Record<string, PreferenceValue>): Promise<void> {
   const dirs = new PlatformDirs(dataDir);

@@ -1,7 +1,7 @@
 import { createSocket } from 'node:dgram';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformDirs, Storage } from '@ostrel/infrastructure';
-import { createTempDir } from '@ostrel/testkit';
+import { createTempDir, freeUdpPort } from '@ostrel/testkit';
 import { AppPreferenceKeys } from '../../config/app_preference_keys';
 import { BalanceItem } from '../../entity/order/balance_item';
 import { orderEntityContextOf } from '../../entity/order/order_entity_context';
@@ -23,14 +23,6 @@ const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
-
-async function freeUdpPort(): Promise<number> {
-  const s = createSocket('udp4');
-  await new Promise<void>((r) => s.bind(0, loopbackBroadcast, () => r()));
-  const port = s.address().port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 async function until(what: () => boolean, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
@@ -54,7 +46,7 @@ async function terminal(prefs: Record<string, string>, cdsNetwork: CdsNetworkOpt
 
 describe('a till and a LAN customer display', () => {
   it('find each other, and an order reaches the built-in screen and the LAN display; forgeries are refused', async () => {
-    const announcePort = await freeUdpPort();
+    const announcePort = await freeUdpPort(loopbackBroadcast);
     const displayTerminal = await terminal(
       { [AppPreferenceKeys.secondPageShow]: '1', [AppPreferenceKeys.customerDisplayKey]: key },
       {

@@ -1,7 +1,7 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock, startStubService, type StubService } from '@ostrel/testkit';
+import { FakeClock, type StubService, freeUdpPort, startStubService } from '@ostrel/testkit';
 import { CustomDeviceInfo } from '../../entity/subscreen/custom_device_info';
 import { SecondScreenOrdersResEntity } from '../../entity/subscreen/second_screen_orders_res_entity';
 import {
@@ -25,14 +25,6 @@ const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
-
-async function freeUdpPort(): Promise<number> {
-  const s = createSocket('udp4');
-  await new Promise<void>((r) => s.bind(0, loopbackBroadcast, () => r()));
-  const port = s.address().port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 async function until(what: () => boolean, ms = 3000): Promise<void> {
   const end = Date.now() + ms;
@@ -125,7 +117,7 @@ function signedAnnouncement(info: CustomDeviceInfo, k = key): UDPData {
 describe('the display server', () => {
   it('answers its two routes, refuses unsigned and unstamped messages and 404s the rest', async () => {
     const clock = new FakeClock();
-    const { server } = display(clock, await freeUdpPort());
+    const { server } = display(clock, await freeUdpPort(loopbackBroadcast));
     const received: UDPData[] = [];
     server.onMessage = (env) => void received.push(env);
     expect(await server.init()).toBe(true);
@@ -179,7 +171,7 @@ describe('the display server', () => {
 
   it('answers 400 with the error text when the handler refuses a message', async () => {
     const clock = new FakeClock();
-    const { server } = display(clock, await freeUdpPort());
+    const { server } = display(clock, await freeUdpPort(loopbackBroadcast));
     server.onMessage = () => {
       throw new Error('bad payload');
     };
@@ -189,7 +181,7 @@ describe('the display server', () => {
   });
 
   it('announces its address and bound port, signed, at start and every 5 s, and never after close', async () => {
-    const port = await freeUdpPort();
+    const port = await freeUdpPort(loopbackBroadcast);
     const got = await announcementTap(port);
     const clock = new FakeClock();
     const { server } = display(clock, port);
@@ -225,7 +217,7 @@ describe('the display server', () => {
     await new Promise<void>((r) => holder.listen(0, '127.0.0.2', () => r()));
     cleanups.push(() => new Promise<void>((r) => holder.close(() => r())));
     const taken = (holder.address() as { port: number }).port;
-    const port = await freeUdpPort();
+    const port = await freeUdpPort(loopbackBroadcast);
     const got = await announcementTap(port);
     const { server, toasts, lines } = display(new FakeClock(), port, { serverPort: taken });
 
@@ -241,7 +233,7 @@ describe('the display server', () => {
 
 describe("the till's display link", () => {
   it('takes the first signed display heard as target, lists the next, and ignores forged announcements', async () => {
-    const port = await freeUdpPort();
+    const port = await freeUdpPort(loopbackBroadcast);
     const clock = new FakeClock();
     const { client, lines } = till(port);
     await client.init();
@@ -277,7 +269,7 @@ describe("the till's display link", () => {
   });
 
   it('hears nothing and adopts nothing without a display key', async () => {
-    const { client } = till(await freeUdpPort(), { key: '' });
+    const { client } = till(await freeUdpPort(loopbackBroadcast), { key: '' });
     await client.init();
     client._handleUdp(signedAnnouncement(new CustomDeviceInfo({ address: '127.0.0.2', port: '8055' })));
     expect(client.host).toBe('');
@@ -447,7 +439,7 @@ describe("the till's display link", () => {
 
 describe('replayed and stale display messages', () => {
   it('a captured message posted again by another host, or held back past the window, is refused', async () => {
-    const port = await freeUdpPort();
+    const port = await freeUdpPort(loopbackBroadcast);
     const clock = new FakeClock();
     const { server, lines } = display(clock, port);
     const taken: string[] = [];

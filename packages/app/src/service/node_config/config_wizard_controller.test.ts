@@ -1,8 +1,6 @@
-import { createSocket } from 'node:dgram';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { type TempDir, createTempDir, freeTcpPort, freeUdpPort } from '@ostrel/testkit';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { ServerNodeInfo } from '@ostrel/infrastructure/api_server/server_node_info';
 import { DeptBrief } from '@ostrel/infrastructure/data/basic/dept_brief';
@@ -300,22 +298,6 @@ describe('user verification against the cloud', () => {
   });
 });
 
-async function freeTcpPort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
-  const port = (srv.address() as { port: number }).port;
-  await new Promise<void>((r) => srv.close(() => r()));
-  return port;
-}
-
-async function freeUdpPort(): Promise<number> {
-  const s = createSocket('udp4');
-  await new Promise<void>((r) => s.bind(0, '127.255.255.255', () => r()));
-  const port = s.address().port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
-
 async function until(what: () => Promise<boolean>, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await what())) {
@@ -334,7 +316,7 @@ describe('a server node set up against the sample back office', () => {
     dir = await createTempDir('ostrel-wizard-');
     cloud = await startSampleCloud({ dataDir: join(dir.path, 'cloud'), host: '127.0.0.1', port: 0 });
     nodePort = await freeTcpPort();
-    const discoveryPort = await freeUdpPort();
+    const discoveryPort = await freeUdpPort('127.255.255.255');
     t = await startTerminal({
       dataDir: join(dir.path, 'till'),
       ui: false,

@@ -1,7 +1,6 @@
-import { createSocket } from 'node:dgram';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '@ostrel/testkit';
+import { FakeClock, freeUdpPort } from '@ostrel/testkit';
 import { DeptBrief } from '@ostrel/infrastructure/data/basic/dept_brief';
 import { MachineBrief } from '@ostrel/infrastructure/data/basic/machine_brief';
 import { SalesChannelBrief } from '@ostrel/infrastructure/data/products/sales_channel_brief';
@@ -15,14 +14,6 @@ const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
-
-async function freeUdpPort(): Promise<number> {
-  const s = createSocket('udp4');
-  await new Promise<void>((r) => s.bind(0, '127.255.255.255', () => r()));
-  const port = s.address().port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
@@ -58,7 +49,7 @@ async function heldInfoServer(): Promise<{ port: number; pending: ServerResponse
 async function step2(clock: FakeClock) {
   const discoverer = new ClientDiscoverer({
     clock,
-    listenPort: await freeUdpPort(),
+    listenPort: await freeUdpPort('127.255.255.255'),
     listenAddress: '127.255.255.255',
     console: () => {},
   });

@@ -1,4 +1,4 @@
-import { createTempDir, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
+import { createTempDir, freeTcpPort, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SalesOrderAddonDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_addon_dto';
 import { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
@@ -9,7 +9,7 @@ import { TableLockedByAnotherDeviceException } from '../../entity/table/table_lo
 import { TableSet } from '../../entity/table/table_set';
 import { TableAreaDTO, TableSetDTO } from '../../entity/table/table_set_dto';
 import type { RunningTerminal } from '../../terminal';
-import { freeTcpPort, startTableTerminal } from './testing/table_terminals';
+import { startTableTerminal } from './testing/table_terminals';
 import { tableServiceOf } from './table_service_of';
 
 let dir: TempDir;

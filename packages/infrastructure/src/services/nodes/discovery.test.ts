@@ -1,6 +1,6 @@
 import { createSocket } from 'node:dgram';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock, startStubService } from '@ostrel/testkit';
+import { FakeClock, freeUdpPort, startStubService } from '@ostrel/testkit';
 import { ServerNodeInfo } from '../../api_server/server_node_info';
 import { AppServiceManager } from './app_service_manager';
 import { ClientDiscoverer } from './client_discoverer';
@@ -11,14 +11,6 @@ import { ServerBroadcaster, broadcastAddressesOf } from './server_broadcaster';
 
 // Announcements in these tests only ever go to the loopback broadcast address.
 const loopbackBroadcast = '127.255.255.255';
-
-async function freeUdpPort(): Promise<number> {
-  const s = createSocket('udp4');
-  await new Promise<void>((r) => s.bind(0, loopbackBroadcast, () => r()));
-  const port = s.address().port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 async function until(what: () => boolean, ms = 2000): Promise<void> {
   const end = Date.now() + ms;
@@ -73,7 +65,7 @@ describe('broadcast addresses', () => {
 
 describe('announcements over UDP', () => {
   it('are heard from two servers in the order first heard, and renewed every second', async () => {
-    const port = await freeUdpPort();
+    const port = await freeUdpPort(loopbackBroadcast);
     const clock = new FakeClock(Date.UTC(2026, 0, 1));
     const lines: string[] = [];
     const d = discoverer(clock, port, lines);
@@ -98,7 +90,7 @@ describe('announcements over UDP', () => {
   });
 
   it('drop a server silent for more than 5 s: exactly 5 s stays, a millisecond more goes', async () => {
-    const port = await freeUdpPort();
+    const port = await freeUdpPort(loopbackBroadcast);
     const clock = new FakeClock(Date.UTC(2026, 0, 1));
     const d = discoverer(clock, port);
     await d.startDiscovery();
@@ -117,7 +109,7 @@ describe('announcements over UDP', () => {
   });
 
   it('the clean-up pass runs every 2 s and publishes even when nothing expired', async () => {
-    const port = await freeUdpPort();
+    const port = await freeUdpPort(loopbackBroadcast);
     const clock = new FakeClock();
     const d = discoverer(clock, port);
     const published: string[][] = [];
@@ -132,7 +124,7 @@ describe('announcements over UDP', () => {
   });
 
   it('a second listener on a taken port is logged and raised', async () => {
-    const port = await freeUdpPort();
+    const port = await freeUdpPort(loopbackBroadcast);
     const blocker = createSocket('udp4'); // no address reuse, so the port is really taken
     await new Promise<void>((r) => blocker.bind(port, loopbackBroadcast, () => r()));
     cleanups.push(() => new Promise<void>((r) => blocker.close(() => r())));
@@ -228,7 +220,7 @@ describe('roles', () => {
 
   it('starts one broadcaster: a second start answers false', async () => {
     const lines: string[] = [];
-    const { app } = managers(new FakeClock(), await freeUdpPort(), lines);
+    const { app } = managers(new FakeClock(), await freeUdpPort(loopbackBroadcast), lines);
     expect(await app.startAsServer('n1', 9005)).toBe(true);
     const first = app.currentBroadcaster;
     expect(await app.startAsServer('n1', 9005)).toBe(false);
@@ -250,7 +242,7 @@ describe('roles', () => {
   });
 
   it('with both switches on ends as a listening client that does not broadcast', async () => {
-    const { app, client, nodes } = managers(new FakeClock(), await freeUdpPort(), []);
+    const { app, client, nodes } = managers(new FakeClock(), await freeUdpPort(loopbackBroadcast), []);
     let changes = 0;
     await nodes.run(true, true, 'n1', 9005, () => changes++);
     expect([app.running, app.currentBroadcaster, client.discoverer.isListening]).toEqual([false, undefined, true]);
@@ -261,7 +253,7 @@ describe('roles', () => {
   });
 
   it('keeps the last list after a stop; the next start replaces it with the emptied one', async () => {
-    const { client } = managers(new FakeClock(), await freeUdpPort(), []);
+    const { client } = managers(new FakeClock(), await freeUdpPort(loopbackBroadcast), []);
     await client.startDiscovery();
     client.discoverer.handleMessage(Buffer.from('{"nodeId":"s","port":9005}'), { address: '10.0.0.1' });
     client.stopAll();

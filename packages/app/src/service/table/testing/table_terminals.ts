@@ -1,9 +1,8 @@
-import { createSocket } from 'node:dgram';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Clock } from '@ostrel/infrastructure';
 import { TerminalSettingsKey } from '../../../config/terminal_settings_key';
 import { startTerminal, type RunningTerminal } from '../../../terminal';
+import { freeUdpPort } from '@ostrel/testkit';
 
 export type TableTerminalRole = 'standalone' | 'node' | 'client';
 
@@ -14,22 +13,6 @@ export interface TableTerminalOptions {
   nodePort?: number;
   cloudUrl: string;
   clock?: Clock;
-}
-
-export async function freeTcpPort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
-  const port = (srv.address() as { port: number }).port;
-  await new Promise<void>((r) => srv.close(() => r()));
-  return port;
-}
-
-async function freeUdpPort(): Promise<number> {
-  const s = createSocket('udp4');
-  await new Promise<void>((r) => s.bind(0, '127.0.0.1', () => r()));
-  const port = s.address().port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
 }
 
 async function until(what: () => Promise<boolean>, ms = 20_000): Promise<void> {
