@@ -84,7 +84,7 @@ describe('terminal settings at start-up', () => {
 });
 
 describe('route tables', () => {
-  it('hold the 40 till routes and the 2 display routes, each name once', () => {
+  it('hold the 41 till routes and the 2 display routes, each name once', () => {
     expect(tillRouteNames).toHaveLength(41);
     expect(new Set(tillRouteNames.map((r) => r.name)).size).toBe(41);
     expect(displayRouteNames.map((r) => r.name)).toEqual(['/subMain', '/OrderResultPage']);

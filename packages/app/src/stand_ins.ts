@@ -92,9 +92,7 @@ export const standIns = {
     ', which closes without a printer',
   ),
   qrcodeScanPage: page('till', '/QrcodeScanPage', 'the camera scan'),
-  orderResultPage: page('till', '/OrderResultPage', 'the transaction result'),
   onlineOrderListPage: page('till', '/OnlineOrderListPage', 'the online orders'),
-  displayOrderResultPage: page('display', '/OrderResultPage', 'the transaction result'),
 
   // ---- Screens ----
   maintenanceDialog: {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { AppPreferenceKeys } from '@ostrel/app/config/app_preference_keys';
 import { BalanceItem } from '@ostrel/app/entity/order/balance_item';
 import { SubScreenBaseInfoEntity } from '@ostrel/app/entity/subscreen/sub_screen_base_info_entity';
+import { PaymentSuccess } from '@ostrel/app/entity/subscreen/second_screen_messages';
 import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';
 import { ProductItemDTO } from '@ostrel/infrastructure/data/products/product_item_dto';
 import { FakeClock, freeUdpPort } from '@ostrel/testkit';
@@ -152,6 +153,47 @@ describeE2e('the customer displays in Chromium', () => {
       expect(await shown(d, 'cds-branch').textContent()).toBe('Harbour Street');
       expect(await shown(d, 'cds-line-main').count()).toBe(0);
     }
+    expect(till.pageErrors).toEqual([]);
+    expect(lanDisplay.pageErrors).toEqual([]);
+  });
+  it('shows the paid total, the tender and the change after a payment, then returns to its start page', async () => {
+    const { app } = till;
+    const displays = [builtIn, lanDisplay.page];
+    await openSaleScreen(till, { menu: false });
+    const home = homeLogicOf(app)!;
+    app.orders.currentOrder.items.push(line('M01', 'Steak', 25), line('D01', 'Flat white', 9));
+    await settle(home.onOrderSummary(), tillClock);
+    for (const d of displays)
+      await expect.poll(() => shown(d, 'second-screen').getAttribute('data-content')).toBe('sale');
+    const total = app.cdsDisplay.orderInfo.saleTotalAmount ?? 0;
+    const paid = Math.ceil(total) + 16;
+    app.cdsClient.sendPaymentInfo({
+      isPrePay: false,
+      total,
+      curPayments: [{ PayBy: 'Cash', PaidAmount: paid }],
+      balance: total - paid,
+    });
+    // The checkout sends the tenders well before the success; both displays hold them first.
+    await expect.poll(() => app.cdsDisplay.balance).toBe(total - paid);
+    await expect.poll(() => lanDisplay.app.cdsTill.balance).toBe(total - paid);
+    await app.cdsClient.sendPaymentSuccess(new PaymentSuccess(true));
+    // The result opens a moment after the message, on each display's own clock.
+    tillClock.advance(1000);
+    displayClock.advance(1000);
+    for (const d of displays) {
+      await expect.poll(() => shown(d, 'order-result').count()).toBe(1);
+      expect(await shown(d, 'order-result').textContent()).toContain('Payment successful');
+      expect(await shown(d, 'order-result-change').textContent()).toBe(`Change$${(paid - total).toFixed(2)}`);
+      expect(await shown(d, 'order-result-summary').textContent()).toContain(`Cash$${paid.toFixed(2)}`);
+      expect(await shown(d, 'order-result-total').textContent()).toBe(`Total$${total.toFixed(2)}`);
+    }
+    for (let i = 0; i < 8; i++) {
+      tillClock.advance(1000);
+      displayClock.advance(1000);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    for (const d of displays) await expect.poll(() => shown(d, 'order-result').count()).toBe(0);
+    for (const d of displays) expect(await shown(d, 'second-screen').count()).toBe(1);
     expect(till.pageErrors).toEqual([]);
     expect(lanDisplay.pageErrors).toEqual([]);
   });

@@ -16,6 +16,7 @@ import { openMenuLinkLogic } from '../pages/sale/menu_link/menu_link_deps_runtim
 import { PaymentMethodLogic } from '../pages/sale/payment/payment_method_logic';
 import { placeholderRoutes } from '../stand_ins';
 import { openSqliteViewerPage } from '../pages/sqlite_viewer/sqlite_viewer_runtime';
+import { OrderResultLogic } from '../pages/order_result/order_result_logic';
 
 /**
  * A route table over one app's route names: each route is either built or a
@@ -62,6 +63,9 @@ export function appPages(app: AppContext): RouteTable {
     '/PaymentMethodPage': (ctx) => new PaymentMethodLogic(app, ctx),
     '/WeblinkPage': (ctx) => new WeblinkController(app, ctx),
     '/SqliteViewerPage': (ctx) => openSqliteViewerPage(app, ctx),
+    // A LAN display device runs the till app: its result page answers to the till's display state.
+    [DisplayRoutes.orderResult]: (ctx) =>
+      new OrderResultLogic({ cds: app.cdsTill, tr: (k) => app.vaelTr(k) }, ctx, app.clock),
   };
   return routeTableOf('till', tillRouteNames, built, notBuilt);
 }
@@ -71,6 +75,8 @@ export function subAppPages(app: AppContext): RouteTable {
   const notBuilt: ControllerFactory = (ctx) => new NotBuiltLogic(app, ctx);
   const built: Record<string, ControllerFactory> = {
     [DisplayRoutes.subMain]: SecondScreenBinding(app, 'display'),
+    [DisplayRoutes.orderResult]: (ctx) =>
+      new OrderResultLogic({ cds: app.cdsDisplay, tr: (k) => app.vaelTr(k) }, ctx, app.clock),
   };
   return routeTableOf('display', displayRouteNames, built, notBuilt);
 }

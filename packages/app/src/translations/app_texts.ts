@@ -363,6 +363,8 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   print_job_list: 'Print job list',
   print_go_with_message: 'Print go-with message',
   print_check_list: 'Print check list',
+  transaction_success: 'Payment successful',
+  transaction_success_tips: 'Thank you for your visit',
   print_pickup_list: 'Print pickup list',
   msg_make_sure_print_job: 'Print the @jobName?',
   please_try_again: 'Please try again',

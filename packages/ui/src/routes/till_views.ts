@@ -13,6 +13,7 @@ import { TableDistributionView } from '../pages/table/table_distribution/table_d
 import { PaymentMethodPage } from '../pages/sale/payment/payment_method_page';
 import { WeblinkPage } from '../pages/weblink/weblink_view';
 import { SqliteViewerPage } from '../pages/sqlite_viewer/sqlite_viewer_view';
+import { OrderResultView } from '../pages/order_result/order_result_view';
 import type { RouteViews } from '../shell/view_tables';
 
 /** Views of the built pages; a page adds its line here (`'/X': XView`). */
@@ -30,6 +31,7 @@ const built: RouteViews = {
   '/PaymentMethodPage': PaymentMethodPage,
   '/WeblinkPage': WeblinkPage,
   '/SqliteViewerPage': SqliteViewerPage,
+  '/OrderResultPage': OrderResultView,
 };
 
 /** The till's route -> view table: every route, the unbuilt ones on the placeholder. */
