@@ -12,7 +12,18 @@ import { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_or
 export const storedOrders = 100_000;
 export const orderTables = [SalesOrderMainDTO, SalesOrderItemDTO, SalesOrderAddonDTO].map((t) => t.getTableDefine());
 
-export function saleOrder(id: string): SalesOrderMainDTO {
+/**
+ * A 30-line order. Written through the order service, lines leave their order
+ * ids to it (`linesCarryOrderIds` false) and every fifth line is a condition
+ * label (`conditionLabels`); written as rows, each line names its order.
+ */
+export function saleOrder(
+  id: string,
+  {
+    linesCarryOrderIds = true,
+    conditionLabels = false,
+  }: { linesCarryOrderIds?: boolean; conditionLabels?: boolean } = {},
+): SalesOrderMainDTO {
   const idSet = new KeyIdSet({ clientId: id });
   return new SalesOrderMainDTO({
     orderIdSet: idSet,
@@ -26,7 +37,7 @@ export function saleOrder(id: string): SalesOrderMainDTO {
       { length: 30 },
       (_, k) =>
         new SalesOrderItemDTO({
-          orderIdSet: idSet,
+          ...(linesCarryOrderIds ? { orderIdSet: idSet } : {}),
           clientOrderSubID: `${id}-line-${k}`,
           orderSubID: 42001 + k,
           matInCode: k % 2 === 0 ? 'SKU1' : 'SKU2',
@@ -34,6 +45,7 @@ export function saleOrder(id: string): SalesOrderMainDTO {
           quantity: 1 + (k % 3),
           price: 4.5,
           fAmount: 4.5 * (1 + (k % 3)),
+          ...(conditionLabels ? { conditionLabel: k % 5 === 4 ? 1 : 0 } : {}),
         }),
     ),
     salesAddon: new SalesOrderAddonDTO({ orderIdSet: idSet, persons: 4 }),

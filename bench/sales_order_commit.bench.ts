@@ -2,7 +2,6 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
-import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import { SalesOrderAddonDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_addon_dto';
 import { SalesOrderItemDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_item_dto';
 import { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
@@ -12,7 +11,7 @@ import {
   type SalesOrderRuntime,
 } from '@ostrel/infrastructure/dataservices/application/sales_order/testing/sales_order_runtime';
 import { seedCatalogue } from '@ostrel/infrastructure/dataservices/application/sales_order/testing/order_fixture';
-import { RawOrderStatements, orderTables, seedOrders } from './order_rows';
+import { RawOrderStatements, orderTables, saleOrder, seedOrders } from './order_rows';
 import { defineSuite } from './suite';
 
 // A 30-line order saved through the whole commit (stored-order read, number,
@@ -41,33 +40,7 @@ function noteLogSize(): void {
   }
 }
 
-function order(id: string): SalesOrderMainDTO {
-  const idSet = new KeyIdSet({ clientId: id });
-  return new SalesOrderMainDTO({
-    orderIdSet: idSet,
-    deptCode: 'D01',
-    maker: 'u1',
-    cusCode: '0',
-    billDate: '2024-05-01T10:00:00.000',
-    localBillTime: '2024-05-01T10:00:00',
-    salesChannelType: 1,
-    items: Array.from(
-      { length: 30 },
-      (_, k) =>
-        new SalesOrderItemDTO({
-          clientOrderSubID: `${id}-line-${k}`,
-          orderSubID: 42001 + k,
-          matInCode: k % 2 === 0 ? 'SKU1' : 'SKU2',
-          unitCode: 'EA',
-          quantity: 1 + (k % 3),
-          price: 4.5,
-          fAmount: 4.5 * (1 + (k % 3)),
-          conditionLabel: k % 5 === 4 ? 1 : 0,
-        }),
-    ),
-    salesAddon: new SalesOrderAddonDTO({ orderIdSet: idSet, persons: 4 }),
-  });
-}
+const order = (id: string) => saleOrder(id, { linesCarryOrderIds: false, conditionLabels: true });
 
 async function seed(): Promise<void> {
   const series = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${storedOrders})`;

@@ -49,8 +49,6 @@ export class SqliteViewer {
   }
 }
 
-let nextScreenId = 1;
-
 /**
  * "/SqliteViewerPage": the read-only database browser. Its screens (files,
  * tables, a table's columns, a table's rows page by page) are a stack inside
@@ -72,6 +70,9 @@ export class SqliteViewerLogic extends Controller<SqliteViewerState> {
     setPageSize: action(arg.oneOf(...viewerPageSizes)),
   });
 
+  /** Ids tell this page's screens apart; a late answer looks its screen up by id. */
+  private nextScreenId = 1;
+
   /** The file or folder behind each screen, by screen id (kept out of the mirrored state). */
   private readonly paths = new Map<number, string>();
 
@@ -92,7 +93,7 @@ export class SqliteViewerLogic extends Controller<SqliteViewerState> {
       else this.pushDatabases(allowed);
     } catch (e) {
       this.state.screens.push({
-        id: nextScreenId++,
+        id: this.nextScreenId++,
         kind: 'databases',
         title: 'SQLite Databases',
         status: 'failed',
@@ -124,7 +125,7 @@ export class SqliteViewerLogic extends Controller<SqliteViewerState> {
   }
 
   private pushDatabases(dir: string): void {
-    const id = nextScreenId++;
+    const id = this.nextScreenId++;
     this.paths.set(id, dir);
     this.state.screens.push({
       id,
@@ -146,7 +147,7 @@ export class SqliteViewerLogic extends Controller<SqliteViewerState> {
   }
 
   private pushTables(file: string): void {
-    const id = nextScreenId++;
+    const id = this.nextScreenId++;
     this.paths.set(id, file);
     this.state.screens.push({
       id,
@@ -168,7 +169,7 @@ export class SqliteViewerLogic extends Controller<SqliteViewerState> {
   }
 
   private schemaScreen(table: string, title: string): SchemaListScreen {
-    return { id: nextScreenId++, kind: 'schema', title, table, status: 'loading', error: '', columns: [] };
+    return { id: this.nextScreenId++, kind: 'schema', title, table, status: 'loading', error: '', columns: [] };
   }
 
   private loadSchema(file: string, table: string, find: () => SchemaListScreen | undefined): void {
@@ -225,7 +226,7 @@ export class SqliteViewerLogic extends Controller<SqliteViewerState> {
   openTable(index: number): void {
     const t = this.tableAt(index);
     if (!t) return;
-    const id = nextScreenId++;
+    const id = this.nextScreenId++;
     this.paths.set(id, t.file);
     const screen: DataListScreen = {
       id,

@@ -1,13 +1,10 @@
 import { join } from 'node:path';
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PlatformDirs, Storage } from '@ostrel/infrastructure';
-import { systemClock } from '@ostrel/infrastructure/common/clock';
 import { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
 import { DeptBrief } from '@ostrel/infrastructure/data/basic/dept_brief';
 import { DeptBriefDTO } from '@ostrel/infrastructure/data/basic/dept_brief_dto';
 import { TextTemplateBrief } from '@ostrel/infrastructure/data/basic/text_template_brief';
-import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import { ChannelPaymentTransaction } from '@ostrel/infrastructure/data/business/channel_payment_transaction';
 import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
 import { SalesOrderAddonDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_addon_dto';
@@ -20,13 +17,11 @@ import { MaterialBrief } from '@ostrel/infrastructure/data/products/material_bri
 import { MaterialInfoBrief } from '@ostrel/infrastructure/data/products/material_info_brief';
 import { MaterialSortBrief } from '@ostrel/infrastructure/data/products/material_sort_brief';
 import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
-import { SecureStoreRegistry } from '@ostrel/infrastructure/services/security/secure_store_registry';
 import { ExtraPrinterType } from '@ostrel/infrastructure/services/print/enums/extra_printer_type';
 import { PrinterModeTypes } from '@ostrel/infrastructure/services/print/enums/printer_mode_types';
 import { TicketPrinter } from '@ostrel/infrastructure/services/print/model/ticket_printer';
 import type { PrintJobDTO } from '@ostrel/infrastructure/services/print_job/model/print_job_dto';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
-import { linklySettingsKey, PaymentRuntime } from '@ostrel/payment';
 import { StubTcpTerminal, frameSplitter } from '@ostrel/payment/testing/stub_tcp_terminal';
 import { statusReply, txnReply } from '@ostrel/payment/vendors/linkly/linkly_test_replies';
 import {
@@ -42,10 +37,9 @@ import {
 import type { AppContext } from '../../../app_context';
 import { DataServices } from '../../../app_data_services';
 import { cloudHostsFromEnv } from '../../../config/app_config';
-import { TerminalSettingsKey } from '../../../config/terminal_settings_key';
 import { TableSet } from '../../../entity/table/table_set';
-import { PaymentEntity } from '../../../entity/payment/payment_entity';
 import { startTerminal, type RunningTerminal } from '../../../terminal';
+import { payTwentyByCard, seedLinklyTill } from '../../../service/payment/channel/testing/linkly_till';
 import { billInvoiceDepsOf, heldMemberPoints } from './bill_invoice_runtime';
 import { JobListPrintProcess } from './job_list_print_process';
 import { kitchenTicketDepsOf } from './job_list_print_deps';
@@ -80,25 +74,7 @@ function halfBlackPng(): Buffer {
 }
 
 /** Terminal settings of a bound till whose card terminal is the Linkly stand-in. */
-async function seedSettings(dataDir: string): Promise<void> {
-  const dirs = new PlatformDirs(dataDir);
-  await dirs.ensureCreated();
-  const storage = new Storage({ supportDirectory: dirs.applicationSupportDirectory });
-  await storage.setString(TerminalSettingsKey.merchantId, 'M1');
-  await storage.setString(TerminalSettingsKey.deptCode, 'B01');
-  await storage.setString(TerminalSettingsKey.machineId, 'T1');
-  await storage.setInt(TerminalSettingsKey.eftposType, 4);
-  const payment = new PaymentRuntime({
-    clock: systemClock,
-    documentsDirectory: dirs.applicationDocumentsDirectory,
-    supportDirectory: dirs.applicationSupportDirectory,
-    secureStores: new SecureStoreRegistry(),
-    preferences: storage,
-  });
-  await payment.storage.init();
-  await payment.storage.setJSON(linklySettingsKey, { host: '127.0.0.1', port: cardTerminal.port });
-  await payment.close();
-}
+const seedSettings = (dataDir: string) => seedLinklyTill(dataDir, { deptCode: 'B01', port: cardTerminal.port });
 
 const put = <T extends object>(type: new (...a: never[]) => T, rows: T[]) =>
   rt.db.addList(type as never, rows as never) as Promise<unknown>;
@@ -247,16 +223,7 @@ describe("tickets printed from the terminal's own records", () => {
     await saveOrder('o-card', 'A100');
     await putTemplate('pos-eft-receipt', 4, [{ type: 'text', content: '{{receiptContent}}' }, { type: 'cutPaper' }]);
 
-    await app.eftpos.initData();
-    const provider = app.eftpos.eftposProvider as { isConnected?: boolean };
-    for (let i = 0; i < 300 && provider.isConnected !== true; i++) await new Promise((r) => setTimeout(r, 100));
-    const tender = Object.assign(new PaymentEntity(), { id: 'S1', code: 'CARD', kind: 1, linkToDevice: 1, seq: 1 });
-    const m = app.payments.paymentModel;
-    m.paymentBuzID = 'o-card';
-    m.paymentList = [tender];
-    const activity = new ArPayActivityBrief({ buzTrxID: 'B1', ssCode: 'S1', payAmount: 20, surcharge: 0, tips: 0 });
-    m.paymentActivityList.push(activity);
-    const paid = await app.eftpos.channelPayAsync(tender, activity);
+    const paid = await payTwentyByCard(app, 'o-card', 300);
     expect(paid.kind, log.slice(-20).join('\n')).toBe('success');
 
     // What the reprint reads: the stored transaction of this order, not yet in the cloud.

@@ -3,14 +3,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
-import { PlatformDirs, Storage } from '@ostrel/infrastructure';
-import { systemClock } from '@ostrel/infrastructure/common/clock';
+import { PlatformDirs } from '@ostrel/infrastructure';
 import { DbDataProvider } from '@ostrel/infrastructure/dataservices/data/db_data_provider';
-import { SecureStoreRegistry } from '@ostrel/infrastructure/services/security/secure_store_registry';
-import { linklySettingsKey, PaymentRuntime } from '@ostrel/payment';
 import { StubTcpTerminal, frameSplitter, waitUntil } from '@ostrel/payment/testing/stub_tcp_terminal';
 import { lastTxnReply, statusReply } from '@ostrel/payment/vendors/linkly/linkly_test_replies';
-import { TerminalSettingsKey } from '../../../config/terminal_settings_key';
+import { seedLinklyTill } from './testing/linkly_till';
 
 const child = fileURLToPath(new URL('./testing/card_payment_child.ts', import.meta.url));
 
@@ -30,25 +27,7 @@ afterEach(async () => {
 });
 
 /** A data folder of a set-up terminal whose main card terminal is the stub's terminal client. */
-async function seed(dataDir: string): Promise<void> {
-  const dirs = new PlatformDirs(dataDir);
-  await dirs.ensureCreated();
-  const storage = new Storage({ supportDirectory: dirs.applicationSupportDirectory });
-  await storage.setString(TerminalSettingsKey.merchantId, 'M1');
-  await storage.setString(TerminalSettingsKey.deptCode, 'D1');
-  await storage.setString(TerminalSettingsKey.machineId, 'T1');
-  await storage.setInt(TerminalSettingsKey.eftposType, 4);
-  const payment = new PaymentRuntime({
-    clock: systemClock,
-    documentsDirectory: dirs.applicationDocumentsDirectory,
-    supportDirectory: dirs.applicationSupportDirectory,
-    secureStores: new SecureStoreRegistry(),
-    preferences: storage,
-  });
-  await payment.storage.init();
-  await payment.storage.setJSON(linklySettingsKey, { host: '127.0.0.1', port: stub.port });
-  await payment.close();
-}
+const seed = (dataDir: string) => seedLinklyTill(dataDir, { deptCode: 'D1', port: stub.port });
 
 function start(dataDir: string, mode: 'pay' | 'restart') {
   const proc = spawn(process.execPath, ['--import', 'tsx', child, dataDir, mode], { stdio: 'pipe' });

@@ -5,9 +5,8 @@
  * terminal holds the sale). "restart": starts, lets the start-up recovery
  * run, prints "recovered <n>" and stops.
  */
-import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
-import { PaymentEntity } from '../../../../entity/payment/payment_entity';
 import { startTerminal } from '../../../../terminal';
+import { payTwentyByCard } from './linkly_till';
 
 const [dataDir, mode] = process.argv.slice(2);
 
@@ -35,18 +34,9 @@ async function main(): Promise<void> {
     process.exit(0);
   }
   const app = t.app;
-  await app.eftpos.initData();
-  // The providers connect a moment after they are chosen; the sale starts once that happened.
-  const provider = app.eftpos.eftposProvider as { isConnected?: boolean };
-  for (let i = 0; i < 600 && provider.isConnected !== true; i++) await new Promise((r) => setTimeout(r, 100));
-  const tender = Object.assign(new PaymentEntity(), { id: 'S1', code: 'CARD', kind: 1, linkToDevice: 1, seq: 1 });
-  const m = app.payments.paymentModel;
-  m.paymentBuzID = 'o-1';
-  m.paymentList = [tender];
-  const activity = new ArPayActivityBrief({ buzTrxID: 'B1', ssCode: 'S1', payAmount: 20, surcharge: 0, tips: 0 });
-  m.paymentActivityList.push(activity);
+  const paying = payTwentyByCard(app, 'o-1', 600);
   process.stdout.write('paying\n');
-  const r = await app.eftpos.channelPayAsync(tender, activity);
+  const r = await paying;
   process.stdout.write(`answered ${r.kind}\n`);
 }
 

@@ -1,0 +1,52 @@
+import { PlatformDirs, Storage } from '@ostrel/infrastructure';
+import { systemClock } from '@ostrel/infrastructure/common/clock';
+import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
+import { SecureStoreRegistry } from '@ostrel/infrastructure/services/security/secure_store_registry';
+import { linklySettingsKey, PaymentRuntime } from '@ostrel/payment';
+import type { AppContext } from '../../../../app_context';
+import { TerminalSettingsKey } from '../../../../config/terminal_settings_key';
+import { PaymentEntity } from '../../../../entity/payment/payment_entity';
+
+/** A data folder of a set-up till (merchant M1, machine T1) whose main card terminal is the Linkly client at `port` on loopback. */
+export async function seedLinklyTill(dataDir: string, opts: { deptCode: string; port: number }): Promise<void> {
+  const dirs = new PlatformDirs(dataDir);
+  await dirs.ensureCreated();
+  const storage = new Storage({ supportDirectory: dirs.applicationSupportDirectory });
+  await storage.setString(TerminalSettingsKey.merchantId, 'M1');
+  await storage.setString(TerminalSettingsKey.deptCode, opts.deptCode);
+  await storage.setString(TerminalSettingsKey.machineId, 'T1');
+  await storage.setInt(TerminalSettingsKey.eftposType, 4);
+  const payment = new PaymentRuntime({
+    clock: systemClock,
+    documentsDirectory: dirs.applicationDocumentsDirectory,
+    supportDirectory: dirs.applicationSupportDirectory,
+    secureStores: new SecureStoreRegistry(),
+    preferences: storage,
+  });
+  await payment.storage.init();
+  await payment.storage.setJSON(linklySettingsKey, { host: '127.0.0.1', port: opts.port });
+  await payment.close();
+}
+
+/**
+ * A card payment of 20 for `orderNo` as reference B1 through the till's card
+ * terminal, once its provider has connected (waiting at most `connectTries`
+ * tenths of a second).
+ */
+export async function payTwentyByCard(
+  app: AppContext,
+  orderNo: string,
+  connectTries: number,
+): ReturnType<AppContext['eftpos']['channelPayAsync']> {
+  await app.eftpos.initData();
+  // The providers connect a moment after they are chosen; the sale starts once that happened.
+  const provider = app.eftpos.eftposProvider as { isConnected?: boolean };
+  for (let i = 0; i < connectTries && provider.isConnected !== true; i++) await new Promise((r) => setTimeout(r, 100));
+  const tender = Object.assign(new PaymentEntity(), { id: 'S1', code: 'CARD', kind: 1, linkToDevice: 1, seq: 1 });
+  const m = app.payments.paymentModel;
+  m.paymentBuzID = orderNo;
+  m.paymentList = [tender];
+  const activity = new ArPayActivityBrief({ buzTrxID: 'B1', ssCode: 'S1', payAmount: 20, surcharge: 0, tips: 0 });
+  m.paymentActivityList.push(activity);
+  return app.eftpos.channelPayAsync(tender, activity);
+}
