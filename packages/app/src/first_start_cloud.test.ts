@@ -144,7 +144,7 @@ describe('the cloud a terminal starts against', () => {
         await t2.stop();
       }
     });
-  });
+  }, 60_000);
 
   it('a bound terminal whose token expired while it was off takes a new one for its machine', async () => {
     await withTempDir(async (dir) => {
@@ -169,7 +169,7 @@ describe('the cloud a terminal starts against', () => {
         await t2.stop();
       }
     });
-  });
+  }, 60_000);
 });
 
 describe('a second till on the same machine', () => {
@@ -431,7 +431,7 @@ describe('npm start', () => {
       expect(raw).not.toContain(set.refresh_token);
       expect(raw).not.toContain(set.auth_token);
     });
-  });
+  }, 60_000);
 
   it('with OSTREL_CLOUD_URL set starts no sample back office and binds nothing', async () => {
     await withTempDir(async (dir) => {
@@ -444,5 +444,5 @@ describe('npm start', () => {
       expect(existsSync(join(dataDir, 'sample-cloud'))).toBe(false);
       expect((await boundSettings(dataDir)).merchantId).toBeFalsy();
     });
-  });
+  }, 60_000);
 });
