@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, utimes } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -61,7 +61,12 @@ export async function ensureScreensBuilt(opts: { cacheDir?: string; log?: (l: st
   const cacheDir = opts.cacheDir ?? join(repoRoot, 'node_modules', '.cache', 'ostrel-screens');
   const hash = await screensSourceHash();
   const target = join(cacheDir, hash);
-  if (['index.html', 'display.html', 'kds.html'].every((f) => existsSync(join(target, f)))) return target;
+  if (['index.html', 'display.html', 'kds.html'].every((f) => existsSync(join(target, f)))) {
+    // A build in use is fresh: other runs prune only builds no run has used for a while.
+    const now = new Date();
+    await utimes(target, now, now).catch(() => undefined);
+    return target;
+  }
   await mkdir(cacheDir, { recursive: true });
   const work = join(cacheDir, `${hash}.building-${process.pid}-${Date.now()}`);
   const started = Date.now();
@@ -77,10 +82,16 @@ export async function ensureScreensBuilt(opts: { cacheDir?: string; log?: (l: st
     await rm(work, { recursive: true, force: true });
   }
   opts.log?.(`screens built in ${Date.now() - started} ms into ${target}`);
-  // Older builds are of sources that no longer exist.
+  // Older builds are of sources that no longer exist, but a run started before the sources
+  // changed may still be serving one: only builds unused for an hour go.
   for (const entry of await readdir(cacheDir)) {
-    if (entry !== hash && !entry.includes('.building-'))
-      await rm(join(cacheDir, entry), { recursive: true, force: true });
+    if (entry === hash || entry.includes('.building-')) continue;
+    const path = join(cacheDir, entry);
+    const used = await stat(path).then(
+      (s) => s.mtimeMs,
+      () => 0,
+    );
+    if (Date.now() - used > 3600_000) await rm(path, { recursive: true, force: true });
   }
   return target;
 }
