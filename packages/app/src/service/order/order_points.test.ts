@@ -48,8 +48,12 @@ describe('points and money under a redeem rule', () => {
     expect(getMaxUseAmount(points, rule, o)).toBe(want);
   });
 
-  it('a rule without a maximum lets nothing be paid', () => {
-    expect(getMaxUseAmount(1000, { ...rule, maxUsePoint: undefined }, order(50))).toBe(0);
+  it.each([
+    ['unset', undefined],
+    ['0', 0],
+  ])('a rule whose maximum is %s has none: the points pay what they are worth', (_n, maxUsePoint) => {
+    expect(getMaxUseAmount(200, { ...rule, maxUsePoint }, order(50))).toBe(20);
+    expect(getMaxUseAmount(1000, { ...rule, maxUsePoint }, order(50))).toBe(50);
   });
 
   it.each([
@@ -58,7 +62,7 @@ describe('points and money under a redeem rule', () => {
     ['a member of product exchange', { point: 500, pointModeType: 2 }, false],
     ['no point mode', { point: 500, pointModeType: undefined }, false],
     ['no rule', { point: 500, redeemRule: undefined }, false],
-    ['no maximum', { point: 500, redeemRule: { ...rule, maxUsePoint: undefined } }, false],
+    ['no maximum', { point: 500, redeemRule: { ...rule, maxUsePoint: undefined } }, true],
   ])('redeem offered: %s', (_n, b, want) => {
     const benefits = new ValidCouponDTO({ pointModeType: 1, redeemRule: rule, ...b });
     expect(pointsRedeemEnable(benefits, order(50))).toBe(want);

@@ -30,7 +30,8 @@ export function getAmountByRedeemPoints(
  * The largest amount of the order points may pay: what is left of the order
  * once charges, tax added on top and what was paid are taken off (points
  * already paid on the whole order count as free again), and no more than the usable points are
- * worth. A rule without a maximum lets nothing be paid.
+ * worth. A rule whose maximum is 0 or unset has no maximum: the points pay
+ * up to what they are worth, as the points dialog accepts them.
  */
 export function getMaxUseAmount(
   points: number | undefined,
@@ -49,7 +50,8 @@ export function getMaxUseAmount(
     .minus(decimalOf(order.paidAmount ?? 0))
     .toNumber();
   if (!rule) return 0;
-  const usable = Math.min(points ?? 0, rule.maxUsePoint ?? 0);
+  const max = rule.maxUsePoint ?? 0;
+  const usable = max > 0 ? Math.min(points ?? 0, max) : (points ?? 0);
   return Math.min(left, getAmountByRedeemPoints(usable, rule, money));
 }
 
