@@ -276,6 +276,22 @@ describe('the printer statistics', () => {
     const r = await rt.jobs.getLastPrintResultByPrinterIds(['A', 'B', 'Z']);
     expect(r.data).toEqual({ A: 3, B: 1 });
   });
+
+  it('counts the jobs queued without a printer under the id asked for, and only then', async () => {
+    await seed('r1', { printResult: 3, updateAt: '2026-01-01T00:00:09.000Z' });
+    await seed('r2', { printerId: '', printResult: 3, updateAt: '2026-01-01T00:00:08.000Z' });
+    await seed('r3', { printerId: 'default', printResult: 3, updateAt: '2026-01-01T00:00:07.000Z' });
+    await seed('a1', { printerId: 'A', printResult: 4, updateAt: '2026-01-01T00:00:03.000Z' });
+    const ids = ['default', 'A'];
+    expect((await rt.jobs.getFailedPrintCountByPrinterIds(ids, { unassignedAs: 'default' })).data).toEqual({
+      default: 3,
+    });
+    expect((await rt.jobs.getFailedPrintCountByPrinterIds(ids)).data).toEqual({ default: 1 });
+    expect((await rt.jobs.getLastPrintResultByPrinterIds(ids, { unassignedAs: 'default' })).data).toEqual({
+      default: 3,
+      A: 4,
+    });
+  });
 });
 
 describe('the task list', () => {

@@ -351,19 +351,26 @@ export class PrintJobService extends DataServiceBase {
 
   // ---- printer screens -----------------------------------------------------------------
 
-  /** Per printer, the number of failed jobs kept in the queue; printers without any are left out. */
-  async getFailedPrintCountByPrinterIds(printerIds: readonly string[]): Promise<ApiResponse<Record<string, number>>> {
+  /**
+   * Per printer, the number of failed jobs kept in the queue; printers without any are left out.
+   * Jobs queued without a printer (receipts this terminal prints on its own receipt printer)
+   * count under `unassignedAs` when it is given, else not at all.
+   */
+  async getFailedPrintCountByPrinterIds(
+    printerIds: readonly string[],
+    opts: { unassignedAs?: string } = {},
+  ): Promise<ApiResponse<Record<string, number>>> {
     try {
       const out: Record<string, number> = {};
       if (printerIds.length === 0) return ApiResponse.success(out);
       const rows = await this.db.rawQuery(
-        `SELECT printerId, COUNT(*) AS cnt FROM ${table} WHERE printerId IN (${printerIds.map(() => '?').join(', ')}) AND printResult = 3 GROUP BY printerId`,
-        [...printerIds],
+        `SELECT ${printerKeySql(opts)} AS pid, COUNT(*) AS cnt FROM ${table} WHERE ${printerFilterSql(printerIds, opts)} AND printResult = 3 GROUP BY pid`,
+        printerFilterArgs(printerIds, opts),
       );
       for (const r of rows) {
-        const id = textOf(r.printerId) ?? '';
+        const id = textOf(r.pid) ?? '';
         if (id === '') continue;
-        out[id] = integerOf(r.cnt);
+        out[id] = (out[id] ?? 0) + integerOf(r.cnt);
       }
       return ApiResponse.success(out);
     } catch (e) {
@@ -371,17 +378,20 @@ export class PrintJobService extends DataServiceBase {
     }
   }
 
-  /** Per printer, the result of its most recently updated job. */
-  async getLastPrintResultByPrinterIds(printerIds: readonly string[]): Promise<ApiResponse<Record<string, number>>> {
+  /** Per printer, the result of its most recently updated job (`unassignedAs` as for the failed count). */
+  async getLastPrintResultByPrinterIds(
+    printerIds: readonly string[],
+    opts: { unassignedAs?: string } = {},
+  ): Promise<ApiResponse<Record<string, number>>> {
     try {
       const out: Record<string, number> = {};
       if (printerIds.length === 0) return ApiResponse.success(out);
       const rows = await this.db.rawQuery(
-        `SELECT printerId, printResult, updateAt FROM ${table} WHERE printerId IN (${printerIds.map(() => '?').join(', ')}) AND printResult IS NOT NULL ORDER BY updateAt DESC`,
-        [...printerIds],
+        `SELECT ${printerKeySql(opts)} AS pid, printResult, updateAt FROM ${table} WHERE ${printerFilterSql(printerIds, opts)} AND printResult IS NOT NULL ORDER BY updateAt DESC`,
+        printerFilterArgs(printerIds, opts),
       );
       for (const r of rows) {
-        const id = textOf(r.printerId) ?? '';
+        const id = textOf(r.pid) ?? '';
         if (id === '' || id in out) continue;
         out[id] = integerOf(r.printResult);
       }
@@ -476,4 +486,18 @@ export function printJobServiceOf(runtime: InfrastructureRuntime): PrintJobServi
     clock: runtime.clock,
     printSettings: runtime.options.printSettings,
   });
+}
+
+/** The printer a job counts under: its own id, or `unassignedAs` for a job queued without one. */
+function printerKeySql(opts: { unassignedAs?: string }): string {
+  return opts.unassignedAs === undefined ? 'printerId' : "COALESCE(NULLIF(printerId, ''), ?)";
+}
+
+function printerFilterSql(printerIds: readonly string[], opts: { unassignedAs?: string }): string {
+  const listed = `printerId IN (${printerIds.map(() => '?').join(', ')})`;
+  return opts.unassignedAs === undefined ? listed : `(${listed} OR printerId IS NULL OR printerId = '')`;
+}
+
+function printerFilterArgs(printerIds: readonly string[], opts: { unassignedAs?: string }): unknown[] {
+  return opts.unassignedAs === undefined ? [...printerIds] : [opts.unassignedAs, ...printerIds];
 }

@@ -101,9 +101,11 @@ export class PrintFacade {
     let latest: Record<string, number> = {};
     let failed: Record<string, number> = {};
     if (ids.length > 0) {
+      // Receipts this terminal prints on its own receipt printer are queued without a printer id.
+      const opts = receipt ? { unassignedAs: receiptPrinterId } : {};
       const [l, f] = await Promise.all([
-        d.jobs.getLastPrintResultByPrinterIds(ids).catch(() => undefined),
-        d.jobs.getFailedPrintCountByPrinterIds(ids).catch(() => undefined),
+        d.jobs.getLastPrintResultByPrinterIds(ids, opts).catch(() => undefined),
+        d.jobs.getFailedPrintCountByPrinterIds(ids, opts).catch(() => undefined),
       ]);
       latest = l?.isSuccess() ? (l.data ?? {}) : {};
       failed = f?.isSuccess() ? (f.data ?? {}) : {};
