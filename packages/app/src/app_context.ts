@@ -55,9 +55,12 @@ import { showVerifyPage } from './pages/configuration/verify_controller';
 import { appVersion } from './app_version';
 import { StoreService, type StoreServiceDeps } from './service/store/store_service';
 import { memberCodeRuleOf, serverNodeProbe } from './service/store/store_seams';
-import { restLoyaltyPortOf } from './api/rest_loyalty_port';
+import { giftCardLoyaltyOf, loyaltyPortOf, loyaltyServiceOf, paymentVerifyOf } from './api/loyalty_service_ports';
+import { loyaltyTenderDialogsOf } from './service/payment/loyalty_tender_dialogs';
+import { invoiceMailSenderOf } from './service/order/invoice_mail_runtime';
 import { TakingService } from './service/takings/taking_service';
 import { VaelScaleInfoService } from './service/scale/vael_scale_info_service';
+import { scalePluginOf } from './service/scale/scale_runtime';
 import { VaelUDeskService } from './service/udesk/vael_udesk_service';
 import { orderActionsOf } from './service/order/order_actions_runtime';
 import type { OrderActions } from './service/order/order_actions';
@@ -97,6 +100,8 @@ export interface AppContextInit {
   logUtil?: LogUtil;
   /** Ports and addresses of the customer-display link (tests put it on loopback). */
   cdsNetwork?: CdsNetworkOptions;
+  /** The deployment's payment settings (gateway addresses and keys); the process environment when not given. */
+  paymentSettings?: Record<string, string | undefined>;
   /** The vendor pages' browser (null: none); found on this machine when not given. */
   vendorPageHost?: PlaywrightWebViewHost | null;
   /** Facades the store context calls, where the caller has them (tests, later wiring). */
@@ -401,6 +406,12 @@ export class AppContext {
       logDebug: (m) => rt.log.logD(m),
       logError: (m) => rt.log.logE(m),
       hydratePortalInfo: (o) => portalInfoHydratorOf(rt).hydrateFromCloud(o),
+      loyaltyPaymentVerify: paymentVerifyOf(loyaltyServiceOf(() => rt)),
+      invoiceMail: invoiceMailSenderOf(
+        () => rt,
+        () => ({ ...this.printSeams, translate: (k) => this.printSeams.tr(k) }),
+        loyaltyServiceOf(() => rt),
+      ),
     });
     this.courses = new CourseService({
       clock: orderCtx.branchClock,
@@ -440,7 +451,12 @@ export class AppContext {
       storage: this.storage,
       testServerNode: serverNodeProbe(rt),
       userApi: init.seams?.userApi ?? this.pageSeams.userApi,
-      memberApi: init.seams?.memberApi ?? memberCodeRuleOf(() => this.facades.member),
+      memberApi:
+        init.seams?.memberApi ??
+        memberCodeRuleOf(
+          () => this.facades.member,
+          () => rt.options.crmApiBaseUrl.trim() !== '',
+        ),
       queryUniqueCustomer: async (q) => rt.dataServiceManager.require(DataServices.customer).queryUniqueCustomer(q),
       eftposInitData: init.seams?.eftposInitData ?? (() => this.eftpos.initData()),
       toast: (t) => void this.toasts.showToast(t),
@@ -501,7 +517,15 @@ export class AppContext {
         }),
     });
     this.takings = new TakingService(() => rt.options.moneySettings);
-    this.scale = new VaelScaleInfoService();
+    this.scale = new VaelScaleInfoService(
+      scalePluginOf({
+        clock: rt.clock,
+        supportDirectory: rt.platformDirs.applicationSupportDirectory,
+        bridge: init.bridge,
+        till: this.till,
+        log: { i: (l) => rt.log.logI(l), e: (l) => rt.log.logE(l) },
+      }),
+    );
     this.udesk = new VaelUDeskService(this.alerts, (k) => this.vaelTr(k));
     this.printSeams = {
       tr: (k) => this.vaelTr(k),
@@ -526,7 +550,7 @@ export class AppContext {
       toast: (t) => void this.toasts.showToast(t),
       messageDialog: (text) => this.alerts.showSystemAlert({ message: text, btnDoneTitle: this.vaelTr('ok') }),
       openVerifyPage: () => showVerifyPage(this),
-      loyalty: restLoyaltyPortOf(() => this.runtime),
+      loyalty: loyaltyPortOf(loyaltyServiceOf(() => this.runtime)),
       branchId: () => this.configuration.branchId,
     });
     this.printerService = new PrinterService({
@@ -582,6 +606,20 @@ export class AppContext {
           },
           p,
         ),
+      ...loyaltyTenderDialogsOf({
+        till: this.till,
+        clock: this.clock,
+        giftCards: () =>
+          giftCardLoyaltyOf(
+            loyaltyServiceOf(() => rt),
+            (ms) => rt.options.getBranchTime(ms),
+          ),
+        balancePaymentVerify: (cents, code, password) => this.orderApi.balancePaymentVerify(cents, code, password),
+        scan: () => this.qrScan(),
+        money: () => rt.options.moneySettings,
+        toast: (t) => void this.toasts.showToast(t),
+        tr: (k) => this.vaelTr(k),
+      }),
     });
     this.vendorPageHost =
       init.vendorPageHost !== undefined
@@ -589,6 +627,7 @@ export class AppContext {
         : (defaultWebViewHost(rt.platformDirs.applicationSupportDirectory) ?? null);
     const eftpos = eftposRuntimeOf({
       webViewHost: this.vendorPageHost ?? undefined,
+      settings: init.paymentSettings,
       runtime: rt,
       till: this.till,
       payments: () => this.payments,
@@ -633,6 +672,7 @@ export class AppContext {
     void this.cdsServer.close();
     this.iot.close();
     this.pageSeams.dispose();
+    void this.scale.dispose().catch((e: unknown) => this.runtime.log.logE('closing the scale failed', e));
     void this.paymentPlugin
       .close()
       .then(() => this.vendorPageHost?.close())

@@ -9,6 +9,7 @@ import { MaterialLimitDataService } from '@ostrel/infrastructure/data/products/m
 import { AccInformationDataService } from '@ostrel/infrastructure/dataservices/application/acc_information_data_service';
 import { ArPayActivityDataService } from '@ostrel/infrastructure/dataservices/application/ar_pay_activity_data_service';
 import { ChannelPayDataService } from '@ostrel/infrastructure/dataservices/application/channel_pay_data_service';
+import { LoyaltyDataService } from '@ostrel/infrastructure/dataservices/application/loyalty/loyalty_data_service';
 import { ChannelPaymentTransactionDataService } from '@ostrel/infrastructure/dataservices/application/channel_payment_transaction_data_service';
 import { ChargeTimesDataService } from '@ostrel/infrastructure/dataservices/application/charge_times_data_service';
 import { CustomerDataService } from '@ostrel/infrastructure/dataservices/application/customer_data_service';
@@ -83,6 +84,8 @@ export const DataServices = Object.freeze({
   giftcardSales: serviceKey('ar-giftcard-sales', GiftcardSalesDataService),
   channelPay: serviceKey(ChannelPayDataService.serviceName, ChannelPayDataService),
   channelTransaction: serviceKey('eft-channel-payment-transaction', ChannelPaymentTransactionDataService),
+  // Loyalty: every call to the loyalty cloud, run where the database is.
+  loyalty: serviceKey(LoyaltyDataService.serviceName, LoyaltyDataService),
   // Attendance, cash and takings.
   attendance: serviceKey('gy-attendance', AttendanceDataService),
   cashFloat: serviceKey('gy-cashfloat', CashFloatDataService),

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PlatformDirs, Storage } from '@ostrel/infrastructure';
+import { DataBaseInitService, PlatformDirs, Storage } from '@ostrel/infrastructure';
 import { BridgeServer } from '@ostrel/bridge/server';
 import { FakeClock, withTempDir } from '@ostrel/testkit';
 import type { AppContext } from './app_context';
@@ -48,6 +48,19 @@ describe('app start-up', () => {
         await vi.waitFor(() => expect(app.keyboards.lastKeyboardType).toBe('VaelNumberKeyboardText'));
       },
     );
+  });
+
+  it('brings the database to its tables once per start', async () => {
+    const passes = vi.spyOn(DataBaseInitService.prototype, 'initDatabase');
+    try {
+      await withTerminal({}, async ({ app }) => {
+        await app.configuration.whenIdle();
+        expect(passes).toHaveBeenCalledTimes(1);
+        expect(await app.runtime.db.tableExists('gy_dbversion')).toBe(true);
+      });
+    } finally {
+      passes.mockRestore();
+    }
   });
 
   it('starts light and in English on a terminal that was never set up', async () => {

@@ -4,6 +4,7 @@ import type { RunningSampleCloud, SampleCloudOptions } from '@ostrel/sample-clou
 import { bindToSampleBranch, type SampleBranchInfo } from './sample_branch_binding';
 import { sampleCloudHosts } from './sample_cloud_hosts';
 import { applySamplePrinters, samplePrintersAt } from './sample_printer_setup';
+import { sampleQrGatewaySettings } from './sample_qr_gateway';
 import { startTerminal, type RunningTerminal, type TerminalOptions } from './terminal';
 
 /** What the entry hands in to start the sample back office; loaded only when it is needed. */
@@ -168,12 +169,18 @@ export async function startTerminalWithCloud(
     log(`No cloud configured: joining the sample back office another till runs at ${url} (sample data only)`);
   }
   const lan = opts.lan ?? sampleLan(cloud.own?.port ?? port);
+  // The sample's QR gateway takes the QR tender's payments unless the deployment names a gateway.
+  const paymentSettings = opts.paymentSettings ?? (await sampleQrGatewaySettings(cloud.url, env));
+  if (paymentSettings && paymentSettings !== opts.paymentSettings) {
+    log(`QR payments go to the sample QR gateway: pay or decline the shown codes at ${cloud.url}/huepay`);
+  }
   let terminal: RunningTerminal;
   try {
     terminal = await startTerminal({
       ...opts,
       log,
       lan,
+      paymentSettings,
       cloudApiBaseUrl: cloud.url,
       // The sample back office is the loyalty cloud and the signed client's cloud as well.
       cloudHosts: opts.cloudHosts ?? sampleCloudHosts(env, cloud.url),

@@ -7,7 +7,6 @@ import type { PurchaseResponse } from '@ostrel/payment/models/purchase_response'
 import { createTempDir } from '@ostrel/testkit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from './app_context';
-import { notInstalledLoyaltyService } from './infrastructure/loyalty_api_handler';
 import { peopleNumberKind } from './pages/sale/next/next_dialogs';
 import { systemMenuDepsOf } from './pages/sale/system_menu/system_menu_deps_runtime';
 import { NotBuiltLogic } from './pages/shell/not_built_logic';
@@ -104,27 +103,8 @@ describe('the stand-ins of a running terminal', () => {
 
   it('answer the texts of their entries where the person meets them', async () => {
     await start();
-    const en = (key: string) => appTextsEn[key];
     const menu = systemMenuDepsOf(app);
     const cases: [string, () => Promise<unknown>, string][] = [
-      [
-        'the gift-card tender of the payment panel',
-        () => app.payments.onGiftCard(() => expect.unreachable('paid by a stand-in'), 10),
-        en(standIns.giftCardTender.trKey),
-      ],
-      [
-        'the deposit tender after its amount',
-        () => app.payments.showPwdDialog('M1', () => expect.unreachable('paid by a stand-in'), 5),
-        en(standIns.depositTender.trKey),
-      ],
-      [
-        "the checkout's gift-card verification",
-        () =>
-          app.payments._giftCardVerify({ cardCode: 'G1', amountToPay: 5, amountEntered: 5, password: 'pw' }, 5, () =>
-            expect.unreachable('paid by a stand-in'),
-          ),
-        standIns.giftCardVerification.text,
-      ],
       [
         'the side menu cash-machine maintenance',
         () => menu.cashMachines.gloryMaintenance(() => {}),
@@ -135,29 +115,14 @@ describe('the stand-ins of a running terminal', () => {
       await run();
       expect(lastToast(), what).toBe(text);
     }
-    expect(en(standIns.giftCardTender.trKey)).toBe('The gift-card tender is not available on this terminal');
   });
 
   it('refuse with the texts of their entries in the facades and the services', async () => {
     await start();
-    const menu = systemMenuDepsOf(app);
     const refusals: [string, () => Promise<unknown>, string][] = [
       ['the cash float', () => app.orderApi.orderCashFloat({ cashIn: 1 }), standIns.cashFloat.text],
-      [
-        'the stored-value verify',
-        () => app.orderApi.balancePaymentVerify(100, 'M1', 'pw'),
-        standIns.storedValueVerify.text,
-      ],
-      [
-        'the side menu cash declarations',
-        () => menu.cashDeclarations.queryLatest(),
-        standIns.sideMenuCashDeclarations.text,
-      ],
     ];
     for (const [what, run, text] of refusals) await expect(run(), what).rejects.toThrow(text);
-
-    const card = await notInstalledLoyaltyService.giftCardVerification({});
-    expect(card.message).toBe(standIns.nodeLoyaltyRoutes.text);
 
     const answers: PurchaseResponse[] = [];
     await app.paymentPlugin.plugin

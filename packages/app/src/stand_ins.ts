@@ -51,8 +51,6 @@ function page(app: 'till' | 'display', name: string, what: string, more = ''): S
 
 export const standIns = {
   // ---- Placeholder pages: every route without its page ----
-  orderListPage: page('till', '/OrderListPage', 'the order list'),
-  orderDetailPage: page('till', '/OrderDetailPage', 'the order detail'),
   allOrdersPage: page('till', '/AllOrdersPage', 'all orders'),
   holdOrdersPage: page('till', '/HoldOrdersPage', 'the held orders'),
   customerPage: page('till', '/CustomerPage', 'the customers'),
@@ -67,18 +65,11 @@ export const standIns = {
   giftCardSalesHistoryPage: page('till', '/GiftCardSalesHistoryPage', 'the gift-card sales history'),
   rechargePage: page('till', '/RechargePage', 'the member top-up'),
   editPointsPage: page('till', '/EditPointsPage', "a member's points"),
-  printJobListPage: page('till', '/PrintJobListPage', 'the print jobs'),
-  printerOrdersPage: page('till', '/PrinterOrdersPage', "a printer's print jobs"),
   cashInOutPage: page('till', '/CashInOutPage', 'cash in and out'),
-  cashDeclarationOpeningPage: page('till', '/CashDeclarationOpenningPage', 'the opening cash declaration'),
   cashDeclarationClosingPage: page('till', '/CashDeclarationClosingPage', 'the closing cash declaration'),
-  cashDeclarationListPage: page('till', '/CashDeclarationListPage', 'the cash declarations'),
-  cashDeclarationDetailPage: page('till', '/CashDeclarationDetailPage', 'a cash declaration'),
   finaliseTakingsPage: page('till', '/FinaliseTakingsPage', 'the takings'),
   finaliseTakingsHistoryPage: page('till', '/FinaliseTakingsHistoryPage', 'the takings history'),
   finaliseTakingsDetailPage: page('till', '/FinaliseTakingsDetailPage', 'one takings'),
-  dailyReportPage: page('till', '/DailyReportPage', 'the daily report'),
-  integratedStatisticsPage: page('till', '/IntegratedStatisticsPage', 'the statistics'),
   joblistPrinterPage: page(
     'till',
     '/JoblistprinterPage',
@@ -100,11 +91,6 @@ export const standIns = {
     readme:
       "The settings page's maintenance dialog opens only where a maintenance code digest is deployed (`OSTREL_MAINTENANCE_CODE_DIGEST`).",
   },
-  scaleSettings: {
-    section: 'Screens',
-    text: `scale ${notAvailableText}`,
-    readme: `The settings page's scale settings say "scale ${notAvailableText}" (no scale plug-in).`,
-  },
   cashMachineSettings: {
     section: 'Screens',
     text: notAvailableText,
@@ -121,18 +107,9 @@ export const standIns = {
     readme:
       'Products with serial numbers cannot be sold: the sale screen says so and adds no line (no serial-number entry).',
   },
-  scaleWeight: {
-    section: 'Screens',
-    readme: 'The sale screen gets no weight from a scale (weights are typed in).',
-  },
   depositPanel: {
     section: 'Screens',
     readme: 'No step of the sale screen opens the deposit panel.',
-  },
-  sideMenuCashDeclarations: {
-    section: 'Screens',
-    text: 'not available',
-    readme: 'The side menu\'s cash declarations answer "not available" (no cash-declaration store yet).',
   },
   cashMachineMaintenance: {
     section: 'Screens',
@@ -143,42 +120,15 @@ export const standIns = {
     section: 'Screens',
     readme: "The customer dialog's QR button has no camera scan (it takes the barcode scanner's next code).",
   },
-  clientGiftCardCalls: {
-    section: 'Screens',
-    readme:
-      'A client terminal makes its gift-card calls to the loyalty cloud itself instead of through its server node.',
-  },
 
   // ---- Orders ----
-  orderEmail: {
-    section: 'Orders',
-    text: 'not available',
-    readme: 'The order facade\'s invoice e-mail answers "not available" (no invoice mail builder yet).',
-  },
   cashFloat: {
     section: 'Orders',
     text: 'not available',
     readme: 'The order facade\'s cash float answers "not available" (no cash-float table yet).',
   },
-  storedValueVerify: {
-    section: 'Orders',
-    text: 'not available',
-    readme: 'The order facade\'s stored-value verify answers "not available" (no loyalty client for it yet).',
-  },
 
   // ---- Payments ----
-  giftCardTender: {
-    section: 'Payments',
-    trKey: 'gift_card_tender_unavailable',
-    readme:
-      "The payment panel's gift-card tender says it is not available on this terminal (the gift-card verification is not built).",
-  },
-  giftCardVerification: {
-    section: 'Payments',
-    text: 'gift-card verification is not available on this terminal',
-    readme:
-      'The checkout\'s gift-card verification answers "gift-card verification is not available on this terminal" (the loyalty proxy\'s gift-card route is not part of this terminal).',
-  },
   otherVendors: {
     section: 'Payments',
     text: notAvailableText,
@@ -189,23 +139,14 @@ export const standIns = {
     text: notAvailableText,
     readme: `On a machine without Debian's chromium the vendor-page terminals answer "${notAvailableText}" and the cloud web page is not available.`,
   },
-  depositTender: {
-    section: 'Payments',
-    trKey: 'deposit_tender_unavailable',
-    readme:
-      "The payment panel's deposit tender stops after the amount and says paying from a deposit is not available on this terminal (no member password check yet).",
-  },
   cashMachinePayments: {
     section: 'Payments',
     readme: 'Of the cash machines only the Glory one is reached for payments.',
   },
   refundDialog: {
     section: 'Payments',
-    readme: 'No screen opens the refund dialog yet (the order detail does not exist).',
-  },
-  pointsRefund: {
-    section: 'Payments',
-    readme: 'A refund of points counts 0 points, as member redeem rules are not read.',
+    readme:
+      'No screen opens the refund dialog yet (the order detail panel opens it, but the order pages that host the panel are not built).',
   },
 
   // ---- Printing ----
@@ -225,7 +166,7 @@ export const standIns = {
     section: 'Printing',
     text: 'takings not available',
     readme:
-      'The cash declarations, cash movements and takings that the cash and takings tickets read have no store on the terminal yet, so those tickets answer "Print failed".',
+      'The cash movements and takings that the cash and takings tickets read have no store on the terminal yet, so those tickets answer "Print failed".',
   },
   printPages: {
     section: 'Printing',
@@ -247,11 +188,6 @@ export const standIns = {
   },
 
   // ---- Server-node routes ----
-  nodeLoyaltyRoutes: {
-    section: 'Server-node routes',
-    text: 'the loyalty service is not installed',
-    readme: 'The member and gift-card routes answer their failure texts (no loyalty service yet).',
-  },
   foregroundService: {
     section: 'Server-node routes',
     readme: 'The server-node foreground service has no platform of its own here.',
@@ -263,11 +199,6 @@ export const standIns = {
   },
 
   // ---- Facades ----
-  memberLookupThroughNode: {
-    section: 'Facades',
-    readme:
-      'A client terminal asks the loyalty cloud itself for the member look-up and the member code rule, rather than through its server node.',
-  },
   takingsAndDeclarations: {
     section: 'Facades',
     readme: 'The takings and cash-declaration facades are not part of the running terminal.',
@@ -276,12 +207,6 @@ export const standIns = {
     section: 'Facades',
     readme:
       "The signed cloud client signs with the deployment's key from `OSTREL_CLOUD_SIGN_KEY` (none set: a real cloud refuses; the sample back office a terminal starts hands over its own key).",
-  },
-
-  // ---- Plug-ins ----
-  scalePlugin: {
-    section: 'Plug-ins',
-    readme: 'The scale: the scale plug-in holds nothing but its name.',
   },
 } as const satisfies Record<string, StandIn>;
 

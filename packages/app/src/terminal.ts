@@ -71,6 +71,8 @@ export interface TerminalOptions {
   device?: AppContextInit['device'];
   /** Ends the process once the settings page's Exit has stopped the terminal; `process.exit` by default. */
   exitProcess?: (code: number) => void;
+  /** The deployment's payment settings (gateway addresses and keys); the process environment by default. */
+  paymentSettings?: Record<string, string | undefined>;
   /** Changes the list of services the start registers (a test leaves one out to see the start refuse). */
   dataServices?: (registered: readonly StartupDataService[]) => readonly StartupDataService[];
 }
@@ -206,6 +208,7 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
       cloudHosts: opts.cloudHosts ?? cloudHostsFromEnv(),
       signedCloud: opts.signedCloud,
       cdsNetwork: opts.cdsNetwork,
+      paymentSettings: opts.paymentSettings,
       device: opts.device ?? { model: process.env.OSTREL_DEVICE_MODEL },
       iot: {
         deploymentManualBackupToken: process.env.OSTREL_IOT_MANUAL_BACKUP_TOKEN?.trim() || undefined,

@@ -128,6 +128,14 @@ export type ServerMessage =
  * becomes null), functions and symbols are dropped.
  */
 export function toBridgeJson(value: unknown): JsonValue {
+  return toJsonWithin(value, []);
+}
+
+/**
+ * `within` holds the objects being converted above this one: a value that
+ * contains itself cannot be sent, and says where instead of overflowing the stack.
+ */
+function toJsonWithin(value: unknown, within: object[]): JsonValue {
   switch (typeof value) {
     case 'bigint':
       return value.toString();
@@ -142,16 +150,26 @@ export function toBridgeJson(value: unknown): JsonValue {
       return null;
   }
   if (value === null) return null;
-  if (Array.isArray(value)) return value.map((v) => toBridgeJson(v));
-  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') {
-    return toBridgeJson((value as { toJSON(): unknown }).toJSON());
+  const obj = value as object;
+  if (within.includes(obj)) {
+    const name = obj.constructor?.name ?? 'object';
+    throw new TypeError(`a ${name} that contains itself cannot be sent over the bridge`);
   }
-  const out: { [key: string]: JsonValue } = {};
-  for (const [k, v] of Object.entries(value as object)) {
-    if (v === undefined || typeof v === 'function' || typeof v === 'symbol') continue;
-    out[k] = toBridgeJson(v);
+  within.push(obj);
+  try {
+    if (Array.isArray(obj)) return obj.map((v) => toJsonWithin(v, within));
+    if (typeof (obj as { toJSON?: unknown }).toJSON === 'function') {
+      return toJsonWithin((obj as { toJSON(): unknown }).toJSON(), within);
+    }
+    const out: { [key: string]: JsonValue } = {};
+    for (const [k, v] of Object.entries(obj)) {
+      if (v === undefined || typeof v === 'function' || typeof v === 'symbol') continue;
+      out[k] = toJsonWithin(v, within);
+    }
+    return out;
+  } finally {
+    within.pop();
   }
-  return out;
 }
 
 export function encodeMessage(msg: ServerMessage | ClientMessage): string {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Clock } from '@ostrel/infrastructure/common/clock';
 import type { SecureStoreRegistry } from '@ostrel/infrastructure/services/security/secure_store_registry';
@@ -14,6 +15,13 @@ import { EFTPOSUtilsService } from './webview/eftpos_utils_service';
 import type { WebViewHost } from './webview/web_view';
 import { eftposContentBaseUrlSetting, eftposPageBaseUrlSetting } from './vendors/eftpos_page/eftpos_page_provider';
 import { registerWebPageVendors } from './vendors/eftpos_page/register_web_page_vendors';
+import { Vendor } from './enums/vendor';
+import { HuePayProvider, huePayGatewayFromSettings } from './vendors/huepay/huepay_provider';
+import { SupayProvider, supayGatewayFromSettings } from './vendors/supay/supay_provider';
+import { VaelPayQrProvider, vaelPayQrAddressesFromSettings } from './vendors/vael_pay_qr/vael_pay_qr_provider';
+
+/** A PEM file of extra certificates the payment gateways' addresses are trusted by. */
+export const paymentTrustedCertificatesSetting = 'OSTREL_PAYMENT_CA_FILE';
 
 /** The sealed payment entries live in a folder of their own, apart from the terminal's other secrets. */
 export const paymentSecretFolderName = 'payment';
@@ -68,8 +76,19 @@ export class PaymentRuntime {
     });
     this.socket = new SocketProvider(this.log, options.clock);
     registerSocketTerminals(this.plugin, this.socket);
+    const settings = options.settings ?? {};
+    const trusted = trustedCertificates(settings, this.log);
+    this.plugin.register(
+      Vendor.huePay,
+      (deps) => new HuePayProvider(deps, huePayGatewayFromSettings(settings, trusted)),
+    );
+    this.plugin.register(Vendor.supay, (deps) => new SupayProvider(deps, supayGatewayFromSettings(settings, trusted)));
+    const env = this.env;
+    this.plugin.register(
+      Vendor.vaelPayQr,
+      (deps) => new VaelPayQrProvider(deps, vaelPayQrAddressesFromSettings(settings, trusted), env),
+    );
     if (options.webViewHost) {
-      const settings = options.settings ?? {};
       this.eftpos = new EFTPOSUtilsService({ host: options.webViewHost, log: this.log, clock: options.clock });
       registerWebPageVendors(this.plugin, {
         eftpos: this.eftpos,
@@ -85,5 +104,17 @@ export class PaymentRuntime {
     if (this.socket.isOpen) this.socket.destroy();
     await this.eftpos?.close();
     await this.log.close();
+  }
+}
+
+/** The extra trusted certificates a setting names; a file that cannot be read is logged and trusts nothing more. */
+function trustedCertificates(settings: Record<string, string | undefined>, log: LogHelper): string | undefined {
+  const file = (settings[paymentTrustedCertificatesSetting] ?? '').trim();
+  if (file === '') return undefined;
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (e) {
+    log.error(`${paymentTrustedCertificatesSetting}: the certificates could not be read: ${String(e)}`);
+    return undefined;
   }
 }

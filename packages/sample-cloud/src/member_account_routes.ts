@@ -8,6 +8,12 @@ import { cloudTable } from './cloud_tables';
 import { refused } from './envelope';
 import { defaultFixturesDir } from './fixtures';
 import { isJsonMap, jsonText, parseJsonText, textOf, type JsonMap } from './json_text';
+import {
+  paymentKeyOf,
+  registerLoyaltyActionRoutes,
+  type LoyaltyDesk,
+  type LoyaltyMemberView,
+} from './loyalty_action_routes';
 
 /** A sample loyalty member: who the member is and the points the member started with. */
 export interface SampleMember {
@@ -20,6 +26,8 @@ export interface SampleMember {
   points: number;
   /** Stored value in hundredths. */
   balance: number;
+  /** The payment password of the stored value; never sent in a member record. */
+  paymentPassword: string;
   /** Any further fields of the member record, sent as they are. */
   extra: JsonMap;
 }
@@ -49,6 +57,8 @@ export interface MemberAccountRoutesOptions {
   requestSignKey: string;
   now: () => number;
   fixturesDir?: string;
+  /** Where the loyalty desk keeps its movements; without it the member's figures are the fixture's and the pushed payments'. */
+  dataDir?: string;
 }
 
 /** How far a signed request's timestamp may be from the back office's clock. */
@@ -71,7 +81,7 @@ export async function loadSampleLoyalty(fixturesDir = defaultFixturesDir): Promi
   const doc = parseJsonText(text);
   if (!isJsonMap(doc) || !Array.isArray(doc.members)) throw new Error('loyalty/members.json needs a members list');
   const members = doc.members.filter(isJsonMap).map((m): SampleMember => {
-    const { memberCode, customerId, cusCode, customerName, points, balance, ...extra } = m;
+    const { memberCode, customerId, cusCode, customerName, points, balance, paymentPassword, ...extra } = m;
     const code = textOf(memberCode);
     if (!code) throw new Error('loyalty/members.json: every member needs a memberCode');
     return {
@@ -81,6 +91,7 @@ export async function loadSampleLoyalty(fixturesDir = defaultFixturesDir): Promi
       customerName: textOf(customerName) ?? code,
       points: num(points),
       balance: num(balance),
+      paymentPassword: textOf(paymentPassword) ?? '',
       extra,
     };
   });
@@ -138,7 +149,7 @@ function header(req: FastifyRequest, name: string): string {
 export async function registerMemberAccountRoutes(
   app: FastifyInstance,
   o: MemberAccountRoutesOptions,
-): Promise<{ loyalty: SampleLoyalty; accountOpenings(): AccountOpening[] }> {
+): Promise<{ loyalty: SampleLoyalty; desk?: LoyaltyDesk; accountOpenings(): AccountOpening[] }> {
   const loyalty = await loadSampleLoyalty(o.fixturesDir);
   const intents = cloudTable('ar_payment_intent')!;
 
@@ -197,7 +208,37 @@ export async function registerMemberAccountRoutes(
       for (const l of lines) points -= Math.abs(num(l.usePoints)) * (num(l.payAmount) < 0 ? -1 : 1);
       points += num(result.pointReward);
     }
+    points += desk?.pointsChange(m.customerId) ?? 0;
     return points < 0 ? 0 : points;
+  };
+
+  /**
+   * The member's stored value now, hundredths: the fixture's, plus the
+   * top-ups of the loyalty desk, less what completed payments of the member's
+   * customer paid from stored value (a refund's line gives it back).
+   */
+  /** The branch's stored-value tenders: a pushed payment line names its tender by code only. */
+  const depositTenders = () =>
+    new Set(
+      o.store
+        .list(cloudTable('gy_settlement')!)
+        .filter((t) => num(t.linkToDevice) === 7)
+        .map((t) => textOf(t.ssCode) ?? ''),
+    );
+  const balanceNow = (m: SampleMember): number => {
+    let balance = m.balance + (desk?.balanceChange(m.customerId) ?? 0);
+    if (m.cusCode !== '') {
+      for (const row of o.store.list(intents)) {
+        if (textOf(row.cusCode) !== m.cusCode || textOf(row.intentStatus) !== '2') continue;
+        const result = isJsonMap(row.intentResult) ? row.intentResult : {};
+        const lines = Array.isArray(result.paymentItems) ? result.paymentItems.filter(isJsonMap) : [];
+        for (const l of lines) {
+          const deposit = num(l.linkDeviceFlag) === 7 || depositTenders().has(textOf(l.ssCode) ?? '');
+          if (deposit) balance -= Math.round(num(l.payAmount) * 100);
+        }
+      }
+    }
+    return balance < 0 ? 0 : balance;
   };
 
   const memberRecord = (m: SampleMember): JsonMap => ({
@@ -206,10 +247,32 @@ export async function registerMemberAccountRoutes(
     customerId: m.customerId,
     customerName: m.customerName,
     points: pointsNow(m),
-    balance: m.balance,
+    balance: balanceNow(m),
   });
 
   const ok = (data: unknown) => ({ code: '1000', message: 'success', data });
+
+  const view = (m: SampleMember): LoyaltyMemberView => ({
+    memberCode: m.memberCode,
+    customerId: m.customerId,
+    customerName: m.customerName,
+    balance: () => balanceNow(m),
+    points: () => pointsNow(m),
+    paymentKey: m.paymentPassword === '' ? undefined : paymentKeyOf(m.paymentPassword),
+  });
+  const desk: LoyaltyDesk | undefined = o.dataDir
+    ? await registerLoyaltyActionRoutes(app, {
+        merchantID: o.merchantID,
+        dataDir: o.dataDir,
+        now: o.now,
+        fixturesDir: o.fixturesDir,
+        memberBy: (key) => {
+          const m = memberBy(key);
+          return m ? view(m) : undefined;
+        },
+        members: () => loyalty.members.map(view),
+      })
+    : undefined;
 
   app.get<{ Params: { merchant: string }; Querystring: { searchKey?: string } }>(
     '/api/vs/merchant-member/:merchant/members/from-pad',
@@ -235,7 +298,7 @@ export async function registerMemberAccountRoutes(
       if (req.params.merchant !== o.merchantID) return refused('merchant not found');
       const m = loyalty.members.find((x) => x.customerId === req.params.customerId);
       if (!m) return refused(`no member with customer id ${req.params.customerId}`);
-      return ok({ couponList: [], ...loyalty.benefits, point: pointsNow(m), deposit: m.balance });
+      return ok({ couponList: [], ...loyalty.benefits, point: pointsNow(m), deposit: balanceNow(m) });
     },
   );
 
@@ -291,6 +354,7 @@ export async function registerMemberAccountRoutes(
 
   return {
     loyalty,
+    desk,
     accountOpenings: () =>
       o.store
         .list(customers)

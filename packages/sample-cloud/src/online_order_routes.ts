@@ -255,7 +255,10 @@ export async function registerOnlineOrderRoutes(
         cusCode: `WEB-${o.onlineOrderId}`,
         maker: 'online',
         totalBillAmount: total,
+        totalFAmount: total,
+        totalGSTAmount: money(total / 11),
         shouldPayAmount: total,
+        ePayAmount: o.paid ? total : 0,
         thirdPartyChannel: 'sample-web',
         channelOrderDisplayId: o.sn,
         items: o.lines.map((l, i) => ({
@@ -266,8 +269,13 @@ export async function registerOnlineOrderRoutes(
           customeMaterialName: l.name,
           quantity: l.quantity,
           price: l.price,
+          normalPrice: l.price,
           billPrice: l.price,
           billAmount: money(l.price * l.quantity),
+          fAmount: money(l.price * l.quantity),
+          // Prices include GST at 10%, as the sample branch's own.
+          gstRate: 10,
+          gstAmount: money((l.price * l.quantity) / 11),
         })),
         salesAddon: {
           clientOrderMainID,
@@ -278,8 +286,81 @@ export async function registerOnlineOrderRoutes(
           payAfterDinner: false,
         },
       },
-      arNeedBills: [],
+      // A paid order comes with the invoice of its payment, as the service sends it: the
+      // till files both and prints the invoice with the order.
+      arNeedBills: o.paid ? [invoiceOf(o, clientOrderMainID, total)] : [],
       customerBriefDTO: { cusCode: `WEB-${o.onlineOrderId}`, cusName: o.customerName, deptCode: o.deptCode },
+    };
+  };
+
+  /** The invoice of a paid order: its lines, GST included at 10%, and the one payment that covered it. */
+  const invoiceOf = (o: SampleOnlineOrder, clientOrderMainID: string, total: number): JsonMap => {
+    const clientNeedBillID = `olo-inv-${o.sn}`;
+    const at = isoUtc(o.placedAtMs);
+    const billDate = `${branchDate(o.placedAtMs)}T00:00:00`;
+    return {
+      clientNeedBillID,
+      needBillCode: `INV-${o.orderCode}`,
+      billDate,
+      localBillTime: at,
+      billCode: '0210',
+      cusCode: `WEB-${o.onlineOrderId}`,
+      cusName: o.customerName,
+      needType: 1,
+      paymentNoteType: 1,
+      deptCode: o.deptCode,
+      billAmount: total,
+      shouldPayAmount: total,
+      ePayAmount: total,
+      ePaymentStatus: 1,
+      currentGstRate: 10,
+      // The sales order the invoice settles, as the till's own invoices name it.
+      referBillCode: '1220',
+      referClientMainID: clientOrderMainID,
+      referMainCode: o.orderCode,
+      coreBillCode: '1220',
+      coreClientMainID: clientOrderMainID,
+      coreMainCode: o.orderCode,
+      maker: 'online',
+      makerName: 'Online',
+      makeTime: at,
+      items: o.lines.map((l, i) => {
+        const amount = money(l.price * l.quantity);
+        return {
+          needBillSubID: i + 1,
+          clientNeedBillID,
+          matInCode: l.matInCode,
+          customeMaterialName: l.name,
+          quantity: l.quantity,
+          price: l.price,
+          normalPrice: l.price,
+          billPrice: l.price,
+          billAmount: amount,
+          fAmount: amount,
+          gstRate: 10,
+          gstAmount: money(amount / 11),
+        };
+      }),
+      payActivities: [
+        {
+          clientPayActivityID: `olo-pay-${o.sn}`,
+          billDate,
+          localBillTime: at,
+          deptCode: o.deptCode,
+          cusCode: `WEB-${o.onlineOrderId}`,
+          ssCode: 'CARD',
+          payAmount: total,
+          remark: 'paid online',
+          // As a till links its own payments: to the invoice it settles and to the order.
+          referBillCode: '0210',
+          referClientMainID: clientNeedBillID,
+          referMainCode: `INV-${o.orderCode}`,
+          coreBillCode: '1220',
+          coreClientMainID: clientOrderMainID,
+          coreMainCode: o.orderCode,
+          maker: 'online',
+        },
+      ],
     };
   };
 

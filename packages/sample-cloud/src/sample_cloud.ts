@@ -19,8 +19,12 @@ import { registerSampleBranchRoute } from './sample_branch_route';
 import { SamplePrinters, type SamplePrinterInfo, type SamplePrinterRole, type SampleTicket } from './sample_printers';
 import { channelRowsFor, variantProductCodes } from './product_pulls';
 import { registerMemberAccountRoutes } from './member_account_routes';
+import type { LoyaltyDesk } from './loyalty_action_routes';
 import { registerDisplayContent } from './display_content';
 import { registerOnlineOrderRoutes, type OnlineOrderDesk } from './online_order_routes';
+import { registerReportRoutes } from './report_routes';
+import { registerChannelPaymentRoutes } from './channel_payment_routes';
+import { registerSampleHuePay } from './sample_huepay';
 
 export interface SampleCloudOptions {
   /** Folder of the back office's database and signing key. */
@@ -74,6 +78,8 @@ export interface RunningSampleCloud {
   printerSetup(): ReturnType<typeof samplePrinterSetup>;
   /** The online-ordering service: place orders, steer its routes once, read its call journal. */
   readonly onlineOrders: OnlineOrderDesk;
+  /** The loyalty cloud's movements, gift cards, e-mails and request log; de-duplication switchable. */
+  readonly loyalty: LoyaltyDesk;
   close(): Promise<void>;
 }
 
@@ -464,13 +470,14 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
     const requestSignKey =
       opts.requestSignKey ??
       Buffer.from(await loadOrCreateKey(join(opts.dataDir, 'request-sign.key'))).toString('base64');
-    await registerMemberAccountRoutes(app, {
+    const { desk: loyaltyDesk } = await registerMemberAccountRoutes(app, {
       store,
       merchantID: sample.merchantID,
       verifyAccess: (t) => tokens.verifyAccess(t),
       requestSignKey,
       now,
       fixturesDir: opts.fixturesDir,
+      dataDir: opts.dataDir,
     });
 
     // ---- sample printers and their page ----
@@ -478,6 +485,17 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
     printers = opts.noPrinters ? undefined : await SamplePrinters.start('127.0.0.1', now);
     if (printers) registerPrintsPage(app, printers);
     registerSampleBranchRoute(app, sample);
+    registerReportRoutes(app, {
+      store,
+      merchantID: sample.merchantID,
+      verifyAccess: (t) => tokens.verifyAccess(t),
+      requestSignKey,
+      now,
+      fixturesDir: opts.fixturesDir,
+      printers: printers?.printers,
+    });
+    registerChannelPaymentRoutes(app);
+    await registerSampleHuePay(app, { dataDir: opts.dataDir, now });
     const onlineOrders = await registerOnlineOrderRoutes(app, { store, now, fixturesDir: opts.fixturesDir });
     const samplePrinters = printers;
 
@@ -507,6 +525,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
         samplePrinters ? samplePrinters.waitForTickets(count, o) : Promise.reject(new Error('no sample printers')),
       printerSetup: () => samplePrinterSetup(samplePrinters?.printers ?? []),
       onlineOrders,
+      loyalty: loyaltyDesk!,
       close() {
         closed ??= Promise.all([server.close(), samplePrinters?.close()]).then(() => store.close());
         return closed;

@@ -125,7 +125,8 @@ describe('the sample branch templates', () => {
   it('prints a kitchen job list with the table, each dish and its instructions, and the count', async () => {
     const t = await sampleTemplates();
     const ticket: TemplateData = {
-      displayMealType: 'Dine in',
+      displayMealType: 'Dine In',
+      serviceType: 1,
       tableNo: 'T5',
       orderDisplayNo: 'A0042',
       makerName: 'Ana',
@@ -140,7 +141,7 @@ describe('the sample branch templates', () => {
     const texts = lineTexts(events);
     expect(texts).toEqual(
       expect.arrayContaining([
-        'Dine in',
+        'Dine In',
         'Table T5 #A0042',
         '2 Mapo tofu',
         '[*] Extra spicy',
@@ -148,6 +149,29 @@ describe('the sample branch templates', () => {
         'Items 3',
       ]),
     );
+  });
+
+  it.each([
+    ['take-away', 2],
+    ['pick-up', 4],
+    ['an order without a service type', null],
+  ])('prints a %s job list with its number and no table', async (_name, serviceType) => {
+    const t = await sampleTemplates();
+    // A take-away order's position is its pickup number, which the ticket's table key then carries.
+    const ticket: TemplateData = {
+      displayMealType: 'Take Away',
+      serviceType,
+      tableNo: 'A0042',
+      orderDisplayNo: 'A0042',
+      makerName: 'Ana',
+      formatedPrintDate: '19:06:10',
+      dueTime: '05/03/2025 18:00',
+      itemsQty: '1',
+      mergedItems: [{ quantity: '1', displayDesc: 'Fried rice', instructions: [] }],
+    };
+    const texts = lineTexts(decodeEscPos(await print(PrinterModeTypes.ESC, t.get('pos-job-list'), ticket)).events);
+    expect(texts).toEqual(expect.arrayContaining(['#A0042', 'Due 05/03/2025 18:00', '1 Fried rice']));
+    expect(texts.join('\n')).not.toMatch(/Table/);
   });
 
   it('prints one drink label per cup on the bar station, numbered over the drinks', async () => {

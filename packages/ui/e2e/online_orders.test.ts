@@ -66,7 +66,20 @@ describeE2e('online orders from the sample back office', () => {
     await expect.poll(() => count.innerText(), { timeout: 60_000 }).toContain('1');
     await place(till, { customerName: 'Web guest' });
     await expect.poll(() => count.innerText(), { timeout: 60_000 }).toContain('2');
-    await till.page.getByText('New online orders received').first().waitFor({ timeout: 10_000 });
+    // The till window's own notice, with the online-order sound played by the browser.
+    const shade = till.page.getByTestId('notice-shade');
+    await shade
+      .getByTestId('notice')
+      .filter({ hasText: 'New online orders received' })
+      .first()
+      .waitFor({ timeout: 10_000 });
+    await expect.poll(() => shade.getAttribute('data-sound'), { timeout: 10_000 }).toBe('online_order');
+    expect(Number(await shade.getAttribute('data-sounds-played'))).toBeGreaterThanOrEqual(1);
+    expect(await shade.getAttribute('data-sounds-refused')).toBe('0');
+    // The cashier closes it.
+    const before = await shade.getByTestId('notice').count();
+    await shade.getByTestId('notice').first().getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => shade.getByTestId('notice').count()).toBe(before - 1);
     expect(till.pageErrors).toEqual([]);
   }, 150_000);
 
@@ -84,6 +97,24 @@ describeE2e('online orders from the sample back office', () => {
       return orders.find((o) => o.onlineOrderSn === placed.onlineOrderSn)?.state;
     };
     await expect.poll(stateOf, { timeout: 10_000 }).toBe('confirmed');
+    // Paid online, it comes with its invoice, which prints on the receipt printer with its
+    // total, GST and the online payment.
+    const receipts = async () =>
+      ((await (await fetch(`${cloudUrl(till)}/prints.json?printer=receipt`)).json()) as Ticket[]).map((t) =>
+        t.lines.join('\n'),
+      );
+    await expect
+      .poll(
+        async () => (await receipts()).filter((t) => t.includes('TAX INVOICE') && t.includes('Beef burger')).length,
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe(1);
+    const invoice = (await receipts()).find((t) => t.includes('TAX INVOICE') && t.includes('Beef burger'))!;
+    expect(invoice).toMatch(/TOTAL\s+\$16\.50/);
+    expect(invoice).toMatch(/GST included\s+\$1\.50/);
+    expect(invoice).toMatch(/Card\s+\$16\.50/);
     // Later passes find it confirmed: no second ticket.
     await new Promise((r) => setTimeout(r, 7_000));
     expect((await tickets(till)).length).toBe(before + 1);

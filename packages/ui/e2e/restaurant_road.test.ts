@@ -147,7 +147,7 @@ describeE2e('a restaurant on a fresh machine, as npm start sets it up, in Chromi
       expect(note).toBe(50);
       await quick.nth(amounts.indexOf(note)).click();
       await expect.poll(() => paymentStatus(orderNo), { timeout: 30_000 }).toBe(1);
-      await page.getByText(`Change:$${money(note - due)}`, { exact: true }).waitFor();
+      await page.getByText(`Change $${money(note - due)}`, { exact: true }).waitFor();
       // The paid order's figures stay the whole order's, combo included.
       expect(await page.locator('[data-testid="order-summary-total"]').textContent()).toBe(`$${money(due)}`);
 

@@ -16,10 +16,11 @@ async function waitForRoute(till: Till, route: string): Promise<void> {
 const settingsPage = (till: Till): Locator =>
   till.page.locator('.shell-page:not([hidden])[data-route="/SettingsPage"]');
 
-/** From the login page through the settings gate (a branch user's code and PIN) to the settings. */
+/** From the login page through the settings gate (a branch user picked by name, and their PIN) to the settings. */
 async function openSettings(till: Till, settingsLabel: string, okLabel = 'OK'): Promise<void> {
   await till.page.getByRole('button', { name: settingsLabel, exact: true }).click();
-  await till.page.getByLabel('User code').fill('M01');
+  await till.page.getByRole('dialog').getByRole('button', { name: 'Staff', exact: true }).click();
+  await till.page.getByRole('option', { name: 'Morgan Lee', exact: true }).click();
   await till.page.getByLabel('PIN').fill('1111');
   await till.page.getByRole('dialog').getByRole('button', { name: okLabel, exact: true }).click();
   await waitForRoute(till, '/SettingsPage');
@@ -88,7 +89,7 @@ describeE2e('the settings page from a staff PIN to the restart', () => {
           .and(page.locator(`[aria-checked="${dark === 'true' ? 'false' : 'true'}"]`))
           .waitFor();
         await choose(till, 'systemLanguage', '中文');
-        await choose(till, 'menu_item_description', 'Description2');
+        await choose(till, 'menu_item_description', 'Second description');
         await choose(till, 'setting_menu_cross_display_count', '8');
         await choose(till, 'cash_machine_type', 'Glory');
         // Choosing a cash machine opens its own settings dialog; without its plug-in that says so.
@@ -153,7 +154,7 @@ describeE2e('the settings page from a staff PIN to the restart', () => {
         const darkBefore = await st.sp_getString(K.darkMode);
         const messageBefore = await st.sp_getString(K.messageEnable);
         await page.getByRole('switch', { name: '深色模式' }).click();
-        await choose(till, 'menu_item_description', 'Description1');
+        await choose(till, 'menu_item_description', 'Main description');
         await page.getByRole('switch', { name: 'Receive messages' }).click();
         await expect.poll(() => st.sp_getString(K.convertType)).toBe('1');
         till.app.till.navigator.back();

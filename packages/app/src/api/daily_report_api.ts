@@ -3,25 +3,9 @@ import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_respo
 import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
 import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
+import { DailySummaryDTO, type DailySummaryQc } from './daily_summary_records';
 
-/** The query of the cloud daily sales summary; sent as it is. */
-export class DailySummaryQc {
-  constructor(readonly fields: Readonly<Record<string, unknown>> = {}) {}
-  toJson(): Record<string, unknown> {
-    return { ...this.fields };
-  }
-}
-
-/** The cloud's daily sales summary, kept as the cloud wrote it. */
-export class DailySummaryDTO {
-  constructor(readonly fields: Readonly<Record<string, unknown>> = {}) {}
-  static fromJson(map: unknown): DailySummaryDTO {
-    return new DailySummaryDTO(map !== null && typeof map === 'object' ? (map as Record<string, unknown>) : {});
-  }
-  toJson(): Record<string, unknown> {
-    return { ...this.fields };
-  }
-}
+export { DailySummaryQc, DailySummaryDTO, Payments, MaterialSorts } from './daily_summary_records';
 
 const summaryPath = 'sales-report/daily-summary';
 const summaryTimeoutSeconds = 120;
@@ -49,17 +33,18 @@ export class SalesReportAppService {
 export class DailyReportDataService {
   constructor(private readonly reports: SalesReportAppService) {}
 
-  async cloudGetDailySummary(qc: DailySummaryQc): Promise<DailySummaryDTO> {
+  /** The summary, or null when the cloud answered none. */
+  async cloudGetDailySummary(qc: DailySummaryQc): Promise<DailySummaryDTO | null> {
     const r = await this.reports.cloudGetDailySummary(qc);
     if (!r.isSuccess()) throw new Error(r.message ?? 'the daily summary could not be read');
-    return r.data ?? new DailySummaryDTO();
+    return r.data ?? null;
   }
 }
 
 export class DailyReportAPI {
   constructor(private readonly data: DailyReportDataService) {}
 
-  cloudGetDailySummary(qc: DailySummaryQc): Promise<DailySummaryDTO> {
+  cloudGetDailySummary(qc: DailySummaryQc): Promise<DailySummaryDTO | null> {
     return this.data.cloudGetDailySummary(qc);
   }
 }

@@ -1,3 +1,4 @@
+import { PrintStatementRequestEntity } from './daily_summary_records';
 import type { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
 import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { PaymentEntity } from '../entity/payment/payment_entity';
@@ -9,11 +10,7 @@ export interface PaymentApiDeps {
   http: SignedPost;
 }
 
-/** The card-terminal settlement receipt the cloud prints. */
-export interface PrintStatementRequestEntity {
-  machineID?: string;
-  merchantReceipt?: string;
-}
+export { PrintStatementRequestEntity };
 
 /** The checkout's tenders, and the settlement receipt sent to the cloud for printing. */
 export class PaymentAPI {
@@ -29,9 +26,6 @@ export class PaymentAPI {
   }
 
   printBalanceResult(req: PrintStatementRequestEntity): Promise<Record<string, unknown>> {
-    return this.deps.http.post('/api/eft/settlementPrintCallback', {
-      machineID: req.machineID ?? null,
-      merchantReceipt: req.merchantReceipt ?? null,
-    });
+    return this.deps.http.post('/api/eft/settlementPrintCallback', req.toJson());
   }
 }

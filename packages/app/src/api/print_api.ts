@@ -91,9 +91,10 @@ export class PrintAPI {
     return this.deps.print.printTaskReprint(taskId);
   }
 
-  async printDailyReport(map: Record<string, unknown>): Promise<void> {
+  /** Queues the daily report's ticket as a reprint; answers whether it was queued. */
+  printDailyReport(map: Record<string, unknown>): Promise<boolean> {
     map.isReprint = 1;
-    await this.deps.print.printDailyReport(map);
+    return this.deps.print.printDailyReport(map);
   }
 
   /** The printer service's report of a finished job. */

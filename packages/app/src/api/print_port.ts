@@ -35,7 +35,8 @@ export interface PrintPort {
   printerList(): Promise<unknown[]>;
   printerTaskList(map: Record<string, unknown>): Promise<unknown>;
   printTaskReprint(taskId: string): Promise<BaseRespEntity>;
-  printDailyReport(map: Record<string, unknown>): Promise<void>;
+  /** Whether the daily report's ticket was queued. */
+  printDailyReport(map: Record<string, unknown>): Promise<boolean>;
   printTaking(map: Record<string, unknown>): Promise<boolean>;
 }
 
@@ -111,8 +112,9 @@ export class NotInstalledPrintPort implements PrintPort {
   async printTaskReprint(): Promise<BaseRespEntity> {
     return new BaseRespEntity('-1', notInstalled);
   }
-  async printDailyReport(): Promise<void> {
+  async printDailyReport(): Promise<boolean> {
     this.skip('printDailyReport');
+    return false;
   }
   async printTaking(): Promise<boolean> {
     this.skip('printTaking');
@@ -187,8 +189,8 @@ export class RecordingPrintPort implements PrintPort {
   printTaskReprint(taskId: string): Promise<BaseRespEntity> {
     return this.rec('printTaskReprint', taskId, BaseRespEntity.success(true));
   }
-  printDailyReport(map: Record<string, unknown>): Promise<void> {
-    return this.rec('printDailyReport', map, undefined);
+  printDailyReport(map: Record<string, unknown>): Promise<boolean> {
+    return this.rec('printDailyReport', map, true);
   }
   printTaking(map: Record<string, unknown>): Promise<boolean> {
     return this.rec('printTaking', map, true);

@@ -165,19 +165,34 @@ describe('the cloud daily summary', () => {
     await tmp.remove();
   });
 
-  it('queries one record and answers failures as "1001" or a thrown message', async () => {
+  it('posts the query with all six keys, reads the answer strictly, and answers failures as "1001" or a thrown message', async () => {
     const reports = new SalesReportAppService(rt.ctx);
     const api = new DailyReportAPI(new DailyReportDataService(reports));
-    cloud.route('POST', '/api/sales-report/daily-summary/query-one', {
-      code: '1000',
-      message: 'ok',
-      data: { salesAmount: 12.5 },
+    const route = '/api/sales-report/daily-summary/query-one';
+    cloud.route('POST', route, { code: '1000', message: 'ok', data: { totalSales: 12.5, payments: [] } });
+    const dto = await api.cloudGetDailySummary(
+      new DailySummaryQc({
+        deptCode: 'S001',
+        startReportDate: '2026-03-05 00:00:00',
+        endReportDate: '2026-03-05 23:59:59',
+      }),
+    );
+    expect(dto!.value('totalSales')).toBe(12.5);
+    expect(dto!.payments).toEqual([]);
+    expect(cloud.requests.at(-1)!.body).toEqual({
+      deptCode: 'S001',
+      machineID: null,
+      operator: null,
+      startReportDate: '2026-03-05 00:00:00',
+      endReportDate: '2026-03-05 23:59:59',
+      includePriceZeroItem: true,
     });
-    expect((await api.cloudGetDailySummary(new DailySummaryQc({ day: '2026-03-05' }))).fields).toEqual({
-      salesAmount: 12.5,
-    });
-    expect(cloud.requests.at(-1)!.body).toEqual({ day: '2026-03-05' });
-    cloud.route('POST', '/api/sales-report/daily-summary/query-one', { code: '1001', message: 'no report' });
+    cloud.route('POST', route, { code: '1000', message: 'ok', data: null });
+    expect(await api.cloudGetDailySummary(new DailySummaryQc())).toBeNull();
+    // A text where a number belongs fails the whole read: the report shows an error, not zeros.
+    cloud.route('POST', route, { code: '1000', message: 'ok', data: { totalSales: '12.5' } });
+    await expect(api.cloudGetDailySummary(new DailySummaryQc())).rejects.toThrow(/totalSales/);
+    cloud.route('POST', route, { code: '1001', message: 'no report' });
     await expect(api.cloudGetDailySummary(new DailySummaryQc())).rejects.toThrow('no report');
     expect((await reports.cloudGetDailySummary(new DailySummaryQc())).code).not.toBe('1000');
   });

@@ -53,9 +53,11 @@ export class AppDialog {
     titleList: string[];
     valueList?: string[];
     checkedArray?: boolean[];
+    title?: string;
     callBack?: (index: number | null, chosen: boolean) => void;
   }): Promise<{ index: number | null; chosen: boolean }> {
     const props: ActionSheetProps = {
+      title: opts.title ?? '',
       itemHeight: 50,
       titleList: opts.titleList,
       valueList: opts.valueList ?? null,

@@ -62,6 +62,8 @@ export interface ActionSheetProps {
   checkedArray: boolean[] | null;
   /** ARGB row backgrounds, used in turn. */
   itemColors: number[];
+  /** What the sheet asks for, shown over its rows; absent or empty: no title. */
+  title?: string;
 }
 
 /** The action sheet answers the tapped row's index; the close cross answers null. */

@@ -18,7 +18,8 @@ import { checkAppDataServices, DataServices } from '../app_data_services';
 import { defaultMachinePort } from '../config/configuration_service';
 import type { DiagnosticHttpExportSettings } from '../config/diagnostic_http_export_settings';
 import { DiagnosticExportApiHandler, type DiagnosticExporter } from './diagnostic_export_api_handler';
-import { LoyaltyApiHandler, notInstalledLoyaltyService, type LoyaltyRoutesService } from './loyalty_api_handler';
+import { loyaltyRoutesServiceOf, loyaltyServiceOf } from '../api/loyalty_service_ports';
+import { LoyaltyApiHandler, type LoyaltyRoutesService } from './loyalty_api_handler';
 import { OrderApiHandler, type CounterBillPrinter } from './order_api_handler';
 import type { ConfigurationService } from '../config/configuration_service';
 import { subscribeOrderEvents, type OrderEventWiring } from '../api/order_event_wiring';
@@ -54,7 +55,7 @@ export interface AppInfrastructureDefineInit {
   holdCompensation?: HoldCompensationAppSeams;
   /** The bill print process the counter route uses; until installed that route answers "1001". */
   billPrinter?: (runtime: InfrastructureRuntime) => CounterBillPrinter | undefined;
-  /** The node's loyalty service; until installed every member route answers its failure text. */
+  /** The node's loyalty service for the member routes; the runtime's loyalty service unless given. */
   loyalty?: (runtime: InfrastructureRuntime) => LoyaltyRoutesService;
   /** The switch and the zip builder of the diagnostic export; without them no export route is served. */
   diagnosticExport?: () => { settings: DiagnosticHttpExportSettings; exporter: DiagnosticExporter };
@@ -125,7 +126,7 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
         operatorName: () => rt.options.authSettings.userName ?? '',
       }),
       new LoyaltyApiHandler({
-        service: () => this.init.loyalty?.(rt) ?? notInstalledLoyaltyService,
+        service: () => this.init.loyalty?.(rt) ?? loyaltyRoutesServiceOf(loyaltyServiceOf(() => rt)),
         merchantId: () => this.init.configuration().merchantId,
         throttle: rt.staffPins.throttle,
       }),

@@ -7,10 +7,9 @@ import {
   withBody,
   type BodyOf,
 } from '@ostrel/infrastructure/api_server/body_schema';
-import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import type { BooleanResult } from '@ostrel/infrastructure/dataservices/model/boolean_result';
 import type { LoginThrottle } from '@ostrel/infrastructure/services/security/login_throttle';
-import { standIns } from '../stand_ins';
 
 type Json = Record<string, unknown>;
 
@@ -25,18 +24,6 @@ export interface LoyaltyRoutesService {
   giftCardInfo(cardCode: string): Promise<ApiResponse<unknown>>;
   getValidPreferential(path: string, request: Json): Promise<ApiResponse<unknown>>;
 }
-
-const notInstalled = standIns.nodeLoyaltyRoutes.text;
-
-/** Until the loyalty service is installed every call fails, so each route answers its own failure text. */
-export const notInstalledLoyaltyService: LoyaltyRoutesService = {
-  // No member found: the route answers its fixed text rather than an internal error.
-  getMemberDetail: async () => ApiResponse.success(null),
-  loyaltyPaymentVerify: async () => ApiResponse.failure(notInstalled),
-  giftCardVerification: async () => ApiResponse.failure(notInstalled),
-  giftCardInfo: async () => ApiResponse.failure(notInstalled),
-  getValidPreferential: async () => ApiResponse.failure(notInstalled),
-};
 
 export const LoyaltyFailureMessages = {
   search: '会员查询失败',

@@ -16,7 +16,17 @@ import { openMenuLinkLogic } from '../pages/sale/menu_link/menu_link_deps_runtim
 import { PaymentMethodLogic } from '../pages/sale/payment/payment_method_logic';
 import { placeholderRoutes } from '../stand_ins';
 import { openSqliteViewerPage } from '../pages/sqlite_viewer/sqlite_viewer_runtime';
+import { openIntegratedStatisticsPage } from '../pages/integrated_statistics/statistics_runtime';
 import { OrderResultLogic } from '../pages/order_result/order_result_logic';
+import { openDailyReportPage } from '../pages/reports/daily_report_runtime';
+import { openPrintJobListPage } from '../pages/reports/print_job_list_runtime';
+import { openOrderDetailPage, openOrderListPage } from '../pages/sale/order_list/order_list_runtime';
+import { openPrinterOrdersPage } from '../pages/printer_orders/printer_orders_runtime';
+import {
+  openCashDeclarationDetailPage,
+  openCashDeclarationListPage,
+  openCashDeclarationOpeningPage,
+} from '../pages/cash/cashdeclaration/cash_declaration_runtime';
 
 /**
  * A route table over one app's route names: each route is either built or a
@@ -63,6 +73,15 @@ export function appPages(app: AppContext): RouteTable {
     '/PaymentMethodPage': (ctx) => new PaymentMethodLogic(app, ctx),
     '/WeblinkPage': (ctx) => new WeblinkController(app, ctx),
     '/SqliteViewerPage': (ctx) => openSqliteViewerPage(app, ctx),
+    '/IntegratedStatisticsPage': (ctx) => openIntegratedStatisticsPage(app, ctx),
+    '/DailyReportPage': (ctx) => openDailyReportPage(app, ctx),
+    '/PrintJobListPage': (ctx) => openPrintJobListPage(app, ctx),
+    '/OrderListPage': (ctx) => openOrderListPage(app, ctx),
+    '/OrderDetailPage': (ctx) => openOrderDetailPage(app, ctx),
+    '/PrinterOrdersPage': (ctx) => openPrinterOrdersPage(app, ctx),
+    '/CashDeclarationOpenningPage': (ctx) => openCashDeclarationOpeningPage(app, ctx),
+    '/CashDeclarationListPage': (ctx) => openCashDeclarationListPage(app, ctx),
+    '/CashDeclarationDetailPage': (ctx) => openCashDeclarationDetailPage(app, ctx),
     // A LAN display device runs the till app: its result page answers to the till's display state.
     [DisplayRoutes.orderResult]: (ctx) =>
       new OrderResultLogic({ cds: app.cdsTill, tr: (k) => app.vaelTr(k) }, ctx, app.clock),

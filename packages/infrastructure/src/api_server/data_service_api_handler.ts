@@ -1,3 +1,4 @@
+import type { DbDataProvider } from '../dataservices/data/db_data_provider';
 import type { DataServiceManager } from '../dataservices/domain/data_service_manager';
 import {
   dataServiceRoutes,
@@ -52,12 +53,29 @@ export class DataServiceApiHandler extends BaseApiHandler {
 
   /** The statements of this request: its sender's share, dropped when its connection closes. */
   private forRequest(req: ApiRequest): PeerStatementQuery | undefined {
-    const runner = this.peerStatements;
-    if (!runner) return undefined;
-    const options = () => ({ peer: req.remoteAddress, signal: req.signal });
-    return {
-      query: (db, sql, first) => runner.query(db, sql, first, options()),
-      queryJson: (db, sql) => runner.queryJson(db, sql, options()),
-    };
+    return this.peerStatements ? new RequestStatements(this.peerStatements, req) : undefined;
+  }
+}
+
+/**
+ * The peer statements of one request. Made for every request, most of which
+ * run none: the sender and the closing signal are read only when one runs.
+ */
+class RequestStatements implements PeerStatementQuery {
+  constructor(
+    private readonly runner: PeerStatements,
+    private readonly req: ApiRequest,
+  ) {}
+
+  private options() {
+    return { peer: this.req.remoteAddress, signal: this.req.signal };
+  }
+
+  query(db: DbDataProvider, sql: string, first?: boolean): Promise<Record<string, unknown>[]> {
+    return this.runner.query(db, sql, first, this.options());
+  }
+
+  queryJson(db: DbDataProvider, sql: string): Promise<unknown> {
+    return this.runner.queryJson(db, sql, this.options());
   }
 }

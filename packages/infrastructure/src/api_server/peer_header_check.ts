@@ -59,6 +59,10 @@ export function isHeaderCheckExempt(path: string, routePattern?: string): boolea
   return exemptBySegments(decodedSegments(path));
 }
 
+function absent(v: string | undefined): boolean {
+  return v === undefined || v === '';
+}
+
 /**
  * The refusal text for a request whose "MerchantId" or "BranchId" header does
  * not name this node's merchant and branch code, or undefined when it may
@@ -73,7 +77,6 @@ export function validateHeader(
 ): string | undefined {
   const merchant = header('MerchantId');
   const branch = header('BranchId');
-  const absent = (v: string | undefined) => v === undefined || v === '';
   if (absent(merchant)) {
     if (!optional) return merchantMismatchMessage;
   } else if (merchant !== (node.merchantId ?? '')) return merchantMismatchMessage;

@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '@ostrel/testkit';
@@ -139,6 +139,24 @@ describe('route table', () => {
     });
     expect(raw.enc).toBe('gzip');
     expect(JSON.parse(gunzipSync(raw.body).toString('utf8')).data.text).toHaveLength(20000);
+  });
+
+  it.each([
+    { what: 'a small answer goes out as it is', path: '/api/probe/a/x/b', enc: undefined },
+    { what: 'a large answer is packed', path: '/api/probe/big', enc: 'gzip' },
+  ])('$what, even to a caller that accepts gzip', async ({ path, enc }) => {
+    const res = await fetch(`${running.url}${path}`, { headers: { ...ownHeaders, 'accept-encoding': 'gzip' } });
+    expect(res.headers.get('content-encoding') ?? undefined).toBe(enc);
+    expect(((await res.json()) as { code: string }).code).toBe('1000');
+  });
+
+  it('unpacks a gzip-packed body', async () => {
+    const res = await fetch(`${running.url}/api/probe/body`, {
+      method: 'POST',
+      headers: { ...ownHeaders, 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      body: gzipSync(JSON.stringify({ packed: true })),
+    });
+    expect(await res.text()).toBe('{"packed":true}');
   });
 });
 

@@ -88,6 +88,20 @@ export interface ServerNodeInit {
   staticFolders?: readonly StaticFolder[];
 }
 
+/** The path of a request URL, without its query. */
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+/** A request's header by name, whatever its case; the first of repeated headers. */
+function headerOf(req: FastifyRequest): (name: string) => string | undefined {
+  return (name) => {
+    const v = req.headers[name.toLowerCase()];
+    return Array.isArray(v) ? v[0] : v;
+  };
+}
+
 /**
  * The server node's HTTP server: "/Status/Version", "/info.json" and every
  * route handler's routes under "/api", behind the request log, the merchant
@@ -219,27 +233,30 @@ export class ServerNode {
     const withOrigin = new WeakSet<FastifyRequest>();
     const failures = new WeakMap<FastifyRequest, unknown>();
 
-    app.addHook('onRequest', async (req, reply) => {
-      if (req.method === 'OPTIONS' && req.headers.origin !== undefined) return; // the preflight carries no identity
-      const path = req.url.split('?')[0];
+    // The hooks run on every request, the GETs of a busy LAN above all: they
+    // finish in the same step (no promise each) and do only what applies.
+    app.addHook('onRequest', (req, reply, done) => {
+      const origin = req.headers.origin !== undefined;
+      // The preflight carries no identity: it is answered with the cross-origin headers alone.
+      if (req.method === 'OPTIONS' && origin) {
+        withOrigin.add(req);
+        reply.code(200).headers(crossOriginHeaders).send();
+        return;
+      }
       const pattern = req.routeOptions.url;
-      if (isHeaderCheckExempt(path, pattern)) return;
-      const optional = pattern !== undefined && headerOptionalRoutes.has(pattern);
-      const header = (name: string) => {
-        const v = req.headers[name.toLowerCase()];
-        return Array.isArray(v) ? v[0] : v;
-      };
-      const message = validateHeader(header, options, optional);
-      if (message !== undefined) return sendAnswer(reply, buildApiErrorResponse(message));
+      if (!isHeaderCheckExempt(pathOf(req.url), pattern)) {
+        const optional = pattern !== undefined && headerOptionalRoutes.has(pattern);
+        const message = validateHeader(headerOf(req), options, optional);
+        if (message !== undefined) {
+          sendAnswer(reply, buildApiErrorResponse(message));
+          return;
+        }
+      }
+      if (origin) withOrigin.add(req);
+      done();
     });
 
-    app.addHook('onRequest', async (req, reply) => {
-      if (req.headers.origin === undefined) return;
-      withOrigin.add(req);
-      if (req.method === 'OPTIONS') return reply.code(200).headers(crossOriginHeaders).send();
-    });
-
-    app.addHook('onSend', async (req, reply, payload) => {
+    app.addHook('onSend', (req, reply, payload, done) => {
       // Sockets of this address, or of every address, wait for a place: this one makes room once answered.
       if (admission.shouldCloseAfterAnswer(req.raw.socket) && !reply.hasHeader('connection')) {
         reply.header('connection', 'close');
@@ -247,16 +264,18 @@ export class ServerNode {
       if (withOrigin.has(req)) {
         for (const [k, v] of Object.entries(crossOriginHeaders)) if (!reply.hasHeader(k)) reply.header(k, v);
       }
-      return payload;
+      done(null, payload);
     });
 
-    app.addHook('onResponse', async (req, reply) => {
+    app.addHook('onResponse', (req, reply, done) => {
       const when = new Date(this.init.clock.nowMs()).toISOString();
       const failure = failures.get(req);
       const tail = failure === undefined ? '' : ` ${failure instanceof Error ? failure.stack : String(failure)}`;
       // The path alone: a query can carry an access code, which must never reach a log.
-      const path = req.url.split('?')[0];
-      requestLog(`${when} ${reply.elapsedTime.toFixed(1)}ms ${req.method} [${reply.statusCode}] ${path}${tail}`);
+      requestLog(
+        `${when} ${reply.elapsedTime.toFixed(1)}ms ${req.method} [${reply.statusCode}] ${pathOf(req.url)}${tail}`,
+      );
+      done();
     });
 
     app.setErrorHandler((err, req, reply) => {
@@ -273,7 +292,13 @@ export class ServerNode {
 
     app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Route not found'));
 
-    app.register(compress, { global: true, encodings: ['gzip'] });
+    // A request without a body has nothing to unpack: its route skips the step that would look.
+    app.addHook('onRoute', (route) => {
+      const methods = Array.isArray(route.method) ? route.method : [route.method];
+      if (methods.every((m) => m === 'GET' || m === 'HEAD')) (route as { decompress?: false }).decompress ??= false;
+    });
+    // Answers under 1 KiB go out as they are: packing them costs more than it saves.
+    app.register(compress, { global: true, encodings: ['gzip'], threshold: 1024 });
 
     app.register(async (scope) => {
       scope.get('/Status/Version', async (_req, reply) =>

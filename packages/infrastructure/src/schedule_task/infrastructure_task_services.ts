@@ -19,6 +19,8 @@ export interface InfrastructureTaskServices {
   dataSync?: DataSyncTaskRunner;
   /** Answers the cloud's pending support requests (logs or database by mail). */
   processPosPush?: () => Promise<unknown>;
+  /** Settles the loyalty top-ups and points movements whose outcome is not known yet. */
+  resolveLoyaltyMovements?: () => Promise<unknown>;
   /** Removes local business rows that are old enough and already pushed. */
   clearLocalBusinessData?: () => Promise<unknown>;
   /** Removes print jobs older than their retention. */

@@ -162,6 +162,16 @@ export class ScheduleTaskXService {
     }
     if (options.deviceSettings.connectToServerNode !== true) {
       tasks.push(
+        // Where the database is: top-ups and points movements that timed out are settled from the member's figures.
+        new ScheduleTaskDefine({
+          name: 'resolveLoyaltyMovements',
+          cronFormat: '0 * * * * *',
+          lockTimeout: thirtySeconds,
+          dbCacheRequired: false,
+          task: async () => {
+            if (await connected()) await services().resolveLoyaltyMovements?.();
+          },
+        }),
         new ScheduleTaskDefine({
           name: 'printJob',
           cronFormat: '*/3 * * * * *',

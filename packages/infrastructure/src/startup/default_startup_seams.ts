@@ -15,6 +15,7 @@ import { salesOrderDataServiceRegistrations } from '../dataservices/application/
 import { invoiceDataServiceRegistrations } from '../dataservices/application/sales_order/invoice_data_service_registrations';
 import { paymentActionServices } from '../dataservices/application/payment_app_service';
 import { channelPayActionServices } from '../dataservices/application/channel_pay_data_service';
+import { LoyaltyDataService, loyaltyActionServices } from '../dataservices/application/loyalty/loyalty_data_service';
 import { invoiceBuilderOf } from '../dataservices/application/invoice_builder';
 import { salesOrderRepositoryActionServices } from '../dataservices/repository/sales_order_repository';
 import {
@@ -166,6 +167,12 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
           createInvoiceBuilder: (ctx) => invoiceBuilderOf(ctx, { options: rt.options, log: rt.log }),
         }),
         ...channelPayActionServices({ outbound, log: rt.log, now: () => rt.clock.nowMs() }),
+        ...loyaltyActionServices({
+          options: rt.options,
+          clock: rt.clock,
+          log: rt.log,
+          throttle: () => rt.staffPins.throttle,
+        }),
       ];
     },
     taskServices: (rt) => {
@@ -184,6 +191,10 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
       });
       return {
         processPosPush: () => support.processPosPush(),
+        resolveLoyaltyMovements: async () => {
+          const loyalty = rt.dataServiceManager.getRegisteredDataService(LoyaltyDataService.serviceName);
+          return loyalty instanceof LoyaltyDataService ? loyalty.resolveOpenMovements() : 0;
+        },
         clearLocalBusinessData: () =>
           new SyncBusinessDataService({
             ctx: rt.dataServiceContext,

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LogConsole } from '../common/log/log_console';
 import { PlatformDirs } from '../config/platform_dirs';
 import { DeptBriefDTO } from '../data/basic/dept_brief_dto';
-import type { TableDefine } from '../dataservices/data/table_define';
+import { DataBaseInitService } from '../dataservices/data/data_base_init_service';
+import { TableColumnDefine, TableDefine } from '../dataservices/data/table_define';
 import { EventBusUtil } from '../event_bus/event_bus';
 import { ChargeTimesSyncEvent, CurrentDeptSyncEvent, InfraOptionRelateChangedEvent } from '../event_bus/infra_events';
 import { ProviderTypes } from '../provider/provider_types';
@@ -41,9 +42,10 @@ class TestDefine extends AbstractInfrastructureDefine {
   subscribeCustomEvents(): void {
     this.calls.push('subscribeCustomEvents');
   }
+  extendTables: TableDefine[] = [];
   listExtendTableDefines(): TableDefine[] {
     this.calls.push('listExtendTableDefines');
-    return [];
+    return this.extendTables;
   }
   async resetOptions(): Promise<void> {
     this.calls.push('resetOptions');
@@ -206,6 +208,7 @@ describe('InfrastructureStartup stages', () => {
         'clearLocalData',
         'pullBasicData',
         'pushBusinessData',
+        'resolveLoyaltyMovements',
         'printJob',
         'joblistHoldCompensation',
         'onlineOrderAutoAccept',
@@ -223,6 +226,7 @@ describe('InfrastructureStartup stages', () => {
         'clearLocalData',
         'pullBasicData',
         'pushBusinessData',
+        'resolveLoyaltyMovements',
         'printJob',
         'joblistHoldCompensation',
         'onlineOrderAutoAccept',
@@ -240,6 +244,39 @@ describe('InfrastructureStartup stages', () => {
     expect(await startup.runtime.db.tableExists('gy_dbversion')).toBe(true);
     expect(events.filter((e) => e.startsWith('pullStartup:')).length).toBe(pulls);
     if (pulls) expect(events).toContain('pullStartup:D1:{"skipSyncWhenExistData":true}');
+  });
+
+  it('brings the database to its tables once per start; a rebuild, new tables or a failed pass run it again', async () => {
+    const passes = vi.spyOn(DataBaseInitService.prototype, 'initDatabase');
+    try {
+      // boot runs the database stage, then the use stage, as a terminal start does.
+      const { startup, define } = await boot('standalone');
+      expect(passes).toHaveBeenCalledTimes(1);
+      await startup.useInfrastructureAsync(false);
+      expect(passes).toHaveBeenCalledTimes(1);
+      await startup.useInfrastructureAsync(true);
+      expect(passes).toHaveBeenCalledTimes(2);
+      expect(passes.mock.calls[1]![0]).toBe(true);
+
+      const table = (sqlType: string) =>
+        new TableDefine({
+          entityName: 'Extra',
+          tableName: 'xx_extra',
+          version: 1,
+          columns: [new TableColumnDefine({ name: 'id', sqlType, isKey: true })],
+        });
+      define.extendTables = [table('INT CHECK (')];
+      await expect(startup.initDatabaseAsync(false)).rejects.toThrow('xx_extra');
+      expect(passes).toHaveBeenCalledTimes(3);
+      define.extendTables = [table('nvarchar(50)')];
+      await startup.initDatabaseAsync(false);
+      expect(passes).toHaveBeenCalledTimes(4);
+      expect(await startup.runtime.db.tableExists('xx_extra')).toBe(true);
+      await startup.initDatabaseAsync(false);
+      expect(passes).toHaveBeenCalledTimes(4);
+    } finally {
+      passes.mockRestore();
+    }
   });
 
   it('starts the server node once per run, whatever port later calls pass', async () => {

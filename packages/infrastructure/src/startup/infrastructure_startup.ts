@@ -22,6 +22,7 @@ import {
   isActionDataService,
   type DataBaseSyncLike,
   type DataSyncMonitorLike,
+  type DispatcherControls,
   type WorkflowDispatcherLike,
   type DiscoveredServerNode,
   type InfrastructureStartupSeams,
@@ -59,6 +60,12 @@ export class InfrastructureStartup {
   /** Discovery restarts run one after the other, so only one discovery ever runs. */
   private discoveryChain: Promise<void> = Promise.resolve();
   private readonly subscriptions: Subscription[] = [];
+  /**
+   * The tables (names and versions) the database was last brought to in this
+   * run. A start runs the database stage, then the configuration callback's
+   * use stage: the second finds nothing to do and skips the whole pass.
+   */
+  private databaseReadyFor: string | undefined;
 
   constructor(init: InfrastructureStartupInit) {
     this.init = init;
@@ -95,6 +102,7 @@ export class InfrastructureStartup {
       logConsole: this.init.logConsole,
     });
     this.rt = rt;
+    this.databaseReadyFor = undefined;
     rt.bindEventBus();
     const options = rt.options;
     options.cloudApiBaseUrl = define.cloudApiBaseUrl;
@@ -173,11 +181,20 @@ export class InfrastructureStartup {
     this.infrastructureDefine.subscribeCustomEvents(rt);
   }
 
+  /**
+   * Brings the database to the declared tables. Once it is there, a later
+   * call of this run with the same tables does nothing unless it rebuilds; a
+   * pass that failed is run again by the next call.
+   */
   async initDatabaseAsync(rebuild: boolean): Promise<void> {
     const rt = this.runtime;
     const list = [...(this.seams.startupTableDefines?.() ?? []), ...this.infrastructureDefine.listExtendTableDefines()];
+    const tables = list.map((d) => `${d.tableName}@${d.version}`).join(',');
+    if (!rebuild && this.databaseReadyFor === tables) return;
+    this.databaseReadyFor = undefined;
     const service = new DataBaseInitService(rt.db, { tables: this.seams.registeredTables });
     await service.initDatabase(rebuild, list);
+    this.databaseReadyFor = tables;
   }
 
   async useInfrastructureAsync(rebuild: boolean): Promise<void> {
@@ -236,6 +253,11 @@ export class InfrastructureStartup {
       this.serverNodeStopping = stopping;
     }
     return this.serverNodeStopping ?? Promise.resolve();
+  }
+
+  /** The outbound dispatcher of this runtime; none on a client of a server node or before the start. */
+  get outboundDispatcher(): DispatcherControls | undefined {
+    return this.workflowDispatcher?.dispatcher;
   }
 
   async startAsync(): Promise<void> {

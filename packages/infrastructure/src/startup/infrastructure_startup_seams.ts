@@ -80,6 +80,17 @@ export interface WorkflowDispatcherLike {
   startWorkflowDispatcherAsync(): Promise<void>;
   /** Stops the running dispatcher (at shutdown). */
   stop?(): Promise<void>;
+  /** The dispatcher it started, for the monitoring page (none before the start). */
+  readonly dispatcher?: DispatcherControls | undefined;
+}
+
+/** What the monitoring page reads and controls of a running outbound dispatcher. */
+export interface DispatcherControls {
+  readonly isRunning: boolean;
+  start(pollIntervalMs?: number): void;
+  stop(): Promise<void>;
+  getDetailedStatistics(): Record<string, unknown>;
+  getMemoryProfile(): Record<string, unknown>;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { describe, inject } from 'vitest';
+import { afterAll, afterEach, describe, inject } from 'vitest';
 import type { AppContext } from '@ostrel/app/app_context';
 import { startTerminal, type RunningTerminal, type TerminalOptions } from '@ostrel/app/terminal';
 import { startTerminalWithCloud } from '@ostrel/app/first_start_cloud';
@@ -38,7 +38,10 @@ export interface TillOptions {
    * per environment (a stub loyalty cloud, say), and a clock
    * (a fake one moves the terminal's timers by hand).
    */
-  terminal?: Pick<TerminalOptions, 'cloudApiBaseUrl' | 'lan' | 'cdsNetwork' | 'clock' | 'cloudHosts'>;
+  terminal?: Pick<
+    TerminalOptions,
+    'cloudApiBaseUrl' | 'lan' | 'cdsNetwork' | 'clock' | 'cloudHosts' | 'paymentSettings'
+  >;
   /** The built screens, for a run outside the test runner (a benchmark); the run's own build by default. */
   screensDir?: string;
 }
@@ -80,7 +83,78 @@ export function describeE2e(name: string, fn: () => void): void {
 
 export async function launchBrowser(): Promise<Browser> {
   if (!chromiumPath) throw new Error(CHROMIUM_MISSING);
-  return launchChromium(chromiumPath);
+  return watchBrowser(await launchChromium(chromiumPath));
+}
+
+/**
+ * Requests a test makes fail on purpose, so they do not fail the run: the
+ * address (a pattern over the whole URL), the status or network error
+ * expected, and why. Everything else that fails to load fails the test.
+ */
+export const expectedFailedRequests: readonly { url: RegExp; status: number | string; why: string }[] = [];
+
+/** What failed to load since the last check: one line per address. */
+const failedRequests = new Map<string, string>();
+const watchedContexts = new WeakSet<BrowserContext>();
+
+function noteFailed(url: string, what: number | string): void {
+  if (url.startsWith('data:')) return;
+  const allowed = expectedFailedRequests.some((e) => e.url.test(url) && String(e.status) === String(what));
+  if (!allowed && !failedRequests.has(url)) failedRequests.set(url, `${what} ${url}`);
+}
+
+/**
+ * Records every request of the context's pages that fails: an answer of 400
+ * or more, a network error (not a load the page itself gave up, as when it
+ * is closed or navigates away), and what Chromium reports only on its
+ * console (the page's icon, say).
+ */
+export function watchRequests(context: BrowserContext): BrowserContext {
+  if (watchedContexts.has(context)) return context;
+  watchedContexts.add(context);
+  context.on('response', (r) => {
+    if (r.status() >= 400) noteFailed(r.url(), r.status());
+  });
+  context.on('requestfailed', (r) => {
+    const error = r.failure()?.errorText ?? 'failed';
+    if (error !== 'net::ERR_ABORTED') noteFailed(r.url(), error);
+  });
+  context.on('console', (m) => {
+    if (m.type() !== 'error' || !m.text().startsWith('Failed to load resource')) return;
+    const status = /status of (\d+)/.exec(m.text())?.[1];
+    const url = m.location().url;
+    if (url !== '') noteFailed(url, status !== undefined ? Number(status) : m.text());
+  });
+  return context;
+}
+
+/** Every context and page the browser opens is watched for failed requests. */
+function watchBrowser(browser: Browser): Browser {
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args) => watchRequests(await newContext(...args));
+  // A page of its own opens in a context of its own; that context is watched too.
+  const newPage = browser.newPage.bind(browser);
+  browser.newPage = async (...args) => {
+    const page = await newPage(...args);
+    watchRequests(page.context());
+    return page;
+  };
+  return browser;
+}
+
+/** Fails when a page failed to load something since the last check, naming each address. */
+export function checkFailedRequests(): void {
+  if (failedRequests.size === 0) return;
+  const lines = [...failedRequests.values()];
+  failedRequests.clear();
+  throw new Error(`the screens failed to load:\n${lines.join('\n')}`);
+}
+
+// Each test of a file using this harness fails on what its pages failed to
+// load; what fails after the last test (while pages close) fails the file.
+if (process.env.VITEST) {
+  afterEach(() => checkFailedRequests());
+  afterAll(() => checkFailedRequests());
 }
 
 /** A TCP port free on loopback right now. */
@@ -133,6 +207,7 @@ export async function startTill(opts: TillOptions = {}): Promise<Till> {
       cdsNetwork: opts.terminal?.cdsNetwork,
       clock: opts.terminal?.clock,
       cloudHosts: opts.terminal?.cloudHosts,
+      paymentSettings: opts.terminal?.paymentSettings,
     };
     const [t, b] = await Promise.all([
       opts.sampleCloud
@@ -147,7 +222,7 @@ export async function startTill(opts: TillOptions = {}): Promise<Till> {
     terminal = t;
     browser = b;
     await opts.seed?.(t);
-    context = await b.newContext({ viewport: opts.viewport ?? Viewports.till });
+    context = watchRequests(await b.newContext({ viewport: opts.viewport ?? Viewports.till }));
     const ctx = context;
     const open = async (screen: 'index.html' | 'display.html' = 'index.html') => {
       const page = await ctx.newPage();

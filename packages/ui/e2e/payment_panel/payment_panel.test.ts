@@ -52,7 +52,7 @@ describeE2e('paying on the payment panel in Chromium', () => {
       const { page, cashier } = t;
       expect(await page.getByTestId('pay-amount').textContent()).toBe('$10.03');
       await cashier.tap('20');
-      await expect.poll(() => page.getByTestId('pay-change').textContent()).toBe('Change:$9.95');
+      await expect.poll(() => page.getByTestId('pay-change').textContent()).toBe('Change $9.95');
       expect(await payActivities(t)).toEqual([
         { ssCode: 'CASH', payAmount: 20 },
         { ssCode: 'CHG', payAmount: -9.95 },
@@ -76,7 +76,7 @@ describeE2e('paying on the payment panel in Chromium', () => {
       const pad = page.getByRole('group', { name: 'calculator' });
       await pad.waitFor();
       for (const k of ['5', '0', 'OK']) await pad.getByRole('button', { name: k, exact: true }).click();
-      await expect.poll(() => page.getByTestId('pay-change').textContent()).toBe('Change:$37.60');
+      await expect.poll(() => page.getByTestId('pay-change').textContent()).toBe('Change $37.60');
       expect(await payActivities(t)).toEqual([
         { ssCode: 'CASH', payAmount: 50 },
         { ssCode: 'CHG', payAmount: -37.6 },

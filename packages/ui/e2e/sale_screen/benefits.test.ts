@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { MemberDetailDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/member_records';
 import type { Browser } from 'playwright-core';
 import { BillStepEnum } from '@ostrel/app/enums/bill_step_enum';
 import { ServiceTypeEnum } from '@ostrel/app/enums/service_type_enum';
@@ -81,8 +82,16 @@ describeE2e('the member-benefit panels of "Next" in Chromium', () => {
       ['D01', 'Flat white', 4.5],
     ]);
     // The member as the customer dialog hands it over; the lookup itself is the dialog's.
-    app.orders.currentMember = { memberCode: 'VIP1', customerId: '77', customerName: 'Mia' };
-    await home.addOrderCustomer({}, new CustomerBrief(), new CustomerAddressEntity(), 'Mia', '+61', '400111222', '');
+    app.orders.currentMember = new MemberDetailDTO({ memberCode: 'VIP1', customerId: '77', customerName: 'Mia' });
+    await home.addOrderCustomer(
+      new MemberDetailDTO(),
+      new CustomerBrief(),
+      new CustomerAddressEntity(),
+      'Mia',
+      '+61',
+      '400111222',
+      '',
+    );
 
     const step = () => page.locator('[data-testid="home-page"]').getAttribute('data-step');
     await page.locator('[data-testid="left-bottom-bar"] [data-testid="bar-main"]').click();

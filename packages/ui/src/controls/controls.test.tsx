@@ -85,8 +85,9 @@ describe('the alert view', () => {
 });
 
 describe('the action sheet', () => {
-  const sheet = (rows: number): RouteEntry => {
+  const sheet = (rows: number, title?: string): RouteEntry => {
     const props: ActionSheetProps = {
+      title,
       itemHeight: 50,
       titleList: Array.from({ length: rows }, (_, i) => `row${i}`),
       valueList: null,
@@ -113,6 +114,15 @@ describe('the action sheet', () => {
     expect(rows[5].style.background).toBe(rows[0].style.background);
     fireEvent.click(rows[3]);
     expect(socket.sent).toContainEqual({ t: 'dialog_close', id: '5', value: 3 });
+  });
+
+  it.each([
+    ['a title', 'Flat white', ['Flat white']],
+    ['no title', undefined, []],
+    ['an empty title', '', []],
+  ])('with %s shows it over the rows', async (_n, title, shown) => {
+    await shellWith([page, sheet(2, title)]);
+    expect([...document.querySelectorAll('.vael-action-sheet-heading')].map((e) => e.textContent)).toEqual(shown);
   });
 });
 

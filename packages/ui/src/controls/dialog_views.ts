@@ -1,4 +1,5 @@
 import { paymentDialogViews } from '../payment/payment_dialog_views';
+import { scaleDialogViews } from '../scale/scale_dialog_views';
 import { checkoutDialogViews } from '../checkout/checkout_dialog_views';
 import { nodeConfigDialogViews } from '../node_config/node_config_dialog_views';
 import { calculatorDialogViews } from './calculators/calculator_dialog_views';
@@ -34,10 +35,13 @@ import { SearchCustomerWithAddressView } from '../pages/sale/customer/search_cus
 import { checkoutPanelDialogViews } from '../pages/sale/checkout/product_deposit_view';
 import { giftCardInfoDialogKind } from '@ostrel/app/pages/sale/gift_card/gift_card_info_state';
 import { GiftCardInfoView } from '../pages/sale/gift_card/gift_card_info_view';
+import { orderDetailPanelDialogKind } from '@ostrel/app/pages/sale/order_detail/order_detail_panel_model';
+import { OrderDetailPanelDialog } from '../pages/sale/order_detail/order_detail_panel_view';
 
 /** Dialog kind -> view, shared by both apps; each dialog's view is added with it. */
 export const dialogViews: DialogViews = {
   ...paymentDialogViews,
+  ...scaleDialogViews,
   ...checkoutDialogViews,
   ...nodeConfigDialogViews,
   ...calculatorDialogViews,
@@ -63,4 +67,5 @@ export const dialogViews: DialogViews = {
   [searchCustomerWithAddressKind]: SearchCustomerWithAddressView,
   ...checkoutPanelDialogViews,
   [giftCardInfoDialogKind]: GiftCardInfoView,
+  [orderDetailPanelDialogKind]: OrderDetailPanelDialog,
 };

@@ -60,6 +60,7 @@ export interface OrderSummaryCellViewProps {
   title: string;
   value: string;
   titleColor?: string;
+  /** At the till's size; it grows with a bigger screen. */
   valueFontSize?: number;
   visible?: boolean;
   testId?: string;
@@ -80,7 +81,7 @@ export function OrderSummaryCellView({
       <span className="order-summary-cell-title" style={{ color: titleColor }}>
         {title}
       </span>
-      <span className="order-summary-cell-value" style={{ fontSize: valueFontSize }}>
+      <span className="order-summary-cell-value" style={{ fontSize: `calc(${valueFontSize}px * var(--grow))` }}>
         {value}
       </span>
     </div>

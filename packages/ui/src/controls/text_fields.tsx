@@ -20,6 +20,7 @@ import type { KeyboardTarget } from './keyboards/keyboard_target';
 import { TextEditingController } from './keyboards/text_editing_controller';
 import { useIsMobile } from './responsive';
 import { scaledW, themeColor } from './color';
+import { ChevronIcon } from './icons';
 
 /** System keyboard kinds a field may ask for; any registered app keyboard name works too. */
 export type SystemKeyboardType = 'text' | 'multiline' | 'number' | 'phone' | 'visiblePassword';
@@ -441,7 +442,7 @@ export function inputButton(onTap: () => void, controller: TextEditingController
         className="input-box-field"
       />
       <span className="input-box-arrow" aria-hidden="true">
-        ▾
+        <ChevronIcon size={18} />
       </span>
     </div>
   );

@@ -23,6 +23,7 @@ import { useTr } from '../shell/appearance';
 import { useActions, useControllerState } from '../shell/use_mirror';
 import type { DialogViewProps, DialogViews } from '../shell/view_tables';
 import './node_config.css';
+import { ChevronIcon, RefreshIcon, TickIcon } from '../controls/icons';
 
 function Spinner() {
   return <span className="node-config-spinner" role="progressbar" aria-label="busy" />;
@@ -114,7 +115,7 @@ export function Step1SelectNodeTypeView({ dialog }: DialogViewProps) {
                 <span className="node-config-tile-desc">{tr(t.desc)}</span>
               </span>
               <span className="node-config-tile-end" aria-hidden="true">
-                {marked ? '✓' : '›'}
+                {marked ? <TickIcon /> : <ChevronIcon direction="right" />}
               </span>
             </button>
           );
@@ -173,7 +174,7 @@ export function Step2SelectServerView({ dialog }: DialogViewProps) {
           <div className="node-config-section-head">
             <h3 className="node-config-section-title">{tr('infra.nodes.discovered_server_nodes')}</h3>
             <button type="button" className="node-config-link" onClick={() => void actions.research()}>
-              ⟳ {tr('infra.nodes.research')}
+              <RefreshIcon size={18} /> {tr('infra.nodes.research')}
             </button>
           </div>
           {!state ? null : state.servers.length === 0 && state.searching ? (

@@ -10,6 +10,10 @@ import { WorldlineSettingsView } from './worldline_settings_view';
 import { ReceiptPromptView } from './receipt_prompt_view';
 import { channelWaitDialogKind } from '@ostrel/app/service/payment/channel/channel_wait_dialog';
 import { ChannelWaitView } from './channel_wait_view';
+import { huePayScanDialogKind, huePaySettingsDialogKind } from '@ostrel/payment/vendors/huepay/huepay_dialogs';
+import { supaySettingsDialogKind } from '@ostrel/payment/vendors/supay/supay_dialogs';
+import { vaelPayQrSettingsDialogKind } from '@ostrel/payment/vendors/vael_pay_qr/vael_pay_qr_dialogs';
+import { HuePayScanView, HuePaySettingsView, SupaySettingsView, VaelPayQrSettingsView } from './huepay_views';
 import './payment.css';
 
 /** The views of the payment plug-in's dialog kinds. */
@@ -21,4 +25,8 @@ export const paymentDialogViews: DialogViews = {
   [worldlineSettingsDialogKind]: WorldlineSettingsView,
   [receiptPromptDialogKind]: ReceiptPromptView,
   [channelWaitDialogKind]: ChannelWaitView,
+  [huePaySettingsDialogKind]: HuePaySettingsView,
+  [huePayScanDialogKind]: HuePayScanView,
+  [supaySettingsDialogKind]: SupaySettingsView,
+  [vaelPayQrSettingsDialogKind]: VaelPayQrSettingsView,
 };

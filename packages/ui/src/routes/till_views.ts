@@ -13,7 +13,15 @@ import { TableDistributionView } from '../pages/table/table_distribution/table_d
 import { PaymentMethodPage } from '../pages/sale/payment/payment_method_page';
 import { WeblinkPage } from '../pages/weblink/weblink_view';
 import { SqliteViewerPage } from '../pages/sqlite_viewer/sqlite_viewer_view';
+import { IntegratedStatisticsPage } from '../pages/integrated_statistics/statistics_view';
 import { OrderResultView } from '../pages/order_result/order_result_view';
+import { DailyReportRoute, PrintJobListRoute } from '../pages/reports/report_pages';
+import { PrinterOrdersPage } from '../pages/printer_orders/printer_orders_view';
+import { CashDeclarationOpeningPage } from '../pages/cash/cashdeclaration/cash_declaration_opening_view';
+import { CashDeclarationListPage } from '../pages/cash/cashdeclaration/cash_declaration_list_view';
+import { CashDeclarationDetailPage } from '../pages/cash/cashdeclaration/cash_declaration_detail_view';
+import { OrderListPage } from '../pages/sale/order_list/order_list_view';
+import { OrderDetailPage } from '../pages/sale/order_detail/order_detail_page_view';
 import type { RouteViews } from '../shell/view_tables';
 
 /** Views of the built pages; a page adds its line here (`'/X': XView`). */
@@ -31,7 +39,16 @@ const built: RouteViews = {
   '/PaymentMethodPage': PaymentMethodPage,
   '/WeblinkPage': WeblinkPage,
   '/SqliteViewerPage': SqliteViewerPage,
+  '/IntegratedStatisticsPage': IntegratedStatisticsPage,
   '/OrderResultPage': OrderResultView,
+  '/DailyReportPage': DailyReportRoute,
+  '/PrintJobListPage': PrintJobListRoute,
+  '/OrderListPage': OrderListPage,
+  '/OrderDetailPage': OrderDetailPage,
+  '/PrinterOrdersPage': PrinterOrdersPage,
+  '/CashDeclarationOpenningPage': CashDeclarationOpeningPage,
+  '/CashDeclarationListPage': CashDeclarationListPage,
+  '/CashDeclarationDetailPage': CashDeclarationDetailPage,
 };
 
 /** The till's route -> view table: every route, the unbuilt ones on the placeholder. */

@@ -11,6 +11,8 @@ import { AppShell } from './app_shell';
 import { BridgeProvider } from './bridge_context';
 import { installBrowserEvents } from './browser_events';
 import { ScanFocusFollower } from './scan_focus';
+import { ScaleTypingFollower } from '../scale/scale_typing_follower';
+import { NoticeShade } from './notifications/notice_shade';
 import type { DialogViews, RouteViewProps, RouteViews } from './view_tables';
 
 export interface StartAppOptions {
@@ -42,6 +44,8 @@ export function startApp(opts: StartAppOptions): BridgeClient {
       <BridgeProvider client={client}>
         <KeyboardHost>
           <ScanFocusFollower />
+          <ScaleTypingFollower />
+          {opts.app === 'till' ? <NoticeShade /> : null}
           <AppShell
             routes={opts.routes}
             dialogs={opts.dialogs}

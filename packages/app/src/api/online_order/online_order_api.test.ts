@@ -199,7 +199,11 @@ describe('accept and confirm', () => {
       ePaymentStatus: 1,
     });
     expect((order.items ?? []).map((i) => i.matInCode)).toEqual(['M001-01', 'M004-01']);
-    expect(lines).toContain('D OnlineOrderApi.accept parsed orderSn=OLO-10001 orderCode=W00001 invoices=0 attempt=1');
+    // Paid online: the invoice of its payment comes with it.
+    expect(
+      (p.arNeedBills ?? []).map((b) => [b.needBillCode, b.billAmount, b.payActivities?.map((a) => a.payAmount)]),
+    ).toEqual([['INV-W00001', order.shouldPayAmount, [order.shouldPayAmount]]]);
+    expect(lines).toContain('D OnlineOrderApi.accept parsed orderSn=OLO-10001 orderCode=W00001 invoices=1 attempt=1');
 
     const items = (order.items ?? []).map((i) => ({
       clientOrderSubID: i.clientOrderSubID ?? '',

@@ -244,10 +244,15 @@ describe('the settings connectors', () => {
       expect(toNamed.mock.calls.at(-1)?.[1]).toMatchObject({ defaultPrinter: { deviceName: 'Kitchen' } });
     });
 
-    it('says the scale is not available where no scale plug-in is installed', async () => {
+    it('opens the scale settings dialog on the till', async () => {
       const c = await open();
+      const dialog = vi.spyOn(t.app.till, 'dialog');
       await c.onScaleConfig();
-      expect(toast.mock.calls[0]?.[0]).toMatch(/^scale not available/);
+      expect(dialog.mock.calls.map((call) => [call[0], call[2]])).toEqual([
+        ['scale.settings', { barrierDismissible: false }],
+      ]);
+      expect(toast).not.toHaveBeenCalled();
+      dialog.mockRestore();
     });
 
     it.each([

@@ -9,7 +9,6 @@ import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import type { DeptBriefDTO } from '@ostrel/infrastructure/data/basic/dept_brief_dto';
 import { TicketPrinter } from '@ostrel/infrastructure/services/print/model/ticket_printer';
 import { Vendor, type PageContext } from '@ostrel/payment';
-import { standIns } from '../../stand_ins';
 import type { AppContext } from '../../app_context';
 import { DataServices } from '../../app_data_services';
 import { appVersion } from '../../app_version';
@@ -416,14 +415,9 @@ export class SettingsLogic extends Controller<SettingsState> {
     await this.ctx.navigator.toNamed('/JoblistprinterPage');
   }
 
-  /** The scale plug-in's own settings dialog; a toast where this terminal has no scale plug-in. */
+  /** The scale plug-in's own settings dialog, on the till. */
   async onScaleConfig(): Promise<void> {
-    const scale = this.app.scale;
-    if (!scale.available) {
-      void this.app.toasts.showToast(standIns.scaleSettings.text);
-      return;
-    }
-    await scale.onConfig(this.app.eftpos.pageContext());
+    await this.app.scale.onConfig();
   }
 
   async onToTableEditorPage(): Promise<void> {

@@ -168,6 +168,8 @@ describe('the login page', () => {
     users = staff([0, 0, 0]);
     t.startup.runtime.bus.fire(new StaffSyncEvent());
     await vi.waitFor(() => expect(c.state.userList.map((u) => u.userName)).toEqual(['user 0', 'user 1', 'user 2']));
+    // The authorisation dialog's pick list is the same staff.
+    expect(t.app.loginUsers.map((u) => u.userName)).toEqual(['user 0', 'user 1', 'user 2']);
     c.dispose();
     users = staff([0]);
     t.startup.runtime.bus.fire(new StaffSyncEvent());

@@ -263,6 +263,8 @@ export class LoginLogic extends Controller<LoginState> {
     this.users = loaded;
     this.state.userList = loaded.map(viewOf);
     this.app.store.loginUsers = [...loaded];
+    // The authorisation dialog picks its operator from these.
+    this.app.loginUsers = [...loaded];
     if (this.currentUser) {
       const name = this.currentUser.userName;
       const i = loaded.findIndex((u) => u.userName === name);

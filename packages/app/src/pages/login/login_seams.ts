@@ -19,7 +19,7 @@ import {
   UserInfoEntity,
   type LoginReqEntity,
 } from '../../entity/login/login_records';
-import { settingsAuthDialogKind, type SettingsAuthAnswer } from './login_dialog_kinds';
+import { settingsAuthDialogKind, type SettingsAuthAnswer, type SettingsAuthProps } from './login_dialog_kinds';
 import { authServiceOf, tokenServiceOf } from '../../service/node_config/set_up_services';
 import type { StaffLoginApi } from '../../service/store/store_service';
 import { serverNodeProbe } from '../../service/store/store_seams';
@@ -317,9 +317,17 @@ export class PageSeams {
     if (!saved.isSuccess()) throw new Error(saved.message ?? '');
   }
 
-  /** A user and PIN asked in a dialog and checked here, locally and throttled. */
+  /** A user (by name, from the staff on the login page) and PIN asked in a dialog and checked here. */
   private async authoriseByDialog(right: string): Promise<boolean> {
-    const outcome = await this.app.till.dialog<SettingsAuthAnswer>(settingsAuthDialogKind, {}).result;
+    const props: SettingsAuthProps = {
+      staff: this.app.store.loginUsers
+        .filter((u) => (u.userId ?? '') !== '')
+        .map((u) => ({ userCode: u.userId ?? '', name: u.staffName || u.userName || u.userId || '' })),
+    };
+    const outcome = await this.app.till.dialog<SettingsAuthAnswer>(
+      settingsAuthDialogKind,
+      props as unknown as Record<string, unknown>,
+    ).result;
     if (outcome.status !== 'closed') return false;
     const v = outcome.value as Partial<SettingsAuthAnswer> | null;
     if (!v || typeof v.userCode !== 'string' || typeof v.pin !== 'string' || v.pin === '') return false;

@@ -3,6 +3,7 @@ import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { DeptUserBrief } from '@ostrel/infrastructure/data/basic/dept_user_brief';
 import type { DeptUserDataService } from '@ostrel/infrastructure/dataservices/application/dept_user_data_service';
 import type { DialogHandle } from '@ostrel/bridge/server';
+import { LoginUser } from '../../entity/login/login_records';
 import { startTerminal, type RunningTerminal } from '../../terminal';
 
 describe('the settings gate of a bound terminal', () => {
@@ -47,5 +48,22 @@ describe('the settings gate of a bound terminal', () => {
   ])('lets %s in: %s', async (_name, answer, right, allowed) => {
     answering(answer);
     expect(await t.app.pageSeams.settingsAuth.authorise(right)).toBe(allowed);
+  });
+
+  it("lists the login page's staff by the names they know, with their codes and nothing secret", async () => {
+    t.app.store.loginUsers = [
+      new LoginUser({ userId: 'M01', userName: 'M01', staffName: 'Morgan Lee' }),
+      new LoginUser({ userId: 'C01', userName: 'Casey Park' }),
+      new LoginUser({ userName: 'no code' }),
+    ];
+    const spy = answering({ userCode: 'M01', pin: '1111' });
+    expect(await t.app.pageSeams.settingsAuth.authorise('9')).toBe(true);
+    expect(spy.mock.lastCall![1]).toEqual({
+      staff: [
+        { userCode: 'M01', name: 'Morgan Lee' },
+        { userCode: 'C01', name: 'Casey Park' },
+      ],
+    });
+    expect(JSON.stringify(spy.mock.lastCall)).not.toContain('1111');
   });
 });

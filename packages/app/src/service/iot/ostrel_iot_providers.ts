@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure';
+import { backupDatabaseTo } from '@ostrel/infrastructure/dataservices/data/db_maintenance';
 import type {
   IotBackupPathsProvider,
   IotDeviceRegistrationMetadataProvider,
@@ -30,8 +31,7 @@ export class OstrelIotPaths implements IotBackupPathsProvider {
 
   /** The copy goes through the terminal's own connection, so sales written meanwhile never restart it. */
   async sqliteBackup(destination: string): Promise<void> {
-    const db = await this.runtime().db._getDatabase();
-    await db.backup(destination);
+    await backupDatabaseTo(this.runtime().db, destination);
   }
 }
 

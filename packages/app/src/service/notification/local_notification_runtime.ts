@@ -1,5 +1,7 @@
 import type { AppContext } from '../../app_context';
-import { LocalNotificationService, snackBarNoticeFacility } from './local_notification_service';
+import { Store } from '@ostrel/bridge/server';
+import { LocalNotificationService, windowNoticeFacility } from './local_notification_service';
+import { initialNoticeState, noticeStoreName } from './notice_store';
 
 const services = new WeakMap<AppContext, LocalNotificationService>();
 
@@ -8,7 +10,13 @@ export function localNotificationServiceOf(app: AppContext): LocalNotificationSe
   let s = services.get(app);
   if (!s) {
     s = new LocalNotificationService({
-      facility: snackBarNoticeFacility((title) => app.toasts.showSuccess(title)),
+      facility: windowNoticeFacility({
+        publish: () => app.bridge.publishStore(noticeStoreName, new Store(initialNoticeState())),
+        now: () => {
+          const ms = app.clock.nowMs();
+          return { ms, time: app.runtime.options.getBranchTime(ms).toFormat('HH:mm') };
+        },
+      }),
       tr: (k) => app.vaelTr(k),
       log: app.startup.runtime.log,
     });

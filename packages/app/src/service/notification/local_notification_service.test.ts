@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { LocalNotificationService, type NoticeFacility } from './local_notification_service';
+import { Store } from '@ostrel/bridge/server';
+import { LocalNotificationService, windowNoticeFacility, type NoticeFacility } from './local_notification_service';
+import { initialNoticeState, showNotice, type NoticeState } from './notice_store';
 
 // The notices of new online orders and messages: one start shared by every
 // caller, a failed start tried again, and ids that replace.
@@ -71,5 +73,48 @@ describe('local notifications', () => {
     expect(lines[0]).toMatch(/^createNewMessageLocalNotification window closed\n/);
     await s.createNewMessageLocalNotification('k');
     expect(f.order).toEqual(['0:«k»']);
+  });
+});
+
+describe('the till windows’ notices', () => {
+  function windowFacility() {
+    const published: Store<NoticeState>[] = [];
+    let ms = 1_000;
+    const facility = windowNoticeFacility({
+      publish: () => {
+        const s = new Store(initialNoticeState());
+        published.push(s);
+        return s;
+      },
+      now: () => ({ ms: (ms += 1_000), time: '18:30' }),
+    });
+    return { facility, published };
+  }
+
+  it('publishes the store once, at the first start, and every notice shown goes on top', async () => {
+    const w = windowFacility();
+    const s = serviceOf(w.facility);
+    await s.initLocalNotification();
+    await s.createNewOnlineOrderLocalNotification(1000);
+    await s.createNewMessageLocalNotification('new_message');
+    expect(w.published).toHaveLength(1);
+    expect(w.published[0]!.state.notices.map((n) => [n.id, n.title, n.sound, n.seq, n.time])).toEqual([
+      [0, '«new_message»', 'message', 2, '18:30'],
+      [1000, '«new_orders_received»', 'online_order', 1, '18:30'],
+    ]);
+  });
+
+  it.each([
+    { name: 'a reused id replaces its notice', ids: [0, 1000, 0], up: [0, 1000], seq: 3 },
+    { name: 'beyond four the oldest gives way', ids: [1, 2, 3, 4, 5], up: [5, 4, 3, 2], seq: 5 },
+  ])('$name', ({ ids, up, seq }) => {
+    const state = initialNoticeState();
+    for (const id of ids) showNotice(state, { id, title: `t${id}`, sound: 'online_order' }, { ms: 0, time: '00:00' });
+    expect([state.notices.map((n) => n.id), state.seq]).toEqual([up, seq]);
+  });
+
+  it('showing before the store is published fails, so the service logs it', async () => {
+    const w = windowFacility();
+    await expect(w.facility.show({ id: 1, title: 't', sound: 'message' })).rejects.toThrow('not published');
   });
 });

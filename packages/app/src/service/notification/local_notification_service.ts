@@ -1,10 +1,12 @@
 import type { Log } from '@ostrel/infrastructure/common/log/log';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
+import type { Store } from '@ostrel/bridge/server';
+import { showNotice, type NoticeSound, type NoticeState } from './notice_store';
 
 /** The till window's notice facility: started once, then it shows a notice by id, a reused id replacing. */
 export interface NoticeFacility {
   init(): Promise<void>;
-  show(notice: { id: number; title: string; sound: 'online_order' | 'message' }): Promise<void>;
+  show(notice: { id: number; title: string; sound: NoticeSound }): Promise<void>;
 }
 
 export interface LocalNotificationDeps {
@@ -57,12 +59,23 @@ export class LocalNotificationService {
 }
 
 /**
- * The notices as the till window's top snack bar shows them: one slot, so a
- * notice replaces whatever was up, and one with an id already up replaces it.
+ * The notices as the till windows show them: a published store of the
+ * notices up, newest first, each with its sound. Starting it publishes the
+ * store (once); a window that subscribed earlier gets it then.
  */
-export function snackBarNoticeFacility(show: (title: string) => Promise<void>): NoticeFacility {
+export function windowNoticeFacility(opts: {
+  publish: () => Store<NoticeState>;
+  /** Now, and now on the branch clock as "HH:mm". */
+  now: () => { ms: number; time: string };
+}): NoticeFacility {
+  let store: Store<NoticeState> | undefined;
   return {
-    init: async () => {},
-    show: (n) => show(n.title),
+    init: async () => {
+      store ??= opts.publish();
+    },
+    show: async (n) => {
+      if (!store) throw new Error('the notices are not published yet');
+      showNotice(store.state, n, opts.now());
+    },
   };
 }

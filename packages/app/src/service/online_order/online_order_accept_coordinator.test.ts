@@ -400,15 +400,16 @@ describe('the automatic pass against a cloud that keeps listing', () => {
     expect(await localOrders('X')).toEqual([]);
   });
 
-  it('a failed query is one error line and ends the pass; no branch, no query at all', async () => {
+  it('a failed query is one error line and ends the pass; no branch or no cloud, no query at all', async () => {
     stub.route('POST', '/api/online-order/pending-auto-accept/query-list', { code: '1001', message: 'down' });
     await coordinatorOver(node).runAutoAcceptPass();
     expect(lines.filter((l) => l.startsWith('E onlineOrderAutoAccept error: '))).toEqual([
       'E onlineOrderAutoAccept error: down',
     ]);
-    const before = stub.requests.length;
+    const before = [stub.requests.length, lines.length];
     await coordinatorOver(node, { deptCode: () => ' ' }).runAutoAcceptPass();
-    expect(stub.requests).toHaveLength(before);
+    await coordinatorOver(node, { hasCloud: () => false }).runAutoAcceptPass();
+    expect([stub.requests.length, lines.length]).toEqual(before);
   });
 });
 

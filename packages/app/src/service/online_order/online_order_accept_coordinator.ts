@@ -58,6 +58,8 @@ export interface OnlineOrderAcceptDeps {
   afterAccept(order: PanelOrdersResEntity): Promise<void>;
   operatorName(): string;
   deptCode(): string;
+  /** Whether the terminal has a cloud to ask; without one a pass has nothing to do. */
+  hasCloud?(): boolean;
   acc(): AccInformationSetting | null | undefined;
   zone(): Zone;
   nowMs(): number;
@@ -159,7 +161,8 @@ export class OnlineOrderAcceptCoordinator {
   async runAutoAcceptPass(): Promise<void> {
     const log = this.deps.log;
     const dept = trim(this.deps.deptCode());
-    if (dept === '') return;
+    // Nothing to ask and nobody to tell: a pass every 3 s would only log the missing address.
+    if (dept === '' || this.deps.hasCloud?.() === false) return;
     const handled = new Set<string>();
     for (const row of await this.deps.journal.open()) {
       handled.add(row.sn);

@@ -72,6 +72,7 @@ export function onlineOrderAcceptCoordinatorOf(
       },
       operatorName: () => options.authSettings.userName ?? '',
       deptCode: () => options.deptCode ?? '',
+      hasCloud: () => options.cloudApiBaseUrl.trim() !== '',
       acc: () => options.parameterSettings.accSetting,
       zone: () => options.branchClock.zone(),
       nowMs: () => rt.clock.nowMs(),

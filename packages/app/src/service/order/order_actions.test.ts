@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MemberDetailDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/member_records';
 import { BridgeServer, type BridgeApp, type DialogEntry } from '@ostrel/bridge/server';
 import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
 import type { CustomerUniqueQuery } from '@ostrel/infrastructure/data/business/customer_unique_query';
@@ -15,7 +16,7 @@ import { orderTestTerminal } from '../../entity/testing/order_test_context';
 import { VaelTopSnackBar } from '../vael_top_snack_bar';
 import { OrderAPI } from './order_api';
 import { OrderActions, type OrderActionsApi } from './order_actions';
-import { OrderService, type OrderMember } from './order_service';
+import { OrderService } from './order_service';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
@@ -28,7 +29,7 @@ function lineOf(init: Partial<BalanceItem>): BalanceItem {
 interface Opts {
   api?: Partial<OrderActionsApi>;
   rights?: string[];
-  members?: Record<string, OrderMember>;
+  members?: Record<string, MemberDetailDTO>;
   customers?: CustomerBrief[];
   print?: (req: Record<string, unknown>) => Promise<PrintInfoEntity>;
   sheetAnswer?: number | null;
@@ -147,7 +148,7 @@ describe('the Next button', () => {
       },
     });
     s.orders.currentCustomer = Object.assign(new CustomerBrief(), { cusCode: 'C7', cusName: 'Ben' });
-    s.orders.currentMember = { memberCode: 'M1', customerName: 'Ben M' };
+    s.orders.currentMember = new MemberDetailDTO({ memberCode: 'M1', customerName: 'Ben M' });
     s.orders.currentOrder.items = [lineOf({})];
     expect(await s.actions.balanceAndGetOrderInfo()).toBe(false);
     const o = saved as unknown as PanelOrdersResEntity;
@@ -233,7 +234,10 @@ describe('member and customer refresh', () => {
   const ben = Object.assign(new CustomerBrief(), { cusCode: 'C1', cusName: 'Ben', memberCode: 'M9' });
 
   it('with only a member code loads the member first, then the customer by the member code', async () => {
-    const s = setup({ members: { M9: { memberCode: 'M9', customerName: 'Ben' } }, customers: [ben] });
+    const s = setup({
+      members: { M9: new MemberDetailDTO({ memberCode: 'M9', customerName: 'Ben' }) },
+      customers: [ben],
+    });
     await s.actions.refreshMemberAndGuestDetail({ memberCode: 'M9' });
     expect(s.orders.currentMember.customerName).toBe('Ben');
     expect(s.orders.currentCustomer.cusCode).toBe('C1');
@@ -245,7 +249,7 @@ describe('member and customer refresh', () => {
     s.orders.currentCustomer = ben;
     await s.actions.refreshMemberAndGuestDetail({ cusCode: 'NOPE', memberCode: 'X' });
     expect(s.orders.currentCustomer.cusCode).toBeUndefined();
-    expect(s.orders.currentMember).toEqual({});
+    expect(s.orders.currentMember).toEqual(new MemberDetailDTO());
     expect(s.toasts).toEqual(['no such member']);
     await s.actions.refreshMemberAndGuestDetail({});
     expect(s.queries).toHaveLength(1);

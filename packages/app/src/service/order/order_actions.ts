@@ -17,7 +17,8 @@ import { ProductMenuItemEntity } from '../../entity/product/product_menu_item_en
 import { ServiceTypeEnum } from '../../enums/service_type_enum';
 import { getNetErrorString } from '../../utils/net_error';
 import { VaelNum } from '../../utils/number_helpers';
-import type { OrderMember, OrderService } from './order_service';
+import type { OrderService } from './order_service';
+import { MemberDetailDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/member_records';
 
 /** The right that lets a person cancel a table's order. */
 export const cancelOrderRight = 'VaelPos_TableOrderMenu';
@@ -51,18 +52,18 @@ export interface CashPayer<R = unknown> {
 
 /** The loyalty and customer look-ups the refresh uses. */
 export interface MemberLookups {
-  getMemberDetail(memberCode: string, branchId: string): Promise<ApiResponse<OrderMember>>;
+  getMemberDetail(memberCode: string, branchId: string): Promise<ApiResponse<MemberDetailDTO>>;
   queryUniqueCustomer(q: CustomerUniqueQuery): Promise<ApiResponse<CustomerBrief>>;
 }
 
 /** The customer-information view of the customer pages, shown in a dialog. */
 export interface CustomerInfoPresenter {
   show(opts: {
-    member: OrderMember;
+    member: MemberDetailDTO;
     confirmTitle: string;
     componentType: 'Normal';
     displaySource: 'OrderSearch';
-    onConfirm: (member: OrderMember) => void;
+    onConfirm: (member: MemberDetailDTO) => void;
   }): void;
 }
 
@@ -199,20 +200,20 @@ export class OrderActions<R = unknown> {
   }
 
   /** The member of a code from the loyalty service; an empty member when there is none. */
-  async getMemberDetail(memberCode: string | null | undefined): Promise<OrderMember> {
-    if (!memberCode) return {};
+  async getMemberDetail(memberCode: string | null | undefined): Promise<MemberDetailDTO> {
+    if (!memberCode) return new MemberDetailDTO();
     this.deps.app.showLoading();
-    let r: ApiResponse<OrderMember>;
+    let r: ApiResponse<MemberDetailDTO>;
     try {
       r = await this.deps.members.getMemberDetail(memberCode, this.deps.options.deptCode ?? '');
     } catch (e) {
       void this.deps.toasts.showToast(getNetErrorString(e));
-      return {};
+      return new MemberDetailDTO();
     }
     this.deps.app.dismissLoading();
     if (r.isSuccess() && r.data) return r.data;
     void this.deps.toasts.showToast(getNetErrorString(r.message ?? ''));
-    return {};
+    return new MemberDetailDTO();
   }
 
   /** One customer by code, or by member code when one is given; an empty customer otherwise. No toast. */
@@ -235,7 +236,7 @@ export class OrderActions<R = unknown> {
     return found ?? new CustomerBrief();
   }
 
-  onShowCustomerInfoDialog(member: OrderMember, adding: boolean, onConfirm: (m: OrderMember) => void): void {
+  onShowCustomerInfoDialog(member: MemberDetailDTO, adding: boolean, onConfirm: (m: MemberDetailDTO) => void): void {
     this.deps.customerInfo.show({
       member,
       confirmTitle: this.deps.tr(adding ? 'add' : 'ok'),

@@ -58,7 +58,8 @@ export function orderActionsOf(app: AppContext): {
     // A pending pledge is taken in cash through the sale screen's checkout before the order goes on.
     cash: pledgeCashPayerOf(app),
     members: {
-      getMemberDetail: async (code, branch) => memberAnswerOf(await app.facades.loyalty.getMemberDetail(code, branch)),
+      getMemberDetail: async (code, branch) =>
+        memberAnswerOf(await app.facades.loyalty.getMemberDetail(code, branch), rt.options.branchClock.zone()),
       queryUniqueCustomer: async (q) => rt.dataServiceManager.require(DataServices.customer).queryUniqueCustomer(q),
     },
     printOrder: (request) => app.facades.print.printOrder(request),

@@ -94,22 +94,32 @@ describe('saving and reloading', () => {
   it('merges payments of one tender and lists refunds after them', async () => {
     await walkIn();
     const o = await api.orderBalance(newOrder([30]));
-    await rt.put(SettlementBrief, [SettlementBrief.fromJson({ ssCode: 'CASH', ssName: 'Cash', linkToDevice: 0 })]);
-    const act = (id: string, amount: number, remark: string) =>
+    // Cash as kind 0 and an account tender as kind 6: the kind rides along (the refund rules read it).
+    await rt.put(SettlementBrief, [
+      SettlementBrief.fromJson({ ssCode: 'CASH', ssName: 'Cash', linkToDevice: 0, kind: 0 }),
+      SettlementBrief.fromJson({ ssCode: 'ACC', ssName: 'On account', linkToDevice: 0, kind: 6 }),
+    ]);
+    const act = (id: string, amount: number, remark: string, ssCode = 'CASH') =>
       ArPayActivityBrief.fromJson({
         clientPayActivityID: id,
         coreClientMainID: o.clientOrderMainID,
         coreMainCode: o.orderNo,
         deptCode: 'D01',
-        ssCode: 'CASH',
+        ssCode,
         payAmount: amount,
         remark,
       });
-    await rt.put(ArPayActivityBrief, [act('p1', 10, 'first'), act('p2', 15, 'second'), act('r1', -5, '')]);
+    await rt.put(ArPayActivityBrief, [
+      act('p1', 10, 'first'),
+      act('p2', 15, 'second'),
+      act('r1', -5, ''),
+      act('a1', 5, '', 'ACC'),
+    ]);
     const back = await api.getOrderDetail(o.orderNo);
-    expect(back?.payments.map((p) => [p.payBy, p.paidAmount, p.notes])).toEqual([
-      ['Cash', 25, 'first; second'],
-      ['Cash(refunded)', -5, ''],
+    expect(back?.payments.map((p) => [p.payBy, p.paidAmount, p.notes, p.kind])).toEqual([
+      ['Cash', 25, 'first; second', 0],
+      ['On account', 5, '', 6],
+      ['Cash(refunded)', -5, '', 0],
     ]);
   });
 });

@@ -177,10 +177,10 @@ export class OrderAPI {
       new ArPayActivityQC({ deptCode: header.deptCode, coreMainCode: header.orderCode, coreIdSet: header.orderIdSet }),
     );
     const methods = await this.deps.settlementMethods();
-    const tenders = new Map<string, { device: number; name: string }>();
+    const tenders = new Map<string, { device: number; name: string; kind: number }>();
     for (const m of methods.isSuccess() ? (methods.data ?? []) : []) {
       if (m.ssCode && m.linkToDevice !== undefined && m.linkToDevice !== null) {
-        tenders.set(m.ssCode, { device: m.linkToDevice, name: m.ssName ?? '' });
+        tenders.set(m.ssCode, { device: m.linkToDevice, name: m.ssName ?? '', kind: m.kind ?? 0 });
       }
     }
     const order = OrderConverter.buildPanelOrder(header, this.deps.ctx);
@@ -189,12 +189,14 @@ export class OrderAPI {
     (acts.data ?? []).forEach((a, i) => {
       const t = a.ssCode ? tenders.get(a.ssCode) : undefined;
       const device = t?.device ?? 0;
+      // The tender's kind goes with each payment: the refund rules refuse some kinds.
+      const kind = t?.kind ?? 0;
       const name = t?.name || a.ssCode || '';
       if (a.isRefund) {
         const refundName = `${name}(refunded)`;
         refunds.set(
           `${refundName}$${String(first<unknown>(a.activityIdSet?.clientId, a.buzTrxID, i))}`,
-          this.paymentOf(a, refundName, device),
+          this.paymentOf(a, refundName, device, kind),
         );
         return;
       }
@@ -203,7 +205,7 @@ export class OrderAPI {
         : name;
       const line = paid.get(key);
       if (!line) {
-        paid.set(key, this.paymentOf(a, name, device));
+        paid.set(key, this.paymentOf(a, name, device, kind));
         return;
       }
       const add = (x: number, y: number) =>
@@ -324,8 +326,9 @@ export class OrderAPI {
     return intent.orderIdSet?.clientId === clientId;
   }
 
-  private paymentOf(a: ArPayActivityBrief, payBy: string, device: number): Payment {
+  private paymentOf(a: ArPayActivityBrief, payBy: string, device: number, kind: number): Payment {
     const p = new Payment();
+    p.kind = kind;
     p.payBy = payBy;
     p.paymentCode = a.ssCode ?? '';
     p.paidAmount = a.payAmount ?? 0;
@@ -472,7 +475,7 @@ export class OrderAPI {
       // A read that finds nothing answers "success": the user is told what is wrong instead.
       if (!read.data) return new BaseRespEntity('1001', (this.deps.tr ?? ((k: string) => k))('data_not_exists'));
       const mail = this.deps.invoiceMail;
-      if (!mail) return new BaseRespEntity('1001', standIns.orderEmail.text);
+      if (!mail) return new BaseRespEntity('1001', notAvailable);
       const data = await mail.buildInvoiceMail(email, read.data, orderNo);
       if (data === undefined || data === null) return new BaseRespEntity('1001', 'Failed to build invoice data');
       const sent = await mail.sendInvoiceEmail(data);
@@ -518,7 +521,7 @@ export class OrderAPI {
       if (!Number.isInteger(amountCents)) throw new Error('amount: expected whole cents');
       const path = `/api/vs/auth/${this.options.merchantId ?? ''}/payment-verify-ino`;
       const req: PaymentVerifyReq = { memberCode, paymentKey: generateMd5(password.trim()), amount: amountCents };
-      const r = await (this.deps.loyaltyPaymentVerify ?? standIn(standIns.storedValueVerify))(path, req);
+      const r = await (this.deps.loyaltyPaymentVerify ?? unavailable)(path, req);
       return new BaseRespEntity(ApiResponse.successCode, '', throwIfError(r));
     } catch (e) {
       throw new Error(e instanceof Error ? e.message : String(e));

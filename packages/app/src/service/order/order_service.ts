@@ -6,6 +6,7 @@ import { PackagePricePolicy } from '@ostrel/infrastructure/config/package_price_
 import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
 import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import { CouponItem } from '@ostrel/infrastructure/dataservices/model/loyalty/coupon_item';
+import { MemberDetailDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/member_records';
 import { type ChargeTimesData } from '@ostrel/infrastructure/services/price_calculator/charge_times_data';
 import { decimalOf, MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import { calcGST as lineGst } from '@ostrel/infrastructure/utils/gst';
@@ -88,13 +89,6 @@ export interface OrderServiceDeps {
   later?: (fn: () => void, ms: number) => void;
 }
 
-/** The member on the order, as the loyalty service gives it. */
-export interface OrderMember {
-  memberCode?: string;
-  customerName?: string;
-  [key: string]: unknown;
-}
-
 const DiscountKind = { all: 0, line: 1, dollar: 2, coupon: 3, member: 4 } as const;
 
 /**
@@ -107,7 +101,8 @@ export class OrderService {
   currentOrder: PanelOrdersResEntity;
   /** Coupons of the member on the order. */
   memberCoupons: CouponItem[] = [];
-  currentMember: OrderMember = {};
+  /** The member on the order; an empty record when the order has none. */
+  currentMember: MemberDetailDTO = new MemberDetailDTO();
   currentCustomer: CustomerBrief = new CustomerBrief();
   readonly store: Store<CurrentOrderView>;
 

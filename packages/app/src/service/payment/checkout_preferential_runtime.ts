@@ -1,22 +1,12 @@
-import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
-import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
 import type { AppContext } from '../../app_context';
-import type { OrderMember } from '../order/order_service';
+import type { MemberDetailDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/member_records';
 import type { CheckoutMember } from './checkout_loyalty_port';
 import type { PreferentialLoaderDeps } from './checkout_preferential_loader';
-import { RestCheckoutLoyalty } from './rest_checkout_loyalty';
-
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+import { checkoutLoyaltyOf, loyaltyServiceOf } from '../../api/loyalty_service_ports';
 
 /** The member on the order, as the checkout reads it. */
-export function checkoutMemberOf(m: OrderMember): CheckoutMember {
-  const id = m.customerId;
-  return {
-    customerId: typeof id === 'string' ? id : typeof id === 'number' ? String(id) : undefined,
-    memberCode: m.memberCode,
-    points: num(m.points),
-    balance: num(m.balance),
-  };
+export function checkoutMemberOf(m: MemberDetailDTO): CheckoutMember {
+  return { customerId: m.customerId, memberCode: m.memberCode, points: m.points, balance: m.balance };
 }
 
 /**
@@ -42,7 +32,7 @@ export function preferentialLoaderDepsOf(app: AppContext): PreferentialLoaderDep
         app.checkoutMember.validCoupon = v;
       },
     },
-    loyalty: new RestCheckoutLoyalty(new RestfulDataProvider(rt.dataServiceContext.rest, ProviderTypes.selkin)),
+    loyalty: checkoutLoyaltyOf(loyaltyServiceOf(() => rt)),
     merchantId: () => o.merchantId ?? '',
     branchId: () => o.deptCode ?? '',
     pricesIncludeGst: () => app.orders.currentOrder.priceIncludesGst ?? app.store.orderPriceDefaultIncludesGst(),

@@ -11,7 +11,6 @@ import { describe, expect, it } from 'vitest';
 import { startTerminal } from '../../terminal';
 import { paymentModelStoreName } from './payment_model_state';
 import { tillCheckoutInputDialogs } from './payment_service_runtime';
-import { standIns } from '../../stand_ins';
 
 describe('the checkout service of a running terminal', () => {
   it('reads the till tenders from its database and publishes its model', async () => {
@@ -98,8 +97,11 @@ describe('the till input dialogs of the checkout', () => {
       return e;
     };
     const toasts: string[] = [];
-    const notice = { toast: (t: string) => void toasts.push(t), tr: (k: string) => `tr:${k}` };
-    return { app, top, toasts, dialogs: tillCheckoutInputDialogs(app, () => defaultMoneySettings, notice) };
+    const given = {
+      giftCardInput: async () => void toasts.push('gift card input'),
+      storedValuePayment: async () => (toasts.push('stored value'), null),
+    };
+    return { app, top, toasts, dialogs: tillCheckoutInputDialogs(app, () => defaultMoneySettings, given) };
   }
 
   it('takes tips from the tips input and the deposit amount from the calculator', async () => {
@@ -121,14 +123,10 @@ describe('the till input dialogs of the checkout', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('make the gift-card tender and the deposit payment stand-ins that say so and pay nothing', async () => {
-    const { app, toasts, dialogs } = till();
-    const confirmed: unknown[] = [];
-    await dialogs.giftCardInput({ amount: 10, usedCards: [] }, async (a) => (confirmed.push(a), true));
+  it('hands the gift-card tender and the deposit payment to the dialogs it is given', async () => {
+    const { toasts, dialogs } = till();
+    await dialogs.giftCardInput({ amount: 10, usedCards: [] }, async () => true);
     expect(await dialogs.storedValuePayment({ memberCode: 'M9', amount: 5, tenders: [] })).toBeNull();
-    expect(toasts).toEqual([`tr:${standIns.giftCardTender.trKey}`, `tr:${standIns.depositTender.trKey}`]);
-    expect(confirmed).toEqual([]);
-    // No dialog was left open behind the toasts.
-    expect(app.store.state.stack.filter((e) => e.type === 'dialog')).toEqual([]);
+    expect(toasts).toEqual(['gift card input', 'stored value']);
   });
 });

@@ -3,8 +3,6 @@ import { Store } from '@ostrel/bridge/server';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure';
 import { ArNeedQC } from '@ostrel/infrastructure/data/business/invoice/ar_need_qc';
 import type { ValidCouponDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/valid_coupon_dto';
-import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
-import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
 import { currencySymbol } from '@ostrel/infrastructure/utils/number_display';
 import type { AccountsAPI } from '../../api/member_accounts_api';
 import { DataServices } from '../../app_data_services';
@@ -19,8 +17,7 @@ import type { CheckoutOrderPort } from './checkout_preferential_loader';
 import { initialPaymentModelState, paymentModelStoreName } from './payment_model_state';
 import { completedIntentCondition, PaymentService, type CheckoutInputDialogs } from './payment_service';
 import type { EftposService } from './channel/eftpos_service';
-import { RestCheckoutLoyalty } from './rest_checkout_loyalty';
-import { standIns } from '../../stand_ins';
+import { checkoutLoyaltyOf, loyaltyServiceOf } from '../../api/loyalty_service_ports';
 
 /** The member of the order on screen and the member's benefits for it, held for every checkout step. */
 export class CheckoutMemberHolder {
@@ -28,34 +25,20 @@ export class CheckoutMemberHolder {
   validCoupon?: ValidCouponDTO;
 }
 
-/** How the till tells the cashier that a tender is not built here. */
-export interface TillCheckoutNotice {
-  toast(text: string): void;
-  tr(key: string): string;
-}
-
 /**
  * The small input dialogs of the till. Tips use the tips input; the deposit
- * amount is a plain amount entry unless one is given. The gift-card tender
- * (its card check is not built) and the stored-value payment (no member
- * password check yet) are stand-ins unless given: each tells the cashier it
- * is not available on this terminal, and nothing is paid.
+ * amount is a plain amount entry unless one is given. The gift-card input and
+ * the stored-value payment are given: both check with the loyalty service.
  */
 export function tillCheckoutInputDialogs(
   till: BridgeApp,
   money: () => MoneySettings,
-  notice: TillCheckoutNotice,
-  given: Partial<Pick<CheckoutInputDialogs, 'giftCardInput' | 'storedValuePayment' | 'depositInput'>> = {},
+  given: Pick<CheckoutInputDialogs, 'giftCardInput' | 'storedValuePayment'> &
+    Partial<Pick<CheckoutInputDialogs, 'depositInput'>>,
 ): CheckoutInputDialogs {
-  const say = (s: { trKey: string }) => notice.toast(notice.tr(s.trKey));
   return {
-    giftCardInput: given.giftCardInput ?? (async () => say(standIns.giftCardTender)),
-    storedValuePayment:
-      given.storedValuePayment ??
-      (async () => {
-        say(standIns.depositTender);
-        return null;
-      }),
+    giftCardInput: given.giftCardInput,
+    storedValuePayment: given.storedValuePayment,
     tipsInput: async ({ initialText, currencySymbol: symbol }) => {
       const v = await showTipsInput(till, {
         initial: new MoneyDecimal(readPointAmount(initialText)),
@@ -91,10 +74,10 @@ export interface PaymentServiceWiring {
   eftpos?: () => EftposService;
   /** The deposit amount entry of the payment panel's deposit tender. */
   depositInput?: CheckoutInputDialogs['depositInput'];
-  /** The gift-card input and its verification; absent, the tender is a stand-in. */
-  giftCardInput?: CheckoutInputDialogs['giftCardInput'];
-  /** The member password check of the deposit tender; absent, the tender is a stand-in. */
-  storedValuePayment?: CheckoutInputDialogs['storedValuePayment'];
+  /** The gift-card input and its verification. */
+  giftCardInput: CheckoutInputDialogs['giftCardInput'];
+  /** The member password check of the deposit tender. */
+  storedValuePayment: CheckoutInputDialogs['storedValuePayment'];
 }
 
 /** The checkout service of a running terminal, its model published as the "payment.model" store. */
@@ -148,13 +131,13 @@ export function paymentServiceOf(w: PaymentServiceWiring): PaymentService {
     },
     dialogs:
       w.dialogs ??
-      tillCheckoutInputDialogs(w.till, () => options.moneySettings, w, {
+      tillCheckoutInputDialogs(w.till, () => options.moneySettings, {
         giftCardInput: w.giftCardInput,
         storedValuePayment: w.storedValuePayment,
         depositInput: w.depositInput,
       }),
     orders,
-    loyalty: new RestCheckoutLoyalty(new RestfulDataProvider(rt.dataServiceContext.rest, ProviderTypes.selkin)),
+    loyalty: checkoutLoyaltyOf(loyaltyServiceOf(() => rt)),
     queryArNeeds: async (referMainCode, withPayments) =>
       manager
         .require(DataServices.needBill)

@@ -2,12 +2,12 @@ import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_respo
 import { ValidCouponDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/valid_coupon_dto';
 import type { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
-import { standIns } from '../../stand_ins';
 import type { CheckoutLoyaltyPort, CouponValidReq, GiftCardVerificationReq } from './checkout_loyalty_port';
 
 /**
- * The checkout's loyalty calls over the loyalty cloud's REST transport. Every
- * failure comes back as a response, never as an exception.
+ * The checkout's loyalty calls straight over the loyalty cloud's REST
+ * transport, for tests that stand a loyalty cloud up alone; a terminal makes
+ * them through its loyalty service. Every failure comes back as a response.
  */
 export class RestCheckoutLoyalty implements CheckoutLoyaltyPort {
   constructor(private readonly rest: RestfulDataProvider) {}
@@ -23,8 +23,16 @@ export class RestCheckoutLoyalty implements CheckoutLoyaltyPort {
     }
   }
 
-  async giftCardVerification(_request: GiftCardVerificationReq): Promise<ApiResponse<unknown>> {
-    // The loyalty proxy's gift-card route is not part of this terminal yet: every card is refused.
-    return ApiResponse.failure(standIns.giftCardVerification.text);
+  async giftCardVerification(request: GiftCardVerificationReq): Promise<ApiResponse<unknown>> {
+    try {
+      const r = await this.rest.commonJsonPostAsync(
+        '/api/vs/merchant-card/gift-card/payment-verification',
+        { ...request },
+        (m) => m,
+      );
+      return r.isSuccess() ? r : ApiResponse.failure(r.message ?? '');
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
   }
 }

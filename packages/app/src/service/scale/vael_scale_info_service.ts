@@ -2,23 +2,29 @@
 export interface ScalePluginLike {
   connect(): Promise<boolean>;
   disconnect(): Promise<boolean>;
+  isConnected(): boolean;
+  /** One weight; 0 when the scale gave none. */
+  askWeight(): Promise<number>;
   /** The receiver of codes read by scanner-scales. */
   setScannerCallback(callback: ((text: string) => void) | null): void;
-  /** Opens the plug-in's scale settings dialog. */
-  config(context: unknown): Promise<void>;
+  /** Opens the plug-in's scale settings dialog; completes once it is shown. */
+  config(): Promise<void>;
+  dispose?(): Promise<void>;
 }
 
-/** The terminal without a scale plug-in: never connected, no settings to open. */
+/** The terminal without a scale plug-in: never connected, no weight, no settings to open. */
 export const noScalePlugin: ScalePluginLike = {
   connect: async () => false,
   disconnect: async () => false,
+  isConnected: () => false,
+  askWeight: async () => 0,
   setScannerCallback: () => {},
   config: async () => {},
 };
 
-/** The app's front for the scale plug-in: the sale screen connects and takes scanned codes, the settings open its dialog. */
+/** The app's front for the scale plug-in: the sale screen connects, weighs and takes scanned codes, the settings open its dialog. */
 export class VaelScaleInfoService {
-  constructor(private readonly plugin: ScalePluginLike = noScalePlugin) {}
+  constructor(readonly plugin: ScalePluginLike = noScalePlugin) {}
 
   connect(): Promise<boolean> {
     return this.plugin.connect();
@@ -26,6 +32,14 @@ export class VaelScaleInfoService {
 
   disconnect(): Promise<boolean> {
     return this.plugin.disconnect();
+  }
+
+  isConnected(): boolean {
+    return this.plugin.isConnected();
+  }
+
+  askWeight(): Promise<number> {
+    return this.plugin.askWeight();
   }
 
   setScannerCallback(callback: ((text: string) => void) | null): void {
@@ -37,7 +51,12 @@ export class VaelScaleInfoService {
     return this.plugin !== noScalePlugin;
   }
 
-  onConfig(context?: unknown): Promise<void> {
-    return this.plugin.config(context);
+  /** The plug-in's dialog opens on the till through the plug-in's own port, whatever page asks. */
+  onConfig(_context?: unknown): Promise<void> {
+    return this.plugin.config();
+  }
+
+  async dispose(): Promise<void> {
+    await this.plugin.dispose?.();
   }
 }

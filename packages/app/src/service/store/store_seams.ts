@@ -13,10 +13,18 @@ export const staffLoginStandIn: StaffLoginApi = {
   login: async () => undefined,
 };
 
-/** The member code rule through the member facade; a cloud without a rule gives none. */
-export function memberCodeRuleOf(member: () => Pick<MemberAPI, 'memberCodeRule'>): MemberCodeRuleApi {
+/**
+ * The member code rule through the member facade; a cloud without a rule gives
+ * none. A terminal with no loyalty cloud set up has no rule to ask for: it
+ * does not call, so each start does not log a failure.
+ */
+export function memberCodeRuleOf(
+  member: () => Pick<MemberAPI, 'memberCodeRule'>,
+  hasLoyaltyCloud: () => boolean = () => true,
+): MemberCodeRuleApi {
   return {
     memberCodeRule: async () => {
+      if (!hasLoyaltyCloud()) return undefined;
       const rule = await member().memberCodeRule();
       return rule === undefined || rule === null ? undefined : MemberCodeRuleDTO.fromJson(rule);
     },

@@ -5,6 +5,7 @@ import { ArPayActivityBrief } from '../../data/business/ar_pay_activity_brief';
 import type { ArNeedBillDTO } from '../../data/business/invoice/ar_need_bill_dto';
 import type { SalesOrderItemDTO } from '../../data/business/sales_order/sales_order_item_dto';
 import type { SalesOrderMainDTO } from '../../data/business/sales_order/sales_order_main_dto';
+import { SalesOrderAddonDTO } from '../../data/business/sales_order/sales_order_addon_dto';
 import { PaymentAllocation } from '../domain/payments/payment_allocation';
 import { PaymentIntent } from '../domain/payments/payment_intent';
 import { PaymentIntentInvoicingStrategy } from '../domain/payments/payment_intent_invoicing_strategy';
@@ -274,12 +275,21 @@ describe('builds that fail', () => {
   });
 });
 
-it('warns when a settled invoice of a member carries no points base', async () => {
+it.each([
+  {
+    name: "a member's invoice without a points base warns",
+    memberId: 'M100001',
+    warned: ['[Payment] settle CN missing pointRewardBaseAmount, orderCode=A0001, cusCode=C7'],
+  },
+  // The default walk-in customer has a code but earns no points: every cash sale would warn.
+  { name: "a walk-in customer's invoice is quiet", memberId: undefined, warned: [] },
+  { name: 'an empty member id counts as none', memberId: ' ', warned: [] },
+])('$name', async ({ memberId, warned }) => {
   await builder.buildInvoiceForSalesOrder(
-    chargedOrder(0),
+    chargedOrder(0, { salesAddon: new SalesOrderAddonDTO({ memberId }) }),
     intent(0, 10, { invoicingStrategy: Object.assign(noteType(3), { cusCode: 'C7' }) }),
   );
-  expect(warnings).toEqual(['[Payment] settle CN missing pointRewardBaseAmount, orderCode=A0001, cusCode=C7']);
+  expect(warnings).toEqual(warned);
 });
 
 describe('payment through the payment service with the real builder', () => {

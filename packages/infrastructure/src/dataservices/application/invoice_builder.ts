@@ -460,7 +460,12 @@ export class InvoiceBuilder implements PaymentInvoiceBuilder {
     return items.some((l) => (l.matInCode ?? '').toLowerCase() === code.toLowerCase());
   }
 
+  /**
+   * Only a member's sale earns points, so only there is a missing base a
+   * fault: a walk-in or account customer's invoice never has one.
+   */
   _warnIfSettleMissingPointRewardBase(invoice: ArNeedBillDTO, order: SalesOrderMainDTO): void {
+    if ((order.salesAddon?.memberId ?? '').trim() === '') return;
     if (invoice.needType === 1 && Math.abs(invoice.pointRewardBaseAmount) < 0.01 && !isEmptyText(invoice.cusCode)) {
       this.deps.log?.logW(
         `[Payment] settle CN missing pointRewardBaseAmount, orderCode=${order.orderCode}, cusCode=${invoice.cusCode}`,

@@ -51,7 +51,8 @@ interface WrittenRow {
 }
 
 interface ActiveTransaction {
-  db: Db;
+  /** A hold's connection is the provider's current one: its holder may close and reopen the file. */
+  readonly db: Db | undefined;
   depth: number;
   done: Promise<void>;
 }
@@ -200,17 +201,52 @@ export class DbDataProvider {
    */
   private readyDb(): Db | undefined {
     const tx = this.activeTx;
-    if (tx) return this.txContext.getStore() === tx ? tx.db : undefined;
+    if (tx) {
+      if (this.txContext.getStore() !== tx) return undefined;
+      return tx.db?.open ? tx.db : undefined;
+    }
     return this.database?.open ? this.database : undefined;
   }
 
   /**
-   * Waits for what keeps `readyDb` from answering (a running transaction, or a
-   * closed file).
+   * Waits for what keeps `readyDb` from answering (someone else's transaction
+   * or hold, or a closed file).
    */
   private async settle(): Promise<void> {
-    if (this.activeTx) await this.activeTx.done;
+    const tx = this.activeTx;
+    if (tx && this.txContext.getStore() !== tx) await tx.done;
     else await this._getDatabase();
+  }
+
+  /**
+   * Runs `fn` with the database to itself: every other caller waits, as for a
+   * transaction, until it ends. Inside, `fn` may close the file, replace it and
+   * open it again (compacting or repairing the file itself), and its own data
+   * operations go straight through. No transaction is open around `fn`.
+   */
+  async runInHold<R>(fn: () => Promise<R> | R): Promise<R> {
+    const current = this.activeTx;
+    if (current && this.txContext.getStore() === current) {
+      throw new Error('the database is already held here: a hold cannot start inside a transaction or a hold');
+    }
+    return this.withDb(() => this.runHeld(fn));
+  }
+
+  private async runHeld<R>(fn: () => Promise<R> | R): Promise<R> {
+    let release!: () => void;
+    const hold: ActiveTransaction = {
+      db: undefined,
+      depth: 0,
+      done: new Promise<void>((r) => (release = r)),
+    };
+    Object.defineProperty(hold, 'db', { get: () => this.database });
+    this.activeTx = hold;
+    try {
+      return await this.txContext.run(hold, fn);
+    } finally {
+      this.activeTx = undefined;
+      release();
+    }
   }
 
   /**
@@ -236,16 +272,18 @@ export class DbDataProvider {
   async runInTransaction<R>(fn: () => Promise<R> | R): Promise<R> {
     const current = this.activeTx;
     if (current && this.txContext.getStore() === current) {
+      // Inside a hold the file may have been closed by its holder: it opens again here.
+      const db = current.db?.open ? current.db : await this._getDatabase();
       const name = `sp_${++current.depth}`;
-      current.db.exec(`SAVEPOINT ${name}`);
+      db.exec(`SAVEPOINT ${name}`);
       try {
         const result = await fn();
-        current.db.exec(`RELEASE ${name}`);
+        db.exec(`RELEASE ${name}`);
         return result;
       } catch (e) {
-        if (current.db.inTransaction) {
-          current.db.exec(`ROLLBACK TO ${name}`);
-          current.db.exec(`RELEASE ${name}`);
+        if (db.open && db.inTransaction) {
+          db.exec(`ROLLBACK TO ${name}`);
+          db.exec(`RELEASE ${name}`);
         }
         throw e;
       } finally {

@@ -130,7 +130,7 @@ export class GenericDataProvider<T extends TableEntityBase> extends GenericDataP
   getByIdAsync(id: unknown, opts: CallOptions & { parentID?: unknown } = {}): Promise<ApiResponse<T>> {
     return this.run(
       opts.providerType,
-      async () => (await this.ctx.db.getById(this.type, id, opts.parentID)) as T,
+      () => this.ctx.db.getById(this.type, id, opts.parentID) as Promise<T>,
       (pt) =>
         this.rest(pt).getAsync(
           opts.parentID === undefined || opts.parentID === null

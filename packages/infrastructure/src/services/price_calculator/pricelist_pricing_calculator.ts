@@ -23,6 +23,8 @@ export interface PricelistPricingDeps {
   features: PricingFeatures;
   time: PricingTime;
   pricePrecision(): number;
+  /** The price service's cache of converted and indexed rules; a call without one keeps its own. */
+  rules?: PricelistRuleCache;
 }
 
 const ok = <T>(r: ApiResponse<T>): T | undefined => (r.code.trim() === ApiResponse.successCode ? r.data : undefined);
@@ -32,30 +34,25 @@ interface RuleIndex {
   bySku: Map<string, number[]>;
   /** Positions of the rules for named products, by product code. */
   byProduct: Map<string, number[]>;
+  /** Positions of the category rules, by the category tree code they name (a line's tree code starts with it). */
+  byTree: Map<string, number[]>;
+  /** Positions of the auxiliary-category rules, by the auxiliary category they name. */
+  byAux: Map<string, number[]>;
   /** Positions of every other rule. */
   rest: number[];
-  /** The rules at `rest`, made on first use. */
-  restItems?: PricingItem[];
-}
-
-/** The positions of three ascending lists in one ascending list, each once. */
-function mergeAscending(a: readonly number[], b: readonly number[], c: readonly number[]): number[] {
-  const out: number[] = [];
-  let i = 0;
-  let j = 0;
-  let k = 0;
-  for (;;) {
-    const next = Math.min(a[i] ?? Infinity, b[j] ?? Infinity, c[k] ?? Infinity);
-    if (next === Infinity) return out;
-    if (out.length === 0 || out[out.length - 1] !== next) out.push(next);
-    if (a[i] === next) i++;
-    if (b[j] === next) j++;
-    if (c[k] === next) k++;
-  }
+  /** The candidates of each kind of line already asked for (by its SKU, product, tree code and auxiliary categories). */
+  byLine: Map<string, readonly PricingItem[]>;
 }
 
 function buildRuleIndex(items: readonly PricingItem[]): RuleIndex {
-  const index: RuleIndex = { bySku: new Map(), byProduct: new Map(), rest: [] };
+  const index: RuleIndex = {
+    bySku: new Map(),
+    byProduct: new Map(),
+    byTree: new Map(),
+    byAux: new Map(),
+    rest: [],
+    byLine: new Map(),
+  };
   const add = (m: Map<string, number[]>, key: string | undefined, i: number) => {
     if (key === undefined || key === null) return;
     const list = m.get(key);
@@ -63,28 +60,83 @@ function buildRuleIndex(items: readonly PricingItem[]): RuleIndex {
     else if (list[list.length - 1] !== i) list.push(i);
   };
   items.forEach((item, i) => {
-    if (item.isFamily || (item.applyOnType !== ApplyOnType.skus && item.applyOnType !== ApplyOnType.products)) {
-      index.rest.push(i);
-      return;
-    }
-    for (const m of item.subMaterials ?? []) {
-      if (item.applyOnType === ApplyOnType.skus) add(index.bySku, m.matInCode, i);
-      else add(index.byProduct, m.materialCode, i);
-    }
+    if (item.isFamily) index.rest.push(i);
+    else if (item.applyOnType === ApplyOnType.skus || item.applyOnType === ApplyOnType.products) {
+      for (const m of item.subMaterials ?? []) {
+        if (item.applyOnType === ApplyOnType.skus) add(index.bySku, m.matInCode, i);
+        else add(index.byProduct, m.materialCode, i);
+      }
+    } else if (item.applyOnType === ApplyOnType.category) {
+      // A rule without a tree code reaches no line.
+      if (!isEmptyStr(item.materialSortTreeCode)) add(index.byTree, item.materialSortTreeCode, i);
+    } else if (item.applyOnType === ApplyOnType.auxCategory && typeof item.auxSortCode === 'string') {
+      add(index.byAux, item.auxSortCode, i);
+    } else index.rest.push(i);
   });
   return index;
 }
 
+/** Kinds of lines whose candidates an index keeps (a shop sells more products than one list of them needs). */
+const maxLineKinds = 10_000;
+
+/** The positions of ascending lists in one ascending list, each once. */
+function mergeAscending(lists: readonly (readonly number[])[]): number[] {
+  if (lists.length === 1) return [...lists[0]];
+  const all = lists.flat().sort((a, b) => a - b);
+  const out: number[] = [];
+  for (const n of all) if (out.length === 0 || out[out.length - 1] !== n) out.push(n);
+  return out;
+}
+
 /**
  * The rules of a list as the matcher reads them, by the rows they were made
- * from: the price service keeps its reads of the rule tables until the next
- * write, so an order priced on every tap converts the same rows again and
- * again. Keyed weakly by those rows, it goes when they do.
+ * from, and the rule sets of a call with their index. The price service keeps
+ * its reads of the rule tables until the next write, so an order priced on
+ * every tap would convert and index the same rows again and again. One cache
+ * serves the calls of one price service; keyed weakly by those rows, its
+ * entries go when they do.
  */
-const convertedRules = new WeakMap<
-  readonly SellPriceItemBrief[],
-  { priceApply: number | undefined; products: readonly SellPriceItemMaterialBrief[]; items: PricingItem[] }
->();
+export class PricelistRuleCache {
+  readonly converted = new WeakMap<
+    readonly SellPriceItemBrief[],
+    { priceApply: number | undefined; products: readonly SellPriceItemMaterialBrief[]; items: PricingItem[] }
+  >();
+  /** The rules of several lists together, by the first list's rules; the same lists give the same array. */
+  private readonly joined = new WeakMap<readonly PricingItem[], { parts: PricingItem[][]; items: PricingItem[] }>();
+  private readonly indexes = new WeakMap<readonly PricingItem[], RuleIndex>();
+  /** Each rule's price step; the calculator only reads steps. */
+  private readonly steps = new WeakMap<PricingItem, SellPricingDefineDiscountStep>();
+
+  stepOf(item: PricingItem): SellPricingDefineDiscountStep {
+    let step = this.steps.get(item);
+    if (!step) {
+      step = SellPricingDefineDiscountStep.fromPricingItem(item);
+      this.steps.set(item, step);
+    }
+    return step;
+  }
+
+  /** The rules of `parts` in order, as one array that stays the same while the parts do. */
+  join(parts: PricingItem[][]): PricingItem[] {
+    const used = parts.filter((p) => p.length > 0);
+    if (used.length === 0) return [];
+    if (used.length === 1) return used[0];
+    const seen = this.joined.get(used[0]);
+    if (seen && seen.parts.length === used.length && seen.parts.every((p, i) => p === used[i])) return seen.items;
+    const items = used.flat();
+    this.joined.set(used[0], { parts: used, items });
+    return items;
+  }
+
+  indexOf(items: readonly PricingItem[]): RuleIndex {
+    let index = this.indexes.get(items);
+    if (!index) {
+      index = buildRuleIndex(items);
+      this.indexes.set(items, index);
+    }
+    return index;
+  }
+}
 
 /** Whether a price list is offered on a sales channel. */
 export function isAvailableChannel(list: SellPriceMainBrief, channel: number): boolean {
@@ -141,7 +193,11 @@ export function requestCustomerCode(request: SellBillPriceMainReq): string | und
  * tables afresh on every call.
  */
 export class PricelistPricingCalculator implements PricingStepCalculator {
-  constructor(private readonly deps: PricelistPricingDeps) {}
+  private readonly rules: PricelistRuleCache;
+
+  constructor(private readonly deps: PricelistPricingDeps) {
+    this.rules = deps.rules ?? new PricelistRuleCache();
+  }
 
   async calculatePricing(
     request: SellBillPriceMainReq,
@@ -165,10 +221,11 @@ export class PricelistPricingCalculator implements PricingStepCalculator {
   }
 
   async listInitPricingItems(request: SellBillPriceMainReq): Promise<PricingItem[]> {
-    const items: PricingItem[] = [];
+    // The lists' rules in order; the same lists give the same array, so its index is made once.
+    const parts: PricingItem[][] = [];
     if (this.deps.features.isFeatureEnabled(FeatureKeys.promotionPricelist)) {
       for (const list of await this.listCustomerSortedPromotionPricelist(request)) {
-        items.push(...(await this.getSellPriceItemsByPricelist(request.deptCode, list)));
+        parts.push(await this.getSellPriceItemsByPricelist(request.deptCode, list));
       }
     }
     if (this.deps.features.isFeatureEnabled(FeatureKeys.pricelist)) {
@@ -179,11 +236,11 @@ export class PricelistPricingCalculator implements PricingStepCalculator {
       if (id !== undefined && id !== null && id !== 0n) {
         const list = ok(await this.deps.local.getLocalMaterialPricelist(id));
         if (list && !list.invalid && !list.isDeleted) {
-          items.push(...(await this.getSellPriceItemsByPricelist(request.deptCode, list)));
+          parts.push(await this.getSellPriceItemsByPricelist(request.deptCode, list));
         }
       }
     }
-    return items;
+    return this.rules.join(parts);
   }
 
   async listCustomerSortedPromotionPricelist(request: SellBillPriceMainReq): Promise<SellPriceMainBrief[]> {
@@ -222,7 +279,7 @@ export class PricelistPricingCalculator implements PricingStepCalculator {
     const rules = ok(await this.deps.local.listLocalSortedPriceItemsByPriceID(list.priceID));
     if (!rules?.length) return [];
     const products = ok(await this.deps.local.listByPriceID(list.priceID));
-    const converted = convertedRules.get(rules);
+    const converted = this.rules.converted.get(rules);
     if (converted && converted.priceApply === list.priceApply && products && converted.products === products) {
       return converted.items;
     }
@@ -237,7 +294,7 @@ export class PricelistPricingCalculator implements PricingStepCalculator {
       for (const rule of rules) rule.subMaterials = byRule.get(String(rule.priceSubID)) ?? [];
     }
     const items = rules.map((r) => convertToPricingItem(r, list.priceApply));
-    if (products) convertedRules.set(rules, { priceApply: list.priceApply, products, items });
+    if (products) this.rules.converted.set(rules, { priceApply: list.priceApply, products, items });
     return items;
   }
 
@@ -250,20 +307,27 @@ export class PricelistPricingCalculator implements PricingStepCalculator {
     return undefined;
   }
 
-  // Rules for named SKUs or products reach only lines of those; an index by code spares trying them on every line.
-  private readonly indexes = new WeakMap<readonly PricingItem[], RuleIndex>();
-
+  // Rules for named SKUs, products or categories reach only lines of those; an index by code spares trying them on every line.
   private candidates(line: SellPriceOfferRequest, items: readonly PricingItem[]): readonly PricingItem[] {
-    let index = this.indexes.get(items);
-    if (!index) {
-      index = buildRuleIndex(items);
-      this.indexes.set(items, index);
-    }
-    const sku = line.matInCode === undefined ? undefined : index.bySku.get(line.matInCode);
-    const product = line.materialCode === undefined ? undefined : index.byProduct.get(line.materialCode);
-    if (!sku && !product) return (index.restItems ??= index.rest.map((i) => items[i]));
-    // Each list of positions is ascending: merged in one pass, the rules keep their order.
-    return mergeAscending(index.rest, sku ?? [], product ?? []).map((i) => items[i]);
+    const index = this.rules.indexOf(items);
+    const tree = line.materialSortTreeCode;
+    const aux = line.auxSortCodes;
+    const key = `${line.matInCode ?? '\u0000'}\u0001${line.materialCode ?? '\u0000'}\u0001${tree ?? ''}\u0001${aux?.join('\u0002') ?? ''}`;
+    const known = index.byLine.get(key);
+    if (known) return known;
+    const lists: (readonly number[])[] = [index.rest];
+    const put = (l: readonly number[] | undefined) => void (l && lists.push(l));
+    if (line.matInCode !== undefined) put(index.bySku.get(line.matInCode));
+    if (line.materialCode !== undefined) put(index.byProduct.get(line.materialCode));
+    // A category rule reaches the lines whose tree code starts with its own: look up each beginning.
+    if (!isEmptyStr(tree) && index.byTree.size > 0)
+      for (let n = 1; n <= tree!.length; n++) put(index.byTree.get(tree!.slice(0, n)));
+    if (aux?.length && index.byAux.size > 0) for (const a of new Set(aux)) put(index.byAux.get(a));
+    // Each list of positions is ascending: merged, the rules keep their order.
+    const found = mergeAscending(lists).map((i) => items[i]);
+    if (index.byLine.size >= maxLineKinds) index.byLine.clear();
+    index.byLine.set(key, found);
+    return found;
   }
 
   listMatchedPriceSub(line: SellPriceOfferRequest, items: readonly PricingItem[]): SellPricingDefineDTO | undefined {
@@ -282,7 +346,7 @@ export class PricelistPricingCalculator implements PricingStepCalculator {
         ) && i.isAvailable(line.offerDate, line.calcQuantity, time),
     );
     if (kept.length === 0) return undefined;
-    return new SellPricingDefineDTO({ steps: kept.map((i) => SellPricingDefineDiscountStep.fromPricingItem(i)) });
+    return new SellPricingDefineDTO({ steps: kept.map((i) => this.rules.stepOf(i)) });
   }
 
   /** The steps of a base price list that reach the line; the line's own sale kind decides. */

@@ -12,6 +12,7 @@ export const pricelistPricingStep: PricingStepFactory = (env) =>
     features: env.features,
     time: env.time,
     pricePrecision: env.pricePrecision,
+    rules: env.pricelistRules,
   });
 
 /** The family step of one pricing call. */

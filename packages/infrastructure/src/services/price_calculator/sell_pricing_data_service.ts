@@ -20,6 +20,7 @@ import { SellPriceMainBrief } from './sell_price_main_brief';
 import { SellPriceOfferDTO } from './sell_price_offer_dto';
 import { SellPricingDataLocalService } from './sell_pricing_data_local_service';
 import { TableReadCache } from './table_read_cache';
+import { PricelistRuleCache } from './pricelist_pricing_calculator';
 import { SellPricingGetter, type PricingFeatures, type PricingStepCalculator } from './sell_pricing_getter';
 
 /** The pricing route of the server node, under "/api". */
@@ -39,6 +40,8 @@ export interface PricingStepEnv {
   features: PricingFeatures;
   pricePrecision(): number;
   log: { logE(message: string): void };
+  /** The price service's converted and indexed price-list rules, kept across its calls. */
+  pricelistRules?: PricelistRuleCache;
 }
 
 /** Makes the family, price-list or product-promotion step of one pricing call. */
@@ -63,6 +66,7 @@ export interface SellPricingDataServiceDeps {
  */
 export class SellPricingDataService extends DataServiceBase implements PriceCalculatorService {
   private readonly readCache?: TableReadCache;
+  private readonly pricelistRules = new PricelistRuleCache();
 
   constructor(private readonly deps: SellPricingDataServiceDeps) {
     super(deps.ctx);
@@ -151,6 +155,7 @@ export class SellPricingDataService extends DataServiceBase implements PriceCalc
       features: this.deps.features ?? FeatureManager,
       pricePrecision,
       log,
+      pricelistRules: this.pricelistRules,
     };
     return new SellPricingGetter({
       builder,

@@ -401,8 +401,11 @@ export class PrintJobService extends DataServiceBase {
     }
   }
 
-  /** The filter of the task list from the request's keys; every value is bound. */
-  _buildPrintJobTaskQuery(request: Json): _PrintJobTaskQuery {
+  /**
+   * The filter of the task list from the request's keys; every value is bound. A printer asked
+   * for that is `unassignedAs` also matches jobs queued without a printer (the receipt printer's).
+   */
+  _buildPrintJobTaskQuery(request: Json, opts: { unassignedAs?: string } = {}): _PrintJobTaskQuery {
     const where: string[] = [];
     const args: unknown[] = [];
     const add = (cond: string, value: unknown) => {
@@ -426,7 +429,9 @@ export class PrintJobService extends DataServiceBase {
     const end = textOf(request.EndTime);
     if (end !== undefined) add('createAt <= ?', end);
     const printerId = textOf(request.PrinterId);
-    if (printerId) add('printerId = ?', printerId);
+    if (printerId && printerId === opts.unassignedAs) {
+      add("(printerId = ? OR printerId IS NULL OR printerId = '')", printerId);
+    } else if (printerId) add('printerId = ?', printerId);
     const result = textOf(request.PrintResult);
     if (result && result !== '-1') add('printResult = ?', /^\s*-?\d+\s*$/.test(result) ? Number(result) : result);
     // Several stored results that show as one (the task page's "success" is 1, 2, 4 and 5).
@@ -443,9 +448,12 @@ export class PrintJobService extends DataServiceBase {
   }
 
   /** One page of the task list, newest first, and the number of matching jobs. */
-  async listPrintJobTasks(request: Json): Promise<ApiResponse<PrintJobTaskListResult>> {
+  async listPrintJobTasks(
+    request: Json,
+    opts: { unassignedAs?: string } = {},
+  ): Promise<ApiResponse<PrintJobTaskListResult>> {
     try {
-      const q = this._buildPrintJobTaskQuery(request);
+      const q = this._buildPrintJobTaskQuery(request, opts);
       const pageSize = pageArg(request.PageSize, 'PageSize', 100);
       const pageNo = pageArg(request.PageNo, 'PageNo', 1);
       const offset = Math.min(Math.max(pageSize * (pageNo - 1), 0), maxOffset);

@@ -48,6 +48,9 @@ export function promotionCalculatorFactory(
     });
 }
 
+/** The product columns the engine reads: a product row is wide, and every calculation reads the order's products. */
+const promotionProductColumns = ['materialCode', 'hsUnitRatio', 'materialSortCode'] as const;
+
 const codeKey = (code: string) => code.trim().toLowerCase();
 
 /** Codes of a product set compared as texts are: trimmed, case-insensitive, a missing and an empty code alike. */
@@ -105,6 +108,34 @@ function amongCodeSets(among: ProductAmongDTO): AmongCodeSets {
 
 const emptySets = amongCodeSets({ items: [] } as unknown as ProductAmongDTO);
 
+function markLines(hit: Uint8Array, bucket: Map<string | null, number[]>, set: CodeSet): void {
+  for (const k of set.keys) {
+    const at = bucket.get(k);
+    if (at) for (const i of at) hit[i] = 1;
+  }
+  if (!set.nullOrEmpty) return;
+  for (const i of bucket.get(null) ?? []) hit[i] = 1;
+  for (const i of bucket.get(EMPTY_CODE) ?? []) hit[i] = 1;
+}
+
+/**
+ * The lines a product set names, as marks by position: looked up by the set's
+ * codes, rather than every line tried against every set.
+ */
+function linesOfSets(index: LineIndex, sets: AmongCodeSets): Uint8Array {
+  const hit = new Uint8Array(index.lines.length);
+  markLines(hit, index.bySort, sets.materialSort);
+  markLines(hit, index.byAux, sets.auxSort);
+  markLines(hit, index.byCode, sets.materialInfo);
+  return hit;
+}
+
+/** Whether a rule's minimum counts: from 0.01 up, once rounded at 4 decimals (over 90 ten-thousandths). */
+function minimumCounts(v: number | undefined): boolean {
+  const n = tenThousandthsOf(v ?? 0);
+  return n === null ? D(v).toDecimalPlaces(4).gt(0.009) : n > 90;
+}
+
 export interface PromotionCalculatorDeps {
   local: SellPromotionDataLocalService;
   /** Now on the branch wall clock. */
@@ -115,6 +146,8 @@ export interface PromotionCalculatorDeps {
   pricePrecision(): number;
   /** Product sets already indexed, shared by the engines of one service (the sets are read-only). */
   amongCodes?: WeakMap<ProductAmongDTO, AmongCodeSets>;
+  /** Discount line amounts as whole counts where they are exact (on unless false; off, all in decimals). */
+  wholeCounts?: boolean;
 }
 
 /** The condition match of one promotion. */
@@ -163,6 +196,71 @@ function decimalSum(values: readonly (number | undefined | null)[]): MoneyDecima
   return values.reduce<MoneyDecimal>((s, v) => s.plus(v ?? 0), D(0));
 }
 
+/**
+ * The places after the point in a number's shortest text, the digits as one
+ * whole count; none for a text with an exponent or a count past 2^53.
+ */
+function digitsOf(v: number): { count: number; places: number } | undefined {
+  const text = String(v);
+  if (text.includes('e')) return undefined;
+  const dot = text.indexOf('.');
+  const count = Number(dot < 0 ? text : text.slice(0, dot) + text.slice(dot + 1));
+  if (!Number.isSafeInteger(count)) return undefined;
+  return { count, places: dot < 0 ? 0 : text.length - dot - 1 };
+}
+
+/** `v` exactly as a whole count of 10^-scale; none when that count is not a safe integer. */
+function countAtScale(v: number, scale: number): number | undefined {
+  if (v === 0) return 0;
+  const d = digitsOf(v);
+  if (!d || d.places > scale) return undefined;
+  const n = d.count * 10 ** (scale - d.places);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** Most places the whole-count form of the line amounts takes; amounts with more are held as decimals. */
+const maxCountPlaces = 8;
+
+/**
+ * What each line can still be discounted by, as whole counts of one smallest
+ * place (the most decimals of any line amount and of the money precision).
+ * A promotion engine discounts the same lines for each of hundreds of
+ * promotions: whole numbers spare a decimal for every step of every line.
+ * The counts are exact or not used at all.
+ */
+interface CountedAmounts {
+  scale: number;
+  /** 10^scale as a decimal, to turn a decimal amount into its count. */
+  factor: MoneyDecimal;
+  /** Each line's final amount as a count. */
+  lineCount: Map<SellPromotionOfferItemDTO, number>;
+  /** What is left to discount, by row id, as a count. */
+  left: Map<number, number>;
+}
+
+function countedAmounts(lines: readonly SellPromotionOfferItemDTO[], pricePlaces: number): CountedAmounts | undefined {
+  if (!Number.isInteger(pricePlaces) || pricePlaces < 0 || pricePlaces > maxCountPlaces) return undefined;
+  let scale = pricePlaces;
+  for (const l of lines) {
+    if (l.fAmount === undefined || l.fAmount === null || l.fAmount === 0) continue;
+    const d = digitsOf(l.fAmount);
+    if (!d || d.places > maxCountPlaces) return undefined;
+    if (d.places > scale) scale = d.places;
+  }
+  const lineCount = new Map<SellPromotionOfferItemDTO, number>();
+  const left = new Map<number, number>();
+  for (const l of lines) {
+    const n = countAtScale(l.fAmount ?? 0, scale);
+    if (n === undefined) return undefined;
+    lineCount.set(l, n);
+    if (l.rowId === undefined) continue;
+    const sum = (left.get(l.rowId) ?? 0) + n;
+    if (!Number.isSafeInteger(sum)) return undefined;
+    left.set(l.rowId, sum);
+  }
+  return { scale, factor: new MoneyDecimal(`1e${scale}`), lineCount, left };
+}
+
 /** A line's unit price: final amount over base-unit quantity; 0 without a quantity. */
 export function getCalcHsPrice(line: SellPromotionOfferItemDTO): MoneyDecimal {
   if (!line.hsQuantity) return D(0);
@@ -178,8 +276,10 @@ export function getCalcHsPrice(line: SellPromotionOfferItemDTO): MoneyDecimal {
 export class PromotionCalculator implements PromotionCalculatorLike {
   private request = new SellPromotionOfferDTO();
   private materials: SellPromotionOfferMaterialDTO[] = [];
-  /** What each line (by row id) can still be discounted by. */
+  /** What each line (by row id) can still be discounted by, while `#counted` does not hold it. */
   private readonly leftToDiscount = new Map<number, MoneyDecimal>();
+  /** The same as whole counts, as long as every amount met so far is one. */
+  #counted?: CountedAmounts;
 
   constructor(private readonly deps: PromotionCalculatorDeps) {}
 
@@ -201,6 +301,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     this.request = request;
     // What an earlier calculation of this engine found belongs to its own request.
     this.leftToDiscount.clear();
+    this.#counted = undefined;
     this.#materialIndex = undefined;
     this.#lineIndex = undefined;
     this.#unitPrices.clear();
@@ -209,10 +310,14 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     const promotions = await this._listPromotionByQuery();
     if (promotions.length === 0 || !(request.items ?? []).length) return new SellPromotionRewardResult({ rewards: [] });
     this.materials = await this._listRequestItemAttachInfo();
-    for (const l of this.items()) {
-      if (l.rowId !== undefined && !this.leftToDiscount.has(l.rowId)) this.leftToDiscount.set(l.rowId, D(0));
-      if (l.rowId !== undefined)
-        this.leftToDiscount.set(l.rowId, this.leftToDiscount.get(l.rowId)!.plus(l.fAmount ?? 0));
+    this.#counted =
+      this.deps.wholeCounts === false ? undefined : countedAmounts(this.items(), this.deps.pricePrecision());
+    if (!this.#counted) {
+      for (const l of this.items()) {
+        if (l.rowId !== undefined && !this.leftToDiscount.has(l.rowId)) this.leftToDiscount.set(l.rowId, D(0));
+        if (l.rowId !== undefined)
+          this.leftToDiscount.set(l.rowId, this.leftToDiscount.get(l.rowId)!.plus(l.fAmount ?? 0));
+      }
     }
     const groups: number[] = [];
     for (const p of promotions) {
@@ -301,7 +406,10 @@ export class PromotionCalculator implements PromotionCalculatorLike {
       .map((l) => l.materialCode)
       .filter((c): c is string => !isEmptyStr(c));
     if (codes.length === 0) return [];
-    const products = await this.deps.local.listMaterialInfoByMaterialCodes(new MaterialCodesQuery(codes));
+    const products = await this.deps.local.listMaterialInfoByMaterialCodes(
+      new MaterialCodesQuery(codes),
+      promotionProductColumns,
+    );
     if (products.code.trim() !== ApiResponse.successCode || !products.data?.length) return [];
     const aux = (await this.deps.local.listLocalMaterialInfoAuxSorts(new MaterialRelateKeyQuery(codes))) ?? [];
     return products.data.map(
@@ -399,13 +507,8 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     amount: MoneyDecimal,
   ): number | undefined {
     if (!greaterThan(minQuantity ?? 0, 0) && !greaterThan(minAmount ?? 0, 0)) return undefined;
-    // A minimum counts from 0.01 up, once rounded at 4 decimals (over 90 ten-thousandths).
-    const counts = (v: number | undefined) => {
-      const n = tenThousandthsOf(v ?? 0);
-      return n === null ? D(v).toDecimalPlaces(4).gt(0.009) : n > 90;
-    };
-    const byQty = counts(minQuantity) ? qty.dividedBy(minQuantity!).trunc().toNumber() : undefined;
-    const byAmount = counts(minAmount) ? amount.dividedBy(minAmount!).trunc().toNumber() : undefined;
+    const byQty = minimumCounts(minQuantity) ? qty.dividedBy(minQuantity!).trunc().toNumber() : undefined;
+    const byAmount = minimumCounts(minAmount) ? amount.dividedBy(minAmount!).trunc().toNumber() : undefined;
     if (byQty !== undefined && byAmount !== undefined) return Math.min(byQty, byAmount);
     return byQty ?? byAmount;
   }
@@ -417,22 +520,8 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     const include = this.codeSets(among);
     const exclude = this.codeSets(exceptAmong);
     const index = this.lineIndex();
-    // The lines a set names are looked up by its codes, rather than every line tried against every set.
-    const marks = (sets: AmongCodeSets): Uint8Array => {
-      const hit = new Uint8Array(index.lines.length);
-      const mark = (bucket: Map<string | null, number[]>, set: CodeSet) => {
-        for (const k of set.keys) for (const i of bucket.get(k) ?? []) hit[i] = 1;
-        if (!set.nullOrEmpty) return;
-        for (const i of bucket.get(null) ?? []) hit[i] = 1;
-        for (const i of bucket.get(EMPTY_CODE) ?? []) hit[i] = 1;
-      };
-      mark(index.bySort, sets.materialSort);
-      mark(index.byAux, sets.auxSort);
-      mark(index.byCode, sets.materialInfo);
-      return hit;
-    };
-    const excluded = exclude.any ? marks(exclude) : null;
-    const included = include.restricted ? marks(include) : null;
+    const excluded = exclude.any ? linesOfSets(index, exclude) : null;
+    const included = include.restricted ? linesOfSets(index, include) : null;
     const out: SellPromotionOfferItemDTO[] = [];
     for (let i = 0; i < index.lines.length; i++) {
       if (!index.known[i] || (excluded && excluded[i]) || (included && !included[i])) continue;
@@ -549,6 +638,31 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     }
   }
 
+  /** The reward before any cap: a share of the amount, a fixed sum, or a fixed sum per match. */
+  private rewardValue(
+    reward: SellPromotionRewardDTO,
+    match: ConditionMatch,
+    lines: readonly SellPromotionOfferItemDTO[],
+    amount: () => MoneyDecimal,
+  ): MoneyDecimal {
+    const value = D(reward.priceValue);
+    const cheapest = reward.discountOn === 2;
+    if (reward.discountType === 2) {
+      if (cheapest) {
+        const line = lines[0];
+        const unit = getCalcHsPrice(line);
+        const base = greaterThanOrEqualTo(line.hsQuantity ?? 0, 1) ? unit : D(line.fAmount);
+        return MoneyDecimal.min(this.toMoney(base.times(value).dividedBy(100)), unit);
+      }
+      return this.toMoney(amount().times(value).dividedBy(100));
+    }
+    if (cheapest || !reward.multiTimesEnabled) {
+      const r = this.toMoney(value);
+      return cheapest ? MoneyDecimal.min(r, this.toMoney(getCalcHsPrice(lines[0]))) : r;
+    }
+    return this.toMoney(value).times(match.matchTimes);
+  }
+
   private discountReward(
     reward: SellPromotionRewardDTO,
     match: ConditionMatch,
@@ -557,25 +671,15 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     const chosen = new Set(this.chooseRewardLines(reward, match));
     const lines = this.items().filter((l) => l.rowId !== undefined && chosen.has(l.rowId));
     if (lines.length === 0) return null;
-    const amount = this.amountOf(lines);
-    const value = D(reward.priceValue);
-    const cheapest = reward.discountOn === 2;
-    let r: MoneyDecimal;
-    if (reward.discountType === 2) {
-      if (cheapest) {
-        const line = lines[0];
-        const unit = getCalcHsPrice(line);
-        const base = greaterThanOrEqualTo(line.hsQuantity ?? 0, 1) ? unit : D(line.fAmount);
-        r = MoneyDecimal.min(this.toMoney(base.times(value).dividedBy(100)), unit);
-      } else {
-        r = this.toMoney(amount.times(value).dividedBy(100));
-      }
-    } else if (cheapest || !reward.multiTimesEnabled) {
-      r = this.toMoney(value);
-      if (cheapest) r = MoneyDecimal.min(r, this.toMoney(getCalcHsPrice(lines[0])));
-    } else {
-      r = this.toMoney(value).times(match.matchTimes);
+    const counted = this.#counted;
+    if (counted) {
+      const done = this.discountCounted(counted, reward, match, item, lines);
+      if (done !== undefined) return done;
+      // An amount that is no whole count: this reward and the rest of the calculation go on in decimals.
+      this.countsToDecimals(counted);
     }
+    const amount = this.amountOf(lines);
+    let r = this.rewardValue(reward, match, lines, () => amount);
     if (!greaterThan(r.toNumber(), 0)) return null;
     // What earlier rewards left of these lines: one line never gives more than its amount.
     let left = ZERO;
@@ -601,5 +705,61 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     item.amountDiscounted = r.toNumber();
     item.matchRewardRowIDs = lines.map((l) => l.rowId).join(',');
     return item;
+  }
+
+  /**
+   * `discountReward` on whole counts, step for step; undefined, with nothing
+   * changed, when the reward or its cap is not a whole count.
+   */
+  private discountCounted(
+    counted: CountedAmounts,
+    reward: SellPromotionRewardDTO,
+    match: ConditionMatch,
+    item: SellPromotionRewardItemDTO,
+    lines: readonly SellPromotionOfferItemDTO[],
+  ): SellPromotionRewardItemDTO | null | undefined {
+    let amount = 0;
+    for (const l of lines) amount += counted.lineCount.get(l) ?? 0;
+    if (!Number.isSafeInteger(amount)) return undefined;
+    const value = this.rewardValue(reward, match, lines, () => new MoneyDecimal(`${amount}e-${counted.scale}`));
+    if (!greaterThan(value.toNumber(), 0)) return null;
+    const scaled = value.times(counted.factor);
+    if (!scaled.isInteger() || !scaled.abs().lte(Number.MAX_SAFE_INTEGER)) return undefined;
+    let r = scaled.toNumber();
+    let most: number | undefined;
+    if (greaterThan(reward.maxDiscountAmount ?? 0, 0)) {
+      most = countAtScale(reward.maxDiscountAmount!, counted.scale);
+      if (most === undefined) return undefined;
+    }
+    let left = 0;
+    for (const l of lines) {
+      const has = counted.left.get(l.rowId!);
+      if (has !== undefined && has > 0) left += has;
+    }
+    if (!Number.isSafeInteger(left)) return undefined;
+    let cap = amount > 0 ? Math.min(amount, left) : amount;
+    if (most !== undefined && most < cap) cap = most;
+    if (amount > 0 && !(cap > 0)) return null;
+    if (cap > 0 && r > cap) r = cap;
+    let rest = r;
+    for (const l of lines) {
+      if (!(rest > 0)) break;
+      const was = counted.left.get(l.rowId!) ?? 0;
+      const has = was < 0 ? 0 : was;
+      const take = Math.min(has, rest);
+      counted.left.set(l.rowId!, has - take);
+      rest -= take;
+    }
+    // The number the decimal of this count reads as, as the decimal way answers it.
+    item.amountDiscounted = Number(`${r}e-${counted.scale}`);
+    item.matchRewardRowIDs = lines.map((l) => l.rowId).join(',');
+    return item;
+  }
+
+  /** Goes on in decimals from the counts reached so far. */
+  private countsToDecimals(counted: CountedAmounts): void {
+    this.#counted = undefined;
+    this.leftToDiscount.clear();
+    for (const [rowId, n] of counted.left) this.leftToDiscount.set(rowId, new MoneyDecimal(`${n}e-${counted.scale}`));
   }
 }

@@ -151,10 +151,14 @@ export class SellPromotionDataLocalService {
   }
 
   /** The product rows of the codes; an empty list without reading for no codes. */
-  async listMaterialInfoByMaterialCodes(query: MaterialCodesQuery): Promise<ApiResponse<MaterialInfoBrief[]>> {
+  /** The product rows of the codes; with `columns`, only those columns are read (a product row is wide). */
+  async listMaterialInfoByMaterialCodes(
+    query: MaterialCodesQuery,
+    columns?: readonly string[],
+  ): Promise<ApiResponse<MaterialInfoBrief[]>> {
     try {
       if (!query.materialCodes?.length) return ApiResponse.success<MaterialInfoBrief[]>([]);
-      return ApiResponse.success((await this.materials.listLocalMaterialInfos(query.materialCodes)) ?? []);
+      return ApiResponse.success((await this.materials.listLocalMaterialInfos(query.materialCodes, columns)) ?? []);
     } catch (e) {
       return ApiResponse.failure(errorMessage(e));
     }

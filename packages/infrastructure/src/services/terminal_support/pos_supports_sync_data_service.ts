@@ -7,6 +7,7 @@ import type { Log } from '../../common/log/log';
 import type { MailService } from '../../common/mail/mail_service';
 import type { InfrastructureOptions } from '../../config/infrastructure_options';
 import { PosSupportBuzType } from '../../data/basic/pos_supports_brief';
+import { backupDatabaseTo } from '../../dataservices/data/db_maintenance';
 import type { DataServiceContext } from '../../dataservices/domain/data_service_context';
 import { DataServiceBase } from '../../dataservices/domain/generic_data_provider_base';
 import { ApiResponse } from '../../dataservices/model/api_response';
@@ -179,7 +180,7 @@ export class PosSupportsSyncDataService extends DataServiceBase {
       copy = join(dir, this._buildAttachmentFileName('db', 'db'));
       await rm(copy, { force: true });
       // A consistent copy, committed pages in the WAL included, never the live file.
-      await (await this.ctx.db._getDatabase()).backup(copy);
+      await backupDatabaseTo(this.ctx.db, copy);
       if ((await stat(copy)).size > this.limit) return ApiResponse.success(false);
       const zip = await zipInMemory([{ path: copy, entry: `db/${copy.slice(dir.length + 1)}` }]);
       if (zip.length === 0) return ApiResponse.success(false);

@@ -56,13 +56,27 @@ export function CalculatorPanel({
   p,
   onDone,
   onClose,
+  initial = '0',
+  embedded = false,
+  filter = (d) => d,
+  okLabel,
 }: {
   p: CalculatorKeyboardProps;
   onDone: (display: string) => void;
   onClose: () => void;
+  /** The display to start from. */
+  initial?: string;
+  /** Drawn inside a dialog that has its own title: no header, no box of its own. */
+  embedded?: boolean;
+  /** Runs on every new display (a cap, say) and gives the display to show. */
+  filter?: (display: string) => string;
+  /** Already translated text of the OK key. */
+  okLabel?: string;
 }) {
   const tr = useTr();
-  const [display, setDisplay] = useState('0');
+  const [display, setShown] = useState(initial);
+  const setDisplay = (next: string | ((d: string) => string)) =>
+    setShown((d) => filter(typeof next === 'function' ? next(d) : next));
   const key = (k: string) => setDisplay((d) => calculatorKey(d, k, p));
   const digit = (k: string, wide = false) => (
     <PadKey
@@ -73,11 +87,13 @@ export function CalculatorPanel({
     />
   );
   return (
-    <div className="calc-box" role="group" aria-label="calculator">
-      <div className="calc-header">
-        <span className="calc-title">{tr(p.title)}</span>
-        <CloseBtn size="calc(20px * var(--sw))" onClose={onClose} />
-      </div>
+    <div className={embedded ? 'calc-box calc-embedded' : 'calc-box'} role="group" aria-label="calculator">
+      {embedded ? null : (
+        <div className="calc-header">
+          <span className="calc-title">{tr(p.title)}</span>
+          <CloseBtn size="calc(20px * var(--sw))" onClose={onClose} />
+        </div>
+      )}
       <div className={p.isPercent ? 'calc-display calc-display-percent' : 'calc-display'}>
         <output
           className="calc-display-text"
@@ -122,7 +138,11 @@ export function CalculatorPanel({
               {p.showDecimalPoint ? digit('.') : null}
             </div>
           </div>
-          <PadKey label={tr('ok')} className="calc-key-ok" onPress={() => onDone(display.replace(/,/g, ''))} />
+          <PadKey
+            label={okLabel ?? tr('ok')}
+            className="calc-key-ok"
+            onPress={() => onDone(display.replace(/,/g, ''))}
+          />
         </div>
       </div>
     </div>

@@ -253,15 +253,22 @@ describe('number input and text-field dialog', () => {
     ...over,
   });
 
+  /** Picks a reason in the design system's drop-down, as a finger does. */
+  const pickReason = (reason: string) => {
+    fireEvent.click(screen.getByRole('button', { name: 'Select an option' }));
+    fireEvent.click(screen.getByRole('option', { name: reason }));
+  };
+
   it('joins the picked reason and the text, and shows no pick list or cancel when there is none', async () => {
     const { closed } = await show(TextFieldDialog, fieldProps({ reasons: ['Wrong table'], cancelBtnTitle: 'cancel' }));
-    fireEvent.change(screen.getByLabelText('Select an option'), { target: { value: 'Wrong table' } });
+    pickReason('Wrong table');
     fireEvent.change(screen.getByLabelText('Reason for deleting'), { target: { value: 'guest left' } });
     tap('Cancel');
     expect(closed).toEqual([{ confirmed: false, text: 'Wrong table, guest left' }]);
     cleanup();
     await show(TextFieldDialog, fieldProps({}));
-    expect(screen.queryByLabelText('Select an option')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Select an option' })).toBeNull();
+    expect(document.querySelector('select')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
   });
 
@@ -273,7 +280,7 @@ describe('number input and text-field dialog', () => {
       cancelTitle: 'cancel',
       reasons: ['Wrong table'],
     });
-    fireEvent.change(screen.getByLabelText('Select an option'), { target: { value: 'Wrong table' } });
+    pickReason('Wrong table');
     fireEvent.change(screen.getByLabelText('Reason for deleting'), { target: { value: '  ' } });
     tap('OK');
     fireEvent.change(screen.getByLabelText('Reason for deleting'), { target: { value: ' again ' } });
@@ -316,31 +323,56 @@ describe('tips and discounts', () => {
     roundingFlag: 0,
     pricePrecision: 2,
   });
-  const field = () => screen.getByRole('textbox', { name: 'Discount' }) as HTMLInputElement;
-  const calculate = (keys: string) => {
-    fireEvent.click(screen.getByRole('button', { name: 'Discount' }));
-    const pad = screen.getByRole('group', { name: 'calculator' });
-    tapKeys(keys, pad);
-    tap('OK', pad);
+  const pad = () => screen.getByRole('group', { name: 'calculator' });
+  const display = () => screen.getByLabelText('display').textContent;
+  const chooseType = (text: string) => {
+    fireEvent.click(screen.getByRole('button', { name: 'Discount type' }));
+    fireEvent.click(screen.getByRole('option', { name: text }));
   };
 
-  it('caps a percentage to 100 and an amount to the items amount, and resets on a type switch', async () => {
-    const { closed } = await show(DiscountView, discountProps(DiscountType.Discount, '10'));
-    calculate('150');
-    expect(field().value).toBe('100');
-    fireEvent.change(screen.getByLabelText('discount type'), { target: { value: String(DiscountType.Dollar) } });
-    expect(field().value).toBe('0');
-    calculate('12.5');
-    expect(field().value).toBe('12.50');
-    calculate('95');
-    expect(field().value).toBe('80.00');
-    tap('OK');
-    expect(closed).toEqual([{ text: '80.00', type: DiscountType.Dollar }]);
+  it('is one titled dialog: the kind drop-down over the pad, no native select, no second dialog', async () => {
+    await show(DiscountView, discountProps(DiscountType.Discount, '10'));
+    expect(screen.getByText('Discount')).toBeTruthy();
+    expect(document.querySelector('select')).toBeNull();
+    expect(screen.getAllByRole('group', { name: 'calculator' })).toHaveLength(1);
+    expect(document.querySelector('.calc-overlay')).toBeNull();
+    expect(display()).toBe('10');
+    expect(screen.getByRole('button', { name: 'Discount type' }).textContent).toBe('Discount %');
   });
 
-  it('answers "0" for an empty field', async () => {
+  it.each([
+    ['a percentage capped to 100', 'Discount %', '150', '100', { text: '100', type: DiscountType.Discount }],
+    ['a percentage under the cap', 'Discount %', '15', '15', { text: '15', type: DiscountType.Discount }],
+    ['an amount with cents', 'Discount amount', '12.5', '12.5', { text: '12.50', type: DiscountType.Dollar }],
+    [
+      'an amount capped to the items amount',
+      'Discount amount',
+      '95',
+      '80.00',
+      { text: '80.00', type: DiscountType.Dollar },
+    ],
+  ])('caps on every key: %s', async (_n, kind, keys, shown, answer) => {
     const { closed } = await show(DiscountView, discountProps(DiscountType.Discount, ''));
-    tap('OK');
+    if (kind !== 'Discount %') chooseType(kind);
+    tapKeys(keys, pad());
+    expect(display()).toBe(shown);
+    tap('OK', pad());
+    expect(closed).toEqual([answer]);
+  });
+
+  it('starts the pad again from 0 on a kind switch, and the cross answers nothing', async () => {
+    const { closed } = await show(DiscountView, discountProps(DiscountType.Dollar, '12.50'));
+    expect(display()).toBe('12.50');
+    chooseType('Discount %');
+    expect(display()).toBe('0');
+    expect(document.querySelector('.calc-percent-sign')).toBeTruthy();
+    fireEvent.click(document.querySelector('.vael-close-btn')!);
+    expect(closed).toEqual([null]);
+  });
+
+  it('answers "0" for an untouched empty entry', async () => {
+    const { closed } = await show(DiscountView, discountProps(DiscountType.Discount, ''));
+    tap('OK', pad());
     expect(closed).toEqual([{ text: '0', type: DiscountType.Discount }]);
   });
 

@@ -11,22 +11,14 @@ import type { DiscountSchemaViewProps, DiscountViewProps, TipsInputProps } from 
 import { calculatorValue } from '@ostrel/app/dialogs/calculator_input';
 import { discountCap, getCurrencyValueString } from '@ostrel/app/dialogs/entry_rules';
 import { VaelMoneyNumberWithOptionFormatter } from '@ostrel/app/utils/input_formatters';
-import { collapsedAt, type TextEditingValue, type TextInputFormatter } from '@ostrel/app/utils/text_editing_value';
 import { useTr } from '../../shell/appearance';
 import type { DialogViewProps } from '../../shell/view_tables';
 import { VaelThrottleTextButton } from '../buttons/vael_throttle_text_button';
 import { TextEditingController } from '../keyboards/text_editing_controller';
 import { VaelAutoSelectTextField } from '../text_fields';
-import { CalculatorOverlay } from './calculator_keyboard';
+import { CalculatorPanel, calculatorDefaults } from './calculator_keyboard';
+import { VaelDropDown } from '../choice_controls';
 import { InputDialogHeaderView } from '../dialogs/app_dialog_views';
-
-/** Takes a change only when the whole text matches. */
-class AllowPattern implements TextInputFormatter {
-  constructor(private readonly pattern: RegExp) {}
-  formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
-    return this.pattern.test(newValue.text) ? newValue : oldValue;
-  }
-}
 
 /** The tip of a payment: "yes" closes with the field's text, "no" with nothing. */
 export function TipsInputView({ dialog, close }: DialogViewProps) {
@@ -63,8 +55,10 @@ export function TipsInputView({ dialog, close }: DialogViewProps) {
 }
 
 /**
- * A manual discount as a percentage or an amount, capped while typing. The
- * runtime caps it again and checks the user's rights and limits.
+ * A manual discount as a percentage or an amount: the kind chosen above, the
+ * number typed on the pad below it, capped on every key. OK answers the
+ * capped value; the runtime caps it again and checks the user's rights and
+ * limits.
  */
 export function DiscountView({ dialog, close }: DialogViewProps) {
   const tr = useTr();
@@ -72,98 +66,51 @@ export function DiscountView({ dialog, close }: DialogViewProps) {
   const itemsAmount = new MoneyDecimal(p.itemsAmount);
   const money = { pricePrecision: p.pricePrecision, currency: 0, currencyFormat: 0 };
   const [type, setType] = useState<DiscountType>(p.discountType);
-  const [controller] = useState(() => new TextEditingController(p.initialText));
-  const [calculator, setCalculator] = useState(false);
-  const formatters = useMemo(
-    () =>
-      type === DiscountType.Discount
-        ? [new AllowPattern(/^[0-9]*$/)]
-        : [
-            new AllowPattern(/^[0-9.,]*$/),
-            new VaelMoneyNumberWithOptionFormatter({ mantissaLength: p.pricePrecision }),
-          ],
-    [type, p.pricePrecision],
-  );
-  const setText = (text: string) => (controller.value = { text, selection: collapsedAt(text.length) });
-  /** Caps the field; `capText` writes a capped amount. */
-  const cap = (capText: (amount: MoneyDecimal) => string = (a) => a.toFixed()) => {
-    const capped = discountCap(type, controller.text === '' ? '0' : controller.text, itemsAmount);
-    if (capped !== null) setText(type === DiscountType.Dollar ? capText(itemsAmount) : capped);
-    else if (type === DiscountType.Discount) setText(controller.text);
+  // The pad starts again from nothing when the kind changes.
+  const [round, setRound] = useState(0);
+  const initial = round === 0 ? getCurrencyValueString(p.initialText.trim()) : '0';
+  const capped = (t: DiscountType, display: string) => {
+    const c = discountCap(t, display, itemsAmount);
+    if (c === null) return display;
+    return t === DiscountType.Dollar ? toMoneyString(itemsAmount.toNumber(), { showCurrencySymbol: false }, money) : c;
   };
   return (
-    <div className="discount-view">
+    <div className="discount-view" data-testid="discount-view">
       <InputDialogHeaderView title="discount" onClose={() => close(null)} />
-      <div className="discount-entry">
-        <select
-          className="discount-type"
-          aria-label="discount type"
-          value={String(type)}
-          onChange={(e) => {
-            setType(Number(e.target.value) as DiscountType);
-            setText('0');
-          }}
-        >
-          {discountTypeChoices.map((t) => (
-            <option key={t} value={String(t)}>
-              {tr(discountTypeTextKeys[t])}
-            </option>
-          ))}
-        </select>
-        <div className="discount-entry-divider" />
-        <div className="discount-value-box">
-          <VaelAutoSelectTextField
-            key={type}
-            controller={controller}
-            label={tr('discount')}
-            keyboardType="VaelNumberKeyboardWithOption"
-            inputFormatters={formatters}
-            textAlign="center"
-            className="discount-value"
-            onChanged={() => cap()}
-          />
-          {/* Values come from the calculator: a tap on the field opens it. */}
-          <button
-            type="button"
-            className="discount-value-layer"
-            aria-label={tr('discount')}
-            onClick={() => setCalculator(true)}
-          />
-        </div>
-      </div>
-      <VaelThrottleTextButton
-        kind="primary"
-        title="ok"
-        height={50}
-        centered
-        onPressed={() => {
-          if (controller.text === '') setText('0');
-          cap();
-          close({ text: getCurrencyValueString(controller.text), type });
-        }}
-      />
-      {calculator ? (
-        <CalculatorOverlay
-          p={{
-            title: 'discount',
-            decimalDigits: 2,
-            showDecimalPoint: type === DiscountType.Dollar,
-            isPercent: type === DiscountType.Discount,
-            roundingFlag: p.roundingFlag,
-          }}
-          onClose={() => setCalculator(false)}
-          onDone={(display) => {
-            const v = calculatorValue(display, 2);
-            setText(
-              type === DiscountType.Dollar
-                ? toMoneyString(v.toNumber(), { showCurrencySymbol: false }, money)
-                : v.toFixed(),
-            );
-            cap((a) => toMoneyString(a.toNumber(), { showCurrencySymbol: false }, money));
-            setCalculator(false);
+      <div className="discount-type">
+        <VaelDropDown
+          label={tr('discount_type')}
+          value={type}
+          choices={discountTypeChoices.map((t) => ({ value: t, text: tr(discountTypeTextKeys[t]) }))}
+          onChange={(t) => {
+            setType(t);
+            setRound((r) => r + 1);
           }}
         />
-      ) : null}
+      </div>
+      <CalculatorPanel
+        key={`${type}-${round}`}
+        embedded
+        initial={capped(type, initial)}
+        filter={(d) => capped(type, d)}
+        p={{
+          ...calculatorDefaults,
+          title: 'discount',
+          decimalDigits: 2,
+          showDecimalPoint: type === DiscountType.Dollar,
+          isPercent: type === DiscountType.Discount,
+          roundingFlag: p.roundingFlag,
+        }}
+        onClose={() => close(null)}
+        onDone={(display) => {
+          const v = calculatorValue(capped(type, display), 2);
+          const text =
+            type === DiscountType.Dollar
+              ? toMoneyString(v.toNumber(), { showCurrencySymbol: false }, money)
+              : v.toFixed();
+          close({ text: getCurrencyValueString(text), type });
+        }}
+      />
     </div>
   );
 }

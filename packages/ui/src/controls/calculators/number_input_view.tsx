@@ -15,6 +15,7 @@ import { TextEditingController } from '../keyboards/text_editing_controller';
 import { useLastKeyboardType } from '../keyboards/use_last_keyboard_type';
 import { VaelAutoSelectTextField } from '../text_fields';
 import { CalculatorOverlay } from './calculator_keyboard';
+import { VaelDropDown } from '../choice_controls';
 
 /** A tap that no control takes gives the keys back to the barcode scanner. */
 function blurFocused() {
@@ -125,19 +126,13 @@ export function WTextFieldDialogView(p: TextFieldPanelProps) {
     <div className="text-field-panel">
       <div className="text-field-panel-label">{tr(p.title)}</div>
       {p.reasons.length > 0 ? (
-        <select
+        <VaelDropDown
           className="text-field-panel-reasons"
-          aria-label={tr('msg_select_option')}
+          label={tr('msg_select_option')}
           value={selectedReason}
-          onChange={(e) => setSelectedReason(e.target.value)}
-        >
-          <option value="">{tr('msg_select_option')}</option>
-          {p.reasons.map((r) => (
-            <option key={r} value={r}>
-              {r}
-            </option>
-          ))}
-        </select>
+          choices={[{ value: '', text: tr('msg_select_option') }, ...p.reasons.map((r) => ({ value: r, text: r }))]}
+          onChange={setSelectedReason}
+        />
       ) : null}
       <div className="text-field-panel-box" style={{ minHeight: `calc(var(--font-large) * ${p.maxLines - 1} + 50px)` }}>
         {p.isNumberInput ? (

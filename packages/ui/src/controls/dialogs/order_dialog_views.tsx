@@ -35,6 +35,7 @@ import { VaelAutoSelectTextField } from '../text_fields';
 import { VaelScaffold } from '../vael_scaffold';
 import { InputDialogHeaderView } from './app_dialog_views';
 import './order_dialogs.css';
+import { CalendarIcon, ChevronIcon, ClockIcon } from '../icons';
 
 /** Any tap no control takes gives the keys back to the barcode scanner. */
 function blurFocused() {
@@ -118,7 +119,7 @@ export function PermissionDialogView({ dialog, emit, close }: DialogViewProps) {
         <VaelAutoSelectTextField controller={operator} label={tr('operator')} keyboardType="phone" />
         {p.userNames.length >= 2 ? (
           <button type="button" className="permission-arrow" aria-label="staff" onClick={toggleList}>
-            {listOpen ? '▲' : '▼'}
+            <ChevronIcon direction={listOpen ? 'up' : 'down'} />
           </button>
         ) : null}
         {listOpen ? (
@@ -175,7 +176,7 @@ export function DueDateTimePickerView({ dialog }: DialogViewProps) {
       <div className="due-picker-rule" />
       <div className="due-picker-pills">
         <label className="due-picker-pill" style={{ background: themeColor('timeChoiceColor') }}>
-          <span aria-hidden="true">⏲</span>
+          <ClockIcon />
           <span data-testid="due-time">
             {shown.time} {tr(shown.pm ? 'PM' : 'AM')}
           </span>
@@ -190,7 +191,7 @@ export function DueDateTimePickerView({ dialog }: DialogViewProps) {
           />
         </label>
         <label className="due-picker-pill" style={{ background: themeColor('timeChoiceColor') }}>
-          <span aria-hidden="true">📅</span>
+          <CalendarIcon />
           <span data-testid="due-date">{shown.date}</span>
           <input
             type="date"

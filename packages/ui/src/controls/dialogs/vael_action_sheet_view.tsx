@@ -22,6 +22,7 @@ export function VaelActionSheetView({ dialog, close }: DialogViewProps) {
       style={{ width: `max(400px, ${scaledW(400)})`, height: actionSheetHeight(p.titleList.length) }}
     >
       <div className="vael-action-sheet-close">
+        {p.title ? <span className="vael-action-sheet-heading text-h2">{tr(p.title)}</span> : null}
         <CloseBtn size={scaledW(25)} onClose={() => close(null)} />
       </div>
       <div className="vael-action-sheet-rows">

@@ -172,10 +172,15 @@ describe('the connectors section', () => {
 
   it('shows a stored code the list lacks as no selection, and sends the choices and buttons', async () => {
     const socket = await show({ eftposTypeItems: items, eftposType: 9, eftposType2: 2 });
-    const first = screen.getByLabelText('eftpos type 1') as HTMLSelectElement;
-    const second = screen.getByLabelText('eftpos type 2') as HTMLSelectElement;
-    expect([first.value, second.value]).toEqual(['9', '']);
-    fireEvent.change(second, { target: { value: '1' } });
+    const first = screen.getByRole('button', { name: 'eftpos type 1' });
+    const second = screen.getByRole('button', { name: 'eftpos type 2' });
+    // No native drop-downs: the design system's, the stored type shown, an unknown one as nothing.
+    expect(document.querySelector('select')).toBeNull();
+    expect([first.textContent, second.textContent]).toEqual(['SPI', '']);
+    fireEvent.click(second);
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Disabled', 'Tyro', 'SPI']);
+    fireEvent.click(screen.getByRole('option', { name: 'Tyro' }));
+    expect(screen.queryByRole('listbox')).toBeNull();
     fireEvent.click(screen.getByText('EFTPOS settings'));
     fireEvent.click(screen.getByText('Backup EFTPOS settings'));
     fireEvent.click(screen.getByText('Wechat/Alipay'));

@@ -3,7 +3,9 @@ import type { SettingsLogic } from '@ostrel/app/pages/configuration/settings_log
 import type { SettingsState } from '@ostrel/app/pages/configuration/settings_state';
 import { VaelThrottleTextButton } from '../../controls/buttons/vael_throttle_text_button';
 import { VaelScaffold } from '../../controls/vael_scaffold';
+import { VaelSwitch } from '../../controls/choice_controls';
 import { themeColor } from '../../controls/color';
+import { ChevronIcon, RefreshIcon } from '../../controls/icons';
 import { useTr } from '../../shell/appearance';
 import { useActions, useControllerState } from '../../shell/use_mirror';
 import type { RouteViewProps } from '../../shell/view_tables';
@@ -76,26 +78,14 @@ function Chooser({
     <button type="button" className="settings-chooser" aria-label={label} onClick={onTap}>
       {leading}
       <span className="settings-chooser-text text-normal-regular">{text}</span>
-      <span aria-hidden="true">▾</span>
+      <ChevronIcon />
     </button>
   );
 }
 
 /** The on-off switch of the settings rows. */
 export function SettingsSwitch({ title, on, onChange }: { title: string; on: boolean; onChange(on: boolean): void }) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-label={title}
-      aria-checked={on}
-      className={`settings-switch${on ? ' on' : ''}`}
-      style={{ background: on ? themeColor('primaryColor') : themeColor('dividerColor') }}
-      onClick={() => onChange(!on)}
-    >
-      <span className="settings-switch-knob" />
-    </button>
-  );
+  return <VaelSwitch label={title} checked={on} onChange={onChange} />;
 }
 
 function SwitchRow({
@@ -178,7 +168,7 @@ function OptionsPanel({ state, actions, tr }: { state: SettingsState; actions: A
           {titleLabel(tr('menu_item_description'))}
           <Chooser
             label="menu_item_description"
-            text={state.menuItemDescriptionText}
+            text={tr(state.menuItemDescriptionText)}
             onTap={chooser(() => actions.chooseMenuItemDescription())}
           />
         </div>
@@ -192,7 +182,7 @@ function OptionsPanel({ state, actions, tr }: { state: SettingsState; actions: A
       {titleLabel(tr('cash_machine_type'))}
       <Chooser
         label="cash_machine_type"
-        text={state.cashMachineTypeText}
+        text={tr(state.cashMachineTypeText)}
         leading={<LinkIcon linked={state.cashMachineLinked} />}
         onTap={chooser(() => actions.chooseCashMachineType())}
       />
@@ -218,7 +208,7 @@ function OptionsPanel({ state, actions, tr }: { state: SettingsState; actions: A
             aria-label={tr('update')}
             onClick={() => call(actions.onCheckAppVersion({ forceDialog: true }))}
           >
-            ⟳
+            <RefreshIcon />
           </button>
         )}
       </div>

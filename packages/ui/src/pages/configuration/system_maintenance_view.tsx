@@ -11,6 +11,7 @@ import { useActions, useControllerState } from '../../shell/use_mirror';
 import type { DialogViewProps } from '../../shell/view_tables';
 import { SettingsSwitch } from './settings_view';
 import './settings.css';
+import { CloseIcon, TickIcon } from '../../controls/icons';
 
 const call = (p: Promise<unknown>) => void p.catch(() => {});
 
@@ -63,7 +64,7 @@ export function SystemMaintenanceDialog({ dialog }: DialogViewProps) {
     <div className="maintenance-header">
       <span className="text-large-semibold">System Maintenance</span>
       <button type="button" aria-label="close" onClick={() => call(actions.close())}>
-        ✕
+        <CloseIcon size={22} />
       </button>
     </div>
   );
@@ -189,7 +190,7 @@ export function SystemMaintenanceDialog({ dialog }: DialogViewProps) {
                     className={selected ? 'selected' : ''}
                     onClick={() => call(actions.toggleTag(tag))}
                   >
-                    {selected ? '✓ ' : ''}
+                    {selected ? <TickIcon /> : null}
                     {tag}
                   </button>
                 );

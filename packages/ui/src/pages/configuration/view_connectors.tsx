@@ -2,7 +2,9 @@ import type { ReactNode } from 'react';
 import type { SettingsLogic } from '@ostrel/app/pages/configuration/settings_logic';
 import type { SettingsState } from '@ostrel/app/pages/configuration/settings_state';
 import { VaelThrottleTextButton } from '../../controls/buttons/vael_throttle_text_button';
+import { VaelDropDown } from '../../controls/choice_controls';
 import { themeColor } from '../../controls/color';
+import { LinkIcon } from '../../controls/icons';
 import type { useActions } from '../../shell/use_mirror';
 
 type Actions = ReturnType<typeof useActions<typeof SettingsLogic>>;
@@ -30,7 +32,7 @@ function Link({ linked, label }: { linked: boolean; label: string }) {
       aria-label={`${label} ${linked ? 'linked' : 'not linked'}`}
       style={{ color: linked ? '#4EC364' : '#E53935' }}
     >
-      🔗
+      <LinkIcon />
     </span>
   );
 }
@@ -50,24 +52,18 @@ function EftposRow({
   const known = state.eftposTypeItems.some((i) => i.value === value);
   return (
     <div className="settings-connector-row">
-      <select
-        aria-label={`eftpos type ${seq}`}
+      {/* A stored type the list does not offer shows no selection. */}
+      <VaelDropDown
+        label={`eftpos type ${seq}`}
         className="settings-connector-field"
-        value={known ? value : ''}
-        onChange={(e) => call(actions.onEftposTypeSelected(seq, e.target.value))}
-      >
-        {/* A stored type the list does not offer shows no selection. */}
-        {known ? null : <option value="" disabled />}
-        {state.eftposTypeItems.map((i) => (
-          <option key={i.value} value={i.value}>
-            {i.label}
-          </option>
-        ))}
-      </select>
+        value={known ? value : null}
+        choices={state.eftposTypeItems.map((i) => ({ value: i.value, text: i.label }))}
+        onChange={(v) => call(actions.onEftposTypeSelected(seq, v))}
+      />
       <VaelThrottleTextButton
         kind="primary"
         title={button}
-        height={42}
+        height={48}
         centered
         onPressed={() => {
           call(actions.onBackgroundTap());
@@ -94,7 +90,7 @@ export function renderConnectors(actions: Actions, state: SettingsState, tr: (k:
         {columns.map(([title, button, run]) => (
           <div key={title}>
             <Title text={tr(title)} />
-            <VaelThrottleTextButton kind="outlined" title={button} height={42} centered onPressed={() => call(run())} />
+            <VaelThrottleTextButton kind="outlined" title={button} height={48} centered onPressed={() => call(run())} />
           </div>
         ))}
       </div>
@@ -110,7 +106,7 @@ export function renderConnectors(actions: Actions, state: SettingsState, tr: (k:
           kind="outlined"
           title="setting.select"
           minWidth={180}
-          height={42}
+          height={48}
           centered
           onPressed={() => call(actions.selectPrinter())}
         />
@@ -151,7 +147,7 @@ export function renderConnectors(actions: Actions, state: SettingsState, tr: (k:
           kind="outlined"
           title="setting.show"
           minWidth={180}
-          height={42}
+          height={48}
           centered
           onPressed={() => call(actions.onTestCDS())}
         />
@@ -165,7 +161,7 @@ export function renderConnectors(actions: Actions, state: SettingsState, tr: (k:
             <VaelThrottleTextButton
               kind="primary"
               title="Wechat/Alipay"
-              height={42}
+              height={48}
               centered
               onPressed={() => {
                 call(actions.onBackgroundTap());

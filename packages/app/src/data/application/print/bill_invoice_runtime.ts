@@ -79,7 +79,7 @@ export function billInvoiceDepsOf(
  * a member or a readable number.
  */
 export function heldMemberPoints(
-  member: Readonly<Record<string, unknown>> | undefined,
+  member: { readonly points?: unknown } | undefined,
   benefits: { readonly point?: number | null } | undefined,
 ): number | undefined {
   const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);

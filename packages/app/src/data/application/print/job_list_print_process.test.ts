@@ -1,3 +1,4 @@
+import { SalesOrderAddonDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_addon_dto';
 import { type SalesOrderItemDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_item_dto';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import type { PrintJobDTO } from '@ostrel/infrastructure/services/print_job/model/print_job_dto';
@@ -135,6 +136,41 @@ describe('a job list through the queue to the kitchen printers', () => {
     expect(stickers).toHaveLength(6);
     expect(stickers[0].slice(0, 2)).toEqual(['#A0001  1/3', 'Fries']);
     expect(stickers[4].slice(0, 2)).toEqual(['#A0001  3/3', 'Cola']);
+  });
+
+  it.each([
+    {
+      name: 'a dine-in order names its table',
+      extra: {},
+      shows: ['Dine In', 'Table T5 #A0001'],
+      never: /Due/,
+    },
+    {
+      // A take-away order's position is its pickup number; online orders carry a 1900 date for "no due time".
+      name: 'a take-away order shows its number only, and no placeholder due time',
+      extra: { serviceType: 2, positionID: 'A0001', salesAddon: new SalesOrderAddonDTO({ dueTime: '1900-01-01T00:00:00' }) },
+      shows: ['Take Away', '#A0001'],
+      never: /Table|Due|1900/,
+    },
+    {
+      name: 'a take-away order with a due time prints it',
+      extra: { serviceType: 2, positionID: 'A0001', salesAddon: new SalesOrderAddonDTO({ dueTime: '2026-03-05T18:30:00' }) },
+      shows: ['Take Away', '#A0001', 'Due 05/03/2026 18:30'],
+      never: /Table/,
+    },
+  ])("the sample branch's kitchen ticket: $name", async ({ extra, shows, never }) => {
+    const fixture = JSON.parse(await readFile(join(sampleFixturesDir, 'printing.json'), 'utf8')) as {
+      tables: { gy_texttemplate: { identityCode: string; templateText: string }[] };
+    };
+    await t.putTemplate('jl-hot', 5, fixture.tables.gy_texttemplate.find((r) => r.identityCode === 'pos-job-list')!.templateText);
+    await t.saveOrder(kitchenOrder('1', [kitchenLine(1, 'STEAK', 1)], extra));
+    expect(await process().printJobList({ OrderNo: 'A1', PrintAll: false, SubIdList: [1] })).toBe(true);
+    await t.printAll();
+    const [kitchen] = hot1.stub.completed.map((b) =>
+      decodeEscPos(b).lines.map((l) => l.runs.map((r) => r.text.trim()).filter((x) => x !== '').join(' ')),
+    );
+    expect(kitchen).toEqual(expect.arrayContaining([...shows, '1 Steak']));
+    expect(kitchen.join('\n')).not.toMatch(never);
   });
 
   it("counts on each station's ticket only the portions that station makes, instructions not", async () => {

@@ -60,8 +60,19 @@ describe('buildKitchenTicketDueTime', () => {
     { name: 'dine-in prints none', order: order(1, '2025-03-05T18:00:00'), text: null },
     { name: 'no due time prints none', order: order(2), text: null },
     { name: 'an unreadable time prints none', order: order(2, 'soon'), text: null },
+    { name: "the online orders' 1900 placeholder prints none", order: order(2, '1900-01-01T00:00:00'), text: null },
+    { name: 'the 1900 placeholder written in UTC prints none', order: order(4, '1900-01-01T00:00:00Z'), text: null },
+    { name: 'a real time just after the placeholder year prints', order: order(2, '1901-01-01T00:00:00'), text: '01/01/1901 00:00' },
   ])('$name', ({ order, text }) => {
     expect(buildKitchenTicketDueTime(order, options)).toBe(text);
+  });
+
+  it('judges the placeholder in the zone it was written in, not in a branch west of it', () => {
+    const west = new InfrastructureOptions({ clock: new FakeClock(), log: { logE: () => {} } });
+    west.parameterSettings.currentDept = DeptBriefDTO.fromJson({ branchTimeOffsetMinutes: -300 });
+    // In branch time this is 31/12/1899 19:00, which must not print either.
+    expect(buildKitchenTicketDueTime(order(2, '1900-01-01T00:00:00Z'), west)).toBeNull();
+    expect(buildKitchenTicketDueTime(order(2, '2025-03-05T23:00:00Z'), west)).toBe('05/03/2025 18:00');
   });
 });
 

@@ -2,6 +2,7 @@ import type { InfrastructureOptions } from '@ostrel/infrastructure/config/infras
 import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import { isTimeStringWithTimeZone, parseDateTimeToUtc, readIsoDateTime } from '@ostrel/infrastructure/utils/date_time_parsing';
 import { ServiceTypeEnum } from '../../../enums/service_type_enum';
+import { isValidBramisAddonScheduleTime } from '../../../api/online_order/online_order_readers';
 
 /** A line's product code that marks a separator line entered at the till. */
 export const separatorCode = '----';
@@ -43,8 +44,8 @@ export async function resolveTableDisplayLabel(
 /**
  * The due time printed on kitchen tickets of orders that are not eaten in:
  * "dd/MM/yyyy HH:mm". A time stored with a zone is shown in the branch's
- * time; a wall-clock time is printed as stored. Null for dine-in or without
- * a readable due time.
+ * time; a wall-clock time is printed as stored. Null for dine-in, without
+ * a readable due time, or for the year-1900 placeholder of "no due time".
  */
 export function buildKitchenTicketDueTime(
   order: SalesOrderMainDTO,
@@ -53,6 +54,10 @@ export function buildKitchenTicketDueTime(
   if (order.serviceType === ServiceTypeEnum.DineIn) return null;
   const text = (order.salesAddon?.dueTime ?? '').trim();
   if (text === '') return null;
+  // Online orders carry a year-1900 date when they have no due time; judged in
+  // the zone it was written in, so a branch west of it cannot move it to 1899.
+  const asWritten = readIsoDateTime(text);
+  if (asWritten && !isValidBramisAddonScheduleTime(asWritten)) return null;
   try {
     const d = isTimeStringWithTimeZone(text)
       ? options.getBranchTime(parseDateTimeToUtc(text).toMillis())

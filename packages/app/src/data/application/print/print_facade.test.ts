@@ -143,6 +143,15 @@ describe('the task page', () => {
     expect([last.printerName, last.printerId, last.printResult]).toEqual(['Front', 'default', 0]);
   });
 
+  it("lists the receipt printer's own receipts, queued without a printer id, under its id", async () => {
+    await seed('6', '', 3, { jobKind: 1 });
+    const ids = async () => (await facade().printerTaskList({ PrinterId: 'default' }))!.recordList.map((r) => r.taskId);
+    expect(await ids()).toEqual(['6', '2', '1']);
+    // Without a receipt printer the empty id is nobody's.
+    printer = undefined;
+    expect(await ids()).toEqual(['2', '1']);
+  });
+
   it('keeps every other key of the query for the store', () => {
     expect(storeTaskQuery({ OrderNo: 'A1', PrintResult: '9', AutoPrintMode: '' })).toEqual({ OrderNo: 'A1' });
   });

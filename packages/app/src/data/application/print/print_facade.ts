@@ -127,7 +127,9 @@ export class PrintFacade {
   }
 
   async printerTaskList(query: Readonly<Record<string, unknown>>): Promise<PrinterTaskRespEntity | undefined> {
-    const r = await this.deps.jobs.listPrintJobTasks(storeTaskQuery(query));
+    // The receipt printer's own receipts are queued without a printer id.
+    const opts = this.deps.receiptPrinter() ? { unassignedAs: receiptPrinterId } : {};
+    const r = await this.deps.jobs.listPrintJobTasks(storeTaskQuery(query), opts);
     if (!r.isSuccess() || !r.data) return undefined;
     return new PrinterTaskRespEntity(
       r.data.list.map(taskOf),

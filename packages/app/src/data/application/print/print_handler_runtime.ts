@@ -1,4 +1,5 @@
 import { receiptTicketDepsOf, type ReceiptTicketDeps } from './receipt_ticket_deps';
+import { cashDeclarationSummariesOf } from '../../../pages/cash/cashdeclaration/cash_declaration_api_runtime';
 import { GiftCardPaymentPrintProcess } from './gift_card_payment_print_process';
 import { DailyReportPrintProcess } from './daily_report_print_process';
 import { EftReceiptPrintProcess } from './eft_receipt_print_process';
@@ -73,7 +74,11 @@ function installedReceiptProcesses(deps: () => ReceiptTicketDeps): ReceiptProces
 function processesOf(rt: Rt, app: PrintAppSeams): PrintProcesses {
   const kitchen = () => kitchenTicketDepsOf(rt, app);
   const billInvoice = () => billInvoiceDepsOf(rt, { ...app, translate: (k) => app.tr(k) });
-  const receipts = app.receipts ?? installedReceiptProcesses(() => receiptTicketDepsOf(rt, { tr: (k) => app.tr(k) }));
+  const receipts =
+    app.receipts ??
+    installedReceiptProcesses(() =>
+      receiptTicketDepsOf(rt, { tr: (k) => app.tr(k), cashDeclarations: cashDeclarationSummariesOf(rt) }),
+    );
   return {
     printJobList: (r) => new JobListPrintProcess(kitchen()).printJobList(r),
     printChecklist: (r) => new ChecklistPrintProcess(kitchen()).printChecklist(r),
@@ -159,9 +164,7 @@ export function installedPrintPortOf(rt: Rt, app: PrintAppSeams): PrintPort {
     printerList: async () => (await facade().printerList()).map((p) => p.toJson()),
     printerTaskList: async (map) => (await facade().printerTaskList(map))?.toJson(),
     printTaskReprint: (taskId) => facade().printTaskReprint(taskId),
-    printDailyReport: async (map) => {
-      await processes.printDailyReport(map);
-    },
+    printDailyReport: (map) => processes.printDailyReport(map),
     printTaking: (map) => processes.printTaking(map),
   };
 }

@@ -11,7 +11,7 @@ import { BasePrinterTemplateBuilder } from '@ostrel/infrastructure/services/prin
 import type { PrintFullContent } from '@ostrel/infrastructure/services/print/model/print_full_content';
 import { TextTemplateBuilder } from '@ostrel/infrastructure/services/print/text_template_builder';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
-import type { DailySummaryDTO, DailySummaryQc } from '../../../api/daily_report_api';
+import { SalesReportAppService, type DailySummaryDTO, type DailySummaryQc } from '../../../api/daily_report_api';
 import { DataServices } from '../../../app_data_services';
 import type { TakingRecord } from '../../../api/taking_api';
 import type { CashFloatReq } from '../../../entity/order/order_facade_records';
@@ -97,11 +97,9 @@ export interface ReceiptTicketExtras {
   cashFloats?: ReceiptTicketDeps['cashFloats'];
   /** Not given: every record read fails. */
   takings?: ReceiptTicketDeps['takings'];
-  /** Not given: the cloud is not reachable. */
+  /** Not given: the cloud's daily summary. */
   reports?: ReceiptTicketDeps['reports'];
 }
-
-const notAvailable = 'not available';
 
 /**
  * The payment, cash and report tickets' view of a running terminal. Services
@@ -109,7 +107,7 @@ const notAvailable = 'not available';
  * services are made; the start-up has checked they are all there.
  */
 export function receiptTicketDepsOf(
-  rt: Pick<InfrastructureRuntime, 'dataServiceManager' | 'taskServices' | 'options' | 'log'>,
+  rt: Pick<InfrastructureRuntime, 'dataServiceManager' | 'taskServices' | 'options' | 'log' | 'dataServiceContext'>,
   extras: ReceiptTicketExtras,
 ): ReceiptTicketDeps {
   const m = rt.dataServiceManager;
@@ -142,7 +140,10 @@ export function receiptTicketDepsOf(
         throw new Error(standIns.cashTickets.text);
       },
     },
-    reports: extras.reports ?? { cloudGetDailySummary: async () => ApiResponse.failure(notAvailable) },
+    // The daily report asks the cloud for its summary, as the report page does.
+    reports: extras.reports ?? {
+      cloudGetDailySummary: (qc) => new SalesReportAppService(rt.dataServiceContext).cloudGetDailySummary(qc),
+    },
     tr: (k) => extras.tr(k),
   };
 }

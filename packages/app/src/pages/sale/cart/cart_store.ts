@@ -175,6 +175,7 @@ export class CartStore {
         tableTimeUntilMs,
         orderDateMs: order.orderDate?.toMillis() ?? null,
         remark: text(order.note),
+        paid: order.salesOrder.ePaymentStatus === 1,
       },
       summary: orderSummaryValuesOf(order),
       names: {

@@ -77,6 +77,8 @@ export interface CartHeaderJson {
   /** Epoch ms of the bill time; null without one. */
   orderDateMs: number | null;
   remark: string;
+  /** The order is paid in full: nothing is left to pay on it. */
+  paid: boolean;
 }
 
 export interface CartView {
@@ -117,6 +119,7 @@ export function emptyCartView(): CartView {
       tableTimeUntilMs: null,
       orderDateMs: null,
       remark: '',
+      paid: false,
     },
     summary: {
       itemsAmount: 0,

@@ -204,7 +204,7 @@ describe('the payment panel hosted at Charge', () => {
     await settle(f);
     expect(f.calls).toContain('release T4 M1');
     expect(panelStore.state.showChangeView).toBe(true);
-    expect(panelStore.state.changeText).toBe('change:$0.00');
+    expect(panelStore.state.changeText).toBe('change $0.00');
   });
 
   it("refuses what is not one of the panel's actions, and every action outside Charge", async () => {

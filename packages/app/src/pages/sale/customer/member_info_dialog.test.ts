@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BridgeApp, DialogOutcome } from '@ostrel/bridge/server';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { MemberDetailDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/member_records';
 import { defaultMoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { MemberAPI } from '../../../api/member_accounts_api';
 import { MemberCodeRuleDTO } from '../../../service/store/store_service';
@@ -26,7 +27,8 @@ describe('the member information dialog', () => {
     ['the window going away', { status: 'dismissed', reason: 'disconnected' }, false],
   ] as Array<[string, DialogOutcome<unknown>, boolean]>)('%s calls back: %s', async (_t, outcome, called) => {
     const { app, opened } = tillEnding(outcome);
-    const member = { memberCode: 'M-1' };
+    // The coupons stay in Node: the dialog gets the shown values only.
+    const member = MemberDetailDTO.fromJson({ memberCode: 'M-1', points: 40, couponList: [{ couponId: 'C1' }] });
     const confirmed: unknown[] = [];
     memberInfoPresenterOf(app, () => defaultMoneySettings).show({
       member,
@@ -36,7 +38,18 @@ describe('the member information dialog', () => {
       onConfirm: (m) => void confirmed.push(m),
     });
     await new Promise((r) => setImmediate(r));
-    expect(opened).toEqual([['customer_info_view', { member, doneButtonTitle: 'Add', money: defaultMoneySettings }]]);
+    const shown = {
+      memberCode: 'M-1',
+      customerName: null,
+      defaultDiscount: null,
+      region: null,
+      mobile: null,
+      email: null,
+    };
+    const more = { birthday: '', gradeName1: null, points: 40, balance: null, notes: null };
+    expect(opened).toEqual([
+      ['customer_info_view', { member: { ...shown, ...more }, doneButtonTitle: 'Add', money: defaultMoneySettings }],
+    ]);
     expect(confirmed).toEqual(called ? [member] : []);
   });
 });

@@ -1,8 +1,26 @@
 import type { BridgeApp } from '@ostrel/bridge/server';
+import type { MemberDetailDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/member_records';
 import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import type { CustomerInfoPresenter } from '../../../service/order/order_actions';
 import { orderEditDialogKinds } from '../order_edit/order_edit_kinds';
 import type { CustomerInfoProps, MemberInfoJson } from '../order_edit/member_info_rows';
+
+/** What the dialog shows of a member: these values only, never the coupons or the guest record. */
+export function memberInfoJsonOf(m: MemberDetailDTO): MemberInfoJson {
+  return {
+    memberCode: m.memberCode ?? null,
+    customerName: m.customerName ?? null,
+    defaultDiscount: m.defaultDiscount ?? null,
+    region: m.region ?? null,
+    mobile: m.mobile ?? null,
+    email: m.email ?? null,
+    birthday: m.birthday ?? null,
+    gradeName1: m.gradeName1 ?? null,
+    points: m.points ?? null,
+    balance: m.balance ?? null,
+    notes: m.notes ?? null,
+  };
+}
 
 /**
  * The member information dialog: the member's details with "cancel" and a
@@ -13,7 +31,7 @@ export function memberInfoPresenterOf(app: BridgeApp, money: () => MoneySettings
   return {
     show: ({ member, confirmTitle, onConfirm }) => {
       const props: CustomerInfoProps = {
-        member: member as MemberInfoJson,
+        member: memberInfoJsonOf(member),
         doneButtonTitle: confirmTitle,
         money: money(),
       };

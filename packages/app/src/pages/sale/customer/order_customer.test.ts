@@ -4,16 +4,17 @@ import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_bri
 import { BalanceItem } from '../../../entity/order/balance_item';
 import { BillStepEnum } from '../../../enums/bill_step_enum';
 import { DiscountKind } from '../../../enums/discount_enums';
-import type { OrderMember } from '../../../service/order/order_service';
+import { MemberDetailDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/member_records';
 import { HomeFixture } from '../home/testing/home_fixture';
 import { TestOrderEdit } from '../order_edit/testing/test_order_edit';
 import { CustomerAddressEntity } from './order_customer';
 
 /** The loyalty members and local customers the stub refresh reads, by code. */
-const members: Record<string, OrderMember> = {
-  M15: { memberCode: 'M15', customerName: 'Ann Lee', defaultDiscount: 0.15, gradeCode: 'G', gradeName1: 'Gold' },
-  M0: { memberCode: 'M0', customerName: '' },
-  MNEG: { memberCode: 'MNEG', customerName: 'Neg', defaultDiscount: -1 },
+const mem = (init: ConstructorParameters<typeof MemberDetailDTO>[0] = {}) => new MemberDetailDTO(init);
+const members: Record<string, MemberDetailDTO> = {
+  M15: mem({ memberCode: 'M15', customerName: 'Ann Lee', defaultDiscount: 0.15, gradeCode: 'G', gradeName1: 'Gold' }),
+  M0: mem({ memberCode: 'M0', customerName: '' }),
+  MNEG: mem({ memberCode: 'MNEG', customerName: 'Neg', defaultDiscount: -1 }),
 };
 const guests: Record<string, { cusCode: string; cusName: string; memberCode?: string }> = {
   C1: { cusCode: 'C1', cusName: 'Ann', memberCode: 'M15' },
@@ -24,19 +25,19 @@ const guest = (code: string) => Object.assign(new CustomerBrief(), guests[code] 
 /** What the stub loyalty lookup and member dialog did, and what they answer. */
 class ScanStub {
   events: string[] = [];
-  answer: () => Promise<unknown> = async () => undefined;
+  answer: () => Promise<MemberDetailDTO | undefined> = async () => undefined;
   /** Whether the cashier presses "add" in the member dialog. */
   add = true;
 }
 
 interface Case {
-  member: OrderMember;
+  member: MemberDetailDTO;
   customer: string;
   name?: string;
   region?: string;
   mobile?: string;
   /** The member the order already held. */
-  held?: OrderMember;
+  held?: MemberDetailDTO;
   /** The order's discount before the attach: a percentage of the order, or line discounts. */
   before?: 'percent' | 'lines';
   alert?: 'done' | 'cancel';
@@ -57,9 +58,9 @@ async function attach(c: Case, scan = new ScanStub()) {
       const o = f.orders;
       if (cusCode !== '') {
         o.currentCustomer = guest(cusCode);
-        if (memberCode !== '') o.currentMember = { ...(members[memberCode] ?? {}) };
+        if (memberCode !== '') o.currentMember = mem({ ...members[memberCode] });
       } else if (memberCode !== '') {
-        o.currentMember = { ...(members[memberCode] ?? {}) };
+        o.currentMember = mem({ ...members[memberCode] });
         const found = Object.values(guests).find((g) => g.memberCode === memberCode);
         o.currentCustomer = found ? guest(found.cusCode) : new CustomerBrief();
       }
@@ -84,7 +85,7 @@ async function attach(c: Case, scan = new ScanStub()) {
     errorText: (e) => (e instanceof Error ? e.message : String(e)),
   };
   if (c.alert) f.cart.alertAnswer = c.alert;
-  if (c.held) f.orders.currentMember = { ...c.held };
+  if (c.held) f.orders.currentMember = mem({ ...c.held });
   const order = f.orders.currentOrder;
   const line = Object.assign(new BalanceItem(), { itemCode: 'A', quantity: 1, itemPrice: 10 });
   order.items.push(line);
@@ -195,7 +196,7 @@ describe('attaching a customer to the order', () => {
     ],
     [
       'a guest typed without a member search keeps the member the order had',
-      { member: {}, customer: 'C2', name: 'Bo', region: '+61', mobile: '4', held: members.M15! },
+      { member: mem(), customer: 'C2', name: 'Bo', region: '+61', mobile: '4', held: members.M15! },
       { customerName: 'Bo', telephone: '+614', memberId: 'M15', cusCode: 'C2' },
     ],
   ])('%s', async (_n, c, want) => {
@@ -212,15 +213,15 @@ describe('attaching a customer to the order', () => {
     const f = new HomeFixture();
     const logic = await f.open();
     f.orders.currentOrder.orderUsedPoints = 5;
-    await logic.addOrderCustomer({}, new CustomerBrief(), new CustomerAddressEntity(), '', '', '', '');
+    await logic.addOrderCustomer(mem(), new CustomerBrief(), new CustomerAddressEntity(), '', '', '', '');
     expect(f.orders.currentOrder.orderUsedPoints).toBe(5);
   });
 });
 
 describe('a scanned member code', () => {
-  const member = (m: OrderMember) => async () => m;
+  const member = (m: MemberDetailDTO) => async () => m;
 
-  it.each<[string, string, () => Promise<unknown>, string[]]>([
+  it.each<[string, string, () => Promise<MemberDetailDTO | undefined>, string[]]>([
     ['an empty code asks nothing', '', member(members.M15!), []],
     [
       'a failed lookup shows its message',
@@ -231,7 +232,7 @@ describe('a scanned member code', () => {
       ['loading', 'lookup X1', 'loaded', 'toast loyalty offline'],
     ],
     ['no member says so', 'X2', async () => undefined, ['loading', 'lookup X2', 'loaded', 'toast member_not_found']],
-    ['an empty member says so', 'X3', async () => ({}), ['loading', 'lookup X3', 'loaded', 'toast member_not_found']],
+    ['an empty member says so', 'X3', async () => mem(), ['loading', 'lookup X3', 'loaded', 'toast member_not_found']],
     [
       'a member without a local customer attaches nothing',
       'X4',
@@ -241,13 +242,13 @@ describe('a scanned member code', () => {
     [
       'a member without a code attaches nobody',
       'X5',
-      member({ customerName: 'No code' }),
+      member(mem({ customerName: 'No code' })),
       ['loading', 'lookup X5', 'loaded', 'dialog '],
     ],
   ])('%s', async (_n, code, answer, events) => {
     const scan = new ScanStub();
     scan.answer = answer;
-    const { order, refreshed } = await attach({ member: {}, customer: '', scan: code }, scan);
+    const { order, refreshed } = await attach({ member: mem(), customer: '', scan: code }, scan);
     expect(scan.events).toEqual(events);
     expect(refreshed).toEqual([]);
     expect(order.orderUsedPoints).toBe(100);
@@ -258,7 +259,7 @@ describe('a scanned member code', () => {
     const scan = new ScanStub();
     scan.answer = member(members.M15!);
     scan.add = false;
-    const { order, refreshed } = await attach({ member: {}, customer: '', scan: 'M15' }, scan);
+    const { order, refreshed } = await attach({ member: mem(), customer: '', scan: 'M15' }, scan);
     expect(scan.events).toEqual(['loading', 'lookup M15', 'loaded', 'dialog M15']);
     expect(refreshed).toEqual([]);
     expect(order.voucherId).toBe('V1');
@@ -266,8 +267,8 @@ describe('a scanned member code', () => {
 
   it('"add" attaches the member with the customer that carries its code, its mobile as the telephone', async () => {
     const scan = new ScanStub();
-    scan.answer = member({ ...members.M15!, mobile: '0412' });
-    const { order, logic, refreshed } = await attach({ member: {}, customer: '', scan: 'M15' }, scan);
+    scan.answer = member(mem({ ...members.M15!, mobile: '0412' }));
+    const { order, logic, refreshed } = await attach({ member: mem(), customer: '', scan: 'M15' }, scan);
     expect(scan.events).toEqual(['loading', 'lookup M15', 'loaded', 'dialog M15', 'customer of M15']);
     expect(refreshed).toEqual(['C1|M15']);
     expect([order.cusCode, order.customerName, order.customerTelephone]).toEqual(['C1', 'Ann Lee', '0412']);

@@ -3,7 +3,7 @@ import { CustomerAddressEntity } from '../../../entity/customer/customer_address
 import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import { BillStepEnum } from '../../../enums/bill_step_enum';
 import { DiscountKind } from '../../../enums/discount_enums';
-import type { OrderMember } from '../../../service/order/order_service';
+import type { MemberDetailDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/member_records';
 import { isMember } from './member_answer';
 import type { SearchCustomerInput } from './search_customer_logic';
 
@@ -16,10 +16,10 @@ export interface OrderCustomerDeps {
   /** The touch-blocking layer and the loading indicator over the screen. */
   overlay(on: boolean): void;
   tr(key: string): string;
-  /** The loyalty lookup of a scanned member code; throws when it fails, answers nothing for no member. */
-  scanMemberSearch(code: string): Promise<unknown>;
+  /** The loyalty lookup of a scanned member code; throws when it fails or the member does not read, answers nothing for no member. */
+  scanMemberSearch(code: string): Promise<MemberDetailDTO | undefined>;
   /** The member information dialog with an "add" button; `onAdd` runs after it closed itself. */
-  showMemberInfo(member: OrderMember, onAdd: (member: OrderMember) => void): void;
+  showMemberInfo(member: MemberDetailDTO, onAdd: (member: MemberDetailDTO) => void): void;
   /** The local customer that carries a member code; none when there is none or the read fails. */
   findCustomerByMemberCode(memberCode: string): Promise<CustomerBrief | undefined>;
   loading(on: boolean): void;
@@ -31,7 +31,7 @@ export interface OrderCustomerDeps {
 
 /** The sale screen around the attach. */
 export interface OrderCustomerHost {
-  orders: { currentOrder: PanelOrdersResEntity; currentMember: OrderMember; currentCustomer: CustomerBrief };
+  orders: { currentOrder: PanelOrdersResEntity; currentMember: MemberDetailDTO; currentCustomer: CustomerBrief };
   sendMember(): void;
   doDiscount(value: string, kind: DiscountKind, code: string, name: string, identityCode: string): Promise<void>;
   onSetOrderStep(step: BillStepEnum): Promise<void>;
@@ -62,7 +62,7 @@ export class OrderCustomerAttach {
     const d = this.deps;
     if (typeof code !== 'string' || code === '') return;
     d.loading(true);
-    let found: unknown;
+    let found: MemberDetailDTO | undefined;
     try {
       found = await d.scanMemberSearch(code);
     } catch (e) {
@@ -106,7 +106,7 @@ export class OrderCustomerAttach {
     }
   }
 
-  private async attachScanned(member: OrderMember): Promise<void> {
+  private async attachScanned(member: MemberDetailDTO): Promise<void> {
     const code = text(member.memberCode);
     // An empty member code would match any customer: a member without one attaches nobody.
     if (code === '') return;
@@ -124,7 +124,7 @@ export class OrderCustomerAttach {
   }
 
   async addOrderCustomer(
-    member: OrderMember,
+    member: MemberDetailDTO,
     customer: CustomerBrief,
     address: CustomerAddressEntity,
     name: string,

@@ -2,6 +2,7 @@ import { CustomerUniqueQuery } from '@ostrel/infrastructure/data/business/custom
 import type { AppContext } from '../../../app_context';
 import { DataServices } from '../../../app_data_services';
 import { getNetErrorString } from '../../../utils/net_error';
+import { memberOf } from './member_answer';
 import type { OrderCustomerDeps } from './order_customer';
 import { openSearchCustomerWithAddressDialog } from './search_customer_logic';
 import { searchCustomerDepsOf } from './search_customer_runtime';
@@ -20,7 +21,8 @@ export function orderCustomerDepsOf(app: AppContext): OrderCustomerDeps {
       }
     },
     tr: (k) => app.vaelTr(k),
-    scanMemberSearch: (code) => app.facades.member.scanMemberSearch({ searchKey: code }),
+    scanMemberSearch: async (code) =>
+      memberOf(await app.facades.member.scanMemberSearch({ searchKey: code }), app.runtime.options.branchClock.zone()),
     showMemberInfo: (member, onAdd) => app.orderActions.onShowCustomerInfoDialog(member, true, onAdd),
     findCustomerByMemberCode: async (memberCode) => {
       const service = app.runtime.dataServiceManager.require(DataServices.customer);

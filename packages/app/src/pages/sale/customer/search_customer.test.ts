@@ -11,7 +11,8 @@ import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { RestLoyaltyPort } from '../../../api/rest_loyalty_port';
 import { connectWindow } from '../../../dialogs/testing/window_socket';
 import { BillStepEnum } from '../../../enums/bill_step_enum';
-import type { OrderMember } from '../../../service/order/order_service';
+import { MemberDetailDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/member_records';
+import { FixedOffsetZone } from 'luxon';
 import { HomeFixture } from '../home/testing/home_fixture';
 import { TestOrderEdit } from '../order_edit/testing/test_order_edit';
 import { memberAnswerOf } from './member_answer';
@@ -24,7 +25,8 @@ import {
 } from './search_customer_logic';
 import { startStubLoyaltyCloud, type StubLoyaltyCloud } from './testing/stub_loyalty_cloud';
 
-const members: Record<string, OrderMember> = {
+/** The members as the loyalty cloud sends them. */
+const members: Record<string, Record<string, unknown>> = {
   // Has a local customer (C1).
   'M-1': { memberCode: 'M-1', customerId: 'CID1', customerName: 'Ann Lee', region: '+61', mobile: '+61412345678' },
   // No local customer; a New Zealand mobile written with its dial code.
@@ -77,7 +79,7 @@ class DialogRig {
       customer({ cusCode: 'C2', cusName: 'Bob', cellTel: '0298765432', address: '2 Oak Rd' }),
       customer({ cusCode: 'C3', cusName: 'Carla', region: '+65', cellTel: '81234567' }),
     ]);
-    this.cloud = await startStubLoyaltyCloud('M1', members as Record<string, Record<string, unknown>>);
+    this.cloud = await startStubLoyaltyCloud('M1', members);
     this.rt.options.crmApiBaseUrl = this.cloud.url;
     const port = new RestLoyaltyPort(
       () => new RestfulDataProvider(this.rt.ctx.rest, ProviderTypes.selkin, 5),
@@ -113,8 +115,8 @@ class DialogRig {
       refreshMemberAndGuestDetail: async ({ cusCode = '', memberCode = '' }) => {
         this.events.push(`refresh ${cusCode}|${memberCode}`);
         const member = async (code: string) => {
-          const r = memberAnswerOf(await port.getMemberDetail(code, 'B01'));
-          return r.data ?? {};
+          const r = memberAnswerOf(await port.getMemberDetail(code, 'B01'), FixedOffsetZone.utcInstance);
+          return r.data ?? new MemberDetailDTO();
         };
         const guest = async (q: CustomerUniqueQuery) =>
           (await this.customers.queryUniqueCustomer(q)).data ?? new CustomerBrief();
@@ -190,7 +192,7 @@ describe('opening the customer dialog', () => {
   it('fills the fields from the order but hands on an empty member and the guest saved from the typed values', async () => {
     const added: unknown[][] = [];
     const d = await rig.openDialog(BillStepEnum.CheckOut, () => {
-      rig.f.orders.currentMember = { ...members['M-1']! };
+      rig.f.orders.currentMember = MemberDetailDTO.fromJson(members['M-1']);
       rig.f.orders.currentCustomer = customer({ cusCode: 'C9', cusName: 'someone else' });
     });
     // The member has a customer id: it is reloaded from the cloud before the dialog opens.
@@ -211,7 +213,7 @@ describe('opening the customer dialog', () => {
     };
     expect(await d.onAddBtnClicked('Ann Lee', '1 Elm St')).toBe(true);
     const [member, saved, address, name, region, mobile, full] = added[0]!;
-    expect(member).toEqual({});
+    expect(member).toEqual(new MemberDetailDTO());
     // No customer was picked: the save rules find the stored one by its mobile number.
     expect((saved as CustomerBrief).cusCode).toBe('C1');
     expect(saved).toMatchObject({ cusName: 'Ann Lee', region: '+61', cellTel: '412345678', customerType: '03' });
@@ -232,7 +234,7 @@ describe('opening the customer dialog', () => {
     ['at Balanced the dialog opens', {}, BillStepEnum.Balanced, true, false],
   ])('%s', async (_t, member, step, opens, refreshed) => {
     const logic = await rig.f.open();
-    rig.f.orders.currentMember = member;
+    rig.f.orders.currentMember = new MemberDetailDTO(member);
     rig.f.state.billStep = step;
     await logic.onShowSearchCustomerWithAddressDialog();
     expect(rig.dialogs.length).toBe(opens ? 1 : 0);
@@ -388,19 +390,24 @@ describe('the member search', () => {
   it.each([
     ['no member', () => {}, 'toast member_not_found'],
     ['a failed look-up', () => (rig.cloud.failWith = { status: 503, message: 'crm down' }), 'toast crm down'],
+    [
+      'a member the reader refuses',
+      () => rig.cloud.members.set('nobody', { memberCode: 'M-BAD', points: 12.5 }),
+      'toast MemberDetailDTO.points: expected a whole number, got the number 12.5',
+    ],
   ])('%s shows a toast and changes nothing', async (_t, arrange, toast) => {
     arrange();
     const d = await rig.openDialog();
     await d.searchMemberInfo('nobody');
     expect(rig.events.slice(-2)).toEqual(['loaded', toast]);
-    expect(d.searchedMember).toEqual({});
+    expect(d.searchedMember).toEqual(new MemberDetailDTO());
   });
 
   it('"cancel" in the member information leaves the dialog as it was', async () => {
     rig.pressOk = false;
     const d = await rig.openDialog();
     await d.searchMemberInfo('M-9');
-    expect(d.searchedMember).toEqual({});
+    expect(d.searchedMember).toEqual(new MemberDetailDTO());
     expect(d.state.fields.name).toBe('');
   });
 
@@ -440,7 +447,7 @@ describe('the dialog over a window socket', () => {
     expect(entry.kind).toBe(searchCustomerWithAddressKind);
     return { d, win, id: entry.controllerId! };
   }
-  const madeUp: OrderMember = {
+  const madeUp = {
     memberCode: 'M-9',
     customerId: 'CID9',
     customerName: 'Mal Ory',

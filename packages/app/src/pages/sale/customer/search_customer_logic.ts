@@ -20,9 +20,9 @@ import {
   phoneValueOf,
   type PhoneValue,
 } from '../../../entity/customer/phone_value';
-import type { OrderMember } from '../../../service/order/order_service';
+import { MemberDetailDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/member_records';
 import { monotonicNow, Throttle, type MonotonicNow } from '../../../utils/throttle';
-import { isMember } from './member_answer';
+import { isMember, memberAnswerOf } from './member_answer';
 import { CustomerAddressEntity } from './order_customer';
 import {
   customerFieldMaxLength,
@@ -45,12 +45,12 @@ export interface SearchCustomerDeps {
   getMemberDetail(searchKey: string, branchId: string): Promise<ApiResponse<unknown>>;
   branchId(): string;
   /** The member information dialog with an "ok" button; `onOk` runs after it closed itself. */
-  showMemberInfo(member: OrderMember, onOk: (member: OrderMember) => void): void;
+  showMemberInfo(member: MemberDetailDTO, onOk: (member: MemberDetailDTO) => void): void;
   /** A scanned QR code, or null when the scan was given up. */
   qrScan(): Promise<string | null>;
   requestScanFocus(): void;
   mobileCountries(): string[];
-  /** The store clock: the branch's wall-clock time. */
+  /** The store clock: the branch's wall-clock time (its zone is the one member times are read in). */
   now(): DateTime;
   loading(on: boolean): void;
   toast(text: string): void;
@@ -63,7 +63,7 @@ export interface SearchCustomerDeps {
 
 /** The seven values "add" hands on: member, saved customer, address, name, dial code, number, address text. */
 export type AddOrderCustomer = (
-  member: OrderMember,
+  member: MemberDetailDTO,
   customer: CustomerBrief,
   address: CustomerAddressEntity,
   name: string,
@@ -75,7 +75,7 @@ export type AddOrderCustomer = (
 export interface SearchCustomerInput {
   /** The order's current customer and member: they fill the fields, nothing more. */
   customer: CustomerBrief;
-  member: OrderMember;
+  member: MemberDetailDTO;
   onAdd: AddOrderCustomer;
 }
 
@@ -112,7 +112,7 @@ export class SearchCustomerWithAddressLogic extends Controller<SearchCustomerSta
   /** The local customer "add" saves: empty until a guest is picked or a member taken over. */
   guestCustomer = new CustomerBrief();
   /** The member found by the member search; empty until one is taken over. */
-  searchedMember: OrderMember = {};
+  searchedMember: MemberDetailDTO = new MemberDetailDTO();
   readonly guestAddress = new CustomerAddressEntity();
   guestPhoneNumber: PhoneValue = emptyPhoneValue;
   private guestList: CustomerBrief[] = [];
@@ -224,9 +224,10 @@ export class SearchCustomerWithAddressLogic extends Controller<SearchCustomerSta
     d.requestScanFocus();
     if (!fieldText(searchText) || searchText === '') return;
     d.loading(true);
-    let found: unknown;
+    let found: MemberDetailDTO | undefined;
     try {
-      const r = await d.getMemberDetail(searchText, d.branchId());
+      // A member the strict reader refuses is a failed look-up ("1001"), shown with the reader's text.
+      const r = memberAnswerOf(await d.getMemberDetail(searchText, d.branchId()), d.now().zone);
       if (!r.isSuccess()) throw new Error(r.message ?? '');
       found = r.data;
     } catch (e) {
@@ -257,7 +258,7 @@ export class SearchCustomerWithAddressLogic extends Controller<SearchCustomerSta
     });
   }
 
-  private takeMember(member: OrderMember, customer: CustomerBrief | undefined): void {
+  private takeMember(member: MemberDetailDTO, customer: CustomerBrief | undefined): void {
     const guest = customer ?? new CustomerBrief();
     this.guestCustomer = guest;
     this.searchedMember = member;

@@ -1,8 +1,6 @@
-import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
-import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
 import type { AppContext } from '../../../app_context';
 import { DataServices } from '../../../app_data_services';
-import { RestGiftCardLoyalty } from '../../../api/rest_gift_card_loyalty';
+import { giftCardLoyaltyOf, loyaltyServiceOf } from '../../../api/loyalty_service_ports';
 import { GiftCardPaymentPrintProcess } from '../../../data/application/print/gift_card_payment_print_process';
 import { receiptTicketDepsOf } from '../../../data/application/print/receipt_ticket_deps';
 import { showSearchCustomerView } from '../../../dialogs/gift_card_dialogs';
@@ -16,11 +14,11 @@ export function giftCardSaleDepsOf(app: AppContext): GiftCardSaleDeps {
   const o = rt.options;
   return {
     clock: app.clock,
-    loyalty: new RestGiftCardLoyalty({
-      rest: () => new RestfulDataProvider(rt.dataServiceContext.rest, ProviderTypes.selkin),
-      ids: () => ({ merchantId: app.configuration.merchantId, branchId: app.configuration.branchId }),
-      localTimeOf: (ms) => o.getBranchTime(ms),
-    }),
+    // Through the loyalty service: in place where the database is, through the server node on a client.
+    loyalty: giftCardLoyaltyOf(
+      loyaltyServiceOf(() => rt),
+      (ms) => o.getBranchTime(ms),
+    ),
     showLookup: ({ onSearch, onHistory }) => {
       const handle = showSearchCustomerView(app.till, { onSearch, onHistory: () => onHistory(), scan: app.qrScan });
       return {

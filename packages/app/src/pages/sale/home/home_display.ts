@@ -1,7 +1,7 @@
 import { SecondScreenMember } from '../../../entity/subscreen/second_screen_messages';
 import { SecondScreenOrdersResEntity } from '../../../entity/subscreen/second_screen_orders_res_entity';
 import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
-import type { OrderMember } from '../../../service/order/order_service';
+import type { MemberDetailDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/member_records';
 import type { HomeDeps } from './home_deps';
 
 /** The order on the customer display; the theme goes first so the display draws it in the till's colours. */
@@ -17,7 +17,7 @@ export async function sendOrder(deps: HomeDeps, order: PanelOrdersResEntity): Pr
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
 /** The member's points and stored value (kept in cents) for the display. */
-export function memberForDisplay(member: OrderMember | undefined): SecondScreenMember {
+export function memberForDisplay(member: MemberDetailDTO | undefined): SecondScreenMember {
   const code = member?.memberCode ?? '';
   const balance = num(member?.balance);
   if (member && code !== '' && balance !== undefined) {

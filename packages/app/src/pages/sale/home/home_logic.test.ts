@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { MemberDetailDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/member_records';
 import { AccInformationSyncEvent } from '@ostrel/infrastructure';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
@@ -96,7 +97,7 @@ describe('onSetOrderStep', () => {
     Object.assign(c.state, { payAfterDinnerType: 2, isNextClicked: true, curSelCourseIndex: 3, isFastPay: true });
     c.state.tableNoController = { text: '12' };
     c.state.openCourseIndexList = [1];
-    f.orders.currentMember = { memberCode: 'M9' };
+    f.orders.currentMember = new MemberDetailDTO({ memberCode: 'M9' });
     f.calls.length = 0;
     let orderAtRelease: unknown;
     f.deps.tables.releaseTables = async (no, lock) => {
@@ -109,7 +110,7 @@ describe('onSetOrderStep', () => {
     expect(orderAtRelease).toBe(old);
     expect(f.orders.currentOrder).not.toBe(old);
     expect(f.orders.currentOrder.positionID ?? '').toBe('');
-    expect(f.orders.currentMember).toEqual({});
+    expect(f.orders.currentMember).toEqual(new MemberDetailDTO());
     expect(c.state).toMatchObject({
       payAfterDinnerType: 0,
       isNextClicked: false,
@@ -476,7 +477,7 @@ describe('customer display', () => {
     ],
     [undefined, { points: 0, balance: 0, customerName: '' }],
   ])('member %j shows %j', (member, shown) => {
-    expect(memberForDisplay(member).toJson()).toEqual(shown);
+    expect(memberForDisplay(member && new MemberDetailDTO(member)).toJson()).toEqual(shown);
   });
 });
 

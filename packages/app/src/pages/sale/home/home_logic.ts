@@ -36,7 +36,7 @@ import {
 } from '../checkout/checkout_session';
 import type { SplitItemLine } from '../payment/payment_widget';
 import { OrderCustomerAttach, type CustomerAddressEntity } from '../customer/order_customer';
-import type { OrderMember } from '../../../service/order/order_service';
+import { MemberDetailDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/member_records';
 import { CustomerMessages } from '../messages/customer_messages';
 import type {
   CouponChargeCallBack,
@@ -638,7 +638,7 @@ export class HomeLogic extends Controller<HomeState> {
       s.tableNoController = { text: '' };
       s.tableSeats = 0;
       d.orders.memberCoupons = [];
-      d.orders.currentMember = {};
+      d.orders.currentMember = new MemberDetailDTO();
       d.orders.currentCustomer = Object.assign(new CustomerBrief(), { stopFlag: false, syncStatus: 0 });
       const order = new PanelOrdersResEntity(d.orderContext(), {});
       order.payAfterDinner = undefined;
@@ -1065,6 +1065,11 @@ export class HomeLogic extends Controller<HomeState> {
     await this.tableSteps?.onSelTableNo(tableNo);
   }
 
+  /** An order chosen on another page (the order list) becomes the order on screen, at Balanced. */
+  async onSelOrderInfo(order: PanelOrdersResEntity): Promise<void> {
+    await this.tableSteps?.onSelOrderInfo(order);
+  }
+
   /** The people button of the cart panel. */
   async onShowOrderPeopleDialog(): Promise<void> {
     await this.tableSteps?.onShowOrderPeopleDialog();
@@ -1185,7 +1190,7 @@ export class HomeLogic extends Controller<HomeState> {
 
   /** Attaches a member and a local customer to the order; Node callers only (the customer dialog closes itself). */
   readonly addOrderCustomer = async (
-    member: OrderMember,
+    member: MemberDetailDTO,
     customer: CustomerBrief,
     address: CustomerAddressEntity,
     name: string,

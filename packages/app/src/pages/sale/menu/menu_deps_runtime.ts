@@ -34,18 +34,13 @@ export function menuStoreOf(app: AppContext): Store<MenuStoreState> {
   return s;
 }
 
-/** The scale as the selector weighs with it; a plug-in without a weight reading answers none. */
+/** The scale as the selector weighs with it: the plug-in's connection and its weight. */
 function scaleOf(app: AppContext): SelectorScale {
-  let connected = false;
-  const plugin = app.scale as unknown as { askWeight?: () => Promise<number> };
   return {
-    isConnected: () => connected,
-    connect: async () => (connected = await app.scale.connect().catch(() => false)),
-    disconnect: async () => {
-      connected = false;
-      return app.scale.disconnect().catch(() => false);
-    },
-    askWeight: async () => (plugin.askWeight ? plugin.askWeight() : 0),
+    isConnected: () => app.scale.isConnected(),
+    connect: () => app.scale.connect().catch(() => false),
+    disconnect: () => app.scale.disconnect().catch(() => false),
+    askWeight: () => app.scale.askWeight().catch(() => 0),
   };
 }
 

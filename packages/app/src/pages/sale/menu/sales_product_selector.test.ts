@@ -70,6 +70,7 @@ describe('the product selector', () => {
     expect(kinds(f)).toEqual(['sheet', 'sheet']);
     expect(f.dialogs[0]!.rows).toEqual({ titleList: ['CUP name', 'POT name'], checkedArray: [false, false] });
     expect(f.dialogs[1]!.rows).toEqual({
+      title: 'TEA',
       titleList: ['GREEN colour', 'BLACK colour'],
       valueList: ['$12.00', '$13.50'],
       checkedArray: [false, false],
@@ -88,6 +89,20 @@ describe('the product selector', () => {
       [1, 'GREEN', 'POT', 4],
       [2, 'BLACK', 'POT', 4],
     ]);
+  });
+
+  it("lists the sizes in the product's own order, titled with the product, and sells the size tapped", async () => {
+    const { f, result } = await run({
+      product: { code: 'COF', name: 'Flat white', isColor: true, skus: ['L', 'S', 'M'], skuSerials: [3, 1, 2] },
+      prices: { 'S/EA': 4.5, 'M/EA': 5.3, 'L/EA': 6 },
+      answers: [2],
+    });
+    expect(f.dialogs[0]!.rows).toMatchObject({
+      title: 'Flat white',
+      titleList: ['S colour', 'M colour', 'L colour'],
+      valueList: ['$4.50', '$5.30', '$6.00'],
+    });
+    expect(result).toMatchObject({ matInCode: 'L', price: 6 });
   });
 
   it.each([

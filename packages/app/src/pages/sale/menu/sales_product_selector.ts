@@ -53,7 +53,13 @@ export interface SelectorDeps {
   /** A price as currency text. */
   money(v: number): string;
   /** A sheet of rows; the chosen row's index, or null. */
-  priceSheet(rows: { titleList: string[]; valueList?: string[]; checkedArray: boolean[] }): Promise<number | null>;
+  priceSheet(rows: {
+    titleList: string[];
+    valueList?: string[];
+    checkedArray: boolean[];
+    /** The product the sheet prices, as its title. */
+    title?: string;
+  }): Promise<number | null>;
   numberInput(opts: { title: string; enterType: NumberEnterType; initialText: string }): Promise<string | null>;
   textInput(title: string, initialText: string): Promise<string | null>;
   /** The scale-retry alert: "manual" or "retry". */
@@ -134,7 +140,10 @@ export class SalesProductSelector {
     const attach = await this.deps.products.fetchProductOne(this.deps.deptCode(), i.itemCode, i.materialSortCode ?? '');
     if (!attach || !attach.materials || !attach.materialUnits) return false;
     attach.materialInfoExtend = row.extendInfo;
-    attach.materials = attach.getValidMaterial() ?? [];
+    // The sizes in the product's own order (their serial numbers), whatever order the rows came in.
+    attach.materials = [...(attach.getValidMaterial() ?? [])].sort(
+      (a, b) => (a.serialNo ?? Number.MAX_SAFE_INTEGER) - (b.serialNo ?? Number.MAX_SAFE_INTEGER),
+    );
     this.materialInfo = row;
     this.attach = attach;
     this.steps ??= [];
@@ -304,6 +313,7 @@ export class SalesProductSelector {
     });
     const answerOf = (m: MaterialBrief) => offers.find((o) => o.rowTag === m.matInCode);
     const index = await this.deps.priceSheet({
+      title: this.materialInfo?.getDescription() ?? '',
       titleList: skus.map((m) => (m.colorName ? m.colorName : 'default')),
       valueList: skus.map((m) => this._priceText(answerOf(m))),
       checkedArray: skus.map((m) => item.matInCode !== undefined && m.matInCode === item.matInCode),

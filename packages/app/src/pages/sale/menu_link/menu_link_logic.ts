@@ -920,19 +920,30 @@ export class MenuLinkLogic extends Controller<MenuLinkPageState> {
     const book = findBookMenu(s.rootItem, s.curMenu);
     const hasCategories = book?.linkSubCategory === true;
     const selected = hasCategories && s.selMenuGroup ? findBookMenu(s.rootItem, s.selMenuGroup) : s.selMenuGroup;
-    const tile = (e: ProductMenuItemEntity) => ({
-      code: e.itemCode,
-      name: this._desc(e),
-      soldOut: e.soldOut === true,
-      enabled: e.soldOut !== true && this._checkComboMutexRelationEnable(e.itemCode),
+    // What is chosen so far in each category of this level, so the tiles show it.
+    const chosenIn = (c: ProductMenuItemEntity): string[] =>
+      s.curMenu.selSubMenuList.find((x) => x.itemCode === c.itemCode)?.selSubMenuList.map((e) => e.itemCode) ?? [];
+    const sections: MenuLinkSection[] = (book?.productMenuItemList ?? []).map((c) => {
+      const chosen = chosenIn(c);
+      const max = c.numberOfChoice ?? 0;
+      return {
+        code: c.itemCode,
+        title: this._desc(c),
+        limit: getTitleString(d.tr, c),
+        chosen:
+          max > 0
+            ? d.tr('menuLink_chosen_of', { n: String(chosen.length), max: toSimpleString(max) })
+            : d.tr('menuLink_chosen', { n: String(chosen.length) }),
+        error: !!s.errorMenuGroup && s.errorMenuGroup.itemCode === c.itemCode,
+        tiles: c.productMenuItemList.map((e) => ({
+          code: e.itemCode,
+          name: this._desc(e),
+          soldOut: e.soldOut === true,
+          enabled: e.soldOut !== true && this._checkComboMutexRelationEnable(e.itemCode),
+          chosen: chosen.filter((code) => code === e.itemCode).length,
+        })),
+      };
     });
-    const sections: MenuLinkSection[] = (book?.productMenuItemList ?? []).map((c) => ({
-      code: c.itemCode,
-      title: this._desc(c),
-      limit: getTitleString(d.tr, c),
-      error: !!s.errorMenuGroup && s.errorMenuGroup.itemCode === c.itemCode,
-      tiles: c.productMenuItemList.map(tile),
-    }));
     st.sections = sections;
     st.categories =
       hasCategories && selected

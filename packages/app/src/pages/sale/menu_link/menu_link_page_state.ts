@@ -22,6 +22,8 @@ export interface MenuLinkTile {
   name: string;
   soldOut: boolean;
   enabled: boolean;
+  /** How many times the tile is chosen in its category (0: not chosen). */
+  chosen: number;
 }
 
 /** One category of the current level with its items. */
@@ -30,6 +32,8 @@ export interface MenuLinkSection {
   title: string;
   /** The choice-limit text. */
   limit: string;
+  /** How many are chosen against the limit ("chosen 1 of 2"). */
+  chosen: string;
   /** The category refused the last step. */
   error: boolean;
   tiles: MenuLinkTile[];

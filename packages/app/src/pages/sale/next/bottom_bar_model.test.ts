@@ -13,9 +13,20 @@ describe('the left bottom bar', () => {
     ['Balanced in send mode', Balanced, Delivery, false, { menuIcon: false, main: null, pay: true }],
     ['Balanced outside send mode', Balanced, DineIn, false, { menuIcon: false, main: 'pay', pay: false }],
     ['Charge', Charge, Delivery, false, { menuIcon: false, main: 'pay', pay: false }],
-  ] as const)('%s', (_n, billStep, type, quick, want) => {
-    const m = leftBarModel({ billStep }, type, { enableQuickCheckOut: quick, fastPayAllowed: true });
-    expect(m).toEqual({ ...want, fastPay: true });
+    ['Balanced, paid, outside send mode', Balanced, DineIn, false, { menuIcon: false, main: null, pay: false }, true],
+    ['Balanced, paid, in send mode', Balanced, Delivery, false, { menuIcon: false, main: null, pay: false }, true],
+    [
+      'CheckOut, paid, in send mode: still sends',
+      CheckOut,
+      DineIn,
+      true,
+      { menuIcon: false, main: 'send', pay: false },
+      true,
+    ],
+  ] as const)('%s', (_n, billStep, type, quick, want, paid: boolean = false) => {
+    const m = leftBarModel({ billStep }, type, { enableQuickCheckOut: quick, fastPayAllowed: true }, paid);
+    // Fast pay is there for an order still to pay, never for a paid one.
+    expect(m).toEqual({ ...want, fastPay: !paid });
   });
 });
 

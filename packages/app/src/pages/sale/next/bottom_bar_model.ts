@@ -30,15 +30,21 @@ export interface LeftBarModel {
   fastPay: boolean;
 }
 
-export function leftBarModel(s: Pick<HomeState, 'billStep'>, serviceType: number, bar: NextBarSettings): LeftBarModel {
+/** `paid`: the order on screen is paid in full, so nothing offers to pay it again. */
+export function leftBarModel(
+  s: Pick<HomeState, 'billStep'>,
+  serviceType: number,
+  bar: NextBarSettings,
+  paid = false,
+): LeftBarModel {
   const send = isSendMode(s.billStep, serviceType, bar.enableQuickCheckOut);
   const payStep = s.billStep === BillStepEnum.Balanced || s.billStep === BillStepEnum.Charge;
-  const mainShown = payStep ? !send : true;
+  const mainShown = payStep ? !send && !paid : true;
   return {
     menuIcon: s.billStep === BillStepEnum.Normal,
     main: mainShown ? (payStep ? 'pay' : 'send') : null,
-    pay: send,
-    fastPay: bar.fastPayAllowed,
+    pay: send && !paid,
+    fastPay: bar.fastPayAllowed && !paid,
   };
 }
 

@@ -313,7 +313,7 @@ describe('payment panel: automatic settlements and results', () => {
     y.settings.completePage = false;
     await y.w.cashItemClicked(20);
     expect(y.continues).toBe(0);
-    expect(y.view.state.changeText).toBe('change:$10.00');
+    expect([y.view.state.changeText, y.view.state.tenderedText]).toEqual(['change $10.00', 'cash_tendered $20.00']);
   });
 
   it.each([

@@ -135,6 +135,8 @@ export class PaymentWidget implements PaymentWidgetActions {
   dropForSelection = 0;
   rounding = 0;
   changeAmount = 0;
+  /** What was handed over in the last step, shown beside its change. */
+  private tenderedAmount = 0;
   splitType: SplitPaymentTypeEnum | undefined;
   splitItems: SplitItemLine[] = [];
   isOnSplit = false;
@@ -519,6 +521,7 @@ export class PaymentWidget implements PaymentWidgetActions {
   async onPayNext(line: PaymentType): Promise<void> {
     const change = this.changeFor(line);
     this.changeAmount = change;
+    this.tenderedAmount = line.inputAmount ?? 0;
     const points = line.entity?.linkToDevice === TenderDevice.points;
     const total = points ? this.pointAmount : decimalOf(line.targetAmount).plus(decimalOf(this.pointAmount)).toNumber();
     let drop = this.dropForSelection;
@@ -925,7 +928,11 @@ export class PaymentWidget implements PaymentWidgetActions {
       showChangeView: this.showChangeView,
       emptyResult: this.isSale && !this.deps.completePageOn() && this.changeAmount === 0,
       isPaymentComplete: this.isPaymentComplete,
-      changeText: `${this.deps.tr('change')}:${this.moneyText(Math.abs(this.changeAmount))}`,
+      changeText: `${this.deps.tr('change')} ${this.moneyText(Math.abs(this.changeAmount))}`,
+      tenderedText:
+        this.changeAmount !== 0 && this.tenderedAmount > 0
+          ? `${this.deps.tr('cash_tendered')} ${this.moneyText(this.tenderedAmount)}`
+          : '',
       emailText: this.emailText,
       paying: this.paying,
       takenNotRecorded: this.takenNotRecorded,

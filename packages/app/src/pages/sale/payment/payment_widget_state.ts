@@ -36,6 +36,8 @@ export interface PaymentWidgetView {
   emptyResult: boolean;
   isPaymentComplete: boolean;
   changeText: string;
+  /** What the customer handed over for the step that gave change ("Cash $20.00"); empty without change. */
+  tenderedText: string;
   emailText: string;
   /** A step is being paid: every tap that would pay is refused. */
   paying: boolean;
@@ -67,6 +69,7 @@ export function initialPaymentWidgetView(): PaymentWidgetView {
     emptyResult: false,
     isPaymentComplete: false,
     changeText: '',
+    tenderedText: '',
     emailText: '',
     paying: false,
     takenNotRecorded: false,

@@ -10,6 +10,7 @@ import { PaymentFromEnum } from '../../../entity/payment/payment_type';
 import { bindPaymentUiPort } from '../../../service/payment/payment_ui_port';
 import { getNetErrorString } from '../../../utils/net_error';
 import { RefundPaymentLogic, type RefundPaymentLogicDeps } from './refund_payment_logic';
+import { memberRedeemRuleOf, refundPointsOf } from './member_redeem_rule';
 import { loadRefundedQtyBySubId } from './refunded_quantities';
 import { refundPaymentDialogKind } from './refund_payment_view_state';
 import type { CashMachineOutcome } from './refund_run';
@@ -50,9 +51,14 @@ export function refundPaymentDepsOf(app: AppContext, close: () => void): RefundP
         }),
       loadOriginalRewardBasis: (no, fallback) =>
         app.payments.loadOriginalRewardBasisForOrder(no, { fallbackShouldPay: fallback }),
-      // Member redeem rules are not read on this terminal yet: points given back count 0 points.
-      memberRedeemRule: async () => undefined,
-      pointsByRedeemAmount: () => 0,
+      memberRedeemRule: (memberCode) =>
+        memberRedeemRuleOf(
+          (key, branch) => app.facades.loyalty.getMemberDetail(key, branch),
+          memberCode,
+          o.deptCode ?? '',
+          o.branchClock.zone(),
+        ),
+      pointsByRedeemAmount: (amount, rule) => refundPointsOf(amount, rule),
       summarise: (order: PanelOrdersResEntity) => app.orders.onOrderSummary({ curOrderInfo: order }),
       defaultPriceIncludesGst: () => app.store.orderPriceDefaultIncludesGst(),
       money: () => o.moneySettings,

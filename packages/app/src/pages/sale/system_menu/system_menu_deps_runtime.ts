@@ -12,6 +12,7 @@ import { standIns } from '../../../stand_ins';
 import type { CashMachinesPort, SystemMenuDeps } from './system_menu';
 import { sqliteViewerOf } from '../../sqlite_viewer/sqlite_viewer_runtime';
 import { appVersion } from '../../../app_version';
+import { cashDeclarationApiOf } from '../../cash/cashdeclaration/cash_declaration_api_runtime';
 
 /** The terminal setting naming the user code let into the system monitor outside the test environments. */
 export const systemMonitorUserCodeKey = 'system_monitor_user_code';
@@ -94,10 +95,9 @@ export function systemMenuDepsOf(app: AppContext): SystemMenuDeps {
       popUntil: (r) => nav.popUntil(r),
       maybePop: () => void (nav.canPop && nav.back()),
     },
-    // Cash declarations arrive with cash management; until then every read fails with its text.
     cashDeclarations: {
-      queryLatest: async () => Promise.reject(new Error(standIns.sideMenuCashDeclarations.text)),
-      isLastDeclarationClose: async () => Promise.reject(new Error(standIns.sideMenuCashDeclarations.text)),
+      queryLatest: (isOpening) => cashDeclarationApiOf(app).queryLatestCashDeclaration(isOpening),
+      isLastDeclarationClose: () => cashDeclarationApiOf(app).isLastDeclarationClose(),
     },
     orders: {
       current: () => app.orders.currentOrder,

@@ -824,15 +824,6 @@ export class SyncBasicDataService extends ProductPullService {
     }
     return answer;
   }
-
-  /**
-   * A table this terminal keeps no record type for yet: nothing is asked or
-   * written, and the watermark stays, so the rows come in full once it has one.
-   */
-  private async notYetPulled(dbVersion: DbVersion): Promise<ApiResponse<number>> {
-    this.deps.log.logD(`pull of ${dbVersion.id} skipped: no record type for its rows on this terminal`);
-    return ApiResponse.success<number>(0);
-  }
 }
 
 /** The identity code of the branch's default walk-in customer. */

@@ -95,6 +95,17 @@ describe('order search criteria', () => {
     expect(await codes(qcOf({ deptCode: 'D1', cancelFlag: true }))).toEqual(['A6']);
   });
 
+  it('counts a cancel flag never set (stored null) as not cancelled', async () => {
+    // A mirrored header arrives without the flag.
+    await db.executeSql("UPDATE xs_order_main SET cancelFlag = NULL WHERE orderCode = 'A2'");
+    try {
+      expect(await codes(qcOf({ deptCode: 'D1', cancelFlag: false }))).toEqual(['A1', 'A2', 'A3']);
+      expect(await codes(qcOf({ deptCode: 'D1', cancelFlag: true }))).toEqual(['A6']);
+    } finally {
+      await db.executeSql("UPDATE xs_order_main SET cancelFlag = 0 WHERE orderCode = 'A2'");
+    }
+  });
+
   it('binds values rather than writing them into the condition', () => {
     const c = salesOrderQCConditions(qcOf({ orderCode: "x' OR '1'='1", machineID: 'M1', settlementCode: 'CASH' }));
     expect(c.sql).not.toContain("x'");

@@ -39,7 +39,9 @@ export function salesOrderQCConditions(qc: SalesOrderQC): SalesOrderSqlCondition
   if (present(qc.orderCode)) add('a.orderCode = ?', qc.orderCode);
   if (present(qc.deptCode)) add('a.deptCode = ?', qc.deptCode);
   if (qc.syncStatus !== undefined && qc.syncStatus !== null) add('a.syncStatus = ?', String(qc.syncStatus));
-  if (qc.cancelFlag !== undefined && qc.cancelFlag !== null) add('a.cancelFlag = ?', qc.cancelFlag ? '1' : '0');
+  // A flag never set is stored null and counts as not cancelled; the value is bound as a number because
+  // IFNULL's result has no column affinity, so a text '0' would never equal it.
+  if (qc.cancelFlag !== undefined && qc.cancelFlag !== null) add('IFNULL(a.cancelFlag, 0) = ?', qc.cancelFlag ? 1 : 0);
   if (qc.serviceType !== undefined && qc.serviceType !== null && qc.serviceType !== 0) {
     add('a.serviceType = ?', String(qc.serviceType));
   }

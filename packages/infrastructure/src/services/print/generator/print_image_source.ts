@@ -56,11 +56,11 @@ export class PrintImageLoader implements PrintImageSource {
     try {
       url = new URL(address);
     } catch {
-      this.log.logE(`图片地址无效: ${address}`);
+      this.log.logE(`picture address not valid: ${address}`);
       return empty;
     }
     if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !this.hostAllowed(url)) {
-      this.log.logE(`图片主机不在允许列表中: ${address}`);
+      this.log.logE(`picture host not allowed: ${address}`);
       return empty;
     }
     const response = await this.fetchFn(url, { signal: AbortSignal.timeout(this.timeoutMs), redirect: 'error' });
@@ -72,7 +72,7 @@ export class PrintImageLoader implements PrintImageSource {
     const declared = Number(response.headers.get('content-length') ?? '0');
     if (declared > this.maxBytes) {
       await response.body?.cancel();
-      this.log.logE(`网络图片过大 ${address}: ${declared} bytes`);
+      this.log.logE(`network picture too large ${address}: ${declared} bytes`);
       return empty;
     }
     const chunks: Uint8Array[] = [];
@@ -81,7 +81,7 @@ export class PrintImageLoader implements PrintImageSource {
       for await (const chunk of response.body as AsyncIterable<Uint8Array>) {
         size += chunk.length;
         if (size > this.maxBytes) {
-          this.log.logE(`网络图片过大 ${address}: more than ${this.maxBytes} bytes`);
+          this.log.logE(`network picture too large ${address}: more than ${this.maxBytes} bytes`);
           return empty;
         }
         chunks.push(chunk);
@@ -93,7 +93,7 @@ export class PrintImageLoader implements PrintImageSource {
   async _loadLocalImage(file: string): Promise<Uint8Array> {
     if (file === '') return empty;
     if (!this.cacheDir) {
-      this.log.logE(`本地图片不在图片缓存目录中: ${file}`);
+      this.log.logE(`local picture not in the picture cache folder: ${file}`);
       return empty;
     }
     const resolved = path.resolve(this.cacheDir, file);
@@ -106,7 +106,7 @@ export class PrintImageLoader implements PrintImageSource {
     }
     const root = await fs.realpath(this.cacheDir).catch(() => this.cacheDir!);
     if (real !== root && !real.startsWith(root + path.sep)) {
-      this.log.logE(`本地图片不在图片缓存目录中: ${file}`);
+      this.log.logE(`local picture not in the picture cache folder: ${file}`);
       return empty;
     }
     try {

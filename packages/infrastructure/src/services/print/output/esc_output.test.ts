@@ -450,8 +450,8 @@ describe('ESC/POS pictures', () => {
         expect(out.chunks).toEqual([]);
       }
       expect(log.errors).toEqual([
-        '本地图片不在图片缓存目录中: ../secret.png',
-        `本地图片不在图片缓存目录中: ${path.join(dir, 'secret.png')}`,
+        'local picture not in the picture cache folder: ../secret.png',
+        `local picture not in the picture cache folder: ${path.join(dir, 'secret.png')}`,
         '本地图片不存在: missing.png',
       ]);
     });
@@ -472,7 +472,7 @@ describe('ESC/POS pictures', () => {
       expect((await image(other)).chunks).toEqual([]);
       expect(log.errors).toEqual([
         `加载网络图片错误 ${stub.url}/gone.png，HTTP错误状态码: 404`,
-        `图片主机不在允许列表中: ${other}`,
+        `picture host not allowed: ${other}`,
       ]);
       expect(stub.requests.map((r) => r.path)).toEqual(['/logo.png', '/gone.png']);
     } finally {
@@ -487,7 +487,7 @@ describe('ESC/POS pictures', () => {
       const log = new RecordingLog();
       const loader = new PrintImageLoader({ allowedHosts: [new URL(stub.url).host], maxBytes: 1024, log });
       expect(await loader.load(`${stub.url}/big.png`)).toHaveLength(0);
-      expect(log.errors[0]).toMatch(/^网络图片过大/);
+      expect(log.errors[0]).toMatch(/^network picture too large/);
     } finally {
       await stub.close();
     }

@@ -428,7 +428,7 @@ export abstract class BasePrintTemplateHelper {
   /** A picture's bytes; empty when there is none to print. */
   async loadImage(location: string): Promise<Uint8Array> {
     if (!this.imageSource) {
-      this.log.logE(`没有配置图片来源，跳过图片: ${location}`);
+      this.log.logE(`no picture source set up, picture skipped: ${location}`);
       return new Uint8Array(0);
     }
     return this.imageSource.load(location);

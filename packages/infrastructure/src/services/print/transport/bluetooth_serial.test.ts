@@ -1,5 +1,4 @@
-import { createTempDir, decodeEscPos, type TempDir } from '@ostrel/testkit';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { createTempDir, decodeEscPos, openPtyPair, type PtyPair, type TempDir } from '@ostrel/testkit';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -12,57 +11,21 @@ import { PrintXService } from '../print_x_service';
 import { parsePairedDevices } from './bluetooth_serial';
 import { LocalPrinterDevices, defaultPrinterDevicesSettings } from './printer_devices';
 
-// A pseudo-terminal pair stands in for the RFCOMM device: the helper prints the
-// device name, then everything the printer side receives, as hex lines.
-const ptyHelper = `
-import os, sys, select
-m, s = os.openpty()
-os.set_blocking(m, False)
-import tty; tty.setraw(s)
-print(os.ttyname(s), flush=True)
-while True:
-    r, _, _ = select.select([m], [], [], 0.05)
-    if r:
-        try:
-            d = os.read(m, 65536)
-        except OSError:
-            continue
-        print(d.hex(), flush=True)
-`;
-
+// A pseudo-terminal pair stands in for the RFCOMM device; the test reads what the printer side receives.
 let tmp: TempDir;
-let helper: ChildProcess | undefined;
+let pair: PtyPair | undefined;
 beforeEach(async () => {
   tmp = await createTempDir();
 });
 afterEach(async () => {
-  helper?.kill('SIGKILL');
-  helper = undefined;
+  pair?.close();
+  pair = undefined;
   await tmp.remove();
 });
 
 async function pty(): Promise<{ device: string; received: () => Buffer }> {
-  const proc = spawn('python3', ['-c', ptyHelper], { stdio: ['ignore', 'pipe', 'inherit'] });
-  helper = proc;
-  let out = '';
-  proc.stdout!.on('data', (d) => (out += d));
-  const deadline = Date.now() + 5_000;
-  while (!out.includes('\n')) {
-    if (Date.now() > deadline) throw new Error('pty helper did not start');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  const device = out.split('\n')[0]!.trim();
-  return {
-    device,
-    received: () =>
-      Buffer.concat(
-        out
-          .split('\n')
-          .slice(1)
-          .filter((l) => l.trim() !== '')
-          .map((l) => Buffer.from(l.trim(), 'hex')),
-      ),
-  };
+  pair = await openPtyPair();
+  return pair;
 }
 
 describe('Bluetooth printers over RFCOMM', () => {

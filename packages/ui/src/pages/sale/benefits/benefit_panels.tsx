@@ -15,6 +15,7 @@ import { useTr } from '../../../shell/appearance';
 import { useStore } from '../../../shell/use_mirror';
 import type { HomeSlotProps } from '../home/home_slots';
 import './benefits.css';
+import { TickIcon } from '../../../controls/icons';
 
 /** The sale screen actions the panels answer through. */
 export type BenefitActions = Pick<
@@ -59,7 +60,7 @@ export function ProductCouponChargeView({ view, actions }: BenefitPanelProps) {
             onClick={() => setSelected(selected === i ? null : i)}
           >
             <span className="coupon-check" aria-hidden>
-              {selected === i ? '✓' : ''}
+              {selected === i ? <TickIcon /> : null}
             </span>
             <span className="coupon-text">{couponRowText(i, d, view.currencySymbol)}</span>
           </button>

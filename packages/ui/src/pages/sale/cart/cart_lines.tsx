@@ -15,6 +15,7 @@ import {
   lineSendIcon,
   startSlideAction,
 } from './cart_texts';
+import { CloseIcon } from '../../../controls/icons';
 
 export interface CartViewProps {
   state: HomeState;
@@ -229,7 +230,7 @@ function SlideAbleItemView({ state, cart, actions, canSlide, line: l, courseInde
               quiet(actions.onDeleteBalanceItem(courseIndex, l.index));
             }}
           >
-            ✕
+            <CloseIcon size={18} />
           </button>
         </div>
       ) : null}

@@ -231,6 +231,22 @@ describe('the cart lines', () => {
       'Seat 2 / Disc (10%) / rare',
     ],
     [
+      'a free combo part under a discounted main line: no discount text of its own',
+      line({ index: 1, parentIndex: 0, itemPrice: 0, allowDiscount: true, deductRate: 10, name: 'Fries' }),
+      '1x  Fries ',
+      '$0.00',
+      '$0.00',
+      '',
+    ],
+    [
+      'a priced combo part keeps its discount text',
+      line({ index: 1, parentIndex: 0, itemPrice: 2, allowDiscount: true, deductRate: 10, name: 'Cola' }),
+      '1x  Cola ',
+      '$2.00',
+      '$2.00',
+      'Disc (10%) ',
+    ],
+    [
       'a preset discount',
       line({ allowDiscount: true, deductRate: 10, presetIdentityCode: 'P1', presetDiscountName: 'Staff' }),
       '1x  Steak ',

@@ -53,12 +53,15 @@ export function lineDetailText(
   l: Pick<
     CartLineJson,
     'seat' | 'allowDiscount' | 'deductRate' | 'presetIdentityCode' | 'presetDiscountName' | 'specialOrder'
-  >,
+  > &
+    Partial<Pick<CartLineJson, 'index' | 'parentIndex' | 'itemPrice'>>,
   o: { discountKind: number; showSpecialOrder: boolean; tr: Tr },
 ): string {
   let text = '';
   if (l.seat !== '') text += `/ ${o.tr('Seat')} ${l.seat} `;
-  if (l.allowDiscount && l.deductRate > 0) {
+  // The main line carries the discount; a free part of a combo under it takes nothing off.
+  const freePart = l.parentIndex !== undefined && l.parentIndex !== l.index && l.itemPrice === 0;
+  if (l.allowDiscount && l.deductRate > 0 && !freePart) {
     const preset = `${l.presetIdentityCode} ${l.presetDiscountName}`;
     const label =
       preset.length > 1

@@ -5,7 +5,7 @@ import { ServiceTypeEnum, serviceTypeTextKeys } from '@ostrel/app/enums/service_
 import { BillStepEnum } from '@ostrel/app/enums/bill_step_enum';
 import type { CurrentOrderView } from '@ostrel/app/service/order/order_service';
 import { VaelThrottleTextButton } from '../../../controls/buttons/vael_throttle_text_button';
-import { CloseIcon } from '../../../controls/icons';
+import { CloseIcon, MenuIcon, SearchIcon } from '../../../controls/icons';
 import { TextEditingController } from '../../../controls/keyboards/text_editing_controller';
 import { VaelAutoSelectTextField } from '../../../controls/text_fields';
 import { VaelScaffold } from '../../../controls/vael_scaffold';
@@ -41,7 +41,7 @@ function SearchBar({ state, actions }: HomeSlotProps) {
   return (
     <div className="home-search-bar">
       <span className="home-search-icon" aria-hidden>
-        ⌕
+        <SearchIcon size={20} />
       </span>
       <VaelAutoSelectTextField
         controller={ctl}
@@ -195,7 +195,7 @@ function BottomStrip(props: HomeSlotProps) {
     return (
       <div className="home-bottom-strip home-bottom-strip-grey" data-testid="home-bottom-strip">
         <button type="button" className="home-menu-button" aria-label={tr('home_menu')}>
-          ☰
+          <MenuIcon size={26} />
         </button>
       </div>
     );

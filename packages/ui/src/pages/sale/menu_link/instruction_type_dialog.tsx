@@ -2,6 +2,7 @@ import type { InstructionTypeDialogProps } from '@ostrel/app/pages/sale/menu_lin
 import { useTr } from '../../../shell/appearance';
 import type { DialogViewProps } from '../../../shell/view_tables';
 import './menu_link.css';
+import { CloseIcon } from '../../../controls/icons';
 
 /** Picks the type of the instructions added next; the close button answers nothing. */
 export function InstructionTypeDialog({ dialog, close }: DialogViewProps) {
@@ -12,7 +13,7 @@ export function InstructionTypeDialog({ dialog, close }: DialogViewProps) {
       <div className="menu-link-type-header">
         <span className="text-large-medium">{tr('add_instruction')}</span>
         <button type="button" aria-label="close" className="menu-link-type-close" onClick={() => close(null)}>
-          ✕
+          <CloseIcon size={22} />
         </button>
       </div>
       <div className="menu-link-type-grid">

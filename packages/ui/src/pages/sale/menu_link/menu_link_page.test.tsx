@@ -42,13 +42,14 @@ function pageState(over: Partial<MenuLinkPageState> = {}): MenuLinkPageState {
         code: '11',
         title: 'Main',
         limit: 'Choose 1',
+        chosen: 'chosen 0 of 1',
         error: true,
         tiles: [
-          { code: 'M1', name: 'Burger', soldOut: false, enabled: true },
-          { code: 'M2', name: 'Wrap', soldOut: true, enabled: false },
+          { code: 'M1', name: 'Burger', soldOut: false, enabled: true, chosen: 0 },
+          { code: 'M2', name: 'Wrap', soldOut: true, enabled: false, chosen: 0 },
         ],
       },
-      { code: '12', title: 'Side', limit: 'Choose 2 to 3', error: false, tiles: [] },
+      { code: '12', title: 'Side', limit: 'Choose 2 to 3', chosen: 'chosen 0 of 3', error: false, tiles: [] },
     ],
     categories: [
       { code: '11', name: 'Main', selected: false },
@@ -78,6 +79,32 @@ const calls = (socket: Awaited<ReturnType<typeof render>>) =>
   socket.sent.flatMap((m) => (m.t === 'call' ? [[m.method, m.args]] : []));
 
 describe('the combo composer page', () => {
+  it('marks the chosen tiles, twice chosen with its count, and shows how many are chosen against the limit', async () => {
+    await render(
+      pageState({
+        sections: [
+          {
+            code: '21',
+            title: 'Sides',
+            limit: 'Choose 2',
+            chosen: 'chosen 1 of 2',
+            error: false,
+            tiles: [
+              { code: 'S1', name: 'Fries', soldOut: false, enabled: true, chosen: 1 },
+              { code: 'S2', name: 'Salad', soldOut: false, enabled: true, chosen: 0 },
+              { code: 'S3', name: 'Rings', soldOut: false, enabled: true, chosen: 2 },
+            ],
+          },
+        ],
+      }),
+    );
+    const pressed = (code: string) =>
+      screen.getByTestId(`menu-link-tile-${code}`).querySelector('button')!.getAttribute('aria-pressed');
+    expect(['S1', 'S2', 'S3'].map(pressed)).toEqual(['true', 'false', 'true']);
+    expect(screen.getByTestId('menu-link-tile-S3').textContent).toBe('Rings×2');
+    expect(screen.getByTestId('menu-link-chosen-21').textContent).toBe('chosen 1 of 2');
+  });
+
   it('has no delete on the root line or a voided line, and deletes a later line by its index', async () => {
     const socket = await render(
       pageState({

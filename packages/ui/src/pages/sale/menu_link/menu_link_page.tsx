@@ -8,6 +8,7 @@ import { useTr } from '../../../shell/appearance';
 import { useActions, useControllerState } from '../../../shell/use_mirror';
 import type { RouteViewProps } from '../../../shell/view_tables';
 import './menu_link.css';
+import { CloseIcon, TickIcon } from '../../../controls/icons';
 
 type Actions = ReturnType<typeof useActions<typeof MenuLinkLogic>>;
 
@@ -62,7 +63,7 @@ function LineRow({ row, index, actions }: { row: MenuLinkLineRow; index: number;
             void actions.onDeleteBalanceItem(index);
           }}
         >
-          ✕
+          <CloseIcon size={18} />
         </button>
       ) : null}
     </div>
@@ -89,17 +90,32 @@ function MenuGrid({ state, actions }: { state: MenuLinkPageState; actions: Actio
               <span>{s.title}</span>
               {'  '}
               <small>{s.limit}</small>
+              {s.chosen ? (
+                <small className="menu-link-chosen" data-testid={`menu-link-chosen-${s.code}`}>
+                  {s.chosen}
+                </small>
+              ) : null}
             </div>
             <div className="menu-link-tiles">
               {s.tiles.map((t, p) => (
-                <div key={`${t.code}-${p}`} className="menu-link-tile" data-testid={`menu-link-tile-${t.code}`}>
+                <div
+                  key={`${t.code}-${p}`}
+                  className={t.chosen > 0 ? 'menu-link-tile chosen' : 'menu-link-tile'}
+                  data-testid={`menu-link-tile-${t.code}`}
+                >
                   <button
                     type="button"
                     disabled={!t.enabled}
                     aria-disabled={!t.enabled}
+                    aria-pressed={t.chosen > 0}
                     onClick={() => void actions.onSelectMenuItem(ci, p)}
                   >
                     {t.name}
+                    {t.chosen > 0 ? (
+                      <span className="menu-link-tile-mark" aria-hidden="true">
+                        {t.chosen > 1 ? `×${t.chosen}` : <TickIcon size={16} />}
+                      </span>
+                    ) : null}
                   </button>
                   {t.enabled ? null : <div className="menu-link-tile-cover" />}
                 </div>
@@ -149,7 +165,9 @@ function InstructionGrid({ state, actions }: { state: MenuLinkPageState; actions
                 </button>
                 {t.tag && t.cover !== null ? (
                   <div className="menu-link-tag-cover" data-testid={`menu-link-tag-cover-${gi}`}>
-                    <span className="menu-link-tag-clear">✕</span>
+                    <span className="menu-link-tag-clear">
+                      <CloseIcon size={16} />
+                    </span>
                     <strong>{t.cover}</strong>
                   </div>
                 ) : null}
@@ -196,7 +214,7 @@ export function MenuLinkPage({ page }: RouteViewProps) {
                   data-testid="menu-link-close"
                   onClick={() => t.start(() => void actions.onCloseBtnClicked())}
                 >
-                  ✕
+                  <CloseIcon size={22} />
                 </button>
               )}
             />

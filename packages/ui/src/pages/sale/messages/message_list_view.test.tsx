@@ -50,13 +50,16 @@ describe('the message list', () => {
       'read ones unfolded',
       true,
       ['message-unread', 'message-unread', 'message-divider', 'message-read', 'message-read'],
-      '▲',
+      'up',
     ],
-    ['read ones folded', false, ['message-unread', 'message-unread', 'message-divider'], '▼'],
+    ['read ones folded', false, ['message-unread', 'message-unread', 'message-divider'], 'down'],
   ])('lists unread cards first and the divider once, %s', async (_n, unfolded, want, arrow) => {
     await show({ messageList: [unreadCheckout, unreadService, read1, read2], showReadMessages: unfolded });
     expect(ids()).toEqual(want);
-    expect(screen.getByTestId('message-divider').textContent).toBe(`Read${arrow}`);
+    const divider = screen.getByTestId('message-divider');
+    expect(divider.textContent).toBe('Read');
+    // The fold arrow is a drawn chevron, not a font's character.
+    expect(divider.querySelector('svg')?.dataset.direction).toBe(arrow);
   });
 
   it('an unread card shows the type, the age, the detail and an "ok" that confirms it', async () => {

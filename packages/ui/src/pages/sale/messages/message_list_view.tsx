@@ -9,6 +9,7 @@ import { useActions } from '../../../shell/use_mirror';
 import type { DialogViewProps } from '../../../shell/view_tables';
 import { useTr } from '../../../shell/appearance';
 import './message_list.css';
+import { ChevronIcon } from '../../../controls/icons';
 
 /** One message as the sale screen mirrors it. */
 interface MessageJson {
@@ -127,7 +128,9 @@ export function messageEntries(props: MessagePopupProps, tr: (k: string) => stri
           onClick={() => void props.actions.onRead()}
         >
           {tr('message_read')}
-          <span className="message-divider-arrow">{props.state.showReadMessages ? '▲' : '▼'}</span>
+          <span className="message-divider-arrow">
+            <ChevronIcon size={16} direction={props.state.showReadMessages ? 'up' : 'down'} />
+          </span>
         </button>,
       );
     }

@@ -1,21 +1,22 @@
 import { leftBarModel, showBottomBar } from '@ostrel/app/pages/sale/next/bottom_bar_model';
 import { BillStepEnum } from '@ostrel/app/enums/bill_step_enum';
-import { CloseIcon } from '../../../controls/icons';
+import { BoltIcon, ChevronIcon, CloseIcon, MenuIcon } from '../../../controls/icons';
 import { useThrottle } from '../../../controls/buttons/use_throttle';
 import { useTr } from '../../../shell/appearance';
 import type { HomeSlotProps } from '../home/home_slots';
 import type { CartViewProps } from '../cart/cart_lines';
 import './next.css';
 
-/** A bar button that takes at most one tap per 2 seconds. */
+/** A bar button that takes at most one tap per 2 seconds, unless told otherwise. */
 function MaskButton(props: {
   className: string;
   label: string;
   testId: string;
   onTap: () => void;
   children: React.ReactNode;
+  intervalMs?: number;
 }) {
-  const throttle = useThrottle(2000);
+  const throttle = useThrottle(props.intervalMs ?? 2000);
   return (
     <button
       type="button"
@@ -33,7 +34,7 @@ function MaskButton(props: {
 export function LeftBottomBar({ state, cart, actions }: CartViewProps) {
   const tr = useTr();
   if (!showBottomBar(state, true)) return null;
-  const m = leftBarModel(state, cart.header.serviceType, state.nextBar);
+  const m = leftBarModel(state, cart.header.serviceType, state.nextBar, cart.header.paid);
   const run = (p: Promise<unknown>) => void p.catch(() => {});
   const sep = <span className="next-bar-divider" />;
   return (
@@ -43,8 +44,13 @@ export function LeftBottomBar({ state, cart, actions }: CartViewProps) {
         label={tr(m.menuIcon ? 'home_menu' : 'close')}
         testId="bar-system-menu"
         onTap={() => run(actions.onBtnSystemMenuClicked())}
+        // The menu and close button is a plain throttled button: one tap a
+        // second. With the 2 s of the send and pay buttons, a cashier who left
+        // an order and opened the next one from its table within 2 s of the
+        // last tap on it had the tap dropped, and no question came.
+        intervalMs={1000}
       >
-        {m.menuIcon ? '☰' : <CloseIcon size={22} />}
+        {m.menuIcon ? <MenuIcon size={26} /> : <CloseIcon size={22} />}
       </MaskButton>
       <div className="next-bar-box">
         {m.main ? (
@@ -77,7 +83,7 @@ export function LeftBottomBar({ state, cart, actions }: CartViewProps) {
               testId="bar-fast-pay"
               onTap={() => run(actions.onFastPay())}
             >
-              ⚡
+              <BoltIcon size={26} />
             </MaskButton>
           </>
         ) : null}
@@ -109,11 +115,12 @@ export function RightBottomBar({ state, actions }: HomeSlotProps) {
         testId="bar-keyboard"
         onTap={() => run(actions.onShowItemQtyKeyboard())}
       >
-        ⌨
+        <img src="assets/images/icon_outline_keyboard.png" alt="" width={32} height={32} />
       </MaskButton>
       {state.layout.continuousScrollableMenu ? (
         <MaskButton className="next-bar-menu-title" label={tr('menu')} testId="bar-menu-title" onTap={toggleMenu}>
-          {`${tr('menu')} / ${group} / ${category}`} {state.showMenuGroup ? '▾' : '▸'}
+          {`${tr('menu')} / ${group} / ${category}`}{' '}
+          <ChevronIcon size={18} direction={state.showMenuGroup ? 'down' : 'right'} />
         </MaskButton>
       ) : null}
     </div>

@@ -25,15 +25,18 @@ export function PeopleNumberView({ dialog, close }: DialogViewProps) {
   const select = (e: React.FocusEvent<HTMLInputElement>) => e.currentTarget.select();
   return (
     <div className="people-number-view" data-testid="people-number-view">
-      <button
-        type="button"
-        className="next-dialog-close"
-        data-testid="people-close"
-        aria-label={tr('close')}
-        onClick={() => close(null)}
-      >
-        <CloseIcon size={22} />
-      </button>
+      <div className="next-dialog-header">
+        <span className="next-dialog-title text-h2">{tr('people_number_title')}</span>
+        <button
+          type="button"
+          className="next-dialog-close"
+          data-testid="people-close"
+          aria-label={tr('close')}
+          onClick={() => close(null)}
+        >
+          <CloseIcon size={22} />
+        </button>
+      </div>
       <label className="people-number-label">
         {tr('number_of_adult')}
         <input

@@ -151,6 +151,31 @@ describe('the bottom bars', () => {
     expect(calls).toEqual(['onBottomBarMain']);
   });
 
+  it.each([
+    // The cross is a plain throttled button (one tap a second); "send" keeps its 2 seconds.
+    ['bar-system-menu', 'onBtnSystemMenuClicked', 1500, 2],
+    ['bar-system-menu', 'onBtnSystemMenuClicked', 500, 1],
+    ['bar-main', 'onBottomBarMain', 1500, 1],
+    ['bar-main', 'onBottomBarMain', 2100, 2],
+  ])('%s tapped twice %i ms apart acts %i time(s)', async (testId, action, gapMs, times) => {
+    let now = 10_000;
+    vi.spyOn(globalThis.performance, 'now').mockImplementation(() => now);
+    try {
+      const { a, calls } = actions();
+      const state = homeState({
+        billStep: BillStepEnum.Balanced,
+        nextBar: { enableQuickCheckOut: false, fastPayAllowed: true },
+      });
+      await renderWithBridge(<LeftBottomBar state={state} cart={cart(ServiceTypeEnum.DineIn)} actions={a} />);
+      fireEvent.click(screen.getByTestId(testId));
+      now += gapMs;
+      fireEvent.click(screen.getByTestId(testId));
+      expect(calls).toEqual(Array.from({ length: times }, () => action));
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it('the right bar: keyboard only without the continuous menu; nothing at Charge', async () => {
     const { a } = actions();
     const r = await renderWithBridge(<RightBottomBar state={homeState()} order={null} actions={a} />);

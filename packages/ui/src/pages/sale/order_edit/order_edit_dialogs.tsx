@@ -9,6 +9,8 @@ import { memberInfoRows, type CustomerInfoProps } from '@ostrel/app/pages/sale/o
 import { useTr } from '../../../shell/appearance';
 import type { DialogViews, DialogViewProps } from '../../../shell/view_tables';
 import { CloseBtn } from '../../../controls/buttons/close_btn';
+import { VaelCheckbox, VaelSwitch } from '../../../controls/choice_controls';
+import { ChevronIcon, MinusIcon, PlusIcon } from '../../../controls/icons';
 import './order_edit.css';
 
 const stripped = (t: string) => t.replace(/[$,，]/g, '');
@@ -58,8 +60,8 @@ export function EditItemDialogView({ dialog, close, emit }: DialogViewProps) {
       <div className="edit-item-body">
         <div className={`edit-item-row${p.qtyEnabled ? '' : ' is-disabled'}`}>
           <label htmlFor="edit-item-qty">{tr(p.weighed ? 'weight' : 'qty')}</label>
-          <button type="button" aria-label="minus" onClick={() => qtyStep(-1)}>
-            -
+          <button type="button" className="edit-item-step" aria-label="minus" onClick={() => qtyStep(-1)}>
+            <MinusIcon />
           </button>
           <input
             id="edit-item-qty"
@@ -78,11 +80,11 @@ export function EditItemDialogView({ dialog, close, emit }: DialogViewProps) {
               aria-label="weight"
               onClick={() => (p.qtyEnabled ? emit('weight', { qty, tareQty: p.tareQty }) : emit('refused'))}
             >
-              ⚖
+              {tr('weight')}
             </button>
           ) : null}
-          <button type="button" aria-label="plus" onClick={() => qtyStep(1)}>
-            +
+          <button type="button" className="edit-item-step" aria-label="plus" onClick={() => qtyStep(1)}>
+            <PlusIcon />
           </button>
         </div>
         <div className={`edit-item-row${p.priceEnabled ? '' : ' is-disabled'}`}>
@@ -102,7 +104,8 @@ export function EditItemDialogView({ dialog, close, emit }: DialogViewProps) {
               data-testid="edit-item-variant"
               onClick={() => emit('variant')}
             >
-              {p.variantLabel} ⇄
+              <span>{p.variantLabel}</span>
+              <ChevronIcon direction="right" />
             </button>
           ) : null}
         </div>
@@ -125,15 +128,9 @@ export function EditItemDialogView({ dialog, close, emit }: DialogViewProps) {
             value={p.discount}
             onClick={() => emit(p.discountEnabled ? 'discount' : 'refused')}
           />
-          <label>
-            <input
-              type="checkbox"
-              data-testid="edit-item-sub-items"
-              checked={withSubs}
-              onChange={() => setWithSubs((v) => !v)}
-            />
+          <VaelCheckbox testId="edit-item-sub-items" checked={withSubs} onChange={setWithSubs}>
             {tr('edit_item_sub_items')}
-          </label>
+          </VaelCheckbox>
         </div>
         <div className="edit-item-row">
           <label htmlFor="edit-item-spell">{tr('spell_instruction')}</label>
@@ -147,25 +144,32 @@ export function EditItemDialogView({ dialog, close, emit }: DialogViewProps) {
         </div>
         {p.showGift ? (
           <div className="edit-item-row">
-            <label>
-              <input
-                type="checkbox"
-                role="switch"
-                data-testid="edit-item-gift"
-                checked={gift}
-                onChange={() => (p.discountEnabled ? setGift((v) => !v) : emit('refused'))}
-              />
-              {tr('gift')}
-            </label>
+            <label>{tr('gift')}</label>
+            <VaelSwitch
+              testId="edit-item-gift"
+              label={tr('gift')}
+              checked={gift}
+              onChange={() => (p.discountEnabled ? setGift((v) => !v) : emit('refused'))}
+            />
           </div>
         ) : null}
         <div className="dialog-buttons">
           {p.showEditSub ? (
-            <button type="button" data-testid="edit-item-edit-sub" onClick={() => close(answer('editSub'))}>
+            <button
+              type="button"
+              className="dialog-button secondary"
+              data-testid="edit-item-edit-sub"
+              onClick={() => close(answer('editSub'))}
+            >
               {tr('edit_sub')}
             </button>
           ) : null}
-          <button type="button" data-testid="edit-item-ok" onClick={() => close(answer('done'))}>
+          <button
+            type="button"
+            className="dialog-button primary"
+            data-testid="edit-item-ok"
+            onClick={() => close(answer('done'))}
+          >
             {tr('ok')}
           </button>
         </div>
@@ -194,7 +198,12 @@ export function MemberNotesView({ dialog, close }: DialogViewProps) {
         onChange={(e) => setText(e.target.value.slice(0, p.maxLength))}
       />
       <div className="dialog-buttons">
-        <button type="button" data-testid="member-notes-ok" onClick={() => close({ text })}>
+        <button
+          type="button"
+          className="dialog-button primary"
+          data-testid="member-notes-ok"
+          onClick={() => close({ text })}
+        >
           {tr('ok')}
         </button>
       </div>
@@ -225,10 +234,15 @@ export function CustomerInfoView({ dialog, close }: DialogViewProps) {
         <div>{tr('address')}</div>
       </div>
       <div className="dialog-buttons">
-        <button type="button" onClick={() => close(null)}>
+        <button type="button" className="dialog-button secondary" onClick={() => close(null)}>
           {tr('cancel')}
         </button>
-        <button type="button" data-testid="customer-info-done" onClick={() => close({ done: true })}>
+        <button
+          type="button"
+          className="dialog-button primary"
+          data-testid="customer-info-done"
+          onClick={() => close({ done: true })}
+        >
           {p.doneButtonTitle}
         </button>
       </div>

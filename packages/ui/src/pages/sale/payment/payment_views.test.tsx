@@ -177,11 +177,17 @@ describe('payment panel view', () => {
     const a = actions();
     await renderWithBridge(
       <PaymentWidgetPanel
-        state={widgetView({ showChangeView: true, isPaymentComplete: complete, changeText: 'Change:$5.00' })}
+        state={widgetView({
+          showChangeView: true,
+          isPaymentComplete: complete,
+          changeText: 'Change $5.00',
+          tenderedText: 'Cash tendered $20.00',
+        })}
         actions={a.actions}
       />,
     );
-    expect(screen.getByTestId('pay-change').textContent).toBe('Change:$5.00');
+    expect(screen.getByTestId('pay-change').textContent).toBe('Change $5.00');
+    expect(screen.getByTestId('pay-tendered').textContent).toBe('Cash tendered $20.00');
     for (const b of buttons) expect(screen.getByRole('button', { name: b })).toBeTruthy();
   });
 });

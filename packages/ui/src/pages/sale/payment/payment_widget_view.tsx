@@ -81,8 +81,15 @@ function ResultView({ state, actions }: PaymentWidgetProps) {
   const sale = state.isSale;
   return (
     <div className="pay-result" data-testid="pay-result">
-      <div className="pay-change text-h1" data-testid="pay-change">
-        {state.changeText}
+      <div className="pay-change-row">
+        <div className="pay-change text-h1" data-testid="pay-change">
+          {state.changeText}
+        </div>
+        {state.tenderedText ? (
+          <div className="pay-tendered text-h2" data-testid="pay-tendered">
+            {state.tenderedText}
+          </div>
+        ) : null}
       </div>
       {sale && state.isPaymentComplete ? (
         <div className="pay-email">

@@ -3,6 +3,7 @@ import { systemMenuItems, type SystemMenuItemEntity } from '@ostrel/app/pages/sa
 import { useTr } from '../../../shell/appearance';
 import type { HomeSlotProps } from '../home/home_slots';
 import './system_menu.css';
+import { LogoutIcon, MenuIcon } from '../../../controls/icons';
 
 /**
  * The side system menu over a dimmed screen. It does nothing itself: every
@@ -48,7 +49,7 @@ export function SystemMenuView({
             aria-label="menu"
             onClick={() => onAction('')}
           >
-            ☰
+            <MenuIcon size={26} />
           </button>
           <span className="system-menu-bottom-divider" />
           <button
@@ -57,7 +58,7 @@ export function SystemMenuView({
             data-testid="system-menu-logout"
             onClick={() => onAction('Quit')}
           >
-            <span aria-hidden>⎋</span> {tr('logout')}
+            <LogoutIcon /> {tr('logout')}
           </button>
         </div>
       </div>

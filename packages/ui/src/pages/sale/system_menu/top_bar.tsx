@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import type { HomeState } from '@ostrel/app/pages/sale/home/home_state';
 import { topBarAnchors } from '@ostrel/app/pages/sale/system_menu/system_menu_anchors';
 import type { HomeSlotProps } from '../home/home_slots';
+import { CalendarIcon, WifiIcon } from '../../../controls/icons';
+import { useTr } from '../../../shell/appearance';
 import './system_menu.css';
 
 const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -53,35 +55,44 @@ export function TimeAndWifiBar({ state }: { state: HomeState }) {
   return (
     <div className="home-top-time-wifi">
       <span className="home-top-clock text-normal-medium" data-testid="home-top-clock">
-        <span aria-hidden>📅</span> {clockText(state.currentTime)}
+        <CalendarIcon size={20} /> {clockText(state.currentTime)}
       </span>
       <span
         className={state.isNetworkConnected ? 'home-top-wifi' : 'home-top-wifi home-top-wifi-off'}
         data-testid="home-top-wifi"
         data-connected={state.isNetworkConnected ? 'true' : 'false'}
+        role="img"
         aria-label={state.isNetworkConnected ? 'network connected' : 'network lost'}
       >
-        ◠
+        <WifiIcon size={22} off={!state.isNetworkConnected} />
       </span>
     </div>
   );
 }
 
-/** The two-segment description switch; the thumb slides to the chosen one. */
+/** The two-segment description switch, labelled; the thumb slides to the chosen one. */
 function DescriptionSwitch({ value, onChange }: { value: number; onChange: () => void }) {
+  const tr = useTr();
   const segment = (n: number): ReactNode => (
     <button
       type="button"
       className={value === n ? 'home-top-switch-seg home-top-switch-on' : 'home-top-switch-seg'}
       data-testid={`home-top-convert-${n}`}
       aria-pressed={value === n}
+      aria-label={tr(`Description${n}`)}
       onClick={() => value !== n && onChange()}
     >
-      {n}
+      {tr('top_bar_description', { n: String(n) })}
     </button>
   );
   return (
-    <div className="home-top-switch" data-testid="home-top-convert" data-value={value}>
+    <div
+      className="home-top-switch"
+      role="group"
+      aria-label={tr('menu_item_description')}
+      data-testid="home-top-convert"
+      data-value={value}
+    >
       <span className="home-top-switch-thumb" style={{ transform: `translateX(${value === 2 ? 100 : 0}%)` }} />
       {segment(1)}
       {segment(2)}

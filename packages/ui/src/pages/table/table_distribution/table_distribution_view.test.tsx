@@ -230,3 +230,21 @@ describe('the select-mode bar', () => {
     ]);
   });
 });
+
+describe('an empty floor plan', () => {
+  it.each([
+    ['no floors at all', { areas: [], floorTables: [] }, 'No floors are set up yet'],
+    ['a floor without tables', { floorTables: [] }, 'This floor has no tables yet'],
+  ] as const)('says so, and where tables are set up: %s', async (_n, over, text) => {
+    await show(base(over as unknown as Partial<TableDistributionState>));
+    const empty = await screen.findByTestId('table-map-empty');
+    expect(empty.textContent).toContain(text);
+    expect(empty.textContent).toContain('Table layout');
+  });
+
+  it('shows no such message over a floor with tables', async () => {
+    await show(base({ floorTables: [button('1')] }));
+    await screen.findByTestId('table-1');
+    expect(screen.queryByTestId('table-map-empty')).toBeNull();
+  });
+});

@@ -235,6 +235,10 @@ export function TableDistributionComponent({ controllerId }: TableDistributionCo
                 border: '1px solid red',
                 borderRadius: 6,
                 padding: '6px 16px',
+                minHeight: 44,
+                boxSizing: 'border-box',
+                display: 'flex',
+                alignItems: 'center',
               }}
             >
               <span style={{ color: themeColor('barButtonTextColor') }}>
@@ -243,6 +247,15 @@ export function TableDistributionComponent({ controllerId }: TableDistributionCo
             </VaelMaskButton>
           ) : null}
         </div>
+        {s.floorTables.length === 0 ? (
+          // An empty floor says so and where its tables are set up, instead of a white page.
+          <div className="table-map-empty" data-testid="table-map-empty" role="status">
+            <div className="text-h2">
+              {s.areas.length === 0 ? tr('table_map_no_floors') : tr('table_map_no_tables')}
+            </div>
+            <div className="text-normal-regular">{tr('table_map_set_up_hint')}</div>
+          </div>
+        ) : null}
         <div className="table-map-region" ref={region} data-testid="table-canvas-region">
           <div
             className="table-map-canvas"

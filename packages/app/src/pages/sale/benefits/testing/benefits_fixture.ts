@@ -1,3 +1,4 @@
+import { MemberDetailDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/member_records';
 import { Store } from '@ostrel/bridge/server';
 import type { ValidCouponDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/valid_coupon_dto';
 import { startStubService, type StubService } from '@ostrel/testkit';
@@ -55,7 +56,7 @@ export class BenefitsFixture extends NextFixture {
 
   /** Attaches a member (customer id 77) to the order on screen. */
   withMember(memberCode = 'VIP1'): void {
-    this.orders.currentMember = { memberCode, customerId: '77', customerName: 'Mia' };
+    this.orders.currentMember = new MemberDetailDTO({ memberCode, customerId: '77', customerName: 'Mia' });
   }
 
   async openBenefits(): Promise<HomeLogic> {

@@ -33,6 +33,8 @@ export interface StubProduct {
   units?: string[];
   /** SKU codes; a "-" suffix marks a stopped SKU. */
   skus?: string[];
+  /** The SKUs' serial numbers (the product's own order of its sizes), by position in `skus`. */
+  skuSerials?: number[];
   isColor?: boolean;
   barcode?: string;
   menu?: Partial<ProductMenuItemEntity>;
@@ -209,7 +211,13 @@ export class MenuFixture {
       });
     });
     const skus = (p.skus ?? [p.code]).map(
-      (s) => new MaterialBrief({ matInCode: s.replace(/-$/, ''), colorName: `${s} colour`, stopFlag: s.endsWith('-') }),
+      (s, i) =>
+        new MaterialBrief({
+          matInCode: s.replace(/-$/, ''),
+          colorName: `${s} colour`,
+          stopFlag: s.endsWith('-'),
+          serialNo: p.skuSerials?.[i],
+        }),
     );
     return new MaterialAttach({
       materialCode: p.code,

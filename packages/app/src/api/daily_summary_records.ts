@@ -1,0 +1,281 @@
+import { defineRecord } from '@ostrel/infrastructure/common/codec/record_codec';
+import type { FieldDescriptor } from '@ostrel/infrastructure/common/codec/field';
+import { FormatError } from '@ostrel/infrastructure/utils/format_error';
+
+/**
+ * The records of the daily sales report: the query the terminal sends, the
+ * cloud's answer with its tender and category lines, the entries of the
+ * report's filters and the settlement receipt handed to the cloud.
+ *
+ * The answer is read strictly: a value of the wrong kind fails the whole read,
+ * so a damaged summary is reported as a failed request rather than shown as
+ * zeros.
+ */
+
+type Json = Record<string, unknown>;
+
+function isObject(v: unknown): v is Json {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A list key: absent or null is no list; otherwise a list of objects, each element checked. */
+function checkedList(record: string, key: string, v: unknown): Json[] | null {
+  if (v === undefined || v === null) return null;
+  if (!Array.isArray(v)) throw new FormatError(`${record}.${key}: expected a list`);
+  return v.map((e, i) => {
+    if (!isObject(e)) throw new FormatError(`${record}.${key}[${i}]: expected an object`);
+    return e;
+  });
+}
+
+function nullable<T>(v: T | undefined): T | null {
+  return v === undefined ? null : v;
+}
+
+/** The query of the daily summary; only ever written, always with all six keys. */
+export class DailySummaryQc {
+  deptCode: string | null = null;
+  machineID: string | null = null;
+  operator: string | null = null;
+  startReportDate: string | null = null;
+  endReportDate: string | null = null;
+  includePriceZeroItem = true;
+
+  constructor(init: Partial<DailySummaryQc> = {}) {
+    Object.assign(this, init);
+  }
+
+  toJson(): Json {
+    return {
+      deptCode: this.deptCode,
+      machineID: this.machineID,
+      operator: this.operator,
+      startReportDate: this.startReportDate,
+      endReportDate: this.endReportDate,
+      includePriceZeroItem: this.includePriceZeroItem,
+    };
+  }
+}
+
+/** One tender line of the summary. */
+export class Payments {
+  ssCode: string | null = null;
+  ssName: string | null = null;
+  payAmount: number | null = null;
+  orderCount: number | null = null;
+
+  static readonly codec = defineRecord(Payments, (f) => [
+    f.str('ssCode', { strict: true, writeNull: true }),
+    f.str('ssName', { strict: true, writeNull: true }),
+    f.num('payAmount', { strict: true, writeNull: true }),
+    f.num('orderCount', { strict: true, writeNull: true }),
+  ]);
+
+  static fromJson(map: unknown): Payments {
+    if (!isObject(map)) throw new FormatError('Payments: expected an object');
+    const shown = map.displayName;
+    if (shown !== undefined && typeof shown !== 'string') throw new FormatError('Payments.displayName: expected text');
+    const p = Payments.codec.fromJson(map);
+    if (p.orderCount !== null && p.orderCount !== undefined && !Number.isInteger(p.orderCount)) {
+      throw new FormatError(`Payments.orderCount: expected an integer, got ${p.orderCount}`);
+    }
+    return normalised(p);
+  }
+
+  /** The name a line is shown by: the tender name, else its code, else nothing. */
+  get displayName(): string {
+    return this.ssName || this.ssCode || '';
+  }
+
+  toJson(): Json {
+    return { ...Payments.codec.toJson(this), displayName: this.displayName };
+  }
+}
+
+/** One product-category line of the summary. */
+export class MaterialSorts {
+  materialSortCode: string | null = null;
+  materialSortName: string | null = null;
+  quantity: number | null = null;
+  amount: number | null = null;
+
+  static readonly codec = defineRecord(MaterialSorts, (f) => [
+    f.str('materialSortCode', { strict: true, writeNull: true }),
+    f.str('materialSortName', { strict: true, writeNull: true }),
+    f.num('quantity', { strict: true, writeNull: true }),
+    f.num('amount', { strict: true, writeNull: true }),
+  ]);
+
+  static fromJson(map: unknown): MaterialSorts {
+    if (!isObject(map)) throw new FormatError('MaterialSorts: expected an object');
+    return normalised(MaterialSorts.codec.fromJson(map));
+  }
+
+  toJson(): Json {
+    return MaterialSorts.codec.toJson(this);
+  }
+}
+
+/** The summary's number keys, in the cloud's order; the two lists sit between "cashInDrawer" and "periodOrderCnt". */
+export const dailySummaryNumberKeys = [
+  'totalSales',
+  'layBySales',
+  'salesRefund',
+  'gstCollected',
+  'excludeGSTTotalSales',
+  'redeemPoints',
+  'itemDiscount',
+  'dollorDiscount',
+  'voucherDiscount',
+  'totalNetSales',
+  'totalTransactions',
+  'averageSales',
+  'totalReceived',
+  'salesBalance',
+  'settledSales',
+  'labySettledAmount',
+  'roundingPayment',
+  'giftCardPayment',
+  'remissionPayment',
+  'eftPOSPayment',
+  'cashPayment',
+  'creditNotesPayment',
+  'depositPayment',
+  'acctPayment',
+  'toPayablePayment',
+  'otherPayment',
+  'cashFloatIn',
+  'cashFloatOut',
+  'cashReceived',
+  'cashInDrawer',
+  'periodOrderCnt',
+  'periodTotalSales',
+  'periodAverageSales',
+  'periodOrderCntPercent',
+  'periodTotalSalesPercent',
+  'periodAverageSalesPercent',
+  'memberDeposit',
+  'giftCardSales',
+  'tips',
+  'surcharge',
+  'specialCharge',
+  'otherCharge',
+  'packageCharge',
+  'deliveryFee',
+  'dropFraction',
+  'serviceCharge',
+] as const;
+
+export type DailySummaryNumberKey = (typeof dailySummaryNumberKeys)[number];
+
+const listsAfter: DailySummaryNumberKey = 'cashInDrawer';
+
+/** The cloud's daily summary: 46 numbers and two lists, every one of them possibly absent. */
+export class DailySummaryDTO {
+  numbers: Partial<Record<DailySummaryNumberKey, number | null>> = {};
+  materialSorts: MaterialSorts[] | null = null;
+  payments: Payments[] | null = null;
+
+  // Numbers alone go through the codec; the lists are read by their own records.
+  private static readonly numberCodec = defineRecord(
+    Object as unknown as new () => Record<DailySummaryNumberKey, number>,
+    (f) => dailySummaryNumberKeys.map((k): FieldDescriptor => f.num(k, { strict: true })),
+  );
+
+  static fromJson(map: unknown): DailySummaryDTO {
+    if (!isObject(map)) throw new FormatError('DailySummaryDTO: expected an object');
+    const dto = new DailySummaryDTO();
+    const read = DailySummaryDTO.numberCodec.fromJson(map);
+    for (const k of dailySummaryNumberKeys) dto.numbers[k] = nullable(read[k]);
+    const sorts = checkedList('DailySummaryDTO', 'materialSorts', map.materialSorts);
+    dto.materialSorts = sorts === null ? null : sorts.map((e) => MaterialSorts.fromJson(e));
+    const pays = checkedList('DailySummaryDTO', 'payments', map.payments);
+    dto.payments = pays === null ? null : pays.map((e) => Payments.fromJson(e));
+    return dto;
+  }
+
+  /** A value of the summary; null when the cloud sent none. */
+  value(key: DailySummaryNumberKey): number | null {
+    return this.numbers[key] ?? null;
+  }
+
+  toJson(): Json {
+    const out: Json = {};
+    for (const k of dailySummaryNumberKeys) {
+      out[k] = this.value(k);
+      if (k === listsAfter) {
+        if (this.materialSorts) out.materialSorts = this.materialSorts.map((m) => m.toJson());
+        if (this.payments) out.payments = this.payments.map((p) => p.toJson());
+      }
+    }
+    return out;
+  }
+}
+
+/** One terminal of the app's terminal filters; equal by machine id alone. */
+export class MachineEntity {
+  constructor(
+    readonly machineID: string,
+    /** Whether the terminal has sales channels bound to it; null when not given. */
+    readonly binded: boolean | null = null,
+  ) {}
+
+  equals(other: unknown): boolean {
+    return other === this || (other instanceof MachineEntity && other.machineID === this.machineID);
+  }
+
+  /** Agrees with `equals`: by machine id. */
+  hashKey(): string {
+    return this.machineID;
+  }
+
+  toJson(): Json {
+    return { machineID: this.machineID, binded: this.binded === true };
+  }
+}
+
+/** The branch's terminal list. */
+export class MachineIdResEntity {
+  code: string | null = null;
+  message: string | null = null;
+
+  constructor(readonly data: MachineEntity[] = []) {}
+
+  toJson(): Json {
+    return { data: this.data.map((m) => m.toJson()), code: this.code, message: this.message };
+  }
+}
+
+/** One entry of the report's terminal filter; "-1" is the all-terminals entry. */
+export interface MachineIdEntity {
+  machineID: string | null;
+  filterValue: string | null;
+}
+
+/** One entry of the report's operator filter; "-1" is the all-operators entry. */
+export interface OperationUserEntity {
+  userId: string | null;
+  userName: string | null;
+}
+
+/** The filter value that means "no restriction"; it is never sent. */
+export const allEntries = '-1';
+
+/** The settlement receipt the cloud prints. */
+export class PrintStatementRequestEntity {
+  constructor(
+    readonly machineID = '',
+    readonly merchantReceipt = '',
+  ) {}
+
+  toJson(): Json {
+    return { machineID: this.machineID, merchantReceipt: this.merchantReceipt };
+  }
+}
+
+/** Fields the codec left unset become null, as the records' readers promise. */
+function normalised<T extends object>(r: T): T {
+  const o = r as Record<string, unknown>;
+  for (const k of Object.keys(o)) if (o[k] === undefined) o[k] = null;
+  return r;
+}

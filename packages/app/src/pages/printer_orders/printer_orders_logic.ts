@@ -1,0 +1,524 @@
+import { Controller, action, actionTable, arg, type BridgeClock } from '@ostrel/bridge/server';
+import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
+import { DateTime } from 'luxon';
+import {
+  DisplayPrintResult,
+  PrintMode,
+  displayPrintResultFilterValue,
+  printModeFilterValue,
+} from '../../entity/print/print_enums';
+import {
+  PrintJobKindEnum,
+  printJobKindLabelOfJobKind,
+  printTaskKindFilterOptions,
+  printTaskKindFilterValue,
+} from '../../entity/print/print_job_kind_enum';
+import {
+  allEntry,
+  allPrinterName,
+  printerTaskModeChoices,
+  printerTaskPageSize,
+  printerTaskResultChoices,
+  type PrinterChoice,
+  type PrinterOrdersPicker,
+  type PrinterOrdersState,
+  type PrinterTaskRow,
+} from './printer_orders_model';
+
+export type { PrinterOrdersState } from './printer_orders_model';
+
+/** What the print-task history takes from the running terminal. */
+export interface PrinterOrdersDeps {
+  /** The route's arguments. */
+  args(): unknown;
+  /** The branch's wall clock. */
+  branchNow(): DateTime;
+  /** One page of tasks (the JSON form of a task page); nothing when the store's query failed. */
+  printerTaskList(map: Record<string, unknown>): Promise<unknown>;
+  printTaskReprint(taskId: string): Promise<unknown>;
+  machineIds(): Promise<string[]>;
+  operators(): Promise<string[]>;
+  requestScanFocus(): void;
+  tr(key: string): string;
+  toast(text: string): void;
+  success(text: string, durationMs: number): void;
+  showLoading(): void;
+  dismissLoading(): void;
+  logD(line: string): void;
+  logE(line: string, e: unknown): void;
+  back(): void;
+}
+
+const wallFormat = 'yyyy-MM-dd HH:mm:ss';
+const dateText = /^\d{4}-\d{2}-\d{2}$/;
+const timeText = /^(\d{2}):(\d{2})$/;
+/** The list is loaded again this long after a reprint, once the printer had time to answer. */
+export const reloadAfterReprintMs = 2000;
+/** Cash-drawer openings are print jobs too, but never a ticket to list. */
+const cashDrawerKind = PrintJobKindEnum.OpenCashDraw as number;
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+function printerChoiceOf(v: unknown): PrinterChoice {
+  const r = v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+  return { printerId: text(r.printerId), printerName: text(r.printerName), printerPort: text(r.printerPort) };
+}
+
+function isRealDate(day: string): boolean {
+  return DateTime.fromFormat(day, 'yyyy-MM-dd').isValid;
+}
+
+/**
+ * "/PrinterOrdersPage": the print jobs of this terminal's store, newest first,
+ * a hundred at a time, by time range, printer, operator, machine, kind, result,
+ * mode and order number; a failed job can be printed again from its row.
+ */
+export class PrinterOrdersLogic extends Controller<PrinterOrdersState> {
+  static override readonly actions = actionTable<PrinterOrdersLogic>()({
+    setSearchText: action(arg.text(60)),
+    onSearchOrder: action(),
+    onLoadMore: action(),
+    onSelectPrinter: action(arg.index(10_000)),
+    onSelectOperator: action(arg.index(10_000)),
+    onSelectMachineID: action(arg.index(10_000)),
+    onSelectPrintJobKind: action(arg.index(100)),
+    onSelectPrintResult: action(arg.index(10)),
+    onSelectPrintMode: action(arg.index(10)),
+    onShowDatePicker: action(arg.bool()),
+    onShowDateTimePicker: action(arg.bool()),
+    answerPicker: action(arg.int(0, 1_000_000), arg.nullable(arg.text(10))),
+    onReset: action(),
+    onReprintTask: action(arg.text(100)),
+    requestScanFocus: action(),
+    back: action(),
+  });
+
+  /** Each load's ticket: only the latest load's answer lands. */
+  private loadSeq = 0;
+  private pickerSeq = 0;
+  private pickerAnswer: ((value: string | null) => void) | null = null;
+  private opened = false;
+  private loadingCount = 0;
+
+  constructor(
+    private readonly deps: PrinterOrdersDeps,
+    clock?: BridgeClock,
+  ) {
+    const range = defaultRange(deps.branchNow());
+    super(
+      {
+        printNo: '',
+        searchText: '',
+        startTime: range.start,
+        endTime: range.end,
+        operatorItems: [],
+        selectedOperator: null,
+        machineItems: [],
+        selectedMachine: null,
+        printerItems: [],
+        selectedPrinter: null,
+        jobKindItems: [],
+        selectedJobKind: PrintJobKindEnum.All,
+        resultItems: [],
+        selectedResult: DisplayPrintResult.All,
+        modeItems: [],
+        selectedMode: PrintMode.All,
+        tasks: [],
+        pageSize: printerTaskPageSize,
+        pageNo: 1,
+        refreshing: false,
+        footer: 'idle',
+        picker: null,
+      },
+      clock,
+    );
+    this.onInit();
+  }
+
+  /** Reads the route's arguments, sets today's range and builds the filters. */
+  onInit(): void {
+    const a = this.deps.args();
+    const args = a !== null && typeof a === 'object' ? (a as Record<string, unknown>) : {};
+    this.state.printNo = text(args.printNo);
+    this.state.printerItems = Array.isArray(args.printerList) ? args.printerList.map(printerChoiceOf) : [];
+    this._resetDateRange();
+    this.onBuildData();
+  }
+
+  override async onReady(): Promise<void> {
+    if (this.opened) return;
+    this.opened = true;
+    await this._loadInitialData();
+  }
+
+  override onClose(): void {
+    this.settlePicker(null);
+    if (this.loadingCount > 0) {
+      this.loadingCount = 0;
+      this.deps.dismissLoading();
+    }
+  }
+
+  onBuildData(): void {
+    const s = this.state;
+    const printers = [...s.printerItems];
+    if (printers.length === 0 || printers[0]!.printerId !== '') {
+      printers.unshift({ printerId: '', printerName: allPrinterName, printerPort: '' });
+    }
+    s.printerItems = printers;
+    const wanted = s.printNo === '' ? undefined : printers.find((p) => p.printerId === s.printNo);
+    s.selectedPrinter = (wanted ?? printers[0]!).printerId;
+    s.operatorItems = [allEntry];
+    s.selectedOperator = allEntry;
+    s.machineItems = [allEntry];
+    s.selectedMachine = allEntry;
+    s.resultItems = [...printerTaskResultChoices];
+    s.selectedResult = DisplayPrintResult.All;
+    s.jobKindItems = [...printTaskKindFilterOptions];
+    s.selectedJobKind = PrintJobKindEnum.All;
+    s.modeItems = [...printerTaskModeChoices];
+    s.selectedMode = PrintMode.All;
+  }
+
+  async _loadInitialData(): Promise<void> {
+    try {
+      await Promise.all([this._onGetMachineList(), this._onGetUserNameList()]);
+      if (this.isClosed) return;
+      await this._onLoadData();
+    } catch (e) {
+      this.deps.logE(errorMessage(e), e);
+      this.deps.toast(errorMessage(e));
+    }
+  }
+
+  async _onGetMachineList(): Promise<boolean> {
+    let ids: string[] = [];
+    try {
+      ids = await this.deps.machineIds();
+    } catch (e) {
+      this.deps.logD(`catchError${errorMessage(e)}`);
+    }
+    if (ids.length === 0 || this.isClosed) return false;
+    this.state.machineItems = [allEntry, ...ids];
+    this.state.selectedMachine = allEntry;
+    return true;
+  }
+
+  async _onGetUserNameList(): Promise<void> {
+    let names: string[] = [];
+    try {
+      names = await this.deps.operators();
+    } catch {
+      // The operator filter keeps its "all" entry.
+    }
+    if (names.length === 0 || this.isClosed) return;
+    this.state.operatorItems = [allEntry, ...names];
+    this.state.selectedOperator = allEntry;
+  }
+
+  /** The request of the current filters at a page; the range goes as instants, as the store keeps its times. */
+  requestMap(pageNo: number): Record<string, unknown> {
+    const s = this.state;
+    const operator = s.selectedOperator === null || s.selectedOperator === allEntry ? '' : s.selectedOperator;
+    const machine = s.selectedMachine === null || s.selectedMachine === allEntry ? '' : s.selectedMachine;
+    const map: Record<string, unknown> = {
+      StartTime: this.instantOf(s.startTime, 0),
+      // The end second is taken whole: a job at 23:59:59.4 is still in the day.
+      EndTime: this.instantOf(s.endTime, 999),
+      SearchKey: s.searchText,
+      OrderNo: s.searchText,
+      OpName: operator,
+      MachineId: machine,
+      PrintResult: displayPrintResultFilterValue(s.selectedResult),
+      AutoPrintMode: printModeFilterValue(s.selectedMode),
+      PageSize: s.pageSize,
+      PageNo: pageNo,
+      JobKind: printTaskKindFilterValue(s.selectedJobKind),
+    };
+    if (s.selectedPrinter) map.PrinterId = s.selectedPrinter;
+    return map;
+  }
+
+  /**
+   * Loads the first page, or the next one with `loadMore`. The page number
+   * moves on only when the page arrived, and an answer that a newer load has
+   * overtaken is dropped, so quick filter changes never show an older filter.
+   */
+  async _onLoadData(opts: { loadMore?: boolean } = {}): Promise<void> {
+    const loadMore = opts.loadMore === true;
+    const s = this.state;
+    const seq = ++this.loadSeq;
+    const pageNo = loadMore ? s.pageNo + 1 : 1;
+    const map = this.requestMap(pageNo);
+    if (loadMore) s.footer = 'loading';
+    else s.refreshing = true;
+    this.beginLoading();
+    try {
+      let answer: unknown;
+      try {
+        answer = await this.deps.printerTaskList(map);
+      } catch (e) {
+        if (seq !== this.loadSeq || this.isClosed) return;
+        this.deps.toast(errorMessage(e));
+        s.refreshing = false;
+        // Only a further page offers a retry: its footer asks for the same page again.
+        if (loadMore) s.footer = 'failed';
+        return;
+      }
+      if (seq !== this.loadSeq || this.isClosed) return;
+      const list = recordListOf(answer);
+      if (list === null) {
+        // The store reports its own failure by answering nothing: the rows stay, the spinner ends.
+        s.refreshing = false;
+        if (loadMore) s.footer = 'failed';
+        else if (s.footer === 'loading') s.footer = 'idle';
+        return;
+      }
+      const rows = list.filter((t) => numberOf(t.jobKind) !== cashDrawerKind).map((t) => this.rowOf(t));
+      s.tasks = loadMore ? [...s.tasks, ...rows] : rows;
+      s.pageNo = pageNo;
+      s.refreshing = false;
+      s.footer = list.length >= s.pageSize ? 'canLoading' : 'noMore';
+    } finally {
+      this.endLoading();
+    }
+  }
+
+  setSearchText(value: string): void {
+    this.state.searchText = value;
+  }
+
+  requestScanFocus(): void {
+    this.deps.requestScanFocus();
+  }
+
+  async onSearchOrder(opts: { loadMore?: boolean } = {}): Promise<void> {
+    this.deps.requestScanFocus();
+    await this._onLoadData({ loadMore: opts.loadMore === true });
+  }
+
+  async onLoadMore(): Promise<void> {
+    await this.onSearchOrder({ loadMore: true });
+  }
+
+  async onSelectPrinter(index: number): Promise<boolean> {
+    const p = this.state.printerItems[index];
+    if (!p) return false;
+    this.state.selectedPrinter = p.printerId;
+    await this.onSearchOrder();
+    return true;
+  }
+
+  async onSelectOperator(index: number): Promise<boolean> {
+    const o = this.state.operatorItems[index];
+    if (o === undefined) return false;
+    this.state.selectedOperator = o;
+    await this.onSearchOrder();
+    return true;
+  }
+
+  async onSelectMachineID(index: number): Promise<boolean> {
+    const m = this.state.machineItems[index];
+    if (m === undefined) return false;
+    this.state.selectedMachine = m;
+    await this.onSearchOrder();
+    return true;
+  }
+
+  async onSelectPrintJobKind(index: number): Promise<boolean> {
+    const k = this.state.jobKindItems[index];
+    if (k === undefined) return false;
+    this.state.selectedJobKind = k;
+    await this.onSearchOrder();
+    return true;
+  }
+
+  async onSelectPrintResult(index: number): Promise<boolean> {
+    const r = this.state.resultItems[index];
+    if (r === undefined) return false;
+    this.state.selectedResult = r;
+    await this.onSearchOrder();
+    return true;
+  }
+
+  async onSelectPrintMode(index: number): Promise<boolean> {
+    const m = this.state.modeItems[index];
+    if (m === undefined) return false;
+    this.state.selectedMode = m;
+    await this.onSearchOrder();
+    return true;
+  }
+
+  async onSelectFromDate(wall: string): Promise<void> {
+    this.state.startTime = wall;
+    await this.onSearchOrder();
+  }
+
+  async onSelectToDate(wall: string): Promise<void> {
+    this.state.endTime = wall;
+    await this.onSearchOrder();
+  }
+
+  async onShowDatePicker(forStart: boolean): Promise<void> {
+    const now = this.deps.branchNow();
+    const current = forStart ? this.state.startTime : this.state.endTime;
+    const first = now.minus({ days: 365 }).toFormat('yyyy-MM-dd');
+    const last = now.toFormat('yyyy-MM-dd');
+    const day = current.slice(0, 10);
+    const shown = day < first ? first : day > last ? last : day;
+    const picked = await this.openPicker({ kind: 'date', forStart, value: shown, first, last });
+    if (picked === null || this.isClosed) return;
+    if (forStart) await this.onSelectFromDate(`${picked} 00:00:00`);
+    else await this.onSelectToDate(`${picked} 23:59:59`);
+    if (this.isClosed) return;
+    await this.onShowDateTimePicker(forStart);
+  }
+
+  async onShowDateTimePicker(forStart: boolean): Promise<void> {
+    const current = forStart ? this.state.startTime : this.state.endTime;
+    const hm = timeText.exec(current.slice(11, 16));
+    const picked = await this.openPicker({
+      kind: 'time',
+      forStart,
+      hour: hm ? Number(hm[1]) : 0,
+      minute: hm ? Number(hm[2]) : 0,
+    });
+    if (picked === null || this.isClosed) return;
+    const day = current.slice(0, 10);
+    if (forStart) await this.onSelectFromDate(`${day} ${picked}:00`);
+    else await this.onSelectToDate(`${day} ${picked}:59`);
+  }
+
+  /**
+   * The picker's answer: a date "yyyy-MM-dd" within its bounds or a time
+   * "HH:mm", or null to cancel. An answer for a picker no longer open, or out
+   * of bounds, is refused and changes nothing.
+   */
+  answerPicker(id: number, value: string | null): boolean {
+    const p = this.state.picker;
+    if (!p || p.id !== id) return false;
+    if (value !== null) {
+      if (p.kind === 'date' && !(dateText.test(value) && value >= p.first && value <= p.last && isRealDate(value)))
+        return false;
+      if (p.kind === 'time') {
+        const m = timeText.exec(value);
+        if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return false;
+      }
+    }
+    this.settlePicker(value);
+    return true;
+  }
+
+  async onReset(): Promise<void> {
+    const s = this.state;
+    s.tasks = [];
+    s.searchText = '';
+    this._resetDateRange();
+    s.selectedPrinter = s.printerItems[0]?.printerId ?? '';
+    s.selectedOperator = s.operatorItems[0] ?? allEntry;
+    s.selectedMachine = s.machineItems[0] ?? allEntry;
+    s.selectedJobKind = s.jobKindItems[0] ?? PrintJobKindEnum.All;
+    s.selectedResult = s.resultItems[0] ?? DisplayPrintResult.All;
+    s.selectedMode = s.modeItems[0] ?? PrintMode.All;
+    await this.onSearchOrder();
+  }
+
+  /** Prints a failed job again, then reloads the first page once the printer had time to answer. */
+  async onReprintTask(taskId: string): Promise<boolean> {
+    this.beginLoading();
+    try {
+      await this.deps.printTaskReprint(taskId);
+    } catch (e) {
+      const t = errorMessage(e);
+      this.deps.logD(`catchError ${t}`);
+      this.deps.toast(t);
+      return false;
+    } finally {
+      this.endLoading();
+    }
+    this.deps.success(this.deps.tr('success'), reloadAfterReprintMs);
+    this.setTimeout(() => void this._onLoadData(), reloadAfterReprintMs);
+    return true;
+  }
+
+  _resetDateRange(): void {
+    const r = defaultRange(this.deps.branchNow());
+    this.state.startTime = r.start;
+    this.state.endTime = r.end;
+  }
+
+  back(): void {
+    this.deps.back();
+  }
+
+  /** A branch wall-clock text as the UTC instant the store compares its job times with. */
+  private instantOf(wall: string, ms: number): string {
+    const zone = this.deps.branchNow().zone;
+    const d = DateTime.fromFormat(wall, wallFormat, { zone });
+    return d.isValid ? d.set({ millisecond: ms }).toUTC().toISO()! : wall;
+  }
+
+  private rowOf(t: Record<string, unknown>): PrinterTaskRow {
+    const zone = this.deps.branchNow().zone;
+    const created = text(t.createAt);
+    const at = created === '' ? null : DateTime.fromISO(created, { setZone: true });
+    // A time without a zone mark is shown as stored; one with a mark in branch time.
+    const shown = at && at.isValid ? (/[zZ]|[+-]\d{2}:?\d{2}$/.test(created) ? at.setZone(zone) : at) : null;
+    return {
+      taskId: text(t.taskId),
+      orderNo: text(t.orderNo),
+      printerName: text(t.printerName),
+      machineID: text(t.machineID),
+      opName: text(t.opName),
+      kindKey: printJobKindLabelOfJobKind(numberOf(t.jobKind) ?? 0) ?? '',
+      mode: numberOf(t.mode) ? 1 : 0,
+      timeText: shown ? shown.toFormat('HH:mm MM.dd.yyyy') : '',
+      printResult: numberOf(t.printResult) ?? 0,
+    };
+  }
+
+  private openPicker(p: Omit<Extract<PrinterOrdersPicker, { kind: 'date' }>, 'id'>): Promise<string | null>;
+  private openPicker(p: Omit<Extract<PrinterOrdersPicker, { kind: 'time' }>, 'id'>): Promise<string | null>;
+  private openPicker(p: Omit<PrinterOrdersPicker, 'id'>): Promise<string | null> {
+    this.settlePicker(null);
+    const id = ++this.pickerSeq;
+    this.state.picker = { ...p, id } as PrinterOrdersPicker;
+    return new Promise((resolve) => {
+      this.pickerAnswer = resolve;
+    });
+  }
+
+  private settlePicker(value: string | null): void {
+    const answer = this.pickerAnswer;
+    this.pickerAnswer = null;
+    if (!this.isClosed) this.state.picker = null;
+    answer?.(value);
+  }
+
+  private beginLoading(): void {
+    this.loadingCount++;
+    this.deps.showLoading();
+  }
+
+  private endLoading(): void {
+    if (this.loadingCount === 0) return;
+    this.loadingCount--;
+    this.deps.dismissLoading();
+  }
+}
+
+function defaultRange(now: DateTime): { start: string; end: string } {
+  const day = now.toFormat('yyyy-MM-dd');
+  return { start: `${day} 00:00:00`, end: `${day} 23:59:59` };
+}
+
+function numberOf(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+function recordListOf(answer: unknown): Record<string, unknown>[] | null {
+  if (answer === null || typeof answer !== 'object') return null;
+  const list = (answer as Record<string, unknown>).recordList;
+  if (!Array.isArray(list)) return null;
+  return list.filter((t): t is Record<string, unknown> => t !== null && typeof t === 'object');
+}

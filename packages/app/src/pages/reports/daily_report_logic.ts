@@ -1,0 +1,462 @@
+import { Controller, action, actionTable, arg, type BridgeClock } from '@ostrel/bridge/server';
+import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
+import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
+import type { DateTime } from 'luxon';
+import {
+  DailySummaryDTO,
+  DailySummaryQc,
+  type MachineIdResEntity,
+  PrintStatementRequestEntity,
+  allEntries,
+  type MachineIdEntity,
+  type OperationUserEntity,
+} from '../../api/daily_summary_records';
+import {
+  ReportListKind,
+  reportRights,
+  settlesFromTill,
+  type DailyReportState,
+  type ReportListKindValue,
+  type ReportPicker,
+} from './daily_report_model';
+
+export type { DailyReportState } from './daily_report_model';
+
+/** The settlement answer as far as the report reads it. */
+export interface SettlementAnswer {
+  merchantReceipt: string;
+}
+
+/** The card terminal's settlement, as the report starts it. */
+export interface SettlingProvider {
+  settlement(callback: (response: SettlementAnswer) => void): Promise<void>;
+}
+
+/** What the daily report takes from the running terminal. */
+export interface DailyReportDeps {
+  /** The branch's wall clock. */
+  branchNow(): DateTime;
+  /** The branch's opening and closing times ("HH:mm:ss"), when it has settings. */
+  openingHours(): { beginTime?: string | null; endTime?: string | null } | undefined;
+  deptCode(): string;
+  machineID(): string;
+  money(): MoneySettings;
+  tr(key: string): string;
+  hasRight(key: string): boolean;
+  loginUsers(): Promise<{ data: readonly { userId?: string | null; userName?: string | null }[] }>;
+  machines(): Promise<MachineIdResEntity>;
+  dailySummary(qc: DailySummaryQc): Promise<DailySummaryDTO | null>;
+  /** Whether the report's ticket was queued. */
+  printDailyReport(map: Record<string, unknown>): Promise<boolean>;
+  /** The branch's card-terminal link (absent counts as 0). */
+  eftposLink(): number | null | undefined;
+  /** The card terminal the payment hub chose; none before it chose one. */
+  eftposProvider(): SettlingProvider | undefined;
+  printBalanceResult(req: PrintStatementRequestEntity): Promise<unknown>;
+  toast(text: string): void;
+  showLoading(): void;
+  dismissLoading(): void;
+  /** The debug console log. */
+  logD(line: string): void;
+  /** The infrastructure's error log. */
+  logE(message: string, error: unknown): void;
+  back(): void;
+}
+
+const wallFormat = 'yyyy-MM-dd HH:mm:ss';
+const timeOfDay = /^(\d{2}):(\d{2}):(\d{2})$/;
+const dateText = /^\d{4}-\d{2}-\d{2}$/;
+const timeText = /^(\d{2}):(\d{2})$/;
+
+function readTimeOfDay(text: string): { hour: number; minute: number; second: number } | undefined {
+  const m = timeOfDay.exec(text);
+  if (!m) return undefined;
+  const [hour, minute, second] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  return { hour, minute, second };
+}
+
+/**
+ * The report's opening range on the branch's clock: the business day from
+ * the opening time to the closing minute (the next day when the closing hour
+ * is not after the opening hour), else today from midnight to this minute.
+ * Opening times that cannot be read are logged and the midnight range used.
+ */
+export function defaultReportRange(
+  now: DateTime,
+  hours: { beginTime?: string | null; endTime?: string | null } | undefined,
+  log: (line: string) => void = () => {},
+): { start: DateTime; end: DateTime } {
+  const midnight = { start: now.startOf('day'), end: now.set({ second: 59, millisecond: 0 }) };
+  const begin = hours?.beginTime;
+  const close = hours?.endTime;
+  if (!begin || !close) return midnight;
+  const b = readTimeOfDay(begin);
+  const e = readTimeOfDay(close);
+  if (!b || !e) {
+    log(`daily report: the opening hours ${JSON.stringify(begin)} to ${JSON.stringify(close)} cannot be read`);
+    return midnight;
+  }
+  const today = now.startOf('day');
+  const start = today.set({ hour: b.hour, minute: b.minute, second: b.second });
+  const endDay = e.hour > b.hour ? today : today.plus({ days: 1 });
+  return { start, end: endDay.set({ hour: e.hour, minute: e.minute, second: 59 }) };
+}
+
+const emptySummary = (): Record<string, unknown> => DailySummaryDTO.fromJson({}).toJson();
+
+/**
+ * "/DailyReportPage": the cloud's daily sales summary for a range, a
+ * machine, an operator and the zero-price switch; its print and the card
+ * terminal's settlement. Rights are checked here, whatever the view shows.
+ */
+export class DailyReportLogic extends Controller<DailyReportState> {
+  static override readonly actions = actionTable<DailyReportLogic>()({
+    onLoadData: action(),
+    onShowDatePicker: action(arg.bool()),
+    onShowDateTimePicker: action(arg.bool()),
+    answerPicker: action(arg.int(0, 1_000_000), arg.nullable(arg.text(10))),
+    onChangeMethod: action(arg.oneOf(ReportListKind.category, ReportListKind.payment)),
+    onChangeSelectedMachineId: action(arg.index(10_000)),
+    onChangeSelectedUser: action(arg.index(10_000)),
+    onChangeIncludePriceZeroItemChecked: action(arg.bool()),
+    onPrint: action(),
+    onSettleEFTPos: action(),
+    close: action(),
+  });
+
+  private loadSeq = 0;
+  private loadingCount = 0;
+  private pickerSeq = 0;
+  private pickerAnswer: ((value: string | null) => void) | null = null;
+  private opened = false;
+
+  constructor(
+    private readonly deps: DailyReportDeps,
+    clock?: BridgeClock,
+  ) {
+    const now = deps.branchNow();
+    super(
+      {
+        startTime: now.minus({ hours: 24 }).toFormat(wallFormat),
+        endTime: now.toFormat(wallFormat),
+        serviceType: 0,
+        listKind: ReportListKind.category,
+        summary: emptySummary(),
+        operatorItems: [],
+        selectedOperator: { userId: null, userName: null },
+        machineItems: [],
+        selectedMachine: { machineID: null, filterValue: null },
+        includePriceZeroItem: true,
+        money: deps.money(),
+        showSettle: settlesFromTill(deps.eftposLink()),
+        picker: null,
+      },
+      clock,
+    );
+  }
+
+  override async onReady(): Promise<void> {
+    if (this.opened) return;
+    this.opened = true;
+    await this.onGetDataProfile();
+  }
+
+  override onClose(): void {
+    this.settlePicker(null);
+    if (this.loadingCount > 0) {
+      this.loadingCount = 0;
+      this.deps.dismissLoading();
+    }
+  }
+
+  /** The opening sequence: range, operators, machines, then the first summary, each after the last. */
+  async onGetDataProfile(): Promise<void> {
+    this.beginLoading();
+    try {
+      this.onProcessJsonDataProfile();
+      await this.onGetLoginUsers();
+      await this.onGetMachineIds();
+    } catch (e) {
+      this.deps.logE(`${errorMessage(e)} \n ${e instanceof Error ? (e.stack ?? '') : ''} `, e);
+      return;
+    } finally {
+      this.endLoading();
+    }
+    await this.onLoadData();
+  }
+
+  onProcessJsonDataProfile(): void {
+    const r = defaultReportRange(this.deps.branchNow(), this.deps.openingHours(), (l) => this.deps.logD(l));
+    this.state.startTime = r.start.toFormat(wallFormat);
+    this.state.endTime = r.end.toFormat(wallFormat);
+  }
+
+  async onGetLoginUsers(): Promise<void> {
+    try {
+      const answer = await this.deps.loginUsers();
+      if (this.isClosed) return;
+      this.onProcessJsonDataLoginUsers(answer.data);
+    } catch (e) {
+      this.failed(e);
+    }
+  }
+
+  onProcessJsonDataLoginUsers(users: readonly { userId?: string | null; userName?: string | null }[]): void {
+    const entries: OperationUserEntity[] = [
+      { userId: allEntries, userName: this.deps.tr('operator') },
+      ...users.map((u) => ({ userId: u.userId ?? null, userName: u.userName ?? '' })),
+    ];
+    this.state.operatorItems = entries;
+    this.state.selectedOperator = { ...entries[0] };
+  }
+
+  async onGetMachineIds(): Promise<void> {
+    try {
+      const answer = await this.deps.machines();
+      if (this.isClosed) return;
+      this.onProcessJsonDataMachineIds(answer);
+    } catch (e) {
+      this.failed(e);
+    }
+  }
+
+  onProcessJsonDataMachineIds(answer: MachineIdResEntity): void {
+    const entries: MachineIdEntity[] = [
+      { machineID: this.deps.tr('machineId'), filterValue: allEntries },
+      ...answer.data.map((m) => ({ machineID: m.machineID, filterValue: m.machineID })),
+    ];
+    this.state.machineItems = entries;
+    this.state.selectedMachine = { ...entries[0] };
+  }
+
+  /** The query of the current filter. */
+  query(): DailySummaryQc {
+    const s = this.state;
+    return new DailySummaryQc({
+      deptCode: this.deps.deptCode(),
+      machineID: s.selectedMachine.filterValue === allEntries ? null : s.selectedMachine.machineID,
+      operator: s.selectedOperator.userId === allEntries ? null : s.selectedOperator.userId,
+      startReportDate: s.startTime,
+      endReportDate: s.endTime,
+      includePriceZeroItem: s.includePriceZeroItem,
+    });
+  }
+
+  /** Fetches the summary; of overlapping fetches only the latest one's answer is shown. */
+  async onLoadData(): Promise<void> {
+    const seq = ++this.loadSeq;
+    const qc = this.query();
+    this.beginLoading();
+    try {
+      const dto = await this.deps.dailySummary(qc);
+      if (seq !== this.loadSeq || this.isClosed) return;
+      this.state.summary = dto ? dto.toJson() : emptySummary();
+    } catch (e) {
+      if (seq === this.loadSeq && !this.isClosed) this.failed(e);
+    } finally {
+      this.endLoading();
+    }
+  }
+
+  async onChangeReportDateABValue(start: string, end: string): Promise<void> {
+    this.state.startTime = start;
+    this.state.endTime = end;
+    await this.onLoadData();
+  }
+
+  /** The date picker for the start (true) or the end; a picked date then asks for the time. */
+  async onShowDatePicker(forStart: boolean): Promise<void> {
+    const now = this.deps.branchNow();
+    const current = forStart ? this.state.startTime : this.state.endTime;
+    const first = now.minus({ days: 365 }).toFormat('yyyy-MM-dd');
+    const last = now.toFormat('yyyy-MM-dd');
+    // A default end on the next day opens the picker on its latest day.
+    const shown = clampText(current.slice(0, 10), first, last);
+    const picked = await this.openPicker({ kind: 'date', forStart, value: shown, first, last });
+    if (picked === null || this.isClosed) return;
+    if (forStart) await this.onChangeReportDateABValue(`${picked} 00:00:00`, this.state.endTime);
+    else await this.onChangeReportDateABValue(this.state.startTime, `${picked} 23:59:59`);
+    if (this.isClosed) return;
+    await this.onShowDateTimePicker(forStart);
+  }
+
+  async onShowDateTimePicker(forStart: boolean): Promise<void> {
+    const current = forStart ? this.state.startTime : this.state.endTime;
+    const hm = timeText.exec(current.slice(11, 16));
+    const picked = await this.openPicker({
+      kind: 'time',
+      forStart,
+      hour: hm ? Number(hm[1]) : 0,
+      minute: hm ? Number(hm[2]) : 0,
+    });
+    if (picked === null || this.isClosed) return;
+    const day = current.slice(0, 10);
+    if (forStart) await this.onChangeReportDateABValue(`${day} ${picked}:00`, this.state.endTime);
+    else await this.onChangeReportDateABValue(this.state.startTime, `${day} ${picked}:59`);
+  }
+
+  /**
+   * The picker's answer: a date "yyyy-MM-dd" within its bounds or a time
+   * "HH:mm", or null to cancel. An answer for a picker no longer open, or
+   * out of bounds, is refused and changes nothing.
+   */
+  answerPicker(id: number, value: string | null): boolean {
+    const p = this.state.picker;
+    if (!p || p.id !== id) return false;
+    if (value !== null) {
+      if (p.kind === 'date' && !(dateText.test(value) && value >= p.first && value <= p.last && isRealDate(value)))
+        return false;
+      if (p.kind === 'time') {
+        const m = timeText.exec(value);
+        if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return false;
+      }
+    }
+    this.settlePicker(value);
+    return true;
+  }
+
+  onChangeMethod(kind: ReportListKindValue): void {
+    this.state.listKind = kind;
+  }
+
+  async onChangeSelectedMachineId(index: number): Promise<boolean> {
+    if (!this.deps.hasRight(reportRights.checkMachine)) {
+      this.deps.toast(this.deps.tr('msg_no_permissions'));
+      return false;
+    }
+    const entry = this.state.machineItems[index];
+    if (!entry) return false;
+    this.state.selectedMachine = { ...entry };
+    await this.onLoadData();
+    return true;
+  }
+
+  async onChangeSelectedUser(index: number): Promise<boolean> {
+    const entry = this.state.operatorItems[index];
+    if (!entry) return false;
+    this.state.selectedOperator = { ...entry };
+    await this.onLoadData();
+    return true;
+  }
+
+  async onChangeIncludePriceZeroItemChecked(on: boolean): Promise<void> {
+    this.state.includePriceZeroItem = on;
+    await this.onLoadData();
+  }
+
+  /** The print request of the current filter; answers whether the ticket was queued. */
+  async onPrint(): Promise<boolean> {
+    const d = this.deps;
+    if (!d.hasRight(reportRights.print)) {
+      d.toast(d.tr('msg_no_permissions'));
+      return false;
+    }
+    const s = this.state;
+    const map: Record<string, unknown> = {
+      PrintType: 0,
+      MachineID: s.selectedMachine.filterValue === allEntries ? null : s.selectedMachine.machineID,
+      IncludePriceZeroItem: s.includePriceZeroItem,
+      StartTime: s.startTime,
+      EndTime: s.endTime,
+      ServiceType: s.serviceType,
+      OpName: s.selectedOperator.userId === allEntries ? null : s.selectedOperator.userId,
+      DeviceBuiltInPrint: false,
+    };
+    this.beginLoading();
+    try {
+      const queued = await d.printDailyReport(map);
+      if (!queued) d.toast(d.tr('daily_report_not_printed'));
+      return queued;
+    } catch (e) {
+      this.failed(e);
+      return false;
+    } finally {
+      this.endLoading();
+    }
+  }
+
+  /**
+   * Settles the branch's card terminal when it is one settled from the till,
+   * and hands a merchant receipt to the cloud to print (awaited; a failure
+   * is shown).
+   */
+  async onSettleEFTPos(): Promise<void> {
+    const d = this.deps;
+    if (!settlesFromTill(d.eftposLink())) return;
+    const provider = d.eftposProvider();
+    if (!provider) {
+      d.toast(d.tr('eftpos_not_set_up'));
+      return;
+    }
+    const receipts: Promise<void>[] = [];
+    try {
+      await provider.settlement((r) => {
+        if (!r.merchantReceipt) return;
+        receipts.push(this.sendReceipt(r.merchantReceipt));
+      });
+    } catch (e) {
+      this.failed(e);
+    }
+    await Promise.all(receipts);
+  }
+
+  private async sendReceipt(receipt: string): Promise<void> {
+    try {
+      await this.deps.printBalanceResult(new PrintStatementRequestEntity(this.deps.machineID(), receipt));
+    } catch (e) {
+      this.failed(e);
+    }
+  }
+
+  close(): void {
+    this.deps.back();
+  }
+
+  private openPicker(p: Omit<Extract<ReportPicker, { kind: 'date' }>, 'id'>): Promise<string | null>;
+  private openPicker(p: Omit<Extract<ReportPicker, { kind: 'time' }>, 'id'>): Promise<string | null>;
+  private openPicker(p: Omit<ReportPicker, 'id'>): Promise<string | null> {
+    this.settlePicker(null);
+    if (this.isClosed) return Promise.resolve(null);
+    const id = ++this.pickerSeq;
+    this.state.picker = { ...p, id } as ReportPicker;
+    return new Promise((resolve) => {
+      this.pickerAnswer = resolve;
+    });
+  }
+
+  /** Settles the open picker once; later answers find none. */
+  private settlePicker(value: string | null): void {
+    const answer = this.pickerAnswer;
+    this.pickerAnswer = null;
+    if (!this.isClosed) this.state.picker = null;
+    answer?.(value);
+  }
+
+  private failed(e: unknown): void {
+    const text = errorMessage(e);
+    this.deps.logD(`catchError${text}`);
+    this.deps.toast(text);
+  }
+
+  private beginLoading(): void {
+    // A closed page shows no indicator: nothing would take it down again.
+    if (this.isClosed) return;
+    if (this.loadingCount++ === 0) this.deps.showLoading();
+  }
+
+  private endLoading(): void {
+    if (this.loadingCount === 0) return;
+    if (--this.loadingCount === 0) this.deps.dismissLoading();
+  }
+}
+
+function clampText(v: string, lo: string, hi: string): string {
+  return v < lo ? lo : v > hi ? hi : v;
+}
+
+function isRealDate(ymd: string): boolean {
+  const [y, m, d] = ymd.split('-').map(Number);
+  const t = new Date(Date.UTC(y!, m! - 1, d!));
+  return t.getUTCFullYear() === y && t.getUTCMonth() === m! - 1 && t.getUTCDate() === d;
+}

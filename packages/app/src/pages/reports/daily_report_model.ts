@@ -1,0 +1,295 @@
+import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
+import { toMoneyString, toPercentStringAlt } from '@ostrel/infrastructure/utils/number_display';
+import { consideredAsZero } from '@ostrel/infrastructure/utils/number_rounding';
+import { VaelNum } from '../../utils/number_helpers';
+
+/**
+ * What the daily report page shows, and how it writes the summary's values
+ * (isomorphic: the page's view formats with these same functions). The page
+ * computes no figure: every value is the cloud's, only written as text.
+ */
+
+/** The filter entries as the page's drop-downs list them. */
+export interface ReportMachineEntry {
+  machineID: string | null;
+  filterValue: string | null;
+}
+
+export interface ReportOperatorEntry {
+  userId: string | null;
+  userName: string | null;
+}
+
+/** The modal picker the page shows; `id` tells one opening from the next. */
+export type ReportPicker =
+  | { id: number; kind: 'date'; forStart: boolean; value: string; first: string; last: string }
+  | { id: number; kind: 'time'; forStart: boolean; hour: number; minute: number };
+
+/** Which list the left box shows: categories or tenders. */
+export const ReportListKind = { category: 0, payment: 2 } as const;
+export type ReportListKindValue = (typeof ReportListKind)[keyof typeof ReportListKind];
+
+export interface DailyReportState {
+  /** Branch wall-clock times, "yyyy-MM-dd HH:mm:ss". */
+  startTime: string;
+  endTime: string;
+  serviceType: number;
+  listKind: ReportListKindValue;
+  /** The last summary received, as the cloud's JSON; {} before any. */
+  summary: Record<string, unknown>;
+  operatorItems: ReportOperatorEntry[];
+  selectedOperator: ReportOperatorEntry;
+  machineItems: ReportMachineEntry[];
+  selectedMachine: ReportMachineEntry;
+  includePriceZeroItem: boolean;
+  /** The branch's money format. */
+  money: MoneySettings;
+  /** Whether the branch's card terminal is one that settles from the till. */
+  showSettle: boolean;
+  picker: ReportPicker | null;
+}
+
+/** Card-terminal links whose terminal is settled from the till. */
+export const settlingEftposLinks: ReadonlySet<number> = new Set([4, 6, 7, 8, 9, 10, 11, 13, 14, 16]);
+
+export function settlesFromTill(link: number | null | undefined): boolean {
+  return settlingEftposLinks.has(link ?? 0);
+}
+
+export const reportRights = {
+  checkMachine: 'VaelPos_CheckDailyReport',
+  print: 'VaelPos_PrintDailyReport',
+} as const;
+
+function numberIn(summary: Readonly<Record<string, unknown>>, key: string): number | null {
+  const v = summary[key];
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+export function moneyText(v: number | null | undefined, money: MoneySettings): string {
+  return toMoneyString(v ?? 0, {}, money);
+}
+
+/** A count as plain digits of its whole part; "0" when absent. */
+export function countText(v: number | null | undefined): string {
+  if (v === null || v === undefined) return '0';
+  const whole = Math.trunc(v);
+  return String(whole === 0 ? 0 : whole);
+}
+
+export function qtyText(v: number | null | undefined): string {
+  return VaelNum.qtyNumber(v ?? 0);
+}
+
+export type Trend = 'equal' | 'up' | 'down';
+
+/** The sign is judged before rounding: -0.004 is "down" though it shows 0.0%. */
+export function trendOf(percent: number | null | undefined): Trend {
+  if (percent === null || percent === undefined) return 'equal';
+  return percent >= 0 ? 'up' : 'down';
+}
+
+export const trendColours: Readonly<Record<Trend, string>> = {
+  equal: '#65B0F6',
+  up: '#00695C',
+  down: '#FF7CA3',
+};
+
+export const trendIcons: Readonly<Record<Trend, string>> = {
+  equal: 'assets/images/report_trend_equal.svg',
+  up: 'assets/images/report_trend_up.svg',
+  down: 'assets/images/report_trend_down.svg',
+};
+
+export function percentText(percent: number | null | undefined): string {
+  return toPercentStringAlt(percent);
+}
+
+export interface SummaryCardModel {
+  key: 'sales' | 'transactions' | 'average';
+  title: string;
+  value: string;
+  percent: number | null;
+  icon: string;
+  /** The bar's colour in the trend-line place. */
+  colour: string;
+}
+
+export function summaryCards(summary: Readonly<Record<string, unknown>>, money: MoneySettings): SummaryCardModel[] {
+  return [
+    {
+      key: 'sales',
+      title: 'report.total_sales',
+      value: moneyText(numberIn(summary, 'periodTotalSales'), money),
+      percent: numberIn(summary, 'periodTotalSalesPercent'),
+      icon: 'assets/images/report_trend_icon_r.svg',
+      colour: '#F0616E',
+    },
+    {
+      key: 'transactions',
+      title: 'report.total_transactions',
+      // Written as received: a whole number as plain digits.
+      value: numberIn(summary, 'periodOrderCnt') === null ? '0' : String(numberIn(summary, 'periodOrderCnt')),
+      percent: numberIn(summary, 'periodOrderCntPercent'),
+      icon: 'assets/images/report_trend_icon_y.svg',
+      colour: '#F5B53F',
+    },
+    {
+      key: 'average',
+      title: 'report.average_sales',
+      value: moneyText(numberIn(summary, 'periodAverageSales'), money),
+      percent: numberIn(summary, 'periodAverageSalesPercent'),
+      icon: 'assets/images/report_trend_icon_b.svg',
+      colour: '#4C8DF6',
+    },
+  ];
+}
+
+interface LineDef {
+  label: string;
+  dash: boolean;
+  key: string;
+  onlyNonZero: boolean;
+  count?: boolean;
+}
+
+const line = (label: string, dash: boolean, key: string, onlyNonZero = false, count = false): LineDef => ({
+  label,
+  dash,
+  key,
+  onlyNonZero,
+  count,
+});
+
+const summaryLineDefs: readonly LineDef[] = [
+  line('total_sales', false, 'totalSales'),
+  line('layby_sales', true, 'layBySales'),
+  line('gst_collected', true, 'gstCollected'),
+  line('exclude_gst_total_sales', true, 'excludeGSTTotalSales'),
+  line('sales_refund', false, 'salesRefund'),
+  line('item_discount', false, 'itemDiscount'),
+  line('dollar_discount', false, 'dollorDiscount'),
+  line('redeem_points', false, 'redeemPoints'),
+  line('voucher_discount', false, 'voucherDiscount'),
+  line('surcharge', false, 'surcharge'),
+  line('tips', false, 'tips'),
+  line('special_charge', false, 'specialCharge'),
+  line('other_charge', false, 'otherCharge'),
+  line('service_charge', false, 'serviceCharge'),
+  line('package_charge', false, 'packageCharge'),
+  line('delivery_fee', false, 'deliveryFee'),
+  line('drop_fraction', true, 'dropFraction'),
+  line('total_net_sales', false, 'totalNetSales'),
+  line('settled_sales', true, 'settledSales'),
+  line('laby_settled_amount', true, 'labySettledAmount'),
+  line('unsettle_sales', true, 'salesBalance'),
+  line('total_transactions', false, 'totalTransactions', false, true),
+  line('average_sales', false, 'averageSales'),
+  line('total_settled', false, 'totalReceived'),
+  line('rounding_payment', true, 'roundingPayment', true),
+  line('remission_payment', true, 'remissionPayment', true),
+  line('gift_card_payment', true, 'giftCardPayment', true),
+  line('credit_notes_payment', true, 'creditNotesPayment', true),
+  line('deposit_payment', true, 'depositPayment', true),
+  line('acct_payment', true, 'acctPayment', true),
+  line('topayable_payment', true, 'toPayablePayment', true),
+  line('cash_payment', true, 'cashPayment', true),
+  line('eft_pos_payment', true, 'eftPOSPayment', true),
+  line('other_payment', true, 'otherPayment', true),
+  line('cash_received', false, 'cashReceived'),
+  line('cash_float_in_report', false, 'cashFloatIn'),
+  line('cash_float_out_report', false, 'cashFloatOut'),
+  line('cash_in_drawer', false, 'cashInDrawer'),
+  line('member_deposit', false, 'memberDeposit', true),
+  line('gift_card_sales_amount', false, 'giftCardSales', true),
+];
+
+export interface SummaryLine {
+  /** Translation key of the label. */
+  label: string;
+  /** The label is shown as "- " and its text. */
+  dash: boolean;
+  value: string;
+}
+
+/** The summary panel's lines, in order; lines shown only when non-zero are left out at zero. */
+export function summaryLines(summary: Readonly<Record<string, unknown>>, money: MoneySettings): SummaryLine[] {
+  const out: SummaryLine[] = [];
+  for (const d of summaryLineDefs) {
+    const v = numberIn(summary, d.key);
+    if (d.onlyNonZero && consideredAsZero(v ?? 0)) continue;
+    out.push({ label: d.label, dash: d.dash, value: d.count ? countText(v) : moneyText(v, money) });
+  }
+  return out;
+}
+
+export interface ReportListRow {
+  name: string;
+  qty: string;
+  amount: string;
+  /** The amount as received, for the donut; null when absent. */
+  rawAmount: number | null;
+}
+
+function objects(v: unknown): Record<string, unknown>[] {
+  return Array.isArray(v)
+    ? v.filter((x): x is Record<string, unknown> => x !== null && typeof x === 'object' && !Array.isArray(x))
+    : [];
+}
+
+function textIn(o: Readonly<Record<string, unknown>>, key: string): string {
+  const v = o[key];
+  return typeof v === 'string' ? v : '';
+}
+
+/** The rows of the left list for a list kind; an absent list is empty. */
+export function reportListRows(
+  summary: Readonly<Record<string, unknown>>,
+  kind: ReportListKindValue,
+  money: MoneySettings,
+): ReportListRow[] {
+  if (kind === ReportListKind.payment) {
+    return objects(summary.payments).map((p) => ({
+      name: textIn(p, 'ssName'),
+      qty: qtyText(numberIn(p, 'orderCount')),
+      amount: moneyText(numberIn(p, 'payAmount'), money),
+      rawAmount: numberIn(p, 'payAmount'),
+    }));
+  }
+  return objects(summary.materialSorts).map((m) => ({
+    name: textIn(m, 'materialSortName'),
+    qty: qtyText(numberIn(m, 'quantity')),
+    amount: moneyText(numberIn(m, 'amount'), money),
+    rawAmount: numberIn(m, 'amount'),
+  }));
+}
+
+export interface DonutSlice {
+  /** The row of the list the slice stands for. */
+  row: number;
+  /** Angles in degrees, clockwise from twelve o'clock. */
+  start: number;
+  end: number;
+}
+
+/** The donut of a list: one slice per row with a positive amount, sized by its share; others not drawn. */
+export function donutSlices(rows: readonly ReportListRow[]): DonutSlice[] {
+  const drawn = rows.map((r, row) => ({ row, v: r.rawAmount ?? 0 })).filter((x) => x.v > 0 && !consideredAsZero(x.v));
+  const total = drawn.reduce((s, x) => s + x.v, 0);
+  if (total <= 0) return [];
+  const slices: DonutSlice[] = [];
+  let at = 0;
+  for (const x of drawn) {
+    const sweep = (x.v / total) * 360;
+    slices.push({ row: x.row, start: at, end: at + sweep });
+    at += sweep;
+  }
+  return slices;
+}
+
+/** The summary's date texts as the filter bar shows them. */
+export function dateParts(wall: string): { ymd: string; hm: string; dmyDash: string; dmyDot: string } {
+  const [d = '', t = ''] = wall.split(' ');
+  const [y = '', m = '', day = ''] = d.split('-');
+  return { ymd: d, hm: t.slice(0, 5), dmyDash: `${day}-${m}-${y}`, dmyDot: `${day}.${m}.${y}` };
+}

@@ -1,0 +1,348 @@
+import { MachineBrief } from '@ostrel/infrastructure/data/basic/machine_brief';
+import { makeAppRuntime, type AppRuntime } from '@ostrel/infrastructure/dataservices/application/testing/app_runtime';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { PagerRecord } from '@ostrel/infrastructure/dataservices/model/pager_record';
+import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
+import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
+import { BranchClock } from '@ostrel/infrastructure/utils/branch_clock';
+import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
+import { defaultFixturesDir } from '@ostrel/sample-cloud/fixtures';
+import { cp, rm } from 'node:fs/promises';
+import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DailyReportAPI, DailyReportDataService, SalesReportAppService } from '../../api/daily_report_api';
+import { DailySummaryQc, PrintStatementRequestEntity } from '../../api/daily_summary_records';
+import { DataAPI, NoTablesPort } from '../../api/data_api';
+import { PaymentAPI } from '../../api/payment_api';
+import { PrintAPI } from '../../api/print_api';
+import { NotInstalledPrintPort } from '../../api/print_port';
+import { QmxHttpUtil } from '../../api/qmx_http_util';
+
+// The terminal's own clients against the sample back office: the daily summary
+// it sums from a seeded day of orders, payments and cash movements (both sides
+// on real SQLite files), the machine pager, the signed print records and the
+// settlement receipt printed on the sample receipt printer.
+
+const now = Date.UTC(2026, 2, 5, 12, 0, 0);
+const signKey = 'report-shared-key';
+
+let dir: TempDir;
+let clock: FakeClock;
+let cloud: RunningSampleCloud;
+let rt: AppRuntime;
+let reports: DailyReportAPI;
+
+const line = (
+  matInCode: string,
+  quantity: number,
+  price: number,
+  fAmount: number,
+  gstAmount: number,
+  deductAmount = 0,
+) => ({
+  matInCode,
+  quantity,
+  price,
+  billAmount: fAmount + deductAmount,
+  deductAmount,
+  fAmount,
+  gstAmount,
+});
+
+const order = (code: string, billDate: string, machineID: string, operateUserCode: string, items: unknown[]) => ({
+  clientOrderMainID: `C-${code}`,
+  orderCode: code,
+  billDate,
+  deptCode: 'S001',
+  machineID,
+  operateUserCode,
+  items,
+});
+
+const pay = (
+  id: string,
+  referMainCode: string,
+  billDate: string,
+  machineID: string,
+  maker: string,
+  ssCode: string,
+  payAmount: number,
+) => ({
+  clientPayActivityID: id,
+  referMainCode,
+  billDate,
+  deptCode: 'S001',
+  machineID,
+  maker,
+  ssCode,
+  payAmount,
+});
+
+beforeAll(async () => {
+  dir = await createTempDir('reports');
+  clock = new FakeClock(now);
+  // The seeded day alone: the back office's own sample sales are left out of this copy of the fixtures.
+  const fixturesDir = `${dir.path}/fixtures`;
+  await cp(defaultFixturesDir, fixturesDir, { recursive: true });
+  await rm(`${fixturesDir}/reports/sample_sales.json`);
+  cloud = await startSampleCloud({
+    dataDir: `${dir.path}/cloud`,
+    now: () => clock.nowMs(),
+    requestSignKey: signKey,
+    fixturesDir,
+  });
+  rt = await makeAppRuntime(`${dir.path}/till`, clock, { cloudUrl: cloud.url });
+  rt.options.merchantId = cloud.sample.merchantID;
+  rt.options.deptCode = cloud.sample.deptCode;
+  rt.options.authSettings.setToken(await cloud.issueTokenSet('M01', 'T01'));
+  reports = new DailyReportAPI(new DailyReportDataService(new SalesReportAppService(rt.ctx)));
+  cloud.touch('xs_order_main', [
+    order('A', '2026-03-05T10:00:00.000', 'T01', 'M01', [
+      line('M001-01', 2, 16.5, 33, 3),
+      line('D001-S', 1, 4.5, 4.5, 0.41),
+      line('S001-01', 1, 0, 0, 0),
+    ]),
+    order('B', '2026-03-05T12:30:00.000', 'T02', 'C01', [line('E001-01', 1, 8, 7.55, 0.69, 0.45)]),
+    // Outside the day: the next day, and the day before (the previous period of the same length).
+    order('N', '2026-03-06T00:00:01.000', 'T01', 'M01', [line('M003-01', 1, 14, 14, 1.27)]),
+    order('P', '2026-03-04T15:00:00.000', 'T01', 'M01', [line('M002-01', 2, 15.5, 31, 2.82)]),
+  ]);
+  cloud.touch('ar_payactivity', [
+    pay('PA', 'A', '2026-03-05T10:01:00.000', 'T01', 'M01', 'CASH', 37.5),
+    pay('PB', 'B', '2026-03-05T12:31:00.000', 'T02', 'C01', 'CARD', 7.55),
+    pay('PN', 'N', '2026-03-06T00:00:02.000', 'T01', 'M01', 'CASH', 14),
+    pay('PP', 'P', '2026-03-04T15:01:00.000', 'T01', 'M01', 'CASH', 31),
+  ]);
+  cloud.touch('gy_cashfloat', [
+    {
+      requestID: 'F1',
+      deptCode: 'S001',
+      machineID: 'T01',
+      opDate: '2026-03-05T08:00:00.000',
+      cashIn: 100,
+      cashOut: 0,
+      opUser: 'M01',
+    },
+    {
+      requestID: 'F2',
+      deptCode: 'S001',
+      machineID: 'T01',
+      opDate: '2026-03-05T18:00:00.000',
+      cashIn: 0,
+      cashOut: 20.1,
+      opUser: 'M01',
+    },
+  ]);
+}, 60_000);
+
+afterAll(async () => {
+  await rt?.close();
+  await cloud?.close();
+  await dir?.remove();
+});
+
+const day = (over: Partial<DailySummaryQc> = {}) =>
+  new DailySummaryQc({
+    deptCode: 'S001',
+    startReportDate: '2026-03-05 00:00:00',
+    endReportDate: '2026-03-05 23:59:59',
+    ...over,
+  });
+
+describe('the sample daily summary', () => {
+  it('sums a seeded day to the cent, with tenders, categories and the change since the day before', async () => {
+    const dto = (await reports.cloudGetDailySummary(day()))!;
+    const v = (k: Parameters<typeof dto.value>[0]) => dto.value(k);
+    expect({
+      totalSales: v('totalSales'),
+      gstCollected: v('gstCollected'),
+      excludeGSTTotalSales: v('excludeGSTTotalSales'),
+      itemDiscount: v('itemDiscount'),
+      totalTransactions: v('totalTransactions'),
+      averageSales: v('averageSales'),
+      totalReceived: v('totalReceived'),
+      cashPayment: v('cashPayment'),
+      eftPOSPayment: v('eftPOSPayment'),
+      cashFloatIn: v('cashFloatIn'),
+      cashFloatOut: v('cashFloatOut'),
+      cashInDrawer: v('cashInDrawer'),
+      periodOrderCnt: v('periodOrderCnt'),
+      periodTotalSalesPercent: v('periodTotalSalesPercent'),
+      periodOrderCntPercent: v('periodOrderCntPercent'),
+      periodAverageSalesPercent: v('periodAverageSalesPercent'),
+    }).toEqual({
+      totalSales: 45.05,
+      gstCollected: 4.1,
+      excludeGSTTotalSales: 40.95,
+      itemDiscount: 0.45,
+      totalTransactions: 2,
+      averageSales: 22.525,
+      totalReceived: 45.05,
+      cashPayment: 37.5,
+      eftPOSPayment: 7.55,
+      cashFloatIn: 100,
+      cashFloatOut: 20.1,
+      cashInDrawer: 117.4,
+      periodOrderCnt: 2,
+      periodTotalSalesPercent: 45.32,
+      periodOrderCntPercent: 100,
+      periodAverageSalesPercent: -27.34,
+    });
+    expect(dto.payments!.map((p) => p.toJson())).toEqual([
+      { ssCode: 'CASH', ssName: 'Cash', payAmount: 37.5, orderCount: 1, displayName: 'Cash' },
+      { ssCode: 'CARD', ssName: 'Card', payAmount: 7.55, orderCount: 1, displayName: 'Card' },
+    ]);
+    expect(dto.materialSorts!.map((m) => [m.materialSortName, m.quantity, m.amount])).toEqual([
+      ['Mains', 2, 33],
+      ['Drinks', 1, 4.5],
+      ['Sides', 1, 0],
+      ['Desserts', 1, 7.55],
+    ]);
+  });
+
+  it.each([
+    ['one machine', { machineID: 'T02' }, 7.55, 1, null],
+    ['one operator', { operator: 'M01' }, 37.5, 1, 0],
+    ['zero-price lines left out', { includePriceZeroItem: false }, 45.05, 2, 100],
+  ])('narrows to %s', async (_, over, totalSales, transactions, orderPercent) => {
+    const dto = (await reports.cloudGetDailySummary(day(over)))!;
+    expect(dto.value('totalSales')).toBe(totalSales);
+    expect(dto.value('totalTransactions')).toBe(transactions);
+    expect(dto.value('periodOrderCntPercent')).toBe(orderPercent);
+  });
+
+  it('leaves the zero-price category out when told to', async () => {
+    const dto = (await reports.cloudGetDailySummary(day({ includePriceZeroItem: false })))!;
+    expect(dto.materialSorts!.map((m) => m.materialSortName)).toEqual(['Mains', 'Drinks', 'Desserts']);
+  });
+
+  it('refuses a period it cannot read', async () => {
+    await expect(reports.cloudGetDailySummary(day({ startReportDate: 'yesterday' }))).rejects.toThrow(
+      /startReportDate/,
+    );
+  });
+});
+
+function signedClient(key = signKey): QmxHttpUtil {
+  return new QmxHttpUtil({
+    branchClock: new BranchClock(clock),
+    identity: () => ({
+      language: 'en',
+      token: rt.options.authSettings.token ?? '',
+      clientUniqueID: 'device-1',
+      appVersion: '1.0.0',
+      merchantId: cloud.sample.merchantID,
+      branchId: cloud.sample.deptCode,
+    }),
+    baseUrl: () => cloud.url,
+    signingKey: () => key,
+    log: () => {},
+    connectErrorText: () => 'no connection',
+  });
+}
+
+/** The machine pager as the terminal's public data service reads it. */
+async function machinePage(q: unknown): Promise<ApiResponse<PagerRecord<MachineBrief>>> {
+  const r = await new RestfulDataProvider(rt.ctx.rest, ProviderTypes.cloud).pageQueryAsync(
+    'machine/query-pager',
+    q as never,
+    MachineBrief.fromJson,
+  );
+  return ApiResponse.passOn(
+    r,
+    (p) =>
+      new PagerRecord<MachineBrief>({
+        itemCount: Number(p.itemCount),
+        currentPage: Number(p.currentPage),
+        recordList: p.recordList,
+      }),
+  );
+}
+
+const printApi = (key?: string) =>
+  new PrintAPI({
+    print: new NotInstalledPrintPort(() => {}),
+    http: signedClient(key),
+    attendancePersons: async () => ApiResponse.success([]),
+    machinePage,
+    deptCode: () => cloud.sample.deptCode,
+    nowMs: () => clock.nowMs(),
+  });
+
+describe("the back office's own sample sales", () => {
+  it('give a fresh start figures for today and a change since yesterday', async () => {
+    const dir2 = await createTempDir('reports-sample');
+    const own = await startSampleCloud({ dataDir: dir2.path, now: () => clock.nowMs(), noPrinters: true });
+    try {
+      const res = await fetch(`${own.url}/api/sales-report/daily-summary/query-one`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${(JSON.parse(await own.issueTokenSet('M01')) as { auth_token: string }).auth_token}`,
+        },
+        body: JSON.stringify(
+          day({ startReportDate: '2026-03-05 00:00:00', endReportDate: '2026-03-05 23:59:59' }).toJson(),
+        ),
+      });
+      const data = ((await res.json()) as { data: Record<string, unknown> }).data;
+      // Now is 22:00 at the branch: every order of the day up to 22:00 has happened.
+      expect(data.totalTransactions).toBeGreaterThan(2);
+      expect(data.totalSales).toBeGreaterThan(0);
+      expect(typeof data.periodTotalSalesPercent).toBe('number');
+      expect((data.payments as unknown[]).length).toBeGreaterThan(1);
+    } finally {
+      await own.close();
+      await dir2.remove();
+    }
+  });
+});
+
+describe('the sample machine list and print records', () => {
+  it('lists the branch machines of device type 1 by page', async () => {
+    const data = new DataAPI({
+      tables: new NoTablesPort(),
+      machinePage,
+      deptCode: () => cloud.sample.deptCode,
+      appInfo: async () => ApiResponse.success(),
+    });
+    expect((await data.getMachineIDList()).data.map((m) => m.machineID)).toEqual(['T01', 'T02']);
+  });
+
+  const filter = (over: Record<string, unknown> = {}) => ({
+    JobKind: '',
+    BusinessNo: '',
+    printStatus: '',
+    OpName: '',
+    MachineID: '',
+    Take: 1000,
+    Skip: 0,
+    ...over,
+  });
+
+  it.each([
+    ['everything', {}, 10],
+    ['one kind by its text', { JobKind: 'PrintJobKindEnum.PrintBill' }, 4],
+    ['the failed ones', { printStatus: '0' }, 2],
+    ['the printed ones', { printStatus: '1' }, 8],
+    ['one machine', { MachineID: 'T02' }, 4],
+    ['one operator', { OpName: 'Casey Park' }, 3],
+    ['an order number', { BusinessNo: 'SO20260305001' }, 1],
+  ])('answers %s through the signed client', async (_, over, count) => {
+    expect((await printApi().printJobs(filter(over))).recordList).toHaveLength(count);
+  });
+
+  it('pages by "Skip" and refuses a request signed with another key', async () => {
+    const all = (await printApi().printJobs(filter())).recordList.map((r) => r.jobId);
+    const second = (await printApi().printJobs(filter({ Take: 3, Skip: 3 }))).recordList.map((r) => r.jobId);
+    expect(second).toEqual(all.slice(3, 6));
+    await expect(printApi('another-key').printJobs(filter())).rejects.toThrow(/signature/);
+  });
+
+  it('prints a settlement receipt on the sample receipt printer', async () => {
+    const payment = new PaymentAPI({ listSettlements: async () => ApiResponse.success([]), http: signedClient() });
+    await payment.printBalanceResult(new PrintStatementRequestEntity('T01', 'SETTLEMENT TOTALS\nCARD 7.55'));
+    const [ticket] = await cloud.waitForPrints(1, { printer: 'receipt' });
+    expect(ticket!.lines.join('\n')).toContain('SETTLEMENT TOTALS');
+    expect(ticket!.lines.join('\n')).toContain('CARD 7.55');
+  });
+});

@@ -1,0 +1,341 @@
+import { Controller, action, actionTable, arg, type BridgeClock } from '@ostrel/bridge/server';
+import type { SalesOrderTotalsSettings } from '@ostrel/infrastructure/data/business/sales_order/sales_order_totals';
+import { SalesOrderListVO } from '@ostrel/infrastructure/dataservices/repository/sales_order_list_vo';
+import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
+import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
+import type { DateTime } from 'luxon';
+import type { OrderListResEntity } from '../../../entity/order/order_facade_records';
+import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
+import type { OrderBranchClock } from '../../../entity/order/order_entity_context';
+import type { OrderListEntity } from '../../../entity/order_list/order_list_entity';
+import { PanelOrdersResQuery } from '../../../entity/order_list/panel_orders_res_query';
+import type { OrderDetailPanelButtons, OrderDetailPanelHost } from '../order_detail/order_detail_panel_actions';
+import type { OrderDetailPanelActions } from '../order_detail/order_detail_panel_model';
+import type { OrderDetailViewBuilder } from '../order_detail/order_detail_view';
+import {
+  orderListMarker,
+  orderListRowTitle,
+  orderListServiceTypeKeys,
+  orderListTabs,
+  type OrderListRow,
+  type OrderListState,
+} from './order_list_model';
+
+/** The branch's clock and business hours, as the infrastructure options answer them. */
+export interface OrderListHours {
+  /** Now on the branch's wall clock. */
+  now(): DateTime;
+  /** The start of the current business day. */
+  latestOpening(): DateTime;
+  /** The opening time on a date (the date itself without opening hours). */
+  openingOf(date: DateTime): DateTime;
+  /** The end of the business day that starts on a date. */
+  closeOf(date: DateTime): DateTime;
+}
+
+/** What the order list reaches of the running terminal. */
+export interface OrderListDeps {
+  getOrderList(query: PanelOrdersResQuery): Promise<OrderListResEntity>;
+  getOrderDetail(orderNo: string): Promise<PanelOrdersResEntity | null>;
+  hours: OrderListHours;
+  /** The panel's builder and buttons for this page. */
+  panel(host: OrderDetailPanelHost): { builder: OrderDetailViewBuilder; buttons: OrderDetailPanelButtons };
+  /** The branch's place-time headers switch. */
+  placeTimeHeaders(): boolean;
+  /** A list row as it shows. */
+  rowOf(order: OrderListEntity): OrderListRow;
+  actionSheet(titles: string[]): Promise<{ index: number | null }>;
+  /** Calls the listener after each refund; answers the unsubscribe. */
+  onOrderChangePaid(listener: () => void): () => void;
+  /** Opens all orders and settles when it closes. */
+  toAllOrders(): Promise<unknown>;
+  /** Closes the page with a result (none from the back arrow). */
+  back(result?: unknown): void;
+  toast(text: string): void;
+  showLoading(): void;
+  dismissLoading(): void;
+  logD(line: string): void;
+}
+
+const isoLocal = (t: DateTime) => t.toFormat("yyyy-MM-dd'T'HH:mm:ss.SSS");
+
+/**
+ * The load window as local ISO texts: today's business day when the from date
+ * is today (from its opening, up to tomorrow's midnight), else from the
+ * opening on the from date to the close of the business day of the to date.
+ */
+export function orderListWindow(from: DateTime, to: DateTime, hours: OrderListHours): { start: string; end: string } {
+  const today = hours.now().startOf('day');
+  if (+from === +today) {
+    return { start: isoLocal(hours.latestOpening()), end: isoLocal(today.plus({ days: 1 })) };
+  }
+  return { start: isoLocal(hours.openingOf(from)), end: isoLocal(hours.closeOf(to)) };
+}
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/**
+ * Today's orders in three tabs beside the order detail panel. The three lists
+ * load together, so a tab change needs no query. Loads may overlap (a search
+ * during a load): only the latest load's answers are taken, and only the
+ * latest row tap's detail, so a slow earlier answer never shows under a later
+ * filter.
+ */
+export class OrderListLogic extends Controller<OrderListState> implements OrderDetailPanelActions {
+  static override readonly actions = actionTable<OrderListLogic>()({
+    onSelectTab: action(arg.index(2)),
+    onSelectRow: action(arg.index(2), arg.index(2000)),
+    onSearch: action(arg.text(60)),
+    onRefresh: action(),
+    onShowServiceTypeSheet: action(),
+    onToAllOrdersPage: action(),
+    back: action(),
+    onPrint: action(),
+    onEmail: action(),
+    onRefund: action(),
+    onPay: action(arg.bool()),
+    onReprint: action(arg.index()),
+    closePanel: action(),
+  });
+
+  private fromDate: DateTime;
+  private toDate: DateTime;
+  /** The order shown in the detail pane. */
+  private order: PanelOrdersResEntity | null = null;
+  private loadSeq = 0;
+  private detailSeq = 0;
+  private readonly builder: OrderDetailViewBuilder;
+  private readonly buttons: OrderDetailPanelButtons;
+
+  constructor(
+    private readonly deps: OrderListDeps,
+    clock?: BridgeClock,
+  ) {
+    super(
+      {
+        tab: 0,
+        tabs: orderListTabs.map((t) => ({ text: t.text, icon: t.icon, rows: [] })),
+        searchText: '',
+        selectedOrderNo: '',
+        noOrdersFound: false,
+        serviceType: 0,
+        panel: null,
+        loadCount: 0,
+      },
+      clock,
+    );
+    const today = deps.hours.now().startOf('day');
+    this.fromDate = today;
+    this.toDate = today;
+    const host: OrderDetailPanelHost = {
+      onClose: () => this.back(),
+      onPay: (pay) => {
+        if (this.order) this.deps.back([this.order, pay]);
+      },
+    };
+    const { builder, buttons } = deps.panel(host);
+    this.builder = builder;
+    this.buttons = buttons;
+  }
+
+  override async onReady(): Promise<void> {
+    this.addDisposer(this.deps.onOrderChangePaid(() => void this.onGetDataProfile()));
+    this.setInterval(() => this.tick(), 1000);
+    await this.onGetDataProfile();
+  }
+
+  /** The order in the detail pane, null when none. */
+  get currentOrder(): PanelOrdersResEntity | null {
+    return this.order;
+  }
+
+  /** Back to today's business day and load it; the search text and the service type stay. */
+  async onGetDataProfile(): Promise<void> {
+    const today = this.deps.hours.now().startOf('day');
+    this.fromDate = today;
+    this.toDate = today;
+    await this.onLoadData(this.fromDate, this.toDate, this.state.searchText, '');
+  }
+
+  /** Loads the three tabs one after the other, then the selected order's detail. */
+  async onLoadData(from: DateTime, to: DateTime, searchText: string, reselect: string): Promise<void> {
+    if (this.isClosed) return;
+    const seq = ++this.loadSeq;
+    const latest = () => seq === this.loadSeq && !this.isClosed;
+    const s = this.state;
+    s.noOrdersFound = false;
+    s.selectedOrderNo = '';
+    s.loadCount += 1;
+    this.clearDetail();
+    this.deps.showLoading();
+    try {
+      const { start, end } = orderListWindow(from, to, this.deps.hours);
+      for (let i = 0; i < orderListTabs.length; i++) {
+        const query = new PanelOrdersResQuery({
+          paymentStatus: orderListTabs[i]!.paymentStatus,
+          startTime: start,
+          endTime: end,
+          searchKey: searchText,
+          serviceType: s.serviceType === 0 ? undefined : s.serviceType,
+        });
+        let rows: OrderListEntity[];
+        try {
+          rows = (await this.deps.getOrderList(query)).data;
+        } catch (e) {
+          if (!latest()) return;
+          this.deps.logD(`catchError${errorText(e)}`);
+          this.deps.toast(errorText(e));
+          continue;
+        }
+        if (!latest()) return;
+        s.tabs[i]!.rows = rows.map((r) => this.deps.rowOf(r));
+        this.takeSelection(reselect);
+        if (i === 2) s.noOrdersFound = rows.length === 0;
+      }
+      if (s.selectedOrderNo !== '') await this.loadDetail(s.selectedOrderNo, latest);
+    } finally {
+      if (latest()) this.deps.dismissLoading();
+    }
+  }
+
+  /** The order to reselect, else the first row of the selected tab, else none. */
+  private takeSelection(reselect: string): void {
+    const s = this.state;
+    if (reselect !== '') {
+      s.selectedOrderNo = reselect;
+      return;
+    }
+    s.selectedOrderNo = s.tabs[s.tab]?.rows[0]?.orderNo ?? '';
+  }
+
+  /** Empties the three tabs and loads again. */
+  onRefreshData(from: DateTime, to: DateTime, searchText: string, reselect: string): Promise<void> {
+    for (const t of this.state.tabs) t.rows = [];
+    return this.onLoadData(from, to, searchText, reselect);
+  }
+
+  /** A plain reload: the stored dates, search text and service type. */
+  onRefresh(): Promise<void> {
+    return this.onRefreshData(this.fromDate, this.toDate, this.state.searchText, '');
+  }
+
+  onSelectTab(tab: number): void {
+    this.state.tab = tab;
+  }
+
+  /** A row tap: the highlight moves at once, the detail follows. */
+  async onSelectRow(tab: number, index: number): Promise<void> {
+    const row = this.state.tabs[tab]?.rows[index];
+    if (!row) return;
+    this.state.selectedOrderNo = row.orderNo;
+    const seq = ++this.detailSeq;
+    const load = this.loadSeq;
+    await this.loadDetail(row.orderNo, () => seq === this.detailSeq && load === this.loadSeq && !this.isClosed);
+  }
+
+  /** A submitted search: the text is kept and all tabs load again. */
+  async onSearch(text: string): Promise<void> {
+    this.state.searchText = text;
+    await this.onRefreshData(this.fromDate, this.toDate, text, '');
+  }
+
+  async onShowServiceTypeSheet(): Promise<void> {
+    const { index } = await this.deps.actionSheet([...orderListServiceTypeKeys]);
+    if (index === null || index < 0 || index >= orderListServiceTypeKeys.length || this.isClosed) return;
+    this.state.serviceType = index;
+    await this.onRefresh();
+  }
+
+  async onToAllOrdersPage(): Promise<void> {
+    await this.deps.toAllOrders();
+    if (!this.isClosed) await this.onRefresh();
+  }
+
+  back(): void {
+    this.deps.back();
+  }
+
+  private clearDetail(): void {
+    this.detailSeq++;
+    this.order = null;
+    this.state.panel = null;
+  }
+
+  /** Loads an order into the detail pane; a failure keeps the pane as it was. */
+  private async loadDetail(orderNo: string, current: () => boolean): Promise<void> {
+    this.deps.showLoading();
+    try {
+      const order = await this.deps.getOrderDetail(orderNo);
+      if (!current() || !order) return;
+      this.order = order;
+      this.state.panel = this.builder.build(order, { placeTimeHeaders: this.deps.placeTimeHeaders() });
+    } catch (e) {
+      if (!current()) return;
+      this.deps.logD(`catchError ${errorText(e)}`);
+      this.deps.toast(errorText(e));
+    } finally {
+      this.deps.dismissLoading();
+    }
+  }
+
+  /** Only the remaining meal time changes while an order is shown. */
+  tick(): void {
+    const panel = this.state.panel;
+    if (!panel || !this.order) return;
+    const text = this.builder.mealTime(this.order);
+    if (panel.mealTime !== text) panel.mealTime = text;
+  }
+
+  async onPrint(): Promise<void> {
+    if (this.order) await this.buttons.print(this.order);
+  }
+
+  async onEmail(): Promise<void> {
+    if (this.order) this.buttons.email(this.order);
+  }
+
+  async onRefund(): Promise<boolean> {
+    return this.order ? this.buttons.refund(this.order) : false;
+  }
+
+  /** Pay or Edit: the page closes with [order, flag] for the sale screen. */
+  async onPay(pay: boolean): Promise<boolean> {
+    return this.order ? this.buttons.pay(this.order, pay) : false;
+  }
+
+  async onReprint(paymentIndex: number): Promise<void> {
+    if (this.order) await this.buttons.reprint(this.order, paymentIndex);
+  }
+
+  closePanel(): void {
+    this.back();
+  }
+}
+
+/**
+ * A list row from a listed order: the amount and display name as the list's
+ * figures compute them under the branch settings, the time on the branch clock.
+ */
+export function orderListRowOf(
+  order: OrderListEntity,
+  settings: SalesOrderTotalsSettings,
+  money: MoneySettings,
+  clock: OrderBranchClock,
+): OrderListRow {
+  const figures = new SalesOrderListVO(order.toJson(), settings);
+  let time = '';
+  try {
+    time = order.orderDate(clock).toFormat('HH:mm');
+  } catch {
+    // An unreadable stored time shows no time rather than hiding the order.
+  }
+  return {
+    orderNo: order.orderCode ?? '',
+    title: orderListRowTitle(order.serviceType, order.positionID),
+    name: `#${figures.getOrderName()}`,
+    amount: toMoneyString(figures.sumSaleTotalAmount, {}, money),
+    marker: orderListMarker(order),
+    customer: order.cusName ?? '',
+    time,
+  };
+}

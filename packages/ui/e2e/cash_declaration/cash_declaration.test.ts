@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { DataServices } from '@ostrel/app/app_data_services';
+import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
+import { openSaleScreen, startSaleTill } from '../sale_screen/sale_screen_fixture';
+
+describeE2e('the opening cash declaration in Chromium', () => {
+  let browser: Browser;
+  let till: Till;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    till = await startSaleTill({
+      browser,
+      seed: async (t) => {
+        t.startup.runtime.options.authSettings.userFunctions = ['VaelPos_Takings', 'VaelPos_ManualOpenDrawer'];
+      },
+    });
+    const verified = {
+      code: '1000',
+      message: 'success',
+      data: { userCode: 'c01', userFunctions: ['VaelPos_CashDeclarationReportMenu'] },
+    };
+    for (const path of ['/auth/user-verify', '/api/auth/user-verify']) till.cloud!.route('POST', path, () => verified);
+    till.app.loginUsers = [{ userId: 'c01', userName: 'Casey' }];
+  });
+
+  afterAll(async () => {
+    await till?.stop();
+    await browser?.close();
+  });
+
+  it.each([
+    ['1280x800', Viewports.till],
+    ['1920x1080', Viewports.fullHd],
+  ])('at %s: from the cash-drawer menu, counted by touch, stored once and listed', async (_n, viewport) => {
+    const { page, app } = till;
+    const declarations = app.startup.runtime.dataServiceManager.require(DataServices.cashDeclaration);
+    await app.startup.runtime.dataServiceContext.db.executeSql('DELETE FROM gy_cashdeclaration');
+    await page.setViewportSize(viewport);
+    await openSaleScreen(till);
+    await page.locator('[data-testid="home-top-cash-drawer"]').click();
+    await page.getByText('Cash declaration', { exact: true }).click();
+    const permission = page.locator('.permission-dialog');
+    await permission.waitFor();
+    await permission.getByLabel('Password').fill('2222');
+    await permission.getByRole('button', { name: 'OK', exact: true }).click();
+    await page.getByTestId('cash-calculator').waitFor();
+    expect(app.till.navigator.topRouteName).toBe('/CashDeclarationOpenningPage');
+
+    for (const [label, count] of [
+      ['50', '2'],
+      ['0.05', '3'],
+      ['0.1', '7'],
+    ]) {
+      const field = page.getByTestId(`count-${label}`);
+      await field.click();
+      await field.pressSequentially(count);
+    }
+    await expect.poll(() => page.getByTestId('cash-total').inputValue()).toBe('100.85');
+    await expect.poll(() => page.getByTestId('opening-total').textContent()).toBe('$100.85');
+    const box = await page.getByTestId('count-50').boundingBox();
+    expect(box!.height).toBeGreaterThanOrEqual(44);
+    await page.getByTestId('declaration-notes').fill('morning float');
+    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await page.getByRole('button', { name: 'No', exact: true }).click();
+    await expect.poll(() => app.till.navigator.topRouteName).toBe('/HomePage');
+
+    const stored = (await declarations.queryListAsync()).data ?? [];
+    expect(stored.map((r) => [r.isOpening, r.totalAmount, r.fiftyDollar, r.fiveCent, r.tenCent, r.reason])).toEqual([
+      [true, 100.85, 2, 3, 7, 'morning float'],
+    ]);
+
+    void app.till.navigator.toNamed('/CashDeclarationListPage');
+    const row = page.getByTestId('declaration-row');
+    await expect.poll(() => row.count()).toBe(1);
+    expect(await row.first().textContent()).toContain('100.85');
+    await row.first().click();
+    await page.getByTestId('detail-counts').waitFor();
+    expect(await page.getByText('Opening cash declaration').count()).toBeGreaterThan(0);
+    expect(await page.getByTestId('detail-declaration.opening_cash').textContent()).toContain('$100.85');
+    await page.locator('.vael-close-btn').last().click();
+    await expect.poll(() => app.till.navigator.topRouteName).toBe('/CashDeclarationListPage');
+    await page.getByTestId('declarations-back').click();
+    await expect.poll(() => app.till.navigator.topRouteName).toBe('/HomePage');
+  });
+});

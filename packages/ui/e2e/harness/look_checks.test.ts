@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { lookProblems } from './look_checks';
+import { describeE2e, launchBrowser } from './till_harness';
+
+// A screen that breaks every rule on purpose, beside one that keeps them, so
+// the checks are shown to catch what they claim and to pass what is fine.
+
+const styled = 'style="height:48px;min-width:48px;border:none;background:#f60;color:#fff;font-size:16px"';
+
+const page = (body: string) => `<!doctype html><html><body style="margin:0;font-size:16px">
+<div class="shell" style="position:relative;width:1280px;height:800px">${body}</div></body></html>`;
+
+describeE2e('the touch-and-look checks', () => {
+  let browser: Browser;
+  let tab: Page;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    tab = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+  });
+
+  afterAll(() => browser?.close());
+
+  const judge = async (body: string, opts = {}) => {
+    await tab.setContent(page(body));
+    return (await lookProblems(tab, opts)).map((p) => `${p.check} ${p.what}${p.size ? ` ${p.size}` : ''}`);
+  };
+
+  it.each([
+    ['a native drop-down', '<select aria-label="kind"><option>A</option></select>', 'native-control select "kind"'],
+    [
+      'a native tick box',
+      `<input type="checkbox" aria-label="gift" style="width:48px;height:48px">`,
+      'native-control input "gift"',
+    ],
+    [
+      'a native number field',
+      `<input type="number" aria-label="qty" style="height:48px">`,
+      'native-control input "qty"',
+    ],
+    [
+      "a button in the browser's look",
+      '<button style="height:48px;width:120px">OK</button>',
+      'unstyled-button button "OK"',
+    ],
+    [
+      'a 20 px minus',
+      `<button style="height:20px;width:20px;border:none;background:#eee">-</button>`,
+      'small-target button "-" 20x20',
+    ],
+    [
+      'a short clickable box',
+      '<div style="cursor:pointer;height:30px;width:200px">more</div>',
+      'small-target div "more" 200x30',
+    ],
+    ['text under 12 px', '<span style="font-size:10px">Disc (10%)</span>', 'small-text span "Disc (10%)" 10px'],
+    ['a symbol standing for an icon', '<span>☰</span>', 'symbol-icon span "☰" (U+2630)'],
+    ['an emoji before a date', '<span>📅 Mon 28/12</span>', 'symbol-icon span "📅 Mon 28/12" (U+1F4C5)'],
+  ])('catches %s', async (_n, body, want) => {
+    expect(await judge(body)).toContain(want);
+  });
+
+  it('passes a screen of finger-sized styled controls, drawn icons and readable text', async () => {
+    const problems = await judge(`
+      <button ${styled}>Pay</button>
+      <button ${styled} aria-label="menu"><svg width="24" height="24"><path d="M4 7h16"/></svg></button>
+      <div role="switch" aria-label="dark" style="width:64px;height:48px"></div>
+      <span style="font-size:12px">$0.00</span>
+      <span>© 2026, 20°C, $5 € £, Brand™</span>`);
+    expect(problems).toEqual([]);
+  });
+
+  it('judges only what a finger can reach: not what is hidden, covered, off screen or outside the till', async () => {
+    const problems = await judge(`
+      <button style="display:none">hidden</button>
+      <button style="visibility:hidden;height:10px">invisible</button>
+      <button style="position:absolute;left:0;top:0;height:20px;width:20px">under</button>
+      <div style="position:absolute;inset:0;background:rgba(0,0,0,.4)"></div>
+      <button style="position:absolute;left:-200px;top:0;height:10px;width:10px">off</button>`);
+    expect(problems).toEqual([]);
+    await tab.setContent(`<body><select><option>outside</option></select><div class="shell"></div></body>`);
+    expect(await lookProblems(tab)).toEqual([]);
+  });
+
+  it('takes other limits, such as the bigger text of a bigger screen', async () => {
+    expect(await judge('<span style="font-size:16px">Mains</span>', { minText: 18 })).toEqual([
+      'small-text span "Mains" 16px',
+    ]);
+    expect(await judge(`<button ${styled}>Pay</button>`, { minTarget: 56 })).toEqual([
+      'small-target button "Pay" 48x48',
+    ]);
+  });
+});

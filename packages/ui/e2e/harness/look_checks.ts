@@ -1,0 +1,194 @@
+import { mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+
+/**
+ * What a cashier meets on a touch screen, judged in the running window:
+ * browser-native widgets, buttons left in the browser's own look, targets too
+ * small for a finger, text too small to read, and symbol characters standing
+ * in for pictures (they depend on the kiosk's fonts and show as boxes).
+ */
+export type LookCheck = 'native-control' | 'unstyled-button' | 'small-target' | 'small-text' | 'symbol-icon';
+
+export interface LookProblem {
+  check: LookCheck;
+  /** The element as a short description: tag, test id or class, and its text. */
+  what: string;
+  /** Its size in CSS pixels ("20x20") or its font size ("10px"). */
+  size?: string;
+}
+
+export interface LookOptions {
+  /** Tap targets lower (or narrower) than this fail; 44 by default. */
+  minTarget?: number;
+  /** Text smaller than this fails; 12 by default. */
+  minText?: number;
+  /** The part of the page to judge; the till's shell by default. */
+  root?: string;
+}
+
+/** The checks in the page itself: everything visible and on top, inside `root`. */
+function judge(opts: Required<LookOptions>): LookProblem[] {
+  const problems: LookProblem[] = [];
+  const root = document.querySelector(opts.root);
+  if (!root) return [{ check: 'native-control', what: `no ${opts.root} in the page` }];
+
+  const describe = (el: Element): string => {
+    const id = el.getAttribute('data-testid');
+    const cls = typeof el.className === 'string' ? el.className.trim().split(/\s+/)[0] : '';
+    const label = (el.getAttribute('aria-label') ?? (el.textContent ?? '').trim()).replace(/\s+/g, ' ').slice(0, 40);
+    return `${el.tagName.toLowerCase()}${id ? `[${id}]` : cls ? `.${cls}` : ''}${label ? ` "${label}"` : ''}`;
+  };
+
+  // Visible means drawn, inside the window and not covered: the topmost
+  // element at its centre is it, inside it, or around it (a holder that lets
+  // taps through).
+  const onTop = (el: Element, rect: DOMRect): boolean => {
+    if (rect.width < 1 || rect.height < 1) return false;
+    const x = rect.left + rect.width / 2;
+    const y = rect.top + rect.height / 2;
+    if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+    const style = getComputedStyle(el);
+    if (style.visibility !== 'visible' || Number(style.opacity) === 0) return false;
+    const hit = document.elementFromPoint(x, y);
+    return !!hit && (hit === el || el.contains(hit) || hit.contains(el));
+  };
+
+  // The browser's own button, drawn where no page style reaches it.
+  const host = document.createElement('div');
+  document.body.append(host);
+  const shadow = host.attachShadow({ mode: 'closed' });
+  const probe = document.createElement('button');
+  probe.textContent = 'x';
+  shadow.append(probe);
+  const plain = getComputedStyle(probe);
+  const plainLook = [plain.backgroundColor, plain.borderTopStyle, plain.borderTopWidth].join('|');
+  host.remove();
+
+  const natives =
+    'select, input[type=number], input[type=checkbox], input[type=radio], input[type=range], input[type=date], input[type=time], input[type=color], input[type=file]';
+  for (const el of root.querySelectorAll(natives)) {
+    // A native control kept only for its semantics, drawn by the design system on top, is fine.
+    if (onTop(el, el.getBoundingClientRect())) problems.push({ check: 'native-control', what: describe(el) });
+  }
+
+  const targets = new Set<Element>(
+    root.querySelectorAll(
+      'button, [role=button], [role=tab], [role=switch], [role=checkbox], [role=radio], [role=menuitem], [role=option], a[href], input:not([type=hidden]), textarea, select',
+    ),
+  );
+  // Clickable boxes that show a hand: the outermost of them.
+  for (const el of root.querySelectorAll('*')) {
+    if (
+      getComputedStyle(el).cursor === 'pointer' &&
+      (!el.parentElement || getComputedStyle(el.parentElement).cursor !== 'pointer')
+    )
+      targets.add(el);
+  }
+  for (const el of targets) {
+    const rect = el.getBoundingClientRect();
+    if (!onTop(el, rect)) continue;
+    if (el.tagName === 'BUTTON') {
+      const s = getComputedStyle(el);
+      if ([s.backgroundColor, s.borderTopStyle, s.borderTopWidth].join('|') === plainLook)
+        problems.push({ check: 'unstyled-button', what: describe(el) });
+    }
+    // Half a pixel of rounding is not a finger's worth.
+    if (rect.height < opts.minTarget - 0.5 || rect.width < opts.minTarget - 0.5)
+      problems.push({
+        check: 'small-target',
+        what: describe(el),
+        size: `${Math.round(rect.width)}x${Math.round(rect.height)}`,
+      });
+  }
+
+  // Symbols that only a font draws: pictographs, dingbats, technical and
+  // geometric signs, arrows and private-use characters. Latin-1 signs (©, °)
+  // and currency signs are text.
+  const symbolChar = /[\p{Extended_Pictographic}\p{Co}\u2190-\u21ff\u2300-\u23ff\u25a0-\u27bf\u2900-\u2bff\ufffd]/u;
+  const symbolIn = (text: string): string | null => {
+    for (const ch of text) {
+      const cp = ch.codePointAt(0)!;
+      if (cp < 0x100 || cp === 0x2122) continue;
+      if (symbolChar.test(ch)) return ch;
+    }
+    return null;
+  };
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  const seen = new Set<string>();
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = (node.textContent ?? '').trim();
+    const parent = node.parentElement;
+    if (!text || !parent) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const rect = range.getBoundingClientRect();
+    if (!onTop(parent, rect)) continue;
+    const size = parseFloat(getComputedStyle(parent).fontSize);
+    const what = describe(parent);
+    if (size < opts.minText - 0.05 && !seen.has(`t${what}`)) {
+      seen.add(`t${what}`);
+      problems.push({ check: 'small-text', what, size: `${Math.round(size * 10) / 10}px` });
+    }
+    const ch = symbolIn(text);
+    if (ch && !seen.has(`s${what}`)) {
+      seen.add(`s${what}`);
+      problems.push({ check: 'symbol-icon', what: `${what} (U+${ch.codePointAt(0)!.toString(16).toUpperCase()})` });
+    }
+  }
+  return problems;
+}
+
+/** Runs the checks on what the window shows now. */
+export async function lookProblems(page: Page, opts: LookOptions = {}): Promise<LookProblem[]> {
+  const full: Required<LookOptions> = { minTarget: 44, minText: 12, root: '.shell', ...opts };
+  // Sent as text with a stand-in for the name helper some TypeScript runners (tsx) put into functions,
+  // so the checks run the same from vitest, a benchmark or a script.
+  const script = `(() => { const __name = (f) => f; return (${judge.toString()})(${JSON.stringify(full)}); })()`;
+  return (await page.evaluate(script)) as LookProblem[];
+}
+
+/** The folder a run keeps its screenshots in: `OSTREL_E2E_ARTIFACTS`, else the system's temp folder. */
+export function artifactsDir(run: string): string {
+  return join(process.env.OSTREL_E2E_ARTIFACTS ?? join(tmpdir(), 'ostrel-e2e-artifacts'), run);
+}
+
+/**
+ * Takes a screenshot of the window into `dir` as `<name>.png` and judges it.
+ * Each problem comes back as one line naming the screen, for a failure
+ * message that lists everything at once. With `scroll` (a selector of the
+ * screen's scrolling box), the box is judged a window's height at a time,
+ * `<name>-1.png` and on, down to its end.
+ */
+export async function lookAt(
+  page: Page,
+  dir: string,
+  name: string,
+  opts: LookOptions & { scroll?: string } = {},
+): Promise<string[]> {
+  await mkdir(dir, { recursive: true });
+  const once = async (shot: string) => {
+    // Let transitions and late layout settle before judging.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: join(dir, `${shot}.png`) });
+    const problems = await lookProblems(page, opts);
+    return problems.map((p) => `${shot}: ${p.check} ${p.what}${p.size ? ` ${p.size}` : ''}`);
+  };
+  if (!opts.scroll) return once(name);
+  const box = page.locator(opts.scroll).first();
+  await box.evaluate((el) => (el.scrollTop = 0));
+  const found = new Set<string>();
+  for (let i = 1; i <= 20; i++) {
+    for (const line of await once(`${name}-${i}`)) found.add(line.replace(`${name}-${i}:`, `${name}:`));
+    const moved = await box.evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollTop = before + el.clientHeight * 0.8;
+      return el.scrollTop > before;
+    });
+    if (!moved) break;
+  }
+  await box.evaluate((el) => (el.scrollTop = 0));
+  return [...found];
+}

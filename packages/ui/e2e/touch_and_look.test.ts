@@ -1,0 +1,251 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import {
+  sampleLan,
+  startTerminalWithCloud,
+  type RunningTerminalWithCloud,
+  type SampleCloudModule,
+} from '@ostrel/app/first_start_cloud';
+import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';
+import { type TempDir, createTempDir, freeTcpPort, freeUdpPort } from '@ostrel/testkit';
+import { artifactsDir, lookAt } from './harness/look_checks';
+import { Viewports, describeE2e, launchBrowser } from './harness/till_harness';
+
+// Every screen and dialog a new cashier reaches at the sample branch, as npm
+// start sets it up, judged for touch use at both till sizes. The screenshots
+// stay in the run's artifacts folder (printed below) to be looked at.
+
+const sizes = [
+  ['1280x800', Viewports.till],
+  ['1920x1080', Viewports.fullHd],
+] as const;
+
+describeE2e('every till screen, sized for fingers, in Chromium', () => {
+  let dir: TempDir;
+  let browser: Browser;
+  let terminal: RunningTerminalWithCloud;
+  const log: string[] = [];
+  const contexts: BrowserContext[] = [];
+  const shots = artifactsDir('touch_and_look');
+
+  beforeAll(async () => {
+    const screensDir = inject('screensDir');
+    dir = await createTempDir('ostrel-look-');
+    const [nodePort, discoveryPort] = await Promise.all([freeTcpPort(), freeUdpPort()]);
+    [terminal, browser] = await Promise.all([
+      startTerminalWithCloud(
+        {
+          dataDir: join(dir.path, 'data'),
+          ui: { port: 0, staticRoot: screensDir },
+          log: (l) => log.push(l),
+          env: { OSTREL_SAMPLE_CLOUD_PORT: '0', OSTREL_NODE_PORT: String(nodePort) },
+          lan: sampleLan(discoveryPort),
+        },
+        () => import('@ostrel/sample-cloud') as Promise<SampleCloudModule>,
+      ),
+      launchBrowser(),
+    ]);
+    console.log(`touch and look: screenshots in ${shots}`);
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => {});
+    await browser?.close();
+    await terminal?.stop();
+    await dir?.remove();
+  });
+
+  const shown = (route: string) => `.shell-page:not([hidden])[data-route="${route}"]`;
+  const dialog = (page: Page): Locator => page.locator('.shell-dialog').last();
+
+  it.each(sizes)(
+    'at %s: no native widget, no small target or text, no symbol as an icon',
+    { timeout: 400_000 },
+    async (name, viewport) => {
+      const context = await browser.newContext({ viewport, hasTouch: true });
+      contexts.push(context);
+      const page = await context.newPage();
+      const pageErrors: string[] = [];
+      page.on('pageerror', (e) => pageErrors.push(e.message));
+      const folder = join(shots, name);
+      const found: string[] = [];
+      await mkdir(folder, { recursive: true });
+      // The check's text minimum is for the till size; the bigger screen's text grows with it.
+      const minText = 12 * (viewport.width / Viewports.till.width);
+      // What each screen showed wrong, also written beside its screenshots as it is found.
+      const record = async (lines: string[]) => {
+        found.push(...lines);
+        await writeFile(join(folder, 'problems.txt'), found.join('\n') + '\n');
+      };
+      const look = async (screen: string) => record(await lookAt(page, folder, screen, { minText }));
+
+      // Each size starts where a cashier starts: the staff grid.
+      const nav = terminal.app.till.navigator;
+      if (nav.currentRoute === '/HomePage') await homeLogicOf(terminal.app)?.onUserLogout();
+      if (nav.currentRoute !== '/LoginPage') await nav.offAll('/LoginPage');
+      await page.goto(`${terminal.uiUrl}/index.html`);
+      await page.locator('.shell').waitFor();
+      const staff = page.getByTestId('login-tile').filter({ hasText: 'Morgan Lee' }).first();
+      await staff.waitFor({ timeout: 150_000 });
+      await look('login');
+
+      // The settings gate from the login page, then the settings page behind it.
+      await page.getByRole('button', { name: 'Settings', exact: true }).click();
+      await dialog(page).waitFor();
+      await look('settings-authorisation');
+      await dialog(page).getByRole('button', { name: 'Staff', exact: true }).click();
+      await look('settings-authorisation-staff');
+      await page.getByRole('option', { name: 'Morgan Lee', exact: true }).click();
+      await dialog(page).getByLabel('PIN').fill('1111');
+      await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
+      const settings = page.locator(shown('/SettingsPage'));
+      await settings.getByText('Sample Branch').first().waitFor({ timeout: 60_000 });
+      await record(
+        await lookAt(page, folder, 'settings', { minText, scroll: `${shown('/SettingsPage')} .settings-page` }),
+      );
+      await settings.getByRole('button', { name: 'OK', exact: true }).click();
+      await page.locator(shown('/LoginPage')).waitFor({ timeout: 60_000 });
+      await staff.waitFor({ timeout: 60_000 });
+
+      await staff.click();
+      await page.getByTestId('key-2').waitFor();
+      await look('login-pin');
+      for (const d of '1111') await page.getByTestId(`key-${d}`).click();
+      const clockIn = page.getByRole('button', { name: 'Clock in', exact: true });
+      await Promise.race([clockIn.waitFor(), page.locator(shown('/HomePage')).waitFor({ timeout: 60_000 })]).catch(
+        () => {},
+      );
+      if (await clockIn.isVisible()) {
+        await look('clock-in');
+        await clockIn.click();
+      } else if (!(await page.locator(shown('/HomePage')).isVisible())) {
+        await page.getByRole('button', { name: 'OK', exact: true }).click();
+      }
+      await page.locator(shown('/HomePage')).waitFor({ timeout: 60_000 });
+      await page.locator('.home-category', { hasText: 'Mains' }).click({ timeout: 60_000 });
+      await look('sale');
+
+      const cell = (code: string) => page.locator(`[data-testid="menu-cell-${code}"] [role="button"]`);
+      await cell('M001').click();
+      await page.locator('[data-testid="cart-line"]').first().waitFor();
+      await look('sale-with-line');
+
+      // The size sheet of a coffee.
+      await page.locator('.home-category', { hasText: 'Drinks' }).click();
+      await cell('D001').click();
+      await page.locator('.vael-action-sheet').waitFor();
+      await look('size-sheet');
+      await page.locator('.vael-action-sheet').getByText('Medium', { exact: true }).click();
+      await page.locator('.vael-action-sheet').waitFor({ state: 'detached' });
+
+      // The combo composer.
+      await page.locator('.home-category', { hasText: 'Combos' }).click();
+      await cell('C001').click();
+      const composer = page.locator('[data-testid="menu-link-page"]');
+      await composer.waitFor();
+      await look('combo');
+      for (const code of ['S001', 'D004']) await page.locator(`[data-testid="menu-link-tile-${code}"] button`).click();
+      await look('combo-chosen');
+      await page.locator('[data-testid="menu-link-save"]').click();
+      await composer.waitFor({ state: 'detached' });
+
+      // The edit-line dialog and its discount.
+      await page.locator('[data-testid="cart-line"] .cart-line-body').first().click();
+      const edit = page.locator('[data-testid="edit-item-dialog"]');
+      await edit.waitFor();
+      await look('edit-line');
+      await edit.locator('.vael-close-btn').first().click();
+      await edit.waitFor({ state: 'detached' });
+
+      // The order discount: who authorises it, then the entry.
+      await page.locator('[data-testid="cart-button-discount"]').click();
+      await page.waitForTimeout(800);
+      await look('order-discount');
+      const permission = page.locator('.permission-dialog');
+      if (await permission.isVisible()) {
+        await permission.getByRole('button', { name: 'staff' }).click();
+        await look('order-discount-staff');
+        await page.getByRole('option', { name: 'Morgan Lee' }).click();
+        await permission.getByLabel('Password').fill('1111');
+        await permission.getByRole('button', { name: 'OK', exact: true }).click();
+        await page.waitForTimeout(800);
+      }
+      const entry = page.locator('[data-testid="discount-view"], .discount-schema-view').first();
+      await entry.waitFor();
+      await look('order-discount-entry');
+      await entry.locator('.vael-close-btn').first().click();
+      await entry.waitFor({ state: 'detached' });
+
+      // The keypad strip over the menu.
+      await page.locator('[data-testid="right-bottom-bar"] [data-testid="bar-keyboard"]').click();
+      await page.locator('[data-testid="item-qty-input"]').waitFor();
+      await look('qty-keypad');
+      await page.locator('[data-testid="right-bottom-bar"] [data-testid="bar-keyboard"]').click();
+
+      // Take-away, Charge, cash with change, and the result.
+      const step = () => page.locator('[data-testid="home-page"]').getAttribute('data-step');
+      await page.locator('[data-testid="cart-service-type"]').click();
+      await page.locator('.vael-action-sheet').waitFor();
+      await look('service-type');
+      await page.locator('.vael-action-sheet').getByText('Take Away', { exact: true }).click();
+      await page.locator('.vael-action-sheet').waitFor({ state: 'detached' });
+      await page.locator('[data-testid="left-bottom-bar"] [data-testid="bar-main"]').click();
+      await expect.poll(step, { timeout: 30_000 }).toBe('Charge');
+      await page.getByTestId('payment-widget').waitFor();
+      await look('charge');
+      // A note bigger than the total: change is due.
+      await page.getByTestId('quick-cash-row').getByRole('button', { name: '60', exact: true }).click();
+      await page.getByTestId('pay-change').waitFor({ timeout: 30_000 });
+      const hint = page.locator('[data-dialog="app_message_dialog"]');
+      await hint.waitFor({ timeout: 2000 }).catch(() => {});
+      if (await hint.count()) {
+        await look('printer-hint');
+        await hint.getByRole('button', { name: 'OK', exact: true }).click();
+      }
+      await look('change');
+      expect(await page.getByTestId('pay-change').textContent()).toMatch(/^Change \$\d/);
+      expect(await page.getByTestId('pay-tendered').textContent()).toMatch(/^Cash tendered \$\d/);
+      // Paid: nothing on the bar offers to pay it again.
+      for (const offer of ['bar-pay', 'bar-fast-pay'])
+        expect(await page.locator(`[data-testid="left-bottom-bar"] [data-testid="${offer}"]`).count()).toBe(0);
+      await page.getByRole('button', { name: 'Completed', exact: true }).click();
+      await expect.poll(step, { timeout: 30_000 }).toBe('Normal');
+      await look('fresh-order');
+
+      // Dine-in: the table map and the guests dialog, left without seating anyone.
+      await page.locator('[data-testid="cart-service-type"]').click();
+      await page.locator('.vael-action-sheet').getByText('Dine In', { exact: true }).click();
+      const map = page.locator(shown('/TableSelectPage'));
+      await map.waitFor();
+      await look('table-map');
+      await map.getByTestId(`table-${name === '1280x800' ? 'T3' : 'T4'}`).click();
+      await page.getByTestId('people-number-view').waitFor();
+      await look('guests');
+      await page.getByTestId('people-close').click();
+      await page.getByTestId('people-number-view').waitFor({ state: 'detached' });
+      if (await map.isVisible()) await map.getByTestId('table-close').click();
+      await page.locator(shown('/HomePage')).waitFor();
+
+      // The side menu (after leaving a started order, if the bar asks), and logging out.
+      await page.getByTestId('bar-system-menu').click();
+      await page.waitForTimeout(500);
+      if ((await page.getByTestId('system-menu').count()) === 0) {
+        await look('order-leave');
+        const yes = page.getByRole('button', { name: 'Yes', exact: true });
+        if (await yes.isVisible()) await yes.click();
+        await page.waitForTimeout(500);
+        await page.getByTestId('bar-system-menu').click();
+      }
+      await page.getByTestId('system-menu').waitFor();
+      await look('side-menu');
+      await page.getByTestId('system-menu-logout').click();
+      await page.waitForTimeout(500);
+      await look('logout');
+
+      expect(pageErrors).toEqual([]);
+      expect(found).toEqual([]);
+    },
+  );
+});

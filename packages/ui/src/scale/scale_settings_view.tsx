@@ -1,0 +1,58 @@
+import {
+  ScaleDialogEvents,
+  type ScaleDialogButton,
+  type ScaleSettingsDialogProps,
+} from '@ostrel/scale/scale_dialog_kinds';
+import { AppButton } from '../controls/buttons/app_button';
+import { VaelDropDown } from '../controls/choice_controls';
+import type { DialogViewProps } from '../shell/view_tables';
+
+const primary: readonly ScaleDialogButton[] = ['Connect', 'Save'];
+
+/**
+ * The scale's model and port, a connection test and Save. The view only
+ * draws what the plug-in sends and tells it what was chosen or tapped; the
+ * lists, the buttons shown and the connection state are the plug-in's.
+ */
+export function ScaleSettingsView({ dialog, emit }: DialogViewProps) {
+  const p = dialog.props as unknown as ScaleSettingsDialogProps;
+  const models = (p.models ?? []).map((m) => ({ value: m.value, text: m.name }));
+  const ports = (p.ports ?? []).map((m) => ({ value: m.value, text: m.name }));
+  return (
+    <div className="app-dialog scale-settings" role="dialog" aria-label={p.title} aria-busy={p.busy}>
+      <div className="app-dialog-title scale-settings-title">{p.title}</div>
+      <div className="scale-settings-body">
+        <VaelDropDown
+          label="Scale model"
+          className="scale-settings-chooser"
+          value={p.model}
+          choices={models}
+          disabled={p.busy}
+          onChange={(value) => emit(ScaleDialogEvents.model, { value })}
+        />
+        <div className="scale-settings-gap" />
+        <VaelDropDown
+          label="Scale port"
+          className="scale-settings-chooser"
+          value={p.port}
+          choices={ports}
+          disabled={p.busy}
+          onChange={(value) => emit(ScaleDialogEvents.port, { value })}
+        />
+        <div className="scale-settings-state text-little-regular" data-testid="scale-state">
+          {p.connected ? 'Connected' : 'Not connected'}
+        </div>
+      </div>
+      <div className="app-dialog-actions scale-settings-actions">
+        {(p.buttons ?? []).map((b) => (
+          <AppButton
+            key={b}
+            kind={primary.includes(b) ? 'primary' : 'secondary'}
+            title={b}
+            onPressed={p.busy ? undefined : () => emit(ScaleDialogEvents.button, { name: b })}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
