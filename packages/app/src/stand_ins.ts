@@ -51,7 +51,6 @@ function page(app: 'till' | 'display', name: string, what: string, more = ''): S
 
 export const standIns = {
   // ---- Placeholder pages: every route without its page ----
-  allOrdersPage: page('till', '/AllOrdersPage', 'all orders'),
   holdOrdersPage: page('till', '/HoldOrdersPage', 'the held orders'),
   customerPage: page('till', '/CustomerPage', 'the customers'),
   createCustomerPage: page(
@@ -66,7 +65,6 @@ export const standIns = {
   rechargePage: page('till', '/RechargePage', 'the member top-up'),
   editPointsPage: page('till', '/EditPointsPage', "a member's points"),
   cashInOutPage: page('till', '/CashInOutPage', 'cash in and out'),
-  cashDeclarationClosingPage: page('till', '/CashDeclarationClosingPage', 'the closing cash declaration'),
   finaliseTakingsPage: page('till', '/FinaliseTakingsPage', 'the takings'),
   finaliseTakingsHistoryPage: page('till', '/FinaliseTakingsHistoryPage', 'the takings history'),
   finaliseTakingsDetailPage: page('till', '/FinaliseTakingsDetailPage', 'one takings'),
@@ -201,7 +199,7 @@ export const standIns = {
   // ---- Facades ----
   takingsAndDeclarations: {
     section: 'Facades',
-    readme: 'The takings and cash-declaration facades are not part of the running terminal.',
+    readme: 'The takings facade is not part of the running terminal.',
   },
   cloudSignKey: {
     section: 'Facades',

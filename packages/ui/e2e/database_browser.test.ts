@@ -57,6 +57,16 @@ describeE2e('the database browser from the side menu in Chromium', () => {
     await expect.poll(() => label.textContent()).toBe('Page 2 / 2  (51-60 of 60)');
     expect(await page.locator('[data-testid="viewer-rows"] tbody tr').count()).toBe(10);
     expect(await page.getByRole('button', { name: 'Last page' }).isDisabled()).toBe(true);
+    // A bigger page, chosen by tapping the drop-down open and tapping a row: all 60 on one page.
+    await page.getByRole('button', { name: 'Rows per page' }).click();
+    await page
+      .getByRole('listbox', { name: 'Rows per page' })
+      .getByRole('option', { name: '100', exact: true })
+      .click();
+    await expect.poll(() => label.textContent()).toBe('Page 1 / 1  (1-60 of 60)');
+    expect(await page.locator('[data-testid="viewer-rows"] tbody tr').count()).toBe(60);
+    expect(await page.getByRole('button', { name: 'Rows per page' }).textContent()).toBe('100');
+    expect(await page.locator('select').count()).toBe(0);
     await page.getByRole('tab', { name: 'Schema' }).click();
     await expect.poll(() => page.locator('[data-testid="viewer-schema"]').textContent()).toContain('clientOrderMainID');
     await page.getByRole('button', { name: 'back' }).click();

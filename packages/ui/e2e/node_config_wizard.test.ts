@@ -1,12 +1,13 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { AppPreferenceKeys } from '@ostrel/app/config/app_preference_keys';
 import { NodeConfigDialogKinds } from '@ostrel/app/dialogs/node_config_kinds';
 import { TerminalSettingsKey } from '@ostrel/app/config/terminal_settings_key';
 import { NodeConfigService } from '@ostrel/app/service/node_config/node_config_service';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { type TempDir, createTempDir, freeTcpPort, freeUdpPort } from '@ostrel/testkit';
+import { lookProblems } from './harness/look_checks';
 import { Viewports, describeE2e, launchBrowser, startTill, type Till } from './harness/till_harness';
 
 async function until<T>(what: () => Promise<T | undefined>, ms = 10_000): Promise<T> {
@@ -26,6 +27,25 @@ async function nodeInfo(port: number): Promise<Record<string, unknown>> {
 
 const step = (page: Page, kind: string) => page.locator(`[data-dialog="${kind}"]`);
 const K = NodeConfigDialogKinds;
+
+/** Chooses a row of a drop-down by tapping it open and tapping the row. */
+async function pick(scope: Locator, label: string, option: string): Promise<void> {
+  await scope.getByRole('button', { name: label, exact: true }).click();
+  await scope.getByRole('listbox', { name: label }).getByRole('option', { name: option, exact: true }).click();
+  await scope.getByRole('listbox', { name: label }).waitFor({ state: 'detached' });
+}
+
+/** The rows a drop-down offers: opened, read, and shut again by a second tap. */
+async function offered(scope: Locator, label: string): Promise<string[]> {
+  const button = scope.getByRole('button', { name: label, exact: true });
+  await button.click();
+  const list = scope.getByRole('listbox', { name: label });
+  await list.waitFor();
+  const rows = await list.getByRole('option').allTextContents();
+  await button.click();
+  await list.waitFor({ state: 'detached' });
+  return rows;
+}
 
 /** Loopback only: announcements to 127.255.255.255 on a test port, the node bound to 127.0.0.1. */
 function lanOf(discoveryPort: number, lines: string[]) {
@@ -101,6 +121,7 @@ describeE2e('the node set-up wizard in Chromium', () => {
     await wizardOf(server).showDeviceConfig();
     expect(server.app.runtime.options.scheduleTaskDisabled).toBe(true);
     await fitsScreen(page, K.step1);
+    expect(await lookProblems(page, { root: `[data-dialog="${K.step1}"]` })).toEqual([]);
     await page.getByRole('button', { name: /Server Node/ }).click();
 
     const login = step(page, K.step3);
@@ -118,12 +139,13 @@ describeE2e('the node set-up wizard in Chromium', () => {
     const params = step(page, K.step4);
     await params.waitFor();
     await fitsScreen(page, K.step4);
-    await params.getByLabel('Select Company').selectOption({ label: 'Sample Branch' });
-    await until(async () => ((await params.locator('select').nth(1).locator('option').count()) > 2 ? true : undefined));
-    await params.getByLabel('Select Device').selectOption('T01');
+    await pick(params, 'Select Company', 'Sample Branch');
+    await until(async () => ((await offered(params, 'Select Device')).length > 1 ? true : undefined));
+    await pick(params, 'Select Device', 'T01');
     await params.locator('.node-config-select').click();
-    await params.getByLabel('Dine in').check();
-    await params.getByLabel('Takeaway').check();
+    await params.getByRole('checkbox', { name: 'Dine in' }).check();
+    await params.getByRole('checkbox', { name: 'Takeaway' }).check();
+    expect(await lookProblems(page, { root: `[data-dialog="${K.step4}"]` })).toEqual([]);
     await params.getByRole('button', { name: 'Confirm' }).click();
     await params.getByRole('button', { name: 'Complete Configuration' }).click();
     await step(page, K.step4).waitFor({ state: 'detached' });
@@ -158,22 +180,21 @@ describeE2e('the node set-up wizard in Chromium', () => {
 
     const params = step(page, K.step4);
     await params.waitFor();
-    const branches = await params.getByLabel('Select Company').locator('option:not([disabled])').allTextContents();
-    expect(branches).toEqual(['Sample Branch']);
-    await until(async () => ((await params.locator('select').nth(1).locator('option').count()) > 1 ? true : undefined));
+    expect(await offered(params, 'Select Company')).toEqual(['Sample Branch']);
+    await until(async () => ((await offered(params, 'Select Device')).length > 0 ? true : undefined));
     // The lists came through the server node: this terminal holds no cloud token of its own.
     const auth = client.app.runtime.options.authSettings;
     expect([auth.token, auth.tempToken].filter(Boolean)).toEqual([]);
     // T01 is the server node's own machine now, so only T02 is free.
-    expect(await params.locator('select').nth(1).locator('option:not([disabled])').allTextContents()).toEqual(['T02']);
+    expect(await offered(params, 'Select Device')).toEqual(['T02']);
 
     await params.getByRole('button', { name: 'back' }).click();
     await choose.getByLabel('Server Address').fill(' 127.0.0.1 ');
     await choose.getByLabel('Port').fill(String(serverPort));
     await choose.getByRole('button', { name: 'Confirm' }).click();
     await params.waitFor();
-    await until(async () => ((await params.locator('select').nth(1).locator('option').count()) > 1 ? true : undefined));
-    await params.getByLabel('Select Device').selectOption('T02');
+    await until(async () => ((await offered(params, 'Select Device')).length > 0 ? true : undefined));
+    await pick(params, 'Select Device', 'T02');
     await params.getByRole('button', { name: 'Complete Configuration' }).click();
     await step(page, K.step4).waitFor({ state: 'detached' });
 

@@ -21,8 +21,10 @@ import { OrderResultLogic } from '../pages/order_result/order_result_logic';
 import { openDailyReportPage } from '../pages/reports/daily_report_runtime';
 import { openPrintJobListPage } from '../pages/reports/print_job_list_runtime';
 import { openOrderDetailPage, openOrderListPage } from '../pages/sale/order_list/order_list_runtime';
+import { openAllOrdersPage } from '../pages/sale/all_orders/all_orders_runtime';
 import { openPrinterOrdersPage } from '../pages/printer_orders/printer_orders_runtime';
 import {
+  openCashDeclarationClosingPage,
   openCashDeclarationDetailPage,
   openCashDeclarationListPage,
   openCashDeclarationOpeningPage,
@@ -77,9 +79,11 @@ export function appPages(app: AppContext): RouteTable {
     '/DailyReportPage': (ctx) => openDailyReportPage(app, ctx),
     '/PrintJobListPage': (ctx) => openPrintJobListPage(app, ctx),
     '/OrderListPage': (ctx) => openOrderListPage(app, ctx),
+    '/AllOrdersPage': (ctx) => openAllOrdersPage(app, ctx),
     '/OrderDetailPage': (ctx) => openOrderDetailPage(app, ctx),
     '/PrinterOrdersPage': (ctx) => openPrinterOrdersPage(app, ctx),
     '/CashDeclarationOpenningPage': (ctx) => openCashDeclarationOpeningPage(app, ctx),
+    '/CashDeclarationClosingPage': (ctx) => openCashDeclarationClosingPage(app, ctx),
     '/CashDeclarationListPage': (ctx) => openCashDeclarationListPage(app, ctx),
     '/CashDeclarationDetailPage': (ctx) => openCashDeclarationDetailPage(app, ctx),
     // A LAN display device runs the till app: its result page answers to the till's display state.

@@ -477,6 +477,7 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   memberID_name_email: 'Member ID, name or e-mail',
   pleaseInputName: 'Please enter a name',
   invalid_phone_number: 'Invalid phone number',
+  phone_country: 'Country',
   save_customer_failed: 'The customer could not be saved',
   // checkout panels on the sale screen
   available_deposit: 'Available deposit',
@@ -507,6 +508,12 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   no_orders_found: 'No orders found',
   view_all_orders: 'View all orders',
   no_details: 'No order selected',
+  // All orders.
+  search_order_hint_text: 'Order number, customer, table or product',
+  to: 'To',
+  payment_type: 'Payment type',
+  order_status: 'Order status',
+  deleted: 'Deleted',
   order: 'Order',
   home_online_order: 'Online order',
   scan_code_order: 'QR order',

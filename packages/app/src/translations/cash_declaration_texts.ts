@@ -18,6 +18,10 @@ export const cashDeclarationTextsEn: Readonly<Record<string, string>> = {
   'declaration.cash_difference': 'Difference',
   'declaration.shift_already_open':
     'A shift is already open on this terminal: close it with a closing declaration before opening another.',
+  'declaration.cash_in_title': 'Cash in',
+  'declaration.cash_in_now_tips': 'Leave cash in the drawer for the next shift?',
+  'declaration.closing_no_cash_in': 'No cash in',
+  'declaration.no_open_shift': 'No shift is open on this terminal: there is nothing to close.',
   'taking.history': 'History',
   should_config_drawer: 'No receipt printer is set up on this terminal, so there is no cash drawer to open.',
   open: 'Opening',

@@ -4,7 +4,7 @@ import { DataServices } from '@ostrel/app/app_data_services';
 import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
 import { openSaleScreen, startSaleTill } from '../sale_screen/sale_screen_fixture';
 
-describeE2e('the opening cash declaration in Chromium', () => {
+describeE2e('the cash declarations in Chromium', () => {
   let browser: Browser;
   let till: Till;
 
@@ -81,6 +81,100 @@ describeE2e('the opening cash declaration in Chromium', () => {
     expect(await page.getByTestId('detail-declaration.opening_cash').textContent()).toContain('$100.85');
     await page.locator('.vael-close-btn').last().click();
     await expect.poll(() => app.till.navigator.topRouteName).toBe('/CashDeclarationListPage');
+    await page.getByTestId('declarations-back').click();
+    await expect.poll(() => app.till.navigator.topRouteName).toBe('/HomePage');
+  });
+  it('at 1280x800: a shift opened, then closed with its difference and a cash-in, both in the list', async () => {
+    const { page, app } = till;
+    const declarations = app.startup.runtime.dataServiceManager.require(DataServices.cashDeclaration);
+    await app.startup.runtime.dataServiceContext.db.executeSql('DELETE FROM gy_cashdeclaration');
+    await page.setViewportSize(Viewports.till);
+    const fromMenu = async () => {
+      await openSaleScreen(till);
+      await page.locator('[data-testid="home-top-cash-drawer"]').click();
+      await page.getByText('Cash declaration', { exact: true }).click();
+      const permission = page.locator('.permission-dialog');
+      await permission.waitFor();
+      await permission.getByLabel('Password').fill('2222');
+      await permission.getByRole('button', { name: 'OK', exact: true }).click();
+    };
+    const confirm = () => page.getByRole('button', { name: 'Confirm', exact: true }).click();
+    const answer = (name: 'Yes' | 'No') => page.getByRole('button', { name, exact: true }).click();
+
+    await fromMenu();
+    await page.getByTestId('cash-calculator').waitFor();
+    const twenties = page.getByTestId('count-20');
+    await twenties.click();
+    await twenties.pressSequentially('10');
+    await expect.poll(() => page.getByTestId('opening-total').textContent()).toBe('$200.00');
+    await confirm();
+    await answer('No');
+    await expect.poll(() => app.till.navigator.topRouteName).toBe('/HomePage');
+
+    await fromMenu();
+    await page.getByTestId('closing-step-1').waitFor();
+    expect(app.till.navigator.topRouteName).toBe('/CashDeclarationClosingPage');
+    for (const [label, count] of [
+      ['100', '1'],
+      ['50', '1'],
+      ['20', '1'],
+      ['10', '1'],
+    ]) {
+      const field = page.getByTestId(`count-${label}`);
+      await field.click();
+      await field.pressSequentially(count);
+    }
+    await expect.poll(() => page.getByTestId('cash-total').inputValue()).toBe('180.0');
+    await confirm();
+    await page.getByTestId('closing-step-2').waitFor();
+    expect(await page.getByTestId('closing-expected').textContent()).toBe('$200.00');
+    expect(await page.getByTestId('closing-counted').textContent()).toBe('$180.00');
+    expect(await page.getByTestId('closing-difference').textContent()).toBe('$-20.00');
+    await page.getByTestId('declaration-notes').fill('one note short');
+    await confirm();
+    await answer('Yes');
+    await page.getByTestId('closing-step-3').waitFor();
+    await expect.poll(() => page.getByTestId('cash-total').inputValue()).toBe('0.00');
+    for (const [label, count] of [
+      ['100', '1'],
+      ['50', '1'],
+    ]) {
+      const field = page.getByTestId(`count-${label}`);
+      await field.click();
+      await field.pressSequentially(count);
+    }
+    const box = await page.getByRole('button', { name: 'No cash in', exact: true }).boundingBox();
+    expect(box!.height).toBeGreaterThanOrEqual(44);
+    await confirm();
+    await answer('No');
+    await expect.poll(() => app.till.navigator.topRouteName).toBe('/HomePage');
+
+    const stored = (await declarations.queryListAsync()).data ?? [];
+    const closing = stored.find((r) => r.isOpening === false);
+    expect(closing).toMatchObject({
+      opening: 200,
+      totalAmount: 180,
+      closingCashIn: 150,
+      hundredDollar: 1,
+      tenDollar: 1,
+      reason: 'one note short',
+    });
+    expect(stored).toHaveLength(2);
+
+    // The shift is closed: the menu offers the opening again, carrying the cash-in.
+    await fromMenu();
+    await page.getByTestId('cash-calculator').waitFor();
+    expect(app.till.navigator.topRouteName).toBe('/CashDeclarationOpenningPage');
+    await expect.poll(() => page.getByTestId('opening-cash-in').textContent()).toBe('$150.00');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect.poll(() => app.till.navigator.topRouteName).toBe('/HomePage');
+
+    void app.till.navigator.toNamed('/CashDeclarationListPage');
+    const row = page.getByTestId('declaration-row');
+    await expect.poll(() => row.count()).toBe(2);
+    const texts = await row.allTextContents();
+    expect(texts.some((t) => t.includes('180.00'))).toBe(true);
+    expect(texts.some((t) => t.includes('200.00'))).toBe(true);
     await page.getByTestId('declarations-back').click();
     await expect.poll(() => app.till.navigator.topRouteName).toBe('/HomePage');
   });

@@ -6,6 +6,7 @@ import type { RunningTerminal } from '@ostrel/app/terminal';
 import { MaterialBrief } from '@ostrel/infrastructure/data/products/material_brief';
 import { MaterialInfoBrief } from '@ostrel/infrastructure/data/products/material_info_brief';
 import { seedRecords } from '../harness/seed';
+import { lookProblems } from '../harness/look_checks';
 import { cardTerminal, dbRows, preparePayment, seedPaymentBranch } from '../payment_panel/payment_panel_fixture';
 
 /** The payment branch, with the product a refund by amount is invoiced on. */
@@ -37,6 +38,11 @@ async function openRefund(t: Till) {
   const logic = openRefundPaymentDialog(t.app, order);
   await t.page.getByTestId('refund-dialog').waitFor();
   await expect.poll(() => logic.state.tenders.length).toBeGreaterThan(0);
+  // No browser-native widget is left in the dialog (its buttons' own look is still to be drawn).
+  const native = (await lookProblems(t.page, { root: '[data-testid="refund-dialog"]' })).filter(
+    (p) => p.check === 'native-control',
+  );
+  expect(native).toEqual([]);
   // As the payment fixture does for the order on screen: the stored line reads back without its price.
   for (const l of logic.dialog.order.items) {
     l.itemPrice = 20;

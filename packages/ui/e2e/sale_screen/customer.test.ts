@@ -7,6 +7,7 @@ import { CustomerUniqueQuery } from '@ostrel/infrastructure/data/business/custom
 import { type CustomerDataService } from '@ostrel/infrastructure/dataservices/application/customer_data_service';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { seedRecords } from '../harness/seed';
+import { lookProblems } from '../harness/look_checks';
 import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
 import { addCartLines } from './cart_lines_seam';
 import { startSaleLoyaltyCloud, type SaleLoyaltyCloud } from './loyalty_cloud';
@@ -118,6 +119,18 @@ describeE2e('the customer on the sale screen in Chromium', () => {
       await page.locator('[data-testid="cart-customer"]').click();
       const dialog = page.locator('[data-testid="search-customer-dialog"]');
       await dialog.locator('[data-testid="search-customer-name"]').waitFor();
+      expect(await lookProblems(page, { root: '[data-testid="search-customer-dialog"]' })).toEqual([]);
+      // The country list opens below the field in full, not cut off by the dialog's scrolling body.
+      await dialog.getByRole('button', { name: 'Country' }).click();
+      // Its bottom edge is on top, inside the list (its rows may scroll within it).
+      const shown = await dialog.getByRole('listbox', { name: 'Country' }).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.bottom - 3);
+        return !!hit && el.contains(hit);
+      });
+      expect(shown).toBe(true);
+      await dialog.getByRole('button', { name: 'Country' }).click();
+      await dialog.getByRole('listbox').waitFor({ state: 'detached' });
       // A letter lists the local customers whose name holds it.
       await dialog.locator('[data-testid="search-customer-name"]').fill('b');
       await expect
@@ -138,7 +151,7 @@ describeE2e('the customer on the sale screen in Chromium', () => {
       // The member's name and mobile come over; its region becomes the country.
       await expect.poll(() => dialog.locator('[data-testid="search-customer-name"]').inputValue()).toBe('Neo Tane');
       expect(await dialog.locator('[data-testid="search-customer-mobile"]').inputValue()).toBe('211234567');
-      expect(await dialog.locator('[data-testid="search-customer-country"]').inputValue()).toBe('NZ');
+      expect(await dialog.getByRole('button', { name: 'Country' }).textContent()).toBe('NZ +64');
       await expect.poll(() => dialog.getByText('Invalid phone number').count()).toBe(0);
       await dialog.locator('[data-testid="search-customer-address"]').fill('9 Kauri Way');
       await dialog.getByRole('button', { name: 'Add', exact: true }).click();

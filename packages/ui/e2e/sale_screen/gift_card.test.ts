@@ -6,6 +6,7 @@ import { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement
 import { MaterialInfoBrief } from '@ostrel/infrastructure/data/products/material_info_brief';
 import { startStubService, type StubService } from '@ostrel/testkit';
 import { seedRecords } from '../harness/seed';
+import { lookProblems } from '../harness/look_checks';
 import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
 import { openSaleScreen, startSaleTill } from './sale_screen_fixture';
 
@@ -131,6 +132,12 @@ describeE2e('selling a gift card from the side menu in Chromium', () => {
       const info = page.getByTestId('gift-card-info');
       await info.waitFor();
       expect(await info.getByLabel('Status').getAttribute('placeholder')).toBe('Inactive');
+      // The country is the design system's drop-down: no browser-native widget in the dialog.
+      const native = (await lookProblems(page, { root: '[data-testid="gift-card-info"]' })).filter(
+        (p) => p.check === 'native-control',
+      );
+      expect(native).toEqual([]);
+      expect(await info.getByRole('button', { name: 'Country' }).textContent()).toBe('AU +61');
       await info.getByTestId('gift-card-phone-input').fill('0412 345 678');
       await expect.poll(() => info.locator('.gift-card-phone').getAttribute('data-validation')).toBe('done');
       await cashier.tapKeys('Done');

@@ -10,6 +10,7 @@ import type { MaterialLimitDataService } from '@ostrel/infrastructure/data/produ
 import { MaterialUnitPriceBrief } from '@ostrel/infrastructure/services/price_calculator/material_unit_price_brief';
 import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';
 import { seedRecords } from '../harness/seed';
+import { lookProblems } from '../harness/look_checks';
 import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
 import { openSaleScreen, startSaleTill } from './sale_screen_fixture';
 
@@ -236,6 +237,17 @@ describeE2e('the menu and products on the sale screen in Chromium', () => {
     await pie.dispatchEvent('pointerdown');
     const panel = page.locator('[data-testid="product-ingredients"]');
     await panel.waitFor();
+    expect(await lookProblems(page, { root: '[data-testid="product-ingredients"]' })).toEqual([]);
+    // Each switch keeps its own size at the end of its row, never stretched across it.
+    for (const id of ['switch-sold-out', 'switch-stock-control']) {
+      const [row, sw] = await panel
+        .locator(`[data-testid="${id}"]`)
+        .evaluate((el) =>
+          [el.parentElement!.getBoundingClientRect(), el.getBoundingClientRect()].map((r) => r.toJSON()),
+        );
+      expect(sw.width).toBeLessThan(100);
+      expect(Math.abs(row.right - sw.right)).toBeLessThan(2);
+    }
     await panel.locator('[data-testid="switch-sold-out"]').click();
     await page.locator('[data-testid="menu-cell-X05"] [data-testid="menu-cell-cover"]').waitFor();
     const limits = app.runtime.dataServiceManager.getRegisteredDataService(

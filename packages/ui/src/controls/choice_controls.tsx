@@ -29,8 +29,14 @@ export interface VaelDropDownProps<T extends string | number> {
 export function VaelDropDown<T extends string | number>(p: VaelDropDownProps<T>) {
   const [open, setOpen] = useState(false);
   const box = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
   const listId = useId();
   const chosen = p.choices.find((c) => c.value === p.value);
+  // A list opened near the bottom of a scrolling panel (a dialog's body) would
+  // be cut off by it: scroll just enough for every row to show.
+  useEffect(() => {
+    if (open) list.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [open]);
   useEffect(() => {
     if (!open) return;
     const outside = (e: PointerEvent) => {
@@ -67,7 +73,7 @@ export function VaelDropDown<T extends string | number>(p: VaelDropDownProps<T>)
         <ChevronIcon direction={open ? 'up' : 'down'} />
       </button>
       {open ? (
-        <div className="vael-dropdown-list" role="listbox" id={listId} aria-label={p.label}>
+        <div ref={list} className="vael-dropdown-list" role="listbox" id={listId} aria-label={p.label}>
           {p.choices.map((c) => (
             <div
               key={String(c.value)}

@@ -34,9 +34,16 @@ function Svg({ size = 24, children, direction }: IconProps & { children: ReactNo
   );
 }
 
-/** A chevron pointing down (a closed drop-down) or right. */
-export function ChevronIcon({ size = 20, direction = 'down' }: IconProps & { direction?: 'down' | 'right' | 'up' }) {
-  const d = direction === 'down' ? 'M6 9l6 6 6-6' : direction === 'up' ? 'M6 15l6-6 6 6' : 'M9 6l6 6-6 6';
+const chevronPaths = {
+  down: 'M6 9l6 6 6-6',
+  up: 'M6 15l6-6 6 6',
+  right: 'M9 6l6 6-6 6',
+  left: 'M15 6l-6 6 6 6',
+} as const;
+
+/** A chevron pointing down (a closed drop-down), up, right, or left (back). */
+export function ChevronIcon({ size = 20, direction = 'down' }: IconProps & { direction?: keyof typeof chevronPaths }) {
+  const d = chevronPaths[direction];
   return (
     <Svg size={size} direction={direction}>
       <path d={d} {...stroke} />
@@ -145,6 +152,17 @@ export function ClockIcon({ size = 20 }: IconProps) {
     <Svg size={size}>
       <circle cx="12" cy="12" r="8.5" {...stroke} />
       <path d="M12 7.5V12l3 2" {...stroke} />
+    </Svg>
+  );
+}
+
+/** Two stacked server units with their lights: a server. */
+export function ServerIcon({ size = 20 }: IconProps) {
+  return (
+    <Svg size={size}>
+      <rect x="4" y="4" width="16" height="7" rx="1.5" {...stroke} />
+      <rect x="4" y="13" width="16" height="7" rx="1.5" {...stroke} />
+      <path d="M8 7.5h.01M8 16.5h.01" {...stroke} />
     </Svg>
   );
 }

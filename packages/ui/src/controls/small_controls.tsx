@@ -153,7 +153,7 @@ export function VaelSwitchBar({ titles, initialIndex = 0, selectedColor, onChang
           type="button"
           role="tab"
           aria-selected={i === selected}
-          className={i === selected ? 'vael-switch selected' : 'vael-switch'}
+          className={i === selected ? 'vael-switch-tab selected' : 'vael-switch-tab'}
           style={i === selected ? { color, borderBottomColor: color } : undefined}
           onClick={() => {
             const index = titles.indexOf(t);

@@ -19,11 +19,12 @@ import {
   type WizardNodeType,
 } from '@ostrel/app/dialogs/node_config_kinds';
 import { CloseBtn } from '../controls/buttons/close_btn';
+import { VaelCheckbox, VaelDropDown } from '../controls/choice_controls';
 import { useTr } from '../shell/appearance';
 import { useActions, useControllerState } from '../shell/use_mirror';
 import type { DialogViewProps, DialogViews } from '../shell/view_tables';
 import './node_config.css';
-import { ChevronIcon, RefreshIcon, TickIcon } from '../controls/icons';
+import { ChevronIcon, LinkIcon, RefreshIcon, ServerIcon, TickIcon } from '../controls/icons';
 
 function Spinner() {
   return <span className="node-config-spinner" role="progressbar" aria-label="busy" />;
@@ -36,7 +37,7 @@ function StepHeader({ title, onBack, onClose }: { title: string; onBack?: () => 
     <div className="node-config-header">
       {onBack ? (
         <button type="button" className="node-config-back" aria-label="back" onClick={onBack}>
-          ←
+          <ChevronIcon direction="left" size={24} />
         </button>
       ) : (
         <span className="node-config-back-space" />
@@ -69,10 +70,10 @@ function BusyButton(p: { title: string; busy: boolean; disabled?: boolean; onPre
   );
 }
 
-function Field(p: { label: string; error?: string; children: ReactNode }) {
+function Field(p: { label: string; error?: string; children: ReactNode; group?: boolean }) {
   const tr = useTr();
-  return (
-    <label className="node-config-field">
+  const inner = (
+    <>
       <span className="node-config-label">{tr(p.label)}</span>
       {p.children}
       {p.error ? (
@@ -80,13 +81,31 @@ function Field(p: { label: string; error?: string; children: ReactNode }) {
           {tr(p.error)}
         </span>
       ) : null}
-    </label>
+    </>
+  );
+  // A label around a drop-down would tap its button again when a row in its
+  // list is chosen, opening the list anew: controls that name themselves sit
+  // in a plain group.
+  return p.group ? (
+    <div className="node-config-field">{inner}</div>
+  ) : (
+    <label className="node-config-field">{inner}</label>
   );
 }
 
-const tiles: ReadonlyArray<{ type: WizardNodeType; title: string; desc: string; icon: string }> = [
-  { type: 'server', title: 'infra.nodes.server_node', desc: 'infra.nodes.server_node_desc', icon: '🖥' },
-  { type: 'client', title: 'infra.nodes.client_node', desc: 'infra.nodes.client_node_desc', icon: '⛓' },
+const tiles: ReadonlyArray<{ type: WizardNodeType; title: string; desc: string; icon: ReactNode }> = [
+  {
+    type: 'server',
+    title: 'infra.nodes.server_node',
+    desc: 'infra.nodes.server_node_desc',
+    icon: <ServerIcon size={32} />,
+  },
+  {
+    type: 'client',
+    title: 'infra.nodes.client_node',
+    desc: 'infra.nodes.client_node_desc',
+    icon: <LinkIcon size={32} />,
+  },
 ];
 
 export function Step1SelectNodeTypeView({ dialog }: DialogViewProps) {
@@ -309,19 +328,18 @@ function ChannelPicker(p: {
       {open ? (
         <div className="node-config-channel-list" role="group">
           {p.channels.map((c) => (
-            <label key={c.channelCode} className="node-config-channel">
-              <input
-                type="checkbox"
-                checked={ticked.has(c.channelCode)}
-                onChange={(e) => {
-                  const next = new Set(ticked);
-                  if (e.target.checked) next.add(c.channelCode);
-                  else next.delete(c.channelCode);
-                  setTicked(next);
-                }}
-              />
+            <VaelCheckbox
+              key={c.channelCode}
+              checked={ticked.has(c.channelCode)}
+              onChange={(on) => {
+                const next = new Set(ticked);
+                if (on) next.add(c.channelCode);
+                else next.delete(c.channelCode);
+                setTicked(next);
+              }}
+            >
               {c.channelName}
-            </label>
+            </VaelCheckbox>
           ))}
           <button
             type="button"
@@ -356,29 +374,23 @@ export function Step4ConfigParamsView({ dialog }: DialogViewProps) {
       />
       <div className="node-config-body">
         <div className="node-config-form">
-          <Field label="infra.nodes.company_label" error={errors.company}>
-            <select value={company} onChange={(e) => void actions.chooseBranch(e.target.value)}>
-              <option value="" disabled>
-                {tr('infra.nodes.company_label')}
-              </option>
-              {state.branches.map((b) => (
-                <option key={b.deptCode} value={b.deptCode}>
-                  {b.deptName}
-                </option>
-              ))}
-            </select>
+          <Field label="infra.nodes.company_label" error={errors.company} group>
+            <VaelDropDown
+              label={tr('infra.nodes.company_label')}
+              placeholder={tr('infra.nodes.company_label')}
+              value={company === '' ? null : company}
+              choices={state.branches.map((b) => ({ value: b.deptCode, text: b.deptName }))}
+              onChange={(code) => void actions.chooseBranch(code)}
+            />
           </Field>
-          <Field label="infra.nodes.machine_label" error={errors.machine}>
-            <select value={machine} onChange={(e) => void actions.chooseMachine(e.target.value)}>
-              <option value="" disabled>
-                {tr('infra.nodes.machine_label')}
-              </option>
-              {state.machines.map((id) => (
-                <option key={id} value={id}>
-                  {id}
-                </option>
-              ))}
-            </select>
+          <Field label="infra.nodes.machine_label" error={errors.machine} group>
+            <VaelDropDown
+              label={tr('infra.nodes.machine_label')}
+              placeholder={tr('infra.nodes.machine_label')}
+              value={machine === '' ? null : machine}
+              choices={state.machines.map((id) => ({ value: id, text: id }))}
+              onChange={(id) => void actions.chooseMachine(id)}
+            />
           </Field>
           <ChannelPicker
             key={`${state.company}:${state.channels.length}`}

@@ -21,14 +21,14 @@ describe('route views', () => {
     const { socket } = await renderWithBridge(<AppShell routes={tillRouteViews} dialogs={dialogViews} />);
     const state: AppState = {
       app: 'till',
-      stack: [{ type: 'page', id: '1', route: '/AllOrdersPage', args: null, controllerId: '4' }],
+      stack: [{ type: 'page', id: '1', route: '/HoldOrdersPage', args: null, controllerId: '4' }],
       toast: null,
       loading: null,
       scrim: false,
     };
     await socket.push({ t: 'snap', key: 'app', version: 0, state: state as unknown as JsonValue });
     await socket.appearance({ darkMode: true, language: 'zh-CN' });
-    await socket.push({ t: 'snap', key: 'ctl:4', version: 0, state: { route: '/AllOrdersPage', canGoBack: true } });
+    await socket.push({ t: 'snap', key: 'ctl:4', version: 0, state: { route: '/HoldOrdersPage', canGoBack: true } });
     expect(screen.getByTestId('not-built-title').textContent).toBe('此页面暂不可用。');
     expect(document.documentElement.dataset.theme).toBe('dark');
     screen.getByRole('button', { name: '返回' }).click();

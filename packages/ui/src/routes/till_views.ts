@@ -18,10 +18,12 @@ import { OrderResultView } from '../pages/order_result/order_result_view';
 import { DailyReportRoute, PrintJobListRoute } from '../pages/reports/report_pages';
 import { PrinterOrdersPage } from '../pages/printer_orders/printer_orders_view';
 import { CashDeclarationOpeningPage } from '../pages/cash/cashdeclaration/cash_declaration_opening_view';
+import { CashDeclarationClosingPage } from '../pages/cash/cashdeclaration/cash_declaration_closing_view';
 import { CashDeclarationListPage } from '../pages/cash/cashdeclaration/cash_declaration_list_view';
 import { CashDeclarationDetailPage } from '../pages/cash/cashdeclaration/cash_declaration_detail_view';
 import { OrderListPage } from '../pages/sale/order_list/order_list_view';
 import { OrderDetailPage } from '../pages/sale/order_detail/order_detail_page_view';
+import { AllOrdersPage } from '../pages/sale/all_orders/all_orders_view';
 import type { RouteViews } from '../shell/view_tables';
 
 /** Views of the built pages; a page adds its line here (`'/X': XView`). */
@@ -45,8 +47,10 @@ const built: RouteViews = {
   '/PrintJobListPage': PrintJobListRoute,
   '/OrderListPage': OrderListPage,
   '/OrderDetailPage': OrderDetailPage,
+  '/AllOrdersPage': AllOrdersPage,
   '/PrinterOrdersPage': PrinterOrdersPage,
   '/CashDeclarationOpenningPage': CashDeclarationOpeningPage,
+  '/CashDeclarationClosingPage': CashDeclarationClosingPage,
   '/CashDeclarationListPage': CashDeclarationListPage,
   '/CashDeclarationDetailPage': CashDeclarationDetailPage,
 };

@@ -13,6 +13,8 @@ export class PanelOrdersResQuery {
   machineId?: string;
   /** A `ServiceTypeEnum` number. */
   serviceType?: number;
+  /** One page of the answer (rows skipped, then at most `size`); not part of the JSON. */
+  page?: { offset: number; size: number };
 
   constructor(init: Partial<Omit<PanelOrdersResQuery, 'toJson'>> = {}) {
     Object.assign(this, init);

@@ -382,6 +382,10 @@ export class OrderAPI {
       qc.settlementCode = found.isSuccess() ? (found.data?.ssCode ?? '') : query.payBy;
     }
     if (query.operator) qc.makerName = query.operator;
+    if (query.page) {
+      qc.pageOffset = query.page.offset;
+      qc.pageSize = query.page.size;
+    }
     const r = await (this.deps.querySalesOrders ?? unavailable<SalesOrderListVO[]>)(qc);
     const rows = throwIfError(r) ?? [];
     return new OrderListResEntity(

@@ -13,6 +13,7 @@ import {
   type TableListScreen,
   type ViewerRow,
 } from '@ostrel/app/pages/sqlite_viewer/sqlite_viewer_model';
+import { VaelDropDown } from '../../controls/choice_controls';
 import { VaelScaffold } from '../../controls/vael_scaffold';
 import { themeColor } from '../../controls/color';
 import { useActions, useControllerState } from '../../shell/use_mirror';
@@ -257,24 +258,14 @@ function DataList({ screen, actions }: { screen: DataListScreen; actions: Action
             </button>
           </div>
           <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 8 }}>
-            <label>
-              Rows per page:{' '}
-              <select
-                aria-label="Rows per page"
-                value={screen.pageSize}
-                disabled={busy}
-                style={{ minHeight: 40 }}
-                onChange={(e) =>
-                  void actions.setPageSize(Number(e.target.value) as (typeof viewerPageSizes)[number]).catch(quiet)
-                }
-              >
-                {viewerPageSizes.map((n) => (
-                  <option key={n} value={n}>
-                    {n}
-                  </option>
-                ))}
-              </select>
-            </label>
+            <span>Rows per page:</span>
+            <VaelDropDown
+              label="Rows per page"
+              value={screen.pageSize}
+              disabled={busy}
+              choices={viewerPageSizes.map((n) => ({ value: n, text: String(n) }))}
+              onChange={(n) => void actions.setPageSize(n).catch(quiet)}
+            />
           </div>
         </div>
         {busy && (

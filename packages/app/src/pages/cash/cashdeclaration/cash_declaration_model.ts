@@ -122,3 +122,33 @@ export interface DeclarationDetailState {
 
 /** The value of the "All" entry of both filters. */
 export const allValue = 'All';
+
+/** The closing page as its three steps draw it. */
+export interface ClosingState {
+  /** 1 counting, 2 comparing, 3 cash in for the next shift. */
+  step: number;
+  calculator: CashCalculatorView;
+  currencySymbol: string;
+  /** The open shift's summary is loaded: step 1 may be confirmed. */
+  loaded: boolean;
+  expectedText: string;
+  openingText: string;
+  cashReceivedText: string;
+  cashInText: string;
+  cashOutText: string;
+  countedText: string;
+  differenceText: string;
+  /** Counted below expected. */
+  differenceNegative: boolean;
+  startTimeText: string;
+  endTimeText: string;
+  /** Step 3's start line: the shift's start, else its end, else now. */
+  cashInStartText: string;
+  /** The cash-in counted in step 3. */
+  cashInAmountText: string;
+  remark: string;
+  canOpenDrawer: boolean;
+  /** A store is under way or done: no step stores again. */
+  saving: boolean;
+  stored: boolean;
+}

@@ -8,6 +8,7 @@ import { cashDeclarationApiOf } from './cash_declaration_api_runtime';
 import { CashDeclarationDetailLogic, type CashDeclarationDetailDeps } from './cash_declaration_detail_logic';
 import { CashDeclarationListLogic, type CashDeclarationListDeps } from './cash_declaration_list_logic';
 import { CashDeclarationOpeningController } from './cash_declaration_opening_logic';
+import { CashDeclarationClosingController } from './cash_declaration_closing_logic';
 
 const money = (app: AppContext) => (v: number) => toMoneyString(v, {}, app.startup.runtime.options.moneySettings);
 const closeWith = (ctx: Pick<RouteContext, 'navigator'>) => (result?: unknown) => {
@@ -72,6 +73,8 @@ export function cashDeclarationDetailDepsOf(
 
 export const openCashDeclarationOpeningPage = (app: AppContext, ctx: RouteContext) =>
   new CashDeclarationOpeningController(cashDeclarationPageDepsOf(app, ctx), app.clock);
+export const openCashDeclarationClosingPage = (app: AppContext, ctx: RouteContext) =>
+  new CashDeclarationClosingController(cashDeclarationPageDepsOf(app, ctx), app.clock);
 export const openCashDeclarationListPage = (app: AppContext, ctx: RouteContext) =>
   new CashDeclarationListLogic(cashDeclarationListDepsOf(app, ctx), app.clock);
 export const openCashDeclarationDetailPage = (app: AppContext, ctx: RouteContext) =>

@@ -4,7 +4,8 @@ import type { ToJsonSerializable } from '../../../dataservices/model/to_json_ser
 import { FormatError } from '../../../utils/format_error';
 
 const t = { strict: true, writeNull: true, column: false } as const;
-const wholeKeys = ['syncStatus', 'holdOrderFlag', 'serviceType', 'paymentStatus'] as const;
+const paged = { strict: true, column: false } as const;
+const wholeKeys = ['syncStatus', 'holdOrderFlag', 'serviceType', 'paymentStatus', 'pageOffset', 'pageSize'] as const;
 
 function isTrueOrOne(v: unknown): boolean {
   if (v === true) return true;
@@ -47,6 +48,9 @@ export class SalesOrderQC implements ToJsonSerializable {
   paymentStatus?: number;
   localTimeStart?: string;
   localTimeEnd?: string;
+  /** One page of the answer: the rows skipped, then at most this many; both unset gives the whole answer. */
+  pageOffset?: number;
+  pageSize?: number;
 
   // Declared in the order written.
   static readonly codec = defineRecord(SalesOrderQC, (f) => [
@@ -73,6 +77,9 @@ export class SalesOrderQC implements ToJsonSerializable {
     f.int('paymentStatus', t),
     f.str('localTimeStart', t),
     f.str('localTimeEnd', t),
+    // Written only when a page is asked, so a whole-answer search keeps its form.
+    f.int('pageOffset', paged),
+    f.int('pageSize', paged),
   ]);
 
   /** The request reader of the order search; a real number under a whole-number key fails the read. */

@@ -69,6 +69,20 @@ const listLimit = 2000;
 const joinedSearchLimit = 500;
 const textSearchLimit = 1000;
 
+/** A page of a list answer, kept inside the list's cap of `listLimit` rows. */
+interface ListPage {
+  offset: number;
+  size: number;
+}
+
+/** The criteria's page, or none when they ask for the whole answer. */
+function pageOf(qc: SalesOrderQC): ListPage | undefined {
+  if (qc.pageSize === undefined || qc.pageSize === null) return undefined;
+  const offset = Math.max(0, Math.trunc(qc.pageOffset ?? 0));
+  const size = Math.max(0, Math.min(Math.trunc(qc.pageSize), listLimit - offset));
+  return { offset, size };
+}
+
 export interface SalesOrderDataServiceDeps extends SalesOrderTableServiceDeps {
   options: InfrastructureOptions;
   /** The runtime's one number service. */
@@ -617,9 +631,16 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
     try {
       const base = this.baseConditions(qc);
       const text = (qc.searchText ?? '').trim();
-      if (text === '') return this._executeOptimizedQuery(this._buildOptimizedSql(base.sql, true), base.args, qc);
-      if (this._isLikelyOrderCode(text)) return this._searchByOrderCode(text, base, qc);
-      return this._complexSearch(text, base, qc);
+      const page = pageOf(qc);
+      if (page && page.size === 0) return ApiResponse.success([]);
+      if (text === '') {
+        return this._executeOptimizedQuery(this._buildOptimizedSql(base.sql, true, page), base.args, qc);
+      }
+      if (this._isLikelyOrderCode(text)) return this._searchByOrderCode(text, base, qc, page);
+      // The text search merges several bounded sub-searches, so a page is cut from the merged answer.
+      const all = await this._complexSearch(text, base, qc);
+      if (!page || !all.isSuccess()) return all;
+      return ApiResponse.success((all.data ?? []).slice(page.offset, page.offset + page.size));
     } catch (e) {
       return ApiResponse.failure(errorMessage(e));
     }
@@ -629,9 +650,10 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
     return isOrderCodeSearchText(text);
   }
 
-  _buildOptimizedSql(conditions: string, withCustomerJoin: boolean, limit = listLimit): string {
+  _buildOptimizedSql(conditions: string, withCustomerJoin: boolean, page?: ListPage): string {
     const join = withCustomerJoin ? ' LEFT JOIN gy_customer c ON c.cusCode = a.cusCode' : '';
-    return `SELECT a.* FROM xs_order_main a${join} WHERE ${conditions} ${orderBy} LIMIT ${limit}`;
+    const limit = page ? `LIMIT ${page.size} OFFSET ${page.offset}` : `LIMIT ${listLimit}`;
+    return `SELECT a.* FROM xs_order_main a${join} WHERE ${conditions} ${orderBy} ${limit}`;
   }
 
   /** Headers with a customer whose name matches; each header once, so no DISTINCT over the joined rows. */
@@ -698,6 +720,7 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
     text: string,
     base: SalesOrderSqlCondition,
     qc: SalesOrderQC,
+    page?: ListPage,
   ): Promise<ApiResponse<SalesOrderMainDTO[]>> {
     const c = this.and(
       base,
@@ -706,7 +729,7 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
       like(text),
       text,
     );
-    return this._executeOptimizedQuery(this._buildOptimizedSql(c.sql, true), c.args, qc);
+    return this._executeOptimizedQuery(this._buildOptimizedSql(c.sql, true, page), c.args, qc);
   }
 
   async _complexSearch(

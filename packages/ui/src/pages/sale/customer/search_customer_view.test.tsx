@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ClientMessage, DialogEntry, JsonValue } from '@ostrel/bridge/client';
 import type { SearchCustomerState } from '@ostrel/app/pages/sale/customer/search_customer_kinds';
 import { renderWithBridge } from '../../../testing/scripted_bridge';
-import { flagOf, phoneTextInvalid, SearchCustomerWithAddressView } from './search_customer_view';
+import { phoneTextInvalid, SearchCustomerWithAddressView } from './search_customer_view';
 
 afterEach(() => cleanup());
 
@@ -50,7 +50,7 @@ describe('the customer dialog view', () => {
     const { push } = await show(opened());
     expect(input('search-customer-name').value).toBe('Ann');
     expect(input('search-customer-mobile').value).toBe('412345678');
-    expect(input('search-customer-country').value).toBe('AU');
+    expect(screen.getByRole('button', { name: 'Country' }).textContent).toBe('AU +61');
     expect(input('search-customer-member').value).toBe('M-1');
     expect(document.activeElement).toBe(input('search-customer-name'));
     fireEvent.change(input('search-customer-address'), { target: { value: '5 Pine Ave' } });
@@ -97,7 +97,8 @@ describe('the customer dialog view', () => {
 
   it('sends the phone value as country and number, the searches and "add" with the typed texts', async () => {
     const { calls } = await show(opened());
-    fireEvent.change(input('search-customer-country'), { target: { value: 'NZ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Country' }));
+    fireEvent.click(screen.getByRole('option', { name: 'NZ +64' }));
     fireEvent.change(input('search-customer-mobile'), { target: { value: '211234567' } });
     fireEvent.change(input('search-customer-member'), { target: { value: 'M-9' } });
     fireEvent.keyDown(input('search-customer-member'), { key: 'Enter' });
@@ -116,13 +117,18 @@ describe('the customer dialog view', () => {
     ]);
   });
 
-  it('offers the countries with their flags and dial codes', async () => {
+  it('offers the countries as text with their dial codes, no flag characters and no native select', async () => {
     await show(opened());
-    expect(
-      within(screen.getByTestId('search-customer-country'))
-        .getAllByRole('option')
-        .map((o) => o.textContent),
-    ).toEqual([`${flagOf('AU')} AU +61`, `${flagOf('NZ')} NZ +64`, `${flagOf('SG')} SG +65`]);
-    expect(flagOf('AU')).toBe('🇦🇺');
+    expect(document.querySelector('select')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Country' }));
+    const texts = within(screen.getByRole('listbox', { name: 'Country' }))
+      .getAllByRole('option')
+      .map((o) => o.textContent);
+    expect(texts).toEqual(['AU +61', 'NZ +64', 'SG +65']);
+    // Regional-indicator letters draw as boxes on a kiosk without an emoji font.
+    expect(texts.some((t) => /[\u{1F1E6}-\u{1F1FF}]/u.test(t ?? ''))).toBe(false);
+    // A tap outside closes the list with nothing sent.
+    fireEvent.pointerDown(document.body);
+    expect(screen.queryByRole('listbox')).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import type { SearchCustomerWithAddressLogic } from '@ostrel/app/pages/sale/cust
 import type { SearchCustomerFields, SearchCustomerState } from '@ostrel/app/pages/sale/customer/search_customer_kinds';
 import { CloseBtn } from '../../../controls/buttons/close_btn';
 import { VaelThrottleTextButton } from '../../../controls/buttons/vael_throttle_text_button';
+import { VaelDropDown } from '../../../controls/choice_controls';
 import { useTr } from '../../../shell/appearance';
 import { useActions, useControllerState } from '../../../shell/use_mirror';
 import type { DialogViewProps } from '../../../shell/view_tables';
@@ -11,10 +12,9 @@ import './customer.css';
 
 const quiet = (p: Promise<unknown> | undefined) => void p?.catch(() => {});
 
-/** A country's flag from its two letters (regional indicator symbols). */
-export function flagOf(isoCode: string): string {
-  if (!/^[A-Z]{2}$/.test(isoCode)) return '';
-  return String.fromCodePoint(...[...isoCode].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65));
+/** A country as the picker shows it: its two letters and dial code, as text (no flag pictures from the kiosk's fonts). */
+export function countryText(isoCode: string): string {
+  return `${isoCode} ${dialCodeOfCountry(isoCode)}`;
 }
 
 /** Whether the number typed is one the phone input reports as invalid (an empty one is not). */
@@ -113,22 +113,18 @@ export function SearchCustomerWithAddressView({ dialog }: DialogViewProps) {
             {tr('mobile')}
           </label>
           <div className="search-customer-phone">
-            <select
-              aria-label="country"
-              data-testid="search-customer-country"
-              value={fields.isoCode}
-              onFocus={hideList}
-              onChange={(e) => {
-                set({ isoCode: e.target.value });
-                quiet(actions.onPhoneChanged(e.target.value, fields.phoneText));
-              }}
-            >
-              {s.countries.map((c) => (
-                <option key={c} value={c}>
-                  {`${flagOf(c)} ${c} ${dialCodeOfCountry(c)}`}
-                </option>
-              ))}
-            </select>
+            <div className="search-customer-country" onFocus={hideList}>
+              <VaelDropDown
+                testId="search-customer-country"
+                label={tr('phone_country')}
+                value={fields.isoCode === '' ? null : fields.isoCode}
+                choices={s.countries.map((c) => ({ value: c, text: countryText(c) }))}
+                onChange={(c) => {
+                  set({ isoCode: c });
+                  quiet(actions.onPhoneChanged(c, fields.phoneText));
+                }}
+              />
+            </div>
             <input
               id="search-customer-mobile"
               ref={mobileRef}

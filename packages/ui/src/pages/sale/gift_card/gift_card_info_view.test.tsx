@@ -121,4 +121,22 @@ describe('the gift-card info dialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'close' }));
     expect(d.closed).toEqual([null]);
   });
+
+  it.each([
+    ['a card not yet active offers the countries as text and sends the chosen one', true],
+    ['an active card keeps its country shown and the picker shut', false],
+  ])('%s', async (_n, sellable) => {
+    const d = await show(cardState(sellable));
+    expect(document.querySelector('select')).toBeNull();
+    const picker = screen.getByRole('button', { name: 'Country' }) as HTMLButtonElement;
+    expect(picker.textContent).toBe('AU +61');
+    expect(picker.disabled).toBe(!sellable);
+    if (!sellable) return;
+    fireEvent.change(phoneField(), { target: { value: '211234567' } });
+    fireEvent.click(picker);
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['AU +61', 'NZ +64']);
+    fireEvent.click(screen.getByRole('option', { name: 'NZ +64' }));
+    expect(named(d.calls(), 'onPhoneChanged').at(-1)).toEqual(['onPhoneChanged', 'NZ', '211234567']);
+    expect(screen.getByRole('button', { name: 'Country' }).textContent).toBe('NZ +64');
+  });
 });

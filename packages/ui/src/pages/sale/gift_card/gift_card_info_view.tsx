@@ -17,6 +17,7 @@ import { useTr } from '../../../shell/appearance';
 import { useActions, useControllerState } from '../../../shell/use_mirror';
 import type { DialogViewProps } from '../../../shell/view_tables';
 import { CloseBtn } from '../../../controls/buttons/close_btn';
+import { VaelDropDown } from '../../../controls/choice_controls';
 import { VaelThrottleTextButton } from '../../../controls/buttons/vael_throttle_text_button';
 import { requestScanFocus } from '../../../controls/keyboards/keyboard_target';
 import { TextEditingController } from '../../../controls/keyboards/text_editing_controller';
@@ -26,11 +27,6 @@ import './gift_card_info.css';
 /** The phone input judges a number this long after the last change, as the platform's input does. */
 export const phoneValidationDelayMs = 250;
 const scrollToEndDelayMs = 400;
-
-/** The flag of a country code, drawn from its two regional-indicator letters. */
-function flagOf(iso: string): string {
-  return iso.length === 2 ? String.fromCodePoint(...[...iso.toUpperCase()].map((c) => 0x1f1a5 + c.charCodeAt(0))) : '';
-}
 
 interface PhoneInputProps {
   value: PhoneValue | null;
@@ -79,22 +75,18 @@ function PhoneInput(p: PhoneInputProps) {
   return (
     <div className="gift-card-phone" data-validation={judging === null ? 'none' : judging ? 'pending' : 'done'}>
       <div className="gift-card-phone-line">
-        <select
+        <VaelDropDown
           className="gift-card-phone-country"
-          data-testid="gift-card-phone-country"
+          testId="gift-card-phone-country"
+          label={tr('phone_country')}
           value={iso}
           disabled={!p.enabled}
-          onChange={(e) => {
-            setIso(e.currentTarget.value);
-            changed(e.currentTarget.value, controller.text);
+          choices={countries.map((c) => ({ value: c, text: `${c} ${dialCodeOfCountry(c)}` }))}
+          onChange={(c) => {
+            setIso(c);
+            changed(c, controller.text);
           }}
-        >
-          {countries.map((c) => (
-            <option key={c} value={c}>
-              {`${flagOf(c)} ${dialCodeOfCountry(c)}`}
-            </option>
-          ))}
-        </select>
+        />
         <VaelAutoSelectTextField
           controller={controller}
           hintText={p.hint}

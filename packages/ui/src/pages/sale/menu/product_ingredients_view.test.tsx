@@ -61,11 +61,20 @@ describe('the stock and sold-out panel', () => {
     fireEvent.click(screen.getByTestId('switch-sold-out'));
     fireEvent.click(screen.getByTestId('switch-stock-control'));
     // Nothing moves until the runtime's state says so.
-    expect((screen.getByTestId('switch-sold-out') as HTMLInputElement).checked).toBe(false);
+    expect(screen.getByRole('switch', { name: 'Sold out' }).getAttribute('aria-checked')).toBe('false');
     expect(calls(socket)).toEqual([
       ['onSwitchChanged', [true]],
       ['onSwitchIQChanged', [true]],
     ]);
+    // The runtime's answer turns the switch on; the panel has no native tick box.
+    await socket.push({
+      t: 'snap',
+      key: 'ctl:7',
+      version: 1,
+      state: { ...base, soldOut: true } as unknown as JsonValue,
+    });
+    expect(screen.getByRole('switch', { name: 'Sold out' }).getAttribute('aria-checked')).toBe('true');
+    expect(document.querySelector('[data-testid="product-ingredients"] input[type=checkbox]')).toBeNull();
   });
 
   it('confirms the typed stock quantity', async () => {

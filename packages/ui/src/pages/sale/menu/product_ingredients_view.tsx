@@ -3,35 +3,12 @@ import type {
   ProductIngredientsLogic,
   ProductIngredientsState,
 } from '@ostrel/app/pages/sale/menu/product_ingredients_logic';
-import { CloseIcon } from '../../../controls/icons';
+import { VaelSwitch } from '../../../controls/choice_controls';
+import { CloseBtn } from '../../../controls/buttons/close_btn';
 import { useTr } from '../../../shell/appearance';
 import { useActions, useControllerState } from '../../../shell/use_mirror';
 import type { DialogViewProps } from '../../../shell/view_tables';
 import './menu.css';
-
-function Switch({
-  on,
-  label,
-  testId,
-  onChange,
-}: {
-  on: boolean;
-  label: string;
-  testId: string;
-  onChange: (v: boolean) => void;
-}) {
-  return (
-    <input
-      type="checkbox"
-      role="switch"
-      aria-label={label}
-      data-testid={testId}
-      checked={on}
-      // Controlled: the runtime decides (it checks the right) and the switch shows its answer.
-      onChange={() => onChange(!on)}
-    />
-  );
-}
 
 /** The stock and sold-out panel of one menu item. */
 export function ProductIngredientsView({ dialog }: DialogViewProps) {
@@ -45,31 +22,29 @@ export function ProductIngredientsView({ dialog }: DialogViewProps) {
     <div className="product-ingredients" data-testid="product-ingredients">
       <div className="product-ingredients-head text-h3">
         <span>{state.title}</span>
-        <button type="button" aria-label="close" onClick={() => void actions.onBtnCloseClicked().catch(() => {})}>
-          <CloseIcon size={20} />
-        </button>
+        <CloseBtn size={20} onClose={() => void actions.onBtnCloseClicked().catch(() => {})} />
       </div>
       {state.ingredientText !== '' ? <div className="text-normal-regular">{state.ingredientText}</div> : null}
       <div className="product-ingredients-divider" />
-      <label className="product-ingredients-row">
+      <div className="product-ingredients-row">
         <span>{tr('sold_out')}</span>
-        <Switch
-          on={state.soldOut}
+        <VaelSwitch
+          checked={state.soldOut}
           label={tr('sold_out')}
           testId="switch-sold-out"
           onChange={(v) => void actions.onSwitchChanged(v).catch(() => {})}
         />
-      </label>
+      </div>
       <div className="product-ingredients-divider" />
-      <label className="product-ingredients-row">
+      <div className="product-ingredients-row">
         <span>{tr('stock_control')}</span>
-        <Switch
-          on={state.stockControl}
+        <VaelSwitch
+          checked={state.stockControl}
           label={tr('stock_control')}
           testId="switch-stock-control"
           onChange={(v) => void actions.onSwitchIQChanged(v).catch(() => {})}
         />
-      </label>
+      </div>
       {state.stockControl ? (
         <div className="product-ingredients-row">
           <span>{tr('stock_qty')}</span>

@@ -53,7 +53,10 @@ describe('the refund dialog view', () => {
     fireEvent.focus(box);
     fireEvent.change(box, { target: { value: '99' } });
     fireEvent.blur(box);
-    fireEvent.change(screen.getByTestId('refund-portion-tender'), { target: { value: '1' } });
+    // The tender is chosen by taps on the drop-down: open it, tap "Cash".
+    fireEvent.click(screen.getByRole('button', { name: 'Payment method' }));
+    fireEvent.click(screen.getByRole('option', { name: 'Cash' }));
+    expect(screen.queryByRole('listbox')).toBeNull();
     // Text that is no number is sent as 0, never as a value the call would be refused for.
     fireEvent.focus(box);
     fireEvent.change(box, { target: { value: '1.2.3' } });
@@ -96,5 +99,20 @@ describe('the refund dialog view', () => {
     expect(screen.getByText('Refund as credit')).toBeTruthy();
     await push(loaded({ notesDialogOpen: true, creditAllowed: false }));
     expect(screen.queryByText('Refund as credit')).toBeNull();
+  });
+
+  it('returns the coupon through the design system tick box, with no native control left in the dialog', async () => {
+    const { calls, push } = await show(loaded({ showCoupon: true, returnCoupon: false, couponValueText: '$3.00' }));
+    const box = screen.getByRole('checkbox', { name: /COUPON \$3\.00/ });
+    expect(box.getAttribute('aria-checked')).toBe('false');
+    fireEvent.click(box);
+    await push(loaded({ showCoupon: true, returnCoupon: true, couponValueText: '$3.00' }));
+    expect(screen.getByRole('checkbox', { name: /COUPON/ }).getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(screen.getByRole('checkbox', { name: /COUPON/ }));
+    expect(calls()).toEqual([
+      ['setReturnCoupon', true],
+      ['setReturnCoupon', false],
+    ]);
+    expect(document.querySelector('select, input[type=checkbox], input[type=number]')).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { RefundPaymentLogic } from '@ostrel/app/pages/sale/refund/refund_payment_logic';
 import type { RefundEntryTarget, RefundPaymentView } from '@ostrel/app/pages/sale/refund/refund_payment_view_state';
+import { VaelCheckbox, VaelDropDown } from '../../../controls/choice_controls';
 import { useTr } from '../../../shell/appearance';
 import type { ControllerActions } from '@ostrel/bridge/client';
 import { useActions, useControllerState } from '../../../shell/use_mirror';
@@ -135,17 +136,13 @@ export function RefundPaymentDialog({ dialog }: DialogViewProps) {
       {s.refundType === 1 ? (
         <div className="refund-portion">
           <div className="refund-amount-row">
-            <select
-              data-testid="refund-portion-tender"
+            <VaelDropDown
+              testId="refund-portion-tender"
+              label={tr('payment_method')}
               value={s.portionPaymentIndex}
-              onChange={(e) => void actions.changePaymentType(Number(e.target.value))}
-            >
-              {s.tenders.map((t, i) => (
-                <option key={i} value={i}>
-                  {tr(t.payBy)}
-                </option>
-              ))}
-            </select>
+              choices={s.tenders.map((t, i) => ({ value: i, text: tr(t.payBy) }))}
+              onChange={(i) => void actions.changePaymentType(i)}
+            />
             <AmountBox testId="refund-portion-amount" text={s.portionAmountText} onEnter={enter('portion')} />
           </div>
           <div data-testid="refund-portion-limit">{s.portionRefundableText}</div>
@@ -166,15 +163,15 @@ export function RefundPaymentDialog({ dialog }: DialogViewProps) {
             ) : null}
           </div>
           {s.showCoupon ? (
-            <label className="refund-coupon">
-              {tr('coupon').toUpperCase()}
-              <input
-                type="checkbox"
+            <div className="refund-coupon">
+              <VaelCheckbox
+                testId="refund-return-coupon"
                 checked={s.returnCoupon}
-                onChange={(e) => void actions.setReturnCoupon(e.target.checked)}
-              />
-              {s.couponValueText}
-            </label>
+                onChange={(on) => void actions.setReturnCoupon(on)}
+              >
+                {tr('coupon').toUpperCase()} {s.couponValueText}
+              </VaelCheckbox>
+            </div>
           ) : null}
         </div>
       ) : null}

@@ -1,0 +1,200 @@
+import type { CSSProperties, ReactNode } from 'react';
+import type {
+  CashDeclarationClosingController,
+  ClosingState,
+} from '@ostrel/app/pages/cash/cashdeclaration/cash_declaration_closing_logic';
+import { CloseBtn } from '../../../controls/buttons/close_btn';
+import { VaelThrottleTextButton } from '../../../controls/buttons/vael_throttle_text_button';
+import { fontPx, themeColor } from '../../../controls/color';
+import { VaelScaffold } from '../../../controls/vael_scaffold';
+import { useTr } from '../../../shell/appearance';
+import { useActions, useControllerState } from '../../../shell/use_mirror';
+import type { RouteViewProps } from '../../../shell/view_tables';
+import { CashCalculator, TitleView } from './cash_calculator';
+import { NotesField } from './cash_declaration_opening_view';
+
+const quiet = () => {};
+type Actions = ReturnType<typeof useActions<typeof CashDeclarationClosingController>>;
+
+const lineStyle: CSSProperties = {
+  display: 'flex',
+  justifyContent: 'space-between',
+  gap: 12,
+  minHeight: 36,
+  alignItems: 'center',
+  fontSize: fontPx(16),
+};
+
+function Line({ label, value, testId, color }: { label: string; value: string; testId: string; color?: string }) {
+  return (
+    <div style={lineStyle}>
+      <span style={{ color: themeColor('labelColor'), whiteSpace: 'pre' }}>{label}</span>
+      <span data-testid={testId} style={{ fontWeight: 600, color }}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+function Buttons({ children }: { children: ReactNode }) {
+  return <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 16 }}>{children}</div>;
+}
+
+function Start({ s, a }: { s: ClosingState; a: Actions }) {
+  const tr = useTr();
+  return (
+    <>
+      <CashCalculator
+        label={tr('declaration.closing_cash')}
+        view={s.calculator}
+        symbol={s.currencySymbol}
+        onCount={(i, t) => void a.updateDenomination(i, t).catch(quiet)}
+        onTotal={(t) => void a.updateTotal(t).catch(quiet)}
+      />
+      <Buttons>
+        <VaelThrottleTextButton
+          kind="outlined"
+          title="cancel"
+          minWidth={160}
+          height={48}
+          onPressed={() => void a.cancel().catch(quiet)}
+        />
+        <VaelThrottleTextButton
+          kind="primary"
+          title="confirm"
+          minWidth={160}
+          height={48}
+          onPressed={() => void a.confirmStart().catch(quiet)}
+        />
+      </Buttons>
+    </>
+  );
+}
+
+function Confirm({ s, a }: { s: ClosingState; a: Actions }) {
+  const tr = useTr();
+  const column: CSSProperties = { flex: 1, display: 'flex', flexDirection: 'column' };
+  return (
+    <>
+      <div data-testid="closing-confirm" style={{ display: 'flex', gap: 24, alignItems: 'stretch' }}>
+        <div style={column}>
+          <Line label={tr('declaration.cash_expected')} value={s.expectedText} testId="closing-expected" />
+          <Line label={` + ${tr('declaration.opening_cash')}`} value={s.openingText} testId="closing-opening" />
+          <Line
+            label={` + ${tr('declaration.payments_in_cash')}`}
+            value={s.cashReceivedText}
+            testId="closing-cash-received"
+          />
+          <Line label={` + ${tr('cash_in')}`} value={s.cashInText} testId="closing-cash-in" />
+          <Line label={` - ${tr('cash_out')}`} value={s.cashOutText} testId="closing-cash-out" />
+          <Line label={tr('declaration.start_time')} value={s.startTimeText} testId="closing-start" />
+        </div>
+        <div style={{ width: 1, background: themeColor('dividerColor') }} />
+        <div style={column}>
+          <Line label={tr('declaration.counted_cash')} value={s.countedText} testId="closing-counted" />
+          <Line
+            label={tr('declaration.cash_difference')}
+            value={s.differenceText}
+            testId="closing-difference"
+            color={themeColor(s.differenceNegative ? 'pinkColor' : 'primaryColor')}
+          />
+          <Line label={tr('declaration.end_time')} value={s.endTimeText} testId="closing-end" />
+        </div>
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <span style={{ fontWeight: 600 }}>{tr('declaration.notes')}</span>
+        <NotesField value={s.remark} onText={(t) => void a.setRemark(t.slice(0, 200)).catch(quiet)} />
+      </div>
+      <Buttons>
+        <VaelThrottleTextButton
+          kind="primary"
+          title="confirm"
+          minWidth={160}
+          height={48}
+          disabled={s.saving}
+          onPressed={() => {
+            (document.activeElement as HTMLElement | null)?.blur?.();
+            void a.confirmDifference().catch(quiet);
+          }}
+        />
+      </Buttons>
+    </>
+  );
+}
+
+function CashIn({ s, a }: { s: ClosingState; a: Actions }) {
+  const tr = useTr();
+  return (
+    <>
+      <CashCalculator
+        label={<b>{tr('declaration.cash_in')}</b>}
+        view={s.calculator}
+        symbol={s.currencySymbol}
+        onCount={(i, t) => void a.updateDenomination(i, t).catch(quiet)}
+        onTotal={(t) => void a.updateTotal(t).catch(quiet)}
+      />
+      <div data-testid="closing-cash-in-start" style={{ fontSize: fontPx(16) }}>
+        {`${tr('declaration.start_time')} : ${s.cashInStartText}`}
+      </div>
+      <Buttons>
+        <VaelThrottleTextButton
+          kind="outlined"
+          title="declaration.closing_no_cash_in"
+          minWidth={160}
+          height={48}
+          disabled={s.saving}
+          onPressed={() => void a.closeWithoutCashIn().catch(quiet)}
+        />
+        <VaelThrottleTextButton
+          kind="primary"
+          title="confirm"
+          minWidth={160}
+          height={48}
+          disabled={s.saving}
+          onPressed={() => void a.confirmCashIn().catch(quiet)}
+        />
+      </Buttons>
+    </>
+  );
+}
+
+/** "/CashDeclarationClosingPage": the end of a shift, in three steps. */
+export function CashDeclarationClosingPage({ page }: RouteViewProps) {
+  const s = useControllerState<ClosingState>(page.controllerId);
+  const a = useActions<typeof CashDeclarationClosingController>(page.controllerId);
+  if (!s) return <VaelScaffold label="closing cash declaration">{null}</VaelScaffold>;
+  return (
+    <VaelScaffold label="closing cash declaration">
+      <div
+        data-testid={`closing-step-${s.step}`}
+        onPointerDown={(e) => {
+          if (!(e.target instanceof HTMLInputElement)) void a.requestScanFocus().catch(quiet);
+        }}
+        style={{
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 16,
+          height: '100%',
+          boxSizing: 'border-box',
+          padding: '8px 24px 16px',
+          overflowY: 'auto',
+          color: themeColor('textColor'),
+        }}
+      >
+        <div style={{ position: 'absolute', top: 12, right: 16 }}>
+          <CloseBtn onClose={() => void a.dismiss().catch(quiet)} />
+        </div>
+        <TitleView
+          caption="declaration.closing_cash_declaration_control"
+          enabled={s.canOpenDrawer}
+          onHistory={() => void a.openHistory().catch(quiet)}
+          onDrawer={() => void a.openDrawer().catch(quiet)}
+        />
+        {s.step === 1 && <Start s={s} a={a} />}
+        {s.step === 2 && <Confirm s={s} a={a} />}
+        {s.step === 3 && <CashIn s={s} a={a} />}
+      </div>
+    </VaelScaffold>
+  );
+}
