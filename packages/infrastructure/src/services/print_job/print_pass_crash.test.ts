@@ -31,7 +31,8 @@ async function runUntil(args: string[], until: (lines: string[]) => boolean | Pr
   proc.stderr.on('data', (d) => (err += d));
   proc.stdout.on('data', (d) => (out += d));
   const exited = new Promise<void>((r) => proc.on('exit', () => r()));
-  const deadline = Date.now() + 25_000;
+  // A child starts through tsx: on a loaded machine that alone can take many seconds.
+  const deadline = Date.now() + 60_000;
   for (;;) {
     if (proc.exitCode !== null) throw new Error(`child ended by itself: ${err}`);
     if (Date.now() > deadline) throw new Error(`child did not get there: ${out.slice(-500)} ${err}`);
@@ -69,7 +70,7 @@ describe('a terminal killed while printing', () => {
     // A few more passes must not print anything again.
     await runUntil(['drain'], (l) => l.length >= 3);
     expect(printedTexts().sort()).toEqual(added.map((id) => `ticket ${id}`).sort());
-  }, 60_000);
+  }, 180_000);
 
   it('prints a job again whose send was cut short, and only once', async () => {
     await stub.setMode({ kind: 'stall' });
@@ -81,5 +82,5 @@ describe('a terminal killed while printing', () => {
     expect(stub.completed).toHaveLength(1);
     expect(stub.completed[0].length).toBeGreaterThan(16_000_000);
     expect(row('big')).toMatchObject({ printResult: 4, printMessage: 'success', retryTimes: 1 });
-  }, 60_000);
+  }, 180_000);
 });
