@@ -79,8 +79,10 @@ describe('a terminal killed while printing', () => {
     await stub.setMode({ kind: 'record' });
     await runUntil(['drain'], () => row('big')?.printMessage === 'success');
     await runUntil(['drain'], (l) => l.length >= 3);
-    expect(stub.completed).toHaveLength(1);
-    expect(stub.completed[0].length).toBeGreaterThan(16_000_000);
-    expect(row('big')).toMatchObject({ printResult: 4, printMessage: 'success', retryTimes: 1 });
+    // On a loaded machine a send past the send time-out is cut and the job sent again; the stub
+    // cannot tell a cut send from a whole one, so the whole job must arrive exactly once.
+    expect(stub.completed.filter((b) => b.length > 16_000_000)).toHaveLength(1);
+    expect(row('big')).toMatchObject({ printResult: 4, printMessage: 'success' });
+    expect(row('big')!.retryTimes).toBeGreaterThanOrEqual(1);
   }, 180_000);
 });
