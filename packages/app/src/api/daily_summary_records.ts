@@ -116,8 +116,8 @@ export class MaterialSorts {
   }
 }
 
-/** The summary's number keys, in the cloud's order; the two lists sit between "cashInDrawer" and "periodOrderCnt". */
-export const dailySummaryNumberKeys = [
+/** The summary's figures up to the drawer, in the cloud's order; the two lists follow them. */
+export const dailySummaryFigureKeys = [
   'totalSales',
   'layBySales',
   'salesRefund',
@@ -148,6 +148,10 @@ export const dailySummaryNumberKeys = [
   'cashFloatOut',
   'cashReceived',
   'cashInDrawer',
+] as const;
+
+/** The figures of the period compared with, and the deposits and gift cards sold, after the two lists. */
+export const dailySummaryPeriodKeys = [
   'periodOrderCnt',
   'periodTotalSales',
   'periodAverageSales',
@@ -156,6 +160,10 @@ export const dailySummaryNumberKeys = [
   'periodAverageSalesPercent',
   'memberDeposit',
   'giftCardSales',
+] as const;
+
+/** The tips and charges, last. */
+const dailySummaryChargeKeys = [
   'tips',
   'surcharge',
   'specialCharge',
@@ -164,6 +172,13 @@ export const dailySummaryNumberKeys = [
   'deliveryFee',
   'dropFraction',
   'serviceCharge',
+] as const;
+
+/** The summary's number keys, in the cloud's order; the two lists sit between "cashInDrawer" and "periodOrderCnt". */
+export const dailySummaryNumberKeys = [
+  ...dailySummaryFigureKeys,
+  ...dailySummaryPeriodKeys,
+  ...dailySummaryChargeKeys,
 ] as const;
 
 export type DailySummaryNumberKey = (typeof dailySummaryNumberKeys)[number];

@@ -1,49 +1,10 @@
+import { dailySummaryFigureKeys, dailySummaryPeriodKeys } from '../../../api/daily_summary_records';
+
 type Json = Record<string, unknown>;
 
-/** The cloud summary's figures, carried unchanged (tips and charges are not among them). */
-const summaryNumbers = [
-  'totalSales',
-  'layBySales',
-  'salesRefund',
-  'gstCollected',
-  'excludeGSTTotalSales',
-  'redeemPoints',
-  'itemDiscount',
-  'dollorDiscount',
-  'voucherDiscount',
-  'totalNetSales',
-  'totalTransactions',
-  'averageSales',
-  'totalReceived',
-  'salesBalance',
-  'settledSales',
-  'labySettledAmount',
-  'roundingPayment',
-  'giftCardPayment',
-  'remissionPayment',
-  'eftPOSPayment',
-  'cashPayment',
-  'creditNotesPayment',
-  'depositPayment',
-  'acctPayment',
-  'toPayablePayment',
-  'otherPayment',
-  'cashFloatIn',
-  'cashFloatOut',
-  'cashReceived',
-  'cashInDrawer',
-] as const;
-
-const periodNumbers = [
-  'periodOrderCnt',
-  'periodTotalSales',
-  'periodAverageSales',
-  'periodOrderCntPercent',
-  'periodTotalSalesPercent',
-  'periodAverageSalesPercent',
-  'memberDeposit',
-  'giftCardSales',
-] as const;
+// The cloud summary's figures are carried unchanged (tips and charges are not among them).
+const summaryNumbers = dailySummaryFigureKeys;
+const periodNumbers = dailySummaryPeriodKeys;
 
 const headerTexts = [
   'pageTitle',
