@@ -430,7 +430,7 @@ export class PrintJobService extends DataServiceBase {
     if (end !== undefined) add('createAt <= ?', end);
     const printerId = textOf(request.PrinterId);
     if (printerId && printerId === opts.unassignedAs) {
-      add("(printerId = ? OR printerId IS NULL OR printerId = '')", printerId);
+      add(`(printerId = ? OR ${queuedWithoutPrinter})`, printerId);
     } else if (printerId) add('printerId = ?', printerId);
     const result = textOf(request.PrintResult);
     if (result && result !== '-1') add('printResult = ?', /^\s*-?\d+\s*$/.test(result) ? Number(result) : result);
@@ -496,6 +496,9 @@ export function printJobServiceOf(runtime: InfrastructureRuntime): PrintJobServi
   });
 }
 
+/** A job queued without a printer: a receipt this terminal prints on its own receipt printer. */
+const queuedWithoutPrinter = "printerId IS NULL OR printerId = ''";
+
 /** The printer a job counts under: its own id, or `unassignedAs` for a job queued without one. */
 function printerKeySql(opts: { unassignedAs?: string }): string {
   return opts.unassignedAs === undefined ? 'printerId' : "COALESCE(NULLIF(printerId, ''), ?)";
@@ -503,7 +506,7 @@ function printerKeySql(opts: { unassignedAs?: string }): string {
 
 function printerFilterSql(printerIds: readonly string[], opts: { unassignedAs?: string }): string {
   const listed = `printerId IN (${printerIds.map(() => '?').join(', ')})`;
-  return opts.unassignedAs === undefined ? listed : `(${listed} OR printerId IS NULL OR printerId = '')`;
+  return opts.unassignedAs === undefined ? listed : `(${listed} OR ${queuedWithoutPrinter})`;
 }
 
 function printerFilterArgs(printerIds: readonly string[], opts: { unassignedAs?: string }): unknown[] {
