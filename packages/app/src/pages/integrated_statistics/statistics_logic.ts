@@ -1,13 +1,17 @@
 import { Controller, action, actionTable, arg, type BridgeClock, type RouteContext } from '@ostrel/bridge/server';
 import type { DispatcherControls } from '@ostrel/infrastructure/startup/infrastructure_startup_seams';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
-import type { DatabaseService, HealthColor } from '../../service/database/database_service';
+import {
+  largeDatabaseBytes,
+  tooLargeDatabaseBytes,
+  type DatabaseService,
+  type HealthColor,
+} from '../../service/database/database_service';
 
 export const integratedStatisticsRoute = '/IntegratedStatisticsPage';
 
 /** The dispatcher's default poll when it is started from this page. */
 const startPollMs = 2_000;
-const mib = 1024 * 1024;
 
 export interface ExecutorRow {
   workflowId: string;
@@ -280,14 +284,14 @@ export class StatisticsController extends Controller<StatisticsState> {
     const db = this.deps.database;
     const size = db.databaseSize;
     const tips: DatabaseHealthView['tips'] = [];
-    if (size > 50 * mib) {
+    if (size > largeDatabaseBytes) {
       tips.push({
         color: 'orange',
         title: `Database is large (${db.getFormattedSize()})`,
         text: 'Consider archiving old data or cleaning unnecessary records',
       });
     }
-    if (size > 100 * mib) {
+    if (size > tooLargeDatabaseBytes) {
       tips.push({
         color: 'red',
         title: 'Database is too large',

@@ -25,7 +25,10 @@ export interface DatabaseServiceDeps {
 }
 
 const mib = 1024 * 1024;
-const largeWarningBytes = 100 * mib;
+/** Above this a database counts as large (its class, and the first maintenance tip). */
+export const largeDatabaseBytes = 50 * mib;
+/** Above this a database is too large: a warning at each check, and a tip to rebuild. */
+export const tooLargeDatabaseBytes = 100 * mib;
 
 /** Thrown inside the probe's transaction so that nothing of the probe is ever committed. */
 class ProbeRollback extends Error {}
@@ -85,7 +88,7 @@ export class DatabaseService {
     const db = this.deps.db;
     try {
       this.healthy = await this.runHealthCheck(db);
-      if (this.healthy && this.size > largeWarningBytes) {
+      if (this.healthy && this.size > tooLargeDatabaseBytes) {
         this.deps.log.logD(`Warning: Database size is large (${this.size} bytes)`);
       }
     } catch (e) {
@@ -170,7 +173,7 @@ export class DatabaseService {
 
   private healthClass(): { status: string; color: HealthColor } {
     if (!this.healthy) return { status: 'Database exception', color: 'red' };
-    if (this.size > 50 * mib) return { status: 'Normal (large database)', color: 'orange' };
+    if (this.size > largeDatabaseBytes) return { status: 'Normal (large database)', color: 'orange' };
     if (this.size <= 10 * mib) return { status: 'Good', color: 'green' };
     return { status: 'Normal (medium size)', color: 'amber' };
   }
