@@ -5,6 +5,7 @@ import { AccInformationBrief } from '@ostrel/infrastructure/data/basic/acc_infor
 import type { DbDataProvider } from '@ostrel/infrastructure/dataservices/data/db_data_provider';
 import {
   backupDatabaseTo,
+  quickCheckOf,
   repairDatabase,
   vacuumDatabase,
   type RepairResult,
@@ -100,9 +101,8 @@ export class DatabaseService {
   }
 
   private async runHealthCheck(db: DbDataProvider): Promise<boolean> {
-    const check = await db.rawQuery('PRAGMA quick_check');
-    const first = check[0] ? Object.values(check[0])[0] : undefined;
-    if (!(first === 'ok' || first === 0 || first === 0n)) return false;
+    // Through the provider, so the check waits for a running transaction or hold.
+    if (!quickCheckOf(await db.rawQuery('PRAGMA quick_check')).ok) return false;
     const tables = await db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type='table' AND name IN ('gy_accinformation','xs_order_main')",
     );

@@ -19,6 +19,11 @@ export function quickCheck(db: Db): QuickCheckResult {
   } catch (e) {
     return { ok: false, problems: [messageOf(e)] };
   }
+  return quickCheckOf(rows);
+}
+
+/** The rows of "PRAGMA quick_check", however they were read: "ok" (or 0) first, else the problems listed. */
+export function quickCheckOf(rows: readonly Record<string, unknown>[]): QuickCheckResult {
   const first = rows[0] ? Object.values(rows[0])[0] : undefined;
   const ok = rows.length > 0 && (first === 'ok' || first === 0 || first === 0n);
   return { ok, problems: ok ? [] : rows.map((r) => String(Object.values(r)[0])) };
