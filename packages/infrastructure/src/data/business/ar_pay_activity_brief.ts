@@ -185,7 +185,12 @@ export class ArPayActivityBrief extends TableEntityBase {
       f.int('syncStatus', { ...intCol, default: 1, version: 1.2 }),
       f.bool('openDrawer', { ...boolCol, column: false }),
     ],
-    { tableName: 'ar_payactivity', version: 1.1 },
+    {
+      tableName: 'ar_payactivity',
+      version: 1.1,
+      // The order lists' tender filter asks, per order, for a payment of it by one tender.
+      attachSql: 'CREATE INDEX IF NOT EXISTS ix_payactivity_coremain ON ar_payactivity (coreMainCode, coreBillCode, ssCode)',
+    },
   );
 
   /**

@@ -1070,6 +1070,15 @@ export class HomeLogic extends Controller<HomeState> {
     await this.tableSteps?.onSelOrderInfo(order);
   }
 
+  /**
+   * An order handed over by a page whose opener is the sale screen itself (the
+   * detail page from the online order inbox): as the order list's result.
+   * Node only, not one of the screen's actions.
+   */
+  async takeOrderFromList(order: PanelOrdersResEntity, pay: boolean): Promise<void> {
+    await this._systemMenu?.takeOrder(order, pay);
+  }
+
   /** The people button of the cart panel. */
   async onShowOrderPeopleDialog(): Promise<void> {
     await this.tableSteps?.onShowOrderPeopleDialog();

@@ -92,6 +92,10 @@ function page(args: unknown, stack: string[], rights = ['VaelPos_PaymentAuthorit
       const route = f.stack.pop();
       f.results.push([route, result]);
     },
+    handToSaleScreen: async (order, pay) => {
+      f.results.push(['/HomePage', [order, pay]]);
+      return true;
+    },
     toast: (t) => f.toasts.push(t),
     logD: () => {},
   };
@@ -128,12 +132,16 @@ describe('the order detail page', () => {
       '/OrderListPage',
     ],
     [['/HomePage', '/HoldOrdersPage'], ['/OrderDetailPage', '/HoldOrdersPage'], '/HoldOrdersPage'],
-    // Only the sale screen below: everything above it closes, the order goes nowhere.
-    [['/HomePage', '/PrintJobListPage'], ['/OrderDetailPage', '/PrintJobListPage'], null],
+    // Only the sale screen below (the inbox's View more): everything above it
+    // closes and the sale screen itself takes the order.
+    [['/HomePage', '/OnlineOrderListPage'], ['/OrderDetailPage', '/OnlineOrderListPage', '/HomePage'], '/HomePage'],
+    // Nothing below takes orders: only the detail page closes, the order goes nowhere.
+    [['/LaunchPage'], ['/OrderDetailPage'], null],
   ])('Pay from %j closes %j and hands the order to %s', async (stack, closed, receiver) => {
     const p = page({ order: { orderNo: code } }, stack);
     await p.logic.onReady();
     expect(await p.logic.onPay(true)).toBe(true);
+    await Promise.resolve();
     expect(p.results.map(([r]) => r)).toEqual(receiver ? [...closed.slice(0, -1), receiver] : closed);
     const last = p.results.at(-1)![1];
     if (receiver) {

@@ -23,6 +23,11 @@ export interface OrderDetailPageDeps {
   routeNames(): ReadonlyArray<string | null>;
   /** Closes the top page with a result. */
   back(result?: unknown): void;
+  /**
+   * The sale screen takes the order as the order list's result does: shown,
+   * then on to Charge when `pay`. Answers false where no sale screen is open.
+   */
+  handToSaleScreen(order: PanelOrdersResEntity, pay: boolean): Promise<boolean>;
   toast(text: string): void;
   logD(line: string): void;
 }
@@ -109,7 +114,9 @@ export class OrderDetailLogic extends Controller<OrderDetailPageState> implement
   /**
    * Pay or Edit: the pages above the nearest page that takes an order back
    * close, then that page closes with [order, flag] for its opener. The sale
-   * screen never closes, so when it is the nearest, the order goes nowhere.
+   * screen never closes, so when it is the nearest (the online order inbox
+   * opens this page from it), the order is handed to it directly instead of
+   * being dropped with the pages above it.
    */
   private handBack(pay: boolean): void {
     const order = this.order;
@@ -127,6 +134,15 @@ export class OrderDetailLogic extends Controller<OrderDetailPageState> implement
     // Close every page above the target, this one first.
     for (let i = names.length - 1; i > target && i > 0; i--) this.deps.back();
     if (target > 0 && names[target] !== '/HomePage') this.deps.back([order, pay]);
+    else if (target >= 0 && names[target] === '/HomePage') void this.toSaleScreen(order, pay);
+  }
+
+  private async toSaleScreen(order: PanelOrdersResEntity, pay: boolean): Promise<void> {
+    try {
+      if (!(await this.deps.handToSaleScreen(order, pay))) this.deps.logD('no sale screen took the order');
+    } catch (e) {
+      this.deps.toast(e instanceof Error ? e.message : String(e));
+    }
   }
 
   async onPrint(): Promise<void> {

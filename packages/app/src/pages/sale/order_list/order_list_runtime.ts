@@ -58,6 +58,14 @@ export function openOrderDetailPage(app: AppContext, ctx: RouteContext): OrderDe
       back: (result) => {
         if (nav.canPop) nav.back(result);
       },
+      handToSaleScreen: async (order, pay) => {
+        // Loaded when used: the sale screen's module reaches this one.
+        const { homeLogicOf } = await import('../home/home_deps_runtime');
+        const home = homeLogicOf(app);
+        if (!home) return false;
+        await home.takeOrderFromList(order, pay);
+        return true;
+      },
       toast: (t) => void app.toasts.showToast(t),
       logD: (l) => app.logUtil.d(l),
     },

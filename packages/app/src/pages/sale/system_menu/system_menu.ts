@@ -360,13 +360,18 @@ export class SystemMenu {
     if (!Array.isArray(result) || result.length === 0) return;
     const [order, pay] = result as [unknown, unknown];
     if (!(order instanceof PanelOrdersResEntity)) return;
+    await this.takeOrder(order, pay === true);
+  }
+
+  /** An order handed back by a list or detail page: on screen, then on to Charge when `pay`. */
+  async takeOrder(order: PanelOrdersResEntity, pay: boolean): Promise<void> {
     try {
       await this.host.onSelOrderInfo?.(order);
     } catch (e) {
       this.deps.toast(this.deps.errorText(e));
       return;
     }
-    if (pay === true) {
+    if (pay) {
       this.host.setTimeout(() => void this.host.onBtnNextClicked?.(), nextAfterOrderListMs);
     }
   }
