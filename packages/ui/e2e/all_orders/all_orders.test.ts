@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { describeE2e, launchBrowser, startTill, Viewports, type Till } from '../harness/till_harness';
-import { orderNo, preparePayment, seedPaymentBranch } from '../payment_panel/payment_panel_fixture';
+import { lookProblems } from '../harness/look_checks';
+import { preparePayment, seedPaymentBranch } from '../payment_panel/payment_panel_fixture';
 
 // All orders from today's order list, over an order stored three branch days
-// ago in the till's SQLite file: found by its day, opened, and back again.
+// ago in the till's SQLite file: found by its day, opened, and back again, at
+// the till's size in the light look and at full HD in the dark one.
 
 describeE2e('all orders in Chromium', () => {
   let browser: Browser;
@@ -20,50 +22,61 @@ describeE2e('all orders in Chromium', () => {
     await browser?.close();
   });
 
-  it('list → all orders → a past order by its day → its detail → back to all orders and the list', async () => {
-    const { page, app } = till;
-    await preparePayment(till, 20);
-    const past = app.runtime.options.branchNow().minus({ days: 3 }).set({ hour: 9, minute: 30 });
-    await app.runtime.db.executeSql('UPDATE xs_order_main SET localBillTime = ? WHERE orderCode = ?', [
-      past.toFormat("yyyy-MM-dd'T'HH:mm:ss.SSS"),
-      orderNo,
-    ]);
-    void app.till.navigator.offAll('/HomePage');
-    void app.till.navigator.toNamed('/OrderListPage');
-    await page.getByTestId('order-list-page').waitFor();
-    await page.getByTestId('order-list-all-orders').getByRole('button').click();
-    await expect.poll(() => app.till.navigator.topRouteName).toBe('/AllOrdersPage');
-    const shown = page.locator('.shell-page:not([hidden]) [data-testid="all-orders-page"]');
-    await shown.waitFor();
-    // Today's range: the order of three days ago is not listed.
-    const row = shown.locator(`[data-testid="all-orders-row"][data-order-no="${orderNo}"]`);
-    expect(await row.count()).toBe(0);
+  it.each([
+    ['1280x800', 'light', Viewports.till, 'A-100'],
+    ['1920x1080', 'dark', Viewports.fullHd, 'A-101'],
+  ])(
+    'at %s in the %s look: list → all orders → a past order by its day → its detail → back',
+    async (size, look, viewport, orderNo) => {
+      const { page, app } = till;
+      await page.setViewportSize(viewport);
+      void app.theme.setTheme(look === 'dark');
+      await page.waitForFunction((t) => document.documentElement.dataset.theme === t, look);
+      await preparePayment(till, 20, 1, { orderId: `order-e2e-${orderNo}`, orderNo });
+      const past = app.runtime.options.branchNow().minus({ days: 3 }).set({ hour: 9, minute: 30 });
+      await app.runtime.db.executeSql('UPDATE xs_order_main SET localBillTime = ? WHERE orderCode = ?', [
+        past.toFormat("yyyy-MM-dd'T'HH:mm:ss.SSS"),
+        orderNo,
+      ]);
+      void app.till.navigator.offAll('/HomePage');
+      void app.till.navigator.toNamed('/OrderListPage');
+      await page.getByTestId('order-list-page').waitFor();
+      await page.getByTestId('order-list-all-orders').getByRole('button').click();
+      await expect.poll(() => app.till.navigator.topRouteName).toBe('/AllOrdersPage');
+      const shown = page.locator('.shell-page:not([hidden]) [data-testid="all-orders-page"]');
+      await shown.waitFor();
+      // Today's range: the order of three days ago is not listed.
+      const row = shown.locator(`[data-testid="all-orders-row"][data-order-no="${orderNo}"]`);
+      expect(await row.count()).toBe(0);
 
-    await shown.getByTestId('all-orders-from').click();
-    const day = past.toFormat('yyyy-MM-dd');
-    const month = await page.getByTestId('day-picker-month').textContent();
-    if (month !== day.slice(0, 7)) await page.getByTestId('day-picker-previous').click();
-    await page.getByRole('button', { name: day }).click();
-    await row.waitFor();
-    expect(await row.textContent()).toContain(past.toFormat('HH:mm MM.dd.yyyy'));
-    for (const b of await shown.getByRole('button').all()) {
-      if (!(await b.isVisible())) continue;
-      const box = await b.boundingBox();
-      expect(box?.height ?? 0, (await b.textContent()) ?? '').toBeGreaterThanOrEqual(44);
-    }
-    await page.screenshot({ path: '/tmp/100b-all-orders-1280.png' });
+      await shown.getByTestId('all-orders-from').click();
+      const day = past.toFormat('yyyy-MM-dd');
+      const month = await page.getByTestId('day-picker-month').textContent();
+      if (month !== day.slice(0, 7)) await page.getByTestId('day-picker-previous').click();
+      await page.getByRole('button', { name: day }).click();
+      await row.waitFor();
+      expect(await row.textContent()).toContain(past.toFormat('HH:mm MM.dd.yyyy'));
+      for (const b of await shown.getByRole('button').all()) {
+        if (!(await b.isVisible())) continue;
+        const box = await b.boundingBox();
+        expect(box?.height ?? 0, (await b.textContent()) ?? '').toBeGreaterThanOrEqual(44);
+      }
+      expect(await lookProblems(page)).toEqual([]);
+      await page.screenshot({ path: `/tmp/all-orders-${size}-${look}.png` });
 
-    await row.click();
-    await expect.poll(() => app.till.navigator.topRouteName).toBe('/OrderDetailPage');
-    const detail = page.locator('.shell-page:not([hidden]) [data-testid="order-detail-page"]');
-    await expect.poll(() => detail.getByTestId('odp-amount').textContent()).toBe('$20.00');
-    await detail.getByTestId('odp-close').click();
-    await expect.poll(() => app.till.navigator.topRouteName).toBe('/AllOrdersPage');
-    // The page kept its range and rows while the detail was open.
-    await row.waitFor();
+      await row.click();
+      await expect.poll(() => app.till.navigator.topRouteName).toBe('/OrderDetailPage');
+      const detail = page.locator('.shell-page:not([hidden]) [data-testid="order-detail-page"]');
+      await expect.poll(() => detail.getByTestId('odp-amount').textContent()).toBe('$20.00');
+      await detail.getByTestId('odp-close').click();
+      await expect.poll(() => app.till.navigator.topRouteName).toBe('/AllOrdersPage');
+      // The page kept its range and rows while the detail was open.
+      await row.waitFor();
 
-    await shown.getByTestId('all-orders-back').click();
-    await expect.poll(() => app.till.navigator.topRouteName).toBe('/OrderListPage');
-    expect(till.pageErrors).toEqual([]);
-  }, 120_000);
+      await shown.getByTestId('all-orders-back').click();
+      await expect.poll(() => app.till.navigator.topRouteName).toBe('/OrderListPage');
+      expect(till.pageErrors).toEqual([]);
+    },
+    120_000,
+  );
 });
