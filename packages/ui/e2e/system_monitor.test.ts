@@ -3,6 +3,11 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { ApiType } from '@ostrel/app/config/app_config';
 import { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
+import {
+  line,
+  order as saleOrder,
+} from '@ostrel/infrastructure/dataservices/application/sales_order/testing/order_fixture';
+import type { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
 import { describeE2e, launchBrowser, Viewports, type Till } from './harness/till_harness';
 import { openSaleScreen, startSaleTill } from './sale_screen/sale_screen_fixture';
 
@@ -48,9 +53,34 @@ describeE2e('the system monitor from the side menu in Chromium', () => {
       await expect.poll(() => status.textContent()).toBe('Stopped');
       expect(app.startup.outboundDispatcher?.isRunning).toBe(false);
       expect([await start.isDisabled(), await stop.isDisabled()]).toEqual([false, true]);
+      // An order stored while stopped: its command waits in the queue and nothing reaches the cloud.
+      const held = `HELD-${viewport.width}`;
+      // A signed-in till (the queue sends only with the cloud's token) and a cloud that takes commands.
+      app.startup.runtime.options.authSettings.token = 'till-token';
+      till.cloud!.route('POST', '/api/sync/workflow/commands', {
+        code: '1000',
+        message: 'success',
+        data: { result: true, message: 'success' },
+      });
+      const repo = app.startup.runtime.dataServiceManager.getRegisteredDataService(
+        'sales-order-repository',
+      ) as SalesOrderRepository;
+      const saved = await repo.commitSalesOrder(saleOrder(held, [line(1, 'SKU1', 1, { price: 5, fAmount: 5 })]));
+      expect(saved.code).toBe('1000');
+      const commands = () =>
+        app.runtime.db.rawQuery('SELECT status FROM workflow_commands WHERE payload LIKE ?', [`%${held}%`]);
+      await expect.poll(async () => (await commands()).length).toBeGreaterThan(0);
+      const sent = () => till.cloud!.requests.filter((r) => JSON.stringify(r.body ?? '').includes(held)).length;
+      await page.waitForTimeout(1500);
+      expect(sent()).toBe(0);
       await start.click();
       await expect.poll(() => status.textContent()).toBe('Running');
       expect(app.startup.outboundDispatcher?.isRunning).toBe(true);
+      // Started again, the held command goes out and leaves the queue's pending ones.
+      await expect.poll(sent, { timeout: 15_000 }).toBeGreaterThan(0);
+      await expect
+        .poll(async () => (await commands()).map((r) => String(r.status)), { timeout: 15_000 })
+        .not.toContain('pending');
 
       await page.getByRole('tab', { name: 'Database Health' }).click();
       await expect.poll(() => page.locator('[data-testid="health-status"]').textContent()).toBe('Good');
