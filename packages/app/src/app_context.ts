@@ -566,7 +566,7 @@ export class AppContext {
         })) === 'done',
       loading: { show: () => this.till.showLoading(), hide: () => this.till.dismissLoading() },
       toast: (t) => void this.toasts.showToast(t),
-      success: (t, duration) => void this.toasts.showSuccess(t, { duration }),
+      success: (t, durationMs) => void this.toasts.showSuccess(t, { duration: durationMs / 1000 }),
       sleep: (ms) => new Promise((done) => this.clock.setTimeout(done, ms)),
       sendToScreen: async (orderCode) => {
         await this.runtime.dataServiceManager

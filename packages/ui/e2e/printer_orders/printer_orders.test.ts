@@ -8,7 +8,8 @@ import { TicketPrinter } from '@ostrel/infrastructure/services/print/model/ticke
 import { PrintJobDTO } from '@ostrel/infrastructure/services/print_job/model/print_job_dto';
 import { decodeEscPos, StubPrinter } from '@ostrel/testkit';
 import { seedRecords } from '../harness/seed';
-import { describeE2e, launchBrowser, type Till } from '../harness/till_harness';
+import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
+import { lookProblems } from '../harness/look_checks';
 import { openSaleScreen, startSaleTill } from '../sale_screen/sale_screen_fixture';
 
 describeE2e('the print-task history in Chromium', () => {
@@ -46,74 +47,91 @@ describeE2e('the print-task history in Chromium', () => {
     await grill?.close();
   });
 
-  async function grillResults(): Promise<number[]> {
+  async function grillResults(businessNo: string): Promise<number[]> {
     const rows = await till.terminal.startup.runtime.db.rawQuery(
-      "SELECT printResult FROM gy_printjob WHERE printerId = 'K1' ORDER BY rowid",
+      "SELECT printResult FROM gy_printjob WHERE printerId = 'K1' AND businessNo = ? ORDER BY rowid",
+      [businessNo],
     );
     return rows.map((r) => Number(r.printResult));
   }
 
-  it('opens one printer’s history from the printer panel and reprints a failed ticket to the printer', async () => {
-    const { page } = till;
-    const rt = till.terminal.startup.runtime;
-    await grill.setMode({ kind: 'refuse' });
-    const printer = new TicketPrinter({
-      printerId: 'K1',
-      deviceName: 'Grill',
-      address: '127.0.0.1',
-      port: String(grill.port),
-      typePrinter: ExtraPrinterType.network,
-      mode: PrinterModeTypes.ESC,
-    });
-    const stored = await rt.taskServices.print!.queue.addPrintJob(
-      new PrintJobDTO({
-        invokeType: 0,
-        jobKind: 0,
-        businessNo: 'A101',
-        content: JSON.stringify({ commands: [{ type: 'text', content: 'TICKET 1' }, { type: 'cutPaper' }] }),
-        contentType: 1,
-        machineID: 'M1',
-        opName: 'Morgan Lee',
-        printer,
+  it.each([
+    ['1280x800', 'light', Viewports.till, 'A101'],
+    ['1920x1080', 'dark', Viewports.fullHd, 'A102'],
+  ])(
+    'at %s in the %s look: one printer’s history from the printer panel, a failed ticket reprinted',
+    async (_size, look, viewport, businessNo) => {
+      const { page, app } = till;
+      const rt = till.terminal.startup.runtime;
+      await page.setViewportSize(viewport);
+      void app.theme.setTheme(look === 'dark');
+      await page.waitForFunction((t) => document.documentElement.dataset.theme === t, look);
+      const ticket = `TICKET ${businessNo}`;
+      const printedBefore = grill.completed.length;
+      await grill.setMode({ kind: 'refuse' });
+      const printer = new TicketPrinter({
         printerId: 'K1',
-        copies: 1,
-        retryTimes: 0,
-      }),
-    );
-    expect(stored.isSuccess(), stored.message ?? '').toBe(true);
-    await expect
-      .poll(
-        async () => {
-          await rt.taskServices.printJobPass?.('test');
-          return (await grillResults()).every((r) => r === 3);
-        },
-        { timeout: 20_000, interval: 100 },
-      )
-      .toBe(true);
-    // The ticket has used up its retries: only a reprint from the history prints it again.
-    await rt.db.executeSql("UPDATE gy_printjob SET retryTimes = 10 WHERE printerId = 'K1'");
-    await grill.setMode({ kind: 'record' });
+        deviceName: 'Grill',
+        address: '127.0.0.1',
+        port: String(grill.port),
+        typePrinter: ExtraPrinterType.network,
+        mode: PrinterModeTypes.ESC,
+      });
+      const stored = await rt.taskServices.print!.queue.addPrintJob(
+        new PrintJobDTO({
+          invokeType: 0,
+          jobKind: 0,
+          businessNo,
+          content: JSON.stringify({ commands: [{ type: 'text', content: ticket }, { type: 'cutPaper' }] }),
+          contentType: 1,
+          machineID: 'M1',
+          opName: 'Morgan Lee',
+          printer,
+          printerId: 'K1',
+          copies: 1,
+          retryTimes: 0,
+        }),
+      );
+      expect(stored.isSuccess(), stored.message ?? '').toBe(true);
+      await expect
+        .poll(
+          async () => {
+            await rt.taskServices.printJobPass?.('test');
+            return (await grillResults(businessNo)).every((r) => r === 3);
+          },
+          { timeout: 20_000, interval: 100 },
+        )
+        .toBe(true);
+      // The ticket has used up its retries: only a reprint from the history prints it again.
+      await rt.db.executeSql("UPDATE gy_printjob SET retryTimes = 10 WHERE printerId = 'K1' AND businessNo = ?", [
+        businessNo,
+      ]);
+      await grill.setMode({ kind: 'record' });
 
-    await openSaleScreen(till);
-    await page.locator('[data-testid="home-top-printer"]').click();
-    const grillRow = page.locator('.printer-state-view .printer-cell').filter({ hasText: 'Grill' });
-    await grillRow.getByRole('button', { name: 'print jobs' }).click();
-    await page.locator('[data-testid="printer-orders-filters"]').waitFor();
-    expect(await page.locator('[data-testid="printer-orders-printer"]').textContent()).toBe('Grill');
-    const row = page.locator('[data-testid="printer-task-row"]').filter({ hasText: 'A101' });
-    await row.waitFor();
-    expect(await row.textContent()).toContain('Morgan Lee');
-    expect(await row.locator('[data-testid="printer-task-status"]').textContent()).toBe('Failed');
-    const box = (await row.getByRole('button', { name: 'Print' }).boundingBox())!;
-    expect(box.height).toBeGreaterThanOrEqual(40);
+      await openSaleScreen(till);
+      // The last case's "Success" toast goes by itself after its two seconds (it lies over the top bar).
+      await page.getByTestId('toast').waitFor({ state: 'hidden', timeout: 10_000 });
+      await page.locator('[data-testid="home-top-printer"]').click();
+      const grillRow = page.locator('.printer-state-view .printer-cell').filter({ hasText: 'Grill' });
+      await grillRow.getByRole('button', { name: 'print jobs' }).click();
+      await page.locator('[data-testid="printer-orders-filters"]').waitFor();
+      expect(await page.locator('[data-testid="printer-orders-printer"]').textContent()).toBe('Grill');
+      const row = page.locator('[data-testid="printer-task-row"]').filter({ hasText: businessNo });
+      await row.waitFor();
+      expect(await row.textContent()).toContain('Morgan Lee');
+      expect(await row.locator('[data-testid="printer-task-status"]').textContent()).toBe('Failed');
+      const box = (await row.getByRole('button', { name: 'Print' }).boundingBox())!;
+      expect(box.height).toBeGreaterThanOrEqual(40);
+      expect(await lookProblems(page)).toEqual([]);
 
-    await row.getByRole('button', { name: 'Print' }).click();
-    await expect.poll(() => grill.completed.length, { timeout: 10_000 }).toBe(1);
-    expect(decodeEscPos(grill.completed[0]!).lines.map((l) => l.text.trim())).toContain('TICKET 1');
-    // The list is loaded again two seconds later and shows the ticket printed.
-    await expect
-      .poll(() => row.locator('[data-testid="printer-task-status"]').textContent(), { timeout: 10_000 })
-      .toBe('Success');
-    expect(await row.getByRole('button', { name: 'Print' }).count()).toBe(0);
-  });
+      await row.getByRole('button', { name: 'Print' }).click();
+      await expect.poll(() => grill.completed.length, { timeout: 10_000 }).toBe(printedBefore + 1);
+      expect(decodeEscPos(grill.completed[printedBefore]!).lines.map((l) => l.text.trim())).toContain(ticket);
+      // The list is loaded again two seconds later and shows the ticket printed.
+      await expect
+        .poll(() => row.locator('[data-testid="printer-task-status"]').textContent(), { timeout: 10_000 })
+        .toBe('Success');
+      expect(await row.getByRole('button', { name: 'Print' }).count()).toBe(0);
+    },
+  );
 });

@@ -19,7 +19,8 @@ export function openIntegratedStatisticsPage(app: AppContext, ctx: RouteContext)
       database,
       branchTimeText: (ms) => rt.options.getBranchTime(ms).toFormat('yyyy-MM-dd HH:mm:ss'),
       toast: {
-        success: (m, duration) => void app.toasts.showSuccess(m, { duration }),
+        success: (m, durationMs) =>
+          void app.toasts.showSuccess(m, { duration: durationMs === undefined ? undefined : durationMs / 1000 }),
         failure: (m) => void app.toasts.showToast(m),
       },
       loading: { show: () => app.till.showLoading(), hide: () => app.till.dismissLoading() },

@@ -15,7 +15,7 @@ export function printerOrdersDepsOf(app: AppContext, ctx: Pick<RouteContext, 'na
     requestScanFocus: () => void app.keyboardPressed.requestScanFocus(),
     tr: (k) => app.vaelTr(k),
     toast: (t) => void app.toasts.showToast(t),
-    success: (t, duration) => void app.toasts.showSuccess(t, { duration }),
+    success: (t, durationMs) => void app.toasts.showSuccess(t, { duration: durationMs / 1000 }),
     showLoading: () => app.till.showLoading(),
     dismissLoading: () => app.till.dismissLoading(),
     logD: (l) => app.logUtil.d(l),

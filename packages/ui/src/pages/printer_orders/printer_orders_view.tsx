@@ -308,7 +308,7 @@ function TaskList({ s, a, tr }: { s: PrinterOrdersState; a: Actions; tr: Tr }) {
               <VaelThrottleTextButton
                 kind="primary"
                 title="print"
-                height={40}
+                height={44}
                 onPressed={() => void a.onReprintTask(t.taskId).catch(quiet)}
               />
             )}
