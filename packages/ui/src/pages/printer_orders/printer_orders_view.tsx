@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { PrinterOrdersLogic, PrinterOrdersState } from '@ostrel/app/pages/printer_orders/printer_orders_logic';
 import {
   entryText,
@@ -7,14 +7,14 @@ import {
   printerChoiceText,
   resultKey,
   wallParts,
-  type PrinterOrdersFooter,
 } from '@ostrel/app/pages/printer_orders/printer_orders_model';
 import { DisplayPrintResult } from '@ostrel/app/entity/print/print_enums';
 import { VaelScaffold } from '../../controls/vael_scaffold';
+import { PagedList } from '../../controls/paged_list';
 import { VaelThrottleTextButton } from '../../controls/buttons/vael_throttle_text_button';
 import { VaelAutoSelectTextField } from '../../controls/text_fields';
 import { TextEditingController } from '../../controls/keyboards/text_editing_controller';
-import { ChevronIcon, CloseIcon, RefreshIcon } from '../../controls/icons';
+import { ChevronIcon, CloseIcon } from '../../controls/icons';
 import { fontPx, themeColor } from '../../controls/color';
 import { useTr } from '../../shell/appearance';
 import { useActions, useControllerState } from '../../shell/use_mirror';
@@ -26,9 +26,6 @@ type Tr = (key: string) => string;
 
 const quiet = () => {};
 const border = `1px solid ${themeColor('dividerColor')}`;
-/** Pulled this far down at the top of the list, a release reloads the first page. */
-const pullToRefreshPx = 60;
-
 const columns: readonly { flex: number; header: string }[] = [
   { flex: 4, header: 'order_number' },
   { flex: 3, header: 'settings_printer' },
@@ -40,14 +37,6 @@ const columns: readonly { flex: number; header: string }[] = [
   { flex: 3, header: 'general.status' },
   { flex: 4, header: '' },
 ];
-
-/** The footer's texts are shown as they are. */
-const footerTexts: Readonly<Record<Exclude<PrinterOrdersFooter, 'loading'>, string>> = {
-  idle: 'pull up load',
-  failed: 'Load Failed!Click retry!',
-  canLoading: 'release to load more',
-  noMore: 'No more Data',
-};
 
 function cellStyle(i: number): CSSProperties {
   return {
@@ -218,74 +207,15 @@ function Filters({ s, a, tr }: { s: PrinterOrdersState; a: Actions; tr: Tr }) {
   );
 }
 
-function Footer({ s, a }: { s: PrinterOrdersState; a: Actions }) {
-  if (s.footer === 'loading')
-    return (
-      <div data-testid="printer-orders-footer" role="status" aria-label="loading" style={footerStyle}>
-        <RefreshIcon size={20} />
-      </div>
-    );
-  const tappable = s.footer === 'failed' || s.footer === 'canLoading' || s.footer === 'idle';
-  return (
-    <button
-      type="button"
-      data-testid="printer-orders-footer"
-      disabled={!tappable}
-      onClick={() => void a.onLoadMore().catch(quiet)}
-      style={{ ...footerStyle, border: 'none', background: 'transparent', color: 'inherit', width: '100%' }}
-    >
-      {footerTexts[s.footer]}
-    </button>
-  );
-}
-
-const footerStyle: CSSProperties = {
-  display: 'flex',
-  justifyContent: 'center',
-  alignItems: 'center',
-  minHeight: 48,
-  fontSize: fontPx(14),
-};
-
 function TaskList({ s, a, tr }: { s: PrinterOrdersState; a: Actions; tr: Tr }) {
-  const list = useRef<HTMLDivElement>(null);
-  const pull = useRef<{ y: number; dy: number } | null>(null);
-  const [pulled, setPulled] = useState(0);
-  const onScroll = () => {
-    const el = list.current;
-    if (!el || s.footer !== 'canLoading') return;
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 4) void a.onLoadMore().catch(quiet);
-  };
   return (
-    <div
-      ref={list}
-      data-testid="printer-orders-list"
-      onScroll={onScroll}
-      onPointerDown={(e) => {
-        if ((list.current?.scrollTop ?? 0) <= 0) pull.current = { y: e.clientY, dy: 0 };
-      }}
-      onPointerMove={(e) => {
-        if (!pull.current) return;
-        pull.current.dy = Math.max(0, e.clientY - pull.current.y);
-        setPulled(Math.min(pull.current.dy, pullToRefreshPx * 1.5));
-      }}
-      onPointerUp={() => {
-        const p = pull.current;
-        pull.current = null;
-        setPulled(0);
-        if (p && p.dy >= pullToRefreshPx) void a.onSearchOrder().catch(quiet);
-      }}
-      onPointerCancel={() => {
-        pull.current = null;
-        setPulled(0);
-      }}
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
+    <PagedList
+      testIdPrefix="printer-orders"
+      footer={s.footer}
+      refreshing={s.refreshing}
+      onRefresh={() => void a.onSearchOrder().catch(quiet)}
+      onLoadMore={() => void a.onLoadMore().catch(quiet)}
     >
-      {(pulled > 0 || s.refreshing) && (
-        <div data-testid="printer-orders-refresh" style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
-          <RefreshIcon size={22} />
-        </div>
-      )}
       {s.tasks.map((t, row) => (
         <div
           key={`${t.taskId}:${row}`}
@@ -315,8 +245,7 @@ function TaskList({ s, a, tr }: { s: PrinterOrdersState; a: Actions; tr: Tr }) {
           </span>
         </div>
       ))}
-      <Footer s={s} a={a} />
-    </div>
+    </PagedList>
   );
 }
 
