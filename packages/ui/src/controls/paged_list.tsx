@@ -1,4 +1,4 @@
-import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { RefreshIcon } from './icons';
 import { fontPx } from './color';
 
@@ -48,8 +48,9 @@ function Footer({ footer, testId, onLoadMore }: { footer: PagedListFooter; testI
 /**
  * A scrolling list that reloads when pulled down from its top and asks for
  * the next page when scrolled to its end (or when its footer is tapped).
- * Without `footer` it has no further pages, only the pull. Test ids are
- * `<prefix>-list`, `<prefix>-footer` and `<prefix>-refresh`.
+ * Without `footer` it has no further pages, only the pull. Each change of
+ * `topKey` scrolls it back to its top (a new load). Test ids are
+ * `<prefix>-list` (or `listTestId`), `<prefix>-footer` and `<prefix>-refresh`.
  */
 export function PagedList({
   testIdPrefix,
@@ -59,8 +60,14 @@ export function PagedList({
   onLoadMore,
   children,
   style,
+  className,
+  listTestId,
+  topKey,
 }: {
   testIdPrefix: string;
+  className?: string;
+  listTestId?: string;
+  topKey?: unknown;
   footer?: PagedListFooter;
   refreshing: boolean;
   onRefresh: () => void;
@@ -71,6 +78,9 @@ export function PagedList({
   const list = useRef<HTMLDivElement>(null);
   const pull = useRef<{ y: number; dy: number } | null>(null);
   const [pulled, setPulled] = useState(0);
+  useEffect(() => {
+    list.current?.scrollTo?.({ top: 0 });
+  }, [topKey]);
   const onScroll = () => {
     const el = list.current;
     if (!el || footer !== 'canLoading' || !onLoadMore) return;
@@ -79,7 +89,8 @@ export function PagedList({
   return (
     <div
       ref={list}
-      data-testid={`${testIdPrefix}-list`}
+      className={className}
+      data-testid={listTestId ?? `${testIdPrefix}-list`}
       onScroll={onScroll}
       onPointerDown={(e) => {
         if ((list.current?.scrollTop ?? 0) <= 0) pull.current = { y: e.clientY, dy: 0 };

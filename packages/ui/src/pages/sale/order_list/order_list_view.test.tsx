@@ -111,6 +111,20 @@ describe("today's order list", () => {
     );
   });
 
+  it('pulled down from its top, the list is loaded again', async () => {
+    const calls = await show(withRows());
+    const body = screen.getByTestId('order-list-body');
+    // Pointer events with a position (jsdom's own carry none).
+    for (const [type, y] of [
+      ['pointerdown', 100],
+      ['pointermove', 180],
+      ['pointerup', 180],
+    ] as const) {
+      fireEvent(body, new MouseEvent(type, { bubbles: true, clientY: y }));
+    }
+    await waitFor(() => expect(calls()).toEqual([['onRefresh']]));
+  });
+
   it.each([
     [0, 'Service type'],
     [2, 'Take Away'],

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { OrderListLogic } from '@ostrel/app/pages/sale/order_list/order_list_logic';
 import {
   orderListTitleText,
@@ -9,6 +9,7 @@ import {
 import { ChevronIcon, CloseIcon, SearchIcon } from '../../../controls/icons';
 import { TextEditingController } from '../../../controls/keyboards/text_editing_controller';
 import { VaelAutoSelectTextField } from '../../../controls/text_fields';
+import { PagedList } from '../../../controls/paged_list';
 import { VaelScaffold } from '../../../controls/vael_scaffold';
 import { VaelThrottleTextButton } from '../../../controls/buttons/vael_throttle_text_button';
 import { useTr } from '../../../shell/appearance';
@@ -118,11 +119,7 @@ export function OrderListPage({ page }: RouteViewProps) {
   const s = useControllerState<OrderListState>(page.controllerId);
   const a = useActions<typeof OrderListLogic>(page.controllerId);
   const [searching, setSearching] = useState(false);
-  const body = useRef<HTMLDivElement>(null);
   const loads = s?.loadCount ?? 0;
-  useEffect(() => {
-    body.current?.scrollTo?.({ top: 0 });
-  }, [loads]);
   if (!s) return <VaelScaffold label="orders">{null}</VaelScaffold>;
   const tab = s.tabs[s.tab];
   return (
@@ -172,7 +169,14 @@ export function OrderListPage({ page }: RouteViewProps) {
             <span>{tr(serviceTypeBarKey(s.serviceType))}</span>
             <ChevronIcon size={18} direction="right" />
           </button>
-          <div className="ol-body" ref={body} data-testid="order-list-body">
+          <PagedList
+            className="ol-body"
+            listTestId="order-list-body"
+            testIdPrefix="order-list"
+            topKey={loads}
+            refreshing={false}
+            onRefresh={() => quiet(a.onRefresh())}
+          >
             {searching ? (
               <div className="ol-notice">{tr('enter_to_search')}</div>
             ) : s.noOrdersFound ? (
@@ -190,7 +194,7 @@ export function OrderListPage({ page }: RouteViewProps) {
                 />
               ))
             )}
-          </div>
+          </PagedList>
           <div className="ol-foot">
             <div data-testid="order-list-all-orders">
               <VaelThrottleTextButton
