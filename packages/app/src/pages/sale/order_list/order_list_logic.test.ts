@@ -14,7 +14,7 @@ import { BalanceItem } from '../../../entity/order/balance_item';
 import { orderEntityContextOf, type OrderEntityContext } from '../../../entity/order/order_entity_context';
 import { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import { OrderListEntity } from '../../../entity/order_list/order_list_entity';
-import type { PanelOrdersResQuery } from '../../../entity/order_list/panel_orders_res_query';
+import { PanelOrdersResQuery } from '../../../entity/order_list/panel_orders_res_query';
 import type { OrderAPI } from '../../../service/order/order_api';
 import { orderApiOf } from '../../../service/order/order_api_runtime';
 import { OrderDetailPanelButtons } from '../order_detail/order_detail_panel_actions';
@@ -395,6 +395,83 @@ describe("today's tabs over saved orders", () => {
     expect(codes(f.logic)).toEqual([[a], [], [a]]);
     expect(f.toasts).toEqual(['disk I/O error']);
     expect(f.logs).toEqual(['catchErrordisk I/O error']);
+    f.logic.dispose();
+  });
+});
+
+describe("paging of today's tabs", () => {
+  /** `n` paid copies of one saved order over the business day, a second apart. */
+  async function paidOrders(n: number): Promise<void> {
+    const first = await saved({ localBillTime: '2025-05-05T10:00:00.000', ePaymentStatus: 1 });
+    const cols = (await rt.db.rawQuery('PRAGMA table_info(xs_order_main)')).map((c) => String(c.name));
+    const copied = cols.map((c) =>
+      c === 'clientOrderMainID'
+        ? "'copy-' || i"
+        : c === 'orderCode'
+          ? "'C' || printf('%05d', i)"
+          : c === 'localBillTime'
+            ? "strftime('%Y-%m-%dT%H:%M:%S.000', '2025-05-05T10:30:00', '+' || i || ' seconds')"
+            : c,
+    );
+    await rt.db.executeSql(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n - 1})` +
+        ` INSERT INTO xs_order_main (${cols.join(', ')}) SELECT ${copied.join(', ')} FROM xs_order_main, n WHERE orderCode = ?`,
+      [first],
+    );
+  }
+
+  it('reads pages of 100 as the list scrolls; the pages joined equal the whole answer; the last ends the paging', async () => {
+    await paidOrders(230);
+    const f = fixture();
+    await f.logic.onReady();
+    const paid = () => f.logic.state.tabs[1]!;
+    expect([paid().rows.length, paid().hasMore]).toEqual([100, true]);
+    await f.logic.onLoadMore(1);
+    expect([paid().rows.length, paid().hasMore]).toEqual([200, true]);
+    await f.logic.onLoadMore(1);
+    expect([paid().rows.length, paid().hasMore]).toEqual([230, false]);
+    await f.logic.onLoadMore(1);
+    const whole = await api.getOrderList(new PanelOrdersResQuery({ ...f.queries[1]!, page: undefined }));
+    expect(paid().rows.map((r) => r.orderNo)).toEqual(whole.data.map((o) => o.orderCode));
+    expect(f.queries.filter((q) => q.paymentStatus === 1).map((q) => q.page)).toEqual([
+      { offset: 0, size: 100 },
+      { offset: 100, size: 100 },
+      { offset: 200, size: 100 },
+    ]);
+    f.logic.dispose();
+  });
+
+  it('a failed page keeps the rows and is asked again; a page arriving after a new load is dropped', async () => {
+    await paidOrders(150);
+    let failNext = false;
+    let hold: ReturnType<typeof gate> | null = null;
+    const f = fixture({
+      getOrderList: async (q) => {
+        f.queries.push(q);
+        if ((q.page?.offset ?? 0) > 0 && failNext) {
+          failNext = false;
+          throw new Error('the node did not answer');
+        }
+        if ((q.page?.offset ?? 0) > 0 && hold) await hold.p;
+        return api.getOrderList(q);
+      },
+    });
+    await f.logic.onReady();
+    const paid = () => f.logic.state.tabs[1]!;
+    failNext = true;
+    await f.logic.onLoadMore(1);
+    expect([paid().rows.length, paid().moreFailed, paid().hasMore]).toEqual([100, true, true]);
+    expect(f.toasts).toContain('the node did not answer');
+    await f.logic.onLoadMore(1);
+    expect([paid().rows.length, paid().moreFailed, paid().hasMore]).toEqual([150, false, false]);
+
+    await f.logic.onRefresh();
+    hold = gate();
+    const late = f.logic.onLoadMore(1);
+    await f.logic.onSearch('C0001');
+    hold.open();
+    await late;
+    expect(paid().rows.length).toBeLessThan(100);
     f.logic.dispose();
   });
 });

@@ -16,6 +16,8 @@ import {
   orderListMarker,
   orderListRowTitle,
   orderListServiceTypeKeys,
+  orderListMaxRows,
+  orderListPageSize,
   orderListTabs,
   type OrderListRow,
   type OrderListState,
@@ -87,6 +89,7 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
     onSelectRow: action(arg.index(2), arg.index(2000)),
     onSearch: action(arg.text(60)),
     onRefresh: action(),
+    onLoadMore: action(arg.index(2)),
     onShowServiceTypeSheet: action(),
     onToAllOrdersPage: action(),
     back: action(),
@@ -103,6 +106,8 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
   /** The order shown in the detail pane. */
   private order: PanelOrdersResEntity | null = null;
   private loadSeq = 0;
+  /** The window and search text of the latest load, which further pages keep to. */
+  private window: { start: string; end: string; searchText: string } = { start: '', end: '', searchText: '' };
   private detailSeq = 0;
   private readonly builder: OrderDetailViewBuilder;
   private readonly buttons: OrderDetailPanelButtons;
@@ -114,7 +119,14 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
     super(
       {
         tab: 0,
-        tabs: orderListTabs.map((t) => ({ text: t.text, icon: t.icon, rows: [] })),
+        tabs: orderListTabs.map((t) => ({
+          text: t.text,
+          icon: t.icon,
+          rows: [],
+          hasMore: false,
+          loadingMore: false,
+          moreFailed: false,
+        })),
         searchText: '',
         selectedOrderNo: '',
         noOrdersFound: false,
@@ -170,14 +182,13 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
     this.deps.showLoading();
     try {
       const { start, end } = orderListWindow(from, to, this.deps.hours);
+      this.window = { start, end, searchText };
       for (let i = 0; i < orderListTabs.length; i++) {
-        const query = new PanelOrdersResQuery({
-          paymentStatus: orderListTabs[i]!.paymentStatus,
-          startTime: start,
-          endTime: end,
-          searchKey: searchText,
-          serviceType: s.serviceType === 0 ? undefined : s.serviceType,
-        });
+        const query = this.pageQuery(i, 0);
+        const tab = s.tabs[i]!;
+        tab.hasMore = false;
+        tab.moreFailed = false;
+        tab.loadingMore = false;
         let rows: OrderListEntity[];
         try {
           rows = (await this.deps.getOrderList(query)).data;
@@ -188,13 +199,59 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
           continue;
         }
         if (!latest()) return;
-        s.tabs[i]!.rows = rows.map((r) => this.deps.rowOf(r));
+        tab.rows = rows.map((r) => this.deps.rowOf(r));
+        tab.hasMore = rows.length >= orderListPageSize;
         this.takeSelection(reselect);
         if (i === 2) s.noOrdersFound = rows.length === 0;
       }
       if (s.selectedOrderNo !== '') await this.loadDetail(s.selectedOrderNo, latest);
     } finally {
       if (latest()) this.deps.dismissLoading();
+    }
+  }
+
+  /** The query of a tab's page over the window and text of the latest load. */
+  private pageQuery(tab: number, offset: number): PanelOrdersResQuery {
+    const w = this.window;
+    return new PanelOrdersResQuery({
+      paymentStatus: orderListTabs[tab]!.paymentStatus,
+      startTime: w.start,
+      endTime: w.end,
+      searchKey: w.searchText,
+      serviceType: this.state.serviceType === 0 ? undefined : this.state.serviceType,
+      page: { offset, size: Math.min(orderListPageSize, orderListMaxRows - offset) },
+    });
+  }
+
+  /**
+   * The next page of one tab, as its list is scrolled to its end: one at a
+   * time, none past 2000 rows, and only for the latest load. A failed page
+   * leaves the rows as they were, so the next try asks for the same page; an
+   * order saved between two pages moves the later ones down by one, so it is
+   * not listed twice.
+   */
+  async onLoadMore(tabIndex: number): Promise<void> {
+    const tab = this.state.tabs[tabIndex];
+    if (!tab || !tab.hasMore || tab.loadingMore || this.isClosed) return;
+    const load = this.loadSeq;
+    const offset = tab.rows.length;
+    tab.loadingMore = true;
+    tab.moreFailed = false;
+    try {
+      const rows = (await this.deps.getOrderList(this.pageQuery(tabIndex, offset))).data;
+      if (load !== this.loadSeq || this.isClosed) return;
+      const seen = new Set(tab.rows.map((r) => r.orderNo));
+      tab.rows = [
+        ...tab.rows,
+        ...rows.map((r) => this.deps.rowOf(r)).filter((r) => r.orderNo === '' || !seen.has(r.orderNo)),
+      ];
+      tab.hasMore = rows.length >= orderListPageSize && offset + rows.length < orderListMaxRows;
+    } catch (e) {
+      if (load !== this.loadSeq || this.isClosed) return;
+      tab.moreFailed = true;
+      this.deps.toast(errorText(e));
+    } finally {
+      if (load === this.loadSeq) tab.loadingMore = false;
     }
   }
 

@@ -30,7 +30,17 @@ export interface OrderListTab {
   /** Picture name under assets/images. */
   icon: string;
   rows: OrderListRow[];
+  /** A further page of this tab may follow the rows shown. */
+  hasMore: boolean;
+  /** A further page is being read. */
+  loadingMore: boolean;
+  /** The last further page failed: a tap on the footer asks for it again. */
+  moreFailed: boolean;
 }
+
+/** Rows a page of today's list holds, and the most a tab shows. */
+export const orderListPageSize = 100;
+export const orderListMaxRows = 2000;
 
 export interface OrderListState {
   /** The selected tab: 0 unpaid, 1 paid, 2 all. */

@@ -41,9 +41,9 @@ function state(over: Partial<OrderListState> = {}): OrderListState {
   return {
     tab: 0,
     tabs: [
-      { text: 'unpaid', icon: 'order_unpaid.svg', rows: [] },
-      { text: 'paid', icon: 'order_paid.svg', rows: [] },
-      { text: 'all', icon: 'order_all.svg', rows: [] },
+      { text: 'unpaid', icon: 'order_unpaid.svg', rows: [], hasMore: false, loadingMore: false, moreFailed: false },
+      { text: 'paid', icon: 'order_paid.svg', rows: [], hasMore: false, loadingMore: false, moreFailed: false },
+      { text: 'all', icon: 'order_all.svg', rows: [], hasMore: false, loadingMore: false, moreFailed: false },
     ],
     searchText: '',
     selectedOrderNo: '',
@@ -109,6 +109,26 @@ describe("today's order list", () => {
         ['back'],
       ]),
     );
+  });
+
+  it.each([
+    ['more to read', { hasMore: true }, 100, 'release to load more', 1],
+    ['a failed page', { hasMore: true, moreFailed: true }, 100, 'Load Failed!Click retry!', 1],
+    ['all pages read', {}, 100, 'No more Data', 0],
+  ])('with %s the footer reads %j and a tap asks the controller for the next page', async (_w, tab, n, text, taps) => {
+    const s = withRows();
+    Object.assign(s.tabs[0]!, tab);
+    s.tabs[0]!.rows = Array.from({ length: n }, (_, i) => row(`A${String(i).padStart(7, '0')}`));
+    const calls = await show(s);
+    const footer = screen.getByTestId('order-list-footer');
+    expect(footer.textContent).toBe(text);
+    fireEvent.click(footer);
+    await waitFor(() => expect(calls().filter(([m]) => m === 'onLoadMore')).toEqual(taps ? [['onLoadMore', 0]] : []));
+  });
+
+  it('a short tab has no footer', async () => {
+    await show(withRows());
+    expect(screen.queryByTestId('order-list-footer')).toBeNull();
   });
 
   it('pulled down from its top, the list is loaded again', async () => {

@@ -1,15 +1,17 @@
 import { useEffect, useState } from 'react';
 import type { OrderListLogic } from '@ostrel/app/pages/sale/order_list/order_list_logic';
 import {
+  orderListPageSize,
   orderListTitleText,
   serviceTypeBarKey,
   type OrderListRow,
+  type OrderListTab,
   type OrderListState,
 } from '@ostrel/app/pages/sale/order_list/order_list_model';
 import { ChevronIcon, CloseIcon, SearchIcon } from '../../../controls/icons';
 import { TextEditingController } from '../../../controls/keyboards/text_editing_controller';
 import { VaelAutoSelectTextField } from '../../../controls/text_fields';
-import { PagedList } from '../../../controls/paged_list';
+import { PagedList, type PagedListFooter } from '../../../controls/paged_list';
 import { VaelScaffold } from '../../../controls/vael_scaffold';
 import { VaelThrottleTextButton } from '../../../controls/buttons/vael_throttle_text_button';
 import { useTr } from '../../../shell/appearance';
@@ -114,6 +116,14 @@ function SearchBar({ a, tr, onFocus }: { a: Actions; tr: Tr; onFocus: (on: boole
 }
 
 /** "/OrderListPage": today's orders in three tabs, the selected order's detail beside them. */
+/** A tab's footer: only where its rows came in pages. */
+function footerOf(tab: OrderListTab): PagedListFooter | undefined {
+  if (tab.loadingMore) return 'loading';
+  if (tab.moreFailed) return 'failed';
+  if (tab.hasMore) return 'canLoading';
+  return tab.rows.length >= orderListPageSize ? 'noMore' : undefined;
+}
+
 export function OrderListPage({ page }: RouteViewProps) {
   const tr = useTr();
   const s = useControllerState<OrderListState>(page.controllerId);
@@ -176,6 +186,8 @@ export function OrderListPage({ page }: RouteViewProps) {
             topKey={loads}
             refreshing={false}
             onRefresh={() => quiet(a.onRefresh())}
+            footer={tab ? footerOf(tab) : undefined}
+            onLoadMore={() => quiet(a.onLoadMore(s.tab))}
           >
             {searching ? (
               <div className="ol-notice">{tr('enter_to_search')}</div>
