@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 import { describeE2e, launchBrowser, startTill, Viewports, type Till } from '../harness/till_harness';
 import { lookProblems } from '../harness/look_checks';
 import { preparePayment, seedPaymentBranch } from '../payment_panel/payment_panel_fixture';
+import { openSaleScreen } from '../sale_screen/sale_screen_fixture';
 
 // All orders from today's order list, over an order stored three branch days
 // ago in the till's SQLite file: found by its day, opened, and back again, at
@@ -14,7 +15,14 @@ describeE2e('all orders in Chromium', () => {
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    till = await startTill({ browser, viewport: Viewports.till, seed: seedPaymentBranch });
+    till = await startTill({
+      browser,
+      viewport: Viewports.till,
+      seed: async (t) => {
+        await seedPaymentBranch(t);
+        t.startup.runtime.options.authSettings.userFunctions = ['VaelPos_PaymentAuthority'];
+      },
+    });
   });
 
   afterAll(async () => {
@@ -79,4 +87,44 @@ describeE2e('all orders in Chromium', () => {
     },
     120_000,
   );
+
+  it('an unpaid order found by its customer’s name, Pay on its detail: the pages above the sale screen close and it takes the order', async () => {
+    const { page, app } = till;
+    await page.setViewportSize(Viewports.till);
+    const orderNo = 'A-120';
+    await preparePayment(till, 20, 1, { orderId: 'order-e2e-harper', orderNo });
+    const rt = app.runtime;
+    await rt.db.executeSql(
+      "INSERT OR REPLACE INTO gy_customer (cusCode, cusName, syncStatus) VALUES ('C7', 'Harper Quinn', 2)",
+    );
+    await rt.db.executeSql('UPDATE xs_order_main SET cusCode = ?, localBillTime = ? WHERE orderCode = ?', [
+      'C7',
+      rt.options.branchNow().toFormat("yyyy-MM-dd'T'HH:mm:ss.SSS"),
+      orderNo,
+    ]);
+    // From the sale screen's side menu, as a cashier opens the list.
+    await openSaleScreen(till, { menu: false });
+    await page.getByTestId('bar-system-menu').click();
+    await page.getByTestId('system-menu-Orders').click();
+    await page.getByTestId('order-list-page').waitFor();
+    await page.getByTestId('order-list-all-orders').getByRole('button').click();
+    const shown = page.locator('.shell-page:not([hidden]) [data-testid="all-orders-page"]');
+    await shown.waitFor();
+    const search = shown.getByTestId('all-orders-search');
+    await search.click();
+    await search.fill('Harper');
+    await search.press('Enter');
+    const rows = shown.locator('[data-testid="all-orders-row"]');
+    await expect.poll(() => rows.evaluateAll((r) => r.map((x) => x.getAttribute('data-order-no')))).toEqual([orderNo]);
+    await rows.first().click();
+    await expect.poll(() => app.till.navigator.topRouteName).toBe('/OrderDetailPage');
+    const detail = page.locator('.shell-page:not([hidden]) [data-testid="order-detail-page"]');
+    await detail.getByTestId('odp-button-pay').click();
+    // Detail, all orders and the list close; the sale screen shows the order, its customer and line.
+    await expect.poll(() => app.till.navigator.routeNames[0]).toBe('/HomePage');
+    await expect.poll(() => app.orders.currentOrder.orderNo).toBe(orderNo);
+    await page.getByText('Harper Quinn').first().waitFor();
+    expect(app.till.navigator.routeNames.filter((r) => r !== null)).toEqual(['/HomePage']);
+    expect(till.pageErrors).toEqual([]);
+  }, 120_000);
 });
