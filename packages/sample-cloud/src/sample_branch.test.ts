@@ -102,7 +102,8 @@ describe('the sample branch as a restaurant', () => {
   });
 
   it('routes every sample product to exactly one station, and every station has a sample printer', async () => {
-    const products = (await fixtureTables('products.json')).gy_materialinfo!;
+    // The payment lines' own products (a refund, a gift card's sale) are never on the menu nor in a kitchen.
+    const products = (await fixtureTables('products.json')).gy_materialinfo!.filter((p) => p.showOnPos !== false);
     const printing = await fixtureTables('printing.json');
     const active = new Set(printing.gy_printer_location!.filter((l) => l.active === true).map((l) => l.locationCode));
     const byCategory = printing.gy_printer_location_category!.filter((m) => m.stopFlag !== true);
