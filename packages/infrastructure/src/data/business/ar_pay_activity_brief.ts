@@ -188,8 +188,9 @@ export class ArPayActivityBrief extends TableEntityBase {
     {
       tableName: 'ar_payactivity',
       version: 1.1,
-      // The order lists' tender filter asks, per order, for a payment of it by one tender.
-      attachSql: 'CREATE INDEX IF NOT EXISTS ix_payactivity_coremain ON ar_payactivity (coreMainCode, coreBillCode, ssCode)',
+      // The order lists' tender filter asks, per order, for a payment of it by one tender. On the
+      // order's code alone, so an order's payments still read in the order they were taken.
+      attachSql: 'CREATE INDEX IF NOT EXISTS ix_payactivity_coremaincode ON ar_payactivity (coreMainCode)',
     },
   );
 
