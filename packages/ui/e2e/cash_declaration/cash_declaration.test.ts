@@ -3,6 +3,19 @@ import type { Browser } from 'playwright-core';
 import { DataServices } from '@ostrel/app/app_data_services';
 import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
 import { openSaleScreen, startSaleTill } from '../sale_screen/sale_screen_fixture';
+import { autoSelectDelayMs } from '../../src/controls/text_fields';
+import { lookProblems } from '../harness/look_checks';
+
+/** Counts typed on the app's number keys, as a cashier does, then the keys put away. */
+async function countOnKeys(till: Till, counts: readonly (readonly [string, string])[]): Promise<void> {
+  for (const [label, count] of counts) {
+    await till.page.getByTestId(`count-${label}`).click();
+    await till.page.waitForTimeout(autoSelectDelayMs + 100);
+    await till.cashier.tapKeys(...count.split(''));
+  }
+  await till.cashier.tapKeys('Done');
+  await till.page.locator('[data-keyboard]').waitFor({ state: 'detached' });
+}
 
 describeE2e('the cash declarations in Chromium', () => {
   let browser: Browser;
@@ -31,59 +44,61 @@ describeE2e('the cash declarations in Chromium', () => {
   });
 
   it.each([
-    ['1280x800', Viewports.till],
-    ['1920x1080', Viewports.fullHd],
-  ])('at %s: from the cash-drawer menu, counted by touch, stored once and listed', async (_n, viewport) => {
-    const { page, app } = till;
-    const declarations = app.startup.runtime.dataServiceManager.require(DataServices.cashDeclaration);
-    await app.startup.runtime.dataServiceContext.db.executeSql('DELETE FROM gy_cashdeclaration');
-    await page.setViewportSize(viewport);
-    await openSaleScreen(till);
-    await page.locator('[data-testid="home-top-cash-drawer"]').click();
-    await page.getByText('Cash declaration', { exact: true }).click();
-    const permission = page.locator('.permission-dialog');
-    await permission.waitFor();
-    await permission.getByLabel('Password').fill('2222');
-    await permission.getByRole('button', { name: 'OK', exact: true }).click();
-    await page.getByTestId('cash-calculator').waitFor();
-    expect(app.till.navigator.topRouteName).toBe('/CashDeclarationOpenningPage');
+    ['1280x800', 'light', Viewports.till],
+    ['1920x1080', 'dark', Viewports.fullHd],
+  ])(
+    'at %s in the %s look: from the cash-drawer menu, counted by touch, stored once and listed',
+    async (_n, look, viewport) => {
+      const { page, app } = till;
+      void app.theme.setTheme(look === 'dark');
+      await page.waitForFunction((t) => document.documentElement.dataset.theme === t, look);
+      const declarations = app.startup.runtime.dataServiceManager.require(DataServices.cashDeclaration);
+      await app.startup.runtime.dataServiceContext.db.executeSql('DELETE FROM gy_cashdeclaration');
+      await page.setViewportSize(viewport);
+      await openSaleScreen(till);
+      await page.locator('[data-testid="home-top-cash-drawer"]').click();
+      await page.getByText('Cash declaration', { exact: true }).click();
+      const permission = page.locator('.permission-dialog');
+      await permission.waitFor();
+      await permission.getByLabel('Password').fill('2222');
+      await permission.getByRole('button', { name: 'OK', exact: true }).click();
+      await page.getByTestId('cash-calculator').waitFor();
+      expect(app.till.navigator.topRouteName).toBe('/CashDeclarationOpenningPage');
 
-    for (const [label, count] of [
-      ['50', '2'],
-      ['0.05', '3'],
-      ['0.1', '7'],
-    ]) {
-      const field = page.getByTestId(`count-${label}`);
-      await field.click();
-      await field.pressSequentially(count);
-    }
-    await expect.poll(() => page.getByTestId('cash-total').inputValue()).toBe('100.85');
-    await expect.poll(() => page.getByTestId('opening-total').textContent()).toBe('$100.85');
-    const box = await page.getByTestId('count-50').boundingBox();
-    expect(box!.height).toBeGreaterThanOrEqual(44);
-    await page.getByTestId('declaration-notes').fill('morning float');
-    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
-    await page.getByRole('button', { name: 'No', exact: true }).click();
-    await expect.poll(() => app.till.navigator.topRouteName).toBe('/HomePage');
+      await countOnKeys(till, [
+        ['50', '2'],
+        ['0.05', '3'],
+        ['0.1', '7'],
+      ]);
+      await expect.poll(() => page.getByTestId('cash-total').inputValue()).toBe('100.85');
+      await expect.poll(() => page.getByTestId('opening-total').textContent()).toBe('$100.85');
+      const box = await page.getByTestId('count-50').boundingBox();
+      expect(box!.height).toBeGreaterThanOrEqual(44);
+      expect(await lookProblems(page)).toEqual([]);
+      await page.getByTestId('declaration-notes').fill('morning float');
+      await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+      await page.getByRole('button', { name: 'No', exact: true }).click();
+      await expect.poll(() => app.till.navigator.topRouteName).toBe('/HomePage');
 
-    const stored = (await declarations.queryListAsync()).data ?? [];
-    expect(stored.map((r) => [r.isOpening, r.totalAmount, r.fiftyDollar, r.fiveCent, r.tenCent, r.reason])).toEqual([
-      [true, 100.85, 2, 3, 7, 'morning float'],
-    ]);
+      const stored = (await declarations.queryListAsync()).data ?? [];
+      expect(stored.map((r) => [r.isOpening, r.totalAmount, r.fiftyDollar, r.fiveCent, r.tenCent, r.reason])).toEqual([
+        [true, 100.85, 2, 3, 7, 'morning float'],
+      ]);
 
-    void app.till.navigator.toNamed('/CashDeclarationListPage');
-    const row = page.getByTestId('declaration-row');
-    await expect.poll(() => row.count()).toBe(1);
-    expect(await row.first().textContent()).toContain('100.85');
-    await row.first().click();
-    await page.getByTestId('detail-counts').waitFor();
-    expect(await page.getByText('Opening cash declaration').count()).toBeGreaterThan(0);
-    expect(await page.getByTestId('detail-declaration.opening_cash').textContent()).toContain('$100.85');
-    await page.locator('.vael-close-btn').last().click();
-    await expect.poll(() => app.till.navigator.topRouteName).toBe('/CashDeclarationListPage');
-    await page.getByTestId('declarations-back').click();
-    await expect.poll(() => app.till.navigator.topRouteName).toBe('/HomePage');
-  });
+      void app.till.navigator.toNamed('/CashDeclarationListPage');
+      const row = page.getByTestId('declaration-row');
+      await expect.poll(() => row.count()).toBe(1);
+      expect(await row.first().textContent()).toContain('100.85');
+      await row.first().click();
+      await page.getByTestId('detail-counts').waitFor();
+      expect(await page.getByText('Opening cash declaration').count()).toBeGreaterThan(0);
+      expect(await page.getByTestId('detail-declaration.opening_cash').textContent()).toContain('$100.85');
+      await page.locator('.vael-close-btn').last().click();
+      await expect.poll(() => app.till.navigator.topRouteName).toBe('/CashDeclarationListPage');
+      await page.getByTestId('declarations-back').click();
+      await expect.poll(() => app.till.navigator.topRouteName).toBe('/HomePage');
+    },
+  );
   it('at 1280x800: a shift opened, then closed with its difference and a cash-in, both in the list', async () => {
     const { page, app } = till;
     const declarations = app.startup.runtime.dataServiceManager.require(DataServices.cashDeclaration);
@@ -103,9 +118,7 @@ describeE2e('the cash declarations in Chromium', () => {
 
     await fromMenu();
     await page.getByTestId('cash-calculator').waitFor();
-    const twenties = page.getByTestId('count-20');
-    await twenties.click();
-    await twenties.pressSequentially('10');
+    await countOnKeys(till, [['20', '10']]);
     await expect.poll(() => page.getByTestId('opening-total').textContent()).toBe('$200.00');
     await confirm();
     await answer('No');
@@ -114,16 +127,12 @@ describeE2e('the cash declarations in Chromium', () => {
     await fromMenu();
     await page.getByTestId('closing-step-1').waitFor();
     expect(app.till.navigator.topRouteName).toBe('/CashDeclarationClosingPage');
-    for (const [label, count] of [
+    await countOnKeys(till, [
       ['100', '1'],
       ['50', '1'],
       ['20', '1'],
       ['10', '1'],
-    ]) {
-      const field = page.getByTestId(`count-${label}`);
-      await field.click();
-      await field.pressSequentially(count);
-    }
+    ]);
     await expect.poll(() => page.getByTestId('cash-total').inputValue()).toBe('180.0');
     await confirm();
     await page.getByTestId('closing-step-2').waitFor();
@@ -135,14 +144,10 @@ describeE2e('the cash declarations in Chromium', () => {
     await answer('Yes');
     await page.getByTestId('closing-step-3').waitFor();
     await expect.poll(() => page.getByTestId('cash-total').inputValue()).toBe('0.00');
-    for (const [label, count] of [
+    await countOnKeys(till, [
       ['100', '1'],
       ['50', '1'],
-    ]) {
-      const field = page.getByTestId(`count-${label}`);
-      await field.click();
-      await field.pressSequentially(count);
-    }
+    ]);
     const box = await page.getByRole('button', { name: 'No cash in', exact: true }).boundingBox();
     expect(box!.height).toBeGreaterThanOrEqual(44);
     await confirm();

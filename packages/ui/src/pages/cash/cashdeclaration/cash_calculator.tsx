@@ -7,6 +7,9 @@ import {
 } from '@ostrel/app/pages/cash/cashdeclaration/cash_declaration_model';
 import { fontPx, themeColor } from '../../../controls/color';
 import { VaelThrottleTextButton } from '../../../controls/buttons/vael_throttle_text_button';
+import { VaelAutoSelectTextField } from '../../../controls/text_fields';
+import { TextEditingController } from '../../../controls/keyboards/text_editing_controller';
+import type { TextEditingValue, TextInputFormatter } from '@ostrel/app/utils/text_editing_value';
 import { useTr } from '../../../shell/appearance';
 
 const border = `1px solid ${themeColor('dividerColor')}`;
@@ -27,6 +30,7 @@ const inputStyle: CSSProperties = {
   minWidth: 0,
   minHeight: 44,
   border: 'none',
+  borderRadius: 0,
   padding: '0 10px',
   fontSize: fontPx(17),
   background: themeColor('inputBackgroundColor'),
@@ -34,9 +38,22 @@ const inputStyle: CSSProperties = {
   outline: 'none',
 };
 
+/** Digits only, at most nine: what the count and total fields take. */
+const digitsFormatter: TextInputFormatter = {
+  formatEditUpdate: (_old, next) => {
+    const text = digitsOnly(next.text).slice(0, 9);
+    return text === next.text ? next : collapsedValue(text);
+  },
+};
+
+function collapsedValue(text: string): TextEditingValue {
+  return { text, selection: { baseOffset: text.length, extentOffset: text.length } };
+}
+
 /**
- * A one-line field of digits: what was typed shows at once, and the
- * runtime's text replaces it when that changes (a cleared count, a new total).
+ * A one-line field of digits on the app's text field: what was typed shows at
+ * once, and the runtime's text replaces it when that changes (a cleared
+ * count, a new total). `keyboardType` names the app keyboard it opens.
  */
 function DigitsField({
   value,
@@ -44,30 +61,29 @@ function DigitsField({
   label,
   testId,
   style,
+  keyboardType,
 }: {
   value: string;
   onText: (t: string) => void;
   label: string;
   testId: string;
   style?: CSSProperties;
+  keyboardType?: string;
 }) {
-  const [text, setText] = useState(value);
-  useEffect(() => setText(value), [value]);
+  const [controller] = useState(() => new TextEditingController(value));
+  useEffect(() => {
+    if (controller.text !== value) controller.value = collapsedValue(value);
+  }, [controller, value]);
   return (
-    <input
-      type="text"
-      inputMode="numeric"
-      autoComplete="off"
-      aria-label={label}
-      data-testid={testId}
-      value={text}
-      onFocus={(e) => e.currentTarget.select()}
-      onChange={(e) => {
-        const t = digitsOnly(e.target.value).slice(0, 9);
-        setText(t);
-        onText(t);
-      }}
+    <VaelAutoSelectTextField
+      controller={controller}
+      label={label}
+      testId={testId}
+      keyboardType={keyboardType ?? 'number'}
+      inputFormatters={[digitsFormatter]}
+      onChanged={onText}
       style={{ ...inputStyle, ...style }}
+      className="cash-digits-field"
     />
   );
 }
@@ -138,6 +154,7 @@ export function CashCalculator({ label, view, symbol, onCount, onTotal }: CashCa
                     onText={(t) => onCount(index, t)}
                     label={`${symbol}${field.label}`}
                     testId={`count-${field.label}`}
+                    keyboardType="VaelNumberKeyboardWithOption"
                   />
                 </div>
               );
