@@ -635,6 +635,7 @@ export class AppContext {
       messageDialog: (text) => void this.alerts.showSystemAlert({ message: text, btnDoneTitle: this.vaelTr('ok') }),
       cloudBaseUrl: () => this.appConfig.cloudPsiApiBaseUrl,
       signedCloudBaseUrl: () => this.appConfig.webBaseUrl,
+      apiType: () => this.appConfig.apiType,
       display: this.cdsClient,
     });
     this.eftpos = eftpos.hub;

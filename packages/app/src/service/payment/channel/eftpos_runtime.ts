@@ -17,6 +17,8 @@ import { EftposService, type EftposCheckout, type EftposPorts } from './eftpos_s
 
 const notAvailable = 'not available';
 
+import type { ApiType } from '../../../config/app_config';
+
 export interface EftposWiring {
   runtime: InfrastructureRuntime;
   till: BridgeApp;
@@ -26,6 +28,8 @@ export interface EftposWiring {
   messageDialog(text: string): void;
   cloudBaseUrl(): string;
   signedCloudBaseUrl(): string;
+  /** The cloud environment the till talks to. */
+  apiType?(): ApiType;
   /** The customer display link the QR payment address goes to. */
   display?: Pick<CDSClientService, 'sendQRCode'>;
   /** The deployment's settings (the process environment by default). */
@@ -146,6 +150,7 @@ export function eftposRuntimeOf(w: EftposWiring): EftposRuntime {
     openWebPage: async (url, args) => void (await w.till.navigator.toNamed(url, args)),
     cloudBaseUrl: () => w.cloudBaseUrl(),
     signedCloudBaseUrl: () => w.signedCloudBaseUrl(),
+    apiType: w.apiType,
     merchantId: () => rt.options.merchantId ?? '',
     branchId: () => rt.options.deptCode ?? '',
     preference: async (key) => {

@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PaymentEntity } from '../../../entity/payment/payment_entity';
 import { TerminalSettingsKey } from '../../../config/terminal_settings_key';
+import { ApiType } from '../../../config/app_config';
 import { EftPosPrintGates } from './channel_payment_service';
 import { EftposService, notConfirmedReason, type EftposCheckout, type EftposPorts } from './eftpos_service';
 
@@ -583,5 +584,22 @@ describe('the delayed connect of the providers chosen after login', () => {
     await settle();
     await clock.advanceAsync(3000);
     expect(terminal.connects > before).toBe(connects);
+  });
+});
+
+describe("the cloud environment handed to Adyen's provider", () => {
+  it.each([
+    [ApiType.Release, 'prod'],
+    [ApiType.Gray, 'grey'],
+    [ApiType.Dev, 'dev'],
+    [ApiType.Mock, 'dev'],
+    [undefined, 'prod'],
+  ])('cloud %s: Adyen is started with env %s, other vendors get no start', async (apiType, env) => {
+    const init = vi.spyOn(terminal, 'init');
+    hubPorts.apiType = apiType === undefined ? undefined : () => apiType;
+    hub.getEFTPOSProvider(Vendor.linkly);
+    expect(init).not.toHaveBeenCalled();
+    hub.getEFTPOSProvider(Vendor.adyen);
+    expect(init.mock.calls).toEqual([[{ env }]]);
   });
 });

@@ -23,6 +23,7 @@ import {
 import type { PaymentEntity } from '../../../entity/payment/payment_entity';
 import { PaymentFromEnum } from '../../../entity/payment/payment_type';
 import { TerminalSettingsKey } from '../../../config/terminal_settings_key';
+import { ApiType } from '../../../config/app_config';
 import {
   ChannelPaymentService,
   currencyCodeOf,
@@ -193,6 +194,8 @@ export interface EftposPorts {
   preference?(key: string): Promise<string | undefined>;
   /** The signed cloud client's base address, for the cloud refund page. */
   signedCloudBaseUrl?(): string;
+  /** The cloud environment the till talks to (production when not told). */
+  apiType?(): ApiType;
   merchantId?(): string;
   branchId?(): string;
   log: { info(m: string): void; debug(m: string): void; error(m: string): void; tag(m: string): void };
@@ -323,8 +326,18 @@ export class EftposService {
     }
   }
 
+  /** The payment vendors' name of the cloud environment: production, grey, else development. */
+  getEnv(): 'prod' | 'grey' | 'dev' {
+    const t = this.ports.apiType?.() ?? ApiType.Release;
+    return t === ApiType.Release ? 'prod' : t === ApiType.Gray ? 'grey' : 'dev';
+  }
+
   getEFTPOSProvider(vendor: Vendor): BaseProvider {
     const p = this.ports.provider(vendor);
+    // Adyen's records go to the maker's cloud of the till's own environment.
+    if (vendor === Vendor.adyen) {
+      void p.init({ env: this.getEnv() }).catch((e: unknown) => this.ports.log.debug(errorMessage(e)));
+    }
     this.ports.clock.setTimeout(() => {
       // A socket terminal's connect drops the open connection: never the one a sale in progress waits on.
       if (this.livePaying) return;
