@@ -13,15 +13,16 @@ module.exports = {
   forbidden: [
     {
       name: 'ui-no-node',
-      comment: 'The screens run in a browser: nothing they load may need Node.',
+      comment:
+        'The screens run in a browser: nothing they load may need Node. Tests run in Node (jsdom) and may drive the Node side; every module they reach in ui/src is still checked here.',
       severity: 'error',
-      from: { path: '^packages/ui/src' },
+      from: { path: '^packages/ui/src', pathNot: '\\.test\\.tsx?$' },
       to: { path: [nodeCore, nodeOnlyPackages], reachable: true },
     },
     {
       name: 'ui-no-node-core',
       severity: 'error',
-      from: { path: '^packages/ui/src' },
+      from: { path: '^packages/ui/src', pathNot: '\\.test\\.tsx?$' },
       to: { dependencyTypes: ['core'] },
     },
     {

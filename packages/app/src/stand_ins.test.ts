@@ -119,9 +119,8 @@ describe('the stand-ins of a running terminal', () => {
 
   it('refuse with the texts of their entries in the facades and the services', async () => {
     await start();
-    const refusals: [string, () => Promise<unknown>, string][] = [
-      ['the cash float', () => app.orderApi.orderCashFloat({ cashIn: 1 }), standIns.cashFloat.text],
-    ];
+    // None of the facades refuses with a stand-in's text today; an entry that does joins here.
+    const refusals: [string, () => Promise<unknown>, string][] = [];
     for (const [what, run, text] of refusals) await expect(run(), what).rejects.toThrow(text);
 
     const answers: PurchaseResponse[] = [];
@@ -145,7 +144,9 @@ describe('the stand-ins of a running terminal', () => {
       await settle();
     }
     expect(opened).toEqual(placeholderRoutes('till'));
-    expect(app.vaelTr(standIns.holdOrdersPage.trKey ?? '')).toBe('This screen is not available yet.');
+    expect(app.vaelTr((Object.values(standIns) as StandIn[]).find((x) => x.route)?.trKey ?? '')).toBe(
+      'This screen is not available yet.',
+    );
 
     opened.length = 0;
     for (const { name } of displayRouteNames) {

@@ -51,37 +51,7 @@ function page(app: 'till' | 'display', name: string, what: string, more = ''): S
 
 export const standIns = {
   // ---- Placeholder pages: every route without its page ----
-  holdOrdersPage: page('till', '/HoldOrdersPage', 'the held orders'),
-  customerPage: page('till', '/CustomerPage', 'the customers'),
-  createCustomerPage: page(
-    'till',
-    '/CreateCustomerPage',
-    'the new customer',
-    ' (so no guest is made for an on-account sale)',
-  ),
-  modifyPhonePage: page('till', '/ModifyPhonePage', "a member's phone number"),
-  modifyHardwareCardPage: page('till', '/ModifyHardwareCardPage', "a member's card"),
-  giftCardSalesHistoryPage: page('till', '/GiftCardSalesHistoryPage', 'the gift-card sales history'),
-  rechargePage: page('till', '/RechargePage', 'the member top-up'),
-  editPointsPage: page('till', '/EditPointsPage', "a member's points"),
-  cashInOutPage: page('till', '/CashInOutPage', 'cash in and out'),
-  finaliseTakingsPage: page('till', '/FinaliseTakingsPage', 'the takings'),
-  finaliseTakingsHistoryPage: page('till', '/FinaliseTakingsHistoryPage', 'the takings history'),
   finaliseTakingsDetailPage: page('till', '/FinaliseTakingsDetailPage', 'one takings'),
-  joblistPrinterPage: page(
-    'till',
-    '/JoblistprinterPage',
-    'the job-list printers of the settings page',
-    ', which closes without a printer',
-  ),
-  ticketPrinterPage: page(
-    'till',
-    '/TicketPrinterPage',
-    'the receipt printer of the settings page',
-    ', which closes without a printer',
-  ),
-  qrcodeScanPage: page('till', '/QrcodeScanPage', 'the camera scan'),
-  onlineOrderListPage: page('till', '/OnlineOrderListPage', 'the online orders'),
 
   // ---- Screens ----
   maintenanceDialog: {
@@ -92,7 +62,7 @@ export const standIns = {
   cashMachineSettings: {
     section: 'Screens',
     text: notAvailableText,
-    readme: `The settings page's settings of both cash machines say they are ${notAvailableText} (no plug-in for them yet).`,
+    readme: `The settings page's settings of the Consillion cash machine say they are ${notAvailableText} (no plug-in for it yet).`,
   },
   comboInstructions: {
     section: 'Screens',
@@ -114,23 +84,17 @@ export const standIns = {
     text: 'not available',
     readme: 'The side menu\'s maintenance of the cash machines answers "not available".',
   },
-  cameraScan: {
+  cashInOutMachines: {
     section: 'Screens',
-    readme: "The customer dialog's QR button has no camera scan (it takes the barcode scanner's next code).",
-  },
-
-  // ---- Orders ----
-  cashFloat: {
-    section: 'Orders',
-    text: 'not available',
-    readme: 'The order facade\'s cash float answers "not available" (no cash-float table yet).',
+    text: notAvailableText,
+    readme: `With the Consillion cash machine switched on, the cash in and out page answers "${notAvailableText}" (that machine is not reached from it).`,
   },
 
   // ---- Payments ----
   otherVendors: {
     section: 'Payments',
     text: notAvailableText,
-    readme: `Card-terminal vendors other than Linkly, Fiserv, SPI, Worldline and Zeller answer "${notAvailableText}".`,
+    readme: `Card-terminal vendors other than Linkly, Fiserv, SPI, Worldline, Zeller, Adyen, Smartpay and Dojo answer "${notAvailableText}"; SCI pairs, tests and unpairs, but its sales, refunds and settlements answer it too.`,
   },
   vendorPagesWithoutChromium: {
     section: 'Payments',
@@ -139,7 +103,8 @@ export const standIns = {
   },
   cashMachinePayments: {
     section: 'Payments',
-    readme: 'Of the cash machines only the Glory one is reached for payments.',
+    readme:
+      'Of the cash machines only the Glory one is reached for payments; its transaction view shows no low-inventory notice.',
   },
   refundDialog: {
     section: 'Payments',
@@ -160,15 +125,9 @@ export const standIns = {
     section: 'Printing',
     readme: 'A client terminal asking its node whether a LAN print client is ready.',
   },
-  cashTickets: {
-    section: 'Printing',
-    text: 'takings not available',
-    readme:
-      'The cash movements and takings that the cash and takings tickets read have no store on the terminal yet, so those tickets answer "Print failed".',
-  },
   printPages: {
     section: 'Printing',
-    readme: 'No page yet opens the reprint sheet, the task page or the test ticket.',
+    readme: 'No page yet opens the reprint sheet or the task page.',
   },
 
   // ---- Kitchen screens ----
@@ -197,10 +156,6 @@ export const standIns = {
   },
 
   // ---- Facades ----
-  takingsAndDeclarations: {
-    section: 'Facades',
-    readme: 'The takings facade is not part of the running terminal.',
-  },
   cloudSignKey: {
     section: 'Facades',
     readme:

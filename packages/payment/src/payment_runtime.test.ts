@@ -12,6 +12,9 @@ import { eftposPageBaseUrlSetting } from './vendors/eftpos_page/eftpos_page_prov
 import { SpiProvider } from './vendors/spi/spi_provider';
 import { WorldlineProvider } from './vendors/worldline/worldline_provider';
 import { ZellerProvider } from './vendors/zeller/zeller_provider';
+import { AdyenProvider } from './vendors/adyen/adyen_provider';
+import { SmartpayProvider } from './vendors/smartpay/smartpay_provider';
+import { DojoProvider } from './vendors/dojo/dojo_provider';
 import type { WebViewHost } from './webview/web_view';
 
 describe('the payment runtime', () => {
@@ -32,7 +35,10 @@ describe('the payment runtime', () => {
       await rt.storage.setJSON('dojo_settings', { token: 'SECRET-TOKEN' });
       const sealed = await readFile(join(dir.path, 'support', paymentSecretFolderName, 'secure_store.json'), 'utf8');
       expect(sealed).not.toContain('SECRET-TOKEN');
-      expect(rt.plugin.init(Vendor.dojo)).toBeInstanceOf(UnavailableProvider);
+      expect(rt.plugin.init(Vendor.stripe)).toBeInstanceOf(UnavailableProvider);
+      expect(rt.plugin.init(Vendor.dojo)).toBeInstanceOf(DojoProvider);
+      expect(rt.plugin.init(Vendor.adyen)).toBeInstanceOf(AdyenProvider);
+      expect(rt.plugin.init(Vendor.smartpay)).toBeInstanceOf(SmartpayProvider);
       rt.log.info('started');
       await flushMicrotasks();
       await rt.close();

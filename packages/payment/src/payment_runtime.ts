@@ -19,6 +19,15 @@ import { Vendor } from './enums/vendor';
 import { HuePayProvider, huePayGatewayFromSettings } from './vendors/huepay/huepay_provider';
 import { SupayProvider, supayGatewayFromSettings } from './vendors/supay/supay_provider';
 import { VaelPayQrProvider, vaelPayQrAddressesFromSettings } from './vendors/vael_pay_qr/vael_pay_qr_provider';
+import { AdyenProvider } from './vendors/adyen/adyen_provider';
+import { adyenDeploymentFromSettings } from './vendors/adyen/adyen_settings';
+import { SmartpayProvider } from './vendors/smartpay/smartpay_provider';
+import { smartpayDeploymentFromSettings } from './vendors/smartpay/smartpay_request';
+import { DojoProvider } from './vendors/dojo/dojo_provider';
+import { dojoDeploymentFromSettings } from './vendors/dojo/dojo_settings';
+import { SciProvider } from './vendors/sci/sci_provider';
+import { SciConfig } from './vendors/sci/sci_api';
+import { GloryProvider, gloryDeploymentFromSettings } from './vendors/glory/glory_provider';
 
 /** A PEM file of extra certificates the payment gateways' addresses are trusted by. */
 export const paymentTrustedCertificatesSetting = 'OSTREL_PAYMENT_CA_FILE';
@@ -88,6 +97,20 @@ export class PaymentRuntime {
       Vendor.vaelPayQr,
       (deps) => new VaelPayQrProvider(deps, vaelPayQrAddressesFromSettings(settings, trusted), env),
     );
+    this.plugin.register(
+      Vendor.adyen,
+      (deps) => new AdyenProvider(deps, adyenDeploymentFromSettings(settings, trusted), env),
+    );
+    this.plugin.register(
+      Vendor.smartpay,
+      (deps) => new SmartpayProvider(deps, smartpayDeploymentFromSettings(settings, trusted)),
+    );
+    this.plugin.register(
+      Vendor.dojo,
+      (deps) => new DojoProvider(deps, dojoDeploymentFromSettings(settings, trusted), env),
+    );
+    this.plugin.register(Vendor.sci, (deps) => new SciProvider(deps, SciConfig.fromSettings(settings, trusted)));
+    this.plugin.register(Vendor.glory, (deps) => new GloryProvider(deps, gloryDeploymentFromSettings(settings)));
     if (options.webViewHost) {
       this.eftpos = new EFTPOSUtilsService({ host: options.webViewHost, log: this.log, clock: options.clock });
       registerWebPageVendors(this.plugin, {

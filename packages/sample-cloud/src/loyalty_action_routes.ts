@@ -303,14 +303,13 @@ export async function registerLoyaltyActionRoutes(
     { onRequest: loyaltyToken },
     async (req, reply) => {
       if (!merchantOk(req)) return answer(reply, refused('merchant not found'));
+      // The merchant's top-up rules, in hundredths, as the fixture lists them.
+      const rules = parseJsonText(
+        await readFile(join(o.fixturesDir ?? defaultFixturesDir, 'loyalty', 'recharge_rules.json'), 'utf8'),
+      );
       return answer(
         reply,
-        ok({
-          recordList: [
-            { id: 'R1', strategyName: 'Top up 50, get 5', rechargeAmount: 5000, giftAmount: 500 },
-            { id: 'R2', strategyName: 'Top up 100, get 15', rechargeAmount: 10000, giftAmount: 1500 },
-          ],
-        }),
+        ok({ recordList: isJsonMap(rules) && Array.isArray(rules.recordList) ? rules.recordList : [] }),
       );
     },
   );

@@ -42,22 +42,36 @@ afterEach(async () => {
 });
 
 describe('the sample orders', () => {
-  it('one waits after a first start; orders survive a restart; a reset brings back the one', async () => {
+  it('the sample orders after a first start; orders survive a restart; a reset brings them back', async () => {
+    // The first sample order and one placed here; the inbox's other sample orders keep their states.
+    const shown = () =>
+      cloud!.onlineOrders
+        .orders()
+        .filter((o) => o.sn === 'OLO-10001' || o.sn === 'EXTRA')
+        .map((o) => [o.sn, o.state]);
     await open();
-    expect(cloud!.onlineOrders.orders().map((o) => [o.sn, o.state])).toEqual([['OLO-10001', 'waiting']]);
+    expect(
+      cloud!.onlineOrders
+        .orders()
+        .map((o) => o.state)
+        .filter((st) => st === 'waiting'),
+    ).toHaveLength(3);
+    expect(cloud!.onlineOrders.orders()).toHaveLength(50);
+    expect(shown()).toEqual([['OLO-10001', 'waiting']]);
     cloud!.onlineOrders.place({ sn: 'EXTRA' });
     expect((await call('POST', '/api/online-order/accept/OLO-10001', {})).code).toBe('1000');
     await cloud!.close();
 
     await open();
-    expect(cloud!.onlineOrders.orders().map((o) => [o.sn, o.state])).toEqual([
+    expect(shown()).toEqual([
       ['OLO-10001', 'accepted'],
       ['EXTRA', 'waiting'],
     ]);
     await cloud!.close();
 
     await open(true);
-    expect(cloud!.onlineOrders.orders().map((o) => [o.sn, o.state])).toEqual([['OLO-10001', 'waiting']]);
+    expect(shown()).toEqual([['OLO-10001', 'waiting']]);
+    expect(cloud!.onlineOrders.orders()).toHaveLength(50);
   });
 
   it('the routes need a token; the page to place one does not', async () => {
@@ -114,13 +128,14 @@ describe('moving an order', () => {
     await open();
     cloud!.onlineOrders.place({ sn: 'A1', autoAccept: true });
     const summary = async () => (await call('POST', '/api/online-order/pending-summary', {})).data.onlineOrder.allCnt;
-    expect(await summary()).toBe(2);
+    // A1 and the three waiting sample orders.
+    expect(await summary()).toBe(4);
     const first = await call('POST', '/api/online-order/pending-auto-accept/query-list', {
       deptCode: 'S001',
       fromBillDate: '2000-01-01T00:00:00.000Z',
     });
     expect(first.data.map((a) => a.salesOrderMain.cusReferNo)).toEqual(['A1']);
-    expect(await summary()).toBe(1);
+    expect(await summary()).toBe(3);
     const again = await call('POST', '/api/online-order/pending-auto-accept/query-list', { deptCode: 'S001' });
     expect(again.data).toHaveLength(1);
     const code = cloud!.onlineOrders.order('A1')!.orderCode;

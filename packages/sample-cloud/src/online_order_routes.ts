@@ -5,6 +5,7 @@ import type { CloudStore } from './cloud_store';
 import { ok, refused, booleanResult, type Envelope } from './envelope';
 import { cloudTable } from './cloud_tables';
 import { defaultFixturesDir, fixturesLoadedMark } from './fixtures';
+import { loadSampleOrderShapes } from './online_order_shapes';
 import { epochMsOf, intOf, isJsonMap, isoUtc, jsonText, parseJsonText, textOf, type JsonMap } from './json_text';
 
 /** One line of a sample online order. */
@@ -39,12 +40,34 @@ export interface SampleOnlineOrder {
   actions: number[];
   acceptCount: number;
   confirmCount: number;
+  /** 1 dine-in, 2 takeaway, 3 pickup, 4 delivery. */
+  mealType?: number;
+  tableNo?: string;
+  /** Listed with Pascal-case keys, as some of the service's answers come. */
+  pascalKeys?: boolean;
 }
 
 /** What a test or the page may say about a new order; the rest is made up. */
 export type SampleOnlineOrderInput = Partial<
-  Pick<SampleOnlineOrder, 'sn' | 'customerName' | 'telephone' | 'serviceType' | 'paid' | 'autoAccept' | 'lines'>
->;
+  Pick<
+    SampleOnlineOrder,
+    | 'sn'
+    | 'customerName'
+    | 'telephone'
+    | 'serviceType'
+    | 'paid'
+    | 'autoAccept'
+    | 'lines'
+    | 'state'
+    | 'actions'
+    | 'mealType'
+    | 'tableNo'
+    | 'pascalKeys'
+  >
+> & {
+  /** Placed this long before the back office made it (sample orders of the past days). */
+  placedMinutesAgo?: number;
+};
 
 /** The online-order routes a test can steer. */
 export type OnlineOrderRoute =
@@ -140,6 +163,7 @@ export async function registerOnlineOrderRoutes(
   const refusals = new Map<OnlineOrderRoute, string>();
   const holds = new Map<OnlineOrderRoute, { gate: Promise<void>; release: () => void; reached: () => void }>();
   const journal: OnlineOrderCall[] = [];
+  const shapes = await loadSampleOrderShapes(opts.fixturesDir ?? defaultFixturesDir);
 
   const load = (): SampleOnlineOrder[] => {
     const text = store.meta(ordersKey);
@@ -164,15 +188,18 @@ export async function registerOnlineOrderRoutes(
       serviceType: input.serviceType ?? 2,
       paid: input.paid ?? true,
       autoAccept: input.autoAccept ?? false,
-      placedAtMs: now(),
-      state: 'waiting',
+      placedAtMs: now() - (input.placedMinutesAgo ?? 0) * 60_000,
+      state: input.state ?? 'waiting',
       lines: (input.lines ?? [{ matInCode: 'M001-01', name: 'Beef burger', quantity: 1, price: 16.5 }]).map((l) => ({
         ...l,
       })),
       confirmedItems: [],
-      actions: [],
+      actions: [...(input.actions ?? [])],
       acceptCount: 0,
       confirmCount: 0,
+      mealType: input.mealType,
+      tableNo: input.tableNo,
+      pascalKeys: input.pascalKeys,
     };
   };
 
@@ -195,10 +222,39 @@ export async function registerOnlineOrderRoutes(
       return r;
     });
 
+  // Picked up or completed (3), or closed by the service (9): the order is done.
   const processStatusOf = (o: SampleOnlineOrder): number =>
-    o.state === 'waiting' ? 1 : o.state === 'rejected' || o.actions.includes(9) ? 3 : 2;
+    o.state === 'waiting' ? 1 : o.state === 'rejected' || o.actions.includes(9) || o.actions.includes(3) ? 3 : 2;
+
+  /** The order's status as the inbox shows it: waiting 2, accepted 3, ready 4, out for delivery 5, done 6, refused 10. */
+  const inboxStatusOf = (o: SampleOnlineOrder): number => {
+    if (o.state === 'waiting') return 2;
+    if (o.state === 'rejected') return 10;
+    const last = o.actions[o.actions.length - 1];
+    return last === 1 ? 4 : last === 2 ? 5 : last === 3 || last === 9 ? 6 : 3;
+  };
+
+  const mealTypeOf = (o: SampleOnlineOrder): number => o.mealType ?? (o.serviceType === 3 ? 4 : 3);
+
+  /** The keys the inbox reads, in camel case or, for some orders, in Pascal case. */
+  const inboxKeysOf = (o: SampleOnlineOrder): JsonMap => {
+    const keys: JsonMap = {
+      orderSn: o.sn,
+      orderId: o.onlineOrderId,
+      status: inboxStatusOf(o),
+      mealType: mealTypeOf(o),
+      receiverName: o.customerName,
+      receiverPhone: o.telephone,
+      orderTime: isoUtc(o.placedAtMs),
+      totalAmount: money(o.lines.reduce((s, l) => s + l.price * l.quantity, 0)),
+      ...(o.tableNo ? { tableNo: o.tableNo } : {}),
+    };
+    if (!o.pascalKeys) return keys;
+    return Object.fromEntries(Object.entries(keys).map(([k, v]) => [k.charAt(0).toUpperCase() + k.slice(1), v]));
+  };
 
   const rowOf = (o: SampleOnlineOrder): JsonMap => ({
+    ...inboxKeysOf(o),
     onlineOrderId: o.onlineOrderId,
     onlineOrderSn: o.sn,
     orderCode: o.orderCode,
@@ -211,9 +267,9 @@ export async function registerOnlineOrderRoutes(
     salesChannelType: 6,
     paymentStatus: o.paid ? 1 : 0,
     autoAccept: o.autoAccept,
-    totalAmount: money(o.lines.reduce((s, l) => s + l.price * l.quantity, 0)),
     itemCount: o.lines.length,
     createTime: isoUtc(o.placedAtMs),
+    ...shapes.row(o.sn),
   });
 
   const statusCodes: Record<SampleOnlineOrderState, [number, string]> = {
@@ -231,7 +287,16 @@ export async function registerOnlineOrderRoutes(
     sourceType: 7,
     exceptPrepareTime: isoUtc(o.placedAtMs + 15 * 60_000),
     items: o.lines.map((l, i) => ({ lineNo: i + 1, ...l, amount: money(l.price * l.quantity) })),
+    // The lines as the channels list them; a shaped order brings its own.
+    productList: o.lines.map((l, i) => ({
+      serialNo: String(i + 1),
+      productDesc: l.name,
+      qty: l.quantity,
+      price: l.price,
+      amount: money(l.price * l.quantity),
+    })),
     confirmedItems: o.confirmedItems,
+    ...shapes.detail(o.sn),
   });
 
   /** The accept aggregate: the order as a till's own order record, the customer beside it. */

@@ -24,6 +24,7 @@ import { registerDisplayContent } from './display_content';
 import { registerOnlineOrderRoutes, type OnlineOrderDesk } from './online_order_routes';
 import { registerReportRoutes } from './report_routes';
 import { registerChannelPaymentRoutes } from './channel_payment_routes';
+import { registerPrinterLocationRoute } from './printer_location_route';
 import { registerSampleHuePay } from './sample_huepay';
 
 export interface SampleCloudOptions {
@@ -495,6 +496,11 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       printers: printers?.printers,
     });
     registerChannelPaymentRoutes(app);
+    registerPrinterLocationRoute(app, {
+      store,
+      merchantID: sample.merchantID,
+      verifyAccess: (t) => tokens.verifyAccess(t),
+    });
     await registerSampleHuePay(app, { dataDir: opts.dataDir, now });
     const onlineOrders = await registerOnlineOrderRoutes(app, { store, now, fixturesDir: opts.fixturesDir });
     const samplePrinters = printers;

@@ -62,10 +62,10 @@ describeE2e('online orders from the sample back office', () => {
 
   it('a new order raises the count on the sale screen with its notice', async () => {
     const count = till.page.getByTestId('home-top-online');
-    // The sample order waiting since the back office started is counted by the first poll.
-    await expect.poll(() => count.innerText(), { timeout: 60_000 }).toContain('1');
+    // The three sample orders waiting since the back office started are counted by the first poll.
+    await expect.poll(() => count.innerText(), { timeout: 60_000 }).toContain('3');
     await place(till, { customerName: 'Web guest' });
-    await expect.poll(() => count.innerText(), { timeout: 60_000 }).toContain('2');
+    await expect.poll(() => count.innerText(), { timeout: 60_000 }).toContain('4');
     // The till window's own notice, with the online-order sound played by the browser.
     const shade = till.page.getByTestId('notice-shade');
     await shade

@@ -105,6 +105,22 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
       await record(
         await lookAt(page, folder, 'settings', { minText, scroll: `${shown('/SettingsPage')} .settings-page` }),
       );
+      // The page's corners catch a double tap to scroll, and let a single tap through to a switch under them.
+      const corner = (await page.getByTestId('corner-right').boundingBox())!;
+      const sw = settings.getByRole('switch', { name: 'Meal time countdown', exact: true });
+      const b = (await sw.boundingBox())!;
+      if (b.x + b.width / 2 >= corner.x && b.y + b.height / 2 >= corner.y) {
+        const was = await sw.getAttribute('aria-checked');
+        await sw.click();
+        await expect.poll(() => sw.getAttribute('aria-checked')).not.toBe(was);
+        await sw.click();
+        await expect.poll(() => sw.getAttribute('aria-checked')).toBe(was);
+      }
+      const scroller = page.locator(`${shown('/SettingsPage')} .settings-page`);
+      const top = await scroller.evaluate((el) => el.scrollTop);
+      await page.mouse.dblclick(corner.x + corner.width - 4, corner.y + corner.height - 4);
+      await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(top);
+      await scroller.evaluate((el) => (el.scrollTop = 0));
       await settings.getByRole('button', { name: 'OK', exact: true }).click();
       await page.locator(shown('/LoginPage')).waitFor({ timeout: 60_000 });
       await staff.waitFor({ timeout: 60_000 });

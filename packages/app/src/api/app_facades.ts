@@ -22,6 +22,10 @@ import { type LoginResp } from '@ostrel/infrastructure/services/security/login_r
 import { authServiceOf, tokenServiceOf } from '../service/node_config/set_up_services';
 import { runtimePricingOf } from '../service/price/runtime_pricing';
 import { attendancePortOf } from '../service/attendance/attendance_runtime';
+import type { TakingRecordQuery } from '@ostrel/infrastructure/data/finalise/finalise_taking_bill_brief';
+import type { TakingApi } from './taking_api';
+import { takingApiOf } from './taking_api_runtime';
+import { cashDeclarationApiOfRuntime, type TerminalCashDeclarationAPI } from './cash_declaration_api_runtime';
 
 /** Terminal settings the signed client reads for its headers. */
 export const qmxSettingKeys = {
@@ -75,6 +79,8 @@ export class AppFacades {
   readonly message: MessageApi<Record<string, unknown>>;
   readonly secondScreen: SecondScreenAPI;
   readonly dailyReport: DailyReportAPI;
+  readonly taking: TakingApi<TakingRecordQuery>;
+  readonly cashDeclaration: TerminalCashDeclarationAPI;
 
   constructor(init: AppFacadesInit) {
     const rt = init.runtime;
@@ -183,6 +189,8 @@ export class AppFacades {
     this.dailyReport = new DailyReportAPI(
       new DailyReportDataService(new SalesReportAppService(rt().dataServiceContext)),
     );
+    this.taking = takingApiOf(rt, print);
+    this.cashDeclaration = cashDeclarationApiOfRuntime(rt);
   }
 }
 

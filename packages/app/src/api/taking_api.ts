@@ -200,7 +200,7 @@ export class TakingApi<Q = unknown> {
         refundAmount: d.refundAmount,
         createAt: isoOf(d.createAt, 'createAt') ?? this.nowBranchIso(),
         createBy: d.createBy,
-        kind: 0,
+        kind: d.kind,
         linkToDevice: 0,
       })),
     };

@@ -33,6 +33,7 @@ export const DialogKinds = {
   printerState: 'printer_state_view',
   accountConfirm: 'account_confirm_dialog',
   paymentPending: 'payment_pending_widget',
+  onlineOrderDetail: 'online_order_detail_dialog',
 } as const;
 
 export type DialogKind = (typeof DialogKinds)[keyof typeof DialogKinds];

@@ -15,6 +15,7 @@ import {
 } from '@ostrel/infrastructure/services/nodes/platform_channels';
 import { ServerNodeForegroundService } from '@ostrel/infrastructure/services/nodes/server_node_foreground_service';
 import { checkAppDataServices, DataServices } from '../app_data_services';
+import { knownPrintersOf } from '../data/application/print/known_printers';
 import { defaultMachinePort } from '../config/configuration_service';
 import type { DiagnosticHttpExportSettings } from '../config/diagnostic_http_export_settings';
 import { DiagnosticExportApiHandler, type DiagnosticExporter } from './diagnostic_export_api_handler';
@@ -189,10 +190,13 @@ export class AppInfrastructureDefine extends AbstractInfrastructureDefine {
     o.defaultProviderType = d.connectToServerNode ? ProviderTypes.remote : ProviderTypes.local;
 
     await this.loadBranchParameters(rt);
+    const known = knownPrintersOf(rt);
     o.configPrintSettingsSettings((p) => {
       p.machinePrinterProvider = () => this.init.configuration().defaultPrinter;
-      p.printerListProvider = () => [];
+      p.printerListProvider = () => known.list();
     });
+    // Not waited for: a client whose node is slow to answer still starts; a failed read keeps the list.
+    void known.reload();
     // A failure other than the platform's own refusal ends this reset.
     await new ServerNodeForegroundService(this.init.foregroundChannel ?? unavailableForegroundChannel).sync(
       d.asServerNode,

@@ -22,13 +22,28 @@ import { openDailyReportPage } from '../pages/reports/daily_report_runtime';
 import { openPrintJobListPage } from '../pages/reports/print_job_list_runtime';
 import { openOrderDetailPage, openOrderListPage } from '../pages/sale/order_list/order_list_runtime';
 import { openAllOrdersPage } from '../pages/sale/all_orders/all_orders_runtime';
+import { openOnlineOrderListPage } from '../pages/sale/online_order/online_order_list_runtime';
+import { openHoldOrdersPage } from '../pages/sale/hold_orders/hold_orders_runtime';
+import { openQrcodeScanPage } from '../pages/sale/qrcode_scan/qrcode_scan_runtime';
+import { openGiftCardSalesHistoryPage } from '../pages/sale/gift_card_sales_history/gift_card_sales_history_runtime';
+import {
+  openCreateCustomerPage,
+  openCustomerPage,
+  openEditPointsPage,
+  openModifyHardwareCardPage,
+  openModifyPhonePage,
+  openRechargePage,
+} from '../pages/loyalty/loyalty_pages_runtime';
 import { openPrinterOrdersPage } from '../pages/printer_orders/printer_orders_runtime';
+import { openJoblistprinterPage, openTicketPrinterPage } from '../pages/configuration/printer/printer_runtime';
 import {
   openCashDeclarationClosingPage,
   openCashDeclarationDetailPage,
   openCashDeclarationListPage,
   openCashDeclarationOpeningPage,
 } from '../pages/cash/cashdeclaration/cash_declaration_runtime';
+import { openCashInOutPage } from '../pages/cash/cash_in_out/cash_in_out_runtime';
+import { openFinaliseTakingsHistoryPage, openFinaliseTakingsPage } from '../pages/taking/finalise_takings_runtime';
 
 /**
  * A route table over one app's route names: each route is either built or a
@@ -81,11 +96,26 @@ export function appPages(app: AppContext): RouteTable {
     '/OrderListPage': (ctx) => openOrderListPage(app, ctx),
     '/AllOrdersPage': (ctx) => openAllOrdersPage(app, ctx),
     '/OrderDetailPage': (ctx) => openOrderDetailPage(app, ctx),
+    '/HoldOrdersPage': (ctx) => openHoldOrdersPage(app, ctx),
+    '/GiftCardSalesHistoryPage': (ctx) => openGiftCardSalesHistoryPage(app, ctx),
+    '/QrcodeScanPage': (ctx) => openQrcodeScanPage(app, ctx),
     '/PrinterOrdersPage': (ctx) => openPrinterOrdersPage(app, ctx),
+    '/TicketPrinterPage': (ctx) => openTicketPrinterPage(app, ctx),
+    '/JoblistprinterPage': (ctx) => openJoblistprinterPage(app, ctx),
+    '/OnlineOrderListPage': (ctx) => openOnlineOrderListPage(app, ctx),
+    '/CustomerPage': (ctx) => openCustomerPage(app, ctx),
+    '/EditPointsPage': (ctx) => openEditPointsPage(app, ctx),
+    '/CreateCustomerPage': (ctx) => openCreateCustomerPage(app, ctx),
+    '/ModifyPhonePage': (ctx) => openModifyPhonePage(app, ctx),
+    '/ModifyHardwareCardPage': (ctx) => openModifyHardwareCardPage(app, ctx),
+    '/RechargePage': (ctx) => openRechargePage(app, ctx),
     '/CashDeclarationOpenningPage': (ctx) => openCashDeclarationOpeningPage(app, ctx),
     '/CashDeclarationClosingPage': (ctx) => openCashDeclarationClosingPage(app, ctx),
     '/CashDeclarationListPage': (ctx) => openCashDeclarationListPage(app, ctx),
     '/CashDeclarationDetailPage': (ctx) => openCashDeclarationDetailPage(app, ctx),
+    '/CashInOutPage': (ctx) => openCashInOutPage(app, ctx),
+    '/FinaliseTakingsPage': (ctx) => openFinaliseTakingsPage(app, ctx),
+    '/FinaliseTakingsHistoryPage': (ctx) => openFinaliseTakingsHistoryPage(app, ctx),
     // A LAN display device runs the till app: its result page answers to the till's display state.
     [DisplayRoutes.orderResult]: (ctx) =>
       new OrderResultLogic({ cds: app.cdsTill, tr: (k) => app.vaelTr(k) }, ctx, app.clock),

@@ -5,11 +5,25 @@
  */
 import { reportTextsEn } from './report_texts';
 import { cashDeclarationTextsEn } from './cash_declaration_texts';
+import { cashInOutTextsEn } from './cash_in_out_texts';
+import { onlineOrderInboxTextsEn } from './online_order_inbox_texts';
+import { onlineOrderDetailTextsEn } from './online_order_detail_texts';
+import { printerTextsEn } from './printer_texts';
+import { loyaltyTextsEn } from './loyalty_texts';
+import { heldOrdersTextsEn } from './held_orders_texts';
+import { qrcodeScanTextsEn } from './qrcode_scan_texts';
 
 export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   // The report pages' texts first, so a text of the app's own keeps its word.
   ...reportTextsEn,
   ...cashDeclarationTextsEn,
+  ...cashInOutTextsEn,
+  ...onlineOrderInboxTextsEn,
+  ...onlineOrderDetailTextsEn,
+  ...printerTextsEn,
+  ...loyaltyTextsEn,
+  ...heldOrdersTextsEn,
+  ...qrcodeScanTextsEn,
   ok: 'OK',
   cancel: 'Cancel',
   msg_scan_for_help: 'Scan for help',
@@ -528,6 +542,17 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   online_order_pickup_time: 'Pickup time',
   due_time: 'due time',
   online_order_status: 'Online status',
+  online_order_oms_status_1: 'Awaiting payment',
+  online_order_oms_status_2: 'Waiting for confirmation',
+  online_order_oms_status_3: 'Accepted',
+  online_order_oms_status_4: 'Ready',
+  online_order_oms_status_5: 'Out for delivery',
+  online_order_oms_status_6: 'Completed',
+  online_order_oms_status_7: 'Cancelled',
+  online_order_oms_status_8: 'Refunding',
+  online_order_oms_status_9: 'Refunded',
+  online_order_oms_status_10: 'Rejected',
+  online_order_oms_status_11: 'Closed',
   online_order_detail_delivery_address: 'Delivery address',
   online_order_address: 'Address',
   online_order_delivery_name: 'Delivery person',

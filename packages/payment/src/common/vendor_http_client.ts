@@ -1,4 +1,4 @@
-import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { rootCertificates } from 'node:tls';
 
@@ -42,6 +42,7 @@ export interface VendorHttpClientOptions {
 export interface VendorHttpAnswer {
   status: number;
   bodyText: string;
+  headers?: IncomingHttpHeaders;
 }
 
 /** A request that got no answer: refused address, no connection, time-out, aborted, broken answer. */
@@ -78,6 +79,17 @@ export class VendorHttpClient {
 
   post(path: string, body: string, headers: Record<string, string> = {}, signal?: AbortSignal) {
     return this.send('POST', path, headers, body, signal);
+  }
+
+  /** Any method, with a body when given (a GET too, for gateways that want one). */
+  request(
+    method: string,
+    path: string,
+    body?: string,
+    headers: Record<string, string> = {},
+    signal?: AbortSignal,
+  ): Promise<VendorHttpAnswer> {
+    return this.send(method, path, headers, body, signal);
   }
 
   private send(
@@ -121,7 +133,11 @@ export class VendorHttpClient {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('end', () =>
-            finish(undefined, { status: res.statusCode ?? 0, bodyText: Buffer.concat(chunks).toString('utf8') }),
+            finish(undefined, {
+              status: res.statusCode ?? 0,
+              bodyText: Buffer.concat(chunks).toString('utf8'),
+              headers: res.headers,
+            }),
           );
           res.on('error', (e) => finish(new VendorHttpError(`the answer broke off: ${e.message}`, 'network')));
         },

@@ -60,6 +60,13 @@ export interface ScriptedDialog {
 /** A screen driven by the test: it records every dialog opened and lets the test answer it. */
 export class ScriptedUiPort implements PaymentUiPort {
   readonly opened: ScriptedDialog[] = [];
+  private readonly events = new Map<PaymentDialogHandle, Set<(name: string, data: unknown) => void>>();
+
+  /** Sends an event from an open dialog's view, as a tap that keeps the dialog open would. */
+  sendEvent(dialog: ScriptedDialog, name: string, data: unknown = null): void {
+    if (!dialog.handle.isOpen) return;
+    for (const l of [...(this.events.get(dialog.handle) ?? [])]) l(name, data);
+  }
 
   open<T = unknown>(
     kind: string,
@@ -70,9 +77,11 @@ export class ScriptedUiPort implements PaymentUiPort {
     let open = true;
     const result = new Promise<PaymentDialogOutcome<T>>((r) => (settle = r));
     const entry: ScriptedDialog = { kind, props: { ...props }, options, handle: undefined as never };
+    const listeners = new Set<(name: string, data: unknown) => void>();
     const finish = (o: PaymentDialogOutcome<T>) => {
       if (!open) return;
       open = false;
+      listeners.clear();
       settle(o);
     };
     const handle: PaymentDialogHandle<T> = {
@@ -83,7 +92,13 @@ export class ScriptedUiPort implements PaymentUiPort {
       update: (p) => Object.assign(entry.props, p),
       close: (value) => finish({ status: 'closed', value }),
       dismiss: () => finish({ status: 'dismissed', reason: 'logic' }),
+      onEvent: (listener) => {
+        if (!open) return () => {};
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
     };
+    this.events.set(handle as PaymentDialogHandle, listeners);
     entry.handle = handle as PaymentDialogHandle;
     this.opened.push(entry);
     return handle;

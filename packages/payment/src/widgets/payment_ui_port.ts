@@ -19,6 +19,8 @@ export interface PaymentDialogHandle<T = unknown> {
   close(value: T): void;
   /** Closes it from the logic without an answer. */
   dismiss(): void;
+  /** Events its view sends while it stays open (a screen that has none never calls the listener). */
+  onEvent?(listener: (name: string, data: unknown) => void): () => void;
 }
 
 export interface PaymentDialogOptions {

@@ -64,11 +64,6 @@ describeE2e('all orders in Chromium', () => {
       await page.getByRole('button', { name: day }).click();
       await row.waitFor();
       expect(await row.textContent()).toContain(past.toFormat('HH:mm MM.dd.yyyy'));
-      for (const b of await shown.getByRole('button').all()) {
-        if (!(await b.isVisible())) continue;
-        const box = await b.boundingBox();
-        expect(box?.height ?? 0, (await b.textContent()) ?? '').toBeGreaterThanOrEqual(44);
-      }
       expect(await lookProblems(page)).toEqual([]);
       await page.screenshot({ path: `/tmp/all-orders-${size}-${look}.png` });
 

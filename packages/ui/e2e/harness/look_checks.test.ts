@@ -6,7 +6,10 @@ import { describeE2e, launchBrowser } from './till_harness';
 // A screen that breaks every rule on purpose, beside one that keeps them, so
 // the checks are shown to catch what they claim and to pass what is fine.
 
-const styled = 'style="height:48px;min-width:48px;border:none;background:#f60;color:#fff;font-size:16px"';
+const look = 'height:48px;min-width:48px;border:none;background:#f60;color:#fff;font-size:16px';
+const styled = `style="${look}"`;
+/** The same finger-sized button, placed. */
+const styledAt = (place: string) => `style="${look};position:absolute;${place}"`;
 
 const page = (body: string) => `<!doctype html><html><body style="margin:0;font-size:16px">
 <div class="shell" style="position:relative;width:1280px;height:800px">${body}</div></body></html>`;
@@ -71,16 +74,50 @@ describeE2e('the touch-and-look checks', () => {
     expect(problems).toEqual([]);
   });
 
-  it('judges only what a finger can reach: not what is hidden, covered, off screen or outside the till', async () => {
+  it('judges only what a finger can reach: not what is hidden, under a dialog, off screen, scrolled away or outside the till', async () => {
     const problems = await judge(`
       <button style="display:none">hidden</button>
       <button style="visibility:hidden;height:10px">invisible</button>
       <button style="position:absolute;left:0;top:0;height:20px;width:20px">under</button>
-      <div style="position:absolute;inset:0;background:rgba(0,0,0,.4)"></div>
-      <button style="position:absolute;left:-200px;top:0;height:10px;width:10px">off</button>`);
+      <div class="shell-barrier" style="position:absolute;inset:0;background:rgba(0,0,0,.4)"></div>
+      <button style="position:absolute;left:-200px;top:0;height:10px;width:10px">off</button>
+      <div style="position:absolute;left:400px;top:0;width:200px;height:100px;overflow:auto">
+        <div style="height:300px"></div>
+        <button style="height:10px;width:10px">scrolled away</button>
+      </div>
+      <button ${styledAt('left:700px;top:500px')}>under a scrim</button>
+      <div style="position:absolute;left:600px;top:400px;width:300px;height:300px;background:rgba(0,0,0,.3)">
+        <div role="dialog" style="margin:120px 20px;height:40px;background:#fff"></div>
+      </div>
+      <div role="dialog" style="position:absolute;left:100px;top:100px;width:300px;height:300px;background:#fff">
+        <div role="listbox" style="position:absolute;left:0;top:0;width:300px;height:100px;background:#eee"></div>
+        <button ${styledAt('left:0;top:0')}>under the list</button>
+      </div>`);
     expect(problems).toEqual([]);
     await tab.setContent(`<body><select><option>outside</option></select><div class="shell"></div></body>`);
     expect(await lookProblems(tab)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a box that lets no tap through',
+      `<button ${styled}>Pay</button><div style="position:absolute;left:0;top:0;width:60px;height:60px"></div>`,
+      'covered-target button "Pay" under div',
+    ],
+    [
+      'a label laid over a button',
+      `<div style="position:relative"><button ${styled} aria-label="seat">4</button>
+        <span class="badge" style="position:absolute;inset:0">4 seats</span></div>`,
+      'covered-target button "seat" under span.badge "4 seats"',
+    ],
+    [
+      'a bar over the end of a list',
+      `<button ${styledAt('left:0;bottom:0')}>Last</button>
+        <div class="bottom-bar" style="position:absolute;left:0;right:0;bottom:0;height:60px"></div>`,
+      'covered-target button "Last" under div.bottom-bar',
+    ],
+  ])('reports a tap target covered by %s', async (_n, body, want) => {
+    expect(await judge(body)).toContain(want);
   });
 
   it('takes other limits, such as the bigger text of a bigger screen', async () => {

@@ -9,7 +9,8 @@ import type { Page } from 'playwright-core';
  * small for a finger, text too small to read, and symbol characters standing
  * in for pictures (they depend on the kiosk's fonts and show as boxes).
  */
-export type LookCheck = 'native-control' | 'unstyled-button' | 'small-target' | 'small-text' | 'symbol-icon';
+export type LookCheck =
+  'native-control' | 'unstyled-button' | 'small-target' | 'covered-target' | 'small-text' | 'symbol-icon';
 
 export interface LookProblem {
   check: LookCheck;
@@ -28,7 +29,11 @@ export interface LookOptions {
   root?: string;
 }
 
-/** The checks in the page itself: everything visible and on top, inside `root`. */
+/**
+ * The checks in the page itself, inside `root`: everything drawn and on top,
+ * and every tap target that something other than a dialog, list or toast
+ * covers.
+ */
 function judge(opts: Required<LookOptions>): LookProblem[] {
   const problems: LookProblem[] = [];
   const root = document.querySelector(opts.root);
@@ -41,18 +46,44 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
     return `${el.tagName.toLowerCase()}${id ? `[${id}]` : cls ? `.${cls}` : ''}${label ? ` "${label}"` : ''}`;
   };
 
-  // Visible means drawn, inside the window and not covered: the topmost
-  // element at its centre is it, inside it, or around it (a holder that lets
-  // taps through).
-  const onTop = (el: Element, rect: DOMRect): boolean => {
-    if (rect.width < 1 || rect.height < 1) return false;
+  // Drawn means a size, seen (not hidden, not transparent), its centre inside
+  // the window and not scrolled out of a box that clips it.
+  const drawn = (el: Element, rect: DOMRect): { x: number; y: number } | null => {
+    if (rect.width < 1 || rect.height < 1) return null;
     const x = rect.left + rect.width / 2;
     const y = rect.top + rect.height / 2;
-    if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+    if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return null;
     const style = getComputedStyle(el);
-    if (style.visibility !== 'visible' || Number(style.opacity) === 0) return false;
-    const hit = document.elementFromPoint(x, y);
-    return !!hit && (hit === el || el.contains(hit) || hit.contains(el));
+    if (style.visibility !== 'visible' || Number(style.opacity) === 0) return null;
+    for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+      const o = getComputedStyle(up);
+      if (o.overflowX === 'visible' && o.overflowY === 'visible') continue;
+      const box = up.getBoundingClientRect();
+      if (x < box.left || x >= box.right || y < box.top || y >= box.bottom) return null;
+    }
+    return { x, y };
+  };
+  // What lies at the centre of a drawn element: nothing else (it, inside it,
+  // or a holder around it that lets taps through), a layer meant to cover what
+  // is under it (a dialog and its barrier, an opened list, a toast), or
+  // anything else, which takes the finger's tap instead of it.
+  const layers =
+    '.shell-dialog-layer, .shell-barrier, .shell-popup, .shell-loading, .shell-scrim, .shell-toast, [role=dialog], [role=alertdialog], [aria-modal=true], [role=listbox], [role=menu]';
+  const coverOf = (el: Element, at: { x: number; y: number }): 'none' | 'layer' | Element => {
+    const hit = document.elementFromPoint(at.x, at.y);
+    if (!hit || hit === el || el.contains(hit) || hit.contains(el)) return 'none';
+    const layer = hit.closest(layers);
+    if (layer && !layer.contains(el)) return 'layer';
+    // A scrim that holds a dialog is that dialog's barrier.
+    for (let up: Element | null = hit; up; up = up.parentElement) {
+      if (up.contains(el)) break;
+      if (up.querySelector('[role=dialog], [role=alertdialog], [aria-modal=true]')) return 'layer';
+    }
+    return hit;
+  };
+  const onTop = (el: Element, rect: DOMRect): boolean => {
+    const at = drawn(el, rect);
+    return !!at && coverOf(el, at) === 'none';
   };
 
   // The browser's own button, drawn where no page style reaches it.
@@ -88,7 +119,15 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
   }
   for (const el of targets) {
     const rect = el.getBoundingClientRect();
-    if (!onTop(el, rect)) continue;
+    const at = drawn(el, rect);
+    if (!at) continue;
+    const cover = coverOf(el, at);
+    if (cover === 'layer') continue;
+    if (cover !== 'none') {
+      // Drawn where a finger goes, but something else (a label, a bar, an empty box) takes the tap.
+      problems.push({ check: 'covered-target', what: `${describe(el)} under ${describe(cover)}` });
+      continue;
+    }
     if (el.tagName === 'BUTTON') {
       const s = getComputedStyle(el);
       if ([s.backgroundColor, s.borderTopStyle, s.borderTopWidth].join('|') === plainLook)
@@ -191,4 +230,18 @@ export async function lookAt(
   }
   await box.evaluate((el) => (el.scrollTop = 0));
   return [...found];
+}
+
+/**
+ * The visible buttons under the element of `testId` that are lower than a
+ * finger's target, each as its text and height: none on a sound screen.
+ */
+export async function shortButtons(page: Page, testId: string, minTarget = 44): Promise<string[]> {
+  const short: string[] = [];
+  for (const b of await page.getByTestId(testId).getByRole('button').all()) {
+    if (!(await b.isVisible())) continue;
+    const h = (await b.boundingBox())?.height ?? 0;
+    if (h < minTarget) short.push(`${((await b.textContent()) ?? '').trim()} ${h}px`);
+  }
+  return short;
 }

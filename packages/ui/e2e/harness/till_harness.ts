@@ -81,9 +81,9 @@ export function describeE2e(name: string, fn: () => void): void {
   describe(name, fn);
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   if (!chromiumPath) throw new Error(CHROMIUM_MISSING);
-  return watchBrowser(await launchChromium(chromiumPath));
+  return watchBrowser(await launchChromium(chromiumPath, extraArgs));
 }
 
 /**

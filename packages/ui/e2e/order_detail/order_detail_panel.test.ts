@@ -9,6 +9,7 @@ import type { RunningTerminal } from '@ostrel/app/terminal';
 import { MaterialBrief } from '@ostrel/infrastructure/data/products/material_brief';
 import { MaterialInfoBrief } from '@ostrel/infrastructure/data/products/material_info_brief';
 import { describeE2e, launchBrowser, startTill, Viewports, type Till } from '../harness/till_harness';
+import { shortButtons } from '../harness/look_checks';
 import { seedRecords } from '../harness/seed';
 import {
   cardTerminal,
@@ -46,13 +47,8 @@ async function openPanel(t: Till, code: string) {
   return opened;
 }
 
-/** Every tap target of the panel is a finger's height. */
-async function tapTargetsHigh(page: Page): Promise<void> {
-  for (const b of await page.getByTestId('order-detail-panel').getByRole('button').all()) {
-    const box = await b.boundingBox();
-    expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
-  }
-}
+/** Every visible tap target of the screen is a finger's height. */
+const tapTargetsHigh = async (page: Page) => expect(await shortButtons(page, 'order-detail-panel')).toEqual([]);
 
 describeE2e('the order detail panel in Chromium', () => {
   let browser: Browser;

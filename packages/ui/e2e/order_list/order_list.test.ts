@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { AppPreferenceKeys } from '@ostrel/app/config/app_preference_keys';
 import { describeE2e, launchBrowser, startTill, Viewports, type Till } from '../harness/till_harness';
+import { shortButtons } from '../harness/look_checks';
 import { dbRows, orderNo, preparePayment, seedPaymentBranch } from '../payment_panel/payment_panel_fixture';
 import { dismissPrinterHint } from '../sale_screen/cash_tenders';
 import { openSaleScreen, startSaleTill } from '../sale_screen/sale_screen_fixture';
@@ -9,14 +10,8 @@ import { openSaleScreen, startSaleTill } from '../sale_screen/sale_screen_fixtur
 // Today's order list from the sale screen's side menu, over an order paid in
 // cash on the payment panel and stored in the till's SQLite file.
 
-/** Every tap target of the page is a finger's height. */
-async function tapTargetsHigh(page: Page): Promise<void> {
-  for (const b of await page.getByTestId('order-list-page').getByRole('button').all()) {
-    if (!(await b.isVisible())) continue;
-    const box = await b.boundingBox();
-    expect(box?.height ?? 0, (await b.textContent()) ?? '').toBeGreaterThanOrEqual(44);
-  }
-}
+/** Every visible tap target of the screen is a finger's height. */
+const tapTargetsHigh = async (page: Page) => expect(await shortButtons(page, 'order-list-page')).toEqual([]);
 
 describeE2e("today's order list in Chromium", () => {
   let browser: Browser;

@@ -38,11 +38,8 @@ async function openRefund(t: Till) {
   const logic = openRefundPaymentDialog(t.app, order);
   await t.page.getByTestId('refund-dialog').waitFor();
   await expect.poll(() => logic.state.tenders.length).toBeGreaterThan(0);
-  // No browser-native widget is left in the dialog (its buttons' own look is still to be drawn).
-  const native = (await lookProblems(t.page, { root: '[data-testid="refund-dialog"]' })).filter(
-    (p) => p.check === 'native-control',
-  );
-  expect(native).toEqual([]);
+  // Drawn by the design system: no native widget, no unstyled button, every target a finger's size.
+  expect(await lookProblems(t.page, { root: '[data-testid="refund-dialog"]' })).toEqual([]);
   // As the payment fixture does for the order on screen: the stored line reads back without its price.
   for (const l of logic.dialog.order.items) {
     l.itemPrice = 20;
@@ -86,6 +83,10 @@ describeE2e('refunding a paid order in Chromium', () => {
       await box.press('Enter');
       await expect.poll(() => box.inputValue()).toBe('5.00');
       await page.getByTestId('refund-confirm').click();
+      // The reason step over the dialog: its round choices and buttons, judged as the dialog was.
+      await page.getByRole('radio', { name: 'Return' }).click();
+      expect(await page.getByRole('radio', { name: 'Return' }).getAttribute('aria-checked')).toBe('true');
+      expect(await lookProblems(page, { root: '[data-testid="refund-dialog"]' })).toEqual([]);
       await page.getByTestId('refund-not-credit').click();
       await page.getByTestId('refund-dialog').waitFor({ state: 'detached', timeout: 15_000 });
       expect(await dbRows(t, 'SELECT paymentBuzType FROM ar_payment_intent WHERE paymentBuzType <> 0')).toEqual([

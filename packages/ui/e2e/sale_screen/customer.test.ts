@@ -8,6 +8,7 @@ import { type CustomerDataService } from '@ostrel/infrastructure/dataservices/ap
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { seedRecords } from '../harness/seed';
 import { lookProblems } from '../harness/look_checks';
+import { fakeCameraOf } from '../harness/fake_camera';
 import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
 import { addCartLines } from './cart_lines_seam';
 import { startSaleLoyaltyCloud, type SaleLoyaltyCloud } from './loyalty_cloud';
@@ -42,9 +43,12 @@ describeE2e('the customer on the sale screen in Chromium', () => {
   let browser: Browser;
   let till: Till;
   let cloud: SaleLoyaltyCloud;
+  // The QR button scans by camera: this browser's camera films the member card M200002.
+  let camera: Awaited<ReturnType<typeof fakeCameraOf>>;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
+    camera = await fakeCameraOf('M200002');
+    browser = await launchBrowser(camera.args);
     cloud = await startSaleLoyaltyCloud(merchant, members, rule);
     till = await startSaleTill({
       browser,
@@ -67,6 +71,7 @@ describeE2e('the customer on the sale screen in Chromium', () => {
     await till?.stop();
     await cloud?.close();
     await browser?.close();
+    await camera?.remove();
   });
 
   const money = (v: number) => toMoneyString(v, {}, till.app.runtime.options.moneySettings);
@@ -112,7 +117,7 @@ describeE2e('the customer on the sale screen in Chromium', () => {
   ])(
     'at %s: the customer dialog finds a member by %s, saves the guest on "add" and attaches both',
     async (_n, way, viewport) => {
-      const { page, app, cashier } = till;
+      const { page, app } = till;
       await page.setViewportSize(viewport);
       await openSaleScreen(till);
       await addDiscountableLine('M02', 'Fish and chips', 25);
@@ -143,7 +148,6 @@ describeE2e('the customer on the sale screen in Chromium', () => {
         await dialog.locator('[data-testid="search-customer-search"]').click();
       } else {
         await dialog.locator('[data-testid="search-customer-qr"]').click();
-        await cashier.scan('M200002');
       }
       const info = page.locator('[data-testid="customer-info-view"]');
       await info.waitFor();

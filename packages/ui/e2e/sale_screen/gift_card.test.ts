@@ -132,12 +132,15 @@ describeE2e('selling a gift card from the side menu in Chromium', () => {
       const info = page.getByTestId('gift-card-info');
       await info.waitFor();
       expect(await info.getByLabel('Status').getAttribute('placeholder')).toBe('Inactive');
-      // The country is the design system's drop-down: no browser-native widget in the dialog.
-      const native = (await lookProblems(page, { root: '[data-testid="gift-card-info"]' })).filter(
-        (p) => p.check === 'native-control',
-      );
-      expect(native).toEqual([]);
+      // The design system's drop-down, rows a finger can hit and a drawn pencil: nothing for the look check.
+      expect(await lookProblems(page, { root: '[data-testid="gift-card-info"]' })).toEqual([]);
       expect(await info.getByRole('button', { name: 'Country' }).textContent()).toBe('AU +61');
+      // The pencil puts the finger into the number, with the app's keyboard.
+      await info.getByRole('button', { name: 'edit' }).click();
+      await page.locator('[data-keyboard]').waitFor();
+      expect(await info.getByTestId('gift-card-phone-input').evaluate((el) => el === document.activeElement)).toBe(
+        true,
+      );
       await info.getByTestId('gift-card-phone-input').fill('0412 345 678');
       await expect.poll(() => info.locator('.gift-card-phone').getAttribute('data-validation')).toBe('done');
       await cashier.tapKeys('Done');

@@ -6,6 +6,7 @@ import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_bri
 import { PointRedeemMode } from '@ostrel/infrastructure/data/business/point_redeem_mode';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { seedRecords } from '../harness/seed';
+import { fakeCameraOf } from '../harness/fake_camera';
 import { describeE2e, launchBrowser, startTill, Viewports, type Till } from '../harness/till_harness';
 import { dismissPrinterHint, paymentStatus, seedCashTenders, step } from './cash_tenders';
 import { startSaleLoyaltyCloud, type SaleLoyaltyCloud } from './loyalty_cloud';
@@ -61,9 +62,12 @@ describeE2e("the member's road on one till in Chromium", () => {
   let browser: Browser;
   let till: Till;
   let cloud: SaleLoyaltyCloud;
+  // The customer dialog's QR button scans by camera: this browser's camera films the card M400004.
+  let camera: Awaited<ReturnType<typeof fakeCameraOf>>;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
+    camera = await fakeCameraOf('M400004');
+    browser = await launchBrowser(camera.args);
     cloud = await startSaleLoyaltyCloud(merchant, members, rule);
     cloud.offer('CID3', benefits);
     cloud.offer('CID4', benefits);
@@ -98,6 +102,7 @@ describeE2e("the member's road on one till in Chromium", () => {
     await till?.stop();
     await cloud?.close();
     await browser?.close();
+    await camera?.remove();
   });
 
   const money = (v: number) => toMoneyString(v, {}, till.app.runtime.options.moneySettings);
@@ -139,7 +144,6 @@ describeE2e("the member's road on one till in Chromium", () => {
         await page.locator('[data-testid="cart-customer"]').click();
         const dialog = page.locator('[data-testid="search-customer-dialog"]');
         await dialog.locator('[data-testid="search-customer-qr"]').click();
-        await cashier.scan(card);
         await info.waitFor();
         await info.locator('[data-testid="customer-info-done"]').click();
         await expect.poll(() => dialog.locator('[data-testid="search-customer-name"]').inputValue()).toBe('Neo Tane');

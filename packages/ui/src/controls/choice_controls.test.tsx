@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { VaelCheckbox, VaelDropDown, VaelSwitch, type Choice } from './choice_controls';
+import { VaelCheckbox, VaelDropDown, VaelRadioGroup, VaelSwitch, type Choice } from './choice_controls';
 
 afterEach(() => cleanup());
 
@@ -113,5 +113,53 @@ describe('the switch and the tick box', () => {
     expect(box.getAttribute('aria-checked')).toBe('true');
     fireEvent.click(screen.getByText('Sub-items too'));
     expect(seen).toEqual([false]);
+  });
+});
+
+describe('the radio group', () => {
+  /** A group holding its own choice, as a screen would. */
+  function HeldRadios({ start, changes, disabled }: { start: number | null; changes: number[]; disabled?: boolean }) {
+    const [v, setV] = useState<number | null>(start);
+    return (
+      <VaelRadioGroup
+        label="Kind"
+        value={v}
+        choices={kinds}
+        disabled={disabled}
+        onChange={(n) => {
+          changes.push(n);
+          setV(n);
+        }}
+      />
+    );
+  }
+  const marks = () => screen.getAllByRole('radio').map((r) => [r.textContent, r.getAttribute('aria-checked')]);
+
+  it.each([
+    ['nothing chosen', null, 'Amount', [2], 'Amount'],
+    ['a change', 1, 'Voucher', [3], 'Voucher'],
+    ['a tap on the chosen row keeps it', 2, 'Amount', [] as number[], 'Amount'],
+  ])('%s: one named group of rows, the tapped text chosen', (_name, start, tap, changed, chosen) => {
+    const changes: number[] = [];
+    render(<HeldRadios start={start} changes={changes} />);
+    expect(screen.getByRole('radiogroup', { name: 'Kind' })).toBeTruthy();
+    expect(marks().filter(([, on]) => on === 'true')).toHaveLength(start === null ? 0 : 1);
+    // The text is part of the target, as a finger would tap it.
+    fireEvent.click(screen.getByText(tap));
+    expect(changes).toEqual(changed);
+    expect(marks().filter(([, on]) => on === 'true')).toEqual([[chosen, 'true']]);
+    expect(document.querySelector('input')).toBeNull();
+  });
+
+  it('takes no tap while disabled', () => {
+    const changes: number[] = [];
+    render(<HeldRadios start={1} changes={changes} disabled />);
+    fireEvent.click(screen.getByText('Voucher'));
+    expect(changes).toEqual([]);
+    expect(marks()).toEqual([
+      ['Percent', 'true'],
+      ['Amount', 'false'],
+      ['Voucher', 'false'],
+    ]);
   });
 });

@@ -152,3 +152,50 @@ export function VaelCheckbox({ checked, onChange, children, label, disabled, tes
     </button>
   );
 }
+
+export interface VaelRadioGroupProps<T extends string | number> {
+  /** What is being chosen; the accessible name of the group. Already translated. */
+  label: string;
+  /** The chosen value; none while nothing is chosen. */
+  value: T | null;
+  choices: readonly Choice<T>[];
+  onChange: (value: T) => void;
+  disabled?: boolean;
+  className?: string;
+  testId?: string;
+}
+
+/**
+ * One of a few choices, all in sight: a round mark beside each text, the
+ * whole row one tap target. A tap on the chosen row keeps it chosen.
+ */
+export function VaelRadioGroup<T extends string | number>(p: VaelRadioGroupProps<T>) {
+  return (
+    <div
+      role="radiogroup"
+      aria-label={p.label}
+      className={`vael-radio-group${p.className ? ` ${p.className}` : ''}`}
+      data-testid={p.testId}
+    >
+      {p.choices.map((c) => {
+        const on = c.value === p.value;
+        return (
+          <button
+            key={String(c.value)}
+            type="button"
+            role="radio"
+            aria-checked={on}
+            disabled={p.disabled}
+            className={on ? 'vael-radio on' : 'vael-radio'}
+            onClick={() => {
+              if (!on) p.onChange(c.value);
+            }}
+          >
+            <span className="vael-radio-mark" />
+            <span className="vael-radio-text text-normal-regular">{c.text}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}

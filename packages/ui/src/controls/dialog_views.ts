@@ -37,6 +37,7 @@ import { giftCardInfoDialogKind } from '@ostrel/app/pages/sale/gift_card/gift_ca
 import { GiftCardInfoView } from '../pages/sale/gift_card/gift_card_info_view';
 import { orderDetailPanelDialogKind } from '@ostrel/app/pages/sale/order_detail/order_detail_panel_model';
 import { OrderDetailPanelDialog } from '../pages/sale/order_detail/order_detail_panel_view';
+import { OnlineOrderDetailDialog } from '../pages/sale/online_order/online_order_detail_view';
 
 /** Dialog kind -> view, shared by both apps; each dialog's view is added with it. */
 export const dialogViews: DialogViews = {
@@ -68,4 +69,5 @@ export const dialogViews: DialogViews = {
   ...checkoutPanelDialogViews,
   [giftCardInfoDialogKind]: GiftCardInfoView,
   [orderDetailPanelDialogKind]: OrderDetailPanelDialog,
+  [DialogKinds.onlineOrderDetail]: OnlineOrderDetailDialog,
 };

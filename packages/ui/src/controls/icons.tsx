@@ -166,3 +166,13 @@ export function ServerIcon({ size = 20 }: IconProps) {
     </Svg>
   );
 }
+
+/** A pencil: this value can be changed. */
+export function PencilIcon({ size = 22 }: IconProps) {
+  return (
+    <Svg size={size}>
+      <path d="M4 20l4.5-1L19 8.5 15.5 5 5 15.5 4 20z" {...stroke} />
+      <path d="M13.5 7l3.5 3.5" {...stroke} />
+    </Svg>
+  );
+}

@@ -14,6 +14,16 @@ import { huePayScanDialogKind, huePaySettingsDialogKind } from '@ostrel/payment/
 import { supaySettingsDialogKind } from '@ostrel/payment/vendors/supay/supay_dialogs';
 import { vaelPayQrSettingsDialogKind } from '@ostrel/payment/vendors/vael_pay_qr/vael_pay_qr_dialogs';
 import { HuePayScanView, HuePaySettingsView, SupaySettingsView, VaelPayQrSettingsView } from './huepay_views';
+import { adyenSettingsDialogKind } from '@ostrel/payment/vendors/adyen/adyen_dialogs';
+import {
+  smartpayMaintenanceDialogKind,
+  smartpaySettingsDialogKind,
+} from '@ostrel/payment/vendors/smartpay/smartpay_dialogs';
+import { AdyenSettingsView, SmartpayMaintenanceView, SmartpaySettingsView } from './cloud_terminal_views';
+import { dojoDialogViews } from './dojo_views';
+import { glorySettingsDialogKind, gloryTransactionDialogKind } from '@ostrel/payment/vendors/glory/glory_dialogs';
+import { GlorySettingsView, GloryTransactionView } from './glory_views';
+import { sciDialogViews } from './sci_views';
 import './payment.css';
 
 /** The views of the payment plug-in's dialog kinds. */
@@ -29,4 +39,11 @@ export const paymentDialogViews: DialogViews = {
   [huePayScanDialogKind]: HuePayScanView,
   [supaySettingsDialogKind]: SupaySettingsView,
   [vaelPayQrSettingsDialogKind]: VaelPayQrSettingsView,
+  [adyenSettingsDialogKind]: AdyenSettingsView,
+  [smartpaySettingsDialogKind]: SmartpaySettingsView,
+  [smartpayMaintenanceDialogKind]: SmartpayMaintenanceView,
+  [gloryTransactionDialogKind]: GloryTransactionView,
+  [glorySettingsDialogKind]: GlorySettingsView,
+  ...dojoDialogViews,
+  ...sciDialogViews,
 };

@@ -11,6 +11,7 @@ const answers: Record<TerminalProgressButton, TerminalProgressAnswer> = {
   Cancel: 'cancel',
   Retry: 'retry',
   Close: 'close',
+  'Confirm Paired': 'confirm',
 };
 
 /** The progress of a card terminal request: its message, a spinner while it works, and the buttons it offers now. */

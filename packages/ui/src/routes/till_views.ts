@@ -21,9 +21,24 @@ import { CashDeclarationOpeningPage } from '../pages/cash/cashdeclaration/cash_d
 import { CashDeclarationClosingPage } from '../pages/cash/cashdeclaration/cash_declaration_closing_view';
 import { CashDeclarationListPage } from '../pages/cash/cashdeclaration/cash_declaration_list_view';
 import { CashDeclarationDetailPage } from '../pages/cash/cashdeclaration/cash_declaration_detail_view';
+import { CashInOutPage } from '../pages/cash/cash_in_out/cash_in_out_view';
+import { FinaliseTakingsPage } from '../pages/taking/finalise_takings_view';
+import { FinaliseTakingsHistoryPage } from '../pages/taking/finalise_takings_history_view';
 import { OrderListPage } from '../pages/sale/order_list/order_list_view';
+import { CustomerPage } from '../pages/loyalty/customer_page_view';
+import { EditPointsPage } from '../pages/loyalty/edit_points_view';
+import { CreateCustomerPage } from '../pages/loyalty/create_customer_view';
+import { ModifyHardwareCardPage } from '../pages/loyalty/modify_hardware_card_view';
+import { ModifyPhonePage } from '../pages/loyalty/modify_phone_view';
+import { RechargePage } from '../pages/loyalty/recharge_view';
 import { OrderDetailPage } from '../pages/sale/order_detail/order_detail_page_view';
 import { AllOrdersPage } from '../pages/sale/all_orders/all_orders_view';
+import { OnlineOrderListPage } from '../pages/sale/online_order/online_order_list_view';
+import { HoldOrdersPage } from '../pages/sale/hold_orders/hold_orders_view';
+import { GiftCardSalesHistoryPage } from '../pages/sale/gift_card_sales_history/gift_card_sales_history_view';
+import { QrcodeScanPage } from '../pages/sale/qrcode_scan/qrcode_scan_view';
+import { PrintScreenWidget } from '../pages/configuration/printer/print_screen_view';
+import { JoblistprinterScreenWidget } from '../pages/configuration/printer/joblistprinter_view';
 import type { RouteViews } from '../shell/view_tables';
 
 /** Views of the built pages; a page adds its line here (`'/X': XView`). */
@@ -48,11 +63,26 @@ const built: RouteViews = {
   '/OrderListPage': OrderListPage,
   '/OrderDetailPage': OrderDetailPage,
   '/AllOrdersPage': AllOrdersPage,
+  '/HoldOrdersPage': HoldOrdersPage,
+  '/QrcodeScanPage': QrcodeScanPage,
+  '/GiftCardSalesHistoryPage': GiftCardSalesHistoryPage,
   '/PrinterOrdersPage': PrinterOrdersPage,
+  '/OnlineOrderListPage': OnlineOrderListPage,
+  '/TicketPrinterPage': PrintScreenWidget,
+  '/JoblistprinterPage': JoblistprinterScreenWidget,
+  '/CustomerPage': CustomerPage,
+  '/EditPointsPage': EditPointsPage,
+  '/RechargePage': RechargePage,
+  '/CreateCustomerPage': CreateCustomerPage,
+  '/ModifyPhonePage': ModifyPhonePage,
+  '/ModifyHardwareCardPage': ModifyHardwareCardPage,
   '/CashDeclarationOpenningPage': CashDeclarationOpeningPage,
   '/CashDeclarationClosingPage': CashDeclarationClosingPage,
   '/CashDeclarationListPage': CashDeclarationListPage,
   '/CashDeclarationDetailPage': CashDeclarationDetailPage,
+  '/CashInOutPage': CashInOutPage,
+  '/FinaliseTakingsPage': FinaliseTakingsPage,
+  '/FinaliseTakingsHistoryPage': FinaliseTakingsHistoryPage,
 };
 
 /** The till's route -> view table: every route, the unbuilt ones on the placeholder. */

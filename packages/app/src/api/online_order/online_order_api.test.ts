@@ -60,9 +60,9 @@ afterEach(async () => {
 const day = { startDate: start - 86_400_000, endDate: start + 86_400_000 };
 
 describe('pending summary', () => {
-  it('counts the sample order waiting after a fresh start, sending the request time', async () => {
+  it('counts the sample orders waiting after a fresh start, sending the request time', async () => {
     const s = await apiOf().fetchPendingSummary(start);
-    expect(s?.onlineOrder).toEqual({ allCnt: 1, partCnt: 0 });
+    expect(s?.onlineOrder).toEqual({ allCnt: 3, partCnt: 0 });
     expect(s?.bookingTable).toBeUndefined();
     expect(cloud.onlineOrders.calls('pending-summary')[0].body).toEqual({ requestDateTimeUtcMilliseconds: start });
   });
@@ -100,8 +100,13 @@ describe('list, detail, reject and status against the back office', () => {
       processStatus: OnlineOrderProcessStatus.waitingForConfirmation,
       ...day,
     });
-    expect(waiting.itemCount).toBe(2);
-    expect(waiting.rows.map((r) => r.customerName).sort()).toEqual(['Jordan Web', 'Second']);
+    expect(waiting.itemCount).toBe(4);
+    expect(waiting.rows.map((r) => r.customerName).sort()).toEqual([
+      'Jordan Web',
+      'Riley Shaw',
+      'Second',
+      'Taylor Grant',
+    ]);
     expect(Object.keys(cloud.onlineOrders.calls('query-list')[0].body).sort()).toEqual([
       'endDate',
       'processStatus',
@@ -109,9 +114,11 @@ describe('list, detail, reject and status against the back office', () => {
     ]);
 
     const paged = await apiOf().queryListPage({ processStatus: 1, ...day, page: 2, pageSize: 1 });
-    expect(paged).toMatchObject({ itemCount: 2, currentPage: 2 });
+    expect(paged).toMatchObject({ itemCount: 4, currentPage: 2 });
     expect(paged.rows).toHaveLength(1);
-    expect(await apiOf().queryList({ processStatus: OnlineOrderProcessStatus.completed, ...day })).toEqual([]);
+    // The sample's completed orders were all placed before now.
+    const ahead = { startDate: start + 1, endDate: start + 86_400_000 };
+    expect(await apiOf().queryList({ processStatus: OnlineOrderProcessStatus.completed, ...ahead })).toEqual([]);
   });
 
   it('a refused list throws the reply message after its error line', async () => {

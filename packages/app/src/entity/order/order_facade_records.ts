@@ -53,19 +53,6 @@ export class OrderPaymentEntity {
   }
 }
 
-/** One cash in or out of the drawer. */
-export interface CashFloatReq {
-  requestID: string;
-  deptCode?: string;
-  machineID?: string;
-  opDate?: string;
-  opUser?: string;
-  cashIn?: number;
-  cashOut?: number;
-  remark?: string;
-  syncStatus: number;
-}
-
 /** A member's stored-value payment to verify: the password travels only as its digest. */
 export interface PaymentVerifyReq {
   memberCode: string;

@@ -3,12 +3,12 @@ import { DataServices } from '../../app_data_services';
 import type { QrScan } from '../../dialogs/gift_card_dialogs';
 import type { PrinterRow } from '../../dialogs/dialog_kinds';
 import { PrinterStateView } from '../../dialogs/printer_state_view';
-import { wedgeQrScan } from '../keyboard/wedge_qr_scan';
 import type { PermissionService } from '../permission/permission_service';
 import { memberInfoPresenterOf } from '../../pages/sale/customer/member_info_dialog';
 import { memberAnswerOf } from '../../pages/sale/customer/member_answer';
 import { OrderActions } from './order_actions';
 import { pledgeCashPayerOf } from './pledge_cash';
+import { cameraQrScan } from '../../pages/sale/qrcode_scan/qrcode_scan_runtime';
 
 /** A printer row of the print facade as the printer panel shows it; what is not a text or number is empty. */
 export function printerRowOf(v: unknown): PrinterRow {
@@ -92,7 +92,7 @@ export function orderActionsOf(app: AppContext): {
     success: (t) => void app.toasts.showSuccess(t),
     tr,
   });
-  // The camera's scan page joins with the order pages; until then the barcode scanner serves.
-  const qrScan: QrScan = () => wedgeQrScan(rt.bus, rt.clock);
+  // Every QR button scans by the camera page.
+  const qrScan: QrScan = cameraQrScan(app);
   return { orderActions, permissions, printerState, qrScan };
 }

@@ -4,7 +4,6 @@ import { CustomerUniqueQuery } from '@ostrel/infrastructure/data/business/custom
 import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import type { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
-import { standIns } from '../../stand_ins';
 import { ArPayActivityQC } from '@ostrel/infrastructure/dataservices/model/ar_pay_activity_qc';
 import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales_order_id_set';
 import type { SaveBillOperationResult } from '@ostrel/infrastructure/dataservices/model/save_bill_operation_result';
@@ -18,11 +17,11 @@ import type { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_
 import type { SalesOrderListVO } from '@ostrel/infrastructure/dataservices/repository/sales_order_list_vo';
 import type { GyDiscountListBrief } from '@ostrel/infrastructure/services/price_calculator/gy_discount_list_brief';
 import { generateMd5 } from '@ostrel/infrastructure/services/security/generate_md5';
+import { CashFloatReq } from '@ostrel/infrastructure/data/finalise/cash_float_req';
 import { OrderConverter } from '../../entity/converter/order_converter';
 import type { MergeOrderEntity } from '../../entity/merge/merge_order_entity';
 import {
   BaseRespEntity,
-  type CashFloatReq,
   OrderListResEntity,
   OrderPaymentEntity,
   PaymentDetailEntity,
@@ -106,11 +105,8 @@ export interface InvoiceMailSender {
 
 const notAvailable = 'not available';
 const unavailable = async <T>(): Promise<ApiResponse<T>> => ApiResponse.failure<T>(notAvailable);
-/** A call of a part that is not built yet: it answers that stand-in's text. */
-const standIn =
-  (s: { text: string }) =>
-  async <T>(): Promise<ApiResponse<T>> =>
-    ApiResponse.failure<T>(s.text);
+/** A facade made without the cash-float store (a test's) records no movement. */
+const noCashFloats = async (): Promise<ApiResponse<unknown>> => ApiResponse.failure('cash floats not available');
 
 /** Tender kinds that are not money taken: change, rounding, cash out. */
 const notPaymentFlags = new Set([1, 2, 4]);
@@ -490,7 +486,11 @@ export class OrderAPI {
     }
   }
 
-  /** Records a cash in or out of the drawer; the new request id. */
+  /**
+   * Records a cash in or out of the drawer; its request id. A given
+   * "requestID" is kept, so a retried store is the same movement; otherwise
+   * one is drawn. Negative amounts are refused.
+   */
   async orderCashFloat(form: Record<string, unknown>): Promise<string> {
     const o = this.options;
     const textOf = (k: string) => (typeof form[k] === 'string' && form[k] !== '' ? form[k] : undefined);
@@ -499,13 +499,14 @@ export class OrderAPI {
         const v = form[k];
         if (v === undefined || v === null || v === '') continue;
         const n = typeof v === 'number' ? v : Number(v);
-        if (!Number.isFinite(n)) throw new Error(`${k}: expected a number`);
+        if (!Number.isFinite(n) || n < 0) throw new Error(`${k}: expected a number not below 0`);
         return n;
       }
       return undefined;
     };
-    const req: CashFloatReq = {
-      requestID: randomUUID(),
+    const requestID = textOf('requestID') ?? randomUUID();
+    const req = new CashFloatReq({
+      requestID,
       deptCode: o.deptCode,
       machineID: textOf('machineID') ?? o.deviceSettings.machineID,
       opDate: textOf('opDate') ?? o.branchNow().toISO() ?? undefined,
@@ -514,9 +515,9 @@ export class OrderAPI {
       cashOut: numOf('cashOut', 'cash_out'),
       remark: textOf('description'),
       syncStatus: 1,
-    };
-    throwIfError(await (this.deps.addCashFloat ?? standIn(standIns.cashFloat))(req));
-    return req.requestID;
+    });
+    throwIfError(await (this.deps.addCashFloat ?? noCashFloats)(req));
+    return requestID;
   }
 
   /** Checks a member's stored-value payment with the loyalty cloud; the password is sent only as its digest. */

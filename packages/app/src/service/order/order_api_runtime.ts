@@ -26,6 +26,14 @@ export function orderApiOf(
   const settlements = () => manager.require(DataServices.settlement);
   return new OrderAPI({
     ctx,
+    addCashFloat: async (req) => {
+      const floats = manager.require(DataServices.cashFloat);
+      const added = await floats.addAsync(req, { abortWhenExists: true });
+      if (added.isSuccess()) return added;
+      // A retry of a movement already stored (its first answer lost) adds nothing and counts as stored.
+      const found = await floats.queryListAsync({ whereSql: 'requestID = ?', whereArgs: [req.requestID] });
+      return found.isSuccess() && (found.data?.length ?? 0) > 0 ? ApiResponse.success(0) : added;
+    },
     repository: {
       commitSalesOrder: async (o) => repository().commitSalesOrder(o),
       getSalesOrderByIdSet: async (id) => repository().getSalesOrderByIdSet(id),

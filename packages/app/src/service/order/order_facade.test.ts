@@ -20,7 +20,8 @@ import { TableSetDataService } from '../../dataservices/application/table/table_
 import { MergeOrderEntity } from '../../entity/merge/merge_order_entity';
 import { TableSet } from '../../entity/table/table_set';
 import { orderEntityContextOf } from '../../entity/order/order_entity_context';
-import type { CashFloatReq, PaymentVerifyReq } from '../../entity/order/order_facade_records';
+import type { PaymentVerifyReq } from '../../entity/order/order_facade_records';
+import type { CashFloatReq } from '@ostrel/infrastructure/data/finalise/cash_float_req';
 import { PanelOrdersResQuery } from '../../entity/order_list/panel_orders_res_query';
 import type { OrderAPI, OrderApiDeps } from './order_api';
 import { orderApiOf } from './order_api_runtime';
@@ -260,8 +261,8 @@ describe('cash in and out', () => {
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
   });
 
-  it('fails while the terminal keeps no cash table', async () => {
-    await expect(facade().orderCashFloat({ cashIn: 1 })).rejects.toThrow('not available');
+  it('fails where the terminal has no cash-float store', async () => {
+    await expect(facade().orderCashFloat({ cashIn: 1 })).rejects.toThrow('gy-cashfloat');
   });
 });
 

@@ -57,9 +57,14 @@ export class PrintQueueServices {
   /** The LAN print clients registered by heartbeat on this node. */
   readonly lanDevices: LanPrintDeviceRegistry;
   readonly lanPush: LanPrintPushService;
+  /** The printers this terminal reaches; the printer set-up pages test and find printers through them. */
+  readonly devices: PrinterDevices;
+  /** Where the devices were told to look (USB folders, the device's maker and model). */
+  readonly deviceSettings: PrintDeviceSettings;
 
   constructor(private readonly deps: PrintQueueServicesDeps) {
     const s = deps.settings ?? {};
+    this.deviceSettings = s;
     const devices =
       deps.devices ??
       new LocalPrinterDevices({
@@ -68,6 +73,7 @@ export class PrintQueueServices {
         network: { ...defaultPrinterDevicesSettings.network, ...s.network },
         rfcomm: { ...defaultRfcommSettings, ...s.rfcomm },
       });
+    this.devices = devices;
     const device: DeviceIdentity | undefined =
       s.maker !== undefined || s.model !== undefined ? { maker: s.maker ?? '', model: s.model ?? '' } : undefined;
     this.print = new PrintXService({

@@ -7,7 +7,7 @@ export const TerminalDialogKinds = {
   settings: 'payment.terminal.settings',
 } as const;
 
-export type TerminalProgressButton = 'Cancel' | 'Retry' | 'Close';
+export type TerminalProgressButton = 'Cancel' | 'Retry' | 'Close' | 'Confirm Paired';
 
 /** What the progress view draws: the message, the spinner while `progress`, and the buttons in order. */
 export interface TerminalProgressProps {
@@ -17,10 +17,11 @@ export interface TerminalProgressProps {
 }
 
 /** The progress view answers the button pressed, in lower case. */
-export type TerminalProgressAnswer = 'cancel' | 'retry' | 'close';
+export type TerminalProgressAnswer = 'cancel' | 'retry' | 'close' | 'confirm';
 
 export interface ProgressActions {
   onCancel?: () => void;
+  onConfirm?: () => void;
   onRetry?: () => void;
   onClose?: () => void;
 }
@@ -51,11 +52,13 @@ export class TerminalProgressDialog {
         const run =
           outcome.value === 'cancel'
             ? this.actions.onCancel
-            : outcome.value === 'retry' && this.props.buttons.includes('Retry')
-              ? this.actions.onRetry
-              : outcome.value === 'close'
-                ? this.actions.onClose
-                : undefined;
+            : outcome.value === 'confirm'
+              ? this.actions.onConfirm
+              : outcome.value === 'retry' && this.props.buttons.includes('Retry')
+                ? this.actions.onRetry
+                : outcome.value === 'close'
+                  ? this.actions.onClose
+                  : undefined;
         run?.();
       },
       () => {},
@@ -76,6 +79,7 @@ export class TerminalProgressDialog {
     this.props = { ...props, buttons: [...props.buttons] };
     this.actions = {
       onCancel: actions.onCancel ?? this.actions.onCancel,
+      onConfirm: actions.onConfirm ?? this.actions.onConfirm,
       onRetry: actions.onRetry ?? this.actions.onRetry,
       onClose: actions.onClose ?? this.actions.onClose,
     };

@@ -26,6 +26,7 @@ export interface VaelThrottleTextButtonProps {
   centered?: boolean;
   /** Seconds between accepted taps; 0 or less allows one per 50 ms. */
   clickInterval?: number;
+  testId?: string;
 }
 
 /** The standard button of dialogs and panels: a second tap within its interval is dropped. */
@@ -68,6 +69,7 @@ export function VaelThrottleTextButton(props: VaelThrottleTextButtonProps) {
       style={style}
       aria-disabled={disabled}
       data-disabled={disabled ? 'true' : undefined}
+      data-testid={props.testId}
       onClick={() => {
         if (disabled || !props.onPressed) return;
         throttle.start(props.onPressed);

@@ -203,10 +203,28 @@ describe('serving time picker view', () => {
     await d.state(s);
     expect(screen.getByTestId('due-time').textContent).toBe('12:30 AM');
     expect(screen.getByTestId('due-date').textContent).toBe('03/05/2026');
+    expect(document.querySelector('input')).toBeNull();
     tap('2 hours');
-    fireEvent.change(screen.getByLabelText('time'), { target: { value: '13:05' } });
+    // The time by the shared steppers, from the due time: 00:30 plus one hour and ten minutes.
+    fireEvent.click(screen.getByTestId('due-time'));
+    expect(screen.getByTestId('hour-value').textContent).toBe('00');
+    expect(screen.getByTestId('minute-value').textContent).toBe('30');
+    fireEvent.click(screen.getByTestId('hour-plus-1'));
+    fireEvent.click(screen.getByTestId('minute-plus-10'));
+    fireEvent.click(screen.getByTestId('time-picker-ok'));
+    expect(screen.queryByRole('dialog', { name: 'Choose a time' })).toBeNull();
+    // The date from the shared month: days outside the allowed span take no tap.
+    fireEvent.click(screen.getByTestId('due-date'));
+    expect(screen.getByTestId('day-picker-month').textContent).toBe('2026-03');
+    expect((screen.getByRole('button', { name: '2026-03-04' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: '2026-03-09' }));
+    // A cancelled picker sends nothing.
+    fireEvent.click(screen.getByTestId('due-time'));
+    fireEvent.click(screen.getByTestId('time-picker-cancel'));
+    fireEvent.click(screen.getByTestId('due-date'));
+    fireEvent.click(screen.getByTestId('day-picker-cancel'));
     tap('OK');
-    expect(d.calls()).toEqual([['tapQuick', 4], ['pickTime', 13, 5], ['ok']]);
+    expect(d.calls()).toEqual([['tapQuick', 4], ['pickTime', 1, 40], ['pickDate', '2026-03-09'], ['ok']]);
   });
 });
 

@@ -36,6 +36,7 @@ import { VaelScaffold } from '../vael_scaffold';
 import { InputDialogHeaderView } from './app_dialog_views';
 import './order_dialogs.css';
 import { CalendarIcon, ChevronIcon, ClockIcon } from '../icons';
+import { DayPicker, TimePicker } from '../../pages/reports/report_controls';
 
 /** Any tap no control takes gives the keys back to the barcode scanner. */
 function blurFocused() {
@@ -168,6 +169,7 @@ export function DueDateTimePickerView({ dialog }: DialogViewProps) {
   const tr = useTr();
   const state = useControllerState<DueDateTimePickerState>(dialog.controllerId);
   const actions = useActions<typeof DueDateTimePickerLogic>(dialog.controllerId);
+  const [picking, setPicking] = useState<'time' | 'date' | null>(null);
   if (!state) return null;
   const shown = dueTimeParts(state.due);
   return (
@@ -175,36 +177,51 @@ export function DueDateTimePickerView({ dialog }: DialogViewProps) {
       <div className="due-picker-header">{tr('select_serving_time')}</div>
       <div className="due-picker-rule" />
       <div className="due-picker-pills">
-        <label className="due-picker-pill" style={{ background: themeColor('timeChoiceColor') }}>
+        <button
+          type="button"
+          className="due-picker-pill text-normal-regular"
+          style={{ background: themeColor('timeChoiceColor') }}
+          onClick={() => setPicking('time')}
+        >
           <ClockIcon />
           <span data-testid="due-time">
             {shown.time} {tr(shown.pm ? 'PM' : 'AM')}
           </span>
-          <input
-            type="time"
-            aria-label="time"
-            value={state.due.slice(11, 16)}
-            onChange={(e) => {
-              const [h, m] = e.target.value.split(':').map(Number);
-              if (Number.isInteger(h) && Number.isInteger(m)) void actions.pickTime(h, m);
-            }}
-          />
-        </label>
-        <label className="due-picker-pill" style={{ background: themeColor('timeChoiceColor') }}>
+        </button>
+        <button
+          type="button"
+          className="due-picker-pill text-normal-regular"
+          style={{ background: themeColor('timeChoiceColor') }}
+          onClick={() => setPicking('date')}
+        >
           <CalendarIcon />
           <span data-testid="due-date">{shown.date}</span>
-          <input
-            type="date"
-            aria-label="date"
-            min={state.firstDate}
-            max={state.lastDate}
-            value={state.due.slice(0, 10)}
-            onChange={(e) => {
-              if (e.target.value) void actions.pickDate(e.target.value);
-            }}
-          />
-        </label>
+        </button>
       </div>
+      {picking === 'time' ? (
+        <TimePicker
+          hour={Number(state.due.slice(11, 13))}
+          minute={Number(state.due.slice(14, 16))}
+          onCancel={() => setPicking(null)}
+          onPick={(hhmm) => {
+            setPicking(null);
+            const [h, m] = hhmm.split(':').map(Number);
+            void actions.pickTime(h!, m!);
+          }}
+        />
+      ) : null}
+      {picking === 'date' ? (
+        <DayPicker
+          value={state.due.slice(0, 10)}
+          first={state.firstDate}
+          last={state.lastDate}
+          onCancel={() => setPicking(null)}
+          onPick={(day) => {
+            setPicking(null);
+            void actions.pickDate(day);
+          }}
+        />
+      ) : null}
       <div className="due-picker-grid">
         {state.buttons.map((b, i) => (
           <button

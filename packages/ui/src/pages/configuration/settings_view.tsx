@@ -243,12 +243,23 @@ export function SettingsPage({ page }: RouteViewProps) {
   const state = useControllerState<SettingsState>(page.controllerId);
   const actions = useActions<typeof SettingsLogic>(page.controllerId);
   const scroller = useRef<HTMLDivElement>(null);
+  const corners = useRef<(HTMLDivElement | null)[]>([]);
   if (!state) return <VaelScaffold label={page.route}>{null}</VaelScaffold>;
+  // The corners let every tap through to the switches under them and only
+  // catch a double tap, found by where it lands.
+  const cornerDoubleTap = (e: { clientX: number; clientY: number }) => {
+    corners.current.forEach((corner, i) => {
+      const r = corner?.getBoundingClientRect();
+      if (r && e.clientX >= r.left && e.clientX < r.right && e.clientY >= r.top && e.clientY < r.bottom)
+        scrollLinear(scroller.current, i === 0 ? -100 : 100);
+    });
+  };
   return (
     <VaelScaffold label={page.route} backgroundColor={themeColor('pageBackgroundColor')}>
       <div
         className="settings-page"
         ref={scroller}
+        onDoubleClick={cornerDoubleTap}
         onClick={(e) => {
           if (e.target === e.currentTarget || (e.target as HTMLElement).dataset.background === 'true')
             call(actions.onBackgroundTap());
@@ -283,16 +294,8 @@ export function SettingsPage({ page }: RouteViewProps) {
           />
         </div>
       </div>
-      <div
-        className="settings-corner left"
-        data-testid="corner-left"
-        onDoubleClick={() => scrollLinear(scroller.current, -100)}
-      />
-      <div
-        className="settings-corner right"
-        data-testid="corner-right"
-        onDoubleClick={() => scrollLinear(scroller.current, 100)}
-      />
+      <div className="settings-corner left" data-testid="corner-left" ref={(el) => void (corners.current[0] = el)} />
+      <div className="settings-corner right" data-testid="corner-right" ref={(el) => void (corners.current[1] = el)} />
     </VaelScaffold>
   );
 }

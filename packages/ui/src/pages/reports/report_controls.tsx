@@ -204,18 +204,45 @@ function firstWeekday(year: number, month: number): number {
   return (new Date(Date.UTC(year, month - 1, 1)).getUTCDay() + 6) % 7;
 }
 
+/** A run of days picked in a day picker's range mode; no end yet after the first tap. */
+export interface DayRange {
+  start: string;
+  end: string | null;
+}
+
+/**
+ * The range after a tap: the first tap starts it, the next one on or after
+ * the start ends it; a tap once it has an end, or before its start, starts a
+ * new one.
+ */
+export function nextDayRange(range: DayRange | null, day: string): DayRange {
+  if (!range || range.end !== null || day < range.start) return { start: day, end: null };
+  return { start: range.start, end: day };
+}
+
 export interface DayPickerProps {
-  /** "yyyy-MM-dd" */
+  /** "yyyy-MM-dd": the day marked, and the month shown first. */
   value: string;
   first: string;
   last: string;
   onPick: (day: string) => void;
   onCancel: () => void;
+  /**
+   * Range mode: the days from the start to the end (the start alone before
+   * there is an end) are marked instead of `value`; every tap still goes to
+   * `onPick`, and the caller moves the range on (`nextDayRange`).
+   */
+  range?: DayRange | null;
+  /** Drawn in the caller's own frame: no sheet and no cancel button of its own. */
+  inline?: boolean;
 }
 
 /** A month of days; days outside the bounds cannot be tapped; a tapped day is the answer. */
-export function DayPicker({ value, first, last, onPick, onCancel }: DayPickerProps) {
+export function DayPicker({ value, first, last, onPick, onCancel, range, inline = false }: DayPickerProps) {
   const tr = useTr();
+  const rangeMode = range !== undefined;
+  const marked = (day: string) =>
+    rangeMode ? range !== null && day >= range.start && day <= (range.end ?? range.start) : day === value;
   const [y0, m0] = value.split('-').map(Number);
   const [shown, setShown] = useState({ year: y0 || 2000, month: m0 || 1 });
   const { year, month } = shown;
@@ -231,21 +258,25 @@ export function DayPicker({ value, first, last, onPick, onCancel }: DayPickerPro
   for (let d = 1; d <= monthDays(year, month); d++) {
     const day = `${monthText}-${pad2(d)}`;
     const inBounds = day >= first && day <= last;
+    const on = marked(day);
+    // A range is filled; a single day is ringed.
+    const filled = rangeMode && on;
     cells.push(
       <button
         type="button"
         key={day}
         aria-label={day}
-        aria-pressed={day === value}
+        aria-pressed={on}
         disabled={!inBounds}
         onClick={() => onPick(day)}
         style={{
           minHeight: 44,
           minWidth: 44,
+          padding: 0,
           borderRadius: 22,
-          border: day === value ? `2px solid ${themeColor('primaryColor')}` : '1px solid transparent',
-          background: 'transparent',
-          color: inBounds ? themeColor('textColor') : themeColor('disabledTextColor'),
+          border: on && !filled ? `2px solid ${themeColor('primaryColor')}` : '1px solid transparent',
+          background: filled ? themeColor('primaryColor') : 'transparent',
+          color: filled ? '#ffffff' : inBounds ? themeColor('textColor') : themeColor('disabledTextColor'),
           fontSize: fontPx(15),
           cursor: inBounds ? 'pointer' : 'default',
         }}
@@ -254,8 +285,8 @@ export function DayPicker({ value, first, last, onPick, onCancel }: DayPickerPro
       </button>,
     );
   }
-  return (
-    <Sheet label={tr('date_picker_title')} onCancel={onCancel}>
+  const grid = (
+    <>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <SheetButton label="previous month" onPress={() => move(-1)} disabled={!canBack} testId="day-picker-previous">
           <Chevron dir="left" />
@@ -266,6 +297,12 @@ export function DayPicker({ value, first, last, onPick, onCancel }: DayPickerPro
         </SheetButton>
       </div>
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: 4 }}>{cells}</div>
+    </>
+  );
+  if (inline) return grid;
+  return (
+    <Sheet label={tr('date_picker_title')} onCancel={onCancel}>
+      {grid}
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
         <SheetButton label={tr('cancel')} onPress={onCancel} testId="day-picker-cancel" />
       </div>

@@ -4,14 +4,14 @@ import type { InfrastructureOptions } from '@ostrel/infrastructure/config/infras
 import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales_order_id_set';
-import { toExtraPrinterType } from '@ostrel/infrastructure/services/print/enums/extra_printer_type';
 import { PrintKindEnum } from '@ostrel/infrastructure/services/print/enums/print_kind_enum';
 import { PrinterModeTypes, toPrinterModeTypes } from '@ostrel/infrastructure/services/print/enums/printer_mode_types';
 import { PrintFullContent } from '@ostrel/infrastructure/services/print/model/print_full_content';
-import { TicketPrinter } from '@ostrel/infrastructure/services/print/model/ticket_printer';
+import type { TicketPrinter } from '@ostrel/infrastructure/services/print/model/ticket_printer';
 import { PrintJobDTO } from '@ostrel/infrastructure/services/print_job/model/print_job_dto';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import { checklistPrintJobQueueMachineId } from './print_ticket_context';
+import { ticketPrinterOfDevice } from './printer_device_printer';
 
 /** What the print processes use of the running terminal. */
 export interface PrintProcessDeps {
@@ -237,19 +237,9 @@ export class BasePrintProcess {
 
 /**
  * The printer a job names, from its content: the port field carries the
- * connection type's name, and a network printer is always reached on 9100.
+ * connection type's name; a network printer's settings are "host[:port]".
  */
 function printerOfContent(content: PrintFullContent, mode: PrinterModeTypes): TicketPrinter {
   if (content.port === null || content.port === undefined) throw new Error('print content without port');
-  const port = typeof content.port === 'string' ? content.port : String(content.port);
-  return new TicketPrinter({
-    deviceName: (content.name ?? '').trim() !== '' ? content.name : content.settings,
-    address: content.settings,
-    port: '9100',
-    vendorId: content.vendorId,
-    productId: content.productId,
-    typePrinter: toExtraPrinterType(port),
-    isBle: false,
-    mode,
-  });
+  return ticketPrinterOfDevice({ ...content, id: null }, mode);
 }

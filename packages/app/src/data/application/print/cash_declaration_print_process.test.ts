@@ -1,7 +1,7 @@
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CashDeclarationAPI } from '../../../api/cash_declaration_api';
-import type { CashFloatReq } from '../../../entity/order/order_facade_records';
+import { CashFloatReq } from '@ostrel/infrastructure/data/finalise/cash_float_req';
 import { CashDeclarationPrintProcess } from './cash_declaration_print_process';
 import { CashInOutPrintProcess } from './cash_in_out_print_process';
 import type { CashDeclarationInfoLike } from './receipt_ticket_deps';
@@ -140,7 +140,7 @@ describe('the cash declaration', () => {
 });
 
 describe('the cash in / out slip', () => {
-  const move = (init: Partial<CashFloatReq>): CashFloatReq => ({ requestID: 'CF-1', syncStatus: 1, ...init });
+  const move = (init: Partial<CashFloatReq>): CashFloatReq => new CashFloatReq({ requestID: 'CF-1', syncStatus: 1, ...init });
 
   it.each<[string, Partial<CashFloatReq>, Record<string, unknown>, string[]]>([
     [

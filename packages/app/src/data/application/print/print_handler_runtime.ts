@@ -1,5 +1,6 @@
 import { receiptTicketDepsOf, type ReceiptTicketDeps } from './receipt_ticket_deps';
 import { cashDeclarationSummariesOf } from '../../../pages/cash/cashdeclaration/cash_declaration_api_runtime';
+import { takingRecordsOf } from '../../../api/taking_api_runtime';
 import { GiftCardPaymentPrintProcess } from './gift_card_payment_print_process';
 import { DailyReportPrintProcess } from './daily_report_print_process';
 import { EftReceiptPrintProcess } from './eft_receipt_print_process';
@@ -77,7 +78,17 @@ function processesOf(rt: Rt, app: PrintAppSeams): PrintProcesses {
   const receipts =
     app.receipts ??
     installedReceiptProcesses(() =>
-      receiptTicketDepsOf(rt, { tr: (k) => app.tr(k), cashDeclarations: cashDeclarationSummariesOf(rt) }),
+      receiptTicketDepsOf(rt, {
+        tr: (k) => app.tr(k),
+        cashDeclarations: cashDeclarationSummariesOf(rt),
+        takings: takingRecordsOf(rt),
+        cashFloats: {
+          queryByRequestID: async (id) =>
+            rt.dataServiceManager
+              .require(DataServices.cashFloat)
+              .queryListAsync({ whereSql: 'requestID = ?', whereArgs: [id] }),
+        },
+      }),
     );
   return {
     printJobList: (r) => new JobListPrintProcess(kitchen()).printJobList(r),

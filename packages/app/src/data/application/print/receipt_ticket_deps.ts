@@ -14,10 +14,9 @@ import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infra
 import { SalesReportAppService, type DailySummaryDTO, type DailySummaryQc } from '../../../api/daily_report_api';
 import { DataServices } from '../../../app_data_services';
 import type { TakingRecord } from '../../../api/taking_api';
-import type { CashFloatReq } from '../../../entity/order/order_facade_records';
+import type { CashFloatReq } from '@ostrel/infrastructure/data/finalise/cash_float_req';
 import type { BasePrintProcess, PrintProcessDeps } from './base_print_process';
 import { printProcessDepsOf } from './print_process_runtime';
-import { standIns } from '../../../stand_ins';
 import { storedChannelTransactions } from './ticket_record_sources';
 
 /** One card-terminal transaction of an order, as far as its receipts are read. */
@@ -137,7 +136,7 @@ export function receiptTicketDepsOf(
     cashFloats: extras.cashFloats ?? { queryByRequestID: none },
     takings: extras.takings ?? {
       getTakingRecord: async () => {
-        throw new Error(standIns.cashTickets.text);
+        throw new Error('no takings store');
       },
     },
     // The daily report asks the cloud for its summary, as the report page does.

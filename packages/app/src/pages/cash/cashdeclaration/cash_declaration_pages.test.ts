@@ -330,3 +330,20 @@ describe('the declaration list and detail', () => {
     expect([empty.state.openingView, empty.state.cashDifferenceAlert]).toEqual([false, false]);
   });
 });
+
+describe('the declaration facade', () => {
+  it('stores a declaration whose first answer was lost once, and answers the retry as stored', async () => {
+    const req = () =>
+      new CashDeclarationReq({
+        requestID: 'R-RETRY',
+        deptCode: 'D01',
+        machineID: 'T1',
+        userCode: 'u1',
+        isOpening: true,
+      });
+    await app.facades.cashDeclaration.createDeclaration(req());
+    await expect(app.facades.cashDeclaration.createDeclaration(req())).resolves.toBeUndefined();
+    expect((await rows()).map((r) => r.requestID)).toEqual(['R-RETRY']);
+    expect(await pushes('R-RETRY')).toHaveLength(1);
+  });
+});

@@ -284,9 +284,14 @@ describe('the bottom bar buttons', () => {
     expect(f.steps).toEqual([Balanced, Charge]);
   });
 
-  it('fast pay is refused when the branch turned it off', async () => {
-    const { f, c } = await atCheckOut(TakeAway, { acc: { fastPayEnable: false } });
+  it.each([
+    ['the branch turned it off', { acc: { fastPayEnable: false } }],
+    // The cash must go through the machine on the payment panel, never be recorded without it.
+    ['a cash machine takes the cash', { cashMachine: true }],
+  ] as const)('fast pay is refused when %s', async (_why, o) => {
+    const { f, c } = await atCheckOut(TakeAway, o);
     await c.onFastPay();
     expect(f.saves).toEqual([]);
+    expect(c.state.nextBar.fastPayAllowed).toBe(false);
   });
 });

@@ -58,6 +58,8 @@ export interface NextDeps {
   logError(text: string): void;
   machineId(): string;
   acc(): AccInformationSetting | undefined;
+  /** A cash machine takes the till's cash: no cash is recorded without it. */
+  cashMachineEnabled?(): boolean;
   enabledServiceTypes(): ServiceTypeEnum[];
   /** Prepares the payment model for the order on screen. */
   setPaymentModel(): void;
@@ -135,7 +137,9 @@ export class HomeNext {
     const s = this.host.state;
     s.nextBar = {
       enableQuickCheckOut: acc?.enableQuickCheckOut === true,
-      fastPayAllowed: acc?.fastPayEnable !== false && s.layout.availableForCashPayment,
+      // Fast pay records the cash at once; with a cash machine the cash goes through the machine on the panel.
+      fastPayAllowed:
+        acc?.fastPayEnable !== false && s.layout.availableForCashPayment && this.deps.cashMachineEnabled?.() !== true,
     };
   }
 

@@ -50,6 +50,7 @@ export function nextDepsOf(app: AppContext, logic: HomeLogic): NextDeps {
     logError: (t) => rt.log.logE(t),
     machineId: () => rt.options.deviceSettings.machineID ?? '',
     acc: () => rt.options.parameterSettings.accSetting,
+    cashMachineEnabled: () => app.eftpos.gloryCashBoxEnabled || app.eftpos.consillionCashBoxEnabled,
     enabledServiceTypes: () => enabledServiceTypes(rt.options.parameterSettings.accSetting),
     setPaymentModel: () => setPaymentModel(logic.deps),
     sendPaymentSuccess: () => void app.cdsClient.sendPaymentSuccess(new PaymentSuccess(true)),

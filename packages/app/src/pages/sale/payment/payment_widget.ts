@@ -31,9 +31,13 @@ const idleAfterSuccessMs = 2000;
 
 const tyro = 1;
 
-/** A cash machine that takes the cash and calls back with the amount taken in (0 or less: nothing). */
+/**
+ * A cash machine that takes the cash and calls back with the amount taken in
+ * (0 or less: nothing), or "unknown" when the machine could not say whether
+ * cash moved: the step then stays locked and nothing is recorded.
+ */
 export interface CashMachine {
-  purchase(amount: number, onTaken: (taken: number) => void): void;
+  purchase(amount: number, onTaken: (taken: number | 'unknown') => void): void;
 }
 
 /** The panel's surroundings; the app binds them to the terminal's services. */
@@ -490,6 +494,7 @@ export class PaymentWidget implements PaymentWidgetActions {
           this.deps.overlay.hide();
           handedOn = true;
           machine.purchase(rounded, (taken) => {
+            if (taken === 'unknown') return;
             if (taken > 0) {
               copy.inputAmount = taken;
               void this.onPayNext(copy).finally(() => this.setPaying(false));

@@ -1,4 +1,4 @@
-import { PurchaseRequest, Vendor } from '@ostrel/payment';
+import { PayStatus, PurchaseRequest, Vendor } from '@ostrel/payment';
 import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import type { AppContext } from '../../../app_context';
@@ -23,7 +23,17 @@ export function paymentWidgetDepsOf(
       const provider = app.paymentPlugin.plugin.init(Vendor.glory);
       const request = new PurchaseRequest(amount, currencyCodeOf(rt.options.moneySettings.currency), '');
       void provider
-        .purchase(request, (r) => onTaken(r.transSuccess() ? (r.amount ?? 0) : 0), bindPaymentUiPort(app.till))
+        .purchase(
+          request,
+          (r) => {
+            if (r.status === PayStatus.unknown) {
+              rt.log.logI(`[Payment] cash machine outcome unknown: ${r.responseText}`);
+              void app.toasts.showToast(r.responseText);
+              onTaken('unknown');
+            } else onTaken(r.transSuccess() ? (r.amount ?? 0) : 0);
+          },
+          bindPaymentUiPort(app.till),
+        )
         .catch((e: unknown) => {
           rt.log.logE('[Payment] cash machine purchase failed', e);
           onTaken(0);

@@ -1,5 +1,5 @@
 import { ArNeedQC } from '@ostrel/infrastructure/data/business/invoice/ar_need_qc';
-import { RefundRequest, Vendor } from '@ostrel/payment';
+import { PayStatus, RefundRequest, Vendor } from '@ostrel/payment';
 import { randomUUID } from 'node:crypto';
 import { OrderRefundablePayments } from '../../../api/order_refundable_payments';
 import type { AppContext } from '../../../app_context';
@@ -83,7 +83,17 @@ export function refundPaymentDepsOf(app: AppContext, close: () => void): RefundP
             currencyCode: req.currencyCode,
           });
           provider
-            .refund(request, (r) => resolve(r.transSuccess() ? 'done' : 'failed'), bindPaymentUiPort(app.till))
+            .refund(
+              request,
+              (r) => {
+                if (r.status === PayStatus.unknown) {
+                  rt.log.logI(`[RefundPaymentView] cash machine outcome unknown: ${r.responseText}`);
+                  void app.toasts.showToast(r.responseText);
+                  resolve('unknown');
+                } else resolve(r.transSuccess() ? 'done' : r.status === PayStatus.cancel ? 'cancelled' : 'failed');
+              },
+              bindPaymentUiPort(app.till),
+            )
             .catch((e: unknown) => {
               rt.log.logE('[RefundPaymentView] cash machine refund failed', e);
               resolve('failed');

@@ -48,7 +48,8 @@ export interface CashRefundRequest {
 }
 
 /** How a cash machine's pay-out ended; only "done" lets the refund go on. */
-export type CashMachineOutcome = 'done' | 'failed' | 'cancelled';
+/** "unknown": the machine could not say whether it paid out; nothing is recorded and it is asked before any new pay-out. */
+export type CashMachineOutcome = 'done' | 'failed' | 'cancelled' | 'unknown';
 
 /** The part of the checkout's payment model a refund uses. */
 export interface RefundPaymentModel {

@@ -75,18 +75,37 @@ async function readHex(file: string): Promise<number | undefined> {
   }
 }
 
-/** Finds the device file of the USB printer with these ids: "lpN" whose USB device names them. */
-export async function findUsbPrinterDevice(
+/** A USB printer the printer class lists: its device file, ids and the name its USB device gives. */
+export interface UsbPrinterDevice {
+  file: string;
+  vendorId: number;
+  productId: number;
+  /** The maker's and product's names as the USB device reports them; empty when it reports none. */
+  name: string;
+}
+
+async function readName(dir: string): Promise<string> {
+  const part = async (f: string) => {
+    try {
+      return (await fs.readFile(path.join(dir, f), 'utf8')).trim();
+    } catch {
+      return '';
+    }
+  };
+  return [await part('manufacturer'), await part('product')].filter((t) => t !== '').join(' ');
+}
+
+/** The USB printers present now, in device-file order: each "lpN" whose USB device names its ids. */
+export async function listUsbPrinterDevices(
   settings: Pick<PrinterDevicesSettings, 'usbClassRoot' | 'usbDeviceRoot'>,
-  vendorId: number,
-  productId: number,
-): Promise<string | undefined> {
+): Promise<UsbPrinterDevice[]> {
   let names: string[];
   try {
     names = (await fs.readdir(settings.usbClassRoot)).filter((n) => /^lp\d+$/.test(n)).sort();
   } catch {
-    return undefined;
+    return [];
   }
+  const out: UsbPrinterDevice[] = [];
   for (const name of names) {
     // "device" is the printer's USB interface; the ids sit on the USB device above it.
     let iface: string;
@@ -98,10 +117,22 @@ export async function findUsbPrinterDevice(
     for (const dir of [path.dirname(iface), iface]) {
       const v = await readHex(path.join(dir, 'idVendor'));
       const p = await readHex(path.join(dir, 'idProduct'));
-      if (v === vendorId && p === productId) return path.join(settings.usbDeviceRoot, name);
+      if (v === undefined || p === undefined) continue;
+      out.push({ file: path.join(settings.usbDeviceRoot, name), vendorId: v, productId: p, name: await readName(dir) });
+      break;
     }
   }
-  return undefined;
+  return out;
+}
+
+/** Finds the device file of the USB printer with these ids: "lpN" whose USB device names them. */
+export async function findUsbPrinterDevice(
+  settings: Pick<PrinterDevicesSettings, 'usbClassRoot' | 'usbDeviceRoot'>,
+  vendorId: number,
+  productId: number,
+): Promise<string | undefined> {
+  const found = await listUsbPrinterDevices(settings);
+  return found.find((d) => d.vendorId === vendorId && d.productId === productId)?.file;
 }
 
 /** A device file (a USB printer's "lpN") written for one print. */

@@ -78,7 +78,17 @@ describe('the gift-card info dialog', () => {
     const mobile = screen.getAllByTestId('gift-card-row').find((r) => r.dataset.lab === 'gift_card_mobile_no')!;
     expect(mobile.textContent).toContain('*');
     expect(phoneField().disabled).toBe(false);
-    expect(screen.getByRole('button', { name: 'edit' })).toBeTruthy();
+    // The pencil is a drawn picture, never a font's symbol, and hands the focus to the number.
+    const pencil = screen.getByRole('button', { name: 'edit' });
+    expect(pencil.querySelector('svg')).toBeTruthy();
+    expect(pencil.textContent).toBe('');
+    fireEvent.click(pencil);
+    expect(document.activeElement).toBe(phoneField());
+    // A tap on the field itself keeps it; a tap elsewhere in the dialog gives the focus back to the scanner.
+    fireEvent.click(phoneField());
+    expect(document.activeElement).toBe(phoneField());
+    fireEvent.click(screen.getByTestId('gift-card-empty'));
+    expect(document.activeElement).not.toBe(phoneField());
     expect(screen.getByTestId('gift-card-empty').textContent).toContain('No records');
     expect(screen.getByRole('button', { name: 'Sell' })).toBeTruthy();
     expect(screen.getByLabelText('Card number').getAttribute('placeholder')).toBe('GC100');

@@ -18,6 +18,7 @@ import { useActions, useControllerState } from '../../../shell/use_mirror';
 import type { DialogViewProps } from '../../../shell/view_tables';
 import { CloseBtn } from '../../../controls/buttons/close_btn';
 import { VaelDropDown } from '../../../controls/choice_controls';
+import { PencilIcon } from '../../../controls/icons';
 import { VaelThrottleTextButton } from '../../../controls/buttons/vael_throttle_text_button';
 import { requestScanFocus } from '../../../controls/keyboards/keyboard_target';
 import { TextEditingController } from '../../../controls/keyboards/text_editing_controller';
@@ -163,7 +164,14 @@ export function GiftCardInfoView({ dialog, close }: DialogViewProps) {
     actions.onBtnClicked().catch(() => {});
   };
   return (
-    <div className="gift-card-info" data-testid="gift-card-info" onClick={() => requestScanFocus()}>
+    <div
+      className="gift-card-info"
+      data-testid="gift-card-info"
+      onClick={(e) => {
+        // A tap on the field or its pencil is the field's own; anywhere else the scanner takes the focus back.
+        if (!(e.target as Element).closest('input, textarea, .gift-card-pencil')) requestScanFocus();
+      }}
+    >
       <div className="gift-card-info-title">
         <span>{tr('gift_card_detail_title')}</span>
         <CloseBtn onClose={() => close(null)} />
@@ -192,8 +200,17 @@ export function GiftCardInfoView({ dialog, close }: DialogViewProps) {
                   onPendingChanged={setWaiting}
                 />
                 {row.isEdit ? (
-                  <button type="button" className="gift-card-pencil" aria-label="edit" onClick={controllerJumpTo}>
-                    ✎
+                  <button
+                    type="button"
+                    className="gift-card-pencil"
+                    aria-label="edit"
+                    onClick={(e) => {
+                      controllerJumpTo();
+                      // The pencil hands the finger on to the number itself (and its keyboard).
+                      e.currentTarget.parentElement?.querySelector<HTMLInputElement>('.gift-card-phone input')?.focus();
+                    }}
+                  >
+                    <PencilIcon />
                   </button>
                 ) : null}
               </div>

@@ -92,13 +92,73 @@ describe('the refund dialog view', () => {
   it('joins the picked and typed reason, and leaves out the credit button when it is not allowed', async () => {
     const { calls, push } = await show(loaded({ notesDialogOpen: true, notesTitle: 'Refund $5.00' }));
     expect(screen.getByTestId('refund-notes-title').textContent).toBe('Refund $5.00');
+    // The reasons are the design system's round choices, one at a time, never native radio buttons.
+    const reasons = screen.getByRole('radiogroup', { name: 'Refund reason' });
+    expect(reasons.querySelector('input')).toBeNull();
+    const radioNames = () => screen.getAllByRole('radio').map((r) => [r.textContent, r.getAttribute('aria-checked')]);
+    expect(radioNames().map(([t]) => t)).toEqual(['Fraud', 'Customer request', 'Duplicate', 'Return', 'Other']);
+    fireEvent.click(screen.getByText('Fraud'));
     fireEvent.click(screen.getByText('Return'));
+    expect(radioNames().filter(([, on]) => on === 'true')).toEqual([['Return', 'true']]);
     fireEvent.change(screen.getByTestId('refund-reason-text'), { target: { value: ' torn box ' } });
     fireEvent.click(screen.getByTestId('refund-not-credit'));
     expect(calls()).toEqual([['refundDone', false, 'Return, torn box']]);
     expect(screen.getByText('Refund as credit')).toBeTruthy();
     await push(loaded({ notesDialogOpen: true, creditAllowed: false }));
     expect(screen.queryByText('Refund as credit')).toBeNull();
+  });
+
+  it('asks nothing twice while a refund runs: both reason buttons are drawn disabled and take no tap', async () => {
+    const { calls } = await show(loaded({ notesDialogOpen: true, refunding: true }));
+    for (const name of ['Refund as credit', 'Refund']) {
+      const b = screen.getByRole('button', { name });
+      expect(b.getAttribute('aria-disabled')).toBe('true');
+      fireEvent.click(b);
+    }
+    expect(calls()).toEqual([]);
+  });
+
+  it('closes the reason step by its header cross, and the dialog by its own', async () => {
+    const { calls } = await show(loaded({ notesDialogOpen: true }));
+    const closes = screen.getAllByRole('button', { name: 'close' });
+    expect(closes).toHaveLength(2);
+    // The reason step is drawn last, over the dialog.
+    fireEvent.click(closes[1]!);
+    fireEvent.click(closes[0]!);
+    expect(calls()).toEqual([['closeNotes'], ['close']]);
+  });
+
+  it('marks the current mode tab and the chosen tender, and drops a tap on a disabled tender', async () => {
+    const { calls } = await show(
+      loaded({
+        refundType: 2,
+        tenders: [
+          { payBy: 'Card', label: 'Card', selected: false, disabled: true },
+          { payBy: 'Cash', label: 'Cash', selected: true, disabled: false },
+        ],
+        originals: [{ payBy: 'Card', amountText: '20.00', selected: false }],
+      }),
+    );
+    expect(screen.getAllByRole('tab').map((t) => [t.textContent, t.getAttribute('aria-selected')])).toEqual([
+      ['By amount', 'false'],
+      ['By items', 'false'],
+      ['By payment', 'true'],
+    ]);
+    const tender = (name: string) => screen.getByText(name, { selector: 'button.refund-tender' });
+    expect(
+      [tender('Card'), tender('Cash')].map((b) => [b.getAttribute('aria-pressed'), (b as HTMLButtonElement).disabled]),
+    ).toEqual([
+      ['false', true],
+      ['true', false],
+    ]);
+    // The original payment's own pick, then the disabled tender, which sends nothing.
+    fireEvent.click(screen.getByTestId('refund-dialog').querySelector('.refund-original-pick')!);
+    fireEvent.click(tender('Card'));
+    fireEvent.click(screen.getByRole('tab', { name: 'By items' }));
+    expect(calls()).toEqual([
+      ['selectOriginal', 0],
+      ['changeRefundType', 0],
+    ]);
   });
 
   it('returns the coupon through the design system tick box, with no native control left in the dialog', async () => {

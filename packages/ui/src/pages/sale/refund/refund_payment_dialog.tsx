@@ -1,11 +1,15 @@
 import { useState } from 'react';
 import type { RefundPaymentLogic } from '@ostrel/app/pages/sale/refund/refund_payment_logic';
 import type { RefundEntryTarget, RefundPaymentView } from '@ostrel/app/pages/sale/refund/refund_payment_view_state';
-import { VaelCheckbox, VaelDropDown } from '../../../controls/choice_controls';
+import { CloseBtn } from '../../../controls/buttons/close_btn';
+import { VaelThrottleTextButton } from '../../../controls/buttons/vael_throttle_text_button';
+import { VaelCheckbox, VaelDropDown, VaelRadioGroup } from '../../../controls/choice_controls';
+import { InputDialogHeaderView } from '../../../controls/dialogs/app_dialog_views';
 import { useTr } from '../../../shell/appearance';
 import type { ControllerActions } from '@ostrel/bridge/client';
 import { useActions, useControllerState } from '../../../shell/use_mirror';
 import type { DialogViewProps } from '../../../shell/view_tables';
+import './refund_payment_dialog.css';
 
 const reasonKeys = [
   'refund_reason.fraud',
@@ -32,7 +36,7 @@ function AmountBox(props: { testId: string; text: string; onEnter(v: number): vo
   return (
     <input
       data-testid={props.testId}
-      className="refund-amount-box"
+      className="refund-amount-box text-normal-medium"
       inputMode="decimal"
       value={draft ?? props.text}
       onFocus={() => setDraft('')}
@@ -51,49 +55,52 @@ function ReasonPanel({ s, actions }: { s: RefundPaymentView; actions: Controller
   const [typed, setTyped] = useState('');
   const reason = () => [picked ? tr(picked) : '', typed.trim()].filter((x) => x !== '').join(', ');
   return (
-    <div className="refund-notes" role="dialog" aria-label={tr('refund_note_title')}>
-      <div className="refund-notes-header">
-        <span>{tr('refund_note_title')}</span>
-        <button type="button" aria-label="close" onClick={() => void actions.closeNotes()}>
-          ×
-        </button>
-      </div>
-      <div data-testid="refund-notes-title">{s.notesTitle}</div>
-      <div className="refund-reasons">
-        {reasonKeys.map((k) => (
-          <label key={k}>
-            <input type="radio" name="refund-reason" checked={picked === k} onChange={() => setPicked(k)} />
-            {tr(k)}
-          </label>
-        ))}
-      </div>
-      <textarea
-        data-testid="refund-reason-text"
-        rows={3}
-        maxLength={400}
-        value={typed}
-        onChange={(e) => setTyped(e.target.value)}
-      />
-      <div className="refund-notes-buttons">
-        {s.creditAllowed ? (
-          <button
-            type="button"
-            className="outlined"
-            disabled={s.refunding}
-            onClick={() => void actions.refundDone(true, reason())}
-          >
-            {tr('refund_note_cridt')}
-          </button>
-        ) : null}
-        <button
-          type="button"
-          className="primary"
-          data-testid="refund-not-credit"
-          disabled={s.refunding}
-          onClick={() => void actions.refundDone(false, reason())}
-        >
-          {tr('refund_note_not_cridt')}
-        </button>
+    // Over the refund dialog, which takes no tap while the reason is asked for.
+    <div className="refund-notes-layer" role="dialog" aria-modal="true" aria-label={tr('refund_note_title')}>
+      <div className="refund-notes">
+        <InputDialogHeaderView title="refund_note_title" onClose={() => void actions.closeNotes()} />
+        <div className="refund-notes-body">
+          <div className="refund-notes-title text-largeMedium" data-testid="refund-notes-title">
+            {s.notesTitle}
+          </div>
+          <VaelRadioGroup
+            label={tr('refund_note_title')}
+            className="refund-reasons"
+            value={picked === '' ? null : picked}
+            choices={reasonKeys.map((k) => ({ value: k, text: tr(k) }))}
+            onChange={setPicked}
+          />
+          <textarea
+            data-testid="refund-reason-text"
+            className="refund-reason-text text-normal-regular"
+            aria-label={tr('refund_note_title')}
+            rows={3}
+            maxLength={400}
+            value={typed}
+            onChange={(e) => setTyped(e.target.value)}
+          />
+          <div className="refund-notes-buttons">
+            {s.creditAllowed ? (
+              <VaelThrottleTextButton
+                kind="primaryOutlined"
+                title="refund_note_cridt"
+                centered
+                minWidth={160}
+                disabled={s.refunding}
+                onPressed={() => void actions.refundDone(true, reason())}
+              />
+            ) : null}
+            <VaelThrottleTextButton
+              kind="primary"
+              title="refund_note_not_cridt"
+              testId="refund-not-credit"
+              centered
+              minWidth={160}
+              disabled={s.refunding}
+              onPressed={() => void actions.refundDone(false, reason())}
+            />
+          </div>
+        </div>
       </div>
     </div>
   );
@@ -106,133 +113,142 @@ export function RefundPaymentDialog({ dialog }: DialogViewProps) {
   const actions = useActions<typeof RefundPaymentLogic>(dialog.controllerId);
   if (!s) return null;
   const enter = (target: RefundEntryTarget, index?: number) => (v: number) => void actions.enter(target, v, index);
+  const tick = (on: boolean) => (
+    <img
+      src={on ? 'assets/images/icon_course_allSel.png' : 'assets/images/icon_course_noItem.png'}
+      alt=""
+      className="refund-tick"
+    />
+  );
   return (
     <div className="refund-payment-dialog" data-testid="refund-dialog">
-      <div className="refund-tabs" role="tablist">
-        {tabs.map(([key, type]) => (
-          <button
-            key={key}
-            type="button"
-            role="tab"
-            aria-selected={s.refundType === type}
-            onClick={() => void actions.changeRefundType(type)}
-          >
-            {tr(key)}
-          </button>
-        ))}
-        <button type="button" aria-label="close" className="close-btn" onClick={() => void actions.close()}>
-          ×
-        </button>
-      </div>
-      <div className="refund-total">
-        <div data-testid="refund-total" style={{ fontSize: 40 }}>
-          {s.refundableTotalText}
-        </div>
-        <div>
-          {tr('refund')} {tr('total')}
-        </div>
-      </div>
-
-      {s.refundType === 1 ? (
-        <div className="refund-portion">
-          <div className="refund-amount-row">
-            <VaelDropDown
-              testId="refund-portion-tender"
-              label={tr('payment_method')}
-              value={s.portionPaymentIndex}
-              choices={s.tenders.map((t, i) => ({ value: i, text: tr(t.payBy) }))}
-              onChange={(i) => void actions.changePaymentType(i)}
-            />
-            <AmountBox testId="refund-portion-amount" text={s.portionAmountText} onEnter={enter('portion')} />
-          </div>
-          <div data-testid="refund-portion-limit">{s.portionRefundableText}</div>
-          <div className="refund-assets">
-            {s.showDeposit ? (
-              <div>
-                <div>{tr('deposit').toUpperCase()}</div>
-                <AmountBox testId="refund-deposit" text={s.depositAmountText} onEnter={enter('deposit')} />
-                <div>{s.depositRefundableText}</div>
-              </div>
-            ) : null}
-            {s.showPoints ? (
-              <div>
-                <div>{tr('refund_redeem_points').toUpperCase()}</div>
-                <AmountBox testId="refund-points" text={s.pointAmountText} onEnter={enter('points')} />
-                <div>{s.pointAvailableText}</div>
-              </div>
-            ) : null}
-          </div>
-          {s.showCoupon ? (
-            <div className="refund-coupon">
-              <VaelCheckbox
-                testId="refund-return-coupon"
-                checked={s.returnCoupon}
-                onChange={(on) => void actions.setReturnCoupon(on)}
-              >
-                {tr('coupon').toUpperCase()} {s.couponValueText}
-              </VaelCheckbox>
-            </div>
-          ) : null}
-        </div>
-      ) : null}
-
-      {s.refundType === 0 ? (
-        <div className="refund-items">
-          {s.groups.map((g, i) =>
-            g.inputQty > 0 ? (
-              <div key={i} className="refund-group" data-testid={`refund-group-${i}`}>
-                <AmountBox testId={`refund-group-qty-${i}`} text={String(g.inputQty)} onEnter={enter('group', i)} />
-                <button type="button" aria-pressed={g.selected} onClick={() => void actions.selectGroup(i)}>
-                  <img
-                    src={g.selected ? 'assets/images/icon_course_allSel.png' : 'assets/images/icon_course_noItem.png'}
-                    alt=""
-                    width={20}
-                    height={20}
-                  />
-                  {g.lines.join(' / ')}
-                </button>
-              </div>
-            ) : null,
-          )}
-          <div className="refund-items-total">
-            {tr('total')} <span data-testid="refund-items-amount">{s.itemsAmountText}</span>
-          </div>
-        </div>
-      ) : null}
-
-      {s.refundType === 2 ? (
-        <div className="refund-originals">
-          {s.originals.map((p, i) => (
-            <div key={i} className="refund-original">
-              <span>{p.payBy}</span>
-              <span>{p.amountText}</span>
-              <button
-                type="button"
-                aria-pressed={p.selected}
-                aria-label={p.payBy}
-                onClick={() => void actions.selectOriginal(i)}
-              >
-                <img
-                  src={p.selected ? 'assets/images/icon_course_allSel.png' : 'assets/images/icon_course_noItem.png'}
-                  alt=""
-                  width={20}
-                  height={20}
-                />
-              </button>
-            </div>
+      <div className="refund-top">
+        <div className="refund-tabs" role="tablist">
+          {tabs.map(([key, type]) => (
+            <button
+              key={key}
+              type="button"
+              role="tab"
+              className="refund-tab text-largeMedium"
+              aria-selected={s.refundType === type}
+              onClick={() => void actions.changeRefundType(type)}
+            >
+              {tr(key)}
+            </button>
           ))}
         </div>
-      ) : null}
+        <CloseBtn onClose={() => void actions.close()} />
+      </div>
+      <div className="refund-body">
+        <div className="refund-total">
+          <div className="refund-total-amount" data-testid="refund-total">
+            {s.refundableTotalText}
+          </div>
+          <div className="text-normal-regular">
+            {tr('refund')} {tr('total')}
+          </div>
+        </div>
+
+        {s.refundType === 1 ? (
+          <div className="refund-portion">
+            <div className="refund-amount-row">
+              <VaelDropDown
+                testId="refund-portion-tender"
+                className="refund-portion-tender"
+                label={tr('payment_method')}
+                value={s.portionPaymentIndex}
+                choices={s.tenders.map((t, i) => ({ value: i, text: tr(t.payBy) }))}
+                onChange={(i) => void actions.changePaymentType(i)}
+              />
+              <AmountBox testId="refund-portion-amount" text={s.portionAmountText} onEnter={enter('portion')} />
+            </div>
+            <div className="refund-hint text-normal-regular" data-testid="refund-portion-limit">
+              {s.portionRefundableText}
+            </div>
+            <div className="refund-assets">
+              {s.showDeposit ? (
+                <div className="refund-asset">
+                  <div className="text-normal-medium">{tr('deposit').toUpperCase()}</div>
+                  <AmountBox testId="refund-deposit" text={s.depositAmountText} onEnter={enter('deposit')} />
+                  <div className="refund-hint text-normal-regular">{s.depositRefundableText}</div>
+                </div>
+              ) : null}
+              {s.showPoints ? (
+                <div className="refund-asset">
+                  <div className="text-normal-medium">{tr('refund_redeem_points').toUpperCase()}</div>
+                  <AmountBox testId="refund-points" text={s.pointAmountText} onEnter={enter('points')} />
+                  <div className="refund-hint text-normal-regular">{s.pointAvailableText}</div>
+                </div>
+              ) : null}
+            </div>
+            {s.showCoupon ? (
+              <div className="refund-coupon">
+                <VaelCheckbox
+                  testId="refund-return-coupon"
+                  checked={s.returnCoupon}
+                  onChange={(on) => void actions.setReturnCoupon(on)}
+                >
+                  {tr('coupon').toUpperCase()} {s.couponValueText}
+                </VaelCheckbox>
+              </div>
+            ) : null}
+          </div>
+        ) : null}
+
+        {s.refundType === 0 ? (
+          <div className="refund-items">
+            {s.groups.map((g, i) =>
+              g.inputQty > 0 ? (
+                <div key={i} className="refund-group" data-testid={`refund-group-${i}`}>
+                  <AmountBox testId={`refund-group-qty-${i}`} text={String(g.inputQty)} onEnter={enter('group', i)} />
+                  <button
+                    type="button"
+                    className="refund-group-lines text-normal-regular"
+                    aria-pressed={g.selected}
+                    onClick={() => void actions.selectGroup(i)}
+                  >
+                    {tick(g.selected)}
+                    <span>{g.lines.join(' / ')}</span>
+                  </button>
+                </div>
+              ) : null,
+            )}
+            <div className="refund-items-total text-normal-medium">
+              <span>{tr('total')}</span> <span data-testid="refund-items-amount">{s.itemsAmountText}</span>
+            </div>
+          </div>
+        ) : null}
+
+        {s.refundType === 2 ? (
+          <div className="refund-originals">
+            {s.originals.map((p, i) => (
+              <div key={i} className="refund-original text-normal-regular">
+                <span className="refund-original-name">{p.payBy}</span>
+                <span>{p.amountText}</span>
+                <button
+                  type="button"
+                  className="refund-original-pick"
+                  aria-pressed={p.selected}
+                  aria-label={p.payBy}
+                  onClick={() => void actions.selectOriginal(i)}
+                >
+                  {tick(p.selected)}
+                </button>
+              </div>
+            ))}
+          </div>
+        ) : null}
+      </div>
 
       {s.refundType !== 1 ? (
-        <div className="refund-tender-grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)' }}>
+        <div className="refund-tender-grid">
           {s.tenders.map((t, i) => (
             <button
               key={i}
               type="button"
+              className="refund-tender text-normal-medium"
               aria-pressed={t.selected}
               disabled={t.disabled}
-              style={t.selected ? { background: 'var(--vael-primaryColor)' } : undefined}
               onClick={() => void actions.changeRefundPaymentType(i)}
             >
               {t.label}
@@ -241,9 +257,16 @@ export function RefundPaymentDialog({ dialog }: DialogViewProps) {
         </div>
       ) : null}
 
-      <button type="button" className="primary" data-testid="refund-confirm" onClick={() => void actions.confirm()}>
-        {tr('confirm')}
-      </button>
+      <div className="refund-confirm">
+        <VaelThrottleTextButton
+          kind="primary"
+          title="confirm"
+          testId="refund-confirm"
+          centered
+          minWidth={240}
+          onPressed={() => void actions.confirm()}
+        />
+      </div>
       {s.notesDialogOpen ? <ReasonPanel s={s} actions={actions} /> : null}
     </div>
   );

@@ -20,7 +20,15 @@ export function SystemMenuView({
   const tr = useTr();
   const [items] = useState<SystemMenuItemEntity[]>(() => systemMenuItems(facts));
   return (
-    <div className="system-menu-layer" data-testid="system-menu" onClick={() => onAction('')}>
+    // A modal layer over the sale screen: a tap outside the panel closes it.
+    <div
+      className="system-menu-layer"
+      data-testid="system-menu"
+      role="dialog"
+      aria-modal="true"
+      aria-label="menu"
+      onClick={() => onAction('')}
+    >
       <div className="system-menu-panel" data-testid="system-menu-panel" onClick={(e) => e.stopPropagation()}>
         <div className="system-menu-header">
           <img src="assets/images/vael_m.png" alt="" height={32} />

@@ -151,6 +151,9 @@ describe('side system menu', () => {
 
   it('hands each tap to the dispatcher; the panel background sends nothing', async () => {
     const socket = await render(homeState({ showSystemMenu: true }));
+    // A modal layer: what it dims below is out of reach while it is open.
+    const layer = screen.getByRole('dialog', { name: 'menu' });
+    expect([layer.dataset.testid, layer.getAttribute('aria-modal')]).toEqual(['system-menu', 'true']);
     fireEvent.click(screen.getByTestId('system-menu-Version'));
     fireEvent.click(screen.getByTestId('system-menu-panel'));
     fireEvent.click(screen.getByTestId('system-menu-button'));

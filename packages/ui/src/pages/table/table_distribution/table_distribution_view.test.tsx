@@ -142,6 +142,19 @@ describe('table buttons', () => {
     ]);
     expect(screen.getByRole('tab', { name: 'Main' }).getAttribute('aria-selected')).toBe('true');
   });
+
+  it.each([
+    ['light', false],
+    ['dark', true],
+  ])('in the %s theme, writes the floor names in white on the dark bar, the chosen floor darker', async (_n, dark) => {
+    await show(base({ floorTables: [button('7')] }), dark);
+    expect(
+      screen.getAllByRole('tab').map((t) => [t.textContent, (t as HTMLElement).style.color, t.style.background]),
+    ).toEqual([
+      ['Main', 'rgb(255, 255, 255)', 'rgb(45, 44, 50)'],
+      ['Patio', 'rgb(255, 255, 255)', 'rgb(59, 62, 70)'],
+    ]);
+  });
 });
 
 describe('the timer strip', () => {

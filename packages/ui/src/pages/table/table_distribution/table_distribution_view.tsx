@@ -292,6 +292,8 @@ export function TableDistributionComponent({ controllerId }: TableDistributionCo
             aria-selected={a.description === (s.selectedDescription ?? '')}
             style={{
               background: argbToCss(a.description === (s.selectedDescription ?? '') ? selectedTabColour : barColour),
+              // The bar is dark in both themes, so its names are white, never the theme's text colour.
+              color: '#ffffff',
             }}
             onClick={() => call(actions.onSelFloor(a.pageNo))}
           >

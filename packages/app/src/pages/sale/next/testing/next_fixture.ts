@@ -25,6 +25,8 @@ export interface NextFixtureOptions extends HomeFixtureOptions {
   /** Whether the cash intent names the order it paid (the checkout's cash intents do not), default true. */
   intentNamesOrder?: boolean;
   rights?: string[];
+  /** A cash machine takes the cash, default none. */
+  cashMachine?: boolean;
 }
 
 /**
@@ -122,6 +124,7 @@ export class NextFixture extends HomeFixture {
       logError: (t) => void this.logs.push(`E ${t}`),
       machineId: () => 'M1',
       acc: () => this.acc,
+      cashMachineEnabled: () => n.cashMachine === true,
       enabledServiceTypes: () => n.serviceTypes ?? [ServiceTypeEnum.DineIn, ServiceTypeEnum.TakeAway],
       setPaymentModel: () => void this.calls.push('setPaymentModel'),
       sendPaymentSuccess: () => void this.calls.push('paymentSuccess'),

@@ -8,7 +8,9 @@
 import { startTerminal } from '../../../../terminal';
 import { payTwentyByCard } from './linkly_till';
 
-const [dataDir, mode] = process.argv.slice(2);
+const [dataDir, mode, connectWait] = process.argv.slice(2);
+/** Tenths of a second the payment waits for its provider to connect (a cloud terminal needs none). */
+const connectTries = connectWait === undefined ? 600 : Number(connectWait);
 
 async function main(): Promise<void> {
   const t = await startTerminal({
@@ -34,7 +36,7 @@ async function main(): Promise<void> {
     process.exit(0);
   }
   const app = t.app;
-  const paying = payTwentyByCard(app, 'o-1', 600);
+  const paying = payTwentyByCard(app, 'o-1', connectTries);
   process.stdout.write('paying\n');
   const r = await paying;
   process.stdout.write(`answered ${r.kind}\n`);

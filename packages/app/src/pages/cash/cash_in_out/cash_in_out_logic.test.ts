@@ -1,0 +1,316 @@
+import { decodeEscPos, FakeClock, type StubPrinter } from '@ostrel/testkit';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AppContext } from '../../../app_context';
+import { DataServices } from '../../../app_data_services';
+import { startCashTerminal, type CashTerminal } from '../../taking/testing/cash_terminal';
+import { CashInOutLogic, cashInOutAmount, cashInOutReasons, type CashInOutDeps } from './cash_in_out_logic';
+import { cashInOutDepsOf } from './cash_in_out_runtime';
+
+let t: CashTerminal;
+let app: AppContext;
+let receipt: StubPrinter;
+const nav = { navigator: { canPop: false, back: () => false } } as never;
+
+beforeAll(async () => {
+  t = await startCashTerminal();
+  ({ app, receipt } = t);
+  await t.putTemplate('pos-cash-in-out', ['{{pageTitle}} {{totalAmount}}', 'BY {{staffName}} NOTE {{note}}']);
+}, 60_000);
+
+afterAll(async () => {
+  await t?.stop();
+});
+
+const db = () => app.startup.runtime.dataServiceContext.db;
+const movements = async () =>
+  (await app.startup.runtime.dataServiceManager.require(DataServices.cashFloat).queryListAsync()).data ?? [];
+
+beforeEach(async () => {
+  await db().executeSql('DELETE FROM gy_cashfloat');
+  await db().executeSql('DELETE FROM workflow_commands');
+  await db().executeSql('DELETE FROM gy_printjob');
+  receipt.prints.length = 0;
+});
+
+interface Seen {
+  toasts: string[];
+  successes: string[];
+  closed: number;
+  drawer: Record<string, unknown>[];
+  printed: Record<string, unknown>[];
+}
+
+function cashPage(over: Partial<CashInOutDeps> = {}, args: unknown = { operatorName: 'Casey', operatorId: 'c01' }) {
+  const seen: Seen = { toasts: [], successes: [], closed: 0, drawer: [], printed: [] };
+  const clock = new FakeClock(Date.UTC(2026, 11, 27, 9, 0, 0));
+  const real = cashInOutDepsOf(app, nav);
+  const deps: CashInOutDeps = {
+    ...real,
+    tr: (k) => `tr:${k}`,
+    toast: (t) => void seen.toasts.push(t),
+    success: (t) => void seen.successes.push(t),
+    close: () => void seen.closed++,
+    requestScanFocus: () => {},
+    openDrawer: async (r) => (seen.drawer.push(r), { result: 1, printMessage: 'Drawer opened' }),
+    printOrder: async (r) => (seen.printed.push(r), { result: 1, printMessage: '' }),
+    ...over,
+  };
+  return { page: new CashInOutLogic(deps, args, clock), seen, clock };
+}
+
+describe('the amount typed on the page', () => {
+  it.each<[string, string | null]>([
+    ['1,250.50', '1250.5'],
+    ['$12.345', '12.35'],
+    ['1，000', '1000'],
+    ['', '0'],
+    ['0.00', '0'],
+    ['-5', null],
+    ['abc', null],
+    ['1.2.3', null],
+    ['Infinity', null],
+  ])('%j reads %s', (text, expected) => {
+    expect(cashInOutAmount(text, 2)?.toString() ?? null).toBe(expected);
+  });
+});
+
+describe('the page before a submission', () => {
+  it('starts as cash in at 0.00 with the operator of the route and the cash-in reasons', () => {
+    const { page } = cashPage();
+    expect(page.state).toMatchObject({
+      typeIndex: 0,
+      typeText: 'tr:cash_in',
+      amountText: '0.00',
+      operatorName: 'Casey',
+      operatorId: 'c01',
+      selectedReason: '',
+      canSubmit: true,
+      machine: false,
+    });
+    expect(page.state.reasonOptions).toEqual(cashInOutReasons[0]!.map((k) => `tr:${k}`));
+    expect(cashPage({}, null).page.state.operatorName).toBe('');
+  });
+
+  it('offers the reasons of each type in order and clears the chosen one on every switch', () => {
+    const { page } = cashPage();
+    page.selectReason('tr:cash_in_reason.change_refill');
+    expect(page.state.selectedReason).toBe('tr:cash_in_reason.change_refill');
+    page.setAmount('5.00');
+    page.setDescription('till 2');
+    page.selectType(1);
+    expect([page.state.typeText, page.state.selectedReason]).toEqual(['tr:cash_out', '']);
+    expect(page.state.reasonOptions).toEqual(cashInOutReasons[1]!.map((k) => `tr:${k}`));
+    // A reason of the other list is not taken.
+    page.selectReason('tr:cash_in_reason.change_refill');
+    expect(page.state.selectedReason).toBe('');
+    page.selectReason('tr:cash_out_reason.drop');
+    page.selectType(0);
+    expect([page.state.typeText, page.state.selectedReason]).toEqual(['tr:cash_in', '']);
+    // The amount and the description stay.
+    expect([page.state.amountText, page.state.description]).toEqual(['5.00', 'till 2']);
+  });
+
+  it('keeps at most 150 characters of description', () => {
+    const { page } = cashPage();
+    page.setDescription('x'.repeat(200));
+    expect(page.state.description).toHaveLength(150);
+  });
+});
+
+describe('a submission without a cash machine', () => {
+  it.each<[string, string, string, string]>([
+    ['a reason and a description', 'tr:cash_out_reason.drop', 'to the safe', 'tr:cash_out_reason.drop, to the safe'],
+    ['a description alone', '', 'to the safe', 'to the safe'],
+    ['a reason alone', 'tr:cash_out_reason.drop', '', 'tr:cash_out_reason.drop'],
+    ['neither', '', '', ''],
+  ])('stores the remark of %s', async (_n, reason, description, remark) => {
+    const { page } = cashPage();
+    page.selectType(1);
+    page.selectReason(reason);
+    page.setDescription(description);
+    page.setAmount('20.00');
+    expect(await page.onOrderCashFloat()).toBe(true);
+    const rows = await movements();
+    expect(rows.map((r) => [r.cashIn ?? null, r.cashOut, r.remark ?? ''])).toEqual([[null, 20, remark]]);
+  });
+
+  it('records "1,250.50" as 1250.5 with the operator and terminal, queued to push once', async () => {
+    const { page, seen } = cashPage();
+    page.setAmount('1,250.50');
+    expect(await page.onOrderCashFloat()).toBe(true);
+    const [row, ...more] = await movements();
+    expect(more).toEqual([]);
+    expect(row).toMatchObject({ cashIn: 1250.5, opUser: 'Casey', machineID: 'T1', deptCode: 'D01', syncStatus: 1 });
+    expect(row!.opDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    const pushes = await db().rawQuery('SELECT operation FROM workflow_commands WHERE entityType = ?', [
+      'gy_cashfloat',
+    ]);
+    expect(pushes).toHaveLength(1);
+    expect(seen.drawer).toEqual([{ OpName: 'c01', MachineID: 'T1', Reason: 'Cash Flow', DeviceBuiltInPrint: false }]);
+    expect(seen.printed).toEqual([
+      { JobKind: 21, JobKindName: 'CashInOut', RequestID: row!.requestID, MachineID: 'T1', OpName: 'Casey' },
+    ]);
+  });
+
+  it('records 0.00 as a movement of 0', async () => {
+    const { page } = cashPage();
+    expect(await page.onOrderCashFloat()).toBe(true);
+    expect((await movements()).map((r) => r.cashIn)).toEqual([0]);
+  });
+
+  it.each([['-5'], ['12abc']])('refuses %j: nothing stored, the drawer shut, the page open', async (text) => {
+    const { page, seen } = cashPage();
+    page.setAmount(text);
+    expect(await page.onOrderCashFloat()).toBe(false);
+    expect(await movements()).toEqual([]);
+    expect(seen).toMatchObject({ toasts: ['tr:cash_inout.invalid_amount'], drawer: [], closed: 0 });
+    expect(page.state.canSubmit).toBe(true);
+    // Node refuses a negative amount however it is asked.
+    await expect(app.orderApi.orderCashFloat({ cashOut: -5 })).rejects.toThrow('not below 0');
+  });
+
+  it('stores one record for two quick taps, and shows success and closes 2 s after the drawer opened', async () => {
+    const { page, seen, clock } = cashPage();
+    page.setAmount('20');
+    const [first, second] = await Promise.all([page.onOrderCashFloat(), page.onOrderCashFloat()]);
+    expect([first, second]).toEqual([true, false]);
+    expect(await page.onOrderCashFloat()).toBe(false);
+    expect(await movements()).toHaveLength(1);
+    expect(seen.successes[0]).toBe('tr:success');
+    expect(seen.closed).toBe(0);
+    await clock.advanceAsync(2_000);
+    expect(seen.closed).toBe(1);
+  });
+
+  it('after a failed store keeps the page open, and the retry stores the same movement once', async () => {
+    let fail = true;
+    const { page, seen } = cashPage({
+      orderCashFloat: async (form) => {
+        const id = await app.orderApi.orderCashFloat(form);
+        // Stored, but the answer was lost on the way back.
+        if (fail) throw new Error('timed out');
+        return id;
+      },
+    });
+    page.setAmount('7.5');
+    expect(await page.onOrderCashFloat()).toBe(false);
+    expect(seen).toMatchObject({ toasts: ['timed out'], drawer: [], closed: 0 });
+    expect(page.state.canSubmit).toBe(true);
+    fail = false;
+    expect(await page.onOrderCashFloat()).toBe(true);
+    expect((await movements()).map((r) => r.cashIn)).toEqual([7.5]);
+  });
+
+  it.each<[string, { result?: number; printMessage?: string } | undefined, string[], string[]]>([
+    ['opened', { result: 1, printMessage: 'Drawer opened' }, ['tr:success'], []],
+    ['a drawer answering 0', { result: 0, printMessage: 'paper out' }, [], ['paper out']],
+    ['no answer', undefined, [], []],
+  ])('with %s: success only for result 1, else its message; the page closes', async (_n, answer, ok, bad) => {
+    const { page, seen, clock } = cashPage({
+      openDrawer: async () => answer,
+      printOrder: async () => undefined,
+    });
+    expect(await page.onOrderCashFloat()).toBe(true);
+    await clock.advanceAsync(2_000);
+    expect([seen.successes, seen.toasts, seen.closed]).toEqual([ok, bad, 1]);
+  });
+
+  it('shows the print answer: its message, or "error" when it has none', async () => {
+    for (const [answer, toast] of [
+      [{ result: 0, printMessage: 'Print failed' }, 'Print failed'],
+      [{ result: 0, printMessage: '' }, 'tr:error'],
+    ] as const) {
+      const { page, seen } = cashPage({ openDrawer: async () => ({ result: 0 }), printOrder: async () => answer });
+      expect(await page.onOrderCashFloat()).toBe(true);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(seen.toasts).toEqual([toast]);
+    }
+  });
+});
+
+describe('with a cash machine switched on', () => {
+  it('hides the amount for a cash in, records nothing and says it is not available here', async () => {
+    const { page, seen } = cashPage({ cashMachine: () => 'consillion', machineMove: undefined });
+    expect(page.state.machine).toBe(true);
+    expect(await page.onOrderCashFloat()).toBe(false);
+    expect(seen.toasts).toEqual(['not available on this terminal']);
+    expect(await movements()).toEqual([]);
+    expect(page.state.canSubmit).toBe(true);
+  });
+
+  it.each([
+    ['a cash in records what the machine counted', 0, { kind: 'completed', amount: 21.05 }, [[21.05, null]], false],
+    ['a cash out records the amount paid out', 1, { kind: 'completed', amount: 20 }, [[null, 20]], false],
+    ['a cancelled cash in records nothing', 0, { kind: 'cancelled', text: 'cancelled' }, [], true],
+    [
+      'a refused cash out records nothing and says why',
+      1,
+      { kind: 'failed', text: 'cannot pay out exactly' },
+      [],
+      true,
+    ],
+    [
+      'an unknown movement records nothing and keeps the page locked',
+      1,
+      { kind: 'unknown', text: 'unknown' },
+      [],
+      false,
+    ],
+    // canSubmit: a recorded movement closes the page; only a settled refusal lets the cashier try again.
+  ] as const)('%s', async (_name, type, moved, rows, canSubmitAfter) => {
+    const asked: [string, number][] = [];
+    const { page, seen } = cashPage({
+      cashMachine: () => 'glory',
+      machineMove: async (direction, amount) => (asked.push([direction, amount]), moved),
+    });
+    page.selectType(type);
+    if (type === 1) {
+      page.selectReason('tr:cash_out_reason.drop');
+      page.setAmount('20.00');
+    }
+    expect(await page.onOrderCashFloat()).toBe(moved.kind === 'completed');
+    expect(asked).toEqual([[type === 1 ? 'out' : 'in', type === 1 ? 20 : 0]]);
+    expect((await movements()).map((r) => [r.cashIn ?? null, r.cashOut ?? null])).toEqual(rows);
+    expect(seen.drawer).toEqual([]);
+    if (moved.kind === 'failed' || moved.kind === 'unknown') expect(seen.toasts).toContain(moved.text);
+    expect(page.state.canSubmit).toBe(canSubmitAfter);
+  });
+});
+
+describe('on the terminal printer', () => {
+  it('pulses the drawer, records the opening and prints the kind-21 ticket of the movement', async () => {
+    const { page, seen } = cashPage({
+      openDrawer: (r) => app.facades.print.printOpenDrawer(r),
+      printOrder: (r) => app.facades.print.printOrder(r),
+    });
+    page.selectType(1);
+    page.selectReason('tr:cash_out_reason.drop');
+    page.setAmount('20.00');
+    expect(await page.onOrderCashFloat()).toBe(true);
+    expect(seen.successes[0]).toBe('tr:success');
+    const [row] = await movements();
+    await expect
+      .poll(() => db().rawQuery('SELECT CAST(jobKind AS TEXT) AS jobKind, businessNo FROM gy_printjob'), {
+        timeout: 10_000,
+        interval: 50,
+      })
+      .toEqual([{ jobKind: '21', businessNo: row!.requestID }]);
+    const pass = app.startup.runtime.taskServices.printJobPass;
+    await expect
+      .poll(
+        async () => {
+          await pass?.('test');
+          return receipt.completed.length;
+        },
+        { timeout: 10_000, interval: 100 },
+      )
+      .toBeGreaterThanOrEqual(2);
+    const decoded = receipt.completed.map((b) => decodeEscPos(b));
+    expect(decoded.some((d) => d.events.some((e) => e.kind === 'pulse'))).toBe(true);
+    const lines = decoded.flatMap((d) => d.lines.map((l) => l.text.trim()));
+    expect(lines).toContain('Cash out $20.00');
+    expect(lines).toContain('BY Casey NOTE tr:cash_out_reason.drop');
+    const opened = await db().rawQuery('SELECT * FROM gy_opendrawer_record');
+    expect(opened.length).toBeGreaterThanOrEqual(1);
+  });
+});

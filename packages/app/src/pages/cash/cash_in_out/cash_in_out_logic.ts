@@ -1,0 +1,322 @@
+import { action, actionTable, arg, Controller, type BridgeClock } from '@ostrel/bridge/server';
+import { PrintKindEnum } from '@ostrel/infrastructure/services/print/enums/print_kind_enum';
+import { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
+import type { DateTime } from 'luxon';
+import { readAmountText } from '../../../dialogs/calculator_input';
+import { getCurrencyValueString, getReasonString } from '../../../dialogs/entry_rules';
+
+/** The movement types, by index: 0 pays money in, 1 takes it out. */
+export const cashInOutTypes = ['cash_in', 'cash_out'] as const;
+
+/** The reasons offered per type, as translation keys, in the order they are offered. */
+export const cashInOutReasons: readonly (readonly string[])[] = [
+  [
+    'cash_in_reason.opening_float',
+    'cash_in_reason.change_refill',
+    'cash_in_reason.cash_adjustment',
+    'cash_in_reason.reimbursement',
+    'cash_in_reason.other',
+  ],
+  [
+    'cash_out_reason.drop',
+    'cash_out_reason.shortage',
+    'cash_out_reason.petty_cash',
+    'cash_out_reason.refund',
+    'cash_out_reason.staff_advance',
+    'cash_out_reason.cash_adjustment',
+    'cash_out_reason.other',
+  ],
+];
+
+export const cashInOutDescriptionMax = 150;
+export const cashInOutDrawerReason = 'Cash Flow';
+const successToastSeconds = 2;
+
+/** Which cash machine the terminal pays money through, if any. */
+export type CashMachineKind = 'none' | 'consillion' | 'glory';
+
+export interface CashInOutState {
+  /** The translated type names, by index. */
+  types: string[];
+  typeIndex: number;
+  typeText: string;
+  showPop: boolean;
+  amountText: string;
+  description: string;
+  operatorName: string;
+  operatorId: string;
+  /** The translated reasons of the current type. */
+  reasonOptions: string[];
+  selectedReason: string;
+  /** The branch time the page opened, "dd/MM/yyyy HH:mm:ss". */
+  dateText: string;
+  canSubmit: boolean;
+  /** With a cash machine a cash in is counted by the machine: no amount field. */
+  machine: boolean;
+  pricePrecision: number;
+}
+
+/** A printer's or drawer's answer: result 1 is success. */
+export interface DeviceAnswer {
+  result?: number;
+  printMessage?: string;
+}
+
+export interface CashInOutDeps {
+  tr(key: string): string;
+  branchNow(): DateTime;
+  machineID(): string;
+  pricePrecision(): number;
+  newRequestID(): string;
+  cashMachine(): CashMachineKind;
+  /** Stores the movement under the given request id; a retry of a stored id adds nothing. */
+  orderCashFloat(form: Record<string, unknown>): Promise<string>;
+  openDrawer(request: Record<string, unknown>): Promise<DeviceAnswer | undefined>;
+  printOrder(request: Record<string, unknown>): Promise<DeviceAnswer | undefined>;
+  toast(text: string): void;
+  success(text: string, seconds: number): void;
+  showLoading(): void;
+  dismissLoading(): void;
+  errorText(e: unknown): string;
+  log(line: string): void;
+  close(): void;
+  requestScanFocus(): void;
+  /** The text shown where a cash machine would move the money. */
+  machineNotAvailable: string;
+  /**
+   * Moves the money through the cash machine: a cash in answers what it
+   * counted, a cash out pays the amount. Absent for a machine not reached.
+   */
+  machineMove?(direction: 'in' | 'out', amount: number): Promise<CashMachineMove>;
+}
+
+/** What the machine did; "unknown": it could not say whether cash moved, so nothing is recorded and the page stays locked. */
+export type CashMachineMove =
+  { kind: 'completed'; amount: number } | { kind: 'cancelled' | 'failed' | 'unknown'; text: string };
+
+/**
+ * The amount typed on the page, exact: "$", "," and "，" dropped, nothing
+ * read as 0, rounded half up to the price precision. Null for text that is
+ * not a plain number or is negative: the view's formatter is not trusted.
+ */
+export function cashInOutAmount(text: string, precision: number): MoneyDecimal | null {
+  const v = readAmountText(getCurrencyValueString(text.trim()));
+  if (v === null || v.isNegative()) return null;
+  return v.toDecimalPlaces(precision, MoneyDecimal.ROUND_HALF_UP);
+}
+
+const textArg = (args: unknown, key: string): string => {
+  if (typeof args !== 'object' || args === null) return '';
+  const v = (args as Record<string, unknown>)[key];
+  return typeof v === 'string' ? v : '';
+};
+
+/**
+ * "/CashInOutPage": money put into or taken out of the till outside a sale,
+ * recorded once, then the drawer opens and the slip prints.
+ */
+export class CashInOutLogic extends Controller<CashInOutState> {
+  static override readonly actions = actionTable<CashInOutLogic>()({
+    onSetShowPop: action(),
+    selectType: action(arg.index(cashInOutTypes.length - 1)),
+    setAmount: action(arg.text(24)),
+    setDescription: action(arg.text(cashInOutDescriptionMax * 2)),
+    selectReason: action(arg.text(200)),
+    onOrderCashFloat: action(),
+    close: action(),
+    requestScanFocus: action(),
+  });
+
+  /** Made once for the page, so a retry after a failed or timed-out store is the same movement. */
+  private readonly requestID: string;
+  private stored = false;
+
+  constructor(
+    private readonly deps: CashInOutDeps,
+    args: unknown,
+    clock?: BridgeClock,
+  ) {
+    super(
+      {
+        types: cashInOutTypes.map((k) => deps.tr(k)),
+        typeIndex: 0,
+        typeText: deps.tr(cashInOutTypes[0]),
+        showPop: false,
+        amountText: '0.00',
+        description: '',
+        operatorName: textArg(args, 'operatorName'),
+        operatorId: textArg(args, 'operatorId'),
+        reasonOptions: [],
+        selectedReason: '',
+        dateText: deps.branchNow().toFormat('dd/MM/yyyy HH:mm:ss'),
+        canSubmit: true,
+        machine: deps.cashMachine() !== 'none',
+        pricePrecision: deps.pricePrecision(),
+      },
+      clock,
+    );
+    this.requestID = deps.newRequestID();
+    this.setReasonOption();
+  }
+
+  /** Clears the chosen reason and offers the list of the current type. */
+  setReasonOption(): void {
+    this.state.selectedReason = '';
+    this.state.reasonOptions = (cashInOutReasons[this.state.typeIndex] ?? []).map((k) => this.deps.tr(k));
+  }
+
+  onSetShowPop(): void {
+    this.state.showPop = !this.state.showPop;
+    this.deps.requestScanFocus();
+  }
+
+  selectType(index: number): void {
+    const key = cashInOutTypes[index];
+    this.state.showPop = false;
+    if (key === undefined) return;
+    this.state.typeIndex = index;
+    this.state.typeText = this.deps.tr(key);
+    this.setReasonOption();
+  }
+
+  setAmount(text: string): void {
+    this.state.amountText = text;
+  }
+
+  setDescription(text: string): void {
+    this.state.description = text.slice(0, cashInOutDescriptionMax);
+  }
+
+  /** A reason of the offered list, or "" for none; anything else is ignored. */
+  selectReason(text: string): void {
+    if (text === '' || this.state.reasonOptions.includes(text)) this.state.selectedReason = text;
+  }
+
+  get isCashOut(): boolean {
+    return this.state.typeIndex !== 0;
+  }
+
+  /** What the record's remark holds. */
+  get remark(): string {
+    return getReasonString(this.state.selectedReason, this.state.description);
+  }
+
+  /** Submits the movement; true when it was stored. */
+  async onOrderCashFloat(): Promise<boolean> {
+    const s = this.state;
+    const d = this.deps;
+    if (!s.canSubmit || this.stored) return false;
+    s.canSubmit = false;
+    const viaMachine = d.cashMachine() !== 'none';
+    if (viaMachine && !d.machineMove) {
+      // This machine is not reached from the terminal: nothing is recorded.
+      d.toast(d.machineNotAvailable);
+      s.canSubmit = true;
+      return false;
+    }
+    let amount: MoneyDecimal | null =
+      viaMachine && !this.isCashOut ? new MoneyDecimal(0) : cashInOutAmount(s.amountText, d.pricePrecision());
+    if (amount === null || (viaMachine && this.isCashOut && amount.isZero())) {
+      d.toast(d.tr('cash_inout.invalid_amount'));
+      s.canSubmit = true;
+      return false;
+    }
+    if (viaMachine && d.machineMove) {
+      let moved: CashMachineMove;
+      try {
+        moved = await d.machineMove(this.isCashOut ? 'out' : 'in', amount.toNumber());
+      } catch (e) {
+        moved = { kind: 'failed', text: d.errorText(e) };
+      }
+      if (moved.kind !== 'completed') {
+        d.log(`cash machine ${this.isCashOut ? 'cash out' : 'cash in'}: ${moved.kind}`);
+        if (moved.kind !== 'cancelled') d.toast(moved.text);
+        // An unknown movement keeps the page locked: recording it, or moving again, could count it twice.
+        s.canSubmit = moved.kind !== 'unknown';
+        return false;
+      }
+      amount = new MoneyDecimal(moved.amount).toDecimalPlaces(d.pricePrecision(), MoneyDecimal.ROUND_HALF_UP);
+    }
+    d.showLoading();
+    try {
+      await d.orderCashFloat({
+        requestID: this.requestID,
+        opDate: d.branchNow().toISO({ includeOffset: false }) ?? '',
+        opName: s.operatorName,
+        machineID: d.machineID(),
+        [this.isCashOut ? 'cashOut' : 'cashIn']: amount.toNumber(),
+        description: this.remark,
+      });
+    } catch (e) {
+      d.log(`catchError${String(e)}`);
+      d.dismissLoading();
+      d.toast(d.errorText(e));
+      s.canSubmit = true;
+      return false;
+    }
+    this.stored = true;
+    // The machine holds the cash: there is no drawer to open.
+    const answer = viaMachine ? { result: 1 } : await this.openDrawer();
+    void this.printTicket();
+    if (answer?.result === 1) {
+      d.success(d.tr('success'), successToastSeconds);
+      this.setTimeout(() => this.finish(), successToastSeconds * 1000);
+    } else {
+      d.dismissLoading();
+      if (answer?.printMessage) d.toast(answer.printMessage);
+      this.finish();
+    }
+    return true;
+  }
+
+  /** The drawer after a stored movement: it opened only when it answers 1. */
+  private async openDrawer(): Promise<DeviceAnswer | undefined> {
+    const d = this.deps;
+    let answer: DeviceAnswer | undefined;
+    try {
+      answer = await d.openDrawer({
+        OpName: this.state.operatorId,
+        MachineID: d.machineID(),
+        Reason: cashInOutDrawerReason,
+        DeviceBuiltInPrint: false,
+      });
+    } catch (e) {
+      d.log(`catchError${String(e)}`);
+      d.toast(d.errorText(e));
+    }
+    return answer;
+  }
+
+  private finish(): void {
+    this.deps.close();
+    this.state.canSubmit = true;
+  }
+
+  private async printTicket(): Promise<void> {
+    const d = this.deps;
+    try {
+      const r = await d.printOrder({
+        JobKind: PrintKindEnum.CashInOut,
+        JobKindName: 'CashInOut',
+        RequestID: this.requestID,
+        MachineID: d.machineID(),
+        OpName: this.state.operatorName,
+      });
+      if (!r) return;
+      if (r.result === 1) d.success(d.tr('success'), successToastSeconds);
+      else d.toast(r.printMessage ? r.printMessage : d.tr('error'));
+    } catch (e) {
+      d.log(`catchError${String(e)}`);
+      d.toast(d.errorText(e));
+    }
+  }
+
+  close(): void {
+    this.state.showPop = false;
+    this.deps.close();
+  }
+
+  requestScanFocus(): void {
+    this.deps.requestScanFocus();
+  }
+}

@@ -1,0 +1,69 @@
+import { randomUUID } from 'node:crypto';
+import type { RouteContext } from '@ostrel/bridge/server';
+import type { AppContext } from '../../../app_context';
+import { standIns } from '../../../stand_ins';
+import { getNetErrorString } from '../../../utils/net_error';
+import { cashMachinesNotAvailable } from '../../sale/system_menu/system_menu_deps_runtime';
+import { DepositRequest, PayStatus, Vendor, WithdrawRequest } from '@ostrel/payment';
+import { bindPaymentUiPort } from '../../../service/payment/payment_ui_port';
+import { currencyCodeOf } from '../../../service/payment/channel/channel_payment_service';
+import { CashInOutLogic, type CashInOutDeps, type CashMachineMove } from './cash_in_out_logic';
+
+/** The cash in and out page's surroundings on a running terminal. */
+export function cashInOutDepsOf(app: AppContext, ctx: Pick<RouteContext, 'navigator'>): CashInOutDeps {
+  const rt = () => app.startup.runtime;
+  const machines = cashMachinesNotAvailable(app);
+  return {
+    tr: (k) => app.vaelTr(k),
+    branchNow: () => app.store.now(),
+    machineID: () => rt().options.deviceSettings.machineID ?? '',
+    pricePrecision: () => rt().options.moneySettings.pricePrecision,
+    newRequestID: () => randomUUID(),
+    cashMachine: () => (machines.consillionEnabled() ? 'consillion' : machines.gloryEnabled() ? 'glory' : 'none'),
+    orderCashFloat: (form) => app.orderApi.orderCashFloat(form),
+    openDrawer: (request) => app.facades.print.printOpenDrawer(request),
+    printOrder: (request) => app.facades.print.printOrder(request),
+    toast: (t) => void app.toasts.showToast(t),
+    success: (t, seconds) => void app.toasts.showSuccess(t, { duration: seconds }),
+    showLoading: () => app.till.showLoading(),
+    dismissLoading: () => app.till.dismissLoading(),
+    errorText: (e) => getNetErrorString(e),
+    log: (line) => rt().log.logD(line),
+    close: () => {
+      if (ctx.navigator.canPop) ctx.navigator.back();
+    },
+    requestScanFocus: () => void app.keyboardPressed.requestScanFocus(),
+    machineNotAvailable: standIns.cashInOutMachines.text,
+    // Only the Glory machine is reached from this page.
+    machineMove: machines.consillionEnabled()
+      ? undefined
+      : (direction, amount) =>
+          new Promise<CashMachineMove>((resolve, reject) => {
+            const provider = app.paymentPlugin.plugin.init(Vendor.glory);
+            const code = currencyCodeOf(rt().options.moneySettings.currency);
+            const answer = (r: { status: string; amount: number; responseText: string }) =>
+              resolve(
+                r.status === PayStatus.success
+                  ? { kind: 'completed', amount: r.amount }
+                  : {
+                      kind:
+                        r.status === PayStatus.unknown
+                          ? 'unknown'
+                          : r.status === PayStatus.cancel
+                            ? 'cancelled'
+                            : 'failed',
+                      text: r.responseText,
+                    },
+              );
+            const ui = bindPaymentUiPort(app.till);
+            const started =
+              direction === 'in'
+                ? provider.deposit(new DepositRequest('', 0, code), answer, ui)
+                : provider.withdraw(new WithdrawRequest('', amount, code), answer, ui);
+            started.catch(reject);
+          }),
+  };
+}
+
+export const openCashInOutPage = (app: AppContext, ctx: RouteContext) =>
+  new CashInOutLogic(cashInOutDepsOf(app, ctx), ctx.args, app.clock);

@@ -1,0 +1,73 @@
+/** What the job-list printer page and its views share. Isomorphic. */
+
+/** "No stored device is chosen, or a new one is being added." */
+export const noDeviceIndex = 9999;
+
+export const printerModelChoices = Object.freeze([
+  { value: 'tickerPrinter', text: 'Ticket Printer' },
+  { value: 'labelPrinter', text: 'Label Printer' },
+] as const);
+
+export const printerPortChoices = Object.freeze([
+  { value: 'bluetooth', text: 'BLUETOOTH' },
+  { value: 'usb', text: 'USB' },
+  { value: 'network', text: 'Network(IP)' },
+] as const);
+
+export type PrinterModelName = (typeof printerModelChoices)[number]['value'];
+export type PrinterPortName = (typeof printerPortChoices)[number]['value'];
+
+export const settingsHint = 'Enter printer settings(IP, Port, etc.)';
+
+/** One printer device as the list and the form show it. */
+export interface JoblistDeviceJson {
+  deviceId: string | null;
+  name: string;
+  model: string;
+  port: string;
+  settings: string;
+  location: string;
+  locationName: string;
+  instructionSet: string;
+  productId: string;
+  vendorId: string;
+  active: boolean;
+}
+
+export interface JoblistprinterState {
+  printerCount: number;
+  /** The chosen row, or `noDeviceIndex`. */
+  selectedIndex: number;
+  isEditing: boolean;
+  printerDevices: JoblistDeviceJson[];
+  /** The form: a copy of the chosen device, or the new record while adding. */
+  selectedDevice: JoblistDeviceJson | null;
+  /** Names of the printers the last USB or Bluetooth scan found. */
+  foundPrinters: string[];
+  /** The found printer chosen for the device. */
+  chosenPrinter: string | null;
+  stationItems: { value: string; text: string }[];
+  instructionSetItems: string[];
+  /** A test print is on its way. */
+  testing: boolean;
+}
+
+export function initialJoblistprinterState(): JoblistprinterState {
+  return {
+    printerCount: 0,
+    selectedIndex: noDeviceIndex,
+    isEditing: false,
+    printerDevices: [],
+    selectedDevice: null,
+    foundPrinters: [],
+    chosenPrinter: null,
+    stationItems: [],
+    instructionSetItems: [],
+    testing: false,
+  };
+}
+
+/** A device is open while the form shows a device that is not the placeholder id "9999". */
+export function deviceIsOpen(s: Pick<JoblistprinterState, 'selectedDevice'>): boolean {
+  return s.selectedDevice !== null && s.selectedDevice.deviceId !== String(noDeviceIndex);
+}

@@ -1,0 +1,304 @@
+import { connect } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { systemClock } from '@ostrel/infrastructure/common/clock';
+import { PayStatus } from '../../enums/pay_status';
+import { PurchaseRequest, RefundRequest, WithdrawRequest, DepositRequest } from '../../models/requests';
+import type { PurchaseResponse } from '../../models/purchase_response';
+import { GloryStub } from '../../testing/glory_stub';
+import { ScriptedUiPort, memoryStores, testDeps } from '../../testing/payment_test_kit';
+import { PaymentDialogKinds } from '../../widgets/payment_ui_port';
+import { gloryCancelEvent, gloryExitEvent, gloryFirstEvent, gloryTransactionDialogKind } from './glory_dialogs';
+import { GloryProvider, glorySettingsKey, gloryServerIpKey } from './glory_provider';
+import type { GloryTransactionDialogProps } from './glory_dialogs';
+
+const timings = { startDelayMs: 1, pollMs: 15, closeDelayMs: 5, askLimitMs: 400 };
+const fullStock = { 5: 20, 10: 20, 20: 20, 50: 20, 100: 20, 200: 20, 500: 10, 1000: 10, 2000: 10 };
+
+let stub: GloryStub;
+let provider: GloryProvider;
+let ui: ScriptedUiPort;
+let deps: ReturnType<typeof testDeps>;
+
+async function makeProvider(stored: Record<string, string> = {}): Promise<GloryProvider> {
+  const stores = memoryStores();
+  for (const [k, v] of Object.entries(stored)) (k.endsWith('_settings') ? stores.secretMap : stores.plainMap).set(k, v);
+  deps = testDeps(systemClock, stores);
+  const p = new GloryProvider(deps, { authorization: 'abcde', defaultAddress: '192.168.1.200', timings });
+  await p.start();
+  p.transactions.eventPort = 0;
+  return p;
+}
+
+beforeEach(async () => {
+  stub = new GloryStub();
+  await stub.start();
+  stub.setStock(fullStock);
+  provider = await makeProvider({ [glorySettingsKey]: JSON.stringify({ baseUrl: stub.url }) });
+  provider.transactions.eventPort = 0;
+  ui = new ScriptedUiPort();
+});
+
+afterEach(async () => {
+  await stub.stop();
+});
+
+const waitFor = async (what: () => boolean, ms = 3000) => {
+  const end = Date.now() + ms;
+  while (!what()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+};
+const dialog = () => ui.opened.filter((d) => d.kind === gloryTransactionDialogKind).at(-1)!;
+const props = () => dialog()?.props as unknown as GloryTransactionDialogProps;
+
+/** Taps Exit as soon as the flow offers it (a flow that did not complete waits for it). */
+function exitWhenOffered(): () => void {
+  const timer = setInterval(() => {
+    const d = dialog();
+    const p = d?.props as unknown as GloryTransactionDialogProps | undefined;
+    if (d && p?.exitVisible && p.clickable) ui.sendEvent(d, gloryExitEvent);
+  }, 5);
+  return () => clearInterval(timer);
+}
+const texts = () => (props()?.log ?? []).map((e) => ('text' in e ? e.text : `notice:${e.notice}`));
+
+function purchase(amount: number): Promise<PurchaseResponse[]> {
+  const answers: PurchaseResponse[] = [];
+  return provider.purchase(new PurchaseRequest(amount, 'AUD', 'ref1'), (r) => answers.push(r), ui).then(() => answers);
+}
+
+describe('payment with change', () => {
+  it('takes 20.00 for 10.50, pays 9.50 change and answers once', async () => {
+    stub.entrance = [2000];
+    const answers = await purchase(10.5);
+    expect(answers).toHaveLength(1);
+    expect(answers[0]!.status).toBe(PayStatus.success);
+    expect(answers[0]!.amount).toBe(20);
+    expect(answers[0]!.payload).toEqual({ change: 9.5 });
+    expect(texts()).toContain('Total Deposit: $20.00   Change: $9.50');
+    expect(stub.actions().filter((a) => a === 'ChangeOperation')).toHaveLength(1);
+    expect(stub.heldCents()).toBe(fullStockCents() + 1050);
+    const change = stub.requests.find((r) => r.action === 'ChangeOperation')!;
+    expect(change.body).toContain('<bru:Amount>1050</bru:Amount>');
+    expect(change.authorization).toBe('abcde');
+    expect(change.contentType).toBe('text/xml;charset=UTF-8');
+    expect(deps.logger.lines.join('\n')).not.toContain('abcde');
+    expect(dialog().handle.isOpen).toBe(false);
+  });
+
+  it('on a shortage completes by hand after YES, with the whole change owed', async () => {
+    stub.entrance = [2000];
+    stub.shortage = true;
+    const run = purchase(10.5);
+    await waitFor(() => props()?.firstLabel === 'Manual Change');
+    expect(texts().some((t) => t.startsWith('notice:The cash machine is currently unable'))).toBe(true);
+    expect(props().doneVisible && props().cancelVisible).toBe(true);
+    ui.sendEvent(dialog(), gloryFirstEvent);
+    await waitFor(() => ui.showing.some((d) => d.kind === PaymentDialogKinds.alert));
+    expect(ui.showing.at(-1)!.props.title).toBe('Complete Payment & Collect Change Manually?');
+    ui.answer('done');
+    const [r] = await run;
+    expect(r!.status).toBe(PayStatus.success);
+    expect(r!.amount).toBe(20);
+    expect(r!.payload).toEqual({ change: 9.5 });
+  });
+
+  it('on a shortage cancelled gives the deposit back and records nothing', async () => {
+    stub.entrance = [2000];
+    stub.shortage = true;
+    const before = stub.heldCents();
+    const run = purchase(10.5);
+    await waitFor(() => props()?.firstLabel === 'Manual Change');
+    stub.shortage = false;
+    ui.sendEvent(dialog(), gloryCancelEvent);
+    await waitFor(() => ui.showing.some((d) => d.kind === PaymentDialogKinds.alert));
+    ui.answer('done');
+    await waitFor(() => props().exitVisible);
+    const changes = stub.requests.filter((r) => r.action === 'ChangeOperation');
+    expect(changes.map((r) => /<bru:Amount>(-?\d+)</.exec(r.body)![1])).toEqual(['1050', '-2000']);
+    expect(stub.heldCents()).toBe(before);
+    ui.sendEvent(dialog(), gloryExitEvent);
+    const [r] = await run;
+    expect(r!.status).toBe(PayStatus.cancel);
+    expect(r!.transSuccess()).toBe(false);
+  });
+
+  it('cancelled while the customer is still paying ends cancelled; a second payment meanwhile is refused as busy', async () => {
+    stub.entrance = [500];
+    stub.cues.push('hold');
+    const run = purchase(10.5);
+    await waitFor(() => stub.holding);
+    const [busy] = await purchase(3);
+    expect([busy!.status, busy!.responseText]).toEqual([
+      PayStatus.failed,
+      'The cash machine is busy with another transaction',
+    ]);
+    ui.sendEvent(dialog(), gloryCancelEvent);
+    await waitFor(() => props().exitVisible);
+    expect(texts()).toContain('Payment has been cancelled.');
+    ui.sendEvent(dialog(), gloryExitEvent);
+    const [r] = await run;
+    expect(r!.status).toBe(PayStatus.cancel);
+  });
+});
+
+function fullStockCents(): number {
+  return Object.entries(fullStock).reduce((s, [fv, n]) => s + Number(fv) * n, 0);
+}
+
+describe('a lost answer is settled by asking the machine, never by a second request', () => {
+  it.each([
+    ['the cash moved: completed by the inventory', [2000], 'drop' as const, PayStatus.success, 10.5],
+    [
+      'a broken reply after the cash moved: completed by the inventory',
+      [2000],
+      'noResponseElement' as const,
+      PayStatus.cancel,
+      0,
+    ],
+  ])('%s', async (_name, entrance, cue, status, amount) => {
+    stub.entrance = entrance;
+    stub.cues.push(cue);
+    const stop = exitWhenOffered();
+    const [r] = await purchase(10.5).finally(stop);
+    expect(r!.status).toBe(status);
+    expect(r!.amount).toBe(amount);
+    expect(stub.actions().filter((a) => a === 'ChangeOperation')).toHaveLength(1);
+  });
+
+  it('a machine that never says stays unknown, and the next payment is refused until it is asked', async () => {
+    stub.entrance = [2000];
+    stub.cues.push('drop');
+    stub.statusCode = 13;
+    const stop = exitWhenOffered();
+    const [r] = await purchase(10.5);
+    expect(r!.status).toBe(PayStatus.unknown);
+    expect(r!.transSuccess()).toBe(false);
+    const [again] = await purchase(10.5);
+    expect(again!.status).toBe(PayStatus.failed);
+    expect(again!.responseText).toContain('not been settled yet');
+    expect(stub.actions().filter((a) => a === 'ChangeOperation')).toHaveLength(1);
+    // Once the machine is idle and its cash says the payment went through, the next one may start.
+    stub.statusCode = 1;
+    stub.entrance = [500];
+    const [third] = await purchase(5).finally(stop);
+    expect(third!.status).toBe(PayStatus.success);
+    expect(stub.actions().filter((a) => a === 'ChangeOperation')).toHaveLength(2);
+  });
+
+  it('the machine event settles a lost payment once; a foreign peer, a split and a joined message are read right', async () => {
+    stub.entrance = [2000];
+    stub.cues.push('drop');
+    stub.statusCode = 3; // not idle: only the event can settle it
+    const run = purchase(10.5);
+    await waitFor(() => texts().some((t) => t.includes('No answer from the cash machine')));
+    const at = provider.transactions.eventAddress()!;
+    const event = stub.changeEvent(1050, [2000], [500, 200, 200, 50]);
+    // A peer on another address is not heard.
+    await send(at, [event], '127.0.0.2');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(props().exitVisible && !props().clickable).toBe(false);
+    // The machine's event arrives split in two, with a second copy joined to its end.
+    const half = Math.floor(event.length / 2);
+    await send(at, [event.slice(0, half), event.slice(half) + '\0' + event]);
+    const [r] = await run;
+    expect(r!.status).toBe(PayStatus.success);
+    expect(r!.amount).toBe(20);
+    expect(r!.payload).toEqual({ change: 9.5 });
+    expect(deps.logger.lines.filter((l) => l.includes('payment: completed'))).toHaveLength(1);
+    expect(deps.logger.lines.some((l) => l.includes('refused: not the machine'))).toBe(true);
+    expect(stub.actions().filter((a) => a === 'ChangeOperation')).toHaveLength(1);
+  });
+});
+
+async function send(at: { address: string; port: number }, parts: string[], localAddress?: string): Promise<void> {
+  const socket = connect({ host: at.address, port: at.port, localAddress });
+  const closed = new Promise((r) => socket.once('close', r));
+  socket.on('error', () => {});
+  await new Promise((r) => socket.once('connect', r));
+  for (const p of parts) {
+    if (socket.destroyed) break;
+    socket.write(p);
+    await new Promise((r) => setTimeout(r, 15));
+  }
+  socket.end();
+  await closed;
+}
+
+describe('refund, cash in and cash out', () => {
+  it('pays a refund of 12.00 out of the machine', async () => {
+    const before = stub.heldCents();
+    const answers: unknown[] = [];
+    await provider.refund(
+      new RefundRequest({ txnRef: 'r1', refundAmount: 12, currencyCode: 'AUD' } as never),
+      (r) => answers.push(r),
+      ui,
+    );
+    const [r] = answers as PurchaseResponse[];
+    expect(r!.status).toBe(PayStatus.success);
+    expect(r!.amount).toBe(12);
+    expect(stub.heldCents()).toBe(before - 1200);
+    expect(stub.requests.find((q) => q.action === 'ChangeOperation')!.body).toContain('<bru:Amount>-1200</bru:Amount>');
+  });
+
+  it('cash out pays exactly from the pieces held, and refuses what it cannot pay', async () => {
+    stub.setStock({ 2000: 1, 500: 1 });
+    const answers: { status: string; amount: number }[] = [];
+    const stop = exitWhenOffered();
+    await provider.withdraw(new WithdrawRequest('w1', 40, 'AUD'), (r) => answers.push(r), ui);
+    stop();
+    expect(answers[0]!.status).toBe(PayStatus.failed);
+    expect(stub.actions()).not.toContain('CashoutOperation');
+    ui = new ScriptedUiPort();
+    await provider.withdraw(new WithdrawRequest('w2', 25, 'AUD'), (r) => answers.push(r), ui);
+    expect(answers[1]).toMatchObject({ status: PayStatus.success, amount: 25 });
+    expect(stub.heldCents()).toBe(0);
+  });
+
+  it('cash in takes what the customer put in when Done is tapped', async () => {
+    const answers: { status: string; amount: number }[] = [];
+    const run = provider.deposit(new DepositRequest('d1', 0, 'AUD'), (r) => answers.push(r), ui);
+    await waitFor(() => props()?.doneVisible === true);
+    stub.entrance = [2000, 100];
+    ui.sendEvent(dialog(), gloryFirstEvent);
+    await run;
+    expect(answers[0]).toMatchObject({ status: PayStatus.success, amount: 21 });
+  });
+});
+
+describe('settings and link', () => {
+  it.each([
+    ['no stored settings: the default address', {}, 'http://192.168.1.200'],
+    [
+      'an empty stored address: the server address',
+      { [glorySettingsKey]: '{"baseUrl":""}', [gloryServerIpKey]: '10.0.0.9:8080' },
+      'http://10.0.0.9:8080',
+    ],
+    [
+      'an address with a scheme is kept',
+      { [glorySettingsKey]: '{"baseUrl":"https://m.local/x"}' },
+      'https://m.local/x',
+    ],
+  ])('%s', async (_n, stored, uri) => {
+    const p = await makeProvider(stored as Record<string, string>);
+    expect(p.soap.uri).toBe(uri);
+  });
+
+  it('saves a trimmed address and links to the machine', async () => {
+    const p = await makeProvider();
+    const calls: unknown[] = [];
+    const done = p.config(ui, (s) => calls.push(s));
+    await waitFor(() => ui.showing.length === 1);
+    ui.answer({ action: 'save', baseUrl: '  ', eventPort: '' });
+    await waitFor(() => ui.showing.length === 1 && ui.opened.length === 2);
+    expect(ui.showing[0]!.props.error).toBe('Please enter valid host address');
+    ui.answer({ action: 'save', baseUrl: `  ${stub.url.replace('http://', '').replace(/\/$/, '')}  `, eventPort: '' });
+    await done;
+    expect(calls).toHaveLength(1);
+    expect(p.soap.uri).toBe(stub.url.replace(/\/$/, ''));
+    expect(await p.connect()).toBe(true);
+    const off = await makeProvider({ [glorySettingsKey]: '{"baseUrl":"127.0.0.1:1"}' });
+    expect(await off.connect()).toBe(false);
+  });
+});

@@ -1,0 +1,812 @@
+import { createSocket } from 'node:dgram';
+import { createServer, type Server, type Socket } from 'node:net';
+import type { Clock } from '@ostrel/infrastructure/common/clock';
+import type { PaymentLogger } from '../../common/base_provider';
+import type { AlertService } from '../../widgets/alert_service';
+import type { PaymentDialogHandle, PaymentUiPort } from '../../widgets/payment_ui_port';
+import {
+  gloryCancelEvent,
+  gloryExitEvent,
+  gloryFirstEvent,
+  gloryTransactionDialogKind,
+  type GloryCell,
+  type GloryLogEntry,
+  type GloryTransactionDialogProps,
+} from './glory_dialogs';
+import {
+  getFccReturnMessage,
+  getFccStatusMessage,
+  getStatusColor,
+  type GloryService,
+  planCashOut,
+  type TDenomination,
+  type TResponseStatus,
+  valueCents,
+} from './glory_service';
+import { all, childElements, localName, parseXml, takeDocuments, textOf, type XmlElement } from './glory_xml';
+
+/** How a flow ended; each flow ends once. */
+export type GloryOutcome =
+  | { kind: 'completed'; depositCents: number; changeCents: number }
+  | { kind: 'cancelled' }
+  | { kind: 'failed'; text: string }
+  | { kind: 'unknown'; text: string };
+
+export type GloryFlowKind = 'payment' | 'cashIn' | 'cashOut';
+
+export interface GloryTimings {
+  startDelayMs: number;
+  pollMs: number;
+  closeDelayMs: number;
+  /** How long a flow whose answer was lost keeps asking the machine before it says unknown. */
+  askLimitMs: number;
+}
+
+export const defaultGloryTimings: GloryTimings = {
+  startDelayMs: 1000,
+  pollMs: 3000,
+  closeDelayMs: 2000,
+  askLimitMs: 5 * 60_000,
+};
+
+export const gloryBusyText = 'The cash machine is busy with another transaction';
+export const gloryUnresolvedText =
+  'The last cash machine transaction has not been settled yet: its outcome is still being asked from the machine';
+export const gloryLostText = 'No answer from the cash machine: asking it what happened';
+export const gloryUnknownText =
+  'The cash machine did not say whether the cash moved: check its cash before taking payment again';
+export const changeWarningText =
+  'The cash machine is currently unable to dispense change due to one of the following reasons:\n• The change dispenser is low or out of coins/notes\n• A temporary technical issue is preventing automatic change return';
+
+const machineStatusTexts: Record<number, string> = {
+  [-1]: 'CONNECTION ERROR',
+  0: 'INITIAL...',
+  1: 'IDLE',
+  2: 'CHANGE',
+  3: 'DEPOSIT WAIT',
+  4: 'DEPOSIT COUNTING',
+  5: 'DISPENSE',
+  6: 'WAIT REMOVING REJECTS',
+  7: 'WAIT REMOVING DISPENSE',
+  8: 'RESETING...',
+  9: 'DEPOSIT CANCEL',
+  10: 'CALCULATING AMOUNT',
+  11: 'CASH IN CANCEL',
+  12: 'COLLECTING',
+  13: 'ERROR',
+  14: 'DOWNLOADING FARMWARE',
+  15: 'READING LOGS',
+  16: 'WAIT REPLENISH',
+  17: 'CALCULATING REPLENISH AMOUNT',
+  18: 'UNLOCKING',
+  19: 'WAITING INVENTORY',
+  20: 'OCCUPY',
+};
+const idleCode = 1;
+
+export function machineStatusText(code: number): string {
+  return machineStatusTexts[code] ?? 'UNKNOWN';
+}
+
+/** "$1,234.50" of whole cents. */
+export function moneyText(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(Math.round(cents));
+  const dollars = String(Math.floor(abs / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `${sign}$${dollars}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/** A denomination's label: "$50", or "20c" for a coin below a dollar. */
+export function denominationLabel(fv: string, coin: boolean, sign = '$'): string {
+  const cents = Number.parseInt(fv, 10) || 0;
+  if (coin && cents < 100) return `${cents}c`;
+  return `${sign}${Math.floor(cents / 100)}`;
+}
+
+/** Adds a log entry as the transaction view shows it: a newer deposit line replaces the last one. */
+export function mergeLog(log: GloryLogEntry[], entry: GloryLogEntry, resultCode: number): GloryLogEntry[] {
+  const last = log.at(-1);
+  const isText = (e: GloryLogEntry | undefined): e is { text: string } => e !== undefined && 'text' in e;
+  if (last && isText(last) && isText(entry)) {
+    if (last.text.includes('Total Deposit') && entry.text.includes('Total Deposit'))
+      return [...log.slice(0, -1), entry];
+  } else if (last && isText(entry) && resultCode === 2 && entry.text.includes('Total Deposit')) return log;
+  return [...log, entry];
+}
+
+const indicators = ['EMP', 'LOW', 'EXIST', 'HIGH', 'FULL'].map((label, i) => ({ label, color: getStatusColor(i) }));
+
+/** The note, unit and coin cells of an inventory. */
+export function inventoryCells(
+  glory: Pick<GloryService, 'cashInventory' | 'unitInventory' | 'cassettePieces' | 'mixPieces' | 'cofbPieces'>,
+): Pick<GloryTransactionDialogProps, 'noteCells' | 'unitCells' | 'coinCells'> {
+  const byFv = (a: TDenomination, b: TDenomination) => Number(a.fv) - Number(b.fv);
+  const units = [...glory.unitInventory].sort(byFv);
+  const cell = (d: TDenomination, coin: boolean): GloryCell => {
+    const q = units.find((u) => u.fv === d.fv)?.piece ?? 0;
+    return {
+      label: denominationLabel(d.fv, coin),
+      value: q !== 0 ? `${d.piece}/${d.piece + q}` : String(d.piece),
+      color: getStatusColor(d.status),
+    };
+  };
+  const notes = glory.cashInventory.filter((d) => d.devid === '1').sort(byFv);
+  const coins = glory.cashInventory.filter((d) => d.devid === '2').sort(byFv);
+  const isCoin = (d: TDenomination) => d.devid === '2';
+  const noteTotal = valueCents(notes) + valueCents(units.filter((u) => !isCoin(u)));
+  const coinTotal = valueCents(coins) + valueCents(units.filter(isCoin));
+  const plain = (label: string, value: string): GloryCell => ({ label, value, color: null });
+  return {
+    noteCells: notes.map((d) => cell(d, false)),
+    unitCells: [
+      ...units
+        .filter((u) => u.devid === '1' && (u.fv === '5000' || u.fv === '10000'))
+        .map((u) => ({
+          label: denominationLabel(u.fv, false),
+          value: String(u.piece),
+          color: getStatusColor(u.status),
+        })),
+      plain('CST', String(glory.cassettePieces)),
+      plain('Total', moneyText(noteTotal)),
+    ],
+    coinCells: [
+      ...coins.map((d) => cell(d, true)),
+      plain('MIX', String(glory.mixPieces)),
+      plain('COFB', String(glory.cofbPieces)),
+      plain('Total', moneyText(coinTotal)),
+    ],
+  };
+}
+
+/** The address this terminal reaches a host from (no packet is sent). */
+export async function localAddressToward(host: string): Promise<string> {
+  return new Promise((resolve) => {
+    const s = createSocket(host.includes(':') ? 'udp6' : 'udp4');
+    s.on('error', () => {
+      s.close();
+      resolve('0.0.0.0');
+    });
+    s.connect(9, host, () => {
+      const a = s.address().address;
+      s.close();
+      resolve(a);
+    });
+  });
+}
+
+function plainAddress(a: string | undefined): string {
+  return (a ?? '').replace(/^::ffff:/, '');
+}
+
+interface Flow {
+  kind: GloryFlowKind;
+  /** Cents of the flow: payment (negative: pay-out), cash out; 0 for a cash in. */
+  cents: number;
+  ui: PaymentUiPort;
+  handle: PaymentDialogHandle | undefined;
+  props: GloryTransactionDialogProps;
+  resultCode: number;
+  cancelled: boolean;
+  /** A cancel was sent and its answer may come after the machine's. */
+  cancelAsked: boolean;
+  /** A pay-back of the deposit after a change shortage is running. */
+  payingBack: boolean;
+  /** A request is out and its answer is awaited (events may settle it). */
+  awaiting: boolean;
+  /** The answer was lost: the machine is being asked. */
+  lost: boolean;
+  lostSince: number;
+  baselineCents: number | undefined;
+  depositCents: number;
+  changeCents: number;
+  outcome: GloryOutcome | undefined;
+  closed: boolean;
+  finish: (o: GloryOutcome) => void;
+  pollTimer: unknown;
+  unlisten: () => void;
+}
+
+export interface GloryTransactionDeps {
+  clock: Clock;
+  log: PaymentLogger;
+  alerts: AlertService;
+  timings?: Partial<GloryTimings>;
+}
+
+/**
+ * Runs one cash machine transaction at a time: opens the transaction dialog,
+ * drives the machine and settles each flow once. A flow whose answer is lost
+ * is never sent again: the machine's event, else its status and inventory,
+ * decide, and what they cannot decide stays unknown.
+ */
+export class GloryTransactionService {
+  private readonly t: GloryTimings;
+  private current: Flow | undefined;
+  private server: Server | undefined;
+  private serverKey = '';
+  private readonly connections = new Set<Socket>();
+  /** The port the machine sends its events to. */
+  eventPort = 16061;
+
+  constructor(
+    readonly glory: GloryService,
+    private readonly deps: GloryTransactionDeps,
+  ) {
+    this.t = { ...defaultGloryTimings, ...deps.timings };
+  }
+
+  get isBusy(): boolean {
+    return this.current !== undefined;
+  }
+
+  /** A flow's dialog is still open (as against an earlier flow left unknown). */
+  get isRunning(): boolean {
+    return this.current !== undefined && !this.current.closed;
+  }
+
+  /** The machine's host, from the SOAP endpoint. */
+  machineHost(): string {
+    try {
+      return new URL(this.glory.soap.uri).hostname.replace(/^\[|\]$/g, '');
+    } catch {
+      return '';
+    }
+  }
+
+  /** Where the event server listens, once bound. */
+  eventAddress(): { address: string; port: number } | undefined {
+    const a = this.server?.address();
+    return a && typeof a === 'object' ? { address: a.address, port: a.port } : undefined;
+  }
+
+  /** Takes payment for an amount in cents; a negative amount pays it out (a refund). */
+  payment(ui: PaymentUiPort, cents: number): Promise<GloryOutcome> {
+    return this.run('payment', ui, cents);
+  }
+
+  cashIn(ui: PaymentUiPort): Promise<GloryOutcome> {
+    return this.run('cashIn', ui, 0);
+  }
+
+  cashOut(ui: PaymentUiPort, cents: number): Promise<GloryOutcome> {
+    return this.run('cashOut', ui, cents);
+  }
+
+  private run(kind: GloryFlowKind, ui: PaymentUiPort, cents: number): Promise<GloryOutcome> {
+    if (this.current) {
+      return Promise.resolve(
+        this.current.outcome?.kind === 'unknown' || this.current.lost
+          ? { kind: 'failed', text: gloryUnresolvedText }
+          : { kind: 'failed', text: gloryBusyText },
+      );
+    }
+    return new Promise<GloryOutcome>((resolve) => {
+      const flow: Flow = {
+        kind,
+        cents,
+        ui,
+        handle: undefined,
+        props: {
+          title: kind === 'payment' ? 'Payment' : kind === 'cashIn' ? 'Cash In' : 'Cash Out',
+          log: [],
+          statusText: '',
+          noteUnitStatus: '',
+          coinUnitStatus: '',
+          indicators,
+          doneVisible: false,
+          cancelVisible: true,
+          exitVisible: false,
+          firstLabel: 'Done',
+          clickable: true,
+          ...inventoryCells({ cashInventory: [], unitInventory: [], cassettePieces: 0, mixPieces: 0, cofbPieces: 0 }),
+        },
+        resultCode: 0,
+        cancelled: false,
+        cancelAsked: false,
+        payingBack: false,
+        awaiting: false,
+        lost: false,
+        lostSince: 0,
+        baselineCents: undefined,
+        depositCents: 0,
+        changeCents: 0,
+        outcome: undefined,
+        closed: false,
+        finish: resolve,
+        pollTimer: undefined,
+        unlisten: () => {},
+      };
+      this.current = flow;
+      void this.start(flow).catch((e: unknown) => {
+        this.deps.log.error(`cash machine ${kind} failed to start: ${String(e)}`);
+        this.log(flow, `${String(e instanceof Error ? e.message : e)}`);
+        this.settle(flow, { kind: 'failed', text: String(e instanceof Error ? e.message : e) });
+        this.buttons(flow, false, false, true);
+      });
+    });
+  }
+
+  private async start(flow: Flow): Promise<void> {
+    const handle = flow.ui.open(gloryTransactionDialogKind, { ...flow.props }, { barrierDismissible: false });
+    flow.handle = handle;
+    flow.unlisten = handle.onEvent?.((name) => this.onViewEvent(flow, name)) ?? (() => {});
+    void handle.result.then(() => this.closed(flow));
+    await this.delay(this.t.startDelayMs);
+    await this.openEventServer();
+    // The first reading is what a lost answer is later judged against.
+    flow.baselineCents = await this.readInventory(flow);
+    this.schedulePoll(flow, 0);
+    if (flow.kind === 'payment') await this.doPayment(flow, flow.cents);
+    else if (flow.kind === 'cashIn') await this.doCashIn(flow);
+    else await this.doCashOut(flow);
+  }
+
+  private delay(ms: number): Promise<void> {
+    return new Promise((r) => this.deps.clock.setTimeout(r, ms));
+  }
+
+  private update(flow: Flow, p: Partial<GloryTransactionDialogProps>): void {
+    Object.assign(flow.props, p);
+    if (flow.handle?.isOpen) flow.handle.update(p as Record<string, unknown>);
+  }
+
+  private log(flow: Flow, entry: string | GloryLogEntry): void {
+    const e = typeof entry === 'string' ? { text: entry } : entry;
+    this.update(flow, { log: mergeLog(flow.props.log, e, flow.resultCode) });
+  }
+
+  private buttons(flow: Flow, done: boolean, cancel: boolean, exit: boolean): void {
+    this.update(flow, { doneVisible: done, cancelVisible: cancel, exitVisible: exit });
+  }
+
+  private setResult(flow: Flow, code: number): void {
+    flow.resultCode = code;
+    this.update(flow, { firstLabel: code === 2 ? 'Manual Change' : 'Done' });
+  }
+
+  /** Decides the flow's outcome; the first decision wins. */
+  private settle(flow: Flow, outcome: GloryOutcome): boolean {
+    if (flow.outcome) {
+      this.deps.log.info(`cash machine ${flow.kind}: ${outcome.kind} after ${flow.outcome.kind} ignored`);
+      return false;
+    }
+    flow.outcome = outcome;
+    flow.awaiting = false;
+    flow.lost = false;
+    this.deps.log.info(`cash machine ${flow.kind}: ${outcome.kind}`);
+    if (outcome.kind === 'completed') {
+      this.setResult(flow, 1);
+      this.buttons(flow, false, false, true);
+      this.update(flow, { clickable: false });
+      this.deps.clock.setTimeout(() => this.closeDialog(flow), this.t.closeDelayMs);
+    } else {
+      this.buttons(flow, false, false, true);
+    }
+    return true;
+  }
+
+  private closeDialog(flow: Flow): void {
+    if (flow.handle?.isOpen) flow.handle.close(null);
+    else this.closed(flow);
+  }
+
+  /** The dialog is gone: the flow's outcome goes to its caller; one never decided is unknown. */
+  private closed(flow: Flow): void {
+    if (flow.closed) return;
+    flow.closed = true;
+    flow.unlisten();
+    this.deps.clock.clearTimeout(flow.pollTimer as never);
+    if (!flow.outcome) {
+      flow.outcome = { kind: 'unknown', text: gloryUnknownText };
+      this.deps.log.warning(`cash machine ${flow.kind}: left unsettled, outcome unknown`);
+    }
+    const outcome = flow.outcome;
+    // An unknown outcome keeps the machine to itself until it has been asked again.
+    if (outcome.kind !== 'unknown' && this.current === flow) this.current = undefined;
+    this.closeEventServer();
+    flow.finish(outcome);
+  }
+
+  /** Asks the machine what an earlier unknown flow did; answers true when nothing is left open. */
+  async resolvePending(): Promise<boolean> {
+    const flow = this.current;
+    if (!flow) return true;
+    if (!flow.closed) return false;
+    try {
+      const status = await this.glory.getStatus('?');
+      if (status.code !== idleCode) return false;
+      const r = await this.glory.updateInventory();
+      if (r.result !== 0 || flow.baselineCents === undefined) return false;
+      const net = this.glory.heldCents() - flow.baselineCents;
+      this.deps.log.info(`cash machine ${flow.kind} asked again: the machine holds ${net} cents more than before`);
+      if (net === 0 || (net === flow.cents && flow.kind === 'payment')) {
+        this.current = undefined;
+        return true;
+      }
+      return false;
+    } catch (e) {
+      this.deps.log.warning(`cash machine could not be asked: ${String(e)}`);
+      return false;
+    }
+  }
+
+  private onViewEvent(flow: Flow, name: string): void {
+    if (!flow.props.clickable || flow.closed) return;
+    if (name === gloryExitEvent) {
+      if (!flow.props.exitVisible) return;
+      this.closeDialog(flow);
+    } else if (name === gloryFirstEvent) {
+      if (!flow.props.doneVisible) return;
+      if (flow.resultCode === 2) {
+        const { outcome } = this.deps.alerts.showSystemAlert(flow.ui, 'Complete Payment & Collect Change Manually?', {
+          btnDoneTitle: 'YES',
+          btnCancelTitle: 'NO',
+        });
+        void outcome.then((o) => {
+          if (o === 'done' && flow.resultCode === 2 && flow.props.clickable) this.manualChange(flow);
+        });
+      } else if (flow.kind === 'cashIn') void this.doEndCashIn(flow);
+      else if (flow.kind === 'cashOut' && flow.outcome) this.closeDialog(flow);
+    } else if (name === gloryCancelEvent) {
+      if (!flow.props.cancelVisible) return;
+      if (flow.resultCode === 2) {
+        const { outcome } = this.deps.alerts.showSystemAlert(flow.ui, 'Cancel Payment & Return Cash?', {
+          btnDoneTitle: 'YES',
+          btnCancelTitle: 'NO',
+        });
+        void outcome.then((o) => {
+          if (o === 'done' && flow.resultCode === 2 && flow.props.clickable) void this.payBack(flow);
+        });
+      } else if (flow.kind === 'payment') void this.doCancelPayment(flow);
+      else if (flow.kind === 'cashIn') void this.doCancelCashIn(flow);
+    }
+  }
+
+  // ---- payment ----
+
+  private totalsFromTransaction(flow: Flow): void {
+    flow.depositCents = valueCents(this.glory.transactionCash, 1);
+    flow.changeCents = valueCents(this.glory.transactionCash, 2);
+  }
+
+  private async doPayment(flow: Flow, cents: number): Promise<void> {
+    this.setResult(flow, 0);
+    flow.cancelled = false;
+    flow.awaiting = true;
+    this.buttons(flow, false, true, false);
+    let r: TResponseStatus;
+    try {
+      r = await this.glory.changeRequest(cents);
+    } catch (e) {
+      this.lostAnswer(flow, e);
+      return;
+    }
+    flow.awaiting = false;
+    if (flow.outcome) return;
+    if (r.result === 0 && !flow.cancelled) {
+      this.totalsFromTransaction(flow);
+      if (flow.payingBack) {
+        this.log(flow, 'Payment has been cancelled.');
+        this.settle(flow, { kind: 'cancelled' });
+        return;
+      }
+      if (cents > 0)
+        this.log(flow, `Total Deposit: ${moneyText(flow.depositCents)}   Change: ${moneyText(flow.changeCents)}`);
+      this.settle(flow, { kind: 'completed', depositCents: flow.depositCents, changeCents: flow.changeCents });
+    } else if ((r.result === 10 || r.result === 12 || r.result === 100) && cents > 0) {
+      this.totalsFromTransaction(flow);
+      this.setResult(flow, 2);
+      if (flow.depositCents - cents - flow.changeCents > 0) this.log(flow, { notice: changeWarningText });
+      this.buttons(flow, true, true, false);
+    } else if (r.result === 1 && (flow.cancelled || flow.cancelAsked)) {
+      this.log(flow, 'Payment has been cancelled.');
+      this.settle(flow, { kind: 'cancelled' });
+    } else {
+      // The machine may still have moved cash: its event or its inventory decides, nothing is sent again.
+      this.log(flow, `Payment operation failed. (${r.result})\n You can cancel payment or continue to wait.`);
+      this.lostAnswer(flow, `result ${r.result} (${getFccReturnMessage(r.result)})`, false);
+    }
+  }
+
+  /** The deposit less the change already paid goes back to the customer. */
+  private async payBack(flow: Flow): Promise<void> {
+    const back = flow.depositCents - flow.changeCents;
+    flow.payingBack = true;
+    this.buttons(flow, false, false, false);
+    await this.doPayment(flow, -back);
+  }
+
+  private manualChange(flow: Flow): void {
+    const change = flow.depositCents - flow.cents;
+    this.settle(flow, { kind: 'completed', depositCents: flow.depositCents, changeCents: change });
+  }
+
+  private async doCancelPayment(flow: Flow): Promise<void> {
+    let r: TResponseStatus;
+    flow.cancelAsked = true;
+    try {
+      r = await this.glory.cancelChange();
+    } catch (e) {
+      this.log(flow, String(e instanceof Error ? e.message : e));
+      return;
+    }
+    if (r.result !== 0) this.log(flow, `Cancel Payment could not be achieved. (${r.result})`);
+    else flow.cancelled = true;
+  }
+
+  // ---- cash in / cash out ----
+
+  private async doCashIn(flow: Flow): Promise<void> {
+    this.setResult(flow, 0);
+    this.buttons(flow, false, true, false);
+    flow.awaiting = true;
+    let r: TResponseStatus;
+    try {
+      r = await this.glory.startCashinRequest();
+    } catch (e) {
+      this.lostAnswer(flow, e);
+      return;
+    }
+    flow.awaiting = false;
+    if (r.result === 0) {
+      this.buttons(flow, true, true, false);
+      this.log(flow, `Total Deposit: ${moneyText(0)}`);
+    } else {
+      this.log(flow, `Cash In operation failed. (${r.result})\n`);
+      this.settle(flow, { kind: 'failed', text: `Cash In operation failed. (${r.result})` });
+    }
+  }
+
+  private async doCancelCashIn(flow: Flow): Promise<void> {
+    try {
+      const r = await this.glory.cancelCashinRequest();
+      if (r.result !== 0) this.log(flow, `Cash In could not be canceled. (${r.result})`);
+      else {
+        this.log(flow, 'Cash In has been canceled (0)');
+        this.settle(flow, { kind: 'cancelled' });
+      }
+    } catch (e) {
+      this.log(flow, String(e instanceof Error ? e.message : e));
+    }
+  }
+
+  private async doEndCashIn(flow: Flow): Promise<void> {
+    this.buttons(flow, false, false, false);
+    flow.awaiting = true;
+    let r: TResponseStatus;
+    try {
+      r = await this.glory.endCashinRequest();
+    } catch (e) {
+      this.lostAnswer(flow, e);
+      return;
+    }
+    flow.awaiting = false;
+    if (r.result !== 0) {
+      this.log(flow, `End Cash In could not be achieved. (${r.result})`);
+      this.lostAnswer(flow, `result ${r.result}`, false);
+      return;
+    }
+    const taken = valueCents(this.glory.transactionCash, 1) || this.glory.totalCashCents;
+    this.log(flow, 'Cash In Finished. (0)');
+    this.settle(flow, { kind: 'completed', depositCents: taken, changeCents: 0 });
+  }
+
+  private async doCashOut(flow: Flow): Promise<void> {
+    this.setResult(flow, 0);
+    this.buttons(flow, false, false, false);
+    const plan = planCashOut(flow.cents, this.glory.cashInventory);
+    if (!plan) {
+      const text = `The cash machine cannot pay out exactly ${moneyText(flow.cents)} from the cash it holds`;
+      this.log(flow, text);
+      this.settle(flow, { kind: 'failed', text });
+      return;
+    }
+    flow.awaiting = true;
+    let r: TResponseStatus;
+    try {
+      r = await this.glory.cashOutRequest(plan);
+    } catch (e) {
+      this.lostAnswer(flow, e);
+      return;
+    }
+    flow.awaiting = false;
+    if (r.result === 0) {
+      this.log(flow, `Total Withdraw: ${moneyText(flow.cents)}`);
+      this.settle(flow, { kind: 'completed', depositCents: flow.cents, changeCents: 0 });
+    } else {
+      this.log(flow, `Cash out operation failed. (${r.result})\n`);
+      this.lostAnswer(flow, `result ${r.result}`, false);
+    }
+  }
+
+  // ---- a lost answer ----
+
+  private lostAnswer(flow: Flow, why: unknown, logIt = true): void {
+    if (flow.outcome) return;
+    this.deps.log.warning(`cash machine ${flow.kind}: answer lost (${String(why)}); asking the machine`);
+    if (logIt) this.log(flow, gloryLostText);
+    flow.lost = true;
+    flow.awaiting = true;
+    flow.lostSince = this.deps.clock.nowMs();
+    // Nothing may be done until the machine has said what happened, or the asking has run out of time.
+    this.buttons(flow, false, false, false);
+  }
+
+  /** The machine is idle again: what it holds against the first reading decides. */
+  private async judgeByInventory(flow: Flow): Promise<void> {
+    if (flow.baselineCents === undefined) return;
+    const r = await this.glory.updateInventory();
+    if (r.result !== 0 || flow.outcome) return;
+    this.update(flow, inventoryCells(this.glory));
+    const net = this.glory.heldCents() - flow.baselineCents;
+    const expected = flow.kind === 'cashOut' ? -flow.cents : flow.payingBack ? 0 : flow.cents;
+    this.deps.log.info(`cash machine ${flow.kind}: the machine holds ${net} cents more than at the start`);
+    if (flow.kind === 'cashIn' && net > 0) this.settle(flow, { kind: 'completed', depositCents: net, changeCents: 0 });
+    else if (net === 0) {
+      this.log(flow, flow.kind === 'payment' ? 'Payment has been cancelled.' : 'Nothing was moved.');
+      this.settle(flow, { kind: 'cancelled' });
+    } else if (net === expected && flow.kind !== 'cashIn') {
+      if (flow.kind === 'payment')
+        this.log(flow, `Total Deposit: ${moneyText(Math.max(net, 0))}   Change: ${moneyText(0)}`);
+      this.settle(flow, { kind: 'completed', depositCents: Math.abs(net), changeCents: 0 });
+    } else {
+      this.log(flow, gloryUnknownText);
+      this.settle(flow, { kind: 'unknown', text: gloryUnknownText });
+    }
+  }
+
+  // ---- inventory and status ----
+
+  private async readInventory(flow: Flow): Promise<number | undefined> {
+    const r = await this.glory.updateInventory();
+    if (r.result !== 0) {
+      this.log(flow, `Update inventory failed - ${getFccReturnMessage(r.result)}`);
+      return undefined;
+    }
+    this.update(flow, inventoryCells(this.glory));
+    return this.glory.heldCents();
+  }
+
+  private schedulePoll(flow: Flow, ms: number): void {
+    flow.pollTimer = this.deps.clock.setTimeout(() => void this.poll(flow), ms);
+  }
+
+  private async poll(flow: Flow): Promise<void> {
+    if (flow.closed || (flow.outcome && flow.outcome.kind !== 'unknown')) return;
+    if (flow.outcome) return;
+    try {
+      const s = await this.glory.getStatus('1');
+      this.update(flow, {
+        statusText: machineStatusText(s.code),
+        noteUnitStatus: getFccStatusMessage(s.noteStatus),
+        coinUnitStatus: getFccStatusMessage(s.coinStatus),
+      });
+      const total = this.glory.totalCashCents;
+      let line = `Total Deposit: ${moneyText(total)}    `;
+      if (flow.kind === 'payment' && flow.cents > 0 && !flow.payingBack) {
+        line +=
+          total < flow.cents ? `Balance: ${moneyText(flow.cents - total)}` : `Change: ${moneyText(total - flow.cents)}`;
+      }
+      if (!flow.cancelled && !flow.lost && flow.resultCode !== 2) this.log(flow, line);
+      if (flow.lost && s.code === idleCode) await this.judgeByInventory(flow);
+    } catch (e) {
+      this.deps.log.warning(`cash machine status could not be read: ${String(e)}`);
+    }
+    if (flow.lost && !flow.outcome && this.deps.clock.nowMs() - flow.lostSince >= this.t.askLimitMs) {
+      this.log(flow, gloryUnknownText);
+      this.settle(flow, { kind: 'unknown', text: gloryUnknownText });
+    }
+    if (!flow.closed && !flow.outcome) this.schedulePoll(flow, this.t.pollMs);
+  }
+
+  // ---- the event channel ----
+
+  private async openEventServer(): Promise<void> {
+    const host = this.machineHost();
+    const address = host === '' ? '127.0.0.1' : await localAddressToward(host);
+    const key = `${address}:${this.eventPort}`;
+    if (this.server && this.serverKey === key) return;
+    this.closeEventServer();
+    const server = createServer((socket) => this.accept(socket));
+    await new Promise<void>((resolve) => {
+      server.once('error', (e) => {
+        this.deps.log.warning(`cash machine event server could not listen on ${key}: ${String(e)}`);
+        resolve();
+      });
+      server.listen({ host: address, port: this.eventPort, exclusive: false }, () => {
+        this.server = server;
+        this.serverKey = key;
+        resolve();
+      });
+    });
+  }
+
+  private closeEventServer(): void {
+    for (const s of this.connections) s.destroy();
+    this.connections.clear();
+    this.server?.close();
+    this.server = undefined;
+    this.serverKey = '';
+  }
+
+  /** Only the machine's own address is heard; each connection's bytes are cut into whole documents. */
+  private accept(socket: Socket): void {
+    const peer = plainAddress(socket.remoteAddress);
+    if (peer !== plainAddress(this.machineHost())) {
+      this.deps.log.warning(`cash machine event from ${peer} refused: not the machine's address`);
+      socket.destroy();
+      return;
+    }
+    this.connections.add(socket);
+    let buffer = '';
+    const decoder = new TextDecoder('utf-8');
+    socket.on('data', (chunk: Buffer) => {
+      buffer += decoder.decode(
+        chunk.filter((b) => b !== 0),
+        { stream: true },
+      );
+      const { documents, rest } = takeDocuments(buffer);
+      buffer = rest;
+      for (const d of documents) this.onDocument(d);
+    });
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      this.connections.delete(socket);
+      if (buffer.trim() !== '')
+        this.deps.log.debug(`cash machine event cut short: ${buffer.length} characters dropped`);
+    });
+  }
+
+  private onDocument(text: string): void {
+    let doc: XmlElement;
+    try {
+      doc = parseXml(text);
+    } catch (e) {
+      this.deps.log.debug(`document parse error ${String(e)}`);
+      return;
+    }
+    const flow = this.current;
+    const change = allLocal(doc, 'ChangeResponse')[0];
+    if (!change || !flow || flow.kind !== 'payment' || flow.outcome || !flow.awaiting || flow.payingBack) return;
+    if (flow.cents <= 0) return;
+    if (attrLocal(change, 'result') !== '0') return;
+    const lines: TDenomination[] = [];
+    try {
+      for (const cash of allLocal(doc, 'Cash')) {
+        const t = attrLocal(cash, 'type');
+        if (t === undefined || t === '') continue;
+        for (const d of childElements(cash)) {
+          const piece = childElements(d).find((c) => localName(c.name) === 'Piece');
+          const status = childElements(d).find((c) => localName(c.name) === 'Status');
+          if (!piece || !status) throw new Error('Denomination lacks Piece or Status');
+          lines.push({
+            fv: attrLocal(d, 'fv') ?? '',
+            devid: attrLocal(d, 'devid') ?? '',
+            piece: Number.parseInt(textOf(piece), 10),
+            status: Number.parseInt(textOf(status), 10),
+            type: Number.parseInt(t, 10),
+          });
+        }
+      }
+    } catch (e) {
+      this.deps.log.debug(`document parse error ${String(e)}`);
+      return;
+    }
+    const amountEl = allLocal(doc, 'Amount')[0];
+    const amount = amountEl ? Number.parseInt(textOf(amountEl).trim(), 10) : 0;
+    if (amount !== flow.cents) return;
+    this.glory.transactionCash.splice(0, this.glory.transactionCash.length, ...lines);
+    this.totalsFromTransaction(flow);
+    this.log(flow, `Total Deposit: ${moneyText(flow.depositCents)}   Change: ${moneyText(flow.changeCents)}`);
+    this.settle(flow, { kind: 'completed', depositCents: flow.depositCents, changeCents: flow.changeCents });
+  }
+}
+
+function allLocal(doc: XmlElement, name: string): XmlElement[] {
+  return all(doc, name, true);
+}
+
+function attrLocal(e: XmlElement, name: string): string | undefined {
+  for (const [k, v] of Object.entries(e.attrs)) if (localName(k) === name) return v;
+  return undefined;
+}

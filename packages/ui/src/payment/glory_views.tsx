@@ -1,0 +1,170 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  gloryCancelEvent,
+  gloryExitEvent,
+  gloryFirstEvent,
+  hostAddressLabel,
+  invalidHostAddressText,
+  type GloryCell,
+  type GlorySettingsDialogAnswer,
+  type GlorySettingsDialogProps,
+  type GloryTransactionDialogProps,
+} from '@ostrel/payment/vendors/glory/glory_dialogs';
+import type { DialogViewProps } from '../shell/view_tables';
+import './glory.css';
+
+function Cells({ cells, name }: { cells: readonly GloryCell[]; name: string }) {
+  return (
+    <div className="payment-glory-grid" aria-label={name}>
+      {cells.map((c, i) => (
+        <div className="payment-glory-cell" key={`${c.label}-${i}`} data-cell={c.label}>
+          <span
+            className={`payment-glory-cell-label${c.color ? '' : ' plain'}`}
+            style={c.color ? { background: c.color } : undefined}
+          >
+            {c.label}
+          </span>
+          <span className="payment-glory-cell-value">{c.value}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * One cash machine transaction as it runs: the log, the machine's statuses,
+ * the cash it holds and the buttons the flow offers. Every tap goes to the
+ * logic, which decides and closes the dialog.
+ */
+export function GloryTransactionView({ dialog, emit }: DialogViewProps) {
+  const p = dialog.props as unknown as GloryTransactionDialogProps;
+  const log = useRef<HTMLDivElement>(null);
+  const entries = p.log ?? [];
+  useEffect(() => {
+    const el = log.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  }, [entries.length, entries.at(-1)]);
+  const tap = (name: string) => {
+    if (p.clickable) emit(name);
+  };
+  return (
+    <div className="payment-glory" role="dialog" aria-label={p.title}>
+      <p className="payment-glory-title">{p.title}</p>
+      <div className="payment-glory-log" ref={log} aria-label="Transaction log" aria-live="polite">
+        {entries.map((e, i) =>
+          'text' in e ? (
+            <p className="payment-glory-log-line" key={i}>
+              {e.text}
+            </p>
+          ) : (
+            <p className="payment-glory-notice" key={i} role="alert">
+              {e.notice}
+            </p>
+          ),
+        )}
+      </div>
+      <div className="payment-glory-band">
+        <div>
+          <p className="payment-glory-caption">Message</p>
+          <p className="payment-glory-value" data-testid="glory-status">
+            {p.statusText}
+          </p>
+          <p className="payment-glory-caption">Note Unit Status</p>
+          <p className="payment-glory-value">{p.noteUnitStatus}</p>
+          <p className="payment-glory-caption">Coin Unit Status</p>
+          <p className="payment-glory-value">{p.coinUnitStatus}</p>
+        </div>
+        <div>
+          <p className="payment-glory-caption">Note</p>
+          <Cells cells={p.noteCells ?? []} name="Notes" />
+          <div style={{ height: 6 }} />
+          <Cells cells={p.unitCells ?? []} name="Note units" />
+          <p className="payment-glory-caption">Coin</p>
+          <Cells cells={p.coinCells ?? []} name="Coins" />
+          <p className="payment-glory-caption">Indicator</p>
+          <div className="payment-glory-legend">
+            {(p.indicators ?? []).map((i) => (
+              <div className="payment-glory-legend-item" key={i.label}>
+                {i.label}
+                <div className="payment-glory-legend-bar" style={{ background: i.color }} />
+              </div>
+            ))}
+          </div>
+        </div>
+      </div>
+      <div className="payment-glory-buttons">
+        {p.doneVisible ? (
+          <button type="button" className="payment-button-filled" onClick={() => tap(gloryFirstEvent)}>
+            {p.firstLabel}
+          </button>
+        ) : null}
+        {p.cancelVisible ? (
+          <button type="button" className="payment-button-outlined" onClick={() => tap(gloryCancelEvent)}>
+            Cancel
+          </button>
+        ) : null}
+        {p.exitVisible ? (
+          <button type="button" className="payment-button-outlined" onClick={() => tap(gloryExitEvent)}>
+            Exit
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/** The machine's address and the port its events come to; an empty address is refused here and by the logic. */
+export function GlorySettingsView({ dialog, close }: DialogViewProps) {
+  const props = dialog.props as unknown as GlorySettingsDialogProps;
+  const [baseUrl, setBaseUrl] = useState(props.baseUrl ?? '');
+  const [eventPort, setEventPort] = useState(props.eventPort ?? '');
+  const [error, setError] = useState<string | null>(props.error ?? null);
+  const answer = (v: GlorySettingsDialogAnswer) => close(v);
+  return (
+    <form
+      className="payment-alert payment-form payment-glory-settings"
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (baseUrl.trim() === '') {
+          setError(invalidHostAddressText);
+          return;
+        }
+        answer({ action: 'save', baseUrl, eventPort });
+      }}
+    >
+      <p className="payment-alert-title">{props.title}</p>
+      <div className="payment-huepay-mark" aria-hidden="true">
+        Glory
+      </div>
+      <label className="payment-field">
+        <span>{hostAddressLabel}</span>
+        <input
+          type="text"
+          enterKeyHint="next"
+          autoComplete="off"
+          value={baseUrl}
+          onChange={(e) => setBaseUrl(e.target.value)}
+        />
+        {error ? <span className="payment-field-error">{error}</span> : null}
+      </label>
+      <label className="payment-field">
+        <span>Event Port</span>
+        <input
+          type="text"
+          inputMode="numeric"
+          autoComplete="off"
+          value={eventPort}
+          onChange={(e) => setEventPort(e.target.value.replace(/\D/g, ''))}
+        />
+      </label>
+      <div className="payment-alert-buttons">
+        <button type="button" className="payment-button-outlined" onClick={() => answer({ action: 'cancel' })}>
+          Cancel
+        </button>
+        <button type="submit" className="payment-button-filled">
+          Save
+        </button>
+      </div>
+    </form>
+  );
+}
