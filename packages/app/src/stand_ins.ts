@@ -106,11 +106,6 @@ export const standIns = {
     readme:
       'Of the cash machines only the Glory one is reached for payments; its transaction view shows no low-inventory notice.',
   },
-  refundDialog: {
-    section: 'Payments',
-    readme:
-      'No screen opens the refund dialog yet (the order detail panel opens it, but the order pages that host the panel are not built).',
-  },
 
   // ---- Printing ----
   blePrinters: {
@@ -124,10 +119,6 @@ export const standIns = {
   lanPrintClientQuery: {
     section: 'Printing',
     readme: 'A client terminal asking its node whether a LAN print client is ready.',
-  },
-  printPages: {
-    section: 'Printing',
-    readme: 'No page yet opens the reprint sheet or the task page.',
   },
 
   // ---- Kitchen screens ----
