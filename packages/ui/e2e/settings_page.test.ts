@@ -92,11 +92,11 @@ describeE2e('the settings page from a staff PIN to the restart', () => {
         await choose(till, 'menu_item_description', 'Second description');
         await choose(till, 'setting_menu_cross_display_count', '8');
         await choose(till, 'cash_machine_type', 'Glory');
-        // Choosing a cash machine opens its own settings dialog; without its plug-in that says so.
-        const alert = till.page.locator('[data-dialog="payment.alert"]');
-        await alert.getByText('glory is not available on this terminal').waitFor();
-        await alert.getByRole('button').click();
-        await alert.waitFor({ state: 'detached' });
+        // Choosing a cash machine opens its own settings dialog: the machine's address, left as it is.
+        const machine = till.page.locator('.payment-glory-settings');
+        await machine.waitFor();
+        await machine.getByRole('button', { name: 'Cancel', exact: true }).click();
+        await machine.waitFor({ state: 'detached' });
         await page.getByRole('button', { name: 'setting_menu_cross_display_count' }).getByText('8').waitFor();
         await page.getByRole('button', { name: 'OK', exact: true }).click();
         await waitForRoute(till, '/LoginPage');
