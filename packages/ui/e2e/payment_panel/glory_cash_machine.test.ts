@@ -1,3 +1,4 @@
+import { AppPreferenceKeys } from '@ostrel/app/config/app_preference_keys';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { Vendor } from '@ostrel/payment';
@@ -36,7 +37,7 @@ describeE2e('the Glory cash machine on the payment panel in Chromium', () => {
         preferences: {
           bramis_pos_fb_language: 'en',
           bramis_pos_fb_zuze_cash_box_enable: 'true',
-          ...(dark ? { isDark: true } : {}),
+          ...(dark ? { [AppPreferenceKeys.darkMode]: 'true' } : {}),
         },
         seed: seedPaymentBranch,
       });
@@ -48,6 +49,7 @@ describeE2e('the Glory cash machine on the payment panel in Chromium', () => {
         await preparePayment(t, 10.5);
         void t.app.till.navigator.offAll('/PaymentMethodPage');
         const { page, cashier } = t;
+        expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(dark ? 'dark' : 'light');
         await page.getByTestId('payment-widget').waitFor();
         stub.entrance = [2000];
         await cashier.tap('10.5');
