@@ -1,3 +1,4 @@
+import { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -50,6 +51,8 @@ beforeAll(async () => {
   rt.options.merchantId = cloud.sample.merchantID;
   rt.options.crmApiBaseUrl = cloud.url;
   rt.options.authSettings.setToken(await cloud.issueTokenSet('M01', 'T01'));
+  // The branch's cash tender, whose name the receipt prints for the code a payment carries.
+  await rt.db.add(SettlementBrief, Object.assign(new SettlementBrief(), { ssCode: 'CASH', ssName: 'Cash', kind: 3 }));
   loyalty = new LoyaltyDataService(rt.ctx, { options: rt.options, clock: rt.options.clock });
   rt.ctx.manager.registerActionDataService(LoyaltyDataService.serviceName, loyalty);
   payments = new PaymentAppService(rt.ctx, {
@@ -205,7 +208,8 @@ async function openPage(member: CustomerItem | null, over: Partial<RechargeDeps>
       intentStatus: 2,
       intentResult: new PaymentIntentResult({
         paymentItems: [
-          new ArPayActivityBrief({ ssCode: 'CASH', ssName: 'Cash', payAmount: model.salesAmount, paymentFlag: 3 }),
+          // As the payment panel stores it: the tender's code alone, its name read from the tenders.
+          new ArPayActivityBrief({ ssCode: 'CASH', payAmount: model.salesAmount, paymentFlag: 3 }),
         ],
       }),
       invoicingStrategy: Object.assign(new PaymentIntentInvoicingStrategy(), {

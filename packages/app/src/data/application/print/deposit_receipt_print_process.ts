@@ -112,8 +112,13 @@ export class DepositReceiptPrintProcess extends BasePrintProcess {
     );
     if (!pays.isSuccess()) return [];
     const p = deps.options.moneySettings.pricePrecision;
+    // The payment panel's activities carry the tender's code alone: its name comes from the tenders.
+    const read = await deps.settlements();
+    const tenders = read.isSuccess() ? (read.data ?? []) : [];
+    const nameOf = (a: { ssName?: string | null; ssCode?: string | null }) =>
+      a.ssName || tenders.find((t) => t.ssCode === a.ssCode)?.ssName || a.ssCode || '';
     return (pays.data ?? []).map((a) => ({
-      ssName: a.ssName ?? '',
+      ssName: nameOf(a),
       amount: toCurrencyFormat(toDecimal(numericToPrecision(a.payAmount, p), p), deps.options.moneySettings),
     }));
   }
