@@ -338,11 +338,12 @@ describe('a server node set up against the sample back office', () => {
     await t.app.configuration.initParameters();
     await t.startup.infrastructureDefine.resetOptions();
   });
+  // Stopping a whole server-node terminal takes its time on a loaded machine.
   afterAll(async () => {
     await t?.stop();
     await cloud?.close();
     await dir?.remove();
-  });
+  }, 120_000);
 
   it('verifies the user (after one wrong password), lists the branch and its machines, and stores the result', async () => {
     const service = new NodeConfigService(t.app, { isConnected: async () => true });
