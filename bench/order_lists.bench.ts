@@ -86,11 +86,7 @@ export default defineSuite({
     tmp = await createTempDir('ostrel-bench-');
     rt = await makeSalesOrderRuntime(join(tmp.path, 'till'), new FakeClock(Date.UTC(2026, 11, 27, 20)));
     await seed();
-    const file = join(tmp.path, 'till', 'databases');
-    const { readdirSync } = await import('node:fs');
-    const db = readdirSync(file).find((f) => f.endsWith('.db') || f.endsWith('.sqlite'));
-    if (!db) throw new Error('no database file');
-    raw = new Database(join(file, db), { readonly: true });
+    raw = new Database(await rt.db.getDatabaseFilePath(), { readonly: true });
     bare = raw.prepare(
       'SELECT * FROM xs_order_main WHERE localBillTime >= ? AND localBillTime < ?' +
         ' ORDER BY localBillTime DESC, orderCode DESC, billDate DESC LIMIT 100',

@@ -7,8 +7,8 @@ import {
   type CashDeclarationReq,
 } from '@ostrel/infrastructure/data/finalise/cash_declaration_req';
 import { CashDeclarationAppService } from '@ostrel/infrastructure/dataservices/application/finalise/cash_declaration_app_service';
-import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { DataServices } from '../app_data_services';
+import { addOnceByRequestId } from '../dataservices/add_once_by_request_id';
 import { CashDeclarationAPI } from './cash_declaration_api';
 
 export type TerminalCashDeclarationAPI = CashDeclarationAPI<
@@ -32,14 +32,8 @@ export function cashDeclarationApiOfRuntime(rt: () => InfrastructureRuntime): Te
         declarations().queryLatestCashDeclaration(new CashDeclarationOpeningQC(qc.deptCode, qc.machineID), isOpening),
       list: (q) => summaries().queryDeclarationListAsync(q),
       summaryByRequestID: (id) => summaries().queryDeclarationSummaryByRequestID(id),
-      // A retried store of the same record adds nothing twice, and one already stored (its first answer
-      // lost) counts as stored rather than as a failure.
-      add: async (req) => {
-        const added = await declarations().addAsync(req, { abortWhenExists: true });
-        if (added.isSuccess()) return added;
-        const found = await declarations().queryListAsync({ whereSql: 'requestID = ?', whereArgs: [req.requestID] });
-        return found.isSuccess() && (found.data?.length ?? 0) > 0 ? ApiResponse.success(0) : added;
-      },
+      // A retried store of the same record adds nothing twice and counts as stored.
+      add: (req) => addOnceByRequestId(declarations(), req),
     },
     () => ({ deptCode: rt().options.deptCode, machineID: rt().options.deviceSettings.machineID }),
   );

@@ -5,6 +5,7 @@ import type { DataServiceManager } from '@ostrel/infrastructure/dataservices/dom
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import type { GyDiscountListBrief } from '@ostrel/infrastructure/services/price_calculator/gy_discount_list_brief';
 import { DataServices } from '../../app_data_services';
+import { addOnceByRequestId } from '../../dataservices/add_once_by_request_id';
 import type { OrderEntityContext } from '../../entity/order/order_entity_context';
 import { BusinessTimeUtils } from '../../utils/business_time_utils';
 import { OrderAPI, type OrderApiDeps } from './order_api';
@@ -26,14 +27,7 @@ export function orderApiOf(
   const settlements = () => manager.require(DataServices.settlement);
   return new OrderAPI({
     ctx,
-    addCashFloat: async (req) => {
-      const floats = manager.require(DataServices.cashFloat);
-      const added = await floats.addAsync(req, { abortWhenExists: true });
-      if (added.isSuccess()) return added;
-      // A retry of a movement already stored (its first answer lost) adds nothing and counts as stored.
-      const found = await floats.queryListAsync({ whereSql: 'requestID = ?', whereArgs: [req.requestID] });
-      return found.isSuccess() && (found.data?.length ?? 0) > 0 ? ApiResponse.success(0) : added;
-    },
+    addCashFloat: (req) => addOnceByRequestId(manager.require(DataServices.cashFloat), req),
     repository: {
       commitSalesOrder: async (o) => repository().commitSalesOrder(o),
       getSalesOrderByIdSet: async (id) => repository().getSalesOrderByIdSet(id),
