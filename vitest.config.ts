@@ -34,7 +34,12 @@ export default defineConfig({
           globalSetup: ['packages/ui/e2e/harness/global_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // A few Chromium runs at once: each run has its own terminal, data folder
+          // and free ports, and the run finishes in a fraction of the serial time.
+          maxWorkers: 3,
+          // Vitest runs projects with different worker counts as groups one after the
+          // other: the browser runs start once the node and jsdom suites are done.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -157,8 +157,6 @@ if (process.env.VITEST) {
   afterAll(() => checkFailedRequests());
 }
 
-/** A TCP port free on loopback right now. */
-
 async function writePreferences(dataDir: string, prefs: Record<string, PreferenceValue>): Promise<void> {
   const dirs = new PlatformDirs(dataDir);
   await dirs.ensureCreated();

@@ -121,12 +121,16 @@ describeE2e("the top bar's printer panel in Chromium", () => {
     // The printer is back: the queue prints the failed jobs again, and "refresh" shows none left.
     await grill.setMode({ kind: 'record' });
     await passUntil(4);
+    // The terminal's own passes run beside the test: one may have failed the first ticket just
+    // before the printer came back and sent the second to it, so the order is not fixed.
     expect(
-      grill.completed.map((b) =>
-        decodeEscPos(b)
-          .lines.map((l) => l.text.trim())
-          .join(),
-      ),
+      grill.completed
+        .map((b) =>
+          decodeEscPos(b)
+            .lines.map((l) => l.text.trim())
+            .join(),
+        )
+        .sort(),
     ).toEqual(['TICKET 1', 'TICKET 2']);
     await panel.getByRole('button', { name: 'Refresh', exact: true }).click();
     await expect.poll(() => grillRow.locator('.printer-cell-badge').count()).toBe(0);
