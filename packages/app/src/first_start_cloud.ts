@@ -5,6 +5,8 @@ import { bindToSampleBranch, type SampleBranchInfo } from './sample_branch_bindi
 import { sampleCloudHosts } from './sample_cloud_hosts';
 import { applySamplePrinters, samplePrintersAt } from './sample_printer_setup';
 import { sampleQrGatewaySettings } from './sample_qr_gateway';
+import { sampleCardTerminalSettings } from './sample_card_terminal';
+import { sampleCardReaderSettings } from './sample_card_readers';
 import { startTerminal, type RunningTerminal, type TerminalOptions } from './terminal';
 
 /** What the entry hands in to start the sample back office; loaded only when it is needed. */
@@ -170,10 +172,19 @@ export async function startTerminalWithCloud(
   }
   const lan = opts.lan ?? sampleLan(cloud.own?.port ?? port);
   // The sample's QR gateway takes the QR tender's payments unless the deployment names a gateway.
-  const paymentSettings = opts.paymentSettings ?? (await sampleQrGatewaySettings(cloud.url, env));
-  if (paymentSettings && paymentSettings !== opts.paymentSettings) {
+  const withQr = opts.paymentSettings ?? (await sampleQrGatewaySettings(cloud.url, env));
+  if (withQr && withQr !== opts.paymentSettings) {
     log(`QR payments go to the sample QR gateway: pay or decline the shown codes at ${cloud.url}/huepay`);
   }
+  // Likewise the sample's card-terminal cloud for the Dojo terminal type, unless the deployment names its own.
+  const withCard = opts.paymentSettings ? undefined : await sampleCardTerminalSettings(cloud.url, withQr ?? env);
+  if (withCard) log('Dojo card terminals pair with the sample terminal cloud (sample terminals only)');
+  // And its simulated card readers for the Stripe terminal type.
+  const withReaders = opts.paymentSettings
+    ? undefined
+    : await sampleCardReaderSettings(cloud.url, withCard ?? withQr ?? env);
+  if (withReaders) log('Stripe card readers pair with the sample reader back office (any registration code)');
+  const paymentSettings = withReaders ?? withCard ?? withQr;
   let terminal: RunningTerminal;
   try {
     terminal = await startTerminal({

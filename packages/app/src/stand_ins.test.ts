@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { PlatformDirs } from '@ostrel/infrastructure';
 import { PrinterDeviceBrief } from '@ostrel/infrastructure/data/printer/printer_device_brief';
-import { Vendor } from '@ostrel/payment';
+import { vendorCount } from '@ostrel/payment/enums/vendor';
 import { PurchaseRequest } from '@ostrel/payment/models/requests';
 import type { PurchaseResponse } from '@ostrel/payment/models/purchase_response';
 import { createTempDir } from '@ostrel/testkit';
@@ -106,8 +106,8 @@ describe('the stand-ins of a running terminal', () => {
     const menu = systemMenuDepsOf(app);
     const cases: [string, () => Promise<unknown>, string][] = [
       [
-        'the side menu cash-machine maintenance',
-        () => menu.cashMachines.gloryMaintenance(() => {}),
+        'the side menu Consillion cash-machine maintenance',
+        () => menu.cashMachines.consillionMaintenance(),
         standIns.cashMachineMaintenance.text,
       ],
     ];
@@ -124,8 +124,9 @@ describe('the stand-ins of a running terminal', () => {
     for (const [what, run, text] of refusals) await expect(run(), what).rejects.toThrow(text);
 
     const answers: PurchaseResponse[] = [];
+    // A vendor position this terminal has no provider for.
     await app.paymentPlugin.plugin
-      .init(Vendor.stripe)
+      .init(vendorCount)
       .purchase(new PurchaseRequest(1, 'AUD', 'T1'), (r) => void answers.push(r), app.eftpos.pageContext()!);
     expect(answers.map((r) => r.responseText)).toEqual([standIns.otherVendors.text]);
   });

@@ -59,11 +59,6 @@ export const standIns = {
     readme:
       "The settings page's maintenance dialog opens only where a maintenance code digest is deployed (`OSTREL_MAINTENANCE_CODE_DIGEST`).",
   },
-  cashMachineSettings: {
-    section: 'Screens',
-    text: notAvailableText,
-    readme: `The settings page's settings of the Consillion cash machine say they are ${notAvailableText} (no plug-in for it yet).`,
-  },
   comboInstructions: {
     section: 'Screens',
     readme:
@@ -82,19 +77,14 @@ export const standIns = {
   cashMachineMaintenance: {
     section: 'Screens',
     text: 'not available',
-    readme: 'The side menu\'s maintenance of the cash machines answers "not available".',
-  },
-  cashInOutMachines: {
-    section: 'Screens',
-    text: notAvailableText,
-    readme: `With the Consillion cash machine switched on, the cash in and out page answers "${notAvailableText}" (that machine is not reached from it).`,
+    readme: 'The side menu\'s maintenance of the Consillion cash machine answers "not available".',
   },
 
   // ---- Payments ----
   otherVendors: {
     section: 'Payments',
     text: notAvailableText,
-    readme: `Card-terminal vendors other than Linkly, Fiserv, SPI, Worldline, Zeller, Adyen, Smartpay and Dojo answer "${notAvailableText}"; SCI pairs, tests and unpairs, but its sales, refunds and settlements answer it too.`,
+    readme: `Card-terminal vendors other than Linkly, Fiserv, SPI, Worldline, Zeller, Adyen, Smartpay, Dojo, Stripe and SCI answer "${notAvailableText}".`,
   },
   vendorPagesWithoutChromium: {
     section: 'Payments',
@@ -103,8 +93,7 @@ export const standIns = {
   },
   cashMachinePayments: {
     section: 'Payments',
-    readme:
-      'Of the cash machines only the Glory one is reached for payments; its transaction view shows no low-inventory notice.',
+    readme: "The Glory cash machine's transaction view shows no low-inventory notice.",
   },
 
   // ---- Printing ----

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { Vendor } from './enums/vendor';
 import { PaymentRuntime, paymentSecretFolderName } from './payment_runtime';
 import { UnavailableProvider } from './common/unavailable_provider';
+import { StripeProvider } from './vendors/stripe/stripe_provider';
 import { eventually } from './testing/vendor_page_kit';
 import { eftposPageBaseUrlSetting } from './vendors/eftpos_page/eftpos_page_provider';
 import { SpiProvider } from './vendors/spi/spi_provider';
@@ -35,7 +36,8 @@ describe('the payment runtime', () => {
       await rt.storage.setJSON('dojo_settings', { token: 'SECRET-TOKEN' });
       const sealed = await readFile(join(dir.path, 'support', paymentSecretFolderName, 'secure_store.json'), 'utf8');
       expect(sealed).not.toContain('SECRET-TOKEN');
-      expect(rt.plugin.init(Vendor.stripe)).toBeInstanceOf(UnavailableProvider);
+      expect(rt.plugin.init(Vendor.worldline)).toBeInstanceOf(UnavailableProvider);
+      expect(rt.plugin.init(Vendor.stripe)).toBeInstanceOf(StripeProvider);
       expect(rt.plugin.init(Vendor.dojo)).toBeInstanceOf(DojoProvider);
       expect(rt.plugin.init(Vendor.adyen)).toBeInstanceOf(AdyenProvider);
       expect(rt.plugin.init(Vendor.smartpay)).toBeInstanceOf(SmartpayProvider);

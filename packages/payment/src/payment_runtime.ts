@@ -28,6 +28,8 @@ import { dojoDeploymentFromSettings } from './vendors/dojo/dojo_settings';
 import { SciProvider } from './vendors/sci/sci_provider';
 import { SciConfig } from './vendors/sci/sci_api';
 import { GloryProvider, gloryDeploymentFromSettings } from './vendors/glory/glory_provider';
+import { StripeProvider, stripeDeploymentFromSettings } from './vendors/stripe/stripe_provider';
+import { ConsillionProvider, consillionDeploymentFromSettings } from './vendors/consillion/consillion_provider';
 
 /** A PEM file of extra certificates the payment gateways' addresses are trusted by. */
 export const paymentTrustedCertificatesSetting = 'OSTREL_PAYMENT_CA_FILE';
@@ -111,6 +113,14 @@ export class PaymentRuntime {
     );
     this.plugin.register(Vendor.sci, (deps) => new SciProvider(deps, SciConfig.fromSettings(settings, trusted)));
     this.plugin.register(Vendor.glory, (deps) => new GloryProvider(deps, gloryDeploymentFromSettings(settings)));
+    this.plugin.register(
+      Vendor.stripe,
+      (deps) => new StripeProvider(deps, stripeDeploymentFromSettings(settings), env, options.branchClock),
+    );
+    this.plugin.register(
+      Vendor.consilion,
+      (deps) => new ConsillionProvider(deps, consillionDeploymentFromSettings(settings, trusted)),
+    );
     if (options.webViewHost) {
       this.eftpos = new EFTPOSUtilsService({ host: options.webViewHost, log: this.log, clock: options.clock });
       registerWebPageVendors(this.plugin, {

@@ -124,6 +124,50 @@ describe('moving an order', () => {
     expect(cloud!.onlineOrders.order(sn)?.state).toBe(finalState);
   });
 
+  it.each<[string, [string, number?][], number, string]>([
+    ['waiting', [], 2, 'Waiting for confirmation'],
+    ['accepted', [['accept']], 3, 'Accepted'],
+    ['accepted and confirmed', [['accept'], ['confirm']], 3, 'Accepted'],
+    ['ready', [['accept'], ['status', 1]], 4, 'Ready'],
+    ['out for delivery', [['accept'], ['status', 2]], 5, 'Out for delivery'],
+    ['picked up', [['accept'], ['status', 1], ['status', 3]], 6, 'Completed'],
+    ['rejected', [['reject']], 10, 'Rejected'],
+  ])('the list and the detail name the same status for an order %s', async (_n, steps, status, text) => {
+    await open();
+    const sn = 'OLO-10001';
+    for (const [step, action] of steps) {
+      const path =
+        step === 'accept'
+          ? `/api/online-order/accept/${sn}`
+          : step === 'reject'
+            ? '/api/online-order/reject'
+            : step === 'confirm'
+              ? '/api/online-order/accept-confirm'
+              : '/api/online-order/change-status';
+      const body =
+        step === 'reject'
+          ? { onlineOrderSn: sn, operatedBy: 'x', reason: '' }
+          : step === 'confirm'
+            ? {
+                deptCode: 'S001',
+                orderCode: 'W00001',
+                operatedBy: 'x',
+                items: [{ clientOrderSubID: 'l1', orderSubId: '1' }],
+              }
+            : { onlineOrderSn: sn, actionType: action, operateBy: 'x' };
+      expect((await call('POST', path, body)).code).toBe('1000');
+    }
+    const list = (await call('POST', '/api/online-order/query-list', {})).data as unknown as {
+      recordList: Record<string, unknown>[];
+    };
+    const row = list.recordList.find((r) => r.onlineOrderSn === sn)!;
+    const detail = (await call('GET', `/api/online-order/order-detail/${sn}`)).data as unknown as Record<
+      string,
+      unknown
+    >;
+    expect([row.status ?? row.Status, detail.status, detail.statusDesc]).toEqual([status, status, text]);
+  });
+
   it('automatic acceptance offers paid auto orders until confirmed, and the waiting count drops', async () => {
     await open();
     cloud!.onlineOrders.place({ sn: 'A1', autoAccept: true });

@@ -272,17 +272,21 @@ export async function registerOnlineOrderRoutes(
     ...shapes.row(o.sn),
   });
 
-  const statusCodes: Record<SampleOnlineOrderState, [number, string]> = {
-    waiting: [1, 'Waiting for the shop'],
-    accepted: [2, 'Accepted'],
-    confirmed: [3, 'Preparing'],
-    rejected: [10, 'Rejected'],
+  /** The text of each status the inbox shows. */
+  const statusTexts: Record<number, string> = {
+    2: 'Waiting for confirmation',
+    3: 'Accepted',
+    4: 'Ready',
+    5: 'Out for delivery',
+    6: 'Completed',
+    10: 'Rejected',
   };
 
+  // The detail names the same status as the inbox row of the order.
   const detailOf = (o: SampleOnlineOrder): JsonMap => ({
     ...rowOf(o),
-    status: statusCodes[o.state][0],
-    statusDesc: statusCodes[o.state][1],
+    status: inboxStatusOf(o),
+    statusDesc: statusTexts[inboxStatusOf(o)] ?? '',
     orderTypeDesc: o.serviceType === 3 ? 'Delivery' : 'Pick-up',
     sourceType: 7,
     exceptPrepareTime: isoUtc(o.placedAtMs + 15 * 60_000),

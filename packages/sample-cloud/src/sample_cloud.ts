@@ -26,6 +26,8 @@ import { registerReportRoutes } from './report_routes';
 import { registerChannelPaymentRoutes } from './channel_payment_routes';
 import { registerPrinterLocationRoute } from './printer_location_route';
 import { registerSampleHuePay } from './sample_huepay';
+import { registerSampleCardReaders } from './sample_card_readers';
+import { registerSampleDojo } from './sample_dojo';
 
 export interface SampleCloudOptions {
   /** Folder of the back office's database and signing key. */
@@ -502,6 +504,14 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       verifyAccess: (t) => tokens.verifyAccess(t),
     });
     await registerSampleHuePay(app, { dataDir: opts.dataDir, now });
+    const dojoDesk = await registerSampleDojo(app, {
+      store,
+      merchantID: sample.merchantID,
+      dataDir: opts.dataDir,
+      now,
+      fixturesDir: opts.fixturesDir,
+    });
+    await registerSampleCardReaders(app, { dataDir: opts.dataDir, systemKey: dojoDesk.systemKey });
     const onlineOrders = await registerOnlineOrderRoutes(app, { store, now, fixturesDir: opts.fixturesDir });
     const samplePrinters = printers;
 

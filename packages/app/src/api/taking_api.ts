@@ -2,98 +2,20 @@ import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_
 import type { BranchClock } from '@ostrel/infrastructure/utils/branch_clock';
 import { FormatError } from '@ostrel/infrastructure/utils/format_error';
 import { DateTime } from 'luxon';
+import {
+  FinaliseTakingBillBrief,
+  FinaliseTakingBillSubBrief,
+} from '@ostrel/infrastructure/data/finalise/finalise_taking_bill_brief';
 import { newUuid } from '../entity/entity_json';
 import { BaseRespEntity } from './base_resp_entity';
 import type { PrintPort } from './print_port';
 
-/** One tender line of a stored takings record. */
-export interface FinaliseTakingBillSubLike {
-  detailSubId?: string;
-  ssCode?: string;
-  ssName?: string;
-  kind?: number;
-  linkToDevice?: number;
-  countedAmount?: number;
-  recordedAmount?: number;
-  fullRecordedAmount?: number;
-  differenceAmount?: number;
-  paymentCount?: number;
-  refundCount?: number;
-  refundAmount?: number;
-  createAt?: string;
-  createBy?: string;
-}
-
-/** A stored end-of-day takings record. */
-export interface FinaliseTakingBillLike {
-  clientID?: string;
-  localStartTime?: string;
-  localEndTime?: string;
-  localBillTime?: string;
-  totalCountedAmount?: number;
-  totalRecordedAmount?: number;
-  numberOfSales?: number;
-  refundNumber?: number;
-  refundItemNumber?: number;
-  refundAmount?: number;
-  discountAmount?: number;
-  salesAmount?: number;
-  salesAverage?: number;
-  gst?: number;
-  createAt?: string;
-  createBy?: string;
-  createByName?: string;
-  machineID?: string;
-  syncStatus?: number;
-  items?: FinaliseTakingBillSubLike[];
-}
-
-/** One tender line of the takings page. Times are ISO text. */
-export interface TakingDetail {
-  id?: string;
-  payBy: string;
-  paymentCode?: string;
-  kind: number;
-  countedAmount: number;
-  recordedAmount: number;
-  fullRecordedAmount: number;
-  differenceAmount: number;
-  paymentCount: number;
-  refundCount: number;
-  refundAmount: number;
-  createAt?: string;
-  createBy?: string;
-}
-
-/** The takings page's record. Times are ISO text. */
-export interface TakingRecord {
-  clientID?: string;
-  startTime?: string;
-  endTime?: string;
-  totalCountedAmount?: number;
-  totalRecordedAmount?: number;
-  numberOfSales?: number;
-  refundNumber?: number;
-  refundItemNumber?: number;
-  refundAmount?: number;
-  discountAmount?: number;
-  salesAmount?: number;
-  salesAverage?: number;
-  gst?: number;
-  itemAmount: number;
-  createAt?: string;
-  createBy?: string;
-  staffName?: string;
-  machineID?: string;
-  details: TakingDetail[];
-}
-
 /** What the takings facade needs of cash management and takings. */
 export interface TakingsPort<Q> {
-  buildTakingBuzData(map: { DeptCode?: unknown; MachineID?: unknown }): Promise<ApiResponse<FinaliseTakingBillLike>>;
-  getOneFinaliseTakingsAsync(clientID: string): Promise<ApiResponse<FinaliseTakingBillLike>>;
-  queryFinaliseTakingsAsync(query: Q): Promise<ApiResponse<FinaliseTakingBillLike[]>>;
-  saveFinaliseTakingAsync(bill: FinaliseTakingBillLike): Promise<ApiResponse<unknown>>;
+  buildTakingBuzData(map: { DeptCode?: unknown; MachineID?: unknown }): Promise<ApiResponse<FinaliseTakingBillBrief>>;
+  getOneFinaliseTakingsAsync(clientID: string): Promise<ApiResponse<FinaliseTakingBillBrief>>;
+  queryFinaliseTakingsAsync(query: Q): Promise<ApiResponse<FinaliseTakingBillBrief[]>>;
+  saveFinaliseTakingAsync(bill: FinaliseTakingBillBrief): Promise<ApiResponse<unknown>>;
 }
 
 /** Gift-card, coupon and points lines are not shown on the takings page. */
@@ -109,44 +31,30 @@ function isoOf(v: string | undefined, field: string): string | undefined {
 
 const n = (v: number | undefined) => v ?? 0;
 
-export function takingRecordOf(b: FinaliseTakingBillLike): TakingRecord {
-  return {
-    clientID: b.clientID,
-    startTime: isoOf(b.localStartTime, 'localStartTime'),
-    endTime: isoOf(b.localEndTime, 'localEndTime'),
-    totalCountedAmount: b.totalCountedAmount,
-    totalRecordedAmount: b.totalRecordedAmount,
-    numberOfSales: b.numberOfSales,
-    refundNumber: b.refundNumber,
-    refundItemNumber: b.refundItemNumber,
-    refundAmount: b.refundAmount,
-    discountAmount: b.discountAmount,
-    salesAmount: b.salesAmount,
-    salesAverage: b.salesAverage,
-    gst: b.gst,
-    itemAmount: 0,
-    createAt: isoOf(b.createAt, 'createAt'),
-    createBy: b.createBy,
-    staffName: b.createByName,
-    machineID: b.machineID,
-    details: (b.items ?? [])
-      .filter((s) => !(s.linkToDevice !== undefined && hiddenDevices.has(s.linkToDevice)))
-      .map((s) => ({
-        id: s.detailSubId,
-        payBy: s.ssName || s.ssCode || '',
-        paymentCode: s.ssCode,
-        kind: n(s.kind),
-        countedAmount: n(s.countedAmount),
-        recordedAmount: n(s.recordedAmount),
-        fullRecordedAmount: n(s.fullRecordedAmount),
-        differenceAmount: n(s.differenceAmount),
-        paymentCount: n(s.paymentCount),
-        refundCount: n(s.refundCount),
-        refundAmount: n(s.refundAmount),
-        createAt: isoOf(s.createAt, 'createAt'),
-        createBy: s.createBy,
-      })),
-  };
+/** The name a takings line is shown by: its settlement name, else its code. */
+export function takingLineName(l: Pick<FinaliseTakingBillSubBrief, 'ssName' | 'ssCode'>): string {
+  return l.ssName || l.ssCode || '';
+}
+
+/**
+ * A stored takings as the pages and the ticket read it: its own copy, without
+ * the gift-card, coupon and points lines, its times checked.
+ */
+export function shownTakingOf(b: FinaliseTakingBillBrief): FinaliseTakingBillBrief {
+  isoOf(b.localStartTime, 'localStartTime');
+  isoOf(b.localEndTime, 'localEndTime');
+  isoOf(b.createAt, 'createAt');
+  return new FinaliseTakingBillBrief({
+    ...b,
+    // The copy's lines are the list: the stored line text would bring the hidden ones back.
+    jsonDetail: undefined,
+    items: (b.items ?? [])
+      .filter((s) => !hiddenDevices.has(s.linkToDevice))
+      .map((s) => {
+        isoOf(s.createAt, 'createAt');
+        return new FinaliseTakingBillSubBrief({ ...s });
+      }),
+  });
 }
 
 export interface TakingApiDeps<Q> {
@@ -167,78 +75,59 @@ export class TakingApi<Q = unknown> {
     return this.deps.branchClock.nowBranch().toISO({ includeOffset: false }) ?? '';
   }
 
-  /** The stored form of a page record; every detail is kept. */
-  billOf(r: TakingRecord): FinaliseTakingBillLike {
-    return {
-      clientID: r.clientID,
-      localStartTime: isoOf(r.startTime, 'startTime'),
-      localEndTime: isoOf(r.endTime, 'endTime'),
-      totalCountedAmount: r.totalCountedAmount,
-      totalRecordedAmount: r.totalRecordedAmount,
-      numberOfSales: r.numberOfSales,
-      refundNumber: r.refundNumber,
-      refundItemNumber: r.refundItemNumber,
-      refundAmount: r.refundAmount,
-      discountAmount: r.discountAmount,
-      salesAmount: r.salesAmount,
-      salesAverage: r.salesAverage,
-      gst: r.gst,
-      createAt: isoOf(r.createAt, 'createAt') ?? this.nowUtcIso(),
-      createBy: r.createBy,
-      createByName: r.staffName,
-      machineID: r.machineID,
-      items: r.details.map((d) => ({
-        detailSubId: d.id,
-        ssCode: d.paymentCode,
-        ssName: d.payBy,
-        countedAmount: d.countedAmount,
-        recordedAmount: d.recordedAmount,
-        fullRecordedAmount: d.fullRecordedAmount,
-        differenceAmount: d.differenceAmount,
-        paymentCount: d.paymentCount,
-        refundCount: d.refundCount,
-        refundAmount: d.refundAmount,
-        createAt: isoOf(d.createAt, 'createAt') ?? this.nowBranchIso(),
-        createBy: d.createBy,
-        kind: d.kind,
-        linkToDevice: 0,
-      })),
-    };
-  }
-
   private ok<T>(r: ApiResponse<T>): T | undefined {
     if (!r.isSuccess()) throw new Error(r.message ?? 'the takings could not be read');
     return r.data ?? undefined;
   }
 
-  async getTakingBuzData(map: { DeptCode?: unknown; MachineID?: unknown }): Promise<TakingRecord> {
-    return takingRecordOf(this.ok(await this.deps.takings.buildTakingBuzData(map)) ?? {});
+  async getTakingBuzData(map: { DeptCode?: unknown; MachineID?: unknown }): Promise<FinaliseTakingBillBrief> {
+    return shownTakingOf(this.ok(await this.deps.takings.buildTakingBuzData(map)) ?? new FinaliseTakingBillBrief());
   }
 
-  async getTakingRecord(map: { clientID?: unknown }): Promise<TakingRecord> {
+  async getTakingRecord(map: { clientID?: unknown }): Promise<FinaliseTakingBillBrief> {
     const id = typeof map.clientID === 'string' ? map.clientID : '';
-    return takingRecordOf(this.ok(await this.deps.takings.getOneFinaliseTakingsAsync(id)) ?? {});
-  }
-
-  async getTakingList(query: Q): Promise<TakingRecord[]> {
-    return (this.ok(await this.deps.takings.queryFinaliseTakingsAsync(query)) ?? []).map(takingRecordOf);
-  }
-
-  /** Saves a takings record with its lines that hold anything; a record without id gets a new one. */
-  async takingAdd(record: TakingRecord): Promise<BaseRespEntity> {
-    const bill = this.billOf(record);
-    bill.createAt = this.nowUtcIso();
-    bill.localBillTime = this.deps.branchClock.nowBranch().startOf('day').toISO({ includeOffset: false }) ?? '';
-    bill.syncStatus = 1;
-    bill.items = (bill.items ?? []).filter(
-      (s) =>
-        n(s.countedAmount) > 0 ||
-        n(s.recordedAmount) > 0 ||
-        n(s.paymentCount) > 0 ||
-        n(s.refundCount) > 0 ||
-        n(s.refundAmount) > 0,
+    return shownTakingOf(
+      this.ok(await this.deps.takings.getOneFinaliseTakingsAsync(id)) ?? new FinaliseTakingBillBrief(),
     );
-    if (!bill.clientID) bill.clientID = newUuid();
+  }
+
+  async getTakingList(query: Q): Promise<FinaliseTakingBillBrief[]> {
+    return (this.ok(await this.deps.takings.queryFinaliseTakingsAsync(query)) ?? []).map(shownTakingOf);
+  }
+
+  /**
+   * Saves a takings once with its lines that hold anything, stamped by the
+   * branch clock; a record without id gets a new one. The caller's record is
+   * not changed.
+   */
+  async takingAdd(record: FinaliseTakingBillBrief): Promise<BaseRespEntity> {
+    const bill = new FinaliseTakingBillBrief({
+      ...record,
+      clientID: record.clientID || newUuid(),
+      localStartTime: isoOf(record.localStartTime, 'localStartTime'),
+      localEndTime: isoOf(record.localEndTime, 'localEndTime'),
+      createAt: this.nowUtcIso(),
+      localBillTime: this.deps.branchClock.nowBranch().startOf('day').toISO({ includeOffset: false }) ?? '',
+      syncStatus: 1,
+      // The lines are the list below: a line text carried along would replace them when written.
+      jsonDetail: undefined,
+      items: (record.items ?? [])
+        .filter(
+          (s) =>
+            n(s.countedAmount) > 0 ||
+            n(s.recordedAmount) > 0 ||
+            n(s.paymentCount) > 0 ||
+            n(s.refundCount) > 0 ||
+            n(s.refundAmount) > 0,
+        )
+        .map(
+          (s) =>
+            new FinaliseTakingBillSubBrief({
+              ...s,
+              createAt: isoOf(s.createAt, 'createAt') ?? this.nowBranchIso(),
+            }),
+        ),
+    });
     const r = await this.deps.takings.saveFinaliseTakingAsync(bill);
     if (!r.isSuccess()) throw new Error(r.message ?? 'the takings could not be saved');
     return new BaseRespEntity(r.code ?? '', r.message ?? '');

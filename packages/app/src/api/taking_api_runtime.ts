@@ -1,47 +1,9 @@
 import type { InfrastructureRuntime } from '@ostrel/infrastructure';
-import {
-  FinaliseTakingBillBrief,
-  FinaliseTakingBillSubBrief,
-  TakingRecordQuery,
-} from '@ostrel/infrastructure/data/finalise/finalise_taking_bill_brief';
+import { TakingRecordQuery } from '@ostrel/infrastructure/data/finalise/finalise_taking_bill_brief';
 import { DateTime } from 'luxon';
-import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { DataServices } from '../app_data_services';
 import { NotInstalledPrintPort, type PrintPort } from './print_port';
-import { TakingApi, type FinaliseTakingBillLike } from './taking_api';
-
-/** A stored takings in the facade's form; a line's number id travels as text. */
-function likeOf(b: FinaliseTakingBillBrief): FinaliseTakingBillLike {
-  return {
-    ...b,
-    items: (b.items ?? []).map((s) => ({
-      ...s,
-      detailSubId: s.detailSubId === undefined || s.detailSubId === null ? undefined : String(s.detailSubId),
-    })),
-  };
-}
-
-function briefOf(bill: FinaliseTakingBillLike): FinaliseTakingBillBrief {
-  return new FinaliseTakingBillBrief({
-    ...bill,
-    items: (bill.items ?? []).map((s) => {
-      const id = Number(s.detailSubId);
-      return new FinaliseTakingBillSubBrief({
-        ...s,
-        detailSubId: s.detailSubId !== undefined && s.detailSubId !== '' && Number.isFinite(id) ? id : undefined,
-        kind: s.kind ?? 0,
-        linkToDevice: s.linkToDevice ?? 0,
-      });
-    }),
-  });
-}
-
-const mapped = <T, U>(r: ApiResponse<T>, f: (v: T) => U): ApiResponse<U> =>
-  new ApiResponse<U>({
-    code: r.code,
-    message: r.message,
-    data: r.data === undefined || r.data === null ? undefined : f(r.data),
-  });
+import { TakingApi } from './taking_api';
 
 const localMs = (text: string | undefined): number | undefined => {
   if (!text) return undefined;
@@ -67,28 +29,30 @@ export function takingApiOf(rt: () => InfrastructureRuntime, print: PrintPort): 
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   return new TakingApi<TakingRecordQuery>({
     takings: {
-      buildTakingBuzData: async (m) =>
-        mapped(await takings().buildTakingBuzData(text(m.DeptCode), text(m.MachineID)), likeOf),
-      getOneFinaliseTakingsAsync: async (id) => mapped(await takings().getOneFinaliseTakingsAsync(id), likeOf),
+      buildTakingBuzData: async (m) => takings().buildTakingBuzData(text(m.DeptCode), text(m.MachineID)),
+      getOneFinaliseTakingsAsync: async (id) => takings().getOneFinaliseTakingsAsync(id),
       queryFinaliseTakingsAsync: async (q) => {
         // A record's bill time is its day's midnight: the period bounds the moment it was finalised instead.
         const byEnd = new TakingRecordQuery({ ...q, startDate: undefined, endDate: undefined });
         const within = inPeriod(q.startDate, q.endDate);
         const listed = await takings().queryFinaliseTakingsAsync(byEnd);
+        if (!listed.isSuccess() || !listed.data) return listed;
+        const rows = listed.data.filter((r) => within(r.localEndTime));
         // The list looks each creator's name up afresh and leaves none where staff lacks the person:
-        // the name stored with the record then stands.
-        const stored = new Map<string, string>();
-        if (listed.isSuccess() && (listed.data ?? []).some((r) => !r.createByName)) {
-          const all = await takings().queryListAsync();
-          for (const r of all.data ?? []) if (r.clientID && r.createByName) stored.set(r.clientID, r.createByName);
+        // the name stored with the record then stands, so the history never shows a user id for a name.
+        const nameless = rows.filter((r) => !r.createByName && r.clientID).map((r) => r.clientID!);
+        if (nameless.length > 0) {
+          const read = await takings().queryListAsync({
+            whereSql: `clientID IN (${nameless.map(() => '?').join(', ')})`,
+            whereArgs: nameless,
+          });
+          const stored = new Map((read.data ?? []).map((r) => [r.clientID, r.createByName]));
+          for (const r of rows) if (!r.createByName) r.createByName = stored.get(r.clientID) ?? r.createByName;
         }
-        return mapped(listed, (rows) =>
-          rows
-            .filter((r) => within(r.localEndTime))
-            .map((r) => likeOf(r.createByName ? r : Object.assign(r, { createByName: stored.get(r.clientID ?? '') }))),
-        );
+        listed.data = rows;
+        return listed;
       },
-      saveFinaliseTakingAsync: async (bill) => takings().saveFinaliseTakingAsync(briefOf(bill)),
+      saveFinaliseTakingAsync: async (bill) => takings().saveFinaliseTakingAsync(bill),
     },
     print,
     get branchClock() {

@@ -1,18 +1,22 @@
+import {
+  FinaliseTakingBillBrief,
+  FinaliseTakingBillSubBrief,
+} from '@ostrel/infrastructure/data/finalise/finalise_taking_bill_brief';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { BranchClock, fixedBranchOffset } from '@ostrel/infrastructure/utils/branch_clock';
 import { FakeClock } from '@ostrel/testkit';
 import { describe, expect, it } from 'vitest';
 import { CashDeclarationAPI, type CashDeclarationOpeningQC } from './cash_declaration_api';
 import { RecordingPrintPort, type PrintPort } from './print_port';
-import { TakingApi, type FinaliseTakingBillLike, type TakingDetail, type TakingRecord } from './taking_api';
+import { TakingApi, takingLineName } from './taking_api';
 
 const clock = new FakeClock(Date.UTC(2026, 2, 5, 1, 30));
 const branchClock = new BranchClock(clock, fixedBranchOffset(600));
 
-function detail(over: Partial<TakingDetail>): TakingDetail {
-  return {
-    payBy: 'Cash',
-    paymentCode: 'CASH',
+function detail(over: Partial<FinaliseTakingBillSubBrief>): FinaliseTakingBillSubBrief {
+  return new FinaliseTakingBillSubBrief({
+    ssName: 'Cash',
+    ssCode: 'CASH',
     kind: 3,
     countedAmount: 0,
     recordedAmount: 0,
@@ -22,11 +26,11 @@ function detail(over: Partial<TakingDetail>): TakingDetail {
     refundCount: 0,
     refundAmount: 0,
     ...over,
-  };
+  });
 }
 
-function takings(stored: FinaliseTakingBillLike = {}) {
-  const saved: FinaliseTakingBillLike[] = [];
+function takings(stored: FinaliseTakingBillBrief = new FinaliseTakingBillBrief()) {
+  const saved: FinaliseTakingBillBrief[] = [];
   const api = new TakingApi({
     takings: {
       buildTakingBuzData: async () => ApiResponse.success(stored),
@@ -44,46 +48,66 @@ function takings(stored: FinaliseTakingBillLike = {}) {
 }
 
 describe('TakingApi', () => {
-  const record = (over: Partial<TakingRecord> = {}): TakingRecord => ({ itemAmount: 0, details: [], ...over });
+  const record = (over: Partial<FinaliseTakingBillBrief> = {}) => new FinaliseTakingBillBrief({ items: [], ...over });
 
   it('saves only the lines that hold something, with the clock stamps and a new id when none', async () => {
     const { api, saved } = takings();
-    await api.takingAdd(
-      record({
-        details: [detail({ id: 'a' }), detail({ id: 'b', refundCount: 1 }), detail({ id: 'c', countedAmount: 5 })],
-      }),
-    );
-    const bill = saved[0];
-    expect(bill.items!.map((s) => s.detailSubId)).toEqual(['b', 'c']);
+    const page = record({
+      items: [
+        detail({ detailSubId: 1 }),
+        detail({ detailSubId: 2, refundCount: 1 }),
+        detail({ detailSubId: 3, countedAmount: 5, kind: 3, linkToDevice: 4 }),
+      ],
+      // A line text left on the record must not replace the lines being saved.
+      jsonDetail: '[]',
+    });
+    await api.takingAdd(page);
+    const bill = saved[0]!;
+    expect(bill.items!.map((s) => [s.detailSubId, s.kind, s.linkToDevice])).toEqual([
+      [2, 3, 0],
+      [3, 3, 4],
+    ]);
+    expect(bill.toJson().items).toHaveLength(2);
     expect(bill.clientID).toMatch(/^[0-9a-f-]{36}$/);
     expect([bill.createAt, bill.localBillTime, bill.syncStatus]).toEqual([
       '2026-03-05T01:30:00.000Z',
       '2026-03-05T00:00:00.000',
       1,
     ]);
+    // The line without a time gets the branch's wall clock; the page's record is left as it was.
+    expect(bill.items![0]!.createAt).toBe('2026-03-05T11:30:00.000');
+    expect([page.clientID, page.syncStatus, page.items!.length]).toEqual([undefined, undefined, 3]);
     await api.takingAdd(record({ clientID: 'keep-me' }));
-    expect(saved[1].clientID).toBe('keep-me');
+    expect(saved[1]!.clientID).toBe('keep-me');
   });
 
   it('hides gift-card, coupon and points lines on the page and reads the names', async () => {
-    const { api } = takings({
+    const stored = new FinaliseTakingBillBrief({
       createByName: 'Ann',
       localStartTime: '2026-03-05T08:00:00',
       items: [
-        { detailSubId: '1', ssCode: 'CASH', ssName: 'Cash' },
-        { detailSubId: '2', ssCode: 'GIFT', linkToDevice: 2 },
-        { detailSubId: '3', ssCode: 'CPN', linkToDevice: 8 },
-        { detailSubId: '4', ssCode: 'PTS', linkToDevice: 9 },
-        { detailSubId: '5', ssCode: 'CARD' },
+        detail({ detailSubId: 1, ssCode: 'CASH', ssName: 'Cash' }),
+        detail({ detailSubId: 2, ssCode: 'GIFT', linkToDevice: 2 }),
+        detail({ detailSubId: 3, ssCode: 'CPN', linkToDevice: 8 }),
+        detail({ detailSubId: 4, ssCode: 'PTS', linkToDevice: 9 }),
+        detail({ detailSubId: 5, ssCode: 'CARD', ssName: undefined }),
       ],
     });
+    stored.jsonDetail = JSON.stringify(stored.items!.map((l) => l.toJson()));
+    const { api } = takings(stored);
     const r = await api.getTakingRecord({ clientID: 'x' });
-    expect(r.details.map((d) => d.payBy)).toEqual(['Cash', 'CARD']);
-    expect([r.staffName, r.startTime, r.itemAmount]).toEqual(['Ann', '2026-03-05T08:00:00', 0]);
+    expect(r.items!.map((d) => [d.detailSubId, takingLineName(d)])).toEqual([
+      [1, 'Cash'],
+      [5, 'CARD'],
+    ]);
+    // The shown copy's JSON keeps to its own lines, and the stored record keeps all of its own.
+    expect((r.toJson().items as unknown[]).length).toBe(2);
+    expect(stored.items).toHaveLength(5);
+    expect([r.createByName, r.localStartTime]).toEqual(['Ann', '2026-03-05T08:00:00']);
   });
 
-  it('fails the conversion of a stored time that is not a date-time', async () => {
-    const { api } = takings({ localEndTime: 'not a time' });
+  it('fails the reading of a stored time that is not a date-time', async () => {
+    const { api } = takings(new FinaliseTakingBillBrief({ localEndTime: 'not a time' }));
     await expect(api.getTakingList({})).rejects.toThrow(/localEndTime/);
   });
 

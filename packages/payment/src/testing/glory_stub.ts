@@ -35,6 +35,17 @@ export class GloryStub {
   readonly cues: Cue[] = [];
   /** Force a change shortage: the deposit is taken and no change is paid. */
   shortage = false;
+  /** The note (1) and coin (2) units: locked, unlocked, or unlocked with the door open or closed again. */
+  readonly units: Record<1 | 2, 'locked' | 'unlocked' | 'open' | 'closed'> = { 1: 'locked', 2: 'locked' };
+  /** The unit status a unit reports while not locked (a locked unit reports idle, 1000). */
+  unlockedUnitStatus = 1500;
+  /** Results forced on the next requests of an action, in order (the reply then reads nothing else). */
+  readonly forced = new Map<string, number[]>();
+  /** The pieces the machine has moved to its collection box, by face value. */
+  readonly collected = new Map<number, number>();
+  /** What waits in the replenishment cassette. */
+  cassette: number[] = [];
+  private replenishing: 'entrance' | 'cassette' | undefined;
   private server: Server | undefined;
   private held: { finish: (result: number) => void } | undefined;
   private cashingIn = false;
@@ -80,6 +91,95 @@ export class GloryStub {
     return this.held !== undefined;
   }
 
+  /** The next request of `action` answers `result`. */
+  failNext(action: string, result: number): void {
+    this.forced.set(action, [...(this.forced.get(action) ?? []), result]);
+  }
+
+  /** Someone opens an unlocked unit's door. */
+  openDoor(unit: 1 | 2): void {
+    if (this.units[unit] !== 'unlocked' && this.units[unit] !== 'closed') throw new Error(`unit ${unit} is locked`);
+    this.units[unit] = 'open';
+    this.statusCode = 18;
+  }
+
+  /** Takes (negative) or puts (positive) pieces through an open door, by face value in cents. */
+  moveThroughDoor(unit: 1 | 2, pieces: Record<number, number>): void {
+    if (this.units[unit] !== 'open') throw new Error(`the door of unit ${unit} is not open`);
+    for (const [fv, n] of Object.entries(pieces)) {
+      const left = this.stock.get(Number(fv))! + n;
+      if (left < 0) throw new Error(`unit ${unit} holds too few of ${fv}`);
+      this.stock.set(Number(fv), left);
+    }
+  }
+
+  /** The door is shut again: the machine is idle, the unit still unlocked until the till locks it. */
+  closeDoor(unit: 1 | 2): void {
+    if (this.units[unit] !== 'open') throw new Error(`the door of unit ${unit} is not open`);
+    this.units[unit] = 'closed';
+    if (this.units[1] !== 'open' && this.units[2] !== 'open') this.statusCode = 1;
+  }
+
+  private unitStatus(unit: 1 | 2): number {
+    return this.units[unit] === 'locked' ? 1000 : this.unlockedUnitStatus;
+  }
+
+  private maintenance(action: string, doc: XmlElement): string | undefined {
+    const typeOf = (el: string) => descendants(doc).find((e) => localName(e.name) === el)?.attrs['bru:type'];
+    const unit = (): 1 | 2 => (typeOf('Option') === '2' ? 2 : 1);
+    switch (action) {
+      case 'UnLockUnitOperation':
+        this.units[unit()] = 'unlocked';
+        this.statusCode = 18;
+        return '';
+      case 'LockUnitOperation':
+        this.units[unit()] = 'locked';
+        return '';
+      case 'StartReplenishmentFromEntranceOperation':
+        this.replenishing = 'entrance';
+        return '';
+      case 'ReplenishmentFromEntranceCancelOperation':
+        this.replenishing = undefined;
+        this.entrance = [];
+        return '';
+      case 'StartReplenishmentFromCassetteOperation':
+        this.replenishing = 'cassette';
+        return '';
+      case 'EndReplenishmentFromEntranceOperation':
+      case 'EndReplenishmentFromCassetteOperation': {
+        const from = action.includes('Entrance') ? 'entrance' : 'cassette';
+        const pieces = this.replenishing === from ? (from === 'entrance' ? this.entrance : this.cassette) : [];
+        for (const fv of pieces) this.stock.set(fv, this.stock.get(fv)! + 1);
+        if (from === 'entrance') this.entrance = [];
+        else this.cassette = [];
+        this.replenishing = undefined;
+        return cashXml('Cash', pieces, 0);
+      }
+      case 'CollectOperation': {
+        const all = descendants(doc).filter((e) => e.name === 'Denomination');
+        if (typeOf('RequireVerification') === '1') return '';
+        for (const d of all) {
+          const fv = Number(d.attrs['bru:fv']);
+          const want = Number(textOf(childElements(d).find((c) => localName(c.name) === 'Piece')!));
+          const n = Math.min(want, this.stock.get(fv) ?? 0);
+          if (!Number.isFinite(n) || n <= 0) continue;
+          this.stock.set(fv, this.stock.get(fv)! - n);
+          this.collected.set(fv, (this.collected.get(fv) ?? 0) + n);
+        }
+        return '';
+      }
+      case 'PowerControlOperation':
+      case 'AdjustTimeOperation':
+      case 'RegisterEventOperation':
+        return '';
+      case 'ResetOperation':
+        this.statusCode = 1;
+        return '<n:Code>1</n:Code>';
+      default:
+        return undefined;
+    }
+  }
+
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
@@ -106,10 +206,16 @@ export class GloryStub {
       );
     };
     const cueFor = () => this.cues.shift();
+    const responseOf = (a: string) => `${a.replace(/Operation$/, '')}Response`;
+    const forced = this.forced.get(action)?.shift();
+    if (forced !== undefined) return reply(`<n:${responseOf(action)} n:result="${forced}"/>`);
+    const maintained = this.maintenance(action, doc);
+    if (maintained !== undefined)
+      return reply(`<n:${responseOf(action)} n:result="0">${maintained}</n:${responseOf(action)}>`);
     switch (action) {
       case 'GetStatus':
         return reply(
-          `<n:StatusResponse n:result="0"><n:Status><n:Code>${this.statusCode}</n:Code><DevStatus n:devid="1" n:val="0" n:st="1000"/><DevStatus n:devid="2" n:val="0" n:st="1000"/></n:Status>${cashXml('Cash', this.counted, 0)}</n:StatusResponse>`,
+          `<n:StatusResponse n:result="0"><n:Status><n:Code>${this.statusCode}</n:Code><DevStatus n:devid="1" n:val="0" n:st="${this.unitStatus(1)}"/><DevStatus n:devid="2" n:val="0" n:st="${this.unitStatus(2)}"/></n:Status>${cashXml('Cash', this.counted, 0)}</n:StatusResponse>`,
         );
       case 'InventoryOperation':
         return reply(`<n:InventoryResponse n:result="0">${this.inventoryXml()}</n:InventoryResponse>`);
@@ -156,7 +262,7 @@ export class GloryStub {
         this.entrance = [];
         return reply(`<n:CashinCancelResponse n:result="0"/>`);
       default:
-        return reply(`<n:${action}Response n:result="0"/>`);
+        return reply(`<n:${responseOf(action)} n:result="0"/>`);
     }
   }
 

@@ -28,6 +28,12 @@ export interface StubSci {
   pairingReply: Record<string, unknown>;
   /** Scripts a transaction's versions; a long poll answers the first at or above its min_version, else not found. */
   scriptTransaction(id: string, versions: Array<Record<string, unknown>>): void;
+  /**
+   * Scripts a settlement's versions the same way (not found is
+   * "settlement_not_found_within_timeout"). Both lists are read at every
+   * poll, so a test may push a version on cue.
+   */
+  scriptSettlement(id: string, versions: Array<Record<string, unknown>>): void;
   /** A route whose requests are checked like every other before the answer runs. */
   route(
     method: string,
@@ -102,6 +108,24 @@ export async function startSciStub(opts: StubSciOptions = {}): Promise<StubSci> 
     return answer(req);
   };
 
+  /** A long poll answers the first scripted version at or above its min_version, else not found. */
+  const scriptVersions = (
+    collection: string,
+    notFoundCode: string,
+    id: string,
+    versions: Array<Record<string, unknown>>,
+  ) =>
+    api.route(
+      'GET',
+      `/v1/${collection}/${encodeURIComponent(id)}`,
+      guarded((req) => {
+        const min = Number(req.query.min_version ?? 0);
+        const found = versions.find((v) => Number(v.version ?? 0) >= min);
+        if (found) return { body: { data: { id, ...found } } };
+        return { status: 404, body: { error: { code: notFoundCode, message: 'nothing newer' } } };
+      }),
+    );
+
   const stub: StubSci = {
     api,
     pairing,
@@ -118,19 +142,10 @@ export async function startSciStub(opts: StubSciOptions = {}): Promise<StubSci> 
       terminal_nickname: 'Front desk',
     },
     scriptTransaction(id, versions) {
-      api.route(
-        'GET',
-        `/v1/transactions/${encodeURIComponent(id)}`,
-        guarded((req) => {
-          const min = Number(req.query.min_version ?? 0);
-          const found = versions.find((v) => Number(v.version ?? 0) >= min);
-          if (found) return { body: { data: { id, ...found } } };
-          return {
-            status: 404,
-            body: { error: { code: 'transaction_not_found_within_timeout', message: 'nothing newer' } },
-          };
-        }),
-      );
+      scriptVersions('transactions', 'transaction_not_found_within_timeout', id, versions);
+    },
+    scriptSettlement(id, versions) {
+      scriptVersions('settlements', 'settlement_not_found_within_timeout', id, versions);
     },
     route(method, path, answer) {
       api.route(
@@ -182,4 +197,17 @@ export async function startSciStub(opts: StubSciOptions = {}): Promise<StubSci> 
     };
   });
   return stub;
+}
+
+/** The stored settings of a till paired with the stub (the stub's pairing is made active). */
+export function pairedSciSettings(stub: StubSci, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  stub.active = true;
+  return {
+    baseUrl: `${stub.api.url}/`,
+    keyId: stub.keyId,
+    signingSecretPartB: stub.partB,
+    pairingId: String(stub.pairingReply.pairing_id ?? ''),
+    tid: String(stub.pairingReply.tid ?? ''),
+    ...extra,
+  };
 }

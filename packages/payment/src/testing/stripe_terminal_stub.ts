@@ -9,7 +9,20 @@ export interface StubTerminalCue {
 
 /** Where a cue applies: a route's name ("refundSync" is the refund status read), or "action:" + the reader action's name. */
 export type StubTerminalRoute =
-  'init' | 'status' | 'sync' | 'cancel' | 'create' | 'update' | 'query' | 'refund' | 'refundSync' | `action:${string}`;
+  | 'init'
+  | 'status'
+  | 'sync'
+  | 'cancel'
+  | 'create'
+  | 'update'
+  | 'query'
+  | 'refund'
+  | 'refundSync'
+  | 'token'
+  | 'pair'
+  | 'unpair'
+  | 'settlement'
+  | `action:${string}`;
 
 export interface StubTerminalRequest {
   method: string;
@@ -38,6 +51,10 @@ export interface StubTerminalBackOffice {
   readonly refunds: Map<string, Record<string, unknown>>;
   /** Per refund order number: the status replies that each read moves through; the last one stays. */
   readonly refundStatuses: Map<string, Record<string, unknown>[]>;
+  /** The reply data of "/api/vs/terminal/settlement". */
+  settlementReply: Record<string, unknown>;
+  /** The secret the connection-token route answers. */
+  connectionSecret: string;
   readonly requests: StubTerminalRequest[];
   readonly refusals: string[];
   /** Queues errors for the next requests of a route, one per request. */
@@ -84,6 +101,13 @@ export async function startStripeTerminalStub(
   const refundStatuses = new Map<string, Record<string, unknown>[]>();
 
   const next = <T>(list: T[] | undefined): T | undefined => (list && list.length > 1 ? list.shift() : list?.[0]);
+  const forEachReaderList = (visit: (list: Record<string, unknown>[]) => void) => {
+    const p = stub.initPayload;
+    if (Array.isArray(p.readers)) visit(p.readers as Record<string, unknown>[]);
+    for (const l of Array.isArray(p.locations) ? (p.locations as Record<string, unknown>[]) : []) {
+      if (Array.isArray(l.readers)) visit(l.readers as Record<string, unknown>[]);
+    }
+  };
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
@@ -104,7 +128,7 @@ export async function startStripeTerminalStub(
       const path = url.pathname;
       const entry: StubTerminalRequest = { method: req.method ?? '', path, body, headers: req.headers, at: now() };
       requests.push(entry);
-      const params = req.method === 'GET' ? Object.fromEntries(url.searchParams) : body;
+      const params = req.method === 'GET' || req.method === 'DELETE' ? Object.fromEntries(url.searchParams) : body;
       const ts = String(req.headers.timestamp ?? '');
       if (req.headers.token !== token || req.headers.sign !== expectedSign(params, token, ts, systemKey)) {
         refusals.push(path);
@@ -120,10 +144,34 @@ export async function startStripeTerminalStub(
         const id = decodeURIComponent(statusPath[1]!);
         return answer('status', () => ({ readerId: id, actionStatus: next(readerStatuses.get(id)) ?? '' }));
       }
+      const unpairPath = /^\/api\/vs\/terminal\/readers\/([^/]+)$/.exec(path);
+      if (req.method === 'DELETE' && unpairPath) {
+        const id = decodeURIComponent(unpairPath[1]!);
+        return answer('unpair', () => {
+          forEachReaderList((list) => {
+            const at = list.findIndex((r) => r.readerId === id);
+            if (at >= 0) list.splice(at, 1);
+          });
+          return { readerId: id, deleted: true };
+        });
+      }
       if (req.method !== 'POST') return reply(1404, 'no such path', null);
       switch (path) {
         case '/api/vs/terminal/init':
           return answer('init', () => stub.initPayload);
+        case '/api/vs/terminal/connection_token':
+          return answer('token', () => ({ secret: stub.connectionSecret }));
+        case '/api/vs/terminal/readers':
+          // A registered reader joins the readers of its location, as the back office lists them.
+          return answer('pair', () => {
+            const reader = { readerId: `tmr_${String(body.registrationCode)}`, readerLabel: String(body.label ?? '') };
+            const locations = Array.isArray(stub.initPayload.locations) ? stub.initPayload.locations : [];
+            const location = (locations as Record<string, unknown>[]).find((l) => l.locationId === body.locationId);
+            if (location) location.readers = [...((location.readers as unknown[]) ?? []), reader];
+            return { id: reader.readerId, label: reader.readerLabel };
+          });
+        case '/api/vs/terminal/settlement':
+          return answer('settlement', () => stub.settlementReply);
         case '/api/vs/terminal/readers/action': {
           const action = String(body.action);
           return answer(`action:${action}`, () => ({ readerId: body.readerId, action, actionStatus: 'in_progress' }));
@@ -188,6 +236,8 @@ export async function startStripeTerminalStub(
     token,
     systemKey,
     initPayload: {},
+    settlementReply: { success: true, checkedCount: 1, merchantReceipt: '' },
+    connectionSecret: 'pst_test_secret_connection_token_1',
     readerStatuses,
     intents,
     orders,

@@ -28,12 +28,22 @@ export interface PaymentDialogOptions {
   barrierDismissible?: boolean;
 }
 
+/** A short message at the bottom of the screen: its colour by kind (or a background of its own) and its time. */
+export interface PaymentToastOptions {
+  kind?: 'error' | 'success';
+  background?: string;
+  color?: string;
+  durationMs?: number;
+}
+
 export interface PaymentUiPort {
   open<T = unknown>(
     kind: string,
     props: Record<string, unknown>,
     options?: PaymentDialogOptions,
   ): PaymentDialogHandle<T>;
+  /** Shows a short message beside the dialogs; a screen without one shows nothing. */
+  toast?(text: string, options?: PaymentToastOptions): void;
 }
 
 /** The dialog kinds of the plug-in; the screens register a view for each. */

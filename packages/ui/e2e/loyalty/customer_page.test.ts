@@ -129,7 +129,7 @@ describeE2e('the member and customer page in Chromium', () => {
     expect(credits[0]!.relateBusinessId).toMatch(/^INV-/);
     const receipt = (await cloud.waitForPrints(receiptsBefore + 1, { printer: 'receipt' }))[receiptsBefore]!;
     expect(receipt.lines.map((l) => l.replace(/\s+/g, ' ').trim())).toEqual(
-      expect.arrayContaining(['TOP-UP', 'Member Jordan Vale', 'Top-up $50.0', 'CREDITED $50.0']),
+      expect.arrayContaining(['TOP-UP', 'Member Jordan Vale', 'Top-up $50.00', 'CREDITED $50.00']),
     );
     await new Promise((r) => setTimeout(r, 500));
     expect(cloud.prints('receipt')).toHaveLength(receiptsBefore + 1);

@@ -52,7 +52,7 @@ describeE2e('the Glory cash machine on the payment panel in Chromium', () => {
         expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(dark ? 'dark' : 'light');
         await page.getByTestId('payment-widget').waitFor();
         stub.entrance = [2000];
-        await cashier.tap('10.5');
+        await cashier.tap('$10.50');
         const view = page.locator('.payment-glory');
         await view.waitFor();
         // The cells show what the machine holds.

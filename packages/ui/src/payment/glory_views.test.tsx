@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DialogEntry, JsonValue } from '@ostrel/bridge/client';
 import {
@@ -8,12 +8,26 @@ import {
   gloryTransactionDialogKind,
   type GloryTransactionDialogProps,
 } from '@ostrel/payment/vendors/glory/glory_dialogs';
+import {
+  gloryAdminActionEvent,
+  gloryAdminDialogKind,
+  gloryManuallyCollectDialogKind,
+  gloryNoticeDialogKind,
+  type GloryAdminDialogProps,
+  type GloryManuallyCollectDialogProps,
+} from '@ostrel/payment/vendors/glory/glory_admin_dialogs';
+import { collectEntries } from '@ostrel/payment/vendors/glory/glory_admin_view';
+import { indicators, rowIndicators } from '@ostrel/payment/vendors/glory/glory_transaction_service';
 import { dialogViews } from '../controls/dialog_views';
+import { maskPressDelayMs } from './mask_button';
 import type { DialogViewProps } from '../shell/view_tables';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
-function showDialog(kind: string, props: Record<string, unknown>) {
+function showDialog(kind: string, props: object) {
   const close = vi.fn();
   const emit = vi.fn();
   const View = dialogViews[kind];
@@ -94,5 +108,109 @@ describe('the cash machine settings dialog', () => {
     fireEvent.change(port!, { target: { value: '16a062' } });
     fireEvent.click(screen.getByText('Save'));
     expect(close).toHaveBeenCalledWith({ action: 'save', baseUrl: ' 10.0.0.5 ', eventPort: '16062' });
+  });
+});
+
+const pane = {
+  noteCells: [{ label: '$20', value: '3/8', color: 'rgb(101, 6, 255)' }],
+  unitCells: [
+    { label: 'CST', value: '5', color: null },
+    { label: 'Total', value: '$160.00', color: null },
+  ],
+  coinCells: [{ label: '50c', value: '2', color: 'rgb(255, 55, 1)' }],
+};
+
+const adminProps = (exitEnabled: boolean): GloryAdminDialogProps => ({
+  title: 'Cash Machine Maintenance',
+  log: [{ text: 'Processing replenishment from entrance...' }],
+  columns: [
+    [
+      {
+        caption: 'Replenishment From Entrance',
+        buttons: [
+          { key: 'start_entrance', label: 'Start Replenishment', enabled: false },
+          { key: 'end_entrance', label: 'End Replenishment', enabled: true },
+        ],
+      },
+    ],
+    [{ caption: 'Lock Unit', buttons: [{ key: 'lock_note', label: 'Lock Note Unit', enabled: true }] }],
+  ],
+  statusText: 'UNLOCKING',
+  noteUnitStatus: 'IDLE OCCUPY',
+  coinUnitStatus: 'IDLE',
+  exitEnabled,
+  indicators,
+  ...pane,
+});
+
+describe('the maintenance screen', () => {
+  it('shows the groups, looks and statuses, and sends each tap with its key after the press mask', async () => {
+    vi.useFakeTimers();
+    const { emit } = showDialog(gloryAdminDialogKind, adminProps(false));
+    const entrance = screen.getByRole('region', { name: 'Replenishment From Entrance' });
+    const start = within(entrance).getByText('Start Replenishment');
+    expect(start.getAttribute('aria-disabled')).toBe('true');
+    expect(start.className).toContain('disabled');
+    expect(within(entrance).getByText('End Replenishment').getAttribute('aria-disabled')).toBeNull();
+    expect(screen.getByTestId('glory-admin-status').textContent).toBe('UNLOCKING');
+    expect(screen.getByTestId('glory-admin-note-status').textContent).toBe('IDLE OCCUPY');
+    expect(screen.getByLabelText('Note units').textContent).toContain('$160.00');
+    expect(screen.getByLabelText('Indicator').textContent).toBe('EMPLOWEXISTHIGHFULL');
+
+    // The look alone does not stop a tap here: the logic decides what a disabled button does.
+    fireEvent.click(start);
+    fireEvent.click(screen.getByText('Lock Note Unit'));
+    expect(emit).not.toHaveBeenCalled();
+    act(() => void vi.advanceTimersByTime(maskPressDelayMs));
+    expect(emit.mock.calls).toEqual([
+      [gloryAdminActionEvent, { key: 'start_entrance' }],
+      [gloryAdminActionEvent, { key: 'lock_note' }],
+    ]);
+    // Exit in its disabled look sends nothing.
+    fireEvent.click(screen.getByRole('button', { name: 'Exit' }));
+    expect(emit).toHaveBeenCalledTimes(2);
+  });
+
+  it('Exit in its enabled look asks the logic to close', () => {
+    const { emit, close } = showDialog(gloryAdminDialogKind, adminProps(true));
+    fireEvent.click(screen.getByRole('button', { name: 'Exit' }));
+    expect(emit).toHaveBeenCalledWith(gloryAdminActionEvent, { key: 'exit' });
+    expect(close).not.toHaveBeenCalled();
+  });
+});
+
+describe('the manual collection dialog', () => {
+  const props: GloryManuallyCollectDialogProps = {
+    title: 'Manually Collection',
+    entries: [...collectEntries],
+    pane: { ...pane, indicators: rowIndicators },
+  };
+
+  it('takes digits only and answers the counts by face value; Cancel answers cancel', () => {
+    const { close } = showDialog(gloryManuallyCollectDialogKind, props);
+    expect(screen.getByLabelText('Indicator').textContent).toBe('EMPLOWEXITSHIGHFULL');
+    const dollar = screen.getByTestId('glory-collect-100') as HTMLInputElement;
+    fireEvent.change(dollar, { target: { value: '12' } });
+    fireEvent.change(dollar, { target: { value: '12a' } });
+    expect(dollar.value).toBe('12');
+    fireEvent.change(screen.getByTestId('glory-collect-2000'), { target: { value: '-3' } });
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    const counts = (close.mock.calls[0]![0] as { counts: Record<string, string> }).counts;
+    expect(close.mock.calls[0]![0]).toMatchObject({ action: 'ok' });
+    expect(counts).toEqual({ 5: '', 10: '', 20: '', 50: '', 100: '12', 200: '', 500: '', 1000: '', 2000: '' });
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(close).toHaveBeenLastCalledWith({ action: 'cancel' });
+  });
+});
+
+describe('the low-inventory notice', () => {
+  it('lists the rows and closes on OK', () => {
+    const { close } = showDialog(gloryNoticeDialogKind, {
+      title: 'The following inventories are running low',
+      rows: [{ label: '50c', value: '1', color: 'rgb(255, 143, 0)' }],
+    });
+    expect(screen.getByLabelText('Running low').textContent).toBe('50c1');
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(close).toHaveBeenCalledWith(null);
   });
 });

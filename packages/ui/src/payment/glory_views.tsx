@@ -6,6 +6,7 @@ import {
   hostAddressLabel,
   invalidHostAddressText,
   type GloryCell,
+  type GloryLogEntry,
   type GlorySettingsDialogAnswer,
   type GlorySettingsDialogProps,
   type GloryTransactionDialogProps,
@@ -13,14 +14,15 @@ import {
 import type { DialogViewProps } from '../shell/view_tables';
 import './glory.css';
 
-function Cells({ cells, name }: { cells: readonly GloryCell[]; name: string }) {
+/** A grid of denomination or summary cells; a cell may name its label's text colour. */
+export function Cells({ cells, name }: { cells: readonly (GloryCell & { textColor?: string })[]; name: string }) {
   return (
     <div className="payment-glory-grid" aria-label={name}>
       {cells.map((c, i) => (
         <div className="payment-glory-cell" key={`${c.label}-${i}`} data-cell={c.label}>
           <span
             className={`payment-glory-cell-label${c.color ? '' : ' plain'}`}
-            style={c.color ? { background: c.color } : undefined}
+            style={c.color ? { background: c.color, color: c.textColor } : undefined}
           >
             {c.label}
           </span>
@@ -28,6 +30,38 @@ function Cells({ cells, name }: { cells: readonly GloryCell[]; name: string }) {
         </div>
       ))}
     </div>
+  );
+}
+
+/** The "Indicator" legend of a cash machine's cell colours. */
+export function Legend({ indicators }: { indicators: readonly { label: string; color: string }[] }) {
+  return (
+    <>
+      <p className="payment-glory-caption">Indicator</p>
+      <div className="payment-glory-legend">
+        {indicators.map((i) => (
+          <div className="payment-glory-legend-item" key={i.label}>
+            {i.label}
+            <div className="payment-glory-legend-bar" style={{ background: i.color }} />
+          </div>
+        ))}
+      </div>
+    </>
+  );
+}
+
+/** The log's entries: text lines in bold, the flow's notices larger. */
+export function LogLines({ entries }: { entries: readonly GloryLogEntry[] }) {
+  return entries.map((e, i) =>
+    'text' in e ? (
+      <p className="payment-glory-log-line" key={i}>
+        {e.text}
+      </p>
+    ) : (
+      <p className="payment-glory-notice" key={i} role="alert">
+        {e.notice}
+      </p>
+    ),
   );
 }
 
@@ -51,17 +85,7 @@ export function GloryTransactionView({ dialog, emit }: DialogViewProps) {
     <div className="payment-glory" role="dialog" aria-label={p.title}>
       <p className="payment-glory-title">{p.title}</p>
       <div className="payment-glory-log" ref={log} aria-label="Transaction log" aria-live="polite">
-        {entries.map((e, i) =>
-          'text' in e ? (
-            <p className="payment-glory-log-line" key={i}>
-              {e.text}
-            </p>
-          ) : (
-            <p className="payment-glory-notice" key={i} role="alert">
-              {e.notice}
-            </p>
-          ),
-        )}
+        <LogLines entries={entries} />
       </div>
       <div className="payment-glory-band">
         <div>
@@ -81,15 +105,7 @@ export function GloryTransactionView({ dialog, emit }: DialogViewProps) {
           <Cells cells={p.unitCells ?? []} name="Note units" />
           <p className="payment-glory-caption">Coin</p>
           <Cells cells={p.coinCells ?? []} name="Coins" />
-          <p className="payment-glory-caption">Indicator</p>
-          <div className="payment-glory-legend">
-            {(p.indicators ?? []).map((i) => (
-              <div className="payment-glory-legend-item" key={i.label}>
-                {i.label}
-                <div className="payment-glory-legend-bar" style={{ background: i.color }} />
-              </div>
-            ))}
-          </div>
+          <Legend indicators={p.indicators ?? []} />
         </div>
       </div>
       <div className="payment-glory-buttons">
@@ -113,9 +129,14 @@ export function GloryTransactionView({ dialog, emit }: DialogViewProps) {
   );
 }
 
-/** The machine's address and the port its events come to; an empty address is refused here and by the logic. */
+/**
+ * A cash machine's address and, for a machine that sends events, the port
+ * they come to (no port asked when the props name none); an empty address
+ * is refused here and by the logic.
+ */
 export function GlorySettingsView({ dialog, close }: DialogViewProps) {
-  const props = dialog.props as unknown as GlorySettingsDialogProps;
+  const props = dialog.props as unknown as GlorySettingsDialogProps & { brand?: string };
+  const withPort = props.eventPort !== undefined;
   const [baseUrl, setBaseUrl] = useState(props.baseUrl ?? '');
   const [eventPort, setEventPort] = useState(props.eventPort ?? '');
   const [error, setError] = useState<string | null>(props.error ?? null);
@@ -134,7 +155,7 @@ export function GlorySettingsView({ dialog, close }: DialogViewProps) {
     >
       <p className="payment-alert-title">{props.title}</p>
       <div className="payment-huepay-mark" aria-hidden="true">
-        Glory
+        {props.brand ?? 'Glory'}
       </div>
       <label className="payment-field">
         <span>{hostAddressLabel}</span>
@@ -147,16 +168,18 @@ export function GlorySettingsView({ dialog, close }: DialogViewProps) {
         />
         {error ? <span className="payment-field-error">{error}</span> : null}
       </label>
-      <label className="payment-field">
-        <span>Event Port</span>
-        <input
-          type="text"
-          inputMode="numeric"
-          autoComplete="off"
-          value={eventPort}
-          onChange={(e) => setEventPort(e.target.value.replace(/\D/g, ''))}
-        />
-      </label>
+      {withPort ? (
+        <label className="payment-field">
+          <span>Event Port</span>
+          <input
+            type="text"
+            inputMode="numeric"
+            autoComplete="off"
+            value={eventPort}
+            onChange={(e) => setEventPort(e.target.value.replace(/\D/g, ''))}
+          />
+        </label>
+      ) : null}
       <div className="payment-alert-buttons">
         <button type="button" className="payment-button-outlined" onClick={() => answer({ action: 'cancel' })}>
           Cancel

@@ -23,7 +23,14 @@ import { AdyenSettingsView, SmartpayMaintenanceView, SmartpaySettingsView } from
 import { dojoDialogViews } from './dojo_views';
 import { glorySettingsDialogKind, gloryTransactionDialogKind } from '@ostrel/payment/vendors/glory/glory_dialogs';
 import { GlorySettingsView, GloryTransactionView } from './glory_views';
+import {
+  consillionSettingsDialogKind,
+  consillionTransactionDialogKind,
+} from '@ostrel/payment/vendors/consillion/consillion_dialogs';
+import { ConsillionTransactionView } from './consillion_views';
+import { gloryAdminDialogViews } from './glory_admin_views';
 import { sciDialogViews } from './sci_views';
+import { stripeDialogViews } from './stripe_views';
 import './payment.css';
 
 /** The views of the payment plug-in's dialog kinds. */
@@ -44,6 +51,11 @@ export const paymentDialogViews: DialogViews = {
   [smartpayMaintenanceDialogKind]: SmartpayMaintenanceView,
   [gloryTransactionDialogKind]: GloryTransactionView,
   [glorySettingsDialogKind]: GlorySettingsView,
+  [consillionTransactionDialogKind]: ConsillionTransactionView,
+  // The machine's address only: the same form, without the event port.
+  [consillionSettingsDialogKind]: GlorySettingsView,
   ...dojoDialogViews,
+  ...gloryAdminDialogViews,
   ...sciDialogViews,
+  ...stripeDialogViews,
 };

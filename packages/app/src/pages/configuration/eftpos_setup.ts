@@ -46,10 +46,13 @@ export interface EftposSetupIdentity {
 }
 
 /** What the plug-in set-up hands to a vendor's configuration. */
+/** The product name the card terminals' settings carry. */
+const productName = 'VaelPOS';
+
 export function providerSettingsFor(vendor: Vendor, id: EftposSetupIdentity): ProviderSettings {
   const s: ProviderSettings = {
     posId: id.machineID,
-    name: 'VaelPOS',
+    name: productName,
     version: id.appVersion,
     ...(id.branch?.deptName !== undefined ? { businessName: id.branch.deptName } : {}),
     ...id.printSettings,
@@ -59,7 +62,11 @@ export function providerSettingsFor(vendor: Vendor, id: EftposSetupIdentity): Pr
     s.branchId = id.branchId;
     s.token = id.currentBranch?.vaelBranchToken;
   }
-  if (vendor === Vendor.adyen) s.posStoreId = id.currentBranch?.vaelID?.toString();
+  if (vendor === Vendor.adyen) {
+    s.posStoreId = id.currentBranch?.vaelID?.toString();
+    // Adyen takes its application name from "appName" and clears it when that is absent.
+    s.appName = productName;
+  }
   // These vendors' own environments are always production, whichever cloud the till talks to.
   if (vendor === Vendor.dojo || vendor === Vendor.stripe) s.env = 'prod';
   return s;

@@ -163,7 +163,7 @@ describe('the settings connectors', () => {
     await c.onETFPos({ seq: 2 });
     const adyen = providers.get(Vendor.adyen)!;
     expect(log[0]).toBe('init {"env":"prod"}');
-    expect(adyen.configSettings).toMatchObject({ merchantId: 'M1', branchId: 'B1', posId: 'T01' });
+    expect(adyen.configSettings).toMatchObject({ merchantId: 'M1', branchId: 'B1', posId: 'T01', appName: 'VaelPOS' });
     expect(t.app.eftpos.eftposBackupProvider).toBe(adyen);
   });
 

@@ -354,7 +354,7 @@ describe('the top-up page', () => {
     expect(p.receipts[0]).toMatchObject({ RechargeAmount: '1500', GiftAmount: '100' });
     const lines = (await r.printedLines()).slice(printedBefore);
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toEqual(expect.arrayContaining(['Top-up$1500.0', 'Gift$100.0', 'CREDITED$1600.0']));
+    expect(lines[0]).toEqual(expect.arrayContaining(['Top-up$1,500.00', 'Gift$100.00', 'CREDITED$1,600.00']));
   });
 
   it('a credit timed out after the payment: paid, kept owed and shown, credited once on retry, one receipt', async () => {

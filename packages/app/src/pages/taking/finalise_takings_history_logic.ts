@@ -1,8 +1,11 @@
 import { action, actionTable, arg, Controller, type BridgeClock } from '@ostrel/bridge/server';
-import { TakingRecordQuery } from '@ostrel/infrastructure/data/finalise/finalise_taking_bill_brief';
+import {
+  TakingRecordQuery,
+  type FinaliseTakingBillBrief,
+} from '@ostrel/infrastructure/data/finalise/finalise_taking_bill_brief';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import { DateTime } from 'luxon';
-import type { TakingRecord } from '../../api/taking_api';
+import { takingLineName } from '../../api/taking_api';
 import type { TakingService } from '../../service/takings/taking_service';
 
 export const allValue = 'All';
@@ -64,8 +67,8 @@ export interface FinaliseTakingsHistoryState {
 
 export interface FinaliseTakingsHistoryDeps {
   takings: {
-    getTakingList(query: TakingRecordQuery): Promise<TakingRecord[]>;
-    getTakingRecord(map: { clientID?: unknown }): Promise<TakingRecord>;
+    getTakingList(query: TakingRecordQuery): Promise<FinaliseTakingBillBrief[]>;
+    getTakingRecord(map: { clientID?: unknown }): Promise<FinaliseTakingBillBrief>;
     takingPrint(map: Record<string, unknown>): Promise<{ code?: string | null; message?: string | null }>;
   };
   totals: TakingService;
@@ -109,8 +112,8 @@ export class FinaliseTakingsHistoryLogic extends Controller<FinaliseTakingsHisto
     back: action(),
   });
 
-  private records: TakingRecord[] = [];
-  private selected: TakingRecord | null = null;
+  private records: FinaliseTakingBillBrief[] = [];
+  private selected: FinaliseTakingBillBrief | null = null;
   private loadSeq = 0;
 
   constructor(
@@ -180,7 +183,7 @@ export class FinaliseTakingsHistoryLogic extends Controller<FinaliseTakingsHisto
     const d = this.deps;
     const seq = ++this.loadSeq;
     d.showLoading();
-    let list: TakingRecord[];
+    let list: FinaliseTakingBillBrief[];
     try {
       list = await d.takings.getTakingList(this.listQuery());
     } catch (e) {
@@ -193,8 +196,8 @@ export class FinaliseTakingsHistoryLogic extends Controller<FinaliseTakingsHisto
     const now = d.branchNow();
     this.state.rows = list.map((r) => ({
       clientID: r.clientID ?? '',
-      time: shown(r.endTime, now),
-      operator: r.staffName || r.createBy || '',
+      time: shown(r.localEndTime, now),
+      operator: r.createByName || r.createBy || '',
       machineID: r.machineID ?? '',
     }));
     const id = this.selected?.clientID ?? '';
@@ -223,39 +226,45 @@ export class FinaliseTakingsHistoryLogic extends Controller<FinaliseTakingsHisto
     }
   }
 
-  private select(r: TakingRecord | null): void {
+  private select(r: FinaliseTakingBillBrief | null): void {
     this.selected = r && r.clientID ? r : null;
     this.state.selectedID = this.selected?.clientID ?? '';
     this.state.detail = this.selected ? this.detailOf(this.selected) : null;
   }
 
-  private detailOf(r: TakingRecord): HistoryDetail {
+  private detailOf(r: FinaliseTakingBillBrief): HistoryDetail {
     const d = this.deps;
     const m = d.money;
     const t = d.totals;
-    const likes = r.details.map((x) => ({ ...x, countedText: '' }));
+    const items = r.items ?? [];
+    const likes = items.map((x) => ({
+      countedAmount: x.countedAmount ?? 0,
+      recordedAmount: x.recordedAmount ?? 0,
+      differenceAmount: x.differenceAmount ?? 0,
+      countedText: '',
+    }));
     return {
       clientID: r.clientID ?? '',
-      time: shown(r.endTime, d.branchNow()),
+      time: shown(r.localEndTime, d.branchNow()),
       machineID: r.machineID ?? '',
-      operator: r.staffName || r.createBy || '',
-      lines: r.details.map((x, i) => ({
-        payBy: x.payBy ?? '',
-        counted: m(x.countedAmount),
-        recorded: m(x.recordedAmount),
+      operator: r.createByName || r.createBy || '',
+      lines: items.map((x, i) => ({
+        payBy: takingLineName(x),
+        counted: m(x.countedAmount ?? 0),
+        recorded: m(x.recordedAmount ?? 0),
         difference: m(t.getDifference(likes[i]!, false)),
       })),
       countedTotal: m(t.getCountedTotal(likes, false)),
       recordedTotal: m(t.getRecordedTotal(likes)),
       differenceTotal: m(t.getDifferenceTotal(likes, false)),
-      breakdown: r.details
+      breakdown: items
         .filter((x) => x.paymentCount > 0 || x.refundCount > 0)
         .map((x) => ({
-          payBy: x.payBy ?? '',
+          payBy: takingLineName(x),
           payments: x.paymentCount > 0 ? `${Math.trunc(x.paymentCount)} ${d.tr('payments')}` : null,
-          paymentsAmount: m(x.fullRecordedAmount),
+          paymentsAmount: m(x.fullRecordedAmount ?? 0),
           refunds: x.refundCount > 0 ? `${Math.trunc(x.refundCount)} ${d.tr('refund')}` : null,
-          refundAmount: m(x.refundAmount),
+          refundAmount: m(x.refundAmount ?? 0),
         })),
       totalRecorded: m(r.totalRecordedAmount ?? 0),
       sales: [

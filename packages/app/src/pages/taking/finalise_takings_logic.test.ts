@@ -3,14 +3,19 @@ import {
   storeDay,
   type DayInvoice,
 } from '@ostrel/infrastructure/dataservices/application/finalise/testing/takings_day';
+import {
+  FinaliseTakingBillBrief,
+  FinaliseTakingBillSubBrief,
+  TakingRecordQuery,
+} from '@ostrel/infrastructure/data/finalise/finalise_taking_bill_brief';
 import { formatBranchWallClockForStorage } from '@ostrel/infrastructure/utils/date_time_parsing';
 import { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TakingDetail, TakingRecord } from '../../api/taking_api';
 import type { AppContext } from '../../app_context';
 import { DataServices } from '../../app_data_services';
+import { takingRecordsOf } from '../../api/taking_api_runtime';
 import { TakingService } from '../../service/takings/taking_service';
 import { startCashTerminal, type CashTerminal } from './testing/cash_terminal';
 import { FinaliseTakingsLogic, type FinaliseTakingsDeps } from './finalise_takings_logic';
@@ -21,7 +26,7 @@ const money2: MoneySettings = { pricePrecision: 2, currency: 0, currencyFormat: 
 interface Seen {
   toasts: string[];
   replaced: number;
-  saved: TakingRecord[];
+  saved: FinaliseTakingBillBrief[];
 }
 
 /** A page over deps of the test's own: the keypad and the cash count answer from queues. */
@@ -33,7 +38,7 @@ function pageOf(over: Partial<FinaliseTakingsDeps> = {}, args: unknown = { userI
   const settings = money2;
   const deps: FinaliseTakingsDeps = {
     takings: {
-      getTakingBuzData: async () => ({ clientID: '', itemAmount: 0, details: [] }),
+      getTakingBuzData: async () => new FinaliseTakingBillBrief({ clientID: '', items: [] }),
       takingAdd: async (r) => void seen.saved.push(r),
     },
     totals: new TakingService(() => settings),
@@ -61,21 +66,28 @@ function pageOf(over: Partial<FinaliseTakingsDeps> = {}, args: unknown = { userI
   return { page: new FinaliseTakingsLogic(deps, args), seen, keys, counts, askedCash };
 }
 
-const detail = (payBy: string, kind: number, recorded: number, more: Partial<TakingDetail> = {}): TakingDetail => ({
-  payBy,
-  kind,
-  countedAmount: 0,
-  recordedAmount: recorded,
-  fullRecordedAmount: recorded,
-  differenceAmount: 0,
-  paymentCount: recorded > 0 ? 1 : 0,
-  refundCount: 0,
-  refundAmount: 0,
-  ...more,
-});
+const detail = (
+  payBy: string,
+  kind: number,
+  recorded: number,
+  more: Partial<FinaliseTakingBillSubBrief> = {},
+): FinaliseTakingBillSubBrief =>
+  new FinaliseTakingBillSubBrief({
+    ssName: payBy,
+    kind,
+    countedAmount: 0,
+    recordedAmount: recorded,
+    fullRecordedAmount: recorded,
+    differenceAmount: 0,
+    paymentCount: recorded > 0 ? 1 : 0,
+    refundCount: 0,
+    refundAmount: 0,
+    ...more,
+  });
 
-const loaded = (details: TakingDetail[]) => ({
-  getTakingBuzData: async () => ({ clientID: '', itemAmount: 0, details: details.map((d) => ({ ...d })) }),
+const loaded = (details: FinaliseTakingBillSubBrief[]) => ({
+  getTakingBuzData: async () =>
+    new FinaliseTakingBillBrief({ clientID: '', items: details.map((d) => new FinaliseTakingBillSubBrief({ ...d })) }),
   takingAdd: async () => undefined,
 });
 
@@ -84,7 +96,7 @@ const d = (v: number | string) => new MoneyDecimal(v);
 describe('the finalise takings page', () => {
   // Each case: the record's lines, what is entered, then the counted texts, differences and totals shown.
   type Step = ['key', number, MoneyDecimal] | ['cash', number, MoneyDecimal];
-  it.each<[string, TakingDetail[], Step[], string[], string[], [string, string, string]]>([
+  it.each<[string, FinaliseTakingBillSubBrief[], Step[], string[], string[], [string, string, string]]>([
     [
       'a line never entered',
       [detail('Cash', 3, 50), detail('Card', 0, 30)],
@@ -329,5 +341,92 @@ describe('finalising on the terminal', () => {
     lost = false;
     expect(await page.onSubmit()).toBe(true);
     expect((await takings().queryListAsync()).data).toHaveLength(1);
+  });
+
+  /** What a line must keep through a save and every read: its id and each amount to the cent. */
+  const kept = (l: FinaliseTakingBillSubBrief) => [
+    l.detailSubId,
+    l.ssCode,
+    l.kind,
+    l.countedAmount,
+    l.recordedAmount,
+    l.fullRecordedAmount,
+    l.differenceAmount,
+    l.paymentCount,
+    l.refundCount,
+    l.refundAmount,
+  ];
+
+  it('keeps each line id and every amount to the cent from the page through the store to the pages and the ticket', async () => {
+    // The computed takings as the service answers them; the page enters the counted amounts.
+    const computed = new FinaliseTakingBillBrief({
+      machineID: 'T1',
+      localStartTime: '2026-03-05T08:00:00',
+      localEndTime: '2026-03-05T22:30:00',
+      totalRecordedAmount: 1254.55,
+      numberOfSales: 41,
+      refundNumber: 1,
+      refundItemNumber: 1,
+      refundAmount: 3.35,
+      discountAmount: 0.05,
+      salesAmount: 1251.2,
+      salesAverage: 30.52,
+      gst: 113.75,
+      items: [
+        new FinaliseTakingBillSubBrief({
+          detailSubId: 7,
+          ssCode: 'CASH',
+          kind: 3,
+          recordedAmount: 1234.56,
+          fullRecordedAmount: 1237.91,
+          paymentCount: 39,
+          refundCount: 1,
+          refundAmount: 3.35,
+        }),
+        new FinaliseTakingBillSubBrief({
+          detailSubId: 12,
+          ssCode: 'CARD',
+          recordedAmount: 19.99,
+          fullRecordedAmount: 19.99,
+          paymentCount: 2,
+          refundAmount: 0,
+        }),
+      ],
+    });
+    const expected = [
+      [7, 'CASH', 3, 1234.55, 1234.56, 1237.91, -0.01, 39, 1, 3.35],
+      [12, 'CARD', 0, 19.99, 19.99, 19.99, 0, 2, 0, 0],
+    ];
+    const { page, keys } = terminalPage({
+      newClientID: () => 'tk-cents',
+      takings: {
+        getTakingBuzData: async () => computed,
+        takingAdd: (r) => app.facades.taking.takingAdd(r),
+      },
+    });
+    await page.onReady();
+    keys.push(d('1234.55'), d('19.99'));
+    await page.onShowNumberKeyboard(0);
+    await page.onShowNumberKeyboard(1);
+    expect(await page.onSubmit()).toBe(true);
+
+    const row = (await db().rawQuery('SELECT jsonDetail FROM ar_takingsbill WHERE clientID = ?', ['tk-cents']))[0];
+    const stored = JSON.parse(String((row as { jsonDetail: unknown }).jsonDetail)) as Record<string, unknown>[];
+    expect(stored.map((l) => [l.detailSubId, l.recordedAmount, l.differenceAmount])).toEqual([
+      [7, 1234.56, -0.01],
+      [12, 19.99, 0],
+    ]);
+
+    const one = await app.facades.taking.getTakingRecord({ clientID: 'tk-cents' });
+    const [listed] = await app.facades.taking.getTakingList(new TakingRecordQuery({ machineID: '', deptCode: 'D01' }));
+    const ticket = await takingRecordsOf(app.startup.runtime).getTakingRecord({ clientID: 'tk-cents' });
+    for (const r of [one, listed!, ticket]) {
+      expect(r.items!.map(kept)).toEqual(expected);
+      expect([r.totalCountedAmount, r.totalRecordedAmount, r.refundAmount, r.discountAmount, r.gst]).toEqual([
+        1254.54, 1254.55, 3.35, 0.05, 113.75,
+      ]);
+    }
+    // c01 is no staff row here: the list keeps the name stored with the record rather than none.
+    expect([one.createByName, listed!.createByName]).toEqual(['Casey', 'Casey']);
   });
 });

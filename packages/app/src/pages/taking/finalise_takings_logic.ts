@@ -1,6 +1,10 @@
 import { action, actionTable, arg, Controller, type BridgeClock } from '@ostrel/bridge/server';
 import type { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
-import type { TakingDetail, TakingRecord } from '../../api/taking_api';
+import {
+  FinaliseTakingBillBrief,
+  FinaliseTakingBillSubBrief,
+} from '@ostrel/infrastructure/data/finalise/finalise_taking_bill_brief';
+import { takingLineName } from '../../api/taking_api';
 import type { Cancelled } from '../../dialogs/calculator_dialogs';
 import type { TakingService } from '../../service/takings/taking_service';
 
@@ -32,8 +36,8 @@ export interface FinaliseTakingsState {
 
 export interface FinaliseTakingsDeps {
   takings: {
-    getTakingBuzData(map: { DeptCode?: unknown; MachineID?: unknown }): Promise<TakingRecord>;
-    takingAdd(record: TakingRecord): Promise<unknown>;
+    getTakingBuzData(map: { DeptCode?: unknown; MachineID?: unknown }): Promise<FinaliseTakingBillBrief>;
+    takingAdd(record: FinaliseTakingBillBrief): Promise<unknown>;
   };
   totals: TakingService;
   deptCode(): string;
@@ -63,7 +67,7 @@ export interface FinaliseTakingsDeps {
 }
 
 interface Line {
-  detail: TakingDetail;
+  detail: FinaliseTakingBillSubBrief;
   countedText: string;
 }
 
@@ -73,7 +77,7 @@ const argText = (args: unknown, key: string): string => {
   return typeof v === 'string' ? v : '';
 };
 
-const emptyRecord = (): TakingRecord => ({ clientID: '', itemAmount: 0, details: [] });
+const emptyRecord = (): FinaliseTakingBillBrief => new FinaliseTakingBillBrief({ clientID: '', items: [] });
 
 /**
  * "/FinaliseTakingsPage": this terminal's recorded amounts per tender since
@@ -89,7 +93,7 @@ export class FinaliseTakingsLogic extends Controller<FinaliseTakingsState> {
     close: action(),
   });
 
-  private record: TakingRecord = emptyRecord();
+  private record: FinaliseTakingBillBrief = emptyRecord();
   private lines: Line[] = [];
   private readonly userId: string;
   private readonly userName: string;
@@ -127,8 +131,8 @@ export class FinaliseTakingsLogic extends Controller<FinaliseTakingsState> {
       const r = await d.takings.getTakingBuzData({ DeptCode: d.deptCode(), MachineID: d.machineID() });
       if (this.isClosed) return;
       // One id for this record, kept across retried saves, so a save the store took is not taken twice.
-      this.record = { ...r, clientID: r.clientID || d.newClientID() };
-      this.lines = r.details.map((detail) => ({ detail, countedText: '' }));
+      this.record = new FinaliseTakingBillBrief({ ...r, clientID: r.clientID || d.newClientID() });
+      this.lines = (r.items ?? []).map((detail) => ({ detail, countedText: '' }));
       this.state.loaded = true;
       d.dismissLoading();
     } catch (e) {
@@ -144,9 +148,9 @@ export class FinaliseTakingsLogic extends Controller<FinaliseTakingsState> {
     const t = d.totals;
     const likes = this.lines.map((l) => {
       const like = {
-        countedAmount: l.detail.countedAmount,
-        recordedAmount: l.detail.recordedAmount,
-        differenceAmount: l.detail.differenceAmount,
+        countedAmount: l.detail.countedAmount ?? 0,
+        recordedAmount: l.detail.recordedAmount ?? 0,
+        differenceAmount: l.detail.differenceAmount ?? 0,
         countedText: l.countedText,
       };
       return like;
@@ -163,11 +167,11 @@ export class FinaliseTakingsLogic extends Controller<FinaliseTakingsState> {
     this.record.totalCountedAmount = counted;
     this.record.totalRecordedAmount = recorded;
     this.state.rows = this.lines.map((l) => ({
-      payBy: l.detail.payBy ?? '',
+      payBy: takingLineName(l.detail),
       isCash: l.detail.kind === cashKind,
       countedText: l.countedText,
-      recordedText: d.money(l.detail.recordedAmount),
-      differenceText: d.money(l.detail.differenceAmount),
+      recordedText: d.money(l.detail.recordedAmount ?? 0),
+      differenceText: d.money(l.detail.differenceAmount ?? 0),
     }));
     this.state.countedTotalText = d.money(counted);
     this.state.recordedTotalText = d.money(recorded);
@@ -179,7 +183,7 @@ export class FinaliseTakingsLogic extends Controller<FinaliseTakingsState> {
     return this.lines[index]?.countedText ?? '';
   }
 
-  get currentRecord(): TakingRecord {
+  get currentRecord(): FinaliseTakingBillBrief {
     return this.record;
   }
 
@@ -221,9 +225,14 @@ export class FinaliseTakingsLogic extends Controller<FinaliseTakingsState> {
       d.showLoading();
       this.recompute();
       this.record.createBy = this.userId;
-      this.record.staffName = this.userName;
+      this.record.createByName = this.userName;
       this.record.machineID = d.machineID();
-      await d.takings.takingAdd({ ...this.record, details: this.lines.map((l) => ({ ...l.detail })) });
+      await d.takings.takingAdd(
+        new FinaliseTakingBillBrief({
+          ...this.record,
+          items: this.lines.map((l) => new FinaliseTakingBillSubBrief({ ...l.detail })),
+        }),
+      );
       this.stored = true;
     } catch (e) {
       d.log(`catchError${String(e)}`);

@@ -196,8 +196,9 @@ describe('against the sample back office', () => {
     const order = orderOf({ channel: 6, sn: 'OLO-10001' });
     await hydrator(5).hydrateFromCloud(order);
     expect(order.orderPortalInfoDTO?.toJson()).toMatchObject({
-      onlineOrderStatus: 1,
-      onlineOrderStatusDesc: 'Waiting for the shop',
+      // The status the inbox shows for it: waiting for confirmation.
+      onlineOrderStatus: 2,
+      onlineOrderStatusDesc: 'Waiting for confirmation',
       sourceKind: 2,
     });
   });

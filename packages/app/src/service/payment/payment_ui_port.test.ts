@@ -32,6 +32,19 @@ describe('payment dialogs on the till navigator', () => {
     expect([done, alerts.isShowing, openDialogs(app)]).toEqual([1, false, []]);
   });
 
+  it('shows a short message in the toast layer beside an open dialog, with its colours and time', () => {
+    const { app, port } = till();
+    new AlertService().showSystemAlert(port, 'Take the card', { btnDoneTitle: 'OK' });
+    port.toast?.('Reader paired successfully', { kind: 'success', background: '#2e7d32', durationMs: 4000 });
+    expect(app.store.state.toast).toMatchObject({
+      text: 'Reader paired successfully',
+      kind: 'success',
+      background: '#2e7d32',
+      durationMs: 4000,
+    });
+    expect(openDialogs(app)).toHaveLength(1);
+  });
+
   it('ends a selection without an answer when no screen is attached', async () => {
     const { port } = till(false);
     expect(await SelectionDialog.show(port, [{ id: 'r1', label: 'Reader' }], 'Choose')).toBeUndefined();

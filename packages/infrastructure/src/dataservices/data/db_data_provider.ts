@@ -8,6 +8,7 @@ import { ConflictAlgorithm } from './conflict_algorithm';
 import { UnsafeSqlError, checkColumnName, checkColumns, checkOrderBy, checkWhereSql, isSqlIdentifier } from './sql_guard';
 import type { TableDefine } from './table_define';
 import type { EntityType, TableEntityBase } from './table_entity_base';
+import { TableWrites } from './table_writes';
 import { WalCheckpointer, type WalCheckpointOptions, type WalCheckpointStats } from './wal_checkpointer';
 
 type Db = Database.Database;
@@ -55,6 +56,8 @@ interface ActiveTransaction {
   readonly db: Db | undefined;
   depth: number;
   done: Promise<void>;
+  /** The write count when it began (a hold counts as written from the start: its holder works behind the provider). */
+  writesAtStart: number;
 }
 
 const maxCachedStatements = 256;
@@ -94,6 +97,9 @@ export class DbDataProvider {
   private readonly txContext = new AsyncLocalStorage<ActiveTransaction>();
   private activeTx: ActiveTransaction | undefined;
   private checkpointer: WalCheckpointer | undefined;
+  private readonly writes = new TableWrites();
+  /** Rows read by key, each with the write stamp of its table when it was read. */
+  private readonly keyedRows = new Map<string, { stamp: number; row: Row | undefined }>();
 
   constructor(options: DbDataProviderOptions) {
     this.options = options;
@@ -145,6 +151,7 @@ export class DbDataProvider {
         throw e;
       }
       this.database = db;
+      this.schemaMoved(db);
       this.checkpointer = new WalCheckpointer(db, () => this.activeTx !== undefined, this.options.checkpoint, (e) =>
         this.log.logE(`checkpoint failed: ${e instanceof Error ? e.message : String(e)}`),
       );
@@ -166,6 +173,7 @@ export class DbDataProvider {
     this.statements.clear();
     const db = this.database;
     this.database = undefined;
+    this.writes.everything();
     if (db?.open) db.close();
   }
 
@@ -238,12 +246,16 @@ export class DbDataProvider {
       db: undefined,
       depth: 0,
       done: new Promise<void>((r) => (release = r)),
+      writesAtStart: -1,
     };
     Object.defineProperty(hold, 'db', { get: () => this.database });
     this.activeTx = hold;
     try {
       return await this.txContext.run(hold, fn);
     } finally {
+      // The holder works on the connection itself, and may have replaced the file.
+      this.writes.everything();
+      if (this.database?.open) this.schemaMoved(this.database);
       this.activeTx = undefined;
       release();
     }
@@ -285,6 +297,8 @@ export class DbDataProvider {
           db.exec(`ROLLBACK TO ${name}`);
           db.exec(`RELEASE ${name}`);
         }
+        // What was read inside may have been kept by a reader: the undone writes count as writes too.
+        this.writes.everything();
         throw e;
       } finally {
         current.depth--;
@@ -296,7 +310,12 @@ export class DbDataProvider {
 
   private async runOwnTransaction<R>(db: Db, fn: () => Promise<R> | R): Promise<R> {
     let release!: () => void;
-    const tx: ActiveTransaction = { db, depth: 0, done: new Promise<void>((r) => (release = r)) };
+    const tx: ActiveTransaction = {
+      db,
+      depth: 0,
+      done: new Promise<void>((r) => (release = r)),
+      writesAtStart: this.writes.events,
+    };
     this.activeTx = tx;
     try {
       db.exec('BEGIN IMMEDIATE');
@@ -306,6 +325,7 @@ export class DbDataProvider {
       return result;
     } catch (e) {
       if (db.open && db.inTransaction) db.exec('ROLLBACK');
+      this.writes.everything();
       throw e;
     } finally {
       this.activeTx = undefined;
@@ -345,6 +365,32 @@ export class DbDataProvider {
   /** After a schema change cached statements may describe the old tables. */
   private schemaChanged(): void {
     this.statements.clear();
+    this.writes.everything();
+    if (this.database?.open) this.schemaMoved(this.database);
+  }
+
+  private schemaMoved(db: Db): void {
+    this.writes.triggers = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'trigger' LIMIT 1").get() !== undefined;
+  }
+
+  /**
+   * A number that moves whenever a write through this provider may have
+   * changed one of the tables: a reader keeps what it parsed from them while
+   * it stays the same. Writes made on the connection behind the provider's
+   * back are not seen.
+   */
+  writeStamp(tables: readonly string[]): number {
+    return this.stable() ? this.writes.stamp(tables) : NaN;
+  }
+
+  /**
+   * False while a transaction that has written is open (or a hold runs):
+   * what it wrote may still be undone, so no reader may keep what it reads
+   * now, nor hand out what it kept to others (NaN equals no stamp).
+   */
+  private stable(): boolean {
+    const tx = this.activeTx;
+    return !tx || tx.writesAtStart === this.writes.events;
   }
 
   // ---- schema ------------------------------------------------------------------
@@ -430,7 +476,10 @@ export class DbDataProvider {
    * that must happen in the statement itself, such as raising a counter.
    */
   async executeUpdate(sql: string, args?: unknown[]): Promise<number> {
-    return this.withDb((db) => this.wrote(this.prepare(db, sql).run(...sqlValues(args)).changes));
+    return this.withDb((db) => {
+      this.writes.statement(sql);
+      return this.wrote(this.prepare(db, sql).run(...sqlValues(args)).changes);
+    });
   }
 
   /** The declaration's column names as a set, made once per declaration (again if its columns change). */
@@ -492,6 +541,7 @@ export class DbDataProvider {
     return this.withDb((db) => {
       const { columns, values } = this.rowOf(define, entity);
       if (!columns.length) return 0;
+      this.writes.table(define.tableName);
       const info = this.prepare(db, this.insertSql(define, columns, conflictAlgorithm)).run(...values);
       return this.wrote(BigInt(info.lastInsertRowid) > 0n ? 1 : 0);
     });
@@ -502,6 +552,7 @@ export class DbDataProvider {
     const define = this.findDefine(type);
     if (!define) return 0;
     return this.withDb((db) => {
+      this.writes.table(define.tableName);
       return this.wrote(db.transaction(() => this.insertRows(db, define, entities))());
     });
   }
@@ -526,6 +577,7 @@ export class DbDataProvider {
         return 0;
       }
       const del = this.deleteSql(define, clearWhere);
+      this.writes.table(define.tableName);
       return this.wrote(
         db.transaction(() => {
           this.prepare(db, del).run(...sqlValues(whereArgs));
@@ -548,6 +600,7 @@ export class DbDataProvider {
       if (!columns.length) return 0;
       const { where, args } = keyWhere(define, id, parentID);
       const sql = `UPDATE ${define.tableName} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE ${where}`;
+      this.writes.table(define.tableName);
       return this.wrote(this.prepare(db, sql).run(...values, ...args).changes);
     });
   }
@@ -566,6 +619,7 @@ export class DbDataProvider {
     return this.withDb((db) => {
       let sql = `UPDATE ${define.tableName} SET ${columns.map((c) => `${c} = ?`).join(', ')}`;
       if (whereSql) sql += ` WHERE ${checkWhereSql(define, whereSql)}`;
+      this.writes.table(define.tableName);
       return this.wrote(this.prepare(db, sql).run(...sqlValues(Object.values(map)), ...sqlValues(whereArgs)).changes);
     });
   }
@@ -575,6 +629,7 @@ export class DbDataProvider {
     if (!define) return 0;
     return this.withDb((db) => {
       const { where, args } = keyWhere(define, id, parentID);
+      this.writes.table(define.tableName);
       return this.wrote(this.prepare(db, `DELETE FROM ${define.tableName} WHERE ${where}`).run(...args).changes);
     });
   }
@@ -585,6 +640,7 @@ export class DbDataProvider {
     const parent = define.getColumnParanetId();
     if (!parent) return 0;
     return this.withDb((db) => {
+      this.writes.table(define.tableName);
       return this.wrote(
         this.prepare(db, `DELETE FROM ${define.tableName} WHERE ${parent} = ?`).run(sqlValue(parentID)).changes,
       );
@@ -606,6 +662,7 @@ export class DbDataProvider {
     }
     return this.withDb((db) => {
       if (!tableExistsIn(db, tableName)) return 0;
+      this.writes.table(tableName);
       return this.wrote(this.prepare(db, this.deleteSql(define, clearWhere)).run(...sqlValues(whereArgs)).changes);
     });
   }
@@ -621,17 +678,30 @@ export class DbDataProvider {
   async getById<T extends TableEntityBase>(type: EntityType<T>, id: unknown, parentID?: unknown): Promise<T | undefined> {
     const define = this.findDefine(type);
     if (!define) return undefined;
-    const key = define.getColumnId();
-    let sql = `SELECT * FROM ${define.tableName} WHERE ${key} = ?`;
+    const byParent = typeof parentID === 'string' && parentID !== '';
+    const parent = byParent ? define.getColumnParanetId() : undefined;
+    if (byParent && !parent) return undefined;
+    // A row asked for by key is kept while its table is not written, so that a
+    // record asked for again and again (the server node answers its LAN peers
+    // by id) skips the statement; every answer is still a record of its own.
+    const table = define.tableName.toLowerCase();
+    const rowKey = `${table}\u0000${keyText(id)}\u0000${byParent ? keyText(parentID) : ''}`;
+    const stamp = this.stable() ? this.writes.stampOfLower(table) : NaN;
+    const kept = this.keyedRows.get(rowKey);
+    if (kept && kept.stamp === stamp && this.database?.open) return kept.row ? type.fromJson(kept.row) : undefined;
+    let sql = `SELECT * FROM ${define.tableName} WHERE ${define.getColumnId()} = ?`;
     const args = [id];
-    if (typeof parentID === 'string' && parentID !== '') {
-      const parent = define.getColumnParanetId();
-      if (!parent) return undefined;
+    if (byParent) {
       sql += ` AND ${parent} = ?`;
       args.push(parentID);
     }
     return this.withDb((db) => {
       const row = this.prepare(db, sql).get(...sqlValues(args)) as Row | undefined;
+      // The stamp was taken before the statement: a write while it waited leaves the row marked older.
+      if (!Number.isNaN(stamp) && keepable(row)) {
+        if (this.keyedRows.size >= maxKeyedRows) this.keyedRows.clear();
+        this.keyedRows.set(rowKey, { stamp, row });
+      }
       return row ? type.fromJson(row) : undefined;
     });
   }
@@ -743,6 +813,21 @@ export class DbDataProvider {
     }
     return stmt;
   }
+}
+
+/** Rows kept by key at once; past this they all go. */
+const maxKeyedRows = 4096;
+
+/** A key value with its type, as SQLite compares 7 and '7' differently. */
+function keyText(v: unknown): string {
+  return `${typeof v}:${String(v)}`;
+}
+
+/** Rows of plain values only are kept: a BLOB arrives as a buffer that a caller could change. */
+function keepable(row: Row | undefined): boolean {
+  if (!row) return true;
+  for (const k in row) if (row[k] instanceof Uint8Array) return false;
+  return true;
 }
 
 function tableExistsIn(db: Db, name: string): boolean {

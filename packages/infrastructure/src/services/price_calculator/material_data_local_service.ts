@@ -6,6 +6,7 @@ import type { MaterialRelateKeyQuery } from '../../dataservices/application/prod
 import type { DbDataProvider } from '../../dataservices/data/db_data_provider';
 import type { EntityType, TableEntityBase } from '../../dataservices/data/table_entity_base';
 import { MaterialUnitPriceBrief } from './material_unit_price_brief';
+import type { TableReadCache } from './table_read_cache';
 
 // SQLite limits the bound values of one statement; long code lists are read in slices.
 const slice = 500;
@@ -13,10 +14,16 @@ const slice = 500;
 /**
  * The catalogue reads of pricing, always on this terminal's database: one
  * statement per table for all lines of a request, every code a bound value.
- * A reader answers none for an empty code list or an undeclared table.
+ * A reader answers none for an empty code list or an undeclared table. With a
+ * read cache, each code's rows are kept until their table is written, and
+ * only codes not kept yet are read; the rows are then shared by later calls,
+ * so callers must not change them.
  */
 export class MaterialDataLocalService {
-  constructor(private readonly db: DbDataProvider) {}
+  constructor(
+    private readonly db: DbDataProvider,
+    private readonly cache?: TableReadCache,
+  ) {}
 
   private async byCodes<T extends TableEntityBase>(
     type: EntityType<T>,
@@ -30,15 +37,20 @@ export class MaterialDataLocalService {
     if (list.length === 0) return undefined;
     const define = this.db.findDefine(type);
     if (!define) return undefined;
-    const out: T[] = [];
-    for (let i = 0; i < list.length; i += slice) {
-      const part = list.slice(i, i + slice);
-      const sql =
-        `SELECT ${columns ? columns.join(', ') : '*'} FROM ${define.tableName} WHERE ${column} IN (${part.map(() => '?').join(',')})` +
-        extraWhere;
-      out.push(...(await this.db.rawQueryEntity(sql, (r) => type.fromJson(r), [...part, ...extraArgs])));
-    }
-    return out;
+    const read = async (wanted: readonly string[]): Promise<T[]> => {
+      const out: T[] = [];
+      for (let i = 0; i < wanted.length; i += slice) {
+        const part = wanted.slice(i, i + slice);
+        const sql =
+          `SELECT ${columns ? columns.join(', ') : '*'} FROM ${define.tableName} WHERE ${column} IN (${part.map(() => '?').join(',')})` +
+          extraWhere;
+        out.push(...(await this.db.rawQueryEntity(sql, (r) => type.fromJson(r), [...part, ...extraArgs])));
+      }
+      return out;
+    };
+    if (!this.cache) return read(list);
+    const view = [define.tableName, column, columns?.join(',') ?? '*', extraWhere, ...extraArgs.map(String)].join('|');
+    return this.cache.byCode(view, define.tableName, list, (r) => (r as Record<string, unknown>)[column], read);
   }
 
   listLocalMaterials(

@@ -49,6 +49,8 @@ function mul(a: number, b: number): MoneyDecimal {
 function scale(a: number, b: number | undefined, c: number | undefined, what: string): number {
   if (b === undefined || c === undefined) throw new Error(`${what}: a unit ratio is missing`);
   if (c === 0) throw new Error(`${what}: a unit ratio of 0 cannot convert`);
+  // The same ratio on both sides gives a back exactly, as the decimals would.
+  if (b === c && Number.isFinite(a)) return a;
   return mul(a, b).dividedBy(c).toNumber();
 }
 

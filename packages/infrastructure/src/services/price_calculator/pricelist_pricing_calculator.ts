@@ -332,8 +332,9 @@ export class PricelistPricingCalculator implements PricingStepCalculator {
 
   listMatchedPriceSub(line: SellPriceOfferRequest, items: readonly PricingItem[]): SellPricingDefineDTO | undefined {
     const { time } = this.deps;
-    const kept = this.candidates(line, items).filter(
-      (i) =>
+    const steps: SellPricingDefineDiscountStep[] = [];
+    for (const i of this.candidates(line, items)) {
+      if (
         i.isMatched(
           line.deptCode,
           line.operateType,
@@ -343,10 +344,14 @@ export class PricelistPricingCalculator implements PricingStepCalculator {
           line.matInCode,
           line.auxSortCodes,
           time,
-        ) && i.isAvailable(line.offerDate, line.calcQuantity, time),
-    );
-    if (kept.length === 0) return undefined;
-    return new SellPricingDefineDTO({ steps: kept.map((i) => this.rules.stepOf(i)) });
+        ) &&
+        i.isAvailable(line.offerDate, line.calcQuantity, time)
+      ) {
+        steps.push(this.rules.stepOf(i));
+      }
+    }
+    if (steps.length === 0) return undefined;
+    return new SellPricingDefineDTO({ steps });
   }
 
   /** The steps of a base price list that reach the line; the line's own sale kind decides. */

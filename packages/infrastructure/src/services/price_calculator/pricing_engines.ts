@@ -8,7 +8,7 @@ import type { PricingStepFactory } from './sell_pricing_data_service';
 export const pricelistPricingStep: PricingStepFactory = (env) =>
   new PricelistPricingCalculator({
     local: env.local,
-    customers: new CustomerDataLocalService(env.ctx.db),
+    customers: new CustomerDataLocalService(env.ctx.db, undefined, env.readCache),
     features: env.features,
     time: env.time,
     pricePrecision: env.pricePrecision,

@@ -78,10 +78,23 @@ export class PricingItem {
     end: undefined,
   };
   #range?: { start: string; end: string; ok: boolean };
+  // What does not depend on the line is judged once per call (each call has its own `time`):
+  // an order's lines all ask it, with the same offer day.
+  #call?: { time: PricingTime; usable?: boolean; dayAsked: boolean; day?: string; dayOk: boolean };
+
+  private callOf(time: PricingTime) {
+    let c = this.#call;
+    if (!c || c.time !== time) {
+      c = { time, dayAsked: false, dayOk: false };
+      this.#call = c;
+    }
+    return c;
+  }
 
   private readDateAgain(which: 'day' | 'start' | 'end', text: string, zone: Zone, time: PricingTime) {
     const last = this.#lastRead[which];
-    if (last && last.text === text && last.zone === zone) return last.d;
+    // Each call's clock may bring its own zone object: an equal zone reads the text the same.
+    if (last && last.text === text && (last.zone === zone || last.zone.equals(zone))) return last.d;
     const d = this.readDate(text, zone, time);
     this.#lastRead[which] = { text, zone, d };
     return d;
@@ -138,6 +151,18 @@ export class PricingItem {
 
   /** Whether the rule is in force on the offer day for the quantity. */
   isAvailable(offerDate: string | undefined, quantity: number, time: PricingTime): boolean {
+    const c = this.callOf(time);
+    if (!c.dayAsked || c.day !== offerDate) {
+      c.dayOk = this.inForceOn(offerDate, time);
+      c.day = offerDate;
+      c.dayAsked = true;
+    }
+    if (!c.dayOk) return false;
+    if (this.quantity === undefined || quantity < this.quantity) return false;
+    return true;
+  }
+
+  private inForceOn(offerDate: string | undefined, time: PricingTime): boolean {
     if (this.invalid || !this.isPublished(time)) return false;
     const zone = time.now().zone;
     const day = isEmptyStr(offerDate) ? undefined : this.readDateAgain('day', offerDate!, zone, time);
@@ -153,7 +178,6 @@ export class PricingItem {
       if (compareDays(e, day, zone) < 0) return false;
     }
     if (!isEmptyStr(this.weekCodes) && !HalvexDateTime.weekAvailable(day, this.weekCodes)) return false;
-    if (this.quantity === undefined || quantity < this.quantity) return false;
     return true;
   }
 
@@ -172,8 +196,8 @@ export class PricingItem {
     if (operateType !== undefined && operateType !== this.sellOperateType) return false;
     if (this.rowId && rowId && this.rowId !== rowId) return false;
     if (!this.reaches(treeCode, materialCode, matInCode, auxSortCodes)) return false;
-    if (!this.validate()) return false;
-    return !this.invalid && this.isPublished(time);
+    const c = this.callOf(time);
+    return (c.usable ??= this.validate() && !this.invalid && this.isPublished(time));
   }
 
   private reaches(

@@ -52,7 +52,9 @@ export class SellPricingCalculator {
     define: SellPricingDefineDTO,
   ): Promise<SellPriceOfferCalcDTO> {
     const total = new SellPriceOfferCalcDTO({ rowId: line.rowId, matInCode: line.matInCode });
-    const left = () => D(quantity).minus(total.currentCalcQuantity).toNumber();
+    // Nothing priced yet leaves the whole quantity, with no decimal to build.
+    const left = () =>
+      total.currentCalcQuantity === 0 ? quantity : D(quantity).minus(total.currentCalcQuantity).toNumber();
     for (const step of define.steps ?? []) {
       const remaining = left();
       if (!greaterThan(remaining, 0)) break;

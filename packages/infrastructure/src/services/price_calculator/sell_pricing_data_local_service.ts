@@ -19,7 +19,7 @@ export interface SellPricingLocalDeps {
   db: DbDataProvider;
   /** Now on the branch wall clock: "today" of the offered price lists. */
   branchNow(): DateTime;
-  /** Keeps the parsed rows until the next write; every read goes to the database without one. */
+  /** Keeps the parsed rows until their table is written; every read goes to the database without one. */
   cache?: TableReadCache;
 }
 
@@ -38,7 +38,7 @@ export class SellPricingDataLocalService {
     const sql = `SELECT * FROM ${define.tableName}${where ? ` WHERE ${where}` : ''}${orderBy ? ` ORDER BY ${orderBy}` : ''}`;
     const read = () => this.deps.db.rawQueryEntity(sql, (r) => type.fromJson(r), args);
     const { cache } = this.deps;
-    return cache ? cache.get(`${sql}|${args.map(String).join(',')}`, read) : read();
+    return cache ? cache.get(`${sql}|${args.map(String).join(',')}`, [define.tableName], read) : read();
   }
 
   private async answer<T>(read: () => Promise<T | undefined>): Promise<ApiResponse<T>> {

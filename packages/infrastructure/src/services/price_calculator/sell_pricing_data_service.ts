@@ -42,6 +42,8 @@ export interface PricingStepEnv {
   log: { logE(message: string): void };
   /** The price service's converted and indexed price-list rules, kept across its calls. */
   pricelistRules?: PricelistRuleCache;
+  /** The price service's parsed reads, each kept until one of its tables is written. */
+  readCache?: TableReadCache;
 }
 
 /** Makes the family, price-list or product-promotion step of one pricing call. */
@@ -55,7 +57,7 @@ export interface SellPricingDataServiceDeps {
   familyPricing?: PricingStepFactory;
   pricelistPricing?: PricingStepFactory;
   productPromotionPricing?: PricingStepFactory;
-  /** Keep parsed price lists between calls until the next database write (on unless false). */
+  /** Keep parsed price lists and catalogue rows between calls until their tables are written (on unless false). */
   cacheReads?: boolean;
 }
 
@@ -131,7 +133,7 @@ export class SellPricingDataService extends DataServiceBase implements PriceCalc
     const specialTimes = new SpecialTimesDataService(ctx);
     const comboChoices = new GenericDataProvider(ctx, ComboChoiceSubPO);
     const builder = new MaterialPricingBuilder({
-      local: new MaterialDataLocalService(ctx.db),
+      local: new MaterialDataLocalService(ctx.db, this.readCache),
       unitPricing: new MaterialUnitPricingCalculator({
         accSetting: () => options.parameterSettings.accSetting,
         branchNow: () => options.branchNow(),
@@ -156,6 +158,7 @@ export class SellPricingDataService extends DataServiceBase implements PriceCalc
       pricePrecision,
       log,
       pricelistRules: this.pricelistRules,
+      readCache: this.readCache,
     };
     return new SellPricingGetter({
       builder,

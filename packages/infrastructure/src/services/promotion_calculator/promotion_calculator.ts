@@ -56,11 +56,17 @@ const codeKey = (code: string) => code.trim().toLowerCase();
 /** Codes of a product set compared as texts are: trimmed, case-insensitive, a missing and an empty code alike. */
 class CodeSet {
   readonly keys = new Set<string>();
+  /** The keys as a list, for the lookups of every calculation. */
+  readonly list: string[] = [];
   nullOrEmpty = false;
 
   add(code: string | undefined | null): void {
     if (code === undefined || code === null || code === '') this.nullOrEmpty = true;
-    if (code !== undefined && code !== null) this.keys.add(codeKey(code));
+    if (code === undefined || code === null) return;
+    const k = codeKey(code);
+    if (this.keys.has(k)) return;
+    this.keys.add(k);
+    this.list.push(k);
   }
 }
 
@@ -109,9 +115,11 @@ function amongCodeSets(among: ProductAmongDTO): AmongCodeSets {
 const emptySets = amongCodeSets({ items: [] } as unknown as ProductAmongDTO);
 
 function markLines(hit: Uint8Array, bucket: Map<string | null, number[]>, set: CodeSet): void {
-  for (const k of set.keys) {
-    const at = bucket.get(k);
-    if (at) for (const i of at) hit[i] = 1;
+  if (bucket.size === 0) return;
+  const keys = set.list;
+  for (let j = 0; j < keys.length; j++) {
+    const at = bucket.get(keys[j]);
+    if (at) for (let i = 0; i < at.length; i++) hit[at[i]] = 1;
   }
   if (!set.nullOrEmpty) return;
   for (const i of bucket.get(null) ?? []) hit[i] = 1;
@@ -170,26 +178,77 @@ const positive = (d: MoneyDecimal) => !d.isZero() && d.isPositive();
  * decimals otherwise (an exponent in a text, a count past 2^53).
  */
 export function dsum(values: readonly (number | undefined | null)[]): MoneyDecimal {
+  const sum = sumCount(values);
+  if (!sum) return decimalSum(values);
+  return sum.scale === 0 ? new MoneyDecimal(sum.n) : new MoneyDecimal(`${sum.n}e-${sum.scale}`);
+}
+
+/** An exact decimal as a whole count `n` of 10^-scale. */
+interface Count {
+  n: number;
+  scale: number;
+}
+
+/** The exact sum as a whole count of its smallest decimal place; none when that is not exact (see `dsum`). */
+function sumCount(values: readonly (number | undefined | null)[], digits: DigitsOf = digitsOf): Count | undefined {
   let total = 0;
   let scale = 0;
   for (const v of values) {
     if (v === undefined || v === null || v === 0) continue;
-    const text = String(v);
-    if (text.includes('e')) return decimalSum(values);
-    const dot = text.indexOf('.');
-    const places = dot < 0 ? 0 : text.length - dot - 1;
-    let n = Number(dot < 0 ? text : text.slice(0, dot) + text.slice(dot + 1));
+    const d = digits(v);
+    if (!d) return undefined;
+    const places = d.places;
+    let n = d.count;
     if (places > scale) {
       total *= 10 ** (places - scale);
       scale = places;
     } else if (places < scale) {
       n *= 10 ** (scale - places);
     }
-    if (!Number.isSafeInteger(n) || !Number.isSafeInteger(total)) return decimalSum(values);
+    if (!Number.isSafeInteger(n) || !Number.isSafeInteger(total)) return undefined;
     total += n;
-    if (!Number.isSafeInteger(total)) return decimalSum(values);
+    if (!Number.isSafeInteger(total)) return undefined;
   }
-  return scale === 0 ? new MoneyDecimal(total) : new MoneyDecimal(`${total}e-${scale}`);
+  return { n: total, scale };
+}
+
+/** The number a count's decimal reads as (the decimal's own `toNumber`). */
+function numberOfCount(c: Count): number {
+  return c.scale === 0 ? c.n : Number(`${c.n}e-${c.scale}`);
+}
+
+/**
+ * How many whole times `min` goes into the sum, cut towards zero as the
+ * decimal quotient is (its -0 included); none when the counts cannot hold
+ * it exactly. Both sides are safe whole numbers, so `%` and the division of
+ * an exact multiple are exact; the decimal quotient keeps 34 digits, far
+ * more than a quotient of such numbers needs to cut the same way.
+ */
+function countedTimes(sum: Count, min: number, digits: DigitsOf): number | undefined {
+  const d = digits(min);
+  if (!d || d.count === 0) return undefined;
+  const a = sum.n * 10 ** d.places;
+  const b = d.count * 10 ** sum.scale;
+  if (!Number.isSafeInteger(a) || !Number.isSafeInteger(b)) return undefined;
+  const q = (a - (a % b)) / b;
+  return q === 0 && a < 0 !== b < 0 && a !== 0 ? -0 : q;
+}
+
+/** The exact sum of amounts as the number its decimal reads as. */
+export function sumNumber(values: readonly (number | undefined | null)[], digits: DigitsOf = digitsOf): number {
+  const sum = sumCount(values, digits);
+  return sum ? numberOfCount(sum) : decimalSum(values).toNumber();
+}
+
+/** How many whole times `min` goes into the exact sum of the values, cut towards zero. */
+export function timesOf(
+  values: readonly (number | undefined | null)[],
+  min: number,
+  digits: DigitsOf = digitsOf,
+): number {
+  const sum = sumCount(values, digits);
+  const times = sum ? countedTimes(sum, min, digits) : undefined;
+  return times ?? dsum(values).dividedBy(min).trunc().toNumber();
 }
 
 function decimalSum(values: readonly (number | undefined | null)[]): MoneyDecimal {
@@ -200,7 +259,24 @@ function decimalSum(values: readonly (number | undefined | null)[]): MoneyDecima
  * The places after the point in a number's shortest text, the digits as one
  * whole count; none for a text with an exponent or a count past 2^53.
  */
-function digitsOf(v: number): { count: number; places: number } | undefined {
+type Digits = { count: number; places: number };
+type DigitsOf = (v: number) => Digits | undefined;
+
+/** `digitsOf` remembered by value: one calculation reads the same few quantities and amounts hundreds of times. */
+function digitsMemo(): DigitsOf {
+  const seen = new Map<number, Digits | undefined>();
+  return (v) => {
+    let d = seen.get(v);
+    if (d === undefined && !seen.has(v)) {
+      d = digitsOf(v);
+      if (seen.size >= 4096) seen.clear();
+      seen.set(v, d);
+    }
+    return d;
+  };
+}
+
+function digitsOf(v: number): Digits | undefined {
   const text = String(v);
   if (text.includes('e')) return undefined;
   const dot = text.indexOf('.');
@@ -283,6 +359,8 @@ export class PromotionCalculator implements PromotionCalculatorLike {
 
   constructor(private readonly deps: PromotionCalculatorDeps) {}
 
+  private readonly digits = digitsMemo();
+
   readonly #codeKeys = new Map<string, string>();
   private readonly key = (code: string): string => {
     let k = this.#codeKeys.get(code);
@@ -307,6 +385,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     this.#unitPrices.clear();
     this.#amounts.clear();
     this.#cheapest = undefined;
+    this.#sameLines.clear();
     const promotions = await this._listPromotionByQuery();
     if (promotions.length === 0 || !(request.items ?? []).length) return new SellPromotionRewardResult({ rewards: [] });
     this.materials = await this._listRequestItemAttachInfo();
@@ -485,30 +564,40 @@ export class PromotionCalculator implements PromotionCalculatorLike {
           rowIds.push(l.rowId);
         }
       }
-      const qty = dsum(lines.map((l) => l.hsQuantity));
-      const amount = dsum(lines.map((l) => this.thresholdAmount(promotion, l)));
-      const ruleTimes = this.ruleTimes(rule.minQuantity, rule.minAmount, qty, amount);
+      const quantities: (number | undefined)[] = [];
+      const amounts: (number | undefined)[] = [];
+      for (const l of lines) {
+        quantities.push(l.hsQuantity);
+        amounts.push(this.thresholdAmount(promotion, l));
+      }
+      const ruleTimes = this.ruleTimes(rule.minQuantity, rule.minAmount, quantities, amounts);
       if (ruleTimes !== undefined) times = times === undefined ? ruleTimes : Math.min(times, ruleTimes);
     }
-    const matched = this.items().filter((l) => l.rowId !== undefined && seen.has(l.rowId));
+    const quantities: (number | undefined)[] = [];
+    const amounts: (number | undefined)[] = [];
+    for (const l of this.items()) {
+      if (l.rowId === undefined || !seen.has(l.rowId)) continue;
+      quantities.push(l.hsQuantity);
+      amounts.push(this.thresholdAmount(promotion, l));
+    }
     return {
       matchTimes: times ?? 1,
-      matchQuantity: dsum(matched.map((l) => l.hsQuantity)).toNumber(),
-      matchAmount: dsum(matched.map((l) => this.thresholdAmount(promotion, l))).toNumber(),
+      matchQuantity: sumNumber(quantities, this.digits),
+      matchAmount: sumNumber(amounts, this.digits),
       matchRowIds: rowIds,
     };
   }
 
-  /** How often a rule's minimums are met; none when the rule sets no minimum. */
+  /** How often a rule's minimums are met by the summed quantities and amounts; none when the rule sets no minimum. */
   private ruleTimes(
     minQuantity: number | undefined,
     minAmount: number | undefined,
-    qty: MoneyDecimal,
-    amount: MoneyDecimal,
+    quantities: readonly (number | undefined)[],
+    amounts: readonly (number | undefined)[],
   ): number | undefined {
     if (!greaterThan(minQuantity ?? 0, 0) && !greaterThan(minAmount ?? 0, 0)) return undefined;
-    const byQty = minimumCounts(minQuantity) ? qty.dividedBy(minQuantity!).trunc().toNumber() : undefined;
-    const byAmount = minimumCounts(minAmount) ? amount.dividedBy(minAmount!).trunc().toNumber() : undefined;
+    const byQty = minimumCounts(minQuantity) ? timesOf(quantities, minQuantity!, this.digits) : undefined;
+    const byAmount = minimumCounts(minAmount) ? timesOf(amounts, minAmount!, this.digits) : undefined;
     if (byQty !== undefined && byAmount !== undefined) return Math.min(byQty, byAmount);
     return byQty ?? byAmount;
   }
@@ -609,6 +698,30 @@ export class PromotionCalculator implements PromotionCalculatorLike {
   }
 
   #cheapest?: number[];
+  /** The lines of the rewards on all lines or on the cheapest line, the same for every promotion of a request. */
+  readonly #sameLines = new Map<number, { lines: SellPromotionOfferItemDTO[]; count?: number }>();
+
+  /** The lines a reward discounts, in request order. */
+  private rewardLines(reward: SellPromotionRewardDTO, match: ConditionMatch): SellPromotionOfferItemDTO[] {
+    const same = reward.discountOn === 1 || reward.discountOn === 2 ? reward.discountOn : undefined;
+    const kept = same === undefined ? undefined : this.#sameLines.get(same);
+    if (kept) return kept.lines;
+    const chosen = new Set(this.chooseRewardLines(reward, match));
+    const lines = this.items().filter((l) => l.rowId !== undefined && chosen.has(l.rowId));
+    if (same !== undefined) this.#sameLines.set(same, { lines });
+    return lines;
+  }
+
+  /** The lines' final amounts summed as counts (kept for the lines every promotion shares). */
+  private countOfLines(counted: CountedAmounts, lines: readonly SellPromotionOfferItemDTO[]): number {
+    let kept: { lines: SellPromotionOfferItemDTO[]; count?: number } | undefined;
+    for (const s of this.#sameLines.values()) if (s.lines === lines) kept = s;
+    if (kept?.count !== undefined) return kept.count;
+    let amount = 0;
+    for (const l of lines) amount += counted.lineCount.get(l) ?? 0;
+    if (kept) kept.count = amount;
+    return amount;
+  }
 
   private chooseRewardLines(reward: SellPromotionRewardDTO, match: ConditionMatch): readonly number[] {
     const items = this.items();
@@ -650,7 +763,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     if (reward.discountType === 2) {
       if (cheapest) {
         const line = lines[0];
-        const unit = getCalcHsPrice(line);
+        const unit = this.unitPrice(line);
         const base = greaterThanOrEqualTo(line.hsQuantity ?? 0, 1) ? unit : D(line.fAmount);
         return MoneyDecimal.min(this.toMoney(base.times(value).dividedBy(100)), unit);
       }
@@ -658,7 +771,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     }
     if (cheapest || !reward.multiTimesEnabled) {
       const r = this.toMoney(value);
-      return cheapest ? MoneyDecimal.min(r, this.toMoney(getCalcHsPrice(lines[0]))) : r;
+      return cheapest ? MoneyDecimal.min(r, this.toMoney(this.unitPrice(lines[0]))) : r;
     }
     return this.toMoney(value).times(match.matchTimes);
   }
@@ -668,8 +781,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     match: ConditionMatch,
     item: SellPromotionRewardItemDTO,
   ): SellPromotionRewardItemDTO | null {
-    const chosen = new Set(this.chooseRewardLines(reward, match));
-    const lines = this.items().filter((l) => l.rowId !== undefined && chosen.has(l.rowId));
+    const lines = this.rewardLines(reward, match);
     if (lines.length === 0) return null;
     const counted = this.#counted;
     if (counted) {
@@ -718,14 +830,19 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     item: SellPromotionRewardItemDTO,
     lines: readonly SellPromotionOfferItemDTO[],
   ): SellPromotionRewardItemDTO | null | undefined {
-    let amount = 0;
-    for (const l of lines) amount += counted.lineCount.get(l) ?? 0;
+    const amount = this.countOfLines(counted, lines);
     if (!Number.isSafeInteger(amount)) return undefined;
-    const value = this.rewardValue(reward, match, lines, () => new MoneyDecimal(`${amount}e-${counted.scale}`));
-    if (!greaterThan(value.toNumber(), 0)) return null;
-    const scaled = value.times(counted.factor);
-    if (!scaled.isInteger() || !scaled.abs().lte(Number.MAX_SAFE_INTEGER)) return undefined;
-    let r = scaled.toNumber();
+    let r: number;
+    const quick = this.countedRewardValue(reward, match, amount, counted.scale);
+    if (quick === null) return null;
+    if (quick !== undefined) r = quick;
+    else {
+      const value = this.rewardValue(reward, match, lines, () => new MoneyDecimal(`${amount}e-${counted.scale}`));
+      if (!greaterThan(value.toNumber(), 0)) return null;
+      const scaled = value.times(counted.factor);
+      if (!scaled.isInteger() || !scaled.abs().lte(Number.MAX_SAFE_INTEGER)) return undefined;
+      r = scaled.toNumber();
+    }
     let most: number | undefined;
     if (greaterThan(reward.maxDiscountAmount ?? 0, 0)) {
       most = countAtScale(reward.maxDiscountAmount!, counted.scale);
@@ -754,6 +871,42 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     item.amountDiscounted = Number(`${r}e-${counted.scale}`);
     item.matchRewardRowIDs = lines.map((l) => l.rowId).join(',');
     return item;
+  }
+
+  /**
+   * `rewardValue` as a whole count of 10^-scale, for the rewards that need no
+   * unit price (all but the cheapest line's), with the same roundings: the
+   * share of the amount is exact in decimals (its digits fit a safe whole
+   * number, well within the decimal's 34), so its number, and the money
+   * rounding of that number, are the ones the decimal way reaches. Null when
+   * the value is not above zero; undefined, when the counts cannot hold it, for
+   * the decimal way to answer.
+   */
+  private countedRewardValue(
+    reward: SellPromotionRewardDTO,
+    match: ConditionMatch,
+    amount: number,
+    scale: number,
+  ): number | null | undefined {
+    if (reward.discountOn === 2) return undefined;
+    const places = this.deps.pricePrecision();
+    if (!Number.isInteger(places) || places < 0 || places > 10 || places > scale) return undefined;
+    const value = reward.priceValue ?? 0;
+    let money: number | null;
+    if (reward.discountType === 2) {
+      const d = value === 0 ? { count: 0, places: 0 } : this.digits(value);
+      if (!d) return undefined;
+      const share = amount * d.count;
+      if (!Number.isSafeInteger(share)) return undefined;
+      money = roundedCountOf(share === 0 ? 0 : Number(`${share}e-${scale + d.places + 2}`), places);
+    } else {
+      money = roundedCountOf(value, places);
+      if (money !== null && reward.multiTimesEnabled) money *= match.matchTimes;
+    }
+    if (money === null || !Number.isSafeInteger(money)) return undefined;
+    if (!greaterThan(places === 0 ? money : Number(`${money}e-${places}`), 0)) return null;
+    const r = money * 10 ** (scale - places);
+    return Number.isSafeInteger(r) ? r : undefined;
   }
 
   /** Goes on in decimals from the counts reached so far. */

@@ -19,12 +19,20 @@ import { SellPromotionDTO } from './sell_promotion_dto';
 import type { SellPromotionQC } from './sell_promotion_qc';
 import { SellPromotionRewardDTO } from './sell_promotion_reward_dto';
 
+/** The tables a promotion is read from, with its rules, rewards and product sets. */
+const promotionTables = [
+  SellPromotionDTO,
+  SellPromotionConditionRuleDTO,
+  SellPromotionRewardDTO,
+  SellPromotionAmongItemDTO,
+];
+
 export interface SellPromotionLocalDeps {
   db: DbDataProvider;
   /** The branch's zone: a date without a zone is a branch date. */
   branchZone(): Zone;
   log?: { logE(message: string): void };
-  /** Keeps the promotions read until the next write; every query reads the database without one. */
+  /** Keeps the promotions and product rows read until their tables are written; every query reads the database without one. */
   cache?: TableReadCache;
 }
 
@@ -37,7 +45,7 @@ export class SellPromotionDataLocalService {
   private readonly materials: MaterialDataLocalService;
 
   constructor(private readonly deps: SellPromotionLocalDeps) {
-    this.materials = new MaterialDataLocalService(deps.db);
+    this.materials = new MaterialDataLocalService(deps.db, deps.cache);
   }
 
   private async select<T>(type: EntityType<T>, where: string, args: unknown[], orderBy = ''): Promise<T[]> {
@@ -81,8 +89,12 @@ export class SellPromotionDataLocalService {
         await this.loadParts(await kept);
         return ApiResponse.success(await kept);
       }
-      // Kept with their parts until the next write; only the day is judged on every call.
-      const loaded = await cache.get(`promotions|${where.join(' AND ')}|${args.map(String).join(',')}`, async () => {
+      // Kept with their parts until one of their tables is written; only the day is judged on every call.
+      const tables = promotionTables
+        .map((t) => this.deps.db.findDefine(t)?.tableName)
+        .filter((t): t is string => t !== undefined);
+      const key = `promotions|${where.join(' AND ')}|${args.map(String).join(',')}`;
+      const loaded = await cache.get(key, tables, async () => {
         const all = await rows();
         await this.loadParts(all);
         return all;

@@ -22,6 +22,7 @@ import {
   dojoPathSegment,
   unknownTidText,
   dojoRequestOptions,
+  dojoRequestTimeoutMs,
   type DojoRequestOptions,
 } from './dojo_api_client';
 import {
@@ -64,6 +65,8 @@ export const dojoPollLimit = 120;
 export const dojoPollIntervalMs = 1000;
 /** How long the terminal's closing words stay on screen. */
 export const dojoFinalMessageMs = 900;
+/** How long a sale waits on the cashier's answer to the expired-session question before it reads unknown. */
+export const dojoCashierAnswerMs = 10 * 60_000;
 const noDeviceCloud: DojoDeviceCloud = { dev: '', grey: '', prod: '' };
 export const dojoActiveIntentKey = 'dojo_active_payment_intent';
 export const dojoLastIntentKey = 'dojo_last_payment_intent';
@@ -168,6 +171,18 @@ export class DojoProvider extends BaseProvider {
       trustedCertificates: deployment.trustedCertificates,
     });
     this._settings = this._defaultSettings;
+  }
+
+  /**
+   * The limit of one result: the intent and the session created, the whole
+   * poll, the intent read back and the closing words, then the cashier's
+   * answer to the expired-session question. A sale whose reads are slower
+   * than that still ends once, unknown, and its answer is kept for the
+   * recovery.
+   */
+  protected override defaultResultTimeLimitMs(): number {
+    const request = this.deployment.requestTimeoutMs ?? dojoRequestTimeoutMs;
+    return 3 * request + dojoPollLimit * dojoPollIntervalMs + dojoFinalMessageMs + dojoCashierAnswerMs;
   }
 
   get _defaultSettings(): DojoSettings {

@@ -259,6 +259,25 @@ describe('a purchase', () => {
     if (answer === false) expect(r.stub.requestsTo('DELETE', '/payment-intents/pi_1')).toHaveLength(1);
   });
 
+  it('a sale read to the poll limit, whose expired question waits on the cashier, answers as the cashier said', async () => {
+    const r = await rig();
+    const waiting = Array.from({ length: dojoPollLimit - 1 }, () => ({ status: 'InProgress' }));
+    r.stub.nextSessions.push([...waiting, { status: 'Expired' }]);
+    const op = r.provider.purchaseAsync(sale('T-8L'), true, r.port);
+    const expiredShowing = () => r.ui.showing.find((d) => d.kind === DojoDialogKinds.expired);
+    for (let i = 0; i < 20000 && !expiredShowing(); i++) {
+      await new Promise((res) => setTimeout(res, 1));
+      if (r.clock.pendingTimers() > 0) await r.clock.advanceAsync(1000);
+    }
+    // Two minutes of reads, then the cashier takes well over another minute to answer.
+    await r.clock.advanceAsync(90_000);
+    expiredShowing()!.handle.close(true);
+    const res = await r.drive(op);
+    expect([res.status, res.responseText]).toEqual([PayStatus.success, 'MANUAL_SUCCESS_RECORDED']);
+    expect(r.stub.reads('ts_1')).toBe(dojoPollLimit);
+    expect(r.provider.resultTimeLimitMs()).toBeGreaterThan(dojoPollLimit * 1000 + 2 * 2000);
+  });
+
   it('no final status after every read: unknown, the active record kept, nothing cancelled', async () => {
     const r = await rig();
     r.stub.nextSessions.push([{ status: 'InProgress' }]);

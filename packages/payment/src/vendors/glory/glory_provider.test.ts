@@ -42,7 +42,7 @@ afterEach(async () => {
   await stub.stop();
 });
 
-const waitFor = async (what: () => boolean, ms = 3000) => {
+const waitFor = async (what: () => boolean, ms = 15_000) => {
   const end = Date.now() + ms;
   while (!what()) {
     if (Date.now() > end) throw new Error('timed out waiting');

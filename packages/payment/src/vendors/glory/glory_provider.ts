@@ -26,6 +26,7 @@ import {
   type GloryTimings,
 } from './glory_transaction_service';
 import { endpointOf, VaelSoapService } from './vael_soap_service';
+import { GloryAdminView, type GloryAdminTimings, type GloryCashInOutCallBack } from './glory_admin_view';
 
 export const glorySettingsKey = 'glory_settings';
 export const gloryServerIpKey = 'zuze_server_ip';
@@ -58,6 +59,7 @@ export interface GloryDeployment {
   authorization: string;
   defaultAddress: string;
   timings?: Partial<GloryTimings>;
+  adminTimings?: Partial<GloryAdminTimings>;
 }
 
 export function gloryDeploymentFromSettings(settings: Record<string, string | undefined>): GloryDeployment {
@@ -92,6 +94,7 @@ export class GloryProvider extends BaseProvider {
   readonly soap: VaelSoapService;
   readonly service: GloryService;
   readonly transactions: GloryTransactionService;
+  readonly admin: GloryAdminView;
   gloryConfig: GlorySettings;
 
   constructor(
@@ -107,6 +110,13 @@ export class GloryProvider extends BaseProvider {
       log: deps.log,
       alerts: deps.alerts,
       timings: deployment.timings,
+    });
+    this.admin = new GloryAdminView(this.service, this.transactions, {
+      clock: deps.clock,
+      log: deps.log,
+      alerts: deps.alerts,
+      eventPort: () => this.gloryConfig.eventPort,
+      timings: deployment.adminTimings,
     });
     this.gloryConfig = {
       baseUrl: deployment.defaultAddress,
@@ -183,6 +193,18 @@ export class GloryProvider extends BaseProvider {
       callback(json);
       return;
     }
+  }
+
+  /**
+   * Opens the maintenance screen (one at a time); the callback receives the
+   * change of the cash held in dollars. Resolves when the screen has closed.
+   */
+  override async maintenance(
+    context: PageContext,
+    { cashInOutCallBack }: { cashInOutCallBack?: GloryCashInOutCallBack } = {},
+  ): Promise<void> {
+    await this.start();
+    await this.admin.show(context, cashInOutCallBack);
   }
 
   /** Settles an earlier unknown flow by asking the machine; answers the refusal while it stays open. */

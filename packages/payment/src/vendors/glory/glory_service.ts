@@ -186,6 +186,8 @@ function denominationChildren(pieceOf: (fv: number) => string, status: string): 
   }));
 }
 
+const option = (type: string): SoapChild => ({ el: 'Option', attrs: { type } });
+
 const unknownDenomination: SoapChild = {
   el: 'Denomination',
   attrs: { cc: '?', fv: '?', rev: '?', devid: '?' },
@@ -210,6 +212,8 @@ export class GloryService {
   readonly unitInventory: TDenomination[] = [];
   readonly cashInventory: TDenomination[] = [];
   readonly transactionCash: TDenomination[] = [];
+  /** The cash counted by the last end of a replenishment. */
+  readonly replenishCash: TDenomination[] = [];
 
   constructor(
     readonly soap: VaelSoapService,
@@ -438,6 +442,141 @@ export class GloryService {
       'ChangeCancelRequest',
       [{ el: 'Option', attrs: { type: '0' } }],
       'ChangeCancelResponse',
+    );
+  }
+
+  // ---- maintenance ----
+
+  /** Locks a unit: type 1 the note unit, 2 the coin unit. */
+  lockUnit(type: 1 | 2): Promise<TResponseStatus> {
+    return this.operate('LockUnitOperation', 'LockUnitRequest', [option(String(type))], 'LockUnitResponse');
+  }
+
+  unLockUnit(type: 1 | 2): Promise<TResponseStatus> {
+    return this.operate('UnLockUnitOperation', 'UnLockUnitRequest', [option(String(type))], 'UnLockUnitResponse');
+  }
+
+  /** Type 0 turns the machine off, 1 reboots it. */
+  powerControl(type: 0 | 1): Promise<TResponseStatus> {
+    return this.operate('PowerControlOperation', 'PowerControlRequest', [option(String(type))], 'PowerControlResponse');
+  }
+
+  adjustTime(): Promise<TResponseStatus> {
+    return this.operate('AdjustTimeOperation', 'AdjustTimeRequest', dateTimeChildren(this.now()), 'AdjustTimeResponse');
+  }
+
+  resetOperation(): Promise<TResponseStatus> {
+    return this.operate('ResetOperation', 'ResetRequest', [], 'ResetResponse', (_doc, res, r) => {
+      const code = res ? first(res, 'n:Code') : undefined;
+      if (code) r.code = intOf(textOf(code), 'n:Code');
+    });
+  }
+
+  /** Moves the given pieces to the collection units; `denominationsXml` holds the Denomination elements. */
+  manuallyCollect(denominationsXml: string): Promise<TResponseStatus> {
+    return this.collect({
+      option: '0',
+      mix: '?',
+      verification: '?',
+      partial: '1',
+      raw: denominationsXml,
+    });
+  }
+
+  /** Moves everything it can to the collection units. */
+  collectAll(): Promise<TResponseStatus> {
+    return this.collect({
+      option: '?',
+      mix: '0',
+      verification: '?',
+      partial: '?',
+      children: denominationChildren(() => '65535', '0'),
+    });
+  }
+
+  verification(): Promise<TResponseStatus> {
+    return this.collect({ option: '0', mix: '?', verification: '1', partial: '?', children: [unknownDenomination] });
+  }
+
+  private collect(c: {
+    option: string;
+    mix: string;
+    verification: string;
+    partial: string;
+    children?: SoapChild[];
+    raw?: string;
+  }): Promise<TResponseStatus> {
+    return this.operate(
+      'CollectOperation',
+      'CollectRequest',
+      [
+        option(c.option),
+        { el: 'Mix', attrs: { type: c.mix } },
+        { el: 'IFCassette', attrs: { type: '?' } },
+        { el: 'RequireVerification', attrs: { type: c.verification } },
+        { el: 'Partial', attrs: { type: c.partial } },
+        {
+          el: 'Cash',
+          attrs: { type: '5', note_destination: '?', coin_destination: '?' },
+          children: c.children,
+          raw: c.raw,
+        },
+        { el: 'COFBClearOption', attrs: { type: '?' } },
+      ],
+      'CollectResponse',
+    );
+  }
+
+  startReplenishmentFromEntrance(): Promise<TResponseStatus> {
+    return this.replenishment('StartReplenishmentFromEntrance');
+  }
+
+  endReplenishmentFromEntrance(): Promise<TResponseStatus> {
+    return this.replenishment('EndReplenishmentFromEntrance', true);
+  }
+
+  cancelReplenishmentFromEntrance(): Promise<TResponseStatus> {
+    return this.replenishment('ReplenishmentFromEntranceCancel');
+  }
+
+  startReplenishmentFromCassette(): Promise<TResponseStatus> {
+    return this.replenishment('StartReplenishmentFromCassette');
+  }
+
+  endReplenishmentFromCassette(): Promise<TResponseStatus> {
+    return this.replenishment('EndReplenishmentFromCassette', true);
+  }
+
+  /** One replenishment step; an end refills `replenishCash` from the first Cash element of its reply. */
+  private replenishment(name: string, end = false): Promise<TResponseStatus> {
+    return this.operate(
+      `${name}Operation`,
+      `${name}Request`,
+      [],
+      `${name}Response`,
+      end
+        ? (doc, _res, r) => {
+            if (r.result !== 0) return;
+            const cash = first(doc, 'Cash');
+            for (const c of cash ? childElements(cash) : []) this.replenishCash.push(readDenomination(c, 0, false));
+          }
+        : undefined,
+      end ? { onReply: () => this.replenishCash.splice(0) } : {},
+    );
+  }
+
+  /** Asks the machine to send its events to `url` on the event port. */
+  registerEventRequest(url: string, port: number): Promise<TResponseStatus> {
+    return this.operate(
+      'RegisterEventOperation',
+      'RegisterEventRequest',
+      [
+        { el: 'Url', text: url },
+        { el: 'Port', text: String(port) },
+        { el: 'DestinationType', attrs: { type: '0' } },
+        { el: 'EncryptionType', attrs: { type: '0' } },
+      ],
+      'RegisterEventResponse',
     );
   }
 

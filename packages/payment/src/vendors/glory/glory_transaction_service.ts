@@ -114,7 +114,23 @@ export function mergeLog(log: GloryLogEntry[], entry: GloryLogEntry, resultCode:
   return [...log, entry];
 }
 
-const indicators = ['EMP', 'LOW', 'EXIST', 'HIGH', 'FULL'].map((label, i) => ({ label, color: getStatusColor(i) }));
+const indicatorsOf = (labels: string[]) => labels.map((label, i) => ({ label, color: getStatusColor(i) }));
+export const indicators = indicatorsOf(['EMP', 'LOW', 'EXIST', 'HIGH', 'FULL']);
+/** The one-row legend of the manual collection dialog, whose third label reads so. */
+export const rowIndicators = indicatorsOf(['EMP', 'LOW', 'EXITS', 'HIGH', 'FULL']);
+
+type InventoryLists = Pick<GloryService, 'cashInventory' | 'unitInventory'>;
+
+/** The value of the notes and of the coins held, dispensable and in the units, in cents. */
+export function inventoryTotalsCents(glory: InventoryLists): { noteCents: number; coinCents: number } {
+  const isCoin = (d: TDenomination) => d.devid === '2';
+  const units = glory.unitInventory;
+  return {
+    noteCents:
+      valueCents(glory.cashInventory.filter((d) => d.devid === '1')) + valueCents(units.filter((u) => !isCoin(u))),
+    coinCents: valueCents(glory.cashInventory.filter(isCoin)) + valueCents(units.filter(isCoin)),
+  };
+}
 
 /** The note, unit and coin cells of an inventory. */
 export function inventoryCells(
@@ -132,9 +148,7 @@ export function inventoryCells(
   };
   const notes = glory.cashInventory.filter((d) => d.devid === '1').sort(byFv);
   const coins = glory.cashInventory.filter((d) => d.devid === '2').sort(byFv);
-  const isCoin = (d: TDenomination) => d.devid === '2';
-  const noteTotal = valueCents(notes) + valueCents(units.filter((u) => !isCoin(u)));
-  const coinTotal = valueCents(coins) + valueCents(units.filter(isCoin));
+  const { noteCents: noteTotal, coinCents: coinTotal } = inventoryTotalsCents(glory);
   const plain = (label: string, value: string): GloryCell => ({ label, value, color: null });
   return {
     noteCells: notes.map((d) => cell(d, false)),
@@ -700,6 +714,17 @@ export class GloryTransactionService {
   }
 
   // ---- the event channel ----
+
+  /** Opens the event server outside a flow (the maintenance screen); where it listens, once bound. */
+  async openEventChannel(): Promise<{ address: string; port: number } | undefined> {
+    await this.openEventServer();
+    return this.eventAddress();
+  }
+
+  /** Closes the event server unless a flow still needs it. */
+  closeEventChannel(): void {
+    if (!this.isRunning) this.closeEventServer();
+  }
 
   private async openEventServer(): Promise<void> {
     const host = this.machineHost();

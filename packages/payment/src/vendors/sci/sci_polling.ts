@@ -3,6 +3,7 @@ import { SciApiException, type SciApi } from './sci_api';
 import { isJsonObject, sciText, type SciSettlement, type SciTransaction } from './sci_records';
 
 export const pollTimeoutText = 'Timeout';
+export const pollStoppedText = 'Stopped';
 export const maxPollRequests = 90;
 export const pollProgressWindowMs = 60_000;
 
@@ -80,7 +81,14 @@ export class SciPollingService {
     id: string,
     minVersion: number,
     onUpdate: (t: SciTransaction) => void | Promise<void>,
-    { onAwaitingPosAction }: { onAwaitingPosAction?: (t: SciTransaction) => Promise<void> } = {},
+    {
+      onAwaitingPosAction,
+      isStopped,
+    }: {
+      onAwaitingPosAction?: (t: SciTransaction) => Promise<void>;
+      /** Ends the loop with "Stopped" before its next request (the run's result was decided elsewhere). */
+      isStopped?: () => boolean;
+    } = {},
   ): Promise<SciTransaction> {
     let requests = 0;
     let version = minVersion;
@@ -90,6 +98,7 @@ export class SciPollingService {
     while (requests < maxPollRequests) {
       if (!signatureWait && this.clock.nowMs() - progressAt > pollProgressWindowMs) throw new Error(pollTimeoutText);
       if (requests > 0 && !skipPause) await this.pause(SciPollingService.pauseAfter(requests));
+      if (isStopped?.()) throw new Error(pollStoppedText);
       requests++;
       try {
         const t = await this.api.getTransaction(id, version);

@@ -7,9 +7,11 @@ import {
 import type { PosPrintSettings } from '../../common/base_provider';
 import { UnavailableProvider } from '../../common/unavailable_provider';
 import { Vendor } from '../../enums/vendor';
+import type { PrintCallback } from '../../enums/pay_ticket_type';
+import type { DepositResponse, WithdrawResponse } from '../../models/cash_response';
 import type { PurchaseResponse } from '../../models/purchase_response';
 import type { RefundResponse } from '../../models/refund_response';
-import type { PurchaseRequest, RefundRequest } from '../../models/requests';
+import type { DepositRequest, PurchaseRequest, RefundRequest, WithdrawRequest } from '../../models/requests';
 import type { SettlementResponse } from '../../models/settlement_response';
 import type { PaymentDialogHandle } from '../../widgets/payment_ui_port';
 import { SciApi, SciApiException, SciPairingApi, type SciConfig } from './sci_api';
@@ -29,6 +31,11 @@ import {
 } from './sci_dialogs';
 import { withImageSources } from './sci_images';
 import { isJsonObject, SciSettings, type SciTransaction } from './sci_records';
+import { SciSettlementFlow, sciSettlementHostOf } from './sci_settlement';
+import { SciTransactionEngine } from './sci_transaction_engine';
+import { sciTxnActionExtrasOf, sciTxnActionHooks } from './sci_txn_actions';
+import type { SciTxnActionHooksFactory } from './sci_txn_action_hooks';
+import { _isCancelledOrAbortedText } from './sci_txn_rules';
 
 export const sciSettingsKey = 'sci_settings';
 export const pairingStatusCacheMs = 30_000;
@@ -42,10 +49,7 @@ export function _errorMessage(e: unknown, fallback: string): string {
   return text === '' ? fallback : text;
 }
 
-export function _isCancelledOrAbortedText(text: string): boolean {
-  const t = text.toLowerCase();
-  return t.includes('cancelled') || t.includes('canceled') || t.includes('aborted');
-}
+export { _isCancelledOrAbortedText };
 
 /** A truth value from the first key that gives one, or undefined. */
 export function _readBoolSetting(map: ProviderSettings | undefined | null, keys: string[]): boolean | undefined {
@@ -109,7 +113,7 @@ function textRecord(v: unknown): Record<string, string> | null | undefined {
 /**
  * The cloud terminal: pairing through the vendor's pairing service, the
  * settings dialog, the pairing-status cache and the terminal display. Sales,
- * refunds and settlements still answer the stand-in's failure.
+ * refunds and cash outs run in its transaction engine, one at a time.
  */
 export class SciProvider extends BaseProvider {
   readonly vendor = Vendor.sci;
@@ -126,13 +130,20 @@ export class SciProvider extends BaseProvider {
   _finalisedDoneCallback: (() => void) | null = null;
   private readonly standIn: UnavailableProvider;
   private loaded: Promise<void> | undefined;
+  readonly engine: SciTransactionEngine;
 
   constructor(
     deps: PaymentProviderDeps,
     private readonly sciConfig: SciConfig,
+    { actionHooks }: { actionHooks?: SciTxnActionHooksFactory } = {},
   ) {
     super(deps);
     this.standIn = new UnavailableProvider(deps, Vendor.sci);
+    this.engine = new SciTransactionEngine(
+      this,
+      deps,
+      actionHooks ?? sciTxnActionHooks(sciTxnActionExtrasOf(this, deps)),
+    );
   }
 
   override start(): Promise<void> {
@@ -715,11 +726,14 @@ export class SciProvider extends BaseProvider {
       }
     });
     void handle.result.then(() => {
+      // Taken away from outside (navigation, a lost screen): the wait it showed ends as Done would end it.
+      const closedFromOutside = !state.closing && this.closeDisplayUI === closeCurrentDialog;
       stop?.();
       state.closing = true;
       this._displayOpen = false;
       if (this.updateDisplayUI === update) this.updateDisplayUI = null;
       if (this.closeDisplayUI === closeCurrentDialog) this.closeDisplayUI = null;
+      if (closedFromOutside) this._finalisedDoneCallback?.();
     });
   }
 
@@ -785,26 +799,62 @@ export class SciProvider extends BaseProvider {
     }
   }
 
-  // ---- payments: not built yet ----
+  // ---- payments ----
 
-  purchase(request: PurchaseRequest, callback: (r: PurchaseResponse) => void): Promise<void> {
-    return this.standIn.purchase(request, callback);
+  purchase(
+    request: PurchaseRequest,
+    callback: (r: PurchaseResponse) => void,
+    context: PageContext,
+    { printCallback }: { printCallback?: PrintCallback } = {},
+  ): Promise<void> {
+    return this.engine.purchase(request, callback, context, printCallback ?? null);
   }
 
-  refund(request: RefundRequest, callback: (r: RefundResponse) => void): Promise<void> {
-    return this.standIn.refund(request, callback);
+  refund(
+    request: RefundRequest,
+    callback: (r: RefundResponse) => void,
+    context: PageContext,
+    printCallback?: PrintCallback,
+  ): Promise<void> {
+    return this.engine.refund(request, callback, context, printCallback ?? null);
   }
 
-  settlement(callback: (r: SettlementResponse) => void): Promise<void> {
-    return this.standIn.settlement(callback);
+  override withdraw(
+    request: WithdrawRequest,
+    callback: (r: WithdrawResponse) => void,
+    context: PageContext,
+  ): Promise<void> {
+    return this.engine.withdraw(request, callback, context);
   }
 
-  override recoverPurchase(request: PurchaseRequest): Promise<PurchaseResponse> {
-    return this.standIn.recoverPurchase(request);
+  override async deposit(request: DepositRequest, callback: (r: DepositResponse) => void): Promise<void> {
+    this.engine.deposit(request, callback);
   }
 
-  override recoverRefund(request: RefundRequest): Promise<RefundResponse> {
-    return this.standIn.recoverRefund(request);
+  /** Asks the API how the sale's stored transaction ended; never starts one. */
+  protected override queryPurchase(
+    request: PurchaseRequest,
+    context: PageContext,
+  ): Promise<PurchaseResponse | undefined> {
+    return this.engine.queryPurchase(request, context);
+  }
+
+  /** The till's status, as the settlement flow needs it: a transaction owns the terminal. */
+  get transactionInProgress(): boolean {
+    return this.engine.isBusy();
+  }
+
+  private settlementFlow: SciSettlementFlow | undefined;
+
+  /** A settlement has started and not yet answered: no transaction may start meanwhile. */
+  get settlementInProgress(): boolean {
+    return this.settlementFlow?.inProgress ?? false;
+  }
+
+  /** The end-of-day settlement; resolves once its one response has been delivered. */
+  settlement(callback: (r: SettlementResponse) => void, context: PageContext): Promise<void> {
+    this.settlementFlow ??= new SciSettlementFlow(sciSettlementHostOf(this, this.deps));
+    return this.settlementFlow.execute(callback, context, (api) => api.createSettlement());
   }
 }
 

@@ -25,7 +25,7 @@ describe('failure texts', () => {
     expect(U.sanitizePurchaseErrorText(raw)).toBe(clean);
   });
 
-  it('sanitises the wrapped form a failed set-up takes', () => {
+  it('sanitises a state error wrapped twice to its one message', () => {
     const wrapped = new StripeStateError(
       VaelCloudApiErrors.describe(new StripeStateError('Terminal init response: No locations found')),
     );

@@ -204,7 +204,7 @@ describe('terminal set-up', () => {
       (x: unknown) => x,
     );
     expect(e).toBeInstanceOf(StripeStateError);
-    expect(String(e)).toBe(`Bad state: Bad state: ${message}`);
+    expect(String(e)).toBe(`Bad state: ${message}`);
     expect(r.stores.secretMap.size).toBe(0);
   });
 

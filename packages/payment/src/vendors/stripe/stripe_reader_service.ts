@@ -248,6 +248,8 @@ export class StripeReaderService {
       await this.setUp(context, o);
     } catch (e) {
       this.debug(`Error initializing terminal from server: ${errorText(e)}\n${e instanceof Error ? e.stack : ''}`);
+      // The set-up's own state errors already read "Bad state: …"; only other failures are wrapped.
+      if (e instanceof StripeStateError) throw e;
       throw new StripeStateError(VaelCloudApiErrors.describe(e));
     }
   }

@@ -165,6 +165,21 @@ describe('platform fields', () => {
     await applyThirdPartyBillInvoicePrintFields(new SalesOrderMainDTO({ positionID: 'T5' }), described, lookup);
     expect([described.tableNo, described.displayPhone, described.thirdPartyOrderLabel]).toEqual(['Terrace 5', '', undefined]);
   });
+
+  it.each<[string, number | undefined, string | undefined]>([
+    ['dine-in', 1, 'Terrace 5'],
+    ['no service type', undefined, 'Terrace 5'],
+    ['service type 0', 0, 'Terrace 5'],
+    ['take-away', 2, undefined],
+    ['delivery', 3, undefined],
+    ['pick-up', 4, undefined],
+    ['quick sale', 5, undefined],
+  ])('a %s order names its table: %s gives %s', async (_n, serviceType, table) => {
+    // An order that is not seated keeps its own number where the table would be.
+    const m = new SalesOrderPrintModel();
+    await applyThirdPartyBillInvoicePrintFields(new SalesOrderMainDTO({ serviceType, positionID: 'T5' }), m, lookup);
+    expect(m.tableNo).toBe(table);
+  });
 });
 
 function item(init: Partial<PrintOrderItem>): PrintOrderItem {

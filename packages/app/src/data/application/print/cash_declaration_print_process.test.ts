@@ -1,15 +1,20 @@
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CashDeclarationAPI } from '../../../api/cash_declaration_api';
+import {
+  CashDeclarationInfoDTO,
+  type CashDeclarationReq,
+} from '@ostrel/infrastructure/data/finalise/cash_declaration_req';
 import { CashFloatReq } from '@ostrel/infrastructure/data/finalise/cash_float_req';
 import { CashDeclarationPrintProcess } from './cash_declaration_print_process';
 import { CashInOutPrintProcess } from './cash_in_out_print_process';
-import type { CashDeclarationInfoLike } from './receipt_ticket_deps';
 import { makeReceiptTerminal, type ReceiptTerminal } from './testing/receipt_ticket_terminal';
 
 let r: ReceiptTerminal;
-let declarations: Map<string, CashDeclarationInfoLike>;
+let declarations: Map<string, CashDeclarationInfoDTO>;
 let movements: CashFloatReq[];
+
+const summary = (init: Partial<CashDeclarationInfoDTO>) => Object.assign(new CashDeclarationInfoDTO(), init);
 
 const noCounts = {
   hundredDollar: 0,
@@ -28,7 +33,7 @@ const noCounts = {
 beforeEach(async () => {
   declarations = new Map();
   movements = [];
-  const api = new CashDeclarationAPI<{ isOpening?: boolean }, CashDeclarationInfoLike, unknown, unknown>(
+  const api = new CashDeclarationAPI<CashDeclarationReq, CashDeclarationInfoDTO, unknown, unknown>(
     {
       openingSummary: async () => ApiResponse.failure('unused'),
       latestDeclaration: async () => ApiResponse.failure('unused'),
@@ -49,7 +54,11 @@ beforeEach(async () => {
     commands: [
       { type: 'text', content: '{{pageTitle}} {{supplierName}} {{staffName}} {{machineID}}' },
       { type: 'text', content: '{{startTime}} - {{endTime}}' },
-      { type: 'loop', dataPath: 'cashCountItems', template: [{ type: 'text', content: '{{item.titleName}} x{{item.counted}} = {{item.countedAmount}}' }] },
+      {
+        type: 'loop',
+        dataPath: 'cashCountItems',
+        template: [{ type: 'text', content: '{{item.titleName}} x{{item.counted}} = {{item.countedAmount}}' }],
+      },
       { type: 'text', content: 'COUNTED {{totalAmount}} EXPECTED {{expectedAmount}} OPENING {{openingAmount}}' },
       { type: 'text', content: 'DIFF {{differenceAmount}} IN {{cashInAmount}} NOTE {{notes}}' },
       { type: 'text', content: 'CASH COUNTED', condition: 'cashCounted' },
@@ -69,20 +78,23 @@ afterEach(async () => {
 
 describe('the cash declaration', () => {
   it('prints a closing count with its denominations, the difference expected minus counted and the period', async () => {
-    declarations.set('CD-1', {
-      ...noCounts,
-      closed: true,
-      fiftyDollar: 9,
-      twentyDollar: 1,
-      twentyCent: 3,
-      totalAmount: 480,
-      expectedAmount: 500,
-      openingAmount: 200,
-      closingCashIn: 30,
-      reason: 'short',
-      startTime: '2026-03-05T08:00:00',
-      endTime: '2026-03-05T22:15:00',
-    });
+    declarations.set(
+      'CD-1',
+      summary({
+        ...noCounts,
+        closed: true,
+        fiftyDollar: 9,
+        twentyDollar: 1,
+        twentyCent: 3,
+        totalAmount: 480,
+        expectedAmount: 500,
+        openingAmount: 200,
+        closingCashIn: 30,
+        reason: 'short',
+        startDateTime: '2026-03-05T08:00:00',
+        endDateTime: '2026-03-05T22:15:00',
+      }),
+    );
     const p = new CashDeclarationPrintProcess(r.deps);
     expect(await p.printCashDeclaration({ CashDeclarationRequestID: 'CD-1', isReprint: 1 })).toBe(true);
     const [lines] = await r.printedLines();
@@ -111,7 +123,7 @@ describe('the cash declaration', () => {
   });
 
   it('titles an opening declaration, and an all-zero count is not counted yet keeps its eleven rows', async () => {
-    declarations.set('CD-2', { ...noCounts, closed: false, totalAmount: 210, expectedAmount: 200 });
+    declarations.set('CD-2', summary({ ...noCounts, closed: false, totalAmount: 210, expectedAmount: 200 }));
     const model = await new CashDeclarationPrintProcess(r.deps)._buildPrintDataModel('CD-2');
     const json = model!.toJson();
     expect([json.pageTitle, json.isClosed, json.cashCounted, json.differenceAmount, json.notes]).toEqual([
@@ -122,6 +134,18 @@ describe('the cash declaration', () => {
       '',
     ]);
     expect((json.cashCountItems as { counted: number }[]).map((i) => i.counted)).toEqual(Array(11).fill(0));
+  });
+
+  it('takes a count that was never stored as counted, and prints it as 0', async () => {
+    // A row from before the counts were stored: only the ten-dollar count is missing.
+    const { tenDollar: _missing, ...others } = noCounts;
+    declarations.set('CD-3', summary({ ...others, closed: true, totalAmount: 40, expectedAmount: 40 }));
+    const json = (await new CashDeclarationPrintProcess(r.deps)._buildPrintDataModel('CD-3'))!.toJson();
+    expect(json.cashCounted).toBe(true);
+    expect((json.cashCountItems as { counted: number; countedAmount: string }[])[3]).toMatchObject({
+      counted: 0,
+      countedAmount: '$0.00',
+    });
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -140,7 +164,8 @@ describe('the cash declaration', () => {
 });
 
 describe('the cash in / out slip', () => {
-  const move = (init: Partial<CashFloatReq>): CashFloatReq => new CashFloatReq({ requestID: 'CF-1', syncStatus: 1, ...init });
+  const move = (init: Partial<CashFloatReq>): CashFloatReq =>
+    new CashFloatReq({ requestID: 'CF-1', syncStatus: 1, ...init });
 
   it.each<[string, Partial<CashFloatReq>, Record<string, unknown>, string[]]>([
     [
@@ -155,7 +180,12 @@ describe('the cash in / out slip', () => {
       { OpName: 'Cy' },
       ['<cash_in> $20.00 Acme', 'BY Cy AT  NOTE'],
     ],
-    ['a movement without user or operator, by the logged-in name', { cashOut: 5 }, {}, ['<cash_out> $5.00 Acme', 'BY Ann AT  NOTE']],
+    [
+      'a movement without user or operator, by the logged-in name',
+      { cashOut: 5 },
+      {},
+      ['<cash_out> $5.00 Acme', 'BY Ann AT  NOTE'],
+    ],
   ])('%s', async (_n, m, req, want) => {
     movements.push(move(m));
     expect(await new CashInOutPrintProcess(r.deps).printCashInOut({ RequestID: 'CF-1', ...req })).toBe(true);
@@ -167,7 +197,9 @@ describe('the cash in / out slip', () => {
 
   it('stores the job for the machine the request names', async () => {
     movements.push(move({ cashIn: 1 }));
-    expect(await new CashInOutPrintProcess(r.deps).printCashInOut({ RequestID: 'CF-1', MachineID: 'T3', isReprint: true })).toBe(true);
+    expect(
+      await new CashInOutPrintProcess(r.deps).printCashInOut({ RequestID: 'CF-1', MachineID: 'T3', isReprint: true }),
+    ).toBe(true);
     expect(r.t.stored.map((j) => [j.machineID, j.isReprint])).toEqual([['T3', true]]);
   });
 

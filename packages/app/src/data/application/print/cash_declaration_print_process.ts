@@ -1,3 +1,4 @@
+import { declarationFaceValues } from '@ostrel/infrastructure/data/finalise/cash_declaration_req';
 import type { PrintFullContent } from '@ostrel/infrastructure/services/print/model/print_full_content';
 import { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import { dateTimeString, HalvexDateTime } from '@ostrel/infrastructure/utils/halvex_date_time';
@@ -12,26 +13,10 @@ import {
   renderReceiptContent,
   requestReprint,
   requestText,
-  type CashDeclarationInfoLike,
   type ReceiptTicketDeps,
 } from './receipt_ticket_deps';
 
 const cashDeclarationJobKind = 17;
-
-/** The denominations of a count, in ticket order: face value and the summary's count field. */
-const denominations: readonly [string, keyof CashDeclarationInfoLike][] = [
-  ['100', 'hundredDollar'],
-  ['50', 'fiftyDollar'],
-  ['20', 'twentyDollar'],
-  ['10', 'tenDollar'],
-  ['5', 'fiveDollar'],
-  ['2', 'twoDollar'],
-  ['1', 'oneDollar'],
-  ['0.5', 'fiftyCent'],
-  ['0.2', 'twentyCent'],
-  ['0.1', 'tenCent'],
-  ['0.05', 'fiveCent'],
-];
 
 /** An opening or closing cash declaration of this terminal's drawer. */
 export class CashDeclarationPrintProcess extends BasePrintProcess {
@@ -74,26 +59,25 @@ export class CashDeclarationPrintProcess extends BasePrintProcess {
       model.supplierTelephone = s?.telephone;
       model.supplierFax = s?.fax;
       model.supplierEmail = s?.email;
-      model.startTime = dateTimeString(info.startTime);
-      model.endTime = dateTimeString(info.endTime);
+      model.startTime = dateTimeString(info.startDateTime);
+      model.endTime = dateTimeString(info.endDateTime);
       model.staffName = deps.options.authSettings.userName;
       model.machineID = deps.options.deviceSettings.machineID;
       model.totalAmount = m(info.totalAmount);
       model.expectedAmount = m(info.expectedAmount);
       model.openingAmount = m(info.openingAmount);
-      model.differenceAmount = m(
-        new MoneyDecimal(info.expectedAmount ?? 0).minus(info.totalAmount ?? 0).toNumber(),
-      );
+      model.differenceAmount = m(new MoneyDecimal(info.expectedAmount ?? 0).minus(info.totalAmount ?? 0).toNumber());
       model.cashInAmount = m(info.closingCashIn);
       model.isClosed = info.closed;
       let counted = false;
-      for (const [face, field] of denominations) {
-        const raw = info[field] as number | null | undefined;
+      // The stored denominations, largest first, as the ticket lists them.
+      for (const [field, face] of declarationFaceValues) {
+        const raw = info[field];
         // A count that was not stored is taken as counted.
         if (raw !== 0) counted = true;
         const n = raw ?? 0;
         model.cashCountItems.push(
-          new CashCountItemModel(m(Number(face)), n, m(new MoneyDecimal(face).times(n).toNumber())),
+          new CashCountItemModel(m(face), n, m(new MoneyDecimal(String(face)).times(n).toNumber())),
         );
       }
       model.notes = info.reason ?? '';

@@ -3,10 +3,9 @@ import type { CustomerItem } from '../../../entity/customer/customer_item';
 import type { PrintFullContent } from '@ostrel/infrastructure/services/print/model/print_full_content';
 import { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import { HalvexDateTime } from '@ostrel/infrastructure/utils/halvex_date_time';
-import { currencySymbol, toCurrencyFormat, toDecimal } from '@ostrel/infrastructure/utils/number_display';
-import { numericToPrecision, toMoney } from '@ostrel/infrastructure/utils/number_rounding';
+import { toCurrencyFormat, toDecimal, toMoneyString } from '@ostrel/infrastructure/utils/number_display';
+import { numericToPrecision } from '@ostrel/infrastructure/utils/number_rounding';
 import { BasePrintProcess } from './base_print_process';
-import { plainMoneyText } from './pick_up_print_process';
 import {
   branchSupplierOf,
   errorText,
@@ -75,8 +74,8 @@ export class DepositReceiptPrintProcess extends BasePrintProcess {
   ): Promise<PrintFullContent[]> {
     const deps = this.receipts;
     const money = deps.options.moneySettings;
-    const amountText = (v: string) =>
-      `${currencySymbol(money.currency)}${plainMoneyText(toMoney(Number(v), money), money.pricePrecision)}`;
+    // The amounts read as the receipt's other money does: rounded to the price precision, grouped, with the symbol.
+    const amountText = (v: string) => toMoneyString(Number(v), {}, money);
     return renderReceiptContent(this, deps, 'pos-deposit-receipt', async () => {
       const now = HalvexDateTime.getSecondDetailString(deps.options.branchNow());
       const s = await branchSupplierOf(deps);

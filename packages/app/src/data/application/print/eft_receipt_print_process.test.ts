@@ -130,7 +130,7 @@ describe('the deposit receipt', () => {
     const req = { MemberInfo: member, RechargeAmount: 50, GiftAmount: '5', NeedBillCode: 'TOP-1' };
     expect(await p.printDepositReceipt(req)).toBe(true);
     expect(await r.printedLines()).toEqual([
-      ['R $50.0 G $5.0 T $55.0', 'Mia M-4 U7 Acme', 'PAY Visa $40.00', 'PAY Cash $10.00'],
+      ['R $50.00 G $5.00 T $55.00', 'Mia M-4 U7 Acme', 'PAY Visa $40.00', 'PAY Cash $10.00'],
     ]);
     const [job] = r.t.stored;
     expect([job!.jobKind, job!.opName, job!.isReprint]).toEqual([15, 'U7', false]);
@@ -147,8 +147,19 @@ describe('the deposit receipt', () => {
       ],
     });
     expect(await p.printDepositReceipt({ MemberInfo: { memberCode: 'M-4' }, GiftAmount: 5, RechargeAmount: 'abc' })).toBe(true);
-    expect(await r.printedLines()).toEqual([['N 5 R $0.0']]);
+    expect(await r.printedLines()).toEqual([['N 5 R $0.00']]);
     expect(r.t.stored[0]!.businessNo).toMatch(/^M-4-deposit-/);
+  });
+
+  it.each<[unknown, unknown, string]>([
+    [50, 5, 'R $50.00 G $5.00 T $55.00'],
+    ['1250.5', '0.125', 'R $1,250.50 G $0.13 T $1,250.63'],
+    ['12.345', 0, 'R $12.35 G $0.00 T $12.35'],
+  ])('prints a top-up of %s with a gift of %s as the money text of a receipt', async (recharge, gift, line) => {
+    await r.putLines('pos-deposit-receipt', ['R {{rechargeAmount}} G {{giftAmount}} T {{totalAmount}}']);
+    const req = { MemberInfo: member, RechargeAmount: recharge, GiftAmount: gift };
+    expect(await new DepositReceiptPrintProcess(r.deps).printDepositReceipt(req)).toBe(true);
+    expect(await r.printedLines()).toEqual([[line]]);
   });
 
   it.each<[string, Record<string, unknown>]>([

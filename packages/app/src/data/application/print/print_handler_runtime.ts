@@ -1,5 +1,5 @@
 import { receiptTicketDepsOf, type ReceiptTicketDeps } from './receipt_ticket_deps';
-import { cashDeclarationSummariesOf } from '../../../pages/cash/cashdeclaration/cash_declaration_api_runtime';
+import { cashDeclarationApiOfRuntime } from '../../../api/cash_declaration_api_runtime';
 import { takingRecordsOf } from '../../../api/taking_api_runtime';
 import { GiftCardPaymentPrintProcess } from './gift_card_payment_print_process';
 import { DailyReportPrintProcess } from './daily_report_print_process';
@@ -80,7 +80,8 @@ function processesOf(rt: Rt, app: PrintAppSeams): PrintProcesses {
     installedReceiptProcesses(() =>
       receiptTicketDepsOf(rt, {
         tr: (k) => app.tr(k),
-        cashDeclarations: cashDeclarationSummariesOf(rt),
+        // The declaration summaries the pages read, through the same facade.
+        cashDeclarations: cashDeclarationApiOfRuntime(() => rt),
         takings: takingRecordsOf(rt),
         cashFloats: {
           queryByRequestID: async (id) =>

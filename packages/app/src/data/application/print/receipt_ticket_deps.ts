@@ -13,8 +13,9 @@ import { TextTemplateBuilder } from '@ostrel/infrastructure/services/print/text_
 import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
 import { SalesReportAppService, type DailySummaryDTO, type DailySummaryQc } from '../../../api/daily_report_api';
 import { DataServices } from '../../../app_data_services';
-import type { TakingRecord } from '../../../api/taking_api';
+import type { CashDeclarationInfoDTO } from '@ostrel/infrastructure/data/finalise/cash_declaration_req';
 import type { CashFloatReq } from '@ostrel/infrastructure/data/finalise/cash_float_req';
+import type { FinaliseTakingBillBrief } from '@ostrel/infrastructure/data/finalise/finalise_taking_bill_brief';
 import type { BasePrintProcess, PrintProcessDeps } from './base_print_process';
 import { printProcessDepsOf } from './print_process_runtime';
 import { storedChannelTransactions } from './ticket_record_sources';
@@ -40,29 +41,6 @@ export interface ChannelTransactionSource {
   queryCloudPaymentTransactions(q: ChannelTransactionQuery): Promise<ApiResponse<EftChannelTransaction[]>>;
 }
 
-/** The summary of one stored cash declaration. Times are stored texts. */
-export interface CashDeclarationInfoLike {
-  startTime?: string | null;
-  endTime?: string | null;
-  totalAmount?: number | null;
-  expectedAmount?: number | null;
-  openingAmount?: number | null;
-  closingCashIn?: number | null;
-  reason?: string | null;
-  closed?: boolean | null;
-  hundredDollar?: number | null;
-  fiftyDollar?: number | null;
-  twentyDollar?: number | null;
-  tenDollar?: number | null;
-  fiveDollar?: number | null;
-  twoDollar?: number | null;
-  oneDollar?: number | null;
-  fiftyCent?: number | null;
-  twentyCent?: number | null;
-  tenCent?: number | null;
-  fiveCent?: number | null;
-}
-
 /** What the payment, cash and report tickets read besides the base's order lookup and queue. */
 export interface ReceiptTicketDeps extends PrintProcessDeps {
   templates: Pick<TextTemplateBuilder, 'getJsonTemplateText'>;
@@ -75,11 +53,12 @@ export interface ReceiptTicketDeps extends PrintProcessDeps {
   /** The gift cards sold here with this card number (bound). */
   giftcardSalesByCard(cardCode: string): Promise<ApiResponse<GiftcardSalesBrief[]>>;
   channelTransactions: ChannelTransactionSource;
-  cashDeclarations: { declarationSummaryByRequestID(requestId: string): Promise<CashDeclarationInfoLike | undefined> };
+  /** The summary of a stored declaration; none for an empty id; throws when it cannot be read. */
+  cashDeclarations: { declarationSummaryByRequestID(requestId: string): Promise<CashDeclarationInfoDTO | undefined> };
   /** The cash movements of the drawer with this request id (bound). */
   cashFloats: { queryByRequestID(requestId: string): Promise<ApiResponse<CashFloatReq[]>> };
   /** Throws when the record cannot be read, among others when it does not exist. */
-  takings: { getTakingRecord(map: { clientID?: unknown }): Promise<TakingRecord | undefined> };
+  takings: { getTakingRecord(map: { clientID?: unknown }): Promise<FinaliseTakingBillBrief | undefined> };
   reports: { cloudGetDailySummary(qc: DailySummaryQc): Promise<ApiResponse<DailySummaryDTO>> };
   /** A text of the app's translations in the current language. */
   tr(key: string): string;

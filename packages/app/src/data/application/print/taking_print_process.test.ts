@@ -1,17 +1,24 @@
 import { systemClock } from '@ostrel/infrastructure/common/clock';
+import {
+  FinaliseTakingBillBrief,
+  FinaliseTakingBillSubBrief,
+} from '@ostrel/infrastructure/data/finalise/finalise_taking_bill_brief';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { BranchClock } from '@ostrel/infrastructure/utils/branch_clock';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PrintPort } from '../../../api/print_port';
-import { TakingApi, type FinaliseTakingBillLike } from '../../../api/taking_api';
+import { TakingApi } from '../../../api/taking_api';
 import { TakingPrintProcess } from './taking_print_process';
 import { makeReceiptTerminal, type ReceiptTerminal } from './testing/receipt_ticket_terminal';
 
 let r: ReceiptTerminal;
 let api: TakingApi;
-const bills = new Map<string, FinaliseTakingBillLike>();
+const bills = new Map<string, FinaliseTakingBillBrief>();
+const bill = (id: string, more: Partial<FinaliseTakingBillBrief>) =>
+  bills.set(id, new FinaliseTakingBillBrief({ clientID: id, ...more }));
 
-const tender = (ssName: string, counted: number, recorded: number, extra: Record<string, number> = {}) => ({
+const tender = (ssName: string, counted: number, recorded: number, extra: Record<string, number> = {}) =>
+  new FinaliseTakingBillSubBrief({
   ssCode: ssName.toUpperCase(),
   ssName,
   countedAmount: counted,
@@ -20,16 +27,16 @@ const tender = (ssName: string, counted: number, recorded: number, extra: Record
   refundCount: 0,
   refundAmount: 0,
   ...extra,
-});
+  });
 
 beforeEach(async () => {
   bills.clear();
   // The takings facade over a stored-record port; it prints through the process made below.
   const port = {
-    buildTakingBuzData: async () => ApiResponse.failure<FinaliseTakingBillLike>('unused'),
+    buildTakingBuzData: async () => ApiResponse.failure<FinaliseTakingBillBrief>('unused'),
     getOneFinaliseTakingsAsync: async (id: string) =>
-      bills.has(id) ? ApiResponse.success(bills.get(id)) : ApiResponse.failure<FinaliseTakingBillLike>('no takings'),
-    queryFinaliseTakingsAsync: async () => ApiResponse.success<FinaliseTakingBillLike[]>([]),
+      bills.has(id) ? ApiResponse.success(bills.get(id)) : ApiResponse.failure<FinaliseTakingBillBrief>('no takings'),
+    queryFinaliseTakingsAsync: async () => ApiResponse.success<FinaliseTakingBillBrief[]>([]),
     saveFinaliseTakingAsync: async () => ApiResponse.success(true),
   };
   const print = { printTaking: (map: Record<string, unknown>) => new TakingPrintProcess(r.deps).printTaking(map) };
@@ -60,8 +67,7 @@ afterEach(async () => {
 
 describe('the takings ticket', () => {
   it('prints each kept tender counted against recorded, its payments and refunds, and the totals', async () => {
-    bills.set('TK-1', {
-      clientID: 'TK-1',
+    bill('TK-1', {
       localEndTime: '2026-03-05T22:30:00',
       machineID: 'T1',
       createByName: 'Ann',
@@ -100,8 +106,8 @@ describe('the takings ticket', () => {
   });
 
   it('leaves the lists and totals unset without tenders, and shows the print time without an end time', async () => {
-    bills.set('TK-2', { clientID: 'TK-2', items: [] });
-    bills.set('TK-3', { clientID: 'TK-3', items: [tender('Cash', 0, 0)] });
+    bill('TK-2', { items: [] });
+    bill('TK-3', { items: [tender('Cash', 0, 0)] });
     const p = new TakingPrintProcess(r.deps);
     const bare = (await p._buildPrintDataModel('TK-2'))!.toJson();
     expect(Object.keys(bare)).not.toContain('cashItems');

@@ -9,6 +9,7 @@ import {
   TakingPaymentItems,
   TakingPrintModel,
 } from '../../../dataservices/model/print/taking_print_model';
+import { takingLineName } from '../../../api/taking_api';
 import { BasePrintProcess } from './base_print_process';
 import { branchSupplierOf, errorText, renderReceiptContent, requestReprint, requestText, type ReceiptTicketDeps } from './receipt_ticket_deps';
 
@@ -72,24 +73,25 @@ export class TakingPrintProcess extends BasePrintProcess {
       }
       const now = deps.options.branchNow();
       // A time with a zone is shown on the branch clock; one without is the branch's wall clock already.
-      const end = record.endTime ? readIsoDateTime(record.endTime, now.zone)?.setZone(now.zone) : undefined;
+      const end = record.localEndTime ? readIsoDateTime(record.localEndTime, now.zone)?.setZone(now.zone) : undefined;
       model.localEndTime = HalvexDateTime.getDetailString(end ?? now);
       model.machineID = record.machineID;
-      model.createByName = record.staffName;
-      if (record.details.length > 0) {
+      model.createByName = record.createByName;
+      const lines = record.items ?? [];
+      if (lines.length > 0) {
         model.cashItems = [];
         model.paymentItems = [];
-        for (const d of record.details) {
-          if (d.countedAmount === 0 && d.recordedAmount === 0) continue;
+        for (const d of lines) {
+          if (!d.countedAmount && !d.recordedAmount) continue;
           model.cashItems.push(
-            new TakingCashItem(d.payBy ?? '', m(d.recordedAmount), minus(d.recordedAmount, d.countedAmount), m(d.countedAmount)),
+            new TakingCashItem(takingLineName(d), m(d.recordedAmount), minus(d.recordedAmount, d.countedAmount), m(d.countedAmount)),
           );
           model.totalCountedAmount = m(record.totalCountedAmount);
           model.totalRecordedAmount = m(record.totalRecordedAmount);
           model.diffAmount = minus(record.totalRecordedAmount, record.totalCountedAmount);
           const amounts = [new TakingPaymentAmount(`${d.paymentCount} Payment`, m(d.recordedAmount))];
           if (d.refundCount > 0) amounts.push(new TakingPaymentAmount(`${d.refundCount} Refund`, m(d.refundAmount)));
-          model.paymentItems.push(new TakingPaymentItems(d.payBy ?? '', amounts));
+          model.paymentItems.push(new TakingPaymentItems(takingLineName(d), amounts));
         }
         model.numberOfSales = String(record.numberOfSales ?? 0);
         model.refundNumber = String(record.refundNumber ?? 0);

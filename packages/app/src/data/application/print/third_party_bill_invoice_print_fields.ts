@@ -1,8 +1,17 @@
 import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import type { SalesOrderPrintModel } from '../../../dataservices/model/print/sales_order_print_model';
+import { ServiceTypeEnum } from '../../../enums/service_type_enum';
 
 /** The description of a table by its id; none when the table has none or is unknown. */
 export type TableDescriptionLookup = (positionID: string) => Promise<string | null | undefined>;
+
+/** Service types whose order carries its own number where a table would be: it names no table. */
+const numberedService: ReadonlySet<number> = new Set([
+  ServiceTypeEnum.TakeAway,
+  ServiceTypeEnum.Delivery,
+  ServiceTypeEnum.PickUp,
+  ServiceTypeEnum.QuickSale,
+]);
 
 function filled(v: string | null | undefined): v is string {
   return v !== undefined && v !== null && v !== '';
@@ -30,7 +39,8 @@ export async function resolveTableDisplayLabel(
 /**
  * Fills the platform fields of an order taken by an online ordering
  * platform, the customer details kept on its add-on where the model has none,
- * the notes and display phone, and the table label (never for a platform order).
+ * the notes and display phone, and the table label (never for a platform
+ * order, nor for one whose service type numbers it instead of seating it).
  */
 export async function applyThirdPartyBillInvoicePrintFields(
   order: SalesOrderMainDTO,
@@ -54,5 +64,8 @@ export async function applyThirdPartyBillInvoicePrintFields(
   if (!filled(model.displayPhone)) {
     model.displayPhone = filled(model.cusTelephone) ? model.cusTelephone : filled(model.cusMobile) ? model.cusMobile : '';
   }
-  model.tableNo = channel !== '' ? undefined : await resolveTableDisplayLabel(order.positionID, describeTable);
+  model.tableNo =
+    channel !== '' || numberedService.has(order.serviceType ?? ServiceTypeEnum.None)
+      ? undefined
+      : await resolveTableDisplayLabel(order.positionID, describeTable);
 }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { RouteContext } from '@ostrel/bridge/server';
 import type { AppContext } from '../../../app_context';
-import { standIns } from '../../../stand_ins';
+import { notAvailableText } from '@ostrel/payment/common/unavailable_provider';
 import { getNetErrorString } from '../../../utils/net_error';
 import { cashMachinesNotAvailable } from '../../sale/system_menu/system_menu_deps_runtime';
 import { DepositRequest, PayStatus, Vendor, WithdrawRequest } from '@ostrel/payment';
@@ -33,35 +33,28 @@ export function cashInOutDepsOf(app: AppContext, ctx: Pick<RouteContext, 'naviga
       if (ctx.navigator.canPop) ctx.navigator.back();
     },
     requestScanFocus: () => void app.keyboardPressed.requestScanFocus(),
-    machineNotAvailable: standIns.cashInOutMachines.text,
-    // Only the Glory machine is reached from this page.
-    machineMove: machines.consillionEnabled()
-      ? undefined
-      : (direction, amount) =>
-          new Promise<CashMachineMove>((resolve, reject) => {
-            const provider = app.paymentPlugin.plugin.init(Vendor.glory);
-            const code = currencyCodeOf(rt().options.moneySettings.currency);
-            const answer = (r: { status: string; amount: number; responseText: string }) =>
-              resolve(
-                r.status === PayStatus.success
-                  ? { kind: 'completed', amount: r.amount }
-                  : {
-                      kind:
-                        r.status === PayStatus.unknown
-                          ? 'unknown'
-                          : r.status === PayStatus.cancel
-                            ? 'cancelled'
-                            : 'failed',
-                      text: r.responseText,
-                    },
-              );
-            const ui = bindPaymentUiPort(app.till);
-            const started =
-              direction === 'in'
-                ? provider.deposit(new DepositRequest('', 0, code), answer, ui)
-                : provider.withdraw(new WithdrawRequest('', amount, code), answer, ui);
-            started.catch(reject);
-          }),
+    machineNotAvailable: notAvailableText,
+    machineMove: (direction, amount) =>
+      new Promise<CashMachineMove>((resolve, reject) => {
+        const provider = app.paymentPlugin.plugin.init(machines.consillionEnabled() ? Vendor.consilion : Vendor.glory);
+        const code = currencyCodeOf(rt().options.moneySettings.currency);
+        const answer = (r: { status: string; amount: number; responseText: string }) =>
+          resolve(
+            r.status === PayStatus.success
+              ? { kind: 'completed', amount: r.amount }
+              : {
+                  kind:
+                    r.status === PayStatus.unknown ? 'unknown' : r.status === PayStatus.cancel ? 'cancelled' : 'failed',
+                  text: r.responseText,
+                },
+          );
+        const ui = bindPaymentUiPort(app.till);
+        const started =
+          direction === 'in'
+            ? provider.deposit(new DepositRequest('', 0, code), answer, ui)
+            : provider.withdraw(new WithdrawRequest('', amount, code), answer, ui);
+        started.catch(reject);
+      }),
   };
 }
 

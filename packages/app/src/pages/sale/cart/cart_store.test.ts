@@ -18,7 +18,7 @@ function cartStore(over: Partial<CartStoreDeps> = {}) {
     tr: (k) => k,
     showError: () => {},
   });
-  const store = new CartStore({
+  const deps: CartStoreDeps = {
     courses,
     orders,
     clock: t.ctx.branchClock,
@@ -31,9 +31,13 @@ function cartStore(over: Partial<CartStoreDeps> = {}) {
     mealTime: () => true,
     tr: (k) => `~${k}`,
     ...over,
-  });
-  return { t, orders, courses, store };
+  };
+  const store = new CartStore(deps);
+  return { t, orders, courses, store, deps };
 }
+
+/** The view as plain values. */
+const plain = (v: unknown) => JSON.parse(JSON.stringify(v)) as unknown;
 
 describe('the cart view', () => {
   it('lists lines with their own and their main line index, and each course its icon and quantity', () => {
@@ -113,6 +117,32 @@ describe('the cart view', () => {
     off.orders.currentOrder.tableTimeUntil = '2026-03-05T12:30:00';
     off.store.update();
     expect([off.store.view.header.holdText, off.store.view.header.tableTimeUntilMs]).toEqual([null, null]);
+  });
+
+  it('ends as a fresh rebuild would after any run of changes, also after a write to the view from elsewhere', () => {
+    const { orders, courses, store, deps } = cartStore();
+    courses.template.push(new BalanceCourse({ courseCode: 'C2', description1: 'Mains' }));
+    let rand = 7;
+    const next = (n: number) => (rand = (rand * 1103515245 + 12345) % 2 ** 31) % n;
+    let lines = [cartLine('A'), cartLine('B', { course: 'C2' })];
+    for (let step = 0; step < 60; step++) {
+      const kind = next(5);
+      if (kind === 0)
+        lines = [...lines, cartLine(`N${step}`, { qty: 1 + next(3), course: next(2) ? 'C2' : undefined })];
+      else if (kind === 1 && lines.length > 1) lines = lines.filter((_, i) => i !== next(lines.length));
+      else if (kind === 2)
+        lines = lines.map((l, i) => (i === next(lines.length) ? cartLine(`${l.itemCode}x`, { qty: 5 }) : l));
+      else if (kind === 3) orders.currentOrder.note = `note ${step}`;
+      else (store.view.courses[0] as { name: string }).name = 'written elsewhere';
+      loadCartLines(orders, courses, lines);
+      store.update();
+      const fresh = new CartStore(deps);
+      fresh.update();
+      expect({ ...(plain(store.view) as object), version: 0 }).toEqual({
+        ...(plain(fresh.view) as object),
+        version: 0,
+      });
+    }
   });
 
   it('tells an add-on without a customer name from one with an empty name', () => {

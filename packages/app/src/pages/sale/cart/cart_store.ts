@@ -4,6 +4,7 @@ import { parseIso8601DateIgnoreTimeZone } from '@ostrel/infrastructure/utils/dat
 import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { numericToPrecision } from '@ostrel/infrastructure/utils/number_rounding';
 import type { DateTime } from 'luxon';
+import { getVersion } from 'valtio/vanilla';
 import type { AppContext } from '../../../app_context';
 import type { BalanceCourse } from '../../../entity/order/balance_course';
 import type { BalanceItem } from '../../../entity/order/balance_item';
@@ -78,6 +79,45 @@ function mergeInto(target: Record<string, unknown> | unknown[], next: Record<str
   }
 }
 
+/**
+ * `mergeInto` for a `target` known to hold exactly `prev`: the comparison
+ * runs on the plain values, and the mirrored state is read only along the
+ * branches that changed. Each read of the state goes through its proxy,
+ * which for a 50-line cart costs more than the rebuild itself.
+ */
+function mergeChanged(
+  target: Record<string, unknown> | unknown[],
+  next: Record<string, unknown> | unknown[],
+  prev: Record<string, unknown> | unknown[],
+): void {
+  if (Array.isArray(target) && Array.isArray(next) && Array.isArray(prev)) {
+    if (prev.length > next.length) target.splice(next.length);
+    for (let i = 0; i < next.length; i++) {
+      const v = next[i];
+      if (i >= prev.length) target.push(v);
+      else if (sameShape(prev[i], v))
+        mergeChanged(
+          target[i] as Record<string, unknown>,
+          v as Record<string, unknown>,
+          prev[i] as Record<string, unknown>,
+        );
+      else if (prev[i] !== v) target[i] = v;
+    }
+    return;
+  }
+  const t = target as Record<string, unknown>;
+  const n = next as Record<string, unknown>;
+  const p = prev as Record<string, unknown>;
+  for (const k of Object.keys(p)) if (!(k in n)) delete t[k];
+  for (const k of Object.keys(n)) {
+    const v = n[k];
+    const was = p[k];
+    if (sameShape(was, v))
+      mergeChanged(t[k] as Record<string, unknown>, v as Record<string, unknown>, was as Record<string, unknown>);
+    else if (was !== v || !(k in p)) t[k] = v as Json;
+  }
+}
+
 function sameShape(a: unknown, b: unknown): boolean {
   return (Array.isArray(a) && Array.isArray(b)) || (isObject(a) && isObject(b));
 }
@@ -90,6 +130,8 @@ function sameShape(a: unknown, b: unknown): boolean {
 export class CartStore {
   readonly store = new Store<CartView>(emptyCartView());
   private pending = false;
+  /** The view last written, as plain values, with the state's version right after: unchanged since, it is what the state holds. */
+  private written?: { view: CartView; version: number | undefined };
 
   constructor(private readonly deps: CartStoreDeps) {}
 
@@ -190,7 +232,15 @@ export class CartStore {
       weightUnitName: text(acc?.weightUnitName),
       discountKind: order.discountKind ?? 0,
     };
-    mergeInto(this.store.state as unknown as Record<string, unknown>, next as unknown as Record<string, unknown>);
+    const state = this.store.state as unknown as Record<string, unknown>;
+    const w = this.written;
+    if (process.env.W588_OFF !== "1" && w && w.version !== undefined && getVersion(state) === w.version) {
+      mergeChanged(state, next as unknown as Record<string, unknown>, w.view as unknown as Record<string, unknown>);
+    } else {
+      // The state was written elsewhere since (or never by this store): compared with what it holds.
+      mergeInto(state, next as unknown as Record<string, unknown>);
+    }
+    this.written = { view: next, version: getVersion(state) };
   }
 
   private lineOf(course: BalanceCourse, l: BalanceItem, lang: { convertType: number }): CartLineJson {

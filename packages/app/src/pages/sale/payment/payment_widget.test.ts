@@ -53,6 +53,7 @@ async function widget(
     onAccount?: PaymentWidgetDeps['onAccount'];
     points?: PaymentWidgetDeps['points'];
     tenders?: PaymentEntity[];
+    cashMachine?: PaymentWidgetDeps['cashMachine'];
   } = {},
 ): Promise<WidgetFixture> {
   const f = runFixture(opts.tenders);
@@ -88,7 +89,7 @@ async function widget(
     completePageOn: () => settings.completePage,
     showCashRow: () => true,
     eftPosTypes: () => f.eftpos,
-    cashMachine: () => undefined,
+    cashMachine: opts.cashMachine ?? (() => undefined),
     overlay: { show: () => {}, hide: () => {} },
     cds: { paymentInfo: () => {}, paymentSuccess: () => {}, rootPage: () => {}, idle: () => {} },
     prefs: { get: async (k) => prefs.get(k) ?? '', set: async (k, v) => prefs.set(k, v) },
@@ -156,6 +157,20 @@ describe('payment panel: cash with 5-cent rounding', () => {
         ['RND', -0.02],
       ],
     ]);
+  });
+});
+
+describe('payment panel: a cash machine', () => {
+  it.each([
+    [10.52, '$10.50', 10.5],
+    [1250.03, '$1,250.05', 1250.05],
+    [12, '$12.00', 12],
+  ])('offers %s as the one money text %s and hands %s to the machine', async (amount, text, handed) => {
+    const asked: number[] = [];
+    const x = await widget({ amount, cashMachine: () => ({ purchase: (a) => void asked.push(a) }) });
+    expect([x.view.state.cashList, x.view.state.showCashOptions]).toEqual([[text], false]);
+    await x.w.tapCashAmount(0);
+    expect(asked).toEqual([handed]);
   });
 });
 

@@ -922,7 +922,8 @@ export class PaymentWidget implements PaymentWidgetActions {
         this.tipsAmount,
       ),
       sideButtons: this.sideButtons(),
-      cashList: [...this.cashList],
+      // A cash machine's one amount reads as money; a tap still takes the amount at its place.
+      cashList: this.deps.cashMachine() ? this.cashList.map((c) => this.moneyText(Number(c))) : [...this.cashList],
       selectedCash: this.selectedCashIndex(),
       showCashRow: this.deps.showCashRow(),
       showCashOptions: !this.deps.cashMachine(),

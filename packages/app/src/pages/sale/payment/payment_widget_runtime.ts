@@ -18,9 +18,9 @@ export function paymentWidgetDepsOf(
 ): PaymentWidgetDeps {
   const rt = app.runtime;
   const acc = () => rt.options.parameterSettings.accSetting;
-  const glory: CashMachine = {
+  const machineOf = (vendor: Vendor): CashMachine => ({
     purchase: (amount, onTaken) => {
-      const provider = app.paymentPlugin.plugin.init(Vendor.glory);
+      const provider = app.paymentPlugin.plugin.init(vendor);
       const request = new PurchaseRequest(amount, currencyCodeOf(rt.options.moneySettings.currency), '');
       void provider
         .purchase(
@@ -39,7 +39,9 @@ export function paymentWidgetDepsOf(
           onTaken(0);
         });
     },
-  };
+  });
+  const glory = machineOf(Vendor.glory);
+  const consillion = machineOf(Vendor.consilion);
   return {
     payments: app.payments,
     order: () => app.orders.currentOrder,
@@ -49,8 +51,9 @@ export function paymentWidgetDepsOf(
     completePageOn: () => app.configuration.displayCheckoutCompletePage,
     showCashRow: () => app.configuration.availableForCashPayment,
     eftPosTypes: () => ({ first: app.eftpos.eftPosType, second: app.eftpos.eftPosType2 }),
-    // Only the Glory machine has a provider on this terminal; the other switch offers no machine.
-    cashMachine: () => (app.eftpos.gloryCashBoxEnabled ? glory : undefined),
+    // The Glory switch wins when both are on.
+    cashMachine: () =>
+      app.eftpos.gloryCashBoxEnabled ? glory : app.eftpos.consillionCashBoxEnabled ? consillion : undefined,
     overlay: { show: () => app.overlay._showOverlay(true), hide: () => app.overlay._hideOverlay() },
     cds: {
       paymentInfo: (o) => app.cdsClient.sendPaymentInfo(o as Parameters<typeof app.cdsClient.sendPaymentInfo>[0]),

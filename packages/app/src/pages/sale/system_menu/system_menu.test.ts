@@ -1,3 +1,4 @@
+import { CashDeclarationReq } from '@ostrel/infrastructure/data/finalise/cash_declaration_req';
 import { DateTime } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SystemAlertOptions } from '../../../dialogs/system_alert_service';
@@ -9,7 +10,6 @@ import { initialHomeState } from '../home/home_state';
 import {
   SystemMenu,
   type Authorised,
-  type CashDeclarationBrief,
   type LeavingOrder,
   type SystemMenuDeps,
   type SystemMenuHost,
@@ -17,6 +17,7 @@ import {
 
 const branchNow = DateTime.fromISO('2026-03-10T12:00:00.000+01:00', { setZone: true });
 const granted: Authorised = { userId: 'u7', userName: 'Mia', note: '' };
+const declared = (init: Partial<CashDeclarationReq>) => new CashDeclarationReq(init);
 
 /** A sale screen and its services as plain records: what ran, what opened, what was said. */
 function setup(opts: {
@@ -25,7 +26,7 @@ function setup(opts: {
   order?: LeavingOrder;
   pushResult?: (route: string) => unknown;
   authorise?: (key: string, o: { withNote: boolean }) => Promise<Authorised | 'cancelled'>;
-  latest?: (isOpening?: boolean) => Promise<CashDeclarationBrief | undefined>;
+  latest?: (isOpening?: boolean) => Promise<CashDeclarationReq | undefined>;
   lastClosed?: () => Promise<{ data?: boolean | null }>;
   unpaidTimes?: string[];
   alertPick?: 'done' | 'cancel' | 'other' | 'none';
@@ -317,7 +318,7 @@ describe('daily report', () => {
 
   it.each([
     ['no declaration yet: "ok" opens the day', undefined, ['/CashDeclarationOpenningPage']],
-    ['an open day: "ok" closes it', { isOpening: true, requestID: 'R9' }, ['/CashDeclarationClosingPage']],
+    ['an open day: "ok" closes it', declared({ isOpening: true, requestID: 'R9' }), ['/CashDeclarationClosingPage']],
   ])('%s', async (_t, latest, opened) => {
     const t = setup({
       ...rules,
@@ -344,18 +345,30 @@ describe('daily report', () => {
 describe('cash declaration', () => {
   it.each([
     ['none yet: the opening page', undefined, undefined, ['/CashDeclarationOpenningPage'], true],
-    ['after a closing: the opening page', { isOpening: false }, undefined, ['/CashDeclarationOpenningPage'], true],
+    [
+      'after a closing: the opening page',
+      declared({ isOpening: false }),
+      undefined,
+      ['/CashDeclarationOpenningPage'],
+      true,
+    ],
     [
       'after an opening: its closing page, result 1',
-      { isOpening: true, requestID: 'R1' },
+      declared({ isOpening: true, requestID: 'R1' }),
       1,
       ['/CashDeclarationClosingPage'],
       true,
     ],
-    ['after an opening: result 2', { isOpening: true, requestID: 'R1' }, 2, ['/CashDeclarationClosingPage'], true],
+    [
+      'after an opening: result 2',
+      declared({ isOpening: true, requestID: 'R1' }),
+      2,
+      ['/CashDeclarationClosingPage'],
+      true,
+    ],
     [
       'after an opening: closed without result',
-      { isOpening: true, requestID: 'R1' },
+      declared({ isOpening: true, requestID: 'R1' }),
       undefined,
       ['/CashDeclarationClosingPage'],
       false,

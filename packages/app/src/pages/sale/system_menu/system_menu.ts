@@ -1,4 +1,5 @@
 import type { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
+import type { CashDeclarationReq } from '@ostrel/infrastructure/data/finalise/cash_declaration_req';
 import type { DateTime } from 'luxon';
 import type { AlertOutcome, SystemAlertOptions } from '../../../dialogs/system_alert_service';
 import { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
@@ -9,12 +10,6 @@ import type { HomeState } from '../home/home_state';
 import { topBarAnchors } from './system_menu_anchors';
 
 export { topBarAnchors };
-
-/** The latest cash declaration as the menu reads it. */
-export interface CashDeclarationBrief {
-  isOpening?: boolean;
-  requestID?: string;
-}
 
 /** Who the authorisation dialog let through. */
 export interface Authorised {
@@ -81,7 +76,7 @@ export interface SystemMenuDeps {
     maybePop(): void;
   };
   cashDeclarations: {
-    queryLatest(isOpening?: boolean): Promise<CashDeclarationBrief | undefined>;
+    queryLatest(isOpening?: boolean): Promise<CashDeclarationReq | undefined>;
     isLastDeclarationClose(): Promise<{ data?: boolean | null }>;
   };
   orders: {
@@ -425,8 +420,8 @@ export class SystemMenu {
     if (latest?.isOpening === true) await this.closingCashDeclaration();
   }
 
-  async openingCashDeclaration(): Promise<CashDeclarationBrief | null> {
-    let latest: CashDeclarationBrief | null = null;
+  async openingCashDeclaration(): Promise<CashDeclarationReq | null> {
+    let latest: CashDeclarationReq | null = null;
     try {
       latest = (await this.deps.cashDeclarations.queryLatest()) ?? null;
     } catch (e) {
@@ -438,7 +433,7 @@ export class SystemMenu {
   }
 
   async closingCashDeclaration(): Promise<boolean> {
-    let opening: CashDeclarationBrief | undefined;
+    let opening: CashDeclarationReq | undefined;
     try {
       opening = await this.deps.cashDeclarations.queryLatest(true);
     } catch (e) {

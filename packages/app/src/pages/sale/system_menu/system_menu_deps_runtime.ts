@@ -13,23 +13,33 @@ import type { CashMachinesPort, SystemMenuDeps } from './system_menu';
 import { sqliteViewerOf } from '../../sqlite_viewer/sqlite_viewer_runtime';
 import { appVersion } from '../../../app_version';
 import { cashDeclarationApiOf } from '../../cash/cashdeclaration/cash_declaration_api_runtime';
+import { Vendor } from '@ostrel/payment';
+import type { GloryProvider } from '@ostrel/payment/vendors/glory/glory_provider';
+import { bindPaymentUiPort } from '../../../service/payment/payment_ui_port';
 
 /** The terminal setting naming the user code let into the system monitor outside the test environments. */
 export const systemMonitorUserCodeKey = 'system_monitor_user_code';
 export const defaultSystemMonitorUserCode = 'system';
 
-/** Cash machines are not built into this terminal: their maintenance answers "not available". */
-export function cashMachinesNotAvailable(
-  app: Pick<AppContext, 'configuration' | 'toasts' | 'vaelTr'>,
-): CashMachinesPort {
-  const enabled = (v: unknown) => v === true;
-  const conf = app.configuration as { zuzeCashBoxEnable?: boolean; consillionCashBoxEnable?: boolean };
+/** Which cash machine is switched on (the terminal's own settings, as the payment hub read them); maintenance answers "not available". */
+export function cashMachinesNotAvailable(app: Pick<AppContext, 'eftpos' | 'toasts' | 'vaelTr'>): CashMachinesPort {
   const notAvailable = async () => void app.toasts.showToast(standIns.cashMachineMaintenance.text);
   return {
-    gloryEnabled: () => enabled(conf.zuzeCashBoxEnable),
-    consillionEnabled: () => enabled(conf.consillionCashBoxEnable),
+    gloryEnabled: () => app.eftpos.gloryCashBoxEnabled === true,
+    consillionEnabled: () => app.eftpos.consillionCashBoxEnabled === true,
     gloryMaintenance: notAvailable,
     consillionMaintenance: notAvailable,
+  };
+}
+
+/** The side menu's cash machines: the Glory machine opens its maintenance screen; the others are as above. */
+export function cashMachinesOf(app: AppContext): CashMachinesPort {
+  return {
+    ...cashMachinesNotAvailable(app),
+    gloryMaintenance: async (onCashMoved) => {
+      const glory = app.paymentPlugin.plugin.init(Vendor.glory) as GloryProvider;
+      await glory.maintenance(bindPaymentUiPort(app.till), { cashInOutCallBack: onCashMoved });
+    },
   };
 }
 
@@ -129,7 +139,7 @@ export function systemMenuDepsOf(app: AppContext): SystemMenuDeps {
     intercom: () => app.udesk.showChatQRCode(),
     openDbExplorer: () => sqliteViewerOf(app).openCurrent(),
     openDrawer: (reason, op) => app.printerService.openDrawer(reason, op),
-    cashMachines: cashMachinesNotAvailable(app),
+    cashMachines: cashMachinesOf(app),
     userName: () => rt.options.authSettings.userName ?? '',
     toMoney: (n) => toMoney(n, rt.options.moneySettings),
     systemMonitorUserCode: () => monitorCodeByApp.get(app) || defaultSystemMonitorUserCode,

@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { systemClock } from '@ostrel/infrastructure/common/clock';
+import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
+import { Env } from '@ostrel/payment/configs/env';
+import { PurchaseRequest, RefundRequest } from '@ostrel/payment/models/requests';
+import type { RefundResponse } from '@ostrel/payment/models/refund_response';
+import type { SettlementResponse } from '@ostrel/payment/models/settlement_response';
+import { ScriptedUiPort, testDeps } from '@ostrel/payment/testing/payment_test_kit';
+import { StripeProvider, stripeDeploymentFromSettings } from '@ostrel/payment/vendors/stripe/stripe_provider';
+import { sampleCardReaderSettings } from './sample_card_readers';
+
+// The sample's simulated card readers, driven by the terminal's own provider:
+// a drift of either side from the readers' back office shows here.
+
+let dir: TempDir;
+let cloud: RunningSampleCloud;
+let settings: Record<string, string | undefined>;
+
+beforeAll(async () => {
+  dir = await createTempDir('ostrel-sample-readers-');
+  cloud = await startSampleCloud({ dataDir: dir.path, noPrinters: true });
+  settings = (await sampleCardReaderSettings(cloud.url, {}))!;
+});
+afterAll(async () => {
+  await cloud?.close();
+  await dir?.remove();
+});
+
+function provider(s = settings) {
+  return new StripeProvider(testDeps(systemClock), stripeDeploymentFromSettings(s), Env.fromSettings(s));
+}
+
+const branch = { merchantId: 'SAMPLE', branchId: 'B1', token: 'branch-token', env: 'prod' };
+
+describe('the sample card readers', () => {
+  it('hand a till on this machine their back office and key, unless the deployment names its own', async () => {
+    expect(settings.OSTREL_STRIPE_BACK_OFFICE_URL).toBe(`${cloud.url}/card-readers`);
+    expect(settings.OSTREL_PAYMENT_SYSTEM_KEY).not.toBe('');
+    expect(await sampleCardReaderSettings(cloud.url, { OSTREL_STRIPE_BACK_OFFICE_URL: 'https://x.example' })).toBe(
+      undefined,
+    );
+    expect(await sampleCardReaderSettings(cloud.url, { OSTREL_PAYMENT_SYSTEM_KEY: 'a key of its own' })).toBe(
+      undefined,
+    );
+  });
+
+  it('pair a reader by any code, take a card payment, refund it and settle', async () => {
+    const p = provider();
+    const ui = new ScriptedUiPort();
+    expect((await p.initForPairing(branch, ui)).readerId).toBe('');
+    await p.pairReaderForCurrentLocation(ui, 'Front', 'simulated-wpe');
+    expect(await p.getPairingInfo()).toMatchObject({ locationId: 'tml_sample', readerId: 'tmr_simulated-wpe' });
+
+    const sale = await p.purchaseAsync(new PurchaseRequest(12.3, 'AUD', 'SAMPLE-ORD-1', { tip: 0.1 }), true, ui);
+    expect(sale).toMatchObject({ success: true, amount: 12.3, tip: 0.1, cardType: 'VISA', cardNo: '****4242' });
+    // Asked again by its reference, the sale is read back, not paid twice.
+    const again = await p.purchaseAsync(new PurchaseRequest(12.3, 'AUD', 'SAMPLE-ORD-1'), false, ui);
+    expect(again.success).toBe(true);
+
+    const refunds: RefundResponse[] = [];
+    await p.refund(
+      new RefundRequest({
+        txnRef: 'SAMPLE-R1',
+        originalChannelTrxId: 'SAMPLE-ORD-1',
+        originalChannelBalance: 12.4,
+        refundAmount: 2,
+        surcharge: 0,
+        tips: 0,
+        currencyCode: 'AUD',
+      }),
+      (r) => void refunds.push(r),
+      ui,
+    );
+    expect(refunds.map((r) => [r.success, r.amount])).toEqual([[true, 2]]);
+    const settled: SettlementResponse[] = [];
+    await p.settlement((r) => void settled.push(r), ui);
+    expect(settled.map((r) => r.responseText)).toEqual(['Settlement succeeded']);
+
+    const after = await p.unpairCurrentReader();
+    expect(after.readerId).toBe('');
+  });
+
+  it('refuse a request signed with another key', async () => {
+    const p = provider({ ...settings, OSTREL_PAYMENT_SYSTEM_KEY: 'not the sample key' });
+    await expect(p.initForPairing(branch, new ScriptedUiPort())).rejects.toThrow('signature refused');
+  });
+});

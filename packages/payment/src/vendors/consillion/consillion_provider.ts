@@ -1,0 +1,436 @@
+import {
+  BaseProvider,
+  type PageContext,
+  type PaymentProviderDeps,
+  type ProviderSettings,
+} from '../../common/base_provider';
+import { PayStatus } from '../../enums/pay_status';
+import { Vendor } from '../../enums/vendor';
+import { DepositResponse, WithdrawResponse } from '../../models/cash_response';
+import { PurchaseResponse } from '../../models/purchase_response';
+import { RefundResponse } from '../../models/refund_response';
+import type { DepositRequest, PurchaseRequest, RefundRequest, WithdrawRequest } from '../../models/requests';
+import { SettlementResponse } from '../../models/settlement_response';
+import {
+  centsOfAmount,
+  ConsillionApis,
+  countedCents,
+  DepositOperationStatus,
+  type OperationStatusRecord,
+  PaymentOperationStatus,
+  WithdrawOperationStatus,
+} from './consillion_api';
+import {
+  consillionInvalidHostText,
+  consillionSettingsDialogKind,
+  type ConsillionSettingsDialogAnswer,
+  type ConsillionSettingsDialogProps,
+} from './consillion_dialogs';
+import {
+  consillionDefaultAppId,
+  consillionSettingsKey,
+  errorTextOf,
+  isLostAnswer,
+  Request,
+  saveToken,
+  Settings,
+} from './consillion_request';
+import {
+  consillionUnknownText,
+  TransactionView,
+  type ConsillionOutcome,
+  type ConsillionTimings,
+  type JudgeReason,
+} from './consillion_transaction_view';
+
+/** Deployment setting: the machine's address until the settings dialog is saved. */
+export const consillionDefaultAddressSetting = 'OSTREL_CONSILLION_DEFAULT_ADDRESS';
+export const consillionDefaultAddress = '192.168.1.210';
+
+export const consillionBusyText = 'The cash machine is busy with another transaction';
+export const consillionNotStartedText = 'The cash machine did not start the operation';
+export const consillionLostStartText =
+  'The cash machine did not answer the start and had not started it: nothing was moved';
+
+export interface ConsillionDeployment {
+  defaultAddress: string;
+  /** Extra certificates (PEM) trusted for the machine: its own, or the shop's authority. */
+  trustedCertificates?: string;
+  timings?: Partial<ConsillionTimings>;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+}
+
+export function consillionDeploymentFromSettings(
+  settings: Record<string, string | undefined>,
+  trustedCertificates?: string,
+): ConsillionDeployment {
+  return {
+    defaultAddress: (settings[consillionDefaultAddressSetting] ?? '').trim() || consillionDefaultAddress,
+    trustedCertificates,
+  };
+}
+
+function statusOf(o: ConsillionOutcome): string {
+  switch (o.kind) {
+    case 'completed':
+      return PayStatus.success;
+    case 'cancelled':
+      return PayStatus.cancel;
+    case 'failed':
+      return PayStatus.failed;
+    default:
+      return PayStatus.unknown;
+  }
+}
+
+function textOf(o: ConsillionOutcome): string {
+  if (o.kind === 'completed') return 'success';
+  return o.kind === 'cancelled' ? 'cancelled' : o.text;
+}
+
+/** What every response of an operation says: the amount only when it completed. */
+function resultOf(o: ConsillionOutcome, txnRef: string, cents: number, currencyCode: string) {
+  const done = o.kind === 'completed';
+  return {
+    txnRef,
+    amount: done ? cents / 100 : 0,
+    currencyCode,
+    success: done,
+    status: statusOf(o),
+    responseText: textOf(o),
+  };
+}
+
+function lastLine(r: OperationStatusRecord): string {
+  return r.getDisplay().at(-1) ?? '';
+}
+
+/** A payment that did not complete: what the machine kept (deposited less dispensed) decides. */
+export function judgePayment(amountCents: number) {
+  return (r: OperationStatusRecord | undefined, why: JudgeReason): ConsillionOutcome => {
+    if (!(r instanceof PaymentOperationStatus)) return { kind: 'unknown', text: consillionUnknownText };
+    const [deposited, dispensed] = r.amountCents();
+    const kept = deposited - dispensed;
+    if (kept === 0) return why === 'cancel' ? { kind: 'cancelled' } : { kind: 'failed', text: lastLine(r) };
+    if (kept === amountCents) return { kind: 'completed', record: r };
+    return { kind: 'unknown', text: consillionUnknownText };
+  };
+}
+
+/** A pay-out that did not complete: what it dispensed decides. */
+export function judgeWithdrawal(amountCents: number) {
+  return (r: OperationStatusRecord | undefined): ConsillionOutcome => {
+    if (!(r instanceof WithdrawOperationStatus)) return { kind: 'unknown', text: consillionUnknownText };
+    const out = countedCents(r.dispenseCounting);
+    if (out === 0) return { kind: 'failed', text: lastLine(r) };
+    if (out === amountCents) return { kind: 'completed', record: r };
+    return { kind: 'unknown', text: consillionUnknownText };
+  };
+}
+
+/** A deposit that faulted: nothing counted failed; counted cash may still be in the machine. */
+export function judgeDeposit(r: OperationStatusRecord | undefined): ConsillionOutcome {
+  if (r instanceof DepositOperationStatus && countedCents(r.counting) === 0)
+    return { kind: 'failed', text: lastLine(r) };
+  return { kind: 'unknown', text: consillionUnknownText };
+}
+
+interface Operation {
+  name: string;
+  start: () => Promise<boolean>;
+  status: () => Promise<OperationStatusRecord>;
+  onAction?: () => Promise<void>;
+  showAction: boolean;
+  actionText: string;
+  actionRollsBack: boolean;
+  amountCents: number;
+  judge: (r: OperationStatusRecord | undefined, why: JudgeReason) => ConsillionOutcome;
+}
+
+/** The cash recycler as a payment provider: payments with change, refunds paid out, cash in and out. */
+export class ConsillionProvider extends BaseProvider {
+  readonly vendor = Vendor.consilion;
+  readonly settingsKey = consillionSettingsKey;
+  readonly http: Request;
+  readonly apis: ConsillionApis;
+  consillionSettings: Settings;
+  private running = false;
+
+  constructor(
+    deps: PaymentProviderDeps,
+    private readonly deployment: ConsillionDeployment,
+  ) {
+    super(deps);
+    this.http = new Request({
+      log: deps.log,
+      storage: deps.storage,
+      trustedCertificates: deployment.trustedCertificates,
+      connectTimeoutMs: deployment.connectTimeoutMs,
+      receiveTimeoutMs: deployment.receiveTimeoutMs,
+    });
+    this.http.login = () => this.login();
+    this.apis = new ConsillionApis(this.http);
+    this.consillionSettings = new Settings(deployment.defaultAddress);
+    this.applyBase();
+  }
+
+  private applyBase(): void {
+    const host = this.consillionSettings.baseUrl.trim();
+    if (host !== '') this.http.baseUrl = `https://${host}`;
+  }
+
+  /** Stored settings with a key missing are refused (and logged by the start-up); the defaults stay. */
+  async init(settings: ProviderSettings): Promise<void> {
+    this.consillionSettings = Settings.fromJson(settings);
+    this.settings = { ...settings };
+    this.applyBase();
+  }
+
+  /** Results of the machine wait on the customer at the machine: a long limit. */
+  protected override defaultResultTimeLimitMs(): number {
+    return 15 * 60_000;
+  }
+
+  private async login(): Promise<boolean> {
+    const token = await this.apis.auth.getToken(this.consillionSettings.appId, this.consillionSettings.username);
+    if (token === undefined) return false;
+    // Stored before the answer, so the next request carries the new token.
+    await saveToken(this.deps.storage, token);
+    return true;
+  }
+
+  /** Logs in; a transport or HTTP error reaches the caller. */
+  async connect(): Promise<boolean> {
+    await this.start();
+    return this.login();
+  }
+
+  async config(
+    context: PageContext,
+    callback: (settings: ProviderSettings) => void,
+    options: { settings?: ProviderSettings } = {},
+  ): Promise<void> {
+    await this.start();
+    let stored: unknown;
+    try {
+      stored = await this.deps.storage.getJSON(consillionSettingsKey);
+    } catch {
+      stored = undefined;
+    }
+    const source = (stored ?? options.settings) as Record<string, unknown> | undefined;
+    let baseUrl = typeof source?.baseUrl === 'string' ? source.baseUrl : '';
+    let error: string | null = null;
+    for (;;) {
+      const props: ConsillionSettingsDialogProps = { title: 'Settings', brand: 'Consillion', baseUrl, error };
+      const outcome = await context.open<ConsillionSettingsDialogAnswer>(
+        consillionSettingsDialogKind,
+        props as unknown as Record<string, unknown>,
+        { barrierDismissible: false },
+      ).result;
+      if (outcome.status !== 'closed' || outcome.value?.action !== 'save') return;
+      baseUrl = typeof outcome.value.baseUrl === 'string' ? outcome.value.baseUrl.trim() : '';
+      if (baseUrl === '') {
+        error = consillionInvalidHostText;
+        continue;
+      }
+      this.consillionSettings = new Settings(baseUrl, consillionDefaultAppId, consillionDefaultAppId);
+      this.applyBase();
+      const json = this.consillionSettings.toJson();
+      try {
+        await this.deps.storage.init();
+        await this.deps.storage.setJSON(consillionSettingsKey, json);
+      } catch (e) {
+        this.deps.log.error(`cash machine settings could not be stored: ${String(e)}`);
+      }
+      this.settings = { ...json };
+      void this.connect().catch((e: unknown) => this.deps.log.warning(`cash machine login: ${errorTextOf(e)}`));
+      callback(json);
+      return;
+    }
+  }
+
+  private showMessage(context: PageContext, text: string): void {
+    this.deps.alerts.showSystemAlert(context, text, { btnDoneTitle: 'OK' });
+  }
+
+  /**
+   * One machine operation, start to end, settled once. A start refused with
+   * a status started nothing; a start whose answer was lost is never sent
+   * again: the operation's status says whether it runs.
+   */
+  private async operate(context: PageContext, op: Operation): Promise<ConsillionOutcome> {
+    await this.start();
+    if (this.running) return { kind: 'failed', text: consillionBusyText };
+    this.running = true;
+    try {
+      let started: boolean;
+      try {
+        started = await op.start();
+      } catch (e) {
+        if (!isLostAnswer(e)) {
+          const text = errorTextOf(e);
+          this.deps.log.error(`cash machine ${op.name} refused: ${text}`);
+          this.showMessage(context, text);
+          return { kind: 'failed', text };
+        }
+        this.deps.log.warning(`cash machine ${op.name}: no answer to the start (${errorTextOf(e)}); asking its status`);
+        let record: OperationStatusRecord;
+        try {
+          record = await op.status();
+        } catch (e2) {
+          this.deps.log.warning(`cash machine ${op.name}: its status could not be read: ${errorTextOf(e2)}`);
+          this.showMessage(context, consillionUnknownText);
+          return { kind: 'unknown', text: consillionUnknownText };
+        }
+        if (record.status === 'idle') {
+          this.showMessage(context, consillionLostStartText);
+          return { kind: 'failed', text: consillionLostStartText };
+        }
+        if (record.status !== 'starting' && record.status !== 'running') {
+          this.showMessage(context, consillionUnknownText);
+          return { kind: 'unknown', text: consillionUnknownText };
+        }
+        started = true;
+      }
+      if (!started) {
+        this.deps.log.warning(`cash machine ${op.name}: the start named no transaction`);
+        this.showMessage(context, consillionNotStartedText);
+        return { kind: 'failed', text: consillionNotStartedText };
+      }
+      const view = new TransactionView(
+        { clock: this.deps.clock, log: this.deps.log, apis: this.apis, timings: this.deployment.timings },
+        {
+          checkStatus: op.status,
+          onAction: op.onAction,
+          showAction: op.showAction,
+          actionText: op.actionText,
+          actionRollsBack: op.actionRollsBack,
+          amountCents: op.amountCents,
+          judge: op.judge,
+        },
+      );
+      return await view.run(context);
+    } finally {
+      this.running = false;
+    }
+  }
+
+  async purchase(
+    request: PurchaseRequest,
+    callback: (response: PurchaseResponse) => void,
+    context: PageContext,
+  ): Promise<void> {
+    const cents = centsOfAmount(request.getTransAmount());
+    const payment = this.apis.payment;
+    const o = await this.operate(context, {
+      name: 'payment',
+      start: () => payment.start(request.txnRef, cents / 100, request.currencyCode),
+      status: () => payment.status(),
+      onAction: () => payment.end(),
+      showAction: true,
+      actionText: 'Cancel',
+      actionRollsBack: true,
+      amountCents: cents,
+      judge: judgePayment(cents),
+    });
+    const rec = o.kind === 'completed' && o.record instanceof PaymentOperationStatus ? o.record : undefined;
+    const [deposited, dispensed] = rec?.amountCents() ?? [0, 0];
+    callback(
+      new PurchaseResponse({
+        ...resultOf(o, request.txnRef, cents, request.currencyCode),
+        payload: o.kind === 'completed' ? { deposited: deposited / 100, change: dispensed / 100 } : {},
+      }),
+    );
+  }
+
+  /** Pays the refund out of the machine. */
+  async refund(
+    request: RefundRequest,
+    callback: (response: RefundResponse) => void,
+    context: PageContext,
+  ): Promise<void> {
+    const cents = centsOfAmount(request.refundAmount);
+    const o = await this.payOut(context, 'refund', request.txnRef, cents, request.currencyCode);
+    callback(new RefundResponse({ ...resultOf(o, request.txnRef, cents, request.currencyCode), payload: {} }));
+  }
+
+  private payOut(context: PageContext, name: string, ref: string, cents: number, currency: string) {
+    const withdraw = this.apis.withdraw;
+    return this.operate(context, {
+      name,
+      start: () => withdraw.startByCurrencyAmount(ref, cents / 100, currency),
+      status: () => withdraw.status(),
+      showAction: false,
+      actionText: 'Cancel',
+      actionRollsBack: false,
+      amountCents: 0,
+      judge: judgeWithdrawal(cents),
+    });
+  }
+
+  override async deposit(
+    request: DepositRequest,
+    callback: (r: DepositResponse) => void,
+    context: PageContext,
+  ): Promise<void> {
+    const deposit = this.apis.deposit;
+    const o = await this.operate(context, {
+      name: 'cash in',
+      start: () => deposit.start(request.txnRef),
+      status: () => deposit.status(),
+      // Finalising keeps the counted cash: a rollback would hand it back while the till records it.
+      onAction: () => deposit.end(false),
+      showAction: true,
+      actionText: 'Finalise',
+      actionRollsBack: false,
+      amountCents: 0,
+      judge: judgeDeposit,
+    });
+    let cents = 0;
+    if (o.kind === 'completed') {
+      let record = o.record;
+      try {
+        record = await deposit.status();
+      } catch (e) {
+        this.deps.log.warning(`cash machine cash in: the last count could not be read again: ${errorTextOf(e)}`);
+      }
+      cents = record instanceof DepositOperationStatus ? countedCents(record.counting) : 0;
+    }
+    callback(new DepositResponse(this.cashResult(request, o, cents)));
+  }
+
+  override async withdraw(
+    request: WithdrawRequest,
+    callback: (r: WithdrawResponse) => void,
+    context: PageContext,
+  ): Promise<void> {
+    const cents = centsOfAmount(request.amount);
+    const o = await this.payOut(context, 'cash out', request.txnRef, cents, request.currencyCode);
+    callback(new WithdrawResponse(this.cashResult(request, o, cents)));
+  }
+
+  private cashResult(request: DepositRequest | WithdrawRequest, o: ConsillionOutcome, cents: number) {
+    return {
+      ...resultOf(o, request.txnRef, cents, request.currencyCode),
+      refNo: '',
+      country: '',
+      responseCode: '',
+      payload: {},
+    };
+  }
+
+  /** The machine's content; a failure is shown and answered as failed. */
+  async settlement(callback: (response: SettlementResponse) => void, context: PageContext): Promise<void> {
+    await this.start();
+    try {
+      const content = await this.apis.content.retrieve();
+      callback(new SettlementResponse({ success: true, status: PayStatus.success, payload: content }));
+    } catch (e) {
+      const text = errorTextOf(e);
+      this.deps.log.error(`cash machine content: ${text}`);
+      this.showMessage(context, text);
+      callback(new SettlementResponse({ success: false, status: PayStatus.failed, responseText: text }));
+    }
+  }
+}

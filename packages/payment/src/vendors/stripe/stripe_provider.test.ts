@@ -1,0 +1,466 @@
+import { join } from 'node:path';
+import { Storage } from '@ostrel/infrastructure/common/storage/storage';
+import { SecureStoreRegistry } from '@ostrel/infrastructure/services/security/secure_store_registry';
+import { createTempDir } from '@ostrel/testkit';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Env, systemKeySetting } from '../../configs/env';
+import { Vendor } from '../../enums/vendor';
+import { PaymentRuntime } from '../../payment_runtime';
+import { PayStatus } from '../../enums/pay_status';
+import { PayTicketType } from '../../enums/pay_ticket_type';
+import type { PurchaseResponse } from '../../models/purchase_response';
+import type { RefundResponse } from '../../models/refund_response';
+import { PurchaseRequest, RefundRequest } from '../../models/requests';
+import type { SettlementResponse } from '../../models/settlement_response';
+import { ScriptedUiPort, memoryStores, testDeps } from '../../testing/payment_test_kit';
+import type { PaymentToastOptions } from '../../widgets/payment_ui_port';
+import { stripeConfirmAmountDialogKind, stripePairDialogKind, stripePairingDialogKind } from './stripe_dialogs';
+import {
+  StripeProvider,
+  amountNotConfirmedText,
+  notPairedText,
+  refundInProgressText,
+  stripeBackOfficeSettings,
+  stripeCashierAnswerMs,
+  stripeDeploymentFromSettings,
+  stripeSettingsKey,
+  unpairedKeptMs,
+} from './stripe_provider';
+import { StripeTerminalState } from './stripe_terminal_state';
+import { stripeRig, type StripeRig } from './stripe_test_rig';
+
+/** A scripted screen that also keeps the short messages it was asked to show. */
+class Screen extends ScriptedUiPort {
+  readonly toasts: { text: string; options?: PaymentToastOptions }[] = [];
+  /** How the confirm-amount question is answered when it opens; undefined leaves it open. */
+  amountAnswer: 'charge' | 'cancel' | undefined;
+
+  toast(text: string, options?: PaymentToastOptions): void {
+    this.toasts.push({ text, options });
+  }
+
+  override open<T = unknown>(...args: Parameters<ScriptedUiPort['open']>) {
+    const handle = super.open<T>(...args);
+    if (args[0] === stripeConfirmAmountDialogKind && this.amountAnswer) {
+      const answer = this.amountAnswer;
+      queueMicrotask(() => handle.close(answer as T));
+    }
+    return handle;
+  }
+}
+
+interface ProviderRig {
+  rig: StripeRig;
+  provider: StripeProvider;
+  stores: ReturnType<typeof memoryStores>;
+  logs: string[];
+  screen: Screen;
+  drive<T>(p: Promise<T>): Promise<T>;
+}
+
+const paths = {
+  create: '/api/vs/terminal/payment_intents',
+  update: '/api/vs/terminal/payment_intents/update',
+  cancel: '/api/vs/terminal/cancel',
+  sync: '/api/vs/terminal/payment_intents/sync_status',
+  readers: '/api/vs/terminal/readers',
+  token: '/api/vs/terminal/connection_token',
+  settlement: '/api/vs/terminal/settlement',
+};
+
+const reader = { readerId: 'tmr_1', readerLabel: 'WisePOS E 1', readerType: 'bbpos_wisepos_e' };
+
+let open: StripeRig[] = [];
+afterEach(async () => {
+  await Promise.all(open.map((r) => r.close()));
+  open = [];
+});
+
+/** A provider at the stub back office, as the runtime makes it; `paired` leaves one reader in the branch's location. */
+async function providerRig({ readers = [reader] }: { readers?: Record<string, string>[] } = {}): Promise<ProviderRig> {
+  const rig = await stripeRig();
+  open.push(rig);
+  rig.stub.initPayload = {
+    connectAccountId: 'acct_1',
+    locations: [{ locationId: 'tml_A', locationName: 'Main', readers: [...readers] }],
+  };
+  const stores = memoryStores();
+  const deps = testDeps(rig.clock, stores);
+  const provider = new StripeProvider(
+    deps,
+    { backOffice: { dev: `${rig.stub.url}/dev`, grey: `${rig.stub.url}/grey`, prod: rig.stub.url } },
+    new Env({ systemKey: rig.stub.systemKey, devSystemKey: 'another key' }),
+  );
+  await provider.start();
+  return { rig, provider, stores, logs: deps.logger.lines, screen: new Screen(), drive: (p) => rig.drive(p) };
+}
+
+const branch = (r: ProviderRig) => ({ merchantId: 'M1', branchId: 'B1', token: r.rig.stub.token, env: 'prod' });
+
+/** Pairs the stub's one reader through the pairing set-up, as the pairing page's opening does. */
+async function paired(r: ProviderRig): Promise<void> {
+  const info = await r.drive(r.provider.initForPairing(branch(r), r.screen));
+  expect(info).toEqual({
+    merchantId: 'M1',
+    branchId: 'B1',
+    connectAccountId: 'acct_1',
+    locationId: 'tml_A',
+    readerId: 'tmr_1',
+  });
+  r.rig.stub.requests.length = 0;
+}
+
+/** Collected, then the confirm outcome: the replies an order's status reads move through. */
+function scriptSale(r: ProviderRig, order: string, surcharge = 0.2) {
+  const pi = `pi_${order}_1`;
+  r.rig.stub.intents.set(order, [
+    { stripeStatus: 'requires_payment_method' },
+    { paymentIntentId: pi, stripeStatus: 'requires_confirmation' },
+    { paymentIntentId: pi, stripeStatus: 'requires_confirmation' },
+    { paymentIntentId: pi, stripeStatus: 'succeeded', orderNo: `SO-${order}` },
+  ]);
+  r.rig.stub.surcharges.set(order, surcharge);
+}
+
+const sale = (order: string) => new PurchaseRequest(10, 'AUD', order, { surcharge: 0.2, tip: 1 });
+
+describe('the Stripe provider in the payment runtime', () => {
+  it('takes the back office of its environment: dev and grey their own, anything else production', async () => {
+    const r = await providerRig();
+    for (const [env, prefix] of [
+      ['dev', '/dev'],
+      ['grey', '/grey'],
+      ['prod', ''],
+      ['staging', ''],
+    ] as const) {
+      r.rig.stub.requests.length = 0;
+      await r.drive(r.provider.initForPairing({ ...branch(r), env }, r.screen).catch(() => undefined));
+      expect([env, r.rig.stub.requests[0]?.path]).toEqual([env, `${prefix}/api/vs/terminal/init`]);
+    }
+    const d = stripeDeploymentFromSettings({
+      OSTREL_VAELPAY_API_URL: 'https://api.example/',
+      OSTREL_STRIPE_BACK_OFFICE_URL_DEV: 'https://dev.example',
+    });
+    expect(d.backOffice).toEqual({ dev: 'https://dev.example', grey: '', prod: 'https://api.example' });
+  });
+
+  it('keeps its settings sealed and never writes the token to the log', async () => {
+    const r = await providerRig();
+    await paired(r);
+    const token = r.rig.stub.token;
+    expect([...r.stores.plainMap.values()].join('\n')).not.toContain(token);
+    const sealed = [...r.stores.secretMap.entries()].find(([k]) => k === stripeSettingsKey)?.[1] ?? '';
+    expect(JSON.parse(sealed)).toMatchObject({ merchantId: 'M1', branchId: 'B1', token, env: 'prod' });
+    expect(r.logs.join('\n')).not.toContain(token);
+    expect(r.logs.join('\n')).not.toContain(r.rig.stub.connectionSecret);
+    // A provider made later (a restart) reads them back and pays without being set up again.
+    const again = new StripeProvider(
+      testDeps(r.rig.clock, r.stores),
+      { backOffice: { dev: '', grey: '', prod: r.rig.stub.url } },
+      new Env({ systemKey: r.rig.stub.systemKey, devSystemKey: '' }),
+    );
+    await again.start();
+    expect(await again.getPairingInfo()).toMatchObject({ merchantId: 'M1', readerId: 'tmr_1' });
+  });
+
+  it('logs a refused state move and leaves the state', async () => {
+    const r = await providerRig();
+    const setState = (to: StripeTerminalState) =>
+      (r.provider as unknown as { _setState(s: StripeTerminalState): void })._setState(to);
+    setState(StripeTerminalState.connecting);
+    expect(r.provider.connectionState).toBe(StripeTerminalState.idle);
+    expect(r.logs).toContain('debug Illegal state transition: idle -> connecting (ignored)');
+    setState(StripeTerminalState.initialized);
+    setState(StripeTerminalState.connected);
+    setState(StripeTerminalState.initialized);
+    expect(r.provider.connectionState).toBe(StripeTerminalState.initialized);
+  });
+});
+
+describe('a card sale through the provider', () => {
+  it('pays 10.00 + 0.20 surcharge + 1.00 tip once and prints the merchant copy the till asked for', async () => {
+    const r = await providerRig();
+    await paired(r);
+    scriptSale(r, 'ORD-1');
+    await r.provider.applyPosPrintSettings({ PrintMerchantCopy: true });
+    const prints: [PayTicketType, string][] = [];
+    const result = await r.drive(
+      r.provider.purchaseAsync(sale('ORD-1'), true, r.screen, { printCallback: (k, t) => prints.push([k, t]) }),
+    );
+    expect(result).toMatchObject({ success: true, status: 'success', amount: 10, surcharge: 0.2, tip: 1 });
+    expect(r.rig.stub.calls(paths.create).map((q) => q.body.amount)).toEqual([11]);
+    expect(r.rig.stub.actions('confirm_payment_intent')).toHaveLength(1);
+    expect(r.rig.stub.calls(paths.cancel)).toHaveLength(0);
+    expect(prints).toHaveLength(1);
+    expect(prints[0]![0]).toBe(PayTicketType.sign);
+    expect(prints[0]![1]).toContain('MERCHANT COPY');
+    // No question was put to the cashier: the total matched.
+    expect(r.screen.opened.map((d) => d.kind)).not.toContain(stripeConfirmAmountDialogKind);
+  });
+
+  it('puts a total the surcharge changed to the cashier: Charge confirms once, Cancel cancels once', async () => {
+    for (const choice of ['charge', 'cancel'] as const) {
+      const r = await providerRig();
+      await paired(r);
+      const order = `ORD-2${choice}`;
+      scriptSale(r, order, 0.25);
+      r.screen.amountAnswer = choice;
+      const answers: PurchaseResponse[] = [];
+      await r.drive(r.provider.purchase(sale(order), (x) => void answers.push(x), r.screen));
+      const asked = r.screen.opened.filter((d) => d.kind === stripeConfirmAmountDialogKind);
+      expect(asked.map((d) => d.props)).toEqual([
+        {
+          title: 'Confirm Amount',
+          message: 'Please confirm the payment amount',
+          totalText: 'AUD 11.25',
+          requestedText: 'AUD 11.00',
+        },
+      ]);
+      expect(answers).toHaveLength(1);
+      if (choice === 'charge') {
+        expect(answers[0]).toMatchObject({ success: true, amount: 10, surcharge: 0.25, tip: 1 });
+        expect(r.rig.stub.actions('confirm_payment_intent')).toHaveLength(1);
+        expect(r.rig.stub.calls(paths.cancel)).toHaveLength(0);
+      } else {
+        expect(answers[0]).toMatchObject({ success: false, status: 'canceled', responseText: amountNotConfirmedText });
+        expect(r.rig.stub.actions('confirm_payment_intent')).toHaveLength(0);
+        expect(r.rig.stub.calls(paths.cancel)).toHaveLength(1);
+      }
+    }
+  });
+
+  it("waits for the cashier's answer to a changed total past the usual 180 s, and no longer than its own bound", async () => {
+    // [what the cashier does, after how long, the hub's status, confirms, cancels]
+    const cases: ['charge' | 'nothing', number, string, number, number][] = [
+      ['charge', 200_000, 'success', 1, 0],
+      ['nothing', stripeCashierAnswerMs, 'canceled', 0, 1],
+    ];
+    for (const [does, after, status, confirms, cancels] of cases) {
+      const r = await providerRig();
+      await paired(r);
+      const order = `ORD-5${does}`;
+      scriptSale(r, order, 0.25);
+      const result = r.provider.purchaseAsync(sale(order), true, r.screen);
+      await r.drive(
+        (async () => {
+          for (let i = 0; i < 5000 && r.screen.showing.length === 0; i++) await new Promise((x) => setTimeout(x, 1));
+        })(),
+      );
+      const question = r.screen.showing[0]!;
+      expect(question.kind).toBe(stripeConfirmAmountDialogKind);
+      r.rig.clock.advance(after);
+      if (does === 'charge') question.handle.close('charge');
+      const answer = await r.drive(result);
+      expect([does, answer.status]).toEqual([does, status]);
+      if (status === 'canceled') expect(answer.responseText).toBe(amountNotConfirmedText);
+      expect(question.handle.isOpen).toBe(false);
+      expect(r.rig.stub.actions('confirm_payment_intent')).toHaveLength(confirms);
+      expect(r.rig.stub.calls(paths.cancel)).toHaveLength(cancels);
+      expect(r.rig.clock.pendingTimers()).toBe(0);
+    }
+  });
+
+  it('hands a sale still processing at the limit to the hub as unknown, cancelling nothing', async () => {
+    const r = await providerRig();
+    await paired(r);
+    r.rig.stub.intents.set('ORD-4', [
+      { stripeStatus: 'requires_payment_method' },
+      { paymentIntentId: 'pi_ORD-4_1', stripeStatus: 'requires_confirmation' },
+      { paymentIntentId: 'pi_ORD-4_1', stripeStatus: 'requires_confirmation' },
+      { paymentIntentId: 'pi_ORD-4_1', stripeStatus: 'processing' },
+    ]);
+    r.rig.stub.surcharges.set('ORD-4', 0.2);
+    const result = await r.drive(r.provider.purchaseAsync(sale('ORD-4'), true, r.screen));
+    expect([result.status, result.success]).toEqual([PayStatus.unknown, false]);
+    expect(r.rig.stub.calls(paths.cancel)).toHaveLength(0);
+    expect(r.rig.stub.calls(paths.create)).toHaveLength(1);
+  });
+
+  it('answers a sale on a till with no paired reader with the pairing message, creating nothing', async () => {
+    const r = await providerRig({ readers: [] });
+    await r.drive(r.provider.initForPairing(branch(r), r.screen));
+    const result = await r.drive(r.provider.purchaseAsync(sale('ORD-3'), true, r.screen));
+    expect(result).toMatchObject({
+      success: false,
+      status: 'failed',
+      responseText: notPairedText,
+      amount: 11,
+      surcharge: 0,
+      currencyCode: 'AUD',
+    });
+    expect(r.rig.stub.calls(paths.create)).toHaveLength(0);
+  });
+
+  it('recovers a sale by its reference from the status sync alone, never with a new intent', async () => {
+    const cases: [string, Record<string, unknown> | 'refused', string, boolean][] = [
+      ['paid', { paymentIntentId: 'pi_9', stripeStatus: 'pay_success' }, 'success', true],
+      ['declined', { paymentIntentId: 'pi_9', stripeStatus: 'failed' }, 'failed', false],
+      ['still processing', { paymentIntentId: 'pi_9', stripeStatus: 'processing' }, PayStatus.unknown, false],
+      ['unreadable', 'refused', PayStatus.unknown, false],
+    ];
+    for (const [what, reply, status, success] of cases) {
+      const r = await providerRig();
+      await paired(r);
+      if (reply === 'refused') r.rig.stub.cue('sync', { code: 5000, message: 'down' });
+      else r.rig.stub.intents.set('ORD-9', [reply]);
+      const result = await r.drive(r.provider.purchaseAsync(sale('ORD-9'), false, r.screen));
+      expect([what, result.status, result.success]).toEqual([what, status, success]);
+      expect(r.rig.stub.calls(paths.sync)).toHaveLength(1);
+      expect(r.rig.stub.calls(paths.create)).toHaveLength(0);
+    }
+  });
+});
+
+describe('refunds and settlement', () => {
+  it('answers a second refund while one runs with "processing" and sends only one', async () => {
+    const r = await providerRig();
+    await paired(r);
+    r.rig.stub.refunds.set('ORD-1', { status: 'processing', refundOrderNo: 'RF-1' });
+    r.rig.stub.refundStatuses.set('RF-1', [{ status: 'processing' }, { status: 'succeeded' }]);
+    const request = new RefundRequest({
+      txnRef: 'R1',
+      originalChannelTrxId: 'ORD-1',
+      originalChannelBalance: 10,
+      refundAmount: 5,
+      surcharge: 0,
+      tips: 0,
+      currencyCode: '',
+    });
+    const answers: RefundResponse[] = [];
+    const first = r.provider.refund(request, (x) => void answers.push(x), r.screen);
+    await r.provider.refund(request, (x) => void answers.push(x), r.screen);
+    expect(answers.map((a) => [a.status, a.responseText, a.currencyCode])).toEqual([
+      ['processing', refundInProgressText, 'AUD'],
+    ]);
+    await r.drive(first);
+    expect(answers).toHaveLength(2);
+    expect(answers[1]!.success).toBe(true);
+    expect(r.rig.stub.calls('/api/vs/terminal/refund')).toHaveLength(1);
+  });
+
+  it('reads the settlement reply as the back office means it', async () => {
+    const cases: [Record<string, unknown>, boolean, string][] = [
+      [{ success: true, checkedCount: '0' }, true, 'No settlement update needed'],
+      [{ success: true, checkedCount: 2.7 }, true, 'Settlement succeeded'],
+      [{ success: 'true', checkedCount: 3 }, false, 'Settlement failed'],
+    ];
+    for (const [reply, success, text] of cases) {
+      const r = await providerRig();
+      await paired(r);
+      r.rig.stub.settlementReply = reply;
+      const answers: SettlementResponse[] = [];
+      await r.drive(r.provider.settlement((x) => void answers.push(x), r.screen));
+      expect(answers.map((a) => [a.success, a.status, a.responseText])).toEqual([
+        [success, success ? 'success' : 'failed', text],
+      ]);
+      expect(r.rig.stub.calls(paths.settlement).map((q) => q.body)).toEqual([
+        { merchantId: 'M1', branchId: 'B1', operateBy: 'system' },
+      ]);
+    }
+  });
+});
+
+describe('pairing and unpairing', () => {
+  it('pairs a reader by its code, then unpairs it and leaves it out of the choice for 120 s', async () => {
+    const r = await providerRig({ readers: [] });
+    const none = await r.drive(r.provider.initForPairing(branch(r), r.screen));
+    expect(none.readerId).toBe('');
+    await r.drive(r.provider.pairReaderForCurrentLocation(r.screen, ' Front ', ' sim-123 '));
+    expect(r.rig.stub.calls(paths.readers).map((q) => q.body)).toEqual([
+      { merchantId: 'M1', branchId: 'B1', locationId: 'tml_A', registrationCode: 'sim-123', label: 'Front' },
+    ]);
+    expect((await r.provider.getPairingInfo()).readerId).toBe('tmr_sim-123');
+    expect(r.provider.connectionState).toBe(StripeTerminalState.connected);
+
+    // The back office keeps listing the reader: only the 120 s exclusion keeps it out of the choice.
+    const keep = structuredClone(r.rig.stub.initPayload);
+    const after = await r.drive(r.provider.unpairCurrentReader());
+    expect(after.readerId).toBe('');
+    const deleted = r.rig.stub.requests.filter((q) => q.method === 'DELETE');
+    expect(deleted.map((q) => q.path)).toEqual(['/api/vs/terminal/readers/tmr_sim-123']);
+    expect(r.rig.stub.calls(paths.token).at(-1)?.body).toMatchObject({ readerId: 'tmr_sim-123', merchantId: 'M1' });
+    r.rig.stub.initPayload = keep;
+    expect((await r.drive(r.provider.initForPairing(branch(r), r.screen))).readerId).toBe('');
+    r.rig.clock.advance(unpairedKeptMs);
+    expect((await r.drive(r.provider.initForPairing(branch(r), r.screen))).readerId).toBe('tmr_sim-123');
+  });
+
+  it('leaves no timer armed once an unpair is done and the runtime is closed', async () => {
+    const rig = await stripeRig();
+    open.push(rig);
+    rig.stub.initPayload = {
+      connectAccountId: 'acct_1',
+      locations: [{ locationId: 'tml_A', locationName: 'Main', readers: [reader] }],
+    };
+    const dir = await createTempDir();
+    try {
+      const support = join(dir.path, 'support');
+      const rt = new PaymentRuntime({
+        clock: rig.clock,
+        documentsDirectory: join(dir.path, 'docs'),
+        supportDirectory: support,
+        secureStores: new SecureStoreRegistry(),
+        preferences: new Storage({ supportDirectory: support }),
+        settings: { [stripeBackOfficeSettings.prod]: rig.stub.url, [systemKeySetting]: rig.stub.systemKey },
+        console: () => {},
+      });
+      const provider = rt.plugin.init(Vendor.stripe) as StripeProvider;
+      const screen = new Screen();
+      const ids = { merchantId: 'M1', branchId: 'B1', token: rig.stub.token, env: 'prod' };
+      expect((await rig.drive(provider.initForPairing(ids, screen))).readerId).toBe('tmr_1');
+      const listed = structuredClone(rig.stub.initPayload);
+      expect((await rig.drive(provider.unpairCurrentReader())).readerId).toBe('');
+      await rt.close();
+      expect(rig.clock.pendingTimers()).toBe(0);
+      // The back office still lists it; the unpaired reader is left out of the choice until its time has passed.
+      rig.stub.initPayload = listed;
+      expect((await rig.drive(provider.initForPairing(ids, screen))).readerId).toBe('');
+      rig.clock.advance(unpairedKeptMs);
+      expect((await rig.drive(provider.initForPairing(ids, screen))).readerId).toBe('tmr_1');
+    } finally {
+      await dir.remove();
+    }
+  });
+
+  it('refuses to unpair with no paired reader and sends nothing', async () => {
+    const r = await providerRig({ readers: [] });
+    await r.drive(r.provider.initForPairing(branch(r), r.screen));
+    r.rig.stub.requests.length = 0;
+    await expect(r.provider.unpairCurrentReader()).rejects.toThrow('No paired reader to unpair.');
+    expect(r.rig.stub.requests).toHaveLength(0);
+  });
+
+  it('runs pairing operations one after another; a failing one does not block the next', async () => {
+    const r = await providerRig({ readers: [] });
+    const order: string[] = [];
+    const first = r.provider
+      .initForPairing({ merchantId: '' }, r.screen)
+      .catch((e: Error) => void order.push(`first: ${e.message}`));
+    const second = r.provider.initForPairing(branch(r), r.screen).then(() => void order.push('second'));
+    await r.drive(Promise.all([first, second]));
+    expect(order).toEqual(['first: merchantId is required for Stripe pairing', 'second']);
+  });
+
+  it('opens the pairing page from config and never calls the callback', async () => {
+    const r = await providerRig();
+    let called = 0;
+    const done = r.provider.config(r.screen, () => void called++, { settings: branch(r) });
+    await r.drive(
+      (async () => {
+        for (let i = 0; i < 500 && r.screen.opened.length === 0; i++) await new Promise((x) => setTimeout(x, 2));
+      })(),
+    );
+    const page = r.screen.opened[0]!;
+    expect([page.kind, page.options?.barrierDismissible]).toEqual([stripePairingDialogKind, false]);
+    await r.drive(
+      (async () => {
+        for (let i = 0; i < 2000 && page.props.loading !== false; i++) await new Promise((x) => setTimeout(x, 2));
+      })(),
+    );
+    expect(page.props.paired).toBe(true);
+    r.screen.sendEvent(page, 'done');
+    await done;
+    expect(called).toBe(0);
+    expect(r.screen.opened.map((d) => d.kind)).not.toContain(stripePairDialogKind);
+  });
+});

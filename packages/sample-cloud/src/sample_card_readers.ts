@@ -1,0 +1,252 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { loadOrCreateKey } from './cloud_auth';
+import { isJsonMap, textOf, type JsonMap } from './json_text';
+import { requestSignature } from './member_account_routes';
+
+/** Where the sample's card-reader back office answers, under the back office's address. */
+export const sampleCardReadersPrefix = '/card-readers';
+
+const connectAccountId = 'acct_sample';
+const location = { locationId: 'tml_sample', locationName: 'Sample Branch' };
+
+interface SampleReader {
+  readerId: string;
+  readerLabel: string;
+  readerType: string;
+}
+
+interface SampleIntent {
+  orderSn: string;
+  paymentIntentId: string;
+  /** Whole cents, so the sample's sums are exact. */
+  cents: number;
+  surchargeCents: number;
+  currency: string;
+  status: string;
+  settled: boolean;
+}
+
+const cents = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number(textOf(v) ?? '');
+  return Number.isFinite(n) ? Math.round(n * 100) : 0;
+};
+
+function isLoopback(req: FastifyRequest): boolean {
+  const a = req.socket.remoteAddress ?? '';
+  return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
+}
+
+/**
+ * A simulated card-reader back office, so staff of a sample till can pair a
+ * reader by any registration code and take card payments with no outside
+ * service. It answers the reader routes in the back office's envelope
+ * {code, message, data} and checks each request's signature with the system
+ * key of the sample's services (made at first start, a file of the data
+ * folder) and handed only to a till on this machine, at "/card-readers/till-settings". The simulated reader takes
+ * the card as soon as it is asked to collect, and charges it on confirm.
+ */
+export async function registerSampleCardReaders(
+  app: FastifyInstance,
+  opts: { dataDir: string; systemKey?: string },
+): Promise<void> {
+  // A till has one system key for the maker's services: the sample's other services share theirs.
+  const systemKey =
+    opts.systemKey ??
+    createHash('sha256')
+      .update(Buffer.from(await loadOrCreateKey(join(opts.dataDir, 'card-readers.key'))))
+      .update('card-readers')
+      .digest('hex')
+      .slice(0, 32);
+  const readers = new Map<string, SampleReader>();
+  const intents = new Map<string, SampleIntent>();
+  let created = 0;
+
+  const send = (reply: FastifyReply, code: number, message: string, data: unknown) =>
+    reply.status(200).type('application/json').send(JSON.stringify({ code, message, data }));
+  const ok = (reply: FastifyReply, data: unknown) => send(reply, 1000, 'success', data);
+
+  /** The till's signed client: its token, timestamp and the MD5 over the parameters with the shared key. */
+  const signed = (req: FastifyRequest, reply: FastifyReply): JsonMap | undefined => {
+    const body = isJsonMap(req.body) ? req.body : {};
+    const query = isJsonMap(req.query) ? req.query : {};
+    const params = req.method === 'GET' || req.method === 'DELETE' ? query : body;
+    const h = (name: string) => (typeof req.headers[name] === 'string' ? (req.headers[name] as string) : '');
+    if (h('sign') === '' || h('sign') !== requestSignature(params, h('token'), h('timestamp'), systemKey)) {
+      void send(reply, 1001, 'signature refused', null);
+      return undefined;
+    }
+    return params;
+  };
+
+  const intentData = (i: SampleIntent) => ({
+    orderSn: i.orderSn,
+    paymentIntentId: i.paymentIntentId,
+    stripeStatus: i.status,
+    amount: (i.cents + i.surchargeCents) / 100,
+    currency: i.currency,
+    ...(i.status === 'succeeded'
+      ? {
+          charges: {
+            data: [
+              {
+                id: `ch_${i.paymentIntentId}`,
+                payment_method_details: { card_present: { brand: 'visa', last4: '4242' } },
+              },
+            ],
+          },
+        }
+      : {}),
+  });
+
+  app.register(
+    async (scope) => {
+      scope.get('/till-settings', async (req, reply) => {
+        if (!isLoopback(req)) return send(reply, 1403, 'only for a till on this machine', null);
+        const origin = `http://${req.headers.host ?? '127.0.0.1'}`;
+        return reply
+          .status(200)
+          .type('application/json')
+          .send(
+            JSON.stringify({
+              OSTREL_STRIPE_BACK_OFFICE_URL: `${origin}${sampleCardReadersPrefix}`,
+              OSTREL_PAYMENT_SYSTEM_KEY: systemKey,
+            }),
+          );
+      });
+
+      const t = '/api/vs/terminal';
+      scope.post(`${t}/init`, async (req, reply) => {
+        if (!signed(req, reply)) return reply;
+        return ok(reply, { connectAccountId, locations: [{ ...location, readers: [...readers.values()] }] });
+      });
+      scope.post(`${t}/connection_token`, async (req, reply) => {
+        if (!signed(req, reply)) return reply;
+        return ok(reply, { secret: `pst_sample_${randomBytes(12).toString('hex')}` });
+      });
+      scope.post(`${t}/readers`, async (req, reply) => {
+        const b = signed(req, reply);
+        if (!b) return reply;
+        const code = (textOf(b.registrationCode) ?? '').trim();
+        if (code === '') return send(reply, 3100, 'registrationCode is required', null);
+        if (textOf(b.locationId) !== location.locationId) return send(reply, 3101, 'No such location', null);
+        const readerId = `tmr_${code.replace(/[^A-Za-z0-9_-]/g, '_')}`;
+        const label = (textOf(b.label) ?? '').trim();
+        readers.set(readerId, {
+          readerId,
+          readerLabel: label === '' ? `Simulated reader ${code}` : label,
+          readerType: 'simulated_wisepos_e',
+        });
+        return ok(reply, { id: readerId, label });
+      });
+      scope.delete<{ Params: { id: string } }>(`${t}/readers/:id`, async (req, reply) => {
+        if (!signed(req, reply)) return reply;
+        readers.delete(req.params.id);
+        return ok(reply, { readerId: req.params.id, deleted: true });
+      });
+      scope.get<{ Params: { id: string } }>(`${t}/readers/:id/status`, async (req, reply) => {
+        if (!signed(req, reply)) return reply;
+        // The simulated reader finishes each action at once.
+        return ok(reply, { readerId: req.params.id, actionStatus: 'succeeded' });
+      });
+      scope.post(`${t}/readers/action`, async (req, reply) => {
+        const b = signed(req, reply);
+        if (!b) return reply;
+        const readerId = textOf(b.readerId) ?? '';
+        if (!readers.has(readerId)) return send(reply, 3102, 'No such reader', null);
+        const action = textOf(b.action) ?? '';
+        const intent = intents.get(textOf(b.orderSn) ?? '');
+        if (action === 'collect_payment_method') {
+          if (!intent) return send(reply, 3017, 'No terminal order found for orderSn', null);
+          if (intent.status === 'requires_payment_method') intent.status = 'requires_confirmation';
+        } else if (action === 'confirm_payment_intent') {
+          if (!intent || intent.status !== 'requires_confirmation')
+            return send(reply, 3013, 'The payment cannot be confirmed', null);
+          intent.status = 'succeeded';
+        } else if (action === 'cancel' && intent && intent.status !== 'succeeded') {
+          intent.status = 'canceled';
+        }
+        return ok(reply, { readerId, action, actionStatus: 'succeeded' });
+      });
+      scope.post(`${t}/payment_intents`, async (req, reply) => {
+        const b = signed(req, reply);
+        if (!b) return reply;
+        const orderSn = textOf(b.orderSn) ?? '';
+        const paymentIntentId = `pi_sample_${++created}`;
+        intents.set(orderSn, {
+          orderSn,
+          paymentIntentId,
+          cents: cents(b.amount),
+          surchargeCents: 0,
+          currency: (textOf(b.currency) ?? 'AUD').toLowerCase(),
+          status: 'requires_payment_method',
+          settled: false,
+        });
+        return ok(reply, { paymentIntentId });
+      });
+      scope.post(`${t}/payment_intents/update`, async (req, reply) => {
+        const b = signed(req, reply);
+        if (!b) return reply;
+        const intent = intents.get(textOf(b.orderSn) ?? '');
+        if (!intent) return send(reply, 3017, 'No terminal order found for orderSn', null);
+        if (intent.status !== 'requires_confirmation' && intent.status !== 'requires_payment_method')
+          return send(reply, 3013, 'The payment can no longer be updated', null);
+        intent.cents = cents(b.baseAmount);
+        intent.surchargeCents = cents(b.surcharge);
+        return ok(reply, {
+          paymentIntentId: intent.paymentIntentId,
+          baseAmount: intent.cents / 100,
+          surcharge: intent.surchargeCents / 100,
+          totalAmount: (intent.cents + intent.surchargeCents) / 100,
+          currency: intent.currency,
+        });
+      });
+      scope.post(`${t}/orders/query`, async (req, reply) => {
+        const b = signed(req, reply);
+        if (!b) return reply;
+        const intent = intents.get(textOf(b.orderSn) ?? '');
+        return ok(reply, intent ? intentData(intent) : {});
+      });
+      scope.post(`${t}/payment_intents/sync_status`, async (req, reply) => {
+        const b = signed(req, reply);
+        if (!b) return reply;
+        const orderSn = textOf(b.orderSn) ?? '';
+        const intent = intents.get(orderSn);
+        return ok(reply, intent ? intentData(intent) : { orderSn, stripeStatus: '' });
+      });
+      scope.post(`${t}/cancel`, async (req, reply) => {
+        const b = signed(req, reply);
+        if (!b) return reply;
+        const intent = intents.get(textOf(b.orderSn) ?? '');
+        if (!intent) return send(reply, 3017, 'No terminal order found for orderSn', null);
+        if (intent.status === 'succeeded') return send(reply, 3013, 'The payment already succeeded', null);
+        intent.status = 'canceled';
+        return ok(reply, {
+          paymentIntentId: intent.paymentIntentId,
+          amount: intent.cents + intent.surchargeCents,
+          currency: intent.currency,
+        });
+      });
+      scope.post(`${t}/refund`, async (req, reply) => {
+        const b = signed(req, reply);
+        if (!b) return reply;
+        const intent = intents.get(textOf(b.orderSn) ?? '');
+        if (!intent || intent.status !== 'succeeded') return send(reply, 3200, 'No paid payment to refund', null);
+        const asked = b.refundAmount === undefined ? intent.cents + intent.surchargeCents : cents(b.refundAmount);
+        return ok(reply, { status: 'succeeded', refundId: `re_${intent.paymentIntentId}`, refundAmount: asked / 100 });
+      });
+      scope.post(`${t}/refund/sync_status`, async (req, reply) => {
+        if (!signed(req, reply)) return reply;
+        return ok(reply, { status: 'succeeded' });
+      });
+      scope.post(`${t}/settlement`, async (req, reply) => {
+        if (!signed(req, reply)) return reply;
+        const due = [...intents.values()].filter((i) => i.status === 'succeeded' && !i.settled);
+        for (const i of due) i.settled = true;
+        return ok(reply, { success: true, checkedCount: due.length, merchantReceipt: '' });
+      });
+    },
+    { prefix: sampleCardReadersPrefix },
+  );
+}
