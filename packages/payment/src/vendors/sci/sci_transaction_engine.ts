@@ -123,9 +123,8 @@ export function contextMounted(context: PageContext | undefined | null): boolean
 
 /** The port's snack bar, when it has one. */
 function toast(context: PageContext, message: string): void {
-  const port = context as { toast?: (message: string) => void };
   try {
-    port.toast?.(message);
+    context.toast?.(message);
   } catch {
     // A message that cannot be shown changes nothing.
   }
