@@ -72,25 +72,26 @@ function installedReceiptProcesses(deps: () => ReceiptTicketDeps): ReceiptProces
   };
 }
 
+/** What the payment, cash and report tickets of a running terminal read. */
+export function installedReceiptTicketDepsOf(rt: Rt, tr: (key: string) => string): ReceiptTicketDeps {
+  return receiptTicketDepsOf(rt, {
+    tr,
+    // The declaration summaries the pages read, through the same facade.
+    cashDeclarations: cashDeclarationApiOfRuntime(() => rt),
+    takings: takingRecordsOf(rt),
+    cashFloats: {
+      queryByRequestID: async (id) =>
+        rt.dataServiceManager
+          .require(DataServices.cashFloat)
+          .queryListAsync({ whereSql: 'requestID = ?', whereArgs: [id] }),
+    },
+  });
+}
+
 function processesOf(rt: Rt, app: PrintAppSeams): PrintProcesses {
   const kitchen = () => kitchenTicketDepsOf(rt, app);
   const billInvoice = () => billInvoiceDepsOf(rt, { ...app, translate: (k) => app.tr(k) });
-  const receipts =
-    app.receipts ??
-    installedReceiptProcesses(() =>
-      receiptTicketDepsOf(rt, {
-        tr: (k) => app.tr(k),
-        // The declaration summaries the pages read, through the same facade.
-        cashDeclarations: cashDeclarationApiOfRuntime(() => rt),
-        takings: takingRecordsOf(rt),
-        cashFloats: {
-          queryByRequestID: async (id) =>
-            rt.dataServiceManager
-              .require(DataServices.cashFloat)
-              .queryListAsync({ whereSql: 'requestID = ?', whereArgs: [id] }),
-        },
-      }),
-    );
+  const receipts = app.receipts ?? installedReceiptProcesses(() => installedReceiptTicketDepsOf(rt, (k) => app.tr(k)));
   return {
     printJobList: (r) => new JobListPrintProcess(kitchen()).printJobList(r),
     printChecklist: (r) => new ChecklistPrintProcess(kitchen()).printChecklist(r),

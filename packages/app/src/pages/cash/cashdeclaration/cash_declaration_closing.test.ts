@@ -1,11 +1,17 @@
 import { PlatformDirs } from '@ostrel/infrastructure';
-import { CashDeclarationReq } from '@ostrel/infrastructure/data/finalise/cash_declaration_req';
+import {
+  CashDeclarationListQuery,
+  CashDeclarationReq,
+} from '@ostrel/infrastructure/data/finalise/cash_declaration_req';
 import { CashFloatReq } from '@ostrel/infrastructure/data/finalise/cash_float_req';
 import { PrintKindEnum } from '@ostrel/infrastructure/services/print/enums/print_kind_enum';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { dateTimeString } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../../../app_context';
 import { DataServices } from '../../../app_data_services';
+import { CashDeclarationPrintProcess } from '../../../data/application/print/cash_declaration_print_process';
+import { installedReceiptTicketDepsOf } from '../../../data/application/print/print_handler_runtime';
 import { startTerminal, type RunningTerminal } from '../../../terminal';
 import type { CashDeclarationPageDeps } from './base_cash_declaration_controller';
 import { declarationTimeText } from './base_cash_declaration_controller';
@@ -324,6 +330,107 @@ describe('the closing declaration', () => {
     fail = false;
     expect(await page.confirmStart()).toBe(true);
     expect(page.closingReq?.opening).toBe(200);
+  });
+
+  it('keeps every amount, count, id and time of a closing saved from the page, read back by the facade, the list and the ticket', async () => {
+    await openShift(200.15);
+    await cashMove('in-1', { cashIn: 30.1 });
+    await cashMove('out-1', { cashOut: 5.05 });
+    const { page } = closingPage({ answers: [true, false] });
+    await page.onReady();
+    // 2 x 100 + 1 x 20 + 3 x 0.05 + 7 x 0.1 + 1 x 0.2 = 221.05
+    for (const [label, n] of [
+      ['100', '2'],
+      ['20', '1'],
+      ['0.05', '3'],
+      ['0.1', '7'],
+      ['0.2', '1'],
+    ])
+      page.updateDenomination(at(label), n);
+    await page.confirmStart();
+    page.setRemark('over by 4.15');
+    await page.confirmDifference();
+    // Cash put in on closing: 1 x 50 + 1 x 0.05 + 3 x 0.1 = 50.35
+    for (const [label, n] of [
+      ['50', '1'],
+      ['0.05', '1'],
+      ['0.1', '3'],
+    ])
+      page.updateDenomination(at(label), n);
+    expect(await page.confirmCashIn()).toBe(true);
+
+    const [row] = await closings();
+    const id = row!.requestID!;
+    expect(id).toBe(page.closingReq!.requestID);
+    const counts = {
+      hundredDollar: 2,
+      fiftyDollar: 0,
+      twentyDollar: 1,
+      tenDollar: 0,
+      fiveDollar: 0,
+      twoDollar: 0,
+      oneDollar: 0,
+      fiftyCent: 0,
+      twentyCent: 1,
+      tenCent: 7,
+      fiveCent: 3,
+    };
+    expect(row).toMatchObject({ ...counts, totalAmount: 221.05, opening: 200.15, closingCashIn: 50.35 });
+
+    // The facade the pages read.
+    const summary = await app.facades.cashDeclaration.declarationSummaryByRequestID(id);
+    expect(summary).toMatchObject({
+      ...counts,
+      userCode: 'u1',
+      startDateTime: row!.startDateTime,
+      endDateTime: row!.endDateTime,
+      totalAmount: 221.05,
+      openingAmount: 200.15,
+      closingCashIn: 50.35,
+      expectedAmount: 225.2,
+      reason: 'over by 4.15',
+      closed: true,
+      willIncrementValue: { cashIn: 30.1, cashOut: 5.05, cashReceived: 0 },
+    });
+    const listed = await app.facades.cashDeclaration.declarationQuery(
+      new CashDeclarationListQuery({ userCode: 'All', machineID: 'All' }),
+    );
+    expect(listed.filter((x) => !x.isOpening).map((x) => [x.requestID, x.amount, x.start, x.end])).toEqual([
+      [id, 221.05, row!.startDateTime, row!.endDateTime],
+    ]);
+
+    // The ticket's source answers the same record, and the ticket prints it to the cent.
+    const deps = installedReceiptTicketDepsOf(app.startup.runtime, (k) => k);
+    expect((await deps.cashDeclarations.declarationSummaryByRequestID(id))!.toJson()).toEqual(summary!.toJson());
+    const json = (await new CashDeclarationPrintProcess(deps)._buildPrintDataModel(id))!.toJson();
+    expect(json).toMatchObject({
+      pageTitle: 'Cash Closing Declaration',
+      startTime: dateTimeString(row!.startDateTime),
+      endTime: dateTimeString(row!.endDateTime),
+      totalAmount: '$221.05',
+      expectedAmount: '$225.20',
+      openingAmount: '$200.15',
+      differenceAmount: '$4.15',
+      cashInAmount: '$50.35',
+      notes: 'over by 4.15',
+      cashCounted: true,
+    });
+    expect(json.startTime).not.toBe('');
+    expect(
+      (json.cashCountItems as { counted: number; countedAmount: string }[]).map((i) => [i.counted, i.countedAmount]),
+    ).toEqual([
+      [2, '$200.00'],
+      [0, '$0.00'],
+      [1, '$20.00'],
+      [0, '$0.00'],
+      [0, '$0.00'],
+      [0, '$0.00'],
+      [0, '$0.00'],
+      [0, '$0.00'],
+      [1, '$0.20'],
+      [7, '$0.70'],
+      [3, '$0.15'],
+    ]);
   });
 
   it('refuses to close when no shift is open', async () => {

@@ -11,7 +11,7 @@ import type { CashDeclarationPageDeps } from './base_cash_declaration_controller
 import { CashDeclarationDetailLogic } from './cash_declaration_detail_logic';
 import { CashDeclarationListLogic } from './cash_declaration_list_logic';
 import { CashDeclarationOpeningController } from './cash_declaration_opening_logic';
-import { cashDeclarationSummariesOf } from './cash_declaration_api_runtime';
+import { installedReceiptTicketDepsOf } from '../../../data/application/print/print_handler_runtime';
 import {
   cashDeclarationDetailDepsOf,
   cashDeclarationListDepsOf,
@@ -194,21 +194,22 @@ describe('the opening declaration', () => {
     expect(seen.closed).toEqual([1]);
   });
 
-  it('gives the declaration ticket the stored summary in its own field names', async () => {
+  it('gives the declaration ticket the stored summary as the record itself', async () => {
     const { page } = opening();
     await page.onReady();
     page.updateDenomination(at('20'), '5');
     page.setRemark('till 2');
     await page.saveOpeningCashDeclaration();
     const [r] = await rows();
-    const ticket = cashDeclarationSummariesOf(app.startup.runtime);
+    const ticket = installedReceiptTicketDepsOf(app.startup.runtime, (k) => k).cashDeclarations;
     const s = await ticket.declarationSummaryByRequestID(r!.requestID!);
     expect(s).toMatchObject({
       totalAmount: 100,
       twentyDollar: 5,
       hundredDollar: 0,
       closed: false,
-      startTime: r!.endDateTime,
+      startDateTime: r!.endDateTime,
+      reason: 'till 2',
     });
     expect(await ticket.declarationSummaryByRequestID('')).toBeUndefined();
   });
