@@ -6,8 +6,13 @@ import { tableExtendTableDefines } from './table_infrastructure';
 describe('the floor-plan tables of the app', () => {
   it('are the registered application entries, in their order and with their versions, before the kitchen rows', () => {
     const registered = registeredTables.filter((t) => t.origin === 'application' && t.record.startsWith('Table'));
-    expect(tableExtendTableDefines().map((d) => [d.tableName, d.version])).toEqual(registered.map((t) => [t.tableName, t.version]));
-    const define = new AppInfrastructureDefine({ runtime: () => undefined as never, configuration: () => undefined as never });
+    expect(tableExtendTableDefines().map((d) => [d.tableName, d.version])).toEqual(
+      registered.map((t) => [t.tableName, t.version]),
+    );
+    const define = new AppInfrastructureDefine({
+      runtime: () => undefined as never,
+      configuration: () => undefined as never,
+    });
     expect(define.listExtendTableDefines().map((d) => d.tableName)).toEqual([
       'gy_table_area',
       'gy_table_set',

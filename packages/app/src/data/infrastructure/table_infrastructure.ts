@@ -23,8 +23,11 @@ export function tableExtendTableDefines(): TableDefine[] {
 export function registerTableDataServices(rt: InfrastructureRuntime): void {
   const ctx = rt.dataServiceContext;
   const m = rt.dataServiceManager;
-  m.registerDataService(TableArea, new TableAreaDataService(ctx, () => rt.options.branchNowIso8601String()), 'gy_table_area', (j) =>
-    TableArea.fromJson(j),
+  m.registerDataService(
+    TableArea,
+    new TableAreaDataService(ctx, () => rt.options.branchNowIso8601String()),
+    'gy_table_area',
+    (j) => TableArea.fromJson(j),
   );
   m.registerDataService(TableSet, new TableSetDataService(ctx, rt.clock), 'gy_table_set', (j) => TableSet.fromJson(j));
 }

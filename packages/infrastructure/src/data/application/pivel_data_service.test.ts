@@ -73,7 +73,13 @@ describe('PivelDataService search condition', () => {
   it.each([
     { q: {}, table: true, top: false, where: '1 = 1', args: [] },
     { q: { pivelType: 0 }, table: true, top: false, where: '1 = 1', args: [] },
-    { q: { pivelType: 2, readFlag: false }, table: true, top: false, where: '1 = 1 AND pivelType = ? AND readFlag = ?', args: [2, 0] },
+    {
+      q: { pivelType: 2, readFlag: false },
+      table: true,
+      top: false,
+      where: '1 = 1 AND pivelType = ? AND readFlag = ?',
+      args: [2, 0],
+    },
     {
       q: { startTime: 'a', endTime: 'b', machineID: 'M', tableNo: 'T', top1SearchTime: 'c' },
       table: false,
@@ -81,7 +87,13 @@ describe('PivelDataService search condition', () => {
       where: '1 = 1 AND createAt >= ? AND createAt < ? AND machineID = ? AND createAt > ?',
       args: ['a', 'b', 'M', 'c'],
     },
-    { q: { tableNo: "T1' OR 1=1 --" }, table: true, top: false, where: '1 = 1 AND tableNo = ?', args: ["T1' OR 1=1 --"] },
+    {
+      q: { tableNo: "T1' OR 1=1 --" },
+      table: true,
+      top: false,
+      where: '1 = 1 AND tableNo = ?',
+      args: ["T1' OR 1=1 --"],
+    },
   ])('$where', ({ q, table, top, where, args }) => {
     expect(pivel._buildSearchWhere(PivelQuery.of(q), table, { includeTop1SearchTime: top })).toEqual({ where, args });
   });
@@ -110,7 +122,12 @@ describe('PivelDataService actions', () => {
   it('counts without the table number and gives the newest message after the last-seen time', async () => {
     await seed();
     const r = await pivel.searchCount(
-      PivelQuery.of({ tableNo: 'T1', startTime: '2026-01-01T08:00:00', endTime: '2026-01-01T10:00:00', top1SearchTime: '2026-01-01T09:10:00' }),
+      PivelQuery.of({
+        tableNo: 'T1',
+        startTime: '2026-01-01T08:00:00',
+        endTime: '2026-01-01T10:00:00',
+        top1SearchTime: '2026-01-01T09:10:00',
+      }),
     );
     expect(r.data!.pivelCount).toBe(3);
     expect(r.data!.lasteastItem?.message).toBe('hello');
@@ -158,7 +175,10 @@ describe('PivelDataService actions', () => {
     await seed();
     const [m] = (await pivel.search(PivelQuery.of({}))).data!;
     await pivel.updateReadFlag(m!.messageId!, PivelReadFlagChangeCmd.of({ readFlag: true }));
-    const r = await pivel.commonActionMapAsync('update-read-flag', new MapRequest({ messageId: m!.messageId, cmd: {} }));
+    const r = await pivel.commonActionMapAsync(
+      'update-read-flag',
+      new MapRequest({ messageId: m!.messageId, cmd: {} }),
+    );
     expect(r.data).toEqual({ result: true, message: null });
     expect((await db.getById(PivelBrief, m!.messageId))!.readFlag).toBe(false);
   });
@@ -194,7 +214,10 @@ describe('PivelDataService on a client terminal', () => {
       expect(list.data!.map((m) => m.message)).toEqual(['hello', 'bill', 'service']);
       const count = await client.searchCount(PivelQuery.of({ top1SearchTime: '2026-01-01T09:40:00' }));
       expect([count.data!.pivelCount, count.data!.lasteastItem?.message]).toEqual([3, 'hello']);
-      const mark = await client.updateReadFlag(list.data![0]!.messageId!, PivelReadFlagChangeCmd.of({ readFlag: true }));
+      const mark = await client.updateReadFlag(
+        list.data![0]!.messageId!,
+        PivelReadFlagChangeCmd.of({ readFlag: true }),
+      );
       expect(mark.data!.result).toBe(true);
     } finally {
       await node.app.close();

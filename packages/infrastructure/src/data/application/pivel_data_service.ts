@@ -48,7 +48,11 @@ export class PivelDataService extends GenericDataProvider<PivelBrief> {
   }
 
   updateReadFlag(messageId: string, cmd: PivelReadFlagChangeCmd): Promise<ApiResponse<BooleanResult>> {
-    return this.commonActionAsync('update-read-flag', new PivelReadFlagChangeRequest(messageId, cmd), BooleanResult.fromJson);
+    return this.commonActionAsync(
+      'update-read-flag',
+      new PivelReadFlagChangeRequest(messageId, cmd),
+      BooleanResult.fromJson,
+    );
   }
 
   // ---- server-node actions ----
@@ -65,7 +69,11 @@ export class PivelDataService extends GenericDataProvider<PivelBrief> {
   }
 
   /** The search condition: every value bound as an argument, never written into the text. */
-  _buildSearchWhere(q: PivelQuery, includeTableNo: boolean, opts: { includeTop1SearchTime?: boolean } = {}): PivelWhere {
+  _buildSearchWhere(
+    q: PivelQuery,
+    includeTableNo: boolean,
+    opts: { includeTop1SearchTime?: boolean } = {},
+  ): PivelWhere {
     const clauses = ['1 = 1'];
     const args: unknown[] = [];
     const add = (clause: string, value: unknown) => {
@@ -107,7 +115,10 @@ export class PivelDataService extends GenericDataProvider<PivelBrief> {
     let latest: PivelBrief | null = null;
     if (count > 0) {
       try {
-        const newer = await this.query(this._buildSearchWhere(q, false, { includeTop1SearchTime: true }), 'createAt DESC');
+        const newer = await this.query(
+          this._buildSearchWhere(q, false, { includeTop1SearchTime: true }),
+          'createAt DESC',
+        );
         latest = newer[0] ?? null;
       } catch {
         latest = null;

@@ -43,7 +43,7 @@ describe('the print-table pulls', () => {
     expect(cloud.requests[0].body).toEqual(search.toJson());
   });
 
-  it('copies the cloud\'s itemCode into the category and product codes', async () => {
+  it("copies the cloud's itemCode into the category and product codes", async () => {
     cloud.route('POST', '/api/sync/print/printer-location-categories/lateast/query-list', {
       code: '1000',
       data: [{ pid: 1, locationCode: 'HOT', itemCode: 'CAT01' }],
@@ -81,7 +81,10 @@ describe('the print-table pulls', () => {
   });
 
   it('answers "1001" with the error and no data when the rows cannot be read', async () => {
-    cloud.route('POST', '/api/sync/print/print-logs/lateast/query-list', { code: '1000', data: [{ printTimes: 1 }, 3] });
+    cloud.route('POST', '/api/sync/print/print-logs/lateast/query-list', {
+      code: '1000',
+      data: [{ printTimes: 1 }, 3],
+    });
     const r = await new PrintLogSyncDataService(rt.ctx).cloudListSync(search);
     expect(r.code).toBe('1001');
     expect(r.message).not.toBe('');
@@ -103,8 +106,8 @@ describe('the print-log push', () => {
   });
 
   const due = async () =>
-    (await new PrintLogSyncDataService(rt.ctx).listLocalToSyncPrintLog(now.minus({ seconds: 120 }))).data!
-      .map((r) => r.clientAttID)
+    (await new PrintLogSyncDataService(rt.ctx).listLocalToSyncPrintLog(now.minus({ seconds: 120 })))
+      .data!.map((r) => r.clientAttID)
       .sort();
 
   it('lists the rows to push that have rested two minutes, and those never stamped', async () => {
@@ -124,7 +127,9 @@ describe('the print-log push', () => {
 
   it('leaves a row the cloud refused at 1 and answers the refusal as "1001"', async () => {
     cloud.route('POST', '/api/sync/print/print-logs', { code: '2002', message: 'duplicate' });
-    const r = await new PrintLogSyncDataService(rt.ctx).syncPrintLogToCloud((await rt.db.getById(PrintLogBrief, 'old'))!);
+    const r = await new PrintLogSyncDataService(rt.ctx).syncPrintLogToCloud(
+      (await rt.db.getById(PrintLogBrief, 'old'))!,
+    );
     expect([r.code, r.message]).toEqual(['1001', 'duplicate']);
     expect((await rt.db.getById(PrintLogBrief, 'old'))!.syncStatus).toBe(1);
   });

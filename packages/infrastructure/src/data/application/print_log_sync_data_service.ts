@@ -22,7 +22,12 @@ function isoText(t: DateTime | string): string {
 /** The print logs' pull from the cloud and their push to it. */
 export class PrintLogSyncDataService extends DataServiceBase {
   cloudListSync(search: ToJsonSerializable): Promise<ApiResponse<PrintLogBrief[]>> {
-    return pullPrintRows(this.rest(ProviderTypes.cloud), 'sync/print/print-logs/lateast', search, PrintLogBrief.fromJson);
+    return pullPrintRows(
+      this.rest(ProviderTypes.cloud),
+      'sync/print/print-logs/lateast',
+      search,
+      PrintLogBrief.fromJson,
+    );
   }
 
   /**

@@ -49,8 +49,18 @@ describe('attendance rows', () => {
   });
 
   it('closes the named row and keeps its start', () => {
-    const stored = row({ clientAttID: 'a', startTime: '2024-05-01T09:00:00', startMachine: 'M0', type: 1, syncStatus: 2 });
-    closeAttendanceRow(stored, request({ clientID: 'a', operateTime: '2024-05-01T17:00:00', operateMachine: 'M2' }), clock);
+    const stored = row({
+      clientAttID: 'a',
+      startTime: '2024-05-01T09:00:00',
+      startMachine: 'M0',
+      type: 1,
+      syncStatus: 2,
+    });
+    closeAttendanceRow(
+      stored,
+      request({ clientID: 'a', operateTime: '2024-05-01T17:00:00', operateMachine: 'M2' }),
+      clock,
+    );
     expect([stored.startTime, stored.startMachine, stored.endTime, stored.endMachine, stored.syncStatus]).toEqual([
       '2024-05-01T09:00:00',
       'M0',
@@ -65,7 +75,8 @@ describe('attendance rows', () => {
     const opened = openAttendanceRow(attendanceFromRequest(request()), { clock, branchNow });
     const closed = closeAttendanceRow(row({}), request(), clock);
     const later = closingValues(request(), clock).updateAt as string;
-    for (const t of [opened.updateAt!, closed.updateAt!, later]) expect(t).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    for (const t of [opened.updateAt!, closed.updateAt!, later])
+      expect(t).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     const cutOff = new Date(clock.nowMs() - 120_000).toISOString();
     expect(opened.updateAt! < cutOff).toBe(false);
   });
@@ -80,7 +91,12 @@ describe('attendance rows', () => {
     ['a later-started row stays', work, request({ operateTime: '2024-05-01T07:00:00' }), false],
     ['another person', work, request({ personCode: 'P2' }), false],
     ['another branch', work, request({ deptCode: 'B02' }), false],
-    ['an already closed row', row({ type: 1, startTime: '2024-05-01T08:00:00', endTime: '2024-05-01T08:10:00' }), request(), false],
+    [
+      'an already closed row',
+      row({ type: 1, startTime: '2024-05-01T08:00:00', endTime: '2024-05-01T08:10:00' }),
+      request(),
+      false,
+    ],
     ['a void row', row({ type: 1, startTime: '2024-05-01T08:00:00', stopFlag: true }), request(), false],
   ])('%s', (_, r, req, expected) => {
     expect(isClosedByRequest(r, req)).toBe(expected);

@@ -77,7 +77,12 @@ describe('record JSON forms', () => {
       'updateAt',
       'functionIDs',
     ]);
-    expect(Object.keys(new AttendanceBrief().toJson()).slice(-4)).toEqual(['type', 'updateAt', 'syncStatus', 'stopFlag']);
+    expect(Object.keys(new AttendanceBrief().toJson()).slice(-4)).toEqual([
+      'type',
+      'updateAt',
+      'syncStatus',
+      'stopFlag',
+    ]);
     expect(Object.keys(new ReturnReasonBrief().toJson())).toEqual([
       'reasonCode',
       'identityCode',
@@ -150,11 +155,18 @@ describe('record JSON forms', () => {
       supplierCode: null,
     });
     const item = { toJson: () => ({ itemCode: 'C1' }) };
-    expect(new MenuItemHierarchyDTO([item], 'M1').toJson()).toEqual({ productMenuItemList: [{ itemCode: 'C1' }], itemCode: 'M1' });
+    expect(new MenuItemHierarchyDTO([item], 'M1').toJson()).toEqual({
+      productMenuItemList: [{ itemCode: 'C1' }],
+      itemCode: 'M1',
+    });
   });
 
   it.each([
-    ['all parts', { address: '1 Main St', suburb: 'Hill', postCode: '2000', state: '', country: 'AU' }, '1 Main St Hill 2000 AU'],
+    [
+      'all parts',
+      { address: '1 Main St', suburb: 'Hill', postCode: '2000', state: '', country: 'AU' },
+      '1 Main St Hill 2000 AU',
+    ],
     ['no parts', {}, ''],
     ['only the suburb', { suburb: 'Hill' }, ' Hill'],
   ])('getDetailAddress with %s', (_, json, expected) => {

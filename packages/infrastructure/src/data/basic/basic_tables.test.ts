@@ -60,7 +60,12 @@ describe('organisation tables', () => {
     await db.add(AccInformationBrief, AccInformationBrief.fromJson({ itemCode: 'i1', deptCode: '', itemValue: '1' }));
 
     const p = (await db.getById(PersonBrief, 'P1'))!;
-    expect([p.isLoginUser, p.stopFlag, p.maxDiscountPerValue, p.maxDiscountCashValue]).toEqual([true, false, 12.5, undefined]);
+    expect([p.isLoginUser, p.stopFlag, p.maxDiscountPerValue, p.maxDiscountCashValue]).toEqual([
+      true,
+      false,
+      12.5,
+      undefined,
+    ]);
     expect((await db.getById(WareHouseBrief, 'W1'))!.positionEnabled).toBe(true);
     const s = (await db.getById(SupplierBrief, 'S1'))!;
     expect([s.linkAsDeptCode, s.innerOrg, s.stopFlag]).toEqual(['B01', undefined, undefined]);
@@ -80,7 +85,11 @@ describe('organisation tables', () => {
 
   it('stores the branch token sealed and reads it back with the key', async () => {
     const cipher = new AesGcmSecretCipher(randomBytes(32));
-    const dto = DeptBriefDTO.fromJson({ deptCode: 'B01', vaelBranchToken: 'vendor-secret', branchTimeOffsetMinutes: 600 });
+    const dto = DeptBriefDTO.fromJson({
+      deptCode: 'B01',
+      vaelBranchToken: 'vendor-secret',
+      branchTimeOffsetMinutes: 600,
+    });
     await db.add(DeptBrief, DeptBrief.fromDTO(dto, cipher));
     const raw = await db.rawQuery('SELECT jsonContent FROM gy_department');
     expect(String(raw[0].jsonContent)).not.toContain('vendor-secret');

@@ -118,7 +118,9 @@ describe('DeptBrief', () => {
     const row = DeptBrief.fromJson({ deptCode: 'B01', salesChannelList: [{ channelCode: 'C1', channelType: 2 }] });
     const out = row.toJson();
     expect(Object.keys(out)).toHaveLength(17);
-    expect(out.salesChannelList).toEqual([{ channelCode: 'C1', identityCode: null, channelName: null, channelType: 2 }]);
+    expect(out.salesChannelList).toEqual([
+      { channelCode: 'C1', identityCode: null, channelName: null, channelType: 2 },
+    ]);
     expect(DeptBrief.fromJson({}).toJson().salesChannelList).toBeNull();
   });
 });

@@ -83,7 +83,8 @@ export class PersonBrief extends TableEntityBase {
     }
     readPlainFlags(this, map, flags);
     if (map.maxDiscountPerValue === undefined || map.maxDiscountPerValue === null) this.maxDiscountPerValue = undefined;
-    if (map.maxDiscountCashValue === undefined || map.maxDiscountCashValue === null) this.maxDiscountCashValue = undefined;
+    if (map.maxDiscountCashValue === undefined || map.maxDiscountCashValue === null)
+      this.maxDiscountCashValue = undefined;
   }
 
   static getTableDefine(): TableDefine {

@@ -9,14 +9,58 @@ import { SettlementKind } from './settlement_rules';
 
 /** The 52 keys of the JSON form, in the order written. */
 export const arPayActivityJsonKeys = [
-  'payActivityCode', 'billDate', 'localBillTime', 'deptCode', 'cusCode', 'personCode', 'ssCode', 'paymentFlag',
-  'paySourceType', 'handNumber', 'buzTrxID', 'remark', 'isSysCreate', 'machineID', 'cctvID', 'payAmount', 'tips',
-  'surcharge', 'specialCharge', 'cashOut', 'dropFraction', 'curTotalPoints', 'usePoints', 'keepPaidStatus',
-  'openDrawer', 'referBillCode', 'referMainCode', 'coreBillCode', 'coreMainCode', 'maker', 'makeTime',
-  'refundAmount', 'referRefundNeedBillID', 'referRefundNeedBillCode', 'referPaymentNoteID', 'referPaymentNoteCode',
-  'makerName', 'deptName', 'cusName', 'personName', 'ssName', 'syncStatus', 'clientPayActivityID', 'payActivityID',
-  'clientIntentID', 'intentID', 'referClientMainID', 'referMainID', 'coreClientMainID', 'coreMainID',
-  'referClientPayActivityID', 'referPayActivityID',
+  'payActivityCode',
+  'billDate',
+  'localBillTime',
+  'deptCode',
+  'cusCode',
+  'personCode',
+  'ssCode',
+  'paymentFlag',
+  'paySourceType',
+  'handNumber',
+  'buzTrxID',
+  'remark',
+  'isSysCreate',
+  'machineID',
+  'cctvID',
+  'payAmount',
+  'tips',
+  'surcharge',
+  'specialCharge',
+  'cashOut',
+  'dropFraction',
+  'curTotalPoints',
+  'usePoints',
+  'keepPaidStatus',
+  'openDrawer',
+  'referBillCode',
+  'referMainCode',
+  'coreBillCode',
+  'coreMainCode',
+  'maker',
+  'makeTime',
+  'refundAmount',
+  'referRefundNeedBillID',
+  'referRefundNeedBillCode',
+  'referPaymentNoteID',
+  'referPaymentNoteCode',
+  'makerName',
+  'deptName',
+  'cusName',
+  'personName',
+  'ssName',
+  'syncStatus',
+  'clientPayActivityID',
+  'payActivityID',
+  'clientIntentID',
+  'intentID',
+  'referClientMainID',
+  'referMainID',
+  'coreClientMainID',
+  'coreMainID',
+  'referClientPayActivityID',
+  'referPayActivityID',
 ] as const;
 
 /** Flags written as true or false, an empty one as false. */
@@ -44,7 +88,14 @@ export type ArPayActivityInit = Partial<
     ArPayActivityBrief,
     Exclude<
       DataKeys,
-      'activityIdSet' | 'intentIdSet' | 'referIdSet' | 'coreIdSet' | 'unsettled' | 'roundingAmount' | 'changeAmount' | 'isRefund'
+      | 'activityIdSet'
+      | 'intentIdSet'
+      | 'referIdSet'
+      | 'coreIdSet'
+      | 'unsettled'
+      | 'roundingAmount'
+      | 'changeAmount'
+      | 'isRefund'
     >
   >
 >;

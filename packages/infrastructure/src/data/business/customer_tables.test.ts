@@ -38,7 +38,11 @@ describe('reading a customer', () => {
   const pick = (c: CustomerBrief) => ({ birthday: c.birthday, stopFlag: c.stopFlag, syncStatus: c.syncStatus });
   it.each([
     ['an empty object', {}, { birthday: undefined, stopFlag: false, syncStatus: 0 }],
-    ['a birthday in the year 1', { birthday: '0001-01-01T00:00:00' }, { birthday: undefined, stopFlag: false, syncStatus: 0 }],
+    [
+      'a birthday in the year 1',
+      { birthday: '0001-01-01T00:00:00' },
+      { birthday: undefined, stopFlag: false, syncStatus: 0 },
+    ],
     ['a calendar birthday', { birthday: '1990-05-17' }, { birthday: '1990-05-17', stopFlag: false, syncStatus: 0 }],
     ['an empty birthday', { birthday: '' }, { birthday: undefined, stopFlag: false, syncStatus: 0 }],
     ['stopFlag 1', { stopFlag: 1 }, { birthday: undefined, stopFlag: true, syncStatus: 0 }],
@@ -105,22 +109,49 @@ describe('customer texts', () => {
 describe('resetCustomerLocal', () => {
   const target = () =>
     Object.assign(new CustomerBrief(), {
-      cusCode: 'C1', clientCusID: 'K1', identityCode: 'I1', memberCode: 'M1', stopFlag: true,
-      desAddress: 'dock', promotionPriceIDs: '1,2', syncStatus: 2, updateAt: 'U', cusName: 'Old', gender: 1,
+      cusCode: 'C1',
+      clientCusID: 'K1',
+      identityCode: 'I1',
+      memberCode: 'M1',
+      stopFlag: true,
+      desAddress: 'dock',
+      promotionPriceIDs: '1,2',
+      syncStatus: 2,
+      updateAt: 'U',
+      cusName: 'Old',
+      gender: 1,
     });
 
   it('copies the editable fields and keeps keys, codes, delivery and sync state', () => {
     const t = target();
     t.resetCustomerLocal(
       Object.assign(new CustomerBrief(), {
-        cusCode: 'OTHER', memberCode: '', cusName: 'New', gender: 2, customerType: undefined, desAddress: 'x',
-        syncStatus: 0, birthday: '1990-05-17', priceID: 7n,
+        cusCode: 'OTHER',
+        memberCode: '',
+        cusName: 'New',
+        gender: 2,
+        customerType: undefined,
+        desAddress: 'x',
+        syncStatus: 0,
+        birthday: '1990-05-17',
+        priceID: 7n,
       }),
     );
     expect(t).toMatchObject({
-      cusCode: 'C1', clientCusID: 'K1', identityCode: 'I1', memberCode: 'M1', stopFlag: true, desAddress: 'dock',
-      promotionPriceIDs: '1,2', syncStatus: 2, updateAt: 'U', cusName: 'New', gender: 2, customerType: '03',
-      birthday: '1990-05-17', priceID: 7n,
+      cusCode: 'C1',
+      clientCusID: 'K1',
+      identityCode: 'I1',
+      memberCode: 'M1',
+      stopFlag: true,
+      desAddress: 'dock',
+      promotionPriceIDs: '1,2',
+      syncStatus: 2,
+      updateAt: 'U',
+      cusName: 'New',
+      gender: 2,
+      customerType: '03',
+      birthday: '1990-05-17',
+      priceID: 7n,
     });
   });
 
@@ -146,11 +177,25 @@ describe('customer types', () => {
 
   it('writes the nine keys in order, nulls included', () => {
     expect(CustypeBrief.fromJson({ cusTypeCode: 'A', endFlag: 1 }).toJson()).toEqual({
-      cusTypeCode: 'A', identityCode: null, cusTypeName: null, treeCode: null, parentCode: null, codeLevel: null,
-      sortCode: null, endFlag: true, updateAt: null,
+      cusTypeCode: 'A',
+      identityCode: null,
+      cusTypeName: null,
+      treeCode: null,
+      parentCode: null,
+      codeLevel: null,
+      sortCode: null,
+      endFlag: true,
+      updateAt: null,
     });
     expect(Object.keys(CustypeBrief.fromJson({}).toJson())).toEqual([
-      'cusTypeCode', 'identityCode', 'cusTypeName', 'treeCode', 'parentCode', 'codeLevel', 'sortCode', 'endFlag',
+      'cusTypeCode',
+      'identityCode',
+      'cusTypeName',
+      'treeCode',
+      'parentCode',
+      'codeLevel',
+      'sortCode',
+      'endFlag',
       'updateAt',
     ]);
     expect(() => CustypeBrief.fromJson({ cusTypeName: 3 })).toThrow();

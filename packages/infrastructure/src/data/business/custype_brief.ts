@@ -5,7 +5,14 @@ import { isTrueOrOne, orderKeys } from '../basic/record_json_helpers';
 
 const text = { strict: true, writeNull: true, column: 'nvarchar(50)' } as const;
 const jsonOrder = [
-  'cusTypeCode', 'identityCode', 'cusTypeName', 'treeCode', 'parentCode', 'codeLevel', 'sortCode', 'endFlag',
+  'cusTypeCode',
+  'identityCode',
+  'cusTypeName',
+  'treeCode',
+  'parentCode',
+  'codeLevel',
+  'sortCode',
+  'endFlag',
   'updateAt',
 ] as const;
 

@@ -5,8 +5,19 @@ import { orderKeys } from '../basic/record_json_helpers';
 import { boolCol, doubleCol, readWholeNumber, text50 } from './payment_record_json';
 
 const jsonOrder = [
-  'payConCode', 'payConName', 'identityCode', 'deptCode', 'toEndOfMonth', 'increaseMonths', 'increaseDays',
-  'sortIndex', 'isDefault', 'shippingLater', 'paymentNoteType', 'minPayPercent', 'updateAt',
+  'payConCode',
+  'payConName',
+  'identityCode',
+  'deptCode',
+  'toEndOfMonth',
+  'increaseMonths',
+  'increaseDays',
+  'sortIndex',
+  'isDefault',
+  'shippingLater',
+  'paymentNoteType',
+  'minPayPercent',
+  'updateAt',
 ] as const;
 
 const flag = { ...boolCol, default: false } as const;

@@ -32,7 +32,11 @@ describe('flag readers of the payment records', () => {
     ['ArPayActivityReq.isAutoAudit', (j) => ArPayActivityReq.fromJson(j).isAutoAudit, false],
     ['ArPayActivityReq.keepPaidStatus', (j) => ArPayActivityReq.fromJson(j).keepPaidStatus, undefined],
     ['PaymentIntent.shippingLater', (j) => PaymentIntent.fromJson(j).shippingLater, false],
-    ['PaymentIntentInvoicingStrategy.isDownPayment', (j) => PaymentIntentInvoicingStrategy.fromJson(j).isDownPayment, false],
+    [
+      'PaymentIntentInvoicingStrategy.isDownPayment',
+      (j) => PaymentIntentInvoicingStrategy.fromJson(j).isDownPayment,
+      false,
+    ],
     ['PaymentIntentReq.isSubmit', (j) => PaymentIntentReq.fromJson(j).isSubmit, false],
   ];
   const values: [string, boolean][] = [
@@ -62,7 +66,9 @@ describe('flag readers of the payment records', () => {
 
   it('a member-asset refund takes only a JSON truth value for its multiplier flag', () => {
     expect(PaymentIntentMemberAssetRefund.fromJson({ pointMultiplierEnable: true }).pointMultiplierEnable).toBe(true);
-    expect(PaymentIntentMemberAssetRefund.fromJson({ pointMultiplierEnable: null }).pointMultiplierEnable).toBeUndefined();
+    expect(
+      PaymentIntentMemberAssetRefund.fromJson({ pointMultiplierEnable: null }).pointMultiplierEnable,
+    ).toBeUndefined();
     for (const v of [1, 'true', '1']) {
       expect(() => PaymentIntentMemberAssetRefund.fromJson({ pointMultiplierEnable: v })).toThrow();
     }
@@ -107,9 +113,27 @@ describe('tenders', () => {
     expect(t).toMatchObject({ stopFlag: false, supportCasher: false, openDrawer: false, kind: 0, surchargeRate: 0 });
     expect([t.specialChargeRate, t.totalPayable, t.linkToDevice, t.redeemRule]).toEqual([0, 0, undefined, undefined]);
     expect(Object.keys(t.toJson())).toEqual([
-      'ssCode', 'ssName', 'stopFlag', 'showOnSelectPanel', 'surchargeRate', 'eftposPayment', 'kind', 'linkToDevice',
-      'defaultMethod', 'identityCode', 'redeemRuleJson', 'updateAt', 'openDrawer', 'specialChargeRate',
-      'counterPayment', 'supportCasher', 'supportWRB', 'supportKiosk', 'sortIndex', 'redeemRule', 'remainingAmount',
+      'ssCode',
+      'ssName',
+      'stopFlag',
+      'showOnSelectPanel',
+      'surchargeRate',
+      'eftposPayment',
+      'kind',
+      'linkToDevice',
+      'defaultMethod',
+      'identityCode',
+      'redeemRuleJson',
+      'updateAt',
+      'openDrawer',
+      'specialChargeRate',
+      'counterPayment',
+      'supportCasher',
+      'supportWRB',
+      'supportKiosk',
+      'sortIndex',
+      'redeemRule',
+      'remainingAmount',
       'totalPayable',
     ]);
   });
@@ -176,8 +200,19 @@ describe('payment terms', () => {
     expect(d.defaultOrderBy).toBe('sortIndex,identityCode');
     expect(d.getColumnId()).toBe('payConCode');
     expect(d.columns.map((c) => c.name)).toEqual([
-      'payConCode', 'payConName', 'identityCode', 'deptCode', 'toEndOfMonth', 'isDefault', 'shippingLater',
-      'paymentNoteType', 'increaseMonths', 'increaseDays', 'sortIndex', 'minPayPercent', 'updateAt',
+      'payConCode',
+      'payConName',
+      'identityCode',
+      'deptCode',
+      'toEndOfMonth',
+      'isDefault',
+      'shippingLater',
+      'paymentNoteType',
+      'increaseMonths',
+      'increaseDays',
+      'sortIndex',
+      'minPayPercent',
+      'updateAt',
     ]);
     expect(d.columns.find((c) => c.name === 'deptCode')?.queryType).toBe('exactOrEmpty');
     const json = PayConBrief.fromJson({ payConCode: 'N30', increaseDays: 30, isDefault: 1 }).toJson();
@@ -210,13 +245,24 @@ describe('pay activity JSON form', () => {
       undefined,
       undefined,
     ]);
-    for (const ids of [line.activityIdSet, line.intentIdSet, line.referIdSet, line.coreIdSet, line.referActivityIdSet]) {
+    for (const ids of [
+      line.activityIdSet,
+      line.intentIdSet,
+      line.referIdSet,
+      line.coreIdSet,
+      line.referActivityIdSet,
+    ]) {
       expect(ids).toBeInstanceOf(KeyIdSet);
       expect([ids?.clientId, ids?.serverId]).toEqual([undefined, undefined]);
     }
     const out = line.toJson();
     expect(Object.keys(out)).toEqual([...arPayActivityJsonKeys]);
-    expect(out).toMatchObject({ keepPaidStatus: false, openDrawer: false, isSysCreate: false, clientPayActivityID: null });
+    expect(out).toMatchObject({
+      keepPaidStatus: false,
+      openDrawer: false,
+      isSysCreate: false,
+      clientPayActivityID: null,
+    });
     expect(out).not.toHaveProperty('requestID');
     expect(out).not.toHaveProperty('linkDeviceFlag');
   });
@@ -294,7 +340,8 @@ describe('pay activity push form', () => {
       keepPaidStatus: false,
       payAmount: 12.5,
     });
-    for (const k of ['ssName', 'maker', 'makeTime', 'openDrawer', 'syncStatus', 'cctvID']) expect(out).not.toHaveProperty(k);
+    for (const k of ['ssName', 'maker', 'makeTime', 'openDrawer', 'syncStatus', 'cctvID'])
+      expect(out).not.toHaveProperty(k);
     expect(stringifyJson(out)).toContain('"payActivityID":1234567890123456789');
   });
 
@@ -348,12 +395,18 @@ describe('pay activity rows and queries', () => {
     expect(back?.referRefundNeedBillID).toBe(42n);
     expect(back?.coreIdSet?.clientId).toBe('o1');
     expect(back?.payAmount).toBe(20.05);
-    const [row] = await db.rawQuery("SELECT requestID, referRefundClientNeedBillID FROM ar_payactivity WHERE clientPayActivityID = 'a1'");
+    const [row] = await db.rawQuery(
+      "SELECT requestID, referRefundClientNeedBillID FROM ar_payactivity WHERE clientPayActivityID = 'a1'",
+    );
     expect(row).toEqual({ requestID: null, referRefundClientNeedBillID: null });
   });
 
   it.each([
-    ['the order client id and number', { coreIdSet: new KeyIdSet({ clientId: 'o1' }), coreMainCode: 'S-1' }, ['a1', 'a2', 'a3']],
+    [
+      'the order client id and number',
+      { coreIdSet: new KeyIdSet({ clientId: 'o1' }), coreMainCode: 'S-1' },
+      ['a1', 'a2', 'a3'],
+    ],
     ['only the order client id', { coreIdSet: new KeyIdSet({ clientId: 'o1' }) }, ['a1']],
     ['an empty order client id', { coreIdSet: new KeyIdSet({ clientId: '' }) }, ['a3']],
     ['the order server id', { coreIdSet: new KeyIdSet({ serverId: 77n }) }, ['a2']],

@@ -10,9 +10,28 @@ const text = { strict: true, writeNull: true, column: 'nvarchar(50)' } as const;
 const flag = { writeNull: true, column: 'BOOLEAN', read: 'text', default: false } as const;
 
 const jsonOrder = [
-  'ssCode', 'ssName', 'stopFlag', 'showOnSelectPanel', 'surchargeRate', 'eftposPayment', 'kind', 'linkToDevice',
-  'defaultMethod', 'identityCode', 'redeemRuleJson', 'updateAt', 'openDrawer', 'specialChargeRate', 'counterPayment',
-  'supportCasher', 'supportWRB', 'supportKiosk', 'sortIndex', 'redeemRule', 'remainingAmount', 'totalPayable',
+  'ssCode',
+  'ssName',
+  'stopFlag',
+  'showOnSelectPanel',
+  'surchargeRate',
+  'eftposPayment',
+  'kind',
+  'linkToDevice',
+  'defaultMethod',
+  'identityCode',
+  'redeemRuleJson',
+  'updateAt',
+  'openDrawer',
+  'specialChargeRate',
+  'counterPayment',
+  'supportCasher',
+  'supportWRB',
+  'supportKiosk',
+  'sortIndex',
+  'redeemRule',
+  'remainingAmount',
+  'totalPayable',
 ] as const;
 
 /** One tender type of the branch (`gy_settlement`); master data of the cloud, never pushed. */

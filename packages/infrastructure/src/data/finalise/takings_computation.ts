@@ -54,8 +54,7 @@ function finish(sum: LineSum): FinaliseTakingBillSubBrief {
 }
 
 const absent = (v: string | undefined | null) => v === undefined || v === null || v === '';
-const sameCode = (a: string | undefined | null, b: string | undefined | null) =>
-  absent(a) ? absent(b) : a === b;
+const sameCode = (a: string | undefined | null, b: string | undefined | null) => (absent(a) ? absent(b) : a === b);
 
 /** The settlement methods a takings lists, in sort order: not stopped and not cash out. */
 export function keptSettlements(all: readonly SettlementBrief[]): SettlementBrief[] {
@@ -104,7 +103,12 @@ export function computeTakings(input: TakingsInput): FinaliseTakingBillBrief {
         continue;
       }
       const code = a.ssCode!;
-      const sum = lines.get(code) ?? activityLine(a, kept.find((s) => s.ssCode === code));
+      const sum =
+        lines.get(code) ??
+        activityLine(
+          a,
+          kept.find((s) => s.ssCode === code),
+        );
       sum.line.identityCode = kept.find((s) => s.ssCode === code)?.identityCode ?? '';
       sum.recorded = sum.recorded.plus(amount);
       sum.full = sum.full.plus(amount);
@@ -141,7 +145,8 @@ export function computeTakings(input: TakingsInput): FinaliseTakingBillBrief {
     out.push(finish(sum));
   }
   for (const s of kept) {
-    if (s.kind === SettlementKind.change || s.kind === SettlementKind.cash || s.kind === SettlementKind.cashOut) continue;
+    if (s.kind === SettlementKind.change || s.kind === SettlementKind.cash || s.kind === SettlementKind.cashOut)
+      continue;
     const sum = (s.ssCode ? lines.get(s.ssCode) : undefined) ?? settlementLine(s);
     total = total.plus(sum.recorded);
     const nil = sum.recorded.abs().lessThan(new MoneyDecimal('0.00001'));

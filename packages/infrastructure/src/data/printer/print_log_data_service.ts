@@ -1,4 +1,7 @@
-import { createSimpleTableCommand, type OutboundCommandSink } from '../../dataservices/application/outbound_command_sink';
+import {
+  createSimpleTableCommand,
+  type OutboundCommandSink,
+} from '../../dataservices/application/outbound_command_sink';
 import type { DataServiceContext } from '../../dataservices/domain/data_service_context';
 import { GenericDataProvider } from '../../dataservices/domain/generic_data_provider';
 import { ApiResponse } from '../../dataservices/model/api_response';

@@ -16,6 +16,10 @@ export class PrintLogQuery {
   }
 
   toJson(): Record<string, unknown> {
-    return { deptCode: this.deptCode ?? null, referMainCode: this.referMainCode ?? null, buzType: this.buzType ?? null };
+    return {
+      deptCode: this.deptCode ?? null,
+      referMainCode: this.referMainCode ?? null,
+      buzType: this.buzType ?? null,
+    };
   }
 }

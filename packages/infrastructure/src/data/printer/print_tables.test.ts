@@ -176,7 +176,14 @@ describe('templates and print logs', () => {
 
 describe('printer devices', () => {
   const device = (init: Partial<PrinterDeviceBrief>) =>
-    new PrinterDeviceBrief({ deviceId: 'D1', name: 'Hot', port: 'network', settings: '10.0.0.9', active: true, ...init });
+    new PrinterDeviceBrief({
+      deviceId: 'D1',
+      name: 'Hot',
+      port: 'network',
+      settings: '10.0.0.9',
+      active: true,
+      ...init,
+    });
 
   it('inserts a new device and replaces the editable fields of a stored one, keeping its times', async () => {
     const svc = rt.service<PrinterDeviceDataService>('gy_printer_device');
@@ -215,12 +222,24 @@ describe('stations and their mappings', () => {
     ['a row without stopFlag', [undefined], [1]],
   ])('the mappings in use with %s', async (_n, flags, expected) => {
     for (const [i, stop] of (flags as Array<boolean | undefined>).entries()) {
-      const json = { pid: i + 1, locationCode: 'HOT', itemCode: 'X', ...(stop === undefined ? {} : { stopFlag: stop }) };
-      await rt.db.add(PrinterLocationCategoryBrief, PrinterLocationCategoryBrief.fromJson({ ...json, categoryCode: 'C' }));
+      const json = {
+        pid: i + 1,
+        locationCode: 'HOT',
+        itemCode: 'X',
+        ...(stop === undefined ? {} : { stopFlag: stop }),
+      };
+      await rt.db.add(
+        PrinterLocationCategoryBrief,
+        PrinterLocationCategoryBrief.fromJson({ ...json, categoryCode: 'C' }),
+      );
       await rt.db.add(PrinterLocationProductBrief, PrinterLocationProductBrief.fromJson({ ...json, productCode: 'P' }));
     }
-    const c = await rt.service<PrinterLocationCategoryDataService>('gy_printer_location_category').getPrinterLocationCategory();
-    const p = await rt.service<PrinterLocationProductDataService>('gy_printer_location_product').getPrinterLocationProduct();
+    const c = await rt
+      .service<PrinterLocationCategoryDataService>('gy_printer_location_category')
+      .getPrinterLocationCategory();
+    const p = await rt
+      .service<PrinterLocationProductDataService>('gy_printer_location_product')
+      .getPrinterLocationProduct();
     for (const r of [c, p]) {
       expect(r.code).toBe('1000');
       expect(r.data?.map((m) => Number(m.pid))).toEqual(expected);
@@ -234,7 +253,10 @@ describe('stations and their mappings', () => {
       await rt.db.add(PrinterLocationBrief, new PrinterLocationBrief({ pid: 1n, locationCode: 'HOT', active: true }));
       const local = await rt.service<PrinterLocationDataService>('gy_printer_location').listPrinterLocations();
       expect(local.data!.map((s) => s.locationCode)).toEqual(['HOT']);
-      cloud.route('GET', '/data/printer-location', { code: '1000', data: [{ pid: 2, locationCode: 'BAR', active: 1 }] });
+      cloud.route('GET', '/data/printer-location', {
+        code: '1000',
+        data: [{ pid: 2, locationCode: 'BAR', active: 1 }],
+      });
       const r = await client
         .service<PrinterLocationDataService>('gy_printer_location')
         .listPrinterLocations({ isFromCloud: true });

@@ -76,7 +76,12 @@ export class ComboChoiceSubPO extends TableEntityBase {
 
   /** Ids and labels are whole numbers only; truth values count only true and the number 1. */
   fromJsonEx(map: Record<string, unknown>): void {
-    requireWholeNumbers('ComboChoiceSubPO', map, ['comboChoiceID', 'comboChoiceSubID', 'conditionLabel', 'badgeLabelID']);
+    requireWholeNumbers('ComboChoiceSubPO', map, [
+      'comboChoiceID',
+      'comboChoiceSubID',
+      'conditionLabel',
+      'badgeLabelID',
+    ]);
     readPlainFlags(this, map, flags);
   }
 

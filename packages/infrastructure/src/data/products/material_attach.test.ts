@@ -13,8 +13,16 @@ import { SubmenuLinkRelationRequest } from './submenu_link_relation_request';
 
 describe('MaterialAttach', () => {
   it.each([
-    ['both SKUs stopped', [new MaterialBrief({ matInCode: 'a', stopFlag: true }), new MaterialBrief({ matInCode: 'b', stopFlag: true })], []],
-    ['one stopped', [new MaterialBrief({ matInCode: 'a', stopFlag: true }), new MaterialBrief({ matInCode: 'b' })], ['b']],
+    [
+      'both SKUs stopped',
+      [new MaterialBrief({ matInCode: 'a', stopFlag: true }), new MaterialBrief({ matInCode: 'b', stopFlag: true })],
+      [],
+    ],
+    [
+      'one stopped',
+      [new MaterialBrief({ matInCode: 'a', stopFlag: true }), new MaterialBrief({ matInCode: 'b' })],
+      ['b'],
+    ],
     ['no SKU list', undefined, undefined],
   ])('getValidMaterial with %s', (_t, materials, want) => {
     const attach = new MaterialAttach({ materialCode: 'P1', materials });
@@ -117,10 +125,23 @@ describe('product choice info', () => {
 
   it('keeps missing numbers unset and writes all 27 keys with 1/0 flags', () => {
     const info = MaterialChooseInfoDTO.fromJson({ materialCode: 'P1', includeGST: 1, trackingType: 1 });
-    expect([info.defaultSalesQty, info.price, info.trackingType, info.includeGST]).toEqual([undefined, undefined, 1, true]);
+    expect([info.defaultSalesQty, info.price, info.trackingType, info.includeGST]).toEqual([
+      undefined,
+      undefined,
+      1,
+      true,
+    ]);
     const out = info.toJson();
     expect(Object.keys(out)).toHaveLength(27);
-    expect(Object.keys(out).slice(16, 23)).toEqual(['hsUnitCode', 'hsUnitName', 'hsUnitRatio', 'matInCode', 'colorName', 'colorCode', 'price']);
+    expect(Object.keys(out).slice(16, 23)).toEqual([
+      'hsUnitCode',
+      'hsUnitName',
+      'hsUnitRatio',
+      'matInCode',
+      'colorName',
+      'colorCode',
+      'price',
+    ]);
     expect(out.price).toBeNull();
     expect([out.includeGST, out.openPrice, out.allowCustomeName]).toEqual([1, 0, 0]);
     expect(MaterialChooseInfoDTO.fromJson(out)).toEqual(info);

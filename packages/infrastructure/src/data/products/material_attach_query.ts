@@ -13,7 +13,9 @@ export class MaterialAttachQuery implements ToJsonSerializable {
   /** False: all units; true or none: only the units with `isHSUnit`. */
   onlyHsUnit?: boolean;
 
-  constructor(init: { materialCode?: string; deptCode?: string; materialSortCode?: string; onlyHsUnit?: boolean } = {}) {
+  constructor(
+    init: { materialCode?: string; deptCode?: string; materialSortCode?: string; onlyHsUnit?: boolean } = {},
+  ) {
     Object.assign(this, init);
   }
 

@@ -32,7 +32,8 @@ export class MaterialInfoAuxSortBrief extends TableEntityBase {
       tableName: 'gy_materialinfo_auxsort',
       version: 3,
       // Pricing and promotions read a request's products' auxiliary categories by product code.
-      attachSql: 'CREATE INDEX IF NOT EXISTS ix_materialinfo_auxsort_materialcode ON gy_materialinfo_auxsort (materialCode)',
+      attachSql:
+        'CREATE INDEX IF NOT EXISTS ix_materialinfo_auxsort_materialcode ON gy_materialinfo_auxsort (materialCode)',
     },
   );
 

@@ -6,7 +6,11 @@ import { MaterialInfoExtend } from './material_info_extend';
 
 describe('extended info readers and writers', () => {
   it('writes an empty product extension with its three keys', () => {
-    expect(MaterialInfoExtend.fromJson({}).toJson()).toEqual({ attributes: null, dimensions: null, taxRateTypeCode: null });
+    expect(MaterialInfoExtend.fromJson({}).toJson()).toEqual({
+      attributes: null,
+      dimensions: null,
+      taxRateTypeCode: null,
+    });
   });
 
   it.each([
@@ -20,7 +24,13 @@ describe('extended info readers and writers', () => {
   it('keeps list order and every value of a nested read', () => {
     const raw = {
       attributes: [
-        { categoryCode: 'C1', attributes: [{ attributeCode: 'A1', price: 12 }, { attributeCode: 'A2', price: 12.5 }] },
+        {
+          categoryCode: 'C1',
+          attributes: [
+            { attributeCode: 'A1', price: 12 },
+            { attributeCode: 'A2', price: 12.5 },
+          ],
+        },
         { categoryCode: 'C2' },
       ],
       dimensions: [{ materialCode: 'M1', dimensionsType: 3, length: 1.5, weight: 2 }],

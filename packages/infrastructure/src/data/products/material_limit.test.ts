@@ -20,7 +20,13 @@ import type { ProductSalesChannelDataService } from './product_sales_channel_dat
 import { productModelDataServiceRegistrations, productModelTableDefineFactories } from './product_model_tables';
 
 const periodLimit = (sold: number, limit = 5, state: number = SoldOutState.onSale) =>
-  new MaterialLimitBrief({ limitID: 'L1', periodLimitEnabled: true, periodSalesLimit: limit, periodSales: sold, soldOutState: state });
+  new MaterialLimitBrief({
+    limitID: 'L1',
+    periodLimitEnabled: true,
+    periodSalesLimit: limit,
+    periodSales: sold,
+    soldOutState: state,
+  });
 
 describe('MaterialLimitBrief sold-out rules', () => {
   it('counts nothing and changes nothing when no limit is enabled', () => {
@@ -42,8 +48,14 @@ describe('MaterialLimitBrief sold-out rules', () => {
   });
 
   it.each([
-    ['period limit reached', { periodLimitEnabled: true, periodSalesLimit: 2, periodSales: 2, totalLimitEnabled: true, totalSalesLimit: 9 }],
-    ['total limit reached', { periodLimitEnabled: true, periodSalesLimit: 9, totalLimitEnabled: true, totalSalesLimit: 2, totalSales: 2 }],
+    [
+      'period limit reached',
+      { periodLimitEnabled: true, periodSalesLimit: 2, periodSales: 2, totalLimitEnabled: true, totalSalesLimit: 9 },
+    ],
+    [
+      'total limit reached',
+      { periodLimitEnabled: true, periodSalesLimit: 9, totalLimitEnabled: true, totalSalesLimit: 2, totalSales: 2 },
+    ],
     ['a limit of 0 before any sale', { totalLimitEnabled: true, totalSalesLimit: 0 }],
   ])('sells out when %s', (_t, init) => {
     const row = new MaterialLimitBrief(init);
@@ -64,24 +76,52 @@ describe('MaterialLimitBrief sold-out rules', () => {
     ['sold out by limit, switched on', periodLimit(5, 5, SoldOutState.byLimit), true, true, SoldOutState.byHand],
     ['sold out by hand, switched on again', periodLimit(0, 5, SoldOutState.byHand), true, false, SoldOutState.byHand],
     ['on sale, switched off', periodLimit(0), false, false, SoldOutState.onSale],
-    ['by hand, switched off, under the limit', periodLimit(1, 5, SoldOutState.byHand), false, true, SoldOutState.onSale],
+    [
+      'by hand, switched off, under the limit',
+      periodLimit(1, 5, SoldOutState.byHand),
+      false,
+      true,
+      SoldOutState.onSale,
+    ],
     ['by hand, switched off, at the limit', periodLimit(5, 5, SoldOutState.byHand), false, true, SoldOutState.byLimit],
-    ['by limit, switched off, still at the limit', periodLimit(5, 5, SoldOutState.byLimit), false, false, SoldOutState.byLimit],
-    ['by limit, switched off, under the limit', periodLimit(1, 5, SoldOutState.byLimit), false, true, SoldOutState.onSale],
+    [
+      'by limit, switched off, still at the limit',
+      periodLimit(5, 5, SoldOutState.byLimit),
+      false,
+      false,
+      SoldOutState.byLimit,
+    ],
+    [
+      'by limit, switched off, under the limit',
+      periodLimit(1, 5, SoldOutState.byLimit),
+      false,
+      true,
+      SoldOutState.onSale,
+    ],
   ])('manual switch: %s', (_t, row, soldOut, changed, state) => {
     expect(row.manualChangeSoldOut(soldOut)).toBe(changed);
     expect(row.soldOutState).toBe(state);
   });
 
   it('tells the stock left, never below 0', () => {
-    expect(new MaterialLimitBrief({ totalLimitEnabled: true, totalSalesLimit: 5, totalSales: 7 }).remainingStock()).toBe(0);
-    expect(new MaterialLimitBrief({ totalLimitEnabled: true, totalSalesLimit: 5, totalSales: 1.5 }).remainingStock()).toBe(3.5);
+    expect(
+      new MaterialLimitBrief({ totalLimitEnabled: true, totalSalesLimit: 5, totalSales: 7 }).remainingStock(),
+    ).toBe(0);
+    expect(
+      new MaterialLimitBrief({ totalLimitEnabled: true, totalSalesLimit: 5, totalSales: 1.5 }).remainingStock(),
+    ).toBe(3.5);
     expect(new MaterialLimitBrief({ soldOutState: SoldOutState.byLimit }).isSoldOut()).toBe(false);
   });
 
   it('reads defaults and writes the 14 keys with 1/0 flags', () => {
     const row = MaterialLimitBrief.fromJson({ limitID: 'L1', totalLimitEnabled: '1' });
-    expect([row.limitModel, row.soldOutState, row.syncStatus, row.periodSales, row.totalLimitEnabled]).toEqual([1, 1, 0, 0, true]);
+    expect([row.limitModel, row.soldOutState, row.syncStatus, row.periodSales, row.totalLimitEnabled]).toEqual([
+      1,
+      1,
+      0,
+      0,
+      true,
+    ]);
     const out = row.toJson();
     expect(Object.keys(out)).toHaveLength(14);
     expect([out.periodLimitEnabled, out.totalLimitEnabled, out.updateAt]).toEqual([0, 1, null]);
@@ -140,7 +180,9 @@ describe('MaterialLimitDataService writes and their cloud commands', () => {
 
   const stored = async () => (await t.limits.queryListAsync()).data ?? [];
   const pulled = (init: Partial<MaterialLimitBrief>) =>
-    t.limits.addAsync(new MaterialLimitBrief({ limitID: 'L1', materialCode: 'P1', deptCode: 'D01', ...init }), { notNeedSync: true });
+    t.limits.addAsync(new MaterialLimitBrief({ limitID: 'L1', materialCode: 'P1', deptCode: 'D01', ...init }), {
+      notNeedSync: true,
+    });
 
   it('a product without a row gets one when switched to sold out, pushed whole', async () => {
     const r = await t.limits.manualSoldOutAsync('P1', 'D01', true);
@@ -224,7 +266,13 @@ describe('ProductSalesChannelDataService.listValidAsync', () => {
     tmp = await createTempDir();
     t = await makeTerminal(tmp.path);
     const row = (relationCode: string, channelCode: string, channelIdentityCode: string, relationType = 2) =>
-      new DeptProductSalesChannelBrief({ relationCode, channelCode, channelIdentityCode, relationType, showOnDisplay: true });
+      new DeptProductSalesChannelBrief({
+        relationCode,
+        channelCode,
+        channelIdentityCode,
+        relationType,
+        showOnDisplay: true,
+      });
     await t.channels.addListAsync([
       row('P1', 'C1', 'POS-SALE'),
       row('P1', 'C2', 'DELIVERY'),
@@ -245,7 +293,13 @@ describe('ProductSalesChannelDataService.listValidAsync', () => {
   it.each([
     ['no channels: the own channel only', ['P1', 'P2'], [], 2, ['P1@C1']],
     ['given channels', ['P1', 'P2'], ['C2'], 2, ['P1@C2', 'P2@C2']],
-    ['no relation codes: every row of the type on the channels', [], ['C1', 'C2'], 2, ['P1@C1', 'P1@C2', 'P2@C2', 'P3@C1']],
+    [
+      'no relation codes: every row of the type on the channels',
+      [],
+      ['C1', 'C2'],
+      2,
+      ['P1@C1', 'P1@C2', 'P2@C2', 'P3@C1'],
+    ],
     ['categories', [], [], 1, ['S1@C1']],
     ['codes that would break the statement stay values', ["P1' OR '1'='1"], [], 2, []],
   ])('%s', async (_t, relationCodes, channelCodes, type, want) => {
@@ -285,7 +339,10 @@ describe('MaterialLimitDataService.cloudListSync', () => {
       const search = { toJson: () => ({ pageIndex: 1, pageSize: 100 }) };
       const r = await t.limits.cloudListSync(search);
       expect(r.isSuccess()).toBe(true);
-      expect([r.data!.itemCount, r.data!.recordList!.map((x) => [x.limitID, x.totalLimitEnabled])]).toEqual([1, [['L9', true]]]);
+      expect([r.data!.itemCount, r.data!.recordList!.map((x) => [x.limitID, x.totalLimitEnabled])]).toEqual([
+        1,
+        [['L9', true]],
+      ]);
       expect(cloud.requests[0].body).toEqual({ pageIndex: 1, pageSize: 100 });
     } finally {
       await t.db.closeDb();

@@ -31,7 +31,6 @@ export interface MaterialLimitDataServiceDeps {
   newId?: () => string;
 }
 
-
 /**
  * The sales limits and sold-out state of products (`gy_material_limit`). Rows
  * come from the cloud pull; the terminal changes them by sales, by the sold-out

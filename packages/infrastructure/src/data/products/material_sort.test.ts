@@ -26,13 +26,12 @@ describe('category readers', () => {
     expect(c.toJson().showOnDineInMenu).toBe(expected ? 1 : 0);
   });
 
-  it.each([
-    [{ orderIndex: '1' }],
-    [{ treeCode: 1 }],
-    [{ minimumChoiceQty: '2' }],
-  ])('fails a category read of the wrong kind: %j', (raw) => {
-    expect(() => MaterialSortBrief.fromJson(raw)).toThrow();
-  });
+  it.each([[{ orderIndex: '1' }], [{ treeCode: 1 }], [{ minimumChoiceQty: '2' }]])(
+    'fails a category read of the wrong kind: %j',
+    (raw) => {
+      expect(() => MaterialSortBrief.fromJson(raw)).toThrow();
+    },
+  );
 
   it.each([
     [{ pid: 12 }, 12n],
@@ -95,7 +94,9 @@ describe('category tables', () => {
     expect([d.tableName, d.version, d.columns.length]).toEqual(['gy_materialsort', 1.2, 21]);
     expect(d.columns.map((c) => c.name).slice(0, 3)).toEqual(['materialSortCode', 'identityCode', 'materialSortName']);
     expect(d.columns.find((c) => c.name === 'orderIndex')?.version).toBe(1.3);
-    expect(MaterialSortMappingData.getTableDefine().columns.find((c) => c.name === 'pid')?.sqlType).toBe('nvarchar(50)');
+    expect(MaterialSortMappingData.getTableDefine().columns.find((c) => c.name === 'pid')?.sqlType).toBe(
+      'nvarchar(50)',
+    );
   });
 
   it('reads stored categories and mappings back', async () => {
@@ -112,7 +113,10 @@ describe('category tables', () => {
       0,
     ]);
 
-    await db.add(MaterialSortMappingData, MaterialSortMappingData.fromJson({ pid: 12, materialCode: 'M1', orderIndex: 3 }));
+    await db.add(
+      MaterialSortMappingData,
+      MaterialSortMappingData.fromJson({ pid: 12, materialCode: 'M1', orderIndex: 3 }),
+    );
     const [row] = await db.rawQuery('SELECT pid FROM gy_materialsort_mapping');
     expect(row!.pid).toBe('12');
     const m = (await db.getById(MaterialSortMappingData, '12'))!;

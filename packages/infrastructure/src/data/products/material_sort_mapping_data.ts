@@ -27,7 +27,8 @@ export class MaterialSortMappingData extends TableEntityBase {
     {
       tableName: 'gy_materialsort_mapping',
       version: 1,
-      attachSql: 'CREATE INDEX IF NOT EXISTS ix_materialsortmapping_sortcode ON gy_materialsort_mapping (materialSortCode);',
+      attachSql:
+        'CREATE INDEX IF NOT EXISTS ix_materialsortmapping_sortcode ON gy_materialsort_mapping (materialSortCode);',
     },
   );
 

@@ -22,7 +22,14 @@ function branchAt(text: string) {
 }
 
 function windowOf(init: Partial<MenuGroupTimesData>) {
-  return new MenuGroupTimesData({ pid: 1, menuGroupCode: 'G1', startTime: '00:00', endTime: '23:59', mode: 1, ...init });
+  return new MenuGroupTimesData({
+    pid: 1,
+    menuGroupCode: 'G1',
+    startTime: '00:00',
+    endTime: '23:59',
+    mode: 1,
+    ...init,
+  });
 }
 
 function recordingLog() {
@@ -149,7 +156,9 @@ describe('menu group records', () => {
       salesChannels: [new SalesChannelSimpleDTO({ channelCode: 'C1', identityCode: 'POS-SALE', channelType: 1 })],
     });
     const text = g.toJson().saleChannesJson as string;
-    expect(text).toBe('[\n {\n  "channelCode": "C1",\n  "identityCode": "POS-SALE",\n  "channelName": null,\n  "channelType": 1\n }\n]');
+    expect(text).toBe(
+      '[\n {\n  "channelCode": "C1",\n  "identityCode": "POS-SALE",\n  "channelName": null,\n  "channelType": 1\n }\n]',
+    );
     const back = MenuGroupData.fromJson({ menuGroupCode: 'G1', saleChannesJson: text });
     expect(back.salesChannels?.map((c) => c.toJson())).toEqual([
       { channelCode: 'C1', identityCode: 'POS-SALE', channelName: null, channelType: 1 },
@@ -161,7 +170,9 @@ describe('menu group records', () => {
     ['a channel list', { salesChannels: [{ channelCode: 'C2' }] }, ['C2']],
     ['a list winning over the text', { salesChannels: [{ channelCode: 'C2' }], saleChannesJson: '[]' }, ['C2']],
   ])('reads the channels given %s', (_t, json, want) => {
-    expect(MenuGroupData.fromJson({ menuGroupCode: 'G1', ...json }).salesChannels?.map((c) => c.channelCode)).toEqual(want);
+    expect(MenuGroupData.fromJson({ menuGroupCode: 'G1', ...json }).salesChannels?.map((c) => c.channelCode)).toEqual(
+      want,
+    );
   });
 
   it('writes no channel list as the text null', () => {
@@ -197,7 +208,15 @@ describe('menu group records', () => {
 
   it('writes mapping and window rows in their key order with 1/0 flags', () => {
     const m = MenuGroupMappingData.fromJson({ pid: 1, isActive: true, menuGroupCode: 'G1' });
-    expect(Object.keys(m.toJson())).toEqual(['pid', 'menuGroupCode', 'materialSortCode', 'orderIndex', 'createAt', 'isActive', 'updateAt']);
+    expect(Object.keys(m.toJson())).toEqual([
+      'pid',
+      'menuGroupCode',
+      'materialSortCode',
+      'orderIndex',
+      'createAt',
+      'isActive',
+      'updateAt',
+    ]);
     expect(m.toJson().isActive).toBe(1);
     expect(MenuGroupMappingData.fromJson({ isActive: '1' }).isActive).toBe(false);
     const back = MenuGroupTimesData.fromJson(parseJson(stringifyJson(windowOf({ stopFlag: true }).toJson())));

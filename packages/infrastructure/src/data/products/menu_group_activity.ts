@@ -5,7 +5,10 @@ import { MenuGroupTimesData, type MenuGroupTimesLog } from './menu_group_times_d
  * The windows shown with a menu group: its own, or the all-day default when it
  * has none.
  */
-export function menuGroupWindows(menuGroupCode: string | undefined, windows: readonly MenuGroupTimesData[]): MenuGroupTimesData[] {
+export function menuGroupWindows(
+  menuGroupCode: string | undefined,
+  windows: readonly MenuGroupTimesData[],
+): MenuGroupTimesData[] {
   return windows.length > 0 ? [...windows] : [MenuGroupTimesData.defaultWindow(menuGroupCode)];
 }
 

@@ -65,7 +65,9 @@ export class MenuGroupData extends TableEntityBase {
     try {
       decoded = parseJson(raw);
     } catch (e) {
-      throw new FormatError(`MenuGroupData.saleChannesJson: not valid JSON (${e instanceof Error ? e.message : String(e)})`);
+      throw new FormatError(
+        `MenuGroupData.saleChannesJson: not valid JSON (${e instanceof Error ? e.message : String(e)})`,
+      );
     }
     const holder = { salesChannels: decoded };
     requireObjectList('MenuGroupData', holder, 'salesChannels');

@@ -15,7 +15,9 @@ describe('ProductItemDTO JSON', () => {
   it('reads an empty object with every default', () => {
     const item = ProductItemDTO.fromJson({});
     expect(item.defaultSalesQty).toBe(1);
-    expect([item.shelfLifeDays, item.trackingType, item.gstRate, item.maximumQty, item.tareWeight]).toEqual([0, 0, 0, 0, 0]);
+    expect([item.shelfLifeDays, item.trackingType, item.gstRate, item.maximumQty, item.tareWeight]).toEqual([
+      0, 0, 0, 0, 0,
+    ]);
     expect([item.hsUnitRatio, item.stockQty, item.rewardPointsMultiplier, item.materialKind]).toEqual([
       undefined,
       undefined,
@@ -93,7 +95,12 @@ describe('ProductItemDTO behaviour', () => {
       showOnDineInMenu: false,
     });
     item.fillCategoryInfo(
-      new MaterialSortBrief({ materialSortCode: 'S9', materialSortName: 'Drinks', showOnDineInMenu: true, showOnPickupMenu: true }),
+      new MaterialSortBrief({
+        materialSortCode: 'S9',
+        materialSortName: 'Drinks',
+        showOnDineInMenu: true,
+        showOnPickupMenu: true,
+      }),
     );
     expect(item.courseCode).toBeUndefined();
     expect([item.materialSortName, item.showOnDineInMenu, item.showOnPickupMenu, item.showOnTakeawayMenu]).toEqual([
@@ -129,15 +136,20 @@ describe('ProductBuilder.buildProductItem', () => {
       new MaterialSortBrief({ materialSortCode: 'S2', materialSortName: 'Coffee', courseCode: 'MAIN' }),
       true,
     );
-    expect([item.materialCode, item.materialName, item.isCombos, item.gstRate, item.defaultSalesQty, item.trackingType]).toEqual([
-      'P1',
-      'Latte',
+    expect([
+      item.materialCode,
+      item.materialName,
+      item.isCombos,
+      item.gstRate,
+      item.defaultSalesQty,
+      item.trackingType,
+    ]).toEqual(['P1', 'Latte', true, 5, 2, 1]);
+    expect([item.materialSortName, item.courseCode, item.materialSortCode, item.isMultiUnit]).toEqual([
+      'Coffee',
+      'MAIN',
+      'S1',
       true,
-      5,
-      2,
-      1,
     ]);
-    expect([item.materialSortName, item.courseCode, item.materialSortCode, item.isMultiUnit]).toEqual(['Coffee', 'MAIN', 'S1', true]);
     expect(item.toJson()).not.toHaveProperty('barCode');
   });
 
@@ -236,6 +248,11 @@ describe('SalesProductItem', () => {
 
   it('starts with no offer, package price 0 and an empty custom name', () => {
     const pick = new SalesProductItem({ quantity: 2, price: 3 });
-    expect([pick.offerApplied, pick.packagePrice, pick.customeMaterialName, pick.product]).toEqual([false, 0, '', undefined]);
+    expect([pick.offerApplied, pick.packagePrice, pick.customeMaterialName, pick.product]).toEqual([
+      false,
+      0,
+      '',
+      undefined,
+    ]);
   });
 });

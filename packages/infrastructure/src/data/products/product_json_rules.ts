@@ -76,7 +76,11 @@ export function requireObject(record: string, map: Record<string, unknown>, key:
  * The extended info kept as JSON text under "jsonContent", or undefined when
  * the key is missing. The text must decode to an object; an empty text is not JSON.
  */
-export function readJsonContent<T>(record: string, map: Record<string, unknown>, read: (m: unknown) => T): T | undefined {
+export function readJsonContent<T>(
+  record: string,
+  map: Record<string, unknown>,
+  read: (m: unknown) => T,
+): T | undefined {
   const v = map.jsonContent;
   if (!present(v)) return undefined;
   if (typeof v !== 'string') throw new FormatError(`${record}.jsonContent: expected JSON text, got ${kindOf(v)}`);

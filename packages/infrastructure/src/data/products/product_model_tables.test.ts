@@ -64,7 +64,11 @@ describe('menu-group, channel and limit tables', () => {
         (r) => r.name as string,
       );
       for (const t of Object.keys(productModelTableDefineFactories)) expect(names).toContain(t);
-      for (const ix of ['idx_relationCode_channelcode', 'idx_relationCode_identitycode', 'ix_materiallimit_materialcode']) {
+      for (const ix of [
+        'idx_relationCode_channelcode',
+        'idx_relationCode_identitycode',
+        'ix_materiallimit_materialcode',
+      ]) {
         expect(names).toContain(ix);
       }
     });
@@ -86,16 +90,28 @@ describe('menu-group, channel and limit tables', () => {
     });
 
     it('reads mapping and window rows back with their flags', async () => {
-      await db.add(MenuGroupMappingData, new MenuGroupMappingData({ pid: 1, menuGroupCode: 'G1', isActive: true, orderIndex: 1 }));
-      await db.add(MenuGroupTimesData, new MenuGroupTimesData({ pid: 7, startTime: '09:00', endTime: '17:00', mode: 2, stopFlag: true }));
+      await db.add(
+        MenuGroupMappingData,
+        new MenuGroupMappingData({ pid: 1, menuGroupCode: 'G1', isActive: true, orderIndex: 1 }),
+      );
+      await db.add(
+        MenuGroupTimesData,
+        new MenuGroupTimesData({ pid: 7, startTime: '09:00', endTime: '17:00', mode: 2, stopFlag: true }),
+      );
       const [m] = (await db.queryListAsync(MenuGroupMappingData, {})) ?? [];
       const [w] = (await db.queryListAsync(MenuGroupTimesData, {})) ?? [];
       expect([m.pid, m.isActive, w.pid, w.mode, w.stopFlag]).toEqual([1, true, 7, 2, true]);
     });
 
     it('keys channel rows by channel and relation together', async () => {
-      await db.add(DeptProductSalesChannelBrief, new DeptProductSalesChannelBrief({ relationCode: 'P1', channelCode: 'C1' }));
-      await db.add(DeptProductSalesChannelBrief, new DeptProductSalesChannelBrief({ relationCode: 'P1', channelCode: 'C2' }));
+      await db.add(
+        DeptProductSalesChannelBrief,
+        new DeptProductSalesChannelBrief({ relationCode: 'P1', channelCode: 'C1' }),
+      );
+      await db.add(
+        DeptProductSalesChannelBrief,
+        new DeptProductSalesChannelBrief({ relationCode: 'P1', channelCode: 'C2' }),
+      );
       expect(await db.queryListAsync(DeptProductSalesChannelBrief, {})).toHaveLength(2);
     });
   });

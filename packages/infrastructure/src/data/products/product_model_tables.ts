@@ -1,10 +1,17 @@
 import type { TableDefine } from '../../dataservices/data/table_define';
-import { dataServiceRegistration, type DataServiceRegistration } from '../../dataservices/domain/data_service_registration';
+import {
+  dataServiceRegistration,
+  type DataServiceRegistration,
+} from '../../dataservices/domain/data_service_registration';
 import { DeptProductSalesChannelBrief } from './dept_product_sales_channel_brief';
 import { MaterialLimitBrief } from './material_limit_brief';
 import { MaterialLimitDataService, type MaterialLimitDataServiceDeps } from './material_limit_data_service';
 import { MenuGroupData } from './menu_group_data';
-import { MenuGroupDataService, MenuGroupMappingDataService, MenuGroupTimesDataService } from './menu_group_data_services';
+import {
+  MenuGroupDataService,
+  MenuGroupMappingDataService,
+  MenuGroupTimesDataService,
+} from './menu_group_data_services';
 import { MenuGroupMappingData } from './menu_group_mapping_data';
 import { MenuGroupTimesData } from './menu_group_times_data';
 import { ProductSalesChannelDataService } from './product_sales_channel_data_service';
@@ -28,7 +35,15 @@ export function productModelDataServiceRegistrations(deps: MaterialLimitDataServ
       (ctx) => new ProductSalesChannelDataService(ctx, DeptProductSalesChannelBrief),
     ),
     dataServiceRegistration(MenuGroupData, 'gy_menu_group', (ctx) => new MenuGroupDataService(ctx, MenuGroupData)),
-    dataServiceRegistration(MenuGroupMappingData, 'gy_menu_group_mapping', (ctx) => new MenuGroupMappingDataService(ctx, MenuGroupMappingData)),
-    dataServiceRegistration(MenuGroupTimesData, 'gy_menu_group_times', (ctx) => new MenuGroupTimesDataService(ctx, MenuGroupTimesData)),
+    dataServiceRegistration(
+      MenuGroupMappingData,
+      'gy_menu_group_mapping',
+      (ctx) => new MenuGroupMappingDataService(ctx, MenuGroupMappingData),
+    ),
+    dataServiceRegistration(
+      MenuGroupTimesData,
+      'gy_menu_group_times',
+      (ctx) => new MenuGroupTimesDataService(ctx, MenuGroupTimesData),
+    ),
   ];
 }

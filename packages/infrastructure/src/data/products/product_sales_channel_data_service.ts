@@ -3,7 +3,6 @@ import { ApiResponse } from '../../dataservices/model/api_response';
 import { posSaleChannelIdentity, type DeptProductSalesChannelBrief } from './dept_product_sales_channel_brief';
 import { errorMessage } from '../../utils/error_message';
 
-
 function placeholders(n: number): string {
   return Array.from({ length: n }, () => '?').join(',');
 }

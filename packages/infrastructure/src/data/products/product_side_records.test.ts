@@ -69,8 +69,20 @@ describe('SKU, unit and dimension readers', () => {
   });
 
   it('round-trips each record through its JSON form', () => {
-    const sku = new MaterialBrief({ matInCode: 'S1', materialCode: 'M1', serialNo: 5, stopFlag: true, colorName: 'Red' });
-    const unit = new MaterialUnitBrief({ materialCode: 'M1', unitCode: 'BOX', unitRatio: 12, isHSUnit: true, isUse: true });
+    const sku = new MaterialBrief({
+      matInCode: 'S1',
+      materialCode: 'M1',
+      serialNo: 5,
+      stopFlag: true,
+      colorName: 'Red',
+    });
+    const unit = new MaterialUnitBrief({
+      materialCode: 'M1',
+      unitCode: 'BOX',
+      unitRatio: 12,
+      isHSUnit: true,
+      isUse: true,
+    });
     const dim = new MaterialDimensionsBrief({ materialCode: 'M1', dimensionsType: 1, length: 2.5, stopFlag: true });
     expect(MaterialBrief.fromJson(sku.toJson())).toEqual(sku);
     expect(MaterialUnitBrief.fromJson(unit.toJson())).toEqual(unit);
@@ -169,8 +181,14 @@ describe('side tables in a database file', () => {
 
   it('keys parent-keyed rows by key and product code together', async () => {
     for (const m of ['M1', 'M2']) {
-      await db.add(MaterialUnitBrief, new MaterialUnitBrief({ materialCode: m, unitCode: 'BOX', unitName: `box ${m}` }));
-      await db.add(MaterialDimensionsBrief, new MaterialDimensionsBrief({ materialCode: m, dimensionsType: 1, weight: 2 }));
+      await db.add(
+        MaterialUnitBrief,
+        new MaterialUnitBrief({ materialCode: m, unitCode: 'BOX', unitName: `box ${m}` }),
+      );
+      await db.add(
+        MaterialDimensionsBrief,
+        new MaterialDimensionsBrief({ materialCode: m, dimensionsType: 1, weight: 2 }),
+      );
       await db.add(MaterialBrief, new MaterialBrief({ materialCode: m, matInCode: 'S1', colorName: m }));
     }
     expect((await db.getById(MaterialUnitBrief, 'BOX', 'M2'))?.unitName).toBe('box M2');
@@ -213,7 +231,10 @@ describe('side tables in a database file', () => {
     const code = (await db.getById(EncodingRelationBrief, 9))!;
     expect([code.pid, code.relationCode, code.stopFlag, code.deptCode]).toEqual([9n, 'X1', true, undefined]);
 
-    await db.add(MaterialIngredientsData, MaterialIngredientsData.fromJson({ materialCode: 'M1', itemDecription2: 'd2' }));
+    await db.add(
+      MaterialIngredientsData,
+      MaterialIngredientsData.fromJson({ materialCode: 'M1', itemDecription2: 'd2' }),
+    );
     expect((await db.getById(MaterialIngredientsData, 'M1'))?.itemDecription2).toBe('d2');
     await db.add(MaterialInfoAuxSortBrief, MaterialInfoAuxSortBrief.fromJson({ pid: 3.2, auxSortCode: 'A' }));
     expect((await db.getById(MaterialInfoAuxSortBrief, 3))?.auxSortCode).toBe('A');

@@ -36,7 +36,16 @@ describe('catalogue table declarations', () => {
     let db: DbDataProvider;
     const init = () =>
       new DataBaseInitService(db, {
-        tables: [{ tableName: 'gy_dbversion', record: 'DbVersion', version: 1, origin: 'builtIn', define: () => DbVersion.getTableDefine() }, ...ourEntries()],
+        tables: [
+          {
+            tableName: 'gy_dbversion',
+            record: 'DbVersion',
+            version: 1,
+            origin: 'builtIn',
+            define: () => DbVersion.getTableDefine(),
+          },
+          ...ourEntries(),
+        ],
       }).initDatabase(false);
 
     beforeEach(async () => {
@@ -51,7 +60,9 @@ describe('catalogue table declarations', () => {
 
     it('creates every table with its indexes', async () => {
       await init();
-      const names = (await db.rawQuery("SELECT name, type FROM sqlite_master WHERE name LIKE 'gy_%' OR name LIKE 'ix_%'"))
+      const names = (
+        await db.rawQuery("SELECT name, type FROM sqlite_master WHERE name LIKE 'gy_%' OR name LIKE 'ix_%'")
+      )
         .map((r) => r.name as string)
         .sort();
       for (const t of Object.keys(productTableDefineFactories)) expect(names).toContain(t);
@@ -139,7 +150,10 @@ describe('catalogue data services', () => {
       MaterialInfoBrief.fromJson({ materialCode: 'M1', isCombos: 1, extendInfo: { taxRateTypeCode: 'GST' } }),
     );
     await server.ctx.db.add(MaterialIngredientsData, new MaterialIngredientsData({ materialCode: 'M1', notes: 'n' }));
-    await server.ctx.db.add(ComboChoiceSubPO, new ComboChoiceSubPO({ comboChoiceID: 12n, comboChoiceSubID: 34n, numberOfChoice: 2 }));
+    await server.ctx.db.add(
+      ComboChoiceSubPO,
+      new ComboChoiceSubPO({ comboChoiceID: 12n, comboChoiceSubID: 34n, numberOfChoice: 2 }),
+    );
 
     const products = svc<GenericDataProvider<MaterialInfoBrief>>(client, 'gy-materialinfo');
     const p = await products.getByIdAsync('M1');

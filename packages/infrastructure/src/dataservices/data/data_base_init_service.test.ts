@@ -88,7 +88,9 @@ describe('initDatabase', () => {
       { id: 't_order', version: 1.3, lastEditAt: null, lastPullAt: null },
     ]);
     // The index statements ran.
-    expect(await p.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'idx_t_line_order'")).toHaveLength(1);
+    expect(
+      await p.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'idx_t_line_order'"),
+    ).toHaveLength(1);
   });
 
   it('rebuilds only the table whose version rose, keeping its rows', async () => {
@@ -103,7 +105,12 @@ describe('initDatabase', () => {
     ]);
     expect(await count(p, 't_line')).toBe(1n);
     const rows = await versions(p);
-    expect(rows.find((r) => r.id === 't_order')).toEqual({ id: 't_order', version: 1.3, lastEditAt: null, lastPullAt: null });
+    expect(rows.find((r) => r.id === 't_order')).toEqual({
+      id: 't_order',
+      version: 1.3,
+      lastEditAt: null,
+      lastPullAt: null,
+    });
     expect(rows.find((r) => r.id === 't_line')).toEqual({ id: 't_line', version: 1, lastEditAt: 'E', lastPullAt: 'P' });
   });
 
@@ -145,7 +152,9 @@ describe('initDatabase', () => {
   it('does not add a missing column whose version is not above the table version', async () => {
     const first = await start(tables());
     await first.closeDb();
-    const p = await start(tables(() => testOrderDefine(1, [new TableColumnDefine({ name: 'tip', sqlType: 'DOUBLE' })])));
+    const p = await start(
+      tables(() => testOrderDefine(1, [new TableColumnDefine({ name: 'tip', sqlType: 'DOUBLE' })])),
+    );
     expect(await p.columnExists('t_order', 'tip')).toBe(false);
   });
 

@@ -87,7 +87,7 @@ describe('registry and schema', () => {
     expect(provider.tableDefines).toEqual([]);
   });
 
-  it('finds a record type\'s declaration as the registry stands, after it is cleared and filled again', () => {
+  it("finds a record type's declaration as the registry stands, after it is cleared and filled again", () => {
     expect(provider.findDefine(TestOrder)?.version).toBe(1);
     provider.clearDefine();
     expect(provider.findDefine(TestOrder)).toBeUndefined();
@@ -186,8 +186,11 @@ describe('writing', () => {
     expect(await provider.add(Unknown, new Unknown({ id: 'x' }))).toBe(0);
     expect(await provider.getById(Unknown, 'x')).toBeUndefined();
     expect(await provider.queryListAsync(Unknown)).toBeUndefined();
-    expect(errors).toEqual(['table not intialized.table name:unknown', 'table not intialized.table name:unknown',
-      'table not intialized.table name:unknown']);
+    expect(errors).toEqual([
+      'table not intialized.table name:unknown',
+      'table not intialized.table name:unknown',
+      'table not intialized.table name:unknown',
+    ]);
   });
 
   it('addList writes every non-empty row in one transaction and rolls all back on a failure', async () => {
@@ -197,14 +200,19 @@ describe('writing', () => {
         return {};
       }
     }
-    expect(await provider.addList(TestOrder, [new TestOrder({ id: 'a' }), new Empty(), new TestOrder({ id: 'b' })])).toBe(2);
+    expect(
+      await provider.addList(TestOrder, [new TestOrder({ id: 'a' }), new Empty(), new TestOrder({ id: 'b' })]),
+    ).toBe(2);
     const bad = [new TestOrder({ id: 'c' }), new TestOrder({ id: undefined })];
     await expect(provider.addList(TestOrder, bad)).rejects.toThrow(/NOT NULL/);
     expect(await codes()).toEqual(['a', 'b']);
   });
 
   it('clearAndAddList deletes the matching rows and inserts in one step', async () => {
-    await provider.addList(TestOrder, ['a', 'b', 'c'].map((id) => new TestOrder({ id, deptCode: id === 'a' ? 'x' : 'y' })));
+    await provider.addList(
+      TestOrder,
+      ['a', 'b', 'c'].map((id) => new TestOrder({ id, deptCode: id === 'a' ? 'x' : 'y' })),
+    );
     expect(await provider.clearAndAddList(TestOrder, [new TestOrder({ id: 'd' })], 'deptCode = ?', ['y'])).toBe(1);
     expect(await codes()).toEqual(['a', 'd']);
     await provider.clearAndAddList(TestOrder, [new TestOrder({ id: 'e' })]);
@@ -226,7 +234,11 @@ describe('writing', () => {
   });
 
   it('updates and removes by key and parent key', async () => {
-    await provider.addList(TestLine, [new TestLine('o1', 'l1', 1), new TestLine('o1', 'l2', 2), new TestLine('o2', 'l1', 3)]);
+    await provider.addList(TestLine, [
+      new TestLine('o1', 'l1', 1),
+      new TestLine('o1', 'l2', 2),
+      new TestLine('o2', 'l1', 3),
+    ]);
     expect(await provider.update(TestLine, new TestLine('o1', 'l1', 9), 'l1', 'o1')).toBe(1);
     // A table with a parent key needs it: the key alone matches nothing.
     expect(await provider.update(TestLine, new TestLine('o1', 'l1', 7), 'l1')).toBe(0);
@@ -248,7 +260,10 @@ describe('writing', () => {
   });
 
   it('updateValues sets declared columns on matching rows only', async () => {
-    await provider.addList(TestOrder, ['a', 'b'].map((id) => new TestOrder({ id, syncStatus: 2 })));
+    await provider.addList(
+      TestOrder,
+      ['a', 'b'].map((id) => new TestOrder({ id, syncStatus: 2 })),
+    );
     expect(await provider.updateValues(TestOrder, { syncStatus: 1, paid: true }, 'id = ?', ['b'])).toBe(1);
     expect(await provider.rawQuery('SELECT id, syncStatus, paid FROM t_order ORDER BY id')).toEqual([
       { id: 'a', syncStatus: 2n, paid: null },
@@ -258,7 +273,10 @@ describe('writing', () => {
   });
 
   it('clear deletes all or matching rows of a registered table', async () => {
-    await provider.addList(TestOrder, ['a', 'b', 'c'].map((id) => new TestOrder({ id })));
+    await provider.addList(
+      TestOrder,
+      ['a', 'b', 'c'].map((id) => new TestOrder({ id })),
+    );
     expect(await provider.clear('t_order', 'id <> ?', ['a'])).toBe(2);
     expect(await provider.clear('t_order')).toBe(1);
     expect(await provider.clear('sqlite_master')).toBe(0);
@@ -300,7 +318,11 @@ describe('reading', () => {
 
   it.each([
     ['a later column of the same name wins', 'SELECT 1 AS a, 2 AS a', [{ a: 2n }]],
-    ['names that are not identifiers stay names', 'SELECT 1 AS "x\'}); y(", 2 AS "a b"', [{ "x'}); y(": 1n, 'a b': 2n }]],
+    [
+      'names that are not identifiers stay names',
+      'SELECT 1 AS "x\'}); y(", 2 AS "a b"',
+      [{ "x'}); y(": 1n, 'a b': 2n }],
+    ],
     ['a column named like the prototype is a plain value', 'SELECT 5 AS "__proto__"', [{ ['__proto__']: 5n }]],
     ['no rows', 'SELECT id FROM t_order WHERE 0', []],
   ])('reads rows as objects: %s', async (_n, sql, want) => {
@@ -320,9 +342,9 @@ describe('reading', () => {
   });
 
   it.each([
-    ['a write', "DELETE FROM t_order"],
+    ['a write', 'DELETE FROM t_order'],
     ['a second statement', 'SELECT 1; DELETE FROM t_order'],
-    ['a write with RETURNING', "UPDATE t_order SET amount = 0 RETURNING id"],
+    ['a write with RETURNING', 'UPDATE t_order SET amount = 0 RETURNING id'],
     ['a pragma that writes', 'PRAGMA user_version = 7'],
   ])('refuses %s as a raw query', async (_n, sql) => {
     await expect(provider.rawQuery(sql)).rejects.toThrow();
@@ -438,7 +460,10 @@ describe('a process killed in the middle of a batch', () => {
     await mkdir(dir);
     const before = makeProvider(dir);
     await createAll(before);
-    await before.addList(TestOrder, ['old-1', 'old-2'].map((id) => new TestOrder({ id, orderCode: 'old' })));
+    await before.addList(
+      TestOrder,
+      ['old-1', 'old-2'].map((id) => new TestOrder({ id, orderCode: 'old' })),
+    );
     await before.closeDb();
 
     await killMidBatch(dir, mode);

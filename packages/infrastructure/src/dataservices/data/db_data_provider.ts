@@ -5,7 +5,14 @@ import Database from 'better-sqlite3';
 import type { Log } from '../../common/log/log';
 import { makeOwnerOnlyFolder, narrowToOwner, ownerOnlyFileMode } from '../../utils/owner_only';
 import { ConflictAlgorithm } from './conflict_algorithm';
-import { UnsafeSqlError, checkColumnName, checkColumns, checkOrderBy, checkWhereSql, isSqlIdentifier } from './sql_guard';
+import {
+  UnsafeSqlError,
+  checkColumnName,
+  checkColumns,
+  checkOrderBy,
+  checkWhereSql,
+  isSqlIdentifier,
+} from './sql_guard';
 import type { TableDefine } from './table_define';
 import type { EntityType, TableEntityBase } from './table_entity_base';
 import { TableWrites } from './table_writes';
@@ -152,8 +159,11 @@ export class DbDataProvider {
       }
       this.database = db;
       this.schemaMoved(db);
-      this.checkpointer = new WalCheckpointer(db, () => this.activeTx !== undefined, this.options.checkpoint, (e) =>
-        this.log.logE(`checkpoint failed: ${e instanceof Error ? e.message : String(e)}`),
+      this.checkpointer = new WalCheckpointer(
+        db,
+        () => this.activeTx !== undefined,
+        this.options.checkpoint,
+        (e) => this.log.logE(`checkpoint failed: ${e instanceof Error ? e.message : String(e)}`),
       );
     } catch (e) {
       this.log.logE(e instanceof Error ? e.message : String(e));
@@ -486,7 +496,11 @@ export class DbDataProvider {
   private planOf(define: TableDefine): RowPlan {
     let plan = this.rowPlans.get(define);
     if (!plan || plan.columnCount !== define.columns.length) {
-      plan = { names: new Set(define.columns.map((c) => c.name)), columnCount: define.columns.length, inserts: new Map() };
+      plan = {
+        names: new Set(define.columns.map((c) => c.name)),
+        columnCount: define.columns.length,
+        inserts: new Map(),
+      };
       this.rowPlans.set(define, plan);
     }
     return plan;
@@ -675,7 +689,11 @@ export class DbDataProvider {
     });
   }
 
-  async getById<T extends TableEntityBase>(type: EntityType<T>, id: unknown, parentID?: unknown): Promise<T | undefined> {
+  async getById<T extends TableEntityBase>(
+    type: EntityType<T>,
+    id: unknown,
+    parentID?: unknown,
+  ): Promise<T | undefined> {
     const define = this.findDefine(type);
     if (!define) return undefined;
     const byParent = typeof parentID === 'string' && parentID !== '';
@@ -835,9 +853,7 @@ function tableExistsIn(db: Db, name: string): boolean {
 }
 
 function columnsOf(db: Db, table: string): string[] {
-  return (db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as Array<{ name: string }>).map(
-    (r) => r.name,
-  );
+  return (db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as Array<{ name: string }>).map((r) => r.name);
 }
 
 function keyWhere(define: TableDefine, id: unknown, parentID: unknown): { where: string; args: unknown[] } {

@@ -142,7 +142,10 @@ export class KitchenScreenDataService extends GenericDataProvider<KitchenScreenB
   }
 
   /** The rows of an order, by its order code or its client id. */
-  queryByOrderId(orderCode: string, opts: { providerType?: ProviderTypes } = {}): Promise<ApiResponse<KitchenScreenBrief[]>> {
+  queryByOrderId(
+    orderCode: string,
+    opts: { providerType?: ProviderTypes } = {},
+  ): Promise<ApiResponse<KitchenScreenBrief[]>> {
     return this.queryListAsync({
       whereSql: 'orderCode = ? OR clientOrderMainID = ?',
       whereArgs: [orderCode, orderCode],
@@ -245,9 +248,7 @@ export class KitchenScreenDataService extends GenericDataProvider<KitchenScreenB
       const id = row.clientOrderSubID;
       if (id === undefined || id === null || id === '') return ApiResponse.failure('clientOrderSubID 不能为空');
       const existing = await this.ctx.db.getById(KitchenScreenBrief, id);
-      const written = existing
-        ? await this.updateAsync(row, id, undefined, local)
-        : await this.addAsync(row, local);
+      const written = existing ? await this.updateAsync(row, id, undefined, local) : await this.addAsync(row, local);
       if (!written.isSuccess()) return ApiResponse.failure(written.message ?? '');
       return ApiResponse.success(row);
     } catch (e) {
@@ -286,17 +287,29 @@ export class KitchenScreenDataService extends GenericDataProvider<KitchenScreenB
     const variants = new Map<string, MaterialBrief>();
     if (matInCodes.length > 0)
       for (const v of (await db.listByIds(MaterialBrief, matInCodes)) ?? []) variants.set(v.matInCode ?? '', v);
-    const productCodes = [...new Set([...variants.values()].map((v) => v.materialCode).filter((c): c is string => !!c))];
+    const productCodes = [
+      ...new Set([...variants.values()].map((v) => v.materialCode).filter((c): c is string => !!c)),
+    ];
     const products = new Map<string, MaterialInfoBrief>();
     if (productCodes.length > 0)
-      for (const p of (await db.listByIds(MaterialInfoBrief, productCodes)) ?? []) products.set(p.materialCode ?? '', p);
+      for (const p of (await db.listByIds(MaterialInfoBrief, productCodes)) ?? [])
+        products.set(p.materialCode ?? '', p);
 
     const sendAt = this.nowText();
     const serverId = idSet.serverId === undefined ? undefined : Number(idSet.serverId);
     return lines.map((line) => {
       const variant = variants.get(line.matInCode ?? '');
       const product = variant ? products.get(variant.materialCode ?? '') : undefined;
-      return KDSEntityBuilder.buildKitchenScreenBrief(addon, line, clientId, serverId, order.orderCode, variant, product, sendAt);
+      return KDSEntityBuilder.buildKitchenScreenBrief(
+        addon,
+        line,
+        clientId,
+        serverId,
+        order.orderCode,
+        variant,
+        product,
+        sendAt,
+      );
     });
   }
 
@@ -319,18 +332,24 @@ export class KitchenScreenDataService extends GenericDataProvider<KitchenScreenB
     const sendAll = request.sendAll === true;
     const gathered = await this._getScreenOrderItems(orderCode, request.subIdList, sendAll);
     if (gathered.length === 0) return ApiResponse.success(undefined);
-    const stored = (await this.ctx.db.queryListAsync(KitchenScreenBrief, {
-      whereSql: 'orderCode = ? OR clientOrderMainID = ?',
-      whereArgs: [orderCode, orderCode],
-    })) ?? [];
+    const stored =
+      (await this.ctx.db.queryListAsync(KitchenScreenBrief, {
+        whereSql: 'orderCode = ? OR clientOrderMainID = ?',
+        whereArgs: [orderCode, orderCode],
+      })) ?? [];
 
     // A called course reaches rows already on the screens, sent again or not.
     for (const g of gathered) {
       const s = stored.find(
-        (r) => r.matInCode === g.matInCode && (r.orderSubID === g.orderSubID || r.clientOrderSubID === g.clientOrderSubID),
+        (r) =>
+          r.matInCode === g.matInCode && (r.orderSubID === g.orderSubID || r.clientOrderSubID === g.clientOrderSubID),
       );
       if (!s || s.courseOnCall === g.courseOnCall) continue;
-      await this.partialUpdate(s.clientOrderSubID!, { courseOnCall: g.courseOnCall ? 1 : 0 }, kitchenScreenOperations.courseCalled);
+      await this.partialUpdate(
+        s.clientOrderSubID!,
+        { courseOnCall: g.courseOnCall ? 1 : 0 },
+        kitchenScreenOperations.courseCalled,
+      );
       s.courseOnCall = g.courseOnCall;
     }
 
@@ -357,8 +376,7 @@ export class KitchenScreenDataService extends GenericDataProvider<KitchenScreenB
 
     const ids = lines.map((r) => r.clientOrderSubID!);
     const subService = this.ctx.manager.getRegisteredDataService('xs-order-sub') as
-      | GenericDataProvider<SalesOrderItemDTO>
-      | undefined;
+      GenericDataProvider<SalesOrderItemDTO> | undefined;
     if (!subService) throw new Error('The order line service is not registered');
     const marked = await subService.updateValuesAsync(
       { sendToKitchen: 1 },
@@ -387,13 +405,19 @@ export class KitchenScreenDataService extends GenericDataProvider<KitchenScreenB
     if (voids.length === 0 && !stored.some(isVoidReversal)) return;
     const oldVoids = stored.filter((r) => isVoidReversal(r) && !savedIds.has(r.clientOrderSubID));
     if (oldVoids.length > 0) {
-      const lines = (await this.ctx.db.listByIds(SalesOrderItemDTO, oldVoids.map((r) => r.clientOrderSubID))) ?? [];
+      const lines =
+        (await this.ctx.db.listByIds(
+          SalesOrderItemDTO,
+          oldVoids.map((r) => r.clientOrderSubID),
+        )) ?? [];
       const refs = new Map(lines.map((l) => [l.clientOrderSubID, l.referSubID]));
       for (const row of oldVoids) voids.push({ row, referSubID: refs.get(row.clientOrderSubID), isNew: false });
     }
     const candidates = [
       ...saved.filter((r) => !r.voidFlag).map((row) => ({ row, rewritten: true })),
-      ...stored.filter((r) => !r.voidFlag && !savedIds.has(r.clientOrderSubID)).map((row) => ({ row, rewritten: false })),
+      ...stored
+        .filter((r) => !r.voidFlag && !savedIds.has(r.clientOrderSubID))
+        .map((row) => ({ row, rewritten: false })),
     ];
     const reductions = new Map<string, { row: KitchenScreenBrief; total: Decimal }>();
     for (const v of voids) {
@@ -412,7 +436,11 @@ export class KitchenScreenDataService extends GenericDataProvider<KitchenScreenB
     }
   }
 
-  private async partialUpdate(clientOrderSubID: string, values: Record<string, unknown>, operation: string): Promise<void> {
+  private async partialUpdate(
+    clientOrderSubID: string,
+    values: Record<string, unknown>,
+    operation: string,
+  ): Promise<void> {
     const r = await this.updateValuesAsync(values, 'clientOrderSubID = ?', operation, {
       whereArgs: [clientOrderSubID],
       ...local,
@@ -509,9 +537,10 @@ export class KitchenScreenDataService extends GenericDataProvider<KitchenScreenB
     const cards: KDSOrderDTO[] = [];
     for (const [code, group] of groups) {
       for (const r of group) r.quantity = new Decimal(r.quantity ?? 0).minus(r.doneQty ?? 0).toNumber();
-      const shown = screenNumber !== undefined && screenNumber !== null && screenNumber > 0
-        ? screenFilter(group, screenNumber, lines)
-        : group;
+      const shown =
+        screenNumber !== undefined && screenNumber !== null && screenNumber > 0
+          ? screenFilter(group, screenNumber, lines)
+          : group;
       const order = orders.get(code);
       if (shown.length === 0 || !order) continue;
       const card = this.cardOf(order, addons.get(order.orderIdSet?.clientId ?? ''));
@@ -653,7 +682,9 @@ export class KitchenScreenDataService extends GenericDataProvider<KitchenScreenB
         card.sendTime = top.sendAt ?? '';
         card.servicePerson = order.maker;
         card.dueTime = addon?.dueTime ?? '';
-        card.items = rows.map((r) => KDSEntityBuilder.buildKDSOrderItemDTO(r, lines, order.orderCode, false, timeConsuming));
+        card.items = rows.map((r) =>
+          KDSEntityBuilder.buildKDSOrderItemDTO(r, lines, order.orderCode, false, timeConsuming),
+        );
         card.itemsCount = card.items.length;
         cards.push(card);
       }
@@ -668,7 +699,8 @@ export class KitchenScreenDataService extends GenericDataProvider<KitchenScreenB
 
   async _serverNodeGetKdsNewAddNotify(q: KDSNewAddNotifyQuery): Promise<ApiResponse<unknown>> {
     try {
-      if (!q.lastNotifyTime) return ApiResponse.success(new KDSNewAddNotifyDTO({ notifyFlag: false, serverTime: this.nowText() }));
+      if (!q.lastNotifyTime)
+        return ApiResponse.success(new KDSNewAddNotifyDTO({ notifyFlag: false, serverTime: this.nowText() }));
       let where = 'shouldNotifyTime >= ? AND finished = 0';
       const id = q.screenId;
       if (id !== undefined && id !== null && id >= 1 && id <= kitchenScreenFlagNames.length)

@@ -6,7 +6,14 @@ import { KitchenDoneActivityBrief } from '../../data/business/kitchen/kitchen_do
 import type { KitchenOrderDoneReq } from '../../data/business/kitchen/kitchen_done_requests';
 import { KdsDoneEvent } from '../../event_bus/infra_events';
 import { MapRequest } from '../model/request/data_requests';
-import { kitchenRows, lineId, makeKitchenRuntime, seedKitchenOrder, type KitchenRowSpec, type KitchenRuntime } from './testing/kitchen_fixture';
+import {
+  kitchenRows,
+  lineId,
+  makeKitchenRuntime,
+  seedKitchenOrder,
+  type KitchenRowSpec,
+  type KitchenRuntime,
+} from './testing/kitchen_fixture';
 
 const settle = () => new Promise((r) => setImmediate(r));
 
@@ -37,7 +44,8 @@ beforeEach(async () => {
   rt.times.length = 0;
 });
 
-const act = (action: string, map: unknown) => rt.kitchen.commonActionMapAsync(action, new MapRequest(map as Record<string, unknown>));
+const act = (action: string, map: unknown) =>
+  rt.kitchen.commonActionMapAsync(action, new MapRequest(map as Record<string, unknown>));
 
 /** Each row as [line, done, finished]. */
 async function state(): Promise<Array<[number, number | undefined, boolean]>> {
@@ -46,7 +54,11 @@ async function state(): Promise<Array<[number, number | undefined, boolean]>> {
 }
 
 async function activities(): Promise<KitchenDoneActivityBrief[]> {
-  return (await rt.db.rawQueryEntity('SELECT * FROM xs_kitchen_done_activity ORDER BY rowid', (r) => KitchenDoneActivityBrief.fromJson(r))) ?? [];
+  return (
+    (await rt.db.rawQueryEntity('SELECT * FROM xs_kitchen_done_activity ORDER BY rowid', (r) =>
+      KitchenDoneActivityBrief.fromJson(r),
+    )) ?? []
+  );
 }
 
 const order = (orderNo: string, items: Array<[number, number | undefined]>) => ({
@@ -55,7 +67,10 @@ const order = (orderNo: string, items: Array<[number, number | undefined]>) => (
 });
 
 describe('kitchenOrderDone', () => {
-  const twoLines: KitchenRowSpec[] = [{ sub: 1, qty: 2 }, { sub: 2, qty: 3, done: 1 }];
+  const twoLines: KitchenRowSpec[] = [
+    { sub: 1, qty: 2 },
+    { sub: 2, qty: 3, done: 1 },
+  ];
 
   it.each<{
     name: string;
@@ -68,7 +83,12 @@ describe('kitchenOrderDone', () => {
     {
       name: 'no unfinished line named: success, nothing changes',
       rows: [{ sub: 1, qty: 1, done: 1, finished: true }],
-      data: [order('A0001', [[1, 1], [9, 1]])],
+      data: [
+        order('A0001', [
+          [1, 1],
+          [9, 1],
+        ]),
+      ],
       answer: ['1000', 'success'],
       after: [[1, 1, true]],
       steps: [],
@@ -76,17 +96,33 @@ describe('kitchenOrderDone', () => {
     {
       name: 'reaching the quantity finishes the line; the other line stays partly done',
       rows: twoLines,
-      data: [order('A0001', [[1, 2], [2, 1]])],
+      data: [
+        order('A0001', [
+          [1, 2],
+          [2, 1],
+        ]),
+      ],
       answer: ['1000', 'success'],
-      after: [[1, 2, true], [2, 2, false]],
+      after: [
+        [1, 2, true],
+        [2, 2, false],
+      ],
       steps: [2, 1],
     },
     {
       name: 'a second item of the same line counts nothing',
       rows: twoLines,
-      data: [order('A0001', [[1, 1], [1, 1]])],
+      data: [
+        order('A0001', [
+          [1, 1],
+          [1, 1],
+        ]),
+      ],
       answer: ['1000', 'success'],
-      after: [[1, 1, false], [2, 1, false]],
+      after: [
+        [1, 1, false],
+        [2, 1, false],
+      ],
       steps: [1],
     },
     {
@@ -94,23 +130,42 @@ describe('kitchenOrderDone', () => {
       rows: twoLines,
       data: [order('A0001', [[1, 0]])],
       answer: ['1000', 'success'],
-      after: [[1, 0, false], [2, 1, false]],
+      after: [
+        [1, 0, false],
+        [2, 1, false],
+      ],
       steps: [0],
     },
     {
       name: 'more than the open quantity refuses the whole request, earlier lines included',
       rows: twoLines,
-      data: [order('A0001', [[1, 1], [2, 3]])],
+      data: [
+        order('A0001', [
+          [1, 1],
+          [2, 3],
+        ]),
+      ],
       answer: ['1001', 'DoneQtyCannotMoreThanQty'],
-      after: [[1, undefined, false], [2, 1, false]],
+      after: [
+        [1, undefined, false],
+        [2, 1, false],
+      ],
       steps: [],
     },
     {
       name: 'a negative quantity is refused before anything is written',
       rows: twoLines,
-      data: [order('A0001', [[1, 1], [2, -1]])],
+      data: [
+        order('A0001', [
+          [1, 1],
+          [2, -1],
+        ]),
+      ],
       answer: ['1001', 'DoneQtyMustBeAPositiveNumber'],
-      after: [[1, undefined, false], [2, 1, false]],
+      after: [
+        [1, undefined, false],
+        [2, 1, false],
+      ],
       steps: [],
     },
     {
@@ -118,16 +173,32 @@ describe('kitchenOrderDone', () => {
       rows: twoLines,
       data: [order('A0001', [[1, 1]]), { orderNo: 'A0001', items: [] }],
       answer: ['1001', 'ScreenItemsCannotBeEmpty'],
-      after: [[1, undefined, false], [2, 1, false]],
+      after: [
+        [1, undefined, false],
+        [2, 1, false],
+      ],
       steps: [],
     },
-    { name: 'no entries', rows: twoLines, data: [], answer: ['1001', 'ScreenItemsCannotBeEmpty'], after: [[1, undefined, false], [2, 1, false]], steps: [] },
+    {
+      name: 'no entries',
+      rows: twoLines,
+      data: [],
+      answer: ['1001', 'ScreenItemsCannotBeEmpty'],
+      after: [
+        [1, undefined, false],
+        [2, 1, false],
+      ],
+      steps: [],
+    },
     {
       name: 'an entry without order number',
       rows: twoLines,
       data: [order('', [[1, 1]])],
       answer: ['1001', 'orderNo 不能为空'],
-      after: [[1, undefined, false], [2, 1, false]],
+      after: [
+        [1, undefined, false],
+        [2, 1, false],
+      ],
       steps: [],
     },
     {
@@ -135,7 +206,10 @@ describe('kitchenOrderDone', () => {
       rows: twoLines,
       data: [{ orderNo: 'A0001', items: [{ orderSubID: 1, doneQty: '1' }] }],
       answer: ['1001', 'doneQty: expected a number, got "1"'],
-      after: [[1, undefined, false], [2, 1, false]],
+      after: [
+        [1, undefined, false],
+        [2, 1, false],
+      ],
       steps: [],
     },
   ])('$name', async ({ rows, data, answer, after, steps }) => {
@@ -153,8 +227,15 @@ describe('kitchenOrderDone', () => {
     await seedKitchenOrder(rt, 'o-2', 'A0002', [{ sub: 1, qty: 2 }]);
     const first = order('A0001', [[1, 1]]);
     const other = order('A0002', [[1, 1]]);
-    const again = order('A0001', [[1, 1], [5, 2]]);
-    const r = await act('kitchenOrderDone', { machineID: 'KDS-3', printLocationCode: 'K1', data: [first, other, again] });
+    const again = order('A0001', [
+      [1, 1],
+      [5, 2],
+    ]);
+    const r = await act('kitchenOrderDone', {
+      machineID: 'KDS-3',
+      printLocationCode: 'K1',
+      data: [first, other, again],
+    });
     expect(r.code).toBe('1000');
     await settle();
     const [step] = await activities();
@@ -176,7 +257,13 @@ describe('kitchenOrderDone', () => {
     expect([e.machineID, e.printLocationCode]).toEqual(['KDS-3', 'K1']);
     // The later entry of A0001 replaces the first and keeps its place; it is passed whole.
     expect(e.items.map((i) => [i.orderNo, i.items!.map((x) => [x.orderSubID, x.doneQty])])).toEqual([
-      ['A0001', [[1, 1], [5, 2]]],
+      [
+        'A0001',
+        [
+          [1, 1],
+          [5, 2],
+        ],
+      ],
       ['A0002', [[1, 1]]],
     ]);
   });
@@ -185,13 +272,19 @@ describe('kitchenOrderDone', () => {
     await seedKitchenOrder(rt, 'o-1', 'A0001', [{ sub: 1, qty: 2 }]);
     await act('kitchenOrderDone', { data: [order('A0001', [[1, 1]])] });
     await settle();
-    expect([(await activities())[0]!.machineID, events[0]!.machineID, events[0]!.printLocationCode]).toEqual(['NODE-1', 'NODE-1', '']);
+    expect([(await activities())[0]!.machineID, events[0]!.machineID, events[0]!.printLocationCode]).toEqual([
+      'NODE-1',
+      'NODE-1',
+      '',
+    ]);
   });
 
   it('50 requests of 1 at once on a line of 50 all count', async () => {
     await seedKitchenOrder(rt, 'o-1', 'A0001', [{ sub: 1, qty: 50 }]);
     const answers = await Promise.all(
-      Array.from({ length: 50 }, () => act('kitchenOrderDone', { machineID: 'KDS-1', data: [order('A0001', [[1, 1]])] })),
+      Array.from({ length: 50 }, () =>
+        act('kitchenOrderDone', { machineID: 'KDS-1', data: [order('A0001', [[1, 1]])] }),
+      ),
     );
     expect(answers.every((a) => a.code === '1000')).toBe(true);
     expect(await state()).toEqual([[1, 50, true]]);
@@ -218,39 +311,86 @@ describe('kitchenOrderRedo', () => {
   ];
   const redo = (items: unknown[], orderNo = 'A0001') => ({ data: [{ orderNo, items }] });
 
-  it.each<{ name: string; body: unknown; answer: [string, string]; after: Array<[number, number | undefined, boolean]> }>([
+  it.each<{
+    name: string;
+    body: unknown;
+    answer: [string, string];
+    after: Array<[number, number | undefined, boolean]>;
+  }>([
     {
       name: 'a finished line goes back to partly done',
       body: redo([{ orderSubID: 1, redoQty: 1 }]),
       answer: ['1000', 'success'],
-      after: [[1, 2, false], [2, 1, false]],
+      after: [
+        [1, 2, false],
+        [2, 1, false],
+      ],
     },
     {
       name: 'a line named only by "idNo" is taken back',
       body: redo([{ idNo: 2, redoQty: 1 }]),
       answer: ['1000', 'success'],
-      after: [[1, 3, true], [2, 0, false]],
+      after: [
+        [1, 3, true],
+        [2, 0, false],
+      ],
     },
     {
       name: 'quantities of 0 or below are skipped',
-      body: redo([{ orderSubID: 1, redoQty: 0 }, { orderSubID: 2, redoQty: -1 }]),
+      body: redo([
+        { orderSubID: 1, redoQty: 0 },
+        { orderSubID: 2, redoQty: -1 },
+      ]),
       answer: ['1000', 'success'],
-      after: [[1, 3, true], [2, 1, false]],
+      after: [
+        [1, 3, true],
+        [2, 1, false],
+      ],
     },
     {
       name: 'more than done refuses the whole request',
-      body: redo([{ orderSubID: 1, redoQty: 1 }, { orderSubID: 2, redoQty: 2 }]),
+      body: redo([
+        { orderSubID: 1, redoQty: 1 },
+        { orderSubID: 2, redoQty: 2 },
+      ]),
       answer: ['1001', 'RedoQtyCannotMoreThanDoneQty'],
-      after: [[1, 3, true], [2, 1, false]],
+      after: [
+        [1, 3, true],
+        [2, 1, false],
+      ],
     },
     {
       name: 'a later entry without order number refuses the earlier one too',
-      body: { data: [{ orderNo: 'A0001', items: [{ orderSubID: 1, redoQty: 1 }] }, { orderNo: '', items: [{ orderSubID: 1 }] }] },
+      body: {
+        data: [
+          { orderNo: 'A0001', items: [{ orderSubID: 1, redoQty: 1 }] },
+          { orderNo: '', items: [{ orderSubID: 1 }] },
+        ],
+      },
       answer: ['1001', 'orderNo 不能为空'],
-      after: [[1, 3, true], [2, 1, false]],
+      after: [
+        [1, 3, true],
+        [2, 1, false],
+      ],
     },
-    { name: 'no entries, in the redo spelling', body: { data: [] }, answer: ['1001', 'ScreenItemsCanotBeEmpty'], after: [[1, 3, true], [2, 1, false]] },
-    { name: 'an entry without items', body: redo([]), answer: ['1001', 'ScreenItemsCannotBeEmpty'], after: [[1, 3, true], [2, 1, false]] },
+    {
+      name: 'no entries, in the redo spelling',
+      body: { data: [] },
+      answer: ['1001', 'ScreenItemsCanotBeEmpty'],
+      after: [
+        [1, 3, true],
+        [2, 1, false],
+      ],
+    },
+    {
+      name: 'an entry without items',
+      body: redo([]),
+      answer: ['1001', 'ScreenItemsCannotBeEmpty'],
+      after: [
+        [1, 3, true],
+        [2, 1, false],
+      ],
+    },
   ])('$name', async ({ body, answer, after }) => {
     await seedKitchenOrder(rt, 'o-1', 'A0001', rows);
     const r = await act('kitchenOrderRedo', body);
@@ -261,7 +401,13 @@ describe('kitchenOrderRedo', () => {
   it('caps the printed quantity, empties the done time, announces the line again and keeps the steps', async () => {
     await seedKitchenOrder(rt, 'o-1', 'A0001', rows);
     await act('kitchenOrderDone', { data: [order('A0001', [[2, 1]])] });
-    const r = await act('kitchenOrderRedo', redo([{ orderSubID: 1, redoQty: 1 }, { orderSubID: 2, redoQty: 2 }]));
+    const r = await act(
+      'kitchenOrderRedo',
+      redo([
+        { orderSubID: 1, redoQty: 1 },
+        { orderSubID: 2, redoQty: 2 },
+      ]),
+    );
     await settle();
     expect(r.code).toBe('1000');
     const stored = await kitchenRows(rt);
@@ -278,8 +424,21 @@ describe('kitchenOrderRedo', () => {
 describe('kdsOrderDoneReprint and syncItemColor', () => {
   it.each<{ name: string; data: unknown; answer: [string, string] }>([
     { name: 'no entries', data: [], answer: ['1001', 'ScreenItemsCannotBeEmpty'] },
-    { name: 'only zero quantities', data: [order('A0001', [[1, 0], [2, undefined]])], answer: ['1001', 'ScreenItemsCannotBeEmpty'] },
-    { name: 'one line with a quantity', data: [order('A0001', [[1, 0]]), order('A0009', [[2, 1]])], answer: ['1000', 'success'] },
+    {
+      name: 'only zero quantities',
+      data: [
+        order('A0001', [
+          [1, 0],
+          [2, undefined],
+        ]),
+      ],
+      answer: ['1001', 'ScreenItemsCannotBeEmpty'],
+    },
+    {
+      name: 'one line with a quantity',
+      data: [order('A0001', [[1, 0]]), order('A0009', [[2, 1]])],
+      answer: ['1000', 'success'],
+    },
   ])('reprint with $name', async ({ data, answer }) => {
     const r = await act('kdsOrderDoneReprint', { printLocationCode: 'K2', data });
     await settle();
@@ -292,11 +451,36 @@ describe('kdsOrderDoneReprint and syncItemColor', () => {
   });
 
   it.each<{ name: string; body: Record<string, unknown>; answer: [string, string]; color: number | undefined }>([
-    { name: 'stores the colour', body: { orderCode: 'A0001', orderSubID: 1, itemColor: 4 }, answer: ['1000', 'success'], color: 4 },
-    { name: 'stores 0 without a colour', body: { orderCode: 'A0001', orderSubID: 1 }, answer: ['1000', 'success'], color: 0 },
-    { name: 'a line that does not exist is no error', body: { orderCode: 'A0001', orderSubID: 8, itemColor: 4 }, answer: ['1000', 'success'], color: undefined },
-    { name: 'refuses no order code', body: { orderSubID: 1, itemColor: 4 }, answer: ['1001', 'orderCode 不能为空'], color: undefined },
-    { name: 'refuses no line number', body: { orderCode: 'A0001', itemColor: 4 }, answer: ['1001', 'orderSubID 不能为空'], color: undefined },
+    {
+      name: 'stores the colour',
+      body: { orderCode: 'A0001', orderSubID: 1, itemColor: 4 },
+      answer: ['1000', 'success'],
+      color: 4,
+    },
+    {
+      name: 'stores 0 without a colour',
+      body: { orderCode: 'A0001', orderSubID: 1 },
+      answer: ['1000', 'success'],
+      color: 0,
+    },
+    {
+      name: 'a line that does not exist is no error',
+      body: { orderCode: 'A0001', orderSubID: 8, itemColor: 4 },
+      answer: ['1000', 'success'],
+      color: undefined,
+    },
+    {
+      name: 'refuses no order code',
+      body: { orderSubID: 1, itemColor: 4 },
+      answer: ['1001', 'orderCode 不能为空'],
+      color: undefined,
+    },
+    {
+      name: 'refuses no line number',
+      body: { orderCode: 'A0001', itemColor: 4 },
+      answer: ['1001', 'orderSubID 不能为空'],
+      color: undefined,
+    },
   ])('colour: $name', async ({ body, answer, color }) => {
     await seedKitchenOrder(rt, 'o-1', 'A0001', [{ sub: 1 }]);
     const r = await act('syncItemColor', body);
@@ -318,8 +502,16 @@ describe('the progress actions over the node', () => {
   });
 
   it.each([
-    ['kitchenOrderDone', '{"map":{"data":[{"orderNo":"A0001","items":[{"orderSubID":1,"doneQty":1e999}]}]}}', 'DoneQtyMustBeAPositiveNumber'],
-    ['kitchenOrderRedo', '{"map":{"data":[{"orderNo":"A0001","items":[{"orderSubID":1,"redoQty":-1e999}]}]}}', 'RedoQtyMustBeANumber'],
+    [
+      'kitchenOrderDone',
+      '{"map":{"data":[{"orderNo":"A0001","items":[{"orderSubID":1,"doneQty":1e999}]}]}}',
+      'DoneQtyMustBeAPositiveNumber',
+    ],
+    [
+      'kitchenOrderRedo',
+      '{"map":{"data":[{"orderNo":"A0001","items":[{"orderSubID":1,"redoQty":-1e999}]}]}}',
+      'RedoQtyMustBeANumber',
+    ],
   ])('%s refuses a quantity beyond any number', async (action, body, message) => {
     await seedKitchenOrder(rt, 'o-1', 'A0001', [{ sub: 1, qty: 2, done: 1 }]);
     const res = await fetch(`${node.url}/api/gy-kitchen-screen/data-service/common-actions/${action}`, {

@@ -59,17 +59,30 @@ function requestMachineId(host: KitchenProgressHost, machineID: string | undefin
   return machineID || host.nodeMachineId() || '';
 }
 
-async function update(host: KitchenProgressHost, row: KitchenScreenBrief, values: Record<string, unknown>, operation: string) {
+async function update(
+  host: KitchenProgressHost,
+  row: KitchenScreenBrief,
+  values: Record<string, unknown>,
+  operation: string,
+) {
   await host.updateRow(row.clientOrderSubID!, values, operation);
 }
 
 function activityService(host: KitchenProgressHost): KitchenDoneActivityDataService {
   const registered = host.ctx.manager.getRegisteredDataService('xs-kitchen-done-activity');
   if (registered instanceof KitchenDoneActivityDataService) return registered;
-  return new KitchenDoneActivityDataService(host.ctx, () => host.nowText(), () => host.nodeMachineId());
+  return new KitchenDoneActivityDataService(
+    host.ctx,
+    () => host.nowText(),
+    () => host.nodeMachineId(),
+  );
 }
 
-async function rowsOf(host: KitchenProgressHost, whereSql: string, whereArgs: unknown[]): Promise<KitchenScreenBrief[]> {
+async function rowsOf(
+  host: KitchenProgressHost,
+  whereSql: string,
+  whereArgs: unknown[],
+): Promise<KitchenScreenBrief[]> {
   try {
     return (await host.ctx.db.queryListAsync(KitchenScreenBrief, { whereSql, whereArgs })) ?? [];
   } catch (e) {
@@ -102,20 +115,28 @@ function checkDoneRequest(req: KitchenOrderDoneRequest): string | undefined {
  * cannot lose an increment and a refused line undoes the whole request; the
  * done event fires only after the commit.
  */
-export async function kitchenOrderDone(host: KitchenProgressHost, req: KitchenOrderDoneRequest): Promise<ApiResponse<unknown>> {
+export async function kitchenOrderDone(
+  host: KitchenProgressHost,
+  req: KitchenOrderDoneRequest,
+): Promise<ApiResponse<unknown>> {
   try {
     const refusal = checkDoneRequest(req);
     if (refusal) return ApiResponse.failure(refusal);
     const machineId = requestMachineId(host, req.machineID);
     const done = await host.ctx.db.runInTransaction(() => applyDone(host, req.data!, machineId));
-    if (done.length > 0) host.ctx.bus.fire(new KdsDoneEvent<KitchenOrderDoneReq>(machineId, req.printLocationCode ?? '', done));
+    if (done.length > 0)
+      host.ctx.bus.fire(new KdsDoneEvent<KitchenOrderDoneReq>(machineId, req.printLocationCode ?? '', done));
     return ok();
   } catch (e) {
     return ApiResponse.failure(errorMessage(e));
   }
 }
 
-async function applyDone(host: KitchenProgressHost, entries: KitchenOrderDoneReq[], machineId: string): Promise<KitchenOrderDoneReq[]> {
+async function applyDone(
+  host: KitchenProgressHost,
+  entries: KitchenOrderDoneReq[],
+  machineId: string,
+): Promise<KitchenOrderDoneReq[]> {
   const activity = activityService(host);
   // A later entry of the same order replaces the earlier one and keeps its place.
   const remembered = new Map<string, KitchenOrderDoneReq>();
@@ -170,7 +191,10 @@ function checkRedoRequest(req: KitchenOrderRedoRequest): string | undefined {
  * its done quantity refuses the whole request. The lines are announced again
  * as new; activity rows stay as they were.
  */
-export async function kitchenOrderRedo(host: KitchenProgressHost, req: KitchenOrderRedoRequest): Promise<ApiResponse<unknown>> {
+export async function kitchenOrderRedo(
+  host: KitchenProgressHost,
+  req: KitchenOrderRedoRequest,
+): Promise<ApiResponse<unknown>> {
   try {
     const refusal = checkRedoRequest(req);
     if (refusal) return ApiResponse.failure(refusal);
@@ -228,7 +252,11 @@ export function kdsOrderDoneReprint(host: KitchenProgressHost, req: KitchenOrder
     );
     if (!anyDone) return ApiResponse.failure(KitchenRefusals.itemsEmpty);
     host.ctx.bus.fire(
-      new KdsDoneEvent<KitchenOrderDoneReq>(requestMachineId(host, req.machineID), req.printLocationCode ?? '', req.data),
+      new KdsDoneEvent<KitchenOrderDoneReq>(
+        requestMachineId(host, req.machineID),
+        req.printLocationCode ?? '',
+        req.data,
+      ),
     );
     return ok();
   } catch (e) {
@@ -237,10 +265,14 @@ export function kdsOrderDoneReprint(host: KitchenProgressHost, req: KitchenOrder
 }
 
 /** Stores the colour a screen gave a line; a line that does not exist is no error. */
-export async function syncItemColor(host: KitchenProgressHost, req: KitchenSyncItemColorReq): Promise<ApiResponse<unknown>> {
+export async function syncItemColor(
+  host: KitchenProgressHost,
+  req: KitchenSyncItemColorReq,
+): Promise<ApiResponse<unknown>> {
   try {
     if (isEmpty(req.orderCode)) return ApiResponse.failure(KitchenRefusals.orderCodeEmpty);
-    if (req.orderSubID === undefined || req.orderSubID === null) return ApiResponse.failure(KitchenRefusals.orderSubIdEmpty);
+    if (req.orderSubID === undefined || req.orderSubID === null)
+      return ApiResponse.failure(KitchenRefusals.orderSubIdEmpty);
     const rows = await rowsOf(host, 'orderCode = ? AND orderSubID = ?', [req.orderCode, req.orderSubID]);
     for (const row of rows) {
       if (isEmpty(row.clientOrderSubID)) continue;

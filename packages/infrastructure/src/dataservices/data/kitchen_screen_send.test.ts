@@ -56,7 +56,13 @@ describe('one send', () => {
     answered: boolean;
     screens: Record<number, number[]>;
   }>([
-    { name: 'an empty line list writes nothing', lines: [{ sub: 1, product: 'P1' }], subs: [], answered: false, screens: {} },
+    {
+      name: 'an empty line list writes nothing',
+      lines: [{ sub: 1, product: 'P1' }],
+      subs: [],
+      answered: false,
+      screens: {},
+    },
     {
       name: 'an order without add-on is never sent',
       lines: [{ sub: 1, product: 'P1' }],
@@ -88,14 +94,20 @@ describe('one send', () => {
     },
     {
       name: 'a line already sent is skipped',
-      lines: [{ sub: 1, product: 'P1', extra: { sendToKitchen: true } }, { sub: 2, product: 'P2' }],
+      lines: [
+        { sub: 1, product: 'P1', extra: { sendToKitchen: true } },
+        { sub: 2, product: 'P2' },
+      ],
       subs: [1, 2],
       answered: true,
       screens: { 2: [2] },
     },
     {
       name: 'a whole-order send takes lines already sent too',
-      lines: [{ sub: 1, product: 'P1', extra: { sendToKitchen: true } }, { sub: 2, product: 'P2' }],
+      lines: [
+        { sub: 1, product: 'P1', extra: { sendToKitchen: true } },
+        { sub: 2, product: 'P2' },
+      ],
       subs: [],
       sendAll: true,
       answered: true,
@@ -125,7 +137,12 @@ describe('one send', () => {
 
   it('builds the row from the order, its add-on, the line, its variant and product', async () => {
     await seedOrder(rt, 'o-1', 'A0001', [
-      { sub: 1, product: 'PLONG', qty: 2, extra: { specialOrder: 'well done', courseCode: 'MAIN', courseSendFlag: true } },
+      {
+        sub: 1,
+        product: 'PLONG',
+        qty: 2,
+        extra: { specialOrder: 'well done', courseCode: 'MAIN', courseSendFlag: true },
+      },
     ]);
     await send(ids(1));
     const row = (await kitchenRows(rt)).get(lineId('o-1', 1))!;
@@ -163,7 +180,10 @@ describe('one send', () => {
   it('takes line ids given as numbers as texts', async () => {
     await seedOrder(rt, '7', 'A0001', [{ sub: 1, product: 'P1' }]);
     await rt.db.executeSql("UPDATE xs_order_sub SET clientOrderSubID = '71'");
-    const r = await rt.kitchen.commonActionMapAsync('sendToScreen', new MapRequest({ orderCode: 'A0001', subIdList: [71] }));
+    const r = await rt.kitchen.commonActionMapAsync(
+      'sendToScreen',
+      new MapRequest({ orderCode: 'A0001', subIdList: [71] }),
+    );
     expect(r.code).toBe('1000');
     expect([...(await kitchenRows(rt)).keys()]).toEqual(['71']);
   });
@@ -232,7 +252,13 @@ describe('sends one after another', () => {
     },
     {
       name: 'resending the whole order twice after two voids',
-      steps: [{ subs: [1] }, { add: [voidOf(2, 1)], subs: [2] }, { add: [voidOf(3, 1)], subs: [3] }, { sendAll: true }, { sendAll: true }],
+      steps: [
+        { subs: [1] },
+        { add: [voidOf(2, 1)], subs: [2] },
+        { add: [voidOf(3, 1)], subs: [3] },
+        { sendAll: true },
+        { sendAll: true },
+      ],
       left: 1,
     },
   ])('$name', async ({ steps, left }) => {
@@ -288,7 +314,9 @@ describe('a send from a client terminal', () => {
     const before = { rows: await rt.db.rawQuery('SELECT * FROM gy_kitchen_screen'), marks: await sentMarks() };
     const commandsBefore = (await rt.outbound.commands()).length;
     rt.outbound.failWhen = (c) => c.operation === 'so_item_kitchen_sent';
-    const r = await client.kitchen.sendToScreen(new SendToScreenRequest({ orderCode: 'A0001', subIdList: ids(1, 2, 3) }));
+    const r = await client.kitchen.sendToScreen(
+      new SendToScreenRequest({ orderCode: 'A0001', subIdList: ids(1, 2, 3) }),
+    );
     expect(r.code).toBe('1001');
     expect(await rt.db.rawQuery('SELECT * FROM gy_kitchen_screen')).toEqual(before.rows);
     expect(await sentMarks()).toEqual(before.marks);
@@ -348,13 +376,24 @@ describe('gy_kitchen_screen in an older database', () => {
     await first.closeDb();
     const later = await start(current);
     try {
-      for (const c of ['materialIdentityCode', 'memberId', 'memberBgColor', 'memberGradeCode', 'memberGradeName1', 'memberGradeName2'])
+      for (const c of [
+        'materialIdentityCode',
+        'memberId',
+        'memberBgColor',
+        'memberGradeCode',
+        'memberGradeName1',
+        'memberGradeName2',
+      ])
         expect(await later.columnExists('gy_kitchen_screen', c)).toBe(true);
       expect(await later.rawQuery('SELECT clientOrderSubID, orderCode, memberId FROM gy_kitchen_screen')).toEqual([
         { clientOrderSubID: 's1', orderCode: 'A1', memberId: null },
       ]);
-      expect(await later.rawQuery("SELECT version FROM gy_dbversion WHERE id = 'gy_kitchen_screen'")).toEqual([{ version: 1.1 }]);
-      const indexes = await later.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'gy_kitchen_screen'");
+      expect(await later.rawQuery("SELECT version FROM gy_dbversion WHERE id = 'gy_kitchen_screen'")).toEqual([
+        { version: 1.1 },
+      ]);
+      const indexes = await later.rawQuery(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'gy_kitchen_screen'",
+      );
       expect(indexes.map((r) => r.name)).toContain('ix_kitchen_screen_send_at');
     } finally {
       await later.closeDb();

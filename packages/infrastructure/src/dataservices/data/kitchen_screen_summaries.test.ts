@@ -33,7 +33,14 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  for (const t of ['gy_kitchen_screen', 'xs_kitchen_done_activity', 'xs_order_main', 'xs_order_addon', 'xs_order_sub', 'gy_material_info'])
+  for (const t of [
+    'gy_kitchen_screen',
+    'xs_kitchen_done_activity',
+    'xs_order_main',
+    'xs_order_addon',
+    'xs_order_sub',
+    'gy_material_info',
+  ])
     await rt.db.executeSql(`DELETE FROM ${t}`).catch(() => {});
 });
 
@@ -49,7 +56,15 @@ async function steps(rows: Array<[string, number, number, string]>): Promise<voi
     KitchenDoneActivityBrief,
     rows.map(
       ([orderCode, orderSubID, doneQty, doneAt], i) =>
-        new KitchenDoneActivityBrief({ buzID: `b${i}`, orderCode, orderSubID, doneQty, doneAt, matInCode: 'SKU-P1', orderMainID: 77 }),
+        new KitchenDoneActivityBrief({
+          buzID: `b${i}`,
+          orderCode,
+          orderSubID,
+          doneQty,
+          doneAt,
+          matInCode: 'SKU-P1',
+          orderMainID: 77,
+        }),
     ),
   );
 }
@@ -57,7 +72,8 @@ async function steps(rows: Array<[string, number, number, string]>): Promise<voi
 const start = '2024-05-01T09:00:00';
 
 describe('getKitchenDoneList', () => {
-  const entries = (l: KitchenDoneDTO[]) => l.map((e) => [e.orderNo, e.doneDateTime, e.items.map((i) => [i.idNo, i.doneQty])]);
+  const entries = (l: KitchenDoneDTO[]) =>
+    l.map((e) => [e.orderNo, e.doneDateTime, e.items.map((i) => [i.idNo, i.doneQty])]);
 
   it.each<{
     name: string;
@@ -69,7 +85,10 @@ describe('getKitchenDoneList', () => {
     {
       name: 'a line done in two steps gives two entries, newest first',
       rows: [{ sub: 1, qty: 3, done: 3, finished: true }],
-      steps: [[1, 1, '2024-05-01T10:01:00.000'], [1, 2, '2024-05-01T10:05:00.000']],
+      steps: [
+        [1, 1, '2024-05-01T10:01:00.000'],
+        [1, 2, '2024-05-01T10:05:00.000'],
+      ],
       expected: [
         ['A0001', '2024-05-01T10:05:00.000', [[1, 2]]],
         ['A0001', '2024-05-01T10:01:00.000', [[1, 1]]],
@@ -93,7 +112,14 @@ describe('getKitchenDoneList', () => {
       expected: [
         ['A0001', '2024-05-01T10:03:00.000', [[4, 1]]],
         ['A0001', '2024-05-01T10:02:00.000', [[3, 1]]],
-        ['A0001', '2024-05-01T10:01:00.100', [[1, 1], [2, 1]]],
+        [
+          'A0001',
+          '2024-05-01T10:01:00.100',
+          [
+            [1, 1],
+            [2, 1],
+          ],
+        ],
       ],
     },
     {
@@ -106,13 +132,23 @@ describe('getKitchenDoneList', () => {
       ],
       expected: [
         ['A0001', '2024-05-01T10:01:00.000', [[1, 1]]],
-        ['A0001', '2024-05-01T10:01:00.000', [[2, 1], [3, 1]]],
+        [
+          'A0001',
+          '2024-05-01T10:01:00.000',
+          [
+            [2, 1],
+            [3, 1],
+          ],
+        ],
       ],
     },
     {
       name: 'takeSize 0 answers every entry',
       rows: [{ sub: 1 }, { sub: 2 }],
-      steps: [[1, 1, '2024-05-01T10:01:00.000'], [2, 1, '2024-05-01T10:02:00.000']],
+      steps: [
+        [1, 1, '2024-05-01T10:01:00.000'],
+        [2, 1, '2024-05-01T10:02:00.000'],
+      ],
       query: { takeSize: 0 },
       expected: [
         ['A0001', '2024-05-01T10:02:00.000', [[2, 1]]],
@@ -122,7 +158,10 @@ describe('getKitchenDoneList', () => {
     {
       name: 'takeSize 1 answers the newest',
       rows: [{ sub: 1 }, { sub: 2 }],
-      steps: [[1, 1, '2024-05-01T10:01:00.000'], [2, 1, '2024-05-01T10:02:00.000']],
+      steps: [
+        [1, 1, '2024-05-01T10:01:00.000'],
+        [2, 1, '2024-05-01T10:02:00.000'],
+      ],
       query: { takeSize: 1 },
       expected: [['A0001', '2024-05-01T10:02:00.000', [[2, 1]]]],
     },
@@ -146,18 +185,32 @@ describe('getKitchenDoneList', () => {
       steps: [[1, 1, '2024-05-01T10:01:00.000']],
       expected: [],
     },
-    { name: 'no start time answers nothing', rows: [{ sub: 1 }], steps: [[1, 1, '2024-05-01T10:01:00.000']], query: { orderStartTime: '' }, expected: [] },
+    {
+      name: 'no start time answers nothing',
+      rows: [{ sub: 1 }],
+      steps: [[1, 1, '2024-05-01T10:01:00.000']],
+      query: { orderStartTime: '' },
+      expected: [],
+    },
   ])('$name', async ({ rows, steps: s, query, expected }) => {
     await seedKitchenOrder(rt, 'o-1', 'A0001', rows);
     await steps(s.map(([sub, qty, at]) => ['A0001', sub, qty, at]));
-    expect(entries(await list<KitchenDoneDTO>('getKitchenDoneList', { orderStartTime: start, ...query }))).toEqual(expected);
+    expect(entries(await list<KitchenDoneDTO>('getKitchenDoneList', { orderStartTime: start, ...query }))).toEqual(
+      expected,
+    );
   });
 
   it('answers the 10 newest of 25 entries without a takeSize', async () => {
     await seedKitchenOrder(rt, 'o-1', 'A0001', [{ sub: 1, qty: 25 }]);
-    await steps(Array.from({ length: 25 }, (_, i) => ['A0001', 1, 1, `2024-05-01T10:${String(i).padStart(2, '0')}:00.000`] as [string, number, number, string]));
+    await steps(
+      Array.from(
+        { length: 25 },
+        (_, i) =>
+          ['A0001', 1, 1, `2024-05-01T10:${String(i).padStart(2, '0')}:00.000`] as [string, number, number, string],
+      ),
+    );
     const got = await list<KitchenDoneDTO>('getKitchenDoneList', { orderStartTime: start });
-    expect(got.map((e) => (e.doneDateTime ?? "").substring(11, 16))).toEqual(
+    expect(got.map((e) => (e.doneDateTime ?? '').substring(11, 16))).toEqual(
       Array.from({ length: 10 }, (_, i) => `10:${String(24 - i).padStart(2, '0')}`),
     );
   });
@@ -177,7 +230,10 @@ describe('getKitchenDoneList', () => {
     await seedKitchenOrder(rt, 'o-1', 'A0001', [{ sub: 1, sellKind: 2, color: 'Red', special: 'no ice' }]);
     await seedKitchenOrder(rt, 'o-2', 'A0002', [{ sub: 1 }]);
     await rt.db.executeSql("DELETE FROM xs_order_main WHERE orderCode = 'A0002'");
-    await steps([['A0001', 1, 1, '2024-05-01T10:01:00.000'], ['A0002', 1, 1, '2024-05-01T10:02:00.000']]);
+    await steps([
+      ['A0001', 1, 1, '2024-05-01T10:01:00.000'],
+      ['A0002', 1, 1, '2024-05-01T10:02:00.000'],
+    ]);
     const got = await list<KitchenDoneDTO>('getKitchenDoneList', { orderStartTime: start });
     expect(got).toHaveLength(1);
     expect(got[0]!.items[0]).toEqual({
@@ -202,7 +258,12 @@ describe('getKitchenDoneList', () => {
 
 describe('getKDSOrderByMenuSummary', () => {
   const dishes = (l: KDSMenuSummaryDTO[]) =>
-    l.map((d) => [d.idNo, d.qty, (d.orderList ?? []).map((o) => o.orderNo), (d.instructionList ?? []).map((i) => [i.idNo, i.qty])]);
+    l.map((d) => [
+      d.idNo,
+      d.qty,
+      (d.orderList ?? []).map((o) => o.orderNo),
+      (d.instructionList ?? []).map((i) => [i.idNo, i.qty]),
+    ]);
   const withNote = (noteProduct = 'PNOTE', qty = 1): KitchenRowSpec[] => [
     { sub: 1, qty },
     { sub: 2, label: 3, product: noteProduct, parent: 1, qty },
@@ -239,8 +300,15 @@ describe('getKDSOrderByMenuSummary', () => {
     },
   ])('$name', async ({ a, b, recall, expected }) => {
     await seedKitchenOrder(rt, 'o-1', 'A0001', a);
-    await seedKitchenOrder(rt, 'o-2', 'A0002', b.map((r) => ({ ...r, sendAt: '2024-05-01T10:05:00.000' })));
-    expect(dishes(await list<KDSMenuSummaryDTO>('getKDSOrderByMenuSummary', { orderStartTime: start, recall }))).toEqual(expected);
+    await seedKitchenOrder(
+      rt,
+      'o-2',
+      'A0002',
+      b.map((r) => ({ ...r, sendAt: '2024-05-01T10:05:00.000' })),
+    );
+    expect(
+      dishes(await list<KDSMenuSummaryDTO>('getKDSOrderByMenuSummary', { orderStartTime: start, recall })),
+    ).toEqual(expected);
   });
 
   it('drops a dish whose order is gone, with its instructions, and never lists an instruction alone', async () => {
@@ -254,8 +322,21 @@ describe('getKDSOrderByMenuSummary', () => {
     await seedKitchenOrder(rt, 'o-1', 'A0001', withNote(), { positionID: 'T3', serviceType: 1 });
     const [dish] = await list<KDSMenuSummaryDTO>('getKDSOrderByMenuSummary', { orderStartTime: start });
     expect(Object.keys(dish!)).toEqual([
-      'materialIdentityCode', 'qty', 'materialName', 'materialName2', 'colorName', 'specialOrder', 'condition',
-      'earliestOrderTime', 'lastPrepareTime', 'timeConsumingItem', 'orderList', 'instructionList', 'finished', 'doneQty', 'idNo',
+      'materialIdentityCode',
+      'qty',
+      'materialName',
+      'materialName2',
+      'colorName',
+      'specialOrder',
+      'condition',
+      'earliestOrderTime',
+      'lastPrepareTime',
+      'timeConsumingItem',
+      'orderList',
+      'instructionList',
+      'finished',
+      'doneQty',
+      'idNo',
     ]);
     expect(dish!.orderList![0]).toEqual({
       orderNo: 'A0001',
@@ -268,7 +349,9 @@ describe('getKDSOrderByMenuSummary', () => {
       timeConsumingItem: false,
       lastPrepareTime: null,
       sentDateTime: '2024-05-01T10:00:00.000',
-      instructionList: [expect.objectContaining({ idNo: 2, qty: 1, materialIdentityCode: 'ID-PNOTE', orderList: null })],
+      instructionList: [
+        expect.objectContaining({ idNo: 2, qty: 1, materialIdentityCode: 'ID-PNOTE', orderList: null }),
+      ],
     });
   });
 });
@@ -285,16 +368,27 @@ describe('getItemSummary', () => {
         { sub: 3, product: 'P1', qty: 1, special: 'hot' },
         { sub: 4, product: 'P2', qty: 1 },
       ],
-      expected: [['ID-P1', 2, null], ['ID-P1', 1, 'hot'], ['ID-P2', 3, null]],
+      expected: [
+        ['ID-P1', 2, null],
+        ['ID-P1', 1, 'hot'],
+        ['ID-P2', 3, null],
+      ],
     },
     {
       name: 'a fully done group gives 0; a row done beyond its quantity is skipped',
-      rows: [{ sub: 1, qty: 2, done: 2, finished: true }, { sub: 2, product: 'P2', qty: 1, done: 2 }],
+      rows: [
+        { sub: 1, qty: 2, done: 2, finished: true },
+        { sub: 2, product: 'P2', qty: 1, done: 2 },
+      ],
       expected: [['ID-P1', 0, null]],
     },
     {
       name: 'instructions and rows without a label are not counted; combo parts are',
-      rows: [{ sub: 1, label: 3 }, { sub: 2, label: null, product: 'P2' }, { sub: 3, label: 9, product: 'PLONG' }],
+      rows: [
+        { sub: 1, label: 3 },
+        { sub: 2, label: null, product: 'P2' },
+        { sub: 3, label: 9, product: 'PLONG' },
+      ],
       expected: [['ID-PLONG', 1, null]],
     },
     {
@@ -306,7 +400,9 @@ describe('getItemSummary', () => {
     { name: 'screen 3 only its own', rows: [{ sub: 1, screens: [4] }], query: { screenId: 3 }, expected: [] },
   ])('$name', async ({ rows, query, expected }) => {
     await seedKitchenOrder(rt, 'o-1', 'A0001', rows);
-    expect(lines(await list<KDSItemSummaryDTO>('getItemSummary', { orderStartTime: start, ...query }))).toEqual(expected);
+    expect(lines(await list<KDSItemSummaryDTO>('getItemSummary', { orderStartTime: start, ...query }))).toEqual(
+      expected,
+    );
   });
 
   it.each([
@@ -323,7 +419,7 @@ describe('getItemSummary', () => {
   it('fills a missing name from the product, keeps an empty one, and has no ready time without an order', async () => {
     await seedKitchenCatalogue(rt);
     await seedKitchenOrder(rt, 'o-1', 'A0001', [{ sub: 1, product: 'PLONG', name: null }]);
-    await rt.db.executeSql("DELETE FROM xs_order_main");
+    await rt.db.executeSql('DELETE FROM xs_order_main');
     const [line] = await list<KDSItemSummaryDTO>('getItemSummary', { orderStartTime: start });
     expect(line).toEqual({
       materialIdentityCode: 'ID-PLONG',

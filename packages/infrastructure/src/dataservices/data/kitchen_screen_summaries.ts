@@ -48,7 +48,9 @@ function placeholders(n: number): string {
 
 /** The where clause of a screen: only screens 1 to 12 filter. */
 function screenCondition(screen: number | undefined | null): string {
-  return screen !== undefined && screen !== null && screen >= 1 && screen <= 12 ? ` AND kitchenScreenNumber${screen} = 1` : '';
+  return screen !== undefined && screen !== null && screen >= 1 && screen <= 12
+    ? ` AND kitchenScreenNumber${screen} = 1`
+    : '';
 }
 
 function compareText(a: string | undefined | null, b: string | undefined | null): number {
@@ -61,7 +63,11 @@ function distinctCodes(values: Iterable<string | undefined>): string[] {
   return [...new Set([...values].filter((c): c is string => !!c))];
 }
 
-async function rowsWhere(host: KitchenSummaryHost, whereSql: string, whereArgs: unknown[]): Promise<KitchenScreenBrief[]> {
+async function rowsWhere(
+  host: KitchenSummaryHost,
+  whereSql: string,
+  whereArgs: unknown[],
+): Promise<KitchenScreenBrief[]> {
   try {
     return (await host.ctx.db.queryListAsync(KitchenScreenBrief, { whereSql, whereArgs })) ?? [];
   } catch (e) {
@@ -115,7 +121,14 @@ export async function getKitchenDoneItems(
     if (s.orderSubID === undefined || s.orderSubID === null || !s.doneAt) continue;
     const row = byLine.get(`${s.orderCode}_${s.orderSubID}`);
     if (!row) continue;
-    merged.push({ screenItem: row, doneAt: s.doneAt, doneQty: s.doneQty ?? 0, buzID: s.buzID ?? '', printParentID: 0, topLevelID: 0 });
+    merged.push({
+      screenItem: row,
+      doneAt: s.doneAt,
+      doneQty: s.doneQty ?? 0,
+      buzID: s.buzID ?? '',
+      printParentID: 0,
+      topLevelID: 0,
+    });
   }
   return merged;
 }
@@ -154,7 +167,10 @@ function detailOf(m: KitchenDoneItemMerge): KitchenDoneDetailDTO {
 }
 
 /** The latest done steps, newest first: each head line with its instructions of the same step. */
-export async function getKitchenDoneList(host: KitchenSummaryHost, q: KitchenDoneListQuery): Promise<ApiResponse<unknown>> {
+export async function getKitchenDoneList(
+  host: KitchenSummaryHost,
+  q: KitchenDoneListQuery,
+): Promise<ApiResponse<unknown>> {
   try {
     if (!q.orderStartTime) return ApiResponse.success([]);
     const merged = await getKitchenDoneItems(host, q.orderStartTime, q.screenNumber ?? 0);
@@ -322,8 +338,9 @@ function plusMinutes(sendAt: string, minutes: number): string | null {
 async function productByCode(host: KitchenSummaryHost, code: string): Promise<MaterialInfoBrief | undefined> {
   const name = host.ctx.manager.getRegisteredDataServiceName(MaterialInfoBrief);
   const service = name ? host.ctx.manager.getRegisteredDataService(name) : undefined;
-  const lookup = (service as { queryUniqueMaterialInfo?: (c: string) => Promise<ApiResponse<MaterialInfoBrief>> } | undefined)
-    ?.queryUniqueMaterialInfo;
+  const lookup = (
+    service as { queryUniqueMaterialInfo?: (c: string) => Promise<ApiResponse<MaterialInfoBrief>> } | undefined
+  )?.queryUniqueMaterialInfo;
   if (!lookup) return undefined;
   const found = await lookup.call(service, code);
   return found.isSuccess() ? (found.data ?? undefined) : undefined;

@@ -102,18 +102,41 @@ describe('getKitchenOrders', () => {
   ];
 
   it.each<{ name: string; rows: RowSpec[]; query: Partial<KitchenOrdersQuery>; cards: ReturnType<typeof items> }>([
-    { name: 'open view: remaining quantities of unfinished rows', rows: partDone, query: {}, cards: [{ orderNo: 'A0001', items: [[1, 2, false]] }] },
+    {
+      name: 'open view: remaining quantities of unfinished rows',
+      rows: partDone,
+      query: {},
+      cards: [{ orderNo: 'A0001', items: [[1, 2, false]] }],
+    },
     {
       name: 'open view with done parts: done quantities as finished copies, zeros left out',
       rows: partDone,
       query: { includePartDone: true },
-      cards: [{ orderNo: 'A0001', items: [[1, 2, false], [1, 1, true], [2, 2, true]] }],
+      cards: [
+        {
+          orderNo: 'A0001',
+          items: [
+            [1, 2, false],
+            [1, 1, true],
+            [2, 2, true],
+          ],
+        },
+      ],
     },
     {
       name: 'recall: a finished row shows only as its done copy',
       rows: partDone,
       query: { recall: true },
-      cards: [{ orderNo: 'A0001', items: [[1, 2, false], [1, 1, true], [2, 2, true]] }],
+      cards: [
+        {
+          orderNo: 'A0001',
+          items: [
+            [1, 2, false],
+            [1, 1, true],
+            [2, 2, true],
+          ],
+        },
+      ],
     },
     { name: 'recall drops a card with nothing done', rows: [{ sub: 1, qty: 2 }], query: { recall: true }, cards: [] },
     {
@@ -131,7 +154,15 @@ describe('getKitchenOrders', () => {
         { sub: 4, note: true, screens: [], parent: 2, top: 1 },
       ],
       query: { screenNumber: 2 },
-      cards: [{ orderNo: 'A0001', items: [[2, 1, false], [4, 1, false]] }],
+      cards: [
+        {
+          orderNo: 'A0001',
+          items: [
+            [2, 1, false],
+            [4, 1, false],
+          ],
+        },
+      ],
     },
     {
       name: 'screen 2: every dish on the screen keeps child lines flagged for other screens',
@@ -140,15 +171,36 @@ describe('getKitchenOrders', () => {
         { sub: 2, screens: [5], parent: 1, top: 1 },
       ],
       query: { screenNumber: 2 },
-      cards: [{ orderNo: 'A0001', items: [[1, 1, false], [2, 1, false]] }],
+      cards: [
+        {
+          orderNo: 'A0001',
+          items: [
+            [1, 1, false],
+            [2, 1, false],
+          ],
+        },
+      ],
     },
-    { name: 'screen 0 shows every screen', rows: [{ sub: 1, screens: [7] }], query: { screenNumber: 0 }, cards: [{ orderNo: 'A0001', items: [[1, 1, false]] }] },
+    {
+      name: 'screen 0 shows every screen',
+      rows: [{ sub: 1, screens: [7] }],
+      query: { screenNumber: 0 },
+      cards: [{ orderNo: 'A0001', items: [[1, 1, false]] }],
+    },
     { name: 'screen 13 matches no flag', rows: [{ sub: 1, screens: [7] }], query: { screenNumber: 13 }, cards: [] },
     {
       name: 'a table transfer note shows in the open view',
       rows: [{ sub: 1, special: 'Transfer to table 5' }, { sub: 2 }],
       query: {},
-      cards: [{ orderNo: 'A0001', items: [[1, 1, false], [2, 1, false]] }],
+      cards: [
+        {
+          orderNo: 'A0001',
+          items: [
+            [1, 1, false],
+            [2, 1, false],
+          ],
+        },
+      ],
     },
     {
       name: 'a table transfer note is left out of views with done copies',
@@ -156,7 +208,12 @@ describe('getKitchenOrders', () => {
       query: { includePartDone: true },
       cards: [{ orderNo: 'A0001', items: [[2, 1, false]] }],
     },
-    { name: 'a start after every send finds nothing', rows: [{ sub: 1 }], query: { orderStartTime: '2024-05-02T00:00:00' }, cards: [] },
+    {
+      name: 'a start after every send finds nothing',
+      rows: [{ sub: 1 }],
+      query: { orderStartTime: '2024-05-02T00:00:00' },
+      cards: [],
+    },
     { name: 'no start time finds nothing', rows: [{ sub: 1 }], query: { orderStartTime: undefined }, cards: [] },
   ])('$name', async ({ rows, query, cards }) => {
     await seed('o-1', 'A0001', rows);
@@ -164,8 +221,12 @@ describe('getKitchenOrders', () => {
   });
 
   it('orders open cards oldest first and recall cards newest done first', async () => {
-    await seed('o-1', 'A0001', [{ sub: 1, qty: 2, done: 1, sendAt: '2024-05-01T10:02:00', doneAt: '2024-05-01T10:03:00' }]);
-    await seed('o-2', 'A0002', [{ sub: 1, qty: 2, done: 1, sendAt: '2024-05-01T10:01:00', doneAt: '2024-05-01T10:08:00' }]);
+    await seed('o-1', 'A0001', [
+      { sub: 1, qty: 2, done: 1, sendAt: '2024-05-01T10:02:00', doneAt: '2024-05-01T10:03:00' },
+    ]);
+    await seed('o-2', 'A0002', [
+      { sub: 1, qty: 2, done: 1, sendAt: '2024-05-01T10:01:00', doneAt: '2024-05-01T10:08:00' },
+    ]);
     expect((await orders({ orderStartTime: start })).map((c) => c.orderNo)).toEqual(['A0002', 'A0001']);
     expect((await orders({ orderStartTime: start, recall: true })).map((c) => c.orderNo)).toEqual(['A0002', 'A0001']);
     await rt.db.executeSql("UPDATE gy_kitchen_screen SET doneAt = '2024-05-01T10:09:00' WHERE orderCode = 'A0001'");
@@ -190,9 +251,26 @@ describe('getKitchenOrders', () => {
     });
     const [card] = await orders({ orderStartTime: start, enableCourse: true });
     expect(Object.keys(card)).toEqual([
-      'orderNo', 'orderDate', 'tableNo', 'servicePerson', 'itemsCount', 'items', 'serviceType', 'dueTime',
-      'endDueTime', 'holdTime', 'notes', 'doneDateTime', 'enableCourse', 'cusCode', 'memberId', 'sendTime',
-      'memberBgColor', 'memberGradeCode', 'memberGradeName1', 'memberGradeName2',
+      'orderNo',
+      'orderDate',
+      'tableNo',
+      'servicePerson',
+      'itemsCount',
+      'items',
+      'serviceType',
+      'dueTime',
+      'endDueTime',
+      'holdTime',
+      'notes',
+      'doneDateTime',
+      'enableCourse',
+      'cusCode',
+      'memberId',
+      'sendTime',
+      'memberBgColor',
+      'memberGradeCode',
+      'memberGradeName1',
+      'memberGradeName2',
     ]);
     expect(card).toMatchObject({
       orderNo: 'A0001',
@@ -208,11 +286,35 @@ describe('getKitchenOrders', () => {
       sendTime: '',
     });
     // A child inherits the slow mark of its parent; a separate dish does not.
-    expect(card.items.map((i) => [i.idNo, i.timeConsumingItem])).toEqual([[1, true], [2, true], [3, false]]);
+    expect(card.items.map((i) => [i.idNo, i.timeConsumingItem])).toEqual([
+      [1, true],
+      [2, true],
+      [3, false],
+    ]);
     expect(Object.keys(card.items[0])).toEqual([
-      'orderNo', 'itemCode', 'qty', 'description1', 'description2', 'description3', 'description4', 'specialOrder',
-      'idNo', 'subDescription', 'condition', 'printParentID', 'topLevelID', 'finished', 'voidFlag',
-      'timeConsumingItem', 'itemSendTime', 'itemColor', 'courseCode', 'onCall', 'seat', 'discount', 'redeemItem',
+      'orderNo',
+      'itemCode',
+      'qty',
+      'description1',
+      'description2',
+      'description3',
+      'description4',
+      'specialOrder',
+      'idNo',
+      'subDescription',
+      'condition',
+      'printParentID',
+      'topLevelID',
+      'finished',
+      'voidFlag',
+      'timeConsumingItem',
+      'itemSendTime',
+      'itemColor',
+      'courseCode',
+      'onCall',
+      'seat',
+      'discount',
+      'redeemItem',
     ]);
     expect(card.items[1]).toMatchObject({ printParentID: 1, topLevelID: 1, voidFlag: 0, seat: null });
   });
@@ -220,12 +322,22 @@ describe('getKitchenOrders', () => {
 
 describe('getKitchenOrdersDetail', () => {
   it('gives the whole card of one order, or no data', async () => {
-    await seed('o-1', 'A0001', [{ sub: 1, qty: 3, done: 1 }, { sub: 2, done: 1, finished: true }]);
+    await seed('o-1', 'A0001', [
+      { sub: 1, qty: 3, done: 1 },
+      { sub: 2, done: 1, finished: true },
+    ]);
     const detail = (orderCode: string) =>
       rt.kitchen.commonActionAsync('getKitchenOrdersDetail', { toJson: () => ({ screenId: 0, orderCode }) }, (m) => m);
     const r = await detail('A0001');
     expect(items([r.data as unknown as KDSOrderDTO])).toEqual([
-      { orderNo: 'A0001', items: [[1, 2, false], [1, 1, true], [2, 1, true]] },
+      {
+        orderNo: 'A0001',
+        items: [
+          [1, 2, false],
+          [1, 1, true],
+          [2, 1, true],
+        ],
+      },
     ]);
     expect(await detail('NOPE')).toMatchObject({ code: '1000', data: undefined });
     expect(await detail('')).toMatchObject({ code: '1000', data: undefined });
@@ -234,7 +346,11 @@ describe('getKitchenOrdersDetail', () => {
 
 describe('getKdsEachItem', () => {
   async function eachItem(q: Partial<KitchenOrdersQuery>) {
-    const r = await rt.kitchen.commonActionListAsync('getKdsEachItem', new KitchenOrdersQuery({ orderStartTime: start, ...q }), (m) => m);
+    const r = await rt.kitchen.commonActionListAsync(
+      'getKdsEachItem',
+      new KitchenOrdersQuery({ orderStartTime: start, ...q }),
+      (m) => m,
+    );
     expect(r.code).toBe('1000');
     return r.data as unknown as KDSOrderDTO[];
   }
@@ -248,20 +364,53 @@ describe('getKdsEachItem', () => {
     ]);
     const cards = await eachItem({});
     expect(items(cards)).toEqual([
-      { orderNo: 'A0001', items: [[4, 1, false], [5, 1, false]] },
-      { orderNo: 'A0001', items: [[1, 1, false], [2, 1, false]] },
+      {
+        orderNo: 'A0001',
+        items: [
+          [4, 1, false],
+          [5, 1, false],
+        ],
+      },
+      {
+        orderNo: 'A0001',
+        items: [
+          [1, 1, false],
+          [2, 1, false],
+        ],
+      },
     ]);
-    expect(cards[0]).toMatchObject({ sendTime: '2024-05-01T10:00:00', orderDate: '2024-05-01T10:00:00', servicePerson: 'u1', itemsCount: 2, holdTime: '', doneDateTime: '' });
+    expect(cards[0]).toMatchObject({
+      sendTime: '2024-05-01T10:00:00',
+      orderDate: '2024-05-01T10:00:00',
+      servicePerson: 'u1',
+      itemsCount: 2,
+      holdTime: '',
+      doneDateTime: '',
+    });
   });
 
   it('on screen 2 keeps the instruction of a dish on screen 2 and no card of a dish elsewhere', async () => {
     await seed('o-a', 'A0001', [{ sub: 1, screens: [1] }]);
-    await seed('o-b', 'A0002', [{ sub: 1, screens: [2] }, { sub: 2, note: true, screens: [], parent: 1, top: 1 }]);
-    expect(items(await eachItem({ screenNumber: 2 }))).toEqual([{ orderNo: 'A0002', items: [[1, 1, false], [2, 1, false]] }]);
+    await seed('o-b', 'A0002', [
+      { sub: 1, screens: [2] },
+      { sub: 2, note: true, screens: [], parent: 1, top: 1 },
+    ]);
+    expect(items(await eachItem({ screenNumber: 2 }))).toEqual([
+      {
+        orderNo: 'A0002',
+        items: [
+          [1, 1, false],
+          [2, 1, false],
+        ],
+      },
+    ]);
   });
 
   it('does not subtract done quantities, and drops cards left with nothing to make', async () => {
-    await seed('o-1', 'A0001', [{ sub: 1, qty: 2, done: 1 }, { sub: 2, qty: 0 }]);
+    await seed('o-1', 'A0001', [
+      { sub: 1, qty: 2, done: 1 },
+      { sub: 2, qty: 0 },
+    ]);
     expect(items(await eachItem({}))).toEqual([{ orderNo: 'A0001', items: [[1, 2, false]] }]);
   });
 });
@@ -317,8 +466,17 @@ describe('the kitchen routes of the node', () => {
   });
 
   it.each([
-    { name: 'a name in another letter case', action: 'SendToScreen', map: {}, message: 'Action SendToScreen not registered' },
-    { name: 'a screen id with a fraction', action: 'getKdsNewAddNotify', map: { lastNotifyTime: start, screenId: 1.5 } },
+    {
+      name: 'a name in another letter case',
+      action: 'SendToScreen',
+      map: {},
+      message: 'Action SendToScreen not registered',
+    },
+    {
+      name: 'a screen id with a fraction',
+      action: 'getKdsNewAddNotify',
+      map: { lastNotifyTime: start, screenId: 1.5 },
+    },
     { name: 'a detail query without its screen', action: 'getKitchenOrdersDetail', map: { orderCode: 'A0001' } },
     { name: 'a row without its key', action: 'saveKitchenScreen', map: {}, message: 'clientOrderSubID 不能为空' },
   ])('refuses $name with "1001"', async ({ action, map, message }) => {

@@ -10,7 +10,9 @@ describe('ListFilter SQL', () => {
   it.each([
     {
       name: 'no filter entity: one empty condition, no arguments',
-      filter: new ListFilter<TestOrder>({ customConditions: [new QueryCondition({ fieldName: 'id', operatorStr: '=', value: 1 })] }),
+      filter: new ListFilter<TestOrder>({
+        customConditions: [new QueryCondition({ fieldName: 'id', operatorStr: '=', value: 1 })],
+      }),
       conditions: [''],
       args: [],
     },
@@ -79,11 +81,15 @@ describe('ListFilter SQL', () => {
   });
 
   it('refuses a filter entity field that is not a column', () => {
-    expect(() => new ListFilter({ filter: new TestOrder({ note: 'x' }) }).buildWhereConditions()).toThrow(UnsafeSqlError);
+    expect(() => new ListFilter({ filter: new TestOrder({ note: 'x' }) }).buildWhereConditions()).toThrow(
+      UnsafeSqlError,
+    );
   });
 
   it('orders by the filter order, else the table default; an order needs a checkable table', () => {
-    expect(new ListFilter({ filter: new TestOrder(), orderBy: 'amount desc, id' }).buildOrderBy()).toBe('amount DESC,id');
+    expect(new ListFilter({ filter: new TestOrder(), orderBy: 'amount desc, id' }).buildOrderBy()).toBe(
+      'amount DESC,id',
+    );
     expect(new ListFilter({ filter: new TestOrder() }).buildOrderBy()).toBe('orderCode');
     expect(new ListFilter({ filter: new TestLine(undefined, undefined, undefined) }).buildOrderBy()).toBeUndefined();
     expect(() => new ListFilter({}).buildOrderBy()).toThrow();
@@ -109,8 +115,14 @@ describe('ListFilter SQL', () => {
       sql: 'SELECT * FROM t_order ORDER BY orderCode',
       args: [],
     });
-    expect(() => new ListFilter({ filter: new TestOrder() }).buildFilterQuery(testLineDefine())).toThrow(UnsafeSqlError);
-    expect(() => new ListFilter({ filter: new TestOrder(), limit: '5; x' as unknown as number, offset: 0 }).buildFilterQuery(orders)).toThrow(UnsafeSqlError);
+    expect(() => new ListFilter({ filter: new TestOrder() }).buildFilterQuery(testLineDefine())).toThrow(
+      UnsafeSqlError,
+    );
+    expect(() =>
+      new ListFilter({ filter: new TestOrder(), limit: '5; x' as unknown as number, offset: 0 }).buildFilterQuery(
+        orders,
+      ),
+    ).toThrow(UnsafeSqlError);
   });
 
   it('travels as JSON and is rebuilt with the row factory', () => {
@@ -121,13 +133,15 @@ describe('ListFilter SQL', () => {
     });
     const json = JSON.parse(JSON.stringify(f.toJson()));
     expect(json).toMatchObject({ limit: 10, offset: null, orderBy: null });
-    expect(json.customConditions).toEqual([{ fieldName: 'deptCode', operatorStr: 'IN', value: null, listValue: ['x', 'y'] }]);
+    expect(json.customConditions).toEqual([
+      { fieldName: 'deptCode', operatorStr: 'IN', value: null, listValue: ['x', 'y'] },
+    ]);
     expect(new ListFilter({}).toJson()).toEqual({ limit: null, offset: null, orderBy: null });
     const back = ListFilter.fromJson(json, TestOrder.fromJson);
     expect(back.buildWhereConditions()).toEqual(['id = ?', 'deptCode IN (?, ?)']);
     expect(back.buildWhereArgs()).toEqual(['a', 'x', 'y']);
-    expect(() =>
-      QueryCondition.fromJson({ fieldName: 'id', operatorStr: 'IN', value: null, listValue: [1] }),
-    ).toThrow(TypeError);
+    expect(() => QueryCondition.fromJson({ fieldName: 'id', operatorStr: 'IN', value: null, listValue: [1] })).toThrow(
+      TypeError,
+    );
   });
 });

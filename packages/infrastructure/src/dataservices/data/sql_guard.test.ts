@@ -58,7 +58,10 @@ describe('raw statements of peers judged on their text', () => {
     ['select * from t', 'select * from t'],
     ['  SELECT 1 ;; ', '  SELECT 1'],
     ['with a as (select 1) select * from a', 'with a as (select 1) select * from a'],
-    ["select replace(name, 'a', 'b'), 'pragma; delete' from t", "select replace(name, 'a', 'b'), 'pragma; delete' from t"],
+    [
+      "select replace(name, 'a', 'b'), 'pragma; delete' from t",
+      "select replace(name, 'a', 'b'), 'pragma; delete' from t",
+    ],
     ['select case when x then 1 end from "update"', 'select case when x then 1 end from "update"'],
     ['-- a note\nselect 1', '-- a note\nselect 1'],
   ])('accepts %j', (sql, out) => {

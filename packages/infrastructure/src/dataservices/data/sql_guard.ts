@@ -54,9 +54,46 @@ const conditionFunctions = new Set([
   'STRFTIME',
 ]);
 
-const comparisonOperators = new Set(['=', '==', '!=', '<>', '<', '<=', '>', '>=', 'LIKE', 'NOT LIKE', 'GLOB', 'IS', 'IS NOT']);
+const comparisonOperators = new Set([
+  '=',
+  '==',
+  '!=',
+  '<>',
+  '<',
+  '<=',
+  '>',
+  '>=',
+  'LIKE',
+  'NOT LIKE',
+  'GLOB',
+  'IS',
+  'IS NOT',
+]);
 
-const symbolTokens = ['<<', '>>', '<=', '>=', '<>', '!=', '==', '||', '=', '<', '>', '+', '-', '*', '/', '%', '&', '|', '~', '(', ')', ','];
+const symbolTokens = [
+  '<<',
+  '>>',
+  '<=',
+  '>=',
+  '<>',
+  '!=',
+  '==',
+  '||',
+  '=',
+  '<',
+  '>',
+  '+',
+  '-',
+  '*',
+  '/',
+  '%',
+  '&',
+  '|',
+  '~',
+  '(',
+  ')',
+  ',',
+];
 
 export function isSqlIdentifier(name: string): boolean {
   return identifier.test(name);
@@ -89,7 +126,9 @@ export function checkOperator(operator: string): string {
 /** An ORDER BY text: declared columns, each with an optional collation and direction. */
 export function checkOrderBy(define: TableDefine, orderBy: string): string {
   const items = orderBy.split(',').map((item) => {
-    const m = /^\s*"?([A-Za-z_][A-Za-z0-9_]*)"?(?:\s+COLLATE\s+(NOCASE|BINARY|RTRIM))?(?:\s+(ASC|DESC))?\s*$/i.exec(item);
+    const m = /^\s*"?([A-Za-z_][A-Za-z0-9_]*)"?(?:\s+COLLATE\s+(NOCASE|BINARY|RTRIM))?(?:\s+(ASC|DESC))?\s*$/i.exec(
+      item,
+    );
     if (!m) throw new UnsafeSqlError(`Sort order ${JSON.stringify(orderBy)} is not allowed`);
     const col = checkColumnName(define, m[1]);
     return [col, m[2] && `COLLATE ${m[2].toUpperCase()}`, m[3]?.toUpperCase()].filter(Boolean).join(' ');

@@ -43,27 +43,45 @@ describe('write stamps by table', () => {
     ['removeByParentId', () => db.removeByParentId(TestLine, 'o1'), { order: false, line: true }],
     ['clear', () => db.clear('t_order'), onlyOrders],
     ['a plain UPDATE statement', () => db.executeUpdate("UPDATE t_order SET orderCode = 'D'"), onlyOrders],
-    ['a plain INSERT statement', () => db.executeUpdate("INSERT INTO t_line (lineId) VALUES ('l9')"), { order: false, line: true }],
-    ['a statement of another form', () => db.executeUpdate("WITH x AS (SELECT 1) DELETE FROM t_line"), both],
+    [
+      'a plain INSERT statement',
+      () => db.executeUpdate("INSERT INTO t_line (lineId) VALUES ('l9')"),
+      { order: false, line: true },
+    ],
+    ['a statement of another form', () => db.executeUpdate('WITH x AS (SELECT 1) DELETE FROM t_line'), both],
     ['a schema statement', () => db.executeSql('CREATE INDEX ix_t_line_order ON t_line (orderId)'), both],
     ['a table rebuilt', () => db.createTable(testLineDefine(), true), both],
-    ['the file closed and opened again', async () => {
-      await db.closeDb();
-      await db.openDb();
-    }, both],
+    [
+      'the file closed and opened again',
+      async () => {
+        await db.closeDb();
+        await db.openDb();
+      },
+      both,
+    ],
     ['a hold (the file may be replaced)', () => db.runInHold(() => undefined), both],
-    ['a rolled-back transaction', () =>
-      db.runInTransaction(async () => {
-        await db.add(TestLine, new TestLine('o1', 'l2', 1));
-        throw new Error('undone');
-      }), both],
-    ['a savepoint rolled back', () =>
-      db.runInTransaction(async () => {
-        await db.runInTransaction(async () => {
-          await db.add(TestLine, new TestLine('o1', 'l3', 1));
+    [
+      'a rolled-back transaction',
+      () =>
+        db.runInTransaction(async () => {
+          await db.add(TestLine, new TestLine('o1', 'l2', 1));
           throw new Error('undone');
-        }).catch(() => undefined);
-      }), both],
+        }),
+      both,
+    ],
+    [
+      'a savepoint rolled back',
+      () =>
+        db.runInTransaction(async () => {
+          await db
+            .runInTransaction(async () => {
+              await db.add(TestLine, new TestLine('o1', 'l3', 1));
+              throw new Error('undone');
+            })
+            .catch(() => undefined);
+        }),
+      both,
+    ],
   ])('%s', async (_name, step, expected) => {
     expect(await moved(step)).toEqual(expected);
   });
@@ -71,7 +89,7 @@ describe('write stamps by table', () => {
   it('moves for no table on reads, and for every table once the schema has a trigger', async () => {
     expect(await moved(() => db.rawQuery('SELECT * FROM t_order'))).toEqual({ order: false, line: false });
     await db.executeSql(
-      "CREATE TRIGGER t_order_copy AFTER INSERT ON t_order BEGIN INSERT INTO t_line (lineId) VALUES (NEW.id); END",
+      'CREATE TRIGGER t_order_copy AFTER INSERT ON t_order BEGIN INSERT INTO t_line (lineId) VALUES (NEW.id); END',
     );
     // The trigger writes the lines too: a write to the orders counts for every table.
     expect(await moved(() => db.add(TestOrder, new TestOrder({ id: 'o4' })))).toEqual({ order: true, line: true });

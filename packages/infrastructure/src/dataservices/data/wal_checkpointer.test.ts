@@ -69,7 +69,12 @@ describe('checkpoints off the selling path', () => {
   });
 
   it('leaves commits in the log while they come, and copies them into the file once the till is quiet', async () => {
-    const p = await open(tmp.path, { idleMs: 60, maxPendingChanges: 1_000_000, maxPendingCommits: 1_000_000, maxPendingMs: 60_000 });
+    const p = await open(tmp.path, {
+      idleMs: 60,
+      maxPendingChanges: 1_000_000,
+      maxPendingCommits: 1_000_000,
+      maxPendingMs: 60_000,
+    });
     // Each write is its own commit; the loop never lets a timer run, as a burst of sales would not.
     for (let i = 0; i < 400; i++) await p.add(TestOrder, order(i));
     const fileAfterBurst = sizeOf(dbFile());
@@ -89,7 +94,12 @@ describe('checkpoints off the selling path', () => {
   });
 
   it('does not checkpoint between the statements of an open transaction', async () => {
-    const p = await open(tmp.path, { idleMs: 20, maxPendingChanges: 1_000_000, maxPendingCommits: 1_000_000, maxPendingMs: 60_000 });
+    const p = await open(tmp.path, {
+      idleMs: 20,
+      maxPendingChanges: 1_000_000,
+      maxPendingCommits: 1_000_000,
+      maxPendingMs: 60_000,
+    });
     for (let i = 0; i < 50; i++) await p.add(TestOrder, order(i));
     await p.runInTransaction(async () => {
       await p.add(TestOrder, order(1000));
@@ -104,7 +114,12 @@ describe('checkpoints off the selling path', () => {
   });
 
   it('runs a checkpoint now when asked outside a transaction, even while another connection reads', async () => {
-    const p = await open(tmp.path, { idleMs: 60_000, maxPendingChanges: 1_000_000, maxPendingCommits: 1_000_000, maxPendingMs: 60_000 });
+    const p = await open(tmp.path, {
+      idleMs: 60_000,
+      maxPendingChanges: 1_000_000,
+      maxPendingCommits: 1_000_000,
+      maxPendingMs: 60_000,
+    });
     for (let i = 0; i < 100; i++) await p.add(TestOrder, order(i));
     const reader = new Database(dbFile(), { readonly: true });
     try {
@@ -143,20 +158,20 @@ describe('a log that cannot grow without bound', () => {
   ] as Array<{ name: string; opts: WalCheckpointOptions & { maxPendingMs: number }; busyLoop?: boolean }>)(
     'checkpoints while commits keep coming ($name)',
     async ({ opts, busyLoop }) => {
-    const p = await open(tmp.path, opts);
-    let largestLog = 0;
-    for (let i = 0; i < commits; i++) {
-      await p.add(TestOrder, order(i, kb + kb.slice(0, 500)));
-      // Commits come back to back: the till never falls quiet for the idle time.
-      if (!busyLoop) await nextTurn();
-      if (i % 50 === 0) largestLog = Math.max(largestLog, sizeOf(walFile()));
-      // The waiting-time case needs the clock to move between commits.
-      if (opts.maxPendingMs < 100 && i % 100 === 0) await sleep(1);
-    }
-    largestLog = Math.max(largestLog, sizeOf(walFile()));
-    expect(errors).toEqual([]);
-    expect(largestLog).toBeLessThan(4 * 1024 * 1024);
-    expect((await p.rawQuery('SELECT count(*) AS n FROM t_order'))[0].n).toBe(BigInt(commits));
+      const p = await open(tmp.path, opts);
+      let largestLog = 0;
+      for (let i = 0; i < commits; i++) {
+        await p.add(TestOrder, order(i, kb + kb.slice(0, 500)));
+        // Commits come back to back: the till never falls quiet for the idle time.
+        if (!busyLoop) await nextTurn();
+        if (i % 50 === 0) largestLog = Math.max(largestLog, sizeOf(walFile()));
+        // The waiting-time case needs the clock to move between commits.
+        if (opts.maxPendingMs < 100 && i % 100 === 0) await sleep(1);
+      }
+      largestLog = Math.max(largestLog, sizeOf(walFile()));
+      expect(errors).toEqual([]);
+      expect(largestLog).toBeLessThan(4 * 1024 * 1024);
+      expect((await p.rawQuery('SELECT count(*) AS n FROM t_order'))[0].n).toBe(BigInt(commits));
     },
   );
 
@@ -177,7 +192,12 @@ describe('a log that cannot grow without bound', () => {
 
 describe('nothing lost', () => {
   it('keeps every commit across a close and a reopen, with the log not yet copied back', async () => {
-    const p = await open(tmp.path, { idleMs: 60_000, maxPendingChanges: 1_000_000, maxPendingCommits: 1_000_000, maxPendingMs: 60_000 });
+    const p = await open(tmp.path, {
+      idleMs: 60_000,
+      maxPendingChanges: 1_000_000,
+      maxPendingCommits: 1_000_000,
+      maxPendingMs: 60_000,
+    });
     for (let i = 0; i < 200; i++) await p.add(TestOrder, order(i));
     await p.runInTransaction(async () => {
       for (let i = 200; i < 230; i++) await p.add(TestOrder, order(i));
@@ -222,7 +242,9 @@ describe('nothing lost', () => {
     const db = new Database(join(dir, 'ostrel.db'));
     try {
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      const ids = new Set((db.prepare('SELECT amount FROM t_order').all() as Array<{ amount: number }>).map((r) => r.amount));
+      const ids = new Set(
+        (db.prepare('SELECT amount FROM t_order').all() as Array<{ amount: number }>).map((r) => r.amount),
+      );
       const missing = answered.filter((i) => !ids.has(i));
       expect(missing).toEqual([]);
     } finally {

@@ -8,13 +8,15 @@ import { PrinterModeTypes } from '@ostrel/infrastructure/services/print/enums/pr
 import { PrintFullContent } from '@ostrel/infrastructure/services/print/model/print_full_content';
 import { TicketPrinter } from '@ostrel/infrastructure/services/print/model/ticket_printer';
 import type { PrintJobDTO } from '@ostrel/infrastructure/services/print_job/model/print_job_dto';
-import {
-  makePrintRuntime,
-  type PrintRuntime,
-} from '@ostrel/infrastructure/services/print_job/testing/print_runtime';
+import { makePrintRuntime, type PrintRuntime } from '@ostrel/infrastructure/services/print_job/testing/print_runtime';
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NoReceiptPrinterError, BasePrintProcess, type AddPrintJobOptions, type PrintProcessDeps } from './base_print_process';
+import {
+  NoReceiptPrinterError,
+  BasePrintProcess,
+  type AddPrintJobOptions,
+  type PrintProcessDeps,
+} from './base_print_process';
 import { printProcessDepsOf } from './print_process_runtime';
 
 let tmp: TempDir;
@@ -341,7 +343,11 @@ describe('buildPrintOrderItemQty', () => {
 
 describe('checklistPrintJobQueueMachineId', () => {
   it.each([
-    ['an online-order machine id in other letter case', { machineID: ' online_Order ', salesChannelType: 0 }, 'online_Order'],
+    [
+      'an online-order machine id in other letter case',
+      { machineID: ' online_Order ', salesChannelType: 0 },
+      'online_Order',
+    ],
     ['a mirrored online order without machine id', { machineID: '', salesChannelType: 7 }, ''],
     ['a mirrored online order', { machineID: ' T5 ', salesChannelType: 6 }, 'T5'],
     ['an order of another terminal', { machineID: 'T5', salesChannelType: 1 }, 'T1'],

@@ -215,9 +215,7 @@ export class BasePrintProcess {
       if (line.voidFlag && line.quantity >= 0) continue;
       if (printAll ? line.materialCode === separatorCode : !asked.has(line.orderSubID ?? Number.NaN)) continue;
       const printed =
-        printAll || line.quantity < 0
-          ? line.quantity
-          : decimalOf(line.quantity).minus(line.printedQuantity).toNumber();
+        printAll || line.quantity < 0 ? line.quantity : decimalOf(line.quantity).minus(line.printedQuantity).toNumber();
       out.push({
         clientOrderMainID,
         orderSubID: line.orderSubID ?? 0,

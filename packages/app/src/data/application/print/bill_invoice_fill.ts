@@ -32,7 +32,12 @@ import {
   mergeSalesOrderPrintItemsFromBalance,
   type NameSwitches,
 } from './bill_invoice_line_merge';
-import { applyHierarchyToSalesOrderItem, buildMaterialDescription, filterSalesOrderItemsExcludingVoid, sortOrderItemsByHierarchy } from './order_item_functions';
+import {
+  applyHierarchyToSalesOrderItem,
+  buildMaterialDescription,
+  filterSalesOrderItemsExcludingVoid,
+  sortOrderItemsByHierarchy,
+} from './order_item_functions';
 
 /** A line's product code that marks a separator line entered at the till. */
 const separatorCode = '----';
@@ -187,7 +192,12 @@ export async function fillDisplaySwitches(model: SalesOrderPrintModel, deps: Bil
 }
 
 export function nameSwitchesOf(model: SalesOrderPrintModel): NameSwitches {
-  return { showDesc: model.showDesc, showDesc2: model.showDesc2, showDesc3: model.showDesc3, showDesc4: model.showDesc4 };
+  return {
+    showDesc: model.showDesc,
+    showDesc2: model.showDesc2,
+    showDesc3: model.showDesc3,
+    showDesc4: model.showDesc4,
+  };
 }
 
 function rateText(rate: number | null | undefined): string {
@@ -265,7 +275,9 @@ function plainLine(
     salePrice: toRealPriceMoneyString(pricingTaxType === pricesExcludeGst ? item.primePrice : item.billPrice, money),
     price: toRealPriceMoneyString(item.price, money),
     discountRate: `${rate}%`,
-    quantity: item.scalable ? toDecimal(item.quantity, 3) : toDecimal(numericToPrecision(item.quantity, 2), 2, { dynamic: true }),
+    quantity: item.scalable
+      ? toDecimal(item.quantity, 3)
+      : toDecimal(numericToPrecision(item.quantity, 2), 2, { dynamic: true }),
     fAmount: toMoneyString(item.amount, {}, money),
     normaAmount: toMoneyString(item.normalAmount, {}, money),
     weightChanged: item.weightChanged,
@@ -305,7 +317,10 @@ export function buildTicketLines(
   let lines = order.items ?? [];
   if (ps.billInvoiceNotPrintVoidItem) lines = filterSalesOrderItemsExcludingVoid(lines);
   lines = lines.filter((l) => l.materialCode !== separatorCode);
-  const qty = lines.reduce((s, l) => s.plus(l.quantity ?? 0), decimalOf(0)).abs().toNumber();
+  const qty = lines
+    .reduce((s, l) => s.plus(l.quantity ?? 0), decimalOf(0))
+    .abs()
+    .toNumber();
   const itemsQty = toQuantityString(qty);
   const sorted = sortOrderItemsByHierarchy(
     lines.map((l) => PrintOrderItem.fromSalesOrderItemDTO(order.pricingTaxType, l, money)),

@@ -36,7 +36,14 @@ describe('amount due and title after refunds', () => {
     ['no refund keeps the balance', [sale()], 12.5, [pay({ payAmount: 50 })], 12.5, 'INVOICE'],
     ['a refund with nothing left due', [sale()], 0, refund20, 0, 'INVOICE'],
     ['a refund bill alone counts as a refund', [sale(), refundBill()], 30, [], 30, 'INVOICE - REFUND'],
-    ['an unpaid invoice keeps the balance after a refund', [sale({ ePayAmount: 10 })], 25, refund20, 25, 'INVOICE - REFUND'],
+    [
+      'an unpaid invoice keeps the balance after a refund',
+      [sale({ ePayAmount: 10 })],
+      25,
+      refund20,
+      25,
+      'INVOICE - REFUND',
+    ],
     ['a balance of 0.000001 counts as zero', [sale()], 0.000001, refund20, 0, 'INVOICE'],
     ['no balance at all', [sale()], undefined, [], 0, 'INVOICE'],
   ])('%s', (_n, bills, balance, acts, due, title) => {
@@ -65,16 +72,46 @@ describe('amount due and title after refunds', () => {
 
 describe('points snapshot', () => {
   const model = () => new SalesOrderPrintModel();
-  const pointsOf = (m: SalesOrderPrintModel) => [m.previousPoints, m.pointsUsed, m.pointsEarned, m.currentPoints, m.pointBalance];
+  const pointsOf = (m: SalesOrderPrintModel) => [
+    m.previousPoints,
+    m.pointsUsed,
+    m.pointsEarned,
+    m.currentPoints,
+    m.pointBalance,
+  ];
 
   it.each<[string, Partial<ArNeedBillDTO>[], number, number | undefined, (string | undefined)[]]>([
-    ['previous 100, used 30, earned 5', [{ timePoint: 100, pointUsed: 30, pointReward: 5 }], 0, undefined, ['100', '30', '5', '75', '75']],
+    [
+      'previous 100, used 30, earned 5',
+      [{ timePoint: 100, pointUsed: 30, pointReward: 5 }],
+      0,
+      undefined,
+      ['100', '30', '5', '75', '75'],
+    ],
     ['below zero prints 0', [{ timePoint: 10, pointUsed: 30 }], 0, undefined, ['10', '30', '0', '0', '0']],
-    ['a stored balance wins', [{ timePoint: 100, pointUsed: 30, pointsBalance: 61.9 }], 0, undefined, ['100', '30', '0', '61', '61']],
-    ['tender points replace the bills', [{ timePoint: 100, pointUsed: 30 }], 12, undefined, ['100', '12', '0', '88', '88']],
-    ['the order\'s points are the last resort', [{ timePoint: 100 }], 0, 7, ['100', '7', '0', '93', '93']],
+    [
+      'a stored balance wins',
+      [{ timePoint: 100, pointUsed: 30, pointsBalance: 61.9 }],
+      0,
+      undefined,
+      ['100', '30', '0', '61', '61'],
+    ],
+    [
+      'tender points replace the bills',
+      [{ timePoint: 100, pointUsed: 30 }],
+      12,
+      undefined,
+      ['100', '12', '0', '88', '88'],
+    ],
+    ["the order's points are the last resort", [{ timePoint: 100 }], 0, 7, ['100', '7', '0', '93', '93']],
     // A missing start value counts 0 rather than failing the ticket.
-    ['a bill without timePoint counts 0', [{ timePoint: undefined, pointReward: 5 }], 0, undefined, ['0', '0', '5', '5', '5']],
+    [
+      'a bill without timePoint counts 0',
+      [{ timePoint: undefined, pointReward: 5 }],
+      0,
+      undefined,
+      ['0', '0', '5', '5', '5'],
+    ],
   ])('%s', (_n, bills, tenderUsed, orderUsed, want) => {
     const m = model();
     const sorted = bills.map((b, i) => new ArNeedBillDTO({ makeTime: `2026-01-0${i + 1}`, ...b }));
@@ -105,11 +142,14 @@ describe('points snapshot', () => {
   });
 
   it('a pay activity without amount counts 0 and uses no points', () => {
-    const acts = [pay({ payAmount: undefined as unknown as number, usePoints: 9 }), pay({ payAmount: 5, usePoints: 4 })];
+    const acts = [
+      pay({ payAmount: undefined as unknown as number, usePoints: 9 }),
+      pay({ payAmount: 5, usePoints: 4 }),
+    ];
     expect(MemberPrintBalanceUtils._sumPointActivities(acts)).toBe(4);
   });
 
-  it('on the bill, a member without need bills shows the held member\'s points; tender points win over bills', async () => {
+  it("on the bill, a member without need bills shows the held member's points; tender points win over bills", async () => {
     const order = new SalesOrderMainDTO({ orderCode: 'A-1' });
     const deps = (bills: ArNeedBillDTO[] | undefined, acts: ArPayActivityBrief[] | undefined) => ({
       needBills: { getArNeedListBySaleOrder: async () => ApiResponse.success(bills) },
@@ -135,7 +175,11 @@ describe('platform fields', () => {
 
   it('labels a platform order and prints no table', async () => {
     const m = new SalesOrderPrintModel();
-    const o = new SalesOrderMainDTO({ thirdPartyChannel: ' DemoEats ', channelOrderDisplayId: '1234 ', positionID: 'T5' });
+    const o = new SalesOrderMainDTO({
+      thirdPartyChannel: ' DemoEats ',
+      channelOrderDisplayId: '1234 ',
+      positionID: 'T5',
+    });
     await applyThirdPartyBillInvoicePrintFields(o, m, lookup);
     expect([m.thirdPartyChannel, m.channelOrderDisplayId, m.thirdPartyOrderLabel, m.tableNo]).toEqual([
       'DemoEats',
@@ -150,7 +194,11 @@ describe('platform fields', () => {
     const o = new SalesOrderMainDTO({
       remark: 'no onions',
       positionID: ' T6 ',
-      salesAddon: new SalesOrderAddonDTO({ customerName: 'Mia', customerTelephone: '0400', customerAddress: 'Other St' }),
+      salesAddon: new SalesOrderAddonDTO({
+        customerName: 'Mia',
+        customerTelephone: '0400',
+        customerAddress: 'Other St',
+      }),
     });
     await applyThirdPartyBillInvoicePrintFields(o, m, lookup);
     expect([m.cusName, m.cusTelephone, m.cusAddress, m.notes, m.displayPhone, m.tableNo]).toEqual([
@@ -163,7 +211,11 @@ describe('platform fields', () => {
     ]);
     const described = new SalesOrderPrintModel();
     await applyThirdPartyBillInvoicePrintFields(new SalesOrderMainDTO({ positionID: 'T5' }), described, lookup);
-    expect([described.tableNo, described.displayPhone, described.thirdPartyOrderLabel]).toEqual(['Terrace 5', '', undefined]);
+    expect([described.tableNo, described.displayPhone, described.thirdPartyOrderLabel]).toEqual([
+      'Terrace 5',
+      '',
+      undefined,
+    ]);
   });
 
   it.each<[string, number | undefined, string | undefined]>([
@@ -195,10 +247,23 @@ describe('line merging', () => {
     buildJobListPrintItemForInvoiceBillMerge(i, n, total, names, before);
   const burger = (id: number) => item({ orderSubID: id, materialCode: 'B', product: product('Burger') });
   const note = (id: number, parent: number, name = 'No onion') =>
-    item({ orderSubID: id, parentID: parent, conditionLabel: 3, subLevel: 1, price: 0, amount: 0, product: product(name) });
+    item({
+      orderSubID: id,
+      parentID: parent,
+      conditionLabel: 3,
+      subLevel: 1,
+      price: 0,
+      amount: 0,
+      product: product(name),
+    });
 
   it('groups main lines with their instructions and numbers the flattened lines', () => {
-    const items = [burger(1), note(2, 1), note(3, 1, 'Extra cheese'), item({ orderSubID: 4, product: product('Cola') })];
+    const items = [
+      burger(1),
+      note(2, 1),
+      note(3, 1, 'Extra cheese'),
+      item({ orderSubID: 4, product: product('Cola') }),
+    ];
     const groups = groupPrintOrderItemsIntoMainWithInstructions(items);
     expect(groups.map((g) => g.instructions.length)).toEqual([2, 0]);
     const lines = mergeSalesOrderPrintItemsFromBalance(items, false, false, builder);
@@ -274,20 +339,28 @@ describe('line merging', () => {
 
   it('the invoice builder prints the note, unit and a weighed quantity at 3 decimals', () => {
     const l = buildJobListPrintItemForInvoiceBillMerge(
-      item({ remarkSub: 'well done', unitName: 'kg', scalable: true, quantity: 1.5, deductAmount: 0.5, deductRate: 10, product: product('Beef', { model: 'M' }) }),
+      item({
+        remarkSub: 'well done',
+        unitName: 'kg',
+        scalable: true,
+        quantity: 1.5,
+        deductAmount: 0.5,
+        deductRate: 10,
+        product: product('Beef', { model: 'M' }),
+      }),
       1,
       1,
       names,
     );
-    expect([l.note, l.unitName, l.quantity, l.discountAmount, l.discountRate, l.materialDescription, l.voidFlag]).toEqual([
-      'well done',
-      'kg',
-      '1.500',
-      '$-0.50',
-      '10.0%',
-      'Beef(M)',
-      false,
-    ]);
+    expect([
+      l.note,
+      l.unitName,
+      l.quantity,
+      l.discountAmount,
+      l.discountRate,
+      l.materialDescription,
+      l.voidFlag,
+    ]).toEqual(['well done', 'kg', '1.500', '$-0.50', '10.0%', 'Beef(M)', false]);
     expect(_flattenMergedJobListToSalesOrderItems([])).toEqual([]);
   });
 });
@@ -314,13 +387,22 @@ describe('invoice pieces', () => {
   });
 
   it.each<[string, unknown[], string[]]>([
-    ['before the last of two cuts', [{ type: 'text' }, { type: 'cutPaper' }, { type: 'text' }, { type: 'cutPaper' }, { type: 'beep' }], ['text', 'cutPaper', 'text', 'divider', 'qrcode-image', 'emptyLine', 'text', 'cutPaper', 'beep']],
+    [
+      'before the last of two cuts',
+      [{ type: 'text' }, { type: 'cutPaper' }, { type: 'text' }, { type: 'cutPaper' }, { type: 'beep' }],
+      ['text', 'cutPaper', 'text', 'divider', 'qrcode-image', 'emptyLine', 'text', 'cutPaper', 'beep'],
+    ],
     ['at the end without a cut', [{ type: 'text' }], ['text', 'divider', 'qrcode-image', 'emptyLine', 'text']],
   ])('puts the e-invoice block %s', (_n, commands, want) => {
     const t = { commands };
     _appendEInvoiceQr(t, 'https://w/einvoice/M1/B1/I-1');
     expect((t.commands as { type: string }[]).map((c) => c.type)).toEqual(want);
-    expect(t.commands).toContainEqual({ type: 'qrcode-image', content: 'https://w/einvoice/M1/B1/I-1', size: 5, align: 'center' });
+    expect(t.commands).toContainEqual({
+      type: 'qrcode-image',
+      content: 'https://w/einvoice/M1/B1/I-1',
+      size: 5,
+      align: 'center',
+    });
     const none = { pages: [] };
     _appendEInvoiceQr(none, 'x');
     expect(none).toEqual({ pages: [] });

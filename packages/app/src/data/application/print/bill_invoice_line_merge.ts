@@ -43,9 +43,7 @@ function filled(v: string | null | undefined): v is string {
 }
 
 /** Each main line in order with its instructions; instructions of no listed main line are left out. */
-export function groupPrintOrderItemsIntoMainWithInstructions(
-  items: readonly PrintOrderItem[],
-): MainWithInstructions[] {
+export function groupPrintOrderItemsIntoMainWithInstructions(items: readonly PrintOrderItem[]): MainWithInstructions[] {
   const groups: MainWithInstructions[] = [];
   for (const item of items) {
     if (item.itemIsInstruction()) continue;

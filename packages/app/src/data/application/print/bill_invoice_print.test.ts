@@ -57,7 +57,11 @@ const billTemplate = {
   pageWidth: '80mm',
   commands: [
     { type: 'text', content: 'BILL {{orderDisplayNo}}' },
-    { type: 'loop', dataPath: 'items', template: [{ type: 'text', content: '{{item.desc}}|{{item.quantity}}|{{item.fAmount}}' }] },
+    {
+      type: 'loop',
+      dataPath: 'items',
+      template: [{ type: 'text', content: '{{item.desc}}|{{item.quantity}}|{{item.fAmount}}' }],
+    },
     { type: 'text', content: 'QTY {{itemsQty}}' },
     { type: 'text', content: '{{serviceChargeName}} {{serviceCharge}}', condition: 'serviceCharge' },
     { type: 'text', content: 'SURCHARGE {{eSurcharge}}', condition: 'eSurchargeEnable' },
@@ -65,7 +69,11 @@ const billTemplate = {
     { type: 'text', content: 'DUE {{balance}}' },
     { type: 'text', content: 'PLATFORM {{thirdPartyOrderLabel}}', condition: 'thirdPartyOrderLabel' },
     { type: 'text', content: 'TABLE {{tableNo}}', condition: 'tableNo' },
-    { type: 'text', content: 'POINTS {{previousPoints}}/{{pointsUsed}}/{{pointsEarned}}/{{currentPoints}}', condition: 'currentPoints' },
+    {
+      type: 'text',
+      content: 'POINTS {{previousPoints}}/{{pointsUsed}}/{{pointsEarned}}/{{currentPoints}}',
+      condition: 'currentPoints',
+    },
     { type: 'cutPaper' },
   ],
 };
@@ -74,7 +82,11 @@ const invoiceTemplate = {
   pageWidth: '80mm',
   commands: [
     { type: 'text', content: '{{pageTitle}} {{billNumber}}' },
-    { type: 'loop', dataPath: 'payActivityList', template: [{ type: 'text', content: 'PAY {{item.ssName}} {{item.amount}}' }] },
+    {
+      type: 'loop',
+      dataPath: 'payActivityList',
+      template: [{ type: 'text', content: 'PAY {{item.ssName}} {{item.amount}}' }],
+    },
     { type: 'text', content: 'DUE {{balance}}' },
     { type: 'text', content: 'TERMS {{condition}}', condition: 'condition' },
     { type: 'text', content: 'REPRINT', condition: 'printed' },
@@ -113,7 +125,10 @@ const instruction = (id: number, parent: number, name: string, extra: Partial<Sa
 
 async function seedCatalogue(): Promise<void> {
   const codes = [...catalogue.keys()];
-  await rt.put(MaterialBrief, codes.map((c) => new MaterialBrief({ matInCode: c, materialCode: c })));
+  await rt.put(
+    MaterialBrief,
+    codes.map((c) => new MaterialBrief({ matInCode: c, materialCode: c })),
+  );
   await rt.put(
     MaterialInfoBrief,
     codes.map((c) =>
@@ -127,7 +142,9 @@ async function seedCatalogue(): Promise<void> {
       }),
     ),
   );
-  await rt.put(MaterialSortBrief, [Object.assign(new MaterialSortBrief(), { materialSortCode: 'FOOD', materialSortName: 'Food' })]);
+  await rt.put(MaterialSortBrief, [
+    Object.assign(new MaterialSortBrief(), { materialSortCode: 'FOOD', materialSortName: 'Food' }),
+  ]);
 }
 
 /** 40 lines: plain dishes, two equal burgers with equal notes, two colas, a separator, a combo, a voided soup. */
@@ -138,7 +155,11 @@ function fortyLines(): SalesOrderItemDTO[] {
   lines.push(sale(13, 'Burger', { materialCode: 'BURGER' }), instruction(14, 13, 'No onion'));
   lines.push(sale(15, 'Cola', { materialCode: 'COLA' }), sale(16, 'Cola', { materialCode: 'COLA' }));
   lines.push(sale(17, '----', { materialCode: '----', billPrice: 0, billAmount: 0, fAmount: 0, normalPrice: 0 }));
-  lines.push(sale(18, 'Set A'), sale(19, 'Fries', { conditionLabel: 9, parentID: 18 }), sale(20, 'Juice', { conditionLabel: 9, parentID: 18 }));
+  lines.push(
+    sale(18, 'Set A'),
+    sale(19, 'Fries', { conditionLabel: 9, parentID: 18 }),
+    sale(20, 'Juice', { conditionLabel: 9, parentID: 18 }),
+  );
   lines.push(sale(21, 'Soup', { voidFlag: true }), instruction(22, 21, 'Hot', { voidFlag: true }));
   for (let i = 23; i <= 40; i++) lines.push(sale(i, `Extra ${i}`));
   return lines;
@@ -187,7 +208,12 @@ beforeEach(async () => {
   cards = [];
   memberPoints = undefined;
   deps = billInvoiceDepsOf(
-    { dataServiceManager: rt.ctx.manager, taskServices: { isConnected: async () => true, print }, options: rt.options, log: log as unknown as InfrastructureRuntime['log'] },
+    {
+      dataServiceManager: rt.ctx.manager,
+      taskServices: { isConnected: async () => true, print },
+      options: rt.options,
+      log: log as unknown as InfrastructureRuntime['log'],
+    },
     {
       translate: (k) => translate('en', k),
       showTopToast: (m) => void toasts.push(m),
@@ -199,11 +225,36 @@ beforeEach(async () => {
     },
   );
   await rt.put(TextTemplateBrief, [
-    new TextTemplateBrief({ templateCode: 't1', identityCode: 'pos-bill-ticket', templateType: 4, templateText: JSON.stringify(billTemplate) }),
-    new TextTemplateBrief({ templateCode: 't2', identityCode: 'fb-invoice-ticket', templateType: 4, templateText: JSON.stringify(invoiceTemplate) }),
-    new TextTemplateBrief({ templateCode: 't3', identityCode: 'pos-condition', templateType: 3, templateText: 'Thanks<br>for coming' }),
+    new TextTemplateBrief({
+      templateCode: 't1',
+      identityCode: 'pos-bill-ticket',
+      templateType: 4,
+      templateText: JSON.stringify(billTemplate),
+    }),
+    new TextTemplateBrief({
+      templateCode: 't2',
+      identityCode: 'fb-invoice-ticket',
+      templateType: 4,
+      templateText: JSON.stringify(invoiceTemplate),
+    }),
+    new TextTemplateBrief({
+      templateCode: 't3',
+      identityCode: 'pos-condition',
+      templateType: 3,
+      templateText: 'Thanks<br>for coming',
+    }),
   ]);
-  await rt.put(SupplierBrief, [Object.assign(new SupplierBrief(), { supplierCode: 'S1', linkAsDeptCode: 'D01', supplierName: 'Cafe Ostrel', abn: '51 824', address: '1 Main St', telephone: '0299', email: 'shop@test' })]);
+  await rt.put(SupplierBrief, [
+    Object.assign(new SupplierBrief(), {
+      supplierCode: 'S1',
+      linkAsDeptCode: 'D01',
+      supplierName: 'Cafe Ostrel',
+      abn: '51 824',
+      address: '1 Main St',
+      telephone: '0299',
+      email: 'shop@test',
+    }),
+  ]);
   await rt.put(DeptBrief, [Object.assign(new DeptBrief(), { deptCode: 'D01', deptName: 'City' })]);
   await rt.put(SettlementBrief, [
     Object.assign(new SettlementBrief(), { ssCode: 'CASH', ssName: 'Cash', sortIndex: 1 }),
@@ -226,7 +277,11 @@ async function printed(n: number): Promise<EscDecoded[]> {
 }
 
 /** A need bill; one with a core main code points at the order of that client id, when given. */
-function needBill(clientId: string, init: ConstructorParameters<typeof ArNeedBillDTO>[0], orderClientId?: string): ArNeedBillDTO {
+function needBill(
+  clientId: string,
+  init: ConstructorParameters<typeof ArNeedBillDTO>[0],
+  orderClientId?: string,
+): ArNeedBillDTO {
   const b = Object.assign(new ArNeedBillDTO(init), { needBillIdSet: new KeyIdSet({ clientId }) });
   if (orderClientId) b.coreMainIdSet = new KeyIdSet({ clientId: orderClientId });
   return b;
@@ -244,7 +299,8 @@ async function rows(sql: string, args: unknown[] = []): Promise<Record<string, u
 const storedJobs = () => rows('SELECT * FROM gy_printjob ORDER BY rowid');
 
 async function addonPrinted(clientId: string): Promise<unknown> {
-  return (await rows('SELECT orderPrinted FROM xs_order_addon WHERE clientOrderMainID = ?', [clientId]))[0]?.orderPrinted;
+  return (await rows('SELECT orderPrinted FROM xs_order_addon WHERE clientOrderMainID = ?', [clientId]))[0]
+    ?.orderPrinted;
 }
 
 describe('the bill', () => {
@@ -255,7 +311,13 @@ describe('the bill', () => {
     const lines = texts(ticket);
     const items = lines.filter((l) => l.includes('|'));
     expect(items.slice(0, 3)).toEqual(['Dish 1|1|$10.00', 'Dish 2|1|$10.00', 'Dish 3|1|$10.00']);
-    expect(items.slice(9, 14)).toEqual(['Dish 10|1|$10.00', 'Burger|1|$10.00', '[*] No onion|1|', 'Burger|1|$10.00', '[*] No onion|1|']);
+    expect(items.slice(9, 14)).toEqual([
+      'Dish 10|1|$10.00',
+      'Burger|1|$10.00',
+      '[*] No onion|1|',
+      'Burger|1|$10.00',
+      '[*] No onion|1|',
+    ]);
     expect(items).toContain('Fries|1|$10.00');
     expect(items.some((l) => l.startsWith('----'))).toBe(false);
     expect(items).toHaveLength(39);
@@ -267,14 +329,21 @@ describe('the bill', () => {
     expect(await addonPrinted('o-40')).toBe(1);
     const pushed = (await rt.outbound.commands()).filter((c) => c.operation === 'so_addon_order_printed');
     expect(await new BillPrintProcess(deps).printBill({ OrderNo: o.orderCode })).toBe(true);
-    expect((await rt.outbound.commands()).filter((c) => c.operation === 'so_addon_order_printed')).toHaveLength(pushed.length);
+    expect((await rt.outbound.commands()).filter((c) => c.operation === 'so_addon_order_printed')).toHaveLength(
+      pushed.length,
+    );
     expect(pushed).toHaveLength(1);
   });
 
   it.each<[string, boolean, boolean, string[]]>([
     // Equal lines merge with their equal instructions, which keep the first line's quantity.
     ['the items switch merges equal lines', true, false, ['Burger|2|$10.00', '[*] No onion|1|', 'Cola|2|$10.00']],
-    ['the instructions switch merges a line\'s instructions only', false, true, ['Burger|1|$10.00', '[*] No onion|1|', 'Burger|1|$10.00', '[*] No onion|1|', 'Cola|1|$10.00', 'Cola|1|$10.00']],
+    [
+      "the instructions switch merges a line's instructions only",
+      false,
+      true,
+      ['Burger|1|$10.00', '[*] No onion|1|', 'Burger|1|$10.00', '[*] No onion|1|', 'Cola|1|$10.00', 'Cola|1|$10.00'],
+    ],
   ])('%s', async (_n, items, instructions, want) => {
     rt.options.printSettings.printConsolidatedItemsOnInvoiceBill = items;
     rt.options.printSettings.printConsolidatedInstructionsOnInvoiceBill = instructions;
@@ -285,13 +354,17 @@ describe('the bill', () => {
     expect(lines).toEqual(want);
   });
 
-  it('leaves voided lines out when the branch asks, and counts a refund\'s quantities positive', async () => {
+  it("leaves voided lines out when the branch asks, and counts a refund's quantities positive", async () => {
     rt.options.printSettings.billInvoiceNotPrintVoidItem = true;
-    const o = await saveOrder('o-r', [
-      sale(1, 'Tea', { quantity: -2, billAmount: -20, fAmount: -20 }),
-      sale(2, 'Cake', { quantity: -1, billAmount: -10, fAmount: -10 }),
-      sale(3, 'Soup', { voidFlag: true }),
-    ], { isRefund: true });
+    const o = await saveOrder(
+      'o-r',
+      [
+        sale(1, 'Tea', { quantity: -2, billAmount: -20, fAmount: -20 }),
+        sale(2, 'Cake', { quantity: -1, billAmount: -10, fAmount: -10 }),
+        sale(3, 'Soup', { voidFlag: true }),
+      ],
+      { isRefund: true },
+    );
     expect(await new BillPrintProcess(deps).printBill({ OrderNo: o.orderCode })).toBe(true);
     const lines = texts((await printed(1))[0]);
     expect(lines.filter((l) => l.includes('|'))).toEqual(['Tea|-2|$-20.00', 'Cake|-1|$-10.00']);
@@ -299,7 +372,11 @@ describe('the bill', () => {
   });
 
   it('labels a platform order without a table, and a dine-in order with its table', async () => {
-    const p = await saveOrder('o-p', [sale(1, 'Tea')], { thirdPartyChannel: 'DemoEats', channelOrderDisplayId: '1234', positionID: 'T5' });
+    const p = await saveOrder('o-p', [sale(1, 'Tea')], {
+      thirdPartyChannel: 'DemoEats',
+      channelOrderDisplayId: '1234',
+      positionID: 'T5',
+    });
     const d = await saveOrder('o-d', [sale(1, 'Tea')], { positionID: 'T5' });
     expect(await new BillPrintProcess(deps).printBill({ OrderNo: p.orderCode })).toBe(true);
     expect(await new BillPrintProcess(deps).printBill({ OrderNo: d.orderCode })).toBe(true);
@@ -310,12 +387,27 @@ describe('the bill', () => {
   });
 
   it('prints the points snapshot of a member from the need bill, below zero as 0', async () => {
-    await rt.put(CustomerBrief, [CustomerBrief.fromJson({ cusCode: 'C9', cusName: 'Mia', memberCode: 'MEM9', deptCode: 'D01' })]);
+    await rt.put(CustomerBrief, [
+      CustomerBrief.fromJson({ cusCode: 'C9', cusName: 'Mia', memberCode: 'MEM9', deptCode: 'D01' }),
+    ]);
     const a = await saveOrder('o-pa', [sale(1, 'Tea')], { cusCode: 'C9' });
     const b = await saveOrder('o-pb', [sale(1, 'Tea')], { cusCode: 'C9' });
     await rt.put(ArNeedBillDTO, [
-      needBill('nb-a', { needBillCode: 'I-A', referMainCode: a.orderCode, billCode: '0210', timePoint: 100, pointUsed: 30, pointReward: 5 }),
-      needBill('nb-b', { needBillCode: 'I-B', referMainCode: b.orderCode, billCode: '0210', timePoint: 10, pointUsed: 30 }),
+      needBill('nb-a', {
+        needBillCode: 'I-A',
+        referMainCode: a.orderCode,
+        billCode: '0210',
+        timePoint: 100,
+        pointUsed: 30,
+        pointReward: 5,
+      }),
+      needBill('nb-b', {
+        needBillCode: 'I-B',
+        referMainCode: b.orderCode,
+        billCode: '0210',
+        timePoint: 10,
+        pointUsed: 30,
+      }),
     ]);
     expect(await new BillPrintProcess(deps).printBill({ OrderNo: a.orderCode })).toBe(true);
     expect(await new BillPrintProcess(deps).printBill({ OrderNo: b.orderCode })).toBe(true);
@@ -332,9 +424,16 @@ describe('the bill', () => {
   ])('%s', async (_n, machine, _ready, target) => {
     print.lanDevices.heartbeat(new LanDeviceHeartbeatRequest('T2', 'http://127.0.0.1:9/cb', 'ok', 'ONLINE'));
     const o = await saveOrder('o-l', [sale(1, 'Tea')]);
-    expect(await new BillPrintProcess(deps).printBill({ OrderNo: o.orderCode, MachineID: machine, isReprint: 1 })).toBe(true);
+    expect(await new BillPrintProcess(deps).printBill({ OrderNo: o.orderCode, MachineID: machine, isReprint: 1 })).toBe(
+      true,
+    );
     const [job] = await storedJobs();
-    expect([job.targetMachineId ?? null, job.jobKind, job.businessNo, job.isReprint]).toEqual([target, 1, o.orderCode, 1]);
+    expect([job.targetMachineId ?? null, job.jobKind, job.businessNo, job.isReprint]).toEqual([
+      target,
+      1,
+      o.orderCode,
+      1,
+    ]);
   });
 
   it('answers false and marks nothing when the order, the template or the job store is missing', async () => {
@@ -354,13 +453,62 @@ describe('the invoice', () => {
     const o = await saveOrder(clientId, [sale(1, 'Tea', { billAmount: 50, fAmount: 50, billPrice: 50 })], balanceExtra);
     const core = { coreMainCode: o.orderCode, coreIdSet: new KeyIdSet({ clientId }) };
     await rt.put(ArNeedBillDTO, [
-      needBill(`${clientId}-r`, { needBillCode: 'CR-1', referMainCode: o.orderCode, referBillCode: '0101', coreMainCode: o.orderCode, billCode: '0220', needType: 3, deptCode: 'D01', localBillTime: '2026-03-05T09:00:00', machineID: 'T1' }, clientId),
-      needBill(`${clientId}-s`, { needBillCode: 'INV-1', referMainCode: o.orderCode, referBillCode: '0101', coreMainCode: o.orderCode, billCode: '0210', needType: 1, deptCode: 'D01', localBillTime: '2026-03-05T10:00:00', shouldPayAmount: 50, ePayAmount: 50, machineID: 'T1' }, clientId),
+      needBill(
+        `${clientId}-r`,
+        {
+          needBillCode: 'CR-1',
+          referMainCode: o.orderCode,
+          referBillCode: '0101',
+          coreMainCode: o.orderCode,
+          billCode: '0220',
+          needType: 3,
+          deptCode: 'D01',
+          localBillTime: '2026-03-05T09:00:00',
+          machineID: 'T1',
+        },
+        clientId,
+      ),
+      needBill(
+        `${clientId}-s`,
+        {
+          needBillCode: 'INV-1',
+          referMainCode: o.orderCode,
+          referBillCode: '0101',
+          coreMainCode: o.orderCode,
+          billCode: '0210',
+          needType: 1,
+          deptCode: 'D01',
+          localBillTime: '2026-03-05T10:00:00',
+          shouldPayAmount: 50,
+          ePayAmount: 50,
+          machineID: 'T1',
+        },
+        clientId,
+      ),
     ]);
     await rt.put(ArPayActivityBrief, [
-      Object.assign(new ArPayActivityBrief(), { activityIdSet: new KeyIdSet({ clientId: `${clientId}-p1` }), ssCode: 'VISA', payAmount: 50, deptCode: 'D01', ...core }),
-      Object.assign(new ArPayActivityBrief(), { activityIdSet: new KeyIdSet({ clientId: `${clientId}-p2` }), ssCode: 'VISA', payAmount: -20, deptCode: 'D01', ...core }),
-      Object.assign(new ArPayActivityBrief(), { activityIdSet: new KeyIdSet({ clientId: `${clientId}-p3` }), ssCode: 'CASH', payAmount: -2, paymentFlag: 1, deptCode: 'D01', ...core }),
+      Object.assign(new ArPayActivityBrief(), {
+        activityIdSet: new KeyIdSet({ clientId: `${clientId}-p1` }),
+        ssCode: 'VISA',
+        payAmount: 50,
+        deptCode: 'D01',
+        ...core,
+      }),
+      Object.assign(new ArPayActivityBrief(), {
+        activityIdSet: new KeyIdSet({ clientId: `${clientId}-p2` }),
+        ssCode: 'VISA',
+        payAmount: -20,
+        deptCode: 'D01',
+        ...core,
+      }),
+      Object.assign(new ArPayActivityBrief(), {
+        activityIdSet: new KeyIdSet({ clientId: `${clientId}-p3` }),
+        ssCode: 'CASH',
+        payAmount: -2,
+        paymentFlag: 1,
+        deptCode: 'D01',
+        ...core,
+      }),
     ]);
     return o;
   }
@@ -373,13 +521,23 @@ describe('the invoice', () => {
     expect(await new InvoicePrintProcess(deps).printInvoice({ OrderNo: o.orderCode })).toBe(true);
     const lines = texts((await printed(1))[0]);
     expect(lines[0]).toBe('INVOICE - REFUND INV-1');
-    expect(lines).toEqual(expect.arrayContaining(['PAY Visa $50.00', 'PAY Visa Refund $-20.00', 'PAY Cash $2.00', due, 'TERMS Thanksfor coming']));
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'PAY Visa $50.00',
+        'PAY Visa Refund $-20.00',
+        'PAY Cash $2.00',
+        due,
+        'TERMS Thanksfor coming',
+      ]),
+    );
     expect(lines).not.toContain('REPRINT');
   });
 
   it('adds the e-invoice QR before the last cut only for Malaysian branches, and the card receipt', async () => {
     const o = await paidOrder('o-my', { totalFAmount: 50, ePayAmount: 30 });
-    await rt.put(PrintLogBrief, [Object.assign(new PrintLogBrief(), { clientAttID: 'pl-1', deptCode: 'D01', referMainCode: 'INV-1', buzType: 1 })]);
+    await rt.put(PrintLogBrief, [
+      Object.assign(new PrintLogBrief(), { clientAttID: 'pl-1', deptCode: 'D01', referMainCode: 'INV-1', buzType: 1 }),
+    ]);
     cards = [{ customerReceipt: 'APPROVED 0042' }, { customerReceipt: '' }];
     await setBranch({ iso2: 'MY' });
     expect(await new InvoicePrintProcess(deps).printInvoice({ OrderNo: o.orderCode })).toBe(true);
@@ -424,30 +582,77 @@ describe("the sample branch's templates", () => {
     await rt.put(
       TextTemplateBrief,
       fixture.tables.gy_texttemplate.map(
-        (row) => new TextTemplateBrief({ ...row, templateCode: places[row.identityCode as string] ?? row.templateCode }),
+        (row) =>
+          new TextTemplateBrief({ ...row, templateCode: places[row.identityCode as string] ?? row.templateCode }),
       ),
     );
-    const o = await saveOrder('o-s', [sale(1, 'Tea', { billAmount: 50, fAmount: 50, billPrice: 50 })], { totalFAmount: 50, ePayAmount: 50 });
+    const o = await saveOrder('o-s', [sale(1, 'Tea', { billAmount: 50, fAmount: 50, billPrice: 50 })], {
+      totalFAmount: 50,
+      ePayAmount: 50,
+    });
     await rt.put(ArNeedBillDTO, [
-      needBill('o-s-s', { needBillCode: 'INV-20261227-0042', referMainCode: o.orderCode, referBillCode: '0101', coreMainCode: o.orderCode, billCode: '0210', needType: 1, deptCode: 'D01', localBillTime: '2026-03-05T10:00:00', shouldPayAmount: 50, ePayAmount: 50, machineID: 'T1' }, 'o-s'),
+      needBill(
+        'o-s-s',
+        {
+          needBillCode: 'INV-20261227-0042',
+          referMainCode: o.orderCode,
+          referBillCode: '0101',
+          coreMainCode: o.orderCode,
+          billCode: '0210',
+          needType: 1,
+          deptCode: 'D01',
+          localBillTime: '2026-03-05T10:00:00',
+          shouldPayAmount: 50,
+          ePayAmount: 50,
+          machineID: 'T1',
+        },
+        'o-s',
+      ),
     ]);
     await rt.put(ArPayActivityBrief, [
-      Object.assign(new ArPayActivityBrief(), { activityIdSet: new KeyIdSet({ clientId: 'o-s-p1' }), ssCode: 'CASH', payAmount: 50, deptCode: 'D01', coreMainCode: o.orderCode, coreIdSet: new KeyIdSet({ clientId: 'o-s' }) }),
+      Object.assign(new ArPayActivityBrief(), {
+        activityIdSet: new KeyIdSet({ clientId: 'o-s-p1' }),
+        ssCode: 'CASH',
+        payAmount: 50,
+        deptCode: 'D01',
+        coreMainCode: o.orderCode,
+        coreIdSet: new KeyIdSet({ clientId: 'o-s' }),
+      }),
     ]);
     expect(await new InvoicePrintProcess(deps).printInvoice({ OrderNo: o.orderCode })).toBe(true);
     expect(await new BillPrintProcess(deps).printBill({ OrderNo: o.orderCode })).toBe(true);
     const [invoice, receipt] = await printed(2);
-    const columns = (d: EscDecoded) => d.lines.map((l) => l.runs.map((r) => r.text.trim()).filter((t) => t !== '').join(' '));
-    expect(columns(invoice)).toEqual(expect.arrayContaining(['Cafe Ostrel', 'TAX INVOICE', 'ABN 51 824', 'Invoice INV-20261227-0042', '1 Tea $50.00', 'TOTAL $50.00', 'Cash $50.00']));
+    const columns = (d: EscDecoded) =>
+      d.lines.map((l) =>
+        l.runs
+          .map((r) => r.text.trim())
+          .filter((t) => t !== '')
+          .join(' '),
+      );
+    expect(columns(invoice)).toEqual(
+      expect.arrayContaining([
+        'Cafe Ostrel',
+        'TAX INVOICE',
+        'ABN 51 824',
+        'Invoice INV-20261227-0042',
+        '1 Tea $50.00',
+        'TOTAL $50.00',
+        'Cash $50.00',
+      ]),
+    );
     expect(invoice.events.find((e) => e.kind === 'barcode')).toMatchObject({ data: 'INV-20261227-0042' });
-    expect(columns(receipt)).toEqual(expect.arrayContaining(['Cafe Ostrel', 'RECEIPT', '1 Tea $50.00', 'TOTAL $50.00']));
+    expect(columns(receipt)).toEqual(
+      expect.arrayContaining(['Cafe Ostrel', 'RECEIPT', '1 Tea $50.00', 'TOTAL $50.00']),
+    );
     for (const d of [invoice, receipt]) expect(columns(d).join('\n')).not.toMatch(/Sample Branch|\{\{|\?/);
   });
 });
 
 describe('the invoice e-mail record', () => {
   it('sends cents and thousandths, leaves refunds and voided lines out and keeps change', async () => {
-    await rt.put(CustomerBrief, [CustomerBrief.fromJson({ cusCode: 'C5', cusName: 'Ann', cellTel: '0411', deptCode: 'D01' })]);
+    await rt.put(CustomerBrief, [
+      CustomerBrief.fromJson({ cusCode: 'C5', cusName: 'Ann', cellTel: '0411', deptCode: 'D01' }),
+    ]);
     const o = await saveOrder(
       'o-e',
       [
@@ -462,9 +667,26 @@ describe('the invoice e-mail record', () => {
     const core = { coreIdSet: new KeyIdSet({ clientId: 'o-e' }), deptCode: 'D01' };
     await rt.put(ArNeedBillDTO, [needBill('nb-e', { needBillCode: 'INV-E', referMainCode: o.orderCode })]);
     await rt.put(ArPayActivityBrief, [
-      Object.assign(new ArPayActivityBrief(), { activityIdSet: new KeyIdSet({ clientId: 'e1' }), ssCode: 'CASH', payAmount: 20, tips: 2, ...core }),
-      Object.assign(new ArPayActivityBrief(), { activityIdSet: new KeyIdSet({ clientId: 'e2' }), ssCode: 'CASH', payAmount: -2, paymentFlag: 1, ...core }),
-      Object.assign(new ArPayActivityBrief(), { activityIdSet: new KeyIdSet({ clientId: 'e3' }), ssCode: 'VISA', payAmount: -10, ...core }),
+      Object.assign(new ArPayActivityBrief(), {
+        activityIdSet: new KeyIdSet({ clientId: 'e1' }),
+        ssCode: 'CASH',
+        payAmount: 20,
+        tips: 2,
+        ...core,
+      }),
+      Object.assign(new ArPayActivityBrief(), {
+        activityIdSet: new KeyIdSet({ clientId: 'e2' }),
+        ssCode: 'CASH',
+        payAmount: -2,
+        paymentFlag: 1,
+        ...core,
+      }),
+      Object.assign(new ArPayActivityBrief(), {
+        activityIdSet: new KeyIdSet({ clientId: 'e3' }),
+        ssCode: 'VISA',
+        payAmount: -10,
+        ...core,
+      }),
     ]);
     const rec = await new InvoiceMailDtoBuilder(deps).build('ann@test', o, o.orderCode!);
     expect(rec).toMatchObject({

@@ -80,7 +80,11 @@ export class BillPrintProcess extends BasePrintProcess {
       await this.markOrderPrinted(req.orderNo);
       return true;
     } catch (e) {
-      this.deps.log.logE(`BillPrintProcess.printBill Error: ${errorText(e)} `, e, e instanceof Error ? e.stack : undefined);
+      this.deps.log.logE(
+        `BillPrintProcess.printBill Error: ${errorText(e)} `,
+        e,
+        e instanceof Error ? e.stack : undefined,
+      );
       return false;
     }
   }

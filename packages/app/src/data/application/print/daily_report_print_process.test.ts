@@ -34,7 +34,11 @@ beforeEach(async () => {
       { type: 'text', content: '{{displayMachineID}}', condition: 'displayMachineID' },
       { type: 'text', content: 'sales_total', tr: true },
       { type: 'text', content: '{{totalSales}} CASH {{cashPayment}}' },
-      { type: 'loop', dataPath: 'payments', template: [{ type: 'text', content: '[{{item.displayName}}] {{item.payAmount}}' }] },
+      {
+        type: 'loop',
+        dataPath: 'payments',
+        template: [{ type: 'text', content: '[{{item.displayName}}] {{item.payAmount}}' }],
+      },
       { type: 'text', content: 'PAID {{totalPaidAmount}}' },
       { type: 'text', content: 'TIPS {{tips}}', condition: 'tips' },
       { type: 'text', content: 'SERVICE {{serviceCharge}}', condition: 'serviceCharge' },
@@ -87,16 +91,24 @@ describe('the daily report', () => {
     ['missing', {}, true],
     ['false', { IncludePriceZeroItem: false }, false],
     ['the text "false"', { IncludePriceZeroItem: 'false' }, true],
-  ])('"IncludePriceZeroItem" %s asks with %s; the job is stored for the machine and operator asked', async (_n, extra, include) => {
-    const req = { ...request, ...extra, MachineID: 'T2', OpName: 'Bo', isReprint: 1 };
-    expect(await report().printDailyReport(req)).toBe(true);
-    expect(asked()).toMatchObject({ includePriceZeroItem: include, machineID: 'T2', operator: 'Bo' });
-    expect(r.t.stored.map((j) => [j.machineID, j.opName, j.isReprint])).toEqual([['T2', 'Bo', true]]);
-  });
+  ])(
+    '"IncludePriceZeroItem" %s asks with %s; the job is stored for the machine and operator asked',
+    async (_n, extra, include) => {
+      const req = { ...request, ...extra, MachineID: 'T2', OpName: 'Bo', isReprint: 1 };
+      expect(await report().printDailyReport(req)).toBe(true);
+      expect(asked()).toMatchObject({ includePriceZeroItem: include, machineID: 'T2', operator: 'Bo' });
+      expect(r.t.stored.map((j) => [j.machineID, j.opName, j.isReprint])).toEqual([['T2', 'Bo', true]]);
+    },
+  );
 
   it('keeps the summary figures unformatted and never carries tips or charges', async () => {
     const json = (await report()._buildPrintDataModel('', true, '', '', ''))!.toJson();
-    expect([json.totalSales, json.layBySales, json.totalPaidAmount, json.displayMachineID]).toEqual([250.5, null, 150.5, null]);
+    expect([json.totalSales, json.layBySales, json.totalPaidAmount, json.displayMachineID]).toEqual([
+      250.5,
+      null,
+      150.5,
+      null,
+    ]);
     const named = (await report()._buildPrintDataModel('', true, 'T2', '', ''))!.toJson();
     expect(named.displayMachineID).toBe('<machine_id>:T2');
     expect(Object.keys(json).filter((k) => /tips|charge|fee|fraction/i.test(k))).toEqual([]);
@@ -116,7 +128,8 @@ describe('the daily report', () => {
     ['a request value of the wrong type', { StartTime: 20260305 }],
     ['a summary without a payments list', {}],
   ])('%s reaches the caller', async (name, extra) => {
-    if (name.startsWith('a summary')) cloud.route('POST', route, { code: '1000', message: 'ok', data: { totalSales: 1 } });
+    if (name.startsWith('a summary'))
+      cloud.route('POST', route, { code: '1000', message: 'ok', data: { totalSales: 1 } });
     await expect(report().printDailyReport({ ...request, ...extra })).rejects.toThrow();
     expect(r.t.stored).toEqual([]);
   });

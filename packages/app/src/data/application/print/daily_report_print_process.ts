@@ -4,7 +4,13 @@ import { HalvexDateTime } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { DailySummaryQc } from '../../../api/daily_report_api';
 import { DailyReportPrintModel } from '../../../dataservices/model/print/daily_report_print_model';
 import { BasePrintProcess } from './base_print_process';
-import { branchSupplierOf, renderReceiptContent, requestReprint, requestText, type ReceiptTicketDeps } from './receipt_ticket_deps';
+import {
+  branchSupplierOf,
+  renderReceiptContent,
+  requestReprint,
+  requestText,
+  type ReceiptTicketDeps,
+} from './receipt_ticket_deps';
 
 const dailyReportJobKind = 11;
 

@@ -50,7 +50,8 @@ export class DepositReceiptPrintProcess extends BasePrintProcess {
       const gift = amountOf(request.GiftAmount, '0');
       const total = new MoneyDecimal(recharge).plus(gift).toString();
       const opName = requestText(request, 'OpName');
-      const billCode = request.NeedBillCode === undefined || request.NeedBillCode === null ? '' : String(request.NeedBillCode);
+      const billCode =
+        request.NeedBillCode === undefined || request.NeedBillCode === null ? '' : String(request.NeedBillCode);
       const contents = await this.buildFullTemplateTicketContent(member, billCode, opName, gift, recharge, total);
       if (contents.length === 0) return false;
       const code = filled(member.customerCode) ? member.customerCode : (member.memberCode ?? '');

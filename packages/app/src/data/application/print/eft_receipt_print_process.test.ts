@@ -54,7 +54,11 @@ describe('card-terminal receipts', () => {
     ['the payment matching the amount within 0.02', { EftMatchAmount: 30.01 }, 'Customer Receipt P1'],
     ['the last payment when no amount matches', { EftMatchAmount: 99 }, 'Customer Receipt P2'],
     ['the payment whose terminal id matches', { BuzTrxID: ' CH-P1 ' }, 'Customer Receipt P1'],
-    ['the payment whose transaction id matches, whatever the amount', { BuzTrxID: 'P2', EftMatchAmount: 30 }, 'Customer Receipt P2'],
+    [
+      'the payment whose transaction id matches, whatever the amount',
+      { BuzTrxID: 'P2', EftMatchAmount: 30 },
+      'Customer Receipt P2',
+    ],
     ['the amount match when the id matches nothing', { BuzTrxID: 'NOPE', EftMatchAmount: 30 }, 'Customer Receipt P1'],
   ])('two payments of one order: prints %s', async (_n, req, text) => {
     local.set('1', [pay('P1', 30), pay('P2', 20)]);
@@ -65,7 +69,9 @@ describe('card-terminal receipts', () => {
   });
 
   it('makes the merchant copy from a customer receipt, and asks the cloud when the local table has none', async () => {
-    cloud.set('1', [pay('P1', 30, { merchantReceipt: '', customerReceipt: '** Customer Receipt ** Customer Receipt' })]);
+    cloud.set('1', [
+      pay('P1', 30, { merchantReceipt: '', customerReceipt: '** Customer Receipt ** Customer Receipt' }),
+    ]);
     expect(await eft().printEftReceipt({ OrderNo: 'A1', OpName: 'Bo' })).toBe(true);
     expect(await r.printedLines()).toEqual([['** Merchant Receipt ** Merchant Receipt']]);
     expect(r.t.stored.map((j) => [j.jobKind, j.opName, j.isReprint])).toEqual([[13, 'Bo', true]]);
@@ -122,7 +128,11 @@ describe('the deposit receipt', () => {
       commands: [
         { type: 'text', content: 'R {{rechargeAmount}} G {{giftAmount}} T {{totalAmount}}' },
         { type: 'text', content: '{{memberName}} {{memberCode}} {{opName}} {{supplierName}}' },
-        { type: 'loop', dataPath: 'payActivityList', template: [{ type: 'text', content: 'PAY {{item.ssName}} {{item.amount}}' }] },
+        {
+          type: 'loop',
+          dataPath: 'payActivityList',
+          template: [{ type: 'text', content: 'PAY {{item.ssName}} {{item.amount}}' }],
+        },
         { type: 'cutPaper' },
       ],
     });
@@ -146,7 +156,9 @@ describe('the deposit receipt', () => {
         { type: 'cutPaper' },
       ],
     });
-    expect(await p.printDepositReceipt({ MemberInfo: { memberCode: 'M-4' }, GiftAmount: 5, RechargeAmount: 'abc' })).toBe(true);
+    expect(
+      await p.printDepositReceipt({ MemberInfo: { memberCode: 'M-4' }, GiftAmount: 5, RechargeAmount: 'abc' }),
+    ).toBe(true);
     expect(await r.printedLines()).toEqual([['N 5 R $0.00']]);
     expect(r.t.stored[0]!.businessNo).toMatch(/^M-4-deposit-/);
   });

@@ -33,7 +33,11 @@ describe('the test ticket', () => {
   });
 
   it('ends with the QR code and two feeds, without a cut', () => {
-    expect(events.find((e) => e.kind === 'qr')).toMatchObject({ data: 'PRINT-TEST-ORDER-001', module: 5, align: 'center' });
+    expect(events.find((e) => e.kind === 'qr')).toMatchObject({
+      data: 'PRINT-TEST-ORDER-001',
+      module: 5,
+      align: 'center',
+    });
     expect(events.some((e) => e.kind === 'cut')).toBe(false);
     expect(bytes.slice(-2)).toEqual([0x0a, 0x0a]);
   });

@@ -72,7 +72,11 @@ export class InvoiceMailDtoBuilder {
     try {
       return await this.buildRecord(email, order, orderNo);
     } catch (e) {
-      this.deps.log.logE(`InvoiceMailDtoBuilder.build error: ${errorText(e)}`, e, e instanceof Error ? e.stack : undefined);
+      this.deps.log.logE(
+        `InvoiceMailDtoBuilder.build error: ${errorText(e)}`,
+        e,
+        e instanceof Error ? e.stack : undefined,
+      );
       return null;
     }
   }
@@ -92,7 +96,9 @@ export class InvoiceMailDtoBuilder {
     const invoiceNo = bills.data?.[0]?.needBillCode ?? orderNo;
     const supplierRead = await this.deps.suppliers.queryUniqueSupplier(new SupplierUniqueQuery(order.deptCode));
     const supplier = supplierRead.isSuccess() ? supplierRead.data : undefined;
-    const customerRead = await this.deps.customers.queryUniqueCustomer(new CustomerUniqueQuery({ cusCode: order.cusCode }));
+    const customerRead = await this.deps.customers.queryUniqueCustomer(
+      new CustomerUniqueQuery({ cusCode: order.cusCode }),
+    );
     const customer = customerRead.isSuccess() ? customerRead.data : undefined;
     const pays = await this.deps.payActivities.queryPaymentActivities(
       new ArPayActivityQC({ deptCode: order.deptCode, coreIdSet: order.orderIdSet }),
@@ -100,7 +106,9 @@ export class InvoiceMailDtoBuilder {
     const activities = pays.isSuccess() ? (pays.data ?? []) : [];
 
     const items: InvoiceMailLine[] = sortOrderItemsByHierarchy(
-      (order.items ?? []).map((l) => PrintOrderItem.fromSalesOrderItemDTO(order.pricingTaxType, l, options.moneySettings)),
+      (order.items ?? []).map((l) =>
+        PrintOrderItem.fromSalesOrderItemDTO(order.pricingTaxType, l, options.moneySettings),
+      ),
     )
       .filter((i) => !i.voidFlag)
       .map((i) => ({

@@ -132,7 +132,11 @@ export class InvoicePrintProcess extends BasePrintProcess {
         isReprint: req.isReprint,
       });
     } catch (e) {
-      this.deps.log.logE(`InvoicePrintProcess.printInvoice error: ${errorText(e)}`, e, e instanceof Error ? e.stack : undefined);
+      this.deps.log.logE(
+        `InvoicePrintProcess.printInvoice error: ${errorText(e)}`,
+        e,
+        e instanceof Error ? e.stack : undefined,
+      );
       throw e;
     }
   }
@@ -155,9 +159,7 @@ export class InvoicePrintProcess extends BasePrintProcess {
     if (!text.isSuccess() || text.data === undefined) return [];
     let clientOrderId = '';
     if (model.referBillCode !== saleInvoiceBillCode) {
-      const order = await this.deps.orders.getSalesOrderByIdSet(
-        new SalesOrderIdSet({ orderCode: model.coreMainCode }),
-      );
+      const order = await this.deps.orders.getSalesOrderByIdSet(new SalesOrderIdSet({ orderCode: model.coreMainCode }));
       if (order.hasSuccessData() && order.data) {
         model.displayOrderNo = order.data.getOrderName();
         clientOrderId = order.data.orderIdSet?.clientId ?? '';
@@ -218,9 +220,7 @@ export class InvoicePrintProcess extends BasePrintProcess {
     const tenderRead = await this.deps.settlements();
     const tenders = tenderRead.hasSuccessData() ? (tenderRead.data ?? []) : [];
     model.payActivityList = buildPayActivityList(activities, tenders, money);
-    const linked = activities.some(
-      (a) => tenders.find((t) => t.ssCode === a.ssCode)?.linkToDevice === linkedToDevice,
-    );
+    const linked = activities.some((a) => tenders.find((t) => t.ssCode === a.ssCode)?.linkToDevice === linkedToDevice);
     if (linked || activities.length === 0) model.existEftpos = true;
     const { supplier, dept, customer } = await readHeaderRecords(this.deps, bill.deptCode ?? '', bill.cusCode);
     model.pageTitle = 'INVOICE';
@@ -258,7 +258,8 @@ export class InvoicePrintProcess extends BasePrintProcess {
     model.notes = filled(bill.remark) ? bill.remark : undefined;
     await applyThirdPartyBillInvoicePrintFields(order, model, this.deps.describeTable);
     await fillDisplaySwitches(model, this.deps);
-    if (condition.hasSuccessData() && filled(condition.data?.templateText)) model.condition = condition.data.templateText;
+    if (condition.hasSuccessData() && filled(condition.data?.templateText))
+      model.condition = condition.data.templateText;
     if (qrCondition.hasSuccessData() && filled(qrCondition.data?.templateText)) {
       model.qrCodeCondition = qrCondition.data.templateText;
     }
@@ -281,7 +282,10 @@ export class InvoicePrintProcess extends BasePrintProcess {
 
   private fillLineTotals(
     model: SalesOrderPrintModel,
-    order: { items?: { normalPrice?: number; quantity: number; primeAmount: number; gstRate: number; billAmount: number }[]; totalBillAmount?: number },
+    order: {
+      items?: { normalPrice?: number; quantity: number; primeAmount: number; gstRate: number; billAmount: number }[];
+      totalBillAmount?: number;
+    },
     money: BillInvoiceDeps['options']['moneySettings'],
   ): void {
     let normal = decimalOf(0);

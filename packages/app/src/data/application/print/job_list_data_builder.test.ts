@@ -115,7 +115,8 @@ describe('buildMaterialDescription', () => {
 
 describe('filterSalesOrderItemsExcludingVoid', () => {
   it('drops voided lines with the instructions under them and keeps the rest in order', () => {
-    const l = (orderSubID: number, init: Partial<SalesOrderItemDTO> = {}) => new SalesOrderItemDTO({ orderSubID, ...init });
+    const l = (orderSubID: number, init: Partial<SalesOrderItemDTO> = {}) =>
+      new SalesOrderItemDTO({ orderSubID, ...init });
     const kept = filterSalesOrderItemsExcludingVoid([
       l(1, { voidFlag: true }),
       l(2, { conditionLabel: 3, parentID: 1, topLevelID: 1 }),
@@ -189,8 +190,17 @@ describe('buildJobListPrintItemFromBalance', () => {
     const item = buildJobListPrintItemFromBalance(new PrintOrderItem({ orderSubID: 1 }), 1, 1, header, {
       isLineBeforeDataFlag: true,
     });
-    expect(item).toMatchObject({ materialIdentityCode: '', materialDescription: '', materialCode: '', displayDesc: '' });
-    expect([item.materialSortName, item.attributeDescription, item.isLineBeforeDataFlag]).toEqual([undefined, undefined, true]);
+    expect(item).toMatchObject({
+      materialIdentityCode: '',
+      materialDescription: '',
+      materialCode: '',
+      displayDesc: '',
+    });
+    expect([item.materialSortName, item.attributeDescription, item.isLineBeforeDataFlag]).toEqual([
+      undefined,
+      undefined,
+      true,
+    ]);
   });
 });
 
@@ -224,19 +234,42 @@ describe('buildMergedItems', () => {
 
   it.each([
     ['merges equal rows', [entry(row('A', '1')), entry(row('A', '1'))], false, true, ['A x 2']],
-    ['adds quantities as decimals', [entry(row('A', '0.1')), entry(row('A', '0.1')), entry(row('A', '0.1'))], false, true, ['A x 0.3']],
+    [
+      'adds quantities as decimals',
+      [entry(row('A', '0.1')), entry(row('A', '0.1')), entry(row('A', '0.1'))],
+      false,
+      true,
+      ['A x 0.3'],
+    ],
     ['reads grouped quantity texts', [entry(row('A', '1,200')), entry(row('A', '1,200'))], false, true, ['A x 2400']],
-    ['keeps rows of other quantities apart', [entry(row('A', '1')), entry(row('A', '2'))], false, true, ['A x 1', 'A x 2']],
+    [
+      'keeps rows of other quantities apart',
+      [entry(row('A', '1')), entry(row('A', '2'))],
+      false,
+      true,
+      ['A x 1', 'A x 2'],
+    ],
     ['keeps two products apart', [entry(row('A', '1')), entry(row('B', '1'))], false, true, ['A x 1', 'B x 1']],
     ['never merges across a hold line', [entry(row('A', '1')), entry(hold('A', '1'))], false, true, ['A x 1', 'A x 1']],
     [
       'puts weighed rows first in their segment, unmerged',
-      [entry(row('A', '1')), entry(row('W', '0.5', { scalable: true })), entry(row('A', '1')), entry(row('W', '0.5', { scalable: true }))],
+      [
+        entry(row('A', '1')),
+        entry(row('W', '0.5', { scalable: true })),
+        entry(row('A', '1')),
+        entry(row('W', '0.5', { scalable: true })),
+      ],
       false,
       true,
       ['W x 0.5', 'W x 0.5', 'A x 2'],
     ],
-    ['merges nothing with both switches off', [entry(row('A', '1')), entry(row('A', '1'))], false, false, ['A x 1', 'A x 1']],
+    [
+      'merges nothing with both switches off',
+      [entry(row('A', '1')), entry(row('A', '1'))],
+      false,
+      false,
+      ['A x 1', 'A x 1'],
+    ],
     [
       'merges the instructions of an item',
       [entry(row('A', '1'), [ins('No onion', '1'), ins('No onion', '1'), ins('No onion', '1', 2)])],
@@ -253,7 +286,11 @@ describe('buildMergedItems', () => {
     ],
     [
       'merges items only with the same instructions',
-      [entry(row('A', '1'), [ins('No onion', '1')]), entry(row('A', '1')), entry(row('A', '1'), [ins('No onion', '1')])],
+      [
+        entry(row('A', '1'), [ins('No onion', '1')]),
+        entry(row('A', '1')),
+        entry(row('A', '1'), [ins('No onion', '1')]),
+      ],
       false,
       true,
       ['A x 2 [[*] No onion x 1]', 'A x 1'],
@@ -300,7 +337,10 @@ describe('buildFlattenItems', () => {
   });
 
   it('divides the instructions per unit with the copies switch', () => {
-    const rows = buildFlattenItems([entry(row('A', '2.5'), [ins('No onion', '5')]), entry(row('B', '2'), [ins('Salt', '2')])], true);
+    const rows = buildFlattenItems(
+      [entry(row('A', '2.5'), [ins('No onion', '5')]), entry(row('B', '2'), [ins('Salt', '2')])],
+      true,
+    );
     expect(rows.map((r) => [r.item.displayDesc, r.item.lineNo, r.instructions[0]?.quantity])).toEqual([
       ['A', 1, '2'],
       ['B', 2, '1'],

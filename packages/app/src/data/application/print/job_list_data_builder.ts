@@ -44,7 +44,11 @@ function addQuantities(a: string | null | undefined, b: string | null | undefine
 }
 
 function divideQuantity(text: string | null | undefined, by: number): string {
-  return plainNumberText(decimalOf(parseQuantity(text, 0, 0)).div(by).toNumber());
+  return plainNumberText(
+    decimalOf(parseQuantity(text, 0, 0))
+      .div(by)
+      .toNumber(),
+  );
 }
 
 /** A copy through the line's JSON form; the product code, which that form lacks, comes along when asked. */
@@ -194,7 +198,8 @@ export function buildMergedItems(
     let clones = segment.map(cloneItemWithInstructions);
     if (mergeInstructions) {
       clones = clones.map(
-        (c) => new JobListItemWithInstructionsModel(jsonCopy(c.item, true), _mergeInstructionsWithinItem(c.instructions)),
+        (c) =>
+          new JobListItemWithInstructionsModel(jsonCopy(c.item, true), _mergeInstructionsWithinItem(c.instructions)),
       );
     }
     if (mergeItems) {

@@ -1,7 +1,13 @@
 import { createTempDir, decodeEscPos, type TempDir } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { JobListPrintProcess } from './job_list_print_process';
-import { kitchenLine, kitchenOrder, makeKitchenTerminal, type KitchenTerminal, type TestPrinter } from './testing/job_list_terminal';
+import {
+  kitchenLine,
+  kitchenOrder,
+  makeKitchenTerminal,
+  type KitchenTerminal,
+  type TestPrinter,
+} from './testing/job_list_terminal';
 
 let tmp: TempDir;
 let t: KitchenTerminal;

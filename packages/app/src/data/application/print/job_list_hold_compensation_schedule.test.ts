@@ -89,7 +89,9 @@ beforeEach(async () => {
   await t.putStation({ locationCode: 'HOT', templateIdentityCode: 'jl-hot' });
   await t.addPrinter({ deviceId: 'hot1', location: 'HOT' });
   await t.mapCategory('HOT', 'MAINS');
-  await t.putTemplate('jl-hot', 5, { commands: [{ type: 'text', content: '{{orderDisplayNo}}' }, { type: 'cutPaper' }] });
+  await t.putTemplate('jl-hot', 5, {
+    commands: [{ type: 'text', content: '{{orderDisplayNo}}' }, { type: 'cutPaper' }],
+  });
 });
 
 afterEach(async () => {
@@ -163,7 +165,7 @@ describe('the held-order compensation', () => {
   it.each([
     { form: 'with "Z"', hold: '2026-04-05T00:30:00.000Z' },
     { form: 'as local time', hold: '2026-04-05T10:30:00.000' },
-  ])('across the end of daylight saving prints a hold $form at the new wall clock\'s time', async ({ hold }) => {
+  ])("across the end of daylight saving prints a hold $form at the new wall clock's time", async ({ hold }) => {
     const dept = t.rt.options.parameterSettings.currentDept!;
     // The evening before, the branch is eleven hours east of UTC.
     dept.branchTimeOffsetMinutes = 660;

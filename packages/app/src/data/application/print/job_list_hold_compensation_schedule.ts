@@ -139,7 +139,8 @@ export function jobListHoldCompensationDepsOf(
       return runtime().options;
     },
     addons: {
-      queryListAsync: async (opts) => runtime().dataServiceManager.require(DataServices.orderAddon).queryListAsync(opts),
+      queryListAsync: async (opts) =>
+        runtime().dataServiceManager.require(DataServices.orderAddon).queryListAsync(opts),
     },
     orders: { getSalesOrderByIdSet: (idSet) => printProcessDepsOf(runtime()).orders.getSalesOrderByIdSet(idSet) },
     orderDetail: (no) => app.orderDetail(no),

@@ -98,7 +98,12 @@ const instruction = (subId: number, parent: number, code: string, qty: number) =
 
 /** Two steaks (rare), fries and two colas. */
 function firstLines(): SalesOrderItemDTO[] {
-  return [kitchenLine(1, 'STEAK', 2), instruction(2, 1, 'RARE', 2), kitchenLine(3, 'FRIES', 1), kitchenLine(4, 'COLA', 2)];
+  return [
+    kitchenLine(1, 'STEAK', 2),
+    instruction(2, 1, 'RARE', 2),
+    kitchenLine(3, 'FRIES', 1),
+    kitchenLine(4, 'COLA', 2),
+  ];
 }
 
 const escTexts = (p: TestPrinter) => p.stub.completed.map((b) => decodeEscPos(b).lines.map((l) => l.text));
@@ -127,7 +132,12 @@ describe('a job list through the queue to the kitchen printers', () => {
     expect(await process().printJobList({ OrderNo: 'A1', PrintAll: true })).toBe(true);
     await t.printAll();
     const [kitchen] = hot1.stub.completed.map((b) =>
-      decodeEscPos(b).lines.map((l) => l.runs.map((r) => r.text.trim()).filter((x) => x !== '').join(' ')),
+      decodeEscPos(b).lines.map((l) =>
+        l.runs
+          .map((r) => r.text.trim())
+          .filter((x) => x !== '')
+          .join(' '),
+      ),
     );
     expect(kitchen).toEqual(expect.arrayContaining(['Table T5 #A0001', '2 Steak', '[*] Rare', 'Items 2']));
     expect(kitchen.join('\n')).not.toMatch(/\{\{|Sample Branch/);
@@ -148,13 +158,21 @@ describe('a job list through the queue to the kitchen printers', () => {
     {
       // A take-away order's position is its pickup number; online orders carry a 1900 date for "no due time".
       name: 'a take-away order shows its number only, and no placeholder due time',
-      extra: { serviceType: 2, positionID: 'A0001', salesAddon: new SalesOrderAddonDTO({ dueTime: '1900-01-01T00:00:00' }) },
+      extra: {
+        serviceType: 2,
+        positionID: 'A0001',
+        salesAddon: new SalesOrderAddonDTO({ dueTime: '1900-01-01T00:00:00' }),
+      },
       shows: ['Take Away', '#A0001'],
       never: /Table|Due|1900/,
     },
     {
       name: 'a take-away order with a due time prints it',
-      extra: { serviceType: 2, positionID: 'A0001', salesAddon: new SalesOrderAddonDTO({ dueTime: '2026-03-05T18:30:00' }) },
+      extra: {
+        serviceType: 2,
+        positionID: 'A0001',
+        salesAddon: new SalesOrderAddonDTO({ dueTime: '2026-03-05T18:30:00' }),
+      },
       shows: ['Take Away', '#A0001', 'Due 05/03/2026 18:30'],
       never: /Table/,
     },
@@ -162,19 +180,30 @@ describe('a job list through the queue to the kitchen printers', () => {
     const fixture = JSON.parse(await readFile(join(sampleFixturesDir, 'printing.json'), 'utf8')) as {
       tables: { gy_texttemplate: { identityCode: string; templateText: string }[] };
     };
-    await t.putTemplate('jl-hot', 5, fixture.tables.gy_texttemplate.find((r) => r.identityCode === 'pos-job-list')!.templateText);
+    await t.putTemplate(
+      'jl-hot',
+      5,
+      fixture.tables.gy_texttemplate.find((r) => r.identityCode === 'pos-job-list')!.templateText,
+    );
     await t.saveOrder(kitchenOrder('1', [kitchenLine(1, 'STEAK', 1)], extra));
     expect(await process().printJobList({ OrderNo: 'A1', PrintAll: false, SubIdList: [1] })).toBe(true);
     await t.printAll();
     const [kitchen] = hot1.stub.completed.map((b) =>
-      decodeEscPos(b).lines.map((l) => l.runs.map((r) => r.text.trim()).filter((x) => x !== '').join(' ')),
+      decodeEscPos(b).lines.map((l) =>
+        l.runs
+          .map((r) => r.text.trim())
+          .filter((x) => x !== '')
+          .join(' '),
+      ),
     );
     expect(kitchen).toEqual(expect.arrayContaining([...shows, '1 Steak']));
     expect(kitchen.join('\n')).not.toMatch(never);
   });
 
   it("counts on each station's ticket only the portions that station makes, instructions not", async () => {
-    await t.putTemplate('jl-hot', 5, { commands: [{ type: 'text', content: 'Items {{itemsQty}}' }, { type: 'cutPaper' }] });
+    await t.putTemplate('jl-hot', 5, {
+      commands: [{ type: 'text', content: 'Items {{itemsQty}}' }, { type: 'cutPaper' }],
+    });
     const barCount = { commands: [{ type: 'pageStart' }, { type: 'text', content: 'Items {{itemsQty}}', x: 1, y: 1 }] };
     await t.putTemplate('jl-bar', 5, { commands: [...barCount.commands, { type: 'pageEnd' }] });
     await t.saveOrder(kitchenOrder('1', firstLines()));
@@ -193,7 +222,14 @@ describe('a job list through the queue to the kitchen printers', () => {
     // The category's station takes the steak; the fries' own mapping wins over their category's.
     expect(escTexts(hot1)).toEqual([['JOB LIST A0001 T5 DineIn', '+', '2 x Steak', '- 2']]);
     // Two copies of each sticker, numbered over the station's units.
-    expect(labelTexts(bar1)).toEqual([['1/3 Fries'], ['1/3 Fries'], ['2/3 Cola'], ['2/3 Cola'], ['3/3 Cola'], ['3/3 Cola']]);
+    expect(labelTexts(bar1)).toEqual([
+      ['1/3 Fries'],
+      ['1/3 Fries'],
+      ['2/3 Cola'],
+      ['2/3 Cola'],
+      ['3/3 Cola'],
+      ['3/3 Cola'],
+    ]);
     // A switched-off printer and the printers of a switched-off station print nothing.
     expect([hot2.stub.completed, old1.stub.completed]).toEqual([[], []]);
     expect(t.stored.map((j) => [j.jobKind, j.printerId, j.isUnifiedScheduling, j.printAll])).toEqual([
@@ -329,9 +365,23 @@ describe('the printer groups', () => {
   }
 
   it.each([
-    { items: false, instructions: false, merged: [['1', '1', '1'], ['1', '1', '1']] },
+    {
+      items: false,
+      instructions: false,
+      merged: [
+        ['1', '1', '1'],
+        ['1', '1', '1'],
+      ],
+    },
     { items: true, instructions: false, merged: [['2', '1', '1']] },
-    { items: false, instructions: true, merged: [['1', '2'], ['1', '2']] },
+    {
+      items: false,
+      instructions: true,
+      merged: [
+        ['1', '2'],
+        ['1', '2'],
+      ],
+    },
     { items: true, instructions: true, merged: [['2', '2']] },
   ])(
     'consolidating items $items, instructions $instructions merges what each switch names',

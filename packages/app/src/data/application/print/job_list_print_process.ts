@@ -354,10 +354,9 @@ export class JobListPrintProcess extends BasePrintProcess {
     const total = sorted.filter((l) => !l.itemIsInstruction()).length;
     const stations = await this._readStations();
 
-    const routed: { entry: JobListItemWithInstructionsModel; locations: PrinterLocationDTO[]; quantity: number }[] =
-      [];
+    const routed: { entry: JobListItemWithInstructionsModel; locations: PrinterLocationDTO[]; quantity: number }[] = [];
     let n = 0;
-    for (let i = 0; i < sorted.length; ) {
+    for (let i = 0; i < sorted.length;) {
       const line = sorted[i]!;
       i += 1;
       // An instruction without its item above it prints nowhere.
@@ -387,8 +386,11 @@ export class JobListPrintProcess extends BasePrintProcess {
         });
     }
 
-    const byDevice: { device: PrinterDeviceDTO; entries: JobListItemWithInstructionsModel[]; quantity: MoneyDecimal }[] =
-      [];
+    const byDevice: {
+      device: PrinterDeviceDTO;
+      entries: JobListItemWithInstructionsModel[];
+      quantity: MoneyDecimal;
+    }[] = [];
     for (const { entry, locations, quantity } of routed) {
       for (const station of locations) {
         for (const device of station.devices) {
@@ -480,8 +482,7 @@ export class JobListPrintProcess extends BasePrintProcess {
   async handlerVoidItems(order: PanelOrdersResEntity): Promise<void> {
     const clientOrderMainID = order.clientOrderMainID ?? null;
     const selected = order.items.filter(
-      (l) =>
-        l.jobListPrintFlag === false && l.quantity > 0 && (l.voidFlag || (l.printedQuantity ?? 0) > l.quantity),
+      (l) => l.jobListPrintFlag === false && l.quantity > 0 && (l.voidFlag || (l.printedQuantity ?? 0) > l.quantity),
     );
     if (selected.length === 0) return;
     await this.markOrderItemPrinted(

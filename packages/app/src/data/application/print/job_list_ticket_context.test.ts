@@ -62,7 +62,11 @@ describe('buildKitchenTicketDueTime', () => {
     { name: 'an unreadable time prints none', order: order(2, 'soon'), text: null },
     { name: "the online orders' 1900 placeholder prints none", order: order(2, '1900-01-01T00:00:00'), text: null },
     { name: 'the 1900 placeholder written in UTC prints none', order: order(4, '1900-01-01T00:00:00Z'), text: null },
-    { name: 'a real time just after the placeholder year prints', order: order(2, '1901-01-01T00:00:00'), text: '01/01/1901 00:00' },
+    {
+      name: 'a real time just after the placeholder year prints',
+      order: order(2, '1901-01-01T00:00:00'),
+      text: '01/01/1901 00:00',
+    },
   ])('$name', ({ order, text }) => {
     expect(buildKitchenTicketDueTime(order, options)).toBe(text);
   });
@@ -82,8 +86,20 @@ describe('resolveJobListAddNewItem', () => {
     { name: 'a dine-in order sent before', lines: sent, printAll: false, type: 1, add: true },
     { name: 'a reprint', lines: sent, printAll: true, type: 1, add: false },
     { name: 'a take-away order', lines: sent, printAll: false, type: 2, add: false },
-    { name: 'only a separator sent', lines: [{ materialCode: '----', jobListPrintFlag: true }], printAll: false, type: 1, add: false },
-    { name: 'nothing sent yet', lines: [{ materialCode: 'A', jobListPrintFlag: false }], printAll: false, type: 1, add: false },
+    {
+      name: 'only a separator sent',
+      lines: [{ materialCode: '----', jobListPrintFlag: true }],
+      printAll: false,
+      type: 1,
+      add: false,
+    },
+    {
+      name: 'nothing sent yet',
+      lines: [{ materialCode: 'A', jobListPrintFlag: false }],
+      printAll: false,
+      type: 1,
+      add: false,
+    },
   ])('$name: $add', ({ lines, printAll, type, add }) => {
     expect(resolveJobListAddNewItem(lines, printAll, type)).toBe(add);
   });

@@ -1,6 +1,10 @@
 import type { InfrastructureOptions } from '@ostrel/infrastructure/config/infrastructure_options';
 import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
-import { isTimeStringWithTimeZone, parseDateTimeToUtc, readIsoDateTime } from '@ostrel/infrastructure/utils/date_time_parsing';
+import {
+  isTimeStringWithTimeZone,
+  parseDateTimeToUtc,
+  readIsoDateTime,
+} from '@ostrel/infrastructure/utils/date_time_parsing';
 import { ServiceTypeEnum } from '../../../enums/service_type_enum';
 import { isValidBramisAddonScheduleTime } from '../../../api/online_order/online_order_readers';
 

@@ -67,5 +67,7 @@ export async function renderPages(
   if (template === null || typeof template !== 'object' || Array.isArray(template)) {
     throw new TypeError('a print template must be a JSON object');
   }
-  return BasePrinterTemplateBuilder.create(mode, template as TemplateData, data, (t) => deps.tr(t)).buildSimpleTemplates();
+  return BasePrinterTemplateBuilder.create(mode, template as TemplateData, data, (t) =>
+    deps.tr(t),
+  ).buildSimpleTemplates();
 }

@@ -1,7 +1,10 @@
 import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import type { TemplateData } from '@ostrel/infrastructure/services/print/common/print_template_parser';
 import { BasePrinterTemplateBuilder } from '@ostrel/infrastructure/services/print/builder/printer_template_builder';
-import { toPrinterModeTypes, type PrinterModeTypes } from '@ostrel/infrastructure/services/print/enums/printer_mode_types';
+import {
+  toPrinterModeTypes,
+  type PrinterModeTypes,
+} from '@ostrel/infrastructure/services/print/enums/printer_mode_types';
 import { PrintFullContent } from '@ostrel/infrastructure/services/print/model/print_full_content';
 import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { JobListItemWithInstructionsModel } from '../../../dataservices/model/print/job_list_print_item_model';
@@ -114,9 +117,7 @@ export class KdsDonePrintProcess extends BasePrintProcess {
     if (!text.isSuccess() || !text.data) return false;
     const order = await this.getOrder(orderNo);
     if (!order) return false;
-    const done = items.filter(
-      (i) => i.orderSubID !== null && i.orderSubID !== undefined && (i.doneQty ?? 0) > 0,
-    );
+    const done = items.filter((i) => i.orderSubID !== null && i.orderSubID !== undefined && (i.doneQty ?? 0) > 0);
     if (done.length === 0) return false;
     const model = await this._buildPrintModel(done, order);
     const lines = model.itemsWithInstructions;

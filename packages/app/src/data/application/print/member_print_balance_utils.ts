@@ -85,9 +85,7 @@ export class MemberPrintBalanceUtils {
     const snapshots = needBills.filter((b) => MemberPrintBalanceUtils._hasPointsSnapshot(b));
     const latest = snapshots.length > 0 ? snapshots[snapshots.length - 1] : needBills[needBills.length - 1];
     const first =
-      needBills.find(
-        (b) => num(b.pointUsed) > 0 || MemberPrintBalanceUtils._sumPointActivities(b.payActivities) > 0,
-      ) ??
+      needBills.find((b) => num(b.pointUsed) > 0 || MemberPrintBalanceUtils._sumPointActivities(b.payActivities) > 0) ??
       snapshots[0] ??
       needBills[0];
     let used = tenderPointsUsed;

@@ -78,6 +78,8 @@ export function filterSalesOrderItemsExcludingVoid(lines: readonly SalesOrderIte
   return lines.filter((l) => {
     if (l.voidFlag) return false;
     if (!isInstructionLabel(l.conditionLabel)) return true;
-    return !(l.parentID !== undefined && voided.has(l.parentID)) && !(l.topLevelID !== undefined && voided.has(l.topLevelID));
+    return (
+      !(l.parentID !== undefined && voided.has(l.parentID)) && !(l.topLevelID !== undefined && voided.has(l.topLevelID))
+    );
   });
 }

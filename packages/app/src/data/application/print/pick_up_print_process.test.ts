@@ -32,7 +32,9 @@ beforeEach(async () => {
     mode: PrinterModeTypes.ESC,
   });
   t.rt.options.printSettings.machinePrinterProvider = () => printer;
-  await t.rt.put(SupplierBrief, [Object.assign(new SupplierBrief(), { supplierCode: 'S1', linkAsDeptCode: 'D01', supplierName: 'Acme' })]);
+  await t.rt.put(SupplierBrief, [
+    Object.assign(new SupplierBrief(), { supplierCode: 'S1', linkAsDeptCode: 'D01', supplierName: 'Acme' }),
+  ]);
   await t.addProduct('COLA', 'Cola', 'DRINKS');
   await t.putTemplate('pos-pickup-ticket', 4, template);
   await t.saveOrder(

@@ -55,7 +55,9 @@ const facade = () =>
 
 /** Stores a job, then gives it its result and times as if it had been printed. */
 async function seed(jobId: string, printerId: string, result: number | null, extra: Partial<PrintJobDTO> = {}) {
-  await jobs.addPrintJob(new PrintJobDTO({ jobId, printerId, jobKind: 1, businessNo: 'A1', machineID: 'T1', ...extra }));
+  await jobs.addPrintJob(
+    new PrintJobDTO({ jobId, printerId, jobKind: 1, businessNo: 'A1', machineID: 'T1', ...extra }),
+  );
   const at = extra.createAt ?? `2026-03-05T10:${jobId.padStart(2, '0')}:00.000Z`;
   await t.rt.db.executeSql(`UPDATE gy_printjob SET printResult = ?, createAt = ?, updateAt = ? WHERE jobId = ?`, [
     result,

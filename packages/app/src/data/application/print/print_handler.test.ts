@@ -5,7 +5,12 @@ import { TicketPrinter } from '@ostrel/infrastructure/services/print/model/ticke
 import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
 import { createTempDir, decodeEscPos, StubPrinter, type TempDir } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PrintHandler, receiptProcessesNotAvailable, type PrintHandlerDeps, type PrintProcesses } from './print_handler';
+import {
+  PrintHandler,
+  receiptProcessesNotAvailable,
+  type PrintHandlerDeps,
+  type PrintProcesses,
+} from './print_handler';
 import { installedPrintPortOf, printHandlerOf, type PrintAppSeams } from './print_handler_runtime';
 import { kitchenLine, kitchenOrder, makeKitchenTerminal, type KitchenTerminal } from './testing/job_list_terminal';
 
@@ -73,20 +78,31 @@ describe('printOrder dispatch', () => {
     expect([info.result, info.printMessage]).toEqual([1, 'Printed']);
   });
 
-  it.each([5, 6, 7, 8, 10, 12, 14, 16, 18, 22, -1, 99])('kind %s prints nothing and answers the failure', async (kind) => {
-    const info = await handler().printOrder({ JobKind: kind });
-    expect(ran).toEqual([]);
-    expect([info.result, info.printMessage, info.jobs]).toEqual([0, 'Print failed', []]);
-  });
+  it.each([5, 6, 7, 8, 10, 12, 14, 16, 18, 22, -1, 99])(
+    'kind %s prints nothing and answers the failure',
+    async (kind) => {
+      const info = await handler().printOrder({ JobKind: kind });
+      expect(ran).toEqual([]);
+      expect([info.result, info.printMessage, info.jobs]).toEqual([0, 'Print failed', []]);
+    },
+  );
 
   it('answers a process that printed nothing as failed', async () => {
     answer = false;
-    expect((await handler().printOrder({ JobKind: 1 })).toJson()).toMatchObject({ result: 0, printMessage: 'Print failed' });
+    expect((await handler().printOrder({ JobKind: 1 })).toJson()).toMatchObject({
+      result: 0,
+      printMessage: 'Print failed',
+    });
   });
 
   it.each([
     ['a text kind', { JobKind: '1' }, {}, /JobKind: a number is required/],
-    ['a process that throws', { JobKind: 1 }, { printBill: async () => Promise.reject(new Error('disk full')) }, /^disk full$/],
+    [
+      'a process that throws',
+      { JobKind: 1 },
+      { printBill: async () => Promise.reject(new Error('disk full')) },
+      /^disk full$/,
+    ],
   ])('%s answers the error text and logs it', async (_n, map, over, message) => {
     const request: Record<string, unknown> = { ...map, isReprint: false };
     const info = await handler(over).printOrder(request);
@@ -204,18 +220,35 @@ describe('on a terminal', () => {
     });
 
     it('a receipt queued by the order flow itself is refused too, so none prints later by itself', async () => {
-      await t.rt.put(SupplierBrief, [Object.assign(new SupplierBrief(), { supplierCode: 'S1', linkAsDeptCode: 'D01' })]);
+      await t.rt.put(SupplierBrief, [
+        Object.assign(new SupplierBrief(), { supplierCode: 'S1', linkAsDeptCode: 'D01' }),
+      ]);
       await t.addProduct('COLA', 'Cola', 'DRINKS');
-      await t.putTemplate('pos-pickup-ticket', 4, { commands: [{ type: 'text', content: 'SLIP {{orderDisplayNo}}' }, { type: 'cutPaper' }] });
+      await t.putTemplate('pos-pickup-ticket', 4, {
+        commands: [{ type: 'text', content: 'SLIP {{orderDisplayNo}}' }, { type: 'cutPaper' }],
+      });
       await t.saveOrder(kitchenOrder('1', [kitchenLine(1, 'COLA', 1)], { serviceType: 4 }));
       printer = undefined;
       const port = installedPort();
-      const req = { OrderNo: 'A1', MachineID: '', PrintAll: true, OpName: 'Bo', DeviceBuiltInPrint: false, SubIdList: [] };
+      const req = {
+        OrderNo: 'A1',
+        MachineID: '',
+        PrintAll: true,
+        OpName: 'Bo',
+        DeviceBuiltInPrint: false,
+        SubIdList: [],
+      };
       expect(await port.printPickUp(req)).toMatchObject({ result: 0 });
       expect(t.stored).toEqual([]);
       expect(errors.join('\n')).toMatch(/no receipt printer is set up/);
       // Set up afterwards, the printer gets nothing of the refused ticket.
-      printer = new TicketPrinter({ printerId: 'default', address: '127.0.0.1', port: String(receipt.port), typePrinter: ExtraPrinterType.network, mode: PrinterModeTypes.ESC });
+      printer = new TicketPrinter({
+        printerId: 'default',
+        address: '127.0.0.1',
+        port: String(receipt.port),
+        typePrinter: ExtraPrinterType.network,
+        mode: PrinterModeTypes.ESC,
+      });
       await t.printAll();
       expect(receipt.completed).toEqual([]);
     });

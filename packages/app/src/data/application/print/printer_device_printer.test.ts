@@ -29,7 +29,10 @@ describe('a network printer address as typed', () => {
       PrinterModeTypes.TSPL,
     );
     expect([usb.address, usb.port, usb.typePrinter]).toEqual(['POS-80:1', '9100', ExtraPrinterType.usb]);
-    const net = ticketPrinterOfDevice({ id: 'n', name: '', port: 'anything', settings: '10.0.0.2:9102' }, PrinterModeTypes.ESC);
+    const net = ticketPrinterOfDevice(
+      { id: 'n', name: '', port: 'anything', settings: '10.0.0.2:9102' },
+      PrinterModeTypes.ESC,
+    );
     expect([net.deviceName, net.address, net.port, net.typePrinter]).toEqual([
       '10.0.0.2:9102',
       '10.0.0.2',
@@ -103,6 +106,8 @@ describe('a kitchen printer saved as "host:port"', () => {
       ['dev-hot', '127.0.0.1', String(stub.port)],
     ]);
     await t.printAll();
-    expect(stub.completed.map((b) => decodeEscPos(b).lines.map((l) => l.text))).toEqual([[expect.stringMatching(/^KITCHEN/)]]);
+    expect(stub.completed.map((b) => decodeEscPos(b).lines.map((l) => l.text))).toEqual([
+      [expect.stringMatching(/^KITCHEN/)],
+    ]);
   });
 });

@@ -95,7 +95,15 @@ describe('the reprint sheet', () => {
         DeviceBuiltInPrint: false,
       },
     ]);
-    expect(Object.keys(sent[0]!)).toEqual(['JobKind', 'OrderNo', 'ItemIDStr', 'MachineID', 'PrintAll', 'OpName', 'DeviceBuiltInPrint']);
+    expect(Object.keys(sent[0]!)).toEqual([
+      'JobKind',
+      'OrderNo',
+      'ItemIDStr',
+      'MachineID',
+      'PrintAll',
+      'OpName',
+      'DeviceBuiltInPrint',
+    ]);
     expect(successes).toEqual(['SUCCESS']);
     expect(screens).toEqual(['A1']);
     expect(app.isLoading).toBe(false);

@@ -19,14 +19,14 @@ const bill = (id: string, more: Partial<FinaliseTakingBillBrief>) =>
 
 const tender = (ssName: string, counted: number, recorded: number, extra: Record<string, number> = {}) =>
   new FinaliseTakingBillSubBrief({
-  ssCode: ssName.toUpperCase(),
-  ssName,
-  countedAmount: counted,
-  recordedAmount: recorded,
-  paymentCount: 0,
-  refundCount: 0,
-  refundAmount: 0,
-  ...extra,
+    ssCode: ssName.toUpperCase(),
+    ssName,
+    countedAmount: counted,
+    recordedAmount: recorded,
+    paymentCount: 0,
+    refundCount: 0,
+    refundAmount: 0,
+    ...extra,
   });
 
 beforeEach(async () => {
@@ -40,22 +40,47 @@ beforeEach(async () => {
     saveFinaliseTakingAsync: async () => ApiResponse.success(true),
   };
   const print = { printTaking: (map: Record<string, unknown>) => new TakingPrintProcess(r.deps).printTaking(map) };
-  api = new TakingApi({ takings: port, print: print as unknown as PrintPort, branchClock: new BranchClock(systemClock) });
+  api = new TakingApi({
+    takings: port,
+    print: print as unknown as PrintPort,
+    branchClock: new BranchClock(systemClock),
+  });
   r = await makeReceiptTerminal({ takings: { getTakingRecord: (map) => api.getTakingRecord(map) } });
   await r.putTemplate('pos-takings-ticket', {
     commands: [
       { type: 'text', content: '{{supplierName}} {{machineID}} {{createByName}} {{localEndTime}}' },
-      { type: 'loop', dataPath: 'cashItems', template: [{ type: 'text', content: '{{item.ssName}} C{{item.countedAmount}} R{{item.recordedAmount}} D{{item.diffAmount}}' }] },
+      {
+        type: 'loop',
+        dataPath: 'cashItems',
+        template: [
+          {
+            type: 'text',
+            content: '{{item.ssName}} C{{item.countedAmount}} R{{item.recordedAmount}} D{{item.diffAmount}}',
+          },
+        ],
+      },
       {
         type: 'loop',
         dataPath: 'paymentItems',
         template: [
           { type: 'text', content: '{{item.ssName}}:' },
-          { type: 'loop', dataPath: 'item.paymentAmounts', template: [{ type: 'text', content: '{{item.paymentCount}} {{item.recordedAmount}}' }] },
+          {
+            type: 'loop',
+            dataPath: 'item.paymentAmounts',
+            template: [{ type: 'text', content: '{{item.paymentCount}} {{item.recordedAmount}}' }],
+          },
         ],
       },
-      { type: 'text', content: 'TOTAL C{{totalCountedAmount}} R{{totalRecordedAmount}} D{{diffAmount}}', condition: 'totalCountedAmount' },
-      { type: 'text', content: 'SALES {{numberOfSales}} {{salesAmount}} REFUNDS {{refundNumber}} {{refundAmount}} GST {{gst}}', condition: 'numberOfSales' },
+      {
+        type: 'text',
+        content: 'TOTAL C{{totalCountedAmount}} R{{totalRecordedAmount}} D{{diffAmount}}',
+        condition: 'totalCountedAmount',
+      },
+      {
+        type: 'text',
+        content: 'SALES {{numberOfSales}} {{salesAmount}} REFUNDS {{refundNumber}} {{refundAmount}} GST {{gst}}',
+        condition: 'numberOfSales',
+      },
       { type: 'cutPaper' },
     ],
   });

@@ -11,7 +11,14 @@ import {
 } from '../../../dataservices/model/print/taking_print_model';
 import { takingLineName } from '../../../api/taking_api';
 import { BasePrintProcess } from './base_print_process';
-import { branchSupplierOf, errorText, renderReceiptContent, requestReprint, requestText, type ReceiptTicketDeps } from './receipt_ticket_deps';
+import {
+  branchSupplierOf,
+  errorText,
+  renderReceiptContent,
+  requestReprint,
+  requestText,
+  type ReceiptTicketDeps,
+} from './receipt_ticket_deps';
 
 const takingJobKind = 20;
 
@@ -84,7 +91,12 @@ export class TakingPrintProcess extends BasePrintProcess {
         for (const d of lines) {
           if (!d.countedAmount && !d.recordedAmount) continue;
           model.cashItems.push(
-            new TakingCashItem(takingLineName(d), m(d.recordedAmount), minus(d.recordedAmount, d.countedAmount), m(d.countedAmount)),
+            new TakingCashItem(
+              takingLineName(d),
+              m(d.recordedAmount),
+              minus(d.recordedAmount, d.countedAmount),
+              m(d.countedAmount),
+            ),
           );
           model.totalCountedAmount = m(record.totalCountedAmount);
           model.totalRecordedAmount = m(record.totalRecordedAmount);

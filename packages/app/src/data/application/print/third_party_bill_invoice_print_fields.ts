@@ -62,7 +62,11 @@ export async function applyThirdPartyBillInvoicePrintFields(
   }
   if (!filled(model.notes) && filled(order.remark)) model.notes = order.remark;
   if (!filled(model.displayPhone)) {
-    model.displayPhone = filled(model.cusTelephone) ? model.cusTelephone : filled(model.cusMobile) ? model.cusMobile : '';
+    model.displayPhone = filled(model.cusTelephone)
+      ? model.cusTelephone
+      : filled(model.cusMobile)
+        ? model.cusMobile
+        : '';
   }
   model.tableNo =
     channel !== '' || numberedService.has(order.serviceType ?? ServiceTypeEnum.None)

@@ -130,7 +130,8 @@ async function saveOrder(clientId: string, orderCode: string, extra: Partial<Sal
 async function printedOn(printer: StubPrinter, n: number): Promise<EscDecoded[]> {
   const deadline = Date.now() + 20_000;
   while (printer.completed.length < n) {
-    if (Date.now() > deadline) throw new Error(`the printer got ${printer.completed.length} of ${n}\n${log.join('\n')}`);
+    if (Date.now() > deadline)
+      throw new Error(`the printer got ${printer.completed.length} of ${n}\n${log.join('\n')}`);
     await rt.taskServices.printJobPass?.('test');
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -182,7 +183,9 @@ beforeAll(async () => {
     mode: PrinterModeTypes.ESC,
   });
   o.printSettings.machinePrinterProvider = () => receipt;
-  await put(DeptBrief, [Object.assign(new DeptBrief(), { deptCode: 'B01', deptName: 'City', logoPath: 'logos/b01.png' })]);
+  await put(DeptBrief, [
+    Object.assign(new DeptBrief(), { deptCode: 'B01', deptName: 'City', logoPath: 'logos/b01.png' }),
+  ]);
   await put(MaterialBrief, [new MaterialBrief({ matInCode: 'STEAK', materialCode: 'STEAK' })]);
   await put(MaterialInfoBrief, [
     new MaterialInfoBrief({
@@ -282,7 +285,10 @@ describe("tickets printed from the terminal's own records", () => {
     const bills = receiptPrinter.completed.slice(before).map((b) => texts(decodeEscPos(b)));
     cases.forEach(([what, , , points], i) => {
       expect(bills[i].slice(0, 2), what).toEqual(['BILL A101', 'TABLE Patio 3']);
-      expect(bills[i].find((l) => l.startsWith('POINTS')), what).toBe(points);
+      expect(
+        bills[i].find((l) => l.startsWith('POINTS')),
+        what,
+      ).toBe(points);
     });
   }, 60_000);
 
@@ -315,7 +321,11 @@ describe("tickets printed from the terminal's own records", () => {
     await putTemplate('jl-hot', 5, [
       { type: 'image', path: '{{companyLogoLocalPath}}', width: 64, height: 32, condition: 'showTicketCompanyLogo' },
       { type: 'text', content: 'TABLE {{tableNo}}' },
-      { type: 'loop', dataPath: 'mergedItems', template: [{ type: 'text', content: '{{item.quantity}} x {{item.displayDesc}}' }] },
+      {
+        type: 'loop',
+        dataPath: 'mergedItems',
+        template: [{ type: 'text', content: '{{item.quantity}} x {{item.displayDesc}}' }],
+      },
       { type: 'cutPaper' },
     ]);
     await saveOrder('o-table', 'A102', { positionID: ' T5 ' });
@@ -353,7 +363,7 @@ describe("tickets printed from the terminal's own records", () => {
 });
 
 describe('the record sources', () => {
-  it("are what the bill and invoice read when the app gives none of its own", async () => {
+  it('are what the bill and invoice read when the app gives none of its own', async () => {
     const deps = billInvoiceDepsOf(rt, {
       translate: (k) => k,
       showTopToast: () => {},

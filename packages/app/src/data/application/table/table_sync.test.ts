@@ -1,4 +1,11 @@
-import { createTempDir, FakeClock, startStubService, type RecordedRequest, type StubService, type TempDir } from '@ostrel/testkit';
+import {
+  createTempDir,
+  FakeClock,
+  startStubService,
+  type RecordedRequest,
+  type StubService,
+  type TempDir,
+} from '@ostrel/testkit';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DbVersion } from '@ostrel/infrastructure/dataservices/data/db_version';
 import { tableEditorServiceOf, tablePullDefines, tablePushDefines } from '../../infrastructure/table_infrastructure';
@@ -18,7 +25,8 @@ const db = () => rt().db;
 const row = (no: string) => db().getById(TableSet, no);
 const version = async (table: string) => (await db().getById(DbVersion, table)) ?? new DbVersion({ id: table });
 const echo = (r: RecordedRequest) => ({ code: '1000', message: 'success', data: r.body });
-const pushed = (path: string) => cloud.requests.filter((r) => r.path === `/api/datasync/${path}`).map((r) => r.body as Record<string, unknown>);
+const pushed = (path: string) =>
+  cloud.requests.filter((r) => r.path === `/api/datasync/${path}`).map((r) => r.body as Record<string, unknown>);
 
 async function pushSets() {
   const set = tablePushDefines(rt()).find((d) => d.tableName === 'gy_table_set')!;
@@ -58,7 +66,10 @@ describe('the sync definitions', () => {
       ]);
     }
     const sync = rt().taskServices.dataSync as unknown as { pullDefines: { tableName: string }[] };
-    expect(sync.pullDefines.map((d) => d.tableName).filter((n) => n.startsWith('gy_table_'))).toEqual(['gy_table_area', 'gy_table_set']);
+    expect(sync.pullDefines.map((d) => d.tableName).filter((n) => n.startsWith('gy_table_'))).toEqual([
+      'gy_table_area',
+      'gy_table_set',
+    ]);
   });
 });
 
@@ -69,7 +80,10 @@ describe('the push', () => {
   });
 
   it('marks a pushed row 2, keeps a row written during its push at 1 and a failed row at 1', async () => {
-    await db().addList(TableSet, ['1', '2', '3'].map((tableNo) => new TableSet({ tableNo, isTable: true, syncStatus: 1 })));
+    await db().addList(
+      TableSet,
+      ['1', '2', '3'].map((tableNo) => new TableSet({ tableNo, isTable: true, syncStatus: 1 })),
+    );
     cloud.route('POST', '/api/datasync/table-set', async (r: RecordedRequest) => {
       const body = r.body as { tableNo: string };
       // Another terminal locks table 2 while its row is on the way.
@@ -136,7 +150,12 @@ describe('the pull', () => {
     expect(await row('5')).toMatchObject({ tableLockerName: 'T1', description: undefined, syncStatus: 1 });
     expect((await row('6'))?.description).toBe('cloud');
     expect((await version('gy_table_set')).lastEditAt).toBeTruthy();
-    expect(cloud.requests.at(-1)?.body).toEqual({ fromUpdateAt: null, pageIndex: null, pageSize: null, application: null });
+    expect(cloud.requests.at(-1)?.body).toEqual({
+      fromUpdateAt: null,
+      pageIndex: null,
+      pageSize: null,
+      application: null,
+    });
   });
 
   it('answers a failed pull with its failure and stores nothing', async () => {

@@ -29,8 +29,18 @@ interface TableSyncKind<T extends TableArea | TableSet> {
   keyOf(row: T): unknown;
 }
 
-const areaKind: TableSyncKind<TableArea> = { table: 'gy_table_area', key: 'pageNo', type: TableArea, keyOf: (a) => a.pageNo };
-const setKind: TableSyncKind<TableSet> = { table: 'gy_table_set', key: 'tableNo', type: TableSet, keyOf: (s) => s.tableNo };
+const areaKind: TableSyncKind<TableArea> = {
+  table: 'gy_table_area',
+  key: 'pageNo',
+  type: TableArea,
+  keyOf: (a) => a.pageNo,
+};
+const setKind: TableSyncKind<TableSet> = {
+  table: 'gy_table_set',
+  key: 'tableNo',
+  type: TableSet,
+  keyOf: (s) => s.tableNo,
+};
 
 /**
  * Pushes the floor-plan rows marked to push, one after the other. A pushed
@@ -54,12 +64,22 @@ export class PushCustomerDataService extends BasePushService {
 
   _syncTableAreaToCloud(version: DbVersion): Promise<ApiResponse<number>> {
     const e = this.editor();
-    return this.pushAll(version, areaKind, () => e.listLocalToSyncTableAreaDevices(), (a) => e.syncTableAreaDeviceToCloud(a));
+    return this.pushAll(
+      version,
+      areaKind,
+      () => e.listLocalToSyncTableAreaDevices(),
+      (a) => e.syncTableAreaDeviceToCloud(a),
+    );
   }
 
   _syncTableSetToCloud(version: DbVersion): Promise<ApiResponse<number>> {
     const e = this.editor();
-    return this.pushAll(version, setKind, () => e.listLocalToSyncTableSetDevices(), (s) => e.syncTableSetDeviceToCloud(s));
+    return this.pushAll(
+      version,
+      setKind,
+      () => e.listLocalToSyncTableSetDevices(),
+      (s) => e.syncTableSetDeviceToCloud(s),
+    );
   }
 
   private async pushAll<T extends TableArea | TableSet>(
@@ -100,7 +120,9 @@ export class PushCustomerDataService extends BasePushService {
       const key = kind.keyOf(sent);
       const current = await db.getById(kind.type, key);
       if (!current || current.syncStatus !== 1 || rowOf(current) !== rowOf(sent)) return 0;
-      return db.executeUpdate(`UPDATE ${kind.table} SET syncStatus = 2 WHERE ${kind.key} = ? AND syncStatus = 1`, [key]);
+      return db.executeUpdate(`UPDATE ${kind.table} SET syncStatus = 2 WHERE ${kind.key} = ? AND syncStatus = 1`, [
+        key,
+      ]);
     });
   }
 }

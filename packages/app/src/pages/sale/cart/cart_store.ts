@@ -234,7 +234,7 @@ export class CartStore {
     };
     const state = this.store.state as unknown as Record<string, unknown>;
     const w = this.written;
-    if (process.env.W588_OFF !== "1" && w && w.version !== undefined && getVersion(state) === w.version) {
+    if (w && w.version !== undefined && getVersion(state) === w.version) {
       mergeChanged(state, next as unknown as Record<string, unknown>, w.view as unknown as Record<string, unknown>);
     } else {
       // The state was written elsewhere since (or never by this store): compared with what it holds.

@@ -108,7 +108,12 @@ describe('a single-request pull moves the watermark by the answer', () => {
     const local = (await rt.db.queryListAsync(PrinterLocationBrief)) ?? [];
     expect(local.map((l) => Number(l.pid))).toEqual(rows);
     // The watermark went out as the body's "fromUpdateAt", with the other keys null.
-    expect(cloud.requests[0].body).toEqual({ fromUpdateAt: before ?? null, pageIndex: null, pageSize: null, application: null });
+    expect(cloud.requests[0].body).toEqual({
+      fromUpdateAt: before ?? null,
+      pageIndex: null,
+      pageSize: null,
+      application: null,
+    });
   });
 
   it('refuses while the set-up wizard is open and leaves the row alone', async () => {
@@ -123,7 +128,8 @@ describe('a single-request pull moves the watermark by the answer', () => {
   });
 
   it('with the caller writing the rows itself, writes them only on the first pull', async () => {
-    const answer = (pid: number) => ApiResponse.success([PrinterLocationBrief.fromJson({ pid, locationCode: 'K', updateAt: earlier })]);
+    const answer = (pid: number) =>
+      ApiResponse.success([PrinterLocationBrief.fromJson({ pid, locationCode: 'K', updateAt: earlier })]);
     const version = new DbVersion({ id: 'gy_printer_location' });
     const opts = { entityType: PrinterLocationBrief, ignoreDataProcess: true };
     await sync.dealSyncResponse(answer(1), version, sync.getSyncStartupTime(), opts);
@@ -143,20 +149,38 @@ describe('a single-request pull moves the watermark by the answer', () => {
 describe('the start time', () => {
   const at = (iso: string) => ({ updateAt: iso });
   it.each([
-    ['the cloud clock of the first answer wins', [[Date.parse('2026-03-10T12:00:00Z'), [at('2026-03-10T12:30:00Z')]]], '2026-03-10T11:59:00.000Z'],
-    ['a later answer does not move it', [[Date.parse('2026-03-10T12:00:00Z'), []], [Date.parse('2026-03-10T13:00:00Z'), []]], '2026-03-10T11:59:00.000Z'],
-    ['without a cloud clock, the highest updateAt', [[undefined, [at('2026-03-10T10:00:00Z'), at('2026-03-10 10:05:00'), at('bad')]]], '2026-03-10T10:05:00.000Z'],
+    [
+      'the cloud clock of the first answer wins',
+      [[Date.parse('2026-03-10T12:00:00Z'), [at('2026-03-10T12:30:00Z')]]],
+      '2026-03-10T11:59:00.000Z',
+    ],
+    [
+      'a later answer does not move it',
+      [
+        [Date.parse('2026-03-10T12:00:00Z'), []],
+        [Date.parse('2026-03-10T13:00:00Z'), []],
+      ],
+      '2026-03-10T11:59:00.000Z',
+    ],
+    [
+      'without a cloud clock, the highest updateAt',
+      [[undefined, [at('2026-03-10T10:00:00Z'), at('2026-03-10 10:05:00'), at('bad')]]],
+      '2026-03-10T10:05:00.000Z',
+    ],
     ['without either, nothing', [[undefined, []]], undefined],
-  ] as Array<[string, Array<[number | undefined, object[]]>, string | undefined]>)('%s', (_what, answers, watermark) => {
-    const t = new SyncStartTime(clock);
-    for (const [serverTimeMs, data] of answers) {
-      const a = ApiResponse.success(data);
-      a.serverTimeMs = serverTimeMs;
-      t.observe(a);
-    }
-    expect(t.watermark).toBe(watermark);
-    expect(t.pullTime).toBe(watermark ?? terminalStart);
-  });
+  ] as Array<[string, Array<[number | undefined, object[]]>, string | undefined]>)(
+    '%s',
+    (_what, answers, watermark) => {
+      const t = new SyncStartTime(clock);
+      for (const [serverTimeMs, data] of answers) {
+        const a = ApiResponse.success(data);
+        a.serverTimeMs = serverTimeMs;
+        t.observe(a);
+      }
+      expect(t.watermark).toBe(watermark);
+      expect(t.pullTime).toBe(watermark ?? terminalStart);
+    },
+  );
 });
 
 describe('the push outcome', () => {

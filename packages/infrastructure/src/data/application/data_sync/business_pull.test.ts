@@ -81,7 +81,12 @@ async function storeLocalOrder(id: string, syncStatus: number, lines: Record<str
 async function queueCommand(workflowId: string, entityId: string): Promise<void> {
   await rt.db.add(
     WorkflowCommand,
-    WorkflowCommand.fromJson({ id: BigInt(Date.now()) * 1000n + BigInt(Math.floor(Math.random() * 1000)), workflowId, entityId, entityType: 'xs_order_main' }),
+    WorkflowCommand.fromJson({
+      id: BigInt(Date.now()) * 1000n + BigInt(Math.floor(Math.random() * 1000)),
+      workflowId,
+      entityId,
+      entityType: 'xs_order_main',
+    }),
   );
 }
 
@@ -91,10 +96,15 @@ describe('the sales-order pull', () => {
   it.each([
     ['local status 1', async (id: string) => storeLocalOrder(id, 1), {}, 'local'],
     ['local status 3', async (id: string) => storeLocalOrder(id, 3), {}, 'local'],
-    ['a pending workflow command', async (id: string) => {
-      await storeLocalOrder(id, 2);
-      await queueCommand(`WORKFLOW_SO_${id}`, id);
-    }, {}, 'local'],
+    [
+      'a pending workflow command',
+      async (id: string) => {
+        await storeLocalOrder(id, 2);
+        await queueCommand(`WORKFLOW_SO_${id}`, id);
+      },
+      {},
+      'local',
+    ],
     ['isSyncIgnored on the cloud copy', async (id: string) => storeLocalOrder(id, 2), { isSyncIgnored: true }, 'local'],
     ['a pushed local copy', async (id: string) => storeLocalOrder(id, 2), {}, 'cloud'],
     ['no local copy', async () => undefined, {}, 'cloud'],
@@ -142,7 +152,12 @@ describe('the sales-order pull', () => {
       if (type === SalesOrderItemDTO && opts?.whereArgs?.[0] === 'B' && !localChange) {
         localChange = outside(() =>
           rt.db.runInTransaction(async () => {
-            await rt.db.updateValues(SalesOrderMainDTO, { syncStatus: 1, remark: 'changed here' }, 'clientOrderMainID = ?', ['B']);
+            await rt.db.updateValues(
+              SalesOrderMainDTO,
+              { syncStatus: 1, remark: 'changed here' },
+              'clientOrderMainID = ?',
+              ['B'],
+            );
             await queueCommand('WORKFLOW_SO_B', 'B');
           }),
         );
@@ -167,7 +182,10 @@ describe('the sales-order pull', () => {
   });
 
   it('pages until a short page; a failed page keeps the watermark and the next run completes', async () => {
-    cloud.touch('xs_order_main', Array.from({ length: 650 }, (_, i) => orderRow(`O${String(i).padStart(4, '0')}`)));
+    cloud.touch(
+      'xs_order_main',
+      Array.from({ length: 650 }, (_, i) => orderRow(`O${String(i).padStart(4, '0')}`)),
+    );
     proxy.script('pass', 'pass', 'http500');
     const failed = await service._syncSalesOrder(await version('xs_order_main'));
     expect(failed.code).toBe('1001');
@@ -183,7 +201,10 @@ describe('the sales-order pull', () => {
   });
 
   it('asks the page after a full one and stops at the empty answer', async () => {
-    cloud.touch('xs_order_main', Array.from({ length: 300 }, (_, i) => orderRow(`F${i}`)));
+    cloud.touch(
+      'xs_order_main',
+      Array.from({ length: 300 }, (_, i) => orderRow(`F${i}`)),
+    );
     const r = await service._syncSalesOrder(await version('xs_order_main'));
     expect(r.code).toBe('1000');
     expect(proxy.log.filter((l) => l.path.includes('sales-orders/lateast'))).toHaveLength(2);
@@ -201,7 +222,12 @@ describe('the invoice pull', () => {
     ...(items === undefined ? {} : { items }),
     ...extra,
   });
-  const line = (id: string, sub: number) => ({ needBillSubID: sub, clientNeedBillID: id, materialCode: 'M1', quantity: 1 });
+  const line = (id: string, sub: number) => ({
+    needBillSubID: sub,
+    clientNeedBillID: id,
+    materialCode: 'M1',
+    quantity: 1,
+  });
 
   it('writes invoices with lines, skips those without and keeps unsent local ones', async () => {
     await rt.db.add(ArNeedBillDTO, ArNeedBillDTO.fromJson(invoice('L', [], { syncStatus: 1, remark: 'local' })));
@@ -213,8 +239,14 @@ describe('the invoice pull', () => {
     ]);
     const r = await service._syncArNeedListData(await version('ar_needbill_main'));
     expect([r.code, r.data]).toEqual(['1000', 1]);
-    const stored = ((await rt.db.queryListAsync(ArNeedBillDTO)) ?? []).map((b) => [b.needBillIdSet?.clientId, b.remark]);
-    expect(stored.sort()).toEqual([['L', 'local'], ['W', 'cloud']]);
+    const stored = ((await rt.db.queryListAsync(ArNeedBillDTO)) ?? []).map((b) => [
+      b.needBillIdSet?.clientId,
+      b.remark,
+    ]);
+    expect(stored.sort()).toEqual([
+      ['L', 'local'],
+      ['W', 'cloud'],
+    ]);
     const lines = (await rt.db.queryListAsync(ArNeedBillItemDTO)) ?? [];
     expect(lines.map((l) => l.needBillIdSet?.clientId)).toEqual(['W', 'W']);
   });
@@ -249,7 +281,10 @@ describe('the pay-activity pull', () => {
     ['a pending command of the local copy', 2, true, 1, 1],
   ])('with %s is written, stored with the expected status', async (_n, localStatus, pending, cloudStatus, stored) => {
     if (localStatus !== undefined) {
-      await rt.db.add(ArPayActivityBrief, ArPayActivityBrief.fromJson({ ...activity('P', localStatus, 'ORD'), remark: 'local' }));
+      await rt.db.add(
+        ArPayActivityBrief,
+        ArPayActivityBrief.fromJson({ ...activity('P', localStatus, 'ORD'), remark: 'local' }),
+      );
     }
     if (pending) await queueCommand('WORKFLOW_SO_ORD', 'ORD');
     cloud.touch('ar_payactivity', [activity('P', cloudStatus, 'ORD')]);
@@ -273,7 +308,10 @@ describe('the channel-payment pull', () => {
   });
 
   it('asks from the bill-date limit at first, keeps unsent local rows and counts the rows written', async () => {
-    await rt.db.add(ChannelPaymentActivity, ChannelPaymentActivity.fromJson(payment('L', { syncStatus: 1, amount: 1 })));
+    await rt.db.add(
+      ChannelPaymentActivity,
+      ChannelPaymentActivity.fromJson(payment('L', { syncStatus: 1, amount: 1 })),
+    );
     cloud.touch('eft_channel_payment_activity', [payment('L'), payment('C')]);
     const fetch = vi.spyOn(service, 'syncPaymentActivityData');
     const r = await service._syncChannelPaymentActivityData(await version('eft_channel_payment_activity'));

@@ -132,7 +132,10 @@ export abstract class BusinessPullService extends BasePullService {
    * in key order after the last key seen, so the old rows deleted as they
    * move never shift a later page past rows not yet read.
    */
-  async _migrateSalesOrderFromLocal(v: DbVersion, { forTest = false }: { forTest?: boolean } = {}): Promise<ApiResponse<number>> {
+  async _migrateSalesOrderFromLocal(
+    v: DbVersion,
+    { forTest = false }: { forTest?: boolean } = {},
+  ): Promise<ApiResponse<number>> {
     const db = this.deps.ctx.db;
     if (v.lastEditAt !== undefined && v.lastEditAt !== null) {
       if (!forTest) return ApiResponse.success(0);
@@ -231,12 +234,15 @@ export abstract class BusinessPullService extends BasePullService {
       if (n < 3) n = 1;
       const answers = await Promise.all(
         Array.from({ length: n }, (_, i) =>
-          this.onePage(init.fetchPage, new BillLatestSearch({
-            fromUpdateAt: init.fromUpdateAt,
-            fromBillDate,
-            pageSize: businessPageSize,
-            pageIndex: next + i,
-          })),
+          this.onePage(
+            init.fetchPage,
+            new BillLatestSearch({
+              fromUpdateAt: init.fromUpdateAt,
+              fromBillDate,
+              pageSize: businessPageSize,
+              pageIndex: next + i,
+            }),
+          ),
         ),
       );
       next += n;
@@ -262,7 +268,10 @@ export abstract class BusinessPullService extends BasePullService {
       if (last) break;
     }
     if (applied) {
-      await this.changeUpdateAtVersion(dbVersion, { updateTime: startTime.watermark, lastPullTime: startTime.pullTime });
+      await this.changeUpdateAtVersion(dbVersion, {
+        updateTime: startTime.watermark,
+        lastPullTime: startTime.pullTime,
+      });
     } else {
       await this.changeUpdateAtVersion(dbVersion, { lastPullTime: startTime.pullTime });
     }
@@ -325,8 +334,10 @@ export abstract class BusinessPullService extends BasePullService {
             return false;
           }
           localLines =
-            (await db.queryListAsync(SalesOrderItemDTO, { whereSql: 'clientOrderMainID = ?', whereArgs: [clientId] })) ??
-            [];
+            (await db.queryListAsync(SalesOrderItemDTO, {
+              whereSql: 'clientOrderMainID = ?',
+              whereArgs: [clientId],
+            })) ?? [];
         }
       }
       const lines = order.items ?? [];

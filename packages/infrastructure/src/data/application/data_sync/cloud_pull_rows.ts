@@ -43,7 +43,11 @@ export class CloudPullDataService extends DataServiceBase {
     }
   }
 
-  async cloudPage<T>(route: string, body: ToJsonSerializable, read: ApiDataReader<T>): Promise<ApiResponse<PageJson<T>>> {
+  async cloudPage<T>(
+    route: string,
+    body: ToJsonSerializable,
+    read: ApiDataReader<T>,
+  ): Promise<ApiResponse<PageJson<T>>> {
     try {
       const r = await this.rest(ProviderTypes.cloud).pageQueryAsync(route, body, read);
       if (r.code === ApiResponse.transportFailCode) return ApiResponse.failure(r.message ?? '');

@@ -28,11 +28,18 @@ const emptyListRoutes = [
   'sync/sales-order/sales-orders/lateast',
   'sync/invoice/ar-needs/lateast',
   ...['ar-pay-activities', 'channel-pay-activities'].map((t) => `sync/payment/${t}/lateast`),
-  ...['relation-codes', 'menu-groups', 'menu-group-mappings', 'menu-group-times', 'material-sorts', 'material-infos'].map(
-    (t) => `sync/product/${t}/lateast`,
-  ),
+  ...[
+    'relation-codes',
+    'menu-groups',
+    'menu-group-mappings',
+    'menu-group-times',
+    'material-sorts',
+    'material-infos',
+  ].map((t) => `sync/product/${t}/lateast`),
   'sync/product/product-sales-channels',
-  ...['pricelists', 'family-promptions', 'product-promotions', 'sell-promotions'].map((t) => `sync/sell-pricing/${t}/lateast`),
+  ...['pricelists', 'family-promptions', 'product-promotions', 'sell-promotions'].map(
+    (t) => `sync/sell-pricing/${t}/lateast`,
+  ),
 ];
 const startupRows = ['gy_accinformation', 'gy_deptuser', 'gy_attendance'];
 
@@ -49,7 +56,10 @@ beforeEach(async () => {
   // The tables whose pull is built ask the cloud; it has nothing new for them.
   for (const route of emptyListRoutes) cloud.route('POST', `/api/${route}/query-list`, { code: '1000', data: [] });
   for (const route of ['sync/product/material-limits/lateast', 'sync/product/combo-choices/lateast']) {
-    cloud.route('POST', `/api/${route}/query-pager`, { code: '1000', data: { itemCount: 0, currentPage: 1, recordList: [] } });
+    cloud.route('POST', `/api/${route}/query-pager`, {
+      code: '1000',
+      data: { itemCount: 0, currentPage: 1, recordList: [] },
+    });
   }
   rt = await makeSyncRuntime(tmp.path, clock, { cloudUrl: cloud.url });
   // No branch code: the explore step stays local, so these runs talk to no cloud.

@@ -36,7 +36,10 @@ function runnable(defines: readonly object[]): SyncDataDefine[] {
   const out: SyncDataDefine[] = [];
   for (const d of defines) {
     if (d instanceof SyncDataDefine) out.push(d);
-    else if (typeof (d as SyncDataDefineInit).tableName === 'string' && typeof (d as SyncDataDefineInit).runner === 'function') {
+    else if (
+      typeof (d as SyncDataDefineInit).tableName === 'string' &&
+      typeof (d as SyncDataDefineInit).runner === 'function'
+    ) {
       out.push(new SyncDataDefine(d as SyncDataDefineInit));
     }
   }

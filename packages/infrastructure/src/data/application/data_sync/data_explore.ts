@@ -16,7 +16,11 @@ export class DataExploreRequestItem implements ToJsonSerializable {
   ) {}
 
   toJson(): Json {
-    return { tableName: this.tableName, fromUpdateAt: this.fromUpdateAt ?? null, fromBillDate: this.fromBillDate ?? null };
+    return {
+      tableName: this.tableName,
+      fromUpdateAt: this.fromUpdateAt ?? null,
+      fromBillDate: this.fromBillDate ?? null,
+    };
   }
 }
 

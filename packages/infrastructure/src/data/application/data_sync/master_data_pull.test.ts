@@ -1,5 +1,12 @@
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
-import { createTempDir, FakeClock, flushMicrotasks, startFaultProxy, type FaultProxy, type TempDir } from '@ostrel/testkit';
+import {
+  createTempDir,
+  FakeClock,
+  flushMicrotasks,
+  startFaultProxy,
+  type FaultProxy,
+  type TempDir,
+} from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EventBus } from '../../../event_bus/event_bus';
 import { ChargeTimesSyncEvent } from '../../../event_bus/infra_events';
@@ -200,7 +207,10 @@ describe('the counter pull', () => {
     );
     cloud.touch('gy_billbumber', [{ billCode, itemCode: key, nowNumber: 42 }]);
     if (local !== undefined) {
-      await rt.db.add(BillNumberBrief, BillNumberBrief.of({ billCode, itemCode: key, nowNumber: local, syncStatus: 0 }));
+      await rt.db.add(
+        BillNumberBrief,
+        BillNumberBrief.of({ billCode, itemCode: key, nowNumber: local, syncStatus: 0 }),
+      );
     }
     const service = new SyncBasicDataService(rt.deps);
     const r = await service._syncBillNumberData(await version('gy_billbumber'));
@@ -213,7 +223,10 @@ describe('the price-list pull', () => {
   const staleRows = async () => {
     await rt.db.add(SellPriceItemBrief, SellPriceItemBrief.fromJson({ priceID: 3001, priceSubID: 9001 }));
     await rt.db.add(SellPriceItemBrief, SellPriceItemBrief.fromJson({ priceID: 3002, priceSubID: 9002 }));
-    await rt.db.add(SellPriceItemMaterialBrief, SellPriceItemMaterialBrief.fromJson({ pid: 9003, priceID: 3002, materialCode: 'OLD' }));
+    await rt.db.add(
+      SellPriceItemMaterialBrief,
+      SellPriceItemMaterialBrief.fromJson({ pid: 9003, priceID: 3002, materialCode: 'OLD' }),
+    );
   };
   const subIds = async () =>
     ((await rt.db.queryListAsync(SellPriceItemBrief)) ?? []).map((r) => Number(r.priceSubID)).sort((a, b) => a - b);
@@ -255,7 +268,14 @@ describe('the promotion pulls', () => {
     sellPromotionCode: 'P7001',
     posEnabled: true,
     conditionRules: withChildren
-      ? [{ buzId: 71, sellPromotionID: 7001, among: null, exceptAmong: { items: [amongItem(711, 'A'), amongItem(712, 'B')] } }]
+      ? [
+          {
+            buzId: 71,
+            sellPromotionID: 7001,
+            among: null,
+            exceptAmong: { items: [amongItem(711, 'A'), amongItem(712, 'B')] },
+          },
+        ]
       : [],
     rewards: withChildren
       ? [{ buzId: 72, sellPromotionID: 7001, among: { items: [amongItem(721, 'C')] }, exceptAmong: null }]
@@ -268,7 +288,10 @@ describe('the promotion pulls', () => {
     ['with a rule and a reward', true, { rule: 1, reward: 1, among: 3 }],
     ['without rules or rewards', false, { rule: 0, reward: 0, among: 0 }],
   ])('a sell promotion answered %s keeps exactly what came with it', async (_what, withChildren, expected) => {
-    await rt.db.add(SellPromotionConditionRuleDTO, SellPromotionConditionRuleDTO.fromJson({ buzId: 1, sellPromotionID: 7001 }));
+    await rt.db.add(
+      SellPromotionConditionRuleDTO,
+      SellPromotionConditionRuleDTO.fromJson({ buzId: 1, sellPromotionID: 7001 }),
+    );
     await rt.db.add(SellPromotionRewardDTO, SellPromotionRewardDTO.fromJson({ buzId: 2, sellPromotionID: 7001 }));
     await rt.db.add(SellPromotionAmongItemDTO, SellPromotionAmongItemDTO.fromJson({ buzId: 3, sellPromotionID: 7001 }));
     // Another promotion's rows stay when it is not in the answer.
@@ -286,7 +309,10 @@ describe('the promotion pulls', () => {
   });
 
   it('a failed sell-promotion answer leaves the old rules and the watermark', async () => {
-    await rt.db.add(SellPromotionConditionRuleDTO, SellPromotionConditionRuleDTO.fromJson({ buzId: 1, sellPromotionID: 7001 }));
+    await rt.db.add(
+      SellPromotionConditionRuleDTO,
+      SellPromotionConditionRuleDTO.fromJson({ buzId: 1, sellPromotionID: 7001 }),
+    );
     cloud.touch('gy_sellpromotion', [promotion(true)]);
     proxy.script('http500');
     const r = await new SyncBasicDataService(rt.deps)._syncSellPromotionData(await version('gy_sellpromotion'));
@@ -301,8 +327,14 @@ describe('the promotion pulls', () => {
         .filter((s) => Number(s.promotionMainID) === id)
         .map((s) => Number(s.promotionSubID))
         .sort();
-    await rt.db.add(ProductPromotionItemDTO, ProductPromotionItemDTO.fromJson({ promotionMainID: 8001, promotionSubID: 1 }));
-    await rt.db.add(ProductPromotionItemDTO, ProductPromotionItemDTO.fromJson({ promotionMainID: 8002, promotionSubID: 2 }));
+    await rt.db.add(
+      ProductPromotionItemDTO,
+      ProductPromotionItemDTO.fromJson({ promotionMainID: 8001, promotionSubID: 1 }),
+    );
+    await rt.db.add(
+      ProductPromotionItemDTO,
+      ProductPromotionItemDTO.fromJson({ promotionMainID: 8002, promotionSubID: 2 }),
+    );
     cloud.touch('gy_product_promotionmain', [
       {
         promotionMainID: 8001,
@@ -313,7 +345,9 @@ describe('the promotion pulls', () => {
         ],
       },
     ]);
-    const r = await new SyncBasicDataService(rt.deps)._syncProductPromotionData(await version('gy_product_promotionmain'));
+    const r = await new SyncBasicDataService(rt.deps)._syncProductPromotionData(
+      await version('gy_product_promotionmain'),
+    );
     expect(r.code, r.message).toBe('1000');
     expect(await steps(8001)).toEqual([11, 12]);
     expect(await steps(8002)).toEqual([2]);
@@ -353,12 +387,21 @@ describe('the combo rows', () => {
     const combo = String(infos.find((i) => i.isCombos)!.materialCode);
     const plain = String(infos.find((i) => !i.isCombos)!.materialCode);
     for (const code of [combo, plain]) {
-      await rt.db.add(ComboMaterialMappingPO, ComboMaterialMappingPO.fromJson({ pid: code === combo ? 91 : 92, materialCode: code }));
-      await rt.db.add(ComboMutexRelationPO, ComboMutexRelationPO.fromJson({ pid: code === combo ? 93 : 94, rootMaterialCode: code }));
+      await rt.db.add(
+        ComboMaterialMappingPO,
+        ComboMaterialMappingPO.fromJson({ pid: code === combo ? 91 : 92, materialCode: code }),
+      );
+      await rt.db.add(
+        ComboMutexRelationPO,
+        ComboMutexRelationPO.fromJson({ pid: code === combo ? 93 : 94, rootMaterialCode: code }),
+      );
     }
     const r = await new SyncBasicDataService(rt.deps)._syncMaterialInfoData(await version('gy_materialinfo'));
     expect(r.code, r.message).toBe('1000');
-    const mappings = ((await rt.db.queryListAsync(ComboMaterialMappingPO)) ?? []).map((m) => [m.materialCode, Number(m.pid)]);
+    const mappings = ((await rt.db.queryListAsync(ComboMaterialMappingPO)) ?? []).map((m) => [
+      m.materialCode,
+      Number(m.pid),
+    ]);
     const expected = cloud
       .rows('gy_combo_material_mapping')
       .filter((m) => m.materialCode === combo)

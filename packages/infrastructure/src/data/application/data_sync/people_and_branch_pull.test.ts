@@ -78,7 +78,9 @@ describe('the customer pull', () => {
       [' vqw-hdytntr-fcks ', 'C1'],
       ['VQW-HDYTNTR-FCKS', 'C3'],
     ]);
-    const ids = Object.fromEntries(((await rt.db.queryListAsync(CustomerBrief)) ?? []).map((c) => [c.cusCode, c.clientCusID]));
+    const ids = Object.fromEntries(
+      ((await rt.db.queryListAsync(CustomerBrief)) ?? []).map((c) => [c.cusCode, c.clientCusID]),
+    );
     expect(ids.C2).toBe('kept');
     expect(ids.C1).toMatch(/^[0-9a-f-]{36}$/);
   });
@@ -107,7 +109,12 @@ describe('the attendance pull', () => {
   const enable = (on: boolean) => {
     rt.options.parameterSettings.accSetting = Object.assign(new AccInformationSetting(), { attendanceEnabled: on });
   };
-  const record = (i: number) => ({ clientAttID: `A${String(i).padStart(3, '0')}`, deptCode: cloud.sample.deptCode, personCode: 'P1', endTime: '2026-01-01T17:00:00' });
+  const record = (i: number) => ({
+    clientAttID: `A${String(i).padStart(3, '0')}`,
+    deptCode: cloud.sample.deptCode,
+    personCode: 'P1',
+    endTime: '2026-01-01T17:00:00',
+  });
 
   it('while switched off asks nothing and leaves the watermark row alone', async () => {
     enable(false);
@@ -119,8 +126,14 @@ describe('the attendance pull', () => {
 
   it('pages of 100 until an empty one, keeping records changed here and not yet pushed', async () => {
     enable(true);
-    await rt.db.add(AttendanceBrief, AttendanceBrief.fromJson({ ...record(5), endTime: '2026-01-01T18:30:00', syncStatus: 1 }));
-    cloud.touch('gy_attendance', Array.from({ length: 250 }, (_, i) => record(i)));
+    await rt.db.add(
+      AttendanceBrief,
+      AttendanceBrief.fromJson({ ...record(5), endTime: '2026-01-01T18:30:00', syncStatus: 1 }),
+    );
+    cloud.touch(
+      'gy_attendance',
+      Array.from({ length: 250 }, (_, i) => record(i)),
+    );
     const r = await service._syncAttendanceData(await version('gy_attendance'));
     expect([r.code, r.data]).toEqual(['1000', 249]);
     expect(asked('attendances')).toBe(4);
@@ -134,7 +147,10 @@ describe('the attendance pull', () => {
 
   it('a failed page keeps the watermark; the next run takes the rest', async () => {
     enable(true);
-    cloud.touch('gy_attendance', Array.from({ length: 250 }, (_, i) => record(i)));
+    cloud.touch(
+      'gy_attendance',
+      Array.from({ length: 250 }, (_, i) => record(i)),
+    );
     proxy.script('pass', 'http500');
     const failed = await service._syncAttendanceData(await version('gy_attendance'));
     expect(failed.code).toBe('1001');
@@ -160,15 +176,18 @@ describe('the branch-user pull', () => {
   it.each([
     ['gy_deptuser', () => service._syncDeptUsersData],
     ['gy_person', () => service._syncPersonData],
-  ])('%s rows are announced once per answer with rows, so the login grid follows the first pull', async (table, run) => {
-    const pull = run().bind(service);
-    const first = await pull(await version(table));
-    expect(first.data).toBeGreaterThan(0);
-    expect(events.filter((e) => e instanceof StaffSyncEvent)).toHaveLength(1);
-    const again = await pull(await version(table));
-    expect(again.data).toBe(0);
-    expect(events.filter((e) => e instanceof StaffSyncEvent)).toHaveLength(1);
-  });
+  ])(
+    '%s rows are announced once per answer with rows, so the login grid follows the first pull',
+    async (table, run) => {
+      const pull = run().bind(service);
+      const first = await pull(await version(table));
+      expect(first.data).toBeGreaterThan(0);
+      expect(events.filter((e) => e instanceof StaffSyncEvent)).toHaveLength(1);
+      const again = await pull(await version(table));
+      expect(again.data).toBe(0);
+      expect(events.filter((e) => e instanceof StaffSyncEvent)).toHaveLength(1);
+    },
+  );
 
   it('without an application name fails the run', async () => {
     rt.options.applicationCode = '';

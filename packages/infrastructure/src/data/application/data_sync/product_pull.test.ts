@@ -54,13 +54,10 @@ async function startRouteProxy(target: string): Promise<RouteProxy> {
         return;
       }
       const headers = { ...req.headers, host: to.host };
-      const out = httpRequest(
-        { host: to.hostname, port: to.port, path, method: req.method, headers },
-        (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-        },
-      );
+      const out = httpRequest({ host: to.hostname, port: to.port, path, method: req.method, headers }, (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      });
       out.on('error', () => res.writeHead(502).end());
       out.end(body);
     });
@@ -107,7 +104,11 @@ async function till(name: string, setUp: (rt: SyncRuntime) => void = () => {}): 
 beforeEach(async () => {
   tmp = await createTempDir();
   cloudBehindMs = 3_600_000;
-  cloud = await startSampleCloud({ dataDir: `${tmp.path}/cloud`, noPrinters: true, now: () => Date.now() - cloudBehindMs });
+  cloud = await startSampleCloud({
+    dataDir: `${tmp.path}/cloud`,
+    noPrinters: true,
+    now: () => Date.now() - cloudBehindMs,
+  });
   cloudBehindMs = 0;
   proxy = await startRouteProxy(cloud.url);
 });
@@ -149,9 +150,20 @@ describe('the product pull of a catalogue of 3,000', () => {
 
   it('makes the variant row of every plain product, asks only for the others, and sells every one after a first and a later pull', async () => {
     const n = 3000 - cloud.rows('gy_materialinfo').length;
-    cloud.touch('gy_materialinfo', Array.from({ length: n }, (_, i) => product(i)));
-    cloud.touch('gy_material', Array.from({ length: n }, (_, i) => i).filter((i) => i % 2 === 1).flatMap(variants));
-    cloud.touch('gy_material_unit', Array.from({ length: n }, (_, i) => ({ materialCode: code(i), unitCode: 'EA' })));
+    cloud.touch(
+      'gy_materialinfo',
+      Array.from({ length: n }, (_, i) => product(i)),
+    );
+    cloud.touch(
+      'gy_material',
+      Array.from({ length: n }, (_, i) => i)
+        .filter((i) => i % 2 === 1)
+        .flatMap(variants),
+    );
+    cloud.touch(
+      'gy_material_unit',
+      Array.from({ length: n }, (_, i) => ({ materialCode: code(i), unitCode: 'EA' })),
+    );
     const rt = await till('t01');
     const service = new SyncBasicDataService(rt.deps);
     const first = await versionOf(rt, 'gy_materialinfo');
@@ -170,7 +182,10 @@ describe('the product pull of a catalogue of 3,000', () => {
     ]);
     // The variant requests name products with variants only, each once.
     const plainCodes = new Set(
-      cloud.rows('gy_materialinfo').filter((p) => p.isColor !== true).map((p) => String(p.materialCode)),
+      cloud
+        .rows('gy_materialinfo')
+        .filter((p) => p.isColor !== true)
+        .map((p) => String(p.materialCode)),
     );
     const variantAsks = asked('material-variants').flatMap((q) => q.body.materialCodes as string[]);
     expect(variantAsks.filter((c) => plainCodes.has(c))).toEqual([]);
@@ -193,7 +208,12 @@ describe('the product pull of a catalogue of 3,000', () => {
     expect(variantAsks).toContain(`${code(1)}-U`);
     expect(variantAsks).toContain(code(3));
     const made = (await rt.db.queryListAsync(MaterialBrief, { whereSql: 'matInCode = ?', whereArgs: [code(0)] }))![0]!;
-    expect([made.materialCode, made.serialNo, made.stopFlag, made.colorName ?? null]).toEqual([code(0), 0, false, null]);
+    expect([made.materialCode, made.serialNo, made.stopFlag, made.colorName ?? null]).toEqual([
+      code(0),
+      0,
+      false,
+      null,
+    ]);
 
     // Later: one plain product gets variants, one loses them; both are pulled again.
     cloud.touch('gy_materialinfo', [product(0, true), product(1, false)]);
@@ -272,7 +292,10 @@ describe('a related pull that fails', () => {
 
   it('a good empty answer empties that table for the page; an empty ingredient answer changes nothing', async () => {
     const rt = await till('t01');
-    await rt.db.add(MaterialIngredientsData, MaterialIngredientsData.fromJson({ materialCode: 'M001', ingredientText: 'kept' }));
+    await rt.db.add(
+      MaterialIngredientsData,
+      MaterialIngredientsData.fromJson({ materialCode: 'M001', ingredientText: 'kept' }),
+    );
     await stale.units(rt);
     // A product the back office has no units or ingredients for.
     cloud.touch('gy_materialinfo', [{ materialCode: 'M001', materialName: 'Beef burger', materialSortCode: '10' }]);
@@ -280,7 +303,9 @@ describe('a related pull that fails', () => {
     v.lastEditAt = new Date(Date.now() - 10 * 60_000).toISOString();
     const r = await new SyncBasicDataService(rt.deps)._syncMaterialInfoData(v);
     expect([r.code, r.data]).toEqual(['1000', 1]);
-    expect(await count(rt, "SELECT COUNT(*) AS n FROM gy_material_unit WHERE materialCode = 'M001' AND unitCode = 'OLD'")).toBe(0);
+    expect(
+      await count(rt, "SELECT COUNT(*) AS n FROM gy_material_unit WHERE materialCode = 'M001' AND unitCode = 'OLD'"),
+    ).toBe(0);
     expect(await count(rt, "SELECT COUNT(*) AS n FROM gy_material_unit WHERE materialCode = 'M001'")).toBe(1);
     const kept = await rt.db.queryListAsync(MaterialIngredientsData);
     expect(kept?.map((k) => [k.materialCode, k.ingredientText])).toEqual([['M001', 'kept']]);
@@ -332,18 +357,21 @@ describe('the category pull', () => {
     ['a new tree code', '9', { A: '9', B: null, C: '20', D: '9' }],
     ['a tree code with a quote in it', "9'9", { A: "9'9", B: null, C: '20', D: "9'9" }],
     ['the tree code its products already carry', '10', { A: '10', B: null, C: '20', D: '10' }],
-  ] as const)('moves %s onto the products of the category only, a product without one keeping none', async (_what, tree, want) => {
-    const rt = await till('t01');
-    for (const p of local) await rt.db.add(MaterialInfoBrief, MaterialInfoBrief.fromJson(p));
-    cloud.touch('gy_materialsort', [{ materialSortCode: 'S1', materialSortName: 'Moved', treeCode: tree }]);
-    const r = await new SyncBasicDataService(rt.deps).syncMaterialSortData(await versionOf(rt, 'gy_materialsort'));
-    expect([r.code, r.data]).toEqual(['1000', cloud.rows('gy_materialsort').length]);
-    const rows = (await rt.db.queryListAsync(MaterialInfoBrief)) ?? [];
-    const trees = Object.fromEntries(rows.map((p) => [p.materialCode, p.materialSortTreeCode ?? null]));
-    expect(trees).toEqual(want);
-    expect(await count(rt, "SELECT COUNT(*) AS n FROM gy_materialsort WHERE materialSortCode = 'S1'", [])).toBe(1);
-    expect((await versionOf(rt, 'gy_materialsort')).lastEditAt).toMatch(/Z$/);
-  });
+  ] as const)(
+    'moves %s onto the products of the category only, a product without one keeping none',
+    async (_what, tree, want) => {
+      const rt = await till('t01');
+      for (const p of local) await rt.db.add(MaterialInfoBrief, MaterialInfoBrief.fromJson(p));
+      cloud.touch('gy_materialsort', [{ materialSortCode: 'S1', materialSortName: 'Moved', treeCode: tree }]);
+      const r = await new SyncBasicDataService(rt.deps).syncMaterialSortData(await versionOf(rt, 'gy_materialsort'));
+      expect([r.code, r.data]).toEqual(['1000', cloud.rows('gy_materialsort').length]);
+      const rows = (await rt.db.queryListAsync(MaterialInfoBrief)) ?? [];
+      const trees = Object.fromEntries(rows.map((p) => [p.materialCode, p.materialSortTreeCode ?? null]));
+      expect(trees).toEqual(want);
+      expect(await count(rt, "SELECT COUNT(*) AS n FROM gy_materialsort WHERE materialSortCode = 'S1'", [])).toBe(1);
+      expect((await versionOf(rt, 'gy_materialsort')).lastEditAt).toMatch(/Z$/);
+    },
+  );
 
   it('a failed answer moves no tree code and keeps the watermark', async () => {
     const rt = await till('t01');
@@ -427,7 +455,9 @@ describe('the sales-channel availability pull', () => {
     await service._syncMaterialInfoData(await versionOf(rt, 'gy_materialinfo'));
     await service._syncProductSalesChannelData(await versionOf(rt, 'gy_dept_product_channel'));
     expect((await menuOf(rt)).has('M002')).toBe(true);
-    const row = cloud.rows('gy_dept_product_channel').find((x) => x.relationCode === 'M002' && x.channelCode === 'DINEIN')!;
+    const row = cloud
+      .rows('gy_dept_product_channel')
+      .find((x) => x.relationCode === 'M002' && x.channelCode === 'DINEIN')!;
     cloud.touch('gy_dept_product_channel', [{ ...row, stopFlag: true }]);
     const r = await service._syncProductSalesChannelData(await versionOf(rt, 'gy_dept_product_channel'));
     expect(r.code, r.message).toBe('1000');

@@ -86,7 +86,8 @@ function stepAnswer(answer: ApiResponse<unknown>): ApiResponse<string> {
   });
 }
 
-const noRequest = (): ApiResponse<string> => new ApiResponse<string>({ code: '1000', message: 'success', data: '1000:success' });
+const noRequest = (): ApiResponse<string> =>
+  new ApiResponse<string>({ code: '1000', message: 'success', data: '1000:success' });
 
 /**
  * The pulls of the product block: products with everything that hangs on
@@ -359,7 +360,9 @@ export abstract class ProductPullService extends BusinessPullService {
         for (const sort of sorts) {
           const moved = await new MaterialSyncDataService(this.deps.ctx).updateMaterialSortTreeCode(sort);
           if (!moved.isSuccess()) {
-            this.deps.log.logE(`tree code of category ${sort.materialSortCode ?? ''} not moved: ${moved.message ?? ''}`);
+            this.deps.log.logE(
+              `tree code of category ${sort.materialSortCode ?? ''} not moved: ${moved.message ?? ''}`,
+            );
           }
         }
       });
@@ -386,7 +389,10 @@ export abstract class ProductPullService extends BusinessPullService {
    * channels, or without any its channel identities. A server node asks for
    * every channel, since it serves the data of all its tills.
    */
-  _syncProductSalesChannelDataOnePage(v: DbVersion, pageIndex: number): Promise<ApiResponse<DeptProductSalesChannelBrief[]>> {
+  _syncProductSalesChannelDataOnePage(
+    v: DbVersion,
+    pageIndex: number,
+  ): Promise<ApiResponse<DeptProductSalesChannelBrief[]>> {
     const d = this.deps.options.deviceSettings;
     let channelCodes: string[] | undefined;
     let channelIdentityCodes: string[] | undefined;

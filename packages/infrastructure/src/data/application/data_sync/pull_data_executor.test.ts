@@ -31,7 +31,11 @@ function exploreAnswers(counts: Record<string, number | null>): void {
     const items = (req.body as { items: Array<{ tableName: string; fromUpdateAt: string | null }> }).items;
     return {
       code: '1000',
-      data: items.map((i) => ({ tableName: i.tableName, fromUpdateAt: i.fromUpdateAt, rowCount: counts[i.tableName] ?? 0 })),
+      data: items.map((i) => ({
+        tableName: i.tableName,
+        fromUpdateAt: i.fromUpdateAt,
+        rowCount: counts[i.tableName] ?? 0,
+      })),
     };
   });
 }
@@ -141,7 +145,11 @@ describe('a pull run', () => {
     if ('noToken' in cond) rt.options.authSettings.token = '';
     if ('wizard' in cond) rt.options.scheduleTaskDisabled = true;
     const executor = new PullDataExecutor(rt.deps, { skipSyncWhenExistData: 'skip' in cond });
-    const r = await executor.pullData([rt.define('gy_token', 2, { needToken: true }), rt.define('gy_open', 1)], false, false);
+    const r = await executor.pullData(
+      [rt.define('gy_token', 2, { needToken: true }), rt.define('gy_open', 1)],
+      false,
+      false,
+    );
     expect(r.code).toBe(code);
     expect(r.data).toBe(data);
     if (message === 'infra.msg_no_network_connection') expect(r.message).toMatch(/Wi-Fi/);
@@ -186,7 +194,11 @@ describe('time control', () => {
   it('a refused start without asking to cancel changes nothing: both runs go on', async () => {
     const tce = new TimeControlExecutor(new SyncStartSpacing(clock));
     expect(tce.startExecute()).toBe(true);
-    const r = await new PullDataExecutor(rt.deps, { timeControlExecutor: tce }).pullData([rt.define('gy_a', 1)], false, false);
+    const r = await new PullDataExecutor(rt.deps, { timeControlExecutor: tce }).pullData(
+      [rt.define('gy_a', 1)],
+      false,
+      false,
+    );
     expect([r.code, r.data]).toEqual(['1000', 1]);
     expect(tce.running).toBe(false);
   });

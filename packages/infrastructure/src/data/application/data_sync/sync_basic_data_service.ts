@@ -80,58 +80,220 @@ export class SyncBasicDataService extends ProductPullService {
   /** Every definition in pull order, made anew on each call. */
   listSyncDataDefines(): SyncDataDefine[] {
     return [
-      new SyncDataDefine({ tableName: 'gy_accinformation', pageSize: 500, needToken: false, runner: (v) => this._syncAccInformationData(v) }),
-      new SyncDataDefine({ tableName: 'gy_deptuser', pageSize: 500, needToken: false, runner: (v) => this._syncDeptUsersData(v) }),
-      new SyncDataDefine({ tableName: 'gy_attendance', pageSize: 500, needToken: false, runner: (v) => this._syncAttendanceData(v) }),
+      new SyncDataDefine({
+        tableName: 'gy_accinformation',
+        pageSize: 500,
+        needToken: false,
+        runner: (v) => this._syncAccInformationData(v),
+      }),
+      new SyncDataDefine({
+        tableName: 'gy_deptuser',
+        pageSize: 500,
+        needToken: false,
+        runner: (v) => this._syncDeptUsersData(v),
+      }),
+      new SyncDataDefine({
+        tableName: 'gy_attendance',
+        pageSize: 500,
+        needToken: false,
+        runner: (v) => this._syncAttendanceData(v),
+      }),
       new SyncDataDefine({ tableName: 'gy_department', pageSize: 500, runner: (v) => this._syncDeptData(v) }),
       new SyncDataDefine({ tableName: 'gy_bill', pageSize: 500, runner: (v) => this._syncBillsData(v) }),
-      new SyncDataDefine({ tableName: 'gy_billbumber', pageSize: 500, custom: true, runner: (v) => this._syncBillNumberData(v) }),
+      new SyncDataDefine({
+        tableName: 'gy_billbumber',
+        pageSize: 500,
+        custom: true,
+        runner: (v) => this._syncBillNumberData(v),
+      }),
       new SyncDataDefine({ tableName: 'gy_warehouse', pageSize: 500, runner: (v) => this._syncWareHouseData(v) }),
-      new SyncDataDefine({ tableName: 'gy_order_name_rule', pageSize: 500, runner: (v) => this._syncOrderNameRuleData(v) }),
+      new SyncDataDefine({
+        tableName: 'gy_order_name_rule',
+        pageSize: 500,
+        runner: (v) => this._syncOrderNameRuleData(v),
+      }),
       new SyncDataDefine({ tableName: 'gy_settlement', pageSize: 500, runner: (v) => this._syncSettlementData(v) }),
       new SyncDataDefine({ tableName: 'gy_paycon', pageSize: 500, runner: (v) => this._syncPayConData(v) }),
-      new SyncDataDefine({ tableName: 'gy_encoding_relation', pageSize: 2000, runner: (v) => this._syncEncodingRelationData(v) }),
+      new SyncDataDefine({
+        tableName: 'gy_encoding_relation',
+        pageSize: 2000,
+        runner: (v) => this._syncEncodingRelationData(v),
+      }),
       ...this.listSyncProductDataDefines(),
       new SyncDataDefine({ tableName: 'gy_texttemplate', pageSize: 500, runner: (v) => this._syncTextTemplateData(v) }),
       new SyncDataDefine({ tableName: 'gy_supplier', pageSize: 500, runner: (v) => this._syncSupplierData(v) }),
       new SyncDataDefine({ tableName: 'gy_person', pageSize: 500, runner: (v) => this._syncPersonData(v) }),
-      new SyncDataDefine({ tableName: 'gy_printlog', pageSize: 500, custom: true, runner: (v) => this._syncPrintLogs(v) }),
+      new SyncDataDefine({
+        tableName: 'gy_printlog',
+        pageSize: 500,
+        custom: true,
+        runner: (v) => this._syncPrintLogs(v),
+      }),
       new SyncDataDefine({ tableName: 'gy_customer', pageSize: 1000, runner: (v) => this.syncCustomerData(v) }),
       new SyncDataDefine({ tableName: 'gy_custype', pageSize: 500, runner: (v) => this._syncCusTypesData(v) }),
-      new SyncDataDefine({ tableName: 'gy_return_reason', pageSize: 500, runner: (v) => this._syncReturnReasonsData(v) }),
-      new SyncDataDefine({ tableName: 'gy_purchasepricesub', pageSize: 500, custom: true, runner: (v) => this._syncPurchasePricingsData(v) }),
-      new SyncDataDefine({ tableName: 'gy_cashdeclaration', pageSize: 500, custom: true, runner: (v) => this._syncCashDeclarationData(v) }),
-      new SyncDataDefine({ tableName: 'ar_takingsbill', pageSize: 500, custom: true, runner: (v) => this._syncTakingData(v) }),
-      new SyncDataDefine({ tableName: 'gy_discountlist', pageSize: 500, runner: (v) => this._syncDiscountListsData(v) }),
-      new SyncDataDefine({ tableName: 'gy_printer_location', pageSize: 500, runner: (v) => this._syncPrinterLocationData(v) }),
-      new SyncDataDefine({ tableName: 'gy_printer_location_category', pageSize: 500, runner: (v) => this._syncCategoryPrinterLocationData(v) }),
-      new SyncDataDefine({ tableName: 'gy_printer_location_product', pageSize: 500, runner: (v) => this._syncProductPrinterLocationData(v) }),
+      new SyncDataDefine({
+        tableName: 'gy_return_reason',
+        pageSize: 500,
+        runner: (v) => this._syncReturnReasonsData(v),
+      }),
+      new SyncDataDefine({
+        tableName: 'gy_purchasepricesub',
+        pageSize: 500,
+        custom: true,
+        runner: (v) => this._syncPurchasePricingsData(v),
+      }),
+      new SyncDataDefine({
+        tableName: 'gy_cashdeclaration',
+        pageSize: 500,
+        custom: true,
+        runner: (v) => this._syncCashDeclarationData(v),
+      }),
+      new SyncDataDefine({
+        tableName: 'ar_takingsbill',
+        pageSize: 500,
+        custom: true,
+        runner: (v) => this._syncTakingData(v),
+      }),
+      new SyncDataDefine({
+        tableName: 'gy_discountlist',
+        pageSize: 500,
+        runner: (v) => this._syncDiscountListsData(v),
+      }),
+      new SyncDataDefine({
+        tableName: 'gy_printer_location',
+        pageSize: 500,
+        runner: (v) => this._syncPrinterLocationData(v),
+      }),
+      new SyncDataDefine({
+        tableName: 'gy_printer_location_category',
+        pageSize: 500,
+        runner: (v) => this._syncCategoryPrinterLocationData(v),
+      }),
+      new SyncDataDefine({
+        tableName: 'gy_printer_location_product',
+        pageSize: 500,
+        runner: (v) => this._syncProductPrinterLocationData(v),
+      }),
       new SyncDataDefine({ tableName: 'ar_payactivity', pageSize: 500, runner: (v) => this._syncArPayActivity(v) }),
-      new SyncDataDefine({ tableName: 'ar_needbill_main', pageSize: 300, custom: true, runner: (v) => this._syncArNeedListData(v) }),
-      new SyncDataDefine({ tableName: 'xs_order_main', pageSize: 300, custom: true, runner: (v) => this._syncSalesOrder(v) }),
-      new SyncDataDefine({ tableName: 'eft_channel_payment_activity', pageSize: 500, custom: true, runner: (v) => this._syncChannelPaymentActivityData(v) }),
-      new SyncDataDefine({ tableName: 'xs_order_migrate', pageSize: 500, custom: true, runner: (v) => this._migrateSalesOrderFromLocal(v) }),
-      new SyncDataDefine({ tableName: 'ar_giftcard_sales', pageSize: 500, runner: (v) => this._syncGiftcardSalesData(v) }),
+      new SyncDataDefine({
+        tableName: 'ar_needbill_main',
+        pageSize: 300,
+        custom: true,
+        runner: (v) => this._syncArNeedListData(v),
+      }),
+      new SyncDataDefine({
+        tableName: 'xs_order_main',
+        pageSize: 300,
+        custom: true,
+        runner: (v) => this._syncSalesOrder(v),
+      }),
+      new SyncDataDefine({
+        tableName: 'eft_channel_payment_activity',
+        pageSize: 500,
+        custom: true,
+        runner: (v) => this._syncChannelPaymentActivityData(v),
+      }),
+      new SyncDataDefine({
+        tableName: 'xs_order_migrate',
+        pageSize: 500,
+        custom: true,
+        runner: (v) => this._migrateSalesOrderFromLocal(v),
+      }),
+      new SyncDataDefine({
+        tableName: 'ar_giftcard_sales',
+        pageSize: 500,
+        runner: (v) => this._syncGiftcardSalesData(v),
+      }),
     ];
   }
 
   /** The product tables, pulled together and explored as the group "product". */
   listSyncProductDataDefines(): SyncDataDefine[] {
     return [
-      new SyncDataDefine({ tableName: 'gy_material_limit', groupName: 'product', pageSize: 500, runner: (v) => this._syncMaterialLimitData(v) }),
-      new SyncDataDefine({ tableName: 'gy_combo_choice', groupName: 'product', pageSize: 500, runner: (v) => this._syncComboChoiceData(v) }),
-      new SyncDataDefine({ tableName: 'gy_materialsort', groupName: 'product', pageSize: 500, runner: (v) => this.syncMaterialSortData(v) }),
-      new SyncDataDefine({ tableName: 'gy_materialinfo', groupName: 'product', pageSize: 1000, runner: (v) => this._syncMaterialInfoData(v) }),
-      new SyncDataDefine({ tableName: 'gy_dept_product_channel', groupName: 'product', pageSize: 100, runner: (v) => this._syncProductSalesChannelData(v) }),
-      new SyncDataDefine({ tableName: 'gy_sellpricing_main', groupName: 'product', pageSize: 500, runner: (v) => this._syncSellPricingData(v) }),
-      new SyncDataDefine({ tableName: 'gy_familypromotionmain', groupName: 'product', pageSize: 500, runner: (v) => this._syncFamilyPromotionData(v) }),
-      new SyncDataDefine({ tableName: 'gy_product_promotionmain', groupName: 'product', pageSize: 500, runner: (v) => this._syncProductPromotionData(v) }),
-      new SyncDataDefine({ tableName: 'gy_sellpromotion', groupName: 'product', pageSize: 500, runner: (v) => this._syncSellPromotionData(v) }),
-      new SyncDataDefine({ tableName: 'gy_menu_group', groupName: 'product', pageSize: 500, runner: (v) => this._syncMenuGroupData(v) }),
-      new SyncDataDefine({ tableName: 'gy_menu_group_mapping', groupName: 'product', pageSize: 500, runner: (v) => this._syncMenuGroupMappingData(v) }),
-      new SyncDataDefine({ tableName: 'gy_menu_group_times', groupName: 'product', pageSize: 500, runner: (v) => this._syncMenuGroupTimesData(v) }),
-      new SyncDataDefine({ tableName: 'gy_special_times', groupName: 'product', pageSize: 500, runner: (v) => this._syncSpecialTimesData(v) }),
-      new SyncDataDefine({ tableName: 'gy_charge_times', groupName: 'product', pageSize: 500, runner: (v) => this._syncChargeTimesData(v) }),
+      new SyncDataDefine({
+        tableName: 'gy_material_limit',
+        groupName: 'product',
+        pageSize: 500,
+        runner: (v) => this._syncMaterialLimitData(v),
+      }),
+      new SyncDataDefine({
+        tableName: 'gy_combo_choice',
+        groupName: 'product',
+        pageSize: 500,
+        runner: (v) => this._syncComboChoiceData(v),
+      }),
+      new SyncDataDefine({
+        tableName: 'gy_materialsort',
+        groupName: 'product',
+        pageSize: 500,
+        runner: (v) => this.syncMaterialSortData(v),
+      }),
+      new SyncDataDefine({
+        tableName: 'gy_materialinfo',
+        groupName: 'product',
+        pageSize: 1000,
+        runner: (v) => this._syncMaterialInfoData(v),
+      }),
+      new SyncDataDefine({
+        tableName: 'gy_dept_product_channel',
+        groupName: 'product',
+        pageSize: 100,
+        runner: (v) => this._syncProductSalesChannelData(v),
+      }),
+      new SyncDataDefine({
+        tableName: 'gy_sellpricing_main',
+        groupName: 'product',
+        pageSize: 500,
+        runner: (v) => this._syncSellPricingData(v),
+      }),
+      new SyncDataDefine({
+        tableName: 'gy_familypromotionmain',
+        groupName: 'product',
+        pageSize: 500,
+        runner: (v) => this._syncFamilyPromotionData(v),
+      }),
+      new SyncDataDefine({
+        tableName: 'gy_product_promotionmain',
+        groupName: 'product',
+        pageSize: 500,
+        runner: (v) => this._syncProductPromotionData(v),
+      }),
+      new SyncDataDefine({
+        tableName: 'gy_sellpromotion',
+        groupName: 'product',
+        pageSize: 500,
+        runner: (v) => this._syncSellPromotionData(v),
+      }),
+      new SyncDataDefine({
+        tableName: 'gy_menu_group',
+        groupName: 'product',
+        pageSize: 500,
+        runner: (v) => this._syncMenuGroupData(v),
+      }),
+      new SyncDataDefine({
+        tableName: 'gy_menu_group_mapping',
+        groupName: 'product',
+        pageSize: 500,
+        runner: (v) => this._syncMenuGroupMappingData(v),
+      }),
+      new SyncDataDefine({
+        tableName: 'gy_menu_group_times',
+        groupName: 'product',
+        pageSize: 500,
+        runner: (v) => this._syncMenuGroupTimesData(v),
+      }),
+      new SyncDataDefine({
+        tableName: 'gy_special_times',
+        groupName: 'product',
+        pageSize: 500,
+        runner: (v) => this._syncSpecialTimesData(v),
+      }),
+      new SyncDataDefine({
+        tableName: 'gy_charge_times',
+        groupName: 'product',
+        pageSize: 500,
+        runner: (v) => this._syncChargeTimesData(v),
+      }),
     ];
   }
 
@@ -175,7 +337,9 @@ export class SyncBasicDataService extends ProductPullService {
 
   /** New branch settings make the running services read the typed settings again, once per pull. */
   async _syncAccInformationData(v: DbVersion): Promise<ApiResponse<number>> {
-    const r = await this.syncLatestRows(v, AccInformationBrief, (s) => this.cloud().cloudList('sync/shop/parameters/all/lateast', s, AccInformationBrief.fromJson));
+    const r = await this.syncLatestRows(v, AccInformationBrief, (s) =>
+      this.cloud().cloudList('sync/shop/parameters/all/lateast', s, AccInformationBrief.fromJson),
+    );
     if (r.isSuccess() && (r.data ?? 0) > 0) this.deps.bus?.fire(new AccInformationSyncEvent());
     return r;
   }
@@ -304,20 +468,28 @@ export class SyncBasicDataService extends ProductPullService {
   }
 
   _syncWareHouseData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, WareHouseBrief, (s) => this.cloud().cloudList('sync/basic-data/warehouses/lateast', s, WareHouseBrief.fromJson));
+    return this.syncLatestRows(v, WareHouseBrief, (s) =>
+      this.cloud().cloudList('sync/basic-data/warehouses/lateast', s, WareHouseBrief.fromJson),
+    );
   }
 
   _syncOrderNameRuleData(v: DbVersion): Promise<ApiResponse<number>> {
     this.deps.log.logD(`sync order name rule data dbVersion:${this.getSyncStartupTime().pullTime}`);
-    return this.syncLatestRows(v, OrderNameRulePO, (s) => new OrderNameRuleSyncDataService(this.deps.ctx).cloudListSync(s));
+    return this.syncLatestRows(v, OrderNameRulePO, (s) =>
+      new OrderNameRuleSyncDataService(this.deps.ctx).cloudListSync(s),
+    );
   }
 
   _syncSettlementData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, SettlementBrief, (s) => this.cloud().cloudList('sync/basic-data/settlements/lateast', s, SettlementBrief.fromJson));
+    return this.syncLatestRows(v, SettlementBrief, (s) =>
+      this.cloud().cloudList('sync/basic-data/settlements/lateast', s, SettlementBrief.fromJson),
+    );
   }
 
   _syncPayConData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, PayConBrief, (s) => this.cloud().cloudList('sync/basic-data/payment-terms/latest', s, PayConBrief.fromJson));
+    return this.syncLatestRows(v, PayConBrief, (s) =>
+      this.cloud().cloudList('sync/basic-data/payment-terms/latest', s, PayConBrief.fromJson),
+    );
   }
 
   _syncEncodingRelationData(v: DbVersion): Promise<ApiResponse<number>> {
@@ -349,14 +521,17 @@ export class SyncBasicDataService extends ProductPullService {
   }
 
   _syncFamilyPromotionData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, FamilyPromotionMainBrief, (s) => this.cloud().cloudList('sync/sell-pricing/family-promptions/lateast', s, FamilyPromotionMainBrief.fromJson));
+    return this.syncLatestRows(v, FamilyPromotionMainBrief, (s) =>
+      this.cloud().cloudList('sync/sell-pricing/family-promptions/lateast', s, FamilyPromotionMainBrief.fromJson),
+    );
   }
 
   _syncProductPromotionData(v: DbVersion): Promise<ApiResponse<number>> {
     return this.syncLatestRowsWithChildren(
       v,
       ProductPromotionMainDTO,
-      (s) => this.cloud().cloudList('sync/sell-pricing/product-promotions/lateast', s, ProductPromotionMainDTO.fromJson),
+      (s) =>
+        this.cloud().cloudList('sync/sell-pricing/product-promotions/lateast', s, ProductPromotionMainDTO.fromJson),
       async (promotions) => ({ write: () => this.replaceProductPromotionSteps(promotions) }),
     );
   }
@@ -371,24 +546,34 @@ export class SyncBasicDataService extends ProductPullService {
   }
 
   _syncMenuGroupData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, MenuGroupData, (s) => this.cloud().cloudList('sync/product/menu-groups/lateast', s, MenuGroupData.fromJson));
+    return this.syncLatestRows(v, MenuGroupData, (s) =>
+      this.cloud().cloudList('sync/product/menu-groups/lateast', s, MenuGroupData.fromJson),
+    );
   }
 
   _syncMenuGroupMappingData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, MenuGroupMappingData, (s) => this.cloud().cloudList('sync/product/menu-group-mappings/lateast', s, MenuGroupMappingData.fromJson));
+    return this.syncLatestRows(v, MenuGroupMappingData, (s) =>
+      this.cloud().cloudList('sync/product/menu-group-mappings/lateast', s, MenuGroupMappingData.fromJson),
+    );
   }
 
   _syncMenuGroupTimesData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, MenuGroupTimesData, (s) => this.cloud().cloudList('sync/product/menu-group-times/lateast', s, MenuGroupTimesData.fromJson));
+    return this.syncLatestRows(v, MenuGroupTimesData, (s) =>
+      this.cloud().cloudList('sync/product/menu-group-times/lateast', s, MenuGroupTimesData.fromJson),
+    );
   }
 
   _syncSpecialTimesData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, SpecialTimesData, (s) => this.cloud().cloudList('sync/basic-data/special-times/lateast', s, SpecialTimesData.fromJson));
+    return this.syncLatestRows(v, SpecialTimesData, (s) =>
+      this.cloud().cloudList('sync/basic-data/special-times/lateast', s, SpecialTimesData.fromJson),
+    );
   }
 
   /** After new surcharge windows land, the branch's active windows are read again, once per pull. */
   async _syncChargeTimesData(v: DbVersion): Promise<ApiResponse<number>> {
-    const r = await this.syncLatestRows(v, ChargeTimesData, (s) => this.cloud().cloudList('sync/basic-data/charge-times/lateast', s, ChargeTimesData.fromJson));
+    const r = await this.syncLatestRows(v, ChargeTimesData, (s) =>
+      this.cloud().cloudList('sync/basic-data/charge-times/lateast', s, ChargeTimesData.fromJson),
+    );
     if (r.isSuccess() && (r.data ?? 0) > 0) this.deps.bus?.fire(new ChargeTimesSyncEvent());
     return r;
   }
@@ -400,7 +585,9 @@ export class SyncBasicDataService extends ProductPullService {
    */
   async _syncTextTemplateData(v: DbVersion): Promise<ApiResponse<number>> {
     const startTime = this.getSyncStartupTime();
-    const answer = await new TextTemplateSyncDataService(this.deps.ctx).cloudListSync(new LatestSearch({ fromUpdateAt: v.lastEditAt }));
+    const answer = await new TextTemplateSyncDataService(this.deps.ctx).cloudListSync(
+      new LatestSearch({ fromUpdateAt: v.lastEditAt }),
+    );
     const templates = answer.data ?? [];
     if (!answer.isSuccess() || templates.length === 0) {
       await this.dealSyncResponse(answer, v, startTime, { entityType: TextTemplateBrief });
@@ -420,12 +607,16 @@ export class SyncBasicDataService extends ProductPullService {
   }
 
   _syncSupplierData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, SupplierBrief, (s) => this.cloud().cloudList('sync/contact/suppliers/lateast', s, SupplierBrief.fromJson));
+    return this.syncLatestRows(v, SupplierBrief, (s) =>
+      this.cloud().cloudList('sync/contact/suppliers/lateast', s, SupplierBrief.fromJson),
+    );
   }
 
   /** The branch's staff; the login grid lists them, so new rows are announced. */
   async _syncPersonData(v: DbVersion): Promise<ApiResponse<number>> {
-    const r = await this.syncLatestRows(v, PersonBrief, (s) => this.cloud().cloudList('sync/shop/persons/lateast', s, PersonBrief.fromJson));
+    const r = await this.syncLatestRows(v, PersonBrief, (s) =>
+      this.cloud().cloudList('sync/shop/persons/lateast', s, PersonBrief.fromJson),
+    );
     if (r.isSuccess() && (r.data ?? 0) > 0) this.deps.bus?.fire(new StaffSyncEvent());
     return r;
   }
@@ -436,7 +627,8 @@ export class SyncBasicDataService extends ProductPullService {
    * customers' person relations without waiting for it.
    */
   syncCustomerData(v: DbVersion): Promise<ApiResponse<number>> {
-    const page = (pageIndex: number) => this.latestPage(v, pageIndex, 1000, 'sync/contact/customers/lateast', CustomerBrief);
+    const page = (pageIndex: number) =>
+      this.latestPage(v, pageIndex, 1000, 'sync/contact/customers/lateast', CustomerBrief);
     return this.syncBatchedPages(v, 1000, page, async (rows) => {
       for (const c of rows) {
         if (!isNotEmptyString(c.clientCusID)) c.clientCusID = randomUUID();
@@ -483,30 +675,50 @@ export class SyncBasicDataService extends ProductPullService {
         await db.addList(CustomerPersonRelationBrief, relations);
       });
     }
-    return new ApiResponse<string>({ code: answer.code, message: answer.message, data: `${answer.code}:${answer.message ?? ''}` });
+    return new ApiResponse<string>({
+      code: answer.code,
+      message: answer.message,
+      data: `${answer.code}:${answer.message ?? ''}`,
+    });
   }
 
   _syncCusTypesData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, CustypeBrief, (s) => this.cloud().cloudList('sync/contact/cus-types/lateast', s, CustypeBrief.fromJson));
+    return this.syncLatestRows(v, CustypeBrief, (s) =>
+      this.cloud().cloudList('sync/contact/cus-types/lateast', s, CustypeBrief.fromJson),
+    );
   }
 
   _syncReturnReasonsData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, ReturnReasonBrief, (s) => this.cloud().cloudList('sync/basic-data/return-reasons/lateast', s, ReturnReasonBrief.fromJson));
+    return this.syncLatestRows(v, ReturnReasonBrief, (s) =>
+      this.cloud().cloudList('sync/basic-data/return-reasons/lateast', s, ReturnReasonBrief.fromJson),
+    );
   }
 
   _syncPurchasePricingsData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, PurchasePriceItemBrief, (s) => this.cloud().cloudList('sync/purchase-pricing/pricings/lateast', s, PurchasePriceItemBrief.fromJson));
+    return this.syncLatestRows(v, PurchasePriceItemBrief, (s) =>
+      this.cloud().cloudList('sync/purchase-pricing/pricings/lateast', s, PurchasePriceItemBrief.fromJson),
+    );
   }
 
   _syncCashDeclarationData(v: DbVersion): Promise<ApiResponse<number>> {
     return this.syncLatestRows(v, CashDeclarationReq, async (s) =>
-      this.asPulled(CashDeclarationReq, 'requestID', (r) => r.requestID, await this.cloud().cloudList('sync/finalise/cash-declarations/lateast', s, CashDeclarationReq.fromJson)),
+      this.asPulled(
+        CashDeclarationReq,
+        'requestID',
+        (r) => r.requestID,
+        await this.cloud().cloudList('sync/finalise/cash-declarations/lateast', s, CashDeclarationReq.fromJson),
+      ),
     );
   }
 
   _syncTakingData(v: DbVersion): Promise<ApiResponse<number>> {
     return this.syncLatestRows(v, FinaliseTakingBillBrief, async (s) =>
-      this.asPulled(FinaliseTakingBillBrief, 'clientID', (r) => r.clientID, await this.cloud().cloudList('sync/finalise/finalise-takings/lateast', s, FinaliseTakingBillBrief.fromJson)),
+      this.asPulled(
+        FinaliseTakingBillBrief,
+        'clientID',
+        (r) => r.clientID,
+        await this.cloud().cloudList('sync/finalise/finalise-takings/lateast', s, FinaliseTakingBillBrief.fromJson),
+      ),
     );
   }
 
@@ -537,11 +749,15 @@ export class SyncBasicDataService extends ProductPullService {
   }
 
   _syncDiscountListsData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, GyDiscountListBrief, (s) => this.cloud().cloudList('sync/basic-data/preset-discounts/lateast', s, GyDiscountListBrief.fromJson));
+    return this.syncLatestRows(v, GyDiscountListBrief, (s) =>
+      this.cloud().cloudList('sync/basic-data/preset-discounts/lateast', s, GyDiscountListBrief.fromJson),
+    );
   }
 
   _syncGiftcardSalesData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, GiftcardSalesBrief, (s) => this.cloud().cloudList('sync/sales-order/giftcard-sales/lateast', s, GiftcardSalesBrief.fromJson));
+    return this.syncLatestRows(v, GiftcardSalesBrief, (s) =>
+      this.cloud().cloudList('sync/sales-order/giftcard-sales/lateast', s, GiftcardSalesBrief.fromJson),
+    );
   }
 
   private cloud(): CloudPullDataService {
@@ -590,7 +806,10 @@ export class SyncBasicDataService extends ProductPullService {
     }
     // A first pull with nothing to take still sets the watermark, so the explore step leaves the table out next time.
     if (total > 0 || !isNotEmptyString(dbVersion.lastEditAt)) {
-      await this.changeUpdateAtVersion(dbVersion, { updateTime: startTime.watermark, lastPullTime: startTime.pullTime });
+      await this.changeUpdateAtVersion(dbVersion, {
+        updateTime: startTime.watermark,
+        lastPullTime: startTime.pullTime,
+      });
     } else {
       await this.changeUpdateAtVersion(dbVersion, { lastPullTime: startTime.pullTime });
     }
@@ -657,7 +876,10 @@ export class SyncBasicDataService extends ProductPullService {
       if (last) break;
     }
     if (written) {
-      await this.changeUpdateAtVersion(dbVersion, { updateTime: startTime.watermark, lastPullTime: startTime.pullTime });
+      await this.changeUpdateAtVersion(dbVersion, {
+        updateTime: startTime.watermark,
+        lastPullTime: startTime.pullTime,
+      });
     } else {
       await this.changeUpdateAtVersion(dbVersion, { lastPullTime: startTime.pullTime });
     }
@@ -720,7 +942,11 @@ export class SyncBasicDataService extends ProductPullService {
     const materials: SellPriceItemMaterialBrief[] = [];
     for (const id of ids) {
       const body = new PricelistRelateSearch(this.deps.options.deptCode, [id]);
-      const itemAnswer = await this.cloud().cloudList('sync/sell-pricing/pricelist-items', body, SellPriceItemBrief.fromJson);
+      const itemAnswer = await this.cloud().cloudList(
+        'sync/sell-pricing/pricelist-items',
+        body,
+        SellPriceItemBrief.fromJson,
+      );
       if (!itemAnswer.isSuccess()) return { failed: itemAnswer.message ?? 'price-list items not received' };
       const materialAnswer = await this.cloud().cloudList(
         'sync/sell-pricing/pricelist-materials',

@@ -22,7 +22,12 @@ beforeEach(async () => {
   tmp = await createTempDir();
   clock = new FakeClock(now);
   stub = await startStubService();
-  for (const route of ['sync/print/print-logs', 'sync/general/login-logs', 'sync/contact/customers', 'sync/shop/attendances']) {
+  for (const route of [
+    'sync/print/print-logs',
+    'sync/general/login-logs',
+    'sync/contact/customers',
+    'sync/shop/attendances',
+  ]) {
     stub.route('POST', `/api/${route}`, (q) => ({ body: { code: '1000', message: 'success', data: q.body } }));
   }
   rt = await makeQueueRuntime(tmp.path, clock, { cloudUrl: stub.url });
@@ -89,10 +94,13 @@ describe('the business push', () => {
       const refused = (q.body as { clientAttID: string }).clientAttID === 'A';
       return { body: refused ? { code: '1001', message: 'no' } : { code: '1000', data: q.body } };
     });
-    for (const k of ['A', 'B']) await sql("INSERT INTO gy_printlog (clientAttID, syncStatus, deptCode) VALUES (?, 1, 'OLD')", [k]);
+    for (const k of ['A', 'B'])
+      await sql("INSERT INTO gy_printlog (clientAttID, syncStatus, deptCode) VALUES (?, 1, 'OLD')", [k]);
     const r = await run('gy_printlog');
     expect([r.code, r.data]).toEqual(['1000', 1]);
-    expect([await status('gy_printlog', 'clientAttID', 'A'), await status('gy_printlog', 'clientAttID', 'B')]).toEqual([1, 2]);
+    expect([await status('gy_printlog', 'clientAttID', 'A'), await status('gy_printlog', 'clientAttID', 'B')]).toEqual([
+      1, 2,
+    ]);
     expect(stub.requests.map((q) => (q.body as { deptCode: string }).deptCode)).toEqual(['D01', 'D01']);
   });
 
@@ -122,7 +130,11 @@ describe('the business push', () => {
 
 describe('clearing old local business data', () => {
   const order = async (id: string, billDate: string, syncStatus: number) => {
-    await sql('INSERT INTO xs_order_main (clientOrderMainID, billDate, syncStatus) VALUES (?, ?, ?)', [id, billDate, syncStatus]);
+    await sql('INSERT INTO xs_order_main (clientOrderMainID, billDate, syncStatus) VALUES (?, ?, ?)', [
+      id,
+      billDate,
+      syncStatus,
+    ]);
     await sql('INSERT INTO xs_order_sub (clientOrderSubID, clientOrderMainID) VALUES (?, ?)', [`${id}-L`, id]);
     await sql('INSERT INTO xs_order_addon (clientOrderMainID) VALUES (?)', [id]);
   };
@@ -146,9 +158,14 @@ describe('clearing old local business data', () => {
     ['without branch settings it keeps 60', undefined, '2026-10-01T10:00:00', '2026-11-01T10:00:00'],
   ])('%s', async (_what, days, gone, kept) => {
     if (days !== undefined) {
-      rt.options.parameterSettings.accSetting = Object.assign(new AccInformationSetting(), { syncDaysOfDataToPos: days });
+      rt.options.parameterSettings.accSetting = Object.assign(new AccInformationSetting(), {
+        syncDaysOfDataToPos: days,
+      });
     }
-    await sql("INSERT INTO gy_loginlog (clientID, loginTime, syncStatus) VALUES ('GONE', ?, 2), ('KEPT', ?, 2)", [gone, kept]);
+    await sql("INSERT INTO gy_loginlog (clientID, loginTime, syncStatus) VALUES ('GONE', ?, 2), ('KEPT', ?, 2)", [
+      gone,
+      kept,
+    ]);
     await service.clearLocalBusinessData();
     expect(await rt.db.rawQuery('SELECT clientID FROM gy_loginlog')).toEqual([{ clientID: 'KEPT' }]);
   });
@@ -158,7 +175,9 @@ describe('clearing old local business data', () => {
       minutesAgo(1),
       minutesAgo(1),
     ]);
-    await sql("INSERT INTO pivel (messageId, createAt) VALUES ('OLD', '2026-12-01T10:00:00'), ('NEW', '2026-12-16T10:00:00')");
+    await sql(
+      "INSERT INTO pivel (messageId, createAt) VALUES ('OLD', '2026-12-01T10:00:00'), ('NEW', '2026-12-16T10:00:00')",
+    );
     await service.clearLocalBusinessData();
     expect(await rt.db.rawQuery('SELECT clientAttID FROM gy_printlog')).toEqual([{ clientAttID: 'WAIT' }]);
     expect(await rt.db.rawQuery('SELECT messageId FROM pivel')).toEqual([{ messageId: 'NEW' }]);

@@ -14,17 +14,79 @@ import { double, flag, inKeyOrder, integer, recordList, text } from './invoice_j
 
 /** The 73 keys of the JSON form, in the order written: 67 field keys, then the six id keys. */
 export const arNeedBillJsonKeys = [
-  'needBillCode', 'billDate', 'localBillTime', 'billCode', 'cusCode', 'needType', 'pricingTaxType', 'paymentNoteType',
-  'deptCode', 'personCode', 'payConCode', 'dueDate', 'billAmount', 'creditNotes', 'isSysCreate', 'remark',
-  'handNumber', 'machineID', 'cctvID', 'maker', 'makeTime', 'updateTimestamp', 'referBillCode', 'referMainCode',
-  'coreBillCode', 'coreMainCode', 'currentGstRate', 'serviceCharge', 'serviceChargeRate', 'otherCharge',
-  'otherChargeRate', 'deliveryFee', 'packageCharge', 'discountType', 'orderDiscount', 'orderDiscountRate',
-  'totalDeductAmount', 'memberDiscountRate', 'voucherDiscount', 'voucherId', 'orderUsedPointsEqAmount', 'pointUsed',
-  'ePayAmount', 'eSurcharge', 'eSpecialCharge', 'eRoundingAmount', 'eCashOut', 'eTips', 'eRefundCount',
-  'eRefundAmount', 'timePoint', 'pointReward', 'pointRewardBaseAmount', 'pointsBalance', 'depositBalance',
-  'dropFraction', 'chargeGSTAmount', 'shouldPayAmount', 'ePaymentStatus', 'makerName', 'personName', 'cusName',
-  'syncStatus', 'paymentMethods', 'items', 'payActivities', 'orderUsedPoints', 'clientNeedBillID', 'needBillID',
-  'referClientMainID', 'referMainID', 'coreClientMainID', 'coreMainID',
+  'needBillCode',
+  'billDate',
+  'localBillTime',
+  'billCode',
+  'cusCode',
+  'needType',
+  'pricingTaxType',
+  'paymentNoteType',
+  'deptCode',
+  'personCode',
+  'payConCode',
+  'dueDate',
+  'billAmount',
+  'creditNotes',
+  'isSysCreate',
+  'remark',
+  'handNumber',
+  'machineID',
+  'cctvID',
+  'maker',
+  'makeTime',
+  'updateTimestamp',
+  'referBillCode',
+  'referMainCode',
+  'coreBillCode',
+  'coreMainCode',
+  'currentGstRate',
+  'serviceCharge',
+  'serviceChargeRate',
+  'otherCharge',
+  'otherChargeRate',
+  'deliveryFee',
+  'packageCharge',
+  'discountType',
+  'orderDiscount',
+  'orderDiscountRate',
+  'totalDeductAmount',
+  'memberDiscountRate',
+  'voucherDiscount',
+  'voucherId',
+  'orderUsedPointsEqAmount',
+  'pointUsed',
+  'ePayAmount',
+  'eSurcharge',
+  'eSpecialCharge',
+  'eRoundingAmount',
+  'eCashOut',
+  'eTips',
+  'eRefundCount',
+  'eRefundAmount',
+  'timePoint',
+  'pointReward',
+  'pointRewardBaseAmount',
+  'pointsBalance',
+  'depositBalance',
+  'dropFraction',
+  'chargeGSTAmount',
+  'shouldPayAmount',
+  'ePaymentStatus',
+  'makerName',
+  'personName',
+  'cusName',
+  'syncStatus',
+  'paymentMethods',
+  'items',
+  'payActivities',
+  'orderUsedPoints',
+  'clientNeedBillID',
+  'needBillID',
+  'referClientMainID',
+  'referMainID',
+  'coreClientMainID',
+  'coreMainID',
 ] as const;
 
 /** The three id pairs and the keys of their client and server ids. */
@@ -347,7 +409,10 @@ export class ArNeedBillTotals {
     return roundDecimal(v, this.settings.pricePrecision);
   }
 
-  private sumLines(pick: (l: ArNeedBillItemDTO) => number | undefined, keep = (_l: ArNeedBillItemDTO) => true): Decimal {
+  private sumLines(
+    pick: (l: ArNeedBillItemDTO) => number | undefined,
+    keep = (_l: ArNeedBillItemDTO) => true,
+  ): Decimal {
     return (this.bill.items ?? []).filter(keep).reduce((s, l) => s.plus(d(pick(l))), d(0));
   }
 
@@ -365,7 +430,9 @@ export class ArNeedBillTotals {
 
   get sumItemRedeemPointsEqAmount(): number {
     return this.money(
-      (this.bill.items ?? []).filter((l) => l.redeemItem).reduce((s, l) => s.plus(d(l.price).times(d(l.quantity))), d(0)),
+      (this.bill.items ?? [])
+        .filter((l) => l.redeemItem)
+        .reduce((s, l) => s.plus(d(l.price).times(d(l.quantity))), d(0)),
     );
   }
 
@@ -374,7 +441,9 @@ export class ArNeedBillTotals {
   }
 
   get sumWholeDiscount(): number {
-    return this.money(d(this.bill.orderDiscount).plus(d(this.sumActualPointsAmount)).plus(d(this.bill.voucherDiscount)));
+    return this.money(
+      d(this.bill.orderDiscount).plus(d(this.sumActualPointsAmount)).plus(d(this.bill.voucherDiscount)),
+    );
   }
 
   get sumItemDiscount(): number {

@@ -12,7 +12,8 @@ export function recordList<T>(v: unknown, key: string, read: (m: Record<string, 
   if (v === null || v === undefined) return undefined;
   if (!Array.isArray(v)) throw new FormatError(`${key}: expected a list`);
   return v.map((x, i) => {
-    if (x === null || typeof x !== 'object' || Array.isArray(x)) throw new FormatError(`${key}[${i}]: expected an object`);
+    if (x === null || typeof x !== 'object' || Array.isArray(x))
+      throw new FormatError(`${key}[${i}]: expected an object`);
     return read(x as Record<string, unknown>);
   });
 }

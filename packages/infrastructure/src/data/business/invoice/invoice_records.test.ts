@@ -97,18 +97,21 @@ describe('invoice totals and status', () => {
   it.each([
     [1, 0, 100],
     [2, 15, 85],
-  ])('with pricing tax type %d adds the charges GST %d and takes the lines GST off the net amount', (type, chargeGst, amount) => {
-    const bill = new ArNeedBillDTO({
-      pricingTaxType: type,
-      billAmount: 100,
-      serviceCharge: 10,
-      chargeGSTAmount: 15,
-      items: [line({ gstAmount: 15 })],
-    });
-    const t = bill.totals();
-    expect(t.sumChargeWithGst).toBe(10 + chargeGst);
-    expect(t.amount).toBe(amount);
-  });
+  ])(
+    'with pricing tax type %d adds the charges GST %d and takes the lines GST off the net amount',
+    (type, chargeGst, amount) => {
+      const bill = new ArNeedBillDTO({
+        pricingTaxType: type,
+        billAmount: 100,
+        serviceCharge: 10,
+        chargeGSTAmount: 15,
+        items: [line({ gstAmount: 15 })],
+      });
+      const t = bill.totals();
+      expect(t.sumChargeWithGst).toBe(10 + chargeGst);
+      expect(t.amount).toBe(amount);
+    },
+  );
 
   it('leaves a gift line out of the line discounts and counts a redeemed line at price times quantity', () => {
     const bill = new ArNeedBillDTO({
@@ -135,7 +138,9 @@ describe('invoice totals and status', () => {
     [-50, -50, -20, 2],
     [-50, -50, 0, 0],
   ])('billAmount %d, payable %d, paid %d gives status %d', (billAmount, shouldPayAmount, ePayAmount, status) => {
-    expect(new ArNeedBillDTO({ billAmount, shouldPayAmount, ePayAmount }).judgePaymentStatusByPaidAmount()).toBe(status);
+    expect(new ArNeedBillDTO({ billAmount, shouldPayAmount, ePayAmount }).judgePaymentStatusByPaidAmount()).toBe(
+      status,
+    );
   });
 
   it.each([
@@ -168,7 +173,8 @@ describe('invoice push form', () => {
     const items = json.items as Array<Record<string, unknown>>;
     expect(items[0]).toMatchObject({ expenseID: null, giftFlag: 0, redeemItem: 0 });
     expect(Object.keys(json).indexOf('items')).toBe(Object.keys(json).indexOf('cusReferNo') + 1);
-    for (const k of ['ePayAmount', 'syncStatus', 'payActivities', 'cctvID', 'maker']) expect(json).not.toHaveProperty(k);
+    for (const k of ['ePayAmount', 'syncStatus', 'payActivities', 'cctvID', 'maker'])
+      expect(json).not.toHaveProperty(k);
     expect(bill.cctvID).toBe('cam-7');
   });
 
@@ -227,7 +233,8 @@ describe('invoice tables on SQLite', () => {
   });
 
   it('declares the columns, keys and indexes of each table', async () => {
-    const cols = async (t: string) => (await db.rawQuery(`SELECT name, pk, "notnull" AS nn FROM pragma_table_info('${t}')`));
+    const cols = async (t: string) =>
+      await db.rawQuery(`SELECT name, pk, "notnull" AS nn FROM pragma_table_info('${t}')`);
     const main = await cols('ar_needbill_main');
     expect(main).toHaveLength(69);
     expect(main.filter((c) => Number(c.pk) > 0).map((c) => c.name)).toEqual(['clientNeedBillID']);
@@ -235,7 +242,9 @@ describe('invoice tables on SQLite', () => {
     expect(sub).toHaveLength(43);
     expect(sub.filter((c) => Number(c.pk) > 0).map((c) => c.name)).toEqual(['needBillSubID', 'clientNeedBillID']);
     expect(await cols('ar_needbill')).toHaveLength(18);
-    const indexes = (await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_need%' ORDER BY name")).map((r) => r.name);
+    const indexes = (
+      await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_need%' ORDER BY name")
+    ).map((r) => r.name);
     expect(indexes).toEqual([
       'ix_needbill_billdate',
       'ix_needbill_referClientMainID',
@@ -269,7 +278,12 @@ describe('invoice tables on SQLite', () => {
     expect(back.needBillIdSet!.serverId).toBe(9007199254740993n);
     expect(back.getWorkflowId()).toBe('WORKFLOW_SO_C1');
 
-    const l = ArNeedBillItemDTO.fromJson({ needBillSubID: 1, clientNeedBillID: 'N1', unitName: 'Each', scalable: true });
+    const l = ArNeedBillItemDTO.fromJson({
+      needBillSubID: 1,
+      clientNeedBillID: 'N1',
+      unitName: 'Each',
+      scalable: true,
+    });
     await db.add(ArNeedBillItemDTO, l);
     const lineBack = (await db.listByParentId(ArNeedBillItemDTO, 'N1'))![0];
     expect([lineBack.scalable, lineBack.unitName, lineBack.needBillIdSet!.clientId]).toEqual([true, undefined, 'N1']);

@@ -51,7 +51,10 @@ describe('the done-step id column', () => {
 
   it('keeps an all-digit id as it was written', async () => {
     const p = await start(current.define!);
-    await p.add(KitchenDoneActivityBrief, new KitchenDoneActivityBrief({ buzID: digitId, orderCode: 'A1', doneQty: 1 }));
+    await p.add(
+      KitchenDoneActivityBrief,
+      new KitchenDoneActivityBrief({ buzID: digitId, orderCode: 'A1', doneQty: 1 }),
+    );
     const [row] = await p.rawQuery(`SELECT buzID, typeof(buzID) AS kind FROM ${table}`);
     expect([row.buzID, row.kind]).toEqual([digitId, 'text']);
     expect((await p.getById(KitchenDoneActivityBrief, digitId))?.orderCode).toBe('A1');
@@ -59,7 +62,10 @@ describe('the done-step id column', () => {
 
   it('becomes text on the next start, keeping the rows of the BIGINT table', async () => {
     const old = await start(firstRelease);
-    await old.add(KitchenDoneActivityBrief, new KitchenDoneActivityBrief({ buzID: hexId, orderCode: 'A1', doneQty: 2 }));
+    await old.add(
+      KitchenDoneActivityBrief,
+      new KitchenDoneActivityBrief({ buzID: hexId, orderCode: 'A1', doneQty: 2 }),
+    );
     await old.closeDb();
 
     const p = await start(current.define!);

@@ -111,7 +111,15 @@ export class KitchenOrderRedoReq implements ToJsonSerializable {
 
   static readonly codec = defineRecord(KitchenOrderRedoReq, (f) => [
     f.str('orderNo', text),
-    f.records('items', { recordName: 'KitchenOrderItemRedoReq', fromJson: KitchenOrderItemRedoReq.fromJson, toJson: (o) => (o as KitchenOrderItemRedoReq).toJson() }, text),
+    f.records(
+      'items',
+      {
+        recordName: 'KitchenOrderItemRedoReq',
+        fromJson: KitchenOrderItemRedoReq.fromJson,
+        toJson: (o) => (o as KitchenOrderItemRedoReq).toJson(),
+      },
+      text,
+    ),
   ]);
 
   static fromJson(map: unknown): KitchenOrderRedoReq {
@@ -130,7 +138,9 @@ export class KitchenOrderRedoRequest implements ToJsonSerializable {
     Object.assign(this, init);
   }
 
-  static readonly codec = defineRecord(KitchenOrderRedoRequest, (f) => [f.records('data', KitchenOrderRedoReq.codec, text)]);
+  static readonly codec = defineRecord(KitchenOrderRedoRequest, (f) => [
+    f.records('data', KitchenOrderRedoReq.codec, text),
+  ]);
 
   static fromJson(map: unknown): KitchenOrderRedoRequest {
     return KitchenOrderRedoRequest.codec.fromJson(map);

@@ -155,7 +155,8 @@ export class KitchenScreenBrief extends TableEntityBase {
   static fromJson(map: unknown): KitchenScreenBrief {
     const row = KitchenScreenBrief.codec.fromJson(map);
     // Checked as text: the views read thousands of rows per poll, and a full date parse per field costs more than the read.
-    for (const f of timeFields) if (row[f] === '' || (row[f] !== undefined && yearOne.test(row[f]!))) row[f] = undefined;
+    for (const f of timeFields)
+      if (row[f] === '' || (row[f] !== undefined && yearOne.test(row[f]!))) row[f] = undefined;
     return row;
   }
 

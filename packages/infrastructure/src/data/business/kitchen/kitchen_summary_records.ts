@@ -63,8 +63,16 @@ export class KDSMenuSummaryDTO implements ToJsonSerializable {
     f.str('earliestOrderTime', out),
     f.str('lastPrepareTime', out),
     f.bool('timeConsumingItem', { default: false }),
-    f.records('orderList', lazyCodec(() => OrderInMenuSummaryDTO.codec), out),
-    f.records('instructionList', lazyCodec(() => KDSMenuSummaryDTO.codec), out),
+    f.records(
+      'orderList',
+      lazyCodec(() => OrderInMenuSummaryDTO.codec),
+      out,
+    ),
+    f.records(
+      'instructionList',
+      lazyCodec(() => KDSMenuSummaryDTO.codec),
+      out,
+    ),
     f.bool('finished', { default: false }),
     f.num('doneQty', out),
     f.int('idNo', out),
@@ -108,7 +116,11 @@ export class OrderInMenuSummaryDTO implements ToJsonSerializable {
     f.bool('timeConsumingItem', { default: false }),
     f.str('lastPrepareTime', out),
     f.str('sentDateTime', out),
-    f.records('instructionList', lazyCodec(() => KDSMenuSummaryDTO.codec), out),
+    f.records(
+      'instructionList',
+      lazyCodec(() => KDSMenuSummaryDTO.codec),
+      out,
+    ),
   ]);
 
   static fromJson(map: unknown): OrderInMenuSummaryDTO {

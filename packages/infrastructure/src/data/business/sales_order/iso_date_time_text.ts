@@ -21,7 +21,8 @@ export function normaliseIsoDateTime(text: string): string {
   let dt = DateTime.fromISO(base, { zone: 'utc' });
   if (!dt.isValid) throw new FormatError(`Invalid date format: ${text}`);
   if (zone && zone.toUpperCase() !== 'Z') {
-    const offset = zone.length === 3 ? `${zone}:00` : zone.includes(':') ? zone : `${zone.slice(0, 3)}:${zone.slice(3)}`;
+    const offset =
+      zone.length === 3 ? `${zone}:00` : zone.includes(':') ? zone : `${zone.slice(0, 3)}:${zone.slice(3)}`;
     dt = DateTime.fromISO(`${base}${offset}`, { setZone: true }).toUTC();
     if (!dt.isValid) throw new FormatError(`Invalid date format: ${text}`);
   }

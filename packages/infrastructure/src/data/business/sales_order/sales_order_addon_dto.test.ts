@@ -11,7 +11,14 @@ describe('SalesOrderAddonDTO', () => {
     expect(addon.orderIdSet).toBeDefined();
     const out = addon.toJson();
     expect(Object.keys(out)).toEqual([...salesOrderAddonJsonKeys]);
-    expect(out).toMatchObject({ persons: 0, kids: 0, payAfterDinner: 0, orderPrinted: 0, memberId: null, holdTime: null });
+    expect(out).toMatchObject({
+      persons: 0,
+      kids: 0,
+      payAfterDinner: 0,
+      orderPrinted: 0,
+      memberId: null,
+      holdTime: null,
+    });
   });
 
   it('writes an empty printed mark of a new add-on as 0 and no id pair as nulls', () => {
@@ -56,7 +63,11 @@ describe('SalesOrderAddonDTO', () => {
   it('declares xs_order_addon keyed by the order client id', () => {
     const d = SalesOrderAddonDTO.getTableDefine();
     expect(d).toMatchObject({ entityName: 'salesorderaddondto', tableName: 'xs_order_addon', version: 1 });
-    expect(d.columns.map((c) => c.name)).toEqual(['clientOrderMainID', 'orderMainID', ...salesOrderAddonJsonKeys.slice(0, 23)]);
+    expect(d.columns.map((c) => c.name)).toEqual([
+      'clientOrderMainID',
+      'orderMainID',
+      ...salesOrderAddonJsonKeys.slice(0, 23),
+    ]);
     expect(d.getColumnId()).toBe('clientOrderMainID');
     expect(d.columns.filter((c) => c.version > 1).map((c) => c.name)).toEqual([
       'memberBgColor',

@@ -110,7 +110,15 @@ describe('SalesOrderItemDTO JSON form', () => {
     expect(d.columns[64]).toMatchObject({ name: 'serialItemsJson', sqlType: 'TEXT', version: 1.3 });
     expect(d.columns[72]).toMatchObject({ name: 'materialCode', version: 1.4 });
     const notStored = salesOrderItemJsonKeys.filter((k) => !d.hasColumn(k));
-    expect(notStored).toEqual(['lineType', 'unitName', 'colorName', 'subModel', 'serialItems', 'product', 'topLevelSortIndex']);
+    expect(notStored).toEqual([
+      'lineType',
+      'unitName',
+      'colorName',
+      'subModel',
+      'serialItems',
+      'product',
+      'topLevelSortIndex',
+    ]);
   });
 });
 
@@ -138,13 +146,27 @@ describe('resetPrice', () => {
   it('prices a line whose prices include GST', () => {
     const line = new SalesOrderItemDTO({ gstRate: 10, deductAmount: 2, quantity: 2 });
     resetPrice(line, true, 11, 22);
-    expect(line).toMatchObject({ billPrice: 11, billAmount: 22, primePrice: 10, primeAmount: 20, fAmount: 20, price: 10 });
+    expect(line).toMatchObject({
+      billPrice: 11,
+      billAmount: 22,
+      primePrice: 10,
+      primeAmount: 20,
+      fAmount: 20,
+      price: 10,
+    });
   });
 
   it.each([false, null])('prices a line whose prices exclude GST (flag %s)', (flag) => {
     const line = new SalesOrderItemDTO({ gstRate: 10, deductAmount: 0, gstAmount: 2, quantity: 2 });
     resetPrice(line, flag, 10, 20);
-    expect(line).toMatchObject({ billPrice: 11, billAmount: 22, primePrice: 10, primeAmount: 20, fAmount: 22, price: 11 });
+    expect(line).toMatchObject({
+      billPrice: 11,
+      billAmount: 22,
+      primePrice: 10,
+      primeAmount: 20,
+      fAmount: 22,
+      price: 11,
+    });
   });
 
   it('gives a zero quantity the price 0 and still sets the rest', () => {

@@ -4,7 +4,21 @@ import type { TableDefine } from '../../../dataservices/data/table_define';
 import { TableEntityBase } from '../../../dataservices/data/table_entity_base';
 import type { KeyIdSet } from '../../../dataservices/model/key_id_set';
 import { FormatError } from '../../../utils/format_error';
-import { boolCol, type DataKeysOf, doubleCol, intCol, optionalObject, optionalRecordList, orderKeys, readFlags, readOrderIdSet, text50, tinyCol, writeFlags, writeOrderIdSet } from './sales_order_json';
+import {
+  boolCol,
+  type DataKeysOf,
+  doubleCol,
+  intCol,
+  optionalObject,
+  optionalRecordList,
+  orderKeys,
+  readFlags,
+  readOrderIdSet,
+  text50,
+  tinyCol,
+  writeFlags,
+  writeOrderIdSet,
+} from './sales_order_json';
 import { SalesSerialSubDTO } from './sales_serial_sub_dto';
 
 /**

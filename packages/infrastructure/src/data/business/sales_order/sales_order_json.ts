@@ -55,7 +55,11 @@ export function optionalObject(v: unknown, key: string): Record<string, unknown>
 }
 
 /** Undefined for null or a missing key; otherwise each element read as a record, or a format error. */
-export function optionalRecordList<T>(v: unknown, key: string, read: (m: Record<string, unknown>) => T): T[] | undefined {
+export function optionalRecordList<T>(
+  v: unknown,
+  key: string,
+  read: (m: Record<string, unknown>) => T,
+): T[] | undefined {
   if (v === null || v === undefined) return undefined;
   if (!Array.isArray(v)) throw new FormatError(`${key}: expected a list`);
   return v.map((x, i) => read(requireObject(x, `${key}[${i}]`)));

@@ -11,7 +11,13 @@ describe('SalesOrderLocal', () => {
     expect(row.crmSyncStatus).toBeUndefined();
     const out = row.toJson();
     expect(Object.keys(out)).toEqual([...salesOrderLocalJsonKeys]);
-    expect(out).toMatchObject({ cancelFlag: 0, isRefund: 0, referMainID: null, crmSyncStatus: null, jsonContent: null });
+    expect(out).toMatchObject({
+      cancelFlag: 0,
+      isRefund: 0,
+      referMainID: null,
+      crmSyncStatus: null,
+      jsonContent: null,
+    });
   });
 
   it('reads its own JSON back key for key', () => {

@@ -7,7 +7,21 @@ import { SellPromotionRewardResult } from '../../../services/promotion_calculato
 import { OrderNameHelper } from '../../../services/sequence/order_name_helper';
 import { SalesOrderAddonDTO } from './sales_order_addon_dto';
 import { SalesOrderItemDTO } from './sales_order_item_dto';
-import { boolCol, type DataKeysOf, doubleCol, intCol, optionalObject, optionalRecordList, orderKeys, readFlags, readOrderIdSet, text50, tinyCol, writeFlags, writeOrderIdSet } from './sales_order_json';
+import {
+  boolCol,
+  type DataKeysOf,
+  doubleCol,
+  intCol,
+  optionalObject,
+  optionalRecordList,
+  orderKeys,
+  readFlags,
+  readOrderIdSet,
+  text50,
+  tinyCol,
+  writeFlags,
+  writeOrderIdSet,
+} from './sales_order_json';
 import { judgePaymentStatus, SalesOrderTotals, type SalesOrderTotalsSettings } from './sales_order_totals';
 
 const flags = [

@@ -34,7 +34,12 @@ describe('push form of an order', () => {
     const items = out.items as Record<string, unknown>[];
     expect(items).toHaveLength(2);
     expect(Object.keys(items[0])).toEqual([...salesOrderItemReqJsonKeys]);
-    expect(items[0]).toMatchObject({ grams: null, sourceQuantity: 2, jobListPrintFlag: 1, serialItems: [{ serialNumber: 'SN42001', serialNumberQuantity: 1 }] });
+    expect(items[0]).toMatchObject({
+      grams: null,
+      sourceQuantity: 2,
+      jobListPrintFlag: 1,
+      serialItems: [{ serialNumber: 'SN42001', serialNumberQuantity: 1 }],
+    });
     expect(Object.keys(out.salesAddon as object)).toHaveLength(16);
     expect(out.salesAddon).toMatchObject({ persons: 4, payAfterDinner: 1, holdTime: '2024-05-01T18:30:00.000' });
     expect((out.rewardResult as { engineVersion: string }).engineVersion).toBe('v9');
@@ -56,8 +61,15 @@ describe('push form of an order', () => {
   });
 
   it('pushes empty points as 0 and keeps number forms', () => {
-    const out = SalesOrderConverter.fromEntity(new SalesOrderMainDTO({ serviceCharge: 12, orderDiscount: 12.5 })).toJson();
-    expect(out).toMatchObject({ orderUsedPoints: 0, orderUsedPointsEqAmount: 0, serviceCharge: 12, orderDiscount: 12.5 });
+    const out = SalesOrderConverter.fromEntity(
+      new SalesOrderMainDTO({ serviceCharge: 12, orderDiscount: 12.5 }),
+    ).toJson();
+    expect(out).toMatchObject({
+      orderUsedPoints: 0,
+      orderUsedPointsEqAmount: 0,
+      serviceCharge: 12,
+      orderDiscount: 12.5,
+    });
   });
 });
 

@@ -18,8 +18,22 @@ let db: DbDataProvider;
 
 const orders: Array<SalesOrderMainInit & { code: string; skus?: string[] }> = [
   { code: 'A1', deptCode: 'D1', billDate: '2024-03-01', localBillTime: '2024-03-01 14:00:00', ePaymentStatus: 0 },
-  { code: 'A2', deptCode: 'D1', billDate: '2024-03-31', localBillTime: '2024-03-31 20:00:00', ePaymentStatus: 2, skus: ['SKU9'] },
-  { code: 'A3', deptCode: 'D1', billDate: '2024-04-01', localBillTime: '2024-04-01 09:00:00', ePaymentStatus: 1, skus: ['SKU1'] },
+  {
+    code: 'A2',
+    deptCode: 'D1',
+    billDate: '2024-03-31',
+    localBillTime: '2024-03-31 20:00:00',
+    ePaymentStatus: 2,
+    skus: ['SKU9'],
+  },
+  {
+    code: 'A3',
+    deptCode: 'D1',
+    billDate: '2024-04-01',
+    localBillTime: '2024-04-01 09:00:00',
+    ePaymentStatus: 1,
+    skus: ['SKU1'],
+  },
   { code: 'A4', deptCode: 'D1', billDate: '2024-03-15', holdOrderFlag: 1, ePaymentStatus: 1 },
   { code: 'A5', deptCode: 'D1', billDate: '2024-03-15', holdOrderFlag: 2, serviceType: 3 },
   { code: 'A6', deptCode: 'D1', billDate: '2024-03-15', cancelFlag: true },

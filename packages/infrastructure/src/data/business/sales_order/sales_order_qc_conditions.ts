@@ -90,7 +90,8 @@ export function passesPriceBounds(qc: SalesOrderQC, items: readonly SalesOrderIt
   const max = qc.priceMax;
   if ((min === undefined || min === null) && (max === undefined || max === null)) return true;
   return (items ?? []).some(
-    (l) => (min === undefined || min === null || l.price >= min) && (max === undefined || max === null || l.price <= max),
+    (l) =>
+      (min === undefined || min === null || l.price >= min) && (max === undefined || max === null || l.price <= max),
   );
 }
 

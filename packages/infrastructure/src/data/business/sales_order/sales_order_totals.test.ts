@@ -72,7 +72,8 @@ describe('sales order totals', () => {
       0.4,
     );
     expect(
-      new SalesOrderMainDTO({ ...example, dropFraction: 0.4, ePayAmount: 0 }).totals(rounding(true)).displayDropFraction,
+      new SalesOrderMainDTO({ ...example, dropFraction: 0.4, ePayAmount: 0 }).totals(rounding(true))
+        .displayDropFraction,
     ).toBe(0.4);
   });
 
@@ -92,7 +93,9 @@ describe('sales order totals', () => {
   });
 
   it('adds tips, surcharge and special charge to the full totals only', () => {
-    const t = new SalesOrderMainDTO({ ...example, tips: 2, surcharge: 0.5, specialCharge: 0.25 }).totals(rounding(true));
+    const t = new SalesOrderMainDTO({ ...example, tips: 2, surcharge: 0.5, specialCharge: 0.25 }).totals(
+      rounding(true),
+    );
     expect(t.sumFullPaidAmount).toBe(12.75);
     expect(t.sumFullTotalAmount).toBe(26.75);
     expect(t.sumSaleTotalAmount).toBe(24.0);
@@ -114,7 +117,14 @@ describe('sales order totals', () => {
 
   it('leaves gift and voided lines out of line discounts, and only voided lines out of the stored totals', () => {
     const items = [
-      new SalesOrderItemDTO({ quantity: 1, primeAmount: 10, billAmount: 11, deductAmount: 1, gstAmount: 0.9, fAmount: 10 }),
+      new SalesOrderItemDTO({
+        quantity: 1,
+        primeAmount: 10,
+        billAmount: 11,
+        deductAmount: 1,
+        gstAmount: 0.9,
+        fAmount: 10,
+      }),
       new SalesOrderItemDTO({ quantity: 2, giftFlag: true, deductAmount: 5, fAmount: 0 }),
       new SalesOrderItemDTO({ quantity: 3, voidFlag: true, deductAmount: 7, fAmount: 30, gstAmount: 3 }),
     ];
@@ -149,7 +159,11 @@ describe('sales order totals', () => {
   });
 
   it('stores the cash-rounded total as the amount to pay', () => {
-    const order = new SalesOrderMainDTO({ ...example, ePayAmount: 0, items: [new SalesOrderItemDTO({ fAmount: 23.45 })] });
+    const order = new SalesOrderMainDTO({
+      ...example,
+      ePayAmount: 0,
+      items: [new SalesOrderItemDTO({ fAmount: 23.45 })],
+    });
     order.calcTotalInfo(rounding(true));
     expect(order.shouldPayAmount).toBe(24);
   });

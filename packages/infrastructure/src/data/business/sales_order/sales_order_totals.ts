@@ -128,7 +128,9 @@ export class SalesOrderTotals {
   }
 
   get sumSaleAmount(): number {
-    return d(this.amount).plus(d(this.money(d(this.sumTotalDiscount)))).toNumber();
+    return d(this.amount)
+      .plus(d(this.money(d(this.sumTotalDiscount))))
+      .toNumber();
   }
 
   get sumCharge(): number {

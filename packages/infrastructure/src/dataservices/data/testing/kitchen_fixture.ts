@@ -6,7 +6,10 @@ import { SalesOrderItemDTO } from '../../../data/business/sales_order/sales_orde
 import { SalesOrderMainDTO } from '../../../data/business/sales_order/sales_order_main_dto';
 import { MaterialBrief } from '../../../data/products/material_brief';
 import { MaterialInfoBrief } from '../../../data/products/material_info_brief';
-import { makeSalesOrderRuntime, type SalesOrderRuntime } from '../../application/sales_order/testing/sales_order_runtime';
+import {
+  makeSalesOrderRuntime,
+  type SalesOrderRuntime,
+} from '../../application/sales_order/testing/sales_order_runtime';
 import { KeyIdSet } from '../../model/key_id_set';
 import { KitchenScreenDataService, type KitchenNodeSettings } from '../kitchen_screen_data_service';
 import { KitchenDoneActivityBrief } from '../../../data/business/kitchen/kitchen_done_activity_brief';
@@ -80,7 +83,9 @@ export async function seedKitchenCatalogue(rt: SalesOrderRuntime): Promise<void>
   );
   await rt.put(
     MaterialBrief,
-    products.map(([code]) => new MaterialBrief({ matInCode: `SKU-${code}`, materialCode: code, colorName: `Red ${code}` })),
+    products.map(
+      ([code]) => new MaterialBrief({ matInCode: `SKU-${code}`, materialCode: code, colorName: `Red ${code}` }),
+    ),
   );
 }
 

@@ -172,11 +172,18 @@ export async function makeKitchenTerminal(dir: string, clock: Clock = systemCloc
     addProduct: async (code, name, category) => {
       await put(MaterialBrief, [new MaterialBrief({ matInCode: code, materialCode: code })]);
       await put(MaterialInfoBrief, [
-        new MaterialInfoBrief({ materialCode: code, identityCode: code, materialName: name, materialSortCode: category }),
+        new MaterialInfoBrief({
+          materialCode: code,
+          identityCode: code,
+          materialName: name,
+          materialSortCode: category,
+        }),
       ]);
       const known = await rt.db.rawQuery(`SELECT 1 FROM gy_materialsort WHERE materialSortCode = '${category}'`);
       if (known.length === 0) {
-        await put(MaterialSortBrief, [new MaterialSortBrief({ materialSortCode: category, materialSortName: category })]);
+        await put(MaterialSortBrief, [
+          new MaterialSortBrief({ materialSortCode: category, materialSortName: category }),
+        ]);
       }
     },
     saveOrder: async (order) => {

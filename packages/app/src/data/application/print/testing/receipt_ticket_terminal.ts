@@ -27,9 +27,7 @@ export interface ReceiptTerminal {
  * database and queue, a stub receipt printer on loopback, the company row
  * "Acme", and the tickets' seams filled by the test.
  */
-export async function makeReceiptTerminal(
-  extras: Partial<ReceiptTicketExtras> = {},
-): Promise<ReceiptTerminal> {
+export async function makeReceiptTerminal(extras: Partial<ReceiptTicketExtras> = {}): Promise<ReceiptTerminal> {
   const tmp: TempDir = await createTempDir();
   const t = await makeKitchenTerminal(tmp.path);
   const receipt = await StubPrinter.start();
