@@ -385,6 +385,16 @@ describe('pairing and unpairing', () => {
     expect((await r.drive(r.provider.initForPairing(branch(r), r.screen))).readerId).toBe('tmr_sim-123');
   });
 
+  it('pairs a reader again by its code right after unpairing it', async () => {
+    const r = await providerRig({ readers: [] });
+    await r.drive(r.provider.initForPairing(branch(r), r.screen));
+    await r.drive(r.provider.pairReaderForCurrentLocation(r.screen, 'Front', 'sim-123'));
+    expect((await r.drive(r.provider.unpairCurrentReader())).readerId).toBe('');
+    // Asked for by its code, the reader is not left out as a recently unpaired one.
+    await r.drive(r.provider.pairReaderForCurrentLocation(r.screen, 'Front', 'sim-123'));
+    expect((await r.provider.getPairingInfo()).readerId).toBe('tmr_sim-123');
+  });
+
   it('leaves no timer armed once an unpair is done and the runtime is closed', async () => {
     const rig = await stripeRig();
     open.push(rig);

@@ -1161,13 +1161,16 @@ export class StripeProvider extends BaseProvider {
       if (merchantId === '') throw new StripeStateError('merchantId is required for pairing');
       if (locationId === '') throw new StripeStateError('locationId is required for pairing');
       if (code === '') throw new StripeStateError('registrationCode is required for pairing');
-      await postForMap(this.services().cloud, paths.readers, {
+      const paired = await postForMap(this.services().cloud, paths.readers, {
         merchantId,
         branchId,
         locationId,
         registrationCode: code,
         label: label.trim(),
       });
+      // The cashier asked for this reader by its code: a recent unpair of it no longer leaves it out.
+      const pairedId = typeof paired.id === 'string' ? paired.id : '';
+      if (pairedId !== '') this.unpairedAt.delete(pairedId);
       let readerId = '';
       for (let attempt = 1; attempt <= 3 && readerId === ''; attempt++) {
         await this.services().reader.initTerminalFromServer(context, {
