@@ -5,6 +5,7 @@ import { showPaymentPendingWidget } from '@ostrel/app/dialogs/payment_pending';
 import { BalanceItem } from '@ostrel/app/entity/order/balance_item';
 import { ClosePageEvent } from '@ostrel/app/event_bus/close_page_event';
 import { describeE2e, launchBrowser, startTill, Viewports, type Till } from './harness/till_harness';
+import { miaOverLeo, permissionDialog, stubStaffCheck } from './harness/staff_check';
 
 describeE2e('order actions and their dialogs in Chromium', () => {
   let browser: Browser;
@@ -45,34 +46,19 @@ describeE2e('order actions and their dialogs in Chromium', () => {
     const { app, page, cashier } = till;
     await page.setViewportSize(Viewports.till);
     const cloud = till.cloud!;
-    const verify = (body: unknown) => {
-      const ok = (body as { password?: string }).password === 'right';
-      return ok
-        ? { code: '1000', message: 'success', data: { userCode: 'u9', userFunctions: ['VaelPos_Takings'] } }
-        : { code: '1001', message: 'Wrong password', data: null };
-    };
-    for (const path of ['/auth/user-verify', '/api/auth/user-verify']) cloud.route('POST', path, (r) => verify(r.body));
-    app.loginUsers = [
-      { userId: 'u8', userName: 'Leo' },
-      { userId: 'u9', userName: 'Mia' },
-    ];
+    stubStaffCheck(till, { ...miaOverLeo, rights: ['VaelPos_Takings'] });
     const asked = app.permissions.authorise('VaelPos_Takings');
-    const dialog = page.locator('.permission-dialog');
-    await dialog.waitFor();
-    await dialog.getByRole('button', { name: 'staff' }).click();
-    await page.getByRole('option', { name: 'Mia' }).click();
+    const permission = permissionDialog(page);
+    await permission.chooseStaff('Mia');
     expect(await page.getByLabel('Operator', { exact: true }).inputValue()).toBe('Mia');
-    const password = page.getByLabel('Password', { exact: true });
-    await password.fill('wrong');
-    await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+    await permission.enter('wrong');
     // The refusal's reason is toasted, then the missing right.
     await cashier.sees('You do not have permission for this');
-    expect(await dialog.isVisible()).toBe(true);
+    expect(await permission.dialog.isVisible()).toBe(true);
     // The button takes one tap a second.
     await page.waitForTimeout(1100);
-    await password.fill('right');
-    await dialog.getByRole('button', { name: 'OK', exact: true }).click();
-    await dialog.waitFor({ state: 'detached' });
+    await permission.enter('right');
+    await permission.dialog.waitFor({ state: 'detached' });
     expect(await asked).toEqual({ userId: 'u9', userName: 'Mia', note: '' });
     const sent = cloud.requests
       .filter((r) => r.path.endsWith('user-verify'))

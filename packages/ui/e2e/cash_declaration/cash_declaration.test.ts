@@ -5,6 +5,7 @@ import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/til
 import { openSaleScreen, startSaleTill } from '../sale_screen/sale_screen_fixture';
 import { autoSelectDelayMs } from '../../src/controls/text_fields';
 import { lookProblems } from '../harness/look_checks';
+import { permissionDialog, stubStaffCheck } from '../harness/staff_check';
 
 /** Counts typed on the app's number keys, as a cashier does, then the keys put away. */
 async function countOnKeys(till: Till, counts: readonly (readonly [string, string])[]): Promise<void> {
@@ -29,13 +30,11 @@ describeE2e('the cash declarations in Chromium', () => {
         t.startup.runtime.options.authSettings.userFunctions = ['VaelPos_Takings', 'VaelPos_ManualOpenDrawer'];
       },
     });
-    const verified = {
-      code: '1000',
-      message: 'success',
-      data: { userCode: 'c01', userFunctions: ['VaelPos_CashDeclarationReportMenu'] },
-    };
-    for (const path of ['/auth/user-verify', '/api/auth/user-verify']) till.cloud!.route('POST', path, () => verified);
-    till.app.loginUsers = [{ userId: 'c01', userName: 'Casey' }];
+    stubStaffCheck(till, {
+      userCode: 'c01',
+      rights: ['VaelPos_CashDeclarationReportMenu'],
+      staff: [{ userId: 'c01', userName: 'Casey' }],
+    });
   });
 
   afterAll(async () => {
@@ -58,10 +57,7 @@ describeE2e('the cash declarations in Chromium', () => {
       await openSaleScreen(till);
       await page.locator('[data-testid="home-top-cash-drawer"]').click();
       await page.getByText('Cash declaration', { exact: true }).click();
-      const permission = page.locator('.permission-dialog');
-      await permission.waitFor();
-      await permission.getByLabel('Password').fill('2222');
-      await permission.getByRole('button', { name: 'OK', exact: true }).click();
+      await permissionDialog(page).enter('2222');
       await page.getByTestId('cash-calculator').waitFor();
       expect(app.till.navigator.topRouteName).toBe('/CashDeclarationOpenningPage');
 
@@ -108,10 +104,7 @@ describeE2e('the cash declarations in Chromium', () => {
       await openSaleScreen(till);
       await page.locator('[data-testid="home-top-cash-drawer"]').click();
       await page.getByText('Cash declaration', { exact: true }).click();
-      const permission = page.locator('.permission-dialog');
-      await permission.waitFor();
-      await permission.getByLabel('Password').fill('2222');
-      await permission.getByRole('button', { name: 'OK', exact: true }).click();
+      await permissionDialog(page).enter('2222');
     };
     const confirm = () => page.getByRole('button', { name: 'Confirm', exact: true }).click();
     const answer = (name: 'Yes' | 'No') => page.getByRole('button', { name, exact: true }).click();

@@ -13,6 +13,7 @@ import { TicketPrinter } from '@ostrel/infrastructure/services/print/model/ticke
 import { formatBranchWallClockForStorage } from '@ostrel/infrastructure/utils/date_time_parsing';
 import { decodeEscPos, StubPrinter } from '@ostrel/testkit';
 import { seedRecords } from '../harness/seed';
+import { permissionDialog, stubStaffCheck } from '../harness/staff_check';
 import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
 import { seedCashTenders } from '../sale_screen/cash_tenders';
 import { openSaleScreen, startSaleTill } from '../sale_screen/sale_screen_fixture';
@@ -44,13 +45,12 @@ describeE2e('cash in and out and the takings in Chromium', () => {
         );
       },
     });
-    const verified = {
-      code: '1000',
-      message: 'success',
-      data: { userCode: 'c01', userName: 'Casey', userFunctions: ['VaelPos_CashFloatMenu', 'VaelPos_Takings'] },
-    };
-    for (const path of ['/auth/user-verify', '/api/auth/user-verify']) till.cloud!.route('POST', path, () => verified);
-    till.app.loginUsers = [{ userId: 'c01', userName: 'Casey' }];
+    stubStaffCheck(till, {
+      userCode: 'c01',
+      userName: 'Casey',
+      rights: ['VaelPos_CashFloatMenu', 'VaelPos_Takings'],
+      staff: [{ userId: 'c01', userName: 'Casey' }],
+    });
     const o = till.app.startup.runtime.options;
     o.deptCode = 'D01';
     o.deviceSettings.machineID = 'T1';
@@ -71,12 +71,7 @@ describeE2e('cash in and out and the takings in Chromium', () => {
     await receipt?.close();
   });
 
-  const authorise = async () => {
-    const permission = till.page.locator('.permission-dialog');
-    await permission.waitFor();
-    await permission.getByLabel('Password').fill('2222');
-    await permission.getByRole('button', { name: 'OK', exact: true }).click();
-  };
+  const authorise = () => permissionDialog(till.page).enter('2222');
 
   it.each([
     ['1280x800, light', Viewports.till, false],

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { systemKeySetting } from '@ostrel/payment';
-import { TerminalSettingsKey } from '@ostrel/app/config/terminal_settings_key';
-import { DeptBriefDTO } from '@ostrel/infrastructure/data/basic/dept_brief_dto';
 import {
   startAdyenBackOfficeStub,
   startAdyenCloudStub,
@@ -12,7 +10,7 @@ import {
 import { adyenDeploymentSettings, adyenSettingsKey } from '@ostrel/payment/vendors/adyen/adyen_settings';
 import { vaelPayQrAddressSettings } from '@ostrel/payment/vendors/vael_pay_qr/vael_pay_qr_provider';
 import { describeE2e, launchBrowser, startTill, Viewports, type Till } from '../harness/till_harness';
-import { dbRows, preparePayment, seedPaymentBranch } from './payment_panel_fixture';
+import * as panel from './payment_panel_fixture';
 
 describeE2e('an Adyen card payment on the payment panel in Chromium', () => {
   let browser: Browser;
@@ -35,24 +33,9 @@ describeE2e('an Adyen card payment on the payment panel in Chromium', () => {
     return startTill({
       browser,
       viewport,
-      preferences: {
-        bramis_pos_fb_language: 'en',
-        [TerminalSettingsKey.deptName]: 'Payment Branch',
-        [TerminalSettingsKey.machineId]: 'M1',
-        [TerminalSettingsKey.deptCode]: 'D01',
-        [TerminalSettingsKey.merchantId]: 'MER1',
-        [TerminalSettingsKey.branchId]: 'BR1',
-        ...(dark ? { isDark: true } : {}),
-      },
-      seed: async (t) => {
-        await seedPaymentBranch(t);
-        // The branch as the cloud gave it: its token and its store id in the maker's back office.
-        t.startup.runtime.options.parameterSettings.currentDept = DeptBriefDTO.fromJson({
-          deptCode: 'D01',
-          vaelID: 501,
-          vaelBranchToken: office.token,
-        });
-      },
+      preferences: panel.paymentBranchPreferences({ cloudBranch: true, dark }),
+      // The branch as the cloud gave it: its token and its store id in the maker's back office.
+      seed: panel.seedCloudBranch({ vaelID: 501, vaelBranchToken: office.token }),
       terminal: {
         paymentSettings: {
           [adyenDeploymentSettings.liveAuBase]: cloud.url,
@@ -73,11 +56,7 @@ describeE2e('an Adyen card payment on the payment panel in Chromium', () => {
     try {
       const { page, app } = t;
       const before = cloud.payments.size;
-      void app.till.navigator.offAll('/SettingsPage');
-      await page.locator('.shell-page:not([hidden])[data-route="/SettingsPage"]').waitFor();
-      await page.getByRole('button', { name: 'eftpos type 1' }).click();
-      await page.getByRole('option', { name: 'Adyen' }).click();
-      await page.getByRole('button', { name: 'EFTPOS settings', exact: true }).click();
+      await panel.openEftposSettings(t, 'Adyen');
       await page.getByText('System Processing').waitFor();
       const terminal = page.getByRole('button', { name: 'Terminal ID' });
       await terminal.waitFor({ timeout: 10_000 });
@@ -93,18 +72,12 @@ describeE2e('an Adyen card payment on the payment panel in Chromium', () => {
 
       app.eftpos.eftPosType = 11;
       app.eftpos.initEFTPOSProvider();
-      await preparePayment(t, 20);
-      void app.till.navigator.offAll('/PaymentMethodPage');
-      await page.getByTestId('payment-widget').waitFor();
-      await t.cashier.tap('Card');
+      await panel.tapCard(t, 20);
       await page.getByRole('button', { name: 'Completed' }).waitFor({ timeout: 60_000 });
       expect(cloud.payments.size).toBe(before + 1);
       const [payment] = [...cloud.payments.values()].slice(-1);
       expect([payment!.amount, payment!.state]).toEqual([20, 'approved']);
-      expect(await dbRows(t, 'SELECT ssCode, payAmount FROM ar_payactivity')).toEqual([
-        { ssCode: 'CARD', payAmount: 20 },
-      ]);
-      expect(await dbRows(t, 'SELECT ePaymentStatus FROM xs_order_main')).toEqual([{ ePaymentStatus: 1 }]);
+      await panel.expectPaidByCard(t, [20]);
       expect(t.pageErrors).toEqual([]);
     } finally {
       await t.stop();

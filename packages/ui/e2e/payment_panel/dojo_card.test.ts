@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { systemKeySetting } from '@ostrel/payment';
-import { TerminalSettingsKey } from '@ostrel/app/config/terminal_settings_key';
-import { DeptBriefDTO } from '@ostrel/infrastructure/data/basic/dept_brief_dto';
 import { startStubService, type StubService } from '@ostrel/testkit';
 import { startDojoStub, type StubDojo } from '@ostrel/payment/testing/dojo_stub';
 import { dojoDeploymentSettings, dojoSettingsKey } from '@ostrel/payment/vendors/dojo/dojo_settings';
 import { describeE2e, launchBrowser, startTill, Viewports, type Till } from '../harness/till_harness';
-import { dbRows, preparePayment, seedPaymentBranch } from './payment_panel_fixture';
+import * as panel from './payment_panel_fixture';
 
 const branchToken = 'branch-token-e2e';
 
@@ -54,10 +52,7 @@ describeE2e('a Dojo terminal paired from the connectors and paid on in Chromium'
       { status: 'InitiateRequested', notificationEvents: [{ message: 'Insert, tap or swipe card' }] },
       { status: 'SignatureVerificationRequired', notificationEvents: [{ message: 'Check the signature' }] },
     ]);
-    await preparePayment(till, amount, 1, ids);
-    void till.app.till.navigator.offAll('/PaymentMethodPage');
-    await page.getByTestId('payment-widget').waitFor();
-    await till.cashier.tap('Card');
+    await panel.tapCard(till, amount, ids);
     const terminal = page.getByRole('alertdialog', { name: 'Dojo Terminal' });
     await terminal.getByText('Insert, tap or swipe card').waitFor({ timeout: 30_000 });
     const question = page.getByRole('alertdialog', { name: 'Signature Verification' });
@@ -81,22 +76,9 @@ describeE2e('a Dojo terminal paired from the connectors and paid on in Chromium'
       t = await startTill({
         browser,
         viewport: Viewports.till,
-        preferences: {
-          bramis_pos_fb_language: 'en',
-          [TerminalSettingsKey.deptName]: 'Payment Branch',
-          [TerminalSettingsKey.machineId]: 'M1',
-          [TerminalSettingsKey.deptCode]: 'D01',
-          [TerminalSettingsKey.merchantId]: 'MER1',
-          [TerminalSettingsKey.branchId]: 'BR1',
-        },
-        seed: async (till) => {
-          await seedPaymentBranch(till);
-          // The branch as the cloud gave it, with its token for the maker's device cloud.
-          till.startup.runtime.options.parameterSettings.currentDept = DeptBriefDTO.fromJson({
-            deptCode: 'D01',
-            vaelBranchToken: branchToken,
-          });
-        },
+        preferences: panel.paymentBranchPreferences({ cloudBranch: true }),
+        // The branch as the cloud gave it, with its token for the maker's device cloud.
+        seed: panel.seedCloudBranch({ vaelBranchToken: branchToken }),
         terminal: {
           paymentSettings: {
             [dojoDeploymentSettings.apiBaseUrl]: stub.url,
@@ -108,11 +90,7 @@ describeE2e('a Dojo terminal paired from the connectors and paid on in Chromium'
       });
       const { page, app } = t;
 
-      void app.till.navigator.offAll('/SettingsPage');
-      await page.locator('.shell-page:not([hidden])[data-route="/SettingsPage"]').waitFor();
-      await page.getByRole('button', { name: 'eftpos type 1' }).click();
-      await page.getByRole('option', { name: 'Dojo', exact: true }).click();
-      await page.getByRole('button', { name: 'EFTPOS settings', exact: true }).click();
+      await panel.openEftposSettings(t, 'Dojo');
       const form = page.locator('form[aria-label="Dojo Settings"]');
       await form.getByText('Pairing Status: Not paired').waitFor();
       const pairing = form.getByRole('button', { name: 'Pairing', exact: true });
@@ -134,9 +112,7 @@ describeE2e('a Dojo terminal paired from the connectors and paid on in Chromium'
       app.eftpos.initEFTPOSProvider();
       await payByCard(page, 20, { orderId: 'order-e2e-1', orderNo: 'A-100' });
 
-      void app.theme.setTheme(true);
-      await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark');
-      await page.setViewportSize(Viewports.fullHd);
+      await panel.darkAtFullHd(t);
       await payByCard(page, 8.5, { orderId: 'order-e2e-2', orderNo: 'A-101' });
 
       expect(stub.intents.map((i) => i.amount)).toEqual([
@@ -145,14 +121,7 @@ describeE2e('a Dojo terminal paired from the connectors and paid on in Chromium'
       ]);
       expect(stub.sessions.map((s) => s.terminalId)).toEqual(['tm_2', 'tm_2']);
       expect(stub.headerFaults).toEqual([]);
-      expect(await dbRows(t, 'SELECT ssCode, payAmount FROM ar_payactivity ORDER BY payAmount')).toEqual([
-        { ssCode: 'CARD', payAmount: 8.5 },
-        { ssCode: 'CARD', payAmount: 20 },
-      ]);
-      expect(await dbRows(t, 'SELECT ePaymentStatus FROM xs_order_main')).toEqual([
-        { ePaymentStatus: 1 },
-        { ePaymentStatus: 1 },
-      ]);
+      await panel.expectPaidByCard(t, [20, 8.5]);
       expect(t.pageErrors).toEqual([]);
     },
   );

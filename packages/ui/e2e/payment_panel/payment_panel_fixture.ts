@@ -1,4 +1,8 @@
+import { expect } from 'vitest';
 import type { RunningTerminal } from '@ostrel/app/terminal';
+import { TerminalSettingsKey } from '@ostrel/app/config/terminal_settings_key';
+import type { PreferenceValue } from '@ostrel/infrastructure';
+import { DeptBriefDTO } from '@ostrel/infrastructure/data/basic/dept_brief_dto';
 import { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
 import { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
 import { MaterialBrief } from '@ostrel/infrastructure/data/products/material_brief';
@@ -11,7 +15,7 @@ import { Vendor } from '@ostrel/payment';
 import { StubTcpTerminal, frameSplitter } from '@ostrel/payment/testing/stub_tcp_terminal';
 import { statusReply, txnReply } from '@ostrel/payment/vendors/linkly/linkly_test_replies';
 import { seedRecords } from '../harness/seed';
-import type { Till } from '../harness/till_harness';
+import { Viewports, type Till } from '../harness/till_harness';
 
 /** The fixture order's client id and number. */
 export const orderId = 'order-e2e-1';
@@ -49,6 +53,45 @@ export async function seedPaymentBranch(t: RunningTerminal): Promise<void> {
   await seedRecords(t, MaterialInfoBrief, [
     new MaterialInfoBrief({ materialCode: 'P1', materialName: 'Steak', hsUnitCode: 'EA', hsUnitRatio: 1 }),
   ]);
+}
+
+/**
+ * The terminal preferences of the payment panel's branch: English, till M1
+ * of branch D01. `cloudBranch` adds the merchant and branch ids the maker's
+ * clouds know the branch by; `dark` starts the till in the dark theme.
+ */
+export function paymentBranchPreferences(
+  opts: { cloudBranch?: boolean; dark?: boolean } = {},
+): Record<string, PreferenceValue> {
+  return {
+    bramis_pos_fb_language: 'en',
+    [TerminalSettingsKey.deptName]: 'Payment Branch',
+    [TerminalSettingsKey.machineId]: 'M1',
+    [TerminalSettingsKey.deptCode]: 'D01',
+    ...(opts.cloudBranch ? { [TerminalSettingsKey.merchantId]: 'MER1', [TerminalSettingsKey.branchId]: 'BR1' } : {}),
+    ...(opts.dark ? { isDark: true } : {}),
+  };
+}
+
+/**
+ * Seeds the payment branch, then sets the branch as the cloud gave it:
+ * branch D01 with what `dept` adds (its token for the maker's clouds, say).
+ */
+export function seedCloudBranch(dept: Record<string, unknown>): (t: RunningTerminal) => Promise<void> {
+  return async (t) => {
+    await seedPaymentBranch(t);
+    t.startup.runtime.options.parameterSettings.currentDept = DeptBriefDTO.fromJson({ deptCode: 'D01', ...dept });
+  };
+}
+
+/** Opens the settings page, picks `vendor` as the first EFTPOS terminal and opens its settings. */
+export async function openEftposSettings(till: Pick<Till, 'app' | 'page'>, vendor: string): Promise<void> {
+  const { app, page } = till;
+  void app.till.navigator.offAll('/SettingsPage');
+  await page.locator('.shell-page:not([hidden])[data-route="/SettingsPage"]').waitFor();
+  await page.getByRole('button', { name: 'eftpos type 1' }).click();
+  await page.getByRole('option', { name: vendor, exact: true }).click();
+  await page.getByRole('button', { name: 'EFTPOS settings', exact: true }).click();
 }
 
 /** Stores an order of one line worth `amount`, makes it the order on screen and fills the payment model as the sale screen does. */
@@ -96,6 +139,35 @@ export async function preparePayment(
     await showOrder();
     return ApiResponse.success({});
   };
+}
+
+/** Stores an order worth `amount` (the fixture order unless `ids` say), opens the payment panel on it and taps the Card tender. */
+export async function tapCard(
+  till: Till,
+  amount: number,
+  ids: { orderId: string; orderNo: string } = { orderId, orderNo },
+): Promise<void> {
+  await preparePayment(till, amount, 1, ids);
+  void till.app.till.navigator.offAll('/PaymentMethodPage');
+  await till.page.getByTestId('payment-widget').waitFor();
+  await till.cashier.tap('Card');
+}
+
+/** Turns the till dark and its window to 1920x1080, for the second half of a run. */
+export async function darkAtFullHd(till: Till): Promise<void> {
+  void till.app.theme.setTheme(true);
+  await till.page.waitForFunction(() => document.documentElement.dataset.theme === 'dark');
+  await till.page.setViewportSize(Viewports.fullHd);
+}
+
+/** Checks that the till holds one card payment of each amount and that every order is paid. */
+export async function expectPaidByCard(till: Till, amounts: number[]): Promise<void> {
+  expect(await dbRows(till, 'SELECT ssCode, payAmount FROM ar_payactivity ORDER BY payAmount')).toEqual(
+    [...amounts].sort((a, b) => a - b).map((payAmount) => ({ ssCode: 'CARD', payAmount })),
+  );
+  expect(await dbRows(till, 'SELECT ePaymentStatus FROM xs_order_main')).toEqual(
+    amounts.map(() => ({ ePaymentStatus: 1 })),
+  );
 }
 
 /** Rows of the terminal's database, bigint columns as numbers. */

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { TerminalSettingsKey } from '@ostrel/app/config/terminal_settings_key';
 import { startSmartpayStub, type StubSmartpay } from '@ostrel/payment/testing/smartpay_stub';
 import { smartpayDeploymentSettings } from '@ostrel/payment/vendors/smartpay/smartpay_request';
 import { describeE2e, launchBrowser, startTill, Viewports, type Till } from '../harness/till_harness';
-import { dbRows, preparePayment, seedPaymentBranch } from './payment_panel_fixture';
+import * as panel from './payment_panel_fixture';
 
 describeE2e('a Smartpay terminal paired from the connectors and paid on in Chromium', () => {
   let browser: Browser;
@@ -23,16 +22,10 @@ describeE2e('a Smartpay terminal paired from the connectors and paid on in Chrom
     return startTill({
       browser,
       viewport,
-      preferences: {
-        bramis_pos_fb_language: 'en',
-        [TerminalSettingsKey.deptName]: 'Payment Branch',
-        // The card terminal set-up needs the till to belong to a branch.
-        [TerminalSettingsKey.machineId]: 'M1',
-        [TerminalSettingsKey.deptCode]: 'D01',
-        ...(dark ? { isDark: true } : {}),
-      },
+      // The card terminal set-up needs the till to belong to a branch.
+      preferences: panel.paymentBranchPreferences({ dark }),
       terminal: { paymentSettings: { [smartpayDeploymentSettings.liveBase]: stub.base } },
-      seed: seedPaymentBranch,
+      seed: panel.seedPaymentBranch,
     });
   }
 
@@ -46,11 +39,7 @@ describeE2e('a Smartpay terminal paired from the connectors and paid on in Chrom
       const t = await till(viewport, dark);
       try {
         const { page, app } = t;
-        void app.till.navigator.offAll('/SettingsPage');
-        await page.locator('.shell-page:not([hidden])[data-route="/SettingsPage"]').waitFor();
-        await page.getByRole('button', { name: 'eftpos type 1' }).click();
-        await page.getByRole('option', { name: 'SmartPay' }).click();
-        await page.getByRole('button', { name: 'EFTPOS settings', exact: true }).click();
+        await panel.openEftposSettings(t, 'SmartPay');
         const form = page.locator('form[aria-label="Settings"]');
         await form.waitFor();
         await form.getByRole('button', { name: 'Pair' }).click();
@@ -69,10 +58,7 @@ describeE2e('a Smartpay terminal paired from the connectors and paid on in Chrom
 
         app.eftpos.eftPosType = 10;
         app.eftpos.initEFTPOSProvider();
-        await preparePayment(t, 12.5);
-        void app.till.navigator.offAll('/PaymentMethodPage');
-        await page.getByTestId('payment-widget').waitFor();
-        await t.cashier.tap('Card');
+        await panel.tapCard(t, 12.5);
         await page.getByText('Please follow the Terminal to process transaction').waitFor({ timeout: 30_000 });
         await expect.poll(() => stub.txns.size, { timeout: 30_000 }).toBe(1);
         expect([...stub.txns.values()][0]!.fields).toMatchObject({
@@ -83,10 +69,7 @@ describeE2e('a Smartpay terminal paired from the connectors and paid on in Chrom
         await page.getByRole('button', { name: 'Completed' }).waitFor({ timeout: 60_000 });
         expect(stub.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
         expect(stub.refusals).toEqual([]);
-        expect(await dbRows(t, 'SELECT ssCode, payAmount FROM ar_payactivity')).toEqual([
-          { ssCode: 'CARD', payAmount: 12.5 },
-        ]);
-        expect(await dbRows(t, 'SELECT ePaymentStatus FROM xs_order_main')).toEqual([{ ePaymentStatus: 1 }]);
+        await panel.expectPaidByCard(t, [12.5]);
         expect(t.pageErrors).toEqual([]);
       } finally {
         await t.stop();

@@ -2,12 +2,10 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
-import { TerminalSettingsKey } from '@ostrel/app/config/terminal_settings_key';
 import { sampleCardReaderSettings } from '@ostrel/app/sample_card_readers';
-import { DeptBriefDTO } from '@ostrel/infrastructure/data/basic/dept_brief_dto';
 import { stripeSettingsKey } from '@ostrel/payment/vendors/stripe/stripe_provider';
 import { describeE2e, launchBrowser, startTill, Viewports, type Till } from '../harness/till_harness';
-import { dbRows, preparePayment, seedPaymentBranch } from './payment_panel_fixture';
+import * as panel from './payment_panel_fixture';
 
 const branchToken = 'branch-token-stripe-e2e';
 
@@ -32,11 +30,7 @@ describeE2e('a Stripe reader paired from the connectors and paid on in Chromium'
   });
 
   async function payByCard(page: Page, amount: number, ids: { orderId: string; orderNo: string }) {
-    const till = t!;
-    await preparePayment(till, amount, 1, ids);
-    void till.app.till.navigator.offAll('/PaymentMethodPage');
-    await page.getByTestId('payment-widget').waitFor();
-    await till.cashier.tap('Card');
+    await panel.tapCard(t!, amount, ids);
     await page.getByRole('button', { name: 'Completed' }).waitFor({ timeout: 60_000 });
   }
 
@@ -49,30 +43,13 @@ describeE2e('a Stripe reader paired from the connectors and paid on in Chromium'
       t = await startTill({
         browser,
         viewport: Viewports.till,
-        preferences: {
-          bramis_pos_fb_language: 'en',
-          [TerminalSettingsKey.deptName]: 'Payment Branch',
-          [TerminalSettingsKey.machineId]: 'M1',
-          [TerminalSettingsKey.deptCode]: 'D01',
-          [TerminalSettingsKey.merchantId]: 'MER1',
-          [TerminalSettingsKey.branchId]: 'BR1',
-        },
-        seed: async (till) => {
-          await seedPaymentBranch(till);
-          till.startup.runtime.options.parameterSettings.currentDept = DeptBriefDTO.fromJson({
-            deptCode: 'D01',
-            vaelBranchToken: branchToken,
-          });
-        },
+        preferences: panel.paymentBranchPreferences({ cloudBranch: true }),
+        seed: panel.seedCloudBranch({ vaelBranchToken: branchToken }),
         terminal: { paymentSettings: settings },
       });
       const { page, app } = t;
 
-      void app.till.navigator.offAll('/SettingsPage');
-      await page.locator('.shell-page:not([hidden])[data-route="/SettingsPage"]').waitFor();
-      await page.getByRole('button', { name: 'eftpos type 1' }).click();
-      await page.getByRole('option', { name: 'Stripe', exact: true }).click();
-      await page.getByRole('button', { name: 'EFTPOS settings', exact: true }).click();
+      await panel.openEftposSettings(t, 'Stripe');
       const pairing = page.getByRole('dialog', { name: 'Stripe Pairing' });
       await pairing.getByText('Pairing Status: Not Paired').waitFor({ timeout: 20_000 });
       await pairing.getByText('Reader ID: -').waitFor();
@@ -107,19 +84,10 @@ describeE2e('a Stripe reader paired from the connectors and paid on in Chromium'
       app.eftpos.initEFTPOSProvider();
       await payByCard(page, 20, { orderId: 'order-e2e-1', orderNo: 'A-100' });
 
-      void app.theme.setTheme(true);
-      await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark');
-      await page.setViewportSize(Viewports.fullHd);
+      await panel.darkAtFullHd(t);
       await payByCard(page, 8.5, { orderId: 'order-e2e-2', orderNo: 'A-101' });
 
-      expect(await dbRows(t, 'SELECT ssCode, payAmount FROM ar_payactivity ORDER BY payAmount')).toEqual([
-        { ssCode: 'CARD', payAmount: 8.5 },
-        { ssCode: 'CARD', payAmount: 20 },
-      ]);
-      expect(await dbRows(t, 'SELECT ePaymentStatus FROM xs_order_main')).toEqual([
-        { ePaymentStatus: 1 },
-        { ePaymentStatus: 1 },
-      ]);
+      await panel.expectPaidByCard(t, [20, 8.5]);
 
       // Unpaired from the same page, in the dark at full size.
       void app.till.navigator.offAll('/SettingsPage');

@@ -4,6 +4,7 @@ import { Vendor } from '@ostrel/payment';
 import { GloryStub } from '@ostrel/payment/testing/glory_stub';
 import type { GloryProvider } from '@ostrel/payment/vendors/glory/glory_provider';
 import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
+import { miaOverLeo, permissionDialog, stubStaffCheck } from '../harness/staff_check';
 import { dbRows } from '../payment_panel/payment_panel_fixture';
 import { openSaleScreen, startSaleTill } from './sale_screen_fixture';
 
@@ -34,16 +35,7 @@ describeE2e('the cash machine maintenance screen from the top bar in Chromium', 
     await glory.start();
     await glory.init({ baseUrl: stub.url });
     glory.transactions.eventPort = 0;
-    const verify = (body: unknown) =>
-      (body as { password?: string }).password === 'right'
-        ? { code: '1000', message: 'success', data: { userCode: 'u9', userFunctions: ['VaelPos_OpenCashDrawerMenu'] } }
-        : { code: '1001', message: 'Wrong password', data: null };
-    for (const path of ['/auth/user-verify', '/api/auth/user-verify'])
-      till.cloud!.route('POST', path, (r) => verify(r.body));
-    app.loginUsers = [
-      { userId: 'u8', userName: 'Leo' },
-      { userId: 'u9', userName: 'Mia' },
-    ];
+    stubStaffCheck(till, { ...miaOverLeo, rights: ['VaelPos_OpenCashDrawerMenu'] });
 
     for (const [viewport, dark] of [
       [Viewports.till, false],
@@ -57,13 +49,10 @@ describeE2e('the cash machine maintenance screen from the top bar in Chromium', 
       // The top bar's cash-drawer menu, then the authorisation.
       await page.locator('[data-testid="home-top-cash-drawer"]').click();
       await page.locator('.pop-menu-layer').getByText('Cash machine maintenance', { exact: true }).click();
-      const permission = page.locator('.permission-dialog');
-      await permission.waitFor();
-      await permission.getByRole('button', { name: 'staff' }).click();
-      await page.getByRole('option', { name: 'Mia' }).click();
-      await page.getByLabel('Password', { exact: true }).fill('right');
-      await permission.getByRole('button', { name: 'OK', exact: true }).click();
-      await permission.waitFor({ state: 'detached' });
+      const permission = permissionDialog(page);
+      await permission.chooseStaff('Mia');
+      await permission.enter('right');
+      await permission.dialog.waitFor({ state: 'detached' });
 
       const view = page.locator('.payment-glory-admin');
       await view.waitFor();

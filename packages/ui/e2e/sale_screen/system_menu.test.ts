@@ -5,6 +5,7 @@ import { BillStepEnum } from '@ostrel/app/enums/bill_step_enum';
 import { PanelOrdersResEntity } from '@ostrel/app/entity/order/panel_orders_res_entity';
 import { MaterialSortBrief } from '@ostrel/infrastructure/data/products/material_sort_brief';
 import { seedRecords } from '../harness/seed';
+import { miaOverLeo, permissionDialog, stubStaffCheck } from '../harness/staff_check';
 import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
 import { addCartLines } from './cart_lines_seam';
 import { openSaleScreen, saleMenu, startSaleTill } from './sale_screen_fixture';
@@ -120,16 +121,7 @@ describeE2e('the top bar and the side system menu in Chromium', () => {
     await page.setViewportSize(Viewports.till);
     await app.theme.setTheme(false);
     await openSaleScreen(till);
-    const cloud = till.cloud!;
-    const verify = (body: unknown) =>
-      (body as { password?: string }).password === 'right'
-        ? { code: '1000', message: 'success', data: { userCode: 'u9', userFunctions: ['VaelPos_OpenCashDrawerMenu'] } }
-        : { code: '1001', message: 'Wrong password', data: null };
-    for (const path of ['/auth/user-verify', '/api/auth/user-verify']) cloud.route('POST', path, (r) => verify(r.body));
-    app.loginUsers = [
-      { userId: 'u8', userName: 'Leo' },
-      { userId: 'u9', userName: 'Mia' },
-    ];
+    stubStaffCheck(till, { ...miaOverLeo, rights: ['VaelPos_OpenCashDrawerMenu'] });
     // The drawer is the printer's: a stand-in print interface that records the request and answers done.
     const drawerRequests: unknown[] = [];
     const print = app.facades.print as unknown as { printOpenDrawer(m: unknown): Promise<unknown> };
@@ -137,21 +129,16 @@ describeE2e('the top bar and the side system menu in Chromium', () => {
 
     await page.locator('[data-testid="home-top-cash-drawer"]').click();
     await page.locator('.pop-menu-layer').getByText('Open drawer', { exact: true }).click();
-    const dialog = page.locator('.permission-dialog');
-    await dialog.waitFor();
-    await dialog.getByRole('button', { name: 'staff' }).click();
-    await page.getByRole('option', { name: 'Mia' }).click();
-    const password = page.getByLabel('Password', { exact: true });
-    await password.fill('wrong');
-    await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+    const permission = permissionDialog(page);
+    await permission.chooseStaff('Mia');
+    await permission.enter('wrong');
     await cashier.sees('You do not have permission for this');
-    expect(await dialog.isVisible()).toBe(true);
+    expect(await permission.dialog.isVisible()).toBe(true);
     expect(drawerRequests).toEqual([]);
     await page.waitForTimeout(1100);
     await page.getByLabel('Description', { exact: true }).fill('float check');
-    await password.fill('right');
-    await dialog.getByRole('button', { name: 'OK', exact: true }).click();
-    await dialog.waitFor({ state: 'detached' });
+    await permission.enter('right');
+    await permission.dialog.waitFor({ state: 'detached' });
     await expect.poll(() => drawerRequests.length, { timeout: 10_000 }).toBe(1);
     expect(drawerRequests[0]).toMatchObject({ Reason: 'float check', OpName: 'u9' });
     await cashier.sees('Success');

@@ -1,31 +1,17 @@
-import { PlatformDirs, Storage } from '@ostrel/infrastructure';
-import { systemClock } from '@ostrel/infrastructure/common/clock';
 import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
-import { SecureStoreRegistry } from '@ostrel/infrastructure/services/security/secure_store_registry';
-import { linklySettingsKey, PaymentRuntime } from '@ostrel/payment';
+import { linklySettingsKey } from '@ostrel/payment';
 import type { AppContext } from '../../../../app_context';
-import { TerminalSettingsKey } from '../../../../config/terminal_settings_key';
 import { PaymentEntity } from '../../../../entity/payment/payment_entity';
+import { seedCardTill } from './card_till';
 
 /** A data folder of a set-up till (merchant M1, machine T1) whose main card terminal is the Linkly client at `port` on loopback. */
-export async function seedLinklyTill(dataDir: string, opts: { deptCode: string; port: number }): Promise<void> {
-  const dirs = new PlatformDirs(dataDir);
-  await dirs.ensureCreated();
-  const storage = new Storage({ supportDirectory: dirs.applicationSupportDirectory });
-  await storage.setString(TerminalSettingsKey.merchantId, 'M1');
-  await storage.setString(TerminalSettingsKey.deptCode, opts.deptCode);
-  await storage.setString(TerminalSettingsKey.machineId, 'T1');
-  await storage.setInt(TerminalSettingsKey.eftposType, 4);
-  const payment = new PaymentRuntime({
-    clock: systemClock,
-    documentsDirectory: dirs.applicationDocumentsDirectory,
-    supportDirectory: dirs.applicationSupportDirectory,
-    secureStores: new SecureStoreRegistry(),
-    preferences: storage,
+export function seedLinklyTill(dataDir: string, opts: { deptCode: string; port: number }): Promise<void> {
+  return seedCardTill(dataDir, {
+    eftposType: 4,
+    settingsKey: linklySettingsKey,
+    settings: { host: '127.0.0.1', port: opts.port },
+    deptCode: opts.deptCode,
   });
-  await payment.storage.init();
-  await payment.storage.setJSON(linklySettingsKey, { host: '127.0.0.1', port: opts.port });
-  await payment.close();
 }
 
 /**
