@@ -7,7 +7,58 @@ import { applySamplePrinters, samplePrintersAt } from './sample_printer_setup';
 import { sampleQrGatewaySettings } from './sample_qr_gateway';
 import { sampleCardTerminalSettings } from './sample_card_terminal';
 import { sampleCardReaderSettings } from './sample_card_readers';
+import { sampleCashMachineSettings } from './sample_cash_machine';
+import { sampleSciTerminalSettings } from './sample_sci_terminal';
+import type { PaymentSettingsMap } from './sample_handed_settings';
 import { startTerminal, type RunningTerminal, type TerminalOptions } from './terminal';
+
+/**
+ * The sample back office's payment services, each taken unless the deployment
+ * names its own: the QR gateway, the Dojo terminal cloud, the simulated Stripe
+ * readers, the cash machine (offered as the Glory machine's address; a manager
+ * switches it on in Settings) and the SCI terminal service.
+ */
+const samplePaymentServices: {
+  settings: (url: string, settings: PaymentSettingsMap) => Promise<PaymentSettingsMap | undefined>;
+  says: (url: string) => string;
+}[] = [
+  {
+    settings: sampleQrGatewaySettings,
+    says: (url) => `QR payments go to the sample QR gateway: pay or decline the shown codes at ${url}/huepay`,
+  },
+  {
+    settings: sampleCardTerminalSettings,
+    says: () => 'Dojo card terminals pair with the sample terminal cloud (sample terminals only)',
+  },
+  {
+    settings: sampleCardReaderSettings,
+    says: () => 'Stripe card readers pair with the sample reader back office (any registration code)',
+  },
+  {
+    settings: sampleCashMachineSettings,
+    says: (url) => `Glory cash machine: the sample one, fed by tapping notes in at ${url}/cash-machine`,
+  },
+  {
+    settings: sampleSciTerminalSettings,
+    says: () => 'SCI card terminals pair with the sample terminal service (pairing code 246810 or 135790)',
+  },
+];
+
+/** The deployment's payment settings with those of every sample service it does not name itself; undefined when none applies. */
+async function samplePaymentSettings(
+  url: string,
+  env: PaymentSettingsMap,
+  log: (line: string) => void,
+): Promise<PaymentSettingsMap | undefined> {
+  let settings: PaymentSettingsMap | undefined;
+  for (const service of samplePaymentServices) {
+    const next = await service.settings(url, settings ?? env);
+    if (!next) continue;
+    log(service.says(url));
+    settings = next;
+  }
+  return settings;
+}
 
 /** What the entry hands in to start the sample back office; loaded only when it is needed. */
 export interface SampleCloudModule {
@@ -171,20 +222,7 @@ export async function startTerminalWithCloud(
     log(`No cloud configured: joining the sample back office another till runs at ${url} (sample data only)`);
   }
   const lan = opts.lan ?? sampleLan(cloud.own?.port ?? port);
-  // The sample's QR gateway takes the QR tender's payments unless the deployment names a gateway.
-  const withQr = opts.paymentSettings ?? (await sampleQrGatewaySettings(cloud.url, env));
-  if (withQr && withQr !== opts.paymentSettings) {
-    log(`QR payments go to the sample QR gateway: pay or decline the shown codes at ${cloud.url}/huepay`);
-  }
-  // Likewise the sample's card-terminal cloud for the Dojo terminal type, unless the deployment names its own.
-  const withCard = opts.paymentSettings ? undefined : await sampleCardTerminalSettings(cloud.url, withQr ?? env);
-  if (withCard) log('Dojo card terminals pair with the sample terminal cloud (sample terminals only)');
-  // And its simulated card readers for the Stripe terminal type.
-  const withReaders = opts.paymentSettings
-    ? undefined
-    : await sampleCardReaderSettings(cloud.url, withCard ?? withQr ?? env);
-  if (withReaders) log('Stripe card readers pair with the sample reader back office (any registration code)');
-  const paymentSettings = withReaders ?? withCard ?? withQr;
+  const paymentSettings = opts.paymentSettings ?? (await samplePaymentSettings(cloud.url, env, log));
   let terminal: RunningTerminal;
   try {
     terminal = await startTerminal({

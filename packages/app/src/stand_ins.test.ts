@@ -8,7 +8,6 @@ import { createTempDir } from '@ostrel/testkit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from './app_context';
 import { peopleNumberKind } from './pages/sale/next/next_dialogs';
-import { systemMenuDepsOf } from './pages/sale/system_menu/system_menu_deps_runtime';
 import { NotBuiltLogic } from './pages/shell/not_built_logic';
 import { tableDistributionDepsOf } from './pages/table/table_distribution/table_distribution_runtime';
 import { displayRouteNames, tillRouteNames } from './routes/route_names';
@@ -99,23 +98,6 @@ afterEach(async () => {
 describe('the stand-ins of a running terminal', () => {
   let app: AppContext;
   const start = async () => void (app = await runningTerminal());
-  const lastToast = () => app.till.store.state.toast?.text;
-
-  it('answer the texts of their entries where the person meets them', async () => {
-    await start();
-    const menu = systemMenuDepsOf(app);
-    const cases: [string, () => Promise<unknown>, string][] = [
-      [
-        'the side menu Consillion cash-machine maintenance',
-        () => menu.cashMachines.consillionMaintenance(),
-        standIns.cashMachineMaintenance.text,
-      ],
-    ];
-    for (const [what, run, text] of cases) {
-      await run();
-      expect(lastToast(), what).toBe(text);
-    }
-  });
 
   it('refuse with the texts of their entries in the facades and the services', async () => {
     await start();

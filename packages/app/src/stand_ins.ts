@@ -74,11 +74,6 @@ export const standIns = {
     section: 'Screens',
     readme: 'No step of the sale screen opens the deposit panel.',
   },
-  cashMachineMaintenance: {
-    section: 'Screens',
-    text: 'not available',
-    readme: 'The side menu\'s maintenance of the Consillion cash machine answers "not available".',
-  },
 
   // ---- Payments ----
   otherVendors: {

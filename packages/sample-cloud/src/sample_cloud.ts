@@ -28,6 +28,8 @@ import { registerPrinterLocationRoute } from './printer_location_route';
 import { registerSampleHuePay } from './sample_huepay';
 import { registerSampleCardReaders } from './sample_card_readers';
 import { registerSampleDojo } from './sample_dojo';
+import { registerSampleSci } from './sample_sci';
+import { registerSampleGlory } from './sample_glory';
 
 export interface SampleCloudOptions {
   /** Folder of the back office's database and signing key. */
@@ -512,6 +514,8 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       fixturesDir: opts.fixturesDir,
     });
     await registerSampleCardReaders(app, { dataDir: opts.dataDir, systemKey: dojoDesk.systemKey });
+    await registerSampleSci(app, { dataDir: opts.dataDir, fixturesDir: opts.fixturesDir, now });
+    await registerSampleGlory(app, { fixturesDir: opts.fixturesDir, now });
     const onlineOrders = await registerOnlineOrderRoutes(app, { store, now, fixturesDir: opts.fixturesDir });
     const samplePrinters = printers;
 

@@ -21,7 +21,7 @@ export interface StubRequest {
   body: unknown;
 }
 
-type OpKind = 'Payment' | 'Deposit' | 'Withdrawal';
+type OpKind = 'Payment' | 'Deposit' | 'Withdrawal' | 'Refill' | 'CassetteCollection' | 'Reset';
 
 interface StubOperation {
   kind: OpKind;
@@ -36,6 +36,8 @@ interface StubOperation {
   /** Status answers still to give as "running" before a rollback ends. */
   rollbackPolls: number;
   rollingBack: boolean;
+  /** Status answers still to give before a maintenance operation moves on. */
+  waits: number;
 }
 
 const currency = 'AUD';
@@ -76,6 +78,10 @@ export class ConsillionStub {
   withdrawPolls = 1;
   /** Holds each operation status answer back this long (a slow machine). */
   statusDelayMs = 0;
+  /** How many status answers a cassette collection waits for its hook to be released before it completes. */
+  hookReleasePolls = 0;
+  /** How many status answers a reset stays "running" before it completes. */
+  resetPolls = 1;
   /** The most operation status queries the machine had open at once. */
   maxStatusInFlight = 0;
   private statusInFlight = 0;
@@ -122,10 +128,11 @@ export class ConsillionStub {
     return this.requests.filter((r) => r.method === method && r.path === path).length;
   }
 
-  /** The customer puts pieces into the machine during the running payment or deposit. */
+  /** The customer (or, during a refill, staff) puts pieces into the machine while the operation runs. */
   insert(valueCents: number, quantity = 1): void {
     const op = this.op;
-    if (!op || op.status !== 'running' || (op.kind !== 'Payment' && op.kind !== 'Deposit')) return;
+    if (!op || op.status !== 'running' || (op.kind !== 'Payment' && op.kind !== 'Deposit' && op.kind !== 'Refill'))
+      return;
     op.deposited.set(valueCents, (op.deposited.get(valueCents) ?? 0) + quantity);
     if (op.kind === 'Payment') this.afterPaymentDeposit(op);
   }
@@ -218,13 +225,14 @@ export class ConsillionStub {
     return {
       kind,
       status: 'running',
-      phase: kind === 'Payment' || kind === 'Deposit' ? 'depositRunning' : 'running',
+      phase: kind === 'Payment' || kind === 'Deposit' || kind === 'Refill' ? 'depositRunning' : 'running',
       errorDescription: 'noError',
       amountCents,
       deposited: new Map(),
       dispensed: new Map(),
       rollbackPolls: 0,
       rollingBack: false,
+      waits: 0,
     };
   }
 
@@ -279,6 +287,59 @@ export class ConsillionStub {
       status: op?.status ?? 'idle',
       errorDescription: op?.errorDescription ?? 'noError',
     };
+  }
+
+  private refillStatus() {
+    const op = this.opFor('Refill');
+    return {
+      depositStatus: op?.phase ?? 'depositRunning',
+      counting: op ? this.details(op.deposited) : [],
+      status: op?.status ?? 'idle',
+      errorDescription: op?.errorDescription ?? 'noError',
+    };
+  }
+
+  /** A cassette collection asks for its hook to be released for its polls, then the cassette is out. */
+  private cassetteStatus() {
+    const op = this.opFor('CassetteCollection');
+    if (op && op === this.op) {
+      if (op.waits > 0) {
+        op.waits -= 1;
+        op.phase = 'askCassetteHookRelease';
+      } else {
+        for (const st of this.stocks.filter((x) => x.stockType === 'cassette')) {
+          op.dispensed.set(st.valueCents, (op.dispensed.get(st.valueCents) ?? 0) + st.quantity);
+          st.quantity = 0;
+        }
+        op.phase = 'completed';
+        op.status = 'completed';
+        this.finish(op);
+      }
+    }
+    return {
+      cassetteCollectionStatus: op?.phase ?? 'none',
+      cassetteCollectionCashContentList: op
+        ? [...op.dispensed].map(([v, q]) => ({
+            denomination: { currency, value: v / 100, cashType: cashTypeOf(this.stocks, v) },
+            quantity: q,
+            stockIndex: this.stocks.find((x) => x.valueCents === v)?.stockIndex ?? 0,
+          }))
+        : [],
+      status: op?.status ?? 'idle',
+      errorDescription: op?.errorDescription ?? 'noError',
+    };
+  }
+
+  private resetStatus() {
+    const op = this.opFor('Reset');
+    if (op && op === this.op) {
+      if (op.waits > 0) op.waits -= 1;
+      else {
+        op.status = 'completed';
+        this.finish(op);
+      }
+    }
+    return { status: op?.status ?? 'idle', errorDescription: op?.errorDescription ?? 'noError' };
   }
 
   private withdrawStatus() {
@@ -464,6 +525,40 @@ export class ConsillionStub {
       }
       case 'GET /api/v1/operation/Withdrawal/status':
         return this.statusDown ? send(500, {}) : send(200, this.withdrawStatus());
+      case 'POST /api/v1/operation/Refill/start':
+        return start('Refill', () => (this.op = this.newOp('Refill', 0)));
+      case 'GET /api/v1/operation/Refill/status':
+        return this.statusDown ? send(500, {}) : send(200, this.refillStatus());
+      case 'POST /api/v1/operation/Refill/end': {
+        const op = this.op;
+        if (op?.kind === 'Refill') {
+          this.addToStock(op.deposited, 1);
+          op.phase = 'depositDone';
+          op.status = 'completed';
+          this.finish(op);
+        }
+        return send(200, {});
+      }
+      case 'POST /api/v1/operation/CassetteCollection/start':
+        return start('CassetteCollection', () => {
+          const op = this.newOp('CassetteCollection', 0);
+          op.phase = 'waitingCassetteRemoval';
+          op.waits = this.hookReleasePolls;
+          this.op = op;
+        });
+      case 'POST /api/v1/operation/CassetteCollection/releaseCassette':
+        return send(200, {});
+      case 'GET /api/v1/operation/CassetteCollection/status':
+        return this.statusDown ? send(500, {}) : send(200, this.cassetteStatus());
+      case 'POST /api/v1/operation/Reset/start': {
+        if (this.op) return send(409, { errorDescription: 'busy', message: 'busy' });
+        const op = this.newOp('Reset', 0);
+        op.waits = this.resetPolls;
+        this.op = op;
+        return send(200, {});
+      }
+      case 'GET /api/v1/operation/Reset/status':
+        return this.statusDown ? send(500, {}) : send(200, this.resetStatus());
       case 'GET /api/v1/Content':
         return send(200, this.content());
       case 'GET /api/v1/Content/alerts':

@@ -44,6 +44,8 @@ export interface PaymentUiPort {
   ): PaymentDialogHandle<T>;
   /** Shows a short message beside the dialogs; a screen without one shows nothing. */
   toast?(text: string, options?: PaymentToastOptions): void;
+  /** Opens a web address outside the till (the terminal's browser); a screen without one opens nothing. */
+  openBrowser?(address: string): void;
 }
 
 /** The dialog kinds of the plug-in; the screens register a view for each. */

@@ -2,6 +2,7 @@ import {
   consillionActionEvent,
   consillionExitEvent,
   consillionOwedOkEvent,
+  type ConsillionAlertEntry,
   type ConsillionTile,
   type ConsillionTransactionDialogProps,
 } from '@ostrel/payment/vendors/consillion/consillion_dialogs';
@@ -12,6 +13,72 @@ import './consillion.css';
 
 const cells = (tiles: readonly ConsillionTile[] | undefined) => tiles ?? [];
 
+/** An operation's status lines, one a row, large and bold, in a fixed-height list. */
+export function StatusLines({ lines, name }: { lines: readonly string[] | undefined; name: string }) {
+  return (
+    <div className="payment-glory-log payment-consillion-lines" aria-label={name} aria-live="polite">
+      {(lines ?? []).map((l, i) => (
+        <p className="payment-consillion-line" key={i}>
+          {l}
+        </p>
+      ))}
+    </div>
+  );
+}
+
+/** The machine's content alerts, arrows down (too few) and up (too many); nothing when there are none. */
+export function ContentAlerts({ alerts }: { alerts: readonly ConsillionAlertEntry[] | undefined }) {
+  if (!alerts || alerts.length === 0) return null;
+  return (
+    <div className="payment-consillion-alerts" aria-label="Content Alerts">
+      <p className="payment-glory-caption">Content Alerts</p>
+      <div className="payment-consillion-alert-list">
+        {alerts.map((a, i) => (
+          <span className="payment-consillion-alert" key={i} style={{ color: a.color }} data-direction={a.direction}>
+            <ChevronIcon size={18} direction={a.direction} />
+            {a.text}
+          </span>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** "Message", "Banknote Module" and "Coin Module" with the machine's texts. */
+export function ModuleStatuses({
+  message,
+  banknoteModule,
+  coinModule,
+}: Pick<ConsillionTransactionDialogProps, 'message' | 'banknoteModule' | 'coinModule'>) {
+  return (
+    <div>
+      <p className="payment-glory-caption">Message</p>
+      <p className="payment-glory-value" data-testid="consillion-message">
+        {message}
+      </p>
+      <p className="payment-glory-caption">Banknote Module</p>
+      <p className="payment-glory-value">{banknoteModule}</p>
+      <p className="payment-glory-caption">Coin Module</p>
+      <p className="payment-glory-value">{coinModule}</p>
+    </div>
+  );
+}
+
+/** The "Banknote" and "Coin" grids of stock tiles. */
+export function StockGrids({
+  banknoteTiles,
+  coinTiles,
+}: Partial<Pick<ConsillionTransactionDialogProps, 'banknoteTiles' | 'coinTiles'>>) {
+  return (
+    <>
+      <p className="payment-glory-caption">Banknote</p>
+      <Cells cells={cells(banknoteTiles)} name="Banknotes" />
+      <p className="payment-glory-caption">Coin</p>
+      <Cells cells={cells(coinTiles)} name="Coins" />
+    </>
+  );
+}
+
 /**
  * One running operation of the cash recycler: its status lines, the
  * machine's content alerts, module statuses and stocks, and the buttons the
@@ -19,56 +86,20 @@ const cells = (tiles: readonly ConsillionTile[] | undefined) => tiles ?? [];
  */
 export function ConsillionTransactionView({ dialog, emit }: DialogViewProps) {
   const p = dialog.props as unknown as ConsillionTransactionDialogProps;
-  const alerts = p.alerts ?? [];
   return (
     <div className="payment-glory payment-consillion" role="dialog" aria-label={p.title}>
       <p className="payment-glory-title">{p.title}</p>
-      <div className="payment-glory-log payment-consillion-lines" aria-label="Operation status" aria-live="polite">
-        {(p.lines ?? []).map((l, i) => (
-          <p className="payment-consillion-line" key={i}>
-            {l}
-          </p>
-        ))}
-      </div>
+      <StatusLines lines={p.lines} name="Operation status" />
       {p.note ? (
         <p className="payment-consillion-note" role="status">
           {p.note}
         </p>
       ) : null}
-      {alerts.length > 0 ? (
-        <div className="payment-consillion-alerts" aria-label="Content Alerts">
-          <p className="payment-glory-caption">Content Alerts</p>
-          <div className="payment-consillion-alert-list">
-            {alerts.map((a, i) => (
-              <span
-                className="payment-consillion-alert"
-                key={i}
-                style={{ color: a.color }}
-                data-direction={a.direction}
-              >
-                <ChevronIcon size={18} direction={a.direction} />
-                {a.text}
-              </span>
-            ))}
-          </div>
-        </div>
-      ) : null}
+      <ContentAlerts alerts={p.alerts} />
       <div className="payment-glory-band">
+        <ModuleStatuses message={p.message} banknoteModule={p.banknoteModule} coinModule={p.coinModule} />
         <div>
-          <p className="payment-glory-caption">Message</p>
-          <p className="payment-glory-value" data-testid="consillion-message">
-            {p.message}
-          </p>
-          <p className="payment-glory-caption">Banknote Module</p>
-          <p className="payment-glory-value">{p.banknoteModule}</p>
-          <p className="payment-glory-caption">Coin Module</p>
-          <p className="payment-glory-value">{p.coinModule}</p>
-        </div>
-        <div>
-          <p className="payment-glory-caption">Banknote</p>
-          <Cells cells={cells(p.banknoteTiles)} name="Banknotes" />
-          <p className="payment-glory-caption">Coin</p>
-          <Cells cells={cells(p.coinTiles)} name="Coins" />
+          <StockGrids banknoteTiles={p.banknoteTiles} coinTiles={p.coinTiles} />
           <Legend indicators={p.indicators ?? []} />
         </div>
       </div>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   gloryAdminActionEvent,
   gloryAdminDialogKind,
@@ -47,7 +47,14 @@ function InventoryPane({ pane, row }: { pane: GloryInventoryPane; row?: boolean 
   );
 }
 
-function ActionButton({ b, onTap }: { b: GloryAdminButton; onTap: () => void }) {
+/** One maintenance action: a full-width mask button, grey in its disabled look (the logic decides what a tap does). */
+export function ActionButton({
+  b,
+  onTap,
+}: {
+  b: Pick<GloryAdminButton, 'label' | 'enabled'> & { key: string };
+  onTap: () => void;
+}) {
   return (
     <MaskButton onPressed={onTap}>
       <div
@@ -58,6 +65,32 @@ function ActionButton({ b, onTap }: { b: GloryAdminButton; onTap: () => void }) 
         {b.label}
       </div>
     </MaskButton>
+  );
+}
+
+/** A maintenance screen's "Exit": in its off look a tap does nothing. */
+export function ExitButton({
+  enabled,
+  look,
+  offLook,
+  onExit,
+}: {
+  enabled: boolean;
+  look: string;
+  offLook: string;
+  onExit: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`${look}${enabled ? '' : ` ${offLook}`}`}
+      aria-disabled={enabled ? undefined : 'true'}
+      onClick={() => {
+        if (enabled) onExit();
+      }}
+    >
+      Exit
+    </button>
   );
 }
 
@@ -125,16 +158,12 @@ export function GloryAdminView({ dialog, emit }: DialogViewProps) {
         </div>
       </div>
       <div className="payment-glory-buttons">
-        <button
-          type="button"
-          className={`payment-button-outlined${p.exitEnabled ? '' : ' payment-glory-exit-off'}`}
-          aria-disabled={p.exitEnabled ? undefined : 'true'}
-          onClick={() => {
-            if (p.exitEnabled) tap('exit');
-          }}
-        >
-          Exit
-        </button>
+        <ExitButton
+          enabled={p.exitEnabled}
+          look="payment-button-outlined"
+          offLook="payment-glory-exit-off"
+          onExit={() => tap('exit')}
+        />
       </div>
     </div>
   );
@@ -145,23 +174,36 @@ const countFormatter: TextInputFormatter = {
   formatEditUpdate: (old, next) => (/^\d{0,6}$/.test(next.text) ? next : old),
 };
 
-/** How many pieces of each denomination to move to the collection units, beside what the machine holds. */
-export function GloryManuallyCollectView({ dialog, close }: DialogViewProps) {
-  const p = dialog.props as unknown as GloryManuallyCollectDialogProps;
-  const [fields] = useState(() => new Map(p.entries.map((e) => [e.fv, new TextEditingController()])));
-  const answer = (v: GloryManuallyCollectAnswer) => close(v);
+/**
+ * Counts typed per denomination beside the caller's pane; "OK" answers them
+ * by entry key (digits, or empty), "Cancel" answers cancel.
+ */
+export function CollectCountsForm({
+  title,
+  entries,
+  testId,
+  pane,
+  close,
+}: {
+  title: string;
+  entries: readonly { label: string; key: string }[];
+  testId: (key: string) => string;
+  pane: ReactNode;
+  close: (answer: GloryManuallyCollectAnswer) => void;
+}) {
+  const [fields] = useState(() => new Map(entries.map((e) => [e.key, new TextEditingController()])));
   return (
-    <div className="payment-glory payment-glory-collect" role="dialog" aria-label={p.title}>
-      <p className="payment-glory-title">{p.title}</p>
+    <div className="payment-glory payment-glory-collect" role="dialog" aria-label={title}>
+      <p className="payment-glory-title">{title}</p>
       <div className="payment-glory-collect-band">
         <div className="payment-glory-collect-grid">
-          {p.entries.map((e) => (
-            <label className="payment-glory-collect-item" key={e.fv}>
+          {entries.map((e) => (
+            <label className="payment-glory-collect-item" key={e.key}>
               <span>{e.label}</span>
               <AutoSelectTextField
-                controller={fields.get(e.fv)}
+                controller={fields.get(e.key)}
                 label={e.label}
-                testId={`glory-collect-${e.fv}`}
+                testId={testId(e.key)}
                 keyboardType="number"
                 textAlign="center"
                 inputFormatters={[countFormatter]}
@@ -170,25 +212,37 @@ export function GloryManuallyCollectView({ dialog, close }: DialogViewProps) {
             </label>
           ))}
         </div>
-        <div>
-          <InventoryPane pane={p.pane} row />
-        </div>
+        <div>{pane}</div>
       </div>
       <div className="payment-glory-buttons">
         <button
           type="button"
           className="payment-button-filled"
           onClick={() =>
-            answer({ action: 'ok', counts: Object.fromEntries([...fields].map(([fv, c]) => [fv, c.text])) })
+            close({ action: 'ok', counts: Object.fromEntries([...fields].map(([key, c]) => [key, c.text])) })
           }
         >
           OK
         </button>
-        <button type="button" className="payment-button-outlined" onClick={() => answer({ action: 'cancel' })}>
+        <button type="button" className="payment-button-outlined" onClick={() => close({ action: 'cancel' })}>
           Cancel
         </button>
       </div>
     </div>
+  );
+}
+
+/** How many pieces of each denomination to move to the collection units, beside what the machine holds. */
+export function GloryManuallyCollectView({ dialog, close }: DialogViewProps) {
+  const p = dialog.props as unknown as GloryManuallyCollectDialogProps;
+  return (
+    <CollectCountsForm
+      title={p.title}
+      entries={p.entries.map((e) => ({ label: e.label, key: e.fv }))}
+      testId={(fv) => `glory-collect-${fv}`}
+      pane={<InventoryPane pane={p.pane} row />}
+      close={(v) => close(v)}
+    />
   );
 }
 

@@ -28,6 +28,7 @@ import {
   consillionTransactionDialogKind,
 } from '@ostrel/payment/vendors/consillion/consillion_dialogs';
 import { ConsillionTransactionView } from './consillion_views';
+import { consillionMaintenanceDialogViews } from './consillion_maintenance_views';
 import { gloryAdminDialogViews } from './glory_admin_views';
 import { sciDialogViews } from './sci_views';
 import { stripeDialogViews } from './stripe_views';
@@ -56,6 +57,7 @@ export const paymentDialogViews: DialogViews = {
   [consillionSettingsDialogKind]: GlorySettingsView,
   ...dojoDialogViews,
   ...gloryAdminDialogViews,
+  ...consillionMaintenanceDialogViews,
   ...sciDialogViews,
   ...stripeDialogViews,
 };

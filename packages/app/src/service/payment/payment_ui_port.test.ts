@@ -2,7 +2,10 @@ import { BridgeServer } from '@ostrel/bridge/server';
 import { AlertService } from '@ostrel/payment/widgets/alert_service';
 import { PaymentDialogKinds } from '@ostrel/payment/widgets/payment_ui_port';
 import { SelectionDialog } from '@ostrel/payment/widgets/selection_dialog';
-import { describe, expect, it } from 'vitest';
+import { readFile, writeFile, chmod } from 'node:fs/promises';
+import { join } from 'node:path';
+import { createTempDir } from '@ostrel/testkit';
+import { describe, expect, it, vi } from 'vitest';
 import { bindPaymentUiPort } from './payment_ui_port';
 
 function till(attached = true) {
@@ -48,5 +51,35 @@ describe('payment dialogs on the till navigator', () => {
   it('ends a selection without an answer when no screen is attached', async () => {
     const { port } = till(false);
     expect(await SelectionDialog.show(port, [{ id: 'r1', label: 'Reader' }], 'Choose')).toBeUndefined();
+  });
+});
+
+describe('web addresses from the payment screens', () => {
+  it('hands the address to the opener as one argument; says so when it cannot', async () => {
+    const dir = await createTempDir('ostrel-payment-opener-');
+    try {
+      const out = join(dir.path, 'args.txt');
+      const opener = join(dir.path, 'opener.sh');
+      await writeFile(opener, `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done > "${out}"\n`);
+      await chmod(opener, 0o755);
+      const server = new BridgeServer({ log: () => {}, schedule: () => {} });
+      const app = server.createApp('till', {});
+      app.windowAttached();
+      bindPaymentUiPort(app, { opener }).openBrowser!('https://127.0.0.1:8443');
+      await vi.waitFor(async () => expect(await readFile(out, 'utf8')).toBe('https://127.0.0.1:8443/\n'), {
+        timeout: 10_000,
+      });
+      expect(app.store.state.toast).toBeFalsy();
+      const cases: [string, string, string][] = [
+        ['', 'https://127.0.0.1:8443', 'No browser is set up on this terminal'],
+        [opener, 'file:///etc/passwd', 'Only web addresses can be opened: file:///etc/passwd'],
+      ];
+      for (const [with_, address, toast] of cases) {
+        bindPaymentUiPort(app, { opener: with_ }).openBrowser!(address);
+        expect(app.store.state.toast?.text, address).toBe(toast);
+      }
+    } finally {
+      await dir.remove();
+    }
   });
 });

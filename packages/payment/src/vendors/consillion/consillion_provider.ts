@@ -5,6 +5,7 @@ import {
   type ProviderSettings,
 } from '../../common/base_provider';
 import { PayStatus } from '../../enums/pay_status';
+import { payStatusOfOutcome, storeCashMachineSettings } from '../../common/cash_machine';
 import { Vendor } from '../../enums/vendor';
 import { DepositResponse, WithdrawResponse } from '../../models/cash_response';
 import { PurchaseResponse } from '../../models/purchase_response';
@@ -35,6 +36,7 @@ import {
   saveToken,
   Settings,
 } from './consillion_request';
+import { MaintenanceView } from './consillion_maintenance_view';
 import {
   consillionUnknownText,
   TransactionView,
@@ -71,19 +73,6 @@ export function consillionDeploymentFromSettings(
   };
 }
 
-function statusOf(o: ConsillionOutcome): string {
-  switch (o.kind) {
-    case 'completed':
-      return PayStatus.success;
-    case 'cancelled':
-      return PayStatus.cancel;
-    case 'failed':
-      return PayStatus.failed;
-    default:
-      return PayStatus.unknown;
-  }
-}
-
 function textOf(o: ConsillionOutcome): string {
   if (o.kind === 'completed') return 'success';
   return o.kind === 'cancelled' ? 'cancelled' : o.text;
@@ -97,7 +86,7 @@ function resultOf(o: ConsillionOutcome, txnRef: string, cents: number, currencyC
     amount: done ? cents / 100 : 0,
     currencyCode,
     success: done,
-    status: statusOf(o),
+    status: payStatusOfOutcome(o),
     responseText: textOf(o),
   };
 }
@@ -154,6 +143,7 @@ export class ConsillionProvider extends BaseProvider {
   readonly settingsKey = consillionSettingsKey;
   readonly http: Request;
   readonly apis: ConsillionApis;
+  readonly maintenanceView: MaintenanceView;
   consillionSettings: Settings;
   private running = false;
 
@@ -171,6 +161,13 @@ export class ConsillionProvider extends BaseProvider {
     });
     this.http.login = () => this.login();
     this.apis = new ConsillionApis(this.http);
+    this.maintenanceView = new MaintenanceView({
+      clock: deps.clock,
+      log: deps.log,
+      alerts: deps.alerts,
+      apis: this.apis,
+      timings: deployment.timings,
+    });
     this.consillionSettings = new Settings(deployment.defaultAddress);
     this.applyBase();
   }
@@ -237,17 +234,18 @@ export class ConsillionProvider extends BaseProvider {
       this.consillionSettings = new Settings(baseUrl, consillionDefaultAppId, consillionDefaultAppId);
       this.applyBase();
       const json = this.consillionSettings.toJson();
-      try {
-        await this.deps.storage.init();
-        await this.deps.storage.setJSON(consillionSettingsKey, json);
-      } catch (e) {
-        this.deps.log.error(`cash machine settings could not be stored: ${String(e)}`);
-      }
+      await storeCashMachineSettings(this.deps, consillionSettingsKey, json);
       this.settings = { ...json };
       void this.connect().catch((e: unknown) => this.deps.log.warning(`cash machine login: ${errorTextOf(e)}`));
       callback(json);
       return;
     }
+  }
+
+  /** Opens the maintenance screen (one at a time); resolves when it has closed. */
+  override async maintenance(context: PageContext): Promise<void> {
+    await this.start();
+    await this.maintenanceView.show(context);
   }
 
   private showMessage(context: PageContext, text: string): void {

@@ -42,6 +42,20 @@ async function advance(ms: number, step = 100): Promise<void> {
     await io(8);
   }
 }
+/**
+ * Moves the fake time on by `ms`, then on in small steps until `what` holds: on a loaded
+ * machine an exchange a step started may end after the last step, and the poll it arms
+ * is only due once the fake time moves again.
+ */
+async function advanceUntil(what: () => boolean, ms = 3000): Promise<void> {
+  await advance(ms);
+  const end = Date.now() + 15_000;
+  while (!what()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    clock.advance(100);
+    await io(8);
+  }
+}
 
 const admin = () => ui.opened.find((d) => d.kind === gloryAdminDialogKind)!;
 const props = () => admin().props as unknown as GloryAdminDialogProps;
@@ -172,8 +186,7 @@ describe('opening and closing', () => {
     await waitFor(() => texts().includes('Processing replenishment from entrance...'));
     expect(enabledKeys()).not.toContain('reset');
     stub.statusCode = code;
-    await advance(3000);
-    await waitFor(() => props().statusText === text);
+    await advanceUntil(() => props().statusText === text);
     expect(enabledKeys().includes('reset')).toBe(resetOn);
   });
 });
@@ -182,10 +195,8 @@ describe('a machine that does not answer', () => {
   it('a failed status read shows the connection error and the polling goes on; a failed call logs -1', async () => {
     await open();
     stub.failNext('GetStatus', 0);
-    await advance(3000);
-    await waitFor(() => props().statusText === 'CONNECTION ERROR');
-    await advance(3000);
-    await waitFor(() => props().statusText === 'IDLE');
+    await advanceUntil(() => props().statusText === 'CONNECTION ERROR');
+    await advanceUntil(() => props().statusText === 'IDLE');
     await stub.stop();
     tap('reboot');
     await waitFor(() => texts().includes('Reboot failed - -1'));
@@ -243,8 +254,7 @@ describe('unit doors', () => {
     await unlock('note');
     expect(field(sent('UnLockUnitOperation')[0]!, 'Option')).toBe('1');
     expect(texts()).toContain('Note Unit has been unlocked.');
-    await advance(3000);
-    await waitFor(() => button('Lock Note Unit').length === 1);
+    await advanceUntil(() => button('Lock Note Unit').length === 1);
     stub.openDoor(1);
     stub.moveThroughDoor(1, { 2000: -3 });
     await advance(6000);
@@ -324,8 +334,7 @@ describe('replenishment', () => {
     expect(moved).toEqual([12]);
     expect(enabledKeys()).toContain('start_entrance');
     // The cells follow 3 s later.
-    await advance(3000);
-    await waitFor(() => props().noteCells.find((c) => c.label === '$5')?.value === '12');
+    await advanceUntil(() => props().noteCells.find((c) => c.label === '$5')?.value === '12');
     stub.openDoor(1);
     stub.closeDoor(1);
     await confirmDoorClosed();
@@ -382,8 +391,7 @@ describe('collection and verification', () => {
       '<Cash bru:type="5" bru:note_destination="?" bru:coin_destination="?"><Denomination bru:cc="AUD" bru:fv="50" bru:rev="?" bru:devid="2"><bru:Piece>3</bru:Piece><bru:Status>0</bru:Status></Denomination><Denomination bru:cc="AUD" bru:fv="2000" bru:rev="?" bru:devid="1"><bru:Piece>2</bru:Piece><bru:Status>0</bru:Status></Denomination></Cash>',
     );
     expect(field(sent('CollectOperation')[0]!, 'Partial')).toBe('1');
-    await advance(3000);
-    await waitFor(() => texts().includes('Collection Sucessful.'));
+    await advanceUntil(() => texts().includes('Collection Sucessful.'));
     expect(props().noteCells.find((c) => c.label === '$20')?.value).toBe('8');
     expect(stub.collected.get(50)).toBe(3);
   });

@@ -2,6 +2,7 @@ import type { Clock, TimerHandle } from '@ostrel/infrastructure/common/clock';
 import type { PaymentLogger } from '../../common/base_provider';
 import type { AlertService } from '../../widgets/alert_service';
 import type { PaymentDialogHandle, PaymentUiPort } from '../../widgets/payment_ui_port';
+import { drawScreen, setScreenSwitches, switchesOff, tappedKey } from '../../widgets/screen_switches';
 import {
   gloryAdminActionEvent,
   gloryAdminDialogKind,
@@ -269,8 +270,7 @@ export class GloryAdminView {
   // ---- drawing ----
 
   private update(s: Screen, p: Partial<GloryAdminDialogProps>): void {
-    Object.assign(s.props, p);
-    if (!s.closed && s.handle.isOpen) s.handle.update(p as Record<string, unknown>);
+    drawScreen(s, p);
   }
 
   private columns(s: Screen): GloryAdminGroup[][] {
@@ -327,9 +327,7 @@ export class GloryAdminView {
   }
 
   private setSwitches(s: Screen, changes: Partial<Record<Switch, boolean>>): void {
-    if (s.closed) return;
-    Object.assign(s.switches, changes);
-    this.redrawButtons(s);
+    setScreenSwitches(s, changes, () => this.redrawButtons(s));
   }
 
   private initAllButtons(s: Screen): void {
@@ -337,8 +335,7 @@ export class GloryAdminView {
   }
 
   private disableAllButtons(s: Screen): void {
-    const off = Object.fromEntries(Object.keys(initialSwitches).map((k) => [k, false])) as Record<Switch, boolean>;
-    this.setSwitches(s, off);
+    this.setSwitches(s, switchesOff(initialSwitches));
   }
 
   private log(s: Screen, entry: string | GloryLogEntry): void {
@@ -445,9 +442,8 @@ export class GloryAdminView {
 
   private onViewEvent(s: Screen, name: string, data: unknown): void {
     if (name !== gloryAdminActionEvent || s.closed) return;
-    const key = (data as { key?: unknown } | null)?.key;
-    if (typeof key !== 'string' || !(key in switchOf)) return;
-    const k = key as GloryAdminActionKey;
+    const k = tappedKey(data, switchOf);
+    if (k === undefined) return;
     if (k === 'exit') return this.onExit(s);
     // Only a button drawn on the screen, in its enabled look, acts.
     const shown = s.props.columns.flatMap((c) => c.flatMap((g) => g.buttons)).find((b) => b.key === k);

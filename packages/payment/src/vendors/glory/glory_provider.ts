@@ -5,6 +5,7 @@ import {
   type ProviderSettings,
 } from '../../common/base_provider';
 import { PayStatus } from '../../enums/pay_status';
+import { payStatusOfOutcome, storeCashMachineSettings } from '../../common/cash_machine';
 import { Vendor } from '../../enums/vendor';
 import { DepositResponse, WithdrawResponse } from '../../models/cash_response';
 import { PurchaseResponse } from '../../models/purchase_response';
@@ -67,20 +68,6 @@ export function gloryDeploymentFromSettings(settings: Record<string, string | un
     authorization: settings[gloryAuthorizationSetting] ?? '',
     defaultAddress: (settings[gloryDefaultAddressSetting] ?? '').trim() || gloryDefaultAddress,
   };
-}
-
-/** What a flow's outcome tells a payment caller: an undecided flow is unknown, never failed. */
-function statusOf(o: GloryOutcome): string {
-  switch (o.kind) {
-    case 'completed':
-      return PayStatus.success;
-    case 'cancelled':
-      return PayStatus.cancel;
-    case 'failed':
-      return PayStatus.failed;
-    default:
-      return PayStatus.unknown;
-  }
 }
 
 function textOf(o: GloryOutcome): string {
@@ -183,12 +170,7 @@ export class GloryProvider extends BaseProvider {
       this.gloryConfig = { baseUrl, appId: 'vaelpos', username: 'vaelpos', eventPort: port };
       this.applyEndpoint();
       const json = { ...this.gloryConfig } as unknown as Record<string, unknown>;
-      try {
-        await this.deps.storage.init();
-        await this.deps.storage.setJSON(glorySettingsKey, json);
-      } catch (e) {
-        this.deps.log.error(`cash machine settings could not be stored: ${String(e)}`);
-      }
+      await storeCashMachineSettings(this.deps, glorySettingsKey, json);
       this.settings = { ...json };
       callback(json);
       return;
@@ -230,7 +212,7 @@ export class GloryProvider extends BaseProvider {
         amount: o.kind === 'completed' ? o.depositCents / 100 : 0,
         currencyCode: request.currencyCode,
         success: o.kind === 'completed',
-        status: statusOf(o),
+        status: payStatusOfOutcome(o),
         responseText: textOf(o),
         payload: o.kind === 'completed' ? { change: o.changeCents / 100 } : {},
       }),
@@ -251,7 +233,7 @@ export class GloryProvider extends BaseProvider {
         amount: o.kind === 'completed' ? cents / 100 : 0,
         currencyCode: request.currencyCode,
         success: o.kind === 'completed',
-        status: statusOf(o),
+        status: payStatusOfOutcome(o),
         responseText: textOf(o),
         payload: {},
       }),
@@ -285,7 +267,7 @@ export class GloryProvider extends BaseProvider {
       country: '',
       currencyCode: request.currencyCode,
       success: o.kind === 'completed',
-      status: statusOf(o),
+      status: payStatusOfOutcome(o),
       responseCode: '',
       responseText: textOf(o),
       payload: {},

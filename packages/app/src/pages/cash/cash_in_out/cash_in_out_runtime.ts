@@ -3,7 +3,7 @@ import type { RouteContext } from '@ostrel/bridge/server';
 import type { AppContext } from '../../../app_context';
 import { notAvailableText } from '@ostrel/payment/common/unavailable_provider';
 import { getNetErrorString } from '../../../utils/net_error';
-import { cashMachinesNotAvailable } from '../../sale/system_menu/system_menu_deps_runtime';
+import { cashMachineSwitches } from '../../sale/system_menu/system_menu_deps_runtime';
 import { DepositRequest, PayStatus, Vendor, WithdrawRequest } from '@ostrel/payment';
 import { bindPaymentUiPort } from '../../../service/payment/payment_ui_port';
 import { currencyCodeOf } from '../../../service/payment/channel/channel_payment_service';
@@ -12,7 +12,7 @@ import { CashInOutLogic, type CashInOutDeps, type CashMachineMove } from './cash
 /** The cash in and out page's surroundings on a running terminal. */
 export function cashInOutDepsOf(app: AppContext, ctx: Pick<RouteContext, 'navigator'>): CashInOutDeps {
   const rt = () => app.startup.runtime;
-  const machines = cashMachinesNotAvailable(app);
+  const machines = cashMachineSwitches(app);
   return {
     tr: (k) => app.vaelTr(k),
     branchNow: () => app.store.now(),

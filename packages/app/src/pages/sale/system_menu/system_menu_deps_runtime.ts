@@ -8,37 +8,41 @@ import { openReasonInputDialog } from '../../../dialogs/reason_input_dialog';
 import { enabledServiceTypes } from '../../../service/order/order_actions';
 import { tableServiceOf } from '../../../service/table/table_service_of';
 import { getNetErrorString } from '../../../utils/net_error';
-import { standIns } from '../../../stand_ins';
 import type { CashMachinesPort, SystemMenuDeps } from './system_menu';
 import { sqliteViewerOf } from '../../sqlite_viewer/sqlite_viewer_runtime';
 import { appVersion } from '../../../app_version';
 import { cashDeclarationApiOf } from '../../cash/cashdeclaration/cash_declaration_api_runtime';
 import { Vendor } from '@ostrel/payment';
 import type { GloryProvider } from '@ostrel/payment/vendors/glory/glory_provider';
+import type { ConsillionProvider } from '@ostrel/payment/vendors/consillion/consillion_provider';
 import { bindPaymentUiPort } from '../../../service/payment/payment_ui_port';
 
 /** The terminal setting naming the user code let into the system monitor outside the test environments. */
 export const systemMonitorUserCodeKey = 'system_monitor_user_code';
 export const defaultSystemMonitorUserCode = 'system';
 
-/** Which cash machine is switched on (the terminal's own settings, as the payment hub read them); maintenance answers "not available". */
-export function cashMachinesNotAvailable(app: Pick<AppContext, 'eftpos' | 'toasts' | 'vaelTr'>): CashMachinesPort {
-  const notAvailable = async () => void app.toasts.showToast(standIns.cashMachineMaintenance.text);
+/** Which cash machine is switched on (the terminal's own settings, as the payment hub read them). */
+export function cashMachineSwitches(
+  app: Pick<AppContext, 'eftpos'>,
+): Pick<CashMachinesPort, 'gloryEnabled' | 'consillionEnabled'> {
   return {
     gloryEnabled: () => app.eftpos.gloryCashBoxEnabled === true,
     consillionEnabled: () => app.eftpos.consillionCashBoxEnabled === true,
-    gloryMaintenance: notAvailable,
-    consillionMaintenance: notAvailable,
   };
 }
 
-/** The side menu's cash machines: the Glory machine opens its maintenance screen; the others are as above. */
+/** The side menu's cash machines: each opens its own maintenance screen on the till. */
 export function cashMachinesOf(app: AppContext): CashMachinesPort {
+  const ui = () => bindPaymentUiPort(app.till, { log: (line) => app.runtime.log.logD(line) });
   return {
-    ...cashMachinesNotAvailable(app),
+    ...cashMachineSwitches(app),
     gloryMaintenance: async (onCashMoved) => {
       const glory = app.paymentPlugin.plugin.init(Vendor.glory) as GloryProvider;
-      await glory.maintenance(bindPaymentUiPort(app.till), { cashInOutCallBack: onCashMoved });
+      await glory.maintenance(ui(), { cashInOutCallBack: onCashMoved });
+    },
+    consillionMaintenance: async () => {
+      const consillion = app.paymentPlugin.plugin.init(Vendor.consilion) as ConsillionProvider;
+      await consillion.maintenance(ui());
     },
   };
 }

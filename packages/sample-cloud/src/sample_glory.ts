@@ -1,0 +1,568 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { defaultFixturesDir } from './fixtures';
+import { isLoopbackPeer } from './sample_branch_route';
+import { intOf, isJsonMap, parseJsonText, type JsonMap } from './json_text';
+
+/** Where the sample cash machine's web service answers, and its page. */
+export const sampleGloryPath = '/glory';
+export const sampleCashMachinePage = '/cash-machine';
+
+/** Face values in cents; up to $20 they are paid out again, $50 and $100 notes stay in the note unit. */
+const faceValues = [5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10000] as const;
+const payable = faceValues.filter((fv) => fv <= 2000);
+const notes = faceValues.filter((fv) => fv >= 500);
+const isNote = (fv: number) => fv >= 500;
+const devidOf = (fv: number) => (isNote(fv) ? '1' : '2');
+const schema = 'urn:cash-recycler:bruebox.xsd';
+
+/** Machine status codes the till reads. */
+const idle = 1;
+const depositWait = 3;
+const unlocking = 18;
+
+type Unit = 1 | 2;
+type UnitState = 'locked' | 'open' | 'closed';
+type Counting = 'cash in' | 'refill';
+
+interface StockFixture {
+  currency: string;
+  autoPayMs: number;
+  pieces: Map<number, number>;
+}
+
+export async function loadSampleGloryFixture(fixturesDir = defaultFixturesDir): Promise<StockFixture> {
+  const raw = JSON.parse(await readFile(join(fixturesDir, 'glory', 'stock.json'), 'utf8')) as {
+    currency?: unknown;
+    autoPayMs?: unknown;
+    pieces?: Record<string, unknown>;
+  };
+  const pieces = new Map<number, number>();
+  for (const fv of faceValues) {
+    const n = Number(raw.pieces?.[String(fv)] ?? 0);
+    if (!Number.isInteger(n) || n < 0) throw new Error(`glory/stock.json: pieces of ${fv} is not a count`);
+    pieces.set(fv, n);
+  }
+  const autoPayMs = Number(raw.autoPayMs ?? 2500);
+  return { currency: typeof raw.currency === 'string' ? raw.currency : 'AUD', autoPayMs, pieces };
+}
+
+/** "$20" or "50c". */
+function label(fv: number): string {
+  return fv < 100 ? `${fv}c` : `$${fv / 100}`;
+}
+
+function sum(pieces: readonly number[]): number {
+  return pieces.reduce((a, b) => a + b, 0);
+}
+
+/**
+ * Pieces making `cents` exactly from what is held (largest first, backing off
+ * a greedy dead end), or null. Only the face values it pays out are used.
+ */
+export function planPieces(cents: number, held: ReadonlyMap<number, number>): number[] | null {
+  const order = [...payable].reverse();
+  if (!Number.isInteger(cents) || cents < 0) return null;
+  if (cents > order.reduce((s, fv) => s + fv * (held.get(fv) ?? 0), 0)) return null;
+  const out: number[] = [];
+  // The search is bounded: an amount it cannot make within it is refused, never left hanging.
+  let steps = 0;
+  const fill = (i: number, rest: number): boolean => {
+    if (rest === 0) return true;
+    if (i >= order.length || ++steps > 100_000) return false;
+    const fv = order[i]!;
+    for (let n = Math.min(held.get(fv) ?? 0, Math.floor(rest / fv)); n >= 0; n--) {
+      for (let k = 0; k < n; k++) out.push(fv);
+      if (fill(i + 1, rest - n * fv)) return true;
+      out.splice(out.length - n, n);
+    }
+    return false;
+  };
+  return fill(0, cents) ? out : null;
+}
+
+/** The customer's notes for an amount: the next note at or above what is left, $100 notes while none is. */
+export function customerNotes(cents: number): number[] {
+  const out: number[] = [];
+  let rest = cents;
+  while (rest > 0) {
+    const fv = notes.find((n) => n >= rest) ?? 10000;
+    out.push(fv);
+    rest -= fv;
+  }
+  return out;
+}
+
+interface RunningChange {
+  cents: number;
+  inserted: number[];
+  /** Set by a person's first tap: the customer then pays by hand. */
+  byHand: boolean;
+  finish: (xml: string) => void;
+  timer: NodeJS.Timeout | undefined;
+}
+
+/**
+ * A sample cash recycler: its SOAP web service for a till (status,
+ * inventory, payment with change, refund and cash out, cash in, unit locks,
+ * replenishment from the entrance), with the cash held in memory from the
+ * fixture. The customer's side is the page: a person taps notes and coins
+ * in, or, left alone, the customer puts in the next note above the amount.
+ */
+export class SampleGloryMachine {
+  readonly stock: Map<number, number>;
+  autoPay = true;
+  /** Pieces put in outside a payment: a cash in or a replenishment counts them. */
+  entrance: number[] = [];
+  readonly units: Record<Unit, UnitState> = { 1: 'locked', 2: 'locked' };
+  /** What happened, newest last, for the page. */
+  readonly events: string[] = [];
+  private change: RunningChange | undefined;
+  private counting: Counting | undefined;
+
+  constructor(
+    private readonly fixture: StockFixture,
+    private readonly now: () => number,
+  ) {
+    this.stock = new Map(fixture.pieces);
+  }
+
+  heldCents(): number {
+    let s = 0;
+    for (const [fv, n] of this.stock) s += fv * n;
+    return s;
+  }
+
+  statusCode(): number {
+    if (this.change) return depositWait;
+    if (this.units[1] === 'open' || this.units[2] === 'open') return unlocking;
+    return idle;
+  }
+
+  private note(text: string): void {
+    this.events.push(`${new Date(this.now()).toISOString().slice(11, 19)} ${text}`);
+    if (this.events.length > 30) this.events.splice(0, this.events.length - 30);
+  }
+
+  private add(pieces: readonly number[], by: 1 | -1): void {
+    for (const fv of pieces) this.stock.set(fv, (this.stock.get(fv) ?? 0) + by);
+  }
+
+  // ---- the customer's and the person's side ----
+
+  /** A note or coin put in: into the running payment, else the entrance. */
+  insert(fv: number, byHand = true): string | undefined {
+    if (!(faceValues as readonly number[]).includes(fv)) return `no such note or coin: ${fv}`;
+    const c = this.change;
+    if (c) {
+      if (byHand) c.byHand = true;
+      c.inserted.push(fv);
+      this.note(`${label(fv)} put in for the payment`);
+      if (sum(c.inserted) >= c.cents) this.completeChange(c);
+      return undefined;
+    }
+    if (!this.counting) return 'the machine takes cash only during a payment, a cash in or a refill';
+    this.entrance.push(fv);
+    this.note(`${label(fv)} put in`);
+    return undefined;
+  }
+
+  /** Takes a piece out through an open unit door. */
+  take(fv: number): string | undefined {
+    const unit: Unit = isNote(fv) ? 1 : 2;
+    if (this.units[unit] !== 'open') return `the ${unit === 1 ? 'note' : 'coin'} unit is not open`;
+    if ((this.stock.get(fv) ?? 0) <= 0) return `no ${label(fv)} left`;
+    this.add([fv], -1);
+    this.note(`${label(fv)} taken out of the open unit`);
+    return undefined;
+  }
+
+  closeDoor(unit: Unit): string | undefined {
+    if (this.units[unit] !== 'open') return 'that door is not open';
+    this.units[unit] = 'closed';
+    this.note(`${unit === 1 ? 'note' : 'coin'} unit door closed`);
+    return undefined;
+  }
+
+  // ---- the till's side ----
+
+  private startChange(cents: number): Promise<string> {
+    if (this.change || this.counting) return Promise.resolve(response('Change', 11));
+    if (cents <= 0) {
+      const plan = planPieces(-cents, this.stock);
+      if (!plan) {
+        this.note(`pay-out of ${money(-cents)} refused: not enough cash`);
+        return Promise.resolve(response('Change', 10, `<n:Amount>${cents}</n:Amount>`, { Code: '3' }));
+      }
+      this.add(plan, -1);
+      if (cents < 0) this.note(`paid out ${money(-cents)}`);
+      return Promise.resolve(response('Change', 0, `<n:Amount>${cents}</n:Amount>${cashXml(2, plan)}`, { Code: '0' }));
+    }
+    this.note(`waiting for ${money(cents)}`);
+    return new Promise((finish) => {
+      const c: RunningChange = { cents, inserted: [], byHand: false, finish, timer: undefined };
+      this.change = c;
+      if (this.autoPay) {
+        c.timer = setTimeout(() => {
+          if (this.change !== c || c.byHand) return;
+          for (const fv of customerNotes(cents - sum(c.inserted))) this.insert(fv, false);
+        }, this.fixture.autoPayMs);
+      }
+    });
+  }
+
+  private completeChange(c: RunningChange): void {
+    this.end(c);
+    this.add(c.inserted, 1);
+    const owed = sum(c.inserted) - c.cents;
+    const plan = planPieces(owed, this.stock);
+    const amount = `<n:Amount>${c.cents}</n:Amount>`;
+    if (!plan) {
+      this.note(`took ${money(sum(c.inserted))}; cannot pay ${money(owed)} change`);
+      c.finish(response('Change', 10, amount + cashXml(1, c.inserted) + cashXml(2, []), { Code: '3' }));
+      return;
+    }
+    this.add(plan, -1);
+    this.note(`took ${money(sum(c.inserted))}, paid ${money(owed)} change`);
+    c.finish(response('Change', 0, amount + cashXml(1, c.inserted) + cashXml(2, plan), { Code: '0' }));
+  }
+
+  private end(c: RunningChange): void {
+    clearTimeout(c.timer);
+    if (this.change === c) this.change = undefined;
+  }
+
+  /** The running payment is given up: what was put in goes back to the customer. */
+  private cancelChange(why: string): boolean {
+    const c = this.change;
+    if (!c) return false;
+    this.end(c);
+    this.note(`payment cancelled (${why}): ${money(sum(c.inserted))} given back`);
+    c.finish(response('Change', 1, '', { Code: '0' }));
+    return true;
+  }
+
+  /** Answers one SOAP request; a payment's answer waits for the customer. */
+  async handle(action: string, body: string, gone: Promise<void>): Promise<string> {
+    const option = /<Option\b[^>]*\bbru:type="([^"]*)"/.exec(body)?.[1];
+    const unit: Unit = option === '2' ? 2 : 1;
+    switch (action) {
+      case 'GetStatus': {
+        const counted = this.change?.inserted ?? (this.counting ? this.entrance : []);
+        const dev = (u: Unit) =>
+          `<DevStatus n:devid="${u}" n:val="0" n:st="${this.units[u] === 'locked' ? 1000 : 1500}"/>`;
+        return response(
+          'Status',
+          0,
+          `<n:Status><n:Code>${this.statusCode()}</n:Code>${dev(1)}${dev(2)}</n:Status>${cashXml(0, counted)}`,
+        );
+      }
+      case 'InventoryOperation':
+        return response('Inventory', 0, this.inventoryXml());
+      case 'ChangeOperation': {
+        const amount = Number(/<bru:Amount>\s*(-?\d+)\s*<\/bru:Amount>/.exec(body)?.[1]);
+        if (!Number.isInteger(amount)) return response('Change', 99);
+        const answer = this.startChange(amount);
+        const mine = this.change;
+        // A till that hangs up while the customer is still paying gets nothing: the cash goes back.
+        void gone.then(() => {
+          if (mine && this.change === mine) this.cancelChange('the till hung up');
+        });
+        return answer;
+      }
+      case 'ChangeCancelOperation':
+        return response('ChangeCancel', this.cancelChange('by the till') ? 0 : 11);
+      case 'CashoutOperation': {
+        const plan: number[] = [];
+        for (const m of body.matchAll(/<Denomination\b[^>]*\bbru:fv="(\d+)"[^>]*>\s*<bru:Piece>(\d+)<\/bru:Piece>/g)) {
+          for (let k = 0; k < Number(m[2]); k++) plan.push(Number(m[1]));
+        }
+        const held = new Map(this.stock);
+        for (const fv of plan) held.set(fv, (held.get(fv) ?? 0) - 1);
+        if (this.change || [...held.values()].some((n) => n < 0)) return response('Cashout', 10);
+        this.add(plan, -1);
+        this.note(`cash out of ${money(sum(plan))}`);
+        return response('Cashout', 0);
+      }
+      case 'StartCashinOperation':
+        return this.startCount('cash in', 'StartCashin');
+      case 'EndCashinOperation':
+        return this.endCount('cash in', 'EndCashin', 1);
+      case 'CashinCancelOperation':
+        return this.cancelCount('cash in', 'CashinCancel');
+      case 'StartReplenishmentFromEntranceOperation':
+        return this.startCount('refill', 'StartReplenishmentFromEntrance');
+      case 'EndReplenishmentFromEntranceOperation':
+        return this.endCount('refill', 'EndReplenishmentFromEntrance', 0);
+      case 'ReplenishmentFromEntranceCancelOperation':
+        return this.cancelCount('refill', 'ReplenishmentFromEntranceCancel');
+      case 'UnLockUnitOperation':
+        if (this.change) return response('UnLockUnit', 11);
+        this.units[unit] = 'open';
+        this.note(`${unit === 1 ? 'note' : 'coin'} unit unlocked: its door is open`);
+        return response('UnLockUnit', 0);
+      case 'LockUnitOperation':
+        this.units[unit] = 'locked';
+        this.note(`${unit === 1 ? 'note' : 'coin'} unit locked`);
+        return response('LockUnit', 0);
+      case 'RegisterEventOperation':
+      case 'AdjustTimeOperation':
+        return response(action.replace(/Operation$/, ''), 0);
+      case 'ResetOperation':
+        return response('Reset', 0, `<n:Code>${this.statusCode()}</n:Code>`);
+      default:
+        // Collection, verification, the cassette and power are not simulated: said so, never a success.
+        this.note(`${action || 'a request'} is not simulated`);
+        return response(action.replace(/Operation$/, '') || 'Unknown', 99);
+    }
+  }
+
+  /** A cash in or a refill: what is put in meanwhile waits in the entrance until it ends. */
+  private startCount(kind: Counting, name: string): string {
+    if (this.change || this.counting) return response(name, 11);
+    this.counting = kind;
+    this.entrance = [];
+    this.note(`${kind} started: put notes and coins in`);
+    return response(name, 0);
+  }
+
+  private endCount(kind: Counting, name: string, cashType: number): string {
+    if (this.counting !== kind) return response(name, 11);
+    const taken = this.entrance;
+    this.entrance = [];
+    this.counting = undefined;
+    this.add(taken, 1);
+    this.note(`${kind} of ${money(sum(taken))}`);
+    return response(name, 0, cashXml(cashType, taken));
+  }
+
+  private cancelCount(kind: Counting, name: string): string {
+    if (this.counting !== kind) return response(name, 11);
+    this.counting = undefined;
+    this.note(`${kind} cancelled: ${money(sum(this.entrance))} given back`);
+    this.entrance = [];
+    return response(name, 0);
+  }
+
+  private inventoryXml(): string {
+    const lines = payable.map((fv) => denominationXml(fv, this.stock.get(fv) ?? 0)).join('');
+    const big = [5000, 10000].map((fv) => denominationXml(fv, this.stock.get(fv) ?? 0)).join('');
+    return (
+      `<Cash n:type="4">${lines}</Cash>` +
+      `<CashUnits n:devid="1"><CashUnit n:unitno="4056">${big}</CashUnit></CashUnits>` +
+      '<CashUnits n:devid="2"><CashUnit n:unitno="4084"/><CashUnit n:unitno="4165"/></CashUnits>'
+    );
+  }
+
+  /** What the page shows. */
+  state() {
+    const c = this.change;
+    return {
+      status: this.statusCode(),
+      autoPay: this.autoPay,
+      payment: c ? { cents: c.cents, insertedCents: sum(c.inserted), byHand: c.byHand } : null,
+      counting: this.counting ?? null,
+      entranceCents: sum(this.entrance),
+      units: { note: this.units[1], coin: this.units[2] },
+      stock: faceValues.map((fv) => ({ fv, label: label(fv), pieces: this.stock.get(fv) ?? 0 })),
+      heldCents: this.heldCents(),
+      events: [...this.events],
+    };
+  }
+
+  /** Ends a payment still waiting when the back office closes. */
+  close(): void {
+    this.cancelChange('the machine closed');
+  }
+}
+
+function money(cents: number): string {
+  return `$${(cents / 100).toFixed(2)}`;
+}
+
+function response(name: string, result: number, inner = '', attrs: Record<string, string> = {}): string {
+  const extra = Object.entries(attrs)
+    .map(([k, v]) => ` n:${k}="${v}"`)
+    .join('');
+  return (
+    `<?xml version="1.0" encoding="UTF-8"?><soapenv:Envelope xmlns:soapenv="http://schemas.xmlsoap.org/soap/envelope/" xmlns:n="${schema}">` +
+    `<soapenv:Body><n:${name}Response n:result="${result}"${extra}>${inner}</n:${name}Response></soapenv:Body></soapenv:Envelope>`
+  );
+}
+
+function denominationXml(fv: number, pieces: number): string {
+  const status = pieces === 0 ? 0 : pieces < 5 ? 1 : 2;
+  return `<Denomination n:cc="AUD" n:fv="${fv}" n:rev="0" n:devid="${devidOf(fv)}"><Piece>${pieces}</Piece><Status>${status}</Status></Denomination>`;
+}
+
+function cashXml(type: number, pieces: readonly number[]): string {
+  const counts = new Map<number, number>();
+  for (const fv of pieces) counts.set(fv, (counts.get(fv) ?? 0) + 1);
+  const inner = [...counts]
+    .map(
+      ([fv, n]) =>
+        `<Denomination n:cc="AUD" n:fv="${fv}" n:rev="0" n:devid="${devidOf(fv)}"><n:Piece>${n}</n:Piece><n:Status>0</n:Status></Denomination>`,
+    )
+    .join('');
+  return `<Cash n:type="${type}">${inner}</Cash>`;
+}
+
+const pageHtml = `<!doctype html><html><head><meta charset="utf-8"><title>Sample cash machine</title>
+<style>
+body{font-family:sans-serif;margin:24px;max-width:1100px}
+button{min-height:44px;min-width:64px;padding:0 16px;margin:4px;font-size:16px}
+td,th{padding:6px 12px;text-align:left}
+#status{font-size:20px;margin:12px 0}
+.error{color:#b00020}
+ul{font-family:monospace}
+</style></head><body>
+<h1>Sample cash machine</h1>
+<p>The till reaches this machine at <code id="address"></code>.</p>
+<div id="status" role="status"></div>
+<p id="message" class="error"></p>
+<h2>Put in</h2>
+<div id="insert"></div>
+<p><button id="auto"></button></p>
+<div id="doors"></div>
+<h2>Cash held</h2>
+<table><thead><tr><th>Note or coin</th><th>Pieces</th><th>Value</th></tr></thead><tbody id="stock"></tbody>
+<tfoot><tr><th>Total</th><th></th><th id="total"></th></tr></tfoot></table>
+<h2>What happened</h2><ul id="events"></ul>
+<script>
+const base = ${JSON.stringify(sampleCashMachinePage)};
+const money = (c) => '$' + (c / 100).toFixed(2);
+const el = (id) => document.getElementById(id);
+document.getElementById('address').textContent = location.origin + ${JSON.stringify(sampleGloryPath)};
+async function post(path, body) {
+  const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const answer = await res.json();
+  el('message').textContent = answer.error || '';
+  await refresh();
+}
+function button(text, onClick) {
+  const b = document.createElement('button');
+  b.textContent = text;
+  b.onclick = onClick;
+  return b;
+}
+let last = '';
+async function refresh() {
+  const s = await (await fetch(base + '/state.json')).json();
+  const text = JSON.stringify(s);
+  if (text === last) return;
+  last = text;
+  let status = 'Idle: nothing to pay.';
+  if (s.payment) status = 'Customer to pay ' + money(s.payment.cents) + ': ' + money(s.payment.insertedCents) + ' put in.' +
+    (s.autoPay && !s.payment.byHand ? ' The customer puts in the next note above it in a moment, unless you tap first.' : '');
+  else if (s.counting) status = 'Counting a ' + s.counting + ': ' + money(s.entranceCents) + ' put in.';
+  else if (s.units.note === 'open' || s.units.coin === 'open') status = 'A unit door is open.';
+  el('status').textContent = status;
+  const insert = el('insert');
+  insert.replaceChildren(...s.stock.map((d) => button(d.label, () => post('/insert', { fv: d.fv }))));
+  el('auto').textContent = 'The customer pays by itself after a moment: ' + (s.autoPay ? 'on' : 'off');
+  el('auto').onclick = () => post('/auto', { on: !s.autoPay });
+  const doors = el('doors');
+  doors.replaceChildren();
+  for (const [unit, name] of [[1, 'note'], [2, 'coin']]) {
+    if (s.units[name] !== 'open') continue;
+    const h = document.createElement('h2');
+    h.textContent = 'The ' + name + ' unit is open: take out';
+    doors.append(h);
+    for (const d of s.stock.filter((d) => (unit === 1) === (d.fv >= 500)))
+      doors.append(button(d.label + ' (' + d.pieces + ')', () => post('/take', { fv: d.fv })));
+    doors.append(button('Close the ' + name + ' unit door', () => post('/close-door', { unit })));
+  }
+  el('stock').replaceChildren(...s.stock.map((d) => {
+    const tr = document.createElement('tr');
+    for (const v of [d.label, String(d.pieces), money(d.fv * d.pieces)]) {
+      const td = document.createElement('td');
+      td.textContent = v;
+      tr.append(td);
+    }
+    return tr;
+  }));
+  el('total').textContent = money(s.heldCents);
+  el('events').replaceChildren(...s.events.slice().reverse().map((e) => {
+    const li = document.createElement('li');
+    li.textContent = e;
+    return li;
+  }));
+}
+refresh();
+setInterval(refresh, 700);
+</script></body></html>`;
+
+/**
+ * Registers the sample cash machine: the till's web service at "/glory" and
+ * the customer's page at "/cash-machine". Its address is handed only to a
+ * till on this machine, at "/cash-machine/till-settings".
+ */
+export async function registerSampleGlory(
+  app: FastifyInstance,
+  opts: { fixturesDir?: string; now?: () => number } = {},
+): Promise<SampleGloryMachine> {
+  const machine = new SampleGloryMachine(await loadSampleGloryFixture(opts.fixturesDir), opts.now ?? Date.now);
+  const bodyOf = (req: FastifyRequest): JsonMap => {
+    try {
+      const v = parseJsonText(typeof req.body === 'string' ? req.body : '');
+      return isJsonMap(v) ? v : {};
+    } catch {
+      return {};
+    }
+  };
+  const done = (reply: FastifyReply, error: string | undefined) =>
+    reply
+      .status(error ? 409 : 200)
+      .type('application/json')
+      .send(JSON.stringify(error ? { error } : { ok: true }));
+
+  await app.register(async (scope) => {
+    // The till sends XML; the page sends JSON read here.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, next) => next(null, body));
+    scope.addHook('preClose', async () => machine.close());
+
+    scope.post(sampleGloryPath, async (req, reply) => {
+      const action = String(req.headers.soapaction ?? '').replace(/^"|"$/g, '');
+      const gone = new Promise<void>((resolve) =>
+        reply.raw.once('close', () => {
+          if (!reply.raw.writableFinished) resolve();
+        }),
+      );
+      const xml = await machine.handle(action, typeof req.body === 'string' ? req.body : '', gone);
+      return reply.type('text/xml; charset=utf-8').send(xml);
+    });
+
+    scope.get(sampleCashMachinePage, async (_req, reply) => reply.type('text/html; charset=utf-8').send(pageHtml));
+    scope.get(`${sampleCashMachinePage}/state.json`, async (_req, reply) =>
+      reply.type('application/json').send(JSON.stringify(machine.state())),
+    );
+    scope.post(`${sampleCashMachinePage}/insert`, async (req, reply) =>
+      done(reply, machine.insert(intOf(bodyOf(req).fv) ?? 0)),
+    );
+    scope.post(`${sampleCashMachinePage}/take`, async (req, reply) =>
+      done(reply, machine.take(intOf(bodyOf(req).fv) ?? 0)),
+    );
+    scope.post(`${sampleCashMachinePage}/close-door`, async (req, reply) =>
+      done(reply, machine.closeDoor(intOf(bodyOf(req).unit) === 2 ? 2 : 1)),
+    );
+    scope.post(`${sampleCashMachinePage}/auto`, async (req, reply) => {
+      machine.autoPay = bodyOf(req).on === true;
+      return done(reply, undefined);
+    });
+    scope.get(`${sampleCashMachinePage}/till-settings`, async (req, reply) => {
+      if (!isLoopbackPeer(req.socket.remoteAddress)) {
+        return reply
+          .status(403)
+          .type('application/json')
+          .send(JSON.stringify({ error: 'only for a till on this machine' }));
+      }
+      const host = String(req.headers.host ?? '');
+      return reply
+        .type('application/json')
+        .send(JSON.stringify({ OSTREL_GLORY_DEFAULT_ADDRESS: `http://${host}${sampleGloryPath}` }));
+    });
+  });
+  return machine;
+}
