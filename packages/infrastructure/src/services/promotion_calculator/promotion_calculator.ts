@@ -5,6 +5,7 @@ import { MaterialCodesQuery } from '../../dataservices/application/product/mater
 import { MaterialRelateKeyQuery } from '../../dataservices/application/product/material_relate_key_query';
 import { ApiResponse } from '../../dataservices/model/api_response';
 import { MoneyDecimal } from '../../utils/decimal_math';
+import { type Digits, digitsOf } from '../../utils/decimal_counts';
 import { greaterThan, greaterThanOrEqualTo, roundedCountOf, tenThousandthsOf } from '../../utils/number_compare';
 import { numericToPrecision } from '../../utils/number_rounding';
 import { equalsField, isEmptyStr } from '../../utils/string_helpers';
@@ -255,11 +256,6 @@ function decimalSum(values: readonly (number | undefined | null)[]): MoneyDecima
   return values.reduce<MoneyDecimal>((s, v) => s.plus(v ?? 0), D(0));
 }
 
-/**
- * The places after the point in a number's shortest text, the digits as one
- * whole count; none for a text with an exponent or a count past 2^53.
- */
-type Digits = { count: number; places: number };
 type DigitsOf = (v: number) => Digits | undefined;
 
 /** `digitsOf` remembered by value: one calculation reads the same few quantities and amounts hundreds of times. */
@@ -274,15 +270,6 @@ function digitsMemo(): DigitsOf {
     }
     return d;
   };
-}
-
-function digitsOf(v: number): Digits | undefined {
-  const text = String(v);
-  if (text.includes('e')) return undefined;
-  const dot = text.indexOf('.');
-  const count = Number(dot < 0 ? text : text.slice(0, dot) + text.slice(dot + 1));
-  if (!Number.isSafeInteger(count)) return undefined;
-  return { count, places: dot < 0 ? 0 : text.length - dot - 1 };
 }
 
 /** `v` exactly as a whole count of 10^-scale; none when that count is not a safe integer. */
