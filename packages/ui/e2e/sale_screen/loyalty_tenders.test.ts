@@ -117,7 +117,7 @@ describeE2e('the loyalty tenders on the sample back office in Chromium', () => {
     await dialog.getByRole('button', { name: 'OK', exact: true }).click();
     await page.getByRole('button', { name: 'Completed', exact: true }).waitFor({ timeout: 30_000 });
     expect(cloud.loyalty.giftCard('GC100001')!.cardBalance).toBeCloseTo(before - due, 2);
-    // The password went to the loyalty cloud only.
-    expect(till.log.join('\n')).not.toContain('2468');
+    // The password went to the loyalty cloud only (as a number of its own: ports and sample codes hold its digits).
+    expect(till.log.join('\n')).not.toMatch(/(?<!\d)2468(?!\d)/);
   });
 });
