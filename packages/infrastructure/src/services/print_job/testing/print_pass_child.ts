@@ -9,7 +9,11 @@ import { makePrintPassRuntime, networkPrinter } from './print_pass_runtime';
 //   drain: runs passes only.
 // Writes a line for every answer it got.
 const [dir, port, what, count] = process.argv.slice(2);
-const rt = await makePrintPassRuntime(dir, systemClock);
+// A send time-out well above what a 16 MB job takes on loopback, even on a loaded machine:
+// these runs cut a send by killing the process, not by the time-out.
+const rt = await makePrintPassRuntime(dir, systemClock, {
+  settings: { network: { connectTimeoutMs: 1_000, sendTimeoutMs: 10_000, closeWaitMs: 500 } },
+});
 const printer = networkPrinter(Number(port));
 const add = async (jobId: string, content: string) => {
   const job = new PrintJobDTO({ jobId, invokeType: 0, jobKind: 1, machineID: 'T1', contentType: 0, content, printer });
