@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { FakeClock } from '@ostrel/testkit';
 import { makeTestPki } from '@ostrel/infrastructure/iot/testing/iot_fixture';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { toMinorUnits } from '../../common/minor_units';
 import { PayStatus } from '../../enums/pay_status';
 import { PayTicketType } from '../../enums/pay_ticket_type';
 import { Vendor } from '../../enums/vendor';
@@ -23,7 +24,6 @@ import {
   fromHuePayCents,
   huePayExpiryTime,
   huePaySettingsKey,
-  toHuePayCents,
 } from './huepay_records';
 import {
   HuePayProvider,
@@ -138,7 +138,7 @@ describe('HuePay records', () => {
     [0.1 + 0.2, 30],
     [-2.5, -250],
   ])('%s goes to the gateway as %s cents', (amount, cents) => {
-    expect(toHuePayCents(amount)).toBe(cents);
+    expect(toMinorUnits(amount)).toBe(cents);
   });
 
   it.each([

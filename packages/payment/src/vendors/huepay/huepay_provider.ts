@@ -11,6 +11,7 @@ import {
   gatewayBaseProblem,
   type VendorHttpAnswer,
 } from '../../common/vendor_http_client';
+import { toMinorUnits } from '../../common/minor_units';
 import { PayStatus } from '../../enums/pay_status';
 import { PayTicketType, type PrintCallback } from '../../enums/pay_ticket_type';
 import { Vendor } from '../../enums/vendor';
@@ -40,7 +41,6 @@ import {
   huePaySettingsKey,
   readHuePayToken,
   scanPayMethod,
-  toHuePayCents,
 } from './huepay_records';
 
 /** Deployment settings of the gateway (never stored on the till, never logged). */
@@ -303,7 +303,7 @@ export class HuePayProvider extends BaseProvider {
     const body = {
       requestId,
       transactionOrderId: ref,
-      amount: toHuePayCents(request.amount),
+      amount: toMinorUnits(request.amount),
       currency: request.currencyCode,
       customerBearFeeFlag: 'N',
       returnUrl: this.hueSettings.returnUrl,
@@ -335,7 +335,7 @@ export class HuePayProvider extends BaseProvider {
     const body = {
       requestId,
       transactionOrderId: ref,
-      amount: toHuePayCents(request.amount),
+      amount: toMinorUnits(request.amount),
       currency: request.currencyCode,
       customerBearFeeFlag: 'N',
       notificationUrl: this.gateway.notificationUrl,
@@ -591,7 +591,7 @@ export class HuePayProvider extends BaseProvider {
       requestId: this.uuid(),
       refundOrderId: request.txnRef,
       originalTransactionId: original,
-      amount: toHuePayCents(request.refundAmount),
+      amount: toMinorUnits(request.refundAmount),
       refundReason: '',
       notificationUrl: this.gateway.notificationUrl,
     };

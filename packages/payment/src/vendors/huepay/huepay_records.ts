@@ -40,15 +40,6 @@ export function readHuePayToken(data: unknown): string {
   return requiredText(map, 'token');
 }
 
-/**
- * An amount in cents as the gateway takes it: the exact decimal amount times
- * 100, halves away from zero (1.005 is 101 cents, where a float product would
- * give 100).
- */
-export function toHuePayCents(amount: number): number {
-  return new Decimal(amount).times(100).toDecimalPlaces(0, Decimal.ROUND_HALF_UP).toNumber();
-}
-
 /** Cents as digits back to an exact amount; undefined when the text is not a whole number of cents. */
 export function fromHuePayCents(text: string): number | undefined {
   const t = text.trim();

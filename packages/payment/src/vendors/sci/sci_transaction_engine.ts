@@ -6,6 +6,7 @@ import { type DepositResponse, WithdrawResponse } from '../../models/cash_respon
 import { PurchaseResponse } from '../../models/purchase_response';
 import { RefundResponse } from '../../models/refund_response';
 import type { DepositRequest, PurchaseRequest, RefundRequest, WithdrawRequest } from '../../models/requests';
+import { toMinorUnits } from '../../common/minor_units';
 import { safeLogJson } from '../../utils/redact';
 import { SciApiException, type SciApi, type SciTransactionSwitches } from './sci_api';
 import { _resolveLocalDoneOrRetryIntent, SciDialogKinds, type SciNoticeProps } from './sci_dialogs';
@@ -50,7 +51,6 @@ import {
   notFoundLocallyText,
   overrideQuestion,
   overrideTitle,
-  toMinorUnits,
   transactionCancelledText,
 } from './sci_txn_rules';
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fromMinorUnits, toMinorUnits } from '../../common/minor_units';
 import { PurchaseRequest, RefundRequest, WithdrawRequest } from '../../models/requests';
 import { SciApiException } from './sci_api';
 import { SciTransaction } from './sci_records';
@@ -15,9 +16,7 @@ import {
   _sciToPurchaseResponse,
   _sciToRefundResponse,
   _sciToWithdrawResponse,
-  fromMinorUnits,
   networkFailureText,
-  toMinorUnits,
 } from './sci_txn_rules';
 
 const api = (message: string, code = '', status?: number) => new SciApiException(message, code, status);

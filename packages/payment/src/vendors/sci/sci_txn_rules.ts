@@ -1,4 +1,4 @@
-import Decimal from 'decimal.js';
+import { fromMinorUnits } from '../../common/minor_units';
 import { PayStatus } from '../../enums/pay_status';
 import { DepositResponse, WithdrawResponse } from '../../models/cash_response';
 import { PurchaseResponse } from '../../models/purchase_response';
@@ -23,15 +23,6 @@ export const configurationErrorTitle = 'Configuration error';
 export const busyRefusalText = 'Another card transaction is still running on this terminal. Finish it first.';
 export const createAnswerLostText =
   'The terminal service did not answer the new transaction: check the terminal before taking payment again';
-
-/** App amount in currency units → integer minor units, exact on the decimal, halves away from zero. */
-export function toMinorUnits(amount: number): number {
-  return new Decimal(amount).times(100).toDecimalPlaces(0, Decimal.ROUND_HALF_UP).toNumber();
-}
-
-export function fromMinorUnits(minor: number): number {
-  return new Decimal(minor).div(100).toNumber();
-}
 
 function textOf(e: unknown): string {
   if (e instanceof SciApiException) return e.message;

@@ -5,6 +5,7 @@ import {
   type PaymentProviderDeps,
   type ProviderSettings,
 } from '../../common/base_provider';
+import { toMinorUnits } from '../../common/minor_units';
 import { VendorHttpClient, gatewayBaseProblem } from '../../common/vendor_http_client';
 import type { Env } from '../../configs/env';
 import { PayStatus } from '../../enums/pay_status';
@@ -26,7 +27,6 @@ import {
   gatewayIdKey,
   isApiSuccess,
   readCreateOrderData,
-  toMinorUnits,
   vaelPayQrSettingsKey,
   type CashierCreateOrderData,
   type VaelPayQrEnv,

@@ -1,5 +1,3 @@
-import Decimal from 'decimal.js';
-
 /** The preference entry of the pay link settings; it holds the branch token, so it is sealed. */
 export const vaelPayQrSettingsKey = 'vael_pay_qr_settings';
 
@@ -32,11 +30,6 @@ export class VaelPayQrSettings {
   environment(): VaelPayQrEnv {
     return this.env === 'dev' || this.env === 'grey' ? this.env : 'prod';
   }
-}
-
-/** Minor units: exact decimal times 100, halves away from zero. */
-export function toMinorUnits(amount: number): number {
-  return new Decimal(amount).times(100).toDecimalPlaces(0, Decimal.ROUND_HALF_UP).toNumber();
 }
 
 /** An integer stays, another number is cut toward zero, anything else is parsed as a decimal integer (0 when it is not one). */
