@@ -1,6 +1,11 @@
 import { PayStatus } from '../enums/pay_status';
 import type { PaymentProviderDeps } from './base_provider';
 
+/** Cents of an amount in dollars, rounded half away from zero. */
+export function centsOf(amount: number): number {
+  return amount >= 0 ? Math.round(amount * 100 + 1e-9) : -Math.round(-amount * 100 + 1e-9);
+}
+
 /** How a cash machine's operation ended, as both machines' flows answer it. */
 export interface CashMachineOutcomeKind {
   kind: 'completed' | 'cancelled' | 'failed' | 'unknown';

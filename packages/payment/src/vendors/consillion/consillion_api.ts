@@ -1,3 +1,4 @@
+import { centsOf } from '../../common/cash_machine';
 import { requireObject, requiredBool, requiredNumber, requiredText, type JsonMap } from '../../models/json_readers';
 import { AuthApi, type Request } from './consillion_request';
 
@@ -25,11 +26,6 @@ function listOrEmpty<T>(map: JsonMap, key: string, read: (v: unknown) => T): T[]
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v)) throw new TypeError(`"${key}": expected a list`);
   return v.map(read);
-}
-
-/** Whole cents of an amount in the currency's main unit. */
-export function centsOfAmount(amount: number): number {
-  return amount >= 0 ? Math.round(amount * 100 + 1e-9) : -Math.round(-amount * 100 + 1e-9);
 }
 
 /** "12.50" of whole cents. */
@@ -91,7 +87,7 @@ export class CashDetail {
 /** The counted value of cash lines, in whole cents. */
 export function countedCents(lines: readonly CashDetail[]): number {
   let sum = 0;
-  for (const l of lines) sum += centsOfAmount(l.denomination.value) * l.quantity;
+  for (const l of lines) sum += centsOf(l.denomination.value) * l.quantity;
   return sum;
 }
 
@@ -109,7 +105,7 @@ export class CurrencyAmount {
 
 function totalCents(list: readonly CurrencyAmount[]): number {
   let sum = 0;
-  for (const a of list) sum += centsOfAmount(a.amount);
+  for (const a of list) sum += centsOf(a.amount);
   return sum;
 }
 
@@ -487,7 +483,7 @@ export class PaymentOperationStatus implements OperationStatusRecord {
 
   /** Deposited, dispensed and missing, in whole cents. */
   amountCents(): [number, number, number] {
-    return [totalCents(this.depositTotal), totalCents(this.dispenseTotal), centsOfAmount(this.missingAmount.amount)];
+    return [totalCents(this.depositTotal), totalCents(this.dispenseTotal), centsOf(this.missingAmount.amount)];
   }
 
   getDisplay(): string[] {

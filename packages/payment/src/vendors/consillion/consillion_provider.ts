@@ -5,7 +5,7 @@ import {
   type ProviderSettings,
 } from '../../common/base_provider';
 import { PayStatus } from '../../enums/pay_status';
-import { payStatusOfOutcome, storeCashMachineSettings } from '../../common/cash_machine';
+import { centsOf, payStatusOfOutcome, storeCashMachineSettings } from '../../common/cash_machine';
 import { Vendor } from '../../enums/vendor';
 import { DepositResponse, WithdrawResponse } from '../../models/cash_response';
 import { PurchaseResponse } from '../../models/purchase_response';
@@ -13,7 +13,6 @@ import { RefundResponse } from '../../models/refund_response';
 import type { DepositRequest, PurchaseRequest, RefundRequest, WithdrawRequest } from '../../models/requests';
 import { SettlementResponse } from '../../models/settlement_response';
 import {
-  centsOfAmount,
   ConsillionApis,
   countedCents,
   DepositOperationStatus,
@@ -319,7 +318,7 @@ export class ConsillionProvider extends BaseProvider {
     callback: (response: PurchaseResponse) => void,
     context: PageContext,
   ): Promise<void> {
-    const cents = centsOfAmount(request.getTransAmount());
+    const cents = centsOf(request.getTransAmount());
     const payment = this.apis.payment;
     const o = await this.operate(context, {
       name: 'payment',
@@ -348,7 +347,7 @@ export class ConsillionProvider extends BaseProvider {
     callback: (response: RefundResponse) => void,
     context: PageContext,
   ): Promise<void> {
-    const cents = centsOfAmount(request.refundAmount);
+    const cents = centsOf(request.refundAmount);
     const o = await this.payOut(context, 'refund', request.txnRef, cents, request.currencyCode);
     callback(new RefundResponse({ ...resultOf(o, request.txnRef, cents, request.currencyCode), payload: {} }));
   }
@@ -403,7 +402,7 @@ export class ConsillionProvider extends BaseProvider {
     callback: (r: WithdrawResponse) => void,
     context: PageContext,
   ): Promise<void> {
-    const cents = centsOfAmount(request.amount);
+    const cents = centsOf(request.amount);
     const o = await this.payOut(context, 'cash out', request.txnRef, cents, request.currencyCode);
     callback(new WithdrawResponse(this.cashResult(request, o, cents)));
   }

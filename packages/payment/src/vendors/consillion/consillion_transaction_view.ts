@@ -1,10 +1,10 @@
 import type { Clock, TimerHandle } from '@ostrel/infrastructure/common/clock';
 import type { PaymentLogger } from '../../common/base_provider';
+import { centsOf } from '../../common/cash_machine';
 import type { PaymentDialogHandle, PaymentUiPort } from '../../widgets/payment_ui_port';
 import {
   CashType,
   CashTypeExt,
-  centsOfAmount,
   countedCents,
   GlobalStatus,
   plainAmount,
@@ -111,10 +111,9 @@ export function stockTiles(
       tiles.push({ label: 'CST', value: `$${plainAmount(valueCents)}`, color: white, textColor: black });
       continue;
     }
-    const faceCents = centsOfAmount(last.denomination.value);
+    const faceCents = centsOf(last.denomination.value);
     const alert = alerts.find(
-      (a) =>
-        a.denomination.currency === last.denomination.currency && centsOfAmount(a.denomination.value) === faceCents,
+      (a) => a.denomination.currency === last.denomination.currency && centsOf(a.denomination.value) === faceCents,
     );
     const q = alert?.quantity ?? 0;
     let tileState = pieces >= 1 ? state.status : 'empty';
@@ -135,7 +134,7 @@ export function alertEntries(alerts: readonly ContentAlert[]): ConsillionAlertEn
     const down = a.quantity < 1;
     return {
       direction: down ? 'down' : 'up',
-      text: `${Math.abs(a.quantity)} x $${plainAmount(centsOfAmount(a.denomination.value))}`,
+      text: `${Math.abs(a.quantity)} x $${plainAmount(centsOf(a.denomination.value))}`,
       color: StockStatusEnum.getColor(down ? 'nearEmpty' : 'nearFull'),
     };
   });

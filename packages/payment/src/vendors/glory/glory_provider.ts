@@ -5,7 +5,7 @@ import {
   type ProviderSettings,
 } from '../../common/base_provider';
 import { PayStatus } from '../../enums/pay_status';
-import { payStatusOfOutcome, storeCashMachineSettings } from '../../common/cash_machine';
+import { centsOf, payStatusOfOutcome, storeCashMachineSettings } from '../../common/cash_machine';
 import { Vendor } from '../../enums/vendor';
 import { DepositResponse, WithdrawResponse } from '../../models/cash_response';
 import { PurchaseResponse } from '../../models/purchase_response';
@@ -18,7 +18,7 @@ import {
   type GlorySettingsDialogAnswer,
   type GlorySettingsDialogProps,
 } from './glory_dialogs';
-import { centsOf, GloryService } from './glory_service';
+import { GloryService } from './glory_service';
 import {
   GloryTransactionService,
   gloryBusyText,

@@ -46,11 +46,6 @@ export const cashTable: readonly { fv: number; devid: string }[] = [
 ];
 const currency = 'AUD';
 
-/** Cents of an amount in dollars, rounded half away from zero. */
-export function centsOf(amount: number): number {
-  return amount >= 0 ? Math.round(amount * 100 + 1e-9) : -Math.round(-amount * 100 + 1e-9);
-}
-
 /** The value of denomination lines in cents. */
 export function valueCents(lines: readonly TDenomination[], type?: number): number {
   let sum = 0;
