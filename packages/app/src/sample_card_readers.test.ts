@@ -76,6 +76,17 @@ describe('the sample card readers', () => {
     const settled: SettlementResponse[] = [];
     await p.settlement((r) => void settled.push(r), ui);
     expect(settled.map((r) => r.responseText)).toEqual(['Settlement succeeded']);
+    // The batch's receipt names what was settled; a second settlement finds nothing and prints nothing.
+    expect(settled[0]!.merchantReceipt.split('\n')).toEqual([
+      'SETTLEMENT',
+      'Transactions: 1',
+      'Sales: $12.40',
+      'SETTLED',
+    ]);
+    await p.settlement((r) => void settled.push(r), ui);
+    expect(settled.slice(1).map((r) => [r.responseText, r.merchantReceipt])).toEqual([
+      ['No settlement update needed', ''],
+    ]);
 
     const after = await p.unpairCurrentReader();
     expect(after.readerId).toBe('');

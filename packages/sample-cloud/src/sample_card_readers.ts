@@ -244,7 +244,15 @@ export async function registerSampleCardReaders(
         if (!signed(req, reply)) return reply;
         const due = [...intents.values()].filter((i) => i.status === 'succeeded' && !i.settled);
         for (const i of due) i.settled = true;
-        return ok(reply, { success: true, checkedCount: due.length, merchantReceipt: '' });
+        const total = due.reduce((sum, i) => sum + i.cents + i.surchargeCents, 0);
+        // A receipt only when something was settled, as a real settlement prints one batch.
+        const merchantReceipt =
+          due.length === 0
+            ? ''
+            : ['SETTLEMENT', `Transactions: ${due.length}`, `Sales: $${(total / 100).toFixed(2)}`, 'SETTLED'].join(
+                '\n',
+              );
+        return ok(reply, { success: true, checkedCount: due.length, merchantReceipt });
       });
     },
     { prefix: sampleCardReadersPrefix },
