@@ -141,6 +141,8 @@ export interface AppPageTables {
 export interface OpenSaleScreen {
   onUserLogin(): Promise<void> | void;
   onUpdateUI(): void;
+  /** Runs a save of the order after the taps and scans already made, taking none while it runs. */
+  whileMenuHeld?<T>(work: () => Promise<T>): Promise<T>;
 }
 
 /**

@@ -9,6 +9,9 @@ import { MenuGroupMappingData } from '@ostrel/infrastructure/data/products/menu_
 import type { MaterialLimitDataService } from '@ostrel/infrastructure/data/products/material_limit_data_service';
 import { MaterialUnitPriceBrief } from '@ostrel/infrastructure/services/price_calculator/material_unit_price_brief';
 import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';
+import { ServiceTypeEnum } from '@ostrel/app/enums/service_type_enum';
+import { defaultCustomerIdentityCode } from '@ostrel/app/infrastructure/app_infrastructure_define';
+import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
 import { seedRecords } from '../harness/seed';
 import { lookProblems } from '../harness/look_checks';
 import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
@@ -304,6 +307,49 @@ describeE2e('the menu and products on the sale screen in Chromium', () => {
     await expect.poll(() => panel.count()).toBe(0);
     await soup.click();
     await expect.poll(() => count()).toBe(before + 1);
+    expect(till.pageErrors).toEqual([]);
+  });
+
+  it('a save asked for right after taps holds every tapped line: the order saved is the order on screen', async () => {
+    const { page, app } = till;
+    const o = app.runtime.options;
+    o.authSettings.userFunctions = [
+      ...(o.authSettings.userFunctions ?? []),
+      'VaelPos_PaymentAuthority',
+      'VaelPos_TableOrderMenu',
+    ];
+    // A sale without a named customer is booked to the branch's walk-in customer.
+    await seedRecords(till.terminal, CustomerBrief, [
+      CustomerBrief.fromJson({
+        cusCode: 'C0',
+        cusName: 'Walk-in',
+        identityCode: defaultCustomerIdentityCode,
+        deptCode: 'B01',
+      }),
+    ]);
+    await openSpecials();
+    const home = homeLogicOf(app)!;
+    app.orders.currentOrder.serviceType = ServiceTypeEnum.TakeAway;
+    const at = (code: string): [number, number] => {
+      const section = home.categoryItems.findIndex((c) => c.menuItems.some((m) => m.itemCode === code));
+      return [section, home.categoryItems[section]!.menuItems.findIndex((m) => m.itemCode === code)];
+    };
+    // Two taps and the bar's main button as quick as fingers: the save is asked for before either line is priced.
+    await Promise.all([home.onSelGoodsItem(...at('X01')), home.onSelGoodsItem(...at('X05')), home.onBottomBarMain()]);
+    await expect
+      .poll(() => page.locator('[data-testid="home-page"]').getAttribute('data-step'), { timeout: 20_000 })
+      .toBe('Charge');
+    const order = app.orders.currentOrder;
+    expect(order.items.map((l) => l.itemCode)).toEqual(expect.arrayContaining(['X01', 'X05']));
+    const [main] = (await app.runtime.db.rawQuery(
+      'SELECT clientOrderMainID AS id, shouldPayAmount AS due FROM xs_order_main WHERE orderCode = ?',
+      [order.orderNo],
+    )) as Array<{ id: string; due: number }>;
+    const saved = (await app.runtime.db.rawQuery('SELECT matInCode FROM xs_order_sub WHERE clientOrderMainID = ?', [
+      main!.id,
+    ])) as Array<{ matInCode: string }>;
+    expect(saved.map((r) => r.matInCode).sort()).toEqual(order.items.map((l) => l.matInCode).sort());
+    expect(Number(main!.due)).toBe(order.sumSaleTotalAmount);
     expect(till.pageErrors).toEqual([]);
   });
 });

@@ -1016,22 +1016,32 @@ export class HomeLogic extends Controller<HomeState> {
   /** "Next", the balance and charge steps and fast pay (attached by the runtime). */
   next: HomeNext | null = null;
 
+  /** Runs a save of the order after the taps and scans already made, holding the menu while it runs. */
+  whileMenuHeld<T>(work: () => Promise<T>): Promise<T> {
+    return this.menu ? this.menu.whileHeld(work) : work();
+  }
+
+  private nextStep(work: (next: HomeNext) => Promise<void>): Promise<void> {
+    const next = this.next;
+    return next ? this.whileMenuHeld(() => work(next)) : Promise.resolve();
+  }
+
   async onBtnNextClicked(): Promise<void> {
-    await this.next?.onBtnNextClicked();
+    await this.nextStep((n) => n.onBtnNextClicked());
   }
 
   async onFastPay(): Promise<void> {
-    await this.next?.onFastPay();
+    await this.nextStep((n) => n.onFastPay());
   }
 
   /** The bottom bar's main button ("send", or "pay" at Balanced and Charge). */
   async onBottomBarMain(): Promise<void> {
-    await this.next?.onBottomBarMain();
+    await this.nextStep((n) => n.onBottomBarMain());
   }
 
   /** The bottom bar's "pay" button of send mode. */
   async onBottomBarPay(): Promise<void> {
-    await this.next?.onBottomBarPay();
+    await this.nextStep((n) => n.onBottomBarPay());
   }
 
   /** The bottom bar's main button sends with 1 or 0, its "pay" button with 2. */

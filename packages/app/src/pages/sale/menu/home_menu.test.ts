@@ -445,3 +445,39 @@ describe('the sold-out and stock panel', () => {
     expect(f.messages).toEqual(Array(3).fill('toast msg_no_permissions'));
   });
 });
+
+describe('a save of the order holds the menu', () => {
+  it('runs after the taps and scans already made, drops those made while it runs, and takes them again after', async () => {
+    const f = await open();
+    // Made just before the save, none of them finished yet.
+    const before = [f.tap('P1'), f.menu.onScanBarCode('9312345678907'), f.tap('P2')];
+    let saved: string[] = [];
+    const during: Promise<void>[] = [];
+    const result = await f.logic.whileMenuHeld(async () => {
+      saved = codes(f);
+      during.push(f.tap('P2'), f.menu.onScanBarCode('12345'));
+      return 'saved';
+    });
+    await Promise.all([...before, ...during]);
+    expect(result).toBe('saved');
+    expect(saved).toEqual(['P1', 'P1', 'P2']);
+    expect(codes(f)).toEqual(['P1', 'P1', 'P2']);
+    expect(f.messages.filter((m) => m.includes('dropped'))).toEqual([
+      'error menu tap dropped: the order is being saved',
+      'error scan dropped: the order is being saved',
+    ]);
+    await f.tap('P2');
+    expect(codes(f)).toEqual(['P1', 'P1', 'P2', 'P2']);
+  });
+
+  it('is let go when the save fails', async () => {
+    const f = await open();
+    await expect(
+      f.logic.whileMenuHeld(async () => {
+        throw new Error('disk full');
+      }),
+    ).rejects.toThrow('disk full');
+    await f.tap('P1');
+    expect(codes(f)).toEqual(['P1']);
+  });
+});

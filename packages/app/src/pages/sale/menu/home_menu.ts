@@ -163,6 +163,8 @@ export class HomeMenu {
   private lastScanCode: string | null = null;
   private lastScanMs = Number.NEGATIVE_INFINITY;
   private chain: Promise<void> = Promise.resolve();
+  /** Saves running now; while one runs the menu takes no new additions. */
+  private holds = 0;
   /** Row pitch and viewport of the grid as the browser last measured them. */
   private layout = { pitch: 0, viewport: 0 };
   /**
@@ -195,6 +197,33 @@ export class HomeMenu {
     return next;
   }
 
+  /** Settles once every addition asked for so far has ended. */
+  settled(): Promise<void> {
+    return this.chain;
+  }
+
+  /**
+   * Runs a save of the order once every addition already asked for has ended,
+   * and takes no tap or scan while it runs: the order saved and charged is the
+   * one the cashier saw, and a line cannot land on an order already saved.
+   */
+  async whileHeld<T>(work: () => Promise<T>): Promise<T> {
+    this.holds += 1;
+    try {
+      await this.chain;
+      return await work();
+    } finally {
+      this.holds -= 1;
+    }
+  }
+
+  /** False, and said in the log, while a save holds the menu. */
+  private takesAdditions(what: string): boolean {
+    if (this.holds === 0) return true;
+    this.deps.logError(`${what} dropped: the order is being saved`);
+    return false;
+  }
+
   /** The loaded menu changed: publish its sections. */
   onMenuItemsLoaded(cats: ProductCategoryEntity[]): void {
     const st = this.deps.store.state;
@@ -212,6 +241,7 @@ export class HomeMenu {
   /** A grid cell was tapped. */
   onSelGoodsItem(section: number, index: number): Promise<void> {
     if (!isIndex(section) || !isIndex(index) || this.stockPanelOpen) return Promise.resolve();
+    if (!this.takesAdditions('menu tap')) return Promise.resolve();
     return this.enqueue(async () => {
       this.deps.clearScanText();
       const item = this.itemAt(section, index);
@@ -230,6 +260,7 @@ export class HomeMenu {
     if (typeof text !== 'string') return Promise.resolve();
     const code = cleanScanCode(text);
     if (code === '') return Promise.resolve();
+    if (!this.takesAdditions('scan')) return Promise.resolve();
     const nowMs = this.deps.now().toMillis();
     const rule = this.deps.memberCodeRule();
     const sinceLast = nowMs - this.lastScanMs;

@@ -119,7 +119,11 @@ export function systemMenuDepsOf(app: AppContext): SystemMenuDeps {
       enabledServiceTypes: () => enabledServiceTypes(rt.options.parameterSettings.accSetting),
       unpaidOrderCount: async (q) => (await app.orderApi.getOrderList(q)).data.length,
       cancelOrder: (no, reason) => app.orderActions.cancelOrder(no, { reason }),
-      balanceAndGetOrderInfo: () => app.orderActions.balanceAndGetOrderInfo(),
+      balanceAndGetOrderInfo: () => {
+        const save = () => app.orderActions.balanceAndGetOrderInfo();
+        const screen = app.saleScreen;
+        return screen?.whileMenuHeld ? screen.whileMenuHeld(save) : save();
+      },
       cashFloat: (f) => app.orderApi.orderCashFloat(f),
     },
     profile: {
