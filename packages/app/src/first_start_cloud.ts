@@ -8,6 +8,7 @@ import { sampleQrGatewaySettings } from './sample_qr_gateway';
 import { sampleCardTerminalSettings } from './sample_card_terminal';
 import { sampleCardReaderSettings } from './sample_card_readers';
 import { sampleCashMachineSettings } from './sample_cash_machine';
+import { sampleConsillionMachineSettings } from './sample_consillion_machine';
 import { sampleSciTerminalSettings } from './sample_sci_terminal';
 import type { PaymentSettingsMap } from './sample_handed_settings';
 import { startTerminal, type RunningTerminal, type TerminalOptions } from './terminal';
@@ -15,8 +16,9 @@ import { startTerminal, type RunningTerminal, type TerminalOptions } from './ter
 /**
  * The sample back office's payment services, each taken unless the deployment
  * names its own: the QR gateway, the Dojo terminal cloud, the simulated Stripe
- * readers, the cash machine (offered as the Glory machine's address; a manager
- * switches it on in Settings) and the SCI terminal service.
+ * readers, the two cash machines (offered as the Glory and Consillion
+ * machines' addresses; a manager switches one on in Settings) and the SCI
+ * terminal service.
  */
 const samplePaymentServices: {
   settings: (url: string, settings: PaymentSettingsMap) => Promise<PaymentSettingsMap | undefined>;
@@ -37,6 +39,11 @@ const samplePaymentServices: {
   {
     settings: sampleCashMachineSettings,
     says: (url) => `Glory cash machine: the sample one, fed by tapping notes in at ${url}/cash-machine`,
+  },
+  {
+    settings: sampleConsillionMachineSettings,
+    says: (url) =>
+      `Consillion cash machine: the sample one, fed by tapping notes in at ${url}/consillion-machine (its Host Address is shown there)`,
   },
   {
     settings: sampleSciTerminalSettings,

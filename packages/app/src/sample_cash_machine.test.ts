@@ -118,7 +118,7 @@ describe('payments through the sample machine', () => {
     const r = await paid;
     expect(r.status).toBe(PayStatus.success);
     expect(r.amount).toBe(20);
-    expect(r.payload).toEqual({ change: 7.5 });
+    expect(r.payload).toEqual({ change: 7.5, changePaidOut: 7.5 });
     // The view's last line may be drawn just after the answer.
     await waitFor(async () => texts().includes('Total Deposit: $20.00   Change: $7.50'));
     const after = await state();
@@ -143,7 +143,7 @@ describe('payments through the sample machine', () => {
     const r = await purchase(7.3);
     expect(r.status).toBe(PayStatus.success);
     expect(r.amount).toBe(10);
-    expect(r.payload).toEqual({ change: 2.7 });
+    expect(r.payload).toEqual({ change: 2.7, changePaidOut: 2.7 });
   });
 
   it('adds up several taps until the amount is covered', async () => {
@@ -154,7 +154,7 @@ describe('payments through the sample machine', () => {
     await tap('insert', { fv: 50 });
     const r = await paid;
     expect(r.amount).toBe(6.5);
-    expect(r.payload).toEqual({ change: 0.3 });
+    expect(r.payload).toEqual({ change: 0.3, changePaidOut: 0.3 });
   });
 
   it('gives back what was put in when the till cancels', async () => {
@@ -191,7 +191,8 @@ describe('payments through the sample machine', () => {
     const r = await paid;
     expect(r.status).toBe(PayStatus.success);
     expect(r.amount).toBe(0.1);
-    expect(r.payload).toEqual({ change: 0.05 });
+    // The machine paid none of it out: the cashier hands the 5c over.
+    expect(r.payload).toEqual({ change: 0.05, changePaidOut: 0 });
     expect((await state()).heldCents).toBe(before.heldCents + 10);
   });
 });

@@ -132,8 +132,14 @@ export class PaymentRuntime {
     }
   }
 
-  /** Drops an open terminal connection, closes the vendor pages, writes the log lines still waiting and closes the log file. */
+  /**
+   * Closes the providers (their polls, timers, servers and connections stop;
+   * a payment still waiting comes back unknown, for the recovery), drops an
+   * open terminal connection, closes the vendor pages, writes the log lines
+   * still waiting and closes the log file.
+   */
   async close(): Promise<void> {
+    await this.plugin.close();
     if (this.socket.isOpen) this.socket.destroy();
     await this.eftpos?.close();
     await this.log.close();

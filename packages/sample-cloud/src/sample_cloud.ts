@@ -30,6 +30,7 @@ import { registerSampleCardReaders } from './sample_card_readers';
 import { registerSampleDojo } from './sample_dojo';
 import { registerSampleSci } from './sample_sci';
 import { registerSampleGlory } from './sample_glory';
+import { registerSampleConsillion } from './sample_consillion';
 
 export interface SampleCloudOptions {
   /** Folder of the back office's database and signing key. */
@@ -516,6 +517,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
     await registerSampleCardReaders(app, { dataDir: opts.dataDir, systemKey: dojoDesk.systemKey });
     await registerSampleSci(app, { dataDir: opts.dataDir, fixturesDir: opts.fixturesDir, now });
     await registerSampleGlory(app, { fixturesDir: opts.fixturesDir, now });
+    await registerSampleConsillion(app, { dataDir: opts.dataDir, fixturesDir: opts.fixturesDir, now });
     const onlineOrders = await registerOnlineOrderRoutes(app, { store, now, fixturesDir: opts.fixturesDir });
     const samplePrinters = printers;
 

@@ -1,16 +1,22 @@
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { defaultFixturesDir } from './fixtures';
-import { isLoopbackPeer } from './sample_branch_route';
-import { intOf, isJsonMap, parseJsonText, type JsonMap } from './json_text';
+import type { FastifyInstance } from 'fastify';
+import { intOf } from './json_text';
+import {
+  cashFaceValues as faceValues,
+  EventLog,
+  label,
+  loadStockFixture,
+  machinePageHtml,
+  machinePageRoutes,
+  money,
+  sum,
+  type StockFixture,
+} from './sample_cash_kit';
 
 /** Where the sample cash machine's web service answers, and its page. */
 export const sampleGloryPath = '/glory';
 export const sampleCashMachinePage = '/cash-machine';
 
 /** Face values in cents; up to $20 they are paid out again, $50 and $100 notes stay in the note unit. */
-const faceValues = [5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10000] as const;
 const payable = faceValues.filter((fv) => fv <= 2000);
 const notes = faceValues.filter((fv) => fv >= 500);
 const isNote = (fv: number) => fv >= 500;
@@ -26,35 +32,8 @@ type Unit = 1 | 2;
 type UnitState = 'locked' | 'open' | 'closed';
 type Counting = 'cash in' | 'refill';
 
-interface StockFixture {
-  currency: string;
-  autoPayMs: number;
-  pieces: Map<number, number>;
-}
-
-export async function loadSampleGloryFixture(fixturesDir = defaultFixturesDir): Promise<StockFixture> {
-  const raw = JSON.parse(await readFile(join(fixturesDir, 'glory', 'stock.json'), 'utf8')) as {
-    currency?: unknown;
-    autoPayMs?: unknown;
-    pieces?: Record<string, unknown>;
-  };
-  const pieces = new Map<number, number>();
-  for (const fv of faceValues) {
-    const n = Number(raw.pieces?.[String(fv)] ?? 0);
-    if (!Number.isInteger(n) || n < 0) throw new Error(`glory/stock.json: pieces of ${fv} is not a count`);
-    pieces.set(fv, n);
-  }
-  const autoPayMs = Number(raw.autoPayMs ?? 2500);
-  return { currency: typeof raw.currency === 'string' ? raw.currency : 'AUD', autoPayMs, pieces };
-}
-
-/** "$20" or "50c". */
-function label(fv: number): string {
-  return fv < 100 ? `${fv}c` : `$${fv / 100}`;
-}
-
-function sum(pieces: readonly number[]): number {
-  return pieces.reduce((a, b) => a + b, 0);
+export function loadSampleGloryFixture(fixturesDir?: string): Promise<StockFixture> {
+  return loadStockFixture('glory', fixturesDir);
 }
 
 /**
@@ -116,16 +95,21 @@ export class SampleGloryMachine {
   /** Pieces put in outside a payment: a cash in or a replenishment counts them. */
   entrance: number[] = [];
   readonly units: Record<Unit, UnitState> = { 1: 'locked', 2: 'locked' };
-  /** What happened, newest last, for the page. */
-  readonly events: string[] = [];
+  private readonly log: EventLog;
   private change: RunningChange | undefined;
   private counting: Counting | undefined;
 
   constructor(
     private readonly fixture: StockFixture,
-    private readonly now: () => number,
+    now: () => number,
   ) {
     this.stock = new Map(fixture.pieces);
+    this.log = new EventLog(now);
+  }
+
+  /** What happened, newest last, for the page. */
+  get events(): readonly string[] {
+    return this.log.lines;
   }
 
   heldCents(): number {
@@ -141,8 +125,7 @@ export class SampleGloryMachine {
   }
 
   private note(text: string): void {
-    this.events.push(`${new Date(this.now()).toISOString().slice(11, 19)} ${text}`);
-    if (this.events.length > 30) this.events.splice(0, this.events.length - 30);
+    this.log.note(text);
   }
 
   private add(pieces: readonly number[], by: 1 | -1): void {
@@ -377,10 +360,6 @@ export class SampleGloryMachine {
   }
 }
 
-function money(cents: number): string {
-  return `$${(cents / 100).toFixed(2)}`;
-}
-
 function response(name: string, result: number, inner = '', attrs: Record<string, string> = {}): string {
   const extra = Object.entries(attrs)
     .map(([k, v]) => ` n:${k}="${v}"`)
@@ -408,60 +387,19 @@ function cashXml(type: number, pieces: readonly number[]): string {
   return `<Cash n:type="${type}">${inner}</Cash>`;
 }
 
-const pageHtml = `<!doctype html><html><head><meta charset="utf-8"><title>Sample cash machine</title>
-<style>
-body{font-family:sans-serif;margin:24px;max-width:1100px}
-button{min-height:44px;min-width:64px;padding:0 16px;margin:4px;font-size:16px}
-td,th{padding:6px 12px;text-align:left}
-#status{font-size:20px;margin:12px 0}
-.error{color:#b00020}
-ul{font-family:monospace}
-</style></head><body>
-<h1>Sample cash machine</h1>
-<p>The till reaches this machine at <code id="address"></code>.</p>
-<div id="status" role="status"></div>
-<p id="message" class="error"></p>
-<h2>Put in</h2>
-<div id="insert"></div>
-<p><button id="auto"></button></p>
-<div id="doors"></div>
-<h2>Cash held</h2>
-<table><thead><tr><th>Note or coin</th><th>Pieces</th><th>Value</th></tr></thead><tbody id="stock"></tbody>
-<tfoot><tr><th>Total</th><th></th><th id="total"></th></tr></tfoot></table>
-<h2>What happened</h2><ul id="events"></ul>
-<script>
-const base = ${JSON.stringify(sampleCashMachinePage)};
-const money = (c) => '$' + (c / 100).toFixed(2);
-const el = (id) => document.getElementById(id);
+const pageHtml = machinePageHtml({
+  title: 'Sample cash machine',
+  base: sampleCashMachinePage,
+  body: '<p>The till reaches this machine at <code id="address"></code>.</p>',
+  script: `
 document.getElementById('address').textContent = location.origin + ${JSON.stringify(sampleGloryPath)};
-async function post(path, body) {
-  const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const answer = await res.json();
-  el('message').textContent = answer.error || '';
-  await refresh();
-}
-function button(text, onClick) {
-  const b = document.createElement('button');
-  b.textContent = text;
-  b.onclick = onClick;
-  return b;
-}
-let last = '';
-async function refresh() {
-  const s = await (await fetch(base + '/state.json')).json();
-  const text = JSON.stringify(s);
-  if (text === last) return;
-  last = text;
+function show(s) {
   let status = 'Idle: nothing to pay.';
   if (s.payment) status = 'Customer to pay ' + money(s.payment.cents) + ': ' + money(s.payment.insertedCents) + ' put in.' +
     (s.autoPay && !s.payment.byHand ? ' The customer puts in the next note above it in a moment, unless you tap first.' : '');
   else if (s.counting) status = 'Counting a ' + s.counting + ': ' + money(s.entranceCents) + ' put in.';
   else if (s.units.note === 'open' || s.units.coin === 'open') status = 'A unit door is open.';
   el('status').textContent = status;
-  const insert = el('insert');
-  insert.replaceChildren(...s.stock.map((d) => button(d.label, () => post('/insert', { fv: d.fv }))));
-  el('auto').textContent = 'The customer pays by itself after a moment: ' + (s.autoPay ? 'on' : 'off');
-  el('auto').onclick = () => post('/auto', { on: !s.autoPay });
   const doors = el('doors');
   doors.replaceChildren();
   for (const [unit, name] of [[1, 'note'], [2, 'coin']]) {
@@ -473,25 +411,8 @@ async function refresh() {
       doors.append(button(d.label + ' (' + d.pieces + ')', () => post('/take', { fv: d.fv })));
     doors.append(button('Close the ' + name + ' unit door', () => post('/close-door', { unit })));
   }
-  el('stock').replaceChildren(...s.stock.map((d) => {
-    const tr = document.createElement('tr');
-    for (const v of [d.label, String(d.pieces), money(d.fv * d.pieces)]) {
-      const td = document.createElement('td');
-      td.textContent = v;
-      tr.append(td);
-    }
-    return tr;
-  }));
-  el('total').textContent = money(s.heldCents);
-  el('events').replaceChildren(...s.events.slice().reverse().map((e) => {
-    const li = document.createElement('li');
-    li.textContent = e;
-    return li;
-  }));
-}
-refresh();
-setInterval(refresh, 700);
-</script></body></html>`;
+}`,
+});
 
 /**
  * Registers the sample cash machine: the till's web service at "/glory" and
@@ -503,19 +424,6 @@ export async function registerSampleGlory(
   opts: { fixturesDir?: string; now?: () => number } = {},
 ): Promise<SampleGloryMachine> {
   const machine = new SampleGloryMachine(await loadSampleGloryFixture(opts.fixturesDir), opts.now ?? Date.now);
-  const bodyOf = (req: FastifyRequest): JsonMap => {
-    try {
-      const v = parseJsonText(typeof req.body === 'string' ? req.body : '');
-      return isJsonMap(v) ? v : {};
-    } catch {
-      return {};
-    }
-  };
-  const done = (reply: FastifyReply, error: string | undefined) =>
-    reply
-      .status(error ? 409 : 200)
-      .type('application/json')
-      .send(JSON.stringify(error ? { error } : { ok: true }));
 
   await app.register(async (scope) => {
     // The till sends XML; the page sends JSON read here.
@@ -534,35 +442,17 @@ export async function registerSampleGlory(
       return reply.type('text/xml; charset=utf-8').send(xml);
     });
 
-    scope.get(sampleCashMachinePage, async (_req, reply) => reply.type('text/html; charset=utf-8').send(pageHtml));
-    scope.get(`${sampleCashMachinePage}/state.json`, async (_req, reply) =>
-      reply.type('application/json').send(JSON.stringify(machine.state())),
-    );
-    scope.post(`${sampleCashMachinePage}/insert`, async (req, reply) =>
-      done(reply, machine.insert(intOf(bodyOf(req).fv) ?? 0)),
-    );
-    scope.post(`${sampleCashMachinePage}/take`, async (req, reply) =>
-      done(reply, machine.take(intOf(bodyOf(req).fv) ?? 0)),
-    );
-    scope.post(`${sampleCashMachinePage}/close-door`, async (req, reply) =>
-      done(reply, machine.closeDoor(intOf(bodyOf(req).unit) === 2 ? 2 : 1)),
-    );
-    scope.post(`${sampleCashMachinePage}/auto`, async (req, reply) => {
-      machine.autoPay = bodyOf(req).on === true;
-      return done(reply, undefined);
+    const page = machinePageRoutes(scope, sampleCashMachinePage);
+    page.html(pageHtml);
+    page.state(() => machine.state());
+    page.tap('insert', (b) => machine.insert(intOf(b.fv) ?? 0));
+    page.tap('take', (b) => machine.take(intOf(b.fv) ?? 0));
+    page.tap('close-door', (b) => machine.closeDoor(intOf(b.unit) === 2 ? 2 : 1));
+    page.tap('auto', (b) => {
+      machine.autoPay = b.on === true;
+      return undefined;
     });
-    scope.get(`${sampleCashMachinePage}/till-settings`, async (req, reply) => {
-      if (!isLoopbackPeer(req.socket.remoteAddress)) {
-        return reply
-          .status(403)
-          .type('application/json')
-          .send(JSON.stringify({ error: 'only for a till on this machine' }));
-      }
-      const host = String(req.headers.host ?? '');
-      return reply
-        .type('application/json')
-        .send(JSON.stringify({ OSTREL_GLORY_DEFAULT_ADDRESS: `http://${host}${sampleGloryPath}` }));
-    });
+    page.tillSettings((host) => ({ OSTREL_GLORY_DEFAULT_ADDRESS: `http://${host}${sampleGloryPath}` }));
   });
   return machine;
 }

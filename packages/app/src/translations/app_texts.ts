@@ -224,6 +224,8 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   balance: 'Balance',
   change: 'Change',
   cash_tendered: 'Cash tendered',
+  change_paid_out_by_machine: 'Paid out by the cash machine',
+  change_to_hand_over: 'To hand over',
   people_number_title: 'Guests',
   table_map_no_floors: 'No floors are set up yet',
   table_map_no_tables: 'This floor has no tables yet',

@@ -74,6 +74,9 @@ export abstract class BaseProvider {
   private started: Promise<void> | undefined;
   /** Results of the awaited operations still waiting for the vendor. */
   private readonly inFlight = new Set<{ connectionClosed(): void }>();
+  private markClosed: () => void = () => {};
+  /** Settles when the provider is closed: an awaited operation whose flow stopped returns then. */
+  private readonly closedSignal = new Promise<void>((r) => (this.markClosed = r));
 
   constructor(protected readonly deps: PaymentProviderDeps) {}
 
@@ -91,6 +94,17 @@ export abstract class BaseProvider {
       }
     })();
     return this.started;
+  }
+
+  /**
+   * Stops what the provider runs; called once, when the runtime stops. Results
+   * still waiting settle as unknown, so the transaction stays open for the
+   * recovery to ask about again; nothing is cancelled at the vendor. Providers
+   * with servers or connections of their own close them as well.
+   */
+  async close(): Promise<void> {
+    this.connectionClosed();
+    this.markClosed();
   }
 
   abstract init(settings: ProviderSettings, options?: { context?: PageContext }): Promise<void>;
@@ -190,10 +204,11 @@ export abstract class BaseProvider {
     const pending = this.pendingResult<PurchaseResponse>('purchase', request.txnRef, (why) =>
       this.unknownPurchase(request, why === 'timeout' ? noAnswerText : connectionEndedText),
     );
-    await this.purchase(request, (r) => pending.answer(r), context, options).catch((e: unknown) => {
+    const running = this.purchase(request, (r) => pending.answer(r), context, options).catch((e: unknown) => {
       if (!pending.isSettled) throw e;
       this.deps.log.error(`purchase ${request.txnRef} failed after its result: ${String(e)}`);
     });
+    await Promise.race([running, this.closedSignal]);
     return pending.promise;
   }
 
@@ -208,10 +223,11 @@ export abstract class BaseProvider {
     const pending = this.pendingResult<RefundResponse>('refund', request.txnRef, (why) =>
       this.unknownRefund(request, why === 'timeout' ? noAnswerText : connectionEndedText),
     );
-    await this.refund(request, (r) => pending.answer(r), context, printCallback).catch((e: unknown) => {
+    const running = this.refund(request, (r) => pending.answer(r), context, printCallback).catch((e: unknown) => {
       if (!pending.isSettled) throw e;
       this.deps.log.error(`refund ${request.txnRef} failed after its result: ${String(e)}`);
     });
+    await Promise.race([running, this.closedSignal]);
     return pending.promise;
   }
 

@@ -38,3 +38,65 @@ export function tappedKey<K extends string>(data: unknown, table: Record<K, unkn
   const key = (data as { key?: unknown } | null)?.key;
   return typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key) ? (key as K) : undefined;
 }
+
+/** A maintenance screen as its logic keeps it: what it draws and one look switch a button. */
+export interface SwitchedScreen<K extends string, P extends { log: unknown[] }> extends DrawnScreen<P> {
+  switches: Record<K, boolean>;
+}
+
+/**
+ * The logic of a cash machine's maintenance screen that both machines share:
+ * one screen at a time, its drawing, and the look switches of its buttons.
+ */
+export abstract class SwitchedScreenLogic<
+  K extends string,
+  P extends { log: unknown[] },
+  S extends SwitchedScreen<K, P>,
+> {
+  protected screen: S | undefined;
+
+  protected constructor(private readonly initialSwitches: Record<K, boolean>) {}
+
+  get isShown(): boolean {
+    return this.screen !== undefined;
+  }
+
+  /** Draws the buttons as the switches say. */
+  protected abstract redrawButtons(s: S): void;
+  protected abstract onViewEvent(s: S, name: string, data: unknown): void;
+  /** The screen has gone, however it was closed. */
+  protected abstract closed(s: S): void | Promise<void>;
+
+  /** Takes a screen just opened as the one shown: its buttons drawn, its taps heard until it has gone. */
+  protected attach(s: S): void {
+    this.screen = s;
+    this.redrawButtons(s);
+    const unlisten = s.handle.onEvent?.((name, data) => this.onViewEvent(s, name, data)) ?? (() => {});
+    void s.handle.result.then(() => {
+      unlisten();
+      void this.closed(s);
+    });
+  }
+
+  protected update(s: S, p: Partial<P>): void {
+    drawScreen(s, p);
+  }
+
+  protected setSwitches(s: S, changes: Partial<Record<K, boolean>>): void {
+    setScreenSwitches(s, changes, () => this.redrawButtons(s));
+  }
+
+  protected initAllButtons(s: S): void {
+    this.setSwitches(s, this.initialSwitches);
+  }
+
+  protected disableAllButtons(s: S): void {
+    this.setSwitches(s, switchesOff(this.initialSwitches));
+  }
+
+  /** Every job starts alike: the log emptied and every button in its disabled look. */
+  protected prepare(s: S): void {
+    this.update(s, { log: [] } as unknown as Partial<P>);
+    this.disableAllButtons(s);
+  }
+}

@@ -27,7 +27,7 @@ describeE2e('the Consillion cash machine on the payment panel in Chromium', () =
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  it('takes 20 for 12.50 and pays 7.50 out, one cash payment of 12.50, in both sizes and themes', async () => {
+  it('takes 20 for 12.50 and pays 7.50 out, shown and recorded as the machine’s change, in both sizes and themes', async () => {
     for (const [viewport, dark] of [
       [Viewports.till, false],
       [Viewports.fullHd, true],
@@ -72,9 +72,15 @@ describeE2e('the Consillion cash machine on the payment panel in Chromium', () =
         await expect.poll(() => view.getByText('Deposited: 20.00, Change: 7.50').count()).toBe(1);
         await page.screenshot({ path: `/tmp/consillion-payment-${viewport.width}${dark ? '-dark' : ''}.png` });
         await view.waitFor({ state: 'detached', timeout: 10_000 });
+        // The change is shown as the machine's, not as money for the cashier to hand over.
+        await expect.poll(() => page.getByTestId('pay-change').textContent()).toBe('Change $7.50');
+        expect(await page.getByTestId('pay-change-notes').textContent()).toBe('Paid out by the cash machine $7.50');
         await expect
           .poll(() => dbRows(t, 'SELECT ssCode, payAmount FROM ar_payactivity ORDER BY ssCode'))
-          .toEqual([{ ssCode: 'CASH', payAmount: 12.5 }]);
+          .toEqual([
+            { ssCode: 'CASH', payAmount: 20 },
+            { ssCode: 'CHG', payAmount: -7.5 },
+          ]);
         expect(stub.count('POST', '/api/v1/operation/Payment/start')).toBe(1);
         expect(stub.pieces(2000)).toBe(6);
         expect(t.pageErrors).toEqual([]);

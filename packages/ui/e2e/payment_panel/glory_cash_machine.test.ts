@@ -62,6 +62,7 @@ describeE2e('the Glory cash machine on the payment panel in Chromium', () => {
         await page.screenshot({ path: `/tmp/glory-payment-${viewport.width}${dark ? '-dark' : ''}.png` });
         await view.waitFor({ state: 'detached', timeout: 10_000 });
         await expect.poll(() => page.getByTestId('pay-change').textContent()).toBe('Change $9.50');
+        expect(await page.getByTestId('pay-change-notes').textContent()).toBe('Paid out by the cash machine $9.50');
         expect(await dbRows(t, 'SELECT ssCode, payAmount FROM ar_payactivity ORDER BY ssCode')).toEqual([
           { ssCode: 'CASH', payAmount: 20 },
           { ssCode: 'CHG', payAmount: -9.5 },

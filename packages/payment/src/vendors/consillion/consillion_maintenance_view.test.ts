@@ -20,13 +20,16 @@ import {
   cassetteFailedText,
   cassetteStartedText,
   collectCashDetails,
+  maintenanceStartUnknownText,
   refillFailedText,
   refillStartedText,
+  resetStartedText,
+  surplusFailedText,
   surplusStartedText,
 } from './consillion_maintenance_view';
 import { ConsillionProvider } from './consillion_provider';
 import { consillionSettingsKey } from './consillion_request';
-import { consillionUnreachableText } from './consillion_transaction_view';
+import { consillionLostStartText, consillionUnreachableText } from './consillion_transaction_view';
 
 const timings = { pollMs: 10, refreshMs: 25, unreachableMs: 300, closeDelayMs: 5 };
 const op = '/api/v1/operation';
@@ -391,5 +394,101 @@ describe('reset, the portal and a silent machine', () => {
     const polls = stub.count('GET', `${op}/Refill/status`);
     await new Promise((r) => setTimeout(r, 60));
     expect(stub.count('GET', `${op}/Refill/status`)).toBe(polls);
+  });
+});
+
+describe('a start whose answer was lost', () => {
+  const collect = () => ui.opened.filter((d) => d.kind === consillionManuallyCollectDialogKind).at(-1)!;
+  interface Job {
+    name: string;
+    start: string;
+    /** The log line of a start that did not start; none for a reset. */
+    failed: string | undefined;
+    begin: () => Promise<void>;
+    /** What the person does while the job runs, until it ends by itself. */
+    carryOn?: () => Promise<void>;
+  }
+  const jobs: Job[] = [
+    {
+      name: 'refill',
+      start: `${op}/Refill/start`,
+      failed: refillFailedText,
+      begin: async () => tap('start_refill'),
+      carryOn: async () => {
+        await waitFor(() => enabled().join() === 'Finalise Refill');
+        tap('finalise_refill');
+      },
+    },
+    {
+      name: 'cassette',
+      start: `${op}/CassetteCollection/start`,
+      failed: cassetteFailedText,
+      begin: async () => {
+        // Still waiting for its hook when asked: a collection takes longer than one answer.
+        stub.hookReleasePolls = 2;
+        tap('collect_cassette');
+      },
+    },
+    {
+      name: 'surplus',
+      start: `${op}/Withdrawal/startByDenomination`,
+      failed: surplusFailedText,
+      begin: async () => {
+        tap('collect_surplus');
+        await waitFor(() => collect()?.handle.isOpen === true);
+        collect().handle.close({ action: 'ok', counts: { '500': '2' } });
+      },
+    },
+    { name: 'reset', start: `${op}/Reset/start`, failed: undefined, begin: async () => tap('reset') },
+  ];
+  const lastLines: Record<string, string[]> = {
+    refill: ['Deposit completed with success', 'Deposited: 0.00', 'Operation completed successfully'],
+    cassette: ['Completed', 'Operation completed successfully'],
+    surplus: ['Dispensation completed', 'Dispensed: 10.00', 'Operation completed successfully'],
+    reset: ['Operation completed successfully'],
+  };
+
+  it.each(jobs.map((j) => [j.name, j] as const))(
+    '%s: the machine runs it, so it is followed to its end and started once',
+    async (name, job) => {
+      await open();
+      stub.dropNext(job.start);
+      await job.begin();
+      await job.carryOn?.();
+      await idle();
+      expect(props().log, name).toEqual(lastLines[name]);
+      expect(stub.count('POST', job.start), name).toBe(1);
+      expect(alerts(), name).toEqual([]);
+      expect(stub.running, name).toBeUndefined();
+    },
+  );
+
+  it.each(jobs.map((j) => [j.name, j] as const))(
+    '%s: the machine never had it, so it failed, is said so and is not started again',
+    async (name, job) => {
+      await open();
+      stub.dropBeforeNext(job.start);
+      await job.begin();
+      await waitFor(() => alerts().length > 0);
+      await idle();
+      expect(alerts(), name).toEqual([consillionLostStartText]);
+      expect(props().log, name).toEqual(job.failed === undefined ? [] : [job.failed]);
+      expect(stub.count('POST', job.start), name).toBe(1);
+      expect(stub.running, name).toBeUndefined();
+    },
+  );
+
+  it('a status that cannot be read leaves it unknown: said so, no second start, the start buttons back', async () => {
+    await open();
+    stub.dropNext(`${op}/Reset/start`);
+    stub.statusDown = true;
+    stub.resetPolls = 1000;
+    tap('reset');
+    await waitFor(() => alerts().length > 0);
+    await idle();
+    expect(alerts()).toEqual([maintenanceStartUnknownText]);
+    expect(props().log).not.toContain(resetStartedText);
+    expect(stub.count('POST', `${op}/Reset/start`)).toBe(1);
+    expect(stub.count('GET', `${op}/Reset/status`)).toBe(1);
   });
 });

@@ -2,7 +2,7 @@ import type { Clock, TimerHandle } from '@ostrel/infrastructure/common/clock';
 import type { PaymentLogger } from '../../common/base_provider';
 import type { AlertService } from '../../widgets/alert_service';
 import type { PaymentDialogHandle, PaymentUiPort } from '../../widgets/payment_ui_port';
-import { drawScreen, setScreenSwitches, switchesOff, tappedKey } from '../../widgets/screen_switches';
+import { SwitchedScreenLogic, tappedKey } from '../../widgets/screen_switches';
 import { timeUuid } from '../smartpay/smartpay_provider';
 import {
   CashDetail,
@@ -24,12 +24,14 @@ import {
   type ConsillionManuallyCollectAnswer,
   type ConsillionManuallyCollectDialogProps,
 } from './consillion_maintenance_dialogs';
-import { errorTextOf } from './consillion_request';
+import { errorTextOf, isLostAnswer } from './consillion_request';
 import {
   consillionIndicators,
+  consillionLostStartText,
   consillionUnreachableText,
   defaultConsillionTimings,
   DeviceState,
+  lostStartVerdict,
   type ConsillionTimings,
 } from './consillion_transaction_view';
 
@@ -40,6 +42,8 @@ export const cassetteStartedText = 'Start Collecting Cassette...';
 export const surplusFailedText = 'Start Collect Surplus Failed.';
 export const surplusStartedText = 'Start Collecting Surplus...';
 export const resetStartedText = 'Start resetting...';
+export const maintenanceStartUnknownText =
+  'The cash machine did not say whether it started the job: check the machine before starting again';
 export const manualCollectTitle = 'Manual Collect';
 
 /** The denominations staff may ask the machine to pay out, in the dialog's order: label and face value in cents. */
@@ -187,16 +191,12 @@ interface Screen {
  * the machine's picture refreshes every 2 s; only a button drawn in its
  * enabled look acts, so one job runs at a time.
  */
-export class MaintenanceView {
+export class MaintenanceView extends SwitchedScreenLogic<Switch, ConsillionMaintenanceDialogProps, Screen> {
   private readonly t: ConsillionTimings;
-  private screen: Screen | undefined;
 
   constructor(private readonly deps: MaintenanceViewDeps) {
+    super(initialSwitches);
     this.t = { ...defaultConsillionTimings, ...deps.timings };
-  }
-
-  get isShown(): boolean {
-    return this.screen !== undefined;
   }
 
   private newReference(): string {
@@ -230,23 +230,13 @@ export class MaintenanceView {
         closed: false,
         done,
       };
-      this.screen = s;
-      this.redrawButtons(s);
-      const unlisten = handle.onEvent?.((name, data) => this.onViewEvent(s, name, data)) ?? (() => {});
-      void handle.result.then(() => {
-        unlisten();
-        this.closed(s);
-      });
+      this.attach(s);
       void this.refresh(s);
       s.refreshTimer = this.deps.clock.setInterval(() => void this.refresh(s), this.t.refreshMs);
     });
   }
 
   // ---- drawing ----
-
-  private update(s: Screen, p: Partial<ConsillionMaintenanceDialogProps>): void {
-    drawScreen(s, p);
-  }
 
   private groups(s: Screen): ConsillionMaintenanceGroup[] {
     const b = (key: ConsillionMaintenanceActionKey, label: string) => ({
@@ -267,22 +257,8 @@ export class MaintenanceView {
     ];
   }
 
-  private redrawButtons(s: Screen): void {
+  protected redrawButtons(s: Screen): void {
     this.update(s, { groups: this.groups(s), exitEnabled: s.switches.exit });
-  }
-
-  private setSwitches(s: Screen, changes: Partial<Record<Switch, boolean>>): void {
-    setScreenSwitches(s, changes, () => this.redrawButtons(s));
-  }
-
-  private initAllButtons(s: Screen): void {
-    this.setSwitches(s, initialSwitches);
-  }
-
-  /** Every job starts alike: the log emptied and every button in its disabled look. */
-  private prepare(s: Screen): void {
-    this.update(s, { log: [] });
-    this.setSwitches(s, switchesOff(initialSwitches));
   }
 
   // ---- the machine's picture ----
@@ -305,7 +281,7 @@ export class MaintenanceView {
 
   // ---- closing ----
 
-  private closed(s: Screen): void {
+  protected closed(s: Screen): void {
     if (s.closed) return;
     s.closed = true;
     this.deps.clock.clearInterval(s.refreshTimer);
@@ -319,7 +295,7 @@ export class MaintenanceView {
 
   // ---- taps ----
 
-  private onViewEvent(s: Screen, name: string, data: unknown): void {
+  protected onViewEvent(s: Screen, name: string, data: unknown): void {
     if (name !== consillionMaintenanceActionEvent || s.closed) return;
     const k = tappedKey(data, switchOf);
     // A button in its disabled look does nothing: a job already runs, or the button has no work now.
@@ -335,6 +311,7 @@ export class MaintenanceView {
         return;
       case 'start_refill':
         return this.startJob(s, {
+          name: 'refill',
           start: () => apis.refill.start(this.newReference()),
           started: refillStartedText,
           failed: refillFailedText,
@@ -345,6 +322,7 @@ export class MaintenanceView {
         return this.finaliseRefill(s);
       case 'collect_cassette':
         return this.startJob(s, {
+          name: 'cassette',
           start: () => apis.cassette.start(this.newReference()),
           started: cassetteStartedText,
           failed: cassetteFailedText,
@@ -366,9 +344,27 @@ export class MaintenanceView {
     this.deps.alerts.showSystemAlert(s.ui, text, { btnDoneTitle: 'OK' });
   }
 
+  /**
+   * A start whose answer was lost is never sent again: the job's status says
+   * whether it runs. Answers true when it does; otherwise the reason is shown.
+   */
+  private async startedDespiteLostAnswer(
+    s: Screen,
+    lost: unknown,
+    status: () => Promise<OperationStatusRecord>,
+    what: string,
+  ): Promise<boolean> {
+    const verdict = await lostStartVerdict(lost, status, this.deps.log, `maintenance ${what}`);
+    if (verdict === 'started' || s.closed) return verdict === 'started';
+    const text = verdict === 'notStarted' ? consillionLostStartText : maintenanceStartUnknownText;
+    this.deps.alerts.showSystemAlert(s.ui, text, { btnDoneTitle: 'OK' });
+    return false;
+  }
+
   private async startJob(
     s: Screen,
     job: {
+      name: string;
       start: () => Promise<boolean>;
       started: string;
       failed: string;
@@ -382,7 +378,8 @@ export class MaintenanceView {
       ok = await job.start();
     } catch (e) {
       if (s.closed) return;
-      this.showFailure(s, job.failed, e);
+      if (isLostAnswer(e)) ok = await this.startedDespiteLostAnswer(s, e, job.status, job.name);
+      else this.showFailure(s, job.failed, e);
     }
     if (s.closed) return;
     if (!ok) {
@@ -447,6 +444,7 @@ export class MaintenanceView {
       return;
     }
     await this.startJob(s, {
+      name: 'surplus',
       start: () => this.deps.apis.withdraw.startByDenomination(this.newReference(), chosen),
       started: surplusStartedText,
       failed: surplusFailedText,
@@ -456,17 +454,24 @@ export class MaintenanceView {
 
   private async reset(s: Screen): Promise<void> {
     this.prepare(s);
+    const status = () => this.deps.apis.reset.status();
     try {
       await this.deps.apis.reset.start();
     } catch (e) {
       if (s.closed) return;
-      this.showFailure(s, 'reset', e);
-      this.initAllButtons(s);
-      return;
+      if (!isLostAnswer(e)) {
+        this.showFailure(s, 'reset', e);
+        this.initAllButtons(s);
+        return;
+      }
+      if (!(await this.startedDespiteLostAnswer(s, e, status, 'reset'))) {
+        this.initAllButtons(s);
+        return;
+      }
     }
     if (s.closed) return;
     this.update(s, { log: [resetStartedText] });
-    this.follow(s, () => this.deps.apis.reset.status());
+    this.follow(s, status);
   }
 
   /** The machine's own web pages, at the address the till talks to it on; nothing on the screen changes. */

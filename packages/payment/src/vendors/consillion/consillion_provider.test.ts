@@ -11,6 +11,7 @@ import type { RefundResponse } from '../../models/refund_response';
 import { DepositRequest, PurchaseRequest, RefundRequest, WithdrawRequest } from '../../models/requests';
 import type { SettlementResponse } from '../../models/settlement_response';
 import { FakeClock } from '@ostrel/testkit';
+import { cashMachineTakeOf } from '../../common/cash_machine';
 import { ConsillionStub, sampleConsillionStocks } from '../../testing/consillion_stub';
 import { CashDetail, Denomination } from './consillion_api';
 import { memoryStores, ScriptedUiPort, testDeps, type ScriptedDialog } from '../../testing/payment_test_kit';
@@ -110,7 +111,9 @@ describe('a cash payment with change', () => {
       amount: 12.5,
       responseText: 'success',
     });
-    expect(answers[0]!.payload).toEqual({ deposited: 20, change: 7.5 });
+    expect(answers[0]!.payload).toEqual({ deposited: 20, change: 7.5, changePaidOut: 7.5 });
+    // The answer's amount is the amount due; the panel reads the cash taken in and the change paid out.
+    expect(cashMachineTakeOf(answers[0]!)).toEqual({ taken: 20, changePaidOut: 7.5 });
     expect(props().lines).toEqual([
       'Dispensation completed',
       'Deposited: 20.00, Change: 7.50',
@@ -439,6 +442,14 @@ describe('settings and login', () => {
     stub.loginWithoutToken = true;
     expect(await provider.connect()).toBe(false);
     expect(stores.secretMap.has(consillionTokenKey)).toBe(false);
+  });
+
+  it('offers the address the deployment names in the dialog while nothing is stored', async () => {
+    const fresh = await makeProvider(undefined);
+    void fresh.config(ui, () => {});
+    await waitFor(() => ui.showing.some((d) => d.kind === consillionSettingsDialogKind));
+    expect(ui.showing.at(-1)!.props).toMatchObject({ baseUrl: '192.168.1.210', error: null });
+    ui.answer(null);
   });
 
   it('saves a trimmed host with the default app id, refusing an empty one', async () => {

@@ -5,7 +5,7 @@ import {
   type ProviderSettings,
 } from '../../common/base_provider';
 import { PayStatus } from '../../enums/pay_status';
-import { centsOf, payStatusOfOutcome, storeCashMachineSettings } from '../../common/cash_machine';
+import { centsOf, payStatusOfOutcome, savedMachineSettings, storeCashMachineSettings } from '../../common/cash_machine';
 import { Vendor } from '../../enums/vendor';
 import { DepositResponse, WithdrawResponse } from '../../models/cash_response';
 import { PurchaseResponse } from '../../models/purchase_response';
@@ -23,7 +23,6 @@ import {
 import {
   consillionInvalidHostText,
   consillionSettingsDialogKind,
-  type ConsillionSettingsDialogAnswer,
   type ConsillionSettingsDialogProps,
 } from './consillion_dialogs';
 import {
@@ -37,7 +36,9 @@ import {
 } from './consillion_request';
 import { MaintenanceView } from './consillion_maintenance_view';
 import {
+  consillionLostStartText,
   consillionUnknownText,
+  lostStartVerdict,
   TransactionView,
   type ConsillionOutcome,
   type ConsillionTimings,
@@ -50,8 +51,7 @@ export const consillionDefaultAddress = '192.168.1.210';
 
 export const consillionBusyText = 'The cash machine is busy with another transaction';
 export const consillionNotStartedText = 'The cash machine did not start the operation';
-export const consillionLostStartText =
-  'The cash machine did not answer the start and had not started it: nothing was moved';
+export { consillionLostStartText };
 
 export interface ConsillionDeployment {
   defaultAddress: string;
@@ -215,17 +215,14 @@ export class ConsillionProvider extends BaseProvider {
       stored = undefined;
     }
     const source = (stored ?? options.settings) as Record<string, unknown> | undefined;
-    let baseUrl = typeof source?.baseUrl === 'string' ? source.baseUrl : '';
+    // Nothing stored yet: the dialog offers the address this deployment names.
+    let baseUrl = typeof source?.baseUrl === 'string' ? source.baseUrl : this.consillionSettings.baseUrl;
     let error: string | null = null;
     for (;;) {
       const props: ConsillionSettingsDialogProps = { title: 'Settings', brand: 'Consillion', baseUrl, error };
-      const outcome = await context.open<ConsillionSettingsDialogAnswer>(
-        consillionSettingsDialogKind,
-        props as unknown as Record<string, unknown>,
-        { barrierDismissible: false },
-      ).result;
-      if (outcome.status !== 'closed' || outcome.value?.action !== 'save') return;
-      baseUrl = typeof outcome.value.baseUrl === 'string' ? outcome.value.baseUrl.trim() : '';
+      const saved = await savedMachineSettings(context, consillionSettingsDialogKind, props, ['baseUrl']);
+      if (!saved) return;
+      baseUrl = saved.baseUrl;
       if (baseUrl === '') {
         error = consillionInvalidHostText;
         continue;
@@ -271,20 +268,12 @@ export class ConsillionProvider extends BaseProvider {
           this.showMessage(context, text);
           return { kind: 'failed', text };
         }
-        this.deps.log.warning(`cash machine ${op.name}: no answer to the start (${errorTextOf(e)}); asking its status`);
-        let record: OperationStatusRecord;
-        try {
-          record = await op.status();
-        } catch (e2) {
-          this.deps.log.warning(`cash machine ${op.name}: its status could not be read: ${errorTextOf(e2)}`);
-          this.showMessage(context, consillionUnknownText);
-          return { kind: 'unknown', text: consillionUnknownText };
-        }
-        if (record.status === 'idle') {
+        const verdict = await lostStartVerdict(e, op.status, this.deps.log, op.name);
+        if (verdict === 'notStarted') {
           this.showMessage(context, consillionLostStartText);
           return { kind: 'failed', text: consillionLostStartText };
         }
-        if (record.status !== 'starting' && record.status !== 'running') {
+        if (verdict === 'unknown') {
           this.showMessage(context, consillionUnknownText);
           return { kind: 'unknown', text: consillionUnknownText };
         }
@@ -336,7 +325,10 @@ export class ConsillionProvider extends BaseProvider {
     callback(
       new PurchaseResponse({
         ...resultOf(o, request.txnRef, cents, request.currencyCode),
-        payload: o.kind === 'completed' ? { deposited: deposited / 100, change: dispensed / 100 } : {},
+        payload:
+          o.kind === 'completed'
+            ? { deposited: deposited / 100, change: dispensed / 100, changePaidOut: dispensed / 100 }
+            : {},
       }),
     );
   }

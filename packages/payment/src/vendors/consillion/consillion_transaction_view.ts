@@ -26,6 +26,7 @@ import {
   type ConsillionTile,
   type ConsillionTransactionDialogProps,
 } from './consillion_dialogs';
+import { errorTextOf } from './consillion_request';
 
 /** How an operation ended; each ends once. */
 export type ConsillionOutcome =
@@ -53,7 +54,35 @@ export const defaultConsillionTimings: ConsillionTimings = {
 export const consillionUnknownText =
   'The cash machine did not say whether the cash moved: check its cash before taking payment again';
 export const consillionUnreachableText = 'The cash machine cannot be reached';
+export const consillionLostStartText =
+  'The cash machine did not answer the start and had not started it: nothing was moved';
 export const consillionRollbackText = 'Cancelling: the cash machine is returning the cash';
+
+/** What a start whose answer was lost did on the machine. */
+export type LostStartVerdict = 'started' | 'notStarted' | 'unknown';
+
+/**
+ * Settles a start whose answer was lost by asking the operation's status,
+ * never by starting again: "starting" or "running" is followed, "idle" never
+ * started, anything else (or no readable status) is unknown.
+ */
+export async function lostStartVerdict(
+  lost: unknown,
+  status: () => Promise<OperationStatusRecord>,
+  log: PaymentLogger,
+  what: string,
+): Promise<LostStartVerdict> {
+  log.warning(`cash machine ${what}: no answer to the start (${errorTextOf(lost)}); asking its status`);
+  let record: OperationStatusRecord;
+  try {
+    record = await status();
+  } catch (e) {
+    log.warning(`cash machine ${what}: its status could not be read: ${errorTextOf(e)}`);
+    return 'unknown';
+  }
+  if (record.status === 'starting' || record.status === 'running') return 'started';
+  return record.status === 'idle' ? 'notStarted' : 'unknown';
+}
 
 /** Why a running operation is being judged by what it moved rather than by its completion. */
 export type JudgeReason = 'cancel' | 'fault';

@@ -2,7 +2,7 @@ import type { Clock, TimerHandle } from '@ostrel/infrastructure/common/clock';
 import type { PaymentLogger } from '../../common/base_provider';
 import type { AlertService } from '../../widgets/alert_service';
 import type { PaymentDialogHandle, PaymentUiPort } from '../../widgets/payment_ui_port';
-import { drawScreen, setScreenSwitches, switchesOff, tappedKey } from '../../widgets/screen_switches';
+import { SwitchedScreenLogic, tappedKey } from '../../widgets/screen_switches';
 import {
   gloryAdminActionEvent,
   gloryAdminDialogKind,
@@ -204,9 +204,8 @@ interface Screen {
  * it is open (a replenishment, or a unit opened and closed again) is handed to
  * the caller once.
  */
-export class GloryAdminView {
+export class GloryAdminView extends SwitchedScreenLogic<Switch, GloryAdminDialogProps, Screen> {
   private readonly t: GloryAdminTimings;
-  private screen: Screen | undefined;
   private noticeShowing = false;
 
   constructor(
@@ -214,11 +213,8 @@ export class GloryAdminView {
     readonly transactions: GloryTransactionService,
     private readonly deps: GloryAdminDeps,
   ) {
+    super(initialSwitches);
     this.t = { ...defaultGloryAdminTimings, ...deps.timings };
-  }
-
-  get isShown(): boolean {
-    return this.screen !== undefined;
   }
 
   /** Opens the screen unless it is open; resolves when it has closed (at once when it was open already). */
@@ -256,22 +252,12 @@ export class GloryAdminView {
         closed: false,
         done,
       };
-      this.screen = s;
-      this.redrawButtons(s);
-      const unlisten = handle.onEvent?.((name, data) => this.onViewEvent(s, name, data)) ?? (() => {});
-      void handle.result.then(() => {
-        unlisten();
-        void this.closed(s);
-      });
+      this.attach(s);
       this.later(s, this.t.startDelayMs, () => void this.startUp(s));
     });
   }
 
   // ---- drawing ----
-
-  private update(s: Screen, p: Partial<GloryAdminDialogProps>): void {
-    drawScreen(s, p);
-  }
 
   private columns(s: Screen): GloryAdminGroup[][] {
     const on = s.switches;
@@ -322,30 +308,13 @@ export class GloryAdminView {
     ];
   }
 
-  private redrawButtons(s: Screen): void {
+  protected redrawButtons(s: Screen): void {
     this.update(s, { columns: this.columns(s), exitEnabled: s.switches.exit });
-  }
-
-  private setSwitches(s: Screen, changes: Partial<Record<Switch, boolean>>): void {
-    setScreenSwitches(s, changes, () => this.redrawButtons(s));
-  }
-
-  private initAllButtons(s: Screen): void {
-    this.setSwitches(s, initialSwitches);
-  }
-
-  private disableAllButtons(s: Screen): void {
-    this.setSwitches(s, switchesOff(initialSwitches));
   }
 
   private log(s: Screen, entry: string | GloryLogEntry): void {
     const e = typeof entry === 'string' ? { text: entry } : entry;
     this.update(s, { log: mergeLog(s.props.log, e, 0) });
-  }
-
-  private prepare(s: Screen): void {
-    this.update(s, { log: [] });
-    this.disableAllButtons(s);
   }
 
   private report(s: Screen, r: TResponseStatus, failure: string, success: string): void {
@@ -415,7 +384,7 @@ export class GloryAdminView {
     void h.result.finally(() => (this.noticeShowing = false));
   }
 
-  private async closed(s: Screen): Promise<void> {
+  protected async closed(s: Screen): Promise<void> {
     if (s.closed) return;
     s.closed = true;
     for (const h of s.timers) this.deps.clock.clearTimeout(h);
@@ -440,7 +409,7 @@ export class GloryAdminView {
 
   // ---- taps ----
 
-  private onViewEvent(s: Screen, name: string, data: unknown): void {
+  protected onViewEvent(s: Screen, name: string, data: unknown): void {
     if (name !== gloryAdminActionEvent || s.closed) return;
     const k = tappedKey(data, switchOf);
     if (k === undefined) return;

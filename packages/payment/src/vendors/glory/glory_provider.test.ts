@@ -4,6 +4,7 @@ import { systemClock } from '@ostrel/infrastructure/common/clock';
 import { PayStatus } from '../../enums/pay_status';
 import { PurchaseRequest, RefundRequest, WithdrawRequest, DepositRequest } from '../../models/requests';
 import type { PurchaseResponse } from '../../models/purchase_response';
+import { cashMachineTakeOf } from '../../common/cash_machine';
 import { GloryStub } from '../../testing/glory_stub';
 import { ScriptedUiPort, memoryStores, testDeps } from '../../testing/payment_test_kit';
 import { PaymentDialogKinds } from '../../widgets/payment_ui_port';
@@ -69,13 +70,27 @@ function purchase(amount: number): Promise<PurchaseResponse[]> {
 }
 
 describe('payment with change', () => {
+  it('closed while the customer is still paying: the payment is answered unknown and the event server is gone', async () => {
+    stub.entrance = [500];
+    stub.cues.push('hold');
+    const run = purchase(10.5);
+    await waitFor(() => stub.holding && provider.transactions.eventAddress() !== undefined);
+    await provider.close();
+    const [r] = await run;
+    // Not a failure: the machine may have taken the cash; the recovery asks it again.
+    expect(r!.status).toBe(PayStatus.unknown);
+    expect(provider.transactions.eventAddress()).toBeUndefined();
+  });
+
   it('takes 20.00 for 10.50, pays 9.50 change and answers once', async () => {
     stub.entrance = [2000];
     const answers = await purchase(10.5);
     expect(answers).toHaveLength(1);
     expect(answers[0]!.status).toBe(PayStatus.success);
     expect(answers[0]!.amount).toBe(20);
-    expect(answers[0]!.payload).toEqual({ change: 9.5 });
+    expect(answers[0]!.payload).toEqual({ change: 9.5, changePaidOut: 9.5 });
+    // The panel reads the cash taken in and the change the machine paid out itself.
+    expect(cashMachineTakeOf(answers[0]!)).toEqual({ taken: 20, changePaidOut: 9.5 });
     expect(texts()).toContain('Total Deposit: $20.00   Change: $9.50');
     expect(stub.actions().filter((a) => a === 'ChangeOperation')).toHaveLength(1);
     expect(stub.heldCents()).toBe(fullStockCents() + 1050);
@@ -101,7 +116,9 @@ describe('payment with change', () => {
     const [r] = await run;
     expect(r!.status).toBe(PayStatus.success);
     expect(r!.amount).toBe(20);
-    expect(r!.payload).toEqual({ change: 9.5 });
+    // The change is owed by hand: the machine paid none of it out.
+    expect(r!.payload).toEqual({ change: 9.5, changePaidOut: 0 });
+    expect(cashMachineTakeOf(r!)).toEqual({ taken: 20, changePaidOut: 0 });
   });
 
   it('on a shortage cancelled gives the deposit back and records nothing', async () => {
@@ -205,7 +222,7 @@ describe('a lost answer is settled by asking the machine, never by a second requ
     const [r] = await run;
     expect(r!.status).toBe(PayStatus.success);
     expect(r!.amount).toBe(20);
-    expect(r!.payload).toEqual({ change: 9.5 });
+    expect(r!.payload).toEqual({ change: 9.5, changePaidOut: 9.5 });
     expect(deps.logger.lines.filter((l) => l.includes('payment: completed'))).toHaveLength(1);
     expect(deps.logger.lines.some((l) => l.includes('refused: not the machine'))).toBe(true);
     expect(stub.actions().filter((a) => a === 'ChangeOperation')).toHaveLength(1);

@@ -5,19 +5,14 @@ import {
   type ProviderSettings,
 } from '../../common/base_provider';
 import { PayStatus } from '../../enums/pay_status';
-import { centsOf, payStatusOfOutcome, storeCashMachineSettings } from '../../common/cash_machine';
+import { centsOf, payStatusOfOutcome, savedMachineSettings, storeCashMachineSettings } from '../../common/cash_machine';
 import { Vendor } from '../../enums/vendor';
 import { DepositResponse, WithdrawResponse } from '../../models/cash_response';
 import { PurchaseResponse } from '../../models/purchase_response';
 import { RefundResponse } from '../../models/refund_response';
 import type { DepositRequest, PurchaseRequest, RefundRequest, WithdrawRequest } from '../../models/requests';
 import { SettlementResponse } from '../../models/settlement_response';
-import {
-  glorySettingsDialogKind,
-  invalidHostAddressText,
-  type GlorySettingsDialogAnswer,
-  type GlorySettingsDialogProps,
-} from './glory_dialogs';
+import { glorySettingsDialogKind, invalidHostAddressText, type GlorySettingsDialogProps } from './glory_dialogs';
 import { GloryService } from './glory_service';
 import {
   GloryTransactionService,
@@ -127,6 +122,12 @@ export class GloryProvider extends BaseProvider {
     this.applyEndpoint(serverIp);
   }
 
+  /** Stops the event server the machine reports to; a payment still open is left unknown for the recovery. */
+  override async close(): Promise<void> {
+    this.transactions.close();
+    await super.close();
+  }
+
   /** The settings page's link check: a status request answered with success. */
   async connect(): Promise<boolean> {
     await this.start();
@@ -150,14 +151,9 @@ export class GloryProvider extends BaseProvider {
     let error: string | null = null;
     for (;;) {
       const props: GlorySettingsDialogProps = { title: 'Settings', baseUrl, eventPort, error };
-      const outcome = await context.open<GlorySettingsDialogAnswer>(
-        glorySettingsDialogKind,
-        props as unknown as Record<string, unknown>,
-        { barrierDismissible: false },
-      ).result;
-      if (outcome.status !== 'closed' || outcome.value?.action !== 'save') return;
-      baseUrl = typeof outcome.value.baseUrl === 'string' ? outcome.value.baseUrl.trim() : '';
-      eventPort = typeof outcome.value.eventPort === 'string' ? outcome.value.eventPort.trim() : '';
+      const saved = await savedMachineSettings(context, glorySettingsDialogKind, props, ['baseUrl', 'eventPort']);
+      if (!saved) return;
+      ({ baseUrl, eventPort } = saved);
       const port = eventPort === '' ? gloryDefaultEventPort : Number(eventPort);
       if (baseUrl === '') {
         error = invalidHostAddressText;
@@ -214,7 +210,10 @@ export class GloryProvider extends BaseProvider {
         success: o.kind === 'completed',
         status: payStatusOfOutcome(o),
         responseText: textOf(o),
-        payload: o.kind === 'completed' ? { change: o.changeCents / 100 } : {},
+        payload:
+          o.kind === 'completed'
+            ? { change: o.changeCents / 100, changePaidOut: (o.paidOutCents ?? o.changeCents) / 100 }
+            : {},
       }),
     );
   }

@@ -27,7 +27,13 @@ import { all, childElements, localName, parseXml, takeDocuments, textOf, type Xm
 
 /** How a flow ended; each flow ends once. */
 export type GloryOutcome =
-  | { kind: 'completed'; depositCents: number; changeCents: number }
+  | {
+      kind: 'completed';
+      depositCents: number;
+      changeCents: number;
+      /** The change the machine itself paid out, when part of `changeCents` is handed over by hand. */
+      paidOutCents?: number;
+    }
   | { kind: 'cancelled' }
   | { kind: 'failed'; text: string }
   | { kind: 'unknown'; text: string };
@@ -532,7 +538,12 @@ export class GloryTransactionService {
 
   private manualChange(flow: Flow): void {
     const change = flow.depositCents - flow.cents;
-    this.settle(flow, { kind: 'completed', depositCents: flow.depositCents, changeCents: change });
+    this.settle(flow, {
+      kind: 'completed',
+      depositCents: flow.depositCents,
+      changeCents: change,
+      paidOutCents: flow.changeCents,
+    });
   }
 
   private async doCancelPayment(flow: Flow): Promise<void> {
@@ -719,6 +730,12 @@ export class GloryTransactionService {
   async openEventChannel(): Promise<{ address: string; port: number } | undefined> {
     await this.openEventServer();
     return this.eventAddress();
+  }
+
+  /** Stops for good: a flow still open is left unknown, as after a lost machine, and the event server closes. */
+  close(): void {
+    if (this.current && !this.current.closed) this.closed(this.current);
+    this.closeEventServer();
   }
 
   /** Closes the event server unless a flow still needs it. */

@@ -58,6 +58,24 @@ function cashPage(over: Partial<CashInOutDeps> = {}, args: unknown = { operatorN
   return { page: new CashInOutLogic(deps, args, clock), seen, clock };
 }
 
+describe('the cash machine the page moves cash through', () => {
+  it.each<[boolean, boolean, string]>([
+    [true, true, 'glory'],
+    [false, true, 'consillion'],
+    [true, false, 'glory'],
+    [false, false, 'none'],
+  ])('Glory on %s, Consillion on %s: %s, as the payment panel', (glory, consillion, machine) => {
+    const was = [app.eftpos.gloryCashBoxEnabled, app.eftpos.consillionCashBoxEnabled];
+    app.eftpos.gloryCashBoxEnabled = glory;
+    app.eftpos.consillionCashBoxEnabled = consillion;
+    try {
+      expect(cashInOutDepsOf(app, nav).cashMachine()).toBe(machine);
+    } finally {
+      [app.eftpos.gloryCashBoxEnabled, app.eftpos.consillionCashBoxEnabled] = was as [boolean, boolean];
+    }
+  });
+});
+
 describe('the amount typed on the page', () => {
   it.each<[string, string | null]>([
     ['1,250.50', '1250.5'],

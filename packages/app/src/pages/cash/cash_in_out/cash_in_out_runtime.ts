@@ -3,7 +3,6 @@ import type { RouteContext } from '@ostrel/bridge/server';
 import type { AppContext } from '../../../app_context';
 import { notAvailableText } from '@ostrel/payment/common/unavailable_provider';
 import { getNetErrorString } from '../../../utils/net_error';
-import { cashMachineSwitches } from '../../sale/system_menu/system_menu_deps_runtime';
 import { DepositRequest, PayStatus, Vendor, WithdrawRequest } from '@ostrel/payment';
 import { bindPaymentUiPort } from '../../../service/payment/payment_ui_port';
 import { currencyCodeOf } from '../../../service/payment/channel/channel_payment_service';
@@ -12,14 +11,16 @@ import { CashInOutLogic, type CashInOutDeps, type CashMachineMove } from './cash
 /** The cash in and out page's surroundings on a running terminal. */
 export function cashInOutDepsOf(app: AppContext, ctx: Pick<RouteContext, 'navigator'>): CashInOutDeps {
   const rt = () => app.startup.runtime;
-  const machines = cashMachineSwitches(app);
   return {
     tr: (k) => app.vaelTr(k),
     branchNow: () => app.store.now(),
     machineID: () => rt().options.deviceSettings.machineID ?? '',
     pricePrecision: () => rt().options.moneySettings.pricePrecision,
     newRequestID: () => randomUUID(),
-    cashMachine: () => (machines.consillionEnabled() ? 'consillion' : machines.gloryEnabled() ? 'glory' : 'none'),
+    cashMachine: () => {
+      const vendor = app.eftpos.cashMachineVendor;
+      return vendor === Vendor.consilion ? 'consillion' : vendor === Vendor.glory ? 'glory' : 'none';
+    },
     orderCashFloat: (form) => app.orderApi.orderCashFloat(form),
     openDrawer: (request) => app.facades.print.printOpenDrawer(request),
     printOrder: (request) => app.facades.print.printOrder(request),
@@ -36,7 +37,12 @@ export function cashInOutDepsOf(app: AppContext, ctx: Pick<RouteContext, 'naviga
     machineNotAvailable: notAvailableText,
     machineMove: (direction, amount) =>
       new Promise<CashMachineMove>((resolve, reject) => {
-        const provider = app.paymentPlugin.plugin.init(machines.consillionEnabled() ? Vendor.consilion : Vendor.glory);
+        const vendor = app.eftpos.cashMachineVendor;
+        if (vendor === undefined) {
+          reject(new Error(notAvailableText));
+          return;
+        }
+        const provider = app.paymentPlugin.plugin.init(vendor);
         const code = currencyCodeOf(rt().options.moneySettings.currency);
         const answer = (r: { status: string; amount: number; responseText: string }) =>
           resolve(

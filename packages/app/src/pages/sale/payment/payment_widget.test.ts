@@ -172,6 +172,36 @@ describe('payment panel: a cash machine', () => {
     await x.w.tapCashAmount(0);
     expect(asked).toEqual([handed]);
   });
+
+  it.each<[string, number, number, number, string[]]>([
+    ['paid all the change out', 20, 7.5, 7.5, ['change_paid_out_by_machine $7.50']],
+    ['paid no change out: handed over by hand', 20, 0, 7.5, ['change_to_hand_over $7.50']],
+    ['paid part of it', 20, 5, 7.5, ['change_paid_out_by_machine $5.00', 'change_to_hand_over $2.50']],
+    ['took the exact amount', 12.5, 0, 0, []],
+  ])('12.50 taken by a machine that %s', async (_what, taken, paidOut, change, notes) => {
+    const x = await widget({
+      amount: 12.5,
+      cashMachine: () => ({ purchase: (_a, onTaken) => onTaken(taken, paidOut) }),
+    });
+    await x.w.tapCashAmount(0);
+    await expect.poll(() => x.successes).toEqual([[12.5, change, 0, 0]]);
+    expect(x.view.state.changeText).toBe(`change $${change.toFixed(2)}`);
+    expect(x.view.state.changeNotes).toEqual(notes);
+    const lines = x.f.service.paymentModel.paymentActivityList.map((a) => [a.paymentFlag, a.payAmount]);
+    expect(lines.find(([flag]) => flag === 3)?.[1]).toBe(taken);
+  });
+
+  it('a change shown for another reason says nothing of a machine', async () => {
+    const x = await widget({
+      amount: 12.5,
+      cashMachine: () => ({ purchase: (_a, onTaken) => onTaken(20, 7.5) }),
+    });
+    await x.w.tapCashAmount(0);
+    await expect.poll(() => x.view.state.changeNotes).toEqual(['change_paid_out_by_machine $7.50']);
+    x.w.giveCharge(3);
+    expect(x.view.state.changeText).toBe('change $3.00');
+    expect(x.view.state.changeNotes).toEqual([]);
+  });
 });
 
 describe('payment panel: amounts of a step', () => {

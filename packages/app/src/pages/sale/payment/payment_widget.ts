@@ -33,11 +33,12 @@ const tyro = 1;
 
 /**
  * A cash machine that takes the cash and calls back with the amount taken in
- * (0 or less: nothing), or "unknown" when the machine could not say whether
- * cash moved: the step then stays locked and nothing is recorded.
+ * (0 or less: nothing) and the part of the change it paid out itself, or
+ * "unknown" when the machine could not say whether cash moved: the step then
+ * stays locked and nothing is recorded.
  */
 export interface CashMachine {
-  purchase(amount: number, onTaken: (taken: number | 'unknown') => void): void;
+  purchase(amount: number, onTaken: (taken: number | 'unknown', changePaidOut?: number) => void): void;
 }
 
 /** The panel's surroundings; the app binds them to the terminal's services. */
@@ -141,6 +142,8 @@ export class PaymentWidget implements PaymentWidgetActions {
   changeAmount = 0;
   /** What was handed over in the last step, shown beside its change. */
   private tenderedAmount = 0;
+  /** The change a cash machine paid out itself for the step shown; none when no machine took the cash. */
+  private changePaidOut: number | undefined;
   splitType: SplitPaymentTypeEnum | undefined;
   splitItems: SplitItemLine[] = [];
   isOnSplit = false;
@@ -493,11 +496,11 @@ export class PaymentWidget implements PaymentWidgetActions {
         if (machine && rounded > 0) {
           this.deps.overlay.hide();
           handedOn = true;
-          machine.purchase(rounded, (taken) => {
+          machine.purchase(rounded, (taken, changePaidOut) => {
             if (taken === 'unknown') return;
             if (taken > 0) {
               copy.inputAmount = taken;
-              void this.onPayNext(copy).finally(() => this.setPaying(false));
+              void this.onPayNext(copy, changePaidOut ?? 0).finally(() => this.setPaying(false));
             } else this.setPaying(false);
           });
           return;
@@ -507,6 +510,20 @@ export class PaymentWidget implements PaymentWidgetActions {
     } finally {
       if (!selecting && !handedOn) this.setPaying(false);
     }
+  }
+
+  /**
+   * Who hands the change over after a machine took the cash: what the machine
+   * paid out itself, and what is left to hand over (a machine short of change).
+   */
+  private changeNotes(): string[] {
+    if (this.changePaidOut === undefined || this.changeAmount <= 0) return [];
+    const paid = Math.min(this.m(this.changePaidOut), this.changeAmount);
+    const rest = this.m(decimalOf(this.changeAmount).minus(decimalOf(paid)).toNumber());
+    const notes: string[] = [];
+    if (paid > 0) notes.push(`${this.deps.tr('change_paid_out_by_machine')} ${this.moneyText(paid)}`);
+    if (rest > 0) notes.push(`${this.deps.tr('change_to_hand_over')} ${this.moneyText(rest)}`);
+    return notes;
   }
 
   private setPaying(on: boolean): void {
@@ -523,7 +540,8 @@ export class PaymentWidget implements PaymentWidgetActions {
     return change;
   }
 
-  async onPayNext(line: PaymentType): Promise<void> {
+  /** Pays a line; `changePaidOut` is the change a cash machine already paid out for it. */
+  async onPayNext(line: PaymentType, changePaidOut?: number): Promise<void> {
     const change = this.changeFor(line);
     this.changeAmount = change;
     this.tenderedAmount = line.inputAmount ?? 0;
@@ -546,7 +564,7 @@ export class PaymentWidget implements PaymentWidgetActions {
     } else r = await this.pay(total, change, drop);
     await this.refreshPending();
     if (this.disposed || !(r instanceof PayFlowSuccess)) return;
-    this.afterSuccess(r.intent, total, change, drop);
+    this.afterSuccess(r.intent, total, change, drop, changePaidOut);
   }
 
   private pay(total: number, change: number, drop: number): Promise<PayFlowResult> {
@@ -561,7 +579,13 @@ export class PaymentWidget implements PaymentWidgetActions {
     });
   }
 
-  private afterSuccess(intent: PaymentIntent, total: number, change: number, drop: number): void {
+  private afterSuccess(
+    intent: PaymentIntent,
+    total: number,
+    change: number,
+    drop: number,
+    changePaidOut: number | undefined,
+  ): void {
     const balance = intent.intentResult?.pointsBalance;
     if (this.pointUsed > 0 && balance !== undefined) this.deps.setMemberPoints(balance);
     this.inputs.onPaymentSuccess(total, change, this.rounding, drop);
@@ -574,13 +598,14 @@ export class PaymentWidget implements PaymentWidgetActions {
     this.pointsPayment = undefined;
     this.pointAmount = 0;
     this.pointUsed = 0;
-    this.giveCharge(change);
+    this.giveCharge(change, changePaidOut);
   }
 
-  /** The result of a finished step with this change. */
-  giveCharge(change: number): void {
+  /** The result of a finished step with this change, of which a cash machine paid out `changePaidOut`. */
+  giveCharge(change: number, changePaidOut?: number): void {
     this.deps.overlay.hide();
     this.changeAmount = change;
+    this.changePaidOut = changePaidOut;
     this.checkComplete();
     if (this.isPaymentComplete) this.showSplitAndPrint = false;
     this.showChangeView = true;
@@ -939,6 +964,7 @@ export class PaymentWidget implements PaymentWidgetActions {
         this.changeAmount !== 0 && this.tenderedAmount > 0
           ? `${this.deps.tr('cash_tendered')} ${this.moneyText(this.tenderedAmount)}`
           : '',
+      changeNotes: this.changeNotes(),
       emailText: this.emailText,
       paying: this.paying,
       takenNotRecorded: this.takenNotRecorded,

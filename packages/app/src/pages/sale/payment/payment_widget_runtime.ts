@@ -1,4 +1,5 @@
 import { PayStatus, PurchaseRequest, Vendor } from '@ostrel/payment';
+import { cashMachineTakeOf } from '@ostrel/payment/common/cash_machine';
 import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import type { AppContext } from '../../../app_context';
@@ -30,7 +31,10 @@ export function paymentWidgetDepsOf(
               rt.log.logI(`[Payment] cash machine outcome unknown: ${r.responseText}`);
               void app.toasts.showToast(r.responseText);
               onTaken('unknown');
-            } else onTaken(r.transSuccess() ? (r.amount ?? 0) : 0);
+            } else if (r.transSuccess()) {
+              const take = cashMachineTakeOf(r);
+              onTaken(take.taken, take.changePaidOut);
+            } else onTaken(0);
           },
           bindPaymentUiPort(app.till),
         )
@@ -51,9 +55,10 @@ export function paymentWidgetDepsOf(
     completePageOn: () => app.configuration.displayCheckoutCompletePage,
     showCashRow: () => app.configuration.availableForCashPayment,
     eftPosTypes: () => ({ first: app.eftpos.eftPosType, second: app.eftpos.eftPosType2 }),
-    // The Glory switch wins when both are on.
-    cashMachine: () =>
-      app.eftpos.gloryCashBoxEnabled ? glory : app.eftpos.consillionCashBoxEnabled ? consillion : undefined,
+    cashMachine: () => {
+      const vendor = app.eftpos.cashMachineVendor;
+      return vendor === Vendor.glory ? glory : vendor === Vendor.consilion ? consillion : undefined;
+    },
     overlay: { show: () => app.overlay._showOverlay(true), hide: () => app.overlay._hideOverlay() },
     cds: {
       paymentInfo: (o) => app.cdsClient.sendPaymentInfo(o as Parameters<typeof app.cdsClient.sendPaymentInfo>[0]),

@@ -38,6 +38,8 @@ export interface PaymentWidgetView {
   changeText: string;
   /** What the customer handed over for the step that gave change ("Cash $20.00"); empty without change. */
   tenderedText: string;
+  /** After a cash machine took the cash: the change it paid out, and any left to hand over; empty otherwise. */
+  changeNotes: string[];
   emailText: string;
   /** A step is being paid: every tap that would pay is refused. */
   paying: boolean;
@@ -70,6 +72,7 @@ export function initialPaymentWidgetView(): PaymentWidgetView {
     isPaymentComplete: false,
     changeText: '',
     tenderedText: '',
+    changeNotes: [],
     emailText: '',
     paying: false,
     takenNotRecorded: false,

@@ -417,6 +417,23 @@ describe('after login', () => {
     expect(vendorsAsked).toEqual([Vendor.huePay, Vendor.sci]);
     expect(hub.eftposBackupProvider).toBe(hub.qrProvider);
   });
+
+  it.each<[string | undefined, string | undefined, Vendor | undefined]>([
+    ['true', 'true', Vendor.glory],
+    ['true', 'false', Vendor.glory],
+    [undefined, 'true', Vendor.consilion],
+    ['false', ' true ', Vendor.consilion],
+    ['TRUE', undefined, undefined],
+    [undefined, undefined, undefined],
+  ])('Glory switch %j, Consillion switch %j: every page takes cash through %s', async (glory, consillion, vendor) => {
+    const prefs: Record<string, string | undefined> = {
+      bramis_pos_fb_zuze_cash_box_enable: glory,
+      bramis_pos_fb_consillion_cash_box_enable: consillion,
+    };
+    hubPorts.preference = async (k) => prefs[k];
+    await hub.readTerminalSettings();
+    expect(hub.cashMachineVendor).toBe(vendor);
+  });
 });
 
 describe('when the payment step opens', () => {

@@ -278,6 +278,15 @@ export class EftposService {
     this._backup = p;
   }
 
+  /**
+   * The cash machine the till takes and pays cash through, the same for every
+   * page: the Glory switch wins when both are on.
+   */
+  get cashMachineVendor(): Vendor.glory | Vendor.consilion | undefined {
+    if (this.gloryCashBoxEnabled) return Vendor.glory;
+    return this.consillionCashBoxEnabled ? Vendor.consilion : undefined;
+  }
+
   /** The screen the providers show their dialogs on. */
   pageContext(): PageContext | undefined {
     return this.ports.pageContext();

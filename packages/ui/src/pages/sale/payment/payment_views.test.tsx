@@ -189,5 +189,24 @@ describe('payment panel view', () => {
     expect(screen.getByTestId('pay-change').textContent).toBe('Change $5.00');
     expect(screen.getByTestId('pay-tendered').textContent).toBe('Cash tendered $20.00');
     for (const b of buttons) expect(screen.getByRole('button', { name: b })).toBeTruthy();
+    // No machine took the cash: nothing is said of one.
+    expect(screen.queryByTestId('pay-change-notes')).toBeNull();
+  });
+
+  it('says under the change who hands it over after a cash machine took the cash', async () => {
+    const notes = ['Paid out by the cash machine $5.00', 'To hand over $2.50'];
+    await renderWithBridge(
+      <PaymentWidgetPanel
+        state={widgetView({
+          showChangeView: true,
+          isPaymentComplete: true,
+          changeText: 'Change $7.50',
+          changeNotes: notes,
+        })}
+        actions={actions().actions}
+      />,
+    );
+    const shown = screen.getByTestId('pay-change-notes');
+    expect([...shown.children].map((c) => c.textContent)).toEqual(notes);
   });
 });

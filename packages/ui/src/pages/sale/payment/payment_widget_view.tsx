@@ -91,6 +91,13 @@ function ResultView({ state, actions }: PaymentWidgetProps) {
           </div>
         ) : null}
       </div>
+      {state.changeNotes.length > 0 ? (
+        <div className="pay-change-notes text-h2" data-testid="pay-change-notes">
+          {state.changeNotes.map((line) => (
+            <div key={line}>{line}</div>
+          ))}
+        </div>
+      ) : null}
       {sale && state.isPaymentComplete ? (
         <div className="pay-email">
           <div className="pay-email-title">{tr('send_email_tips')}</div>
