@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { TerminalSettingsKey } from '@ostrel/app/config/terminal_settings_key';
+import { sciDeploymentOf } from '@ostrel/payment/testing/sci_rig';
 import { startSciStub, type StubSci } from '@ostrel/payment/testing/sci_stub';
-import {
-  sciPairingApiKeySetting,
-  sciPairingBaseUrlSetting,
-  sciSigningSecretPartASetting,
-} from '@ostrel/payment/vendors/sci/sci_api';
 import { describeE2e, launchBrowser, startTill, Viewports, type Till } from './harness/till_harness';
+import { paymentBranchPreferences } from './payment_panel/payment_panel_fixture';
 
 const formName = 'Simple Cloud Integration Pairing';
 
@@ -49,20 +45,8 @@ describeE2e('an SCI terminal paired, tested and unpaired from the connectors in 
     return startTill({
       browser,
       viewport,
-      preferences: {
-        bramis_pos_fb_language: 'en',
-        [TerminalSettingsKey.deptName]: 'Payment Branch',
-        [TerminalSettingsKey.machineId]: 'M1',
-        [TerminalSettingsKey.deptCode]: 'D01',
-        ...(dark ? { isDark: true } : {}),
-      },
-      terminal: {
-        paymentSettings: {
-          [sciSigningSecretPartASetting]: stub.partA,
-          [sciPairingBaseUrlSetting]: stub.pairing.url,
-          [sciPairingApiKeySetting]: stub.pairingApiKey,
-        },
-      },
+      preferences: paymentBranchPreferences({ dark }),
+      terminal: { paymentSettings: sciDeploymentOf(stub) },
     });
   }
 

@@ -1,5 +1,6 @@
 import type { Clock } from '@ostrel/infrastructure/common/clock';
 import type { PaymentLogger, PaymentProviderDeps } from '../common/base_provider';
+import { RefundRequest } from '../models/requests';
 import { LocalStorage, type LocalStorageStores } from '../utils/local_storage';
 import { AlertService } from '../widgets/alert_service';
 import type {
@@ -8,6 +9,19 @@ import type {
   PaymentDialogOutcome,
   PaymentUiPort,
 } from '../widgets/payment_ui_port';
+
+/** A refund in AUD of `refundAmount` for the sale `txnRef`, with no original channel transaction. */
+export function refundRequestOf(txnRef: string, refundAmount: number, { surcharge = 0, tips = 0 } = {}): RefundRequest {
+  return new RefundRequest({
+    txnRef,
+    originalChannelTrxId: '',
+    originalChannelBalance: 0,
+    refundAmount,
+    surcharge,
+    tips,
+    currencyCode: 'AUD',
+  });
+}
 
 /** Preference stores in memory, for tests that do not look at files. */
 export function memoryStores(): LocalStorageStores & { plainMap: Map<string, string>; secretMap: Map<string, string> } {

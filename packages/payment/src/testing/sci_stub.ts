@@ -43,6 +43,20 @@ export interface StubSci {
   close(): Promise<void>;
 }
 
+/** The first of `versions` at or above `minVersion`: what a long poll with that `min_version` is answered. */
+export function versionAtOrAbove(
+  versions: Array<Record<string, unknown>>,
+  minVersion: unknown,
+): Record<string, unknown> | undefined {
+  const min = Number(minVersion ?? 0);
+  return versions.find((v) => Number(v.version ?? 0) >= min);
+}
+
+/** The service's answer to a long poll that saw nothing newer in its time. */
+export function nothingNewer(notFoundCode: string): StubReply {
+  return { status: 404, body: { error: { code: notFoundCode, message: 'nothing newer' } } };
+}
+
 /** Reads `sig1=(...);created=N;alg="...";keyid="..."`. */
 function parseSignatureInput(
   text: string,
@@ -119,10 +133,8 @@ export async function startSciStub(opts: StubSciOptions = {}): Promise<StubSci> 
       'GET',
       `/v1/${collection}/${encodeURIComponent(id)}`,
       guarded((req) => {
-        const min = Number(req.query.min_version ?? 0);
-        const found = versions.find((v) => Number(v.version ?? 0) >= min);
-        if (found) return { body: { data: { id, ...found } } };
-        return { status: 404, body: { error: { code: notFoundCode, message: 'nothing newer' } } };
+        const found = versionAtOrAbove(versions, req.query.min_version);
+        return found ? { body: { data: { id, ...found } } } : nothingNewer(notFoundCode);
       }),
     );
 

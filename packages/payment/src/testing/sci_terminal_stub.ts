@@ -1,5 +1,5 @@
 import type { RecordedRequest } from '@ostrel/testkit';
-import type { StubSci } from './sci_stub';
+import { nothingNewer, versionAtOrAbove, type StubSci } from './sci_stub';
 
 export type StubSciTxnKind = 'purchase' | 'refund' | 'cashout';
 
@@ -142,7 +142,6 @@ export function addSciTerminal(stub: StubSci): StubSciTerminal {
     stub.route('GET', path, async (req: RecordedRequest) => {
       terminal.fetches.push(req);
       // A plain fetch gets the newest version; a long poll the first at or above its minimum.
-      const min = Number(req.query.min_version ?? 0);
       const deadline = Date.now() + terminal.holdMs;
       for (;;) {
         const blind = terminal.pollsBlind && req.query.min_version !== undefined;
@@ -151,7 +150,7 @@ export function addSciTerminal(stub: StubSci): StubSciTerminal {
             ? t.current
             : blind
               ? undefined
-              : t.versions.find((v) => Number(v.version) >= min);
+              : versionAtOrAbove(t.versions, req.query.min_version);
         if (found) return { body: { data: found } };
         const left = deadline - Date.now();
         if (left <= 0) break;
@@ -165,10 +164,7 @@ export function addSciTerminal(stub: StubSci): StubSciTerminal {
           waiters.add(done);
         });
       }
-      return {
-        status: 404,
-        body: { error: { code: 'transaction_not_found_within_timeout', message: 'nothing newer' } },
-      };
+      return nothingNewer('transaction_not_found_within_timeout');
     });
     stub.route('POST', `${path}/cancel`, () => {
       terminal.cancels.push(t.id);

@@ -1,16 +1,11 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { TerminalSettingsKey } from '@ostrel/app/config/terminal_settings_key';
-import { startSciStub, type StubSci } from '@ostrel/payment/testing/sci_stub';
+import { sciDeploymentOf } from '@ostrel/payment/testing/sci_rig';
+import { pairedSciSettings, startSciStub, type StubSci } from '@ostrel/payment/testing/sci_stub';
 import { addSciTerminal, type StubSciTerminal } from '@ostrel/payment/testing/sci_terminal_stub';
-import {
-  sciPairingApiKeySetting,
-  sciPairingBaseUrlSetting,
-  sciSigningSecretPartASetting,
-} from '@ostrel/payment/vendors/sci/sci_api';
 import { sciSettingsKey } from '@ostrel/payment/vendors/sci/sci_provider';
 import { describeE2e, launchBrowser, startTill, Viewports, type Till } from '../harness/till_harness';
-import { dbRows, preparePayment, seedPaymentBranch } from './payment_panel_fixture';
+import * as panel from './payment_panel_fixture';
 
 describeE2e('card payments on a paired SCI terminal, taken on the payment panel in Chromium', () => {
   let browser: Browser;
@@ -21,7 +16,6 @@ describeE2e('card payments on a paired SCI terminal, taken on the payment panel 
   beforeAll(async () => {
     browser = await launchBrowser();
     stub = await startSciStub();
-    stub.active = true;
     terminal = addSciTerminal(stub);
   });
 
@@ -34,13 +28,9 @@ describeE2e('card payments on a paired SCI terminal, taken on the payment panel 
   const display = (page: Page) => page.getByRole('alertdialog', { name: 'Terminal' });
 
   /** Opens the panel on a fresh order and taps Card; resolves with the terminal's new transaction. */
-  async function tapCard(page: Page, amount: number, ids: { orderId: string; orderNo: string }) {
-    const till = t!;
+  async function tapCard(amount: number, ids: { orderId: string; orderNo: string }) {
     const before = terminal.transactions.size;
-    await preparePayment(till, amount, 1, ids);
-    void till.app.till.navigator.offAll('/PaymentMethodPage');
-    await page.getByTestId('payment-widget').waitFor();
-    await till.cashier.tap('Card');
+    await panel.tapCard(t!, amount, ids);
     return terminal.waitForCreate(before + 1);
   }
 
@@ -51,35 +41,18 @@ describeE2e('card payments on a paired SCI terminal, taken on the payment panel 
       t = await startTill({
         browser,
         viewport: Viewports.till,
-        preferences: {
-          bramis_pos_fb_language: 'en',
-          [TerminalSettingsKey.deptName]: 'Payment Branch',
-          [TerminalSettingsKey.machineId]: 'M1',
-          [TerminalSettingsKey.deptCode]: 'D01',
-        },
-        seed: (till) => seedPaymentBranch(till),
-        terminal: {
-          paymentSettings: {
-            [sciSigningSecretPartASetting]: stub.partA,
-            [sciPairingBaseUrlSetting]: stub.pairing.url,
-            [sciPairingApiKeySetting]: stub.pairingApiKey,
-          },
-        },
+        preferences: panel.paymentBranchPreferences(),
+        seed: panel.seedPaymentBranch,
+        terminal: { paymentSettings: sciDeploymentOf(stub) },
       });
       const { page, app } = t;
       // Paired as the pairing dialog leaves it (that road has its own run).
       await app.paymentPlugin.storage.init();
-      await app.paymentPlugin.storage.setJSON(sciSettingsKey, {
-        baseUrl: stub.api.url,
-        keyId: stub.keyId,
-        signingSecretPartB: stub.partB,
-        pairingId: 'pair-1',
-        tid: 'T-100',
-      });
+      await app.paymentPlugin.storage.setJSON(sciSettingsKey, pairedSciSettings(stub));
       app.eftpos.eftPosType = 13;
       app.eftpos.initEFTPOSProvider();
 
-      const first = await tapCard(page, 20, { orderId: 'order-e2e-1', orderNo: 'A-100' });
+      const first = await tapCard(20, { orderId: 'order-e2e-1', orderNo: 'A-100' });
       await display(page).getByText('Present card').waitFor({ timeout: 30_000 });
       const cancel = display(page).getByRole('button', { name: 'Cancel' });
       expect((await cancel.boundingBox())!.height).toBeGreaterThanOrEqual(44);
@@ -87,11 +60,9 @@ describeE2e('card payments on a paired SCI terminal, taken on the payment panel 
       await page.getByRole('button', { name: 'Completed' }).waitFor({ timeout: 60_000 });
       expect(first.body.purchase_details).toEqual({ purchase_amount: 2000 });
 
-      void app.theme.setTheme(true);
-      await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark');
-      await page.setViewportSize(Viewports.fullHd);
+      await panel.darkAtFullHd(t);
       terminal.cancelFinalises = false;
-      const second = await tapCard(page, 8.5, { orderId: 'order-e2e-2', orderNo: 'A-101' });
+      const second = await tapCard(8.5, { orderId: 'order-e2e-2', orderNo: 'A-101' });
       await display(page).getByText('Present card').waitFor({ timeout: 30_000 });
       await display(page).getByRole('button', { name: 'Cancel' }).click();
       await display(page).getByText('Cancelling transaction…').waitFor();
@@ -107,14 +78,7 @@ describeE2e('card payments on a paired SCI terminal, taken on the payment panel 
 
       expect(terminal.creates).toHaveLength(2);
       expect(stub.signatureFaults).toEqual([]);
-      expect(await dbRows(t, 'SELECT ssCode, payAmount FROM ar_payactivity ORDER BY payAmount')).toEqual([
-        { ssCode: 'CARD', payAmount: 8.5 },
-        { ssCode: 'CARD', payAmount: 20 },
-      ]);
-      expect(await dbRows(t, 'SELECT ePaymentStatus FROM xs_order_main')).toEqual([
-        { ePaymentStatus: 1 },
-        { ePaymentStatus: 1 },
-      ]);
+      await panel.expectPaidByCard(t, [20, 8.5]);
       const html = await page.content();
       for (const secret of [stub.partA, stub.partB]) expect(html).not.toContain(secret);
       expect(t.pageErrors).toEqual([]);

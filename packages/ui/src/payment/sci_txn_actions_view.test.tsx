@@ -4,13 +4,10 @@ import type { DialogEntry, JsonValue } from '@ostrel/bridge/client';
 import { FakeClock, type RecordedRequest } from '@ostrel/testkit';
 import type { PayTicketType } from '@ostrel/payment/enums/pay_ticket_type';
 import { ScriptedUiPort, testDeps } from '@ostrel/payment/testing/payment_test_kit';
+import { sciActionsWhilePolling, sciProviderOn } from '@ostrel/payment/testing/sci_rig';
 import { startSciStub, type StubSci } from '@ostrel/payment/testing/sci_stub';
-import { SciConfig } from '@ostrel/payment/vendors/sci/sci_api';
 import { SciDialogKinds } from '@ostrel/payment/vendors/sci/sci_dialogs';
-import { SciProvider } from '@ostrel/payment/vendors/sci/sci_provider';
-import { SciSettings, SciTransaction } from '@ostrel/payment/vendors/sci/sci_records';
-import type { SciTxnActionHost } from '@ostrel/payment/vendors/sci/sci_txn_action_hooks';
-import { SciTxnActions, sciTxnActionExtrasOf } from '@ostrel/payment/vendors/sci/sci_txn_actions';
+import { SciTransaction } from '@ostrel/payment/vendors/sci/sci_records';
 import { dialogViews } from '../controls/dialog_views';
 import type { DialogViewProps } from '../shell/view_tables';
 
@@ -42,14 +39,11 @@ describe('answering the terminal on the till', () => {
 
   function till() {
     const deps = testDeps(new FakeClock(Date.now()));
-    const provider = new SciProvider(deps, new SciConfig(stub.partA, '', ''));
-    provider._settings = new SciSettings({ baseUrl: stub.api.url, keyId: stub.keyId, signingSecretPartB: stub.partB });
+    const provider = sciProviderOn(stub, deps, {});
     const ui = new ScriptedUiPort();
     provider.showDisplayUI(ui, { isTxn: true, onCancelRequested: () => {} });
     const dialog = ui.opened[0];
-    // As while a run polls.
-    const host = Object.create(provider.engine.host, { pollingDisposed: { get: () => false } }) as SciTxnActionHost;
-    const actions = new SciTxnActions(host, sciTxnActionExtrasOf(provider, deps));
+    const actions = sciActionsWhilePolling(provider, deps);
     const View = dialogViews[SciDialogKinds.display];
     const el = () => (
       <View

@@ -1,9 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DbDataProvider } from '@ostrel/infrastructure/dataservices/data/db_data_provider';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { startTsxChild } from '@ostrel/testkit/child_run';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 // The node is killed while the written order's reload waits on the cloud's
@@ -29,18 +30,13 @@ afterEach(async () => {
 
 async function start(mode: 'accept' | 'restart') {
   const token = await cloud.issueTokenSet('M01', 'T01');
-  const proc = spawn(
-    process.execPath,
-    ['--import', 'tsx', child, join(tmp.path, 'data'), mode, cloud.url, cloud.sample.merchantID, cloud.sample.deptCode],
-    { stdio: 'pipe', env: { ...process.env, ONLINE_ORDER_TOKEN_SET: token } },
+  const run = startTsxChild(
+    child,
+    [join(tmp.path, 'data'), mode, cloud.url, cloud.sample.merchantID, cloud.sample.deptCode],
+    { ONLINE_ORDER_TOKEN_SET: token },
   );
-  running = proc;
-  let out = '';
-  let err = '';
-  proc.stdout.on('data', (d) => (out += d));
-  proc.stderr.on('data', (d) => (err += d));
-  const exited = new Promise<number | null>((r) => proc.on('exit', (code) => r(code)));
-  return { proc, exited, out: () => out, err: () => err };
+  running = run.proc;
+  return run;
 }
 
 describe('a node killed in the middle of an accept', () => {

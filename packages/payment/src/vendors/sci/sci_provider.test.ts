@@ -6,8 +6,9 @@ import { SecureStoreRegistry } from '@ostrel/infrastructure/services/security/se
 import { createTempDir, FakeClock } from '@ostrel/testkit';
 import { Vendor } from '../../enums/vendor';
 import { PaymentRuntime, paymentSecretFolderName } from '../../payment_runtime';
-import { memoryStores, ScriptedUiPort, testDeps, type ScriptedDialog } from '../../testing/payment_test_kit';
-import { startSciStub, type StubSci } from '../../testing/sci_stub';
+import { ScriptedUiPort, testDeps, type ScriptedDialog } from '../../testing/payment_test_kit';
+import { startSciRig, type SciRig } from '../../testing/sci_rig';
+import type { StubSci } from '../../testing/sci_stub';
 import { SciConfig } from './sci_api';
 import { SciDialogKinds, type SciDisplayDialogProps, type SciSettingsDialogProps } from './sci_dialogs';
 import { SciProvider, _readBoolSetting, sciSettingsKey } from './sci_provider';
@@ -16,31 +17,24 @@ import { SciSettings } from './sci_records';
 const settle = async (n = 20) => {
   for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r));
 };
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`never: ${what}`);
-}
 
 describe('SciProvider', () => {
   let stub: StubSci;
+  let rig: SciRig;
   let clock: FakeClock;
-  let stores: ReturnType<typeof memoryStores>;
-  let deps: ReturnType<typeof testDeps>;
+  let stores: SciRig['stores'];
+  let deps: SciRig['deps'];
   let provider: SciProvider;
   let ui: ScriptedUiPort;
 
   beforeEach(async () => {
-    clock = new FakeClock(Date.now());
-    stub = await startSciStub({ nowMs: () => clock.nowMs() });
-    stores = memoryStores();
-    deps = testDeps(clock, stores);
-    provider = new SciProvider(deps, new SciConfig(stub.partA, stub.pairing.url, stub.pairingApiKey));
+    rig = await startSciRig();
+    ({ stub, clock, stores, deps } = rig);
+    provider = rig.provider();
     ui = new ScriptedUiPort();
   });
-  afterEach(() => stub.close());
+  afterEach(() => rig.close());
+  const until = (check: () => boolean, what: string) => rig.until(check, what);
 
   const open = (kind: string) => ui.showing.filter((d) => d.kind === kind).at(-1);
   const settingsProps = (d: ScriptedDialog) => d.props as unknown as SciSettingsDialogProps;

@@ -839,6 +839,11 @@ export class SciProvider extends BaseProvider {
     return this.engine.queryPurchase(request, context);
   }
 
+  /** A sale's answer that decides nothing, as for any sale that cannot be asked now. */
+  _unknownPurchase(request: PurchaseRequest, text: string): PurchaseResponse {
+    return this.unknownPurchase(request, text);
+  }
+
   /** The till's status, as the settlement flow needs it: a transaction owns the terminal. */
   get transactionInProgress(): boolean {
     return this.engine.isBusy();

@@ -1,25 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '@ostrel/testkit';
+import type { FakeClock } from '@ostrel/testkit';
 import { PayTicketType } from '../../enums/pay_ticket_type';
 import type { SettlementResponse } from '../../models/settlement_response';
 import type { PurchaseResponse } from '../../models/purchase_response';
 import { PurchaseRequest } from '../../models/requests';
-import { ScriptedUiPort, testDeps } from '../../testing/payment_test_kit';
-import { pairedSciSettings, startSciStub, type StubSci } from '../../testing/sci_stub';
+import { ScriptedUiPort } from '../../testing/payment_test_kit';
+import { startSciRig, type SciRig } from '../../testing/sci_rig';
+import { pairedSciSettings, type StubSci } from '../../testing/sci_stub';
 import { addSciTerminal } from '../../testing/sci_terminal_stub';
-import { SciConfig } from './sci_api';
 import { SciDialogKinds, type SciDisplayDialogProps } from './sci_dialogs';
-import { SciProvider } from './sci_provider';
+import type { SciProvider } from './sci_provider';
 import { sciSettlementLimitMs } from './sci_settlement';
 import { busyRefusalText, networkFailureText, terminalBusyText } from './sci_txn_rules';
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`never: ${what}`);
-}
 const settle = async (n = 30) => {
   for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r));
 };
@@ -40,6 +33,7 @@ function finalWith(buttons: Record<string, { action: string; label: string }>, e
 
 describe('SCI settlement', () => {
   let stub: StubSci;
+  let rig: SciRig;
   let clock: FakeClock;
   let provider: SciProvider;
   let ui: ScriptedUiPort;
@@ -49,10 +43,9 @@ describe('SCI settlement', () => {
   let creates: number;
 
   beforeEach(async () => {
-    clock = new FakeClock(Date.now());
-    stub = await startSciStub({ nowMs: () => clock.nowMs() });
-    const deps = testDeps(clock);
-    provider = new SciProvider(deps, new SciConfig(stub.partA, stub.pairing.url, stub.pairingApiKey));
+    rig = await startSciRig();
+    ({ stub, clock } = rig);
+    provider = rig.provider();
     ui = new ScriptedUiPort();
     got = [];
     printed = [];
@@ -66,7 +59,8 @@ describe('SCI settlement', () => {
       return { body: { data: { id, version: 0, status: 'PENDING', message: 'Settlement started' } } };
     });
   });
-  afterEach(() => stub.close());
+  afterEach(() => rig.close());
+  const until = (check: () => boolean, what: string) => rig.until(check, what);
 
   const pair = () => provider.init(pairedSciSettings(stub));
   const display = () => ui.showing.find((d) => d.kind === SciDialogKinds.display);

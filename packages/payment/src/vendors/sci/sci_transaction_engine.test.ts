@@ -1,80 +1,46 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '@ostrel/testkit';
+import type { FakeClock } from '@ostrel/testkit';
 import { PayStatus } from '../../enums/pay_status';
 import { type DepositResponse, type WithdrawResponse } from '../../models/cash_response';
 import type { PurchaseResponse } from '../../models/purchase_response';
 import type { RefundResponse } from '../../models/refund_response';
-import { DepositRequest, PurchaseRequest, RefundRequest, WithdrawRequest } from '../../models/requests';
-import { memoryStores, ScriptedUiPort, testDeps } from '../../testing/payment_test_kit';
-import { startSciStub, type StubSci } from '../../testing/sci_stub';
-import { addSciTerminal, type StubSciTerminal } from '../../testing/sci_terminal_stub';
+import { DepositRequest, PurchaseRequest, WithdrawRequest } from '../../models/requests';
+import { refundRequestOf, ScriptedUiPort } from '../../testing/payment_test_kit';
+import { startSciTerminalRig, type SciRig, type SciSwitches, type SciTerminalRig } from '../../testing/sci_rig';
+import type { StubSci } from '../../testing/sci_stub';
+import type { StubSciTerminal } from '../../testing/sci_terminal_stub';
 import { PaymentDialogKinds } from '../../widgets/payment_ui_port';
-import { SciConfig } from './sci_api';
 import { SciDialogKinds, type SciDisplayDialogProps } from './sci_dialogs';
-import { SciProvider } from './sci_provider';
+import type { SciProvider } from './sci_provider';
 import { SciSettings } from './sci_records';
 import { activePurchasesKey, legacyActivePurchaseKey, standInTxnActionHooks } from './sci_transaction_engine';
 
-const refundOf = (txnRef: string, refundAmount: number, { surcharge = 0, tips = 0 } = {}) =>
-  new RefundRequest({
-    txnRef,
-    originalChannelTrxId: '',
-    originalChannelBalance: 0,
-    refundAmount,
-    surcharge,
-    tips,
-    currencyCode: 'AUD',
-  });
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('SCI transactions', () => {
   let stub: StubSci;
   let terminal: StubSciTerminal;
   let clock: FakeClock;
-  let stores: ReturnType<typeof memoryStores>;
-  let deps: ReturnType<typeof testDeps>;
+  let stores: SciRig['stores'];
+  let deps: SciRig['deps'];
   let provider: SciProvider;
   let ui: ScriptedUiPort & { toasts: string[]; mounted?: boolean };
 
-  function makeProvider(switches: Partial<ConstructorParameters<typeof SciSettings>[0]> = {}): SciProvider {
-    const p = new SciProvider(deps, new SciConfig(stub.partA, stub.pairing.url, stub.pairingApiKey));
-    p._settings = new SciSettings({
-      baseUrl: stub.api.url,
-      keyId: stub.keyId,
-      signingSecretPartB: stub.partB,
-      pairingId: 'pair-1',
-      ...switches,
-    });
-    return p;
-  }
+  let rig: SciTerminalRig;
+  const makeProvider = (switches: SciSwitches = {}) => rig.provider(switches);
 
   beforeEach(async () => {
-    clock = new FakeClock(Date.now());
-    stub = await startSciStub({ nowMs: () => clock.nowMs() });
-    stub.active = true;
-    terminal = addSciTerminal(stub);
-    stores = memoryStores();
-    deps = testDeps(clock, stores);
+    rig = await startSciTerminalRig();
+    ({ stub, terminal, clock, stores, deps } = rig);
     provider = makeProvider();
     const port = new ScriptedUiPort() as ScriptedUiPort & { toasts: string[]; toast: (m: string) => void };
     port.toasts = [];
     port.toast = (m: string) => void port.toasts.push(m);
     ui = port;
   });
-  afterEach(async () => {
-    expect(stub.signatureFaults).toEqual([]);
-    await stub.close();
-  });
+  afterEach(() => rig.close());
 
-  /** Waits in real time, moving the fake clock by `stepMs` each turn so the poller's pauses pass. */
-  async function until(check: () => boolean, what: string, stepMs = 0): Promise<void> {
-    for (let i = 0; i < 800; i++) {
-      if (check()) return;
-      if (stepMs > 0) await clock.advanceAsync(stepMs);
-      await sleep(5);
-    }
-    throw new Error(`never: ${what}`);
-  }
+  const until = (check: () => boolean, what: string, stepMs = 0) => rig.until(check, what, stepMs);
 
   const display = () => ui.showing.find((d) => d.kind === SciDialogKinds.display);
   const displayProps = () => display()?.props as unknown as SciDisplayDialogProps | undefined;
@@ -84,6 +50,25 @@ describe('SCI transactions', () => {
   /** The run holds the terminal's transaction and shows it. */
   async function running(): Promise<void> {
     await until(() => provider.engine._activeTxnId !== null && display() !== undefined, 'transaction running');
+  }
+
+  /** A sale whose Cancel reached the terminal, which never ends it; `beforeCancel` runs just before the tap. */
+  async function cancelledWithoutEnd(beforeCancel?: () => void) {
+    terminal.cancelFinalises = false;
+    const started = startPurchase();
+    const t = await terminal.waitForCreate();
+    await running();
+    beforeCancel?.();
+    ui.sendEvent(display()!, 'cancel');
+    await until(() => terminal.cancels.length === 1, 'cancel sent');
+    return { ...started, t };
+  }
+
+  /** A failure without a code, whose text the display shows finished. */
+  async function failedAndShown(result: PurchaseResponse, text: string): Promise<void> {
+    expect(result).toMatchObject({ status: PayStatus.failed, responseText: text, responseCode: '' });
+    await until(() => displayProps()?.finished === true, 'failure on the display');
+    expect(displayProps()?.message).toBe(text);
   }
 
   function startPurchase(request = new PurchaseRequest(10, 'AUD', 'sale-1')) {
@@ -120,7 +105,7 @@ describe('SCI transactions', () => {
     });
 
     it('sends the receipt and signature switches; a kiosk never verifies the signature on the terminal', async () => {
-      const cases: Array<[Partial<ConstructorParameters<typeof SciSettings>[0]>, Record<string, boolean>]> = [
+      const cases: Array<[SciSwitches, Record<string, boolean>]> = [
         [
           { printMerchantReceipt: true, verifySignatureOnTerminal: true, posAutoPrintSignatureReceipt: true },
           {
@@ -162,7 +147,7 @@ describe('SCI transactions', () => {
 
     it('refunds the amount with its surcharge; a cash out sends every flag as true', async () => {
       const refunds: RefundResponse[] = [];
-      void provider.refund(refundOf('r-1', 10, { surcharge: 0.5, tips: 2 }), (r) => void refunds.push(r), ui);
+      void provider.refund(refundRequestOf('r-1', 10, { surcharge: 0.5, tips: 2 }), (r) => void refunds.push(r), ui);
       const r = await terminal.waitForCreate();
       expect(r.kind).toBe('refund');
       expect(r.body.refund_details).toEqual({ refund_amount: 1050 });
@@ -240,7 +225,7 @@ describe('SCI transactions', () => {
       expect(stores.plainMap.has(activePurchasesKey)).toBe(false);
 
       const refunds: RefundResponse[] = [];
-      void provider.refund(refundOf('r-2', 3), (r) => void refunds.push(r), ui);
+      void provider.refund(refundRequestOf('r-2', 3), (r) => void refunds.push(r), ui);
       const r = await terminal.waitForCreate(2);
       terminal.decline(r.id, '05');
       await until(() => refunds.length === 1, 'refund result');
@@ -282,13 +267,7 @@ describe('SCI transactions', () => {
       provider._settings = SciSettings.empty();
       const { results } = startPurchase();
       await until(() => results.length === 1, 'result');
-      expect(results[0]).toMatchObject({
-        status: PayStatus.failed,
-        responseText: 'No active pairings found',
-        responseCode: '',
-      });
-      await until(() => displayProps()?.finished === true, 'failure on the display');
-      expect(displayProps()?.message).toBe('No active pairings found');
+      await failedAndShown(results[0], 'No active pairings found');
 
       const gone = new ScriptedUiPort() as ScriptedUiPort & { mounted: boolean };
       gone.mounted = false;
@@ -314,18 +293,18 @@ describe('SCI transactions', () => {
     it('429, 429, then made: repeated after 300 ms and 600 ms', async () => {
       terminal.createFaults = [429, 429];
       const { results } = startPurchase();
-      await until(() => terminal.creates.length === 1, 'first create');
-      await sleep(20);
-      await clock.advanceAsync(299);
-      await sleep(20);
-      expect(terminal.creates).toHaveLength(1);
-      await clock.advanceAsync(1);
-      await until(() => terminal.creates.length === 2, 'second create');
-      await sleep(20);
-      await clock.advanceAsync(599);
-      await sleep(20);
-      expect(terminal.creates).toHaveLength(2);
-      await clock.advanceAsync(1);
+      // Each refused create is sent again only once its pause has passed in full.
+      for (const [sent, pauseMs] of [
+        [1, 300],
+        [2, 600],
+      ]) {
+        await until(() => terminal.creates.length === sent, `create ${sent}`);
+        await sleep(20);
+        await clock.advanceAsync(pauseMs - 1);
+        await sleep(20);
+        expect(terminal.creates).toHaveLength(sent);
+        await clock.advanceAsync(1);
+      }
       const t = await terminal.waitForCreate();
       terminal.approve(t.id);
       await until(() => results.length === 1, 'result');
@@ -338,13 +317,7 @@ describe('SCI transactions', () => {
       const { results } = startPurchase();
       await until(() => results.length === 1, 'result');
       expect(terminal.creates).toHaveLength(1);
-      expect(results[0]).toMatchObject({
-        status: PayStatus.failed,
-        responseText: 'Refused with 400',
-        responseCode: '',
-      });
-      await until(() => displayProps()?.finished === true, 'failure shown');
-      expect(displayProps()?.message).toBe('Refused with 400');
+      await failedAndShown(results[0], 'Refused with 400');
     });
 
     it('a create whose answer was lost is not sent again: the outcome is unknown', async () => {
@@ -417,12 +390,7 @@ describe('SCI transactions', () => {
     it.each(overrides)(
       'Cancel, no end within 20 s, "Transaction override" %s',
       async (_n, answer, want, keepsEntry) => {
-        terminal.cancelFinalises = false;
-        const { results } = startPurchase();
-        await terminal.waitForCreate();
-        await running();
-        ui.sendEvent(display()!, 'cancel');
-        await until(() => terminal.cancels.length === 1, 'cancel sent');
+        const { results } = await cancelledWithoutEnd();
         await until(() => displayProps()?.message === 'Cancelling transaction…', 'cancelling');
         await clock.advanceAsync(20_000);
         await until(() => alert() !== undefined, 'override question');
@@ -445,25 +413,16 @@ describe('SCI transactions', () => {
     );
 
     it('another alert already up: the override cannot be asked, so the outcome is unknown', async () => {
-      terminal.cancelFinalises = false;
-      const { results } = startPurchase();
-      await terminal.waitForCreate();
-      await running();
-      void deps.alerts.showSystemAlert(ui, 'Something else', { btnDoneTitle: 'OK' });
-      ui.sendEvent(display()!, 'cancel');
-      await until(() => terminal.cancels.length === 1, 'cancel sent');
+      const { results } = await cancelledWithoutEnd(
+        () => void deps.alerts.showSystemAlert(ui, 'Something else', { btnDoneTitle: 'OK' }),
+      );
       await clock.advanceAsync(20_000);
       await until(() => results.length === 1, 'result');
       expect(results[0]).toMatchObject({ status: PayStatus.unknown, refNo: 'txn-1' });
     });
 
     it('the terminal ends while the override is asked: its own result wins, the question goes', async () => {
-      terminal.cancelFinalises = false;
-      const { results } = startPurchase();
-      const t = await terminal.waitForCreate();
-      await running();
-      ui.sendEvent(display()!, 'cancel');
-      await until(() => terminal.cancels.length === 1, 'cancel sent');
+      const { results, t } = await cancelledWithoutEnd();
       await clock.advanceAsync(20_000);
       await until(() => alert() !== undefined, 'override question');
       terminal.approve(t.id);
@@ -476,12 +435,7 @@ describe('SCI transactions', () => {
 
     it('kiosk: the same time-out tells the customer to see an operator, the outcome unknown', async () => {
       provider = makeProvider({ isSelfService: true });
-      terminal.cancelFinalises = false;
-      const { results } = startPurchase();
-      await terminal.waitForCreate();
-      await running();
-      ui.sendEvent(display()!, 'cancel');
-      await until(() => terminal.cancels.length === 1, 'cancel sent');
+      const { results } = await cancelledWithoutEnd();
       await clock.advanceAsync(20_000);
       await until(() => results.length === 1, 'result');
       expect(results[0]).toMatchObject({
@@ -559,7 +513,7 @@ describe('SCI transactions', () => {
       const first = startPurchase();
       const t = await terminal.waitForCreate();
       const other: RefundResponse[] = [];
-      await provider.refund(refundOf('r-9', 1), (r) => void other.push(r), ui);
+      await provider.refund(refundRequestOf('r-9', 1), (r) => void other.push(r), ui);
       expect(other).toHaveLength(1);
       expect(other[0].status).toBe(PayStatus.failed);
       // A recovery asked meanwhile decides nothing: unknown, for the hub to ask again.
@@ -593,10 +547,10 @@ describe('SCI transactions', () => {
   describe('awaiting the till', () => {
     it('each new question of the terminal holds the polling until the till lets it go', async () => {
       // Action pieces that never answer by themselves: only the test releases.
-      provider = new SciProvider(deps, new SciConfig(stub.partA, stub.pairing.url, stub.pairingApiKey), {
-        actionHooks: (host) => ({ ...standInTxnActionHooks(host), updateAwaitingPosDisplayFromTxn: () => {} }),
-      });
-      provider._settings = makeProvider()._settings;
+      provider = rig.provider(
+        {},
+        { actionHooks: (host) => ({ ...standInTxnActionHooks(host), updateAwaitingPosDisplayFromTxn: () => {} }) },
+      );
       const { results } = startPurchase();
       const t = await terminal.waitForCreate();
       await running();

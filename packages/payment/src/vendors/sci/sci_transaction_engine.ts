@@ -1,10 +1,9 @@
 import type { TimerHandle } from '@ostrel/infrastructure/common/clock';
 import type { PageContext, PaymentProviderDeps } from '../../common/base_provider';
-import { PayStatus } from '../../enums/pay_status';
 import type { PrintCallback } from '../../enums/pay_ticket_type';
-import { type DepositResponse, WithdrawResponse } from '../../models/cash_response';
-import { PurchaseResponse } from '../../models/purchase_response';
-import { RefundResponse } from '../../models/refund_response';
+import type { DepositResponse, WithdrawResponse } from '../../models/cash_response';
+import type { PurchaseResponse } from '../../models/purchase_response';
+import type { RefundResponse } from '../../models/refund_response';
 import type { DepositRequest, PurchaseRequest, RefundRequest, WithdrawRequest } from '../../models/requests';
 import { toMinorUnits } from '../../common/minor_units';
 import { safeLogJson } from '../../utils/redact';
@@ -24,8 +23,6 @@ import {
   _depositRefusal,
   _errorMessage,
   _errorText,
-  _failedPurchaseResponse,
-  _failedRefundResponse,
   _failedWithdrawResponse,
   _isCancelActionIntent,
   _isCancelledOrAbortedError,
@@ -36,9 +33,12 @@ import {
   _isTerminalWaitingStatus,
   _isTransientError,
   _isUnknownTxnFlowError,
+  _purchaseOutcome,
+  _refundOutcome,
   _sciToPurchaseResponse,
   _sciToRefundResponse,
   _sciToWithdrawResponse,
+  _withdrawOutcome,
   busyRefusalText,
   cancellingText,
   configurationErrorTitle,
@@ -52,6 +52,8 @@ import {
   overrideQuestion,
   overrideTitle,
   transactionCancelledText,
+  type SciOutcome,
+  type SciOutcomeDetails,
 } from './sci_txn_rules';
 
 /** The stored purchases, one per sale (`txnRef`), so an earlier sale's open transaction is never lost. */
@@ -317,7 +319,6 @@ export class SciTransactionEngine {
     create: SciOperation['create'],
     requests: { purchase?: PurchaseRequest; refund?: RefundRequest; withdraw?: WithdrawRequest },
     print: PrintCallback | null,
-    recovery = false,
   ): SciOperation {
     let delivered = false;
     const log = this.log;
@@ -327,7 +328,7 @@ export class SciTransactionEngine {
       create,
       ...requests,
       print,
-      recovery,
+      recovery: false,
       runId: 0,
       get delivered() {
         return delivered;
@@ -416,7 +417,7 @@ export class SciTransactionEngine {
     print?: PrintCallback | null,
   ): Promise<void> {
     if (print) this._printCallback = print;
-    if (this.refuseWhileBusy(callback, () => _failedPurchaseResponse(request, busyRefusalText))) return;
+    if (this.refuseWhileBusy(callback, () => _purchaseOutcome(request, 'failed', busyRefusalText))) return;
     let storedId: string;
     this.starting++;
     try {
@@ -442,7 +443,7 @@ export class SciTransactionEngine {
     print?: PrintCallback | null,
   ): Promise<void> {
     if (print) this._printCallback = print;
-    if (this.refuseWhileBusy(callback, () => _failedRefundResponse(request, busyRefusalText))) return;
+    if (this.refuseWhileBusy(callback, () => _refundOutcome(request, 'failed', busyRefusalText))) return;
     await this._executeTxn(this.refundOperation(request, callback, context, print ?? this._printCallback));
   }
 
@@ -468,20 +469,7 @@ export class SciTransactionEngine {
   ): Promise<void> {
     if (print) this._printCallback = print;
     // A refused recovery decides nothing: the sale stays unknown for the next ask.
-    if (
-      this.refuseWhileBusy(
-        callback,
-        () =>
-          new PurchaseResponse({
-            txnRef: request.txnRef,
-            amount: request.amount,
-            currencyCode: request.currencyCode,
-            status: PayStatus.unknown,
-            responseText: busyRefusalText,
-          }),
-      )
-    )
-      return;
+    if (this.refuseWhileBusy(callback, () => this.provider._unknownPurchase(request, busyRefusalText))) return;
     let id: string;
     this.starting++;
     try {
@@ -490,7 +478,7 @@ export class SciTransactionEngine {
       this.starting--;
     }
     if (id === '') {
-      callback(_failedPurchaseResponse(request, notFoundLocallyText, { responseCode: '' }));
+      callback(_purchaseOutcome(request, 'failed', notFoundLocallyText));
       return;
     }
     await this._executeTxn(this.recoveryOperation(request, id, callback, context, print ?? this._printCallback));
@@ -503,15 +491,11 @@ export class SciTransactionEngine {
     context: PageContext,
     print: PrintCallback | null,
   ): SciOperation {
-    return this.operation(
-      'purchase',
-      callback,
-      context,
-      (api) => api.getTransaction(id),
-      { purchase: request },
-      print,
-      true,
-    );
+    // The sale's own operation, following its stored transaction instead of creating one.
+    const op = this.purchaseOperation(request, callback, context, print);
+    op.create = (api) => api.getTransaction(id);
+    op.recovery = true;
+    return op;
   }
 
   /** The ask-only recovery the hub uses: the stored transaction's outcome, waited for when still open. */
@@ -1032,10 +1016,20 @@ export class SciTransactionEngine {
     }
   }
 
+  /** Delivers a result the till decides itself, shaped for the run's kind. */
+  private deliverOutcome(
+    op: SciOperation,
+    outcome: SciOutcome,
+    message: string,
+    details: SciOutcomeDetails = {},
+  ): void {
+    if (op.purchase) op.deliver(_purchaseOutcome(op.purchase, outcome, message, details));
+    else if (op.refund) op.deliver(_refundOutcome(op.refund, outcome, message, details));
+    else if (op.withdraw) op.deliver(_withdrawOutcome(op.withdraw, outcome, message, details));
+  }
+
   _dispatchFailure(op: SciOperation, message: string, responseCode = ''): void {
-    if (op.purchase) op.deliver(_failedPurchaseResponse(op.purchase, message, { responseCode }));
-    else if (op.refund) op.deliver(_failedRefundResponse(op.refund, message, responseCode));
-    else if (op.withdraw) op.deliver(_failedWithdrawResponse(message));
+    this.deliverOutcome(op, 'failed', message, { responseCode });
   }
 
   /**
@@ -1043,95 +1037,12 @@ export class SciTransactionEngine {
    * keeps such a sale paying and asks again; its stored entry stays.
    */
   _dispatchUnknown(op: SciOperation, message: string, txnId: string | null): void {
-    const refNo = txnId ?? '';
-    if (op.purchase) {
-      const q = op.purchase;
-      op.deliver(
-        new PurchaseResponse({
-          txnRef: q.txnRef,
-          refNo,
-          amount: q.amount,
-          tip: q.tip,
-          surcharge: q.surcharge,
-          cashback: q.cashback,
-          currencyCode: q.currencyCode,
-          status: PayStatus.unknown,
-          responseText: message,
-        }),
-      );
-    } else if (op.refund) {
-      const q = op.refund;
-      op.deliver(
-        new RefundResponse({
-          txnRef: q.txnRef,
-          refNo,
-          amount: q.refundAmount,
-          currencyCode: q.currencyCode,
-          status: PayStatus.unknown,
-          responseText: message,
-        }),
-      );
-    } else if (op.withdraw) {
-      op.deliver(
-        new WithdrawResponse({
-          txnRef: '',
-          refNo,
-          amount: op.withdraw.amount,
-          country: '',
-          currencyCode: '',
-          success: false,
-          status: PayStatus.unknown,
-          responseCode: '',
-          responseText: message,
-          payload: undefined,
-        }),
-      );
-    }
+    this.deliverOutcome(op, 'unknown', message, { refNo: txnId ?? '' });
   }
 
+  /** The staff said the terminal took it. */
   _dispatchTxnOverrideSuccess(op: SciOperation): void {
-    if (op.purchase) {
-      const q = op.purchase;
-      op.deliver(
-        new PurchaseResponse({
-          txnRef: q.txnRef,
-          amount: q.amount,
-          tip: q.tip,
-          surcharge: q.surcharge,
-          cashback: q.cashback,
-          currencyCode: q.currencyCode,
-          success: true,
-          status: PayStatus.success,
-          responseText: manualOverrideText,
-        }),
-      );
-    } else if (op.refund) {
-      op.deliver(
-        new RefundResponse({
-          txnRef: op.refund.txnRef,
-          amount: op.refund.refundAmount,
-          currencyCode: op.refund.currencyCode,
-          success: true,
-          status: PayStatus.success,
-          responseText: manualOverrideText,
-        }),
-      );
-    } else if (op.withdraw) {
-      op.deliver(
-        new WithdrawResponse({
-          txnRef: '',
-          refNo: '',
-          amount: op.withdraw.amount,
-          country: '',
-          currencyCode: '',
-          success: true,
-          status: PayStatus.success,
-          responseCode: '',
-          responseText: manualOverrideText,
-          payload: undefined,
-        }),
-      );
-    }
+    this.deliverOutcome(op, 'success', manualOverrideText);
   }
 
   // ---- cancel and unknown outcome ----

@@ -1,18 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '@ostrel/testkit';
-import { FakeClock } from '@ostrel/testkit';
+import type { FakeClock } from '@ostrel/testkit';
 import { type PayTicketType } from '../../enums/pay_ticket_type';
 import type { PurchaseResponse } from '../../models/purchase_response';
 import { PurchaseRequest } from '../../models/requests';
-import { ScriptedUiPort, testDeps } from '../../testing/payment_test_kit';
-import { startSciStub, type StubSci } from '../../testing/sci_stub';
-import { addSciTerminal, type StubSciTerminal } from '../../testing/sci_terminal_stub';
-import { SciConfig } from './sci_api';
+import { ScriptedUiPort } from '../../testing/payment_test_kit';
+import {
+  sciActionsWhilePolling,
+  startSciTerminalRig,
+  type SciRig,
+  type SciSwitches,
+  type SciTerminalRig,
+} from '../../testing/sci_rig';
+import type { StubSci } from '../../testing/sci_stub';
+import type { StubSciTerminal } from '../../testing/sci_terminal_stub';
 import { SciDialogKinds, type SciDisplayDialogProps } from './sci_dialogs';
-import { SciProvider } from './sci_provider';
-import { SciSettings, SciTransaction, type JsonObject } from './sci_records';
-import { SciTxnActions, sciTxnActionExtrasOf } from './sci_txn_actions';
-import type { SciTxnActionHost } from './sci_txn_action_hooks';
+import type { SciProvider } from './sci_provider';
+import { SciTransaction, type JsonObject } from './sci_records';
+import type { SciTxnActions } from './sci_txn_actions';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -35,7 +40,7 @@ describe('SCI transaction actions', () => {
   let stub: StubSci;
   let terminal: StubSciTerminal;
   let clock: FakeClock;
-  let deps: ReturnType<typeof testDeps>;
+  let deps: SciRig['deps'];
   let provider: SciProvider;
   let ui: ScriptedUiPort;
   let printed: Array<[string, string]>;
@@ -45,25 +50,12 @@ describe('SCI transaction actions', () => {
 
   const print = (kind: PayTicketType, text: string) => void printed.push([kind.name, text]);
 
-  function makeProvider(switches: Partial<ConstructorParameters<typeof SciSettings>[0]> = {}): SciProvider {
-    const p = new SciProvider(deps, new SciConfig(stub.partA, stub.pairing.url, stub.pairingApiKey));
-    p._settings = new SciSettings({
-      baseUrl: stub.api.url,
-      keyId: stub.keyId,
-      signingSecretPartB: stub.partB,
-      pairingId: 'pair-1',
-      printDeclinedReceipt: true,
-      ...switches,
-    });
-    return p;
-  }
+  let rig: SciTerminalRig;
+  const makeProvider = (switches: SciSwitches = {}) => rig.provider({ printDeclinedReceipt: true, ...switches });
 
   beforeEach(async () => {
-    clock = new FakeClock(Date.now());
-    stub = await startSciStub({ nowMs: () => clock.nowMs() });
-    stub.active = true;
-    terminal = addSciTerminal(stub);
-    deps = testDeps(clock);
+    rig = await startSciTerminalRig();
+    ({ stub, terminal, clock, deps } = rig);
     provider = makeProvider();
     ui = new ScriptedUiPort();
     printed = [];
@@ -74,29 +66,16 @@ describe('SCI transaction actions', () => {
       return actionReply(req);
     });
   });
-  afterEach(async () => {
-    expect(stub.signatureFaults).toEqual([]);
-    await stub.close();
-  });
+  afterEach(() => rig.close());
 
-  async function until(check: () => boolean, what: string, stepMs = 0): Promise<void> {
-    for (let i = 0; i < 600; i++) {
-      if (check()) return;
-      if (stepMs > 0) await clock.advanceAsync(stepMs);
-      await sleep(5);
-    }
-    throw new Error(`never: ${what}`);
-  }
+  const until = (check: () => boolean, what: string, stepMs = 0) => rig.until(check, what, stepMs);
   let under: { provider: SciProvider; actions: SciTxnActions } | undefined;
   /**
    * The action pieces of the provider's engine, as while a run polls: the
    * engine's own host, with its run taken as not yet disposed.
    */
   const hooks = () => {
-    if (under?.provider !== provider) {
-      const host = Object.create(provider.engine.host, { pollingDisposed: { get: () => false } }) as SciTxnActionHost;
-      under = { provider, actions: new SciTxnActions(host, sciTxnActionExtrasOf(provider, deps)) };
-    }
+    if (under?.provider !== provider) under = { provider, actions: sciActionsWhilePolling(provider, deps) };
     return under.actions;
   };
   const display = () => ui.showing.find((d) => d.kind === SciDialogKinds.display);

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from '@ostrel/testkit';
 import { fromMinorUnits, toMinorUnits } from '../../common/minor_units';
-import { PurchaseRequest, RefundRequest, WithdrawRequest } from '../../models/requests';
-import { SciApiException } from './sci_api';
+import { PurchaseRequest, WithdrawRequest } from '../../models/requests';
+import { refundRequestOf, ScriptedUiPort, testDeps } from '../../testing/payment_test_kit';
+import { SciApiException, SciConfig } from './sci_api';
+import { SciProvider } from './sci_provider';
 import { SciTransaction } from './sci_records';
+import type { SciOperation } from './sci_transaction_engine';
 import {
   _createMayHaveSucceeded,
   _errorMessage,
@@ -16,6 +20,7 @@ import {
   _sciToPurchaseResponse,
   _sciToRefundResponse,
   _sciToWithdrawResponse,
+  manualOverrideText,
   networkFailureText,
 } from './sci_txn_rules';
 
@@ -126,18 +131,10 @@ describe('cancel tests', () => {
   });
 });
 
-describe('results from a final transaction', () => {
-  const purchase = new PurchaseRequest(10, 'AUD', 'sale-1', { tip: 2, surcharge: 0.3, cashback: 5 });
-  const refund = new RefundRequest({
-    txnRef: 'r-1',
-    originalChannelTrxId: '',
-    originalChannelBalance: 0,
-    refundAmount: 4,
-    surcharge: 0,
-    tips: 0,
-    currencyCode: 'AUD',
-  });
+const purchase = new PurchaseRequest(10, 'AUD', 'sale-1', { tip: 2, surcharge: 0.3, cashback: 5 });
+const refund = refundRequestOf('r-1', 4);
 
+describe('results from a final transaction', () => {
   it('without result amounts a purchase reports the request’s', () => {
     const r = _sciToPurchaseResponse(purchase, txn({ status: 'FINALISED', result: 'APPROVED' }), false);
     expect(r).toMatchObject({
@@ -175,5 +172,58 @@ describe('results from a final transaction', () => {
       amount: 0,
       responseText: 'No',
     });
+  });
+});
+
+describe('results the till decides without a final transaction', () => {
+  const withdraw = new WithdrawRequest('w-1', 40, 'AUD');
+  const engine = new SciProvider(testDeps(new FakeClock(0)), new SciConfig('a', 'http://127.0.0.1:9', 'k')).engine;
+  const ui = new ScriptedUiPort();
+
+  type Kind = SciOperation['kind'];
+  const sale = { txnRef: 'sale-1', amount: 10, tip: 2, surcharge: 0.3, cashback: 5, currencyCode: 'AUD' };
+  const back = { txnRef: 'r-1', amount: 4, tip: 0, surcharge: 0, currencyCode: 'AUD' };
+  const cash = { txnRef: '', currencyCode: '', country: '', responseCode: '' };
+  const cases: Array<[string, (op: SciOperation) => void, Record<Kind, Record<string, unknown>>]> = [
+    [
+      'a failure keeps its code; a cash out carries neither amount nor code',
+      (op) => engine._dispatchFailure(op, 'Refused', 'TERMINAL_BUSY'),
+      {
+        purchase: { ...sale, refNo: '', success: false, status: 'PayStatus.failed', responseCode: 'TERMINAL_BUSY' },
+        refund: { ...back, refNo: '', success: false, status: 'PayStatus.failed', responseCode: 'TERMINAL_BUSY' },
+        cashout: { ...cash, refNo: '', amount: 0, success: false, status: 'UNKNOWN' },
+      },
+    ],
+    [
+      'an unknown outcome names the terminal transaction',
+      (op) => engine._dispatchUnknown(op, 'Refused', 'txn-7'),
+      {
+        purchase: { ...sale, refNo: 'txn-7', success: false, status: 'PayStatus.unknown', responseCode: '' },
+        refund: { ...back, refNo: 'txn-7', success: false, status: 'PayStatus.unknown', responseCode: '' },
+        cashout: { ...cash, refNo: 'txn-7', amount: 40, success: false, status: 'PayStatus.unknown' },
+      },
+    ],
+    [
+      'the staff override is a success without a transaction',
+      (op) => engine._dispatchTxnOverrideSuccess(op),
+      {
+        purchase: { ...sale, refNo: '', success: true, status: 'PayStatus.success', responseCode: '' },
+        refund: { ...back, refNo: '', success: true, status: 'PayStatus.success', responseCode: '' },
+        cashout: { ...cash, refNo: '', amount: 40, success: true, status: 'PayStatus.success' },
+      },
+    ],
+  ];
+  it.each(cases)('%s', (_name, dispatch, want) => {
+    const got: Array<Record<string, unknown>> = [];
+    const keep = (r: { toJson(): Record<string, unknown> }) => void got.push(r.toJson());
+    dispatch(engine.purchaseOperation(purchase, keep, ui, null));
+    dispatch(engine.refundOperation(refund, keep, ui, null));
+    dispatch(engine.withdrawOperation(withdraw, keep, ui));
+    const text = want === cases[2][2] ? manualOverrideText : 'Refused';
+    expect(got).toEqual(
+      (['purchase', 'refund', 'cashout'] as const).map((k) =>
+        expect.objectContaining({ ...want[k], responseText: text }),
+      ),
+    );
   });
 });

@@ -222,66 +222,105 @@ export function _sciToRefundResponse(
   });
 }
 
-export function _sciToWithdrawResponse(request: WithdrawRequest, t: SciTransaction): WithdrawResponse {
-  const approved = t.isApproved;
+/** Every cash-out result: no sale reference, currency or code of its own. */
+function cashoutResult(init: {
+  amount: number;
+  success: boolean;
+  status: string;
+  responseText: string;
+  refNo?: string;
+}): WithdrawResponse {
   return new WithdrawResponse({
     txnRef: '',
-    refNo: '',
-    amount: request.amount,
+    refNo: init.refNo ?? '',
+    amount: init.amount,
     country: '',
     currencyCode: '',
-    success: approved,
-    status: approved ? PayStatus.success : PayStatus.failed,
+    success: init.success,
+    status: init.status,
     responseCode: '',
-    responseText: approved ? '' : _responseMessageFromTxn(t),
+    responseText: init.responseText,
     payload: undefined,
   });
 }
 
-export function _failedPurchaseResponse(
+export function _sciToWithdrawResponse(request: WithdrawRequest, t: SciTransaction): WithdrawResponse {
+  const approved = t.isApproved;
+  return cashoutResult({
+    amount: request.amount,
+    success: approved,
+    status: approved ? PayStatus.success : PayStatus.failed,
+    responseText: approved ? '' : _responseMessageFromTxn(t),
+  });
+}
+
+/**
+ * How a run ended that the till decides without a final transaction: failed
+ * (refused, cancelled, declined by staff), unknown (nobody can say; the hub
+ * asks again) or a success the staff confirmed.
+ */
+export type SciOutcome = 'success' | 'failed' | 'unknown';
+
+export interface SciOutcomeDetails {
+  responseCode?: string;
+  /** The terminal's transaction, when the run had one. */
+  refNo?: string;
+}
+
+const outcomeStatus = (outcome: SciOutcome) => ({ success: outcome === 'success', status: PayStatus[outcome] });
+
+/** A sale's result carrying the request's own amounts. */
+export function _purchaseOutcome(
   request: PurchaseRequest,
-  message: string,
-  { responseCode = '' }: { responseCode?: string } = {},
+  outcome: SciOutcome,
+  responseText: string,
+  { responseCode = '', refNo = '' }: SciOutcomeDetails = {},
 ): PurchaseResponse {
   return new PurchaseResponse({
     txnRef: request.txnRef,
+    refNo,
     amount: request.amount,
     tip: request.tip,
     surcharge: request.surcharge,
     cashback: request.cashback,
     currencyCode: request.currencyCode,
-    success: false,
-    status: PayStatus.failed,
-    responseText: message,
+    ...outcomeStatus(outcome),
     responseCode,
+    responseText,
   });
 }
 
-export function _failedRefundResponse(request: RefundRequest, message: string, responseCode = ''): RefundResponse {
+export function _refundOutcome(
+  request: RefundRequest,
+  outcome: SciOutcome,
+  responseText: string,
+  { responseCode = '', refNo = '' }: SciOutcomeDetails = {},
+): RefundResponse {
   return new RefundResponse({
     txnRef: request.txnRef,
+    refNo,
     amount: request.refundAmount,
     currencyCode: request.currencyCode,
-    success: false,
-    status: PayStatus.failed,
-    responseText: message,
+    ...outcomeStatus(outcome),
     responseCode,
+    responseText,
   });
 }
 
+/** A cash out's result; a failure is `_failedWithdrawResponse`, without the amount. */
+export function _withdrawOutcome(
+  request: WithdrawRequest,
+  outcome: SciOutcome,
+  responseText: string,
+  { refNo = '' }: SciOutcomeDetails = {},
+): WithdrawResponse {
+  if (outcome === 'failed') return _failedWithdrawResponse(responseText);
+  return cashoutResult({ amount: request.amount, ...outcomeStatus(outcome), responseText, refNo });
+}
+
+/** A cash out that failed: amount 0 and the status text UNKNOWN. */
 export function _failedWithdrawResponse(message: string): WithdrawResponse {
-  return new WithdrawResponse({
-    txnRef: '',
-    refNo: '',
-    amount: 0,
-    country: '',
-    currencyCode: '',
-    success: false,
-    status: 'UNKNOWN',
-    responseCode: '',
-    responseText: message,
-    payload: undefined,
-  });
+  return cashoutResult({ amount: 0, success: false, status: 'UNKNOWN', responseText: message });
 }
 
 export function _depositRefusal(request: DepositRequest): DepositResponse {

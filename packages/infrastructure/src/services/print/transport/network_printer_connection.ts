@@ -18,6 +18,8 @@ export const defaultNetworkPrinterTimeouts: NetworkPrinterTimeouts = Object.free
   closeWaitMs: 2_000,
 });
 
+const cutShortMessage = 'printer closed the connection before it took the whole print';
+
 /** The port of a printer record: a whole number from 1 to 65535, else the raw-print port. */
 export function printerPortOf(port: string | null | undefined): number {
   const t = (port ?? '').trim();
@@ -34,6 +36,8 @@ export function printerPortOf(port: string | null | undefined): number {
 export class NetworkPrinterConnection {
   private failure: Error | undefined;
   private closed = false;
+  /** Our side has ended after every byte was handed to the network. */
+  private flushed = false;
   private readonly closeWaiters: Array<() => void> = [];
 
   private constructor(
@@ -43,12 +47,23 @@ export class NetworkPrinterConnection {
     socket.on('error', (e) => {
       this.failure ??= e;
     });
+    socket.on('finish', () => {
+      this.flushed = true;
+    });
+    // A printer that ends or drops the line before we ended ours cut the print
+    // short, even when the reset that follows reads as a plain end.
+    socket.on('end', () => this.cutShort());
     socket.on('close', () => {
+      this.cutShort();
       this.closed = true;
       for (const w of this.closeWaiters.splice(0)) w();
     });
     // Printers may answer status bytes; they are not needed.
     socket.on('data', () => undefined);
+  }
+
+  private cutShort(): void {
+    if (!this.flushed) this.failure ??= new Error(cutShortMessage);
   }
 
   /** Connects, or answers nothing when the printer cannot be reached in time. */
@@ -108,8 +123,8 @@ export class NetworkPrinterConnection {
 
   /**
    * Ends the connection after the last byte. A printer that drops the line
-   * before it has read everything makes this fail; one that keeps its side
-   * open is let go after the close wait.
+   * before our end went out makes this fail; one that keeps its side open is
+   * let go after the close wait.
    */
   async finish(): Promise<void> {
     if (this.failure) throw this.failure;
@@ -127,6 +142,8 @@ export class NetworkPrinterConnection {
       });
     }
     if (this.failure) throw this.failure;
+    // Let go at the close wait before our end went out: the last bytes may never have left.
+    if (!this.flushed) throw new Error(cutShortMessage);
   }
 
   destroy(): void {

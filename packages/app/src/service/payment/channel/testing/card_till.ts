@@ -1,8 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import assert from 'node:assert/strict';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { startTsxChild, type ChildRun } from '@ostrel/testkit/child_run';
 import { PlatformDirs, Storage } from '@ostrel/infrastructure';
 import { systemClock } from '@ostrel/infrastructure/common/clock';
 import { DbDataProvider } from '@ostrel/infrastructure/dataservices/data/db_data_provider';
@@ -52,12 +53,7 @@ export async function seedCardTill(
   await payment.close();
 }
 
-export interface CardChild {
-  proc: ChildProcess;
-  exited: Promise<number | null>;
-  out(): string;
-  err(): string;
-}
+export type CardChild = ChildRun;
 
 /**
  * Runs the crash test's terminal runtime ("pay" or "restart") on the data
@@ -70,16 +66,7 @@ export function startCardChild(
   env: Record<string, string> = {},
   connectTenths = 0,
 ): CardChild {
-  const proc = spawn(process.execPath, ['--import', 'tsx', child, dataDir, mode, String(connectTenths)], {
-    stdio: 'pipe',
-    env: { ...process.env, ...env },
-  });
-  let out = '';
-  let err = '';
-  proc.stdout?.on('data', (d) => (out += d));
-  proc.stderr?.on('data', (d) => (err += d));
-  const exited = new Promise<number | null>((r) => proc.on('exit', (code) => r(code)));
-  return { proc, exited, out: () => out, err: () => err };
+  return startTsxChild(child, [dataDir, mode, String(connectTenths)], env);
 }
 
 /**

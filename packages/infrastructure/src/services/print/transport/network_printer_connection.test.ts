@@ -1,0 +1,189 @@
+import net from 'node:net';
+import { createTempDir, decodeEscPos, type TempDir } from '@ostrel/testkit';
+import { afterEach, describe, expect, it } from 'vitest';
+import { systemClock } from '../../../common/clock';
+import { PrintJobDTO } from '../../print_job/model/print_job_dto';
+import { printJobTimeText } from '../../print_job/print_job_service';
+import { makePrintPassRuntime, networkPrinter } from '../../print_job/testing/print_pass_runtime';
+import { NetworkPrinterConnection, type NetworkPrinterTimeouts } from './network_printer_connection';
+
+/**
+ * How a printer on 127.0.0.1 treats a connection once it has read `afterBytes`:
+ * - reset: drops the line with a reset;
+ * - end then reset: ends its side, reads on and resets when the sender ends,
+ *   so the sender sees a plain end before the reset;
+ * - end: ends its side and reads on (a half-closed line);
+ * - whole: reads everything and ends after the sender has ended;
+ * - answer: as whole, sending a status byte first;
+ * - hold: reads everything and never ends its side.
+ */
+type Behaviour = 'reset' | 'end then reset' | 'end' | 'whole' | 'answer' | 'hold';
+
+interface TestPrinter {
+  port: number;
+  /** Bytes read per connection, in the order the connections came. */
+  received: Buffer[];
+  close(): Promise<void>;
+}
+
+const servers: TestPrinter[] = [];
+afterEach(async () => {
+  for (const s of servers.splice(0)) await s.close();
+});
+
+/** Connections take `behaviours` in turn; the last one repeats. */
+async function testPrinter(behaviours: Behaviour[], afterBytes = 1000): Promise<TestPrinter> {
+  const received: Buffer[] = [];
+  const sockets = new Set<net.Socket>();
+  const timers = new Set<NodeJS.Timeout>();
+  const later = (f: () => void, ms: number) => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      f();
+    }, ms);
+    timers.add(t);
+  };
+  let n = 0;
+  const server = net.createServer((s) => {
+    const behaviour = behaviours[Math.min(n++, behaviours.length - 1)];
+    const index = received.push(Buffer.alloc(0)) - 1;
+    const parts: Buffer[] = [];
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+    s.on('error', () => undefined);
+    if (behaviour === 'answer') s.write(Buffer.from([0x12]));
+    let size = 0;
+    let cut = false;
+    s.on('data', (d: Buffer) => {
+      parts.push(d);
+      size += d.length;
+      received[index] = Buffer.concat(parts);
+      if (cut || size < afterBytes) return;
+      if (behaviour === 'reset') {
+        cut = true;
+        s.resetAndDestroy();
+      } else if (behaviour === 'end' || behaviour === 'end then reset') {
+        cut = true;
+        // A pause in reading keeps the sender's bytes from all fitting in the buffers before the end arrives.
+        s.pause();
+        s.end();
+        later(() => s.resume(), 20);
+      }
+    });
+    s.on('end', () => {
+      if (behaviour === 'whole' || behaviour === 'answer') s.end();
+      else if (behaviour === 'end then reset') s.resetAndDestroy();
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const printer: TestPrinter = {
+    port: (server.address() as net.AddressInfo).port,
+    received,
+    async close() {
+      for (const t of timers) clearTimeout(t);
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+  servers.push(printer);
+  return printer;
+}
+
+const timeouts: NetworkPrinterTimeouts = { connectTimeoutMs: 1_000, sendTimeoutMs: 5_000, closeWaitMs: 300 };
+
+/** Sends the chunks the way a print does: each write awaited, a pause between them, then the end. */
+async function send(port: number, chunks: Uint8Array[], pauseMs = 0): Promise<void> {
+  const link = await NetworkPrinterConnection.open('127.0.0.1', port, timeouts);
+  expect(link).toBeDefined();
+  try {
+    for (let i = 0; i < chunks.length; i++) {
+      await link!.write(chunks[i]);
+      if (pauseMs > 0 && i < chunks.length - 1) await new Promise((r) => setTimeout(r, pauseMs));
+    }
+    await link!.finish();
+  } finally {
+    link!.destroy();
+  }
+}
+
+/** Patterned bytes, so a print that arrived out of order or short shows. */
+function job(size: number, seed = 0): Uint8Array {
+  const b = new Uint8Array(size);
+  for (let i = 0; i < size; i++) b[i] = (i * 31 + seed) & 0xff;
+  return b;
+}
+
+// More than the socket buffers of both ends hold, so the printer cuts the line while the send is still going.
+const big = 8_000_000;
+
+describe('a network print the printer cuts short', () => {
+  it.each<[string, Behaviour, Uint8Array[], number]>([
+    ['a reset in the middle of one long write', 'reset', [job(big)], 0],
+    ['an end and then a reset in the middle of one long write', 'end then reset', [job(big)], 0],
+    ['an end in the middle of one long write, the printer reading on', 'end', [job(big)], 0],
+    ['a reset after the first of several chunks', 'reset', [job(1000), job(2000, 1), job(3000, 2)], 20],
+    ['an end and then a reset after the first of several chunks', 'end then reset', [job(1000), job(2000, 1)], 20],
+  ])('fails on %s', async (_name, behaviour, chunks, pauseMs) => {
+    const printer = await testPrinter([behaviour]);
+    await expect(send(printer.port, chunks, pauseMs)).rejects.toThrow();
+    const total = chunks.reduce((n, c) => n + c.length, 0);
+    expect(printer.received[0].length).toBeGreaterThanOrEqual(1000);
+    expect(printer.received[0].length).toBeLessThanOrEqual(total);
+  });
+
+  it.each<[string, Behaviour, number[]]>([
+    ['a small job', 'whole', [300]],
+    ['a job longer than the socket buffers', 'whole', [big]],
+    ['several chunks', 'whole', [1000, 5000, 70_000]],
+    ['a printer that answers a status byte', 'answer', [5000]],
+    ['a printer that keeps its side open, let go at the close wait', 'hold', [5000]],
+  ])('succeeds with every byte on %s', async (_name, behaviour, sizes) => {
+    const printer = await testPrinter([behaviour]);
+    const chunks = sizes.map((s, i) => job(s, i));
+    await send(printer.port, chunks);
+    // The printer may still be reading the tail when the sender is done.
+    await expect.poll(() => printer.received[0]?.length).toBe(Buffer.concat(chunks).length);
+    expect(printer.received[0].equals(Buffer.concat(chunks))).toBe(true);
+  });
+});
+
+describe('the print queue and a printer that cut the line', () => {
+  let tmp: TempDir | undefined;
+  afterEach(async () => {
+    await tmp?.remove();
+    tmp = undefined;
+  });
+
+  it('fails the job and prints it whole on the next pass', async () => {
+    tmp = await createTempDir();
+    const printer = await testPrinter(['end then reset', 'whole']);
+    const rt = await makePrintPassRuntime(tmp.path, systemClock, {
+      settings: { network: { connectTimeoutMs: 1_000, sendTimeoutMs: 5_000, closeWaitMs: 500 } },
+    });
+    try {
+      const text = 'a cut ticket '.repeat(500_000);
+      await rt.jobs.addPrintJob(
+        new PrintJobDTO({
+          jobId: 'cut',
+          invokeType: 0,
+          jobKind: 1,
+          machineID: 'T1',
+          contentType: 0,
+          content: text,
+          printer: networkPrinter(printer.port),
+          createAt: printJobTimeText(Date.now() - 5),
+        }),
+      );
+      await rt.print.schedule._runPrintDataWithGuard('cron');
+      expect((await rt.jobs.getPrintJobById('cut')).data).toMatchObject({ printResult: 3, retryTimes: 1 });
+      await rt.print.schedule._runPrintDataWithGuard('cron');
+      expect((await rt.jobs.getPrintJobById('cut')).data).toMatchObject({ printResult: 4, printMessage: 'success' });
+      await expect.poll(() => printer.received.length).toBe(2);
+      const sent = decodeEscPos(printer.received[1]);
+      expect(printer.received[1].length).toBeGreaterThan(text.length);
+      expect(sent.events.at(-1)).toMatchObject({ kind: 'cut' });
+    } finally {
+      await rt.close();
+    }
+  });
+});
