@@ -29,6 +29,20 @@ export interface PricelistPricingDeps {
 
 const ok = <T>(r: ApiResponse<T>): T | undefined => (r.code.trim() === ApiResponse.successCode ? r.data : undefined);
 
+/** A kind of line, by what its candidates depend on, and those candidates as ascending positions. */
+interface LineKind {
+  materialCode: string | undefined;
+  tree: string | undefined;
+  aux: readonly string[] | undefined;
+  found: Int32Array;
+}
+
+function sameCodes(a: readonly string[] | undefined, b: readonly string[] | undefined): boolean {
+  if (a === undefined || b === undefined || a.length !== b.length) return a === b;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 interface RuleIndex {
   /** Positions of the rules for named SKUs, by SKU code. */
   bySku: Map<string, number[]>;
@@ -40,9 +54,37 @@ interface RuleIndex {
   byAux: Map<string, number[]>;
   /** Positions of every other rule. */
   rest: number[];
-  /** The candidates of each kind of line already asked for (by its SKU, product, tree code and auxiliary categories). */
-  byLine: Map<string, readonly PricingItem[]>;
+  /** The candidates of each kind of line already asked for (by its SKU, product, tree code and auxiliary categories), as ascending positions. */
+  byLine: Map<string | undefined, LineKind[]>;
+  /** How many kinds `byLine` holds. */
+  lineKinds: number;
+  /** Each rule's price step, by position, once a line has taken it. */
+  steps: (SellPricingDefineDiscountStep | undefined)[];
+  /**
+   * What a line's match needs of each rule, `ruleFields` numbers a rule, side
+   * by side so that trying a rule reads one place: how it is matched, its
+   * sale kind, its least quantity and its time group (see `groupRule`).
+   */
+  fields: Float64Array;
+  /**
+   * The first rule of each time group, which stands for it: the rules of a
+   * group share their `timeKey`, and a call judges a group once. The rules of
+   * a list mostly share their dates and publishing time.
+   */
+  groupRule: number[];
 }
+
+/** Numbers per rule in `RuleIndex.fields`. */
+const ruleFields = 4;
+/**
+ * How a rule is matched. In full: through its own checks. Plain: being a
+ * candidate already means reaching the line (a rule filed by a code, or one
+ * for every product), it is bound to no request row, its sale kind and least
+ * quantity are numbers, and it is well formed. Never: plain but ill formed.
+ */
+const matchInFull = 0;
+const matchPlain = 1;
+const matchNever = 2;
 
 function buildRuleIndex(items: readonly PricingItem[]): RuleIndex {
   const index: RuleIndex = {
@@ -52,7 +94,12 @@ function buildRuleIndex(items: readonly PricingItem[]): RuleIndex {
     byAux: new Map(),
     rest: [],
     byLine: new Map(),
+    lineKinds: 0,
+    fields: new Float64Array(items.length * ruleFields),
+    steps: new Array<SellPricingDefineDiscountStep | undefined>(items.length),
+    groupRule: [],
   };
+  const groups = new Map<string, number>();
   const add = (m: Map<string, number[]>, key: string | undefined, i: number) => {
     if (key === undefined || key === null) return;
     const list = m.get(key);
@@ -60,8 +107,20 @@ function buildRuleIndex(items: readonly PricingItem[]): RuleIndex {
     else if (list[list.length - 1] !== i) list.push(i);
   };
   items.forEach((item, i) => {
-    if (item.isFamily) index.rest.push(i);
-    else if (item.applyOnType === ApplyOnType.skus || item.applyOnType === ApplyOnType.products) {
+    const key = item.timeKey();
+    let group = groups.get(key);
+    if (group === undefined) {
+      group = index.groupRule.length;
+      groups.set(key, group);
+      index.groupRule.push(i);
+    }
+    const at = i * ruleFields;
+    index.fields[at + 3] = group;
+    let reachKnown = true;
+    if (item.isFamily || item.applyOnType === ApplyOnType.all) {
+      index.rest.push(i);
+      reachKnown = item.applyOnType === ApplyOnType.all;
+    } else if (item.applyOnType === ApplyOnType.skus || item.applyOnType === ApplyOnType.products) {
       for (const m of item.subMaterials ?? []) {
         if (item.applyOnType === ApplyOnType.skus) add(index.bySku, m.matInCode, i);
         else add(index.byProduct, m.materialCode, i);
@@ -71,21 +130,47 @@ function buildRuleIndex(items: readonly PricingItem[]): RuleIndex {
       if (!isEmptyStr(item.materialSortTreeCode)) add(index.byTree, item.materialSortTreeCode, i);
     } else if (item.applyOnType === ApplyOnType.auxCategory && typeof item.auxSortCode === 'string') {
       add(index.byAux, item.auxSortCode, i);
-    } else index.rest.push(i);
+    } else {
+      index.rest.push(i);
+      reachKnown = false;
+    }
+    const { sellOperateType, quantity } = item;
+    if (reachKnown && !item.rowId && typeof sellOperateType === 'number' && typeof quantity === 'number') {
+      // Whether a rule is well formed depends on nothing else, and reports nothing.
+      index.fields[at] = item.validate() ? matchPlain : matchNever;
+      index.fields[at + 1] = sellOperateType;
+      index.fields[at + 2] = quantity;
+    } else index.fields[at] = matchInFull;
   });
   return index;
 }
 
 /** Kinds of lines whose candidates an index keeps (a shop sells more products than one list of them needs). */
 const maxLineKinds = 10_000;
+/** Kinds kept under one SKU. */
+const maxKindsPerSku = 16;
+
+function addList(lists: (readonly number[])[], list: readonly number[] | undefined): void {
+  if (list) lists.push(list);
+}
 
 /** The positions of ascending lists in one ascending list, each once. */
-function mergeAscending(lists: readonly (readonly number[])[]): number[] {
-  if (lists.length === 1) return [...lists[0]];
+function mergeAscending(lists: readonly (readonly number[])[]): Int32Array {
+  if (lists.length === 1) return Int32Array.from(lists[0]);
   const all = lists.flat().sort((a, b) => a - b);
   const out: number[] = [];
   for (const n of all) if (out.length === 0 || out[out.length - 1] !== n) out.push(n);
-  return out;
+  return Int32Array.from(out);
+}
+
+/**
+ * What one call has judged of a rule set's time groups: valid and published
+ * (`isLive`), and in force on each offer day asked. By group; 0 not judged
+ * yet, 1 yes, 2 no.
+ */
+interface CallVerdicts {
+  live: Uint8Array;
+  inForce: Map<string | undefined, Uint8Array>;
 }
 
 /**
@@ -97,6 +182,16 @@ function mergeAscending(lists: readonly (readonly number[])[]): number[] {
  * entries go when they do.
  */
 export class PricelistRuleCache {
+  /**
+   * Tries every candidate through the rule's own checks instead of the
+   * per-call verdicts: the plain way, kept to compare the two (off unless asked).
+   */
+  readonly matchEachCandidate: boolean;
+
+  constructor(opts: { matchEachCandidate?: boolean } = {}) {
+    this.matchEachCandidate = opts.matchEachCandidate ?? false;
+  }
+
   readonly converted = new WeakMap<
     readonly SellPriceItemBrief[],
     { priceApply: number | undefined; products: readonly SellPriceItemMaterialBrief[]; items: PricingItem[] }
@@ -136,6 +231,22 @@ export class PricelistRuleCache {
     }
     return index;
   }
+}
+
+/** Whether a rule reaches a line and is in force for it, by the rule's own checks. */
+function takesInFull(item: PricingItem, line: SellPriceOfferRequest, time: PricingTime): boolean {
+  return (
+    item.isMatched(
+      line.deptCode,
+      line.operateType,
+      line.rowId ?? 0,
+      line.materialSortTreeCode,
+      line.materialCode,
+      line.matInCode,
+      line.auxSortCodes,
+      time,
+    ) && item.isAvailable(line.offerDate, line.calcQuantity, time)
+  );
 }
 
 /** Whether a price list is offered on a sales channel. */
@@ -194,6 +305,8 @@ export function requestCustomerCode(request: SellBillPriceMainReq): string | und
  */
 export class PricelistPricingCalculator implements PricingStepCalculator {
   private readonly rules: PricelistRuleCache;
+  /** This call's verdicts per rule set (a calculator serves one call, with one clock). */
+  private readonly verdicts = new WeakMap<readonly PricingItem[], CallVerdicts>();
 
   constructor(private readonly deps: PricelistPricingDeps) {
     this.rules = deps.rules ?? new PricelistRuleCache();
@@ -308,47 +421,104 @@ export class PricelistPricingCalculator implements PricingStepCalculator {
   }
 
   // Rules for named SKUs, products or categories reach only lines of those; an index by code spares trying them on every line.
-  private candidates(line: SellPriceOfferRequest, items: readonly PricingItem[]): readonly PricingItem[] {
-    const index = this.rules.indexOf(items);
+  private candidates(line: SellPriceOfferRequest, index: RuleIndex): Int32Array {
+    const sku = line.matInCode;
+    const product = line.materialCode;
     const tree = line.materialSortTreeCode;
     const aux = line.auxSortCodes;
-    const key = `${line.matInCode ?? '\u0000'}\u0001${line.materialCode ?? '\u0000'}\u0001${tree ?? ''}\u0001${aux?.join('\u0002') ?? ''}`;
-    const known = index.byLine.get(key);
-    if (known) return known;
+    // Kinds are looked up by SKU, then compared field by field: no key text to build on every line.
+    const kinds = index.byLine.get(sku);
+    if (kinds)
+      for (const kind of kinds) {
+        if (kind.materialCode === product && kind.tree === tree && sameCodes(kind.aux, aux)) return kind.found;
+      }
     const lists: (readonly number[])[] = [index.rest];
-    const put = (l: readonly number[] | undefined) => void (l && lists.push(l));
-    if (line.matInCode !== undefined) put(index.bySku.get(line.matInCode));
-    if (line.materialCode !== undefined) put(index.byProduct.get(line.materialCode));
+    if (sku !== undefined) addList(lists, index.bySku.get(sku));
+    if (product !== undefined) addList(lists, index.byProduct.get(product));
     // A category rule reaches the lines whose tree code starts with its own: look up each beginning.
     if (!isEmptyStr(tree) && index.byTree.size > 0)
-      for (let n = 1; n <= tree!.length; n++) put(index.byTree.get(tree!.slice(0, n)));
-    if (aux?.length && index.byAux.size > 0) for (const a of new Set(aux)) put(index.byAux.get(a));
+      for (let n = 1; n <= tree!.length; n++) addList(lists, index.byTree.get(tree!.slice(0, n)));
+    if (aux?.length && index.byAux.size > 0) for (const a of new Set(aux)) addList(lists, index.byAux.get(a));
     // Each list of positions is ascending: merged, the rules keep their order.
-    const found = mergeAscending(lists).map((i) => items[i]);
-    if (index.byLine.size >= maxLineKinds) index.byLine.clear();
-    index.byLine.set(key, found);
+    const found = mergeAscending(lists);
+    if (index.lineKinds >= maxLineKinds) {
+      index.byLine.clear();
+      index.lineKinds = 0;
+    }
+    const kind: LineKind = { materialCode: product, tree, aux: aux ? [...aux] : undefined, found };
+    const known = index.byLine.get(sku);
+    if (!known) index.byLine.set(sku, [kind]);
+    // Lines of one SKU are mostly of one kind; lines without a SKU share a list, kept short.
+    else if (known.length >= maxKindsPerSku) known[known.length - 1] = kind;
+    else known.push(kind);
+    index.lineKinds++;
     return found;
   }
 
+  private verdictsOf(
+    items: readonly PricingItem[],
+    groups: number,
+    day: string | undefined,
+  ): { live: Uint8Array; inForce: Uint8Array } {
+    let v = this.verdicts.get(items);
+    if (!v) {
+      v = { live: new Uint8Array(groups), inForce: new Map() };
+      this.verdicts.set(items, v);
+    }
+    let inForce = v.inForce.get(day);
+    if (!inForce) {
+      inForce = new Uint8Array(groups);
+      v.inForce.set(day, inForce);
+    }
+    return { live: v.live, inForce };
+  }
+
+  /** The steps of the rules that reach the line, in the rules' order. */
   listMatchedPriceSub(line: SellPriceOfferRequest, items: readonly PricingItem[]): SellPricingDefineDTO | undefined {
+    if (this.rules.matchEachCandidate) return this.matchEachCandidate(line, items);
+    const { time } = this.deps;
+    const index = this.rules.indexOf(items);
+    const found = this.candidates(line, index);
+    if (found.length === 0) return undefined;
+    const { live, inForce } = this.verdictsOf(items, index.groupRule.length, line.offerDate);
+    const { operateType, offerDate, calcQuantity } = line;
+    const { fields, steps: stepAt, groupRule } = index;
+    let steps: SellPricingDefineDiscountStep[] | undefined;
+    // The checks run in the order the rule's own would run them, so a rule
+    // that cannot reach a line is neither validated nor reports an unreadable
+    // date. What does not depend on the line is judged once per call and time
+    // group, by the group's first rule: its verdict, and any report, is the
+    // same for every rule of the group.
+    for (let k = 0; k < found.length; k++) {
+      const p = found[k];
+      const at = p * ruleFields;
+      const how = fields[at];
+      if (how === matchNever) continue;
+      if (how === matchPlain) {
+        if (operateType !== undefined && operateType !== fields[at + 1]) continue;
+        const g = fields[at + 3];
+        let l = live[g];
+        if (l === 0) live[g] = l = items[groupRule[g]].isLive(time) ? 1 : 2;
+        if (l !== 1) continue;
+        let f = inForce[g];
+        if (f === 0) inForce[g] = f = items[groupRule[g]].isInForceOn(offerDate, time) ? 1 : 2;
+        if (f !== 1 || calcQuantity < fields[at + 2]) continue;
+      } else if (!takesInFull(items[p], line, time)) continue;
+      (steps ??= []).push((stepAt[p] ??= this.rules.stepOf(items[p])));
+    }
+    if (!steps) return undefined;
+    return new SellPricingDefineDTO({ steps });
+  }
+
+  /** Each candidate through the rule's own checks. */
+  private matchEachCandidate(
+    line: SellPriceOfferRequest,
+    items: readonly PricingItem[],
+  ): SellPricingDefineDTO | undefined {
     const { time } = this.deps;
     const steps: SellPricingDefineDiscountStep[] = [];
-    for (const i of this.candidates(line, items)) {
-      if (
-        i.isMatched(
-          line.deptCode,
-          line.operateType,
-          line.rowId ?? 0,
-          line.materialSortTreeCode,
-          line.materialCode,
-          line.matInCode,
-          line.auxSortCodes,
-          time,
-        ) &&
-        i.isAvailable(line.offerDate, line.calcQuantity, time)
-      ) {
-        steps.push(this.rules.stepOf(i));
-      }
+    for (const p of this.candidates(line, this.rules.indexOf(items))) {
+      if (takesInFull(items[p], line, time)) steps.push(this.rules.stepOf(items[p]));
     }
     if (steps.length === 0) return undefined;
     return new SellPricingDefineDTO({ steps });

@@ -1,11 +1,10 @@
 import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
-import { PricelistPricingCalculator, PricelistRuleCache } from './pricelist_pricing_calculator';
+import { PricelistRuleCache } from './pricelist_pricing_calculator';
 import { ApplyOnType, PricingItem, type PricingTime } from './pricing_item';
 import { SellOperateTypeEnum } from './sell_operate_type_enum';
 import { SellPriceOfferRequest } from './sell_price_offer_request';
-import type { CustomerDataLocalService } from './customer_data_local_service';
-import type { SellPricingDataLocalService } from './sell_pricing_data_local_service';
+import { everyRulePrices, matchedPrices, ruleMatcher } from './testing/rule_matching';
 
 // The price-list step finds a line's rules through an index by SKU, product,
 // category tree code and auxiliary category. Whatever the index does, a line
@@ -76,58 +75,26 @@ const lines: [string, SellPriceOfferRequest][] = [
   ],
 ];
 
-function calculator(cache: PricelistRuleCache, time: PricingTime) {
-  return new PricelistPricingCalculator({
-    local: {} as SellPricingDataLocalService,
-    customers: {} as CustomerDataLocalService,
-    features: { isFeatureEnabled: () => true },
-    time,
-    pricePrecision: () => 2,
-    rules: cache,
-  });
-}
-
 describe('the rules a line reaches', () => {
   const time: PricingTime = {
     now: () => DateTime.fromISO('2026-12-17T10:00:00', { zone: 'Pacific/Auckland' }),
     memo: new Map(),
   };
-  const everyRule = (l: SellPriceOfferRequest) =>
-    rules
-      .filter(
-        (r) =>
-          r.isMatched(
-            l.deptCode,
-            l.operateType,
-            l.rowId,
-            l.materialSortTreeCode,
-            l.materialCode,
-            l.matInCode,
-            l.auxSortCodes,
-            time,
-          ) && r.isAvailable(l.offerDate, l.calcQuantity, time),
-      )
-      .map((r) => r.priceValue);
+  const everyRule = (l: SellPriceOfferRequest) => everyRulePrices(rules, l, time);
 
   it.each(lines)('%s: the same rules as trying every one, asked once and again', (_name, l) => {
     const cache = new PricelistRuleCache();
     const want = everyRule(l);
     for (let round = 0; round < 2; round++) {
-      const got =
-        calculator(cache, time)
-          .listMatchedPriceSub(l, rules)
-          ?.steps?.map((s) => s.priceValue) ?? [];
-      expect(got).toEqual(want);
+      expect(matchedPrices(ruleMatcher(cache, time), l, rules)).toEqual(want);
     }
   });
 
   it('keeps the lines apart in one cache, whatever order they are asked in', () => {
     const want = lines.map(([, l]) => everyRule(l));
     for (const order of [lines, [...lines].reverse()]) {
-      const one = calculator(new PricelistRuleCache(), time);
-      const got = new Map(
-        order.map(([name, l]) => [name, one.listMatchedPriceSub(l, rules)?.steps?.map((s) => s.priceValue) ?? []]),
-      );
+      const one = ruleMatcher(new PricelistRuleCache(), time);
+      const got = new Map(order.map(([name, l]) => [name, matchedPrices(one, l, rules)]));
       expect(lines.map(([name]) => got.get(name))).toEqual(want);
     }
   });

@@ -151,15 +151,23 @@ export class PricingItem {
 
   /** Whether the rule is in force on the offer day for the quantity. */
   isAvailable(offerDate: string | undefined, quantity: number, time: PricingTime): boolean {
+    return this.isInForceOn(offerDate, time) && this.takesQuantity(quantity);
+  }
+
+  /** Whether the rule is in force on the offer day, whatever the quantity; judged once per call and day. */
+  isInForceOn(offerDate: string | undefined, time: PricingTime): boolean {
     const c = this.callOf(time);
     if (!c.dayAsked || c.day !== offerDate) {
       c.dayOk = this.inForceOn(offerDate, time);
       c.day = offerDate;
       c.dayAsked = true;
     }
-    if (!c.dayOk) return false;
-    if (this.quantity === undefined || quantity < this.quantity) return false;
-    return true;
+    return c.dayOk;
+  }
+
+  /** Whether a line of the quantity reaches the rule's least quantity. */
+  private takesQuantity(quantity: number): boolean {
+    return !(this.quantity === undefined || quantity < this.quantity);
   }
 
   private inForceOn(offerDate: string | undefined, time: PricingTime): boolean {
@@ -193,11 +201,36 @@ export class PricingItem {
     time: PricingTime,
   ): boolean {
     // The cheap tests of the line come first; a rule that cannot reach it is not validated.
-    if (operateType !== undefined && operateType !== this.sellOperateType) return false;
-    if (this.rowId && rowId && this.rowId !== rowId) return false;
+    if (!this.takesLine(operateType, rowId)) return false;
     if (!this.reaches(treeCode, materialCode, matInCode, auxSortCodes)) return false;
+    return this.isUsable(time);
+  }
+
+  /** Whether the rule takes a line of the sale kind and request row, whatever it sells. */
+  private takesLine(operateType: SellOperateType | undefined, rowId: number | undefined): boolean {
+    if (operateType !== undefined && operateType !== this.sellOperateType) return false;
+    return !(this.rowId && rowId && this.rowId !== rowId);
+  }
+
+  /** Whether the rule is well formed, valid and published; judged once per call. */
+  private isUsable(time: PricingTime): boolean {
     const c = this.callOf(time);
-    return (c.usable ??= this.validate() && !this.invalid && this.isPublished(time));
+    return (c.usable ??= this.validate() && this.isLive(time));
+  }
+
+  /** Whether the rule is valid and published, whatever its shape. */
+  isLive(time: PricingTime): boolean {
+    return !this.invalid && this.isPublished(time);
+  }
+
+  /**
+   * The fields `isLive` and `isInForceOn` read, with the owner that an
+   * unreadable date is reported under: two rules of one key are judged alike
+   * at any time and report alike.
+   */
+  timeKey(): string {
+    const { invalid, publishTime, effectStartDate, effectEndDate, weekCodes } = this;
+    return `${String(this.priceID)}|${JSON.stringify([invalid, publishTime, effectStartDate, effectEndDate, weekCodes])}`;
   }
 
   private reaches(
@@ -219,10 +252,11 @@ export class PricingItem {
         return !!auxSortCodes?.length && auxSortCodes.includes(this.auxSortCode!);
       default:
         if (this.isFamily) return true;
+        // A line without the code is not one of the listed ones, even where a listed row lacks it too.
         if (this.applyOnType === ApplyOnType.skus)
-          return (this.subMaterials ?? []).some((m) => m.matInCode === matInCode);
+          return hasCode(matInCode) && (this.subMaterials ?? []).some((m) => m.matInCode === matInCode);
         if (this.applyOnType === ApplyOnType.products) {
-          return (this.subMaterials ?? []).some((m) => m.materialCode === materialCode);
+          return hasCode(materialCode) && (this.subMaterials ?? []).some((m) => m.materialCode === materialCode);
         }
         return true;
     }
@@ -255,4 +289,8 @@ export class PricingItem {
 
 function compareDays(a: DateTime, b: DateTime, zone: Zone): number {
   return HalvexDateTime.ignoreZoneCompareTo(a, b, { onlyDate: true, local: zone });
+}
+
+function hasCode(code: string | undefined): boolean {
+  return code !== undefined && code !== null;
 }
