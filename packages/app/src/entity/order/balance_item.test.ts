@@ -132,6 +132,63 @@ describe('line and order line', () => {
     line.toOrderLine(true, 0, 2);
     expect(line.orderLine!.product).toMatchObject({ materialCode: 'P1', isCombos: 1 });
   });
+
+  // The order line keeps the product's JSON between summaries; it must never
+  // be one the product's own JSON would not be now.
+  it.each([
+    ['nothing changed', () => {}, true],
+    [
+      'a field changed in place, as the menu copies its visibility',
+      (l: BalanceItem) => {
+        l.product!.showOnTakeawayMenu = true;
+      },
+      false,
+    ],
+    [
+      'a text field cleared',
+      (l: BalanceItem) => {
+        l.product!.materialName = undefined;
+      },
+      false,
+    ],
+    [
+      'another product given',
+      (l: BalanceItem) => {
+        l.product = ProductItemDTO.fromJson({ materialCode: 'P2' });
+      },
+      false,
+    ],
+    [
+      'the order line given another JSON',
+      (l: BalanceItem) => {
+        l.orderLine!.product = { materialCode: 'stale' };
+      },
+      false,
+    ],
+  ] as const)('writes the product again when needed: %s', (_name, change, kept) => {
+    const line = BalanceItem.fromJson({ product: { materialCode: 'P1', materialName: 'Tea', showOnTakeawayMenu: 0 } });
+    line.toOrderLine(true, 1, 2);
+    const first = line.orderLine!.product;
+    change(line);
+    line.toOrderLine(true, 1, 2);
+    expect(line.orderLine!.product).toEqual(line.product!.toJson());
+    expect(line.orderLine!.product === first).toBe(kept);
+  });
+
+  it('writes a product of another class each time, as that class writes it', () => {
+    let written = 0;
+    class Special extends ProductItemDTO {
+      override toJson(): Record<string, unknown> {
+        written++;
+        return { ...super.toJson(), special: written };
+      }
+    }
+    const line = BalanceItem.fromJson({});
+    line.product = Object.assign(new Special(), { materialCode: 'P1' });
+    line.toOrderLine(true, 1, 2);
+    line.toOrderLine(true, 1, 2);
+    expect(line.orderLine!.product).toMatchObject({ materialCode: 'P1', special: 2 });
+  });
 });
 
 describe('copies of a line', () => {

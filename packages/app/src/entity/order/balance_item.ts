@@ -6,6 +6,7 @@ import { ProductItemDTO } from '@ostrel/infrastructure/data/products/product_ite
 import type { ClientSubIdSupport } from '@ostrel/infrastructure/utils/client_sub_id';
 import { parseIso8601DateIgnoreTimeZone } from '@ostrel/infrastructure/utils/date_time_parsing';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
+import { roundedProduct } from '@ostrel/infrastructure/utils/money_counts';
 import { roundDecimal } from '@ostrel/infrastructure/utils/number_rounding';
 import type { DateTime } from 'luxon';
 import {
@@ -21,6 +22,58 @@ import {
 } from '../entity_json';
 import { MenuLinkLevelKey } from './menu_link_level_key';
 import type { OrderBranchClock } from './order_entity_context';
+
+/** The JSON an order line was last given of its product, with the field values it was written from. */
+interface KeptProductJson {
+  product: ProductItemDTO;
+  values: unknown[];
+  json: Record<string, unknown>;
+}
+
+const keptProductJson = new WeakMap<SalesOrderItemDTO, KeptProductJson>();
+const productFieldNames = ProductItemDTO.codec.fields.map((f) => f.name);
+
+function productValuesOf(p: ProductItemDTO): unknown[] {
+  const o = p as unknown as Record<string, unknown>;
+  return productFieldNames.map((n) => o[n]);
+}
+
+/**
+ * Whether every field of a product still holds its value in `values` (field
+ * order). Built once from the field list as one expression: a loop over the
+ * names reads each field by a changing key, which costs as much per line as
+ * the rest of its summary.
+ */
+const productUnchanged = ((): ((p: ProductItemDTO, values: readonly unknown[]) => boolean) => {
+  if (productFieldNames.every((n) => /^[A-Za-z_$][\w$]*$/.test(n))) {
+    const test = productFieldNames.map((n, i) => `p.${n} === v[${i}]`).join(' && ') || 'true';
+    return new Function('p', 'v', `return ${test};`) as (p: ProductItemDTO, values: readonly unknown[]) => boolean;
+  }
+  return (p, values) => {
+    const o = p as unknown as Record<string, unknown>;
+    return productFieldNames.every((n, i) => o[n] === values[i]);
+  };
+})();
+
+/**
+ * The product's JSON for an order line. Writing it is most of the cost of a
+ * line in the summary, which runs on every tap, so the order line keeps the
+ * one it was given while it is the same product with the same field values
+ * (all plain values; a field changed in place writes it again). A product
+ * read with keys of no field is written each time, as are products of
+ * other classes.
+ */
+function productJsonOf(line: SalesOrderItemDTO, p: ProductItemDTO): Record<string, unknown> {
+  const kept = keptProductJson.get(line);
+  if (kept && kept.product === p && line.product === kept.json && productUnchanged(p, kept.values)) return kept.json;
+  const json = p.toJson();
+  if (Object.getPrototypeOf(p) === ProductItemDTO.prototype && Object.getOwnPropertySymbols(p).length === 0) {
+    keptProductJson.set(line, { product: p, values: productValuesOf(p), json });
+  } else {
+    keptProductJson.delete(line);
+  }
+  return json;
+}
 
 /** Item code (and item-variant code) of a separator line of the cart. */
 export const separatorItemCode = '----';
@@ -373,8 +426,10 @@ export class BalanceItem implements ClientSubIdSupport {
     o.remarkSub = this.note;
     o.eAccountedQuantity = this.eAccountedQuantity ?? 0;
     o.accountingQuantity = this.accountingQuantity ?? 0;
-    o.product = this.product ? this.product.toJson() : undefined;
-    const amount = roundDecimal(decimalOf(o.quantity).times(decimalOf(unitPrice ?? 0)), pricePrecision);
+    o.product = this.product ? productJsonOf(o, this.product) : undefined;
+    const amount =
+      roundedProduct(o.quantity, unitPrice ?? 0, pricePrecision) ??
+      roundDecimal(decimalOf(o.quantity).times(decimalOf(unitPrice ?? 0)), pricePrecision);
     resetPrice(o, pricesIncludeGst, unitPrice ?? 0, amount);
   }
 }

@@ -9,7 +9,17 @@ import { CouponItem } from '@ostrel/infrastructure/dataservices/model/loyalty/co
 import { MemberDetailDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/member_records';
 import { type ChargeTimesData } from '@ostrel/infrastructure/services/price_calculator/charge_times_data';
 import { decimalOf, MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
+import {
+  countOfDecimal,
+  differenceOf,
+  MoneySum,
+  roundedNumber,
+  roundedPercent,
+  roundedProduct,
+  roundedRatio,
+} from '@ostrel/infrastructure/utils/money_counts';
 import { calcGST as lineGst } from '@ostrel/infrastructure/utils/gst';
+import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { consideredAsZero } from '@ostrel/infrastructure/utils/number_rounding';
 import type { DateTime } from 'luxon';
 import type { BalanceItem } from '../../entity/order/balance_item';
@@ -296,53 +306,57 @@ export class OrderService {
     header.voucherDiscount = 0;
 
     // 4. Coupon base.
-    let couponBase = new MoneyDecimal(0);
+    const couponBase = new MoneySum();
     for (const l of o.items) {
-      if (!l.voidFlag && l.product?.allowDiscount === true)
-        couponBase = couponBase.plus(decimalOf(l.itemPrice).times(l.quantity));
+      if (!l.voidFlag && l.product?.allowDiscount === true) couponBase.addProduct(l.itemPrice, l.quantity);
     }
 
     // 5. Line discount rates.
     this.applyDiscountRates(o, couponBase);
 
-    // 6. Lines.
-    let itemsSum = new MoneyDecimal(0);
-    let lineDiscSum = new MoneyDecimal(0);
-    let packageSum = new MoneyDecimal(0);
-    let otherBase = new MoneyDecimal(0);
+    // 6. Lines. The sums are exact (whole counts while they fit), as is
+    // each rounded amount: the same cents as exact decimals give.
+    const precision = this.precision;
+    const itemsSum = new MoneySum();
+    const lineDiscSum = new MoneySum();
+    const packageSum = new MoneySum();
+    const otherBase = new MoneySum();
     for (const l of o.items) {
       if (l.catalogPackagePrice === null || l.catalogPackagePrice === undefined)
         l.catalogPackagePrice = l.packagePrice ?? 0;
       l.packagePrice = PackagePricePolicy.effectivePackagePrice(l.catalogPackagePrice, o.serviceType);
-      let k = decimalOf(l.deductRate ?? 0).dividedBy(100);
+      let discountRate = l.deductRate ?? 0;
+      if (!Number.isFinite(discountRate)) throw new RangeError(`not a finite number: ${discountRate}`);
       if (l.redeemItem) {
         l.amount = 0;
       } else {
-        l.amount = money(decimalOf(l.itemPrice).times(l.quantity));
+        l.amount =
+          roundedProduct(l.itemPrice, l.quantity, precision) ?? money(decimalOf(l.itemPrice).times(l.quantity));
         if (l.giftFlag) l.amount = 0;
-        if (!l.voidFlag) packageSum = packageSum.plus(decimalOf(l.packagePrice ?? 0));
+        if (!l.voidFlag) packageSum.add(l.packagePrice ?? 0);
       }
       if (l.voidFlag) {
         l.deductRate = 0;
         l.deductAmount = 0;
       } else {
-        itemsSum = itemsSum.plus(decimalOf(l.amount));
+        itemsSum.add(l.amount);
         if (l.product?.allowDiscount === true) {
-          l.deductAmount = money(decimalOf(l.amount).times(k));
-          lineDiscSum = lineDiscSum.plus(decimalOf(l.deductAmount));
+          l.deductAmount =
+            roundedPercent(l.amount, discountRate, precision) ??
+            money(decimalOf(l.amount).times(decimalOf(discountRate).dividedBy(100)));
+          lineDiscSum.add(l.deductAmount);
         } else {
           l.deductRate = 0;
           l.deductAmount = 0;
-          k = new MoneyDecimal(0);
+          discountRate = 0;
         }
         if (markedOnly && l.product?.otherChargeItem === true) {
-          otherBase = otherBase.plus(
-            forHK ? decimalOf(l.amount) : decimalOf(l.amount).times(new MoneyDecimal(1).minus(k)),
-          );
+          if (forHK) otherBase.add(l.amount);
+          else otherBase.addAfterPercent(l.amount, discountRate);
         }
       }
-      l.amount = money(l.amount);
-      l.toOrderLine(includesGst, l.itemPrice, this.precision);
+      l.amount = roundedNumber(l.amount, precision) ?? money(l.amount);
+      l.toOrderLine(includesGst, l.itemPrice, precision);
     }
     // 7.
     header.items = o.items.flatMap((l) => (l.orderLine ? [l.orderLine] : []));
@@ -351,8 +365,8 @@ export class OrderService {
     const linesGst = this._shareDiscount(o, includesGst);
 
     // 9. Totals.
-    const items = money(itemsSum);
-    const lineDisc = money(lineDiscSum);
+    const items = itemsSum.rounded(precision);
+    const lineDisc = lineDiscSum.rounded(precision);
     let dollar = header.orderDiscount ?? 0;
     const voucher = header.voucherDiscount ?? 0;
     // Redeemed lines are already out of the items amount (their amount is 0):
@@ -385,7 +399,7 @@ export class OrderService {
     header.otherCharge = charges.otherCharge;
     header.serviceCharge = charges.serviceCharge;
     header.totalGSTAmount = money(linesGst);
-    header.packageCharge = money(packageSum);
+    header.packageCharge = packageSum.rounded(precision);
     header.chargeGSTAmount = money(calcGST(o.sumCharge, gstRate, includesGst));
     // As the stored lines add up: a redeemed line counts at its value here
     // and comes off again as points, once.
@@ -407,7 +421,7 @@ export class OrderService {
     if (o === this.currentOrder) this.publish();
   }
 
-  private applyDiscountRates(o: PanelOrdersResEntity, couponBase: MoneyDecimal): void {
+  private applyDiscountRates(o: PanelOrdersResEntity, couponBase: MoneySum): void {
     const header = o.salesOrder;
     const addon = o.salesAddon;
     const coupon = o.coupon;
@@ -439,14 +453,17 @@ export class OrderService {
     const isAmount = coupon.couponType !== 0;
     const value = coupon.couponValue ?? 0;
     const targets = coupon.targetList ?? [];
+    // A rate coupon's value is a fraction; the lines take it in percent.
+    let percent: number | undefined;
+    const percentOf = () => (percent ??= decimalOf(value).times(100).toNumber());
     if (targets.length === 0) {
       for (const l of o.items) {
-        l.deductRate = !isAmount && l.product?.allowDiscount === true ? decimalOf(value).times(100).toNumber() : 0;
+        l.deductRate = !isAmount && l.product?.allowDiscount === true ? percentOf() : 0;
       }
       header.voucherDiscount = isAmount ? Math.min(couponBase.toNumber(), value) : 0;
       return;
     }
-    let matched = new MoneyDecimal(0);
+    const matched = new MoneySum();
     for (const l of o.items) {
       l.deductRate = 0;
       for (const t of targets) {
@@ -462,10 +479,14 @@ export class OrderService {
         if (l.redeemItem) continue;
         const allow = l.product?.allowDiscount === true;
         if (allow) {
-          const base = decimalOf(l.itemPrice).times(l.quantity);
-          matched = matched.plus(byCategory ? money(base) : base);
+          if (byCategory)
+            matched.add(
+              roundedProduct(l.itemPrice, l.quantity, this.precision) ??
+                money(decimalOf(l.itemPrice).times(l.quantity)),
+            );
+          else matched.addProduct(l.itemPrice, l.quantity);
         }
-        if (!isAmount && allow) l.deductRate = decimalOf(value).times(100).toNumber();
+        if (!isAmount && allow) l.deductRate = percentOf();
         break;
       }
     }
@@ -531,11 +552,12 @@ export class OrderService {
     for (const l of o.items) l.sharedDiscountAmt = 0;
     this._addShares(o, whole.minus(voucher), () => true);
     this._addShares(o, voucher, (l) => l.product?.allowDiscount === true);
-    let gst = new MoneyDecimal(0);
+    const gst = new MoneySum();
+    const settings = this._lineGstSettings();
     for (const l of o.items) {
       if (l.voidFlag || l.redeemItem) continue;
-      this._calcItemsFinalPrice(includesGst, l);
-      gst = gst.plus(decimalOf(l.gstAmount));
+      this._calcItemsFinalPrice(includesGst, l, settings);
+      gst.add(l.gstAmount);
     }
     return gst.toNumber();
   }
@@ -544,11 +566,12 @@ export class OrderService {
   _doShareAmount(o: PanelOrdersResEntity, amount: number, includesGst: boolean): number {
     for (const l of o.items) l.sharedDiscountAmt = 0;
     this._addShares(o, decimalOf(amount), () => true);
-    let gst = new MoneyDecimal(0);
+    const gst = new MoneySum();
+    const settings = this._lineGstSettings();
     for (const l of o.items) {
       if (l.voidFlag || l.redeemItem) continue;
-      this._calcItemsFinalPrice(includesGst, l);
-      gst = gst.plus(decimalOf(l.gstAmount));
+      this._calcItemsFinalPrice(includesGst, l, settings);
+      gst.add(l.gstAmount);
     }
     return gst.toNumber();
   }
@@ -558,9 +581,10 @@ export class OrderService {
    * amounts; the cents left by rounding go to the largest line.
    */
   private _addShares(o: PanelOrdersResEntity, a: MoneyDecimal, takes: (l: BalanceItem) => boolean): void {
+    const lines = o.items.filter((l) => !l.voidFlag && !l.redeemItem && takes(l));
+    if (this._addSharesCounted(lines, a)) return;
     const money = moneyOf(this.precision);
     const netOf = (l: BalanceItem) => decimalOf(l.amount).minus(decimalOf(l.deductAmount ?? 0));
-    const lines = o.items.filter((l) => !l.voidFlag && !l.redeemItem && takes(l));
     const total = lines.reduce((s, l) => s.plus(netOf(l)), new MoneyDecimal(0));
     if (a.isZero() || lines.length === 0) return;
     const sharing = total.times(a).gt(0);
@@ -583,16 +607,82 @@ export class OrderService {
     remainder.sharedDiscountAmt = money(decimalOf(remainder.sharedDiscountAmt ?? 0).plus(a.minus(shares)));
   }
 
+  /**
+   * `_addShares` in whole counts: each share is the exact quotient rounded
+   * once. The decimal way rounds the line's part of the total before it
+   * multiplies, which can only land on the other side of a half cent when the
+   * exact share is one; such an order, or counts past 2^53, take the decimal
+   * way (false, with nothing written).
+   */
+  private _addSharesCounted(lines: BalanceItem[], a: MoneyDecimal): boolean {
+    const amount = countOfDecimal(a);
+    if (!amount) return false;
+    // Every net at the finest places of any line's amount or discount.
+    const nets: { count: number; places: number }[] = [];
+    let places = 0;
+    for (const l of lines) {
+      const net = new MoneySum().add(l.amount).add(-(l.deductAmount ?? 0)).counted;
+      if (!net) return false;
+      nets.push(net);
+      if (net.places > places) places = net.places;
+    }
+    const total = new MoneySum();
+    for (const n of nets) {
+      const scaled = n.places === places ? n.count : n.count * 10 ** (places - n.places);
+      if (!Number.isSafeInteger(scaled)) return false;
+      n.count = scaled;
+      n.places = places;
+      total.addCount(scaled, places);
+    }
+    const totalCount = total.counted;
+    if (!totalCount || totalCount.places !== places) return false;
+    if (amount.count === 0 || lines.length === 0) return true;
+    const precision = this.precision;
+    const sharing = Math.sign(totalCount.count) * Math.sign(amount.count) > 0;
+    const lineShares: number[] = [];
+    const shares = new MoneySum();
+    let remainder = -1;
+    let remainderNet: number | null = null;
+    for (let i = 0; i < lines.length; i++) {
+      const net = nets[i]!.count;
+      if (sharing) {
+        const product = net * amount.count;
+        if (!Number.isSafeInteger(product)) return false;
+        const share = roundedRatio(product, places + amount.places, totalCount.count, places, precision, true);
+        if (share === undefined) return false;
+        lineShares.push(share);
+        shares.add(share);
+      }
+      if (remainder < 0 || (net > 0 && (remainderNet === null || net > remainderNet))) {
+        remainder = i;
+        remainderNet = net > 0 ? net : null;
+      }
+    }
+    const taken = shares.counted;
+    const left = taken && new MoneySum().addCount(amount.count, amount.places).addCount(-taken.count, taken.places);
+    if (!left || !left.counted) return false;
+    // Written one after the other, as a line listed twice takes both shares.
+    for (let i = 0; i < lineShares.length; i++) {
+      const l = lines[i]!;
+      l.sharedDiscountAmt = new MoneySum()
+        .add(l.sharedDiscountAmt ?? 0)
+        .add(lineShares[i]!)
+        .rounded(precision);
+    }
+    const last = lines[remainder]!;
+    last.sharedDiscountAmt = left.add(last.sharedDiscountAmt ?? 0).rounded(precision);
+    return true;
+  }
+
+  /** The money settings a line's GST is rounded with: the branch's, at this order's price precision. */
+  private _lineGstSettings(): MoneySettings {
+    return { ...this.deps.options.moneySettings, pricePrecision: this.precision };
+  }
+
   /** One line's GST after its own and its shared discount. */
-  _calcItemsFinalPrice(includesGst: boolean, line: BalanceItem): void {
-    const base = decimalOf(line.amount)
-      .minus(decimalOf(line.deductAmount ?? 0))
-      .minus(decimalOf(line.sharedDiscountAmt ?? 0))
-      .toNumber();
-    line.gstAmount = lineGst(base, includesGst, line.gstRate ?? 0, {
-      ...this.deps.options.moneySettings,
-      pricePrecision: this.precision,
-    });
+  _calcItemsFinalPrice(includesGst: boolean, line: BalanceItem, settings = this._lineGstSettings()): void {
+    const base = differenceOf(line.amount, line.deductAmount ?? 0, line.sharedDiscountAmt ?? 0);
+    line.gstAmount = lineGst(base, includesGst, line.gstRate ?? 0, settings);
   }
 
   /** The GST and other-charge rates of a header, as the charge settings read them. */
