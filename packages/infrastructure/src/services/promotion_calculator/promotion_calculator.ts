@@ -14,6 +14,7 @@ import { TableReadCache } from '../price_calculator/table_read_cache';
 import { ProductAmongTypeEnum, RewardTypeEnum } from './promotion_enums';
 import { SellPromotionActivePolicyEnum } from './sell_promotion_active_policy_enum';
 import { SellPromotionDataLocalService } from './sell_promotion_data_local_service';
+import type { SellPromotionConditionRuleDTO } from './sell_promotion_condition_rule_dto';
 import type { SellPromotionDTO } from './sell_promotion_dto';
 import type { PromotionCalculatorLike } from './sell_promotion_data_service';
 import {
@@ -54,11 +55,25 @@ const promotionProductColumns = ['materialCode', 'hsUnitRatio', 'materialSortCod
 
 const codeKey = (code: string) => code.trim().toLowerCase();
 
+/** Bits of the filter of a request's codes (see `LineIndex`): a power of two. */
+const FILTER_BITS = 1024;
+
+/** A key's bit in a code filter (FNV-1a, folded). */
+function filterBit(key: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193);
+  return (h ^ (h >>> 16)) & (FILTER_BITS - 1);
+}
+
+const hasBit = (bits: Uint32Array, bit: number) => (bits[bit >>> 5] & (1 << (bit & 31))) !== 0;
+
 /** Codes of a product set compared as texts are: trimmed, case-insensitive, a missing and an empty code alike. */
 class CodeSet {
   readonly keys = new Set<string>();
   /** The keys as a list, for the lookups of every calculation. */
   readonly list: string[] = [];
+  /** Each key's filter bit, beside `list`. */
+  readonly bits: number[] = [];
   nullOrEmpty = false;
 
   add(code: string | undefined | null): void {
@@ -68,20 +83,38 @@ class CodeSet {
     if (this.keys.has(k)) return;
     this.keys.add(k);
     this.list.push(k);
+    this.bits.push(filterBit(k));
   }
 }
 
 /** Stands for a code that is exactly empty: a set with a missing or empty code takes it, beside its own keys. */
 const EMPTY_CODE = '\u0000empty';
 
+/**
+ * The lines of one request by one kind of code: the positions under each
+ * compared code, and a filter with the bit of every code present, so that
+ * most of a product set's codes, absent from the request, are passed over
+ * without a lookup. The filter only ever skips a code that is absent.
+ */
+interface LineBucket {
+  at: Map<string | null, number[]>;
+  bits: Uint32Array;
+}
+
 /** The lines of one request, indexed for product-set lookups; `known` marks lines whose product was found. */
 interface LineIndex {
   lines: readonly SellPromotionOfferItemDTO[];
   known: boolean[];
-  bySort: Map<string | null, number[]>;
-  byAux: Map<string | null, number[]>;
-  byCode: Map<string | null, number[]>;
+  bySort: LineBucket;
+  byAux: LineBucket;
+  byCode: LineBucket;
+  /** Scratch marks by position for the lookups of one product set, all 0 between lookups. */
+  marks: Uint8Array;
+  /** The same for the exclusions. */
+  exceptMarks: Uint8Array;
 }
+
+const lineBucket = (): LineBucket => ({ at: new Map(), bits: new Uint32Array(FILTER_BITS / 32) });
 
 /** A product set's members by kind, built once per set. */
 export interface AmongCodeSets {
@@ -115,7 +148,36 @@ function amongCodeSets(among: ProductAmongDTO): AmongCodeSets {
 
 const emptySets = amongCodeSets({ items: [] } as unknown as ProductAmongDTO);
 
-function markLines(hit: Uint8Array, bucket: Map<string | null, number[]>, set: CodeSet): void {
+/** Adds line `i` under key `k`, once. */
+function putLine(bucket: LineBucket, k: string | null, i: number): void {
+  const at = bucket.at.get(k);
+  if (!at) {
+    bucket.at.set(k, [i]);
+    if (k !== null) {
+      const bit = filterBit(k);
+      bucket.bits[bit >>> 5] |= 1 << (bit & 31);
+    }
+  } else if (at[at.length - 1] !== i) at.push(i);
+}
+
+/** Files line `i` under the compared form of a code: a missing code under null, an empty one under both keys. */
+function addLine(bucket: LineBucket, code: string | undefined | null, i: number, key: (code: string) => string): void {
+  if (code === undefined || code === null) return putLine(bucket, null, i);
+  if (code === '') putLine(bucket, EMPTY_CODE, i);
+  putLine(bucket, key(code), i);
+}
+
+/** Every line has a row id of its own: then a line's row id stands for that line alone. */
+function rowIdsUnique(lines: readonly SellPromotionOfferItemDTO[]): boolean {
+  const seen = new Set<number>();
+  for (const l of lines) {
+    if (l.rowId === undefined || seen.has(l.rowId)) return false;
+    seen.add(l.rowId);
+  }
+  return true;
+}
+
+function markLines(hit: Uint8Array, { at: bucket }: LineBucket, set: CodeSet): void {
   if (bucket.size === 0) return;
   const keys = set.list;
   for (let j = 0; j < keys.length; j++) {
@@ -139,6 +201,152 @@ function linesOfSets(index: LineIndex, sets: AmongCodeSets): Uint8Array {
   return hit;
 }
 
+/** Marks in `marks`, and adds to `hits`, each line at `positions` not marked yet. */
+function collectLines(marks: Uint8Array, hits: number[], positions: readonly number[] | undefined): void {
+  if (!positions) return;
+  for (let i = 0; i < positions.length; i++) {
+    const p = positions[i];
+    if (marks[p] === 0) {
+      marks[p] = 1;
+      hits.push(p);
+    }
+  }
+}
+
+/** `markLines`, passing over the codes the bucket's filter rules out, and listing the lines it marks. */
+function collectBucket(marks: Uint8Array, hits: number[], bucket: LineBucket, set: CodeSet): void {
+  const { at, bits } = bucket;
+  if (at.size === 0) return;
+  const keys = set.list;
+  const keyBits = set.bits;
+  for (let j = 0; j < keys.length; j++) {
+    if (hasBit(bits, keyBits[j])) collectLines(marks, hits, at.get(keys[j]));
+  }
+  if (!set.nullOrEmpty) return;
+  collectLines(marks, hits, at.get(null));
+  collectLines(marks, hits, at.get(EMPTY_CODE));
+}
+
+/** The positions of the lines a product set names, marked in `marks` (which the caller clears), in no order. */
+function collectSets(index: LineIndex, marks: Uint8Array, sets: AmongCodeSets): number[] {
+  const hits: number[] = [];
+  collectBucket(marks, hits, index.bySort, sets.materialSort);
+  collectBucket(marks, hits, index.byAux, sets.auxSort);
+  collectBucket(marks, hits, index.byCode, sets.materialInfo);
+  return hits;
+}
+
+const ascending = (a: number, b: number) => a - b;
+
+/** The row ids of lines as a reward item lists them. */
+function rowIdsText(lines: readonly SellPromotionOfferItemDTO[]): string {
+  let text = '';
+  for (let i = 0; i < lines.length; i++) {
+    const id = lines[i].rowId;
+    // As `join` writes them: a missing id as nothing.
+    text += (i === 0 ? '' : ',') + (id === undefined || id === null ? '' : String(id));
+  }
+  return text;
+}
+
+/** 10^0 .. 10^22, every one exact. */
+const POWERS_OF_TEN = [
+  1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17, 1e18, 1e19, 1e20,
+  1e21, 1e22,
+];
+
+/**
+ * `roundedCountOf(Number(`${part}e-${k}`), places)` in whole numbers: the
+ * count `part` of 10^-k rounded at `places` decimals, halves away from zero;
+ * null when that number is written with an exponent (below 1e-6), as
+ * `roundedCountOf` answers. A count under 10^15 has at most 15 digits, and
+ * the shortest text of the number nearest such a decimal is that decimal, so
+ * the digits the text rounds are those of the count. Larger counts and
+ * powers past 10^22 take the text way.
+ */
+export function roundedShare(part: number, k: number, places: number): number | null {
+  if (part === 0) return 0;
+  const abs = part < 0 ? -part : part;
+  const cut = k - places;
+  if (abs >= 1e15 || cut < 1 || cut > 22 || k - 6 > 22) return roundedCountOf(Number(`${part}e-${k}`), places);
+  if (k > 6 && abs < POWERS_OF_TEN[k - 6]) return null;
+  const unit = POWERS_OF_TEN[cut];
+  const rest = abs % unit;
+  let n = (abs - rest) / unit;
+  if (rest >= 5 * POWERS_OF_TEN[cut - 1]) n += 1;
+  return n === 0 ? 0 : part < 0 ? -n : n;
+}
+
+/** `a·b` when it is a safe whole number (then exact); none otherwise. */
+function safeProduct(a: number, b: number): number | undefined {
+  const p = a * b;
+  return Number.isSafeInteger(p) ? p : undefined;
+}
+
+/** The cross products of `quotientAtMost` in numbers, when every step stays a safe whole number. */
+function smallCrossProducts(a: Digits, q: Digits, b: Digits, r: Digits): [number, number] | undefined {
+  if (a.places > 22 || q.places > 22 || b.places > 22 || r.places > 22) return undefined;
+  const m = safeProduct(a.count, POWERS_OF_TEN[q.places]);
+  const n = safeProduct(b.count, POWERS_OF_TEN[r.places]);
+  const left = m === undefined ? undefined : safeProduct(m, POWERS_OF_TEN[b.places]);
+  const right = n === undefined ? undefined : safeProduct(n, POWERS_OF_TEN[a.places]);
+  const l = left === undefined ? undefined : safeProduct(left, r.count);
+  const rr = right === undefined ? undefined : safeProduct(right, q.count);
+  return l === undefined || rr === undefined ? undefined : [l, rr];
+}
+
+/** A number's exact decimal as a fraction of whole numbers: its count over 10^places. */
+function fractionOf(d: Digits): [bigint, bigint] {
+  return [BigInt(d.count), 10n ** BigInt(d.places)];
+}
+
+/**
+ * Whether `a / q` is at most `b / r` (`q` and `r` above zero) as the decimal
+ * quotients compare: those are the exact quotients rounded to 34 digits,
+ * which keeps their order, and makes two of them equal only when they lie
+ * within a unit of the 34th digit of each other. So the exact fractions
+ * decide, except when the first is greater by less than 10^-32 of either,
+ * and then (or for a number the counts cannot hold) there is no answer and
+ * the decimals are compared.
+ */
+export function quotientAtMost(a: number, q: number, b: number, r: number, digits: DigitsOf): boolean | undefined {
+  const da = digits(a);
+  const dq = digits(q);
+  const db = digits(b);
+  const dr = digits(r);
+  if (!da || !dq || !db || !dr || dq.count <= 0 || dr.count <= 0) return undefined;
+  const small = smallCrossProducts(da, dq, db, dr);
+  // Two different whole numbers below 2^53 differ by more than 10^-32 of either.
+  if (small) return small[0] <= small[1];
+  const [an, ad] = fractionOf(da);
+  const [qn, qd] = fractionOf(dq);
+  const [bn, bd] = fractionOf(db);
+  const [rn, rd] = fractionOf(dr);
+  // a/q = (an·qd)/(ad·qn), b/r = (bn·rd)/(bd·rn); both denominators above zero.
+  const left = an * qd * bd * rn;
+  const right = bn * rd * ad * qn;
+  if (left <= right) return true;
+  const larger = (left < 0n ? -left : left) > (right < 0n ? -right : right) ? left : right;
+  const size = larger < 0n ? -larger : larger;
+  return (left - right) * 10n ** 32n >= size ? false : undefined;
+}
+
+/** Whether the promotions already stand by group, then priority (a missing one as 0), as the engine applies them. */
+function inPromotionOrder(promotions: readonly SellPromotionDTO[]): boolean {
+  for (let i = 1; i < promotions.length; i++) {
+    const a = promotions[i - 1];
+    const b = promotions[i];
+    const byGroup = (a.promotionGroup ?? 0) - (b.promotionGroup ?? 0);
+    // Equal keys keep their order; anything else (a NaN too) is left to the sort.
+    if (byGroup < 0) continue;
+    if (byGroup !== 0 || !((a.priority ?? 0) - (b.priority ?? 0) <= 0)) return false;
+  }
+  return true;
+}
+
+/** The amount a cheapest-line reward never reads. */
+const zeroAmount = () => ZERO;
+
 /** Whether a rule's minimum counts: from 0.01 up, once rounded at 4 decimals (over 90 ten-thousandths). */
 function minimumCounts(v: number | undefined): boolean {
   const n = tenThousandthsOf(v ?? 0);
@@ -157,6 +365,13 @@ export interface PromotionCalculatorDeps {
   amongCodes?: WeakMap<ProductAmongDTO, AmongCodeSets>;
   /** Discount line amounts as whole counts where they are exact (on unless false; off, all in decimals). */
   wholeCounts?: boolean;
+  /**
+   * Work shared by the promotions of one calculation (on unless false): the
+   * lines a product set names handed on instead of looked up again by row id,
+   * a rule's line sums taken once, and the values that recur remembered.
+   * Off, every promotion works alone.
+   */
+  shareWork?: boolean;
 }
 
 /** The condition match of one promotion. */
@@ -165,6 +380,18 @@ interface ConditionMatch {
   matchQuantity: number;
   matchAmount: number;
   matchRowIds: number[];
+  /** The request's lines of `matchRowIds`, in request order, when known without a lookup. */
+  lines?: readonly SellPromotionOfferItemDTO[];
+  /** `matchRowIds` as the reward items list them, once written. */
+  rowIdsText?: string;
+}
+
+/** What a rule's minimum gives, the same for every rule with that minimum. */
+interface Minimum {
+  /** Above zero at 4 decimals. */
+  above: boolean;
+  /** Counted at all (see `minimumCounts`). */
+  counts: boolean;
 }
 
 const D = (v: number | undefined | null) => new MoneyDecimal(v ?? 0);
@@ -237,7 +464,11 @@ function countedTimes(sum: Count, min: number, digits: DigitsOf): number | undef
 
 /** The exact sum of amounts as the number its decimal reads as. */
 export function sumNumber(values: readonly (number | undefined | null)[], digits: DigitsOf = digitsOf): number {
-  const sum = sumCount(values, digits);
+  return numberOfSum(sumCount(values, digits), values);
+}
+
+/** `sumNumber` from the values' count, already taken. */
+function numberOfSum(sum: Count | undefined, values: readonly (number | undefined | null)[]): number {
   return sum ? numberOfCount(sum) : decimalSum(values).toNumber();
 }
 
@@ -247,7 +478,16 @@ export function timesOf(
   min: number,
   digits: DigitsOf = digitsOf,
 ): number {
-  const sum = sumCount(values, digits);
+  return timesOfSum(sumCount(values, digits), values, min, digits);
+}
+
+/** `timesOf` from the values' count, already taken. */
+function timesOfSum(
+  sum: Count | undefined,
+  values: readonly (number | undefined | null)[],
+  min: number,
+  digits: DigitsOf,
+): number {
   const times = sum ? countedTimes(sum, min, digits) : undefined;
   return times ?? dsum(values).dividedBy(min).trunc().toNumber();
 }
@@ -324,6 +564,13 @@ function countedAmounts(lines: readonly SellPromotionOfferItemDTO[], pricePlaces
   return { scale, factor: new MoneyDecimal(`1e${scale}`), lineCount, left };
 }
 
+/** The sum of the positive counts left; none when it is no safe whole number. */
+function positiveLeft(counted: CountedAmounts): number | undefined {
+  let total = 0;
+  for (const n of counted.left.values()) if (n > 0) total += n;
+  return Number.isSafeInteger(total) ? total : undefined;
+}
+
 /** A line's unit price: final amount over base-unit quantity; 0 without a quantity. */
 export function getCalcHsPrice(line: SellPromotionOfferItemDTO): MoneyDecimal {
   if (!line.hsQuantity) return D(0);
@@ -373,11 +620,16 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     this.#amounts.clear();
     this.#cheapest = undefined;
     this.#sameLines.clear();
+    this.#cheapestValues[0].clear();
+    this.#cheapestValues[1].clear();
+    this.#valueCounts.clear();
     const promotions = await this._listPromotionByQuery();
     if (promotions.length === 0 || !(request.items ?? []).length) return new SellPromotionRewardResult({ rewards: [] });
     this.materials = await this._listRequestItemAttachInfo();
+    this.#rowsUnique = this.deps.shareWork !== false && rowIdsUnique(this.items());
     this.#counted =
       this.deps.wholeCounts === false ? undefined : countedAmounts(this.items(), this.deps.pricePrecision());
+    this.#allLeft = this.#rowsUnique && this.#counted ? positiveLeft(this.#counted) : undefined;
     if (!this.#counted) {
       for (const l of this.items()) {
         if (l.rowId !== undefined && !this.leftToDiscount.has(l.rowId)) this.leftToDiscount.set(l.rowId, D(0));
@@ -396,6 +648,15 @@ export class PromotionCalculator implements PromotionCalculatorLike {
   }
 
   #materialIndex?: Map<string, SellPromotionOfferMaterialDTO>;
+  /** Every line of the request has a row id of its own (and work is shared): see `rowIdsUnique`. */
+  #rowsUnique = false;
+  /**
+   * While every line has its own row id: what is left to discount of all the
+   * lines together (the positive counts of `#counted.left`), kept as lines are
+   * discounted, for the rewards on all lines. None when that sum is no safe
+   * whole number.
+   */
+  #allLeft?: number;
 
   /** The product details by code, the first entry of a code winning. */
   private materialOf(): Map<string, SellPromotionOfferMaterialDTO> {
@@ -419,6 +680,18 @@ export class PromotionCalculator implements PromotionCalculatorLike {
       this.#unitPrices.set(line, p);
     }
     return p;
+  }
+
+  /**
+   * `unitPrice(a).lte(unitPrice(b))` for lines with a quantity above zero,
+   * without dividing where the exact quotients decide it: see `quotientAtMost`.
+   */
+  private unitAtMost(a: SellPromotionOfferItemDTO, b: SellPromotionOfferItemDTO): boolean {
+    if (this.deps.shareWork !== false) {
+      const exact = quotientAtMost(a.fAmount ?? 0, a.hsQuantity!, b.fAmount ?? 0, b.hsQuantity!, this.digits);
+      if (exact !== undefined) return exact;
+    }
+    return this.unitPrice(a).lte(this.unitPrice(b));
   }
 
   readonly #amounts = new Map<string, MoneyDecimal>();
@@ -459,6 +732,8 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     const r = await this.deps.local.listQueryAsync(query);
     if (r.code.trim() !== ApiResponse.successCode || !r.data) return [];
     // A promotion without a group or priority is ordered as group or priority 0.
+    // The rows come ordered by group and priority: mostly there is nothing to sort.
+    if (this.deps.shareWork !== false && inPromotionOrder(r.data)) return r.data.slice();
     const order = r.data.map((p, i) => ({ p, i }));
     order.sort(
       (a, b) =>
@@ -539,6 +814,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
   _matchConditionRule(promotion: SellPromotionDTO): ConditionMatch | null {
     const rules = promotion.conditionRules ?? [];
     if (rules.length === 0) return null;
+    if (rules.length === 1 && this.#rowsUnique) return this.matchOneRule(promotion, rules[0]);
     const rowIds: number[] = [];
     const seen = new Set<number>();
     let times: number | undefined;
@@ -575,16 +851,66 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     };
   }
 
-  /** How often a rule's minimums are met by the summed quantities and amounts; none when the rule sets no minimum. */
+  /**
+   * `_matchConditionRule` for one rule while every line has its own row id:
+   * the lines the rule names are then the lines of its row ids, so they are
+   * summed once, for the minimums and for the match alike.
+   */
+  private matchOneRule(promotion: SellPromotionDTO, rule: SellPromotionConditionRuleDTO): ConditionMatch | null {
+    const lines = this._matchOffRequests(rule.among, rule.exceptAmong);
+    if (lines.length === 0) return null;
+    const rowIds: number[] = [];
+    const quantities: (number | undefined)[] = [];
+    const amounts: (number | undefined)[] = [];
+    for (const l of lines) {
+      rowIds.push(l.rowId!);
+      quantities.push(l.hsQuantity);
+      amounts.push(this.thresholdAmount(promotion, l));
+    }
+    const byQuantity = sumCount(quantities, this.digits);
+    const byAmount = sumCount(amounts, this.digits);
+    const times = this.ruleTimes(rule.minQuantity, rule.minAmount, quantities, amounts, byQuantity, byAmount);
+    return {
+      matchTimes: times ?? 1,
+      matchQuantity: numberOfSum(byQuantity, quantities),
+      matchAmount: numberOfSum(byAmount, amounts),
+      matchRowIds: rowIds,
+      lines,
+    };
+  }
+
+  readonly #minimums = new Map<number | undefined, Minimum>();
+
+  /** A rule minimum's readings, remembered by value: a few minimums recur across hundreds of rules. */
+  private minimum(v: number | undefined): Minimum {
+    if (this.deps.shareWork === false) return { above: greaterThan(v ?? 0, 0), counts: minimumCounts(v) };
+    let m = this.#minimums.get(v);
+    if (!m) {
+      m = { above: greaterThan(v ?? 0, 0), counts: minimumCounts(v) };
+      if (this.#minimums.size >= 1024) this.#minimums.clear();
+      this.#minimums.set(v, m);
+    }
+    return m;
+  }
+
+  /**
+   * How often a rule's minimums are met by the summed quantities and amounts;
+   * none when the rule sets no minimum. The sums' counts may be given when
+   * already taken.
+   */
   private ruleTimes(
     minQuantity: number | undefined,
     minAmount: number | undefined,
     quantities: readonly (number | undefined)[],
     amounts: readonly (number | undefined)[],
+    quantityCount: Count | undefined = sumCount(quantities, this.digits),
+    amountCount: Count | undefined = sumCount(amounts, this.digits),
   ): number | undefined {
-    if (!greaterThan(minQuantity ?? 0, 0) && !greaterThan(minAmount ?? 0, 0)) return undefined;
-    const byQty = minimumCounts(minQuantity) ? timesOf(quantities, minQuantity!, this.digits) : undefined;
-    const byAmount = minimumCounts(minAmount) ? timesOf(amounts, minAmount!, this.digits) : undefined;
+    const q = this.minimum(minQuantity);
+    const a = this.minimum(minAmount);
+    if (!q.above && !a.above) return undefined;
+    const byQty = q.counts ? timesOfSum(quantityCount, quantities, minQuantity!, this.digits) : undefined;
+    const byAmount = a.counts ? timesOfSum(amountCount, amounts, minAmount!, this.digits) : undefined;
     if (byQty !== undefined && byAmount !== undefined) return Math.min(byQty, byAmount);
     return byQty ?? byAmount;
   }
@@ -596,6 +922,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     const include = this.codeSets(among);
     const exclude = this.codeSets(exceptAmong);
     const index = this.lineIndex();
+    if (this.deps.shareWork !== false) return this.collectOffRequests(index, include, exclude);
     const excluded = exclude.any ? linesOfSets(index, exclude) : null;
     const included = include.restricted ? linesOfSets(index, include) : null;
     const out: SellPromotionOfferItemDTO[] = [];
@@ -603,6 +930,33 @@ export class PromotionCalculator implements PromotionCalculatorLike {
       if (!index.known[i] || (excluded && excluded[i]) || (included && !included[i])) continue;
       out.push(index.lines[i]);
     }
+    return out;
+  }
+
+  /**
+   * `_matchOffRequests` on the index's scratch marks: only the lines a set
+   * names are visited and put back in request order, rather than every line
+   * of the request tried for every set.
+   */
+  private collectOffRequests(
+    index: LineIndex,
+    include: AmongCodeSets,
+    exclude: AmongCodeSets,
+  ): SellPromotionOfferItemDTO[] {
+    const { lines, known, marks, exceptMarks } = index;
+    const excluded = exclude.any ? collectSets(index, exceptMarks, exclude) : undefined;
+    const out: SellPromotionOfferItemDTO[] = [];
+    if (include.restricted) {
+      const hits = collectSets(index, marks, include);
+      if (hits.length > 1) hits.sort(ascending);
+      for (const i of hits) {
+        marks[i] = 0;
+        if (known[i] && exceptMarks[i] === 0) out.push(lines[i]);
+      }
+    } else {
+      for (let i = 0; i < lines.length; i++) if (known[i] && exceptMarks[i] === 0) out.push(lines[i]);
+    }
+    if (excluded) for (const i of excluded) exceptMarks[i] = 0;
     return out;
   }
 
@@ -615,28 +969,22 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     const index: LineIndex = {
       lines,
       known: lines.map(() => false),
-      bySort: new Map(),
-      byAux: new Map(),
-      byCode: new Map(),
+      bySort: lineBucket(),
+      byAux: lineBucket(),
+      byCode: lineBucket(),
+      marks: new Uint8Array(lines.length),
+      exceptMarks: new Uint8Array(lines.length),
     };
-    const add = (bucket: Map<string | null, number[]>, code: string | undefined | null, i: number) => {
-      const put = (k: string | null) => {
-        const at = bucket.get(k);
-        if (!at) bucket.set(k, [i]);
-        else if (at[at.length - 1] !== i) at.push(i);
-      };
-      if (code === undefined || code === null) return put(null);
-      if (code === '') put(EMPTY_CODE);
-      put(this.key(code));
-    };
-    lines.forEach((line, i) => {
-      const m = line.materialCode === undefined ? undefined : this.materialOf().get(line.materialCode);
-      if (!m || line.materialCode === undefined) return;
+    const materials = this.materialOf();
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i];
+      const m = line.materialCode === undefined ? undefined : materials.get(line.materialCode);
+      if (!m || line.materialCode === undefined) continue;
       index.known[i] = true;
-      add(index.bySort, m.materialSortCode, i);
-      for (const a of m.auxSortList ?? []) add(index.byAux, a, i);
-      add(index.byCode, line.materialCode, i);
-    });
+      addLine(index.bySort, m.materialSortCode, i, this.key);
+      for (const a of m.auxSortList ?? []) addLine(index.byAux, a, i, this.key);
+      addLine(index.byCode, line.materialCode, i, this.key);
+    }
     this.#lineIndex = index;
     return index;
   }
@@ -666,7 +1014,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     item.matchTimes = match.matchTimes;
     item.matchQuantity = match.matchQuantity;
     item.matchAmount = match.matchAmount;
-    item.matchConditionRowIDs = match.matchRowIds.join(',');
+    item.matchConditionRowIDs = this.conditionRowIds(match);
     switch (reward.rewardType) {
       case RewardTypeEnum.discount:
         return this.discountReward(reward, match, item);
@@ -686,13 +1034,37 @@ export class PromotionCalculator implements PromotionCalculatorLike {
 
   #cheapest?: number[];
   /** The lines of the rewards on all lines or on the cheapest line, the same for every promotion of a request. */
-  readonly #sameLines = new Map<number, { lines: SellPromotionOfferItemDTO[]; count?: number }>();
+  readonly #sameLines = new Map<
+    number,
+    { lines: readonly SellPromotionOfferItemDTO[]; count?: number; rowIdsText?: string }
+  >();
+
+  /** The condition's row ids as a reward item lists them, written once for the rewards of a promotion. */
+  private conditionRowIds(match: ConditionMatch): string {
+    if (this.deps.shareWork === false) return match.matchRowIds.join(',');
+    return (match.rowIdsText ??= match.matchRowIds.join(','));
+  }
+
+  /** The row ids of a reward's lines as its item lists them: written once for lines that recur. */
+  private rewardRowIds(lines: readonly SellPromotionOfferItemDTO[], match: ConditionMatch): string {
+    if (this.deps.shareWork === false) return lines.map((l) => l.rowId).join(',');
+    // The lines of the condition's row ids, in their order: the same text.
+    if (lines === match.lines) return this.conditionRowIds(match);
+    for (const kept of this.#sameLines.values())
+      if (kept.lines === lines) return (kept.rowIdsText ??= rowIdsText(lines));
+    return rowIdsText(lines);
+  }
 
   /** The lines a reward discounts, in request order. */
-  private rewardLines(reward: SellPromotionRewardDTO, match: ConditionMatch): SellPromotionOfferItemDTO[] {
+  private rewardLines(reward: SellPromotionRewardDTO, match: ConditionMatch): readonly SellPromotionOfferItemDTO[] {
     const same = reward.discountOn === 1 || reward.discountOn === 2 ? reward.discountOn : undefined;
     const kept = same === undefined ? undefined : this.#sameLines.get(same);
     if (kept) return kept.lines;
+    if (this.#rowsUnique) {
+      // The lines of a product set, or of the condition's row ids, are those very lines.
+      if (reward.discountOn === 3) return this._matchOffRequests(reward.among, reward.exceptAmong);
+      if (reward.discountOn === 4 && match.lines) return match.lines;
+    }
     const chosen = new Set(this.chooseRewardLines(reward, match));
     const lines = this.items().filter((l) => l.rowId !== undefined && chosen.has(l.rowId));
     if (same !== undefined) this.#sameLines.set(same, { lines });
@@ -701,7 +1073,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
 
   /** The lines' final amounts summed as counts (kept for the lines every promotion shares). */
   private countOfLines(counted: CountedAmounts, lines: readonly SellPromotionOfferItemDTO[]): number {
-    let kept: { lines: SellPromotionOfferItemDTO[]; count?: number } | undefined;
+    let kept: { lines: readonly SellPromotionOfferItemDTO[]; count?: number } | undefined;
     for (const s of this.#sameLines.values()) if (s.lines === lines) kept = s;
     if (kept?.count !== undefined) return kept.count;
     let amount = 0;
@@ -721,7 +1093,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
           let cheapest: SellPromotionOfferItemDTO | undefined;
           for (const l of items) {
             if (!greaterThan(l.hsQuantity ?? 0, 0)) continue;
-            if (!cheapest || this.unitPrice(l).lte(this.unitPrice(cheapest))) cheapest = l;
+            if (!cheapest || this.unitAtMost(l, cheapest)) cheapest = l;
           }
           this.#cheapest = cheapest?.rowId === undefined ? [] : [cheapest.rowId];
         }
@@ -745,6 +1117,38 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     lines: readonly SellPromotionOfferItemDTO[],
     amount: () => MoneyDecimal,
   ): MoneyDecimal {
+    const cheapest = reward.discountOn === 2;
+    if (cheapest && this.deps.shareWork !== false) return this.cheapestValue(reward, lines);
+    return this.rewardValueOf(reward, match, lines, amount);
+  }
+
+  /** Cheapest-line rewards by kind and value, for this request's cheapest line. */
+  readonly #cheapestValues = [new Map<number, MoneyDecimal>(), new Map<number, MoneyDecimal>()];
+
+  /**
+   * The value of a cheapest-line reward, remembered: it depends only on the
+   * reward's kind and value, the one cheapest line of the request and the
+   * money precision, and a calculation meets it for many promotions.
+   */
+  private cheapestValue(reward: SellPromotionRewardDTO, lines: readonly SellPromotionOfferItemDTO[]): MoneyDecimal {
+    const v = reward.priceValue ?? 0;
+    // -0 and 0 are one key of a map; a -0 is not remembered.
+    if (Object.is(v, -0)) return this.rewardValueOf(reward, undefined, lines, zeroAmount);
+    const kept = this.#cheapestValues[reward.discountType === 2 ? 1 : 0];
+    let value = kept.get(v);
+    if (!value) {
+      value = this.rewardValueOf(reward, undefined, lines, zeroAmount);
+      kept.set(v, value);
+    }
+    return value;
+  }
+
+  private rewardValueOf(
+    reward: SellPromotionRewardDTO,
+    match: ConditionMatch | undefined,
+    lines: readonly SellPromotionOfferItemDTO[],
+    amount: () => MoneyDecimal,
+  ): MoneyDecimal {
     const value = D(reward.priceValue);
     const cheapest = reward.discountOn === 2;
     if (reward.discountType === 2) {
@@ -760,7 +1164,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
       const r = this.toMoney(value);
       return cheapest ? MoneyDecimal.min(r, this.toMoney(this.unitPrice(lines[0]))) : r;
     }
-    return this.toMoney(value).times(match.matchTimes);
+    return this.toMoney(value).times(match!.matchTimes);
   }
 
   private discountReward(
@@ -802,7 +1206,7 @@ export class PromotionCalculator implements PromotionCalculatorLike {
       rest = rest.minus(take);
     }
     item.amountDiscounted = r.toNumber();
-    item.matchRewardRowIDs = lines.map((l) => l.rowId).join(',');
+    item.matchRewardRowIDs = this.rewardRowIds(lines, match);
     return item;
   }
 
@@ -825,10 +1229,9 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     if (quick !== undefined) r = quick;
     else {
       const value = this.rewardValue(reward, match, lines, () => new MoneyDecimal(`${amount}e-${counted.scale}`));
-      if (!greaterThan(value.toNumber(), 0)) return null;
-      const scaled = value.times(counted.factor);
-      if (!scaled.isInteger() || !scaled.abs().lte(Number.MAX_SAFE_INTEGER)) return undefined;
-      r = scaled.toNumber();
+      const n = this.valueCount(value, counted, reward.discountOn === 2 && this.deps.shareWork !== false);
+      if (n === null || n === undefined) return n;
+      r = n;
     }
     let most: number | undefined;
     if (greaterThan(reward.maxDiscountAmount ?? 0, 0)) {
@@ -836,9 +1239,12 @@ export class PromotionCalculator implements PromotionCalculatorLike {
       if (most === undefined) return undefined;
     }
     let left = 0;
-    for (const l of lines) {
-      const has = counted.left.get(l.rowId!);
-      if (has !== undefined && has > 0) left += has;
+    if (this.#allLeft !== undefined && lines === this.#sameLines.get(1)?.lines) left = this.#allLeft;
+    else {
+      for (const l of lines) {
+        const has = counted.left.get(l.rowId!);
+        if (has !== undefined && has > 0) left += has;
+      }
     }
     if (!Number.isSafeInteger(left)) return undefined;
     let cap = amount > 0 ? Math.min(amount, left) : amount;
@@ -852,11 +1258,12 @@ export class PromotionCalculator implements PromotionCalculatorLike {
       const has = was < 0 ? 0 : was;
       const take = Math.min(has, rest);
       counted.left.set(l.rowId!, has - take);
+      if (this.#allLeft !== undefined) this.#allLeft -= take;
       rest -= take;
     }
     // The number the decimal of this count reads as, as the decimal way answers it.
     item.amountDiscounted = Number(`${r}e-${counted.scale}`);
-    item.matchRewardRowIDs = lines.map((l) => l.rowId).join(',');
+    item.matchRewardRowIDs = this.rewardRowIds(lines, match);
     return item;
   }
 
@@ -879,26 +1286,66 @@ export class PromotionCalculator implements PromotionCalculatorLike {
     const places = this.deps.pricePrecision();
     if (!Number.isInteger(places) || places < 0 || places > 10 || places > scale) return undefined;
     const value = reward.priceValue ?? 0;
+    const share = this.deps.shareWork !== false;
     let money: number | null;
     if (reward.discountType === 2) {
       const d = value === 0 ? { count: 0, places: 0 } : this.digits(value);
       if (!d) return undefined;
-      const share = amount * d.count;
-      if (!Number.isSafeInteger(share)) return undefined;
-      money = roundedCountOf(share === 0 ? 0 : Number(`${share}e-${scale + d.places + 2}`), places);
+      const part = amount * d.count;
+      if (!Number.isSafeInteger(part)) return undefined;
+      const k = scale + d.places + 2;
+      money = share ? roundedShare(part, k, places) : roundedCountOf(part === 0 ? 0 : Number(`${part}e-${k}`), places);
     } else {
-      money = roundedCountOf(value, places);
+      money = share ? this.roundedValue(value, places) : roundedCountOf(value, places);
       if (money !== null && reward.multiTimesEnabled) money *= match.matchTimes;
     }
     if (money === null || !Number.isSafeInteger(money)) return undefined;
-    if (!greaterThan(places === 0 ? money : Number(`${money}e-${places}`), 0)) return null;
+    // At 4 places or fewer, a whole count of them is above zero at 4 decimals exactly when it is above 0.
+    const above =
+      share && places <= 4 ? money > 0 : greaterThan(places === 0 ? money : Number(`${money}e-${places}`), 0);
+    if (!above) return null;
     const r = money * 10 ** (scale - places);
     return Number.isSafeInteger(r) ? r : undefined;
+  }
+
+  readonly #roundedValues = new Map<number, number | null>();
+  #roundedPlaces?: number;
+
+  /** `roundedCountOf` of a reward's fixed value, remembered: the same few values recur across promotions. */
+  private roundedValue(value: number, places: number): number | null {
+    if (this.#roundedPlaces !== places) {
+      this.#roundedValues.clear();
+      this.#roundedPlaces = places;
+    }
+    let n = this.#roundedValues.get(value);
+    if (n === undefined) {
+      n = roundedCountOf(value, places);
+      if (this.#roundedValues.size >= 1024) this.#roundedValues.clear();
+      this.#roundedValues.set(value, n);
+    }
+    return n;
+  }
+
+  /** Counts of remembered reward values (`cheapestValue`), at the scale of this request's counts. */
+  readonly #valueCounts = new Map<MoneyDecimal, number | null | undefined>();
+
+  /** A reward value as a whole count of the lines' scale: null when not above zero, undefined when no whole count. */
+  private valueCount(value: MoneyDecimal, counted: CountedAmounts, kept: boolean): number | null | undefined {
+    if (kept && this.#valueCounts.has(value)) return this.#valueCounts.get(value);
+    let n: number | null | undefined;
+    if (!greaterThan(value.toNumber(), 0)) n = null;
+    else {
+      const scaled = value.times(counted.factor);
+      n = !scaled.isInteger() || !scaled.abs().lte(Number.MAX_SAFE_INTEGER) ? undefined : scaled.toNumber();
+    }
+    if (kept) this.#valueCounts.set(value, n);
+    return n;
   }
 
   /** Goes on in decimals from the counts reached so far. */
   private countsToDecimals(counted: CountedAmounts): void {
     this.#counted = undefined;
+    this.#allLeft = undefined;
     this.leftToDiscount.clear();
     for (const [rowId, n] of counted.left) this.leftToDiscount.set(rowId, new MoneyDecimal(`${n}e-${counted.scale}`));
   }

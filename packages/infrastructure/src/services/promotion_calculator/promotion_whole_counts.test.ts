@@ -1,12 +1,10 @@
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SellPromotionActivePolicyEnum } from './sell_promotion_active_policy_enum';
 import { seedProducts } from '../price_calculator/testing/engine_fixture';
 import { makePricingRuntime, type PricingRuntime } from '../price_calculator/testing/pricing_runtime';
-import { PromotionCalculator } from './promotion_calculator';
+import { promotionEngineOn } from './testing/promotion_engine';
 import { SellPromotionAmongItemDTO } from './sell_promotion_among_item_dto';
 import { SellPromotionConditionRuleDTO } from './sell_promotion_condition_rule_dto';
-import { SellPromotionDataLocalService } from './sell_promotion_data_local_service';
 import { SellPromotionDTO } from './sell_promotion_dto';
 import { SellPromotionOfferDTO } from './sell_promotion_offer_dto';
 import { SellPromotionRewardDTO } from './sell_promotion_reward_dto';
@@ -108,17 +106,7 @@ describe('discounts in whole counts and in decimals', () => {
   });
 
   const engine = (places: number, wholeCounts: boolean) =>
-    new PromotionCalculator({
-      local: new SellPromotionDataLocalService({
-        db: rt.db,
-        branchZone: () => rt.options.branchNow().zone,
-        log: rt.ctx.log,
-      }),
-      branchNow: () => rt.options.branchNow(),
-      rewardPolicy: () => SellPromotionActivePolicyEnum.allAvailable,
-      pricePrecision: () => places,
-      wholeCounts,
-    });
+    promotionEngineOn(rt, { pricePrecision: () => places, wholeCounts });
 
   const calc = async (places: number, wholeCounts: boolean, items: Json[]) => {
     const request = SellPromotionOfferDTO.fromJson({ offerDate: '2026-12-17', deptCode: 'D01', operateType: 1, items });

@@ -129,6 +129,51 @@ describe('valid promotions', () => {
     expect(first.rewards![0].among?.items?.map((i) => i.amongCode)).toEqual(['CAKE']);
   });
 
+  it('judges the dates in the zone of each query, and reports an unreadable date on every query', async () => {
+    // 2026-12-17 ends at 16:00 UTC at UTC+8: a start of 2026-12-18 at UTC+8 is 2026-12-17 16:00 UTC.
+    let zone = FixedOffsetZone.instance(480);
+    const zoned = new SellPromotionDataLocalService({
+      db: rt.db,
+      branchZone: () => zone,
+      log: { logE: (m) => errors.push(m) },
+    });
+    const ids = async (effectDate: string) =>
+      (await zoned.listQueryAsync(query({ effectDate }))).data?.map((p) => p.sellPromotionID);
+    expect(await ids('2026-12-17T10:00:00')).toEqual([1n, 2n, 3n, 6n, 10n, 11n]);
+    // An equal zone made again, and the next day: promotion 8 starts.
+    zone = FixedOffsetZone.instance(480);
+    expect(await ids('2026-12-18T10:00:00')).toEqual([1n, 2n, 3n, 6n, 8n]);
+    const before = errors.length;
+    await ids('2026-12-18T10:00:00');
+    expect(errors.slice(before).join('\n')).toMatch(/promotion 15: unreadable date/);
+    // Another zone: the texts are read again in it, and the day with them.
+    zone = FixedOffsetZone.instance(-600);
+    expect(await ids('2026-12-18T10:00:00')).toEqual([1n, 2n, 3n, 6n, 8n]);
+    expect(await ids('2026-12-16T10:00:00')).toEqual([1n, 2n, 3n, 6n, 9n]);
+    // A start at 20:00 on the day: read in UTC it would fall on the next day at UTC+8, read at UTC+8 it is today.
+    await rt.put(SellPromotionDTO, [
+      SellPromotionDTO.fromJson({
+        sellPromotionID: 16,
+        sellPromotionCode: 'P16',
+        deptCode: 'D01',
+        sellOperateType: 1,
+        invalid: 0,
+        posEnabled: 1,
+        promotionGroup: 1,
+        priority: 16,
+        effectStartDate: '2026-12-17T20:00:00',
+      }),
+    ]);
+    try {
+      zone = FixedOffsetZone.utcInstance;
+      expect(await ids('2026-12-17T10:00:00')).toContain(16n);
+      zone = FixedOffsetZone.instance(480);
+      expect(await ids('2026-12-17T10:00:00')).toContain(16n);
+    } finally {
+      await rt.db.executeSql('DELETE FROM gy_sellpromotion WHERE sellPromotionID = 16');
+    }
+  });
+
   it('fails a query whose day cannot be read', async () => {
     expect((await local.listQueryAsync(query({ effectDate: 'soon' }))).code).toBe('1001');
   });

@@ -107,20 +107,48 @@ export class SellPromotionDataLocalService {
 
   /** In force on the day; a date that cannot be read is reported and the promotion is not in force. */
   private inForce(p: SellPromotionDTO, day: DateTime, zone: Zone): boolean {
-    const cmp = (text: string | undefined, sign: 1 | -1): boolean => {
-      if (isEmptyStr(text)) return true;
-      const d = readIsoDateTime(text!, zone);
-      if (!d) {
-        this.deps.log?.logE(
-          `promotion ${String(p.sellPromotionID ?? '')}: unreadable date ${JSON.stringify(text)}; not in force`,
-        );
-        return false;
-      }
-      return HalvexDateTime.ignoreZoneCompareTo(d, day, { onlyDate: true, local: zone }) * sign <= 0;
-    };
-    if (!cmp(p.effectStartDate, 1) || !cmp(p.effectEndDate, -1)) return false;
+    if (!this.dateHolds(p, p.effectStartDate, 1, day, zone) || !this.dateHolds(p, p.effectEndDate, -1, day, zone)) {
+      return false;
+    }
     if (!isEmptyStr(p.weekCodes) && !HalvexDateTime.weekAvailable(day, p.weekCodes)) return false;
     return true;
+  }
+
+  /**
+   * A start (`sign` 1) on or before the day, or an end (-1) on or after it; a
+   * missing date holds. A method rather than a closure per promotion: the
+   * promotions are judged on every calculation.
+   */
+  private dateHolds(p: SellPromotionDTO, text: string | undefined, sign: 1 | -1, day: DateTime, zone: Zone): boolean {
+    if (isEmptyStr(text)) return true;
+    const d = this.dateOf(text!, zone);
+    if (!d) {
+      this.deps.log?.logE(
+        `promotion ${String(p.sellPromotionID ?? '')}: unreadable date ${JSON.stringify(text)}; not in force`,
+      );
+      return false;
+    }
+    return HalvexDateTime.ignoreZoneCompareTo(d, day, { onlyDate: true, local: zone }) * sign <= 0;
+  }
+
+  readonly #dates = new Map<string, DateTime | undefined>();
+  #datesZone?: Zone;
+
+  /**
+   * A promotion's date as read in the zone, remembered: every calculation
+   * judges every promotion's dates, and reading a date text is far dearer
+   * than comparing it. Kept for one zone at a time (an equal zone keeps them).
+   */
+  private dateOf(text: string, zone: Zone): DateTime | undefined {
+    if (this.#datesZone !== zone && !this.#datesZone?.equals(zone)) {
+      this.#dates.clear();
+      this.#datesZone = zone;
+    }
+    if (this.#dates.has(text)) return this.#dates.get(text);
+    const d = readIsoDateTime(text, zone);
+    if (this.#dates.size >= 4096) this.#dates.clear();
+    this.#dates.set(text, d);
+    return d;
   }
 
   /** The rules, rewards and product sets of the promotions, in one read per table. */
