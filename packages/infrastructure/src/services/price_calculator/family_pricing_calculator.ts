@@ -4,7 +4,7 @@ import { lessThan } from '../../utils/number_compare';
 import { numericToPrecision, toPrice, toQuantity } from '../../utils/number_rounding';
 import { channelListHolds } from './channels';
 import { FamilyPromotionMainBrief } from './family_promotion_main_brief';
-import { ApplyOnType, PricingItem, type PricingTime } from './pricing_item';
+import { ApplyOnType, PricingItem, reachesLine, type PricingTime } from './pricing_item';
 import type { SellBillPriceMainReq } from './sell_bill_price_main_req';
 import { SellOperateTypeEnum } from './sell_operate_type_enum';
 import type { SellPriceOfferCalcDTO } from './sell_price_offer_calc_dto';
@@ -193,18 +193,7 @@ export class FamilyPricingCalculator implements PricingStepCalculator {
   }
 
   listMatchedPriceSub(line: SellPriceOfferRequest, items: readonly PricingItem[]): SellPricingDefineDTO | undefined {
-    const kept = items.filter((i) =>
-      i.isMatched(
-        line.deptCode,
-        line.operateType,
-        line.rowId ?? 0,
-        line.materialSortTreeCode,
-        line.materialCode,
-        line.matInCode,
-        line.auxSortCodes,
-        this.deps.time,
-      ),
-    );
+    const kept = items.filter((i) => reachesLine(i, line, this.deps.time));
     if (kept.length === 0) return undefined;
     return new SellPricingDefineDTO({ steps: kept.map((i) => SellPricingDefineDiscountStep.fromPricingItem(i)) });
   }

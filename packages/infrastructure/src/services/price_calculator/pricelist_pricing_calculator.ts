@@ -4,7 +4,7 @@ import { ApiResponse } from '../../dataservices/model/api_response';
 import { isEmptyStr } from '../../utils/string_helpers';
 import { channelListHolds } from './channels';
 import type { CustomerDataLocalService } from './customer_data_local_service';
-import { ApplyOnType, PricingItem, type PricingTime } from './pricing_item';
+import { ApplyOnType, PricingItem, takesInFull, type PricingTime } from './pricing_item';
 import type { SellBillPriceMainReq } from './sell_bill_price_main_req';
 import { SellOperateTypeEnum, sellOperateTypeFromInt } from './sell_operate_type_enum';
 import type { SellPriceItemBrief } from './sell_price_item_brief';
@@ -231,22 +231,6 @@ export class PricelistRuleCache {
     }
     return index;
   }
-}
-
-/** Whether a rule reaches a line and is in force for it, by the rule's own checks. */
-function takesInFull(item: PricingItem, line: SellPriceOfferRequest, time: PricingTime): boolean {
-  return (
-    item.isMatched(
-      line.deptCode,
-      line.operateType,
-      line.rowId ?? 0,
-      line.materialSortTreeCode,
-      line.materialCode,
-      line.matInCode,
-      line.auxSortCodes,
-      time,
-    ) && item.isAvailable(line.offerDate, line.calcQuantity, time)
-  );
 }
 
 /** Whether a price list is offered on a sales channel. */

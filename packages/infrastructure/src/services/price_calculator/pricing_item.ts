@@ -3,6 +3,7 @@ import { parseStoredDateTimeToUtc, readIsoDateTime } from '../../utils/date_time
 import { HalvexDateTime } from '../../utils/halvex_date_time';
 import { isEmptyStr } from '../../utils/string_helpers';
 import type { SellOperateType } from './sell_operate_type_enum';
+import type { SellPriceOfferRequest } from './sell_price_offer_request';
 
 /** A product or SKU a rule names. */
 export interface PricingItemMaterial {
@@ -293,4 +294,23 @@ function compareDays(a: DateTime, b: DateTime, zone: Zone): number {
 
 function hasCode(code: string | undefined): boolean {
   return code !== undefined && code !== null;
+}
+
+/** Whether a rule reaches a line by the rule's own checks: branch, sale kind, row, category, product and SKU. */
+export function reachesLine(item: PricingItem, line: SellPriceOfferRequest, time: PricingTime): boolean {
+  return item.isMatched(
+    line.deptCode,
+    line.operateType,
+    line.rowId ?? 0,
+    line.materialSortTreeCode,
+    line.materialCode,
+    line.matInCode,
+    line.auxSortCodes,
+    time,
+  );
+}
+
+/** Whether a rule reaches a line and is in force for it, by the rule's own checks. */
+export function takesInFull(item: PricingItem, line: SellPriceOfferRequest, time: PricingTime): boolean {
+  return reachesLine(item, line, time) && item.isAvailable(line.offerDate, line.calcQuantity, time);
 }

@@ -1,6 +1,6 @@
 import type { CustomerDataLocalService } from '../customer_data_local_service';
 import { PricelistPricingCalculator, type PricelistRuleCache } from '../pricelist_pricing_calculator';
-import type { PricingItem, PricingTime } from '../pricing_item';
+import { takesInFull, type PricingItem, type PricingTime } from '../pricing_item';
 import type { SellPriceOfferRequest } from '../sell_price_offer_request';
 import type { SellPricingDataLocalService } from '../sell_pricing_data_local_service';
 
@@ -31,19 +31,5 @@ export function everyRulePrices(
   line: SellPriceOfferRequest,
   time: PricingTime,
 ): (number | undefined)[] {
-  return items
-    .filter(
-      (r) =>
-        r.isMatched(
-          line.deptCode,
-          line.operateType,
-          line.rowId ?? 0,
-          line.materialSortTreeCode,
-          line.materialCode,
-          line.matInCode,
-          line.auxSortCodes,
-          time,
-        ) && r.isAvailable(line.offerDate, line.calcQuantity, time),
-    )
-    .map((r) => r.priceValue);
+  return items.filter((r) => takesInFull(r, line, time)).map((r) => r.priceValue);
 }
