@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { makeTestPki } from '@ostrel/infrastructure/iot/testing/iot_fixture';
 import { systemClock } from '@ostrel/infrastructure/common/clock';
 import { Storage } from '@ostrel/infrastructure/common/storage/storage';
+import { PlatformDirs } from '@ostrel/infrastructure/config/platform_dirs';
 import { SecureStoreRegistry } from '@ostrel/infrastructure/services/security/secure_store_registry';
 import { FakeClock, createTempDir, type TempDir } from '@ostrel/testkit';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -97,18 +98,18 @@ describe('a closed payment runtime', () => {
       { key: pki.serverKeyPem, cert: pki.serverCertPem },
       sampleConsillionStocks(),
     );
-    const folder = dir.path;
     const gateway = { url: stub.url, signKey: stub.signKey };
-    // The same folders and stores each time, as a terminal started again has them.
-    const secureStores = new SecureStoreRegistry();
-    const preferences = new Storage({ supportDirectory: join(folder, 'support') });
+    // The data folder as the terminal lays it out at start.
+    const dirs = new PlatformDirs(join(dir.path, 'data'));
+    await dirs.ensureCreated();
+    // Each runtime with stores of its own on the same folders, as a terminal started again in a new process has them.
     const runtime = () =>
       new PaymentRuntime({
         clock: systemClock,
-        documentsDirectory: join(folder, 'docs'),
-        supportDirectory: join(folder, 'support'),
-        secureStores,
-        preferences,
+        documentsDirectory: dirs.applicationDocumentsDirectory,
+        supportDirectory: dirs.applicationSupportDirectory,
+        secureStores: new SecureStoreRegistry(),
+        preferences: new Storage({ supportDirectory: dirs.applicationSupportDirectory }),
         settings: {
           [supayBaseUrlSetting]: gateway.url,
           [supaySignKeySetting]: gateway.signKey,
