@@ -335,12 +335,12 @@ describeE2e('the menu and products on the sale screen in Chromium', () => {
       return [section, home.categoryItems[section]!.menuItems.findIndex((m) => m.itemCode === code)];
     };
     // Two taps and the bar's main button as quick as fingers: the save is asked for before either line is priced.
-    await Promise.all([home.onSelGoodsItem(...at('X01')), home.onSelGoodsItem(...at('X05')), home.onBottomBarMain()]);
+    await Promise.all([home.onSelGoodsItem(...at('X01')), home.onSelGoodsItem(...at('X06')), home.onBottomBarMain()]);
     await expect
       .poll(() => page.locator('[data-testid="home-page"]').getAttribute('data-step'), { timeout: 20_000 })
       .toBe('Charge');
     const order = app.orders.currentOrder;
-    expect(order.items.map((l) => l.itemCode)).toEqual(expect.arrayContaining(['X01', 'X05']));
+    expect(order.items.map((l) => l.itemCode)).toEqual(expect.arrayContaining(['X01', 'X06']));
     const [main] = (await app.runtime.db.rawQuery(
       'SELECT clientOrderMainID AS id, shouldPayAmount AS due FROM xs_order_main WHERE orderCode = ?',
       [order.orderNo],

@@ -252,10 +252,30 @@ export const SlideAbleItem = memo(function SlideAbleItemOf(
   );
 });
 
+type CourseLineProps = Parameters<typeof SlideAbleItem>[0] & { showTimeHeader: boolean };
+
+/**
+ * One line of an open course with its time header. Memoised on the line's
+ * record and plain values, so a tap that adds or changes one line draws that
+ * line (and the one that stops being last) and skips the rest.
+ */
+const CourseLine = memo(function CourseLineOf({ showTimeHeader, ...p }: CourseLineProps) {
+  const tr = useTr();
+  return (
+    <div>
+      {showTimeHeader ? (
+        <div className="cart-time-header" data-testid="cart-time-header">
+          <span aria-hidden>⏱</span> {p.line.placeTimeText ?? tr('now')}
+        </div>
+      ) : null}
+      <SlideAbleItem {...p} />
+    </div>
+  );
+});
+
 /** One course: its header (when the branch has several), and its lines while it is open. */
 export function CourseItem(props: CartViewProps & { course: CartCourseJson; courseIndex: number }) {
   const { state, cart, actions, course, courseIndex } = props;
-  const tr = useTr();
   const open = state.openCourseIndexList.includes(courseIndex);
   const selected = state.curSelCourseIndex === courseIndex;
   return (
@@ -289,29 +309,24 @@ export function CourseItem(props: CartViewProps & { course: CartCourseJson; cour
       ) : null}
       {open && course.lines.length > 0
         ? course.lines.map((l, p) => (
-            <div key={l.id || `${l.index}`}>
-              {l.isTimeHeader && cart.balanceTimeEnable ? (
-                <div className="cart-time-header" data-testid="cart-time-header">
-                  <span aria-hidden>⏱</span> {l.placeTimeText ?? tr('now')}
-                </div>
-              ) : null}
-              <SlideAbleItem
-                actions={actions}
-                showItemQtyKeyboard={state.showItemQtyKeyboard}
-                insertCourseIndex={state.insertCourseIndex}
-                insertItemIndex={state.insertItemIndex}
-                editMenuLinkItemIndex={state.editMenuLinkItemIndex}
-                forceQtyBalanceItem={state.forceQtyBalanceItem}
-                money={cart.money}
-                weightUnitName={cart.weightUnitName}
-                discountKind={cart.discountKind}
-                hasManyCourses={cart.hasManyCourses}
-                canSlide={state.slideEnabled && !l.voidFlag}
-                line={l}
-                courseIndex={courseIndex}
-                isLast={p === course.lines.length - 1}
-              />
-            </div>
+            <CourseLine
+              key={l.id || `${l.index}`}
+              showTimeHeader={l.isTimeHeader && cart.balanceTimeEnable}
+              actions={actions}
+              showItemQtyKeyboard={state.showItemQtyKeyboard}
+              insertCourseIndex={state.insertCourseIndex}
+              insertItemIndex={state.insertItemIndex}
+              editMenuLinkItemIndex={state.editMenuLinkItemIndex}
+              forceQtyBalanceItem={state.forceQtyBalanceItem}
+              money={cart.money}
+              weightUnitName={cart.weightUnitName}
+              discountKind={cart.discountKind}
+              hasManyCourses={cart.hasManyCourses}
+              canSlide={state.slideEnabled && !l.voidFlag}
+              line={l}
+              courseIndex={courseIndex}
+              isLast={p === course.lines.length - 1}
+            />
           ))
         : null}
     </div>

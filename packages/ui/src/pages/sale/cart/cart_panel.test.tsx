@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { AppState, JsonValue } from '@ostrel/bridge/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppState, JsonValue, PatchOp } from '@ostrel/bridge/client';
 import { emptyCartView, type CartLineJson, type CartView } from '@ostrel/app/pages/sale/cart/cart_view';
 import type { OrderSummaryValues } from '@ostrel/app/pages/sale/cart/order_summary_rows';
 import { initialHomeState, type HomeState } from '@ostrel/app/pages/sale/home/home_state';
@@ -9,10 +9,17 @@ import { OrderSummaryView } from '../../../controls/order_summary_view';
 import { tillRouteViews } from '../../../routes/till_views';
 import { AppShell } from '../../../shell/app_shell';
 import { renderWithBridge, type ScriptedSocket } from '../../../testing/scripted_bridge';
-import { customerTitle } from './cart_texts';
+import type * as CartTexts from './cart_texts';
+import { customerTitle, lineDetailText } from './cart_texts';
 import { ItemForceQtyInputView } from './item_force_qty_input_view';
 
 afterEach(() => cleanup());
+
+// A line's detail text is worked out once each time the line is drawn, so the calls count the lines drawn.
+vi.mock('./cart_texts', async (actual) => {
+  const mod = await actual<typeof CartTexts>();
+  return { ...mod, lineDetailText: vi.fn(mod.lineDetailText) };
+});
 
 // jsdom has no pointer events; a mouse event carries the coordinates a swipe needs.
 if (!('PointerEvent' in window)) Object.assign(window, { PointerEvent: class extends MouseEvent {} });
@@ -358,5 +365,52 @@ describe('the cart header', () => {
     fireEvent.click(button);
     fireEvent.click(button);
     expect(calls(socket)).toEqual([['onClearAllItems', []]]);
+  });
+});
+
+describe('a patch to a long cart', () => {
+  const lines = (n: number) => Array.from({ length: n }, (_, i) => line({ id: `L${i}`, index: i, name: `Dish ${i}` }));
+  const added = line({ id: 'L50', index: 50, name: 'Dish 50' });
+  const drawnOf = () => vi.mocked(lineDetailText).mock.calls.map(([l]) => (l as CartLineJson).id);
+
+  it.each([
+    [
+      'a line added at the end draws it and the line that stops being last',
+      'store:sale.cart',
+      [
+        { o: 'splice', p: ['courses', 0, 'lines'], i: 50, n: 0, v: [added] },
+        { o: 'set', p: ['lineCount'], v: 51 },
+        { o: 'set', p: ['version'], v: 2 },
+      ],
+      ['L50', 'L49'],
+      (amounts: (string | null)[]) => expect(amounts.slice(-2)).toEqual(['$10.00', '$10.00']),
+    ],
+    [
+      'a quantity changed in the middle draws that line only',
+      'store:sale.cart',
+      [
+        { o: 'set', p: ['courses', 0, 'lines', 20, 'quantity'], v: 3 },
+        { o: 'set', p: ['version'], v: 2 },
+      ],
+      ['L20'],
+      (amounts: (string | null)[]) => expect(amounts[20]).toBe('$30.00'),
+    ],
+    [
+      'a change of the sale screen that no line shows draws no line',
+      'ctl:9',
+      [{ o: 'set', p: ['uiRefreshCounter'], v: 7 }],
+      [],
+      (amounts: (string | null)[]) => expect(amounts).toHaveLength(50),
+    ],
+  ] as const)('%s', async (_n, key, ops, drawn, check) => {
+    const socket = await render(homeState(), cartOf(lines(50)));
+    expect(screen.getAllByTestId('cart-line')).toHaveLength(50);
+    vi.mocked(lineDetailText).mockClear();
+    await socket.push({ t: 'patch', key, version: 1, ops: ops as unknown as PatchOp[] });
+    expect(drawnOf().sort()).toEqual([...drawn].sort());
+    check(texts('cart-line-amount'));
+    expect(screen.getAllByTestId('cart-line').map((e) => e.dataset.lineId)).toEqual(
+      drawn[0] === 'L50' ? [...lines(50).map((l) => l.id), 'L50'] : lines(50).map((l) => l.id),
+    );
   });
 });

@@ -8,7 +8,7 @@ import { OrderSummaryView } from '../../../controls/order_summary_view';
 import { useThrottle } from '../../../controls/buttons/use_throttle';
 import { VaelSwitchBar } from '../../../controls/small_controls';
 import { useTr } from '../../../shell/appearance';
-import { useStore } from '../../../shell/use_mirror';
+import { usePlainStore } from '../../../shell/use_mirror';
 import type { HomeSlotProps } from '../home/home_slots';
 import { CourseItem, type CartViewProps } from './cart_lines';
 import { customerTitle } from './cart_texts';
@@ -29,9 +29,15 @@ export const cartSlots: Record<
   leftBottomBar: () => null,
 };
 
-/** The cart's published view; empty until the runtime sends it. */
+const noCart = emptyCartView();
+
+/**
+ * The cart's published view; empty until the runtime sends it. Read as a
+ * plain snapshot: the view changes as a whole on every tap, and an unchanged
+ * line keeps its object, so only the lines that changed are drawn again.
+ */
 export function useCartView(): CartView {
-  return useStore<CartView>(cartStoreName) ?? emptyCartView();
+  return usePlainStore<CartView>(cartStoreName) ?? noCart;
 }
 
 /** One order button: its image above its title; a tap passes at most once a second. */
