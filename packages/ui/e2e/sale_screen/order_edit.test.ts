@@ -93,7 +93,9 @@ describeE2e('editing the order on the sale screen in Chromium', () => {
     const entry = page.locator('.number-input-view');
     await entry.waitFor();
     const field = page.getByLabel('Service charge rate (%)', { exact: true });
-    await field.fill('12');
+    // Tapped as a cashier does: the keypad opening under the press moves the dialog, and the field keeps its focus.
+    await field.click();
+    await cashier.tapKeys('1', '2');
     await expect.poll(() => field.inputValue()).toBe('12');
     await cashier.press('Enter');
     await expect.poll(() => app.orders.currentOrder.serviceChargeRate).toBe(12);

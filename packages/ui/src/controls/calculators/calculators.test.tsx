@@ -215,6 +215,19 @@ describe('number input and text-field dialog', () => {
     initialText,
   });
 
+  it.each([
+    ['pressed on the field and let go on the dialog (the keypad moved it)', 'field', true],
+    ['pressed and let go on the dialog itself', 'view', false],
+  ])('a tap %s: the field keeps its focus = %s', async (_n, pressedOn, keeps) => {
+    await show(NumberInputView, numberProps(NumberEnterType.Text, '12'));
+    const field = screen.getByLabelText('Table');
+    const view = document.querySelector('.number-input-view') as HTMLElement;
+    field.focus();
+    fireEvent.pointerDown(pressedOn === 'field' ? field : view);
+    fireEvent.click(view);
+    expect(document.activeElement === field).toBe(keeps);
+  });
+
   it('answers an emptied field with the empty text and the cross with nothing', async () => {
     const first = await show(NumberInputView, numberProps(NumberEnterType.Text, '12'));
     fireEvent.change(screen.getByLabelText('Table'), { target: { value: '' } });

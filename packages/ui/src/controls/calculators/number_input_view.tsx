@@ -15,6 +15,7 @@ import { TextEditingController } from '../keyboards/text_editing_controller';
 import { useLastKeyboardType } from '../keyboards/use_last_keyboard_type';
 import { VaelAutoSelectTextField } from '../text_fields';
 import { CalculatorOverlay } from './calculator_keyboard';
+import { useBackgroundTap } from '../background_tap';
 import { VaelDropDown } from '../choice_controls';
 
 /** A tap that no control takes gives the keys back to the barcode scanner. */
@@ -30,6 +31,7 @@ function blurFocused() {
  */
 export function NumberInputView({ dialog, close }: DialogViewProps) {
   const tr = useTr();
+  const backgroundTap = useBackgroundTap(blurFocused);
   const p = dialog.props as unknown as NumberInputProps;
   const setup = numberEntrySetups[p.enterType] ?? numberEntrySetups[NumberEnterType.Text];
   const tableType = useLastKeyboardType();
@@ -56,12 +58,7 @@ export function NumberInputView({ dialog, close }: DialogViewProps) {
     if (text !== controller.text) controller.value = { text, selection: collapsedAt(text.length) };
   };
   return (
-    <div
-      className="number-input-view"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) blurFocused();
-      }}
-    >
+    <div className="number-input-view" {...backgroundTap}>
       <div className="number-input-close">
         <CloseBtn onClose={() => close(null)} />
       </div>

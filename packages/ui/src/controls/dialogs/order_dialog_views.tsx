@@ -1,3 +1,4 @@
+import { useBackgroundTap } from '../background_tap';
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   DialogKinds,
@@ -77,6 +78,7 @@ export function PermissionDialogView({ dialog, emit, close }: DialogViewProps) {
   const noteLimit = useMemo(() => [lengthLimitingFormatter(permissionNoteMaxLength)], []);
   const box = useRef<HTMLDivElement>(null);
   const root = useRef<HTMLDivElement>(null);
+  const backgroundTap = useBackgroundTap(blurFocused);
   const toggleList = () => {
     const active = document.activeElement;
     const focused =
@@ -101,9 +103,7 @@ export function PermissionDialogView({ dialog, emit, close }: DialogViewProps) {
     <div
       ref={root}
       className={`permission-dialog${p.withNote ? ' with-note' : ''}`}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) blurFocused();
-      }}
+      {...backgroundTap}
       style={{ background: themeColor('panelColor'), color: themeColor('textColor') }}
     >
       <div className="permission-close">

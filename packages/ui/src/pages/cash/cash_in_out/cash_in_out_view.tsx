@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEchoedText } from '../../../shell/echoed_text';
+import { useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   cashInOutDescriptionMax,
   type CashInOutLogic,
@@ -53,19 +54,19 @@ function Box({ children, testId }: { children: ReactNode; testId?: string }) {
 }
 
 /** A field whose text the runtime may replace: the view keeps its own controller in step. */
-function useSyncedController(value: string): TextEditingController {
-  const [ctl] = useState(() => new TextEditingController());
-  useEffect(() => {
-    if (ctl.text !== value) ctl.text = value;
-  }, [ctl, value]);
-  return ctl;
+function useSyncedController(value: string): { controller: TextEditingController; sending: (t: string) => void } {
+  const [controller] = useState(() => new TextEditingController());
+  const sending = useEchoedText(value, (t) => {
+    if (controller.text !== t) controller.text = t;
+  });
+  return { controller, sending };
 }
 
 /** One to five lines of text, at most as long as the record keeps. */
 function DescriptionField({ value, onText }: { value: string; onText: (t: string) => void }) {
   const tr = useTr();
   const [text, setText] = useState(value);
-  useEffect(() => setText(value), [value]);
+  const sending = useEchoedText(value, setText);
   return (
     <textarea
       aria-label={tr('description')}
@@ -76,6 +77,7 @@ function DescriptionField({ value, onText }: { value: string; onText: (t: string
       onChange={(e) => {
         const t = e.target.value.slice(0, cashInOutDescriptionMax);
         setText(t);
+        sending(t);
         onText(t);
       }}
       style={{ ...fieldStyle, padding: 10, resize: 'none', fontFamily: 'inherit' }}
@@ -141,13 +143,16 @@ export function CashInOutPage({ page }: RouteViewProps) {
                 <div style={{ width: 1, background: themeColor('dividerColor') }} />
                 <div style={{ flex: 1 }}>
                   <AutoSelectTextField
-                    controller={amount}
+                    controller={amount.controller}
                     label={tr('amount')}
                     testId="cash-in-out-amount"
                     textAlign="right"
                     keyboardType={KeyboardInputTypes.numberWithOption}
                     inputFormatters={amountFormat}
-                    onChanged={(t) => void a.setAmount(t.slice(0, 24)).catch(quiet)}
+                    onChanged={(t) => {
+                      amount.sending(t.slice(0, 24));
+                      void a.setAmount(t.slice(0, 24)).catch(quiet);
+                    }}
                     style={fieldStyle}
                   />
                 </div>

@@ -1,4 +1,5 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEchoedText } from '../../../shell/echoed_text';
+import { useState, type CSSProperties } from 'react';
 import type {
   CashDeclarationOpeningController,
   OpeningState,
@@ -29,7 +30,7 @@ export function SummaryLine({ label, value, testId }: { label: string; value: st
 export function NotesField({ value, onText }: { value: string; onText: (t: string) => void }) {
   const tr = useTr();
   const [text, setText] = useState(value);
-  useEffect(() => setText(value), [value]);
+  const sending = useEchoedText(value, setText);
   const style: CSSProperties = {
     width: '100%',
     minHeight: 44,
@@ -50,6 +51,7 @@ export function NotesField({ value, onText }: { value: string; onText: (t: strin
       value={text}
       onChange={(e) => {
         setText(e.target.value);
+        sending(e.target.value);
         onText(e.target.value);
       }}
       style={style}
