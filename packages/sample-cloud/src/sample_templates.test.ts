@@ -116,18 +116,49 @@ describe('the sample branch templates', () => {
   it('prints a cash receipt with the tender and the change', async () => {
     const t = await sampleTemplates();
     expect(t.get('pos-bill-ticket')).toMatchObject({ templateName: 'Cash receipt', templateType: 4 });
-    const { events } = decodeEscPos(await print(PrinterModeTypes.ESC, t.get('pos-bill-ticket'), sale));
+    // The bill's data names the order under its own key, not the invoice's.
+    const bill: TemplateData = { ...sale, displayOrderNo: undefined, orderDisplayNo: 'A0042' };
+    const { events } = decodeEscPos(await print(PrinterModeTypes.ESC, t.get('pos-bill-ticket'), bill));
     const texts = lineTexts(events);
-    expect(texts).toEqual(expect.arrayContaining(['Ostrel Kitchen', 'RECEIPT']));
+    expect(texts).toEqual(expect.arrayContaining(['Ostrel Kitchen', 'RECEIPT', 'Order A0042']));
     expect(texts).toEqual(expect.arrayContaining(['Cash $70.00', 'Change -$4.50', 'TOTAL $65.50']));
+  });
+
+  it.each([
+    ['fb-invoice-ticket', 'a tax invoice'],
+    ['pos-bill-ticket', 'a cash receipt'],
+  ])('%s: %s shows the order discount and the service charge between the subtotal and the total', async (code) => {
+    const t = await sampleTemplates();
+    // A dine-in bill of $41.00 with $5.00 off the order and a 10% service charge on the rest.
+    const dinner: TemplateData = {
+      ...sale,
+      subTotalFAmount: '$41.00',
+      totalDiscount: '$5.00',
+      totalDeductAmount: '$0.00',
+      serviceCharge: '$3.60',
+      serviceChargeName: 'Service Charge',
+      totalFAmount: '$39.60',
+    };
+    const texts = lineTexts(decodeEscPos(await print(PrinterModeTypes.ESC, t.get(code), dinner)).events);
+    const from = texts.indexOf('Subtotal $41.00');
+    expect(texts.slice(from, from + 4)).toEqual([
+      'Subtotal $41.00',
+      'Discount $5.00',
+      'Service Charge $3.60',
+      'TOTAL $39.60',
+    ]);
+    // Without either, neither line is printed.
+    const plain = lineTexts(decodeEscPos(await print(PrinterModeTypes.ESC, t.get(code), sale)).events);
+    expect(plain.join('\n')).not.toMatch(/Discount|Service Charge/);
   });
 
   it('prints a kitchen job list with the table, each dish and its instructions, and the count', async () => {
     const t = await sampleTemplates();
+    // The terminal writes the table's name as the shop set it, not its number.
     const ticket: TemplateData = {
       displayMealType: 'Dine In',
       serviceType: 1,
-      tableNo: 'T5',
+      tableNo: 'Table 5',
       orderDisplayNo: 'A0042',
       makerName: 'Ana',
       formatedPrintDate: '19:06:10',
@@ -142,13 +173,14 @@ describe('the sample branch templates', () => {
     expect(texts).toEqual(
       expect.arrayContaining([
         'Dine In',
-        'Table T5 #A0042',
+        'Table 5 #A0042',
         '2 Mapo tofu',
         '[*] Extra spicy',
         '1 Fried rice',
         'Items 3',
       ]),
     );
+    expect(texts.join('\n')).not.toContain('Table Table');
   });
 
   it.each([

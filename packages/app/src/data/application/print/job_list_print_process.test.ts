@@ -139,7 +139,7 @@ describe('a job list through the queue to the kitchen printers', () => {
           .join(' '),
       ),
     );
-    expect(kitchen).toEqual(expect.arrayContaining(['Table T5 #A0001', '2 Steak', '[*] Rare', 'Items 2']));
+    expect(kitchen).toEqual(expect.arrayContaining(['T5 #A0001', '2 Steak', '[*] Rare', 'Items 2']));
     expect(kitchen.join('\n')).not.toMatch(/\{\{|Sample Branch/);
     // One sticker per cup or portion at the bar, two copies each, numbered over the station's three.
     const stickers = labelTexts(bar1);
@@ -152,7 +152,7 @@ describe('a job list through the queue to the kitchen printers', () => {
     {
       name: 'a dine-in order names its table',
       extra: {},
-      shows: ['Dine In', 'Table T5 #A0001'],
+      shows: ['Dine In', 'T5 #A0001'],
       never: /Due/,
     },
     {
