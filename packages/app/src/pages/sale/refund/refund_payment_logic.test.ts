@@ -3,18 +3,22 @@ import { defaultMoneySettings } from '@ostrel/infrastructure/utils/money_setting
 import { describe, expect, it } from 'vitest';
 import { PayFlowCancelled } from '../../../service/payment/checkout/pay_flow_result';
 import { PendingIntentStore } from '../../../service/payment/checkout/pending_intents';
+import { ProductItemDTO } from '@ostrel/infrastructure/data/products/product_item_dto';
 import { RefundPaymentLogic } from './refund_payment_logic';
 import type { RefundRunPorts } from './refund_run';
 import { card, cash, harness, orderOf, tender } from './testing/refund_fixture';
 
 function logic(
   lines = [card(), cash(), tender({ id: 'a-dep', payBy: 'Deposit', linkToDevice: 7, refundableAmount: 5 })],
+  convertType = 1,
 ) {
   const order = orderOf([
     { subId: 1, qty: 2, price: 5 },
     { subId: 2, qty: 1, price: 1, addOn: true },
   ]);
   order.items[0].customeMaterialName = 'Soup';
+  // The add-on is named by its product, as lines read back from the till's file are.
+  order.items[1].product = Object.assign(new ProductItemDTO(), { materialName: 'Bread', materialName2: 'Pain' });
   const h = harness(order, { lines });
   let closed = 0;
   const run: Omit<RefundRunPorts, 'closeDialogs'> = {
@@ -46,6 +50,7 @@ function logic(
     run,
     money: () => defaultMoneySettings,
     tr: (k) => k,
+    convertType: () => convertType,
     close: () => void closed++,
   });
   return { l, h, closed: () => closed };
@@ -66,9 +71,27 @@ describe('the refund dialog controller', () => {
       showPoints: false,
       showCoupon: false,
     });
-    expect(l.state.groups).toEqual([{ selected: false, inputQty: 2, lines: ['Soup', 'I2'] }]);
+    // The cell's rows: product names (never item codes), the add-on's per-unit quantity and marker, per-unit values.
+    expect(l.state.groups.map((g) => [g.selected, g.inputQty, g.rows.map((r) => [r.level, r.label, r.value])])).toEqual(
+      [
+        [
+          false,
+          2,
+          [
+            [0, 'Soup', '5.00'],
+            [1, '0.5x  [*] Bread', '0.50'],
+          ],
+        ],
+      ],
+    );
     l.changeRefundType(0);
     expect(l.state.tenders.map((t) => t.label)).toEqual(['Card($10.00)', 'Cash']);
+  });
+
+  it('names the lines in the second language when the terminal is set to it; a typed-in name stays', async () => {
+    const { l } = logic(undefined, 2);
+    await l.onReady();
+    expect(l.state.groups[0].rows.map((r) => r.label)).toEqual(['Soup', '0.5x  [*] Pain']);
   });
 
   it('caps what the browser sends and takes text numbers as numbers', async () => {

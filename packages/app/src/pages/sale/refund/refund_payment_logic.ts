@@ -11,6 +11,8 @@ import {
   type RefundPaymentView,
 } from './refund_payment_view_state';
 import { TenderKind } from '../../../entity/payment/tender_codes';
+import { optionCellRows } from '../../../dialogs/order_entry_rules';
+import { getBalanceItemDesc } from '../../../utils/display_names';
 
 /** Longest refund reason the notes step hands on: a picked reason and the typed remark. */
 export const refundReasonMaxLength = 500;
@@ -20,6 +22,8 @@ export interface RefundPaymentLogicDeps {
   run: Omit<RefundRunPorts, 'closeDialogs'>;
   money(): MoneySettings;
   tr(key: string): string;
+  /** The terminal's item-name language (1 first names, 2 second names). */
+  convertType(): number;
   /** Closes the dialog. */
   close(): void;
 }
@@ -117,7 +121,18 @@ export class RefundPaymentLogic extends Controller<RefundPaymentView> implements
       groups: s.itemGroups.map((g) => ({
         selected: g.selected,
         inputQty: g.inputQty,
-        lines: g.items.map((l) => l.customeMaterialName || l.itemCode),
+        rows: optionCellRows(
+          g.items.map((l) => ({
+            quantity: l.quantity ?? 0,
+            itemPrice: l.itemPrice ?? 0,
+            conditionLabel: l.conditionLabel ?? 0,
+            scalable: l.scalable === true,
+            voidFlag: l.voidFlag === true,
+            name: getBalanceItemDesc(l, { convertType: this.deps.convertType() }),
+            subDescription: l.subDescription,
+          })),
+          (v) => this.money(v, false),
+        ),
       })),
       itemsAmountText: this.money(s.itemsRefundAmount, false),
       originals: s.originalPayments.map((p) => ({

@@ -144,12 +144,22 @@ export function refundPaymentDepsOf(app: AppContext, close: () => void): RefundP
     },
     money: () => o.moneySettings,
     tr: (k) => app.vaelTr(k),
+    convertType: () => app.configuration.convertType,
     close,
   };
 }
 
-/** Opens the refund dialog for a paid order; a tap outside does not close it. */
+/** The refund dialog open on each app, if any. */
+const openRefunds = new WeakMap<AppContext, { logic: RefundPaymentLogic; isOpen: () => boolean }>();
+
+/**
+ * Opens the refund dialog for a paid order; a tap outside does not close it.
+ * While one is open another tap opens nothing: two dialogs would each offer
+ * what the order had left when they opened, and both would pay it out.
+ */
 export function openRefundPaymentDialog(app: AppContext, order: PanelOrdersResEntity): RefundPaymentLogic {
+  const open = openRefunds.get(app);
+  if (open?.isOpen()) return open.logic;
   let close: () => void = () => {};
   const logic = new RefundPaymentLogic(
     order,
@@ -160,5 +170,6 @@ export function openRefundPaymentDialog(app: AppContext, order: PanelOrdersResEn
   close = () => {
     if (handle.isOpen) handle.dismiss();
   };
+  openRefunds.set(app, { logic, isOpen: () => handle.isOpen });
   return logic;
 }

@@ -1,3 +1,5 @@
+import type { OptionCellRow } from '../../../dialogs/order_entry_rules';
+
 /** The dialog kind of the refund dialog; its view draws `RefundPaymentView`. */
 export const refundPaymentDialogKind = 'refund_payment_dialog';
 
@@ -5,8 +7,8 @@ export const refundPaymentDialogKind = 'refund_payment_dialog';
 export interface RefundGroupView {
   selected: boolean;
   inputQty: number;
-  /** Line names, main line first. */
-  lines: string[];
+  /** The group's lines as the cell draws them, main line first: name with markers, per-unit value. */
+  rows: OptionCellRow[];
 }
 
 /** One tender of the grid or the drop-down. */

@@ -23,6 +23,16 @@ const loaded = (over: Partial<RefundPaymentView> = {}): RefundPaymentView => ({
   ...over,
 });
 
+/** A row of a by-items group as the controller mirrors it. */
+const row = (level: number, label: string, value: string) => ({
+  level,
+  label,
+  value,
+  tone: level === 0 ? ('normal' as const) : ('secondary' as const),
+  italic: level > 0,
+  large: level === 0,
+});
+
 async function show(state: RefundPaymentView) {
   const dialog: DialogEntry = {
     type: 'dialog',
@@ -73,16 +83,22 @@ describe('the refund dialog view', () => {
       loaded({
         refundType: 0,
         groups: [
-          { selected: true, inputQty: 2, lines: ['Soup', 'Bread'] },
-          { selected: false, inputQty: 0, lines: ['Tea'] },
+          { selected: true, inputQty: 2, rows: [row(0, 'Soup', '5.00'), row(1, '1.0x  [*] Bread', '1.00')] },
+          { selected: false, inputQty: 0, rows: [row(0, 'Tea', '3.00')] },
         ],
         tenders: [{ payBy: 'Card', label: 'Card($10.00)', selected: true, disabled: false }],
       }),
     );
     expect(screen.queryByTestId('refund-group-1')).toBeNull();
-    expect(screen.getByTestId('refund-group-0').textContent).toContain('Soup / Bread');
+    // Each line of the group on its own row: its name and its value, the add-on indented.
+    const rows = [...screen.getByTestId('refund-group-0').querySelectorAll('.refund-group-row')];
+    expect(rows.map((r) => [...r.children].map((c) => c.textContent))).toEqual([
+      ['Soup', '5.00'],
+      ['1.0x  [*] Bread', '1.00'],
+    ]);
+    expect((rows[1] as HTMLElement).style.paddingLeft).toBe('30px');
     fireEvent.click(screen.getByText('Card($10.00)'));
-    fireEvent.click(screen.getByText('Soup / Bread'));
+    fireEvent.click(screen.getByText('Soup'));
     expect(calls()).toEqual([
       ['changeRefundPaymentType', 0],
       ['selectGroup', 0],

@@ -208,7 +208,18 @@ export function RefundPaymentDialog({ dialog }: DialogViewProps) {
                     onClick={() => void actions.selectGroup(i)}
                   >
                     {tick(g.selected)}
-                    <span>{g.lines.join(' / ')}</span>
+                    <span className="refund-group-rows">
+                      {g.rows.map((r, k) => (
+                        <span
+                          key={k}
+                          className={`refund-group-row refund-group-row-${r.tone}${r.large ? ' refund-group-row-main' : ''}`}
+                          style={{ paddingLeft: 30 * r.level, fontStyle: r.italic ? 'italic' : undefined }}
+                        >
+                          <span>{r.label}</span>
+                          <span>{r.value}</span>
+                        </span>
+                      ))}
+                    </span>
                   </button>
                 </div>
               ) : null,
