@@ -139,7 +139,16 @@ describe('workflow commands', () => {
       clientOrderMainID: 'SO-1',
       billDate: '2026-12-17T14:05:00',
       intentResult: {
-        paymentItems: [{ clientPayActivityID: 'PA-1', ssCode: 'CASH', payAmount: 12.5 }, { payAmount: 1 }],
+        paymentItems: [
+          {
+            clientPayActivityID: 'PA-1',
+            ssCode: 'CASH',
+            payAmount: 12.5,
+            operateUserCode: 'C01',
+            operateAt: '2026-12-17T03:05:00.000Z',
+          },
+          { payAmount: 1 },
+        ],
       },
     };
     const r = await post(
@@ -157,9 +166,16 @@ describe('workflow commands', () => {
       body({ fromUpdateAt: null, fromBillDate: '2026-12-17T00:00:00', pageIndex: null, pageSize: null }),
       mapReader,
     );
-    // The line without its id cannot be kept by key and is left out.
+    // The line without its id cannot be kept by key and is left out. The pushed operator and time come back
+    // as the maker and make time: a till that takes the pulled row in still counts it in its drawer.
     expect(lines.data).toEqual([
-      expect.objectContaining({ clientPayActivityID: 'PA-1', clientIntentID: 'PI-1', billDate: '2026-12-17T14:05:00' }),
+      expect.objectContaining({
+        clientPayActivityID: 'PA-1',
+        clientIntentID: 'PI-1',
+        billDate: '2026-12-17T14:05:00',
+        maker: 'C01',
+        makeTime: '2026-12-17T03:05:00.000Z',
+      }),
     ]);
   });
 

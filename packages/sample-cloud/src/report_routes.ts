@@ -117,6 +117,21 @@ export interface KnownSales {
 
 const noSales: KnownSales = { orders: [], payments: [] };
 
+/**
+ * When an order or payment was made: a terminal's billDate is the bare
+ * business date (midnight) and its localBillTime the moment on the branch
+ * clock; rows without a localBillTime carry the moment in billDate.
+ */
+function soldAt(row: JsonMap): unknown {
+  return textOf(row.localBillTime) ? row.localBillTime : row.billDate;
+}
+
+/** Who made an order or payment: terminals push an order's maker and a payment's operateUserCode. */
+function soldBy(row: JsonMap): string | undefined {
+  const code = textOf(row.operateUserCode);
+  return code ? code : textOf(row.maker);
+}
+
 /** The daily summary of a branch for a period, as the back office sums it up. */
 export function dailySummary(
   store: CloudStore,
@@ -133,12 +148,12 @@ export function dailySummary(
     operator: textOf(body.operator) ?? '',
     includePriceZeroItem: body.includePriceZeroItem !== false,
   };
-  const inPeriod = (row: JsonMap, p: Period, who: string) => {
-    const at = wallClockOf(row.billDate, offsetMinutes);
+  const inPeriod = (row: JsonMap, p: Period) => {
+    const at = wallClockOf(soldAt(row), offsetMinutes);
     if (!at || at < p.from || at > p.to) return false;
     if (filter.deptCode !== '' && textOf(row.deptCode) && textOf(row.deptCode) !== filter.deptCode) return false;
     if (filter.machineID !== '' && textOf(row.machineID) !== filter.machineID) return false;
-    if (filter.operator !== '' && textOf(row[who]) !== filter.operator) return false;
+    if (filter.operator !== '' && soldBy(row) !== filter.operator) return false;
     return true;
   };
 
@@ -152,7 +167,7 @@ export function dailySummary(
 
   const period: Period = { from, to };
   const allOrders = [...store.list(table('xs_order_main')), ...known.orders];
-  const orders = allOrders.filter((o) => inPeriod(o, period, 'operateUserCode'));
+  const orders = allOrders.filter((o) => inPeriod(o, period));
   const lineWanted = (l: JsonMap) =>
     filter.includePriceZeroItem || units(l.price) !== 0 || units(l.fAmount) !== 0 || units(l.billAmount) !== 0;
 
@@ -192,7 +207,7 @@ export function dailySummary(
     deliveryFee += units(o.deliveryFee);
   }
 
-  const pays = [...store.list(table('ar_payactivity')), ...known.payments].filter((p) => inPeriod(p, period, 'maker'));
+  const pays = [...store.list(table('ar_payactivity')), ...known.payments].filter((p) => inPeriod(p, period));
   const byTender = new Map<string, { name: string; amount: number; orders: Set<string> }>();
   let received = 0;
   let cash = 0;
@@ -215,7 +230,8 @@ export function dailySummary(
     t.orders.add(textOf(p.referMainCode) ?? textOf(p.clientIntentID) ?? textOf(p.clientPayActivityID) ?? '');
     byTender.set(code, t);
     received += a;
-    if (intOf(tender?.kind) === 3) cash += a;
+    // Change handed back leaves the drawer: it nets against the cash taken.
+    if (intOf(tender?.kind) === 3 || intOf(tender?.kind) === 1) cash += a;
     else if (tender?.eftposPayment === true) eftpos += a;
     else other += a;
     rounding += units(p.dropFraction);
@@ -226,11 +242,16 @@ export function dailySummary(
 
   let floatIn = 0;
   let floatOut = 0;
+  const operatorName =
+    filter.operator === ''
+      ? undefined
+      : textOf(store.list(table('gy_deptuser')).find((u) => textOf(u.userCode) === filter.operator)?.userName);
   for (const f of store.list(table('gy_cashfloat'))) {
     const at = wallClockOf(f.opDate, offsetMinutes);
     if (!at || at < from || at > to) continue;
     if (filter.machineID !== '' && textOf(f.machineID) !== filter.machineID) continue;
-    if (filter.operator !== '' && textOf(f.opUser) !== filter.operator) continue;
+    // A movement names its operator by name; the filter names a user code.
+    if (filter.operator !== '' && textOf(f.opUser) !== filter.operator && textOf(f.opUser) !== operatorName) continue;
     floatIn += units(f.cashIn);
     floatOut += units(f.cashOut);
   }
@@ -318,10 +339,10 @@ function previousTotals(
   let orders = 0;
   let sales = 0;
   for (const o of allOrders) {
-    const at = wallClockOf(o.billDate, offsetMinutes);
+    const at = wallClockOf(soldAt(o), offsetMinutes);
     if (!at || at < from || at > to) continue;
     if (filter.machineID !== '' && textOf(o.machineID) !== filter.machineID) continue;
-    if (filter.operator !== '' && textOf(o.operateUserCode) !== filter.operator) continue;
+    if (filter.operator !== '' && soldBy(o) !== filter.operator) continue;
     const lines = listOfMaps(o.items).filter(lineWanted);
     if (lines.length === 0) continue;
     orders++;

@@ -457,13 +457,22 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       store.upsert(t, [{ ...(store.get(t, key) ?? {}), ...row }], now());
     };
 
-    /** A payment's tender lines come back on the pay-activity pull, dated by their payment when they carry no date. */
+    /**
+     * A payment's tender lines come back on the pay-activity pull, dated by their payment when they carry no date,
+     * with the maker and make time a pushed line names operateUserCode and operateAt (a till counts its drawer by them).
+     */
     const keepTenderLines = (intent: JsonMap) => {
       const result = intent.intentResult;
       const items =
         isJsonMap(result) && Array.isArray(result.paymentItems) ? result.paymentItems.filter(isJsonMap) : [];
       const lines = items
-        .map((line) => ({ billDate: intent.billDate, clientIntentID: intent.clientIntentID, ...line }))
+        .map((line) => ({
+          billDate: intent.billDate,
+          clientIntentID: intent.clientIntentID,
+          maker: line.operateUserCode,
+          makeTime: line.operateAt,
+          ...line,
+        }))
         .filter((line) => CloudStore.keyOf(table('ar_payactivity'), line) !== undefined);
       if (lines.length > 0) store.upsert(table('ar_payactivity'), lines, now());
     };

@@ -223,6 +223,83 @@ describe('the sample daily summary', () => {
   });
 });
 
+describe('the sample daily summary of rows as a terminal pushes them', () => {
+  // A terminal's order carries its business date at midnight in billDate, the
+  // moment in localBillTime and its operator as maker; its payments name the
+  // operator as operateUserCode, the change given is a payment of its own,
+  // and a cash movement names its operator by name.
+  const at = (time: string) => ({ billDate: '2026-03-08T00:00:00.000', localBillTime: `2026-03-08T${time}.000` });
+  const sale = (code: string, time: string, maker: string, items: unknown[]) => ({
+    ...order(code, '', 'T01', '', items),
+    ...at(time),
+    operateUserCode: undefined,
+    maker,
+  });
+  const paid = (id: string, code: string, time: string, who: string, ssCode: string, payAmount: number) => ({
+    ...pay(id, code, '', 'T01', '', ssCode, payAmount),
+    ...at(time),
+    maker: undefined,
+    operateUserCode: who,
+  });
+
+  beforeAll(() => {
+    cloud.touch('xs_order_main', [
+      sale('T1', '15:47:21', 'C01', [line('M001-01', 2, 16.5, 33, 3)]),
+      sale('T2', '16:10:00', 'M01', [line('M002-01', 1, 12, 12, 1.09)]),
+    ]);
+    cloud.touch('ar_payactivity', [
+      paid('T1-CASH', 'T1', '15:47:26', 'C01', 'CASH', 50),
+      paid('T1-CHANGE', 'T1', '15:47:26', 'C01', 'CHANGE', -17),
+      paid('T2-CARD', 'T2', '16:10:05', 'M01', 'CARD', 12),
+    ]);
+    cloud.touch('gy_cashfloat', [
+      {
+        requestID: 'TF1',
+        deptCode: 'S001',
+        machineID: 'T01',
+        opDate: '2026-03-08T16:00:00.000',
+        cashIn: 10,
+        opUser: 'Casey Park',
+      },
+      {
+        requestID: 'TF2',
+        deptCode: 'S001',
+        machineID: 'T01',
+        opDate: '2026-03-08T16:30:00.000',
+        cashOut: 5,
+        opUser: 'Morgan Lee',
+      },
+    ]);
+  });
+
+  it.each<[string, Partial<DailySummaryQc>, number[]]>([
+    // [totalSales, transactions, cash, EFTPOS, other tenders, float in, float out, cash in drawer]
+    ['the whole day', {}, [45, 2, 33, 12, 0, 10, 5, 38]],
+    ['the afternoon only', { startReportDate: '2026-03-08 15:00:00' }, [45, 2, 33, 12, 0, 10, 5, 38]],
+    ['from 16:00', { startReportDate: '2026-03-08 16:00:00' }, [12, 1, 0, 12, 0, 10, 5, 5]],
+    ['one cashier', { operator: 'C01' }, [33, 1, 33, 0, 0, 10, 0, 43]],
+    ['the manager', { operator: 'M01' }, [12, 1, 0, 12, 0, 0, 5, -5]],
+  ])('sums %s to the cent, the change netted against the cash', async (_n, over, expected) => {
+    const dto = (await reports.cloudGetDailySummary(
+      day({ startReportDate: '2026-03-08 00:00:00', endReportDate: '2026-03-08 23:59:59', ...over }),
+    ))!;
+    expect(
+      (
+        [
+          'totalSales',
+          'totalTransactions',
+          'cashPayment',
+          'eftPOSPayment',
+          'otherPayment',
+          'cashFloatIn',
+          'cashFloatOut',
+          'cashInDrawer',
+        ] as const
+      ).map((k) => dto.value(k)),
+    ).toEqual(expected);
+  });
+});
+
 function signedClient(key = signKey): QmxHttpUtil {
   return new QmxHttpUtil({
     branchClock: new BranchClock(clock),
