@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
-import { type AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -443,6 +443,41 @@ describe('npm start', () => {
       expect(out).not.toContain('kitchen screen');
       expect(existsSync(join(dataDir, 'sample-cloud'))).toBe(false);
       expect((await boundSettings(dataDir)).merchantId).toBeFalsy();
+    });
+  }, 60_000);
+
+  it('a taken sample port where nothing ever answers fails the start and says so, rather than ending silently', async () => {
+    await withTempDir(async (dir) => {
+      // Takes every connection and never answers, like a cloud cut off behind a proxy.
+      const held: Socket[] = [];
+      const silent = createNetServer((s) => held.push(s));
+      await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()));
+      const port = (silent.address() as AddressInfo).port;
+      try {
+        const env: NodeJS.ProcessEnv = {
+          ...process.env,
+          OSTREL_DATA_DIR: join(dir, 'data'),
+          OSTREL_UI_PORT: '0',
+          OSTREL_SAMPLE_CLOUD_PORT: String(port),
+          OSTREL_NODE_PORT: String(await freeTcpPort()),
+        };
+        delete env.OSTREL_CLOUD_URL;
+        const child = spawn(process.execPath, ['--import', 'tsx', 'packages/app/src/main.ts'], {
+          cwd: repoRoot,
+          env,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let out = '';
+        child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+        child.stderr.on('data', (b: Buffer) => (out += b.toString()));
+        const code = await new Promise<number | null>((r) => child.on('exit', (c) => r(c)));
+        expect(code, out).toBe(1);
+        expect(out).toContain('terminal failed to start');
+        expect(out).toContain('EADDRINUSE');
+      } finally {
+        for (const s of held) s.destroy();
+        await new Promise<void>((r) => silent.close(() => r()));
+      }
     });
   }, 60_000);
 });

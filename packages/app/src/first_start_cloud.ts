@@ -26,7 +26,8 @@ const samplePaymentServices: {
 }[] = [
   {
     settings: sampleQrGatewaySettings,
-    says: (url) => `QR payments go to the sample QR gateway: pay or decline the shown codes at ${url}/huepay`,
+    says: (url) =>
+      `QR payments go to the sample QR gateway once any merchant ID is saved under Settings, Wechat/Alipay: pay or decline the shown codes at ${url}/huepay`,
   },
   {
     settings: sampleCardTerminalSettings,
@@ -189,6 +190,21 @@ async function nodeAnswers(url: string, ms: number): Promise<boolean> {
  * (a second till). A configured cloud never loads the sample back office.
  */
 export async function startTerminalWithCloud(
+  opts: StartWithCloudOptions,
+  loadSampleCloud: () => Promise<SampleCloudModule>,
+): Promise<RunningTerminalWithCloud> {
+  // The probes of the sample back office wait on time-outs that do not keep the process up: with
+  // an address that takes the connection and never answers, nothing else would, and the process
+  // would end with code 0 without a word before the start has failed or finished.
+  const hold = setInterval(() => {}, 60_000);
+  try {
+    return await startWithCloud(opts, loadSampleCloud);
+  } finally {
+    clearInterval(hold);
+  }
+}
+
+async function startWithCloud(
   opts: StartWithCloudOptions,
   loadSampleCloud: () => Promise<SampleCloudModule>,
 ): Promise<RunningTerminalWithCloud> {

@@ -92,6 +92,19 @@ describe('the sample card readers', () => {
     expect(after.readerId).toBe('');
   });
 
+  it('keep a paired reader over a restart of the back office, so the till still pays by card', async () => {
+    const p = provider();
+    const ui = new ScriptedUiPort();
+    await p.initForPairing(branch, ui);
+    await p.pairReaderForCurrentLocation(ui, 'Bar', 'restart-wpe');
+    const port = Number(new URL(cloud.url).port);
+    await cloud.close();
+    cloud = await startSampleCloud({ dataDir: dir.path, noPrinters: true, port });
+    const sale = await p.purchaseAsync(new PurchaseRequest(4.5, 'AUD', 'SAMPLE-ORD-2'), true, ui);
+    expect(sale).toMatchObject({ success: true, amount: 4.5 });
+    expect((await p.unpairCurrentReader()).readerId).toBe('');
+  });
+
   it('refuse a request signed with another key', async () => {
     const p = provider({ ...settings, OSTREL_PAYMENT_SYSTEM_KEY: 'not the sample key' });
     await expect(p.initForPairing(branch, new ScriptedUiPort())).rejects.toThrow('signature refused');

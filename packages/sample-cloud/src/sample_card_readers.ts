@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { loadOrCreateKey } from './cloud_auth';
@@ -33,6 +34,23 @@ const cents = (v: unknown): number => {
   return Number.isFinite(n) ? Math.round(n * 100) : 0;
 };
 
+/** The readers paired before, by id; none when the file is missing or not a list of readers. */
+async function loadReaders(file: string): Promise<Array<[string, SampleReader]>> {
+  let stored: unknown;
+  try {
+    stored = JSON.parse(await readFile(file, 'utf8'));
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(stored)) return [];
+  return stored
+    .filter((r): r is SampleReader => isJsonMap(r) && typeof r.readerId === 'string' && r.readerId !== '')
+    .map((r) => [
+      r.readerId,
+      { readerId: r.readerId, readerLabel: String(r.readerLabel ?? ''), readerType: String(r.readerType ?? '') },
+    ]);
+}
+
 function isLoopback(req: FastifyRequest): boolean {
   const a = req.socket.remoteAddress ?? '';
   return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
@@ -59,7 +77,11 @@ export async function registerSampleCardReaders(
       .update('card-readers')
       .digest('hex')
       .slice(0, 32);
-  const readers = new Map<string, SampleReader>();
+  // Paired readers outlive a restart, as a real back office's registrations do: a till keeps its
+  // pairing, and would find no reader to pay with after the next start.
+  const readersFile = join(opts.dataDir, 'card-readers.json');
+  const readers = new Map<string, SampleReader>(await loadReaders(readersFile));
+  const saveReaders = () => writeFile(readersFile, JSON.stringify([...readers.values()]), { mode: 0o600 });
   const intents = new Map<string, SampleIntent>();
   let created = 0;
 
@@ -138,11 +160,13 @@ export async function registerSampleCardReaders(
           readerLabel: label === '' ? `Simulated reader ${code}` : label,
           readerType: 'simulated_wisepos_e',
         });
+        await saveReaders();
         return ok(reply, { id: readerId, label });
       });
       scope.delete<{ Params: { id: string } }>(`${t}/readers/:id`, async (req, reply) => {
         if (!signed(req, reply)) return reply;
         readers.delete(req.params.id);
+        await saveReaders();
         return ok(reply, { readerId: req.params.id, deleted: true });
       });
       scope.get<{ Params: { id: string } }>(`${t}/readers/:id/status`, async (req, reply) => {

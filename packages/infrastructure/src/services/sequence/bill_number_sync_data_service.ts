@@ -23,6 +23,9 @@ const extraCloudBillCodes = ['1402'];
  * raises a lower local counter and never lowers a higher one, and the push
  * marks a row sent only while it still holds the value it sent.
  */
+/** The message of a counter pull whose merge wrote no row: answered, but not taken. */
+export const countersNotMerged = 'counters not merged';
+
 export class BillNumberSyncDataService extends DataServiceBase {
   constructor(
     ctx: DataServiceContext,
@@ -112,7 +115,8 @@ export class BillNumberSyncDataService extends DataServiceBase {
    * The counter pull: yesterday's, today's and tomorrow's counters of this
    * terminal. Each cloud row is inserted when missing and raises a lower local
    * counter; a higher local counter stays. Answers how many rows the cloud
-   * sent, or 0 when a write did not take (the caller then records no watermark).
+   * sent (0 when it had none), or 0 with `countersNotMerged` as the message when
+   * a write did not take (the caller then records no watermark).
    * The pulled rows must never be stored as they came: that could lower a counter.
    */
   async pullBillNumbers(): Promise<ApiResponse<number>> {
@@ -130,7 +134,8 @@ export class BillNumberSyncDataService extends DataServiceBase {
           if ((local.nowNumber ?? 0) < (row.nowNumber ?? 0)) return this.updateBillLocalOne(row);
           return undefined;
         });
-        if (written === 0) return ApiResponse.success(0);
+        if (written === 0)
+          return new ApiResponse<number>({ code: ApiResponse.successCode, message: countersNotMerged, data: 0 });
       }
       return ApiResponse.success(rows.length);
     } catch (e) {

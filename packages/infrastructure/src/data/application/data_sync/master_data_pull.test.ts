@@ -27,6 +27,7 @@ import { SellPromotionAmongItemDTO } from '../../../services/promotion_calculato
 import { SellPromotionConditionRuleDTO } from '../../../services/promotion_calculator/sell_promotion_condition_rule_dto';
 import { SellPromotionRewardDTO } from '../../../services/promotion_calculator/sell_promotion_reward_dto';
 import { DataBaseSyncXService } from './data_base_sync_x_service';
+import { PullDataExecutor } from './pull_data_executor';
 import { SyncBasicDataService } from './sync_basic_data_service';
 import { makeSyncRuntime, type SyncRuntime } from './testing/sync_runtime';
 
@@ -216,6 +217,21 @@ describe('the counter pull', () => {
     const r = await service._syncBillNumberData(await version('gy_billbumber'));
     expect(r.code, r.message).toBe('1000');
     expect((await rt.db.getById(BillNumberBrief, billCode, key))?.nowNumber).toBe(expected);
+  });
+
+  it('a branch without counters in the cloud is still pulled, so a till cut off from the cloud is not asked for them again', async () => {
+    // The first-data page pulls the counters after every login, leaving out what was pulled before.
+    const counters = new DataBaseSyncXService(rt.deps).pullDefines.filter((d) => d.tableName === 'gy_billbumber');
+    const pull = () => new PullDataExecutor(rt.deps, { skipSyncWhenExistData: true }).pullData(counters, false, true);
+    const online = await pull();
+    expect([online.code, online.data], online.message).toEqual(['1000', 0]);
+    expect(await localCount('gy_billbumber')).toBe(0);
+    expect((await version('gy_billbumber')).lastPullAt).toMatch(/Z$/);
+
+    rt.connected = false;
+    proxy.script('refuse', 'refuse', 'refuse');
+    const offline = await pull();
+    expect([offline.code, offline.message]).toEqual(['1000', 'success']);
   });
 });
 

@@ -65,7 +65,7 @@ import { SpecialTimesData } from '../../../services/price_calculator/special_tim
 import { BillBrief } from '../../../services/sequence/bill_brief';
 import { OrderNameRulePO } from '../../../services/sequence/order_name_rule_po';
 import { BillSyncDataService } from '../../../services/sequence/bill_sync_data_service';
-import { BillNumberSyncDataService } from '../../../services/sequence/bill_number_sync_data_service';
+import { BillNumberSyncDataService, countersNotMerged } from '../../../services/sequence/bill_number_sync_data_service';
 import { OrderNameRuleSyncDataService } from '../../../services/sequence/order_name_rule_sync_data_service';
 import type { ApiDataReader } from '../../../dataservices/model/api_response';
 import { errorMessage } from '../../../utils/error_message';
@@ -1047,6 +1047,13 @@ export class SyncBasicDataService extends ProductPullService {
     }
     if ((answer.data ?? 0) > 0) {
       await this.changeUpdateAtVersion(dbVersion, { updateTime: startTime.pullTime, lastPullTime: startTime.pullTime });
+    } else if (answer.message !== countersNotMerged) {
+      // The cloud holds no counters yet (a new branch): the table is still pulled, or the
+      // first-data page would ask for it at every login and a till restarted offline could not sell.
+      await this.changeUpdateAtVersion(dbVersion, {
+        updateTime: isNotEmptyString(dbVersion.lastEditAt) ? undefined : startTime.watermark,
+        lastPullTime: startTime.pullTime,
+      });
     }
     return answer;
   }
