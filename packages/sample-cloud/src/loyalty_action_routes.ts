@@ -131,6 +131,16 @@ async function loadGiftCards(fixturesDir: string): Promise<SampleGiftCard[]> {
   }));
 }
 
+/** The end of a card's validity term from its sale: 1 years, 2 months, 3 days; none for another kind. */
+function termEnd(from: number, term: number, kind: number): number | null {
+  const d = new Date(from);
+  if (kind === 1) d.setUTCFullYear(d.getUTCFullYear() + term);
+  else if (kind === 2) d.setUTCMonth(d.getUTCMonth() + term);
+  else if (kind === 3) d.setUTCDate(d.getUTCDate() + term);
+  else return null;
+  return d.getTime();
+}
+
 const keys = {
   fund: [
     'merchantId',
@@ -183,10 +193,13 @@ export async function registerLoyaltyActionRoutes(
   const file = join(o.dataDir, 'loyalty_desk.json');
   const state: {
     movements: AppliedMovement[];
-    cardPayments: Array<{ cardCode: string; amount: number }>;
+    /** `at` is missing on payments kept by an older back office. */
+    cardPayments: Array<{ cardCode: string; amount: number; at?: number }>;
     activated: string[];
+    /** When and to whom each card was sold (cards in `activated` alone were sold before this was kept). */
+    activations: Array<{ cardCode: string; at: number; phoneRegion: string; phoneNumber: string }>;
     emails: SentInvoiceEmail[];
-  } = { movements: [], cardPayments: [], activated: [], emails: [] };
+  } = { movements: [], cardPayments: [], activated: [], activations: [], emails: [] };
   try {
     const saved = parseJsonText(await readFile(file, 'utf8'));
     if (isJsonMap(saved)) Object.assign(state, saved);
@@ -225,7 +238,19 @@ export async function registerLoyaltyActionRoutes(
       if (!c) return undefined;
       const paid = state.cardPayments.filter((p) => p.cardCode === c.cardCode).reduce((s, p) => s + p.amount, 0);
       const active = state.activated.includes(c.cardCode);
-      return { ...c, cardBalance: Math.round(c.cardBalance * 100 - paid) / 100, state: active ? 1 : c.state };
+      const sold = state.activations.find((a) => a.cardCode === c.cardCode);
+      const balance = Math.round(c.cardBalance * 100 - paid) / 100;
+      if (!sold) return { ...c, cardBalance: balance, state: active ? 1 : c.state };
+      // A card sold here is valid from the sale for its term, and belongs to the mobile it was sold to.
+      return {
+        ...c,
+        cardBalance: balance,
+        state: 1,
+        activationDate: sold.at,
+        expireDate: termEnd(sold.at, c.validityTerm, c.validityTermType),
+        phoneRegion: sold.phoneRegion,
+        phoneNumber: sold.phoneNumber,
+      };
     },
   };
 
@@ -452,7 +477,7 @@ export async function registerLoyaltyActionRoutes(
             cardCode: c.cardCode,
             activityType: 2,
             activityTypeName: 'Payment',
-            buzTime: new Date(o.now()).toISOString(),
+            buzTime: new Date(p.at ?? o.now()).toISOString(),
             amount: p.amount / 100,
           })),
         }),
@@ -473,7 +498,7 @@ export async function registerLoyaltyActionRoutes(
     if (c.state !== 1) return answer(reply, refused('the card is not active'));
     if (amount === undefined || !Number.isInteger(amount) || amount <= 0) return answer(reply, refused('bad amount'));
     if (amount > Math.round(c.cardBalance * 100)) return answer(reply, refused('not enough on the card'));
-    state.cardPayments.push({ cardCode: c.cardCode, amount });
+    state.cardPayments.push({ cardCode: c.cardCode, amount, at: o.now() });
     await save();
     return answer(reply, ok(booleanResult(true)));
   });
@@ -486,6 +511,12 @@ export async function registerLoyaltyActionRoutes(
     if (!c) return answer(reply, refused('gift card not found'));
     if (c.state !== 0) return answer(reply, refused('the card is active already'));
     state.activated.push(c.cardCode);
+    state.activations.push({
+      cardCode: c.cardCode,
+      at: o.now(),
+      phoneRegion: textOf(b.phoneRegion) ?? '',
+      phoneNumber: textOf(b.phoneNumber) ?? '',
+    });
     await save();
     return answer(reply, ok(cardJson(desk.giftCard(c.cardCode)!)));
   });

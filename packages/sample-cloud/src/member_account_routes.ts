@@ -241,7 +241,11 @@ export async function registerMemberAccountRoutes(
     return balance < 0 ? 0 : balance;
   };
 
+  // The programme's redeem rule rides on the member record too: a refund reads it from there to turn
+  // a refunded points amount back into points.
+  const redeemRule = isJsonMap(loyalty.benefits.redeemRule) ? { redeemRule: loyalty.benefits.redeemRule } : {};
   const memberRecord = (m: SampleMember): JsonMap => ({
+    ...redeemRule,
     ...m.extra,
     memberCode: m.memberCode,
     customerId: m.customerId,
@@ -333,7 +337,8 @@ export async function registerMemberAccountRoutes(
             clientIntentID: row.clientIntentID ?? null,
             orderCode: row.orderCode ?? row.referMainCode ?? null,
             ssCode: l.ssCode ?? null,
-            amount: num(row.totalAmount, num(l.payAmount)),
+            // What this line put on the account: a payment may be only partly on account.
+            amount: num(l.payAmount, num(row.totalAmount)),
             operateAt: row.operateAt ?? null,
           }));
       });

@@ -5,7 +5,9 @@ import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restfu
 import { BranchClock } from '@ostrel/infrastructure/utils/branch_clock';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
+import { Settings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { memberRedeemRuleOf, refundPointsOf } from '../pages/sale/refund/member_redeem_rule';
 import { RestCheckoutLoyalty } from '../service/payment/rest_checkout_loyalty';
 import { ErrorEntity } from '../utils/net_error';
 import { AccountsAPI } from './member_accounts_api';
@@ -135,6 +137,18 @@ describe('the sample loyalty programme', () => {
     expect((await benefitsOf('CID-NONE')).isSuccess()).toBe(false);
   });
 
+  it('carries the redeem rule on the member record, so a refund of a points payment gives the points back', async () => {
+    // The refund reads the rule from the member look-up: without it the points entered count 0 and nothing goes back.
+    const rule = await memberRedeemRuleOf(
+      (k, b) => loyalty().getMemberDetail(k, b),
+      'M100001',
+      'B1',
+      Settings.defaultZone,
+    );
+    expect(rule).toMatchObject({ basePoint: 10, redeemAmount: 1, minUsePoint: 50, maxUsePoint: 2000 });
+    expect(refundPointsOf(16.5, rule)).toBe(165);
+  });
+
   it("takes the points a completed payment's points line used off the member's balance, once per payment", async () => {
     await pushPayment('I-1', 'MEM-100001', 500);
     await pushPayment('I-1', 'MEM-100001', 500); // the same payment again
@@ -149,6 +163,62 @@ describe('the sample loyalty programme', () => {
   it('refuses a call without a token of ours', async () => {
     rt.options.authSettings.setToken('');
     expect((await loyalty().getMemberDetail('M100001', 'B1')).isSuccess()).toBe(false);
+  });
+});
+
+describe('the sample gift cards', () => {
+  const call = async (method: 'GET' | 'POST', path: string, body?: object) => {
+    const res = await fetch(`${cloud.url}/api/vs/merchant-card/gift-card/${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', token: rt.options.authSettings.token },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    return (await res.json()) as { code: string; data: Record<string, unknown> };
+  };
+  const merchantId = () => cloud.sample.merchantID;
+
+  it('gives a card sold at the till its validity from the sale and the mobile it was sold to', async () => {
+    const before = await call('GET', `info?merchantId=${merchantId()}&cardCode=GC100002`);
+    expect(before.data).toMatchObject({ state: 0, activationDate: null, expireDate: null, phoneNumber: '' });
+    const sold = await call('POST', 'activation', {
+      merchantId: merchantId(),
+      branchId: cloud.sample.deptCode,
+      cardCode: 'GC100002',
+      saleAmount: 95,
+      phoneRegion: '+61',
+      phoneNumber: '400200002',
+      operatedBy: 'M01',
+    });
+    expect(sold.code).toBe('1000');
+    // Twelve months from the sale.
+    const expected = { state: 1, activationDate: start, expireDate: Date.UTC(2027, 11, 17, 4, 0, 0) };
+    const phone = { phoneRegion: '+61', phoneNumber: '400200002' };
+    expect(sold.data).toMatchObject({ ...expected, ...phone });
+    expect((await call('GET', `info?merchantId=${merchantId()}&cardCode=GC100002`)).data).toMatchObject({
+      ...expected,
+      ...phone,
+    });
+  });
+
+  it("lists a card's payments at the time each was made", async () => {
+    const pay = () =>
+      call('POST', 'payment-verification', {
+        merchantId: merchantId(),
+        branchId: cloud.sample.deptCode,
+        cardCode: 'GC100001',
+        paymentPassword: '2468',
+        paymentAmount: 1800,
+      });
+    expect((await pay()).code).toBe('1000');
+    clock.advance(60_000);
+    expect((await pay()).code).toBe('1000');
+    clock.advance(60_000);
+    const list = await call('GET', `actvities?merchantId=${merchantId()}&cardCode=GC100001&page=1&pageSize=10`);
+    expect((list.data.recordList as { buzTime: string; amount: number }[]).map((r) => [r.buzTime, r.amount])).toEqual([
+      [new Date(start).toISOString(), 18],
+      [new Date(start + 60_000).toISOString(), 18],
+    ]);
+    expect((await call('GET', `info?merchantId=${merchantId()}&cardCode=GC100001`)).data.cardBalance).toBe(14);
   });
 });
 
@@ -167,6 +237,42 @@ describe('opening a customer for account sales over the signed client', () => {
       opening: { guestId: 'G-7001', email: 'ap@harbour.example', operateBy: 'M01' },
       sales: [],
     });
+  });
+
+  it('lists what each payment put on the account, not the whole payment', async () => {
+    // A payment of 18.50: 10.00 in cash and 8.50 on the account.
+    const res = await fetch(`${cloud.url}/api/sync/workflow/commands`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${rt.options.authSettings.token}` },
+      body: JSON.stringify({
+        clientRequestId: 'req-A-1',
+        workflowId: 'WORKFLOW_SO_A-1',
+        entityType: 'ar_payment_intent',
+        operation: 'create',
+        entityId: 'A-1',
+        payload: JSON.stringify({
+          clientIntentID: 'A-1',
+          cusCode: 'ACC-HARBOUR',
+          orderCode: 'SO-1',
+          intentStatus: 2,
+          totalAmount: 18.5,
+          intentResult: {
+            paymentItems: [
+              { clientPayActivityID: 'A-1-cash', ssCode: 'CASH', paymentFlag: 3, payAmount: 10 },
+              { clientPayActivityID: 'A-1-acc', ssCode: 'ACCOUNT', paymentFlag: 6, payAmount: 8.5 },
+            ],
+          },
+        }),
+      }),
+    });
+    expect(((await res.json()) as { code: string }).code).toBe('1000');
+    const list = await fetch(`${cloud.url}/api/guest/account-sales/query-list`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${rt.options.authSettings.token}` },
+      body: JSON.stringify({ cusCode: 'ACC-HARBOUR' }),
+    });
+    const answer = (await list.json()) as { data: { sales: { orderCode: string; amount: number }[] } };
+    expect(answer.data.sales.map((x) => [x.orderCode, x.amount])).toEqual([['SO-1', 8.5]]);
   });
 
   it.each([

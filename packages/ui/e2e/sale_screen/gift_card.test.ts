@@ -135,6 +135,9 @@ describeE2e('selling a gift card from the side menu in Chromium', () => {
       // The design system's drop-down, rows a finger can hit and a drawn pencil: nothing for the look check.
       expect(await lookProblems(page, { root: '[data-testid="gift-card-info"]' })).toEqual([]);
       expect(await info.getByRole('button', { name: 'Country' }).textContent()).toBe('AU +61');
+      // The mobile row fits beside its label: the rows never scroll sideways, the number field is not cut off.
+      const rowsFit = await info.locator('.gift-card-info-rows').evaluate((el) => el.scrollWidth <= el.clientWidth + 1);
+      expect(rowsFit).toBe(true);
       // The pencil puts the finger into the number, with the app's keyboard.
       await info.getByRole('button', { name: 'edit' }).click();
       await page.locator('[data-keyboard]').waitFor();

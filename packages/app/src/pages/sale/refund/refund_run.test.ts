@@ -157,6 +157,33 @@ describe('refund shapes', () => {
     ]);
   });
 
+  it.each([
+    ['deposit', 'DEP', 7],
+    ['points', 'PTS', 9],
+  ])(
+    "names the till's %s tender on a refund of it alone, though the paid line carries no tender code",
+    async (what, code, device) => {
+      // The order's own pay lines name their tender by device only; the back office tells stored value
+      // and points from other refunds by the tender code, so a line without one gives nothing back there.
+      const order = orderOf();
+      order.memberId = 'm1';
+      const paid = tender({
+        id: `a-${code}`,
+        payBy: code,
+        paymentCode: '',
+        linkToDevice: device,
+        refundableAmount: 10,
+      });
+      const { state, w } = await world(order, { lines: [card(), paid] });
+      state.redeemRule = 10;
+      state.portionAmount = 0;
+      if (what === 'deposit') state.enterDepositAmount(5);
+      else state.enterPointsAmount(5);
+      await state.refundDoneAction(false, '');
+      expect(lastItems(w).map((a) => [a.ssCode, a.payAmount, a.linkDeviceFlag])).toEqual([[code, 5, device]]);
+    },
+  );
+
   it('appends the deposit after the tender lines and counts both for the reward base', async () => {
     const order = orderOf([], 40);
     const { state, w } = await world(order, {

@@ -114,6 +114,8 @@ export function refundBusinessType(isCredit: boolean, refundType: number, hasAll
  */
 export class RefundRun {
   private model: RefundPaymentModel | undefined;
+  /** The till's tenders, read at each refund: the deposit and points lines take their tender from here. */
+  private tenders: PaymentEntity[] = [];
 
   constructor(
     private readonly state: RefundPaymentState<unknown>,
@@ -225,6 +227,7 @@ export class RefundRun {
     let sent = false;
     try {
       this.model = await this.ports.initPaymentModel(amount, this.order);
+      this.tenders = await this.ports.getPaymentList();
       const s = this.state;
       const a = s.refundAmount();
       const d = s.depositRefundAmount;
@@ -247,7 +250,7 @@ export class RefundRun {
       } else {
         const t = index >= 0 && index < s.refundPayments.length ? s.refundPayments[index] : undefined;
         if (!t) return false;
-        const tenders = (await this.ports.getPaymentList()).filter((x) => x.showOnList);
+        const tenders = this.tenders.filter((x) => x.showOnList);
         this.model.paymentList = tenders;
         const tender =
           tenders.find((x) => x.code === t.paymentCode && x.linkToDevice === t.linkToDevice) ??
@@ -332,7 +335,8 @@ export class RefundRun {
   }
 
   private tenderLinked(device: number): PaymentEntity | undefined {
-    return this.model?.paymentList.find((t) => t.linkToDevice === device);
+    // The refund's own payment model lists no tenders; the till's list names the deposit and points tenders.
+    return this.tenders.find((t) => t.linkToDevice === device);
   }
 
   _buildDepositRefundPayActivity(amount: number): ArPayActivityBrief {
