@@ -635,7 +635,8 @@ export class AppContext {
       payments: () => this.payments,
       tr: (k) => this.vaelTr(k),
       messageDialog: (text) => void this.alerts.showSystemAlert({ message: text, btnDoneTitle: this.vaelTr('ok') }),
-      cloudBaseUrl: () => this.appConfig.cloudPsiApiBaseUrl,
+      // The environment's POS cloud, else the cloud the data layer calls (the sample back office on a first start).
+      cloudBaseUrl: () => this.appConfig.cloudPsiApiBaseUrl || rt.options.cloudApiBaseUrl,
       signedCloudBaseUrl: () => this.appConfig.webBaseUrl,
       apiType: () => this.appConfig.apiType,
       display: this.cdsClient,

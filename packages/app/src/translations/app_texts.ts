@@ -348,6 +348,8 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   customer: 'Customer',
   GST: 'GST',
   'payment.title': 'Paid',
+  'payment.eftpos_purchase': 'Card payment',
+  'payment.eftpos_refund': 'Card refund',
   weight: 'Weight',
   more_cash_options: 'More Cash Options',
   payment_taken_not_recorded: 'Payment taken, not yet recorded.',

@@ -1,7 +1,7 @@
 import { createTempDir, FakeClock, startStubService, type TempDir } from '@ostrel/testkit';
 import { ChannelPaymentActivity } from '@ostrel/infrastructure/data/business/channel_payment_activity';
 import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
-import { PaymentStatusDTO } from '@ostrel/infrastructure/data/business/channel_pay_records';
+import { ChannelPayQuery, PaymentStatusDTO } from '@ostrel/infrastructure/data/business/channel_pay_records';
 import { ChannelPayDataService } from '@ostrel/infrastructure/dataservices/application/channel_pay_data_service';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import {
@@ -13,7 +13,8 @@ import { Vendor, type PageContext } from '@ostrel/payment';
 import { ScriptedUiPort, testDeps } from '@ostrel/payment/testing/payment_test_kit';
 import { ScriptedTerminal } from './testing/scripted_terminal';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { PaymentEntity } from '../../../entity/payment/payment_entity';
 import { TerminalSettingsKey } from '../../../config/terminal_settings_key';
 import { ApiType } from '../../../config/app_config';
@@ -375,6 +376,96 @@ describe('the cloud web page road', () => {
     } finally {
       await cloud.close();
     }
+  });
+});
+
+describe('the cloud web page road against the sample back office', () => {
+  let cloudDir: TempDir;
+  let cloud: RunningSampleCloud;
+  let token: string;
+
+  beforeAll(async () => {
+    cloudDir = await createTempDir('ostrel-cloud-page-');
+    cloud = await startSampleCloud({ dataDir: cloudDir.path, noPrinters: true });
+    token = (JSON.parse(await cloud.issueTokenSet('C01', 'T1')) as { auth_token: string }).auth_token;
+  });
+  afterAll(async () => {
+    await cloud?.close();
+    await cloudDir?.remove();
+  });
+
+  /** The page as the person sees it, and what they tap on it (none: they leave it as it is). */
+  let shown: string[];
+  function personAnswers(orderNo: string, ...taps: Array<'approve' | 'decline' | undefined>) {
+    shown = [];
+    model.paymentBuzID = orderNo;
+    rt.options.cloudApiBaseUrl = cloud.url;
+    rt.options.authSettings.token = token;
+    hubPorts.cloudBaseUrl = () => cloud.url;
+    hubPorts.openWebPage = async (route, args) => {
+      expect(route).toBe('/WeblinkPage');
+      const url = String(args.url);
+      shown.push(await (await fetch(url)).text());
+      const tap = taps.shift();
+      if (!tap) return;
+      // The page's own request, which the till's window sends with the cloud's headers.
+      const res = await fetch(`${cloud.url}/api/payment/channel-pay-page/answer`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ buzTrxID: new URL(url).searchParams.get('buzTrxID'), answer: tap }),
+      });
+      expect(res.status).toBe(200);
+    };
+    hub.eftPosType = 0;
+    hub.initEFTPOSProvider();
+  }
+
+  const cloudStatuses = async (buzTrxID?: string) => {
+    const r = await channelPay.checkOutQueryAsync(
+      new ChannelPayQuery({ orderNo: model.paymentBuzID, buzTrxID, channel: 'eftpos', isFromCloud: true }),
+    );
+    return (r.data ?? []).map((d) => [d.buzTrxID, d.status, d.amount]);
+  };
+
+  it('approved on the page: one paid activity with the amount to the cent', async () => {
+    personAnswers('o-approve', 'approve');
+    const a = activity('CP-A', 12.34);
+    model.paymentActivityList.push(a);
+    expect(await hub.channelPayAsync(tender(), a)).toMatchObject({ kind: 'success' });
+    expect(shown[0]).toContain('12.34');
+    expect(model.paymentActivityList).toHaveLength(1);
+    expect(a).toMatchObject({ buzTrxID: 'CP-A', payAmount: 12.34, unsettled: false });
+    expect(await cloudStatuses()).toEqual([['CP-A', 2, 12.34]]);
+    expect([hub.livePaying, terminal.sales]).toEqual([false, []]);
+  });
+
+  it('declined on the page: not paid, and the cashier pays again as a new payment', async () => {
+    personAnswers('o-decline', 'decline', 'approve');
+    const a = activity('CP-D', 20);
+    model.paymentActivityList.push(a);
+    expect(await hub.channelPayAsync(tender(), a)).toMatchObject({
+      kind: 'cancelled',
+      reason: 'payment not completed',
+    });
+    // A retry is a new transaction of the same order.
+    expect(a).toMatchObject({ buzTrxID: 'NEW-1', unsettled: true });
+    expect(await hub.channelPayAsync(tender(), a)).toMatchObject({ kind: 'success' });
+    expect(a).toMatchObject({ buzTrxID: 'NEW-1', payAmount: 20, unsettled: false });
+    expect(await cloudStatuses()).toEqual([
+      ['CP-D', 3, 20],
+      ['NEW-1', 2, 20],
+    ]);
+  });
+
+  it('a repeated command answers the payment already taken: one payment, and no second charge', async () => {
+    personAnswers('o-repeat', 'approve', undefined);
+    const a = activity('CP-R', 5);
+    model.paymentActivityList.push(a);
+    expect(await hub.channelPayAsync(tender(), a)).toMatchObject({ kind: 'success' });
+    expect(await hub.channelPayAsync(tender(), a)).toMatchObject({ kind: 'success' });
+    expect(shown[1]).toContain('Approved');
+    expect(model.paymentActivityList).toHaveLength(1);
+    expect(await cloudStatuses('CP-R')).toEqual([['CP-R', 2, 5]]);
   });
 });
 
