@@ -290,6 +290,8 @@ export class ChangeTracker {
       this.links.set(child, [{ parent, key }]);
       return;
     }
+    // Seen only here before: the common case for the elements a splice leaves where they were.
+    if (links.length === 1 && links[0].parent === parent && links[0].key === key) return;
     const live = links.filter(
       (l) => (l.parent as Record<PathSegment, unknown>)[l.key] === child && !(l.parent === parent && l.key === key),
     );

@@ -31,15 +31,18 @@ describeE2e('the idle lock in Chromium', () => {
   });
   afterAll(() => till?.stop());
 
-  it('lets the window reach only the lock prompt while it is open, and the sale screen again after', async () => {
+  it('lets the window reach only the lock prompt while it is open, and the sale screen again after, naming who unlocked', async () => {
     const { app, page } = till;
     app.runtime.options.parameterSettings.accSetting = Object.assign(new AccInformationSetting(), {
       orderCachedWhenLockScreen: true,
     });
     // A bound terminal: an unbound one opens the settings from the login page.
     app.configuration.branchId = 'B1';
+    app.runtime.options.authSettings.userName = 'Morgan Lee';
     void app.till.navigator.offAll('/HomePage');
     await page.locator('.shell-page[data-route="/HomePage"]:not([hidden])').waitFor();
+    const operator = page.getByTestId('home-top-lock');
+    await expect.poll(() => operator.textContent()).toBe('Morgan Lee');
     const home = (app.till.store.state.stack[0] as PageEntry).controllerId!;
     expect(await callFromWindow(till, home, 'onUpdateUI')).toEqual({ ok: true });
 
@@ -50,9 +53,12 @@ describeE2e('the idle lock in Chromium', () => {
 
     // A call the gate lets through reaches the prompt; an unlock (as a good PIN does) closes it and lifts the gate.
     expect(await callFromWindow(till, login, 'onPasswordChanged')).toEqual({ ok: true });
+    // Another user unlocks (the prompt's change of user): the sale screen then names that user.
+    app.runtime.options.authSettings.userName = 'Casey Park';
     app.safePop();
     await page.locator('.shell-page[data-route="/HomePage"]:not([hidden])').waitFor();
     await expect.poll(() => app.pages.screenLocking).toBe(false);
+    await expect.poll(() => operator.textContent()).toBe('Casey Park');
     expect(await callFromWindow(till, home, 'onUpdateUI')).toEqual({ ok: true });
     expect(till.pageErrors).toEqual([]);
   });

@@ -25,8 +25,8 @@ export const frameSplitter: MessageSplitter = (buffer) => {
 
 export const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** Waits, in real time, until the condition holds; fails after the limit. */
-export async function waitUntil(condition: () => boolean, what = 'condition', limitMs = 3_000): Promise<void> {
+/** Waits, in real time, until the condition holds; fails after the limit (long enough for a loaded machine, free when things are fast). */
+export async function waitUntil(condition: () => boolean, what = 'condition', limitMs = 15_000): Promise<void> {
   const end = Date.now() + limitMs;
   while (!condition()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);

@@ -2,6 +2,8 @@ import { type AccInformationSetting } from '@ostrel/infrastructure/config/acc_in
 import { CouponItem, CouponTargetLimitDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/coupon_item';
 import { ProductItemDTO } from '@ostrel/infrastructure/data/products/product_item_dto';
 import { ChargeTimesData } from '@ostrel/infrastructure/services/price_calculator/charge_times_data';
+import { applyPatch, toBridgeJson, type StateBox } from '@ostrel/bridge';
+import { ChangeTracker } from '@ostrel/bridge/change_tracker';
 import { describe, expect, it } from 'vitest';
 import { BalanceItem } from '../../entity/order/balance_item';
 import { Payment } from '../../entity/order/payment';
@@ -316,7 +318,8 @@ describe('order summary', () => {
 
   it('mirrors only the stock fields of the lines, keeping an unchanged line the same object', () => {
     const { o, svc } = summarise({ lines: [{ price: 10 }, { price: 4 }] });
-    const first = svc.store.state.stockLines;
+    // Copied: the published list itself is brought up to date in place.
+    const first = [...svc.store.state.stockLines];
     expect(first).toHaveLength(2);
     expect(Object.keys(first[0]).sort()).toEqual(['conditionLabel', 'idNo', 'itemCode', 'quantity']);
     o.items![1].quantity = 3;
@@ -326,6 +329,49 @@ describe('order summary', () => {
     expect(second[1]).not.toBe(first[1]);
     expect(second[1].quantity).toBe(3);
     expect(svc.store.state).not.toHaveProperty('order');
+  });
+
+  describe('what a publish sends to the windows of the stock lines', () => {
+    const lines = (n: number) => Array.from({ length: n }, (_, i) => ({ price: 10 + i, code: `S${i}` }));
+    const cases: { name: string; tap: (o: PanelOrdersResEntity, svc: OrderService) => void; sent: number }[] = [
+      { name: 'nothing changed', tap: () => {}, sent: 0 },
+      { name: 'a line added at the end', tap: (o) => void o.items!.push(line({ price: 7, code: 'NEW' })), sent: 1 },
+      { name: 'the last line removed', tap: (o) => void o.items!.pop(), sent: 0 },
+      { name: 'a line removed in the middle', tap: (o) => void o.items!.splice(2, 1), sent: 0 },
+      { name: 'a quantity changed in the middle', tap: (o) => void (o.items![3].quantity = 4), sent: 1 },
+      { name: 'a line put in front', tap: (o) => void o.items!.unshift(line({ price: 3, code: 'TOP' })), sent: 1 },
+      {
+        name: 'another order on screen',
+        tap: (_o, svc) => {
+          const other = new PanelOrdersResEntity(orderTestTerminal({ priceIncludesGst: true }).ctx, {
+            items: lines(3).map(line),
+          });
+          svc.setCurrentOrder(other);
+        },
+        sent: 3,
+      },
+    ];
+    it.each(cases)('$name', ({ tap, sent }) => {
+      const { o, svc } = summarise({ lines: lines(6) });
+      const tracker = new ChangeTracker(svc.store.state);
+      const box: StateBox = { state: tracker.fullState() };
+      tap(o, svc);
+      svc.onOrderSummary();
+      svc.publish();
+      const ops = tracker.takePatch();
+      tracker.dispose();
+      applyPatch(box, ops);
+      // The window holds what a full state would give it, field for field.
+      expect(box.state).toEqual(JSON.parse(JSON.stringify(toBridgeJson(svc.store.state))));
+      expect((box.state as { stockLines: unknown[] }).stockLines).toHaveLength(svc.currentOrder.items!.length);
+      let linesSent = 0;
+      for (const op of ops) {
+        if (op.p[0] !== 'stockLines') continue;
+        if (op.o === 'splice') linesSent += op.v.length;
+        else if (op.o === 'set') linesSent += op.p.length === 1 ? (op.v as unknown[]).length : 1;
+      }
+      expect(linesSent).toBe(sent);
+    });
   });
 
   it('summarises another order on its own service type and rate', () => {

@@ -1,5 +1,5 @@
 import { Store } from '@ostrel/bridge/server';
-import { ref } from 'valtio/vanilla';
+import { getVersion, ref } from 'valtio/vanilla';
 import type { InfrastructureOptions } from '@ostrel/infrastructure/config/infrastructure_options';
 import { DropFractionCalc } from '@ostrel/infrastructure/config/drop_fraction_calc';
 import { PackagePricePolicy } from '@ostrel/infrastructure/config/package_price_policy';
@@ -714,12 +714,15 @@ export class OrderService {
       ) {
         return was;
       }
-      const now: CurrentOrderStockLine = Object.freeze({
-        itemCode: l.itemCode,
-        conditionLabel: l.conditionLabel,
-        idNo,
-        quantity: l.quantity,
-      });
+      // Kept out of the state's proxies: the published list compares its lines by identity.
+      const now: CurrentOrderStockLine = ref(
+        Object.freeze({
+          itemCode: l.itemCode,
+          conditionLabel: l.conditionLabel,
+          idNo,
+          quantity: l.quantity,
+        }),
+      );
       this.stockLineOf.set(l, now);
       return now;
     });
@@ -727,7 +730,7 @@ export class OrderService {
 
   private viewOf(o: PanelOrdersResEntity): CurrentOrderView {
     return {
-      stockLines: ref(this.stockLinesOf(o)),
+      stockLines: this.stockLinesOf(o),
       version: (this.store?.state.version ?? 0) + 1,
       orderNo: o.orderNo,
       serviceType: o.serviceType,
@@ -747,7 +750,35 @@ export class OrderService {
 
   /** Mirrors the order on screen to the published store. */
   publish(): void {
-    Object.assign(this.store.state, this.viewOf(this.currentOrder));
+    const { stockLines, ...rest } = this.viewOf(this.currentOrder);
+    Object.assign(this.store.state, rest);
+    this.syncStockLines(stockLines);
     this.store.refresh();
+  }
+
+  /**
+   * Brings the published stock lines to `next` in place, with one splice over
+   * the lines between the unchanged head and tail: a tap that adds a line sends
+   * that line, not the whole list again.
+   */
+  private syncStockLines(next: readonly CurrentOrderStockLine[]): void {
+    const state = this.store.state;
+    const cur = state.stockLines as CurrentOrderStockLine[];
+    if (getVersion(cur) === undefined) {
+      // Not a list of the state's own (set from outside): replaced whole.
+      state.stockLines = [...next];
+      return;
+    }
+    let start = 0;
+    const shorter = Math.min(cur.length, next.length);
+    while (start < shorter && cur[start] === next[start]) start++;
+    let endCur = cur.length;
+    let endNext = next.length;
+    while (endCur > start && endNext > start && cur[endCur - 1] === next[endNext - 1]) {
+      endCur--;
+      endNext--;
+    }
+    if (start === endCur && start === endNext) return;
+    cur.splice(start, endCur - start, ...next.slice(start, endNext));
   }
 }

@@ -697,7 +697,7 @@ export class HomeLogic extends Controller<HomeState> {
     const op = d.operator();
     order.maker = op.code;
     order.makerName = op.name;
-    d.orders.publish();
+    // The summary has published the order already; the fields set since are not in its view.
     this.onUpdateUI();
     if (needSendToDisplay) {
       await sendOrder(d, order);
@@ -1324,7 +1324,11 @@ export class HomeLogic extends Controller<HomeState> {
       settings: () => this.deps.settings(),
       reloadSystemProfile: this.deps.reloadSystemProfile ? () => this.deps.reloadSystemProfile!() : undefined,
       onSetOrderStep: (step) => this.onSetOrderStep(step),
-      onUpdateUI: () => this.onUpdateUI(),
+      // The redraw shows who unlocked: another user may have taken over at the lock.
+      onUpdateUI: () => {
+        this.refreshSystemMenuFacts();
+        this.onUpdateUI();
+      },
       logError: (line) => this.deps.log.e(line),
     });
 
