@@ -136,6 +136,16 @@ describe('taps', () => {
     expect(f.lines[0]!.clientOrderSubID).not.toBe(f.lines[1]!.clientOrderSubID);
   });
 
+  it('a tap the catalogue cannot answer adds nothing and tells the cashier why, and the next tap sells again', async () => {
+    const f = await open({ catalogueDown: true });
+    await f.tap('P1');
+    expect(f.lines).toEqual([]);
+    expect(f.messages).toContain('toast connect ECONNREFUSED 127.0.0.1:9005');
+    f.o.catalogueDown = false;
+    await f.tap('P1');
+    expect(codes(f)).toEqual(['P1']);
+  });
+
   it('takes a sold-out cell no more', async () => {
     const f = await open();
     await f.tap('GONE');

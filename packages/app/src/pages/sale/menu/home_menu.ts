@@ -190,7 +190,11 @@ export class HomeMenu {
       try {
         await work();
       } catch (e) {
-        this.deps.logError(`menu selection failed ${getNetErrorString(e)}`);
+        // A tap that adds nothing must say so: on a client till whose server
+        // node is down the cashier would otherwise tap on and on in silence.
+        const text = getNetErrorString(e);
+        this.deps.logError(`menu selection failed ${text}`);
+        this.deps.toast(text);
       }
     });
     this.chain = next;

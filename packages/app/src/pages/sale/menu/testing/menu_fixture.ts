@@ -62,6 +62,8 @@ export interface MenuFixtureOptions extends HomeFixtureOptions {
   labelLayouts?: { scale?: boolean; printed?: boolean };
   rights?: boolean;
   priceFails?: boolean;
+  /** The catalogue cannot be reached (a client till whose server node is down). */
+  catalogueDown?: boolean;
 }
 
 export function materialRow(p: StubProduct): MaterialInfoBrief {
@@ -147,6 +149,7 @@ export class MenuFixture {
     this.selectorDeps = {
       products: {
         fetchMaterialInfo: async (code) => {
+          if (o.catalogueDown) throw new Error('connect ECONNREFUSED 127.0.0.1:9005');
           const p = byCode.get(code);
           if (!p) throw new Error(`no product ${code}`);
           return materialRow(p);
