@@ -190,6 +190,32 @@ describe('moving an order', () => {
   });
 });
 
+describe('the paid state', () => {
+  it('the list, the detail and the accepted order agree on whether an order was paid online', async () => {
+    await open();
+    cloud!.onlineOrders.place({ sn: 'PAID', customerName: 'Paid guest' });
+    cloud!.onlineOrders.place({ sn: 'UNPAID', customerName: 'Counter guest', paid: false });
+    const list = (await call('POST', '/api/online-order/query-list', { processStatus: 1 })).data as unknown as {
+      recordList: Array<{ onlineOrderSn: string; paidFlag?: unknown }>;
+    };
+    const rowPaid = (sn: string) => list.recordList.find((r) => r.onlineOrderSn === sn)?.paidFlag;
+    for (const [sn, paid] of [
+      ['PAID', true],
+      ['UNPAID', false],
+      ['OLO-10002', true],
+      ['OLO-10003', false],
+    ] as const) {
+      const detail = (await call('GET', `/api/online-order/order-detail/${sn}`)).data as unknown as {
+        paidFlag?: unknown;
+      };
+      const accepted = (await call('POST', `/api/online-order/accept/${sn}`, {})).data as unknown as {
+        arNeedBills: unknown[];
+      };
+      expect([sn, rowPaid(sn), detail.paidFlag, accepted.arNeedBills.length > 0]).toEqual([sn, paid, paid, paid]);
+    }
+  });
+});
+
 describe('steering from a test', () => {
   it('a refusal hits the next call only; a hold keeps calls until released; the journal has them all', async () => {
     await open();

@@ -266,6 +266,8 @@ export async function registerOnlineOrderRoutes(
     serviceType: o.serviceType,
     salesChannelType: 6,
     paymentStatus: o.paid ? 1 : 0,
+    // The inbox reads the paid flag: a paid order says so, as its accept brings the invoice of its payment.
+    paidFlag: o.paid,
     autoAccept: o.autoAccept,
     itemCount: o.lines.length,
     createTime: isoUtc(o.placedAtMs),
