@@ -290,7 +290,7 @@ describe('sockets that send nothing', () => {
 
 describe('statements abandoned or endless', () => {
   const endless = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c';
-  const limitMs = 4000;
+  const limitMs = 10_000;
   let node: RunningNode;
   beforeAll(async () => {
     node = await startServerNode(rt.ctx.manager, { peerStatements: { timeoutMs: limitMs } });

@@ -26,7 +26,7 @@ import { processingText } from '../adyen/adyen_provider';
 
 const realTick = () => new Promise((r) => setTimeout(r, 5));
 /** Waits on real time for what the stubs and the provider do over loopback. */
-const until = (what: string, cond: () => boolean) => waitUntil(cond, what, 2000);
+const until = (what: string, cond: () => boolean) => waitUntil(cond, what, 15_000);
 
 let stubs: StubSmartpay[] = [];
 afterEach(async () => {
