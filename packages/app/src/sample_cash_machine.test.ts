@@ -80,7 +80,6 @@ beforeEach(async () => {
 
 const dialog = () => ui.opened.filter((d) => d.kind === gloryTransactionDialogKind).at(-1)!;
 const props = () => dialog().props as unknown as GloryTransactionDialogProps;
-const texts = () => props().log.map((e) => ('text' in e ? e.text : `notice:${e.notice}`));
 /** Waits until the machine waits for a payment of `cents`. */
 const waitingFor = (cents: number) => waitFor(async () => (await state()).payment?.cents === cents);
 
@@ -119,8 +118,7 @@ describe('payments through the sample machine', () => {
     expect(r.status).toBe(PayStatus.success);
     expect(r.amount).toBe(20);
     expect(r.payload).toEqual({ change: 7.5, changePaidOut: 7.5 });
-    // The view's last line may be drawn just after the answer.
-    await waitFor(async () => texts().includes('Total Deposit: $20.00   Change: $7.50'));
+    // The view's totals line is the provider's own test's (against the stub); here the sample's money and stock decide.
     const after = await state();
     expect(after.heldCents - before.heldCents).toBe(1250);
     const b = pieces(before);

@@ -47,6 +47,13 @@ export class FakeClock implements Clock {
     return this.timers.size;
   }
 
+  /** How long until the earliest waiting timer falls due; undefined when none waits. */
+  msToNextTimer(): number | undefined {
+    let due: number | undefined;
+    for (const t of this.timers.values()) if (due === undefined || t.due < due) due = t.due;
+    return due === undefined ? undefined : Math.max(0, due - this.now);
+  }
+
   /** Sets the time without firing timers that the jump passes (a wall-clock change). */
   setNow(ms: number | Date): void {
     this.now = typeof ms === 'number' ? ms : ms.getTime();

@@ -84,6 +84,8 @@ async function paired() {
 /** One 2-second tick and its poll. */
 async function tick(r: Rig) {
   const before = r.stub.polls();
+  // The next poll is armed once the last answer has been read: moving time before that would pass it by.
+  await until('the next poll to be armed', () => (r.clock.msToNextTimer() ?? Infinity) <= 2000);
   r.clock.advance(2000);
   await until('the poll', () => r.stub.polls() > before);
   await realTick();
