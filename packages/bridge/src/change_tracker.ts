@@ -1,4 +1,5 @@
 import { subscribe, unstable_enableOp } from 'valtio/vanilla';
+import { changedSpan } from './json_diff';
 import { toBridgeJson, type JsonValue, type PatchOp, type PathSegment } from './protocol';
 
 /** One change as valtio reports it: the path from the root, then the new and the previous value. */
@@ -229,15 +230,7 @@ export class ChangeTracker {
     }
     const ops: PatchOp[] = [];
     let covered: (k: PathSegment) => boolean;
-    let start = 0;
-    const min = Math.min(prev.length, a.length);
-    while (start < min && prev[start] === a[start]) start++;
-    let endPrev = prev.length;
-    let endNext = a.length;
-    while (endPrev > start && endNext > start && prev[endPrev - 1] === a[endNext - 1]) {
-      endPrev--;
-      endNext--;
-    }
+    const { start, endPrev, endNext } = changedSpan(prev, a);
     if (endPrev - start === endNext - start) {
       const replaced = new Set<PathSegment>();
       for (let i = start; i < endNext; i++) {

@@ -51,7 +51,14 @@ function walk(prev: unknown, next: unknown, path: PathSegment[], out: PatchOp[])
   out.push({ o: 'set', p: path, v: nv });
 }
 
-function diffArray(prev: readonly unknown[], next: readonly unknown[], path: PathSegment[], out: PatchOp[]): void {
+/**
+ * The part of two lists that differs: the items before `start` and from
+ * `endPrev`/`endNext` on are the same objects (by identity) in both.
+ */
+export function changedSpan(
+  prev: readonly unknown[],
+  next: readonly unknown[],
+): { start: number; endPrev: number; endNext: number } {
   let start = 0;
   const minLen = Math.min(prev.length, next.length);
   while (start < minLen && prev[start] === next[start]) start++;
@@ -61,6 +68,11 @@ function diffArray(prev: readonly unknown[], next: readonly unknown[], path: Pat
     endPrev--;
     endNext--;
   }
+  return { start, endPrev, endNext };
+}
+
+function diffArray(prev: readonly unknown[], next: readonly unknown[], path: PathSegment[], out: PatchOp[]): void {
+  const { start, endPrev, endNext } = changedSpan(prev, next);
   if (endPrev - start === endNext - start) {
     for (let i = start; i < endPrev; i++) walk(prev[i], next[i], [...path, i], out);
     return;

@@ -1,3 +1,4 @@
+import { changedSpan } from '@ostrel/bridge/json_diff';
 import { Store } from '@ostrel/bridge/server';
 import { getVersion, ref } from 'valtio/vanilla';
 import type { InfrastructureOptions } from '@ostrel/infrastructure/config/infrastructure_options';
@@ -769,16 +770,8 @@ export class OrderService {
       state.stockLines = [...next];
       return;
     }
-    let start = 0;
-    const shorter = Math.min(cur.length, next.length);
-    while (start < shorter && cur[start] === next[start]) start++;
-    let endCur = cur.length;
-    let endNext = next.length;
-    while (endCur > start && endNext > start && cur[endCur - 1] === next[endNext - 1]) {
-      endCur--;
-      endNext--;
-    }
-    if (start === endCur && start === endNext) return;
-    cur.splice(start, endCur - start, ...next.slice(start, endNext));
+    const { start, endPrev, endNext } = changedSpan(cur, next);
+    if (start === endPrev && start === endNext) return;
+    cur.splice(start, endPrev - start, ...next.slice(start, endNext));
   }
 }
