@@ -1,3 +1,4 @@
+import type { MouseEvent } from 'react';
 import type { DonutSlice } from '@ostrel/app/pages/reports/daily_report_model';
 
 /** Charts of the summary's values, drawn in SVG: the list's donut and a card's change bar. */
@@ -39,11 +40,51 @@ export interface DonutChartProps {
   label: string;
 }
 
-/** One slice per drawn row; a tapped slice marks its row. Nothing to draw: an empty grey ring. */
+/**
+ * The slice under a point of a chart `size` wide (in the chart's own units),
+ * found by its angle from the centre, so a slice of a few degrees is tapped
+ * anywhere along its ray, not only on its sliver of ring. The centre itself
+ * belongs to no slice.
+ */
+export function sliceAt(slices: readonly DonutSlice[], x: number, y: number, size: number): number | null {
+  const c = size / 2;
+  const dx = x - c;
+  const dy = y - c;
+  if (Math.hypot(dx, dy) < size * 0.1) return null;
+  // Degrees clockwise from twelve o'clock, in [0, 360).
+  const deg = ((((Math.atan2(dy, dx) * 180) / Math.PI + 90) % 360) + 360) % 360;
+  for (const s of slices) if (deg >= s.start && deg < s.end) return s.row;
+  // Past the last slice's end only by rounding (its end is 360 less a hair).
+  const last = slices.at(-1);
+  return last && deg >= last.start ? last.row : null;
+}
+
+/**
+ * One slice per drawn row; a tap marks the row of the slice at its angle (the
+ * whole ring is the tap target: a small share's slice is too thin for a
+ * finger). Nothing to draw: an empty grey ring.
+ */
 export function DonutChart({ slices, marked, onTapSlice, size = 200, label }: DonutChartProps) {
   const c = size / 2;
   const outer = c - 6;
   const inner = outer * 0.58;
+  const onClick = (e: MouseEvent<SVGSVGElement>) => {
+    const box = e.currentTarget.getBoundingClientRect();
+    let row: number | null;
+    if (box.width > 0 && box.height > 0) {
+      row = sliceAt(
+        slices,
+        ((e.clientX - box.left) * size) / box.width,
+        ((e.clientY - box.top) * size) / box.height,
+        size,
+      );
+    } else {
+      // Not laid out (no geometry to read): the slice the event came from.
+      const at = (e.target as Element).getAttribute?.('data-row');
+      row = at === null || at === undefined ? null : Number(at);
+    }
+    if (row !== null) onTapSlice(row);
+  };
   return (
     <svg
       width={size}
@@ -52,6 +93,8 @@ export function DonutChart({ slices, marked, onTapSlice, size = 200, label }: Do
       role="img"
       aria-label={label}
       data-testid="report-donut"
+      style={slices.length > 0 ? { cursor: 'pointer' } : undefined}
+      onClick={slices.length > 0 ? onClick : undefined}
     >
       {slices.length === 0 && (
         <circle
@@ -77,8 +120,6 @@ export function DonutChart({ slices, marked, onTapSlice, size = 200, label }: Do
             stroke="var(--vael-surface-color)"
             strokeWidth={on ? 2 : 1}
             opacity={marked === null || on ? 1 : 0.55}
-            style={{ cursor: 'pointer' }}
-            onClick={() => onTapSlice(s.row)}
           />
         );
       })}
