@@ -32,6 +32,7 @@ export const OrderConverter = {
   buildPanelOrder(header: SalesOrderMainDTO, ctx: OrderEntityContext): PanelOrdersResEntity {
     const order = PanelOrdersResEntity.fromJson({}, ctx);
     order.salesOrder = header;
+    ctx.orderVersions?.note(header.orderIdSet?.clientId, header.updateTimestamp);
     const type = header.pricingTaxType;
     order.priceIncludesGst = type === undefined || type === null ? ctx.priceIncludesGstByDefault : type !== 2;
     const items: BalanceItem[] = [];
@@ -70,7 +71,13 @@ export const OrderConverter = {
     // An order whose basis was never chosen is priced on the branch's basis,
     // the same one it is loaded with.
     const pricesIncludeGst = order.priceIncludesGst ?? ctx.priceIncludesGstByDefault;
+    // The copy this save starts from, and the new version, go in the book
+    // before the save: a retry after a lost answer still names what it wrote.
+    const versions = ctx.orderVersions;
+    versions?.note(header.orderIdSet.clientId, header.updateTimestamp);
     header.updateTimestamp = utcText;
+    versions?.note(header.orderIdSet.clientId, utcText);
+    header.knownUpdateTimestamps = versions ? versions.versionsOf(header.orderIdSet.clientId) : undefined;
     header.pricingTaxType = pricesIncludeGst ? 1 : 2;
     header.machineID ??= ctx.machineID;
     if (header.cancelFlag === false) {

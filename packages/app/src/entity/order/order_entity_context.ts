@@ -4,6 +4,7 @@ import {
   type SalesOrderTotalsSettings,
 } from '@ostrel/infrastructure/data/business/sales_order/sales_order_totals';
 import type { DateTime, Zone } from 'luxon';
+import { orderVersionBookOf, type OrderVersionBook } from './order_versions';
 
 /** The branch clock as the order records read it. */
 export interface OrderBranchClock {
@@ -34,12 +35,15 @@ export interface OrderEntityContext {
   readonly userName: string | undefined;
   /** The branch's setting whether prices include GST; true when unset. */
   readonly priceIncludesGstByDefault: boolean;
+  /** The order versions this terminal has read and written; none: saves name no version and are not checked. */
+  readonly orderVersions?: OrderVersionBook;
 }
 
 /** The context of a running terminal: live views of its options. */
 export function orderEntityContextOf(options: InfrastructureOptions): OrderEntityContext {
   const totalsSettings = salesOrderTotalsSettingsOf(options);
   return {
+    orderVersions: orderVersionBookOf(options),
     branchClock: options.branchClock,
     totalsSettings,
     get pricePrecision() {

@@ -214,6 +214,12 @@ export class SalesOrderMainDTO extends TableEntityBase {
   cctvID?: string;
   cancelBillCode?: string;
   updateTimestamp?: string;
+  /**
+   * Sent with a save, never stored: the versions (`updateTimestamp`) of this
+   * order the saving terminal has read or written. The server node refuses
+   * the save when the stored order is at none of them.
+   */
+  knownUpdateTimestamps?: string[];
   shouldPayAmount?: number;
   totalCount?: number;
   totalQuantity?: number;
@@ -418,6 +424,9 @@ export class SalesOrderMainDTO extends TableEntityBase {
     const addon = optionalObject(map.salesAddon, 'salesAddon');
     this.salesAddon = addon ? SalesOrderAddonDTO.fromJson(addon) : undefined;
     this.orderIdSet = readOrderIdSet(map);
+    const known = map.knownUpdateTimestamps;
+    this.knownUpdateTimestamps =
+      Array.isArray(known) && known.every((v) => typeof v === 'string') ? [...(known as string[])] : undefined;
     return this;
   }
 
@@ -439,21 +448,24 @@ export class SalesOrderMainDTO extends TableEntityBase {
     out.salesAddon = this.salesAddon ? this.salesAddon.toJsonEx() : null;
     writeOrderIdSet(this.orderIdSet, out);
     orderKeys(out, salesOrderMainJsonKeys);
+    if (this.knownUpdateTimestamps?.length) out.knownUpdateTimestamps = [...this.knownUpdateTimestamps];
     return out;
   }
 
   /** The header's own JSON: the lines, add-on and reward live in their own tables or nowhere. */
   override toRowJson(): Record<string, unknown> {
-    const { items, rewardResult, salesAddon } = this;
+    const { items, rewardResult, salesAddon, knownUpdateTimestamps } = this;
     this.items = undefined;
     this.rewardResult = undefined;
     this.salesAddon = undefined;
+    this.knownUpdateTimestamps = undefined;
     try {
       return this.toJson();
     } finally {
       this.items = items;
       this.rewardResult = rewardResult;
       this.salesAddon = salesAddon;
+      this.knownUpdateTimestamps = knownUpdateTimestamps;
     }
   }
 

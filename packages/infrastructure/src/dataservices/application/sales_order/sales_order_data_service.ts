@@ -153,6 +153,7 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
       itemsEmpty: codes?.itemsEmptyMessage ?? 'Item is empty.',
       parameterInvalid: (name: string) =>
         (codes?.parameterValidateError ?? 'Parameter [%s] validate fail.').replace('%s', name),
+      changedElsewhere: 'This order was changed on another till. Open it again to see the changes.',
     };
   }
 
@@ -282,6 +283,13 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
 
     // A saved order keeps its number and its print marks; its old quantities go back first.
     const stored = this.must(await this.getByIdAsync(clientId, local));
+    // A copy read before another terminal's save would write over that save's
+    // lines (and be paid at its own total): refused, to be opened again.
+    const known = order.knownUpdateTimestamps;
+    order.knownUpdateTimestamps = undefined;
+    if (!mirror && stored && known && known.length > 0 && present(stored.updateTimestamp)) {
+      if (!known.includes(stored.updateTimestamp!)) throw new Error(this.texts.changedElsewhere);
+    }
     let insertAsNew = true;
     if (stored) {
       order.orderCode = stored.orderCode;

@@ -1,0 +1,137 @@
+import { createTempDir, startStubService, freeTcpPort, type StubService, type TempDir } from '@ostrel/testkit';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
+import { BalanceItem } from '../../entity/order/balance_item';
+import { PanelOrdersResEntity } from '../../entity/order/panel_orders_res_entity';
+import { orderEntityContextOf } from '../../entity/order/order_entity_context';
+import type { RunningTerminal } from '../../terminal';
+import { startTableTerminal } from '../table/testing/table_terminals';
+
+// Two tills of one node taking back the same stored order: the later save of
+// a copy read before the other till's save must not write over its lines.
+let dir: TempDir;
+let cloud: StubService;
+let node: RunningTerminal;
+let a: RunningTerminal;
+let b: RunningTerminal;
+
+beforeAll(async () => {
+  dir = await createTempDir('ostrel-order-copies-');
+  cloud = await startStubService();
+  const nodePort = await freeTcpPort();
+  node = await startTableTerminal(dir.path, { role: 'node', machineId: 'NODE', nodePort, cloudUrl: cloud.url });
+  a = await startTableTerminal(dir.path, { role: 'client', machineId: 'T-A', nodePort, cloudUrl: cloud.url });
+  b = await startTableTerminal(dir.path, { role: 'client', machineId: 'T-B', nodePort, cloudUrl: cloud.url });
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.all([a, b, node].map((t) => t?.stop()));
+  await cloud?.close();
+  await dir?.remove();
+});
+
+function line(code: string, price: number): BalanceItem {
+  const l = new BalanceItem();
+  l.itemCode = code;
+  l.matInCode = code;
+  l.customeMaterialName = code;
+  l.quantity = 1;
+  l.itemPrice = price;
+  return l;
+}
+
+async function save(t: RunningTerminal, order: PanelOrdersResEntity): Promise<string> {
+  const r = await t.app.orderApi.saveOrder(order);
+  return r.data?.billNumberCode ?? '';
+}
+
+async function open(t: RunningTerminal, no: string): Promise<PanelOrdersResEntity> {
+  const o = await t.app.orderApi.getOrderDetail(no);
+  if (!o) throw new Error(`no order ${no}`);
+  return o;
+}
+
+async function newOrder(t: RunningTerminal, ...codes: string[]): Promise<string> {
+  const order = new PanelOrdersResEntity(orderEntityContextOf(t.startup.runtime.options), {});
+  order.cusCode = 'C1';
+  for (const c of codes) order.items.push(line(c, 10));
+  return save(t, order);
+}
+
+const storedCodes = async (no: string) => (await open(node, no)).items.map((l) => l.itemCode);
+
+describe('one stored order taken back on two tills', () => {
+  it('refuses the save of a copy read before the other till saved, and saves once it is opened again', async () => {
+    const no = await newOrder(a, 'FISH', 'PAD');
+    const onA = await open(a, no);
+    const onB = await open(b, no);
+    onA.items.push(line('STEAK', 18.5));
+    await save(a, onA);
+    onB.items.push(line('WRAP', 12.5));
+    await expect(save(b, onB)).rejects.toThrow(
+      'This order was changed on another till. Open it again to see the changes.',
+    );
+    // Nothing of the refused save is kept: the steak stays, the total with it.
+    expect(await storedCodes(no)).toEqual(['FISH', 'PAD', 'STEAK']);
+    expect((await open(node, no)).salesOrder.totalFAmount).toBe(38.5);
+
+    const again = await open(b, no);
+    again.items.push(line('WRAP', 12.5));
+    await save(b, again);
+    expect(await storedCodes(no)).toEqual(['FISH', 'PAD', 'STEAK', 'WRAP']);
+    // And back the other way: A's copy is now the stale one.
+    onA.items.push(line('COLA', 3.5));
+    await expect(save(a, onA)).rejects.toThrow('changed on another till');
+  });
+
+  it.each<[string, (t: RunningTerminal, no: string) => Promise<void>]>([
+    [
+      'two copies on one till, saved in turn',
+      async (t, no) => {
+        const first = await open(t, no);
+        const second = await open(t, no);
+        second.items.push(line('COLA', 3.5));
+        await save(t, second);
+        first.items.push(line('BEER', 8));
+        await save(t, first);
+      },
+    ],
+    [
+      'one copy saved again and again without reading it back',
+      async (t, no) => {
+        const o = await open(t, no);
+        for (const c of ['COLA', 'BEER', 'TEA']) {
+          o.items.push(line(c, 3));
+          await save(t, o);
+        }
+      },
+    ],
+    [
+      'a copy read by the node itself, saved after the client saved its own',
+      async (_t, no) => {
+        const mine = await open(a, no);
+        await save(a, mine);
+        const onNode = await open(node, no);
+        onNode.items.push(line('TEA', 3));
+        await save(node, onNode);
+      },
+    ],
+  ])('no refusal where no other till saved in between: %s', async (_n, run) => {
+    const no = await newOrder(a, 'FISH');
+    await expect(run(a, no)).resolves.toBeUndefined();
+  });
+
+  it('a save naming no version (another kind of device) is saved as before', async () => {
+    const no = await newOrder(a, 'FISH');
+    await save(a, await open(a, no));
+    // B read it before A's last save, but sends it as a device that keeps no versions.
+    const header = (await open(node, no)).salesOrder;
+    await save(a, await open(a, no));
+    header.knownUpdateTimestamps = undefined;
+    const repo = b.startup.runtime.dataServiceManager.getRegisteredDataService(
+      SalesOrderRepository.serviceName,
+    ) as SalesOrderRepository;
+    const r = await repo.commitSalesOrder(header);
+    expect(r.isSuccess()).toBe(true);
+  });
+});
