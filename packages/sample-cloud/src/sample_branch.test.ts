@@ -9,6 +9,10 @@ import {
   printSwitchNames,
 } from '@ostrel/infrastructure/config/infrastructure_print_settings';
 import { AccInformationBrief } from '@ostrel/infrastructure/data/basic/acc_information_brief';
+import { MaterialInfoBrief } from '@ostrel/infrastructure/data/products/material_info_brief';
+import { MaterialBarcodeQuery } from '@ostrel/infrastructure/dataservices/application/product/material_barcode_query';
+import type { MaterialInfoDataService } from '@ostrel/infrastructure/dataservices/application/product/material_info_data_service';
+import { makeCatalogueRuntime } from '@ostrel/infrastructure/dataservices/application/product/testing/catalogue_runtime';
 import { TextTemplateBrief } from '@ostrel/infrastructure/data/basic/text_template_brief';
 import { makeAppRuntime, type AppRuntime } from '@ostrel/infrastructure/dataservices/application/testing/app_runtime';
 import type { ToJsonSerializable } from '@ostrel/infrastructure/dataservices/model/to_json_serializable';
@@ -124,6 +128,32 @@ describe('the sample branch as a restaurant', () => {
     for (const d of drinks) expect([...stationsOf(d)]).toEqual(['BAR']);
     const printers = new Set(cloud.printerSetup().printerDevices.map((d) => d.location));
     expect([...active].filter((code) => !printers.has(String(code)))).toEqual([]);
+  });
+
+  it("finds every product on the menu by its barcode at the branch's own till", async () => {
+    const pulled = await rest().listQueryAsync(
+      'sync/product/material-infos/lateast',
+      latest(),
+      MaterialInfoBrief.fromJson,
+    );
+    const products = pulled.data!.filter((p) => p.showOnPos !== false && (p.barCode ?? '') !== '');
+    expect(products.length).toBeGreaterThanOrEqual(30);
+    const till = await makeCatalogueRuntime(`${dir.path}/catalogue`, new FakeClock(Date.now()));
+    try {
+      till.options.deptCode = cloud.sample.deptCode;
+      await till.put(MaterialInfoBrief, products);
+      const lookup = till.service<MaterialInfoDataService>('gy_materialinfo');
+      const missed: string[] = [];
+      for (const p of products) {
+        const found = await lookup.queryMaterialChooseByBarCode(
+          new MaterialBarcodeQuery({ barCode: p.barCode, deptCode: cloud.sample.deptCode }),
+        );
+        if (found.data?.[0]?.materialCode !== p.materialCode) missed.push(`${p.materialName} ${p.barCode}`);
+      }
+      expect(missed).toEqual([]);
+    } finally {
+      await till.close();
+    }
   });
 
   it('has a dining room of tables with names no two alike, each on an area of the map, none overlapping', async () => {

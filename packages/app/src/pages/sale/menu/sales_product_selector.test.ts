@@ -186,6 +186,22 @@ describe('the product selector', () => {
     expect(result).toMatchObject({ price: 7.5, sellKind: 4, normalPrice: 11, quantity: 0.42 });
   });
 
+  // The scale already weighed what its label names: weighing it again would replace the label's
+  // weight, or multiply the label's price (the price of the whole pack) by a weight.
+  it.each([
+    ['a price label', { priceMode: 2, fixedPrice: 12.34 }, { price: 12.34, quantity: 1, sellKind: 4 }],
+    ['a weight label', { inputQty: 1.25 }, { price: 10, quantity: 1.25 }],
+  ])('sells a weighed product from %s as the label says, without weighing it again', async (_n, init, line) => {
+    const { f, result } = await run({
+      product: { code: 'SALAD', row: { scalable: true, tareWeight: 0.1 } },
+      init: { ...init, scaleScan: true },
+      scale: { connected: true, weights: [0.5] },
+    });
+    expect(result).toMatchObject(line);
+    expect(f.dialogs).toEqual([]);
+    expect(f.weights).toEqual([0.5]);
+  });
+
   it.each([
     ['a name', ['Big one'], 1, 'Big one'],
     ['an empty answer', [''], 0, undefined],

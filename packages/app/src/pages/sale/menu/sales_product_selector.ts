@@ -207,7 +207,8 @@ export class SalesProductSelector {
       case AfterSelItemStepsEnum.onPrice:
         return this._onShowVarialbleSelectorDialog();
       case AfterSelItemStepsEnum.onWeight:
-        return row.scalable ? this._scaleAction() : this._nextStepAsync();
+        // A scale label already holds the weight, or the price of what was weighed.
+        return row.scalable && this.init.scaleScan !== true ? this._scaleAction() : this._nextStepAsync();
       case AfterSelItemStepsEnum.changeProductName:
         return row.allowCustomeName ? this._onShowCustomNameInputDialog() : this._nextStepAsync();
       case AfterSelItemStepsEnum.onInputSerialNumber:
