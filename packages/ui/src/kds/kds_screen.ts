@@ -160,15 +160,17 @@ export class KdsScreen {
 
   /** Marks one line done with its instructions, each with the quantity still open. */
   async doneLine(card: KdsCardJson, group: KdsLineGroup): Promise<void> {
-    const lines = [group.line, ...group.instructions].filter((l) => !l.finished && l.qty > 0);
-    await this.sendDone(card, lines);
+    await this.sendDone(
+      card,
+      [group.line, ...group.instructions].filter((l) => !l.finished),
+    );
   }
 
   /** Marks every open line of a card done. */
   async doneCard(card: KdsCardJson): Promise<void> {
     await this.sendDone(
       card,
-      card.items.filter((l) => !l.finished && l.qty > 0),
+      card.items.filter((l) => !l.finished),
     );
   }
 
@@ -176,7 +178,8 @@ export class KdsScreen {
     const orderNo = card.orderNo ?? '';
     const items = lines
       .filter((l) => l.idNo !== undefined && l.idNo !== null)
-      .map((l) => ({ orderSubID: l.idNo!, doneQty: l.qty }));
+      // A voided line (0) or its void line (negative) has nothing to make: a step of 0 clears it.
+      .map((l) => ({ orderSubID: l.idNo!, doneQty: Math.max(0, l.qty) }));
     if (items.length === 0 || orderNo === '') return;
     await this.send(orderNo, () => this.client.done(this.machineId, orderNo, items));
   }

@@ -112,6 +112,27 @@ describe('the kitchen screen', () => {
     expect(done.map).toEqual({ machineID: 'KDS-3', data: [{ orderNo: 'A0001', items }] });
   });
 
+  // A sent line voided at the till: its row shows 0 and its void line -1, which nobody makes.
+  const voided = card([line(1, 0), line(2, -1, { description1: 'Dish 1' }), line(3, 1)]);
+  it.each([
+    {
+      tap: 'Done',
+      items: [
+        { orderSubID: 1, doneQty: 0 },
+        { orderSubID: 2, doneQty: 0 },
+        { orderSubID: 3, doneQty: 1 },
+      ],
+    },
+    { tap: 'Done Dish 1', index: 1, items: [{ orderSubID: 2, doneQty: 0 }] },
+  ])('after a void, "$tap" clears the lines with nothing to make', async ({ tap, index, items }) => {
+    const { sent } = await show({ open: [voided], recall: [] });
+    await act(async () => {
+      fireEvent.click(screen.getAllByRole('button', { name: tap })[index ?? 0]!);
+    });
+    const done = sent.find((s) => s.path.endsWith('/common-actions/kitchenOrderDone'))!;
+    expect(done.map).toEqual({ machineID: 'KDS-3', data: [{ orderNo: 'A0001', items }] });
+  });
+
   it('takes a done line back from the recall view', async () => {
     const recall = card([
       line(1, 1),

@@ -169,6 +169,48 @@ describe('kitchenOrderDone', () => {
       steps: [],
     },
     {
+      // A sent line voided afterwards: its row went down to 0 and its void line stands at -1.
+      name: 'a voided line and its void line have nothing to make: a step of 0 finishes both',
+      rows: [
+        { sub: 1, qty: 0 },
+        { sub: 2, qty: -1 },
+        { sub: 3, qty: 2 },
+      ],
+      data: [
+        order('A0001', [
+          [1, 0],
+          [2, 0],
+          [3, 2],
+        ]),
+      ],
+      answer: ['1000', 'success'],
+      after: [
+        [1, 0, true],
+        [2, 0, true],
+        [3, 2, true],
+      ],
+      steps: [0, 0, 2],
+    },
+    {
+      name: 'a done quantity on a void line is refused',
+      rows: [
+        { sub: 1, qty: 1 },
+        { sub: 2, qty: -1 },
+      ],
+      data: [
+        order('A0001', [
+          [1, 1],
+          [2, 1],
+        ]),
+      ],
+      answer: ['1001', 'DoneQtyCannotMoreThanQty'],
+      after: [
+        [1, undefined, false],
+        [2, undefined, false],
+      ],
+      steps: [],
+    },
+    {
       name: 'a later entry without items refuses the earlier entry too',
       rows: twoLines,
       data: [order('A0001', [[1, 1]]), { orderNo: 'A0001', items: [] }],

@@ -149,12 +149,16 @@ async function applyDone(
       const item: KitchenOrderItemDoneReq | undefined = items.find((i) => i.orderSubID === row.orderSubID);
       const increment = item?.doneQty ?? 0;
       const quantity = row.quantity ?? 0;
+      // A line voided down to nothing, or the void line itself (a negative
+      // quantity), has nothing to make: a done step of 0 clears it from the
+      // screen, which a done quantity could never reach otherwise.
+      const nothingToMake = quantity <= 0;
       const newDone = new Decimal(row.doneQty ?? 0).plus(increment).toNumber();
-      if (newDone > quantity) throw new KitchenRefusal(KitchenRefusals.doneMoreThanQty);
+      if (nothingToMake ? increment > 0 : newDone > quantity) throw new KitchenRefusal(KitchenRefusals.doneMoreThanQty);
       await update(
         host,
         row,
-        { doneQty: newDone, doneAt: host.nowText(), finished: newDone >= quantity ? 1 : 0 },
+        { doneQty: newDone, doneAt: host.nowText(), finished: nothingToMake || newDone >= quantity ? 1 : 0 },
         kitchenProgressOperations.finished,
       );
       const added = await activity.addDoneActivity({
