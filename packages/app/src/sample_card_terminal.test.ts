@@ -154,6 +154,26 @@ describe('the sample card-terminal cloud', () => {
     expect(refund.responseCode).toBe('Refunded');
   });
 
+  it('refunds a captured sale in parts against its intent, never past what it took', async () => {
+    const t = await till();
+    await pair(t, 0);
+    const r = await t.pay(sale(20.15, 'S-5'), { signature: true });
+    const part = (txnRef: string, refundAmount: number) =>
+      t.refund(
+        new RefundRequest({
+          txnRef,
+          originalChannelTrxId: r.refNo,
+          originalChannelBalance: 20.15,
+          refundAmount,
+          surcharge: 0,
+          tips: 0,
+          currencyCode: 'GBP',
+        }),
+      );
+    const answers = [await part('S-5R1', 5), await part('S-5R2', 15.15), await part('S-5R3', 0.01)];
+    expect(answers.map((a) => a.status)).toEqual([PayStatus.success, PayStatus.success, PayStatus.failed]);
+  });
+
   it('declines a sale whose signature the till rejects, and pays on a terminal that asks for none', async () => {
     const t = await till();
     await pair(t, 0);

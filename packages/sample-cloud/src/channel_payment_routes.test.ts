@@ -145,11 +145,24 @@ describe('a card payment on the page', () => {
     ['a fraction of a cent', command('R3', { amount: 10.295 }), 400, 'amount is not an amount in whole cents'],
     ['an amount as text', command('R4', { amount: '10' }), 400, 'amount is not an amount in whole cents'],
     ['another amount under a used reference', command('P1', { amount: 99, payAmount: 99 }), 409, 'another payment'],
+    ['another order version under a used reference', command('P1', { orderVersion: '1500' }), 409, 'another payment'],
   ])('refuses a command with %s', async (_name, body, status, message) => {
     const res = await post('/api/payment/channel-pay', body);
     expect(res.status).toBe(status);
     expect(res.body.code).toBe('1001');
     expect(res.body.message).toContain(message);
+  });
+
+  it('answers a payment left open again when asked without an order version, its page still to answer', async () => {
+    await post('/api/payment/channel-pay', command('L1'));
+    const again = await post('/api/payment/channel-pay', command('L1', { orderVersion: '' }));
+    expect(again.body.data).toMatchObject({
+      buzTrxID: 'L1',
+      isNewRequest: false,
+      redirectUrl: 'eftui/pay?buzTrxID=L1',
+    });
+    expect(await (await fetch(`${cloud.url}/${again.body.data.redirectUrl}`)).text()).toContain('Approve');
+    expect((await statusOf('order-L1')).data).toMatchObject([{ buzTrxID: 'L1', status: 1 }]);
   });
 
   it('takes a refund as a negative amount, to the cent', async () => {

@@ -93,11 +93,16 @@ function paymentOf(b: JsonMap): CloudCardPayment | string {
   };
 }
 
-/** A repeat of a command is the same order, channel and amounts under the same reference. */
+/**
+ * A repeat of a command is the same order, channel and amounts under the same
+ * reference. A repeat without an order version (the till asking again for a
+ * payment it left open, when the amount still due has moved on) is not held
+ * to the first one's.
+ */
 function samePayment(a: CloudCardPayment, b: CloudCardPayment): boolean {
   return (
     a.orderNo === b.orderNo &&
-    a.orderVersion === b.orderVersion &&
+    (b.orderVersion === '' || a.orderVersion === b.orderVersion) &&
     a.channel === b.channel &&
     a.amount === b.amount &&
     a.payAmount === b.payAmount &&

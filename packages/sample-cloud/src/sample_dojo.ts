@@ -39,6 +39,13 @@ interface SampleIntent {
   tipsAmount?: Money;
   serviceChargeAmount?: Money;
   status: 'Created' | 'Captured' | 'Canceled' | 'Refunded';
+  /** Minor units given back so far by matched refunds; a captured payment refunds in parts up to what it took. */
+  refundedValue?: number;
+}
+
+/** What a captured payment took: its amount with tips and service charge. */
+function takenValue(i: SampleIntent): number {
+  return i.amount.value + (i.tipsAmount?.value ?? 0) + (i.serviceChargeAmount?.value ?? 0);
 }
 
 /** Where a session is on the sample terminal; each read of the session moves it one step on. */
@@ -212,7 +219,10 @@ export async function registerSampleDojo(
     s.receipt = receiptOf(s, outcome, s.intentId ?? s.id);
     const intent = s.intentId ? intents.get(s.intentId) : undefined;
     if (intent && s.kind === 'Sale' && status === 'Captured') intent.status = 'Captured';
-    if (intent && s.kind === 'MatchedRefund' && status === 'Refunded') intent.status = 'Refunded';
+    if (intent && s.kind === 'MatchedRefund' && status === 'Refunded') {
+      intent.refundedValue = (intent.refundedValue ?? 0) + s.amount.value;
+      if (intent.refundedValue >= takenValue(intent)) intent.status = 'Refunded';
+    }
   };
 
   /** One read moves the session on: the card is presented, then the signature is checked when asked for. */
@@ -339,7 +349,12 @@ export async function registerSampleDojo(
         } else if (kind === 'MatchedRefund' && isMap(details.matchedRefund)) {
           const intent = intents.get(text(details.matchedRefund.paymentIntentId));
           const amount = moneyOf(details.matchedRefund.amount);
-          if (!intent || intent.status !== 'Captured' || !amount || amount.value > intent.amount.value)
+          if (
+            !intent ||
+            intent.status !== 'Captured' ||
+            !amount ||
+            amount.value > takenValue(intent) - (intent.refundedValue ?? 0)
+          )
             return refuse(reply, 422, 'payment intent cannot be refunded');
           session = { ...common, kind: 'MatchedRefund', intentId: intent.id, amount };
         } else if (kind === 'UnlinkedRefund' && isMap(details.unlinkedRefund)) {

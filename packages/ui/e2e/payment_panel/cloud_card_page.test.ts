@@ -41,7 +41,7 @@ describeE2e('a card payment on the back office page in Chromium', () => {
   });
 
   it(
-    'declined on the page leaves the order unpaid; paid again and approved, it is paid once',
+    'declined on the page is said and leaves the order unpaid; paid again and approved, it is paid once',
     { timeout: 180_000 },
     async () => {
       t = await startTill({
@@ -64,8 +64,11 @@ describeE2e('a card payment on the back office page in Chromium', () => {
       expect((await decline.boundingBox())!.height).toBeGreaterThanOrEqual(44);
       await decline.click();
       await first.getByRole('status').getByText('Declined').waitFor();
-      // The page hands back to the till by itself; the order still owes its amount.
+      // The page hands back to the till by itself, which says so as for a card declined on a terminal.
       await first.waitForEvent('close', { timeout: 10_000 });
+      await page.getByText('Channel payment declined').waitFor();
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
+      // The order still owes its amount.
       await page.getByTestId('payment-widget').getByRole('button', { name: 'Card', exact: true }).waitFor();
       expect(await panel.dbRows(t, 'SELECT ssCode FROM ar_payactivity')).toEqual([]);
 

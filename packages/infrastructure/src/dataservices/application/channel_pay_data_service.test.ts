@@ -1,4 +1,4 @@
-import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
+import { createTempDir, FakeClock, startStubService, type TempDir } from '@ostrel/testkit';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelPaymentActivity } from '../../data/business/channel_payment_activity';
@@ -282,6 +282,23 @@ describe('channel payment services on a terminal with the database', () => {
       expect(r.data).toMatchObject({ originalChannelTrxId: 'PSP-9', originalChannelBalance: 20 });
     });
 
+    it.each([
+      ['Stripe', 'B2'],
+      ['Tyro', 'pi_8'],
+    ])('answers a %s refund start with the reference its terminal knows the payment by', async (channel, known) => {
+      // Two card payments of the order: the one with the most to refund is named.
+      await paid('B1', 10, 'pi_7', 10, channel);
+      await paid('B2', 30, 'pi_8', 30, channel);
+      // Another order's payment under the same intent id (the back office's ids are not this till's).
+      await pay.startChannelPayActivity(command({ posRefId: 'A0', buzTrxID: 'A0', orderNo: 'o-0', channel }));
+      const other = (await stored('A0'))!;
+      await rt.db.update(ChannelPaymentActivity, Object.assign(other, { status: 2, channelTrxId: 'pi_8' }), 'A0');
+      const r = await pay.startChannelPayActivity(
+        command({ posRefId: 'R1', buzTrxID: 'R1', channel, payAmount: -5, originalBuzTrxID: 'B1' }),
+      );
+      expect(r.data).toMatchObject({ originalChannelTrxId: known, originalChannelBalance: 30 });
+    });
+
     it('answers the status of an order over a list of channels, amounts with surcharge and tips', async () => {
       await pay.startChannelPayActivity(command({ tips: 2, surcharge: 0.5, payAmount: 20 }));
       await pay.startChannelPayActivity(command({ posRefId: 'B2', buzTrxID: 'B2', channel: 'eftpos' }));
@@ -337,6 +354,29 @@ describe('channel payment services on a terminal with the database', () => {
       expect((await stored())?.status).toBe(2);
       expect((await rt.outbound.commands()).map((c) => c.operation)).toEqual(['create', 'update', 'create']);
       expect(node.requests.some((l) => l.includes('channelTransactionComplete'))).toBe(true);
+    });
+
+    it('answers the cloud status with its charged amounts as they came, here and through the node', async () => {
+      const cloud = await startStubService();
+      try {
+        rt.options.cloudApiBaseUrl = cloud.url;
+        cloud.route('POST', '/api/payment/channel-pay-status-query', {
+          code: '1000',
+          data: [{ status: 2, buzTrxID: 'B1', amount: 23.5, surcharge: 0.5, tips: 3, linkToDevice: 1 }],
+        });
+        const q = new ChannelPayQuery({ orderNo: 'o-1', machineID: 'T1', deptCode: 'D01', isFromCloud: true });
+        // The amount is the whole sum charged; the checkout takes surcharge and tips off it once.
+        for (const service of [pay, remote]) {
+          const r = await service.checkOutQueryAsync(q);
+          expect(r.data?.map((d) => [d.amount, d.surcharge, d.tips])).toEqual([[23.5, 0.5, 3]]);
+        }
+        expect(cloud.requests.map((r) => r.path)).toEqual([
+          '/api/payment/channel-pay-status-query',
+          '/api/payment/channel-pay-status-query',
+        ]);
+      } finally {
+        await cloud.close();
+      }
     });
 
     it('stores neither row when the node cannot store the result, and the client hears the failure', async () => {

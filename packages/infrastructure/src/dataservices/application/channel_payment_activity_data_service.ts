@@ -139,12 +139,40 @@ export class ChannelPaymentActivityDataService extends GenericDataProvider<Chann
     if (!isEmptyText(c.originalBuzTrxID)) {
       const refundable = await this.getToRefundActivity(c.deptCode, c.channel, c.originalBuzTrxID);
       if (refundable) {
-        answer.originalChannelTrxId = c.channel === 'Adyen' ? refundable.resultText : refundable.channelTrxId;
+        answer.originalChannelTrxId =
+          c.channel === 'Adyen'
+            ? refundable.resultText
+            : c.channel === 'Stripe'
+              ? ((await this.stripeOrderOf(c.deptCode, c.originalBuzTrxID, refundable.channelTrxId)) ??
+                c.originalBuzTrxID)
+              : refundable.channelTrxId;
         answer.originalChannelBalance = refundable.getCanRefundAmount();
       }
     }
     answer.isNewRequest = !same && activity.status !== 2;
     return ApiResponse.success(answer);
+  }
+
+  /**
+   * A Stripe reader's back office names a payment by the order number the till
+   * sent with it (the attempt's reference), not by its payment intent id.
+   */
+  private async stripeOrderOf(
+    deptCode: string | undefined,
+    originalBuzTrxID: string | undefined,
+    channelTrxId: string | undefined,
+  ): Promise<string | undefined> {
+    if (isEmptyText(channelTrxId)) return undefined;
+    // Within the refunded payment's own order: intent ids are the back office's, not unique to this till.
+    const rows = await this.ctx.db.rawQuery(
+      "SELECT buzTrxID FROM eft_channel_payment_activity WHERE deptCode = ? AND channel = 'Stripe' AND channelTrxId = ?" +
+        ' AND status = 2 AND amount > 0' +
+        ' AND orderNo = (SELECT orderNo FROM eft_channel_payment_activity WHERE deptCode = ? AND buzTrxID = ? LIMIT 1)' +
+        ' ORDER BY buzTrxID LIMIT 1',
+      [deptCode ?? null, channelTrxId ?? null, deptCode ?? null, originalBuzTrxID ?? null],
+    );
+    const id = rows.length > 0 ? (rows[0].buzTrxID as string | null) : null;
+    return isEmptyText(id ?? undefined) ? undefined : (id ?? undefined);
   }
 
   /** The activities of an order matching the status query, or none. */

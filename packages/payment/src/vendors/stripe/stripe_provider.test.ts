@@ -385,6 +385,18 @@ describe('pairing and unpairing', () => {
     expect((await r.drive(r.provider.initForPairing(branch(r), r.screen))).readerId).toBe('tmr_sim-123');
   });
 
+  it('pairs a reader after a connect that failed for want of one, and then pays through it', async () => {
+    const r = await providerRig({ readers: [] });
+    await r.drive(r.provider.initForPairing(branch(r), r.screen));
+    // Opening the settings with nothing paired tries to connect; the reader set-up fails without a reader.
+    await r.drive(r.provider.connect()).catch(() => false);
+    await r.drive(r.provider.pairReaderForCurrentLocation(r.screen, 'Front', 'sim-123'));
+    expect(r.provider.connectionState).toBe(StripeTerminalState.connected);
+    scriptSale(r, 'ORD-P1');
+    const result = await r.drive(r.provider.purchaseAsync(sale('ORD-P1'), true, r.screen));
+    expect(result).toMatchObject({ success: true });
+  });
+
   it('pairs a reader again by its code right after unpairing it', async () => {
     const r = await providerRig({ readers: [] });
     await r.drive(r.provider.initForPairing(branch(r), r.screen));

@@ -93,6 +93,22 @@ describe('initialisation and the ready check', () => {
     expect(r.events).toHaveLength(3);
   });
 
+  it('keeps a failed set-up failed through a hard reset, so the provider sets it up again', async () => {
+    const r = await stripeRig();
+    rigs.push(r);
+    await expect(
+      r.adapter.init(
+        () => r.context,
+        () => Promise.reject(new Error('no reader yet')),
+      ),
+    ).rejects.toThrow('no reader yet');
+    await r.adapter.hardReset();
+    // A ready lifecycle here would make the provider skip init and fail every later step.
+    expect(r.adapter.state.lifecycle).toBe(TerminalLifecycle.error);
+    await initRig(r);
+    expect(r.adapter.state.lifecycle).toBe(TerminalLifecycle.ready);
+  });
+
   it.each<[string, Record<string, string>, string]>([
     ['no merchant', { branchId: 'B1' }, 'Backend context is incomplete (merchantId/branchId).'],
     ['a blank branch', { merchantId: 'M1', branchId: '  ' }, 'Backend context is incomplete (merchantId/branchId).'],

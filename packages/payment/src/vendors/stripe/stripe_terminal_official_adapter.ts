@@ -813,8 +813,10 @@ export class StripeTerminalOfficialAdapter implements StripeTerminalAdapter {
       this.cachedReaders = null;
       this.lastDiscoveryAt = null;
       this.connectedReader = null;
+      // Only an initialised adapter comes back ready: one whose set-up failed keeps its lifecycle,
+      // so the provider runs the set-up again instead of meeting "not ready" at every step.
       this._updateState({
-        lifecycle: TerminalLifecycle.ready,
+        lifecycle: this.isInitialized ? TerminalLifecycle.ready : this._state.lifecycle,
         operation: TerminalOperation.idle,
         clearSession: true,
         clearSdkState: true,

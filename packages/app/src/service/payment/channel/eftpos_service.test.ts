@@ -19,7 +19,13 @@ import { PaymentEntity } from '../../../entity/payment/payment_entity';
 import { TerminalSettingsKey } from '../../../config/terminal_settings_key';
 import { ApiType } from '../../../config/app_config';
 import { EftPosPrintGates } from './channel_payment_service';
-import { EftposService, notConfirmedReason, type EftposCheckout, type EftposPorts } from './eftpos_service';
+import {
+  cloudNotConfirmedReason,
+  EftposService,
+  notConfirmedReason,
+  type EftposCheckout,
+  type EftposPorts,
+} from './eftpos_service';
 
 const start = Date.parse('2024-05-01T02:00:00Z');
 
@@ -218,6 +224,30 @@ describe('taking a card payment on the local road', () => {
     expect(await row('R1')).toMatchObject({ amount: -25.5, status: 2, realAmount: -25.5 });
     // The recorded refund is negative; the checkout line keeps the positive amount its intent negates when stored.
     expect(a.payAmount).toBe(25.5);
+  });
+});
+
+describe("a refund of the order's card payment", () => {
+  it('names the paid payment to the terminal, whichever shift took it', async () => {
+    const sale = activity('B1', 40);
+    model.paymentActivityList.push(sale);
+    expect((await hub.channelPayAsync(tender(), sale)).kind).toBe('success');
+    // Later, as the refund dialog does: a refund model on the same order.
+    model.isRefund = true;
+    model.paymentActivityList.length = 0;
+    clock.advance(3 * 3_600_000);
+    const a = activity('R1', 15);
+    model.paymentActivityList.push(a);
+    expect((await hub.channelPayAsync(tender(), a)).kind).toBe('success');
+    expect(terminal.refunds.map((q) => [q.refundAmount, q.originalChannelTrxId])).toEqual([[15, 'REF-B1']]);
+  });
+
+  it('names none when this terminal holds no paid payment of the order', async () => {
+    model.isRefund = true;
+    const a = activity('R1', 15);
+    model.paymentActivityList.push(a);
+    expect((await hub.channelPayAsync(tender(), a)).kind).toBe('success');
+    expect(terminal.refunds.map((q) => q.originalChannelTrxId)).toEqual(['']);
   });
 });
 
@@ -439,14 +469,27 @@ describe('the cloud web page road against the sample back office', () => {
     expect([hub.livePaying, terminal.sales]).toEqual([false, []]);
   });
 
-  it('declined on the page: not paid, and the cashier pays again as a new payment', async () => {
+  it('approved with surcharge and tips: the tips held in the pay amount are charged and applied once', async () => {
+    personAnswers('o-tips', 'approve');
+    // The checkout's card line of 17 + 3 tips: the pay amount holds the tips, the surcharge comes on top.
+    const a = new ArPayActivityBrief({ buzTrxID: 'CP-T', ssCode: 'S1', payAmount: 20, surcharge: 0.5, tips: 3 });
+    model.paymentActivityList.push(a);
+    expect(await hub.channelPayAsync(tender(), a)).toMatchObject({ kind: 'success' });
+    expect(shown[0]).toContain('<div class="amount">20.50</div>');
+    expect(await cloudStatuses()).toEqual([['CP-T', 2, 20.5]]);
+    expect(model.paymentActivityList).toEqual([a]);
+    expect(a).toMatchObject({ payAmount: 20, surcharge: 0.5, tips: 3, unsettled: false });
+  });
+
+  it('declined on the page: said to the cashier, not paid, and the cashier pays again as a new payment', async () => {
     personAnswers('o-decline', 'decline', 'approve');
     const a = activity('CP-D', 20);
     model.paymentActivityList.push(a);
     expect(await hub.channelPayAsync(tender(), a)).toMatchObject({
       kind: 'cancelled',
-      reason: 'payment not completed',
+      reason: 'Channel payment declined',
     });
+    expect(dialogs).toEqual(['Channel payment declined']);
     // A retry is a new transaction of the same order.
     expect(a).toMatchObject({ buzTrxID: 'NEW-1', unsettled: true });
     expect(await hub.channelPayAsync(tender(), a)).toMatchObject({ kind: 'success' });
@@ -455,6 +498,65 @@ describe('the cloud web page road against the sample back office', () => {
       ['CP-D', 3, 20],
       ['NEW-1', 2, 20],
     ]);
+  });
+
+  it('left unanswered: kept open in the cloud and said, never asked of a terminal', async () => {
+    personAnswers('o-leave', undefined);
+    const a = activity('CP-L', 20);
+    model.paymentActivityList.push(a);
+    expect(await hub.channelPayAsync(tender(), a)).toMatchObject({
+      kind: 'failure',
+      message: cloudNotConfirmedReason,
+    });
+    expect(await cloudStatuses()).toEqual([['CP-L', 1, 20]]);
+    expect([terminal.sales, terminal.askedAmounts, await txCount(), hub.livePaying]).toEqual([[], [], 0, false]);
+    expect(a).toMatchObject({ buzTrxID: 'CP-L', payAmount: 20 });
+  });
+
+  describe('left unanswered, when the payment step opens again', () => {
+    it.each([
+      {
+        tap: 'approve' as const,
+        restored: true,
+        said: [],
+        cloud: 2,
+        applied: [{ buzTrxID: 'CP-O-approve', payAmount: 20, surcharge: 0.5, tips: 3, unsettled: false }],
+      },
+      { tap: 'decline' as const, restored: false, said: ['Channel payment declined'], cloud: 3, applied: [] },
+      { tap: undefined, restored: false, said: [cloudNotConfirmedReason], cloud: 1, applied: [] },
+    ])(
+      'the cloud page is asked again and $tap on it settles it once',
+      async ({ tap, restored, said, cloud: st, applied }) => {
+        // The sample back office lives through the cases: each case is its own order.
+        const ref = `CP-O-${tap ?? 'left'}`;
+        personAnswers(`o-open-${tap ?? 'left'}`, undefined, tap);
+        const a = new ArPayActivityBrief({ buzTrxID: ref, ssCode: 'S1', payAmount: 20, surcharge: 0.5, tips: 3 });
+        expect((await hub.channelPayAsync(tender(), a)).kind).toBe('failure');
+        dialogs.length = 0;
+        // A fresh payment step of the same order: no activities, the tenders read afresh.
+        model.paymentActivityList.length = 0;
+        const confirm = vi.fn(async () => true);
+        expect(await hub.restoreChannelPaymentResult(confirm)).toBe(restored);
+        expect(confirm).toHaveBeenCalledTimes(restored ? 1 : 0);
+        // The same payment was shown again, never a new one.
+        expect(shown).toHaveLength(2);
+        expect(shown[1]).toContain('<div class="amount">20.50</div>');
+        expect(dialogs).toEqual(said);
+        expect(await cloudStatuses()).toEqual([[ref, st, 20.5]]);
+        expect(model.paymentActivityList.filter((x) => x.unsettled === false)).toEqual(
+          applied.map((x) => expect.objectContaining(x)),
+        );
+        expect([terminal.sales, terminal.askedAmounts, await txCount(), hub.livePaying]).toEqual([[], [], 0, false]);
+
+        // Asked again: a settled payment is not asked for or applied twice; an open one is asked once more.
+        const again = vi.fn(async () => true);
+        shown = [];
+        expect(await hub.restoreChannelPaymentResult(again)).toBe(false);
+        expect(again).not.toHaveBeenCalled();
+        expect(shown).toHaveLength(st === 1 ? 1 : 0);
+        expect(model.paymentActivityList.filter((x) => x.unsettled === false)).toHaveLength(applied.length);
+      },
+    );
   });
 
   it('a repeated command answers the payment already taken: one payment, and no second charge', async () => {
@@ -583,6 +685,20 @@ describe('applying a recorded result to the checkout', () => {
     expect(a.payAmount).toBe(payAmount);
     expect(reports).toEqual([true]);
   });
+
+  it.each([
+    { amount: 20.5, surcharge: 0.5, tips: 3, payAmount: 20 },
+    { amount: 0.1, surcharge: 0.2, tips: 0, payAmount: 0.1 },
+    { amount: -20.5, surcharge: -0.5, tips: -3, payAmount: -20 },
+  ])(
+    "the cloud's status of $amount charged, surcharge $surcharge, tips $tips pays $payAmount with its tips",
+    ({ payAmount, ...s }) => {
+      const a = activity('B1', 0);
+      model.paymentActivityList.push(a);
+      hub.setPaymentActivity(new PaymentStatusDTO({ ...s, status: 2, buzTrxID: 'B1' }), { cloud: true }, () => {});
+      expect([a.payAmount, a.tips]).toEqual([payAmount, s.tips]);
+    },
+  );
 
   it('finishes a payment left paying with the pay amount it was sent with', async () => {
     terminal.mode = 'hold';

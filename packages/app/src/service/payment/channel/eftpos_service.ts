@@ -2,12 +2,14 @@ import type { Clock, TimerHandle } from '@ostrel/infrastructure/common/clock';
 import {
   ChannelPayCommand,
   ChannelPayQuery,
+  type ChannelPayResp,
   type PaymentStatusDTO,
 } from '@ostrel/infrastructure/data/business/channel_pay_records';
 import { ChannelPaymentTransaction } from '@ostrel/infrastructure/data/business/channel_payment_transaction';
 import { LinkToEftPosType } from '@ostrel/infrastructure/data/business/link_to_eft_pos_type';
 import type { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import type { ChannelPayDataService } from '@ostrel/infrastructure/dataservices/application/channel_pay_data_service';
+import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
 import {
@@ -81,6 +83,12 @@ export const defaultRefundRecoveryLimitMs = 60 * 60_000;
 
 /** The cashier's message when a run gives no outcome in time. */
 export const notConfirmedReason = 'payment not confirmed: check the terminal';
+
+/** The cashier's message when a card page closed with its payment still open in the cloud. */
+export const cloudNotConfirmedReason = 'payment not confirmed: the card page gave no answer, the payment stays open';
+
+/** The cashier's message when a card payment was declined. */
+export const declinedReason = 'Channel payment declined';
 
 const channelNames: Record<number, string> = {
   0: 'Disabled',
@@ -211,6 +219,10 @@ interface QueryArgs {
   restore?: boolean;
   paymentResultCallBack?: (ok: boolean) => void;
   onChannelPaymentComplete?: (ok: boolean) => void;
+  /** Hears each status read, before it is handled. */
+  onStatus?: (s: PaymentStatusDTO) => void;
+  /** The statuses are the cloud's, of payments taken on its card page. */
+  cloud?: boolean;
 }
 
 const epsilon = 0.00001;
@@ -223,6 +235,18 @@ export function baseAmountOf(s: Pick<PaymentStatusDTO, 'amount' | 'surcharge' | 
   const amount = s.amount ?? 0;
   const charges = toMoney((s.surcharge ?? 0) + (s.tips ?? 0));
   return charges !== 0 && Math.abs(amount) >= Math.abs(charges) ? toMoney(amount - charges) : amount;
+}
+
+/**
+ * The pay amount in a status the cloud answers for its card page, whose
+ * amount is what the customer was charged. A pay activity's amount already
+ * holds its tips (the checkout takes them off a card line itself), so only
+ * the surcharge is taken off, unless it exceeds the amount.
+ */
+export function cloudPayAmountOf(s: Pick<PaymentStatusDTO, 'amount' | 'surcharge'>): number {
+  const amount = s.amount ?? 0;
+  const surcharge = toMoney(s.surcharge ?? 0);
+  return surcharge !== 0 && Math.abs(amount) >= Math.abs(surcharge) ? toMoney(amount - surcharge) : amount;
 }
 
 /**
@@ -415,7 +439,8 @@ export class EftposService {
     const channel = type === 0 ? deviceNameOf(link) : channelNameOf(type);
     const factor = m?.isRefund ? -1 : 1;
     const command = new ChannelPayCommand({
-      amount: factor * ((activity.payAmount ?? 0) + (activity.surcharge ?? 0) + (activity.tips ?? 0)),
+      // What the customer is charged: the pay amount already holds the tips.
+      amount: factor * toMoney((activity.payAmount ?? 0) + (activity.surcharge ?? 0)),
       payAmount: factor * (activity.payAmount ?? 0),
       surcharge: factor * (activity.surcharge ?? 0),
       tips: factor * (activity.tips ?? 0),
@@ -443,6 +468,8 @@ export class EftposService {
         ` specialCharge=${command.specialCharge} amount=${command.amount} entity.id=${tender.id} entity.code=${tender.code}`,
     );
     if (!context) return settle(new PayChannelFailure('No BuildContext for channel pay'));
+    // A terminal refunds a payment it is told of: name the order's payment on this channel.
+    if (m?.isRefund && !isCloudRoad(type)) command.originalBuzTrxID = await this.refundedPaymentOf(command);
     const onDone = (ok: boolean) =>
       settle(ok ? new PayChannelSuccess(activity) : new PayChannelCancelled('payment not completed'));
     if (card && isCloudRoad(type)) {
@@ -467,30 +494,23 @@ export class EftposService {
     this.ports.runner.showLoading();
     this.livePaying = true;
     try {
-      const r = await this.ports.channelPay.cloudChannelPayAsync(command);
+      const r = await this.showCloudPage(open, command, activity.payAmount);
       if (!r.isSuccess() || !r.data) {
         this.ports.runner.messageDialog(r.message ?? '');
         this.livePaying = false;
         return settle(new PayChannelFailure(r.message ?? ''));
       }
-      this.ports.runner.hideLoading();
-      await open.call(this.ports, '/WeblinkPage', {
-        toPayAmount: activity.payAmount,
-        title: this.ports.runner.tr(
-          this.ports.checkout()?.paymentFrom === PaymentFromEnum.refundPage
-            ? 'payment.eftpos_refund'
-            : 'payment.eftpos_purchase',
-        ),
-        url: `${this.ports.cloudBaseUrl?.() ?? ''}/${r.data.redirectUrl ?? ''}&userCode=${this.ports.runner.userCode() ?? ''}`,
-      });
       this.livePaying = false;
       if (!activity.buzTrxID) return settle(new PayChannelFailure('Missing buzTrxID for cloud channel'));
-      await this.queryAfterDevice(true, tag, onDone, {
+      // What the cloud said last decides what the cashier is told when it is not a payment.
+      let last: number | undefined;
+      await this.queryAfterDevice(true, tag, (ok) => (ok ? onDone(true) : this.cloudNotPaid(last, settle)), {
         channel: command.channel,
         linkToDevice: command.linkToDevice,
         currentPayBuzTrxId: command.buzTrxID,
         payResultBuzTrxId: r.data.buzTrxID,
         isNewRequest: r.data.isNewRequest ?? undefined,
+        onStatus: (st) => (last = st.status),
       });
     } catch (e) {
       this.ports.log.error(`=======cloudChannelPay error====== ${tag} msg: ${errorMessage(e)}`);
@@ -499,6 +519,40 @@ export class EftposService {
     } finally {
       this.ports.runner.hideLoading();
     }
+  }
+
+  /**
+   * Asks the cloud for the payment of a command and shows the page its reply
+   * names until the page closes. Answers the cloud's reply (a refusal: no page).
+   */
+  private async showCloudPage(
+    open: NonNullable<EftposPorts['openWebPage']>,
+    command: ChannelPayCommand,
+    toPayAmount: number | undefined,
+  ): Promise<ApiResponse<ChannelPayResp>> {
+    const r = await this.ports.channelPay.cloudChannelPayAsync(command);
+    if (!r.isSuccess() || !r.data) return r;
+    this.ports.runner.hideLoading();
+    await open.call(this.ports, '/WeblinkPage', {
+      toPayAmount,
+      title: this.ports.runner.tr(
+        this.ports.checkout()?.paymentFrom === PaymentFromEnum.refundPage
+          ? 'payment.eftpos_refund'
+          : 'payment.eftpos_purchase',
+      ),
+      url: `${this.ports.cloudBaseUrl?.() ?? ''}/${r.data.redirectUrl ?? ''}&userCode=${this.ports.runner.userCode() ?? ''}`,
+    });
+    return r;
+  }
+
+  /** A card page that ended without a payment: a decline is said as on the other card roads, an open one is kept. */
+  private cloudNotPaid(status: number | undefined, settle: (r: PayChannelResult) => void): void {
+    if (status === 3) {
+      this.ports.runner.messageDialog(declinedReason);
+      return settle(new PayChannelCancelled(declinedReason));
+    }
+    if (status === 1) return settle(new PayChannelFailure(cloudNotConfirmedReason));
+    settle(new PayChannelCancelled('payment not completed'));
   }
 
   private async localChannelPay(
@@ -544,6 +598,25 @@ export class EftposService {
       settle(new PayChannelFailure('localChannelPay error', e));
     } finally {
       this.ports.runner.hideLoading();
+    }
+  }
+
+  /** The reference of the order's paid attempt on the refund's channel, when this terminal holds one. */
+  private async refundedPaymentOf(c: ChannelPayCommand): Promise<string | undefined> {
+    try {
+      const r = await this.ports.channelPay.checkOutQueryAsync(
+        new ChannelPayQuery({
+          orderNo: c.orderNo,
+          channel: c.channel,
+          machineID: c.machineID,
+          deptCode: c.deptCode,
+          isFromCloud: false,
+        }),
+      );
+      return r.data?.find((s) => s.status === 2 && (s.amount ?? 0) > 0 && !!s.buzTrxID)?.buzTrxID;
+    } catch (e) {
+      this.ports.log.debug(`refunded payment of ${c.orderNo ?? ''} not read: ${errorMessage(e)}`);
+      return undefined;
     }
   }
 
@@ -622,7 +695,8 @@ export class EftposService {
   }
 
   /** Queries the channel payment status of the current checkout and applies it. */
-  async queryEftPosPaymentResult(isFromCloud: boolean, a: QueryArgs): Promise<void> {
+  async queryEftPosPaymentResult(isFromCloud: boolean, args: QueryArgs): Promise<void> {
+    const a: QueryArgs = { ...args, cloud: isFromCloud };
     const m = this.ports.checkout();
     let reported = false;
     const report = (ok: boolean) => {
@@ -681,15 +755,22 @@ export class EftposService {
         `checkOutQuery dtoForDeal status=${s.status} buzTrxID=${s.buzTrxID} amount=${s.amount} surcharge=${s.surcharge}` +
           ` specialCharge=${s.specialCharge} tips=${s.tips}`,
       );
+      a.onStatus?.(s);
       const paying = s.status === 1 && Math.abs(s.amount ?? 0) > epsilon;
       if (!paying) {
         this.dealStatus(s, a, report);
       } else if (this.livePaying) {
         this.ports.log.info(`[EFTPOS] skip recover while live payment in progress, buzTrxID=${s.buzTrxID}`);
         if (a.restore) report(false);
+      } else if (isFromCloud && !a.restore) {
+        // Its page has just closed: only the cloud can still tell, and the road says it stays open.
+        this.stopQuery = true;
+        report(false);
       } else {
         if (a.restore) this.priorPayingAttempted = true;
-        await this.finishPayingTransaction(s, a, report);
+        // Asked of the road that took it: the cloud's page, or the terminal.
+        if (isFromCloud) await this.finishCloudPayment(s, a, report);
+        else await this.finishPayingTransaction(s, a, report);
         if (a.restore && s.status === 2 && s.buzTrxID) this.priorPayingBuzTrxID = s.buzTrxID;
       }
     }
@@ -732,7 +813,7 @@ export class EftposService {
     const surcharge = s.surcharge ?? 0;
     const tips = s.tips ?? 0;
     const special = s.specialCharge ?? 0;
-    const base = baseAmountOf(s);
+    const base = a.cloud ? cloudPayAmountOf(s) : baseAmountOf(s);
     let activity: ArPayActivityBrief | undefined;
     if (a.isNewRequest === false) {
       activity = m.paymentActivityList.find((x) => x.buzTrxID === a.currentPayBuzTrxId);
@@ -770,6 +851,75 @@ export class EftposService {
     if (s.status === 2) m.calcTotalCashOut();
     else if (s.status === 3 && activity) activity.buzTrxID = m.getActivityUqId();
     if (activity && s.status === 2) report(true);
+  }
+
+  /**
+   * Finishes a payment taken on the cloud's card page and left paying: the
+   * cloud is asked for that same payment again (a repeat of its reference,
+   * never a new one), its page is shown until it closes, and the cloud's
+   * status then settles it: paid is applied once, declined or expired is
+   * failed and said, and a payment still open is kept and said.
+   */
+  private async finishCloudPayment(s: PaymentStatusDTO, a: QueryArgs, report: (ok: boolean) => void): Promise<void> {
+    const m = this.ports.checkout();
+    const open = this.ports.openWebPage;
+    const say = (text: string) => this.ports.runner.messageDialog(text);
+    const keep = (why: string) => {
+      this.ports.log.info(`[EFTPOS] cloud payment ${s.buzTrxID ?? ''} kept open: ${why}`);
+      say(cloudNotConfirmedReason);
+      report(false);
+    };
+    if (!open || !m || !s.buzTrxID) return keep('no card page to ask');
+    const link = s.linkToDevice ?? 1;
+    const type = link === 12 ? this.eftPosType2 : this.eftPosType;
+    const base = cloudPayAmountOf(s);
+    const command = new ChannelPayCommand({
+      amount: s.amount,
+      payAmount: base,
+      surcharge: s.surcharge ?? 0,
+      tips: s.tips ?? 0,
+      specialCharge: s.specialCharge ?? 0,
+      cashOut: s.cashOut ?? 0,
+      buzTrxID: s.buzTrxID,
+      posRefId: s.buzTrxID,
+      channel: type === 0 ? deviceNameOf(link) : channelNameOf(type),
+      eftPosType: type,
+      linkToDevice: link,
+      deptCode: this.ports.deptCode(),
+      machineID: this.ports.machineID(),
+      opName: this.ports.userName(),
+      orderNo: m.paymentBuzID,
+      // The amount still due has moved on since; the reference names the payment.
+      orderVersion: '',
+      originalOrderNo: m.originalEntityCode,
+      sessionID: m.intentClientID,
+      isNewRequest: false,
+    });
+    this.livePaying = true;
+    let now: PaymentStatusDTO | undefined;
+    try {
+      const r = await this.showCloudPage(open, command, base);
+      if (!r.isSuccess() || !r.data) return keep(r.message ?? 'refused');
+      const q = await this.ports.channelPay.checkOutQueryAsync(
+        new ChannelPayQuery({
+          orderNo: m.paymentBuzID,
+          buzTrxID: s.buzTrxID,
+          machineID: this.ports.machineID(),
+          deptCode: this.ports.deptCode(),
+          isFromCloud: true,
+        }),
+      );
+      now = q.data?.find((x) => x.buzTrxID === s.buzTrxID);
+    } catch (e) {
+      return keep(errorMessage(e));
+    } finally {
+      this.livePaying = false;
+      this.ports.runner.hideLoading();
+    }
+    if (!now || now.status === undefined || now.status === 1) return keep(`status ${now?.status ?? 'unknown'}`);
+    Object.assign(s, now);
+    if (s.status === 3) say(declinedReason);
+    this.dealStatus(s, a, report);
   }
 
   /**
@@ -989,13 +1139,24 @@ export class EftposService {
     }
     // Payments taken through the cloud page are recorded by the cloud: read them first.
     const channel = [...LinkToEftPosType.cloudEftPosTypes().values(), 'eftpos'].join(',');
+    this.priorPayingAttempted = false;
+    this.priorPayingBuzTrxID = undefined;
+    let cloudPaid = false;
     try {
-      await this.queryEftPosPaymentResult(true, { restore: true, forReset: true, channel });
+      await this.queryEftPosPaymentResult(true, {
+        restore: true,
+        forReset: true,
+        channel,
+        onChannelPaymentComplete: (ok) => (cloudPaid = ok),
+      });
     } catch (e) {
       this.ports.log.error(`[EFTPOS] restoreChannelPaymentResult cloud query: ${errorMessage(e)}`);
     }
-    const r = await this.tryRecoverPriorPayingBeforeNewPay();
-    if (r.restored !== true) return false;
+    // A cloud payment left paying was the one to finish: its outcome is the answer.
+    const restored = this.priorPayingAttempted
+      ? cloudPaid && !!this.priorPayingBuzTrxID
+      : (await this.tryRecoverPriorPayingBeforeNewPay()).restored === true;
+    if (!restored) return false;
     return confirm ? confirm() : true;
   }
 
