@@ -181,6 +181,13 @@ export async function registerMemberAccountRoutes(
     }
   };
 
+  /** A member's mobile as it may be asked for: the number alone, or after its dial code ("+61400100001", "+61-400100001"). */
+  const mobileKeys = (m: SampleMember): string[] => {
+    const mobile = textOf(m.extra.mobile) ?? '';
+    const region = textOf(m.extra.region) ?? '';
+    if (mobile === '') return [];
+    return region === '' ? [mobile] : [mobile, `${region}${mobile}`, `${region}-${mobile}`];
+  };
   const memberBy = (key: string): SampleMember | undefined => {
     const k = key.trim().toLowerCase();
     if (k === '') return undefined;
@@ -188,7 +195,7 @@ export async function registerMemberAccountRoutes(
       (m) =>
         m.memberCode.toLowerCase() === k ||
         m.customerId.toLowerCase() === k ||
-        [m.extra.mobile, m.extra.phone, m.extra.email].some((v) => textOf(v)?.toLowerCase() === k),
+        [...mobileKeys(m), m.extra.phone, m.extra.email].some((v) => textOf(v)?.toLowerCase() === k),
     );
   };
 

@@ -25,6 +25,7 @@ import { registerOnlineOrderRoutes, type OnlineOrderDesk } from './online_order_
 import { registerReportRoutes } from './report_routes';
 import { registerChannelPaymentRoutes } from './channel_payment_routes';
 import { registerPrinterLocationRoute } from './printer_location_route';
+import { registerTablePushRoutes } from './table_push_routes';
 import { registerSampleHuePay } from './sample_huepay';
 import { registerSampleCardReaders } from './sample_card_readers';
 import { registerSampleDojo } from './sample_dojo';
@@ -510,6 +511,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       printers: printers?.printers,
     });
     registerChannelPaymentRoutes(app);
+    registerTablePushRoutes(app, { store, now });
     registerPrinterLocationRoute(app, {
       store,
       merchantID: sample.merchantID,

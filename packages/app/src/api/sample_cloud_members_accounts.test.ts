@@ -1,5 +1,6 @@
 import { makeAppRuntime, type AppRuntime } from '@ostrel/infrastructure/dataservices/application/testing/app_runtime';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import { MemberBrief } from '@ostrel/infrastructure/dataservices/model/loyalty/member_records';
 import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
 import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
 import { BranchClock } from '@ostrel/infrastructure/utils/branch_clock';
@@ -120,12 +121,20 @@ async function pushPayment(clientIntentID: string, cusCode: string, pointUsed: n
 describe('the sample loyalty programme', () => {
   it.each([
     ['the member code', 'M100001', 'Jordan Vale'],
-    ['the mobile number', '+61400100002', 'Kim Ashby'],
+    ['the mobile number', '400100002', 'Kim Ashby'],
+    ['the mobile number after its dial code', '+61400100002', 'Kim Ashby'],
+    ['the mobile number as the till shows it', '+61-400100002', 'Kim Ashby'],
     ['an unknown code: a success without a member', 'M999999', undefined],
   ])('looks a member up by %s', async (_what, key, name) => {
     const r = await loyalty().getMemberDetail(key, 'B1');
     expect(r.isSuccess(), r.message).toBe(true);
     expect((r.data as { customerName?: string } | null)?.customerName).toBe(name);
+  });
+
+  it('keeps the dial code apart from the mobile, so the till shows it once', async () => {
+    const r = await loyalty().getMemberDetail('M100001', 'B1');
+    const m = MemberBrief.fromJson(r.data);
+    expect([m.region, m.mobile, m.getMobileNo()]).toEqual(['+61', '400100001', '+61-400100001']);
   });
 
   it("answers a member's points, redeem rule and point mode for the checkout", async () => {

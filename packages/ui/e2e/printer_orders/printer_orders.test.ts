@@ -7,6 +7,7 @@ import { PrinterModeTypes } from '@ostrel/infrastructure/services/print/enums/pr
 import { TicketPrinter } from '@ostrel/infrastructure/services/print/model/ticket_printer';
 import { PrintJobDTO } from '@ostrel/infrastructure/services/print_job/model/print_job_dto';
 import { decodeEscPos, StubPrinter } from '@ostrel/testkit';
+import { knownPrintersOf } from '@ostrel/app/data/application/print/known_printers';
 import { seedRecords } from '../harness/seed';
 import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
 import { lookProblems } from '../harness/look_checks';
@@ -16,9 +17,14 @@ describeE2e('the print-task history in Chromium', () => {
   let browser: Browser;
   let till: Till;
   let grill: StubPrinter;
+  /** Where the grill printer was before staff corrected its address: nothing listens there. */
+  let oldGrillPort: number;
 
   beforeAll(async () => {
     browser = await launchBrowser();
+    const gone = await StubPrinter.start();
+    oldGrillPort = gone.port;
+    await gone.close();
     grill = await StubPrinter.start();
     till = await startSaleTill({
       browser,
@@ -32,13 +38,15 @@ describeE2e('the print-task history in Chromium', () => {
             name: 'Grill',
             model: 'tickerPrinter',
             port: 'network',
-            settings: '127.0.0.1',
+            settings: `127.0.0.1:${grill.port}`,
             instructionSet: 'ESC',
             active: true,
           }),
         ]);
       },
     });
+    await knownPrintersOf(till.terminal.startup.runtime).reload();
+    till.app.loginUsers = [{ userId: 'M01', userName: 'Morgan Lee' }];
   });
 
   afterAll(async () => {
@@ -56,10 +64,10 @@ describeE2e('the print-task history in Chromium', () => {
   }
 
   it.each([
-    ['1280x800', 'light', Viewports.till, 'A101'],
-    ['1920x1080', 'dark', Viewports.fullHd, 'A102'],
+    ['1280x800', 'light', Viewports.till, 'SO-20261228-A101'],
+    ['1920x1080', 'dark', Viewports.fullHd, 'SO-20261228-A102'],
   ])(
-    'at %s in the %s look: one printer’s history from the printer panel, a failed ticket reprinted',
+    'at %s in the %s look: one printer’s history from the printer panel, a failed ticket reprinted at its corrected address',
     async (_size, look, viewport, businessNo) => {
       const { page, app } = till;
       const rt = till.terminal.startup.runtime;
@@ -69,11 +77,12 @@ describeE2e('the print-task history in Chromium', () => {
       const ticket = `TICKET ${businessNo}`;
       const printedBefore = grill.completed.length;
       await grill.setMode({ kind: 'refuse' });
+      // The ticket keeps the grill as it was when queued: an address that has since been corrected.
       const printer = new TicketPrinter({
         printerId: 'K1',
         deviceName: 'Grill',
         address: '127.0.0.1',
-        port: String(grill.port),
+        port: String(oldGrillPort),
         typePrinter: ExtraPrinterType.network,
         mode: PrinterModeTypes.ESC,
       });
@@ -85,7 +94,7 @@ describeE2e('the print-task history in Chromium', () => {
           content: JSON.stringify({ commands: [{ type: 'text', content: ticket }, { type: 'cutPaper' }] }),
           contentType: 1,
           machineID: 'M1',
-          opName: 'Morgan Lee',
+          opName: 'M01',
           printer,
           printerId: 'K1',
           copies: 1,
@@ -118,7 +127,11 @@ describeE2e('the print-task history in Chromium', () => {
       expect(await page.locator('[data-testid="printer-orders-printer"]').textContent()).toBe('Grill');
       const row = page.locator('[data-testid="printer-task-row"]').filter({ hasText: businessNo });
       await row.waitFor();
-      expect(await row.textContent()).toContain('Morgan Lee');
+      expect(await row.getByTestId('printer-task-operator').textContent()).toBe('Morgan Lee');
+      // The order number is never cut: a column too narrow for it wraps it.
+      const order = row.getByTestId('printer-task-order');
+      expect(await order.textContent()).toBe(businessNo);
+      expect(await order.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
       expect(await row.locator('[data-testid="printer-task-status"]').textContent()).toBe('Failed');
       const box = (await row.getByRole('button', { name: 'Print' }).boundingBox())!;
       expect(box.height).toBeGreaterThanOrEqual(40);

@@ -292,6 +292,24 @@ describe('the request and what the store answers for it', () => {
     expect(logic.state.tasks.map((r) => r.orderNo)).toEqual(listed);
   });
 
+  it('names operators by their staff name, on the rows and in the filter, and still asks by the stored code', async () => {
+    const names: Record<string, string> = { Casey: 'Casey Park', Morgan: ' Morgan Lee ', vael: '' };
+    const { logic, maps } = fixture({
+      operators: async () => ['Casey', 'Morgan', 'vael'],
+      operatorName: (c) => names[c],
+    });
+    await logic.onReady();
+    expect(logic.state.operatorTexts).toEqual(['all', 'Casey Park', 'Morgan Lee', 'vael']);
+    const row = (no: string) => logic.state.tasks.find((r) => r.orderNo === no)!;
+    expect([row('BILL'), row('NEW')].map((r) => [r.opName, r.operatorText])).toEqual([
+      ['Morgan', 'Morgan Lee'],
+      ['Casey', 'Casey Park'],
+    ]);
+    await logic.onSelectOperator(1);
+    expect(maps.at(-1)).toMatchObject({ OpName: 'Casey' });
+    expect(logic.state.tasks.map((r) => r.operatorText)).toEqual(['Casey Park']);
+  });
+
   it('shows rows in branch time, with the kind as a text key and the data as stored', async () => {
     const { logic } = fixture();
     await logic.onReady();
@@ -302,6 +320,7 @@ describe('the request and what the store answers for it', () => {
       printerName: '',
       machineID: 'T1',
       opName: 'Morgan',
+      operatorText: 'Morgan',
       kindKey: 'PrintJobKindOption.PrintBill',
       mode: 0,
       timeText: '00:00 03.05.2026',

@@ -38,6 +38,8 @@ export interface PrinterOrdersDeps {
   printTaskReprint(taskId: string): Promise<unknown>;
   machineIds(): Promise<string[]>;
   operators(): Promise<string[]>;
+  /** The staff name of an operator code as jobs store it; none for a code that names no staff member. */
+  operatorName?(code: string): string | undefined;
   requestScanFocus(): void;
   tr(key: string): string;
   toast(text: string): void;
@@ -112,6 +114,7 @@ export class PrinterOrdersLogic extends Controller<PrinterOrdersState> {
         startTime: range.start,
         endTime: range.end,
         operatorItems: [],
+        operatorTexts: [],
         selectedOperator: null,
         machineItems: [],
         selectedMachine: null,
@@ -169,6 +172,7 @@ export class PrinterOrdersLogic extends Controller<PrinterOrdersState> {
     const wanted = s.printNo === '' ? undefined : printers.find((p) => p.printerId === s.printNo);
     s.selectedPrinter = (wanted ?? printers[0]!).printerId;
     s.operatorItems = [allEntry];
+    s.operatorTexts = [allEntry];
     s.selectedOperator = allEntry;
     s.machineItems = [allEntry];
     s.selectedMachine = allEntry;
@@ -213,6 +217,7 @@ export class PrinterOrdersLogic extends Controller<PrinterOrdersState> {
     }
     if (names.length === 0 || this.isClosed) return;
     this.state.operatorItems = [allEntry, ...names];
+    this.state.operatorTexts = [allEntry, ...names.map((n) => this.operatorText(n))];
     this.state.selectedOperator = allEntry;
   }
 
@@ -458,6 +463,13 @@ export class PrinterOrdersLogic extends Controller<PrinterOrdersState> {
     return d.isValid ? d.set({ millisecond: ms }).toUTC().toISO()! : wall;
   }
 
+  /** Jobs keep the operator's code: the list shows the staff member's name, the code where it names nobody. */
+  private operatorText(code: string): string {
+    if (code === '') return '';
+    const name = this.deps.operatorName?.(code)?.trim() ?? '';
+    return name !== '' ? name : code;
+  }
+
   private rowOf(t: Record<string, unknown>): PrinterTaskRow {
     const zone = this.deps.branchNow().zone;
     const created = text(t.createAt);
@@ -470,6 +482,7 @@ export class PrinterOrdersLogic extends Controller<PrinterOrdersState> {
       printerName: text(t.printerName),
       machineID: text(t.machineID),
       opName: text(t.opName),
+      operatorText: this.operatorText(text(t.opName)),
       kindKey: printJobKindLabelOfJobKind(numberOf(t.jobKind) ?? 0) ?? '',
       mode: numberOf(t.mode) ? 1 : 0,
       timeText: shown ? shown.toFormat('HH:mm MM.dd.yyyy') : '',

@@ -21,7 +21,10 @@ export interface PrinterTaskRow {
   orderNo: string;
   printerName: string;
   machineID: string;
+  /** The operator's code, as stored. */
   opName: string;
+  /** What the operator cell shows: the staff member's name, else the code. */
+  operatorText: string;
   /** The kind's text key; empty when the stored kind names none. */
   kindKey: string;
   /** 1 for a reprint, else 0. */
@@ -47,7 +50,9 @@ export interface PrinterOrdersState {
   /** Branch wall-clock times, "yyyy-MM-dd HH:mm:ss". */
   startTime: string;
   endTime: string;
+  /** The operator filter's values (the codes jobs store); `operatorTexts` says what each entry shows. */
   operatorItems: string[];
+  operatorTexts: string[];
   selectedOperator: string | null;
   machineItems: string[];
   selectedMachine: string | null;

@@ -12,6 +12,7 @@ export function printerOrdersDepsOf(app: AppContext, ctx: Pick<RouteContext, 'na
     printTaskReprint: (id) => print.printTaskReprint(id),
     machineIds: () => print.getPrinterMachineIDList(),
     operators: () => print.getPrintOperators(),
+    operatorName: (code) => app.loginUsers.find((u) => u.userId === code)?.userName,
     requestScanFocus: () => void app.keyboardPressed.requestScanFocus(),
     tr: (k) => app.vaelTr(k),
     toast: (t) => void app.toasts.showToast(t),

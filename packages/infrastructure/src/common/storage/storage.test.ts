@@ -1,4 +1,4 @@
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { withTempDir } from '@ostrel/testkit';
@@ -52,6 +52,78 @@ describe('Storage', () => {
       await mkdir(file);
       await expect(s.setAll({ merchant: 'M3', branch: 'B3' })).rejects.toThrow();
       expect([await s.getString('merchant'), await s.getString('branch')]).toEqual(['M2', 'B2']);
+    }));
+
+  // Two ways a real write fails: a directory where the file goes, or the folder itself turned into a file.
+  const breakages: [string, (dir: string) => Promise<() => Promise<void>>][] = [
+    [
+      'a directory stands where the file goes',
+      async (dir) => {
+        const file = join(dir, preferenceFileName);
+        const kept = await readFile(file, 'utf8');
+        await rm(file);
+        await mkdir(file);
+        return async () => {
+          await rm(file, { recursive: true });
+          await writeFile(file, kept);
+        };
+      },
+    ],
+    [
+      'the folder was replaced by a file',
+      async (dir) => {
+        const aside = `${dir}-aside`;
+        await rename(dir, aside);
+        await writeFile(dir, 'not a folder');
+        return async () => {
+          await rm(dir);
+          await rename(aside, dir);
+        };
+      },
+    ],
+  ];
+  const changes: [string, (s: Storage) => Promise<void>][] = [
+    ['setString', (s) => s.setString('branch', 'B2')],
+    ['setInt', (s) => s.setInt('port', 9009)],
+    ['remove', (s) => s.remove('branch')],
+    ['setAll', (s) => s.setAll({ branch: 'B2', port: 9009 })],
+  ];
+  describe.each(breakages)('when %s', (_how, breakWrites) => {
+    it.each(changes)(
+      '%s fails the caller and keeps what the file holds, then and after the next write',
+      (_op, change) =>
+        withTempDir(async (root) => {
+          const dir = join(root, 'support');
+          await mkdir(dir);
+          const s = new Storage({ supportDirectory: dir });
+          await s.setAll({ branch: 'B1', port: 9005 });
+          const mend = await breakWrites(dir);
+          await expect(change(s)).rejects.toThrow();
+          expect([await s.getString('branch'), await s.getInt('port')]).toEqual(['B1', 9005]);
+          await mend();
+          // The next write carries only what was stored, never the failed change.
+          await s.setBool('seen', true);
+          const again = new Storage({ supportDirectory: dir });
+          expect([await again.getString('branch'), await again.getInt('port'), await again.getBool('seen')]).toEqual([
+            'B1',
+            9005,
+            true,
+          ]);
+        }),
+    );
+  });
+
+  it('removes a key once the file no longer holds it, and removing an absent key writes nothing', () =>
+    withTempDir(async (dir) => {
+      const s = new Storage({ supportDirectory: dir });
+      await s.setString('a', 'x');
+      await s.remove('a');
+      expect(await s.getString('a')).toBeUndefined();
+      expect(await new Storage({ supportDirectory: dir }).getString('a')).toBeUndefined();
+      const file = join(dir, preferenceFileName);
+      await rm(file);
+      await mkdir(file);
+      await expect(s.remove('a')).resolves.toBeUndefined();
     }));
 
   it('backs up the file after the first good load', () =>

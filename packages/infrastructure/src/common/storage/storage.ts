@@ -76,31 +76,41 @@ export class Storage {
     for (const [key, value] of Object.entries(entries)) {
       if (!isPreferenceValue(value)) throw new TypeError(`Not a preference value for ${key}`);
     }
-    const prefs = await this.preferences();
-    const step = this.writeChain.then(async () => {
-      // The file gets the held values with the new ones; the held map only after the write succeeded.
-      const next = new Map(prefs);
+    return this.commit((next) => {
       for (const [key, value] of Object.entries(entries)) next.set(key, Array.isArray(value) ? [...value] : value);
-      await this.persist(next);
-      for (const [key, value] of next) if (key in entries) prefs.set(key, value);
+      return true;
     });
-    this.writeChain = step.catch(() => undefined);
-    return step;
   }
 
+  /** Removes a key; held until the file no longer has it, so a failed write leaves it readable and fails the caller. */
   async remove(key: string): Promise<void> {
-    const prefs = await this.preferences();
-    if (!prefs.delete(key)) return;
-    const step = this.writeChain.then(() => this.persist(prefs));
-    this.writeChain = step.catch(() => undefined);
-    return step;
+    return this.commit((next) => next.delete(key));
   }
 
   private async set(key: string, value: PreferenceValue): Promise<void> {
-    const prefs = await this.preferences();
-    prefs.set(key, value);
-    // Writes are chained so the file always ends with the latest state, in call order.
-    const step = this.writeChain.then(() => this.persist(prefs));
+    return this.commit((next) => {
+      next.set(key, value);
+      return true;
+    });
+  }
+
+  /**
+   * Applies a change to a copy of the held values, writes the copy and only
+   * then makes it the held values: a failed write fails the caller and leaves
+   * what the process reads equal to what the file holds. Writes are chained,
+   * so each change starts from the one before and the file ends with the
+   * latest state, in call order. `change` answers false when nothing changed
+   * (no write).
+   */
+  private async commit(change: (next: Map<string, PreferenceValue>) => boolean): Promise<void> {
+    await this.preferences();
+    const step = this.writeChain.then(async () => {
+      const held = this.prefs!;
+      const next = new Map(held);
+      if (!change(next)) return;
+      await this.persist(next);
+      this.prefs = next;
+    });
     this.writeChain = step.catch(() => undefined);
     return step;
   }

@@ -239,6 +239,54 @@ describe('a print pass to a network printer', () => {
   }, 20_000);
 });
 
+describe('a job whose printer was set up again after it was queued', () => {
+  // The job keeps the copy of printer P1 it was queued with: the old address, which refuses.
+  let old: StubPrinter;
+  beforeEach(async () => {
+    old = await StubPrinter.start();
+    await old.setMode({ kind: 'refuse' });
+  });
+  afterEach(() => old.close());
+
+  // Kitchen tickets carry their printer without its id: the job's printer id names it.
+  const failedJob = (id: string, embeddedId: string | null = 'P1') =>
+    textJob(id, `ticket ${id}`, {
+      printer: networkPrinter(old.port, { printerId: embeddedId }),
+      printerId: 'P1',
+      printResult: 3,
+      retryTimes: 1,
+    });
+
+  it.each([
+    ['the next pass', 'P1', (rt: PrintPassRuntime) => pass(rt)],
+    ['a reprint from the history', 'P1', (rt: PrintPassRuntime) => rt.print.processor().reprintFailedJob('j1')],
+    [
+      'a reprint of a ticket whose stored printer has no id',
+      null,
+      (rt: PrintPassRuntime) => rt.print.processor().reprintFailedJob('j1'),
+    ],
+  ])('%s prints on the printer as it is set up now', async (_how, embeddedId, run) => {
+    const rt = await runtime();
+    await rt.jobs.addPrintJob(failedJob('j1', embeddedId));
+    rt.options.printSettings.printerListProvider = () => [networkPrinter(stub.port, { deviceName: 'Grill' })];
+    await run(rt);
+    await stub.waitForPrints(1);
+    expect(decodeEscPos(stub.completed[0]).lines.map((l) => l.text)).toEqual(['ticket j1']);
+    expect(old.prints.every((p) => p.bytes.length === 0)).toBe(true);
+    expect(await stored(rt, 'j1')).toMatchObject({ printResult: 4, printMessage: 'success' });
+  });
+
+  it('keeps the printer it was queued with once that printer is no longer set up', async () => {
+    const rt = await runtime();
+    await old.setMode({ kind: 'record' });
+    await rt.jobs.addPrintJob(failedJob('j1'));
+    rt.options.printSettings.printerListProvider = () => [networkPrinter(stub.port, { printerId: 'P2' })];
+    expect((await rt.print.processor().reprintFailedJob('j1')).data).toBe('Finished');
+    await old.waitForPrints(1);
+    expect(stub.prints).toHaveLength(0);
+  });
+});
+
 describe('reprinting a failed job', () => {
   it('prints a job at the retry limit and records it printed', async () => {
     const rt = await runtime();

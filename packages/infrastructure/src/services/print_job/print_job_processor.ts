@@ -112,7 +112,21 @@ export class PrintJobProcessor {
     );
   }
 
+  /**
+   * The job's printer as this terminal has it set up now: the printer of the
+   * id the job's own printer names (else the job's printer id). A job keeps a
+   * copy of its printer from when it was queued; once staff correct that
+   * printer's address, a retry or a reprint must go to the new address.
+   */
+  private configuredPrinterOf(job: PrintJobDTO): TicketPrinter | undefined {
+    const id = blank(job.printer?.printerId) ? job.printerId : job.printer!.printerId;
+    return blank(id) ? undefined : this.deps.options.printSettings.getPrinterById(id);
+  }
+
   _getPrinter(job: PrintJobDTO): TicketPrinter | undefined {
+    const configured = this.configuredPrinterOf(job);
+    if (configured) return configured;
+    // The stored copy only when its printer is no longer set up here (or the list is not known).
     const embedded = job.printer;
     if (embedded && !this._isUnusableEmbeddedPrinter(embedded)) {
       if (this.isTrustedEmbeddedPrinter(job, embedded)) return embedded;

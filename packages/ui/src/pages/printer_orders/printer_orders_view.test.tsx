@@ -13,6 +13,7 @@ const task = (orderNo: string, over: Partial<PrinterTaskRow> = {}): PrinterTaskR
   printerName: 'Front',
   machineID: 'T01',
   opName: 'print',
+  operatorText: 'print',
   kindKey: 'PrintJobKindOption.PrintBill',
   mode: 0,
   timeText: '09:15 03.05.2026',
@@ -26,7 +27,8 @@ function state(over: Partial<PrinterOrdersState> = {}): PrinterOrdersState {
     searchText: '',
     startTime: '2026-03-05 00:00:00',
     endTime: '2026-03-05 23:59:59',
-    operatorItems: ['all', 'Morgan'],
+    operatorItems: ['all', 'M01'],
+    operatorTexts: ['all', 'Morgan Lee'],
     selectedOperator: 'all',
     machineItems: ['all', 'T01'],
     selectedMachine: 'all',
@@ -86,6 +88,17 @@ describe('the print-task history page', () => {
     expect(screen.getAllByRole('button', { name: 'Print' })).toHaveLength(1);
     fireEvent.click(within(rows[1]!).getByRole('button', { name: 'Print' }));
     await waitFor(() => expect(calls()).toContainEqual(['onReprintTask', 'T-SO2']));
+  });
+
+  it("names each task's operator and each operator entry by the staff name the controller gives", async () => {
+    const { calls } = await show(
+      state({ tasks: [task('SO-20261228-A001', { opName: 'M01', operatorText: 'Morgan Lee' })] }),
+    );
+    expect(screen.getByTestId('printer-task-operator').textContent).toBe('Morgan Lee');
+    expect(screen.getByTestId('printer-task-order').textContent).toBe('SO-20261228-A001');
+    fireEvent.click(screen.getByTestId('printer-orders-operator'));
+    fireEvent.click(screen.getByRole('option', { name: 'Morgan Lee' }));
+    await waitFor(() => expect(calls()).toContainEqual(['onSelectOperator', 1]));
   });
 
   it('shows the chosen printer by its address when it has no name, and the range in day and time boxes', async () => {

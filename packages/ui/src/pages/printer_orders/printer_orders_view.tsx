@@ -44,9 +44,9 @@ function cellStyle(i: number): CSSProperties {
     minWidth: 0,
     padding: '0 8px',
     borderRight: i < columns.length - 1 ? border : undefined,
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    whiteSpace: 'nowrap',
+    // The widths are fixed shares of the row: a text longer than its column (an order number
+    // on a 1280-wide screen) wraps onto a second line, after a hyphen where it has one, never cut.
+    overflowWrap: 'anywhere',
     display: 'flex',
     alignItems: 'center',
     alignSelf: 'stretch',
@@ -166,7 +166,7 @@ function Filters({ s, a, tr }: { s: PrinterOrdersState; a: Actions; tr: Tr }) {
   const resultAt = s.resultItems.indexOf(s.selectedResult);
   const modeAt = s.modeItems.indexOf(s.selectedMode);
   const printers = s.printerItems.map((p) => printerChoiceText(p, tr));
-  const operators = s.operatorItems.map((o, i) => entryText(o, i, tr));
+  const operators = s.operatorItems.map((o, i) => entryText(s.operatorTexts[i] ?? o, i, tr));
   const machines = s.machineItems.map((m, i) => entryText(m, i, tr));
   const kinds = s.jobKindItems.map((k) => tr(jobKindChoiceKey(k)));
   const results = s.resultItems.map((r) => tr(resultKey(r)));
@@ -223,10 +223,14 @@ function TaskList({ s, a, tr }: { s: PrinterOrdersState; a: Actions; tr: Tr }) {
           style={{ display: 'flex', minHeight: 48, borderBottom: border }}
         >
           {/* Data cells are shown as stored: an order number or a name is never looked up as a text key. */}
-          <span style={cellStyle(0)}>{t.orderNo}</span>
+          <span style={cellStyle(0)} data-testid="printer-task-order">
+            {t.orderNo}
+          </span>
           <span style={cellStyle(1)}>{t.printerName}</span>
           <span style={cellStyle(2)}>{t.machineID}</span>
-          <span style={cellStyle(3)}>{t.opName}</span>
+          <span style={cellStyle(3)} data-testid="printer-task-operator">
+            {t.operatorText}
+          </span>
           <span style={cellStyle(4)}>{t.kindKey === '' ? '' : tr(t.kindKey)}</span>
           <span style={cellStyle(5)}>{tr(modeKey(t.mode))}</span>
           <span style={cellStyle(6)}>{t.timeText}</span>
