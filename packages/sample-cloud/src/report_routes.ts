@@ -168,8 +168,12 @@ export function dailySummary(
   const period: Period = { from, to };
   const allOrders = [...store.list(table('xs_order_main')), ...known.orders];
   const orders = allOrders.filter((o) => inPeriod(o, period));
+  // A voided line and its reversal were never sold and never refunded: like
+  // the order's own totals, the report leaves both out.
+  const voided = (l: JsonMap) => l.voidFlag === true || l.voidFlag === 1;
   const lineWanted = (l: JsonMap) =>
-    filter.includePriceZeroItem || units(l.price) !== 0 || units(l.fAmount) !== 0 || units(l.billAmount) !== 0;
+    !voided(l) &&
+    (filter.includePriceZeroItem || units(l.price) !== 0 || units(l.fAmount) !== 0 || units(l.billAmount) !== 0);
 
   let sales = 0;
   let refund = 0;
@@ -276,7 +280,10 @@ export function dailySummary(
     totalTransactions: transactions,
     averageSales: amount(avgNow),
     totalReceived: amount(received),
-    salesBalance: amount(net + serviceCharge + packageCharge + otherCharge + deliveryFee - received),
+    // What the orders still owe: their money and voucher discounts were never to be paid.
+    salesBalance: amount(
+      net - dollarDiscount - voucherDiscount + serviceCharge + packageCharge + otherCharge + deliveryFee - received,
+    ),
     settledSales: amount(received),
     labySettledAmount: 0,
     roundingPayment: amount(rounding),

@@ -148,6 +148,26 @@ describe('the login page', () => {
     expect(t.app.till.store.state.toast?.text).toBe('Wrong user name or password.');
   });
 
+  it('clocking in and logging in leaves no loading indicator over the page it opens', async () => {
+    acc.attendanceEnabled = true;
+    const c = await open();
+    await c.onSelUserName(0);
+    // The cloud answers the staff list after the page has gone, as the navigator drops it.
+    Object.assign(t.app.pageSeams.userApi, {
+      getLoginUsers: async () => {
+        await new Promise((r) => setTimeout(r, 20));
+        return new LoginUsersRespEntity(users);
+      },
+    });
+    login.mockImplementationOnce(async () => {
+      setTimeout(() => c.dispose(), 5);
+      return new UserInfoEntity('U0');
+    });
+    await c.onClockIn('1234');
+    await new Promise((r) => setTimeout(r, 60));
+    expect([t.app.till.navigator.currentRoute, t.app.till.isLoading]).toEqual(['/initial', false]);
+  });
+
   it('turns into the customer display after five taps within 5 s, not after 4 taps, a pause and one more', async () => {
     const c = await open();
     for (let i = 0; i < 4; i++) await c.onChangeToCDS();

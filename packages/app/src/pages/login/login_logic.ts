@@ -255,7 +255,12 @@ export class LoginLogic extends Controller<LoginState> {
       this._failed('login users', e);
       return;
     }
-    if (this.isClosed) return;
+    // The page left meanwhile (a clock-in logs in): its loading indicator
+    // must not stay over the page that opened.
+    if (this.isClosed) {
+      this.app.till.dismissLoading();
+      return;
+    }
     if (loaded.length !== this.users.length) {
       this.state.activeUserOnly = false;
       this.refreshUserList = true;

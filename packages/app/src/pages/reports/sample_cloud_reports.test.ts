@@ -300,6 +300,56 @@ describe('the sample daily summary of rows as a terminal pushes them', () => {
   });
 });
 
+describe('the sample daily summary of a voided line and a money discount, both paid', () => {
+  // A saved line lowered to 0 stays on the order, voided, with its reversal:
+  // the same line negated, which keeps the GST it was copied with. Money off
+  // the whole order is on the header; its lines keep their full amounts.
+  const voided = (l: ReturnType<typeof line>) => ({ ...l, voidFlag: 1 });
+  const day10 = (time: string) => `2026-03-10T${time}.000`;
+  beforeAll(() => {
+    cloud.touch('xs_order_main', [
+      order('V1', day10('12:00:00'), 'T01', 'M01', [
+        line('C001-01', 1, 22, 22, 2),
+        voided(line('M001-01', 2, 16.5, 33, 3)),
+        voided(line('M001-01', -2, 16.5, -33, 3)),
+      ]),
+      { ...order('D1', day10('13:00:00'), 'T01', 'M01', [line('M002-01', 1, 20, 20, 1.36)]), orderDiscount: 5 },
+    ]);
+    cloud.touch('ar_payactivity', [
+      pay('V1-CASH', 'V1', day10('12:01:00'), 'T01', 'M01', 'CASH', 22),
+      pay('D1-CASH', 'D1', day10('13:01:00'), 'T01', 'M01', 'CASH', 15),
+    ]);
+  });
+
+  it('counts no sale, refund or GST for the voided pair, and nothing unsettled for the discount', async () => {
+    const dto = (await reports.cloudGetDailySummary(
+      day({ startReportDate: '2026-03-10 00:00:00', endReportDate: '2026-03-10 23:59:59' }),
+    ))!;
+    const keys = [
+      'totalSales',
+      'salesRefund',
+      'gstCollected',
+      'dollorDiscount',
+      'totalTransactions',
+      'settledSales',
+      'salesBalance',
+    ] as const;
+    expect(Object.fromEntries(keys.map((k) => [k, dto.value(k)]))).toEqual({
+      totalSales: 42,
+      salesRefund: 0,
+      gstCollected: 3.36,
+      dollorDiscount: 5,
+      totalTransactions: 2,
+      settledSales: 37,
+      salesBalance: 0,
+    });
+    expect(dto.materialSorts!.map((m) => [m.materialSortName, m.quantity, m.amount])).toEqual([
+      ['Mains', 1, 20],
+      ['Combos', 1, 22],
+    ]);
+  });
+});
+
 function signedClient(key = signKey): QmxHttpUtil {
   return new QmxHttpUtil({
     branchClock: new BranchClock(clock),

@@ -35,6 +35,8 @@ interface MoneyCase {
   coupon?: string;
   /** Points paid on the whole order, in money. */
   orderPoints?: string;
+  /** Money off the whole order, as the discount dialog gave it. */
+  orderDiscount?: string;
   want: {
     serviceCharge: string;
     /** Each line's share of the whole-order discounts. */
@@ -88,6 +90,20 @@ const cases: MoneyCase[] = [
     orderPoints: '5.00',
     want: { serviceCharge: '4.50', shares: ['5'], lineGst: ['4.09'], chargeGst: '0.41', total: '49.50' },
   },
+  {
+    // 5.00 off 16.50 and 3.50: shares by the lines' nets, the rounding on the larger.
+    name: 'money off the order over two lines',
+    lines: [{ price: '16.50' }, { price: '3.50' }],
+    orderDiscount: '5.00',
+    want: { serviceCharge: '0', shares: ['4.12', '0.88'], lineGst: ['1.13', '0.24'], chargeGst: '0', total: '15.00' },
+  },
+  {
+    // 18.00 was given off 20.00, then the 16.50 line went: only the 3.50 left comes off.
+    name: 'money off the order above what its lines still hold',
+    lines: [{ price: '3.50' }],
+    orderDiscount: '18.00',
+    want: { serviceCharge: '0', shares: ['3.5'], lineGst: ['0'], chargeGst: '0', total: '0.00' },
+  },
 ];
 
 function terminalFor(c: MoneyCase) {
@@ -126,6 +142,7 @@ function summarised(c: MoneyCase) {
     o.coupon = Object.assign(new CouponItem(), { couponId: 'C1', couponType: 1, couponValue: cents(c.coupon) });
   }
   if (c.orderPoints) o.salesOrder.orderUsedPointsEqAmount = cents(c.orderPoints);
+  if (c.orderDiscount) o.dollarDiscount = cents(c.orderDiscount);
   svc.setCurrentOrder(o);
   svc.onOrderSummary();
   return { t, o, svc };

@@ -362,7 +362,17 @@ export class OrderService {
     // 7.
     header.items = o.items.flatMap((l) => (l.orderLine ? [l.orderLine] : []));
 
-    // 8.
+    // 8. A money discount never takes the order on screen below nothing: with
+    // lines removed after it was given, it comes down to what they still hold.
+    // (A refund or split portion keeps the whole order's discount to share.)
+    const afterLineDiscounts = decimalOf(itemsSum.rounded(precision)).minus(lineDiscSum.rounded(precision));
+    if (
+      o === this.currentOrder &&
+      afterLineDiscounts.gte(0) &&
+      decimalOf(header.orderDiscount ?? 0).gt(afterLineDiscounts)
+    ) {
+      header.orderDiscount = money(afterLineDiscounts);
+    }
     const linesGst = this._shareDiscount(o, includesGst);
 
     // 9. Totals.

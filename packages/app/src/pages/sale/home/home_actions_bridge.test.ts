@@ -132,6 +132,9 @@ describe('the sale screen over the bridge', () => {
       ['bad_request', 'onShowEditItemDialog', [0, 0, { directToEditMenuLink: true, more: 1 }]],
       ['bad_request', 'onForceItemQtyOrPrice', ['qty', -1]],
       ['bad_request', 'onForceItemQtyOrPrice', ['discount', 1]],
+      // More than the keypad can show: a window's number must not become a line's quantity or price.
+      ['bad_request', 'onForceItemQtyOrPrice', ['qty', 1e300]],
+      ['bad_request', 'onForceItemQtyOrPrice', ['price', 100_000_000_000]],
       ['bad_request', 'onChangeSplitPaymentType', [2]],
     ];
     const answers: Array<[string, string, unknown[]]> = [];

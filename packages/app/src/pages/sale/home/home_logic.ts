@@ -168,7 +168,8 @@ export class HomeLogic extends Controller<HomeState> {
     onSetSendCourseIndex: action(arg.index()),
     onSelectForceQtyBalanceItem: action(arg.text(64)),
     onShowItemQtyKeyboard: action(),
-    onForceItemQtyOrPrice: action(arg.oneOf('qty', 'price'), arg.num({ minimum: 0 })),
+    // The keypad takes eleven integer digits and two decimals at most.
+    onForceItemQtyOrPrice: action(arg.oneOf('qty', 'price'), arg.num({ minimum: 0, maximum: 99_999_999_999.99 })),
     onShowSearchCustomerWithAddressDialog: action(),
     onShowServiceTypeActionSheetDialog: action(),
     onClickTableNumBtn: action(),

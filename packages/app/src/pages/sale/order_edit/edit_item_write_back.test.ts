@@ -6,6 +6,7 @@ import { DiscountKind } from '../../../enums/discount_enums';
 import { HomeFixture } from '../home/testing/home_fixture';
 import { cartLine, loadCartLines } from '../cart/testing/test_cart';
 import type { EditItemAnswer } from './edit_item_write_back';
+import type { EditItemOutcome } from './order_edit_commands';
 import { productOf, stubMenu, TestOrderEdit } from './testing/test_order_edit';
 
 const rights = {
@@ -331,6 +332,27 @@ describe('the edit-item write-back of a discount, a gift and the other fields', 
       showGift: false,
       showEditSub: false,
     });
+  });
+
+  it('a second tap on the line while its dialog is open opens no second copy that could undo the edit', async () => {
+    const { c, oe, course } = await openEdit([cartLine('A', { qty: 1 })]);
+    const answers: Array<(o: EditItemOutcome) => void> = [];
+    const waiting = () => new Promise<EditItemOutcome>((r) => answers.push(r));
+    oe.editItem.push(waiting, waiting);
+    const first = c.onShowEditItemDialog(0, 0);
+    const second = c.onShowEditItemDialog(0, 0);
+    for (let i = 0; i < 50 && answers.length < 1; i++) await new Promise((r) => setTimeout(r, 1));
+    await new Promise((r) => setTimeout(r, 5));
+    // The person changes the quantity to 3; a copy under it would still say 1.
+    answers[0]!({ kind: 'done', answer: { qty: '3' } });
+    await new Promise((r) => setTimeout(r, 5));
+    answers[1]?.({ kind: 'done', answer: { qty: '1' } });
+    await Promise.all([first, second]);
+    expect([oe.shown.length, shown(course())]).toEqual([1, ['A3']]);
+    // Once it has closed, the line opens again.
+    oe.editItem.splice(0, oe.editItem.length, async () => ({ kind: 'cancelled' }));
+    await c.onShowEditItemDialog(0, 0);
+    expect(oe.shown.length).toBe(2);
   });
 
   it('offers "edit_sub" for an unsaved combo root and goes to the composer from it', async () => {

@@ -164,6 +164,8 @@ export class OrderEditCommands {
   editingLine: BalanceItem | null = null;
   /** Line discount percents the limit check let through while the dialog is open. */
   private approvedRates = new Set<number>();
+  /** Set while one line's dialog is open: a second tap opens no second copy over it. */
+  private editItemOpen = false;
 
   constructor(
     private readonly host: OrderEditHost,
@@ -191,6 +193,7 @@ export class OrderEditCommands {
     { directToEditMenuLink = false }: { directToEditMenuLink?: boolean } = {},
   ): Promise<void> {
     if (!isIndex(courseIndex) || !isIndex(lineIndex)) return;
+    if (this.editItemOpen) return;
     const s = this.s;
     const courses = this.deps.courses.courses;
     if (!courses[courseIndex]) return;
@@ -217,20 +220,23 @@ export class OrderEditCommands {
     }
     this.approvedRates = new Set([line.deductRate ?? 0]);
     let picked: SalesProductItem | null = null;
-    const outcome = await this.deps.dialogs.editItem(this.dialogProps(line, showEditSub), {
-      discountEntry: () => this.lineDiscountEntry(),
-      onRefused: () => this.refusal(),
-      onWeight: (qty, tare) => this.weightEntry(line, qty, tare),
-      onVariant: async () => {
-        const p = await this.priceSheet(line, picked);
-        if (!p) return null;
-        picked = p;
-        return {
-          price: (p.price ?? 0).toFixed(this.deps.pricePrecision()),
-          variantLabel: (p.colorName ?? '') !== '' ? p.displyDescription : '',
-        };
-      },
-    });
+    this.editItemOpen = true;
+    const outcome = await this.deps.dialogs
+      .editItem(this.dialogProps(line, showEditSub), {
+        discountEntry: () => this.lineDiscountEntry(),
+        onRefused: () => this.refusal(),
+        onWeight: (qty, tare) => this.weightEntry(line, qty, tare),
+        onVariant: async () => {
+          const p = await this.priceSheet(line, picked);
+          if (!p) return null;
+          picked = p;
+          return {
+            price: (p.price ?? 0).toFixed(this.deps.pricePrecision()),
+            variantLabel: (p.colorName ?? '') !== '' ? p.displyDescription : '',
+          };
+        },
+      })
+      .finally(() => (this.editItemOpen = false));
     await this.host.requestScanFocusNode().catch(() => {});
     if (outcome.kind === 'editSub') {
       if (showEditSub) await this.host.menu?.onEditMenuLink(index, line);
