@@ -65,6 +65,15 @@ function heldBox(client: BridgeClient, key: string | null): { key: string; box: 
   return key && h ? { key, box: h.box } : null;
 }
 
+/**
+ * Keeps a service's named store mirrored for as long as the component is
+ * mounted, without drawing it again on any change: the views below that read
+ * it then start from its state instead of an empty box.
+ */
+export function useHeldStore(name: string): void {
+  useMirrorBox(storeKey(name));
+}
+
 /** Subscribes to a mirrored state for as long as the component shows it; null key shows nothing. */
 export function useMirror<T>(key: string | null): MirrorView<T> {
   const snap = useSnapshot(useMirrorBox(key));

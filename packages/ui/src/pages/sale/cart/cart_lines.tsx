@@ -23,6 +23,13 @@ export interface CartViewProps {
   actions: ControllerActions<typeof HomeLogic>;
 }
 
+/** What a part of the cart that shows no line is drawn from: a tap that only adds a line skips it. */
+export interface CartHeaderViewProps {
+  state: HomeState;
+  header: CartView['header'];
+  actions: ControllerActions<typeof HomeLogic>;
+}
+
 const quiet = (p: Promise<unknown>) => void p.catch(() => {});
 /** How far a line must travel to open a pane, and how long a press lasts before it is a long press. */
 const slideOpenPx = 24;

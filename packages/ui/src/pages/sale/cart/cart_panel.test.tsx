@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState, JsonValue, PatchOp } from '@ostrel/bridge/client';
 import { emptyCartView, type CartLineJson, type CartView } from '@ostrel/app/pages/sale/cart/cart_view';
 import type { OrderSummaryValues } from '@ostrel/app/pages/sale/cart/order_summary_rows';
@@ -11,6 +11,7 @@ import { AppShell } from '../../../shell/app_shell';
 import { renderWithBridge, type ScriptedSocket } from '../../../testing/scripted_bridge';
 import type * as CartTexts from './cart_texts';
 import { customerTitle, lineDetailText } from './cart_texts';
+import { cartLine } from './cart_fixture';
 import { ItemForceQtyInputView } from './item_force_qty_input_view';
 
 afterEach(() => cleanup());
@@ -35,41 +36,7 @@ function homeState(over: Partial<HomeState> = {}): HomeState {
   return { ...s, openCourseIndexList: [0], ...over };
 }
 
-function line(over: Partial<CartLineJson> = {}): CartLineJson {
-  return {
-    id: 'L1',
-    index: 0,
-    parentIndex: 0,
-    itemCode: 'A',
-    matInCode: 'A',
-    idNo: null,
-    voidFlag: false,
-    conditionLabel: 0,
-    courseSendFlag: false,
-    orgCourseSendFlag: false,
-    linkInstruction: false,
-    linkSubMenuItem: false,
-    linkSubCategory: false,
-    isTimeHeader: false,
-    placeTimeText: null,
-    quantity: 1,
-    itemPrice: 10,
-    scalable: false,
-    weightChanged: false,
-    redeemItem: false,
-    redeemPoints: 0,
-    giftFlag: false,
-    seat: '',
-    deductRate: 0,
-    presetIdentityCode: '',
-    presetDiscountName: '',
-    specialOrder: '',
-    allowDiscount: false,
-    name: 'Steak',
-    description: '',
-    ...over,
-  };
-}
+const line = cartLine;
 
 function cartOf(lines: CartLineJson[], over: Partial<CartView> = {}): CartView {
   const v = emptyCartView();
@@ -412,5 +379,130 @@ describe('a patch to a long cart', () => {
     expect(screen.getAllByTestId('cart-line').map((e) => e.dataset.lineId)).toEqual(
       drawn[0] === 'L50' ? [...lines(50).map((l) => l.id), 'L50'] : lines(50).map((l) => l.id),
     );
+  });
+});
+
+describe('following the new line', () => {
+  const lines = (n: number) => Array.from({ length: n }, (_, i) => line({ id: `L${i}`, index: i, name: `Dish ${i}` }));
+  const lineHeight = 40;
+  const listHeight = 200;
+  const asks: number[] = [];
+  const saved = ['scrollTo', 'scrollTop', 'offsetHeight', 'clientHeight'].map(
+    (k) => [k, Object.getOwnPropertyDescriptor(HTMLElement.prototype, k)] as const,
+  );
+
+  beforeEach(() => {
+    asks.length = 0;
+    // The list's geometry as a browser would lay it out, and a scroll that lands where it is sent.
+    Object.defineProperties(HTMLElement.prototype, {
+      offsetHeight: {
+        configurable: true,
+        get(this: HTMLElement) {
+          return this.dataset.testid === 'cart-course' ? this.querySelectorAll('.cart-line').length * lineHeight : 0;
+        },
+      },
+      clientHeight: {
+        configurable: true,
+        get(this: HTMLElement) {
+          return this.dataset.testid === 'orderItemListViewKey' ? listHeight : 0;
+        },
+      },
+      scrollTop: {
+        configurable: true,
+        get(this: HTMLElement & { landed?: number }) {
+          return this.landed ?? 0;
+        },
+        set(this: HTMLElement & { landed?: number }, v: number) {
+          this.landed = v;
+        },
+      },
+      scrollTo: {
+        configurable: true,
+        value(this: HTMLElement, o: ScrollToOptions) {
+          asks.push(o.top ?? 0);
+          this.scrollTop = o.top ?? 0;
+        },
+      },
+    });
+  });
+  afterEach(() => {
+    for (const [k, d] of saved) {
+      if (d) Object.defineProperty(HTMLElement.prototype, k, d);
+      else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[k];
+    }
+  });
+
+  const addLine = (n: number): PatchOp[] => [
+    {
+      o: 'splice',
+      p: ['courses', 0, 'lines'],
+      i: n,
+      n: 0,
+      v: [line({ id: `L${n}`, index: n }) as unknown as JsonValue],
+    },
+    { o: 'set', p: ['lineCount'], v: n + 1 },
+  ];
+  const bottomOf = (n: number) => n * lineHeight - listHeight;
+
+  const ask = (s: ScriptedSocket, n: number) =>
+    s.push({ t: 'patch', key: 'ctl:9', version: n - 1, ops: [{ o: 'set', p: ['scrollToBottomCounter'], v: n }] });
+
+  it.each<[string, (s: ScriptedSocket, list: HTMLElement) => Promise<void>, number[]]>([
+    [
+      'a line added goes into view at once, and the ask that follows it sends the list nowhere new',
+      async (s) => {
+        await s.push({ t: 'patch', key: 'store:sale.cart', version: 1, ops: addLine(10) });
+        await ask(s, 2);
+      },
+      [bottomOf(11)],
+    ],
+    [
+      'an ask after the person scrolled the list by hand brings the line back',
+      async (s, list) => {
+        await s.push({ t: 'patch', key: 'store:sale.cart', version: 1, ops: addLine(10) });
+        fireEvent.wheel(list.querySelector('.cart-line')!);
+        list.scrollTop = 0;
+        await ask(s, 2);
+      },
+      [bottomOf(11), bottomOf(11)],
+    ],
+    [
+      'an ask for the place the list is already at, with no line added, sends it nowhere',
+      async (s) => {
+        await ask(s, 2);
+      },
+      [],
+    ],
+    [
+      'two lines added one after the other each go into view',
+      async (s) => {
+        await s.push({ t: 'patch', key: 'store:sale.cart', version: 1, ops: addLine(10) });
+        await s.push({ t: 'patch', key: 'store:sale.cart', version: 2, ops: addLine(11) });
+      },
+      [bottomOf(11), bottomOf(12)],
+    ],
+    [
+      'a later ask to another course goes there',
+      async (s) => {
+        await s.push({
+          t: 'patch',
+          key: 'ctl:9',
+          version: 1,
+          ops: [
+            { o: 'set', p: ['scrollCourseIndex'], v: -1 },
+            { o: 'set', p: ['scrollToBottomCounter'], v: 2 },
+          ],
+        });
+      },
+      [0],
+    ],
+  ])('%s', async (_n, act, expected) => {
+    const socket = await render(homeState({ scrollToBottomCounter: 1, scrollCourseIndex: 0 }), cartOf(lines(10)));
+    const list = screen.getByTestId('orderItemListViewKey');
+    // The first draw of a cart that was already there: to the end of its course.
+    expect(asks).toEqual([bottomOf(10)]);
+    asks.length = 0;
+    await act(socket, list);
+    expect(asks).toEqual(expected);
   });
 });

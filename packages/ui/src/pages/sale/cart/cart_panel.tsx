@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ComponentType } from 'react';
+import { memo, useEffect, useRef, type ComponentType } from 'react';
 import { cartStoreName, emptyCartView, type CartView } from '@ostrel/app/pages/sale/cart/cart_view';
 import { serviceTypeTextKeys, type ServiceTypeEnum } from '@ostrel/app/enums/service_type_enum';
 import { BillStepEnum } from '@ostrel/app/enums/bill_step_enum';
@@ -9,8 +9,10 @@ import { useThrottle } from '../../../controls/buttons/use_throttle';
 import { VaelSwitchBar } from '../../../controls/small_controls';
 import { useTr } from '../../../shell/appearance';
 import { usePlainStore } from '../../../shell/use_mirror';
+import type { HomeState } from '@ostrel/app/pages/sale/home/home_state';
+import { useOwnHomeState } from '../home/home_mirror';
 import type { HomeSlotProps } from '../home/home_slots';
-import { CourseItem, type CartViewProps } from './cart_lines';
+import { CourseItem, type CartHeaderViewProps, type CartViewProps } from './cart_lines';
 import { customerTitle } from './cart_texts';
 import { ItemForceQtyInputView } from './item_force_qty_input_view';
 import './cart.css';
@@ -19,10 +21,8 @@ import { OrderEditMenuSlot } from '../order_edit/order_edit_view';
 const quiet = (p: Promise<unknown>) => void p.catch(() => {});
 
 /** Views of the cart that arrive with later screens (order-edit menu, split payment, left bottom bar). */
-export const cartSlots: Record<
-  'orderEditMenu' | 'splitByItems' | 'splitByPortion' | 'leftBottomBar',
-  ComponentType<CartViewProps>
-> = {
+export const cartSlots: Record<'orderEditMenu' | 'splitByItems' | 'splitByPortion', ComponentType<CartViewProps>> &
+  Record<'leftBottomBar', ComponentType<CartHeaderViewProps>> = {
   orderEditMenu: OrderEditMenuSlot,
   splitByItems: () => null,
   splitByPortion: () => null,
@@ -67,9 +67,8 @@ function PersonIcon({ size }: { size: number }) {
   );
 }
 
-function Header({ state, cart, actions }: CartViewProps) {
+const Header = memo(function Header({ state, header: h, actions }: CartHeaderViewProps) {
   const tr = useTr();
-  const h = cart.header;
   const title = customerTitle(h);
   const step = state.billStep;
   const customerAllowed =
@@ -141,13 +140,17 @@ function Header({ state, cart, actions }: CartViewProps) {
       </div>
     </div>
   );
-}
+});
 
-function RemainingTime({ state, cart }: CartViewProps) {
+/** The table's time left, while the table has a time limit. */
+const RemainingTime = memo(function RemainingTime({ state, until }: { state: HomeState; until: number | null }) {
+  return until === null ? null : <RemainingTimeRow state={state} until={until} />;
+});
+
+/** On the sale screen it follows the clock on its own, so a second draws only this row. */
+function RemainingTimeRow({ state, until }: { state: HomeState; until: number }) {
   const tr = useTr();
-  const until = cart.header.tableTimeUntilMs;
-  if (until === null) return null;
-  const now = Date.parse(state.currentTime);
+  const now = Date.parse((useOwnHomeState() ?? state).currentTime);
   const left = Number.isFinite(now) && until > now ? getHHMMSSByDuration(until - now) : '00:00:00';
   return (
     <>
@@ -160,13 +163,50 @@ function RemainingTime({ state, cart }: CartViewProps) {
   );
 }
 
+/** The bar under the cart, drawn again only when the state or the order's header changes. */
+const BottomBar = memo(function BottomBar(props: CartHeaderViewProps) {
+  const Bar = cartSlots.leftBottomBar;
+  return <Bar {...props} />;
+});
+
+/** A second ask for the place the list was last sent to, within this time and with no scroll by hand between, is the same ask. */
+const sameAskMs = 1000;
+
+/** What a person's own scrolling of the list starts with. */
+const scrollInputs = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+
 /**
  * Scrolls the course list after each summary to the end of the course that
  * took the last line, measured on the laid-out courses; to the top when none.
+ * It runs when the runtime asks (`scrollToBottomCounter`) and as soon as the
+ * line count changes, so the new line comes into view with the frame that
+ * shows it. The runtime's ask for the same tap arrives later: unless the
+ * person has scrolled the list since, it is then already on its way there and
+ * is not sent again. On the sale screen it reads the ask from its own view of
+ * the state, so an ask draws nothing else.
  */
-function useCartScroll(list: React.RefObject<HTMLDivElement | null>, state: CartViewProps['state'], lineCount: number) {
-  const counter = state.scrollToBottomCounter;
-  const target = state.scrollCourseIndex;
+function CartScrollFollower({
+  list,
+  state,
+  lineCount,
+}: {
+  list: React.RefObject<HTMLDivElement | null>;
+  state: HomeState;
+  lineCount: number;
+}) {
+  const s = useOwnHomeState() ?? state;
+  const counter = s.scrollToBottomCounter;
+  const target = s.scrollCourseIndex;
+  const last = useRef<{ top: number; at: number } | null>(null);
+  useEffect(() => {
+    const byHand = (e: Event) => {
+      if (e.target instanceof Node && list.current?.contains(e.target)) last.current = null;
+    };
+    for (const k of scrollInputs) document.addEventListener(k, byHand, { capture: true, passive: true });
+    return () => {
+      for (const k of scrollInputs) document.removeEventListener(k, byHand, { capture: true });
+    };
+  }, [list]);
   useEffect(() => {
     const el = list.current;
     if (!el || counter === 0 || lineCount === 0) return;
@@ -176,19 +216,44 @@ function useCartScroll(list: React.RefObject<HTMLDivElement | null>, state: Cart
       for (let i = 0; i <= target && i < blocks.length; i++) offset += blocks[i]!.offsetHeight;
     }
     const top = Math.max(0, offset - el.clientHeight);
+    const now = performance.now();
+    const ask = last.current;
+    if (ask && ask.top === top && now - ask.at < sameAskMs) return;
+    last.current = { top, at: now };
     if (typeof el.scrollTo === 'function') el.scrollTo({ top, behavior: 'smooth' });
     else el.scrollTop = top;
   }, [list, counter, target, lineCount]);
+  return null;
 }
+
+/** The order's buttons under the lines; they show nothing of the order, so a tap does not draw them. */
+const OrderButtons = memo(function OrderButtons({ actions }: Pick<CartViewProps, 'actions'>) {
+  return (
+    <div className="cart-order-buttons">
+      <ButtonItem image="home_order_delete.png" title="clear_all" onTap={() => quiet(actions.onClearAllItems())} />
+      <ButtonItem
+        image="home_order_discount.png"
+        title="discount"
+        onTap={() => quiet(actions.onShowDiscountDialog())}
+      />
+      <ButtonItem image="home_order_note.png" title="note" onTap={() => quiet(actions.onOrderNote())} />
+      <ButtonItem
+        image="home_order_charge.png"
+        title="service_charge"
+        onTap={() => quiet(actions.onOrderServiceChargeRate())}
+      />
+    </div>
+  );
+});
 
 function OrderInfoView(props: CartViewProps) {
   const { state, cart, actions } = props;
   const list = useRef<HTMLDivElement>(null);
-  useCartScroll(list, state, cart.lineCount);
   const splitting = state.isOnSplitPayment;
   const Split = state.splitPaymentType === 0 ? cartSlots.splitByItems : cartSlots.splitByPortion;
   return (
     <div className="cart-info">
+      <CartScrollFollower list={list} state={state} lineCount={cart.lineCount} />
       {!splitting ? (
         <div className="cart-course-list" ref={list} data-testid="orderItemListViewKey">
           {cart.courses.map((c, i) => (
@@ -207,24 +272,7 @@ function OrderInfoView(props: CartViewProps) {
       )}
       {!splitting ? (
         <>
-          <div className="cart-order-buttons">
-            <ButtonItem
-              image="home_order_delete.png"
-              title="clear_all"
-              onTap={() => quiet(actions.onClearAllItems())}
-            />
-            <ButtonItem
-              image="home_order_discount.png"
-              title="discount"
-              onTap={() => quiet(actions.onShowDiscountDialog())}
-            />
-            <ButtonItem image="home_order_note.png" title="note" onTap={() => quiet(actions.onOrderNote())} />
-            <ButtonItem
-              image="home_order_charge.png"
-              title="service_charge"
-              onTap={() => quiet(actions.onOrderServiceChargeRate())}
-            />
-          </div>
+          <OrderButtons actions={actions} />
           <OrderSummaryView
             values={cart.summary}
             names={cart.names}
@@ -245,11 +293,10 @@ export function CartPanel({ state, actions }: HomeSlotProps) {
   const cart = useCartView();
   const props: CartViewProps = { state, cart, actions };
   const Edit = cartSlots.orderEditMenu;
-  const Bottom = cartSlots.leftBottomBar;
   const splitting = state.isOnSplitPayment;
   return (
     <div className="home-cart cart-panel" data-testid="home-cart" data-cart-version={cart.version}>
-      {!splitting ? <Header {...props} /> : null}
+      {!splitting ? <Header state={state} header={cart.header} actions={actions} /> : null}
       {splitting ? (
         <VaelSwitchBar
           titles={['items', 'portion']}
@@ -276,9 +323,9 @@ export function CartPanel({ state, actions }: HomeSlotProps) {
           <div className="cart-divider" />
         </>
       ) : null}
-      <RemainingTime {...props} />
+      <RemainingTime state={state} until={cart.header.tableTimeUntilMs} />
       {state.showOrderEditMenu ? <Edit {...props} /> : <OrderInfoView {...props} />}
-      <Bottom {...props} />
+      <BottomBar state={state} header={cart.header} actions={actions} />
     </div>
   );
 }

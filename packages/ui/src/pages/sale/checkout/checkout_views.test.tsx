@@ -55,7 +55,7 @@ describe('the deposit panel', () => {
     'due %s with a balance of %s opens at %s and hands the typed amount to the screen',
     async (due, balance, start) => {
       const { actions, calls } = homeActions();
-      const { socket } = await renderWithBridge(<ProductDepositSlot state={state} order={null} actions={actions} />);
+      const { socket } = await renderWithBridge(<ProductDepositSlot state={state} actions={actions} />);
       await publish(socket, productDepositStoreName, productDepositViewOf(due, balance, money));
       const field = screen.getByRole('textbox', { name: 'Deposit' }) as HTMLInputElement;
       expect(field.value).toBe(start);
@@ -68,7 +68,7 @@ describe('the deposit panel', () => {
 
   it('the close icon and "cancel" both answer as closing', async () => {
     const { actions, calls } = homeActions();
-    const { socket } = await renderWithBridge(<ProductDepositSlot state={state} order={null} actions={actions} />);
+    const { socket } = await renderWithBridge(<ProductDepositSlot state={state} actions={actions} />);
     await publish(socket, productDepositStoreName, productDepositViewOf(30, 12.5, money));
     fireEvent.click(screen.getByTestId('product-deposit-close'));
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
@@ -77,7 +77,7 @@ describe('the deposit panel', () => {
 
   it('starts over from the suggested amount when it opens again', async () => {
     const { actions } = homeActions();
-    const { socket } = await renderWithBridge(<ProductDepositSlot state={state} order={null} actions={actions} />);
+    const { socket } = await renderWithBridge(<ProductDepositSlot state={state} actions={actions} />);
     await publish(socket, productDepositStoreName, productDepositViewOf(30, 12.5, money));
     const field = screen.getByRole('textbox', { name: 'Deposit' }) as HTMLInputElement;
     fireEvent.change(field, { target: { value: '3' } });
@@ -109,7 +109,7 @@ describe('the deposit panel', () => {
 describe('the payment panel hosted on the sale screen', () => {
   it('draws the panel from its own store and sends taps by place to the screen', async () => {
     const { actions, calls } = homeActions();
-    const { socket } = await renderWithBridge(<CheckoutPaymentSlot state={state} order={null} actions={actions} />);
+    const { socket } = await renderWithBridge(<CheckoutPaymentSlot state={state} actions={actions} />);
     expect(screen.queryByTestId('payment-widget')).toBeNull();
     await publish(socket, checkoutPanelStoreName, {
       ...initialPaymentWidgetView(),

@@ -1,22 +1,19 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { HomeLogic } from '@ostrel/app/pages/sale/home/home_logic';
 import { isMenuStep, rightPanelContent, tableEntryMode, type HomeState } from '@ostrel/app/pages/sale/home/home_state';
 import { ServiceTypeEnum, serviceTypeTextKeys } from '@ostrel/app/enums/service_type_enum';
 import { BillStepEnum } from '@ostrel/app/enums/bill_step_enum';
-import type { CurrentOrderView } from '@ostrel/app/service/order/order_service';
 import { VaelThrottleTextButton } from '../../../controls/buttons/vael_throttle_text_button';
 import { CloseIcon, MenuIcon, SearchIcon } from '../../../controls/icons';
 import { TextEditingController } from '../../../controls/keyboards/text_editing_controller';
 import { VaelAutoSelectTextField } from '../../../controls/text_fields';
 import { VaelScaffold } from '../../../controls/vael_scaffold';
 import { useTr } from '../../../shell/appearance';
-import { useActions, useControllerState, useStore } from '../../../shell/use_mirror';
+import { useActions, useControllerState, useHeldStore } from '../../../shell/use_mirror';
 import type { RouteViewProps } from '../../../shell/view_tables';
+import { currentOrderStore, HomeSlot, HomeWiringProvider, useCurrentOrder } from './home_mirror';
 import { homeSlots, type HomeSlotProps } from './home_slots';
 import './home_page.css';
-
-/** The published store of the order on screen. */
-const currentOrderStore = 'order.current';
 
 /** The longest search and table-number texts the logic takes; a longer paste is cut, not refused. */
 const searchTextMax = 100;
@@ -68,28 +65,27 @@ function SearchBar({ state, actions }: HomeSlotProps) {
   );
 }
 
-function MenuRow(props: HomeSlotProps) {
-  const { state } = props;
-  const { keypad: Keypad, menuGrid: Grid, searchResults: Results, categoryColumn: Categories } = homeSlots;
+function MenuRow({ state }: HomeSlotProps) {
+  const { keypad, menuGrid, searchResults, categoryColumn } = homeSlots;
   return (
     <div className="home-menu-row">
       {state.showItemQtyKeyboard ? (
         <div className="home-keypad-slot">
-          <Keypad {...props} />
+          <HomeSlot view={keypad} />
         </div>
       ) : null}
       <div className="home-menu-items">
-        <SearchBar {...props} />
+        <HomeSlot view={SearchBar} />
         <div className="home-menu-grid-box">
-          <Grid {...props} />
+          <HomeSlot view={menuGrid} />
           {state.showSearchView ? (
             <div className="home-search-results">
-              <Results {...props} />
+              <HomeSlot view={searchResults} />
             </div>
           ) : null}
         </div>
       </div>
-      {state.showMenuGroup ? <Categories {...props} /> : null}
+      {state.showMenuGroup ? <HomeSlot view={categoryColumn} /> : null}
     </div>
   );
 }
@@ -163,35 +159,34 @@ function ServiceTypeFirstView(props: HomeSlotProps) {
   );
 }
 
-function RightContent(props: HomeSlotProps) {
-  const content = rightPanelContent(props.state, props.order?.orderNo ?? '');
+function RightContent({ state }: HomeSlotProps) {
+  const content = rightPanelContent(state, useCurrentOrder()?.orderNo ?? '');
   const S = homeSlots;
   switch (content) {
     case 'serviceTypeFirst':
-      return <ServiceTypeFirstView {...props} />;
+      return <HomeSlot view={ServiceTypeFirstView} />;
     case 'menu':
-      return <MenuRow {...props} />;
+      return <HomeSlot view={MenuRow} />;
     case 'menuGridOnly':
-      return <S.menuGrid {...props} />;
+      return <HomeSlot view={S.menuGrid} />;
     case 'points':
-      return <S.points {...props} />;
+      return <HomeSlot view={S.points} />;
     case 'redeem':
-      return <S.redeem {...props} />;
+      return <HomeSlot view={S.redeem} />;
     case 'coupon':
-      return <S.coupon {...props} />;
+      return <HomeSlot view={S.coupon} />;
     case 'deposit':
-      return <S.deposit {...props} />;
+      return <HomeSlot view={S.deposit} />;
     case 'payment':
-      return <S.payment {...props} />;
+      return <HomeSlot view={S.payment} />;
     default:
       return <div className="home-empty" data-testid="home-empty" />;
   }
 }
 
-function BottomStrip(props: HomeSlotProps) {
+function BottomStrip({ state }: HomeSlotProps) {
   const tr = useTr();
-  const Bar = homeSlots.bottomBar;
-  if (tableEntryMode(props.state)) {
+  if (tableEntryMode(state)) {
     return (
       <div className="home-bottom-strip home-bottom-strip-grey" data-testid="home-bottom-strip">
         <button type="button" className="home-menu-button" aria-label={tr('home_menu')}>
@@ -200,7 +195,7 @@ function BottomStrip(props: HomeSlotProps) {
       </div>
     );
   }
-  return <Bar {...props} />;
+  return <HomeSlot view={homeSlots.bottomBar} />;
 }
 
 /** Tells the controller when the till's window goes to the background or comes back, and when the network drops. */
@@ -221,67 +216,74 @@ function useTillLifecycle(actions: HomeSlotProps['actions']) {
   }, [actions]);
 }
 
-/** The sale screen: cart on the left, menu or checkout panel on the right, by step. */
+/**
+ * The sale screen: cart on the left, menu or checkout panel on the right, by
+ * step. The page reads only the fields of its layout; each panel reads its own
+ * (see `HomeSlot`), so a tap draws the cart's changed lines and totals, not the
+ * whole screen.
+ */
 export function HomePage({ page }: RouteViewProps) {
   const state = useControllerState<HomeState>(page.controllerId);
   const actions = useActions<typeof HomeLogic>(page.controllerId);
-  const order = useStore<CurrentOrderView>(currentOrderStore);
+  const wiring = useMemo(() => ({ controllerId: page.controllerId ?? '', actions }), [page.controllerId, actions]);
+  // Held here so the panels that show part of the order start from it when they mount.
+  useHeldStore(currentOrderStore);
   useTillLifecycle(actions);
   if (!state) return <VaelScaffold label={page.route}>{null}</VaelScaffold>;
-  const props: HomeSlotProps = { state, order, actions };
-  const { cart: Cart, topBar: TopBar, systemMenu: SystemMenu } = homeSlots;
+  const { cart, topBar, systemMenu } = homeSlots;
   const menuStep = isMenuStep(state.billStep);
   return (
     <VaelScaffold label={page.route}>
-      <div
-        className="home-page"
-        data-testid="home-page"
-        data-step={BillStepEnum[state.billStep]}
-        data-last-scan={state.lastScanCode ?? ''}
-        data-refresh={state.uiRefreshCounter}
-      >
-        <div className="home-root">
-          {!state.showServiceTypeFirst ? (
-            <>
-              <div className="home-cart-panel">
-                <Cart {...props} />
-              </div>
-              <div className="home-vertical-divider" />
-            </>
-          ) : null}
-          <div className="home-right-panel">
-            {menuStep ? (
+      <HomeWiringProvider wiring={wiring}>
+        <div
+          className="home-page"
+          data-testid="home-page"
+          data-step={BillStepEnum[state.billStep]}
+          data-last-scan={state.lastScanCode ?? ''}
+        >
+          <div className="home-root">
+            {!state.showServiceTypeFirst ? (
               <>
-                <TopBar {...props} />
-                <div className="home-divider" />
+                <div className="home-cart-panel">
+                  <HomeSlot view={cart} />
+                </div>
+                <div className="home-vertical-divider" />
               </>
             ) : null}
-            <div className="home-content-box">
-              <RightContent {...props} />
-              {state.billStep > BillStepEnum.Balanced ? (
-                <button
-                  type="button"
-                  className="home-close-right"
-                  aria-label="close"
-                  data-testid="home-close-right"
-                  onClick={() => void actions.onCloseRightView().catch(() => {})}
-                >
-                  <CloseIcon size={22} />
-                </button>
+            <div className="home-right-panel">
+              {menuStep ? (
+                <>
+                  <HomeSlot view={topBar} />
+                  <div className="home-divider" />
+                </>
               ) : null}
+              <div className="home-content-box">
+                <HomeSlot view={RightContent} />
+                {state.billStep > BillStepEnum.Balanced ? (
+                  <button
+                    type="button"
+                    className="home-close-right"
+                    aria-label="close"
+                    data-testid="home-close-right"
+                    onClick={() => void actions.onCloseRightView().catch(() => {})}
+                  >
+                    <CloseIcon size={22} />
+                  </button>
+                ) : null}
+              </div>
+              <HomeSlot view={BottomStrip} />
             </div>
-            <BottomStrip {...props} />
           </div>
+          {state.showSystemMenu ? <HomeSlot view={systemMenu} /> : null}
+          {state.isEditing ? (
+            <div
+              className="home-click-background"
+              data-testid="home-click-background"
+              onClick={() => void actions.onSetEditingState(false).catch(() => {})}
+            />
+          ) : null}
         </div>
-        {state.showSystemMenu ? <SystemMenu {...props} /> : null}
-        {state.isEditing ? (
-          <div
-            className="home-click-background"
-            data-testid="home-click-background"
-            onClick={() => void actions.onSetEditingState(false).catch(() => {})}
-          />
-        ) : null}
-      </div>
+      </HomeWiringProvider>
     </VaelScaffold>
   );
 }

@@ -1,7 +1,6 @@
 import type { ComponentType } from 'react';
 import type { HomeLogic } from '@ostrel/app/pages/sale/home/home_logic';
 import type { HomeState } from '@ostrel/app/pages/sale/home/home_state';
-import type { CurrentOrderView } from '@ostrel/app/service/order/order_service';
 import type { ControllerActions } from '@ostrel/bridge/client';
 import { CartKeypad, CartPanel } from '../cart/cart_panel';
 import { MenuItemsGrid, SearchItemsGrid } from '../menu/menu_grid';
@@ -14,10 +13,13 @@ import { CouponSlot, PointsSlot, RedeemSlot } from '../benefits/benefit_panels';
 import { CheckoutPaymentSlot, SplitByItemsSlot, SplitByPortionSlot } from '../checkout/checkout_panels';
 import { ProductDepositSlot } from '../checkout/product_deposit_view';
 
-/** What every panel of the sale screen is given. */
+/**
+ * What every panel of the sale screen is given: the home state as the panel's
+ * own view of the mirror (a field read is a field followed), and the actions.
+ * A panel that shows part of the order reads it with `useCurrentOrder`.
+ */
 export interface HomeSlotProps {
   state: HomeState;
-  order: CurrentOrderView | null;
   actions: ControllerActions<typeof HomeLogic>;
 }
 

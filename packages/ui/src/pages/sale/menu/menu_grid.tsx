@@ -8,6 +8,7 @@ import {
 } from '@ostrel/app/pages/sale/menu/menu_screen';
 import { useTr } from '../../../shell/appearance';
 import { useStore } from '../../../shell/use_mirror';
+import { useCurrentOrder } from '../home/home_mirror';
 import type { HomeSlotProps } from '../home/home_slots';
 import { GridCell } from './menu_cell';
 import { cellMetrics, menuRows, visibleRows, type MenuRow } from './menu_rows';
@@ -20,8 +21,9 @@ const scrollEndMs = 150;
 
 const noLines: readonly StockLineLike[] = [];
 
-function useOrderLines(order: HomeSlotProps['order']): readonly StockLineLike[] {
-  return order?.stockLines ?? noLines;
+/** The order's lines, for the count on each cell; read here so only the grid follows them. */
+function useOrderLines(): readonly StockLineLike[] {
+  return useCurrentOrder()?.stockLines ?? noLines;
 }
 
 /** The size of an element, kept up to date. */
@@ -66,7 +68,7 @@ function VirtualGrid(p: GridProps) {
   const box = useRef<HTMLDivElement>(null);
   const { width, height } = useBoxSize(box);
   const [scrollTop, setScrollTop] = useState(0);
-  const lines = useOrderLines(p.order);
+  const lines = useOrderLines();
   const cross = state.menuCrossCount;
   const { size, pitch } = cellMetrics(width, cross);
   const { rows, total } = useMemo(

@@ -4,7 +4,7 @@ import { BoltIcon, ChevronIcon, CloseIcon, MenuIcon } from '../../../controls/ic
 import { useThrottle } from '../../../controls/buttons/use_throttle';
 import { useTr } from '../../../shell/appearance';
 import type { HomeSlotProps } from '../home/home_slots';
-import type { CartViewProps } from '../cart/cart_lines';
+import type { CartHeaderViewProps } from '../cart/cart_lines';
 import './next.css';
 
 /** A bar button that takes at most one tap per 2 seconds, unless told otherwise. */
@@ -31,10 +31,10 @@ function MaskButton(props: {
 }
 
 /** Under the cart: the side menu, "send" and "pay", and fast pay. */
-export function LeftBottomBar({ state, cart, actions }: CartViewProps) {
+export function LeftBottomBar({ state, header, actions }: CartHeaderViewProps) {
   const tr = useTr();
   if (!showBottomBar(state, true)) return null;
-  const m = leftBarModel(state, cart.header.serviceType, state.nextBar, cart.header.paid);
+  const m = leftBarModel(state, header.serviceType, state.nextBar, header.paid);
   const run = (p: Promise<unknown>) => void p.catch(() => {});
   const sep = <span className="next-bar-divider" />;
   return (

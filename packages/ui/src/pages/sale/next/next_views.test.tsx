@@ -132,7 +132,7 @@ describe('the bottom bars', () => {
   ])('%s shows %j', async (_n, billStep, type, quick, ids) => {
     const { a } = actions();
     const state = homeState({ billStep, nextBar: { enableQuickCheckOut: quick, fastPayAllowed: true } });
-    await renderWithBridge(<LeftBottomBar state={state} cart={cart(type)} actions={a} />);
+    await renderWithBridge(<LeftBottomBar state={state} header={cart(type).header} actions={a} />);
     expect([...document.querySelectorAll('[data-testid^="bar-"]')].map((e) => e.getAttribute('data-testid'))).toEqual(
       ids,
     );
@@ -144,7 +144,7 @@ describe('the bottom bars', () => {
       billStep: BillStepEnum.CheckOut,
       nextBar: { enableQuickCheckOut: false, fastPayAllowed: false },
     });
-    await renderWithBridge(<LeftBottomBar state={state} cart={cart(ServiceTypeEnum.TakeAway)} actions={a} />);
+    await renderWithBridge(<LeftBottomBar state={state} header={cart(ServiceTypeEnum.TakeAway).header} actions={a} />);
     expect(screen.queryByTestId('bar-fast-pay')).toBeNull();
     fireEvent.click(screen.getByTestId('bar-main'));
     fireEvent.click(screen.getByTestId('bar-main'));
@@ -166,7 +166,7 @@ describe('the bottom bars', () => {
         billStep: BillStepEnum.Balanced,
         nextBar: { enableQuickCheckOut: false, fastPayAllowed: true },
       });
-      await renderWithBridge(<LeftBottomBar state={state} cart={cart(ServiceTypeEnum.DineIn)} actions={a} />);
+      await renderWithBridge(<LeftBottomBar state={state} header={cart(ServiceTypeEnum.DineIn).header} actions={a} />);
       fireEvent.click(screen.getByTestId(testId));
       now += gapMs;
       fireEvent.click(screen.getByTestId(testId));
@@ -178,17 +178,17 @@ describe('the bottom bars', () => {
 
   it('the right bar: keyboard only without the continuous menu; nothing at Charge', async () => {
     const { a } = actions();
-    const r = await renderWithBridge(<RightBottomBar state={homeState()} order={null} actions={a} />);
+    const r = await renderWithBridge(<RightBottomBar state={homeState()} actions={a} />);
     expect(screen.getByTestId('bar-keyboard')).toBeTruthy();
     expect(screen.queryByTestId('bar-menu-title')).toBeNull();
-    r.rerender(<RightBottomBar state={homeState({ billStep: BillStepEnum.Charge })} order={null} actions={a} />);
+    r.rerender(<RightBottomBar state={homeState({ billStep: BillStepEnum.Charge })} actions={a} />);
     expect(screen.queryByTestId('right-bottom-bar')).toBeNull();
   });
 
   it('the menu title opens and closes the category column', async () => {
     const { a, calls } = actions();
     const state = homeState({ layout: { ...homeState().layout, continuousScrollableMenu: true }, showMenuGroup: true });
-    await renderWithBridge(<RightBottomBar state={state} order={null} actions={a} />);
+    await renderWithBridge(<RightBottomBar state={state} actions={a} />);
     fireEvent.click(screen.getByTestId('bar-menu-title'));
     expect(calls).toEqual(['onShowSearchView false', 'onShowMenuGroup false']);
   });

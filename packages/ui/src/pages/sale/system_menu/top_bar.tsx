@@ -1,26 +1,14 @@
 import type { ReactNode } from 'react';
 import type { HomeState } from '@ostrel/app/pages/sale/home/home_state';
 import { topBarAnchors } from '@ostrel/app/pages/sale/system_menu/system_menu_anchors';
+import { useOwnHomeState } from '../home/home_mirror';
 import type { HomeSlotProps } from '../home/home_slots';
 import { CalendarIcon, WifiIcon } from '../../../controls/icons';
 import { useTr } from '../../../shell/appearance';
+import { clockText } from './clock_text';
 import './system_menu.css';
 
-const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const two = (n: number) => String(n).padStart(2, '0');
-
-/**
- * The branch clock as one line: short weekday, day/month/year without leading
- * zeros, 24-hour time. Read from the ISO text as written, so the branch's own
- * time shows whatever the window's time zone.
- */
-export function clockText(iso: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})/.exec(iso);
-  if (!m) return '';
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
-  const day = weekdays[new Date(Date.UTC(y, mo - 1, d)).getUTCDay()];
-  return `${day} ${d}/${mo}/${y} ${two(h)}:${two(mi)}:${two(s)}`;
-}
+export { clockText };
 
 /** An icon button with a count badge at its top-right corner from 1 up. */
 export function NotifyCount(props: {
@@ -50,13 +38,25 @@ export function NotifyCount(props: {
   );
 }
 
+/**
+ * The branch clock. On the sale screen it reads the time from its own view of
+ * the state, so each second draws this text and nothing around it; `state` is
+ * what it shows elsewhere.
+ */
+function BranchClock({ state }: { state: HomeState }) {
+  const own = useOwnHomeState();
+  return (
+    <span className="home-top-clock text-normal-medium" data-testid="home-top-clock">
+      <CalendarIcon size={20} /> {clockText((own ?? state).currentTime)}
+    </span>
+  );
+}
+
 /** The clock box and the network box. */
 export function TimeAndWifiBar({ state }: { state: HomeState }) {
   return (
     <div className="home-top-time-wifi">
-      <span className="home-top-clock text-normal-medium" data-testid="home-top-clock">
-        <CalendarIcon size={20} /> {clockText(state.currentTime)}
-      </span>
+      <BranchClock state={state} />
       <span
         className={state.isNetworkConnected ? 'home-top-wifi' : 'home-top-wifi home-top-wifi-off'}
         data-testid="home-top-wifi"
@@ -178,7 +178,7 @@ export function RightTopBar({ state, actions }: HomeSlotProps) {
           onClick={() => run(actions.onLockScreen())}
         >
           <img src="assets/images/icon_lock.png" alt="" width={24} height={24} />
-          <span data-refresh={state.uiRefreshCounter}>{f.userName}</span>
+          <span>{f.userName}</span>
         </button>
         {f.messageEnable ? (
           <>
