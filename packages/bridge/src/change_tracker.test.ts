@@ -247,4 +247,94 @@ describe('patch size follows the change, not the state', () => {
     applyPatch(copy, wire(ops));
     expect(copy.state).toEqual(toBridgeJson(snapshot(s)));
   });
+
+  // Each turn's patch is sent before the next edit: an item's place must be right in the next patch too.
+  it.each<[string, Array<[(s: ReturnType<typeof big>) => void, JsonValue[]]>]>([
+    [
+      'an item removed in the middle, then one behind it changed',
+      [
+        [(s) => s.items.splice(10, 1), [{ o: 'splice', p: ['items'], i: 10, n: 1, v: [] }]],
+        [(s) => (s.items[4000].qty = 5), [{ o: 'set', p: ['items', 4000, 'qty'], v: 5 }]],
+      ],
+    ],
+    [
+      'an item appended, then the one before it and the new one changed',
+      [
+        [
+          (s) => s.items.push({ id: 2n, qty: 3, name: 'x' }),
+          [{ o: 'splice', p: ['items'], i: 5000, n: 0, v: [{ id: '2', qty: 3, name: 'x' }] }],
+        ],
+        [
+          (s) => {
+            s.items[4999].qty = 7;
+            s.items[5000].qty = 8;
+          },
+          [
+            { o: 'set', p: ['items', 4999, 'qty'], v: 7 },
+            { o: 'set', p: ['items', 5000, 'qty'], v: 8 },
+          ],
+        ],
+      ],
+    ],
+    [
+      'an item replaced in place, then an item behind it and the new one changed',
+      [
+        [
+          (s) => (s.items[20] = { id: 4n, qty: 1, name: 'z' }),
+          [{ o: 'set', p: ['items', 20], v: { id: '4', qty: 1, name: 'z' } }],
+        ],
+        [
+          (s) => {
+            s.items[21].qty = 6;
+            s.items[20].name = 'zz';
+          },
+          [
+            { o: 'set', p: ['items', 21, 'qty'], v: 6 },
+            { o: 'set', p: ['items', 20, 'name'], v: 'zz' },
+          ],
+        ],
+      ],
+    ],
+    [
+      'two items put in front, then the first old item and the last one changed',
+      [
+        [
+          (s) => s.items.unshift({ id: 5n, qty: 1, name: 'a' }, { id: 6n, qty: 1, name: 'b' }),
+          [
+            {
+              o: 'splice',
+              p: ['items'],
+              i: 0,
+              n: 0,
+              v: [
+                { id: '5', qty: 1, name: 'a' },
+                { id: '6', qty: 1, name: 'b' },
+              ],
+            },
+          ],
+        ],
+        [
+          (s) => {
+            s.items[2].qty = 2;
+            s.items[5001].qty = 3;
+          },
+          [
+            { o: 'set', p: ['items', 2, 'qty'], v: 2 },
+            { o: 'set', p: ['items', 5001, 'qty'], v: 3 },
+          ],
+        ],
+      ],
+    ],
+  ])('%s', (_name, turns) => {
+    const s = big();
+    const tracker = track(s);
+    const copy: StateBox = { state: tracker.fullState() };
+    for (const [edit, want] of turns) {
+      edit(s);
+      const ops = tracker.takePatch();
+      expect(ops).toEqual(want);
+      applyPatch(copy, wire(ops));
+    }
+    expect(copy.state).toEqual(toBridgeJson(snapshot(s)));
+  });
 });

@@ -1,5 +1,5 @@
 import { subscribe, unstable_enableOp } from 'valtio/vanilla';
-import { changedSpan } from './json_diff';
+import { changedSpanOf } from './json_diff';
 import { toBridgeJson, type JsonValue, type PatchOp, type PathSegment } from './protocol';
 
 /** One change as valtio reports it: the path from the root, then the new and the previous value. */
@@ -18,11 +18,45 @@ interface Touch {
   undo: Array<{ key: PathSegment; prev: unknown }> | null;
 }
 
-/** The steps for what changed in one object itself, paths relative to it; `whole` when they replace it. */
+/**
+ * The steps for what changed in one object itself, paths relative to it;
+ * `whole` when they replace it. A child is covered by them when its key is in
+ * `keys` or, in an array, its index in [`from`, `to`).
+ */
 interface OwnChanges {
   ops: PatchOp[];
-  covered: (key: PathSegment) => boolean;
   whole: boolean;
+  keys: ReadonlySet<PathSegment> | null;
+  from: number;
+  to: number;
+}
+
+const noChanges: OwnChanges = { ops: [], whole: false, keys: null, from: 0, to: 0 };
+
+function covers(c: OwnChanges, key: PathSegment): boolean {
+  if (c.whole || c.keys?.has(key) === true) return true;
+  return typeof key === 'number' && key >= c.from && key < c.to;
+}
+
+/**
+ * An array as the windows hold it, worked out from the live one and its
+ * change list without copying it: an index the list names reads its earlier
+ * value, one from `cut` on holds nothing known, any other reads the live array.
+ */
+interface HeldArray {
+  live: readonly unknown[];
+  length: number;
+  earlier: Map<number, unknown>;
+  cut: number;
+  /** Below this the held array and the live one are the same. */
+  same: number;
+  /** From here on too, when both are as long. */
+  sameFrom: number;
+}
+
+function heldAt(h: HeldArray, i: number): unknown {
+  if (h.earlier.has(i)) return h.earlier.get(i);
+  return i < h.cut ? h.live[i] : UNKNOWN;
 }
 
 /** A container on the way from the root to a changed one. */
@@ -66,7 +100,7 @@ export class ChangeTracker {
   private readonly links = new WeakMap<object, Link[]>();
   private readonly lengths = new WeakMap<object, number>();
   private touched = new Map<object, Touch>();
-  private readonly held = new Map<object, unknown[]>();
+  private readonly held = new Map<object, HeldArray>();
   /** The change list did not fit the state (or valtio sent none): the next patch replaces the whole state. */
   private whole = false;
   private readonly stop: () => void;
@@ -192,7 +226,7 @@ export class ChangeTracker {
     for (const op of mine.ops) out.push({ ...op, p: [...path, ...op.p] });
     if (mine.whole) return;
     for (const [key, child] of node.children) {
-      if (!mine.covered(key)) this.emit(child, [...path, key], out, own);
+      if (!covers(mine, key)) this.emit(child, [...path, key], out, own);
     }
   }
 
@@ -200,14 +234,15 @@ export class ChangeTracker {
   private ownChanges(c: object): OwnChanges {
     if (hasToJson(c)) {
       // Sent as what it turns itself into, so it is replaced whole.
-      return { ops: [{ o: 'set', p: [], v: this.serialize(c) }], covered: () => true, whole: true };
+      return { ops: [{ o: 'set', p: [], v: this.serialize(c) }], whole: true, keys: null, from: 0, to: 0 };
     }
     const t = this.touched.get(c);
     if (Array.isArray(c)) return this.arrayChanges(c, t?.undo ?? null);
     const o = c as Record<PathSegment, unknown>;
+    if (!t?.keys) return noChanges;
     const ops: PatchOp[] = [];
     const covered = new Set<PathSegment>();
-    if (t?.keys) {
+    {
       for (const [key, first] of t.keys) {
         covered.add(key);
         const v = o[key];
@@ -218,27 +253,27 @@ export class ChangeTracker {
         }
       }
     }
-    return { ops, covered: (k) => covered.has(k), whole: false };
+    return { ops, whole: false, keys: covered, from: 0, to: 0 };
   }
 
   private arrayChanges(a: unknown[], undo: Touch['undo']): OwnChanges {
-    if (!undo || undo.length === 0) return { ops: [], covered: () => false, whole: false };
+    if (!undo || undo.length === 0) return noChanges;
     const prev = this.held.get(a);
     if (prev === undefined) {
       // An array the windows were never sent whole: send it now.
-      return { ops: [{ o: 'set', p: [], v: this.serialize(a) }], covered: () => true, whole: true };
+      return { ops: [{ o: 'set', p: [], v: this.serialize(a) }], whole: true, keys: null, from: 0, to: 0 };
     }
     const ops: PatchOp[] = [];
-    let covered: (k: PathSegment) => boolean;
-    const { start, endPrev, endNext } = changedSpan(prev, a);
-    if (endPrev - start === endNext - start) {
+    const { start, endPrev, endNext } = changedSpanOf(prev.length, (i) => heldAt(prev, i), a, prev.same, prev.sameFrom);
+    let changes: OwnChanges;
+    if (endPrev === endNext) {
       const replaced = new Set<PathSegment>();
       for (let i = start; i < endNext; i++) {
-        if (prev[i] === a[i]) continue;
+        if (heldAt(prev, i) === a[i]) continue;
         replaced.add(i);
         ops.push({ o: 'set', p: [i], v: this.serialize(a[i], a, i) });
       }
-      covered = (k) => replaced.has(k);
+      changes = { ops, whole: false, keys: replaced, from: 0, to: 0 };
     } else {
       ops.push({
         o: 'splice',
@@ -247,34 +282,46 @@ export class ChangeTracker {
         n: endPrev - start,
         v: a.slice(start, endNext).map((v, k) => this.serialize(v, a, start + k)),
       });
-      covered = (k) => (k as number) >= start && (k as number) < endNext;
+      changes = { ops, whole: false, keys: null, from: start, to: endNext };
+      // The elements after the splice moved (those before it and those sent did not, or were noted on the way).
+      for (let i = endNext; i < a.length; i++) if (isContainer(a[i])) this.link(a[i] as object, a, i);
     }
     this.lengths.set(a, a.length);
-    // Elements before and after the change may have moved: note where each one is now.
-    for (let i = 0; i < a.length; i++) if (!covered(i) && isContainer(a[i])) this.link(a[i] as object, a, i);
-    return { ops, covered, whole: false };
+    return changes;
   }
 
   /** The array as the windows hold it: the live one with its changes undone, last first. */
-  private rebuild(a: readonly unknown[], undo: NonNullable<Touch['undo']>, held: number): unknown[] {
-    const prev: unknown[] = a.slice();
+  private rebuild(a: readonly unknown[], undo: NonNullable<Touch['undo']>, held: number): HeldArray {
+    const earlier = new Map<number, unknown>();
+    let length = a.length;
+    let cut = a.length;
+    const shorten = (n: number) => {
+      for (const k of earlier.keys()) if (k >= n) earlier.delete(k);
+      if (n < cut) cut = n;
+    };
     for (let i = undo.length - 1; i >= 0; i--) {
       const { key, prev: was } = undo[i];
       if (key === 'length') {
-        const n = typeof was === 'number' ? was : prev.length;
-        while (prev.length < n) prev.push(UNKNOWN);
-        prev.length = n;
+        const n = typeof was === 'number' ? was : length;
+        if (n < length) shorten(n);
+        length = n;
         continue;
       }
       const idx = typeof key === 'number' ? key : Number(key);
       if (!Number.isInteger(idx) || idx < 0) continue;
-      while (prev.length <= idx) prev.push(UNKNOWN);
+      if (idx >= length) length = idx + 1;
       // An undefined previous value may as well have been no element at all: never take it as unchanged.
-      prev[idx] = was === undefined ? UNKNOWN : was;
+      earlier.set(idx, was === undefined ? UNKNOWN : was);
     }
-    while (prev.length < held) prev.push(UNKNOWN);
-    prev.length = held;
-    return prev;
+    if (held < length) shorten(held);
+    let same = cut;
+    let last = -1;
+    for (const k of earlier.keys()) {
+      if (k < same) same = k;
+      if (k > last) last = k;
+    }
+    const sameFrom = held === a.length && held <= cut ? last + 1 : held;
+    return { live: a, length: held, earlier, cut, same, sameFrom };
   }
 
   private link(child: object, parent: object, key: PathSegment): void {

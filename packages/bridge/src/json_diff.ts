@@ -59,12 +59,28 @@ export function changedSpan(
   prev: readonly unknown[],
   next: readonly unknown[],
 ): { start: number; endPrev: number; endNext: number } {
-  let start = 0;
-  const minLen = Math.min(prev.length, next.length);
-  while (start < minLen && prev[start] === next[start]) start++;
-  let endPrev = prev.length;
+  return changedSpanOf(prev.length, (i) => prev[i], next, 0);
+}
+
+/**
+ * `changedSpan` for a previous list read through `prevAt`, known to equal
+ * `next` before `from` and, when both are as long, from `to` on: the scans
+ * start there, so a change in a long list costs what the change costs.
+ */
+export function changedSpanOf(
+  prevLength: number,
+  prevAt: (i: number) => unknown,
+  next: readonly unknown[],
+  from: number,
+  to = prevLength,
+): { start: number; endPrev: number; endNext: number } {
+  const minLen = Math.min(prevLength, next.length);
+  let start = Math.min(Math.max(from, 0), minLen);
+  while (start < minLen && prevAt(start) === next[start]) start++;
+  let endPrev = prevLength;
   let endNext = next.length;
-  while (endPrev > start && endNext > start && prev[endPrev - 1] === next[endNext - 1]) {
+  if (prevLength === next.length && to < prevLength) endPrev = endNext = Math.max(to, start);
+  while (endPrev > start && endNext > start && prevAt(endPrev - 1) === next[endNext - 1]) {
     endPrev--;
     endNext--;
   }

@@ -4,7 +4,8 @@ import { parseIso8601DateIgnoreTimeZone } from '@ostrel/infrastructure/utils/dat
 import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { numericToPrecision } from '@ostrel/infrastructure/utils/number_rounding';
 import type { DateTime } from 'luxon';
-import { getVersion } from 'valtio/vanilla';
+import { changedSpan } from '@ostrel/bridge/json_diff';
+import { getVersion, ref } from 'valtio/vanilla';
 import type { AppContext } from '../../../app_context';
 import type { BalanceCourse } from '../../../entity/order/balance_course';
 import type { BalanceItem } from '../../../entity/order/balance_item';
@@ -49,77 +50,136 @@ export function courseSendIcon(courses: CourseService, course: BalanceCourse): s
   return courses.checkCourseSendFlag(course) ? 'icon_course_allSend.png' : 'icon_course_allSel.png';
 }
 
-type Json = string | number | boolean | null | Json[] | { [k: string]: Json };
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+type Flat = Record<string, unknown>;
+const isObject = (v: unknown): v is Flat => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
- * Writes `next` into the mirrored `target` value by value, keeping every
- * object and list that did not change, so the screens' snapshots keep the
- * unchanged lines as they were and redraw only the changed ones.
+ * Whether two line views show the same. Written out field by field: it runs
+ * for every line on every change, and a fixed list of names compiles to plain
+ * property reads. The cart store's tests check that it names every field.
  */
-function mergeInto(target: Record<string, unknown> | unknown[], next: Record<string, unknown> | unknown[]): void {
-  if (Array.isArray(target) && Array.isArray(next)) {
-    if (target.length > next.length) target.splice(next.length);
-    next.forEach((v, i) => {
-      const cur = target[i];
-      if (i < target.length && sameShape(cur, v))
-        mergeInto(cur as Record<string, unknown>, v as Record<string, unknown>);
-      else if (i >= target.length) target.push(v);
-      else if (cur !== v) target[i] = v;
-    });
+export function sameLine(a: CartLineJson, b: CartLineJson): boolean {
+  return (
+    a.id === b.id &&
+    a.index === b.index &&
+    a.parentIndex === b.parentIndex &&
+    a.itemCode === b.itemCode &&
+    a.matInCode === b.matInCode &&
+    a.idNo === b.idNo &&
+    a.voidFlag === b.voidFlag &&
+    a.conditionLabel === b.conditionLabel &&
+    a.courseSendFlag === b.courseSendFlag &&
+    a.orgCourseSendFlag === b.orgCourseSendFlag &&
+    a.linkInstruction === b.linkInstruction &&
+    a.linkSubMenuItem === b.linkSubMenuItem &&
+    a.linkSubCategory === b.linkSubCategory &&
+    a.isTimeHeader === b.isTimeHeader &&
+    a.placeTimeText === b.placeTimeText &&
+    a.quantity === b.quantity &&
+    a.itemPrice === b.itemPrice &&
+    a.scalable === b.scalable &&
+    a.weightChanged === b.weightChanged &&
+    a.redeemItem === b.redeemItem &&
+    a.redeemPoints === b.redeemPoints &&
+    a.giftFlag === b.giftFlag &&
+    a.seat === b.seat &&
+    a.deductRate === b.deductRate &&
+    a.presetIdentityCode === b.presetIdentityCode &&
+    a.presetDiscountName === b.presetDiscountName &&
+    a.specialOrder === b.specialOrder &&
+    a.allowDiscount === b.allowDiscount &&
+    a.name === b.name &&
+    a.description === b.description
+  );
+}
+
+/**
+ * Writes the changed fields of a flat `next` into `target`, judged against
+ * `prev` (what `target` holds: the view last written, or the state itself);
+ * fields `next` lacks are removed.
+ */
+function syncFlat(target: Flat, next: Flat, prev: Flat): void {
+  for (const k in prev) if (!(k in next)) delete target[k];
+  for (const k in next) {
+    const v = next[k];
+    if (prev[k] !== v || !(k in prev)) target[k] = v;
+  }
+}
+
+/** A flat object of the view, written field by field, or whole when the state holds no object there. */
+function syncPart(state: Flat, key: string, next: Flat, prev: Flat): void {
+  const was = prev[key];
+  const cur = state[key];
+  if (isObject(was) && isObject(cur)) syncFlat(cur, next, was);
+  else state[key] = { ...next };
+}
+
+/**
+ * Brings a mirrored line list to `next`. The lines are frozen and compared by
+ * identity (an unchanged line keeps its object), so only the span between the
+ * unchanged head and tail is touched: lines set in place where the count
+ * holds, else one splice.
+ */
+function syncLines(target: CartLineJson[], next: readonly CartLineJson[], prev: readonly CartLineJson[]): void {
+  const { start, endPrev, endNext } = changedSpan(prev, next);
+  if (endPrev === endNext) {
+    for (let i = start; i < endNext; i++) if (prev[i] !== next[i]) target[i] = next[i]!;
+  } else {
+    target.splice(start, endPrev - start, ...next.slice(start, endNext));
+  }
+}
+
+const courseOf = (c: CartCourseJson): CartCourseJson => ({ ...c, lines: [...c.lines] });
+
+function syncCourse(target: CartCourseJson, next: CartCourseJson, prev: CartCourseJson): void {
+  if (prev.key !== next.key) target.key = next.key;
+  if (prev.courseCode !== next.courseCode) target.courseCode = next.courseCode;
+  if (prev.name !== next.name) target.name = next.name;
+  if (prev.sendIcon !== next.sendIcon) target.sendIcon = next.sendIcon;
+  if (prev.quantity !== next.quantity) target.quantity = next.quantity;
+  if (prev.lines !== next.lines) syncLines(target.lines, next.lines, prev.lines);
+}
+
+/** A course as this store writes it: an object with a line list of its own. */
+const isCourse = (v: unknown): v is CartCourseJson => isObject(v) && Array.isArray(v.lines);
+
+function syncCourses(state: Flat, next: readonly CartCourseJson[], prev: Flat): void {
+  const was = prev.courses;
+  const cur = state.courses;
+  if (!Array.isArray(was) || !Array.isArray(cur)) {
+    state.courses = next.map(courseOf);
     return;
   }
-  const t = target as Record<string, unknown>;
-  const n = next as Record<string, unknown>;
-  for (const k of Object.keys(t)) if (!(k in n)) delete t[k];
-  for (const [k, v] of Object.entries(n)) {
-    const cur = t[k];
-    if (sameShape(cur, v)) mergeInto(cur as Record<string, unknown>, v as Record<string, unknown>);
-    else if (cur !== v) t[k] = v as Json;
+  const target = cur as unknown[];
+  const prevLength = was.length;
+  if (prevLength > next.length) target.splice(next.length);
+  for (let i = 0; i < next.length; i++) {
+    const n = next[i]!;
+    if (i >= prevLength) target.push(courseOf(n));
+    else if (isCourse(was[i]) && isCourse(target[i]))
+      syncCourse(target[i] as CartCourseJson, n, was[i] as CartCourseJson);
+    else target[i] = courseOf(n);
   }
 }
 
 /**
- * `mergeInto` for a `target` known to hold exactly `prev`: the comparison
- * runs on the plain values, and the mirrored state is read only along the
- * branches that changed. Each read of the state goes through its proxy,
- * which for a 50-line cart costs more than the rebuild itself.
+ * The line views of the view last written, to keep the object of a line that
+ * shows the same: first the one at the same place, else the one with its id.
  */
-function mergeChanged(
-  target: Record<string, unknown> | unknown[],
-  next: Record<string, unknown> | unknown[],
-  prev: Record<string, unknown> | unknown[],
-): void {
-  if (Array.isArray(target) && Array.isArray(next) && Array.isArray(prev)) {
-    if (prev.length > next.length) target.splice(next.length);
-    for (let i = 0; i < next.length; i++) {
-      const v = next[i];
-      if (i >= prev.length) target.push(v);
-      else if (sameShape(prev[i], v))
-        mergeChanged(
-          target[i] as Record<string, unknown>,
-          v as Record<string, unknown>,
-          prev[i] as Record<string, unknown>,
-        );
-      else if (prev[i] !== v) target[i] = v;
+class EarlierLines {
+  private byId?: Map<string, CartLineJson>;
+
+  constructor(private readonly view: CartView | undefined) {}
+
+  like(course: number, place: number, id: string): CartLineJson | undefined {
+    const same = this.view?.courses[course]?.lines[place];
+    if (same?.id === id || !this.view) return same;
+    if (!this.byId) {
+      this.byId = new Map();
+      for (const c of this.view.courses) for (const l of c.lines) if (!this.byId.has(l.id)) this.byId.set(l.id, l);
     }
-    return;
+    return this.byId.get(id);
   }
-  const t = target as Record<string, unknown>;
-  const n = next as Record<string, unknown>;
-  const p = prev as Record<string, unknown>;
-  for (const k of Object.keys(p)) if (!(k in n)) delete t[k];
-  for (const k of Object.keys(n)) {
-    const v = n[k];
-    const was = p[k];
-    if (sameShape(was, v))
-      mergeChanged(t[k] as Record<string, unknown>, v as Record<string, unknown>, was as Record<string, unknown>);
-    else if (was !== v || !(k in p)) t[k] = v as Json;
-  }
-}
-
-function sameShape(a: unknown, b: unknown): boolean {
-  return (Array.isArray(a) && Array.isArray(b)) || (isObject(a) && isObject(b));
 }
 
 /**
@@ -163,27 +223,29 @@ export class CartStore {
     const acc = d.acc();
     const order = d.orders.currentOrder;
     const lang = { convertType: d.convertType() };
+    const earlier = new EarlierLines(this.written?.view);
     const courses: CartCourseJson[] = d.courses.courses.map((c, i) => ({
       key: `${c.key}-${i}`,
       courseCode: text(c.courseCode),
       name: getCourseDesc(c, lang.convertType),
-      lines: sortBalanceItemsForOrderPanel(c.items, d.clock).map((l) => this.lineOf(c, l, lang)),
+      lines: this.linesOf(c, lang, earlier, i),
       sendIcon: courseSendIcon(d.courses, c),
       quantity: numericToPrecision(
         c.items.filter((l) => !l.voidFlag && (l.conditionLabel ?? 0) === 0).reduce((s, l) => s + (l.quantity ?? 0), 0),
         3,
       ),
     }));
-    const now = d.clock.nowBranch();
+    // Read only for a time to show: the branch clock is not free.
+    const now = () => d.clock.nowBranch();
     const type = order.serviceType ?? 0;
     const due = order.dueTime;
     const dueTimeText =
-      due && d.diningTimeEnabled(type) && (due.hour !== 0 || due.minute !== 0) ? `\n${timeText(due, now)}` : '';
+      due && d.diningTimeEnabled(type) && (due.hour !== 0 || due.minute !== 0) ? `\n${timeText(due, now())}` : '';
     let holdText: string | null = null;
     if (d.holdEnabled(type)) {
       holdText = order.holdTimeSelected || order.orderNo !== '' ? d.tr('now') : '';
       const hold = order.holdTime;
-      if (hold) holdText = timeText(hold, now);
+      if (hold) holdText = timeText(hold, now());
     }
     let tableTimeUntilMs: number | null = null;
     if (d.mealTime() && type === ServiceTypeEnum.DineIn && order.tableTimeUntil) {
@@ -232,19 +294,53 @@ export class CartStore {
       weightUnitName: text(acc?.weightUnitName),
       discountKind: order.discountKind ?? 0,
     };
-    const state = this.store.state as unknown as Record<string, unknown>;
+    const state = this.store.state as unknown as Flat;
     const w = this.written;
-    if (w && w.version !== undefined && getVersion(state) === w.version) {
-      mergeChanged(state, next as unknown as Record<string, unknown>, w.view as unknown as Record<string, unknown>);
-    } else {
-      // The state was written elsewhere since (or never by this store): compared with what it holds.
-      mergeInto(state, next as unknown as Record<string, unknown>);
+    // The state written elsewhere since (or never by this store) is compared with what it holds.
+    const prev: Flat =
+      w && w.version !== undefined && getVersion(state) === w.version ? (w.view as unknown as Flat) : state;
+    const n = next as unknown as Flat;
+    for (const k of Object.keys(prev)) if (!(k in n)) delete state[k];
+    for (const k of Object.keys(n)) {
+      const v = n[k];
+      if (k === 'courses') syncCourses(state, next.courses, prev);
+      else if (isObject(v)) syncPart(state, k, v, prev);
+      else if (prev[k] !== v || !(k in prev)) state[k] = v;
     }
     this.written = { view: next, version: getVersion(state) };
   }
 
-  private lineOf(course: BalanceCourse, l: BalanceItem, lang: { convertType: number }): CartLineJson {
-    const index = course.items.indexOf(l);
+  /**
+   * A course's lines in display order. Each line's view is worked out anew
+   * (its inputs are spread over the line, its product and the clock) and the
+   * one last published is kept while it shows the same, so the lists compare
+   * by identity and only a changed line is written and sent.
+   */
+  private linesOf(
+    course: BalanceCourse,
+    lang: { convertType: number },
+    earlier: EarlierLines,
+    courseIndex: number,
+  ): CartLineJson[] {
+    const items = course.items;
+    let at: Map<BalanceItem, number> | undefined;
+    const indexOf = (l: BalanceItem, k: number): number => {
+      // Shown in their own order unless grouped by order time.
+      if (items[k] === l) return k;
+      if (!at) {
+        at = new Map();
+        for (let i = items.length - 1; i >= 0; i--) at.set(items[i]!, i);
+      }
+      return at.get(l) ?? -1;
+    };
+    return sortBalanceItemsForOrderPanel(items, this.deps.clock).map((l, k) => {
+      const fresh = this.lineOf(course, l, indexOf(l, k), lang);
+      const was = earlier.like(courseIndex, k, fresh.id);
+      return was && sameLine(was, fresh) ? was : ref(Object.freeze(fresh));
+    });
+  }
+
+  private lineOf(course: BalanceCourse, l: BalanceItem, index: number, lang: { convertType: number }): CartLineJson {
     let parentIndex = index;
     if ((l.conditionLabel ?? 0) > 0) {
       for (let i = index - 1; i >= 0; i--) {
