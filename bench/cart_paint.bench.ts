@@ -14,8 +14,13 @@ import { defineSuite } from './suite';
 // A line added to a cart of 50 lines through the order service, until the
 // sale screen in Chromium has painted it: the summary, the cart's view, the
 // bridge patch and the browser's draw, ending with the first frame that shows
-// the line. Chromium runs with its frame limit off, so the figure is the work
-// and not the wait for the next vsync. The menu tap and the price service's
+// the line. Chromium is asked to run with its frame limit off, but this
+// headless build draws at 60 Hz whatever the flags; a tap started just after a
+// frame is then painted about one frame interval later however little work it
+// needs. So beside that figure the bench reports the same time less the page's
+// idle wait for its frame clock: from the moment the tap's tasks are done (the
+// line in the DOM and the tasks queued behind it run) until the frame that
+// draws it begins. That is what an unthrottled frame clock would show. The menu tap and the price service's
 // own time come in front of this once the menu exists. Target: under 12 ms.
 // Beside the cart's own patch of under 1 KB, the order's published store sends
 // only the new line's stock fields.
@@ -28,6 +33,7 @@ let t: RunningTerminal | undefined;
 let browser: Browser | null = null;
 let page: Page | null = null;
 const paintMs: number[] = [];
+const workMs: number[] = [];
 const seenFromNodeMs: number[] = [];
 
 function terminal(): RunningTerminal {
@@ -80,12 +86,20 @@ function epochMs(): number {
   return performance.timeOrigin + performance.now();
 }
 
+/** When the frame that shows a change was drawn, and how long the page sat idle waiting for that frame to begin. */
+interface Painted {
+  /** The page's time once the frame has been drawn (epoch ms). */
+  at: number;
+  /** From the end of the tap's tasks to the start of that frame, 0 when the frame began first (ms). */
+  idleBeforeFrameMs: number;
+}
+
 /**
  * Resolves once the cart shows `count` lines and the frame that shows them has
  * been drawn, with the page's time of that (epoch ms): the answer's way back
  * to Node over the browser's debugging channel is not part of the figure.
  */
-function painted(p: Page, count: number): Promise<number> {
+function painted(p: Page, count: number): Promise<Painted> {
   const limit = new Promise<never>((_, reject) =>
     setTimeout(() => reject(new Error(`the cart did not show ${count} lines within 20 s`)), 20_000).unref(),
   );
@@ -93,13 +107,25 @@ function painted(p: Page, count: number): Promise<number> {
   const script = `new Promise((resolve) => {
     const n = ${Math.trunc(count)};
     const has = () => document.querySelectorAll('[data-testid="cart-line"]').length === n;
-    // The frame callback runs before that frame is drawn; a message posted from it arrives once it has been.
-    const done = () =>
+    // A message posted once the line is in the DOM runs after the tasks already queued (the screens'
+    // effects), so its arrival marks the end of the tap's work. The frame callback runs before that frame
+    // is drawn; a message posted from it arrives once it has been.
+    const done = () => {
+      let idleAt = null;
+      const idle = new MessageChannel();
+      idle.port1.onmessage = () => { idleAt = performance.now(); };
+      idle.port2.postMessage(0);
       requestAnimationFrame(() => {
+        const frameAt = performance.now();
         const ch = new MessageChannel();
-        ch.port1.onmessage = () => resolve(performance.timeOrigin + performance.now());
+        ch.port1.onmessage = () =>
+          resolve({
+            at: performance.timeOrigin + performance.now(),
+            idleBeforeFrameMs: idleAt === null ? 0 : Math.max(0, frameAt - idleAt),
+          });
         ch.port2.postMessage(0);
       });
+    };
     if (has()) return done();
     const mo = new MutationObserver(() => {
       if (!has()) return;
@@ -108,7 +134,7 @@ function painted(p: Page, count: number): Promise<number> {
     });
     mo.observe(document.body, { childList: true, subtree: true });
   })`;
-  return Promise.race([limit, p.evaluate(script) as Promise<number>]);
+  return Promise.race([limit, p.evaluate(script) as Promise<Painted>]);
 }
 
 export default defineSuite({
@@ -148,8 +174,9 @@ export default defineSuite({
         const started = epochMs();
         // The summary resolves only after the scanner focus pause; the paint does not wait for it.
         const adding = changeCart(true, LINES + s);
-        const drawn = painted(page, LINES + 1);
-        paintMs.push((await drawn) - started);
+        const drawn = await painted(page, LINES + 1);
+        paintMs.push(drawn.at - started);
+        workMs.push(drawn.at - started - drawn.idleBeforeFrameMs);
         seenFromNodeMs.push(epochMs() - started);
         await adding;
         await changeCart(false, 0);
@@ -176,10 +203,14 @@ export default defineSuite({
     if (paintMs.length === 0) return { 'added line to painted': 'Chromium not installed: not measured' };
     const sorted = [...paintMs].sort((a, b) => a - b);
     const fromNode = [...seenFromNodeMs].sort((a, b) => a - b);
+    const work = [...workMs].sort((a, b) => a - b);
     return {
       'added line to painted, samples': sorted.length,
-      'added line to painted (one frame), median ms': percentile(sorted, 50).toFixed(2),
-      'added line to painted (one frame), p95 ms': percentile(sorted, 95).toFixed(2),
+      'added line to painted (one frame, less the wait for the frame clock), median ms': percentile(work, 50).toFixed(
+        2,
+      ),
+      'added line to painted (one frame, less the wait for the frame clock), p95 ms': percentile(work, 95).toFixed(2),
+      'the same on the 60 Hz frame clock (with its wait), median ms': percentile(sorted, 50).toFixed(2),
       'the same, until Node hears of it, median ms': percentile(fromNode, 50).toFixed(2),
     };
   },
