@@ -113,6 +113,33 @@ describe('Storage', () => {
     );
   });
 
+  it('a read right after a change sees it, before its write has ended', () =>
+    withTempDir(async (dir) => {
+      const s = new Storage({ supportDirectory: dir });
+      await s.setString('branch', 'B1');
+      const writing = s.setString('branch', 'B2');
+      const removing = s.remove('gone');
+      expect(await s.getString('branch')).toBe('B2');
+      await Promise.all([writing, removing]);
+      expect(await new Storage({ supportDirectory: dir }).getString('branch')).toBe('B2');
+    }));
+
+  it('a failed write puts back only what a later change has not set since', () =>
+    withTempDir(async (root) => {
+      const dir = join(root, 'support');
+      await mkdir(dir);
+      const s = new Storage({ supportDirectory: dir });
+      await s.setAll({ branch: 'B1', port: 9005 });
+      const file = join(dir, preferenceFileName);
+      await rm(file);
+      await mkdir(file);
+      const first = s.setAll({ branch: 'B2', port: 9009 });
+      const second = s.setString('branch', 'B3');
+      await expect(first).rejects.toThrow();
+      await expect(second).rejects.toThrow();
+      expect([await s.getString('branch'), await s.getInt('port')]).toEqual(['B1', 9005]);
+    }));
+
   it('removes a key once the file no longer holds it, and removing an absent key writes nothing', () =>
     withTempDir(async (dir) => {
       const s = new Storage({ supportDirectory: dir });

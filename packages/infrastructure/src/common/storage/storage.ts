@@ -23,6 +23,8 @@ export class Storage {
   readonly preferenceFile: string;
   readonly backupFile: string;
   private prefs: Map<string, PreferenceValue> | undefined;
+  /** What the file holds: the values as last loaded or written. */
+  private stored = new Map<string, PreferenceValue>();
   private loading: Promise<Map<string, PreferenceValue>> | undefined;
   private writeChain: Promise<void> = Promise.resolve();
 
@@ -70,46 +72,61 @@ export class Storage {
 
   /**
    * Sets every entry in one write of the file: either all of them are stored
-   * or, when the write fails, none is, and the held values stay as they were.
+   * or, when the write fails, none is, and the held values are put back.
    */
   async setAll(entries: Readonly<Record<string, PreferenceValue>>): Promise<void> {
     for (const [key, value] of Object.entries(entries)) {
       if (!isPreferenceValue(value)) throw new TypeError(`Not a preference value for ${key}`);
     }
-    return this.commit((next) => {
-      for (const [key, value] of Object.entries(entries)) next.set(key, Array.isArray(value) ? [...value] : value);
-      return true;
-    });
+    return this.commit(
+      Object.entries(entries).map(([key, value]) => [key, Array.isArray(value) ? [...value] : value] as const),
+    );
   }
 
-  /** Removes a key; held until the file no longer has it, so a failed write leaves it readable and fails the caller. */
+  /** Removes a key; a failed write puts it back and fails the caller. */
   async remove(key: string): Promise<void> {
-    return this.commit((next) => next.delete(key));
+    return this.commit([[key, undefined]]);
   }
 
   private async set(key: string, value: PreferenceValue): Promise<void> {
-    return this.commit((next) => {
-      next.set(key, value);
-      return true;
-    });
+    return this.commit([[key, value]]);
   }
 
   /**
-   * Applies a change to a copy of the held values, writes the copy and only
-   * then makes it the held values: a failed write fails the caller and leaves
-   * what the process reads equal to what the file holds. Writes are chained,
-   * so each change starts from the one before and the file ends with the
-   * latest state, in call order. `change` answers false when nothing changed
-   * (no write).
+   * Changes the held values at once, so a read right after the call sees the
+   * change, and writes them; when the write fails, each key this change set
+   * goes back to what the file holds (unless a later change has set it
+   * since) and the caller fails, so the process never keeps reading a value
+   * the file does not hold. Writes are
+   * chained: the file ends with the latest state, in call order. An entry
+   * without a value removes its key; a change that changes nothing writes
+   * nothing.
    */
-  private async commit(change: (next: Map<string, PreferenceValue>) => boolean): Promise<void> {
-    await this.preferences();
+  private async commit(entries: ReadonlyArray<readonly [string, PreferenceValue | undefined]>): Promise<void> {
+    const held = await this.preferences();
+    const changed: { key: string; after: PreferenceValue | undefined }[] = [];
+    for (const [key, value] of entries) {
+      if (value === undefined) {
+        if (!held.delete(key)) continue;
+      } else held.set(key, value);
+      changed.push({ key, after: value });
+    }
+    if (changed.length === 0) return;
     const step = this.writeChain.then(async () => {
-      const held = this.prefs!;
-      const next = new Map(held);
-      if (!change(next)) return;
-      await this.persist(next);
-      this.prefs = next;
+      const written = new Map(held);
+      try {
+        await this.persist(written);
+        this.stored = written;
+      } catch (e) {
+        // Back to what the file holds, for the keys no later change has set since.
+        for (const c of changed) {
+          if (held.get(c.key) !== c.after) continue;
+          const onDisk = this.stored.get(c.key);
+          if (onDisk === undefined) held.delete(c.key);
+          else held.set(c.key, onDisk);
+        }
+        throw e;
+      }
     });
     this.writeChain = step.catch(() => undefined);
     return step;
@@ -133,12 +150,14 @@ export class Storage {
     try {
       const prefs = await this.load();
       this.prefs = prefs;
+      this.stored = new Map(prefs);
       await this.backup();
       return prefs;
     } catch {
       await this.restore();
       const prefs = await this.load();
       this.prefs = prefs;
+      this.stored = new Map(prefs);
       return prefs;
     }
   }
