@@ -25,6 +25,8 @@ export interface KdsCardJson {
   items: KdsLineJson[];
   notes?: string | null;
   doneDateTime: string;
+  /** The order's service type (1 dine-in, 2 take-away, ...). */
+  serviceType?: number | null;
 }
 
 interface Envelope<T> {

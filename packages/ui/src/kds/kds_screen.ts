@@ -1,4 +1,6 @@
 import { proxy } from 'valtio';
+import { ServiceTypeEnum } from '@ostrel/app/enums/service_type_enum';
+import { getDisplayServiceTypeDesc } from '@ostrel/app/utils/service_type_texts';
 import { KdsClient, type KdsCardJson, type KdsLineJson } from './kds_client';
 
 export interface KdsState {
@@ -55,6 +57,20 @@ export function waitingMinutes(orderDate: string, clockOffsetMs: number, nowMs: 
   const sent = nodeTimeMs(orderDate);
   if (sent === undefined) return 0;
   return Math.max(0, Math.floor((nowMs + clockOffsetMs - sent) / 60_000));
+}
+
+/**
+ * Where the card's order is served: "Table T4" for a dine-in order. Any other
+ * order holds its own short number where a table would be, so it shows that
+ * number under its service type ("Take Away A0001"), never as a table.
+ */
+export function cardPlace(card: Pick<KdsCardJson, 'tableNo' | 'serviceType'>): string {
+  const no = card.tableNo ?? '';
+  if (no === '') return '';
+  const type = card.serviceType;
+  if (type === undefined || type === null || type === ServiceTypeEnum.DineIn) return `Table ${no}`;
+  const name = type === ServiceTypeEnum.None ? '' : getDisplayServiceTypeDesc(type);
+  return name === '' ? no : `${name} ${no}`;
 }
 
 export interface KdsScreenInit {

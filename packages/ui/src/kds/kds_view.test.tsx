@@ -86,6 +86,21 @@ describe('the kitchen screen', () => {
     expect(screen.getByText('Extra cheese')).toBeTruthy();
   });
 
+  // A take-away order holds its own short number where a table would be.
+  it.each([
+    { serviceType: 1, tableNo: 'T4', place: 'Table T4' },
+    { serviceType: 2, tableNo: 'A0001', place: 'Take Away A0001' },
+    { serviceType: 3, tableNo: 'A0002', place: 'Delivery A0002' },
+    { serviceType: 4, tableNo: 'A0003', place: 'Pick Up A0003' },
+    { serviceType: 5, tableNo: 'A0004', place: 'Quick Sale A0004' },
+    { serviceType: 0, tableNo: 'A0005', place: 'A0005' },
+    { serviceType: 9, tableNo: 'A0006', place: 'A0006' },
+    { serviceType: 2, tableNo: '', place: '' },
+  ])('a card of service type $serviceType shows "$place"', async ({ serviceType, tableNo, place }) => {
+    await show({ open: [{ ...open, serviceType, tableNo }], recall: [] });
+    expect(document.querySelector('.kds-card .kds-table')!.textContent).toBe(place);
+  });
+
   it.each([
     {
       tap: 'Done Dish 1',

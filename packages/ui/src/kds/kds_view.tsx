@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useSnapshot } from 'valtio';
 import type { KdsCardJson } from './kds_client';
-import { groupLines, waitingMinutes, type KdsLineGroup, type KdsScreen } from './kds_screen';
+import { cardPlace, groupLines, waitingMinutes, type KdsLineGroup, type KdsScreen } from './kds_screen';
 
 function LineRow({
   group,
@@ -58,7 +58,7 @@ function Card({ screen, card, now }: { screen: KdsScreen; card: KdsCardJson; now
     <article className={`kds-card${wait >= 15 ? ' kds-card-late' : ''}`} data-order={card.orderNo ?? ''}>
       <header className="kds-card-head">
         <span className="kds-order">{card.orderNo}</span>
-        <span className="kds-table">{card.tableNo ? `Table ${card.tableNo}` : ''}</span>
+        <span className="kds-table">{cardPlace(card)}</span>
         <span className="kds-server">{card.servicePerson ?? ''}</span>
         <span className="kds-wait" title="Waiting">
           {wait} min

@@ -7,6 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { defaultFixturesDir as sampleFixturesDir } from '@ostrel/sample-cloud/fixtures';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { itemsToPrint } from '../../../api/order_event_handler';
 import { OrderConverter } from '../../../entity/converter/order_converter';
 import { orderEntityContextOf } from '../../../entity/order/order_entity_context';
 import type { KitchenTicketDeps } from './job_list_print_deps';
@@ -451,5 +452,73 @@ describe('handlerVoidItems', () => {
     ]);
     const commands = await t.rt.outbound.commands();
     expect(commands.filter((c) => c.operation === 'so_item_joblist_printed')).toHaveLength(2);
+  });
+
+  // The order is saved with the void already in it, then the event handling's steps run on it:
+  // mark the voided lines, collect what is still to print, print the job list.
+  const takeBack = (subId: number, qty: number, of: number) =>
+    kitchenLine(subId, 'STEAK', qty, { voidFlag: true, referSubID: of });
+  it.each([
+    {
+      name: 'a line voided before any ticket prints nothing, not even its take-back',
+      lines: [kitchenLine(1, 'STEAK', 2, { voidFlag: true }), takeBack(2, -2, 1)],
+      ticketBefore: false,
+      screenBefore: false,
+      ticket: [],
+      marks: [
+        [1, 2, 1],
+        [2, -2, 1],
+      ],
+    },
+    {
+      name: 'a line cut from 2 to 1 before any ticket prints 1, with no take-back',
+      lines: [kitchenLine(1, 'STEAK', 1), kitchenLine(2, 'STEAK', 1, { voidFlag: true }), takeBack(3, -1, 1)],
+      ticketBefore: false,
+      screenBefore: false,
+      ticket: ['1 x Steak'],
+      marks: [
+        [1, 1, 1],
+        [2, 1, 1],
+        [3, -1, 1],
+      ],
+    },
+    {
+      name: 'a line voided after its ticket prints the take-back',
+      lines: [kitchenLine(1, 'STEAK', 2, { voidFlag: true }), takeBack(2, -2, 1)],
+      ticketBefore: true,
+      screenBefore: false,
+      ticket: ['-2 x Steak'],
+      marks: [
+        [1, 2, 1],
+        [2, -2, 1],
+      ],
+    },
+    {
+      name: 'a line voided after a kitchen screen showed it prints the take-back',
+      lines: [kitchenLine(1, 'STEAK', 2, { voidFlag: true }), takeBack(2, -2, 1)],
+      ticketBefore: false,
+      screenBefore: true,
+      ticket: ['-2 x Steak'],
+      marks: [
+        [1, 2, 1],
+        [2, -2, 1],
+      ],
+    },
+  ])('$name', async ({ lines, ticketBefore, screenBefore, ticket, marks }) => {
+    await t.saveOrder(kitchenOrder('1', lines));
+    const p = process();
+    if (ticketBefore) {
+      await p.markOrderItemPrinted([
+        { clientOrderMainID: '1', orderSubID: 1, clientOrderSubID: 'line-1', quantity: 2, printedQuantity: 2 },
+      ]);
+    }
+    const panel = OrderConverter.buildPanelOrder((await p.getOrder('A1'))!, orderEntityContextOf(t.rt.options));
+    if (screenBefore) panel.items.find((i) => i.clientOrderSubID === 'line-1')!.orderLine!.sendToKitchen = true;
+    await p.handlerVoidItems(panel);
+    const subIds = itemsToPrint(panel).map((l) => l.getSubID()!);
+    expect(await p.printJobList({ OrderNo: 'A1', PrintAll: false, SubIdList: subIds })).toBe(true);
+    await t.printAll();
+    expect(escTexts(hot1).map((lines) => lines.slice(2))).toEqual(ticket.length > 0 ? [ticket] : []);
+    expect(await printed('1')).toEqual(marks);
   });
 });

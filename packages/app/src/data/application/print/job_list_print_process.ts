@@ -15,6 +15,7 @@ import { JobListPrintModel } from '../../../dataservices/model/print/job_list_pr
 import { PrinterLocationDTO } from '../../../dataservices/model/print/job_list_printer_location_dto';
 import { PrintOrderItem } from '../../../dataservices/model/print/print_order_item';
 import { PrinterDeviceDTO, PrinterDeviceGroupProductModel } from '../../../dataservices/model/print/printer_device_dto';
+import type { BalanceItem } from '../../../entity/order/balance_item';
 import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import { getDisplayServiceTypeDesc } from '../../../utils/service_type_texts';
 import { BasePrintProcess, type PrintOrderItemQty } from './base_print_process';
@@ -477,12 +478,30 @@ export class JobListPrintProcess extends BasePrintProcess {
   /**
    * Records the on-screen order's voided lines (and lines printed beyond
    * their quantity) as fully printed, so no job list prints them; no ticket
-   * is printed. Only lines whose job-list flag is false count.
+   * is printed. Only lines whose job-list flag is false count. A void line
+   * that takes back a line the kitchen never got (on no job list and no
+   * kitchen screen) is recorded too: the kitchen has nothing to take back,
+   * and a "-2" for food it never saw would cancel what it is still to make.
+   * The order in hand is marked as the file now is, so the lines still to
+   * print are read from it afterwards.
    */
   async handlerVoidItems(order: PanelOrdersResEntity): Promise<void> {
     const clientOrderMainID = order.clientOrderMainID ?? null;
+    const subIdOf = (l: BalanceItem) => l.orderLine?.orderSubID ?? l.idNo;
+    const neverInKitchen = new Set(
+      order.items
+        .filter((l) => l.jobListPrintFlag !== true && (l.printedQuantity ?? 0) === 0 && !l.orderLine?.sendToKitchen)
+        .map(subIdOf)
+        .filter((id): id is number => typeof id === 'number'),
+    );
+    const takesBackUnseen = (l: BalanceItem) => {
+      const reversed = l.orderLine?.referSubID;
+      return l.voidFlag && l.quantity < 0 && typeof reversed === 'number' && neverInKitchen.has(reversed);
+    };
     const selected = order.items.filter(
-      (l) => l.jobListPrintFlag === false && l.quantity > 0 && (l.voidFlag || (l.printedQuantity ?? 0) > l.quantity),
+      (l) =>
+        l.jobListPrintFlag === false &&
+        ((l.quantity > 0 && (l.voidFlag || (l.printedQuantity ?? 0) > l.quantity)) || takesBackUnseen(l)),
     );
     if (selected.length === 0) return;
     await this.markOrderItemPrinted(
@@ -494,5 +513,11 @@ export class JobListPrintProcess extends BasePrintProcess {
         printedQuantity: l.quantity,
       })),
     );
+    if (!nonEmpty(clientOrderMainID)) return;
+    for (const l of selected) {
+      if (!nonEmpty(l.clientOrderSubID)) continue;
+      l.jobListPrintFlag = true;
+      l.printedQuantity = l.quantity;
+    }
   }
 }
