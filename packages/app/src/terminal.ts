@@ -15,6 +15,9 @@ import {
 import { AppContext, type AppContextInit } from './app_context';
 import { appPages, subAppPages, subAppUnknownRoute } from './routes/app_pages';
 import { makeOwnerOnlyFolder } from '@ostrel/infrastructure/utils/owner_only';
+import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
+import { loadBranchRecordCipher } from '@ostrel/infrastructure/services/security/branch_record_cipher';
+import type { SecretCipher } from '@ostrel/infrastructure/data/basic/secret_cipher';
 import type { MailAccount } from '@ostrel/infrastructure/common/mail/mail_account';
 import {
   initServices,
@@ -131,6 +134,25 @@ export function supportMailAccountFromEnv(env: NodeJS.ProcessEnv = process.env):
   };
 }
 
+/**
+ * The cipher of the branch rows' vendor token. Without it the token is not
+ * stored and lives only in memory until the next restart, so a key that cannot
+ * be read is said in the log and the terminal starts all the same.
+ */
+async function branchRecordCipher(
+  supportDirectory: string,
+  log: (line: string) => void,
+): Promise<SecretCipher | undefined> {
+  try {
+    return await loadBranchRecordCipher(supportDirectory);
+  } catch (e) {
+    log(
+      `the branch record key cannot be read (${errorMessage(e)}): the card-terminal token of the branch is kept until the next restart only`,
+    );
+    return undefined;
+  }
+}
+
 const builtScreens = fileURLToPath(new URL('../../ui/build', import.meta.url));
 
 /**
@@ -147,14 +169,16 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
 
   // The kitchen screen page is one of the built screens; a server node serves it to the kitchen's devices.
   const screensRoot = (opts.ui ? opts.ui.staticRoot : undefined) ?? builtScreens;
+  const platformDirs = new PlatformDirs(opts.dataDir);
   const seams = defaultStartupSeams({
     ...opts.lan,
     supportMailAccount: () => supportMailAccountFromEnv(),
     kitchenScreenPages: screensRoot,
+    cipher: await branchRecordCipher(platformDirs.applicationSupportDirectory, log),
   });
   const changeServices = opts.dataServices;
   const startup = new InfrastructureStartup({
-    platformDirs: new PlatformDirs(opts.dataDir),
+    platformDirs,
     clock: opts.clock,
     seams: changeServices ? { ...seams, dataServices: (rt) => changeServices(seams.dataServices?.(rt) ?? []) } : seams,
   });

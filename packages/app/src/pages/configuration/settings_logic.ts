@@ -16,6 +16,7 @@ import { defaultMachinePort } from '../../config/configuration_service';
 import { TerminalSettingsKey as K } from '../../config/terminal_settings_key';
 import { clearOldBranchMasterRows, pendingOutboundCommands } from '../../service/node_config/branch_switch';
 import { maintenanceGateOf, showSystemMaintenanceDialog } from './system_maintenance_controller';
+import { currentBranchWithToken } from './branch_vendor_token';
 import {
   cloudEftposConfigUrl,
   isPluginType,
@@ -335,7 +336,7 @@ export class SettingsLogic extends Controller<SettingsState> {
           deptCode: c.deptCode,
           appVersion: appVersion(),
           branch,
-          currentBranch: this.rt.options.parameterSettings.currentDept,
+          currentBranch: await currentBranchWithToken(this.rt),
           printSettings: hub.printSettings(),
         };
         await setUpPluginTerminal(type, id, {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { createTempDir, FakeClock, startFaultProxy, type FaultProxy, type TempDir } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -13,6 +14,7 @@ import {
 } from '../../../event_bus/infra_events';
 import { AttendanceBrief } from '../../basic/attendance_brief';
 import { DeptBrief } from '../../basic/dept_brief';
+import { AesGcmSecretCipher } from '../../basic/aes_gcm_secret_cipher';
 import { TextTemplateBrief } from '../../basic/text_template_brief';
 import { CustomerBrief } from '../../business/customer_brief';
 import { CustomerPersonRelationBrief } from '../../business/customer_person_relation_brief';
@@ -221,6 +223,55 @@ describe('the branch pulls', () => {
     const current = events.filter((e): e is CurrentDeptSyncEvent => e instanceof CurrentDeptSyncEvent);
     expect(current).toHaveLength(announced);
     if (own) expect(current[0]!.dept.deptCode).toBe(cloud.sample.deptCode);
+  });
+
+  describe('the vendor token of the own branch', () => {
+    const ownRow = async () =>
+      ((await rt.db.queryListAsync(DeptBrief)) ?? []).find((d) => d.deptCode === cloud.sample.deptCode)!;
+    const cloudToken = () =>
+      String(cloud.rows('gy_department').find((d) => d.deptCode === cloud.sample.deptCode)!.vaelBranchToken);
+
+    it('is stored sealed and opens with the same key', async () => {
+      const cipher = new AesGcmSecretCipher(randomBytes(32));
+      rt.deps.cipher = cipher;
+      await new SyncBasicDataService(rt.deps)._syncDeptData(await version('gy_department'));
+      const row = await ownRow();
+      expect(cloudToken()).toMatch(/^[\w-]{32}$/);
+      expect(row.jsonContent).not.toContain(cloudToken());
+      expect(row.toDTO(cipher).vaelBranchToken).toBe(cloudToken());
+    });
+
+    // A row written before the token was kept, or sealed by a key since lost, reads as no token;
+    // the cloud sends an unchanged branch no more, so the first pull of a run asks for every branch.
+    it.each([
+      ['stored without a cipher', undefined],
+      ['sealed by another key', new AesGcmSecretCipher(randomBytes(32))],
+    ])('%s is asked for again once per run', async (_n, before) => {
+      rt.deps.cipher = before;
+      await new SyncBasicDataService(rt.deps)._syncDeptData(await version('gy_department'));
+      const cipher = new AesGcmSecretCipher(randomBytes(32));
+      expect((await ownRow()).toDTO(cipher).vaelBranchToken).toBeUndefined();
+
+      rt.deps.cipher = cipher;
+      const next = new SyncBasicDataService(rt.deps);
+      const r = await next._syncDeptData(await version('gy_department'));
+      expect(r.data).toBe(cloud.rows('gy_department').length);
+      expect((await ownRow()).toDTO(cipher).vaelBranchToken).toBe(cloudToken());
+      // Once the token is there, the watermark holds again.
+      const again = await next._syncDeptData(await version('gy_department'));
+      expect(again.data).toBe(0);
+    });
+
+    it('a branch the cloud gives no token is asked for in full once per run, not on every pull', async () => {
+      cloud.touch('gy_department', [
+        { ...cloud.rows('gy_department').find((d) => d.deptCode === cloud.sample.deptCode)!, vaelBranchToken: null },
+      ]);
+      rt.deps.cipher = new AesGcmSecretCipher(randomBytes(32));
+      await new SyncBasicDataService(rt.deps)._syncDeptData(await version('gy_department'));
+      const next = new SyncBasicDataService(rt.deps);
+      expect((await next._syncDeptData(await version('gy_department'))).data).toBe(1);
+      expect((await next._syncDeptData(await version('gy_department'))).data).toBe(0);
+    });
   });
 
   it('without a merchant id asks for no branches', async () => {

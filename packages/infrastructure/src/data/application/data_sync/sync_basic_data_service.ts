@@ -430,19 +430,27 @@ export class SyncBasicDataService extends ProductPullService {
     }
   }
 
+  /** Whether this service has once asked for every branch because its own row held no token it could open. */
+  private ownBranchTokenAsked = false;
+
   /**
    * The merchant's branches, stored in their row form; the terminal's own
-   * branch is announced before any row is written.
+   * branch is announced before any row is written. While the own branch's row
+   * holds no vendor token this cipher opens (stored before the token was kept,
+   * or sealed by a key since lost), the first pull of the run asks for every
+   * branch: the cloud sends a branch again only once it changes.
    */
   async _syncDeptData(v: DbVersion): Promise<ApiResponse<number>> {
     if (!isNotEmptyString(this.deps.options.merchantId)) return ApiResponse.success(0);
     const startTime = this.getSyncStartupTime();
+    const askAll = !this.ownBranchTokenAsked && (await this.ownBranchLacksToken());
     const answer = await this.cloud().cloudList(
       'sync/shop/companies/lateast',
-      new LatestSearch({ fromUpdateAt: v.lastEditAt }),
+      new LatestSearch({ fromUpdateAt: askAll ? undefined : v.lastEditAt }),
       DeptBriefDTO.fromJson,
     );
     startTime.observe(answer);
+    if (askAll && answer.isSuccess()) this.ownBranchTokenAsked = true;
     const records = answer.data ?? [];
     const rows = answer.isSuccess()
       ? records.map((dto) => {
@@ -453,6 +461,23 @@ export class SyncBasicDataService extends ProductPullService {
     const converted = new ApiResponse<DeptBrief[]>({ code: answer.code, message: answer.message, data: rows });
     await this.dealSyncResponse(converted, v, startTime, { entityType: DeptBrief });
     return new ApiResponse<number>({ code: answer.code, message: answer.message, data: records.length });
+  }
+
+  /** A stored row of the terminal's own branch whose vendor token is missing or does not open; never without a cipher. */
+  private async ownBranchLacksToken(): Promise<boolean> {
+    const deptCode = this.deps.options.deptCode;
+    if (!this.deps.cipher || !isNotEmptyString(deptCode)) return false;
+    try {
+      const rows = await this.deps.ctx.db.queryListAsync(DeptBrief, {
+        whereSql: 'deptCode = ?',
+        whereArgs: [deptCode],
+      });
+      const row = rows?.[0];
+      return row !== undefined && !isNotEmptyString(row.toDTO(this.deps.cipher).vaelBranchToken);
+    } catch (e) {
+      this.deps.log.logE(`read of the own branch row failed: ${errorMessage(e)}`);
+      return false;
+    }
   }
 
   /** Document definitions are asked from this run's start time, not the table's watermark. */
