@@ -89,6 +89,18 @@ export interface LoyaltyActionRoutesOptions {
   /** The sample members, found by code, customer id or mobile. */
   memberBy(key: string): LoyaltyMemberView | undefined;
   members(): LoyaltyMemberView[];
+  /** Makes a member registered here one of the members (at each registration, and for those kept at start). */
+  addMember(member: JoinedMember): void;
+}
+
+/** A member registered through the routes: no points and no stored value yet. */
+export interface JoinedMember {
+  memberCode: string;
+  customerId: string;
+  customerName: string;
+  region: string;
+  mobile: string;
+  email: string;
 }
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
@@ -129,6 +141,31 @@ async function loadGiftCards(fixturesDir: string): Promise<SampleGiftCard[]> {
     phoneNumber: textOf(c.phoneNumber) ?? '',
     password: textOf(c.password) ?? '',
   }));
+}
+
+/** The merchant's top-up rules as the fixture lists them (amounts in hundredths); none without the file. */
+async function loadRechargeRules(fixturesDir: string): Promise<JsonMap[]> {
+  let text: string;
+  try {
+    text = await readFile(join(fixturesDir, 'loyalty', 'recharge_rules.json'), 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw e;
+  }
+  const doc = parseJsonText(text);
+  return isJsonMap(doc) && Array.isArray(doc.recordList) ? doc.recordList.filter(isJsonMap) : [];
+}
+
+/** The bonus (hundredths) of the largest running rule a top-up of `amount` hundredths reaches; 0 when none. */
+function bonusFor(rules: readonly JsonMap[], amount: number): number {
+  let best: { reach: number; gift: number } | undefined;
+  for (const r of rules) {
+    const reach = num(r.rechargeAmount);
+    const gift = num(r.giftAmount);
+    if (r.stopFlag === true || reach === undefined || gift === undefined || reach > amount) continue;
+    if (!best || reach > best.reach) best = { reach, gift };
+  }
+  return best && Number.isInteger(best.gift) && best.gift > 0 ? best.gift : 0;
 }
 
 /** The end of a card's validity term from its sale: 1 years, 2 months, 3 days; none for another kind. */
@@ -199,13 +236,17 @@ export async function registerLoyaltyActionRoutes(
     /** When and to whom each card was sold (cards in `activated` alone were sold before this was kept). */
     activations: Array<{ cardCode: string; at: number; phoneRegion: string; phoneNumber: string }>;
     emails: SentInvoiceEmail[];
-  } = { movements: [], cardPayments: [], activated: [], activations: [], emails: [] };
+    /** Members registered here (missing in a file of an older back office). */
+    joined: JoinedMember[];
+  } = { movements: [], cardPayments: [], activated: [], activations: [], emails: [], joined: [] };
   try {
     const saved = parseJsonText(await readFile(file, 'utf8'));
     if (isJsonMap(saved)) Object.assign(state, saved);
   } catch {
     // A first start, or an unreadable file: nothing applied yet.
   }
+  if (!Array.isArray(state.joined)) state.joined = [];
+  for (const m of state.joined) o.addMember(m);
   let saving = Promise.resolve();
   const save = () => {
     saving = saving.then(async () => {
@@ -329,13 +370,7 @@ export async function registerLoyaltyActionRoutes(
     async (req, reply) => {
       if (!merchantOk(req)) return answer(reply, refused('merchant not found'));
       // The merchant's top-up rules, in hundredths, as the fixture lists them.
-      const rules = parseJsonText(
-        await readFile(join(o.fixturesDir ?? defaultFixturesDir, 'loyalty', 'recharge_rules.json'), 'utf8'),
-      );
-      return answer(
-        reply,
-        ok({ recordList: isJsonMap(rules) && Array.isArray(rules.recordList) ? rules.recordList : [] }),
-      );
+      return answer(reply, ok({ recordList: await loadRechargeRules(o.fixturesDir ?? defaultFixturesDir) }));
     },
   );
 
@@ -360,16 +395,42 @@ export async function registerLoyaltyActionRoutes(
       if (!merchantOk(req)) return answer(reply, refused('merchant not found'));
       const b = literal(req.body, keys.join);
       if (typeof b === 'string') return answer(reply, refused(b));
-      const mobile = textOf(b.mobile) ?? '';
+      const mobile = (textOf(b.mobile) ?? '').trim();
+      if (mobile === '') return answer(reply, refused('a mobile number is required'));
+      // A number that is a member already answers that member: a registration sent again after a lost answer
+      // makes no second member.
+      const known = o.memberBy(mobile) ?? o.memberBy(`${textOf(b.region) ?? ''}${mobile}`);
+      const member: JoinedMember = known
+        ? {
+            memberCode: known.memberCode,
+            customerId: known.customerId,
+            customerName: known.customerName,
+            region: textOf(b.region) ?? '',
+            mobile,
+            email: textOf(b.email) ?? '',
+          }
+        : {
+            memberCode: `M${mobile.slice(-6)}`,
+            customerId: `CID-${mobile}`,
+            customerName: textOf(b.customerName) ?? '',
+            region: textOf(b.region) ?? '',
+            mobile,
+            email: textOf(b.email) ?? '',
+          };
+      if (!known) {
+        state.joined.push(member);
+        o.addMember(member);
+        await save();
+      }
       return answer(
         reply,
         ok({
           merchantId: o.merchantID,
-          customerId: `CID-${mobile}`,
-          memberCode: `M${mobile.slice(-6)}`,
-          alias: textOf(b.customerName) ?? '',
-          email: textOf(b.email) ?? '',
-          region: textOf(b.region) ?? '',
+          customerId: member.customerId,
+          memberCode: member.memberCode,
+          alias: member.customerName,
+          email: member.email,
+          region: member.region,
           mobile,
           hardwareCode: textOf(b.hardwareCode) ?? '',
         }),
@@ -393,11 +454,13 @@ export async function registerLoyaltyActionRoutes(
       if (b.activityType !== 5 || amount === undefined || !Number.isInteger(amount) || amount <= 0 || id === '') {
         return answer(reply, refused('not a top-up'));
       }
+      // The bonus of the largest rule the top-up reaches is the back office's to add: the terminal sends the amount paid.
+      const bonus = bonusFor(await loadRechargeRules(o.fixturesDir ?? defaultFixturesDir), amount);
       await applyOnce({
         kind: 'deposit',
         customerId: member.customerId,
         relateBusinessId: id,
-        change: amount,
+        change: amount + bonus,
         at: o.now(),
       });
       await late();

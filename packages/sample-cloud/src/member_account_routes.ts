@@ -200,6 +200,16 @@ export async function registerMemberAccountRoutes(
   };
 
   /**
+   * The branch customer a member buys as: the sample's own, or for a member
+   * registered at a till, the customer row that till pushed with the member's code.
+   */
+  const cusCodeOf = (m: SampleMember): string => {
+    if (m.cusCode !== '') return m.cusCode;
+    const row = o.store.list(cloudTable('gy_customer')!).find((c) => textOf(c.memberCode) === m.memberCode);
+    return textOf(row?.cusCode) ?? '';
+  };
+
+  /**
    * The member's points now: the starting points less what the branch's
    * completed payments of the member's customer paid with points (their
    * points lines carry the points used; a refund's line gives them back),
@@ -207,9 +217,10 @@ export async function registerMemberAccountRoutes(
    */
   const pointsNow = (m: SampleMember): number => {
     let points = m.points;
-    if (m.cusCode === '') return points;
+    const cusCode = cusCodeOf(m);
+    if (cusCode === '') return points;
     for (const row of o.store.list(intents)) {
-      if (textOf(row.cusCode) !== m.cusCode || textOf(row.intentStatus) !== '2') continue;
+      if (textOf(row.cusCode) !== cusCode || textOf(row.intentStatus) !== '2') continue;
       const result = isJsonMap(row.intentResult) ? row.intentResult : {};
       const lines = Array.isArray(result.paymentItems) ? result.paymentItems.filter(isJsonMap) : [];
       for (const l of lines) points -= Math.abs(num(l.usePoints)) * (num(l.payAmount) < 0 ? -1 : 1);
@@ -234,9 +245,10 @@ export async function registerMemberAccountRoutes(
     );
   const balanceNow = (m: SampleMember): number => {
     let balance = m.balance + (desk?.balanceChange(m.customerId) ?? 0);
-    if (m.cusCode !== '') {
+    const cusCode = cusCodeOf(m);
+    if (cusCode !== '') {
       for (const row of o.store.list(intents)) {
-        if (textOf(row.cusCode) !== m.cusCode || textOf(row.intentStatus) !== '2') continue;
+        if (textOf(row.cusCode) !== cusCode || textOf(row.intentStatus) !== '2') continue;
         const result = isJsonMap(row.intentResult) ? row.intentResult : {};
         const lines = Array.isArray(result.paymentItems) ? result.paymentItems.filter(isJsonMap) : [];
         for (const l of lines) {
@@ -282,6 +294,19 @@ export async function registerMemberAccountRoutes(
           return m ? view(m) : undefined;
         },
         members: () => loyalty.members.map(view),
+        addMember: (j) => {
+          if (memberBy(j.memberCode)) return;
+          loyalty.members.push({
+            memberCode: j.memberCode,
+            customerId: j.customerId,
+            cusCode: '',
+            customerName: j.customerName,
+            points: 0,
+            balance: 0,
+            paymentPassword: '',
+            extra: { region: j.region, mobile: j.mobile, email: j.email },
+          });
+        },
       })
     : undefined;
 

@@ -6,7 +6,7 @@ import type { RunningSampleCloud } from '@ostrel/sample-cloud';
 import { describeE2e, launchBrowser, startTill, type Till } from '../harness/till_harness';
 
 // A fresh till on the sample back office, its loyalty cloud: a member pays from stored value after the password, a gift
-// card pays, and the receipt goes by e-mail.
+// card pays, and the receipt goes by e-mail; the walk-in order after them is offered none of the member's assets.
 
 async function until<T>(what: () => Promise<T | undefined> | T | undefined, ms = 30_000): Promise<T> {
   const end = Date.now() + ms;
@@ -119,5 +119,21 @@ describeE2e('the loyalty tenders on the sample back office in Chromium', () => {
     expect(cloud.loyalty.giftCard('GC100001')!.cardBalance).toBeCloseTo(before - due, 2);
     // The password went to the loyalty cloud only (as a number of its own: ports and sample codes hold its digits).
     expect(till.log.join('\n')).not.toMatch(/(?<!\d)2468(?!\d)/);
+  });
+
+  it("a walk-in order after the member's orders is offered neither the member's stored value nor points", async () => {
+    const completed = page.getByRole('button', { name: 'Completed', exact: true });
+    if ((await completed.count()) > 0) await completed.click();
+    await until(() => (till.app.orders.currentOrder.items.length === 0 ? true : undefined));
+    expect(till.app.orders.currentOrder.salesAddon.memberId ?? '').toBe('');
+    await page.locator('[data-testid^="menu-cell-"] [role="button"]').nth(2).click();
+    await expect.poll(() => till.app.orders.currentOrder.items.length).toBe(1);
+    await page.locator('[data-testid="left-bottom-bar"] [data-testid="bar-main"]').click();
+    const widget = page.getByTestId('payment-widget');
+    await widget.waitFor({ timeout: 30_000 });
+    await widget.getByText('Gift card', { exact: true }).waitFor();
+    expect(await widget.getByText('Deposit', { exact: true }).count()).toBe(0);
+    expect(await widget.getByText('Pay with points', { exact: true }).count()).toBe(0);
+    expect(till.pageErrors).toEqual([]);
   });
 });

@@ -133,6 +133,30 @@ describe('loading the member benefits', () => {
     expect(state.validCoupon).toBe(again);
   });
 
+  it('never hands the next order the benefits loaded for another member, or for none', async () => {
+    const first = await CheckoutPreferentialLoader.ensureLoaded(deps);
+    expect(first?.point).toBe(120);
+
+    // The next order is a walk-in: nothing is held for it, and nothing is asked.
+    state.member = { customerId: '' };
+    expect(await CheckoutPreferentialLoader.ensureLoaded(deps)).toBeUndefined();
+    expect(state.validCoupon).toBeUndefined();
+    expect(cloud.requests).toHaveLength(1);
+
+    // A member again, then another member: each gets benefits asked for that member.
+    state.member = { customerId: '77' };
+    await CheckoutPreferentialLoader.ensureLoaded(deps);
+    cloud.route('POST', '/api/vs/coupon-right/M1/valid-preferential/88', { code: '1000', data: { point: 7 } });
+    state.member = { customerId: '88' };
+    const other = await CheckoutPreferentialLoader.ensureLoaded(deps);
+    expect(other?.point).toBe(7);
+    expect(cloud.requests.map((r) => r.path)).toEqual([
+      '/api/vs/coupon-right/M1/valid-preferential/77',
+      '/api/vs/coupon-right/M1/valid-preferential/77',
+      '/api/vs/coupon-right/M1/valid-preferential/88',
+    ]);
+  });
+
   it.each([
     ['the first loading adds the discounts back', 0, 1999],
     ['after the coupon step the discounted total', 1, 1499],

@@ -44,6 +44,9 @@ function hasOpenLine(order: PanelOrdersResEntity): boolean {
   return order.items.some((l) => !l.voidFlag && !l.redeemItem);
 }
 
+/** The member (customer id) each held copy of benefits was loaded for. */
+const loadedFor = new WeakMap<object, string>();
+
 /** Loads a member's benefits for the order on screen and keeps one copy of them for every checkout step. */
 export const CheckoutPreferentialLoader = {
   async ensureLoaded(
@@ -51,9 +54,14 @@ export const CheckoutPreferentialLoader = {
     opts: EnsureLoadedOptions = {},
   ): Promise<ValidCouponDTO | undefined> {
     const orders = deps.orders;
-    if (opts.forceRefresh !== true && orders.validCoupon) return orders.validCoupon;
+    // The member is read first: the benefits held are another order's when they were loaded for someone else.
     const customerId = orders.member()?.customerId ?? '';
-    if (customerId === '' || customerId === '0') return undefined;
+    if (customerId === '' || customerId === '0') {
+      orders.validCoupon = undefined;
+      return undefined;
+    }
+    const held = orders.validCoupon;
+    if (opts.forceRefresh !== true && held && loadedFor.get(held) === customerId) return held;
     const loading = opts.showLoading === true;
     if (loading) deps.showLoading();
     try {
@@ -75,6 +83,7 @@ export const CheckoutPreferentialLoader = {
           );
         }
         orders.validCoupon = data;
+        if (data) loadedFor.set(data, customerId);
         return data;
       }
       if (opts.showErrors === true && reply.message) await deps.toast(reply.message);

@@ -75,11 +75,11 @@ export function paymentWidgetDepsOf(
     afterFrame: (fn) => void timers.setTimeout(fn, 0),
     setTimeout: (fn, ms) => timers.setTimeout(fn, ms),
     clearTimeout: (h) => timers.clearTimeout(h),
-    member: () => app.checkoutMember.member,
+    member: () => heldMemberOf(app),
     setMemberPoints: (points) => {
-      const benefits = app.checkoutMember.validCoupon;
+      const benefits = heldBenefitsOf(app);
       if (benefits) benefits.point = points;
-      const member = app.checkoutMember.member;
+      const member = heldMemberOf(app);
       if (member) member.points = Math.trunc(points);
     },
     giftCardSwitchOn: () => app.store.giftCardEnabled,
@@ -88,11 +88,28 @@ export function paymentWidgetDepsOf(
   };
 }
 
+/**
+ * The member the checkout holds, only while that member is the one on the
+ * order now. The holder outlives the order it was loaded for, so without this
+ * a walk-in order after a member's order would be offered the last member's
+ * stored value and points.
+ */
+function heldMemberOf(app: AppContext) {
+  const held = app.checkoutMember.member;
+  const onOrder = app.orders.currentMember.memberCode ?? '';
+  return held && onOrder !== '' && held.memberCode === onOrder ? held : undefined;
+}
+
+/** The benefits the checkout holds, only for the member on the order now. */
+function heldBenefitsOf(app: AppContext) {
+  return heldMemberOf(app) ? app.checkoutMember.validCoupon : undefined;
+}
+
 /** The member's points as a tender: the benefits the checkout holds and the points dialog. */
 function pointsPortsOf(app: AppContext): NonNullable<PaymentWidgetDeps['points']> {
   const rt = app.runtime;
   return {
-    benefits: () => app.checkoutMember.validCoupon,
+    benefits: () => heldBenefitsOf(app),
     redeemMode: () => rt.options.parameterSettings.accSetting?.pointRedeemMode,
     open: (input) =>
       showPointPaymentDialog(app.till, app.clock, input, {

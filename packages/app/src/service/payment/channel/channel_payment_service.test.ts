@@ -9,10 +9,19 @@ import {
 } from '@ostrel/infrastructure/dataservices/application/sales_order/testing/sales_order_runtime';
 import type { BooleanResult } from '@ostrel/infrastructure/dataservices/model/boolean_result';
 import type { PrintJobDTO } from '@ostrel/infrastructure/services/print_job/model/print_job_dto';
+import { Vendor } from '@ostrel/payment';
 import { ScriptedUiPort, testDeps } from '@ostrel/payment/testing/payment_test_kit';
+import { closeRigs, dojoRig, type DojoRig } from '@ostrel/payment/vendors/dojo/dojo_test_rig';
+import { DojoDialogKinds } from '@ostrel/payment/vendors/dojo/dojo_dialogs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ChannelPaymentService, EftPosPrintGates, currencyCodeOf } from './channel_payment_service';
+import {
+  ChannelPaymentService,
+  EftPosPrintGates,
+  currencyCodeOf,
+  declinedReason,
+  type ChannelPaymentPorts,
+} from './channel_payment_service';
 import { ScriptedTerminal } from './testing/scripted_terminal';
 
 let tmp: TempDir;
@@ -22,6 +31,7 @@ let jobs: PrintJobDTO[];
 let dialogs: string[];
 let gates: EftPosPrintGates;
 let runner: ChannelPaymentService;
+let ports: ChannelPaymentPorts;
 
 beforeEach(async () => {
   tmp = await createTempDir();
@@ -32,7 +42,7 @@ beforeEach(async () => {
   dialogs = [];
   gates = new EftPosPrintGates();
   const ui = new ScriptedUiPort();
-  runner = new ChannelPaymentService(terminal, terminal, {
+  ports = {
     channelPay: new ChannelPayDataService(rt.ctx, { now: () => clock.nowMs() }),
     pageContext: () => ui,
     gates: () => gates,
@@ -47,7 +57,8 @@ beforeEach(async () => {
     machineID: () => 'T1',
     deptCode: () => 'D01',
     log: { info: () => {}, debug: () => {}, error: () => {} },
-  });
+  };
+  runner = new ChannelPaymentService(terminal, terminal, ports);
 });
 
 afterEach(async () => {
@@ -155,5 +166,111 @@ describe('EFT print gates', () => {
     },
   ])('turns the branch switches $params into the plug-in settings', ({ params, settings }) => {
     expect(EftPosPrintGates.current(params).toPluginSettings()).toEqual(settings);
+  });
+});
+
+describe('the amount a terminal is asked to charge', () => {
+  // A card line of 23.00 holding a tip of 3.00, a special charge of 0.50 and a surcharge of 0.40: the customer pays 23.90.
+  const paid = { payAmount: 23, tips: 3, specialCharge: 0.5, surcharge: 0.4 };
+  it.each([
+    { vendor: Vendor.adyen, amount: 20.5 },
+    { vendor: Vendor.dojo, amount: 20.5 },
+    { vendor: Vendor.fiserv, amount: 20.5 },
+    { vendor: Vendor.sci, amount: 20.5 },
+    { vendor: Vendor.spi, amount: 20.5 },
+    { vendor: Vendor.stripe, amount: 20.5 },
+    { vendor: Vendor.worldline, amount: 20.5 },
+    { vendor: Vendor.zeller, amount: 20.5 },
+    // These never pass the tip on: the amount holds it.
+    { vendor: Vendor.linkly, amount: 23.5 },
+    { vendor: Vendor.smartpay, amount: 23.5 },
+  ])('$vendor is sent $amount with the tip apart, so the tip is charged once', async ({ vendor, amount }) => {
+    terminal.vendor = vendor;
+    await run(command(paid));
+    expect(terminal.purchases.map((r) => [r.amount, r.tip, r.surcharge])).toEqual([[amount, 3, 0.4]]);
+  });
+});
+
+describe('a declined sale or refund', () => {
+  it.each([
+    { name: 'a sale, no reason given', refund: false, vendor: Vendor.linkly, text: '', said: [declinedReason] },
+    {
+      name: 'a sale, with the reason',
+      refund: false,
+      vendor: Vendor.stripe,
+      text: 'Card expired',
+      said: ['Card expired'],
+    },
+    {
+      name: 'a refund refused, with the reason',
+      refund: true,
+      vendor: Vendor.stripe,
+      text: 'No paid payment to refund (code: 3200)',
+      said: ['No paid payment to refund (code: 3200)'],
+    },
+    { name: 'a refund, no reason given', refund: true, vendor: Vendor.fiserv, text: '  ', said: [declinedReason] },
+    // Their own dialog or display has shown the cashier why.
+    { name: 'a sale on Dojo', refund: false, vendor: Vendor.dojo, text: 'DECLINED', said: [] },
+    { name: 'a refund on SCI', refund: true, vendor: Vendor.sci, text: 'Declined', said: [] },
+    { name: 'a sale on Adyen', refund: false, vendor: Vendor.adyen, text: 'Refused', said: [] },
+  ])('is said to the cashier once: $name', async ({ refund, vendor, text, said }) => {
+    terminal.vendor = vendor;
+    terminal.mode = 'decline';
+    terminal.declineText = text;
+    const heard = await run(command({ payAmount: refund ? -15 : 15 }));
+    expect(heard.map((h) => h.result)).toEqual([true]);
+    expect(dialogs).toEqual(said);
+    expect((await rt.db.getById(ChannelPaymentActivity, 'B1'))?.status).toBe(3);
+  });
+
+  it('says nothing of an approval, nor of a decline that could not be recorded (that is said instead)', async () => {
+    await run(command());
+    expect(dialogs).toEqual([]);
+    terminal.mode = 'decline';
+    rt.outbound.failWhen = (c) => c.entityType === 'eft_channel_payment_transaction';
+    await run(command({ posRefId: 'B2', buzTrxID: 'B2' }));
+    expect(dialogs).toHaveLength(1);
+    expect(dialogs[0]).toMatch(/^Mark purchase completed status error:/);
+  });
+});
+
+describe('on the Dojo terminal against its stub', () => {
+  const rigs: DojoRig[] = [];
+  afterEach(() => closeRigs(rigs));
+
+  async function dojoRunner() {
+    const r = await dojoRig();
+    rigs.push(r);
+    const dojo = new ChannelPaymentService(r.provider, r.provider, { ...ports, pageContext: () => r.port });
+    const pay = async (c: ChannelPayCommand) => {
+      const heard: BooleanResult[] = [];
+      await r.drive(dojo.payment(c, (x) => heard.push(x)));
+      return heard;
+    };
+    return { r, pay };
+  }
+  const dojoCommand = (extra: Partial<ChannelPayCommand>) => command({ channel: 'Dojo', eftPosType: 16, ...extra });
+
+  it('charges a line holding its tip once: the intent amount and the tip add up to the line', async () => {
+    const { r, pay } = await dojoRunner();
+    r.stub.nextSessions.push([{ status: 'Captured' }]);
+    const heard = await pay(dojoCommand({ payAmount: 23, tips: 3, surcharge: 0.4 }));
+    expect(heard.map((h) => h.result)).toEqual([true]);
+    expect(r.stub.intents[0]).toMatchObject({
+      amount: { value: 2000 },
+      tipsAmount: { value: 300 },
+      serviceChargeAmount: { value: 40 },
+    });
+    expect(await rt.db.getById(ChannelPaymentActivity, 'B1')).toMatchObject({ status: 2, realAmount: 23.4 });
+  });
+
+  it('leaves a decline to its own dialog: the cashier is not told twice', async () => {
+    const { r, pay } = await dojoRunner();
+    r.stub.nextSessions.push([{ status: 'Declined' }]);
+    const heard = await pay(dojoCommand({ payAmount: 15 }));
+    expect(heard.map((h) => h.result)).toEqual([true]);
+    expect((await rt.db.getById(ChannelPaymentActivity, 'B1'))?.status).toBe(3);
+    expect(r.ui.opened.map((d) => d.kind)).toContain(DojoDialogKinds.terminal);
+    expect(dialogs).toEqual([]);
   });
 });

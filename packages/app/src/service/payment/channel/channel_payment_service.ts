@@ -16,6 +16,7 @@ import {
   type PageContext,
   type PurchaseResponse,
   type RefundResponse,
+  Vendor,
 } from '@ostrel/payment';
 
 /** Receipt kinds of the print queue. */
@@ -25,6 +26,50 @@ export const EftJobKinds = { eftReceipt: 13, eftSignature: 14 } as const;
 export const notRecordedMessage = 'not recorded';
 /** The message a run ends with when the terminal gave no outcome: the attempt stays open. */
 export const notConfirmedMessage = 'not confirmed';
+
+/** The cashier's message when a card payment or refund was declined and the terminal gave no reason. */
+export const declinedReason = 'Channel payment declined';
+
+/**
+ * Vendors whose terminal takes the tip on top of the amount it is sent. A pay
+ * amount already holds its tips, so they are sent the amount without them;
+ * the others never pass the tip on and are sent the whole amount.
+ */
+const tipOnTopVendors: ReadonlySet<Vendor> = new Set([
+  Vendor.adyen,
+  Vendor.dojo,
+  Vendor.fiserv,
+  Vendor.sci,
+  Vendor.spi,
+  Vendor.stripe,
+  Vendor.worldline,
+  Vendor.zeller,
+]);
+
+/**
+ * Vendors that show the cashier a declined or refused outcome themselves, on
+ * a dialog or display of their own that stays until it is closed or read; the
+ * till then says nothing more.
+ */
+const outcomeShowingVendors: ReadonlySet<Vendor> = new Set([
+  Vendor.adyen,
+  Vendor.dojo,
+  Vendor.sci,
+  Vendor.smartpay,
+  Vendor.spi,
+  Vendor.worldline,
+  Vendor.zeller,
+]);
+
+/**
+ * The amount a terminal of the vendor is asked to charge for a pay amount
+ * (its tips inside) and special charge, with the tip sent apart: what the
+ * customer pays is charged once.
+ */
+export function terminalAmountOf(vendor: Vendor, payAmount: number, specialCharge: number, tips: number): number {
+  const tipApart = tipOnTopVendors.has(vendor) ? tips : 0;
+  return Number(toMoney(payAmount + specialCharge - tipApart).toFixed(2));
+}
 
 const recordAttempts = 3;
 
@@ -125,8 +170,8 @@ export class ChannelPaymentService {
 
   async _doPurchase(c: ChannelPayCommand, callback: Callback): Promise<void> {
     try {
-      const amount = Number(toMoney((c.payAmount ?? 0) + (c.specialCharge ?? 0)).toFixed(2));
       const provider = this.providerFor(c);
+      const amount = terminalAmountOf(provider.vendor, c.payAmount ?? 0, c.specialCharge ?? 0, c.tips ?? 0);
       const gates = this.ports.gates();
       await provider.applyPosPrintSettings(gates.toPluginSettings());
       let printed = false;
@@ -157,6 +202,7 @@ export class ChannelPaymentService {
         return;
       }
       const recorded = await this._processPaymentData(c, response, gates, printed, 'purchase');
+      if (recorded) this.sayDeclined(provider, response);
       callback(
         recorded
           ? new BooleanResult({ result: true })
@@ -200,6 +246,7 @@ export class ChannelPaymentService {
         return;
       }
       const recorded = await this._processPaymentData(c, response, gates, printed, 'refund');
+      if (recorded) this.sayDeclined(provider, response);
       callback(
         recorded
           ? new BooleanResult({ result: true })
@@ -212,6 +259,16 @@ export class ChannelPaymentService {
     } finally {
       this.ports.hideLoading();
     }
+  }
+
+  /**
+   * Tells the cashier once that a finished sale or refund did not go through:
+   * the terminal's reason, else the decline text; nothing where the vendor's
+   * own dialog or display has shown it already.
+   */
+  private sayDeclined(provider: BaseProvider, response: PurchaseResponse | RefundResponse): void {
+    if (response.transSuccess() || outcomeShowingVendors.has(provider.vendor)) return;
+    this.ports.messageDialog(response.responseText.trim() || declinedReason);
   }
 
   /**

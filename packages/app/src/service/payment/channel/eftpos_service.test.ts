@@ -171,6 +171,19 @@ describe('taking a card payment on the local road', () => {
     expect(a.buzTrxID).toBe('NEW-1');
   });
 
+  it.each([
+    { name: 'a sale', refund: false, text: '', said: ['Channel payment declined'] },
+    { name: 'a refund', refund: true, text: 'Refund not allowed', said: ['Refund not allowed'] },
+  ])('says a declined $name to the cashier exactly once', async ({ refund, text, said }) => {
+    terminal.mode = 'decline';
+    terminal.declineText = text;
+    model.isRefund = refund;
+    const a = activity('B1', 15);
+    model.paymentActivityList.push(a);
+    expect((await hub.channelPayAsync(tender(), a)).kind).toBe('cancelled');
+    expect(dialogs).toEqual(said);
+  });
+
   it('leaves the attempt open and says so when the result cannot be recorded', async () => {
     rt.outbound.failWhen = (c) => c.entityType === 'eft_channel_payment_transaction';
     const a = activity('B1');
@@ -370,9 +383,10 @@ describe('the cloud web page road', () => {
         code: '1000',
         data: { buzTrxID: 'B1', redirectUrl: 'eftui/pay?id=9', isNewRequest: true },
       });
+      // The look for an open page payment before the page, and the read after it, fail.
       let reads = 0;
       cloud.route('POST', '/api/payment/channel-pay-status-query', () =>
-        ++reads === 1
+        ++reads <= 2
           ? { code: '1001', message: 'busy' }
           : {
               code: '1000',
@@ -400,7 +414,7 @@ describe('the cloud web page road', () => {
       const pay = cloud.requests.find((r) => r.path === '/api/payment/channel-pay');
       expect(pay?.body).toMatchObject({ channel: 'Tyro', posRefId: 'B1', isNewRequest: '0' });
       const q = cloud.requests.filter((r) => r.path === '/api/payment/channel-pay-status-query');
-      expect(q.map((r) => (r.body as { isFromCloud: unknown }).isFromCloud)).toEqual([true, true]);
+      expect(q.map((r) => (r.body as { isFromCloud: unknown }).isFromCloud)).toEqual([true, true, true]);
       expect(terminal.sales).toEqual([]);
       expect(hub.livePaying).toBe(false);
     } finally {
@@ -456,6 +470,32 @@ describe('the cloud web page road against the sample back office', () => {
     );
     return (r.data ?? []).map((d) => [d.buzTrxID, d.status, d.amount]);
   };
+
+  /**
+   * A card page payment of 20 + 0.50 surcharge (3 tips inside) of an order of
+   * its own, left unanswered; `tap` is what the person answers on its page
+   * when it shows again.
+   */
+  async function leftOpen(name: string, tap: 'approve' | 'decline' | undefined): Promise<string> {
+    const ref = `CP-${name}-${tap ?? 'left'}`;
+    personAnswers(`o-${name}-${tap ?? 'left'}`, undefined, tap);
+    const a = new ArPayActivityBrief({ buzTrxID: ref, ssCode: 'S1', payAmount: 20, surcharge: 0.5, tips: 3 });
+    expect((await hub.channelPayAsync(tender(), a)).kind).toBe('failure');
+    dialogs.length = 0;
+    return ref;
+  }
+
+  /** The open payment's own page was shown again and settled it once: no second payment, no terminal. */
+  async function expectSettledOnce(ref: string, st: number, said: string[], applied: Partial<ArPayActivityBrief>[]) {
+    expect(shown).toHaveLength(2);
+    expect(shown[1]).toContain('<div class="amount">20.50</div>');
+    expect(dialogs).toEqual(said);
+    expect(await cloudStatuses()).toEqual([[ref, st, 20.5]]);
+    expect(model.paymentActivityList.filter((x) => x.unsettled === false)).toEqual(
+      applied.map((x) => expect.objectContaining(x)),
+    );
+    expect([terminal.sales, terminal.askedAmounts, await txCount(), hub.livePaying]).toEqual([[], [], 0, false]);
+  }
 
   it('approved on the page: one paid activity with the amount to the cent', async () => {
     personAnswers('o-approve', 'approve');
@@ -528,25 +568,14 @@ describe('the cloud web page road against the sample back office', () => {
       'the cloud page is asked again and $tap on it settles it once',
       async ({ tap, restored, said, cloud: st, applied }) => {
         // The sample back office lives through the cases: each case is its own order.
-        const ref = `CP-O-${tap ?? 'left'}`;
-        personAnswers(`o-open-${tap ?? 'left'}`, undefined, tap);
-        const a = new ArPayActivityBrief({ buzTrxID: ref, ssCode: 'S1', payAmount: 20, surcharge: 0.5, tips: 3 });
-        expect((await hub.channelPayAsync(tender(), a)).kind).toBe('failure');
-        dialogs.length = 0;
+        const ref = await leftOpen('O', tap);
         // A fresh payment step of the same order: no activities, the tenders read afresh.
         model.paymentActivityList.length = 0;
         const confirm = vi.fn(async () => true);
         expect(await hub.restoreChannelPaymentResult(confirm)).toBe(restored);
         expect(confirm).toHaveBeenCalledTimes(restored ? 1 : 0);
         // The same payment was shown again, never a new one.
-        expect(shown).toHaveLength(2);
-        expect(shown[1]).toContain('<div class="amount">20.50</div>');
-        expect(dialogs).toEqual(said);
-        expect(await cloudStatuses()).toEqual([[ref, st, 20.5]]);
-        expect(model.paymentActivityList.filter((x) => x.unsettled === false)).toEqual(
-          applied.map((x) => expect.objectContaining(x)),
-        );
-        expect([terminal.sales, terminal.askedAmounts, await txCount(), hub.livePaying]).toEqual([[], [], 0, false]);
+        await expectSettledOnce(ref, st, said, applied);
 
         // Asked again: a settled payment is not asked for or applied twice; an open one is asked once more.
         const again = vi.fn(async () => true);
@@ -557,6 +586,51 @@ describe('the cloud web page road against the sample back office', () => {
         expect(model.paymentActivityList.filter((x) => x.unsettled === false)).toHaveLength(applied.length);
       },
     );
+  });
+
+  describe('left unanswered, then a new Card tap of the same order', () => {
+    it.each([
+      {
+        tap: 'approve' as const,
+        kind: 'success',
+        said: [],
+        cloud: 2,
+        applied: [{ buzTrxID: 'CP-N-approve', payAmount: 20, surcharge: 0.5, tips: 3, unsettled: false }],
+      },
+      { tap: 'decline' as const, kind: 'cancelled', said: ['Channel payment declined'], cloud: 3, applied: [] },
+      { tap: undefined, kind: 'cancelled', said: [cloudNotConfirmedReason], cloud: 1, applied: [] },
+    ])(
+      'takes up the open payment instead of starting a second: $tap on its page',
+      async ({ tap, kind, said, cloud: st, applied }) => {
+        const ref = await leftOpen('N', tap);
+        const next = new ArPayActivityBrief({
+          buzTrxID: `${ref}-2`,
+          ssCode: 'S1',
+          payAmount: 20,
+          surcharge: 0.5,
+          tips: 3,
+        });
+        model.paymentActivityList.push(next);
+        const r = await hub.channelPayAsync(tender(), next);
+        expect(r.kind).toBe(kind);
+        if (r.kind === 'success') expect(r.activity.buzTrxID).toBe(ref);
+        await expectSettledOnce(ref, st, said, applied);
+      },
+    );
+
+    it('starts a new payment once the open one is settled', async () => {
+      personAnswers('o-tap-after', undefined, 'decline', 'approve');
+      const first = activity('CP-S', 20);
+      expect((await hub.channelPayAsync(tender(), first)).kind).toBe('failure');
+      expect((await hub.channelPayAsync(tender(), activity('CP-S-2', 20))).kind).toBe('cancelled');
+      const third = activity('CP-S-3', 20);
+      model.paymentActivityList.push(third);
+      expect(await hub.channelPayAsync(tender(), third)).toMatchObject({ kind: 'success' });
+      expect(await cloudStatuses()).toEqual([
+        ['CP-S', 3, 20],
+        ['CP-S-3', 2, 20],
+      ]);
+    });
   });
 
   it('a repeated command answers the payment already taken: one payment, and no second charge', async () => {

@@ -29,8 +29,10 @@ import { ApiType } from '../../../config/app_config';
 import {
   ChannelPaymentService,
   currencyCodeOf,
+  declinedReason,
   notConfirmedMessage,
   notRecordedMessage,
+  terminalAmountOf,
   type ChannelPaymentPorts,
 } from './channel_payment_service';
 
@@ -87,8 +89,7 @@ export const notConfirmedReason = 'payment not confirmed: check the terminal';
 /** The cashier's message when a card page closed with its payment still open in the cloud. */
 export const cloudNotConfirmedReason = 'payment not confirmed: the card page gave no answer, the payment stays open';
 
-/** The cashier's message when a card payment was declined. */
-export const declinedReason = 'Channel payment declined';
+export { declinedReason };
 
 const channelNames: Record<number, string> = {
   0: 'Disabled',
@@ -436,6 +437,18 @@ export class EftposService {
     }
     this.useBackupTerminal = link === 12 || (tender.seq !== undefined && tender.seq !== 1);
     const type = card ? (this.useBackupTerminal ? this.eftPosType2 : this.eftPosType) : 0;
+    if (card && context && isCloudRoad(type)) {
+      // A page payment of this order still open in the cloud is taken up: a
+      // second page beside it could have the customer pay twice.
+      const open = await this.finishOpenCloudPayment();
+      if (open.restored === true && open.buzTrxID) {
+        const paid = m?.paymentActivityList.find((x) => x.buzTrxID === open.buzTrxID && x.unsettled !== true);
+        if (!paid) activity.buzTrxID = open.buzTrxID;
+        return settle(new PayChannelSuccess(paid ?? activity));
+      }
+      // Declined or still open: the cashier has been told, and no new page is started now.
+      if (open.restored === false) return settle(new PayChannelCancelled('open card page payment not paid'));
+    }
     const channel = type === 0 ? deviceNameOf(link) : channelNameOf(type);
     const factor = m?.isRefund ? -1 : 1;
     const command = new ChannelPayCommand({
@@ -1094,8 +1107,9 @@ export class EftposService {
 
   /**
    * Asks the terminal, without starting anything, for the outcome of one
-   * attempt: a purchase as it was sent (pay amount with the special charge,
-   * surcharge and tip apart), a refund by its positive amount.
+   * attempt: a purchase as it was sent (the terminal's amount of the pay
+   * amount and special charge, surcharge and tip apart), a refund by its
+   * positive amount.
    */
   private askOutcome(
     provider: BaseProvider,
@@ -1116,7 +1130,8 @@ export class EftposService {
       });
       return provider.refundAsync(request, false, context);
     }
-    const request = new PurchaseRequest(Number((a.amount + a.specialCharge).toFixed(2)), currencyCode, a.txnRef, {
+    const amount = terminalAmountOf(provider.vendor, a.amount, a.specialCharge, a.tips);
+    const request = new PurchaseRequest(amount, currencyCode, a.txnRef, {
       surcharge: a.surcharge,
       tip: a.tips,
       cashback: a.cashOut,
@@ -1138,26 +1153,40 @@ export class EftposService {
       }
     }
     // Payments taken through the cloud page are recorded by the cloud: read them first.
+    const cloud = await this.finishOpenCloudPayment();
+    // A cloud payment left paying was the one to finish: its outcome is the answer.
+    const restored =
+      cloud.restored !== undefined
+        ? cloud.restored
+        : (await this.tryRecoverPriorPayingBeforeNewPay()).restored === true;
+    if (!restored) return false;
+    return confirm ? confirm() : true;
+  }
+
+  /**
+   * Finishes the order's newest card-page payment the cloud still holds
+   * paying (its page is shown again): none when the cloud holds none or
+   * cannot be asked, else whether it was paid.
+   */
+  private async finishOpenCloudPayment(): Promise<PriorPayingRestoreResult> {
     const channel = [...LinkToEftPosType.cloudEftPosTypes().values(), 'eftpos'].join(',');
     this.priorPayingAttempted = false;
     this.priorPayingBuzTrxID = undefined;
-    let cloudPaid = false;
+    let paid = false;
     try {
       await this.queryEftPosPaymentResult(true, {
         restore: true,
         forReset: true,
         channel,
-        onChannelPaymentComplete: (ok) => (cloudPaid = ok),
+        onChannelPaymentComplete: (ok) => (paid = ok),
       });
     } catch (e) {
-      this.ports.log.error(`[EFTPOS] restoreChannelPaymentResult cloud query: ${errorMessage(e)}`);
+      this.ports.log.error(`[EFTPOS] open cloud payment query: ${errorMessage(e)}`);
     }
-    // A cloud payment left paying was the one to finish: its outcome is the answer.
-    const restored = this.priorPayingAttempted
-      ? cloudPaid && !!this.priorPayingBuzTrxID
-      : (await this.tryRecoverPriorPayingBeforeNewPay()).restored === true;
-    if (!restored) return false;
-    return confirm ? confirm() : true;
+    if (!this.priorPayingAttempted) return PriorPayingRestoreResult.none;
+    return paid && this.priorPayingBuzTrxID
+      ? PriorPayingRestoreResult.success(this.priorPayingBuzTrxID)
+      : PriorPayingRestoreResult.failed;
   }
 
   /** Opens the cloud refund page of an order; nothing follows its closing. */

@@ -14,7 +14,8 @@ import {
 
 /** A card terminal driven by the test: it answers, declines or holds each sale, and remembers outcomes for a later ask. */
 export class ScriptedTerminal extends BaseProvider {
-  readonly vendor = Vendor.linkly;
+  /** The vendor it stands in for: the till treats its tips and its dialogs as that vendor's. */
+  vendor: Vendor = Vendor.linkly;
   readonly settingsKey = 'scripted';
   mode: 'approve' | 'decline' | 'hold' = 'approve';
   readonly sales: string[] = [];
@@ -27,6 +28,10 @@ export class ScriptedTerminal extends BaseProvider {
   private held: Array<() => void> = [];
   /** The tip the customer keys on the terminal, answered instead of the one sent. */
   terminalTip: number | undefined;
+  /** The terminal's reason for a decline (none: no reason given). */
+  declineText = '';
+  /** Each purchase as it was sent. */
+  readonly purchases: PurchaseRequest[] = [];
 
   async init(): Promise<void> {}
   /** How often the till connected. */
@@ -50,6 +55,7 @@ export class ScriptedTerminal extends BaseProvider {
       success: how === 'approve',
       merchantReceipt: 'MERCHANT COPY',
       responseCode: how === 'approve' ? '00' : '05',
+      responseText: how === 'approve' ? '' : this.declineText,
     });
   }
 
@@ -66,6 +72,7 @@ export class ScriptedTerminal extends BaseProvider {
     options?: { printCallback?: PrintCallback },
   ): Promise<void> {
     this.sales.push(req.txnRef);
+    this.purchases.push(req);
     if (this.printsReceipt) options?.printCallback?.(PayTicketType.other, this.printsReceipt);
     if (this.qrUrl) options?.printCallback?.(PayTicketType.qrUrl, this.qrUrl);
     if (this.mode === 'hold') {
@@ -100,6 +107,7 @@ export class ScriptedTerminal extends BaseProvider {
       tip: 0,
       status: how === 'approve' ? PayStatus.success : PayStatus.failed,
       success: how === 'approve',
+      responseText: how === 'approve' ? '' : this.declineText,
     });
   }
 
