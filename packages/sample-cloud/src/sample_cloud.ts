@@ -26,6 +26,7 @@ import { registerReportRoutes } from './report_routes';
 import { registerChannelPaymentRoutes } from './channel_payment_routes';
 import { registerPrinterLocationRoute } from './printer_location_route';
 import { registerTablePushRoutes } from './table_push_routes';
+import { registerOrderTransactionRoutes } from './order_transaction_routes';
 import { registerSampleHuePay } from './sample_huepay';
 import { registerSampleCardReaders } from './sample_card_readers';
 import { registerSampleDojo } from './sample_dojo';
@@ -512,6 +513,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
     });
     registerChannelPaymentRoutes(app);
     registerTablePushRoutes(app, { store, now });
+    registerOrderTransactionRoutes(app, { store });
     registerPrinterLocationRoute(app, {
       store,
       merchantID: sample.merchantID,

@@ -255,9 +255,8 @@ describeE2e('the login road of a server node and its client', () => {
     }
   });
 
-  it("with the node stopped the client's login page says so, and logs in once the node is back", async () => {
-    await openLoginPage(client);
-    await (await staffTile(client, 'Robin Diaz')).click();
+  /** Stops the server node's API and waits until it no longer answers. */
+  const stopNode = async () => {
     await server.terminal.startup.stopServerNode();
     await until(async () => {
       const ok = await fetch(`${nodeUrl}/info.json`).then(
@@ -266,6 +265,12 @@ describeE2e('the login road of a server node and its client', () => {
       );
       return ok ? undefined : true;
     });
+  };
+
+  it("with the node stopped the client's login page says so, and logs in once the node is back", async () => {
+    await openLoginPage(client);
+    await (await staffTile(client, 'Robin Diaz')).click();
+    await stopNode();
     await typePin(client, '3333');
     await client.cashier.tap('Clock in');
     await client.cashier.sees('No network connection', { timeout: 15_000 });
@@ -277,6 +282,30 @@ describeE2e('the login road of a server node and its client', () => {
     await client.cashier.tap('Clock in');
     await waitForRoute(client, TillRoutes.home);
     expect(client.app.store.userInfo?.userId).toBe(cloud.sample.staff.find((x) => x.pin === '3333')?.userCode);
+    expect(client.pageErrors).toEqual([]);
+  });
+
+  it("a client's login page opened while its node is down says the node cannot be reached, and shows the staff once it is back", async () => {
+    await stopNode();
+    // On one machine the first till also runs the sample back office: it is gone with the node.
+    const options = client.app.runtime.options;
+    const cloudUrl = options.cloudApiBaseUrl;
+    options.cloudApiBaseUrl = `http://127.0.0.1:${await freeTcpPort()}`;
+    try {
+      void client.app.till.navigator.offAll(TillRoutes.login);
+      await waitForRoute(client, TillRoutes.login);
+      const empty = client.page.locator('.shell-page:not([hidden]) .login-empty[role="alert"]');
+      await empty.waitFor({ timeout: 30_000 });
+      expect(await empty.textContent()).toBe('The server node cannot be reached. The staff will show once it answers.');
+      expect(await client.page.getByTestId('login-tile').count()).toBe(0);
+    } finally {
+      options.cloudApiBaseUrl = cloudUrl;
+      server.terminal.startup.registerServerNodeApi();
+    }
+    await until(async () => ((await fetch(`${nodeUrl}/info.json`)).ok ? true : undefined));
+    // No reload: the page tries again by itself.
+    await tileOf(client, 'Casey Park').waitFor({ timeout: 30_000 });
+    expect(await client.page.locator('.shell-page:not([hidden]) .login-empty').count()).toBe(0);
     expect(client.pageErrors).toEqual([]);
   });
 

@@ -38,6 +38,8 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   continue_wait: 'Continue waiting',
   waiting_for_payment_result: 'Waiting for the payment result…',
   page_not_built: 'This screen is not available yet.',
+  msg_back_office_address_not_set:
+    "The back office's web address is not set on this terminal, so its pages cannot open",
   // What the terminal says where a part is not built yet (see stand_ins.ts).
   gift_card_tender_unavailable: 'The gift-card tender is not available on this terminal',
   deposit_tender_unavailable: 'Paying from the member deposit is not available on this terminal',
@@ -302,6 +304,7 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   login_end_break: 'End break',
   login_change_user: 'Change user',
   login_no_staff: 'No staff to show yet',
+  login_node_unreachable: 'The server node cannot be reached. The staff will show once it answers.',
   login_force_update: 'An app update is required before anyone can log in.',
   settings: 'Settings',
   menu_customer_service: 'Help desk',

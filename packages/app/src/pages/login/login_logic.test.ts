@@ -5,7 +5,7 @@ import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_respo
 import { StaffSyncEvent } from '@ostrel/infrastructure/event_bus/infra_events';
 import { startTerminal, type RunningTerminal } from '../../terminal';
 import { LoginUser, LoginUsersRespEntity, UserInfoEntity } from '../../entity/login/login_records';
-import { LoginLogic } from './login_logic';
+import { LoginLogic, staffRetryMs } from './login_logic';
 
 const staff = (states: number[]) =>
   states.map(
@@ -195,6 +195,80 @@ describe('the login page', () => {
     t.startup.runtime.bus.fire(new StaffSyncEvent());
     await new Promise((r) => setImmediate(r));
     expect(c.state.userList).toHaveLength(3);
+  });
+
+  it('says why no staff could be read, tries again quietly, and shows them once they can be read', async () => {
+    const unreachable = 'The server node cannot be reached. The staff will show once it answers.';
+    let down = true;
+    let reads = 0;
+    Object.assign(t.app.pageSeams.userApi, {
+      getLoginUsers: async () => {
+        reads++;
+        if (down) throw new Error(unreachable);
+        return new LoginUsersRespEntity(users);
+      },
+    });
+    const c = new LoginLogic(t.app, { route: '/LoginPage', args: null, navigator: t.app.till.navigator, clock });
+    c.onReady();
+    await vi.waitFor(() => expect(c.state.userListNotice).toBe(unreachable));
+    expect([c.state.userList, t.app.till.isLoading]).toEqual([[], false]);
+
+    // Still down at the next try: one more read, no loading indicator over the page.
+    const before = reads;
+    clock.advance(staffRetryMs);
+    await vi.waitFor(() => expect(reads).toBe(before + 1));
+    expect([c.state.userListNotice, t.app.till.isLoading]).toEqual([unreachable, false]);
+
+    down = false;
+    // A quiet read leaves alone an indicator another step shows meanwhile.
+    t.app.till.showLoading();
+    clock.advance(staffRetryMs);
+    await vi.waitFor(() => expect(c.state.userList).toHaveLength(3));
+    expect([c.state.userListNotice, t.app.till.isLoading]).toEqual(['', true]);
+    t.app.till.dismissLoading();
+    // Once read, nothing more is asked.
+    const after = reads;
+    clock.advance(staffRetryMs * 3);
+    await new Promise((r) => setImmediate(r));
+    expect(reads).toBe(after);
+    c.dispose();
+  });
+
+  it('reads an empty staff list again until someone is there to log in', async () => {
+    users = [];
+    let reads = 0;
+    Object.assign(t.app.pageSeams.userApi, {
+      getLoginUsers: async () => {
+        reads++;
+        return new LoginUsersRespEntity(users);
+      },
+    });
+    const c = new LoginLogic(t.app, { route: '/LoginPage', args: null, navigator: t.app.till.navigator, clock });
+    c.onReady();
+    await vi.waitFor(() => expect(reads).toBe(1));
+    users = staff([0, 0]);
+    clock.advance(staffRetryMs);
+    await vi.waitFor(() => expect(c.state.userList).toHaveLength(2));
+    expect(c.state.userListNotice).toBe('');
+    c.dispose();
+  });
+
+  it('stops trying again once the page has closed', async () => {
+    let reads = 0;
+    Object.assign(t.app.pageSeams.userApi, {
+      getLoginUsers: async () => {
+        reads++;
+        throw new Error('down');
+      },
+    });
+    const c = new LoginLogic(t.app, { route: '/LoginPage', args: null, navigator: t.app.till.navigator, clock });
+    c.onReady();
+    await vi.waitFor(() => expect(c.state.userListNotice).toBe('down'));
+    c.dispose();
+    const closedAt = reads;
+    clock.advance(staffRetryMs * 2);
+    await new Promise((r) => setImmediate(r));
+    expect(reads).toBe(closedAt);
   });
 
   it('opens the settings of a bound terminal only after the authorisation', async () => {

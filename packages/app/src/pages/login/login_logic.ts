@@ -1,6 +1,7 @@
 import { Controller, action, actionTable, arg, type RouteContext } from '@ostrel/bridge/server';
 import { applyAccInformationToInfrastructurePrintSettings } from '@ostrel/infrastructure/config/apply_acc_information_to_print_settings';
 import { AccInformationSyncEvent, StaffSyncEvent } from '@ostrel/infrastructure/event_bus/infra_events';
+import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import type { AppContext } from '../../app_context';
 import { TerminalSettingsKey } from '../../config/terminal_settings_key';
 import { LoginUser } from '../../entity/login/login_records';
@@ -40,6 +41,8 @@ export interface LoginState {
   forceUpdate: boolean;
   /** "V 1.2.3" and ", ID:7" when the branch has a unique id of 1 or more. */
   versionText: string;
+  /** Why the staff list could not be read (a client's server node down); "" once it was. */
+  userListNotice: string;
 }
 
 /** The routes the login page leaves for. */
@@ -52,6 +55,9 @@ export const LoginRoutes = {
 export const AttendanceOperation = { clockIn: 1, startBreak: 2, clockOut: 3, endBreak: 4 } as const;
 
 const maxPinLength = 32;
+
+/** After a failed read of the staff list, the page tries again this often while it is open. */
+export const staffRetryMs = 5000;
 
 function viewOf(u: LoginUser): LoginUserView {
   return {
@@ -90,6 +96,7 @@ export class LoginLogic extends Controller<LoginState> {
   private users: LoginUser[] = [];
   private refreshUserList = true;
   private displaySwitchTaps = 0;
+  private staffRetry: unknown = null;
   private tapResetTimer: unknown = null;
 
   constructor(
@@ -110,6 +117,7 @@ export class LoginLogic extends Controller<LoginState> {
         pinClearCount: 0,
         forceUpdate: false,
         versionText: '',
+        userListNotice: '',
       },
       app.clock,
     );
@@ -246,19 +254,40 @@ export class LoginLogic extends Controller<LoginState> {
     }
   }
 
-  async onGetUserNameList(): Promise<void> {
-    this.app.till.showLoading();
+  onGetUserNameList(): Promise<void> {
+    return this._loadUsers(true);
+  }
+
+  /**
+   * Reads the staff list. A failed read leaves the grid as it was, says why
+   * and tries again a little later, quietly, until a read succeeds or the
+   * page closes: a client that started while its server node was down shows
+   * its staff once the node answers. An empty list is read again the same
+   * way, as nobody can log in from it.
+   */
+  private async _loadUsers(withIndicator: boolean): Promise<void> {
+    // A quiet read leaves the loading indicator alone: it may be another step's (a clock-in running).
+    const dismiss = () => {
+      if (withIndicator) this.app.till.dismissLoading();
+    };
+    if (withIndicator) this.app.till.showLoading();
     let loaded: LoginUser[];
     try {
       loaded = (await this.seams.userApi.getLoginUsers()).data;
     } catch (e) {
-      this._failed('login users', e);
+      dismiss();
+      this.rt.log.logE('login users failed', e);
+      if (!this.isClosed) {
+        this.state.userListNotice = errorMessage(e);
+        this._retryUsersLater();
+      }
       return;
     }
+    this.state.userListNotice = '';
     // The page left meanwhile (a clock-in logs in): its loading indicator
     // must not stay over the page that opened.
     if (this.isClosed) {
-      this.app.till.dismissLoading();
+      dismiss();
       return;
     }
     if (loaded.length !== this.users.length) {
@@ -280,7 +309,16 @@ export class LoginLogic extends Controller<LoginState> {
       this.refreshUserList = false;
       this.state.activeUserOnly = this.state.attendanceEnabled && loaded.some((u) => u.attendanceDetailType === 1);
     }
-    this.app.till.dismissLoading();
+    if (loaded.length === 0) this._retryUsersLater();
+    dismiss();
+  }
+
+  private _retryUsersLater(): void {
+    if (this.staffRetry !== null) return;
+    this.staffRetry = this.setTimeout(() => {
+      this.staffRetry = null;
+      void this._loadUsers(false).catch((e: unknown) => this.rt.log.logE('login users failed', e));
+    }, staffRetryMs);
   }
 
   async onSelUserName(index: number): Promise<void> {

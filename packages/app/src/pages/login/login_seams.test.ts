@@ -166,6 +166,22 @@ describe('the login road against the sample back office', () => {
       await expect(client.app.pageSeams.userApi.attendance(1, '1111')).rejects.toThrow('No network connection');
     });
 
+    it('lists the staff the cloud has meanwhile, and names the node when the cloud has none either', async () => {
+      const users = await client.app.pageSeams.userApi.getLoginUsers();
+      expect(users.data.map((u) => u.userName).sort()).toEqual(cloud.sample.staff.map((p) => p.userName).sort());
+
+      const options = client.startup.runtime.options;
+      const cloudUrl = options.cloudApiBaseUrl;
+      options.cloudApiBaseUrl = `http://127.0.0.1:${await freeTcpPort()}`;
+      try {
+        await expect(client.app.pageSeams.userApi.getLoginUsers()).rejects.toThrow(
+          'The server node cannot be reached. The staff will show once it answers.',
+        );
+      } finally {
+        options.cloudApiBaseUrl = cloudUrl;
+      }
+    });
+
     it('refuses an empty PIN before it asks the node', async () => {
       await expect(client.app.pageSeams.userApi.attendance(1, '')).rejects.toThrow(
         client.app.vaelTr('device.pin_code_empty'),

@@ -256,6 +256,11 @@ export class PageSeams {
     const r = await attendanceServiceOf(this.rt, this.language).listAttenancePersonsAsync(
       this.app.configuration.deptCode,
     );
+    // A client reads its staff through its server node (the cloud's list when the node has none): when it
+    // has no staff to show and the node does not answer, the node is named, not an empty grid or a bare failure.
+    if ((!r.isSuccess() || (r.data ?? []).length === 0) && (await this.serverNodeDown())) {
+      throw new Error(this.app.vaelTr('login_node_unreachable'));
+    }
     if (!r.isSuccess()) throw new Error(r.message ?? '');
     const users = (r.data ?? []).map((p) =>
       LoginUser.fromPersonAttendance({
@@ -272,6 +277,13 @@ export class PageSeams {
 
   private readonly language = (): string => this.app.language.currentLanguageCode || 'en';
 
+  /** True on a client whose server node gives no 2xx answer to its status probe. */
+  private async serverNodeDown(): Promise<boolean> {
+    if (!this.rt.options.deviceSettings.connectToServerNode) return false;
+    const probe = await serverNodeProbe(this.rt)().catch(() => ({ status: 0 }));
+    return probe.status < 200 || probe.status > 299;
+  }
+
   /**
    * Clock in (1), start a break (2), clock out (3) or end a break (4) for the
    * chosen user once the PIN is proved. The open shift or break to end is
@@ -281,12 +293,7 @@ export class PageSeams {
     if (![1, 2, 3, 4].includes(operation)) throw new Error(`unknown attendance operation ${operation}`);
     if (pin === '') throw new Error(this.app.vaelTr('device.pin_code_empty'));
     // A client checks the PIN on its server node: one that does not answer is said as such, as at login.
-    if (this.rt.options.deviceSettings.connectToServerNode) {
-      const probe = await serverNodeProbe(this.rt)().catch(() => ({ status: 0 }));
-      if (probe.status < 200 || probe.status > 299) {
-        throw new Error(this.app.vaelTr('infra.msg_title_no_network_connection'));
-      }
-    }
+    if (await this.serverNodeDown()) throw new Error(this.app.vaelTr('infra.msg_title_no_network_connection'));
     const dept = this.app.configuration.deptCode;
     const user = this.app.store.currentUser;
     const r = await this.authService.verifyUser(

@@ -26,6 +26,7 @@ const base: LoginState = {
   pinClearCount: 0,
   forceUpdate: false,
   versionText: 'V 1.0.0, ID:7',
+  userListNotice: '',
 };
 
 async function show(state: Partial<LoginState>) {
@@ -58,6 +59,23 @@ describe('the login view', () => {
     expect(screen.getAllByText('kitchen')).toHaveLength(1);
     expect(screen.getByRole('tab', { name: 'All staff' }).getAttribute('aria-selected')).toBe('true');
     expect(screen.getByTestId('login-version').textContent).toBe('V 1.0.0, ID:7');
+  });
+
+  const unreachable = 'The server node cannot be reached. The staff will show once it answers.';
+  it.each([
+    ['no staff and no reason', { userList: [] }, 'No staff to show yet', false],
+    ['no staff because the node is down', { userList: [], userListNotice: unreachable }, unreachable, true],
+    [
+      'staff read before, none on shift, a later read failed',
+      { attendanceEnabled: true, activeUserOnly: true, userList: [base.userList[1]!], userListNotice: unreachable },
+      'No staff to show yet',
+      false,
+    ],
+  ])('an empty grid with %s says so', async (_name, state, text, alert) => {
+    await show(state);
+    expect(screen.queryAllByTestId('login-tile')).toHaveLength(0);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(alert ? text : null);
   });
 
   it.each([

@@ -74,12 +74,18 @@ export function LoginView({ page }: RouteViewProps) {
   const showOk = state.activeUserOnly || !state.attendanceEnabled;
   const user = state.currentUser;
   const showBreak = !showOk && (user?.attendanceDetailType ?? 0) !== 0;
+  // Why no staff could be read, while none are known.
+  const staffNotice = state.userList.length === 0 ? state.userListNotice : '';
 
   const grid = (
     <div className="login-panel login-grid-panel" key="grid">
       <div className="login-panel-title text-h2">{tr('login_title')}</div>
       <div className="login-grid-scroll">
-        {shownUsers(state).length === 0 ? <div className="login-empty">{tr('login_no_staff')}</div> : null}
+        {shownUsers(state).length === 0 ? (
+          <div className="login-empty" role={staffNotice ? 'alert' : undefined}>
+            {staffNotice || tr('login_no_staff')}
+          </div>
+        ) : null}
         <div className="login-grid">
           {shownUsers(state).map((u, i) => {
             const bright = u.attendanceDetailType === 1 || !state.attendanceEnabled;

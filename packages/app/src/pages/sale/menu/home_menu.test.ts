@@ -92,6 +92,16 @@ describe('scans', () => {
     expect(f.messages).toEqual(messages);
   });
 
+  it.each([
+    ['a price label', { printed: true }, '2999990007509'],
+    ['a weight label', { scale: true }, '0299999004507'],
+  ])('says "fail" for %s whose product is not known, as for any unknown code', async (_n, labelLayouts, code) => {
+    const f = await open({ labelLayouts });
+    await f.menu.onScanBarCode(code);
+    expect(f.lines).toEqual([]);
+    expect(f.messages).toEqual(['toast fail']);
+  });
+
   it('refuses a price label of a sold-out product like any other scan', async () => {
     const f = await open({
       labelLayouts: { printed: true },

@@ -311,7 +311,11 @@ export class HomeMenu {
       );
       if (label.isScaleBarcode) {
         const item = await this._lookUp(label.itemCode);
-        if (!item) return;
+        // A label for a product this till does not know says so, as any other scan does.
+        if (!item) {
+          this.deps.toast(this.deps.tr('fail'));
+          return;
+        }
         // A label is refused for a sold-out product like any other scan.
         if (item.soldOut === true) {
           this.deps.toast(this.deps.tr('sold_out'));

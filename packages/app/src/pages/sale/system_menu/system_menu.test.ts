@@ -42,6 +42,7 @@ function setup(opts: {
   reloadCourses?: () => Promise<boolean>;
   types?: readonly number[];
   messageEnable?: boolean;
+  webBaseUrl?: string;
 }) {
   const calls: string[] = [];
   const toasts: string[] = [];
@@ -155,7 +156,7 @@ function setup(opts: {
       reloadCourses: opts.reloadCourses ?? (async () => true),
     },
     convertType: { get: () => convert, set: (n) => (convert = n) },
-    webBaseUrl: () => 'https://back.example',
+    webBaseUrl: () => opts.webBaseUrl ?? 'https://back.example',
     currentUser: () => ({ userName: 'Mia' }),
     logout: () => calls.push('logout'),
     intercom: async () => void calls.push('intercom'),
@@ -756,6 +757,22 @@ describe('top bar switch and notifications', () => {
       ['/WeblinkPage', { title: 'Reservation', url: 'https://back.example/reservation/overview' }],
     ]);
   });
+
+  it.each([
+    ['no address', ''],
+    ['only blanks', '  '],
+  ])(
+    'with %s for the back office, reservations and the profile say it is not set and open no page',
+    async (_n, base) => {
+      const t = setup({ webBaseUrl: base });
+      await t.menu.onTableReservationClicked();
+      await t.menu.onSettings();
+      expect(t.pushed).toEqual([]);
+      expect(t.toasts).toEqual(['msg_back_office_address_not_set', 'msg_back_office_address_not_set']);
+      // The profile step goes on as it does after the page closes.
+      expect(t.calls).toEqual(['profile', 'idleTimer', 'loading', 'fetch', `step:${BillStepEnum.Normal}`]);
+    },
+  );
 
   it('the switch alternates and redraws the screen', () => {
     const t = setup({});

@@ -447,7 +447,7 @@ export class SystemMenu {
 
   async onSettings(): Promise<void> {
     const d = this.deps;
-    await this.host.homePushNamed('/WeblinkPage', { title: 'Profile', url: `${d.webBaseUrl()}/site/general/profile` });
+    await this.openBackOfficePage('Profile', '/site/general/profile');
     await d.profile.getSystemProfile();
     d.profile.restartIdleTimer();
     let ok = false;
@@ -657,10 +657,21 @@ export class SystemMenu {
   }
 
   async onTableReservationClicked(): Promise<void> {
-    await this.host.homePushNamed('/WeblinkPage', {
-      title: 'Reservation',
-      url: `${this.deps.webBaseUrl()}/reservation/overview`,
-    });
+    await this.openBackOfficePage('Reservation', '/reservation/overview');
+  }
+
+  /**
+   * A page of the back office's web site. Without the back office's web
+   * address there is no page to open, and the cashier is told what is
+   * missing rather than shown a bare path the web page refuses.
+   */
+  private async openBackOfficePage(title: string, path: string): Promise<void> {
+    const base = this.deps.webBaseUrl().trim();
+    if (base === '') {
+      this.deps.toast(this.deps.tr('msg_back_office_address_not_set'));
+      return;
+    }
+    await this.host.homePushNamed('/WeblinkPage', { title, url: `${base}${path}` });
   }
 
   async onLockScreen(): Promise<void> {
