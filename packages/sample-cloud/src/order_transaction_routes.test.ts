@@ -1,33 +1,10 @@
-import { FakeClock, createTempDir, type TempDir } from '@ostrel/testkit';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { InfrastructureOptions } from '@ostrel/infrastructure/config/infrastructure_options';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ChannelTransactionQuery } from '@ostrel/infrastructure/data/business/channel_pay_records';
 import { ChannelPaymentTransaction } from '@ostrel/infrastructure/data/business/channel_payment_transaction';
-import { restContextOf } from '@ostrel/infrastructure/dataservices/domain/options_data_service_context';
-import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
-import { mapReader, RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
-import { startSampleCloud, type RunningSampleCloud } from './sample_cloud';
+import { mapReader } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
+import { useTillRestRig } from './testing/till_rest_rig';
 
-let dir: TempDir;
-let cloud: RunningSampleCloud;
-let options: InfrastructureOptions;
-const clock = new FakeClock(Date.UTC(2026, 11, 28, 8, 0, 0));
-const rest = () => new RestfulDataProvider(restContextOf(options), ProviderTypes.cloud, 5);
-
-beforeEach(async () => {
-  dir = await createTempDir();
-  cloud = await startSampleCloud({ dataDir: `${dir.path}/cloud`, now: () => clock.nowMs(), noPrinters: true });
-  options = new InfrastructureOptions({ clock, log: { logE: () => {} } });
-  options.merchantId = '880000000000000101';
-  options.deptCode = 'S001';
-  options.cloudApiBaseUrl = cloud.url;
-  options.authSettings.setToken(await cloud.issueTokenSet('M01', 'T01'));
-});
-
-afterEach(async () => {
-  await cloud.close();
-  await dir.remove();
-});
+const { rest } = useTillRestRig();
 
 const result = (requestID: string, orderNo: string, machineID: string, transactionId: string, amount: number) =>
   new ChannelPaymentTransaction({
