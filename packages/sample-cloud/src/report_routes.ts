@@ -178,6 +178,8 @@ export function dailySummary(
   let sales = 0;
   let refund = 0;
   let gst = 0;
+  // The tax of the sales alone: refunds give tax back, but they are no sales.
+  let salesGst = 0;
   let itemDiscount = 0;
   let dollarDiscount = 0;
   let voucherDiscount = 0;
@@ -187,6 +189,13 @@ export function dailySummary(
   let deliveryFee = 0;
   let transactions = 0;
   const sorts = new Map<string, { quantity: number; amount: number }>();
+  const addToSort = (l: JsonMap, a: number) => {
+    const code = products.get(textOf(l.matInCode) ?? '') ?? '';
+    const s = sorts.get(code) ?? { quantity: 0, amount: 0 };
+    s.quantity += units(l.quantity);
+    s.amount += a;
+    sorts.set(code, s);
+  };
   for (const o of orders) {
     const lines = listOfMaps(o.items).filter(lineWanted);
     if (lines.length === 0) continue;
@@ -194,14 +203,13 @@ export function dailySummary(
     for (const l of lines) {
       const a = units(l.fAmount);
       if (a < 0 || units(l.quantity) < 0) refund += a;
-      else sales += a;
+      else {
+        sales += a;
+        salesGst += units(l.gstAmount);
+      }
       gst += units(l.gstAmount);
       itemDiscount += units(l.deductAmount);
-      const code = products.get(textOf(l.matInCode) ?? '') ?? '';
-      const s = sorts.get(code) ?? { quantity: 0, amount: 0 };
-      s.quantity += units(l.quantity);
-      s.amount += a;
-      sorts.set(code, s);
+      addToSort(l, a);
     }
     dollarDiscount += units(o.orderDiscount);
     voucherDiscount += units(o.voucherDiscount);
@@ -211,7 +219,43 @@ export function dailySummary(
     deliveryFee += units(o.deliveryFee);
   }
 
-  const pays = [...store.list(table('ar_payactivity')), ...known.payments].filter((p) => inPeriod(p, period));
+  const allPays = [...store.list(table('ar_payactivity')), ...known.payments];
+  // A refund made at the till is a credit note of its own (needType 3) with the
+  // returned lines negated; no order carries it, and the note names no operator:
+  // the refund's payment does. A refund order's credit note is counted by its order.
+  const refundOrders = new Set(
+    allOrders
+      .filter((o) => o.isRefund === true || o.isRefund === 1)
+      .flatMap((o) => [textOf(o.orderCode), textOf(o.clientOrderMainID)])
+      .filter((k): k is string => k !== undefined),
+  );
+  const refundedBy = new Map<string, string>();
+  for (const p of allPays) {
+    const note = textOf(p.referMainCode);
+    const who = soldBy(p);
+    if (note && who && !refundedBy.has(note)) refundedBy.set(note, who);
+  }
+  for (const n of store.list(table('ar_needbill_main'))) {
+    if (intOf(n.needType) !== 3) continue;
+    if (refundOrders.has(textOf(n.referMainCode) ?? '') || refundOrders.has(textOf(n.referClientMainID) ?? ''))
+      continue;
+    const by = soldBy(n) ?? refundedBy.get(textOf(n.needBillCode) ?? '');
+    if (!inPeriod({ ...n, maker: by }, period)) continue;
+    const lines = listOfMaps(n.items).filter(lineWanted);
+    if (lines.length === 0) {
+      // A refund by amount returns no lines: its amount is the note's.
+      if (listOfMaps(n.items).length === 0) refund += Math.min(0, units(n.billAmount));
+      continue;
+    }
+    for (const l of lines) {
+      const a = units(l.fAmount);
+      refund += a;
+      gst += units(l.gstAmount);
+      addToSort(l, a);
+    }
+  }
+
+  const pays = allPays.filter((p) => inPeriod(p, period));
   const byTender = new Map<string, { name: string; amount: number; orders: Set<string> }>();
   let received = 0;
   let cash = 0;
@@ -271,7 +315,7 @@ export function dailySummary(
     layBySales: 0,
     salesRefund: amount(refund),
     gstCollected: amount(gst),
-    excludeGSTTotalSales: amount(sales - gst),
+    excludeGSTTotalSales: amount(sales - salesGst),
     redeemPoints: 0,
     itemDiscount: amount(itemDiscount),
     dollorDiscount: amount(dollarDiscount),

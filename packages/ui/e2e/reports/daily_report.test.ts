@@ -172,7 +172,9 @@ describeE2e('the back-office reports on a fresh sample till in Chromium', () => 
     const tickets = await cloud.waitForPrints(before + 1, { printer: 'receipt', timeoutMs: 30_000 });
     const ticket = tickets.at(-1)!.lines.join('\n');
     expect(ticket).toContain('Daily report');
-    expect(ticket).toMatch(/Total sales\s+[\d.]+/);
+    // Money prints as money: two decimals, the sign of the currency.
+    expect(ticket).toMatch(/Total sales\s+\$[\d,]+\.\d\d$/m);
+    expect(ticket).toMatch(/Average sale\s+\$[\d,]+\.\d\d$/m);
     expect(ticket).toContain('Payments');
   });
 

@@ -350,6 +350,89 @@ describe('the sample daily summary of a voided line and a money discount, both p
   });
 });
 
+describe('the sample daily summary of a refund made at the till', () => {
+  // A refund at the till leaves its sale as it was and pushes a credit note
+  // (needType 3) with the returned lines negated and no operator, and the
+  // money paid back as a payment of that note, which names the operator.
+  const day12 = (time: string) => ({ billDate: '2026-03-12T00:00:00.000', localBillTime: `2026-03-12T${time}.000` });
+  const creditNote = (code: string, time: string, sale: string, items: unknown[], billAmount: number) => ({
+    clientNeedBillID: `N-${code}`,
+    needBillCode: code,
+    needType: 3,
+    deptCode: 'S001',
+    machineID: 'T01',
+    referMainCode: sale,
+    billAmount,
+    items,
+    ...day12(time),
+  });
+  const paidBy = (id: string, code: string, time: string, ssCode: string, payAmount: number) => ({
+    ...pay(id, code, '', 'T01', '', ssCode, payAmount),
+    ...day12(time),
+    maker: undefined,
+    operateUserCode: 'M01',
+  });
+  beforeAll(() => {
+    cloud.touch('xs_order_main', [
+      {
+        ...order('R1', '', 'T01', '', [line('M001-01', 1, 16.5, 16.5, 1.5), line('D004-01', 1, 3.5, 3.5, 0.32)]),
+        ...day12('10:00:00'),
+        operateUserCode: undefined,
+        maker: 'M01',
+      },
+    ]);
+    cloud.touch('ar_needbill_main', [
+      creditNote('RINV-R1', '11:00:00', 'R1', [line('D004-01', -1, 3.5, -3.5, -0.32)], -3.5),
+      // Refunded by amount: no lines, only the note's amount.
+      creditNote('RINV-R1B', '11:30:00', 'R1', [], -2),
+    ]);
+    cloud.touch('ar_payactivity', [
+      paidBy('R1-CASH', 'R1', '10:00:05', 'CASH', 50),
+      paidBy('R1-CHANGE', 'R1', '10:00:05', 'CHANGE', -30),
+      paidBy('R1-BACK', 'RINV-R1', '11:00:05', 'CASH', -3.5),
+      paidBy('R1B-BACK', 'RINV-R1B', '11:30:05', 'CASH', -2),
+    ]);
+  });
+
+  const keys = [
+    'totalSales',
+    'salesRefund',
+    'totalNetSales',
+    'gstCollected',
+    'excludeGSTTotalSales',
+    'totalTransactions',
+    'settledSales',
+    'salesBalance',
+    'cashPayment',
+  ] as const;
+
+  it.each<[string, Partial<DailySummaryQc>, number[]]>([
+    ['the whole day', {}, [20, -5.5, 14.5, 1.5, 18.18, 1, 14.5, 0, 14.5]],
+    ['the operator who refunded', { operator: 'M01' }, [20, -5.5, 14.5, 1.5, 18.18, 1, 14.5, 0, 14.5]],
+    [
+      'the morning before the refunds',
+      { endReportDate: '2026-03-12 10:59:59' },
+      [20, 0, 20, 1.82, 18.18, 1, 20, 0, 20],
+    ],
+    ['an operator who sold and refunded nothing', { operator: 'C01' }, [0, 0, 0, 0, 0, 0, 0, 0, 0]],
+  ])('sums %s to the cent, a refund counted as a refund and not as owed', async (_n, over, expected) => {
+    const dto = (await reports.cloudGetDailySummary(
+      day({ startReportDate: '2026-03-12 00:00:00', endReportDate: '2026-03-12 23:59:59', ...over }),
+    ))!;
+    expect(keys.map((k) => dto.value(k))).toEqual(expected);
+  });
+
+  it('takes the returned line off its category', async () => {
+    const dto = (await reports.cloudGetDailySummary(
+      day({ startReportDate: '2026-03-12 00:00:00', endReportDate: '2026-03-12 23:59:59' }),
+    ))!;
+    expect(dto.materialSorts!.map((m) => [m.materialSortName, m.quantity, m.amount])).toEqual([
+      ['Mains', 1, 16.5],
+      ['Drinks', 0, 0],
+    ]);
+  });
+});
+
 function signedClient(key = signKey): QmxHttpUtil {
   return new QmxHttpUtil({
     branchClock: new BranchClock(clock),
