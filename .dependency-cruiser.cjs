@@ -83,8 +83,15 @@ module.exports = {
       name: 'sample-cloud-stands-alone',
       comment: 'It shares no code with the terminal, so a drift in the cloud contract shows in the tests.',
       severity: 'error',
-      from: { path: '^packages/sample-cloud/', pathNot: '\\.test\\.ts$' },
+      from: { path: '^packages/sample-cloud/', pathNot: '\\.test\\.ts$|^packages/sample-cloud/src/testing/' },
       to: { path: '^packages/(?!sample-cloud/)' },
+    },
+    {
+      name: 'sample-cloud-testing-for-tests',
+      comment: "The sample back office's test rigs reach terminal code, so only its tests may use them.",
+      severity: 'error',
+      from: { path: '^packages/sample-cloud/', pathNot: '\\.test\\.ts$|^packages/sample-cloud/src/testing/' },
+      to: { path: '^packages/sample-cloud/src/testing/' },
     },
   ],
   options: {
