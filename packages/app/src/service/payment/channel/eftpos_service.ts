@@ -228,14 +228,18 @@ interface QueryArgs {
 
 const epsilon = 0.00001;
 
+/** The amount less the charges it carries, unless they exceed it (then the amount as it is). */
+function lessCharges(amount: number, charges: number): number {
+  const c = toMoney(charges);
+  return c !== 0 && Math.abs(amount) >= Math.abs(c) ? toMoney(amount - c) : amount;
+}
+
 /**
  * The pay amount in a status, whose amount is the whole sum taken: surcharge
  * and tips are taken off once, unless they exceed the amount.
  */
 export function baseAmountOf(s: Pick<PaymentStatusDTO, 'amount' | 'surcharge' | 'tips'>): number {
-  const amount = s.amount ?? 0;
-  const charges = toMoney((s.surcharge ?? 0) + (s.tips ?? 0));
-  return charges !== 0 && Math.abs(amount) >= Math.abs(charges) ? toMoney(amount - charges) : amount;
+  return lessCharges(s.amount ?? 0, (s.surcharge ?? 0) + (s.tips ?? 0));
 }
 
 /**
@@ -245,9 +249,7 @@ export function baseAmountOf(s: Pick<PaymentStatusDTO, 'amount' | 'surcharge' | 
  * the surcharge is taken off, unless it exceeds the amount.
  */
 export function cloudPayAmountOf(s: Pick<PaymentStatusDTO, 'amount' | 'surcharge'>): number {
-  const amount = s.amount ?? 0;
-  const surcharge = toMoney(s.surcharge ?? 0);
-  return surcharge !== 0 && Math.abs(amount) >= Math.abs(surcharge) ? toMoney(amount - surcharge) : amount;
+  return lessCharges(s.amount ?? 0, s.surcharge ?? 0);
 }
 
 /**
