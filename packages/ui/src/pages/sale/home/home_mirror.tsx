@@ -1,13 +1,10 @@
 import { createContext, memo, useContext, type ComponentType, type ReactNode } from 'react';
 import type { HomeLogic } from '@ostrel/app/pages/sale/home/home_logic';
 import type { HomeState } from '@ostrel/app/pages/sale/home/home_state';
-import type { CurrentOrderView } from '@ostrel/app/service/order/order_service';
+import { currentOrderStoreName, type CurrentOrderView } from '@ostrel/app/service/order/current_order_view';
 import type { ControllerActions } from '@ostrel/bridge/client';
 import { useControllerState, useStore } from '../../../shell/use_mirror';
 import type { HomeSlotProps } from './home_slots';
-
-/** The published store of the order on screen. */
-export const currentOrderStore = 'order.current';
 
 interface HomeWiring {
   controllerId: string;
@@ -33,7 +30,7 @@ export function useOwnHomeState(): HomeState | null {
 
 /** The order on screen, read by the panels that show part of it. */
 export function useCurrentOrder(): CurrentOrderView | null {
-  return useStore<CurrentOrderView>(currentOrderStore);
+  return useStore<CurrentOrderView>(currentOrderStoreName);
 }
 
 /**

@@ -11,7 +11,8 @@ import { VaelScaffold } from '../../../controls/vael_scaffold';
 import { useTr } from '../../../shell/appearance';
 import { useActions, useControllerState, useHeldStore } from '../../../shell/use_mirror';
 import type { RouteViewProps } from '../../../shell/view_tables';
-import { currentOrderStore, HomeSlot, HomeWiringProvider, useCurrentOrder } from './home_mirror';
+import { currentOrderStoreName } from '@ostrel/app/service/order/current_order_view';
+import { HomeSlot, HomeWiringProvider, useCurrentOrder } from './home_mirror';
 import { homeSlots, type HomeSlotProps } from './home_slots';
 import './home_page.css';
 
@@ -227,7 +228,7 @@ export function HomePage({ page }: RouteViewProps) {
   const actions = useActions<typeof HomeLogic>(page.controllerId);
   const wiring = useMemo(() => ({ controllerId: page.controllerId ?? '', actions }), [page.controllerId, actions]);
   // Held here so the panels that show part of the order start from it when they mount.
-  useHeldStore(currentOrderStore);
+  useHeldStore(currentOrderStoreName);
   useTillLifecycle(actions);
   if (!state) return <VaelScaffold label={page.route}>{null}</VaelScaffold>;
   const { cart, topBar, systemMenu } = homeSlots;
