@@ -110,10 +110,6 @@ export const standIns = {
     section: 'Kitchen screens',
     readme: 'The order list of order-ready displays ("listADSOrdersAction").',
   },
-  doneTicket: {
-    section: 'Kitchen screens',
-    readme: 'The done ticket a done step or reprint asks for (nothing prints it yet).',
-  },
   deviceCloudCallers: {
     section: 'Kitchen screens',
     readme: "The device cloud's callers on the settings page.",

@@ -127,9 +127,10 @@ describe('the sample branch templates', () => {
   it.each([
     ['fb-invoice-ticket', 'a tax invoice'],
     ['pos-bill-ticket', 'a cash receipt'],
-  ])('%s: %s shows the order discount and the service charge between the subtotal and the total', async (code) => {
+  ])('%s: %s shows the order discount and the charges between the subtotal and the total', async (code) => {
     const t = await sampleTemplates();
-    // A dine-in bill of $41.00 with $5.00 off the order and a 10% service charge on the rest.
+    // A dine-in bill of $41.00 with $5.00 off the order, a 10% service charge and a 5% other charge on the rest:
+    // every amount between the subtotal and the total is on paper, so the bill adds up.
     const dinner: TemplateData = {
       ...sale,
       subTotalFAmount: '$41.00',
@@ -137,19 +138,22 @@ describe('the sample branch templates', () => {
       totalDeductAmount: '$0.00',
       serviceCharge: '$3.60',
       serviceChargeName: 'Service Charge',
-      totalFAmount: '$39.60',
+      otherCharge: '$1.80',
+      otherChargeName: 'Service fee',
+      totalFAmount: '$41.40',
     };
     const texts = lineTexts(decodeEscPos(await print(PrinterModeTypes.ESC, t.get(code), dinner)).events);
     const from = texts.indexOf('Subtotal $41.00');
-    expect(texts.slice(from, from + 4)).toEqual([
+    expect(texts.slice(from, from + 5)).toEqual([
       'Subtotal $41.00',
       'Discount $5.00',
       'Service Charge $3.60',
-      'TOTAL $39.60',
+      'Service fee $1.80',
+      'TOTAL $41.40',
     ]);
-    // Without either, neither line is printed.
+    // Without any of them, none of their lines is printed.
     const plain = lineTexts(decodeEscPos(await print(PrinterModeTypes.ESC, t.get(code), sale)).events);
-    expect(plain.join('\n')).not.toMatch(/Discount|Service Charge/);
+    expect(plain.join('\n')).not.toMatch(/Discount|Service Charge|Other Charge/);
   });
 
   it('prints a kitchen job list with the table, each dish and its instructions, and the count', async () => {
@@ -204,6 +208,38 @@ describe('the sample branch templates', () => {
     const texts = lineTexts(decodeEscPos(await print(PrinterModeTypes.ESC, t.get('pos-job-list'), ticket)).events);
     expect(texts).toEqual(expect.arrayContaining(['#A0042', 'Due 05/03/2025 18:00', '1 Fried rice']));
     expect(texts.join('\n')).not.toMatch(/Table/);
+  });
+
+  it('prints a kitchen done ticket with the order, each finished dish at its done quantity and its instructions', async () => {
+    const t = await sampleTemplates();
+    expect(t.get('joblist-kds-done')).toMatchObject({ templateType: 5 });
+    const done: TemplateData = {
+      displayMealType: 'Dine In',
+      tableNo: 'Table 5',
+      orderDisplayNo: '0042',
+      orderNote: 'Birthday',
+      formatedPrintDate: '19:26:10',
+      makerName: 'Ana',
+      itemsWithInstructions: [
+        { quantity: '2', displayDesc: 'Mapo tofu', note: 'mild', instructions: [{ displayDesc: '  [*] Extra rice' }] },
+        { quantity: '1.5', displayDesc: 'Fried rice', instructions: [] },
+      ],
+    };
+    const { events } = decodeEscPos(await print(PrinterModeTypes.ESC, t.get('joblist-kds-done'), done));
+    const texts = lineTexts(events);
+    expect(texts).toEqual(
+      expect.arrayContaining([
+        'DONE',
+        'Table 5 #0042',
+        'Ana 19:26:10',
+        '2 Mapo tofu',
+        '[*] Extra rice',
+        'Note: mild',
+        '1.5 Fried rice',
+        'Note: Birthday',
+      ]),
+    );
+    expect(events.at(-1)).toMatchObject({ kind: 'cut' });
   });
 
   it('prints one drink label per cup on the bar station, numbered over the drinks', async () => {

@@ -164,7 +164,8 @@ describeE2e('the kitchen screen page in Chromium', () => {
   }
 
   it('shows the order on screen 1, takes a tap as done, and the node announces it and lists it as ready', async () => {
-    const page = await openScreen(Viewports.till, '?screen=1');
+    // The station in the address is the one whose printers print the done ticket.
+    const page = await openScreen(Viewports.till, '?screen=1&station=KITCHEN');
     const card = page.locator(`[data-order="${orderCode}"]`);
     await card.waitFor({ timeout: 15_000 });
     expect(await card.locator('.kds-table').textContent()).toBe('Table T7');
@@ -176,10 +177,14 @@ describeE2e('the kitchen screen page in Chromium', () => {
     await card.waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(() => events.length, { timeout: 10_000 }).toBe(2);
     expect(
-      events.map((e) => [e.machineID, e.items.map((i) => [i.orderNo, i.items!.map((x) => [x.orderSubID, x.doneQty])])]),
+      events.map((e) => [
+        e.machineID,
+        e.printLocationCode,
+        e.items.map((i) => [i.orderNo, i.items!.map((x) => [x.orderSubID, x.doneQty])]),
+      ]),
     ).toEqual([
-      ['KDS-1', [[orderCode, [[1, 2]]]]],
-      ['KDS-1', [[orderCode, [[2, 1]]]]],
+      ['KDS-1', 'KITCHEN', [[orderCode, [[1, 2]]]]],
+      ['KDS-1', 'KITCHEN', [[orderCode, [[2, 1]]]]],
     ]);
 
     const res = await fetch(`${nodeUrl}/api/gy-kitchen-screen/data-service/common-action-lists/getDoneOrders`, {

@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { KdsView } from './kds/kds_view';
-import { KdsScreen, screenOf } from './kds/kds_screen';
+import { KdsScreen, screenOf, stationOf } from './kds/kds_screen';
 import { installTheme } from './theme/install_theme';
 import './theme/theme.css';
 import './kds/kds.css';
@@ -10,6 +10,10 @@ const params = new URLSearchParams(location.search);
 const dark = params.get('theme') ? params.get('theme') === 'dark' : matchMedia('(prefers-color-scheme: dark)').matches;
 document.documentElement.dataset.theme = dark ? 'dark' : 'light';
 installTheme(window);
-const screen = new KdsScreen({ base: location.origin, screen: screenOf(location.search) });
+const screen = new KdsScreen({
+  base: location.origin,
+  screen: screenOf(location.search),
+  station: stationOf(location.search),
+});
 createRoot(document.getElementById('root')!).render(<KdsView screen={screen} />);
 screen.start();

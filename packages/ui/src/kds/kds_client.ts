@@ -96,8 +96,13 @@ export class KdsClient {
     return (await this.call<KdsCardJson[]>('common-action-lists', 'getKitchenOrders', q)) ?? [];
   }
 
-  async done(machineID: string, orderNo: string, items: Array<{ orderSubID: number; doneQty: number }>): Promise<void> {
-    await this.call('common-actions', 'kitchenOrderDone', { machineID, data: [{ orderNo, items }] });
+  async done(
+    machineID: string,
+    printLocationCode: string,
+    orderNo: string,
+    items: Array<{ orderSubID: number; doneQty: number }>,
+  ): Promise<void> {
+    await this.call('common-actions', 'kitchenOrderDone', { machineID, printLocationCode, data: [{ orderNo, items }] });
   }
 
   async redo(orderNo: string, items: Array<{ orderSubID: number; redoQty: number }>): Promise<void> {

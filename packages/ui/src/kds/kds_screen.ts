@@ -76,6 +76,8 @@ export function cardPlace(card: Pick<KdsCardJson, 'tableNo' | 'serviceType'>): s
 export interface KdsScreenInit {
   base: string;
   screen: number;
+  /** The printing station whose printers print the done ticket; none prints it when empty. */
+  station?: string;
   fetchImpl?: typeof fetch;
   pollMs?: number;
   now?: () => number;
@@ -197,7 +199,7 @@ export class KdsScreen {
       // A voided line (0) or its void line (negative) has nothing to make: a step of 0 clears it.
       .map((l) => ({ orderSubID: l.idNo!, doneQty: Math.max(0, l.qty) }));
     if (items.length === 0 || orderNo === '') return;
-    await this.send(orderNo, () => this.client.done(this.machineId, orderNo, items));
+    await this.send(orderNo, () => this.client.done(this.machineId, this.init.station ?? '', orderNo, items));
   }
 
   /** Takes a done line back, with its instructions. */
@@ -209,6 +211,14 @@ export class KdsScreen {
     if (items.length === 0 || orderNo === '') return;
     await this.send(orderNo, () => this.client.redo(orderNo, items));
   }
+}
+
+/**
+ * The printing station of the page address ("?station=KITCHEN"), as typed:
+ * the node matches it exactly against its printers' stations.
+ */
+export function stationOf(search: string): string {
+  return new URLSearchParams(search).get('station') ?? '';
 }
 
 /** The screen number of the page address ("?screen=N", 1 to 12); screen 1 otherwise. */

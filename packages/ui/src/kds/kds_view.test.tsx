@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { KdsCardJson, KdsLineJson } from './kds_client';
-import { groupLines, KdsScreen, screenOf, waitingMinutes } from './kds_screen';
+import { groupLines, KdsScreen, screenOf, stationOf, waitingMinutes } from './kds_screen';
 import { KdsView } from './kds_view';
 
 interface Sent {
@@ -52,12 +52,13 @@ const card = (items: KdsLineJson[]): KdsCardJson => ({
 
 afterEach(cleanup);
 
-async function show(cards: { open: KdsCardJson[]; recall: KdsCardJson[] }, refuse?: string) {
+async function show(cards: { open: KdsCardJson[]; recall: KdsCardJson[] }, refuse?: string, station?: string) {
   const node = stubNode(cards, refuse);
   // The device's clock is two minutes behind the node's: waiting times follow the node.
   const kds = new KdsScreen({
     base: 'http://node',
     screen: 3,
+    station,
     fetchImpl: node.fetchImpl,
     now: () => Date.parse('2024-05-01T10:18:00Z'),
   });
@@ -118,14 +119,21 @@ describe('the kitchen screen', () => {
         { orderSubID: 3, doneQty: 1 },
       ],
     },
-  ])('a tap on "$tap" sends those lines done', async ({ tap, items }) => {
-    const { sent } = await show({ open: [open], recall: [] });
-    await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: tap }));
-    });
-    const done = sent.find((s) => s.path.endsWith('/common-actions/kitchenOrderDone'))!;
-    expect(done.map).toEqual({ machineID: 'KDS-3', data: [{ orderNo: 'A0001', items }] });
-  });
+  ])(
+    'a tap on "$tap" sends those lines done, naming the station that prints the done ticket',
+    async ({ tap, items }) => {
+      const { sent } = await show({ open: [open], recall: [] }, undefined, 'KITCHEN');
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: tap }));
+      });
+      const done = sent.find((s) => s.path.endsWith('/common-actions/kitchenOrderDone'))!;
+      expect(done.map).toEqual({
+        machineID: 'KDS-3',
+        printLocationCode: 'KITCHEN',
+        data: [{ orderNo: 'A0001', items }],
+      });
+    },
+  );
 
   // A sent line voided at the till: its row shows 0 and its void line -1, which nobody makes.
   const voided = card([line(1, 0), line(2, -1, { description1: 'Dish 1' }), line(3, 1)]);
@@ -145,7 +153,8 @@ describe('the kitchen screen', () => {
       fireEvent.click(screen.getAllByRole('button', { name: tap })[index ?? 0]!);
     });
     const done = sent.find((s) => s.path.endsWith('/common-actions/kitchenOrderDone'))!;
-    expect(done.map).toEqual({ machineID: 'KDS-3', data: [{ orderNo: 'A0001', items }] });
+    // A screen with no station in its address names none: the node then prints no done ticket.
+    expect(done.map).toEqual({ machineID: 'KDS-3', printLocationCode: '', data: [{ orderNo: 'A0001', items }] });
   });
 
   it('takes a done line back from the recall view', async () => {
@@ -206,6 +215,14 @@ describe('card helpers', () => {
     ['', 1],
   ])('the address %s is screen %d', (search, n) => {
     expect(screenOf(search)).toBe(n);
+  });
+
+  it.each([
+    ['?screen=1&station=KITCHEN', 'KITCHEN'],
+    ['?station=Hot%20line', 'Hot line'],
+    ['?screen=1', ''],
+  ])('the address %s names the printing station "%s"', (search, station) => {
+    expect(stationOf(search)).toBe(station);
   });
 
   it('counts waiting minutes on the node clock and never below 0', () => {

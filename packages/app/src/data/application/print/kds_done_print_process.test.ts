@@ -1,6 +1,9 @@
+import {
+  KitchenOrderDoneReq,
+  KitchenOrderItemDoneReq,
+} from '@ostrel/infrastructure/data/business/kitchen/kitchen_done_requests';
 import { createTempDir, decodeEscPos, type TempDir } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { KitchenOrderDoneReq, KitchenOrderItemDoneReq } from '../../../dataservices/model/print/kds_done_request';
 import { KdsDonePrintProcess } from './kds_done_print_process';
 import {
   kitchenLine,
@@ -62,11 +65,9 @@ afterEach(async () => {
   await tmp.remove();
 });
 
+// The record the node's done event carries, read from the JSON a kitchen screen sends (nulls included).
 const done = (orderNo: string | null, items: [number | null, number | null][]) =>
-  new KitchenOrderDoneReq({
-    orderNo,
-    items: items.map(([orderSubID, doneQty]) => new KitchenOrderItemDoneReq({ orderSubID, doneQty })),
-  });
+  KitchenOrderDoneReq.fromJson({ orderNo, items: items.map(([orderSubID, doneQty]) => ({ orderSubID, doneQty })) });
 
 const kds = () => new KdsDonePrintProcess(t.deps);
 

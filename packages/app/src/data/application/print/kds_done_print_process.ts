@@ -1,3 +1,7 @@
+import {
+  KitchenOrderDoneReq,
+  type KitchenOrderItemDoneReq,
+} from '@ostrel/infrastructure/data/business/kitchen/kitchen_done_requests';
 import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import type { TemplateData } from '@ostrel/infrastructure/services/print/common/print_template_parser';
 import { BasePrinterTemplateBuilder } from '@ostrel/infrastructure/services/print/builder/printer_template_builder';
@@ -9,7 +13,6 @@ import { PrintFullContent } from '@ostrel/infrastructure/services/print/model/pr
 import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { JobListItemWithInstructionsModel } from '../../../dataservices/model/print/job_list_print_item_model';
 import { JobListPrintModel } from '../../../dataservices/model/print/job_list_print_model';
-import { KitchenOrderDoneReq, type KitchenOrderItemDoneReq } from '../../../dataservices/model/print/kds_done_request';
 import { PrintOrderItem } from '../../../dataservices/model/print/print_order_item';
 import type { TicketMap } from '../../../dataservices/model/print/ticket_json';
 import { getDisplayServiceTypeDesc } from '../../../utils/service_type_texts';
