@@ -106,10 +106,6 @@ export const standIns = {
   },
 
   // ---- Kitchen screens ----
-  readyDisplayOrders: {
-    section: 'Kitchen screens',
-    readme: 'The order list of order-ready displays ("listADSOrdersAction").',
-  },
   deviceCloudCallers: {
     section: 'Kitchen screens',
     readme: "The device cloud's callers on the settings page.",

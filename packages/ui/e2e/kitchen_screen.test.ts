@@ -198,6 +198,19 @@ describeE2e('the kitchen screen page in Chromium', () => {
     };
     expect(feed.code).toBe('1000');
     expect(feed.data.map((o) => [o.orderCode, o.qty, o.doneQty])).toEqual([[orderCode, 3, 3]]);
+
+    // The order-ready display's other feed: the orders placed since a time, with table and people.
+    const ads = await fetch(`${nodeUrl}/api/xs-order-main/data-service/common-action-lists/listADSOrdersAction`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', MerchantId: 'M1', BranchId: 'S001' },
+      body: JSON.stringify({ map: { time: '2000-01-01T00:00:00' } }),
+    });
+    const placed = (await ads.json()) as {
+      code: string;
+      data: Array<{ orderCode: string; tableNo: string; persons: number }>;
+    };
+    expect(placed.code).toBe('1000');
+    expect(placed.data.map((o) => [o.orderCode, o.tableNo, o.persons])).toEqual([[orderCode, 'T7', 2]]);
     await page.context().close();
   });
 
