@@ -105,6 +105,60 @@ describe('the sample card readers', () => {
     expect((await p.unpairCurrentReader()).readerId).toBe('');
   });
 
+  it("keep the day's card payments over a restart: a sale before it is refunded and settled after it", async () => {
+    const own = await createTempDir('ostrel-sample-readers-kept-');
+    let c = await startSampleCloud({ dataDir: own.path, noPrinters: true });
+    try {
+      const s = (await sampleCardReaderSettings(c.url, {}))!;
+      const p = provider(s);
+      const ui = new ScriptedUiPort();
+      await p.initForPairing(branch, ui);
+      await p.pairReaderForCurrentLocation(ui, 'Front', 'kept-wpe');
+      const before = await p.purchaseAsync(new PurchaseRequest(8, 'AUD', 'KEPT-ORD-1'), true, ui);
+      expect(before).toMatchObject({ success: true, amount: 8 });
+
+      const port = Number(new URL(c.url).port);
+      await c.close();
+      c = await startSampleCloud({ dataDir: own.path, noPrinters: true, port });
+
+      const refunds: RefundResponse[] = [];
+      const refund = (txnRef: string, refundAmount: number) =>
+        p.refund(
+          new RefundRequest({
+            txnRef,
+            originalChannelTrxId: 'KEPT-ORD-1',
+            originalChannelBalance: 8,
+            refundAmount,
+            surcharge: 0,
+            tips: 0,
+            currencyCode: 'AUD',
+          }),
+          (r) => void refunds.push(r),
+          ui,
+        );
+      await refund('KEPT-R1', 3);
+      // What is left of the sale is 5.00: a refund past it is refused, also after the restart.
+      await refund('KEPT-R2', 6);
+      expect(refunds.map((r) => [r.success, r.amount])).toEqual([
+        [true, 3],
+        [false, 6],
+      ]);
+
+      const after = await p.purchaseAsync(new PurchaseRequest(2, 'AUD', 'KEPT-ORD-2'), true, ui);
+      expect(after.success).toBe(true);
+      expect([before.refNo, after.refNo]).toEqual([expect.stringMatching(/^pi_sample_\d+$/), expect.any(String)]);
+      expect(after.refNo).not.toBe(before.refNo);
+      const settled: SettlementResponse[] = [];
+      await p.settlement((r) => void settled.push(r), ui);
+      expect(settled.map((r) => [r.responseText, r.merchantReceipt.split('\n')[1]])).toEqual([
+        ['Settlement succeeded', 'Transactions: 2'],
+      ]);
+    } finally {
+      await c.close();
+      await own.remove();
+    }
+  });
+
   it('refuse a request signed with another key', async () => {
     const p = provider({ ...settings, OSTREL_PAYMENT_SYSTEM_KEY: 'not the sample key' });
     await expect(p.initForPairing(branch, new ScriptedUiPort())).rejects.toThrow('signature refused');

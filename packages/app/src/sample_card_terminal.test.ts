@@ -174,6 +174,35 @@ describe('the sample card-terminal cloud', () => {
     expect(answers.map((a) => a.status)).toEqual([PayStatus.success, PayStatus.success, PayStatus.failed]);
   });
 
+  it('keeps its payments over a restart: a sale before it refunds after it, and no payment id comes twice', async () => {
+    const t = await till();
+    await pair(t, 0);
+    const before = await t.pay(sale(9, 'S-6'), { signature: true });
+    expect(before.status).toBe(PayStatus.success);
+    const port = Number(new URL(cloud.url).port);
+    await cloud.close();
+    cloud = await startSampleCloud({ dataDir: dir.path, noPrinters: true, port });
+
+    const refund = await t.refund(
+      new RefundRequest({
+        txnRef: 'S-6R',
+        originalChannelTrxId: before.refNo,
+        originalChannelBalance: 9,
+        refundAmount: 4,
+        surcharge: 0,
+        tips: 0,
+        currencyCode: 'GBP',
+      }),
+    );
+    expect([refund.status, refund.responseCode]).toEqual([PayStatus.success, 'Refunded']);
+    const after = await t.pay(sale(3, 'S-7'), { signature: true });
+    expect(after.status).toBe(PayStatus.success);
+    expect(after.refNo).not.toBe(before.refNo);
+    expect(Number(after.refNo.replace('pi_sample_', ''))).toBeGreaterThan(
+      Number(before.refNo.replace('pi_sample_', '')),
+    );
+  });
+
   it('declines a sale whose signature the till rejects, and pays on a terminal that asks for none', async () => {
     const t = await till();
     await pair(t, 0);

@@ -181,6 +181,24 @@ describe('a card payment on the page', () => {
     expect((await statusOf('order-D', { buzTrxID: 'D2' })).data).toMatchObject([{ status: 1 }]);
   });
 
+  it('keeps its payments over a restart: one paid before reads back paid, and card ids go on', async () => {
+    await post('/api/payment/channel-pay', command('K1'));
+    const paid = await post('/api/payment/channel-pay-page/answer', { buzTrxID: 'K1', answer: 'approve' });
+    await post('/api/payment/channel-pay', command('K2'));
+    const port = Number(new URL(cloud.url).port);
+    await cloud.close();
+    cloud = await startSampleCloud({ dataDir: dir, noPrinters: true, port });
+
+    expect((await statusOf('order-K1')).data).toMatchObject([
+      { buzTrxID: 'K1', status: 2, channelTrxId: paid.body.data.channelTrxId },
+    ]);
+    // The payment left open is the same one, still to answer on its page.
+    expect((await post('/api/payment/channel-pay', command('K2'))).body.data.isNewRequest).toBe(false);
+    const next = await post('/api/payment/channel-pay-page/answer', { buzTrxID: 'K2', answer: 'approve' });
+    const seqOf = (id: unknown) => Number(String(id).slice(2));
+    expect(seqOf(next.body.data.channelTrxId)).toBeGreaterThan(seqOf(paid.body.data.channelTrxId));
+  });
+
   it('shows no page for a payment the till did not ask for, and escapes what it shows', async () => {
     const missing = await fetch(`${cloud.url}/eftui/pay?buzTrxID=unknown`);
     expect(missing.status).toBe(404);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refused } from './envelope';
 import { intOf, isJsonMap, textOf, type JsonMap } from './json_text';
+import { openKeptPayments } from './kept_payments';
 
 /** Where the till opens a card payment taken on the back office's own page. */
 export const cloudCardPagePath = '/eftui/pay';
@@ -34,6 +35,19 @@ function centsOf(v: unknown): number | undefined {
   if (typeof v !== 'number' || !Number.isFinite(v)) return undefined;
   const cents = Math.round(v * 100);
   return Math.abs(v * 100 - cents) < 1e-6 ? cents : undefined;
+}
+
+const amountKeys = ['amount', 'payAmount', 'surcharge', 'tips', 'cashOut', 'specialCharge'] as const;
+const textKeys = ['buzTrxID', 'orderNo', 'orderVersion', 'machineID', 'deptCode', 'channel', 'opName'] as const;
+
+/** A payment kept by an earlier run, or undefined when the row is not one. */
+function keptPayment(r: unknown): [string, CloudCardPayment] | undefined {
+  if (!isJsonMap(r)) return undefined;
+  if (!textKeys.every((k) => typeof r[k] === 'string') || r.buzTrxID === '') return undefined;
+  if (![...amountKeys, 'linkToDevice', 'status'].every((k) => Number.isSafeInteger(r[k]))) return undefined;
+  if (r.channelTrxId !== null && typeof r.channelTrxId !== 'string') return undefined;
+  const p = { ...r } as unknown as CloudCardPayment;
+  return [p.buzTrxID, p];
 }
 
 function escapeHtml(s: string): string {
@@ -129,12 +143,13 @@ function page(title: string, body: string): string {
  * for a payment, opens the page the answer names, where a person taps
  * "Approve" or "Decline", and reads the outcome back through the status
  * query. One payment stands for each of the till's references: a repeated
- * command answers the payment it already made. The payments live as long as
- * the process; the status of one it no longer knows is "none taken".
+ * command answers the payment it already made. The payments are kept in a
+ * file of the data folder, so a restart of the back office still answers a
+ * payment taken before it, and its card ids go on from the last one.
  */
-export function registerChannelPaymentRoutes(app: FastifyInstance): void {
-  const payments = new Map<string, CloudCardPayment>();
-  let seq = 0;
+export async function registerChannelPaymentRoutes(app: FastifyInstance, opts: { dataDir: string }): Promise<void> {
+  const kept = await openKeptPayments(opts.dataDir, 'card-page-payments.json', keptPayment);
+  const payments = kept.rows;
 
   app.post('/api/payment/channel-pay', async (req, reply) => {
     const read = paymentOf(isJsonMap(req.body) ? req.body : {});
@@ -143,7 +158,10 @@ export function registerChannelPaymentRoutes(app: FastifyInstance): void {
     if (known && !samePayment(known, read))
       return reply.status(409).send(refused(`buzTrxID ${read.buzTrxID} belongs to another payment`));
     const p = known ?? read;
-    payments.set(p.buzTrxID, p);
+    if (!known) {
+      payments.set(p.buzTrxID, p);
+      await kept.save();
+    }
     return ok({
       buzTrxID: p.buzTrxID,
       orderNo: p.orderNo,
@@ -192,7 +210,8 @@ export function registerChannelPaymentRoutes(app: FastifyInstance): void {
       return reply.status(400).send(refused('answer is approve or decline'));
     if (p.status === statusPaying) {
       p.status = answer === 'approve' ? statusPaid : statusFailed;
-      if (p.status === statusPaid) p.channelTrxId = `CP${String(++seq).padStart(6, '0')}`;
+      if (p.status === statusPaid) p.channelTrxId = `CP${String(kept.nextSeq()).padStart(6, '0')}`;
+      await kept.save();
     }
     return ok(statusOf(p));
   });

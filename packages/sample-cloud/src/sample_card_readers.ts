@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { loadOrCreateKey } from './cloud_auth';
 import { isJsonMap, textOf, type JsonMap } from './json_text';
+import { openKeptPayments } from './kept_payments';
 import { requestSignature } from './member_account_routes';
 
 /** Where the sample's card-reader back office answers, under the back office's address. */
@@ -27,6 +28,8 @@ interface SampleIntent {
   currency: string;
   status: string;
   settled: boolean;
+  /** Whole cents given back so far; a payment refunds in parts up to what it took. */
+  refundedCents: number;
 }
 
 const cents = (v: unknown): number => {
@@ -49,6 +52,23 @@ async function loadReaders(file: string): Promise<Array<[string, SampleReader]>>
       r.readerId,
       { readerId: r.readerId, readerLabel: String(r.readerLabel ?? ''), readerType: String(r.readerType ?? '') },
     ]);
+}
+
+/** A payment kept by an earlier run, or undefined when the row is not one. */
+function keptIntent(r: unknown): [string, SampleIntent] | undefined {
+  if (!isJsonMap(r) || typeof r.orderSn !== 'string' || typeof r.paymentIntentId !== 'string') return undefined;
+  if (!Number.isSafeInteger(r.cents) || !Number.isSafeInteger(r.surchargeCents)) return undefined;
+  const i: SampleIntent = {
+    orderSn: r.orderSn,
+    paymentIntentId: r.paymentIntentId,
+    cents: r.cents as number,
+    surchargeCents: r.surchargeCents as number,
+    currency: String(r.currency ?? 'aud'),
+    status: String(r.status ?? ''),
+    settled: r.settled === true,
+    refundedCents: Number.isSafeInteger(r.refundedCents) ? (r.refundedCents as number) : 0,
+  };
+  return [i.orderSn, i];
 }
 
 function isLoopback(req: FastifyRequest): boolean {
@@ -82,8 +102,9 @@ export async function registerSampleCardReaders(
   const readersFile = join(opts.dataDir, 'card-readers.json');
   const readers = new Map<string, SampleReader>(await loadReaders(readersFile));
   const saveReaders = () => writeFile(readersFile, JSON.stringify([...readers.values()]), { mode: 0o600 });
-  const intents = new Map<string, SampleIntent>();
-  let created = 0;
+  // The day's payments outlive a restart too: a sale taken before it is refunded and settled after it.
+  const kept = await openKeptPayments(opts.dataDir, 'card-reader-payments.json', keptIntent);
+  const intents = kept.rows;
 
   const send = (reply: FastifyReply, code: number, message: string, data: unknown) =>
     reply.status(200).type('application/json').send(JSON.stringify({ code, message, data }));
@@ -191,13 +212,14 @@ export async function registerSampleCardReaders(
         } else if (action === 'cancel' && intent && intent.status !== 'succeeded') {
           intent.status = 'canceled';
         }
+        if (intent) await kept.save();
         return ok(reply, { readerId, action, actionStatus: 'succeeded' });
       });
       scope.post(`${t}/payment_intents`, async (req, reply) => {
         const b = signed(req, reply);
         if (!b) return reply;
         const orderSn = textOf(b.orderSn) ?? '';
-        const paymentIntentId = `pi_sample_${++created}`;
+        const paymentIntentId = `pi_sample_${kept.nextSeq()}`;
         intents.set(orderSn, {
           orderSn,
           paymentIntentId,
@@ -206,7 +228,9 @@ export async function registerSampleCardReaders(
           currency: (textOf(b.currency) ?? 'AUD').toLowerCase(),
           status: 'requires_payment_method',
           settled: false,
+          refundedCents: 0,
         });
+        await kept.save();
         return ok(reply, { paymentIntentId });
       });
       scope.post(`${t}/payment_intents/update`, async (req, reply) => {
@@ -218,6 +242,7 @@ export async function registerSampleCardReaders(
           return send(reply, 3013, 'The payment can no longer be updated', null);
         intent.cents = cents(b.baseAmount);
         intent.surchargeCents = cents(b.surcharge);
+        await kept.save();
         return ok(reply, {
           paymentIntentId: intent.paymentIntentId,
           baseAmount: intent.cents / 100,
@@ -246,6 +271,7 @@ export async function registerSampleCardReaders(
         if (!intent) return send(reply, 3017, 'No terminal order found for orderSn', null);
         if (intent.status === 'succeeded') return send(reply, 3013, 'The payment already succeeded', null);
         intent.status = 'canceled';
+        await kept.save();
         return ok(reply, {
           paymentIntentId: intent.paymentIntentId,
           amount: intent.cents + intent.surchargeCents,
@@ -257,8 +283,13 @@ export async function registerSampleCardReaders(
         if (!b) return reply;
         const intent = intents.get(textOf(b.orderSn) ?? '');
         if (!intent || intent.status !== 'succeeded') return send(reply, 3200, 'No paid payment to refund', null);
-        const asked = b.refundAmount === undefined ? intent.cents + intent.surchargeCents : cents(b.refundAmount);
-        return ok(reply, { status: 'succeeded', refundId: `re_${intent.paymentIntentId}`, refundAmount: asked / 100 });
+        const left = intent.cents + intent.surchargeCents - intent.refundedCents;
+        const asked = b.refundAmount === undefined ? left : cents(b.refundAmount);
+        if (asked <= 0 || asked > left) return send(reply, 3201, 'The refund is more than the payment has left', null);
+        const refundId = `re_${intent.paymentIntentId}_${kept.nextSeq()}`;
+        intent.refundedCents += asked;
+        await kept.save();
+        return ok(reply, { status: 'succeeded', refundId, refundAmount: asked / 100 });
       });
       scope.post(`${t}/refund/sync_status`, async (req, reply) => {
         if (!signed(req, reply)) return reply;
@@ -268,6 +299,7 @@ export async function registerSampleCardReaders(
         if (!signed(req, reply)) return reply;
         const due = [...intents.values()].filter((i) => i.status === 'succeeded' && !i.settled);
         for (const i of due) i.settled = true;
+        if (due.length > 0) await kept.save();
         const total = due.reduce((sum, i) => sum + i.cents + i.surchargeCents, 0);
         // A receipt only when something was settled, as a real settlement prints one batch.
         const merchantReceipt =

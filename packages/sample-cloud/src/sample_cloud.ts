@@ -511,7 +511,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       fixturesDir: opts.fixturesDir,
       printers: printers?.printers,
     });
-    registerChannelPaymentRoutes(app);
+    await registerChannelPaymentRoutes(app, { dataDir: opts.dataDir });
     registerTablePushRoutes(app, { store, now });
     registerOrderTransactionRoutes(app, { store });
     registerPrinterLocationRoute(app, {

@@ -6,6 +6,7 @@ import { loadOrCreateKey } from './cloud_auth';
 import type { CloudStore } from './cloud_store';
 import { cloudTable } from './cloud_tables';
 import { defaultFixturesDir } from './fixtures';
+import { openKeptPayments } from './kept_payments';
 
 /** Where the sample card-terminal cloud answers, under the back office's address. */
 export const sampleDojoPrefix = '/dojo';
@@ -78,6 +79,25 @@ function moneyOf(v: unknown): Money | undefined {
   if (!isMap(v) || typeof v.value !== 'number' || !Number.isInteger(v.value) || v.value < 0) return undefined;
   const code = text(v.currencyCode).trim().toUpperCase();
   return /^[A-Z]{3}$/.test(code) ? { value: v.value, currencyCode: code } : undefined;
+}
+
+const intentStatuses: ReadonlySet<string> = new Set(['Created', 'Captured', 'Canceled', 'Refunded']);
+
+/** A payment intent kept by an earlier run, or undefined when the row is not one. */
+function keptIntent(r: unknown): [string, SampleIntent] | undefined {
+  if (!isMap(r) || typeof r.id !== 'string' || typeof r.reference !== 'string') return undefined;
+  const amount = moneyOf(r.amount);
+  if (!amount || !intentStatuses.has(text(r.status))) return undefined;
+  const i: SampleIntent = {
+    id: r.id,
+    reference: r.reference,
+    amount,
+    tipsAmount: moneyOf(r.tipsAmount),
+    serviceChargeAmount: moneyOf(r.serviceChargeAmount),
+    status: r.status as SampleIntent['status'],
+    ...(Number.isSafeInteger(r.refundedValue) ? { refundedValue: r.refundedValue as number } : {}),
+  };
+  return [i.id, i];
 }
 
 function sameSecret(given: string, expected: string): boolean {
@@ -163,9 +183,11 @@ export async function registerSampleDojo(
   const systemKey = derive('system-key', 32);
   keepBranchToken(opts.store, branchToken, now());
 
-  const intents = new Map<string, SampleIntent>();
+  // Payment intents outlive a restart, so a sale taken before it is still refunded after it; a session on
+  // the terminal is the moment's alone.
+  const kept = await openKeptPayments(opts.dataDir, 'dojo-payments.json', keptIntent, now);
+  const intents = kept.rows;
   const sessions = new Map<string, SampleSession>();
-  let seq = 0;
 
   const send = (reply: FastifyReply, status: number, body: unknown) =>
     reply
@@ -299,7 +321,7 @@ export async function registerSampleDojo(
         if (!amount || amount.value === 0 || reference === '')
           return refuse(reply, 400, 'amount and reference are required');
         const intent: SampleIntent = {
-          id: `pi_sample_${++seq}`,
+          id: `pi_sample_${kept.nextSeq()}`,
           reference,
           amount,
           tipsAmount: moneyOf(b.tipsAmount),
@@ -307,6 +329,7 @@ export async function registerSampleDojo(
           status: 'Created',
         };
         intents.set(intent.id, intent);
+        await kept.save();
         return send(reply, 200, intentJson(intent));
       });
 
@@ -324,6 +347,7 @@ export async function registerSampleDojo(
         if (intent.status === 'Captured' || intent.status === 'Refunded')
           return refuse(reply, 409, `payment intent is ${intent.status}`);
         intent.status = 'Canceled';
+        await kept.save();
         return send(reply, 200, intentJson(intent));
       });
 
@@ -338,7 +362,12 @@ export async function registerSampleDojo(
         const details = isMap(b.details) ? b.details : {};
         const kind = text(details.sessionType);
         let session: SampleSession;
-        const base = { id: `ts_sample_${++seq}`, terminal, status: 'InitiateRequested', step: 'presentCard' as const };
+        const base = {
+          id: `ts_sample_${kept.nextSeq()}`,
+          terminal,
+          status: 'InitiateRequested',
+          step: 'presentCard' as const,
+        };
         const common = { ...base, cancelled: false, reads: 0, receipt: '' };
         if (kind === 'Sale' && isMap(details.sale)) {
           const intent = intents.get(text(details.sale.paymentIntentId));
@@ -365,6 +394,8 @@ export async function registerSampleDojo(
           return refuse(reply, 400, 'details.sessionType is not known');
         }
         sessions.set(session.id, session);
+        // Its id is counted with the intents': kept, so no id comes twice after a restart.
+        await kept.save();
         return send(reply, 200, sessionJson(session));
       });
 
@@ -378,7 +409,9 @@ export async function registerSampleDojo(
       scope.get('/terminal-sessions/:id', async (req, reply) => {
         const s = sessionOf(req, reply);
         if (!s) return reply;
+        const wasFinal = s.step === 'final';
         advance(s);
+        if (!wasFinal && s.step === 'final' && s.intentId) await kept.save();
         return send(reply, 200, sessionJson(s));
       });
 

@@ -4,6 +4,7 @@ export const reportTextsEn: Readonly<Record<string, string>> = {
   machineId: 'Machine',
   daily_report_not_printed: 'The daily report was not printed',
   eftpos_not_set_up: 'No card terminal is set up on this till',
+  eftpos_nothing_to_settle: 'No settlement update needed',
   'report.total_sales': 'Total sales',
   'report.total_transactions': 'Transactions',
   'report.average_sales': 'Average sale',

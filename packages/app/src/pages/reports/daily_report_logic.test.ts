@@ -399,7 +399,7 @@ describe('settling the card terminal', () => {
     const calls: string[] = [];
     const f = fixture({
       eftposLink: () => link,
-      eftposProvider: () => provider([{ merchantReceipt: 'SETTLED' }], calls),
+      eftposProvider: () => provider([answer({ success: true, merchantReceipt: 'SETTLED' })], calls),
     });
     expect(f.logic.state.showSettle).toBe(settles);
     await f.logic.onSettleEFTPos();
@@ -411,11 +411,11 @@ describe('settling the card terminal', () => {
 
   it('sends nothing for an empty receipt, toasts a failed send, and toasts when no terminal is set up', async () => {
     const calls: string[] = [];
-    const empty = fixture({ eftposProvider: () => provider([{ merchantReceipt: '' }], calls) });
+    const empty = fixture({ eftposProvider: () => provider([answer({ success: true, merchantReceipt: '' })], calls) });
     await empty.logic.onSettleEFTPos();
     expect(empty.receipts).toEqual([]);
     const failing = fixture({
-      eftposProvider: () => provider([{ merchantReceipt: 'R' }], calls),
+      eftposProvider: () => provider([answer({ success: true, merchantReceipt: 'R' })], calls),
       printBalanceResult: async () => {
         throw new Error('cloud refused');
       },
@@ -426,4 +426,39 @@ describe('settling the card terminal', () => {
     await none.logic.onSettleEFTPos();
     expect(none.toasts).toEqual(['<eftpos_not_set_up>']);
   });
+
+  // What the cashier reads after pressing the button: never silence, and never a failure as a success.
+  it.each<[string, Partial<SettlementAnswer>, string[], string[]]>([
+    [
+      'a batch settled with its receipt',
+      { success: true, responseText: 'Settlement succeeded', merchantReceipt: 'SETTLED' },
+      ['Settlement succeeded'],
+      ['SETTLED'],
+    ],
+    [
+      'nothing to settle, in the terminal words',
+      { success: true, responseText: 'No settlement update needed' },
+      ['No settlement update needed'],
+      [],
+    ],
+    ['nothing to settle, without words', { success: true }, ['<eftpos_nothing_to_settle>'], []],
+    ['a settled batch without words', { success: true, merchantReceipt: 'SETTLED' }, [], ['SETTLED']],
+    ['a failure in the terminal words', { responseText: 'Settlement failed' }, ['Settlement failed'], []],
+    ['a failure without words', { responseText: '  ' }, ['<msg_operation_failed>'], []],
+    [
+      'a failure that prints a receipt',
+      { responseText: 'Settlement failed', merchantReceipt: 'DECLINED' },
+      ['Settlement failed'],
+      ['DECLINED'],
+    ],
+  ])('tells %s', async (_what, given, toasts, receipts) => {
+    const f = fixture({ eftposProvider: () => provider([answer(given)], []) });
+    await f.logic.onSettleEFTPos();
+    expect(f.toasts).toEqual(toasts);
+    expect(f.receipts.map((r) => r.toJson().merchantReceipt)).toEqual(receipts);
+  });
 });
+
+function answer(over: Partial<SettlementAnswer>): SettlementAnswer {
+  return { success: false, responseText: '', merchantReceipt: '', ...over };
+}

@@ -24,6 +24,8 @@ export type { DailyReportState } from './daily_report_model';
 
 /** The settlement answer as far as the report reads it. */
 export interface SettlementAnswer {
+  success: boolean;
+  responseText: string;
   merchantReceipt: string;
 }
 
@@ -379,7 +381,8 @@ export class DailyReportLogic extends Controller<DailyReportState> {
   /**
    * Settles the branch's card terminal when it is one settled from the till,
    * and hands a merchant receipt to the cloud to print (awaited; a failure
-   * is shown).
+   * is shown). The cashier is told the outcome: the terminal's own words
+   * when it gives some, else that nothing was settled or that it failed.
    */
   async onSettleEFTPos(): Promise<void> {
     const d = this.deps;
@@ -392,6 +395,8 @@ export class DailyReportLogic extends Controller<DailyReportState> {
     const receipts: Promise<void>[] = [];
     try {
       await provider.settlement((r) => {
+        const word = this.settlementWord(r);
+        if (word !== '') d.toast(word);
         if (!r.merchantReceipt) return;
         receipts.push(this.sendReceipt(r.merchantReceipt));
       });
@@ -399,6 +404,14 @@ export class DailyReportLogic extends Controller<DailyReportState> {
       this.failed(e);
     }
     await Promise.all(receipts);
+  }
+
+  /** A settlement that failed never goes unsaid; one that settled nothing says so. */
+  private settlementWord(r: SettlementAnswer): string {
+    const own = (r.responseText ?? '').trim();
+    if (own !== '') return own;
+    if (!r.success) return this.deps.tr('msg_operation_failed');
+    return r.merchantReceipt ? '' : this.deps.tr('eftpos_nothing_to_settle');
   }
 
   private async sendReceipt(receipt: string): Promise<void> {

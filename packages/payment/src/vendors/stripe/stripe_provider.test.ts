@@ -18,6 +18,7 @@ import { stripeConfirmAmountDialogKind, stripePairDialogKind, stripePairingDialo
 import {
   StripeProvider,
   amountNotConfirmedText,
+  missingTokenText,
   notPairedText,
   refundInProgressText,
   stripeBackOfficeSettings,
@@ -461,6 +462,61 @@ describe('pairing and unpairing', () => {
     const second = r.provider.initForPairing(branch(r), r.screen).then(() => void order.push('second'));
     await r.drive(Promise.all([first, second]));
     expect(order).toEqual(['first: merchantId is required for Stripe pairing', 'second']);
+  });
+
+  /** Opens the pairing page through config with the branch's values and waits until its set-up has ended. */
+  async function pairingPageOf(r: ProviderRig, provider: StripeProvider, settings: Record<string, unknown>) {
+    const done = provider.config(r.screen, () => {}, { settings });
+    await r.drive(
+      (async () => {
+        for (let i = 0; i < 500 && r.screen.opened.length === 0; i++) await new Promise((x) => setTimeout(x, 2));
+      })(),
+    );
+    const page = r.screen.opened.at(-1)!;
+    await r.drive(
+      (async () => {
+        for (let i = 0; i < 2000 && page.props.loading !== false; i++) await new Promise((x) => setTimeout(x, 2));
+      })(),
+    );
+    r.screen.sendEvent(page, 'done');
+    await done;
+    return page;
+  }
+
+  // The branch row may hold no token the till can open: a client of the server node, a key that was lost, a
+  // set-up before the first pull. The settings page then hands the set-up none.
+  it.each([
+    ['no token', undefined],
+    ['an empty token', ''],
+    ['a blank token', '  '],
+    ['a null token', null],
+  ])('a set-up of a paired till given %s keeps the saved token and pairs with it', async (_what, given) => {
+    const r = await providerRig();
+    await paired(r);
+    const token = r.rig.stub.token;
+    const restarted = new StripeProvider(
+      testDeps(r.rig.clock, r.stores),
+      { backOffice: { dev: '', grey: '', prod: r.rig.stub.url } },
+      new Env({ systemKey: r.rig.stub.systemKey, devSystemKey: '' }),
+    );
+    await restarted.start();
+    const page = await pairingPageOf(r, restarted, { merchantId: 'M1', branchId: 'B1', token: given, env: 'prod' });
+    expect(page.props.paired).toBe(true);
+    expect(r.screen.toasts).toEqual([]);
+    const sealed = JSON.parse(r.stores.secretMap.get(stripeSettingsKey) ?? '{}') as Record<string, unknown>;
+    expect(sealed.token).toBe(token);
+    // Every request of the set-up was signed with the saved token.
+    expect(new Set(r.rig.stub.requests.map((q) => q.headers.token))).toEqual(new Set([token]));
+  });
+
+  it('a set-up with no token given and none saved says so and asks the back office nothing', async () => {
+    const r = await providerRig();
+    const page = await pairingPageOf(r, r.provider, { merchantId: 'M1', branchId: 'B1', env: 'prod' });
+    expect(page.props.paired).toBe(false);
+    expect(r.screen.toasts.map((t) => [t.text, t.options?.kind])).toEqual([
+      [`Init failed: Bad state: ${missingTokenText}`, 'error'],
+    ]);
+    expect(r.rig.stub.requests).toEqual([]);
   });
 
   it('opens the pairing page from config and never calls the callback', async () => {

@@ -99,6 +99,8 @@ export function stripeDeploymentFromSettings(settings: Record<string, string | u
 
 export const notPairedText = 'Stripe terminal is not paired. Please open Settings and pair the reader before payment.';
 export const noReadersText = 'No Stripe Terminal readers found/connected';
+/** The pairing set-up found no back-office token: neither the branch gave one nor was one saved before. */
+export const missingTokenText = 'Missing POS token for Stripe pairing. Please sync the branch data and try again.';
 export const refundInProgressText = 'Refund is already in progress. Please wait.';
 export const terminalBusyText = 'Terminal is busy with payment. Please wait for the current operation to finish.';
 export const amountNotConfirmedText = 'The new amount was not confirmed: the payment was cancelled';
@@ -352,7 +354,9 @@ export class StripeProvider extends BaseProvider {
     set(t('branchId'), (v) => (this.branchId = v));
     set(t('locationId'), (v) => (this.locationId = v));
     set(t('serialNumber'), (v) => (this.serialNumber = v));
-    set(t('token'), (v) => (this.token = v));
+    // A set-up that has no token to give (a till whose branch row holds none it can open, one set up
+    // before its first pull) keeps the token saved before: an empty one would lock the readers out.
+    if (t('token') !== '') this.token = t('token');
     if (emptyKeeps) set(t('env'), (v) => (this.env = v));
     else if (map.env !== undefined && map.env !== null) this.env = t('env');
     if ('simulated' in map) this.simulated = map.simulated === true;
@@ -1087,6 +1091,7 @@ export class StripeProvider extends BaseProvider {
       env: this.env,
     };
     for (const [k, v] of Object.entries(working)) page[k] = page[k] === undefined ? v : textOf(page[k]);
+    if (textOf(page.token).trim() === '') page.token = this.token;
     page.simulated = page.simulated === true;
     return (await new StripePairingPage(this, page, this.deps.log).show(context)) as PairingInfo | undefined;
   }
@@ -1124,6 +1129,7 @@ export class StripeProvider extends BaseProvider {
         `Pairing init settings prepared: env=${this.env} merchantId=${this.merchantId} branchId=${this.branchId} tokenLength=${this.token.length}`,
       );
       if (this.merchantId === '') throw new StripeStateError('merchantId is required for Stripe pairing');
+      if (this.token === '') throw new StripeStateError(missingTokenText);
       this._syncBaseUrl();
       this._refreshApiDependencies();
       this._syncBaseUrl();
