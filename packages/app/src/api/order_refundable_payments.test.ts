@@ -81,9 +81,11 @@ describe('refundable payments of an order', () => {
     expect(lines.slice(0, 2).map((p) => p.refundableAmount)).toEqual([11, 10]);
   });
 
-  it('never refunds tips', async () => {
-    acts = [act({ ssCode: 'CARD', payAmount: 55, tips: 5 })];
+  it('never refunds tips, which a stored payment keeps beside its pay amount', async () => {
+    // A card payment of 55.00 holding tips of 5.00, as the checkout stores it.
+    acts = [act({ ssCode: 'CARD', payAmount: 50, tips: 5 })];
     expect((await service().orderRefundablePayments('S1'))[0].refundableAmount).toBe(50);
+    expect((await service().orderRefundableByPayments(order!.orderIdSet!)).payments[0].refundableAmount).toBe(50);
   });
 
   it('drops a fully refunded payment by number but keeps it with 0 by id set', async () => {

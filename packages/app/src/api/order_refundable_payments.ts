@@ -141,13 +141,19 @@ export class OrderRefundablePayments {
     return sum.toNumber();
   }
 
-  /** Refundable now and at first, with the order-level shares given to this activity. */
+  /**
+   * Refundable now and at first, with the order-level shares given to this
+   * activity. Tips are never given back, and a stored pay amount holds none:
+   * the checkout books a line's tips beside its pay amount (the order's paid
+   * amount, its receipt and the takings add them on), so nothing is taken off
+   * for them here.
+   */
   private amounts(a: ArPayActivityBrief, r: RefundLineTotals, special: number, surcharge: number) {
     const alloc = this.allocator();
     const of = (t: RefundLineTotals) =>
       alloc.defaultRefundableAmount({
         payAmount: a.payAmount,
-        tips: a.tips,
+        tips: 0,
         specialCharge: a.specialCharge,
         surcharge: a.surcharge,
         refundedBase: t.payAmount,

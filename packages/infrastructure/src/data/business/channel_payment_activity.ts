@@ -34,7 +34,10 @@ export class ChannelPaymentActivity extends TableEntityBase {
   enableTip?: boolean;
   channelTrxId?: string;
   originalOrderNo?: string;
-  /** Of the payment being refunded; not stored. */
+  /**
+   * On a refund: the channel transaction of the payment it refunds, so that
+   * the payment's refundable balance counts it.
+   */
   originalChannelTrxId?: string;
   /** What may still be refunded of that payment; not stored. */
   originalChannelBalance?: number;
@@ -69,7 +72,7 @@ export class ChannelPaymentActivity extends TableEntityBase {
       f.str('currency', text),
       f.str('channelTrxId', { ...text, version: 1.4 }),
       f.str('originalOrderNo', { ...text, version: 1.4 }),
-      f.str('originalChannelTrxId', { ...text, column: false }),
+      f.str('originalChannelTrxId', { ...text, version: 1.5 }),
       f.num('originalChannelBalance', { ...num, column: false }),
       f.str('paymentTime', text),
       f.str('successTime', { ...text, version: 1.4 }),

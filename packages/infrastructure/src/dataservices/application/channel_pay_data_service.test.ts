@@ -90,7 +90,7 @@ describe('channel payment records', () => {
     expect(cols).toHaveLength(25);
     expect(cols.slice(0, 5)).toEqual(['requestID', 'buzId', 'eFTPOSType', 'payStatus', 'isRefund']);
     expect(cols.at(-1)).toBe('updateAt');
-    expect(ChannelPaymentActivity.getTableDefine().columns).toHaveLength(24);
+    expect(ChannelPaymentActivity.getTableDefine().columns).toHaveLength(25);
   });
 });
 

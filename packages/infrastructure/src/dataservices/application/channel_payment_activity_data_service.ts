@@ -9,7 +9,10 @@ import {
 } from '../../data/business/channel_pay_records';
 import { isEmptyText } from '../../data/business/payment_record_json';
 import { ProviderTypes } from '../../provider/provider_types';
+import { decimalOf } from '../../utils/decimal_math';
 import { errorMessage } from '../../utils/error_message';
+import { greaterThan } from '../../utils/number_compare';
+import { toMoney } from '../../utils/number_rounding';
 import { actionHandler, type CustomActionHandler } from '../domain/custom_action_handler';
 import type { DataServiceContext } from '../domain/data_service_context';
 import { GenericDataProvider } from '../domain/generic_data_provider';
@@ -27,6 +30,9 @@ export interface ChannelPaymentDataServiceDeps {
 }
 
 export const ChannelPaymentActivityActions = { startChannelPayActivity: 'startChannelPayActivity' } as const;
+
+/** The answer to a refund asking more than the card payment has left after its earlier refunds. */
+export const refundOverBalanceMessage = 'The refund is more than the card payment has left';
 
 const local = { providerType: ProviderTypes.local } as const;
 
@@ -107,10 +113,21 @@ export class ChannelPaymentActivityDataService extends GenericDataProvider<Chann
     const same =
       latest !== undefined &&
       latest.isSamePay(c.orderNo, c.orderVersion, c.payAmount, c.cashOut, c.channel, this.now());
+    // The attempt itself never counts against the payment it refunds.
+    const refundable = isEmptyText(c.originalBuzTrxID)
+      ? undefined
+      : await this.refundBalance(c.deptCode, c.channel, c.originalBuzTrxID, c.posRefId);
     let activity: ChannelPaymentActivity;
     if (same || latest?.status === 2) {
       activity = latest!;
     } else {
+      // Once refunds have been given against the payment, a new one may not ask more than is left.
+      if (
+        refundable?.refunded &&
+        (c.payAmount ?? 0) < 0 &&
+        greaterThan(-(c.payAmount ?? 0), refundable.best.getCanRefundAmount())
+      )
+        return ApiResponse.failure(refundOverBalanceMessage);
       activity = Object.assign(new ChannelPaymentActivity(), {
         buzTrxID: c.posRefId,
         deptCode: c.deptCode,
@@ -127,6 +144,7 @@ export class ChannelPaymentActivityDataService extends GenericDataProvider<Chann
         tips: c.tips,
         cashOut: c.cashOut,
         originalOrderNo: c.originalOrderNo,
+        originalChannelTrxId: (c.payAmount ?? 0) < 0 ? refundable?.best.channelTrxId : undefined,
         paymentTime: utcIso(this.now()),
         status: 1,
       });
@@ -136,18 +154,15 @@ export class ChannelPaymentActivityDataService extends GenericDataProvider<Chann
         return ApiResponse.failure(`channel payment activity not stored: ${stored.message ?? ''}`);
     }
     const answer = PurchaseDto.valueOf(activity);
-    if (!isEmptyText(c.originalBuzTrxID)) {
-      const refundable = await this.getToRefundActivity(c.deptCode, c.channel, c.originalBuzTrxID);
-      if (refundable) {
-        answer.originalChannelTrxId =
-          c.channel === 'Adyen'
-            ? refundable.resultText
-            : c.channel === 'Stripe'
-              ? ((await this.stripeOrderOf(c.deptCode, c.originalBuzTrxID, refundable.channelTrxId)) ??
-                c.originalBuzTrxID)
-              : refundable.channelTrxId;
-        answer.originalChannelBalance = refundable.getCanRefundAmount();
-      }
+    if (refundable) {
+      const best = refundable.best;
+      answer.originalChannelTrxId =
+        c.channel === 'Adyen'
+          ? best.resultText
+          : c.channel === 'Stripe'
+            ? ((await this.stripeOrderOf(c.deptCode, c.originalBuzTrxID, best.channelTrxId)) ?? c.originalBuzTrxID)
+            : best.channelTrxId;
+      answer.originalChannelBalance = best.getCanRefundAmount();
     }
     answer.isNewRequest = !same && activity.status !== 2;
     return ApiResponse.success(answer);
@@ -206,16 +221,30 @@ export class ChannelPaymentActivityDataService extends GenericDataProvider<Chann
 
   /**
    * What can still be refunded of a successful payment: the sums of its
-   * order's successful attempts on the channel, per channel transaction, the
-   * group with the most to refund; the cloud is asked when nothing is found here.
+   * order's successful attempts on the channel, per channel transaction, less
+   * the refunds given or being given against each; the group with the most
+   * to refund. The cloud is asked when nothing is found here. `except` names
+   * an attempt left out of the sums (the refund being started).
    */
   async getToRefundActivity(
     deptCode: string | undefined,
     channel: string | undefined,
     buzTrxID: string | undefined,
+    except?: string,
   ): Promise<ChannelToRefundDTO | undefined> {
+    return (await this.refundBalance(deptCode, channel, buzTrxID, except))?.best;
+  }
+
+  /** The refundable group of a payment and whether refunds on this till's records were taken off it. */
+  private async refundBalance(
+    deptCode: string | undefined,
+    channel: string | undefined,
+    buzTrxID: string | undefined,
+    except: string | undefined,
+  ): Promise<{ best: ChannelToRefundDTO; refunded: boolean } | undefined> {
     let best: ChannelToRefundDTO | undefined;
     let fromLocal = false;
+    let refunded = false;
     try {
       const paid = await this.ctx.db.rawQuery(
         'SELECT orderNo FROM eft_channel_payment_activity WHERE deptCode = ? AND buzTrxID = ? AND channel = ? AND status = 2',
@@ -223,15 +252,42 @@ export class ChannelPaymentActivityDataService extends GenericDataProvider<Chann
       );
       if (paid.length > 0) {
         const orderNo = paid[0].orderNo;
+        const args = [deptCode ?? null, orderNo ?? null, channel ?? null];
         const groups = await this.ctx.db.rawQuery(
           'SELECT deptCode, CASE WHEN originalOrderNo IS NOT NULL THEN originalOrderNo ELSE orderNo END AS originalOrderNo,' +
             ' channelTrxId, currency, channel, SUM(surcharge) AS surcharge, SUM(tips) AS tips, SUM(amount) AS amount,' +
             ' SUM(realAmount) AS realAmount FROM eft_channel_payment_activity' +
-            ' WHERE deptCode = ? AND orderNo = ? AND channel = ? AND status = 2' +
+            ' WHERE deptCode = ? AND orderNo = ? AND channel = ? AND status = 2 AND NOT' +
+            linkedRefund +
             ' GROUP BY deptCode, channelTrxId, currency, channel',
-          [deptCode ?? null, orderNo ?? null, channel ?? null],
+          args,
         );
-        best = largest(groups.map((g) => ChannelToRefundDTO.fromJson(plain(g))));
+        // A refund counts from the moment it is asked for: a paying one may already have paid out.
+        const refunds = await this.ctx.db.rawQuery(
+          'SELECT originalChannelTrxId, SUM(amount) AS amount, SUM(COALESCE(realAmount, amount)) AS realAmount' +
+            ' FROM eft_channel_payment_activity WHERE deptCode = ? AND orderNo = ? AND channel = ?' +
+            ' AND status IN (1, 2) AND buzTrxID <> ? AND' +
+            linkedRefund +
+            ' GROUP BY originalChannelTrxId',
+          [...args, except ?? ''],
+        );
+        // Sums of amounts stored as binary fractions: read back in money, the refunds taken off exactly.
+        const list = groups.map((g) => ChannelToRefundDTO.fromJson(plain(g)));
+        for (const g of list) {
+          const r = refunds.find((x) => x.originalChannelTrxId === (g.channelTrxId ?? ''));
+          if (r) refunded = true;
+          g.amount = toMoney(
+            decimalOf(g.amount ?? 0)
+              .plus(decimalOf(numberOf(r?.amount)))
+              .toNumber(),
+          );
+          g.realAmount = toMoney(
+            decimalOf(g.realAmount ?? 0)
+              .plus(decimalOf(numberOf(r?.realAmount)))
+              .toNumber(),
+          );
+        }
+        best = largest(list);
         fromLocal = best !== undefined;
       }
     } catch (e) {
@@ -248,7 +304,7 @@ export class ChannelPaymentActivityDataService extends GenericDataProvider<Chann
       );
       best.resultText = t.length > 0 ? ((t[0].resultText as string | null) ?? undefined) : undefined;
     }
-    return best;
+    return best ? { best, refunded: fromLocal && refunded } : undefined;
   }
 
   async queryCloudToRefund(q: ChannelToRefundQuery): Promise<ApiResponse<ChannelToRefundDTO[]>> {
@@ -262,6 +318,13 @@ export class ChannelPaymentActivityDataService extends GenericDataProvider<Chann
       return ApiResponse.failure(errorMessage(e));
     }
   }
+}
+
+/** A refund attempt that names the payment it refunds (the condition of a where clause). */
+const linkedRefund = " (amount < 0 AND originalChannelTrxId IS NOT NULL AND originalChannelTrxId <> '')";
+
+function numberOf(v: unknown): number {
+  return typeof v === 'bigint' ? Number(v) : typeof v === 'number' ? v : 0;
 }
 
 /** SQLite sums come back as bigint when whole. */

@@ -2,6 +2,7 @@ import type { PrintParameters } from '@ostrel/infrastructure/data/basic/print_pa
 import type { ChannelPayCommand } from '@ostrel/infrastructure/data/business/channel_pay_records';
 import { ChannelPaymentTransaction } from '@ostrel/infrastructure/data/business/channel_payment_transaction';
 import type { ChannelPayDataService } from '@ostrel/infrastructure/dataservices/application/channel_pay_data_service';
+import { refundOverBalanceMessage } from '@ostrel/infrastructure/dataservices/application/channel_payment_activity_data_service';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { BooleanResult } from '@ostrel/infrastructure/dataservices/model/boolean_result';
 import { PrintJobDTO } from '@ostrel/infrastructure/services/print_job/model/print_job_dto';
@@ -153,7 +154,9 @@ export class ChannelPaymentService {
   async payment(command: ChannelPayCommand, callback: Callback): Promise<ApiResponse<BooleanResult> | undefined> {
     const started = await this.ports.channelPay.startChannelPayActivity(command);
     if (!started.isSuccess() || !started.data) {
-      this.ports.messageDialog(this.ports.tr('start_channel_activity_error'));
+      // A refund refused for what the payment has left says so; any other refusal is the general text.
+      const overBalance = started.message === refundOverBalanceMessage;
+      this.ports.messageDialog(overBalance ? refundOverBalanceMessage : this.ports.tr('start_channel_activity_error'));
       return undefined;
     }
     const answer = started.data;

@@ -1,0 +1,225 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
+import { Vendor } from '@ostrel/payment';
+import { ScriptedUiPort } from '@ostrel/payment/testing/payment_test_kit';
+import type { StripeProvider } from '@ostrel/payment/vendors/stripe/stripe_provider';
+import { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
+import { MaterialBrief } from '@ostrel/infrastructure/data/products/material_brief';
+import { MaterialInfoBrief } from '@ostrel/infrastructure/data/products/material_info_brief';
+import type { PaymentAppService } from '@ostrel/infrastructure/dataservices/application/payment_app_service';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
+import type { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
+import { line, order } from '@ostrel/infrastructure/dataservices/application/sales_order/testing/order_fixture';
+import { refundOverBalanceMessage } from '@ostrel/infrastructure/dataservices/application/channel_payment_activity_data_service';
+import { startTerminal, type RunningTerminal } from '../../../terminal';
+import { DataServices } from '../../../app_data_services';
+import { sampleCardReaderSettings } from '../../../sample_card_readers';
+import { PaymentItemType, PaymentType } from '../../../entity/payment/payment_type';
+import { PayFlowSuccess } from '../../../service/payment/checkout/pay_flow_result';
+import { openRefundPaymentDialog, refundPaymentDepsOf } from './refund_payment_runtime';
+import { RefundPaymentLogic } from './refund_payment_logic';
+
+// A card sale with a tip and a card surcharge, taken on the sample back
+// office's simulated card reader, then refunded through the refund dialog's
+// own run on a terminal with a real database.
+
+let dir: TempDir;
+let cloud: RunningSampleCloud;
+let t: RunningTerminal;
+
+const settlement = (ssCode: string, ssName: string, kind: number, extra: Partial<SettlementBrief> = {}) =>
+  Object.assign(new SettlementBrief(), {
+    ssCode,
+    ssName,
+    kind,
+    supportCasher: true,
+    showOnSelectPanel: true,
+    ...extra,
+  });
+
+beforeAll(async () => {
+  dir = await createTempDir('ostrel-card-refund-');
+  cloud = await startSampleCloud({ dataDir: join(dir.path, 'cloud'), noPrinters: true });
+  const paymentSettings = await sampleCardReaderSettings(cloud.url, {});
+  t = await startTerminal({ dataDir: join(dir.path, 'till'), ui: false, log: () => {}, paymentSettings });
+  const o = t.startup.runtime.options;
+  o.deptCode = 'D01';
+  o.deviceSettings.machineID = 'M1';
+  o.authSettings.opName = 'c01';
+  o.authSettings.userName = 'Casey';
+  const db = t.startup.runtime.db;
+  await db.addList(SettlementBrief, [
+    settlement('CASH', 'Cash', 3, { sortIndex: 1, openDrawer: true }),
+    // The branch adds 1.5 % to a card payment.
+    settlement('CARD', 'Card', 0, { sortIndex: 2, linkToDevice: 1, eftposPayment: true, surchargeRate: 1.5 }),
+    settlement('CHG', 'Change', 1, { sortIndex: 3, showOnSelectPanel: false }),
+    settlement('RND', 'Rounding', 2, { sortIndex: 4, showOnSelectPanel: false }),
+  ]);
+  await db.addList(MaterialBrief, [
+    new MaterialBrief({ matInCode: 'SKU1', materialCode: 'P1' }),
+    new MaterialBrief({ matInCode: 'downpayment', materialCode: 'downpayment' }),
+  ]);
+  await db.addList(MaterialInfoBrief, [
+    new MaterialInfoBrief({ materialCode: 'P1', materialName: 'Steak', hsUnitCode: 'EA', hsUnitRatio: 1 }),
+    new MaterialInfoBrief({
+      materialCode: 'downpayment',
+      identityCode: 'downpayment',
+      materialName: 'Payment',
+      hsUnitCode: 'EA',
+      hsUnitRatio: 1,
+    }),
+  ]);
+  const app = t.app;
+  app.till.windowAttached();
+  const reader = app.paymentPlugin.plugin.init(Vendor.stripe) as StripeProvider;
+  const ui = new ScriptedUiPort();
+  await reader.initForPairing({ merchantId: 'SAMPLE', branchId: 'B1', token: 'branch-token', env: 'prod' }, ui);
+  await reader.pairReaderForCurrentLocation(ui, 'Front', 'simulated-wpe');
+  app.eftpos.eftPosType = 8;
+  app.eftpos.initEFTPOSProvider();
+}, 120_000);
+
+afterAll(async () => {
+  await t?.stop();
+  await cloud?.close();
+  await dir?.remove();
+});
+
+async function rows(sql: string, args: unknown[] = []): Promise<Record<string, unknown>[]> {
+  return (await t.startup.runtime.db.rawQuery(sql, args)).map((r: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'bigint' ? Number(v) : v])),
+  );
+}
+
+/** Stores an order of one line and pays it by card as the payment panel does: the tip on top, then the surcharge. */
+async function sellByCard(ids: { clientId: string; code: string }, amount: number, tips: number) {
+  const rt = t.startup.runtime;
+  const app = t.app;
+  const repo = rt.dataServiceManager.getRegisteredDataService('sales-order-repository') as SalesOrderRepository;
+  const saved = await repo.commitSalesOrder(
+    order(ids.clientId, [line(1, 'SKU1', 1, { price: amount, fAmount: amount, billAmount: amount })], {
+      orderCode: ids.code,
+      totalFAmount: amount,
+      shouldPayAmount: amount,
+    }),
+  );
+  expect(saved.code).toBe('1000');
+  const m = app.payments.newPaymentModel();
+  m.paymentBuzType = 0;
+  m.paymentBuzID = ids.clientId;
+  m.salesAmount = amount;
+  m.paidAmount = 0;
+  m.paymentStrategyType = 1;
+  m.sourceKind = 0;
+  m.onPaymentConfirm = async (intent) => {
+    intent.paymentBuzType = 0;
+    const service = rt.dataServiceManager.getRegisteredDataService('payment') as PaymentAppService;
+    const r = await service.startPaymentIntent(intent);
+    return r.isSuccess() ? ApiResponse.success({}) : r;
+  };
+  m.paymentList = await app.payments.getPaymentList();
+  const card = m.paymentList.find((p) => p.id === 'CARD')!;
+  const target = amount + tips;
+  const [total, surcharge] = app.payments.onSurcharge(card, target);
+  const r = await app.payments.onPaymentAsync(
+    [
+      new PaymentType({
+        inputAmount: target,
+        targetAmount: target,
+        totalAmount: total,
+        itemType: PaymentItemType.Payment,
+        entity: card,
+        tips,
+        surcharge,
+      }),
+    ],
+    { totalAmount: target, tipsAmount: tips },
+  );
+  expect(r).toBeInstanceOf(PayFlowSuccess);
+}
+
+/** The refund dialog on the order as stored now, loaded. `alone` opens it beside any other, as a second till would. */
+async function openRefund(code: string, alone = false): Promise<RefundPaymentLogic> {
+  const o = await t.app.orderApi.getOrderDetail(code);
+  if (!o) throw new Error('order not found');
+  const logic = alone
+    ? new RefundPaymentLogic(
+        o,
+        refundPaymentDepsOf(t.app, () => {}),
+      )
+    : openRefundPaymentDialog(t.app, o);
+  await logic.onReady();
+  return logic;
+}
+
+/** Refunds by amount through the card line, as the cashier confirms it; answers whether the refund went through. */
+async function refundByCard(logic: RefundPaymentLogic, amount: number): Promise<boolean> {
+  logic.enter('portion', amount);
+  expect(logic.state.portionAmountText).toBe(amount.toFixed(2));
+  logic.confirm();
+  await logic.refundDone(false, 'returned');
+  return logic.dialog.refunding;
+}
+
+const channelActivities = () => t.startup.runtime.dataServiceManager.require(DataServices.channelPay).activities;
+
+async function saleAttempt(orderId: string): Promise<string> {
+  const [sale] = await rows(
+    'SELECT buzTrxID FROM eft_channel_payment_activity WHERE orderNo = ? AND amount > 0 AND status = 2',
+    [orderId],
+  );
+  return String(sale!.buzTrxID);
+}
+
+/** What the card payment's records say is left to refund of it. */
+async function channelBalance(orderId: string): Promise<number | undefined> {
+  const g = await channelActivities().getToRefundActivity('D01', 'Stripe', await saleAttempt(orderId));
+  return g?.getCanRefundAmount();
+}
+
+describe('refunding a card sale taken on the reader', () => {
+  it('offers a tipped sale back with its surcharge but not its tip, and pays that out on the reader', async () => {
+    await sellByCard({ clientId: 'order-1', code: 'A-1' }, 14, 2);
+    // The receipt's $16.24: the pay amount, its tip and its surcharge side by side.
+    expect(await rows("SELECT payAmount, tips, surcharge FROM ar_payactivity WHERE coreMainCode = 'A-1'")).toEqual([
+      { payAmount: 14, tips: 2, surcharge: 0.24 },
+    ]);
+    const logic = await openRefund('A-1');
+    expect(logic.state.portionRefundableText).toBe('Card Refundable: $14.24');
+    expect(logic.state.refundableTotalText).toBe('14.24');
+    expect(await refundByCard(logic, 14.24)).toBe(true);
+    logic.close();
+    expect(
+      await rows("SELECT payAmount, tips, surcharge FROM ar_payactivity WHERE payAmount < 0 AND coreMainCode = 'A-1'"),
+    ).toEqual([{ payAmount: -14, tips: 0, surcharge: -0.24 }]);
+    // The reader took 16.24 and gave 14.24 back: the tip is what the payment has left.
+    expect(await channelBalance('order-1')).toBe(2);
+    const again = await openRefund('A-1');
+    expect(again.state.tenders.map((x) => x.payBy)).toEqual(['Cash']);
+    expect(again.state.refundableTotalText).toBe('0.00');
+    again.close();
+  }, 120_000);
+
+  it('refuses a second refund that the payment has not got left, though a dialog opened before the first offers it', async () => {
+    await sellByCard({ clientId: 'order-2', code: 'A-2' }, 20, 0);
+    // Another till's dialog, opened before this till's refund was recorded.
+    const stale = await openRefund('A-2', true);
+    const logic = await openRefund('A-2');
+    expect(await refundByCard(logic, 15)).toBe(true);
+    logic.close();
+    expect(await channelBalance('order-2')).toBe(5.3);
+    const before = await rows("SELECT buzTrxID FROM eft_channel_payment_activity WHERE orderNo = 'order-2'");
+    expect(stale.state.portionRefundableText).toBe('Card Refundable: $20.30');
+    expect(await refundByCard(stale, 15)).toBe(false);
+    stale.close();
+    expect(JSON.stringify(t.app.till.store.state.stack)).toContain(refundOverBalanceMessage);
+    // Refused on the till before the reader was asked: no attempt, nothing more given back.
+    expect(await rows("SELECT buzTrxID FROM eft_channel_payment_activity WHERE orderNo = 'order-2'")).toEqual(before);
+    expect(await channelBalance('order-2')).toBe(5.3);
+    expect(await rows("SELECT payAmount FROM ar_payactivity WHERE payAmount < 0 AND coreMainCode = 'A-2'")).toEqual([
+      { payAmount: -15 },
+    ]);
+  }, 120_000);
+});
