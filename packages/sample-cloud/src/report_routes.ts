@@ -34,6 +34,9 @@ export interface ReportRoutesOptions {
 
 const scale = 10_000;
 
+/** The tender kind on which a till books its cash rounding. */
+const roundingTenderKind = 2;
+
 /** An amount in ten-thousandths; anything that is not a finite number counts as 0. */
 function units(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
@@ -248,10 +251,14 @@ export function dailySummary(
       continue;
     }
     for (const l of lines) {
-      const a = units(l.fAmount);
+      // A returned line gives back its share of the money taken off the order
+      // too (negative on the note), so the customer got less than its amount.
+      const a = units(l.fAmount) - units(l.sharedDiscountAmt);
       refund += a;
       gst += units(l.gstAmount);
-      addToSort(l, a);
+      // A refund by amount is one line of the till's stand-in product, which
+      // belongs to no category: no goods came back, so no category row.
+      if ((products.get(textOf(l.matInCode) ?? '') ?? '') !== '') addToSort(l, a);
     }
   }
 
@@ -280,6 +287,8 @@ export function dailySummary(
     received += a;
     // Change handed back leaves the drawer: it nets against the cash taken.
     if (intOf(tender?.kind) === 3 || intOf(tender?.kind) === 1) cash += a;
+    // Cash rounding comes as a line of the rounding tender: it is rounding, not a tender the customer paid with.
+    else if (intOf(tender?.kind) === roundingTenderKind) rounding += a;
     else if (tender?.eftposPayment === true) eftpos += a;
     else other += a;
     rounding += units(p.dropFraction);

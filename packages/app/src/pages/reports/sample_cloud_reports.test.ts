@@ -78,6 +78,42 @@ const pay = (
   payAmount,
 });
 
+/** A record's business day and its local time. */
+const localDay = (date: string, time: string) => ({
+  billDate: `${date}T00:00:00.000`,
+  localBillTime: `${date}T${time}.000`,
+});
+
+/**
+ * A refund at the till: a credit note (needType 3) with the returned lines
+ * negated and no operator; the money paid back is a payment of that note,
+ * which names the operator.
+ */
+const creditNoteOn = (
+  when: ReturnType<typeof localDay>,
+  code: string,
+  sale: string,
+  items: unknown[],
+  billAmount: number,
+) => ({
+  clientNeedBillID: `N-${code}`,
+  needBillCode: code,
+  needType: 3,
+  deptCode: 'S001',
+  machineID: 'T01',
+  referMainCode: sale,
+  billAmount,
+  items,
+  ...when,
+});
+
+const paidOn = (when: ReturnType<typeof localDay>, id: string, code: string, ssCode: string, payAmount: number) => ({
+  ...pay(id, code, '', 'T01', '', ssCode, payAmount),
+  ...when,
+  maker: undefined,
+  operateUserCode: 'M01',
+});
+
 beforeAll(async () => {
   dir = await createTempDir('reports');
   clock = new FakeClock(now);
@@ -354,24 +390,11 @@ describe('the sample daily summary of a refund made at the till', () => {
   // A refund at the till leaves its sale as it was and pushes a credit note
   // (needType 3) with the returned lines negated and no operator, and the
   // money paid back as a payment of that note, which names the operator.
-  const day12 = (time: string) => ({ billDate: '2026-03-12T00:00:00.000', localBillTime: `2026-03-12T${time}.000` });
-  const creditNote = (code: string, time: string, sale: string, items: unknown[], billAmount: number) => ({
-    clientNeedBillID: `N-${code}`,
-    needBillCode: code,
-    needType: 3,
-    deptCode: 'S001',
-    machineID: 'T01',
-    referMainCode: sale,
-    billAmount,
-    items,
-    ...day12(time),
-  });
-  const paidBy = (id: string, code: string, time: string, ssCode: string, payAmount: number) => ({
-    ...pay(id, code, '', 'T01', '', ssCode, payAmount),
-    ...day12(time),
-    maker: undefined,
-    operateUserCode: 'M01',
-  });
+  const day12 = (time: string) => localDay('2026-03-12', time);
+  const creditNote = (code: string, time: string, sale: string, items: unknown[], billAmount: number) =>
+    creditNoteOn(day12(time), code, sale, items, billAmount);
+  const paidBy = (id: string, code: string, time: string, ssCode: string, payAmount: number) =>
+    paidOn(day12(time), id, code, ssCode, payAmount);
   beforeAll(() => {
     cloud.touch('xs_order_main', [
       {
@@ -433,6 +456,64 @@ describe('the sample daily summary of a refund made at the till', () => {
   });
 });
 
+describe('the sample daily summary of a cash sale rounded at the till', () => {
+  // Cash rounding is booked on the rounding tender as a payment line of its own
+  // (here 53.35 due, 60 handed over, 7 back, 0.35 rounded off), not as a drop
+  // fraction on the cash line: the summary's rounding line is that tender.
+  const day14 = (time: string) => ({ billDate: '2026-03-14T00:00:00.000', localBillTime: `2026-03-14T${time}.000` });
+  beforeAll(() => {
+    cloud.touch('xs_order_main', [
+      {
+        ...order('CR1', '', 'T01', '', [line('C001-01', 1, 24, 24, 2.18), line('M005-01', 1, 24.5, 24.5, 2.23)]),
+        ...day14('19:00:00'),
+        otherCharge: 4.85,
+        operateUserCode: undefined,
+        maker: 'M01',
+      },
+    ]);
+    cloud.touch(
+      'ar_payactivity',
+      (
+        [
+          ['CR1-CASH', 'CASH', 60],
+          ['CR1-CHANGE', 'CHANGE', -7],
+          ['CR1-ROUNDING', 'ROUNDING', 0.35],
+        ] as const
+      ).map(([id, ssCode, amount]) => ({
+        ...pay(id, 'CR1', '', 'T01', '', ssCode, amount),
+        ...day14('19:00:05'),
+        maker: undefined,
+        operateUserCode: 'M01',
+      })),
+    );
+  });
+
+  it('shows the rounding on its own line and neither in the cash nor in the other tenders', async () => {
+    const range = { startReportDate: '2026-03-14 00:00:00', endReportDate: '2026-03-14 23:59:59' };
+    const dto = (await reports.cloudGetDailySummary(day(range)))!;
+    const shown = (
+      [
+        'totalSales',
+        'otherCharge',
+        'roundingPayment',
+        'cashPayment',
+        'otherPayment',
+        'settledSales',
+        'salesBalance',
+      ] as const
+    ).map((k) => [k, dto.value(k)]);
+    expect(Object.fromEntries(shown)).toEqual({
+      totalSales: 48.5,
+      otherCharge: 4.85,
+      roundingPayment: 0.35,
+      cashPayment: 53,
+      otherPayment: 0,
+      settledSales: 53.35,
+      salesBalance: 0,
+    });
+  });
+});
+
 function signedClient(key = signKey): QmxHttpUtil {
   return new QmxHttpUtil({
     branchClock: new BranchClock(clock),
@@ -478,6 +559,66 @@ const printApi = (key?: string) =>
     deptCode: () => cloud.sample.deptCode,
     nowMs: () => clock.nowMs(),
   });
+
+describe('the sample daily summary of refunds off an order with money off', () => {
+  // The till spreads money off the whole order over its lines (sharedDiscountAmt),
+  // and a line refunded by items gives that share back: its credit-note line
+  // keeps the full amount with the share negated. A refund by amount is one line
+  // of the till's stand-in product "downpayment", which has no category.
+  const day16 = (time: string) => localDay('2026-03-16', time);
+  const shared = (l: ReturnType<typeof line>, sharedDiscountAmt: number) => ({ ...l, sharedDiscountAmt });
+  const note = (code: string, time: string, items: unknown[], billAmount: number) =>
+    creditNoteOn(day16(time), code, 'DS1', items, billAmount);
+  const paid = (id: string, code: string, time: string, payAmount: number) =>
+    paidOn(day16(time), id, code, 'CASH', payAmount);
+  beforeAll(() => {
+    cloud.touch('xs_order_main', [
+      {
+        ...order('DS1', '', 'T01', '', [
+          shared(line('M001-01', 1, 16.5, 16.5, 1.34), 1.76),
+          shared(line('M004-01', 1, 18, 18, 1.46), 1.91),
+          shared(line('M009-01', 1, 12.5, 12.5, 1.02), 1.33),
+        ]),
+        ...day16('12:00:00'),
+        orderDiscount: 5,
+        operateUserCode: undefined,
+        maker: 'M01',
+      },
+    ]);
+    cloud.touch('ar_needbill_main', [
+      note('RINV-DS1', '13:00:00', [shared(line('M009-01', -1, 12.5, -12.5, -1.02), -1.33)], -12.5),
+      note('RINV-DS1B', '14:00:00', [line('downpayment', -1, 20, -20, 0)], -20),
+    ]);
+    cloud.touch('ar_payactivity', [
+      paid('DS1-CASH', 'DS1', '12:00:05', 42),
+      paid('DS1-BACK', 'RINV-DS1', '13:00:05', -11.17),
+      paid('DS1B-BACK', 'RINV-DS1B', '14:00:05', -20),
+    ]);
+  });
+
+  it('counts what was paid back, owes nothing, and gives the refund by amount no category', async () => {
+    const dto = (await reports.cloudGetDailySummary(
+      day({ startReportDate: '2026-03-16 00:00:00', endReportDate: '2026-03-16 23:59:59' }),
+    ))!;
+    const keys = [
+      'totalSales',
+      'salesRefund',
+      'dollorDiscount',
+      'totalNetSales',
+      'settledSales',
+      'salesBalance',
+    ] as const;
+    expect(Object.fromEntries(keys.map((k) => [k, dto.value(k)]))).toEqual({
+      totalSales: 47,
+      salesRefund: -31.17,
+      dollorDiscount: 5,
+      totalNetSales: 15.83,
+      settledSales: 10.83,
+      salesBalance: 0,
+    });
+    expect(dto.materialSorts!.map((m) => [m.materialSortName, m.quantity, m.amount])).toEqual([['Mains', 2, 35.83]]);
+  });
+});
 
 describe("the back office's own sample sales", () => {
   it('give a fresh start figures for today and a change since yesterday', async () => {
