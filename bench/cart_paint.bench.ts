@@ -14,26 +14,33 @@ import { defineSuite } from './suite';
 // A line added to a cart of 50 lines through the order service, until the
 // sale screen in Chromium has painted it: the summary, the cart's view, the
 // bridge patch and the browser's draw, ending with the first frame that shows
-// the line. Chromium is asked to run with its frame limit off, but this
-// headless build draws at 60 Hz whatever the flags; a tap started just after a
-// frame is then painted about one frame interval later however little work it
-// needs. So beside that figure the bench reports the same time less the page's
-// idle wait for its frame clock: from the moment the tap's tasks are done (the
-// line in the DOM and the tasks queued behind it run) until the frame that
-// draws it begins. That is what an unthrottled frame clock would show. The menu tap and the price service's
-// own time come in front of this once the menu exists. Target: under 12 ms.
+// the line. This Chromium build offers no begin-frame control to drive frames
+// by hand, but with its frame limit off it begins a frame as soon as an idle
+// page has something to draw (a page with nothing to draw still ticks at
+// 60 Hz). So each tap starts from an idle page, as a person's tap does: the
+// watch for the line is armed before the tap (armed after it, it can miss the
+// frame that drew the line and wait for the next 60 Hz tick instead), and the
+// previous tap's smooth scroll has ended (frames still being drawn for it
+// would hold the tap's frame back). The main figure is then one real frame
+// with no clock wait. Beside it: how long the page still sat idle before that
+// frame began, and the same taps in a Chromium with its frame clock at its
+// default 60 Hz. The menu tap and the price service's own time come in front
+// of this once the menu exists. Target: under 12 ms.
 // Beside the cart's own patch of under 1 KB, the order's published store sends
 // only the new line's stock fields.
 const LINES = 50;
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SAMPLES = 60;
+/** Taps on the 60 Hz frame clock: fewer, it is the figure beside the main one. */
+const SAMPLES_60HZ = 20;
 
 let tmp: TempDir | undefined;
 let t: RunningTerminal | undefined;
 let browser: Browser | null = null;
 let page: Page | null = null;
 const paintMs: number[] = [];
-const workMs: number[] = [];
+const idleMs: number[] = [];
+const paint60HzMs: number[] = [];
 const seenFromNodeMs: number[] = [];
 
 function terminal(): RunningTerminal {
@@ -62,8 +69,8 @@ async function changeCart(add: boolean, i: number): Promise<void> {
   await homeLogicOf(app)!.onOrderSummary({ needSendToDisplay: false });
 }
 
-/** Chromium as the bench needs it: headless, and drawing a frame as soon as there is something to draw. */
-function launchUnlimited(executablePath: string): Promise<Browser> {
+/** Chromium as the bench needs it: headless, and unless `clocked`, drawing a frame as soon as there is something to draw. */
+function launchChromium(executablePath: string, clocked = false): Promise<Browser> {
   return playwrightChromium.launch({
     executablePath,
     headless: true,
@@ -75,8 +82,7 @@ function launchUnlimited(executablePath: string): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      '--disable-frame-rate-limit',
-      '--disable-gpu-vsync',
+      ...(clocked ? [] : ['--disable-frame-rate-limit', '--disable-gpu-vsync']),
     ],
   });
 }
@@ -94,17 +100,19 @@ interface Painted {
   idleBeforeFrameMs: number;
 }
 
+const within = (what: string) =>
+  new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${what} within 20 s`)), 20_000).unref());
+
 /**
- * Resolves once the cart shows `count` lines and the frame that shows them has
- * been drawn, with the page's time of that (epoch ms): the answer's way back
- * to Node over the browser's debugging channel is not part of the figure.
+ * Arms the page's watch for the cart showing `count` lines; `painted` then
+ * resolves once the frame that shows them has been drawn, with the page's time
+ * of that (epoch ms): the answer's way back to Node over the browser's
+ * debugging channel is not part of the figure. Armed before the change, so
+ * the watch sees the DOM change in the very task that makes it.
  */
-function painted(p: Page, count: number): Promise<Painted> {
-  const limit = new Promise<never>((_, reject) =>
-    setTimeout(() => reject(new Error(`the cart did not show ${count} lines within 20 s`)), 20_000).unref(),
-  );
+async function watch(p: Page, count: number): Promise<void> {
   // A script text, since the loader would name the functions of a compiled one after helpers the page lacks.
-  const script = `new Promise((resolve) => {
+  await p.evaluate(`void (window.__cartPainted = new Promise((resolve) => {
     const n = ${Math.trunc(count)};
     const has = () => document.querySelectorAll('[data-testid="cart-line"]').length === n;
     // A message posted once the line is in the DOM runs after the tasks already queued (the screens'
@@ -133,8 +141,70 @@ function painted(p: Page, count: number): Promise<Painted> {
       done();
     });
     mo.observe(document.body, { childList: true, subtree: true });
-  })`;
-  return Promise.race([limit, p.evaluate(script) as Promise<Painted>]);
+  }))`);
+}
+
+function painted(p: Page, count: number): Promise<Painted> {
+  return Promise.race([
+    within(`the cart did not show ${count} lines`),
+    p.evaluate('window.__cartPainted') as Promise<Painted>,
+  ]);
+}
+
+/**
+ * Resolves once the cart's list has held still between two looks 40 ms apart:
+ * the last smooth scroll has ended. It looks on a timer, not in frame
+ * callbacks, since asking for frames would keep the page's frame clock ticking
+ * into the next tap.
+ */
+function settled(p: Page): Promise<void> {
+  return Promise.race([
+    within('the cart list did not stop scrolling'),
+    p.evaluate(`new Promise((resolve) => {
+      const el = document.querySelector('[data-testid="orderItemListViewKey"]');
+      let last = el ? el.scrollTop : 0;
+      const look = () => {
+        const top = el ? el.scrollTop : 0;
+        if (top === last) resolve();
+        else setTimeout(look, 40);
+        last = top;
+      };
+      setTimeout(look, 40);
+    })`) as Promise<void>,
+  ]);
+}
+
+/** Taps a line onto the 50-line cart `samples` times, taking it off again between, on a page showing the sale screen. */
+async function tapLines(
+  p: Page,
+  samples: number,
+  into: { paint: number[]; idle?: number[]; seenFromNode?: number[] },
+): Promise<void> {
+  for (let s = 0; s < samples; s++) {
+    await settled(p);
+    await watch(p, LINES + 1);
+    const started = epochMs();
+    // The summary resolves only after the scanner focus pause; the paint does not wait for it.
+    const adding = changeCart(true, LINES + s);
+    const drawn = await painted(p, LINES + 1);
+    into.paint.push(drawn.at - started);
+    into.idle?.push(drawn.idleBeforeFrameMs);
+    into.seenFromNode?.push(epochMs() - started);
+    await adding;
+    await watch(p, LINES);
+    await changeCart(false, 0);
+    await painted(p, LINES);
+  }
+}
+
+/** Opens the sale screen in `b` and waits for its 50 lines. */
+async function saleScreen(b: Browser, url: string): Promise<Page> {
+  const ctx = await b.newContext({ viewport: { width: 1280, height: 800 } });
+  const p = await ctx.newPage();
+  await p.goto(`${url}/index.html`);
+  await watch(p, LINES);
+  await painted(p, LINES);
+  return p;
 }
 
 export default defineSuite({
@@ -165,23 +235,17 @@ export default defineSuite({
     app.orders.updateHomePageOrderData();
     await home.onOrderSummary({ needSendToDisplay: false });
     if (chromium && t.uiUrl) {
-      browser = await launchUnlimited(chromium);
-      const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-      page = await ctx.newPage();
-      await page.goto(`${t.uiUrl}/index.html`);
-      await painted(page, LINES);
-      for (let s = 0; s < SAMPLES; s++) {
-        const started = epochMs();
-        // The summary resolves only after the scanner focus pause; the paint does not wait for it.
-        const adding = changeCart(true, LINES + s);
-        const drawn = await painted(page, LINES + 1);
-        paintMs.push(drawn.at - started);
-        workMs.push(drawn.at - started - drawn.idleBeforeFrameMs);
-        seenFromNodeMs.push(epochMs() - started);
-        await adding;
-        await changeCart(false, 0);
-        await painted(page, LINES);
+      // The 60 Hz taps first, in a browser of their own that is closed before the main taps.
+      const clocked = await launchChromium(chromium, true);
+      try {
+        const p60 = await saleScreen(clocked, t.uiUrl);
+        await tapLines(p60, SAMPLES_60HZ, { paint: paint60HzMs });
+      } finally {
+        await clocked.close();
       }
+      browser = await launchChromium(chromium);
+      page = await saleScreen(browser, t.uiUrl);
+      await tapLines(page, SAMPLES, { paint: paintMs, idle: idleMs, seenFromNode: seenFromNodeMs });
     }
     await changeCart(true, LINES);
   },
@@ -202,15 +266,15 @@ export default defineSuite({
   figures: (): Record<string, string | number> => {
     if (paintMs.length === 0) return { 'added line to painted': 'Chromium not installed: not measured' };
     const sorted = [...paintMs].sort((a, b) => a - b);
+    const idle = [...idleMs].sort((a, b) => a - b);
+    const at60Hz = [...paint60HzMs].sort((a, b) => a - b);
     const fromNode = [...seenFromNodeMs].sort((a, b) => a - b);
-    const work = [...workMs].sort((a, b) => a - b);
     return {
       'added line to painted, samples': sorted.length,
-      'added line to painted (one frame, less the wait for the frame clock), median ms': percentile(work, 50).toFixed(
-        2,
-      ),
-      'added line to painted (one frame, less the wait for the frame clock), p95 ms': percentile(work, 95).toFixed(2),
-      'the same on the 60 Hz frame clock (with its wait), median ms': percentile(sorted, 50).toFixed(2),
+      'added line to painted (one frame, idle page, frames on demand), median ms': percentile(sorted, 50).toFixed(2),
+      'added line to painted (one frame, idle page, frames on demand), p95 ms': percentile(sorted, 95).toFixed(2),
+      "the page's idle wait for that frame after the tap's work, median ms": percentile(idle, 50).toFixed(2),
+      [`the same on the 60 Hz frame clock (${at60Hz.length} samples), median ms`]: percentile(at60Hz, 50).toFixed(2),
       'the same, until Node hears of it, median ms': percentile(fromNode, 50).toFixed(2),
     };
   },
