@@ -213,6 +213,7 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   cash_out: 'Cash out',
   invoice_not_exists: 'The invoice does not exist',
   msg_no_permissions: 'You do not have permission for this',
+  msg_paid_line_not_voided: 'This line is already paid. Refund it instead of voiding it.',
   password_empty: 'Please enter the password',
   pin_code_error: 'Wrong password',
   msg_too_many_attempts: 'Too many failed attempts. Try again in @seconds seconds.',

@@ -10,6 +10,8 @@ import { cartLine, loadCartLines } from './testing/test_cart';
 const voidRight = 'VaelPos_VoidItemAuthority';
 const priceRight = 'VaelPos_OverrideSalesPrice';
 
+type Cart = Awaited<ReturnType<HomeFixture['open']>>;
+
 async function openCart(lines: BalanceItem[], rights: string[] = []) {
   const f = new HomeFixture();
   const c = await f.open();
@@ -170,6 +172,68 @@ describe('clearing the cart', () => {
     expect(f.cart.toasts).toEqual(toasts);
     expect(f.cart.alerts).toHaveLength(alerts);
     expect(c.state.showOrderEditMenu).toBe(false);
+  });
+});
+
+describe('a paid part of a line', () => {
+  /** A saved line of quantity `qty` with `paid` already paid and `paying` in the step being paid. */
+  const paidLine = (code: string, idNo: number, qty: number, paid: number, paying = 0, label?: number) => {
+    const l = cartLine(code, { qty, idNo, label });
+    l.eAccountedQuantity = paid;
+    l.accountingQuantity = paying;
+    return l;
+  };
+  const refused = ['msg_paid_line_not_voided'];
+
+  it.each([
+    {
+      name: 'a paid saved line is not voided by a delete',
+      lines: () => [paidLine('A', 1, 1, 1), cartLine('B', { idNo: 2 })],
+      act: (c: Cart) => c.onDeleteBalanceItem(0, 0),
+      after: ['A1', 'B1'],
+      toasts: refused,
+    },
+    {
+      name: 'a group whose sub-line is being paid is not voided',
+      lines: () => [cartLine('A', { idNo: 1 }), paidLine('a1', 2, 1, 0, 1, 2)],
+      act: (c: Cart) => c.onDeleteBalanceItem(0, 0),
+      after: ['A1', 'a11'],
+      toasts: refused,
+    },
+    {
+      name: 'an unpaid line beside a paid one is voided as before',
+      lines: () => [paidLine('A', 1, 1, 1), cartLine('B', { idNo: 2 })],
+      act: (c: Cart) => c.onDeleteBalanceItem(0, 1),
+      after: ['A1', 'vB1', 'vB-1'],
+      toasts: [],
+    },
+    {
+      name: 'clearing a cart with a paid line voids nothing and asks nothing',
+      lines: () => [paidLine('A', 1, 2, 1), cartLine('B', { idNo: 2 }), cartLine('C')],
+      act: (c: Cart) => c.onClearAllItems(),
+      after: ['A2', 'B1', 'C1'],
+      toasts: refused,
+    },
+    {
+      name: 'a quantity may not go below what is paid',
+      lines: () => [paidLine('A', 1, 3, 2)],
+      act: (c: Cart, f: HomeFixture) => c.setSentBalanceItemQty(f.cart.courses.courses[0]!.items[0]!, 1),
+      after: ['A3'],
+      toasts: refused,
+    },
+    {
+      name: 'a quantity may come down to what is paid',
+      lines: () => [paidLine('A', 1, 3, 2)],
+      act: (c: Cart, f: HomeFixture) => c.setSentBalanceItemQty(f.cart.courses.courses[0]!.items[0]!, 2),
+      after: ['A2', 'vA1', 'vA-1'],
+      toasts: [],
+    },
+  ])('$name', async ({ lines, act, after, toasts }) => {
+    const { f, c, course } = await openCart(lines(), [voidRight]);
+    await act(c, f);
+    expect(shown(course())).toEqual(after);
+    expect(f.cart.toasts).toEqual(toasts);
+    if (toasts.length > 0) expect(f.cart.alerts).toEqual([]);
   });
 });
 

@@ -106,6 +106,17 @@ export class CartCommands {
     this.deps.toast(this.deps.tr('msg_no_permissions'));
   }
 
+  /**
+   * A paid part of a line is given back by a refund, never voided: a void
+   * would leave the payment standing against lines that are gone, and the
+   * order would close as a credit note for money nobody owes.
+   */
+  private refusePaid(lines: readonly BalanceItem[], keep = 0): boolean {
+    if (!lines.some((l) => !l.voidFlag && l.settledQty > keep)) return false;
+    this.deps.toast(this.deps.tr('msg_paid_line_not_voided'));
+    return true;
+  }
+
   /** The keypad runs in the window, so besides the event it hears the reset through the state. */
   private resetKeypad(): void {
     this.s.itemQtyResetCounter += 1;
@@ -158,6 +169,11 @@ export class CartCommands {
       this.refusal();
       return;
     }
+    if (this.refusePaid(lineGroup(course, at))) {
+      this.syncOrderLines();
+      this.deps.refreshCart();
+      return;
+    }
     for (const g of lineGroup(course, at)) {
       g.voidFlag = true;
       const r = reversalOf(g);
@@ -185,6 +201,7 @@ export class CartCommands {
       this.refusal();
       return;
     }
+    if (this.refusePaid(this.deps.orders.currentOrder.items.filter(isSavedLine))) return;
     const tr = this.deps.tr;
     const answer = await this.deps.showSystemAlert({
       title: tr('msg_clear_all_items'),
@@ -374,6 +391,7 @@ export class CartCommands {
       await this.deleteLine(courseIndex, at, false);
       return;
     }
+    if (this.refusePaid([line], qty)) return;
     const d = decimalOf(old).minus(qty).toNumber();
     for (const g of group) course.items.push(copyOf(g, d, true));
     for (const g of group) {
