@@ -141,6 +141,13 @@ export function eftposRuntimeOf(w: EftposWiring): EftposRuntime {
     runner,
     checkout: () => checkoutOf(w.payments()),
     paymentList: () => w.payments().getPaymentList(),
+    paymentRecorded: async (buzTrxID) => {
+      const r = await rt.dataServiceManager
+        .require(DataServices.payActivity)
+        .queryListAsync({ whereSql: 'buzTrxID = ?', whereArgs: [buzTrxID] });
+      if (!r.isSuccess()) throw new Error(r.message ?? 'pay activities not read');
+      return (r.data?.length ?? 0) > 0;
+    },
     pageContext,
     machineID: () => rt.options.deviceSettings.machineID,
     deptCode: () => rt.options.deptCode,

@@ -3,6 +3,7 @@ import { ChannelPaymentActivity } from '@ostrel/infrastructure/data/business/cha
 import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import { ChannelPayQuery, PaymentStatusDTO } from '@ostrel/infrastructure/data/business/channel_pay_records';
 import { ChannelPayDataService } from '@ostrel/infrastructure/dataservices/application/channel_pay_data_service';
+import { ArPayActivityDataService } from '@ostrel/infrastructure/dataservices/application/ar_pay_activity_data_service';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import {
   makeSalesOrderRuntime,
@@ -141,6 +142,18 @@ const txCount = async () => (await rt.db.rawQuery('SELECT requestID FROM eft_cha
 /** Lets the queued database work and callbacks run. */
 async function settle() {
   for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+}
+
+/** A sale the terminal holds until the run gives up on it: its attempt is left paying. */
+async function leftPaying(id: string): Promise<ArPayActivityBrief> {
+  terminal.mode = 'hold';
+  const a = activity(id);
+  model.paymentActivityList.push(a);
+  const first = hub.channelPayAsync(tender(), a);
+  await settle();
+  await clock.advanceAsync(60_000);
+  await first;
+  return a;
 }
 
 describe('taking a card payment on the local road', () => {
@@ -286,13 +299,7 @@ describe('a payment without an outcome', () => {
   });
 
   it('finishes a payment left paying by asking the terminal, before a new one starts', async () => {
-    terminal.mode = 'hold';
-    const a = activity('B1');
-    model.paymentActivityList.push(a);
-    const first = hub.channelPayAsync(tender(), a);
-    await settle();
-    await clock.advanceAsync(60_000);
-    await first;
+    await leftPaying('B1');
     // The sale went through on the terminal while the till heard nothing of it.
     terminal.outcomes.set('B1', 'approve');
     terminal.mode = 'approve';
@@ -307,13 +314,7 @@ describe('a payment without an outcome', () => {
   });
 
   it('leaves a payment open when the terminal still cannot tell', async () => {
-    terminal.mode = 'hold';
-    const a = activity('B1');
-    model.paymentActivityList.push(a);
-    const first = hub.channelPayAsync(tender(), a);
-    await settle();
-    await clock.advanceAsync(60_000);
-    await first;
+    await leftPaying('B1');
     const r = await hub.tryRecoverPriorPayingBeforeNewPay();
     expect(r.restored).toBe(false);
     expect((await row('B1'))?.status).toBe(1);
@@ -323,13 +324,7 @@ describe('a payment without an outcome', () => {
 
 describe('at start', () => {
   it("finishes this terminal's payments left paying by asking, never by a second sale", async () => {
-    terminal.mode = 'hold';
-    const a = activity('B1');
-    model.paymentActivityList.push(a);
-    const first = hub.channelPayAsync(tender(), a);
-    await settle();
-    await clock.advanceAsync(60_000);
-    await first;
+    await leftPaying('B1');
     // The till stopped; meanwhile the sale was approved on the terminal.
     terminal.outcomes.set('B1', 'approve');
     expect(await hub.recoverOpenActivities()).toBe(1);
@@ -718,13 +713,7 @@ describe('when the payment step opens', () => {
   });
 
   it('finishes a payment left paying and answers what the confirmation says', async () => {
-    terminal.mode = 'hold';
-    const a = activity('B1');
-    model.paymentActivityList.push(a);
-    const first = hub.channelPayAsync(tender(), a);
-    await settle();
-    await clock.advanceAsync(60_000);
-    await first;
+    const a = await leftPaying('B1');
     terminal.outcomes.set('B1', 'approve');
     const confirm = vi.fn(async () => true);
     expect(await hub.restoreChannelPaymentResult(confirm)).toBe(true);
@@ -732,6 +721,65 @@ describe('when the payment step opens', () => {
     expect(terminal.sales).toEqual(['B1']);
     expect(await row('B1')).toMatchObject({ status: 2 });
     expect(a).toMatchObject({ unsettled: false, payAmount: 20 });
+  });
+});
+
+describe('a sale the terminal took while the till was down, finished at start', () => {
+  /** Held on the terminal, the till stops; approved meanwhile; the next start records it. The step is opened afresh. */
+  async function finishedAtStart() {
+    await leftPaying('B1');
+    terminal.outcomes.set('B1', 'approve');
+    expect(await hub.recoverOpenActivities()).toBe(1);
+    // The terminal would take another sale at once.
+    terminal.mode = 'approve';
+    model.paymentActivityList.length = 0;
+    const payActivities = new ArPayActivityDataService(rt.ctx);
+    hubPorts.paymentRecorded = async (id) =>
+      ((await payActivities.queryListAsync({ whereSql: 'buzTrxID = ?', whereArgs: [id] })).data?.length ?? 0) > 0;
+    return payActivities;
+  }
+
+  it('is the payment of its step when the step opens again, not charged a second time', async () => {
+    await finishedAtStart();
+    const confirm = vi.fn(async () => true);
+    expect(await hub.restoreChannelPaymentResult(confirm)).toBe(true);
+    expect(confirm).toHaveBeenCalledOnce();
+    expect(model.paymentActivityList).toEqual([
+      expect.objectContaining({ buzTrxID: 'B1', payAmount: 20, unsettled: false }),
+    ]);
+    expect(terminal.sales).toEqual(['B1']);
+  });
+
+  it('is the payment of a new Card tap on its order: no new sale starts', async () => {
+    await finishedAtStart();
+    const next = activity('B2');
+    model.paymentActivityList.push(next);
+    const r = await hub.channelPayAsync(tender(), next);
+    expect(r.constructor.name).toBe('PayChannelSuccess');
+    expect(next.buzTrxID).toBe('B1');
+    expect(terminal.sales).toEqual(['B1']);
+  });
+
+  it.each([
+    { name: 'once a committed payment holds it', recorded: undefined },
+    {
+      name: 'while the pay activities cannot be read',
+      recorded: async (): Promise<boolean> => {
+        throw new Error('node unreachable');
+      },
+    },
+  ])('is left alone $name', async ({ recorded }) => {
+    const payActivities = await finishedAtStart();
+    const stored = await payActivities.addAsync(
+      ArPayActivityBrief.fromJson({ clientPayActivityID: 'p-1', buzTrxID: 'B1', payAmount: 20 }),
+      { notNeedSync: true },
+    );
+    expect(stored.message ?? '').toBe('success');
+    if (recorded) hubPorts.paymentRecorded = recorded;
+    const confirm = vi.fn(async () => true);
+    expect(await hub.restoreChannelPaymentResult(confirm)).toBe(false);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(model.paymentActivityList).toEqual([]);
   });
 });
 

@@ -186,6 +186,12 @@ export interface EftposPorts {
   checkout(): EftposCheckout | undefined;
   /** The checkout service's tenders, for a payment step restored before its tenders were read. */
   paymentList?(): Promise<PaymentEntity[]>;
+  /**
+   * Whether a committed payment already holds a pay activity with this
+   * terminal reference. Without it, a terminal payment finished while the
+   * till was down is never taken up by the payment step.
+   */
+  paymentRecorded?(buzTrxID: string): Promise<boolean>;
   pageContext(): PageContext | undefined;
   machineID(): string | undefined;
   deptCode(): string | undefined;
@@ -754,11 +760,15 @@ export class EftposService {
       if (!this.livePaying) this.stopQuery = true;
       return;
     }
+    let paidUnrecorded: PaymentStatusDTO | undefined;
     if (a.restore) {
       let latest = list[0];
       for (const s of list) if ((s.buzTrxID ?? '') > (latest.buzTrxID ?? '')) latest = s;
       if (latest.status === 1 && Math.abs(latest.amount ?? 0) > epsilon) list = [latest];
-      else {
+      else if (!isFromCloud && (await this.paidButUnrecorded(latest))) {
+        paidUnrecorded = latest;
+        list = [latest];
+      } else {
         report(false);
         if (!this.livePaying) this.stopQuery = true;
         list = [];
@@ -772,7 +782,12 @@ export class EftposService {
       );
       a.onStatus?.(s);
       const paying = s.status === 1 && Math.abs(s.amount ?? 0) > epsilon;
-      if (!paying) {
+      if (s === paidUnrecorded) {
+        // Finished (at start) while its payment step was closed: it is this step's payment now.
+        this.priorPayingAttempted = true;
+        this.dealStatus(s, a, report);
+        if (s.buzTrxID) this.priorPayingBuzTrxID = s.buzTrxID;
+      } else if (!paying) {
         this.dealStatus(s, a, report);
       } else if (this.livePaying) {
         this.ports.log.info(`[EFTPOS] skip recover while live payment in progress, buzTrxID=${s.buzTrxID}`);
@@ -788,6 +803,22 @@ export class EftposService {
         else await this.finishPayingTransaction(s, a, report);
         if (a.restore && s.status === 2 && s.buzTrxID) this.priorPayingBuzTrxID = s.buzTrxID;
       }
+    }
+  }
+
+  /**
+   * A sale the terminal took that no committed payment holds: its attempt was
+   * finished after its run had ended (the till was restarted meanwhile), so
+   * the customer has paid and the order does not show it. Unknown counts as
+   * recorded: the order is never credited twice.
+   */
+  private async paidButUnrecorded(s: PaymentStatusDTO): Promise<boolean> {
+    if (s.status !== 2 || !s.buzTrxID || (s.amount ?? 0) <= epsilon || !this.ports.paymentRecorded) return false;
+    try {
+      return !(await this.ports.paymentRecorded(s.buzTrxID));
+    } catch (e) {
+      this.ports.log.error(`[EFTPOS] is payment ${s.buzTrxID} recorded: ${errorMessage(e)}`);
+      return false;
     }
   }
 
