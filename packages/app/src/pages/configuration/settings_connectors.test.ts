@@ -270,5 +270,19 @@ describe('the settings connectors', () => {
       await c.onLinkCashMachine();
       expect([c.state.cashMachineTypeText, c.state.cashMachineLinked]).toEqual(['UNSET', false]);
     });
+
+    it.each([
+      ['Glory', { [K.zuzeCashBoxEnable]: 'true', [K.consillionCashBoxEnable]: 'false' }, Vendor.glory, true],
+      ['Consillion', { [K.zuzeCashBoxEnable]: 'false', [K.consillionCashBoxEnable]: 'true' }, Vendor.consilion, true],
+      ['UNSET', { [K.zuzeCashBoxEnable]: 'false', [K.consillionCashBoxEnable]: 'false' }, undefined, false],
+    ] as const)('opening with %s stored asks that machine for its link', async (name, stored, vendor, linked) => {
+      await storage().setAll(stored);
+      const c = await open();
+      expect(c.state.cashMachineTypeText).toBe(name);
+      if (vendor) await vi.waitFor(() => expect(log).toContain('connect'));
+      await vi.waitFor(() => expect(c.state.cashMachineLinked).toBe(linked));
+      expect([...providers.keys()]).toEqual(vendor ? [vendor] : []);
+      await storage().setAll({ [K.zuzeCashBoxEnable]: 'false', [K.consillionCashBoxEnable]: 'false' });
+    });
   });
 });

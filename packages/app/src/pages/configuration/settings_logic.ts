@@ -139,7 +139,11 @@ export class SettingsLogic extends Controller<SettingsState> {
     s.autoPrintJobList = c.autoPrintJobList;
     s.ticketPrinterNameText = c.ticketPrinterName;
     this._updateVersionText();
-    void this._loadCashMachines().catch((e: unknown) => this._failed('cash machine switches', e));
+    // The link check asks the machine the stored switches name, so it waits for them. It
+    // runs behind the page: a machine that is off can keep a request waiting for minutes.
+    void this._loadCashMachines()
+      .catch((e: unknown) => this._failed('cash machine switches', e))
+      .then(() => (this.isClosed ? undefined : this._linkCashMachine(false)));
   }
 
   /** The drop-downs' entries and the two card-terminal types the payment hub holds. */
@@ -474,8 +478,16 @@ export class SettingsLogic extends Controller<SettingsState> {
 
   /** Asks the chosen cash machine for a connection and colours the link icon. */
   async onLinkCashMachine(): Promise<void> {
+    await this._linkCashMachine(true);
+  }
+
+  private linkChecks = 0;
+
+  private async _linkCashMachine(withLoading: boolean): Promise<void> {
     const s = this.state;
-    this.app.till.showLoading();
+    // Only the latest check colours the icon: the one at opening may answer after a newer one.
+    const check = ++this.linkChecks;
+    if (withLoading) this.app.till.showLoading();
     let ok = false;
     try {
       if (s.consillionCashBoxEnable) ok = await this.plugin.init(Vendor.consilion).connect();
@@ -484,9 +496,9 @@ export class SettingsLogic extends Controller<SettingsState> {
       this._failed('cash machine link', e);
       ok = false;
     } finally {
-      this.app.till.dismissLoading();
+      if (withLoading) this.app.till.dismissLoading();
     }
-    if (!this.isClosed) s.cashMachineLinked = ok;
+    if (!this.isClosed && check === this.linkChecks) s.cashMachineLinked = ok;
   }
 
   /** The chosen cash machine's own settings dialog, which links it when completed. */

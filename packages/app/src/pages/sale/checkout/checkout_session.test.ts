@@ -15,6 +15,7 @@ import type { CheckoutDeps, CheckoutItemsView, CheckoutPaymentPanel, CheckoutPor
 class PanelRecorder implements CheckoutPaymentPanel {
   calls: SetDataSourceArgs[] = [];
   isOnSplit = false;
+  busy = false;
   splitType: SplitPaymentTypeEnum | undefined;
   setDataSource(a: SetDataSourceArgs = {}): void {
     this.calls.push(a);
@@ -344,5 +345,19 @@ describe('closing the checkout panels', () => {
     await c.onCloseRightView();
     expect(events).toEqual([]);
     expect(c.state.billStep).toBe(to);
+  });
+
+  it.each([
+    ['nothing paid yet', {}],
+    ['a part paid', { paid: 4, answer: true }],
+  ] as const)('a close tapped while the panel pays a step (%s) keeps the payment step', async (_n, setup) => {
+    const { c, panel, events } = await screen(setup);
+    panel.busy = true;
+    await c.onCloseRightView();
+    expect(events).toEqual([]);
+    expect(c.state.billStep).toBe(BillStepEnum.Charge);
+    panel.busy = false;
+    await c.onCloseRightView();
+    expect(c.state.billStep).not.toBe(BillStepEnum.Charge);
   });
 });

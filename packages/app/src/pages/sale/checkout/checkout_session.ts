@@ -13,7 +13,10 @@ export const strategySplitByItems = 2;
 export const strategySplitByPortion = 3;
 
 /** What the session asks of the payment panel while it is shown. */
-export type CheckoutPaymentPanel = Pick<PaymentWidget, 'setDataSource' | 'giveCharge' | 'isOnSplit' | 'splitType'>;
+export type CheckoutPaymentPanel = Pick<
+  PaymentWidget,
+  'setDataSource' | 'giveCharge' | 'isOnSplit' | 'splitType' | 'busy'
+>;
 
 /** What both split views offer the session. */
 export interface CheckoutSplitView {
@@ -252,6 +255,8 @@ export class CheckoutSession {
 
   async onCloseRightView(): Promise<void> {
     const h = this.host;
+    // A tap just after a tender: the panel records what that step takes, so it stays.
+    if (h.paymentPanel()?.busy) return;
     const o = h.order();
     if (o.sumSaleReceivableAmount === 0 && isPaid(o)) {
       await h.onSetOrderStep(BillStepEnum.Normal);

@@ -94,6 +94,8 @@ export class PaymentMethodLogic extends Controller<PaymentWidgetView> implements
   }
 
   close(): void {
+    // A tap just after a tender: the panel records what that step takes, so it stays.
+    if (this.widget.busy) return;
     this.ctx.navigator.back();
   }
 

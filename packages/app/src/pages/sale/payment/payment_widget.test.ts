@@ -191,6 +191,35 @@ describe('payment panel: a cash machine', () => {
     expect(lines.find(([flag]) => flag === 3)?.[1]).toBe(taken);
   });
 
+  it.each<[string, number | 'unknown', boolean]>([
+    ['takes the cash', 20, true],
+    ['takes nothing (cancelled)', 0, false],
+    ['cannot say whether cash moved', 'unknown', false],
+  ])('stays busy while the machine holds the step, until it %s', async (_what, answer, recorded) => {
+    let answerWith: ((taken: number | 'unknown', changePaidOut?: number) => void) | undefined;
+    let purchases = 0;
+    const x = await widget({
+      amount: 12.5,
+      cashMachine: () => ({
+        purchase: (_a, onTaken) => {
+          purchases++;
+          answerWith = onTaken;
+        },
+      }),
+    });
+    expect(x.w.busy).toBe(false);
+    await x.w.tapCashAmount(0);
+    expect(x.w.busy).toBe(true);
+    answerWith?.(answer, answer === 'unknown' ? undefined : 7.5);
+    await expect.poll(() => x.w.busy).toBe(false);
+    expect(x.successes.length).toBe(recorded ? 1 : 0);
+    if (answer === 'unknown') {
+      // The step stays locked (nothing recorded, no second purchase), but the panel may close.
+      await x.w.tapCashAmount(0);
+      expect(purchases).toBe(1);
+    }
+  });
+
   it('a change shown for another reason says nothing of a machine', async () => {
     const x = await widget({
       amount: 12.5,

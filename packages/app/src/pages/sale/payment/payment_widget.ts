@@ -166,6 +166,8 @@ export class PaymentWidget implements PaymentWidgetActions {
   emailText = '';
   /** A step is being paid, from the tap to the checkout's answer (and the cash machine's). */
   private paying = false;
+  /** The cash machine could not say whether cash moved: the step stays locked, the panel may close. */
+  private machineOutcomeUnknown = false;
   private takenNotRecorded = false;
   private disposed = false;
   private tapTimers: unknown[] = [];
@@ -243,6 +245,15 @@ export class PaymentWidget implements PaymentWidgetActions {
       tReserveAmount: m.reserveAmount,
     });
     await Promise.all([this.setPaymentList(), this.initPayDoubleCheck(), this.refreshPending()]);
+  }
+
+  /**
+   * A step is being paid and its answer is still to be recorded: the panel
+   * must stay open until then, or the money taken is recorded while nothing
+   * on screen shows the order paid or the change due.
+   */
+  get busy(): boolean {
+    return this.paying && !this.machineOutcomeUnknown;
   }
 
   dispose(): void {
@@ -455,7 +466,10 @@ export class PaymentWidget implements PaymentWidgetActions {
     const forcePay = opts.forcePay ?? false;
     const selecting = this.payDoubleCheck && !forcePay;
     if (!selecting && this.refuseWhileBusy()) return;
-    if (!selecting) this.setPaying(true);
+    if (!selecting) {
+      this.machineOutcomeUnknown = false;
+      this.setPaying(true);
+    }
     let handedOn = false;
     try {
       this.deps.overlay.show();
@@ -497,7 +511,10 @@ export class PaymentWidget implements PaymentWidgetActions {
           this.deps.overlay.hide();
           handedOn = true;
           machine.purchase(rounded, (taken, changePaidOut) => {
-            if (taken === 'unknown') return;
+            if (taken === 'unknown') {
+              this.machineOutcomeUnknown = true;
+              return;
+            }
             if (taken > 0) {
               copy.inputAmount = taken;
               void this.onPayNext(copy, changePaidOut ?? 0).finally(() => this.setPaying(false));
