@@ -13,6 +13,10 @@ import { isJsonMap, jsonText, parseJsonText, textOf, type JsonMap } from './json
  * terminal's records shows. Top-ups and points movements apply once per
  * `relateBusinessId` unless de-duplication is switched off (in process), so
  * tests can show that the terminal itself never sends a movement twice.
+ * A gift card's verification only checks the card, its password and the
+ * amount: the card is debited by the gift-card payments that reached the
+ * back office (see `GiftCardPaymentLine`), so an amount verified at a till and
+ * never paid leaves the card whole.
  */
 
 /** A gift card of the sample merchant. */
@@ -30,6 +34,18 @@ export interface SampleGiftCard {
   phoneRegion: string;
   phoneNumber: string;
   password: string;
+}
+
+/**
+ * One gift-card tender line of a completed payment that reached the back
+ * office: what it took off the card (hundredths), a refund's line negative.
+ */
+export interface GiftCardPaymentLine {
+  /** The pay line's own id: a payment pushed again is the same line, counted once. */
+  id: string;
+  cardCode: string;
+  amount: number;
+  at: number;
 }
 
 /** One call the routes answered: what a test may look at (never a body). */
@@ -66,7 +82,7 @@ export interface LoyaltyDesk {
   /** The stored-value change the movements made to a member, hundredths. */
   balanceChange(customerId: string): number;
   pointsChange(customerId: string): number;
-  /** A gift card's balance now: its fixture balance less the payments verified on it. */
+  /** A gift card's balance now: its fixture balance less the gift-card payments that reached the back office. */
   giftCard(cardCode: string): SampleGiftCard | undefined;
 }
 
@@ -91,6 +107,8 @@ export interface LoyaltyActionRoutesOptions {
   members(): LoyaltyMemberView[];
   /** Makes a member registered here one of the members (at each registration, and for those kept at start). */
   addMember(member: JoinedMember): void;
+  /** The gift-card lines of the payments that reached the back office, each line once; none without it. */
+  giftCardPayments?(): GiftCardPaymentLine[];
 }
 
 /** A member registered through the routes: no points and no stored value yet. */
@@ -230,18 +248,21 @@ export async function registerLoyaltyActionRoutes(
   const file = join(o.dataDir, 'loyalty_desk.json');
   const state: {
     movements: AppliedMovement[];
-    /** `at` is missing on payments kept by an older back office. */
-    cardPayments: Array<{ cardCode: string; amount: number; at?: number }>;
     activated: string[];
     /** When and to whom each card was sold (cards in `activated` alone were sold before this was kept). */
     activations: Array<{ cardCode: string; at: number; phoneRegion: string; phoneNumber: string }>;
     emails: SentInvoiceEmail[];
     /** Members registered here (missing in a file of an older back office). */
     joined: JoinedMember[];
-  } = { movements: [], cardPayments: [], activated: [], activations: [], emails: [], joined: [] };
+  } = { movements: [], activated: [], activations: [], emails: [], joined: [] };
   try {
     const saved = parseJsonText(await readFile(file, 'utf8'));
-    if (isJsonMap(saved)) Object.assign(state, saved);
+    if (isJsonMap(saved)) {
+      // An older back office kept the amounts it took at verification: a card is now debited by its payments alone.
+      const kept = { ...saved };
+      delete kept.cardPayments;
+      Object.assign(state, kept);
+    }
   } catch {
     // A first start, or an unreadable file: nothing applied yet.
   }
@@ -256,6 +277,10 @@ export async function registerLoyaltyActionRoutes(
     return saving;
   };
   const log: LoyaltyRequestLine[] = [];
+  const cardOf = (code: string) => cards.find((x) => x.cardCode.toLowerCase() === code.trim().toLowerCase());
+  /** The card's payment lines, oldest first; a till may write the card number in another case. */
+  const cardLines = (cardCode: string) =>
+    (o.giftCardPayments?.() ?? []).filter((p) => cardOf(p.cardCode)?.cardCode === cardCode).sort((a, b) => a.at - b.at);
   // Loyalty calls carry the cloud token in a "token" header; the back office checks it as it checks a bearer token.
   const loyaltyToken = async (req: FastifyRequest) => {
     const token = req.headers.token;
@@ -275,9 +300,9 @@ export async function registerLoyaltyActionRoutes(
     pointsChange: (id) =>
       state.movements.filter((m) => m.kind === 'points' && m.customerId === id).reduce((s, m) => s + m.change, 0),
     giftCard: (code) => {
-      const c = cards.find((x) => x.cardCode.toLowerCase() === code.trim().toLowerCase());
+      const c = cardOf(code);
       if (!c) return undefined;
-      const paid = state.cardPayments.filter((p) => p.cardCode === c.cardCode).reduce((s, p) => s + p.amount, 0);
+      const paid = cardLines(c.cardCode).reduce((s, p) => s + p.amount, 0);
       const active = state.activated.includes(c.cardCode);
       const sold = state.activations.find((a) => a.cardCode === c.cardCode);
       const balance = Math.round(c.cardBalance * 100 - paid) / 100;
@@ -528,27 +553,31 @@ export async function registerLoyaltyActionRoutes(
       if (req.query.merchantId !== o.merchantID) return answer(reply, refused('merchant not found'));
       const c = desk.giftCard(req.query.cardCode ?? '');
       if (!c) return answer(reply, refused('gift card not found'));
-      const paid = state.cardPayments.filter((p) => p.cardCode === c.cardCode);
+      const lines = cardLines(c.cardCode);
       return answer(
         reply,
         ok({
-          itemCount: paid.length,
+          itemCount: lines.length,
           currentPage: Number(req.query.page ?? '1') || 1,
-          recordList: paid.map((p) => ({
+          recordList: lines.map((p) => ({
             merchantId: o.merchantID,
             branchId: '',
             cardCode: c.cardCode,
-            activityType: 2,
-            activityTypeName: 'Payment',
-            buzTime: new Date(p.at ?? o.now()).toISOString(),
-            amount: p.amount / 100,
+            // A refund's line gives the amount back to the card.
+            activityType: p.amount < 0 ? 3 : 2,
+            activityTypeName: p.amount < 0 ? 'Refund' : 'Payment',
+            buzTime: new Date(p.at).toISOString(),
+            amount: Math.abs(p.amount) / 100,
           })),
         }),
       );
     },
   );
 
-  /** The card, its password and the amount (hundredths); a passed check takes the amount off the card. */
+  /**
+   * The card, its password and the amount (hundredths) against the balance. A passed check takes nothing: the
+   * till holds the amount on its payment panel until the payment is made, and may drop it.
+   */
   app.post('/api/vs/merchant-card/gift-card/payment-verification', { onRequest: loyaltyToken }, async (req, reply) => {
     const b = literal(req.body, keys.cardVerify);
     if (typeof b === 'string') return answer(reply, refused(b));
@@ -561,8 +590,6 @@ export async function registerLoyaltyActionRoutes(
     if (c.state !== 1) return answer(reply, refused('the card is not active'));
     if (amount === undefined || !Number.isInteger(amount) || amount <= 0) return answer(reply, refused('bad amount'));
     if (amount > Math.round(c.cardBalance * 100)) return answer(reply, refused('not enough on the card'));
-    state.cardPayments.push({ cardCode: c.cardCode, amount, at: o.now() });
-    await save();
     return answer(reply, ok(booleanResult(true)));
   });
 

@@ -11,6 +11,7 @@ import { isJsonMap, jsonText, parseJsonText, textOf, type JsonMap } from './json
 import {
   paymentKeyOf,
   registerLoyaltyActionRoutes,
+  type GiftCardPaymentLine,
   type LoyaltyDesk,
   type LoyaltyMemberView,
 } from './loyalty_action_routes';
@@ -230,19 +231,46 @@ export async function registerMemberAccountRoutes(
     return points < 0 ? 0 : points;
   };
 
+  /** The branch's tenders of a device link (7 stored value, 2 gift card): a pushed payment line names its tender by code only. */
+  const tendersLinkedTo = (device: number) =>
+    new Set(
+      o.store
+        .list(cloudTable('gy_settlement')!)
+        .filter((t) => num(t.linkToDevice) === device)
+        .map((t) => textOf(t.ssCode) ?? ''),
+    );
+  const depositTenders = () => tendersLinkedTo(7);
+
+  /**
+   * The gift-card lines of the completed payments held here: the card number is
+   * the line's `handNumber`, and a line counts once by its own id however often
+   * its payment was pushed (a refund's line is negative and gives the amount back).
+   */
+  const giftCardPayments = (): GiftCardPaymentLine[] => {
+    const tenders = tendersLinkedTo(2);
+    const byId = new Map<string, GiftCardPaymentLine>();
+    for (const row of o.store.list(intents)) {
+      if (textOf(row.intentStatus) !== '2') continue;
+      const result = isJsonMap(row.intentResult) ? row.intentResult : {};
+      const lines = Array.isArray(result.paymentItems) ? result.paymentItems.filter(isJsonMap) : [];
+      const intentId = textOf(row.clientIntentID) ?? '';
+      const at = [row.operateAt, row.updateAt].map((v) => Date.parse(textOf(v) ?? '')).find(Number.isFinite);
+      lines.forEach((l, i) => {
+        const card = textOf(l.handNumber)?.trim() ?? '';
+        if (card === '' || !(num(l.linkDeviceFlag) === 2 || tenders.has(textOf(l.ssCode) ?? ''))) return;
+        const id = textOf(l.clientPayActivityID) || textOf(l.buzTrxID) || `${intentId}#${i}`;
+        if (byId.has(id)) return;
+        byId.set(id, { id, cardCode: card, amount: Math.round(num(l.payAmount) * 100), at: at ?? o.now() });
+      });
+    }
+    return [...byId.values()];
+  };
+
   /**
    * The member's stored value now, hundredths: the fixture's, plus the
    * top-ups of the loyalty desk, less what completed payments of the member's
    * customer paid from stored value (a refund's line gives it back).
    */
-  /** The branch's stored-value tenders: a pushed payment line names its tender by code only. */
-  const depositTenders = () =>
-    new Set(
-      o.store
-        .list(cloudTable('gy_settlement')!)
-        .filter((t) => num(t.linkToDevice) === 7)
-        .map((t) => textOf(t.ssCode) ?? ''),
-    );
   const balanceNow = (m: SampleMember): number => {
     let balance = m.balance + (desk?.balanceChange(m.customerId) ?? 0);
     const cusCode = cusCodeOf(m);
@@ -294,6 +322,7 @@ export async function registerMemberAccountRoutes(
           return m ? view(m) : undefined;
         },
         members: () => loyalty.members.map(view),
+        giftCardPayments,
         addMember: (j) => {
           if (memberBy(j.memberCode)) return;
           loyalty.members.push({

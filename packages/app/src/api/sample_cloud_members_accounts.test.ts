@@ -86,37 +86,41 @@ const accounts = (http: QmxHttpUtil) =>
     http,
   });
 
-/** A completed payment of the member's customer as a till pushes it, with the points it redeemed. */
-async function pushPayment(clientIntentID: string, cusCode: string, pointUsed: number, intentStatus = 2) {
+/** A payment as a till pushes it: the intent's command, its payload as text. */
+async function pushIntent(intent: { clientIntentID: string } & Record<string, unknown>) {
   const res = await fetch(`${cloud.url}/api/sync/workflow/commands`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${rt.options.authSettings.token}` },
     body: JSON.stringify({
-      clientRequestId: `req-${clientIntentID}`,
-      workflowId: `WORKFLOW_SO_${clientIntentID}`,
+      clientRequestId: `req-${intent.clientIntentID}`,
+      workflowId: `WORKFLOW_SO_${intent.clientIntentID}`,
       entityType: 'ar_payment_intent',
       operation: 'create',
-      entityId: clientIntentID,
-      payload: JSON.stringify({
-        clientIntentID,
-        cusCode,
-        intentStatus,
-        intentResult: {
-          paymentItems: [
-            { clientPayActivityID: `${clientIntentID}-cash`, ssCode: 'CASH', payAmount: 5, usePoints: 0 },
-            {
-              clientPayActivityID: `${clientIntentID}-pts`,
-              ssCode: 'POINTS',
-              payAmount: pointUsed / 10,
-              usePoints: pointUsed,
-            },
-          ],
-        },
-      }),
+      entityId: intent.clientIntentID,
+      payload: JSON.stringify(intent),
     }),
   });
   expect(((await res.json()) as { code: string }).code).toBe('1000');
 }
+
+/** A completed payment of the member's customer as a till pushes it, with the points it redeemed. */
+const pushPayment = (clientIntentID: string, cusCode: string, pointUsed: number, intentStatus = 2) =>
+  pushIntent({
+    clientIntentID,
+    cusCode,
+    intentStatus,
+    intentResult: {
+      paymentItems: [
+        { clientPayActivityID: `${clientIntentID}-cash`, ssCode: 'CASH', payAmount: 5, usePoints: 0 },
+        {
+          clientPayActivityID: `${clientIntentID}-pts`,
+          ssCode: 'POINTS',
+          payAmount: pointUsed / 10,
+          usePoints: pointUsed,
+        },
+      ],
+    },
+  });
 
 describe('the sample loyalty programme', () => {
   it.each([
@@ -209,8 +213,8 @@ describe('the sample gift cards', () => {
     });
   });
 
-  it("lists a card's payments at the time each was made", async () => {
-    const pay = () =>
+  it("lists a card's payments that reached the back office, at the time each was made, and no verification", async () => {
+    const verify = () =>
       call('POST', 'payment-verification', {
         merchantId: merchantId(),
         branchId: cloud.sample.deptCode,
@@ -218,10 +222,26 @@ describe('the sample gift cards', () => {
         paymentPassword: '2468',
         paymentAmount: 1800,
       });
-    expect((await pay()).code).toBe('1000');
+    /** A completed payment of 18.00 by the card, as a till pushes it (the card number in the line's handNumber). */
+    const paid = (clientIntentID: string) =>
+      pushIntent({
+        clientIntentID,
+        intentStatus: 2,
+        operateAt: new Date(clock.nowMs()).toISOString(),
+        intentResult: {
+          paymentItems: [
+            { clientPayActivityID: `${clientIntentID}-gc`, ssCode: 'GIFTCARD', payAmount: 18, handNumber: 'GC100001' },
+          ],
+        },
+      });
+    expect((await verify()).code).toBe('1000');
+    await paid('G-1');
     clock.advance(60_000);
-    expect((await pay()).code).toBe('1000');
+    expect((await verify()).code).toBe('1000');
+    await paid('G-2');
     clock.advance(60_000);
+    // 14.00 is left: a third 18.00 is refused.
+    expect((await verify()).code).toBe('1001');
     const list = await call('GET', `actvities?merchantId=${merchantId()}&cardCode=GC100001&page=1&pageSize=10`);
     expect((list.data.recordList as { buzTime: string; amount: number }[]).map((r) => [r.buzTime, r.amount])).toEqual([
       [new Date(start).toISOString(), 18],

@@ -116,7 +116,10 @@ describeE2e('the loyalty tenders on the sample back office in Chromium', () => {
     await page.waitForTimeout(Math.max(500, 3200 - (Date.now() - nextTapped)));
     await dialog.getByRole('button', { name: 'OK', exact: true }).click();
     await page.getByRole('button', { name: 'Completed', exact: true }).waitFor({ timeout: 30_000 });
-    expect(cloud.loyalty.giftCard('GC100001')!.cardBalance).toBeCloseTo(before - due, 2);
+    // The verification takes nothing: the card falls by the amount once the paid order reaches the back office.
+    await expect
+      .poll(() => cloud.loyalty.giftCard('GC100001')!.cardBalance, { timeout: 60_000, interval: 1000 })
+      .toBeCloseTo(before - due, 2);
     // The password went to the loyalty cloud only (as a number of its own: ports and sample codes hold its digits).
     expect(till.log.join('\n')).not.toMatch(/(?<!\d)2468(?!\d)/);
   });
