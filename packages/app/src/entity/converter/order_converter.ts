@@ -32,7 +32,9 @@ export const OrderConverter = {
   buildPanelOrder(header: SalesOrderMainDTO, ctx: OrderEntityContext): PanelOrdersResEntity {
     const order = PanelOrdersResEntity.fromJson({}, ctx);
     order.salesOrder = header;
-    ctx.orderVersions?.note(header.orderIdSet?.clientId, header.updateTimestamp);
+    // A read is not noted in the version book: this till reads orders to show
+    // or print them while an older copy stays on its sale screen, and that copy
+    // must still be refused. The book learns a version when a save starts from it.
     const type = header.pricingTaxType;
     order.priceIncludesGst = type === undefined || type === null ? ctx.priceIncludesGstByDefault : type !== 2;
     const items: BalanceItem[] = [];

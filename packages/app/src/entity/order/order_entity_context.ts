@@ -35,7 +35,7 @@ export interface OrderEntityContext {
   readonly userName: string | undefined;
   /** The branch's setting whether prices include GST; true when unset. */
   readonly priceIncludesGstByDefault: boolean;
-  /** The order versions this terminal has read and written; none: saves name no version and are not checked. */
+  /** The order versions this terminal has saved from and written; none: saves name no version and are not checked. */
   readonly orderVersions?: OrderVersionBook;
 }
 

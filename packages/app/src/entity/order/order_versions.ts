@@ -1,9 +1,9 @@
 /**
- * The versions of each order this terminal has read or written, by the
+ * The versions of each order this terminal has saved from or written, by the
  * order's client id: a save names them, so the server node can tell a copy
  * taken before another till's save (which it refuses) from this terminal's own
  * earlier copies, retries whose answer was lost included. A version is the
- * order header's `updateTimestamp`, new on every save.
+ * order header's `updateTimestamp`, new on every save. Reads are not noted.
  */
 export class OrderVersionBook {
   private readonly byOrder = new Map<string, string[]>();

@@ -438,6 +438,8 @@ export class OrderAPI {
         cancelReason: reason || 'User cancel',
         cancelledBy: auth.personName || auth.userName || auth.opName || '',
         cancelledAt: this.options.branchNow().toISO() ?? '',
+        // A new version, so a copy open on another till cannot save the order back to life.
+        updateTimestamp: this.deps.ctx.branchClock.nowUtc().toUTC().toISO() ?? '',
         syncStatus: 1,
       },
       order.orderIdSet?.clientId ?? '',

@@ -1,11 +1,19 @@
 import { createTempDir, startStubService, freeTcpPort, type StubService, type TempDir } from '@ostrel/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OrderBalanceEvent } from '@ostrel/infrastructure';
+import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales_order_id_set';
+import { PaymentIntentPaiedEvent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_paied_event';
 import { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
 import { BalanceItem } from '../../entity/order/balance_item';
 import { PanelOrdersResEntity } from '../../entity/order/panel_orders_res_entity';
+import { MergeOrderEntity, MergeOrderItem } from '../../entity/merge/merge_order_entity';
 import { orderEntityContextOf } from '../../entity/order/order_entity_context';
+import type { AppInfrastructureDefine } from '../../infrastructure/app_infrastructure_define';
 import type { RunningTerminal } from '../../terminal';
 import { startTableTerminal } from '../table/testing/table_terminals';
+import { orderMovesOf } from './order_api_runtime';
+import { storedOrderMovedOn } from './order_copy_check';
+import { orderVersionBookOf } from '../../entity/order/order_versions';
 
 // Two tills of one node taking back the same stored order: the later save of
 // a copy read before the other till's save must not write over its lines.
@@ -58,6 +66,11 @@ async function newOrder(t: RunningTerminal, ...codes: string[]): Promise<string>
   return save(t, order);
 }
 
+const repoOf = (t: RunningTerminal) =>
+  t.startup.runtime.dataServiceManager.getRegisteredDataService(
+    SalesOrderRepository.serviceName,
+  ) as SalesOrderRepository;
+
 const storedCodes = async (no: string) => (await open(node, no)).items.map((l) => l.itemCode);
 
 describe('one stored order taken back on two tills', () => {
@@ -82,6 +95,107 @@ describe('one stored order taken back on two tills', () => {
     // And back the other way: A's copy is now the stale one.
     onA.items.push(line('COLA', 3.5));
     await expect(save(a, onA)).rejects.toThrow('changed on another till');
+  });
+
+  it.each<[string, () => RunningTerminal, (t: RunningTerminal, no: string) => Promise<unknown>]>([
+    // The order list's detail view reads the order anew; the sale screen keeps its own copy.
+    ['the order list on a client till', () => a, (t, no) => open(t, no)],
+    [
+      // Every save fires the node's order events, which read the order back to print it;
+      // awaiting one more run waits for the one the save started.
+      "the node till's kitchen printing",
+      () => node,
+      (t, no) =>
+        (t.startup.infrastructureDefine as AppInfrastructureDefine).orderEvents!.orderEvents.handleOrderBalanceEvent(
+          new OrderBalanceEvent(new SalesOrderIdSet({ orderCode: no })),
+        ),
+    ],
+  ])("refuses a copy kept on screen after %s read the other till's save", async (_n, till, readsAgain) => {
+    const no = await newOrder(a, 'FISH');
+    const onScreen = await open(till(), no);
+    const onB = await open(b, no);
+    onB.items.push(line('WRAP', 12.5));
+    await save(b, onB);
+    await readsAgain(till(), no);
+    onScreen.items.push(line('COLA', 3.5));
+    await expect(save(till(), onScreen)).rejects.toThrow('changed on another till');
+    expect(await storedCodes(no)).toEqual(['FISH', 'WRAP']);
+  });
+
+  it.each<[string, (t: RunningTerminal, no: string) => Promise<void>]>([
+    [
+      'moved one of its lines to another table',
+      async (t, no) => {
+        const fish = (await open(t, no)).items.find((l) => l.itemCode === 'FISH')!;
+        const request = new MergeOrderEntity({
+          OrderNo: no,
+          MachineID: 'T-B',
+          OpName: 'u1',
+          TargetTableNo: 'T9',
+          Items: [MergeOrderItem.ofLine(fish)],
+        });
+        const rt = t.startup.runtime;
+        await orderMovesOf(rt.dataServiceManager, rt.options).doMergeOrder(request, '');
+      },
+    ],
+    ['cancelled it', async (t, no) => void (await t.app.orderApi.cancelOrder(no, 'walked out'))],
+    [
+      // A payment is written where the database is, as a partial update of the paid columns.
+      'took a part payment for it',
+      async (_t, no) => {
+        const r = repoOf(node);
+        const header = (await r.getSalesOrderByIdSet(new SalesOrderIdSet({ orderCode: no }))).data!;
+        expect((await r.enqueuePaidInfo(header, new PaymentIntentPaiedEvent({ paidAmount: 10 }))).isSuccess()).toBe(
+          true,
+        );
+      },
+    ],
+  ])('refuses a copy read before another till %s', async (_n, change) => {
+    const no = await newOrder(a, 'FISH', 'PAD');
+    const onA = await open(a, no);
+    const before = await open(node, no);
+    await change(b, no);
+    const after = await open(node, no);
+    onA.items.push(line('COLA', 3.5));
+    await expect(save(a, onA)).rejects.toThrow('changed on another till');
+    // What the other till did stays as it left it.
+    const now = await open(node, no);
+    expect(now.items.map((l) => [l.itemCode, l.quantity])).toEqual(after.items.map((l) => [l.itemCode, l.quantity]));
+    const kept = (o: PanelOrdersResEntity) => [
+      o.salesOrder.totalFAmount,
+      o.salesOrder.cancelFlag,
+      o.salesOrder.ePayAmount,
+    ];
+    expect(kept(now)).toEqual(kept(after));
+    expect(after.salesOrder.updateTimestamp).not.toBe(before.salesOrder.updateTimestamp);
+  });
+
+  it('tells a payment whether the copy on screen is behind the stored order', async () => {
+    const no = await newOrder(a, 'FISH');
+    const movedOn = (copy: PanelOrdersResEntity) =>
+      storedOrderMovedOn(copy, no, orderVersionBookOf(a.startup.runtime.options), (id) =>
+        repoOf(a).getSalesOrderByIdSet(id),
+      );
+    const onA = await open(a, no);
+    expect(await movedOn(onA)).toBe(false);
+    onA.items.push(line('COLA', 3.5));
+    await save(a, onA);
+    // Its own save, with a copy read before it as well.
+    expect([await movedOn(onA), await movedOn(await open(a, no))]).toEqual([false, false]);
+    // Another till takes part of the money.
+    const header = (await repoOf(node).getSalesOrderByIdSet(new SalesOrderIdSet({ orderCode: no }))).data!;
+    await repoOf(node).enqueuePaidInfo(header, new PaymentIntentPaiedEvent({ paidAmount: 5 }));
+    expect(await movedOn(onA)).toBe(true);
+    // A payment names its order by the client id.
+    const byClientId = await storedOrderMovedOn(onA, onA.salesOrder.orderIdSet!.clientId!, undefined, (id) =>
+      repoOf(a).getSalesOrderByIdSet(id),
+    );
+    expect(byClientId).toBe(true);
+    expect(await movedOn(await open(a, no))).toBe(false);
+    // An order other than the one on screen is not held up.
+    expect(await storedOrderMovedOn(onA, 'SO-other', undefined, () => Promise.reject(new Error('not read')))).toBe(
+      false,
+    );
   });
 
   it.each<[string, (t: RunningTerminal, no: string) => Promise<void>]>([
@@ -128,10 +242,7 @@ describe('one stored order taken back on two tills', () => {
     const header = (await open(node, no)).salesOrder;
     await save(a, await open(a, no));
     header.knownUpdateTimestamps = undefined;
-    const repo = b.startup.runtime.dataServiceManager.getRegisteredDataService(
-      SalesOrderRepository.serviceName,
-    ) as SalesOrderRepository;
-    const r = await repo.commitSalesOrder(header);
+    const r = await repoOf(b).commitSalesOrder(header);
     expect(r.isSuccess()).toBe(true);
   });
 });

@@ -332,6 +332,12 @@ export class SalesOrderRepository extends GenericDataProviderBase {
       return ApiResponse.failure('clientOrderMainID: expected two different orders');
     }
     const events: OrderBalanceEvent[] = [];
+    // Both orders change, so both take a new version: a copy of either read
+    // before the move (another till's screen) is refused at its next save
+    // instead of writing the moved lines back and charging them twice.
+    const version = new Date(this.deps.options.clock.nowMs()).toISOString();
+    source.updateTimestamp = version;
+    target.updateTimestamp = version;
     const run = () =>
       this.ctx.db.runInTransaction(async () => {
         const storedOf = async (clientId: string) =>
@@ -776,6 +782,10 @@ export class SalesOrderRepository extends GenericDataProviderBase {
       cols.ePaymentStatus = status;
     }
 
+    // A new version: a copy read before this payment (another till's screen)
+    // would otherwise save its own paid amount and status back over it, and be
+    // charged again. The paying till reads the order back after paying.
+    cols.updateTimestamp = order.updateTimestamp = new Date(this.deps.options.clock.nowMs()).toISOString();
     const written = await this.orders.updateValuesAsync(
       cols,
       'clientOrderMainID = ?',

@@ -27,6 +27,26 @@ describe('onPaymentAsync', () => {
     expect(f.calls.channel).toHaveLength(0);
   });
 
+  it.each([
+    ['is refused before any terminal call', false, PayFlowFailure],
+    ['already taken by the terminal is recorded all the same', true, PayFlowSuccess],
+  ])('a payment of an order another till changed meanwhile %s', async (_n, channelAlreadyPaid, result) => {
+    const f = runFixture();
+    f.service.paymentModel.paymentBuzID = 'SO-7';
+    const asked: string[] = [];
+    f.ports.orderMovedOn = async (no) => {
+      asked.push(no);
+      return true;
+    };
+    const r = await f.run.onPaymentAsync([line(tenders.card, 10)], { totalAmount: 10, channelAlreadyPaid });
+    expect(r).toBeInstanceOf(result);
+    expect(asked).toEqual(channelAlreadyPaid ? [] : ['SO-7']);
+    expect(f.calls.channel).toHaveLength(0);
+    expect(f.topToasts).toEqual(
+      channelAlreadyPaid ? [] : ['This order was changed on another till. Open it again to see the changes.'],
+    );
+  });
+
   it('refuses two point lines and ignores a point line of 0', async () => {
     const f = runFixture();
     const two = await f.run.onPaymentAsync([line(tenders.points, 2), line(tenders.points, 3)], { totalAmount: 5 });

@@ -17,6 +17,7 @@ import type { PaymentViewModel } from '../payment_view_model';
 import { PayFlowCancelled, PayFlowFailure, PayFlowSuccess, type PayFlowResult } from './pay_flow_result';
 import type { PendingIntentStore } from './pending_intents';
 import { TenderDevice, TenderKind } from '../../../entity/payment/tender_codes';
+import { orderChangedElsewhereText } from '@ostrel/infrastructure/dataservices/application/sales_order/sales_order_data_service';
 
 /** The balance a split part leaves, and the named arguments of one checkout run. */
 export interface OnPaymentNamed {
@@ -68,6 +69,8 @@ export interface CheckoutRunPorts {
   pending: PendingIntentStore;
   /** Records an intent kept after a failed commit (no model callback at hand, e.g. after a restart). */
   commitStored(intent: PaymentIntent): Promise<ApiResponse<unknown>>;
+  /** Whether another till changed the stored order (named by its client id) since the copy being paid was read; absent: not checked. */
+  orderMovedOn?(paymentBuzID: string): Promise<boolean>;
 }
 
 /** What the run takes from the checkout service. */
@@ -195,6 +198,14 @@ export class CheckoutRun {
       for (const l of pointLines) sum = sum.plus(decimalOf(l.inputAmount));
       model.pointDeductEquAmountSum = sum.toNumber();
       model.pointDeductSum = pointUsed;
+    }
+
+    // Another till may have paid, moved or added to this order meanwhile: its amount
+    // here would be charged again. Money a terminal already took is recorded as it is.
+    if (!channelAlreadyPaid && (await this.ports.orderMovedOn?.(model.paymentBuzID ?? ''))) {
+      this.ports.hideLoading();
+      this.ports.topToast(orderChangedElsewhereText);
+      return new PayFlowFailure();
     }
 
     const displayLines = this.host.getPaymentItems(lines);

@@ -5,6 +5,8 @@ import { CheckoutPreferentialLoader } from '../checkout_preferential_loader';
 import { preferentialLoaderDepsOf } from '../checkout_preferential_runtime';
 import type { CheckoutRunPorts } from './checkout_run';
 import { PendingIntentStore } from './pending_intents';
+import { orderVersionBookOf } from '../../../entity/order/order_versions';
+import { storedOrderMovedOn } from '../../order/order_copy_check';
 
 /** The checkout run's ports on a running terminal: the payment hub, the till's screens and the payment action. */
 export function checkoutRunPortsOf(app: AppContext): CheckoutRunPorts {
@@ -37,5 +39,9 @@ export function checkoutRunPortsOf(app: AppContext): CheckoutRunPorts {
       (l) => rt.log.logW(l),
     ),
     commitStored: async (intent) => rt.dataServiceManager.require(DataServices.payment).startPaymentIntent(intent),
+    orderMovedOn: (paymentBuzID) =>
+      storedOrderMovedOn(app.orders.currentOrder, paymentBuzID, orderVersionBookOf(o), (id) =>
+        rt.dataServiceManager.require(DataServices.salesOrders).getSalesOrderByIdSet(id),
+      ),
   };
 }

@@ -63,6 +63,9 @@ export const SalesOrderActions = {
 /** The code of a separator line of the on-screen order; it is never stored. */
 export const separatorMatInCode = '----';
 
+/** The refusal of a save, or a payment, made on a copy of an order that another till has changed since. */
+export const orderChangedElsewhereText = 'This order was changed on another till. Open it again to see the changes.';
+
 const local = { providerType: ProviderTypes.local } as const;
 const orderBy = 'ORDER BY a.localBillTime DESC, a.orderCode DESC, a.billDate DESC';
 const listLimit = 2000;
@@ -153,7 +156,7 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
       itemsEmpty: codes?.itemsEmptyMessage ?? 'Item is empty.',
       parameterInvalid: (name: string) =>
         (codes?.parameterValidateError ?? 'Parameter [%s] validate fail.').replace('%s', name),
-      changedElsewhere: 'This order was changed on another till. Open it again to see the changes.',
+      changedElsewhere: orderChangedElsewhereText,
     };
   }
 
