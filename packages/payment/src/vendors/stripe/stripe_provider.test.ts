@@ -25,8 +25,10 @@ import {
   stripeCashierAnswerMs,
   stripeDeploymentFromSettings,
   stripeSettingsKey,
+  unconfirmedCancelReason,
   unpairedKeptMs,
 } from './stripe_provider';
+import { StripePaymentService } from './stripe_payment_service';
 import { StripeTerminalState } from './stripe_terminal_state';
 import { stripeRig, type StripeRig } from './stripe_test_rig';
 
@@ -308,7 +310,144 @@ describe('a card sale through the provider', () => {
       expect([what, result.status, result.success]).toEqual([what, status, success]);
       expect(r.rig.stub.calls(paths.sync)).toHaveLength(1);
       expect(r.rig.stub.calls(paths.create)).toHaveLength(0);
+      expect(r.rig.stub.calls(paths.cancel)).toHaveLength(0);
     }
+  });
+});
+
+describe('a sale left unconfirmed when the till stopped', () => {
+  const pi = 'pi_ORD-7_1';
+  const declined = { code: 'card_declined', message: 'Your card was declined.' };
+
+  it('is cancelled at the back office and settled failed only once a fresh read shows it cancelled', async () => {
+    // [what, the status reads in turn, the cancel refused, the hub's status, paid, cancels]
+    const cases: [string, Record<string, unknown>[], boolean, string, boolean, number][] = [
+      [
+        'never collected',
+        [{ paymentIntentId: pi, stripeStatus: 'requires_payment_method' }, { stripeStatus: 'canceled' }],
+        false,
+        'failed',
+        false,
+        1,
+      ],
+      [
+        'collected, never confirmed',
+        [{ paymentIntentId: pi, stripeStatus: 'requires_confirmation' }, { stripeStatus: 'canceled' }],
+        false,
+        'failed',
+        false,
+        1,
+      ],
+      [
+        'a card declined, none taken since',
+        [
+          { paymentIntentId: pi, stripeStatus: 'requires_payment_method', last_payment_error: declined },
+          { stripeStatus: 'canceled' },
+        ],
+        false,
+        'failed',
+        false,
+        1,
+      ],
+      [
+        'the cancel refused: it was paid after all',
+        [
+          { paymentIntentId: pi, stripeStatus: 'requires_confirmation' },
+          { paymentIntentId: pi, stripeStatus: 'succeeded' },
+        ],
+        true,
+        'success',
+        true,
+        1,
+      ],
+      [
+        'cancelled, yet the back office still reads it unconfirmed',
+        [{ paymentIntentId: pi, stripeStatus: 'requires_payment_method' }],
+        false,
+        PayStatus.unknown,
+        false,
+        1,
+      ],
+      [
+        'its payment intent already processing',
+        [{ stripeStatus: 'requires_payment_method', paymentIntent: { id: pi, status: 'processing' } }],
+        false,
+        PayStatus.unknown,
+        false,
+        0,
+      ],
+    ];
+    for (const [what, reads, refused, status, success, cancels] of cases) {
+      const r = await providerRig();
+      await paired(r);
+      r.rig.stub.intents.set('ORD-7', reads);
+      if (refused) r.rig.stub.cue('cancel', { code: 3013, message: 'The payment already succeeded' });
+      const result = await r.drive(r.provider.purchaseAsync(sale('ORD-7'), false, r.screen));
+      expect([what, result.status, result.success]).toEqual([what, status, success]);
+      expect([what, r.rig.stub.calls(paths.cancel).map((q) => q.body.orderSn)]).toEqual([
+        what,
+        Array<string>(cancels).fill('ORD-7'),
+      ]);
+      expect(r.rig.stub.calls(paths.create)).toHaveLength(0);
+      expect(r.rig.stub.actions()).toHaveLength(0);
+    }
+  });
+
+  it('after a restart, forgets the remembered sale it settled, and the next sale of the order starts afresh', async () => {
+    const r = await providerRig();
+    await paired(r);
+    const key = StripePaymentService.activeTxnStorageKey('M1', 'B1');
+    const storage = testDeps(r.rig.clock, r.stores).storage;
+    await storage.init();
+    await storage.setJSON(key, { orderSn: 'ORD-7', collectedStatus: '', pendingTipAmount: 1, pendingAmountInfo: null });
+    const restarted = new StripeProvider(
+      testDeps(r.rig.clock, r.stores),
+      { backOffice: { dev: '', grey: '', prod: r.rig.stub.url } },
+      new Env({ systemKey: r.rig.stub.systemKey, devSystemKey: '' }),
+    );
+    await restarted.start();
+    r.rig.stub.intents.set('ORD-7', [
+      { paymentIntentId: pi, stripeStatus: 'requires_payment_method' },
+      { paymentIntentId: pi, stripeStatus: 'canceled' },
+    ]);
+    const recovered = await r.drive(restarted.purchaseAsync(sale('ORD-7'), false, r.screen));
+    expect([recovered.status, recovered.success]).toEqual(['failed', false]);
+    expect(r.rig.stub.calls(paths.cancel).map((q) => q.body)).toEqual([
+      { merchantId: 'M1', branchId: 'B1', orderSn: 'ORD-7', reason: unconfirmedCancelReason },
+    ]);
+    expect(await storage.getJSON(key)).toBeUndefined();
+    scriptSale(r, 'ORD-8');
+    const next = await r.drive(restarted.purchaseAsync(sale('ORD-8'), true, r.screen));
+    expect(next).toMatchObject({ success: true, status: 'success' });
+    expect(r.rig.stub.calls(paths.create).map((q) => q.body.orderSn)).toEqual(['ORD-8']);
+    expect(r.rig.stub.calls(paths.cancel)).toHaveLength(1);
+  });
+
+  it("leaves this till's own sale alone while the cashier's Charge or Cancel is still open", async () => {
+    const r = await providerRig();
+    await paired(r);
+    scriptSale(r, 'ORD-6', 0.25);
+    const live = r.provider.purchaseAsync(sale('ORD-6'), true, r.screen);
+    await r.drive(
+      (async () => {
+        for (let i = 0; i < 5000 && r.screen.showing.length === 0; i++) await new Promise((x) => setTimeout(x, 1));
+      })(),
+    );
+    const question = r.screen.showing[0]!;
+    expect(question.kind).toBe(stripeConfirmAmountDialogKind);
+    // The sale as the back office has it now: collected, waiting for the confirm; the live sale's reads follow.
+    const left = r.rig.stub.intents.get('ORD-6')!;
+    r.rig.stub.intents.set('ORD-6', [
+      { paymentIntentId: 'pi_ORD-6_1', stripeStatus: 'requires_confirmation' },
+      ...left,
+    ]);
+    const asked = await r.drive(r.provider.purchaseAsync(sale('ORD-6'), false, r.screen));
+    expect(asked.status).toBe(PayStatus.unknown);
+    expect(r.rig.stub.calls(paths.cancel)).toHaveLength(0);
+    question.handle.close('charge');
+    expect(await r.drive(live)).toMatchObject({ success: true, status: 'success' });
+    expect(r.rig.stub.actions('confirm_payment_intent')).toHaveLength(1);
+    expect(r.rig.stub.calls(paths.cancel)).toHaveLength(0);
   });
 });
 

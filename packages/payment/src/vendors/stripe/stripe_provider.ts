@@ -105,6 +105,8 @@ export const refundInProgressText = 'Refund is already in progress. Please wait.
 export const terminalBusyText = 'Terminal is busy with payment. Please wait for the current operation to finish.';
 export const amountNotConfirmedText = 'The new amount was not confirmed: the payment was cancelled';
 export const recoveredUnknownText = 'The card payment has no final outcome yet: the outcome is unknown';
+/** Why a sale left unconfirmed is cancelled at the back office. */
+export const unconfirmedCancelReason = 'Left unconfirmed: settled as not paid';
 
 const paths = {
   connectionToken: '/api/vs/terminal/connection_token',
@@ -916,20 +918,21 @@ export class StripeProvider extends BaseProvider {
     }
   }
 
-  /** The outcome of a sale by its reference, read from the back office; nothing new is started. */
+  /**
+   * The outcome of a sale by its reference, read from the back office;
+   * nothing new is started. A sale left before its confirmation is settled
+   * failed once the back office has cancelled it: without that, its order
+   * could never be paid by card again.
+   */
   protected override async queryPurchase(request: PurchaseRequest): Promise<PurchaseResponse | undefined> {
     await this._ensureSettingsLoaded();
     const orderSn = request.txnRef.trim();
     if (this.merchantId === '' || orderSn === '') return undefined;
-    let status = '';
-    let reply: JsonMap;
-    try {
-      reply = await postForMap(this.services().cloud, paths.sync, { ...this.ids, orderSn });
-      status = normalizeOrderStatusFromMap(reply);
-    } catch (e) {
-      this.debug(`queryPurchase ${orderSn}: status could not be read: ${errorText(e)}`);
-      return this.unknownPurchase(request, recoveredUnknownText);
-    }
+    let reply = await this.readSaleStatus(orderSn);
+    if (reply && isUnconfirmedSale(reply) && !this.isSaleRunning(orderSn))
+      reply = await this.cancelUnconfirmed(orderSn);
+    if (!reply) return this.unknownPurchase(request, recoveredUnknownText);
+    const status = normalizeOrderStatusFromMap(reply);
     const paid = isOrderFinalSuccess(status);
     const failed = isOrderTerminalFailureStatus(status);
     if (!paid && !failed) return this.unknownPurchase(request, recoveredUnknownText);
@@ -949,6 +952,48 @@ export class StripeProvider extends BaseProvider {
     });
     StripeReceiptPrinter.enrichPurchaseResponse(r, this.stripeSettings, this.receiptTime());
     return r;
+  }
+
+  /** The back office's status of a sale; undefined when it cannot be read. */
+  private async readSaleStatus(orderSn: string): Promise<JsonMap | undefined> {
+    try {
+      return await postForMap(this.services().cloud, paths.sync, { ...this.ids, orderSn });
+    } catch (e) {
+      this.debug(`queryPurchase ${orderSn}: status could not be read: ${errorText(e)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * This till's own sale of that reference is on the reader right now (a
+   * card being collected, or the cashier's Charge or Cancel still open): it
+   * is left to end by itself.
+   */
+  private isSaleRunning(orderSn: string): boolean {
+    const payment = this.paymentService;
+    if (payment?.inFlightOrderSn === orderSn) return true;
+    const phase = this.stateMachine.phase;
+    const running =
+      phase === TerminalPhase.collecting || phase === TerminalPhase.confirming || phase === TerminalPhase.processing;
+    return running && (payment?.currentOrderSn ?? '').trim() === orderSn;
+  }
+
+  /**
+   * Only this till confirms its sales, so one left unconfirmed (the till
+   * stopped meanwhile) has taken nothing. It is cancelled at the back office,
+   * so that it never can, and read again: the fresh read decides, and only
+   * one that shows it ended unpaid (cancelled, failed) settles it failed. A
+   * cancel the back office refuses (it was paid after all) leaves the read
+   * to say so.
+   */
+  private async cancelUnconfirmed(orderSn: string): Promise<JsonMap | undefined> {
+    try {
+      await this.services().payment.cancelTerminalPaymentIntentByOrderSn(this.ids, orderSn, unconfirmedCancelReason);
+      this.debug(`queryPurchase ${orderSn}: unconfirmed sale cancelled at the back office`);
+    } catch (e) {
+      this.debug(`queryPurchase ${orderSn}: cancel of the unconfirmed sale refused: ${errorText(e)}`);
+    }
+    return this.readSaleStatus(orderSn);
   }
 
   /** A remembered payment of this order has an outcome now: the next sale must not resume it. */
@@ -1288,6 +1333,25 @@ export class StripeProvider extends BaseProvider {
       throw e;
     }
   }
+}
+
+/** The statuses of an intent that has not been confirmed, so no money has moved on it. */
+const unconfirmedStatuses: ReadonlySet<string> = new Set([
+  'requires_payment_method',
+  'requires_confirmation',
+  'awaiting_confirmation',
+]);
+
+/**
+ * A status reply of a sale never confirmed: the sale's status and, when the
+ * reply carries the payment intent too, the intent's status say so both.
+ */
+export function isUnconfirmedSale(reply: JsonMap): boolean {
+  if (!unconfirmedStatuses.has(normalizeOrderStatusFromMap(reply))) return false;
+  const nested = reply.paymentIntent ?? reply.payment_intent;
+  if (!isJsonMap(nested)) return true;
+  const status = normalizeOrderStatusFromMap(nested);
+  return status === '' || unconfirmedStatuses.has(status);
 }
 
 /** "checkedCount" as a whole number: numbers truncated, texts parsed, anything else 0. */

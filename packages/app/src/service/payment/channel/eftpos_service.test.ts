@@ -24,6 +24,8 @@ import {
   cloudNotConfirmedReason,
   EftposService,
   notConfirmedReason,
+  priorPaymentFailedReason,
+  priorPaymentOpenReason,
   type EftposCheckout,
   type EftposPorts,
 } from './eftpos_service';
@@ -319,6 +321,31 @@ describe('a payment without an outcome', () => {
     expect(r.restored).toBe(false);
     expect((await row('B1'))?.status).toBe(1);
     expect(await txCount()).toBe(0);
+  });
+});
+
+describe('a new Card tap while an earlier payment of its order is left paying', () => {
+  it.each([
+    {
+      name: 'the terminal says it was not paid',
+      told: 'decline' as const,
+      said: 'failed',
+      status: 3,
+      next: ['B1', 'B3'],
+    },
+    { name: 'the terminal still cannot tell', told: undefined, said: 'open', status: 1, next: ['B1'] },
+  ])('charges nothing and tells the cashier why: $name', async ({ told, said, status, next }) => {
+    await leftPaying('B1');
+    if (told) terminal.outcomes.set('B1', told);
+    terminal.mode = 'approve';
+    const r = await hub.channelPayAsync(tender(), activity('B2'));
+    expect(r).toMatchObject({ kind: 'cancelled', reason: 'prior payment failed' });
+    expect(dialogs).toEqual([said === 'failed' ? priorPaymentFailedReason : priorPaymentOpenReason]);
+    expect(terminal.sales).toEqual(['B1']);
+    expect((await row('B1'))?.status).toBe(status);
+    // Settled as not paid, the next tap takes a new sale; still open, it asks again and charges nothing.
+    await hub.channelPayAsync(tender(), activity('B3'));
+    expect(terminal.sales).toEqual(next);
   });
 });
 

@@ -91,6 +91,14 @@ export const cloudNotConfirmedReason = 'payment not confirmed: the card page gav
 
 export { declinedReason };
 
+/** The cashier's message when a Card tap found the order's earlier card payment settled as not paid. */
+export const priorPaymentFailedReason =
+  'The card payment started earlier for this order did not go through: tap Card again to take a new one';
+
+/** The cashier's message when a Card tap found the order's earlier card payment still without an outcome. */
+export const priorPaymentOpenReason =
+  'The card payment started earlier for this order has no outcome yet: check the card reader, then tap Card again';
+
 const channelNames: Record<number, string> = {
   0: 'Disabled',
   1: 'Tyro',
@@ -276,6 +284,8 @@ export class EftposService {
   priorPayingRecovery: Promise<PriorPayingRestoreResult> | undefined;
   priorPayingAttempted = false;
   priorPayingBuzTrxID: string | undefined;
+  /** The last recovery before a new payment found the payment left paying not paid, and recorded that. */
+  priorPayingDeclined = false;
   /** The terminal's time limit of one payment run, read with the terminal types. */
   channelPayTimeLimitMs = defaultChannelPayTimeLimitMs;
   /** How long after its start a refund left paying is still asked of the terminal at start. */
@@ -441,7 +451,11 @@ export class EftposService {
         if (prior.buzTrxID) activity.buzTrxID = prior.buzTrxID;
         return settle(new PayChannelSuccess(activity));
       }
-      if (prior.restored === false) return settle(new PayChannelCancelled('prior payment failed'));
+      if (prior.restored === false) {
+        // Nothing is charged on this tap: the cashier hears why, and whether the next tap starts afresh.
+        this.ports.runner.messageDialog(this.priorPayingDeclined ? priorPaymentFailedReason : priorPaymentOpenReason);
+        return settle(new PayChannelCancelled('prior payment failed'));
+      }
     }
     this.useBackupTerminal = link === 12 || (tender.seq !== undefined && tender.seq !== 1);
     const type = card ? (this.useBackupTerminal ? this.eftPosType2 : this.eftPosType) : 0;
@@ -1029,6 +1043,7 @@ export class EftposService {
       );
       if (recorded.isSuccess()) {
         s.status = ok ? 2 : 3;
+        if (!ok && a.restore) this.priorPayingDeclined = true;
         if (ok) {
           // Applied as the status query would answer it: the recorded surcharge and tips (a
           // terminal's added tip included) on the attempt's pay amount.
@@ -1243,6 +1258,7 @@ export class EftposService {
     this.priorPayingRecovery ??= (async () => {
       this.priorPayingAttempted = false;
       this.priorPayingBuzTrxID = undefined;
+      this.priorPayingDeclined = false;
       let outcome = false;
       try {
         await this.queryEftPosPaymentResult(false, {
