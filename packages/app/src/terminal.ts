@@ -31,6 +31,7 @@ import {
 import { cloudHostsFromEnv, type CloudHosts } from './config/app_config';
 import { appVersion } from './app_version';
 import { AppInfrastructureDefine } from './infrastructure/app_infrastructure_define';
+import { paidOrdersLeftUnprintedDepsOf, printPaidOrdersLeftUnprinted } from './api/paid_orders_left_unprinted';
 import { BillPrintProcess } from './data/application/print/bill_print_process';
 import { billInvoiceDepsOf } from './data/application/print/bill_invoice_runtime';
 import { deferredPrintAppSeams, installedPrintPortOf } from './data/application/print/print_handler_runtime';
@@ -88,7 +89,10 @@ export interface RunningTerminal {
   readonly app: AppContext;
   /** The UI address, when screens are served. */
   readonly uiUrl: string | undefined;
-  /** The finishing of this terminal's payments left paying, begun once launched: how many were finished. */
+  /**
+   * The finishing of this terminal's payments left paying, begun once launched, and then the printing
+   * of paid orders whose printing was cut off: how many payments were finished.
+   */
   readonly paymentRecovery: Promise<number>;
   /** Stops everything the terminal started; resolves once it has. Safe to call twice. */
   stop(): Promise<void>;
@@ -245,7 +249,13 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
     await runMainApp(app);
     runSubApp(app);
     await whenLaunched(app);
-    paymentRecovery = recoverOpenPaymentsAtStart(app);
+    // After the payments are settled, so an order they complete prints through its own event, once.
+    paymentRecovery = recoverOpenPaymentsAtStart(app).then(async (finished) => {
+      await printPaidOrdersLeftUnprinted(
+        paidOrdersLeftUnprintedDepsOf(startup.runtime, () => define.orderEvents?.orderEvents),
+      );
+      return finished;
+    });
 
     if (opts.ui !== false) {
       const ctx = app;

@@ -126,6 +126,17 @@ describe('the order event handlers', () => {
     handler = make();
   });
 
+  /** The recording port whose void marking waits for `gate`, with the prints given in place of its own. */
+  function gated(gate: Promise<void>, prints: Partial<PrintPort>): PrintPort {
+    return Object.assign(Object.create(print) as PrintPort, {
+      handlerVoidItems: async (x: PanelOrdersResEntity) => {
+        await print.handlerVoidItems(x);
+        await gate;
+      },
+      ...prints,
+    });
+  }
+
   const printed = () => print.names().filter((n) => n !== 'handlerVoidItems' && n !== 'openDrawer');
 
   describe('lines still to print', () => {
@@ -374,11 +385,7 @@ describe('the order event handlers', () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const o = order('S1', { paid: true, payAfterDinner: true });
-    const slow: PrintPort = Object.assign(Object.create(print) as PrintPort, {
-      handlerVoidItems: async (x: PanelOrdersResEntity) => {
-        await print.handlerVoidItems(x);
-        await gate;
-      },
+    const slow = gated(gate, {
       printJobList: async (r: OrderPrintRequest) => {
         await print.printJobList(r);
         // The print marks the lines as printed.
@@ -414,6 +421,53 @@ describe('the order event handlers', () => {
       await handler.processHoldOrderPrintAndSendToScreen(o);
       expect(printed()).toEqual(['printChecklist', 'printJobList', 'printPickUp']);
       expect(sent).toHaveLength(1);
+    });
+  });
+
+  describe('a paid order left unprinted by a stop', () => {
+    const none = async () => false;
+
+    it.each<[string, OrderSpec, () => Promise<boolean>, boolean, string[]]>([
+      [
+        'paid, lines to print, nothing reached',
+        { paid: true },
+        none,
+        true,
+        ['printChecklist', 'printJobList', 'printInvoice', 'printBill'],
+      ],
+      ['something of it printed or reached a screen', { paid: true }, async () => true, false, []],
+      ['not paid', { paid: false }, none, false, []],
+      ['every line printed', { paid: true, lines: [{ printed: true, qty: 1, printedQty: 1 }] }, none, false, []],
+    ])('%s', async (_n, spec, reached, ran, expected) => {
+      order('S1', spec);
+      expect(await handler.printPaidOrderLeftUnprinted('S1', reached)).toBe(ran);
+      expect(printed()).toEqual(expected);
+    });
+
+    it('an unknown order code prints nothing', async () => {
+      expect(await handler.printPaidOrderLeftUnprinted('S9', none)).toBe(false);
+      expect(print.names()).toEqual([]);
+    });
+
+    it('asks what reached anyone only after a payment event of the order still running has ended', async () => {
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      order('S1', { paid: true });
+      const jobs: string[] = [];
+      const slow = gated(gate, {
+        printInvoice: async (r: OrderPrintRequest) => {
+          await print.printInvoice(r);
+          jobs.push('invoice');
+        },
+      });
+      const h = make(slow);
+      const event = h.handlePaymentIntentCompletedEvent(new PaymentIntentCompletedEvent(intent('S1')));
+      const pass = h.printPaidOrderLeftUnprinted('S1', async () => jobs.length > 0);
+      await vi.waitFor(() => expect(print.count('handlerVoidItems')).toBe(1));
+      release();
+      await event;
+      expect(await pass).toBe(false);
+      expect(print.count('printInvoice')).toBe(1);
     });
   });
 

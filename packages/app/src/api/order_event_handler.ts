@@ -305,6 +305,26 @@ export class OrderEventHandler {
     this.deps.log.logI(`[OloAcceptPrintTrace] applyPaidOrderAutoPrintAndKds exit orderNo=${orderNo}`);
   }
 
+  /**
+   * The after-payment printing of a paid order whose own run never happened
+   * (the process stopped between the payment's commit and its event). Runs
+   * after any other work of the order, and only when `reachedAnyone` still
+   * says nothing of the order was printed or sent to a kitchen screen and the
+   * order is paid with lines still to print. Answers whether it ran.
+   */
+  printPaidOrderLeftUnprinted(orderNo: string, reachedAnyone: () => Promise<boolean>): Promise<boolean> {
+    let ran = false;
+    const work = this.exclusive(orderNo, async () => {
+      if (await reachedAnyone()) return;
+      const order = await this.deps.loadOrder(orderNo);
+      if (!order || order.paymentStatus !== 1 || itemsToPrint(order).length === 0) return;
+      this.deps.log.logI(`[Print] paid order never printed, printing now orderCode=${orderNo}`);
+      ran = true;
+      await this.applyPaidOrderAutoPrintAndKds(order, null);
+    });
+    return work.then(() => ran);
+  }
+
   /** The kitchen tickets of a held order once its hold time has passed (never the invoice or bill). */
   processHoldOrderPrintAndSendToScreen(order: PanelOrdersResEntity): Promise<void> {
     const orderNo = order.orderNo ?? '';

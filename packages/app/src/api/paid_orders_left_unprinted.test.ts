@@ -1,0 +1,205 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { SalesOrderItemDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_item_dto';
+import { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
+import { SendToScreenRequest } from '@ostrel/infrastructure/data/business/kitchen/kitchen_requests';
+import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
+import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
+import { freeTcpPort, freeUdpPort, withTempDir } from '@ostrel/testkit';
+import { DataServices } from '../app_data_services';
+import { sampleLan, startTerminalWithCloud, type SampleCloudModule } from '../first_start_cloud';
+import { formatBranchWallClockForStorage } from '@ostrel/infrastructure/utils/date_time_parsing';
+import { printPaidOrdersLeftUnprinted, type PaidOrdersLeftUnprintedDeps } from './paid_orders_left_unprinted';
+
+const loadSampleCloud = () => import('@ostrel/sample-cloud') as Promise<SampleCloudModule>;
+
+/** How an order was left in the file when the process stopped. */
+interface LeftAs {
+  code: string;
+  paid: boolean;
+  /** Its one line already printed on the job list. */
+  linePrinted?: boolean;
+  /** A ticket of it was queued (a receipt, say) before the stop. */
+  job?: boolean;
+  /** It was sent to the kitchen screens before the stop. */
+  kitchenScreen?: boolean;
+  /** Billed this many days ago. */
+  daysAgo?: number;
+}
+
+/** A takeaway Beef burger as the sale screen commits it, then left in the state given. */
+async function leaveOrder(rt: InfrastructureRuntime, o: LeftAs): Promise<void> {
+  const clientId = `left-${o.code}`;
+  const billed = formatBranchWallClockForStorage(rt.options.branchNow().minus({ days: o.daysAgo ?? 0 }));
+  const order = new SalesOrderMainDTO({
+    orderIdSet: new KeyIdSet({ clientId }),
+    orderCode: o.code,
+    deptCode: rt.options.deptCode,
+    maker: 'c01',
+    makerName: 'Casey',
+    machineID: 'T01',
+    billDate: billed,
+    localBillTime: billed,
+    makeTime: billed,
+    serviceType: 2,
+    salesChannelType: 1,
+    cusCode: '0',
+    totalFAmount: 16.5,
+    items: [
+      new SalesOrderItemDTO({
+        clientOrderSubID: `${clientId}-1`,
+        orderSubID: 1,
+        matInCode: 'M001-01',
+        materialCode: 'M001',
+        materialSortCode: '10',
+        unitCode: 'EA',
+        quantity: 1,
+        billPrice: 16.5,
+        billAmount: 16.5,
+        fAmount: 16.5,
+        sortIndex: 1,
+      }),
+    ],
+  });
+  const saved = await rt.dataServiceManager.require(DataServices.salesOrders).commitSalesOrder(order);
+  expect(saved.isSuccess(), saved.message ?? '').toBe(true);
+  // The payment's commit, and nothing after it: the process stops before its event runs.
+  await rt.db.executeSql('UPDATE xs_order_main SET ePaymentStatus = ? WHERE orderCode = ?', [o.paid ? 1 : 0, o.code]);
+  if (o.linePrinted) {
+    await rt.db.executeSql(
+      'UPDATE xs_order_sub SET jobListPrintFlag = 1, printedQuantity = quantity WHERE clientOrderMainID = ?',
+      [clientId],
+    );
+  }
+  if (o.job) {
+    await rt.db.executeSql(
+      "INSERT INTO gy_printjob (jobId, jobKind, businessNo, machineID, printResult, invokeType, createAt) VALUES (?, 1, ?, 'T01', 1, 0, ?)",
+      [`job-${o.code}`, o.code, new Date().toISOString()],
+    );
+  }
+  if (o.kitchenScreen) {
+    const sent = await rt.dataServiceManager
+      .require(DataServices.kitchenScreen)
+      .sendToScreen(new SendToScreenRequest({ orderCode: o.code, subIdList: [`${clientId}-1`], sendAll: false }));
+    expect(sent.isSuccess(), sent.message ?? '').toBe(true);
+  }
+}
+
+/** Waits for the first pull to bring the menu and the kitchen stations the routing reads. */
+async function menuPulled(rt: InfrastructureRuntime): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  const has = async (sql: string) => (await rt.db.rawQuery(sql)).length > 0;
+  while (
+    !(await has("SELECT 1 FROM gy_material WHERE matInCode = 'M001-01'")) ||
+    !(await has("SELECT 1 FROM gy_printer_location_category WHERE categoryCode = '10'"))
+  ) {
+    if (Date.now() > deadline) throw new Error('the menu was never pulled');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function jobsOf(rt: InfrastructureRuntime, code: string): Promise<number[]> {
+  const rows = await rt.db.rawQuery('SELECT jobKind FROM gy_printjob WHERE businessNo = ? ORDER BY jobKind', [code]);
+  return rows.map((r) => Number(r.jobKind));
+}
+
+describe('a paid order whose printing was cut off by a stop', () => {
+  it('gets its kitchen ticket at the next start, once; orders that printed anything or need nothing are left alone', async () => {
+    await withTempDir(async (dir) => {
+      const [nodePort, discoveryPort] = await Promise.all([freeTcpPort(), freeUdpPort()]);
+      const lines: string[] = [];
+      const start = () =>
+        startTerminalWithCloud(
+          {
+            dataDir: join(dir, 'data'),
+            ui: false,
+            log: (l) => lines.push(l),
+            env: { OSTREL_SAMPLE_CLOUD_PORT: '0', OSTREL_NODE_PORT: String(nodePort) },
+            lan: sampleLan(discoveryPort),
+          },
+          loadSampleCloud,
+        );
+      const cases: { left: LeftAs; prints: boolean }[] = [
+        { left: { code: 'A9001', paid: true }, prints: true },
+        { left: { code: 'A9002', paid: true, job: true }, prints: false },
+        { left: { code: 'A9003', paid: true, kitchenScreen: true }, prints: false },
+        { left: { code: 'A9004', paid: true, linePrinted: true }, prints: false },
+        { left: { code: 'A9005', paid: false }, prints: false },
+        { left: { code: 'A9006', paid: true, daysAgo: 2 }, prints: false },
+      ];
+
+      const first = await start();
+      try {
+        await first.paymentRecovery;
+        await menuPulled(first.startup.runtime);
+        for (const c of cases) await leaveOrder(first.startup.runtime, c.left);
+      } finally {
+        await first.stop();
+      }
+
+      const second = await start();
+      const after: Record<string, number[]> = {};
+      try {
+        await second.paymentRecovery;
+        const rt = second.startup.runtime;
+        for (const c of cases) after[c.left.code] = await jobsOf(rt, c.left.code);
+      } finally {
+        await second.stop();
+      }
+      for (const c of cases) {
+        const before = c.left.job ? [1] : [];
+        if (c.prints) {
+          // The kitchen's job list (kind 0) among the after-payment tickets.
+          expect(after[c.left.code], c.left.code).toContain(0);
+        } else expect(after[c.left.code], c.left.code).toEqual(before);
+      }
+
+      const third = await start();
+      try {
+        await third.paymentRecovery;
+        const rt = third.startup.runtime;
+        for (const c of cases) expect(await jobsOf(rt, c.left.code), c.left.code).toEqual(after[c.left.code]);
+      } finally {
+        await third.stop();
+      }
+    });
+  }, 90_000);
+});
+
+describe('the start-up pass', () => {
+  const base = (over: Partial<PaidOrdersLeftUnprintedDeps>): PaidOrdersLeftUnprintedDeps => ({
+    holdsDatabase: () => true,
+    businessDayStart: () => {
+      throw new Error('the business day is not read');
+    },
+    candidates: () => Promise.reject(new Error('no query expected')),
+    reachedAnyone: async () => false,
+    handler: () => ({ printPaidOrderLeftUnprinted: () => Promise.reject(new Error('no print expected')) }),
+    zone: () => {
+      throw new Error('no zone expected');
+    },
+    log: { logI: () => {}, logE: () => {} },
+    ...over,
+  });
+
+  it.each([
+    ['a client of a server node (no database of its own)', { holdsDatabase: () => false }],
+    ['the order events not running', { handler: () => undefined }],
+  ])('does nothing on %s', async (_name, over) => {
+    expect(await printPaidOrdersLeftUnprinted(base(over))).toBe(0);
+  });
+
+  it('a failed query is logged and the start goes on', async () => {
+    const errors: string[] = [];
+    const { DateTime } = await import('luxon');
+    const n = await printPaidOrdersLeftUnprinted(
+      base({
+        businessDayStart: () => DateTime.now(),
+        candidates: () => Promise.reject(new Error('disk I/O error')),
+        log: { logI: () => {}, logE: (l) => errors.push(l) },
+      }),
+    );
+    expect(n).toBe(0);
+    expect(errors).toEqual(['looking for paid orders left unprinted failed: disk I/O error']);
+  });
+});

@@ -1,0 +1,104 @@
+import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
+import { readIsoDateTime } from '@ostrel/infrastructure/utils/date_time_parsing';
+import type { DateTime, Zone } from 'luxon';
+import type { OrderEventHandler } from './order_event_handler';
+
+/** What the start-up pass needs of a running terminal. */
+export interface PaidOrdersLeftUnprintedDeps {
+  /** True on the terminal that holds the database (a server node or a till working alone) with a branch. */
+  holdsDatabase(): boolean;
+  /** The start of the current business day, in the branch's zone. */
+  businessDayStart(): DateTime;
+  /**
+   * Paid, not cancelled orders billed on or after the day given (as text),
+   * with a line the kitchen has not had, and with no print job and no
+   * kitchen-screen row for their order code: the order code and bill time.
+   */
+  candidates(fromDay: string): Promise<{ orderCode: string; localBillTime: string }[]>;
+  /** Whether anything of the order was printed or sent to a kitchen screen, read again just before printing. */
+  reachedAnyone(orderCode: string): Promise<boolean>;
+  /** The order event handling; none while it is not running. */
+  handler(): Pick<OrderEventHandler, 'printPaidOrderLeftUnprinted'> | undefined;
+  /** The branch's zone, to read zone-less bill times. */
+  zone(): Zone;
+  log: { logI(line: string): void; logE(line: string, error?: unknown): void };
+}
+
+function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Once at start: the paid orders of the current business day whose
+ * after-payment printing never ran, because the process stopped in the
+ * moment between the payment's commit and the event that prints. An order
+ * is taken only while nothing of it was ever printed or sent to a kitchen
+ * screen, so a ticket that once printed is never printed again, and a second
+ * start finds the jobs of the first. Answers how many orders were printed;
+ * never throws.
+ */
+export async function printPaidOrdersLeftUnprinted(deps: PaidOrdersLeftUnprintedDeps): Promise<number> {
+  const handler = deps.handler();
+  if (!handler || !deps.holdsDatabase()) return 0;
+  let printed = 0;
+  try {
+    const start = deps.businessDayStart();
+    // Bill times are stored with or without a zone: the query only narrows by text, the instants decide.
+    const rows = await deps.candidates(start.minus({ days: 1 }).toFormat('yyyy-MM-dd'));
+    const from = start.toMillis();
+    for (const row of rows) {
+      const billed = readIsoDateTime(row.localBillTime, deps.zone());
+      if (!billed || billed.toMillis() < from) continue;
+      try {
+        if (await handler.printPaidOrderLeftUnprinted(row.orderCode, () => deps.reachedAnyone(row.orderCode)))
+          printed++;
+      } catch (e) {
+        deps.log.logE(`printing a paid order left unprinted ${row.orderCode} error: ${errText(e)}`, e);
+      }
+    }
+  } catch (e) {
+    deps.log.logE(`looking for paid orders left unprinted failed: ${errText(e)}`, e);
+  }
+  if (printed > 0) deps.log.logI(`[Print] paid orders left unprinted, printed at start: ${printed}`);
+  return printed;
+}
+
+const reachedSql =
+  'EXISTS (SELECT 1 FROM gy_printjob j WHERE j.businessNo = m.orderCode) OR ' +
+  'EXISTS (SELECT 1 FROM gy_kitchen_screen k WHERE k.orderCode = m.orderCode)';
+
+const unprintedLineSql =
+  'EXISTS (SELECT 1 FROM xs_order_sub s WHERE s.clientOrderMainID = m.clientOrderMainID AND ' +
+  '(s.jobListPrintFlag IS NULL OR s.jobListPrintFlag = 0 OR COALESCE(s.printedQuantity, 0) < s.quantity))';
+
+/** The pass over a running terminal's own database, with the order event handling it prints through. */
+export function paidOrdersLeftUnprintedDepsOf(
+  rt: Pick<InfrastructureRuntime, 'db' | 'options' | 'log'>,
+  handler: () => Pick<OrderEventHandler, 'printPaidOrderLeftUnprinted'> | undefined,
+): PaidOrdersLeftUnprintedDeps {
+  const o = rt.options;
+  return {
+    holdsDatabase: () => o.dbCacheEnabled() && !!o.deptCode,
+    businessDayStart: () => o.getLatestOpeningTimeOfBranch(),
+    zone: () => o.branchNow().zone,
+    candidates: async (fromDay) => {
+      const rows = await rt.db.rawQuery(
+        'SELECT m.orderCode AS orderCode, m.localBillTime AS localBillTime FROM xs_order_main m ' +
+          "WHERE m.ePaymentStatus = 1 AND (m.cancelFlag IS NULL OR m.cancelFlag = 0) AND m.orderCode <> '' " +
+          `AND m.localBillTime >= ? AND ${unprintedLineSql} AND NOT (${reachedSql}) ORDER BY m.localBillTime`,
+        [fromDay],
+      );
+      return rows
+        .map((r) => ({ orderCode: String(r.orderCode ?? ''), localBillTime: String(r.localBillTime ?? '') }))
+        .filter((r) => r.orderCode !== '');
+    },
+    reachedAnyone: async (orderCode) => {
+      const rows = await rt.db.rawQuery(`SELECT 1 AS hit FROM (SELECT ? AS orderCode) m WHERE ${reachedSql}`, [
+        orderCode,
+      ]);
+      return rows.length > 0;
+    },
+    handler,
+    log: rt.log,
+  };
+}
