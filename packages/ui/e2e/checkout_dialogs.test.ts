@@ -50,4 +50,25 @@ describeE2e('the points payment dialog in Chromium', () => {
     expect(await result).toEqual({ amount: 1234.5, points: 12345 });
     await dialog.waitFor({ state: 'detached' });
   });
+
+  it('takes the amount typed on the on-screen keys with one tap on OK while the keyboard is still up', async () => {
+    const { page, app, cashier } = till;
+    const { result } = openPointPaymentDialog(
+      app.till,
+      app.clock,
+      { points: 20000, redeemable: 1500, preset: 0, redeemRule: { basePoint: 10, redeemAmount: 1, minUsePoint: 100 } },
+      { alert: () => undefined },
+    );
+    const dialog = page.getByRole('dialog', { name: 'Pay with points' });
+    await dialog.waitFor();
+    const field = dialog.getByRole('textbox', { name: 'Amount paid with points' });
+    await field.fill('');
+    await cashier.tapKeys('1', '2', '.', '5');
+    expect(await field.inputValue()).toBe('12.50');
+    // No Done first: the keyboard closing under the press must not swallow it.
+    await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 5000 });
+    expect(await result).toEqual({ amount: 12.5, points: 125 });
+    await page.locator('.vael-keyboard-dock').waitFor({ state: 'detached' });
+  });
 });

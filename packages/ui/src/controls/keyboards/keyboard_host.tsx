@@ -5,12 +5,14 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
 } from 'react';
 import { isKeyboardInputType, type KeyboardInputType } from '@ostrel/app/utils/keyboard_types';
 import { keyboardRegistry, getScale, type ScreenSize } from './keyboard_registry';
 import type { KeyboardTarget } from './keyboard_target';
+import { PressTracker } from './press_tracker';
 import './keyboards.css';
 
 interface Active {
@@ -59,8 +61,28 @@ export function KeyboardHost({ children }: { children: ReactNode }) {
     if (!isKeyboardInputType(type)) return;
     setActive((a) => ({ target, type, serial: (a?.serial ?? 0) + 1 }));
   }, []);
+  // A field loses the focus at the press on a button, before the button's
+  // click: the keyboard stays until that press is over, so the button does
+  // not move away from under it and its click lands.
+  const presses = useRef<PressTracker | null>(null);
+  useEffect(() => {
+    const tracker = new PressTracker(document);
+    presses.current = tracker;
+    return () => {
+      presses.current = null;
+      tracker.dispose();
+    };
+  }, []);
   const detach = useCallback((target: KeyboardTarget) => {
-    setActive((a) => (a && a.target === target ? null : a));
+    const close = () =>
+      setActive((a) => {
+        if (!a || a.target !== target) return a;
+        // Focused again while the press was under way.
+        const el = target.element;
+        return el && el.ownerDocument.activeElement === el ? a : null;
+      });
+    if (presses.current) presses.current.afterPress(close);
+    else close();
   }, []);
   const api = useMemo(() => ({ attach, detach }), [attach, detach]);
 

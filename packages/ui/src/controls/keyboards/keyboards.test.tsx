@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VaelMoneyNumberWithOptionFormatter } from '@ostrel/app/utils/input_formatters';
@@ -8,6 +9,7 @@ import { VaelAutoSelectTextField, type TextFieldProps } from '../text_fields';
 import { addText, deleteOne, numberDelete, textDelete } from './edit_operations';
 import { KeyboardHost } from './keyboard_host';
 import { getHeight, getScale } from './keyboard_registry';
+import { pressTailMs } from './press_tracker';
 import { gridGeometry } from './number_grid';
 import { TextEditingController } from './text_editing_controller';
 import { useLastKeyboardType } from './use_last_keyboard_type';
@@ -229,5 +231,115 @@ describe('the cash keypad', () => {
     tap('OK');
     expect(onSubmitted).toHaveBeenCalledWith('1..5');
     expect(board()).toBeNull();
+  });
+});
+
+describe('a press outside the field while its keyboard is up', () => {
+  const board = () => document.querySelector<HTMLElement>('[data-keyboard]');
+  /** Lets the timers of a finished press run. */
+  const settle = (ms = 0) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+
+  /** A dialog: an amount field, a second field, an OK that reads the amount, and its background. */
+  async function mountDialog() {
+    const amount = new TextEditingController('');
+    const seen: { text: string; keyboardUp: boolean }[] = [];
+    function Dialog() {
+      const [open, setOpen] = useState(true);
+      if (!open) return <div>closed</div>;
+      return (
+        <div data-testid="background">
+          <VaelAutoSelectTextField label="amount" controller={amount} keyboardType="VaelNumberKeyboard" />
+          <VaelAutoSelectTextField label="note" keyboardType="VaelNumberKeyboardText" />
+          <button type="button" onClick={() => seen.push({ text: amount.text, keyboardUp: board() !== null })}>
+            OK
+          </button>
+          <button type="button" onClick={() => setOpen(false)}>
+            Close dialog
+          </button>
+        </div>
+      );
+    }
+    await renderWithBridge(
+      <KeyboardHost>
+        <Dialog />
+      </KeyboardHost>,
+    );
+    const field = screen.getByLabelText('amount') as HTMLInputElement;
+    act(() => field.focus());
+    for (const k of ['1', '2']) fireEvent.click(within(board()!).getAllByRole('button', { name: k }).at(-1)!);
+    expect(amount.text).toBe('12');
+    return { field, seen };
+  }
+
+  /** A tap as the browser sends it: the focus moves at the press, the click comes after the release. */
+  function tap(el: HTMLElement, moveFocus: () => void) {
+    fireEvent.pointerDown(el);
+    act(moveFocus);
+    fireEvent.pointerUp(el);
+    fireEvent.click(el);
+  }
+
+  it.each([
+    ['OK', [{ text: '12', keyboardUp: true }]],
+    ['Close dialog', []],
+  ])(
+    'keeps the keyboard, and so the layout, until a tap on "%s" has been handled, then closes it',
+    async (name, expected) => {
+      const { seen } = await mountDialog();
+      const button = screen.getByRole('button', { name });
+      tap(button, () => button.focus());
+      expect(seen).toEqual(expected);
+      await settle();
+      expect(board()).toBeNull();
+    },
+  );
+
+  it('closes the keyboard after a tap on the background, which nothing else takes', async () => {
+    const { field, seen } = await mountDialog();
+    tap(screen.getByTestId('background'), () => field.blur());
+    expect(board()).not.toBeNull();
+    await settle();
+    expect(board()).toBeNull();
+    expect(document.activeElement).not.toBe(field);
+    expect(seen).toEqual([]);
+  });
+
+  it('closes at once when the focus goes with no press (the scanner taking the keys)', async () => {
+    const { field } = await mountDialog();
+    act(() => field.blur());
+    expect(board()).toBeNull();
+  });
+
+  it('closes a while after a press that ends with no click', async () => {
+    const { field } = await mountDialog();
+    const bg = screen.getByTestId('background');
+    fireEvent.pointerDown(bg);
+    act(() => field.blur());
+    fireEvent.pointerCancel(bg);
+    await settle();
+    expect(board()).not.toBeNull();
+    await settle(pressTailMs);
+    expect(board()).toBeNull();
+  });
+
+  it('moves the keyboard to another field pressed, and keeps it there after the press', async () => {
+    await mountDialog();
+    const note = screen.getByLabelText('note');
+    tap(note, () => note.focus());
+    await settle();
+    expect(board()?.dataset.keyboard).toBe('VaelNumberKeyboardText');
+    expect(document.activeElement).toBe(note);
+  });
+
+  it('keeps the keyboard of a field that took the focus back during the press', async () => {
+    const { field } = await mountDialog();
+    const ok = screen.getByRole('button', { name: 'OK' });
+    fireEvent.pointerDown(ok);
+    act(() => ok.focus());
+    act(() => field.focus());
+    fireEvent.pointerUp(ok);
+    fireEvent.click(ok);
+    await settle();
+    expect(board()?.dataset.keyboard).toBe('VaelNumberKeyboard');
   });
 });
