@@ -97,6 +97,46 @@ describeE2e('the till shell in Chromium', () => {
     expect(await answer).toBe(true);
   });
 
+  it("keeps a dialog and the toast above a page's own layers, and the toast above the loading indicator", async () => {
+    const { page, app, cashier } = till;
+    // A page's own full-screen layer, as the sale menu's group picker and the report pickers draw.
+    await page.evaluate(() => {
+      const layer = document.createElement('div');
+      layer.id = 'page-own-layer';
+      layer.style.cssText = 'position:fixed;inset:0;z-index:50;background:rgba(0,0,0,0.2)';
+      document.querySelector('.shell-page:not([hidden])')!.appendChild(layer);
+    });
+    // What the screen shows at the centre of the first element matching the selector, once it has slid in.
+    const topAt = (selector: string) =>
+      page.evaluate(async (sel) => {
+        const el = document.querySelector(sel)!;
+        await Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished));
+        const box = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return { toast: !!hit?.closest('[data-testid="toast"]'), dialog: !!hit?.closest('[role="dialog"]') };
+      }, selector);
+
+    const answer = app.dialogs.showConfirmDialog('msg_order_delete_confirm');
+    try {
+      await page.getByRole('dialog').waitFor();
+      expect(await topAt('[role="dialog"]')).toEqual({ toast: false, dialog: true });
+      await app.toasts.showToast('库存不足');
+      await page.getByTestId('toast').waitFor();
+      expect(await topAt('[data-testid="toast"]')).toEqual({ toast: true, dialog: false });
+      app.till.showLoading();
+      await page.locator('.shell-loading').waitFor();
+      expect(await topAt('[data-testid="toast"]')).toEqual({ toast: true, dialog: false });
+      app.till.dismissLoading();
+      // Only the bar takes touches: the dialog under the rest of the toast's layer still answers.
+      await page.getByTestId('toast').getByRole('button', { name: 'close' }).click();
+      await page.getByTestId('toast').waitFor({ state: 'detached' });
+      await cashier.tap('是');
+      expect(await answer).toBe(true);
+    } finally {
+      await page.evaluate(() => document.getElementById('page-own-layer')?.remove());
+    }
+  });
+
   it('restarts the idle lock on a touch of the page and passes scanner keys with their times', async () => {
     const { page, app, cashier } = till;
     app.pages.cancelTimer();

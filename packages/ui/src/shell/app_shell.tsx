@@ -47,7 +47,9 @@ function MissingView({ what }: { what: string }) {
 /**
  * Draws an app from its mirrored navigator state: every page of the stack
  * stays mounted with only the top one visible, the dialogs opened above the
- * top page in order, then the toast, the loading indicator and the scrim.
+ * top page in order, then the loading indicator, the scrim and the toast.
+ * Each page is a layer of its own, so nothing a page draws (its drawer, its
+ * pop-ups) rises above a dialog or the toast.
  */
 export function AppShell({
   routes,
@@ -102,7 +104,11 @@ export function AppShell({
       {stack.slice(topPage + 1).map((e) => (
         <DialogHost key={e.id} entry={e as DialogEntry} views={dialogs} />
       ))}
-      {toast ? <Toast toast={toast} close={() => client.closeToast(toast.id)} /> : null}
+      {toast ? (
+        <div className="shell-toast-layer">
+          <Toast toast={toast} close={() => client.closeToast(toast.id)} />
+        </div>
+      ) : null}
       {app.state.loading ? (
         <div className="shell-loading">
           <Loading text={app.state.loading.text} />

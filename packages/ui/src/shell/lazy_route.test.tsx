@@ -1,0 +1,109 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppState, JsonValue } from '@ostrel/bridge/client';
+import { renderWithBridge, type ScriptedSocket } from '../testing/scripted_bridge';
+import { AppShell } from './app_shell';
+import { lazyRouteView, type ScreensReload } from './lazy_route';
+import type { RouteViewProps } from './view_tables';
+
+afterEach(() => cleanup());
+
+function ReportView({ page }: RouteViewProps) {
+  return <div data-testid="report">report {page.id}</div>;
+}
+
+/** A window's reload with its own clock and session store; `reloads` counts the reloads asked for. */
+function fakeWindow(opts: { lastReloadAgoMs?: number; noStorage?: boolean } = {}) {
+  const kept = new Map<string, string>();
+  const w: { reloads: number; nowMs: number; kept: Map<string, string>; reload: ScreensReload } = {
+    reloads: 0,
+    nowMs: 1_000_000,
+    kept,
+    reload: {
+      reload: () => void w.reloads++,
+      storage: () =>
+        opts.noStorage
+          ? null
+          : { getItem: (k: string) => kept.get(k) ?? null, setItem: (k: string, v: string) => void kept.set(k, v) },
+      now: () => w.nowMs,
+    },
+  };
+  if (opts.lastReloadAgoMs !== undefined)
+    kept.set('ostrel.screens.reloaded-at', String(w.nowMs - opts.lastReloadAgoMs));
+  return w;
+}
+
+/** A loader that fails while `failing` is true, as a replaced build's missing file does. */
+function loader() {
+  const l = {
+    failing: true,
+    calls: 0,
+    load: async () => {
+      l.calls++;
+      if (l.failing) throw new TypeError('Failed to fetch dynamically imported module: /assets/report-old.js');
+      return ReportView;
+    },
+  };
+  return l;
+}
+
+async function openPage(socket: ScriptedSocket, id: string) {
+  const state: AppState = {
+    app: 'till',
+    stack: [{ type: 'page', id, route: '/Report', args: null, controllerId: null }],
+    toast: null,
+    loading: null,
+    scrim: false,
+  };
+  await socket.push({ t: 'snap', key: 'app', version: 0, state: state as unknown as JsonValue });
+  // Let the loader's promise settle and the page draw.
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+describe('a page fetched on first opening', () => {
+  it.each([
+    { name: 'no reload before', lastReloadAgoMs: undefined, noStorage: false, reloads: 1, says: false },
+    { name: 'a reload two minutes ago', lastReloadAgoMs: 120_000, noStorage: false, reloads: 1, says: false },
+    { name: 'a reload ten seconds ago', lastReloadAgoMs: 10_000, noStorage: false, reloads: 0, says: true },
+    { name: 'nowhere to remember a reload', lastReloadAgoMs: undefined, noStorage: true, reloads: 0, says: true },
+  ])('whose file is gone, after $name: reloads the window or says so', async (c) => {
+    const w = fakeWindow({ lastReloadAgoMs: c.lastReloadAgoMs, noStorage: c.noStorage });
+    const l = loader();
+    const { socket } = await renderWithBridge(
+      <AppShell routes={{ '/Report': lazyRouteView(l.load, w.reload) }} dialogs={{}} />,
+    );
+    await openPage(socket, '1');
+    expect(w.reloads).toBe(c.reloads);
+    if (c.reloads) expect(w.kept.get('ostrel.screens.reloaded-at')).toBe(String(w.nowMs));
+    expect(screen.queryByTestId('page-load-failed') !== null).toBe(c.says);
+    if (c.says) {
+      expect(screen.getByTestId('page-load-failed').textContent).toBe(
+        'This screen could not be loaded. Reload the screens to try again.',
+      );
+      // The cashier's own tap reloads, however recent the last reload was.
+      fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
+      expect(w.reloads).toBe(1);
+    }
+  });
+
+  it('fetches again at the next opening after a failure, and only once when it loaded', async () => {
+    const w = fakeWindow({ lastReloadAgoMs: 1_000 });
+    const l = loader();
+    const { socket } = await renderWithBridge(
+      <AppShell routes={{ '/Report': lazyRouteView(l.load, w.reload) }} dialogs={{}} />,
+    );
+    await openPage(socket, '1');
+    expect(screen.getByTestId('page-load-failed')).toBeTruthy();
+
+    l.failing = false;
+    await openPage(socket, '2');
+    expect(screen.getByTestId('report').textContent).toBe('report 2');
+    const callsWhenLoaded = l.calls;
+    await openPage(socket, '3');
+    expect(screen.getByTestId('report').textContent).toBe('report 3');
+    expect(l.calls).toBe(callsWhenLoaded);
+    expect(w.reloads).toBe(0);
+  });
+});
