@@ -183,10 +183,15 @@ async function tapLines(
   for (let s = 0; s < samples; s++) {
     await settled(p);
     await watch(p, LINES + 1);
+    // Asked for before the tap, and known to be waiting on the page (the channel keeps order) before it: asked
+    // after, the driver's own work for the ask ran ahead of the terminal's queued work for the tap, and the ask
+    // reached the page while it was handling the tap, so both delays were counted as the terminal's.
+    const drawing = painted(p, LINES + 1);
+    await p.evaluate('0');
     const started = epochMs();
     // The summary resolves only after the scanner focus pause; the paint does not wait for it.
     const adding = changeCart(true, LINES + s);
-    const drawn = await painted(p, LINES + 1);
+    const drawn = await drawing;
     into.paint.push(drawn.at - started);
     into.idle?.push(drawn.idleBeforeFrameMs);
     into.seenFromNode?.push(epochMs() - started);
