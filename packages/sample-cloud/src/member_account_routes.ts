@@ -260,7 +260,7 @@ export async function registerMemberAccountRoutes(
         if (card === '' || !(num(l.linkDeviceFlag) === 2 || tenders.has(textOf(l.ssCode) ?? ''))) return;
         const id = textOf(l.clientPayActivityID) || textOf(l.buzTrxID) || `${intentId}#${i}`;
         if (byId.has(id)) return;
-        byId.set(id, { id, cardCode: card, amount: Math.round(num(l.payAmount) * 100), at: at ?? o.now() });
+        byId.set(id, { id, cardCode: card, amount: takenCents(l), at: at ?? o.now() });
       });
     }
     return [...byId.values()];
@@ -281,7 +281,7 @@ export async function registerMemberAccountRoutes(
         const lines = Array.isArray(result.paymentItems) ? result.paymentItems.filter(isJsonMap) : [];
         for (const l of lines) {
           const deposit = num(l.linkDeviceFlag) === 7 || depositTenders().has(textOf(l.ssCode) ?? '');
-          if (deposit) balance -= Math.round(num(l.payAmount) * 100);
+          if (deposit) balance -= takenCents(l);
         }
       }
     }
@@ -430,4 +430,9 @@ export async function registerMemberAccountRoutes(
         .filter((t): t is string => t !== undefined)
         .map((t) => parseJsonText(t) as AccountOpening),
   };
+}
+
+/** What a pushed tender line took, in hundredths: its pay amount with the tip and charges booked beside it. */
+function takenCents(l: Record<string, unknown>): number {
+  return Math.round((num(l.payAmount) + num(l.tips) + num(l.surcharge) + num(l.specialCharge)) * 100);
 }

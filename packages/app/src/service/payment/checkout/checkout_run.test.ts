@@ -133,6 +133,13 @@ describe('onPaymentAsync', () => {
     ]);
   });
 
+  it('books the tip beside the pay amount of a tender that is neither cash nor a terminal, not inside it', async () => {
+    const f = runFixture();
+    // 18.00 due, the customer gives 20.00 by voucher: 2.00 of it is the tip.
+    const r = await f.run.onPaymentAsync([line(tenders.voucher, 20, { tips: 2 })], { totalAmount: 20, tipsAmount: 2 });
+    expect(items(r).map((a) => [a.ssCode, a.payAmount, a.tips])).toEqual([['VOUCHER', 18, 2]]);
+  });
+
   it.each([
     ['Tyro on the first terminal', 1, 0, tenders.card],
     ['Tyro on the second terminal', 0, 1, tenders.card2],

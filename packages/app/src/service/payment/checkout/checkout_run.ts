@@ -387,7 +387,10 @@ export class CheckoutRun {
           input.minus(decimalOf(surcharge)).minus(decimalOf(specialCharge)).minus(decimalOf(tips)).times(sign),
         );
       }
-      if (hasTerminal && !zero(tips)) payAmount = this.m(input.minus(decimalOf(tips)).times(sign));
+      // The line's amount holds the tip it took; the tip is booked beside the pay amount, never inside
+      // it, whatever the tender (cash above takes its charges off too).
+      if (!zero(tips) && (hasTerminal || tender.kind !== TenderKind.cash))
+        payAmount = this.m(input.minus(decimalOf(tips)).times(sign));
       const a = new ArPayActivityBrief({
         ssCode: tenderCode(tender),
         ssName: tender.name,

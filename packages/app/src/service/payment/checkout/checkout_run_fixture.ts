@@ -23,6 +23,7 @@ export const tenders = {
   card2: tender({ id: 'CARD2', kind: 0, linkToDevice: 12 }),
   account: tender({ id: 'ACC', kind: 6 }),
   points: tender({ id: 'PTS', kind: 0, linkToDevice: 9 }),
+  voucher: tender({ id: 'VOUCHER', kind: 0 }),
 };
 
 export function line(t: PaymentEntity | null, input: number, extra: Partial<PaymentType> = {}): PaymentType {
