@@ -210,6 +210,17 @@ export async function registerMemberAccountRoutes(
     return textOf(row?.cusCode) ?? '';
   };
 
+  /** The completed payments held here (of one customer when given), each with its result and tender lines. */
+  const completedPayments = (cusCode?: string): { row: JsonMap; result: JsonMap; lines: JsonMap[] }[] =>
+    o.store
+      .list(intents)
+      .filter((row) => textOf(row.intentStatus) === '2' && (cusCode === undefined || textOf(row.cusCode) === cusCode))
+      .map((row) => {
+        const result = isJsonMap(row.intentResult) ? row.intentResult : {};
+        const lines = Array.isArray(result.paymentItems) ? result.paymentItems.filter(isJsonMap) : [];
+        return { row, result, lines };
+      });
+
   /**
    * The member's points now: the starting points less what the branch's
    * completed payments of the member's customer paid with points (their
@@ -220,10 +231,7 @@ export async function registerMemberAccountRoutes(
     let points = m.points;
     const cusCode = cusCodeOf(m);
     if (cusCode === '') return points;
-    for (const row of o.store.list(intents)) {
-      if (textOf(row.cusCode) !== cusCode || textOf(row.intentStatus) !== '2') continue;
-      const result = isJsonMap(row.intentResult) ? row.intentResult : {};
-      const lines = Array.isArray(result.paymentItems) ? result.paymentItems.filter(isJsonMap) : [];
+    for (const { result, lines } of completedPayments(cusCode)) {
       for (const l of lines) points -= Math.abs(num(l.usePoints)) * (num(l.payAmount) < 0 ? -1 : 1);
       points += num(result.pointReward);
     }
@@ -249,10 +257,7 @@ export async function registerMemberAccountRoutes(
   const giftCardPayments = (): GiftCardPaymentLine[] => {
     const tenders = tendersLinkedTo(2);
     const byId = new Map<string, GiftCardPaymentLine>();
-    for (const row of o.store.list(intents)) {
-      if (textOf(row.intentStatus) !== '2') continue;
-      const result = isJsonMap(row.intentResult) ? row.intentResult : {};
-      const lines = Array.isArray(result.paymentItems) ? result.paymentItems.filter(isJsonMap) : [];
+    for (const { row, lines } of completedPayments()) {
       const intentId = textOf(row.clientIntentID) ?? '';
       const at = [row.operateAt, row.updateAt].map((v) => Date.parse(textOf(v) ?? '')).find(Number.isFinite);
       lines.forEach((l, i) => {
@@ -275,12 +280,10 @@ export async function registerMemberAccountRoutes(
     let balance = m.balance + (desk?.balanceChange(m.customerId) ?? 0);
     const cusCode = cusCodeOf(m);
     if (cusCode !== '') {
-      for (const row of o.store.list(intents)) {
-        if (textOf(row.cusCode) !== cusCode || textOf(row.intentStatus) !== '2') continue;
-        const result = isJsonMap(row.intentResult) ? row.intentResult : {};
-        const lines = Array.isArray(result.paymentItems) ? result.paymentItems.filter(isJsonMap) : [];
+      const tenders = depositTenders();
+      for (const { lines } of completedPayments(cusCode)) {
         for (const l of lines) {
-          const deposit = num(l.linkDeviceFlag) === 7 || depositTenders().has(textOf(l.ssCode) ?? '');
+          const deposit = num(l.linkDeviceFlag) === 7 || tenders.has(textOf(l.ssCode) ?? '');
           if (deposit) balance -= takenCents(l);
         }
       }
