@@ -1,6 +1,7 @@
 import type { InfrastructurePrintSettings } from '@ostrel/infrastructure/config/infrastructure_print_settings';
 import { SendToScreenRequest } from '@ostrel/infrastructure/data/business/kitchen/kitchen_requests';
 import type { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
+import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import type { KdsDoneEvent, OrderBalanceEvent, PaymentIntentCompletedEvent } from '@ostrel/infrastructure';
 import type { BalanceItem } from '../entity/order/balance_item';
 import type { PanelOrdersResEntity } from '../entity/order/panel_orders_res_entity';
@@ -104,10 +105,6 @@ const payAfterDinnerTypes = new Set<number>([ServiceTypeEnum.DineIn, ServiceType
 const kioskChannelType = 8;
 const separatorItemCode = '----';
 
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * Turns saved orders, applied payments, accepted online orders and passed hold
  * times into kitchen tickets, bills, invoices, pickup slips, kitchen-screen
@@ -137,7 +134,7 @@ export class OrderEventHandler {
     try {
       await work();
     } catch (e) {
-      this.deps.log.logE(`${label} ${orderNo} error: ${errText(e)}`, e);
+      this.deps.log.logE(`${label} ${orderNo} error: ${errorMessage(e)}`, e);
     }
   }
 
@@ -187,7 +184,7 @@ export class OrderEventHandler {
         await this.deps.print.handlerVoidItems(order);
         await this.applyPayAfterDinnerKitchenFlow(order, code || order.orderNo || '');
       } catch (e) {
-        this.deps.log.logE(`handleOrderBalanceEvent ${code} error: ${errText(e)}`, e);
+        this.deps.log.logE(`handleOrderBalanceEvent ${code} error: ${errorMessage(e)}`, e);
       }
     });
   }
@@ -236,7 +233,7 @@ export class OrderEventHandler {
           );
         }
       } catch (e) {
-        this.deps.log.logE(`handlePaymentIntentCompletedEvent ${code} error: ${errText(e)}`, e);
+        this.deps.log.logE(`handlePaymentIntentCompletedEvent ${code} error: ${errorMessage(e)}`, e);
       }
     });
   }
@@ -364,7 +361,7 @@ export class OrderEventHandler {
           );
         }
       } catch (e) {
-        this.deps.log.logE(`afterOnlineQrOrderAccept ${orderNo} error: ${errText(e)}`, e);
+        this.deps.log.logE(`afterOnlineQrOrderAccept ${orderNo} error: ${errorMessage(e)}`, e);
       }
       this.deps.log.logI(`[OloAcceptPrintTrace] afterOnlineQrOrderAccept exit orderNo=${orderNo}`);
     });
@@ -388,7 +385,7 @@ export class KdsDoneEventHandler {
         });
       }
     } catch (e) {
-      this.log.logE(`KdsDoneEventHandler error: ${errText(e)}`, e);
+      this.log.logE(`KdsDoneEventHandler error: ${errorMessage(e)}`, e);
     }
   }
 }

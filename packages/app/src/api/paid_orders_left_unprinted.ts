@@ -1,5 +1,6 @@
 import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
 import { readIsoDateTime } from '@ostrel/infrastructure/utils/date_time_parsing';
+import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import type { DateTime, Zone } from 'luxon';
 import type { OrderEventHandler } from './order_event_handler';
 
@@ -22,10 +23,6 @@ export interface PaidOrdersLeftUnprintedDeps {
   /** The branch's zone, to read zone-less bill times. */
   zone(): Zone;
   log: { logI(line: string): void; logE(line: string, error?: unknown): void };
-}
-
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**
@@ -53,11 +50,11 @@ export async function printPaidOrdersLeftUnprinted(deps: PaidOrdersLeftUnprinted
         if (await handler.printPaidOrderLeftUnprinted(row.orderCode, () => deps.reachedAnyone(row.orderCode)))
           printed++;
       } catch (e) {
-        deps.log.logE(`printing a paid order left unprinted ${row.orderCode} error: ${errText(e)}`, e);
+        deps.log.logE(`printing a paid order left unprinted ${row.orderCode} error: ${errorMessage(e)}`, e);
       }
     }
   } catch (e) {
-    deps.log.logE(`looking for paid orders left unprinted failed: ${errText(e)}`, e);
+    deps.log.logE(`looking for paid orders left unprinted failed: ${errorMessage(e)}`, e);
   }
   if (printed > 0) deps.log.logI(`[Print] paid orders left unprinted, printed at start: ${printed}`);
   return printed;
