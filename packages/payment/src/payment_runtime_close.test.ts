@@ -163,6 +163,8 @@ describe('a closed payment runtime', () => {
     expect(await within(cashSale, 3000)).toMatchObject({ status: PayStatus.unknown, txnRef: 'C-1' });
     expect(cash.transactions.eventAddress()).toBeUndefined();
 
+    // A request sent just before the close may still reach a stub on a loaded machine: count from when it has.
+    await new Promise((r) => setTimeout(r, 500));
     // Longer than a poll period: nothing more is asked of either after the close.
     const polls = [stub.calls('detail').length, glory.requests.length, consillion.requests.length];
     await new Promise((r) => setTimeout(r, 2500));

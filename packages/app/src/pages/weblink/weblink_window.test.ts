@@ -69,7 +69,8 @@ describe.skipIf(skipBrowserRuns('web page window'))('the web page window in head
       log: (l) => lines.push(l),
     });
     await vi.waitFor(() => expect(ch.toast).toHaveBeenCalledWith('hello "there"'), { timeout: 20_000 });
-    expect(ch.setCanGoBack).toHaveBeenCalledWith(false);
+    // Each channel call is its own message from the browser: the second may land a moment after the first.
+    await vi.waitFor(() => expect(ch.setCanGoBack).toHaveBeenCalledWith(false), { timeout: 20_000 });
     await vi.waitFor(() => expect(lines.some((l) => /closePage from .* ignored/.test(l))).toBe(true), {
       timeout: 20_000,
     });
