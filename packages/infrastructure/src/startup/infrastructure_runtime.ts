@@ -11,6 +11,7 @@ import { DbDataProvider } from '../dataservices/data/db_data_provider';
 import type { DataServiceContext } from '../dataservices/domain/data_service_context';
 import { DataServiceManager } from '../dataservices/domain/data_service_manager';
 import { createDataServiceContext } from '../dataservices/domain/options_data_service_context';
+import type { RestHooks } from '../provider/rest/rest_context';
 import { EventBus, EventBusUtil } from '../event_bus/event_bus';
 import { ClockCronTicker } from '../schedule_task/cron_ticker';
 import type { InfrastructureTaskServices } from '../schedule_task/infrastructure_task_services';
@@ -44,8 +45,8 @@ export class InfrastructureRuntime {
   readonly bus: EventBus;
   readonly db: DbDataProvider;
   readonly dataServiceManager: DataServiceManager;
-  /** Read live by the data headers; start-up installs the token refresh here. */
-  readonly restHooks: { tokenRefreshHook?: () => Promise<unknown> } = {};
+  /** Read live by the REST transport; start-up installs the token refresh here, the app its texts. */
+  readonly restHooks: RestHooks = {};
   readonly dataServiceContext: DataServiceContext;
   readonly idGenerator: LocalIdGenerator;
   /** What the infrastructure's cron tasks call; filled by start-up. */

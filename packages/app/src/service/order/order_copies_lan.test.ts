@@ -1,5 +1,5 @@
 import { createTempDir, startStubService, freeTcpPort, type StubService, type TempDir } from '@ostrel/testkit';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OrderBalanceEvent } from '@ostrel/infrastructure';
 import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales_order_id_set';
 import { PaymentIntentPaiedEvent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_paied_event';
@@ -14,6 +14,9 @@ import { startTableTerminal } from '../table/testing/table_terminals';
 import { orderMovesOf } from './order_api_runtime';
 import { storedOrderMovedOn } from './order_copy_check';
 import { orderVersionBookOf } from '../../entity/order/order_versions';
+import { TableEditorService } from '../../dataservices/application/table/table_editor_service';
+import { tableEditorDepsOf } from '../../data/infrastructure/table_infrastructure';
+import { TableAreaDTO, TableSetDTO } from '../../entity/table/table_set_dto';
 
 // Two tills of one node taking back the same stored order: the later save of
 // a copy read before the other till's save must not write over its lines.
@@ -22,15 +25,20 @@ let cloud: StubService;
 let node: RunningTerminal;
 let a: RunningTerminal;
 let b: RunningTerminal;
+let nodePort: number;
 
 beforeAll(async () => {
   dir = await createTempDir('ostrel-order-copies-');
   cloud = await startStubService();
-  const nodePort = await freeTcpPort();
-  node = await startTableTerminal(dir.path, { role: 'node', machineId: 'NODE', nodePort, cloudUrl: cloud.url });
+  nodePort = await freeTcpPort();
+  node = await startNode();
   a = await startTableTerminal(dir.path, { role: 'client', machineId: 'T-A', nodePort, cloudUrl: cloud.url });
   b = await startTableTerminal(dir.path, { role: 'client', machineId: 'T-B', nodePort, cloudUrl: cloud.url });
 }, 120_000);
+
+function startNode(): Promise<RunningTerminal> {
+  return startTableTerminal(dir.path, { role: 'node', machineId: 'NODE', nodePort, cloudUrl: cloud.url });
+}
 
 afterAll(async () => {
   await Promise.all([a, b, node].map((t) => t?.stop()));
@@ -170,6 +178,60 @@ describe('one stored order taken back on two tills', () => {
     expect(after.salesOrder.updateTimestamp).not.toBe(before.salesOrder.updateTimestamp);
   });
 
+  describe('tables merged or split on another till', () => {
+    // Any bill time of today is after this start of the business day.
+    const tables = (t: RunningTerminal) =>
+      new TableEditorService(
+        tableEditorDepsOf(t.startup.runtime, { businessStartTime: () => '2000-01-01T00:00:00.000' }),
+      );
+    const team = async (no: string) => {
+      const o = (await open(node, no)).salesOrder;
+      return [o.positionTeam ?? '', o.teamPositionIDs ?? ''];
+    };
+
+    beforeAll(async () => {
+      for (const p of ['table/merge', 'table/split']) cloud.route('POST', `/api/${p}`, { code: '1000', data: null });
+      const dto = (tableNo: string) =>
+        Object.assign(new TableSetDTO(), { tableNo, seats: 4, isTable: true, pageNo: 1, description: `T${tableNo}` });
+      await tables(node).saveIncomingTableAreas([new TableAreaDTO(1, 'Main', ['21', '22', '23', '24'].map(dto))]);
+    });
+
+    it.each<[string, string, string[], boolean]>([
+      // A copy without the team would write the merge off the order: its other tables lose their bill.
+      ['merged its table with another', '21', ['21', '22'], false],
+      // A copy still holding the team would put the split tables back on one bill.
+      ['split its tables apart', '23', ['23', '24'], true],
+    ])(
+      'refuses a copy read before another till %s, and keeps the team as that till left it',
+      async (_n, at, nos, split) => {
+        const order = new PanelOrdersResEntity(orderEntityContextOf(a.startup.runtime.options), {});
+        order.cusCode = 'C1';
+        order.positionID = at;
+        order.items.push(line('FISH', 10));
+        const no = await save(a, order);
+        if (split) expect(await tables(b).tableCombination({ TableNoList: nos })).toBe(true);
+        const onA = await open(a, no);
+        const before = onA.salesOrder.updateTimestamp;
+        expect(
+          await (split ? tables(b).tableReleaseCombination(nos) : tables(b).tableCombination({ TableNoList: nos })),
+        ).toBe(true);
+        const left = await team(no);
+        expect(left[1]).toBe(split ? '' : nos.join(','));
+        expect((await open(node, no)).salesOrder.updateTimestamp).not.toBe(before);
+
+        onA.items.push(line('COLA', 3.5));
+        await expect(save(a, onA)).rejects.toThrow('changed on another till');
+        expect(await team(no)).toEqual(left);
+        expect(await storedCodes(no)).toEqual(['FISH']);
+        // Opened again, it saves with the team as it now is.
+        const again = await open(a, no);
+        again.items.push(line('COLA', 3.5));
+        await save(a, again);
+        expect([await team(no), await storedCodes(no)]).toEqual([left, ['FISH', 'COLA']]);
+      },
+    );
+  });
+
   it('tells a payment whether the copy on screen is behind the stored order', async () => {
     const no = await newOrder(a, 'FISH');
     const movedOn = (copy: PanelOrdersResEntity) =>
@@ -245,4 +307,41 @@ describe('one stored order taken back on two tills', () => {
     const r = await repoOf(b).commitSalesOrder(header);
     expect(r.isSuccess()).toBe(true);
   });
+});
+
+describe('a client till whose server node is down', () => {
+  it('answers Send in its own words, keeps the order on screen, and sends it once the node is back', async () => {
+    const orders = a.app.orders;
+    const order = new PanelOrdersResEntity(orderEntityContextOf(a.startup.runtime.options), {});
+    order.items.push(line('FISH', 10));
+    orders.setCurrentOrder(order);
+    // The sale screen saves the order under the customer it shows.
+    orders.currentCustomer.cusCode = 'C1';
+    expect(await a.app.orderActions.balanceAndGetOrderInfo()).toBe(true);
+    const no = orders.currentOrder.orderNo ?? '';
+    orders.currentOrder.items.push(line('COLA', 3.5));
+
+    const toasts = vi.spyOn(a.app.toasts, 'showToast');
+    await node.stop();
+    let sent: boolean;
+    let shown: string[];
+    try {
+      sent = await a.app.orderActions.balanceAndGetOrderInfo();
+    } finally {
+      shown = toasts.mock.calls.map((c) => c[0]);
+      toasts.mockRestore();
+      node = await startNode();
+    }
+    expect(sent).toBe(false);
+    expect(shown).toEqual([a.app.vaelTr('msg_server_node_unreachable')]);
+    expect(a.app.vaelTr('msg_server_node_unreachable')).toMatch(/^The server node cannot be reached\./);
+    expect([orders.currentOrder.orderNo, orders.currentOrder.items.map((l) => l.itemCode)]).toEqual([
+      no,
+      ['FISH', 'COLA'],
+    ]);
+
+    // The same order on screen, sent again: nothing of it was lost, nothing is refused as another till's.
+    expect(await a.app.orderActions.balanceAndGetOrderInfo()).toBe(true);
+    expect(await storedCodes(no)).toEqual(['FISH', 'COLA']);
+  }, 120_000);
 });

@@ -2,7 +2,7 @@ import type { InfrastructureOptions } from '../../config/infrastructure_options'
 import { OperationsManager } from '../../config/operations_manager';
 import type { EventBus } from '../../event_bus/event_bus';
 import { LanHttpClient } from '../../provider/rest/lan_http_client';
-import type { RestContext } from '../../provider/rest/rest_context';
+import type { RestContext, RestHooks } from '../../provider/rest/rest_context';
 import type { DbDataProvider } from '../data/db_data_provider';
 import type { DataServiceContext } from './data_service_context';
 import type { DataServiceManager } from './data_service_manager';
@@ -10,7 +10,7 @@ import type { DataServiceManager } from './data_service_manager';
 /** The REST transport's view of the options: read live at every call, never copied. */
 export function restContextOf(
   options: InfrastructureOptions,
-  hooks: { tokenRefreshHook?: () => Promise<unknown> } = {},
+  hooks: RestHooks = {},
   httpLog?: (line: string) => void,
 ): RestContext {
   return {
@@ -36,6 +36,9 @@ export function restContextOf(
     get tokenRefreshHook() {
       return hooks.tokenRefreshHook;
     },
+    get serverNodeUnreachableText() {
+      return hooks.serverNodeUnreachableText;
+    },
   };
 }
 
@@ -46,7 +49,7 @@ export interface DataServiceContextParts {
   manager: DataServiceManager;
   log: { logE(message: string): void };
   /** Installed by start-up once the token service exists. */
-  hooks?: { tokenRefreshHook?: () => Promise<unknown> };
+  hooks?: RestHooks;
   /** The line each outgoing HTTP call logs (no secrets in it); omitted, calls are not logged. */
   httpLog?: (line: string) => void;
 }

@@ -1,8 +1,19 @@
+/** The parts of the REST context installed after the runtime is made; read live at every call. */
+export interface RestHooks {
+  /** Renews a normal token that is about to expire; installed at start-up. Never fails a request. */
+  tokenRefreshHook?: () => Promise<unknown>;
+  /**
+   * What the cashier is told when this client's server node cannot be reached,
+   * in the screens' language; installed by the app (an English text without it).
+   */
+  serverNodeUnreachableText?: () => string;
+}
+
 /**
  * What the REST transport reads from the options at each call. The options
  * object satisfies it; tests hand a plain object.
  */
-export interface RestContext {
+export interface RestContext extends RestHooks {
   /** Base address of the POS cloud API. */
   cloudApiBaseUrl: string;
   /** Base address of the loyalty cloud API. */
@@ -18,8 +29,6 @@ export interface RestContext {
   normalToken(): string | undefined;
   /** The temporary cloud token used before a normal one exists. */
   tempToken(): string | undefined;
-  /** Renews a normal token that is about to expire; installed at start-up. Never fails a request. */
-  tokenRefreshHook?: () => Promise<unknown>;
   /** Where each call's one line goes (method, path with secrets masked, status, time); omitted, nothing is logged. */
   httpLog?: (line: string) => void;
 }

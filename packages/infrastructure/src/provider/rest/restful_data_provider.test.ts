@@ -6,7 +6,13 @@ import { ConditionRequest, SqlStatementRequest } from '../../dataservices/model/
 import { DataHeader } from './data_header';
 import { LanHttpClient } from './lan_http_client';
 import type { RestContext } from './rest_context';
-import { dataServicePath, mapReader, RestfulDataProvider, valueReader } from './restful_data_provider';
+import {
+  dataServicePath,
+  mapReader,
+  RestfulDataProvider,
+  serverNodeUnreachableText,
+  valueReader,
+} from './restful_data_provider';
 
 function ctx(over: Partial<RestContext> & { client?: boolean; token?: string; temp?: string } = {}): RestContext {
   return {
@@ -157,17 +163,43 @@ describe('REST transport against a stub service', () => {
     expect(r.message).toMatch(/timeout/i);
   });
 
-  it('answers 10001 with the socket error when nothing listens', async () => {
+  it.each<[string, Partial<RestContext>, ProviderTypes, (m: string) => void]>([
+    // The cashier is told which device is down, never the socket's words.
+    [
+      "a client's server node, with the app's text",
+      { client: true, serverNodeUnreachableText: () => 'node is down (app text)' } as Partial<RestContext>,
+      ProviderTypes.config,
+      (m) => expect(m).toBe('node is down (app text)'),
+    ],
+    [
+      "a client's server node, before the app installed its text",
+      { client: true } as Partial<RestContext>,
+      ProviderTypes.remote,
+      (m) => expect(m).toBe(serverNodeUnreachableText),
+    ],
+    // Not the node: the cloud's own failures keep the socket error (its callers word them).
+    [
+      'the cloud',
+      { serverNodeUnreachableText: () => 'node is down (app text)' } as Partial<RestContext>,
+      ProviderTypes.cloud,
+      (m) => expect(m).toMatch(/ECONNREFUSED/),
+    ],
+  ])('answers 10001 when nothing listens at %s', async (_n, over, type, message) => {
     const srv = createServer();
     await new Promise<void>((res) => srv.listen(0, '127.0.0.1', () => res()));
     const port = (srv.address() as { port: number }).port;
     await new Promise<void>((res) => srv.close(() => res()));
-    const r = await new RestfulDataProvider(
-      ctx({ client: true, serverNodeUrl: `http://127.0.0.1:${port}` }),
-      ProviderTypes.config,
-    ).getAsync('x', mapReader);
-    expect(r.code).toBe('10001');
-    expect(r.message).toMatch(/ECONNREFUSED/);
+    const base = `http://127.0.0.1:${port}`;
+    // The runtime's client for the node's calls.
+    const lan = new LanHttpClient();
+    try {
+      const c = ctx({ serverNodeUrl: base, cloudApiBaseUrl: base, ...over });
+      const r = await new RestfulDataProvider(c, type, 120, fetch, lan.call).getAsync('x', mapReader);
+      expect(r.code).toBe('10001');
+      message(r.message ?? '');
+    } finally {
+      lan.close();
+    }
   });
 
   it.each([

@@ -66,6 +66,10 @@ export function dataServicePath(serviceName: string, ...segments: Array<string |
   return `${pathSegment(serviceName)}/data-service${tail ? `/${tail}` : ''}`;
 }
 
+/** Told when this client's server node cannot be reached and the app has installed no text of its own. */
+export const serverNodeUnreachableText =
+  'The server node cannot be reached. Check that it is on and on the network, then try again.';
+
 // Headers describing the original connection or body; the body we send is our own.
 const notForwarded = new Set(['host', 'content-length', 'connection', 'transfer-encoding', 'accept-encoding']);
 
@@ -82,7 +86,7 @@ export class RestfulDataProvider {
 
   /** `dataCall`, when given, carries the calls instead of `fetchImpl` (the runtime's LAN client). */
   constructor(
-    ctx: RestContext,
+    private readonly ctx: RestContext,
     readonly providerType: ProviderTypes | undefined,
     readonly timeoutSeconds = 120,
     fetchImpl: typeof fetch = fetch,
@@ -196,6 +200,18 @@ export class RestfulDataProvider {
     return "the cloud's address is not set on this terminal";
   }
 
+  /**
+   * A call that never got through to this client's server node says so in the
+   * system's words, not the socket's: nothing reached the node, so the cashier
+   * can try again once it is back. Other failures keep their own text.
+   */
+  private failureText(err: unknown): string {
+    if (err instanceof HttpFailure && err.phase === 'connect' && this.header.goesToServerNode(this.providerType)) {
+      return this.ctx.serverNodeUnreachableText?.() ?? serverNodeUnreachableText;
+    }
+    return transportErrorText(err);
+  }
+
   private async send<T>(
     method: string,
     path: string,
@@ -220,7 +236,7 @@ export class RestfulDataProvider {
       });
       text = await res.text();
     } catch (err) {
-      return new ApiResponse<T>({ code: ApiResponse.transportFailCode, message: transportErrorText(err) });
+      return new ApiResponse<T>({ code: ApiResponse.transportFailCode, message: this.failureText(err) });
     }
     const serverTimeMs = serverTimeOf(res);
     if (res.status >= 200 && res.status <= 299) {

@@ -227,6 +227,23 @@ describe('merge and split', () => {
     expect(posts('table/split')[0]).toMatchObject({ TeamNo: 'T5', TableNos: '1,2' });
     await expect(e.tableReleaseCombination(['88'])).rejects.toThrow(Msg.splitNotExist);
   });
+  it('gives the open order a new version at every merge and split, also while the clock stands still', async () => {
+    await tables({ tableNo: '1' }, { tableNo: '2' });
+    const saved = new Date(clock.nowMs()).toISOString();
+    const id = await order({ positionID: '1', updateTimestamp: saved });
+    const versions = [saved];
+    for (const change of [
+      () => editor().tableCombination({ TableNoList: ['1', '2'] }),
+      () => editor().tableReleaseCombination(['1', '2']),
+      () => editor().tableCombination({ TableNoList: ['1', '2'] }),
+    ]) {
+      expect(await change()).toBe(true);
+      versions.push((await storedOrder(id))?.updateTimestamp ?? '');
+    }
+    // Each one later than the one before: no copy read earlier can name it.
+    expect([...versions].sort()).toEqual(versions);
+    expect(new Set(versions).size).toBe(4);
+  });
 });
 
 describe('the floor map', () => {

@@ -229,13 +229,23 @@ export class TableEditorService {
     if (!r.isSuccess()) this.deps.log(`${path} failed: ${r.message ?? ''}`);
   }
 
-  /** Writes only the order's team fields (queued for the cloud), not the whole order read before the cloud call. */
+  /**
+   * Writes only the order's team fields (queued for the cloud), not the whole
+   * order read before the cloud call, under a new version: a copy of the order
+   * read before the merge or split (another till's screen) is then refused at
+   * its next save instead of writing its old team back.
+   */
   private async writeOrderTeam(order: SalesOrderMainDTO, teamPositionIDs: string, positionTeam: string): Promise<void> {
     const clientId = order.orderIdSet?.clientId;
     if (clientId === undefined || clientId === null || clientId === '')
       throw new Error(`Order ${order.orderCode ?? ''} has no client id`);
+    // Later than the stored version, so it is new even when this till's clock
+    // has not moved since that save or is behind the till that made it.
+    const stored = Date.parse(order.updateTimestamp ?? '');
+    const now = this.deps.nowMs();
+    const updateTimestamp = utcText(Number.isNaN(stored) ? now : Math.max(now, stored + 1));
     const r = await this.deps.orders.updateValuesAsync(
-      { syncStatus: 1, teamPositionIDs, positionTeam },
+      { syncStatus: 1, teamPositionIDs, positionTeam, updateTimestamp },
       'clientOrderMainID = ?',
       'so_position_changed',
       { whereArgs: [clientId] },
