@@ -51,8 +51,9 @@ describeE2e('the points payment dialog in Chromium', () => {
     await dialog.waitFor({ state: 'detached' });
   });
 
-  it('takes the amount typed on the on-screen keys with one tap on OK while the keyboard is still up', async () => {
-    const { page, app, cashier } = till;
+  /** The points dialog over 20,000 points, of which 1,500 may pay now. */
+  async function openPoints() {
+    const { page, app } = till;
     const { result } = openPointPaymentDialog(
       app.till,
       app.clock,
@@ -61,7 +62,27 @@ describeE2e('the points payment dialog in Chromium', () => {
     );
     const dialog = page.getByRole('dialog', { name: 'Pay with points' });
     await dialog.waitFor();
-    const field = dialog.getByRole('textbox', { name: 'Amount paid with points' });
+    return { result, dialog, field: dialog.getByRole('textbox', { name: 'Amount paid with points' }) };
+  }
+
+  it('takes the first key after a tap on the filled-in amount as a new amount, the keyboard docking under the finger', async () => {
+    const { cashier } = till;
+    const { result, dialog, field } = await openPoints();
+    expect(await field.inputValue()).toBe('1,500.00');
+    // The dialog moves up when the keyboard docks; the tap must still reach the field.
+    await field.click();
+    await cashier.tapKeys('2');
+    expect(await field.inputValue()).toBe('2.00');
+    await cashier.tapKeys('5');
+    expect(await field.inputValue()).toBe('25.00');
+    await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+    expect(await result).toEqual({ amount: 25, points: 250 });
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('takes the amount typed on the on-screen keys with one tap on OK while the keyboard is still up', async () => {
+    const { page, cashier } = till;
+    const { result, dialog, field } = await openPoints();
     await field.fill('');
     await cashier.tapKeys('1', '2', '.', '5');
     expect(await field.inputValue()).toBe('12.50');

@@ -1,9 +1,12 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DialogKinds } from '@ostrel/app/dialogs/dialog_kinds';
 import type { DialogEntry, JsonValue } from '@ostrel/bridge/client';
+import { fingerTap } from '../testing/finger_tap';
 import { renderWithBridge } from '../testing/scripted_bridge';
 import { TextInputForm } from './dialogs/text_input_form';
+import { VaelMoneyNumberWithOptionFormatter } from '@ostrel/app/utils/input_formatters';
+import { KeyboardHost } from './keyboards/keyboard_host';
 import { TextEditingController } from './keyboards/text_editing_controller';
 import {
   AppInputField,
@@ -43,6 +46,54 @@ describe('select-on-touch fields', () => {
     act(() => vi.advanceTimersByTime(1));
     expect(c.selection).toEqual({ baseOffset: 0, extentOffset: after.length });
     expect(selectionOf(el)).toEqual([0, after.length]);
+  });
+
+  describe('a default amount tapped and typed over on the on-screen keys', () => {
+    /** The tip field: "0.00" under the money formatter, tapped as a finger does it. */
+    async function tapTipField() {
+      const c = new TextEditingController('0.00');
+      await renderWithBridge(
+        <KeyboardHost>
+          <VaelAutoSelectTextField
+            controller={c}
+            label="tip"
+            keyboardType="VaelNumberKeyboardWithOption"
+            inputFormatters={[new VaelMoneyNumberWithOptionFormatter({ mantissaLength: 2 })]}
+          />
+        </KeyboardHost>,
+      );
+      vi.useFakeTimers();
+      const el = screen.getByLabelText('tip') as HTMLInputElement;
+      // The finger lands after the text.
+      fingerTap(el, 4);
+      act(() => vi.advanceTimersByTime(0));
+      const keys = (...labels: string[]) => {
+        const board = document.querySelector<HTMLElement>('[data-keyboard]');
+        if (!board) throw new Error('no keyboard');
+        for (const l of labels) fireEvent.click(within(board).getAllByRole('button', { name: l }).at(-1)!);
+      };
+      return { c, el, keys };
+    }
+
+    it.each([
+      ['at once', 0],
+      ['after the select', autoSelectDelayMs],
+    ])('takes the first key typed %s as a new amount', async (_when, wait) => {
+      const { c, el, keys } = await tapTipField();
+      act(() => vi.advanceTimersByTime(wait));
+      keys('2');
+      expect(el.value).toBe('2.00');
+      keys('5');
+      expect(el.value).toBe('25.00');
+      expect(c.text).toBe('25.00');
+    });
+
+    it('leaves the caret to the cashier once a key took the place of the select', async () => {
+      const { c, keys } = await tapTipField();
+      keys('2');
+      act(() => vi.advanceTimersByTime(autoSelectDelayMs));
+      expect(c.selection).toEqual({ baseOffset: 1, extentOffset: 1 });
+    });
   });
 
   it('selects at once in AutoSelectTextField', () => {

@@ -65,8 +65,15 @@ export interface TextFieldProps {
 }
 
 interface BaseFieldProps extends TextFieldProps {
-  /** What a touch on the field does once the caller's `onTap` ran. */
-  onTouched?: (ctl: TextEditingController, select: (start: number, end: number) => void) => void;
+  /**
+   * What a touch on the field does once the caller's `onTap` ran. It may
+   * leave a selection pending (to be made a moment later) and return what
+   * makes it at once: a key typed before then acts on that selection.
+   */
+  onTouched?: (
+    ctl: TextEditingController,
+    select: (start: number, end: number) => void,
+  ) => (() => void) | undefined | void;
 }
 
 /**
@@ -87,6 +94,13 @@ function BaseTextField(props: BaseFieldProps) {
   const ref = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const latest = useRef(props);
   latest.current = props;
+  // The selection a touch left pending, made at once by the next key.
+  const pending = useRef<(() => void) | null>(null);
+  const flushPending = () => {
+    const make = pending.current;
+    pending.current = null;
+    make?.();
+  };
   const maxLines = props.maxLines ?? 1;
   const keyboardType = props.keyboardType ?? defaultKeyboardType(maxLines);
   const appKeyboard = isKeyboardInputType(keyboardType);
@@ -110,6 +124,8 @@ function BaseTextField(props: BaseFieldProps) {
   const target = useMemo<KeyboardTarget>(
     () => ({
       get value() {
+        // An on-screen key reads the value first and then edits it.
+        flushPending();
         return controller.value;
       },
       edit,
@@ -135,13 +151,14 @@ function BaseTextField(props: BaseFieldProps) {
   const onTap = () => {
     latest.current.onTap?.();
     if (!props.controller || !props.onTouched) return;
-    props.onTouched(props.controller, (start, end) => {
-      const c = props.controller;
-      if (!c) return;
-      c.selection = { baseOffset: start, extentOffset: end };
-      const el = ref.current;
-      if (el && el.ownerDocument.activeElement === el) select(el, c.value);
-    });
+    pending.current =
+      props.onTouched(props.controller, (start, end) => {
+        const c = props.controller;
+        if (!c) return;
+        c.selection = { baseOffset: start, extentOffset: end };
+        const el = ref.current;
+        if (el && el.ownerDocument.activeElement === el) select(el, c.value);
+      }) || null;
   };
 
   const common = {
@@ -177,7 +194,10 @@ function BaseTextField(props: BaseFieldProps) {
       }
     },
     onFocus: () => host?.attach(target, keyboardType),
-    onBlur: () => host?.detach(target),
+    onBlur: () => {
+      pending.current = null;
+      host?.detach(target);
+    },
     onClick: onTap,
   };
 
@@ -191,6 +211,8 @@ function BaseTextField(props: BaseFieldProps) {
       data-secret={props.obscureText ? 'true' : undefined}
       autoComplete="off"
       onKeyDown={(e) => {
+        // A key typed on a physical keyboard: the browser inserts it after this handler.
+        if (e.key.length === 1 || e.key === 'Backspace' || e.key === 'Delete') flushPending();
         if (e.key !== 'Enter') return;
         e.preventDefault();
         target.submit();
@@ -216,24 +238,33 @@ export const autoSelectDelayMs = 500;
 
 /**
  * The till's usual field: a touch drops a leading "$ " and, half a second
- * later, selects the whole text, so the next key replaces it.
+ * later, selects the whole text, so the next key replaces it. A key typed
+ * within that half second replaces the whole text as well: a cashier who
+ * taps "0.00" and types 2 at once means 2, not "0.002".
  */
 export function VaelAutoSelectTextField(props: TextFieldProps) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
+  const stop = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => stop, []);
   return (
     <BaseTextField
       {...props}
       className={`vael-text-field ${props.className ?? ''}`}
       onTouched={(ctl, selectRange) => {
         dropCurrencyMark(ctl);
-        if (timer.current) clearTimeout(timer.current);
-        timer.current = setTimeout(() => selectRange(0, ctl.text.length), autoSelectDelayMs);
+        stop();
+        const selectAll = () => {
+          stop();
+          selectRange(0, ctl.text.length);
+        };
+        timer.current = setTimeout(selectAll, autoSelectDelayMs);
+        // Only while the select is still to come: after it, the caret is the cashier's.
+        return () => {
+          if (timer.current) selectAll();
+        };
       }}
     />
   );

@@ -1,7 +1,6 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DialogEntry, JsonValue } from '@ostrel/bridge/client';
 import { DiscountType } from '@ostrel/app/enums/discount_enums';
 import { NumberEnterType } from '@ostrel/app/enums/dialog_mode_enums';
 import type {
@@ -13,7 +12,8 @@ import type {
   TareCalculatorProps,
   TextFieldDialogProps,
 } from '@ostrel/app/dialogs/dialog_kinds';
-import { renderWithBridge } from '../../testing/scripted_bridge';
+import { fingerTap } from '../../testing/finger_tap';
+import { renderDialogView } from '../../testing/dialog_view';
 import type { DialogViewProps } from '../../shell/view_tables';
 import { calculatorDefaults, VaelCalculatorKeyboard } from './calculator_keyboard';
 import { CashInputView } from './cash_input_view';
@@ -26,29 +26,7 @@ import { ReasonInputDialog } from '../dialogs/reason_input_dialog';
 afterEach(() => cleanup());
 
 /** Shows a dialog view as the shell would, recording what it answers and reports. */
-async function show(View: ComponentType<DialogViewProps>, props: object) {
-  const closed: unknown[] = [];
-  const events: Array<[string, unknown]> = [];
-  const dialog: DialogEntry = {
-    type: 'dialog',
-    id: 'd1',
-    kind: 'test',
-    props: props as unknown as JsonValue,
-    controllerId: null,
-    anchor: null,
-    barrierDismissible: false,
-  };
-  await renderWithBridge(
-    <View
-      dialog={dialog}
-      close={(v) => closed.push(v)}
-      dismiss={() => {}}
-      emit={(name, data) => events.push([name, data])}
-      anchorRect={null}
-    />,
-  );
-  return { closed, events };
-}
+const show = (View: ComponentType<DialogViewProps>, props: object) => renderDialogView(View, props);
 
 const tap = (name: string, within_: HTMLElement = document.body) =>
   fireEvent.click(within(within_).getByRole('button', { name }));
@@ -327,6 +305,18 @@ describe('tips and discounts', () => {
     tap('Yes');
     tap('No');
     expect(closed).toEqual([{ text: '1,234.50' }, null]);
+  });
+
+  it('takes the first key after a tap on the shown tip as a new tip', async () => {
+    const { closed } = await show(TipsInputView, { initialText: '0.00', currencySymbol: '$', pricePrecision: 2 });
+    const field = screen.getByLabelText('Tips') as HTMLInputElement;
+    fingerTap(field);
+    const board = await screen.findByRole('button', { name: 'Done' });
+    const key = (k: string) => fireEvent.click(within(board.parentElement!).getByRole('button', { name: k }));
+    key('2');
+    expect(field.value).toBe('2.00');
+    tap('Yes');
+    expect(closed).toEqual([{ text: '2.00' }]);
   });
 
   const discountProps = (discountType: DiscountType, initialText: string): DiscountViewProps => ({

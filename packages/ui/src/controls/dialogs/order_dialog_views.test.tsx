@@ -1,7 +1,7 @@
-import { act, cleanup, fireEvent, render as renderPlain, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render as renderPlain, screen, within } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ClientMessage, DialogEntry, JsonValue } from '@ostrel/bridge/client';
+import type { ClientMessage, JsonValue } from '@ostrel/bridge/client';
 import type {
   DueDateTimePickerState,
   GiftCardInputState,
@@ -11,6 +11,8 @@ import type {
   PrinterStateViewState,
 } from '@ostrel/app/dialogs/dialog_kinds';
 import { quickButtons } from '@ostrel/app/dialogs/due_time_text';
+import { fingerTap } from '../../testing/finger_tap';
+import { renderDialogView } from '../../testing/dialog_view';
 import { renderWithBridge } from '../../testing/scripted_bridge';
 import type { DialogViewProps } from '../../shell/view_tables';
 import { AccountPicker, CountdownTimerView, QrCodePainter } from '../order_controls';
@@ -32,31 +34,12 @@ afterEach(() => {
 });
 
 async function show(View: ComponentType<DialogViewProps>, props: object, controllerId: string | null = null) {
-  const closed: unknown[] = [];
-  const events: Array<[string, unknown]> = [];
-  const dialog: DialogEntry = {
-    type: 'dialog',
-    id: 'd1',
-    kind: 'test',
-    props: props as unknown as JsonValue,
-    controllerId,
-    anchor: null,
-    barrierDismissible: false,
-  };
-  const r = await renderWithBridge(
-    <View
-      dialog={dialog}
-      close={(v) => closed.push(v)}
-      dismiss={() => {}}
-      emit={(name, data) => events.push([name, data])}
-      anchorRect={null}
-    />,
-  );
+  const r = await renderDialogView(View, props, controllerId);
   const calls = () =>
     r.socket.sent.flatMap((m: ClientMessage) => (m.t === 'call' ? [[m.method, ...m.args] as unknown[]] : []));
   const state = async (s: object) =>
     r.socket.push({ t: 'snap', key: `ctl:${controllerId}`, version: 0, state: s as unknown as JsonValue });
-  return { closed, events, calls, state, socket: r.socket };
+  return { closed: r.closed, events: r.events, calls, state, socket: r.socket };
 }
 
 const field = (name: string) => screen.getByLabelText(name) as HTMLInputElement;
@@ -186,6 +169,23 @@ describe('gift card view', () => {
     type('Password', 'pw');
     tap('OK');
     expect(d.calls().at(-1)).toEqual(['ok', '20.00', 'pw']);
+  });
+
+  it('shows the amount it hands over when the filled-in amount is deleted and typed again on the keys', async () => {
+    const d = await show(GiftCardInputView, {}, '3');
+    await d.state({ ...base, cardFound: true, cardNumber: 'GC1', amount: '12.50', amountVersion: 1 });
+    const amount = field('Amount');
+    fingerTap(amount, 5);
+    const board = (await screen.findByRole('button', { name: 'Done' })).parentElement!;
+    const key = (k: string) => fireEvent.click(within(board).getByRole('button', { name: k }));
+    // The first key acts on the whole amount: delete from its start leaves "0".
+    key('del');
+    expect(amount.value).toBe('0');
+    key('1');
+    key('0');
+    expect(amount.value).toBe('10');
+    tap('OK');
+    expect(d.calls().at(-1)).toEqual(['ok', '10', '']);
   });
 });
 

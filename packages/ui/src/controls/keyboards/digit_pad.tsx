@@ -1,12 +1,22 @@
 import { useTr } from '../../shell/appearance';
 import { addText, numberDelete } from './edit_operations';
+import type { TextEditingValue } from '@ostrel/app/utils/text_editing_value';
 import { CloseKeyIcon, DeleteKeyIcon } from './keyboard_key';
 import { pressClose, pressDone, type KeyboardTarget } from './keyboard_target';
 import { NumberGrid, type GridKey } from './number_grid';
 
+/** How a key's text goes into the field's value. */
+export type InsertText = (v: TextEditingValue, text: string) => TextEditingValue;
+
 /** A key that inserts `text` into the field. */
-export function textKey(target: KeyboardTarget, text: string, col: GridKey['col'], row: GridKey['row']): GridKey {
-  return { label: text, col, row, w: 1, onPress: () => target.edit(addText(target.value, text)) };
+export function textKey(
+  target: KeyboardTarget,
+  text: string,
+  col: GridKey['col'],
+  row: GridKey['row'],
+  insert: InsertText = addText,
+): GridKey {
+  return { label: text, col, row, w: 1, onPress: () => target.edit(insert(target.value, text)) };
 }
 
 /**
@@ -19,14 +29,16 @@ export function DigitPad({
   scale,
   height,
   bottomRow,
+  insert = addText,
 }: {
   target: KeyboardTarget;
   scale: number;
   height: number;
   bottomRow: readonly GridKey[];
+  insert?: InsertText;
 }) {
   const tr = useTr();
-  const digit = (label: string, col: 0 | 1 | 2, row: 0 | 1 | 2) => textKey(target, label, col, row);
+  const digit = (label: string, col: 0 | 1 | 2, row: 0 | 1 | 2) => textKey(target, label, col, row, insert);
   const keys: GridKey[] = [
     digit('1', 0, 0),
     digit('2', 1, 0),

@@ -12,6 +12,18 @@ export function addText(v: TextEditingValue, text: string): TextEditingValue {
 }
 
 /**
+ * A key of a number layout: as `addText`, then the zeros in front of the
+ * first digit go ("010" is shown as 10, the amount it is read as). The delete
+ * key leaves "0" in an emptied field, and the keys after it must not keep it.
+ */
+export function numberAddText(v: TextEditingValue, text: string): TextEditingValue {
+  const added = addText(v, text);
+  const zeros = /^0+(?=\d)/.exec(added.text)?.[0].length ?? 0;
+  if (zeros === 0) return added;
+  return { text: added.text.slice(zeros), selection: collapsedAt(Math.max(0, added.selection.baseOffset - zeros)) };
+}
+
+/**
  * One backspace: nothing at the very start (base offset 0), the character
  * before a caret, or the selected range.
  */

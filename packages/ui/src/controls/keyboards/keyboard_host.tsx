@@ -57,13 +57,13 @@ export function KeyboardHost({ children }: { children: ReactNode }) {
   const [active, setActive] = useState<Active | null>(null);
   const screen = useScreenSize();
 
-  const attach = useCallback((target: KeyboardTarget, type: string) => {
-    if (!isKeyboardInputType(type)) return;
-    setActive((a) => ({ target, type, serial: (a?.serial ?? 0) + 1 }));
-  }, []);
   // A field loses the focus at the press on a button, before the button's
   // click: the keyboard stays until that press is over, so the button does
-  // not move away from under it and its click lands.
+  // not move away from under it and its click lands. The same holds for the
+  // press on the field itself: it takes the focus at the press, and a
+  // keyboard docking then would move the field (a centred dialog rises by
+  // half the keyboard) before the release, which lands beside it; the
+  // field's own tap handling (select-all of an amount) would never run.
   const presses = useRef<PressTracker | null>(null);
   useEffect(() => {
     const tracker = new PressTracker(document);
@@ -72,6 +72,17 @@ export function KeyboardHost({ children }: { children: ReactNode }) {
       presses.current = null;
       tracker.dispose();
     };
+  }, []);
+  const attach = useCallback((target: KeyboardTarget, type: string) => {
+    if (!isKeyboardInputType(type)) return;
+    const open = () => {
+      // Gone again while the press was under way.
+      const el = target.element;
+      if (el && el.ownerDocument.activeElement !== el) return;
+      setActive((a) => ({ target, type, serial: (a?.serial ?? 0) + 1 }));
+    };
+    if (presses.current) presses.current.afterPress(open);
+    else open();
   }, []);
   const detach = useCallback((target: KeyboardTarget) => {
     const close = () =>

@@ -4,9 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VaelMoneyNumberWithOptionFormatter } from '@ostrel/app/utils/input_formatters';
 import type { TextEditingValue } from '@ostrel/app/utils/text_editing_value';
 import type { JsonValue } from '@ostrel/bridge/client';
+import { fingerTap } from '../../testing/finger_tap';
 import { renderWithBridge } from '../../testing/scripted_bridge';
 import { VaelAutoSelectTextField, type TextFieldProps } from '../text_fields';
-import { addText, deleteOne, numberDelete, textDelete } from './edit_operations';
+import { addText, deleteOne, numberAddText, numberDelete, textDelete } from './edit_operations';
 import { KeyboardHost } from './keyboard_host';
 import { getHeight, getScale } from './keyboard_registry';
 import { pressTailMs } from './press_tracker';
@@ -42,6 +43,19 @@ describe('edit operations of the keyboards', () => {
     ['delete-one of a backward selection', deleteOne, 'A[B1]2', 'A|2'],
   ])('%s', (_name, op, before, after) => {
     expect(op(v(before))).toEqual(v(after));
+  });
+
+  it.each([
+    ['a digit after the "0" the delete key left', '0|', '1', '1|'],
+    ['the next digit after it', '1|', '0', '10|'],
+    ['"00" into an empty field', '|', '00', '0|'],
+    ['"." after a lone zero', '0|', '.', '0.|'],
+    ['a zero in front of a digit', '|5', '0', '|5'],
+    ['a digit over a selected default amount', '[0.00]', '2', '2|'],
+    ['zeros after the point', '0.|', '0', '0.0|'],
+    ['zeros after the first digit', '10|', '00', '1000|'],
+  ])('a number key: %s', (_name, before, key, after) => {
+    expect(numberAddText(v(before), key)).toEqual(v(after));
   });
 
   it('inserts at the caret, replacing a selection', () => {
@@ -147,6 +161,19 @@ describe('the number keyboard in a field', () => {
     fireEvent.change(field, { target: { value: '7' } });
     expect(c.text).toBe('7.00');
     expect(field.value).toBe('7.00');
+  });
+
+  it.each([
+    ['VaelNumberKeyboard', '10'],
+    ['VaelNumberKeyboardWithOption', '10'],
+    // PINs, phone and table numbers: a leading zero is theirs to keep.
+    ['VaelNumberKeyboardNumberNew', '010'],
+  ])('%s: an amount deleted from the start and typed again shows %j', async (keyboardType, shown) => {
+    const c = new TextEditingController('12.50');
+    const { tap, field } = await mountField({ controller: c, keyboardType });
+    act(() => (c.selection = { baseOffset: 0, extentOffset: 0 }));
+    tap('del', '1', '0');
+    expect(field.value).toBe(shown);
   });
 
   it('inserts a second "." when asked: the field decides', async () => {
@@ -341,5 +368,49 @@ describe('a press outside the field while its keyboard is up', () => {
     fireEvent.click(ok);
     await settle();
     expect(board()?.dataset.keyboard).toBe('VaelNumberKeyboard');
+  });
+});
+
+describe('a tap on a field of an app keyboard', () => {
+  const board = () => document.querySelector<HTMLElement>('[data-keyboard]');
+  const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+
+  // The field takes the focus at the press; a keyboard docking then moves a
+  // centred dialog up under the finger and the release lands beside the
+  // field, whose tap handling (select the amount) never runs.
+  it('docks the keyboard once the tap on the field has been handled, not at the press', async () => {
+    const onTap = vi.fn(() => board());
+    await renderWithBridge(
+      <KeyboardHost>
+        <VaelAutoSelectTextField
+          label="tip"
+          controller={new TextEditingController('0.00')}
+          keyboardType="VaelNumberKeyboardWithOption"
+          onTap={onTap}
+        />
+      </KeyboardHost>,
+    );
+    const field = screen.getByLabelText('tip') as HTMLInputElement;
+    fingerTap(field);
+    // No keyboard yet when the field handled its click.
+    expect(onTap.mock.results.map((r) => r.value)).toEqual([null]);
+    await settle();
+    expect(board()?.dataset.keyboard).toBe('VaelNumberKeyboardWithOption');
+  });
+
+  it('docks none for a field that lost the focus again before the press was over', async () => {
+    await renderWithBridge(
+      <KeyboardHost>
+        <VaelAutoSelectTextField label="tip" keyboardType="VaelNumberKeyboardWithOption" />
+      </KeyboardHost>,
+    );
+    const field = screen.getByLabelText('tip');
+    fireEvent.pointerDown(field);
+    act(() => field.focus());
+    act(() => field.blur());
+    fireEvent.pointerUp(field);
+    fireEvent.click(field);
+    await settle();
+    expect(board()).toBeNull();
   });
 });
