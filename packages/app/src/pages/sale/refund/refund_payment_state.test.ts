@@ -1,4 +1,6 @@
+import { RedeemRuleDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/redeem_rule_dto';
 import { describe, expect, it } from 'vitest';
+import { refundPointsOf } from './member_redeem_rule';
 import { RefundType, type RefundPaymentState } from './refund_payment_state';
 import { card, cash, empty, harness, orderOf, tender, type LineSpec } from './testing/refund_fixture';
 
@@ -157,6 +159,32 @@ describe('entries are capped', () => {
     await state.open();
     state.enterPointsAmount(2);
     expect([state.pointRefundAmount, state.pointRefundPoints]).toEqual([2, 0]);
+  });
+
+  // 6.66 paid with 67 points (66.6 rounded up) at 10 points to the dollar. A first refund of 3.33 gave back
+  // 34 points (33.3 rounded up), so 3.33 and 33 points are left: refunds in parts must add up to the 67 taken.
+  it.each<[string, number, number, number, number]>([
+    ['the rest of a points payment refunded in parts', 3.33, 33, 3.33, 33],
+    ['a part that rounds up within what is left', 3.33, 33, 1.01, 11],
+    ['a whole points payment at once', 6.66, 67, 6.66, 67],
+    ['a line whose points are not known keeps the rule alone', 3.33, 0, 3.33, 34],
+  ])('%s', async (_t, amountLeft, pointsLeft, entered, points) => {
+    const pts = tender({
+      id: 'a-pts',
+      payBy: 'Points',
+      linkToDevice: 9,
+      refundableAmount: amountLeft,
+      refundablePoints: pointsLeft,
+    });
+    const rule = Object.assign(new RedeemRuleDTO(), { basePoint: 10, redeemAmount: 1 });
+    const { state } = harness(orderOf(), {
+      lines: [card(), pts],
+      pointsByRedeemAmount: (amount) => refundPointsOf(amount, rule),
+    });
+    await state.open();
+    state.redeemRule = 1;
+    state.enterPointsAmount(entered);
+    expect([state.pointRefundAmount, state.pointRefundPoints]).toEqual([entered, points]);
   });
 });
 

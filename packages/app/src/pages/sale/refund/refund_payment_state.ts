@@ -376,8 +376,12 @@ export class RefundPaymentState<Rule = unknown> {
 
   enterPointsAmount(value: number): void {
     this.pointRefundAmount = Math.min(this.keyboardValue(value, 2), this.pointPayment.refundableAmount);
-    this.pointRefundPoints =
+    const points =
       this.redeemRule !== undefined ? this.deps.pointsByRedeemAmount(this.pointRefundAmount, this.redeemRule) : 0;
+    // The rule rounds a part of a point up, so refunds in parts would add up to more points than the
+    // sale took: never give back more than the order still holds.
+    const left = this.pointPayment.refundablePoints;
+    this.pointRefundPoints = left > 0 ? Math.min(points, left) : points;
     this.redraw();
   }
 
