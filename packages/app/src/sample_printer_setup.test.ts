@@ -70,11 +70,17 @@ describe('a fresh sample till and the sample printers', () => {
     });
   });
 
-  it('follows the sample printers to their new ports at the next start, and leaves the shop’s own printers alone', async () => {
+  it('follows the sample printers to their new ports at the next start, and leaves the shop’s own printers and edits alone', async () => {
     await withTempDir(async (dir) => {
       const dataDir = join(dir, 'data');
       const t1 = await sampleStart(dataDir);
       const before = t1.sampleCloud!.printerSetup();
+      // The shop renames a sample printer and moves it to another station, as the printer page does.
+      const edited = (await devicesOf(t1)).find((r) => r.deviceId === before.printerDevices[0]!.deviceId)!;
+      const otherStation = before.printerDevices.find((d) => d.location !== edited.location)!.location as string;
+      edited.name = 'Hot line';
+      edited.location = otherStation;
+      await t1.startup.runtime.dataServiceManager.require(DataServices.printerDevice).addPrinterDevice(edited);
       await t1.startup.runtime.dataServiceManager.require(DataServices.printerDevice).addPrinterDevice(
         new PrinterDeviceBrief({
           deviceId: 'shop-grill',
@@ -86,15 +92,32 @@ describe('a fresh sample till and the sample printers', () => {
           active: true,
         }),
       );
+      const oldPorts = t1.sampleCloud!.printers.map((p) => p.port);
       await t1.stop();
 
-      const t2 = await sampleStart(dataDir);
+      // The sample printers keep their ports from start to start; ports taken meanwhile move them.
+      const holders = await Promise.all(
+        oldPorts.map(async (port) => {
+          const srv = createServer();
+          await new Promise<void>((r) => srv.listen(port, '127.0.0.1', () => r()));
+          return srv;
+        }),
+      );
+      const t2 = await sampleStart(dataDir).finally(() =>
+        Promise.all(holders.map((h) => new Promise<void>((r) => h.close(() => r())))),
+      );
       try {
         const after = t2.sampleCloud!.printerSetup();
         expect(after.printerDevices.map((d) => d.settings)).not.toEqual(before.printerDevices.map((d) => d.settings));
         const rows = new Map((await devicesOf(t2)).map((r) => [r.deviceId, r.settings]));
         for (const d of after.printerDevices) expect(rows.get(d.deviceId)).toBe(d.settings);
         expect(rows.get('shop-grill')).toBe('10.0.0.9');
+        const kept = (await devicesOf(t2)).find((r) => r.deviceId === edited.deviceId)!;
+        expect([kept.name, kept.location, kept.settings]).toEqual([
+          'Hot line',
+          otherStation,
+          after.printerDevices[0]!.settings,
+        ]);
         expect(t2.startup.runtime.options.printSettings.getMatchinePrinter()?.address).toBe(
           after.receiptPrinter!.address,
         );

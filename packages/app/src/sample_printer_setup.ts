@@ -29,7 +29,8 @@ function storedPrinterId(info: string): string | undefined | null {
  * Points a terminal of the sample branch at the sample printers: the receipt
  * printer of its settings and the kitchen and bar station printers. The
  * sample printers take free ports at each start, so rows that are the
- * sample's own are brought to the current addresses every time; a receipt
+ * sample's own are brought to the current addresses every time (what the
+ * shop changed on such a row, its name or station, is kept); a receipt
  * printer or station printer the shop set up itself is never replaced. A
  * client of a server node keeps no printer rows: its node prints the stations.
  * Answers whether the receipt printer was written, so the settings are read again.
@@ -54,8 +55,10 @@ export async function applySamplePrinters(
     const rows = (await devices.getPrinterDevices()).data ?? [];
     for (const d of setup.printerDevices) {
       const mine = rows.find((r) => r.deviceId === d.deviceId);
-      const row = PrinterDeviceBrief.fromJson({ ...d });
-      if (mine && mine.settings === row.settings && mine.location === row.location && mine.active) continue;
+      const fresh = PrinterDeviceBrief.fromJson({ ...d });
+      if (mine && mine.settings === fresh.settings) continue;
+      // Only the address follows the sample: a name, station or instruction set the shop gave the row stays.
+      const row = mine ? PrinterDeviceBrief.fromJson({ ...mine.toJson(), settings: fresh.settings }) : fresh;
       const r = await devices.addPrinterDevice(row);
       if (!r.isSuccess()) log(`sample printer ${d.name} not set up: ${r.message ?? ''}`);
     }

@@ -499,7 +499,9 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
 
     // ---- sample printers and their page ----
 
-    printers = opts.noPrinters ? undefined : await SamplePrinters.start('127.0.0.1', now);
+    printers = opts.noPrinters
+      ? undefined
+      : await SamplePrinters.start('127.0.0.1', now, join(opts.dataDir, 'printer-ports.json'));
     if (printers) registerPrintsPage(app, printers);
     registerSampleBranchRoute(app, sample);
     registerReportRoutes(app, {

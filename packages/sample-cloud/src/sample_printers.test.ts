@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { BasePrinterTemplateBuilder } from '@ostrel/infrastructure/services/print/builder/printer_template_builder';
 import type { TemplateData } from '@ostrel/infrastructure/services/print/common/print_template_parser';
@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { code128Text } from './escpos_reader';
 import { defaultFixturesDir } from './fixtures';
 import { startSampleCloud, type RunningSampleCloud } from './sample_cloud';
-import type { SamplePrinterRole } from './sample_printers';
+import { SamplePrinters, type SamplePrinterRole } from './sample_printers';
 
 /** The ESC/POS the terminal's own builder makes of a sample template. */
 async function ticketBytes(identityCode: string, data: TemplateData): Promise<number[]> {
@@ -230,5 +230,62 @@ describe('the sample printers', () => {
       expect(html).not.toContain('<script>alert(1)</script>');
       expect(html).toContain('&#60;script&#62;');
     });
+  });
+});
+
+describe('the sample printers of a sample back office started again', () => {
+  const portsOf = (p: SamplePrinters) => Object.fromEntries(p.printers.map((i) => [i.id, i.port]));
+  const start = (file?: string) => SamplePrinters.start('127.0.0.1', () => Date.now(), file);
+
+  it('take the ports of the last start again, a new one only for a port something else holds now', async () => {
+    const dir = await createTempDir('ostrel-sample-printer-ports-');
+    const file = join(dir.path, 'printer-ports.json');
+    const holder = net.createServer();
+    try {
+      const first = await start(file);
+      const before = portsOf(first);
+      await first.close();
+      expect(JSON.parse(await readFile(file, 'utf8'))).toEqual(before);
+
+      const second = await start(file);
+      expect(portsOf(second)).toEqual(before);
+      await second.close();
+
+      // Another program took the kitchen printer's port meanwhile.
+      await new Promise<void>((r) => holder.listen(before['sample-kitchen-printer'], '127.0.0.1', r));
+      const third = await start(file);
+      const now = portsOf(third);
+      try {
+        expect(now['sample-kitchen-printer']).not.toBe(before['sample-kitchen-printer']);
+        expect({ ...now, 'sample-kitchen-printer': 0 }).toEqual({ ...before, 'sample-kitchen-printer': 0 });
+        expect(JSON.parse(await readFile(file, 'utf8'))).toEqual(now);
+        // The printer on its new port takes tickets.
+        await sendRaw(now['sample-kitchen-printer']!, Buffer.from('HOT LINE\n'));
+        expect((await third.waitForTickets(1, { printer: 'kitchen' }))[0]!.text).toContain('HOT LINE');
+      } finally {
+        await third.close();
+      }
+    } finally {
+      await new Promise<void>((r) => (holder.listening ? holder.close(() => r()) : r()));
+      await dir.remove();
+    }
+  });
+
+  it.each([
+    ['no ports file', undefined],
+    ['an unreadable ports file', 'not json'],
+    ['ports that are no ports', JSON.stringify({ 'sample-receipt-printer': 70000, 'sample-bar-printer': 'x' })],
+  ])('with %s, listen on free ports', async (_name, content) => {
+    const dir = await createTempDir('ostrel-sample-printer-ports-');
+    const file = content === undefined ? undefined : join(dir.path, 'printer-ports.json');
+    if (file) await writeFile(file, content!);
+    const p = await start(file);
+    try {
+      expect(p.printers.every((i) => i.port > 0 && i.port < 65536)).toBe(true);
+      if (file) expect(JSON.parse(await readFile(file, 'utf8'))).toEqual(portsOf(p));
+    } finally {
+      await p.close();
+      await dir.remove();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { readFile, rename, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { readEscPos, type ReadTicket } from './escpos_reader';
 import { ticketPng } from './ticket_picture';
@@ -51,10 +52,28 @@ const plan: readonly Omit<SamplePrinterInfo, 'host' | 'port'>[] = [
   { role: 'bar', id: 'sample-bar-printer', name: 'Bar printer', location: 'BAR' },
 ];
 
+/** The ports a ports file keeps, by printer id; nothing for a file that is missing or unreadable. */
+async function keptPorts(file: string | undefined): Promise<Record<string, number>> {
+  if (!file) return {};
+  try {
+    const saved = JSON.parse(await readFile(file, 'utf8')) as unknown;
+    const out: Record<string, number> = {};
+    if (saved === null || typeof saved !== 'object') return out;
+    for (const [id, port] of Object.entries(saved as Record<string, unknown>)) {
+      if (typeof port === 'number' && Number.isInteger(port) && port > 0 && port < 65536) out[id] = port;
+    }
+    return out;
+  } catch {
+    return {};
+  }
+}
+
 /**
- * The sample branch's network printers: each listens on loopback (a free port
- * picked at start) as a raw-print printer, reads every connection's bytes as
- * one ticket and keeps it for the prints page.
+ * The sample branch's network printers: each listens on loopback as a
+ * raw-print printer, reads every connection's bytes as one ticket and keeps
+ * it for the prints page. With a ports file each takes the port it had at the
+ * last start again (a till that is not restarted keeps reaching it), or a
+ * free one when that port is taken; the file then holds the ports in use.
  */
 export class SamplePrinters {
   private readonly servers: net.Server[] = [];
@@ -66,10 +85,20 @@ export class SamplePrinters {
 
   private constructor(private readonly now: () => number) {}
 
-  static async start(host: string, now: () => number): Promise<SamplePrinters> {
+  static async start(host: string, now: () => number, portsFile?: string): Promise<SamplePrinters> {
     const p = new SamplePrinters(now);
+    const kept = await keptPorts(portsFile);
     try {
-      for (const item of plan) p.infos.push({ ...item, host, port: await p.listen(host, item) });
+      for (const item of plan) {
+        const before = kept[item.id];
+        const port = before === undefined ? await p.listen(host, item, 0) : await p.listenAgain(host, item, before);
+        p.infos.push({ ...item, host, port });
+      }
+      if (portsFile) {
+        const tmp = `${portsFile}.${process.pid}.tmp`;
+        await writeFile(tmp, JSON.stringify(Object.fromEntries(p.infos.map((i) => [i.id, i.port]))));
+        await rename(tmp, portsFile);
+      }
     } catch (e) {
       await p.close();
       throw e;
@@ -81,13 +110,25 @@ export class SamplePrinters {
     return this.infos;
   }
 
-  private listen(host: string, item: Omit<SamplePrinterInfo, 'host' | 'port'>): Promise<number> {
+  private listen(host: string, item: Omit<SamplePrinterInfo, 'host' | 'port'>, port: number): Promise<number> {
     const server = net.createServer((socket) => this.accept(socket, item));
-    this.servers.push(server);
     return new Promise((resolve, reject) => {
       server.once('error', reject);
-      server.listen(0, host, () => resolve((server.address() as net.AddressInfo).port));
+      server.listen(port, host, () => {
+        this.servers.push(server);
+        resolve((server.address() as net.AddressInfo).port);
+      });
     });
+  }
+
+  /** The port of the last start again, or a free one when something else holds it now. */
+  private async listenAgain(host: string, item: Omit<SamplePrinterInfo, 'host' | 'port'>, port: number) {
+    try {
+      return await this.listen(host, item, port);
+    } catch (e) {
+      if ((e as { code?: unknown }).code !== 'EADDRINUSE') throw e;
+      return this.listen(host, item, 0);
+    }
   }
 
   private accept(socket: net.Socket, item: Omit<SamplePrinterInfo, 'host' | 'port'>): void {

@@ -405,6 +405,30 @@ describe('the test print', () => {
   });
 
   it.each([
+    ['ESC', undefined, PrinterModeTypes.ESC],
+    ['CPCL', 'CPCL', PrinterModeTypes.CPCL],
+    ['TSPL', 'TSPL', PrinterModeTypes.TSPL],
+  ] as const)(
+    'a typed network address with no test print: "ok" answers it in the chosen language (%s)',
+    async (_name, language, mode) => {
+      const { devices } = await testDevices();
+      const { page, seen } = await started(facilityWith(devices));
+      if (language) page.changeLanguage(language);
+      page.setIpAddress('10.0.0.7');
+      page.setPort('9101');
+      page.ok();
+      expect(seen.closed).toHaveLength(1);
+      const answer = TicketPrinter.fromJson(seen.closed[0]);
+      expect([answer.address, answer.port, answer.typePrinter, answer.mode]).toEqual([
+        '10.0.0.7',
+        '9101',
+        ExtraPrinterType.network,
+        mode,
+      ]);
+    },
+  );
+
+  it.each([
     { name: 'an emptied port field is 9100', port: '', expected: '9100' },
     { name: 'a typed port is kept', port: '9101', expected: '9101' },
   ])('$name', async ({ port, expected }) => {

@@ -326,9 +326,10 @@ export class PrinterController extends Controller<PrinterState> {
 
   /** Closes the page answering the selected printer in the chosen language (none when nothing is selected). */
   ok(): void {
-    const p = this.selected ? copyOf(this.selected) : undefined;
-    if (p) p.mode = printerModeOf(this.state.commandLanguage);
-    this.deps.back(p ? p.toJson() : null);
+    const sel = this.selected;
+    // A typed address has no command language of its own until now; the copy needs one.
+    if (sel) sel.mode = printerModeOf(this.state.commandLanguage);
+    this.deps.back(sel ? copyOf(sel).toJson() : null);
   }
 
   back(): void {
