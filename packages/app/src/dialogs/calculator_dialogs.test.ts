@@ -5,6 +5,7 @@ import { FakeClock } from '@ostrel/testkit';
 import { DiscountSchemaKindEnum, DiscountType } from '../enums/discount_enums';
 import { NumberEnterType } from '../enums/dialog_mode_enums';
 import {
+  keypadWholeDigits,
   openSplittingCalculator,
   showCalculatorKeyboard,
   showCashInputView,
@@ -194,6 +195,45 @@ describe('dialog openers', () => {
       expect(typeof r === 'string' ? r : r.toFixed()).toBe(want);
     }
   });
+
+  it.each([
+    [13, 11],
+    [3, 4],
+    [1, 2],
+  ])('a keypad of display length %i takes %i whole digits', (maxLength, digits) => {
+    expect(keypadWholeDigits(maxLength)).toBe(digits);
+  });
+
+  // A window can answer any text; an amount no keypad could hold is no entry (past 2^53 cents it loses its cents).
+  it.each([
+    { typed: '99,999,999,999.99', want: '99999999999.99' },
+    { typed: '100,000,000,000', want: 'cancelled' },
+    { typed: '99999999999999999999999', want: 'cancelled' },
+  ])(
+    'takes $typed from the cash keypad, the tip entry and the splitting calculator as $want',
+    async ({ typed, want }) => {
+      const app = setup();
+      const asText = (r: MoneyDecimal | 'cancelled') => (typeof r === 'string' ? r : r.toFixed());
+      const keypad = showCalculatorKeyboard(app, { title: 'amount' });
+      app.navigator.closeFromView(top(app).id, { display: typed });
+      expect(asText(await keypad)).toBe(want);
+      const tip = showTipsInput(app, { initial: d(0), currencySymbol: '$' });
+      app.navigator.closeFromView(top(app).id, { text: typed });
+      expect(asText(await tip)).toBe(want);
+      const seen: string[] = [];
+      const split = openSplittingCalculator(app, { totalAmount: d(40) }, (e) => {
+        seen.push(e.value.toFixed());
+        return true;
+      });
+      const id = top(app).id;
+      app.navigator.eventFromView(id, 'done', { mode: SplitMode.byAmount, value: typed });
+      await flush();
+      if (want === 'cancelled') app.navigator.closeFromView(id, null);
+      const entry = await split;
+      expect(asText(entry === 'cancelled' ? entry : entry.value)).toBe(want);
+      expect(seen).toEqual(want === 'cancelled' ? [] : [want]);
+    },
+  );
 
   it('answers a tare only when the total is at least the container', async () => {
     const app = setup();

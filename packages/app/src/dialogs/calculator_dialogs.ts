@@ -59,6 +59,25 @@ function open(app: BridgeApp, kind: string, props: object): DialogHandle<unknown
   return app.dialog<unknown>(kind, { ...(props as Json) });
 }
 
+/** The display length of the app's keypads (digits and "," separators, while there is no "."). */
+export const keypadMaxLength = 13;
+
+/**
+ * The most integer digits a keypad lets a person type: its display takes a
+ * digit only while it is at most `maxLength` characters long, "," included
+ * (eleven for the usual 13).
+ */
+export function keypadWholeDigits(maxLength: number = keypadMaxLength): number {
+  const limit = Math.min(Math.max(0, Math.trunc(maxLength)), 64);
+  let n = 1;
+  while (n + Math.floor((n - 1) / 3) <= limit) n++;
+  return n;
+}
+
+/** Whether an entered amount fits the keypad: a longer whole part was typed by no one, and would lose its cents. */
+const typeable = (v: MoneyDecimal, maxLength: number = keypadMaxLength): boolean =>
+  v.abs().trunc().toFixed().length <= keypadWholeDigits(maxLength);
+
 const nonNegative = (v: MoneyDecimal | null): MoneyDecimal =>
   v === null || v.isNegative() ? new MoneyDecimal(0) : v.isZero() ? new MoneyDecimal(0) : v;
 
@@ -68,7 +87,7 @@ export async function showCalculatorKeyboard(
   opts: Partial<CalculatorKeyboardProps> = {},
 ): Promise<MoneyDecimal | Cancelled> {
   const props: CalculatorKeyboardProps = {
-    maxLength: 13,
+    maxLength: keypadMaxLength,
     applyRounding: false,
     title: '',
     decimalDigits: 2,
@@ -79,7 +98,8 @@ export async function showCalculatorKeyboard(
   };
   const a = await answerOf(open(app, DialogKinds.calculatorKeyboard, props));
   if (!a || typeof a.display !== 'string') return cancelled;
-  if (readAmountText(a.display) === null) return cancelled;
+  const typed = readAmountText(a.display);
+  if (typed === null || !typeable(typed, props.maxLength)) return cancelled;
   return calculatorValue((a as unknown as CalculatorKeyboardAnswer).display, props.decimalDigits);
 }
 
@@ -198,7 +218,7 @@ export async function openSplittingCalculator(
     const d = data as unknown as SplittingDoneEvent;
     if ((d.mode !== SplitMode.byAmount && d.mode !== SplitMode.equally) || typeof d.value !== 'string') return;
     const v = readAmountText(d.value);
-    if (v === null) return;
+    if (v === null || !typeable(v)) return;
     const entry: SplitEntry = { mode: d.mode, value: v.toDecimalPlaces(money.pricePrecision) };
     busy = true;
     void Promise.resolve()
@@ -278,7 +298,7 @@ export async function showTipsInput(
   const a = await answerOf(open(app, DialogKinds.tipsInput, props));
   if (!a || typeof a.text !== 'string') return cancelled;
   const v = readAmountText(getCurrencyValueString(a.text));
-  if (v === null) return cancelled;
+  if (v === null || !typeable(v)) return cancelled;
   return nonNegative(v).toDecimalPlaces(money.pricePrecision);
 }
 

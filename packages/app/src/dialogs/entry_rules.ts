@@ -9,6 +9,13 @@ import { readAmountText } from './calculator_input';
  * view answered.
  */
 
+/**
+ * The largest quantity or amount an entry takes from the screens: eleven
+ * integer digits and two decimals, what the keypad holds. Beyond it an
+ * amount no longer keeps its cents exactly.
+ */
+export const maxLineEntry = 99_999_999_999.99;
+
 // ---- Cash count ----
 
 export type DeclarationType =

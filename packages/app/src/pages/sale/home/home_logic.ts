@@ -15,6 +15,7 @@ import { getNetErrorString } from '../../../utils/net_error';
 import type { HomeMenu } from '../menu/home_menu';
 import type { BalanceItem } from '../../../entity/order/balance_item';
 import { CartCommands } from '../cart/cart_commands';
+import { maxLineEntry } from '../../../dialogs/entry_rules';
 import type { HomeNext } from '../next/home_next';
 import type { ServiceTypeSteps } from '../next/service_type_steps';
 import type { TableSteps } from '../next/table_steps';
@@ -168,8 +169,7 @@ export class HomeLogic extends Controller<HomeState> {
     onSetSendCourseIndex: action(arg.index()),
     onSelectForceQtyBalanceItem: action(arg.text(64)),
     onShowItemQtyKeyboard: action(),
-    // The keypad takes eleven integer digits and two decimals at most.
-    onForceItemQtyOrPrice: action(arg.oneOf('qty', 'price'), arg.num({ minimum: 0, maximum: 99_999_999_999.99 })),
+    onForceItemQtyOrPrice: action(arg.oneOf('qty', 'price'), arg.num({ minimum: 0, maximum: maxLineEntry })),
     onShowSearchCustomerWithAddressDialog: action(),
     onShowServiceTypeActionSheetDialog: action(),
     onClickTableNumBtn: action(),

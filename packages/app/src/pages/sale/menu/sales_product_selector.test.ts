@@ -158,6 +158,17 @@ describe('the product selector', () => {
     expect(result?.quantity).toBe(qty);
   });
 
+  // The entries take digits only; a window can answer any text, and none of these may become a line.
+  it.each([
+    ['an open price below 0', { openPrice: true }, ['-50']],
+    ['an open price in exponent form', { openPrice: true }, ['1e23']],
+    ['an open price larger than the keypad holds', { openPrice: true }, ['100,000,000,000']],
+    ['a manual weight larger than the keypad holds', { scalable: true }, ['manual', '1e23']],
+  ])('adds no line for %s', async (_n, row, answers) => {
+    const { count } = await run({ product: { code: 'MISC', row }, scale: { connected: true, weights: [0] }, answers });
+    expect(count).toBe(0);
+  });
+
   it('ends the selection when the manual weight input is closed', async () => {
     const { count } = await run({ product: { code: 'APPLE', row: { scalable: true } }, scale: { connected: false } });
     expect(count).toBe(0);
@@ -174,6 +185,9 @@ describe('the product selector', () => {
     ['1，000', 1000],
     ['', 0],
     ['$', 0],
+    ['-5', null],
+    ['2e3', null],
+    ['.', null],
   ])('open price text %j reads %s', (text, n) => {
     expect(parseOpenPriceText(text)).toBe(n);
   });

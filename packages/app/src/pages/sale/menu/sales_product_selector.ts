@@ -13,6 +13,7 @@ import { SellOperateTypeEnum } from '@ostrel/infrastructure/services/price_calcu
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import { roundDecimal } from '@ostrel/infrastructure/utils/number_rounding';
 import type { DateTime } from 'luxon';
+import { maxLineEntry } from '../../../dialogs/entry_rules';
 import { NumberEnterType } from '../../../enums/dialog_mode_enums';
 import { standIns } from '../../../stand_ins';
 
@@ -94,11 +95,17 @@ export interface SalesProductSelectorInit {
 const openPriceKind = 3;
 const scaleLabelKind = 4;
 
-/** The number in a typed money text: "$", "," and "，" taken out; an empty text reads 0. */
-export function parseOpenPriceText(text: string): number {
-  const cleaned = text.replace(/[$,，]/g, '');
-  const n = Number(cleaned === '' ? '0' : cleaned.trim());
-  return Number.isFinite(n) ? n : 0;
+/**
+ * The number in a typed money text: "$", "," and "，" taken out; an empty
+ * text reads 0; null for a text the field lets no one type.
+ */
+export function parseOpenPriceText(text: string): number | null {
+  const cleaned = text.replace(/[$,，]/g, '').trim();
+  if (cleaned === '') return 0;
+  // The field takes digits and a point only: a sign, an exponent or more than the keypad holds came from no one.
+  if (!/^\d*\.?\d*$/.test(cleaned) || cleaned === '.') return null;
+  const n = Number(cleaned);
+  return n <= maxLineEntry ? n : null;
 }
 
 /**
@@ -458,6 +465,8 @@ export class SalesProductSelector {
     if (text === null) return;
     if (text === '') return;
     const n = Number(text.trim());
+    // More than the keypad holds was weighed by no scale.
+    if (n > maxLineEntry) return;
     this.productItem!.quantity = this._netWeight(text.trim() !== '' && Number.isFinite(n) ? n : 1);
     await this._nextStepAsync();
   }
@@ -477,7 +486,10 @@ export class SalesProductSelector {
     });
     if (text === null) return;
     if (text === '') return;
-    this.productItem!.price = parseOpenPriceText(text);
+    const price = parseOpenPriceText(text);
+    // An unreadable price adds no line, as a closed entry does.
+    if (price === null) return;
+    this.productItem!.price = price;
     this.productItem!.sellKind = openPriceKind;
     await this._nextStepAsync();
   }

@@ -133,6 +133,26 @@ describe('the edit-item write-back refuses what the user may not change', () => 
     { name: 'a discount without the discount right', held: [], saved: false, answer: { discount: '10' } },
     { name: 'a gift without the discount right', held: [], saved: false, answer: { giftFlag: true } },
     { name: 'a discount over 100', held: [rights.discount], saved: false, answer: { discount: '150' } },
+    // What the keypad cannot hold: beyond it the line's amount loses its cents.
+    {
+      name: 'a quantity larger than the keypad takes',
+      held: Object.values(rights),
+      saved: false,
+      answer: { qty: '99999999999999999999' },
+    },
+    {
+      name: 'a price larger than the keypad takes, even with the price rights',
+      held: Object.values(rights),
+      saved: false,
+      answer: { price: '100,000,000,000' },
+    },
+    {
+      name: 'a tare larger than the keypad takes',
+      held: Object.values(rights),
+      saved: false,
+      weighed: true,
+      answer: { tareQty: '1000000000000000000000' },
+    },
   ])('$name', async ({ held, saved, weighed, answer }) => {
     const l = cartLine('A', { qty: 2, price: 5, idNo: saved ? 5 : undefined });
     l.scalable = weighed === true;

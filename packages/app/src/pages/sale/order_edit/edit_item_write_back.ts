@@ -5,6 +5,7 @@ import type { BalanceItem } from '../../../entity/order/balance_item';
 import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import { DiscountKind } from '../../../enums/discount_enums';
 import { PermissionKeys } from '../../../service/permission/permission_keys';
+import { maxLineEntry } from '../../../dialogs/entry_rules';
 import { lineGroup } from '../cart/cart_commands';
 
 /** What the edit-item dialog hands back; texts are as typed, absent fields were not edited. */
@@ -39,6 +40,8 @@ export interface WriteBackContext {
 }
 
 const present = (t: string | null | undefined): t is string => typeof t === 'string' && t !== '';
+/** A quantity, weight or price the line may take: not negative and no larger than the keypad takes. */
+const withinEntry = (n: number | null): n is number => n !== null && n >= 0 && n <= maxLineEntry;
 const qtyPlaces = 3;
 
 /** The number in an entered text ("$", "," and the full-width comma removed); null when it is none. */
@@ -73,7 +76,7 @@ export async function refusedEdits(line: BalanceItem, a: EditItemAnswer, ctx: Wr
   const has = ctx.hasRight;
   if (present(a.qty)) {
     const n = enteredNumber(a.qty);
-    if (n === null || n < 0) out.push('qty');
+    if (!withinEntry(n)) out.push('qty');
     else if (
       !decimalOf(n)
         .toDecimalPlaces(qtyPlaces)
@@ -84,12 +87,12 @@ export async function refusedEdits(line: BalanceItem, a: EditItemAnswer, ctx: Wr
   }
   if (present(a.tareQty)) {
     const n = enteredNumber(a.tareQty);
-    if (n === null || n < 0) out.push('tareQty');
+    if (!withinEntry(n)) out.push('tareQty');
     else if (!decimalOf(n).eq(line.tareQty ?? 0) && !mayChangeQty(line, has)) out.push('tareQty');
   }
   if (present(a.price)) {
     const n = enteredNumber(a.price);
-    if (n === null || n < 0) out.push('price');
+    if (!withinEntry(n)) out.push('price');
     else if (!decimalOf(n).eq(line.itemPrice ?? 0) && !mayChangePrice(line, has)) out.push('price');
   }
   if (present(a.discount)) {

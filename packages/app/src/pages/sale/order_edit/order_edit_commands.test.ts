@@ -285,6 +285,14 @@ describe('the order note and the service charge rate', () => {
     },
     { name: 'closing the entry keeps the rate', start: 10, answer: 'cancelled', rate: 10, startText: '10' },
     { name: 'a text that is no number keeps the rate', start: 10, answer: '1x', rate: 10, startText: '10' },
+    { name: 'a negative rate keeps the rate', start: 10, answer: '-10', rate: 10, startText: '10' },
+    {
+      name: 'a rate longer than the keypad holds keeps the rate',
+      start: 10,
+      answer: '99999999999999999999',
+      rate: 10,
+      startText: '10',
+    },
   ])('service charge: $name', async ({ start, answer, rate, startText }) => {
     const { oe, c, order } = await openOrder([cartLine('A')]);
     order.serviceChargeRate = start;

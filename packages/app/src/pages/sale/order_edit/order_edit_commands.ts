@@ -2,7 +2,7 @@ import type { AccInformationSetting } from '@ostrel/infrastructure/config/acc_in
 import type { SalesProductItem } from '@ostrel/infrastructure/data/products/sales_product_item';
 import { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import type { Cancelled, ManualDiscount } from '../../../dialogs/calculator_dialogs';
-import type { SchemaDiscount } from '../../../dialogs/entry_rules';
+import { maxLineEntry, type SchemaDiscount } from '../../../dialogs/entry_rules';
 import type { DiscountSchemaItem } from '../../../dialogs/entry_rules';
 import type { AlertOutcome, SystemAlertOptions } from '../../../dialogs/system_alert_service';
 import type { DiscountSchemaEntity } from '../../../entity/discount/discount_schema_entity';
@@ -571,7 +571,7 @@ export class OrderEditCommands {
       order.serviceChargeRate = undefined;
     } else {
       const n = enteredNumber(text);
-      if (n === null || n < 0) return;
+      if (n === null || n < 0 || n > maxLineEntry) return;
       order.serviceChargeRate = n;
     }
     await this.host.onOrderSummary({ needSendToDisplay: true });

@@ -298,6 +298,42 @@ describe('payment panel: one run at a time', () => {
     expect(x.view.state.paying).toBe(false);
   });
 
+  it.each([
+    { name: 'a second cash keypad asked while one is open', second: 'keypad' },
+    { name: 'a quick amount paid while the keypad is open', second: 'quick amount' },
+  ])('pays the step once: $name', async ({ second }) => {
+    const x = await widget({ amount: 10 });
+    const confirmed: unknown[] = [];
+    x.f.service.paymentModel.onPaymentConfirm = async (i) => {
+      confirmed.push(i.intentResult?.paymentItems?.map((a) => [a.ssCode, a.payAmount]));
+      return ApiResponse.success({});
+    };
+    const answers: Array<(v: number | null) => void> = [];
+    x.f.deps.ui.cashKeypad = () => new Promise((resolve) => answers.push(resolve));
+    // The order as the checkout leaves it once a step paid it in full.
+    const settled = () => {
+      if (x.successes.length > 0) Object.assign(x.order, { paymentStatus: 1, sumSaleReceivableAmount: 0 });
+    };
+    const first = x.w.keyboardBtnClicked();
+    await new Promise((r) => setTimeout(r, 0));
+    const other = second === 'keypad' ? x.w.keyboardBtnClicked() : x.w.cashItemClicked(10);
+    await new Promise((r) => setTimeout(r, 0));
+    if (second === 'keypad') {
+      answers[0]!(20);
+      await first;
+      settled();
+      answers[1]?.(20);
+      await other;
+    } else {
+      await other;
+      settled();
+      answers[0]!(20);
+      await first;
+    }
+    expect(confirmed).toHaveLength(1);
+    expect(x.successes).toHaveLength(1);
+  });
+
   it('pays an order once by the retry when the commit is refused after the approval', async () => {
     const x = await widget({ amount: 10 });
     const m = x.f.service.paymentModel;

@@ -166,6 +166,8 @@ export class PaymentWidget implements PaymentWidgetActions {
   emailText = '';
   /** A step is being paid, from the tap to the checkout's answer (and the cash machine's). */
   private paying = false;
+  /** The cash keypad is open: a second one would pay its amount again once the first has paid. */
+  private keypadOpen = false;
   /** The cash machine could not say whether cash moved: the step stays locked, the panel may close. */
   private machineOutcomeUnknown = false;
   private takenNotRecorded = false;
@@ -403,13 +405,21 @@ export class PaymentWidget implements PaymentWidgetActions {
   }
 
   async keyboardBtnClicked(): Promise<void> {
-    if (this.refuseWhileBusy()) return;
+    if (this.keypadOpen || this.refuseWhileBusy()) return;
     this.selectedPayment = undefined;
     this.publish();
     const [rounded] = this.service.onGetRounding(this.targetAmount);
     let keyed: number | undefined;
-    await this.service.onCashKeyboard((a) => (keyed = a), rounded);
-    if (keyed !== undefined) await this.cashItemClicked(keyed, { forcePay: true });
+    this.keypadOpen = true;
+    try {
+      await this.service.onCashKeyboard((a) => (keyed = a), rounded);
+    } finally {
+      this.keypadOpen = false;
+    }
+    // Another tender may have settled the step while the keypad was open.
+    if (keyed === undefined || this.disposed) return;
+    this.checkComplete();
+    if (!this.isPaymentComplete) await this.cashItemClicked(keyed, { forcePay: true });
   }
 
   async paymentItemClicked(tender: PaymentEntity): Promise<void> {
