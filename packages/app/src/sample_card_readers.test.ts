@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { systemClock } from '@ostrel/infrastructure/common/clock';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
+import { VaelCloudApiClient } from '@ostrel/payment/common/vael_cloud_api_client';
 import { Env } from '@ostrel/payment/configs/env';
 import { PurchaseRequest, RefundRequest } from '@ostrel/payment/models/requests';
 import type { RefundResponse } from '@ostrel/payment/models/refund_response';
@@ -157,6 +158,38 @@ describe('the sample card readers', () => {
       await c.close();
       await own.remove();
     }
+  });
+
+  it('answer a create sent again for an order with the intent it made, until that one was cancelled', async () => {
+    const client = new VaelCloudApiClient('prod', 'branch-token', {
+      baseUrl: settings.OSTREL_STRIPE_BACK_OFFICE_URL!,
+      keys: Env.fromSettings(settings),
+      clock: systemClock,
+    });
+    const order = { merchantId: 'SAMPLE', branchId: 'B1', orderSn: 'AGAIN-ORD-1' };
+    const create = async (amount: number) => {
+      const body = { ...order, locationId: 'tml_sample', readerId: 'tmr_again', amount, currency: 'AUD' };
+      const data = (await client.postData('/api/vs/terminal/payment_intents', body)) as Record<string, unknown>;
+      return String(data.paymentIntentId);
+    };
+    const status = async () =>
+      (await client.postData('/api/vs/terminal/payment_intents/sync_status', order)) as Record<string, unknown>;
+    const first = await create(5);
+    // Its answer lost on the way, the same create finds the order's one intent: never a second to charge.
+    expect(await create(5)).toBe(first);
+    expect(await status()).toMatchObject({
+      paymentIntentId: first,
+      stripeStatus: 'requires_payment_method',
+      amount: 5,
+    });
+    await client.postData('/api/vs/terminal/cancel', { ...order, reason: 'test' });
+    const second = await create(6);
+    expect(second).not.toBe(first);
+    expect(await status()).toMatchObject({
+      paymentIntentId: second,
+      stripeStatus: 'requires_payment_method',
+      amount: 6,
+    });
   });
 
   it('refuse a request signed with another key', async () => {

@@ -219,6 +219,11 @@ export async function registerSampleCardReaders(
         const b = signed(req, reply);
         if (!b) return reply;
         const orderSn = textOf(b.orderSn) ?? '';
+        // The order number is the create's key: sent again (its answer was lost on the way), a create
+        // answers the order's intent as it stands, so one order never holds two that could be charged.
+        // Only an intent that ended unpaid makes way for a new one.
+        const earlier = intents.get(orderSn);
+        if (earlier && earlier.status !== 'canceled') return ok(reply, { paymentIntentId: earlier.paymentIntentId });
         const paymentIntentId = `pi_sample_${kept.nextSeq()}`;
         intents.set(orderSn, {
           orderSn,

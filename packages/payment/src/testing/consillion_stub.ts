@@ -104,6 +104,17 @@ export class ConsillionStub {
     return new Promise((r) => this.server.close(() => r()));
   }
 
+  /** Off the network: its connections end and new ones are refused, while its operation stays as it is. */
+  goOffline(): Promise<void> {
+    return this.close();
+  }
+
+  /** Back on the network at the same address, its operation as it stood (cash put in meanwhile counted). */
+  async comeBack(): Promise<void> {
+    const port = Number(this.url.slice(this.url.lastIndexOf(':') + 1));
+    await new Promise<void>((r) => this.server.listen(port, '127.0.0.1', r));
+  }
+
   /** Every token given so far is refused from now on. */
   expireTokens(): void {
     this.tokens.clear();

@@ -31,7 +31,11 @@ import {
   consillionNotStartedText,
 } from './consillion_provider';
 import { consillionSettingsKey, consillionTokenKey } from './consillion_request';
-import { consillionUnknownText, consillionUnreachableText } from './consillion_transaction_view';
+import {
+  consillionCancelWhenBackText,
+  consillionUnknownText,
+  consillionUnreachableText,
+} from './consillion_transaction_view';
 
 const timings = { pollMs: 10, refreshMs: 25, unreachableMs: 300, closeDelayMs: 5 };
 
@@ -422,6 +426,74 @@ describe('cash in, cash out and refunds', () => {
     await provider.settlement((r) => s.push(r), ui);
     expect(s[0]!.success).toBe(true);
     expect((s[0]!.payload as { deviceContent: unknown[] }).deviceContent).toHaveLength(7);
+  });
+});
+
+describe('a machine that drops off the network mid-operation', () => {
+  // Long enough that the note below can only come from the first failed query, never from the limit.
+  const patient = { ...timings, unreachableMs: 10 * 60_000 };
+  const depositEnd = '/api/v1/operation/Deposit/end';
+
+  async function patientProvider(): Promise<void> {
+    provider = new ConsillionProvider(deps, {
+      defaultAddress: stub.url,
+      trustedCertificates: pki.caPem,
+      timings: patient,
+    });
+    await provider.start();
+  }
+
+  /** Once the view shows the operation: cash put in and counted, then the machine drops off, and the view says so. */
+  async function cashInThenOffline(cents: number, counted: string): Promise<void> {
+    await waitFor(() => props()?.lines.length > 0);
+    stub.insert(cents);
+    await waitFor(() => props().lines[1] === counted);
+    await stub.goOffline();
+    await waitFor(() => props().note === consillionUnreachableText);
+  }
+
+  it('says so at once, takes Finalise, and records the whole deposit once the machine is back', async () => {
+    await patientProvider();
+    const answers: DepositResponse[] = [];
+    const run = provider.deposit(new DepositRequest('d1', 0, 'AUD'), (r) => answers.push(r), ui);
+    await cashInThenOffline(2000, 'Deposited: 20.00');
+    ui.sendEvent(view()!, consillionActionEvent);
+    expect(props().actionVisible).toBe(false);
+    // The customer goes on putting cash in while the link is down.
+    stub.insert(50);
+    await stub.comeBack();
+    await run;
+    expect(answers.map((a) => [a.status, a.success, a.amount])).toEqual([[PayStatus.success, true, 20.5]]);
+    expect(stub.requests.filter((r) => r.path === depositEnd).map((r) => r.body)).toEqual([{ rollback: false }]);
+    expect(view()!.handle.isOpen).toBe(false);
+  });
+
+  it('takes Cancel of a payment and rolls it back once the machine is back: nothing kept, nothing booked', async () => {
+    await patientProvider();
+    const before = stub.heldCents();
+    const run = purchase(12.5);
+    await cashInThenOffline(1000, 'Deposited: 10.00, Missing: 2.50');
+    ui.sendEvent(view()!, consillionActionEvent);
+    ui.sendEvent(view()!, consillionActionEvent);
+    expect(props()).toMatchObject({ actionVisible: false, note: consillionCancelWhenBackText });
+    await stub.comeBack();
+    const answers = await run;
+    expect(answers.map((a) => [a.status, a.amount])).toEqual([[PayStatus.cancel, 0]]);
+    expect(stub.requests.filter((r) => r.path === `${payPath}/end`).map((r) => r.body)).toEqual([{ rollback: true }]);
+    expect(stub.heldCents()).toBe(before);
+  });
+
+  it('ends a payment cancelled while the machine stays away, its outcome left unknown', async () => {
+    const run = purchase(12.5);
+    await waitFor(() => props()?.lines.length > 0);
+    await stub.goOffline();
+    await waitFor(() => props().note === consillionUnreachableText);
+    ui.sendEvent(view()!, consillionActionEvent);
+    // No Exit to tap: the view ends by itself once the machine has been away for the limit.
+    const answers = await run;
+    expect(answers.map((a) => [a.status, a.responseText])).toEqual([[PayStatus.unknown, consillionUnknownText]]);
+    expect(view()!.handle.isOpen).toBe(false);
+    await stub.comeBack();
   });
 });
 

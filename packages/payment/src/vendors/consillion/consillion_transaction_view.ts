@@ -26,7 +26,7 @@ import {
   type ConsillionTile,
   type ConsillionTransactionDialogProps,
 } from './consillion_dialogs';
-import { errorTextOf } from './consillion_request';
+import { ConsillionHttpError, errorTextOf } from './consillion_request';
 
 /** How an operation ended; each ends once. */
 export type ConsillionOutcome =
@@ -38,7 +38,10 @@ export type ConsillionOutcome =
 export interface ConsillionTimings {
   pollMs: number;
   refreshMs: number;
-  /** How long the machine may stay unreachable before "Exit" is offered (the outcome is then unknown). */
+  /**
+   * How long the machine may stay unreachable before "Exit" is offered (the outcome is then
+   * unknown); a cancel waiting for the machine ends the view by itself then.
+   */
   unreachableMs: number;
   /** How long a completed operation's last lines stay on screen before the view closes itself. */
   closeDelayMs: number;
@@ -57,6 +60,9 @@ export const consillionUnreachableText = 'The cash machine cannot be reached';
 export const consillionLostStartText =
   'The cash machine did not answer the start and had not started it: nothing was moved';
 export const consillionRollbackText = 'Cancelling: the cash machine is returning the cash';
+/** Cancel was tapped while the machine could not be reached: it is sent once the machine answers again. */
+export const consillionCancelWhenBackText =
+  'The cash machine cannot be reached: it is asked to cancel as soon as it answers again';
 
 /** What a start whose answer was lost did on the machine. */
 export type LostStartVerdict = 'started' | 'notStarted' | 'unknown';
@@ -248,6 +254,11 @@ export class TransactionView {
   private lastRecord: OperationStatusRecord | undefined;
   private lastAnswerAt: number;
   private actionAsked = false;
+  /** The action was tapped while the machine could not be reached: it goes out with the next answer. */
+  private actionPending = false;
+  private actionSending = false;
+  /** The last status query got no answer. */
+  private unreachable = false;
   private faulted = false;
   private outcome: ConsillionOutcome | undefined;
   private finish: (o: ConsillionOutcome) => void = () => {};
@@ -325,18 +336,35 @@ export class TransactionView {
     } catch (e) {
       this.polling = false;
       this.deps.log.debug(`cash machine status: ${e instanceof Error ? e.message : String(e)}`);
-      if (!this.outcome && this.deps.clock.nowMs() - this.lastAnswerAt >= this.t.unreachableMs) {
-        this.update({ exitVisible: true, note: consillionUnreachableText });
-      }
+      if (this.outcome || this.pollStopped) return;
+      // Said at once: the lines on screen are the machine's last word, not what it does now.
+      this.unreachable = true;
+      this.update({ note: this.unreachableNote() });
+      if (this.deps.clock.nowMs() - this.lastAnswerAt < this.t.unreachableMs) return;
+      // A cancel still waiting for the machine ends here: its outcome is left unknown, to be settled later.
+      if (this.actionPending && this.params.actionRollsBack)
+        this.settle({ kind: 'unknown', text: consillionUnknownText });
+      else this.update({ exitVisible: true });
       return;
     }
     this.polling = false;
     if (this.outcome || this.pollStopped) return;
     this.lastAnswerAt = this.deps.clock.nowMs();
     this.lastRecord = record;
-    this.update({ lines: record.getDisplay(), ...(this.props.note === consillionUnreachableText ? { note: '' } : {}) });
+    const wasUnreachable = this.unreachable;
+    this.unreachable = false;
+    this.update({ lines: record.getDisplay(), ...(wasUnreachable ? { note: this.reachableNote() } : {}) });
     if (record.status === 'completed') this.ended(record, 'completed');
     else if (record.status === 'faulted') this.ended(record, 'faulted');
+    else if (this.actionPending) this.sendAction();
+  }
+
+  private unreachableNote(): string {
+    return this.actionPending && this.params.actionRollsBack ? consillionCancelWhenBackText : consillionUnreachableText;
+  }
+
+  private reachableNote(): string {
+    return this.actionPending && this.params.actionRollsBack ? consillionRollbackText : '';
   }
 
   private ended(record: OperationStatusRecord, how: 'completed' | 'faulted'): void {
@@ -364,6 +392,31 @@ export class TransactionView {
     this.update({ actionVisible: false, exitVisible: true });
   }
 
+  /** Sends the action once at a time; one the machine may not have had is sent again with its next answer. */
+  private sendAction(): void {
+    const action = this.params.onAction;
+    if (!action || this.actionSending) return;
+    this.actionSending = true;
+    this.actionPending = false;
+    if (this.params.actionRollsBack) this.update({ note: consillionRollbackText });
+    void action()
+      .catch((e: unknown) => {
+        this.deps.log.error(`cash machine action failed: ${e instanceof Error ? e.message : String(e)}`);
+        if (this.outcome || this.pollStopped) return;
+        if (!(e instanceof ConsillionHttpError)) {
+          // No answer: the machine is asked again once it answers a status query.
+          this.actionPending = true;
+          this.unreachable = true;
+          this.update({ note: this.unreachableNote() });
+          return;
+        }
+        // The machine refused it: it may be tried again.
+        this.actionAsked = false;
+        this.update({ actionVisible: this.params.showAction, note: '' });
+      })
+      .finally(() => (this.actionSending = false));
+  }
+
   private offerExit(note: string): void {
     this.update({ actionVisible: false, exitVisible: true, note });
   }
@@ -373,17 +426,12 @@ export class TransactionView {
     if (name === consillionActionEvent) {
       if (!this.props.actionVisible || this.actionAsked || !this.params.onAction) return;
       this.actionAsked = true;
-      this.update({
-        actionVisible: false,
-        note: this.params.actionRollsBack ? consillionRollbackText : this.props.note,
-      });
-      void this.params.onAction().catch((e: unknown) => {
-        // The machine did not take the action: it may be tried again.
-        this.deps.log.error(`cash machine action failed: ${e instanceof Error ? e.message : String(e)}`);
-        if (this.outcome || this.pollStopped) return;
-        this.actionAsked = false;
-        this.update({ actionVisible: this.params.showAction, note: '' });
-      });
+      this.update({ actionVisible: false });
+      if (this.unreachable) {
+        // Taken now, sent when the machine answers again: a tap is never silently lost.
+        this.actionPending = true;
+        this.update({ note: this.unreachableNote() });
+      } else this.sendAction();
     } else if (name === consillionExitEvent) {
       if (!this.props.exitVisible) return;
       if (this.faulted && this.lastRecord) this.settle(this.params.judge(this.lastRecord, 'fault'));

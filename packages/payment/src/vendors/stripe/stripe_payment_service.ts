@@ -401,10 +401,34 @@ export class StripePaymentService {
       }
       this.clearPaymentState();
     }
+    const callStarted = this.deps.clock.nowMs();
+    const id = await this.postCreate(ids, orderSn, amount, currency);
+    this.currentPaymentIntentId = id;
+    const now = this.deps.clock.nowMs();
+    this.debug(
+      `perf[create_pi] orderSn=${orderSn} paymentIntentId=${id} requestMs=${now - callStarted} totalMs=${now - started}`,
+    );
+  }
+
+  /**
+   * Sends an order's create again, exactly as a sale sends it, and answers
+   * the intent id; nothing of a payment in progress here changes. The back
+   * office keys an order's intent by its order number, so a create that
+   * reached it before (its answer lost when the till stopped) is answered
+   * by the same intent, and one that never did makes an intent that no
+   * card has met: either can be cancelled and read for a final outcome.
+   */
+  async createAgain(ids: StripePurchaseIds, request: PurchaseRequest): Promise<string> {
+    if (ids.locationId.trim() === '')
+      throw new StripeStateError('Terminal not initialized. Configure locationId first.');
+    const currency = request.currencyCode === '' ? 'AUD' : request.currencyCode;
+    return this.postCreate(ids, request.txnRef, add(request.amount, request.tip), currency);
+  }
+
+  private async postCreate(ids: StripePurchaseIds, orderSn: string, amount: number, currency: string): Promise<string> {
     let readerId = await this.storage.getString(StripeReaderService.cacheKey(ids.merchantId, ids.branchId, 'readerId'));
     if (readerId === '') readerId = await this.storage.getString('stripe_readerId');
     if (readerId === '') throw new StripeStateError('Terminal not initialized. Configure readerId first.');
-    const callStarted = this.deps.clock.nowMs();
     const r = await this.post(paths.create, {
       merchantId: ids.merchantId,
       branchId: ids.branchId,
@@ -416,11 +440,7 @@ export class StripePaymentService {
     });
     const id = firstText(r.paymentIntentId, r.payment_intent_id).trim();
     if (id === '') throw new StripeStateError('Terminal payment intent paymentIntentId is empty');
-    this.currentPaymentIntentId = id;
-    const now = this.deps.clock.nowMs();
-    this.debug(
-      `perf[create_pi] orderSn=${orderSn} paymentIntentId=${id} requestMs=${now - callStarted} totalMs=${now - started}`,
-    );
+    return id;
   }
 
   async updateTerminalPaymentIntent(

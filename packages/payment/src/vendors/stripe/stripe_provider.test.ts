@@ -423,6 +423,50 @@ describe('a sale left unconfirmed when the till stopped', () => {
     expect(r.rig.stub.calls(paths.cancel)).toHaveLength(1);
   });
 
+  it('whose create was never answered sends the same create again, then settles the intent it names', async () => {
+    const none = { orderSn: 'ORD-5', stripeStatus: '' };
+    const made = { paymentIntentId: 'pi_ORD-5_1', stripeStatus: 'requires_payment_method' };
+    const cancelled = { paymentIntentId: 'pi_ORD-5_1', stripeStatus: 'canceled' };
+    const noOrder = { code: 3017, message: 'No terminal order found for orderSn' };
+    // [what, the status reads in turn, the first read refused as no order, the create refused, the hub's status, cancels]
+    const cases: [string, Record<string, unknown>[], boolean, boolean, string, number][] = [
+      ['the status names no intent', [none, made, cancelled], false, false, 'failed', 1],
+      ['the back office knows no terminal order', [made, cancelled], true, false, 'failed', 1],
+      ['the create sent again is refused', [none], false, true, PayStatus.unknown, 0],
+      ['the intent it answers is not readable yet', [none], false, false, PayStatus.unknown, 0],
+    ];
+    for (const [what, reads, noOrderFirst, createRefused, status, cancels] of cases) {
+      const r = await providerRig();
+      await paired(r);
+      r.rig.stub.intents.set('ORD-5', reads);
+      if (noOrderFirst) r.rig.stub.cue('sync', noOrder);
+      if (createRefused) r.rig.stub.cue('create', { code: 5000, message: 'down' });
+      const result = await r.drive(r.provider.purchaseAsync(sale('ORD-5'), false, r.screen));
+      expect([what, result.status, result.success]).toEqual([what, status, false]);
+      // The create as the sale sent it: the order's amount with its tip, under the same order number.
+      expect([what, r.rig.stub.calls(paths.create).map((q) => q.body)]).toEqual([
+        what,
+        [
+          {
+            merchantId: 'M1',
+            branchId: 'B1',
+            locationId: 'tml_A',
+            readerId: 'tmr_1',
+            orderSn: 'ORD-5',
+            amount: 11,
+            currency: 'AUD',
+          },
+        ],
+      ]);
+      expect([what, r.rig.stub.calls(paths.cancel).map((q) => q.body.orderSn)]).toEqual([
+        what,
+        Array<string>(cancels).fill('ORD-5'),
+      ]);
+      // No card is asked for: the intent is only ever cancelled.
+      expect(r.rig.stub.actions()).toHaveLength(0);
+    }
+  });
+
   it("leaves this till's own sale alone while the cashier's Charge or Cancel is still open", async () => {
     const r = await providerRig();
     await paired(r);
@@ -535,6 +579,19 @@ describe('pairing and unpairing', () => {
     scriptSale(r, 'ORD-P1');
     const result = await r.drive(r.provider.purchaseAsync(sale('ORD-P1'), true, r.screen));
     expect(result).toMatchObject({ success: true });
+  });
+
+  it('pays through a reader paired in the same run as a connect made before any token was known', async () => {
+    const r = await providerRig({ readers: [] });
+    // A first start: nothing saved, yet opening the settings tries to connect (and fails: no token, no reader).
+    await r.drive(r.provider.connect()).catch(() => false);
+    await r.drive(r.provider.initForPairing(branch(r), r.screen));
+    await r.drive(r.provider.pairReaderForCurrentLocation(r.screen, 'Front', 'sim-124'));
+    scriptSale(r, 'ORD-P2');
+    r.rig.stub.refusals.length = 0;
+    const result = await r.drive(r.provider.purchaseAsync(sale('ORD-P2'), true, r.screen));
+    expect(result).toMatchObject({ success: true });
+    expect(r.rig.stub.refusals).toEqual([]);
   });
 
   it('pairs a reader again by its code right after unpairing it', async () => {

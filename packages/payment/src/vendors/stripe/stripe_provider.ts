@@ -11,6 +11,7 @@ import {
 } from '../../common/base_provider';
 import { VaelCloudApiClient } from '../../common/vael_cloud_api_client';
 import { VaelCloudApiErrors } from '../../common/vael_cloud_api_errors';
+import { VaelCloudApiException } from '../../common/vael_cloud_api_exception';
 import type { Env } from '../../configs/env';
 import { PayStatus } from '../../enums/pay_status';
 import type { PrintCallback } from '../../enums/pay_ticket_type';
@@ -67,6 +68,7 @@ import {
   StripeTerminalApiPaths,
   TerminalStateChangedEvent,
   errorText,
+  firstText,
   isJsonMap,
   sleep,
   valueText,
@@ -295,7 +297,11 @@ export class StripeProvider extends BaseProvider {
     return this.deployment.backOffice[cloudEnvOf(env)];
   }
 
-  /** A new client (and services on it) when the environment or token changed; the adapter keeps its own. */
+  /**
+   * A new client (and services on it) when the environment or token changed. The adapter moves to
+   * it too: made by a connect before any token was known (a first start, before pairing), it would
+   * otherwise sign every reader request of the run with the empty token.
+   */
   private _refreshApiDependencies(): void {
     const c = this.cloud;
     if (c && c.env === this.env && c.token === this.token) return;
@@ -306,6 +312,7 @@ export class StripeProvider extends BaseProvider {
       clock: this.deps.clock,
       debug: (t) => this.debug(t),
     });
+    this.adapter?.useClient(this.cloud);
     const deps = { clock: this.deps.clock, log: this.deps.log };
     this.readerService = new StripeReaderService(this.cloud, this.deps.storage, this.deps.log);
     this.refundService = new StripeRefundService(this.cloud, this.deps.storage, deps);
@@ -929,6 +936,7 @@ export class StripeProvider extends BaseProvider {
     const orderSn = request.txnRef.trim();
     if (this.merchantId === '' || orderSn === '') return undefined;
     let reply = await this.readSaleStatus(orderSn);
+    if (reply && hasNoIntent(reply) && !this.isSaleRunning(orderSn)) reply = await this.createAgain(request);
     if (reply && isUnconfirmedSale(reply) && !this.isSaleRunning(orderSn))
       reply = await this.cancelUnconfirmed(orderSn);
     if (!reply) return this.unknownPurchase(request, recoveredUnknownText);
@@ -954,14 +962,40 @@ export class StripeProvider extends BaseProvider {
     return r;
   }
 
-  /** The back office's status of a sale; undefined when it cannot be read. */
+  /**
+   * The back office's status of a sale; undefined when it cannot be read.
+   * Its "no terminal order for this order number" is an answer too: it holds no intent of it.
+   */
   private async readSaleStatus(orderSn: string): Promise<JsonMap | undefined> {
     try {
       return await postForMap(this.services().cloud, paths.sync, { ...this.ids, orderSn });
     } catch (e) {
+      if (e instanceof VaelCloudApiException && e.code === noTerminalOrderCode) return { orderSn, stripeStatus: '' };
       this.debug(`queryPurchase ${orderSn}: status could not be read: ${errorText(e)}`);
       return undefined;
     }
+  }
+
+  /**
+   * The back office holds no intent of a sale this till started: the till
+   * stopped after recording it and before the create was answered. No card
+   * can have met an intent the till never learnt of, but the create may
+   * still have reached the back office, so it is sent again with the same
+   * order number: the back office answers the intent it made, or makes one
+   * no card has met. Either is then settled as any unconfirmed sale is. A
+   * create that fails leaves the outcome unknown.
+   */
+  private async createAgain(request: PurchaseRequest): Promise<JsonMap | undefined> {
+    const orderSn = request.txnRef.trim();
+    try {
+      if (this.locationId === '') await this._applyCachedLocationId();
+      const id = await this.services().payment.createAgain({ ...this.ids, locationId: this.locationId }, request);
+      this.debug(`queryPurchase ${orderSn}: no intent was known, the create sent again answered ${id}`);
+    } catch (e) {
+      this.debug(`queryPurchase ${orderSn}: the create sent again failed: ${errorText(e)}`);
+      return undefined;
+    }
+    return this.readSaleStatus(orderSn);
   }
 
   /**
@@ -1333,6 +1367,16 @@ export class StripeProvider extends BaseProvider {
       throw e;
     }
   }
+}
+
+/** The back office's code for "no terminal order or payment intent for this order number". */
+const noTerminalOrderCode = 3017;
+
+/** A status reply naming no intent at all: no status, no intent id, no payment intent. */
+export function hasNoIntent(reply: JsonMap): boolean {
+  if (normalizeOrderStatusFromMap(reply) !== '') return false;
+  if (firstText(reply.paymentIntentId, reply.payment_intent_id, reply.id).trim() !== '') return false;
+  return !isJsonMap(reply.paymentIntent ?? reply.payment_intent);
 }
 
 /** The statuses of an intent that has not been confirmed, so no money has moved on it. */

@@ -118,11 +118,19 @@ export class StripeTerminalOfficialAdapter implements StripeTerminalAdapter {
   private readonly displayController: StripeReaderDisplayController;
 
   constructor(
-    private readonly apiClient: VaelCloudApiClient,
+    private apiClient: VaelCloudApiClient,
     private readonly options: StripeTerminalAdapterOptions,
   ) {
     this.clock = options.clock;
     this.displayController = new StripeReaderDisplayController(options.clock);
+  }
+
+  /**
+   * The back-office client for every later request: the owner's new one once its token or
+   * environment changed. A request already sent finishes on the client it went out with.
+   */
+  useClient(client: VaelCloudApiClient): void {
+    this.apiClient = client;
   }
 
   get state(): TerminalState {

@@ -1,7 +1,7 @@
 /**
  * A terminal runtime for the crash test, in a process of its own on a data
  * folder the test prepared. "pay": starts, then takes a card payment of 20
- * for order o-1 as reference B1 and waits (the test kills it while the
+ * for order o-1 as reference B1 (or CARD_CHILD_REF) and waits (the test kills it while the
  * terminal holds the sale). "restart": starts, lets the start-up recovery
  * run, prints "recovered <n>" and stops.
  */
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
     process.exit(0);
   }
   const app = t.app;
-  const paying = payTwentyByCard(app, 'o-1', connectTries);
+  const paying = payTwentyByCard(app, 'o-1', connectTries, process.env.CARD_CHILD_REF || 'B1');
   process.stdout.write('paying\n');
   const r = await paying;
   process.stdout.write(`answered ${r.kind}\n`);

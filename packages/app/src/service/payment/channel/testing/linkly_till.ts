@@ -15,14 +15,15 @@ export function seedLinklyTill(dataDir: string, opts: { deptCode: string; port: 
 }
 
 /**
- * A card payment of 20 for `orderNo` as reference B1 through the till's card
- * terminal, once its provider has connected (waiting at most `connectTries`
- * tenths of a second).
+ * A card payment of 20 for `orderNo` as reference `buzTrxID` (B1 unless
+ * told) through the till's card terminal, once its provider has connected
+ * (waiting at most `connectTries` tenths of a second).
  */
 export async function payTwentyByCard(
   app: AppContext,
   orderNo: string,
   connectTries: number,
+  buzTrxID = 'B1',
 ): ReturnType<AppContext['eftpos']['channelPayAsync']> {
   await app.eftpos.initData();
   // The providers connect a moment after they are chosen; the sale starts once that happened.
@@ -32,7 +33,7 @@ export async function payTwentyByCard(
   const m = app.payments.paymentModel;
   m.paymentBuzID = orderNo;
   m.paymentList = [tender];
-  const activity = new ArPayActivityBrief({ buzTrxID: 'B1', ssCode: 'S1', payAmount: 20, surcharge: 0, tips: 0 });
+  const activity = new ArPayActivityBrief({ buzTrxID, ssCode: 'S1', payAmount: 20, surcharge: 0, tips: 0 });
   m.paymentActivityList.push(activity);
   return app.eftpos.channelPayAsync(tender, activity);
 }
