@@ -179,6 +179,56 @@ describe('workflow commands', () => {
     ]);
   });
 
+  it("links a part payment's tender lines to the invoice made after it, for the pay-activity pull", async () => {
+    const send = (id: string, entityType: string, operation: string, payload: Record<string, unknown>) =>
+      post(
+        command({
+          entityType,
+          entityKeyFieldName: entityType === 'ar_needbill_main' ? 'clientNeedBillID' : 'clientIntentID',
+          entityId: id,
+          clientRequestId: `${id}-${operation}`,
+          operation,
+          payload: JSON.stringify(payload),
+        }),
+      );
+    const paid = (intent: string, line: string, payAmount: number) => ({
+      clientIntentID: intent,
+      clientOrderMainID: 'SO-1',
+      billDate: '2026-12-17T14:05:00',
+      intentResult: { paymentItems: [{ clientPayActivityID: line, ssCode: 'CASH', payAmount }] },
+    });
+    // 12.50 paid first, then the rest, whose payment makes the invoice and links the first payment to it.
+    for (const r of [
+      await send('PI-1', 'ar_payment_intent', 'create', paid('PI-1', 'PA-1', 12.5)),
+      await send('PI-2', 'ar_payment_intent', 'create', paid('PI-2', 'PA-2', 17.5)),
+      await send('INV-1', 'ar_needbill_main', 'create', {
+        clientNeedBillID: 'INV-1',
+        needBillCode: 'INV-20261217-A001',
+        billDate: '2026-12-17T14:06:00',
+      }),
+      await send('PI-1', 'ar_payment_intent', 'payment_link_invoice', {
+        clientIntentID: 'PI-1',
+        linkItems: [
+          { clientPayActivityID: 'PA-1', ssCode: 'CASH', payAmount: 12.5, clientNeedBillID: 'INV-1' },
+          // A line the back office never kept is not made up.
+          { clientPayActivityID: 'PA-9', payAmount: 1, clientNeedBillID: 'INV-1' },
+        ],
+      }),
+    ])
+      expect(r.isSuccess(), r.message).toBe(true);
+    const lines = await rest().listQueryAsync(
+      'sync/payment/ar-pay-activities/lateast',
+      body({ fromUpdateAt: null, fromBillDate: '2026-12-17T00:00:00', pageIndex: null, pageSize: null }),
+      mapReader,
+    );
+    expect(
+      (lines.data ?? []).map((l) => [l.clientPayActivityID, l.payAmount, l.referClientMainID, l.referMainCode]),
+    ).toEqual([
+      ['PA-1', 12.5, 'INV-1', 'INV-20261217-A001'],
+      ['PA-2', 17.5, undefined, undefined],
+    ]);
+  });
+
   it('filters business pulls by bill date', async () => {
     await post(command({}));
     expect((await salesOrders('2026-12-17T00:00:00')).data).toHaveLength(1);

@@ -102,6 +102,10 @@ interface Totals {
   sales: number;
 }
 
+function cancelled(order: JsonMap): boolean {
+  return order.cancelFlag === true || order.cancelFlag === 1;
+}
+
 function table(name: string): CloudTable {
   const t = cloudTable(name);
   if (!t) throw new Error(`no such table: ${name}`);
@@ -170,7 +174,9 @@ export function dailySummary(
 
   const period: Period = { from, to };
   const allOrders = [...store.list(table('xs_order_main')), ...known.orders];
-  const orders = allOrders.filter((o) => inPeriod(o, period));
+  // A cancelled order was never sold: it has no sales, tax or balance (money
+  // taken on it still counts among the payments, which are what came in).
+  const orders = allOrders.filter((o) => !cancelled(o) && inPeriod(o, period));
   // A voided line and its reversal were never sold and never refunded: like
   // the order's own totals, the report leaves both out.
   const voided = (l: JsonMap) => l.voidFlag === true || l.voidFlag === 1;
@@ -217,6 +223,10 @@ export function dailySummary(
     dollarDiscount += units(o.orderDiscount);
     voucherDiscount += units(o.voucherDiscount);
     serviceCharge += units(o.serviceCharge);
+    // The tax on the order's charges (a service charge) is on the header, not
+    // on any line: it is collected all the same. The charges are no sales, so
+    // the sales without tax stay as they are.
+    gst += units(o.chargeGSTAmount);
     packageCharge += units(o.packageCharge);
     otherCharge += units(o.otherCharge);
     deliveryFee += units(o.deliveryFee);
@@ -399,6 +409,7 @@ function previousTotals(
   let orders = 0;
   let sales = 0;
   for (const o of allOrders) {
+    if (cancelled(o)) continue;
     const at = wallClockOf(soldAt(o), offsetMinutes);
     if (!at || at < from || at > to) continue;
     if (filter.machineID !== '' && textOf(o.machineID) !== filter.machineID) continue;

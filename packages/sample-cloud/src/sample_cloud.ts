@@ -457,6 +457,33 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
         return;
       }
       store.upsert(t, [{ ...(store.get(t, key) ?? {}), ...row }], now());
+      if (t.name === 'ar_payment_intent' && operation === 'payment_link_invoice') linkTenderLines(row);
+    };
+
+    /**
+     * A part payment is invoiced with the payment that completes its order: the till then links its tender
+     * lines to that invoice. The kept lines take the link too, so the pay-activity pull hands it back to the
+     * till rather than the lines as first paid (a takings finds its payments by their invoice).
+     */
+    const linkTenderLines = (link: JsonMap) => {
+      const lines = table('ar_payactivity');
+      const invoices = table('ar_needbill_main');
+      const linked = (Array.isArray(link.linkItems) ? link.linkItems.filter(isJsonMap) : []).flatMap((item) => {
+        const id = textOf(item.clientPayActivityID);
+        const invoiceId = textOf(item.clientNeedBillID);
+        const kept = id ? store.get(lines, id) : undefined;
+        if (!kept || !invoiceId) return [];
+        const invoice = store.get(invoices, invoiceId);
+        return [
+          {
+            ...kept,
+            referClientMainID: invoiceId,
+            ...(item.needBillID !== undefined && item.needBillID !== null ? { referMainID: item.needBillID } : {}),
+            ...(textOf(invoice?.needBillCode) ? { referMainCode: textOf(invoice?.needBillCode) } : {}),
+          },
+        ];
+      });
+      if (linked.length > 0) store.upsert(lines, linked, now());
     };
 
     /**

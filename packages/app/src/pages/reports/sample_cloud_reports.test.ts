@@ -514,6 +514,103 @@ describe('the sample daily summary of a cash sale rounded at the till', () => {
   });
 });
 
+describe('the sample daily summary of a sale with money off and a service charge', () => {
+  // The till puts the tax of a service charge on the order header
+  // (chargeGSTAmount), beside the lines' own tax: 2.38 on the discounted lines
+  // and 0.24 on the 2.63 charge make the 2.62 GST its receipt prints.
+  const day18 = (time: string) => localDay('2026-03-18', time);
+  const shared = (l: ReturnType<typeof line>, sharedDiscountAmt: number) => ({ ...l, sharedDiscountAmt });
+  beforeAll(() => {
+    cloud.touch('xs_order_main', [
+      {
+        ...order('SC1', '', 'T01', '', [
+          shared(line('M005-01', 1, 13.5, 13.5, 1.09), 1.49),
+          shared(line('M011-01', 1, 16, 16, 1.29), 1.76),
+        ]),
+        ...day18('12:00:00'),
+        orderDiscount: 3.25,
+        serviceCharge: 2.63,
+        serviceChargeRate: 10,
+        totalGSTAmount: 2.38,
+        chargeGSTAmount: 0.24,
+        operateUserCode: undefined,
+        maker: 'M01',
+      },
+    ]);
+    cloud.touch('ar_payactivity', [
+      { ...paidOn(day18('12:00:05'), 'SC1-CARD', 'SC1', 'CARD', 28.88), surcharge: 0.43 },
+    ]);
+  });
+
+  it("collects the charge's GST with the lines', keeps it out of the sales without GST, and owes nothing", async () => {
+    const dto = (await reports.cloudGetDailySummary(
+      day({ startReportDate: '2026-03-18 00:00:00', endReportDate: '2026-03-18 23:59:59' }),
+    ))!;
+    const keys = [
+      'totalSales',
+      'gstCollected',
+      'excludeGSTTotalSales',
+      'dollorDiscount',
+      'serviceCharge',
+      'surcharge',
+      'settledSales',
+      'salesBalance',
+    ] as const;
+    expect(Object.fromEntries(keys.map((k) => [k, dto.value(k)]))).toEqual({
+      totalSales: 29.5,
+      gstCollected: 2.62,
+      excludeGSTTotalSales: 27.12,
+      dollorDiscount: 3.25,
+      serviceCharge: 2.63,
+      surcharge: 0.43,
+      settledSales: 28.88,
+      salesBalance: 0,
+    });
+  });
+});
+
+describe('the sample daily summary of a cancelled order', () => {
+  // A take-away order deleted at the till is pushed with cancelFlag 1 and its
+  // lines as they were; it was never sold, so nothing of it counts or is owed,
+  // neither on its day nor as the period before the next day.
+  const day20 = (time: string) => localDay('2026-03-20', time);
+  const burger = (code: string, when: ReturnType<typeof localDay>) => ({
+    ...order(code, '', 'T01', '', [line('M001-01', 1, 16.5, 16.5, 1.5)]),
+    ...when,
+    maker: 'M01',
+  });
+  beforeAll(() => {
+    cloud.touch('xs_order_main', [
+      {
+        ...order('K1', '', 'T01', '', [line('M009-01', 1, 12.5, 12.5, 1.14), line('M010-01', 1, 17.5, 17.5, 1.59)]),
+        ...day20('12:00:00'),
+        cancelFlag: 1,
+        cancelReason: 'customer left',
+        maker: 'M01',
+      },
+      burger('K2', day20('12:10:00')),
+      burger('K3', localDay('2026-03-21', '12:00:00')),
+    ]);
+    cloud.touch('ar_payactivity', [
+      paidOn(day20('12:10:05'), 'K2-CASH', 'K2', 'CASH', 16.5),
+      paidOn(localDay('2026-03-21', '12:00:05'), 'K3-CASH', 'K3', 'CASH', 16.5),
+    ]);
+  });
+
+  it.each<[string, string, number[]]>([
+    ['its day', '2026-03-20', [16.5, 1.5, 1, 16.5, 0]],
+    ['the day after, against its day', '2026-03-21', [16.5, 1.5, 1, 16.5, 0, 0, 0]],
+  ])('counts no sale, tax or balance of it on %s', async (_n, date, expected) => {
+    const dto = (await reports.cloudGetDailySummary(
+      day({ startReportDate: `${date} 00:00:00`, endReportDate: `${date} 23:59:59` }),
+    ))!;
+    const keys = ['totalSales', 'gstCollected', 'totalTransactions', 'settledSales', 'salesBalance'] as const;
+    const changes = ['periodOrderCntPercent', 'periodTotalSalesPercent'] as const;
+    const shown = [...keys, ...(expected.length > keys.length ? changes : [])];
+    expect(shown.map((k) => dto.value(k))).toEqual(expected);
+  });
+});
+
 function signedClient(key = signKey): QmxHttpUtil {
   return new QmxHttpUtil({
     branchClock: new BranchClock(clock),

@@ -430,7 +430,10 @@ export class OrderAPI {
     );
     if (!order) throw new Error((this.deps.tr ?? ((k: string) => k))('data_not_exists'));
     if (order.cancelFlag === true) return new BaseRespEntity(ApiResponse.successCode, 'success');
-    if ((order.eAccountedAmount ?? 0) !== 0 || (order.eAccountedCount ?? 0) >= 1) throw new Error('The order is paid');
+    // Money taken in part before the invoice is made is on the order too (ePayAmount): cancelling it
+    // would keep the money with no sale, so such an order is paid as far as cancelling goes.
+    if ((order.eAccountedAmount ?? 0) !== 0 || (order.eAccountedCount ?? 0) >= 1 || (order.ePayAmount ?? 0) !== 0)
+      throw new Error('The order is paid');
     const auth = this.options.authSettings;
     const r = await (this.deps.updateOrderValues ?? unavailable<number>)(
       {

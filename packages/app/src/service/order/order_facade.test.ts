@@ -155,6 +155,7 @@ describe('cancelling an order', () => {
   it.each<[string, Parameters<typeof order>[2], string]>([
     ['an order with an accounted count', { eAccountedCount: 1, eAccountedAmount: 0 }, 'The order is paid'],
     ['an order with an accounted amount', { eAccountedAmount: 3 }, 'The order is paid'],
+    ['an order paid in part before its invoice', { ePayAmount: 12.5, ePaymentStatus: 2 }, 'The order is paid'],
   ])('refuses %s', async (_n, extra, message) => {
     const code = await save('o-1', extra);
     await expect(facade().cancelOrder(code, 'x')).rejects.toThrow(message);

@@ -30,9 +30,20 @@ const dayPattern = /^\d{4}-\d{2}-\d{2}$/;
 const shownForm = 'dd/MM/yyyy';
 const rowTimeForm = 'dd/MM/yyyy HH:mm:ss';
 
-/** A stored wall-clock text in the row form; the branch's current time when it has none or is unreadable. */
+/** A time text that names its zone is an instant (the last edit is kept so), not a branch wall clock. */
+const zonedText = /(Z|[+-]\d{2}:?\d{2})$/;
+
+/**
+ * A stored time in the row form, on the branch clock like the rest of the
+ * row: a wall-clock text as it stands, an instant in the branch's zone; the
+ * branch's current time when it has none or is unreadable.
+ */
 function rowTime(text: string | undefined, now: DateTime): string {
-  const d = text ? DateTime.fromISO(text.replace(/Z$/, ''), { zone: 'utc' }) : null;
+  const d = !text
+    ? null
+    : zonedText.test(text)
+      ? DateTime.fromISO(text, { setZone: true }).setZone(now.zone)
+      : DateTime.fromISO(text, { zone: 'utc' });
   return (d?.isValid ? d : now).toFormat(rowTimeForm);
 }
 

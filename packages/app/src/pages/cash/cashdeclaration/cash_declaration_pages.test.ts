@@ -1,7 +1,9 @@
 import { PlatformDirs } from '@ostrel/infrastructure';
 import { CashDeclarationReq } from '@ostrel/infrastructure/data/finalise/cash_declaration_req';
+import { DeptBriefDTO } from '@ostrel/infrastructure/data/basic/dept_brief_dto';
 import { PrintKindEnum } from '@ostrel/infrastructure/services/print/enums/print_kind_enum';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { DateTime, FixedOffsetZone } from 'luxon';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../../../app_context';
 import { DataServices } from '../../../app_data_services';
@@ -269,6 +271,31 @@ describe('the declaration list and detail', () => {
     expect(page.state.declarations.map((r) => r.requestID)).toEqual(['b', 'a', 'c']);
     expect(await page.onSelectToDate(yesterday())).toBe(true);
     expect(page.state.declarations.map((r) => r.requestID)).toEqual(['c']);
+  });
+
+  it('shows the last edit, kept as an instant, on the branch clock like the start and the end', async () => {
+    const settings = app.startup.runtime.options.parameterSettings;
+    const before = settings.currentDept;
+    settings.currentDept = DeptBriefDTO.fromJson({ deptCode: 'D01', branchTimeOffsetMinutes: 600 });
+    try {
+      const d = today();
+      const editedAt = DateTime.fromISO(`${d}T09:00:05.000`, { zone: FixedOffsetZone.instance(600) })
+        .toUTC()
+        .toISO()!;
+      await closing('a', {
+        startDateTime: `${d}T08:00:00.000`,
+        endDateTime: `${d}T09:00:00.000`,
+        updateAt: editedAt,
+      });
+      const { page } = list();
+      await page.onReady();
+      const day = DateTime.fromISO(d).toFormat('dd/MM/yyyy');
+      expect(page.state.declarations.map((r) => [r.start, r.end, r.lastEditTime])).toEqual([
+        [`${day} 08:00:00`, `${day} 09:00:00`, `${day} 09:00:05`],
+      ]);
+    } finally {
+      settings.currentDept = before;
+    }
   });
 
   it.each([
