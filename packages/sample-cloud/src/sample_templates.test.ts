@@ -156,6 +156,44 @@ describe('the sample branch templates', () => {
     expect(plain.join('\n')).not.toMatch(/Discount|Service Charge|Other Charge/);
   });
 
+  it.each([
+    ['fb-invoice-ticket', 'a tax invoice'],
+    ['pos-bill-ticket', 'a cash receipt'],
+  ])('%s: %s shows the surcharge and the tips, and what was paid adds up to the tenders', async (code) => {
+    const t = await sampleTemplates();
+    // $65.50 of dishes, $30.00 in points and the rest on the card with a $3.00 tip and its 1.5 % surcharge:
+    // the card line holds the tip and the surcharge, so the paid line must too.
+    const tipped: TemplateData = {
+      ...sale,
+      fullPaid: true,
+      eSurchargeEnable: true,
+      eSurcharge: '$0.58',
+      eTipsEnable: true,
+      eTips: '$3.00',
+      payActivityList: [
+        { ssName: 'Points', amount: '$30.00' },
+        { ssName: 'Card', amount: '$39.08' },
+      ],
+      totalPaidAmount: '$69.08',
+    };
+    const texts = lineTexts(decodeEscPos(await print(PrinterModeTypes.ESC, t.get(code), tipped)).events);
+    const from = texts.indexOf('Surcharge $0.58');
+    expect(texts.slice(from, from + 3)).toEqual(['Surcharge $0.58', 'Tips $3.00', 'TOTAL $65.50']);
+    const tenders = texts.indexOf('Points $30.00');
+    expect(texts.slice(tenders, tenders + 3)).toEqual(['Points $30.00', 'Card $39.08', 'Paid $69.08']);
+    // Paid in cash without a tip: no tips line, and the paid line is the sale.
+    const cash = lineTexts(
+      decodeEscPos(
+        await print(PrinterModeTypes.ESC, t.get(code), { ...sale, fullPaid: true, totalPaidAmount: '$65.50' }),
+      ).events,
+    );
+    expect(cash.join('\n')).not.toMatch(/Tips|Surcharge/);
+    expect(cash).toEqual(expect.arrayContaining(['Change -$4.50', 'Paid $65.50']));
+    // A bill printed before it is paid says nothing of a paid amount.
+    const open = lineTexts(decodeEscPos(await print(PrinterModeTypes.ESC, t.get(code), sale)).events);
+    expect(open.join('\n')).not.toMatch(/Paid/);
+  });
+
   it('prints a kitchen job list with the table, each dish and its instructions, and the count', async () => {
     const t = await sampleTemplates();
     // The terminal writes the table's name as the shop set it, not its number.

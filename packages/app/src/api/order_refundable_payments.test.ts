@@ -69,16 +69,27 @@ describe('refundable payments of an order', () => {
     ]);
     acts.push(act({ ssCode: 'CARD', payAmount: -20, refers: card }));
     const after = await service().orderRefundablePayments('S1');
-    expect(after[0]).toMatchObject({ refundableAmount: 30.75, orgRefundableAmount: 50.75, paidAmount: 50 });
+    expect(after[0]).toMatchObject({
+      refundableAmount: 30.75,
+      orgRefundableAmount: 50.75,
+      paidAmount: 50,
+      surcharge: 0.75,
+    });
     const byIds = await service().orderRefundableByPayments(order!.orderIdSet!);
     expect(byIds.payments.map((p) => p.refundableAmount)).toEqual([30.75]);
+    // Once its surcharge has gone back too, the rest of the payment carries none.
+    acts.push(act({ ssCode: 'CARD', payAmount: -10, surcharge: -0.75, refers: card }));
+    expect((await service().orderRefundablePayments('S1'))[0]).toMatchObject({ refundableAmount: 20, surcharge: 0 });
   });
 
   it('gives the order surcharge no payment carries to the first payment only', async () => {
     order!.surcharge = 1;
     acts = [act({ ssCode: 'CARD', payAmount: 10, surcharge: 0.4 }), act({ ssCode: 'CARD', payAmount: 10 })];
     const lines = await service().orderRefundablePayments('S1');
-    expect(lines.slice(0, 2).map((p) => p.refundableAmount)).toEqual([11, 10]);
+    expect(lines.slice(0, 2).map((p) => [p.refundableAmount, p.surcharge])).toEqual([
+      [11, 1],
+      [10, 0],
+    ]);
   });
 
   it('never refunds tips, which a stored payment keeps beside its pay amount', async () => {
@@ -160,6 +171,46 @@ describe('refundable payments of an order', () => {
     failRead = what;
     await expect(service().orderRefundablePayments('S1')).rejects.toThrow(message);
     await expect(service().orderRefundableByPayments(new KeyIdSet({ clientId: 'o1' }))).rejects.toThrow(message);
+  });
+
+  it.each<[string, () => ArPayActivityBrief[], string[]]>([
+    ['a card and cash sale has none', () => [act({ ssCode: 'CARD', payAmount: 5, cusCode: 'C1' })], []],
+    [
+      'stored value and points, known by their tender when the line does not say',
+      () => [
+        act({ ssCode: 'DEP', payAmount: 5, cusCode: 'C1' }),
+        act({ ssCode: 'PTS', payAmount: 2, usePoints: 20, cusCode: 'C2', linkDeviceFlag: 9 }),
+        act({ ssCode: 'CASH', paymentFlag: 3, payAmount: 10, cusCode: 'C3' }),
+      ],
+      ['C1', 'C2'],
+    ],
+    [
+      'points given back in part still hold the member',
+      () => {
+        const pts = act({ ssCode: 'PTS', payAmount: 16.5, usePoints: 165, cusCode: 'C1' });
+        return [pts, act({ ssCode: 'PTS', payAmount: -10, usePoints: -100, refers: pts, cusCode: 'C2' })];
+      },
+      ['C1'],
+    ],
+    [
+      'stored value all given back frees the order',
+      () => {
+        const dep = act({ ssCode: 'DEP', payAmount: 12.34, cusCode: 'C1' });
+        return [dep, act({ ssCode: 'DEP', payAmount: -12.34, refers: dep, cusCode: 'C1' })];
+      },
+      [],
+    ],
+    ['a line of no customer counts as one', () => [act({ ssCode: 'DEP', payAmount: 1, linkDeviceFlag: 7 })], ['']],
+  ])('names the customers whose stored value or points pay the order: %s', async (_n, made, payers) => {
+    acts = made();
+    expect(await service().memberAssetPayers(order!.orderIdSet!)).toEqual(payers);
+    expect(queries.map((q) => [q.coreMainCode, q.coreIdSet?.clientId])).toEqual([[undefined, 'o1']]);
+  });
+
+  it('reports a failed read of the payers instead of answering none', async () => {
+    acts = [act({ ssCode: 'DEP', payAmount: 5, cusCode: 'C1' })];
+    failRead = 'acts';
+    await expect(service().memberAssetPayers(order!.orderIdSet!)).rejects.toThrow('query failed');
   });
 
   it('fails by number on a bill date that does not parse, and leaves it out by id set', async () => {

@@ -166,6 +166,22 @@ export class OrderRefundablePayments {
     return { amount: of(r), initial: of(emptyTotals) };
   }
 
+  /** The charges still carried by what is left of one activity, its order-level shares included. */
+  private chargesLeft(a: ArPayActivityBrief, r: RefundLineTotals, special: number, surcharge: number) {
+    const left = (own: number | undefined, refunded: number, share: number) => {
+      const v = this.m(
+        decimalOf(own ?? 0)
+          .plus(refunded)
+          .plus(share),
+      );
+      return positive(v) ? v : 0;
+    };
+    return {
+      surcharge: left(a.surcharge, r.surcharge, surcharge),
+      specialCharge: left(a.specialCharge, r.specialCharge, special),
+    };
+  }
+
   /** Hands out the order-level charges: all of each to the first activity that asks. */
   private shares(order: SalesOrderMainDTO | undefined, paying: readonly ArPayActivityBrief[]) {
     let surcharge = this._orderLevelUnattributedRefundableSurcharge(order, paying);
@@ -214,9 +230,12 @@ export class OrderRefundablePayments {
       const link = this._linkDeviceFlagForPayActivity(a, tender);
       if (link === TenderDevice.giftCard || link === TenderDevice.deposit || link === TenderDevice.points) continue;
       const { surcharge, special } = take();
-      const { amount, initial } = this.amounts(a, this._refundTotalsForOriginLine(acts, a), special, surcharge);
+      const refunded = this._refundTotalsForOriginLine(acts, a);
+      const { amount, initial } = this.amounts(a, refunded, special, surcharge);
       if (!positive(amount)) continue;
       const p = new Payment();
+      // A refund through this tender gives its own charges back with what is left of it.
+      Object.assign(p, this.chargesLeft(a, refunded, special, surcharge));
       p.activityIdSet = a.activityIdSet;
       p.accountDate = this.accountDate(a.billDate, true);
       p.payBy = this._refundablePayDisplayName(a, tender);
@@ -290,6 +309,28 @@ export class OrderRefundablePayments {
       );
     }
     return out;
+  }
+
+  /**
+   * The customers whose stored value or points still pay part of the order
+   * (paid and not all given back). A refund gives those back to the order's
+   * customer, so the order has to keep that customer while any is left.
+   */
+  async memberAssetPayers(orderIdSet: KeyIdSet): Promise<string[]> {
+    const acts =
+      (await this.read(
+        'the payments',
+        this.deps.queryPaymentActivities(new ArPayActivityQC({ coreIdSet: orderIdSet })),
+      )) ?? [];
+    const payers = new Set<string>();
+    for (const a of acts) {
+      if (isRefund(a)) continue;
+      const link = this._linkDeviceFlagForPayActivity(a);
+      if (link !== TenderDevice.deposit && link !== TenderDevice.points) continue;
+      const left = decimalOf(a.payAmount ?? 0).plus(this._refundTotalsForOriginLine(acts, a).payAmount);
+      if (positive(left.toNumber())) payers.add(a.cusCode ?? '');
+    }
+    return [...payers];
   }
 
   private assetLine(

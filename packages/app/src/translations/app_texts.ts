@@ -216,6 +216,8 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   invoice_not_exists: 'The invoice does not exist',
   msg_no_permissions: 'You do not have permission for this',
   msg_paid_line_not_voided: 'This line is already paid. Refund it instead of voiding it.',
+  msg_member_assets_paid:
+    "The member's points or stored value pay part of this order. Refund that payment before changing the member.",
   password_empty: 'Please enter the password',
   pin_code_error: 'Wrong password',
   msg_too_many_attempts: 'Too many failed attempts. Try again in @seconds seconds.',
@@ -596,6 +598,7 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
 });
 
 export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({
+  msg_member_assets_paid: '此订单已有部分用该会员的积分或储值支付，请先退回这笔付款再更换会员。',
   ok: '确定',
   msg_scan_for_help: '扫码获取帮助',
   cancel: '取消',
@@ -651,6 +654,7 @@ export const appTextsZhCn: Readonly<Record<string, string>> = Object.freeze({
 });
 
 export const appTextsZhHk: Readonly<Record<string, string>> = Object.freeze({
+  msg_member_assets_paid: '此訂單已有部分用該會員的積分或儲值支付，請先退回這筆付款再更換會員。',
   ok: '確定',
   msg_scan_for_help: '掃碼獲取幫助',
   cancel: '取消',
@@ -692,6 +696,8 @@ export const appTextsZhHk: Readonly<Record<string, string>> = Object.freeze({
 });
 
 export const appTextsViVn: Readonly<Record<string, string>> = Object.freeze({
+  msg_member_assets_paid:
+    'Một phần đơn này đã được trả bằng điểm hoặc số dư của thành viên. Hãy hoàn lại khoản đó trước khi đổi thành viên.',
   ok: 'OK',
   cancel: 'Hủy',
   yes: 'Có',

@@ -76,7 +76,9 @@ describe('a payment or refund applied to an order', () => {
     before?: Partial<SalesOrderMainDTO>;
     event: PaymentIntentPaiedEventInit;
     keep?: boolean;
-    after: Partial<Record<'ePayAmount' | 'initPaidAmount' | 'ePaymentStatus' | 'surcharge' | 'specialCharge', number>>;
+    after: Partial<
+      Record<'ePayAmount' | 'initPaidAmount' | 'ePaymentStatus' | 'surcharge' | 'specialCharge' | 'tips', number>
+    >;
   };
   const refund = { isRefund: true } as const;
   const cases: Case[] = [
@@ -112,6 +114,33 @@ describe('a payment or refund applied to an order', () => {
       before: { ePayAmount: 10, surcharge: 0.3, specialCharge: 0.2, ePaymentStatus: 1 },
       event: { ...refund, paidAmount: 10, surcharge: 0.3 * sign, specialCharge: 0.2 * sign },
       after: { ePayAmount: 0, surcharge: 0, specialCharge: 0, ePaymentStatus: 0 },
+    })),
+    {
+      name: 'keeps the tips paid beside the amount',
+      total: 10,
+      event: { paidAmount: 10, tips: 2, surcharge: 0.15 },
+      after: { ePayAmount: 10, tips: 2, surcharge: 0.15, ePaymentStatus: 1 },
+    },
+    {
+      name: 'adds the tips of a second part payment to those of the first',
+      total: 10,
+      before: { ePayAmount: 4, tips: 1.5, ePaymentStatus: 2 },
+      event: { paidAmount: 6, tips: 0.75 },
+      after: { ePayAmount: 10, tips: 2.25, ePaymentStatus: 1 },
+    },
+    {
+      name: 'keeps the tips when everything else is refunded',
+      total: 10,
+      before: { ePayAmount: 10, tips: 2, surcharge: 0.15, ePaymentStatus: 1 },
+      event: { ...refund, paidAmount: 10, surcharge: -0.15 },
+      after: { ePayAmount: 0, tips: 2, surcharge: 0, ePaymentStatus: 0 },
+    },
+    ...[1, -1].map((sign): Case => ({
+      name: `takes back only the tips a refund names (signed ${sign})`,
+      total: 10,
+      before: { ePayAmount: 10, tips: 2, ePaymentStatus: 1 },
+      event: { ...refund, paidAmount: 5, tips: 0.5 * sign },
+      after: { ePayAmount: 5, tips: 1.5 },
     })),
     {
       name: 'never refunds below nothing',

@@ -474,6 +474,7 @@ export class SalesOrderRepository extends GenericDataProviderBase {
           const saved = await this.orders._serverNodeCommitSalesOrderImpl(order, true, {
             lockHeld: true,
             deferEvent: (e) => events.push(e),
+            settled: 'onlineCopy',
           });
           if (!saved.isSuccess() || !saved.data) return saved;
           await this._persistBramisMirrorInvoicesAndPayActivities(order, invoices);
@@ -752,6 +753,15 @@ export class SalesOrderRepository extends GenericDataProviderBase {
       order.specialCharge = m(plus(order.specialCharge, event.specialCharge));
       cols.surcharge = order.surcharge;
       cols.specialCharge = order.specialCharge;
+    }
+    // The tips ride beside the pay amount, so the order keeps their sum: its
+    // receipt, invoice and full paid total read them from here. A refund gives
+    // back only tips its lines name, and a full refund keeps the rest: they
+    // were paid and stay paid.
+    if (!consideredAsZero(event.tips ?? 0)) {
+      const tips = refund ? -Math.abs(event.tips ?? 0) : (event.tips ?? 0);
+      order.tips = Math.max(0, m(plus(order.tips, tips)));
+      cols.tips = order.tips;
     }
 
     if (!hasDrop) {

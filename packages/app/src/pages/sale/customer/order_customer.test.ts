@@ -43,6 +43,8 @@ interface Case {
   alert?: 'done' | 'cancel';
   /** Arrive by a scanned code instead of the dialog. */
   scan?: string;
+  /** The customers whose points or stored value pay part of the order, or the failure of reading them. */
+  payers?: string[] | Error;
 }
 
 /** A sale screen with the real order edits, an order of one line with points and a coupon applied. */
@@ -83,6 +85,10 @@ async function attach(c: Case, scan = new ScanStub()) {
     loading: (on) => void scan.events.push(on ? 'loading' : 'loaded'),
     toast: (t) => void scan.events.push(`toast ${t}`),
     errorText: (e) => (e instanceof Error ? e.message : String(e)),
+    memberAssetPayers: async () => {
+      if (c.payers instanceof Error) throw c.payers;
+      return c.payers ?? [];
+    },
   };
   if (c.alert) f.cart.alertAnswer = c.alert;
   if (c.held) f.orders.currentMember = mem({ ...c.held });
@@ -207,6 +213,34 @@ describe('attaching a customer to the order', () => {
       memberId: order.salesAddon.memberId,
       cusCode: order.cusCode,
     }).toEqual(want);
+  });
+
+  it.each<[string, Partial<Case>, string | undefined]>([
+    ['another member, while a member paid with points or stored value', { payers: ['C2'] }, 'msg_member_assets_paid'],
+    ['two payers, one of them the member handed in', { payers: ['C1', 'C2'] }, 'msg_member_assets_paid'],
+    ['a payment of no known customer', { payers: [''] }, 'msg_member_assets_paid'],
+    ['the payments cannot be read', { payers: new Error('database is locked') }, 'database is locked'],
+    ['the member who paid, again', { payers: ['C1'] }, undefined],
+  ])('changing the member of a part-paid order: %s', async (_n, over, refusal) => {
+    const scan = new ScanStub();
+    const { f, order, refreshed, logic } = await attach({ member: members.M15!, customer: 'C1', ...over }, scan);
+    const toasts = scan.events.filter((e) => e.startsWith('toast'));
+    if (refusal === undefined) {
+      expect(toasts).toEqual([]);
+      expect(order.cusCode).toBe('C1');
+      return;
+    }
+    // Refused before anything of the order changed: the pending points and the coupon stay too.
+    expect(toasts).toEqual([`toast ${refusal}`]);
+    expect(refreshed).toEqual([]);
+    expect([order.cusCode, order.salesAddon.memberId, order.orderUsedPoints, order.voucherId]).toEqual([
+      undefined,
+      undefined,
+      100,
+      'V1',
+    ]);
+    expect(logic.state.billStep).not.toBe(BillStepEnum.CheckOut);
+    expect(f.calls.filter((c) => c.startsWith('overlay'))).toEqual(['overlay on', 'overlay off']);
   });
 
   it('does nothing on a screen without the attach services', async () => {

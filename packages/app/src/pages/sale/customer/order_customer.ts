@@ -25,6 +25,11 @@ export interface OrderCustomerDeps {
   loading(on: boolean): void;
   toast(text: string): void;
   errorText(e: unknown): string;
+  /**
+   * The customer codes whose stored value or points still pay part of the order
+   * (none for an order not saved yet); throws when the payments cannot be read.
+   */
+  memberAssetPayers(order: PanelOrdersResEntity): Promise<string[]>;
   /** Opens the customer dialog and answers when it has closed. Without it the customer button does nothing. */
   openCustomerDialog?(input: SearchCustomerInput): Promise<void>;
 }
@@ -123,6 +128,26 @@ export class OrderCustomerAttach {
     );
   }
 
+  /**
+   * A refund gives stored value and points back to the order's customer, so
+   * while a member's stored value or points pay part of the order, the order
+   * keeps that member: another customer is refused with a toast, and so is
+   * any change when the payments cannot be read.
+   */
+  private async keepsAssetPayer(order: PanelOrdersResEntity, next: CustomerBrief): Promise<boolean> {
+    let payers: string[];
+    try {
+      payers = await this.deps.memberAssetPayers(order);
+    } catch (e) {
+      this.deps.toast(this.deps.errorText(e));
+      return false;
+    }
+    const code = next.cusCode ?? '';
+    if (payers.every((p) => p === code)) return true;
+    this.deps.toast(this.deps.tr('msg_member_assets_paid'));
+    return false;
+  }
+
   async addOrderCustomer(
     member: MemberDetailDTO,
     customer: CustomerBrief,
@@ -136,6 +161,7 @@ export class OrderCustomerAttach {
     this.deps.overlay(true);
     try {
       const order = h.orders.currentOrder;
+      if (!(await this.keepsAssetPayer(order, customer))) return;
       order.orderUsedPointsEqAmount = 0;
       order.orderUsedPoints = 0;
       if (order.coupon || (order.voucherId ?? '') !== '') {

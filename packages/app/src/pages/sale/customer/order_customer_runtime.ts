@@ -1,4 +1,6 @@
+import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import { CustomerUniqueQuery } from '@ostrel/infrastructure/data/business/customer_unique_query';
+import { orderRefundablePaymentsOf } from '../../../api/order_refundable_payments_runtime';
 import type { AppContext } from '../../../app_context';
 import { DataServices } from '../../../app_data_services';
 import { getNetErrorString } from '../../../utils/net_error';
@@ -36,6 +38,13 @@ export function orderCustomerDepsOf(app: AppContext): OrderCustomerDeps {
     loading: (on) => (on ? app.till.showLoading() : app.till.dismissLoading()),
     toast: (t) => void app.toasts.showToast(t),
     errorText: (e) => getNetErrorString(e),
+    memberAssetPayers: async (order) => {
+      const clientId = order.clientOrderMainID;
+      if (!clientId) return [];
+      // The stored lines name their tender; the till's tender list tells which are stored value and points.
+      if (app.payments.paymentList.length === 0) await app.payments.getPaymentList();
+      return orderRefundablePaymentsOf(app).memberAssetPayers(new KeyIdSet({ clientId }));
+    },
     openCustomerDialog: (input) =>
       openSearchCustomerWithAddressDialog(app.till, app.clock, searchCustomerDepsOf(app), input).closed,
   };

@@ -133,6 +133,7 @@ class DialogRig {
       overlay: (on) => void this.events.push(on ? 'overlay on' : 'overlay off'),
       tr: (k) => ({ member: 'Member', discount: 'Discount' })[k] ?? k,
       scanMemberSearch: async () => undefined,
+      memberAssetPayers: async () => [],
       showMemberInfo: () => {},
       findCustomerByMemberCode: async () => undefined,
       loading: () => {},

@@ -5,6 +5,7 @@ import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud'
 import { Vendor } from '@ostrel/payment';
 import { ScriptedUiPort } from '@ostrel/payment/testing/payment_test_kit';
 import type { StripeProvider } from '@ostrel/payment/vendors/stripe/stripe_provider';
+import { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
 import { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
 import { MaterialBrief } from '@ostrel/infrastructure/data/products/material_brief';
 import { MaterialInfoBrief } from '@ostrel/infrastructure/data/products/material_info_brief';
@@ -18,6 +19,9 @@ import { DataServices } from '../../../app_data_services';
 import { sampleCardReaderSettings } from '../../../sample_card_readers';
 import { PaymentItemType, PaymentType } from '../../../entity/payment/payment_type';
 import { PayFlowSuccess } from '../../../service/payment/checkout/pay_flow_result';
+import { billInvoiceDepsOf } from '../../../data/application/print/bill_invoice_runtime';
+import { BillPrintProcess } from '../../../data/application/print/bill_print_process';
+import { InvoicePrintProcess } from '../../../data/application/print/invoice_print_process';
 import { openRefundPaymentDialog, refundPaymentDepsOf } from './refund_payment_runtime';
 import { RefundPaymentLogic } from './refund_payment_logic';
 
@@ -93,11 +97,11 @@ async function rows(sql: string, args: unknown[] = []): Promise<Record<string, u
   );
 }
 
-/** Stores an order of one line and pays it by card as the payment panel does: the tip on top, then the surcharge. */
-async function sellByCard(ids: { clientId: string; code: string }, amount: number, tips: number) {
-  const rt = t.startup.runtime;
-  const app = t.app;
-  const repo = rt.dataServiceManager.getRegisteredDataService('sales-order-repository') as SalesOrderRepository;
+/** Stores an order of one line to pay. */
+async function storeOrder(ids: { clientId: string; code: string }, amount: number) {
+  const repo = t.startup.runtime.dataServiceManager.getRegisteredDataService(
+    'sales-order-repository',
+  ) as SalesOrderRepository;
   const saved = await repo.commitSalesOrder(
     order(ids.clientId, [line(1, 'SKU1', 1, { price: amount, fAmount: amount, billAmount: amount })], {
       orderCode: ids.code,
@@ -106,11 +110,23 @@ async function sellByCard(ids: { clientId: string; code: string }, amount: numbe
     }),
   );
   expect(saved.code).toBe('1000');
+}
+
+/**
+ * One payment step of `share` of an order of `due` through the checkout, as the
+ * payment panel takes it: the tip on top, then the tender's surcharge.
+ */
+async function payStep(
+  ids: { clientId: string },
+  step: { due: number; paidBefore: number; tender: 'CASH' | 'CARD'; share: number; tips: number },
+) {
+  const rt = t.startup.runtime;
+  const app = t.app;
   const m = app.payments.newPaymentModel();
   m.paymentBuzType = 0;
   m.paymentBuzID = ids.clientId;
-  m.salesAmount = amount;
-  m.paidAmount = 0;
+  m.salesAmount = step.due;
+  m.paidAmount = step.paidBefore;
   m.paymentStrategyType = 1;
   m.sourceKind = 0;
   m.onPaymentConfirm = async (intent) => {
@@ -120,9 +136,9 @@ async function sellByCard(ids: { clientId: string; code: string }, amount: numbe
     return r.isSuccess() ? ApiResponse.success({}) : r;
   };
   m.paymentList = await app.payments.getPaymentList();
-  const card = m.paymentList.find((p) => p.id === 'CARD')!;
-  const target = amount + tips;
-  const [total, surcharge] = app.payments.onSurcharge(card, target);
+  const tender = m.paymentList.find((p) => p.id === step.tender)!;
+  const target = step.share + step.tips;
+  const [total, surcharge] = app.payments.onSurcharge(tender, target);
   const r = await app.payments.onPaymentAsync(
     [
       new PaymentType({
@@ -130,14 +146,20 @@ async function sellByCard(ids: { clientId: string; code: string }, amount: numbe
         targetAmount: target,
         totalAmount: total,
         itemType: PaymentItemType.Payment,
-        entity: card,
-        tips,
+        entity: tender,
+        tips: step.tips,
         surcharge,
       }),
     ],
-    { totalAmount: target, tipsAmount: tips },
+    { totalAmount: target, tipsAmount: step.tips },
   );
   expect(r).toBeInstanceOf(PayFlowSuccess);
+}
+
+/** Stores an order of one line and pays it by card as the payment panel does. */
+async function sellByCard(ids: { clientId: string; code: string }, amount: number, tips: number) {
+  await storeOrder(ids, amount);
+  await payStep(ids, { due: amount, paidBefore: 0, tender: 'CARD', share: amount, tips });
 }
 
 /** The refund dialog on the order as stored now, loaded. `alone` opens it beside any other, as a second till would. */
@@ -222,4 +244,91 @@ describe('refunding a card sale taken on the reader', () => {
       { payAmount: -15 },
     ]);
   }, 120_000);
+});
+
+describe('an order paid in two parts, in cash and on the reader, each with a tip', () => {
+  const printDeps = () =>
+    billInvoiceDepsOf(t.startup.runtime, {
+      translate: (k) => t.app.vaelTr(k),
+      showTopToast: () => {},
+      loyaltyWebBaseUrl: () => '',
+      fileBucketBaseUrl: () => '',
+    });
+
+  /** $30.00: $10.00 in cash with a $1.00 tip, then $20.00 by card with a $2.00 tip and its 1.5 % surcharge. */
+  async function sellInTwoParts(clientId: string, code: string) {
+    await storeOrder({ clientId, code }, 30);
+    await payStep({ clientId }, { due: 30, paidBefore: 0, tender: 'CASH', share: 10, tips: 1 });
+    await payStep({ clientId }, { due: 30, paidBefore: 10, tender: 'CARD', share: 20, tips: 2 });
+  }
+
+  it('keeps the tips of both parts on the order, so the receipt, the invoice and the order detail agree', async () => {
+    await sellInTwoParts('order-3', 'A-3');
+    expect(
+      await rows("SELECT ssCode, payAmount, tips, surcharge FROM ar_payactivity WHERE coreMainCode = 'A-3'"),
+    ).toEqual([
+      { ssCode: 'CASH', payAmount: 10, tips: 1, surcharge: 0 },
+      { ssCode: 'CARD', payAmount: 20, tips: 2, surcharge: 0.33 },
+    ]);
+    expect(
+      await rows(
+        "SELECT ePayAmount, tips, surcharge, ePaymentStatus FROM xs_order_main WHERE clientOrderMainID = 'order-3'",
+      ),
+    ).toEqual([{ ePayAmount: 30, tips: 3, surcharge: 0.33, ePaymentStatus: 1 }]);
+    expect((await t.app.orderApi.getOrderDetail('A-3'))?.tips).toBe(3);
+    // The branch's settings, as a bound terminal has them from its cloud.
+    const o = t.startup.runtime.options;
+    o.parameterSettings.accSetting ??= Object.assign(new AccInformationSetting(), { iso2: 'au' });
+    o.merchantId ||= 'SAMPLE';
+    const bill = await new BillPrintProcess(printDeps())._buildPrintDataModel('A-3');
+    const invoice = await new InvoicePrintProcess(printDeps())._buildPrintDataModel('A-3');
+    for (const model of [bill, invoice]) {
+      const data = model!.toJson(t.startup.runtime.options.moneySettings);
+      // The tenders took $11.00 and $22.33: what was paid is the sale, the tips and the surcharge.
+      expect(data).toMatchObject({
+        eTips: '$3.00',
+        eTipsEnable: true,
+        eSurcharge: '$0.33',
+        totalFAmount: '$30.00',
+        totalPaidAmount: '$33.33',
+      });
+    }
+  }, 120_000);
+
+  it.each([
+    { name: 'the whole card rest at once', refunds: [20.33], lines: [{ payAmount: -20, surcharge: -0.33 }] },
+    {
+      name: 'a part of the card, then its rest',
+      refunds: [5, 15.33],
+      lines: [
+        { payAmount: -5, surcharge: 0 },
+        { payAmount: -15, surcharge: -0.33 },
+      ],
+    },
+  ])(
+    'gives the card surcharge back as surcharge when refunding $name',
+    async ({ refunds, lines }) => {
+      const n = 4 + refunds.length;
+      await sellInTwoParts(`order-${n}`, `A-${n}`);
+      for (const amount of refunds) {
+        const logic = await openRefund(`A-${n}`);
+        expect(await refundByCard(logic, amount)).toBe(true);
+        logic.close();
+      }
+      expect(
+        await rows(
+          `SELECT payAmount, surcharge FROM ar_payactivity WHERE payAmount < 0 AND coreMainCode = 'A-${n}' ORDER BY payAmount DESC`,
+        ),
+      ).toEqual(lines);
+      // The cash part and both tips are still paid; no surcharge is left on the order.
+      expect(
+        await rows(`SELECT ePayAmount, tips, surcharge FROM xs_order_main WHERE clientOrderMainID = 'order-${n}'`),
+      ).toEqual([{ ePayAmount: 10, tips: 3, surcharge: 0 }]);
+      const again = await openRefund(`A-${n}`);
+      expect(again.state.tenders.map((x) => x.payBy)).toEqual(['Cash']);
+      expect(again.state.refundableTotalText).toBe('10.00');
+      again.close();
+    },
+    120_000,
+  );
 });

@@ -1,7 +1,7 @@
 import { ArNeedQC } from '@ostrel/infrastructure/data/business/invoice/ar_need_qc';
 import { PayStatus, RefundRequest, Vendor } from '@ostrel/payment';
 import { randomUUID } from 'node:crypto';
-import { OrderRefundablePayments } from '../../../api/order_refundable_payments';
+import { orderRefundablePaymentsOf } from '../../../api/order_refundable_payments_runtime';
 import type { AppContext } from '../../../app_context';
 import { DataServices } from '../../../app_data_services';
 import { OrderChangePaidEvent } from '../../../event_bus/order_change_paid_event';
@@ -20,13 +20,7 @@ export function refundPaymentDepsOf(app: AppContext, close: () => void): RefundP
   const rt = app.runtime;
   const o = rt.options;
   const m = rt.dataServiceManager;
-  const refundable = new OrderRefundablePayments({
-    getSalesOrderByIdSet: async (idSet) => m.require(DataServices.salesOrders).getSalesOrderByIdSet(idSet),
-    queryPaymentActivities: async (qc) => m.require(DataServices.payActivity).queryPaymentActivities(qc),
-    tenders: () => app.payments.paymentList,
-    money: () => o.moneySettings,
-    branchClock: o.branchClock,
-  });
+  const refundable = orderRefundablePaymentsOf(app);
   const debug = (l: string) => rt.log.logI(l);
   return {
     state: {

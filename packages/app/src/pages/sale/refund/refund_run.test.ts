@@ -246,20 +246,35 @@ describe('business types and allocation lines', () => {
 });
 
 describe('charge split', () => {
-  it('writes 30.00 as 25.00 base and 5.00 surcharge into the first tender line', async () => {
+  // Orders of 25.00 and a 5.00 card surcharge, all paid; after the first, 10.00 of the 25.00 was paid in cash.
+  // Each row: the card line's refundable amount and surcharge, the refund, and its base, special charge and surcharge.
+  it.each([
+    ['writes 30.00 as 25.00 base and 5.00 surcharge into the first tender line', 30, 5, 30, [25, 0, 5]],
+    ["gives the card's whole rest back with its surcharge while the cash part still holds base", 20, 5, 20, [15, 0, 5]],
+    ["takes a part of the card's rest from its base first", 20, 5, 12, [12, 0, 0]],
+    ['gives no surcharge back through a tender that carried none', 15, 0, 15, [15, 0, 0]],
+  ] as const)('%s', async (_name, refundableAmount, surcharge, amount, [base, special, sur]) => {
     const order = orderOf([], 30);
     order.salesOrder.shouldPayAmount = 25;
     order.salesOrder.surcharge = 5;
     const { state, w } = await world(order, {
       lines: [
-        tender({ id: 'a-card', payBy: 'Card', paymentCode: 'CARD', kind: 1, linkToDevice: 1, refundableAmount: 30 }),
+        tender({
+          id: 'a-card',
+          payBy: 'Card',
+          paymentCode: 'CARD',
+          kind: 1,
+          linkToDevice: 1,
+          refundableAmount,
+          surcharge,
+        }),
       ],
     });
-    state.enterPortionAmount(30);
+    state.enterPortionAmount(amount);
     await state.refundDoneAction(false, '');
     expect(
-      lastItems(w).map((a) => [a.payAmount, a.surcharge, a.specialCharge, a.referActivityIdSet?.clientId]),
-    ).toEqual([[25, 5, 0, 'a-card']]);
+      lastItems(w).map((a) => [a.payAmount, a.specialCharge, a.surcharge, a.referActivityIdSet?.clientId]),
+    ).toEqual([[base, special, sur, 'a-card']]);
   });
 });
 

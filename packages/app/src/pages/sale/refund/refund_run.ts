@@ -1,6 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
-import { RefundChargeAllocator } from '@ostrel/infrastructure/dataservices/domain/payments/refund_charge_allocator';
+import {
+  RefundChargeAllocator,
+  RefundChargeRemaining,
+} from '@ostrel/infrastructure/dataservices/domain/payments/refund_charge_allocator';
 import { PaymentAllocation } from '@ostrel/infrastructure/dataservices/domain/payments/payment_allocation';
 import { PaymentBuzType, PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
 import { PaymentIntentInvoicingStrategy } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_invoicing_strategy';
@@ -11,6 +14,7 @@ import { RefundPaymentIntentBuilder } from '@ostrel/infrastructure/dataservices/
 import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
+import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
 import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import type { PaymentEntity } from '../../../entity/payment/payment_entity';
 import { PaymentItemType, PaymentType } from '../../../entity/payment/payment_type';
@@ -116,6 +120,8 @@ export class RefundRun {
   private model: RefundPaymentModel | undefined;
   /** The till's tenders, read at each refund: the deposit and points lines take their tender from here. */
   private tenders: PaymentEntity[] = [];
+  /** The tender line the money of the refund in hand goes back through, once chosen. */
+  private tenderLine: Payment | undefined;
 
   constructor(
     private readonly state: RefundPaymentState<unknown>,
@@ -132,6 +138,25 @@ export class RefundRun {
 
   private remaining() {
     return this.allocator().remainingFromOrder(this.order.salesOrder, this.state.roundingTotal);
+  }
+
+  /**
+   * What a refund through one tender line can still give back. The order's
+   * rest takes its base first, but a card's surcharge was charged on that card:
+   * when another tender (points, cash) still holds base, the card's own rest
+   * must carry its surcharge, or a refund of the whole card rest books the
+   * surcharge as base. A line that paid nothing of its own (the cash line)
+   * refunds from the order's rest.
+   */
+  private remainingThrough(t: Payment): RefundChargeRemaining {
+    const order = this.remaining();
+    if (!t.activityIdSet || t.kind === TenderKind.cash) return order;
+    const m = (v: ReturnType<typeof decimalOf>) => toMoney(v.toNumber(), this.ports.money());
+    const surcharge = Math.min(order.surcharge, t.surcharge);
+    const special = Math.min(order.specialCharge, t.specialCharge);
+    const ownBase = m(decimalOf(t.refundableAmount).minus(t.surcharge).minus(t.specialCharge));
+    const base = Math.max(0, Math.min(order.base, ownBase));
+    return new RefundChargeRemaining(base, special, surcharge, this.ports.money());
   }
 
   /** Starts the run for a checked refund; answers whether the refund was recorded. */
@@ -225,6 +250,7 @@ export class RefundRun {
   ): Promise<boolean> {
     this.ports.loading(true);
     let sent = false;
+    this.tenderLine = undefined;
     try {
       this.model = await this.ports.initPaymentModel(amount, this.order);
       this.tenders = await this.ports.getPaymentList();
@@ -250,6 +276,7 @@ export class RefundRun {
       } else {
         const t = index >= 0 && index < s.refundPayments.length ? s.refundPayments[index] : undefined;
         if (!t) return false;
+        this.tenderLine = t;
         const tenders = this.tenders.filter((x) => x.showOnList);
         this.model.paymentList = tenders;
         const tender =
@@ -381,7 +408,7 @@ export class RefundRun {
   _applyRefundChargeSplit(intent: PaymentIntent, t: Payment, amount: number): void {
     const items = intent.intentResult?.paymentItems ?? [];
     if (items.length === 0 || !decimalOf(amount).toDecimalPlaces(4).greaterThan(0)) return;
-    const split = this.allocator().allocate(amount, this.remaining());
+    const split = this.allocator().allocate(amount, this.remainingThrough(t));
     const target = items.find(
       (x) => ![TenderKind.change, TenderKind.rounding, TenderKind.cashOut].includes(x.paymentFlag ?? 0),
     );
@@ -433,7 +460,8 @@ export class RefundRun {
 
   _cashPrincipalForReward(a: number): number {
     if (!decimalOf(a).toDecimalPlaces(4).greaterThan(0)) return 0;
-    return this.allocator().allocate(a, this.remaining()).base;
+    const remaining = this.tenderLine ? this.remainingThrough(this.tenderLine) : this.remaining();
+    return this.allocator().allocate(a, remaining).base;
   }
 
   _rewardEligibleRefundPayable(a: number, d: number): number {
