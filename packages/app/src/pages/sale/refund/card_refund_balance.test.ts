@@ -7,8 +7,6 @@ import { ScriptedUiPort } from '@ostrel/payment/testing/payment_test_kit';
 import type { StripeProvider } from '@ostrel/payment/vendors/stripe/stripe_provider';
 import { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
 import { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
-import { MaterialBrief } from '@ostrel/infrastructure/data/products/material_brief';
-import { MaterialInfoBrief } from '@ostrel/infrastructure/data/products/material_info_brief';
 import type { PaymentAppService } from '@ostrel/infrastructure/dataservices/application/payment_app_service';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import type { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
@@ -24,6 +22,7 @@ import { BillPrintProcess } from '../../../data/application/print/bill_print_pro
 import { InvoicePrintProcess } from '../../../data/application/print/invoice_print_process';
 import { openRefundPaymentDialog, refundPaymentDepsOf } from './refund_payment_runtime';
 import { RefundPaymentLogic } from './refund_payment_logic';
+import { seedRefundCatalogue, settlement } from './testing/refund_terminal';
 
 // A card sale with a tip and a card surcharge, taken on the sample back
 // office's simulated card reader, then refunded through the refund dialog's
@@ -32,16 +31,6 @@ import { RefundPaymentLogic } from './refund_payment_logic';
 let dir: TempDir;
 let cloud: RunningSampleCloud;
 let t: RunningTerminal;
-
-const settlement = (ssCode: string, ssName: string, kind: number, extra: Partial<SettlementBrief> = {}) =>
-  Object.assign(new SettlementBrief(), {
-    ssCode,
-    ssName,
-    kind,
-    supportCasher: true,
-    showOnSelectPanel: true,
-    ...extra,
-  });
 
 beforeAll(async () => {
   dir = await createTempDir('ostrel-card-refund-');
@@ -61,20 +50,7 @@ beforeAll(async () => {
     settlement('CHG', 'Change', 1, { sortIndex: 3, showOnSelectPanel: false }),
     settlement('RND', 'Rounding', 2, { sortIndex: 4, showOnSelectPanel: false }),
   ]);
-  await db.addList(MaterialBrief, [
-    new MaterialBrief({ matInCode: 'SKU1', materialCode: 'P1' }),
-    new MaterialBrief({ matInCode: 'downpayment', materialCode: 'downpayment' }),
-  ]);
-  await db.addList(MaterialInfoBrief, [
-    new MaterialInfoBrief({ materialCode: 'P1', materialName: 'Steak', hsUnitCode: 'EA', hsUnitRatio: 1 }),
-    new MaterialInfoBrief({
-      materialCode: 'downpayment',
-      identityCode: 'downpayment',
-      materialName: 'Payment',
-      hsUnitCode: 'EA',
-      hsUnitRatio: 1,
-    }),
-  ]);
+  await seedRefundCatalogue(t, [{ sku: 'SKU1', code: 'P1', name: 'Steak' }]);
   const app = t.app;
   app.till.windowAttached();
   const reader = app.paymentPlugin.plugin.init(Vendor.stripe) as StripeProvider;
