@@ -88,6 +88,7 @@ const invoiceTemplate = {
       template: [{ type: 'text', content: 'PAY {{item.ssName}} {{item.amount}}' }],
     },
     { type: 'text', content: 'DUE {{balance}}' },
+    { type: 'text', content: 'MADE {{makeTime}}' },
     { type: 'text', content: 'TERMS {{condition}}', condition: 'condition' },
     { type: 'text', content: 'REPRINT', condition: 'printed' },
     { type: 'text', content: 'CARD {{eftPosContent}}', condition: 'eftPosContent' },
@@ -531,6 +532,35 @@ describe('the invoice', () => {
       ]),
     );
     expect(lines).not.toContain('REPRINT');
+  });
+
+  it.each<[string, Partial<ArNeedBillDTO>, string]>([
+    // Made at 10:00 on the branch's +10:00; reprinted once the branch is on +11:00.
+    [
+      'the wall clock stored with the bill, after the offset changed',
+      { makeTime: '2026-03-05T00:00:00.000Z', localBillTime: '2026-03-05T10:00:00' },
+      'MADE 5/3/2026 10:00',
+    ],
+    [
+      'the make time on the branch clock when no wall clock is stored',
+      { makeTime: '2026-03-05T00:00:00.000Z' },
+      'MADE 5/3/2026 11:00',
+    ],
+  ])('prints the time the invoice was made: %s', async (_n, times, made) => {
+    const o = await paidOrder('o-mt', { totalFAmount: 50, ePayAmount: 50 });
+    await rt.db.executeSql('UPDATE ar_needbill_main SET makeTime = ?, localBillTime = ? WHERE needBillCode = ?', [
+      times.makeTime ?? null,
+      times.localBillTime ?? null,
+      'INV-1',
+    ]);
+    const dept = rt.options.parameterSettings.currentDept!;
+    dept.branchTimeOffsetMinutes = 660;
+    try {
+      expect(await new InvoicePrintProcess(deps).printInvoice({ OrderNo: o.orderCode })).toBe(true);
+    } finally {
+      dept.branchTimeOffsetMinutes = undefined;
+    }
+    expect(texts((await printed(1))[0])).toContain(made);
   });
 
   it('adds the e-invoice QR before the last cut only for Malaysian branches, and the card receipt', async () => {

@@ -249,7 +249,9 @@ export class InvoicePrintProcess extends BasePrintProcess {
     fillCompany(model, supplier);
     fillCustomer(model, customer);
     fillDelivery(model, customer);
-    const made = localTimeOf(bill.makeTime, options) ?? options.branchNow();
+    // The branch's wall clock when the bill was made, as stored with it: a reprint after the branch's
+    // offset changed (daylight saving) must not move the time or the day printed at the sale.
+    const made = localTimeOf(bill.localBillTime, options) ?? localTimeOf(bill.makeTime, options) ?? options.branchNow();
     model.makeTime = HalvexDateTime.getDetailString(made);
     model.makerName = bill.makerName;
     model.machineID = bill.machineID;
