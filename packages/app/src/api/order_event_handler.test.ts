@@ -61,6 +61,7 @@ describe('the order event handlers', () => {
   let orders: Map<string, PanelOrdersResEntity>;
   let settings: InfrastructurePrintSettings;
   let kds: boolean;
+  let holdsDatabase: boolean;
   let errors: string[];
   let handler: OrderEventHandler;
 
@@ -82,10 +83,11 @@ describe('the order event handlers', () => {
 
   function intent(
     no: string,
-    opts: { flags?: number[]; openDrawer?: boolean; buzType?: number; source?: number } = {},
+    opts: { flags?: number[]; openDrawer?: boolean; buzType?: number; source?: number; machine?: string } = {},
   ) {
     return new PaymentIntent({
       orderCode: no,
+      machineID: opts.machine,
       paymentBuzType: opts.buzType ?? 0,
       sourceKind: opts.source ?? 0,
       operateUserCode: 'u7',
@@ -110,6 +112,7 @@ describe('the order event handlers', () => {
       printSettings: () => settings,
       kdsAutoSend: () => kds,
       machineID: () => 'TILL',
+      holdsDatabase: () => holdsDatabase,
       nowIso: () => '2026-03-05T11:30:00.000',
       log: { logI: () => {}, logE: (l) => errors.push(l) },
     });
@@ -122,6 +125,7 @@ describe('the order event handlers', () => {
     orders = new Map();
     settings = allOn();
     kds = true;
+    holdsDatabase = true;
     errors = [];
     handler = make();
   });
@@ -285,6 +289,8 @@ describe('the order event handlers', () => {
   });
 
   describe('a completed payment', () => {
+    const kitchenPart = ['printChecklist', 'printJobList', 'printPickUp'];
+    const receiptPart = ['printInvoice', 'printBill'];
     const paid = (spec: OrderSpec = {}, i = intent('S1')) => {
       order('S1', { paid: true, ...spec });
       return handler.handlePaymentIntentCompletedEvent(new PaymentIntentCompletedEvent(i));
@@ -343,6 +349,28 @@ describe('the order event handlers', () => {
         .filter((c) => ['printInvoice', 'printBill', 'printPickUp'].includes(c.name))
         .map((c) => (c.arg as OrderPrintRequest).MachineID);
       expect(machines).toEqual(['K9', 'K9', 'K9']);
+    });
+
+    // A client till's payment is applied on its node, and the client hears of it when its call answers:
+    // the node prints the kitchen part, the till that took the money its receipt and drawer.
+    it.each<[string, boolean, string | undefined, string[], boolean]>([
+      ['on the node, taken on the node', true, 'TILL', [...kitchenPart, ...receiptPart], true],
+      ['on the node, taken naming no till', true, undefined, [...kitchenPart, ...receiptPart], true],
+      ['on the node, taken on another till', true, 'T2', kitchenPart, false],
+      ['on a client till that took it', false, ' TILL ', receiptPart, true],
+    ])('%s: prints %j, opens the drawer: %s', async (_n, holds, machine, expected, drawer) => {
+      holdsDatabase = holds;
+      await paid({ serviceType: 4 }, intent('S1', { flags: [3], machine }));
+      expect(printed()).toEqual(expected);
+      expect(print.count('openDrawer')).toBe(drawer ? 1 : 0);
+      expect(print.count('handlerVoidItems')).toBe(holds ? 1 : 0);
+      expect(sent).toHaveLength(holds ? 1 : 0);
+    });
+
+    it('on the kiosk path leaves the receipts to the node, which alone reaches the kiosk', async () => {
+      holdsDatabase = false;
+      await paid({ channel: 8, machine: 'K9' }, intent('S1', { source: 1, machine: 'TILL' }));
+      expect(printed()).toEqual([]);
     });
 
     it('prints the invoice on this terminal outside the kiosk path', async () => {
@@ -441,6 +469,15 @@ describe('the order event handlers', () => {
     ])('%s', async (_n, spec, reached, ran, expected) => {
       order('S1', spec);
       expect(await handler.printPaidOrderLeftUnprinted('S1', reached)).toBe(ran);
+      expect(printed()).toEqual(expected);
+    });
+
+    it.each<[string, string | undefined, string[]]>([
+      ['paid here', 'TILL', ['printChecklist', 'printJobList', 'printInvoice', 'printBill']],
+      ['paid on another till: its receipt is its own', 'T2', ['printChecklist', 'printJobList']],
+    ])('%s', async (_n, paidOn, expected) => {
+      order('S1', { paid: true });
+      expect(await handler.printPaidOrderLeftUnprinted('S1', none, paidOn)).toBe(true);
       expect(printed()).toEqual(expected);
     });
 

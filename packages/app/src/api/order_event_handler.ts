@@ -91,6 +91,8 @@ export interface OrderEventHandlerDeps {
   kdsAutoSend(): boolean;
   /** This terminal's machine id. */
   machineID(): string | undefined;
+  /** True on the terminal that holds the database (a server node or a till working alone). */
+  holdsDatabase(): boolean;
   /** The local time as ISO text, for the trace. */
   nowIso(): string;
   log: OrderEventLog;
@@ -103,12 +105,27 @@ const pickupServiceTypes = new Set<number>([
 ]);
 const payAfterDinnerTypes = new Set<number>([ServiceTypeEnum.DineIn, ServiceTypeEnum.Delivery, ServiceTypeEnum.PickUp]);
 const kioskChannelType = 8;
+
+/**
+ * Which tickets of a paid order this terminal prints. The kitchen part (check
+ * list, job list, pickup slip, kitchen screens) belongs where the database is,
+ * where every till's orders are marked printed one event at a time; the
+ * receipt part (drawer, invoice, bill) belongs to the till that took the
+ * payment, whose drawer and customer they are.
+ */
+export interface PaidOrderParts {
+  kitchen: boolean;
+  receipt: boolean;
+}
+
+const everyPart: PaidOrderParts = { kitchen: true, receipt: true };
 const separatorItemCode = '----';
 
 /**
  * Turns saved orders, applied payments, accepted online orders and passed hold
  * times into kitchen tickets, bills, invoices, pickup slips, kitchen-screen
- * sends and drawer openings. Runs where the database is. Work on one order is
+ * sends and drawer openings. Runs where the database is; on a client till it
+ * hears only of its own payments, and prints their receipts. Work on one order is
  * done one event at a time, so two events of the same order never interleave
  * and print a ticket twice; every step's failure is caught and logged.
  */
@@ -152,6 +169,12 @@ export class OrderEventHandler {
       DeviceBuiltInPrint: false,
       SubIdList: lines.map((l) => l.getSubID()).filter((id): id is number => typeof id === 'number'),
     };
+  }
+
+  /** Whether a payment taken on `machine` is this terminal's own: no machine named counts as this one. */
+  private takenHere(machine: string | null | undefined): boolean {
+    const m = (machine ?? '').trim();
+    return m === '' || m === (this.deps.machineID() ?? '').trim();
   }
 
   private sendToScreens(order: PanelOrdersResEntity, lines: BalanceItem[]): void {
@@ -217,7 +240,13 @@ export class OrderEventHandler {
     this.deps.log.logI(
       `[OloAcceptPrintTrace] handlePaymentIntentCompletedEvent enter orderCode=${code} clientIntentID=${clientIntentId} paymentBuzID=${intent.paymentBuzID ?? ''}`,
     );
-    this.openDrawerFor(intent);
+    const parts: PaidOrderParts = {
+      kitchen: this.deps.holdsDatabase(),
+      receipt: this.takenHere(intent.machineID),
+    };
+    // Another till's cash goes into that till's drawer: it opens it when its payment call answers.
+    if (parts.receipt) this.openDrawerFor(intent);
+    else this.deps.log.logI(`[Payment] drawer and receipt left to machine=${intent.machineID ?? ''} orderCode=${code}`);
     return this.exclusive(code, async () => {
       try {
         const order = await this.deps.loadOrder(code);
@@ -226,7 +255,7 @@ export class OrderEventHandler {
           this.deps.log.logI(
             `[OloAcceptPrintTrace] handlePaymentIntentCompletedEvent → applyPaidOrderAutoPrintAndKds orderCode=${code} salesChannelType=${order.salesChannelType}`,
           );
-          await this.applyPaidOrderAutoPrintAndKds(order, intent);
+          await this.applyPaidOrderAutoPrintAndKds(order, intent, parts);
         } else {
           this.deps.log.logI(
             `[OloAcceptPrintTrace] handlePaymentIntentCompletedEvent skip not paid orderCode=${code} ePaymentStatus=${order.paymentStatus ?? ''}`,
@@ -248,8 +277,15 @@ export class OrderEventHandler {
     this.detached('openDrawer', intent.orderCode ?? '', () => this.deps.print.openDrawer(reason, operator));
   }
 
-  /** Every ticket of a fully paid order, by the branch's switches; the payment intent may be null. */
-  async applyPaidOrderAutoPrintAndKds(order: PanelOrdersResEntity, paymentIntent: PaymentIntent | null): Promise<void> {
+  /**
+   * Every ticket of a fully paid order, by the branch's switches; the payment
+   * intent may be null. `parts` says which of them this terminal prints.
+   */
+  async applyPaidOrderAutoPrintAndKds(
+    order: PanelOrdersResEntity,
+    paymentIntent: PaymentIntent | null,
+    parts: PaidOrderParts = everyPart,
+  ): Promise<void> {
     const orderNo = order.orderNo ?? '';
     const hold = order.holdCanPrint();
     this.deps.log.logI(
@@ -266,16 +302,24 @@ export class OrderEventHandler {
       (paymentIntent.sourceKind === 1 || paymentIntent.sourceKind === 4) &&
       order.salesChannelType === kioskChannelType &&
       ownMachine !== '';
+    // The kiosk's own receipts go to its LAN print client, which only the node reaches.
+    const kitchenHere = parts.kitchen;
+    const receiptHere = kiosk ? parts.kitchen : parts.receipt;
     const bill = kiosk ? false : sw.bill;
-    await this.step('handlerVoidItems', orderNo, () => this.deps.print.handlerVoidItems(order));
+    if (kitchenHere) await this.step('handlerVoidItems', orderNo, () => this.deps.print.handlerVoidItems(order));
     const lines = itemsToPrint(order);
     this.deps.log.logI(
       `[OloAcceptPrintTrace] applyPaidOrderAutoPrintAndKds flags orderNo=${orderNo} itemsToPrint=${lines.length} ` +
         `auto inv=${String(sw.invoice)} bill=${String(bill)} chk=${String(sw.checkList)} jl=${String(sw.jobList)} ` +
         `pickupSlip=${String(sw.pickupSlip)} kds=${String(kds)} kioskPrinterPath=${String(kiosk)}`,
     );
+    if (!kitchenHere || !receiptHere) {
+      this.deps.log.logI(
+        `[OloAcceptPrintTrace] applyPaidOrderAutoPrintAndKds parts orderNo=${orderNo} kitchen=${String(kitchenHere)} receipt=${String(receiptHere)}`,
+      );
+    }
     const req = this.request(order, lines);
-    const some = lines.length > 0;
+    const some = kitchenHere && lines.length > 0;
     const p = this.deps.print;
     if (sw.checkList && some && hold) await this.step('ChecklistPrintProcess', orderNo, () => p.printChecklist(req));
     if (sw.jobList && some && hold) await this.step('JobListPrintProcess', orderNo, () => p.printJobList(req));
@@ -289,16 +333,16 @@ export class OrderEventHandler {
         lines.filter((l) => l.itemCode !== separatorItemCode),
       );
     }
-    if (sw.invoice) {
+    if (sw.invoice && receiptHere) {
       const machine = kiosk ? ownMachine : (this.deps.machineID() ?? '');
       await this.step('InvoicePrintProcess', orderNo, () => p.printInvoice(this.request(order, lines, machine)));
     }
-    if (kiosk) {
+    if (kiosk && receiptHere) {
       const kioskReq = this.request(order, lines, ownMachine);
       await this.step('BillPrintProcess', orderNo, () => p.printBill(kioskReq));
       if (some && hold) await this.step('PickUpPrintProcess', orderNo, () => p.printPickUp(kioskReq));
     }
-    if (bill) await this.step('BillPrintProcess', orderNo, () => p.printBill(req));
+    if (bill && receiptHere) await this.step('BillPrintProcess', orderNo, () => p.printBill(req));
     this.deps.log.logI(`[OloAcceptPrintTrace] applyPaidOrderAutoPrintAndKds exit orderNo=${orderNo}`);
   }
 
@@ -307,9 +351,16 @@ export class OrderEventHandler {
    * (the process stopped between the payment's commit and its event). Runs
    * after any other work of the order, and only when `reachedAnyone` still
    * says nothing of the order was printed or sent to a kitchen screen and the
-   * order is paid with lines still to print. Answers whether it ran.
+   * order is paid with lines still to print. The receipt is printed only when
+   * the payment was taken here (`paidOn`, the machine of the payment that
+   * completed it; none: here): another till prints its own once its payment
+   * call answers. Answers whether it ran.
    */
-  printPaidOrderLeftUnprinted(orderNo: string, reachedAnyone: () => Promise<boolean>): Promise<boolean> {
+  printPaidOrderLeftUnprinted(
+    orderNo: string,
+    reachedAnyone: () => Promise<boolean>,
+    paidOn?: string,
+  ): Promise<boolean> {
     let ran = false;
     const work = this.exclusive(orderNo, async () => {
       if (await reachedAnyone()) return;
@@ -317,7 +368,7 @@ export class OrderEventHandler {
       if (!order || order.paymentStatus !== 1 || itemsToPrint(order).length === 0) return;
       this.deps.log.logI(`[Print] paid order never printed, printing now orderCode=${orderNo}`);
       ran = true;
-      await this.applyPaidOrderAutoPrintAndKds(order, null);
+      await this.applyPaidOrderAutoPrintAndKds(order, null, { kitchen: true, receipt: this.takenHere(paidOn) });
     });
     return work.then(() => ran);
   }

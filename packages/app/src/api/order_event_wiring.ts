@@ -35,6 +35,7 @@ export function subscribeOrderEvents(rt: InfrastructureRuntime, print: PrintPort
     printSettings: () => options.printSettings,
     kdsAutoSend: () => options.parameterSettings.accSetting?.kdsAutoSendJobListToKitchenScreen === true,
     machineID: () => options.deviceSettings.machineID,
+    holdsDatabase: () => options.dbCacheEnabled(),
     nowIso: () => localClockText(rt),
     log,
   });

@@ -1,15 +1,17 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SalesOrderItemDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_item_dto';
-import { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import { SendToScreenRequest } from '@ostrel/infrastructure/data/business/kitchen/kitchen_requests';
-import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure/startup/infrastructure_runtime';
 import { freeTcpPort, freeUdpPort, withTempDir } from '@ostrel/testkit';
 import { DataServices } from '../app_data_services';
+import { sampleBurgerOrder } from './testing/sample_burger_order';
 import { sampleLan, startTerminalWithCloud, type SampleCloudModule } from '../first_start_cloud';
 import { formatBranchWallClockForStorage } from '@ostrel/infrastructure/utils/date_time_parsing';
-import { printPaidOrdersLeftUnprinted, type PaidOrdersLeftUnprintedDeps } from './paid_orders_left_unprinted';
+import {
+  paidOrdersLeftUnprintedDepsOf,
+  printPaidOrdersLeftUnprinted,
+  type PaidOrdersLeftUnprintedDeps,
+} from './paid_orders_left_unprinted';
 
 const loadSampleCloud = () => import('@ostrel/sample-cloud') as Promise<SampleCloudModule>;
 
@@ -25,46 +27,25 @@ interface LeftAs {
   kitchenScreen?: boolean;
   /** Billed this many days ago. */
   daysAgo?: number;
+  /** The machine whose checkout paid it; none: the intent names no machine. */
+  paidOn?: string;
 }
 
 /** A takeaway Beef burger as the sale screen commits it, then left in the state given. */
 async function leaveOrder(rt: InfrastructureRuntime, o: LeftAs): Promise<void> {
   const clientId = `left-${o.code}`;
   const billed = formatBranchWallClockForStorage(rt.options.branchNow().minus({ days: o.daysAgo ?? 0 }));
-  const order = new SalesOrderMainDTO({
-    orderIdSet: new KeyIdSet({ clientId }),
-    orderCode: o.code,
-    deptCode: rt.options.deptCode,
-    maker: 'c01',
-    makerName: 'Casey',
-    machineID: 'T01',
-    billDate: billed,
-    localBillTime: billed,
-    makeTime: billed,
-    serviceType: 2,
-    salesChannelType: 1,
-    cusCode: '0',
-    totalFAmount: 16.5,
-    items: [
-      new SalesOrderItemDTO({
-        clientOrderSubID: `${clientId}-1`,
-        orderSubID: 1,
-        matInCode: 'M001-01',
-        materialCode: 'M001',
-        materialSortCode: '10',
-        unitCode: 'EA',
-        quantity: 1,
-        billPrice: 16.5,
-        billAmount: 16.5,
-        fAmount: 16.5,
-        sortIndex: 1,
-      }),
-    ],
-  });
+  const order = sampleBurgerOrder({ clientId, code: o.code, deptCode: rt.options.deptCode, machineID: 'T01', billed });
   const saved = await rt.dataServiceManager.require(DataServices.salesOrders).commitSalesOrder(order);
   expect(saved.isSuccess(), saved.message ?? '').toBe(true);
   // The payment's commit, and nothing after it: the process stops before its event runs.
   await rt.db.executeSql('UPDATE xs_order_main SET ePaymentStatus = ? WHERE orderCode = ?', [o.paid ? 1 : 0, o.code]);
+  if (o.paid) {
+    await rt.db.executeSql(
+      'INSERT INTO ar_payment_intent (clientIntentID, clientOrderMainID, paymentBuzType, intentStatus, machineID, localBillTime) VALUES (?, ?, 0, 2, ?, ?)',
+      [`pay-${o.code}`, clientId, o.paidOn ?? null, billed],
+    );
+  }
   if (o.linePrinted) {
     await rt.db.executeSql(
       'UPDATE xs_order_sub SET jobListPrintFlag = 1, printedQuantity = quantity WHERE clientOrderMainID = ?',
@@ -126,6 +107,7 @@ describe('a paid order whose printing was cut off by a stop', () => {
         { left: { code: 'A9004', paid: true, linePrinted: true }, prints: false },
         { left: { code: 'A9005', paid: false }, prints: false },
         { left: { code: 'A9006', paid: true, daysAgo: 2 }, prints: false },
+        { left: { code: 'A9007', paid: true, paidOn: 'T02' }, prints: true },
       ];
 
       const first = await start();
@@ -133,6 +115,15 @@ describe('a paid order whose printing was cut off by a stop', () => {
         await first.paymentRecovery;
         await menuPulled(first.startup.runtime);
         for (const c of cases) await leaveOrder(first.startup.runtime, c.left);
+        // Each candidate names the till whose checkout paid it, so only that till's receipt is left out.
+        const found = await paidOrdersLeftUnprintedDepsOf(first.startup.runtime, () => undefined).candidates(
+          '2000-01-01',
+        );
+        expect(Object.fromEntries(found.map((r) => [r.orderCode, r.paidOn]))).toEqual({
+          A9001: '',
+          A9006: '',
+          A9007: 'T02',
+        });
       } finally {
         await first.stop();
       }

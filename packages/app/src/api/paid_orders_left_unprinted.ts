@@ -13,9 +13,10 @@ export interface PaidOrdersLeftUnprintedDeps {
   /**
    * Paid, not cancelled orders billed on or after the day given (as text),
    * with a line the kitchen has not had, and with no print job and no
-   * kitchen-screen row for their order code: the order code and bill time.
+   * kitchen-screen row for their order code: the order code, bill time and
+   * the machine that took the payment completing it (empty when none is named).
    */
-  candidates(fromDay: string): Promise<{ orderCode: string; localBillTime: string }[]>;
+  candidates(fromDay: string): Promise<{ orderCode: string; localBillTime: string; paidOn: string }[]>;
   /** Whether anything of the order was printed or sent to a kitchen screen, read again just before printing. */
   reachedAnyone(orderCode: string): Promise<boolean>;
   /** The order event handling; none while it is not running. */
@@ -47,8 +48,8 @@ export async function printPaidOrdersLeftUnprinted(deps: PaidOrdersLeftUnprinted
       const billed = readIsoDateTime(row.localBillTime, deps.zone());
       if (!billed || billed.toMillis() < from) continue;
       try {
-        if (await handler.printPaidOrderLeftUnprinted(row.orderCode, () => deps.reachedAnyone(row.orderCode)))
-          printed++;
+        const reached = () => deps.reachedAnyone(row.orderCode);
+        if (await handler.printPaidOrderLeftUnprinted(row.orderCode, reached, row.paidOn)) printed++;
       } catch (e) {
         deps.log.logE(`printing a paid order left unprinted ${row.orderCode} error: ${errorMessage(e)}`, e);
       }
@@ -68,6 +69,11 @@ const unprintedLineSql =
   'EXISTS (SELECT 1 FROM xs_order_sub s WHERE s.clientOrderMainID = m.clientOrderMainID AND ' +
   '(s.jobListPrintFlag IS NULL OR s.jobListPrintFlag = 0 OR COALESCE(s.printedQuantity, 0) < s.quantity))';
 
+// The machine of the order's latest applied checkout: the till whose drawer and receipt it was.
+const paidOnSql =
+  'SELECT i.machineID FROM ar_payment_intent i WHERE i.clientOrderMainID = m.clientOrderMainID ' +
+  'AND i.paymentBuzType IN (0, 3) AND i.intentStatus = 2 ORDER BY i.localBillTime DESC, i.rowid DESC LIMIT 1';
+
 /** The pass over a running terminal's own database, with the order event handling it prints through. */
 export function paidOrdersLeftUnprintedDepsOf(
   rt: Pick<InfrastructureRuntime, 'db' | 'options' | 'log'>,
@@ -80,13 +86,18 @@ export function paidOrdersLeftUnprintedDepsOf(
     zone: () => o.branchNow().zone,
     candidates: async (fromDay) => {
       const rows = await rt.db.rawQuery(
-        'SELECT m.orderCode AS orderCode, m.localBillTime AS localBillTime FROM xs_order_main m ' +
+        'SELECT m.orderCode AS orderCode, m.localBillTime AS localBillTime, ' +
+          `(${paidOnSql}) AS paidOn FROM xs_order_main m ` +
           "WHERE m.ePaymentStatus = 1 AND (m.cancelFlag IS NULL OR m.cancelFlag = 0) AND m.orderCode <> '' " +
           `AND m.localBillTime >= ? AND ${unprintedLineSql} AND NOT (${reachedSql}) ORDER BY m.localBillTime`,
         [fromDay],
       );
       return rows
-        .map((r) => ({ orderCode: String(r.orderCode ?? ''), localBillTime: String(r.localBillTime ?? '') }))
+        .map((r) => ({
+          orderCode: String(r.orderCode ?? ''),
+          localBillTime: String(r.localBillTime ?? ''),
+          paidOn: String(r.paidOn ?? ''),
+        }))
         .filter((r) => r.orderCode !== '');
     },
     reachedAnyone: async (orderCode) => {

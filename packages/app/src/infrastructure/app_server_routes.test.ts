@@ -252,6 +252,77 @@ describe("the app's node routes on a real node", () => {
       const saved = await repo.getSalesOrderByIdSet(new SalesOrderIdSet({ clientOrderMainID: 'c-route-2' }));
       expect(saved.data?.orderIdSet?.serverId).toBe(9223372036854775807n);
     });
+
+    describe('a whole order sent over one the node holds', () => {
+      // Each stored order is written as payments and cancels leave it: its own columns only.
+      const states = [
+        ['open', '', true],
+        ['part paid', 'ePaymentStatus = 2, ePayAmount = 5', true],
+        ['paid', 'ePaymentStatus = 1, ePayAmount = 20', false],
+        ['cancelled', "cancelFlag = 1, cancelReason = 'walked out'", false],
+      ] as const;
+      const routes = [
+        ['/order/balance', (o: Record<string, unknown>) => o],
+        [
+          '/xs-order-main/data-service/common-actions/saveSalesOrderAction',
+          (o: Record<string, unknown>) => ({ map: o }),
+        ],
+      ] as const;
+      const cases = routes.flatMap(([path, wrap]) =>
+        states.map(([state, columns, saves]) => ({ path, wrap, state, columns, saves })),
+      );
+      const rowOf = async (id: string) => {
+        const [header] = await rt.db.rawQuery(
+          'SELECT orderCode, ePaymentStatus, ePayAmount, machineID, cancelFlag, shouldPayAmount, syncStatus FROM xs_order_main WHERE clientOrderMainID = ?',
+          [id],
+        );
+        const lines = await rt.db.rawQuery(
+          'SELECT clientOrderSubID, matInCode, quantity, price FROM xs_order_sub WHERE clientOrderMainID = ? ORDER BY 1',
+          [id],
+        );
+        const [queued] = await rt.db.rawQuery('SELECT COUNT(*) AS n FROM workflow_commands');
+        return { header, lines, queued };
+      };
+
+      it.each(cases)('$path over a $state order: saved $saves', async ({ path, wrap, state, columns, saves }) => {
+        const id = `c-held-${path.length}-${state.replace(' ', '-')}`;
+        const placed = await post('/order/balance', order(id, [line(1, 'SKU1', 2)], { machineID: 'T01' }).toJson());
+        expect(placed.json).toMatchObject({ code: '1000' });
+        if (columns !== '')
+          await rt.db.executeSql(`UPDATE xs_order_main SET ${columns} WHERE clientOrderMainID = '${id}'`);
+        const before = await rowOf(id);
+
+        // Another device's copy: new cheap lines, unpaid, from a till that does not exist.
+        const rewrite = order(id, [line(7, 'SKU2', 5, { price: 0.002, fAmount: 0.01, billAmount: 0.01 })], {
+          orderCode: before.header!.orderCode as string,
+          ePaymentStatus: 0,
+          machineID: 'T09',
+        }).toJson();
+        const res = await fetch(`${node.url}/api${path}`, {
+          method: 'POST',
+          headers: { MerchantId: 'M1', BranchId: 'D01', 'content-type': 'application/json' },
+          body: jsonEncode(wrap(rewrite)),
+        });
+        const text = await res.text();
+        const after = await rowOf(id);
+        if (saves) {
+          expect(res.status, text).toBe(200);
+          expect(after.lines.map((l) => l.matInCode)).toEqual(['SKU2']);
+          expect(after.header!.machineID).toBe('T09');
+          return;
+        }
+        // The placing route ends a failed save with the internal-error answer and logs why;
+        // the action route answers the refusal itself.
+        const refusal = 'infra.The order was settled or synchronized,do not changed the order items.';
+        if (path === '/order/balance') {
+          expect(res.status).toBe(500);
+          expect(node.requests.join('\n')).toContain(`commitSalesOrder failed: ${refusal}`);
+        } else {
+          expect(JSON.parse(text)).toMatchObject({ code: '1001', message: refusal });
+        }
+        expect(after).toEqual(before);
+      });
+    });
   });
 
   describe('members', () => {

@@ -7,6 +7,7 @@ const members = {
   dataNotExists: 'infra.data_not_exist',
   parameterValidateError: 'infra.parameter_validate_error',
   itemsEmptyMessage: 'infra.items_empty_message',
+  orderProcessedMessage: 'infra.order_processed_message',
   userValidateError: 'infra.user_validate_error',
   attendanceNotExist: 'infra.attendance_not_exist',
   attendanceDataInvalid: 'infra.attendance_data_invalid',
@@ -67,6 +68,9 @@ export class InfraErrorCodes {
   }
   get itemsEmptyMessage(): string {
     return this.text('itemsEmptyMessage');
+  }
+  get orderProcessedMessage(): string {
+    return this.text('orderProcessedMessage');
   }
   get userValidateError(): string {
     return this.text('userValidateError');

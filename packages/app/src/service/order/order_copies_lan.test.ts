@@ -4,6 +4,11 @@ import { OrderBalanceEvent } from '@ostrel/infrastructure';
 import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales_order_id_set';
 import { PaymentIntentPaiedEvent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_paied_event';
 import { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
+import { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
+import { PaymentIntentResult } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_result';
+import { PaymentIntentMemberAssetRefund } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_member_asset_refund';
+import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
+import { DataServices } from '../../app_data_services';
 import { BalanceItem } from '../../entity/order/balance_item';
 import { PanelOrdersResEntity } from '../../entity/order/panel_orders_res_entity';
 import { MergeOrderEntity, MergeOrderItem } from '../../entity/merge/merge_order_entity';
@@ -130,7 +135,7 @@ describe('one stored order taken back on two tills', () => {
     expect(await storedCodes(no)).toEqual(['FISH', 'WRAP']);
   });
 
-  it.each<[string, (t: RunningTerminal, no: string) => Promise<void>]>([
+  it.each<[string, (t: RunningTerminal, no: string) => Promise<void>, { usedPoints?: boolean }?]>([
     [
       'moved one of its lines to another table',
       async (t, no) => {
@@ -158,8 +163,39 @@ describe('one stored order taken back on two tills', () => {
         );
       },
     ],
-  ])('refuses a copy read before another till %s', async (_n, change) => {
+    [
+      // Points only, no money back: the order takes the points off and its amount to pay grows,
+      // so it is partly paid again and a whole save is not held back as over a paid order.
+      'gave the points used on it back to the member',
+      async (t, no) => {
+        const header = (await open(t, no)).salesOrder;
+        const refund = new PaymentIntent({
+          intentIdSet: new KeyIdSet({ clientId: `points-back-${no}` }),
+          paymentBuzType: 8,
+          paymentBuzID: header.orderIdSet?.clientId,
+          deptCode: 'D01',
+          operateUserCode: 'u1',
+          intentStatus: 2,
+          intentResult: new PaymentIntentResult({
+            paymentItems: [],
+            memberAssetRefund: new PaymentIntentMemberAssetRefund({ refundRedeemPoint: 100, refundPointEqAmount: 5 }),
+          }),
+          allocationItems: [],
+        });
+        const r = await t.startup.runtime.dataServiceManager.require(DataServices.payment).startPaymentIntent(refund);
+        expect(r.code, r.message).toBe('1000');
+        expect((await open(node, no)).salesOrder.orderUsedPoints).toBe(0);
+      },
+      { usedPoints: true },
+    ],
+  ])('refuses a copy read before another till %s', async (_n, change, fixture) => {
     const no = await newOrder(a, 'FISH', 'PAD');
+    if (fixture?.usedPoints) {
+      const withPoints = await open(a, no);
+      withPoints.orderUsedPoints = 100;
+      withPoints.orderUsedPointsEqAmount = 5;
+      await save(a, withPoints);
+    }
     const onA = await open(a, no);
     const before = await open(node, no);
     await change(b, no);
@@ -173,6 +209,8 @@ describe('one stored order taken back on two tills', () => {
       o.salesOrder.totalFAmount,
       o.salesOrder.cancelFlag,
       o.salesOrder.ePayAmount,
+      o.salesOrder.orderUsedPoints,
+      o.salesOrder.shouldPayAmount,
     ];
     expect(kept(now)).toEqual(kept(after));
     expect(after.salesOrder.updateTimestamp).not.toBe(before.salesOrder.updateTimestamp);

@@ -4,6 +4,7 @@ import type { InfrastructureOptions } from '../../config/infrastructure_options'
 import type { ArNeedBillDTO } from '../../data/business/invoice/ar_need_bill_dto';
 import { isEmptyText } from '../../data/business/payment_record_json';
 import { SalesOrderAddonDTO } from '../../data/business/sales_order/sales_order_addon_dto';
+import { nextOrderVersion } from '../../data/business/sales_order/order_version';
 import { balanceOf, salesOrderTotalsSettingsOf } from '../../data/business/sales_order/sales_order_totals';
 import type { SalesOrderMainDTO } from '../../data/business/sales_order/sales_order_main_dto';
 import { PaymentIntentCompletedEvent } from '../../event_bus/infra_events';
@@ -22,6 +23,7 @@ import type { PaymentIntentPaiedEvent } from '../domain/payments/payment_intent_
 import { hasNetPointRedeemOccupancy } from '../domain/payments/payment_loyalty_rules';
 import { percentChargeBase, recalcPercentChargesAfterWholeDiscountChange } from '../domain/payments/percent_charges';
 import { PaymentIntentRefundX } from '../domain/payments/refund_charge_allocator';
+import { ProviderTypes } from '../../provider/provider_types';
 import { ApiResponse } from '../model/api_response';
 import { ArPayActivityQC } from '../model/ar_pay_activity_qc';
 import { KeyIdSet } from '../model/key_id_set';
@@ -145,9 +147,27 @@ export class PaymentAppService extends GenericDataProviderBase {
     this.deps.log?.logE(m);
   }
 
-  /** Applies the intent; on a client terminal the node does. */
+  /**
+   * Applies the intent; on a client terminal the node does. The node raises
+   * the completed event on its own bus, so a client that took a sales-order
+   * checkout hears of it here once the node answered, and opens its own
+   * drawer and prints its own receipt.
+   */
   async startPaymentIntent(intent: PaymentIntent): Promise<ApiResponse<PaymentIntent>> {
-    return this.commonActionAsync(PaymentActions.startPaymentIntent, intent, (m) => PaymentIntent.fromJson(m));
+    const appliedHere = this.getProviderType() === ProviderTypes.local;
+    const r = await this.commonActionAsync(PaymentActions.startPaymentIntent, intent, (m) => PaymentIntent.fromJson(m));
+    const applied = r.isSuccess() ? r.data : undefined;
+    if (!appliedHere && applied && this.isCheckoutTakenHere(applied)) {
+      this.ctx.bus.fire(new PaymentIntentCompletedEvent(applied));
+    }
+    return r;
+  }
+
+  /** A sales-order checkout that names this terminal as the one that took it. */
+  private isCheckoutTakenHere(intent: PaymentIntent): boolean {
+    const t = intent.paymentBuzType;
+    const own = (this.deps.options.deviceSettings.machineID ?? '').trim();
+    return (t === 0 || t === 3) && intent.intentStatus !== 3 && own !== '' && (intent.machineID ?? '').trim() === own;
   }
 
   cancelPaymentIntent(): never {
@@ -513,7 +533,7 @@ export class PaymentAppService extends GenericDataProviderBase {
     const oldBase = percentChargeBase(order, money);
     const oldService = order.serviceCharge;
     const oldOther = order.otherCharge;
-    const cols: Record<string, number | null> = {};
+    const cols: Record<string, number | string | null> = {};
     const less = (held: number | undefined, back: number) => {
       const left = decimalOf(held ?? 0).minus(decimalOf(back));
       return left.lessThan(0) ? 0 : left.toNumber();
@@ -548,6 +568,9 @@ export class PaymentAppService extends GenericDataProviderBase {
     const id = order.orderIdSet?.clientId;
     if (isEmptyText(id)) return;
     const where = { whereArgs: [id] };
+    // A new version: a copy read before the refund (another till's screen)
+    // would otherwise save the points and coupon back onto the order.
+    cols.updateTimestamp = order.updateTimestamp = nextOrderVersion(options.clock.nowMs(), order.updateTimestamp);
     must(await this.orders.updateValuesAsync(cols, 'clientOrderMainID = ?', SalesOrderPaidOperations.paidInfo, where));
     if (couponBack) {
       must(

@@ -199,6 +199,20 @@ describe('a payment or refund applied to an order', () => {
     expect([stored.payConCode, stored.expireDate]).toEqual(['M1', '2024-02-29T00:00:00.000']);
   });
 
+  it('gives the order a new version at every payment, also while the clock stands still', async () => {
+    // Two part payments in one instant: a copy read between them must not name the second one's version.
+    const o = await storedOrder(10);
+    const versions = [(await header()).updateTimestamp];
+    for (const amount of [4, 3]) {
+      await repo.enqueuePaidInfo(o, paid({ paidAmount: amount }));
+      versions.push((await header()).updateTimestamp);
+    }
+    const times = versions.map((v) => Date.parse(String(v)));
+    expect(times).toEqual([...times].sort((x, y) => x - y));
+    expect(new Set(times).size).toBe(3);
+    expect(o.updateTimestamp).toBe(versions[2]);
+  });
+
   it('answers a failed write as a failure', async () => {
     const o = await storedOrder(10);
     await rt.db.executeSql(

@@ -6,6 +6,7 @@ import { ArNeedBillDTO } from '../../data/business/invoice/ar_need_bill_dto';
 import { type SalesOrderAddonDTO } from '../../data/business/sales_order/sales_order_addon_dto';
 import type { SalesOrderItemDTO } from '../../data/business/sales_order/sales_order_item_dto';
 import { compareSalesOrderItems } from '../../data/business/sales_order/sales_order_item_order';
+import { nextOrderVersion } from '../../data/business/sales_order/order_version';
 import { SalesOrderMainDTO } from '../../data/business/sales_order/sales_order_main_dto';
 import type { SalesOrderQC } from '../../data/business/sales_order/sales_order_qc';
 import {
@@ -335,9 +336,9 @@ export class SalesOrderRepository extends GenericDataProviderBase {
     // Both orders change, so both take a new version: a copy of either read
     // before the move (another till's screen) is refused at its next save
     // instead of writing the moved lines back and charging them twice.
-    const version = new Date(this.deps.options.clock.nowMs()).toISOString();
-    source.updateTimestamp = version;
-    target.updateTimestamp = version;
+    const now = this.deps.options.clock.nowMs();
+    source.updateTimestamp = nextOrderVersion(now, source.updateTimestamp);
+    target.updateTimestamp = nextOrderVersion(now, target.updateTimestamp);
     const run = () =>
       this.ctx.db.runInTransaction(async () => {
         const storedOf = async (clientId: string) =>
@@ -795,7 +796,10 @@ export class SalesOrderRepository extends GenericDataProviderBase {
     // A new version: a copy read before this payment (another till's screen)
     // would otherwise save its own paid amount and status back over it, and be
     // charged again. The paying till reads the order back after paying.
-    cols.updateTimestamp = order.updateTimestamp = new Date(this.deps.options.clock.nowMs()).toISOString();
+    cols.updateTimestamp = order.updateTimestamp = nextOrderVersion(
+      this.deps.options.clock.nowMs(),
+      order.updateTimestamp,
+    );
     const written = await this.orders.updateValuesAsync(
       cols,
       'clientOrderMainID = ?',

@@ -188,6 +188,75 @@ describe('saving an order again', () => {
   });
 });
 
+describe('saving over a paid or cancelled order', () => {
+  const header = async () =>
+    (
+      await rt.db.rawQuery(
+        'SELECT orderName, ePaymentStatus, ePayAmount, machineID, shouldPayAmount, cancelFlag FROM xs_order_main WHERE clientOrderMainID = ?',
+        ['o-1'],
+      )
+    )[0];
+  /** o-1 with two lines (30.00), then settled the way payments and cancels write it: columns only. */
+  const storeSettled = async (columns: string) => {
+    await rt.orders.commitSalesOrder(order('o-1', [line(1, 'SKU1', 2), line(2, 'SKU2', 1)], { machineID: 'T01' }));
+    await rt.db.executeSql(`UPDATE xs_order_main SET ${columns} WHERE clientOrderMainID = 'o-1'`);
+    await settle();
+  };
+  const paid = 'ePaymentStatus = 1, ePayAmount = 30';
+  const sameLines = () => [line(1, 'SKU1', 2), line(2, 'SKU2', 1)];
+  const refusal = 'infra.The order was settled or synchronized,do not changed the order items.';
+
+  it.each([
+    ['new quantities', paid, () => [line(1, 'SKU1', 5), line(2, 'SKU2', 1)]],
+    ['a line added', paid, () => [...sameLines(), line(3, 'SKU2', 1)]],
+    ['a line left out', paid, () => [line(1, 'SKU1', 2)]],
+    ['a lower price', paid, () => [line(1, 'SKU1', 2, { price: 0.01 }), line(2, 'SKU2', 1)]],
+    ['a line voided', paid, () => [line(1, 'SKU1', 2, { voidFlag: true }), line(2, 'SKU2', 1)]],
+    ['another product', paid, () => [line(1, 'SKU2', 2), line(2, 'SKU2', 1)]],
+    ['the same lines at another amount than it was paid at', `${paid}, shouldPayAmount = 25`, sameLines],
+    ['the same lines on a cancelled order', 'cancelFlag = 1', sameLines],
+  ])('refuses a save with %s and changes nothing', async (_what, columns, lines) => {
+    await storeSettled(columns);
+    const before = [await tableState(rt), await header()];
+    const r = await rt.orders.commitSalesOrder(order('o-1', lines(), { ePaymentStatus: 0, machineID: 'T09' }));
+    await settle();
+    expect([r.code, r.message]).toEqual(['1001', refusal]);
+    expect([await tableState(rt), await header()]).toEqual(before);
+    expect(rt.events).toHaveLength(1);
+  });
+
+  it('saves a paid order again as itself, keeping its payment state and the till that took it', async () => {
+    await storeSettled(paid);
+    const again = order('o-1', sameLines(), { orderName: 'Window seat', ePaymentStatus: 0, machineID: 'T09' });
+    again.ePayAmount = 0;
+    const r = await rt.orders.commitSalesOrder(again);
+    expect(r.code).toBe('1000');
+    expect(await header()).toMatchObject({
+      orderName: 'Window seat',
+      ePaymentStatus: 1n,
+      ePayAmount: 30,
+      machineID: 'T01',
+    });
+    expect(await totalSales()).toBe(2);
+  });
+
+  it.each([
+    ['accepted over its own online copy (the same serial number)', 'accept', 'SN1', 'SN1', '1000'],
+    ['accepted over another online order', 'accept', 'SN1', 'SN2', '1001'],
+    ['accepted over an order taken on a till', 'accept', '', '', '1001'],
+    ['sent as a bare mirror save, not an accept', 'mirror', 'SN1', 'SN1', '1001'],
+  ])('an online copy of a paid order %s', async (_w, road, storedSn, sentSn, code) => {
+    await storeSettled(`${paid}, cusReferNo = '${storedSn}'`);
+    const copy = order('o-1', [line(1, 'SKU1', 4)], { cusReferNo: sentSn, ePaymentStatus: 1 });
+    const r =
+      road === 'accept'
+        ? await rt.repository.acceptOnlineOrder(copy, undefined)
+        : await rt.orders.commitSalesOrderMirrorFromServer(copy);
+    expect(r.code).toBe(code);
+    expect((await storedLines('o-1')).map((l) => l.quantity)).toEqual(code === '1000' ? [4] : [2, 1]);
+  });
+});
+
 describe('a save that fails at any step', () => {
   // Each step refused by the database itself (a trigger) or by the command store.
   const cases: Array<[string, string | undefined, boolean]> = [

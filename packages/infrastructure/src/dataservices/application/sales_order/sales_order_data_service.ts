@@ -35,7 +35,8 @@ import { OrderNameGenerator } from '../../../services/sequence/order_name_genera
 import { OrderNameRulePO } from '../../../services/sequence/order_name_rule_po';
 import { OrderNumberGenerator } from '../../../services/sequence/order_number_generator';
 import type { SequenceService } from '../../../services/sequence/sequence_service';
-import type { InfraErrorCodes } from '../../../translations/infra_error_codes';
+import { InfraErrorCodes } from '../../../translations/infra_error_codes';
+import { InfraTranslation, lookupTranslation } from '../../../translations/infra_translation';
 import { errorMessage } from '../../../utils/error_message';
 import { numericToPrecision } from '../../../utils/number_rounding';
 import { ProductBuilder } from '../builder/product_builder';
@@ -62,6 +63,73 @@ export const SalesOrderActions = {
 
 /** The code of a separator line of the on-screen order; it is never stored. */
 export const separatorMatInCode = '----';
+
+/**
+ * A stored order whose money is settled (paid in full) or which is cancelled:
+ * a save of a whole order may not write over it, since its lines and totals
+ * must keep agreeing with the payments and refunds taken against it.
+ */
+export function isSettledOrder(order: Pick<SalesOrderMainDTO, 'ePaymentStatus' | 'cancelFlag'>): boolean {
+  return order.ePaymentStatus === 1 || order.cancelFlag === true;
+}
+
+/**
+ * What a save does when the stored order is paid or cancelled: refuse, or,
+ * for the acceptance of an online order, store the online service's copy
+ * again over the till's copy of that same online order.
+ */
+export type SettledOrderPolicy = 'refuse' | 'onlineCopy';
+
+/**
+ * The online service's copy of an order may be stored again over a paid or
+ * cancelled one only when the stored order is the till's copy of that same
+ * online order (the same serial number): an accept that was cut short, or an
+ * order accepted again after it was cancelled here.
+ */
+function replacesOnlineCopy(stored: SalesOrderMainDTO, incoming: SalesOrderMainDTO, policy: SettledOrderPolicy) {
+  if (policy !== 'onlineCopy') return false;
+  const sn = (stored.cusReferNo ?? '').trim();
+  return sn !== '' && sn === (incoming.cusReferNo ?? '').trim();
+}
+
+/** The columns of a paid order that only its payments and invoices change, and the till that took it. */
+const paidStateKeys = [
+  'ePaymentStatus',
+  'ePayAmount',
+  'initPaidAmount',
+  'payConCode',
+  'expireDate',
+  'dropFraction',
+  'surcharge',
+  'specialCharge',
+  'eAccountedAmount',
+  'eAccountedCount',
+  'eDownPaymentAmount',
+  'eAccountState',
+  'machineID',
+] as const satisfies readonly (keyof SalesOrderMainDTO)[];
+
+/**
+ * Whether the sent lines are the stored lines of a paid order: the same line
+ * ids, each with the same product, quantity, price and void mark, none added
+ * and none left out (separator lines are never stored and do not count).
+ */
+function sameLinesAsPaid(stored: readonly SalesOrderItemDTO[], sent: readonly SalesOrderItemDTO[]): boolean {
+  const lines = sent.filter((l) => l.matInCode !== separatorMatInCode);
+  if (lines.length !== stored.length) return false;
+  const byId = new Map(lines.map((l) => [l.clientOrderSubID ?? '', l]));
+  if (byId.size !== lines.length) return false;
+  return stored.every((s) => {
+    const l = byId.get(s.clientOrderSubID ?? '');
+    return (
+      !!l &&
+      l.matInCode === s.matInCode &&
+      new Decimal(l.quantity ?? 0).eq(s.quantity ?? 0) &&
+      new Decimal(l.price ?? 0).eq(s.price ?? 0) &&
+      (l.voidFlag === true) === (s.voidFlag === true)
+    );
+  });
+}
 
 /** The refusal of a save, or a payment, made on a copy of an order that another till has changed since. */
 export const orderChangedElsewhereText = 'This order was changed on another till. Open it again to see the changes.';
@@ -157,6 +225,9 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
       parameterInvalid: (name: string) =>
         (codes?.parameterValidateError ?? 'Parameter [%s] validate fail.').replace('%s', name),
       changedElsewhere: orderChangedElsewhereText,
+      orderProcessed:
+        codes?.orderProcessedMessage ??
+        lookupTranslation(InfraTranslation.translations, 'en', InfraErrorCodes.keyOf('orderProcessedMessage')),
     };
   }
 
@@ -251,12 +322,16 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
       lockHeld?: boolean;
       /** Takes the event instead of firing it, for a caller whose transaction has not committed yet. */
       deferEvent?: (event: OrderBalanceEvent) => void;
+      /** What a stored paid or cancelled order allows; refused unless the caller says otherwise. */
+      settled?: SettledOrderPolicy;
     } = {},
   ): Promise<ApiResponse<SaveBillOperationResult>> {
     try {
       const clientId = order.orderIdSet?.clientId ?? '';
       if (clientId === '') return ApiResponse.failure(this.texts.parameterInvalid('clientOrderMainID'));
-      const save = () => this.ctx.db.runInTransaction(() => this._commitInTransaction(order, clientId, mirror));
+      const settled = opts.settled ?? 'refuse';
+      const save = () =>
+        this.ctx.db.runInTransaction(() => this._commitInTransaction(order, clientId, mirror, settled));
       const idSet = opts.lockHeld ? await save() : await this.withOrderLock(clientId, save);
       this.deps.log?.logI(
         `[OloAcceptPrintTrace] OrderBalanceEvent fire mirror=${mirror} orderCode=${order.orderCode ?? ''}` +
@@ -281,6 +356,7 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
     order: SalesOrderMainDTO,
     clientId: string,
     mirror: boolean,
+    settled: SettledOrderPolicy,
   ): Promise<SalesOrderIdSet> {
     HoldTimePolicy.applyHoldConfigToSalesOrder(this.deps.options.parameterSettings.accSetting, order);
 
@@ -293,10 +369,18 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
     if (!mirror && stored && known && known.length > 0 && present(stored.updateTimestamp)) {
       if (!known.includes(stored.updateTimestamp!)) throw new Error(this.texts.changedElsewhere);
     }
+    // Whoever sends it, a whole order never replaces a cancelled one, and a
+    // paid one only as itself (sameLinesAsPaid): otherwise the payments taken
+    // would no longer match its lines. Other changes to such an order are
+    // partial writes of their own columns; the online order's own copy may be
+    // stored again over it (replacesOnlineCopy).
+    const guarded = !!stored && isSettledOrder(stored) && !replacesOnlineCopy(stored, order, settled);
+    if (guarded && stored.cancelFlag === true) throw new Error(this.texts.orderProcessed);
     let insertAsNew = true;
     if (stored) {
       order.orderCode = stored.orderCode;
       stored.items = this.must(await this.subService.queryListAsync({ ...local, ...this.linesOf(clientId) })) ?? [];
+      if (guarded && !sameLinesAsPaid(stored.items, order.items ?? [])) throw new Error(this.texts.orderProcessed);
       await this._changeItemsSalesStock(stored, true);
       this._fillNotChangeAttributes(order, stored.items);
       insertAsNew = (stored.eAccountedCount ?? 0) === 0 && (stored.syncStatus ?? 0) === 0;
@@ -307,6 +391,7 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
     await this._ensureOrderName(order);
     this._foldSeparators(order);
     order.calcTotalInfo(salesOrderTotalsSettingsOf(this.deps.options), { calcGstByShare: true });
+    if (guarded) this._keepPaidState(order, stored);
 
     const notNeedSync = mirror;
     this.must(
@@ -325,6 +410,18 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
     }
     await this._changeItemsSalesStock(order, false);
     return new SalesOrderIdSet({ orderCode: order.orderCode, clientOrderMainID: clientId });
+  }
+
+  /**
+   * A paid order saved again as itself (the till putting back discounts a
+   * reload lost after payment) keeps the amount it was paid at and its
+   * payment state as stored; any other amount is refused.
+   */
+  private _keepPaidState(order: SalesOrderMainDTO, stored: SalesOrderMainDTO): void {
+    const precision = this.deps.options.moneySettings.pricePrecision;
+    const due = (o: SalesOrderMainDTO) => numericToPrecision(o.shouldPayAmount ?? 0, precision);
+    if (due(order) !== due(stored)) throw new Error(this.texts.orderProcessed);
+    for (const key of paidStateKeys) (order as unknown as Record<string, unknown>)[key] = stored[key];
   }
 
   private linesOf(clientId: string) {
