@@ -1,5 +1,6 @@
 import type { SalesOrderAddonDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_addon_dto';
 import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
+import { nextOrderVersion } from '@ostrel/infrastructure/data/business/sales_order/order_version';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import { TableArea } from '../../../entity/table/table_area';
@@ -239,11 +240,7 @@ export class TableEditorService {
     const clientId = order.orderIdSet?.clientId;
     if (clientId === undefined || clientId === null || clientId === '')
       throw new Error(`Order ${order.orderCode ?? ''} has no client id`);
-    // Later than the stored version, so it is new even when this till's clock
-    // has not moved since that save or is behind the till that made it.
-    const stored = Date.parse(order.updateTimestamp ?? '');
-    const now = this.deps.nowMs();
-    const updateTimestamp = utcText(Number.isNaN(stored) ? now : Math.max(now, stored + 1));
+    const updateTimestamp = nextOrderVersion(this.deps.nowMs(), order.updateTimestamp);
     const r = await this.deps.orders.updateValuesAsync(
       { syncStatus: 1, teamPositionIDs, positionTeam, updateTimestamp },
       'clientOrderMainID = ?',
