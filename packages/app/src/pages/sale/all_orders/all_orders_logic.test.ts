@@ -517,6 +517,28 @@ describe('the refund event and the detail', () => {
     expect(g.opened).toEqual([]);
   });
 
+  it('a tap on a row drawn before the list changed opens the order tapped, or nothing when it is gone', async () => {
+    const f = await opened();
+    const shown = f.logic.state.rows.map((r) => r.orderNo);
+    // A new filter answered just before the tap: the rows moved under the finger.
+    const lastType = seeded.find((x) => x.code === shown.at(-1))!.type;
+    await f.logic.onSelectServiceType(lastType);
+    const now = f.logic.state.rows.map((r) => r.orderNo);
+    // A row still listed, but at another place than the screen drew it.
+    const i = shown.findIndex((no, k) => now.includes(no) && now[k] !== no);
+    expect(i).toBeGreaterThanOrEqual(0);
+    await f.logic.onToOrderDetailPage(i, shown[i]);
+    expect((f.opened[0] as PanelOrdersResEntity).orderNo).toBe(shown[i]);
+    // A search that leaves the tapped order out: the tap opens nothing.
+    await f.logic.onSearchOrder(now[0]!);
+    expect(f.logic.state.rows.map((r) => r.orderNo)).toEqual([now[0]]);
+    await f.logic.onToOrderDetailPage(
+      0,
+      shown.find((no) => no !== now[0]),
+    );
+    expect(f.opened).toHaveLength(1);
+  });
+
   it('row texts: name and code, status, service type, people and time', async () => {
     const f = await opened();
     const row = f.logic.state.rows[0]!;

@@ -1,11 +1,11 @@
-import { Controller, action, actionTable, arg, type BridgeClock } from '@ostrel/bridge/server';
+import { Controller, action, actionTable, actionWith, arg, type BridgeClock } from '@ostrel/bridge/server';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import type { DateTime } from 'luxon';
 import type { OrderListResEntity } from '../../../entity/order/order_facade_records';
 import type { OrderBranchClock } from '../../../entity/order/order_entity_context';
 import type { OrderListEntity } from '../../../entity/order_list/order_list_entity';
 import { PanelOrdersResQuery } from '../../../entity/order_list/panel_orders_res_query';
-import type { OrderListRow } from '../order_list/order_list_model';
+import { tappedRow, type OrderListRow } from '../order_list/order_list_model';
 import {
   allChoice,
   allOrdersMaxRows,
@@ -94,7 +94,7 @@ export class AllOrdersLogic extends Controller<AllOrdersState> {
     onSelectToDate: action(arg.text(10)),
     onReset: action(),
     onLoadMore: action(),
-    onToOrderDetailPage: action(arg.index(allOrdersMaxRows)),
+    onToOrderDetailPage: actionWith([arg.index(allOrdersMaxRows)], [arg.text(60)]),
     requestScanFocus: action(),
     back: action(),
   });
@@ -329,9 +329,9 @@ export class AllOrdersLogic extends Controller<AllOrdersState> {
   }
 
   /** Opens a shown row's order on the detail page; the list stays as it is. */
-  async onToOrderDetailPage(row: number): Promise<void> {
+  async onToOrderDetailPage(row: number, orderNo?: string): Promise<void> {
     this.deps.requestScanFocus();
-    const no = this.state.rows[row]?.orderNo;
+    const no = tappedRow(this.state.rows, row, orderNo)?.orderNo;
     if (no === undefined) return;
     this.deps.showLoading();
     let order: AllOrdersDetail | null;

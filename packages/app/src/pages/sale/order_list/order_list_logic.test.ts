@@ -509,6 +509,26 @@ describe('the detail pane', () => {
     f.logic.dispose();
   });
 
+  it('a tap on a row drawn before a reload opens the order tapped, or nothing when it is no longer listed', async () => {
+    const older = await saved({ localBillTime: '2025-05-05T11:00:00.000' });
+    const newer = await saved({ localBillTime: '2025-05-05T11:30:00.000' });
+    const f = fixture();
+    await f.logic.onReady();
+    expect(f.logic.state.tabs[0]!.rows.map((r) => r.orderNo)).toEqual([newer, older]);
+    // The screen still shows [newer, older] when a new order lands on top with a reload.
+    const latest = await saved({ localBillTime: '2025-05-05T11:45:00.000' });
+    await f.logic.onRefresh();
+    await f.logic.onSelectRow(0, 1, older);
+    expect([f.logic.state.selectedOrderNo, f.logic.state.panel?.orderNo]).toEqual([older, older]);
+    await f.logic.onSelectRow(0, 0, newer);
+    expect(f.logic.state.panel?.orderNo).toBe(newer);
+    // A search left the tapped order out: the tap opens nothing.
+    await f.logic.onSearch(latest);
+    await f.logic.onSelectRow(0, 0, older);
+    expect([f.logic.state.selectedOrderNo, f.logic.state.panel?.orderNo]).toEqual([latest, latest]);
+    f.logic.dispose();
+  });
+
   it('Pay and Edit close the list with the order and the flag; without the right, or on a paid order, nothing closes', async () => {
     const unpaid = await saved({ ePaymentStatus: 0 });
     const f = fixture();

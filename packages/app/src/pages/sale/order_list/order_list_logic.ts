@@ -1,4 +1,4 @@
-import { Controller, action, actionTable, arg, type BridgeClock } from '@ostrel/bridge/server';
+import { Controller, action, actionTable, actionWith, arg, type BridgeClock } from '@ostrel/bridge/server';
 import type { SalesOrderTotalsSettings } from '@ostrel/infrastructure/data/business/sales_order/sales_order_totals';
 import { SalesOrderListVO } from '@ostrel/infrastructure/dataservices/repository/sales_order_list_vo';
 import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
@@ -19,6 +19,7 @@ import {
   orderListMaxRows,
   orderListPageSize,
   orderListTabs,
+  tappedRow,
   type OrderListRow,
   type OrderListState,
 } from './order_list_model';
@@ -86,7 +87,7 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export class OrderListLogic extends Controller<OrderListState> implements OrderDetailPanelActions {
   static override readonly actions = actionTable<OrderListLogic>()({
     onSelectTab: action(arg.index(2)),
-    onSelectRow: action(arg.index(2), arg.index(2000)),
+    onSelectRow: actionWith([arg.index(2), arg.index(2000)], [arg.text(60)]),
     onSearch: action(arg.text(60)),
     onRefresh: action(),
     onLoadMore: action(arg.index(2)),
@@ -281,8 +282,8 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
   }
 
   /** A row tap: the highlight moves at once, the detail follows. */
-  async onSelectRow(tab: number, index: number): Promise<void> {
-    const row = this.state.tabs[tab]?.rows[index];
+  async onSelectRow(tab: number, index: number, orderNo?: string): Promise<void> {
+    const row = tappedRow(this.state.tabs[tab]?.rows ?? [], index, orderNo);
     if (!row) return;
     this.state.selectedOrderNo = row.orderNo;
     const seq = ++this.detailSeq;

@@ -60,6 +60,23 @@ export interface OrderListState {
   loadCount: number;
 }
 
+/**
+ * The row a tap meant. The screen names the row by its place and its order
+ * number; when the list has moved since it was drawn (a reload landed just
+ * before the tap), the place alone would open a neighbouring order, so the
+ * number decides, and an order no longer listed opens nothing. A tap without a
+ * number, or on a row without one, goes by the place.
+ */
+export function tappedRow<R extends { orderNo: string }>(
+  rows: readonly R[],
+  index: number,
+  orderNo?: string,
+): R | undefined {
+  const at = rows[index];
+  if (orderNo === undefined || orderNo === '' || at?.orderNo === orderNo) return at;
+  return rows.find((r) => r.orderNo === orderNo);
+}
+
 /** The tabs in their order, with the payment status each loads (2: no payment filter). */
 export const orderListTabs: readonly { text: string; icon: string; paymentStatus: number }[] = [
   { text: 'unpaid', icon: 'order_unpaid.svg', paymentStatus: 0 },

@@ -118,7 +118,7 @@ describe('the all-orders page', () => {
     await act(async () => {});
     await waitFor(() =>
       expect(calls()).toEqual(
-        expect.arrayContaining([['onToOrderDetailPage', 1], ['onLoadMore'], ['onReset'], ['back']]),
+        expect.arrayContaining([['onToOrderDetailPage', 1, 'A0002'], ['onLoadMore'], ['onReset'], ['back']]),
       ),
     );
   });

@@ -237,7 +237,7 @@ export function AllOrdersPage({ page }: RouteViewProps) {
               label={r.orderNo}
               width="100%"
               decoration={{ borderBottom: border }}
-              onTap={() => quiet(a.onToOrderDetailPage(i))}
+              onTap={() => quiet(a.onToOrderDetailPage(i, r.orderNo))}
             >
               <span data-testid="all-orders-row" data-order-no={r.orderNo} style={{ display: 'flex', minHeight: 44 }}>
                 <span style={cellStyle(0)}>

@@ -102,7 +102,7 @@ describe("today's order list", () => {
     fireEvent.click(screen.getByTestId('order-list-back'));
     await waitFor(() =>
       expect(calls()).toEqual([
-        ['onSelectRow', 0, 1],
+        ['onSelectRow', 0, 1, 'A0000001'],
         ['onSelectTab', 1],
         ['onShowServiceTypeSheet'],
         ['onToAllOrdersPage'],

@@ -202,7 +202,7 @@ export function OrderListPage({ page }: RouteViewProps) {
                   row={r}
                   tr={tr}
                   selected={r.orderNo !== '' && r.orderNo === s.selectedOrderNo}
-                  onTap={() => quiet(a.onSelectRow(s.tab, i))}
+                  onTap={() => quiet(a.onSelectRow(s.tab, i, r.orderNo))}
                 />
               ))
             )}
