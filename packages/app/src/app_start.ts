@@ -2,6 +2,7 @@ import type { AbstractInfrastructureDefine, InfrastructureStartup } from '@ostre
 import type { AppContext } from './app_context';
 import { defaultMachinePort } from './config/configuration_service';
 import { DisplayRoutes, TillRoutes } from './routes/route_names';
+import { settleLeftCashInAtStart } from './pages/cash/cash_in_out/cash_in_out_runtime';
 
 /** The infrastructure's first stages: the runtime and its services, then the database. */
 export async function startupInitDb(
@@ -94,6 +95,7 @@ export async function recoverOpenPaymentsAtStart(app: AppContext): Promise<numbe
     // Payments taken on a device whose record failed are recorded now, under their own client ids.
     const recorded = await app.payments.checkout.retryAllPending();
     if (recorded > 0) log.logI(`[Payment] payments taken but not recorded, recorded at start: ${recorded}`);
+    await settleLeftCashInAtStart(app);
     return finished;
   } catch (e) {
     log.logE('[EFTPOS] recovering payments left paying at start failed', e);

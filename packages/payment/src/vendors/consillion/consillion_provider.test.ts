@@ -497,6 +497,51 @@ describe('a machine that drops off the network mid-operation', () => {
   });
 });
 
+describe('a cash in left open', () => {
+  const depositEnd = '/api/v1/operation/Deposit/end';
+
+  /** A cash in of 25 whose machine drops off until the view offers Exit, which is tapped: the deposit ends unknown. */
+  async function depositLeftByExit(): Promise<DepositResponse[]> {
+    const answers: DepositResponse[] = [];
+    const run = provider.deposit(new DepositRequest('d1', 0, 'AUD'), (r) => answers.push(r), ui);
+    await waitFor(() => props()?.lines.length > 0);
+    stub.insert(2000);
+    stub.insert(500);
+    await waitFor(() => props().lines[1] === 'Deposited: 25.00');
+    await stub.goOffline();
+    await waitFor(() => props().exitVisible);
+    ui.sendEvent(view()!, consillionExitEvent);
+    await run;
+    return answers;
+  }
+
+  it('is finalised once the machine answers again, its whole count answered; asking again ends nothing more', async () => {
+    const before = stub.heldCents();
+    const answers = await depositLeftByExit();
+    expect(answers.map((a) => [a.status, a.amount])).toEqual([[PayStatus.unknown, 0]]);
+    expect(stub.count('POST', depositEnd)).toBe(0);
+    // Still away: nothing is said to have been counted, nothing is ended.
+    expect(await provider.settleLeftDeposit()).toEqual({ kind: 'unknown', text: consillionUnreachableText });
+    await stub.comeBack();
+    expect(await provider.settleLeftDeposit()).toEqual({ kind: 'counted', cents: 2500 });
+    expect(stub.requests.filter((r) => r.path === depositEnd).map((r) => r.body)).toEqual([{ rollback: false }]);
+    expect(stub.heldCents()).toBe(before + 2500);
+    // The machine's last deposit is over: asked again it answers the same count and ends nothing.
+    expect(await provider.settleLeftDeposit()).toEqual({ kind: 'counted', cents: 2500 });
+    expect(stub.count('POST', depositEnd)).toBe(1);
+  });
+
+  it('answers nothing for a machine that knows no deposit, and unknown while another operation runs here', async () => {
+    expect(await provider.settleLeftDeposit()).toEqual({ kind: 'nothing' });
+    const run = purchase(5);
+    await waitFor(() => props()?.lines.length > 0);
+    expect(await provider.settleLeftDeposit()).toEqual({ kind: 'unknown', text: consillionBusyText });
+    stub.insert(500);
+    await run;
+    expect(stub.count('POST', depositEnd)).toBe(0);
+  });
+});
+
 describe('settings and login', () => {
   it('starts from stored settings and logs in with them', async () => {
     provider = await makeProvider({ baseUrl: stub.url, appId: 'a', username: 'u' });

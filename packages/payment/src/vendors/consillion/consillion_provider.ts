@@ -26,6 +26,7 @@ import {
   type ConsillionSettingsDialogProps,
 } from './consillion_dialogs';
 import {
+  ConsillionHttpError,
   consillionDefaultAppId,
   consillionSettingsKey,
   errorTextOf,
@@ -38,6 +39,7 @@ import { MaintenanceView } from './consillion_maintenance_view';
 import {
   consillionLostStartText,
   consillionUnknownText,
+  consillionUnreachableText,
   lostStartVerdict,
   TransactionView,
   type ConsillionOutcome,
@@ -123,6 +125,14 @@ export function judgeDeposit(r: OperationStatusRecord | undefined): ConsillionOu
     return { kind: 'failed', text: lastLine(r) };
   return { kind: 'unknown', text: consillionUnknownText };
 }
+
+/**
+ * What became of a cash in whose dialog closed before the machine said how it
+ * ended. counted: the deposit is over and holds `cents`; nothing: it ended
+ * with nothing counted, or the machine knows no deposit; unknown: the machine
+ * cannot say yet (away, or still ending), so it is asked again later.
+ */
+export type LeftDeposit = { kind: 'counted'; cents: number } | { kind: 'nothing' } | { kind: 'unknown'; text: string };
 
 interface Operation {
   name: string;
@@ -387,6 +397,36 @@ export class ConsillionProvider extends BaseProvider {
       cents = record instanceof DepositOperationStatus ? countedCents(record.counting) : 0;
     }
     callback(new DepositResponse(this.cashResult(request, o, cents)));
+  }
+
+  /**
+   * Settles a cash in left open: the machine's deposit is asked; one still
+   * running is finalised (the cash put in stays in, as Finalise would) and
+   * read again. Never while another operation runs here: its status would
+   * be that operation's.
+   */
+  async settleLeftDeposit(): Promise<LeftDeposit> {
+    await this.start();
+    if (this.running) return { kind: 'unknown', text: consillionBusyText };
+    this.running = true;
+    const deposit = this.apis.deposit;
+    try {
+      let r = await deposit.status();
+      if (r.status === 'starting' || r.status === 'running') {
+        this.deps.log.warning('cash machine cash in left running: finalised');
+        await deposit.end(false);
+        r = await deposit.status();
+      }
+      const cents = countedCents(r.counting);
+      if (r.status === 'completed') return { kind: 'counted', cents };
+      if (r.status === 'idle' || (r.status === 'faulted' && cents === 0)) return { kind: 'nothing' };
+      return { kind: 'unknown', text: consillionUnknownText };
+    } catch (e) {
+      // A refusal says what the machine said; anything else is a machine out of reach.
+      return { kind: 'unknown', text: e instanceof ConsillionHttpError ? errorTextOf(e) : consillionUnreachableText };
+    } finally {
+      this.running = false;
+    }
   }
 
   override async withdraw(

@@ -1,10 +1,24 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { decodeEscPos, FakeClock, type StubPrinter } from '@ostrel/testkit';
+import { systemClock } from '@ostrel/infrastructure/common/clock';
+import { makeTestPki } from '@ostrel/infrastructure/iot/testing/iot_fixture';
+import { DepositRequest, PayStatus } from '@ostrel/payment';
+import { ConsillionStub, sampleConsillionStocks } from '@ostrel/payment/testing/consillion_stub';
+import { ScriptedUiPort, testDeps } from '@ostrel/payment/testing/payment_test_kit';
+import {
+  consillionExitEvent,
+  consillionTransactionDialogKind,
+} from '@ostrel/payment/vendors/consillion/consillion_dialogs';
+import { ConsillionProvider } from '@ostrel/payment/vendors/consillion/consillion_provider';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../../../app_context';
 import { DataServices } from '../../../app_data_services';
 import { startCashTerminal, type CashTerminal } from '../../taking/testing/cash_terminal';
 import { CashInOutLogic, cashInOutAmount, cashInOutReasons, type CashInOutDeps } from './cash_in_out_logic';
-import { cashInOutDepsOf } from './cash_in_out_runtime';
+import { cashInOutDepsOf, leftCashInDepsOf } from './cash_in_out_runtime';
+import { keepLeftCashIn, settleLeftCashIn, type LeftCashInDeps } from './cash_in_left_deposit';
 
 let t: CashTerminal;
 let app: AppContext;
@@ -292,6 +306,121 @@ describe('with a cash machine switched on', () => {
     expect(seen.drawer).toEqual([]);
     if (moved.kind === 'failed' || moved.kind === 'unknown') expect(seen.toasts).toContain(moved.text);
     expect(page.state.canSubmit).toBe(canSubmitAfter);
+  });
+});
+
+describe('a machine cash in whose outcome stayed unknown', () => {
+  let dir: string;
+  let stub: ConsillionStub;
+  let provider: ConsillionProvider;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'cash-in-left-'));
+    const pki = makeTestPki(dir);
+    stub = await ConsillionStub.start({ key: pki.serverKeyPem, cert: pki.serverCertPem }, sampleConsillionStocks());
+    provider = new ConsillionProvider(testDeps(systemClock), {
+      defaultAddress: stub.url,
+      trustedCertificates: pki.caPem,
+      timings: { pollMs: 10, refreshMs: 25, unreachableMs: 300, closeDelayMs: 5 },
+    });
+    expect(await provider.connect()).toBe(true);
+  });
+
+  afterAll(async () => {
+    await stub?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    await keepLeftCashIn(leftCashInDepsOf(app), undefined);
+  });
+
+  /** The terminal's own recording and storage, asking the machine on the stub. */
+  const settling = (over: Partial<LeftCashInDeps> = {}) => ({
+    ...leftCashInDepsOf(app),
+    settle: () => provider.settleLeftDeposit(),
+    ...over,
+  });
+
+  /** The page hands the machine a cash in; 25 goes in, the machine drops off and Exit is tapped on its dialog. */
+  async function cashInLeftByExit(): Promise<ReturnType<typeof cashPage>> {
+    const ui = new ScriptedUiPort();
+    const dialog = () => ui.opened.filter((d) => d.kind === consillionTransactionDialogKind).at(-1);
+    const lines = () => (dialog()?.props.lines as string[] | undefined) ?? [];
+    const until = async (what: () => boolean) => {
+      while (!what()) await new Promise((r) => setTimeout(r, 5));
+    };
+    const left = settling();
+    const opened = cashPage({
+      newRequestID: () => 'cash-in-left-1',
+      cashMachine: () => 'consillion',
+      machineMove: (direction) => {
+        expect(direction).toBe('in');
+        return new Promise((resolve) => {
+          void provider.deposit(
+            new DepositRequest('', 0, 'AUD'),
+            (r) =>
+              resolve(
+                r.status === PayStatus.unknown
+                  ? { kind: 'unknown', text: r.responseText }
+                  : { kind: 'failed', text: r.responseText },
+              ),
+            ui,
+          );
+        });
+      },
+      leftCashIn: { settle: () => settleLeftCashIn(left), keep: (r) => keepLeftCashIn(left, r) },
+    });
+    opened.page.selectReason('tr:cash_in_reason.opening_float');
+    const submitted = opened.page.onOrderCashFloat();
+    await until(() => lines().length > 0);
+    stub.insert(2000);
+    stub.insert(500);
+    await until(() => lines()[1] === 'Deposited: 25.00');
+    await stub.goOffline();
+    await until(() => dialog()?.props.exitVisible === true);
+    ui.sendEvent(dialog()!, consillionExitEvent);
+    expect(await submitted).toBe(false);
+    return opened;
+  }
+
+  it('is recorded once as cash in, under the page request id, once the machine answers; never again after', async () => {
+    const { page } = await cashInLeftByExit();
+    expect(page.state.canSubmit).toBe(false);
+    expect(await movements()).toEqual([]);
+    // The next start while the machine is still away: nothing recorded, the record kept.
+    expect(await settleLeftCashIn(settling())).toEqual({
+      result: 'unknown',
+      text: 'The cash machine cannot be reached',
+    });
+    expect(await movements()).toEqual([]);
+    await stub.comeBack();
+    expect(await settleLeftCashIn(settling())).toEqual({ result: 'recorded' });
+    // A start after that finds nothing left open.
+    expect(await settleLeftCashIn(settling())).toEqual({ result: 'none' });
+    const rows = await movements();
+    expect(rows.map((r) => [r.requestID, r.cashIn, r.cashOut ?? null, r.opUser, r.remark])).toEqual([
+      ['cash-in-left-1', 25, null, 'Casey', 'tr:cash_in_reason.opening_float'],
+    ]);
+    expect(stub.count('POST', '/api/v1/operation/Deposit/end')).toBe(1);
+  });
+
+  it('is recorded before a new cash in starts, and a recording that fails keeps it for the next try', async () => {
+    await cashInLeftByExit();
+    await stub.comeBack();
+    const refused = await settleLeftCashIn(settling({ orderCashFloat: () => Promise.reject(new Error('disk full')) }));
+    expect(refused).toEqual({ result: 'unknown', text: 'disk full' });
+    expect(await movements()).toEqual([]);
+    const left = settling();
+    const { page } = cashPage({
+      cashMachine: () => 'consillion',
+      machineMove: async () => ({ kind: 'completed', amount: 10 }),
+      leftCashIn: { settle: () => settleLeftCashIn(left), keep: (r) => keepLeftCashIn(left, r) },
+    });
+    page.selectReason('tr:cash_in_reason.opening_float');
+    expect(await page.onOrderCashFloat()).toBe(true);
+    expect((await movements()).map((r) => r.cashIn).sort()).toEqual([10, 25]);
+    expect(await settleLeftCashIn(settling())).toEqual({ result: 'none' });
   });
 });
 

@@ -1,6 +1,7 @@
 import { action, actionTable, arg, Controller, type BridgeClock } from '@ostrel/bridge/server';
 import { PrintKindEnum } from '@ostrel/infrastructure/services/print/enums/print_kind_enum';
 import { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
+import type { LeftCashIn, LeftCashInResult } from './cash_in_left_deposit';
 import type { DateTime } from 'luxon';
 import { readAmountText } from '../../../dialogs/calculator_input';
 import { getCurrencyValueString, getReasonString } from '../../../dialogs/entry_rules';
@@ -88,6 +89,14 @@ export interface CashInOutDeps {
    * counted, a cash out pays the amount. Absent for a machine not reached.
    */
   machineMove?(direction: 'in' | 'out', amount: number): Promise<CashMachineMove>;
+  /**
+   * A machine cash in kept before the machine is handed it, so one whose
+   * outcome stays unknown is still recorded once the machine answers.
+   */
+  leftCashIn?: {
+    settle(): Promise<LeftCashInResult>;
+    keep(r: LeftCashIn | undefined): Promise<void>;
+  };
 }
 
 /** What the machine did; "unknown": it could not say whether cash moved, so nothing is recorded and the page stays locked. */
@@ -221,6 +230,29 @@ export class CashInOutLogic extends Controller<CashInOutState> {
       s.canSubmit = true;
       return false;
     }
+    const left = viaMachine && !this.isCashOut ? d.leftCashIn : undefined;
+    if (left) {
+      // An earlier cash in still open is settled first: a new deposit would hide how it ended.
+      try {
+        const earlier = await left.settle();
+        if (earlier.result === 'unknown') {
+          d.toast(earlier.text);
+          s.canSubmit = true;
+          return false;
+        }
+        await left.keep({
+          requestID: this.requestID,
+          opDate: d.branchNow().toISO({ includeOffset: false }) ?? '',
+          opName: s.operatorName,
+          machineID: d.machineID(),
+          description: this.remark,
+        });
+      } catch (e) {
+        d.toast(d.errorText(e));
+        s.canSubmit = true;
+        return false;
+      }
+    }
     if (viaMachine && d.machineMove) {
       let moved: CashMachineMove;
       try {
@@ -233,6 +265,8 @@ export class CashInOutLogic extends Controller<CashInOutState> {
         if (moved.kind !== 'cancelled') d.toast(moved.text);
         // An unknown movement keeps the page locked: recording it, or moving again, could count it twice.
         s.canSubmit = moved.kind !== 'unknown';
+        // Unknown stays kept: it is recorded once the machine says what it counted.
+        if (left && moved.kind !== 'unknown') await this.dropLeft(left);
         return false;
       }
       amount = new MoneyDecimal(moved.amount).toDecimalPlaces(d.pricePrecision(), MoneyDecimal.ROUND_HALF_UP);
@@ -255,6 +289,7 @@ export class CashInOutLogic extends Controller<CashInOutState> {
       return false;
     }
     this.stored = true;
+    if (left) await this.dropLeft(left);
     // The machine holds the cash: there is no drawer to open.
     const answer = viaMachine ? { result: 1 } : await this.openDrawer();
     void this.printTicket();
@@ -267,6 +302,15 @@ export class CashInOutLogic extends Controller<CashInOutState> {
       this.finish();
     }
     return true;
+  }
+
+  /** A kept cash in that failed to drop is settled by the machine later: only logged. */
+  private async dropLeft(left: NonNullable<CashInOutDeps['leftCashIn']>): Promise<void> {
+    try {
+      await left.keep(undefined);
+    } catch (e) {
+      this.deps.log(`cash machine cash in record not dropped: ${String(e)}`);
+    }
   }
 
   /** The drawer after a stored movement: it opened only when it answers 1. */

@@ -6,11 +6,44 @@ import { getNetErrorString } from '../../../utils/net_error';
 import { DepositRequest, PayStatus, Vendor, WithdrawRequest } from '@ostrel/payment';
 import { bindPaymentUiPort } from '../../../service/payment/payment_ui_port';
 import { currencyCodeOf } from '../../../service/payment/channel/channel_payment_service';
+import type { LeftDeposit } from '@ostrel/payment/vendors/consillion/consillion_provider';
 import { CashInOutLogic, type CashInOutDeps, type CashMachineMove } from './cash_in_out_logic';
+import { keepLeftCashIn, leftCashInKey, settleLeftCashIn, type LeftCashInDeps } from './cash_in_left_deposit';
+
+/** A cash in left open, settled through the cash machine in use and the page's own recording. */
+export function leftCashInDepsOf(app: AppContext): LeftCashInDeps {
+  const rt = () => app.startup.runtime;
+  return {
+    readKept: () => app.storage.sp_getString(leftCashInKey),
+    keep: async (text) => {
+      if (!(await app.storage.sp_setString(leftCashInKey, text))) throw new Error('the cash in could not be kept');
+    },
+    settle: async () => {
+      const vendor = app.eftpos.cashMachineVendor;
+      if (vendor === undefined) return undefined;
+      const provider = app.paymentPlugin.plugin.init(vendor) as { settleLeftDeposit?: () => Promise<LeftDeposit> };
+      return provider.settleLeftDeposit?.();
+    },
+    orderCashFloat: (form) => app.orderApi.orderCashFloat(form),
+    pricePrecision: () => rt().options.moneySettings.pricePrecision,
+    log: (line) => rt().log.logI(line),
+  };
+}
+
+/** At start: a cash in left open is recorded if the machine now says what it counted. Never throws. */
+export async function settleLeftCashInAtStart(app: AppContext): Promise<void> {
+  try {
+    const r = await settleLeftCashIn(leftCashInDepsOf(app));
+    if (r.result !== 'none') app.startup.runtime.log.logI(`[CashInOut] cash in left open, at start: ${r.result}`);
+  } catch (e) {
+    app.startup.runtime.log.logE('[CashInOut] settling a cash in left open failed', e);
+  }
+}
 
 /** The cash in and out page's surroundings on a running terminal. */
 export function cashInOutDepsOf(app: AppContext, ctx: Pick<RouteContext, 'navigator'>): CashInOutDeps {
   const rt = () => app.startup.runtime;
+  const left = leftCashInDepsOf(app);
   return {
     tr: (k) => app.vaelTr(k),
     branchNow: () => app.store.now(),
@@ -35,6 +68,7 @@ export function cashInOutDepsOf(app: AppContext, ctx: Pick<RouteContext, 'naviga
     },
     requestScanFocus: () => void app.keyboardPressed.requestScanFocus(),
     machineNotAvailable: notAvailableText,
+    leftCashIn: { settle: () => settleLeftCashIn(left), keep: (r) => keepLeftCashIn(left, r) },
     machineMove: (direction, amount) =>
       new Promise<CashMachineMove>((resolve, reject) => {
         const vendor = app.eftpos.cashMachineVendor;
