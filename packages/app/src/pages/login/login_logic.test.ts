@@ -168,6 +168,32 @@ describe('the login page', () => {
     expect([t.app.till.navigator.currentRoute, t.app.till.isLoading]).toEqual(['/initial', false]);
   });
 
+  it.each([
+    ['clock in', 'onClockIn', 1],
+    ['clock out', 'onClockOut', 3],
+    ['start a break', 'onStartBreak', 2],
+    ['end a break', 'onEndBreak', 4],
+  ] as const)('a quick second tap on %s records nothing more', async (_name, action, operation) => {
+    acc.attendanceEnabled = true;
+    users = staff([1, 1]);
+    const c = await open();
+    c.onShowActiveUserOnly(false);
+    await c.onSelUserName(0);
+    let answer!: () => void;
+    attendance.mockImplementationOnce(() => new Promise<void>((r) => (answer = r)));
+    const first = c[action]('1234');
+    await vi.waitFor(() => expect(attendance).toHaveBeenCalledOnce());
+    const second = c[action]('1234');
+    answer();
+    await Promise.all([first, second]);
+    expect(attendance.mock.calls).toEqual([[operation, '1234']]);
+    // Once the first has finished, the next tap is a new action.
+    if (t.app.till.navigator.currentRoute === '/LoginPage') {
+      await c[action]('1234');
+      expect(attendance).toHaveBeenCalledTimes(2);
+    }
+  });
+
   it('turns into the customer display after five taps within 5 s, not after 4 taps, a pause and one more', async () => {
     const c = await open();
     for (let i = 0; i < 4; i++) await c.onChangeToCDS();

@@ -98,6 +98,8 @@ export class LoginLogic extends Controller<LoginState> {
   private displaySwitchTaps = 0;
   private staffRetry: unknown = null;
   private tapResetTimer: unknown = null;
+  /** A clock action is running: a second tap would act on the staff list read before the first. */
+  private clocking = false;
 
   constructor(
     private readonly app: AppContext,
@@ -445,20 +447,38 @@ export class LoginLogic extends Controller<LoginState> {
     }
   }
 
-  async onClockIn(pin: string): Promise<void> {
-    if (!(await this._attendance(AttendanceOperation.clockIn, pin))) return;
-    await this._login(pin);
-    this.state.pinClearCount++;
-    this.state.activeUserOnly = false;
-    void this.onGetUserNameList().catch((e: unknown) => this._failed('login users', e));
+  /**
+   * Runs one clock action at a time: a second tap while the first is still
+   * being recorded would record the same change again.
+   */
+  private async _oneClockAction(action: () => Promise<void>): Promise<void> {
+    if (this.clocking) return;
+    this.clocking = true;
+    try {
+      await action();
+    } finally {
+      this.clocking = false;
+    }
   }
 
-  private async _afterShiftChange(operation: number, pin: string): Promise<void> {
-    if (!(await this._attendance(operation, pin))) return;
-    this.state.pinClearCount++;
-    this.state.userNameType = true;
-    this.state.activeUserOnly = false;
-    await this.onGetUserNameList();
+  onClockIn(pin: string): Promise<void> {
+    return this._oneClockAction(async () => {
+      if (!(await this._attendance(AttendanceOperation.clockIn, pin))) return;
+      await this._login(pin);
+      this.state.pinClearCount++;
+      this.state.activeUserOnly = false;
+      void this.onGetUserNameList().catch((e: unknown) => this._failed('login users', e));
+    });
+  }
+
+  private _afterShiftChange(operation: number, pin: string): Promise<void> {
+    return this._oneClockAction(async () => {
+      if (!(await this._attendance(operation, pin))) return;
+      this.state.pinClearCount++;
+      this.state.userNameType = true;
+      this.state.activeUserOnly = false;
+      await this.onGetUserNameList();
+    });
   }
 
   onClockOut(pin: string): Promise<void> {

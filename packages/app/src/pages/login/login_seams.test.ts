@@ -1,6 +1,7 @@
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AttendanceQuery } from '@ostrel/infrastructure/data/basic/attendance_query';
 import { type TempDir, createTempDir, freeTcpPort, freeUdpPort } from '@ostrel/testkit';
 import { PlatformDirs, Storage, type PreferenceValue } from '@ostrel/infrastructure';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
@@ -10,6 +11,7 @@ import { DeviceDialogKinds } from '../../dialogs/device_dialog_kinds';
 import { appVersionCode } from '../../service/upgrade/update_manager';
 import type { CdsNetworkOptions } from '../../service/cds/cds_network';
 import { tokenServiceOf } from '../../service/node_config/set_up_services';
+import { DataServices } from '../../app_data_services';
 
 // The display link stays on loopback and off the real ports.
 const cdsNetwork: CdsNetworkOptions = {
@@ -149,6 +151,39 @@ describe('the login road against the sample back office', () => {
       expect(t.app.payments.paymentList.length).toBeGreaterThan(0);
     }, 60_000);
   });
+
+  it('a second start of a shift or a break, before the screen has caught up, leaves the open one as it is', async () => {
+    const api = t.app.pageSeams.userApi;
+    const morgan = await vi.waitFor(async () => {
+      const u = (await api.getLoginUsers()).data.find((x) => x.userId === 'M01');
+      expect(u).toBeDefined();
+      return u!;
+    });
+    t.app.store.currentUser = morgan;
+    const open = async () => {
+      const rows = await t.startup.runtime.dataServiceManager
+        .require(DataServices.attendance)
+        .queryAttendancesAsync(new AttendanceQuery(cloud.sample.deptCode));
+      return (rows.data ?? [])
+        .filter((r) => r.personCode === morgan.staffCode)
+        .map((r) => [r.type, r.startTime])
+        .sort();
+    };
+    // Sign in first, as the PIN check of the attendance needs the branch users.
+    await vi.waitFor(() => api.attendance(1, '1111'), { timeout: 20_000 });
+    const shift = await open();
+    await api.attendance(1, '1111');
+    await api.attendance(2, '1111');
+    const withBreak = await open();
+    await api.attendance(2, '1111');
+    expect(shift).toHaveLength(1);
+    expect(withBreak).toHaveLength(2);
+    expect(await open()).toEqual(withBreak);
+    await api.attendance(4, '1111');
+    await api.attendance(3, '1111');
+    expect(await open()).toEqual([]);
+    await expect(api.attendance(3, '1111')).rejects.toThrow(t.app.vaelTr('infra.attendance_not_exist'));
+  }, 60_000);
 
   describe('a client till whose server node does not answer', () => {
     let client: RunningTerminal;

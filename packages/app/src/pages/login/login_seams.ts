@@ -309,6 +309,8 @@ export class PageSeams {
     const ending = operation === 3 ? person.attendanceClientId : operation === 4 ? person.breakClientId : undefined;
     // Ending what is not open would start a new row instead.
     if ((operation === 3 || operation === 4) && !ending) throw new Error(this.app.vaelTr('infra.attendance_not_exist'));
+    // Starting what is already open (a second tap before the screen has caught up) would end it for a new one.
+    if (operation === 1 ? person.attendanceClientId : operation === 2 ? person.breakClientId : undefined) return;
     const saved = await service.saveAttendanceAsync(
       new AttendanceRequest({
         deptCode: dept,
