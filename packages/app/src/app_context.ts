@@ -307,7 +307,12 @@ export class AppContext {
     );
     this.theme = new VaelThemeService(this.storage, this.appearance.state, writeFailed);
     this.language = new AppLanguage(this.storage, this.appearance.state, writeFailed);
-    rt.restHooks.serverNodeUnreachableText = () => this.vaelTr('msg_server_node_unreachable');
+    rt.restHooks.unreachableText = (target) =>
+      target === 'serverNode'
+        ? this.vaelTr('msg_server_node_unreachable')
+        : target === 'loyalty'
+          ? this.vaelTr('msg_loyalty_unreachable')
+          : this.vaelTr('msg_connect_error_message');
     this.till = init.bridge.createApp(AppNames.till, init.pages.till(this));
     this.display = init.bridge.createApp(AppNames.display, init.pages.display(this), {
       unknownRoute: init.pages.displayUnknownRoute,

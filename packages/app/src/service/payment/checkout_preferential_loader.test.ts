@@ -2,7 +2,7 @@ import { PointRedeemMode } from '@ostrel/infrastructure/data/business/point_rede
 import { ProductItemDTO } from '@ostrel/infrastructure/data/products/product_item_dto';
 import { ValidCouponDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/valid_coupon_dto';
 import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
-import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
+import { RestfulDataProvider, unreachableTexts } from '@ostrel/infrastructure/provider/rest/restful_data_provider';
 import { startStubService, type StubService } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BalanceItem } from '../../entity/order/balance_item';
@@ -180,14 +180,14 @@ describe('loading the member benefits', () => {
     expect(state.validCoupon).toBe(earlier);
   });
 
-  it('keeps them too when the cloud cannot be reached', async () => {
+  it('keeps them too when the cloud cannot be reached, saying so in words the cashier can act on', async () => {
     const earlier = new ValidCouponDTO({ point: 9 });
     state.validCoupon = earlier;
     await cloud.close();
     expect(
       await CheckoutPreferentialLoader.ensureLoaded(deps, { forceRefresh: true, showErrors: true }),
     ).toBeUndefined();
-    expect(toasts).toHaveLength(1);
+    expect(toasts).toEqual([unreachableTexts.loyalty]);
     expect(state.validCoupon).toBe(earlier);
     cloud = await startStubService();
   });

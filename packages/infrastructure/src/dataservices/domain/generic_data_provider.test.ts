@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTempDir, flushMicrotasks, type TempDir } from '@ostrel/testkit';
 import { ProviderTypes } from '../../provider/provider_types';
-import { serverNodeUnreachableText } from '../../provider/rest/restful_data_provider';
+import { unreachableTexts } from '../../provider/rest/restful_data_provider';
 import { ListFilter } from '../data/list_filter';
 import { ApiResponse } from '../model/api_response';
 import { PagerRecord } from '../model/pager_record';
@@ -189,7 +189,7 @@ describe('named actions', () => {
   it('answers 10001 naming the server node when the node is unreachable', async () => {
     const client = await makeRuntime(fresh(), { client: true, nodeUrl: 'http://127.0.0.1:9' });
     const r = await client.items.commonActionMapAsync('echo', new MapRequest({ text: 'x' }));
-    expect([r.code, r.message]).toEqual(['10001', serverNodeUnreachableText]);
+    expect([r.code, r.message]).toEqual(['10001', unreachableTexts.serverNode]);
   });
 });
 

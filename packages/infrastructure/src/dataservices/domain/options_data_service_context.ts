@@ -36,8 +36,8 @@ export function restContextOf(
     get tokenRefreshHook() {
       return hooks.tokenRefreshHook;
     },
-    get serverNodeUnreachableText() {
-      return hooks.serverNodeUnreachableText;
+    get unreachableText() {
+      return hooks.unreachableText;
     },
   };
 }

@@ -1,12 +1,15 @@
+/** Where a data call goes: this client's server node, the POS cloud or the loyalty cloud. */
+export type RestTarget = 'serverNode' | 'cloud' | 'loyalty';
+
 /** The parts of the REST context installed after the runtime is made; read live at every call. */
 export interface RestHooks {
   /** Renews a normal token that is about to expire; installed at start-up. Never fails a request. */
   tokenRefreshHook?: () => Promise<unknown>;
   /**
-   * What the cashier is told when this client's server node cannot be reached,
-   * in the screens' language; installed by the app (an English text without it).
+   * What the cashier is told when a call never reached its target, in the
+   * screens' language; installed by the app (English texts without it).
    */
-  serverNodeUnreachableText?: () => string;
+  unreachableText?: (target: RestTarget) => string;
 }
 
 /**

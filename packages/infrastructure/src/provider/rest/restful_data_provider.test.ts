@@ -10,7 +10,7 @@ import {
   dataServicePath,
   mapReader,
   RestfulDataProvider,
-  serverNodeUnreachableText,
+  unreachableTexts,
   valueReader,
 } from './restful_data_provider';
 
@@ -163,40 +163,60 @@ describe('REST transport against a stub service', () => {
     expect(r.message).toMatch(/timeout/i);
   });
 
-  it.each<[string, Partial<RestContext>, ProviderTypes, (m: string) => void]>([
-    // The cashier is told which device is down, never the socket's words.
+  // The app's texts name the target, so a wrong target shows in the message.
+  const appText: Partial<RestContext> = { unreachableText: (t) => `${t} is down (app text)` };
+  it.each<[string, Parameters<typeof ctx>[0], ProviderTypes, 'lan' | 'fetch', string]>([
+    // The cashier is told which service is down, never the socket's words.
     [
       "a client's server node, with the app's text",
-      { client: true, serverNodeUnreachableText: () => 'node is down (app text)' } as Partial<RestContext>,
+      { client: true, ...appText },
       ProviderTypes.config,
-      (m) => expect(m).toBe('node is down (app text)'),
+      'lan',
+      'serverNode is down (app text)',
     ],
     [
       "a client's server node, before the app installed its text",
-      { client: true } as Partial<RestContext>,
+      { client: true },
       ProviderTypes.remote,
-      (m) => expect(m).toBe(serverNodeUnreachableText),
+      'lan',
+      unreachableTexts.serverNode,
     ],
-    // Not the node: the cloud's own failures keep the socket error (its callers word them).
     [
-      'the cloud',
-      { serverNodeUnreachableText: () => 'node is down (app text)' } as Partial<RestContext>,
-      ProviderTypes.cloud,
-      (m) => expect(m).toMatch(/ECONNREFUSED/),
+      "the loyalty cloud, with the app's text",
+      { client: true, ...appText },
+      ProviderTypes.selkin,
+      'fetch',
+      'loyalty is down (app text)',
     ],
-  ])('answers 10001 when nothing listens at %s', async (_n, over, type, message) => {
+    [
+      'the loyalty cloud, before the app installed its text',
+      {},
+      ProviderTypes.selkin,
+      'fetch',
+      unreachableTexts.loyalty,
+    ],
+    [
+      'the POS cloud from a client till',
+      { client: true, ...appText },
+      ProviderTypes.cloud,
+      'fetch',
+      'cloud is down (app text)',
+    ],
+    ['the POS cloud from a till of its own', appText, ProviderTypes.remote, 'lan', 'cloud is down (app text)'],
+    ['the POS cloud, before the app installed its text', {}, ProviderTypes.cloud, 'fetch', unreachableTexts.cloud],
+  ])('answers 10001 when nothing listens at %s', async (_n, over, type, via, message) => {
     const srv = createServer();
     await new Promise<void>((res) => srv.listen(0, '127.0.0.1', () => res()));
     const port = (srv.address() as { port: number }).port;
     await new Promise<void>((res) => srv.close(() => res()));
     const base = `http://127.0.0.1:${port}`;
-    // The runtime's client for the node's calls.
+    // The runtime's client for the node's calls; the loyalty service's calls go through fetch.
     const lan = new LanHttpClient();
     try {
-      const c = ctx({ serverNodeUrl: base, cloudApiBaseUrl: base, ...over });
-      const r = await new RestfulDataProvider(c, type, 120, fetch, lan.call).getAsync('x', mapReader);
-      expect(r.code).toBe('10001');
-      message(r.message ?? '');
+      const c = ctx({ serverNodeUrl: base, cloudApiBaseUrl: base, crmApiBaseUrl: base, ...over });
+      const provider = new RestfulDataProvider(c, type, 120, fetch, via === 'lan' ? lan.call : undefined);
+      const r = await provider.getAsync('x', mapReader);
+      expect([r.code, r.message]).toEqual(['10001', message]);
     } finally {
       lan.close();
     }

@@ -5,7 +5,7 @@ import { HttpFailure } from '../http/http_transport';
 import { ProviderTypes } from '../provider_types';
 import { DataHeader, type HeaderMap } from './data_header';
 import { fetchDataCall, type DataCall, type DataCallResponse } from './lan_http_client';
-import type { RestContext } from './rest_context';
+import type { RestContext, RestTarget } from './rest_context';
 import type { ToJsonSerializable } from '../../dataservices/model/to_json_serializable';
 
 type Json = Record<string, unknown>;
@@ -66,9 +66,12 @@ export function dataServicePath(serviceName: string, ...segments: Array<string |
   return `${pathSegment(serviceName)}/data-service${tail ? `/${tail}` : ''}`;
 }
 
-/** Told when this client's server node cannot be reached and the app has installed no text of its own. */
-export const serverNodeUnreachableText =
-  'The server node cannot be reached. Check that it is on and on the network, then try again.';
+/** Told when a call never reached its target and the app has installed no text of its own. */
+export const unreachableTexts: Readonly<Record<RestTarget, string>> = {
+  serverNode: 'The server node cannot be reached. Check that it is on and on the network, then try again.',
+  cloud: 'The server cannot be reached: check the network and try again',
+  loyalty: 'The loyalty service cannot be reached. Check the network, then try again.',
+};
 
 // Headers describing the original connection or body; the body we send is our own.
 const notForwarded = new Set(['host', 'content-length', 'connection', 'transfer-encoding', 'accept-encoding']);
@@ -200,14 +203,22 @@ export class RestfulDataProvider {
     return "the cloud's address is not set on this terminal";
   }
 
+  private target(): RestTarget {
+    if (this.providerType === ProviderTypes.selkin) return 'loyalty';
+    return this.header.goesToServerNode(this.providerType) ? 'serverNode' : 'cloud';
+  }
+
   /**
-   * A call that never got through to this client's server node says so in the
-   * system's words, not the socket's: nothing reached the node, so the cashier
-   * can try again once it is back. Other failures keep their own text.
+   * A call that never got through says so in the system's words, not the
+   * socket's, naming the node, the cloud or the loyalty service: nothing was
+   * sent, so the cashier can try again once it is back. A failure after the
+   * request went out (no answer in time, a cut-off answer) keeps its own text,
+   * since the other side may have acted on it.
    */
   private failureText(err: unknown): string {
-    if (err instanceof HttpFailure && err.phase === 'connect' && this.header.goesToServerNode(this.providerType)) {
-      return this.ctx.serverNodeUnreachableText?.() ?? serverNodeUnreachableText;
+    if (err instanceof HttpFailure && err.phase === 'connect') {
+      const target = this.target();
+      return this.ctx.unreachableText?.(target) ?? unreachableTexts[target];
     }
     return transportErrorText(err);
   }

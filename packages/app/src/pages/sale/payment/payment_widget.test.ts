@@ -255,6 +255,32 @@ describe('payment panel: amounts of a step', () => {
     expect(x.successes.at(-1)).toEqual([13, 0, 0, 0.37]);
   });
 
+  // The split views add up what each step reports: the money the customer handed over for it.
+  it.each<[string, PaymentEntity | 'cash', number, number, number]>([
+    ['cash with a tip', 'cash', 19.5, 1, 20.5],
+    [
+      'a card with a tip and its surcharge',
+      tender({ id: 'VISA', kind: 0, linkToDevice: 1, surchargeRate: 1.5 }),
+      19.5,
+      2,
+      21.82,
+    ],
+    [
+      'a card with a special charge and a surcharge',
+      tender({ id: 'AMEX', kind: 0, linkToDevice: 1, surchargeRate: 5, specialChargeRate: 4 }),
+      20,
+      0,
+      21.84,
+    ],
+  ])('reports what %s took, charges included', async (_n, by, amount, tips, taken) => {
+    const x = await widget({ amount });
+    x.f.eftpos.first = 4;
+    x.w.setDataSource({ reset: true, tSplitType: SplitPaymentTypeEnum.items, tAmount: amount, tTipsAmount: tips });
+    if (by === 'cash') await x.w.cashItemClicked(amount + tips);
+    else await x.w.paymentItemClicked(by);
+    expect(x.successes).toEqual([[taken, 0, 0, 0]]);
+  });
+
   it('hides split and print for the rest of its life once the amount is 0 or less', async () => {
     const x = await widget({ amount: 10 });
     expect(x.view.state.showSplitAndPrint).toBe(true);

@@ -92,9 +92,21 @@ export interface PointsPorts {
   open(input: PointPaymentInput): Promise<PointPaymentResult | null>;
 }
 
+/** An amount with the special charges and surcharges the lines took on top of it. */
+function withCharges(amount: number, lines: readonly { surcharge?: number; specialCharge?: number }[]): number {
+  return lines
+    .reduce((sum, l) => sum.plus(decimalOf(l.surcharge ?? 0)).plus(decimalOf(l.specialCharge ?? 0)), decimalOf(amount))
+    .toNumber();
+}
+
 /** The inputs of one panel, fixed for its life. */
 export interface PaymentWidgetInputs {
-  onPaymentSuccess(total: number, change: number, rounding: number, dropForSelection: number): void;
+  /**
+   * After each successful step. `taken` is what the step took from the
+   * customer: its share of the order, the tips and the tender's special charge
+   * and surcharge (the cash rounding is reported apart).
+   */
+  onPaymentSuccess(taken: number, change: number, rounding: number, dropForSelection: number): void;
   onContinue(): void;
   showSplitAndPrint: boolean;
 }
@@ -615,7 +627,7 @@ export class PaymentWidget implements PaymentWidgetActions {
   ): void {
     const balance = intent.intentResult?.pointsBalance;
     if (this.pointUsed > 0 && balance !== undefined) this.deps.setMemberPoints(balance);
-    this.inputs.onPaymentSuccess(total, change, this.rounding, drop);
+    this.inputs.onPaymentSuccess(withCharges(total, this.payments), change, this.rounding, drop);
     this.deps.cds.paymentInfo({
       total,
       balance: -change,
@@ -669,10 +681,9 @@ export class PaymentWidget implements PaymentWidgetActions {
       await this.refreshPending();
       if (r instanceof PayFlowSuccess && !this.disposed) {
         const items = r.intent.intentResult?.paymentItems ?? [];
-        let total = decimalOf(0);
-        for (const a of items)
-          if (a.paymentFlag !== 1 && a.paymentFlag !== 2) total = total.plus(decimalOf(a.payAmount));
-        this.inputs.onPaymentSuccess(total.toNumber(), 0, 0, 0);
+        const taken = items.filter((a) => a.paymentFlag !== 1 && a.paymentFlag !== 2);
+        const total = taken.reduce((sum, a) => sum.plus(decimalOf(a.payAmount)), decimalOf(0));
+        this.inputs.onPaymentSuccess(withCharges(total.toNumber(), taken), 0, 0, 0);
         this.giveCharge(0);
       }
     } finally {

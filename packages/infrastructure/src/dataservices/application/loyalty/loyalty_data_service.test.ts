@@ -12,6 +12,7 @@ import {
 } from '../../model/loyalty/loyalty_action_records';
 import { MemberListRecord, type MemberBrief } from '../../model/loyalty/member_records';
 import { MapRequest } from '../../model/request/data_requests';
+import { unreachableTexts } from '../../../provider/rest/restful_data_provider';
 import { makeAppRuntime, type AppRuntime } from '../testing/app_runtime';
 import { LoyaltyActions, LoyaltyDataService, LoyaltyTexts } from './loyalty_data_service';
 
@@ -353,6 +354,25 @@ describe('the loyalty actions', () => {
         expect(r.code).toBe(want.code);
         if (want.message) expect(r.message).toBe(want.message);
         if (want.data !== undefined) expect(r.data !== undefined).toBe(want.data);
+      }
+    });
+
+    it('a stopped loyalty cloud is 1001 saying the loyalty service cannot be reached, standalone and through the node', async () => {
+      const stopped = await startStubService();
+      await stopped.close();
+      const before = rt.options.crmApiBaseUrl;
+      rt.options.crmApiBaseUrl = stopped.url;
+      try {
+        const body = { customerId: 'CID1', totalAmount: 1234 };
+        for (const s of [loyalty, remote]) {
+          const r = await s.getValidPreferential(
+            '/api/vs/coupon-right/M1/valid-preferential/CID1',
+            new MapRequest(body),
+          );
+          expect([r.code, r.message]).toEqual(['1001', unreachableTexts.loyalty]);
+        }
+      } finally {
+        rt.options.crmApiBaseUrl = before;
       }
     });
 
