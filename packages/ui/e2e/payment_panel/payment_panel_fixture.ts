@@ -4,6 +4,7 @@ import { TerminalSettingsKey } from '@ostrel/app/config/terminal_settings_key';
 import type { PreferenceValue } from '@ostrel/infrastructure';
 import { DeptBriefDTO } from '@ostrel/infrastructure/data/basic/dept_brief_dto';
 import { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
+import { settlement } from '@ostrel/app/testing/tenders';
 import { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
 import { MaterialBrief } from '@ostrel/infrastructure/data/products/material_brief';
 import { MaterialInfoBrief } from '@ostrel/infrastructure/data/products/material_info_brief';
@@ -20,16 +21,6 @@ import { Viewports, type Till } from '../harness/till_harness';
 /** The fixture order's client id and number. */
 export const orderId = 'order-e2e-1';
 export const orderNo = 'A-100';
-
-const settlement = (ssCode: string, ssName: string, kind: number, extra: Partial<SettlementBrief> = {}) =>
-  Object.assign(new SettlementBrief(), {
-    ssCode,
-    ssName,
-    kind,
-    supportCasher: true,
-    showOnSelectPanel: true,
-    ...extra,
-  });
 
 /**
  * The branch of the payment panel runs: cash, a card on the first EFTPOS

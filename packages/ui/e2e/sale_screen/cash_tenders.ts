@@ -1,17 +1,8 @@
 import type { RunningTerminal } from '@ostrel/app/terminal';
+import { settlement } from '@ostrel/app/testing/tenders';
 import { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
 import { seedRecords } from '../harness/seed';
 import type { Till } from '../harness/till_harness';
-
-const settlement = (ssCode: string, ssName: string, kind: number, extra: Partial<SettlementBrief> = {}) =>
-  Object.assign(new SettlementBrief(), {
-    ssCode,
-    ssName,
-    kind,
-    supportCasher: true,
-    showOnSelectPanel: true,
-    ...extra,
-  });
 
 /** The tenders of a counter that takes cash: cash itself, and the change and rounding it books. */
 export async function seedCashTenders(t: RunningTerminal): Promise<void> {

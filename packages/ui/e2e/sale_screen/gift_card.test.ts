@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { cloudHostsFromEnv } from '@ostrel/app/config/app_config';
 import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';
+import { settlement as tender } from '@ostrel/app/testing/tenders';
 import { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
 import { MaterialInfoBrief } from '@ostrel/infrastructure/data/products/material_info_brief';
 import { startStubService, type StubService } from '@ostrel/testkit';
@@ -11,16 +12,6 @@ import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/til
 import { openSaleScreen, startSaleTill } from './sale_screen_fixture';
 
 type Json = Record<string, unknown>;
-
-const tender = (ssCode: string, ssName: string, kind: number, extra: Partial<SettlementBrief> = {}) =>
-  Object.assign(new SettlementBrief(), {
-    ssCode,
-    ssName,
-    kind,
-    supportCasher: true,
-    showOnSelectPanel: true,
-    ...extra,
-  });
 
 /** The loyalty cloud's gift cards: two cards not yet active, activated as the till asks. */
 function serveGiftCards(cloud: StubService): Map<string, Json> {

@@ -1,18 +1,8 @@
-import { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
 import { MaterialBrief } from '@ostrel/infrastructure/data/products/material_brief';
 import { MaterialInfoBrief } from '@ostrel/infrastructure/data/products/material_info_brief';
 import type { RunningTerminal } from '../../../../terminal';
 
-/** A tender of the branch as its settlement list names it, offered at the till. */
-export const settlement = (ssCode: string, ssName: string, kind: number, extra: Partial<SettlementBrief> = {}) =>
-  Object.assign(new SettlementBrief(), {
-    ssCode,
-    ssName,
-    kind,
-    supportCasher: true,
-    showOnSelectPanel: true,
-    ...extra,
-  });
+export { settlement } from '../../../../testing/tenders';
 
 /**
  * The catalogue of a terminal that sells and refunds: the products sold, and
