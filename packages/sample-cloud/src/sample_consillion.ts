@@ -2,12 +2,12 @@ import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:https';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { intOf, isJsonMap, parseJsonText, type JsonMap } from './json_text';
+import { listenOnKeptPort } from './kept_port';
 import {
   cashFaceValues as faceValues,
   EventLog,
@@ -557,17 +557,6 @@ function serve(machine: SampleConsillionMachine) {
   };
 }
 
-async function listen(server: Server, port: number): Promise<number> {
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  return (server.address() as AddressInfo).port;
-}
-
 export interface SampleConsillionOptions {
   /** Folder of the machine's key, certificate and port (a "consillion" folder is made in it). */
   dataDir: string;
@@ -603,11 +592,8 @@ export async function registerSampleConsillion(
   const wanted = opts.port ?? identity.port;
   let port: number;
   try {
-    port = await listen(server, wanted).catch((e: unknown) => {
-      // The port of the last start is taken: another one, and the till is handed the new address.
-      if (wanted === 0 || (e as { code?: unknown }).code !== 'EADDRINUSE') throw e;
-      return listen(server, 0);
-    });
+    // When the port of the last start is taken, another one: the till is handed the new address.
+    port = await listenOnKeptPort(server, '127.0.0.1', wanted);
   } catch (e) {
     app.log.warn(`sample cash recycler not offered: ${e instanceof Error ? e.message : String(e)}`);
     return undefined;

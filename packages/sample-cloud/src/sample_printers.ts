@@ -1,6 +1,7 @@
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { readEscPos, type ReadTicket } from './escpos_reader';
+import { listenOnKeptPort } from './kept_port';
 import { ticketPng } from './ticket_picture';
 
 /** What a sample printer stands for in the sample branch. */
@@ -90,9 +91,7 @@ export class SamplePrinters {
     const kept = await keptPorts(portsFile);
     try {
       for (const item of plan) {
-        const before = kept[item.id];
-        const port = before === undefined ? await p.listen(host, item, 0) : await p.listenAgain(host, item, before);
-        p.infos.push({ ...item, host, port });
+        p.infos.push({ ...item, host, port: await p.listen(host, item, kept[item.id]) });
       }
       if (portsFile) {
         const tmp = `${portsFile}.${process.pid}.tmp`;
@@ -110,25 +109,16 @@ export class SamplePrinters {
     return this.infos;
   }
 
-  private listen(host: string, item: Omit<SamplePrinterInfo, 'host' | 'port'>, port: number): Promise<number> {
+  /** A printer's listener on the port of the last start when it had one and it is free, else on a free one. */
+  private async listen(
+    host: string,
+    item: Omit<SamplePrinterInfo, 'host' | 'port'>,
+    kept: number | undefined,
+  ): Promise<number> {
     const server = net.createServer((socket) => this.accept(socket, item));
-    return new Promise((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, host, () => {
-        this.servers.push(server);
-        resolve((server.address() as net.AddressInfo).port);
-      });
-    });
-  }
-
-  /** The port of the last start again, or a free one when something else holds it now. */
-  private async listenAgain(host: string, item: Omit<SamplePrinterInfo, 'host' | 'port'>, port: number) {
-    try {
-      return await this.listen(host, item, port);
-    } catch (e) {
-      if ((e as { code?: unknown }).code !== 'EADDRINUSE') throw e;
-      return this.listen(host, item, 0);
-    }
+    const port = await listenOnKeptPort(server, host, kept);
+    this.servers.push(server);
+    return port;
   }
 
   private accept(socket: net.Socket, item: Omit<SamplePrinterInfo, 'host' | 'port'>): void {
