@@ -8,6 +8,7 @@ import {
   type RouteTable,
 } from '@ostrel/bridge/server';
 import { Storage, type InfrastructureRuntime, type InfrastructureStartup } from '@ostrel/infrastructure';
+import type { RestTarget } from '@ostrel/infrastructure/provider/rest/rest_context';
 import { AppNames } from './app_names';
 import { DataServices } from './app_data_services';
 import { AppConfig, type CloudHosts } from './config/app_config';
@@ -121,6 +122,13 @@ export interface AppContextInit {
   /** Device-cloud settings of the deployment (token, extra trusted CA, broker port). */
   iot?: Pick<OstrelIotLifecycleInit, 'deploymentManualBackupToken' | 'extraCaPem' | 'mqtt' | 'hostName'>;
 }
+
+/** The text the cashier is told when a call never reached its target, by target. */
+const unreachableTextKeys: Readonly<Record<RestTarget, string>> = {
+  serverNode: 'msg_server_node_unreachable',
+  cloud: 'msg_connect_error_message',
+  loyalty: 'msg_loyalty_unreachable',
+};
 
 /** Names of the published customer-display states. */
 export const CdsStoreNames = { display: 'cds.display', till: 'cds.till' } as const;
@@ -307,12 +315,7 @@ export class AppContext {
     );
     this.theme = new VaelThemeService(this.storage, this.appearance.state, writeFailed);
     this.language = new AppLanguage(this.storage, this.appearance.state, writeFailed);
-    rt.restHooks.unreachableText = (target) =>
-      target === 'serverNode'
-        ? this.vaelTr('msg_server_node_unreachable')
-        : target === 'loyalty'
-          ? this.vaelTr('msg_loyalty_unreachable')
-          : this.vaelTr('msg_connect_error_message');
+    rt.restHooks.unreachableText = (target) => this.vaelTr(unreachableTextKeys[target]);
     this.till = init.bridge.createApp(AppNames.till, init.pages.till(this));
     this.display = init.bridge.createApp(AppNames.display, init.pages.display(this), {
       unknownRoute: init.pages.displayUnknownRoute,

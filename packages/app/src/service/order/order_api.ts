@@ -1,3 +1,4 @@
+import { nextOrderVersion } from '@ostrel/infrastructure/data/business/sales_order/order_version';
 import type { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import type { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
 import { CustomerUniqueQuery } from '@ostrel/infrastructure/data/business/customer_unique_query';
@@ -442,7 +443,7 @@ export class OrderAPI {
         cancelledBy: auth.personName || auth.userName || auth.opName || '',
         cancelledAt: this.options.branchNow().toISO() ?? '',
         // A new version, so a copy open on another till cannot save the order back to life.
-        updateTimestamp: this.deps.ctx.branchClock.nowUtc().toUTC().toISO() ?? '',
+        updateTimestamp: nextOrderVersion(this.deps.ctx.branchClock.nowUtc().toMillis(), order.updateTimestamp),
         syncStatus: 1,
       },
       order.orderIdSet?.clientId ?? '',

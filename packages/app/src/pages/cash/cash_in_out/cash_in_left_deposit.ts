@@ -1,4 +1,5 @@
 import { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
+import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import type { LeftDeposit } from '@ostrel/payment/vendors/consillion/consillion_provider';
 
 /**
@@ -92,7 +93,7 @@ export async function settleLeftCashIn(d: LeftCashInDeps): Promise<LeftCashInRes
   try {
     await d.orderCashFloat({ ...left, cashIn });
   } catch (e) {
-    const why = e instanceof Error ? e.message : String(e);
+    const why = errorMessage(e);
     d.log(`cash machine cash in left open ${left.requestID}: not recorded: ${why}`);
     return { result: 'unknown', text: why };
   }

@@ -41,7 +41,7 @@ export interface WriteBackContext {
 
 const present = (t: string | null | undefined): t is string => typeof t === 'string' && t !== '';
 /** A quantity, weight or price the line may take: not negative and no larger than the keypad takes. */
-const withinEntry = (n: number | null): n is number => n !== null && n >= 0 && n <= maxLineEntry;
+export const withinEntry = (n: number | null): n is number => n !== null && n >= 0 && n <= maxLineEntry;
 const qtyPlaces = 3;
 
 /** The number in an entered text ("$", "," and the full-width comma removed); null when it is none. */

@@ -2,7 +2,7 @@ import type { AccInformationSetting } from '@ostrel/infrastructure/config/acc_in
 import type { SalesProductItem } from '@ostrel/infrastructure/data/products/sales_product_item';
 import { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import type { Cancelled, ManualDiscount } from '../../../dialogs/calculator_dialogs';
-import { maxLineEntry, type SchemaDiscount } from '../../../dialogs/entry_rules';
+import type { SchemaDiscount } from '../../../dialogs/entry_rules';
 import type { DiscountSchemaItem } from '../../../dialogs/entry_rules';
 import type { AlertOutcome, SystemAlertOptions } from '../../../dialogs/system_alert_service';
 import type { DiscountSchemaEntity } from '../../../entity/discount/discount_schema_entity';
@@ -20,6 +20,7 @@ import type { SalesProductSelectorInit } from '../menu/sales_product_selector';
 import {
   applyEditItem,
   enteredNumber,
+  withinEntry,
   mayChangePrice,
   mayChangeQty,
   refusedEdits,
@@ -571,7 +572,7 @@ export class OrderEditCommands {
       order.serviceChargeRate = undefined;
     } else {
       const n = enteredNumber(text);
-      if (n === null || n < 0 || n > maxLineEntry) return;
+      if (!withinEntry(n)) return;
       order.serviceChargeRate = n;
     }
     await this.host.onOrderSummary({ needSendToDisplay: true });
