@@ -116,6 +116,8 @@ describeE2e('the till shell in Chromium', () => {
         return { toast: !!hit?.closest('[data-testid="toast"]'), dialog: !!hit?.closest('[role="dialog"]') };
       }, selector);
 
+    // The last test's dialog may still be sliding out: the one looked at must be this test's own.
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     const answer = app.dialogs.showConfirmDialog('msg_order_delete_confirm');
     try {
       await page.getByRole('dialog').waitFor();
