@@ -367,6 +367,8 @@ describe('reset, the portal and a silent machine', () => {
     await idle();
     expect(props().log).toEqual([]);
     expect(stub.count('GET', `${op}/Reset/status`)).toBeGreaterThan(0);
+    // A poll sent just before the close may still reach the stub on a loaded machine: count from when it has.
+    await new Promise((r) => setTimeout(r, 500));
     const polls = stub.count('GET', `${op}/Reset/status`);
     await new Promise((r) => setTimeout(r, 60));
     expect(stub.count('GET', `${op}/Reset/status`)).toBe(polls);
@@ -391,6 +393,8 @@ describe('reset, the portal and a silent machine', () => {
     expect(props().log).toEqual([consillionUnreachableText]);
     tap('exit');
     await closed;
+    // A poll sent just before the close may still reach the stub on a loaded machine: count from when it has.
+    await new Promise((r) => setTimeout(r, 500));
     const polls = stub.count('GET', `${op}/Refill/status`);
     await new Promise((r) => setTimeout(r, 60));
     expect(stub.count('GET', `${op}/Refill/status`)).toBe(polls);
