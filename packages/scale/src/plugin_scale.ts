@@ -2,7 +2,7 @@ import type { Clock, TimerHandle } from '@ostrel/infrastructure/common/clock';
 import { HPRTScalesHelper } from './hprt_scales_helper';
 import { type HprtLibraryLoader, unavailableHprtLibrary } from './hprt_library';
 import type { LocalStorage } from './local_storage';
-import { ScaleConfigDialog, portList, scaleList } from './scale_config_dialog';
+import { ScaleConfigDialog, portList, portListing, scaleList } from './scale_config_dialog';
 import type { ScaleChoice } from './scale_dialog_kinds';
 import type { ScaleUiPort } from './scale_ui_port';
 import {
@@ -475,8 +475,9 @@ export class PluginScale {
   /** Builds the port list, then the model list, and shows the dialog; completes once it is shown. */
   async config(ui: ScaleUiPort): Promise<void> {
     await this.ready;
-    const ports = await this.portList();
-    const dialog = new ScaleConfigDialog(this, this.scaleList(), ports, (l) => this.logE(l));
+    const { ports, unavailable } = await portListing(this.options.driver);
+    if (unavailable !== null) this.logI(`scale ports: ${unavailable}`);
+    const dialog = new ScaleConfigDialog(this, this.scaleList(), ports, (l) => this.logE(l), unavailable);
     this.dialogClosed = dialog.show(ui).closed;
   }
 

@@ -9,7 +9,7 @@ import {
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalStorage } from './local_storage';
 import { PluginScale } from './plugin_scale';
-import { dialogButtons, portList, scaleList } from './scale_config_dialog';
+import { dialogButtons, portList, portListing, scaleList } from './scale_config_dialog';
 import type { ScaleSettingsDialogProps } from './scale_dialog_kinds';
 import type { ScaleDialogHandle, ScaleDialogOutcome, ScaleUiPort } from './scale_ui_port';
 import { Settings } from './settings';
@@ -92,6 +92,19 @@ describe('the lists', () => {
       { value: '/dev/ttyS1', name: '/dev/ttyS1' },
       { value: 'USB:CP2102::null', name: 'CP2102 (null)' },
     ]);
+  });
+
+  it('carries why the serial library listed no ports into the dialog', async () => {
+    const { ports, plugin, screen } = await rig();
+    expect((await portListing(ports)).unavailable).toBeNull();
+    ports.serialListUnavailable = 'The serial library could not list the ports (spawn udevadm ENOENT).';
+    await plugin.config(screen);
+    expect(screen.props?.portsUnavailable).toBe(ports.serialListUnavailable);
+    expect(screen.props?.ports.map((p) => p.value)).toEqual(['', '/dev/ttyS1', 'USB:CP2102::null']);
+    ports.failSerialList = true;
+    expect((await portListing(ports)).unavailable).toBe(
+      'The serial ports could not be listed (no serial library); listed are COM1 to COM8.',
+    );
   });
 
   it('falls back to COM1 to COM8 and USB guesses when the lists fail', async () => {

@@ -27,10 +27,21 @@ export function scaleList(): ScaleChoice<number>[] {
 
 /** The port chooser's entries: none, the serial ports, the USB adapters; fixed guesses where a list fails. */
 export async function portList(driver: ScalePortDriver): Promise<ScaleChoice<string>[]> {
+  return (await portListing(driver)).ports;
+}
+
+/** The port chooser's entries, and why the serial library's list was not used when it was not. */
+export async function portListing(
+  driver: ScalePortDriver,
+): Promise<{ ports: ScaleChoice<string>[]; unavailable: string | null }> {
   const out: ScaleChoice<string>[] = [{ value: '', name: 'N/A' }];
+  let unavailable: string | null = null;
   try {
-    for (const p of await driver.listSerial()) out.push({ value: p.path, name: p.description });
-  } catch {
+    const listing = await driver.listSerial();
+    unavailable = listing.unavailable;
+    for (const p of listing.entries) out.push({ value: p.path, name: p.description });
+  } catch (e) {
+    unavailable = `The serial ports could not be listed (${e instanceof Error ? e.message : String(e)}); listed are COM1 to COM8.`;
     for (let i = 0; i < 8; i++) out.push({ value: `/dev/ttyS${i}`, name: `COM${i + 1}` });
   }
   try {
@@ -46,7 +57,7 @@ export async function portList(driver: ScalePortDriver): Promise<ScaleChoice<str
       { value: '/dev/ttyUSB1', name: 'USB1' },
     );
   }
-  return out;
+  return { ports: out, unavailable };
 }
 
 /** The buttons shown for a state, in order. */
@@ -77,6 +88,8 @@ export class ScaleConfigDialog {
     private readonly models: ScaleChoice<number>[],
     private readonly ports: ScaleChoice<string>[],
     private readonly onError: (line: string) => void = () => {},
+    /** Why the serial library's port list was not used, shown under the port chooser; null when it was. */
+    private readonly portsUnavailable: string | null = null,
   ) {
     this.model = models.some((m) => m.value === host.settings.scale) ? host.settings.scale : ScaleModel.none;
     this.port = ports.some((p) => p.value === host.settings.port) ? host.settings.port : '';
@@ -88,6 +101,7 @@ export class ScaleConfigDialog {
       title: 'Scale Settings',
       models: this.models,
       ports: this.ports,
+      portsUnavailable: this.portsUnavailable,
       model: this.model,
       port: this.port,
       connected,

@@ -16,6 +16,8 @@ export interface ScaleSettingsDialogProps {
   title: 'Scale Settings';
   models: ScaleChoice<number>[];
   ports: ScaleChoice<string>[];
+  /** Why the serial library's port list was not available (the ports were found otherwise); null when it was. */
+  portsUnavailable: string | null;
   /** The selection. */
   model: number;
   port: string;

@@ -6,6 +6,13 @@ export interface SerialPortEntry {
   readonly description: string;
 }
 
+/** The serial ports as listed, and why the serial library's own list was not used when it was not. */
+export interface SerialPortListing {
+  readonly entries: SerialPortEntry[];
+  /** Null when the serial library listed the ports; else why it could not (the entries are then found otherwise). */
+  readonly unavailable: string | null;
+}
+
 /** A USB serial adapter as listed. */
 export interface UsbSerialEntry {
   readonly path: string;
@@ -34,7 +41,7 @@ export interface LinkListeners {
 
 /** How the plug-in finds and opens ports. */
 export interface ScalePortDriver {
-  listSerial(): Promise<SerialPortEntry[]>;
+  listSerial(): Promise<SerialPortListing>;
   listUsb(): Promise<UsbSerialEntry[]>;
   /** Opens a device path; null when it does not open. */
   open(path: string, params: SerialParameters, usb: boolean, listeners: LinkListeners): Promise<ScaleLink | null>;

@@ -7,6 +7,8 @@ import {
   type ScaleFault,
   type TempDir,
 } from '@ostrel/testkit';
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalStorage } from './local_storage';
 import { PluginScale } from './plugin_scale';
@@ -41,9 +43,26 @@ async function scaleOnPty(model: number, weight: number, fault: ScaleFault = 'no
 describe('a scale on a serial line', () => {
   it('lists the extra path after the serial library own ports', async () => {
     const { driver, device } = await scaleOnPty(4, 0);
-    const list = await driver.listSerial();
+    const list = (await driver.listSerial()).entries;
     expect(list.at(-1)).toEqual({ path: device, description: device });
     expect(list.filter((p) => p.path === device)).toHaveLength(1);
+  });
+
+  it('without udev on the search path still lists the named port, and says why the library did not', async () => {
+    // The library's Linux list asks udevadm; a machine without udev has none.
+    const { device } = await scaleOnPty(4, 0);
+    const noTools = join(tmp.path, 'no-tools');
+    await mkdir(noTools);
+    const pathBefore = process.env.PATH;
+    process.env.PATH = noTools;
+    try {
+      const { entries, unavailable } = await new SerialportDriver({ extraPaths: () => [device] }).listSerial();
+      expect(entries.at(-1)).toEqual({ path: device, description: device });
+      if (process.platform === 'linux')
+        expect(unavailable).toMatch(/^The serial library could not list the ports \(.*udevadm/);
+    } finally {
+      process.env.PATH = pathBefore;
+    }
   });
 
   it.each<[string, number, number, ScaleFault]>([
@@ -82,5 +101,100 @@ describe('a scale on a serial line', () => {
   it('a path that is no device does not connect', async () => {
     const { plugin } = await scaleOnPty(4, 0);
     expect(await plugin.connectWith(new Settings(`${tmp.path}/no-such-tty`, 4, 0))).toBe(false);
+  });
+});
+
+describe('the ports when the serial library cannot list them', () => {
+  /** A device folder and the kernel's tty descriptions: ttyS0..1, a USB adapter ttyUSB0 with its stable name, ttyACM0. */
+  async function machine() {
+    const dev = join(tmp.path, 'dev');
+    const sys = join(tmp.path, 'sys', 'class', 'tty');
+    await mkdir(join(dev, 'serial', 'by-id'), { recursive: true });
+    for (const n of ['ttyS10', 'ttyS1', 'ttyACM0', 'ttyUSB0', 'tty0', 'null', 'ttyprintk'])
+      await writeFile(join(dev, n), '');
+    await symlink('../../ttyUSB0', join(dev, 'serial', 'by-id', 'usb-Silicon_CP2102-if00-port0'));
+    const usbDevice = join(tmp.path, 'sys', 'devices', 'usb1', '1-1', '1-1:1.0', 'ttyUSB0');
+    await mkdir(usbDevice, { recursive: true });
+    await writeFile(join(tmp.path, 'sys', 'devices', 'usb1', '1-1', 'product'), 'CP2102 USB to UART\n');
+    await writeFile(join(tmp.path, 'sys', 'devices', 'usb1', '1-1', 'serial'), '0001\n');
+    await writeFile(join(tmp.path, 'sys', 'devices', 'usb1', '1-1', 'idVendor'), '10c4\n');
+    await mkdir(join(sys, 'ttyUSB0'), { recursive: true });
+    await symlink(usbDevice, join(sys, 'ttyUSB0', 'device'));
+    return { dev, sys };
+  }
+
+  const failing = () => Promise.reject(new Error('spawn udevadm ENOENT'));
+
+  it('lists the serial devices found under the device folder and the named ports, and says why', async () => {
+    const { dev, sys } = await machine();
+    const driver = new SerialportDriver({
+      devRoot: dev,
+      ttyClassRoot: sys,
+      libraryList: failing,
+      extraPaths: () => ['/dev/pts/7', join(dev, 'ttyS1')],
+    });
+    const { entries, unavailable } = await driver.listSerial();
+    expect(entries.map((e) => e.path)).toEqual([
+      join(dev, 'ttyS1'),
+      join(dev, 'ttyS10'),
+      join(dev, 'ttyUSB0'),
+      join(dev, 'ttyACM0'),
+      join(dev, 'serial', 'by-id', 'usb-Silicon_CP2102-if00-port0'),
+      '/dev/pts/7',
+    ]);
+    expect(entries[0]).toEqual({ path: join(dev, 'ttyS1'), description: join(dev, 'ttyS1') });
+    expect(unavailable).toBe(
+      `The serial library could not list the ports (spawn udevadm ENOENT); listed are the named ports and the serial devices found under ${dev}.`,
+    );
+    // The adapter the kernel names as USB stays in the USB list, so a saved "USB:" port still finds it.
+    expect(await driver.listUsb()).toEqual([
+      { path: join(dev, 'ttyUSB0'), productName: 'CP2102 USB to UART', serialNumber: '0001', deviceId: 'ttyUSB0' },
+    ]);
+  });
+
+  it('with no device folder lists the named ports alone', async () => {
+    const driver = new SerialportDriver({
+      devRoot: join(tmp.path, 'none'),
+      ttyClassRoot: join(tmp.path, 'none'),
+      libraryList: failing,
+      extraPaths: () => ['/dev/pts/7'],
+    });
+    const { entries, unavailable } = await driver.listSerial();
+    expect(entries).toEqual([{ path: '/dev/pts/7', description: '/dev/pts/7' }]);
+    expect(unavailable).toContain('spawn udevadm ENOENT');
+    expect(await driver.listUsb()).toEqual([]);
+  });
+
+  it('with the library listing, says nothing and leaves USB adapters to the USB list', async () => {
+    const { dev, sys } = await machine();
+    const driver = new SerialportDriver({
+      devRoot: dev,
+      ttyClassRoot: sys,
+      libraryList: async () => [
+        {
+          path: '/dev/ttyS0',
+          manufacturer: undefined,
+          serialNumber: undefined,
+          pnpId: undefined,
+          locationId: undefined,
+          productId: undefined,
+          vendorId: undefined,
+        },
+        {
+          path: '/dev/ttyUSB3',
+          manufacturer: 'Silicon Labs',
+          serialNumber: '9',
+          pnpId: undefined,
+          locationId: undefined,
+          productId: 'ea60',
+          vendorId: '10c4',
+        },
+      ],
+    });
+    expect(await driver.listSerial()).toEqual({
+      entries: [{ path: '/dev/ttyS0', description: 'ttyS0' }],
+      unavailable: null,
+    });
+    expect((await driver.listUsb()).map((u) => u.path)).toEqual(['/dev/ttyUSB3']);
   });
 });

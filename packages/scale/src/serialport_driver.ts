@@ -1,14 +1,25 @@
-import { readFile, realpath } from 'node:fs/promises';
+import { readdir, readFile, realpath } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { SerialPort } from 'serialport';
 import type { SerialParameters } from './scale_models';
-import type { LinkListeners, ScaleLink, ScalePortDriver, SerialPortEntry, UsbSerialEntry } from './scale_port_driver';
+import type {
+  LinkListeners,
+  ScaleLink,
+  ScalePortDriver,
+  SerialPortEntry,
+  SerialPortListing,
+  UsbSerialEntry,
+} from './scale_port_driver';
 
 export interface SerialportDriverOptions {
   /** Device paths the serial library does not list (a pseudo-terminal, a fixed device), listed after its own. */
   extraPaths?: () => readonly string[];
   /** Where the kernel describes tty devices ("/sys/class/tty"), for a USB adapter's product name. */
   ttyClassRoot?: string;
+  /** Where the device nodes are ("/dev"), searched when the serial library cannot list the ports. */
+  devRoot?: string;
+  /** The serial library's own port list; replaced in tests to make it fail. */
+  libraryList?: () => Promise<PortInfo[]>;
 }
 
 type PortInfo = Awaited<ReturnType<typeof SerialPort.list>>[number];
@@ -17,7 +28,12 @@ type PortInfo = Awaited<ReturnType<typeof SerialPort.list>>[number];
 const serialport = () => import('serialport');
 
 /** The USB product name the kernel holds for a tty device, looked up from the device upwards. */
-export async function productNameOf(ttyClassRoot: string, path: string): Promise<string | null> {
+export function productNameOf(ttyClassRoot: string, path: string): Promise<string | null> {
+  return usbAttributeOf(ttyClassRoot, path, 'product');
+}
+
+/** One USB attribute ("product", "serial", "idVendor") the kernel holds for a tty device, from the device upwards. */
+export async function usbAttributeOf(ttyClassRoot: string, path: string, attribute: string): Promise<string | null> {
   let device: string;
   try {
     // "device" is a link: the levels above it are those of where it points, not of the link's folder.
@@ -27,7 +43,7 @@ export async function productNameOf(ttyClassRoot: string, path: string): Promise
   }
   for (const up of [dirname(device), dirname(dirname(device))]) {
     try {
-      const name = (await readFile(join(up, 'product'), 'utf8')).trim();
+      const name = (await readFile(join(up, attribute), 'utf8')).trim();
       if (name !== '') return name;
     } catch {
       // Not at this level.
@@ -35,6 +51,33 @@ export async function productNameOf(ttyClassRoot: string, path: string): Promise
   }
   return null;
 }
+
+const serialDeviceName = /^tty(S|USB|ACM)\d+$/;
+
+/**
+ * The serial devices the device folder holds: ttyS*, ttyUSB*, ttyACM* and
+ * the stable names under serial/by-id, in that order; a folder that is not
+ * there gives none.
+ */
+export async function serialDevicesIn(devRoot: string): Promise<string[]> {
+  const names = async (dir: string) => {
+    try {
+      return await readdir(dir);
+    } catch {
+      return [];
+    }
+  };
+  const order = (n: string) => ['S', 'USB', 'ACM'].indexOf(serialDeviceName.exec(n)![1]!);
+  const number = (n: string) => Number(/\d+$/.exec(n)![0]);
+  const ttys = (await names(devRoot))
+    .filter((n) => serialDeviceName.test(n))
+    .sort((a, b) => order(a) - order(b) || number(a) - number(b));
+  const byIdDir = join(devRoot, 'serial', 'by-id');
+  const byId = (await names(byIdDir)).sort();
+  return [...ttys.map((n) => join(devRoot, n)), ...byId.map((n) => join(byIdDir, n))];
+}
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 const isUsb = (p: PortInfo) => typeof p.vendorId === 'string' && p.vendorId !== '';
 
@@ -71,30 +114,70 @@ class SerialportLink implements ScaleLink {
 /** Ports through the serial library: its list with the extra paths, and USB adapters among them. */
 export class SerialportDriver implements ScalePortDriver {
   private readonly ttyClassRoot: string;
+  private readonly devRoot: string;
 
   constructor(private readonly options: SerialportDriverOptions = {}) {
     this.ttyClassRoot = options.ttyClassRoot ?? '/sys/class/tty';
+    this.devRoot = options.devRoot ?? '/dev';
   }
 
-  private async list(): Promise<PortInfo[]> {
-    const { SerialPort } = await serialport();
-    return SerialPort.list();
+  /**
+   * The serial library's list, or, when it fails (on Linux it asks udev, which
+   * a machine may lack), the devices of the device folder, described as USB
+   * adapters where the kernel names a USB vendor for them.
+   */
+  private async list(): Promise<{ ports: PortInfo[]; unavailable: string | null }> {
+    try {
+      const listed = this.options.libraryList
+        ? await this.options.libraryList()
+        : await (await serialport()).SerialPort.list();
+      return { ports: listed, unavailable: null };
+    } catch (e) {
+      const ports = await Promise.all(
+        (await serialDevicesIn(this.devRoot)).map(async (path): Promise<PortInfo> => {
+          // A stable name links to a tty device listed already: only the tty is named as a USB adapter.
+          const stableName = path.includes('/serial/by-id/');
+          const vendorId = stableName ? null : await usbAttributeOf(this.ttyClassRoot, path, 'idVendor');
+          return {
+            path,
+            manufacturer: undefined,
+            serialNumber: vendorId
+              ? ((await usbAttributeOf(this.ttyClassRoot, path, 'serial')) ?? undefined)
+              : undefined,
+            pnpId: undefined,
+            locationId: undefined,
+            productId: undefined,
+            vendorId: vendorId ?? undefined,
+          };
+        }),
+      );
+      return {
+        ports,
+        unavailable: `The serial library could not list the ports (${errorText(e)}); listed are the named ports and the serial devices found under ${this.devRoot}.`,
+      };
+    }
   }
 
-  async listSerial(): Promise<SerialPortEntry[]> {
-    const listed = (await this.list()).filter((p) => !isUsb(p));
-    const out: SerialPortEntry[] = listed.map((p) => ({
+  /**
+   * The serial ports, then the extra paths. Without the library's list the
+   * serial devices found in the device folder are all listed by path (USB
+   * adapters too, which the USB list also names).
+   */
+  async listSerial(): Promise<SerialPortListing> {
+    const { ports, unavailable } = await this.list();
+    const listed = unavailable === null ? ports.filter((p) => !isUsb(p)) : ports;
+    const entries: SerialPortEntry[] = listed.map((p) => ({
       path: p.path,
-      description: p.manufacturer ?? basename(p.path),
+      description: p.manufacturer ?? (unavailable === null ? basename(p.path) : p.path),
     }));
     for (const path of this.options.extraPaths?.() ?? []) {
-      if (path !== '' && !out.some((e) => e.path === path)) out.push({ path, description: path });
+      if (path !== '' && !entries.some((e) => e.path === path)) entries.push({ path, description: path });
     }
-    return out;
+    return { entries, unavailable };
   }
 
   async listUsb(): Promise<UsbSerialEntry[]> {
-    const usb = (await this.list()).filter(isUsb);
+    const usb = (await this.list()).ports.filter(isUsb);
     return Promise.all(
       usb.map(async (p) => ({
         path: p.path,

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
@@ -68,10 +68,22 @@ describeE2e('the scale in Chromium', () => {
         // The settings gate has its own run (settings_page.test.ts); here the page opens behind it.
         void till.app.till.navigator.toNamed('/SettingsPage');
         await waitForRoute(till, '/SettingsPage');
-        await till.page.getByRole('button', { name: 'Scale settings' }).click();
-
+        // Opened as on a machine without udev: the serial library's list (which asks udevadm) fails,
+        // and the pseudo-terminal is still offered, with the reason under the port chooser.
+        const noTools = join(till.dataDir, 'no-tools');
+        await mkdir(noTools, { recursive: true });
+        const pathBefore = process.env.PATH;
         const dialog = till.page.getByRole('dialog', { name: 'Scale Settings' });
-        await dialog.waitFor();
+        process.env.PATH = noTools;
+        try {
+          await till.page.getByRole('button', { name: 'Scale settings' }).click();
+          await dialog.waitFor();
+        } finally {
+          process.env.PATH = pathBefore;
+        }
+        await expect
+          .poll(() => dialog.getByTestId('scale-ports-note').textContent())
+          .toMatch(/^The serial library could not list the ports \(.*udevadm.*\); listed are the named ports/);
         await expect
           .poll(() => dialog.locator('.scale-settings-actions button').allTextContents())
           .toEqual(['Cancel', 'Save']);

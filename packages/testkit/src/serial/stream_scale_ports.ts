@@ -4,7 +4,7 @@ import type {
   ScaleLink,
   ScalePortDriver,
   SerialParameters,
-  SerialPortEntry,
+  SerialPortListing,
   UsbSerialEntry,
 } from '@ostrel/scale';
 import type { SerialFarEnd } from './scale_simulator';
@@ -65,6 +65,8 @@ export class StreamScalePorts implements ScalePortDriver {
   /** Every open, with its parameters. */
   readonly opened: { path: string; params: SerialParameters; usb: boolean }[] = [];
   failSerialList = false;
+  /** Set: the serial list says the library's own list was not available, for this reason. */
+  serialListUnavailable: string | null = null;
   failUsbList = false;
   failOpen = false;
   failWrites = false;
@@ -107,9 +109,12 @@ export class StreamScalePorts implements ScalePortDriver {
     return this.devices.get(path)?.link?.isOpen === true;
   }
 
-  async listSerial(): Promise<SerialPortEntry[]> {
+  async listSerial(): Promise<SerialPortListing> {
     if (this.failSerialList) throw new Error('no serial library');
-    return [...this.devices.values()].filter((d) => !d.usb).map((d) => ({ path: d.path, description: d.path }));
+    const entries = [...this.devices.values()]
+      .filter((d) => !d.usb)
+      .map((d) => ({ path: d.path, description: d.path }));
+    return { entries, unavailable: this.serialListUnavailable };
   }
 
   async listUsb(): Promise<UsbSerialEntry[]> {

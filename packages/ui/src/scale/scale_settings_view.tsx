@@ -39,6 +39,11 @@ export function ScaleSettingsView({ dialog, emit }: DialogViewProps) {
           disabled={p.busy}
           onChange={(value) => emit(ScaleDialogEvents.port, { value })}
         />
+        {p.portsUnavailable ? (
+          <div className="scale-settings-note text-little-regular" data-testid="scale-ports-note">
+            {p.portsUnavailable}
+          </div>
+        ) : null}
         <div className="scale-settings-state text-little-regular" data-testid="scale-state">
           {p.connected ? 'Connected' : 'Not connected'}
         </div>

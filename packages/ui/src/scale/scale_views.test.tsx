@@ -31,6 +31,7 @@ function propsOf(over: Partial<ScaleSettingsDialogProps>): ScaleSettingsDialogPr
     title: 'Scale Settings',
     models: scaleList(),
     ports,
+    portsUnavailable: null,
     model: -1,
     port: '',
     connected: false,
@@ -122,6 +123,17 @@ describe('the scale settings dialog', () => {
     expect((screen.getByRole('button', { name: 'Scale model' }) as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Connect' }));
     expect(emit).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [null, null],
+    [
+      'The serial library could not list the ports (spawn udevadm ENOENT).',
+      'The serial library could not list the ports (spawn udevadm ENOENT).',
+    ],
+  ])('under the port chooser says why the library listed no ports: %j', (reason, shown) => {
+    showDialog(propsOf({ portsUnavailable: reason }));
+    expect(screen.queryByTestId('scale-ports-note')?.textContent ?? null).toBe(shown);
   });
 
   it('shows Reboot for a connected Datalogic', () => {
