@@ -12,6 +12,7 @@ import { ValidCouponDTO } from '@ostrel/infrastructure/dataservices/model/loyalt
 import { PointRedeemMode } from '@ostrel/infrastructure/data/business/point_redeem_mode';
 import type { PointPaymentInput } from '../../../dialogs/point_payment_dialog';
 import type { PointPaymentResult } from '../../../dialogs/point_payment_kinds';
+import { heldPointsKey } from './held_points';
 import { PaymentWidget, payDoubleCheckKey, type PaymentWidgetDeps } from './payment_widget';
 import { initialPaymentWidgetView, type PaymentWidgetView } from './payment_widget_state';
 import { SplitPaymentTypeEnum } from './split_payment_type';
@@ -54,6 +55,9 @@ async function widget(
     points?: PaymentWidgetDeps['points'];
     tenders?: PaymentEntity[];
     cashMachine?: PaymentWidgetDeps['cashMachine'];
+    /** The order's client id; a terminal's preferences kept from an earlier panel. */
+    orderId?: string;
+    prefs?: Map<string, string>;
   } = {},
 ): Promise<WidgetFixture> {
   const f = runFixture(opts.tenders);
@@ -61,6 +65,7 @@ async function widget(
   const m = f.service.paymentModel;
   m.paymentBuzType = opts.isSale === false ? 7 : 0;
   m.salesAmount = amount;
+  if (opts.orderId !== undefined) m.paymentBuzID = opts.orderId;
   const clock = new FakeClock();
   const order: OrderStub = {
     sumSaleReceivableAmount: amount,
@@ -77,7 +82,7 @@ async function widget(
   };
   const settings = { roundingFlag: 1, dropTheFraction: false, completePage: true };
   f.settings.roundingFlag = 1;
-  const prefs = new Map<string, string>();
+  const prefs = opts.prefs ?? new Map<string, string>();
   const frames: (() => void)[] = [];
   const fx = { successes: [] as number[][], continues: 0, printed: [] as number[][] };
   const deps: PaymentWidgetDeps = {
@@ -586,6 +591,9 @@ describe('payment panel: points as a tender', () => {
     pointModeType?: number;
     answer?: PointPaymentResult | null;
     withTender?: boolean;
+    memberCode?: string;
+    orderId?: string;
+    prefs?: Map<string, string>;
   }) {
     const benefits = new ValidCouponDTO({
       point: o.point ?? 1500,
@@ -596,8 +604,10 @@ describe('payment panel: points as a tender', () => {
     const list = Object.values(tenders).filter((t) => o.withTender !== false || t.linkToDevice !== 9);
     const x = await widget({
       amount: o.amount ?? 20,
-      member: { memberCode: 'M1' },
+      member: { memberCode: o.memberCode ?? 'M1' },
       tenders: list,
+      orderId: o.orderId,
+      prefs: o.prefs,
       points: {
         benefits: () => benefits,
         redeemMode: () => o.mode,
@@ -670,6 +680,65 @@ describe('payment panel: points as a tender', () => {
     expect(x.successes).toEqual([[20, 0, x.w.rounding, 0]]);
     // The step's points are used up: the next step starts without them.
     expect([x.w.pointAmount, x.w.pointUsed]).toEqual([0, 0]);
+  });
+
+  describe('points chosen and not yet paid', () => {
+    const held = (prefs: Map<string, string>) => JSON.parse(prefs.get(heldPointsKey) ?? '[]');
+
+    it('come back on the next panel of the order (a restart) until a step pays them', async () => {
+      const prefs = new Map<string, string>();
+      const first = await pointsWidget({ amount: 20, orderId: 'order-1', prefs });
+      await first.w.pointsBtnClicked();
+      expect(held(prefs)).toEqual([{ orderId: 'order-1', memberCode: 'M1', amount: 10, points: 100 }]);
+      first.w.dispose();
+
+      const again = await pointsWidget({ amount: 20, orderId: 'order-1', prefs });
+      expect([again.w.pointAmount, again.w.pointUsed, again.w.targetAmount]).toEqual([10, 100, 10]);
+      expect(again.asked).toEqual([]);
+      // A reset of the panel (the step shown again) keeps them.
+      again.w.setDataSource({ reset: true, tAmount: 20 });
+      expect([again.w.pointAmount, again.w.targetAmount]).toEqual([10, 10]);
+      // Another order on the same till is not given them.
+      const other = await pointsWidget({ amount: 20, orderId: 'order-2', prefs });
+      expect(other.w.pointAmount).toBe(0);
+
+      const seen: unknown[] = [];
+      again.f.service.paymentModel.onPaymentConfirm = async (i) => {
+        seen.push(i.intentResult?.paymentItems?.map((a) => [a.ssCode, a.payAmount, a.usePoints]));
+        return ApiResponse.success({});
+      };
+      await again.w.cashItemClicked(10);
+      expect(seen).toEqual([
+        [
+          ['CASH', 10, 0],
+          ['PTS', 10, 100],
+        ],
+      ]);
+      await expect.poll(() => held(prefs)).toEqual([]);
+      const paid = await pointsWidget({ amount: 20, orderId: 'order-1', prefs });
+      expect(paid.w.pointAmount).toBe(0);
+    });
+
+    it.each([
+      ['another member is on the order', { memberCode: 'M2' }],
+      ['the member now holds fewer points', { point: 60 }],
+      ['the order now owes less than they pay', { amount: 5 }],
+    ])('are released when %s', async (_what, later) => {
+      const prefs = new Map<string, string>();
+      await (await pointsWidget({ amount: 20, orderId: 'order-1', prefs })).w.pointsBtnClicked();
+      const again = await pointsWidget({ orderId: 'order-1', prefs, ...later });
+      expect([again.w.pointAmount, again.w.pointUsed]).toEqual([0, 0]);
+      expect(held(prefs)).toEqual([]);
+    });
+
+    it('are released when the cashier chooses no points', async () => {
+      const prefs = new Map<string, string>();
+      await (await pointsWidget({ amount: 20, orderId: 'order-1', prefs })).w.pointsBtnClicked();
+      const again = await pointsWidget({ amount: 20, orderId: 'order-1', prefs, answer: { amount: 0, points: 0 } });
+      await again.w.pointsBtnClicked();
+      expect(held(prefs)).toEqual([]);
+      expect(again.w.pointAmount).toBe(0);
+    });
   });
 
   it('settles at once when the points cover the whole step', async () => {

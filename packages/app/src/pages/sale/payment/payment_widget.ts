@@ -7,6 +7,7 @@ import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { consideredAsZero, toMoney } from '@ostrel/infrastructure/utils/number_rounding';
 import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import { PaymentEntity } from '../../../entity/payment/payment_entity';
+import { HeldPointsStore, type HeldPoints } from './held_points';
 import { PaymentItemType, PaymentType } from '../../../entity/payment/payment_type';
 import { JobKind } from '../../../entity/print/print_enums';
 import { PayFlowSuccess, type PayFlowResult } from '../../../service/payment/checkout/pay_flow_result';
@@ -185,6 +186,9 @@ export class PaymentWidget implements PaymentWidgetActions {
   private takenNotRecorded = false;
   private disposed = false;
   private tapTimers: unknown[] = [];
+  /** Points chosen on this order and not yet paid, kept over a restart until paid or released. */
+  private readonly heldStore: HeldPointsStore;
+  private held: { points: HeldPoints; tender: PaymentEntity } | undefined;
 
   constructor(
     private readonly deps: PaymentWidgetDeps,
@@ -192,6 +196,7 @@ export class PaymentWidget implements PaymentWidgetActions {
     private readonly store: Store<PaymentWidgetView>,
   ) {
     this.showSplitAndPrint = inputs.showSplitAndPrint;
+    this.heldStore = new HeldPointsStore(deps.prefs, deps.log);
     const ports = deps.onAccount;
     this.onAccount = ports
       ? new OnAccountFlow({
@@ -259,6 +264,75 @@ export class PaymentWidget implements PaymentWidgetActions {
       tReserveAmount: m.reserveAmount,
     });
     await Promise.all([this.setPaymentList(), this.initPayDoubleCheck(), this.refreshPending()]);
+    await this.restoreHeldPoints();
+  }
+
+  private get orderId(): string {
+    return this.model.paymentBuzID ?? '';
+  }
+
+  /**
+   * Points chosen on this order before (on another panel, before a restart)
+   * and not yet paid come back while the same member is on the order and the
+   * points may still pay that much; points the order can no longer take are
+   * released. Without the member's benefits loaded nothing is decided.
+   */
+  private async restoreHeldPoints(): Promise<void> {
+    if (!this.isSale || this.disposed) return;
+    const orderId = this.orderId;
+    const held = await this.heldStore.of(orderId);
+    if (!held || this.disposed || this.pointAmount > 0) return;
+    const member = this.deps.member()?.memberCode ?? '';
+    const order = this.deps.order();
+    if (member !== held.memberCode || order.paymentStatus === 1) {
+      await this.releaseHeldPoints(`member ${member || 'none'} or order paid`);
+      return;
+    }
+    const benefits = this.deps.points?.benefits();
+    const rule = redeemRuleOf(benefits);
+    const tender = this.paymentList.find((p) => p.linkToDevice === TenderDevice.points);
+    if (!benefits || !rule || !tender) return;
+    const due = decimalOf(this.targetAmount).minus(decimalOf(this.tipsAmount)).toNumber();
+    const limit = getMaxUseAmount(benefits.point ?? 0, rule, order, this.deps.money());
+    if (
+      !this._canOfferPointPayment() ||
+      held.points > (benefits.point ?? 0) ||
+      held.amount > this.m(Math.min(due, limit))
+    ) {
+      await this.releaseHeldPoints('no longer payable');
+      return;
+    }
+    this.deps.log(`[Payment] points held for order ${orderId} restored: ${held.points} points, ${held.amount}`);
+    this.applyPoints(held.amount, held.points, tender);
+    this.held = { points: held, tender };
+    // Shown, not paid: points that cover the step wait for the cashier's tap, as after a restart nobody chose them just now.
+    this.setDataSource();
+  }
+
+  private async releaseHeldPoints(why: string): Promise<void> {
+    const orderId = this.held?.points.orderId ?? this.orderId;
+    this.held = undefined;
+    if (orderId === '') return;
+    this.deps.log(`[Payment] points held for order ${orderId} released: ${why}`);
+    await this.heldStore.release(orderId);
+  }
+
+  private applyPoints(amount: number, points: number, tender: PaymentEntity): void {
+    this.pointAmount = amount;
+    this.pointUsed = points;
+    this.pointsPayment =
+      amount > 0
+        ? new PaymentType({
+            inputAmount: amount,
+            targetAmount: amount,
+            totalAmount: amount,
+            itemType: PaymentItemType.Payment,
+            entity: tender,
+            surcharge: 0,
+            specialCharge: 0,
+            tips: 0,
+          })
+        : undefined;
   }
 
   /**
@@ -325,6 +399,11 @@ export class PaymentWidget implements PaymentWidgetActions {
       this.giftCardPayment = undefined;
       this.pointsPayment = undefined;
       this.autoZeroSettleTried = false;
+      // Points chosen and not paid stay chosen: only paying or releasing them ends the choice.
+      const held = this.held;
+      if (held && held.points.orderId === this.orderId) {
+        this.applyPoints(held.points.amount, held.points.points, held.tender);
+      }
     }
     if (a.tSplitType !== undefined) this.splitType = a.tSplitType;
     this.originTargetAmount = this.m(a.tAmount ?? this.originTargetAmount);
@@ -627,6 +706,7 @@ export class PaymentWidget implements PaymentWidgetActions {
   ): void {
     const balance = intent.intentResult?.pointsBalance;
     if (this.pointUsed > 0 && balance !== undefined) this.deps.setMemberPoints(balance);
+    if (this.pointUsed > 0 || this.held) void this.releaseHeldPoints('paid');
     this.inputs.onPaymentSuccess(withCharges(total, this.payments), change, this.rounding, drop);
     this.deps.cds.paymentInfo({
       total,
@@ -859,21 +939,15 @@ export class PaymentWidget implements PaymentWidgetActions {
     if (!(max > 0) || max < min) return unavailable();
     const r = await ports.open({ points, redeemable: max, preset: this.pointAmount, redeemRule: rule });
     if (!r || this.disposed) return;
-    this.pointAmount = r.amount;
-    this.pointUsed = r.points;
-    this.pointsPayment =
-      r.amount > 0
-        ? new PaymentType({
-            inputAmount: r.amount,
-            targetAmount: r.amount,
-            totalAmount: r.amount,
-            itemType: PaymentItemType.Payment,
-            entity: tender,
-            surcharge: 0,
-            specialCharge: 0,
-            tips: 0,
-          })
-        : undefined;
+    this.applyPoints(r.amount, r.points, tender);
+    const orderId = this.orderId;
+    const memberCode = this.deps.member()?.memberCode ?? '';
+    if (r.amount > 0 && r.points > 0 && orderId !== '') {
+      const held: HeldPoints = { orderId, memberCode, amount: r.amount, points: r.points };
+      this.held = { points: held, tender };
+      await this.heldStore.hold(held);
+    } else await this.releaseHeldPoints('chosen none');
+    if (this.disposed) return;
     this.setDataSource();
     this._tryAutoSettleCoveredByAuxPayment();
   }
