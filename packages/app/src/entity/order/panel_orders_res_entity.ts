@@ -292,6 +292,17 @@ export class PanelOrdersResEntity {
   set makerName(v: string | undefined) {
     this.salesOrder.makerName = v;
   }
+
+  /**
+   * The operator becomes the maker of a new order; a stored order keeps who
+   * made it, whoever opens, changes or pays it later (the order lists count
+   * an order under its maker).
+   */
+  stampMaker(code: string | undefined, name: string | undefined): void {
+    if (this.orderNo !== '' && (this.maker ?? '') !== '') return;
+    this.maker = code;
+    this.makerName = name;
+  }
   get note(): string | undefined {
     return this.salesOrder.remark;
   }

@@ -382,6 +382,10 @@ export class OrderAPI {
     if (query.page) {
       qc.pageOffset = query.page.offset;
       qc.pageSize = query.page.size;
+      if (query.page.after) {
+        qc.pageAfterTime = query.page.after.localBillTime;
+        qc.pageAfterCode = query.page.after.orderCode;
+      }
     }
     const r = await (this.deps.querySalesOrders ?? unavailable<SalesOrderListVO[]>)(qc);
     const rows = throwIfError(r) ?? [];

@@ -316,6 +316,22 @@ describe('order summary', () => {
     expect(o.salesOrder.items).toHaveLength(1);
   });
 
+  it.each([
+    ['a new order takes the operator', '', undefined, ['u7', 'Ann']],
+    ['a stored order keeps who made it', 'A0012', 'u3', ['u3', 'Bo']],
+    ['a stored order no one made takes the operator', 'A0012', '', ['u7', 'Ann']],
+  ])('%s as its maker', (_what, orderNo, maker, expected) => {
+    const { o } = summarise({
+      lines: [{ price: 10 }],
+      order: (x) => {
+        x.orderNo = orderNo;
+        x.maker = maker;
+        x.makerName = maker ? 'Bo' : undefined;
+      },
+    });
+    expect([o.maker, o.makerName]).toEqual(expected);
+  });
+
   it('mirrors only the stock fields of the lines, keeping an unchanged line the same object', () => {
     const { o, svc } = summarise({ lines: [{ price: 10 }, { price: 4 }] });
     // Copied: the published list itself is brought up to date in place.

@@ -391,8 +391,7 @@ export class OrderService {
     const paid = money(header.ePayAmount ?? 0);
     if (paid >= 0) header.ePayAmount = paid;
     o.convert = this.deps.convertType();
-    header.makerName = this.deps.ctx.userName;
-    header.maker = this.deps.ctx.userCode;
+    o.stampMaker(this.deps.ctx.userCode, this.deps.ctx.userName);
     if (o === this.currentOrder) this.publish();
   }
 

@@ -402,6 +402,41 @@ describe('paging', () => {
     }
   });
 
+  it.each([
+    ['the list', () => ''],
+    [
+      'a text search',
+      async () => {
+        const [{ positionID }] = (await rt.db.rawQuery('SELECT positionID FROM xs_order_main WHERE orderCode = ?', [
+          'Z0001',
+        ])) as { positionID: string }[];
+        return positionID;
+      },
+    ],
+  ])('in %s an order cancelled between two pages moves no row past the next page', async (_what, text) => {
+    const f = await opened();
+    await f.logic.onSelectFromDate('2025-05-01');
+    const search = await text();
+    if (search !== '') await f.logic.onSearchOrder(search);
+    const first = f.logic.state.rows.map((r) => r.orderNo);
+    const gone = first[10]!;
+    const before = await rt.db.rawQuery('SELECT cancelFlag FROM xs_order_main WHERE orderCode = ?', [gone]);
+    await rt.db.executeSql('UPDATE xs_order_main SET cancelFlag = 1 WHERE orderCode = ?', [gone]);
+    try {
+      const rows = await allPages(f.logic);
+      const now = await api.getOrderList(new PanelOrdersResQuery({ ...f.queries.at(-1)!, page: undefined }));
+      // Every order still listed is shown once; the cancelled one stays where it was shown.
+      expect(rows.filter((r) => r !== gone)).toEqual(now.data.map((o) => o.orderCode));
+      expect(rows.slice(0, 100)).toEqual(first);
+      expect(rows).toContain(f.queries.at(-1)?.page?.after?.orderCode);
+    } finally {
+      await rt.db.executeSql('UPDATE xs_order_main SET cancelFlag = ? WHERE orderCode = ?', [
+        (before[0] as { cancelFlag: unknown }).cancelFlag,
+        gone,
+      ]);
+    }
+  });
+
   it('two taps on more read the next page once', async () => {
     const f = await opened();
     await f.logic.onSelectFromDate('2025-05-01');

@@ -4,7 +4,11 @@ import type { DateTime } from 'luxon';
 import type { OrderListResEntity } from '../../../entity/order/order_facade_records';
 import type { OrderBranchClock } from '../../../entity/order/order_entity_context';
 import type { OrderListEntity } from '../../../entity/order_list/order_list_entity';
-import { PanelOrdersResQuery } from '../../../entity/order_list/panel_orders_res_query';
+import {
+  PanelOrdersResQuery,
+  orderListKeyOf,
+  type OrderListKey,
+} from '../../../entity/order_list/panel_orders_res_query';
 import { tappedRow, type OrderListRow } from '../order_list/order_list_model';
 import {
   allChoice,
@@ -102,6 +106,8 @@ export class AllOrdersLogic extends Controller<AllOrdersState> {
   private loadSeq = 0;
   /** The sequence of the search whose next page is being read; none when idle. */
   private moreOf = 0;
+  /** The last row of the pages shown: the next page starts after it. */
+  private lastKey: OrderListKey | undefined;
   /** The search whose first page the table shows; more pages follow only that one. */
   private shownSeq = 0;
   private opened = false;
@@ -187,7 +193,7 @@ export class AllOrdersLogic extends Controller<AllOrdersState> {
   }
 
   /** The query of the current filters at a page of rows. */
-  query(offset: number): PanelOrdersResQuery {
+  query(offset: number, after?: OrderListKey): PanelOrdersResQuery {
     const s = this.state;
     const now = this.deps.now();
     const from = now.set(dayParts(s.fromDay)).startOf('day');
@@ -202,7 +208,7 @@ export class AllOrdersLogic extends Controller<AllOrdersState> {
       operator: filterText(s.operatorItems[s.selectedOperator]),
       machineId: filterText(s.machineItems[s.selectedMachine]),
       serviceType: s.selectedServiceType,
-      page: { offset, size: Math.min(allOrdersPageSize, allOrdersMaxRows - offset) },
+      page: { offset, size: Math.min(allOrdersPageSize, allOrdersMaxRows - offset), ...(after ? { after } : {}) },
     });
   }
 
@@ -222,21 +228,23 @@ export class AllOrdersLogic extends Controller<AllOrdersState> {
     if (s.rows.length >= allOrdersMaxRows) return;
     this.moreOf = this.loadSeq;
     try {
-      await this.loadPage(this.loadSeq, s.rows.length);
+      await this.loadPage(this.loadSeq, s.rows.length, this.lastKey);
     } finally {
       this.moreOf = 0;
     }
   }
 
-  private async loadPage(seq: number, offset: number): Promise<void> {
+  private async loadPage(seq: number, offset: number, after?: OrderListKey): Promise<void> {
     const latest = () => seq === this.loadSeq && !this.isClosed;
-    const query = this.query(offset);
+    const query = this.query(offset, after);
     this.deps.showLoading();
     try {
       const r = await this.deps.getOrderList(query);
       if (!latest()) return;
       const clock = this.deps.branchClock();
       const page = r.data.map((o) => allOrdersRowOf(o, this.deps.rowOf(o), clock));
+      const last = orderListKeyOf(r.data.at(-1));
+      if (offset === 0 || last) this.lastKey = last;
       const s = this.state;
       if (offset === 0) {
         s.rows = page;

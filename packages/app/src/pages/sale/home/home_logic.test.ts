@@ -458,6 +458,15 @@ describe('customer display', () => {
     expect(f.orders.currentOrder.makerName).toBe('Ann');
   });
 
+  it("a summary of another operator's stored order (opened to pay it) keeps its maker", async () => {
+    const f = new HomeFixture();
+    const c = await f.open();
+    const order = f.orders.currentOrder;
+    Object.assign(order, { orderNo: 'A0031', maker: 'u3', makerName: 'Bo' });
+    await c.onOrderSummary({ needSendToDisplay: false });
+    expect([order.maker, order.makerName]).toEqual(['u3', 'Bo']);
+  });
+
   it.each([
     [
       { memberCode: 'M1', customerName: 'Bo', points: 40, balance: 1234 },

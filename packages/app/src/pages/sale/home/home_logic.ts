@@ -696,8 +696,7 @@ export class HomeLogic extends Controller<HomeState> {
     d.orders.onOrderSummary({ curOrderInfo: order });
     order.convert = d.settings().convertType > 0 ? d.settings().convertType : 1;
     const op = d.operator();
-    order.maker = op.code;
-    order.makerName = op.name;
+    order.stampMaker(op.code, op.name);
     // The summary has published the order already; the fields set since are not in its view.
     this.onUpdateUI();
     if (needSendToDisplay) {

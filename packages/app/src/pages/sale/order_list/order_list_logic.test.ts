@@ -435,9 +435,32 @@ describe("paging of today's tabs", () => {
     expect(paid().rows.map((r) => r.orderNo)).toEqual(whole.data.map((o) => o.orderCode));
     expect(f.queries.filter((q) => q.paymentStatus === 1).map((q) => q.page)).toEqual([
       { offset: 0, size: 100 },
-      { offset: 100, size: 100 },
-      { offset: 200, size: 100 },
+      { offset: 100, size: 100, after: { localBillTime: '2025-05-05T10:32:10.000', orderCode: 'C00130' } },
+      { offset: 200, size: 100, after: { localBillTime: '2025-05-05T10:30:30.000', orderCode: 'C00030' } },
     ]);
+    f.logic.dispose();
+  });
+
+  it('an order cancelled between two pages moves no row past the next page', async () => {
+    await paidOrders(230);
+    const f = fixture();
+    await f.logic.onReady();
+    const paid = () => f.logic.state.tabs[1]!;
+    const first = paid().rows.map((r) => r.orderNo);
+    await rt.db.executeSql("UPDATE xs_order_main SET cancelFlag = 1 WHERE orderCode = 'C00200'");
+    await f.logic.onLoadMore(1);
+    await f.logic.onLoadMore(1);
+    const whole = await api.getOrderList(new PanelOrdersResQuery({ ...f.queries[1]!, page: undefined }));
+    expect(
+      paid()
+        .rows.map((r) => r.orderNo)
+        .filter((n) => n !== 'C00200'),
+    ).toEqual(whole.data.map((o) => o.orderCode));
+    expect(
+      paid()
+        .rows.slice(0, 100)
+        .map((r) => r.orderNo),
+    ).toEqual(first);
     f.logic.dispose();
   });
 

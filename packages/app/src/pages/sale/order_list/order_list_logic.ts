@@ -8,7 +8,11 @@ import type { OrderListResEntity } from '../../../entity/order/order_facade_reco
 import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import type { OrderBranchClock } from '../../../entity/order/order_entity_context';
 import type { OrderListEntity } from '../../../entity/order_list/order_list_entity';
-import { PanelOrdersResQuery } from '../../../entity/order_list/panel_orders_res_query';
+import {
+  PanelOrdersResQuery,
+  orderListKeyOf,
+  type OrderListKey,
+} from '../../../entity/order_list/panel_orders_res_query';
 import type { OrderDetailPanelButtons, OrderDetailPanelHost } from '../order_detail/order_detail_panel_actions';
 import type { OrderDetailPanelActions } from '../order_detail/order_detail_panel_model';
 import type { OrderDetailViewBuilder } from '../order_detail/order_detail_view';
@@ -107,6 +111,8 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
   /** The order shown in the detail pane. */
   private order: PanelOrdersResEntity | null = null;
   private loadSeq = 0;
+  /** Each tab's last row loaded: its next page starts after it. */
+  private lastKeys: (OrderListKey | undefined)[] = [];
   /** The window and search text of the latest load, which further pages keep to. */
   private window: { start: string; end: string; searchText: string } = { start: '', end: '', searchText: '' };
   private detailSeq = 0;
@@ -187,6 +193,7 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
       for (let i = 0; i < orderListTabs.length; i++) {
         const query = this.pageQuery(i, 0);
         const tab = s.tabs[i]!;
+        this.lastKeys[i] = undefined;
         tab.hasMore = false;
         tab.moreFailed = false;
         tab.loadingMore = false;
@@ -201,6 +208,7 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
         }
         if (!latest()) return;
         tab.rows = rows.map((r) => this.deps.rowOf(r));
+        this.lastKeys[i] = orderListKeyOf(rows.at(-1));
         tab.hasMore = rows.length >= orderListPageSize;
         this.takeSelection(reselect);
         if (i === 2) s.noOrdersFound = rows.length === 0;
@@ -212,7 +220,7 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
   }
 
   /** The query of a tab's page over the window and text of the latest load. */
-  private pageQuery(tab: number, offset: number): PanelOrdersResQuery {
+  private pageQuery(tab: number, offset: number, after?: OrderListKey): PanelOrdersResQuery {
     const w = this.window;
     return new PanelOrdersResQuery({
       paymentStatus: orderListTabs[tab]!.paymentStatus,
@@ -220,7 +228,7 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
       endTime: w.end,
       searchKey: w.searchText,
       serviceType: this.state.serviceType === 0 ? undefined : this.state.serviceType,
-      page: { offset, size: Math.min(orderListPageSize, orderListMaxRows - offset) },
+      page: { offset, size: Math.min(orderListPageSize, orderListMaxRows - offset), ...(after ? { after } : {}) },
     });
   }
 
@@ -239,8 +247,10 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
     tab.loadingMore = true;
     tab.moreFailed = false;
     try {
-      const rows = (await this.deps.getOrderList(this.pageQuery(tabIndex, offset))).data;
+      const rows = (await this.deps.getOrderList(this.pageQuery(tabIndex, offset, this.lastKeys[tabIndex]))).data;
       if (load !== this.loadSeq || this.isClosed) return;
+      const last = orderListKeyOf(rows.at(-1));
+      if (last) this.lastKeys[tabIndex] = last;
       const seen = new Set(tab.rows.map((r) => r.orderNo));
       tab.rows = [
         ...tab.rows,

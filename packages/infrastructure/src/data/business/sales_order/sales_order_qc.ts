@@ -51,6 +51,13 @@ export class SalesOrderQC implements ToJsonSerializable {
   /** One page of the answer: the rows skipped, then at most this many; both unset gives the whole answer. */
   pageOffset?: number;
   pageSize?: number;
+  /**
+   * The last row of the page before, by the list's order (local bill time,
+   * then order number): the page starts after it, whatever left or joined
+   * the list meanwhile; the offset then counts only where the row is not found.
+   */
+  pageAfterTime?: string;
+  pageAfterCode?: string;
 
   // Declared in the order written.
   static readonly codec = defineRecord(SalesOrderQC, (f) => [
@@ -80,6 +87,8 @@ export class SalesOrderQC implements ToJsonSerializable {
     // Written only when a page is asked, so a whole-answer search keeps its form.
     f.int('pageOffset', paged),
     f.int('pageSize', paged),
+    f.str('pageAfterTime', paged),
+    f.str('pageAfterCode', paged),
   ]);
 
   /** The request reader of the order search; a real number under a whole-number key fails the read. */

@@ -140,10 +140,16 @@ const listLimit = 2000;
 const joinedSearchLimit = 500;
 const textSearchLimit = 1000;
 
+// The rows after a row in the list's order (bill time, then order number, both descending; a missing number last),
+// over the bill time's index like the first page.
+const afterKeySql = '(a.localBillTime < ? OR (a.localBillTime = ? AND (a.orderCode < ? OR a.orderCode IS NULL)))';
+
 /** A page of a list answer, kept inside the list's cap of `listLimit` rows. */
 interface ListPage {
   offset: number;
   size: number;
+  /** The last row of the page before: this page starts after it. */
+  after?: { time: string; code: string };
 }
 
 /** The criteria's page, or none when they ask for the whole answer. */
@@ -151,7 +157,16 @@ function pageOf(qc: SalesOrderQC): ListPage | undefined {
   if (qc.pageSize === undefined || qc.pageSize === null) return undefined;
   const offset = Math.max(0, Math.trunc(qc.pageOffset ?? 0));
   const size = Math.max(0, Math.min(Math.trunc(qc.pageSize), listLimit - offset));
-  return { offset, size };
+  const code = qc.pageAfterCode ?? '';
+  const after = code !== '' ? { time: qc.pageAfterTime ?? '', code } : undefined;
+  return after ? { offset, size, after } : { offset, size };
+}
+
+/** The page of an answer already merged in its own order: after the row named, else from the offset. */
+function pageFrom(rows: Orders, page: ListPage): Orders {
+  const at = page.after ? rows.findIndex((r) => r.orderCode === page.after!.code) : -1;
+  const start = at >= 0 ? at + 1 : page.offset;
+  return rows.slice(start, start + page.size);
 }
 
 export interface SalesOrderDataServiceDeps extends SalesOrderTableServiceDeps {
@@ -742,13 +757,14 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
       const page = pageOf(qc);
       if (page && page.size === 0) return ApiResponse.success([]);
       if (text === '') {
-        return this._executeOptimizedQuery(this._buildOptimizedSql(base.sql, true, page), base.args, qc);
+        const c = this.afterRow(base, page);
+        return this._executeOptimizedQuery(this._buildOptimizedSql(c.sql, true, page), c.args, qc);
       }
       if (this._isLikelyOrderCode(text)) return this._searchByOrderCode(text, base, qc, page);
       // The text search merges several bounded sub-searches, so a page is cut from the merged answer.
       const all = await this._complexSearch(text, base, qc);
       if (!page || !all.isSuccess()) return all;
-      return ApiResponse.success((all.data ?? []).slice(page.offset, page.offset + page.size));
+      return ApiResponse.success(pageFrom(all.data ?? [], page));
     } catch (e) {
       return ApiResponse.failure(errorMessage(e));
     }
@@ -760,8 +776,15 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
 
   _buildOptimizedSql(conditions: string, withCustomerJoin: boolean, page?: ListPage): string {
     const join = withCustomerJoin ? ' LEFT JOIN gy_customer c ON c.cusCode = a.cusCode' : '';
-    const limit = page ? `LIMIT ${page.size} OFFSET ${page.offset}` : `LIMIT ${listLimit}`;
+    // A page after a row needs no offset: rows that left or joined the list before it move nothing.
+    const limit = page ? `LIMIT ${page.size} OFFSET ${page.after ? 0 : page.offset}` : `LIMIT ${listLimit}`;
     return `SELECT a.* FROM xs_order_main a${join} WHERE ${conditions} ${orderBy} ${limit}`;
+  }
+
+  /** The conditions of a page that starts after the row named; unchanged without one. */
+  private afterRow(base: SalesOrderSqlCondition, page: ListPage | undefined): SalesOrderSqlCondition {
+    const after = page?.after;
+    return after ? this.and(base, afterKeySql, after.time, after.time, after.code) : base;
   }
 
   /** Headers with a customer whose name matches; each header once, so no DISTINCT over the joined rows. */
@@ -831,7 +854,7 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
     page?: ListPage,
   ): Promise<ApiResponse<SalesOrderMainDTO[]>> {
     const c = this.and(
-      base,
+      this.afterRow(base, page),
       '(a.orderCode = ? OR c.cusName LIKE ? OR EXISTS (SELECT 1 FROM ar_needbill_main n WHERE n.referMainCode = a.orderCode AND n.needBillCode = ?))',
       text,
       like(text),
