@@ -2,7 +2,8 @@ import type { Browser } from 'playwright-core';
 import { lookupLocalOrderCodeOf } from '@ostrel/app/pages/sale/online_order/online_order_card_runtime';
 import { FakeClock } from '@ostrel/testkit';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { artifactsDir, lookAt } from './harness/look_checks';
+import type { RunningTerminalWithCloud } from '@ostrel/app/first_start_cloud';
+import { artifactsDir, lookAt, lookProblems } from './harness/look_checks';
 import { describeE2e, launchBrowser, startTill, Viewports, type Till } from './harness/till_harness';
 
 // The online-order inbox from the sale screen's top bar, over the sample back
@@ -196,4 +197,28 @@ for (const look of looks)
       await expect.poll(() => count(0), { timeout: 30_000 }).toBe('2');
       expect(till.pageErrors).toEqual([]);
     }, 60_000);
+
+    it('an accept that takes long runs behind an overlay the cashier can close; the accept still lands', async () => {
+      const cloud = (till.terminal as RunningTerminalWithCloud).sampleCloud!;
+      const held = cloud.onlineOrders.hold('accept');
+      try {
+        await card(0, 'OLO-10003').getByTestId('ooc-action').click();
+        const overlay = page().getByTestId('online-order-action-loading');
+        await overlay.waitFor({ timeout: 20_000 });
+        await held.reached;
+        expect(await overlay.innerText()).toContain('Contacting the online-order service');
+        expect(await lookProblems(page(), { root: '[data-testid="online-order-action-loading"]' })).toEqual([]);
+        await overlay.getByRole('button', { name: 'Close' }).click();
+        await overlay.waitFor({ state: 'detached', timeout: 10_000 });
+        // The page takes taps again while the service has not answered.
+        await page().getByTestId('online-order-filter-0-online-no').fill('10003');
+        await expect.poll(() => serials(0)).toEqual(['OLO-10003']);
+        await page().getByTestId('online-order-reset').click();
+      } finally {
+        held.release();
+      }
+      await page().getByText('Order accepted').first().waitFor({ timeout: 60_000 });
+      await expect.poll(() => serials(1), { timeout: 60_000 }).toContain('OLO-10003');
+      expect(till.pageErrors).toEqual([]);
+    }, 90_000);
   });

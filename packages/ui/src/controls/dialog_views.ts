@@ -38,6 +38,8 @@ import { GiftCardInfoView } from '../pages/sale/gift_card/gift_card_info_view';
 import { orderDetailPanelDialogKind } from '@ostrel/app/pages/sale/order_detail/order_detail_panel_model';
 import { OrderDetailPanelDialog } from '../pages/sale/order_detail/order_detail_panel_view';
 import { OnlineOrderDetailDialog } from '../pages/sale/online_order/online_order_detail_view';
+import { onlineOrderActionLoadingKind } from '@ostrel/app/pages/sale/online_order/online_order_action_loading';
+import { OnlineOrderActionLoadingView } from '../pages/sale/online_order/online_order_action_loading_view';
 
 /** Dialog kind -> view, shared by both apps; each dialog's view is added with it. */
 export const dialogViews: DialogViews = {
@@ -70,4 +72,5 @@ export const dialogViews: DialogViews = {
   [giftCardInfoDialogKind]: GiftCardInfoView,
   [orderDetailPanelDialogKind]: OrderDetailPanelDialog,
   [DialogKinds.onlineOrderDetail]: OnlineOrderDetailDialog,
+  [onlineOrderActionLoadingKind]: OnlineOrderActionLoadingView,
 };

@@ -28,7 +28,8 @@ export interface OnlineOrderActionTarget {
 
 /** What the actions reach of the running terminal. */
 export interface OnlineOrderCardActionDeps {
-  showLoading(): void;
+  /** The action overlay, closing itself after `autoDismissMs`. */
+  showLoading(autoDismissMs: number): void;
   dismissLoading(): void;
   toastSuccess(text: string): void;
   toast(text: string): void;
@@ -120,7 +121,7 @@ export class OnlineOrderCardActions {
    */
   async accept(host: ActionHost, sn: string, orderId: string, who = 'onlineOrderUi'): Promise<void> {
     const d = this.deps;
-    d.showLoading();
+    d.showLoading(acceptLimitMs);
     try {
       await this.within(acceptLimitMs, this.target.accept(sn, orderId));
       if (host.isMounted()) await this.succeed(host, 'online_order_accept_ok');
@@ -150,7 +151,7 @@ export class OnlineOrderCardActions {
     who = 'onlineOrderUi',
   ): Promise<void> {
     const d = this.deps;
-    d.showLoading();
+    d.showLoading(statusLimitMs);
     try {
       await this.within(
         statusLimitMs,
@@ -176,7 +177,7 @@ export class OnlineOrderCardActions {
 
   async reject(host: ActionHost, sn: string, who = 'onlineOrderDialog'): Promise<void> {
     const d = this.deps;
-    d.showLoading();
+    d.showLoading(statusLimitMs);
     try {
       await this.within(statusLimitMs, this.target.reject(sn));
       if (host.isMounted()) await this.succeed(host, 'online_order_reject_ok');

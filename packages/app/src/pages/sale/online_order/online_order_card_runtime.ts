@@ -1,3 +1,4 @@
+import { onlineOrderActionLoadingOf } from './online_order_action_loading';
 import { type SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import type { AppContext } from '../../../app_context';
 import { DataServices } from '../../../app_data_services';
@@ -77,8 +78,9 @@ export async function localOrderCodesOf(
 /** The card's and dialog's action surroundings on a running terminal. */
 export function onlineOrderCardActionDepsOf(app: AppContext): OnlineOrderCardActionDeps {
   return {
-    showLoading: () => app.till.showLoading(),
-    dismissLoading: () => app.till.dismissLoading(),
+    showLoading: (ms) =>
+      onlineOrderActionLoadingOf(app.till, app.clock).show(app.vaelTr('online_order_action_loading'), ms),
+    dismissLoading: () => onlineOrderActionLoadingOf(app.till, app.clock).dismiss(),
     toastSuccess: (t) => void app.toasts.showSuccess(t),
     toast: (t) => void app.toasts.showToast(t),
     tr: (k) => app.vaelTr(k),

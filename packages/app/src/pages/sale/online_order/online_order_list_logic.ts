@@ -95,7 +95,8 @@ export interface OnlineOrderListDeps {
   toast(text: string): void;
   tr(key: string): string;
   /** The blocking loading indicator, with its text. */
-  showLoading(text: string): void;
+  /** The action overlay with this text, closing itself after `autoDismissMs`. */
+  showLoading(text: string, autoDismissMs: number): void;
   dismissLoading(): void;
   /** Runs the work with a time limit; rejects with the text when it runs out. */
   within<T>(ms: number, work: Promise<T>, timeoutText: string): Promise<T>;
@@ -611,7 +612,7 @@ export class OnlineOrderListLogic extends Controller<OnlineOrderListState> {
 
   /** Runs a tap's call under the loading indicator; toasts how it ended; refreshes the lists after a success. */
   private async tapRun(ms: number, work: () => Promise<void>, okKey: string, recover?: () => Promise<boolean>) {
-    this.deps.showLoading(this.deps.tr('online_order_action_loading'));
+    this.deps.showLoading(this.deps.tr('online_order_action_loading'), ms);
     let ok = false;
     try {
       await this.deps.within(ms, work(), 'online_order_action_timeout');

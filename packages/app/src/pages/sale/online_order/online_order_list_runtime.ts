@@ -1,3 +1,4 @@
+import { onlineOrderActionLoadingOf } from './online_order_action_loading';
 import type { RouteContext } from '@ostrel/bridge/server';
 import { currencySymbol } from '@ostrel/infrastructure/utils/number_display';
 import type { AppContext } from '../../../app_context';
@@ -63,8 +64,8 @@ export function onlineOrderListDepsOf(app: AppContext, ctx: Pick<RouteContext, '
     },
     toast: (t) => void app.toasts.showToast(t),
     tr: (k) => app.vaelTr(k),
-    showLoading: (text) => app.till.showLoading(text),
-    dismissLoading: () => app.till.dismissLoading(),
+    showLoading: (text, ms) => onlineOrderActionLoadingOf(app.till, app.clock).show(text, ms),
+    dismissLoading: () => onlineOrderActionLoadingOf(app.till, app.clock).dismiss(),
     within: (ms, work, timeoutText) =>
       new Promise((resolve, reject) => {
         const timer = app.clock.setTimeout(() => reject(new Error(timeoutText)), ms);
