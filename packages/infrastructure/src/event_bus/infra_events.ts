@@ -39,6 +39,9 @@ export class CurrentDeptSyncEvent<D extends DeptBriefLike = DeptBriefLike> exten
   }
 }
 
+/** A job-list printer device was added, changed or deleted through this runtime; the known printers are read again. */
+export class PrinterDevicesChangedEvent extends EventBase {}
+
 /** Surcharge time windows arrived. */
 export class ChargeTimesSyncEvent extends EventBase {}
 

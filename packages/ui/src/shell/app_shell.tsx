@@ -4,6 +4,7 @@ import type { AppState, DialogEntry, MirrorBox, PageEntry, RouteEntry } from '@o
 import type { ThemeName } from '../theme/theme';
 import { useBridge } from './bridge_context';
 import { useAppearance } from './appearance';
+import { PageShownContext } from './page_shown';
 import type { DialogViews, LoadingViewProps, RouteViewProps, RouteViews, ToastViewProps } from './view_tables';
 
 export interface AppShellProps {
@@ -97,7 +98,9 @@ export function AppShell({
           : (unknownRouteView ?? null);
         return (
           <section key={page.id} className="shell-page" hidden={i !== topPage} data-route={page.route}>
-            {View ? <View page={page} /> : <MissingView what={page.route} />}
+            <PageShownContext.Provider value={i === topPage}>
+              {View ? <View page={page} /> : <MissingView what={page.route} />}
+            </PageShownContext.Provider>
           </section>
         );
       })}

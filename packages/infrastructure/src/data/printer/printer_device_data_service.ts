@@ -2,6 +2,7 @@ import type { DataServiceContext } from '../../dataservices/domain/data_service_
 import { GenericDataProvider } from '../../dataservices/domain/generic_data_provider';
 import { ApiResponse } from '../../dataservices/model/api_response';
 import { BooleanResult } from '../../dataservices/model/boolean_result';
+import { PrinterDevicesChangedEvent } from '../../event_bus/infra_events';
 import { PrinterDeviceBrief } from './printer_device_brief';
 
 const notSaved = 'Failed to save printer device.';
@@ -45,12 +46,14 @@ export class PrinterDeviceDataService extends GenericDataProvider<PrinterDeviceB
     }
     if (!written.isSuccess()) return ApiResponse.failure(written.message || notSaved);
     if ((written.data ?? 0) < 1) return ApiResponse.failure(notSaved);
+    this.ctx.bus.fire(new PrinterDevicesChangedEvent());
     return ApiResponse.success(new BooleanResult({ result: true }));
   }
 
   async deletePrinterDevice(deviceId: string): Promise<ApiResponse<BooleanResult>> {
     const r = await this.removeByIdAsync(deviceId);
     if (!r.isSuccess() || (r.data ?? 0) < 1) return ApiResponse.failure('Failed to delete printer device.');
+    this.ctx.bus.fire(new PrinterDevicesChangedEvent());
     return ApiResponse.success(new BooleanResult({ result: true }));
   }
 }

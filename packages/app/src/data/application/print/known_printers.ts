@@ -1,5 +1,6 @@
 import type { InfrastructureRuntime } from '@ostrel/infrastructure';
 import { errorText } from '@ostrel/infrastructure/common/log/log';
+import { PrinterDevicesChangedEvent } from '@ostrel/infrastructure/event_bus/infra_events';
 import type { PrinterDeviceBrief } from '@ostrel/infrastructure/data/printer/printer_device_brief';
 import type { TicketPrinter } from '@ostrel/infrastructure/services/print/model/ticket_printer';
 import { DataServices } from '../../../app_data_services';
@@ -9,7 +10,8 @@ import { printerModeOf, ticketPrinterOfDevice } from './printer_device_printer';
  * The job-list printers set up on the printer pages, as the print pass asks
  * for them: by id for jobs that name one, and by address for network jobs
  * queued by other terminals. The pass asks synchronously, so the list is
- * read ahead (at each options reset and after every change on the page) and
+ * read ahead (at each options reset and after every device written through
+ * the runtime: the printer pages, the sample printers set up at start) and
  * the last good read is kept when a read fails.
  */
 export class KnownPrinters {
@@ -65,6 +67,9 @@ export function knownPrintersOf(runtime: InfrastructureRuntime): KnownPrinters {
       }
     });
     perRuntime.set(runtime, k);
+    // Devices written by anything of this runtime (a page, the sample's printers brought to their addresses).
+    const known = k;
+    runtime.bus.listen(PrinterDevicesChangedEvent, () => known.reload());
   }
   return k;
 }

@@ -4,7 +4,9 @@ import { PrinterModeTypes } from '@ostrel/infrastructure/services/print/enums/pr
 import { createTempDir, decodeEscPos, StubPrinter, type TempDir } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { JobListPrintProcess } from './job_list_print_process';
-import { KnownPrinters } from './known_printers';
+import type { InfrastructureRuntime } from '@ostrel/infrastructure';
+import { DataServices } from '../../../app_data_services';
+import { KnownPrinters, knownPrintersOf } from './known_printers';
 import { networkAddressOf, ticketPrinterOfDevice } from './printer_device_printer';
 import { kitchenLine, kitchenOrder, makeKitchenTerminal, type KitchenTerminal } from './testing/job_list_terminal';
 
@@ -78,6 +80,37 @@ describe('a kitchen printer saved as "host:port"', () => {
     await stub.close();
     await t.close();
     await tmp.remove();
+  });
+
+  it('are read again whenever a device is written or deleted through the runtime, not only from the page', async () => {
+    const runtime = {
+      dataServiceManager: t.rt.ctx.manager,
+      bus: t.rt.ctx.bus,
+      log: { logE: () => {} },
+    } as unknown as InfrastructureRuntime;
+    const known = knownPrintersOf(runtime);
+    await known.reload();
+    const ids = () => known.list().map((p) => p.printerId);
+    expect(ids()).toEqual([]);
+    // As the sample's printers are brought to their addresses at start, after the options reset read the list.
+    const devices = t.rt.ctx.manager.require(DataServices.printerDevice);
+    const device = new PrinterDeviceBrief({
+      deviceId: 'sample-kitchen',
+      name: 'Kitchen',
+      model: 'tickerPrinter',
+      port: 'network',
+      settings: '127.0.0.1:9101',
+      location: 'HOT',
+      instructionSet: 'ESC',
+      active: true,
+    });
+    expect((await devices.addPrinterDevice(device)).isSuccess()).toBe(true);
+    await expect.poll(ids).toEqual(['sample-kitchen']);
+    device.settings = '127.0.0.1:9102';
+    await devices.addPrinterDevice(device);
+    await expect.poll(() => known.list().map((p) => p.port)).toEqual(['9102']);
+    await devices.deletePrinterDevice('sample-kitchen');
+    await expect.poll(ids).toEqual([]);
   });
 
   it("gets its station's kitchen ticket on the port typed", async () => {

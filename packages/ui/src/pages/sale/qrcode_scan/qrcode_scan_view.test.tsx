@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClientMessage, JsonValue, PageEntry } from '@ostrel/bridge/client';
 import type { QrcodeScanState } from '@ostrel/app/pages/sale/qrcode_scan/qrcode_scan_logic';
 import { renderWithBridge } from '../../../testing/scripted_bridge';
+import { useState } from 'react';
+import { PageShownContext } from '../../../shell/page_shown';
 import { QrcodeScanPage } from './qrcode_scan_view';
 
 /** A camera picture stream whose one track records its stop. */
@@ -61,6 +63,35 @@ async function show(s: QrcodeScanState) {
 }
 
 describe('the camera scan page', () => {
+  it('lets the camera go while another page covers it, and opens it again on top', async () => {
+    const cam = stubCamera([]);
+    const page = {
+      type: 'page',
+      id: 'p1',
+      route: '/QrcodeScanPage',
+      args: null,
+      controllerId: '4',
+    } as unknown as PageEntry;
+    let setShown!: (v: boolean) => void;
+    function Stacked() {
+      const [shown, set] = useState(true);
+      setShown = set;
+      return (
+        <PageShownContext.Provider value={shown}>
+          <QrcodeScanPage page={page} />
+        </PageShownContext.Provider>
+      );
+    }
+    const r = await renderWithBridge(<Stacked />);
+    await r.socket.push({ t: 'snap', key: 'ctl:4', version: 0, state: base as unknown as JsonValue });
+    await waitFor(() => expect(cam.tracks).toHaveLength(1));
+    await act(async () => setShown(false));
+    expect(cam.tracks.map((t) => t.stopped)).toEqual([true]);
+    expect((screen.getByTestId('qrcode-scan-camera') as HTMLVideoElement).srcObject).toBeNull();
+    await act(async () => setShown(true));
+    await waitFor(() => expect(cam.tracks.map((t) => t.stopped)).toEqual([true, false]));
+  });
+
   it.each([
     ['the back camera', false, 'environment'],
     ['the front camera with the setting on', true, 'user'],

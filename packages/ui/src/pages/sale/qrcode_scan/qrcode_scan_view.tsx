@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { QrcodeScanLogic, QrcodeScanState } from '@ostrel/app/pages/sale/qrcode_scan/qrcode_scan_logic';
 import { VaelScaffold } from '../../../controls/vael_scaffold';
 import { useTr } from '../../../shell/appearance';
+import { usePageShown } from '../../../shell/page_shown';
 import { useActions, useControllerState } from '../../../shell/use_mirror';
 import type { RouteViewProps } from '../../../shell/view_tables';
 import { CameraScanner, type CameraProblem } from './camera_scanner';
@@ -25,7 +26,9 @@ export function QrcodeScanPage({ page }: RouteViewProps) {
   const [problem, setProblem] = useState<CameraProblem | null>(null);
   const [started, setStarted] = useState(false);
   const cameraShown = s?.cameraShown === true;
-  const cameraOn = cameraShown && s?.scanned === false;
+  // Under another page the camera is let go; it opens again when this page is on top once more.
+  const pageShown = usePageShown();
+  const cameraOn = cameraShown && s?.scanned === false && pageShown;
   const front = s?.useFrontCamera === true;
 
   useEffect(() => {
@@ -39,6 +42,7 @@ export function QrcodeScanPage({ page }: RouteViewProps) {
       onStarted: () => setStarted(true),
     });
     scannerRef.current = scanner;
+    setStarted(false);
     void scanner.start();
     return () => {
       scanner.pause();
