@@ -135,6 +135,16 @@ describeE2e('selling a gift card from the side menu in Chromium', () => {
       expect(await info.getByTestId('gift-card-phone-input').evaluate((el) => el === document.activeElement)).toBe(
         true,
       );
+      // With the keyboard up the title and its cross stay on screen, above the keyboard.
+      const keyboardTop = (await page.locator('[data-keyboard]').boundingBox())!.y;
+      for (const part of [info.locator('.gift-card-info-title'), info.getByRole('button', { name: 'close' })]) {
+        await expect
+          .poll(async () => {
+            const box = (await part.boundingBox())!;
+            return box.y >= 0 && box.y + box.height <= keyboardTop;
+          })
+          .toBe(true);
+      }
       await info.getByTestId('gift-card-phone-input').fill('0412 345 678');
       await expect.poll(() => info.locator('.gift-card-phone').getAttribute('data-validation')).toBe('done');
       await cashier.tapKeys('Done');
