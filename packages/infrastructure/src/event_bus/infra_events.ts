@@ -39,7 +39,7 @@ export class CurrentDeptSyncEvent<D extends DeptBriefLike = DeptBriefLike> exten
   }
 }
 
-/** A job-list printer device was added, changed or deleted through this runtime; the known printers are read again. */
+/** A job-list printer device row was written or deleted where the table is stored, or a delete was answered; the known printers are read again. */
 export class PrinterDevicesChangedEvent extends EventBase {}
 
 /** Surcharge time windows arrived. */

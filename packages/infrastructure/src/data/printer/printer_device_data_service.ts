@@ -13,6 +13,23 @@ export class PrinterDeviceDataService extends GenericDataProvider<PrinterDeviceB
     super(ctx, PrinterDeviceBrief);
   }
 
+  // Every write of the table where it is stored (a page of this terminal, or a client's write served
+  // by this node) tells the runtime, so the printers it prints on are read again.
+  override onDataChanged(rows: number, needPush: boolean): void {
+    super.onDataChanged(rows, needPush);
+    if (rows > 0) this.ctx.bus.fire(new PrinterDevicesChangedEvent());
+  }
+
+  override async removeByIdAsync(
+    id: unknown,
+    parentId?: unknown,
+    opts?: Parameters<GenericDataProvider<PrinterDeviceBrief>['removeByIdAsync']>[2],
+  ): Promise<ApiResponse<number>> {
+    const r = await super.removeByIdAsync(id, parentId, opts);
+    if (r.isSuccess() && (r.data ?? 0) > 0) this.ctx.bus.fire(new PrinterDevicesChangedEvent());
+    return r;
+  }
+
   /** Every device row; a failed query answers success without data. */
   async getPrinterDevices(): Promise<ApiResponse<PrinterDeviceBrief[]>> {
     const r = await this.queryListAsync();
@@ -46,14 +63,12 @@ export class PrinterDeviceDataService extends GenericDataProvider<PrinterDeviceB
     }
     if (!written.isSuccess()) return ApiResponse.failure(written.message || notSaved);
     if ((written.data ?? 0) < 1) return ApiResponse.failure(notSaved);
-    this.ctx.bus.fire(new PrinterDevicesChangedEvent());
     return ApiResponse.success(new BooleanResult({ result: true }));
   }
 
   async deletePrinterDevice(deviceId: string): Promise<ApiResponse<BooleanResult>> {
     const r = await this.removeByIdAsync(deviceId);
     if (!r.isSuccess() || (r.data ?? 0) < 1) return ApiResponse.failure('Failed to delete printer device.');
-    this.ctx.bus.fire(new PrinterDevicesChangedEvent());
     return ApiResponse.success(new BooleanResult({ result: true }));
   }
 }
