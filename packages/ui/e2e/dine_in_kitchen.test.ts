@@ -118,6 +118,7 @@ describeE2e("a dine-in table's orders reach the kitchen and the bar on Send, at 
       await new Cashier(page).tap('Clock in');
       await page.locator(shown('/HomePage')).waitFor({ timeout: 60_000 });
 
+      const start = lastTicketId();
       await atTable(page, 'T2', true);
       const order = terminal.app.orders.currentOrder;
       await page.locator('.home-category', { hasText: 'Mains' }).click({ timeout: 60_000 });
@@ -179,6 +180,11 @@ describeE2e("a dine-in table's orders reach the kitchen and the bar on Send, at 
       await printedWith(mark, 'receipt', ['Beef burger', 'Fries', 'Cola']);
       expect(printedSince(mark, 'kitchen')).toEqual([]);
       expect(printedSince(mark, 'bar')).toEqual([]);
+      // Each dish and drink was printed once over the evening.
+      const count = (text: string, name: string) => text.split(name).length - 1;
+      expect(count(paper(printedSince(start, 'kitchen')), 'Beef burger')).toBe(1);
+      expect(count(paper(printedSince(start, 'kitchen')), 'Fries')).toBe(1);
+      expect(count(paper(printedSince(start, 'bar')), 'Cola')).toBe(1);
       expect(pageErrors).toEqual([]);
       await context.close();
     },
