@@ -83,6 +83,11 @@ describe('the sample branch as a restaurant', () => {
       ]);
       expect(settings.kdsAutoSendJobListToKitchenScreen).toBe(true);
     });
+
+    it('send a dine-in order to the kitchen first and take its payment after the meal', () => {
+      expect(settings.enableQuickCheckOut).toBe(true);
+      expect(settings.dineInPriorityCheckout).not.toBe(true);
+    });
   });
 
   it('serves the receipt and kitchen templates the terminal asks for, as the fixtures hold them', async () => {

@@ -302,4 +302,19 @@ describe('the sample branch templates', () => {
       ['#A0042  2/2', 'Lemonade', '19:06'],
     ]);
   });
+
+  it('names the table and the waiter on the drink labels of a dine-in order, as the kitchen ticket does', async () => {
+    const t = await sampleTemplates();
+    const drinks: TemplateData = {
+      serviceType: 1,
+      tableNo: 'Table 5',
+      orderDisplayNo: 'A0042',
+      makerName: 'Ana',
+      formatedPrintDate: '19:06',
+      flattenItems: [{ itemIndexNo: '1/1', displayDesc: 'Cola', instructions: [] }],
+    };
+    const labels = decodeTspl(await print(PrinterModeTypes.TSPL, t.get('pos-drink-label'), drinks));
+    const texts = labels.map((l) => l.fields.flatMap((f) => (f.kind === 'text' ? [f.text] : [])));
+    expect(texts).toEqual([['Table 5 #A0042 1/1', 'Cola', 'Ana 19:06']]);
+  });
 });

@@ -165,15 +165,13 @@ describeE2e("the cashier's road without traps, at the sample branch, in Chromium
       await page.locator('.home-category', { hasText: 'Mains' }).click();
       await cell(page, 'M001').click();
       await expect.poll(lines).toEqual(['M001-01']);
+      const seated = terminal.app.orders.currentOrder;
       await page.locator('[data-testid="left-bottom-bar"] [data-testid="bar-main"]').click();
-      // Saved: the sample branch goes on to payment; the cashier leaves the order open at its table.
-      await expect.poll(() => step(page), { timeout: 30_000 }).toBe('Balanced');
-      const sent = terminal.app.orders.currentOrder.orderNo ?? '';
+      // Sent: the sample branch takes a table's payment after the meal, so the order stays at its table.
+      await expect.poll(() => step(page), { timeout: 30_000 }).toBe('Normal');
+      const sent = seated.orderNo ?? '';
       expect(sent).not.toBe('');
-      await page.getByTestId('bar-system-menu').click();
-      await page.getByRole('button', { name: 'Yes', exact: true }).click();
-      await expect.poll(() => step(page), { timeout: 20_000 }).toBe('Normal');
-      expect([terminal.app.orders.currentOrder.orderNo ?? '', lines()]).toEqual(['', []]);
+      await expect.poll(() => [terminal.app.orders.currentOrder.orderNo ?? '', lines()]).toEqual(['', []]);
 
       // A fresh sale marked dine-in first: the map it opens only seats the new order, so the
       // occupied table does nothing there; the table button then still leads to its order.

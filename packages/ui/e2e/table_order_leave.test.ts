@@ -104,7 +104,7 @@ describeE2e('leaving a table order opened again from the map, at the sample bran
       const { page, pageErrors } = await atSaleScreen(viewport);
       const map = page.locator(shown('/TableSelectPage'));
 
-      // Seated at a free table with two guests, a burger, saved: the sample branch goes on to payment.
+      // Seated at a free table with two guests, a burger, sent: the sample branch takes the payment after the meal.
       await page.locator('[data-testid="cart-service-type"]').click();
       await page.locator('.vael-action-sheet').getByText('Dine In', { exact: true }).click();
       await map.waitFor();
@@ -119,15 +119,13 @@ describeE2e('leaving a table order opened again from the map, at the sample bran
       await page.locator('.home-category', { hasText: 'Mains' }).click();
       await page.locator('[data-testid="menu-cell-M001"] [role="button"]').click();
       await expect.poll(lines).toEqual(['M001-01']);
+      const seated = order();
       await page.locator('[data-testid="left-bottom-bar"] [data-testid="bar-main"]').click();
-      await expect.poll(() => step(page), { timeout: 30_000 }).toBe('Balanced');
-      const sent = order().orderNo ?? '';
+      // Sent, the order stays at its table and the screen starts a fresh one.
+      await expect.poll(() => step(page), { timeout: 30_000 }).toBe('Normal');
+      const sent = seated.orderNo ?? '';
       expect(sent).not.toBe('');
-
-      // Right after the save the cross asks; "Yes" leaves the order at its table.
-      await (await crossAsks(page)).getByRole('button', { name: 'Yes', exact: true }).click();
-      await expect.poll(() => step(page), { timeout: 20_000 }).toBe('Normal');
-      expect([order().orderNo ?? '', lines()]).toEqual(['', []]);
+      await expect.poll(() => [order().orderNo ?? '', lines()]).toEqual(['', []]);
 
       // Opened again from the map: the table's order at Balanced.
       await page.getByTestId('cart-table').click();

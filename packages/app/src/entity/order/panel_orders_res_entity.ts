@@ -391,8 +391,9 @@ export class PanelOrdersResEntity {
   get payAfterDinner(): boolean | undefined {
     return this.salesAddon.payAfterDinner;
   }
+  /** Unset means not chosen yet: "send" marks such an order paid after the meal, "pay" paid now. */
   set payAfterDinner(v: boolean | undefined) {
-    this.salesAddon.payAfterDinner = v === true;
+    (this.salesAddon as { payAfterDinner?: boolean }).payAfterDinner = v === undefined ? undefined : v === true;
   }
   get persons(): number {
     return this.salesAddon.persons ?? 0;

@@ -142,11 +142,12 @@ describe('a job list through the queue to the kitchen printers', () => {
     );
     expect(kitchen).toEqual(expect.arrayContaining(['T5 #A0001', '2 Steak', '[*] Rare', 'Items 2']));
     expect(kitchen.join('\n')).not.toMatch(/\{\{|Sample Branch/);
-    // One sticker per cup or portion at the bar, two copies each, numbered over the station's three.
+    // One sticker per cup or portion at the bar, two copies each, numbered over the station's three;
+    // a dine-in order's stickers name its table, like its kitchen ticket.
     const stickers = labelTexts(bar1);
     expect(stickers).toHaveLength(6);
-    expect(stickers[0].slice(0, 2)).toEqual(['#A0001  1/3', 'Fries']);
-    expect(stickers[4].slice(0, 2)).toEqual(['#A0001  3/3', 'Cola']);
+    expect(stickers[0].slice(0, 2)).toEqual(['T5 #A0001 1/3', 'Fries']);
+    expect(stickers[4].slice(0, 2)).toEqual(['T5 #A0001 3/3', 'Cola']);
   });
 
   it.each([

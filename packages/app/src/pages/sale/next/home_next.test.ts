@@ -267,12 +267,21 @@ describe('the bottom bar buttons', () => {
   it('"send" in send mode marks pay-after-dinner and ends at the kitchen; "pay" pays now', async () => {
     const { f, c } = await atCheckOut(DineIn, { acc: { enableQuickCheckOut: true } });
     await c.onBottomBarMain();
+    // The kitchen prints on the save only for an order saved as paid after the meal.
+    expect(f.savedPayAfterDinner).toEqual([true]);
     expect(f.orders.currentOrder.items).toEqual([]);
     expect(f.steps).toEqual([Normal]);
     const g = await atCheckOut(DineIn, { acc: { enableQuickCheckOut: true } });
     await g.c.onBottomBarPay();
+    expect(g.f.savedPayAfterDinner).toEqual([false]);
     expect(g.f.steps).toEqual([Balanced, Charge]);
     expect(g.f.orders.currentOrder.payAfterDinner).toBe(false);
+  });
+
+  it('a fresh order has no pay-after-dinner mark until a button sets one', async () => {
+    const f = new NextFixture();
+    await f.openNext();
+    expect(f.orders.currentOrder.payAfterDinner).toBeUndefined();
   });
 
   it('"pay" at Balanced outside send mode sets mode 0 and opens Charge', async () => {

@@ -35,6 +35,8 @@ export interface NextFixtureOptions extends HomeFixtureOptions {
  * alerts, steps, tables, cash payments and the in-app log.
  */
 export class NextFixture extends HomeFixture {
+  /** The order's pay-after-dinner mark at each save. */
+  readonly savedPayAfterDinner: Array<boolean | undefined> = [];
   readonly saves: Array<{ payMode: number | undefined; fastPayByCheckOut: boolean; machineID: string | undefined }> =
     [];
   readonly alerts: SystemAlertOptions[] = [];
@@ -86,6 +88,7 @@ export class NextFixture extends HomeFixture {
         balanceAndGetOrderInfo: async () => {
           const o = this.orders.currentOrder;
           this.saves.push({ payMode: o.payMode, fastPayByCheckOut: o.fastPayByCheckOut, machineID: o.machineID });
+          this.savedPayAfterDinner.push(o.payAfterDinner);
           const ok = await (n.save?.() ?? true);
           if (ok && o.orderNo === '') o.orderNo = `A${10001 + this.saveCount++}`;
           return ok;
