@@ -32,7 +32,8 @@ describeE2e("the top bar's printer panel in Chromium", () => {
             name: 'Grill',
             model: 'tickerPrinter',
             port: 'network',
-            settings: '127.0.0.1',
+            // The grill's own port: the pass prints a job on the printer set up under its id.
+            settings: `127.0.0.1:${grill.port}`,
             instructionSet: 'ESC',
             active: true,
           }),
