@@ -59,6 +59,49 @@ export class PinCheckRequest implements ToJsonSerializable {
   }
 }
 
+/**
+ * A user check made elsewhere (the cloud's), as a client asks its node to
+ * count it: first whether the person is locked out, then how the check ended.
+ */
+export class PinCountRequest implements ToJsonSerializable {
+  readonly userText: string;
+  readonly deptCode: string;
+  /** Set when telling how a check ended; absent when asking for the lock. */
+  readonly passed: boolean | undefined;
+
+  constructor(init: { userText?: string; deptCode?: string; passed?: boolean }) {
+    this.userText = init.userText ?? '';
+    this.deptCode = init.deptCode ?? '';
+    this.passed = init.passed;
+  }
+
+  static fromJson(m: Json): PinCountRequest {
+    return new PinCountRequest({
+      userText: textOf(m.userText),
+      deptCode: textOf(m.deptCode),
+      passed: typeof m.passed === 'boolean' ? m.passed : undefined,
+    });
+  }
+
+  toJson(): Json {
+    return { userText: this.userText, deptCode: this.deptCode, passed: this.passed ?? null };
+  }
+}
+
+/** How long the person still waits after the count, in whole seconds (0: may try). */
+export class PinCountAnswer implements ToJsonSerializable {
+  constructor(readonly waitSeconds: number) {}
+
+  static fromJson(m: Json): PinCountAnswer {
+    const wait = Number(m.waitSeconds);
+    return new PinCountAnswer(Number.isFinite(wait) && wait > 0 ? Math.ceil(wait) : 0);
+  }
+
+  toJson(): Json {
+    return { waitSeconds: this.waitSeconds };
+  }
+}
+
 export type PinOutcome = 'passed' | 'refused' | 'locked';
 const outcomes: readonly PinOutcome[] = ['passed', 'refused', 'locked'];
 
@@ -102,6 +145,7 @@ export interface StaffPinCheckDeps {
 export class StaffPinCheck extends GenericDataProviderBase {
   static readonly serviceName = 'staff-pin';
   static readonly verifyAction = 'verify-pin';
+  static readonly countAction = 'count-check';
 
   readonly throttle: LoginThrottle;
 
@@ -118,7 +162,10 @@ export class StaffPinCheck extends GenericDataProviderBase {
   }
 
   override registerServerNodeActionHandlers(): CustomActionHandler[] {
-    return [actionHandler(StaffPinCheck.verifyAction, PinCheckRequest.fromJson, (req) => this.checkHere(req))];
+    return [
+      actionHandler(StaffPinCheck.verifyAction, PinCheckRequest.fromJson, (req) => this.checkHere(req)),
+      actionHandler(StaffPinCheck.countAction, PinCountRequest.fromJson, (req) => this.countHere(req)),
+    ];
   }
 
   /**
@@ -141,23 +188,51 @@ export class StaffPinCheck extends GenericDataProviderBase {
    * Runs a check made elsewhere as one of this person's checks: refused
    * without asking while the person is locked out, a refusal counted, a pass
    * clearing the count. A transport failure is no answer about the PIN and
-   * counts for nothing. The count is this runtime's own.
+   * counts for nothing. The count is the one of the runtime that keeps the
+   * staff: a client asks its node, and makes no check while the node cannot
+   * say whether the person may try.
    */
   async guarded<T>(
     userText: string | undefined,
     deptCode: string | undefined,
     attempt: () => Promise<ApiResponse<T>>,
   ): Promise<ApiResponse<T>> {
-    const key = await this.keyOf(userText ?? '', deptCode ?? this.deps.options.deptCode ?? '');
-    const waitMs = this.throttle.remainingLockMs(key);
-    if (waitMs > 0) {
+    const dept = deptCode ?? this.deps.options.deptCode ?? '';
+    const ask = await this.count(new PinCountRequest({ userText: userText ?? '', deptCode: dept }));
+    if (!ask.isSuccess()) return ApiResponse.failure(ask.message ?? 'the PIN count could not be read');
+    const wait = ask.data?.waitSeconds ?? 0;
+    if (wait > 0) {
       this.deps.log.logW(`user check refused after repeated failures: user ${userText ?? ''}`);
-      return ApiResponse.failure(tooManyAttemptsText(Math.ceil(waitMs / 1000)));
+      return ApiResponse.failure(tooManyAttemptsText(wait));
     }
     const r = await attempt();
-    if (r.isSuccess()) this.throttle.recordSuccess(key);
-    else if (r.code !== ApiResponse.transportFailCode) this.throttle.recordFailure(key);
+    if (r.isSuccess() || r.code !== ApiResponse.transportFailCode) {
+      const told = await this.count(
+        new PinCountRequest({ userText: userText ?? '', deptCode: dept, passed: r.isSuccess() }),
+      );
+      if (!told.isSuccess()) this.deps.log.logW(`user check not counted: ${told.message ?? ''}`);
+    }
     return r;
+  }
+
+  /** The count where the staff are kept: in place, or on the node for a client. */
+  private async count(req: PinCountRequest): Promise<ApiResponse<PinCountAnswer>> {
+    try {
+      const r = await this.commonActionAsync(StaffPinCheck.countAction, req, PinCountAnswer.fromJson);
+      if (r.isSuccess() && !(r.data instanceof PinCountAnswer))
+        return ApiResponse.failure('the PIN count answered nothing');
+      return r;
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+
+  /** Asks for the person's lock, or counts how a check made elsewhere ended; answers the wait after it. */
+  private async countHere(req: PinCountRequest): Promise<ApiResponse<PinCountAnswer>> {
+    const key = await this.keyOf(req.userText, req.deptCode);
+    if (req.passed === true) this.throttle.recordSuccess(key);
+    else if (req.passed === false) this.throttle.recordFailure(key);
+    return ApiResponse.success(new PinCountAnswer(Math.ceil(this.throttle.remainingLockMs(key) / 1000)));
   }
 
   /** The key of the person typed: by the branch user found, so a name and a code count together. */
