@@ -5,6 +5,8 @@ import { basename, join } from 'node:path';
 import { DateTime, FixedOffsetZone } from 'luxon';
 import type { Clock } from '../common/clock';
 import { LogTags, type Log } from '../common/log/log';
+import { ownerOnlyBackupTarget } from '../dataservices/data/db_maintenance';
+import { makeOwnerOnlyFolder } from '../utils/owner_only';
 import { LoggerManager } from '../common/log/logger_manager';
 import type { IotBackupPathsProvider } from './iot_providers';
 import {
@@ -261,13 +263,14 @@ export class IotBackupOrchestrator {
       return 0;
     }
     const dir = inDbFolder ? join(workDir, 'db') : workDir;
-    await mkdir(dir, { recursive: true, mode: ownerOnlyDir });
+    await makeOwnerOnlyFolder(dir);
     const target = join(dir, basename(dbPath));
     if (this.options.paths.sqliteBackup) {
       await this.options.paths.sqliteBackup(target);
     } else {
       const db = new Database(dbPath, { readonly: true, fileMustExist: true });
       try {
+        await ownerOnlyBackupTarget(target);
         await db.backup(target);
       } finally {
         db.close();

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
-import { rename, rm, stat } from 'node:fs/promises';
+import { rename, rm, stat, writeFile } from 'node:fs/promises';
+import { narrowToOwner, ownerOnlyFileMode } from '../../utils/owner_only';
 import type { DbDataProvider } from './db_data_provider';
 
 type Db = InstanceType<typeof Database>;
@@ -61,7 +62,8 @@ function messageOf(e: unknown): string {
  * A consistent copy of the live database, the pages still in the write-ahead
  * log included, taken through the terminal's own connection while it goes on
  * selling; the copy is read back and checked, and a bad or partial copy is
- * deleted before the failure is thrown.
+ * deleted before the failure is thrown. The copy holds everything the
+ * database does, so it is the owner's alone from its first byte.
  */
 export async function backupDatabaseTo(provider: DbDataProvider, target: string): Promise<void> {
   const file = await provider.getDatabaseFilePath();
@@ -69,12 +71,23 @@ export async function backupDatabaseTo(provider: DbDataProvider, target: string)
   if (!existsSync(file)) throw new Error(`no database file at ${file}`);
   const db = await provider._getDatabase();
   try {
+    await ownerOnlyBackupTarget(target);
     await db.backup(target);
   } catch (e) {
     await removeWithSideFiles(target);
     throw e;
   }
   await checkCopy(target, 'the backup');
+}
+
+/**
+ * Makes the file of a copy, before SQLite writes it, readable by the owner
+ * only (its journal takes the file's rights). Its folder is the caller's,
+ * made owner-only there; a folder that is missing stays missing.
+ */
+export async function ownerOnlyBackupTarget(target: string): Promise<void> {
+  await writeFile(target, '', { mode: ownerOnlyFileMode, flag: 'a' });
+  await narrowToOwner(target);
 }
 
 /**
