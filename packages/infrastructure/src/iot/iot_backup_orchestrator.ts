@@ -5,7 +5,7 @@ import { basename, join } from 'node:path';
 import { DateTime, FixedOffsetZone } from 'luxon';
 import type { Clock } from '../common/clock';
 import { LogTags, type Log } from '../common/log/log';
-import { ownerOnlyBackupTarget } from '../dataservices/data/db_maintenance';
+import { blankColumnsOfCopy, ownerOnlyBackupTarget } from '../dataservices/data/db_maintenance';
 import { makeOwnerOnlyFolder } from '../utils/owner_only';
 import { LoggerManager } from '../common/log/logger_manager';
 import type { IotBackupPathsProvider } from './iot_providers';
@@ -219,7 +219,15 @@ export class IotBackupOrchestrator {
     return r;
   }
 
-  async exportLocal(targetFolder: string): Promise<LocalBackupExportResult> {
+  /**
+   * The database and logs as one zip in `targetFolder`. `blank`: columns
+   * emptied in the zip's copy of the database (secrets the export's reader
+   * must not get).
+   */
+  async exportLocal(
+    targetFolder: string,
+    opts: { blank?: Readonly<Record<string, readonly string[]>> } = {},
+  ): Promise<LocalBackupExportResult> {
     const stamp = this.local(this.options.clock.nowMs()).toFormat('yyyyMMdd_HHmmss');
     const workName = `_work_${stamp}`;
     const workDir = join(targetFolder, workName);
@@ -228,7 +236,7 @@ export class IotBackupOrchestrator {
     try {
       await mkdir(targetFolder, { recursive: true, mode: ownerOnlyDir });
       await mkdir(workDir, { recursive: true, mode: ownerOnlyDir });
-      let files = await this.stageDatabase(workDir, true);
+      let files = await this.stageDatabase(workDir, true, opts.blank);
       files += await this.stageLogs(workDir);
       if (files === 0) {
         await this._deleteDirQuiet(workDir);
@@ -251,7 +259,11 @@ export class IotBackupOrchestrator {
   }
 
   /** A consistent copy of the database in the work folder; answers the files staged (0 or 1). */
-  private async stageDatabase(workDir: string, inDbFolder: boolean): Promise<number> {
+  private async stageDatabase(
+    workDir: string,
+    inDbFolder: boolean,
+    blank?: Readonly<Record<string, readonly string[]>>,
+  ): Promise<number> {
     const dbPath = await this.options.paths.sqliteDatabasePath();
     this.log.logD(`[IotBackup] collect DB from ${dbPath}`);
     if (!existsSync(dbPath)) {
@@ -276,6 +288,7 @@ export class IotBackupOrchestrator {
         db.close();
       }
     }
+    if (blank) blankColumnsOfCopy(target, blank);
     return 1;
   }
 

@@ -91,6 +91,30 @@ export async function ownerOnlyBackupTarget(target: string): Promise<void> {
 }
 
 /**
+ * Empties the named columns of a database copy for good: the copy leaves its
+ * write-ahead log, deleted content is overwritten, and the file is rebuilt,
+ * so no old value stays on a free page. Tables or columns the copy does not
+ * have are skipped.
+ */
+export function blankColumnsOfCopy(file: string, columns: Readonly<Record<string, readonly string[]>>): void {
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    db.pragma('journal_mode = DELETE');
+    db.pragma('secure_delete = ON');
+    const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
+    for (const [table, names] of Object.entries(columns)) {
+      const present = new Set((db.pragma(`table_info(${quote(table)})`) as { name: string }[]).map((c) => c.name));
+      const blank = names.filter((n) => present.has(n));
+      if (!blank.length) continue;
+      db.prepare(`UPDATE ${quote(table)} SET ${blank.map((n) => `${quote(n)} = NULL`).join(', ')}`).run();
+    }
+    db.exec('VACUUM');
+  } finally {
+    db.close();
+  }
+}
+
+/**
  * Compacts the database with nobody else using it meanwhile: a compact copy
  * is written through SQLite and put in the file's place, which writes the
  * data once (a VACUUM in place writes it twice: into the log, then back).
