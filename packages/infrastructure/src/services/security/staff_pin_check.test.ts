@@ -179,6 +179,23 @@ describe("a client's PIN checks run on its server node, over HTTP", () => {
     expect(cloud.requests).toEqual([]);
   });
 
+  it('a peer cannot clear a lock through the count route: only a check the node made itself clears it', async () => {
+    const count = (map: Record<string, unknown>) =>
+      fetch(`${served.url}/api/staff-pin/data-service/common-actions/count-check`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', MerchantId: 'M1', BranchId: 'D01' },
+        body: JSON.stringify({ map }),
+      }).then((r) => r.json() as Promise<{ code: string; data: { waitSeconds: number } }>);
+    for (let i = 0; i < 5; i++) await node.auth.verifyUser(pinReq('u1', '0000'));
+    for (const map of [
+      { userText: 'u1', deptCode: 'D01', passed: true },
+      { userText: 'u1', deptCode: 'D01', failed: false },
+    ]) {
+      expect((await count(map)).data.waitSeconds).toBe(300);
+    }
+    expect((await node.auth.verifyUser(pinReq('u1', '1234'))).message).toMatch(/Too many failed attempts/);
+  });
+
   it('a client whose node cannot say whether the person may try makes no cloud check', async () => {
     const cloud = await startStubService();
     closing.push(() => cloud.close());

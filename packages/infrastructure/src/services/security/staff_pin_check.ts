@@ -10,6 +10,7 @@ import { serviceKey } from '../../dataservices/domain/data_service_manager';
 import { GenericDataProviderBase } from '../../dataservices/domain/generic_data_provider_base';
 import { ApiResponse } from '../../dataservices/model/api_response';
 import type { ToJsonSerializable } from '../../dataservices/model/to_json_serializable';
+import { ProviderTypes } from '../../provider/provider_types';
 import { errorMessage } from '../../utils/error_message';
 import { FormatError } from '../../utils/format_error';
 import { digestsEqual } from './dept_user_password';
@@ -60,31 +61,33 @@ export class PinCheckRequest implements ToJsonSerializable {
 }
 
 /**
- * A user check made elsewhere (the cloud's), as a client asks its node to
- * count it: first whether the person is locked out, then how the check ended.
+ * A user check made on a client (the cloud's), as the client asks its node to
+ * count it: first whether the person is locked out, then, when it failed, the
+ * failure. A pass is not told: the node clears a count only on a check it made
+ * itself, since any device that reaches the route could claim one.
  */
 export class PinCountRequest implements ToJsonSerializable {
   readonly userText: string;
   readonly deptCode: string;
-  /** Set when telling how a check ended; absent when asking for the lock. */
-  readonly passed: boolean | undefined;
+  /** True to count a failed check; false to ask for the lock only. */
+  readonly failed: boolean;
 
-  constructor(init: { userText?: string; deptCode?: string; passed?: boolean }) {
+  constructor(init: { userText?: string; deptCode?: string; failed?: boolean }) {
     this.userText = init.userText ?? '';
     this.deptCode = init.deptCode ?? '';
-    this.passed = init.passed;
+    this.failed = init.failed ?? false;
   }
 
   static fromJson(m: Json): PinCountRequest {
     return new PinCountRequest({
       userText: textOf(m.userText),
       deptCode: textOf(m.deptCode),
-      passed: typeof m.passed === 'boolean' ? m.passed : undefined,
+      failed: m.failed === true,
     });
   }
 
   toJson(): Json {
-    return { userText: this.userText, deptCode: this.deptCode, passed: this.passed ?? null };
+    return { userText: this.userText, deptCode: this.deptCode, failed: this.failed };
   }
 }
 
@@ -186,11 +189,11 @@ export class StaffPinCheck extends GenericDataProviderBase {
 
   /**
    * Runs a check made elsewhere as one of this person's checks: refused
-   * without asking while the person is locked out, a refusal counted, a pass
-   * clearing the count. A transport failure is no answer about the PIN and
-   * counts for nothing. The count is the one of the runtime that keeps the
-   * staff: a client asks its node, and makes no check while the node cannot
-   * say whether the person may try.
+   * without asking while the person is locked out, a refusal counted. A
+   * transport failure is no answer about the PIN and counts for nothing. The
+   * count is the one of the runtime that keeps the staff: in place a pass
+   * clears it; a client asks its node and tells it each failure, and makes no
+   * check while the node cannot say whether the person may try.
    */
   async guarded<T>(
     userText: string | undefined,
@@ -198,40 +201,50 @@ export class StaffPinCheck extends GenericDataProviderBase {
     attempt: () => Promise<ApiResponse<T>>,
   ): Promise<ApiResponse<T>> {
     const dept = deptCode ?? this.deps.options.deptCode ?? '';
-    const ask = await this.count(new PinCountRequest({ userText: userText ?? '', deptCode: dept }));
-    if (!ask.isSuccess()) return ApiResponse.failure(ask.message ?? 'the PIN count could not be read');
-    const wait = ask.data?.waitSeconds ?? 0;
+    const text = userText ?? '';
+    const here = this.getProviderType() === ProviderTypes.local;
+    const key = here ? await this.keyOf(text, dept) : '';
+    let wait: number;
+    if (here) {
+      wait = Math.ceil(this.throttle.remainingLockMs(key) / 1000);
+    } else {
+      const ask = await this.countOnNode(new PinCountRequest({ userText: text, deptCode: dept }));
+      if (!ask.isSuccess()) return ApiResponse.failure(ask.message ?? 'the PIN count could not be read');
+      wait = ask.data?.waitSeconds ?? 0;
+    }
     if (wait > 0) {
-      this.deps.log.logW(`user check refused after repeated failures: user ${userText ?? ''}`);
+      this.deps.log.logW(`user check refused after repeated failures: user ${text}`);
       return ApiResponse.failure(tooManyAttemptsText(wait));
     }
     const r = await attempt();
-    if (r.isSuccess() || r.code !== ApiResponse.transportFailCode) {
-      const told = await this.count(
-        new PinCountRequest({ userText: userText ?? '', deptCode: dept, passed: r.isSuccess() }),
-      );
-      if (!told.isSuccess()) this.deps.log.logW(`user check not counted: ${told.message ?? ''}`);
+    if (r.isSuccess()) {
+      if (here) this.throttle.recordSuccess(key);
+    } else if (r.code !== ApiResponse.transportFailCode) {
+      if (here) this.throttle.recordFailure(key);
+      else {
+        const told = await this.countOnNode(new PinCountRequest({ userText: text, deptCode: dept, failed: true }));
+        if (!told.isSuccess()) this.deps.log.logW(`user check not counted: ${told.message ?? ''}`);
+      }
     }
     return r;
   }
 
-  /** The count where the staff are kept: in place, or on the node for a client. */
-  private async count(req: PinCountRequest): Promise<ApiResponse<PinCountAnswer>> {
+  private async countOnNode(req: PinCountRequest): Promise<ApiResponse<PinCountAnswer>> {
     try {
       const r = await this.commonActionAsync(StaffPinCheck.countAction, req, PinCountAnswer.fromJson);
-      if (r.isSuccess() && !(r.data instanceof PinCountAnswer))
+      if (r.isSuccess() && !(r.data instanceof PinCountAnswer)) {
         return ApiResponse.failure('the PIN count answered nothing');
+      }
       return r;
     } catch (e) {
       return ApiResponse.failure(errorMessage(e));
     }
   }
 
-  /** Asks for the person's lock, or counts how a check made elsewhere ended; answers the wait after it. */
+  /** Asks for the person's lock, or counts a failed check made on a client; answers the wait after it. */
   private async countHere(req: PinCountRequest): Promise<ApiResponse<PinCountAnswer>> {
     const key = await this.keyOf(req.userText, req.deptCode);
-    if (req.passed === true) this.throttle.recordSuccess(key);
-    else if (req.passed === false) this.throttle.recordFailure(key);
+    if (req.failed) this.throttle.recordFailure(key);
     return ApiResponse.success(new PinCountAnswer(Math.ceil(this.throttle.remainingLockMs(key) / 1000)));
   }
 
