@@ -161,6 +161,7 @@ export class ConnectionAdmission {
    * turned away at once as may wait; past that a socket is closed outright.
    */
   private turnAway(socket: Socket): void {
+    if (socket.destroyed) return;
     if (this.turningAway.size >= this.limits.maxWaitingSockets) return void socket.destroy();
     this.turningAway.add(socket);
     const timer = setTimeout(() => socket.destroy(), turnAwayLingerMs);
