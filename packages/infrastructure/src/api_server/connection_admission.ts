@@ -69,7 +69,10 @@ const busyAnswer =
  * oldest idle socket there (one that sent nothing first) rather than being
  * refused; where every socket is busy answering it waits, unread, for a
  * place, and answers to that address ask their sockets to close so it gets
- * one. A socket beyond the waiting places, or one that waited too long, is
+ * one. Places that come free go first to the address that holds the fewest,
+ * and when every waiting place is taken a newcomer of an address that waits
+ * little takes the place of the newest socket of the address that waits most.
+ * A socket beyond the waiting places, or one that waited too long, is
  * answered 503 with a Retry-After, never reset. Sockets that send nothing
  * are closed after a short time.
  */
@@ -132,9 +135,13 @@ export class ConnectionAdmission {
     const address = peerAddress(socket.remoteAddress);
     if (this.place(socket, address) === 'in') return;
     const mine = this.waitingByAddress.get(address) ?? 0;
-    if (this.waiting.length >= this.limits.maxWaitingSockets || mine >= this.limits.maxWaitingSocketsPerAddress) {
-      this.turnAway(socket);
-      return;
+    if (mine >= this.limits.maxWaitingSocketsPerAddress) return this.turnAway(socket);
+    if (this.waiting.length >= this.limits.maxWaitingSockets) {
+      const displaced = this.waitingToDisplace(mine);
+      if (!displaced) return this.turnAway(socket);
+      this.unwait(displaced);
+      displaced.socket.off('error', displaced.onError);
+      this.turnAway(displaced.socket);
     }
     const onError = () => socket.destroy();
     socket.on('error', onError);
@@ -281,22 +288,57 @@ export class ConnectionAdmission {
     else this.waitingByAddress.delete(w.address);
   }
 
-  /** Gives places to waiting sockets, first come first served, where room can be had. */
+  /**
+   * Gives places to waiting sockets where room can be had: first to the
+   * address that holds the fewest places, first come first served among equals,
+   * so a device that floods the node cannot keep one that asks little waiting.
+   */
   private letWaitingIn(): void {
     if (this.closed || !this.waiting.length) return;
     const full = new Set<string>();
-    for (let i = 0; i < this.waiting.length;) {
-      const w = this.waiting[i];
-      if (full.has(w.address)) {
-        i++;
-        continue;
-      }
+    for (;;) {
+      const w = this.fairestWaiting(full);
+      if (!w) return;
       const placed = this.tryWaiting(w);
       if (placed === 'in') continue;
       if (placed === 'all full') return;
       full.add(w.address);
-      i++;
     }
+  }
+
+  /** The waiting socket whose address holds the fewest places (the earliest among equals), skipping `full`. */
+  private fairestWaiting(full: ReadonlySet<string>): Waiting | undefined {
+    let best: Waiting | undefined;
+    let bestHeld = Infinity;
+    for (const w of this.waiting) {
+      if (full.has(w.address)) continue;
+      const held = this.byAddress.get(w.address)?.size ?? 0;
+      if (held < bestHeld) {
+        best = w;
+        bestHeld = held;
+        if (held === 0) break;
+      }
+    }
+    return best;
+  }
+
+  /**
+   * When every waiting place is taken: the newest waiting socket of the address
+   * that holds the most of them, if it holds more than `mine` + 1, so an
+   * address that waits little can still queue while another floods.
+   */
+  private waitingToDisplace(mine: number): Waiting | undefined {
+    let hog: string | undefined;
+    let most = mine + 1;
+    for (const [address, n] of this.waitingByAddress) {
+      if (n > most) {
+        hog = address;
+        most = n;
+      }
+    }
+    if (hog === undefined) return undefined;
+    for (let i = this.waiting.length - 1; i >= 0; i--) if (this.waiting[i].address === hog) return this.waiting[i];
+    return undefined;
   }
 
   private tryWaiting(w: Waiting): Placed {

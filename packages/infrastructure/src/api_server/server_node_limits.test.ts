@@ -311,6 +311,60 @@ describe('a node with no place left', () => {
   });
 });
 
+describe('a device that asks little while two others flood the node', () => {
+  let node: RunningNode;
+  beforeAll(async () => {
+    node = await startServerNode(rt.ctx.manager, {
+      limits: { maxConnections: 8, maxConnectionsPerAddress: 4, maxWaitingSockets: 8, maxWaitingSocketsPerAddress: 8 },
+    });
+  });
+  afterAll(() => node.node.stop());
+
+  const until = async (what: () => boolean) => {
+    for (let i = 0; i < 400 && !what(); i++) await new Promise((r) => setTimeout(r, 25));
+    expect(what()).toBe(true);
+  };
+
+  it('queues in the place of a flooding socket and is let in at the first place that comes free', async () => {
+    const [a1, a2, honest] = ['127.0.0.21', '127.0.0.22', '127.0.0.23'];
+    // Every socket of the flooding devices sends a request that holds its place once it has one.
+    const flood = async (n: number) => {
+      const sockets = await Promise.all(
+        [a1, a2].flatMap((from) => Array.from({ length: n }, () => idleSocket(node, from))),
+      );
+      for (const s of sockets) s.write(partialQuery);
+      return sockets;
+    };
+    const sockets: Socket[] = [];
+    try {
+      const holders = await flood(4);
+      sockets.push(...holders);
+      await until(() => node.node.connections.served === 8);
+      const waiting = await flood(4);
+      sockets.push(...waiting);
+      await until(() => node.node.connections.waiting === 8);
+      const turnedAway: string[] = [];
+      for (const w of waiting) w.on('data', (d: Buffer) => turnedAway.push(d.toString().split('\r\n')[0]));
+
+      let answered: string | undefined;
+      const mine = call(node, '/api/xs-item/data-service/a1', { from: honest }).then(
+        (r) => String(r.status),
+        (e: Error) => e.message,
+      );
+      void mine.then((o) => (answered = o));
+      // Every waiting place was taken: the newest socket of a device that waits most makes room.
+      await until(() => turnedAway.length === 1);
+      expect(turnedAway).toEqual(['HTTP/1.1 503 Service Unavailable']);
+      expect([node.node.connections.waiting, answered]).toEqual([8, undefined]);
+      // One place comes free: it goes to the device that holds none, not to a flooding one waiting longer.
+      holders[0].write('}');
+      expect(await mine).toBe('200');
+    } finally {
+      for (const s of sockets) s.destroy();
+    }
+  });
+});
+
 describe('a socket that waited too long for a place', () => {
   let node: RunningNode;
   beforeAll(async () => {
