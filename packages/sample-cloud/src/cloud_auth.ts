@@ -1,7 +1,8 @@
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
+import { ownerOnlyFolder } from './owner_only';
 
 /** The salt branch-user passwords are stored with unless the deployment sets another. */
 export const defaultPasswordSalt = '%=2mwt#97';
@@ -26,7 +27,7 @@ export async function loadOrCreateKey(file: string): Promise<Uint8Array> {
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
   }
-  await mkdir(dirname(file), { recursive: true });
+  await ownerOnlyFolder(dirname(file));
   const key = randomBytes(32);
   await writeFile(file, key.toString('base64'), { mode: 0o600 });
   await chmod(file, 0o600);

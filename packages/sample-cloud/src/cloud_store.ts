@@ -1,3 +1,4 @@
+import { ownerOnlyFileSync } from './owner_only';
 import Database from 'better-sqlite3';
 import type { CloudTable } from './cloud_tables';
 import { isoUtc, jsonText, parseStoredRow, textOf, type JsonMap } from './json_text';
@@ -44,6 +45,7 @@ export class CloudStore {
   private readonly db: Database.Database;
 
   constructor(file: string) {
+    ownerOnlyFileSync(file);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');

@@ -271,7 +271,7 @@ export async function registerLoyaltyActionRoutes(
   let saving = Promise.resolve();
   const save = () => {
     saving = saving.then(async () => {
-      await writeFile(`${file}.tmp`, jsonText(state));
+      await writeFile(`${file}.tmp`, jsonText(state), { mode: 0o600 });
       await rename(`${file}.tmp`, file);
     });
     return saving;

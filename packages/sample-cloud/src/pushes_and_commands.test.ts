@@ -334,4 +334,33 @@ describe('first start and reset', () => {
     const { stat } = await import('node:fs/promises');
     expect((await stat(`${dir.path}/cloud/signing.key`)).mode & 0o777).toBe(0o600);
   });
+
+  it("keeps every file of its folder the owner's alone, also a folder and database made wider before", async () => {
+    const { chmod, mkdir, readdir, rm, stat, writeFile } = await import('node:fs/promises');
+    const { join } = await import('node:path');
+    await cloud.close();
+    const root = `${dir.path}/cloud`;
+    await rm(root, { recursive: true, force: true });
+    await mkdir(root, { mode: 0o755 });
+    await chmod(root, 0o755);
+    await writeFile(join(root, 'sample-cloud.db'), '', { mode: 0o644 });
+    await chmod(join(root, 'sample-cloud.db'), 0o644);
+    await connect();
+    // Something is written while it runs: the database's journal files too.
+    await post(command({ clientRequestId: 'SO-9', entityId: 'SO-9' }));
+    const wide: string[] = [];
+    const walk = async (d: string): Promise<number> => {
+      let files = 0;
+      if (((await stat(d)).mode & 0o777) !== 0o700) wide.push(d);
+      for (const e of await readdir(d, { withFileTypes: true })) {
+        const p = join(d, e.name);
+        if (e.isDirectory()) files += await walk(p);
+        else if (((await stat(p)).mode & 0o077) !== 0) wide.push(p);
+        else files++;
+      }
+      return files;
+    };
+    expect(await walk(root)).toBeGreaterThan(3);
+    expect(wide).toEqual([]);
+  });
 });

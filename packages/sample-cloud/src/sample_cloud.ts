@@ -1,5 +1,5 @@
+import { ownerOnlyFolder } from './owner_only';
 import { join } from 'node:path';
-import { mkdir } from 'node:fs/promises';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import {
   defaultPasswordSalt,
@@ -120,7 +120,7 @@ function listOf(v: unknown): string[] {
 export async function startSampleCloud(opts: SampleCloudOptions): Promise<RunningSampleCloud> {
   const now = opts.now ?? (() => Date.now());
   const salt = opts.passwordSalt ?? defaultPasswordSalt;
-  await mkdir(opts.dataDir, { recursive: true });
+  await ownerOnlyFolder(opts.dataDir);
   const key = await loadOrCreateKey(join(opts.dataDir, 'signing.key'));
   const store = new CloudStore(join(opts.dataDir, 'sample-cloud.db'));
   const tokens = new TokenIssuer(key, now, opts.accessTokenSeconds ?? 3600);

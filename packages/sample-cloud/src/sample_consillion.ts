@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { chmod, readFile, rename, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import { join } from 'node:path';
@@ -20,6 +20,7 @@ import {
   type StockFixture,
 } from './sample_cash_kit';
 import { customerNotes, planPieces } from './sample_glory';
+import { ownerOnlyFolder, writeOwnerOnly } from './owner_only';
 
 /** The customer's page of the sample cash recycler, and the routes behind it. */
 export const sampleConsillionPage = '/consillion-machine';
@@ -483,7 +484,7 @@ const run = promisify(execFile);
 export async function machineIdentity(
   dir: string,
 ): Promise<{ key: string; cert: string; certFile: string; port: number }> {
-  await mkdir(dir, { recursive: true, mode: 0o700 });
+  await ownerOnlyFolder(dir);
   const keyFile = join(dir, 'key.pem');
   const certFile = join(dir, 'cert.pem');
   let key: string;
@@ -503,6 +504,7 @@ export async function machineIdentity(
         { timeout: 30_000 },
       );
       await chmod(k, 0o600);
+      await chmod(c, 0o600);
       await rename(k, keyFile);
       await rename(c, certFile);
     } finally {
@@ -598,7 +600,7 @@ export async function registerSampleConsillion(
     app.log.warn(`sample cash recycler not offered: ${e instanceof Error ? e.message : String(e)}`);
     return undefined;
   }
-  if (port !== identity.port) await writeFile(join(dir, 'machine.json'), JSON.stringify({ port }));
+  if (port !== identity.port) await writeOwnerOnly(join(dir, 'machine.json'), JSON.stringify({ port }));
   machine.address = `127.0.0.1:${port}`;
   app.addHook('onClose', async () => {
     machine.close();

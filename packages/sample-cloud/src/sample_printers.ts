@@ -95,7 +95,9 @@ export class SamplePrinters {
       }
       if (portsFile) {
         const tmp = `${portsFile}.${process.pid}.tmp`;
-        await writeFile(tmp, JSON.stringify(Object.fromEntries(p.infos.map((i) => [i.id, i.port]))));
+        await writeFile(tmp, JSON.stringify(Object.fromEntries(p.infos.map((i) => [i.id, i.port]))), {
+          mode: 0o600,
+        });
         await rename(tmp, portsFile);
       }
     } catch (e) {

@@ -4,6 +4,9 @@ import { InfrastructureStartup, type InfrastructureRuntime } from '@ostrel/infra
 import { jsonEncode } from '@ostrel/infrastructure/api_server/api_answer';
 import { startServerNode, type RunningNode } from '@ostrel/infrastructure/api_server/testing/server_node_fixture';
 import { PlatformDirs } from '@ostrel/infrastructure/config/platform_dirs';
+import { DeptUserBrief } from '@ostrel/infrastructure/data/basic/dept_user_brief';
+import { PersonBrief } from '@ostrel/infrastructure/data/basic/person_brief';
+import type { GenericDataProvider } from '@ostrel/infrastructure/dataservices/domain/generic_data_provider';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { BooleanResult } from '@ostrel/infrastructure/dataservices/model/boolean_result';
 import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
@@ -535,6 +538,79 @@ describe("the app's node routes on a real node", () => {
       expect(logged).toContain('[DiagnosticExport] export ok file=diag_1.zip size=22');
       expect(node.requests.some((l) => l.includes('/api/pub/diagnostic/export'))).toBe(true);
       expect([...node.requests, ...logged].filter((l) => l.includes(accessCode))).toEqual([]);
+    });
+  });
+
+  describe('staff secrets', () => {
+    const digests = ['DIGEST-OF-ANN-1234', 'DIGEST-OF-BOB-2222', 'PIN-DIGEST-OF-ANN', 'CLOCK-DIGEST-OF-ANN'];
+    const staff = async () => {
+      const m = rt.dataServiceManager;
+      const users = m.getRegisteredDataService('gy-deptuser') as GenericDataProvider<DeptUserBrief>;
+      const persons = m.getRegisteredDataService('gy-person') as GenericDataProvider<PersonBrief>;
+      const user = (userCode: string, userName: string, password: string) =>
+        Object.assign(new DeptUserBrief(), { deptCode: 'D01', userCode, userName, password });
+      await users.clearAndAddListAsync([user('u1', 'Ann', digests[0]), user('u2', 'Bob', digests[1])], undefined);
+      await persons.clearAndAddListAsync(
+        [
+          Object.assign(new PersonBrief(), {
+            personCode: 'p1',
+            deptCode: 'D01',
+            personName: 'Ann',
+            userCode: 'u1',
+            isLoginUser: true,
+            pinPassWord: digests[2],
+            attendancePwd: digests[3],
+          }),
+        ],
+        undefined,
+      );
+    };
+
+    it('no route of the node answers a password or PIN digest, whatever it is asked', async () => {
+      const routes = node.node.routeTable.filter((r) => r.url.startsWith('/api/') && !r.url.includes('*'));
+      expect(routes.length).toBeGreaterThan(30);
+      // Every route, once for each staff table where it names a service.
+      const asked: Array<{ method: string; path: string; table: string }> = [];
+      for (const r of routes) {
+        const tables = r.url.includes(':serviceName') ? ['gy_deptuser', 'gy_person'] : ['gy_deptuser'];
+        for (const table of tables) {
+          const path = r.url
+            .replace(':serviceName', table.replace('_', '-'))
+            .replace(':parentId', 'D01')
+            .replace(':id', table === 'gy_person' ? 'p1' : 'u1')
+            .replace(/:[A-Za-z]+/g, 'x');
+          asked.push({ method: r.method, path, table });
+        }
+      }
+      let sawStaff = 0;
+      for (const a of asked) {
+        await staff();
+        const res = await fetch(`${node.url}${a.path}`, {
+          method: a.method,
+          headers: { MerchantId: 'M1', BranchId: 'D01', 'content-type': 'application/json' },
+          body:
+            a.method === 'GET'
+              ? undefined
+              : jsonEncode({
+                  sql: `select * from ${a.table}`,
+                  ids: ['u1', 'p1', 'D01'],
+                  pageIndex: 0,
+                  pageItems: 50,
+                  filter: { deptCode: 'D01' },
+                  map: { userCode: 'u1', deptCode: 'D01' },
+                }),
+        });
+        const text = await res.text();
+        expect([a.method, a.path, digests.filter((d) => text.includes(d))]).toEqual([a.method, a.path, []]);
+        expect([a.method, a.path, /"(password|pinPassWord|attendancePwd)"\s*:/i.test(text)]).toEqual([
+          a.method,
+          a.path,
+          false,
+        ]);
+        if (text.includes('Ann')) sawStaff++;
+      }
+      // The walk reached the staff rows: the answers that could carry them did.
+      expect(sawStaff).toBeGreaterThan(10);
     });
   });
 });

@@ -10,11 +10,11 @@ export interface ConnectionLimits {
   maxConnectionsPerAddress: number;
   /** A served socket that has sent no byte at all is closed after this (ms). */
   silentSocketTimeoutMs: number;
-  /** Sockets that wait for a place, every address together; one more is closed at once. */
+  /** Sockets that wait for a place, every address together; one more is answered 503 at once. */
   maxWaitingSockets: number;
   /** Sockets that wait for a place, from one address. */
   maxWaitingSocketsPerAddress: number;
-  /** A socket that waited this long for a place is closed (ms). */
+  /** A socket that waited this long for a place is answered 503 (ms). */
   waitingSocketTimeoutMs: number;
 }
 
@@ -45,6 +45,23 @@ type Placed = 'in' | 'address full' | 'all full';
  */
 const arrivingMs = 100;
 
+/** How long a busy node waits for the other side to close after its 503 (ms). */
+const turnAwayLingerMs = 1_000;
+
+/**
+ * The answer to a socket the node has no place for. It is written before the
+ * request is read: the request never reached a route, so the device may send
+ * it again after the pause.
+ */
+const busyBody = 'The server node is busy. Try again shortly.';
+const busyAnswer =
+  'HTTP/1.1 503 Service Unavailable\r\n' +
+  'Retry-After: 1\r\n' +
+  'Content-Type: text/plain; charset=utf-8\r\n' +
+  `Content-Length: ${Buffer.byteLength(busyBody)}\r\n` +
+  'Connection: close\r\n\r\n' +
+  busyBody;
+
 /**
  * Decides which sockets the HTTP server serves, so that no device on the LAN
  * can take every place. Each address may hold a share of the places. A new
@@ -52,13 +69,19 @@ const arrivingMs = 100;
  * oldest idle socket there (one that sent nothing first) rather than being
  * refused; where every socket is busy answering it waits, unread, for a
  * place, and answers to that address ask their sockets to close so it gets
- * one. Sockets that send nothing are closed after a short time.
+ * one. Places that come free go first to the address that holds the fewest,
+ * and when every waiting place is taken a newcomer of an address that waits
+ * little takes the place of the newest socket of the address that waits most.
+ * A socket beyond the waiting places, or one that waited too long, is
+ * answered 503 with a Retry-After, never reset. Sockets that send nothing
+ * are closed after a short time.
  */
 export class ConnectionAdmission {
   private readonly served = new Map<Socket, Served>();
   private readonly byAddress = new Map<string, Set<Served>>();
   private readonly waiting: Waiting[] = [];
   private readonly waitingByAddress = new Map<string, number>();
+  private readonly turningAway = new Set<Socket>();
   private readonly serve: (socket: Socket) => void;
   private closed = false;
 
@@ -102,6 +125,8 @@ export class ConnectionAdmission {
       w.socket.destroy();
     }
     this.waitingByAddress.clear();
+    for (const s of this.turningAway) s.destroy();
+    this.turningAway.clear();
     for (const t of this.served.values()) clearTimeout(t.timer);
   }
 
@@ -110,9 +135,13 @@ export class ConnectionAdmission {
     const address = peerAddress(socket.remoteAddress);
     if (this.place(socket, address) === 'in') return;
     const mine = this.waitingByAddress.get(address) ?? 0;
-    if (this.waiting.length >= this.limits.maxWaitingSockets || mine >= this.limits.maxWaitingSocketsPerAddress) {
-      socket.destroy();
-      return;
+    if (mine >= this.limits.maxWaitingSocketsPerAddress) return this.turnAway(socket);
+    if (this.waiting.length >= this.limits.maxWaitingSockets) {
+      const displaced = this.waitingToDisplace(mine);
+      if (!displaced) return this.turnAway(socket);
+      this.unwait(displaced);
+      displaced.socket.off('error', displaced.onError);
+      this.turnAway(displaced.socket);
     }
     const onError = () => socket.destroy();
     socket.on('error', onError);
@@ -120,12 +149,38 @@ export class ConnectionAdmission {
       socket,
       address,
       onError,
-      timer: setTimeout(() => socket.destroy(), this.limits.waitingSocketTimeoutMs),
+      timer: setTimeout(() => {
+        this.unwait(w);
+        socket.off('error', onError);
+        this.turnAway(socket);
+      }, this.limits.waitingSocketTimeoutMs),
     };
     w.timer.unref();
     this.waiting.push(w);
     this.waitingByAddress.set(address, mine + 1);
     socket.once('close', () => this.unwait(w));
+  }
+
+  /**
+   * Answers 503 on a socket that gets no place. What the device sent is read
+   * and dropped while the answer goes out: closing a socket with unread bytes
+   * resets it, and the device would never see the answer. As many sockets are
+   * turned away at once as may wait; past that a socket is closed outright.
+   */
+  private turnAway(socket: Socket): void {
+    if (socket.destroyed) return;
+    if (this.turningAway.size >= this.limits.maxWaitingSockets) return void socket.destroy();
+    this.turningAway.add(socket);
+    const timer = setTimeout(() => socket.destroy(), turnAwayLingerMs);
+    timer.unref();
+    socket.on('error', () => socket.destroy());
+    socket.once('close', () => {
+      clearTimeout(timer);
+      this.turningAway.delete(socket);
+    });
+    socket.on('data', () => {});
+    socket.resume();
+    socket.end(busyAnswer);
   }
 
   /** Lets `socket` in when its address and the node have room, making room from idle sockets if need be. */
@@ -233,22 +288,57 @@ export class ConnectionAdmission {
     else this.waitingByAddress.delete(w.address);
   }
 
-  /** Gives places to waiting sockets, first come first served, where room can be had. */
+  /**
+   * Gives places to waiting sockets where room can be had: first to the
+   * address that holds the fewest places, first come first served among equals,
+   * so a device that floods the node cannot keep one that asks little waiting.
+   */
   private letWaitingIn(): void {
     if (this.closed || !this.waiting.length) return;
     const full = new Set<string>();
-    for (let i = 0; i < this.waiting.length;) {
-      const w = this.waiting[i];
-      if (full.has(w.address)) {
-        i++;
-        continue;
-      }
+    for (;;) {
+      const w = this.fairestWaiting(full);
+      if (!w) return;
       const placed = this.tryWaiting(w);
       if (placed === 'in') continue;
       if (placed === 'all full') return;
       full.add(w.address);
-      i++;
     }
+  }
+
+  /** The waiting socket whose address holds the fewest places (the earliest among equals), skipping `full`. */
+  private fairestWaiting(full: ReadonlySet<string>): Waiting | undefined {
+    let best: Waiting | undefined;
+    let bestHeld = Infinity;
+    for (const w of this.waiting) {
+      if (full.has(w.address)) continue;
+      const held = this.byAddress.get(w.address)?.size ?? 0;
+      if (held < bestHeld) {
+        best = w;
+        bestHeld = held;
+        if (held === 0) break;
+      }
+    }
+    return best;
+  }
+
+  /**
+   * When every waiting place is taken: the newest waiting socket of the address
+   * that holds the most of them, if it holds more than `mine` + 1, so an
+   * address that waits little can still queue while another floods.
+   */
+  private waitingToDisplace(mine: number): Waiting | undefined {
+    let hog: string | undefined;
+    let most = mine + 1;
+    for (const [address, n] of this.waitingByAddress) {
+      if (n > most) {
+        hog = address;
+        most = n;
+      }
+    }
+    if (hog === undefined) return undefined;
+    for (let i = this.waiting.length - 1; i >= 0; i--) if (this.waiting[i].address === hog) return this.waiting[i];
+    return undefined;
   }
 
   private tryWaiting(w: Waiting): Placed {

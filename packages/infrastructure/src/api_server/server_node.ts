@@ -116,6 +116,7 @@ export class ServerNode {
   private infoRequestCount = 0;
   private peerStatements: PeerStatementRunner | undefined;
   private admission: ConnectionAdmission | undefined;
+  private readonly routes: { method: string; url: string }[] = [];
 
   constructor(private readonly init: ServerNodeInit) {}
 
@@ -174,6 +175,11 @@ export class ServerNode {
   /** Peer statements running and waiting now (for tests and diagnostics). */
   get peerStatementLoad(): { running: number; waiting: number } {
     return this.peerStatements?.load ?? { running: 0, waiting: 0 };
+  }
+
+  /** Every method and path pattern the node serves, in the order they were added (for tests and diagnostics). */
+  get routeTable(): readonly { method: string; url: string }[] {
+    return this.routes;
   }
 
   /** Sockets served and waiting for a place now (for tests and diagnostics). */
@@ -295,6 +301,7 @@ export class ServerNode {
     // A request without a body has nothing to unpack: its route skips the step that would look.
     app.addHook('onRoute', (route) => {
       const methods = Array.isArray(route.method) ? route.method : [route.method];
+      for (const method of methods) this.routes.push({ method, url: route.url });
       if (methods.every((m) => m === 'GET' || m === 'HEAD')) (route as { decompress?: false }).decompress ??= false;
     });
     // Answers under 1 KiB go out as they are: packing them costs more than it saves.

@@ -184,7 +184,10 @@ describe('many sockets from one device', () => {
     const opened: Socket[] = [];
     const flood = (async () => {
       for (let i = 0; i < 1000; i += 50) {
-        opened.push(...(await Promise.all(Array.from({ length: 50 }, () => idleSocket(node, deviceA)))));
+        // They send nothing but read what comes, as a device's sockets do.
+        opened.push(
+          ...(await Promise.all(Array.from({ length: 50 }, () => idleSocket(node, deviceA).then((s) => s.resume())))),
+        );
       }
     })();
     const answers: number[] = [];
@@ -200,11 +203,11 @@ describe('many sockets from one device', () => {
       expect(envelope(late).code).toBe('1000');
       expect(answers).toEqual(Array.from({ length: 30 }, () => 200));
       // The flooding device holds its share of the places, no more; its other sockets wait unread, as
-      // many as one address may keep waiting, or are closed (once the closes have arrived).
+      // many as one address may keep waiting, or are answered 503 and closed (once the closes have arrived).
       expect(node.node.connections.served).toBeLessThanOrEqual(32);
       expect(node.node.connections.waiting).toBeLessThanOrEqual(128);
       const open = () => opened.filter((s) => !s.destroyed).length;
-      for (let i = 0; i < 40 && open() > 32 + 128; i++) await new Promise((r) => setTimeout(r, 50));
+      for (let i = 0; i < 100 && open() > 32 + 128; i++) await new Promise((r) => setTimeout(r, 50));
       expect(open()).toBeLessThanOrEqual(32 + 128);
     } finally {
       for (const s of opened) s.destroy();
@@ -263,6 +266,134 @@ describe('many sockets from one device', () => {
     );
     const statuses = await Promise.all(burst);
     expect(statuses.filter((s) => s !== 200)).toEqual([]);
+  });
+});
+
+/** A query whose body is one byte short: the node holds the request open until the "}" arrives. */
+const partialQuery =
+  'POST /api/xs-item/data-service/conditions/query-list HTTP/1.1\r\nHost: x\r\nMerchantId: M1\r\nBranchId: D1\r\n' +
+  'Content-Type: application/json\r\nContent-Length: 2\r\n\r\n{';
+
+describe('a node with no place left', () => {
+  let node: RunningNode;
+  beforeAll(async () => {
+    node = await startServerNode(rt.ctx.manager);
+  });
+  afterAll(() => node.node.stop());
+
+  it('answers every request of a burst of 500 from one device whose places are busy: served, or 503 with a Retry-After, never reset', async () => {
+    const from = '127.0.0.10';
+    // Requests whose bodies are still on their way hold every place of the device.
+    const holders = await Promise.all(Array.from({ length: 32 }, () => idleSocket(node, from)));
+    for (const h of holders) h.write(partialQuery);
+    try {
+      const burst = Array.from({ length: 500 }, () =>
+        call(node, '/api/xs-item/data-service/a1', { from }).then(
+          (r) =>
+            r.status === 200 && envelope(r).code === '1000'
+              ? 'served'
+              : r.status === 503 && r.headers['retry-after'] === '1'
+                ? 'busy'
+                : `${r.status} ${r.text}`,
+          (e: Error) => e.message,
+        ),
+      );
+      for (let i = 0; i < 200 && node.node.connections.waiting < 128; i++) await new Promise((r) => setTimeout(r, 25));
+      for (const h of holders) h.write('}');
+      const outcomes = await Promise.all(burst);
+      expect(outcomes.filter((o) => o !== 'served' && o !== 'busy')).toEqual([]);
+      // The device's waiting places were all served once its places came free.
+      expect(outcomes.filter((o) => o === 'served').length).toBeGreaterThanOrEqual(128);
+      expect(outcomes.filter((o) => o === 'busy').length).toBeGreaterThan(0);
+    } finally {
+      for (const h of holders) h.destroy();
+    }
+  });
+});
+
+describe('a device that asks little while two others flood the node', () => {
+  let node: RunningNode;
+  beforeAll(async () => {
+    node = await startServerNode(rt.ctx.manager, {
+      limits: { maxConnections: 8, maxConnectionsPerAddress: 4, maxWaitingSockets: 8, maxWaitingSocketsPerAddress: 8 },
+    });
+  });
+  afterAll(() => node.node.stop());
+
+  const until = async (what: () => boolean) => {
+    for (let i = 0; i < 400 && !what(); i++) await new Promise((r) => setTimeout(r, 25));
+    expect(what()).toBe(true);
+  };
+
+  it('queues in the place of a flooding socket and is let in at the first place that comes free', async () => {
+    const [a1, a2, honest] = ['127.0.0.21', '127.0.0.22', '127.0.0.23'];
+    // Every socket of the flooding devices sends a request that holds its place once it has one.
+    const flood = async (n: number) => {
+      const sockets = await Promise.all(
+        [a1, a2].flatMap((from) => Array.from({ length: n }, () => idleSocket(node, from))),
+      );
+      for (const s of sockets) s.write(partialQuery);
+      return sockets;
+    };
+    const sockets: Socket[] = [];
+    try {
+      const holders = await flood(4);
+      sockets.push(...holders);
+      await until(() => node.node.connections.served === 8);
+      const waiting = await flood(4);
+      sockets.push(...waiting);
+      await until(() => node.node.connections.waiting === 8);
+      const turnedAway: string[] = [];
+      for (const w of waiting) w.on('data', (d: Buffer) => turnedAway.push(d.toString().split('\r\n')[0]));
+
+      let answered: string | undefined;
+      const mine = call(node, '/api/xs-item/data-service/a1', { from: honest }).then(
+        (r) => String(r.status),
+        (e: Error) => e.message,
+      );
+      void mine.then((o) => (answered = o));
+      // Every waiting place was taken: the newest socket of a device that waits most makes room.
+      await until(() => turnedAway.length === 1);
+      expect(turnedAway).toEqual(['HTTP/1.1 503 Service Unavailable']);
+      expect([node.node.connections.waiting, answered]).toEqual([8, undefined]);
+      // One place comes free: it goes to the device that holds none, not to a flooding one waiting longer.
+      holders[0].write('}');
+      expect(await mine).toBe('200');
+    } finally {
+      for (const s of sockets) s.destroy();
+    }
+  });
+});
+
+describe('a socket that waited too long for a place', () => {
+  let node: RunningNode;
+  beforeAll(async () => {
+    node = await startServerNode(rt.ctx.manager, {
+      limits: { maxConnectionsPerAddress: 1, waitingSocketTimeoutMs: 300 },
+    });
+  });
+  afterAll(() => node.node.stop());
+
+  it('is answered 503 with a Retry-After, while the request holding the place goes on', async () => {
+    // A request whose body is still on its way holds the device's one place.
+    const holder = await idleSocket(node, deviceA);
+    holder.write(partialQuery);
+    try {
+      await new Promise((r) => setTimeout(r, 50));
+      const started = performance.now();
+      const r = await call(node, '/Status/Version', { from: deviceA });
+      expect([r.status, r.headers['retry-after'], r.text]).toEqual([
+        503,
+        '1',
+        'The server node is busy. Try again shortly.',
+      ]);
+      expect(performance.now() - started).toBeGreaterThanOrEqual(250);
+      const reply = new Promise<string>((resolve) => holder.once('data', (d: Buffer) => resolve(d.toString())));
+      holder.write('}');
+      expect(await reply).toMatch(/^HTTP\/1\.1 200/);
+    } finally {
+      holder.destroy();
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import { systemClock } from '../common/clock';
 import { IotBackupOrchestrator, includesDatabase, includesLogs } from './iot_backup_orchestrator';
 import { TarvelIotHttpClient } from './tarvel_iot_http_client';
 import { capturingLog, makeTestPki, StubDeviceCloud, type TestPki } from './testing/iot_fixture';
+import { staffSecretColumns } from '../services/security/staff_secret_columns';
 import { readZip } from './testing/read_zip';
 
 describe('backup types', () => {
@@ -146,5 +147,42 @@ describe('manual diagnostic backup and local export', () => {
     });
     expect(await readdir(emptyTarget)).toEqual([]);
     empty.client.close();
+  });
+
+  it('empties the staff digests in the exported copy for good, and keeps the rest of the rows', async () => {
+    const c = await setup({ withDb: true });
+    const live = new Database(join(c.root, 'databases', 'ostrel.db'));
+    live.exec(
+      'CREATE TABLE gy_deptuser (userCode TEXT, userName TEXT, password TEXT);' +
+        "INSERT INTO gy_deptuser VALUES ('u1', 'ann', 'DIGEST-OF-ANN-1234');" +
+        'CREATE TABLE gy_person (personCode TEXT, pinPassWord TEXT, attendancePwd TEXT);' +
+        "INSERT INTO gy_person VALUES ('p1', 'PIN-DIGEST-OF-ANN', 'CLOCK-DIGEST-OF-ANN');",
+    );
+    live.close();
+    const copyOf = async (r: { path?: string }) =>
+      [...readZip(await readFile(r.path!)).entries()].find(([k]) => k.endsWith('/ostrel.db'))![1];
+    const secrets = ['DIGEST-OF-ANN-1234', 'PIN-DIGEST-OF-ANN', 'CLOCK-DIGEST-OF-ANN'];
+
+    const plain = await copyOf(await c.orchestrator.exportLocal(join(c.root, 'plain')));
+    expect(secrets.filter((s) => plain.includes(s))).toEqual(secrets);
+
+    const r = await c.orchestrator.exportLocal(join(c.root, 'lan'), { blank: staffSecretColumns() });
+    const bytes = await copyOf(r);
+    expect(secrets.filter((s) => bytes.includes(s))).toEqual([]);
+    const file = join(c.root, 'copy.db');
+    await writeFile(file, bytes);
+    const copy = new Database(file, { readonly: true });
+    try {
+      expect(copy.prepare('SELECT * FROM gy_deptuser').all()).toEqual([
+        { userCode: 'u1', userName: 'ann', password: null },
+      ]);
+      expect(copy.prepare('SELECT * FROM gy_person').all()).toEqual([
+        { personCode: 'p1', pinPassWord: null, attendancePwd: null },
+      ]);
+      expect(copy.prepare('SELECT x FROM t').all()).toEqual([{ x: 'kept' }]);
+    } finally {
+      copy.close();
+    }
+    c.client.close();
   });
 });

@@ -5,6 +5,8 @@ import { basename, join } from 'node:path';
 import { DateTime, FixedOffsetZone } from 'luxon';
 import type { Clock } from '../common/clock';
 import { LogTags, type Log } from '../common/log/log';
+import { blankColumnsOfCopy, ownerOnlyBackupTarget } from '../dataservices/data/db_maintenance';
+import { makeOwnerOnlyFolder } from '../utils/owner_only';
 import { LoggerManager } from '../common/log/logger_manager';
 import type { IotBackupPathsProvider } from './iot_providers';
 import {
@@ -217,7 +219,15 @@ export class IotBackupOrchestrator {
     return r;
   }
 
-  async exportLocal(targetFolder: string): Promise<LocalBackupExportResult> {
+  /**
+   * The database and logs as one zip in `targetFolder`. `blank`: columns
+   * emptied in the zip's copy of the database (secrets the export's reader
+   * must not get).
+   */
+  async exportLocal(
+    targetFolder: string,
+    opts: { blank?: Readonly<Record<string, readonly string[]>> } = {},
+  ): Promise<LocalBackupExportResult> {
     const stamp = this.local(this.options.clock.nowMs()).toFormat('yyyyMMdd_HHmmss');
     const workName = `_work_${stamp}`;
     const workDir = join(targetFolder, workName);
@@ -226,7 +236,7 @@ export class IotBackupOrchestrator {
     try {
       await mkdir(targetFolder, { recursive: true, mode: ownerOnlyDir });
       await mkdir(workDir, { recursive: true, mode: ownerOnlyDir });
-      let files = await this.stageDatabase(workDir, true);
+      let files = await this.stageDatabase(workDir, true, opts.blank);
       files += await this.stageLogs(workDir);
       if (files === 0) {
         await this._deleteDirQuiet(workDir);
@@ -249,7 +259,11 @@ export class IotBackupOrchestrator {
   }
 
   /** A consistent copy of the database in the work folder; answers the files staged (0 or 1). */
-  private async stageDatabase(workDir: string, inDbFolder: boolean): Promise<number> {
+  private async stageDatabase(
+    workDir: string,
+    inDbFolder: boolean,
+    blank?: Readonly<Record<string, readonly string[]>>,
+  ): Promise<number> {
     const dbPath = await this.options.paths.sqliteDatabasePath();
     this.log.logD(`[IotBackup] collect DB from ${dbPath}`);
     if (!existsSync(dbPath)) {
@@ -261,18 +275,20 @@ export class IotBackupOrchestrator {
       return 0;
     }
     const dir = inDbFolder ? join(workDir, 'db') : workDir;
-    await mkdir(dir, { recursive: true, mode: ownerOnlyDir });
+    await makeOwnerOnlyFolder(dir);
     const target = join(dir, basename(dbPath));
     if (this.options.paths.sqliteBackup) {
       await this.options.paths.sqliteBackup(target);
     } else {
       const db = new Database(dbPath, { readonly: true, fileMustExist: true });
       try {
+        await ownerOnlyBackupTarget(target);
         await db.backup(target);
       } finally {
         db.close();
       }
     }
+    if (blank) blankColumnsOfCopy(target, blank);
     return 1;
   }
 

@@ -73,8 +73,10 @@ interface SenderMark {
 
 /**
  * The display's memory of senders. A message counts only when its time is
- * within the window of the display's clock and its sequence number is above
- * the last one taken from its sender. A sender is forgotten once even its
+ * within the window of the display's clock, not before the display started
+ * (a display that has just started remembers no sender, so a copy taken off
+ * the LAN shortly before would otherwise pass), and its sequence number is
+ * above the last one taken from its sender. A sender is forgotten once even its
  * newest message could no longer pass the time check (two windows after it was
  * taken: one for the time the till may have been ahead, one for the window),
  * so the memory holds only the tills heard lately.
@@ -82,12 +84,17 @@ interface SenderMark {
 export class CdsReplayGuard {
   private readonly senders = new Map<string, SenderMark>();
 
-  constructor(private readonly windowMs: number = cdsDefaultMessageWindowMs) {}
+  /** `startedAtMs`: the display's start on its own clock; messages sent before it are stale. */
+  constructor(
+    private readonly windowMs: number = cdsDefaultMessageWindowMs,
+    private readonly startedAtMs: number = Number.NEGATIVE_INFINITY,
+  ) {}
 
   /** Takes a stamped message at display time `nowMs`; answers why it is refused, or undefined when taken. */
   admit(stamp: CdsStamp | undefined, nowMs: number): CdsStaleReason | undefined {
     this.forgetOld(nowMs);
     if (!stamp || Math.abs(nowMs - stamp.sentAtMs) > this.windowMs) return CdsStaleReason.stale;
+    if (stamp.sentAtMs < this.startedAtMs) return CdsStaleReason.stale;
     const mark = this.senders.get(stamp.sender);
     if (mark && stamp.seq <= mark.seq) return CdsStaleReason.repeated;
     this.senders.set(stamp.sender, { seq: stamp.seq, takenAtMs: nowMs });

@@ -507,7 +507,7 @@ describe('replayed and stale display messages', () => {
     const a = newCdsSender();
     const b = newCdsSender();
     const at = (sender: string, seq: number, offsetMs: number): CdsStamp => ({ sender, seq, sentAtMs: now + offsetMs });
-    const guard = new CdsReplayGuard(60_000);
+    const guard = new CdsReplayGuard(60_000, now - 120_000);
     const cases: Array<[string, CdsStamp | undefined, string | undefined]> = [
       ['no stamp', undefined, 'stale message'],
       ['a till 60 s behind', at(a, 1, -60_000), undefined],
@@ -525,6 +525,40 @@ describe('replayed and stale display messages', () => {
     // Two windows later no copy could pass the time check, so both senders are let go.
     expect(guard.admit(at(b, 3, 0), now + 120_001)).toBe('stale message');
     expect(guard.size).toBe(0);
+  });
+
+  it('a display that has just started refuses a copy sent before its start, and takes what the till sends after', async () => {
+    const clock = new FakeClock();
+    const sender = newCdsSender();
+    // Captured off the LAN while the display was off; posted again 5 s after it started.
+    const captured = stampedText(UDPData.ofPayload('108', { isSuccess: true }), clock, 7, sender);
+    clock.advance(1000);
+    const { server, lines } = display(clock, await freeUdpPort(loopbackBroadcast));
+    const taken: string[] = [];
+    server.onMessage = (env) => void taken.push(`${env.code} ${env.data}`);
+    expect(await server.init()).toBe(true);
+    const url = `http://127.0.0.2:${server.port}`;
+    clock.advance(5000);
+    const answer = async (body: string) => {
+      const r = await signedPost(url, body);
+      return [r.status, ((await r.json()) as { message?: string }).message];
+    };
+    expect(await answer(captured)).toEqual([401, 'stale message']);
+    expect(lines.some((l) => l.startsWith('CDSServerService refused a stale message'))).toBe(true);
+    expect(await answer(stampedText(UDPData.ofPayload('108', { isSuccess: false }), clock, 8, sender))).toEqual([
+      200,
+      undefined,
+    ]);
+    expect(taken).toEqual(['108 {"isSuccess":false}']);
+  });
+
+  it('the guard refuses a message sent before the display started, even the first of its sender', () => {
+    const start = Date.UTC(2026, 5, 1);
+    const guard = new CdsReplayGuard(60_000, start);
+    const sender = newCdsSender();
+    expect(guard.admit({ sender, seq: 1, sentAtMs: start - 1 }, start + 10_000)).toBe('stale message');
+    expect(guard.admit({ sender, seq: 2, sentAtMs: start }, start + 10_000)).toBeUndefined();
+    expect(guard.admit({ sender, seq: 2, sentAtMs: start + 1 }, start + 10_000)).toBe('repeated message');
   });
 
   it('reads only well-formed stamps', () => {

@@ -56,7 +56,7 @@ export class CDSServerService {
   constructor(private readonly init_: CDSServerServiceInit) {
     this.net = init_.network ?? {};
     this.port = this.configuredPort;
-    this.replayGuard = new CdsReplayGuard(this.net.messageWindowMs ?? cdsDefaultMessageWindowMs);
+    this.replayGuard = new CdsReplayGuard(this.net.messageWindowMs ?? cdsDefaultMessageWindowMs, init_.clock.nowMs());
   }
 
   private get configuredPort(): number {

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
-import { mkdir, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { makeOwnerOnlyFolder } from '@ostrel/infrastructure/utils/owner_only';
 import { AccInformationBrief } from '@ostrel/infrastructure/data/basic/acc_information_brief';
 import type { DbDataProvider } from '@ostrel/infrastructure/dataservices/data/db_data_provider';
 import {
@@ -136,7 +137,7 @@ export class DatabaseService {
 
   /** A checked copy of the live database in the documents folder; answers its path. */
   async backupDatabase(): Promise<string> {
-    await mkdir(this.deps.documentsDirectory, { recursive: true, mode: 0o700 });
+    await makeOwnerOnlyFolder(this.deps.documentsDirectory);
     const target = join(this.deps.documentsDirectory, `backup_${this.deps.nowMs()}.db`);
     await backupDatabaseTo(this.deps.db, target);
     return target;

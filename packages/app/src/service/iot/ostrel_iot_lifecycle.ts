@@ -9,6 +9,7 @@ import type { BackupExecutionResult, LocalBackupExportResult } from '@ostrel/inf
 import type { MqttIotConnectionOptions } from '@ostrel/infrastructure/iot/mqtt_iot_connection';
 import { TarvelIotHttpClient } from '@ostrel/infrastructure/iot/tarvel_iot_http_client';
 import type { EncryptedKeyValueStore } from '@ostrel/infrastructure/services/security/encrypted_key_value_store';
+import { staffSecretColumns } from '@ostrel/infrastructure/services/security/staff_secret_columns';
 import { OstrelIotPaths, OstrelIotRegistrationMetadata, OstrelIotSerial } from './ostrel_iot_providers';
 
 /** Key of the manual-backup access token in the sealed store. */
@@ -183,11 +184,12 @@ export class OstrelIotLifecycle {
 
   /**
    * The export the server node's diagnostic route streams: kept in the
-   * owner-only support folder, the newest zip only.
+   * owner-only support folder, the newest zip only. It leaves the terminal
+   * over the LAN, so its database copy carries no staff password or PIN digest.
    */
   async exportDbAndLogForHttp(): Promise<LocalBackupExportResult> {
     const target = join(this.init.runtime().platformDirs.applicationSupportDirectory, 'vaelpos_diagnostic_export');
-    const result = await this.exportWith(target);
+    const result = await this.exportWith(target, { blank: staffSecretColumns() });
     if (result.success && result.path) {
       const keep = result.path.slice(target.length + 1);
       for (const f of await readdir(target).catch(() => [] as string[])) {
@@ -198,10 +200,13 @@ export class OstrelIotLifecycle {
     return result;
   }
 
-  private async exportWith(target: string): Promise<LocalBackupExportResult> {
+  private async exportWith(
+    target: string,
+    opts: Parameters<IotBackupOrchestrator['exportLocal']>[1] = {},
+  ): Promise<LocalBackupExportResult> {
     const client = new TarvelIotHttpClient({ log: this.init.runtime().log });
     try {
-      return await this.orchestrator(client).exportLocal(target);
+      return await this.orchestrator(client).exportLocal(target, opts);
     } finally {
       client.close();
     }

@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
+import { makeOwnerOnlyFolder } from '@ostrel/infrastructure/utils/owner_only';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure';
 import { backupDatabaseTo } from '@ostrel/infrastructure/dataservices/data/db_maintenance';
 import type {
@@ -25,7 +26,7 @@ export class OstrelIotPaths implements IotBackupPathsProvider {
 
   async backupStagingDirectory(): Promise<string> {
     const dir = join(this.runtime().platformDirs.applicationSupportDirectory, 'iot');
-    await mkdir(dir, { recursive: true, mode: 0o700 });
+    await makeOwnerOnlyFolder(dir);
     return dir;
   }
 

@@ -1,7 +1,13 @@
 import { defineRecord } from '../../common/codec/record_codec';
 import type { TableDefine } from '../../dataservices/data/table_define';
 import { TableEntityBase } from '../../dataservices/data/table_entity_base';
-import { orderKeys, readPlainFlags, writePlainFlags } from './record_json_helpers';
+import {
+  orderKeys,
+  readPlainFlags,
+  peerHiddenColumns,
+  withoutPeerHidden,
+  writePlainFlags,
+} from './record_json_helpers';
 
 const text = { strict: true, writeNull: true, column: 'nvarchar(50)' } as const;
 const flags = ['stopFlag'] as const;
@@ -44,7 +50,8 @@ export class DeptUserBrief extends TableEntityBase {
       f.str('userName', text),
       f.str('personCode', { ...text, version: 1.1 }),
       f.str('personName', { ...text, version: 1.1 }),
-      f.str('password', text),
+      // The digest stays on the terminal that keeps the staff: peers ask it to check a PIN instead.
+      f.str('password', { ...text, peerHidden: true }),
       f.str('email', text),
       f.str('remark', text),
       f.bool('stopFlag', { writeNull: true, column: 'BOOLEAN', write: 'int' }),
@@ -77,5 +84,13 @@ export class DeptUserBrief extends TableEntityBase {
   toJsonEx(out: Record<string, unknown>): void {
     writePlainFlags(this, out, flags);
     orderKeys(out, jsonOrder);
+  }
+
+  /** The form served to LAN peers and screens: as toJson, without the password digest. */
+  toPeerJson(): Record<string, unknown> {
+    return withoutPeerHidden(
+      this.toJson(),
+      peerHiddenColumns(() => DeptUserBrief.getTableDefine(), 'gy_deptuser'),
+    );
   }
 }

@@ -2,7 +2,13 @@ import { defineRecord } from '../../common/codec/record_codec';
 import type { TableDefine } from '../../dataservices/data/table_define';
 import { TableEntityBase } from '../../dataservices/data/table_entity_base';
 import { FormatError } from '../../utils/format_error';
-import { orderKeys, readPlainFlags, writePlainFlags } from './record_json_helpers';
+import {
+  orderKeys,
+  readPlainFlags,
+  peerHiddenColumns,
+  withoutPeerHidden,
+  writePlainFlags,
+} from './record_json_helpers';
 
 const text = { strict: true, writeNull: true, column: 'nvarchar(50)' } as const;
 const flag = { writeNull: true, column: 'BOOLEAN', write: 'int' } as const;
@@ -60,9 +66,10 @@ export class PersonBrief extends TableEntityBase {
       f.str('identityCode', text),
       f.str('userCode', text),
       f.bool('isLoginUser', flag),
-      f.str('pinPassWord', text),
+      // PIN digests stay on the terminal that keeps the staff: peers ask it to check a PIN instead.
+      f.str('pinPassWord', { ...text, peerHidden: true }),
       f.bool('attendanceEnabled', flag),
-      f.str('attendancePwd', text),
+      f.str('attendancePwd', { ...text, peerHidden: true }),
       f.bool('unlimitedEmployeeDiscountEnabled', { ...flag, version: 1.1 }),
       f.num('maxDiscountPerValue', { strict: true, writeNull: true, column: 'DOUBLE', version: 1.1 }),
       f.num('maxDiscountCashValue', { strict: true, writeNull: true, column: 'DOUBLE', version: 1.1 }),
@@ -102,5 +109,13 @@ export class PersonBrief extends TableEntityBase {
   toJsonEx(out: Record<string, unknown>): void {
     writePlainFlags(this, out, flags);
     orderKeys(out, jsonOrder);
+  }
+
+  /** The form served to LAN peers and screens: as toJson, without the PIN digests. */
+  toPeerJson(): Record<string, unknown> {
+    return withoutPeerHidden(
+      this.toJson(),
+      peerHiddenColumns(() => PersonBrief.getTableDefine(), 'gy_person'),
+    );
   }
 }

@@ -1,4 +1,5 @@
 import { isLosslessNumber } from 'lossless-json';
+import type { TableDefine } from '../../dataservices/data/table_define';
 
 /**
  * Small pieces the organisation records share where their JSON form differs
@@ -50,4 +51,24 @@ export function writePlainFlags(obj: object, out: Record<string, unknown>, names
 export function writeOptionalFlags(obj: object, out: Record<string, unknown>, names: readonly string[]): void {
   const o = obj as Record<string, unknown>;
   for (const n of names) out[n] = o[n] === undefined || o[n] === null ? null : o[n] ? 1 : 0;
+}
+
+const peerHiddenByTable = new Map<string, readonly string[]>();
+
+/** The columns of a table that LAN peers never read, worked out once per table. */
+export function peerHiddenColumns(define: () => TableDefine, tableName: string): readonly string[] {
+  let names = peerHiddenByTable.get(tableName);
+  if (!names) {
+    names = define()
+      .columns.filter((c) => c.peerHidden)
+      .map((c) => c.name);
+    peerHiddenByTable.set(tableName, names);
+  }
+  return names;
+}
+
+/** A row's JSON without the named columns (they are left out, not emptied). */
+export function withoutPeerHidden(out: Record<string, unknown>, hidden: readonly string[]): Record<string, unknown> {
+  for (const name of hidden) delete out[name];
+  return out;
 }

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, open, readdir } from 'node:fs/promises';
+import { chmod, mkdir, open, readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
@@ -117,6 +117,19 @@ describe('the backup', () => {
     await expect(backupDatabaseTo(provider, target)).rejects.toThrow();
     expect(existsSync(target)).toBe(false);
     await chmod(join(tmp.path, 'locked'), 0o700);
+  });
+
+  it('writes a copy only the owner may read, also over a wider file left at its place', async () => {
+    await provider.executeSql('CREATE TABLE t (v TEXT)');
+    await provider.executeSql('INSERT INTO t (v) VALUES (?)', ['secret']);
+    const fresh = join(tmp.path, 'fresh.db');
+    const left = join(tmp.path, 'left.db');
+    await writeFile(left, '', { mode: 0o644 });
+    await chmod(left, 0o644);
+    for (const target of [fresh, left]) {
+      await backupDatabaseTo(provider, target);
+      expect([target, (await stat(target)).mode & 0o777]).toEqual([target, 0o600]);
+    }
   });
 
   it('fails without a database file and makes none', async () => {

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
-import { rename, rm, stat } from 'node:fs/promises';
+import { rename, rm, stat, writeFile } from 'node:fs/promises';
+import { narrowToOwner, ownerOnlyFileMode } from '../../utils/owner_only';
 import type { DbDataProvider } from './db_data_provider';
 
 type Db = InstanceType<typeof Database>;
@@ -61,7 +62,8 @@ function messageOf(e: unknown): string {
  * A consistent copy of the live database, the pages still in the write-ahead
  * log included, taken through the terminal's own connection while it goes on
  * selling; the copy is read back and checked, and a bad or partial copy is
- * deleted before the failure is thrown.
+ * deleted before the failure is thrown. The copy holds everything the
+ * database does, so it is the owner's alone from its first byte.
  */
 export async function backupDatabaseTo(provider: DbDataProvider, target: string): Promise<void> {
   const file = await provider.getDatabaseFilePath();
@@ -69,12 +71,47 @@ export async function backupDatabaseTo(provider: DbDataProvider, target: string)
   if (!existsSync(file)) throw new Error(`no database file at ${file}`);
   const db = await provider._getDatabase();
   try {
+    await ownerOnlyBackupTarget(target);
     await db.backup(target);
   } catch (e) {
     await removeWithSideFiles(target);
     throw e;
   }
   await checkCopy(target, 'the backup');
+}
+
+/**
+ * Makes the file of a copy, before SQLite writes it, readable by the owner
+ * only (its journal takes the file's rights). Its folder is the caller's,
+ * made owner-only there; a folder that is missing stays missing.
+ */
+export async function ownerOnlyBackupTarget(target: string): Promise<void> {
+  await writeFile(target, '', { mode: ownerOnlyFileMode, flag: 'a' });
+  await narrowToOwner(target);
+}
+
+/**
+ * Empties the named columns of a database copy for good: the copy leaves its
+ * write-ahead log, deleted content is overwritten, and the file is rebuilt,
+ * so no old value stays on a free page. Tables or columns the copy does not
+ * have are skipped.
+ */
+export function blankColumnsOfCopy(file: string, columns: Readonly<Record<string, readonly string[]>>): void {
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    db.pragma('journal_mode = DELETE');
+    db.pragma('secure_delete = ON');
+    const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
+    for (const [table, names] of Object.entries(columns)) {
+      const present = new Set((db.pragma(`table_info(${quote(table)})`) as { name: string }[]).map((c) => c.name));
+      const blank = names.filter((n) => present.has(n));
+      if (!blank.length) continue;
+      db.prepare(`UPDATE ${quote(table)} SET ${blank.map((n) => `${quote(n)} = NULL`).join(', ')}`).run();
+    }
+    db.exec('VACUUM');
+  } finally {
+    db.close();
+  }
 }
 
 /**

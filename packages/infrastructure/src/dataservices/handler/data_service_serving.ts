@@ -1,6 +1,13 @@
 import { ProviderTypes, providerTypeFromHeader, providerTypeHeader } from '../../provider/provider_types';
 import type { DbDataProvider } from '../data/db_data_provider';
-import { checkPeerStatementText } from '../data/sql_guard';
+import {
+  checkColumnName,
+  checkOrderBy,
+  checkPeerStatementText,
+  checkWhereSql,
+  UnsafeSqlError,
+} from '../data/sql_guard';
+import { TableDefine } from '../data/table_define';
 import type { TableEntityBase } from '../data/table_entity_base';
 import { GenericDataProvider, countOfRows, notNeedSyncKey } from '../domain/generic_data_provider';
 import type { DataServiceManager } from '../domain/data_service_manager';
@@ -167,10 +174,13 @@ function tableRoute<S extends BodySchema<unknown> | undefined = undefined>(
     path: `${prefix}${sub}`,
     body: bodyOf,
     async serve(manager, req) {
+      const wholeRow = method === 'PUT' && sub !== '/partial/values/field';
       const name = req.params.serviceName;
       const svc = manager.getRegisteredDataService(name);
       if (!(svc instanceof GenericDataProvider)) return { text: `not found data service:${name}` };
       const checked = req as Checked<S extends BodySchema<unknown> ? BodyOf<S> : undefined>;
+      const refusal = hiddenColumnRefusal(svc as GenericDataProvider<TableEntityBase>, req.body, wholeRow);
+      if (refusal !== undefined) return { envelope: ApiResponse.failure(refusal) };
       return {
         envelope: await run(svc as GenericDataProvider<TableEntityBase>, checked, servedProviderType(req.headers)),
       };
@@ -201,6 +211,70 @@ function actionRoute(kind: ActionKind): DataServiceRoute {
       return { envelope };
     },
   };
+}
+
+/** The table's declared columns that peers may read, name, filter and sort by: all but the hidden ones. */
+const peerDefines = new WeakMap<TableDefine, TableDefine | undefined>();
+
+function peerDefineOf(define: TableDefine): TableDefine | undefined {
+  if (peerDefines.has(define)) return peerDefines.get(define);
+  const hidden = define.columns.some((c) => c.peerHidden);
+  const visible = hidden
+    ? new TableDefine({
+        entityName: define.entityName,
+        tableName: define.tableName,
+        version: define.version,
+        columns: define.columns.filter((c) => !c.peerHidden),
+      })
+    : undefined;
+  peerDefines.set(define, visible);
+  return visible;
+}
+
+const textsOf = (v: unknown): string[] =>
+  typeof v === 'string' ? [v] : Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+const keysOf = (v: unknown): string[] =>
+  v !== null && typeof v === 'object' && !Array.isArray(v)
+    ? Object.entries(v as Json)
+        .filter(([, x]) => x !== undefined && x !== null)
+        .map(([k]) => k)
+    : [];
+
+/**
+ * Why a peer's request to a table with hidden columns (password and PIN
+ * digests) is refused, or undefined when it names none of them: a condition,
+ * sort, column list or filter that names one would let a peer learn the
+ * digest by asking which rows match; a row or value that carries one would
+ * let it set a PIN it knows. `wholeRow`: the body is a row (an update by id).
+ * Answers never carry them (the records' peer form).
+ */
+function hiddenColumnRefusal(
+  svc: GenericDataProvider<TableEntityBase>,
+  raw: unknown,
+  wholeRow: boolean,
+): string | undefined {
+  const define = svc.ctx.db.findDefine(svc.type);
+  const visible = define && peerDefineOf(define);
+  if (!visible || raw === null || typeof raw !== 'object') return undefined;
+  const b = raw as Json;
+  try {
+    for (const w of textsOf(b.whereSql)) checkWhereSql(visible, w);
+    for (const o of textsOf(b.orderBy)) checkOrderBy(visible, o);
+    for (const c of textsOf(b.columns)) if (c.trim() !== '*') checkColumnName(visible, c);
+    const named = [...keysOf(b.filter), ...keysOf(b.map), ...keysOf(b.entity)];
+    if (Array.isArray(b.entityList)) for (const e of b.entityList) named.push(...keysOf(e));
+    if (Array.isArray(b.customConditions)) {
+      for (const c of b.customConditions) named.push(...textsOf((c as Json | null)?.fieldName));
+    }
+    if (wholeRow) named.push(...keysOf(b));
+    const hidden = new Set(define.columns.filter((c) => c.peerHidden).map((c) => c.name.toLowerCase()));
+    const found = named.find((n) => hidden.has(n.trim().toLowerCase()));
+    if (found !== undefined) return `Column ${found} of ${define.tableName} is not served to peers`;
+  } catch (e) {
+    if (e instanceof UnsafeSqlError) return e.message;
+    throw e;
+  }
+  return undefined;
 }
 
 function wantsNoSync(v: unknown): boolean {

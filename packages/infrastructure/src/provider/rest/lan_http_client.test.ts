@@ -10,6 +10,7 @@ let base = '';
 const client = new LanHttpClient();
 const sockets = new Set<Socket>();
 const served = new WeakMap<Socket, number>();
+let busyCalls = 0;
 
 function body(req: IncomingMessage): Promise<string> {
   return new Promise((resolve) => {
@@ -46,6 +47,16 @@ async function handle(req: IncomingMessage, res: ServerResponse) {
     return res.write('{"partial":');
   }
   if (url === '/id') return res.end(String(req.headers['request-id'] ?? ''));
+  if (url.startsWith('/busy')) {
+    // "/busy-<n>-<wait>": the first n calls are turned away with that Retry-After.
+    const [, times, wait] = url.split('-');
+    busyCalls++;
+    if (busyCalls <= Number(times)) {
+      res.writeHead(503, { 'retry-after': wait, connection: 'close' });
+      return res.end('busy');
+    }
+    return res.end(`served ${await body(req)}`);
+  }
   if (url === '/once-per-socket') {
     // A kept-alive socket the server drops as it is reused, as after its idle time-out.
     if (n > 1) return req.socket.destroy();
@@ -110,6 +121,19 @@ describe('data calls to the server node', () => {
   it('sends a call once more when the node dropped the kept-alive socket it went out on', async () => {
     expect(await (await call('/once-per-socket')).text()).toBe('first');
     expect(await (await call('/once-per-socket')).text()).toBe('first');
+  });
+
+  it.each([
+    ['sends a call once more after the pause a busy node asks for', '/busy-1-1', [200, 'served {"n":1}'], 2],
+    ['hands a second 503 over as it came', '/busy-2-1', [503, 'busy'], 2],
+    ['takes a 503 asking for a long pause as the answer', '/busy-1-60', [503, 'busy'], 1],
+  ])('%s', async (_name, path, want, calls) => {
+    busyCalls = 0;
+    const started = performance.now();
+    const res = await call(path, { method: 'POST', body: '{"n":1}', timeoutMs: 5_000 });
+    expect([res.status, await res.text()]).toEqual(want);
+    expect(busyCalls).toBe(calls);
+    if (calls === 2) expect(performance.now() - started).toBeGreaterThanOrEqual(900);
   });
 
   it('fails a call to an address where nothing listens', async () => {

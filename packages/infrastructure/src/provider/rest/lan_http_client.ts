@@ -57,6 +57,18 @@ export function fetchDataCall(fetchImpl: typeof fetch = fetch, options: DataCall
 
 const retriedCodes = new Set(['ECONNRESET', 'EPIPE']);
 
+/** The longest pause a busy node may ask for before the one more try (s); a longer one is its answer. */
+const maxRetryAfterSeconds = 5;
+
+/** The pause a 503 asks for, in whole seconds, when it is one to wait out. */
+function retryAfterSeconds(res: IncomingMessage): number | undefined {
+  if (res.statusCode !== 503) return undefined;
+  const v = res.headers['retry-after'];
+  if (typeof v !== 'string' || !/^\d{1,2}$/.test(v.trim())) return undefined;
+  const n = Number(v);
+  return n <= maxRetryAfterSeconds ? n : undefined;
+}
+
 interface Target {
   host: string;
   port: number;
@@ -67,7 +79,9 @@ interface Target {
  * Data calls to the LAN server node over plain HTTP on kept-alive
  * connections. A terminal makes many small calls to its node: reusing
  * sockets and skipping the general-purpose fetch machinery keeps each one
- * close to the cost of the round trip. Other addresses go through `fetch`.
+ * close to the cost of the round trip. A node too busy to take the socket
+ * answers 503 with a short Retry-After before it reads the request: the call
+ * is sent once more after that pause. Other addresses go through `fetch`.
  * Time limit, request id, failures and logging are the shared transport's.
  * One per runtime; `close` drops its idle sockets.
  */
@@ -125,6 +139,20 @@ export class LanHttpClient {
         },
         (res) => {
           answered = true;
+          const pause = mayRetry ? retryAfterSeconds(res) : undefined;
+          if (pause !== undefined) {
+            res.resume();
+            const again = setTimeout(() => this.send(url, req, false).then(resolve, reject), pause * 1000);
+            req.signal.addEventListener(
+              'abort',
+              () => {
+                clearTimeout(again);
+                reject(req.signal.reason);
+              },
+              { once: true },
+            );
+            return;
+          }
           resolve({
             status: res.statusCode ?? 0,
             statusText: res.statusMessage ?? '',

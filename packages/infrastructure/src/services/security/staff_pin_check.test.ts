@@ -159,6 +159,54 @@ describe("a client's PIN checks run on its server node, over HTTP", () => {
     expect(served.requests.join('\n')).not.toContain('4711');
   });
 
+  it("the cloud's user check on the client counts on the node, both ways", async () => {
+    const cloud = await startStubService();
+    closing.push(() => cloud.close());
+    let cloudAnswer: unknown = { code: '1001', message: 'wrong password' };
+    cloud.route('POST', '/api/auth/user-verify', () => cloudAnswer);
+    client.rt.options.cloudApiBaseUrl = cloud.url;
+    for (let i = 0; i < 5; i++) await client.auth.verifyUser(cloudReq('ann', 'x'), { isFromCloud: true });
+    expect((await node.auth.verifyUser(pinReq('u1', '1234'))).message).toMatch(/Too many failed attempts/);
+    expect(client.pins.throttle.remainingLockMs('["u1","D01"]')).toBe(0);
+
+    clock.advance(5 * 60_000);
+    for (let i = 0; i < 5; i++) await node.auth.verifyUser(pinReq('u2', '0000'));
+    cloud.requests.length = 0;
+    cloudAnswer = { code: '1000', message: 'ok', data: { userCode: 'u2' } };
+    expect((await client.auth.verifyUser(cloudReq('u2', 'right'), { isFromCloud: true })).message).toMatch(
+      /Too many failed attempts/,
+    );
+    expect(cloud.requests).toEqual([]);
+  });
+
+  it('a peer cannot clear a lock through the count route: only a check the node made itself clears it', async () => {
+    const count = (map: Record<string, unknown>) =>
+      fetch(`${served.url}/api/staff-pin/data-service/common-actions/count-check`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', MerchantId: 'M1', BranchId: 'D01' },
+        body: JSON.stringify({ map }),
+      }).then((r) => r.json() as Promise<{ code: string; data: { waitSeconds: number } }>);
+    for (let i = 0; i < 5; i++) await node.auth.verifyUser(pinReq('u1', '0000'));
+    for (const map of [
+      { userText: 'u1', deptCode: 'D01', passed: true },
+      { userText: 'u1', deptCode: 'D01', failed: false },
+    ]) {
+      expect((await count(map)).data.waitSeconds).toBe(300);
+    }
+    expect((await node.auth.verifyUser(pinReq('u1', '1234'))).message).toMatch(/Too many failed attempts/);
+  });
+
+  it('a client whose node cannot say whether the person may try makes no cloud check', async () => {
+    const cloud = await startStubService();
+    closing.push(() => cloud.close());
+    cloud.route('POST', '/api/auth/user-verify', () => ({ code: '1000', message: 'ok', data: { userCode: 'u1' } }));
+    client.rt.options.cloudApiBaseUrl = cloud.url;
+    await served.node.stop();
+    const r = await client.auth.verifyUser(cloudReq('u1', 'right'), { isFromCloud: true });
+    expect(r.isSuccess()).toBe(false);
+    expect(cloud.requests).toEqual([]);
+  });
+
   it('an unreachable node is no answer about the PIN and counts for nothing', async () => {
     await served.node.stop();
     const r = await client.auth.verifyUser(pinReq('u1', '0000'));

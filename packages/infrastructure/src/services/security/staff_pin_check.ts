@@ -10,6 +10,7 @@ import { serviceKey } from '../../dataservices/domain/data_service_manager';
 import { GenericDataProviderBase } from '../../dataservices/domain/generic_data_provider_base';
 import { ApiResponse } from '../../dataservices/model/api_response';
 import type { ToJsonSerializable } from '../../dataservices/model/to_json_serializable';
+import { ProviderTypes } from '../../provider/provider_types';
 import { errorMessage } from '../../utils/error_message';
 import { FormatError } from '../../utils/format_error';
 import { digestsEqual } from './dept_user_password';
@@ -59,6 +60,51 @@ export class PinCheckRequest implements ToJsonSerializable {
   }
 }
 
+/**
+ * A user check made on a client (the cloud's), as the client asks its node to
+ * count it: first whether the person is locked out, then, when it failed, the
+ * failure. A pass is not told: the node clears a count only on a check it made
+ * itself, since any device that reaches the route could claim one.
+ */
+export class PinCountRequest implements ToJsonSerializable {
+  readonly userText: string;
+  readonly deptCode: string;
+  /** True to count a failed check; false to ask for the lock only. */
+  readonly failed: boolean;
+
+  constructor(init: { userText?: string; deptCode?: string; failed?: boolean }) {
+    this.userText = init.userText ?? '';
+    this.deptCode = init.deptCode ?? '';
+    this.failed = init.failed ?? false;
+  }
+
+  static fromJson(m: Json): PinCountRequest {
+    return new PinCountRequest({
+      userText: textOf(m.userText),
+      deptCode: textOf(m.deptCode),
+      failed: m.failed === true,
+    });
+  }
+
+  toJson(): Json {
+    return { userText: this.userText, deptCode: this.deptCode, failed: this.failed };
+  }
+}
+
+/** How long the person still waits after the count, in whole seconds (0: may try). */
+export class PinCountAnswer implements ToJsonSerializable {
+  constructor(readonly waitSeconds: number) {}
+
+  static fromJson(m: Json): PinCountAnswer {
+    const wait = Number(m.waitSeconds);
+    return new PinCountAnswer(Number.isFinite(wait) && wait > 0 ? Math.ceil(wait) : 0);
+  }
+
+  toJson(): Json {
+    return { waitSeconds: this.waitSeconds };
+  }
+}
+
 export type PinOutcome = 'passed' | 'refused' | 'locked';
 const outcomes: readonly PinOutcome[] = ['passed', 'refused', 'locked'];
 
@@ -102,6 +148,7 @@ export interface StaffPinCheckDeps {
 export class StaffPinCheck extends GenericDataProviderBase {
   static readonly serviceName = 'staff-pin';
   static readonly verifyAction = 'verify-pin';
+  static readonly countAction = 'count-check';
 
   readonly throttle: LoginThrottle;
 
@@ -118,7 +165,10 @@ export class StaffPinCheck extends GenericDataProviderBase {
   }
 
   override registerServerNodeActionHandlers(): CustomActionHandler[] {
-    return [actionHandler(StaffPinCheck.verifyAction, PinCheckRequest.fromJson, (req) => this.checkHere(req))];
+    return [
+      actionHandler(StaffPinCheck.verifyAction, PinCheckRequest.fromJson, (req) => this.checkHere(req)),
+      actionHandler(StaffPinCheck.countAction, PinCountRequest.fromJson, (req) => this.countHere(req)),
+    ];
   }
 
   /**
@@ -139,25 +189,63 @@ export class StaffPinCheck extends GenericDataProviderBase {
 
   /**
    * Runs a check made elsewhere as one of this person's checks: refused
-   * without asking while the person is locked out, a refusal counted, a pass
-   * clearing the count. A transport failure is no answer about the PIN and
-   * counts for nothing. The count is this runtime's own.
+   * without asking while the person is locked out, a refusal counted. A
+   * transport failure is no answer about the PIN and counts for nothing. The
+   * count is the one of the runtime that keeps the staff: in place a pass
+   * clears it; a client asks its node and tells it each failure, and makes no
+   * check while the node cannot say whether the person may try.
    */
   async guarded<T>(
     userText: string | undefined,
     deptCode: string | undefined,
     attempt: () => Promise<ApiResponse<T>>,
   ): Promise<ApiResponse<T>> {
-    const key = await this.keyOf(userText ?? '', deptCode ?? this.deps.options.deptCode ?? '');
-    const waitMs = this.throttle.remainingLockMs(key);
-    if (waitMs > 0) {
-      this.deps.log.logW(`user check refused after repeated failures: user ${userText ?? ''}`);
-      return ApiResponse.failure(tooManyAttemptsText(Math.ceil(waitMs / 1000)));
+    const dept = deptCode ?? this.deps.options.deptCode ?? '';
+    const text = userText ?? '';
+    const here = this.getProviderType() === ProviderTypes.local;
+    const key = here ? await this.keyOf(text, dept) : '';
+    let wait: number;
+    if (here) {
+      wait = Math.ceil(this.throttle.remainingLockMs(key) / 1000);
+    } else {
+      const ask = await this.countOnNode(new PinCountRequest({ userText: text, deptCode: dept }));
+      if (!ask.isSuccess()) return ApiResponse.failure(ask.message ?? 'the PIN count could not be read');
+      wait = ask.data?.waitSeconds ?? 0;
+    }
+    if (wait > 0) {
+      this.deps.log.logW(`user check refused after repeated failures: user ${text}`);
+      return ApiResponse.failure(tooManyAttemptsText(wait));
     }
     const r = await attempt();
-    if (r.isSuccess()) this.throttle.recordSuccess(key);
-    else if (r.code !== ApiResponse.transportFailCode) this.throttle.recordFailure(key);
+    if (r.isSuccess()) {
+      if (here) this.throttle.recordSuccess(key);
+    } else if (r.code !== ApiResponse.transportFailCode) {
+      if (here) this.throttle.recordFailure(key);
+      else {
+        const told = await this.countOnNode(new PinCountRequest({ userText: text, deptCode: dept, failed: true }));
+        if (!told.isSuccess()) this.deps.log.logW(`user check not counted: ${told.message ?? ''}`);
+      }
+    }
     return r;
+  }
+
+  private async countOnNode(req: PinCountRequest): Promise<ApiResponse<PinCountAnswer>> {
+    try {
+      const r = await this.commonActionAsync(StaffPinCheck.countAction, req, PinCountAnswer.fromJson);
+      if (r.isSuccess() && !(r.data instanceof PinCountAnswer)) {
+        return ApiResponse.failure('the PIN count answered nothing');
+      }
+      return r;
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
+
+  /** Asks for the person's lock, or counts a failed check made on a client; answers the wait after it. */
+  private async countHere(req: PinCountRequest): Promise<ApiResponse<PinCountAnswer>> {
+    const key = await this.keyOf(req.userText, req.deptCode);
+    if (req.failed) this.throttle.recordFailure(key);
+    return ApiResponse.success(new PinCountAnswer(Math.ceil(this.throttle.remainingLockMs(key) / 1000)));
   }
 
   /** The key of the person typed: by the branch user found, so a name and a code count together. */

@@ -1,5 +1,6 @@
-import { mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { makeOwnerOnlyFolder } from '../../utils/owner_only';
 import yazl from 'yazl';
 import { DateTime, FixedOffsetZone } from 'luxon';
 import type { Clock } from '../../common/clock';
@@ -176,7 +177,7 @@ export class PosSupportsSyncDataService extends DataServiceBase {
       );
       if (size === undefined || size > this.limit) return ApiResponse.success(false);
       const dir = await this.deps.stagingDirectory();
-      await mkdir(dir, { recursive: true, mode: 0o700 });
+      await makeOwnerOnlyFolder(dir);
       copy = join(dir, this._buildAttachmentFileName('db', 'db'));
       await rm(copy, { force: true });
       // A consistent copy, committed pages in the WAL included, never the live file.
