@@ -342,7 +342,7 @@ export class AppContext {
       logError,
     });
     this.keyboards = new KeyboardSettingsLogic(this.storage, this.clock, logError);
-    this.keyboards.state.controllerId = init.bridge.registerController(AppNames.till, this.keyboards);
+    this.keyboards.state.controllerId = init.bridge.registerController(AppNames.till, this.keyboards, 'alwaysOn');
     init.bridge.publishStore(keyboardStoreName, this.keyboards.mirror);
     this.keyboardPressed = new KeyboardPressedService({
       bus: rt.bus,

@@ -182,7 +182,12 @@ export function compileActionTable(table: ActionTable): void {
  * records and "any".
  */
 function assertBounded(where: string, schemas: readonly TSchema[]): void {
-  schemas.forEach((s, i) => walk(`${where} argument ${i + 1}`, s as Record<string, unknown>));
+  schemas.forEach((s, i) => assertBoundedSchema(`${where} argument ${i + 1}`, s));
+}
+
+/** Throws when `schema` lets an unbounded value through (the same rules as an action's arguments). */
+export function assertBoundedSchema(where: string, schema: TSchema): void {
+  walk(where, schema as Record<string, unknown>);
 }
 
 function walk(where: string, s: Record<string, unknown>): void {
