@@ -193,6 +193,8 @@ export class HomeFixture {
       '/': () => null,
       [TillRoutes.home]: (ctx) => (this.controller = new HomeLogic(this.deps, ctx)),
       '/OrderListPage': () => null,
+      '/FinaliseTakingsPage': () => null,
+      '/FinaliseTakingsDetailPage': () => null,
     });
     this.app.windowAttached();
   }
