@@ -182,6 +182,7 @@ export class HomeFixture {
       toast: (text) => void this.toasts.push(text),
       dismissLoading: () => {},
       userLogout: async () => void this.calls.push('logout'),
+      windowEvents: { on: (name, listener) => this.app.events.on(name, listener) },
       cart: this.cart.deps,
       log: {
         i: (l) => void this.logs.push(`I ${l}`),
