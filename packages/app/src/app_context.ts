@@ -91,6 +91,7 @@ import { heldMemberPoints } from './data/application/print/bill_invoice_runtime'
 import { PrinterService } from './data/application/print/printer_service';
 import { SendToScreenRequest } from '@ostrel/infrastructure/data/business/kitchen/kitchen_requests';
 import { showProductDepositDialog } from './pages/sale/checkout/product_deposit_dialog';
+import { tillDialogAnswers } from './dialogs/dialog_answers';
 
 export interface AppContextInit {
   startup: InfrastructureStartup;
@@ -316,8 +317,9 @@ export class AppContext {
     this.theme = new VaelThemeService(this.storage, this.appearance.state, writeFailed);
     this.language = new AppLanguage(this.storage, this.appearance.state, writeFailed);
     rt.restHooks.unreachableText = (target) => this.vaelTr(unreachableTextKeys[target]);
-    this.till = init.bridge.createApp(AppNames.till, init.pages.till(this));
+    this.till = init.bridge.createApp(AppNames.till, init.pages.till(this), { dialogAnswers: tillDialogAnswers });
     this.display = init.bridge.createApp(AppNames.display, init.pages.display(this), {
+      dialogAnswers: tillDialogAnswers,
       unknownRoute: init.pages.displayUnknownRoute,
     });
     this.alerts = new SystemAlertService(this.till, this.clock, logError);
@@ -342,7 +344,7 @@ export class AppContext {
       logError,
     });
     this.keyboards = new KeyboardSettingsLogic(this.storage, this.clock, logError);
-    this.keyboards.state.controllerId = init.bridge.registerController(AppNames.till, this.keyboards);
+    this.keyboards.state.controllerId = init.bridge.registerController(AppNames.till, this.keyboards, 'alwaysOn');
     init.bridge.publishStore(keyboardStoreName, this.keyboards.mirror);
     this.keyboardPressed = new KeyboardPressedService({
       bus: rt.bus,

@@ -106,10 +106,18 @@ export const arg = {
   /** One of fixed values. */
   oneOf: <const V extends readonly (string | number)[]>(...values: V) => Type.Enum<[...V]>(values),
   nullable: <S extends TSchema>(schema: S) => Type.Union([schema, Type.Null()]),
+  /** Any one of the given shapes. */
+  union: <const S extends TSchema[]>(...schemas: S) => Type.Union(schemas),
   list: <S extends TSchema>(item: S, maxItems = 1000) => Type.Array(item, { maxItems }),
   object: <P extends Record<string, TSchema>>(properties: P) =>
     Type.Object(properties, { additionalProperties: false }),
   optional: <S extends TSchema>(schema: S) => Type.Optional(schema),
+  /** Named values under keys of up to 64 characters, at most `maxProperties` of them. */
+  record: <S extends TSchema>(value: S, maxProperties = 100) =>
+    Type.Record(Type.String({ pattern: '^.{1,64}$' }), value, {
+      maxProperties,
+      additionalProperties: false,
+    }),
   /** Nothing at all: an action that takes no value in this place. */
   none: () => Type.Null(),
 };
@@ -182,7 +190,12 @@ export function compileActionTable(table: ActionTable): void {
  * records and "any".
  */
 function assertBounded(where: string, schemas: readonly TSchema[]): void {
-  schemas.forEach((s, i) => walk(`${where} argument ${i + 1}`, s as Record<string, unknown>));
+  schemas.forEach((s, i) => assertBoundedSchema(`${where} argument ${i + 1}`, s));
+}
+
+/** Throws when `schema` lets an unbounded value through (the same rules as an action's arguments). */
+export function assertBoundedSchema(where: string, schema: TSchema): void {
+  walk(where, schema as Record<string, unknown>);
 }
 
 function walk(where: string, s: Record<string, unknown>): void {
@@ -206,6 +219,10 @@ function walk(where: string, s: Record<string, unknown>): void {
     case 'object':
       if (s.additionalProperties !== false) throw new Error(`${where}: an object must refuse fields it does not name`);
       for (const p of Object.values((s.properties as Record<string, Record<string, unknown>>) ?? {})) walk(where, p);
+      if (s.patternProperties !== undefined) {
+        if (typeof s.maxProperties !== 'number') throw new Error(`${where}: a record needs a maximum count`);
+        for (const p of Object.values(s.patternProperties as Record<string, Record<string, unknown>>)) walk(where, p);
+      }
       return;
     case 'number':
     case 'integer':

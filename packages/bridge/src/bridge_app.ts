@@ -1,6 +1,7 @@
 import type { BridgeClock } from './bridge_clock';
 import { ClientEventHub } from './client_event_hub';
 import type { DialogHandle, DialogOptions } from './dialog_handle';
+import type { DialogAnswerTable } from './dialog_answers';
 import { Navigator, type NavigatorHost } from './navigator';
 import type { AppState, ToastEntry } from './protocol';
 import type { ControllerFactory, RouteTable } from './route_table';
@@ -28,6 +29,12 @@ export interface CallGate {
 export interface BridgeAppOptions {
   /** Opens a route that is not in the table (a "not found" page); without it such a route is refused. */
   unknownRoute?: ControllerFactory;
+  /**
+   * The answer each dialog kind's window may give. With a table every kind is
+   * held to it (a kind it does not name takes only a close with nothing);
+   * without one only dialogs with a controller are.
+   */
+  dialogAnswers?: DialogAnswerTable;
 }
 
 /**
@@ -53,7 +60,7 @@ export class BridgeApp {
     opts: BridgeAppOptions = {},
   ) {
     this.store = new Store<AppState>({ app: name, stack: [], toast: null, loading: null, scrim: false });
-    this.navigator = new Navigator(name, routes, this.store, host, clock, opts.unknownRoute);
+    this.navigator = new Navigator(name, routes, this.store, host, clock, opts.unknownRoute, opts.dialogAnswers);
     this.events = new ClientEventHub((m, e) => host.logError(m, e));
   }
 

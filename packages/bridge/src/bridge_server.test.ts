@@ -3,9 +3,19 @@ import { subscribe } from 'valtio/vanilla';
 import { WebSocket, WebSocketServer } from 'ws';
 import { BridgeServer } from './bridge_server';
 import { BridgeCallError, BridgeClient, actionsOf, type WebSocketLike } from './client';
+import Type from 'typebox';
 import { action, actionTable, arg } from './actions';
+import { controlledDialog, dialogAnswer, dialogAnswerTable } from './dialog_answers';
 import { Controller } from './controller';
-import { APP_STATE_KEY, BRIDGE_PATH, controllerKey, storeKey, type AppState, type PageEntry } from './protocol';
+import {
+  APP_STATE_KEY,
+  BRIDGE_PATH,
+  controllerKey,
+  storeKey,
+  type AppState,
+  type JsonValue,
+  type PageEntry,
+} from './protocol';
 import { parseClientMessage } from './client_message';
 
 type CounterState = { count: number; orderId: bigint; items: Array<{ id: number; qty: number }>; name: string };
@@ -301,9 +311,61 @@ describe('mirrored state over a real socket', () => {
     await c.call(upper, 'add', [1]);
     expect([below.isOpen, logic[0].state.count]).toEqual([true, 0]);
     app.setCallGate(null);
-    await expect(c.call(ctlId, 'add', [1])).resolves.toMatchObject({ count: 1 });
+    // Lifting the gate does not uncover the page: the dialog and the page over it still do.
+    await expect(c.call(ctlId, 'add', [1])).rejects.toMatchObject({ code: 'not_on_top' });
+    app.navigator.back();
     c.closeDialog(below.id, 'answer');
     await expect(below.result).resolves.toEqual({ status: 'closed', value: 'answer' });
+    await expect(c.call(ctlId, 'add', [1])).resolves.toMatchObject({ count: 1 });
+  });
+
+  it('lets a window call only the top page or dialog, its panels and the always-on parts', async () => {
+    const { h, app, c, ctlId, logic } = await tillWithCounter();
+    const alwaysOn = new CounterLogic();
+    const alwaysOnId = h.server.registerController('till', alwaysOn, 'alwaysOn');
+    const panel = new CounterLogic();
+    const panelId = h.server.registerController('till', panel, { within: logic[0] });
+    const refused = async (id: string, what: string) => {
+      await expect(c.call(id, 'add', [1]), what).rejects.toMatchObject({ code: 'not_on_top' });
+    };
+    const covers: Array<[string, () => () => void]> = [
+      [
+        'a page over it',
+        () => {
+          void app.navigator.toNamed('/Counter');
+          return () => app.navigator.back();
+        },
+      ],
+      [
+        'a dialog without a controller',
+        () => {
+          const d = app.dialog('confirm');
+          return () => d.dismiss();
+        },
+      ],
+      [
+        'a dialog with a controller',
+        () => {
+          const d = app.dialog('points', {}, { controller: new CounterLogic() });
+          return () => d.dismiss();
+        },
+      ],
+    ];
+    for (const [what, cover] of covers) {
+      const uncover = cover();
+      await refused(ctlId, `page under ${what}`);
+      await refused(panelId, `panel of the page under ${what}`);
+      await expect(c.call(alwaysOnId, 'add', [1])).resolves.toBeTruthy();
+      uncover();
+    }
+    // Nothing reached the covered page or its panel, and the log names the controller and the action.
+    expect([logic[0].entered, panel.entered, alwaysOn.entered.length]).toEqual([[], [], covers.length]);
+    expect(h.logs.filter((l) => l.includes('CounterLogic.add is not on top'))).toHaveLength(covers.length * 2);
+    await expect(c.call(ctlId, 'add', [1])).resolves.toMatchObject({ count: 1 });
+    await expect(c.call(panelId, 'add', [1])).resolves.toMatchObject({ count: 1 });
+    // A panel whose page is gone answers nothing.
+    app.navigator.popUntil('/');
+    await refused(panelId, 'panel of a closed page');
   });
 
   it("keeps one app's controllers out of another app's reach", async () => {
@@ -425,6 +487,49 @@ describe('dialogs and events over a real socket', () => {
     expect(h.logs.some((l) => l.includes('dialog points') && !l.includes('5000'))).toBe(true);
     c.closeDialog(entry.id, null);
     await expect(d.result).resolves.toEqual({ status: 'closed', value: null });
+  });
+
+  it('refuses a close whose value its dialog kind does not take, and the opener sees nothing', async () => {
+    const h = (harness = await startHarness());
+    const app = h.server.createApp(
+      'till',
+      { '/': () => null },
+      {
+        dialogAnswers: dialogAnswerTable({
+          amount: dialogAnswer(arg.nullable(arg.object({ amount: arg.num({ minimum: 0, maximum: 100 }) }))),
+          pick: dialogAnswer(arg.index(3)),
+          points: controlledDialog(),
+        }),
+      },
+    );
+    void app.navigator.toNamed('/');
+    const c = client(h);
+    await until(() => c.app.ready, 'app state');
+    const cases: Array<[kind: string, refused: JsonValue[], accepted: JsonValue]> = [
+      ['amount', [{ amount: 9999 }, { amount: -1 }, { amount: '5' }, 5, { amount: 5, more: 1 }], { amount: 10 }],
+      ['amount', [], null],
+      ['pick', [4, -1, 1.5, '1', null], 2],
+      ['points', [5000, 'done'], null],
+      ['undeclared', [true, 'yes'], null],
+    ];
+    for (const [kind, refused, accepted] of cases) {
+      const d = app.dialog<unknown>(kind);
+      let settled = false;
+      void d.result.then(() => (settled = true));
+      for (const value of refused) {
+        const before = h.logs.length;
+        c.closeDialog(d.id, value);
+        await until(() => h.logs.slice(before).some((l) => l.includes(`dialog ${kind}: a close`)), `${kind} refused`);
+        expect(settled, `${kind} ${JSON.stringify(value)}`).toBe(false);
+      }
+      c.closeDialog(d.id, accepted);
+      await expect(d.result).resolves.toEqual({ status: 'closed', value: accepted });
+    }
+    // The log names the rule, never the value a window sent.
+    expect(h.logs.some((l) => l.includes('9999') || l.includes('5000'))).toBe(false);
+    expect(() => dialogAnswerTable({ open: dialogAnswer(arg.object({ note: Type.String() })) })).toThrow(
+      /maximum length/,
+    );
   });
 
   it('dismisses open dialogs when the last window goes away', async () => {

@@ -5,7 +5,7 @@ import { BridgeSession, type SessionHost, type Subscription } from './bridge_ses
 import { admitCall, compileActionTable, type ActionTable } from './actions';
 import { actionTableOf, type Controller } from './controller';
 import { ChangeTracker } from './change_tracker';
-import type { NavigatorHost } from './navigator';
+import type { ControllerPlacement, NavigatorHost } from './navigator';
 import {
   APP_STATE_KEY,
   BRIDGE_PROTOCOL_VERSION,
@@ -30,6 +30,7 @@ interface ControllerRecord {
   app: string;
   controller: Controller;
   actions: ActionTable;
+  placement: ControllerPlacement;
 }
 
 interface Watch {
@@ -50,6 +51,7 @@ export class BridgeServer implements NavigatorHost, SessionHost {
   private readonly apps = new Map<string, BridgeApp>();
   private readonly stores = new Map<string, Store>();
   private readonly controllers = new Map<string, ControllerRecord>();
+  private readonly idsOf = new WeakMap<Controller, string>();
   private readonly watches = new Map<Store, Watch>();
   private readonly versions = new WeakMap<Store, number>();
   private readonly dirty = new Set<Store>();
@@ -175,16 +177,26 @@ export class BridgeServer implements NavigatorHost, SessionHost {
     return String(++this.idCounter);
   }
 
-  registerController(app: string, controller: Controller): string {
+  /**
+   * Makes `controller` reachable by the windows of `app` under a new id. A
+   * page's or dialog's controller ("stack") answers only while nothing covers
+   * it; an app-wide part is "alwaysOn"; a panel of a page is `{ within }` the
+   * page's controller and answers while that one does.
+   */
+  registerController(app: string, controller: Controller, placement: ControllerPlacement): string {
     const actions = actionTableOf(controller);
     compileActionTable(actions);
     const id = this.nextId();
-    this.controllers.set(id, { app, controller, actions });
+    this.controllers.set(id, { app, controller, actions, placement });
+    this.idsOf.set(controller, id);
     return id;
   }
 
   unregisterController(id: string): void {
-    if (!this.controllers.delete(id)) return;
+    const rec = this.controllers.get(id);
+    if (!rec) return;
+    this.controllers.delete(id);
+    if (this.idsOf.get(rec.controller) === id) this.idsOf.delete(rec.controller);
     const key = `ctl:${id}`;
     for (const session of this.sessions) {
       const sub = session.subs.get(key);
@@ -341,6 +353,19 @@ export class BridgeServer implements NavigatorHost, SessionHost {
     });
   }
 
+  /** Whether controller `id` of `app` may be called now (see `registerController`). */
+  private onTop(app: BridgeApp, id: string | undefined): boolean {
+    for (let depth = 0; depth < 16 && id !== undefined; depth++) {
+      const rec = this.controllers.get(id);
+      if (!rec || rec.app !== app.name) return false;
+      const p = rec.placement;
+      if (p === 'alwaysOn') return true;
+      if (p === 'stack') return app.navigator.isTopController(id);
+      id = this.idsOf.get(p.within);
+    }
+    return false;
+  }
+
   private async call(session: BridgeSession, id: number, target: string, method: string, args: JsonValue[]) {
     const rec = this.controllers.get(target);
     const fail = (error: BridgeErrorJson) => session.send({ t: 'result', id, ok: false, error });
@@ -358,6 +383,13 @@ export class BridgeServer implements NavigatorHost, SessionHost {
     const gate = session.app.callGate;
     if (gate && !gate.allowsController(target)) {
       fail({ code: 'locked', message: 'locked' });
+      return;
+    }
+    if (!this.onTop(session.app, target)) {
+      // A page under another page or a dialog cannot be seen, so no window acts on it.
+      const message = `${rec.controller.constructor.name}.${method} is not on top`;
+      this.log('warn', `${session.app.name}: call refused: ${message}`);
+      fail({ code: 'not_on_top', message });
       return;
     }
     try {

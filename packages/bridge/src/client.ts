@@ -1,6 +1,6 @@
 // The screens' side of the bridge (browser; runs in Node too for scripted test clients).
 import { proxy } from 'valtio/vanilla';
-import type { ActionTable } from './actions';
+import type { ActionParams, ActionTable } from './actions';
 import { applyPatch, type StateBox } from './json_diff';
 import {
   APP_STATE_KEY,
@@ -290,12 +290,24 @@ export type ControllerActions<K extends ControllerClassType> = {
     : never;
 };
 
-/** The methods of an isomorphic action interface (one that several controllers answer) as the screens call them. */
-export type InterfaceActions<I> = {
-  [K in keyof I as I[K] extends (...args: never[]) => unknown ? K : never]: I[K] extends (...args: infer A) => infer R
-    ? (...args: A) => Promise<Awaited<R>>
-    : never;
+/**
+ * The calls an action table allows (one that several controllers declare as
+ * their own, or that one controller forwards under a single action), typed
+ * from its schemas as the bridge checks them.
+ */
+export type TableActions<T extends ActionTable> = {
+  [M in keyof T]: (...args: ActionParams<T[M]>) => Promise<unknown>;
 };
+
+/** The calls of `table`, each made through `call` with its name and arguments. */
+export function forwardedActions<T extends ActionTable>(
+  table: T,
+  call: (name: keyof T & string, args: readonly unknown[]) => Promise<unknown>,
+): TableActions<T> {
+  const out: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+  for (const name of Object.keys(table)) out[name] = (...args) => call(name, args);
+  return out as TableActions<T>;
+}
 
 /** Typed calls into one controller: `actionsOf<typeof HomeLogic>(client, id).onShowSearchView(true)`. */
 export function actionsOf<K extends ControllerClassType>(

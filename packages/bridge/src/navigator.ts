@@ -1,14 +1,24 @@
 import type { BridgeClock } from './bridge_clock';
 import type { Controller } from './controller';
 import type { DialogHandle, DialogOptions, DialogOutcome, DismissReason } from './dialog_handle';
+import { dialogAnswerProblem, type DialogAnswerTable } from './dialog_answers';
 import { toBridgeJson, type AppState, type DialogEntry, type JsonValue, type RouteEntry } from './protocol';
 import type { ControllerFactory, RouteTable } from './route_table';
 import type { Store } from './store';
 
+/**
+ * Where a controller sits, which decides when its windows may call it:
+ * "stack" (a page's or a dialog's: only while it is the top of its app's
+ * stack), "alwaysOn" (an app-wide part drawn over every page: the keyboard
+ * layout, the top bar's parts), or within another controller (a panel of a
+ * page: while that controller may be called).
+ */
+export type ControllerPlacement = 'stack' | 'alwaysOn' | { readonly within: Controller };
+
 /** What a navigator needs from the bridge that holds it. */
 export interface NavigatorHost {
   nextId(): string;
-  registerController(app: string, controller: Controller): string;
+  registerController(app: string, controller: Controller, placement: ControllerPlacement): string;
   unregisterController(id: string): void;
   isAttached(app: string): boolean;
   logError(message: string, err: unknown): void;
@@ -56,6 +66,8 @@ export class Navigator {
     private readonly host: NavigatorHost,
     private readonly clock: BridgeClock,
     private readonly unknownRoute?: ControllerFactory,
+    /** The answers its dialogs' windows may give; without a table only a dialog with a controller is held to one. */
+    private readonly answers?: DialogAnswerTable,
   ) {}
 
   /** Opens `route` on top; resolves with the value the page is closed with (`back(result)`), undefined when it is removed otherwise. */
@@ -126,6 +138,12 @@ export class Navigator {
   /** Position on the stack (0 at the bottom) of the page or dialog whose controller is `controllerId`; -1 when none. */
   indexOfController(controllerId: string): number {
     return this.frames.findIndex((f) => f.controllerId === controllerId);
+  }
+
+  /** Whether `controllerId` is the controller of the top page or dialog (nothing covers it). */
+  isTopController(controllerId: string): boolean {
+    const top = this.frames[this.frames.length - 1];
+    return top !== undefined && top.controllerId === controllerId;
   }
 
   /** Position on the stack of the page or dialog `id`; -1 when none. */
@@ -205,7 +223,7 @@ export class Navigator {
       frame.settle({ status: 'dismissed', reason: 'no_screen' });
       return handle;
     }
-    frame.controllerId = controller ? this.host.registerController(this.app, controller) : null;
+    frame.controllerId = controller ? this.host.registerController(this.app, controller, 'stack') : null;
     this.frames.push(frame);
     const entry: DialogEntry = {
       type: 'dialog',
@@ -222,16 +240,26 @@ export class Navigator {
     return handle;
   }
 
-  /** The view answered dialog `id`. Unknown or finished dialogs are ignored. */
+  /**
+   * The view answered dialog `id`. Unknown or finished dialogs are ignored. A
+   * value its kind does not take is refused: the dialog stays open and its
+   * opener sees nothing.
+   */
   closeFromView(id: string, value: JsonValue): void {
     const f = this.frames.find((x) => x.id === id);
+    if (!f || f.type !== 'dialog') return;
     // A dialog with logic of its own answers through its controller; its view may only close it
     // with nothing (its close button), never hand the opener a value of the window's choosing.
-    if (f && f.type === 'dialog' && f.controller && value !== null) {
-      this.host.logError(
-        `dialog ${f.kind}: a close with a value from the window was refused`,
-        'answers come from its controller',
-      );
+    const problem =
+      this.answers || f.controller
+        ? dialogAnswerProblem(
+            Object.hasOwn(this.answers ?? {}, f.kind) ? this.answers![f.kind] : undefined,
+            f.controller !== null,
+            value,
+          )
+        : null;
+    if (problem) {
+      this.host.logError(`dialog ${f.kind}: a close from the window was refused`, problem);
       return;
     }
     this.endDialog(id, { status: 'closed', value });
@@ -299,7 +327,7 @@ export class Navigator {
 
   private pushPage<R>(route: string, args: unknown, controller: Controller | null): Promise<R | undefined> {
     const id = this.host.nextId();
-    const controllerId = controller ? this.host.registerController(this.app, controller) : null;
+    const controllerId = controller ? this.host.registerController(this.app, controller, 'stack') : null;
     return new Promise<R | undefined>((resolve) => {
       this.frames.push({
         type: 'page',

@@ -88,7 +88,7 @@ export interface AppState {
 
 export interface BridgeErrorJson {
   message: string;
-  /** "unknown_target", "unknown_method", "bad_request", "failed", "disconnected", "locked" (the app's calls are gated). */
+  /** "unknown_target", "unknown_method", "bad_request", "failed", "disconnected", "locked" (the app's calls are gated), "not_on_top" (a page or dialog something covers). */
   code: string;
 }
 

@@ -12,3 +12,4 @@ export * from './bridge_session';
 export * from './bridge_server';
 export { diffState, applyPatch, type StateBox } from './json_diff';
 export * from './actions';
+export * from './dialog_answers';

@@ -142,7 +142,7 @@ describe('declared actions of every controller', () => {
       const table = cls.actions;
       const server = new BridgeServer({ log: () => {} });
       const { ctl, entered } = spiedInstance(cls);
-      const id = server.registerController('till', ctl);
+      const id = server.registerController('till', ctl, 'alwaysOn');
       const answers: ServerMessage[] = [];
       const session = fakeSession(answers);
       let callId = 0;

@@ -104,7 +104,7 @@ describe('secrets over the bridge', () => {
     const controller = c.make(t, clock);
     const entered = vi.fn();
     (controller as unknown as Record<string, unknown>)[c.method] = entered;
-    const id = server.registerController('till', controller);
+    const id = server.registerController('till', controller, 'alwaysOn');
     return { id, entered };
   };
 

@@ -366,4 +366,31 @@ describe('tips and stored value', () => {
     }
     expect([asked, paid]).toEqual([[7], [7]]);
   });
+
+  it('never takes more than is due or than the member holds, whatever the deposit dialog answered', async () => {
+    const f = checkoutFixture();
+    const asked: number[] = [];
+    f.deps.dialogs.storedValuePayment = async ({ amount }) => {
+      asked.push(amount);
+      return new PaymentType({ inputAmount: amount, entity: depositTender, depositPwd: 'x' });
+    };
+    const paid: number[] = [];
+    // due, balance, the dialog's amount
+    const cases: Array<[number, number, number]> = [
+      [10, 5, 9999],
+      [10, 5, 6],
+      [10, 50, 10.01],
+      [10, 50, Number.POSITIVE_INFINITY],
+      [10, 5, 5],
+      [10, 50, 10],
+    ];
+    for (const [due, balance, amount] of cases) {
+      f.deps.dialogs.depositInput = async () => ({ amount, confirmed: true });
+      await f.service.onDeposit('M9', (a) => paid.push(a), due, balance);
+    }
+    expect([asked, paid]).toEqual([
+      [5, 10],
+      [5, 10],
+    ]);
+  });
 });

@@ -832,6 +832,11 @@ export class PaymentService {
       currencySymbol: this.deps.settings.currencySymbol(),
     });
     if (!a || !a.confirmed || !(a.amount > 0)) return;
+    // Whatever the dialog answered, no more is taken than is due and than the member holds.
+    if (!Number.isFinite(a.amount) || a.amount > payable || a.amount > storedValue) {
+      await this.deps.ui.toast(this.deps.tr('msg_points_redeem_over_max'));
+      return;
+    }
     await this.showPwdDialog(memberCode, onPaid, a.amount);
   }
 

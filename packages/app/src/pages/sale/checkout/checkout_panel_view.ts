@@ -1,6 +1,7 @@
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
 import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
+import type { paymentWidgetActionSpecs } from '../payment/payment_widget_state';
 import type { SplitItemsView, SplitPortionView } from '../payment/split_payment_view_state';
 
 /** The published store of the payment panel hosted by the sale screen (a `PaymentWidgetView`). */
@@ -48,7 +49,7 @@ export const checkoutPanelActionNames = [
   'pickAccount',
   'accountAddNew',
   'accountCancel',
-] as const;
+] as const satisfies ReadonlyArray<keyof typeof paymentWidgetActionSpecs>;
 
 export type CheckoutPanelActionName = (typeof checkoutPanelActionNames)[number];
 

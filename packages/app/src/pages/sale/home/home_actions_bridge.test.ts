@@ -161,6 +161,50 @@ describe('the sale screen over the bridge', () => {
   });
 });
 
+describe('the sale screen under other pages and dialogs', () => {
+  it('refuses its actions while the takings pages or a dialog cover it, and takes them once it is on top again', async () => {
+    const w = await openOverBridge();
+    const { navigator } = w.f.app;
+    const spies = ['onShowSearchView', 'onCheckoutPanelAction'].map((n) =>
+      vi.spyOn(w.logic as unknown as Record<string, () => unknown>, n),
+    );
+    const before = footprint(w);
+    const tries = async () => [
+      await outcome(w.call('onShowSearchView', true)),
+      await outcome(w.call('onCheckoutPanelAction', 'tapCashAmount', 0)),
+    ];
+    const covers: Array<[string, () => () => void]> = [
+      [
+        'the takings pages',
+        () => {
+          void navigator.toNamed('/FinaliseTakingsPage');
+          void navigator.toNamed('/FinaliseTakingsDetailPage');
+          return () => navigator.popUntil(TillRoutes.home);
+        },
+      ],
+      [
+        'a modal dialog',
+        () => {
+          const d = w.f.app.dialog('app_confirm_dialog', { question: 'sure?' });
+          return () => d.dismiss();
+        },
+      ],
+    ];
+    for (const [what, cover] of covers) {
+      const uncover = cover();
+      expect(await tries(), `under ${what}`).toEqual(['not_on_top', 'not_on_top']);
+      expect(spies.map((s) => s.mock.calls.length)).toEqual([0, 0]);
+      expect(footprint(w).replace(/"route":"[^"]*"|"route":null/, '')).toBe(
+        before.replace(/"route":"[^"]*"|"route":null/, ''),
+      );
+      uncover();
+    }
+    expect(navigator.topRouteName).toBe(TillRoutes.home);
+    expect(await outcome(w.call('onShowSearchView', true))).toBe('accepted');
+    expect(w.logic.state.showSearchView).toBe(true);
+  });
+});
+
 describe('the side menu actions the screen may name', () => {
   it('cover every entry the menu lists, and nothing the menu does not offer', () => {
     const listed = systemMenuItems({ dbExplorer: true, systemMonitor: true }).map((i) => i.action);

@@ -1,4 +1,4 @@
-import type { BridgeClock, Navigator } from '@ostrel/bridge/server';
+import type { BridgeClock, ClientEventHub, Navigator } from '@ostrel/bridge/server';
 import type { EventBus } from '@ostrel/infrastructure';
 import type { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
 import type { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
@@ -127,6 +127,8 @@ export interface HomeDeps {
   toast(text: string): void;
   dismissLoading(): void;
   userLogout(): Promise<void>;
+  /** The till windows' own events (going to the background, the network): heard whatever covers the screen. */
+  windowEvents?: Pick<ClientEventHub, 'on'>;
   log: { i(line: string): void; e(line: string): void; console(line: string): void };
   /** The cart's line commands. */
   cart: CartDeps;

@@ -44,6 +44,7 @@ export function homeDepsOf(app: AppContext): HomeDeps {
   return {
     clock: app.clock,
     bus: rt.bus,
+    windowEvents: app.till.events,
     shared: once(sharedByApp, app, () => new HomeShared()),
     orders: app.orders,
     orderContext: () => orderEntityContextOf(rt.options),

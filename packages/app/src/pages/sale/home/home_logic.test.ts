@@ -505,4 +505,24 @@ describe('life cycle', () => {
     expect(f.calls).toEqual(calls);
     expect(f.logs.filter((l) => l.startsWith('C 应用'))).toHaveLength(2);
   });
+
+  it('hears the window going to the background and the network dropping while a dialog covers the screen', async () => {
+    const f = new HomeFixture({ settings: { lockWhenToBackground: true } });
+    const c = await f.open();
+    f.calls.length = 0;
+    const d = f.app.dialog('app_confirm_dialog', { question: 'sure?' });
+    f.app.events.emit({ name: 'connectivity', online: false });
+    expect(c.state.isNetworkConnected).toBe(false);
+    f.app.events.emit({ name: 'visibility', visible: false });
+    await f.settle();
+    expect(f.calls).toEqual(['logout']);
+    f.app.events.emit({ name: 'connectivity', online: true });
+    expect(c.state.isNetworkConnected).toBe(true);
+    d.dismiss();
+    // A closed screen hears nothing more.
+    f.app.navigator.popUntil('/');
+    f.app.events.emit({ name: 'visibility', visible: false });
+    await f.settle();
+    expect(f.calls).toEqual(['logout']);
+  });
 });

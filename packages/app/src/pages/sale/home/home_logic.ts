@@ -271,6 +271,14 @@ export class HomeLogic extends Controller<HomeState> {
   // ---- life cycle ----------------------------------------------------------
 
   override onReady(): void {
+    // The window's own events reach the screen even while a page or dialog covers it (its calls would not).
+    const events = this.deps.windowEvents;
+    if (events) {
+      this.addDisposer(
+        events.on('visibility', (e) => void this.didChangeAppLifecycleState(e.visible ? 'resumed' : 'paused')),
+      );
+      this.addDisposer(events.on('connectivity', (e) => this.onConnectivityChanged([e.online ? 'ethernet' : 'none'])));
+    }
     this._onInitState();
     this._onRefreshAccInformationTimer();
   }

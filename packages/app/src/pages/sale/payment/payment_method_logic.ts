@@ -1,49 +1,18 @@
-import {
-  Controller,
-  action,
-  actionTable,
-  arg,
-  type ActionSpec,
-  type RouteContext,
-  type Store,
-} from '@ostrel/bridge/server';
+import { Controller, action, actionTable, type RouteContext, type Store } from '@ostrel/bridge/server';
 import type { AppContext } from '../../../app_context';
 import { PaymentWidget, type PaymentWidgetDeps } from './payment_widget';
 import { listenGivenChange, paymentWidgetDepsOf } from './payment_widget_runtime';
-import { initialPaymentWidgetView, type PaymentWidgetActions, type PaymentWidgetView } from './payment_widget_state';
+import {
+  initialPaymentWidgetView,
+  paymentWidgetActionSpecs,
+  receiptEmailMaxLength,
+  type PaymentWidgetActions,
+  type PaymentWidgetView,
+} from './payment_widget_state';
 
 const openPages = new WeakMap<AppContext, PaymentMethodLogic>();
 
-/** Longest e-mail address the receipt field takes (the panel keeps no more). */
-export const receiptEmailMaxLength = 254;
-
-/**
- * The payment panel's actions as the screens may call them, for every
- * controller that answers `PaymentWidgetActions`: positions in the lists the
- * panel holds, the e-mail text, and no amounts at all.
- */
-export const paymentWidgetActionSpecs = {
-  tapCashAmount: action(arg.index()),
-  tapTender: action(arg.index()),
-  keyboardBtnClicked: action(),
-  tapBigAmount: action(),
-  onPayDoubleCheck: action(),
-  continueBtnClicked: action(),
-  tipBtnClicked: action(),
-  depositBtnClicked: action(),
-  giftCardsBtnClicked: action(),
-  pointsBtnClicked: action(),
-  printBeforeCheckout: action(),
-  printBill: action(),
-  printInvoice: action(),
-  printOther: action(),
-  setEmailText: action(arg.text(receiptEmailMaxLength)),
-  sendEmail: action(),
-  retryPending: action(),
-  pickAccount: action(arg.index()),
-  accountAddNew: action(),
-  accountCancel: action(),
-} as const satisfies Record<keyof PaymentWidgetActions, ActionSpec>;
+export { paymentWidgetActionSpecs, receiptEmailMaxLength };
 
 /** The payment page open on this terminal, if any (its callers reach the panel through it). */
 export function openPaymentMethodLogic(app: AppContext): PaymentMethodLogic | undefined {

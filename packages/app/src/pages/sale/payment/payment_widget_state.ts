@@ -1,3 +1,5 @@
+import { action, arg, type ActionSpec } from '@ostrel/bridge/actions';
+
 /** One tender tile of the payment panel as the screen draws it (isomorphic). */
 export interface TenderTileView {
   name: string;
@@ -105,3 +107,34 @@ export interface PaymentWidgetActions {
   accountAddNew(): Promise<void>;
   accountCancel(): void;
 }
+
+/** Longest e-mail address the receipt field takes (the panel keeps no more). */
+export const receiptEmailMaxLength = 254;
+
+/**
+ * The payment panel's actions as the screens may call them, for every
+ * controller that answers `PaymentWidgetActions`: positions in the lists the
+ * panel holds, the e-mail text, and no amounts at all.
+ */
+export const paymentWidgetActionSpecs = {
+  tapCashAmount: action(arg.index()),
+  tapTender: action(arg.index()),
+  keyboardBtnClicked: action(),
+  tapBigAmount: action(),
+  onPayDoubleCheck: action(),
+  continueBtnClicked: action(),
+  tipBtnClicked: action(),
+  depositBtnClicked: action(),
+  giftCardsBtnClicked: action(),
+  pointsBtnClicked: action(),
+  printBeforeCheckout: action(),
+  printBill: action(),
+  printInvoice: action(),
+  printOther: action(),
+  setEmailText: action(arg.text(receiptEmailMaxLength)),
+  sendEmail: action(),
+  retryPending: action(),
+  pickAccount: action(arg.index()),
+  accountAddNew: action(),
+  accountCancel: action(),
+} as const satisfies Record<keyof PaymentWidgetActions, ActionSpec>;

@@ -35,6 +35,7 @@ class HostLogic extends Controller<{ mapId: string | null }> {
     super({ mapId: null }, app.clock);
     this.map = embedTableDistribution(
       app,
+      this,
       tableDistributionArgsOf(app, (r) => this.results.push(r), {
         pageTag: tableComponentTag,
         usedType: TableUsedType.checkOrder,

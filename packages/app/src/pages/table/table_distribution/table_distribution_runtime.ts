@@ -1,4 +1,4 @@
-import type { RouteContext } from '@ostrel/bridge/server';
+import type { Controller, RouteContext } from '@ostrel/bridge/server';
 import type { AppContext } from '../../../app_context';
 import { AppNames } from '../../../app_names';
 import { tableEditorServiceOf } from '../../../data/infrastructure/table_infrastructure';
@@ -100,6 +100,8 @@ export interface EmbeddedTableMap {
  */
 export function embedTableDistribution(
   app: AppContext,
+  /** The page the map is drawn on: the map answers its window while that page does. */
+  host: Controller,
   args: Omit<TableDistributionComponentArgs, 'isComponent'>,
   over: Partial<TableDistributionDeps> = {},
 ): EmbeddedTableMap {
@@ -111,7 +113,7 @@ export function embedTableDistribution(
   const registry = pageControllersOf(app);
   registry.find(TableDistributionLogic, full.pageTag)?.dispose();
   registry.put(logic, full.pageTag);
-  const controllerId = app.bridge.registerController(AppNames.till, logic);
+  const controllerId = app.bridge.registerController(AppNames.till, logic, { within: host });
   logic.onReady();
   return {
     logic,

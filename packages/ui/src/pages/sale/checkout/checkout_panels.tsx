@@ -1,13 +1,11 @@
 import {
-  checkoutPanelActionNames,
   checkoutSplitStoreName,
   checkoutPanelStoreName,
-  type CheckoutPanelActionName,
   type CheckoutSplitState,
 } from '@ostrel/app/pages/sale/checkout/checkout_panel_view';
 import type { HomeLogic } from '@ostrel/app/pages/sale/home/home_logic';
-import type { PaymentWidgetActions, PaymentWidgetView } from '@ostrel/app/pages/sale/payment/payment_widget_state';
-import type { ControllerActions, InterfaceActions } from '@ostrel/bridge/client';
+import { paymentWidgetActionSpecs, type PaymentWidgetView } from '@ostrel/app/pages/sale/payment/payment_widget_state';
+import { forwardedActions, type ControllerActions, type TableActions } from '@ostrel/bridge/client';
 import { useMemo } from 'react';
 import { useStore } from '../../../shell/use_mirror';
 import type { CartViewProps } from '../cart/cart_lines';
@@ -18,10 +16,12 @@ import { SplitPaymentByItemsView, SplitPaymentByPortionView } from '../payment/s
 const quiet = (p: Promise<unknown>) => void p.catch(() => {});
 
 /** The panel's actions as the sale screen forwards them: each goes to the screen by name. */
-export function panelActionsOf(home: ControllerActions<typeof HomeLogic>): InterfaceActions<PaymentWidgetActions> {
-  const out: Partial<Record<CheckoutPanelActionName, (arg?: number | string) => Promise<void>>> = {};
-  for (const name of checkoutPanelActionNames) out[name] = (arg) => home.onCheckoutPanelAction(name, arg);
-  return out as unknown as InterfaceActions<PaymentWidgetActions>;
+export function panelActionsOf(
+  home: ControllerActions<typeof HomeLogic>,
+): TableActions<typeof paymentWidgetActionSpecs> {
+  return forwardedActions(paymentWidgetActionSpecs, (name, [place]) =>
+    home.onCheckoutPanelAction(name, typeof place === 'number' || typeof place === 'string' ? place : undefined),
+  );
 }
 
 /** The payment panel at the Charge step, drawn from its own store. */

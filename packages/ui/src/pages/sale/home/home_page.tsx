@@ -199,24 +199,6 @@ function BottomStrip({ state }: HomeSlotProps) {
   return <HomeSlot view={homeSlots.bottomBar} />;
 }
 
-/** Tells the controller when the till's window goes to the background or comes back, and when the network drops. */
-function useTillLifecycle(actions: HomeSlotProps['actions']) {
-  useEffect(() => {
-    const visibility = () =>
-      void actions.didChangeAppLifecycleState(document.hidden ? 'paused' : 'resumed').catch(() => {});
-    const online = () => void actions.onConnectivityChanged(['ethernet']).catch(() => {});
-    const offline = () => void actions.onConnectivityChanged(['none']).catch(() => {});
-    document.addEventListener('visibilitychange', visibility);
-    window.addEventListener('online', online);
-    window.addEventListener('offline', offline);
-    return () => {
-      document.removeEventListener('visibilitychange', visibility);
-      window.removeEventListener('online', online);
-      window.removeEventListener('offline', offline);
-    };
-  }, [actions]);
-}
-
 /**
  * The sale screen: cart on the left, menu or checkout panel on the right, by
  * step. The page reads only the fields of its layout; each panel reads its own
@@ -229,7 +211,6 @@ export function HomePage({ page }: RouteViewProps) {
   const wiring = useMemo(() => ({ controllerId: page.controllerId ?? '', actions }), [page.controllerId, actions]);
   // Held here so the panels that show part of the order start from it when they mount.
   useHeldStore(currentOrderStoreName);
-  useTillLifecycle(actions);
   if (!state) return <VaelScaffold label={page.route}>{null}</VaelScaffold>;
   const { cart, topBar, systemMenu } = homeSlots;
   const menuStep = isMenuStep(state.billStep);

@@ -1,5 +1,5 @@
-import type { PaymentWidgetActions, PaymentWidgetView } from '@ostrel/app/pages/sale/payment/payment_widget_state';
-import type { InterfaceActions } from '@ostrel/bridge/client';
+import type { PaymentWidgetView, paymentWidgetActionSpecs } from '@ostrel/app/pages/sale/payment/payment_widget_state';
+import type { TableActions } from '@ostrel/bridge/client';
 import { VaelMaskButton } from '../../../controls/buttons/vael_mask_button';
 import { AccountPicker } from '../../../controls/order_controls';
 import { useTr } from '../../../shell/appearance';
@@ -7,7 +7,7 @@ import './payment_widget.css';
 
 export interface PaymentWidgetProps {
   state: PaymentWidgetView;
-  actions: InterfaceActions<PaymentWidgetActions>;
+  actions: TableActions<typeof paymentWidgetActionSpecs>;
 }
 
 const call = (p: Promise<unknown> | void) => void Promise.resolve(p).catch(() => {});

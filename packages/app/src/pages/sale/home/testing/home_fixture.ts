@@ -182,6 +182,7 @@ export class HomeFixture {
       toast: (text) => void this.toasts.push(text),
       dismissLoading: () => {},
       userLogout: async () => void this.calls.push('logout'),
+      windowEvents: { on: (name, listener) => this.app.events.on(name, listener) },
       cart: this.cart.deps,
       log: {
         i: (l) => void this.logs.push(`I ${l}`),
@@ -193,6 +194,8 @@ export class HomeFixture {
       '/': () => null,
       [TillRoutes.home]: (ctx) => (this.controller = new HomeLogic(this.deps, ctx)),
       '/OrderListPage': () => null,
+      '/FinaliseTakingsPage': () => null,
+      '/FinaliseTakingsDetailPage': () => null,
     });
     this.app.windowAttached();
   }
