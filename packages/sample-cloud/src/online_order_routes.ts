@@ -5,7 +5,7 @@ import type { CloudStore } from './cloud_store';
 import { ok, refused, booleanResult, type Envelope } from './envelope';
 import { cloudTable } from './cloud_tables';
 import { defaultFixturesDir, fixturesLoadedMark } from './fixtures';
-import { loadSampleOrderShapes } from './online_order_shapes';
+import { loadSampleOrderShapes, onPlacedDay } from './online_order_shapes';
 import { epochMsOf, intOf, isJsonMap, isoUtc, jsonText, parseJsonText, textOf, type JsonMap } from './json_text';
 
 /** One line of a sample online order. */
@@ -271,7 +271,7 @@ export async function registerOnlineOrderRoutes(
     autoAccept: o.autoAccept,
     itemCount: o.lines.length,
     createTime: isoUtc(o.placedAtMs),
-    ...shapes.row(o.sn),
+    ...onPlacedDay(shapes.row(o.sn), branchDate(o.placedAtMs)),
   });
 
   /** The text of each status the inbox shows. */
@@ -302,7 +302,7 @@ export async function registerOnlineOrderRoutes(
       amount: money(l.price * l.quantity),
     })),
     confirmedItems: o.confirmedItems,
-    ...shapes.detail(o.sn),
+    ...onPlacedDay(shapes.detail(o.sn), branchDate(o.placedAtMs)),
   });
 
   /** The accept aggregate: the order as a till's own order record, the customer beside it. */

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { onPlacedDay } from './online_order_shapes';
 import { startSampleCloud, type RunningSampleCloud } from './sample_cloud';
 
 // The channel shapes of the sample orders reach the list and the detail.
@@ -50,5 +51,27 @@ describe('sample order shapes', () => {
     expect(detail.productList).toEqual([
       { serialNo: '1', productDesc: 'Fish and chips', qty: 2, price: 18, amount: 36 },
     ]);
+  });
+});
+
+describe('the expected receive slot of a shaped order', () => {
+  it.each([
+    [
+      'moves a dated slot and its instant to the day the order was placed',
+      { excRecvTimeDesc: '2026-01-01 12:30-12:45', excRecvTime: '2026-01-01T01:30:00Z', note: 'x' },
+      { excRecvTimeDesc: '2026-12-29 12:30-12:45', excRecvTime: '2026-12-29T01:30:00.000Z', note: 'x' },
+    ],
+    ['keeps an undated slot', { excRecvTimeDesc: 'Now' }, { excRecvTimeDesc: 'Now' }],
+    ['keeps a shape without a slot', { channel: 'Web' }, { channel: 'Web' }],
+  ])('%s', (_n, shape, want) => {
+    expect(onPlacedDay(shape, '2026-12-29')).toEqual(want);
+  });
+
+  it('lists an order placed now with a slot on the branch day it was placed', async () => {
+    const list = await call('POST', '/api/online-order/query-list', { processStatus: 1 });
+    const row = (list.data.recordList as Record<string, unknown>[]).find((r) => r.orderSn === 'OLO-10001')!;
+    const offsetMs = 600 * 60_000;
+    const placedDay = new Date(Date.parse(String(row.createTime)) + offsetMs).toISOString().slice(0, 10);
+    expect(row.excRecvTimeDesc).toBe(`${placedDay} 12:30-12:45`);
   });
 });

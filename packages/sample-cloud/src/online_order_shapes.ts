@@ -24,3 +24,22 @@ export async function loadSampleOrderShapes(dir: string): Promise<SampleOrderSha
   };
   return { row: (sn) => part(sn, 'row'), detail: (sn) => part(sn, 'detail') };
 }
+
+const dayMs = 86_400_000;
+
+/**
+ * A shape's expected receive slot moved to the day the order was placed (a
+ * branch date, yyyy-MM-dd): the fixtures write their slots on one fixed day,
+ * and an order placed today is collected today.
+ */
+export function onPlacedDay(shape: JsonMap, placedDate: string): JsonMap {
+  const desc = shape.excRecvTimeDesc;
+  const m = typeof desc === 'string' ? /^(\d{4}-\d{2}-\d{2})(\s.+)$/.exec(desc) : null;
+  if (!m) return shape;
+  const days = Math.round((Date.parse(`${placedDate}T00:00:00Z`) - Date.parse(`${m[1]!}T00:00:00Z`)) / dayMs);
+  if (!Number.isFinite(days)) return shape;
+  const out: JsonMap = { ...shape, excRecvTimeDesc: `${placedDate}${m[2]!}` };
+  const at = typeof shape.excRecvTime === 'string' ? Date.parse(shape.excRecvTime) : NaN;
+  if (Number.isFinite(at)) out.excRecvTime = new Date(at + days * dayMs).toISOString();
+  return out;
+}

@@ -107,4 +107,40 @@ describeE2e('the table layout editor in Chromium', () => {
     expect(rows.map((r) => r.description).sort()).toEqual(['Bar', 'T1', 'T3', 'T4']);
     await till.cashier.tap('OK');
   });
+
+  it('a typed table number renames a table that still has its given name, and not one named by hand', async () => {
+    const { page, terminal } = till;
+    await page.setViewportSize(Viewports.till);
+    const db = terminal.startup.runtime.db;
+    await db.executeUpdate('DELETE FROM gy_table_set');
+    await db.executeUpdate('DELETE FROM gy_table_area');
+    await db.executeUpdate("INSERT INTO gy_table_area (pageNo, description) VALUES (1, 'Main')");
+    open();
+    const editor = page.frameLocator('iframe[title="table-editor"]');
+    await poll(() => page.getByText('Loading...').count()).toBe(0);
+    const typeInto = async (label: string, text: string) => {
+      await editor.getByLabel(label).fill(text);
+      await editor.getByLabel(label).press('Enter');
+    };
+    await editor.getByRole('button', { name: 'Add table' }).click();
+    await typeInto('Table number', '12');
+    await poll(() => editor.getByLabel('Table name').inputValue()).toBe('T12');
+    await editor.getByRole('button', { name: 'Add table' }).click();
+    await typeInto('Table name', 'Window');
+    await typeInto('Table number', '20');
+    await poll(() => editor.getByLabel('Table number').inputValue()).toBe('20');
+    expect(await editor.getByLabel('Table name').inputValue()).toBe('Window');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await poll(() => page.getByText('Table Layout saved successfully').count()).toBe(1);
+    const rows = (await db.rawQuery('SELECT tableNo, description FROM gy_table_set ORDER BY tableNo')) as {
+      tableNo: string;
+      description: string;
+    }[];
+    expect(rows.map((r) => [r.tableNo, r.description])).toEqual([
+      ['12', 'T12'],
+      ['20', 'Window'],
+    ]);
+    await till.cashier.tap('OK');
+    expect(till.pageErrors).toEqual([]);
+  });
 });

@@ -1,4 +1,5 @@
 import type { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
+import { defaultCustomerIdentityCode } from '@ostrel/infrastructure/data/application/data_sync/sync_basic_data_service';
 import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { BaseRespEntity } from './base_resp_entity';
 import type { SignedPost } from './print_api';
@@ -44,8 +45,17 @@ export interface AccountsApiDeps {
 export class AccountsAPI {
   constructor(private readonly deps: AccountsApiDeps) {}
 
+  /**
+   * The branch's customers that can be charged: a guest account of the cloud
+   * (its guest id is what account sales are opened for), not stopped, and not
+   * the branch's walk-in customer, which stands for nobody in particular.
+   */
   async allAccountGuests(): Promise<CustomerBrief[]> {
-    return ok(await this.deps.queryCustomers(this.deps.deptCode())) ?? [];
+    const all = ok(await this.deps.queryCustomers(this.deps.deptCode())) ?? [];
+    return all.filter(
+      (c) =>
+        (c.customerId ?? '').trim() !== '' && c.stopFlag !== true && c.identityCode !== defaultCustomerIdentityCode,
+    );
   }
 
   async openAccountSales(email: string, guestId: string, operator: string): Promise<BaseRespEntity> {

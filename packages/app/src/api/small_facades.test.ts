@@ -1,4 +1,5 @@
 import { MachineBrief } from '@ostrel/infrastructure/data/basic/machine_brief';
+import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
 import { PivelBrief } from '@ostrel/infrastructure/data/application/pivel_brief';
 import { PivelNumberDTO } from '@ostrel/infrastructure/data/application/pivel_number_dto';
 import type { PivelQuery } from '@ostrel/infrastructure/data/application/pivel_query';
@@ -195,5 +196,38 @@ describe('the cloud daily summary', () => {
     cloud.route('POST', route, { code: '1001', message: 'no report' });
     await expect(api.cloudGetDailySummary(new DailySummaryQc())).rejects.toThrow('no report');
     expect((await reports.cloudGetDailySummary(new DailySummaryQc())).code).not.toBe('1000');
+  });
+});
+
+describe('AccountsAPI.allAccountGuests', () => {
+  const customer = (cusCode: string, o: Partial<CustomerBrief> = {}) =>
+    Object.assign(new CustomerBrief(), { cusCode, cusName: cusCode, ...o });
+
+  it('offers the guest accounts only: not the walk-in customer, not one without a guest id, not a stopped one', async () => {
+    let asked: unknown;
+    const api = new AccountsAPI({
+      queryCustomers: async (dept) => {
+        asked = dept;
+        return ApiResponse.success([
+          customer('WALKIN', { identityCode: 'VQW-HDYTNTR-FCKS' }),
+          customer('WALKIN2', { identityCode: 'VQW-HDYTNTR-FCKS', customerId: 'G-0' }),
+          customer('NOID', { customerId: '  ' }),
+          customer('STOPPED', { customerId: 'G-2', stopFlag: true }),
+          customer('ACC', { customerId: 'G-1' }),
+          customer('MEM', { customerId: 'C-3', memberCode: 'M3' }),
+        ]);
+      },
+      deptCode: () => 'B01',
+      http: { post: async () => ({}) },
+    });
+    expect((await api.allAccountGuests()).map((c) => c.cusCode)).toEqual(['ACC', 'MEM']);
+    expect(asked).toBe('B01');
+  });
+
+  it('answers no accounts when the branch has none, and passes a failed read on', async () => {
+    const api = (r: ApiResponse<CustomerBrief[]>) =>
+      new AccountsAPI({ queryCustomers: async () => r, deptCode: () => 'B01', http: { post: async () => ({}) } });
+    expect(await api(ApiResponse.success<CustomerBrief[]>(undefined)).allAccountGuests()).toEqual([]);
+    await expect(api(ApiResponse.failure('offline')).allAccountGuests()).rejects.toThrow('offline');
   });
 });

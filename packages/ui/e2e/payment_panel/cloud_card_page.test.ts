@@ -4,6 +4,7 @@ import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { describeE2e, launchBrowser, startTill, Viewports, type Till } from '../harness/till_harness';
 import * as panel from './payment_panel_fixture';
+import { lookProblems } from '../harness/look_checks';
 
 // The card tender with no card terminal chosen: the payment is taken on the
 // back office's own web page, which opens in the till's vendor-page window.
@@ -59,6 +60,13 @@ describeE2e('a card payment on the back office page in Chromium', () => {
       await panel.tapCard(t, 12.5);
       const first = await cardPage(t);
       expect(first.url()).toMatch(/\/eftui\/pay\?buzTrxID=[^&]+&userCode=/);
+      // Meanwhile the till's own screen says what is going on: the amount, the state and a way out.
+      const waiting = page.getByTestId('weblink-payment');
+      await waiting.getByTestId('weblink-amount').getByText('$12.50', { exact: true }).waitFor();
+      await expect.poll(() => waiting.getByRole('status').textContent()).toBe('Waiting for user payment');
+      expect(await page.getByTestId('weblink-title').textContent()).toBe('Card payment');
+      await waiting.getByRole('button', { name: 'Cancel', exact: true }).waitFor();
+      expect(await lookProblems(page, { root: '[data-testid="weblink-payment"]' })).toEqual([]);
       await first.getByText('12.50').waitFor();
       const decline = first.getByRole('button', { name: 'Decline' });
       expect((await decline.boundingBox())!.height).toBeGreaterThanOrEqual(44);

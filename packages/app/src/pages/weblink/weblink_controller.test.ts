@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import type { AppContext } from '../../app_context';
+import { defaultMoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { openInBrowser, WeblinkController } from './weblink_controller';
 
 describe('opening an address in the browser', () => {
@@ -45,7 +46,10 @@ describe('the web page route', () => {
     const app = {
       clock: new FakeClock(),
       toasts: { showToast: async (t: string) => void toasts.push(t) },
-      runtime: { log: { logD: () => {}, logE: () => {} }, options: { cloudApiBaseUrl: 'https://cloud.test' } },
+      runtime: {
+        log: { logD: () => {}, logE: () => {} },
+        options: { cloudApiBaseUrl: 'https://cloud.test', moneySettings: defaultMoneySettings },
+      },
     };
     return { app: app as unknown as AppContext, toasts };
   };
@@ -65,5 +69,22 @@ describe('the web page route', () => {
     c.onReady();
     await vi.waitFor(() => expect(back).toHaveBeenCalledTimes(1));
     expect(toasts[0]).toContain(text);
+  });
+
+  it.each([
+    ['a card payment', { toPayAmount: 12.5 }, { amountText: '$12.50', status: 'opening' }],
+    ['a card refund', { refund: true }, { amountText: '', status: 'opening' }],
+    ['a page that moves no money', {}, null],
+    ['an amount that is no number', { toPayAmount: '12.5' }, null],
+  ])('under %s says what is going on, and Cancel leaves the page', (_n, extra, payment) => {
+    const { app } = fakeApp();
+    const back = vi.fn();
+    const args = { url: 'https://cloud.test/eftui/pay?x=1', title: 'Card payment', ...extra };
+    const c = new WeblinkController(app, { route: '/WeblinkPage', args, navigator: { canPop: true, back } } as never, {
+      host: null,
+    });
+    expect(c.state.payment).toEqual(payment);
+    c.cancel();
+    expect(back).toHaveBeenCalledTimes(1);
   });
 });

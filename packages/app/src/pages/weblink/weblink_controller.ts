@@ -4,6 +4,7 @@ import { restContextOf } from '@ostrel/infrastructure/dataservices/domain/option
 import { DataHeader } from '@ostrel/infrastructure/provider/rest/data_header';
 import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
+import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import type { PlaywrightWebViewHost } from '@ostrel/payment/webview/playwright_web_view';
 import { originOf, trustedPageOrigin } from '@ostrel/payment/webview/web_view';
 import type { AppContext } from '../../app_context';
@@ -15,6 +16,17 @@ export const browserOpenerEnv = 'OSTREL_BROWSER_OPENER';
 export interface WeblinkState {
   title: string;
   canGoBack: boolean;
+  /**
+   * A page that takes or gives back money (a card payment or refund): the
+   * till's screen says what is happening there while the page's own window
+   * has it. None for other pages.
+   */
+  payment: {
+    /** The amount with its currency symbol; empty when the caller gave none. */
+    amountText: string;
+    /** "opening" until the page's window is up, then "open". */
+    status: 'opening' | 'open';
+  } | null;
 }
 
 /** Opens an http(s) address with the configured program, the address as its only argument and no shell. */
@@ -46,6 +58,7 @@ export function openInBrowser(
 export class WeblinkController extends Controller<WeblinkState> {
   static override readonly actions = actionTable<WeblinkController>()({
     back: action(),
+    cancel: action(),
   });
 
   private window: WeblinkWindow | undefined;
@@ -56,7 +69,18 @@ export class WeblinkController extends Controller<WeblinkState> {
     private readonly opts: { host?: PlaywrightWebViewHost | null; opener?: string } = {},
   ) {
     const a = (ctx.args !== null && typeof ctx.args === 'object' ? ctx.args : {}) as Record<string, unknown>;
-    super({ title: typeof a.title === 'string' ? a.title : '', canGoBack: true }, app.clock);
+    const amount = typeof a.toPayAmount === 'number' && Number.isFinite(a.toPayAmount) ? a.toPayAmount : undefined;
+    const payment =
+      amount !== undefined || a.refund === true
+        ? {
+            amountText:
+              amount === undefined
+                ? ''
+                : toMoneyString(amount, { showCurrencySymbol: true }, app.runtime.options.moneySettings),
+            status: 'opening' as const,
+          }
+        : null;
+    super({ title: typeof a.title === 'string' ? a.title : '', canGoBack: true, payment }, app.clock);
   }
 
   private get log() {
@@ -102,13 +126,24 @@ export class WeblinkController extends Controller<WeblinkState> {
       log: this.log,
     });
     if (this.isClosed) await w.close();
-    else this.window = w;
+    else {
+      this.window = w;
+      if (this.state.payment) this.state.payment.status = 'open';
+    }
   }
 
   private openBrowser(address: string): void {
     const r = openInBrowser(address, this.opts.opener ?? process.env[browserOpenerEnv], this.log);
     if (r === 'refused') void this.app.toasts.showToast(`Only web addresses can be opened: ${address}`);
     if (r === 'no_opener') void this.app.toasts.showToast('No browser is set up on this terminal');
+  }
+
+  /**
+   * "Cancel" under a payment: leaves the page as the back arrow does; the
+   * payment is then read back from the cloud, so one already taken counts.
+   */
+  cancel(): void {
+    this.back();
   }
 
   /** The back arrow. */

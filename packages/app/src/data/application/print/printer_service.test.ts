@@ -185,3 +185,27 @@ describe('opening the drawer', () => {
     expect(toasts).toHaveLength(1);
   });
 });
+
+describe('the refund slip', () => {
+  it.each([
+    ['printed', info(1), true],
+    ['refused by the printer', info(0, 'Printer not found'), false],
+    ['not answered', null, false],
+  ])('%s: the order invoice with no right asked, no sheet and no toast', async (_n, a, want) => {
+    answer = a;
+    rights.clear();
+    expect(await service().printRefundSlip('A1')).toBe(want);
+    expect(sent).toEqual([
+      {
+        JobKind: JobKind.Invoice,
+        OrderNo: 'A1',
+        ItemIDStr: '',
+        MachineID: 'T1',
+        PrintAll: true,
+        OpName: 'U7',
+        DeviceBuiltInPrint: false,
+      },
+    ]);
+    expect([top(), toasts, successes]).toEqual([undefined, [], []]);
+  });
+});

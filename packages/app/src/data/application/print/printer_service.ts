@@ -101,6 +101,26 @@ export class PrinterService {
     }
   }
 
+  /**
+   * Prints the slip of a refund just applied: the order's invoice, which lists
+   * what was given back. No right check: only a user who may refund gets here.
+   * True when the receipt printer took it; a failed print stays on the job list.
+   */
+  async printRefundSlip(orderNo: string): Promise<boolean> {
+    const d = this.deps;
+    const request: Request = {
+      JobKind: JobKind.Invoice,
+      OrderNo: orderNo,
+      ItemIDStr: '',
+      MachineID: d.machineID(),
+      PrintAll: true,
+      OpName: d.auth().userCode ?? '',
+      DeviceBuiltInPrint: false,
+    };
+    const answer = await d.print.printOrder(request);
+    return answer?.result === 1;
+  }
+
   /** Opens this terminal's cash drawer: true when it opened. */
   async openDrawer(reason: string, operator: string): Promise<boolean> {
     const d = this.deps;

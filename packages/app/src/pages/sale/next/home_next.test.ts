@@ -175,6 +175,25 @@ describe('Next at Balanced', () => {
     await f.settle(1);
     expect(heard).toEqual([4.5]);
   });
+
+  it('leaves the change page alone when the cashier pays while the customer display is still being told the order', async () => {
+    const { f, c } = await atCheckOut(TakeAway);
+    const summary = c.onOrderSummary;
+    // The display write is slow: the panel is up and the cashier pays the order in cash meanwhile.
+    (c as { onOrderSummary: typeof summary }).onOrderSummary = async (o) => {
+      await summary(o);
+      if (c.state.billStep === Charge && o?.needSendToDisplay !== false)
+        f.orders.currentOrder.salesOrder.ePaymentStatus = 1;
+    };
+    const heard: number[] = [];
+    f.bus.listen(OrderPaymentShowGivenChangeEvent, (e) => heard.push(e.change));
+    await c.onBtnNextClicked();
+    expect(f.steps).toEqual([Balanced, Charge]);
+    expect(f.orders.currentOrder.paymentStatus).toBe(1);
+    await f.settle(10_000);
+    expect(heard).toEqual([]);
+    expect(f.calls).not.toContain('paymentSuccess');
+  });
 });
 
 describe('fast pay', () => {

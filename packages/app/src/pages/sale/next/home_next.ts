@@ -338,12 +338,16 @@ export class HomeNext {
   private async toCharge(intent: PaymentIntent | null): Promise<void> {
     const d = this.deps;
     d.addLogMessage('Begin toCharge');
+    // Paid before the payment panel opens (a pledge covered it): once the panel is up the
+    // cashier may pay while the customer display is still being told the order, and that
+    // payment's own change page must stay.
+    const paidAlready = this.order.paymentStatus === 1;
     await this.host.onOrderSummary({ needSendToDisplay: false });
     d.courses.balanceItemListToCourseList(this.order);
     d.addLogMessage('Show Charge');
     await this.host.onSetOrderStep(BillStepEnum.Charge);
     await this.host.onOrderSummary();
-    if (this.order.paymentStatus !== 1) return;
+    if (!paidAlready) return;
     const change =
       (intent as PaymentIntent | null)?.intentResult?.paymentItems?.find((a) => a.paymentFlag === 1)?.payAmount ?? 0;
     d.sendPaymentSuccess();

@@ -600,4 +600,20 @@ describe('the detail pane', () => {
     f.logic.dispose();
     expect(f.paid.size).toBe(0);
   });
+
+  it('after a refund the list stays on the refunded order, with its detail read again', async () => {
+    const older = await saved({ localBillTime: '2025-05-05T11:00:00.000' });
+    const newer = await saved({ localBillTime: '2025-05-05T11:30:00.000' });
+    const f = fixture();
+    await f.logic.onReady();
+    await f.logic.onSelectRow(0, 1, older);
+    expect(f.logic.state.panel?.orderNo).toBe(older);
+    const reads = f.queries.length;
+    for (const l of f.paid) l();
+    await expect.poll(() => f.queries.length).toBe(reads + 3);
+    await expect.poll(() => f.logic.state.panel?.orderNo).toBe(older);
+    expect(f.logic.state.selectedOrderNo).toBe(older);
+    expect(f.logic.state.tabs[0]!.rows.map((r) => r.orderNo)).toEqual([newer, older]);
+    f.logic.dispose();
+  });
 });

@@ -158,7 +158,7 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
   }
 
   override async onReady(): Promise<void> {
-    this.addDisposer(this.deps.onOrderChangePaid(() => void this.onGetDataProfile()));
+    this.addDisposer(this.deps.onOrderChangePaid(() => void this.afterOrderChangePaid()));
     this.setInterval(() => this.tick(), 1000);
     await this.onGetDataProfile();
   }
@@ -174,6 +174,18 @@ export class OrderListLogic extends Controller<OrderListState> implements OrderD
     this.fromDate = today;
     this.toDate = today;
     await this.onLoadData(this.fromDate, this.toDate, this.state.searchText, '');
+  }
+
+  /**
+   * A refund changed an order: today's lists load again and stay on the order
+   * that was open, so the manager sees what the refund did to it.
+   */
+  private async afterOrderChangePaid(): Promise<void> {
+    const open = this.state.selectedOrderNo;
+    const today = this.deps.hours.now().startOf('day');
+    this.fromDate = today;
+    this.toDate = today;
+    await this.onLoadData(this.fromDate, this.toDate, this.state.searchText, open);
   }
 
   /** Loads the three tabs one after the other, then the selected order's detail. */

@@ -43,6 +43,7 @@ function logic(
     debug: () => {},
     later: (_ms, fn) => fn(),
     orderChangePaid: () => {},
+    printRefundSlip: () => {},
   };
   const { startRefund: _unused, ...stateDeps } = h.deps;
   const l = new RefundPaymentLogic(order, {

@@ -135,6 +135,13 @@ export function refundPaymentDepsOf(app: AppContext, close: () => void): RefundP
       debug,
       later: (ms, fn) => void app.clock.setTimeout(fn, ms),
       orderChangePaid: () => rt.bus.fire(new OrderChangePaidEvent()),
+      printRefundSlip: (orderNo) =>
+        void app.printerService
+          .printRefundSlip(orderNo)
+          .then((printed) => {
+            if (!printed) rt.log.logI(`[RefundPaymentView] refund slip not printed orderNo=${orderNo}`);
+          })
+          .catch((e: unknown) => rt.log.logE(`[RefundPaymentView] refund slip orderNo=${orderNo}`, e)),
     },
     money: () => o.moneySettings,
     tr: (k) => app.vaelTr(k),

@@ -26,6 +26,8 @@ interface RunWorld {
   toasts: string[];
   closed: number;
   events: number;
+  /** The orders a refund slip was printed for. */
+  slips: string[];
   pending: PendingIntentStore;
 }
 
@@ -40,7 +42,16 @@ async function world(
     checkout?: 'success' | 'cancelled';
   } = {},
 ) {
-  const w: RunWorld = { sends: [], terminalRefunds: [], machine: [], toasts: [], closed: 0, events: 0, pending: null! };
+  const w: RunWorld = {
+    sends: [],
+    terminalRefunds: [],
+    machine: [],
+    toasts: [],
+    closed: 0,
+    events: 0,
+    slips: [],
+    pending: null!,
+  };
   const kv = new Map<string, string>();
   w.pending = new PendingIntentStore({
     get: async (k) => kv.get(k) ?? '',
@@ -101,6 +112,7 @@ async function world(
     debug: () => {},
     later: (_ms, fn) => fn(),
     orderChangePaid: () => w.events++,
+    printRefundSlip: (no) => w.slips.push(no),
     closeDialogs: () => w.closed++,
   });
   await h.state.open();
@@ -289,12 +301,15 @@ describe('a refused send after the money went out', () => {
     expect(w.toasts).toEqual(['node refused']);
     expect(state.refunding).toBe(false);
     expect((await w.pending.list()).map((p) => p.clientId)).toEqual(['refund-1']);
+    // Refused: nothing was given back as far as the books go, so no slip says so.
+    expect(w.slips).toEqual([]);
 
     await state.refundDoneAction(false, '');
     expect(w.terminalRefunds).toEqual([5]);
     expect(w.sends.map((i) => i.intentIdSet?.clientId)).toEqual(['refund-1', 'refund-1']);
     expect(await w.pending.list()).toEqual([]);
     expect([w.events, w.closed]).toEqual([1, 1]);
+    expect(w.slips).toEqual(['SO1']);
   });
 
   it('keeps refunding set after a successful send so no second refund starts', async () => {
@@ -309,7 +324,7 @@ describe('a refused send after the money went out', () => {
     const { state, w } = await world(orderOf(), { lines: [cardLine()], checkout: 'cancelled' });
     state.enterPortionAmount(5);
     await state.refundDoneAction(false, '');
-    expect([w.sends.length, state.refunding]).toEqual([0, false]);
+    expect([w.sends.length, state.refunding, w.slips]).toEqual([0, false, []]);
   });
 });
 

@@ -90,6 +90,8 @@ export interface RefundRunPorts {
   later(ms: number, fn: () => void): void;
   /** Tells the order pages that an order's payments changed. */
   orderChangePaid(): void;
+  /** Prints the slip of a refund just applied to this order on the receipt printer; not waited for. */
+  printRefundSlip(orderNo: string): void;
   /** Closes the reason dialog and the refund dialog. */
   closeDialogs(): void;
 }
@@ -229,6 +231,8 @@ export class RefundRun {
       return false;
     }
     if (paidOut && clientId) await this.ports.pending.remove(clientId);
+    // The money went back: the customer and the drawer count get a slip of it.
+    this.ports.printRefundSlip(intent.orderCode || (this.order.orderNo ?? ''));
     this.refundSuccess();
     return true;
   }
