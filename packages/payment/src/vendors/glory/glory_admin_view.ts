@@ -359,6 +359,7 @@ export class GloryAdminView extends SwitchedScreenLogic<Switch, GloryAdminDialog
   private async startUp(s: Screen): Promise<void> {
     try {
       await this.transactions.openEventChannel();
+      if (this.transactions.eventProblem) this.log(s, { notice: this.transactions.eventProblem });
       await this.refreshInventory(s, { throwOnError: true });
     } catch (e) {
       this.deps.log.warning(`cash machine maintenance: start-up failed: ${String(e)}`);
