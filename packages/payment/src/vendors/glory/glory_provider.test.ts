@@ -109,6 +109,8 @@ describe('payment with change', () => {
     const run = purchase(10.5);
     await waitFor(() => props()?.firstLabel === 'Manual Change');
     expect(texts().some((t) => t.startsWith('notice:The cash machine is currently unable'))).toBe(true);
+    // The dialog reads what was taken, never a deposit line from before the cash went in.
+    expect(texts().filter((t) => t.includes('Total Deposit'))).toEqual(['Total Deposit: $20.00   Change: $0.00']);
     expect(props().doneVisible && props().cancelVisible).toBe(true);
     ui.sendEvent(dialog(), gloryFirstEvent);
     await waitFor(() => ui.showing.some((d) => d.kind === PaymentDialogKinds.alert));
@@ -140,6 +142,37 @@ describe('payment with change', () => {
     const [r] = await run;
     expect(r!.status).toBe(PayStatus.cancel);
     expect(r!.transSuccess()).toBe(false);
+  });
+
+  it('tells of the notes and coins running low from the second inventory of its dialog on, never the first', async () => {
+    // [what, stock, the notice's rows after the pay-back's inventory]
+    const cases: [string, Record<number, number>, string[] | undefined][] = [
+      ['5c and $5 low, $2 empty', { ...fullStock, 5: 2, 200: 0, 500: 3 }, ['$5:3', '5c:2', '$2:0']],
+      ['nothing low', fullStock, undefined],
+    ];
+    for (const [what, stock, rows] of cases) {
+      ui = new ScriptedUiPort();
+      stub.setStock(stock);
+      stub.entrance = [2000];
+      stub.shortage = true;
+      const run = purchase(10.5);
+      await waitFor(() => props()?.firstLabel === 'Manual Change');
+      // The first inventory (the flow's start) tells nothing, whatever is low.
+      expect([what, ui.opened.filter((d) => d.kind === 'payment.gloryNotice')]).toEqual([what, []]);
+      stub.shortage = false;
+      ui.sendEvent(dialog(), gloryCancelEvent);
+      await waitFor(() => ui.showing.some((d) => d.kind === PaymentDialogKinds.alert));
+      ui.answer('done');
+      await waitFor(() => props().exitVisible);
+      const notices = ui.opened.filter((d) => d.kind === 'payment.gloryNotice');
+      const shown = notices.map((d) =>
+        (d.props.rows as { label: string; value: string }[]).map((c) => `${c.label}:${c.value}`),
+      );
+      expect([what, shown]).toEqual([what, rows ? [rows] : []]);
+      if (rows) expect(notices[0]!.props.title).toBe('The following inventories are running low');
+      ui.sendEvent(dialog(), gloryExitEvent);
+      await run;
+    }
   });
 
   it('cancelled while the customer is still paying ends cancelled; a second payment meanwhile is refused as busy', async () => {

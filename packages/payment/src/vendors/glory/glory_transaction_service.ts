@@ -23,6 +23,7 @@ import {
   type TResponseStatus,
   valueCents,
 } from './glory_service';
+import { GloryNoticeAlert, lowInventory } from './glory_notice';
 import { all, childElements, localName, parseXml, takeDocuments, textOf, type XmlElement } from './glory_xml';
 
 /** How a flow ended; each flow ends once. */
@@ -221,6 +222,8 @@ interface Flow {
   payingBack: boolean;
   /** The end of the cash in was sent: the machine's end event may settle it. */
   ending: boolean;
+  /** The dialog has shown an inventory: a later one tells of notes and coins running low. */
+  inventorySeen: boolean;
   /** A request is out and its answer is awaited (events may settle it). */
   awaiting: boolean;
   /** The answer was lost: the machine is being asked. */
@@ -259,6 +262,7 @@ export class GloryTransactionService {
   eventPort = 16061;
   /** Why the event server could not listen at its last try; undefined once it listens. */
   eventProblem: string | undefined;
+  private readonly notice = new GloryNoticeAlert();
 
   constructor(
     readonly glory: GloryService,
@@ -337,6 +341,7 @@ export class GloryTransactionService {
         cancelAsked: false,
         payingBack: false,
         ending: false,
+        inventorySeen: false,
         awaiting: false,
         lost: false,
         lostSince: 0,
@@ -529,6 +534,8 @@ export class GloryTransactionService {
       this.settle(flow, { kind: 'completed', depositCents: flow.depositCents, changeCents: flow.changeCents });
     } else if ((r.result === 10 || r.result === 12 || r.result === 100) && cents > 0) {
       this.totalsFromTransaction(flow);
+      // What was taken and paid: the last deposit line read may be from before the cash went in.
+      this.log(flow, `Total Deposit: ${moneyText(flow.depositCents)}   Change: ${moneyText(flow.changeCents)}`);
       this.setResult(flow, 2);
       if (flow.depositCents - cents - flow.changeCents > 0) this.log(flow, { notice: changeWarningText });
       this.buttons(flow, true, true, false);
@@ -547,6 +554,10 @@ export class GloryTransactionService {
     const back = flow.depositCents - flow.changeCents;
     flow.payingBack = true;
     this.buttons(flow, false, false, false);
+    // The machine's cash as the pay-back starts from it.
+    await this.readInventory(flow).catch((e: unknown) =>
+      this.deps.log.warning(`cash machine inventory could not be read: ${String(e)}`),
+    );
     await this.doPayment(flow, -back);
   }
 
@@ -689,7 +700,7 @@ export class GloryTransactionService {
     if (flow.baselineCents === undefined) return;
     const r = await this.glory.updateInventory();
     if (r.result !== 0 || flow.outcome) return;
-    this.update(flow, inventoryCells(this.glory));
+    this.showInventory(flow);
     const net = this.glory.heldCents() - flow.baselineCents;
     const expected = flow.kind === 'cashOut' ? -flow.cents : flow.payingBack ? 0 : flow.cents;
     this.deps.log.info(`cash machine ${flow.kind}: the machine holds ${net} cents more than at the start`);
@@ -715,8 +726,22 @@ export class GloryTransactionService {
       this.log(flow, `Update inventory failed - ${getFccReturnMessage(r.result)}`);
       return undefined;
     }
-    this.update(flow, inventoryCells(this.glory));
+    this.showInventory(flow);
     return this.glory.heldCents();
+  }
+
+  /** The inventory in the dialog; from its second showing on, the notes and coins running low are told. */
+  private showInventory(flow: Flow): void {
+    this.update(flow, inventoryCells(this.glory));
+    if (flow.inventorySeen && !flow.closed) {
+      const inv = this.glory.cashInventory;
+      const low = lowInventory(
+        inv.filter((d) => d.devid === '1'),
+        inv.filter((d) => d.devid === '2'),
+      );
+      this.notice.show(flow.ui, low, this.glory.currencySign);
+    }
+    flow.inventorySeen = true;
   }
 
   private schedulePoll(flow: Flow, ms: number): void {
