@@ -764,7 +764,8 @@ export class GloryTransactionService {
         line +=
           total < flow.cents ? `Balance: ${moneyText(flow.cents - total)}` : `Change: ${moneyText(total - flow.cents)}`;
       }
-      if (!flow.cancelled && !flow.lost && flow.resultCode !== 2) this.log(flow, line);
+      // A pay-back counts nothing in: its zero would read as if the customer had put in nothing.
+      if (!flow.cancelled && !flow.lost && flow.resultCode !== 2 && !flow.payingBack) this.log(flow, line);
       if (flow.lost && s.code === idleCode) await this.judgeByInventory(flow);
     } catch (e) {
       this.deps.log.warning(`cash machine status could not be read: ${String(e)}`);
