@@ -97,8 +97,8 @@ describe('the sample Smartpay cloud', () => {
     const again = await till(stores);
     const settled = await again.purchaseAsync(sale('SP-ORD-2'), false, new ScriptedUiPort());
     expect(settled).toMatchObject({ success: true, status: PayStatus.success, amount: 12.5 });
-    // Settled: a later ask has nothing of it kept, and nothing is posted again.
+    // Asked again (as when its recording failed), it answers the same outcome, read from what the till kept.
     const later = await again.purchaseAsync(sale('SP-ORD-2'), false, new ScriptedUiPort());
-    expect(later.status).toBe(PayStatus.unknown);
+    expect([later.status, later.refNo]).toEqual([PayStatus.success, settled.refNo]);
   });
 });

@@ -3,6 +3,7 @@ import type { TimerHandle } from '@ostrel/infrastructure/common/clock';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import {
   BaseProvider,
+  lateResultKey,
   type PageContext,
   type PaymentProviderDeps,
   type ProviderSettings,
@@ -531,8 +532,18 @@ export class SmartpayProvider extends BaseProvider {
     const word = text(reply.data as JsonMap, 'TransactionResult');
     if (reply.transactionStatus !== 'COMPLETED' || word === 'OK-DELAYED')
       return this.unknownOf(kind, request, unknownOutcomeText);
-    await this.forgetInFlight(kind, request.txnRef);
-    return this.completedResult(kind, request, reply);
+    const result = this.completedResult(kind, request, reply);
+    // Kept as the transaction's outcome before its entry goes: asked again (its recording failed), it answers the same.
+    try {
+      await this.deps.storage.setString(
+        lateResultKey(this.vendor, kind, request.txnRef),
+        JSON.stringify(result.toJson()),
+      );
+      await this.forgetInFlight(kind, request.txnRef);
+    } catch (e) {
+      this.deps.log.error(`Smartpay: the outcome of ${kind} ${request.txnRef} could not be kept: ${String(e)}`);
+    }
+    return result;
   }
 
   protected override async queryPurchase(request: PurchaseRequest): Promise<PurchaseResponse | undefined> {
