@@ -10,6 +10,7 @@ import { sampleCardReaderSettings } from './sample_card_readers';
 import { sampleCashMachineSettings } from './sample_cash_machine';
 import { sampleConsillionMachineSettings } from './sample_consillion_machine';
 import { sampleSciTerminalSettings } from './sample_sci_terminal';
+import { sampleSmartpaySettings } from './sample_smartpay';
 import type { PaymentSettingsMap } from './sample_handed_settings';
 import { startTerminal, type RunningTerminal, type TerminalOptions } from './terminal';
 
@@ -17,8 +18,8 @@ import { startTerminal, type RunningTerminal, type TerminalOptions } from './ter
  * The sample back office's payment services, each taken unless the deployment
  * names its own: the QR gateway, the Dojo terminal cloud, the simulated Stripe
  * readers, the two cash machines (offered as the Glory and Consillion
- * machines' addresses; a manager switches one on in Settings) and the SCI
- * terminal service.
+ * machines' addresses; a manager switches one on in Settings), the Smartpay
+ * cloud and the SCI terminal service.
  */
 const samplePaymentServices: {
   settings: (url: string, settings: PaymentSettingsMap) => Promise<PaymentSettingsMap | undefined>;
@@ -45,6 +46,10 @@ const samplePaymentServices: {
     settings: sampleConsillionMachineSettings,
     says: (url) =>
       `Consillion cash machine: the sample one, fed by tapping notes in at ${url}/consillion-machine (its Host Address is shown there)`,
+  },
+  {
+    settings: sampleSmartpaySettings,
+    says: () => 'Smartpay card terminals pair with the sample Smartpay cloud (any pairing code)',
   },
   {
     settings: sampleSciTerminalSettings,

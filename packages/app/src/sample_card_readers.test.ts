@@ -1,3 +1,5 @@
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { systemClock } from '@ostrel/infrastructure/common/clock';
@@ -7,7 +9,9 @@ import { Env } from '@ostrel/payment/configs/env';
 import { PurchaseRequest, RefundRequest } from '@ostrel/payment/models/requests';
 import type { RefundResponse } from '@ostrel/payment/models/refund_response';
 import type { SettlementResponse } from '@ostrel/payment/models/settlement_response';
-import { ScriptedUiPort, testDeps } from '@ostrel/payment/testing/payment_test_kit';
+import { PayStatus } from '@ostrel/payment/enums/pay_status';
+import { ScriptedUiPort, memoryStores, testDeps } from '@ostrel/payment/testing/payment_test_kit';
+import { waitUntil } from '@ostrel/payment/testing/stub_tcp_terminal';
 import { StripeProvider, stripeDeploymentFromSettings } from '@ostrel/payment/vendors/stripe/stripe_provider';
 import { sampleCardReaderSettings } from './sample_card_readers';
 
@@ -28,8 +32,60 @@ afterAll(async () => {
   await dir?.remove();
 });
 
-function provider(s = settings) {
-  return new StripeProvider(testDeps(systemClock), stripeDeploymentFromSettings(s), Env.fromSettings(s));
+function provider(s = settings, till?: { id: string; stores: ReturnType<typeof memoryStores> }) {
+  return new StripeProvider(
+    testDeps(systemClock, till?.stores),
+    stripeDeploymentFromSettings(s),
+    Env.fromSettings(s),
+    undefined,
+    () => till?.id ?? '',
+  );
+}
+
+/**
+ * A loopback way to the sample's readers that holds every confirm until
+ * `release`: the till's sale stays on the reader, unconfirmed, for as long as
+ * the test needs.
+ */
+async function holdConfirms(target: string) {
+  const held: { res: ServerResponse; send: () => void }[] = [];
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      const headers = Object.fromEntries(
+        Object.entries(req.headers).filter(([k]) => !['host', 'connection', 'content-length'].includes(k)),
+      ) as Record<string, string>;
+      const send = () =>
+        void fetch(`${target}${req.url ?? ''}`, {
+          method: req.method,
+          headers,
+          body: req.method === 'GET' || req.method === 'DELETE' ? undefined : body,
+        })
+          .then(async (r) => {
+            const text = await r.text();
+            res.writeHead(r.status, { 'Content-Type': 'application/json' });
+            res.end(text);
+          })
+          .catch(() => res.destroy());
+      if (req.url?.endsWith('/readers/action') && body.toString().includes('"confirm_payment_intent"'))
+        held.push({ res, send });
+      else send();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    held: () => held.length,
+    release: () => held.splice(0).forEach((h) => h.send()),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
 }
 
 const branch = { merchantId: 'SAMPLE', branchId: 'B1', token: 'branch-token', env: 'prod' };
@@ -191,6 +247,51 @@ describe('the sample card readers', () => {
       amount: 6,
     });
   });
+
+  it("serve two tills of one account whose recoveries never cancel the other's running sale", async () => {
+    const ui = new ScriptedUiPort();
+    const readers = settings.OSTREL_STRIPE_BACK_OFFICE_URL!;
+    const wayA = await holdConfirms(readers);
+    const wayB = await holdConfirms(readers);
+    const tillA = { id: 'TILL-A', stores: memoryStores() };
+    const tillB = { id: 'TILL-B', stores: memoryStores() };
+    const via = (url: string) => ({ ...settings, OSTREL_STRIPE_BACK_OFFICE_URL: url });
+    try {
+      const a = provider(via(wayA.url), tillA);
+      const b = provider(via(wayB.url), tillB);
+      await a.initForPairing(branch, ui);
+      await a.pairReaderForCurrentLocation(ui, 'Front', 'two-tills-a');
+      // The branch's one reader serves both tills here: the sample reader takes each sale as it comes.
+      expect((await b.initForPairing(branch, ui)).readerId).toBe('tmr_two-tills-a');
+
+      // Till A's sale is on its reader, its card taken, the confirm on its way.
+      const saleA = a.purchaseAsync(new PurchaseRequest(7, 'AUD', 'TWO-A1'), true, ui);
+      await waitUntil(() => wayA.held() === 1, "till A's confirm", 20_000);
+      // Till B's sale got as far, then till B stopped.
+      const saleB = b.purchaseAsync(new PurchaseRequest(3, 'AUD', 'TWO-B1'), true, ui);
+      await waitUntil(() => wayB.held() === 1, "till B's confirm", 20_000);
+      // Stopped: its runtime closes, the confirm never answered.
+      await b.close();
+      expect((await saleB).status).toBe(PayStatus.unknown);
+      const bAgain = provider(via(wayB.url), tillB);
+
+      // Each till recovers both sales, as a payment step opened on the other's order does.
+      const ask = (p: StripeProvider, ref: string) => p.purchaseAsync(new PurchaseRequest(1, 'AUD', ref), false, ui);
+      expect((await ask(bAgain, 'TWO-A1')).status).toBe(PayStatus.unknown);
+      expect((await ask(a, 'TWO-B1')).status).toBe(PayStatus.unknown);
+      // Its own sale, left unconfirmed, the restarted till B settles not paid: it can never be charged now.
+      expect(await ask(bAgain, 'TWO-B1')).toMatchObject({ status: 'failed', success: false });
+
+      // Till A's sale was never touched: its confirm goes through and it is paid, once.
+      wayA.release();
+      expect(await saleA).toMatchObject({ success: true, status: 'success', amount: 7 });
+      expect((await ask(bAgain, 'TWO-A1')).success).toBe(true);
+      await a.unpairCurrentReader();
+    } finally {
+      await wayA.close();
+      await wayB.close();
+    }
+  }, 60_000);
 
   it('refuse a request signed with another key', async () => {
     const p = provider({ ...settings, OSTREL_PAYMENT_SYSTEM_KEY: 'not the sample key' });

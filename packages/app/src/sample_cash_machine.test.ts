@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock } from '@ostrel/infrastructure/common/clock';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
@@ -231,6 +233,91 @@ describe('refunds, cash out and cash in', () => {
     expect(r.status).toBe(PayStatus.success);
     expect(r.amount).toBe(26);
     expect((await state()).heldCents).toBe(before - 2500 + 2600);
+  });
+});
+
+/** A port free on loopback right now. */
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const s = createTcpServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+
+/** A loopback way to the sample machine that lets one action through but loses its answer on the way back. */
+async function losingAnswersOf(target: string, action: string) {
+  let lost = 0;
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const headers = Object.fromEntries(
+        Object.entries(req.headers).filter(([k]) => !['host', 'connection', 'content-length'].includes(k)),
+      ) as Record<string, string>;
+      const losing = String(req.headers.soapaction ?? '').includes(action);
+      void fetch(`${new URL(target).origin}${req.url ?? ''}`, {
+        method: req.method,
+        headers,
+        body: Buffer.concat(chunks),
+      })
+        .then(async (r) => {
+          const text = await r.text();
+          if (losing) {
+            lost++;
+            return void res.destroy();
+          }
+          res.writeHead(r.status, { 'Content-Type': r.headers.get('content-type') ?? 'text/xml' });
+          res.end(text);
+        })
+        .catch(() => res.destroy());
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}${new URL(target).pathname}`,
+    lost: () => lost,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describe("the machine's events", () => {
+  it('settle a cash in whose end answer was lost from the event the machine sends, once', async () => {
+    const way = await losingAnswersOf(settings.OSTREL_GLORY_DEFAULT_ADDRESS!, 'EndCashinOperation');
+    try {
+      const till = new GloryProvider(testDeps(systemClock, memoryStores()), {
+        ...gloryDeploymentFromSettings({ ...settings, OSTREL_GLORY_DEFAULT_ADDRESS: way.url }),
+        // The machine is not asked again in this run: only its event can settle the cash in.
+        timings: { ...timings, pollMs: 60_000, askLimitMs: 120_000 },
+      });
+      await till.start();
+      const port = await freePort();
+      till.transactions.eventPort = port;
+      // As the maintenance screen registers the till when it closes.
+      expect((await till.service.registerEventRequest('127.0.0.1', port)).result).toBe(0);
+      const before = (await state()).heldCents;
+      const counted = new Promise<DepositResponse>(
+        (resolve) => void till.deposit(new DepositRequest('d2', 0, 'AUD'), resolve, ui),
+      );
+      await waitFor(async () => (await state()).counting === 'cash in');
+      for (const fv of [2000, 100]) expect((await tap('insert', { fv })).status).toBe(200);
+      await waitFor(async () => props().doneVisible && props().clickable);
+      ui.sendEvent(dialog(), gloryFirstEvent);
+      const r = await counted;
+      expect(way.lost()).toBe(1);
+      expect([r.status, r.amount]).toEqual([PayStatus.success, 21]);
+      expect(props().log.filter((e) => 'text' in e && e.text === 'Cash In Finished. (0)')).toHaveLength(1);
+      expect((await state()).heldCents).toBe(before + 2100);
+      till.transactions.close();
+    } finally {
+      await way.close();
+    }
   });
 });
 

@@ -86,10 +86,6 @@ export const standIns = {
     text: notAvailableText,
     readme: `On a machine without Debian's chromium the vendor-page terminals answer "${notAvailableText}" and the cloud web page is not available.`,
   },
-  cashMachinePayments: {
-    section: 'Payments',
-    readme: "The Glory cash machine's transaction view shows no low-inventory notice.",
-  },
 
   // ---- Printing ----
   blePrinters: {

@@ -55,6 +55,8 @@ export interface PaymentRuntimeOptions {
   webViewHost?: WebViewHost;
   /** Branch time for the receipts that providers print themselves. */
   branchClock?: BranchClock;
+  /** This till's own id (its machine id), for vendors whose account several tills share. */
+  tillId?: () => string;
 }
 
 /** The payment plug-in's single instances, made once by the runtime and handed to whoever needs them. */
@@ -115,7 +117,8 @@ export class PaymentRuntime {
     this.plugin.register(Vendor.glory, (deps) => new GloryProvider(deps, gloryDeploymentFromSettings(settings)));
     this.plugin.register(
       Vendor.stripe,
-      (deps) => new StripeProvider(deps, stripeDeploymentFromSettings(settings), env, options.branchClock),
+      (deps) =>
+        new StripeProvider(deps, stripeDeploymentFromSettings(settings), env, options.branchClock, options.tillId),
     );
     this.plugin.register(
       Vendor.consilion,

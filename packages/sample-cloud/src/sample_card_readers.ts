@@ -30,6 +30,19 @@ interface SampleIntent {
   settled: boolean;
   /** Whole cents given back so far; a payment refunds in parts up to what it took. */
   refundedCents: number;
+  /** The create's metadata, kept and answered as the payment intent's (texts only, as the vendor keeps them). */
+  metadata: Record<string, string>;
+}
+
+/** Metadata as the vendor keeps it: text values under text keys; anything else is dropped. */
+function metadataOf(v: unknown): Record<string, string> {
+  if (!isJsonMap(v)) return {};
+  const out: Record<string, string> = {};
+  for (const [k, x] of Object.entries(v)) {
+    const t = textOf(x);
+    if (t !== undefined) out[k] = t;
+  }
+  return out;
 }
 
 const cents = (v: unknown): number => {
@@ -67,6 +80,7 @@ function keptIntent(r: unknown): [string, SampleIntent] | undefined {
     status: String(r.status ?? ''),
     settled: r.settled === true,
     refundedCents: Number.isSafeInteger(r.refundedCents) ? (r.refundedCents as number) : 0,
+    metadata: metadataOf(r.metadata),
   };
   return [i.orderSn, i];
 }
@@ -129,6 +143,7 @@ export async function registerSampleCardReaders(
     stripeStatus: i.status,
     amount: (i.cents + i.surchargeCents) / 100,
     currency: i.currency,
+    metadata: i.metadata,
     ...(i.status === 'succeeded'
       ? {
           charges: {
@@ -234,6 +249,7 @@ export async function registerSampleCardReaders(
           status: 'requires_payment_method',
           settled: false,
           refundedCents: 0,
+          metadata: metadataOf(b.metadata),
         });
         await kept.save();
         return ok(reply, { paymentIntentId });

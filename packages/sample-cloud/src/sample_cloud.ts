@@ -29,6 +29,7 @@ import { registerTablePushRoutes } from './table_push_routes';
 import { registerOrderTransactionRoutes } from './order_transaction_routes';
 import { registerSampleHuePay } from './sample_huepay';
 import { registerSampleCardReaders } from './sample_card_readers';
+import { registerSampleSmartpay } from './sample_smartpay';
 import { registerSampleDojo } from './sample_dojo';
 import { registerSampleSci } from './sample_sci';
 import { registerSampleGlory } from './sample_glory';
@@ -557,6 +558,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       fixturesDir: opts.fixturesDir,
     });
     await registerSampleCardReaders(app, { dataDir: opts.dataDir, systemKey: dojoDesk.systemKey });
+    await registerSampleSmartpay(app, { dataDir: opts.dataDir, now });
     await registerSampleSci(app, { dataDir: opts.dataDir, fixturesDir: opts.fixturesDir, now });
     await registerSampleGlory(app, { fixturesDir: opts.fixturesDir, now });
     await registerSampleConsillion(app, { dataDir: opts.dataDir, fixturesDir: opts.fixturesDir, now });

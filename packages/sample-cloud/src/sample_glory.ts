@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { intOf } from './json_text';
 import {
@@ -96,6 +97,8 @@ export class SampleGloryMachine {
   entrance: number[] = [];
   readonly units: Record<Unit, UnitState> = { 1: 'locked', 2: 'locked' };
   private readonly log: EventLog;
+  /** Where the machine sends its events, as the till registered it: this computer only. */
+  private eventTo: { host: string; port: number } | undefined;
   private change: RunningChange | undefined;
   private counting: Counting | undefined;
 
@@ -209,6 +212,7 @@ export class SampleGloryMachine {
     this.add(plan, -1);
     this.note(`took ${money(sum(c.inserted))}, paid ${money(owed)} change`);
     c.finish(response('Change', 0, amount + cashXml(1, c.inserted) + cashXml(2, plan), { Code: '0' }));
+    this.sendEvent('ChangeResponse', `<Amount>${c.cents}</Amount>${eventCash(1, c.inserted)}${eventCash(2, plan)}`);
   }
 
   private end(c: RunningChange): void {
@@ -266,6 +270,7 @@ export class SampleGloryMachine {
         if (this.change || [...held.values()].some((n) => n < 0)) return response('Cashout', 10);
         this.add(plan, -1);
         this.note(`cash out of ${money(sum(plan))}`);
+        this.sendEvent('CashoutResponse', eventCash(2, plan));
         return response('Cashout', 0);
       }
       case 'StartCashinOperation':
@@ -289,7 +294,16 @@ export class SampleGloryMachine {
         this.units[unit] = 'locked';
         this.note(`${unit === 1 ? 'note' : 'coin'} unit locked`);
         return response('LockUnit', 0);
-      case 'RegisterEventOperation':
+      case 'RegisterEventOperation': {
+        const host = /<(?:\w+:)?Url>\s*([^<\s]*)\s*</.exec(body)?.[1] ?? '';
+        const port = Number(/<(?:\w+:)?Port>\s*(\d+)\s*</.exec(body)?.[1]);
+        // A sample sends nothing off this computer.
+        if (!['127.0.0.1', '::1', 'localhost'].includes(host) || !(port > 0 && port < 65536))
+          return response('RegisterEvent', 99);
+        this.eventTo = { host, port };
+        this.note(`events go to ${host}:${port}`);
+        return response('RegisterEvent', 0);
+      }
       case 'AdjustTimeOperation':
         return response(action.replace(/Operation$/, ''), 0);
       case 'ResetOperation':
@@ -307,6 +321,7 @@ export class SampleGloryMachine {
     this.counting = kind;
     this.entrance = [];
     this.note(`${kind} started: put notes and coins in`);
+    if (kind === 'cash in') this.sendEvent('StartCashinResponse', '');
     return response(name, 0);
   }
 
@@ -317,6 +332,7 @@ export class SampleGloryMachine {
     this.counting = undefined;
     this.add(taken, 1);
     this.note(`${kind} of ${money(sum(taken))}`);
+    if (kind === 'cash in') this.sendEvent('EndCashinResponse', eventCash(1, taken));
     return response(name, 0, cashXml(cashType, taken));
   }
 
@@ -358,6 +374,28 @@ export class SampleGloryMachine {
   close(): void {
     this.cancelChange('the machine closed');
   }
+
+  /** Sends one event document to the registered till, as the machine does once an operation is done. */
+  private sendEvent(name: string, inner: string): void {
+    const to = this.eventTo;
+    if (!to) return;
+    const doc = `<?xml version="1.0" encoding="UTF-8"?><${name} result="0">${inner}</${name}>`;
+    const socket = connect({ host: to.host, port: to.port }, () => socket.end(doc));
+    socket.on('error', (e) => this.note(`event ${name} not delivered: ${e.message}`));
+  }
+}
+
+/** Cash of an event document: plain names, as the machine's events carry them. */
+function eventCash(type: number, pieces: readonly number[]): string {
+  const counts = new Map<number, number>();
+  for (const fv of pieces) counts.set(fv, (counts.get(fv) ?? 0) + 1);
+  const inner = [...counts]
+    .map(
+      ([fv, n]) =>
+        `<Denomination fv="${fv}" devid="${devidOf(fv)}"><Piece>${n}</Piece><Status>0</Status></Denomination>`,
+    )
+    .join('');
+  return `<Cash type="${type}">${inner}</Cash>`;
 }
 
 function response(name: string, result: number, inner = '', attrs: Record<string, string> = {}): string {

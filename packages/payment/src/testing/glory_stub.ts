@@ -33,6 +33,8 @@ export class GloryStub {
   statusCode = 1;
   /** Cues for the next change, cash-out or cash-in end request, in order. */
   readonly cues: Cue[] = [];
+  /** The next cash in starts and its answer is lost on the way. */
+  dropCashInStart = false;
   /** Force a change shortage: the deposit is taken and no change is paid. */
   shortage = false;
   /** The note (1) and coin (2) units: locked, unlocked, or unlocked with the door open or closed again. */
@@ -248,6 +250,10 @@ export class GloryStub {
       case 'StartCashinOperation':
         this.cashingIn = true;
         this.counted = [];
+        if (this.dropCashInStart) {
+          this.dropCashInStart = false;
+          return void res.socket?.destroy();
+        }
         return reply(`<n:StartCashinResponse n:result="0"/>`);
       case 'EndCashinOperation': {
         this.counted = [...this.entrance];
@@ -331,6 +337,21 @@ export class GloryStub {
       .join('');
     const big = [5000, 10000].map((fv) => denominationXml(fv, this.stock.get(fv)!)).join('');
     return `<Cash n:type="4">${lines}</Cash><CashUnits n:devid="1"><CashUnit n:unitno="4056">${big}</CashUnit></CashUnits><CashUnits n:devid="2"><CashUnit n:unitno="4084"/><CashUnit n:unitno="4165"/></CashUnits>`;
+  }
+
+  /** The end of a cash in as the machine sends it to the till: the cash it counted in. */
+  cashInEndEvent(pieces: number[], result = 0): string {
+    return `<?xml version="1.0" encoding="UTF-8"?><EndCashinResponse result="${result}">${eventCash(pieces, 1)}</EndCashinResponse>`;
+  }
+
+  /** The start of a cash in as the machine sends it to the till. */
+  cashInStartEvent(result = 0): string {
+    return `<?xml version="1.0" encoding="UTF-8"?><StartCashinResponse result="${result}"/>`;
+  }
+
+  /** A cash out as the machine sends it to the till: the pieces it paid out. */
+  cashOutEvent(pieces: number[], result = 0): string {
+    return `<?xml version="1.0" encoding="UTF-8"?><CashoutResponse result="${result}">${eventCash(pieces, 2)}</CashoutResponse>`;
   }
 
   /** A change event as the machine sends it to the till. */

@@ -29,6 +29,7 @@ export async function startSmartpayStub(options: { pairingCodes?: string[] } = {
   let url = '';
   let pollingHost = '';
   let postStatus = 200;
+  let losePostAnswers = false;
   const handle = (req: IncomingMessage, res: ServerResponse, body: string) => {
     const fields = Object.fromEntries(new URLSearchParams(body));
     const path = req.url ?? '';
@@ -57,6 +58,8 @@ export async function startSmartpayStub(options: { pairingCodes?: string[] } = {
       if (postStatus !== 200) return send(postStatus, { message: 'refused' });
       const id = `TX${++seq}`;
       txns.set(id, { id, fields });
+      // Taken, and its answer lost on the way back.
+      if (losePostAnswers) return void res.destroy();
       return send(200, {
         transactionId: id,
         transactionTimeStamp: '2026-12-27T10:00:00Z',
@@ -112,6 +115,10 @@ export async function startSmartpayStub(options: { pairingCodes?: string[] } = {
     },
     refusePosts(status: number) {
       postStatus = status;
+    },
+    /** Each later post is taken (the terminal starts it) and its answer never reaches the till. */
+    losePostAnswers() {
+      losePostAnswers = true;
     },
     polls: () => requests.filter((r) => r.method === 'GET').length,
     close: () =>

@@ -7,7 +7,6 @@ import {
   gloryAdminActionEvent,
   gloryAdminDialogKind,
   gloryManuallyCollectDialogKind,
-  gloryNoticeDialogKind,
   type GloryAdminActionKey,
   type GloryAdminDialogProps,
   type GloryAdminGroup,
@@ -15,14 +14,13 @@ import {
   type GloryInventoryPane,
   type GloryManuallyCollectAnswer,
   type GloryManuallyCollectDialogProps,
-  type GloryNoticeDialogProps,
 } from './glory_admin_dialogs';
 import type { GloryLogEntry } from './glory_dialogs';
+import { GloryNoticeAlert } from './glory_notice';
 import {
   failureRecord,
   getFccReturnMessage,
   getFccStatusMessage,
-  getStatusColor,
   type GloryService,
   type TDenomination,
   type TResponseStatus,
@@ -37,6 +35,8 @@ import {
   rowIndicators,
   type GloryTransactionService,
 } from './glory_transaction_service';
+
+export { noticeLabel } from './glory_notice';
 
 export interface GloryAdminTimings {
   startDelayMs: number;
@@ -172,11 +172,6 @@ function decimalDollars(fv: string): string {
 }
 
 /** The low-inventory notice's label of a face value: "$20", or "50c" below a dollar. */
-export function noticeLabel(fv: string, sign = '$'): string {
-  const cents = Number.parseInt(fv, 10) || 0;
-  return cents < 100 ? `${cents}c` : `${sign}${Math.floor(cents / 100)}`;
-}
-
 interface Screen {
   ui: PaymentUiPort;
   handle: PaymentDialogHandle;
@@ -206,7 +201,7 @@ interface Screen {
  */
 export class GloryAdminView extends SwitchedScreenLogic<Switch, GloryAdminDialogProps, Screen> {
   private readonly t: GloryAdminTimings;
-  private noticeShowing = false;
+  private readonly notice = new GloryNoticeAlert();
 
   constructor(
     readonly glory: GloryService,
@@ -359,6 +354,7 @@ export class GloryAdminView extends SwitchedScreenLogic<Switch, GloryAdminDialog
   private async startUp(s: Screen): Promise<void> {
     try {
       await this.transactions.openEventChannel();
+      if (this.transactions.eventProblem) this.log(s, { notice: this.transactions.eventProblem });
       await this.refreshInventory(s, { throwOnError: true });
     } catch (e) {
       this.deps.log.warning(`cash machine maintenance: start-up failed: ${String(e)}`);
@@ -370,18 +366,7 @@ export class GloryAdminView extends SwitchedScreenLogic<Switch, GloryAdminDialog
   }
 
   private showNotice(ui: PaymentUiPort, lines: TDenomination[]): void {
-    if (this.noticeShowing) return;
-    this.noticeShowing = true;
-    const props: GloryNoticeDialogProps = {
-      title: 'The following inventories are running low',
-      rows: lines.map((d) => ({
-        label: noticeLabel(d.fv, this.glory.currencySign),
-        value: String(d.piece),
-        color: getStatusColor(d.status),
-      })),
-    };
-    const h = ui.open(gloryNoticeDialogKind, { ...props }, { barrierDismissible: true });
-    void h.result.finally(() => (this.noticeShowing = false));
+    this.notice.show(ui, lines, this.glory.currencySign);
   }
 
   protected async closed(s: Screen): Promise<void> {

@@ -1,4 +1,4 @@
-import { connect } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock } from '@ostrel/infrastructure/common/clock';
 import { PayStatus } from '../../enums/pay_status';
@@ -10,6 +10,7 @@ import { ScriptedUiPort, memoryStores, testDeps } from '../../testing/payment_te
 import { PaymentDialogKinds } from '../../widgets/payment_ui_port';
 import { gloryCancelEvent, gloryExitEvent, gloryFirstEvent, gloryTransactionDialogKind } from './glory_dialogs';
 import { GloryProvider, glorySettingsKey, gloryServerIpKey } from './glory_provider';
+import { gloryEventPortBusyText } from './glory_transaction_service';
 import type { GloryTransactionDialogProps } from './glory_dialogs';
 
 const timings = { startDelayMs: 1, pollMs: 15, closeDelayMs: 5, askLimitMs: 400 };
@@ -108,6 +109,8 @@ describe('payment with change', () => {
     const run = purchase(10.5);
     await waitFor(() => props()?.firstLabel === 'Manual Change');
     expect(texts().some((t) => t.startsWith('notice:The cash machine is currently unable'))).toBe(true);
+    // The dialog reads what was taken, never a deposit line from before the cash went in.
+    expect(texts().filter((t) => t.includes('Total Deposit'))).toEqual(['Total Deposit: $20.00   Change: $0.00']);
     expect(props().doneVisible && props().cancelVisible).toBe(true);
     ui.sendEvent(dialog(), gloryFirstEvent);
     await waitFor(() => ui.showing.some((d) => d.kind === PaymentDialogKinds.alert));
@@ -139,6 +142,37 @@ describe('payment with change', () => {
     const [r] = await run;
     expect(r!.status).toBe(PayStatus.cancel);
     expect(r!.transSuccess()).toBe(false);
+  });
+
+  it('tells of the notes and coins running low from the second inventory of its dialog on, never the first', async () => {
+    // [what, stock, the notice's rows after the pay-back's inventory]
+    const cases: [string, Record<number, number>, string[] | undefined][] = [
+      ['5c and $5 low, $2 empty', { ...fullStock, 5: 2, 200: 0, 500: 3 }, ['$5:3', '5c:2', '$2:0']],
+      ['nothing low', fullStock, undefined],
+    ];
+    for (const [what, stock, rows] of cases) {
+      ui = new ScriptedUiPort();
+      stub.setStock(stock);
+      stub.entrance = [2000];
+      stub.shortage = true;
+      const run = purchase(10.5);
+      await waitFor(() => props()?.firstLabel === 'Manual Change');
+      // The first inventory (the flow's start) tells nothing, whatever is low.
+      expect([what, ui.opened.filter((d) => d.kind === 'payment.gloryNotice')]).toEqual([what, []]);
+      stub.shortage = false;
+      ui.sendEvent(dialog(), gloryCancelEvent);
+      await waitFor(() => ui.showing.some((d) => d.kind === PaymentDialogKinds.alert));
+      ui.answer('done');
+      await waitFor(() => props().exitVisible);
+      const notices = ui.opened.filter((d) => d.kind === 'payment.gloryNotice');
+      const shown = notices.map((d) =>
+        (d.props.rows as { label: string; value: string }[]).map((c) => `${c.label}:${c.value}`),
+      );
+      expect([what, shown]).toEqual([what, rows ? [rows] : []]);
+      if (rows) expect(notices[0]!.props.title).toBe('The following inventories are running low');
+      ui.sendEvent(dialog(), gloryExitEvent);
+      await run;
+    }
   });
 
   it('cancelled while the customer is still paying ends cancelled; a second payment meanwhile is refused as busy', async () => {
@@ -281,6 +315,131 @@ describe('refund, cash in and cash out', () => {
     ui.sendEvent(dialog(), gloryFirstEvent);
     await run;
     expect(answers[0]).toMatchObject({ status: PayStatus.success, amount: 21 });
+  });
+});
+
+describe('a cash in or cash out whose answer is lost', () => {
+  it("is settled from the machine's event, once, while the machine is busy and its inventory cannot tell", async () => {
+    // [what, start it, the machine's event, what the till answers]
+    const cases: [
+      string,
+      () => Promise<{ status: string; amount: number }[]>,
+      () => string,
+      { status: string; amount: number },
+    ][] = [
+      [
+        'the end of a cash in',
+        async () => {
+          const answers: { status: string; amount: number }[] = [];
+          const run = provider.deposit(new DepositRequest('d1', 0, 'AUD'), (r) => answers.push(r), ui);
+          await waitFor(() => props()?.doneVisible === true);
+          stub.entrance = [2000, 100];
+          stub.cues.push('drop');
+          // Busy from here on: only the event can settle it.
+          stub.statusCode = 3;
+          ui.sendEvent(dialog(), gloryFirstEvent);
+          return run.then(() => answers);
+        },
+        () => stub.cashInEndEvent([2000, 100]),
+        { status: PayStatus.success, amount: 21 },
+      ],
+      [
+        'a cash out',
+        async () => {
+          const answers: { status: string; amount: number }[] = [];
+          stub.setStock({ 2000: 1, 500: 1 });
+          stub.cues.push('drop');
+          stub.statusCode = 3;
+          await provider.withdraw(new WithdrawRequest('w1', 25, 'AUD'), (r) => answers.push(r), ui);
+          return answers;
+        },
+        () => stub.cashOutEvent([2000, 500]),
+        { status: PayStatus.success, amount: 25 },
+      ],
+    ];
+    for (const [what, start, event, answer] of cases) {
+      ui = new ScriptedUiPort();
+      const run = start();
+      await waitFor(() => texts().some((t) => t.includes('No answer from the cash machine')));
+      const at = provider.transactions.eventAddress()!;
+      await send(at, [event(), event()]);
+      const answers = await run;
+      stub.statusCode = 1;
+      expect([what, answers]).toEqual([what, [expect.objectContaining(answer)]]);
+      expect(deps.logger.lines.filter((l) => l.includes(': completed'))).toHaveLength(1);
+      deps.logger.lines.length = 0;
+    }
+    expect(stub.actions().filter((a) => a === 'EndCashinOperation' || a === 'CashoutOperation')).toHaveLength(2);
+  });
+
+  it('a cash in whose start answer was lost goes on once the machine reports it started', async () => {
+    stub.dropCashInStart = true;
+    stub.statusCode = 3;
+    const answers: { status: string; amount: number }[] = [];
+    const run = provider.deposit(new DepositRequest('d1', 0, 'AUD'), (r) => answers.push(r), ui);
+    await waitFor(() => texts().some((t) => t.includes('No answer from the cash machine')));
+    expect(props().doneVisible).toBe(false);
+    await send(provider.transactions.eventAddress()!, [stub.cashInStartEvent()]);
+    await waitFor(() => props().doneVisible === true);
+    stub.statusCode = 1;
+    stub.entrance = [500];
+    ui.sendEvent(dialog(), gloryFirstEvent);
+    await run;
+    expect(answers).toEqual([expect.objectContaining({ status: PayStatus.success, amount: 5 })]);
+  });
+
+  it('a cash out event that names other cash than the amount settles nothing: the outcome stays unknown', async () => {
+    stub.setStock({ 2000: 1, 500: 1 });
+    stub.cues.push('drop');
+    stub.statusCode = 3;
+    const stop = exitWhenOffered();
+    const answers: { status: string }[] = [];
+    const run = provider.withdraw(new WithdrawRequest('w1', 25, 'AUD'), (r) => answers.push(r), ui);
+    await waitFor(() => texts().some((t) => t.includes('No answer from the cash machine')));
+    await send(provider.transactions.eventAddress()!, [stub.cashOutEvent([2000])]);
+    await run.finally(stop);
+    expect(answers.map((a) => a.status)).toEqual([PayStatus.unknown]);
+  });
+});
+
+describe('two tills on one computer with the cash machine switched on', () => {
+  /** A port free on loopback right now. */
+  const freePort = () =>
+    new Promise<number>((resolve) => {
+      const s = createServer();
+      s.listen(0, '127.0.0.1', () => {
+        const { port } = s.address() as { port: number };
+        s.close(() => resolve(port));
+      });
+    });
+
+  it("the second till on the same event port is told so in the machine's dialog; on a port of its own it listens", async () => {
+    const port = await freePort();
+    provider.transactions.eventPort = port;
+    expect(await provider.transactions.openEventChannel()).toMatchObject({ port });
+    const second = await makeProvider({ [glorySettingsKey]: JSON.stringify({ baseUrl: stub.url }) });
+    second.transactions.eventPort = port;
+    try {
+      for (const [what, own, told] of [
+        ['the same port', port, true],
+        ['a port of its own', 0, false],
+      ] as const) {
+        ui = new ScriptedUiPort();
+        second.transactions.eventPort = own;
+        const answers: { status: string }[] = [];
+        const run = second.deposit(new DepositRequest('d1', 0, 'AUD'), (r) => answers.push(r), ui);
+        await waitFor(() => props()?.doneVisible === true);
+        const notice = texts().includes(`notice:${gloryEventPortBusyText(port)}`);
+        expect([what, notice, second.transactions.eventAddress() !== undefined]).toEqual([what, told, !told]);
+        const stop = exitWhenOffered();
+        ui.sendEvent(dialog(), gloryCancelEvent);
+        await run.finally(stop);
+        expect(answers.map((a) => a.status)).toEqual([PayStatus.cancel]);
+      }
+    } finally {
+      second.transactions.close();
+      provider.transactions.close();
+    }
   });
 });
 

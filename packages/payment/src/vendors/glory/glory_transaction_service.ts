@@ -23,6 +23,7 @@ import {
   type TResponseStatus,
   valueCents,
 } from './glory_service';
+import { GloryNoticeAlert, lowInventory } from './glory_notice';
 import { all, childElements, localName, parseXml, takeDocuments, textOf, type XmlElement } from './glory_xml';
 
 /** How a flow ended; each flow ends once. */
@@ -59,6 +60,14 @@ export const gloryBusyText = 'The cash machine is busy with another transaction'
 export const gloryUnresolvedText =
   'The last cash machine transaction has not been settled yet: its outcome is still being asked from the machine';
 export const gloryLostText = 'No answer from the cash machine: asking it what happened';
+/**
+ * The event server could not listen: most often a second till on this
+ * computer listens on the same port. The machine's events then never reach
+ * this till, and a lost answer is judged by the machine's cash alone.
+ */
+export function gloryEventPortBusyText(port: number): string {
+  return `The cash machine's events cannot reach this till: port ${port} is already in use on this computer (another till with the cash machine switched on may listen on it). Set another event port in this till's cash machine settings.`;
+}
 export const gloryUnknownText =
   'The cash machine did not say whether the cash moved: check its cash before taking payment again';
 export const changeWarningText =
@@ -211,6 +220,10 @@ interface Flow {
   cancelAsked: boolean;
   /** A pay-back of the deposit after a change shortage is running. */
   payingBack: boolean;
+  /** The end of the cash in was sent: the machine's end event may settle it. */
+  ending: boolean;
+  /** The dialog has shown an inventory: a later one tells of notes and coins running low. */
+  inventorySeen: boolean;
   /** A request is out and its answer is awaited (events may settle it). */
   awaiting: boolean;
   /** The answer was lost: the machine is being asked. */
@@ -247,6 +260,9 @@ export class GloryTransactionService {
   private readonly connections = new Set<Socket>();
   /** The port the machine sends its events to. */
   eventPort = 16061;
+  /** Why the event server could not listen at its last try; undefined once it listens. */
+  eventProblem: string | undefined;
+  private readonly notice = new GloryNoticeAlert();
 
   constructor(
     readonly glory: GloryService,
@@ -324,6 +340,8 @@ export class GloryTransactionService {
         cancelled: false,
         cancelAsked: false,
         payingBack: false,
+        ending: false,
+        inventorySeen: false,
         awaiting: false,
         lost: false,
         lostSince: 0,
@@ -353,6 +371,7 @@ export class GloryTransactionService {
     void handle.result.then(() => this.closed(flow));
     await this.delay(this.t.startDelayMs);
     await this.openEventServer();
+    if (this.eventProblem) this.log(flow, { notice: this.eventProblem });
     // The first reading is what a lost answer is later judged against.
     flow.baselineCents = await this.readInventory(flow);
     this.schedulePoll(flow, 0);
@@ -515,6 +534,8 @@ export class GloryTransactionService {
       this.settle(flow, { kind: 'completed', depositCents: flow.depositCents, changeCents: flow.changeCents });
     } else if ((r.result === 10 || r.result === 12 || r.result === 100) && cents > 0) {
       this.totalsFromTransaction(flow);
+      // What was taken and paid: the last deposit line read may be from before the cash went in.
+      this.log(flow, `Total Deposit: ${moneyText(flow.depositCents)}   Change: ${moneyText(flow.changeCents)}`);
       this.setResult(flow, 2);
       if (flow.depositCents - cents - flow.changeCents > 0) this.log(flow, { notice: changeWarningText });
       this.buttons(flow, true, true, false);
@@ -533,6 +554,10 @@ export class GloryTransactionService {
     const back = flow.depositCents - flow.changeCents;
     flow.payingBack = true;
     this.buttons(flow, false, false, false);
+    // The machine's cash as the pay-back starts from it.
+    await this.readInventory(flow).catch((e: unknown) =>
+      this.deps.log.warning(`cash machine inventory could not be read: ${String(e)}`),
+    );
     await this.doPayment(flow, -back);
   }
 
@@ -572,14 +597,24 @@ export class GloryTransactionService {
       this.lostAnswer(flow, e);
       return;
     }
+    // The machine's start event may have come first.
+    const alreadyStarted = !flow.awaiting;
     flow.awaiting = false;
+    if (flow.outcome) return;
     if (r.result === 0) {
-      this.buttons(flow, true, true, false);
-      this.log(flow, `Total Deposit: ${moneyText(0)}`);
+      if (!alreadyStarted) this.cashInStarted(flow);
     } else {
       this.log(flow, `Cash In operation failed. (${r.result})\n`);
       this.settle(flow, { kind: 'failed', text: `Cash In operation failed. (${r.result})` });
     }
+  }
+
+  /** The machine takes cash now: the operator may end or cancel. */
+  private cashInStarted(flow: Flow): void {
+    flow.awaiting = false;
+    flow.lost = false;
+    this.buttons(flow, true, true, false);
+    this.log(flow, `Total Deposit: ${moneyText(0)}`);
   }
 
   private async doCancelCashIn(flow: Flow): Promise<void> {
@@ -598,6 +633,7 @@ export class GloryTransactionService {
   private async doEndCashIn(flow: Flow): Promise<void> {
     this.buttons(flow, false, false, false);
     flow.awaiting = true;
+    flow.ending = true;
     let r: TResponseStatus;
     try {
       r = await this.glory.endCashinRequest();
@@ -612,6 +648,7 @@ export class GloryTransactionService {
       return;
     }
     const taken = valueCents(this.glory.transactionCash, 1) || this.glory.totalCashCents;
+    if (flow.outcome) return;
     this.log(flow, 'Cash In Finished. (0)');
     this.settle(flow, { kind: 'completed', depositCents: taken, changeCents: 0 });
   }
@@ -635,6 +672,7 @@ export class GloryTransactionService {
       return;
     }
     flow.awaiting = false;
+    if (flow.outcome) return;
     if (r.result === 0) {
       this.log(flow, `Total Withdraw: ${moneyText(flow.cents)}`);
       this.settle(flow, { kind: 'completed', depositCents: flow.cents, changeCents: 0 });
@@ -662,7 +700,7 @@ export class GloryTransactionService {
     if (flow.baselineCents === undefined) return;
     const r = await this.glory.updateInventory();
     if (r.result !== 0 || flow.outcome) return;
-    this.update(flow, inventoryCells(this.glory));
+    this.showInventory(flow);
     const net = this.glory.heldCents() - flow.baselineCents;
     const expected = flow.kind === 'cashOut' ? -flow.cents : flow.payingBack ? 0 : flow.cents;
     this.deps.log.info(`cash machine ${flow.kind}: the machine holds ${net} cents more than at the start`);
@@ -688,8 +726,22 @@ export class GloryTransactionService {
       this.log(flow, `Update inventory failed - ${getFccReturnMessage(r.result)}`);
       return undefined;
     }
-    this.update(flow, inventoryCells(this.glory));
+    this.showInventory(flow);
     return this.glory.heldCents();
+  }
+
+  /** The inventory in the dialog; from its second showing on, the notes and coins running low are told. */
+  private showInventory(flow: Flow): void {
+    this.update(flow, inventoryCells(this.glory));
+    if (flow.inventorySeen && !flow.closed) {
+      const inv = this.glory.cashInventory;
+      const low = lowInventory(
+        inv.filter((d) => d.devid === '1'),
+        inv.filter((d) => d.devid === '2'),
+      );
+      this.notice.show(flow.ui, low, this.glory.currencySign);
+    }
+    flow.inventorySeen = true;
   }
 
   private schedulePoll(flow: Flow, ms: number): void {
@@ -712,7 +764,8 @@ export class GloryTransactionService {
         line +=
           total < flow.cents ? `Balance: ${moneyText(flow.cents - total)}` : `Change: ${moneyText(total - flow.cents)}`;
       }
-      if (!flow.cancelled && !flow.lost && flow.resultCode !== 2) this.log(flow, line);
+      // A pay-back counts nothing in: its zero would read as if the customer had put in nothing.
+      if (!flow.cancelled && !flow.lost && flow.resultCode !== 2 && !flow.payingBack) this.log(flow, line);
       if (flow.lost && s.code === idleCode) await this.judgeByInventory(flow);
     } catch (e) {
       this.deps.log.warning(`cash machine status could not be read: ${String(e)}`);
@@ -753,11 +806,16 @@ export class GloryTransactionService {
     await new Promise<void>((resolve) => {
       server.once('error', (e) => {
         this.deps.log.warning(`cash machine event server could not listen on ${key}: ${String(e)}`);
+        const inUse = (e as NodeJS.ErrnoException).code === 'EADDRINUSE';
+        this.eventProblem = inUse
+          ? gloryEventPortBusyText(this.eventPort)
+          : `The cash machine's events cannot reach this till: ${String(e instanceof Error ? e.message : e)}`;
         resolve();
       });
       server.listen({ host: address, port: this.eventPort, exclusive: false }, () => {
         this.server = server;
         this.serverKey = key;
+        this.eventProblem = undefined;
         resolve();
       });
     });
@@ -808,32 +866,19 @@ export class GloryTransactionService {
       return;
     }
     const flow = this.current;
+    if (!flow || flow.outcome || !flow.awaiting) return;
+    if (flow.kind === 'payment') this.onChangeEvent(flow, doc);
+    else if (flow.kind === 'cashIn') this.onCashInEvent(flow, doc);
+    else this.onCashOutEvent(flow, doc);
+  }
+
+  /** A change the machine reports done settles the payment of that amount. */
+  private onChangeEvent(flow: Flow, doc: XmlElement): void {
     const change = allLocal(doc, 'ChangeResponse')[0];
-    if (!change || !flow || flow.kind !== 'payment' || flow.outcome || !flow.awaiting || flow.payingBack) return;
-    if (flow.cents <= 0) return;
+    if (!change || flow.payingBack || flow.cents <= 0) return;
     if (attrLocal(change, 'result') !== '0') return;
-    const lines: TDenomination[] = [];
-    try {
-      for (const cash of allLocal(doc, 'Cash')) {
-        const t = attrLocal(cash, 'type');
-        if (t === undefined || t === '') continue;
-        for (const d of childElements(cash)) {
-          const piece = childElements(d).find((c) => localName(c.name) === 'Piece');
-          const status = childElements(d).find((c) => localName(c.name) === 'Status');
-          if (!piece || !status) throw new Error('Denomination lacks Piece or Status');
-          lines.push({
-            fv: attrLocal(d, 'fv') ?? '',
-            devid: attrLocal(d, 'devid') ?? '',
-            piece: Number.parseInt(textOf(piece), 10),
-            status: Number.parseInt(textOf(status), 10),
-            type: Number.parseInt(t, 10),
-          });
-        }
-      }
-    } catch (e) {
-      this.deps.log.debug(`document parse error ${String(e)}`);
-      return;
-    }
+    const lines = eventCashLines(doc, (e) => this.deps.log.debug(`document parse error ${String(e)}`));
+    if (!lines) return;
     const amountEl = allLocal(doc, 'Amount')[0];
     const amount = amountEl ? Number.parseInt(textOf(amountEl).trim(), 10) : 0;
     if (amount !== flow.cents) return;
@@ -842,6 +887,70 @@ export class GloryTransactionService {
     this.log(flow, `Total Deposit: ${moneyText(flow.depositCents)}   Change: ${moneyText(flow.changeCents)}`);
     this.settle(flow, { kind: 'completed', depositCents: flow.depositCents, changeCents: flow.changeCents });
   }
+
+  /**
+   * A cash in's start or end the machine reports done: the start lets the
+   * operator go on; the end, with the cash it counted in, settles the cash in.
+   */
+  private onCashInEvent(flow: Flow, doc: XmlElement): void {
+    const started = allLocal(doc, 'StartCashinResponse')[0];
+    if (started && !flow.ending && attrLocal(started, 'result') === '0') {
+      this.deps.log.info('cash machine cashIn: the machine reports the cash in started');
+      this.cashInStarted(flow);
+      return;
+    }
+    const ended = allLocal(doc, 'EndCashinResponse')[0];
+    if (!ended || !flow.ending || attrLocal(ended, 'result') !== '0') return;
+    const lines = eventCashLines(doc, (e) => this.deps.log.debug(`document parse error ${String(e)}`));
+    // Without the counted cash the event cannot say how much was taken: the inventory decides.
+    if (!lines || lines.length === 0) return;
+    this.glory.transactionCash.splice(0, this.glory.transactionCash.length, ...lines);
+    const taken = valueCents(lines, 1);
+    this.log(flow, 'Cash In Finished. (0)');
+    this.settle(flow, { kind: 'completed', depositCents: taken, changeCents: 0 });
+  }
+
+  /** A cash out the machine reports paid settles it; one whose cash differs from the amount is left to the inventory. */
+  private onCashOutEvent(flow: Flow, doc: XmlElement): void {
+    const out = allLocal(doc, 'CashoutResponse')[0];
+    if (!out || attrLocal(out, 'result') !== '0') return;
+    const lines = eventCashLines(doc, (e) => this.deps.log.debug(`document parse error ${String(e)}`));
+    if (!lines) return;
+    const paid = lines.reduce((sum, d) => sum + Number.parseInt(d.fv, 10) * d.piece, 0);
+    if (lines.length > 0 && paid !== flow.cents) {
+      this.deps.log.warning(`cash machine cashOut: the event reports ${paid} cents paid out of ${flow.cents}`);
+      return;
+    }
+    this.log(flow, `Total Withdraw: ${moneyText(flow.cents)}`);
+    this.settle(flow, { kind: 'completed', depositCents: flow.cents, changeCents: 0 });
+  }
+}
+
+/** The Cash lists of an event document; undefined (and `fail` told why) when one cannot be read. */
+function eventCashLines(doc: XmlElement, fail: (e: unknown) => void): TDenomination[] | undefined {
+  const lines: TDenomination[] = [];
+  try {
+    for (const cash of allLocal(doc, 'Cash')) {
+      const t = attrLocal(cash, 'type');
+      if (t === undefined || t === '') continue;
+      for (const d of childElements(cash)) {
+        const piece = childElements(d).find((c) => localName(c.name) === 'Piece');
+        const status = childElements(d).find((c) => localName(c.name) === 'Status');
+        if (!piece || !status) throw new Error('Denomination lacks Piece or Status');
+        lines.push({
+          fv: attrLocal(d, 'fv') ?? '',
+          devid: attrLocal(d, 'devid') ?? '',
+          piece: Number.parseInt(textOf(piece), 10),
+          status: Number.parseInt(textOf(status), 10),
+          type: Number.parseInt(t, 10),
+        });
+      }
+    }
+  } catch (e) {
+    fail(e);
+    return undefined;
+  }
+  return lines;
 }
 
 function allLocal(doc: XmlElement, name: string): XmlElement[] {

@@ -16,7 +16,9 @@ import {
   SmartpayProvider,
   getTransactionResultDesc,
   maxPolls,
+  noPollingAddressText,
   pairFailText,
+  smartpayInFlightKey,
   pairedText,
   timeoutText,
   unknownOutcomeText,
@@ -163,6 +165,82 @@ describe('Smartpay pairing', () => {
       'error Smartpay PUT /NotFound: Not Found',
       'error Smartpay PUT /Forbidden: Forbidden',
     ]);
+  });
+});
+
+describe('a Smartpay transaction in flight when the till stopped', () => {
+  /** The same till after a restart: a new provider on the stored settings and entries. */
+  async function restarted(r: Rig) {
+    const p = new SmartpayProvider(testDeps(r.clock, r.stores), {
+      liveBase: r.stub.base,
+      testBase: `${r.stub.url}/test/pos`,
+      vendorName: 'Vael',
+    });
+    await p.start();
+    return p;
+  }
+
+  it.each([
+    ['a purchase', 'purchase' as const],
+    ['a refund', 'refund' as const],
+  ])(
+    '%s polled when the runtime closed is settled once after the restart from its kept polling address',
+    async (_, kind) => {
+      const r = await paired();
+      const ask = (p: SmartpayProvider, isNew: boolean) =>
+        kind === 'purchase' ? p.purchaseAsync(sale(), isNew, r.ui) : p.refundAsync(refund, isNew, r.ui);
+      const ref = kind === 'purchase' ? 'T1' : 'R1';
+      const first = ask(r.provider, true);
+      await until('the post', () => r.stub.txns.size === 1);
+      await tick(r);
+      await r.provider.close();
+      expect((await first).status).toBe(PayStatus.unknown);
+      // The customer finished on the terminal while the till was down.
+      r.stub.complete({ TransactionResult: 'OK-ACCEPTED', AmountTip: '200', Result: '00', AcquirerRef: 'ACQ-9' });
+
+      const again = await restarted(r);
+      const polls = r.stub.polls();
+      const settled = await ask(again, false);
+      expect(settled).toMatchObject({ success: true, status: PayStatus.success, refNo: 'ACQ-9', tip: 2 });
+      expect(r.stub.polls()).toBe(polls + 1);
+      expect(r.stub.requests.filter((q) => q.method === 'POST')).toHaveLength(1);
+      // Settled: the till keeps nothing of it in flight.
+      expect(r.stores.plainMap.has(smartpayInFlightKey(kind, ref))).toBe(false);
+      expect(r.stores.secretMap.has(smartpayInFlightKey(kind, ref))).toBe(false);
+    },
+  );
+
+  it('one still on the terminal after the restart stays unknown and is asked again later', async () => {
+    const r = await paired();
+    const first = r.provider.purchaseAsync(sale(), true, r.ui);
+    await until('the post', () => r.stub.txns.size === 1);
+    await r.provider.close();
+    await first;
+    const again = await restarted(r);
+    expect((await again.purchaseAsync(sale(), false, r.ui)).status).toBe(PayStatus.unknown);
+    r.stub.complete({ TransactionResult: 'OK-DECLINED', ResultText: 'Declined' });
+    expect(await again.purchaseAsync(sale(), false, r.ui)).toMatchObject({
+      success: false,
+      status: PayStatus.failed,
+      responseText: 'Declined',
+    });
+    expect(r.stub.requests.filter((q) => q.method === 'POST')).toHaveLength(1);
+  });
+
+  it('one whose post answer was lost stays unknown and says the cloud cannot be asked; nothing is sent again', async () => {
+    const r = await paired();
+    r.stub.losePostAnswers();
+    const first = r.provider.purchaseAsync(sale(), true, r.ui);
+    await until('the post', () => r.stub.txns.size === 1);
+    await r.provider.close();
+    expect((await first).status).toBe(PayStatus.unknown);
+    const again = await restarted(r);
+    expect(await again.purchaseAsync(sale(), false, r.ui)).toMatchObject({
+      status: PayStatus.unknown,
+      responseText: noPollingAddressText,
+    });
+    expect(r.stub.requests.filter((q) => q.method === 'POST')).toHaveLength(1);
+    expect(r.stub.polls()).toBe(0);
   });
 });
 

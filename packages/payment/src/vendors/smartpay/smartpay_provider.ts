@@ -3,6 +3,7 @@ import type { TimerHandle } from '@ostrel/infrastructure/common/clock';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import {
   BaseProvider,
+  lateResultKey,
   type PageContext,
   type PaymentProviderDeps,
   type ProviderSettings,
@@ -38,6 +39,25 @@ export const pairedText = 'Paired';
 export const pairFailText = 'Pair fail. Please make sure you entered the code correctly.';
 export const timeoutText = 'Timeout';
 export const unknownOutcomeText = 'No outcome from the terminal yet: the outcome is unknown';
+/**
+ * The cloud's answer to the post never reached the till. It names the
+ * transaction's polling address only there: the Smartpay cloud takes no
+ * reference of the till's and offers no query by one, nor a last-transaction
+ * query, so nothing more can be asked.
+ */
+export const noPollingAddressText =
+  "The Smartpay cloud never answered this transaction and cannot be asked for it by the till's reference: the outcome is unknown";
+export const notKeptText = 'The transaction could not be kept on this till, so it was not sent';
+
+/**
+ * Where a transaction sent to the cloud is kept until its end is known: its
+ * polling address once the cloud named one, else the empty text (sent, no
+ * answer yet). Written before the post, so a till stopped at any point after
+ * it knows the transaction was sent.
+ */
+export function smartpayInFlightKey(kind: 'purchase' | 'refund', txnRef: string): string {
+  return `smartpay_in_flight_${kind}_${txnRef}`;
+}
 export const pollEveryMs = 2000;
 export const maxPolls = 90;
 /** After the 90th tick the poll goes on this many more, so a late end is still kept. */
@@ -124,6 +144,12 @@ export class SmartpayProvider extends BaseProvider {
     this.client.init(s);
     this.smartpaySettings = s;
     this.settings = json;
+  }
+
+  /** A closed runtime asks the cloud nothing more: what is still in flight stays kept for the recovery. */
+  override async close(): Promise<void> {
+    this.stopPoll();
+    await super.close();
   }
 
   async connect(): Promise<boolean> {
@@ -334,13 +360,18 @@ export class SmartpayProvider extends BaseProvider {
   ): Promise<void> {
     await this.start();
     let answered = false;
+    const final = (r: PurchaseResponse | RefundResponse) => r.status !== PayStatus.unknown;
     const answer = (r: PurchaseResponse | RefundResponse, by = 'the cashier') => {
       if (answered) {
-        void this.recordLateResult(kind, request.txnRef, r, by);
+        // Kept as the late result first: the in-flight entry goes only once the end is kept elsewhere.
+        void this.recordLateResult(kind, request.txnRef, r, by).then(() =>
+          final(r) ? this.forgetInFlight(kind, request.txnRef) : undefined,
+        );
         return;
       }
       answered = true;
       callback(r as T);
+      if (final(r)) void this.forgetInFlight(kind, request.txnRef);
     };
     const again = () => void this.transaction(kind, request, callback, context);
     const dialog = this.showDisplayUI(context, { isTxn: true });
@@ -357,6 +388,12 @@ export class SmartpayProvider extends BaseProvider {
       kind === 'purchase'
         ? this.fields('purchase', (request as PurchaseRequest).getTransAmount(), (request as PurchaseRequest).cashback)
         : this.fields('refund', (request as RefundRequest).refundAmount);
+    if (!(await this.keepInFlight(kind, request.txnRef, ''))) {
+      this.updateDisplayUI(notKeptText, false, true, {
+        failCallback: () => answer(this.failedOf(kind, request, notKeptText)),
+      });
+      return;
+    }
     let url: string;
     try {
       url = this.pollingUrl(await this.client.post(fields));
@@ -377,6 +414,7 @@ export class SmartpayProvider extends BaseProvider {
       return;
     }
     if (url === '') return;
+    if (this.client.isOwnAddress(url)) await this.keepInFlight(kind, request.txnRef, url);
     if (!this.client.isOwnAddress(url)) {
       // The register's fields and cookies go to the Smartpay address only; what became of the sale is not known.
       this.deps.log.error('Smartpay: the polling address is not on the Smartpay address; not asked');
@@ -438,6 +476,82 @@ export class SmartpayProvider extends BaseProvider {
     context: PageContext,
   ): Promise<void> {
     return this.transaction('purchase', request, callback, context);
+  }
+
+  /** Keeps a transaction as sent (its polling address, or empty before the cloud named one); false when it cannot be kept. */
+  private async keepInFlight(kind: Kind, txnRef: string, pollingUrl: string): Promise<boolean> {
+    if (txnRef === '') return true;
+    try {
+      await this.deps.storage.init();
+      await this.deps.storage.setJSON(smartpayInFlightKey(kind, txnRef), { pollingUrl });
+      return true;
+    } catch (e) {
+      this.deps.log.error(`Smartpay: ${kind} ${txnRef} could not be kept: ${String(e)}`);
+      return false;
+    }
+  }
+
+  private async forgetInFlight(kind: Kind, txnRef: string): Promise<void> {
+    if (txnRef === '') return;
+    try {
+      await this.deps.storage.remove(smartpayInFlightKey(kind, txnRef));
+    } catch (e) {
+      this.deps.log.error(`Smartpay: ${kind} ${txnRef} could not be forgotten: ${String(e)}`);
+    }
+  }
+
+  /**
+   * The end of a transaction this till sent, read from the polling address
+   * kept for it; nothing new is sent. Undefined when this till kept none (it
+   * was never sent from here).
+   */
+  private async recoverInFlight(
+    kind: Kind,
+    request: PurchaseRequest | RefundRequest,
+  ): Promise<PurchaseResponse | RefundResponse | undefined> {
+    await this.start();
+    if (request.txnRef === '') return undefined;
+    let kept: unknown;
+    try {
+      await this.deps.storage.init();
+      kept = await this.deps.storage.getJSON(smartpayInFlightKey(kind, request.txnRef));
+    } catch (e) {
+      this.deps.log.error(`Smartpay: kept ${kind} ${request.txnRef} could not be read: ${String(e)}`);
+      return this.unknownOf(kind, request, unknownOutcomeText);
+    }
+    if (kept === null || typeof kept !== 'object' || Array.isArray(kept)) return undefined;
+    const url = text(kept as JsonMap, 'pollingUrl');
+    if (url === '') return this.unknownOf(kind, request, noPollingAddressText);
+    if (!this.client.isOwnAddress(url)) return this.unknownOf(kind, request, unknownOutcomeText);
+    let reply: JsonMap;
+    try {
+      reply = requireObject(await this.client.get(url), 'polling reply');
+    } catch {
+      return this.unknownOf(kind, request, unknownOutcomeText);
+    }
+    const word = text(reply.data as JsonMap, 'TransactionResult');
+    if (reply.transactionStatus !== 'COMPLETED' || word === 'OK-DELAYED')
+      return this.unknownOf(kind, request, unknownOutcomeText);
+    const result = this.completedResult(kind, request, reply);
+    // Kept as the transaction's outcome before its entry goes: asked again (its recording failed), it answers the same.
+    try {
+      await this.deps.storage.setString(
+        lateResultKey(this.vendor, kind, request.txnRef),
+        JSON.stringify(result.toJson()),
+      );
+      await this.forgetInFlight(kind, request.txnRef);
+    } catch (e) {
+      this.deps.log.error(`Smartpay: the outcome of ${kind} ${request.txnRef} could not be kept: ${String(e)}`);
+    }
+    return result;
+  }
+
+  protected override async queryPurchase(request: PurchaseRequest): Promise<PurchaseResponse | undefined> {
+    return (await this.recoverInFlight('purchase', request)) as PurchaseResponse | undefined;
+  }
+
+  protected override async queryRefund(request: RefundRequest): Promise<RefundResponse | undefined> {
+    return (await this.recoverInFlight('refund', request)) as RefundResponse | undefined;
   }
 
   async refund(request: RefundRequest, callback: (r: RefundResponse) => void, context: PageContext): Promise<void> {

@@ -49,6 +49,18 @@ export const confirmAmountText = 'Please confirm the payment amount';
 export const processingQueryText = 'Payment is processing. Please wait and query status.';
 export const canceledByUserText = 'Payment was canceled by user';
 
+/** The key of the intent's metadata that names the till that created it. */
+export const intentTillIdKey = 'tillId';
+
+/** The till named in a status reply's intent metadata (the reply's own, else its nested intent's); empty when none. */
+export function intentTillIdOf(reply: JsonMap): string {
+  const nested = reply.paymentIntent ?? reply.payment_intent;
+  for (const m of [reply.metadata, isJsonMap(nested) ? nested.metadata : undefined]) {
+    if (isJsonMap(m) && isPresent(m[intentTillIdKey])) return valueText(m[intentTillIdKey]).trim();
+  }
+  return '';
+}
+
 /** How long a confirmation that reads "processing" is polled for a final status, and how often. */
 export const confirmSettleWindowMs = 30_000;
 export const confirmSettleStepMs = 2_000;
@@ -221,8 +233,13 @@ export class StripePaymentService {
   constructor(
     private readonly cloud: VaelCloudApiClient,
     private readonly storage: LocalStorage,
-    private readonly deps: { clock: Clock; log: PaymentLogger },
+    private readonly deps: { clock: Clock; log: PaymentLogger; tillId?: () => string },
   ) {}
+
+  /** This till's own id, carried in the metadata of every intent it creates; empty when the till has none. */
+  tillId(): string {
+    return (this.deps.tillId?.() ?? '').trim();
+  }
 
   private debug(t: string): void {
     this.deps.log.debug(t);
@@ -230,6 +247,14 @@ export class StripePaymentService {
 
   static activeTxnStorageKey(merchantId: string, branchId: string): string {
     return `stripe_active_txn_${merchantId}_${branchId}`;
+  }
+
+  /**
+   * The order number of the last create this till sent, written before it
+   * goes out: a till stopped before the answer came knows the sale was its own.
+   */
+  static sentCreateStorageKey(merchantId: string, branchId: string): string {
+    return `stripe_sent_create_${merchantId}_${branchId}`;
   }
 
   clearPaymentState(): void {
@@ -429,6 +454,8 @@ export class StripePaymentService {
     let readerId = await this.storage.getString(StripeReaderService.cacheKey(ids.merchantId, ids.branchId, 'readerId'));
     if (readerId === '') readerId = await this.storage.getString('stripe_readerId');
     if (readerId === '') throw new StripeStateError('Terminal not initialized. Configure readerId first.');
+    await this.storage.setString(StripePaymentService.sentCreateStorageKey(ids.merchantId, ids.branchId), orderSn);
+    const tillId = this.tillId();
     const r = await this.post(paths.create, {
       merchantId: ids.merchantId,
       branchId: ids.branchId,
@@ -437,6 +464,9 @@ export class StripePaymentService {
       orderSn,
       amount,
       currency,
+      // Tills of one account share its order numbers' back office: the recovery of one
+      // till must know an intent of another till's running sale from its own.
+      ...(tillId === '' ? {} : { metadata: { [intentTillIdKey]: tillId } }),
     });
     const id = firstText(r.paymentIntentId, r.payment_intent_id).trim();
     if (id === '') throw new StripeStateError('Terminal payment intent paymentIntentId is empty');

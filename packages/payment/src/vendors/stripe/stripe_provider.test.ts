@@ -72,6 +72,9 @@ const paths = {
 };
 
 const reader = { readerId: 'tmr_1', readerLabel: 'WisePOS E 1', readerType: 'bbpos_wisepos_e' };
+/** The till the provider runs on, and the metadata of the intents it creates. */
+const tillId = 'T1';
+const own = { metadata: { tillId } };
 
 let open: StripeRig[] = [];
 afterEach(async () => {
@@ -80,7 +83,10 @@ afterEach(async () => {
 });
 
 /** A provider at the stub back office, as the runtime makes it; `paired` leaves one reader in the branch's location. */
-async function providerRig({ readers = [reader] }: { readers?: Record<string, string>[] } = {}): Promise<ProviderRig> {
+async function providerRig({
+  readers = [reader],
+  tillId: ownId = tillId,
+}: { readers?: Record<string, string>[]; tillId?: string } = {}): Promise<ProviderRig> {
   const rig = await stripeRig();
   open.push(rig);
   rig.stub.initPayload = {
@@ -93,6 +99,8 @@ async function providerRig({ readers = [reader] }: { readers?: Record<string, st
     deps,
     { backOffice: { dev: `${rig.stub.url}/dev`, grey: `${rig.stub.url}/grey`, prod: rig.stub.url } },
     new Env({ systemKey: rig.stub.systemKey, devSystemKey: 'another key' }),
+    undefined,
+    () => ownId,
   );
   await provider.start();
   return { rig, provider, stores, logs: deps.logger.lines, screen: new Screen(), drive: (p) => rig.drive(p) };
@@ -126,6 +134,13 @@ function scriptSale(r: ProviderRig, order: string, surcharge = 0.2) {
 }
 
 const sale = (order: string) => new PurchaseRequest(10, 'AUD', order, { surcharge: 0.2, tip: 1 });
+
+/** Stores, as the till does just before a create goes out, that this till sent the create of that order. */
+async function sentCreate(r: ProviderRig, order: string): Promise<void> {
+  const storage = testDeps(r.rig.clock, r.stores).storage;
+  await storage.init();
+  await storage.setString(StripePaymentService.sentCreateStorageKey('M1', 'B1'), order);
+}
 
 describe('the Stripe provider in the payment runtime', () => {
   it('takes the back office of its environment: dev and grey their own, anything else production', async () => {
@@ -324,7 +339,7 @@ describe('a sale left unconfirmed when the till stopped', () => {
     const cases: [string, Record<string, unknown>[], boolean, string, boolean, number][] = [
       [
         'never collected',
-        [{ paymentIntentId: pi, stripeStatus: 'requires_payment_method' }, { stripeStatus: 'canceled' }],
+        [{ paymentIntentId: pi, stripeStatus: 'requires_payment_method', ...own }, { stripeStatus: 'canceled' }],
         false,
         'failed',
         false,
@@ -332,7 +347,7 @@ describe('a sale left unconfirmed when the till stopped', () => {
       ],
       [
         'collected, never confirmed',
-        [{ paymentIntentId: pi, stripeStatus: 'requires_confirmation' }, { stripeStatus: 'canceled' }],
+        [{ paymentIntentId: pi, stripeStatus: 'requires_confirmation', ...own }, { stripeStatus: 'canceled' }],
         false,
         'failed',
         false,
@@ -341,7 +356,7 @@ describe('a sale left unconfirmed when the till stopped', () => {
       [
         'a card declined, none taken since',
         [
-          { paymentIntentId: pi, stripeStatus: 'requires_payment_method', last_payment_error: declined },
+          { paymentIntentId: pi, stripeStatus: 'requires_payment_method', last_payment_error: declined, ...own },
           { stripeStatus: 'canceled' },
         ],
         false,
@@ -352,7 +367,7 @@ describe('a sale left unconfirmed when the till stopped', () => {
       [
         'the cancel refused: it was paid after all',
         [
-          { paymentIntentId: pi, stripeStatus: 'requires_confirmation' },
+          { paymentIntentId: pi, stripeStatus: 'requires_confirmation', ...own },
           { paymentIntentId: pi, stripeStatus: 'succeeded' },
         ],
         true,
@@ -362,7 +377,7 @@ describe('a sale left unconfirmed when the till stopped', () => {
       ],
       [
         'cancelled, yet the back office still reads it unconfirmed',
-        [{ paymentIntentId: pi, stripeStatus: 'requires_payment_method' }],
+        [{ paymentIntentId: pi, stripeStatus: 'requires_payment_method', ...own }],
         false,
         PayStatus.unknown,
         false,
@@ -370,7 +385,7 @@ describe('a sale left unconfirmed when the till stopped', () => {
       ],
       [
         'its payment intent already processing',
-        [{ stripeStatus: 'requires_payment_method', paymentIntent: { id: pi, status: 'processing' } }],
+        [{ stripeStatus: 'requires_payment_method', paymentIntent: { id: pi, status: 'processing', ...own } }],
         false,
         PayStatus.unknown,
         false,
@@ -404,10 +419,12 @@ describe('a sale left unconfirmed when the till stopped', () => {
       testDeps(r.rig.clock, r.stores),
       { backOffice: { dev: '', grey: '', prod: r.rig.stub.url } },
       new Env({ systemKey: r.rig.stub.systemKey, devSystemKey: '' }),
+      undefined,
+      () => tillId,
     );
     await restarted.start();
     r.rig.stub.intents.set('ORD-7', [
-      { paymentIntentId: pi, stripeStatus: 'requires_payment_method' },
+      { paymentIntentId: pi, stripeStatus: 'requires_payment_method', ...own },
       { paymentIntentId: pi, stripeStatus: 'canceled' },
     ]);
     const recovered = await r.drive(restarted.purchaseAsync(sale('ORD-7'), false, r.screen));
@@ -425,7 +442,7 @@ describe('a sale left unconfirmed when the till stopped', () => {
 
   it('whose create was never answered sends the same create again, then settles the intent it names', async () => {
     const none = { orderSn: 'ORD-5', stripeStatus: '' };
-    const made = { paymentIntentId: 'pi_ORD-5_1', stripeStatus: 'requires_payment_method' };
+    const made = { paymentIntentId: 'pi_ORD-5_1', stripeStatus: 'requires_payment_method', ...own };
     const cancelled = { paymentIntentId: 'pi_ORD-5_1', stripeStatus: 'canceled' };
     const noOrder = { code: 3017, message: 'No terminal order found for orderSn' };
     // [what, the status reads in turn, the first read refused as no order, the create refused, the hub's status, cancels]
@@ -441,6 +458,8 @@ describe('a sale left unconfirmed when the till stopped', () => {
       r.rig.stub.intents.set('ORD-5', reads);
       if (noOrderFirst) r.rig.stub.cue('sync', noOrder);
       if (createRefused) r.rig.stub.cue('create', { code: 5000, message: 'down' });
+      // The till sent the sale's create before it stopped.
+      await sentCreate(r, 'ORD-5');
       const result = await r.drive(r.provider.purchaseAsync(sale('ORD-5'), false, r.screen));
       expect([what, result.status, result.success]).toEqual([what, status, false]);
       // The create as the sale sent it: the order's amount with its tip, under the same order number.
@@ -455,6 +474,7 @@ describe('a sale left unconfirmed when the till stopped', () => {
             orderSn: 'ORD-5',
             amount: 11,
             currency: 'AUD',
+            metadata: { tillId },
           },
         ],
       ]);
@@ -465,6 +485,57 @@ describe('a sale left unconfirmed when the till stopped', () => {
       // No card is asked for: the intent is only ever cancelled.
       expect(r.rig.stub.actions()).toHaveLength(0);
     }
+  });
+
+  it('leaves a sale alone that another till of the account is running: no cancel, no create, outcome unknown', async () => {
+    // [what, the status read, this till sent the order's create]
+    const cases: [string, Record<string, unknown>, boolean][] = [
+      [
+        'an intent created by another till',
+        { paymentIntentId: pi, stripeStatus: 'requires_confirmation', metadata: { tillId: 'T2' } },
+        false,
+      ],
+      [
+        'its nested intent names another till',
+        {
+          stripeStatus: 'requires_payment_method',
+          paymentIntent: { id: pi, status: 'requires_payment_method', metadata: { tillId: 'T2' } },
+        },
+        false,
+      ],
+      ['an intent that names no till', { paymentIntentId: pi, stripeStatus: 'requires_payment_method' }, false],
+      ['no intent yet, and this till sent no create of it', { orderSn: 'ORD-7', stripeStatus: '' }, false],
+      [
+        "another till's intent, though this till once sent a create of it",
+        { paymentIntentId: pi, stripeStatus: 'requires_payment_method', metadata: { tillId: 'T2' } },
+        true,
+      ],
+    ];
+    for (const [what, read, sent] of cases) {
+      const r = await providerRig();
+      await paired(r);
+      if (sent) await sentCreate(r, 'ORD-7');
+      r.rig.stub.intents.set('ORD-7', [read]);
+      const result = await r.drive(r.provider.purchaseAsync(sale('ORD-7'), false, r.screen));
+      expect([what, result.status]).toEqual([what, PayStatus.unknown]);
+      expect([what, r.rig.stub.calls(paths.cancel).length, r.rig.stub.calls(paths.create).length]).toEqual([
+        what,
+        0,
+        0,
+      ]);
+    }
+  });
+
+  it('on a till with no id of its own, cancels no intent: none can be told its own', async () => {
+    const r = await providerRig({ tillId: '' });
+    await paired(r);
+    await sentCreate(r, 'ORD-7');
+    r.rig.stub.intents.set('ORD-7', [
+      { paymentIntentId: pi, stripeStatus: 'requires_payment_method', metadata: { tillId: '' } },
+    ]);
+    const result = await r.drive(r.provider.purchaseAsync(sale('ORD-7'), false, r.screen));
+    expect(result.status).toBe(PayStatus.unknown);
+    expect(r.rig.stub.calls(paths.cancel)).toHaveLength(0);
   });
 
   it("leaves this till's own sale alone while the cashier's Charge or Cancel is still open", async () => {

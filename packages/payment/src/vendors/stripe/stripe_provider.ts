@@ -33,6 +33,7 @@ import { StripePaymentErrorUtils as E } from './stripe_payment_error_utils';
 import {
   confirmAmountText,
   isOrderFinalSuccess,
+  intentTillIdOf,
   isOrderTerminalFailureStatus,
   normalizeOrderStatusFromMap,
   postForMap,
@@ -181,6 +182,8 @@ export class StripeProvider extends BaseProvider {
     private readonly deployment: StripeDeployment,
     private readonly keys: Env,
     private readonly branchClock?: BranchClock,
+    /** This till's own id (its machine id), written into the metadata of each intent it creates. */
+    private readonly tillId: () => string = () => '',
   ) {
     super(deps);
   }
@@ -313,7 +316,7 @@ export class StripeProvider extends BaseProvider {
       debug: (t) => this.debug(t),
     });
     this.adapter?.useClient(this.cloud);
-    const deps = { clock: this.deps.clock, log: this.deps.log };
+    const deps = { clock: this.deps.clock, log: this.deps.log, tillId: this.tillId };
     this.readerService = new StripeReaderService(this.cloud, this.deps.storage, this.deps.log);
     this.refundService = new StripeRefundService(this.cloud, this.deps.storage, deps);
     const previous = this.paymentService;
@@ -936,8 +939,9 @@ export class StripeProvider extends BaseProvider {
     const orderSn = request.txnRef.trim();
     if (this.merchantId === '' || orderSn === '') return undefined;
     let reply = await this.readSaleStatus(orderSn);
-    if (reply && hasNoIntent(reply) && !this.isSaleRunning(orderSn)) reply = await this.createAgain(request);
-    if (reply && isUnconfirmedSale(reply) && !this.isSaleRunning(orderSn))
+    if (reply && hasNoIntent(reply) && !this.isSaleRunning(orderSn) && (await this.sentCreateOf(orderSn)))
+      reply = await this.createAgain(request);
+    if (reply && isUnconfirmedSale(reply) && !this.isSaleRunning(orderSn) && this.isOwnIntent(orderSn, reply))
       reply = await this.cancelUnconfirmed(orderSn);
     if (!reply) return this.unknownPurchase(request, recoveredUnknownText);
     const status = normalizeOrderStatusFromMap(reply);
@@ -1013,6 +1017,43 @@ export class StripeProvider extends BaseProvider {
   }
 
   /**
+   * Whether this till sent the create of that order (the last create it sent,
+   * or the sale it remembers): a sale of another till of the account, whose
+   * create may be on its way right now, is never created here.
+   */
+  private async sentCreateOf(orderSn: string): Promise<boolean> {
+    try {
+      const sent = await this.deps.storage.getString(
+        StripePaymentService.sentCreateStorageKey(this.merchantId, this.branchId),
+      );
+      if (sent === orderSn) return true;
+      const active = await this.deps.storage.getJSON(
+        StripePaymentService.activeTxnStorageKey(this.merchantId, this.branchId),
+      );
+      if (isJsonMap(active) && textOf(active.orderSn).trim() === orderSn) return true;
+    } catch (e) {
+      this.debug(`queryPurchase ${orderSn}: the till's own creates could not be read: ${errorText(e)}`);
+    }
+    this.debug(`queryPurchase ${orderSn}: no intent, and this till sent no create of it: left as it is`);
+    return false;
+  }
+
+  /**
+   * An intent this till created: its metadata names this till. Another till
+   * of the account may be running that sale right now, and an intent without
+   * a till cannot be told apart from one; neither is cancelled here.
+   */
+  private isOwnIntent(orderSn: string, reply: JsonMap): boolean {
+    const own = this.tillId().trim();
+    const creator = intentTillIdOf(reply);
+    if (own !== '' && creator === own) return true;
+    this.debug(
+      `queryPurchase ${orderSn}: the unconfirmed intent was created by ${creator === '' ? 'no named till' : `till ${creator}`}, not this till: left running`,
+    );
+    return false;
+  }
+
+  /**
    * Only this till confirms its sales, so one left unconfirmed (the till
    * stopped meanwhile) has taken nothing. It is cancelled at the back office,
    * so that it never can, and read again: the fresh read decides, and only
@@ -1039,6 +1080,8 @@ export class StripeProvider extends BaseProvider {
         await this.deps.storage.remove(key);
         this.paymentService?.clearPaymentState();
       }
+      const sentKey = StripePaymentService.sentCreateStorageKey(this.merchantId, this.branchId);
+      if ((await this.deps.storage.getString(sentKey)) === orderSn) await this.deps.storage.remove(sentKey);
     } catch (e) {
       this.debug(`remembered payment of ${orderSn} could not be cleared: ${errorText(e)}`);
     }

@@ -101,6 +101,7 @@ export function eftposRuntimeOf(w: EftposWiring): EftposRuntime {
     branchClock: rt.options.branchClock,
     settings: w.settings ?? process.env,
     webViewHost: w.webViewHost,
+    tillId: () => rt.options.deviceSettings.machineID ?? '',
   });
   const channelPay = (): ChannelPayDataService => rt.dataServiceManager.require(DataServices.channelPay);
   let ui: PageContext | undefined;

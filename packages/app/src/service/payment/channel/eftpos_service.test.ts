@@ -13,6 +13,8 @@ import type { PrintJobDTO } from '@ostrel/infrastructure/services/print_job/mode
 import { Vendor, type PageContext } from '@ostrel/payment';
 import { ScriptedUiPort, testDeps } from '@ostrel/payment/testing/payment_test_kit';
 import { ScriptedTerminal } from './testing/scripted_terminal';
+import { startHuePayStub, type StubHuePay } from '@ostrel/payment/testing/huepay_stub';
+import { HuePayProvider } from '@ostrel/payment/vendors/huepay/huepay_provider';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
@@ -23,6 +25,7 @@ import { EftPosPrintGates } from './channel_payment_service';
 import {
   cloudNotConfirmedReason,
   EftposService,
+  defaultChannelPayTimeLimitMs,
   notConfirmedReason,
   priorPaymentFailedReason,
   priorPaymentOpenReason,
@@ -932,16 +935,74 @@ describe('a QR payment', () => {
   });
 });
 
-it('a QR payment without an outcome in time closes the pending page too', async () => {
+it("a QR payment without an outcome by its gateway's own end closes the pending page then, not at the hub's limit", async () => {
   let closes = 0;
   hubPorts.closePendingPage = () => void closes++;
   terminal.mode = 'hold';
   const run = hub.channelPayAsync(tender({ kind: 1, linkToDevice: 10 }), activity('B1'));
   await settle();
-  expect(closes).toBe(0);
   await clock.advanceAsync(60_000);
+  await settle();
+  expect(closes).toBe(0);
+  await clock.advanceAsync(terminal.resultTimeLimitMs());
   expect(await run).toMatchObject({ kind: 'failure', message: notConfirmedReason });
   expect(closes).toBe(1);
+});
+
+describe('a QR payment through the HuePay gateway', () => {
+  let gateway: StubHuePay;
+  beforeEach(async () => {
+    gateway = await startHuePayStub();
+  });
+  afterEach(async () => {
+    await gateway.close();
+  });
+
+  it("paid at 4.5 minutes, past the hub's own 4-minute limit, keeps its page and is taken once", async () => {
+    const qr = new HuePayProvider(testDeps(clock), {
+      baseUrl: gateway.url,
+      accessCode: gateway.accessCode,
+      secretKey: gateway.secretKey,
+      notificationUrl: 'https://merchant.example/notify',
+      receiveTimeoutMs: 2000,
+    });
+    await qr.init({ clientId: 'M-1', methodType: 'UNIONQRCODE', returnUrl: '' });
+    hubPorts.provider = (v) => (v === Vendor.huePay ? qr : terminal);
+    hubPorts.timeLimitMs = () => defaultChannelPayTimeLimitMs;
+    let closes = 0;
+    hubPorts.closePendingPage = () => void closes++;
+    hubPorts.runner.showQr = () => {};
+    hub = new EftposService(hubPorts);
+    hub.eftPosType = 4;
+    hub.initEFTPOSProvider();
+    const started = clock.nowMs();
+    const paidAt = started + 270_000;
+    gateway.onQuery = (o) => {
+      if (o && clock.nowMs() >= paidAt) o.status = 'SUCCEED';
+    };
+    const a = activity('B1', 12.5);
+    model.paymentActivityList.push(a);
+    let answer: { kind: string } | undefined;
+    void hub.channelPayAsync(tender({ kind: 1, linkToDevice: 10 }), a).then((r) => (answer = r));
+    // The gateway asks once a second; the fake clock moves a second once each query has been answered.
+    let asked = 0;
+    for (let i = 0; i < 400_000 && !answer; i++) {
+      await new Promise((r) => setTimeout(r, 1));
+      const queries = gateway.requests.filter((q) => q.path.endsWith('/B1/get')).length;
+      if (queries > asked || (queries === 0 && i % 50 === 49)) {
+        asked = queries;
+        await clock.advanceAsync(1000);
+      }
+      if (clock.nowMs() - started < 265_000) expect(closes).toBe(0);
+    }
+    expect(answer).toMatchObject({ kind: 'success' });
+    expect(clock.nowMs() - started).toBeGreaterThanOrEqual(270_000);
+    // Closed only once the payment was taken (by the run's callback and its settling).
+    expect(closes).toBeGreaterThan(0);
+    expect(await row('B1')).toMatchObject({ status: 2, realAmount: 12.5 });
+    expect(await txCount()).toBe(1);
+    expect(gateway.creates()).toHaveLength(1);
+  }, 120_000);
 });
 
 describe('the delayed connect of the providers chosen after login', () => {

@@ -74,6 +74,8 @@ export class PriorPayingRestoreResult {
  * limit for a terminal's answer (180 s), so the terminal's "unknown" comes first.
  */
 export const defaultChannelPayTimeLimitMs = 240_000;
+/** What a QR payment's run waits beyond its gateway's own result limit: the recording of that result. */
+export const qrRecordMarginMs = 30_000;
 
 /**
  * How long (minutes in the setting) a refund left paying is still asked of
@@ -421,12 +423,24 @@ export class EftposService {
       this.stopQuery = true;
       this.closeWaitDialog();
       settle(new PayChannelFailure(notConfirmedReason));
-    }, this.ports.timeLimitMs?.() ?? this.channelPayTimeLimitMs);
+    }, this.runTimeLimitMs(tender));
     this._channelPayCore(tender, activity, settle).catch((e: unknown) => {
       this.ports.log.error(`[EFTPOS] channelPayAsync error ${errorMessage(e)}`);
       settle(new PayChannelFailure('channelPayAsync error', e));
     });
     return slot;
+  }
+
+  /**
+   * How long one payment run may take. A QR payment's gateway keeps polling
+   * while the customer may still pay, longer than the hub's own limit: its
+   * pending page stays until the gateway's own end (its result limit, with
+   * time to record what it answers), so a late payment is taken once, here.
+   */
+  private runTimeLimitMs(tender: PaymentEntity | undefined): number {
+    const own = this.ports.timeLimitMs?.() ?? this.channelPayTimeLimitMs;
+    if (tender?.linkToDevice !== 10 || !this._qr) return own;
+    return Math.max(own, this._qr.resultTimeLimitMs() + qrRecordMarginMs);
   }
 
   private async _channelPayCore(
