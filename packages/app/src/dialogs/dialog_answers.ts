@@ -43,6 +43,7 @@ import { giftCardInfoDialogKind } from '../pages/sale/gift_card/gift_card_info_s
 import { productIngredientsKind } from '../pages/sale/menu/menu_screen';
 import { instructionTypeDialogKind } from '../pages/sale/menu_link/menu_link_page_state';
 import { messagePopupDialogKind } from '../pages/sale/messages/message_popup';
+import { onlineOrderActionLoadingKind } from '../pages/sale/online_order/online_order_action_loading';
 import { holdTimerKind, peopleNumberKind } from '../pages/sale/next/next_dialogs';
 import { orderDetailPanelDialogKind } from '../pages/sale/order_detail/order_detail_panel_model';
 import { orderEditDialogKinds } from '../pages/sale/order_edit/order_edit_kinds';
@@ -142,6 +143,7 @@ export const tillDialogAnswers = dialogAnswerTable({
   [searchCustomerWithAddressKind]: controlledDialog(),
   // The deposit is answered by its "ok" event and checked in Node; its window's close carries nothing.
   [productDepositDialogKind]: nothing,
+  [onlineOrderActionLoadingKind]: nothing,
   [giftCardInfoDialogKind]: controlledDialog(),
   [orderDetailPanelDialogKind]: controlledDialog(),
   [scaleSettingsDialogKind]: nothing,
