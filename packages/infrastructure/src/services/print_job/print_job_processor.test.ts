@@ -51,7 +51,7 @@ function textJob(jobId: string, content: string, init: Partial<ConstructorParame
 const pass = (rt: PrintPassRuntime) => rt.print.schedule._runPrintDataWithGuard('cron');
 
 describe('the queue entry', () => {
-  it('starts one pass 30 ms after the last of a burst, none on a client terminal', async () => {
+  it('starts one pass 30 ms after the last of a burst, on a client terminal too', async () => {
     const clock = new FakeClock();
     const rt = await runtime({}, clock);
     let passes = 0;
@@ -69,9 +69,11 @@ describe('the queue entry', () => {
     clock.advance(1_000);
     expect(passes).toBe(1);
 
+    // A client till prints its own receipts from the node's queue.
     rt.options.deviceSettings.connectToServerNode = true;
     queue._scheduleTriggerPrintNow();
-    expect(clock.pendingTimers()).toBe(0);
+    clock.advance(30);
+    expect(passes).toBe(2);
   });
 });
 

@@ -352,7 +352,8 @@ export class ChannelPaymentService {
       businessAttach,
       isReprint: true,
       machineID,
-      isUnifiedScheduling: this.ports.isClient(),
+      // The card receipt prints on the receipt printer of the till that took the card, a client till's too.
+      isUnifiedScheduling: false,
       copies: 1,
       opName: this.ports.userCode(),
       retryTimes: 0,
