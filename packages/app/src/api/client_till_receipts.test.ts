@@ -32,6 +32,9 @@ const loadSampleCloud = () => import('@ostrel/sample-cloud') as Promise<SampleCl
 
 const machineOf = (t: RunningTerminalWithCloud) => t.startup.runtime.options.deviceSettings.machineID ?? '';
 
+/** The payment of the last sale, as the checkout would send it again on the cashier's retry. */
+let lastIntent: PaymentIntent | undefined;
+
 /** A take-away Beef burger committed on `till` and paid there in cash; answers the payment's answer. */
 async function cashSale(till: RunningTerminalWithCloud, code: string) {
   const rt = till.startup.runtime;
@@ -45,20 +48,19 @@ async function cashSale(till: RunningTerminalWithCloud, code: string) {
   });
   const saved = await rt.dataServiceManager.require(DataServices.salesOrders).commitSalesOrder(order);
   expect(saved.isSuccess(), saved.message ?? '').toBe(true);
-  return rt.dataServiceManager.require(DataServices.payment).startPaymentIntent(
-    new PaymentIntent({
-      intentIdSet: new KeyIdSet({ clientId: `${clientId}-pay` }),
-      paymentBuzType: 0,
-      paymentBuzID: clientId,
-      deptCode: rt.options.deptCode,
-      machineID: machineOf(till),
-      operateUserCode: 'c01',
-      intentStatus: 2,
-      intentResult: new PaymentIntentResult({
-        paymentItems: [new ArPayActivityBrief({ ssCode: 'CASH', payAmount: 16.5, paymentFlag: 3 })],
-      }),
+  lastIntent = new PaymentIntent({
+    intentIdSet: new KeyIdSet({ clientId: `${clientId}-pay` }),
+    paymentBuzType: 0,
+    paymentBuzID: clientId,
+    deptCode: rt.options.deptCode,
+    machineID: machineOf(till),
+    operateUserCode: 'c01',
+    intentStatus: 2,
+    intentResult: new PaymentIntentResult({
+      paymentItems: [new ArPayActivityBrief({ ssCode: 'CASH', payAmount: 16.5, paymentFlag: 3 })],
     }),
-  );
+  });
+  return rt.dataServiceManager.require(DataServices.payment).startPaymentIntent(lastIntent);
 }
 
 const decoded = (p: StubPrinter) => p.prints.map((x) => decodeEscPos(x.bytes));
@@ -191,6 +193,21 @@ describe("a server node's client till prints its own receipts", () => {
     );
     expect(Number(intents[0]!.n)).toBe(1);
     expect(printsWith(printers.node, 'B8002')).toBe(0);
+  }, 60_000);
+
+  it('keeps the failure of a payment that never reached the node; the retry gives one pulse and one receipt', async () => {
+    const before = pulses(printers.client);
+    // The proxy answers in the node's place: the node never hears of this payment.
+    proxy.script('http500');
+    const first = await cashSale(client, 'B8003');
+    expect(first.isSuccess()).toBe(false);
+    expect(pulses(printers.client)).toBe(before);
+    const retried = await client.startup.runtime.dataServiceManager
+      .require(DataServices.payment)
+      .startPaymentIntent(lastIntent!);
+    expect(retried.isSuccess(), retried.message ?? '').toBe(true);
+    await vi.waitFor(() => expect(printsWith(printers.client, 'B8003')).toBe(1), { timeout: 20_000 });
+    await vi.waitFor(() => expect(pulses(printers.client)).toBe(before + 1), { timeout: 20_000 });
   }, 60_000);
 
   it("prints a client's job once after the node restarted between its store and its print", async () => {

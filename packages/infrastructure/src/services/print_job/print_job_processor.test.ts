@@ -93,6 +93,20 @@ describe('a print pass to a network printer', () => {
     expect(events).toMatchObject([{ jobId: 'j1', printResult: 4, printKind: PrintKindEnum.fromJobKind(1) }]);
   });
 
+  it("prints on a client till only the jobs it queued for itself, leaving the node's to the node", async () => {
+    const rt = await runtime();
+    rt.options.deviceSettings.connectToServerNode = true;
+    const on = { printer: networkPrinter(stub.port) };
+    await rt.jobs.addPrintJob(textJob('mine', 'Mine', on));
+    await rt.jobs.addPrintJob(textJob('online', 'Online', { ...on, machineID: 'ONLINE_ORDER' }));
+    await rt.jobs.addPrintJob(textJob('forT1', 'For T1', { ...on, machineID: 'T3', targetMachineId: 'T1' }));
+    await rt.jobs.addPrintJob(textJob('kitchen', 'Kitchen', { ...on, isUnifiedScheduling: true }));
+    await pass(rt);
+    await stub.waitForPrints(1);
+    expect(stub.completed.map((b) => decodeEscPos(b).lines.map((l) => l.text))).toEqual([['Mine']]);
+    for (const id of ['online', 'forT1', 'kitchen']) expect((await stored(rt, id)).printResult).toBe(0);
+  });
+
   it('prints on a standalone terminal the jobs marked for unified scheduling, like a server node', async () => {
     const rt = await runtime();
     expect(rt.options.deviceSettings.asServerNode).not.toBe(true);
