@@ -51,7 +51,6 @@ beforeEach(async () => {
     tr: (k) => k,
     showLoading: () => {},
     hideLoading: () => {},
-    isClient: () => true,
     userCode: () => 'A1',
     currencyIndex: () => 2,
     machineID: () => 'T1',

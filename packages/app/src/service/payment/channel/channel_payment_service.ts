@@ -119,8 +119,6 @@ export interface ChannelPaymentPorts {
   tr(key: string): string;
   showLoading(): void;
   hideLoading(): void;
-  /** This terminal is a client of a server node. */
-  isClient(): boolean;
   userCode(): string | undefined;
   currencyIndex(): number | undefined;
   /** The terminal's own machine id and branch, for refunds. */
