@@ -27,6 +27,7 @@ import {
   type RunningTerminalWithCloud,
   type SampleCloudModule,
 } from '../first_start_cloud';
+import type { AppInfrastructureDefine } from '../infrastructure/app_infrastructure_define';
 
 const loadSampleCloud = () => import('@ostrel/sample-cloud') as Promise<SampleCloudModule>;
 
@@ -61,6 +62,13 @@ async function cashSale(till: RunningTerminalWithCloud, code: string) {
     }),
   });
   return rt.dataServiceManager.require(DataServices.payment).startPaymentIntent(lastIntent);
+}
+
+/** Waits until every order event work of `code` on `till` has ended (work started before this call). */
+async function eventsDone(till: RunningTerminalWithCloud, code: string): Promise<void> {
+  await new Promise((r) => setImmediate(r));
+  const events = (till.startup.infrastructureDefine as AppInfrastructureDefine).orderEvents!.orderEvents;
+  await events.printPaidOrderLeftUnprinted(code, async () => true);
 }
 
 const decoded = (p: StubPrinter) => p.prints.map((x) => decodeEscPos(x.bytes));
@@ -175,8 +183,9 @@ describe("a server node's client till prints its own receipts", () => {
         ).toEqual([4]),
       { timeout: 20_000 },
     );
-    expect(pulses(printers.client)).toBe(1);
-    expect(printsWith(printers.node, 'B8001')).toBe(0);
+    await Promise.all([eventsDone(client, 'B8001'), eventsDone(node, 'B8001')]);
+    expect([pulses(printers.client), printsWith(printers.client, 'B8001')]).toEqual([1, 1]);
+    expect([pulses(printers.node), printsWith(printers.node, 'B8001')]).toEqual([0, 0]);
   }, 60_000);
 
   it('gives one drawer pulse and one receipt when the answer to the payment is lost, without a retry', async () => {
@@ -187,6 +196,8 @@ describe("a server node's client till prints its own receipts", () => {
     expect(paid.isSuccess(), paid.message ?? '').toBe(true);
     await vi.waitFor(() => expect(printsWith(printers.client, 'B8002')).toBe(1), { timeout: 20_000 });
     await vi.waitFor(() => expect(pulses(printers.client)).toBe(before + 1), { timeout: 20_000 });
+    await eventsDone(client, 'B8002');
+    expect([pulses(printers.client), printsWith(printers.client, 'B8002')]).toEqual([before + 1, 1]);
     const intents = await node.startup.runtime.db.rawQuery(
       'SELECT COUNT(*) AS n FROM ar_payment_intent WHERE paymentBuzID = ?',
       ['sale-B8002'],
@@ -208,6 +219,8 @@ describe("a server node's client till prints its own receipts", () => {
     expect(retried.isSuccess(), retried.message ?? '').toBe(true);
     await vi.waitFor(() => expect(printsWith(printers.client, 'B8003')).toBe(1), { timeout: 20_000 });
     await vi.waitFor(() => expect(pulses(printers.client)).toBe(before + 1), { timeout: 20_000 });
+    await eventsDone(client, 'B8003');
+    expect([pulses(printers.client), printsWith(printers.client, 'B8003')]).toEqual([before + 1, 1]);
   }, 60_000);
 
   it("prints a client's job once after the node restarted between its store and its print", async () => {
