@@ -67,4 +67,19 @@ describe('fault proxy', () => {
     expect(new Set(a.slice(1))).toEqual(new Set(['pass', 'envelope1001', 'http500']));
     expect(await run()).toEqual(a);
   });
+
+  it('keeps its scripted faults for the paths it is told to fault', async () => {
+    target.route('POST', '/api/other', () => ({ code: '1000', message: 'success', data: {} }));
+    proxy = await startFaultProxy({ target: target.url, faultsOn: (path) => path.endsWith('/echo') });
+    proxy.script('envelope1001');
+    const c = client(proxy.url);
+    expect((await c.postAsync('other', {}, mapReader)).code).toBe('1000');
+    expect((await c.postAsync('echo', {}, mapReader)).code).toBe('1001');
+    expect((await c.postAsync('echo', {}, mapReader)).code).toBe('1000');
+    expect(proxy.log.map((l) => `${l.path} ${l.fault}`)).toEqual([
+      '/api/other pass',
+      '/api/echo envelope1001',
+      '/api/echo pass',
+    ]);
+  });
 });

@@ -33,6 +33,11 @@ export interface FaultProxyOptions {
   rates?: Partial<Record<Exclude<FaultKind, 'pass'>, number>>;
   /** Wait of a 'delay' fault; 200 ms unless told. */
   delayMs?: number;
+  /**
+   * Which requests, by path, get faults (scripted or drawn); the others pass
+   * and leave the script alone. Every request unless told.
+   */
+  faultsOn?: (path: string) => boolean;
 }
 
 export interface FaultRecord {
@@ -129,8 +134,9 @@ export async function startFaultProxy(opts: FaultProxyOptions): Promise<FaultPro
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const fault = pick();
-      log.push({ method: req.method ?? '', path: (req.url ?? '').split('?')[0], fault });
+      const path = (req.url ?? '').split('?')[0];
+      const fault = (opts.faultsOn?.(path) ?? true) ? pick() : 'pass';
+      log.push({ method: req.method ?? '', path, fault });
       const body = Buffer.concat(chunks);
       switch (fault) {
         case 'refuse':

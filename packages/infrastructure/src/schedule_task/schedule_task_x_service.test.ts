@@ -57,7 +57,7 @@ function task(name: string, cronFormat: string, body: () => Promise<void>, lockT
 
 describe('ScheduleTaskXService task list', () => {
   it.each<{ kind: Kind; deptCode?: string; want: string[] }>([
-    { kind: 'client', deptCode: 'D1', want: ['pushDbAndLog'] },
+    { kind: 'client', deptCode: 'D1', want: ['pushDbAndLog', 'printJob'] },
     {
       kind: 'standalone',
       deptCode: '',
@@ -102,7 +102,7 @@ describe('ScheduleTaskXService task list', () => {
     await service.schedule(mine());
     const first = [...service.scheduledTasks];
     await service.schedule(mine());
-    expect(service.scheduledTasks.map((t) => t.name)).toEqual(['pushDbAndLog', 'tick']);
+    expect(service.scheduledTasks.map((t) => t.name)).toEqual(['pushDbAndLog', 'printJob', 'tick']);
     expect(first.every((t) => t.closed)).toBe(true);
     // The first generation's timers are stopped at once, not at their next tick.
     expect(first.every((t) => t.cron?.stopped)).toBe(true);
@@ -156,7 +156,7 @@ describe('ScheduleTaskXService task list', () => {
     const { service, log, clock, calls } = setup('client');
     await service.schedule([task('bad', '61 * * * *', async () => {})]);
     expect(log.texts('error').some((t) => t.startsWith('[Job] schedule run error:bad '))).toBe(true);
-    expect(service.scheduledTasks.map((t) => t.name)).toEqual(['pushDbAndLog']);
+    expect(service.scheduledTasks.map((t) => t.name)).toEqual(['pushDbAndLog', 'printJob']);
     await clock.advanceAsync(60_000);
     expect(calls).toEqual(['posPush']);
   });
@@ -235,6 +235,8 @@ describe('ScheduleTaskXService runs', () => {
     expect(log.texts()).toEqual([
       '[Job] add schedule task:pushDbAndLog',
       '[Job] add schedule task:pushDbAndLog end',
+      '[Job] add schedule task:printJob',
+      '[Job] add schedule task:printJob end',
       '[Job] schedule on close execute',
     ]);
   });

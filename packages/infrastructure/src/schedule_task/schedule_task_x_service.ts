@@ -172,17 +172,20 @@ export class ScheduleTaskXService {
             if (await connected()) await services().resolveLoyaltyMovements?.();
           },
         }),
-        new ScheduleTaskDefine({
-          name: 'printJob',
-          cronFormat: '*/3 * * * * *',
-          lockTimeout: thirtySeconds,
-          dbCacheRequired: false,
-          task: async () => {
-            await services().printJobPass?.('cron');
-          },
-        }),
       );
     }
+    // Every till prints: a client of a server node its own receipts, from the node's queue.
+    tasks.push(
+      new ScheduleTaskDefine({
+        name: 'printJob',
+        cronFormat: '*/3 * * * * *',
+        lockTimeout: thirtySeconds,
+        dbCacheRequired: false,
+        task: async () => {
+          await services().printJobPass?.('cron');
+        },
+      }),
+    );
     return tasks;
   }
 

@@ -198,7 +198,7 @@ describe('InfrastructureStartup stages', () => {
   });
 
   it.each<{ kind: Kind; tasks: string[]; nodeStarts: number; dispatcher: boolean; pulls: number }>([
-    { kind: 'client', tasks: ['pushDbAndLog'], nodeStarts: 0, dispatcher: false, pulls: 0 },
+    { kind: 'client', tasks: ['pushDbAndLog', 'printJob'], nodeStarts: 0, dispatcher: false, pulls: 0 },
     {
       kind: 'serverNode',
       tasks: [

@@ -27,6 +27,7 @@ import { ProviderTypes } from '../../provider/provider_types';
 import { ApiResponse } from '../model/api_response';
 import { ArPayActivityQC } from '../model/ar_pay_activity_qc';
 import { KeyIdSet } from '../model/key_id_set';
+import { MapRequest } from '../model/request/data_requests';
 import { SalesOrderIdSet } from '../model/sales_order_id_set';
 import { SalesOrderPaidOperations, SalesOrderRepository } from '../repository/sales_order_repository';
 import { ArPayActivityDataService } from './ar_pay_activity_data_service';
@@ -151,16 +152,57 @@ export class PaymentAppService extends GenericDataProviderBase {
    * Applies the intent; on a client terminal the node does. The node raises
    * the completed event on its own bus, so a client that took a sales-order
    * checkout hears of it here once the node answered, and opens its own
-   * drawer and prints its own receipt.
+   * drawer and prints its own receipt. When the node's answer is lost on the
+   * way, the node is asked whether it holds the intent: one it applied is
+   * answered as applied, so drawer and receipt do not wait for a retry.
    */
   async startPaymentIntent(intent: PaymentIntent): Promise<ApiResponse<PaymentIntent>> {
     const appliedHere = this.getProviderType() === ProviderTypes.local;
-    const r = await this.commonActionAsync(PaymentActions.startPaymentIntent, intent, (m) => PaymentIntent.fromJson(m));
+    const r = appliedHere
+      ? await this.commonActionAsync(PaymentActions.startPaymentIntent, intent, (m) => PaymentIntent.fromJson(m))
+      : await this.startOnNode(intent);
     const applied = r.isSuccess() ? r.data : undefined;
     if (!appliedHere && applied && this.isCheckoutTakenHere(applied)) {
       this.ctx.bus.fire(new PaymentIntentCompletedEvent(applied));
     }
     return r;
+  }
+
+  /** The node applies the intent; an answer lost on the way is asked after by the intent's client id. */
+  private async startOnNode(intent: PaymentIntent): Promise<ApiResponse<PaymentIntent>> {
+    const reply = await this.commonActionMapAsync(PaymentActions.startPaymentIntent, new MapRequest(intent.toJson()));
+    if (reply.isSuccess()) {
+      return ApiResponse.success(
+        reply.data === undefined || reply.data === null ? undefined : PaymentIntent.fromJson(reply.data),
+      );
+    }
+    const stored = reply.code === ApiResponse.transportFailCode ? await this.appliedOnNode(intent) : undefined;
+    if (stored) {
+      this.logI(
+        `[Payment] answer lost, intent applied on the node, clientIntentID=${text(intent.intentIdSet?.clientId)}`,
+      );
+      // The node's record names the order; its pay lines are the ones sent.
+      if ((stored.intentResult?.paymentItems?.length ?? 0) === 0) stored.intentResult = intent.intentResult;
+      return ApiResponse.success(stored);
+    }
+    return ApiResponse.failure(reply.message ?? '');
+  }
+
+  /** The intent as the node holds it (by its client id) for the same business object; none when it holds none. */
+  private async appliedOnNode(intent: PaymentIntent): Promise<PaymentIntent | undefined> {
+    const clientId = intent.intentIdSet?.clientId;
+    if (isEmptyText(clientId)) return undefined;
+    try {
+      const read = await this.intents.getByIdAsync(clientId);
+      const stored = read.isSuccess() ? read.data : undefined;
+      if (stored === undefined || stored === null) return undefined;
+      const same =
+        stored.paymentBuzType === intent.paymentBuzType && sameText(stored.paymentBuzID, intent.paymentBuzID);
+      return same ? stored : undefined;
+    } catch (e) {
+      this.logE(`[Payment] intent not read from the node: ${errorMessage(e)}`);
+      return undefined;
+    }
   }
 
   /** A sales-order checkout that names this terminal as the one that took it. */

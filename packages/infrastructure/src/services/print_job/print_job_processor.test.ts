@@ -51,7 +51,7 @@ function textJob(jobId: string, content: string, init: Partial<ConstructorParame
 const pass = (rt: PrintPassRuntime) => rt.print.schedule._runPrintDataWithGuard('cron');
 
 describe('the queue entry', () => {
-  it('starts one pass 30 ms after the last of a burst, none on a client terminal', async () => {
+  it('starts one pass 30 ms after the last of a burst, on a client terminal too', async () => {
     const clock = new FakeClock();
     const rt = await runtime({}, clock);
     let passes = 0;
@@ -69,9 +69,11 @@ describe('the queue entry', () => {
     clock.advance(1_000);
     expect(passes).toBe(1);
 
+    // A client till prints its own receipts from the node's queue.
     rt.options.deviceSettings.connectToServerNode = true;
     queue._scheduleTriggerPrintNow();
-    expect(clock.pendingTimers()).toBe(0);
+    clock.advance(30);
+    expect(passes).toBe(2);
   });
 });
 
@@ -89,6 +91,20 @@ describe('a print pass to a network printer', () => {
     expect(await stored(rt, 'j1')).toMatchObject({ printResult: 4, printMessage: 'success', retryTimes: 0 });
     await new Promise((r) => setTimeout(r, 10));
     expect(events).toMatchObject([{ jobId: 'j1', printResult: 4, printKind: PrintKindEnum.fromJobKind(1) }]);
+  });
+
+  it("prints on a client till only the jobs it queued for itself, leaving the node's to the node", async () => {
+    const rt = await runtime();
+    rt.options.deviceSettings.connectToServerNode = true;
+    const on = { printer: networkPrinter(stub.port) };
+    await rt.jobs.addPrintJob(textJob('mine', 'Mine', on));
+    await rt.jobs.addPrintJob(textJob('online', 'Online', { ...on, machineID: 'ONLINE_ORDER' }));
+    await rt.jobs.addPrintJob(textJob('forT1', 'For T1', { ...on, machineID: 'T3', targetMachineId: 'T1' }));
+    await rt.jobs.addPrintJob(textJob('kitchen', 'Kitchen', { ...on, isUnifiedScheduling: true }));
+    await pass(rt);
+    await stub.waitForPrints(1);
+    expect(stub.completed.map((b) => decodeEscPos(b).lines.map((l) => l.text))).toEqual([['Mine']]);
+    for (const id of ['online', 'forT1', 'kitchen']) expect((await stored(rt, id)).printResult).toBe(0);
   });
 
   it('prints on a standalone terminal the jobs marked for unified scheduling, like a server node', async () => {

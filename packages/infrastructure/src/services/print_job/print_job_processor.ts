@@ -64,11 +64,16 @@ export class PrintJobProcessor {
     return this.deps.log;
   }
 
-  /** One pass: this terminal's queue, the LAN clients' jobs, then the cloud's queue. */
+  /**
+   * One pass: this terminal's queue, the LAN clients' jobs, then the cloud's
+   * queue. A client till's pass prints only its own receipts, which it keeps
+   * in the server node's queue.
+   */
   async printData(): Promise<ApiResponse<string> | undefined> {
     try {
       const server = this.deps.options.deviceSettings.asServerNode;
       await this._printJobs(ProviderTypes.config, 'config');
+      if (this.isClientTill()) return undefined;
       if (server) await this.deps.dispatchLanOutboundJobs?.(ProviderTypes.config);
       await this._printJobs(ProviderTypes.cloud, 'cloud');
       if (server) await this.deps.dispatchLanOutboundJobs?.(ProviderTypes.cloud);
@@ -81,6 +86,27 @@ export class PrintJobProcessor {
       );
       return ApiResponse.failure(errorMessage(e));
     }
+  }
+
+  private isClientTill(): boolean {
+    return this.deps.options.deviceSettings.connectToServerNode === true;
+  }
+
+  /**
+   * A client till lists the node's jobs of its scope, which take in online
+   * orders' jobs too; the node prints those. The till prints only the jobs it
+   * queued for itself, not marked for the node.
+   */
+  private printsJobHere(job: PrintJobDTO): boolean {
+    if (!this.isClientTill()) return true;
+    const own = (this.deps.options.deviceSettings.machineID ?? '').trim();
+    const target = (job.targetMachineId ?? '').trim();
+    return (
+      own !== '' &&
+      job.isUnifiedScheduling !== true &&
+      (job.machineID ?? '').trim() === own &&
+      (target === '' || target === own)
+    );
   }
 
   _isPrintSchedulingServer(): boolean {
@@ -204,7 +230,7 @@ export class PrintJobProcessor {
     }
     const pause = this.deps.networkPauseMs ?? PrintPassValues.networkPauseMs;
     let afterNetwork = false;
-    for (const job of listed.data) {
+    for (const job of listed.data.filter((j) => this.printsJobHere(j))) {
       if (afterNetwork && pause > 0) await sleep(pause);
       afterNetwork = false;
       try {
@@ -325,11 +351,6 @@ export class PrintJobProcessor {
   }
 }
 
-/** Whether this terminal runs print passes: every terminal that is not a client of a server node. */
-function printsHere(options: InfrastructureOptions): boolean {
-  return options.deviceSettings.connectToServerNode !== true;
-}
-
 /** Runs one pass at a time, from the cron task and from new jobs alike. */
 export class PrintJobSchedule {
   private running = false;
@@ -348,8 +369,13 @@ export class PrintJobSchedule {
 
   private prepared = false;
 
+  /**
+   * Every terminal runs passes. A client of a server node prints its own
+   * receipts, on its own receipt printer, from the node's queue; the node
+   * prints the rest.
+   */
   shouldRunPrintSchedulerOnThisDevice(): boolean {
-    return printsHere(this.deps.options);
+    return true;
   }
 
   get isRunning(): boolean {
@@ -407,7 +433,6 @@ export class PrintJobXService {
   }
 
   _scheduleTriggerPrintNow(): void {
-    if (!printsHere(this.deps.options)) return;
     const { clock } = this.deps;
     clock.clearTimeout(this.timer);
     this.timer = clock.setTimeout(() => {

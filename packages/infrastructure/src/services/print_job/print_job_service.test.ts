@@ -435,3 +435,35 @@ describe('a client terminal', () => {
     node = await startStubService();
   });
 });
+
+describe('jobs cut short by a stop', () => {
+  const claimed = { printResult: 4, printMessage: 'printing' } as const;
+  beforeEach(async () => {
+    await seed('own', claimed);
+    await seed('unified', { ...claimed, machineID: 'T3', isUnifiedScheduling: true });
+    await seed('online', { ...claimed, machineID: 'ONLINE_ORDER' });
+    await seed('forLanClient', { ...claimed, machineID: 'T3', targetMachineId: 'P9' });
+    // A client till's own receipt, which that till claims and sends itself.
+    await seed('clientReceipt', { ...claimed, machineID: 'T3' });
+    await seed('printed', { printResult: 4, printMessage: 'success' });
+  });
+
+  const failedIds = async () =>
+    (await rt.db.rawQuery("SELECT jobId FROM gy_printjob WHERE printResult = 3 AND printMessage = 'interrupted'"))
+      .map((r) => String(r.jobId))
+      .sort();
+
+  it.each([
+    ["a server node T1: all but a client till's own", 'T1', ['forLanClient', 'online', 'own', 'unified']],
+    [
+      'a terminal that names no machine: every claimed job',
+      undefined,
+      ['clientReceipt', 'forLanClient', 'online', 'own', 'unified'],
+    ],
+  ])('%s go back to failed', async (_name, machine, expected) => {
+    const r = await rt.jobs.recoverInterruptedPrintJobs(machine);
+    expect(r.data).toBe(expected.length);
+    expect(await failedIds()).toEqual(expected);
+    expect(await stored('printed')).toMatchObject({ printResult: 4, printMessage: 'success' });
+  });
+});

@@ -306,15 +306,30 @@ export class PrintJobService extends DataServiceBase {
 
   /**
    * Jobs still claimed as being sent when the process stopped were cut short:
-   * they go back to failed, so the next pass prints them again.
+   * they go back to failed, so the next pass prints them again. A server node
+   * names its machine id: a client till's own receipts, which that till
+   * claims and sends itself, were not being sent by this process and keep
+   * their claim.
    */
-  async recoverInterruptedPrintJobs(): Promise<ApiResponse<number>> {
+  async recoverInterruptedPrintJobs(machineId?: string): Promise<ApiResponse<number>> {
     try {
       if (!this.isLocal(ProviderTypes.config)) return ApiResponse.success(0);
+      const where = ['printResult = 4', 'printMessage = ?'];
+      const args: unknown[] = [
+        PrintJobQueueValues.interruptedMessage,
+        printJobTimeText(this.nowMs()),
+        PrintJobQueueValues.printingMessage,
+      ];
+      if (!blank(machineId)) {
+        where.push(
+          "(COALESCE(isUnifiedScheduling, 0) = 1 OR TRIM(COALESCE(targetMachineId, '')) <> '' OR machineID IS NULL OR machineID IN (?, ?))",
+        );
+        args.push(machineId, PrintJobQueueValues.onlineOrderMachineId);
+      }
       return ApiResponse.success(
         await this.db.executeUpdate(
-          `UPDATE ${table} SET printResult = 3, printMessage = ?, updateAt = ?, retryTimes = COALESCE(retryTimes, 0) + 1 WHERE printResult = 4 AND printMessage = ?`,
-          [PrintJobQueueValues.interruptedMessage, printJobTimeText(this.nowMs()), PrintJobQueueValues.printingMessage],
+          `UPDATE ${table} SET printResult = 3, printMessage = ?, updateAt = ?, retryTimes = COALESCE(retryTimes, 0) + 1 WHERE ${where.join(' AND ')}`,
+          args,
         ),
       );
     } catch (e) {

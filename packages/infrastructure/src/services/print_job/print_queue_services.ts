@@ -129,7 +129,8 @@ export class PrintQueueServices {
    * this process can be sending then, as it runs inside the pass guard.
    */
   async recover(): Promise<boolean> {
-    const r = await this.deps.store.recoverInterruptedPrintJobs();
+    const d = this.deps.options.deviceSettings;
+    const r = await this.deps.store.recoverInterruptedPrintJobs(d.asServerNode === true ? d.machineID : undefined);
     if (!r.isSuccess()) {
       this.deps.log.logE(`print jobs cut short not recovered: ${r.message ?? ''}`);
       return false;

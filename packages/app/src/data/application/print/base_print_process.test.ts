@@ -226,6 +226,18 @@ describe('addPrintJob', () => {
     ]);
   });
 
+  it.each([
+    ['a kitchen ticket, printed by the node on the printer it names', 0, () => kitchenContent(), true],
+    ['a receipt, printed by the client on its own receipt printer', 1, () => receiptContent(), false],
+  ])('on a client till, queues %s', async (_name, kind, content, unified) => {
+    rt.options.deviceSettings.connectToServerNode = true;
+    rt.options.printSettings.machinePrinterProvider = () =>
+      new TicketPrinter({ typePrinter: ExtraPrinterType.network, mode: PrinterModeTypes.ESC });
+    expect(await new BasePrintProcess(deps()).addPrintJob([content()], kind, 'SO-1')).toBe(true);
+    const [job] = await storedJobs();
+    expect([job.machineID, job.isUnifiedScheduling]).toEqual(['T1', unified]);
+  });
+
   it('answers false when a store fails or throws, and logs it', async () => {
     let calls = 0;
     const p = new BasePrintProcess(

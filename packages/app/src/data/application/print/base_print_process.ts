@@ -51,7 +51,7 @@ export interface AddPrintJobOptions {
   isReprint?: boolean;
   /** The LAN print client that must print the jobs; kept as given, blanks included. */
   targetMachineId?: string;
-  /** Not given: the server node prints the jobs when this terminal is its client. */
+  /** Not given: the server node prints the jobs when this terminal is its client, receipts excepted. */
   isUnifiedScheduling?: boolean;
 }
 
@@ -120,9 +120,13 @@ export class BasePrintProcess {
   ): PrintJobDTO[] {
     const { options } = this.deps;
     const target = (opts.targetMachineId ?? '').trim();
-    const unified =
-      target !== '' ? false : (opts.isUnifiedScheduling ?? options.deviceSettings.connectToServerNode === true);
     const attachPrinter = !(this._isReceiptClassJobKind(jobKind) && target === '');
+    // A client till's receipts go to its own receipt printer, which only it knows:
+    // it prints them itself from the node's queue; the node prints the tickets that name their printer.
+    const unified =
+      target !== ''
+        ? false
+        : (opts.isUnifiedScheduling ?? (options.deviceSettings.connectToServerNode === true && attachPrinter));
     const machineID = present(opts.machineID) ? opts.machineID : options.deviceSettings.machineID;
     const opName = present(opts.opName) ? opts.opName : options.authSettings.opName;
     const jobs: PrintJobDTO[] = [];

@@ -51,7 +51,6 @@ beforeEach(async () => {
     tr: (k) => k,
     showLoading: () => {},
     hideLoading: () => {},
-    isClient: () => true,
     userCode: () => 'A1',
     currencyIndex: () => 2,
     machineID: () => 'T1',
@@ -115,7 +114,8 @@ describe('EFT receipts', () => {
     expect(heard.map((h) => h.result)).toEqual([true]);
     expect(jobs.map((j) => j.jobKind)).toEqual(kinds);
     for (const j of jobs)
-      expect(j).toMatchObject({ isReprint: true, copies: 1, isUnifiedScheduling: true, opName: 'A1' });
+      // On a client till too: the card receipt is the till's own, for its own receipt printer.
+      expect(j).toMatchObject({ isReprint: true, copies: 1, isUnifiedScheduling: false, opName: 'A1' });
     if (printed) expect(jobs[0].content).toBe('SIGN');
   });
 });

@@ -119,8 +119,6 @@ export interface ChannelPaymentPorts {
   tr(key: string): string;
   showLoading(): void;
   hideLoading(): void;
-  /** This terminal is a client of a server node. */
-  isClient(): boolean;
   userCode(): string | undefined;
   currencyIndex(): number | undefined;
   /** The terminal's own machine id and branch, for refunds. */
@@ -352,7 +350,8 @@ export class ChannelPaymentService {
       businessAttach,
       isReprint: true,
       machineID,
-      isUnifiedScheduling: this.ports.isClient(),
+      // The card receipt prints on the receipt printer of the till that took the card, a client till's too.
+      isUnifiedScheduling: false,
       copies: 1,
       opName: this.ports.userCode(),
       retryTimes: 0,

@@ -122,7 +122,6 @@ export function eftposRuntimeOf(w: EftposWiring): EftposRuntime {
     tr: (k) => w.tr(k),
     showLoading: () => w.till.showLoading(),
     hideLoading: () => w.till.dismissLoading(),
-    isClient: () => rt.options.deviceSettings.connectToServerNode === true,
     userCode: () => rt.options.authSettings.opName,
     currencyIndex: () => rt.options.moneySettings.currency,
     machineID: () => rt.options.deviceSettings.machineID,

@@ -122,7 +122,6 @@ beforeEach(async () => {
       tr: (k) => k,
       showLoading: () => {},
       hideLoading: () => {},
-      isClient: () => false,
       userCode: () => 'A1',
       currencyIndex: () => 0,
       machineID: () => 'T1',
