@@ -1,50 +1,30 @@
-import { join } from 'node:path';
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  startTerminalWithCloud,
-  type RunningTerminalWithCloud,
-  type SampleCloudModule,
-} from '@ostrel/app/first_start_cloud';
+import type { RunningTerminalWithCloud } from '@ostrel/app/first_start_cloud';
 import type { RunningSampleCloud, SampleTicket } from '@ostrel/sample-cloud';
-import { type TempDir, createTempDir, freeTcpPort } from '@ostrel/testkit';
 import { Cashier } from './harness/cashier';
-import { Viewports, describeE2e, launchBrowser } from './harness/till_harness';
+import { startSampleRestaurant, type SampleRestaurant } from './harness/sample_restaurant';
+import { Viewports, describeE2e } from './harness/till_harness';
 
 /**
  * The counter of the sample restaurant as npm start sets it up: the manager
  * takes cash and gives change, then refunds a line from today's order list.
  */
 describeE2e('the counter of a fresh sample restaurant, in Chromium', () => {
-  let dir: TempDir;
+  let restaurant: SampleRestaurant;
   let browser: Browser;
   let terminal: RunningTerminalWithCloud;
   let cloud: RunningSampleCloud;
   let context: BrowserContext;
   let page: Page;
   let cashier: Cashier;
-  const log: string[] = [];
   const pageErrors: string[] = [];
   /** The orders paid in cash, oldest first. */
   const paid: string[] = [];
 
   beforeAll(async () => {
-    const screensDir = inject('screensDir');
-    dir = await createTempDir('ostrel-counter-');
-    const nodePort = await freeTcpPort();
-    [terminal, browser] = await Promise.all([
-      startTerminalWithCloud(
-        {
-          dataDir: join(dir.path, 'data'),
-          ui: { port: 0, staticRoot: screensDir },
-          log: (l) => log.push(l),
-          env: { OSTREL_SAMPLE_CLOUD_PORT: '0', OSTREL_NODE_PORT: String(nodePort) },
-        },
-        () => import('@ostrel/sample-cloud') as Promise<SampleCloudModule>,
-      ),
-      launchBrowser(),
-    ]);
-    cloud = terminal.sampleCloud!;
+    restaurant = await startSampleRestaurant('ostrel-counter-');
+    ({ terminal, browser, cloud } = restaurant);
     context = await browser.newContext({ viewport: Viewports.till, hasTouch: true });
     page = await context.newPage();
     page.on('pageerror', (e) => pageErrors.push(e.message));
@@ -62,9 +42,7 @@ describeE2e('the counter of a fresh sample restaurant, in Chromium', () => {
 
   afterAll(async () => {
     await context?.close().catch(() => {});
-    await browser?.close();
-    await terminal?.stop();
-    await dir?.remove();
+    await restaurant?.stop();
   });
 
   const shown = (route: string) => `.shell-page:not([hidden])[data-route="${route}"]`;

@@ -1,54 +1,29 @@
-import { join } from 'node:path';
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import {
-  startTerminalWithCloud,
-  type RunningTerminalWithCloud,
-  type SampleCloudModule,
-} from '@ostrel/app/first_start_cloud';
+import type { RunningTerminalWithCloud } from '@ostrel/app/first_start_cloud';
 import type { RunningSampleCloud, SamplePrinterRole, SampleTicket } from '@ostrel/sample-cloud';
-import { type TempDir, createTempDir, freeTcpPort } from '@ostrel/testkit';
 import { Cashier } from './harness/cashier';
-import { Viewports, describeE2e, launchBrowser } from './harness/till_harness';
+import { startSampleRestaurant, type SampleRestaurant } from './harness/sample_restaurant';
+import { Viewports, describeE2e } from './harness/till_harness';
 
 // The kitchen's side of an evening at the sample branch as npm start sets it
 // up: a waiter seats a table, sends food and drinks, sends again what the
 // table adds later, and takes the payment after the meal.
 
 describeE2e("a dine-in table's orders reach the kitchen and the bar on Send, at the sample branch, in Chromium", () => {
-  let dir: TempDir;
+  let restaurant: SampleRestaurant;
   let browser: Browser;
   let terminal: RunningTerminalWithCloud;
   let cloud: RunningSampleCloud;
-  let kitchenUrl = '';
-  const log: string[] = [];
 
   beforeAll(async () => {
-    const screensDir = inject('screensDir');
-    dir = await createTempDir('ostrel-dine-in-');
-    const nodePort = await freeTcpPort();
-    [terminal, browser] = await Promise.all([
-      startTerminalWithCloud(
-        {
-          dataDir: join(dir.path, 'data'),
-          ui: { port: 0, staticRoot: screensDir },
-          log: (l) => log.push(l),
-          env: { OSTREL_SAMPLE_CLOUD_PORT: '0', OSTREL_NODE_PORT: String(nodePort) },
-        },
-        () => import('@ostrel/sample-cloud') as Promise<SampleCloudModule>,
-      ),
-      launchBrowser(),
-    ]);
-    cloud = terminal.sampleCloud!;
-    const line = log.find((l) => l.startsWith('kitchen screen: '));
-    expect(line, log.join('\n')).toBeDefined();
-    kitchenUrl = line!.slice('kitchen screen: '.length);
+    restaurant = await startSampleRestaurant('ostrel-dine-in-');
+    ({ terminal, browser, cloud } = restaurant);
+    expect(restaurant.kitchenUrl, restaurant.log.join('\n')).not.toBe('');
   }, 60_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await terminal?.stop();
-    await dir?.remove();
+    await restaurant?.stop();
   });
 
   const shown = (route: string) => `.shell-page:not([hidden])[data-route="${route}"]`;
@@ -142,7 +117,7 @@ describeE2e("a dine-in table's orders reach the kitchen and the bar on Send, at 
 
       // The kitchen screen shows the burger once.
       const kds = await context.newPage();
-      await kds.goto(kitchenUrl);
+      await kds.goto(restaurant.kitchenUrl);
       const card = kds.locator(`[data-order="${orderNo}"]`);
       await card.waitFor({ timeout: 20_000 });
       await expect

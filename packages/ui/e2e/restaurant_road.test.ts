@@ -1,53 +1,30 @@
-import { join } from 'node:path';
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  startTerminalWithCloud,
-  type RunningTerminalWithCloud,
-  type SampleCloudModule,
-} from '@ostrel/app/first_start_cloud';
+import type { RunningTerminalWithCloud } from '@ostrel/app/first_start_cloud';
 import type { RunningSampleCloud, SamplePrinterRole, SampleTicket } from '@ostrel/sample-cloud';
-import { type TempDir, createTempDir, freeTcpPort } from '@ostrel/testkit';
 import { Cashier } from './harness/cashier';
-import { Viewports, describeE2e, launchBrowser } from './harness/till_harness';
+import { startSampleRestaurant, type SampleRestaurant } from './harness/sample_restaurant';
+import { Viewports, describeE2e } from './harness/till_harness';
 
 describeE2e('a restaurant on a fresh machine, as npm start sets it up, in Chromium', () => {
-  let dir: TempDir;
+  let restaurant: SampleRestaurant;
   let browser: Browser;
   let terminal: RunningTerminalWithCloud;
   let cloud: RunningSampleCloud;
-  let kitchenUrl = '';
-  const log: string[] = [];
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    const screensDir = inject('screensDir');
-    dir = await createTempDir('ostrel-road-');
-    const nodePort = await freeTcpPort();
     // The start npm start makes with no cloud configured; only the ports are free ones.
-    [terminal, browser] = await Promise.all([
-      startTerminalWithCloud(
-        {
-          dataDir: join(dir.path, 'data'),
-          ui: { port: 0, staticRoot: screensDir },
-          log: (l) => log.push(l),
-          env: { OSTREL_SAMPLE_CLOUD_PORT: '0', OSTREL_NODE_PORT: String(nodePort) },
-        },
-        () => import('@ostrel/sample-cloud') as Promise<SampleCloudModule>,
-      ),
-      launchBrowser(),
-    ]);
-    cloud = terminal.sampleCloud!;
-    const line = log.find((l) => l.startsWith('kitchen screen: '));
-    expect(line, log.join('\n')).toBe(`kitchen screen: http://127.0.0.1:${nodePort}/pub/kds/kds.html?screen=1`);
-    kitchenUrl = line!.slice('kitchen screen: '.length);
+    restaurant = await startSampleRestaurant('ostrel-road-');
+    ({ terminal, browser, cloud } = restaurant);
+    expect(restaurant.kitchenUrl, restaurant.log.join('\n')).toBe(
+      `http://127.0.0.1:${restaurant.nodePort}/pub/kds/kds.html?screen=1`,
+    );
   }, 60_000);
 
   afterAll(async () => {
     for (const c of contexts) await c.close().catch(() => {});
-    await browser?.close();
-    await terminal?.stop();
-    await dir?.remove();
+    await restaurant?.stop();
   });
 
   async function open(url: string, viewport: { width: number; height: number }): Promise<Page> {
@@ -196,7 +173,7 @@ describeE2e('a restaurant on a fresh machine, as npm start sets it up, in Chromi
       );
 
       // The kitchen screen on the node shows the order's food (its drinks are the bar's); Done clears it.
-      const kds = await open(kitchenUrl, viewport);
+      const kds = await open(restaurant.kitchenUrl, viewport);
       const card = kds.locator(`[data-order="${orderNo}"]`);
       await card.waitFor({ timeout: 20_000 });
       await expect

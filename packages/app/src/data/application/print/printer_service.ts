@@ -66,15 +66,7 @@ export class PrinterService {
       const go = await d.confirm(d.tr('msg_make_sure_print_job', { jobName: title.toLowerCase() }));
       if (!go) return;
     }
-    const request: Request = {
-      JobKind: kind,
-      OrderNo: orderNo,
-      ItemIDStr: '',
-      MachineID: d.machineID(),
-      PrintAll: true,
-      OpName: d.auth().userCode ?? '',
-      DeviceBuiltInPrint: false,
-    };
+    const request = this.wholeOrderRequest(kind, orderNo);
     d.loading.show();
     let answer: PrintInfoEntity | null | undefined;
     try {
@@ -107,9 +99,15 @@ export class PrinterService {
    * True when the receipt printer took it; a failed print stays on the job list.
    */
   async printRefundSlip(orderNo: string): Promise<boolean> {
+    const answer = await this.deps.print.printOrder(this.wholeOrderRequest(JobKind.Invoice, orderNo));
+    return answer?.result === 1;
+  }
+
+  /** A print of every line of an order, by this terminal, for the user logged in. */
+  private wholeOrderRequest(kind: JobKind, orderNo: string): Request {
     const d = this.deps;
-    const request: Request = {
-      JobKind: JobKind.Invoice,
+    return {
+      JobKind: kind,
       OrderNo: orderNo,
       ItemIDStr: '',
       MachineID: d.machineID(),
@@ -117,8 +115,6 @@ export class PrinterService {
       OpName: d.auth().userCode ?? '',
       DeviceBuiltInPrint: false,
     };
-    const answer = await d.print.printOrder(request);
-    return answer?.result === 1;
   }
 
   /** Opens this terminal's cash drawer: true when it opened. */
