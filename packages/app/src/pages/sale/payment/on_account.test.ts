@@ -2,6 +2,7 @@ import { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_bri
 import { describe, expect, it } from 'vitest';
 import { PaymentEntity } from '../../../entity/payment/payment_entity';
 import type { PaymentType } from '../../../entity/payment/payment_type';
+import { defaultCustomerIdentityCode } from '@ostrel/infrastructure/data/application/data_sync/sync_basic_data_service';
 import { OnAccountFlow, type OnAccountPorts } from './on_account';
 
 function customer(init: Partial<CustomerBrief>): CustomerBrief {
@@ -56,8 +57,14 @@ describe('paying on account', () => {
     expect([seen.refreshed, seen.copied]).toEqual([[], 1]);
   });
 
-  it('shows the picker without a customer; a picked account becomes the order customer with the typed e-mail', async () => {
-    const { flow, seen } = setup();
+  it.each([
+    ['without a customer', undefined],
+    [
+      'for the walk-in customer',
+      customer({ cusCode: 'WALKIN', cusName: 'Walk-in', identityCode: defaultCustomerIdentityCode }),
+    ],
+  ])('shows the picker %s; a picked account becomes the order customer with the typed e-mail', async (_, on) => {
+    const { flow, seen } = setup({ orderCustomer: on });
     await flow.choose();
     expect([flow.showAccountPicker, flow.accountList.map((a) => a.cusName)]).toEqual([true, ['Acme']]);
     flow.pickAccount(0);

@@ -1,3 +1,4 @@
+import { defaultCustomerIdentityCode } from '@ostrel/infrastructure/data/application/data_sync/sync_basic_data_service';
 import type { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
 import type { PaymentEntity } from '../../../entity/payment/payment_entity';
 import { PaymentItemType, PaymentType } from '../../../entity/payment/payment_type';
@@ -50,7 +51,9 @@ export class OnAccountFlow {
 
   /** The on-account tender was tapped. */
   async choose(): Promise<void> {
-    if (this.ports.orderCustomer()?.cusCode) {
+    const customer = this.ports.orderCustomer();
+    // The walk-in customer stands for nobody: its order is charged to an account picked from the list.
+    if (customer?.cusCode && customer.identityCode !== defaultCustomerIdentityCode) {
       this.onAccountSave();
       return;
     }
