@@ -1,13 +1,9 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
-import { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
-import { PaymentIntentResult } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_result';
-import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
+import type { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
 import { PrintJobDTO } from '@ostrel/infrastructure/services/print_job/model/print_job_dto';
 import { printJobServiceOf } from '@ostrel/infrastructure/services/print_job/print_job_service';
 import { networkPrinter } from '@ostrel/infrastructure/services/print_job/testing/print_pass_runtime';
-import { formatBranchWallClockForStorage } from '@ostrel/infrastructure/utils/date_time_parsing';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import {
   createTempDir,
@@ -20,56 +16,26 @@ import {
   type TempDir,
 } from '@ostrel/testkit';
 import { DataServices } from '../app_data_services';
-import { sampleBurgerOrder } from './testing/sample_burger_order';
+import { burgerSoldForCash, machineOf, orderEventsDone } from './testing/two_till_sales';
 import {
   sampleLan,
   startTerminalWithCloud,
   type RunningTerminalWithCloud,
   type SampleCloudModule,
 } from '../first_start_cloud';
-import type { AppInfrastructureDefine } from '../infrastructure/app_infrastructure_define';
 
 const loadSampleCloud = () => import('@ostrel/sample-cloud') as Promise<SampleCloudModule>;
-
-const machineOf = (t: RunningTerminalWithCloud) => t.startup.runtime.options.deviceSettings.machineID ?? '';
 
 /** The payment of the last sale, as the checkout would send it again on the cashier's retry. */
 let lastIntent: PaymentIntent | undefined;
 
 /** A take-away Beef burger committed on `till` and paid there in cash; answers the payment's answer. */
 async function cashSale(till: RunningTerminalWithCloud, code: string) {
-  const rt = till.startup.runtime;
-  const clientId = `sale-${code}`;
-  const order = sampleBurgerOrder({
-    clientId,
-    code,
-    deptCode: rt.options.deptCode,
-    machineID: machineOf(till),
-    billed: formatBranchWallClockForStorage(rt.options.branchNow()),
-  });
-  const saved = await rt.dataServiceManager.require(DataServices.salesOrders).commitSalesOrder(order);
-  expect(saved.isSuccess(), saved.message ?? '').toBe(true);
-  lastIntent = new PaymentIntent({
-    intentIdSet: new KeyIdSet({ clientId: `${clientId}-pay` }),
-    paymentBuzType: 0,
-    paymentBuzID: clientId,
-    deptCode: rt.options.deptCode,
-    machineID: machineOf(till),
-    operateUserCode: 'c01',
-    intentStatus: 2,
-    intentResult: new PaymentIntentResult({
-      paymentItems: [new ArPayActivityBrief({ ssCode: 'CASH', payAmount: 16.5, paymentFlag: 3 })],
-    }),
-  });
-  return rt.dataServiceManager.require(DataServices.payment).startPaymentIntent(lastIntent);
+  lastIntent = await burgerSoldForCash(till, code);
+  return till.startup.runtime.dataServiceManager.require(DataServices.payment).startPaymentIntent(lastIntent);
 }
 
-/** Waits until every order event work of `code` on `till` has ended (work started before this call). */
-async function eventsDone(till: RunningTerminalWithCloud, code: string): Promise<void> {
-  await new Promise((r) => setImmediate(r));
-  const events = (till.startup.infrastructureDefine as AppInfrastructureDefine).orderEvents!.orderEvents;
-  await events.printPaidOrderLeftUnprinted(code, async () => true);
-}
+const eventsDone = orderEventsDone;
 
 const decoded = (p: StubPrinter) => p.prints.map((x) => decodeEscPos(x.bytes));
 const pulses = (p: StubPrinter) => decoded(p).flatMap((d) => d.events.filter((e) => e.kind === 'pulse')).length;

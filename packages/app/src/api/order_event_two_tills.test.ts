@@ -1,66 +1,29 @@
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
-import { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
-import { PaymentIntentResult } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent_result';
-import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import { networkPrinter } from '@ostrel/infrastructure/services/print_job/testing/print_pass_runtime';
-import { formatBranchWallClockForStorage } from '@ostrel/infrastructure/utils/date_time_parsing';
 import { decodeEscPos, freeTcpPort, freeUdpPort, StubPrinter, withTempDir } from '@ostrel/testkit';
 import { DataServices } from '../app_data_services';
-import { sampleBurgerOrder } from './testing/sample_burger_order';
+import { burgerSoldForCash, machineOf, orderEventsDone } from './testing/two_till_sales';
 import {
   sampleLan,
   startTerminalWithCloud,
   type RunningTerminalWithCloud,
   type SampleCloudModule,
 } from '../first_start_cloud';
-import type { AppInfrastructureDefine } from '../infrastructure/app_infrastructure_define';
 
 const kitchenTicket = 0;
 const invoice = 2;
 
 const loadSampleCloud = () => import('@ostrel/sample-cloud') as Promise<SampleCloudModule>;
 
-const machineOf = (t: RunningTerminalWithCloud) => t.startup.runtime.options.deviceSettings.machineID ?? '';
-
 /** A take-away Beef burger taken on `till` and paid there in cash, as its checkout commits it. */
 async function cashSale(till: RunningTerminalWithCloud, code: string): Promise<void> {
-  const rt = till.startup.runtime;
-  const clientId = `sale-${code}`;
-  const order = sampleBurgerOrder({
-    clientId,
-    code,
-    deptCode: rt.options.deptCode,
-    machineID: machineOf(till),
-    billed: formatBranchWallClockForStorage(rt.options.branchNow()),
-  });
-  const saved = await rt.dataServiceManager.require(DataServices.salesOrders).commitSalesOrder(order);
-  expect(saved.isSuccess(), saved.message ?? '').toBe(true);
-  const paid = await rt.dataServiceManager.require(DataServices.payment).startPaymentIntent(
-    new PaymentIntent({
-      intentIdSet: new KeyIdSet({ clientId: `${clientId}-pay` }),
-      paymentBuzType: 0,
-      paymentBuzID: clientId,
-      deptCode: rt.options.deptCode,
-      machineID: machineOf(till),
-      operateUserCode: 'c01',
-      intentStatus: 2,
-      intentResult: new PaymentIntentResult({
-        paymentItems: [new ArPayActivityBrief({ ssCode: 'CASH', payAmount: 16.5, paymentFlag: 3 })],
-      }),
-    }),
-  );
+  const intent = await burgerSoldForCash(till, code);
+  const paid = await till.startup.runtime.dataServiceManager.require(DataServices.payment).startPaymentIntent(intent);
   expect(paid.isSuccess(), paid.message ?? '').toBe(true);
 }
 
-/** Waits until every order event work of `code` on `till` has ended (work started before this call). */
-async function eventsDone(till: RunningTerminalWithCloud, code: string): Promise<void> {
-  // The bus delivers on the next turn; the handler then queues its work for the order.
-  await new Promise((r) => setImmediate(r));
-  const events = (till.startup.infrastructureDefine as AppInfrastructureDefine).orderEvents!.orderEvents;
-  await events.printPaidOrderLeftUnprinted(code, async () => true);
-}
+const eventsDone = orderEventsDone;
 
 /** The print jobs of an order in the node's queue: how many kitchen tickets, and the machine of each invoice. */
 async function jobsOf(node: RunningTerminalWithCloud, code: string): Promise<{ kitchen: number; invoices: string[] }> {
