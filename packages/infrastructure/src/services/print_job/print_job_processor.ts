@@ -369,21 +369,17 @@ export class PrintJobSchedule {
 
   private prepared = false;
 
-  /**
-   * Every terminal runs passes. A client of a server node prints its own
-   * receipts, on its own receipt printer, from the node's queue; the node
-   * prints the rest.
-   */
-  shouldRunPrintSchedulerOnThisDevice(): boolean {
-    return true;
-  }
-
   get isRunning(): boolean {
     return this.running;
   }
 
+  /**
+   * Every terminal runs passes: a client of a server node prints its own
+   * receipts, on its own receipt printer, from the node's queue; the node
+   * prints the rest.
+   */
   async triggerPrintNow(): Promise<void> {
-    if (this.shouldRunPrintSchedulerOnThisDevice()) await this._runPrintDataWithGuard('trigger');
+    await this._runPrintDataWithGuard('trigger');
   }
 
   async _runPrintDataWithGuard(source: string): Promise<void> {
