@@ -1,3 +1,4 @@
+import { defaultCustomerIdentityCode } from '@ostrel/infrastructure/data/application/data_sync/sync_basic_data_service';
 import type { InfrastructureRuntime, ScheduleTaskDefine, TableDefine } from '@ostrel/infrastructure';
 import {
   AbstractInfrastructureDefine,
@@ -64,8 +65,8 @@ export interface AppInfrastructureDefineInit {
   foregroundChannel?: ForegroundServiceChannel;
 }
 
-/** The one customer whose code becomes the till's default customer. */
-export const defaultCustomerIdentityCode = 'VQW-HDYTNTR-FCKS';
+// The walk-in customer's identity code is the synced data's own.
+export { defaultCustomerIdentityCode };
 
 /**
  * The till's extension of the infrastructure start-up: the database and file

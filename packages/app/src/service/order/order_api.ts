@@ -1,3 +1,4 @@
+import { defaultCustomerIdentityCode } from '@ostrel/infrastructure/data/application/data_sync/sync_basic_data_service';
 import { nextOrderVersion } from '@ostrel/infrastructure/data/business/sales_order/order_version';
 import type { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import type { CustomerBrief } from '@ostrel/infrastructure/data/business/customer_brief';
@@ -37,8 +38,8 @@ import type { PanelOrdersResEntity } from '../../entity/order/panel_orders_res_e
 import { OrderDiscountsEntity } from '../../entity/order/order_discounts_entity';
 import { Payment } from '../../entity/order/payment';
 
-/** Identity code of the branch's walk-in customer, used when an order names none. */
-export const defaultCustomerIdentityCode = 'VQW-HDYTNTR-FCKS';
+// The walk-in customer's identity code is the synced data's own.
+export { defaultCustomerIdentityCode };
 
 /** A refusal with a code, as the screens show it. */
 export class ErrorEntity extends Error {
