@@ -215,10 +215,10 @@ export function dailySummary(
       else {
         sales += a;
         salesGst += units(l.gstAmount);
+        addToSort(l, a);
       }
       gst += units(l.gstAmount);
       itemDiscount += units(l.deductAmount);
-      addToSort(l, a);
     }
     dollarDiscount += units(o.orderDiscount);
     voucherDiscount += units(o.voucherDiscount);
@@ -266,9 +266,8 @@ export function dailySummary(
       const a = units(l.fAmount) - units(l.sharedDiscountAmt);
       refund += a;
       gst += units(l.gstAmount);
-      // A refund by amount is one line of the till's stand-in product, which
-      // belongs to no category: no goods came back, so no category row.
-      if ((products.get(textOf(l.matInCode) ?? '') ?? '') !== '') addToSort(l, a);
+      // The categories split the sales: what was sold stays sold there, and the
+      // refund is its own line of the report, so the categories sum to the sales.
     }
   }
 
@@ -299,7 +298,9 @@ export function dailySummary(
     if (intOf(tender?.kind) === 3 || intOf(tender?.kind) === 1) cash += a;
     // Cash rounding comes as a line of the rounding tender: it is rounding, not a tender the customer paid with.
     else if (intOf(tender?.kind) === roundingTenderKind) rounding += a;
-    else if (tender?.eftposPayment === true) eftpos += a;
+    // What the card terminal settles is the whole charge: the tip and the card
+    // surcharge went through it with the amount.
+    else if (tender?.eftposPayment === true) eftpos += a + units(p.tips) + units(p.surcharge);
     else other += a;
     rounding += units(p.dropFraction);
     tips += units(p.tips);
@@ -321,6 +322,17 @@ export function dailySummary(
     if (filter.operator !== '' && textOf(f.opUser) !== filter.operator && textOf(f.opUser) !== operatorName) continue;
     floatIn += units(f.cashIn);
     floatOut += units(f.cashOut);
+  }
+  // The float a shift opens with is put into the drawer too: it is counted at
+  // the opening declaration, not booked as a cash movement.
+  for (const d of store.list(table('gy_cashdeclaration'))) {
+    if (d.isOpening !== true && d.isOpening !== 1) continue;
+    const at = wallClockOf(d.endDateTime, offsetMinutes);
+    if (!at || at < from || at > to) continue;
+    if (filter.deptCode !== '' && textOf(d.deptCode) && textOf(d.deptCode) !== filter.deptCode) continue;
+    if (filter.machineID !== '' && textOf(d.machineID) !== filter.machineID) continue;
+    if (filter.operator !== '' && textOf(d.userCode) !== filter.operator) continue;
+    floatIn += units(d.totalAmount);
   }
 
   const net = sales + refund;
@@ -483,15 +495,31 @@ async function readSampleSales(fixturesDir: string): Promise<SampleSalesDoc | un
 }
 
 /**
+ * The first business day on which a terminal of the branch sold anything
+ * ("yyyy-MM-dd", branch clock); undefined before the first pushed order.
+ */
+export function firstTradingDay(store: CloudStore, offsetMinutes: number): string | undefined {
+  let first: string | undefined;
+  for (const o of store.list(table('xs_order_main'))) {
+    const day = wallClockOf(soldAt(o), offsetMinutes)?.slice(0, 10);
+    if (day && (first === undefined || day < first)) first = day;
+  }
+  return first;
+}
+
+/**
  * The sample sales up to now: each order of the file on every `every`-th day
  * of the last `days` days at its time of day (branch clock), so any recent day
- * has figures and days differ from each other.
+ * has figures and days differ from each other. They stop the day before
+ * `beforeDay`, the branch's first trading day: from then on a report holds only
+ * what the terminals sold, so the owner's own sums agree with it.
  */
 export function sampleSalesUpTo(
   doc: SampleSalesDoc | undefined,
   nowMs: number,
   offsetMinutes: number,
   deptCode: string,
+  beforeDay?: string,
 ): KnownSales {
   if (!doc) return noSales;
   const nowWall = msToWall(nowMs + offsetMinutes * 60_000);
@@ -502,6 +530,7 @@ export function sampleSalesUpTo(
     const dayMs = today - d * 86_400_000;
     const dayNo = Math.round(dayMs / 86_400_000);
     const date = msToWall(dayMs).slice(0, 10);
+    if (beforeDay !== undefined && date >= beforeDay) continue;
     doc.orders.forEach((o, k) => {
       if ((dayNo + k) % o.every !== 0) return;
       const wall = `${date} ${o.time}`;
@@ -655,7 +684,13 @@ export function registerReportRoutes(app: FastifyInstance, o: ReportRoutesOption
     try {
       const offset = branchOffsetOf(o.store, textOf(b.deptCode));
       sampleSales ??= readSampleSales(fixturesDir);
-      const known = sampleSalesUpTo(await sampleSales, o.now(), offset, textOf(b.deptCode) ?? '');
+      const known = sampleSalesUpTo(
+        await sampleSales,
+        o.now(),
+        offset,
+        textOf(b.deptCode) ?? '',
+        firstTradingDay(o.store, offset),
+      );
       return ok(dailySummary(o.store, b, offset, known));
     } catch (e) {
       return refused(e instanceof Error ? e.message : String(e));

@@ -445,14 +445,15 @@ describe('the sample daily summary of a refund made at the till', () => {
     expect(keys.map((k) => dto.value(k))).toEqual(expected);
   });
 
-  it('takes the returned line off its category', async () => {
+  it('keeps the returned line sold in its category, so the categories sum to the sales', async () => {
     const dto = (await reports.cloudGetDailySummary(
       day({ startReportDate: '2026-03-12 00:00:00', endReportDate: '2026-03-12 23:59:59' }),
     ))!;
     expect(dto.materialSorts!.map((m) => [m.materialSortName, m.quantity, m.amount])).toEqual([
       ['Mains', 1, 16.5],
-      ['Drinks', 0, 0],
+      ['Drinks', 1, 3.5],
     ]);
+    expect(dto.materialSorts!.reduce((t, m) => t + m.amount! * 100, 0) / 100).toBe(dto.value('totalSales'));
   });
 });
 
@@ -713,7 +714,121 @@ describe('the sample daily summary of refunds off an order with money off', () =
       settledSales: 10.83,
       salesBalance: 0,
     });
-    expect(dto.materialSorts!.map((m) => [m.materialSortName, m.quantity, m.amount])).toEqual([['Mains', 2, 35.83]]);
+    // What was sold, refunds and all; the refund by amount names no category either way.
+    expect(dto.materialSorts!.map((m) => [m.materialSortName, m.quantity, m.amount])).toEqual([['Mains', 3, 47]]);
+  });
+});
+
+describe('the sample daily summary of an evening worked by hand', () => {
+  // Six orders, 157.50 in all: 37.00 and 19.50 in cash (50 handed over for
+  // the first, 13.00 back), 38.50 by card with a 2.00 tip and its 0.58
+  // surcharge, 10.00 in points, 36.00 on account and 16.50 paid online. The
+  // 19.50 curry is refunded in cash. The shift opens with a 200.00 float;
+  // 10.00 goes in and 5.00 out of the drawer.
+  const day22 = (time: string) => localDay('2026-03-22', time);
+  const sale = (code: string, time: string, items: unknown[]) => ({
+    ...order(code, '', 'T01', '', items),
+    ...day22(time),
+    operateUserCode: undefined,
+    maker: 'M01',
+  });
+  const paid = (id: string, code: string, time: string, ssCode: string, payAmount: number, more = {}) => ({
+    ...paidOn(day22(time), id, code, ssCode, payAmount),
+    ...more,
+  });
+  beforeAll(() => {
+    cloud.touch('xs_order_main', [
+      sale('E1', '18:00:00', [line('M001-01', 2, 16.5, 33, 3), line('D004-01', 1, 4, 4, 0.36)]),
+      sale('E2', '18:10:00', [line('M012-01', 1, 19.5, 19.5, 1.77)]),
+      sale('E3', '18:20:00', [line('M002-01', 2, 19.25, 38.5, 3.5)]),
+      sale('E4', '18:30:00', [line('E001-01', 1, 10, 10, 0.91)]),
+      sale('E5', '18:40:00', [line('M006-01', 2, 15.75, 31.5, 2.86), line('E002-01', 1, 4.5, 4.5, 0.41)]),
+      sale('E6', '18:50:00', [line('D001-S', 1, 7.5, 7.5, 0.68), line('S001-01', 1, 9, 9, 0.82)]),
+    ]);
+    cloud.touch('ar_needbill_main', [
+      creditNoteOn(day22('19:30:00'), 'RINV-E2', 'E2', [line('M012-01', -1, 19.5, -19.5, -1.77)], -19.5),
+    ]);
+    cloud.touch('ar_payactivity', [
+      paid('E1-CASH', 'E1', '18:00:05', 'CASH', 50),
+      paid('E1-CHANGE', 'E1', '18:00:05', 'CHANGE', -13),
+      paid('E2-CASH', 'E2', '18:10:05', 'CASH', 19.5),
+      paid('E3-CARD', 'E3', '18:20:05', 'CARD', 38.5, { tips: 2, surcharge: 0.58 }),
+      paid('E4-POINTS', 'E4', '18:30:05', 'POINTS', 10),
+      paid('E5-ACCOUNT', 'E5', '18:40:05', 'ACCOUNT', 36),
+      paid('E6-ONLINE', 'E6', '18:50:05', 'ONLINE', 16.5),
+      paid('E2-BACK', 'RINV-E2', '19:30:05', 'CASH', -19.5),
+    ]);
+    const declared = { deptCode: 'S001', machineID: 'T01', userCode: 'M01', syncStatus: 0 };
+    cloud.touch('gy_cashdeclaration', [
+      // The closing before: its float counts on its own day, not on this one.
+      { ...declared, requestID: 'D0', isOpening: false, endDateTime: '2026-03-21T23:00:00', totalAmount: 300 },
+      { ...declared, requestID: 'D1', isOpening: true, endDateTime: '2026-03-22T17:00:00', totalAmount: 200 },
+    ]);
+    const moved = { deptCode: 'S001', machineID: 'T01', opUser: 'M01' };
+    cloud.touch('gy_cashfloat', [
+      { ...moved, requestID: 'EF1', opDate: '2026-03-22T19:00:00.000', cashIn: 10, cashOut: 0 },
+      { ...moved, requestID: 'EF2', opDate: '2026-03-22T19:10:00.000', cashIn: 0, cashOut: 5 },
+    ]);
+  });
+
+  it('agrees with the hand sums to the cent', async () => {
+    const dto = (await reports.cloudGetDailySummary(
+      day({ startReportDate: '2026-03-22 00:00:00', endReportDate: '2026-03-22 23:59:59' }),
+    ))!;
+    const keys = [
+      'totalSales',
+      'salesRefund',
+      'totalNetSales',
+      'totalTransactions',
+      'totalReceived',
+      'salesBalance',
+      'cashPayment',
+      'eftPOSPayment',
+      'otherPayment',
+      'tips',
+      'surcharge',
+      'cashFloatIn',
+      'cashFloatOut',
+      'cashInDrawer',
+    ] as const;
+    expect(Object.fromEntries(keys.map((k) => [k, dto.value(k)]))).toEqual({
+      totalSales: 157.5,
+      salesRefund: -19.5,
+      totalNetSales: 138,
+      totalTransactions: 6,
+      // 37 + 19.5 − 19.5 + 38.5 + 10 + 36 + 16.5: tips and surcharge are on top.
+      totalReceived: 138,
+      salesBalance: 0,
+      // 50 − 13 + 19.5 − 19.5.
+      cashPayment: 37,
+      // What the card batch settles: 38.5 + 2 + 0.58.
+      eftPOSPayment: 41.08,
+      otherPayment: 62.5,
+      tips: 2,
+      surcharge: 0.58,
+      cashFloatIn: 210,
+      cashFloatOut: 5,
+      // 200 float + 10 in − 5 out + 37 cash.
+      cashInDrawer: 242,
+    });
+    // Each category as sold, the refunded curry included; together they are the sales.
+    expect(dto.materialSorts!.map((m) => [m.materialSortName, m.quantity, m.amount])).toEqual([
+      ['Mains', 7, 122.5],
+      ['Drinks', 2, 11.5],
+      ['Desserts', 2, 14.5],
+      ['Sides', 1, 9],
+    ]);
+  });
+
+  it.each<[string, Partial<DailySummaryQc>, number[]]>([
+    // [cash, float in, cash in drawer]
+    ['another till', { machineID: 'T02' }, [0, 0, 0]],
+    ['from just after the opening', { startReportDate: '2026-03-22 17:00:01' }, [37, 10, 42]],
+  ])('counts the opening float of its own till and period only: %s', async (_n, over, expected) => {
+    const dto = (await reports.cloudGetDailySummary(
+      day({ startReportDate: '2026-03-22 00:00:00', endReportDate: '2026-03-22 23:59:59', ...over }),
+    ))!;
+    expect((['cashPayment', 'cashFloatIn', 'cashInDrawer'] as const).map((k) => dto.value(k))).toEqual(expected);
   });
 });
 
@@ -738,6 +853,37 @@ describe("the back office's own sample sales", () => {
       expect(data.totalSales).toBeGreaterThan(0);
       expect(typeof data.periodTotalSalesPercent).toBe('number');
       expect((data.payments as unknown[]).length).toBeGreaterThan(1);
+    } finally {
+      await own.close();
+      await dir2.remove();
+    }
+  });
+
+  it("stop on the branch's first trading day, so that day's report is only what its terminals sold", async () => {
+    const dir2 = await createTempDir('reports-sample');
+    const own = await startSampleCloud({ dataDir: dir2.path, now: () => clock.nowMs(), noPrinters: true });
+    try {
+      const token = (JSON.parse(await own.issueTokenSet('M01')) as { auth_token: string }).auth_token;
+      const summaryOf = async (date: string) => {
+        const res = await fetch(`${own.url}/api/sales-report/daily-summary/query-one`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          body: JSON.stringify(
+            day({ startReportDate: `${date} 00:00:00`, endReportDate: `${date} 23:59:59` }).toJson(),
+          ),
+        });
+        return ((await res.json()) as { data: Record<string, number> }).data;
+      };
+      const before = await summaryOf('2026-03-04');
+      own.touch('xs_order_main', [
+        { ...order('F1', '', 'T01', '', [line('M001-01', 1, 16.5, 16.5, 1.5)]), ...localDay('2026-03-05', '11:00:00') },
+      ]);
+      own.touch('ar_payactivity', [paidOn(localDay('2026-03-05', '11:00:05'), 'F1-CASH', 'F1', 'CASH', 16.5)]);
+      const today = await summaryOf('2026-03-05');
+      expect([today.totalSales, today.totalTransactions, today.cashPayment]).toEqual([16.5, 1, 16.5]);
+      // The days before still show the sample's history.
+      expect((await summaryOf('2026-03-04')).totalSales).toBe(before.totalSales);
+      expect(before.totalSales).toBeGreaterThan(0);
     } finally {
       await own.close();
       await dir2.remove();
