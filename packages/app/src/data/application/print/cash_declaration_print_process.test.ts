@@ -77,7 +77,7 @@ afterEach(async () => {
 });
 
 describe('the cash declaration', () => {
-  it('prints a closing count with its denominations, the difference expected minus counted and the period', async () => {
+  it('prints a closing count with its denominations, the difference counted minus expected and the period', async () => {
     declarations.set(
       'CD-1',
       summary({
@@ -113,7 +113,7 @@ describe('the cash declaration', () => {
       '$0.10 x0 = $0.00',
       '$0.05 x0 = $0.00',
       'COUNTED $480.00 EXPECTED $500.00 OPENING $200.00',
-      'DIFF $20.00 IN $30.00 NOTE short',
+      'DIFF $-20.00 IN $30.00 NOTE short',
       'CASH COUNTED',
       'CLOSED',
     ]);
@@ -130,7 +130,7 @@ describe('the cash declaration', () => {
       'Cash Openning Declaration',
       false,
       false,
-      '$-10.00',
+      '$10.00',
       '',
     ]);
     expect((json.cashCountItems as { counted: number }[]).map((i) => i.counted)).toEqual(Array(11).fill(0));

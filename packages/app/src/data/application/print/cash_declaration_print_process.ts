@@ -66,7 +66,8 @@ export class CashDeclarationPrintProcess extends BasePrintProcess {
       model.totalAmount = m(info.totalAmount);
       model.expectedAmount = m(info.expectedAmount);
       model.openingAmount = m(info.openingAmount);
-      model.differenceAmount = m(new MoneyDecimal(info.expectedAmount ?? 0).minus(info.totalAmount ?? 0).toNumber());
+      // Counted minus expected, as the closing page shows it: a shortage prints negative.
+      model.differenceAmount = m(new MoneyDecimal(info.totalAmount ?? 0).minus(info.expectedAmount ?? 0).toNumber());
       model.cashInAmount = m(info.closingCashIn);
       model.isClosed = info.closed;
       let counted = false;
