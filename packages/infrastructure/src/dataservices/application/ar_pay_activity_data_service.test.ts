@@ -126,6 +126,23 @@ describe('the cash summary of a drawer', () => {
     expect([r.data?.cashAmount, r.data?.cashOutAmount]).toEqual([cash, cashOut]);
   });
 
+  it('judges a past shift by the wall clock its payments were made on, across a daylight-saving change', async () => {
+    // A shift of 6 April 18:00 to 23:00 while the branch was at UTC+11; the
+    // branch is at UTC+10 now. Its rows carry the wall clock of their moment.
+    const at = (wall: string, utc: string) => ({ localBillTime: wall, makeTime: utc, machineID: 'T3' });
+    await rt.put(ArPayActivityBrief, [
+      pay('d-1', { paymentFlag: 3, payAmount: 12, ...at('2024-04-06T18:30:00', '2024-04-06T07:30:00.000Z') }),
+      pay('d-2', { paymentFlag: 1, payAmount: -2, ...at('2024-04-06T18:30:00.250', '2024-04-06T07:30:00.250Z') }),
+      pay('d-3', { paymentFlag: 3, payAmount: 40, ...at('2024-04-06T22:59:59', '2024-04-06T11:59:59.000Z') }),
+      // After the shift, though today's offset would put it inside.
+      pay('d-4', { paymentFlag: 3, payAmount: 500, ...at('2024-04-06T23:30:00', '2024-04-06T12:30:00.000Z') }),
+      // Exactly at the end: the next shift's.
+      pay('d-5', { paymentFlag: 3, payAmount: 900, ...at('2024-04-06T23:00:00', '2024-04-06T12:00:00.000Z') }),
+    ]);
+    const r = await pays.getPaymentCashSummary('2024-04-06T18:00:00', '2024-04-06T23:00:00', 'T3');
+    expect([r.data?.cashAmount, r.data?.cashOutAmount]).toEqual([50, 0]);
+  });
+
   it('counts nothing without an end', async () => {
     const r = await pays.getPaymentCashSummary('2024-05-01T00:00:00Z', '', 'T1');
     expect([r.data?.cashAmount, r.data?.cashOutAmount]).toEqual([0, 0]);

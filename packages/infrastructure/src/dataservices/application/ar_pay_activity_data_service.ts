@@ -33,6 +33,15 @@ export function summarizeCashDrawerPayActivities(rows: readonly ArPayActivityBri
   return new PaymentCashSummaryDTO({ cashAmount: cash.toNumber(), cashOutAmount: cashOut.toNumber() });
 }
 
+const wallClockText = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?$/;
+
+/** A zone-less wall-clock text as milliseconds on its own clock (read as if UTC); undefined for any other text. */
+function wallClockMs(text: string | null | undefined): number | undefined {
+  if (!text || !wallClockText.test(text)) return undefined;
+  const ms = Date.parse(`${text}Z`);
+  return Number.isFinite(ms) ? ms : undefined;
+}
+
 /** The pay activities (`ar_payactivity`): searches and the cash summary of a drawer. */
 export class ArPayActivityDataService extends GenericDataProvider<ArPayActivityBrief> {
   constructor(
@@ -55,7 +64,11 @@ export class ArPayActivityDataService extends GenericDataProvider<ArPayActivityB
   /**
    * The cash a drawer took in [start, end). Rows are preselected by text a day
    * before the start, since a time stored as branch wall clock sorts apart from
-   * one stored in UTC; each is then judged as an instant in either reading.
+   * one stored in UTC. A window given in branch wall clock (a declared shift)
+   * judges each row by its own wall-clock time, written with the offset the
+   * branch had when it was paid: converting the shift with today's offset would
+   * move a past shift by an hour across a daylight-saving change. Other rows and
+   * windows are judged as an instant in either reading.
    */
   async getPaymentCashSummary(
     startTime: string,
@@ -79,9 +92,13 @@ export class ArPayActivityDataService extends GenericDataProvider<ArPayActivityB
       if (!read.isSuccess()) return ApiResponse.failure(read.message ?? '');
       // The till's own clock runs on branch time, so a zone-less text is also read in the branch zone.
       const local = offset === undefined ? undefined : FixedOffsetZone.instance(offset);
-      const counted = (read.data ?? []).filter((r) =>
-        isUtcInstantWithinHalfOpenRange(offset, r.makeTime, startTime, endTime, local),
-      );
+      const from = wallClockMs(startTime);
+      const to = wallClockMs(endTime);
+      const counted = (read.data ?? []).filter((r) => {
+        const at = wallClockMs(r.localBillTime);
+        if (from !== undefined && to !== undefined && at !== undefined) return at >= from && at < to;
+        return isUtcInstantWithinHalfOpenRange(offset, r.makeTime, startTime, endTime, local);
+      });
       return ApiResponse.success(summarizeCashDrawerPayActivities(counted));
     } catch (e) {
       return ApiResponse.failure(errorMessage(e));
