@@ -348,7 +348,7 @@ describe('the closing declaration', () => {
     ])
       page.updateDenomination(at(label), n);
     await page.confirmStart();
-    page.setRemark('over by 4.15');
+    page.setRemark('short by 4.15');
     await page.confirmDifference();
     // Cash put in on closing: 1 x 50 + 1 x 0.05 + 3 x 0.1 = 50.35
     for (const [label, n] of [
@@ -388,7 +388,7 @@ describe('the closing declaration', () => {
       openingAmount: 200.15,
       closingCashIn: 50.35,
       expectedAmount: 225.2,
-      reason: 'over by 4.15',
+      reason: 'short by 4.15',
       closed: true,
       willIncrementValue: { cashIn: 30.1, cashOut: 5.05, cashReceived: 0 },
     });
@@ -410,9 +410,9 @@ describe('the closing declaration', () => {
       totalAmount: '$221.05',
       expectedAmount: '$225.20',
       openingAmount: '$200.15',
-      differenceAmount: '$4.15',
+      differenceAmount: '$-4.15',
       cashInAmount: '$50.35',
-      notes: 'over by 4.15',
+      notes: 'short by 4.15',
       cashCounted: true,
     });
     expect(json.startTime).not.toBe('');
