@@ -17,6 +17,8 @@ export interface CashDeclarationPort<Req extends { isOpening?: boolean }, Info, 
   list(query: Query): Promise<ApiResponse<Item[]>>;
   summaryByRequestID(requestId: string): Promise<ApiResponse<Info>>;
   add(req: Req): Promise<ApiResponse<unknown>>;
+  /** Writes a stored declaration again, whole (a closing's cash-in, set after its count is stored). */
+  update(req: Req): Promise<ApiResponse<unknown>>;
 }
 
 function ok<T>(r: ApiResponse<T>): T | undefined {
@@ -61,5 +63,9 @@ export class CashDeclarationAPI<Req extends { isOpening?: boolean }, Info, Query
 
   async createDeclaration(req: Req): Promise<void> {
     ok(await this.port.add(req));
+  }
+
+  async updateDeclaration(req: Req): Promise<void> {
+    ok(await this.port.update(req));
   }
 }

@@ -7,6 +7,7 @@ import {
   type CashDeclarationReq,
 } from '@ostrel/infrastructure/data/finalise/cash_declaration_req';
 import { CashDeclarationAppService } from '@ostrel/infrastructure/dataservices/application/finalise/cash_declaration_app_service';
+import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { DataServices } from '../app_data_services';
 import { addOnceByRequestId } from '../dataservices/add_once_by_request_id';
 import { CashDeclarationAPI } from './cash_declaration_api';
@@ -34,6 +35,11 @@ export function cashDeclarationApiOfRuntime(rt: () => InfrastructureRuntime): Te
       summaryByRequestID: (id) => summaries().queryDeclarationSummaryByRequestID(id),
       // A retried store of the same record adds nothing twice and counts as stored.
       add: (req) => addOnceByRequestId(declarations(), req),
+      update: async (req) => {
+        const r = await declarations().updateAsync(req, req.requestID);
+        // A row that is not there was never stored: updating nothing is no success.
+        return r.isSuccess() && r.data === 0 ? ApiResponse.failure('the declaration is not stored') : r;
+      },
     },
     () => ({ deptCode: rt().options.deptCode, machineID: rt().options.deviceSettings.machineID }),
   );

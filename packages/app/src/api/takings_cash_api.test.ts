@@ -146,6 +146,7 @@ describe('CashDeclarationAPI', () => {
         list: async () => ApiResponse.success([]),
         summaryByRequestID: async () => ApiResponse.success({}),
         add: async () => ApiResponse.success(true),
+        update: async () => ApiResponse.success(true),
       },
       () => ({ deptCode: 'B01' }),
     );

@@ -40,6 +40,7 @@ beforeEach(async () => {
       list: async () => ApiResponse.failure('unused'),
       summaryByRequestID: async (id) => ApiResponse.success(declarations.get(id)),
       add: async () => ApiResponse.failure('unused'),
+      update: async () => ApiResponse.failure('unused'),
     },
     () => ({ deptCode: 'D01', machineID: 'T1' }),
   );

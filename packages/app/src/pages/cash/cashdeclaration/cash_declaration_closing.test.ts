@@ -7,7 +7,7 @@ import { CashFloatReq } from '@ostrel/infrastructure/data/finalise/cash_float_re
 import { PrintKindEnum } from '@ostrel/infrastructure/services/print/enums/print_kind_enum';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { dateTimeString } from '@ostrel/infrastructure/utils/halvex_date_time';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../../../app_context';
 import { DataServices } from '../../../app_data_services';
 import { CashDeclarationPrintProcess } from '../../../data/application/print/cash_declaration_print_process';
@@ -240,6 +240,9 @@ describe('the closing declaration', () => {
     await page.onReady();
     await page.confirmStart();
     const first = page.confirmDifference();
+    // A second tap while the count is being stored, and one while the question is open.
+    expect(await page.confirmDifference()).toBe(false);
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
     expect(await page.confirmDifference()).toBe(false);
     answer(true);
     expect(await first).toBe(true);
@@ -258,7 +261,7 @@ describe('the closing declaration', () => {
     expect(seen.closed).toEqual([0]);
   });
 
-  it('a failed store says why, asks nothing more, stays on its step, and the retry stores the same record once', async () => {
+  it('stores the count at the review: a failed store says why, asks nothing, stays on step 2, and the retry stores the same record once', async () => {
     await openShift(200);
     const api = cashDeclarationPageDepsOf(app, nav).api;
     let fail = true;
@@ -271,17 +274,45 @@ describe('the closing declaration', () => {
     await page.onReady();
     page.updateTotal('190');
     await page.confirmStart();
+    expect(await page.confirmDifference()).toBe(false);
+    expect(seen).toMatchObject({ messages: ['disk full'], asked: [], closed: [] });
+    expect(page.state).toMatchObject({ step: 2, saving: false, stored: false });
+    expect(await closings()).toHaveLength(0);
+    fail = false;
+    expect(await page.confirmDifference()).toBe(true);
+    // Stored before the cash-in is asked for: leaving the page now keeps the count.
+    expect(page.state).toMatchObject({ step: 3, stored: true });
+    expect(await closings()).toMatchObject([{ totalAmount: 190, closingCashIn: 0 }]);
+    page.dismiss();
+    expect(await closings()).toHaveLength(1);
+    expect(seen.closed).toEqual([undefined]);
+  });
+
+  it('writes the cash-in of step 3 onto the stored closing; a failed write says why and the retry writes it', async () => {
+    await openShift(200);
+    const api = cashDeclarationPageDepsOf(app, nav).api;
+    let fail = true;
+    const flaky = Object.create(api) as typeof api;
+    flaky.updateDeclaration = async (req) => {
+      if (fail) throw new Error('disk full');
+      return api.updateDeclaration(req);
+    };
+    const { page, seen } = closingPage({ answers: [true, false], deps: { api: flaky } });
+    await page.onReady();
+    page.updateTotal('190');
+    await page.confirmStart();
     await page.confirmDifference();
     page.updateDenomination(at('50'), '3');
     expect(await page.confirmCashIn()).toBe(false);
     expect(seen).toMatchObject({ messages: ['disk full'], asked: [cashInTitle()], closed: [] });
-    expect(page.state).toMatchObject({ step: 3, saving: false, stored: false });
+    expect(page.state).toMatchObject({ step: 3, saving: false });
+    expect(await closings()).toMatchObject([{ totalAmount: 190, closingCashIn: 0 }]);
     fail = false;
     expect(await page.confirmCashIn()).toBe(true);
     const stored = await closings();
-    expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatchObject({ totalAmount: 190, closingCashIn: 150 });
-    expect(await pushes(stored[0]!.requestID!)).toHaveLength(1);
+    expect(stored).toMatchObject([{ totalAmount: 190, closingCashIn: 150 }]);
+    // Pushed as stored, then as written again with its cash-in.
+    expect((await pushes(stored[0]!.requestID!)).map((c) => c.operation)).toEqual(['create', 'update']);
     expect(seen.closed).toEqual([undefined]);
   });
 

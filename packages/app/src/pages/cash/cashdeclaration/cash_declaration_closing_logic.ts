@@ -50,8 +50,9 @@ function emptySummary(): CashDeclarationInfoDTO {
 /**
  * "/CashDeclarationClosingPage": the end of a shift in three steps: count the
  * drawer, compare with the cash expected, leave a float for the next shift.
- * The closing is stored once; a failed store keeps the page on its step for
- * another try of the same record.
+ * The count is stored when the comparison is confirmed, the cash-in written
+ * onto it at the end; a failed write keeps the page on its step for another
+ * try of the same record.
  */
 export class CashDeclarationClosingController extends BaseClosingCashDeclarationController {
   static override readonly actions = actionTable<CashDeclarationClosingController>()({
@@ -76,6 +77,8 @@ export class CashDeclarationClosingController extends BaseClosingCashDeclaration
   private readonly requestID: string;
   private summaryLoaded = false;
   private stored = false;
+  /** The cash-in is recorded too: only the print question is left. */
+  private finished = false;
 
   constructor(deps: CashDeclarationPageDeps, clock?: BridgeClock) {
     super(
@@ -173,12 +176,12 @@ export class CashDeclarationClosingController extends BaseClosingCashDeclaration
   }
 
   updateDenomination(index: number, text: string): void {
-    if (this.figures.step === 2 || this.stored) return;
+    if (this.figures.step === 2 || this.finished) return;
     this.calculator.updateDenomination(index, text);
   }
 
   updateTotal(text: string): void {
-    if (this.figures.step === 2 || this.stored) return;
+    if (this.figures.step === 2 || this.finished) return;
     this.calculator.updateTotal(text);
   }
 
@@ -250,11 +253,17 @@ export class CashDeclarationClosingController extends BaseClosingCashDeclaration
     if (this.closingReq) this.closingReq.reason = this.remarkController;
   }
 
-  /** Step 2's "confirm": the notes into the record, then whether to leave cash for the next shift. */
+  /**
+   * Step 2's "confirm": the notes into the record and the closing stored with
+   * no cash-in, then whether to leave cash for the next shift. The count is
+   * stored here, so leaving the page in step 3 keeps it; a failed store says
+   * why and keeps the page on step 2 for another try of the same record.
+   */
   async confirmDifference(): Promise<boolean> {
     if (this.figures.step !== 2 || this.state.saving) return false;
-    if (this.stored) return this._clossSessionAction();
+    if (this.finished) return this._clossSessionAction();
     this.applyRemarkToClosingReq();
+    if (!this.stored && !(await this.storeClosing())) return false;
     const d = this.deps;
     let cashIn: boolean | undefined;
     // One question at a time: a second tap while it is open asks nothing more.
@@ -286,20 +295,14 @@ export class CashDeclarationClosingController extends BaseClosingCashDeclaration
     return this.closeSession(this.figures.cashInAmount.toNumber());
   }
 
-  /**
-   * Stores the closing once, then offers to print it. A failed store says why
-   * and keeps the page on its step; a second tap during or after the store
-   * stores nothing more and only offers the print again.
-   */
-  async closeSession(closeCashIn = 0): Promise<boolean> {
+  /** Stores the closing once, under the page's one request id; a failure says why and answers false. */
+  private async storeClosing(): Promise<boolean> {
     const req = this.closingReq;
-    if (!req || this.state.saving) return false;
-    if (this.stored) return this._clossSessionAction();
-    this.state.saving = true;
+    if (!req) return false;
     const d = this.deps;
+    this.state.saving = true;
     try {
       if (this.remarkController !== '') this.applyRemarkToClosingReq();
-      req.closingCashIn = closeCashIn;
       req.syncStatus = 1;
       const latest = await d.api.queryLatestCashDeclaration();
       if (latest?.isOpening !== true && latest?.requestID !== req.requestID) {
@@ -309,12 +312,43 @@ export class CashDeclarationClosingController extends BaseClosingCashDeclaration
       await d.api.createDeclaration(req);
       this.stored = true;
       this.state.stored = true;
+      return true;
     } catch (e) {
       await d.message(errorMessage(e));
       return false;
     } finally {
       this.state.saving = false;
     }
+  }
+
+  /**
+   * Ends the closing with its cash-in: stores the record when step 2 has not,
+   * or writes the stored one again with the cash-in of step 3, then offers to
+   * print it. A failed write says why and keeps the page on its step; once
+   * ended, a further tap stores nothing more and only offers the print again.
+   */
+  async closeSession(closeCashIn = 0): Promise<boolean> {
+    const req = this.closingReq;
+    if (!req || this.state.saving) return false;
+    if (this.finished) return this._clossSessionAction();
+    const d = this.deps;
+    if (!this.stored) {
+      req.closingCashIn = closeCashIn;
+      if (!(await this.storeClosing())) return false;
+    } else if (closeCashIn !== (req.closingCashIn ?? 0)) {
+      this.state.saving = true;
+      try {
+        const cashIn = CashDeclarationReq.fromJson({ ...req.toJson(), closingCashIn: closeCashIn, syncStatus: 1 });
+        await d.api.updateDeclaration(cashIn);
+        req.closingCashIn = closeCashIn;
+      } catch (e) {
+        await d.message(errorMessage(e));
+        return false;
+      } finally {
+        this.state.saving = false;
+      }
+    }
+    this.finished = true;
     return this._clossSessionAction();
   }
 

@@ -45,6 +45,15 @@ async function show(s: ClosingState) {
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
 describe('the closing page, step by step', () => {
+  it.each([
+    [1, 'Step 1 of 3: count the cash in the drawer'],
+    [2, 'Step 2 of 3: check the count against the cash expected; confirm stores the closing'],
+    [3, 'Step 3 of 3: count the float you leave in the drawer for the next shift'],
+  ])('step %i says what it is for', async (step, title) => {
+    await show(closing({ step }));
+    expect(screen.getByTestId('closing-step-title').textContent).toBe(title);
+  });
+
   it('step 1 counts under "Closing cash" and offers cancel and confirm', async () => {
     const calls = await show(closing());
     expect(screen.getByText('Closing cash declaration')).toBeTruthy();

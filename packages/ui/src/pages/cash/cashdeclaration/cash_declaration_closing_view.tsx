@@ -158,6 +158,16 @@ function CashIn({ s, a }: { s: ClosingState; a: Actions }) {
   );
 }
 
+/** What the step in hand is for, so three confirms on one page each say what they do. */
+function StepTitle({ step }: { step: number }) {
+  const tr = useTr();
+  return (
+    <h2 data-testid="closing-step-title" style={{ margin: 0, fontSize: fontPx(18), fontWeight: 600 }}>
+      {tr(`declaration.closing_step_${step}`)}
+    </h2>
+  );
+}
+
 /** "/CashDeclarationClosingPage": the end of a shift, in three steps. */
 export function CashDeclarationClosingPage({ page }: RouteViewProps) {
   const s = useControllerState<ClosingState>(page.controllerId);
@@ -191,6 +201,7 @@ export function CashDeclarationClosingPage({ page }: RouteViewProps) {
           onHistory={() => void a.openHistory().catch(quiet)}
           onDrawer={() => void a.openDrawer().catch(quiet)}
         />
+        <StepTitle step={s.step} />
         {s.step === 1 && <Start s={s} a={a} />}
         {s.step === 2 && <Confirm s={s} a={a} />}
         {s.step === 3 && <CashIn s={s} a={a} />}
