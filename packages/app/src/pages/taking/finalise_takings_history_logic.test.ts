@@ -117,6 +117,41 @@ describe('the takings history', () => {
     expect(s.detail!.breakdown.map((b) => [b.payBy, b.payments])).toEqual([['Cash', '2 tr:payments']]);
   });
 
+  it('shows a cash refund once: the payments alone beside the refund, together the line', async () => {
+    // 74.30 taken in three cash payments, 11.50 given back: 62.80 in the drawer.
+    await finalised('t-refund', today.set({ hour: 18 }), {
+      refundNumber: 1,
+      refundItemNumber: 2,
+      refundAmount: -11.5,
+      items: [
+        new FinaliseTakingBillSubBrief({
+          ssCode: 'CASH',
+          countedAmount: 62.8,
+          recordedAmount: 62.8,
+          fullRecordedAmount: 62.8,
+          paymentCount: 3,
+          refundCount: 1,
+          refundAmount: -11.5,
+          kind: 3,
+        }),
+      ],
+    });
+    const { page } = history();
+    await page.onReady();
+    const d = page.state.detail!;
+    expect(d.lines.map((l) => [l.payBy, l.recorded])).toEqual([['Cash', '$62.80']]);
+    expect(d.breakdown).toEqual([
+      {
+        payBy: 'Cash',
+        payments: '3 tr:payments',
+        paymentsAmount: '$74.30',
+        refunds: '1 tr:refund',
+        refundAmount: '$-11.50',
+      },
+    ]);
+    expect(d.sales.find((x) => x.key === 'taking.refund_item_number')?.value).toBe('2');
+  });
+
   it.each<[string, (p: FinaliseTakingsHistoryLogic) => Promise<unknown>, string[], string]>([
     [
       'a from at 09:00 finds the record finalised at 18:00',

@@ -3,6 +3,7 @@ import {
   TakingRecordQuery,
   type FinaliseTakingBillBrief,
 } from '@ostrel/infrastructure/data/finalise/finalise_taking_bill_brief';
+import { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import { DateTime } from 'luxon';
 import { takingLineName } from '../../api/taking_api';
@@ -262,7 +263,8 @@ export class FinaliseTakingsHistoryLogic extends Controller<FinaliseTakingsHisto
         .map((x) => ({
           payBy: takingLineName(x),
           payments: x.paymentCount > 0 ? `${Math.trunc(x.paymentCount)} ${d.tr('payments')}` : null,
-          paymentsAmount: m(x.fullRecordedAmount ?? 0),
+          // The payments alone: the line's amount is net of its refunds, shown beside it.
+          paymentsAmount: m(new MoneyDecimal(x.fullRecordedAmount ?? 0).minus(x.refundAmount ?? 0).toNumber()),
           refunds: x.refundCount > 0 ? `${Math.trunc(x.refundCount)} ${d.tr('refund')}` : null,
           refundAmount: m(x.refundAmount ?? 0),
         })),

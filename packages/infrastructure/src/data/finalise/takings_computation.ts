@@ -136,6 +136,7 @@ export function computeTakings(input: TakingsInput): FinaliseTakingBillBrief {
   }
   let refundAmount = zero();
   for (const r of refunds) for (const a of r.payActivities ?? []) refundAmount = refundAmount.plus(dec(a.payAmount));
+  const refundItems = refunds.reduce((n, r) => n + itemsReturned(r), 0);
 
   const out: FinaliseTakingBillSubBrief[] = [];
   let total = zero();
@@ -162,7 +163,7 @@ export function computeTakings(input: TakingsInput): FinaliseTakingBillBrief {
     totalCountedAmount: 0,
     numberOfSales: sales.length,
     refundNumber: refunds.length,
-    refundItemNumber: refunds.length,
+    refundItemNumber: refundItems,
     refundAmount: refundAmount.toNumber(),
     discountAmount: discount.toNumber(),
     salesAmount: salesAmount.toNumber(),
@@ -170,6 +171,28 @@ export function computeTakings(input: TakingsInput): FinaliseTakingBillBrief {
     gst: gst.toNumber(),
     items: out,
   });
+}
+
+/**
+ * Credit notes of one line of a stand-in product (a refund by amount, a
+ * deposit, a top-up): no goods came back on them.
+ */
+const amountOnlyNoteTypes: ReadonlySet<number> = new Set([2, 3, 4, 5, 6, 8]);
+
+/**
+ * The pieces a credit note took back: each returned line by its quantity (a
+ * weighed line, whose quantity is no whole number, as one piece), none for a
+ * refund by amount. Two burgers refunded on one note are two items.
+ */
+function itemsReturned(note: ArNeedBillDTO): number {
+  if (amountOnlyNoteTypes.has(note.paymentNoteType)) return 0;
+  let n = 0;
+  for (const l of note.items ?? []) {
+    const q = Math.abs(l.quantity ?? 0);
+    if (q === 0) continue;
+    n += Number.isInteger(q) ? q : 1;
+  }
+  return n;
 }
 
 /** A line opened by a payment; a stored payment carries no device link, so its method's link stands in. */

@@ -100,12 +100,13 @@ describe('the takings ticket', () => {
       totalRecordedAmount: 1100,
       numberOfSales: 12,
       refundNumber: 1,
-      refundAmount: 20,
+      refundAmount: -20,
       salesAmount: 1080,
       gst: 98.18,
       items: [
-        tender('Cash', 95, 100, { paymentCount: 3, refundCount: 1, refundAmount: 20 }),
-        tender('Voucher', 0, 0, { paymentCount: 2, refundCount: 1, refundAmount: 5 }),
+        // 120 taken in three payments, 20 given back: 100 in the drawer.
+        tender('Cash', 95, 100, { paymentCount: 3, refundCount: 1, refundAmount: -20 }),
+        tender('Voucher', 0, 0, { paymentCount: 2, refundCount: 1, refundAmount: -5 }),
         tender('Visa', 1000, 1000, { paymentCount: 9 }),
       ],
     });
@@ -119,12 +120,13 @@ describe('the takings ticket', () => {
         'Cash C$95.00 R$100.00 D$5.00',
         'Visa C$1,000.00 R$1,000.00 D$0.00',
         'Cash:',
-        '3 Payment $100.00',
-        '1 Refund $20.00',
+        // The payments alone, then the refund: together the line's $100.00.
+        '3 Payment $120.00',
+        '1 Refund $-20.00',
         'Visa:',
         '9 Payment $1,000.00',
         'TOTAL C$1,095.00 R$1,100.00 D$5.00',
-        'SALES 12 $1,080.00 REFUNDS 1 $20.00 GST $98.18',
+        'SALES 12 $1,080.00 REFUNDS 1 $-20.00 GST $98.18',
       ],
     ]);
     expect(r.t.stored.map((j) => [j.jobKind, j.businessNo, j.machineID, j.opName])).toEqual([[20, 'TK-1', 'T1', 'Bo']]);

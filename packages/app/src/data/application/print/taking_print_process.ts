@@ -101,7 +101,9 @@ export class TakingPrintProcess extends BasePrintProcess {
           model.totalCountedAmount = m(record.totalCountedAmount);
           model.totalRecordedAmount = m(record.totalRecordedAmount);
           model.diffAmount = minus(record.totalRecordedAmount, record.totalCountedAmount);
-          const amounts = [new TakingPaymentAmount(`${d.paymentCount} Payment`, m(d.recordedAmount))];
+          // The payments alone beside the refunds, so the two entries add up to the line's amount.
+          const paid = new MoneyDecimal(d.recordedAmount ?? 0).minus(d.refundAmount ?? 0).toNumber();
+          const amounts = [new TakingPaymentAmount(`${d.paymentCount} Payment`, m(paid))];
           if (d.refundCount > 0) amounts.push(new TakingPaymentAmount(`${d.refundCount} Refund`, m(d.refundAmount)));
           model.paymentItems.push(new TakingPaymentItems(takingLineName(d), amounts));
         }

@@ -228,6 +228,27 @@ describe('the takings in small', () => {
     expect([r.data!.salesAverage, r.data!.refundAmount]).toEqual([10, -5]);
   });
 
+  it.each<[string, Partial<DayInvoice>[], number]>([
+    ['two burgers on one note are two items', [{ quantity: -2 }], 2],
+    ['a weighed line is one item', [{ quantity: -0.35 }], 1],
+    ['a refund by amount takes no goods back', [{ quantity: -1, noteType: 6 }], 0],
+    ['items add up over the notes', [{ quantity: -2 }, { quantity: -1 }, { quantity: -1, noteType: 6 }], 3],
+  ])('counts the refunded items: %s', async (_n, notes, items) => {
+    await rt.put(SettlementBrief, daySettlements());
+    await storeDay(rt.db, [
+      few[0]!,
+      ...notes.map((n, i) => ({
+        ...few[1]!,
+        id: `r${i}`,
+        time: `2026-12-17T11:0${i}:00`,
+        pays: [{ ssCode: 'CASH', cents: -500, flag: 3 }],
+        ...n,
+      })),
+    ]);
+    const r = (await takings.buildTakingBuzData('D01', 'T1')).data!;
+    expect([r.refundNumber, r.refundItemNumber]).toEqual([notes.length, items]);
+  });
+
   it('gives the empty takings of the period when no method is kept', async () => {
     await rt.put(SettlementBrief, [SettlementBrief.fromJson({ ssCode: 'OLD', kind: 0, stopFlag: true })]);
     await storeDay(rt.db, few);

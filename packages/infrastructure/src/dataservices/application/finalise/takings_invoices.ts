@@ -20,9 +20,10 @@ const invoiceColumns = [
   'billAmount',
   'chargeGSTAmount',
   'localBillTime',
+  'paymentNoteType',
 ];
 const payColumns = ['clientPayActivityID', 'referClientMainID', 'ssCode', 'ssName', 'paymentFlag', 'payAmount'];
-const lineColumns = ['needBillSubID', 'clientNeedBillID', 'deductAmount', 'gstAmount', 'giftFlag'];
+const lineColumns = ['needBillSubID', 'clientNeedBillID', 'deductAmount', 'gstAmount', 'giftFlag', 'quantity'];
 
 function chunks<T>(all: readonly T[]): T[][] {
   const out: T[][] = [];

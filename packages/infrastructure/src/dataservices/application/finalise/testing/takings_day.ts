@@ -34,6 +34,10 @@ export interface DayInvoice {
   discountCents: number;
   gstCents: number;
   pays: DayPay[];
+  /** The quantity of the invoice's one line (1 unless given). */
+  quantity?: number;
+  /** The invoice's note type (0 unless given): 6 for a refund by amount. */
+  noteType?: number;
 }
 
 /** A small deterministic random source, so a failing day is the same day again. */
@@ -125,6 +129,7 @@ export async function storeDay(db: DbDataProvider, day: readonly DayInvoice[]): 
         localBillTime: inv.time,
         billDate: inv.time,
         needType: inv.refund ? 3 : 0,
+        paymentNoteType: inv.noteType ?? 0,
         billAmount: inv.billCents / 100,
       }),
     );
@@ -133,7 +138,7 @@ export async function storeDay(db: DbDataProvider, day: readonly DayInvoice[]): 
         needBillSubID: ++sub,
         clientNeedBillID: inv.id,
         matInCode: 'SKU1',
-        quantity: 1,
+        quantity: inv.quantity ?? 1,
         deductAmount: inv.discountCents / 100,
         gstAmount: inv.gstCents / 100,
       }),
