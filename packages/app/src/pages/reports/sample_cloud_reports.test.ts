@@ -7,7 +7,8 @@ import { RestfulDataProvider } from '@ostrel/infrastructure/provider/rest/restfu
 import { BranchClock } from '@ostrel/infrastructure/utils/branch_clock';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import { defaultFixturesDir } from '@ostrel/sample-cloud/fixtures';
-import { cp, rm } from 'node:fs/promises';
+import { cp, readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DailyReportAPI, DailyReportDataService, SalesReportAppService } from '../../api/daily_report_api';
@@ -17,6 +18,8 @@ import { PaymentAPI } from '../../api/payment_api';
 import { PrintAPI } from '../../api/print_api';
 import { NotInstalledPrintPort } from '../../api/print_port';
 import { QmxHttpUtil } from '../../api/qmx_http_util';
+import { DailyReportPrintProcess } from '../../data/application/print/daily_report_print_process';
+import { makeReceiptTerminal } from '../../data/application/print/testing/receipt_ticket_terminal';
 
 // The terminal's own clients against the sample back office: the daily summary
 // it sums from a seeded day of orders, payments and cash movements (both sides
@@ -818,6 +821,54 @@ describe('the sample daily summary of an evening worked by hand', () => {
       ['Desserts', 2, 14.5],
       ['Sides', 1, 9],
     ]);
+  });
+
+  it('prints the same figures on the sample daily report ticket', async () => {
+    const doc = JSON.parse(await readFile(join(defaultFixturesDir, 'reports.json'), 'utf8')) as {
+      tables: { gy_texttemplate: { identityCode: string; templateText: string }[] };
+    };
+    const template = doc.tables.gy_texttemplate.find((t) => t.identityCode === 'pos-daily-report')!;
+    const printing = await makeReceiptTerminal({
+      reports: { cloudGetDailySummary: (qc) => new SalesReportAppService(rt.ctx).cloudGetDailySummary(qc) },
+    });
+    try {
+      printing.t.rt.options.deptCode = 'S001';
+      await printing.putTemplate('pos-daily-report', JSON.parse(template.templateText) as never);
+      const printed = await new DailyReportPrintProcess(printing.deps).printDailyReport({
+        StartTime: '2026-03-22 00:00:00',
+        EndTime: '2026-03-22 23:59:59',
+        PrintType: 11,
+        MachineID: null,
+        OpName: null,
+      });
+      expect(printed).toBe(true);
+      const [ticket] = await printing.printedLines();
+      // The decoded line holds a row's columns side by side.
+      const shown = (label: string) => ticket!.filter((l) => l.startsWith(label));
+      expect(
+        [
+          'Total sales',
+          'Refunds',
+          'Net sales',
+          'Mains',
+          'Drinks',
+          'Cash received',
+          'Cash float in',
+          'Cash in drawer',
+        ].flatMap(shown),
+      ).toEqual([
+        'Total sales$157.50',
+        'Refunds$-19.50',
+        'Net sales$138.00',
+        'Mains7$122.50',
+        'Drinks2$11.50',
+        'Cash received$37.00',
+        'Cash float in$210.00',
+        'Cash in drawer$242.00',
+      ]);
+    } finally {
+      await printing.close();
+    }
   });
 
   it.each<[string, Partial<DailySummaryQc>, number[]]>([
