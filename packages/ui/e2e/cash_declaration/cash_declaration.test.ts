@@ -117,9 +117,11 @@ describeE2e('the cash declarations in Chromium', () => {
     await answer('No');
     await expect.poll(() => app.till.navigator.topRouteName).toBe('/HomePage');
 
+    const title = () => page.getByTestId('closing-step-title').textContent();
     await fromMenu();
     await page.getByTestId('closing-step-1').waitFor();
     expect(app.till.navigator.topRouteName).toBe('/CashDeclarationClosingPage');
+    expect(await title()).toBe('Step 1 of 3: count the cash in the drawer');
     await countOnKeys(till, [
       ['100', '1'],
       ['50', '1'],
@@ -132,10 +134,15 @@ describeE2e('the cash declarations in Chromium', () => {
     expect(await page.getByTestId('closing-expected').textContent()).toBe('$200.00');
     expect(await page.getByTestId('closing-counted').textContent()).toBe('$180.00');
     expect(await page.getByTestId('closing-difference').textContent()).toBe('$-20.00');
+    expect(await title()).toBe('Step 2 of 3: check the count against the cash expected; confirm stores the closing');
     await page.getByTestId('declaration-notes').fill('one note short');
     await confirm();
     await answer('Yes');
     await page.getByTestId('closing-step-3').waitFor();
+    expect(await title()).toBe('Step 3 of 3: count the float you leave in the drawer for the next shift');
+    // The count is stored at the review: the float for the next shift is written onto it.
+    const reviewed = ((await declarations.queryListAsync()).data ?? []).filter((r) => r.isOpening === false);
+    expect(reviewed.map((r) => [r.totalAmount, r.closingCashIn, r.reason])).toEqual([[180, 0, 'one note short']]);
     await expect.poll(() => page.getByTestId('cash-total').inputValue()).toBe('0.00');
     await countOnKeys(till, [
       ['100', '1'],
