@@ -204,7 +204,7 @@ describeE2e('the figures of an evening at a fresh sample restaurant, in Chromium
           }
           return now;
         },
-        { timeout: 120_000, intervals: [2000] },
+        { timeout: 120_000, interval: 2000 },
       )
       .toEqual(byHand);
     expect(pageErrors).toEqual([]);
