@@ -657,6 +657,8 @@ export class PaymentAppService extends GenericDataProviderBase {
     const nowIso = new Date(this.deps.options.clock.nowMs()).toISOString();
     for (const a of intent.intentResult?.paymentItems ?? []) {
       a.deptCode ??= intent.deptCode;
+      // A payment belongs to the till that took it: the drawer's cash summary finds it by machine.
+      if (isEmptyText(a.machineID)) a.machineID = intent.machineID;
       a.cusCode ??= invoice?.cusCode ?? order?.cusCode;
       a.cusName ??= invoice?.cusName ?? order?.cusName;
       a.billDate ??= intent.billDate;
