@@ -14,10 +14,17 @@ import { CashDeclarationClosingController } from './cash_declaration_closing_log
 import { cashDeclarationPageDepsOf } from './cash_declaration_runtime';
 import { declarationTimeText } from './base_cash_declaration_controller';
 import { denominationFields } from './cash_declaration_model';
+import { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
+import type { FinaliseTakingBillBrief } from '@ostrel/infrastructure/data/finalise/finalise_taking_bill_brief';
+import { settlement } from '../../../testing/tenders';
+import { seedRefundCatalogue } from '../../sale/refund/testing/refund_terminal';
+import { openRefundPaymentDialog } from '../../sale/refund/refund_payment_runtime';
+import { RefundType } from '../../sale/refund/refund_payment_state';
 
 // Two shifts of one till on a real database, the sales committed and paid
-// through the order and payment services, the cash out booked through the
-// order facade and each shift closed on the closing page. Between the shifts
+// through the order and payment services, a refund given back in cash through
+// the refund dialog's run, the cash out booked through the order facade and
+// each shift closed on the closing page. Between the shifts
 // the branch leaves daylight saving (UTC+11 to UTC+10): the first shift's
 // figures, read again afterwards, are those it was closed with.
 
@@ -36,6 +43,13 @@ beforeAll(async () => {
   o.deviceSettings.machineID = 'T1';
   o.authSettings.opName = 'u1';
   atOffset(660);
+  await terminal.startup.runtime.db.addList(SettlementBrief, [
+    settlement('CASH', 'Cash', 3, { sortIndex: 1 }),
+    settlement('CHG', 'Change', 1, { sortIndex: 2, showOnSelectPanel: false }),
+    settlement('RND', 'Rounding', 2, { sortIndex: 3, showOnSelectPanel: false }),
+  ]);
+  await seedRefundCatalogue(terminal, [{ sku: 'M001-01', code: 'M001', name: 'Beef burger' }]);
+  terminal.app.till.windowAttached();
 }, 60_000);
 
 afterAll(async () => {
@@ -77,6 +91,24 @@ async function sellBurger(code: string): Promise<void> {
   expect(r.isSuccess(), r.message ?? '').toBe(true);
 }
 
+/** Refunds the order's first line in cash through the refund dialog's own run, as the cashier confirms it. */
+async function refundFirstLineInCash(code: string): Promise<void> {
+  const order = await terminal.app.orderApi.getOrderDetail(code);
+  const logic = openRefundPaymentDialog(terminal.app, order!);
+  await logic.onReady();
+  logic.changeRefundType(RefundType.byItems);
+  logic.selectGroup(0);
+  logic.changeRefundPaymentType(logic.state.tenders.findIndex((x) => x.payBy === 'Cash'));
+  logic.confirm();
+  await logic.refundDone(false, 'returned');
+  logic.close();
+  const back = await terminal.startup.runtime.db.rawQuery(
+    'SELECT payAmount FROM ar_payactivity WHERE payAmount < 0 AND coreMainCode = ?',
+    [code],
+  );
+  expect(back).toEqual([{ payAmount: -16.5 }]);
+}
+
 /** Closes the shift on the closing page with `counts` (label, pieces), no cash-in, no print; the closing's request id. */
 async function closeShift(counts: readonly (readonly [string, string])[]): Promise<string> {
   const answers = [false, false];
@@ -116,16 +148,18 @@ async function figuresOf(id: string) {
 
 describe('two shifts either side of a daylight-saving change', () => {
   const closings: string[] = [];
+  let takings: FinaliseTakingBillBrief | undefined;
   // By hand. Shift 1 (UTC+11): float 200, two burgers at 17:30 and 21:50 in
-  // cash, 10 taken out at 19:00: 200 + 33 − 10 = 223; 222.50 counted.
+  // cash, the first refunded in cash at 21:55, 10 taken out at 19:00:
+  // 200 + 33 − 16.50 − 10 = 206.50; 206.00 counted.
   // Shift 2 (UTC+10): float 150, one burger at 09:30: 166.50, counted so.
   const shift1 = {
     opening: 200,
-    cashReceived: 33,
+    cashReceived: 16.5,
     cashOut: 10,
-    expected: 223,
-    counted: 222.5,
-    slip: ['$223.00', '$222.50', '$-0.50'],
+    expected: 206.5,
+    counted: 206,
+    slip: ['$206.50', '$206.00', '$-0.50'],
   };
   const shift2 = {
     opening: 150,
@@ -144,15 +178,21 @@ describe('two shifts either side of a daylight-saving change', () => {
     await terminal.app.orderApi.orderCashFloat({ cashOut: 10, opName: 'Casey' });
     at('2026-04-04T10:50:00Z'); // 21:50
     await sellBurger('S1-2');
+    at('2026-04-04T10:55:00Z'); // 21:55
+    await refundFirstLineInCash('S1-1');
     at('2026-04-04T11:00:00Z'); // 22:00
     closings.push(
       await closeShift([
         ['100', '2'],
-        ['20', '1'],
-        ['2', '1'],
-        ['0.5', '1'],
+        ['5', '1'],
+        ['1', '1'],
       ]),
     );
+
+    const taking = await terminal.startup.runtime.dataServiceManager
+      .require(DataServices.finaliseTaking)
+      .buildTakingBuzData('D01', 'T1');
+    takings = taking.data;
 
     // The clocks go back at 03:00 on 5 April: UTC+10 from then on.
     atOffset(600);
@@ -172,6 +212,12 @@ describe('two shifts either side of a daylight-saving change', () => {
       ]),
     );
   }, 60_000);
+
+  it("takes the first evening's takings: the cash line nets the refund, shown once, and one item came back", () => {
+    const cash = takings!.items!.find((l) => l.ssCode === 'CASH')!;
+    expect([cash.recordedAmount, cash.paymentCount, cash.refundCount, cash.refundAmount]).toEqual([16.5, 2, 1, -16.5]);
+    expect([takings!.refundNumber, takings!.refundItemNumber, takings!.refundAmount]).toEqual([1, 1, -16.5]);
+  });
 
   it.each([
     ['the first shift, read after the change', 0, shift1],
