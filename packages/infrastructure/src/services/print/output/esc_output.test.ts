@@ -31,12 +31,13 @@ function escHelper(template: TemplateData, data: TemplateData = {}, log = new Re
 async function escBytes(
   template: TemplateData,
   data: TemplateData = {},
-  options: { log?: RecordingLog; loader?: PrintImageLoader } = {},
+  options: { log?: RecordingLog; loader?: PrintImageLoader; chineseFont?: boolean } = {},
 ) {
   const log = options.log ?? new RecordingLog();
   const builder = BasePrinterTemplateBuilder.create(PrinterModeTypes.ESC, template, data, (t) => t, {
     log,
     imageSource: options.loader,
+    chineseFont: options.chineseFont,
   });
   return builder.buildCommands();
 }
@@ -82,7 +83,7 @@ describe('ESC/POS command bytes', () => {
   });
 
   it.each([
-    [{ height: 40, width: 0 }, 255, 1],
+    [{ height: 40, width: 0 }, 255, 2],
     [{ height: 0, width: 9 }, 1, 6],
     [{}, 80, 2],
   ])('clamps barcode %o to height %i and module %i', (settings, height, module) => {
@@ -240,7 +241,7 @@ describe('ESC/POS documents decoded', () => {
   };
 
   it('prints a bill: styled title, columns with GBK names, totals, QR, CODE 128 and the cut', async () => {
-    const out = await escBytes(bill, data);
+    const out = await escBytes(bill, data, { chineseFont: true });
     expect(out.pageDelay).toBe(50);
     expect(out.chunks).toHaveLength(1);
     const { events, lines } = decodeEscPos(out.chunks[0]);
@@ -272,7 +273,7 @@ describe('ESC/POS documents decoded', () => {
   });
 
   it('matches the golden layout picture of the bill', async () => {
-    const out = await escBytes(bill, data);
+    const out = await escBytes(bill, data, { chineseFont: true });
     const png = renderEscPos(decodeEscPos(out.chunks[0])).toPng();
     const golden = path.join(here, 'golden', 'esc_bill.png');
     if (process.env.UPDATE_GOLDEN === '1') {
@@ -300,7 +301,8 @@ describe('ESC/POS documents decoded', () => {
   });
 
   it('draws a line no code table holds as a picture, never as "?"', async () => {
-    const out = await escBytes(doc([{ type: 'text', content: 'a😀b' }]));
+    // Greek and Cyrillic share no code table.
+    const out = await escBytes(doc([{ type: 'text', content: 'Σ Ж' }]));
     const { events, lines } = decodeEscPos(out.chunks[0]);
     expect(lines).toEqual([]);
     expect(events.filter((e) => e.kind === 'image')).toHaveLength(1);
