@@ -254,10 +254,7 @@ export class EscPosGenerator {
       const page = codePageFor([{ text: line, chinese }]);
       if (page === undefined) {
         const room = this.paper.columnWidthDots;
-        out.push(
-          ...this.styleBytes({}),
-          ...this.image(narrowImage(drawText(line, used), room), used.align ?? 'left'),
-        );
+        out.push(...this.styleBytes({}), ...this.image(narrowImage(drawText(line, used), room), used.align ?? 'left'));
         continue;
       }
       out.push(ESC, 0x74, page.table, ...this.styleBytes(used), ESC, 0x61, alignByte(used.align));

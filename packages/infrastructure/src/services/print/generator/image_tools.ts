@@ -136,7 +136,10 @@ export function renderCellText(
 ): PrintImage {
   const chars = Array.from(text);
   const cells = chars.map((ch) => cellsOf(ch));
-  const totalCells = Math.max(1, cells.reduce((s, c) => s + c, 0));
+  const totalCells = Math.max(
+    1,
+    cells.reduce((s, c) => s + c, 0),
+  );
   const baseW = totalCells * cell.width;
   const baseH = cell.height;
   const { createCanvas } = canvasLibrary();

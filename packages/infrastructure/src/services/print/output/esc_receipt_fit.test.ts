@@ -98,7 +98,9 @@ describe('receipt barcodes on every paper', () => {
   );
 
   it('keeps 2-dot bars where 1-dot bars were asked for', () => {
-    const barcode = barcodeOf(decodeEscPos(helper('mm58').buildBarcode({ content: 'A001', width: 1 }, '', 0, 0)).events);
+    const barcode = barcodeOf(
+      decodeEscPos(helper('mm58').buildBarcode({ content: 'A001', width: 1 }, '', 0, 0)).events,
+    );
     expect(barcode).toMatchObject({ data: 'A001', module: 2 });
   });
 });
@@ -268,8 +270,7 @@ describe('Chinese on printers with and without a Chinese font', () => {
     // "2 x" keeps its cells at the left, the dish starts at its column (3/12 of 32 cells = cell 8).
     const inkColumns = (from: number, to: number) => {
       let n = 0;
-      for (let x = from; x < to; x++)
-        for (let y = 0; y < image.bitmap.height; y++) if (image.bitmap.get(x, y)) n++;
+      for (let x = from; x < to; x++) for (let y = 0; y < image.bitmap.height; y++) if (image.bitmap.get(x, y)) n++;
       return n;
     };
     expect(inkColumns(0, 36)).toBeGreaterThan(0);
@@ -297,11 +298,7 @@ describe('emoji', () => {
       ...g.text('👍🏽 Thanks ©'),
     ];
     const { lines, events } = decodeEscPos(bytes);
-    expect(lines.map((l) => l.text.trimEnd())).toEqual([
-      'Flat white to go',
-      'Burger$9.50',
-      'Thanks ©',
-    ]);
+    expect(lines.map((l) => l.text.trimEnd())).toEqual(['Flat white to go', 'Burger$9.50', 'Thanks ©']);
     expect(events.some((e) => e.kind === 'image')).toBe(false);
     expect(warnings).toEqual(['Left out signs no printer font has (emoji): ☕']);
   });
@@ -317,7 +314,13 @@ describe('codes kept whole on narrow paper', () => {
     const bytes =
       size === 'small'
         ? h.buildText(
-            { type: 'text', parts: [{ content: 'Invoice', width: 4 }, { content: code, width: 8, align: 'right' }] },
+            {
+              type: 'text',
+              parts: [
+                { content: 'Invoice', width: 4 },
+                { content: code, width: 8, align: 'right' },
+              ],
+            },
             '',
             0,
             0,
@@ -327,9 +330,9 @@ describe('codes kept whole on narrow paper', () => {
     const holding = lines.filter((l) => l.text.includes(code));
     expect(holding).toHaveLength(1);
     // No line ends at a hyphen of the code, none holds only its tail.
-    expect(lines.some((l) => /-$/.test(l.text.trim()) || (l.text.trim() !== code && code.endsWith(l.text.trim())))).toBe(
-      false,
-    );
+    expect(
+      lines.some((l) => /-$/.test(l.text.trim()) || (l.text.trim() !== code && code.endsWith(l.text.trim()))),
+    ).toBe(false);
     expect(holding[0].runs.find((r) => r.text.includes(code))).toMatchObject({ widthMag });
     if (size === 'small') {
       expect(lines[0].text.trim()).toBe('Invoice');
