@@ -61,21 +61,37 @@ function greyChannel(data: Buffer, channels: number): Uint8Array {
   return out;
 }
 
-/** A CODE 128 picture of exactly width x height pixels, the readable text under the bars. */
-export async function drawCode128(data: string, width: number, height: number): Promise<PrintImage> {
+/**
+ * A CODE 128 picture at most `width` pixels wide and exactly `height` high,
+ * the readable text under the bars. Every bar is a whole number of pixels,
+ * at least `minModule`, so a scanner sees even bars: the symbol is drawn at
+ * the largest whole module that fits and only stretched in height. Undefined
+ * when even `minModule` is too wide.
+ */
+export async function drawCode128(
+  data: string,
+  width: number,
+  height: number,
+  minModule = 1,
+): Promise<PrintImage | undefined> {
   const bwipjs = (await import('bwip-js/node')).default;
-  const png = await bwipjs.toBuffer({
-    bcid: 'code128',
-    text: data,
-    scale: 3,
-    height: 10,
-    includetext: true,
-    textxalign: 'center',
-    backgroundcolor: 'FFFFFF',
-    paddingwidth: 2,
-    paddingheight: 2,
-  });
-  return decodePicture(png, width, height);
+  const draw = (scale: number) =>
+    bwipjs.toBuffer({
+      bcid: 'code128',
+      text: data,
+      scale,
+      height: 10,
+      includetext: true,
+      textxalign: 'center',
+      backgroundcolor: 'FFFFFF',
+      paddingwidth: 2,
+      paddingheight: 2,
+    });
+  const sharp = await sharpOf();
+  const widthAt1 = (await sharp(await draw(1)).metadata()).width ?? 0;
+  const module = widthAt1 > 0 ? Math.floor(width / widthAt1) : 0;
+  if (module < minModule) return undefined;
+  return decodePicture(await draw(module), widthAt1 * module, height);
 }
 
 /** A QR code of error correction level L, size x size pixels. */

@@ -297,6 +297,11 @@ export class EscTemplateHelper extends BasePrintTemplateHelper {
     return out;
   }
 
+  /**
+   * CODE 128 drawn as a picture of at most "width" x 150 dots (the paper's
+   * width at most): bars of a whole number of dots, never below 2, else the
+   * code prints as its text and a QR code, as `buildBarcode` does.
+   */
   override async buildBarcodeImage(
     command: TemplateData,
     _content: string,
@@ -308,7 +313,12 @@ export class EscTemplateHelper extends BasePrintTemplateHelper {
     const data = PrintTemplateParser.resolveTemplate(raw, this.data);
     const width = Math.min(intKey(command, 'width', 2) * 150, this.paperSize.printableDots);
     const height = intKey(command, 'height', 10) * 11;
-    return this.generator.image(await drawCode128(data, width, height));
+    const picture = await drawCode128(data, width, height, minBarcodeModule);
+    if (picture) return this.generator.image(picture);
+    this.log.logW?.(
+      `Barcode picture ${JSON.stringify(data)} does not fit with 2-dot bars: printed as text and QR code`,
+    );
+    return [...this.generator.text(data, { align: 'center' }, false), ...this.generator.qrcode(data, barcodeQrModule)];
   }
 
   buildQrCode(command: TemplateData, _content: string, _x: number, _y: number): PrintBytes {
