@@ -53,7 +53,10 @@ function barWidths(bmp: { width: number; get(x: number, y: number): boolean }): 
   while (x <= end) {
     const dark = bmp.get(x, y);
     let n = 0;
-    while (x <= end && bmp.get(x, y) === dark) (n++, x++);
+    while (x <= end && bmp.get(x, y) === dark) {
+      n++;
+      x++;
+    }
     runs.push(n);
   }
   return runs;
