@@ -46,6 +46,10 @@ export interface EscGeneratorLog {
  * the marks that join, tint or flag them. Drawn, they would print as empty
  * boxes; they are left out instead. Symbols a code table holds (©, ®, ™) stay.
  */
+/** A quick look for any sign `isEmojiSign` could take, so plain text is not walked sign by sign. */
+const mayHoldEmoji =
+  /[\u200d\u20e3\ufe0f\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}\p{Emoji_Presentation}\p{Extended_Pictographic}\p{Regional_Indicator}]/u;
+
 function isEmojiSign(ch: string): boolean {
   const code = ch.codePointAt(0)!;
   if (code === 0x200d || code === 0xfe0f || code === 0x20e3) return true;
@@ -208,6 +212,7 @@ export class EscPosGenerator {
 
   /** The text without the signs no printer font holds; the first time some are dropped, the log says which. */
   private printable(text: string): string {
+    if (!mayHoldEmoji.test(text)) return text;
     let out = '';
     const dropped: string[] = [];
     for (const ch of text) {
