@@ -48,7 +48,7 @@ export interface EscGeneratorLog {
  */
 /** A quick look for any sign `isEmojiSign` could take, so plain text is not walked sign by sign. */
 const mayHoldEmoji =
-  /[\u200d\u20e3\ufe0f\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}\p{Emoji_Presentation}\p{Extended_Pictographic}\p{Regional_Indicator}]/u;
+  /\u200d|\u20e3|\ufe0f|[\u{1f3fb}-\u{1f3ff}]|[\u{e0020}-\u{e007f}]|\p{Emoji_Presentation}|\p{Extended_Pictographic}|\p{Regional_Indicator}/u;
 
 function isEmojiSign(ch: string): boolean {
   const code = ch.codePointAt(0)!;
