@@ -80,6 +80,14 @@ describe('a fresh sample till and the sample printers', () => {
       const otherStation = before.printerDevices.find((d) => d.location !== edited.location)!.location as string;
       edited.name = 'Hot line';
       edited.location = otherStation;
+      // And says the sample receipt printer has a Chinese font, as its page does.
+      const receiptInfo = JSON.parse(
+        (await t1.startup.runtime.storage.getString(TerminalSettingsKey.ticketPrinterInfo)) ?? '{}',
+      ) as Record<string, unknown>;
+      await t1.startup.runtime.storage.setString(
+        TerminalSettingsKey.ticketPrinterInfo,
+        JSON.stringify({ ...receiptInfo, chineseFont: true }),
+      );
       await t1.startup.runtime.dataServiceManager.require(DataServices.printerDevice).addPrinterDevice(edited);
       await t1.startup.runtime.dataServiceManager.require(DataServices.printerDevice).addPrinterDevice(
         new PrinterDeviceBrief({
@@ -118,9 +126,11 @@ describe('a fresh sample till and the sample printers', () => {
           otherStation,
           after.printerDevices[0]!.settings,
         ]);
-        expect(t2.startup.runtime.options.printSettings.getMatchinePrinter()?.address).toBe(
-          after.receiptPrinter!.address,
-        );
+        expect(t2.startup.runtime.options.printSettings.getMatchinePrinter()).toMatchObject({
+          address: after.receiptPrinter!.address,
+          port: after.receiptPrinter!.port,
+          chineseFont: true,
+        });
 
         // A receipt printer the shop chose is kept over the sample's.
         const own = {

@@ -43,10 +43,14 @@ export async function applySamplePrinters(
   let receiptWritten = false;
   const receipt = setup.receiptPrinter;
   if (receipt) {
-    const stored = storedPrinterId((await rt.storage.getString(TerminalSettingsKey.ticketPrinterInfo)) ?? '');
+    const info = (await rt.storage.getString(TerminalSettingsKey.ticketPrinterInfo)) ?? '';
+    const stored = storedPrinterId(info);
     if (stored === undefined || isSampleId(stored)) {
-      await rt.storage.setString(TerminalSettingsKey.ticketPrinterInfo, JSON.stringify(receipt));
-      await rt.storage.setString(TerminalSettingsKey.ticketPrinterName, String(receipt.deviceName ?? ''));
+      // Only the address follows the sample: what staff chose on the sample's receipt printer (its Chinese font) stays.
+      const kept = stored === undefined ? {} : (JSON.parse(info) as Record<string, unknown>);
+      const record: Record<string, unknown> = { ...receipt, ...kept, address: receipt.address, port: receipt.port };
+      await rt.storage.setString(TerminalSettingsKey.ticketPrinterInfo, JSON.stringify(record));
+      await rt.storage.setString(TerminalSettingsKey.ticketPrinterName, String(record.deviceName ?? ''));
       receiptWritten = true;
     }
   }

@@ -29,15 +29,27 @@ export interface TicketImage {
 export type TicketEvent =
   | { kind: 'line'; align: TicketAlign; runs: TicketRun[]; images: { x: number; image: TicketImage }[] }
   | { kind: 'feed'; dots: number }
-  | { kind: 'qr'; data: string; module: number; align: TicketAlign }
-  | { kind: 'barcode'; data: string; align: TicketAlign }
+  | { kind: 'qr'; data: string; module: number; ecc: 'L' | 'M' | 'Q' | 'H'; align: TicketAlign }
+  | {
+      kind: 'barcode';
+      data: string;
+      align: TicketAlign;
+      /** Bar module and height in dots (GS w, GS h). */
+      module: number;
+      height: number;
+      /** CODE 128: the symbol's width in modules, start to stop. */
+      modules?: number;
+    }
   | { kind: 'raster'; image: TicketImage; align: TicketAlign }
   | { kind: 'cut' }
   | { kind: 'pulse' };
 
 export interface ReadTicket {
   events: TicketEvent[];
-  /** The printed text, one entry per paper line; runs placed with ESC $ are padded to their cells. */
+  /**
+   * The printed text, one entry per paper line; runs placed with ESC $ are
+   * padded to their cells, and a line printed as a picture reads "[picture]".
+   */
   lines: string[];
   qrCodes: string[];
   barcodes: string[];
@@ -73,7 +85,46 @@ const tableEncodings: Record<number, string> = {
   52: 'windows-1258',
 };
 
+/**
+ * Windows-1252's signs at 0x80..0x9F (the euro, quotes, dashes, Š, Ž, Œ ...),
+ * which the platform's decoder reads as Latin-1 control codes instead.
+ */
+const cp1252High: Record<number, string> = {
+  0x80: '€',
+  0x82: '‚',
+  0x83: 'ƒ',
+  0x84: '„',
+  0x85: '…',
+  0x86: '†',
+  0x87: '‡',
+  0x88: 'ˆ',
+  0x89: '‰',
+  0x8a: 'Š',
+  0x8b: '‹',
+  0x8c: 'Œ',
+  0x8e: 'Ž',
+  0x91: '‘',
+  0x92: '’',
+  0x93: '“',
+  0x94: '”',
+  0x95: '•',
+  0x96: '–',
+  0x97: '—',
+  0x98: '˜',
+  0x99: '™',
+  0x9a: 'š',
+  0x9b: '›',
+  0x9c: 'œ',
+  0x9e: 'ž',
+  0x9f: 'Ÿ',
+};
+
 function decodeSingleByte(bytes: number[], table: number): string {
+  if (table === 16) {
+    let out = '';
+    for (const b of bytes) out += b >= 0x80 && b <= 0x9f ? (cp1252High[b] ?? ' ') : String.fromCharCode(b);
+    return out;
+  }
   const encoding = tableEncodings[table];
   if (encoding) return new TextDecoder(encoding).decode(Uint8Array.from(bytes));
   let out = '';
@@ -136,6 +187,18 @@ export function code128Text(data: readonly number[]): string {
   return out;
 }
 
+/** A CODE 128 symbol's width in modules: 11 for each symbol (a code set switch is one), 35 for start, check and stop. */
+function code128Modules(data: readonly number[]): number {
+  let symbols = 0;
+  for (let k = 0; k < data.length; k++) {
+    if (data[k] === 0x7b && k + 1 < data.length) k++;
+    symbols++;
+  }
+  // The first code set selector is the start symbol, counted with the 35.
+  const startsWithSet = data[0] === 0x7b && [0x41, 0x42, 0x43].includes(data[1] ?? 0);
+  return 11 * (symbols - (startsWithSet ? 1 : 0)) + 35;
+}
+
 export function readEscPos(input: Uint8Array): ReadTicket {
   const b = input;
   const events: TicketEvent[] = [];
@@ -155,7 +218,10 @@ export function readEscPos(input: Uint8Array): ReadTicket {
     twoByte: false,
     lineSpacing: 30,
     qrModule: 3,
+    qrEcc: 'L' as 'L' | 'M' | 'Q' | 'H',
     qrData: '',
+    barModule: 3,
+    barHeight: 162,
   };
   let runs: TicketRun[] = [];
   let images: { x: number; image: TicketImage }[] = [];
@@ -383,7 +449,14 @@ export function readEscPos(input: Uint8Array): ReadTicket {
           }
           const text = m === 73 ? code128Text(data) : String.fromCharCode(...data);
           barcodes.push(text);
-          events.push({ kind: 'barcode', data: text, align: st.align });
+          events.push({
+            kind: 'barcode',
+            data: text,
+            align: st.align,
+            module: st.barModule,
+            height: st.barHeight,
+            modules: m === 73 ? code128Modules(data) : undefined,
+          });
           break;
         }
         case 0x76: {
@@ -401,10 +474,16 @@ export function readEscPos(input: Uint8Array): ReadTicket {
           i = start + bytesPerRow * height;
           break;
         }
+        case 0x77: // GS w n
+          st.barModule = Math.max(1, at(2));
+          i += 3;
+          break;
+        case 0x68: // GS h n
+          st.barHeight = Math.max(1, at(2));
+          i += 3;
+          break;
         case 0x48: // GS H n
         case 0x66: // GS f n
-        case 0x68: // GS h n
-        case 0x77: // GS w n
         case 0x61: // GS a n
         case 0x62: // GS b n
           i += 3;
@@ -468,20 +547,29 @@ export function readEscPos(input: Uint8Array): ReadTicket {
   function readQr(body: Uint8Array): void {
     const fn = body[1];
     if (fn === 0x43) st.qrModule = body[2] ?? 3;
+    else if (fn === 0x45) st.qrEcc = (['L', 'M', 'Q', 'H'] as const)[((body[2] ?? 48) - 48) & 3];
     else if (fn === 0x50) st.qrData = new TextDecoder('latin1').decode(body.subarray(3));
     else if (fn === 0x51) {
       endIfOpen();
       qrCodes.push(st.qrData);
-      events.push({ kind: 'qr', data: st.qrData, module: st.qrModule, align: st.align });
+      events.push({ kind: 'qr', data: st.qrData, module: st.qrModule, ecc: st.qrEcc, align: st.align });
     }
   }
 
   const lines: string[] = [];
+  let inPicture = false;
   for (const e of events) {
     if (e.kind === 'line') {
       const text = lineText(e.runs);
-      if (text !== '' || e.images.length === 0) lines.push(text);
+      // The bands of one picture follow each other; they are one line of the paper's text.
+      if (text === '' && e.images.length > 0) {
+        if (!inPicture) lines.push('[picture]');
+        inPicture = true;
+        continue;
+      }
+      lines.push(text);
     } else if (e.kind === 'feed') lines.push('');
+    inPicture = false;
   }
   return { events, lines, qrCodes, barcodes, cuts, drawerPulses: pulses, unknown };
 }

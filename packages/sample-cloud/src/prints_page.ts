@@ -51,7 +51,8 @@ function ticketHtml(t: SampleTicket): string {
   const note = t.complete ? '' : ' <strong>(line dropped: partial ticket)</strong>';
   return [
     `<article class="ticket" id="ticket-${t.id}" data-printer="${t.printer}">`,
-    `<h2>#${t.id} ${escapeHtml(t.printerName)} <small>${escapeHtml(t.receivedAt)}, ${t.byteCount} bytes${note}</small></h2>`,
+    `<h2>#${t.id} ${escapeHtml(t.printerName)} <small>${escapeHtml(t.receivedAt)}, ` +
+      `<a href="/prints/${t.id}.bin" download="ticket-${t.id}.bin">${t.byteCount} bytes</a>${note}</small></h2>`,
     `<img src="/prints/${t.id}.png" alt="${escapeHtml(t.text)}">`,
     '</article>',
   ].join('\n');
@@ -59,7 +60,8 @@ function ticketHtml(t: SampleTicket): string {
 
 /**
  * The page of what the sample printers printed, newest first, each ticket as
- * a picture of the paper; `/prints.json` gives the same tickets read as text
+ * a picture of the paper (`/prints/<id>.png`) with its bytes as they arrived
+ * (`/prints/<id>.bin`); `/prints.json` gives the same tickets read as text
  * (newest first too), and `/prints/printers.json` how a terminal reaches the
  * printers. None of them needs a token: they are the sample shop's paper.
  */
@@ -97,8 +99,19 @@ ${body}
 
   app.get('/prints/:file', async (req, reply) => {
     const file = (req.params as Record<string, string>).file ?? '';
-    const m = /^(\d+)\.png$/.exec(file);
-    const png = m ? printers.picture(Number(m[1])) : undefined;
+    const m = /^(\d+)\.(png|bin)$/.exec(file);
+    const id = m ? Number(m[1]) : 0;
+    if (m?.[2] === 'bin') {
+      const bytes = printers.rawBytes(id);
+      if (bytes) {
+        return reply
+          .type('application/octet-stream')
+          .header('content-disposition', `attachment; filename="ticket-${id}.bin"`)
+          .header('cache-control', 'no-store')
+          .send(bytes);
+      }
+    }
+    const png = m?.[2] === 'png' ? printers.picture(id) : undefined;
     if (!png) return reply.status(404).type('text/plain').send(`no ticket ${file}`);
     return reply.type('image/png').header('cache-control', 'no-store').send(png);
   });

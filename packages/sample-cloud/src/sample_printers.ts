@@ -41,6 +41,8 @@ export interface SampleTicket {
 interface Kept {
   ticket: SampleTicket;
   read: ReadTicket;
+  /** The bytes as they arrived, for checking a ticket against a decoder or a real printer. */
+  bytes: Buffer;
   png?: Buffer;
 }
 
@@ -160,7 +162,7 @@ export class SamplePrinters {
       drawerPulses: read.drawerPulses,
       unknownCommands: read.unknown,
     };
-    this.kept.push({ ticket, read });
+    this.kept.push({ ticket, read, bytes });
     if (this.kept.length > keptTickets) this.kept.splice(0, this.kept.length - keptTickets);
     for (const w of [...this.waiters]) w();
   }
@@ -176,6 +178,11 @@ export class SamplePrinters {
     if (!k) return undefined;
     k.png ??= ticketPng(k.read);
     return k.png;
+  }
+
+  /** The bytes a ticket arrived as. */
+  rawBytes(id: number): Buffer | undefined {
+    return this.kept.find((x) => x.ticket.id === id)?.bytes;
   }
 
   /** Resolves with the tickets once at least `count` have arrived (of one printer when told). */

@@ -1,13 +1,34 @@
+import { createRequire } from 'node:module';
 import { deflateSync } from 'node:zlib';
+import type * as CanvasModule from '@napi-rs/canvas';
+import type * as QrModule from 'qrcode';
 import type { ReadTicket, TicketAlign, TicketImage, TicketRun } from './escpos_reader';
-import { glyphBits, glyphChars, glyphHeight, glyphWidth } from './ticket_font';
 
 /** Dots across an 80 mm roll. */
 export const paperDots = 576;
 const margin = 16;
 
+/** The receipt printer's font cell at normal size: 12 dots wide, 24 high. */
+export const cellWidth = 12;
+export const cellHeight = 24;
+
+// The drawing libraries are native and large: loaded with the first picture, not when the back office starts.
+const requireHere = createRequire(import.meta.url);
+let canvasModule: typeof CanvasModule | undefined;
+let qrModule: typeof QrModule | undefined;
+const canvasLibrary = () => (canvasModule ??= requireHere('@napi-rs/canvas') as typeof CanvasModule);
+const qrLibrary = () => (qrModule ??= requireHere('qrcode') as typeof QrModule);
+
+/**
+ * A printer's built-in font is monospaced: DejaVu Sans Mono at 20 px has its
+ * 12-dot advance; the signs it lacks come from DejaVu Sans, and Chinese from
+ * Noto CJK in two cells (Debian's fonts, which every terminal has).
+ */
+const cellFamilies = '"DejaVu Sans Mono", "DejaVu Sans", "Noto Sans CJK SC", "Noto Sans CJK JP", monospace';
+const cellFontPx = 20;
+
 /** A picture of dots being drawn; 1 is a dot. */
-class Dots {
+export class Dots {
   readonly dots: Uint8Array;
   constructor(
     readonly width: number,
@@ -23,30 +44,14 @@ class Dots {
   }
 }
 
-interface Font {
-  bits: Uint8Array;
-  index: Map<string, number>;
-}
-
-/** The glyph table, unpacked once per drawing set (cheap: about 12 kB). */
-function loadFont(): Font {
-  const index = new Map<string, number>();
-  Array.from(glyphChars).forEach((ch, k) => index.set(ch, k));
-  return { bits: Uint8Array.from(Buffer.from(glyphBits, 'base64')), index };
-}
-
-function glyphDot(font: Font, glyph: number, x: number, y: number): boolean {
-  const bit = (glyph * glyphHeight + y) * glyphWidth + x;
-  return (font.bits[bit >> 3] & (0x80 >> (bit & 7))) !== 0;
-}
-
-function isWide(ch: string): boolean {
-  return ch.codePointAt(0)! >= 0x2e80;
+/** Cells a printed character takes: two for the East Asian wide signs, one for the rest. */
+export function cellsOf(ch: string): number {
+  return ch.codePointAt(0)! >= 0x2e80 ? 2 : 1;
 }
 
 function runWidth(r: TicketRun): number {
   let w = 0;
-  for (const ch of r.text) w += (isWide(ch) ? 2 : 1) * glyphWidth * r.widthMag;
+  for (const ch of r.text) w += cellsOf(ch) * cellWidth * r.widthMag;
   return w;
 }
 
@@ -56,32 +61,59 @@ function xFor(align: TicketAlign, width: number): number {
   return 0;
 }
 
-type Op = { height: number; draw: (d: Dots, top: number) => void };
+/**
+ * A run's characters at normal size, each in its cells, as the printer's
+ * font draws them: a character wider than its cells is narrowed into them.
+ */
+function drawCells(text: string, bold: boolean): TicketImage {
+  const chars = Array.from(text);
+  const cells = chars.map(cellsOf);
+  const width = Math.max(1, cells.reduce((s, c) => s + c, 0) * cellWidth);
+  const { createCanvas } = canvasLibrary();
+  const canvas = createCanvas(width, cellHeight);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, width, cellHeight);
+  ctx.fillStyle = '#000000';
+  ctx.font = `${bold ? 700 : 400} ${cellFontPx}px ${cellFamilies}`;
+  ctx.textBaseline = 'alphabetic';
+  const baseline = Math.round(cellHeight * 0.78);
+  let x = 0;
+  chars.forEach((ch, k) => {
+    const w = cells[k] * cellWidth;
+    if (ch.trim() !== '') {
+      const advance = ctx.measureText(ch).width;
+      const squeeze = advance > w && advance > 0 ? w / advance : 1;
+      ctx.setTransform(squeeze, 0, 0, 1, x + Math.max(0, (w - advance * squeeze) / 2), 0);
+      ctx.fillText(ch, 0, baseline);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+    }
+    x += w;
+  });
+  const rgba = ctx.getImageData(0, 0, width, cellHeight).data;
+  const dots = new Uint8Array(width * cellHeight);
+  for (let i = 0; i < dots.length; i++) {
+    const grey = 0.299 * rgba[i * 4] + 0.587 * rgba[i * 4 + 1] + 0.114 * rgba[i * 4 + 2];
+    dots[i] = grey < 128 ? 1 : 0;
+  }
+  return { width, height: cellHeight, dots };
+}
 
-function drawChar(d: Dots, font: Font, ch: string, x: number, top: number, r: TicketRun): number {
-  const wide = isWide(ch);
-  const w = (wide ? 2 : 1) * glyphWidth * r.widthMag;
-  const h = glyphHeight * r.heightMag;
-  const glyph = font.index.get(ch);
-  if (glyph === undefined && ch.trim() !== '') {
-    // A sign the font lacks: its cell, outlined, so the ticket still shows where it stands.
-    for (let yy = 3; yy < h - 3; yy++)
-      for (let xx = 2; xx < w - 2; xx++)
-        if (yy === 3 || yy === h - 4 || xx === 2 || xx === w - 3) d.set(x + xx, top + yy);
-  } else if (glyph !== undefined) {
-    for (let yy = 0; yy < h; yy++) {
-      for (let xx = 0; xx < w; xx++) {
-        const on = glyphDot(font, glyph, Math.floor(xx / r.widthMag), Math.floor(yy / r.heightMag));
-        if (!on) continue;
-        d.set(x + xx, top + yy);
-        if (r.bold) d.set(x + xx + 1, top + yy);
-      }
+/** Draws a run at its place: the cells enlarged dot by dot, as the printer enlarges its font, then underline and reverse. */
+function drawRun(d: Dots, r: TicketRun, x0: number, top: number): number {
+  const base = drawCells(r.text, r.bold);
+  const w = runWidth(r);
+  const h = cellHeight * r.heightMag;
+  for (let yy = 0; yy < h; yy++) {
+    const sy = Math.floor(yy / r.heightMag);
+    for (let xx = 0; xx < w; xx++) {
+      if (base.dots[sy * base.width + Math.floor(xx / r.widthMag)]) d.set(x0 + xx, top + yy);
     }
   }
-  if (r.underline) for (let xx = 0; xx < w; xx++) d.set(x + xx, top + h - 2);
+  if (r.underline) for (let xx = 0; xx < w; xx++) for (let k = 1; k <= r.heightMag; k++) d.set(x0 + xx, top + h - k);
   if (r.reverse)
     for (let yy = 0; yy < h; yy++)
-      for (let xx = 0; xx < w; xx++) d.set(x + xx, top + yy, d.get(x + xx, top + yy) ? 0 : 1);
+      for (let xx = 0; xx < w; xx++) d.set(x0 + xx, top + yy, d.get(x0 + xx, top + yy) ? 0 : 1);
   return w;
 }
 
@@ -90,35 +122,69 @@ function blit(d: Dots, img: TicketImage, x0: number, top: number): void {
     for (let x = 0; x < img.width; x++) if (img.dots[y * img.width + x]) d.set(x0 + x, top + y);
 }
 
-/** A labelled frame standing in for a QR code or barcode, with its data written under it. */
-function symbolOp(font: Font, label: string, data: string, align: TicketAlign, size: number): Op {
-  const run: TicketRun = { text: '', bold: false, underline: false, reverse: false, widthMag: 1, heightMag: 1 };
-  const text = `${label} ${data}`.slice(0, Math.floor(paperDots / glyphWidth));
-  const textW = text.length * glyphWidth;
+type Op = { height: number; draw: (d: Dots, top: number) => void };
+
+const plainRun = (text: string): TicketRun => ({
+  text,
+  bold: false,
+  underline: false,
+  reverse: false,
+  widthMag: 1,
+  heightMag: 1,
+});
+
+/** The QR code a printer prints for the stored data: its modules at the module size, with no text. */
+function qrOp(data: string, module: number, ecc: 'L' | 'M' | 'Q' | 'H', align: TicketAlign): Op {
+  let symbol: { size: number; get: (r: number, c: number) => boolean } | undefined;
+  try {
+    const modules = qrLibrary().create(data === '' ? ' ' : data, { errorCorrectionLevel: ecc }).modules;
+    symbol = { size: modules.size, get: (r, c) => Boolean(modules.get(r, c)) };
+  } catch {
+    symbol = undefined;
+  }
+  if (!symbol) return { height: 0, draw: () => undefined };
+  const side = symbol.size * module;
   return {
-    height: size + glyphHeight + 8,
+    height: side + 6,
     draw: (d, top) => {
-      const x0 = xFor(align, size);
-      for (let yy = 0; yy < size; yy++)
-        for (let xx = 0; xx < size; xx++) {
-          const edge = yy < 4 || xx < 4 || yy >= size - 4 || xx >= size - 4;
-          const checker = ((xx >> 3) + (yy >> 3)) % 2 === 0 && xx > 12 && yy > 12 && xx < size - 12 && yy < size - 12;
-          if (edge || checker) d.set(x0 + xx, top + yy);
-        }
-      let x = xFor(align, textW);
-      for (const ch of text) x += drawChar(d, font, ch, x, top + size + 4, run);
+      const x0 = xFor(align, side);
+      for (let r = 0; r < symbol.size; r++)
+        for (let c = 0; c < symbol.size; c++)
+          if (symbol.get(r, c))
+            for (let dy = 0; dy < module; dy++)
+              for (let dx = 0; dx < module; dx++) d.set(x0 + c * module + dx, top + r * module + dy);
+    },
+  };
+}
+
+/**
+ * A CODE 128 symbol as wide and high as the printer makes it, its readable
+ * text in the printer's font under it. The bars are drawn as an even hatch:
+ * the page shows where the symbol stands and whether it fits, not a code to scan.
+ */
+function barcodeOp(e: { data: string; module: number; height: number; modules?: number; align: TicketAlign }): Op {
+  const width = (e.modules ?? (e.data.length + 3) * 11) * e.module;
+  const text = plainRun(e.data);
+  const textW = runWidth(text);
+  return {
+    height: e.height + cellHeight + 6,
+    draw: (d, top) => {
+      const x0 = xFor(e.align, width);
+      for (let x = 0; x < width; x++) {
+        if (Math.floor(x / e.module) % 2 === 0) for (let y = 0; y < e.height; y++) d.set(x0 + x, top + y);
+      }
+      drawRun(d, text, xFor(e.align, textW), top + e.height + 2);
     },
   };
 }
 
 /** Draws a read ticket as the paper would show it: text in the printer's cell font, pictures, symbols and cuts. */
 export function drawTicket(ticket: ReadTicket): Dots {
-  const font = loadFont();
   const ops: Op[] = [];
   for (const e of ticket.events) {
     switch (e.kind) {
       case 'line': {
-        const textH = e.runs.length > 0 ? glyphHeight * Math.max(...e.runs.map((r) => r.heightMag)) : 0;
+        const textH = e.runs.length > 0 ? cellHeight * Math.max(...e.runs.map((r) => r.heightMag)) : 0;
         const imgH = Math.max(0, ...e.images.map((p) => p.image.height));
         const height = Math.max(textH + (textH > 0 ? 6 : 0), imgH);
         const total = e.runs.reduce((s, r) => s + runWidth(r), 0);
@@ -132,8 +198,8 @@ export function drawTicket(ticket: ReadTicket): Dots {
             let x = start;
             for (const r of e.runs) {
               if (r.x !== undefined) x = r.x;
-              const base = top + textH - glyphHeight * r.heightMag;
-              for (const ch of r.text) x += drawChar(d, font, ch, x, base, r);
+              // Runs of a line stand on one base line, as a printer lines up enlarged letters.
+              x += drawRun(d, r, x, top + textH - cellHeight * r.heightMag);
             }
             const shift = imageAlign === 'left' ? 0 : xFor(imageAlign, imagesW);
             for (const p of e.images) blit(d, p.image, shift + p.x, top);
@@ -148,10 +214,10 @@ export function drawTicket(ticket: ReadTicket): Dots {
         ops.push({ height: e.image.height, draw: (d, top) => blit(d, e.image, xFor(e.align, e.image.width), top) });
         break;
       case 'qr':
-        ops.push(symbolOp(font, 'QR', e.data, e.align, Math.min(paperDots, 25 * Math.max(4, e.module))));
+        ops.push(qrOp(e.data, Math.max(1, e.module), e.ecc, e.align));
         break;
       case 'barcode':
-        ops.push(symbolOp(font, 'barcode', e.data, e.align, 80));
+        ops.push(barcodeOp(e));
         break;
       case 'cut':
         ops.push({

@@ -97,16 +97,22 @@ describeE2e('setting up the receipt and kitchen printers from the settings page'
         expect(d.lines.map((l) => l.text)).toContain('PRINT TEST');
         expect(d.events.some((e) => e.kind === 'qr')).toBe(true);
         expect(d.events.at(-1)).toMatchObject({ kind: 'cut', full: false });
+        // The test ticket showed its Chinese line: this printer has the font.
+        const chinese = page.getByTestId('printer-chinese-font');
+        expect(await chinese.getAttribute('aria-checked')).toBe('false');
+        await chinese.click();
+        await expect.poll(() => chinese.getAttribute('aria-checked')).toBe('true');
         await page.getByTestId('printer-ok').click();
         await waitForRoute(till, '/SettingsPage');
         await expect
           .poll(() => pageOf(till, '/SettingsPage').getByLabel('ticket printer').inputValue())
           .toBe('127.0.0.1');
         const stored = till.app.configuration.defaultPrinter!;
-        expect([stored.address, stored.port, stored.typePrinter]).toEqual([
+        expect([stored.address, stored.port, stored.typePrinter, stored.chineseFont]).toEqual([
           '127.0.0.1',
           String(stub.port),
           ExtraPrinterType.network,
+          true,
         ]);
       },
     );
@@ -149,6 +155,17 @@ describeE2e('setting up the receipt and kitchen printers from the settings page'
         ).toBe('Test print sent');
         await stub.waitForPrints(printsBefore + 1);
         expect(texts(stub.prints[printsBefore]!.bytes)).toContain('PRINT TEST');
+
+        // Staff say the kitchen printer has a Chinese font; its row keeps it.
+        await page.getByTestId('joblist-update').click();
+        await page.getByTestId('joblist-chinese-font').click();
+        await page.getByTestId('joblist-save').click();
+        await till.cashier.sees('Printer updated');
+        const devices = till.app.runtime.dataServiceManager.require(DataServices.printerDevice);
+        await expect
+          .poll(async () => (await devices.getPrinterDevices()).data?.find((d) => d.name === 'Hot line')?.chineseFont)
+          .toBe(true);
+        expect(await page.getByTestId('joblist-chinese-font').getAttribute('aria-checked')).toBe('true');
 
         await page.getByTestId('joblist-update').click();
         await page.getByTestId('joblist-name').fill('Grill');

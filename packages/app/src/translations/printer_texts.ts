@@ -7,6 +7,7 @@ export const printerTextsEn: Readonly<Record<string, string>> = {
   Port: 'Port',
   'printer.connection_type': 'Connection',
   'printer.command_language': 'Command language',
+  'printer.chinese_font': 'Chinese font',
   'printer.test_sent': 'Test print sent',
   'printer.test_failed': 'Test print failed: {reason}',
   'printer.none_selected': 'Please select a printer first.',

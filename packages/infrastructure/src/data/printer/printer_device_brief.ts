@@ -22,6 +22,11 @@ export class PrinterDeviceBrief extends TableEntityBase {
   productId?: string;
   vendorId?: string;
   active = false;
+  /**
+   * Whether the printer has a Chinese font for its two-byte mode; without one
+   * its tickets carry Chinese as pictures (see `TicketPrinter.chineseFont`).
+   */
+  chineseFont = false;
   syncStatus?: number;
   createAt?: string;
   updateAt?: string;
@@ -41,6 +46,7 @@ export class PrinterDeviceBrief extends TableEntityBase {
       f.str('productId', text),
       f.str('vendorId', text),
       f.bool('active', { column: 'INTEGER', write: 'int', default: false }),
+      f.bool('chineseFont', { column: 'INTEGER', write: 'int', default: false, version: 1.2 }),
       f.int('syncStatus', { writeNull: true, column: 'INTEGER' }),
       f.str('createAt', text),
       f.str('updateAt', text),
@@ -63,6 +69,7 @@ export class PrinterDeviceBrief extends TableEntityBase {
 
   fromJsonEx(map: Record<string, unknown>): void {
     this.active = isTrueOrOne(map.active);
+    this.chineseFont = isTrueOrOne(map.chineseFont);
   }
 
   toJsonEx(out: Record<string, unknown>): void {
@@ -93,7 +100,7 @@ export class PrinterDeviceBrief extends TableEntityBase {
     return (
       `PrinterDeviceBrief{id: ${this.deviceId}, name: ${this.name}, model: ${this.model}, port: ${this.port}, ` +
       `settings: ${this.settings}, location: ${this.location}, productId: ${this.productId}, ` +
-      `vendorId: ${this.vendorId}, active: ${this.active}, createAt: ${this.createAt}, updateAt: ${this.updateAt}}`
+      `vendorId: ${this.vendorId}, active: ${this.active}, chineseFont: ${this.chineseFont}, createAt: ${this.createAt}, updateAt: ${this.updateAt}}`
     );
   }
 }

@@ -56,6 +56,7 @@ export class PrinterDeviceDataService extends GenericDataProvider<PrinterDeviceB
       stored.instructionSet = device.instructionSet;
       stored.location = device.location;
       stored.active = device.active;
+      stored.chineseFont = device.chineseFont;
       stored.productId = device.productId;
       stored.vendorId = device.vendorId;
       stored.setSyncStatus(1);

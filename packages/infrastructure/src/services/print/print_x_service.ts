@@ -160,7 +160,7 @@ export class PrintTicketService {
   /** Code table, the text centred in the mixed Latin/GBK mode, one line feed, partial cut. */
   buildESCCommands(text: string): Uint8Array {
     const head = [ESC, 0x74, 16];
-    const body = text !== '' ? this.generator.text(text, { align: 'center' }) : [];
+    const body = text !== '' ? this.generator.text(text, { align: 'center' }, this.printer.chineseFont) : [];
     const tail = [ESC, 0x64, 1, ...this.generator.cut(false)];
     const out = new Uint8Array(head.length + body.length + tail.length);
     out.set(head, 0);
@@ -323,6 +323,7 @@ export class PrintXService {
       const builder = BasePrinterTemplateBuilder.create(mode, document, {}, undefined, {
         log: this.deps.log,
         imageSource: this.deps.images,
+        chineseFont: printer.chineseFont,
       });
       commands = await builder.buildCommands();
     } catch (e) {

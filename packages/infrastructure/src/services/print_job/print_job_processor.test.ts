@@ -82,7 +82,9 @@ describe('a print pass to a network printer', () => {
     const rt = await runtime();
     const events: PrintJobPrintEvent[] = [];
     rt.ctx.bus.listen(PrintJobPrintEvent, (e) => void events.push(e));
-    await rt.jobs.addPrintJob(textJob('j1', 'Café 完成', { printer: networkPrinter(stub.port) }));
+    await rt.jobs.addPrintJob(
+      textJob('j1', 'Café 完成', { printer: networkPrinter(stub.port, { chineseFont: true }) }),
+    );
     await pass(rt);
     await stub.waitForPrints(1);
     const lines = decodeEscPos(stub.completed[0]).lines;

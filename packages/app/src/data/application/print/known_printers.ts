@@ -39,6 +39,7 @@ export class KnownPrinters {
             settings: d.settings,
             vendorId: d.vendorId,
             productId: d.productId,
+            chineseFont: d.chineseFont,
           },
           printerModeOf(d.instructionSet),
         ),

@@ -25,6 +25,7 @@ export interface PrinterDeviceFields {
   settings?: string | null;
   vendorId?: string | null;
   productId?: string | null;
+  chineseFont?: boolean | null;
 }
 
 /** A printer language by name; ESC for an empty or unknown one. */
@@ -52,5 +53,6 @@ export function ticketPrinterOfDevice(d: PrinterDeviceFields, mode: PrinterModeT
     typePrinter: type,
     isBle: false,
     mode,
+    chineseFont: d.chineseFont === true,
   });
 }

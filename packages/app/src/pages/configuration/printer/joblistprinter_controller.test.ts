@@ -181,6 +181,26 @@ describe('the job-list printers page', () => {
     expect(page.state).toMatchObject({ isEditing: false, selectedIndex: 0 });
   });
 
+  it('keeps whether a printer has a Chinese font in its row, and the print pass sends to it with that', async () => {
+    const { page } = await ready();
+    await addKitchenPrinter(page);
+    expect(page.state.printerDevices[0]).toMatchObject({ chineseFont: false });
+    page.selectPrinter(0);
+    page.onUpdatePressed();
+    page.setChineseFont(true);
+    await page.onSavePressed();
+    expect(await db().rawQuery('SELECT chineseFont FROM gy_printer_device', [])).toEqual([{ chineseFont: 1n }]);
+    // A fresh page reads it back from the table.
+    const again = await ready();
+    expect(again.page.state.printerDevices[0]).toMatchObject({ name: 'Hot line', chineseFont: true });
+    await knownPrintersOf(rt()).reload();
+    expect(
+      knownPrintersOf(rt())
+        .list()
+        .map((p) => p.chineseFont),
+    ).toEqual([true]);
+  });
+
   it('asks before a delete; cancel keeps the printer, confirm removes it', async () => {
     const kept = await ready({}, 'cancel');
     await addKitchenPrinter(kept.page);

@@ -64,6 +64,7 @@ function jsonOf(d: PrinterDeviceBrief): JoblistDeviceJson {
     productId: text(d.productId),
     vendorId: text(d.vendorId),
     active: d.active,
+    chineseFont: d.chineseFont,
   };
 }
 
@@ -81,6 +82,7 @@ function briefOf(d: JoblistDeviceJson): PrinterDeviceBrief {
     productId: none(d.productId),
     vendorId: none(d.vendorId),
     active: d.active,
+    chineseFont: d.chineseFont,
   });
 }
 
@@ -108,6 +110,7 @@ export class JoblistprinterController extends Controller<JoblistprinterState> {
     locationChanged: action(arg.text(50)),
     setInstructionSet: action(arg.oneOf(...commandLanguages)),
     setActive: action(arg.bool()),
+    setChineseFont: action(arg.bool()),
     printerSelected: action(arg.index(500)),
     back: action(),
   });
@@ -197,6 +200,7 @@ export class JoblistprinterController extends Controller<JoblistprinterState> {
       productId: '',
       vendorId: '',
       active: true,
+      chineseFont: false,
     };
     this.printerBackup = null;
     s.selectedIndex = noDeviceIndex;
@@ -235,6 +239,10 @@ export class JoblistprinterController extends Controller<JoblistprinterState> {
 
   setActive(active: boolean): void {
     this.edit((d) => (d.active = active));
+  }
+
+  setChineseFont(on: boolean): void {
+    this.edit((d) => (d.chineseFont = on));
   }
 
   printerModelChange(model: PrinterModelName): void {
@@ -424,6 +432,7 @@ export class JoblistprinterController extends Controller<JoblistprinterState> {
         settings: d.settings,
         vendorId: d.vendorId,
         productId: d.productId,
+        chineseFont: d.chineseFont,
       },
       printerModeOf(d.instructionSet),
     );

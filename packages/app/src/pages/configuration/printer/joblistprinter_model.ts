@@ -32,6 +32,8 @@ export interface JoblistDeviceJson {
   productId: string;
   vendorId: string;
   active: boolean;
+  /** The printer has a Chinese font: Chinese goes to it as text, else as pictures. */
+  chineseFont: boolean;
 }
 
 export interface JoblistprinterState {

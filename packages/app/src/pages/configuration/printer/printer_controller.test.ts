@@ -218,6 +218,26 @@ describe('the receipt printer page starts', () => {
     expect(JSON.stringify(args)).toBe(before);
   });
 
+  it.each([
+    ['has a Chinese font', true],
+    ['has none', false],
+  ])(
+    'shows whether the configured printer %s and answers the changed choice with the printer on "ok"',
+    async (_n, on) => {
+      const { devices } = await testDevices();
+      const configured = new TicketPrinter({ ...networkTsplPrinter(), mode: PrinterModeTypes.ESC, chineseFont: on });
+      const { page, seen } = await started(facilityWith(devices), { configured });
+      expect(page.state.chineseFont).toBe(on);
+      page.changeChineseFont(!on);
+      page.ok();
+      const answer = TicketPrinter.fromJson(seen.closed[0]);
+      expect([answer.address, answer.chineseFont]).toEqual(['127.0.0.1', !on]);
+      // The record the settings page keeps is the one printing reads back.
+      expect(TicketPrinter.fromJson(JSON.parse(JSON.stringify(answer.toJson()))).chineseFont).toBe(!on);
+      expect(configured.chineseFont).toBe(on);
+    },
+  );
+
   it('leaves the configured printer record alone when the page is left without "ok"', async () => {
     const { devices } = await testDevices();
     const configured = networkTsplPrinter();

@@ -50,6 +50,7 @@ export class PrinterController extends Controller<PrinterState> {
   static override readonly actions = actionTable<PrinterController>()({
     changeConnectionType: action(arg.oneOf('bluetooth', 'usb', 'network', 'buildin')),
     changeLanguage: action(arg.text(8)),
+    changeChineseFont: action(arg.bool()),
     selectDevice: action(arg.index(500)),
     setIpAddress: action(arg.text(255)),
     setPort: action(arg.text(10)),
@@ -91,6 +92,7 @@ export class PrinterController extends Controller<PrinterState> {
     const s = this.state;
     s.languageItems = [...commandLanguages];
     const c = this.configured;
+    s.chineseFont = c?.chineseFont ?? false;
     if (!c || c.typePrinter === undefined) {
       if (this.deps.facility.maker === 'HICS') {
         s.connectionType = 'buildin';
@@ -254,6 +256,11 @@ export class PrinterController extends Controller<PrinterState> {
     this.state.commandLanguage = (commandLanguages as readonly string[]).includes(name) ? name : 'ESC';
   }
 
+  /** Whether the printer has a Chinese font; the choice is kept with the printer when the page closes with "ok". */
+  changeChineseFont(on: boolean): void {
+    this.state.chineseFont = on;
+  }
+
   selectDevice(index: number): void {
     const d = this.found[index];
     if (d) this.select(copyOf(d));
@@ -328,7 +335,10 @@ export class PrinterController extends Controller<PrinterState> {
   ok(): void {
     const sel = this.selected;
     // A typed address has no command language of its own until now; the copy needs one.
-    if (sel) sel.mode = printerModeOf(this.state.commandLanguage);
+    if (sel) {
+      sel.mode = printerModeOf(this.state.commandLanguage);
+      sel.chineseFont = this.state.chineseFont;
+    }
     this.deps.back(sel ? copyOf(sel).toJson() : null);
   }
 

@@ -39,6 +39,8 @@ export interface PrinterState {
   selectedName: string | null;
   /** A test print is on its way. */
   testing: boolean;
+  /** The printer has a Chinese font: Chinese goes to it as text, else as pictures. */
+  chineseFont: boolean;
 }
 
 export function initialPrinterState(): PrinterState {
@@ -55,5 +57,6 @@ export function initialPrinterState(): PrinterState {
     portText: '9100',
     selectedName: null,
     testing: false,
+    chineseFont: false,
   };
 }

@@ -1,7 +1,7 @@
 import iconv from 'iconv-lite';
 import { EscPaperSize } from '../enums/esc_paper_size';
 import { cellsOf, codePageFor, defaultCodePage, isTwoByteChinese, textCells, type EscCodePage } from './esc_code_pages';
-import { renderTextLine } from './image_tools';
+import { renderCellText } from './image_tools';
 import { packDarkBits, type PrintImage } from './print_image';
 
 export type EscAlign = 'left' | 'center' | 'right';
@@ -33,9 +33,31 @@ const LF = 0x0a;
 /** The code table selected after a reset: Windows-1252 (Western European). */
 const codeTable1252 = defaultCodePage.table;
 
-/** The normal font's cell: 12 dots wide and 24 high. */
+/** The normal font's cell: 12 dots wide. */
 const cellDots = 12;
-const cellHeight = 24;
+
+/** Where a generator says what it left out of a ticket. */
+export interface EscGeneratorLog {
+  logW?(message: string): void;
+}
+
+/**
+ * Signs that neither a code table nor a font of the terminal holds: emoji and
+ * the marks that join, tint or flag them. Drawn, they would print as empty
+ * boxes; they are left out instead. Symbols a code table holds (©, ®, ™) stay.
+ */
+/** A quick look for any sign `isEmojiSign` could take, so plain text is not walked sign by sign. */
+const mayHoldEmoji =
+  /\u200d|\u20e3|\ufe0f|[\u{1f3fb}-\u{1f3ff}]|[\u{e0020}-\u{e007f}]|\p{Emoji_Presentation}|\p{Extended_Pictographic}|\p{Regional_Indicator}/u;
+
+function isEmojiSign(ch: string): boolean {
+  const code = ch.codePointAt(0)!;
+  if (code === 0x200d || code === 0xfe0f || code === 0x20e3) return true;
+  if (code >= 0x1f3fb && code <= 0x1f3ff) return true;
+  if (code >= 0xe0020 && code <= 0xe007f) return true;
+  if (code >= 0x1f1e6 && code <= 0x1f1ff) return true;
+  return /\p{Emoji_Presentation}/u.test(ch) || (code >= 0x1f000 && /\p{Extended_Pictographic}/u.test(ch));
+}
 
 function clampMag(n: number | undefined): number {
   const v = Math.trunc(n ?? 1);
@@ -154,8 +176,19 @@ function composeLine(width: number, placed: readonly { x: number; image: PrintIm
   return { width, height, grey };
 }
 
+/** A line as the printer's own font would print it, in its cells and at its magnification. */
 function drawText(text: string, style: EscStyle): PrintImage {
-  return renderTextLine(text, Math.round(cellHeight * 0.85 * clampMag(style.height)), style.bold === true);
+  return renderCellText(text, cellsOf, {
+    bold: style.bold === true,
+    widthMag: clampMag(style.width),
+    heightMag: clampMag(style.height),
+  });
+}
+
+/** Whether some word of the text is wider than `cells` and would have to be cut. */
+function hasWordWiderThan(text: string, cells: number): boolean {
+  for (const word of text.split(/[ \n]+/)) if (textCells(word) > cells) return true;
+  return false;
 }
 
 /**
@@ -169,9 +202,30 @@ function drawText(text: string, style: EscStyle): PrintImage {
  */
 export class EscPosGenerator {
   paper: EscPaperSize;
+  /** Where the signs left out of this ticket are reported, once per ticket. */
+  log: EscGeneratorLog | undefined;
+  private reportedLeftOut = false;
 
   constructor(paper: EscPaperSize = EscPaperSize.mm80) {
     this.paper = paper;
+  }
+
+  /** The text without the signs no printer font holds; the first time some are dropped, the log says which. */
+  private printable(text: string): string {
+    if (!mayHoldEmoji.test(text)) return text;
+    let out = '';
+    const dropped: string[] = [];
+    for (const ch of text) {
+      if (isEmojiSign(ch)) dropped.push(ch);
+      else out += ch;
+    }
+    if (dropped.length === 0) return text;
+    if (!this.reportedLeftOut) {
+      this.reportedLeftOut = true;
+      this.log?.logW?.(`Left out signs no printer font has (emoji): ${dropped.join('')}`);
+    }
+    // The gap a left-out sign leaves between two words stays one blank.
+    return out.replace(/ {2,}/g, ' ').replace(/^ +| +$/gm, '');
   }
 
   setPaperSize(paper: EscPaperSize): void {
@@ -193,19 +247,22 @@ export class EscPosGenerator {
    * drawn as a picture in the system fonts, so no name prints as "?".
    */
   text(text: string, style: EscStyle = {}, chinese = true): number[] {
-    const cells = Math.max(1, Math.floor(this.paper.charsPerLine / clampMag(style.width)));
+    const clean = this.printable(text.normalize('NFC'));
+    const chars = this.paper.charsPerLine;
+    // A code or a word too wide for the line at this width is printed narrower rather than cut.
+    let widthMag = clampMag(style.width);
+    while (widthMag > 1 && hasWordWiderThan(clean, Math.floor(chars / widthMag))) widthMag--;
+    const used: EscStyle = { ...style, width: widthMag };
+    const cells = Math.max(1, Math.floor(chars / widthMag));
     const out: number[] = [];
-    for (const line of wrapCells(text.normalize('NFC'), cells)) {
+    for (const line of wrapCells(clean, cells)) {
       const page = codePageFor([{ text: line, chinese }]);
       if (page === undefined) {
         const room = this.paper.columnWidthDots;
-        out.push(
-          ...this.styleBytes({}),
-          ...this.image(narrowImage(drawText(line, style), room), style.align ?? 'left'),
-        );
+        out.push(...this.styleBytes({}), ...this.image(narrowImage(drawText(line, used), room), used.align ?? 'left'));
         continue;
       }
-      out.push(ESC, 0x74, page.table, ...this.styleBytes(style), ESC, 0x61, alignByte(style.align));
+      out.push(ESC, 0x74, page.table, ...this.styleBytes(used), ESC, 0x61, alignByte(used.align));
       this.pushText(out, line, chinese, page);
       out.push(LF);
     }
@@ -223,6 +280,8 @@ export class EscPosGenerator {
     if (total !== 12) throw new Error('Total columns width must be equal to 12');
     const chars = this.paper.charsPerLine;
     let start = 0;
+    // A column holding a code wider than its room gives it a line of its own after the row, so it stays whole.
+    const overflow: EscColumn[] = [];
     const laid = columns.map((c) => {
       const x = Math.round((start * chars) / 12) * cellDots;
       start += c.width;
@@ -230,13 +289,19 @@ export class EscPosGenerator {
       const style = c.style ?? {};
       const cell = cellDots * clampMag(style.width);
       const cells = Math.floor(w / cell);
-      const lines = cells > 0 ? wrapCells(c.text.normalize('NFC'), cells) : [];
+      let text = this.printable(c.text.normalize('NFC'));
+      if (cells < chars && hasWordWiderThan(text, cells)) {
+        overflow.push({ ...c, text });
+        text = '';
+      }
+      const lines = cells > 0 ? wrapCells(text, cells) : [];
       return { x, w, cell, style, chinese: c.chinese ?? true, lines };
     });
     const rows = Math.max(1, ...laid.map((c) => c.lines.length));
     const out: number[] = [];
     for (let r = 0; r < rows; r++) {
       const pieces = laid.filter((c) => (c.lines[r] ?? '') !== '');
+      if (pieces.length === 0 && overflow.length > 0) continue;
       const page = codePageFor(pieces.map((c) => ({ text: c.lines[r], chinese: c.chinese })));
       if (page === undefined) {
         out.push(...this.styleBytes({}), ...this.image(this.drawRowLine(pieces, r), 'left'));
@@ -254,6 +319,7 @@ export class EscPosGenerator {
       }
       out.push(LF);
     }
+    for (const c of overflow) out.push(...this.text(c.text, c.style ?? {}, c.chinese ?? true));
     return out;
   }
 

@@ -18,10 +18,22 @@ describe('TicketPrinter JSON form', () => {
       productId: null,
       state: null,
       isBle: true,
+      chineseFont: false,
       typePrinter: '2',
       mode: '0',
     });
     expect(TicketPrinter.fromJson(json)).toEqual(p);
+  });
+
+  it.each([
+    ['true', true, true],
+    ['1', 1, true],
+    ['false', false, false],
+    ['missing', undefined, false],
+  ])('reads whether the printer has a Chinese font from %s', (_name, value, expected) => {
+    const p = TicketPrinter.fromJson({ typePrinter: '2', mode: '0', chineseFont: value });
+    expect(p.chineseFont).toBe(expected);
+    expect(TicketPrinter.fromJson(p.toJson()).chineseFont).toBe(expected);
   });
 
   it('leaves out the enumerations that are not set', () => {

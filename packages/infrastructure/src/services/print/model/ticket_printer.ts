@@ -17,6 +17,7 @@ export interface TicketPrinterInit {
   isBle?: boolean;
   typePrinter?: ExtraPrinterType;
   mode?: PrinterModeTypes;
+  chineseFont?: boolean;
 }
 
 function text(map: Json, key: string): string | null {
@@ -62,6 +63,12 @@ export class TicketPrinter {
   isBle: boolean;
   typePrinter?: ExtraPrinterType;
   mode?: PrinterModeTypes;
+  /**
+   * Whether the printer has a Chinese font for its two-byte mode. Without one
+   * it would print GBK codes as pairs of Latin letters, so Chinese lines are
+   * sent to it as pictures; a record that does not say counts as without.
+   */
+  chineseFont: boolean;
 
   constructor(init: TicketPrinterInit = {}) {
     this.printerId = init.printerId ?? null;
@@ -74,6 +81,7 @@ export class TicketPrinter {
     this.isBle = init.isBle ?? false;
     this.typePrinter = init.typePrinter;
     this.mode = init.mode;
+    this.chineseFont = init.chineseFont ?? false;
   }
 
   /**
@@ -96,6 +104,7 @@ export class TicketPrinter {
       isBle: m.isBle === true || optionalTrueOrOne(m.isBle) === true,
       typePrinter: indexOf(m, 'typePrinter', extraPrinterTypes),
       mode: indexOf(m, 'mode', printerModeTypes),
+      chineseFont: m.chineseFont === true || optionalTrueOrOne(m.chineseFont) === true,
     });
   }
 
@@ -110,6 +119,7 @@ export class TicketPrinter {
       productId: this.productId,
       state: this.state,
       isBle: this.isBle,
+      chineseFont: this.chineseFont,
     };
     if (this.typePrinter !== undefined) out.typePrinter = JSON.stringify(extraPrinterTypes.indexOf(this.typePrinter));
     if (this.mode !== undefined) out.mode = JSON.stringify(printerModeTypes.indexOf(this.mode));

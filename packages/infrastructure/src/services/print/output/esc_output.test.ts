@@ -31,14 +31,35 @@ function escHelper(template: TemplateData, data: TemplateData = {}, log = new Re
 async function escBytes(
   template: TemplateData,
   data: TemplateData = {},
-  options: { log?: RecordingLog; loader?: PrintImageLoader } = {},
+  options: { log?: RecordingLog; loader?: PrintImageLoader; chineseFont?: boolean } = {},
 ) {
   const log = options.log ?? new RecordingLog();
   const builder = BasePrinterTemplateBuilder.create(PrinterModeTypes.ESC, template, data, (t) => t, {
     log,
     imageSource: options.loader,
+    chineseFont: options.chineseFont,
   });
   return builder.buildCommands();
+}
+
+/** The runs of dark and light dots across the bars (the picture's top row holds no text), first and last blank left out. */
+function barWidths(bmp: { width: number; get(x: number, y: number): boolean }): number[] {
+  const y = 4;
+  const runs: number[] = [];
+  let x = 0;
+  while (x < bmp.width && !bmp.get(x, y)) x++;
+  let end = bmp.width - 1;
+  while (end > x && !bmp.get(end, y)) end--;
+  while (x <= end) {
+    const dark = bmp.get(x, y);
+    let n = 0;
+    while (x <= end && bmp.get(x, y) === dark) {
+      n++;
+      x++;
+    }
+    runs.push(n);
+  }
+  return runs;
 }
 
 const hex = (bytes: number[]): string => bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
@@ -82,7 +103,7 @@ describe('ESC/POS command bytes', () => {
   });
 
   it.each([
-    [{ height: 40, width: 0 }, 255, 1],
+    [{ height: 40, width: 0 }, 255, 2],
     [{ height: 0, width: 9 }, 1, 6],
     [{}, 80, 2],
   ])('clamps barcode %o to height %i and module %i', (settings, height, module) => {
@@ -240,7 +261,7 @@ describe('ESC/POS documents decoded', () => {
   };
 
   it('prints a bill: styled title, columns with GBK names, totals, QR, CODE 128 and the cut', async () => {
-    const out = await escBytes(bill, data);
+    const out = await escBytes(bill, data, { chineseFont: true });
     expect(out.pageDelay).toBe(50);
     expect(out.chunks).toHaveLength(1);
     const { events, lines } = decodeEscPos(out.chunks[0]);
@@ -272,7 +293,7 @@ describe('ESC/POS documents decoded', () => {
   });
 
   it('matches the golden layout picture of the bill', async () => {
-    const out = await escBytes(bill, data);
+    const out = await escBytes(bill, data, { chineseFont: true });
     const png = renderEscPos(decodeEscPos(out.chunks[0])).toPng();
     const golden = path.join(here, 'golden', 'esc_bill.png');
     if (process.env.UPDATE_GOLDEN === '1') {
@@ -300,7 +321,8 @@ describe('ESC/POS documents decoded', () => {
   });
 
   it('draws a line no code table holds as a picture, never as "?"', async () => {
-    const out = await escBytes(doc([{ type: 'text', content: 'a😀b' }]));
+    // Greek and Cyrillic share no code table.
+    const out = await escBytes(doc([{ type: 'text', content: 'Σ Ж' }]));
     const { events, lines } = decodeEscPos(out.chunks[0]);
     expect(lines).toEqual([]);
     expect(events.filter((e) => e.kind === 'image')).toHaveLength(1);
@@ -525,8 +547,46 @@ describe('ESC/POS pictures', () => {
     expect(qr.width).toBe(200);
     expect(qr.readQr()).toBe('https://example.test/o/A-1042');
     const bars = images[1].bitmap;
-    expect(bars.width).toBe(300);
-    expect(bars.count()).toBeGreaterThan(300 * 20);
+    expect(bars.width).toBeLessThanOrEqual(300);
+    expect(bars.count()).toBeGreaterThan(bars.width * 20);
+  });
+
+  it.each([
+    ['80mm', 'A-1042', 2, 300],
+    ['mm58', 'A0001', 3, 384],
+    ['80mm', 'INV-20261229-A001', 3, 450],
+  ])(
+    'draws a CODE 128 picture on %s with even bars of at least 2 dots (%s, width %i)',
+    async (page, code, width, most) => {
+      const out = await escBytes(
+        doc([{ type: 'barcode-image', content: code, width, height: 6 }], { pageWidth: page }),
+      );
+      const [image] = decodeEscPos(out.chunks[0]).events.filter((e) => e.kind === 'image') as Extract<
+        EscEvent,
+        { kind: 'image' }
+      >[];
+      expect(image.bitmap.width).toBeLessThanOrEqual(most);
+      const widths = barWidths(image.bitmap);
+      const module = Math.min(...widths);
+      expect(module).toBeGreaterThanOrEqual(2);
+      // Every bar and gap is a whole number of modules: nothing was resampled across the bars.
+      expect(widths.every((w) => w % module === 0)).toBe(true);
+    },
+  );
+
+  it('prints a CODE 128 picture that cannot have 2-dot bars as its text and a QR code', async () => {
+    const log = new RecordingLog();
+    const code = 'INV-20261229-A001-TAKEAWAY';
+    const out = await escBytes(
+      doc([{ type: 'barcode-image', content: code, width: 1 }], { pageWidth: 'mm58' }),
+      {},
+      { log },
+    );
+    const { events, lines } = decodeEscPos(out.chunks.flat());
+    expect(events.some((e) => e.kind === 'image')).toBe(false);
+    expect(lines.map((l) => l.text.trim())).toEqual([code]);
+    expect(events.find((e) => e.kind === 'qr')).toMatchObject({ data: code });
+    expect(log.warnings).toEqual([expect.stringMatching(/does not fit with 2-dot bars/)]);
   });
 });
 

@@ -77,10 +77,31 @@ describe('receipt barcodes on every paper', () => {
     expect(barcodeOf(decodeEscPos(bytes).events)).toMatchObject({ data, modules: 11 * symbols + 35 });
   });
 
-  it('skips a barcode too wide for the paper even at one dot, with the reason', () => {
-    const log = new RecordingLog();
-    expect(helper('mm58', log).buildBarcode({ content: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.repeat(2) }, '', 0, 0)).toEqual([]);
-    expect(log.errors[0]).toMatch(/^Skip barcode: .* wider than the paper/);
+  it.each([
+    ['mm58', 'INV-20261229-A001-0042-TAKEAWAY', 384],
+    ['mm58_360dot', 'INV-20261229-A001-0042', 360],
+    ['80mm', 'ABCDEFGHIJKLMNOPQRSTUVWXYZABCDEFGHIJKLMN', 576],
+  ])(
+    'never narrows bars below 2 dots: on %s a code too long for them prints as its text and a QR code',
+    (page, data, dots) => {
+      const log = new RecordingLog();
+      const bytes = helper(page, log).buildBarcode({ content: data, width: 2 }, '', 0, 0);
+      const { events, lines } = decodeEscPos(bytes);
+      expect(events.some((e) => e.kind === 'barcode')).toBe(false);
+      expect(lines.map((l) => l.text.trim())).toEqual([data]);
+      const qr = events.find((e) => e.kind === 'qr') as Extract<EscEvent, { kind: 'qr' }>;
+      expect(qr).toMatchObject({ data, align: 'center' });
+      // The QR code's modules, with its quiet zone, fit the paper.
+      expect(qr.module * 25).toBeLessThanOrEqual(dots);
+      expect(log.warnings[0]).toMatch(/at 2-dot bars, wider than the paper's \d+: printed as text and QR code$/);
+    },
+  );
+
+  it('keeps 2-dot bars where 1-dot bars were asked for', () => {
+    const barcode = barcodeOf(
+      decodeEscPos(helper('mm58').buildBarcode({ content: 'A001', width: 1 }, '', 0, 0)).events,
+    );
+    expect(barcode).toMatchObject({ data: 'A001', module: 2 });
   });
 });
 
@@ -221,5 +242,101 @@ describe('names in every script', () => {
         }
     expect(leftmost).toBeLessThan(12);
     expect(rightmost).toBeGreaterThan(384 - 12);
+  });
+});
+
+describe('Chinese on printers with and without a Chinese font', () => {
+  const row = (chineseFont: boolean) =>
+    new EscPosGenerator(EscPaperSize.mm58).row([
+      { width: 3, text: '2 x', chinese: chineseFont },
+      { width: 9, text: '麻婆豆腐', chinese: chineseFont },
+    ]);
+
+  it('sends GBK in the two-byte mode only to a printer that has the font', () => {
+    const { lines, events } = decodeEscPos(row(true));
+    expect(lines.map((l) => l.text)).toEqual(['2 x麻婆豆腐']);
+    expect(lines[0].runs.find((r) => r.text === '麻婆豆腐')).toMatchObject({ twoByte: true });
+    expect(events.some((e) => e.kind === 'image')).toBe(false);
+  });
+
+  it('draws the line for a printer without one, so no GBK byte reaches it as Latin letters', () => {
+    const bytes = row(false);
+    const { lines, events } = decodeEscPos(bytes);
+    expect(lines).toEqual([]);
+    // Neither the two-byte mode nor the first byte of 麻 (0xC2) in a text run.
+    expect(bytes.join(',')).not.toContain('28,38');
+    const image = events.find((e) => e.kind === 'image');
+    if (image?.kind !== 'image') throw new Error('no picture');
+    // "2 x" keeps its cells at the left, the dish starts at its column (3/12 of 32 cells = cell 8).
+    const inkColumns = (from: number, to: number) => {
+      let n = 0;
+      for (let x = from; x < to; x++) for (let y = 0; y < image.bitmap.height; y++) if (image.bitmap.get(x, y)) n++;
+      return n;
+    };
+    expect(inkColumns(0, 36)).toBeGreaterThan(0);
+    expect(inkColumns(36, 96)).toBe(0);
+    expect(inkColumns(96, 96 + 4 * 24)).toBeGreaterThan(0);
+  });
+
+  it('keeps a plain text line of a printer without the font as text', () => {
+    const { lines } = decodeEscPos(new EscPosGenerator().text('Mapo tofu', {}, false));
+    expect(lines.map((l) => l.text)).toEqual(['Mapo tofu']);
+  });
+});
+
+describe('emoji', () => {
+  it('leaves out signs no font has, keeps the rest of the line as text and logs once per ticket', () => {
+    const g = new EscPosGenerator(EscPaperSize.mm58);
+    const warnings: string[] = [];
+    g.log = { logW: (m) => warnings.push(m) };
+    const bytes = [
+      ...g.text('Flat white ☕ to go'),
+      ...g.row([
+        { width: 8, text: 'Burger 🍔🍟' },
+        { width: 4, text: '$9.50', style: { align: 'right' } },
+      ]),
+      ...g.text('👍🏽 Thanks ©'),
+    ];
+    const { lines, events } = decodeEscPos(bytes);
+    expect(lines.map((l) => l.text.trimEnd())).toEqual(['Flat white to go', 'Burger$9.50', 'Thanks ©']);
+    expect(events.some((e) => e.kind === 'image')).toBe(false);
+    expect(warnings).toEqual(['Left out signs no printer font has (emoji): ☕']);
+  });
+});
+
+describe('codes kept whole on narrow paper', () => {
+  it.each([
+    ['a long invoice number in its column', 'INV-20261229-A001-0042-T1', 'small', 1],
+    ['an invoice number at a large size', 'INV-20261229-A001', 'large', 1],
+    ['a short code at a large size', 'A001', 'large', 3],
+  ])('prints %s on one line of 58 mm paper', (_name, code, size, widthMag) => {
+    const h = helper('mm58');
+    const bytes =
+      size === 'small'
+        ? h.buildText(
+            {
+              type: 'text',
+              parts: [
+                { content: 'Invoice', width: 4 },
+                { content: code, width: 8, align: 'right' },
+              ],
+            },
+            '',
+            0,
+            0,
+          )
+        : h.buildText({ type: 'text', content: code, size, align: 'center' }, '', 0, 0);
+    const { lines } = decodeEscPos(bytes);
+    const holding = lines.filter((l) => l.text.includes(code));
+    expect(holding).toHaveLength(1);
+    // No line ends at a hyphen of the code, none holds only its tail.
+    expect(
+      lines.some((l) => /-$/.test(l.text.trim()) || (l.text.trim() !== code && code.endsWith(l.text.trim()))),
+    ).toBe(false);
+    expect(holding[0].runs.find((r) => r.text.includes(code))).toMatchObject({ widthMag });
+    if (size === 'small') {
+      expect(lines[0].text.trim()).toBe('Invoice');
+      expect(holding[0]).toMatchObject({ align: 'right' });
+    }
   });
 });

@@ -35,6 +35,12 @@ export interface PrintTemplateHelperOptions {
   imageSource?: PrintImageSource;
   /** A random integer from 0 to bound - 1, for the ids of unnamed following loops. */
   randomInt?: (bound: number) => number;
+  /**
+   * Whether the receipt printer has a Chinese font for its two-byte mode; a
+   * printer without one prints GBK codes as Latin letters, so its Chinese
+   * lines are drawn as pictures instead.
+   */
+  chineseFont?: boolean;
 }
 
 const consoleErrorLog: PrintLog = { logE: (m) => console.error(m), logW: (m) => console.warn(m) };

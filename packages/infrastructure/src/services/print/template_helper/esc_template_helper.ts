@@ -49,6 +49,11 @@ function alignOf(text: unknown): EscAlign {
   return t === 'center' ? 'center' : t === 'right' ? 'right' : 'left';
 }
 
+/** The narrowest bars a counter scanner reads reliably: 2 dots, 0.25 mm at 8 dots a millimetre. */
+const minBarcodeModule = 2;
+/** The module of the QR code that stands in for a barcode too wide for the paper. */
+const barcodeQrModule = 4;
+
 /** The blank paper each side of the printable width: 4 mm at 8 dots a millimetre on 80-mm rolls, 5 mm on 58-mm rolls. */
 const paperMarginDots = 32;
 
@@ -59,12 +64,16 @@ export class EscTemplateHelper extends BasePrintTemplateHelper {
   paperSize: EscPaperSize = EscPaperSize.mm80;
   generator: EscPosGenerator = new EscPosGenerator();
   override chunkLongOutput = true;
+  /** Whether CJK text may go in the printer's two-byte mode (see `PrintTemplateHelperOptions.chineseFont`). */
+  readonly chineseFont: boolean;
 
   constructor(data: TemplateData, template: TemplateData, options: PrintTemplateHelperOptions = {}) {
     super(data, template, options);
+    this.chineseFont = options.chineseFont === true;
   }
 
   init(): void {
+    this.generator.log = this.log;
     const currency = this.template.currency;
     if (currency !== null && currency !== undefined && typeof currency !== 'string') {
       throw new TypeError('"currency" of a template must be a text');
@@ -120,7 +129,7 @@ export class EscTemplateHelper extends BasePrintTemplateHelper {
     const resolved = PrintTemplateParser.resolveTemplate(raw, data);
     if (resolved === '') return [];
     const text = this.dressText(command, resolved);
-    return this.generator.text(text, this.styleOf(command), true);
+    return this.generator.text(text, this.styleOf(command), this.chineseFont);
   }
 
   private buildRow(parts: unknown[], data: TemplateData): PrintBytes {
@@ -134,7 +143,7 @@ export class EscTemplateHelper extends BasePrintTemplateHelper {
       const raw = part.content;
       if (typeof raw !== 'string') throw new TypeError('"content" of a text part must be a text');
       const text = this.dressText(part, PrintTemplateParser.resolveTemplate(raw, data));
-      return { width: widths[i], text: text === '' ? ' ' : text, style: this.styleOf(part), chinese: true };
+      return { width: widths[i], text: text === '' ? ' ' : text, style: this.styleOf(part), chinese: this.chineseFont };
     });
     try {
       return this.generator.row(columns);
@@ -241,17 +250,20 @@ export class EscTemplateHelper extends BasePrintTemplateHelper {
   }
 
   /**
-   * CODE 128, code set B with code set C for long runs of digits. Data the
-   * command cannot carry (characters outside printable ASCII, or more than its
-   * one length byte counts) is skipped with a log line, so it can never be
-   * read by the printer as commands. The module is the template's "width",
-   * narrowed until the symbol and its quiet zones fit the paper.
+   * CODE 128, code set B with code set C for long runs of digits (the
+   * shortest symbol for the data). Data the command cannot carry (characters
+   * outside printable ASCII, or more than its one length byte counts) is
+   * skipped with a log line, so it can never be read by the printer as
+   * commands. The module is the template's "width", narrowed until the symbol
+   * and its quiet zones fit the paper, but never below 2 dots: many counter
+   * scanners cannot read bars of one dot (0.125 mm). A symbol that does not
+   * fit with 2-dot bars prints as its text and a QR code of the same data.
    */
   buildBarcode(command: TemplateData, _content: string, _x: number, _y: number): PrintBytes {
     const raw = command.content;
     if (typeof raw !== 'string') throw new TypeError('"content" of a barcode must be a text');
     const data = PrintTemplateParser.resolveTemplate(raw, this.data);
-    const wanted = clamp(intKey(command, 'width', 2), 1, 6);
+    const wanted = clamp(intKey(command, 'width', 2), minBarcodeModule, 6);
     const height = clamp(intKey(command, 'height', 10) * 8, 1, 255);
     const encoded = encodeCode128(data);
     if (encoded === undefined) {
@@ -269,9 +281,15 @@ export class EscTemplateHelper extends BasePrintTemplateHelper {
       Math.floor(this.paperSize.printableDots / modules),
       Math.floor((this.paperSize.printableDots + 2 * paperMarginDots) / (modules + code128QuietModules)),
     );
-    if (module < 1) {
-      this.log.logE(`Skip barcode: ${JSON.stringify(data)} needs ${modules} dots, wider than the paper`);
-      return [];
+    if (module < minBarcodeModule) {
+      this.log.logW?.(
+        `Barcode ${JSON.stringify(data)} needs ${modules * minBarcodeModule} dots at 2-dot bars, ` +
+          `wider than the paper's ${this.paperSize.printableDots}: printed as text and QR code`,
+      );
+      return [
+        ...this.generator.text(data, { align: 'center' }, false),
+        ...this.generator.qrcode(data, barcodeQrModule),
+      ];
     }
     const out = [0x1b, 0x40, 0x1b, 0x61, 0x01, 0x1d, 0x48, 0x02, 0x1d, 0x77, module, 0x1d, 0x68, height];
     out.push(0x1d, 0x6b, 0x49, encoded.bytes.length, ...encoded.bytes);
@@ -279,6 +297,11 @@ export class EscTemplateHelper extends BasePrintTemplateHelper {
     return out;
   }
 
+  /**
+   * CODE 128 drawn as a picture of at most "width" x 150 dots (the paper's
+   * width at most): bars of a whole number of dots, never below 2, else the
+   * code prints as its text and a QR code, as `buildBarcode` does.
+   */
   override async buildBarcodeImage(
     command: TemplateData,
     _content: string,
@@ -290,7 +313,12 @@ export class EscTemplateHelper extends BasePrintTemplateHelper {
     const data = PrintTemplateParser.resolveTemplate(raw, this.data);
     const width = Math.min(intKey(command, 'width', 2) * 150, this.paperSize.printableDots);
     const height = intKey(command, 'height', 10) * 11;
-    return this.generator.image(await drawCode128(data, width, height));
+    const picture = await drawCode128(data, width, height, minBarcodeModule);
+    if (picture) return this.generator.image(picture);
+    this.log.logW?.(
+      `Barcode picture ${JSON.stringify(data)} does not fit with 2-dot bars: printed as text and QR code`,
+    );
+    return [...this.generator.text(data, { align: 'center' }, false), ...this.generator.qrcode(data, barcodeQrModule)];
   }
 
   buildQrCode(command: TemplateData, _content: string, _x: number, _y: number): PrintBytes {

@@ -189,6 +189,18 @@ export function PrinterDetailWidget({ s, a, tr }: { s: JoblistprinterState; a: A
           shown(d.instructionSet)
         )}
       </Section>
+      {d.instructionSet === 'ESC' ? (
+        <div className="jlp-active">
+          <VaelSwitch
+            label={tr('printer.chinese_font')}
+            testId="joblist-chinese-font"
+            checked={d.chineseFont}
+            disabled={!edit}
+            onChange={(v) => quiet(a.setChineseFont(v))}
+          />
+          <span>{tr('printer.chinese_font')}</span>
+        </div>
+      ) : null}
       <div className="jlp-active">
         <VaelSwitch
           label={tr('active')}

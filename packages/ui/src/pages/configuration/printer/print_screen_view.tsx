@@ -7,7 +7,7 @@ import {
 } from '@ostrel/app/pages/configuration/printer/printer_model';
 import { KeyboardInputTypes } from '@ostrel/app/utils/keyboard_types';
 import { VaelThrottleTextButton } from '../../../controls/buttons/vael_throttle_text_button';
-import { VaelDropDown } from '../../../controls/choice_controls';
+import { VaelDropDown, VaelSwitch } from '../../../controls/choice_controls';
 import { themeColor } from '../../../controls/color';
 import { ChevronIcon, TickIcon, WifiIcon } from '../../../controls/icons';
 import { TextEditingController } from '../../../controls/keyboards/text_editing_controller';
@@ -78,6 +78,17 @@ export function PrintScreenWidget({ page }: RouteViewProps) {
               choices={s.languageItems.map((l) => ({ value: l, text: l }))}
               onChange={(v) => quiet(a.changeLanguage(v))}
             />
+            {s.commandLanguage === 'ESC' ? (
+              <div className="prp-switch">
+                <VaelSwitch
+                  label={tr('printer.chinese_font')}
+                  testId="printer-chinese-font"
+                  checked={s.chineseFont}
+                  onChange={(v) => quiet(a.changeChineseFont(v))}
+                />
+                <span>{tr('printer.chinese_font')}</span>
+              </div>
+            ) : null}
           </div>
           <div className="prp-panel">
             <div className="prp-column">

@@ -59,6 +59,26 @@ describe('the receipt printer page', () => {
     );
   });
 
+  it.each([
+    ['ESC', true, true],
+    ['ESC', false, false],
+    ['CPCL', false, undefined],
+  ])(
+    'says whether a printer of %s has a Chinese font (on: %s) where its language has a two-byte mode',
+    async (language, on, shown) => {
+      const { calls } = await show('ticket', started({ commandLanguage: language, chineseFont: on }));
+      const toggle = screen.queryByTestId('printer-chinese-font');
+      if (shown === undefined) {
+        expect(toggle).toBeNull();
+        return;
+      }
+      expect(toggle!.getAttribute('aria-checked')).toBe(String(shown));
+      expect(toggle!.getAttribute('aria-label')).toBe('Chinese font');
+      fireEvent.click(toggle!);
+      await waitFor(() => expect(calls()).toEqual([['changeChineseFont', !on]]));
+    },
+  );
+
   it('offers the four connection types and the four languages', async () => {
     const { calls } = await show('ticket', started());
     await choose('printer-connection', 'USB');
@@ -126,6 +146,7 @@ const stored = (over: Partial<JoblistDeviceJson> = {}): JoblistDeviceJson => ({
   productId: '',
   vendorId: '',
   active: true,
+  chineseFont: false,
   ...over,
 });
 
@@ -169,6 +190,7 @@ describe('the job-list printers page', () => {
       'ESC',
     ]);
     expect(screen.getByTestId('joblist-active').hasAttribute('disabled')).toBe(true);
+    expect(screen.getByTestId('joblist-chinese-font').hasAttribute('disabled')).toBe(true);
     expect(screen.queryByTestId('joblist-save')).toBeNull();
     fireEvent.click(screen.getByTestId('joblist-delete'));
     fireEvent.click(screen.getByTestId('joblist-test'));
@@ -192,6 +214,7 @@ describe('the job-list printers page', () => {
     await choose('joblist-station', 'Bar');
     await choose('joblist-instruction-set', 'CPCL');
     await choose('joblist-model', 'Label Printer');
+    fireEvent.click(screen.getByTestId('joblist-chinese-font'));
     fireEvent.click(screen.getByTestId('joblist-active'));
     fireEvent.click(screen.getByTestId('joblist-cancel'));
     fireEvent.click(screen.getByTestId('joblist-save'));
@@ -202,6 +225,7 @@ describe('the job-list printers page', () => {
         ['locationChanged', 'BAR'],
         ['setInstructionSet', 'CPCL'],
         ['printerModelChange', 'labelPrinter'],
+        ['setChineseFont', true],
         ['setActive', false],
         ['onCancelPressed'],
         ['onSavePressed'],
