@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { RunningTerminalWithCloud } from '@ostrel/app/first_start_cloud';
+import { lookProblems } from '../harness/look_checks';
 import { describeE2e, startTill, type Till } from '../harness/till_harness';
 import { dismissPrinterHint, paymentStatus, step } from './cash_tenders';
 
@@ -137,6 +138,11 @@ describeE2e('tenders that reach the sample back office, in Chromium', () => {
     await page.getByTestId('tender-grid').getByRole('button', { name: 'On account' }).click();
     const picker = page.getByTestId('account-picker-view');
     await picker.waitFor();
+    // Its Cancel is a button of the design system, a finger's size, not a bar across the panel.
+    const cancel = (await picker.getByTestId('account-cancel').boundingBox())!;
+    expect(cancel.height).toBeGreaterThanOrEqual(44);
+    expect(cancel.width).toBeLessThan(((await picker.boundingBox())!.width * 2) / 3);
+    expect(await lookProblems(page, { root: '[data-testid="account-picker-view"]' })).toEqual([]);
     await picker.locator('.account-cell', { hasText: 'Harbour Cafe Ltd' }).click();
     // The account's own e-mail: nothing to type.
     await expect.poll(() => page.locator('.account-confirm-title').count()).toBe(1);

@@ -14,6 +14,7 @@ import { VaelNum } from '@ostrel/app/utils/number_helpers';
 import { useTr } from '../shell/appearance';
 import { VaelThrottleTextButton } from './buttons/vael_throttle_text_button';
 import { themeColor } from './color';
+import { SearchIcon } from './icons';
 import { TextEditingController } from './keyboards/text_editing_controller';
 import { VaelAutoSelectTextField } from './text_fields';
 
@@ -279,7 +280,9 @@ export function AccountPicker<T extends { cusName?: string }>({
   return (
     <div className="account-picker">
       <div className="account-picker-filter">
-        <span aria-hidden="true">🔍</span>
+        <span className="account-picker-search" aria-hidden="true">
+          <SearchIcon size={22} />
+        </span>
         <VaelAutoSelectTextField
           controller={controller}
           hintText={tr('search')}
