@@ -148,7 +148,7 @@ export function PopMenuPanel({
     <div
       className="pop-menu-panel"
       role="listbox"
-      style={{ width, height: items.length > 5 ? 200 : popMenuHeight(items.length), ...style }}
+      style={{ width, height: popMenuHeight(items.length), ...style }}
     >
       {items.map((item, i) => {
         const title = typeof item === 'string' ? item : item && typeof item === 'object' ? item.title : '';
