@@ -117,7 +117,7 @@ describeE2e('tenders that reach the sample back office, in Chromium', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Pay with points(16.50)' }).count()).toBe(1);
 
     // The first quick amount is the rest, exactly.
-    await page.getByTestId('quick-cash-row').getByRole('button', { name: '16.5', exact: true }).click();
+    await page.getByTestId('quick-cash-row').getByRole('button', { name: '16.50', exact: true }).click();
     await expect.poll(() => paymentStatus(till, orderNo), { timeout: 30_000 }).toBe(1);
     expect(await payLines(orderNo)).toEqual([
       { ssCode: 'CASH', payAmount: 16.5, paymentFlag: 3, usePoints: 0, cusCode: 'MEM-100001' },
