@@ -50,6 +50,7 @@ describe("the settings page's server node address", () => {
       route: '/SettingsPage',
       args: null,
       navigator: { canPop: true, back: () => {} } as never,
+      clock: t.app.clock,
     });
     c.onReady();
     await vi.waitFor(() => expect(c.state.machineID).toBe('T01'));
