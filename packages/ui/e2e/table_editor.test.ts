@@ -181,9 +181,11 @@ describeE2e('the table layout editor in Chromium', () => {
       expect(await lookProblems(frame as unknown as Page, { root: 'body' })).toEqual([]);
 
       // No table lies on another.
-      const boxes = await editor.locator('.table').evaluateAll((els) =>
-        els.map((el) => el.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y, r: r.right, b: r.bottom })),
-      );
+      const boxes = await editor
+        .locator('.table')
+        .evaluateAll((els) =>
+          els.map((el) => el.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y, r: r.right, b: r.bottom })),
+        );
       expect(boxes).toHaveLength(3);
       for (const [i, a] of boxes.entries())
         for (const b of boxes.slice(i + 1)) expect(a.x < b.r && b.x < a.r && a.y < b.b && b.y < a.b).toBe(false);

@@ -145,11 +145,7 @@ export function PopMenuPanel({
 }) {
   const tr = useTr();
   return (
-    <div
-      className="pop-menu-panel"
-      role="listbox"
-      style={{ width, height: popMenuHeight(items.length), ...style }}
-    >
+    <div className="pop-menu-panel" role="listbox" style={{ width, height: popMenuHeight(items.length), ...style }}>
       {items.map((item, i) => {
         const title = typeof item === 'string' ? item : item && typeof item === 'object' ? item.title : '';
         const value = item && typeof item === 'object' ? item.value : '';
