@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 import { TableArea } from '@ostrel/app/entity/table/table_area';
 import { TableSet } from '@ostrel/app/entity/table/table_set';
+import { lookProblems } from './harness/look_checks';
 import { describeE2e, launchBrowser, startTill, Viewports, type Till } from './harness/till_harness';
 
 describeE2e('the table layout editor in Chromium', () => {
@@ -64,7 +65,15 @@ describeE2e('the table layout editor in Chromium', () => {
 
       const db = terminal.startup.runtime.db;
       const row = await db.getById(TableSet, '1');
-      expect(row).toMatchObject({ description: 'Window', pageNo: 1, syncStatus: 1, buttonX: 120, buttonY: 80 });
+      // Layout units are the 1280 x 800 till's pixels: the bigger screen draws them half as big again.
+      const unit = viewport === Viewports.fullHd ? 1.5 : 1;
+      expect(row).toMatchObject({
+        description: 'Window',
+        pageNo: 1,
+        syncStatus: 1,
+        buttonX: 20 + Math.round(100 / unit),
+        buttonY: 20 + Math.round(60 / unit),
+      });
       expect((await db.getById(TableArea, 1))?.description).toBe('Terrace');
       await page.unroute('**/assets/html/table_editor.html');
     },
@@ -143,4 +152,69 @@ describeE2e('the table layout editor in Chromium', () => {
     await till.cashier.tap('OK');
     expect(till.pageErrors).toEqual([]);
   });
+
+  it.each([
+    ['1280 x 800', Viewports.till],
+    ['1920 x 1080', Viewports.fullHd],
+  ])(
+    'at %s: drawn for fingers, new tables in free spots, the name following the number as it is typed',
+    async (_n, viewport) => {
+      const { page, terminal } = till;
+      await page.setViewportSize(viewport);
+      const db = terminal.startup.runtime.db;
+      await db.executeUpdate('DELETE FROM gy_table_set');
+      await db.executeUpdate('DELETE FROM gy_table_area');
+      await db.executeUpdate("INSERT INTO gy_table_area (pageNo, description) VALUES (1, 'Main')");
+      // A table where the first new one used to be put.
+      await db.executeUpdate(
+        "INSERT INTO gy_table_set (tableNo, description, pageNo, seats, isTable, buttonX, buttonY, buttonWidth, buttonHeight, buttonShape) VALUES ('1', 'T1', 1, 4, 1, 20, 20, 120, 100, 2)",
+      );
+      open();
+      const editor = page.frameLocator('iframe[title="table-editor"]');
+      await editor.getByRole('tab', { name: 'Main' }).waitFor();
+      await poll(() => page.getByText('Loading...').count()).toBe(0);
+      await editor.getByRole('button', { name: 'Add table' }).click();
+      await editor.getByRole('button', { name: 'Add table' }).click();
+
+      // Every field, button, tab and table in the design system's look and big enough for a finger.
+      const frame = page.frames().find((f) => f.url().endsWith('table_editor.html')) as Frame;
+      expect(await lookProblems(frame as unknown as Page, { root: 'body' })).toEqual([]);
+
+      // No table lies on another.
+      const boxes = await editor
+        .locator('.table')
+        .evaluateAll((els) =>
+          els.map((el) => el.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y, r: r.right, b: r.bottom })),
+        );
+      expect(boxes).toHaveLength(3);
+      for (const [i, a] of boxes.entries())
+        for (const b of boxes.slice(i + 1)) expect(a.x < b.r && b.x < a.r && a.y < b.b && b.y < a.b).toBe(false);
+
+      // Typed key by key, with no Enter and no leaving the field.
+      const number = editor.getByLabel('Table number');
+      await number.fill('');
+      await number.pressSequentially('17');
+      await poll(() => editor.getByLabel('Table name').inputValue()).toBe('T17');
+      expect(await editor.getByRole('button', { name: 'Table 17' }).textContent()).toBe('T17');
+      await editor.getByLabel('Table name').press('End');
+      await editor.getByLabel('Table name').pressSequentially(' window');
+      expect(await editor.getByRole('button', { name: 'Table 17' }).textContent()).toBe('T17 window');
+      await number.fill('18');
+      expect(await editor.getByLabel('Table name').inputValue()).toBe('T17 window');
+
+      await editor.getByRole('button', { name: 'Save' }).click();
+      await poll(() => page.getByText('Table Layout saved successfully').count()).toBe(1);
+      const rows = (await db.rawQuery('SELECT tableNo, description FROM gy_table_set ORDER BY tableNo')) as {
+        tableNo: string;
+        description: string;
+      }[];
+      expect(rows.map((r) => [r.tableNo, r.description])).toEqual([
+        ['1', 'T1'],
+        ['18', 'T17 window'],
+        ['2', 'T2'],
+      ]);
+      await till.cashier.tap('OK');
+      expect(till.pageErrors).toEqual([]);
+    },
+  );
 });

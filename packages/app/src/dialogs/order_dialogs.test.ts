@@ -202,9 +202,9 @@ describe('pop-up menu', () => {
   });
 
   it.each([
-    [3, 120],
-    [5, 200],
-    [8, 200],
+    [3, 144],
+    [5, 240],
+    [8, 240],
     [0, 0],
   ])('%i items make a panel %i high', (n, h) => {
     expect(popMenuHeight(n)).toBe(h);

@@ -19,10 +19,10 @@ export function capToDue(text: string, dueText: string, dueMoneyText: string): s
   return v !== null && due !== null && v.greaterThan(due) ? dueMoneyText : text;
 }
 
-/** Row height of the pop-up menus. */
-export const popMenuRowHeight = 40;
+/** Row height of the pop-up menus: each row is a finger's target (44 at least). */
+export const popMenuRowHeight = 48;
 
-/** A pop-up menu's panel: 40 a row up to five rows; more rows scroll in 200. */
+/** A pop-up menu's panel: 48 a row up to five rows; more rows scroll in five rows' height. */
 export function popMenuHeight(itemCount: number): number {
   return Math.min(Math.max(itemCount, 0), 5) * popMenuRowHeight;
 }

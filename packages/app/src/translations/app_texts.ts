@@ -345,7 +345,6 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   Description1: 'Main description',
   Description2: 'Second description',
   UNSET: 'None',
-  top_bar_description: 'Name @n',
   settings_authorisation_pin: 'PIN',
   msg_no_permission: 'This user may not open the settings',
   'device.pin_code_empty': 'Enter your PIN first',

@@ -125,6 +125,12 @@ export class ServerNode {
     return this.boundPort;
   }
 
+  /** The host and port it listens on once serving; undefined before, after a failed start and once stopped. */
+  get listening(): { host: string; port: number } | undefined {
+    if (this.boundPort === undefined || !this.app) return undefined;
+    return { host: this.init.host ?? defaultServerNodeHost, port: this.boundPort };
+  }
+
   /** Adds a route handler after the built-in ones, in call order. Only before `start`. */
   addRoute(handler: BaseApiHandler): void {
     if (this.started) throw new Error('Server node routes must be added before it starts');

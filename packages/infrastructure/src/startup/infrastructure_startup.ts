@@ -27,6 +27,8 @@ import {
   type DiscoveredServerNode,
   type InfrastructureStartupSeams,
   type ServerNodeApiHandler,
+  type ServerNodeListening,
+  type ServerNodeService,
   type StartStopService,
 } from './infrastructure_startup_seams';
 
@@ -54,7 +56,7 @@ export class InfrastructureStartup {
   private dataBaseSync: DataBaseSyncLike | undefined;
   /** Branch setting keys already reported as unknown, so each is logged once. */
   private readonly reportedUnknownSettingKeys = new Set<string>();
-  private serverNode: StartStopService | undefined;
+  private serverNode: ServerNodeService | undefined;
   private discovery: StartStopService | undefined;
   private workflowDispatcher: WorkflowDispatcherLike | undefined;
   /** Discovery restarts run one after the other, so only one discovery ever runs. */
@@ -235,6 +237,11 @@ export class InfrastructureStartup {
       );
     }
     this.serverNodeApiRegistered = true;
+  }
+
+  /** Where this run's server node listens; undefined while none serves. */
+  get serverNodeListening(): ServerNodeListening | undefined {
+    return this.serverNode?.listening;
   }
 
   /** Stops the server node of this run, if one serves; resolves once its port is free. */

@@ -26,8 +26,19 @@ export interface ServerNodeStartArgs {
   port: number;
 }
 
+/** Where a started server node listens: the host it bound (a wildcard for every interface) and its port. */
+export interface ServerNodeListening {
+  host: string;
+  port: number;
+}
+
+/** The LAN server node as start-up holds it: started, stopped, and where it listens once serving. */
+export interface ServerNodeService extends StartStopService {
+  readonly listening?: ServerNodeListening | undefined;
+}
+
 /** Makes the LAN server node over the given handlers; start-up starts it at most once per run. */
-export type ServerNodeFactory = (args: ServerNodeStartArgs) => StartStopService;
+export type ServerNodeFactory = (args: ServerNodeStartArgs) => ServerNodeService;
 
 /** A server node seen on the LAN. */
 export interface DiscoveredServerNode {

@@ -89,6 +89,8 @@ describeE2e('the cash declarations in Chromium', () => {
       await page.getByTestId('detail-counts').waitFor();
       expect(await page.getByText('Opening cash declaration').count()).toBeGreaterThan(0);
       expect(await page.getByTestId('detail-declaration.opening_cash').textContent()).toContain('$100.85');
+      // Its close cross too is a finger's target.
+      expect(await lookProblems(page)).toEqual([]);
       await page.locator('.vael-close-btn').last().click();
       await expect.poll(() => app.till.navigator.topRouteName).toBe('/CashDeclarationListPage');
       await page.getByTestId('declarations-back').click();
@@ -122,6 +124,7 @@ describeE2e('the cash declarations in Chromium', () => {
     await page.getByTestId('closing-step-1').waitFor();
     expect(app.till.navigator.topRouteName).toBe('/CashDeclarationClosingPage');
     expect(await title()).toBe('Step 1 of 3: count the cash in the drawer');
+    expect(await lookProblems(page)).toEqual([]);
     await countOnKeys(till, [
       ['100', '1'],
       ['50', '1'],

@@ -66,7 +66,9 @@ describeE2e('a card payment on the back office page in Chromium', () => {
       await expect.poll(() => waiting.getByRole('status').textContent()).toBe('Waiting for user payment');
       expect(await page.getByTestId('weblink-title').textContent()).toBe('Card payment');
       await waiting.getByRole('button', { name: 'Cancel', exact: true }).waitFor();
-      expect(await lookProblems(page, { root: '[data-testid="weblink-payment"]' })).toEqual([]);
+      // The whole page, its back arrow too, is drawn for fingers.
+      expect(await lookProblems(page, { root: '.shell-page:not([hidden])[data-route="/WeblinkPage"]' })).toEqual([]);
+      expect(await page.getByTestId('weblink-back').boundingBox()).toMatchObject({ width: 48, height: 48 });
       await first.getByText('12.50').waitFor();
       const decline = first.getByRole('button', { name: 'Decline' });
       expect((await decline.boundingBox())!.height).toBeGreaterThanOrEqual(44);

@@ -119,6 +119,21 @@ describeE2e('paying on the payment panel in Chromium', () => {
     }
   });
 
+  it('shows the exact amount of the quick cash row in money form, 60.30, and pays it', async () => {
+    const t = await till();
+    try {
+      await preparePayment(t, 60.3);
+      await openPanel(t);
+      const row = t.page.getByTestId('quick-cash-row');
+      expect((await row.getByRole('button').allTextContents()).slice(0, 3)).toEqual(['60.30', '61', '65']);
+      await t.cashier.tap('60.30');
+      await t.page.getByRole('button', { name: 'Completed' }).waitFor();
+      expect(await payActivities(t)).toEqual([{ ssCode: 'CASH', payAmount: 60.3 }]);
+    } finally {
+      await t.stop();
+    }
+  });
+
   it('keeps every main action on screen at both sizes, light and dark', async () => {
     const t = await till();
     try {

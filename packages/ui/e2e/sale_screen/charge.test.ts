@@ -27,6 +27,19 @@ async function orderToCharge(till: Till, lines: Array<[string, string, number]>)
   return app.orders.currentOrder.orderNo ?? '';
 }
 
+/** The targets under `selector` narrower or lower than a finger's 44 px, each as its text and size. */
+async function smallTargets(till: Till, selector: string): Promise<string[]> {
+  return till.page
+    .locator(selector)
+    .locator('button, [role=button], [role=checkbox]')
+    .evaluateAll((els) =>
+      els
+        .map((el) => [el, el.getBoundingClientRect()] as const)
+        .filter(([, r]) => r.width > 0 && (r.width < 43.5 || r.height < 43.5))
+        .map(([el, r]) => `${el.getAttribute('alt') ?? el.textContent} ${Math.round(r.width)}x${Math.round(r.height)}`),
+    );
+}
+
 describeE2e('Charge on the sale screen in Chromium', () => {
   let browser: Browser;
   let till: Till;
@@ -93,6 +106,9 @@ describeE2e('Charge on the sale screen in Chromium', () => {
         await expect.poll(() => told).toContain(BillStepEnum.Merge);
         const split = page.locator('.cart-split');
         await split.getByText('Orange juice').waitFor();
+        // Every quantity box, line and tick box is a finger's target.
+        expect(await split.getByRole('checkbox').count()).toBe(2);
+        expect(await smallTargets(till, '.cart-split')).toEqual([]);
         await split.getByText('Orange juice').click();
         await expect.poll(() => page.getByTestId('pay-amount').textContent()).toBe('$6.00');
         await cashier.tap('6');

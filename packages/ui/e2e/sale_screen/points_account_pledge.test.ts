@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { RunningTerminalWithCloud } from '@ostrel/app/first_start_cloud';
+import { lookProblems } from '../harness/look_checks';
 import { describeE2e, startTill, type Till } from '../harness/till_harness';
 import { dismissPrinterHint, paymentStatus, step } from './cash_tenders';
 
@@ -116,7 +117,7 @@ describeE2e('tenders that reach the sample back office, in Chromium', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Pay with points(16.50)' }).count()).toBe(1);
 
     // The first quick amount is the rest, exactly.
-    await page.getByTestId('quick-cash-row').getByRole('button', { name: '16.5', exact: true }).click();
+    await page.getByTestId('quick-cash-row').getByRole('button', { name: '16.50', exact: true }).click();
     await expect.poll(() => paymentStatus(till, orderNo), { timeout: 30_000 }).toBe(1);
     expect(await payLines(orderNo)).toEqual([
       { ssCode: 'CASH', payAmount: 16.5, paymentFlag: 3, usePoints: 0, cusCode: 'MEM-100001' },
@@ -137,6 +138,11 @@ describeE2e('tenders that reach the sample back office, in Chromium', () => {
     await page.getByTestId('tender-grid').getByRole('button', { name: 'On account' }).click();
     const picker = page.getByTestId('account-picker-view');
     await picker.waitFor();
+    // Its Cancel is a button of the design system, a finger's size, not a bar across the panel.
+    const cancel = (await picker.getByTestId('account-cancel').boundingBox())!;
+    expect(cancel.height).toBeGreaterThanOrEqual(44);
+    expect(cancel.width).toBeLessThan(((await picker.boundingBox())!.width * 2) / 3);
+    expect(await lookProblems(page, { root: '[data-testid="account-picker-view"]' })).toEqual([]);
     await picker.locator('.account-cell', { hasText: 'Harbour Cafe Ltd' }).click();
     // The account's own e-mail: nothing to type.
     await expect.poll(() => page.locator('.account-confirm-title').count()).toBe(1);

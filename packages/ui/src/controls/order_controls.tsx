@@ -14,6 +14,7 @@ import { VaelNum } from '@ostrel/app/utils/number_helpers';
 import { useTr } from '../shell/appearance';
 import { VaelThrottleTextButton } from './buttons/vael_throttle_text_button';
 import { themeColor } from './color';
+import { SearchIcon } from './icons';
 import { TextEditingController } from './keyboards/text_editing_controller';
 import { VaelAutoSelectTextField } from './text_fields';
 
@@ -144,11 +145,7 @@ export function PopMenuPanel({
 }) {
   const tr = useTr();
   return (
-    <div
-      className="pop-menu-panel"
-      role="listbox"
-      style={{ width, height: items.length > 5 ? 200 : popMenuHeight(items.length), ...style }}
-    >
+    <div className="pop-menu-panel" role="listbox" style={{ width, height: popMenuHeight(items.length), ...style }}>
       {items.map((item, i) => {
         const title = typeof item === 'string' ? item : item && typeof item === 'object' ? item.title : '';
         const value = item && typeof item === 'object' ? item.value : '';
@@ -279,7 +276,9 @@ export function AccountPicker<T extends { cusName?: string }>({
   return (
     <div className="account-picker">
       <div className="account-picker-filter">
-        <span aria-hidden="true">🔍</span>
+        <span className="account-picker-search" aria-hidden="true">
+          <SearchIcon size={22} />
+        </span>
         <VaelAutoSelectTextField
           controller={controller}
           hintText={tr('search')}

@@ -35,6 +35,9 @@ function isBool(v: unknown): v is boolean {
   return typeof v === 'boolean';
 }
 
+/** Hosts a server listens on to serve every interface of the device. */
+const wildcardHosts = new Set(['0.0.0.0', '::', '']);
+
 /**
  * The settings page: fills its state from the terminal settings, applies the
  * immediate options, and on Done stores the rest and restarts the
@@ -749,7 +752,12 @@ export class SettingsLogic extends Controller<SettingsState> {
 
   // --- terminal section ------------------------------------------------
 
-  /** Copies the terminal identity into the state; the device's own address replaces the stored one. */
+  /**
+   * Copies the terminal identity into the state; where this terminal's server
+   * node can be reached replaces the stored address: the one address the node
+   * is bound to (loopback for a sample branch) with its port, else, for a node
+   * on every interface or none serving yet, the device's Wi-Fi address.
+   */
   async initDeviceConfig(): Promise<void> {
     const s = this.state;
     const c = this.conf;
@@ -769,8 +777,16 @@ export class SettingsLogic extends Controller<SettingsState> {
     s.serverNodeMachineId = c.serverNodeMachineId;
     s.bindChannelCodes = c.bindChannelCodes ?? '';
     s.bindChannelNames = c.bindChannelNames ?? '';
+    const node = this.app.startup.serverNodeListening;
+    if (node && !wildcardHosts.has(node.host)) {
+      s.machineIp = node.host;
+      s.machinePort = node.port;
+      return;
+    }
     const address = await this.app.nodeConfig.wifiAddress();
-    if (address && !this.isClosed) s.machineIp = address;
+    if (this.isClosed) return;
+    if (address) s.machineIp = address;
+    if (node) s.machinePort = node.port;
   }
 
   /** The wizard's preset, from the stored identity and the page's LAN fields. */

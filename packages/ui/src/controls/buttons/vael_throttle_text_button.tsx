@@ -34,7 +34,8 @@ export function VaelThrottleTextButton(props: VaelThrottleTextButtonProps) {
   const tr = useTr();
   const throttle = useThrottle(guardIntervalMs(props.clickInterval, 1, 50));
   const { kind, disabled = false } = props;
-  const height = scaledH(props.height ?? 42);
+  // Grown with the screen, never below a finger's 44 px (42 design pixels are 43.75 at 800 high).
+  const height = `max(44px, ${scaledH(props.height ?? 42)})`;
   const style: CSSProperties = {
     fontSize: fontPx(props.fontSize ?? 15),
     minWidth: `${props.minWidth ?? 80}px`,

@@ -96,8 +96,8 @@ describe('pop-up menu', () => {
   });
 
   it.each([
-    [3, '120px'],
-    [8, '200px'],
+    [3, '144px'],
+    [8, '240px'],
   ])('%i items give a panel %s high', async (n, h) => {
     await show(VaelPopMenuView, props(n));
     expect(screen.getByRole('listbox').style.height).toBe(h);

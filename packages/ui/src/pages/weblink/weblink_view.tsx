@@ -1,4 +1,5 @@
 import type { WeblinkController, WeblinkState } from '@ostrel/app/pages/weblink/weblink_controller';
+import { ChevronIcon } from '../../controls/icons';
 import { VaelScaffold } from '../../controls/vael_scaffold';
 import { themeColor } from '../../controls/color';
 import { VaelThrottleTextButton } from '../../controls/buttons/vael_throttle_text_button';
@@ -33,10 +34,22 @@ export function WeblinkPage({ page }: RouteViewProps) {
         <button
           type="button"
           aria-label="back"
-          style={{ background: 'none', border: 0, color: '#fff', fontSize: 24 }}
+          data-testid="weblink-back"
+          style={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            minWidth: 48,
+            minHeight: 48,
+            padding: 0,
+            background: 'none',
+            border: 0,
+            color: '#fff',
+            cursor: 'pointer',
+          }}
           onClick={() => void actions.back().catch(() => {})}
         >
-          ←
+          <ChevronIcon direction="left" size={28} />
         </button>
         <span data-testid="weblink-title">{state?.title ?? ''}</span>
       </div>

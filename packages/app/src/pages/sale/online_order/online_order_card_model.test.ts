@@ -77,6 +77,7 @@ describe('badge and footer of a card', () => {
       kind: 'accept',
       labelKey: 'online_order_accept',
       color: C.acceptGreen,
+      textColor: C.primaryText,
     });
     expect(cardFooterAction(row, OoCardVariant.completed)).toBeNull();
   });

@@ -160,12 +160,18 @@ export function statusBadge(row: OnlineOrderRow, tr: (key: string) => string): O
 
 /** The card's one button: accept in the waiting section, the order's next status step in progress. */
 export type CardFooterAction =
-  | { kind: 'accept'; labelKey: string; color: string }
+  | { kind: 'accept'; labelKey: string; color: string; textColor: string }
   | { kind: 'status'; labelKey: string; color: string; actionType: number };
 
 export function cardFooterAction(row: OnlineOrderRow, variant: OoCardVariant): CardFooterAction | null {
   if (variant === OoCardVariant.waitingConfirm) {
-    return { kind: 'accept', labelKey: 'online_order_accept', color: OnlineOrderCardColors.acceptGreen };
+    // White would hardly show on the light accept green: its label takes the card's dark ink.
+    return {
+      kind: 'accept',
+      labelKey: 'online_order_accept',
+      color: OnlineOrderCardColors.acceptGreen,
+      textColor: OnlineOrderCardColors.primaryText,
+    };
   }
   if (variant !== OoCardVariant.progressing) return null;
   const first = u._statusActions(row)[0];

@@ -165,6 +165,22 @@ describe('payment panel: cash with 5-cent rounding', () => {
   });
 });
 
+describe('payment panel: the quick cash row', () => {
+  it.each([
+    // The exact amount first, in money form (cash-rounded); the notes above it as whole numbers.
+    [60.3, ['60.30', '61', '65', '70', '80']],
+    [10.03, ['10.05', '11', '15', '20', '50']],
+    // A whole amount is a note of its own.
+    [12, ['12', '15', '20', '50', '100']],
+  ])('for %s shows %j, and a tap takes the amount it shows', async (amount, shown) => {
+    const x = await widget({ amount });
+    expect(x.view.state.cashList).toEqual(shown);
+    await x.w.tapCashAmount(0);
+    const intent = x.f.service.paymentModel.paymentActivityList;
+    expect(intent.find((a) => a.paymentFlag === 3)?.payAmount).toBe(Number(shown[0]));
+  });
+});
+
 describe('payment panel: a cash machine', () => {
   it.each([
     [10.52, '$10.50', 10.5],

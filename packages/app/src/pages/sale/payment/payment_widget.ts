@@ -1059,8 +1059,12 @@ export class PaymentWidget implements PaymentWidgetActions {
         this.tipsAmount,
       ),
       sideButtons: this.sideButtons(),
-      // A cash machine's one amount reads as money; a tap still takes the amount at its place.
-      cashList: this.deps.cashMachine() ? this.cashList.map((c) => this.moneyText(Number(c))) : [...this.cashList],
+      // A cash machine's one amount reads as money; the exact amount among the notes ("60.3", "12.0")
+      // reads as money without its sign ("60.30", "12.00"), a note as itself ("20"). A tap still
+      // takes the amount at its place.
+      cashList: this.deps.cashMachine()
+        ? this.cashList.map((c) => this.moneyText(Number(c)))
+        : this.cashList.map((c) => (c.includes('.') ? this.moneyText(Number(c), false) : c)),
       selectedCash: this.selectedCashIndex(),
       showCashRow: this.deps.showCashRow(),
       showCashOptions: !this.deps.cashMachine(),

@@ -66,4 +66,17 @@ describe('the table editor page', () => {
       [{ fn: 'loadTableLayout', arg: 'a "b"\n' }, '*'],
     ]);
   });
+
+  it("tells the frame the till's theme when it loads and whenever the theme changes", async () => {
+    const socket = await show({ pageLoaded: false, outbox: [] });
+    const posted = vi.spyOn(frame().contentWindow!, 'postMessage').mockImplementation(() => {});
+    await act(async () => {
+      frame().dispatchEvent(new Event('load'));
+    });
+    await socket.appearance({ darkMode: true, language: 'en' });
+    expect(posted.mock.calls).toEqual([
+      [{ fn: 'setTheme', arg: 'light' }, '*'],
+      [{ fn: 'setTheme', arg: 'dark' }, '*'],
+    ]);
+  });
 });

@@ -1,10 +1,11 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type {
   TableEditorController,
   TableEditorViewState,
 } from '@ostrel/app/pages/configuration/table_editor/table_editor_controller';
 import { themeColor } from '../../../controls/color';
 import { VaelScaffold } from '../../../controls/vael_scaffold';
+import { useAppearance } from '../../../shell/appearance';
 import { useActions, useControllerState } from '../../../shell/use_mirror';
 import type { RouteViewProps } from '../../../shell/view_tables';
 import './table_editor.css';
@@ -22,6 +23,12 @@ export function TableEditorPage({ page }: RouteViewProps) {
   const actions = useActions<typeof TableEditorController>(page.controllerId);
   const frame = useRef<HTMLIFrameElement>(null);
   const posted = useRef(0);
+  const theme = useAppearance().darkMode ? 'dark' : 'light';
+  // The frame cannot read the till's style sheet: it is told which colour set to draw in.
+  const sendTheme = useCallback(() => {
+    frame.current?.contentWindow?.postMessage({ fn: 'setTheme', arg: theme }, '*');
+  }, [theme]);
+  useEffect(sendTheme, [sendTheme]);
 
   useEffect(() => {
     const onMessage = (e: MessageEvent) => {
@@ -55,7 +62,10 @@ export function TableEditorPage({ page }: RouteViewProps) {
           title="table-editor"
           src={tableEditorAsset}
           sandbox="allow-scripts"
-          onLoad={() => void actions.onPageFinished().catch(() => {})}
+          onLoad={() => {
+            sendTheme();
+            void actions.onPageFinished().catch(() => {});
+          }}
         />
         {loaded ? null : (
           <div className="table-editor-loading" style={{ background: themeColor('pageBackgroundColor') }}>

@@ -106,6 +106,7 @@ export function OnlineOrderCard(p: OnlineOrderCardProps) {
             kind="primary"
             title={footer.labelKey}
             backgroundColor={footer.color}
+            textColor={footer.kind === 'accept' ? footer.textColor : undefined}
             height={44}
             testId="ooc-action"
             onPressed={() => {

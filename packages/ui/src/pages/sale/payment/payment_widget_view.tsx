@@ -1,6 +1,7 @@
 import type { PaymentWidgetView, paymentWidgetActionSpecs } from '@ostrel/app/pages/sale/payment/payment_widget_state';
 import type { TableActions } from '@ostrel/bridge/client';
 import { VaelMaskButton } from '../../../controls/buttons/vael_mask_button';
+import { VaelThrottleTextButton } from '../../../controls/buttons/vael_throttle_text_button';
 import { AccountPicker } from '../../../controls/order_controls';
 import { useTr } from '../../../shell/appearance';
 import './payment_widget.css';
@@ -151,9 +152,17 @@ export function PaymentWidgetPanel({ state, actions }: PaymentWidgetProps) {
           onChoose={(c) => actions.pickAccount(state.accounts.indexOf(c))}
           onAdd={() => call(actions.accountAddNew())}
         />
-        <button type="button" className="outlined" onClick={() => actions.accountCancel()}>
-          {tr('cancel')}
-        </button>
+        <div className="pay-account-cancel">
+          <VaelThrottleTextButton
+            kind="outlined"
+            title="cancel"
+            minWidth={200}
+            height={56}
+            centered
+            testId="account-cancel"
+            onPressed={() => call(actions.accountCancel())}
+          />
+        </div>
       </div>
     );
   }

@@ -70,7 +70,11 @@ export function TimeAndWifiBar({ state }: { state: HomeState }) {
   );
 }
 
-/** The two-segment description switch, labelled; the thumb slides to the chosen one. */
+/**
+ * The two-segment description switch, "1" and "2", under the caption of the
+ * setting it flips (the product description the menu shows); the thumb slides
+ * to the chosen one.
+ */
 function DescriptionSwitch({ value, onChange }: { value: number; onChange: () => void }) {
   const tr = useTr();
   const segment = (n: number): ReactNode => (
@@ -82,20 +86,25 @@ function DescriptionSwitch({ value, onChange }: { value: number; onChange: () =>
       aria-label={tr(`Description${n}`)}
       onClick={() => value !== n && onChange()}
     >
-      {tr('top_bar_description', { n: String(n) })}
+      {String(n)}
     </button>
   );
   return (
-    <div
-      className="home-top-switch"
-      role="group"
-      aria-label={tr('menu_item_description')}
-      data-testid="home-top-convert"
-      data-value={value}
-    >
-      <span className="home-top-switch-thumb" style={{ transform: `translateX(${value === 2 ? 100 : 0}%)` }} />
-      {segment(1)}
-      {segment(2)}
+    <div className="home-top-switch-field">
+      <span className="home-top-switch-caption" id="home-top-convert-caption">
+        {tr('menu_item_description')}
+      </span>
+      <div
+        className="home-top-switch"
+        role="group"
+        aria-labelledby="home-top-convert-caption"
+        data-testid="home-top-convert"
+        data-value={value}
+      >
+        <span className="home-top-switch-thumb" style={{ transform: `translateX(${value === 2 ? 100 : 0}%)` }} />
+        {segment(1)}
+        {segment(2)}
+      </div>
     </div>
   );
 }

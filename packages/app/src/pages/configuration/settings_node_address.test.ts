@@ -1,0 +1,82 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createTempDir, freeTcpPort, freeUdpPort, type TempDir } from '@ostrel/testkit';
+import { startTerminal, type RunningTerminal } from '../../terminal';
+import { TerminalSettingsKey as K } from '../../config/terminal_settings_key';
+import { SettingsLogic } from './settings_logic';
+
+// The terminal section's server-node row tells staff where the other tills
+// and the kitchen screens reach this node: it must be where the node listens.
+describe("the settings page's server node address", () => {
+  let dir: TempDir;
+  let t: RunningTerminal;
+  let port: number;
+
+  beforeAll(async () => {
+    dir = await createTempDir('ostrel-settings-node-');
+    port = await freeTcpPort();
+    t = await startTerminal({
+      dataDir: join(dir.path, 'data'),
+      ui: false,
+      log: () => {},
+      // Bound to loopback alone, as a sample branch's node is.
+      lan: {
+        serverNodeHost: '127.0.0.1',
+        discovery: {
+          discoveryPort: await freeUdpPort(),
+          listenAddress: '127.0.0.1',
+          broadcastBindAddress: '127.0.0.1',
+          broadcastAddresses: () => ['127.0.0.1'],
+          console: () => {},
+        },
+      },
+    });
+    const s = t.startup.runtime.storage;
+    await s.setAll({ [K.merchantId]: 'M1', [K.deptCode]: 'S001', [K.machineId]: 'T01', [K.machinePort]: 9005 });
+    await s.setBool(K.asServerNode, true);
+    await t.app.configuration.initParameters();
+    await t.startup.infrastructureDefine.resetOptions();
+    t.startup.registerServerNodeApi({ port });
+    await vi.waitFor(() => expect(t.startup.serverNodeListening).toBeDefined(), { timeout: 10_000 });
+  }, 60_000);
+
+  afterAll(async () => {
+    await t?.stop();
+    await dir?.remove();
+  });
+
+  const open = async () => {
+    const c = new SettingsLogic(t.app, {
+      route: '/SettingsPage',
+      args: null,
+      navigator: { canPop: true, back: () => {} } as never,
+      clock: t.app.clock,
+    });
+    c.onReady();
+    await vi.waitFor(() => expect(c.state.machineID).toBe('T01'));
+    return c;
+  };
+
+  it("is the node's own host and port, not the device's network address nor the stored port", async () => {
+    // The device has an address on a network the node does not serve.
+    t.app.nodeConfig.wifiAddress = async () => '192.0.2.2';
+    const c = await open();
+    await vi.waitFor(() => expect(c.state.machineIp).toBe('127.0.0.1'));
+    expect(c.state.machinePort).toBe(port);
+    expect(c.state.asServerNode).toBe(true);
+    // What the row shows answers as the node.
+    const info = await fetch(`http://${c.state.machineIp}:${c.state.machinePort}/info.json`);
+    expect(info.ok).toBe(true);
+    c.onClose();
+  });
+
+  it("is the device's network address once the node has stopped", async () => {
+    await t.startup.stopServerNode();
+    expect(t.startup.serverNodeListening).toBeUndefined();
+    t.app.nodeConfig.wifiAddress = async () => '10.1.2.3';
+    const c = await open();
+    await vi.waitFor(() => expect(c.state.machineIp).toBe('10.1.2.3'));
+    expect(c.state.machinePort).toBe(9005);
+    c.onClose();
+  });
+});
