@@ -75,7 +75,7 @@ describe('terminal start and stop', () => {
     await withTempDir(async (dir) => {
       const t = await startTerminal({ dataDir: join(dir, 'data'), log: () => {}, ui: false });
       try {
-        const request: Record<string, unknown> = { JobKind: 6, OrderNo: 'A1' };
+        const request: Record<string, unknown> = { JobKind: 1, OrderNo: 'A1' };
         const info = await t.app.facades.print.printOrder(request);
         // No receipt printer is set up on a new terminal: the cashier is told so and nothing is queued.
         expect([info.result, info.printMessage, request.isReprint]).toEqual([
