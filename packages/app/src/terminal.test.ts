@@ -83,6 +83,9 @@ describe('terminal start and stop', () => {
           t.app.vaelTr('should_config_printer'),
           1,
         ]);
+        // The go-with message has no ticket: it is refused with that reason, not as a missing printer.
+        const goWith = await t.app.facades.print.printOrder({ JobKind: 6, OrderNo: 'A1' });
+        expect([goWith.result, goWith.printMessage]).toEqual([0, t.app.vaelTr('print_go_with_message_no_ticket')]);
         expect(await t.app.facades.print.printerList()).toEqual([]);
         await expect(t.app.facades.print.printTaskReprint('')).rejects.toThrow('taskId required');
       } finally {
