@@ -128,24 +128,28 @@ describe('the sample branch templates', () => {
     expect(texts.join('\n')).not.toMatch(/BILL|NOT PAID|Amount due/);
   });
 
-  it('prints an unpaid bill that says it is a bill and not a receipt, with the amount due and no tenders', async () => {
-    const t = await sampleTemplates();
-    const open: TemplateData = {
-      ...sale,
-      displayOrderNo: undefined,
-      orderDisplayNo: 'A0042',
-      fullPaid: false,
-      balance: '$65.50',
-      totalPaidAmount: '$0.00',
-      payActivityList: undefined,
-    };
-    const texts = lineTexts(decodeEscPos(await print(PrinterModeTypes.ESC, t.get('pos-bill-ticket'), open)).events);
-    expect(texts).toEqual(expect.arrayContaining(['BILL', 'NOT PAID - THIS IS NOT A RECEIPT']));
-    expect(texts).not.toContain('RECEIPT');
-    const from = texts.indexOf('TOTAL $65.50');
-    expect(texts.slice(from, from + 3)).toEqual(['TOTAL $65.50', 'GST included $5.95', 'Amount due $65.50']);
-    expect(texts.join('\n')).not.toMatch(/Paid|Cash|\$0\.00/);
-  });
+  // A document that says nothing of payment reads as unpaid: it never passes for a receipt.
+  it.each([false, undefined])(
+    'prints an unpaid bill (paid: %s) that says it is a bill and not a receipt, with the amount due and no tenders',
+    async (fullPaid) => {
+      const t = await sampleTemplates();
+      const open: TemplateData = {
+        ...sale,
+        displayOrderNo: undefined,
+        orderDisplayNo: 'A0042',
+        fullPaid,
+        balance: '$65.50',
+        totalPaidAmount: '$0.00',
+        payActivityList: undefined,
+      };
+      const texts = lineTexts(decodeEscPos(await print(PrinterModeTypes.ESC, t.get('pos-bill-ticket'), open)).events);
+      expect(texts).toEqual(expect.arrayContaining(['BILL', 'NOT PAID - THIS IS NOT A RECEIPT']));
+      expect(texts).not.toContain('RECEIPT');
+      const from = texts.indexOf('TOTAL $65.50');
+      expect(texts.slice(from, from + 3)).toEqual(['TOTAL $65.50', 'GST included $5.95', 'Amount due $65.50']);
+      expect(texts.join('\n')).not.toMatch(/Paid|Cash|\$0\.00/);
+    },
+  );
 
   it.each([
     ['fb-invoice-ticket', 'a tax invoice'],
