@@ -75,7 +75,7 @@ describe('terminal start and stop', () => {
     await withTempDir(async (dir) => {
       const t = await startTerminal({ dataDir: join(dir, 'data'), log: () => {}, ui: false });
       try {
-        const request: Record<string, unknown> = { JobKind: 6, OrderNo: 'A1' };
+        const request: Record<string, unknown> = { JobKind: 1, OrderNo: 'A1' };
         const info = await t.app.facades.print.printOrder(request);
         // No receipt printer is set up on a new terminal: the cashier is told so and nothing is queued.
         expect([info.result, info.printMessage, request.isReprint]).toEqual([
@@ -83,6 +83,9 @@ describe('terminal start and stop', () => {
           t.app.vaelTr('should_config_printer'),
           1,
         ]);
+        // The go-with message has no ticket: it is refused with that reason, not as a missing printer.
+        const goWith = await t.app.facades.print.printOrder({ JobKind: 6, OrderNo: 'A1' });
+        expect([goWith.result, goWith.printMessage]).toEqual([0, t.app.vaelTr('print_go_with_message_no_ticket')]);
         expect(await t.app.facades.print.printerList()).toEqual([]);
         await expect(t.app.facades.print.printTaskReprint('')).rejects.toThrow('taskId required');
       } finally {

@@ -119,6 +119,8 @@ describe('the sample printers', () => {
       subTotalFAmount: '$25.50',
       totalFAmount: '$25.50',
       totalGSTAmount: '$2.32',
+      fullPaid: true,
+      totalPaidAmount: '$25.50',
       payActivityList: [
         { ssName: 'Cash', amount: '$30.00' },
         { ssName: 'Change', amount: '-$4.50' },

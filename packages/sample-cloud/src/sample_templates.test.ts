@@ -74,6 +74,9 @@ const sale: TemplateData = {
   ],
   itemsQty: '4',
   showTicketQrCode: false,
+  fullPaid: true,
+  totalPaidAmount: '$65.50',
+  balance: '$0.00',
 };
 
 /** Each printed line, its columns apart by one space. */
@@ -113,20 +116,44 @@ describe('the sample branch templates', () => {
     expect(events.at(-1)).toMatchObject({ kind: 'cut' });
   });
 
-  it('prints a cash receipt with the tender and the change', async () => {
+  it('prints a paid bill as a receipt with the tender and the change', async () => {
     const t = await sampleTemplates();
-    expect(t.get('pos-bill-ticket')).toMatchObject({ templateName: 'Cash receipt', templateType: 4 });
+    expect(t.get('pos-bill-ticket')).toMatchObject({ templateName: 'Bill and receipt', templateType: 4 });
     // The bill's data names the order under its own key, not the invoice's.
     const bill: TemplateData = { ...sale, displayOrderNo: undefined, orderDisplayNo: 'A0042' };
     const { events } = decodeEscPos(await print(PrinterModeTypes.ESC, t.get('pos-bill-ticket'), bill));
     const texts = lineTexts(events);
     expect(texts).toEqual(expect.arrayContaining(['Ostrel Kitchen', 'RECEIPT', 'Order A0042']));
     expect(texts).toEqual(expect.arrayContaining(['Cash $70.00', 'Change -$4.50', 'TOTAL $65.50']));
+    expect(texts.join('\n')).not.toMatch(/BILL|NOT PAID|Amount due/);
   });
+
+  // A document that says nothing of payment reads as unpaid: it never passes for a receipt.
+  it.each([false, undefined])(
+    'prints an unpaid bill (paid: %s) that says it is a bill and not a receipt, with the amount due and no tenders',
+    async (fullPaid) => {
+      const t = await sampleTemplates();
+      const open: TemplateData = {
+        ...sale,
+        displayOrderNo: undefined,
+        orderDisplayNo: 'A0042',
+        fullPaid,
+        balance: '$65.50',
+        totalPaidAmount: '$0.00',
+        payActivityList: undefined,
+      };
+      const texts = lineTexts(decodeEscPos(await print(PrinterModeTypes.ESC, t.get('pos-bill-ticket'), open)).events);
+      expect(texts).toEqual(expect.arrayContaining(['BILL', 'NOT PAID - THIS IS NOT A RECEIPT']));
+      expect(texts).not.toContain('RECEIPT');
+      const from = texts.indexOf('TOTAL $65.50');
+      expect(texts.slice(from, from + 3)).toEqual(['TOTAL $65.50', 'GST included $5.95', 'Amount due $65.50']);
+      expect(texts.join('\n')).not.toMatch(/Paid|Cash|\$0\.00/);
+    },
+  );
 
   it.each([
     ['fb-invoice-ticket', 'a tax invoice'],
-    ['pos-bill-ticket', 'a cash receipt'],
+    ['pos-bill-ticket', 'a bill'],
   ])('%s: %s shows the order discount and the charges between the subtotal and the total', async (code) => {
     const t = await sampleTemplates();
     // A dine-in bill of $41.00 with $5.00 off the order, a 10% service charge and a 5% other charge on the rest:
@@ -141,6 +168,7 @@ describe('the sample branch templates', () => {
       otherCharge: '$1.80',
       otherChargeName: 'Service fee',
       totalFAmount: '$41.40',
+      totalPaidAmount: '$41.40',
     };
     const texts = lineTexts(decodeEscPos(await print(PrinterModeTypes.ESC, t.get(code), dinner)).events);
     const from = texts.indexOf('Subtotal $41.00');
@@ -158,8 +186,8 @@ describe('the sample branch templates', () => {
 
   it.each([
     ['fb-invoice-ticket', 'a tax invoice'],
-    ['pos-bill-ticket', 'a cash receipt'],
-  ])('%s: %s shows the surcharge and the tips, and what was paid adds up to the tenders', async (code) => {
+    ['pos-bill-ticket', 'a bill'],
+  ])('%s: %s shows the surcharge and the tips, and its total is what was paid', async (code) => {
     const t = await sampleTemplates();
     // $65.50 of dishes, $30.00 in points and the rest on the card with a $3.00 tip and its 1.5 % surcharge:
     // the card line holds the tip and the surcharge, so the paid line must too.
@@ -178,20 +206,44 @@ describe('the sample branch templates', () => {
     };
     const texts = lineTexts(decodeEscPos(await print(PrinterModeTypes.ESC, t.get(code), tipped)).events);
     const from = texts.indexOf('Surcharge $0.58');
-    expect(texts.slice(from, from + 3)).toEqual(['Surcharge $0.58', 'Tips $3.00', 'TOTAL $65.50']);
+    // The lines above the total add up to it: $65.50 + $0.58 + $3.00.
+    expect(texts.slice(from, from + 3)).toEqual(['Surcharge $0.58', 'Tips $3.00', 'TOTAL $69.08']);
     const tenders = texts.indexOf('Points $30.00');
-    expect(texts.slice(tenders, tenders + 3)).toEqual(['Points $30.00', 'Card $39.08', 'Paid $69.08']);
-    // Paid in cash without a tip: no tips line, and the paid line is the sale.
-    const cash = lineTexts(
+    expect(texts.slice(tenders, tenders + 2)).toEqual(['Points $30.00', 'Card $39.08']);
+    expect(texts.join('\n')).not.toContain('$65.50\nTOTAL');
+    // A special charge is a line of its own above the total too.
+    const special = lineTexts(
       decodeEscPos(
-        await print(PrinterModeTypes.ESC, t.get(code), { ...sale, fullPaid: true, totalPaidAmount: '$65.50' }),
+        await print(PrinterModeTypes.ESC, t.get(code), {
+          ...sale,
+          eSpecialChargeEnable: true,
+          eSpecialCharge: '$1.00',
+          specialChargeName: 'Late night',
+          totalPaidAmount: '$66.50',
+        }),
       ).events,
     );
+    const late = special.indexOf('Late night $1.00');
+    expect(special.slice(late, late + 2)).toEqual(['Late night $1.00', 'TOTAL $66.50']);
+    // Paid in cash without a tip: no tips line, and the total is the sale.
+    const cash = lineTexts(decodeEscPos(await print(PrinterModeTypes.ESC, t.get(code), sale)).events);
     expect(cash.join('\n')).not.toMatch(/Tips|Surcharge/);
-    expect(cash).toEqual(expect.arrayContaining(['Change -$4.50', 'Paid $65.50']));
-    // A bill printed before it is paid says nothing of a paid amount.
-    const open = lineTexts(decodeEscPos(await print(PrinterModeTypes.ESC, t.get(code), sale)).events);
-    expect(open.join('\n')).not.toMatch(/Paid/);
+    expect(cash).toEqual(expect.arrayContaining(['TOTAL $65.50', 'Cash $70.00', 'Change -$4.50']));
+    // Printed before it is paid, the total is the order's and nothing says paid.
+    const open = lineTexts(
+      decodeEscPos(
+        await print(PrinterModeTypes.ESC, t.get(code), {
+          ...sale,
+          fullPaid: false,
+          totalFAmount: '$65.50',
+          balance: '$65.50',
+          totalPaidAmount: '$0.00',
+          payActivityList: undefined,
+        }),
+      ).events,
+    );
+    expect(open).toContain('TOTAL $65.50');
+    expect(open.join('\n')).not.toMatch(/Paid|\$0\.00/);
   });
 
   it('prints a kitchen job list with the table, each dish and its instructions, and the count', async () => {

@@ -373,6 +373,32 @@ export class OrderEventHandler {
     return work.then(() => ran);
   }
 
+  /**
+   * The receipt of a paid order whose after-payment run was cut off after its
+   * kitchen tickets but before its receipt was stored (the kitchen part is
+   * then no longer "left unprinted"). Prints only the receipt tickets the
+   * branch's switches ask for, only when the payment was taken here, and only
+   * while `receiptStored` still says no receipt of the order is queued, read
+   * again inside the order's turn so a run of the payment's own event that
+   * got there first is not printed twice. Answers whether it ran.
+   */
+  printPaidOrderReceiptLeftUnprinted(
+    orderNo: string,
+    receiptStored: () => Promise<boolean>,
+    paidOn?: string,
+  ): Promise<boolean> {
+    let ran = false;
+    const work = this.exclusive(orderNo, async () => {
+      if (!this.takenHere(paidOn) || (await receiptStored())) return;
+      const order = await this.deps.loadOrder(orderNo);
+      if (!order || order.paymentStatus !== 1) return;
+      this.deps.log.logI(`[Print] paid order's receipt never queued, printing now orderCode=${orderNo}`);
+      ran = true;
+      await this.applyPaidOrderAutoPrintAndKds(order, null, { kitchen: false, receipt: true });
+    });
+    return work.then(() => ran);
+  }
+
   /** The kitchen tickets of a held order once its hold time has passed (never the invoice or bill). */
   processHoldOrderPrintAndSendToScreen(order: PanelOrdersResEntity): Promise<void> {
     const orderNo = order.orderNo ?? '';

@@ -165,7 +165,12 @@ describe('the start-up pass', () => {
     },
     candidates: () => Promise.reject(new Error('no query expected')),
     reachedAnyone: async () => false,
-    handler: () => ({ printPaidOrderLeftUnprinted: () => Promise.reject(new Error('no print expected')) }),
+    receiptCandidates: () => Promise.reject(new Error('no receipt query expected')),
+    receiptStored: async () => false,
+    handler: () => ({
+      printPaidOrderLeftUnprinted: () => Promise.reject(new Error('no print expected')),
+      printPaidOrderReceiptLeftUnprinted: () => Promise.reject(new Error('no receipt expected')),
+    }),
     zone: () => {
       throw new Error('no zone expected');
     },
@@ -187,10 +192,61 @@ describe('the start-up pass', () => {
       base({
         businessDayStart: () => DateTime.now(),
         candidates: () => Promise.reject(new Error('disk I/O error')),
+        receiptCandidates: () => Promise.reject(new Error('disk I/O error')),
         log: { logI: () => {}, logE: (l) => errors.push(l) },
       }),
     );
     expect(n).toBe(0);
-    expect(errors).toEqual(['looking for paid orders left unprinted failed: disk I/O error']);
+    expect(errors).toEqual([
+      'looking for paid orders left unprinted failed: disk I/O error',
+      'looking for paid orders without a receipt failed: disk I/O error',
+    ]);
+  });
+
+  it("asks for the receipt of each of today's paid orders without one, after the kitchen pass, and goes on past a failure", async () => {
+    const { DateTime, FixedOffsetZone } = await import('luxon');
+    const zone = FixedOffsetZone.instance(600);
+    const start = DateTime.fromISO('2026-12-29T05:00:00', { zone });
+    const calls: string[] = [];
+    const errors: string[] = [];
+    const n = await printPaidOrdersLeftUnprinted(
+      base({
+        businessDayStart: () => start,
+        zone: () => zone,
+        candidates: async () => [{ orderCode: 'K1', localBillTime: '2026-12-29T09:00:00', paidOn: '' }],
+        receiptCandidates: async (fromDay) => {
+          calls.push(`query from ${fromDay}`);
+          return [
+            // Billed before the business day began: yesterday's, left alone.
+            { orderCode: 'R0', localBillTime: '2026-12-29T04:59:59', paidOn: '' },
+            { orderCode: 'R1', localBillTime: '2026-12-29T09:00:00', paidOn: 'T01' },
+            { orderCode: 'R2', localBillTime: '2026-12-29T10:00:00', paidOn: '' },
+            { orderCode: 'R3', localBillTime: '2026-12-29T11:00:00', paidOn: 'T02' },
+          ];
+        },
+        receiptStored: async (code) => code === 'R3',
+        handler: () => ({
+          printPaidOrderLeftUnprinted: async (code) => {
+            calls.push(`kitchen ${code}`);
+            return true;
+          },
+          printPaidOrderReceiptLeftUnprinted: async (code, stored, paidOn) => {
+            calls.push(`receipt ${code} on '${paidOn ?? ''}' stored=${String(await stored())}`);
+            if (code === 'R1') throw new Error('printer table locked');
+            return !(await stored());
+          },
+        }),
+        log: { logI: () => {}, logE: (l) => errors.push(l) },
+      }),
+    );
+    expect(calls).toEqual([
+      'kitchen K1',
+      'query from 2026-12-28',
+      "receipt R1 on 'T01' stored=false",
+      "receipt R2 on '' stored=false",
+      "receipt R3 on 'T02' stored=true",
+    ]);
+    expect(errors).toEqual(['printing the receipt of a paid order R1 error: printer table locked']);
+    expect(n).toBe(2);
   });
 });

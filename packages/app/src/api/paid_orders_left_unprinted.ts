@@ -19,8 +19,16 @@ export interface PaidOrdersLeftUnprintedDeps {
   candidates(fromDay: string): Promise<{ orderCode: string; localBillTime: string; paidOn: string }[]>;
   /** Whether anything of the order was printed or sent to a kitchen screen, read again just before printing. */
   reachedAnyone(orderCode: string): Promise<boolean>;
+  /**
+   * Paid, not cancelled orders billed on or after the day given (as text),
+   * completed by a checkout, with no receipt job (bill or invoice) for their
+   * order code: the order code, bill time and the machine of that checkout.
+   */
+  receiptCandidates(fromDay: string): Promise<{ orderCode: string; localBillTime: string; paidOn: string }[]>;
+  /** Whether a receipt job (bill or invoice) of the order is stored, read again just before printing. */
+  receiptStored(orderCode: string): Promise<boolean>;
   /** The order event handling; none while it is not running. */
-  handler(): Pick<OrderEventHandler, 'printPaidOrderLeftUnprinted'> | undefined;
+  handler(): Pick<OrderEventHandler, 'printPaidOrderLeftUnprinted' | 'printPaidOrderReceiptLeftUnprinted'> | undefined;
   /** The branch's zone, to read zone-less bill times. */
   zone(): Zone;
   log: { logI(line: string): void; logE(line: string, error?: unknown): void };
@@ -32,8 +40,10 @@ export interface PaidOrdersLeftUnprintedDeps {
  * moment between the payment's commit and the event that prints. An order
  * is taken only while nothing of it was ever printed or sent to a kitchen
  * screen, so a ticket that once printed is never printed again, and a second
- * start finds the jobs of the first. Answers how many orders were printed;
- * never throws.
+ * start finds the jobs of the first. Then the receipts: a stop between the
+ * kitchen tickets and the receipt leaves an order whose kitchen part is done
+ * but whose receipt was never queued; such an order gets its receipt alone.
+ * Answers how many orders were printed; never throws.
  */
 export async function printPaidOrdersLeftUnprinted(deps: PaidOrdersLeftUnprintedDeps): Promise<number> {
   const handler = deps.handler();
@@ -57,7 +67,33 @@ export async function printPaidOrdersLeftUnprinted(deps: PaidOrdersLeftUnprinted
   } catch (e) {
     deps.log.logE(`looking for paid orders left unprinted failed: ${errorMessage(e)}`, e);
   }
+  printed += await printReceiptsLeftUnqueued(deps, handler);
   if (printed > 0) deps.log.logI(`[Print] paid orders left unprinted, printed at start: ${printed}`);
+  return printed;
+}
+
+async function printReceiptsLeftUnqueued(
+  deps: PaidOrdersLeftUnprintedDeps,
+  handler: NonNullable<ReturnType<PaidOrdersLeftUnprintedDeps['handler']>>,
+): Promise<number> {
+  let printed = 0;
+  try {
+    const start = deps.businessDayStart();
+    const rows = await deps.receiptCandidates(start.minus({ days: 1 }).toFormat('yyyy-MM-dd'));
+    const from = start.toMillis();
+    for (const row of rows) {
+      const billed = readIsoDateTime(row.localBillTime, deps.zone());
+      if (!billed || billed.toMillis() < from) continue;
+      try {
+        const stored = () => deps.receiptStored(row.orderCode);
+        if (await handler.printPaidOrderReceiptLeftUnprinted(row.orderCode, stored, row.paidOn)) printed++;
+      } catch (e) {
+        deps.log.logE(`printing the receipt of a paid order ${row.orderCode} error: ${errorMessage(e)}`, e);
+      }
+    }
+  } catch (e) {
+    deps.log.logE(`looking for paid orders without a receipt failed: ${errorMessage(e)}`, e);
+  }
   return printed;
 }
 
@@ -69,6 +105,14 @@ const unprintedLineSql =
   'EXISTS (SELECT 1 FROM xs_order_sub s WHERE s.clientOrderMainID = m.clientOrderMainID AND ' +
   '(s.jobListPrintFlag IS NULL OR s.jobListPrintFlag = 0 OR COALESCE(s.printedQuantity, 0) < s.quantity))';
 
+// The receipt kinds an order's payment queues: the bill (1) and the invoice (2).
+const receiptStoredSql =
+  'EXISTS (SELECT 1 FROM gy_printjob j WHERE j.businessNo = m.orderCode AND j.jobKind IN (1, 2))';
+
+const checkoutSql =
+  'EXISTS (SELECT 1 FROM ar_payment_intent i WHERE i.clientOrderMainID = m.clientOrderMainID ' +
+  'AND i.paymentBuzType IN (0, 3) AND i.intentStatus = 2)';
+
 // The machine of the order's latest applied checkout: the till whose drawer and receipt it was.
 const paidOnSql =
   'SELECT i.machineID FROM ar_payment_intent i WHERE i.clientOrderMainID = m.clientOrderMainID ' +
@@ -77,7 +121,7 @@ const paidOnSql =
 /** The pass over a running terminal's own database, with the order event handling it prints through. */
 export function paidOrdersLeftUnprintedDepsOf(
   rt: Pick<InfrastructureRuntime, 'db' | 'options' | 'log'>,
-  handler: () => Pick<OrderEventHandler, 'printPaidOrderLeftUnprinted'> | undefined,
+  handler: PaidOrdersLeftUnprintedDeps['handler'],
 ): PaidOrdersLeftUnprintedDeps {
   const o = rt.options;
   return {
@@ -99,6 +143,28 @@ export function paidOrdersLeftUnprintedDepsOf(
           paidOn: String(r.paidOn ?? ''),
         }))
         .filter((r) => r.orderCode !== '');
+    },
+    receiptCandidates: async (fromDay) => {
+      const rows = await rt.db.rawQuery(
+        'SELECT m.orderCode AS orderCode, m.localBillTime AS localBillTime, ' +
+          `(${paidOnSql}) AS paidOn FROM xs_order_main m ` +
+          "WHERE m.ePaymentStatus = 1 AND (m.cancelFlag IS NULL OR m.cancelFlag = 0) AND m.orderCode <> '' " +
+          `AND m.localBillTime >= ? AND ${checkoutSql} AND NOT ${receiptStoredSql} ORDER BY m.localBillTime`,
+        [fromDay],
+      );
+      return rows
+        .map((r) => ({
+          orderCode: String(r.orderCode ?? ''),
+          localBillTime: String(r.localBillTime ?? ''),
+          paidOn: String(r.paidOn ?? ''),
+        }))
+        .filter((r) => r.orderCode !== '');
+    },
+    receiptStored: async (orderCode) => {
+      const rows = await rt.db.rawQuery(`SELECT 1 AS hit FROM (SELECT ? AS orderCode) m WHERE ${receiptStoredSql}`, [
+        orderCode,
+      ]);
+      return rows.length > 0;
     },
     reachedAnyone: async (orderCode) => {
       const rows = await rt.db.rawQuery(`SELECT 1 AS hit FROM (SELECT ? AS orderCode) m WHERE ${reachedSql}`, [

@@ -372,6 +372,8 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   print_invoice: 'Print invoice',
   print_others: 'Print others',
   should_config_printer: 'No receipt printer is set up on this terminal: nothing was printed.',
+  print_go_with_message_no_ticket: 'The go-with message has no ticket to print on this terminal: nothing was printed.',
+  print_kind_no_ticket: 'This kind of ticket has no layout on this terminal: nothing was printed.',
   tips: 'Tips',
   deposit_payment: 'Deposit',
   portion_payment: 'Portion',

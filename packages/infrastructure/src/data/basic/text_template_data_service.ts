@@ -1,7 +1,8 @@
 import type { DataServiceContext } from '../../dataservices/domain/data_service_context';
 import { GenericDataProvider } from '../../dataservices/domain/generic_data_provider';
-import type { ApiResponse } from '../../dataservices/model/api_response';
+import { ApiResponse } from '../../dataservices/model/api_response';
 import { TextTemplateBrief } from './text_template_brief';
+import { chooseTemplate } from './text_template_choice';
 import type { TextTemplateQuery } from './text_template_query';
 
 /** The print templates; on a client terminal the server node answers. */
@@ -10,10 +11,18 @@ export class TextTemplateDataService extends GenericDataProvider<TextTemplateBri
     super(ctx, TextTemplateBrief);
   }
 
-  /** The template with the query's identity code and type: success without data when none matches. */
-  queryUniqueTemplateAsync(query: TextTemplateQuery): Promise<ApiResponse<TextTemplateBrief>> {
-    return this.queryOneAsync('identityCode = ? AND templateType = ?', {
+  /**
+   * The template with the query's identity code and type: success without
+   * data when none matches. Among several rows of that code and type the
+   * one `chooseTemplate` picks, so an owner's own layout is never passed over
+   * for the initial one by the order rows happen to be stored in.
+   */
+  async queryUniqueTemplateAsync(query: TextTemplateQuery): Promise<ApiResponse<TextTemplateBrief>> {
+    const rows = await this.queryListAsync({
+      whereSql: 'identityCode = ? AND templateType = ?',
       whereArgs: [query.identityCode ?? null, query.templateType ?? null],
     });
+    if (!rows.isSuccess()) return ApiResponse.failure(rows.message ?? '');
+    return ApiResponse.success(chooseTemplate(rows.data ?? []));
   }
 }

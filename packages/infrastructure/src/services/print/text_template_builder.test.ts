@@ -48,6 +48,29 @@ describe('TextTemplateBuilder.getJsonTemplateText', () => {
     expect([r.code, r.message, r.data]).toEqual(expected);
   });
 
+  it("answers the owner's document saved under a template code of its own, not the initial one", async () => {
+    const svc = rt.service<TextTemplateDataService>('gy_texttemplate');
+    await svc.addAsync(
+      new TextTemplateBrief({
+        templateCode: 'T-LABEL',
+        identityCode: 'pos-drink-label',
+        templateType: 5,
+        templateText: '{"commands":["initial"]}',
+        isInitialized: true,
+      }),
+    );
+    await svc.addAsync(
+      new TextTemplateBrief({
+        templateCode: 'MY-LABEL',
+        identityCode: 'pos-drink-label',
+        templateType: 5,
+        templateText: '{"commands":["with qr"]}',
+      }),
+    );
+    const r = await new TextTemplateBuilder(svc).getJsonTemplateText('pos-drink-label', 5);
+    expect(r.data).toBe('{"commands":["with qr"]}');
+  });
+
   it('passes the message of a failed query on', async () => {
     // A client terminal asks its server node, which refuses the query.
     const node = await startStubService();

@@ -18,7 +18,8 @@ import {
 } from './bill_invoice_line_merge';
 import { readOrderTicketRequest } from './bill_invoice_fill';
 import { InvoiceMailDtoBuilder } from './invoice_mail_dto_builder';
-import { _appendEInvoiceQr, buildPayActivityList, InvoicePrintProcess } from './invoice_print_process';
+import { _appendEInvoiceQr, InvoicePrintProcess } from './invoice_print_process';
+import { buildPayActivityList } from './pay_activity_print_list';
 import { MemberPrintBalanceUtils } from './member_print_balance_utils';
 import { OrderPrintRefundDisplayUtils as R } from './order_print_refund_display_utils';
 import { applyThirdPartyBillInvoicePrintFields } from './third_party_bill_invoice_print_fields';

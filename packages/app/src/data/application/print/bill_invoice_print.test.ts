@@ -603,11 +603,11 @@ describe('the invoice', () => {
 });
 
 describe("the sample branch's templates", () => {
-  it('print a real tax invoice and cash receipt from a sale: shop, lines, totals, tenders and the invoice barcode', async () => {
+  /** The sample rows take the places of the test's own templates of the same identity. */
+  async function useSampleTemplates(): Promise<void> {
     const fixture = JSON.parse(await readFile(join(sampleFixturesDir, 'printing.json'), 'utf8')) as {
       tables: { gy_texttemplate: Record<string, unknown>[] };
     };
-    // The sample rows take the places of the test's own templates of the same identity.
     const places: Record<string, string> = { 'pos-bill-ticket': 't1', 'fb-invoice-ticket': 't2' };
     await rt.put(
       TextTemplateBrief,
@@ -616,9 +616,111 @@ describe("the sample branch's templates", () => {
           new TextTemplateBrief({ ...row, templateCode: places[row.identityCode as string] ?? row.templateCode }),
       ),
     );
+  }
+
+  const columns = (d: EscDecoded) =>
+    d.lines.map((l) =>
+      l.runs
+        .map((r) => r.text.trim())
+        .filter((t) => t !== '')
+        .join(' '),
+    );
+
+  function activity(id: string, orderClientId: string, orderCode: string, init: Partial<ArPayActivityBrief>) {
+    return Object.assign(new ArPayActivityBrief(), {
+      activityIdSet: new KeyIdSet({ clientId: id }),
+      deptCode: 'D01',
+      coreMainCode: orderCode,
+      coreIdSet: new KeyIdSet({ clientId: orderClientId }),
+      ...init,
+    });
+  }
+
+  function saleInvoice(id: string, orderCode: string, orderClientId: string, paid: number) {
+    return needBill(
+      id,
+      {
+        needBillCode: `INV-${id}`,
+        referMainCode: orderCode,
+        referBillCode: '0101',
+        coreMainCode: orderCode,
+        billCode: '0210',
+        needType: 1,
+        deptCode: 'D01',
+        localBillTime: '2026-03-05T10:00:00',
+        shouldPayAmount: paid,
+        ePayAmount: paid,
+        machineID: 'T1',
+      },
+      orderClientId,
+    );
+  }
+
+  it('total what the guest paid on a tipped card sale with a surcharge, on the invoice and the paid bill, as the order and its payment rows say', async () => {
+    await useSampleTemplates();
+    // $20.00 of food on a card, a $3.00 tip and a $0.35 card surcharge: the card took $23.35.
+    const o = await saveOrder('o-t', [sale(1, 'Laksa', { billAmount: 20, fAmount: 20, billPrice: 20 })], {
+      totalFAmount: 20,
+      ePayAmount: 20,
+      tips: 3,
+      surcharge: 0.35,
+      ePaymentStatus: 1,
+    });
+    await rt.put(ArNeedBillDTO, [saleInvoice('t', o.orderCode!, 'o-t', 20)]);
+    await rt.put(ArPayActivityBrief, [
+      activity('o-t-p1', 'o-t', o.orderCode!, { ssCode: 'VISA', payAmount: 20, tips: 3, surcharge: 0.35 }),
+    ]);
+    expect(await new InvoicePrintProcess(deps).printInvoice({ OrderNo: o.orderCode })).toBe(true);
+    expect(await new BillPrintProcess(deps).printBill({ OrderNo: o.orderCode })).toBe(true);
+    const [invoice, receipt] = await printed(2);
+    for (const d of [invoice, receipt]) {
+      const lines = columns(d);
+      const from = lines.indexOf('Subtotal $20.00');
+      expect(lines.slice(from, from + 4)).toEqual(['Subtotal $20.00', 'Surcharge $0.35', 'Tips $3.00', 'TOTAL $23.35']);
+      expect(lines).toContain('Visa $23.35');
+      expect(lines.join('\n')).not.toMatch(/TOTAL \$20\.00|NOT PAID|Amount due/);
+    }
+    expect(columns(receipt)).toContain('RECEIPT');
+  });
+
+  it('print a pre-bill that says it is not paid, and the same bill after a cash payment with the cash and the change', async () => {
+    await useSampleTemplates();
+    await rt.put(SettlementBrief, [
+      Object.assign(new SettlementBrief(), { ssCode: 'CHANGE', ssName: 'Change', sortIndex: 3 }),
+    ]);
+    const items = [sale(1, 'Pho', { billAmount: 18.5, fAmount: 18.5, billPrice: 18.5 })];
+    const open = await saveOrder('o-b', items, { totalFAmount: 18.5, shouldPayAmount: 18.5, ePaymentStatus: 0 });
+    expect(await new BillPrintProcess(deps).printBill({ OrderNo: open.orderCode })).toBe(true);
+    const [pre] = await printed(1);
+    const preLines = columns(pre);
+    expect(preLines).toEqual(
+      expect.arrayContaining(['BILL', 'NOT PAID - THIS IS NOT A RECEIPT', 'TOTAL $18.50', 'Amount due $18.50']),
+    );
+    expect(preLines).not.toContain('RECEIPT');
+    expect(preLines.join('\n')).not.toMatch(/Cash|Change/);
+
+    // Paid: $20.00 handed over, $1.50 back.
+    await saveOrder('o-b', items, { totalFAmount: 18.5, shouldPayAmount: 18.5, ePayAmount: 18.5, ePaymentStatus: 1 });
+    await rt.put(ArPayActivityBrief, [
+      activity('o-b-p1', 'o-b', open.orderCode!, { ssCode: 'CASH', payAmount: 20 }),
+      activity('o-b-p2', 'o-b', open.orderCode!, { ssCode: 'CHANGE', payAmount: -1.5, paymentFlag: 1 }),
+    ]);
+    expect(await new BillPrintProcess(deps).printBill({ OrderNo: open.orderCode })).toBe(true);
+    const [, after] = await printed(2);
+    const lines = columns(after);
+    expect(lines).toContain('RECEIPT');
+    const total = lines.indexOf('TOTAL $18.50');
+    expect(total).toBeGreaterThan(0);
+    expect(lines.slice(total)).toEqual(expect.arrayContaining(['Cash $20.00', 'Change $1.50']));
+    expect(lines.join('\n')).not.toMatch(/NOT PAID|Amount due/);
+  });
+
+  it('print a real tax invoice and cash receipt from a sale: shop, lines, totals, tenders and the invoice barcode', async () => {
+    await useSampleTemplates();
     const o = await saveOrder('o-s', [sale(1, 'Tea', { billAmount: 50, fAmount: 50, billPrice: 50 })], {
       totalFAmount: 50,
       ePayAmount: 50,
+      ePaymentStatus: 1,
     });
     await rt.put(ArNeedBillDTO, [
       needBill(
@@ -652,13 +754,6 @@ describe("the sample branch's templates", () => {
     expect(await new InvoicePrintProcess(deps).printInvoice({ OrderNo: o.orderCode })).toBe(true);
     expect(await new BillPrintProcess(deps).printBill({ OrderNo: o.orderCode })).toBe(true);
     const [invoice, receipt] = await printed(2);
-    const columns = (d: EscDecoded) =>
-      d.lines.map((l) =>
-        l.runs
-          .map((r) => r.text.trim())
-          .filter((t) => t !== '')
-          .join(' '),
-      );
     expect(columns(invoice)).toEqual(
       expect.arrayContaining([
         'Cafe Ostrel',

@@ -2,6 +2,7 @@ import { parseJson } from '@ostrel/infrastructure/common/codec/lossless_json';
 import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import { ArNeedQC } from '@ostrel/infrastructure/data/business/invoice/ar_need_qc';
 import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales_order_id_set';
+import type { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import { ArPayActivityQC } from '@ostrel/infrastructure/dataservices/model/ar_pay_activity_qc';
 import { BasePrinterTemplateBuilder } from '@ostrel/infrastructure/services/print/builder/printer_template_builder';
 import type { TemplateData } from '@ostrel/infrastructure/services/print/common/print_template_parser';
@@ -35,6 +36,7 @@ import {
   stripBreaks,
   totalsOf,
 } from './bill_invoice_fill';
+import { buildPayActivityList } from './pay_activity_print_list';
 import { MemberPrintBalanceUtils } from './member_print_balance_utils';
 import { OrderPrintRefundDisplayUtils } from './order_print_refund_display_utils';
 import { applyThirdPartyBillInvoicePrintFields } from './third_party_bill_invoice_print_fields';
@@ -150,12 +152,22 @@ export class BillPrintProcess extends BasePrintProcess {
     await fillDisplaySwitches(model, this.deps);
     const totals = totalsOf(order, options);
     fillChargesAndTotals(model, order, totals, options);
-    await this.fillBalance(model, order, orderNo);
+    const activities = await this.fillBalance(model, order, orderNo);
     fillPaymentExtras(model, order, totals, options);
     const lines = buildTicketLines('bill', order, nameSwitchesOf(model), options);
     model.items = lines.items;
     model.itemsQty = lines.itemsQty;
     model.fullPaid = order.ePaymentStatus === paidStatus;
+    // A bill asked for after payment is the guest's receipt: it lists the tenders and the change as the
+    // invoice does. Before payment there are none, and the bill's map keeps no tender list.
+    if (model.fullPaid) {
+      const tenders = await this.deps.settlements();
+      model.payActivityList = buildPayActivityList(
+        activities,
+        tenders.hasSuccessData() ? (tenders.data ?? []) : [],
+        money,
+      );
+    }
     model.isFromKiosk = order.salesChannelType === kioskChannelType;
     model.serviceType = serviceTypeText(order.serviceType);
     const due = localTimeOf(order.salesAddon?.dueTime, options);
@@ -163,7 +175,12 @@ export class BillPrintProcess extends BasePrintProcess {
     return model;
   }
 
-  private async fillBalance(model: SalesOrderPrintModel, order: SalesOrderMainDTO, orderNo: string): Promise<void> {
+  /** Fills the amount still due; answers the order's pay activities it read for it. */
+  private async fillBalance(
+    model: SalesOrderPrintModel,
+    order: SalesOrderMainDTO,
+    orderNo: string,
+  ): Promise<ArPayActivityBrief[]> {
     const qc = new ArNeedQC();
     qc.referMainCode = orderNo;
     qc.withItems = false;
@@ -172,11 +189,9 @@ export class BillPrintProcess extends BasePrintProcess {
       new ArPayActivityQC({ deptCode: order.deptCode, coreMainCode: orderNo, coreIdSet: order.orderIdSet }),
     );
     const balance = totalsOf(order, this.deps.options).balance;
-    const due = OrderPrintRefundDisplayUtils.printDueAmount(
-      bills.isSuccess() ? (bills.data ?? []) : [],
-      balance,
-      activities.isSuccess() ? (activities.data ?? []) : [],
-    );
+    const paid = activities.isSuccess() ? (activities.data ?? []) : [];
+    const due = OrderPrintRefundDisplayUtils.printDueAmount(bills.isSuccess() ? (bills.data ?? []) : [], balance, paid);
     model.balance = toMoneyString(due, {}, this.deps.options.moneySettings);
+    return paid;
   }
 }

@@ -1,7 +1,6 @@
 import type { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import type { ArNeedBillDTO } from '@ostrel/infrastructure/data/business/invoice/ar_need_bill_dto';
 import { ArNeedQC } from '@ostrel/infrastructure/data/business/invoice/ar_need_qc';
-import type { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
 import { DeptBriefDTO } from '@ostrel/infrastructure/data/basic/dept_brief_dto';
 import type { PrintParameters } from '@ostrel/infrastructure/data/basic/print_parameters';
 import { TextTemplateQuery } from '@ostrel/infrastructure/data/basic/text_template_query';
@@ -17,7 +16,6 @@ import { OrderNameHelper } from '@ostrel/infrastructure/services/sequence/order_
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import { HalvexDateTime } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
-import { PayActivityPrintViewModel } from '../../../dataservices/model/print/sales_order_item_print_model';
 import { SalesOrderPrintModel } from '../../../dataservices/model/print/sales_order_print_model';
 import { BasePrintProcess } from './base_print_process';
 import type { BillInvoiceDeps } from './bill_invoice_deps';
@@ -43,6 +41,7 @@ import {
   totalsOf,
 } from './bill_invoice_fill';
 import { decodeTemplate, receiptTemplateType } from './bill_print_process';
+import { buildPayActivityList } from './pay_activity_print_list';
 import { MemberPrintBalanceUtils } from './member_print_balance_utils';
 import { OrderPrintRefundDisplayUtils, saleInvoiceBillCode } from './order_print_refund_display_utils';
 import { applyThirdPartyBillInvoicePrintFields } from './third_party_bill_invoice_print_fields';
@@ -53,7 +52,6 @@ const conditionTemplateCode = 'pos-condition';
 const qrConditionTemplateCode = 'pos-qr-condition';
 /** Print logs of invoices. */
 const invoiceLogBuzType = 1;
-const changeFlag = 1;
 const linkedToDevice = 1;
 const saleOrderType = 1;
 const paidStatus = 1;
@@ -65,25 +63,6 @@ function num(v: number | null | undefined): number {
 /** Points spent by point tenders: positive lines that used points. */
 export function tenderPointsUsed(activities: readonly ArPayActivityBrief[]): number {
   return MemberPrintBalanceUtils._sumPointActivities(activities);
-}
-
-/** The invoice's tender lines: refunds named with " Refund", change shown positive. */
-export function buildPayActivityList(
-  activities: readonly ArPayActivityBrief[],
-  tenders: readonly SettlementBrief[],
-  money: BillInvoiceDeps['options']['moneySettings'],
-): PayActivityPrintViewModel[] {
-  return activities.map((a) => {
-    let amount = decimalOf(num(a.payAmount))
-      .plus(num(a.surcharge))
-      .plus(num(a.specialCharge))
-      .plus(num(a.tips))
-      .plus(num(a.cashOut));
-    if (a.paymentFlag === changeFlag) amount = amount.abs();
-    let name = tenders.find((t) => t.ssCode === a.ssCode)?.ssName ?? '';
-    if (OrderPrintRefundDisplayUtils.isRefundPayment(a)) name = name === '' ? 'Refund' : `${name} Refund`;
-    return new PayActivityPrintViewModel(name, toMoneyString(amount.toNumber(), {}, money));
-  });
 }
 
 /**

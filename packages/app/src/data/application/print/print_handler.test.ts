@@ -11,6 +11,7 @@ import {
   type PrintHandlerDeps,
   type PrintProcesses,
 } from './print_handler';
+import { translate } from '../../../translations/app_translation';
 import { installedPrintPortOf, printHandlerOf, type PrintAppSeams } from './print_handler_runtime';
 import { kitchenLine, kitchenOrder, makeKitchenTerminal, type KitchenTerminal } from './testing/job_list_terminal';
 
@@ -47,6 +48,7 @@ describe('printOrder dispatch', () => {
       processes: { ...processes, ...over },
       receiptPrinter: () => new TicketPrinter({ printerId: 'default', typePrinter: ExtraPrinterType.network }),
       logError: (m: string) => errors.push(m),
+      tr: (key: string) => translate('en', key),
     } as unknown as PrintHandlerDeps);
   };
   beforeEach(() => {
@@ -78,14 +80,21 @@ describe('printOrder dispatch', () => {
     expect([info.result, info.printMessage]).toEqual([1, 'Printed']);
   });
 
-  it.each([5, 6, 7, 8, 10, 12, 14, 16, 18, 22, -1, 99])(
-    'kind %s prints nothing and answers the failure',
-    async (kind) => {
-      const info = await handler().printOrder({ JobKind: kind });
-      expect(ran).toEqual([]);
-      expect([info.result, info.printMessage, info.jobs]).toEqual([0, 'Print failed', []]);
-    },
-  );
+  it.each<[number, string]>([
+    // The go-with message the reprint sheet offers has no ticket: the sheet says so, not that the printer failed.
+    [6, 'The go-with message has no ticket to print on this terminal: nothing was printed.'],
+    ...[5, 7, 8, 10, 12, 14, 16, 18].map((k): [number, string] => [
+      k,
+      'This kind of ticket has no layout on this terminal: nothing was printed.',
+    ]),
+    [22, 'Print failed'],
+    [-1, 'Print failed'],
+    [99, 'Print failed'],
+  ])('kind %s prints nothing and answers: %s', async (kind, message) => {
+    const info = await handler().printOrder({ JobKind: kind });
+    expect(ran).toEqual([]);
+    expect([info.result, info.printMessage, info.jobs]).toEqual([0, message, []]);
+  });
 
   it('answers a process that printed nothing as failed', async () => {
     answer = false;

@@ -129,6 +129,15 @@ export class PrintHandler {
     try {
       const kind = PrintKindEnum.fromJobKind(jobKindOf(request));
       const name = kind === null ? null : printProcessOfKind(kind);
+      // A known kind without a ticket of its own is refused with its reason, so the sheet that
+      // offered it says why nothing came out instead of reporting a printer failure.
+      if (kind !== null && name === null) {
+        info.result = 0;
+        info.printMessage = this.deps.tr(
+          kind === PrintKindEnum.PrintGoWithMessage ? 'print_go_with_message_no_ticket' : 'print_kind_no_ticket',
+        );
+        return info;
+      }
       // Without a printer for it the ticket cannot print: the cashier is told so and nothing is queued.
       if (kind !== null && this._needsMissingReceiptPrinter(kind, request)) {
         info.result = 0;

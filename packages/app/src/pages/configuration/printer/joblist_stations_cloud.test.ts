@@ -38,6 +38,7 @@ it("a client terminal whose node has no stations offers the sample back office's
     listPrinterLocations: (o) =>
       o.isFromCloud ? locations.listPrinterLocations(o) : Promise.resolve(ApiResponse.success([])),
     isClientOfNode: () => rt.options.deviceSettings.connectToServerNode,
+    listTemplates: async () => ApiResponse.success([]),
     facility: printerFacilityOf(undefined),
     timeText: () => '',
     confirm: async () => 'cancel',

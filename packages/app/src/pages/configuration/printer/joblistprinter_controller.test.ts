@@ -1,5 +1,6 @@
 import { PlatformDirs } from '@ostrel/infrastructure';
 import { PrinterLocationBrief } from '@ostrel/infrastructure/data/printer/printer_location_brief';
+import { TextTemplateBrief } from '@ostrel/infrastructure/data/basic/text_template_brief';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { PrinterModeTypes } from '@ostrel/infrastructure/services/print/enums/printer_mode_types';
 import { LocalPrinterDevices } from '@ostrel/infrastructure/services/print/transport/printer_devices';
@@ -290,6 +291,30 @@ describe('the job-list printers page', () => {
     });
     expect(asked).toEqual(calls);
     expect(page.state.stationItems).toHaveLength(shown);
+  });
+
+  it('names a stored template another is printed instead of, and one that cannot be read; says when they are not checked', async () => {
+    await db().executeSql('DELETE FROM gy_texttemplate');
+    const templates = rt().dataServiceManager.require(DataServices.textTemplate);
+    const label = (templateCode: string, init: Partial<TextTemplateBrief>) =>
+      new TextTemplateBrief({ templateCode, identityCode: 'pos-drink-label', templateType: 5, ...init });
+    for (const t of [
+      label('T-DRINKLABEL', { templateText: '{"commands":[]}', isInitialized: true }),
+      label('MY-LABEL', { templateText: '{"commands":[{"type":"qrcode"' }),
+    ]) {
+      expect((await templates.addAsync(t)).isSuccess()).toBe(true);
+    }
+    try {
+      const { page } = await ready();
+      expect(page.state.templateProblems).toEqual([
+        'Template T-DRINKLABEL (pos-drink-label) is not used: MY-LABEL prints instead',
+        expect.stringMatching(/^Template MY-LABEL \(pos-drink-label\) cannot print: its document is not JSON/),
+      ]);
+      const { page: refused } = await ready({ listTemplates: async () => ApiResponse.failure('node not reachable') });
+      expect(refused.state.templateProblems).toEqual(['Templates not checked: node not reachable']);
+    } finally {
+      await db().executeSql('DELETE FROM gy_texttemplate');
+    }
   });
 
   it('shows the answer of the load started last when loads overlap', async () => {

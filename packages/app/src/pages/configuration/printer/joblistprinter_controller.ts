@@ -3,6 +3,8 @@ import { errorText } from '@ostrel/infrastructure/common/log/log';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import { PrinterDeviceBrief } from '@ostrel/infrastructure/data/printer/printer_device_brief';
 import type { PrinterLocationBrief } from '@ostrel/infrastructure/data/printer/printer_location_brief';
+import type { TextTemplateBrief } from '@ostrel/infrastructure/data/basic/text_template_brief';
+import { templateProblems } from '@ostrel/infrastructure/data/basic/text_template_choice';
 import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import type { BooleanResult } from '@ostrel/infrastructure/dataservices/model/boolean_result';
 import { ExtraPrinterType, toExtraPrinterType } from '@ostrel/infrastructure/services/print/enums/extra_printer_type';
@@ -35,6 +37,8 @@ export interface JoblistprinterDeps {
   listPrinterLocations(opts: { isFromCloud?: boolean }): Promise<ApiResponse<PrinterLocationBrief[]>>;
   /** This terminal is a client of a server node. */
   isClientOfNode(): boolean;
+  /** The stored print templates (where the default provider type says). */
+  listTemplates(): Promise<ApiResponse<TextTemplateBrief[]>>;
   facility: PrinterFacility;
   timeText(): string;
   /** Asks before a delete. */
@@ -139,7 +143,9 @@ export class JoblistprinterController extends Controller<JoblistprinterState> {
       const locations = await this._loadPrinterLocations();
       const r = await this.deps.getPrinterDevices();
       const devices = r.isSuccess() ? (r.data ?? []) : [];
+      const problems = await this._templateProblems();
       if (mine !== this.loadSeq || this.isClosed) return;
+      this.state.templateProblems = problems;
       this.printerLocations = locations;
       const s = this.state;
       s.stationItems = locations.map((l) => ({ value: text(l.locationCode), text: text(l.locationName) }));
@@ -149,6 +155,22 @@ export class JoblistprinterController extends Controller<JoblistprinterState> {
       s.instructionSetItems = [...commandLanguages];
     } catch (e) {
       this.deps.log(`job-list printers not loaded: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * What the page reports of the stored templates: a template passed over for
+   * another of its identity, or one that cannot be read, prints nothing of what
+   * its owner saved, so it is named here rather than skipped in silence.
+   */
+  async _templateProblems(): Promise<string[]> {
+    // The check never keeps the printers off the page.
+    try {
+      const r = await this.deps.listTemplates();
+      if (!r.isSuccess()) return [`Templates not checked: ${r.message ?? ''}`];
+      return templateProblems(r.data ?? []).map((p) => p.message);
+    } catch (e) {
+      return [`Templates not checked: ${errorText(e)}`];
     }
   }
 

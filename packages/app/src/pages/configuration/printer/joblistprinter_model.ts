@@ -52,6 +52,8 @@ export interface JoblistprinterState {
   instructionSetItems: string[];
   /** A test print is on its way. */
   testing: boolean;
+  /** Stored templates that will not print as saved (passed over for another, or unreadable), one line each. */
+  templateProblems: string[];
 }
 
 export function initialJoblistprinterState(): JoblistprinterState {
@@ -66,6 +68,7 @@ export function initialJoblistprinterState(): JoblistprinterState {
     stationItems: [],
     instructionSetItems: [],
     testing: false,
+    templateProblems: [],
   };
 }
 

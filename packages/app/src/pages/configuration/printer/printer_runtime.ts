@@ -55,6 +55,7 @@ export function joblistprinterDepsOf(app: AppContext, ctx: Pick<RouteContext, 'n
     deletePrinterDevice: (id) => devices().deletePrinterDevice(id),
     listPrinterLocations: (o) => locations().listPrinterLocations(o),
     isClientOfNode: () => rt().options.deviceSettings.connectToServerNode,
+    listTemplates: () => rt().dataServiceManager.require(DataServices.textTemplate).queryListAsync({}),
     facility: printerFacilityOfApp(app),
     timeText: timeTextOf(app),
     confirm: (o) =>

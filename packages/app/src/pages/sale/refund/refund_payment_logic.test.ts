@@ -44,6 +44,7 @@ function logic(
     later: (_ms, fn) => fn(),
     orderChangePaid: () => {},
     printRefundSlip: () => {},
+    openDrawer: () => {},
   };
   const { startRefund: _unused, ...stateDeps } = h.deps;
   const l = new RefundPaymentLogic(order, {

@@ -142,6 +142,13 @@ export function refundPaymentDepsOf(app: AppContext, close: () => void): RefundP
             if (!printed) rt.log.logI(`[RefundPaymentView] refund slip not printed orderNo=${orderNo}`);
           })
           .catch((e: unknown) => rt.log.logE(`[RefundPaymentView] refund slip orderNo=${orderNo}`, e)),
+      openDrawer: (reason, operator) =>
+        void app.printerService
+          .openDrawer(reason, operator)
+          .then((opened) => {
+            if (!opened) rt.log.logI('[RefundPaymentView] drawer not opened for a cash refund');
+          })
+          .catch((e: unknown) => rt.log.logE('[RefundPaymentView] drawer for a cash refund', e)),
     },
     money: () => o.moneySettings,
     tr: (k) => app.vaelTr(k),

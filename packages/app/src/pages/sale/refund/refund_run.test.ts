@@ -28,6 +28,8 @@ interface RunWorld {
   events: number;
   /** The orders a refund slip was printed for. */
   slips: string[];
+  /** Each drawer opening: reason and operator. */
+  drawers: string[];
   pending: PendingIntentStore;
 }
 
@@ -50,6 +52,7 @@ async function world(
     closed: 0,
     events: 0,
     slips: [],
+    drawers: [],
     pending: null!,
   };
   const kv = new Map<string, string>();
@@ -113,6 +116,7 @@ async function world(
     later: (_ms, fn) => fn(),
     orderChangePaid: () => w.events++,
     printRefundSlip: (no) => w.slips.push(no),
+    openDrawer: (reason, operator) => w.drawers.push(`${reason} by ${operator}`),
     closeDialogs: () => w.closed++,
   });
   await h.state.open();
@@ -329,19 +333,32 @@ describe('a refused send after the money went out', () => {
 });
 
 describe('cash machines', () => {
-  it.each<[string, { glory?: boolean; consillion?: boolean }, number, string[]]>([
-    ['Glory pays out cash', { glory: true }, 1, ['glory']],
-    ['Glory is used when both are on', { glory: true, consillion: true }, 1, ['glory']],
-    ['Consillion pays out cash', { consillion: true }, 1, ['consillion']],
-    ['Glory on, card chosen: straight to the checkout', { glory: true }, 0, []],
-    ['no machine', {}, 1, []],
-  ])('%s', async (_n, machines, index, used) => {
+  // Cash given back by hand comes out of the drawer, which opens once the refund is recorded.
+  it.each<[string, { glory?: boolean; consillion?: boolean }, number, string[], string[]]>([
+    ['Glory pays out cash', { glory: true }, 1, ['glory'], []],
+    ['Glory is used when both are on', { glory: true, consillion: true }, 1, ['glory'], []],
+    ['Consillion pays out cash', { consillion: true }, 1, ['consillion'], []],
+    ['Glory on, card chosen: straight to the checkout', { glory: true }, 0, [], []],
+    ['no machine: cash from the drawer', {}, 1, [], ['refund by u7']],
+    ['no machine, card chosen: the drawer stays shut', {}, 0, [], []],
+  ])('%s', async (_n, machines, index, used, drawers) => {
     const { state, w } = await world(orderOf(), { ...machines });
     state._changePaymentType(index);
     state.enterPortionAmount(5);
     await state.refundDoneAction(false, '');
     expect(w.machine.map((m) => m.name)).toEqual(used);
     expect(w.sends).toHaveLength(1);
+    expect(w.drawers).toEqual(drawers);
+  });
+
+  it('opens the drawer for a cash refund only once it is recorded, after a refused send', async () => {
+    const { state, w } = await world(orderOf(), { sendAnswers: [false, true] });
+    state._changePaymentType(1);
+    state.enterPortionAmount(5);
+    await state.refundDoneAction(false, '');
+    expect([w.sends.length, w.drawers]).toEqual([1, []]);
+    await state.refundDoneAction(false, '');
+    expect([w.sends.length, w.drawers]).toEqual([2, ['refund by u7']]);
   });
 
   it.each<CashMachineOutcome>(['failed', 'cancelled'])(

@@ -92,6 +92,8 @@ export interface RefundRunPorts {
   orderChangePaid(): void;
   /** Prints the slip of a refund just applied to this order on the receipt printer; not waited for. */
   printRefundSlip(orderNo: string): void;
+  /** Opens this terminal's cash drawer; not waited for. */
+  openDrawer(reason: string, operator: string): void;
   /** Closes the reason dialog and the refund dialog. */
   closeDialogs(): void;
 }
@@ -231,10 +233,21 @@ export class RefundRun {
       return false;
     }
     if (paidOut && clientId) await this.ports.pending.remove(clientId);
+    // Cash handed back comes out of the drawer. A refund raises no checkout event (which opens
+    // the drawer for a sale), so it opens it here; a cash machine pays out by itself.
+    if (this.paysOutOfDrawer(intent)) this.ports.openDrawer('refund', this.ports.user().code);
     // The money went back: the customer and the drawer count get a slip of it.
     this.ports.printRefundSlip(intent.orderCode || (this.order.orderNo ?? ''));
     this.refundSuccess();
     return true;
+  }
+
+  private paysOutOfDrawer(intent: PaymentIntent): boolean {
+    if (this.ports.gloryEnabled() || this.ports.consillionEnabled()) return false;
+    const items = intent.intentResult?.paymentItems ?? [];
+    return items.some(
+      (a) => a.openDrawer === true || a.paymentFlag === TenderKind.cash || a.paymentFlag === TenderKind.cashOut,
+    );
   }
 
   refundSuccess(): void {

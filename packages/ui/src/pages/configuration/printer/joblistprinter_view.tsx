@@ -260,6 +260,18 @@ export function PrinterDetailWidget({ s, a, tr }: { s: JoblistprinterState; a: A
   );
 }
 
+/** The stored templates that will not print as saved, named so their owner can mend them. */
+function TemplateProblemsWidget({ problems }: { problems: readonly string[] }) {
+  if (problems.length === 0) return null;
+  return (
+    <ul className="jlp-template-problems" role="alert" data-testid="joblist-template-problems">
+      {problems.map((p) => (
+        <li key={p}>{p}</li>
+      ))}
+    </ul>
+  );
+}
+
 /** "/JoblistprinterPage": the stored job-list printers beside the open device's form. */
 export function JoblistprinterScreenWidget({ page }: RouteViewProps) {
   const tr = useTr();
@@ -300,6 +312,7 @@ export function JoblistprinterScreenWidget({ page }: RouteViewProps) {
             </button>
           )}
         </div>
+        <TemplateProblemsWidget problems={s.templateProblems} />
         <div className="jlp-body">
           <PrintersWidget s={s} a={a} tr={tr} />
           {open ? <PrinterDetailWidget s={s} a={a} tr={tr} /> : null}
