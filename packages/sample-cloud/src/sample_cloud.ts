@@ -529,7 +529,10 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
 
     printers = opts.noPrinters
       ? undefined
-      : await SamplePrinters.start('127.0.0.1', now, join(opts.dataDir, 'printer-ports.json'));
+      : await SamplePrinters.start('127.0.0.1', now, join(opts.dataDir, 'printer-ports.json'), {
+          file: join(opts.dataDir, 'printed-tickets.jsonl'),
+          reset: opts.reset ?? false,
+        });
     if (printers) registerPrintsPage(app, printers);
     registerSampleBranchRoute(app, sample);
     registerReportRoutes(app, {

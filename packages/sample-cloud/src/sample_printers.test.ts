@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { BasePrinterTemplateBuilder } from '@ostrel/infrastructure/services/print/builder/printer_template_builder';
 import type { TemplateData } from '@ostrel/infrastructure/services/print/common/print_template_parser';
@@ -287,6 +287,54 @@ describe('the sample printers of a sample back office started again', () => {
       if (file) expect(JSON.parse(await readFile(file, 'utf8'))).toEqual(portsOf(p));
     } finally {
       await p.close();
+      await dir.remove();
+    }
+  });
+
+  it('keep the paper: tickets of earlier starts stay, numbered on, and a reset clears them', async () => {
+    const dir = await createTempDir('ostrel-sample-printer-paper-');
+    const paper = join(dir.path, 'printed-tickets.jsonl');
+    const open = (reset = false) =>
+      SamplePrinters.start('127.0.0.1', () => Date.now(), undefined, { file: paper, reset });
+    const portOf = (p: SamplePrinters, role: SamplePrinterRole) => p.printers.find((i) => i.role === role)!.port;
+    try {
+      const first = await open();
+      await sendRaw(portOf(first, 'receipt'), esc('RECEIPT A001\n', [0x1d, 0x56, 0x00]));
+      await sendRaw(portOf(first, 'kitchen'), Buffer.from('STEW x1\n'), true);
+      await first.waitForTickets(2);
+      await first.close();
+      // A kill mid-append leaves half a line behind; the whole tickets before it are kept.
+      await writeFile(paper, (await readFile(paper, 'utf8')) + '{"id":3,"printer":"bar","rec');
+
+      const second = await open();
+      try {
+        const back = second.tickets();
+        expect(back.map((t) => [t.id, t.printer, t.complete, t.cuts])).toEqual([
+          [1, 'receipt', true, 1],
+          [2, 'kitchen', false, 0],
+        ]);
+        expect(back[0]!.text).toContain('RECEIPT A001');
+        expect(second.rawBytes(2)?.toString()).toBe('STEW x1\n');
+        await sendRaw(portOf(second, 'bar'), Buffer.from('BEER x2\n'));
+        expect((await second.waitForTickets(3)).at(-1)).toMatchObject({ id: 3, printer: 'bar' });
+      } finally {
+        await second.close();
+      }
+
+      const third = await open();
+      expect(third.tickets().map((t) => t.id)).toEqual([1, 2, 3]);
+      await third.close();
+      if (process.platform !== 'win32') expect((await stat(paper)).mode & 0o777).toBe(0o600);
+
+      const reset = await open(true);
+      try {
+        expect(reset.tickets()).toEqual([]);
+        await sendRaw(portOf(reset, 'receipt'), Buffer.from('AFTER RESET\n'));
+        expect((await reset.waitForTickets(1))[0]!.id).toBe(1);
+      } finally {
+        await reset.close();
+      }
+    } finally {
       await dir.remove();
     }
   });

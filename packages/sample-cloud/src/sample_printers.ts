@@ -1,7 +1,8 @@
-import { readFile, rename, writeFile } from 'node:fs/promises';
+import { appendFile, readFile, rename, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { readEscPos, type ReadTicket } from './escpos_reader';
 import { listenOnKeptPort } from './kept_port';
+import { ownerOnlyFileMode, writeOwnerOnly } from './owner_only';
 import { ticketPng } from './ticket_picture';
 
 /** What a sample printer stands for in the sample branch. */
@@ -71,12 +72,60 @@ async function keptPorts(file: string | undefined): Promise<Record<string, numbe
   }
 }
 
+/** One ticket as the paper file keeps it: a JSON line. */
+interface PaperLine {
+  id: number;
+  printer: SamplePrinterRole;
+  receivedAt: string;
+  complete: boolean;
+  bytes: string;
+}
+
+const roles: readonly SamplePrinterRole[] = ['receipt', 'kitchen', 'bar'];
+
+/** The tickets a paper file holds, oldest first; a line that cannot be read is passed over. */
+async function paperTickets(file: string): Promise<PaperLine[]> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch {
+    return [];
+  }
+  const out: PaperLine[] = [];
+  for (const line of text.split('\n')) {
+    if (!line.trim()) continue;
+    try {
+      const v = JSON.parse(line) as Partial<PaperLine>;
+      if (
+        typeof v.id === 'number' &&
+        typeof v.receivedAt === 'string' &&
+        typeof v.bytes === 'string' &&
+        roles.includes(v.printer as SamplePrinterRole)
+      ) {
+        out.push({
+          id: v.id,
+          printer: v.printer!,
+          receivedAt: v.receivedAt,
+          complete: v.complete !== false,
+          bytes: v.bytes,
+        });
+      }
+    } catch {
+      // a line cut short by a kill mid-append: the tickets before it are whole
+    }
+  }
+  return out.slice(-keptTickets);
+}
+
 /**
  * The sample branch's network printers: each listens on loopback as a
  * raw-print printer, reads every connection's bytes as one ticket and keeps
  * it for the prints page. With a ports file each takes the port it had at the
  * last start again (a till that is not restarted keeps reaching it), or a
  * free one when that port is taken; the file then holds the ports in use.
+ * With a paper file each ticket is also appended there as it arrives and read
+ * back at the next start, so what was printed before a till or the sample
+ * back office stopped stays on the prints page, as it stays on paper.
  */
 export class SamplePrinters {
   private readonly servers: net.Server[] = [];
@@ -85,13 +134,21 @@ export class SamplePrinters {
   private readonly waiters = new Set<() => void>();
   private nextId = 1;
   private infos: SamplePrinterInfo[] = [];
+  private paperFile: string | undefined;
+  private paperWrites: Promise<void> = Promise.resolve();
 
   private constructor(private readonly now: () => number) {}
 
-  static async start(host: string, now: () => number, portsFile?: string): Promise<SamplePrinters> {
+  static async start(
+    host: string,
+    now: () => number,
+    portsFile?: string,
+    paper?: { file: string; reset?: boolean },
+  ): Promise<SamplePrinters> {
     const p = new SamplePrinters(now);
     const kept = await keptPorts(portsFile);
     try {
+      if (paper) await p.loadPaper(paper.file, paper.reset ?? false);
       for (const item of plan) {
         p.infos.push({ ...item, host, port: await p.listen(host, item, kept[item.id]) });
       }
@@ -107,6 +164,26 @@ export class SamplePrinters {
       throw e;
     }
     return p;
+  }
+
+  /** Takes back the tickets of earlier starts (none after a reset) and keeps appending to the file. */
+  private async loadPaper(file: string, reset: boolean): Promise<void> {
+    if (reset) await writeOwnerOnly(file, '');
+    const lines = await paperTickets(file);
+    // the file is written again with only what is kept, so it never grows past the kept count
+    await writeOwnerOnly(file, lines.map((l) => JSON.stringify(l) + '\n').join(''));
+    for (const l of lines) {
+      const item = plan.find((x) => x.role === l.printer)!;
+      this.nextId = l.id;
+      this.keep(item, Buffer.from(l.bytes, 'base64'), l.complete, l.receivedAt);
+    }
+    this.nextId = (lines.at(-1)?.id ?? 0) + 1;
+    this.paperFile = file;
+  }
+
+  /** Resolves once every ticket received so far is in the paper file. */
+  async paperWritten(): Promise<void> {
+    await this.paperWrites;
   }
 
   get printers(): readonly SamplePrinterInfo[] {
@@ -145,13 +222,18 @@ export class SamplePrinters {
     socket.on('error', () => undefined);
   }
 
-  private keep(item: Omit<SamplePrinterInfo, 'host' | 'port'>, bytes: Buffer, complete: boolean): void {
+  private keep(
+    item: Omit<SamplePrinterInfo, 'host' | 'port'>,
+    bytes: Buffer,
+    complete: boolean,
+    receivedAt?: string,
+  ): void {
     const read = readEscPos(bytes);
     const ticket: SampleTicket = {
       id: this.nextId++,
       printer: item.role,
       printerName: item.name,
-      receivedAt: new Date(this.now()).toISOString(),
+      receivedAt: receivedAt ?? new Date(this.now()).toISOString(),
       byteCount: bytes.length,
       complete,
       lines: read.lines,
@@ -164,6 +246,21 @@ export class SamplePrinters {
     };
     this.kept.push({ ticket, read, bytes });
     if (this.kept.length > keptTickets) this.kept.splice(0, this.kept.length - keptTickets);
+    const file = this.paperFile;
+    if (file) {
+      const line: PaperLine = {
+        id: ticket.id,
+        printer: item.role,
+        receivedAt: ticket.receivedAt,
+        complete,
+        bytes: bytes.toString('base64'),
+      };
+      this.paperWrites = this.paperWrites.then(() =>
+        appendFile(file, JSON.stringify(line) + '\n', { mode: ownerOnlyFileMode }).catch((e: unknown) => {
+          console.warn(`sample printers: a ticket could not be kept in ${file}: ${String(e)}`);
+        }),
+      );
+    }
     for (const w of [...this.waiters]) w();
   }
 
@@ -214,6 +311,7 @@ export class SamplePrinters {
 
   async close(): Promise<void> {
     for (const s of this.sockets) s.destroy();
+    await this.paperWrites;
     await Promise.all(
       this.servers.map(
         (server) => new Promise<void>((resolve) => (server.listening ? server.close(() => resolve()) : resolve())),
