@@ -7,6 +7,7 @@ import { CalendarIcon, WifiIcon } from '../../../controls/icons';
 import { useTr } from '../../../shell/appearance';
 import { clockText } from './clock_text';
 import './system_menu.css';
+import { pageRect } from '../../../controls/responsive';
 
 export { clockText };
 
@@ -130,7 +131,7 @@ export function RightTopBar({ state, actions }: HomeSlotProps) {
           testId="home-top-cash-drawer"
           label="cash drawer"
           onTap={(el) => {
-            const r = el.getBoundingClientRect();
+            const r = pageRect(el);
             run(actions.onCashDrawer(r.width, r.height));
           }}
         />
@@ -164,7 +165,7 @@ export function RightTopBar({ state, actions }: HomeSlotProps) {
           testId="home-top-printer"
           label="printer state"
           onTap={(el) => {
-            const r = el.getBoundingClientRect();
+            const r = pageRect(el);
             run(actions.onShowPrinterStatePop(r.left, r.top));
           }}
         />

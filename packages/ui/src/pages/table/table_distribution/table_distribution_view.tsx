@@ -17,6 +17,7 @@ import { useAppearance, useTr } from '../../../shell/appearance';
 import { useActions, useControllerState } from '../../../shell/use_mirror';
 import type { RouteViewProps } from '../../../shell/view_tables';
 import './table_distribution.css';
+import { pageRect, pageViewport } from '../../../controls/responsive';
 
 const toolTint = 0xff2d2c32;
 const barColour = 0xff3b3e46;
@@ -164,7 +165,9 @@ export function TableDistributionComponent({ controllerId }: TableDistributionCo
     const report = () => {
       const win = el.ownerDocument.defaultView;
       if (!win) return;
-      void actions.onCanvasLayout(win.innerWidth, win.innerHeight, el.getBoundingClientRect().top).catch(() => {});
+      // The map is drawn with styles, so it is sized in the page's own pixels.
+      const screen = pageViewport(win);
+      void actions.onCanvasLayout(screen.width, screen.height, pageRect(el).top).catch(() => {});
     };
     report();
     const win = el.ownerDocument.defaultView;
