@@ -1,5 +1,4 @@
 import { mkdir } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
@@ -142,6 +141,20 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
     return canvas.measureText(text).width > room + 1;
   };
 
+  // Under a bar that stays put while a list scrolls beneath it, what is
+  // covered now comes out as the list moves on: only at the list's end (where
+  // the walk also looks) is covered for good.
+  const comesOutByScrolling = (el: Element, at: { x: number; y: number }): boolean => {
+    for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+      const s = getComputedStyle(up);
+      if (!scrolls(up, s, 'y')) continue;
+      const box = up.getBoundingClientRect();
+      const lower = at.y > box.top + box.height / 2;
+      return lower ? up.scrollTop + up.clientHeight < up.scrollHeight - 1 : up.scrollTop > 1;
+    }
+    return false;
+  };
+
   // Something a person should see that the window cuts off: past any edge in
   // part, or wholly past the right or bottom edge (where a page that does not
   // fit pushes it), with no scrolling box around it to bring it in. A box
@@ -216,6 +229,7 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
       });
     const cover = coverOf(el, at);
     if (cover === 'layer') continue;
+    if (cover !== 'none' && comesOutByScrolling(el, at)) continue;
     if (cover !== 'none') {
       // Drawn where a finger goes, but something else (a label, a bar, an empty box) takes the tap.
       problems.push({ check: 'covered-target', what: `${describe(el)} under ${describe(cover)}` });
@@ -268,11 +282,13 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
     const cover = coverOf(parent, at);
     if (cover !== 'none') {
       // Text under a bar or a box is text nobody reads; a dialog over it is meant to be.
-      if (cover !== 'layer' && once(`h${describe(parent)}`))
+      if (cover !== 'layer' && !comesOutByScrolling(parent, at) && once(`h${describe(parent)}`))
         problems.push({ check: 'covered-text', what: `${describe(parent)} under ${describe(cover)}` });
       continue;
     }
-    const size = parseFloat(getComputedStyle(parent).fontSize);
+    // As drawn: a page enlarged by CSS zoom keeps its declared sizes in the computed style.
+    const zoom = (parent as Element & { currentCSSZoom?: number }).currentCSSZoom ?? 1;
+    const size = parseFloat(getComputedStyle(parent).fontSize) * zoom;
     const what = describe(parent);
     if (size < opts.minText - 0.05 && once(`t${what}`)) {
       problems.push({ check: 'small-text', what, size: `${Math.round(size * 10) / 10}px` });
@@ -294,10 +310,16 @@ export async function lookProblems(page: Page, opts: LookOptions = {}): Promise<
   return (await page.evaluate(script)) as LookProblem[];
 }
 
-/** The folder a run keeps its screenshots in: `OSTREL_E2E_ARTIFACTS`, else the system's temp folder. */
+/**
+ * The folder a run keeps its screenshots in: `OSTREL_E2E_ARTIFACTS`, else the
+ * end-to-end output folder `test-results/e2e/` at the top of the repository
+ * (kept out of git, kept by CI after the run).
+ */
 export function artifactsDir(run: string): string {
-  return join(process.env.OSTREL_E2E_ARTIFACTS ?? join(tmpdir(), 'ostrel-e2e-artifacts'), run);
+  return join(process.env.OSTREL_E2E_ARTIFACTS ?? e2eOutputDir, run);
 }
+
+const e2eOutputDir = join(import.meta.dirname, '..', '..', '..', '..', 'test-results', 'e2e');
 
 /**
  * Takes a screenshot of the window into `dir` as `<name>.png` and judges it.

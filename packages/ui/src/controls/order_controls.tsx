@@ -16,6 +16,7 @@ import { VaelThrottleTextButton } from './buttons/vael_throttle_text_button';
 import { themeColor } from './color';
 import { TextEditingController } from './keyboards/text_editing_controller';
 import { VaelAutoSelectTextField } from './text_fields';
+import { SearchIcon } from './icons';
 
 /**
  * Draws a QR code matrix as black squares from the top left corner, each
@@ -279,7 +280,9 @@ export function AccountPicker<T extends { cusName?: string }>({
   return (
     <div className="account-picker">
       <div className="account-picker-filter">
-        <span aria-hidden="true">🔍</span>
+        <span className="account-picker-search-icon" aria-hidden="true">
+          <SearchIcon size={20} />
+        </span>
         <VaelAutoSelectTextField
           controller={controller}
           hintText={tr('search')}
