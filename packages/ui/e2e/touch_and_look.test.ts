@@ -215,6 +215,14 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
       await expect.poll(step, { timeout: 30_000 }).toBe('Charge');
       await page.getByTestId('payment-widget').waitFor();
       await look('charge');
+      // The account picker an order without a customer charges on account from, and back out of it.
+      await page.getByTestId('tender-grid').getByRole('button', { name: 'On account' }).click();
+      const accounts = page.getByTestId('account-picker-view');
+      await accounts.waitFor();
+      await accounts.locator('.account-cell').nth(1).waitFor();
+      await look('on-account');
+      await accounts.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await accounts.waitFor({ state: 'detached' });
       // A note bigger than the total: change is due.
       await page.getByTestId('quick-cash-row').getByRole('button', { name: '60', exact: true }).click();
       await page.getByTestId('pay-change').waitFor({ timeout: 30_000 });

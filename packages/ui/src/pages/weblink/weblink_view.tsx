@@ -1,5 +1,7 @@
 import type { WeblinkController, WeblinkState } from '@ostrel/app/pages/weblink/weblink_controller';
 import { VaelScaffold } from '../../controls/vael_scaffold';
+import { ChevronIcon } from '../../controls/icons';
+import { minTapTarget } from '../../controls/responsive';
 import { themeColor } from '../../controls/color';
 import { VaelThrottleTextButton } from '../../controls/buttons/vael_throttle_text_button';
 import { useTr } from '../../shell/appearance';
@@ -33,10 +35,20 @@ export function WeblinkPage({ page }: RouteViewProps) {
         <button
           type="button"
           aria-label="back"
-          style={{ background: 'none', border: 0, color: '#fff', fontSize: 24 }}
+          style={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            minWidth: minTapTarget,
+            minHeight: minTapTarget,
+            background: 'none',
+            border: 0,
+            color: '#fff',
+            cursor: 'pointer',
+          }}
           onClick={() => void actions.back().catch(() => {})}
         >
-          ←
+          <ChevronIcon size={26} direction="left" />
         </button>
         <span data-testid="weblink-title">{state?.title ?? ''}</span>
       </div>
