@@ -248,6 +248,7 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
         void nav.toNamed(route, args).catch(() => {});
         await page.locator(shown(route)).waitFor({ timeout: 30_000 });
         if (how.ready) await page.locator(how.ready).first().waitFor({ timeout: 30_000 });
+        await how.show?.(page);
         // Let its first load land.
         await page.waitForTimeout(600);
         const shot = `page-${route.slice(1)}`;

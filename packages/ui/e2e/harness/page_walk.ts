@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import type { RunningTerminal } from '@ostrel/app/terminal';
 
 /**
@@ -14,6 +15,8 @@ export type PageLook =
   | {
       args?: (t: RunningTerminal) => unknown;
       ready?: string;
+      /** Taps that bring the page to what it shows with data (a list's row opened beside it). */
+      show?: (page: Page) => Promise<void>;
       scroll?: string;
     }
   /** Reached on the walk's own road (login, settings, sale, table map, combo): the screenshot it takes. */
@@ -40,7 +43,16 @@ export const pageLooks: Readonly<Record<string, PageLook>> = {
   '/MenuLinkPage': { onTheRoad: 'combo' },
   '/TableSelectPage': { onTheRoad: 'table-map' },
   '/SubScreenPage': {},
-  '/OrderListPage': { ready: '[data-testid="order-list-page"]' },
+  // The paid order the walk sold, its detail beside the list, scrolled to its end.
+  '/OrderListPage': {
+    ready: '[data-testid="order-list-page"]',
+    show: async (page) => {
+      await page.getByTestId('order-list-tab-paid').click();
+      await page.getByTestId('order-list-row').first().click();
+      await page.getByTestId('order-detail-panel').waitFor();
+    },
+    scroll: '[data-testid="order-detail-panel"] .odp-scroll',
+  },
   '/OrderDetailPage': { args: lastOrder, scroll: '.odp-scroll' },
   '/AllOrdersPage': {},
   '/MergeTablePage': {},
