@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { TerminalSettingsKey } from '@ostrel/app/config/terminal_settings_key';
@@ -16,6 +17,8 @@ import {
 import type { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
 import { Viewports, describeE2e, launchBrowser, startTill, type Till } from './harness/till_harness';
 import { freeTcpPort, freeUdpPort } from '@ostrel/testkit';
+import { layoutZoom } from '@ostrel/app/theme/app_text_style';
+import { artifactsDir, lookAt } from './harness/look_checks';
 
 async function until<T>(what: () => Promise<T | undefined>, ms = 20_000): Promise<T> {
   const end = Date.now() + ms;
@@ -168,6 +171,9 @@ describeE2e('the kitchen screen page in Chromium', () => {
     const page = await openScreen(Viewports.till, '?screen=1&station=KITCHEN');
     const card = page.locator(`[data-order="${orderCode}"]`);
     await card.waitFor({ timeout: 15_000 });
+    expect(
+      await lookAt(page, join(artifactsDir('touch_and_look'), '1280x800'), 'kitchen-screen', { root: '.kds' }),
+    ).toEqual([]);
     expect(await card.locator('.kds-table').textContent()).toBe('Table T7');
     expect(await card.locator('.kds-name').allTextContents()).toEqual(['Burger', 'Fries']);
 
@@ -224,6 +230,22 @@ describeE2e('the kitchen screen page in Chromium', () => {
     await card.getByRole('button', { name: 'Done Fries' }).waitFor({ timeout: 10_000 });
     const box = await card.boundingBox();
     expect(box!.x + box!.width).toBeLessThanOrEqual(Viewports.fullHd.width);
+    // The kitchen's big screen shows the till's layout enlarged, text and all.
+    const { width, height } = Viewports.fullHd;
+    expect(
+      await lookAt(page, join(artifactsDir('touch_and_look'), '1920x1080'), 'kitchen-screen', {
+        root: '.kds',
+        minText: 12 * layoutZoom(width, height),
+      }),
+    ).toEqual([]);
+    // The order code is one line over the card, not wrapped beside the table.
+    const lines = await card.locator('.kds-order').evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(lines).toBe(1);
+    expect(box!.width).toBeGreaterThan(300 * layoutZoom(width, height));
     await page.context().close();
   });
 });

@@ -11,6 +11,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { artifactsDir, lookAt } from './harness/look_checks';
 import { Viewports, describeE2e, launchBrowser, startTill, type Till } from './harness/till_harness';
+import { layoutZoom } from '@ostrel/app/theme/app_text_style';
 
 // The detail dialog of an online order over the sample back office's
 // orders: the order in full, accepted (its kitchen ticket printed once),
@@ -118,7 +119,8 @@ describeE2e('the online order detail dialog', () => {
     expect(await dialog.getByTestId('ood-payment-records').innerText()).toContain('Card · $43.0');
     expect(await dialog.getByTestId('ood-more-info').innerText()).toContain('Web · W-1001');
     const box = (await dialog.boundingBox())!;
-    expect(box.width).toBeLessThanOrEqual(560);
+    // At most 560 px of the till's layout, enlarged with it on a bigger screen.
+    expect(box.width).toBeLessThanOrEqual(560 * layoutZoom(viewport.width, viewport.height) + 0.5);
     expect(Math.round(box.height)).toBe(Math.round(viewport.height * 0.88));
     expect(
       await lookAt(till.page, artifactsDir(`online-order-detail-${name}`), 'waiting', {

@@ -9,8 +9,11 @@ import {
   type SampleCloudModule,
 } from '@ostrel/app/first_start_cloud';
 import { homeLogicOf } from '@ostrel/app/pages/sale/home/home_deps_runtime';
+import { tillRouteNames } from '@ostrel/app/routes/route_names';
+import { layoutZoom } from '@ostrel/app/theme/app_text_style';
 import { type TempDir, createTempDir, freeTcpPort, freeUdpPort } from '@ostrel/testkit';
 import { artifactsDir, lookAt } from './harness/look_checks';
+import { pagesToOpen } from './harness/page_walk';
 import { Viewports, describeE2e, launchBrowser } from './harness/till_harness';
 
 // Every screen and dialog a new cashier reaches at the sample branch, as npm
@@ -72,8 +75,9 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
       const folder = join(shots, name);
       const found: string[] = [];
       await mkdir(folder, { recursive: true });
-      // The check's text minimum is for the till size; the bigger screen's text grows with it.
-      const minText = 12 * (viewport.width / Viewports.till.width);
+      // The check's text minimum is for the till size; a bigger screen shows the till's layout
+      // enlarged by the smaller of its two ratios to it, and its text with it.
+      const minText = 12 * layoutZoom(viewport.width, viewport.height);
       // What each screen showed wrong, also written beside its screenshots as it is found.
       const record = async (lines: string[]) => {
         found.push(...lines);
@@ -211,6 +215,14 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
       await expect.poll(step, { timeout: 30_000 }).toBe('Charge');
       await page.getByTestId('payment-widget').waitFor();
       await look('charge');
+      // The account picker an order without a customer charges on account from, and back out of it.
+      await page.getByTestId('tender-grid').getByRole('button', { name: 'On account' }).click();
+      const accounts = page.getByTestId('account-picker-view');
+      await accounts.waitFor();
+      await accounts.locator('.account-cell').nth(1).waitFor();
+      await look('on-account');
+      await accounts.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await accounts.waitFor({ state: 'detached' });
       // A note bigger than the total: change is due.
       await page.getByTestId('quick-cash-row').getByRole('button', { name: '60', exact: true }).click();
       await page.getByTestId('pay-change').waitFor({ timeout: 30_000 });
@@ -229,6 +241,27 @@ describeE2e('every till screen, sized for fingers, in Chromium', () => {
       await page.getByRole('button', { name: 'Completed', exact: true }).click();
       await expect.poll(step, { timeout: 30_000 }).toBe('Normal');
       await look('fresh-order');
+
+      // Every other page, opened over the sale screen as its menus open it, then closed back to it.
+      for (const [route, how] of pagesToOpen(tillRouteNames.map((r) => r.name))) {
+        const args = how.args ? await how.args(terminal) : undefined;
+        void nav.toNamed(route, args).catch(() => {});
+        await page.locator(shown(route)).waitFor({ timeout: 30_000 });
+        if (how.ready) await page.locator(how.ready).first().waitFor({ timeout: 30_000 });
+        await how.show?.(page);
+        // Let its first load land.
+        await page.waitForTimeout(600);
+        const shot = `page-${route.slice(1)}`;
+        await record(
+          await lookAt(page, folder, shot, {
+            minText,
+            ...(how.scroll && (await page.locator(how.scroll).count()) ? { scroll: how.scroll } : {}),
+          }),
+        );
+        nav.dismissAllDialogs('logic');
+        nav.popUntil('/HomePage');
+        await page.locator(shown('/HomePage')).waitFor({ timeout: 30_000 });
+      }
 
       // Dine-in: the table map and the guests dialog, left without seating anyone.
       await page.locator('[data-testid="cart-service-type"]').click();

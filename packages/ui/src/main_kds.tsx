@@ -9,7 +9,8 @@ import './kds/kds.css';
 const params = new URLSearchParams(location.search);
 const dark = params.get('theme') ? params.get('theme') === 'dark' : matchMedia('(prefers-color-scheme: dark)').matches;
 document.documentElement.dataset.theme = dark ? 'dark' : 'light';
-installTheme(window);
+// Laid out like the till: a bigger kitchen screen shows the same cards enlarged.
+installTheme(window, { zoom: true });
 const screen = new KdsScreen({
   base: location.origin,
   screen: screenOf(location.search),

@@ -7,6 +7,20 @@
 /** The till is laid out for this screen and scaled to the real one. */
 export const designSize = { width: 1024, height: 768 } as const;
 
+/**
+ * The till's screens are drawn for this size of window. A bigger window shows
+ * the same layout enlarged as a whole, by the smaller of its two ratios to
+ * this size (1.35 at 1920 x 1080), so every page keeps the proportions it has
+ * here; a smaller one is not shrunk.
+ */
+export const tillLayoutSize = { width: 1280, height: 800 } as const;
+
+/** How much a window of this size enlarges the till's layout (`tillLayoutSize`); never below 1. */
+export function layoutZoom(width: number, height: number): number {
+  const z = Math.min(width / tillLayoutSize.width, height / tillLayoutSize.height);
+  return Number.isFinite(z) && z > 1 ? Math.round(z * 1000) / 1000 : 1;
+}
+
 /** In split-screen mode a screen lower than this counts as this high. */
 export const splitScreenMinHeight = 700;
 

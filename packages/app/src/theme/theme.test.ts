@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppTextStyle, screenAdaptation, textStylePixels } from './app_text_style';
+import { AppTextStyle, layoutZoom, screenAdaptation, textStylePixels } from './app_text_style';
 import { themeCssText } from './theme_css';
 import { argbToCss, colorVariable, VaelColorTheme, vaelColorNames } from './vael_color_theme';
 
@@ -19,6 +19,31 @@ describe('screen adaptation', () => {
 
   it('keeps miniMedium heavier than the other medium styles', () => {
     expect([AppTextStyle.miniMedium.weight, AppTextStyle.smallMedium.weight]).toEqual([600, 500]);
+  });
+});
+
+describe('the layout scale of a bigger window', () => {
+  it.each([
+    ['the till itself', 1280, 800, 1],
+    ['full HD, held by its height', 1920, 1080, 1.35],
+    ['a wide short window, held by its height', 2560, 800, 1],
+    ['a tall narrow window, held by its width', 1600, 1600, 1.25],
+    ['4K', 3840, 2160, 2.7],
+    ['a smaller window is never shrunk', 1024, 768, 1],
+    ['a window not yet laid out', 0, 0, 1],
+  ])('%s (%s x %s): %s', (_n, w, h, zoom) => {
+    expect(layoutZoom(w, h)).toBe(zoom);
+  });
+
+  it('keeps every size drawn from the scale variables as it was without the enlargement', () => {
+    // The variables are worked out for the window inside the enlargement, then enlarged by it.
+    const [w, h] = [1920, 1080];
+    const z = layoutZoom(w, h);
+    const inside = screenAdaptation(w / z, h / z);
+    const plain = screenAdaptation(w, h);
+    expect(inside.widthFactor * z).toBeCloseTo(plain.widthFactor, 9);
+    expect(inside.heightFactor * z).toBeCloseTo(plain.heightFactor, 9);
+    expect(inside.fontFactor * z).toBeCloseTo(plain.fontFactor, 9);
   });
 });
 

@@ -27,6 +27,9 @@ export function themeCssText(): string {
   lines.push(':root {');
   lines.push('  --design-width: 1024;', '  --design-height: 768;');
   lines.push('  --sw: 1;', '  --sh: 1;', '  --asp: 1;');
+  // The window's own hundredths, whatever the layout's enlargement: vw and vh
+  // inside an enlarged page grow with it, these do not.
+  lines.push('  --zoom: 1;', '  --vw: calc(1vw / var(--zoom));', '  --vh: calc(1vh / var(--zoom));');
   for (const [name, size] of Object.entries(AppFontSize)) {
     lines.push(`  ${fontSizeVariable(name as AppFontSizeName)}: calc(${size}px * var(--asp));`);
   }

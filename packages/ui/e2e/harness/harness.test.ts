@@ -36,9 +36,13 @@ describeE2e('the till harness', () => {
     const size = await page
       .locator('.shell-page:not([hidden]) .settings-switch-row .text-normal-regular')
       .first()
-      .evaluate((el) => getComputedStyle(el).fontSize);
-    // A 15 design size on a 1920 wide screen: 15 x 1920 / 1024.
-    expect(size).toBe('28.125px');
+      .evaluate(
+        (el) =>
+          parseFloat(getComputedStyle(el).fontSize) *
+          ((el as Element & { currentCSSZoom?: number }).currentCSSZoom ?? 1),
+      );
+    // A 15 design size on a 1920 wide screen, as drawn (the layout enlarged as a whole): 15 x 1920 / 1024.
+    expect(size).toBeCloseTo(28.125, 2);
     await page.setViewportSize(Viewports.till);
     await page.waitForFunction(() => document.documentElement.style.getPropertyValue('--asp') === '1.25');
   });

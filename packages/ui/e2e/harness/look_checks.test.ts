@@ -120,6 +120,61 @@ describeE2e('the touch-and-look checks', () => {
     expect(await judge(body)).toContain(want);
   });
 
+  it.each([
+    [
+      'a field hint wider than its field',
+      `<input placeholder="Total amount" style="width:70px;height:48px;font-size:16px;padding:0 4px">`,
+      'clipped-text input "Total amount"',
+    ],
+    [
+      'a drop-down whose choice its button cuts off',
+      `<button ${styled.replace('min-width:48px', 'width:90px;overflow:hidden;white-space:nowrap')}>All meal types</button>`,
+      'clipped-text button "All meal types" in button "All meal types"',
+    ],
+    [
+      'a clock cut by the bar it sits in',
+      `<div style="width:40px;overflow:hidden;white-space:nowrap"><span>03:54:12</span></div>`,
+      'clipped-text span "03:54:12" in div "03:54:12"',
+    ],
+    [
+      'a row under the bar at the end of its page',
+      `<div style="position:relative;height:200px"><span style="position:absolute;left:0;bottom:10px">Terminal</span>
+        <div class="button-bar" style="position:absolute;left:0;right:0;bottom:0;height:60px;background:#fff"></div></div>`,
+      'covered-text span "Terminal" under div.button-bar',
+    ],
+    [
+      'buttons below the fold of a page that does not scroll',
+      `<div style="height:800px;overflow:hidden"><div style="height:790px"></div><button ${styled}>OK</button></div>`,
+      'off-screen button "OK" 48x48',
+    ],
+    [
+      'a button wholly past the right edge',
+      `<div style="display:flex;width:1400px"><div style="width:1300px;flex:none"></div><button ${styled}>Exit</button></div>`,
+      'off-screen button "Exit" 48x48',
+    ],
+  ])('catches %s', async (_n, body, want) => {
+    expect(await judge(body)).toContain(want);
+  });
+
+  it('lets text be cut or out of sight where a finger brings it back or it is put away on purpose', async () => {
+    const problems = await judge(`
+      <div style="position:absolute;left:0;top:0;width:200px;height:100px;overflow:auto">
+        <div style="height:300px"></div><span>below the end of a list</span><button ${styled}>More</button>
+      </div>
+      <div style="position:absolute;left:300px;top:0;width:120px;overflow-x:auto;white-space:nowrap">
+        <span>a strip of tabs scrolled sideways, longer than its box</span>
+      </div>
+      <div style="position:absolute;left:0;top:200px;width:200px;height:60px;overflow:hidden">
+        <div style="height:60px"></div><button ${styled}>next slide</button>
+      </div>
+      <div style="position:absolute;right:0;top:0;width:300px;height:800px;transform:translateX(100%)">
+        <button ${styled}>a drawer put away</button>
+      </div>
+      <input placeholder="Search" style="position:absolute;left:0;top:300px;width:300px;height:48px;font-size:16px">
+      <span style="position:absolute;left:0;top:400px">Terminal T01</span>`);
+    expect(problems).toEqual([]);
+  });
+
   it('takes other limits, such as the bigger text of a bigger screen', async () => {
     expect(await judge('<span style="font-size:16px">Mains</span>', { minText: 18 })).toEqual([
       'small-text span "Mains" 16px',

@@ -1,16 +1,25 @@
 import { mkdir } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 /**
  * What a cashier meets on a touch screen, judged in the running window:
  * browser-native widgets, buttons left in the browser's own look, targets too
- * small for a finger, text too small to read, and symbol characters standing
- * in for pictures (they depend on the kiosk's fonts and show as boxes).
+ * small for a finger, text too small to read, symbol characters standing in
+ * for pictures (they depend on the kiosk's fonts and show as boxes), text cut
+ * off by its box or hidden under something else, and controls or text the
+ * window cuts off with no way to scroll them in.
  */
 export type LookCheck =
-  'native-control' | 'unstyled-button' | 'small-target' | 'covered-target' | 'small-text' | 'symbol-icon';
+  | 'native-control'
+  | 'unstyled-button'
+  | 'small-target'
+  | 'covered-target'
+  | 'small-text'
+  | 'symbol-icon'
+  | 'clipped-text'
+  | 'covered-text'
+  | 'off-screen';
 
 export interface LookProblem {
   check: LookCheck;
@@ -85,6 +94,92 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
     const at = drawn(el, rect);
     return !!at && coverOf(el, at) === 'none';
   };
+  const seen = new Set<string>();
+  const once = (key: string): boolean => !seen.has(key) && !!seen.add(key);
+
+  // A box that cuts off what overflows it, and whether a finger can scroll it
+  // there (then what lies beyond is reached by scrolling, as the walk does).
+  const clips = (s: CSSStyleDeclaration, axis: 'x' | 'y') => (axis === 'x' ? s.overflowX : s.overflowY) !== 'visible';
+  const scrolls = (el: Element, s: CSSStyleDeclaration, axis: 'x' | 'y') => {
+    const o = axis === 'x' ? s.overflowX : s.overflowY;
+    if (o !== 'auto' && o !== 'scroll') return false;
+    return axis === 'x' ? el.scrollWidth > el.clientWidth + 1 : el.scrollHeight > el.clientHeight + 1;
+  };
+  const seenStyle = (el: Element) => {
+    const s = getComputedStyle(el);
+    return s.visibility === 'visible' && Number(s.opacity) > 0;
+  };
+  const inWindow = (r: DOMRect) => r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight;
+
+  // Text wider (or taller) than a box that cuts it off and cannot be scrolled:
+  // "Total amou", "03:54:". The nearest scrolling box ends the search.
+  const clippedBy = (from: Element, rect: DOMRect): Element | null => {
+    for (let up: Element | null = from; up && up !== document.body; up = up.parentElement) {
+      const s = getComputedStyle(up);
+      const box = up.getBoundingClientRect();
+      for (const axis of ['x', 'y'] as const) {
+        if (!clips(s, axis)) continue;
+        if (scrolls(up, s, axis)) return null;
+        const out =
+          axis === 'x'
+            ? rect.right > box.right + 1 || rect.left < box.left - 1
+            : rect.bottom > box.bottom + 1 || rect.top < box.top - 1;
+        if (out) return up;
+      }
+    }
+    return null;
+  };
+  // Text in a field: its value, or its hint while empty, against the room inside the field.
+  const canvas = document.createElement('canvas').getContext('2d');
+  const fieldTextCut = (el: HTMLInputElement | HTMLTextAreaElement): boolean => {
+    if (!canvas || el.tagName === 'TEXTAREA') return false;
+    const text = el.value || el.placeholder;
+    if (!text || el.type === 'password') return false;
+    const s = getComputedStyle(el);
+    canvas.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+    const room = el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+    return canvas.measureText(text).width > room + 1;
+  };
+
+  // Under a bar that stays put while a list scrolls beneath it, what is
+  // covered now comes out as the list moves on: only at the list's end (where
+  // the walk also looks) is covered for good.
+  const comesOutByScrolling = (el: Element, at: { x: number; y: number }): boolean => {
+    for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+      const s = getComputedStyle(up);
+      if (!scrolls(up, s, 'y')) continue;
+      const box = up.getBoundingClientRect();
+      const lower = at.y > box.top + box.height / 2;
+      return lower ? up.scrollTop + up.clientHeight < up.scrollHeight - 1 : up.scrollTop > 1;
+    }
+    return false;
+  };
+
+  // Something a person should see that the window cuts off: past any edge in
+  // part, or wholly past the right or bottom edge (where a page that does not
+  // fit pushes it), with no scrolling box around it to bring it in. A box
+  // clipped away inside a box on screen, or slid out by a transform (a drawer
+  // put away), is hidden on purpose.
+  const offScreen = (el: Element, rect: DOMRect): boolean => {
+    if (rect.width < 1 || rect.height < 1 || !seenStyle(el)) return false;
+    const wholly = !inWindow(rect);
+    const cut = rect.left < -1 || rect.top < -1 || rect.right > innerWidth + 1 || rect.bottom > innerHeight + 1;
+    if (!cut) return false;
+    if (wholly && (rect.right <= 0 || rect.bottom <= 0)) return false;
+    for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+      const s = getComputedStyle(up);
+      if (s.display === 'none' || !seenStyle(up)) return false;
+      if (wholly && s.transform !== 'none') return false;
+      if (scrolls(up, s, 'x') || scrolls(up, s, 'y')) return false;
+      if (clips(s, 'x') || clips(s, 'y')) {
+        const box = up.getBoundingClientRect();
+        const inBox = rect.right > box.left && rect.left < box.right && rect.bottom > box.top && rect.top < box.bottom;
+        const boxOnScreen = box.right <= innerWidth + 1 && box.bottom <= innerHeight + 1;
+        if (!inBox && boxOnScreen) return false;
+      }
+    }
+    return true;
+  };
 
   // The browser's own button, drawn where no page style reaches it.
   const host = document.createElement('div');
@@ -119,10 +214,22 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
   }
   for (const el of targets) {
     const rect = el.getBoundingClientRect();
+    if (offScreen(el, rect) && once(`o${describe(el)}`))
+      problems.push({
+        check: 'off-screen',
+        what: describe(el),
+        size: `${Math.round(rect.width)}x${Math.round(rect.height)}`,
+      });
     const at = drawn(el, rect);
     if (!at) continue;
+    if ((el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') && fieldTextCut(el as HTMLInputElement))
+      problems.push({
+        check: 'clipped-text',
+        what: `${describe(el)} "${(el as HTMLInputElement).value || (el as HTMLInputElement).placeholder}"`,
+      });
     const cover = coverOf(el, at);
     if (cover === 'layer') continue;
+    if (cover !== 'none' && comesOutByScrolling(el, at)) continue;
     if (cover !== 'none') {
       // Drawn where a finger goes, but something else (a label, a bar, an empty box) takes the tap.
       problems.push({ check: 'covered-target', what: `${describe(el)} under ${describe(cover)}` });
@@ -155,7 +262,6 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
     return null;
   };
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-  const seen = new Set<string>();
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = (node.textContent ?? '').trim();
     const parent = node.parentElement;
@@ -163,16 +269,32 @@ function judge(opts: Required<LookOptions>): LookProblem[] {
     const range = document.createRange();
     range.selectNodeContents(node);
     const rect = range.getBoundingClientRect();
-    if (!onTop(parent, rect)) continue;
-    const size = parseFloat(getComputedStyle(parent).fontSize);
+    if (offScreen(parent, rect) && once(`o${describe(parent)}`))
+      problems.push({ check: 'off-screen', what: describe(parent) });
+    const at = drawn(parent, rect);
+    if (!at) continue;
+    const clipper = clippedBy(parent, rect);
+    if (clipper && once(`c${describe(parent)}`))
+      problems.push({
+        check: 'clipped-text',
+        what: `${describe(parent)} in ${describe(clipper).slice(0, 30)}`,
+      });
+    const cover = coverOf(parent, at);
+    if (cover !== 'none') {
+      // Text under a bar or a box is text nobody reads; a dialog over it is meant to be.
+      if (cover !== 'layer' && !comesOutByScrolling(parent, at) && once(`h${describe(parent)}`))
+        problems.push({ check: 'covered-text', what: `${describe(parent)} under ${describe(cover)}` });
+      continue;
+    }
+    // As drawn: a page enlarged by CSS zoom keeps its declared sizes in the computed style.
+    const zoom = (parent as Element & { currentCSSZoom?: number }).currentCSSZoom ?? 1;
+    const size = parseFloat(getComputedStyle(parent).fontSize) * zoom;
     const what = describe(parent);
-    if (size < opts.minText - 0.05 && !seen.has(`t${what}`)) {
-      seen.add(`t${what}`);
+    if (size < opts.minText - 0.05 && once(`t${what}`)) {
       problems.push({ check: 'small-text', what, size: `${Math.round(size * 10) / 10}px` });
     }
     const ch = symbolIn(text);
-    if (ch && !seen.has(`s${what}`)) {
-      seen.add(`s${what}`);
+    if (ch && once(`s${what}`)) {
       problems.push({ check: 'symbol-icon', what: `${what} (U+${ch.codePointAt(0)!.toString(16).toUpperCase()})` });
     }
   }
@@ -188,10 +310,16 @@ export async function lookProblems(page: Page, opts: LookOptions = {}): Promise<
   return (await page.evaluate(script)) as LookProblem[];
 }
 
-/** The folder a run keeps its screenshots in: `OSTREL_E2E_ARTIFACTS`, else the system's temp folder. */
+/**
+ * The folder a run keeps its screenshots in: `OSTREL_E2E_ARTIFACTS`, else the
+ * end-to-end output folder `test-results/e2e/` at the top of the repository
+ * (kept out of git, kept by CI after the run).
+ */
 export function artifactsDir(run: string): string {
-  return join(process.env.OSTREL_E2E_ARTIFACTS ?? join(tmpdir(), 'ostrel-e2e-artifacts'), run);
+  return join(process.env.OSTREL_E2E_ARTIFACTS ?? e2eOutputDir, run);
 }
+
+const e2eOutputDir = join(import.meta.dirname, '..', '..', '..', '..', 'test-results', 'e2e');
 
 /**
  * Takes a screenshot of the window into `dir` as `<name>.png` and judges it.

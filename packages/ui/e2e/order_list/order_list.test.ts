@@ -6,6 +6,7 @@ import { shortButtons } from '../harness/look_checks';
 import { dbRows, orderNo, preparePayment, seedPaymentBranch } from '../payment_panel/payment_panel_fixture';
 import { dismissPrinterHint } from '../sale_screen/cash_tenders';
 import { openSaleScreen, startSaleTill } from '../sale_screen/sale_screen_fixture';
+import { layoutZoom } from '@ostrel/app/theme/app_text_style';
 
 // Today's order list from the sale screen's side menu, over an order paid in
 // cash on the payment panel and stored in the till's SQLite file.
@@ -77,7 +78,8 @@ describeE2e("today's order list in Chromium", () => {
     await page.setViewportSize(Viewports.fullHd);
     const left = await page.locator('.ol-left').boundingBox();
     const right = await page.getByTestId('order-list-detail').boundingBox();
-    expect(left?.width).toBe(400);
+    // The list keeps its share of the screen: the till's 400 px, enlarged with the whole layout.
+    expect(left?.width).toBeCloseTo(400 * layoutZoom(Viewports.fullHd.width, Viewports.fullHd.height), 0);
     expect((right?.width ?? 0) + (left?.width ?? 0)).toBeGreaterThan(1900);
     await tapTargetsHigh(page);
     await page.screenshot({ path: '/tmp/100-order-list-1920.png' });

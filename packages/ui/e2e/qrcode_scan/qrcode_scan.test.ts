@@ -4,6 +4,7 @@ import { TillRoutes } from '@ostrel/app/routes/route_names';
 import { fakeCameraOf } from '../harness/fake_camera';
 import { artifactsDir, lookAt } from '../harness/look_checks';
 import { describeE2e, launchBrowser, startTill, Viewports, type Till } from '../harness/till_harness';
+import { layoutZoom } from '@ostrel/app/theme/app_text_style';
 
 // A fresh till on the sample back office, its browser's camera a fake one
 // that films a member card's QR code: the customer dialog's QR button opens
@@ -91,7 +92,9 @@ describeE2e('the camera scan in Chromium', () => {
       expect(await scan.getByTestId('qrcode-scan-notice').textContent()).toContain('No camera is available');
       expect(await lookAt(page, folder, `no-camera-${size}`)).toEqual([]);
       const cancel = await scan.getByRole('button', { name: 'Cancel' }).boundingBox();
-      expect([cancel!.x, cancel!.y]).toEqual([35, 50]);
+      // The till's place for it, enlarged with the whole layout on a bigger screen.
+      const z = layoutZoom(viewport.width, viewport.height);
+      expect([cancel!.x, cancel!.y]).toEqual([35 * z, 50 * z]);
       await scan.getByRole('button', { name: 'Cancel' }).click();
       await expect.poll(top).toBe(null);
       await dialog.waitFor();

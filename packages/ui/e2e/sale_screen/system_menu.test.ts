@@ -9,6 +9,7 @@ import { miaOverLeo, permissionDialog, stubStaffCheck } from '../harness/staff_c
 import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
 import { addCartLines } from './cart_lines_seam';
 import { openSaleScreen, saleMenu, startSaleTill } from './sale_screen_fixture';
+import { layoutZoom } from '@ostrel/app/theme/app_text_style';
 
 /** The order-loading and "Next" steps of the sale screen, as stand-ins recording what they were handed. */
 interface NextSeams {
@@ -96,7 +97,9 @@ describeE2e('the top bar and the side system menu in Chromium', () => {
       await logic.onBtnSystemMenuClicked();
       await page.locator('[data-testid="system-menu"]').waitFor();
       await page.locator('[data-testid="system-menu-Version"]').click();
-      await page.locator('[data-testid="system-menu-panel"]').click({ position: { x: 10, y: 300 } });
+      // A point of the panel between its entries, where it is in the till's layout.
+      const z = layoutZoom(viewport.width, viewport.height);
+      await page.locator('[data-testid="system-menu-panel"]').click({ position: { x: 10 * z, y: 300 * z } });
       expect(await page.locator('[data-testid="system-menu"]').count()).toBe(1);
       await page.locator('[data-testid="system-menu-button"]').click();
       await expect.poll(() => page.locator('[data-testid="system-menu"]').count()).toBe(0);

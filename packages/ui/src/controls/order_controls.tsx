@@ -276,8 +276,8 @@ export function AccountPicker<T extends { cusName?: string }>({
   return (
     <div className="account-picker">
       <div className="account-picker-filter">
-        <span className="account-picker-search" aria-hidden="true">
-          <SearchIcon size={22} />
+        <span className="account-picker-search-icon" aria-hidden="true">
+          <SearchIcon size={20} />
         </span>
         <VaelAutoSelectTextField
           controller={controller}

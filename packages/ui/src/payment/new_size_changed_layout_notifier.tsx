@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { pageRect } from '../controls/responsive';
 
 export interface NewSizeChangedLayoutNotification {
   size: { width: number; height: number };
@@ -21,7 +22,7 @@ export function NewSizeChangedLayoutNotifier({ children, onNotification }: NewSi
     const el = box.current;
     if (!el) return;
     const check = () => {
-      const rect = el.getBoundingClientRect();
+      const rect = pageRect(el);
       const size = { width: rect.width, height: rect.height };
       const prev = last.current;
       if (prev && prev.width === size.width && prev.height === size.height) return;

@@ -6,6 +6,7 @@ import { useBridge } from './bridge_context';
 import { useAppearance } from './appearance';
 import { PageShownContext } from './page_shown';
 import type { DialogViews, LoadingViewProps, RouteViewProps, RouteViews, ToastViewProps } from './view_tables';
+import { pageRect } from '../controls/responsive';
 
 export interface AppShellProps {
   routes: RouteViews;
@@ -126,7 +127,9 @@ export function AppShell({
 function DialogHost({ entry, views }: { entry: DialogEntry; views: DialogViews }) {
   const client = useBridge();
   const View = Object.prototype.hasOwnProperty.call(views, entry.kind) ? views[entry.kind] : null;
-  const anchorRect = entry.anchor ? (document.getElementById(entry.anchor)?.getBoundingClientRect() ?? null) : null;
+  const anchorEl = entry.anchor ? document.getElementById(entry.anchor) : null;
+  // In the page's own pixels: the pop-up is placed by it with a style.
+  const anchorRect = anchorEl ? pageRect(anchorEl) : null;
   return (
     <div className="shell-dialog-layer" data-dialog={entry.kind}>
       <div

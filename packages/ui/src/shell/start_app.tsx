@@ -36,7 +36,8 @@ export function startApp(opts: StartAppOptions): BridgeClient {
   });
   client.start();
   installBrowserEvents(client);
-  installTheme(window, { minTextAdapt: opts.minTextAdapt ?? true });
+  // The till's pages are laid out for its own screen and enlarged as a whole on a bigger one.
+  installTheme(window, { minTextAdapt: opts.minTextAdapt ?? true, zoom: opts.app === 'till' });
   const root = document.getElementById(opts.rootId ?? 'root');
   if (!root) throw new Error('no root element');
   createRoot(root).render(

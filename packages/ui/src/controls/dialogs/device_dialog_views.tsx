@@ -32,7 +32,13 @@ export function LocalLogDialogView({ dialog, close }: DialogViewProps) {
     <div
       className="local-log-dialog"
       role="dialog"
-      style={{ background: '#FFFFFF', color: '#000000', width: '80vw', height: '80vh', overflowY: 'auto' }}
+      style={{
+        background: '#FFFFFF',
+        color: '#000000',
+        width: 'calc(80 * var(--vw))',
+        height: 'calc(80 * var(--vh))',
+        overflowY: 'auto',
+      }}
     >
       <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
         <button type="button" style={redButton} onClick={copy}>

@@ -38,6 +38,7 @@ import { InputDialogHeaderView } from './app_dialog_views';
 import './order_dialogs.css';
 import { CalendarIcon, ChevronIcon, ClockIcon } from '../icons';
 import { DayPicker, TimePicker } from '../../pages/reports/report_controls';
+import { pageViewport } from '../responsive';
 
 /** Any tap no control takes gives the keys back to the barcode scanner. */
 function blurFocused() {
@@ -488,7 +489,7 @@ export function PrinterStateViewPanel({ dialog }: DialogViewProps) {
   const state = useControllerState<PrinterStateViewState>(dialog.controllerId);
   const actions = useActions<typeof PrinterStateLogic>(dialog.controllerId);
   if (!state) return null;
-  const height = printerPanelHeight(state.printers.length, window.innerHeight);
+  const height = printerPanelHeight(state.printers.length, pageViewport().height);
   return (
     <div
       className="printer-state-view"

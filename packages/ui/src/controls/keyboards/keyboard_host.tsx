@@ -14,6 +14,7 @@ import { keyboardRegistry, getScale, type ScreenSize } from './keyboard_registry
 import type { KeyboardTarget } from './keyboard_target';
 import { PressTracker } from './press_tracker';
 import './keyboards.css';
+import { pageViewport } from '../responsive';
 
 interface Active {
   target: KeyboardTarget;
@@ -37,7 +38,8 @@ export function useKeyboardHost(): KeyboardHostApi | null {
 }
 
 function useScreenSize(): ScreenSize {
-  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  // Keyboards are sized with styles, so in the page's own pixels.
+  const read = () => pageViewport();
   const [size, setSize] = useState(read);
   useEffect(() => {
     const on = () => setSize(read());

@@ -44,7 +44,7 @@ const sheetStyle: CSSProperties = {
   borderRadius: 10,
   padding: 16,
   minWidth: 320,
-  maxHeight: '80vh',
+  maxHeight: 'calc(80 * var(--vh))',
   display: 'flex',
   flexDirection: 'column',
   gap: 12,

@@ -18,6 +18,7 @@ import { VaelScaffold } from '../../controls/vael_scaffold';
 import { themeColor } from '../../controls/color';
 import { useActions, useControllerState } from '../../shell/use_mirror';
 import type { RouteViewProps } from '../../shell/view_tables';
+import { ChevronIcon, ServerIcon } from '../../controls/icons';
 
 type Actions = ReturnType<typeof useActions<typeof SqliteViewerLogic>>;
 
@@ -104,7 +105,9 @@ function DatabaseList({ screen, actions }: { screen: DatabaseListScreen; actions
           <div style={fill}>
             {screen.files.map((f, i) => (
               <div key={f} style={lineStyle} role="button" onClick={() => void actions.openDatabase(i).catch(quiet)}>
-                <span aria-hidden>🗄</span>
+                <span aria-hidden style={{ display: 'inline-flex' }}>
+                  <ServerIcon size={24} />
+                </span>
                 <div>
                   <div className="text-large-medium">{f.split(/[\\/]/).pop()}</div>
                   <div style={{ fontSize: 12, opacity: 0.7 }}>{f}</div>
@@ -317,10 +320,20 @@ export function SqliteViewerPage({ page }: RouteViewProps) {
           <button
             type="button"
             aria-label="back"
-            style={{ background: 'none', border: 0, color: '#fff', fontSize: 24, minWidth: 48, minHeight: 48 }}
+            style={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: 'none',
+              border: 0,
+              color: '#fff',
+              minWidth: 48,
+              minHeight: 48,
+              cursor: 'pointer',
+            }}
             onClick={() => void actions.back().catch(quiet)}
           >
-            ←
+            <ChevronIcon size={26} direction="left" />
           </button>
           <span data-testid="viewer-title">{top?.title ?? ''}</span>
         </div>

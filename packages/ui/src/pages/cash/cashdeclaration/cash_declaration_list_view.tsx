@@ -79,8 +79,9 @@ export function CashDeclarationListPage({ page }: RouteViewProps) {
           />
         </div>
         <div style={{ display: 'flex', minHeight: 48, borderBottom: border, fontWeight: 600 }}>
+          {/* A heading longer than its column goes onto a second line rather than being cut. */}
           {headers.map((h, i) => (
-            <span key={h} style={cell(i)}>
+            <span key={h} style={{ ...cell(i), whiteSpace: 'normal', textOverflow: 'clip' }}>
               {tr(h)}
             </span>
           ))}

@@ -5,6 +5,7 @@ import { argbToCss } from '@ostrel/app/theme/vael_color_theme';
 import { hexColorFromHex } from '../../../controls/hex_color';
 import { themeColor } from '../../../controls/color';
 import type { HomeSlotProps } from '../home/home_slots';
+import { pageViewport } from '../../../controls/responsive';
 
 const white = 0xffffffff;
 const groupCellHeight = 56;
@@ -32,9 +33,9 @@ function MenuGroupView({
       <div
         className="menu-group-panel"
         style={{
-          maxHeight: 'calc(100vh - 160px)',
+          maxHeight: 'calc(100 * var(--vh) - 160px)',
           height: listHeight,
-          overflowY: listHeight >= window.innerHeight - 180 ? 'auto' : 'hidden',
+          overflowY: listHeight >= pageViewport().height - 180 ? 'auto' : 'hidden',
         }}
         onClick={(e) => e.stopPropagation()}
       >

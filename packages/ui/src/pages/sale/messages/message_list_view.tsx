@@ -10,6 +10,7 @@ import type { DialogViewProps } from '../../../shell/view_tables';
 import { useTr } from '../../../shell/appearance';
 import './message_list.css';
 import { ChevronIcon } from '../../../controls/icons';
+import { pageViewport } from '../../../controls/responsive';
 
 /** One message as the sale screen mirrors it. */
 interface MessageJson {
@@ -188,7 +189,7 @@ export function MessagePopupDialog({ dialog, close, anchorRect }: DialogViewProp
   }, []);
   if (!open) return null;
   const placed = anchor ?? anchorRect;
-  const right = placed ? Math.max(0, window.innerWidth - placed.right) : 0;
+  const right = placed ? Math.max(0, pageViewport().width - placed.right) : 0;
   const top = placed ? placed.bottom : 0;
   return (
     <div className="message-popup-place" style={{ right, top }}>

@@ -69,7 +69,7 @@ export function OnlineOrderCard(p: OnlineOrderCardProps) {
             </span>
             <PaidChip paid={m.paid} tr={tr} />
           </div>
-          <div className="ooc-secondary ooc-two-lines" data-testid="ooc-placed">
+          <div className="ooc-secondary ooc-wrap" data-testid="ooc-placed">
             {m.placedTime}
           </div>
           <div className="ooc-secondary ooc-one-line ooc-band" data-testid="ooc-order-code">
@@ -83,7 +83,7 @@ export function OnlineOrderCard(p: OnlineOrderCardProps) {
           {m.slot.trim() !== '' && (
             <div className="ooc-slot" data-testid="ooc-slot">
               <div className="ooc-secondary ooc-two-lines">{m.slot}</div>
-              {m.slotDate !== '' && <div className="ooc-secondary ooc-one-line">{m.slotDate}</div>}
+              {m.slotDate !== '' && <div className="ooc-secondary ooc-wrap">{m.slotDate}</div>}
             </div>
           )}
         </div>

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useTr } from '../../../shell/appearance';
 import { DayPicker, nextDayRange, type DayRange } from '../../reports/report_controls';
+import { pageViewport } from '../../../controls/responsive';
 
 /** The panel's size in CSS pixels, and how far it keeps from the screen's edges. */
 export const dateRangePanel = { width: 356, height: 440, margin: 8 } as const;
@@ -52,7 +53,7 @@ export function OnlineOrderDateRangePopup(p: OnlineOrderDateRangePopupProps) {
   const [pending, setPending] = useState<DayRange | null>(
     p.start !== null && p.end !== null ? { start: p.start, end: p.end } : null,
   );
-  const screen = { width: window.innerWidth, height: window.innerHeight };
+  const screen = pageViewport();
   const at = dateRangePanelPosition(p.anchor, screen);
   const close = () => p.onClose();
   return (

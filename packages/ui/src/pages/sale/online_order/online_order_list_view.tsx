@@ -25,6 +25,7 @@ import type { RouteViewProps } from '../../../shell/view_tables';
 import { OnlineOrderDateRangePopup } from './online_order_date_range_popup';
 import { OnlineOrderCard } from './online_order_card';
 import './online_order_list.css';
+import { pageRect } from '../../../controls/responsive';
 
 type Actions = ReturnType<typeof useActions<typeof OnlineOrderListLogic>>;
 type Tr = (key: string) => string;
@@ -44,9 +45,9 @@ function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] 
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    setWidth(el.getBoundingClientRect().width);
+    setWidth(pageRect(el).width);
     if (typeof ResizeObserver === 'undefined') return;
-    const o = new ResizeObserver(() => setWidth(el.getBoundingClientRect().width));
+    const o = new ResizeObserver(() => setWidth(pageRect(el).width));
     o.observe(el);
     return () => o.disconnect();
   }, []);
@@ -188,7 +189,7 @@ function FilterBar({
         className="ooi-date-field"
         data-testid={id('date')}
         onClick={() => {
-          const box = dateField.current?.getBoundingClientRect();
+          const box = dateField.current ? pageRect(dateField.current) : null;
           if (box) setPopup(box);
         }}
       >

@@ -7,6 +7,7 @@ import { CalendarIcon, WifiIcon } from '../../../controls/icons';
 import { useTr } from '../../../shell/appearance';
 import { clockText } from './clock_text';
 import './system_menu.css';
+import { pageRect } from '../../../controls/responsive';
 
 export { clockText };
 
@@ -47,7 +48,23 @@ function BranchClock({ state }: { state: HomeState }) {
   const own = useOwnHomeState();
   return (
     <span className="home-top-clock text-normal-medium" data-testid="home-top-clock">
-      <CalendarIcon size={20} /> {clockText((own ?? state).currentTime)}
+      <CalendarIcon size={20} /> <ClockParts text={clockText((own ?? state).currentTime)} />
+    </span>
+  );
+}
+
+/** The date and the time, which goes under the date when the bar has no room for both on one line. */
+function ClockParts({ text }: { text: string }) {
+  const cut = text.lastIndexOf(' ');
+  return (
+    <span className="home-top-clock-text">
+      <span>{cut < 0 ? text : text.slice(0, cut)}</span>
+      {cut < 0 ? null : (
+        <>
+          {' '}
+          <span>{text.slice(cut + 1)}</span>
+        </>
+      )}
     </span>
   );
 }
@@ -139,7 +156,7 @@ export function RightTopBar({ state, actions }: HomeSlotProps) {
           testId="home-top-cash-drawer"
           label="cash drawer"
           onTap={(el) => {
-            const r = el.getBoundingClientRect();
+            const r = pageRect(el);
             run(actions.onCashDrawer(r.width, r.height));
           }}
         />
@@ -173,7 +190,7 @@ export function RightTopBar({ state, actions }: HomeSlotProps) {
           testId="home-top-printer"
           label="printer state"
           onTap={(el) => {
-            const r = el.getBoundingClientRect();
+            const r = pageRect(el);
             run(actions.onShowPrinterStatePop(r.left, r.top));
           }}
         />

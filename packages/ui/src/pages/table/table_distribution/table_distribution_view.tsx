@@ -17,6 +17,7 @@ import { useAppearance, useTr } from '../../../shell/appearance';
 import { useActions, useControllerState } from '../../../shell/use_mirror';
 import type { RouteViewProps } from '../../../shell/view_tables';
 import './table_distribution.css';
+import { pageRect, pageViewport } from '../../../controls/responsive';
 
 const toolTint = 0xff2d2c32;
 const barColour = 0xff3b3e46;
@@ -76,6 +77,17 @@ interface ButtonProps {
 }
 
 /** One floor element at its stored place, coloured by its state. */
+/**
+ * A table's name on one line: the design size at the map's scale, made
+ * smaller when the name would not fit the table's width ("Table 1" on a small
+ * table of a crowded floor would otherwise wrap into "Table" over "1").
+ */
+function tableNameSize(name: string, scale: number): string {
+  // About 0.6 of the font size per character, with a little room at the sides.
+  const fit = 150 / Math.max(1, [...name].length);
+  return `min(${fontPx(AppFontSize.h2 * scale)}, ${fit.toFixed(2)}cqw)`;
+}
+
 export function TableButton({ t, s, dark, onTap }: ButtonProps) {
   const theme = dark ? VaelColorTheme.dark() : VaelColorTheme.light();
   const st = tableButtonStyle(
@@ -122,7 +134,9 @@ export function TableButton({ t, s, dark, onTap }: ButtonProps) {
                 <LockIcon size={20 * s.scale} color={fg} />
               </span>
             ) : null}
-            <span style={{ fontSize: fontPx(AppFontSize.h2 * s.scale) }}>{t.description}</span>
+            <span className="table-map-name" style={{ fontSize: tableNameSize(t.description, s.scale) }}>
+              {t.description}
+            </span>
           </div>
           {picked ? (
             <div className="table-map-pick" data-testid="table-pick" style={{ borderRadius: st.radius }}>
@@ -164,7 +178,9 @@ export function TableDistributionComponent({ controllerId }: TableDistributionCo
     const report = () => {
       const win = el.ownerDocument.defaultView;
       if (!win) return;
-      void actions.onCanvasLayout(win.innerWidth, win.innerHeight, el.getBoundingClientRect().top).catch(() => {});
+      // The map is drawn with styles, so it is sized in the page's own pixels.
+      const screen = pageViewport(win);
+      void actions.onCanvasLayout(screen.width, screen.height, pageRect(el).top).catch(() => {});
     };
     report();
     const win = el.ownerDocument.defaultView;
