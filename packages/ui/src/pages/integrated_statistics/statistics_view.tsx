@@ -67,18 +67,21 @@ function RuntimeTab({ s, actions }: { s: StatisticsState; actions: Actions }) {
           <AppButton
             kind="primary"
             title="Start"
+            width={112}
             backgroundColor={on && !running ? colours.green : colours.grey}
             onPressed={on && !running ? () => void actions.startDispatcher().catch(quiet) : undefined}
           />
           <AppButton
             kind="primary"
             title="Stop"
+            width={112}
             backgroundColor={on && running ? colours.red : colours.grey}
             onPressed={on && running ? () => void actions.stopDispatcher().catch(quiet) : undefined}
           />
           <AppButton
             kind="primary"
             title="Refresh"
+            width={112}
             backgroundColor={colours.blue}
             onPressed={() => void actions.refreshData().catch(quiet)}
           />
