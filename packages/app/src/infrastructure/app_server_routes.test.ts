@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { InfrastructureStartup, type InfrastructureRuntime } from '@ostrel/infrastructure';
 import { jsonEncode } from '@ostrel/infrastructure/api_server/api_answer';
-import { startServerNode, type RunningNode } from '@ostrel/infrastructure/api_server/testing/server_node_fixture';
+import { startServerNode, type RunningNode, pairedFetch } from '@ostrel/infrastructure/api_server/testing/server_node_fixture';
 import { PlatformDirs } from '@ostrel/infrastructure/config/platform_dirs';
 import { DeptUserBrief } from '@ostrel/infrastructure/data/basic/dept_user_brief';
 import { PersonBrief } from '@ostrel/infrastructure/data/basic/person_brief';
@@ -118,7 +118,7 @@ describe("the app's node routes on a real node", () => {
   });
 
   const post = async (path: string, body: unknown) => {
-    const res = await fetch(`${node.url}/api${path}`, {
+    const res = await pairedFetch(`${node.url}/api${path}`, {
       method: 'POST',
       headers: { MerchantId: 'M1', BranchId: 'D01', 'content-type': 'application/json' },
       body: typeof body === 'string' ? body : jsonEncode(body),
@@ -225,7 +225,7 @@ describe("the app's node routes on a real node", () => {
     ])(
       'an order with %s ends with the internal-error answer and its reason, and saves nothing',
       async (_what, body, reason) => {
-        const res = await fetch(`${node.url}/api/order/balance`, {
+        const res = await pairedFetch(`${node.url}/api/order/balance`, {
           method: 'POST',
           headers: { MerchantId: 'M1', BranchId: 'D01', 'content-type': 'application/json' },
           body: typeof body === 'string' ? body : jsonEncode(body),
@@ -301,7 +301,7 @@ describe("the app's node routes on a real node", () => {
           ePaymentStatus: 0,
           machineID: 'T09',
         }).toJson();
-        const res = await fetch(`${node.url}/api${path}`, {
+        const res = await pairedFetch(`${node.url}/api${path}`, {
           method: 'POST',
           headers: { MerchantId: 'M1', BranchId: 'D01', 'content-type': 'application/json' },
           body: jsonEncode(wrap(rewrite)),
@@ -458,7 +458,7 @@ describe("the app's node routes on a real node", () => {
   });
 
   describe('diagnostic export', () => {
-    const get = (query: string) => fetch(`${node.url}/api/pub/diagnostic/export${query}`);
+    const get = (query: string) => pairedFetch(`${node.url}/api/pub/diagnostic/export${query}`);
     const errorOf = async (res: Response) => ({ status: res.status, body: (await res.json()) as unknown });
 
     beforeEach(async () => {
@@ -468,7 +468,7 @@ describe("the app's node routes on a real node", () => {
 
     it('the status tells the switch and the export path, without the merchant headers', async () => {
       await settings.setEnabled(true);
-      const res = await fetch(`${node.url}/api/pub/diagnostic/status`);
+      const res = await pairedFetch(`${node.url}/api/pub/diagnostic/status`);
       expect(res.headers.get('cache-control')).toBe('no-store');
       expect(await res.json()).toEqual({ enabled: true, exportPath: '/api/pub/diagnostic/export' });
     });
@@ -585,7 +585,7 @@ describe("the app's node routes on a real node", () => {
       let sawStaff = 0;
       for (const a of asked) {
         await staff();
-        const res = await fetch(`${node.url}${a.path}`, {
+        const res = await pairedFetch(`${node.url}${a.path}`, {
           method: a.method,
           headers: { MerchantId: 'M1', BranchId: 'D01', 'content-type': 'application/json' },
           body:

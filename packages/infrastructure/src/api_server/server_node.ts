@@ -17,6 +17,12 @@ import { PubServiceApiHandler, TerminalSupportApiHandler } from './terminal_supp
 import { PeerStatementRunner, type PeerStatementSettings } from './peer_statement_runner';
 import { mountStaticFolder, type StaticFolder } from './static_folder_route';
 import { ConnectionAdmission, type ConnectionLimits } from './connection_admission';
+import { PairedDevices } from './paired_devices';
+import { PeerAuthentication } from './peer_authentication';
+import { DevicePairingApiHandler, pairingRoute } from './device_pairing_api_handler';
+import { mountScreenPairingPage, pairingPageHtml, type ScreenPairingPage } from './screen_pairing_page';
+import { apiPrefix } from './api_request';
+import { bodyHash } from './request_signature';
 
 export const defaultServerNodePort = 9005;
 /** All IPv4 addresses of the device. */
@@ -86,6 +92,10 @@ export interface ServerNodeInit {
   peerStatements?: Partial<PeerStatementSettings>;
   /** Folders of built web pages served as plain files (the kitchen screen's page), public paths only. */
   staticFolders?: readonly StaticFolder[];
+  /** The devices paired with this node (the runtime's sealed list, loaded by `start`); an empty list in memory when not given. */
+  devices?: PairedDevices | Promise<PairedDevices>;
+  /** The clock request timestamps are held against (epoch ms); the system clock by default. */
+  signatureNowMs?: () => number;
 }
 
 /** The path of a request URL, without its query. */
@@ -117,8 +127,18 @@ export class ServerNode {
   private peerStatements: PeerStatementRunner | undefined;
   private admission: ConnectionAdmission | undefined;
   private readonly routes: { method: string; url: string }[] = [];
+  private pairedDevices: PairedDevices | undefined;
 
-  constructor(private readonly init: ServerNodeInit) {}
+  constructor(private readonly init: ServerNodeInit) {
+    if (init.devices === undefined) this.pairedDevices = PairedDevices.inMemory();
+    else if (init.devices instanceof PairedDevices) this.pairedDevices = init.devices;
+  }
+
+  /** The devices allowed to call the node: every route but pairing and "/info.json" asks for one. */
+  get devices(): PairedDevices {
+    if (!this.pairedDevices) throw new Error('The server node has not loaded its paired devices yet');
+    return this.pairedDevices;
+  }
 
   /** The bound port once serving; undefined before and after a failed start. */
   get port(): number | undefined {
@@ -142,6 +162,7 @@ export class ServerNode {
     const host = this.init.host ?? defaultServerNodeHost;
     const port = this.init.port ?? this.init.options.deviceSettings.machinePort ?? defaultServerNodePort;
     try {
+      this.pairedDevices ??= await this.init.devices;
       const app = this.build();
       this.app = app;
       await app.listen({ host, port });
@@ -232,9 +253,38 @@ export class ServerNode {
     const peerStatements = new PeerStatementRunner(this.init.peerStatements);
     this.peerStatements = peerStatements;
 
+    const auth = new PeerAuthentication(this.devices, this.init.signatureNowMs);
+    app.decorateRequest('pairedDevice', null);
     // Bodies stay text; a route that reads one decodes it and checks it against its body schema (`withBody`).
+    // The signature covers the bytes as sent, so they are hashed before they become text.
     app.removeAllContentTypeParsers();
-    app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+    app.addContentTypeParser('*', { parseAs: 'buffer' }, (req, body, done) => {
+      const bytes = body as Buffer;
+      auth.noteBodyHash(req, bodyHash(bytes));
+      done(null, bytes.toString('utf8'));
+    });
+
+    // What a device that is not paired yet may reach: the node's card, the pairing route and pages, and the
+    // files of the screens' pages (their pages themselves ask for a session, see below).
+    const pairingPages: ScreenPairingPage[] = (this.init.staticFolders ?? []).flatMap((f) =>
+      f.pairing ? [{ path: `${f.prefix}pair`, next: `${f.prefix}${f.index}`, ...f.pairing }] : [],
+    );
+    const publicPatterns = new Set<string>(['/info.json', `${apiPrefix}${pairingRoute}`, ...pairingPages.map((p) => p.path)]);
+    const screenFolders = (this.init.staticFolders ?? []).map((f) => ({
+      folder: f,
+      page: pairingPages.find((p) => p.path === `${f.prefix}pair`),
+    }));
+    /** The pairing page a screen's page answers without a session; undefined for a file any device may load. */
+    const sessionPageOf = (path: string): ScreenPairingPage | undefined | null => {
+      for (const { folder, page } of screenFolders) {
+        const bare = folder.prefix.replace(/\/$/, '');
+        if (path !== bare && !path.startsWith(folder.prefix)) continue;
+        const rest = path.slice(folder.prefix.length);
+        const isPage = rest === '' || rest.endsWith('/') || rest.toLowerCase().endsWith('.html') || path === bare;
+        return isPage && page ? page : null;
+      }
+      return undefined;
+    };
 
     const withOrigin = new WeakSet<FastifyRequest>();
     const failures = new WeakMap<FastifyRequest, unknown>();
@@ -250,7 +300,24 @@ export class ServerNode {
         return;
       }
       const pattern = req.routeOptions.url;
-      if (!isHeaderCheckExempt(pathOf(req.url), pattern)) {
+      const path = pathOf(req.url);
+      if (pattern === undefined || !publicPatterns.has(pattern)) {
+        const screen = sessionPageOf(path);
+        if (screen === null) {
+          // A file of a screen's page: no data in it.
+        } else if (screen !== undefined) {
+          if (auth.arrive(req) !== undefined) {
+            // A screen without a session is shown how to pair, whatever it asked for.
+            const q = req.url.indexOf('?');
+            reply
+              .code(200)
+              .headers({ 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
+              .send(pairingPageHtml(screen, q < 0 ? '' : req.url.slice(q)));
+            return;
+          }
+        } else if (!auth.onArrival(req, reply)) return;
+      }
+      if (!isHeaderCheckExempt(path, pattern)) {
         const optional = pattern !== undefined && headerOptionalRoutes.has(pattern);
         const message = validateHeader(headerOf(req), options, optional);
         if (message !== undefined) {
@@ -260,6 +327,10 @@ export class ServerNode {
       }
       if (origin) withOrigin.add(req);
       done();
+    });
+
+    app.addHook('preValidation', (req, reply, done) => {
+      if (auth.verifyBody(req, reply)) done();
     });
 
     app.addHook('onSend', (req, reply, payload, done) => {
@@ -321,7 +392,9 @@ export class ServerNode {
           .send(jsonEncode(this.infoForRequest().toJson())),
       );
       for (const folder of this.init.staticFolders ?? []) mountStaticFolder(scope, folder);
+      for (const page of pairingPages) mountScreenPairingPage(scope, page, this.devices);
       const handlers: BaseApiHandler[] = [
+        new DevicePairingApiHandler(this.devices, () => options.deviceSettings.machineID ?? ''),
         new DataServiceApiHandler(manager, peerStatements),
         new TerminalSupportApiHandler(options),
         new PubServiceApiHandler(),
