@@ -276,6 +276,11 @@ async function startWithCloud(
         } catch (e) {
           log(`sample set-up failed, the terminal stays unbound: ${e instanceof Error ? e.message : String(e)}`);
         }
+        // The node till hands its pairing codes to a second till of this machine through its sample back office.
+        const rt = ready.startup.runtime;
+        if (cloud.own && rt.options.deviceSettings.asServerNode) {
+          cloud.own.lanPairing.offer(async () => (await rt.pairedDevices()).issueCode());
+        }
         // The sample printers print what the till sends, visibly on the sample back office's page.
         const printers = cloud.own ? cloud.own.printerSetup() : await samplePrintersAt(cloud.url);
         try {

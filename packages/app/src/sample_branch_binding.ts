@@ -3,6 +3,7 @@ import { MachineQuery } from '@ostrel/infrastructure/data/basic/machine_query';
 import { generateMd5 } from '@ostrel/infrastructure/services/security/generate_md5';
 import { LoginReq } from '@ostrel/infrastructure/services/security/login_req';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure';
+import { pairWithServerNode } from '@ostrel/infrastructure/services/nodes/node_pairing';
 import {
   authServiceOf,
   boundSettingKeys,
@@ -56,7 +57,10 @@ export async function bindToSampleBranch(deps: SampleBindingDeps): Promise<void>
   const tokens = tokenServiceOf(rt);
   log(`sample staff (demo PINs): ${sample.staff.map((s) => `${s.userCode} ${s.userName} ${s.pin}`).join(', ')}`);
   const bound = Boolean(rt.options.merchantId && rt.options.deptCode);
-  if (bound && (await tokens.tryResetTokenFromStorage()).isSuccess()) return;
+  if (bound && (await tokens.tryResetTokenFromStorage()).isSuccess()) {
+    await pairThroughSampleCloud(rt, log);
+    return;
+  }
   const manager = sample.staff[0];
   if (!manager) throw new Error('the sample branch has no staff to set the terminal up with');
 
@@ -85,6 +89,7 @@ export async function bindToSampleBranch(deps: SampleBindingDeps): Promise<void>
     );
     if (!normal.isSuccess()) throw new Error(`sample set-up: no normal token: ${normal.message}`);
     log('took a new cloud token from the sample back office');
+    await pairThroughSampleCloud(rt, log);
     return;
   }
   const merchantId = verified.data.merchantID || sample.merchantID;
@@ -158,6 +163,7 @@ export async function bindToSampleBranch(deps: SampleBindingDeps): Promise<void>
     machineIp: serves ? nodeHost : undefined,
   });
   await deps.resetOptions();
+  await pairThroughSampleCloud(rt, log);
 
   const normal = await tokens.swithToNormalToken(merchantId, dept.deptCode ?? '', machine.machineID ?? '');
   if (!normal.isSuccess()) throw new Error(`sample set-up: no normal token: ${normal.message}`);
@@ -168,4 +174,43 @@ export async function bindToSampleBranch(deps: SampleBindingDeps): Promise<void>
       ? `terminal ${machine.machineID}, its server node at ${nodeAddress}`
       : `standalone terminal ${machine.machineID}`;
   log(`bound to the sample branch ${branch} as ${as}`);
+}
+
+/** Where the sample back office hands out codes of the node till that runs it (loopback only). */
+const sampleLanPairingPath = '/sample/lan-pairing-code';
+
+/**
+ * Pairs a client till of the sample branch with its server node with no
+ * typing: the sample back office, run by the node till on this machine,
+ * hands out a fresh code of that node. Does nothing on a node, a standalone
+ * till or a till already paired; a failure is said and the till can still
+ * be paired by hand from the node's settings.
+ */
+export async function pairThroughSampleCloud(rt: InfrastructureRuntime, log: (line: string) => void): Promise<void> {
+  const o = rt.options;
+  if (!o.deviceSettings.connectToServerNode || o.nodeDevice || !o.serverNodeUrl) return;
+  try {
+    const res = await fetch(`${o.cloudApiBaseUrl.replace(/\/+$/, '')}${sampleLanPairingPath}`, {
+      method: 'POST',
+      signal: AbortSignal.timeout(10_000),
+    });
+    const answer = (await res.json()) as { data?: { code?: string } | null; message?: string };
+    const code = answer.data?.code;
+    if (!res.ok || !code) throw new Error(answer.message ?? `the sample back office answered ${res.status}`);
+    const paired = await pairWithServerNode({
+      nodeUrl: o.serverNodeUrl,
+      code,
+      name: `Till ${o.deviceSettings.machineID ?? ''}`.trim(),
+      kind: 'till',
+      machineID: o.deviceSettings.machineID ?? '',
+      store: rt.secretStore,
+    });
+    if (!paired.ok) throw new Error(paired.message);
+    o.nodeDevice = paired.credential;
+    log(`paired with the server node at ${o.serverNodeUrl}`);
+  } catch (e) {
+    log(
+      `not paired with the server node: ${e instanceof Error ? e.message : String(e)} (pair it from the node's Settings, "Pair a device")`,
+    );
+  }
 }
