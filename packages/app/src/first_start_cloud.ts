@@ -314,7 +314,14 @@ async function tellScreenAddresses(terminal: RunningTerminal, nodeHost: string, 
   const nodeUrl = d.asServerNode ? `http://${nodeHost}:${d.machinePort}` : d.connectToServerNode ? o.serverNodeUrl : '';
   if (nodeUrl) {
     if (await nodeAnswers(nodeUrl, 5000)) {
-      log(`kitchen screen: ${nodeUrl}/pub/kds/kds.html?screen=1`);
+      if (d.asServerNode) {
+        // A link that pairs the kitchen screen once: the screen keeps its session cookie afterwards.
+        const { code, expiresAtMs } = (await terminal.startup.runtime.pairedDevices()).issueCode();
+        const minutes = Math.round((expiresAtMs - Date.now()) / 60_000);
+        log(`kitchen screen: ${nodeUrl}/pub/kds/pair?screen=1&code=${code} (pairs once, within ${minutes} minutes)`);
+      } else {
+        log(`kitchen screen: ${nodeUrl}/pub/kds/kds.html?screen=1 (pair it with a code from the node's Settings)`);
+      }
     } else {
       log(
         `the server node does not answer at ${nodeUrl}, so no kitchen screen can connect` +

@@ -58,7 +58,7 @@ export async function bindToSampleBranch(deps: SampleBindingDeps): Promise<void>
   log(`sample staff (demo PINs): ${sample.staff.map((s) => `${s.userCode} ${s.userName} ${s.pin}`).join(', ')}`);
   const bound = Boolean(rt.options.merchantId && rt.options.deptCode);
   if (bound && (await tokens.tryResetTokenFromStorage()).isSuccess()) {
-    await pairThroughSampleCloud(rt, log);
+    await pairThroughSampleCloud(rt, log, clientOf(rt));
     return;
   }
   const manager = sample.staff[0];
@@ -89,7 +89,7 @@ export async function bindToSampleBranch(deps: SampleBindingDeps): Promise<void>
     );
     if (!normal.isSuccess()) throw new Error(`sample set-up: no normal token: ${normal.message}`);
     log('took a new cloud token from the sample back office');
-    await pairThroughSampleCloud(rt, log);
+    await pairThroughSampleCloud(rt, log, clientOf(rt));
     return;
   }
   const merchantId = verified.data.merchantID || sample.merchantID;
@@ -162,8 +162,9 @@ export async function bindToSampleBranch(deps: SampleBindingDeps): Promise<void>
     serverNodeMachineId: node?.machineID,
     machineIp: serves ? nodeHost : undefined,
   });
+  // Paired before the options are read again: reading them asks the node for the branch.
+  if (node) await pairThroughSampleCloud(rt, log, { nodeUrl: nodeAddress, machineID: machine.machineID ?? '' });
   await deps.resetOptions();
-  await pairThroughSampleCloud(rt, log);
 
   const normal = await tokens.swithToNormalToken(merchantId, dept.deptCode ?? '', machine.machineID ?? '');
   if (!normal.isSuccess()) throw new Error(`sample set-up: no normal token: ${normal.message}`);
@@ -176,6 +177,13 @@ export async function bindToSampleBranch(deps: SampleBindingDeps): Promise<void>
   log(`bound to the sample branch ${branch} as ${as}`);
 }
 
+/** The node and machine of a till bound before as a client; undefined for any other till. */
+function clientOf(rt: InfrastructureRuntime): { nodeUrl: string; machineID: string } | undefined {
+  const o = rt.options;
+  if (!o.deviceSettings.connectToServerNode || !o.serverNodeUrl) return undefined;
+  return { nodeUrl: o.serverNodeUrl, machineID: o.deviceSettings.machineID ?? '' };
+}
+
 /** Where the sample back office hands out codes of the node till that runs it (loopback only). */
 const sampleLanPairingPath = '/sample/lan-pairing-code';
 
@@ -186,9 +194,13 @@ const sampleLanPairingPath = '/sample/lan-pairing-code';
  * till or a till already paired; a failure is said and the till can still
  * be paired by hand from the node's settings.
  */
-export async function pairThroughSampleCloud(rt: InfrastructureRuntime, log: (line: string) => void): Promise<void> {
+export async function pairThroughSampleCloud(
+  rt: InfrastructureRuntime,
+  log: (line: string) => void,
+  client: { nodeUrl: string; machineID: string } | undefined,
+): Promise<void> {
   const o = rt.options;
-  if (!o.deviceSettings.connectToServerNode || o.nodeDevice || !o.serverNodeUrl) return;
+  if (!client || o.nodeDevice) return;
   try {
     const res = await fetch(`${o.cloudApiBaseUrl.replace(/\/+$/, '')}${sampleLanPairingPath}`, {
       method: 'POST',
@@ -198,16 +210,16 @@ export async function pairThroughSampleCloud(rt: InfrastructureRuntime, log: (li
     const code = answer.data?.code;
     if (!res.ok || !code) throw new Error(answer.message ?? `the sample back office answered ${res.status}`);
     const paired = await pairWithServerNode({
-      nodeUrl: o.serverNodeUrl,
+      nodeUrl: client.nodeUrl,
       code,
-      name: `Till ${o.deviceSettings.machineID ?? ''}`.trim(),
+      name: `Till ${client.machineID}`.trim(),
       kind: 'till',
-      machineID: o.deviceSettings.machineID ?? '',
+      machineID: client.machineID,
       store: rt.secretStore,
     });
     if (!paired.ok) throw new Error(paired.message);
     o.nodeDevice = paired.credential;
-    log(`paired with the server node at ${o.serverNodeUrl}`);
+    log(`paired with the server node at ${client.nodeUrl}`);
   } catch (e) {
     log(
       `not paired with the server node: ${e instanceof Error ? e.message : String(e)} (pair it from the node's Settings, "Pair a device")`,

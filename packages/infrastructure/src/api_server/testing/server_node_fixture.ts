@@ -32,7 +32,7 @@ export function pairedDeviceOf(nodeUrl: string | undefined): NodeDeviceCredentia
 /** Pairs a device with `node` as a till does: a fresh code, then the real pairing route. */
 export async function pairWithNode(
   node: ServerNode,
-  opts: { machineID?: string; kind?: PairedDeviceKind; name?: string } = {},
+  opts: { machineID?: string; kind?: PairedDeviceKind; name?: string; host?: string } = {},
 ): Promise<NodeDeviceCredential> {
   const { code } = node.devices.issueCode();
   const sent = JSON.stringify({
@@ -45,7 +45,7 @@ export async function pairWithNode(
   const text = await new Promise<string>((resolve, reject) => {
     const req = request(
       {
-        host: '127.0.0.1',
+        host: opts.host ?? '127.0.0.1',
         port: node.port,
         path: `/api${pairingRoute}`,
         method: 'POST',
