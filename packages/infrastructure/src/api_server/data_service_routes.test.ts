@@ -209,7 +209,9 @@ describe('what a peer may not do', () => {
       expect(JSON.stringify(seen.headers)).not.toContain('node-secret');
 
       const before = cloud.requests.length;
-      const refused = await pairedFetch(`${server.url}/api/xs-item/data-service/x1`, { headers: { ProviderType: 'cloud' } });
+      const refused = await pairedFetch(`${server.url}/api/xs-item/data-service/x1`, {
+        headers: { ProviderType: 'cloud' },
+      });
       expect((await envelopeOf(refused)).code).toBe('1001');
       expect(cloud.requests.length).toBe(before);
     } finally {

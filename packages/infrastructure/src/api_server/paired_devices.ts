@@ -155,13 +155,15 @@ export class PairedDevices {
     this.dropExpiredCodes(now);
     const wrong = this.wrongByAddress.get(address);
     if (wrong && wrong.untilMs <= now) this.wrongByAddress.delete(address);
-    else if (wrong && wrong.count >= maxWrongTriesPerAddress) return { kind: 'throttled', message: tooManyTriesMessage };
+    else if (wrong && wrong.count >= maxWrongTriesPerAddress)
+      return { kind: 'throttled', message: tooManyTriesMessage };
     const expires = this.codes.get(code);
     if (expires === undefined) {
       const w = this.wrongByAddress.get(address) ?? { count: 0, untilMs: now + pairingCodeLifetimeMs };
       w.count += 1;
       this.wrongByAddress.set(address, w);
-      if (this.wrongByAddress.size > 1024) this.wrongByAddress.delete(this.wrongByAddress.keys().next().value as string);
+      if (this.wrongByAddress.size > 1024)
+        this.wrongByAddress.delete(this.wrongByAddress.keys().next().value as string);
       this.wrongTries += 1;
       if (this.wrongTries >= maxWrongTries) {
         this.codes.clear();

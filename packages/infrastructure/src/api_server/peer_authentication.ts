@@ -53,7 +53,10 @@ export function sessionOf(req: FastifyRequest): { deviceId: string; secret: stri
   for (const part of cookie.split(';')) {
     const eq = part.indexOf('=');
     if (eq < 0 || part.slice(0, eq).trim() !== sessionCookieName) continue;
-    const [deviceId, secret] = part.slice(eq + 1).trim().split('.');
+    const [deviceId, secret] = part
+      .slice(eq + 1)
+      .trim()
+      .split('.');
     if (deviceId && secret) return { deviceId, secret };
   }
   return undefined;
@@ -67,9 +70,11 @@ export function sessionCookie(deviceId: string, secret: string): string {
 /** The 401 a request without a valid signature or session gets. */
 export function refuse(reply: FastifyReply, message: string): void {
   // The node's clock goes with every refusal, so a till whose clock drifted can sign again.
-  reply.code(401).header('cache-control', 'no-store').type('application/json').send(
-    JSON.stringify({ code: '401', message, data: null }),
-  );
+  reply
+    .code(401)
+    .header('cache-control', 'no-store')
+    .type('application/json')
+    .send(JSON.stringify({ code: '401', message, data: null }));
 }
 
 /**
@@ -136,7 +141,14 @@ export class PeerAuthentication {
   verifyBody(req: FastifyRequest, reply: FastifyReply): boolean {
     const p = this.pending.get(req);
     if (!p) return true;
-    const mac = requestMac(p.secret, req.method, req.url, p.timestamp, p.nonce, this.bodyHashes.get(req) ?? emptyBodyHash);
+    const mac = requestMac(
+      p.secret,
+      req.method,
+      req.url,
+      p.timestamp,
+      p.nonce,
+      this.bodyHashes.get(req) ?? emptyBodyHash,
+    );
     if (!macEquals(mac, p.signature.toLowerCase())) {
       refuse(reply, badSignatureMessage);
       return false;
@@ -144,7 +156,11 @@ export class PeerAuthentication {
     // A device removed while its request was read is refused here too.
     const taken = this.devices.takeNonce(p.deviceId, p.nonce);
     if (taken === 'full') {
-      reply.code(503).header('retry-after', '1').type('text/plain; charset=utf-8').send('The server node is busy. Try again shortly.');
+      reply
+        .code(503)
+        .header('retry-after', '1')
+        .type('text/plain; charset=utf-8')
+        .send('The server node is busy. Try again shortly.');
       return false;
     }
     if (!taken) {

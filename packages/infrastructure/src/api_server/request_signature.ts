@@ -13,9 +13,12 @@ export const nonceHeader = 'X-Nonce';
 export const signatureHeader = 'X-Signature';
 
 /** The four headers of a signature, in lower case. */
-export const signatureHeaderNames: readonly string[] = [deviceIdHeader, timestampHeader, nonceHeader, signatureHeader].map(
-  (h) => h.toLowerCase(),
-);
+export const signatureHeaderNames: readonly string[] = [
+  deviceIdHeader,
+  timestampHeader,
+  nonceHeader,
+  signatureHeader,
+].map((h) => h.toLowerCase());
 
 /** How far a request's timestamp may stand from the node's clock (ms). */
 export const signatureWindowMs = 60_000;

@@ -269,7 +269,11 @@ export class ServerNode {
     const pairingPages: ScreenPairingPage[] = (this.init.staticFolders ?? []).flatMap((f) =>
       f.pairing ? [{ path: `${f.prefix}pair`, next: `${f.prefix}${f.index}`, ...f.pairing }] : [],
     );
-    const publicPatterns = new Set<string>(['/info.json', `${apiPrefix}${pairingRoute}`, ...pairingPages.map((p) => p.path)]);
+    const publicPatterns = new Set<string>([
+      '/info.json',
+      `${apiPrefix}${pairingRoute}`,
+      ...pairingPages.map((p) => p.path),
+    ]);
     const screenFolders = (this.init.staticFolders ?? []).map((f) => ({
       folder: f,
       page: pairingPages.find((p) => p.path === `${f.prefix}pair`),

@@ -95,6 +95,15 @@ export function tillHeaderLines(node: RunningNode, method: string, path: string,
     .join('');
 }
 
+/** `fetch` signed by `device`, as a paired till calls its node. */
+export function fetchSignedBy(device: NodeDeviceCredential, input: string, init: RequestInit = {}): Promise<Response> {
+  const url = new URL(input).href;
+  const headers = new Headers(init.headers);
+  const body = typeof init.body === 'string' ? init.body : undefined;
+  for (const [k, v] of Object.entries(signFor(device, url, init.method ?? 'GET', body))) headers.set(k, v);
+  return fetch(url, { ...init, headers });
+}
+
 /**
  * `fetch` as the test till makes it: a call to a node started here is signed
  * with the till's pairing; any other goes out as it is.

@@ -20,8 +20,7 @@ export async function loadNodeDevice(store: SecretEntryStore): Promise<NodeDevic
 }
 
 export type NodePairingResult =
-  | { ok: true; credential: NodeDeviceCredential; nodeMachineID: string }
-  | { ok: false; message: string };
+  { ok: true; credential: NodeDeviceCredential; nodeMachineID: string } | { ok: false; message: string };
 
 /**
  * Pairs this device with the node at `nodeUrl` by the code the node shows,
