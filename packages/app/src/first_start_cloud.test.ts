@@ -207,7 +207,8 @@ describe('a second till on the same machine', () => {
         const page = await fetch(`${node}/pub/kds/kds.html`, { headers: { cookie: cookie.split(';')[0]! } });
         expect(await page.text()).toBe('<html>kitchen</html>');
         // The link pairs once.
-        expect((await fetch(link!, { redirect: 'manual' })).status).toBe(401);
+        const again = await fetch(link!, { redirect: 'manual' });
+        expect([again.status, await again.text()]).toEqual([200, expect.stringContaining('wrong or has expired')]);
 
         // The same sample port, a node port of its own that it must not take: it is not the node.
         const second = await sampleStart({ OSTREL_SAMPLE_CLOUD_PORT: String(cloudPort) });

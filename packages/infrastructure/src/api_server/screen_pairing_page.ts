@@ -54,7 +54,8 @@ export function mountScreenPairingPage(app: FastifyInstance, page: ScreenPairing
     const rest = queryWithout(url, 'code');
     const form = (problem?: string) =>
       reply
-        .code(problem ? 401 : 200)
+        // The form is the answer either way; a wrong code is said on it.
+        .code(200)
         .headers({ 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
         .send(pairingPageHtml(page, rest, problem));
     if (!code) return form();
