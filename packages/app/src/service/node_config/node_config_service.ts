@@ -28,6 +28,11 @@ import {
   storeBoundMachine,
   tokenServiceOf,
 } from './set_up_services';
+import { pairWithServerNode } from '@ostrel/infrastructure/services/nodes/node_pairing';
+import { showTextInputForm } from '../../dialogs/text_input_form';
+
+/** The title of the one field a joining till types the node's pairing code in. */
+export const pairingCodeTitle = 'Pairing code (on the server node: Settings, "Pair a device")';
 
 /** This terminal's unique device id, made once and kept in the settings. */
 export async function deviceIdOf(rt: InfrastructureRuntime): Promise<string> {
@@ -185,6 +190,7 @@ export class NodeConfigService {
   }
 
   wizardDeps(): WizardDeps {
+    // (The code is typed on this till; the node's settings page shows it under "Pair a device".)
     const rt = this.rt;
     const auth = authServiceOf(rt, () => this.app.appearance.state.language || 'en');
     return {
@@ -200,6 +206,24 @@ export class NodeConfigService {
       recordTempToken: (resp) => this.tokens.recordTempToken(resp),
       setMerchantId: (id) => {
         rt.options.merchantId = id;
+      },
+      pairWith: async (server) => {
+        const code = await showTextInputForm(this.app.dialogs, pairingCodeTitle, '');
+        if (code.trim() === '') return false;
+        const paired = await pairWithServerNode({
+          nodeUrl: server.address,
+          code,
+          name: `Till ${rt.options.deviceSettings.machineID ?? ''}`.trim(),
+          kind: 'till',
+          machineID: rt.options.deviceSettings.machineID ?? '',
+          store: rt.secretStore,
+        });
+        if (!paired.ok) {
+          await this.alert(paired.message);
+          return false;
+        }
+        rt.options.nodeDevice = paired.credential;
+        return true;
       },
       tr: (key) => this.app.vaelTr(key),
       logError: (m, e) => rt.log.logE(m, e),
