@@ -23,6 +23,7 @@ export function pairingPageHtml(page: ScreenPairingPage, query: string, problem?
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Pair this screen</title>
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" href="data:,">
 <style>body{font-family:sans-serif;max-width:28em;margin:4em auto;padding:0 1em}input,button{font-size:1.4em;padding:.3em}</style>
 </head><body>
 <h1>Pair this screen</h1>

@@ -193,6 +193,7 @@ export class NodeConfigService {
     // (The code is typed on this till; the node's settings page shows it under "Pair a device".)
     const rt = this.rt;
     const auth = authServiceOf(rt, () => this.app.appearance.state.language || 'en');
+    let pairedWith: string | undefined;
     return {
       pubFor: (nodeType, server) => {
         if (nodeType === NodeType.client && server?.serverNodeInfo) {
@@ -208,6 +209,8 @@ export class NodeConfigService {
         rt.options.merchantId = id;
       },
       pairWith: async (server) => {
+        // Back on step 2 and the same node chosen again: the pairing made a moment ago holds.
+        if (pairedWith === server.address && rt.options.nodeDevice) return true;
         const code = await showTextInputForm(this.app.dialogs, pairingCodeTitle, '');
         if (code.trim() === '') return false;
         const paired = await pairWithServerNode({
@@ -223,6 +226,7 @@ export class NodeConfigService {
           return false;
         }
         rt.options.nodeDevice = paired.credential;
+        pairedWith = server.address;
         return true;
       },
       tr: (key) => this.app.vaelTr(key),
