@@ -2,7 +2,11 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { InfrastructureStartup, type InfrastructureRuntime } from '@ostrel/infrastructure';
 import { jsonEncode } from '@ostrel/infrastructure/api_server/api_answer';
-import { startServerNode, type RunningNode, pairedFetch } from '@ostrel/infrastructure/api_server/testing/server_node_fixture';
+import {
+  startServerNode,
+  type RunningNode,
+  pairedFetch,
+} from '@ostrel/infrastructure/api_server/testing/server_node_fixture';
 import { PlatformDirs } from '@ostrel/infrastructure/config/platform_dirs';
 import { DeptUserBrief } from '@ostrel/infrastructure/data/basic/dept_user_brief';
 import { PersonBrief } from '@ostrel/infrastructure/data/basic/person_brief';

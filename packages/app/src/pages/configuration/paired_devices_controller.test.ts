@@ -19,7 +19,7 @@ describe('the paired devices of the server node', () => {
     expect(c.state.expiresAtMs).toBeGreaterThan(Date.now());
     const paired = await devices.pair(c.state.code, { name: 'Till T02', kind: 'till', machineID: 'T02' }, '10.0.0.2');
     expect(paired.kind).toBe('paired');
-    await c.refresh();
+    await c.reload();
     expect(c.state.devices.map((d) => [d.name, d.kind, d.machineID])).toEqual([['Till T02', 'till', 'T02']]);
     expect(JSON.stringify(c.state)).not.toContain(paired.kind === 'paired' ? paired.credential.secret : '?');
     await c.removeDevice(c.state.devices[0]!.deviceId);

@@ -17,7 +17,7 @@ export class PairedDevicesController extends Controller<PairedDevicesState> {
   static override readonly actions = actionTable<PairedDevicesController>()({
     pairDevice: action(),
     removeDevice: action(arg.text(64)),
-    refresh: action(),
+    reload: action(),
     close: action(),
   });
 
@@ -33,18 +33,16 @@ export class PairedDevicesController extends Controller<PairedDevicesState> {
     return false;
   }
 
-  async refresh(): Promise<void> {
+  async reload(): Promise<void> {
     if (!this.isNode()) return;
     const devices = await this.rt.pairedDevices();
-    this.state.devices = devices
-      .list()
-      .map((d) => ({
-        deviceId: d.deviceId,
-        name: d.name,
-        kind: d.kind,
-        machineID: d.machineID,
-        lastSeenMs: d.lastSeenMs,
-      }));
+    this.state.devices = devices.list().map((d) => ({
+      deviceId: d.deviceId,
+      name: d.name,
+      kind: d.kind,
+      machineID: d.machineID,
+      lastSeenMs: d.lastSeenMs,
+    }));
   }
 
   /** A new code for one device to pair with, shown with its expiry. */
@@ -59,7 +57,7 @@ export class PairedDevicesController extends Controller<PairedDevicesState> {
   async removeDevice(deviceId: string): Promise<void> {
     if (!this.isNode()) return;
     await (await this.rt.pairedDevices()).remove(deviceId);
-    await this.refresh();
+    await this.reload();
   }
 
   close(): void {
@@ -70,7 +68,7 @@ export class PairedDevicesController extends Controller<PairedDevicesState> {
 /** Opens the list of paired devices and completes when it closes. */
 export async function showPairedDevicesDialog(app: AppContext, rt: InfrastructureRuntime): Promise<void> {
   const logic = new PairedDevicesController(rt);
-  await logic.refresh();
+  await logic.reload();
   const handle = app.till.dialog<void>(pairedDevicesDialogKind, {}, { controller: logic });
   logic.handle = handle;
   await handle.result;

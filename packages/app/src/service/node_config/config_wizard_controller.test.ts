@@ -131,7 +131,7 @@ async function chooseServer(w: ReturnType<typeof wizard>, server: DiscoveredServ
 }
 
 describe('the set-up wizard, step by step', () => {
-  it('pairs with the chosen node before it reads the node\'s lists, and stays on step 2 without a pairing', async () => {
+  it("pairs with the chosen node before it reads the node's lists, and stays on step 2 without a pairing", async () => {
     const { pub, queries } = listPub([dept('B1')], [machine('T1')]);
     const asked: string[] = [];
     let pairs = false;

@@ -29,7 +29,28 @@ import {
   tokenServiceOf,
 } from './set_up_services';
 import { pairWithServerNode } from '@ostrel/infrastructure/services/nodes/node_pairing';
+import {
+  pathAndQueryOf,
+  signedHeaders,
+  type NodeDeviceCredential,
+} from '@ostrel/infrastructure/api_server/request_signature';
 import { showTextInputForm } from '../../dialogs/text_input_form';
+
+/** Whether the node at `nodeUrl` serves a request signed with `device` (4 s). */
+async function stillPaired(nodeUrl: string, device: NodeDeviceCredential | undefined): Promise<boolean> {
+  if (!device) return false;
+  const url = `${nodeUrl.replace(/\/+$/, '')}/Status/Version`;
+  try {
+    const res = await fetch(url, {
+      headers: signedHeaders(device, 'GET', pathAndQueryOf(url), undefined),
+      signal: AbortSignal.timeout(4000),
+    });
+    await res.arrayBuffer();
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
 
 /** The title of the one field a joining till types the node's pairing code in. */
 export const pairingCodeTitle = 'Pairing code (on the server node: Settings, "Pair a device")';
@@ -211,6 +232,8 @@ export class NodeConfigService {
       pairWith: async (server) => {
         // Back on step 2 and the same node chosen again: the pairing made a moment ago holds.
         if (pairedWith === server.address && rt.options.nodeDevice) return true;
+        // A till joins once: a pairing that the chosen node still takes needs no new code.
+        if (await stillPaired(server.address, rt.options.nodeDevice)) return true;
         const code = await showTextInputForm(this.app.dialogs, pairingCodeTitle, '');
         if (code.trim() === '') return false;
         const paired = await pairWithServerNode({

@@ -1,7 +1,12 @@
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { envelopeOf, startServerNode, type RunningNode, pairedFetch } from '../../api_server/testing/server_node_fixture';
+import {
+  envelopeOf,
+  startServerNode,
+  type RunningNode,
+  pairedFetch,
+} from '../../api_server/testing/server_node_fixture';
 import { KitchenDoneActivityBrief } from '../../data/business/kitchen/kitchen_done_activity_brief';
 import type { KitchenOrderDoneReq } from '../../data/business/kitchen/kitchen_done_requests';
 import { KdsDoneEvent } from '../../event_bus/infra_events';

@@ -1,7 +1,12 @@
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { envelopeOf, startServerNode, type RunningNode, pairedFetch } from '../../api_server/testing/server_node_fixture';
+import {
+  envelopeOf,
+  startServerNode,
+  type RunningNode,
+  pairedFetch,
+} from '../../api_server/testing/server_node_fixture';
 import { KitchenOrdersQuery } from '../../data/business/kitchen/kitchen_requests';
 import { KitchenScreenBrief } from '../../data/business/kitchen/kitchen_screen_brief';
 import type { KDSOrderDTO } from '../../data/business/kitchen/kds_order_dto';

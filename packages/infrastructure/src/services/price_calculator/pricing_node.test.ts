@@ -117,7 +117,11 @@ describe('pricing through the server node', () => {
   });
 
   it('fails the route on a body that is not a price request', async () => {
-    const res = await pairedFetch(`${node.url}/api/sellprice/agreement/query-list`, { method: 'POST', headers, body: '[1]' });
+    const res = await pairedFetch(`${node.url}/api/sellprice/agreement/query-list`, {
+      method: 'POST',
+      headers,
+      body: '[1]',
+    });
     expect(res.status).not.toBe(200);
   });
 

@@ -59,7 +59,7 @@ export function renderTerminal(actions: Actions, state: SettingsState, tr: (k: s
           />
           {state.asServerNode ? (
             <VaelThrottleTextButton
-              kind="secondary"
+              kind="outlined"
               title="Pair a device"
               minWidth={160}
               centered
