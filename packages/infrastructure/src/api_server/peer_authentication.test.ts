@@ -1,11 +1,13 @@
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeClock, type TempDir, createTempDir } from '@ostrel/testkit';
 import { PrintJobDTO } from '../services/print_job/model/print_job_dto';
 import { PrintApiHandler } from '../services/print_job/print_api_handler';
 import { printJobTimeText } from '../services/print_job/print_job_service';
 import { makePrintRuntime, type PrintRuntime } from '../services/print_job/testing/print_runtime';
 import { LanDeviceHeartbeatApiHandler } from './lan_device_heartbeat_api_handler';
+import { buildStringResponse } from './api_answer';
+import { BaseApiHandler, type ApiRouter } from './base_api_handler';
 import { badSignatureMessage, replayedMessage, staleMessage, unsignedMessage } from './peer_authentication';
 import { requestMac } from './request_signature';
 import {
@@ -284,5 +286,52 @@ describe('pairing codes', () => {
     for (let i = 0; i < 5; i++) await pair('12345678');
     const { code } = devices.issueCode();
     expect((await pair(code)).kind).toBe('throttled');
+  });
+});
+
+describe('shares of the node per device', () => {
+  /** A route that holds every request until `open` is called. */
+  class Held extends BaseApiHandler {
+    private waiting: (() => void)[] = [];
+    addRoute(router: ApiRouter): void {
+      router.get('/held', async () => {
+        await new Promise<void>((r) => this.waiting.push(r));
+        return buildStringResponse('"done"');
+      });
+    }
+    get count(): number {
+      return this.waiting.length;
+    }
+    open(): void {
+      for (const r of this.waiting.splice(0)) r();
+    }
+  }
+
+  it('asks a device beyond its requests in progress to come back, while another paired device is served', async () => {
+    const held = new Held();
+    const node = await startServerNode(rt.ctx.manager, {
+      handlers: [held],
+      limits: { maxRequestsPerDevice: 2, maxUnpairedRequests: 1 },
+    });
+    try {
+      const other = await pairWithNode(node.node, { machineID: 'T3' });
+      const get = (device = node.device) =>
+        fetch(`${node.url}/api/held`, { headers: { ...ownHeaders, ...signFor(device, `${node.url}/api/held`) } });
+      const first = [get(), get()];
+      await vi.waitFor(() => expect(held.count).toBe(2));
+      const third = await get();
+      expect([third.status, third.headers.get('retry-after')]).toEqual([503, '1']);
+      const others = get(other);
+      await vi.waitFor(() => expect(held.count).toBe(3));
+      held.open();
+      expect((await Promise.all([...first, others])).map((r) => r.status)).toEqual([200, 200, 200]);
+      // Its share is free again once answered.
+      const again = get();
+      await vi.waitFor(() => expect(held.count).toBe(1));
+      held.open();
+      expect((await again).status).toBe(200);
+    } finally {
+      await node.node.stop();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import compress from '@fastify/compress';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Clock } from '../common/clock';
 import type { Log } from '../common/log/log';
 import type { InfrastructureDeviceSettings } from '../config/infrastructure_device_settings';
@@ -46,6 +46,10 @@ export interface ServerNodeLimits extends ConnectionLimits {
   keepAliveTimeoutMs: number;
   /** How often running requests are held against their time limits (ms). */
   checkIntervalMs: number;
+  /** Requests one paired device may have in progress at once, from every address it sends from. */
+  maxRequestsPerDevice: number;
+  /** Requests of devices not paired yet (pairing, the node's card) in progress at once, all of them together. */
+  maxUnpairedRequests: number;
 }
 
 export const defaultServerNodeLimits: ServerNodeLimits = Object.freeze({
@@ -54,6 +58,8 @@ export const defaultServerNodeLimits: ServerNodeLimits = Object.freeze({
   connectionTimeoutMs: 60_000,
   keepAliveTimeoutMs: 5_000,
   checkIntervalMs: 1_000,
+  maxRequestsPerDevice: 64,
+  maxUnpairedRequests: 8,
   maxConnections: 256,
   maxConnectionsPerAddress: 32,
   silentSocketTimeoutMs: 2_000,
@@ -97,6 +103,8 @@ export interface ServerNodeInit {
   /** The clock request timestamps are held against (epoch ms); the system clock by default. */
   signatureNowMs?: () => number;
 }
+
+const busyText = 'The server node is busy. Try again shortly.';
 
 /** The path of a request URL, without its query. */
 function pathOf(url: string): string {
@@ -291,6 +299,7 @@ export class ServerNode {
     };
 
     const withOrigin = new WeakSet<FastifyRequest>();
+    const freeFiles = new WeakSet<FastifyRequest>();
     const failures = new WeakMap<FastifyRequest, unknown>();
 
     // The hooks run on every request, the GETs of a busy LAN above all: they
@@ -308,7 +317,8 @@ export class ServerNode {
       if (pattern === undefined || !publicPatterns.has(pattern)) {
         const screen = sessionPageOf(path);
         if (screen === null) {
-          // A file of a screen's page: no data in it.
+          // A file of a screen's page: no data in it, and not counted against the unpaired devices' share.
+          freeFiles.add(req);
         } else if (screen !== undefined) {
           if (auth.arrive(req) !== undefined) {
             // A screen without a session is shown how to pair, whatever it asked for.
@@ -333,8 +343,44 @@ export class ServerNode {
       done();
     });
 
+    // Requests in progress, per paired device and for every unpaired device together: a device beyond its
+    // share is asked to come back, as a full node asks, so the others keep being served.
+    const inProgress = new Map<string, number>();
+    let unpaired = 0;
+    const counted = new WeakMap<FastifyRequest, string | null>();
+    const busy = (reply: FastifyReply) =>
+      reply.code(503).header('retry-after', '1').type('text/plain; charset=utf-8').send(busyText);
     app.addHook('preValidation', (req, reply, done) => {
-      if (auth.verifyBody(req, reply)) done();
+      if (!auth.verifyBody(req, reply)) return;
+      const device = req.pairedDevice?.deviceId;
+      if (freeFiles.has(req)) {
+        // Counted nowhere.
+      } else if (device === undefined) {
+        if (unpaired >= limits.maxUnpairedRequests) return void busy(reply);
+        unpaired += 1;
+        counted.set(req, null);
+      } else {
+        const n = inProgress.get(device) ?? 0;
+        if (n >= limits.maxRequestsPerDevice) return void busy(reply);
+        inProgress.set(device, n + 1);
+        counted.set(req, device);
+      }
+      done();
+    });
+    const release = (req: FastifyRequest) => {
+      const key = counted.get(req);
+      if (key === undefined) return;
+      counted.delete(req);
+      if (key === null) unpaired -= 1;
+      else {
+        const n = (inProgress.get(key) ?? 1) - 1;
+        if (n <= 0) inProgress.delete(key);
+        else inProgress.set(key, n);
+      }
+    };
+    app.addHook('onRequestAbort', (req, done) => {
+      release(req);
+      done();
     });
 
     app.addHook('onSend', (req, reply, payload, done) => {
@@ -349,6 +395,7 @@ export class ServerNode {
     });
 
     app.addHook('onResponse', (req, reply, done) => {
+      release(req);
       const when = new Date(this.init.clock.nowMs()).toISOString();
       const failure = failures.get(req);
       const tail = failure === undefined ? '' : ` ${failure instanceof Error ? failure.stack : String(failure)}`;

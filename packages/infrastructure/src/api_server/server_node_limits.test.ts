@@ -5,11 +5,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { Item, makeRuntime, type Runtime } from '../dataservices/domain/testing/data_service_fixture';
+import type { NodeDeviceCredential } from './request_signature';
 import {
   ownHeaders,
   startServerNode,
   tillHeaderLines,
   tillHeaders,
+  signFor,
   type RunningNode,
   pairedFetch,
 } from './testing/server_node_fixture';
@@ -42,24 +44,40 @@ interface Reply {
   text: string;
 }
 
+/** Each address a device of its own, paired with the node (the node shares itself out per device). */
+const devicesAt = new Map<string, Promise<NodeDeviceCredential>>();
+function deviceAt(node: RunningNode, from: string | undefined): Promise<NodeDeviceCredential> {
+  if (from === undefined) return Promise.resolve(node.device);
+  const key = `${node.url} ${from}`;
+  let device = devicesAt.get(key);
+  if (!device) {
+    device = node.node.devices.enrol({ name: from, kind: 'till', machineID: from }).then((d) => d.credential);
+    devicesAt.set(key, device);
+  }
+  return device;
+}
+
 /** One request on a socket of its own, from `from`; resolves with the reply, rejects on a reset. */
-function call(
+async function call(
   node: RunningNode,
   path: string,
   opts: { from?: string; body?: string; signal?: AbortSignal } = {},
 ): Promise<Reply> {
+  const device = await deviceAt(node, opts.from);
+  const method = opts.body === undefined ? 'GET' : 'POST';
   return new Promise((resolve, reject) => {
     const req = request(
       {
         host: '127.0.0.1',
         port: node.node.port,
         path,
-        method: opts.body === undefined ? 'GET' : 'POST',
+        method,
         localAddress: opts.from,
         agent: false,
         signal: opts.signal,
         headers: {
-          ...tillHeaders(node, opts.body === undefined ? 'GET' : 'POST', path, opts.body),
+          ...ownHeaders,
+          ...signFor(device, `${node.url}${path}`, method, opts.body),
           ...(opts.body === undefined ? {} : { 'content-type': 'application/json' }),
         },
       },
