@@ -162,9 +162,11 @@ describe("the app's node routes on a real node", () => {
         message: 'bill print failed',
       });
       billQueued = true;
+      // The bill prints for the machine the asking till was paired as ("till-2"), whatever the body names.
+      const bill = { OrderNo: orderNo, PrintAll: true, OpName: 'Ann', DeviceBuiltInPrint: false, SubIdList: [] };
       expect(bills.slice(0, 2)).toEqual([
-        { OrderNo: orderNo, MachineID: 'M7', PrintAll: true, OpName: 'Ann', DeviceBuiltInPrint: false, SubIdList: [] },
-        { OrderNo: orderNo, MachineID: 'M8', PrintAll: true, OpName: 'Ann', DeviceBuiltInPrint: false, SubIdList: [] },
+        { ...bill, MachineID: 'till-2' },
+        { ...bill, MachineID: 'till-2' },
       ]);
     });
 
@@ -187,7 +189,8 @@ describe("the app's node routes on a real node", () => {
         'Invalid JSON body: body.machineID must not have more than 128 characters',
       ],
       ['neither id', { machineID: 'M7', orderCode: '' }, 'orderCode or clientOrderMainID required'],
-      ['no machine', { orderCode: 'S1' }, 'machineID required'],
+      // The paired till's own machine stands in for a missing one.
+      ['no machine, for an order not stored', { orderCode: 'S1' }, 'order not found'],
       ['an unknown order', { orderCode: 'S-none', machineID: 'M7' }, 'order not found'],
     ])('pay at counter with %s answers "1001" and prints nothing', async (_what, body, message) => {
       bills.length = 0;
