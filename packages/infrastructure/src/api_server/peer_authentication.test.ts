@@ -330,6 +330,26 @@ describe('shares of the node per device', () => {
       await vi.waitFor(() => expect(held.count).toBe(1));
       held.open();
       expect((await again).status).toBe(200);
+
+      // Requests the device gave up free their places too, though no answer went out.
+      const gaveUp = new AbortController();
+      const abandoned = [1, 2].map(() =>
+        fetch(`${node.url}/api/held`, {
+          headers: { ...ownHeaders, ...signFor(node.device, `${node.url}/api/held`) },
+          signal: gaveUp.signal,
+        }).catch(() => 'aborted'),
+      );
+      await vi.waitFor(() => expect(held.count).toBe(2));
+      gaveUp.abort();
+      expect(await Promise.all(abandoned)).toEqual(['aborted', 'aborted']);
+      // Their handlers still wait, yet the device is served again once the node sees the sockets close.
+      const version = () =>
+        fetch(`${node.url}/Status/Version`, {
+          headers: { ...ownHeaders, ...signFor(node.device, `${node.url}/Status/Version`) },
+        }).then((r) => r.status);
+      await vi.waitFor(async () => expect(await version()).toBe(200), { timeout: 3000 });
+      expect(held.count).toBe(2);
+      held.open();
     } finally {
       await node.node.stop();
     }

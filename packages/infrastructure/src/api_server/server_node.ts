@@ -365,6 +365,8 @@ export class ServerNode {
         inProgress.set(device, n + 1);
         counted.set(req, device);
       }
+      // The answer's end or its socket's close, whichever comes: a request the device gave up is freed too.
+      if (counted.has(req)) reply.raw.once('close', () => release(req));
       done();
     });
     const release = (req: FastifyRequest) => {
@@ -378,10 +380,6 @@ export class ServerNode {
         else inProgress.set(key, n);
       }
     };
-    app.addHook('onRequestAbort', (req, done) => {
-      release(req);
-      done();
-    });
 
     app.addHook('onSend', (req, reply, payload, done) => {
       // Sockets of this address, or of every address, wait for a place: this one makes room once answered.
@@ -395,7 +393,6 @@ export class ServerNode {
     });
 
     app.addHook('onResponse', (req, reply, done) => {
-      release(req);
       const when = new Date(this.init.clock.nowMs()).toISOString();
       const failure = failures.get(req);
       const tail = failure === undefined ? '' : ` ${failure instanceof Error ? failure.stack : String(failure)}`;

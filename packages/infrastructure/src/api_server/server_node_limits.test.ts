@@ -490,11 +490,15 @@ describe('statements abandoned or endless', () => {
     stop.abort();
     await Promise.all(flood);
     const started = performance.now();
-    // Allow the node to see the sockets close.
-    let cheap = envelope(await statement(node, 'count/query', 'select count(*) from xs_item', deviceA));
+    // Allow the node to see the sockets close; until then it may still answer that it is busy (503).
+    const ask = async () => {
+      const r = await statement(node, 'count/query', 'select count(*) from xs_item', deviceA);
+      return r.status === 503 ? { code: '503', message: null, data: null } : envelope(r);
+    };
+    let cheap = await ask();
     for (let i = 0; i < 20 && cheap.code !== '1000'; i++) {
       await new Promise((r) => setTimeout(r, 50));
-      cheap = envelope(await statement(node, 'count/query', 'select count(*) from xs_item', deviceA));
+      cheap = await ask();
     }
     expect(cheap).toMatchObject({ code: '1000', data: 2 });
     expect(performance.now() - started).toBeLessThan(limitMs);
