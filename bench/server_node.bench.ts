@@ -8,14 +8,25 @@ import {
   type Runtime,
 } from '@ostrel/infrastructure/dataservices/domain/testing/data_service_fixture';
 import {
-  ownHeaders,
   startServerNode,
+  tillHeaders,
   type RunningNode,
 } from '@ostrel/infrastructure/api_server/testing/server_node_fixture';
+import { PairedDevices } from '@ostrel/infrastructure/api_server/paired_devices';
+import {
+  bodyHash,
+  macEquals,
+  requestMac,
+  signedHeaders,
+  type NodeDeviceCredential,
+} from '@ostrel/infrastructure/api_server/request_signature';
 import { defineSuite } from './suite';
 
 // Data-service calls through the server node against a bare fastify route,
 // each task firing 20 concurrent clients over keep-alive loopback connections.
+// Every call to the node is signed and checked (the node serves paired
+// devices only): its GET by id against the bare route shows what the check
+// adds in one run, and the signature alone is timed without a socket.
 const clients = 20;
 let tmp: TempDir;
 let node: Runtime;
@@ -52,7 +63,11 @@ function callOnce(task: string, port: number, method: string, path: string, body
         method,
         path,
         agent,
-        headers: { ...ownHeaders, ...(body ? { 'content-type': 'application/json' } : {}) },
+        // The node's calls are signed as a paired till signs them; the bare route ignores the headers.
+        headers: {
+          ...tillHeaders(running, method, path, body),
+          ...(body ? { 'content-type': 'application/json' } : {}),
+        },
       },
       (res) => {
         res.resume();
@@ -93,7 +108,23 @@ function p99(values: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)];
 }
 
+let devices: PairedDevices;
+let device: NodeDeviceCredential;
+
+/** What the signature costs one request on both ends, without the socket: sign, then check MAC and nonce. */
+function signAndCheck(): void {
+  const path = '/api/xs-item/data-service/a7';
+  const h = signedHeaders(device, 'GET', path, undefined);
+  const secret = devices.secretOf(device.deviceId)!;
+  const mac = requestMac(secret, 'GET', path, h['X-Timestamp']!, h['X-Nonce']!, bodyHash(undefined));
+  if (!macEquals(mac, h['X-Signature']!) || devices.takeNonce(device.deviceId, h['X-Nonce']!) !== true)
+    throw new Error('the signature did not check');
+}
+
 const tasks = {
+  'signature: sign and check 20 requests, no socket': async () => {
+    for (let i = 0; i < clients; i++) signAndCheck();
+  },
   'bare fastify route': concurrently('bare fastify route', () => call('bare fastify route', barePort, 'GET', '/ping')),
   'node GET by id': concurrently('node GET by id', () =>
     call('node GET by id', running.node.port!, 'GET', '/api/xs-item/data-service/a7'),
@@ -129,6 +160,8 @@ export default defineSuite({
     bare.get('/ping', async () => ({ code: '1000', message: 'success', data: { id: 'a7', name: 'item 7' } }));
     await bare.listen({ host: '127.0.0.1', port: 0 });
     barePort = (bare.server.address() as { port: number }).port;
+    devices = PairedDevices.inMemory();
+    device = (await devices.enrol({ name: 'bench', kind: 'till', machineID: 'T1' })).credential;
   },
   async teardown() {
     agent.destroy();

@@ -9,8 +9,8 @@ import {
   type Runtime,
 } from '@ostrel/infrastructure/dataservices/domain/testing/data_service_fixture';
 import {
-  ownHeaders,
   startServerNode,
+  tillHeaders,
   type RunningNode,
 } from '@ostrel/infrastructure/api_server/testing/server_node_fixture';
 import { buildApiResponse } from '@ostrel/infrastructure/api_server/api_answer';
@@ -48,7 +48,10 @@ function call(path: string, opts: { from?: string; body?: string; signal?: Abort
         localAddress: opts.from,
         agent: false,
         signal: opts.signal,
-        headers: { ...ownHeaders, ...(opts.body === undefined ? {} : { 'content-type': 'application/json' }) },
+        headers: {
+          ...tillHeaders(node, opts.body === undefined ? 'GET' : 'POST', path, opts.body),
+          ...(opts.body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
       },
       (res) => {
         // Only the start of an answer is kept: the client shares the event loop with the node it measures.

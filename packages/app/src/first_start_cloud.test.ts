@@ -196,8 +196,19 @@ describe('a second till on the same machine', () => {
       const node = `http://127.0.0.1:${first.nodePort}`;
       try {
         expect(t1.sampleCloud?.port).toBe(cloudPort);
-        expect(lines[0]).toContain(`kitchen screen: ${node}/pub/kds/kds.html?screen=1`);
-        expect(await (await fetch(`${node}/pub/kds/kds.html`)).text()).toBe('<html>kitchen</html>');
+        // The printed address pairs a kitchen screen once; without its cookie a browser gets the pairing page.
+        const link = lines[0]!.map((l) => /^kitchen screen: (\S+)/.exec(l)?.[1]).find((l) => l !== undefined);
+        expect(link).toMatch(new RegExp(`^${node}/pub/kds/pair\\?screen=1&code=\\d{8}$`));
+        expect(await (await fetch(`${node}/pub/kds/kds.html`)).text()).toContain('Pair this screen');
+        const paired = await fetch(link!, { redirect: 'manual' });
+        expect([paired.status, paired.headers.get('location')]).toEqual([303, '/pub/kds/kds.html?screen=1']);
+        const cookie = paired.headers.get('set-cookie')!;
+        expect(cookie).toMatch(/HttpOnly; SameSite=Strict/);
+        const page = await fetch(`${node}/pub/kds/kds.html`, { headers: { cookie: cookie.split(';')[0]! } });
+        expect(await page.text()).toBe('<html>kitchen</html>');
+        // The link pairs once.
+        const again = await fetch(link!, { redirect: 'manual' });
+        expect([again.status, await again.text()]).toEqual([200, expect.stringContaining('wrong or has expired')]);
 
         // The same sample port, a node port of its own that it must not take: it is not the node.
         const second = await sampleStart({ OSTREL_SAMPLE_CLOUD_PORT: String(cloudPort) });
@@ -210,7 +221,16 @@ describe('a second till on the same machine', () => {
           expect(lines[1]).toContain(
             `bound to the sample branch S001 Sample Branch as terminal T02, a client of server node T01 at ${node}`,
           );
-          expect(lines[1]).toContain(`kitchen screen: ${node}/pub/kds/kds.html?screen=1`);
+          expect(lines[1]).toContain(`paired with the server node at ${node}`);
+          expect(lines[1]).toContain(
+            `kitchen screen: ${node}/pub/kds/kds.html?screen=1 (pair it with a code from the node's Settings)`,
+          );
+          // The node lists the second till, acting as its own machine.
+          const listed = (await t1.startup.runtime.pairedDevices()).list();
+          expect(listed.map((d) => [d.kind, d.machineID])).toEqual([
+            ['kds', ''],
+            ['till', 'T02'],
+          ]);
           const o = t2.startup.runtime.options;
           expect([
             o.deviceSettings.machineID,
@@ -409,7 +429,7 @@ describe('npm start', () => {
       );
       expect(out).toContain('M01 Morgan Lee 1111');
       // The kitchen screen's page is on the node, and the node answers as the sample branch's.
-      expect(out).toContain(`kitchen screen: ${node}/pub/kds/kds.html?screen=1`);
+      expect(out).toMatch(new RegExp(`kitchen screen: ${node}/pub/kds/pair\\?screen=1&code=\\d{8} \\(pairs once`));
       expect(out).toMatch(/customer display: http:\/\/127\.0\.0\.1:\d+\/display\.html/);
       expect(info).toMatchObject({ merchantID: '880000000000000101', deptCode: 'S001' });
 

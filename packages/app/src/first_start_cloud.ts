@@ -252,6 +252,7 @@ async function startWithCloud(
   const lan = opts.lan ?? sampleLan(cloud.own?.port ?? port);
   const paymentSettings = opts.paymentSettings ?? (await samplePaymentSettings(cloud.url, env, log));
   let terminal: RunningTerminal;
+  let stopOffering: (() => void) | undefined;
   try {
     terminal = await startTerminal({
       ...opts,
@@ -276,6 +277,12 @@ async function startWithCloud(
         } catch (e) {
           log(`sample set-up failed, the terminal stays unbound: ${e instanceof Error ? e.message : String(e)}`);
         }
+        // The node till hands its pairing codes to a second till of this machine through its sample back office.
+        const rt = ready.startup.runtime;
+        if (rt.options.deviceSettings.asServerNode) {
+          if (cloud.own) cloud.own.lanPairing.offer(async () => (await rt.pairedDevices()).issueCode());
+          else stopOffering = offerPairingCodes(cloud.url, rt, log);
+        }
         // The sample printers print what the till sends, visibly on the sample back office's page.
         const printers = cloud.own ? cloud.own.printerSetup() : await samplePrintersAt(cloud.url);
         try {
@@ -296,10 +303,41 @@ async function startWithCloud(
     uiUrl: terminal.uiUrl,
     sampleCloud: cloud.own,
     stop() {
+      stopOffering?.();
       stopped ??= terminal.stop().finally(() => cloud.own?.close());
       return stopped;
     },
   };
+}
+
+/** How many codes a node till hands a sample back office of another process, and how often it renews them (ms). */
+const offeredCodes = 3;
+const offerEveryMs = 4 * 60_000;
+
+/**
+ * Hands a few fresh pairing codes of this node to the sample back office
+ * another process runs, and renews them before they expire, so a till
+ * started on this machine pairs with no typing. Returns the stop.
+ */
+function offerPairingCodes(cloudUrl: string, rt: RunningTerminal['startup']['runtime'], log: (l: string) => void) {
+  const offer = async () => {
+    try {
+      const devices = await rt.pairedDevices();
+      const codes = Array.from({ length: offeredCodes }, () => devices.issueCode());
+      await fetch(`${cloudUrl}/sample/lan-pairing-code/offer`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ codes }),
+        signal: AbortSignal.timeout(5000),
+      });
+    } catch (e) {
+      log(`pairing codes not handed to the sample back office: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+  void offer();
+  const timer = setInterval(() => void offer(), offerEveryMs);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 /** Says where the kitchen screen page and the customer display of a sample till open. */
@@ -309,7 +347,14 @@ async function tellScreenAddresses(terminal: RunningTerminal, nodeHost: string, 
   const nodeUrl = d.asServerNode ? `http://${nodeHost}:${d.machinePort}` : d.connectToServerNode ? o.serverNodeUrl : '';
   if (nodeUrl) {
     if (await nodeAnswers(nodeUrl, 5000)) {
-      log(`kitchen screen: ${nodeUrl}/pub/kds/kds.html?screen=1`);
+      if (d.asServerNode) {
+        // A link that pairs the kitchen screen once: the screen keeps its session cookie afterwards.
+        const { code, expiresAtMs } = (await terminal.startup.runtime.pairedDevices()).issueCode();
+        const minutes = Math.round((expiresAtMs - Date.now()) / 60_000);
+        log(`kitchen screen: ${nodeUrl}/pub/kds/pair?screen=1&code=${code} (pairs once, within ${minutes} minutes)`);
+      } else {
+        log(`kitchen screen: ${nodeUrl}/pub/kds/kds.html?screen=1 (pair it with a code from the node's Settings)`);
+      }
     } else {
       log(
         `the server node does not answer at ${nodeUrl}, so no kitchen screen can connect` +

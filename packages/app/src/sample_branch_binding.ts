@@ -3,6 +3,7 @@ import { MachineQuery } from '@ostrel/infrastructure/data/basic/machine_query';
 import { generateMd5 } from '@ostrel/infrastructure/services/security/generate_md5';
 import { LoginReq } from '@ostrel/infrastructure/services/security/login_req';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure';
+import { pairWithServerNode } from '@ostrel/infrastructure/services/nodes/node_pairing';
 import {
   authServiceOf,
   boundSettingKeys,
@@ -56,7 +57,10 @@ export async function bindToSampleBranch(deps: SampleBindingDeps): Promise<void>
   const tokens = tokenServiceOf(rt);
   log(`sample staff (demo PINs): ${sample.staff.map((s) => `${s.userCode} ${s.userName} ${s.pin}`).join(', ')}`);
   const bound = Boolean(rt.options.merchantId && rt.options.deptCode);
-  if (bound && (await tokens.tryResetTokenFromStorage()).isSuccess()) return;
+  if (bound && (await tokens.tryResetTokenFromStorage()).isSuccess()) {
+    await pairThroughSampleCloud(rt, log, clientOf(rt));
+    return;
+  }
   const manager = sample.staff[0];
   if (!manager) throw new Error('the sample branch has no staff to set the terminal up with');
 
@@ -85,6 +89,7 @@ export async function bindToSampleBranch(deps: SampleBindingDeps): Promise<void>
     );
     if (!normal.isSuccess()) throw new Error(`sample set-up: no normal token: ${normal.message}`);
     log('took a new cloud token from the sample back office');
+    await pairThroughSampleCloud(rt, log, clientOf(rt));
     return;
   }
   const merchantId = verified.data.merchantID || sample.merchantID;
@@ -157,6 +162,8 @@ export async function bindToSampleBranch(deps: SampleBindingDeps): Promise<void>
     serverNodeMachineId: node?.machineID,
     machineIp: serves ? nodeHost : undefined,
   });
+  // Paired before the options are read again: reading them asks the node for the branch.
+  if (node) await pairThroughSampleCloud(rt, log, { nodeUrl: nodeAddress, machineID: machine.machineID ?? '' });
   await deps.resetOptions();
 
   const normal = await tokens.swithToNormalToken(merchantId, dept.deptCode ?? '', machine.machineID ?? '');
@@ -168,4 +175,54 @@ export async function bindToSampleBranch(deps: SampleBindingDeps): Promise<void>
       ? `terminal ${machine.machineID}, its server node at ${nodeAddress}`
       : `standalone terminal ${machine.machineID}`;
   log(`bound to the sample branch ${branch} as ${as}`);
+}
+
+/** The node and machine of a till bound before as a client; undefined for any other till. */
+function clientOf(rt: InfrastructureRuntime): { nodeUrl: string; machineID: string } | undefined {
+  const o = rt.options;
+  if (!o.deviceSettings.connectToServerNode || !o.serverNodeUrl) return undefined;
+  return { nodeUrl: o.serverNodeUrl, machineID: o.deviceSettings.machineID ?? '' };
+}
+
+/** Where the sample back office hands out codes of the node till that runs it (loopback only). */
+const sampleLanPairingPath = '/sample/lan-pairing-code';
+
+/**
+ * Pairs a client till of the sample branch with its server node with no
+ * typing: the sample back office, run by the node till on this machine,
+ * hands out a fresh code of that node. Does nothing on a node, a standalone
+ * till or a till already paired; a failure is said and the till can still
+ * be paired by hand from the node's settings.
+ */
+export async function pairThroughSampleCloud(
+  rt: InfrastructureRuntime,
+  log: (line: string) => void,
+  client: { nodeUrl: string; machineID: string } | undefined,
+): Promise<void> {
+  const o = rt.options;
+  if (!client || o.nodeDevice) return;
+  try {
+    const res = await fetch(`${o.cloudApiBaseUrl.replace(/\/+$/, '')}${sampleLanPairingPath}`, {
+      method: 'POST',
+      signal: AbortSignal.timeout(10_000),
+    });
+    const answer = (await res.json()) as { data?: { code?: string } | null; message?: string };
+    const code = answer.data?.code;
+    if (!res.ok || !code) throw new Error(answer.message ?? `the sample back office answered ${res.status}`);
+    const paired = await pairWithServerNode({
+      nodeUrl: client.nodeUrl,
+      code,
+      name: `Till ${client.machineID}`.trim(),
+      kind: 'till',
+      machineID: client.machineID,
+      store: rt.secretStore,
+    });
+    if (!paired.ok) throw new Error(paired.message);
+    o.nodeDevice = paired.credential;
+    log(`paired with the server node at ${client.nodeUrl}`);
+  } catch (e) {
+    log(
+      `not paired with the server node: ${e instanceof Error ? e.message : String(e)} (pair it from the node's Settings, "Pair a device")`,
+    );
+  }
 }

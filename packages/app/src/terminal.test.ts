@@ -9,6 +9,8 @@ import { withTempDir } from '@ostrel/testkit';
 import { PlatformDirs, Storage } from '@ostrel/infrastructure';
 import { TerminalSettingsKey } from './config/terminal_settings_key';
 import { resolveDataDir, startTerminal } from './terminal';
+import { pairWithServerNode } from '@ostrel/infrastructure/services/nodes/node_pairing';
+import { fetchSignedBy } from '@ostrel/infrastructure/api_server/testing/server_node_fixture';
 
 async function freePort(): Promise<number> {
   const srv = createServer();
@@ -140,13 +142,27 @@ describe('a terminal set up as server node', () => {
         const base = `http://127.0.0.1:${port}`;
         let status = 0;
         for (let i = 0; i < 50 && status !== 200; i++) {
-          status = await fetch(`${base}/Status/Version`).then(
+          status = await globalThis.fetch(`${base}/info.json`).then(
             (r) => r.status,
             () => 0,
           );
           if (status !== 200) await new Promise((r) => setTimeout(r, 50));
         }
         expect(status).toBe(200);
+        // A till of the branch pairs first; unpaired, the merchant and branch ids open nothing.
+        const { code } = (await t.startup.runtime.pairedDevices()).issueCode();
+        const kept = new Map<string, string>();
+        const paired = await pairWithServerNode({
+          nodeUrl: base,
+          code,
+          name: 'till 2',
+          kind: 'till',
+          machineID: 'T2',
+          store: { get: async (k) => kept.get(k), set: async (k, v) => void kept.set(k, v) },
+        });
+        if (!paired.ok) throw new Error(paired.message);
+        const fetch = (url: string, init?: RequestInit) => fetchSignedBy(paired.credential, url, init);
+        expect((await globalThis.fetch(`${base}/Status/Version`)).status).toBe(401);
         const call = (headers: Record<string, string>) =>
           fetch(`${base}/api/gy-person/data-service/conditions/query-list`, {
             method: 'POST',

@@ -34,6 +34,7 @@ import { registerSampleDojo } from './sample_dojo';
 import { registerSampleSci } from './sample_sci';
 import { registerSampleGlory } from './sample_glory';
 import { registerSampleConsillion } from './sample_consillion';
+import { registerSampleLanPairing, type SampleLanPairing } from './sample_lan_pairing';
 
 export interface SampleCloudOptions {
   /** Folder of the back office's database and signing key. */
@@ -87,6 +88,8 @@ export interface RunningSampleCloud {
   printerSetup(): ReturnType<typeof samplePrinterSetup>;
   /** The online-ordering service: place orders, steer its routes once, read its call journal. */
   readonly onlineOrders: OnlineOrderDesk;
+  /** Pairing codes of the server node till that runs this back office, for a second till on this machine. */
+  readonly lanPairing: SampleLanPairing;
   /** The loyalty cloud's movements, gift cards, e-mails and request log; de-duplication switchable. */
   readonly loyalty: LoyaltyDesk;
   close(): Promise<void>;
@@ -567,6 +570,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
     await registerSampleConsillion(app, { dataDir: opts.dataDir, fixturesDir: opts.fixturesDir, now });
     const onlineOrders = await registerOnlineOrderRoutes(app, { store, now, fixturesDir: opts.fixturesDir });
     const samplePrinters = printers;
+    const lanPairing = registerSampleLanPairing(app);
 
     const address = await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });
     const port = (app.server.address() as { port: number }).port;
@@ -594,6 +598,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
         samplePrinters ? samplePrinters.waitForTickets(count, o) : Promise.reject(new Error('no sample printers')),
       printerSetup: () => samplePrinterSetup(samplePrinters?.printers ?? []),
       onlineOrders,
+      lanPairing,
       loyalty: loyaltyDesk!,
       close() {
         closed ??= Promise.all([server.close(), samplePrinters?.close()]).then(() => store.close());

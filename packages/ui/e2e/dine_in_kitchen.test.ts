@@ -117,7 +117,7 @@ describeE2e("a dine-in table's orders reach the kitchen and the bar on Send, at 
 
       // The kitchen screen shows the burger once.
       const kds = await context.newPage();
-      await kds.goto(restaurant.kitchenUrl);
+      await kds.goto(await restaurant.kitchenLink());
       const card = kds.locator(`[data-order="${orderNo}"]`);
       await card.waitFor({ timeout: 20_000 });
       await expect

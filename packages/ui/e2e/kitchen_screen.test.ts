@@ -15,7 +15,7 @@ import {
   type KitchenScreenDataService,
 } from '@ostrel/infrastructure';
 import type { SalesOrderRepository } from '@ostrel/infrastructure/dataservices/repository/sales_order_repository';
-import { Viewports, describeE2e, launchBrowser, startTill, type Till } from './harness/till_harness';
+import { Viewports, describeE2e, launchBrowser, startTill, tillFetch, type Till } from './harness/till_harness';
 import { freeTcpPort, freeUdpPort } from '@ostrel/testkit';
 import { layoutZoom } from '@ostrel/app/theme/app_text_style';
 import { artifactsDir, lookAt } from './harness/look_checks';
@@ -109,6 +109,7 @@ describeE2e('the kitchen screen page in Chromium', () => {
         [TerminalSettingsKey.serverNodeMachineId]: 'N1',
       },
       terminal: { lan: lanOf(discoveryPort) },
+      pairWith: { till: server, nodeUrl },
     });
     await until(async () => ((await fetch(`${nodeUrl}/info.json`)).ok ? true : undefined));
 
@@ -159,12 +160,35 @@ describeE2e('the kitchen screen page in Chromium', () => {
     await browser?.close();
   });
 
+  /** A kitchen screen that pairs by the one-time link the node gives, as `npm start` prints it. */
   async function openScreen(viewport: { width: number; height: number }, query: string): Promise<Page> {
     const context = await browser.newContext({ viewport, hasTouch: true });
     const page = await context.newPage();
-    await page.goto(`${nodeUrl}/pub/kds/kds.html${query}`);
+    const { code } = (await server.app.runtime.pairedDevices()).issueCode();
+    await page.goto(`${nodeUrl}/pub/kds/pair${query}&code=${code}`);
+    await page.waitForURL(`${nodeUrl}/pub/kds/kds.html${query}`);
     return page;
   }
+
+  it('shows a browser without its session the pairing page, and pairs by a code typed there', async () => {
+    const context = await browser.newContext({ viewport: Viewports.till });
+    const page = await context.newPage();
+    await page.goto(`${nodeUrl}/pub/kds/kds.html?screen=1`);
+    await page.getByRole('heading', { name: 'Pair this screen' }).waitFor();
+    // The node's routes refuse the page's calls without the session.
+    const refused = await page.evaluate(async () => (await fetch('/api/gy-kitchen-screen/data-service/x')).status);
+    expect(refused).toBe(401);
+    await page.getByLabel('Pairing code').fill('00000000');
+    await page.getByRole('button', { name: 'Pair' }).click();
+    await page.getByRole('alert').waitFor();
+    const { code } = (await server.app.runtime.pairedDevices()).issueCode();
+    await page.getByLabel('Pairing code').fill(code);
+    await page.getByRole('button', { name: 'Pair' }).click();
+    await page.waitForURL(`${nodeUrl}/pub/kds/kds.html?screen=1`);
+    const cookies = await context.cookies();
+    expect(cookies.map((c) => [c.name, c.httpOnly, c.sameSite])).toEqual([['node_session', true, 'Strict']]);
+    await context.close();
+  });
 
   it('shows the order on screen 1, takes a tap as done, and the node announces it and lists it as ready', async () => {
     // The station in the address is the one whose printers print the done ticket.
@@ -193,11 +217,15 @@ describeE2e('the kitchen screen page in Chromium', () => {
       ['KDS-1', 'KITCHEN', [[orderCode, [[2, 1]]]]],
     ]);
 
-    const res = await fetch(`${nodeUrl}/api/gy-kitchen-screen/data-service/common-action-lists/getDoneOrders`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', MerchantId: 'M1', BranchId: 'S001' },
-      body: JSON.stringify({ map: {} }),
-    });
+    const res = await tillFetch(
+      client,
+      `${nodeUrl}/api/gy-kitchen-screen/data-service/common-action-lists/getDoneOrders`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', MerchantId: 'M1', BranchId: 'S001' },
+        body: JSON.stringify({ map: {} }),
+      },
+    );
     const feed = (await res.json()) as {
       code: string;
       data: Array<{ orderCode: string; qty: number; doneQty: number }>;
@@ -206,11 +234,15 @@ describeE2e('the kitchen screen page in Chromium', () => {
     expect(feed.data.map((o) => [o.orderCode, o.qty, o.doneQty])).toEqual([[orderCode, 3, 3]]);
 
     // The order-ready display's other feed: the orders placed since a time, with table and people.
-    const ads = await fetch(`${nodeUrl}/api/xs-order-main/data-service/common-action-lists/listADSOrdersAction`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', MerchantId: 'M1', BranchId: 'S001' },
-      body: JSON.stringify({ map: { time: '2000-01-01T00:00:00' } }),
-    });
+    const ads = await tillFetch(
+      client,
+      `${nodeUrl}/api/xs-order-main/data-service/common-action-lists/listADSOrdersAction`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', MerchantId: 'M1', BranchId: 'S001' },
+        body: JSON.stringify({ map: { time: '2000-01-01T00:00:00' } }),
+      },
+    );
     const placed = (await ads.json()) as {
       code: string;
       data: Array<{ orderCode: string; tableNo: string; persons: number }>;

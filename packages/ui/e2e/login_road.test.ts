@@ -166,6 +166,7 @@ describeE2e('the login road of a server node and its client', () => {
         [TerminalSettingsKey.serverNodeMachineId]: 'T01',
       },
       terminal: { cloudApiBaseUrl: cloud.url, lan: lanOf(discoveryPort), cdsNetwork: await cdsOf() },
+      pairWith: { till: server, nodeUrl },
       seed: (t) => holdToken(t, 'T02'),
     });
     // A device of the branch in display mode, serving on 127.0.0.2 and announcing to the till.

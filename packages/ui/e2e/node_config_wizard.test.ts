@@ -9,6 +9,7 @@ import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud'
 import { type TempDir, createTempDir, freeTcpPort, freeUdpPort } from '@ostrel/testkit';
 import { lookProblems } from './harness/look_checks';
 import { Viewports, describeE2e, launchBrowser, startTill, type Till } from './harness/till_harness';
+import { pairingCodeTitle } from '@ostrel/app/service/node_config/node_config_service';
 
 async function until<T>(what: () => Promise<T | undefined>, ms = 10_000): Promise<T> {
   const end = Date.now() + ms;
@@ -177,6 +178,10 @@ describeE2e('the node set-up wizard in Chromium', () => {
     const card = choose.locator('.node-config-card', { hasText: 'T01' });
     await card.waitFor({ timeout: 10_000 });
     await card.getByRole('button', { name: 'Select' }).click();
+    // The node serves paired devices only: the code its settings show is typed here.
+    const { code } = (await server.app.runtime.pairedDevices()).issueCode();
+    await page.getByLabel(pairingCodeTitle).fill(code);
+    await page.getByLabel(pairingCodeTitle).press('Enter');
 
     const params = step(page, K.step4);
     await params.waitFor();

@@ -17,8 +17,8 @@ describeE2e('a restaurant on a fresh machine, as npm start sets it up, in Chromi
     // The start npm start makes with no cloud configured; only the ports are free ones.
     restaurant = await startSampleRestaurant('ostrel-road-');
     ({ terminal, browser, cloud } = restaurant);
-    expect(restaurant.kitchenUrl, restaurant.log.join('\n')).toBe(
-      `http://127.0.0.1:${restaurant.nodePort}/pub/kds/kds.html?screen=1`,
+    expect(restaurant.kitchenUrl, restaurant.log.join('\n')).toMatch(
+      new RegExp(`^http://127\\.0\\.0\\.1:${restaurant.nodePort}/pub/kds/pair\\?screen=1&code=\\d{8}$`),
     );
   }, 60_000);
 
@@ -173,7 +173,8 @@ describeE2e('a restaurant on a fresh machine, as npm start sets it up, in Chromi
       );
 
       // The kitchen screen on the node shows the order's food (its drinks are the bar's); Done clears it.
-      const kds = await open(restaurant.kitchenUrl, viewport);
+      // Each window is a kitchen screen of its own, paired by a one-time link as npm start prints one.
+      const kds = await open(await restaurant.kitchenLink(), viewport);
       const card = kds.locator(`[data-order="${orderNo}"]`);
       await card.waitFor({ timeout: 20_000 });
       await expect

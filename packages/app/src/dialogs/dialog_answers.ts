@@ -35,6 +35,7 @@ import { receiptPromptDialogKind } from '@ostrel/payment/vendors/zeller/receipt_
 import { PaymentDialogKinds } from '@ostrel/payment/widgets/payment_ui_port';
 import { scaleSettingsDialogKind } from '@ostrel/scale/scale_dialog_kinds';
 import { systemMaintenanceDialogKind } from '../pages/configuration/system_maintenance_kinds';
+import { pairedDevicesDialogKind } from '../pages/configuration/paired_devices_kinds';
 import { verifyPageDialogKind } from '../pages/configuration/verify_kinds';
 import { settingsAuthDialogKind } from '../pages/login/login_dialog_kinds';
 import { productDepositDialogKind } from '../pages/sale/checkout/checkout_panel_view';
@@ -109,6 +110,7 @@ export const tillDialogAnswers = dialogAnswerTable({
   [settingsAuthDialogKind]: dialogAnswer(arg.nullable(arg.object({ userCode: text(64), pin: text(64) }))),
   [verifyPageDialogKind]: controlledDialog(),
   [systemMaintenanceDialogKind]: controlledDialog(),
+  [pairedDevicesDialogKind]: controlledDialog(),
   [productIngredientsKind]: controlledDialog(),
   [instructionTypeDialogKind]: dialogAnswer(arg.nullable(arg.int(0, 1000))),
   [orderEditDialogKinds.editItem]: dialogAnswer(

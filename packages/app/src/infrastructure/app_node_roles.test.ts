@@ -8,7 +8,7 @@ import { readZip } from '@ostrel/infrastructure/iot/testing/read_zip';
 import { diagnosticExportCodeEnv } from '../config/diagnostic_http_export_settings';
 import { TerminalSettingsKey } from '../config/terminal_settings_key';
 import type { RunningTerminal } from '../terminal';
-import { startTableTerminal } from '../service/table/testing/table_terminals';
+import { startTableTerminal, tillFetch } from '../service/table/testing/table_terminals';
 
 let dir: TempDir;
 let cloud: StubService;
@@ -32,7 +32,7 @@ beforeAll(async () => {
   cloud = await startStubService();
   nodePort = await freeTcpPort();
   node = await startTableTerminal(dir.path, { role: 'node', machineId: 'NODE', nodePort, cloudUrl: cloud.url });
-  client = await startTableTerminal(dir.path, { role: 'client', machineId: 'C1', nodePort, cloudUrl: cloud.url });
+  client = await startTableTerminal(dir.path, { role: 'client', machineId: 'C1', nodePort, cloudUrl: cloud.url, node });
 });
 afterAll(async () => {
   await client?.stop();
@@ -55,9 +55,9 @@ describe('a server node and its client', () => {
 
   it('serves the database and logs as a zip once the switch is on and the code matches', async () => {
     const url = `http://127.0.0.1:${nodePort}/api/pub/diagnostic/export?token=${code}`;
-    expect((await fetch(url)).status).toBe(403);
+    expect((await tillFetch(client, url)).status).toBe(403);
     await node.app.diagnosticExport.setEnabled(true);
-    const res = await fetch(url);
+    const res = await tillFetch(client, url);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/zip');
     const entries = readZip(Buffer.from(await res.arrayBuffer()));
@@ -74,7 +74,7 @@ describe('a server node and its client', () => {
     ) as SalesOrderRepository;
     const saved = await repo.commitSalesOrder(order('c-counter', [line(1, 'SKU1', 1)], { deptCode: 'D1' }));
     expect(saved.isSuccess()).toBe(true);
-    const res = await fetch(`http://127.0.0.1:${nodePort}/api/salesorder/order-want-pay-at-counter`, {
+    const res = await tillFetch(client, `http://127.0.0.1:${nodePort}/api/salesorder/order-want-pay-at-counter`, {
       method: 'POST',
       headers: { MerchantId: 'M1', BranchId: 'D1', 'content-type': 'application/json' },
       body: JSON.stringify({ clientOrderMainID: 'c-counter', machineID: 'C1' }),

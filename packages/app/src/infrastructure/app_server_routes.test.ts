@@ -2,7 +2,11 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { InfrastructureStartup, type InfrastructureRuntime } from '@ostrel/infrastructure';
 import { jsonEncode } from '@ostrel/infrastructure/api_server/api_answer';
-import { startServerNode, type RunningNode } from '@ostrel/infrastructure/api_server/testing/server_node_fixture';
+import {
+  startServerNode,
+  type RunningNode,
+  pairedFetch,
+} from '@ostrel/infrastructure/api_server/testing/server_node_fixture';
 import { PlatformDirs } from '@ostrel/infrastructure/config/platform_dirs';
 import { DeptUserBrief } from '@ostrel/infrastructure/data/basic/dept_user_brief';
 import { PersonBrief } from '@ostrel/infrastructure/data/basic/person_brief';
@@ -118,7 +122,7 @@ describe("the app's node routes on a real node", () => {
   });
 
   const post = async (path: string, body: unknown) => {
-    const res = await fetch(`${node.url}/api${path}`, {
+    const res = await pairedFetch(`${node.url}/api${path}`, {
       method: 'POST',
       headers: { MerchantId: 'M1', BranchId: 'D01', 'content-type': 'application/json' },
       body: typeof body === 'string' ? body : jsonEncode(body),
@@ -158,9 +162,11 @@ describe("the app's node routes on a real node", () => {
         message: 'bill print failed',
       });
       billQueued = true;
+      // The bill prints for the machine the asking till was paired as ("till-2"), whatever the body names.
+      const bill = { OrderNo: orderNo, PrintAll: true, OpName: 'Ann', DeviceBuiltInPrint: false, SubIdList: [] };
       expect(bills.slice(0, 2)).toEqual([
-        { OrderNo: orderNo, MachineID: 'M7', PrintAll: true, OpName: 'Ann', DeviceBuiltInPrint: false, SubIdList: [] },
-        { OrderNo: orderNo, MachineID: 'M8', PrintAll: true, OpName: 'Ann', DeviceBuiltInPrint: false, SubIdList: [] },
+        { ...bill, MachineID: 'till-2' },
+        { ...bill, MachineID: 'till-2' },
       ]);
     });
 
@@ -183,7 +189,8 @@ describe("the app's node routes on a real node", () => {
         'Invalid JSON body: body.machineID must not have more than 128 characters',
       ],
       ['neither id', { machineID: 'M7', orderCode: '' }, 'orderCode or clientOrderMainID required'],
-      ['no machine', { orderCode: 'S1' }, 'machineID required'],
+      // The paired till's own machine stands in for a missing one.
+      ['no machine, for an order not stored', { orderCode: 'S1' }, 'order not found'],
       ['an unknown order', { orderCode: 'S-none', machineID: 'M7' }, 'order not found'],
     ])('pay at counter with %s answers "1001" and prints nothing', async (_what, body, message) => {
       bills.length = 0;
@@ -225,7 +232,7 @@ describe("the app's node routes on a real node", () => {
     ])(
       'an order with %s ends with the internal-error answer and its reason, and saves nothing',
       async (_what, body, reason) => {
-        const res = await fetch(`${node.url}/api/order/balance`, {
+        const res = await pairedFetch(`${node.url}/api/order/balance`, {
           method: 'POST',
           headers: { MerchantId: 'M1', BranchId: 'D01', 'content-type': 'application/json' },
           body: typeof body === 'string' ? body : jsonEncode(body),
@@ -301,7 +308,7 @@ describe("the app's node routes on a real node", () => {
           ePaymentStatus: 0,
           machineID: 'T09',
         }).toJson();
-        const res = await fetch(`${node.url}/api${path}`, {
+        const res = await pairedFetch(`${node.url}/api${path}`, {
           method: 'POST',
           headers: { MerchantId: 'M1', BranchId: 'D01', 'content-type': 'application/json' },
           body: jsonEncode(wrap(rewrite)),
@@ -458,7 +465,7 @@ describe("the app's node routes on a real node", () => {
   });
 
   describe('diagnostic export', () => {
-    const get = (query: string) => fetch(`${node.url}/api/pub/diagnostic/export${query}`);
+    const get = (query: string) => pairedFetch(`${node.url}/api/pub/diagnostic/export${query}`);
     const errorOf = async (res: Response) => ({ status: res.status, body: (await res.json()) as unknown });
 
     beforeEach(async () => {
@@ -468,7 +475,7 @@ describe("the app's node routes on a real node", () => {
 
     it('the status tells the switch and the export path, without the merchant headers', async () => {
       await settings.setEnabled(true);
-      const res = await fetch(`${node.url}/api/pub/diagnostic/status`);
+      const res = await pairedFetch(`${node.url}/api/pub/diagnostic/status`);
       expect(res.headers.get('cache-control')).toBe('no-store');
       expect(await res.json()).toEqual({ enabled: true, exportPath: '/api/pub/diagnostic/export' });
     });
@@ -585,7 +592,7 @@ describe("the app's node routes on a real node", () => {
       let sawStaff = 0;
       for (const a of asked) {
         await staff();
-        const res = await fetch(`${node.url}${a.path}`, {
+        const res = await pairedFetch(`${node.url}${a.path}`, {
           method: a.method,
           headers: { MerchantId: 'M1', BranchId: 'D01', 'content-type': 'application/json' },
           body:

@@ -91,7 +91,10 @@ export class OrderApiHandler extends BaseApiHandler {
     );
     router.post(
       '/salesorder/order-want-pay-at-counter',
-      withBody(payAtCounterBody, (_req, sent) => this.orderWantPayAtCounter(sent)),
+      withBody(payAtCounterBody, (req, sent) =>
+        // The bill prints for the machine the asking device is bound to, whatever the body names.
+        this.orderWantPayAtCounter(req.device?.machineID ? { ...sent, machineID: req.device.machineID } : sent),
+      ),
     );
   }
 

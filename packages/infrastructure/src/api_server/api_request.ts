@@ -3,6 +3,8 @@ import type { Log } from '../common/log/log';
 import { RepeatedKeyError } from '../common/codec/lossless_json';
 import { providerTypeFromHeader, providerTypeHeader, type ProviderTypes } from '../provider/provider_types';
 import { jsonDecode } from './api_answer';
+import type { PairedDeviceBrief } from './paired_devices';
+import './peer_authentication';
 
 /** The mount of every route handler's routes. */
 export const apiPrefix = '/api';
@@ -94,6 +96,15 @@ export class ApiRequest {
   settle(): void {
     this.unlisten?.();
     this.unlisten = undefined;
+  }
+
+  /**
+   * The paired device the request was proven to come from (every route but
+   * pairing has one): the machine it acts as is this device's, whatever the
+   * body or query names.
+   */
+  get device(): PairedDeviceBrief | undefined {
+    return this.raw.pairedDevice ?? undefined;
   }
 
   header(name: string): string | undefined {

@@ -13,7 +13,7 @@ import {
   refuseWithMessage,
   withBody,
 } from './body_schema';
-import { ownHeaders, startServerNode, type RunningNode } from './testing/server_node_fixture';
+import { ownHeaders, startServerNode, type RunningNode, pairedFetch } from './testing/server_node_fixture';
 
 /** A body with one of each kind of field a route declares. */
 const probeBody = bodySchema(
@@ -68,7 +68,7 @@ beforeEach(() => {
 });
 
 const post = async (path: string, sent: string | undefined) => {
-  const res = await fetch(`${running.url}/api${path}`, {
+  const res = await pairedFetch(`${running.url}/api${path}`, {
     method: 'POST',
     headers: { ...ownHeaders, 'content-type': 'application/json' },
     body: sent,

@@ -68,7 +68,9 @@ class RequestStatements implements PeerStatementQuery {
   ) {}
 
   private options() {
-    return { peer: this.req.remoteAddress, signal: this.req.signal };
+    // Shares are a paired device's, wherever it sends from.
+    const device = this.req.device;
+    return { peer: device ? `device ${device.deviceId}` : this.req.remoteAddress, signal: this.req.signal };
   }
 
   query(db: DbDataProvider, sql: string, first?: boolean): Promise<Record<string, unknown>[]> {

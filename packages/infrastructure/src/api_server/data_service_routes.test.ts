@@ -13,7 +13,7 @@ import { PagerRecord } from '../dataservices/model/pager_record';
 import { MapRequest } from '../dataservices/model/request/data_requests';
 import { ProviderTypes } from '../provider/provider_types';
 import { peerJson } from './api_answer';
-import { envelopeOf, ownHeaders, startServerNode, type RunningNode } from './testing/server_node_fixture';
+import { envelopeOf, ownHeaders, startServerNode, type RunningNode, pairedFetch } from './testing/server_node_fixture';
 
 class Echo {
   constructor(public text = '') {}
@@ -149,7 +149,7 @@ describe('a client terminal through the server node', () => {
 
   it('runs a "remote" request on the node\'s own database, never as a call to itself', async () => {
     await reseed();
-    const res = await fetch(`${server.url}/api/xs-item/data-service/a2`, {
+    const res = await pairedFetch(`${server.url}/api/xs-item/data-service/a2`, {
       headers: { ...ownHeaders, ProviderType: 'remote' },
     });
     expect((parseJson(await res.text()) as { data: { name: string } }).data.name).toBe('n1');
@@ -158,7 +158,7 @@ describe('a client terminal through the server node', () => {
 
 describe('what a peer may not do', () => {
   const post = (path: string, body: unknown, headers: Record<string, string> = ownHeaders) =>
-    fetch(`${server.url}/api/xs-item/data-service/${path}`, {
+    pairedFetch(`${server.url}/api/xs-item/data-service/${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...headers },
       body: JSON.stringify(body),
@@ -187,7 +187,7 @@ describe('what a peer may not do', () => {
 
   it("refuses a data call without this branch's headers before it reaches the database", async () => {
     await reseed();
-    const res = await fetch(`${server.url}/api/xs-item/data-service/parents/a`, { method: 'DELETE' });
+    const res = await pairedFetch(`${server.url}/api/xs-item/data-service/parents/a`, { method: 'DELETE' });
     expect((await envelopeOf(res)).message).toBe('The merchant ID is inconsistent with the server.');
     expect(await everything(node)).toEqual(await everything(local));
   });
@@ -200,7 +200,7 @@ describe('what a peer may not do', () => {
       data: { id: 'x1', name: 'cloud' },
     });
     try {
-      const res = await fetch(`${server.url}/api/xs-item/data-service/x1`, {
+      const res = await pairedFetch(`${server.url}/api/xs-item/data-service/x1`, {
         headers: { ...ownHeaders, ProviderType: 'cloud', Authorization: 'Bearer peer-token' },
       });
       expect((await envelopeOf(res)).data).toMatchObject({ id: 'x1', name: 'cloud' });
@@ -209,7 +209,9 @@ describe('what a peer may not do', () => {
       expect(JSON.stringify(seen.headers)).not.toContain('node-secret');
 
       const before = cloud.requests.length;
-      const refused = await fetch(`${server.url}/api/xs-item/data-service/x1`, { headers: { ProviderType: 'cloud' } });
+      const refused = await pairedFetch(`${server.url}/api/xs-item/data-service/x1`, {
+        headers: { ProviderType: 'cloud' },
+      });
       expect((await envelopeOf(refused)).code).toBe('1001');
       expect(cloud.requests.length).toBe(before);
     } finally {
@@ -228,12 +230,12 @@ describe('service lookup and bodies', () => {
       'not found data service:pub-proxy-actions',
     ],
   ])('answers %s with the bare text', async (_name, method, path, text) => {
-    const res = await fetch(`${server.url}${path}`, { method, headers: ownHeaders });
+    const res = await pairedFetch(`${server.url}${path}`, { method, headers: ownHeaders });
     expect([res.status, await res.text()]).toEqual([200, text]);
   });
 
   it('runs an action of an action-only service', async () => {
-    const res = await fetch(`${server.url}/api/pub-proxy-actions/data-service/common-actions/ping`, {
+    const res = await pairedFetch(`${server.url}/api/pub-proxy-actions/data-service/common-actions/ping`, {
       method: 'POST',
       headers: { ...ownHeaders, 'content-type': 'application/json' },
       body: JSON.stringify({ map: { text: 'x' } }),
@@ -246,7 +248,7 @@ describe('service lookup and bodies', () => {
     ['a body that is not JSON', '{oops'],
   ])('runs conditions/query-list with %s as a query of every row', async (_name, body) => {
     await reseed();
-    const res = await fetch(`${server.url}/api/xs-item/data-service/conditions/query-list`, {
+    const res = await pairedFetch(`${server.url}/api/xs-item/data-service/conditions/query-list`, {
       method: 'POST',
       headers: { ...ownHeaders, 'content-type': 'application/json' },
       body,
@@ -266,7 +268,7 @@ describe('service lookup and bodies', () => {
   ])('ends %s %s without its required body with status 500 and changes nothing', async (path, method, body, reason) => {
     await reseed();
     const before = await everything(node);
-    const res = await fetch(`${server.url}/api/xs-item/data-service${path ? `/${path}` : ''}`, {
+    const res = await pairedFetch(`${server.url}/api/xs-item/data-service${path ? `/${path}` : ''}`, {
       method,
       headers: { ...ownHeaders, 'content-type': 'application/json' },
       body,
@@ -277,7 +279,7 @@ describe('service lookup and bodies', () => {
 
   it('treats abortWhenExists 1 as true', async () => {
     await reseed();
-    const res = await fetch(`${server.url}/api/xs-item/data-service`, {
+    const res = await pairedFetch(`${server.url}/api/xs-item/data-service`, {
       method: 'POST',
       headers: { ...ownHeaders, 'content-type': 'application/json' },
       body: JSON.stringify({ entity: { id: 'a1', orderId: 'a', name: 'dup' }, abortWhenExists: 1 }),
@@ -290,7 +292,7 @@ describe('service lookup and bodies', () => {
 describe('bodies that do not fit the route', () => {
   const many = (n: number, item: unknown) => Array.from({ length: n }, () => item);
   const send = (method: string, path: string, body: string) =>
-    fetch(`${server.url}/api/xs-item/data-service${path ? `/${path}` : ''}`, {
+    pairedFetch(`${server.url}/api/xs-item/data-service${path ? `/${path}` : ''}`, {
       method,
       headers: { ...ownHeaders, 'content-type': 'application/json' },
       body,

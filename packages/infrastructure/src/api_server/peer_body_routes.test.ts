@@ -16,7 +16,7 @@ import type { SellPromotionOfferDTO } from '../services/promotion_calculator/sel
 import type { BillNumberRequest } from '../services/sequence/bill_number_request';
 import { SequenceApiHandler } from '../services/sequence/sequence_api_handler';
 import type { SequenceService } from '../services/sequence/sequence_service';
-import { ownHeaders, startServerNode, type RunningNode } from './testing/server_node_fixture';
+import { ownHeaders, startServerNode, type RunningNode, pairedFetch } from './testing/server_node_fixture';
 
 /** What reached the services behind the routes, in order. */
 const reached: { route: string; request: unknown }[] = [];
@@ -59,7 +59,7 @@ beforeEach(() => {
 });
 
 const post = async (path: string, body: unknown) => {
-  const res = await fetch(`${running.url}/api/${path}`, {
+  const res = await pairedFetch(`${running.url}/api/${path}`, {
     method: 'POST',
     headers: { ...ownHeaders, 'content-type': 'application/json' },
     body: body === undefined ? undefined : typeof body === 'string' ? body : stringifyJson(body),

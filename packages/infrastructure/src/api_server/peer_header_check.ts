@@ -12,9 +12,13 @@ export const branchMismatchMessage = 'The branch ID is inconsistent with the ser
  * Routes that peers which are not terminals of ours call without the identity
  * headers: the node set-up wizard of a new client reads the node's merchant and
  * branch from "/info.json", and LAN print clients may send their heartbeat
- * without them. Where the headers are sent they must still match.
+ * without them, and a device pairs before it knows them. Where the headers are sent they must still match.
  */
-export const headerOptionalRoutes: ReadonlySet<string> = new Set(['/info.json', '/api/lan-device/heartbeat']);
+export const headerOptionalRoutes: ReadonlySet<string> = new Set([
+  '/info.json',
+  '/api/lan-device/heartbeat',
+  '/api/lan-pairing/pair',
+]);
 
 function segmentsOf(path: string): string[] {
   return path.split('/').filter((s) => s !== '');

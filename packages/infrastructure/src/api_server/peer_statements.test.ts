@@ -5,7 +5,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeptBrief } from '../data/basic/dept_brief';
 import { Item, makeRuntime, type Runtime } from '../dataservices/domain/testing/data_service_fixture';
-import { envelopeOf, ownHeaders, startServerNode, type RunningNode } from './testing/server_node_fixture';
+import {
+  envelopeOf,
+  ownHeaders,
+  startServerNode,
+  tillHeaderLines,
+  type RunningNode,
+  pairedFetch,
+} from './testing/server_node_fixture';
 
 const root = mkdtempSync(join(tmpdir(), 'peer-statements-'));
 const sealedToken = 'sealed:SECRET-VENDOR-TOKEN';
@@ -48,7 +55,7 @@ type Route = 'map/query-list' | 'count/query' | 'raw/query-list';
 const routes: Route[] = ['map/query-list', 'count/query', 'raw/query-list'];
 
 async function peer(route: Route, sql: string) {
-  const res = await fetch(`${server.url}/api/xs-item/data-service/${route}`, {
+  const res = await pairedFetch(`${server.url}/api/xs-item/data-service/${route}`, {
     method: 'POST',
     headers: { ...ownHeaders, 'content-type': 'application/json' },
     body: JSON.stringify({ sql }),
@@ -140,7 +147,7 @@ describe('raw statements from peers', () => {
     const running = peer('count/query', endless);
     await new Promise((r) => setTimeout(r, 100));
     const askedAt = performance.now();
-    const other = await fetch(`${server.url}/api/xs-item/data-service/a1`, { headers: ownHeaders });
+    const other = await pairedFetch(`${server.url}/api/xs-item/data-service/a1`, { headers: ownHeaders });
     const answeredAt = performance.now();
     expect((await envelopeOf(other)).code).toBe('1000');
     const second = await peer('count/query', 'select count(*) from xs_item');
@@ -178,7 +185,8 @@ describe('slow and numerous peers', () => {
     const received: Buffer[] = [];
     s.on('data', (d) => received.push(d));
     s.write(
-      'POST /api/xs-item/data-service/map/query-list HTTP/1.1\r\nHost: x\r\nMerchantId: M1\r\nBranchId: D1\r\n' +
+      'POST /api/xs-item/data-service/map/query-list HTTP/1.1\r\nHost: x\r\n' +
+        tillHeaderLines(limited, 'POST', '/api/xs-item/data-service/map/query-list', '{') +
         'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
     );
     const drip = setInterval(() => s.writable && s.write(' '), 100);
@@ -204,7 +212,7 @@ describe('slow and numerous peers', () => {
         if (text.includes('App server time:')) resolve(text);
       });
     });
-    c.write('GET /Status/Version HTTP/1.1\r\nHost: x\r\n\r\n');
+    c.write(`GET /Status/Version HTTP/1.1\r\nHost: x\r\n${tillHeaderLines(limited, 'GET', '/Status/Version')}\r\n`);
     expect(await answer).toMatch(/^HTTP\/1\.1 200/);
     expect(b.destroyed).toBe(false);
     b.destroy();

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { dataServiceRoutes } from '../dataservices/handler/data_service_serving';
 import { Item, makeRuntime, startNode, type Runtime } from '../dataservices/domain/testing/data_service_fixture';
-import { ownHeaders, startServerNode, type RunningNode } from './testing/server_node_fixture';
+import { ownHeaders, startServerNode, type RunningNode, pairedFetch } from './testing/server_node_fixture';
 
 // A body that names a key twice is read one way by one reader and another way
 // by the next; every route that reads a body refuses it, whichever reader runs
@@ -55,7 +55,7 @@ describe('bodies that name a key twice', () => {
       ['plain', plain.url],
     ] as const) {
       for (const route of withBodies) {
-        const res = await fetch(`${url}/api${pathOf(route.path)}`, {
+        const res = await pairedFetch(`${url}/api${pathOf(route.path)}`, {
           method: route.method,
           headers: { ...ownHeaders, 'content-type': 'application/json' },
           body: text,
@@ -75,7 +75,7 @@ describe('bodies that name a key twice', () => {
   });
 
   it('does not refuse the same keys in different objects', async () => {
-    const res = await fetch(`${node.url}/api/xs-item/data-service/list/query-list`, {
+    const res = await pairedFetch(`${node.url}/api/xs-item/data-service/list/query-list`, {
       method: 'POST',
       headers: { ...ownHeaders, 'content-type': 'application/json' },
       body: '{"ids":["a1"],"parentID":null,"more":[{"ids":1},{"ids":2}]}',

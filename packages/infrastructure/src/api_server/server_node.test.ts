@@ -17,7 +17,9 @@ import {
   ownHeaders,
   recordingLog,
   startServerNode,
+  tillHeaders,
   type RunningNode,
+  pairedFetch,
 } from './testing/server_node_fixture';
 
 /** Any object, or none. */
@@ -56,7 +58,7 @@ afterAll(async () => {
   await running.node.stop();
 });
 
-const call = (path: string, init: RequestInit = {}) => fetch(`${running.url}${path}`, init);
+const call = (path: string, init: RequestInit = {}) => pairedFetch(`${running.url}${path}`, init);
 const withOwn = (init: RequestInit = {}): RequestInit => ({ ...init, headers: { ...ownHeaders, ...init.headers } });
 
 describe('route table', () => {
@@ -127,7 +129,7 @@ describe('route table', () => {
     const raw = await new Promise<{ enc?: string; body: Buffer }>((resolve, reject) => {
       const req = httpRequest(
         `${running.url}/api/probe/big`,
-        { headers: { ...ownHeaders, 'accept-encoding': 'gzip' } },
+        { headers: { ...tillHeaders(running, 'GET', '/api/probe/big'), 'accept-encoding': 'gzip' } },
         (res) => {
           const parts: Buffer[] = [];
           res.on('data', (c: Buffer) => parts.push(c));
@@ -145,15 +147,21 @@ describe('route table', () => {
     { what: 'a small answer goes out as it is', path: '/api/probe/a/x/b', enc: undefined },
     { what: 'a large answer is packed', path: '/api/probe/big', enc: 'gzip' },
   ])('$what, even to a caller that accepts gzip', async ({ path, enc }) => {
-    const res = await fetch(`${running.url}${path}`, { headers: { ...ownHeaders, 'accept-encoding': 'gzip' } });
+    const res = await pairedFetch(`${running.url}${path}`, { headers: { ...ownHeaders, 'accept-encoding': 'gzip' } });
     expect(res.headers.get('content-encoding') ?? undefined).toBe(enc);
     expect(((await res.json()) as { code: string }).code).toBe('1000');
   });
 
   it('unpacks a gzip-packed body', async () => {
+    // The signature covers the body as the routes read it, unpacked.
+    const sent = JSON.stringify({ packed: true });
     const res = await fetch(`${running.url}/api/probe/body`, {
       method: 'POST',
-      headers: { ...ownHeaders, 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      headers: {
+        ...tillHeaders(running, 'POST', '/api/probe/body', sent),
+        'content-type': 'application/json',
+        'content-encoding': 'gzip',
+      },
       body: gzipSync(JSON.stringify({ packed: true })),
     });
     expect(await res.text()).toBe('{"packed":true}');

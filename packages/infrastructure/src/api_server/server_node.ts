@@ -1,5 +1,5 @@
 import compress from '@fastify/compress';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Clock } from '../common/clock';
 import type { Log } from '../common/log/log';
 import type { InfrastructureDeviceSettings } from '../config/infrastructure_device_settings';
@@ -17,6 +17,12 @@ import { PubServiceApiHandler, TerminalSupportApiHandler } from './terminal_supp
 import { PeerStatementRunner, type PeerStatementSettings } from './peer_statement_runner';
 import { mountStaticFolder, type StaticFolder } from './static_folder_route';
 import { ConnectionAdmission, type ConnectionLimits } from './connection_admission';
+import { PairedDevices } from './paired_devices';
+import { PeerAuthentication } from './peer_authentication';
+import { DevicePairingApiHandler, pairingRoute } from './device_pairing_api_handler';
+import { mountScreenPairingPage, pairingPageHtml, type ScreenPairingPage } from './screen_pairing_page';
+import { apiPrefix } from './api_request';
+import { bodyHash } from './request_signature';
 
 export const defaultServerNodePort = 9005;
 /** All IPv4 addresses of the device. */
@@ -40,6 +46,10 @@ export interface ServerNodeLimits extends ConnectionLimits {
   keepAliveTimeoutMs: number;
   /** How often running requests are held against their time limits (ms). */
   checkIntervalMs: number;
+  /** Requests one paired device may have in progress at once, from every address it sends from. */
+  maxRequestsPerDevice: number;
+  /** Requests of devices not paired yet (pairing, the node's card) in progress at once, all of them together. */
+  maxUnpairedRequests: number;
 }
 
 export const defaultServerNodeLimits: ServerNodeLimits = Object.freeze({
@@ -48,6 +58,8 @@ export const defaultServerNodeLimits: ServerNodeLimits = Object.freeze({
   connectionTimeoutMs: 60_000,
   keepAliveTimeoutMs: 5_000,
   checkIntervalMs: 1_000,
+  maxRequestsPerDevice: 64,
+  maxUnpairedRequests: 8,
   maxConnections: 256,
   maxConnectionsPerAddress: 32,
   silentSocketTimeoutMs: 2_000,
@@ -86,7 +98,13 @@ export interface ServerNodeInit {
   peerStatements?: Partial<PeerStatementSettings>;
   /** Folders of built web pages served as plain files (the kitchen screen's page), public paths only. */
   staticFolders?: readonly StaticFolder[];
+  /** The devices paired with this node (the runtime's sealed list, loaded by `start`); an empty list in memory when not given. */
+  devices?: PairedDevices | Promise<PairedDevices>;
+  /** The clock request timestamps are held against (epoch ms); the system clock by default. */
+  signatureNowMs?: () => number;
 }
+
+const busyText = 'The server node is busy. Try again shortly.';
 
 /** The path of a request URL, without its query. */
 function pathOf(url: string): string {
@@ -117,8 +135,18 @@ export class ServerNode {
   private peerStatements: PeerStatementRunner | undefined;
   private admission: ConnectionAdmission | undefined;
   private readonly routes: { method: string; url: string }[] = [];
+  private pairedDevices: PairedDevices | undefined;
 
-  constructor(private readonly init: ServerNodeInit) {}
+  constructor(private readonly init: ServerNodeInit) {
+    if (init.devices === undefined) this.pairedDevices = PairedDevices.inMemory();
+    else if (init.devices instanceof PairedDevices) this.pairedDevices = init.devices;
+  }
+
+  /** The devices allowed to call the node: every route but pairing and "/info.json" asks for one. */
+  get devices(): PairedDevices {
+    if (!this.pairedDevices) throw new Error('The server node has not loaded its paired devices yet');
+    return this.pairedDevices;
+  }
 
   /** The bound port once serving; undefined before and after a failed start. */
   get port(): number | undefined {
@@ -148,6 +176,7 @@ export class ServerNode {
     const host = this.init.host ?? defaultServerNodeHost;
     const port = this.init.port ?? this.init.options.deviceSettings.machinePort ?? defaultServerNodePort;
     try {
+      this.pairedDevices ??= await this.init.devices;
       const app = this.build();
       this.app = app;
       await app.listen({ host, port });
@@ -238,11 +267,45 @@ export class ServerNode {
     const peerStatements = new PeerStatementRunner(this.init.peerStatements);
     this.peerStatements = peerStatements;
 
+    const auth = new PeerAuthentication(this.devices, this.init.signatureNowMs);
+    app.decorateRequest('pairedDevice', null);
     // Bodies stay text; a route that reads one decodes it and checks it against its body schema (`withBody`).
+    // The signature covers the bytes as sent, so they are hashed before they become text.
     app.removeAllContentTypeParsers();
-    app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+    app.addContentTypeParser('*', { parseAs: 'buffer' }, (req, body, done) => {
+      const bytes = body as Buffer;
+      auth.noteBodyHash(req, bodyHash(bytes));
+      done(null, bytes.toString('utf8'));
+    });
+
+    // What a device that is not paired yet may reach: the node's card, the pairing route and pages, and the
+    // files of the screens' pages (their pages themselves ask for a session, see below).
+    const pairingPages: ScreenPairingPage[] = (this.init.staticFolders ?? []).flatMap((f) =>
+      f.pairing ? [{ path: `${f.prefix}pair`, next: `${f.prefix}${f.index}`, ...f.pairing }] : [],
+    );
+    const publicPatterns = new Set<string>([
+      '/info.json',
+      `${apiPrefix}${pairingRoute}`,
+      ...pairingPages.map((p) => p.path),
+    ]);
+    const screenFolders = (this.init.staticFolders ?? []).map((f) => ({
+      folder: f,
+      page: pairingPages.find((p) => p.path === `${f.prefix}pair`),
+    }));
+    /** The pairing page a screen's page answers without a session; undefined for a file any device may load. */
+    const sessionPageOf = (path: string): ScreenPairingPage | undefined | null => {
+      for (const { folder, page } of screenFolders) {
+        const bare = folder.prefix.replace(/\/$/, '');
+        if (path !== bare && !path.startsWith(folder.prefix)) continue;
+        const rest = path.slice(folder.prefix.length);
+        const isPage = rest === '' || rest.endsWith('/') || rest.toLowerCase().endsWith('.html') || path === bare;
+        return isPage && page ? page : null;
+      }
+      return undefined;
+    };
 
     const withOrigin = new WeakSet<FastifyRequest>();
+    const freeFiles = new WeakSet<FastifyRequest>();
     const failures = new WeakMap<FastifyRequest, unknown>();
 
     // The hooks run on every request, the GETs of a busy LAN above all: they
@@ -256,7 +319,25 @@ export class ServerNode {
         return;
       }
       const pattern = req.routeOptions.url;
-      if (!isHeaderCheckExempt(pathOf(req.url), pattern)) {
+      const path = pathOf(req.url);
+      if (pattern === undefined || !publicPatterns.has(pattern)) {
+        const screen = sessionPageOf(path);
+        if (screen === null) {
+          // A file of a screen's page: no data in it, and not counted against the unpaired devices' share.
+          freeFiles.add(req);
+        } else if (screen !== undefined) {
+          if (auth.arrive(req) !== undefined) {
+            // A screen without a session is shown how to pair, whatever it asked for.
+            const q = req.url.indexOf('?');
+            reply
+              .code(200)
+              .headers({ 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
+              .send(pairingPageHtml(screen, q < 0 ? '' : req.url.slice(q)));
+            return;
+          }
+        } else if (!auth.onArrival(req, reply)) return;
+      }
+      if (!isHeaderCheckExempt(path, pattern)) {
         const optional = pattern !== undefined && headerOptionalRoutes.has(pattern);
         const message = validateHeader(headerOf(req), options, optional);
         if (message !== undefined) {
@@ -267,6 +348,44 @@ export class ServerNode {
       if (origin) withOrigin.add(req);
       done();
     });
+
+    // Requests in progress, per paired device and for every unpaired device together: a device beyond its
+    // share is asked to come back, as a full node asks, so the others keep being served.
+    const inProgress = new Map<string, number>();
+    let unpaired = 0;
+    const counted = new WeakMap<FastifyRequest, string | null>();
+    const busy = (reply: FastifyReply) =>
+      reply.code(503).header('retry-after', '1').type('text/plain; charset=utf-8').send(busyText);
+    app.addHook('preValidation', (req, reply, done) => {
+      if (!auth.verifyBody(req, reply)) return;
+      const device = req.pairedDevice?.deviceId;
+      if (freeFiles.has(req)) {
+        // Counted nowhere.
+      } else if (device === undefined) {
+        if (unpaired >= limits.maxUnpairedRequests) return void busy(reply);
+        unpaired += 1;
+        counted.set(req, null);
+      } else {
+        const n = inProgress.get(device) ?? 0;
+        if (n >= limits.maxRequestsPerDevice) return void busy(reply);
+        inProgress.set(device, n + 1);
+        counted.set(req, device);
+      }
+      // The answer's end or its socket's close, whichever comes: a request the device gave up is freed too.
+      if (counted.has(req)) reply.raw.once('close', () => release(req));
+      done();
+    });
+    const release = (req: FastifyRequest) => {
+      const key = counted.get(req);
+      if (key === undefined) return;
+      counted.delete(req);
+      if (key === null) unpaired -= 1;
+      else {
+        const n = (inProgress.get(key) ?? 1) - 1;
+        if (n <= 0) inProgress.delete(key);
+        else inProgress.set(key, n);
+      }
+    };
 
     app.addHook('onSend', (req, reply, payload, done) => {
       // Sockets of this address, or of every address, wait for a place: this one makes room once answered.
@@ -327,7 +446,9 @@ export class ServerNode {
           .send(jsonEncode(this.infoForRequest().toJson())),
       );
       for (const folder of this.init.staticFolders ?? []) mountStaticFolder(scope, folder);
+      for (const page of pairingPages) mountScreenPairingPage(scope, page, this.devices);
       const handlers: BaseApiHandler[] = [
+        new DevicePairingApiHandler(this.devices, () => options.deviceSettings.machineID ?? ''),
         new DataServiceApiHandler(manager, peerStatements),
         new TerminalSupportApiHandler(options),
         new PubServiceApiHandler(),

@@ -5,7 +5,16 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { Item, makeRuntime, type Runtime } from '../dataservices/domain/testing/data_service_fixture';
-import { ownHeaders, startServerNode, type RunningNode } from './testing/server_node_fixture';
+import type { NodeDeviceCredential } from './request_signature';
+import {
+  ownHeaders,
+  startServerNode,
+  tillHeaderLines,
+  tillHeaders,
+  signFor,
+  type RunningNode,
+  pairedFetch,
+} from './testing/server_node_fixture';
 
 // Every node here serves 127.0.0.1; 127.0.0.2 and up are loopback too, so a
 // client socket bound to one of them is another device as the node sees it.
@@ -35,23 +44,42 @@ interface Reply {
   text: string;
 }
 
+/** Each address a device of its own, paired with the node (the node shares itself out per device). */
+const devicesAt = new Map<string, Promise<NodeDeviceCredential>>();
+function deviceAt(node: RunningNode, from: string | undefined): Promise<NodeDeviceCredential> {
+  if (from === undefined) return Promise.resolve(node.device);
+  const key = `${node.url} ${from}`;
+  let device = devicesAt.get(key);
+  if (!device) {
+    device = node.node.devices.enrol({ name: from, kind: 'till', machineID: from }).then((d) => d.credential);
+    devicesAt.set(key, device);
+  }
+  return device;
+}
+
 /** One request on a socket of its own, from `from`; resolves with the reply, rejects on a reset. */
-function call(
+async function call(
   node: RunningNode,
   path: string,
   opts: { from?: string; body?: string; signal?: AbortSignal } = {},
 ): Promise<Reply> {
+  const device = await deviceAt(node, opts.from);
+  const method = opts.body === undefined ? 'GET' : 'POST';
   return new Promise((resolve, reject) => {
     const req = request(
       {
         host: '127.0.0.1',
         port: node.node.port,
         path,
-        method: opts.body === undefined ? 'GET' : 'POST',
+        method,
         localAddress: opts.from,
         agent: false,
         signal: opts.signal,
-        headers: { ...ownHeaders, ...(opts.body === undefined ? {} : { 'content-type': 'application/json' }) },
+        headers: {
+          ...ownHeaders,
+          ...signFor(device, `${node.url}${path}`, method, opts.body),
+          ...(opts.body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
       },
       (res) => {
         const parts: Buffer[] = [];
@@ -150,7 +178,7 @@ describe('answers too large for the node', () => {
   });
 
   it('answers a statement of many rows below the budgets in full, compressed for a caller that accepts it', async () => {
-    const res = await fetch(`${node.url}/api/xs-item/data-service/map/query-list`, {
+    const res = await pairedFetch(`${node.url}/api/xs-item/data-service/map/query-list`, {
       method: 'POST',
       headers: { ...ownHeaders, 'content-type': 'application/json', 'accept-encoding': 'gzip' },
       body: JSON.stringify({ sql: rows(20_000, 100) }),
@@ -231,7 +259,7 @@ describe('many sockets from one device', () => {
               port: node.node.port,
               path: '/api/xs-item/data-service/a1',
               agent: a,
-              headers: ownHeaders,
+              headers: tillHeaders(node, 'GET', '/api/xs-item/data-service/a1'),
             },
             (res) => {
               res.resume();
@@ -270,8 +298,9 @@ describe('many sockets from one device', () => {
 });
 
 /** A query whose body is one byte short: the node holds the request open until the "}" arrives. */
-const partialQuery =
-  'POST /api/xs-item/data-service/conditions/query-list HTTP/1.1\r\nHost: x\r\nMerchantId: M1\r\nBranchId: D1\r\n' +
+const partialQuery = (node: RunningNode) =>
+  'POST /api/xs-item/data-service/conditions/query-list HTTP/1.1\r\nHost: x\r\n' +
+  tillHeaderLines(node, 'POST', '/api/xs-item/data-service/conditions/query-list', '{}') +
   'Content-Type: application/json\r\nContent-Length: 2\r\n\r\n{';
 
 describe('a node with no place left', () => {
@@ -285,7 +314,7 @@ describe('a node with no place left', () => {
     const from = '127.0.0.10';
     // Requests whose bodies are still on their way hold every place of the device.
     const holders = await Promise.all(Array.from({ length: 32 }, () => idleSocket(node, from)));
-    for (const h of holders) h.write(partialQuery);
+    for (const h of holders) h.write(partialQuery(node));
     try {
       const burst = Array.from({ length: 500 }, () =>
         call(node, '/api/xs-item/data-service/a1', { from }).then(
@@ -332,7 +361,7 @@ describe('a device that asks little while two others flood the node', () => {
       const sockets = await Promise.all(
         [a1, a2].flatMap((from) => Array.from({ length: n }, () => idleSocket(node, from))),
       );
-      for (const s of sockets) s.write(partialQuery);
+      for (const s of sockets) s.write(partialQuery(node));
       return sockets;
     };
     const sockets: Socket[] = [];
@@ -377,7 +406,7 @@ describe('a socket that waited too long for a place', () => {
   it('is answered 503 with a Retry-After, while the request holding the place goes on', async () => {
     // A request whose body is still on its way holds the device's one place.
     const holder = await idleSocket(node, deviceA);
-    holder.write(partialQuery);
+    holder.write(partialQuery(node));
     try {
       await new Promise((r) => setTimeout(r, 50));
       const started = performance.now();
@@ -407,7 +436,7 @@ describe('sockets that send nothing', () => {
   it('closes a socket that sent no byte after the short limit, but not one that is sending its request', async () => {
     const silent = await idleSocket(node, deviceA);
     const talking = await idleSocket(node, deviceA);
-    talking.write('GET /Status/Version HTTP/1.1\r\n');
+    talking.write(`GET /Status/Version HTTP/1.1\r\n${tillHeaderLines(node, 'GET', '/Status/Version')}`);
     const started = performance.now();
     await new Promise<void>((r) => silent.once('close', () => r()));
     expect(performance.now() - started).toBeLessThan(5_000);
@@ -461,11 +490,15 @@ describe('statements abandoned or endless', () => {
     stop.abort();
     await Promise.all(flood);
     const started = performance.now();
-    // Allow the node to see the sockets close.
-    let cheap = envelope(await statement(node, 'count/query', 'select count(*) from xs_item', deviceA));
+    // Allow the node to see the sockets close; until then it may still answer that it is busy (503).
+    const ask = async () => {
+      const r = await statement(node, 'count/query', 'select count(*) from xs_item', deviceA);
+      return r.status === 503 ? { code: '503', message: null, data: null } : envelope(r);
+    };
+    let cheap = await ask();
     for (let i = 0; i < 20 && cheap.code !== '1000'; i++) {
       await new Promise((r) => setTimeout(r, 50));
-      cheap = envelope(await statement(node, 'count/query', 'select count(*) from xs_item', deviceA));
+      cheap = await ask();
     }
     expect(cheap).toMatchObject({ code: '1000', data: 2 });
     expect(performance.now() - started).toBeLessThan(limitMs);

@@ -9,7 +9,7 @@ import { makeAppRuntime, type AppRuntime } from '../dataservices/application/tes
 import { dataServiceRoutes } from '../dataservices/handler/data_service_serving';
 import { defaultDeptUserPasswordSalt, encodeDeptUserPassword } from '../services/security/dept_user_password';
 import { StaffPinCheck } from '../services/security/staff_pin_check';
-import { startServerNode, type RunningNode } from './testing/server_node_fixture';
+import { startServerNode, type RunningNode, pairedFetch } from './testing/server_node_fixture';
 
 const digest = (code: string, pin: string) => encodeDeptUserPassword(code, pin, defaultDeptUserPasswordSalt);
 /** Every secret the staff tables hold; none may appear in any answer. */
@@ -53,7 +53,7 @@ afterAll(async () => {
 });
 
 async function send(method: string, path: string, body?: unknown): Promise<{ status: number; text: string }> {
-  const res = await fetch(`${served.url}/api${path}`, {
+  const res = await pairedFetch(`${served.url}/api${path}`, {
     method,
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),

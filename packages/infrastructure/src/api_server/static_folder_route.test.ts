@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DataServiceManager } from '../dataservices/domain/data_service_manager';
-import { startServerNode, type RunningNode } from './testing/server_node_fixture';
+import { startServerNode, type RunningNode, pairedFetch } from './testing/server_node_fixture';
 
 let tmp: TempDir;
 let n: RunningNode;
@@ -43,14 +43,14 @@ describe('a static folder of the server node', () => {
     { path: '/pub/kds/link.txt', status: 404 },
     { path: '/pub/kds/%00', status: 404 },
   ])('$path answers $status without identity headers', async ({ path, status, type, body }) => {
-    const res = await fetch(`${n.url}${path}`);
+    const res = await pairedFetch(`${n.url}${path}`);
     expect(res.status).toBe(status);
     if (type) expect(res.headers.get('content-type')).toBe(type);
     if (body) expect(await res.text()).toBe(body);
   });
 
   it('serves files only: other methods are not routes', async () => {
-    const res = await fetch(`${n.url}/pub/kds/kds.html`, { method: 'POST', body: 'x' });
+    const res = await pairedFetch(`${n.url}/pub/kds/kds.html`, { method: 'POST', body: 'x' });
     expect(res.status).toBe(404);
   });
 });

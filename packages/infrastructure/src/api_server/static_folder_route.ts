@@ -11,6 +11,12 @@ export interface StaticFolder {
   root: string;
   /** The file answered for the bare prefix. */
   index: string;
+  /**
+   * The folder holds a screen's page that pairs with the node (kitchen
+   * screen, customer display): its pages ask for a session cookie, and a
+   * pairing page is served at the prefix + "pair".
+   */
+  pairing?: { kind: 'kds' | 'display'; name: string };
 }
 
 const contentTypes: Readonly<Record<string, string>> = {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DataServiceManager } from '../dataservices/domain/data_service_manager';
 import { LanDeviceHeartbeatApiHandler, callbackNotOfSenderMessage } from './lan_device_heartbeat_api_handler';
 import { LanDeviceHeartbeatRequest } from './lan_device_heartbeat_request';
-import { ownHeaders, startServerNode, type RunningNode } from './testing/server_node_fixture';
+import { ownHeaders, startServerNode, type RunningNode, pairedFetch } from './testing/server_node_fixture';
 
 const heard: LanDeviceHeartbeatRequest[] = [];
 let running: RunningNode;
@@ -16,7 +16,7 @@ afterAll(() => running.node.stop());
 
 async function beat(body: string | undefined, headers: Record<string, string> = {}) {
   heard.length = 0;
-  const res = await fetch(`${running.url}/api/lan-device/heartbeat`, {
+  const res = await pairedFetch(`${running.url}/api/lan-device/heartbeat`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...headers },
     body,
@@ -27,7 +27,7 @@ async function beat(body: string | undefined, headers: Record<string, string> = 
 describe('terminal company info', () => {
   it('answers the options at the time of the request, unset values as null', async () => {
     running.options.deptName = undefined;
-    const res = await fetch(`${running.url}/api/terminal/company-info`, { headers: ownHeaders });
+    const res = await pairedFetch(`${running.url}/api/terminal/company-info`, { headers: ownHeaders });
     expect(await res.json()).toEqual({
       code: '1000',
       message: 'success',

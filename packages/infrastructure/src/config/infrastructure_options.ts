@@ -1,3 +1,4 @@
+import type { NodeDeviceCredential } from '../api_server/request_signature';
 import { DateTime, FixedOffsetZone } from 'luxon';
 import type { Clock } from '../common/clock';
 import type { Log } from '../common/log/log';
@@ -48,6 +49,14 @@ export class InfrastructureOptions implements BranchOffsetSource {
   cloudApiBaseUrl = '';
   serverNodeUrl = '';
   serverNodeId = '';
+  /**
+   * This client's pairing with its server node, read from the sealed store at
+   * start and after pairing; requests to the node are signed with it. Held in
+   * memory only, never written with the options.
+   */
+  nodeDevice: NodeDeviceCredential | undefined = undefined;
+  /** How far the node's clock stands from ours (ms), learnt from a refused timestamp. */
+  readonly nodeClockSkew = { offsetMs: 0 };
   crmApiBaseUrl = '';
   tarvelBaseUrl?: string;
   iotTopicEnvironment = IotTopicEnvironment.dev;

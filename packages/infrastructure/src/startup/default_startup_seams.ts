@@ -268,8 +268,16 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
         limits: opts.serverNodeLimits,
         peerStatements: opts.peerStatements,
         staticFolders: opts.kitchenScreenPages
-          ? [{ prefix: kitchenScreenPagePrefix, root: opts.kitchenScreenPages, index: 'kds.html' }]
+          ? [
+              {
+                prefix: kitchenScreenPagePrefix,
+                root: opts.kitchenScreenPages,
+                index: 'kds.html',
+                pairing: { kind: 'kds', name: 'Kitchen screen' },
+              },
+            ]
           : [],
+        devices: runtime.pairedDevices(),
       });
       for (const h of handlers) if (h instanceof BaseApiHandler) node.addRoute(h);
       return node;

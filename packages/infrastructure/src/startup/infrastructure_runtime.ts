@@ -19,6 +19,9 @@ import { ScheduleTaskXService } from '../schedule_task/schedule_task_x_service';
 import { SecureStoreRegistry } from '../services/security/secure_store_registry';
 import { StaffPinCheck } from '../services/security/staff_pin_check';
 import { createLocalIdGenerator, type LocalIdGenerator } from '../utils/local_id_generator';
+import { PairedDevices } from '../api_server/paired_devices';
+import type { EncryptedKeyValueStore } from '../services/security/encrypted_key_value_store';
+import { loadNodeDevice } from '../services/nodes/node_pairing';
 
 export interface InfrastructureRuntimeInit {
   platformDirs: PlatformDirs;
@@ -52,6 +55,27 @@ export class InfrastructureRuntime {
   /** What the infrastructure's cron tasks call; filled by start-up. */
   readonly taskServices: InfrastructureTaskServices;
   readonly scheduleTaskService: ScheduleTaskXService;
+  private pairedDevicesLoad: Promise<PairedDevices> | undefined;
+
+  /** The sealed store of this runtime's own secrets (tokens, pairings): its support folder's. */
+  get secretStore(): EncryptedKeyValueStore {
+    return this.secureStores.storeFor(this.platformDirs.applicationSupportDirectory);
+  }
+
+  /** The devices paired with this terminal's server node, read from the sealed store once. */
+  pairedDevices(): Promise<PairedDevices> {
+    this.pairedDevicesLoad ??= PairedDevices.open(this.secretStore).catch((e: unknown) => {
+      this.pairedDevicesLoad = undefined;
+      throw e;
+    });
+    return this.pairedDevicesLoad;
+  }
+
+  /** Reads this client's pairing with its server node into the options. */
+  async loadNodeDevice(): Promise<void> {
+    this.options.nodeDevice = await loadNodeDevice(this.secretStore);
+  }
+
   /** The one check of staff PINs and its count of failures per person; a server node serves it to its clients. */
   readonly staffPins: StaffPinCheck;
 

@@ -122,6 +122,12 @@ export class InfrastructureStartup {
   }
 
   async _registerInfrastructureService(rt: InfrastructureRuntime): Promise<void> {
+    // Calls to the server node are signed from the first one on.
+    try {
+      await rt.loadNodeDevice();
+    } catch (e) {
+      rt.log.logE(`the pairing with the server node could not be read: ${errorText(e)}`, e);
+    }
     this.dataSyncMonitor = this.seams.dataSyncMonitor?.(rt);
     this.dataBaseSync = this.seams.dataBaseSync?.(rt);
     await rt.scheduleTaskService.onInit();

@@ -21,8 +21,10 @@ export interface SampleRestaurant {
   log: string[];
   /** The port its server node listens on. */
   nodePort: number;
-  /** The kitchen screen's address as the start printed it. */
+  /** The kitchen screen's address as the start printed it: a link that pairs one screen once. */
   kitchenUrl: string;
+  /** A fresh one-time link that pairs a kitchen screen with the node and opens its screen 1. */
+  kitchenLink(): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -59,7 +61,11 @@ export async function startSampleRestaurant(
     browser,
     log,
     nodePort,
-    kitchenUrl: line?.slice('kitchen screen: '.length) ?? '',
+    kitchenUrl: line?.slice('kitchen screen: '.length).split(' ')[0] ?? '',
+    kitchenLink: async () => {
+      const { code } = (await terminal.startup.runtime.pairedDevices()).issueCode();
+      return `http://127.0.0.1:${nodePort}/pub/kds/pair?screen=1&code=${code}`;
+    },
     stop: async () => {
       await browser.close();
       await terminal.stop();

@@ -8,6 +8,8 @@ import { PlatformDirs, Storage, type PreferenceValue } from '@ostrel/infrastruct
 import { type StubService, type TempDir, createTempDir, freeTcpPort, startStubService } from '@ostrel/testkit';
 import { CHROMIUM_MISSING, findChromium, launchChromium } from '../chromium';
 import { Cashier } from './cashier';
+import { pairWithServerNode } from '@ostrel/infrastructure/services/nodes/node_pairing';
+import { pathAndQueryOf, signedHeaders } from '@ostrel/infrastructure/api_server/request_signature';
 
 /** The screen sizes the till is tested at. */
 export const Viewports = {
@@ -44,6 +46,47 @@ export interface TillOptions {
   >;
   /** The built screens, for a run outside the test runner (a benchmark); the run's own build by default. */
   screensDir?: string;
+  /** A client till pairs with this server node till (at `nodeUrl`) before its window opens, as a joining till does. */
+  pairWith?: { till: Till; nodeUrl: string };
+}
+
+/**
+ * Pairs the terminal `t` with the server node of `node`: the node gives a
+ * one-time code, the till sends it to the node's pairing route, keeps its
+ * device id and secret in its sealed store and reads its options again.
+ */
+export async function pairWithNodeTill(t: RunningTerminal, node: RunningTerminal, nodeUrl: string): Promise<void> {
+  const rt = t.startup.runtime;
+  // The node starts serving in the background: it is asked again until it answers.
+  const end = Date.now() + 20_000;
+  let paired: Awaited<ReturnType<typeof pairWithServerNode>>;
+  for (;;) {
+    const { code } = (await node.startup.runtime.pairedDevices()).issueCode();
+    paired = await pairWithServerNode({
+      nodeUrl,
+      code,
+      name: `till ${rt.options.deviceSettings.machineID ?? ''}`,
+      kind: 'till',
+      machineID: rt.options.deviceSettings.machineID ?? '',
+      store: rt.secretStore,
+    });
+    if (paired.ok || Date.now() > end || !paired.message.includes('cannot be reached')) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  if (!paired.ok) throw new Error(`pairing with the node failed: ${paired.message}`);
+  rt.options.nodeDevice = paired.credential;
+  await t.startup.infrastructureDefine.resetOptions();
+}
+
+/** `fetch` as a paired till calls its node: signed with its device id and secret. */
+export function tillFetch(till: Till, url: string, init: RequestInit = {}): Promise<Response> {
+  const device = till.terminal.startup.runtime.options.nodeDevice;
+  if (!device) throw new Error('the till is not paired with a node');
+  const headers = new Headers(init.headers);
+  const body = typeof init.body === 'string' ? init.body : undefined;
+  for (const [k, v] of Object.entries(signedHeaders(device, init.method ?? 'GET', pathAndQueryOf(url), body)))
+    headers.set(k, v);
+  return fetch(url, { ...init, headers });
 }
 
 export interface Till {
@@ -91,7 +134,13 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
  * address (a pattern over the whole URL), the status or network error
  * expected, and why. Everything else that fails to load fails the test.
  */
-export const expectedFailedRequests: readonly { url: RegExp; status: number | string; why: string }[] = [];
+export const expectedFailedRequests: readonly { url: RegExp; status: number | string; why: string }[] = [
+  {
+    url: /\/api\/gy-kitchen-screen\/data-service\/x$/,
+    status: 401,
+    why: 'the kitchen screen test shows that a browser without its session is refused',
+  },
+];
 
 /** What failed to load since the last check: one line per address. */
 const failedRequests = new Map<string, string>();
@@ -219,6 +268,7 @@ export async function startTill(opts: TillOptions = {}): Promise<Till> {
     ]);
     terminal = t;
     browser = b;
+    if (opts.pairWith) await pairWithNodeTill(t, opts.pairWith.till.terminal, opts.pairWith.nodeUrl);
     await opts.seed?.(t);
     context = watchRequests(await b.newContext({ viewport: opts.viewport ?? Viewports.till }));
     const ctx = context;

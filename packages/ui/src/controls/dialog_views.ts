@@ -12,6 +12,8 @@ import { SettingsAuthorisationView } from '../pages/login/settings_authorisation
 import { verifyPageDialogKind } from '@ostrel/app/pages/configuration/verify_kinds';
 import { UserVerifyScreenWidget } from '../pages/configuration/verify_view';
 import { systemMaintenanceDialogKind } from '@ostrel/app/pages/configuration/system_maintenance_kinds';
+import { pairedDevicesDialogKind } from '@ostrel/app/pages/configuration/paired_devices_kinds';
+import { PairedDevicesDialog } from '../pages/configuration/paired_devices_view';
 import { SystemMaintenanceDialog } from '../pages/configuration/system_maintenance_view';
 import { ConfirmDialogView, MessageDialogView } from './dialogs/app_dialog_views';
 import { AppLoadingButtonView } from './dialogs/app_loading_button_view';
@@ -63,6 +65,7 @@ export const dialogViews: DialogViews = {
   [verifyPageDialogKind]: UserVerifyScreenWidget,
   [productIngredientsKind]: ProductIngredientsView,
   [systemMaintenanceDialogKind]: SystemMaintenanceDialog,
+  [pairedDevicesDialogKind]: PairedDevicesDialog,
   ...orderEditDialogViews,
   [refundPaymentDialogKind]: RefundPaymentDialog,
   ...nextDialogViews,

@@ -16,6 +16,7 @@ import { defaultMachinePort } from '../../config/configuration_service';
 import { TerminalSettingsKey as K } from '../../config/terminal_settings_key';
 import { clearOldBranchMasterRows, pendingOutboundCommands } from '../../service/node_config/branch_switch';
 import { maintenanceGateOf, showSystemMaintenanceDialog } from './system_maintenance_controller';
+import { showPairedDevicesDialog } from './paired_devices_controller';
 import { currentBranchWithToken } from './branch_vendor_token';
 import {
   cloudEftposConfigUrl,
@@ -49,6 +50,7 @@ export class SettingsLogic extends Controller<SettingsState> {
     // terminal section
     onShowDeviceIdAlert: action(),
     showDeviceConfig: action(),
+    showPairedDevices: action(),
     // options
     onLockWhenToBackground: action(arg.bool()),
     onShowLocalLog: action(),
@@ -290,6 +292,12 @@ export class SettingsLogic extends Controller<SettingsState> {
     }
     this.connectorsTitleTaps = 0;
     void this.showSystemMaintenanceDialog().catch((e: unknown) => this._failed('maintenance dialog', e));
+  }
+
+  /** The server node's paired devices, "Pair a device" and "Remove"; only a server node has them. */
+  async showPairedDevices(): Promise<void> {
+    if (!this.rt.options.deviceSettings.asServerNode) return;
+    await showPairedDevicesDialog(this.app, this.rt);
   }
 
   /** Opens the maintenance dialog; where no maintenance code is deployed nothing opens. */

@@ -3,7 +3,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud';
 import type { DialogHandle } from '@ostrel/bridge/server';
-import { startServerNode, type RunningNode } from '@ostrel/infrastructure/api_server/testing/server_node_fixture';
+import {
+  startServerNode,
+  type RunningNode,
+  pairedFetch,
+} from '@ostrel/infrastructure/api_server/testing/server_node_fixture';
 import { InfrastructureAuthSettings } from '@ostrel/infrastructure/config/infrastructure_auth_settings';
 import { DeptUserBrief } from '@ostrel/infrastructure/data/basic/dept_user_brief';
 import { PersonBrief } from '@ostrel/infrastructure/data/basic/person_brief';
@@ -221,7 +225,7 @@ describe('one PIN check with one count per person, behind every path that takes 
       return outcomeOf(allowed, ...shown);
     },
     "the server node's PIN route over HTTP": async (user, pin) => {
-      const res = await fetch(
+      const res = await pairedFetch(
         `${node.url}/api/${StaffPinCheck.serviceName}/data-service/common-actions/${StaffPinCheck.verifyAction}`,
         {
           method: 'POST',

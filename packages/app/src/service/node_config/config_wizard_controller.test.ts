@@ -87,6 +87,7 @@ function stubDeps(pub: WizardPub, over: Partial<WizardDeps> = {}): WizardDeps {
     verifyUser: async () => ApiResponse.failure('not used'),
     recordTempToken: () => {},
     setMerchantId: () => {},
+    pairWith: async () => true,
     tr: (k) => `tr:${k}`,
     logError: () => {},
     ...over,
@@ -130,6 +131,30 @@ async function chooseServer(w: ReturnType<typeof wizard>, server: DiscoveredServ
 }
 
 describe('the set-up wizard, step by step', () => {
+  it("pairs with the chosen node before it reads the node's lists, and stays on step 2 without a pairing", async () => {
+    const { pub, queries } = listPub([dept('B1')], [machine('T1')]);
+    const asked: string[] = [];
+    let pairs = false;
+    const w = wizard(
+      new NodeConfigResult('D1', NodeType.client),
+      stubDeps(pub, {
+        pairWith: async (server) => {
+          asked.push(server.address);
+          return pairs;
+        },
+      }),
+    );
+    (w.rec.top().cb as Step1Callbacks).select(NodeType.client);
+    let done = 0;
+    const server = serverWith({ deptCode: 'B1' });
+    await w.c._serverChosen(server, () => done++);
+    expect([done, w.rec.top().step, queries.length]).toEqual([1, 2, 0]);
+    pairs = true;
+    await w.c._serverChosen(server, () => done++);
+    expect([done, w.rec.top().step, queries.length]).toEqual([2, 4, 1]);
+    expect(asked).toEqual([server.address, server.address]);
+  });
+
   it('opens step 1 with nothing chosen for a standalone terminal, and goes on by the chosen role', () => {
     const w = wizard(new NodeConfigResult('D1', NodeType.standalone), stubDeps(listPub([], []).pub));
     expect(w.rec.shown.map((s) => [s.step, s.args[0]])).toEqual([[1, undefined]]);

@@ -32,6 +32,12 @@ export interface WizardDeps {
   recordTempToken(resp: LoginResp): void;
   /** Sets the infrastructure options' merchant id. */
   setMerchantId(id: string): void;
+  /**
+   * Pairs this till with the chosen node by the one-time code its settings
+   * show ("Pair a device"); false when the person gave none or the node
+   * refused it (the reason is said).
+   */
+  pairWith(server: DiscoveredServer): Promise<boolean>;
   tr(key: string): string;
   logError(message: string, e: unknown): void;
 }
@@ -218,6 +224,12 @@ export class ConfigWizardController {
       this.deps.setMerchantId(merchantId);
       this.deviceConfig ??= new DeviceConfig();
       if (deptCode !== '') this.deviceConfig.company = deptCode;
+      // The node serves only paired devices: its lists come after the code.
+      if (!(await this.deps.pairWith(server))) {
+        done();
+        return;
+      }
+      if (this.ended) return;
       this.companyData = await this.getCompanySettings(NodeType.client, merchantId, deptCode, channels);
       if (deptCode !== '') {
         this.deptList = this.deptList.filter((d) => (d.deptCode ?? '').trim() === '' || same(d.deptCode, deptCode));

@@ -28,6 +28,32 @@ import {
   storeBoundMachine,
   tokenServiceOf,
 } from './set_up_services';
+import { pairWithServerNode } from '@ostrel/infrastructure/services/nodes/node_pairing';
+import {
+  pathAndQueryOf,
+  signedHeaders,
+  type NodeDeviceCredential,
+} from '@ostrel/infrastructure/api_server/request_signature';
+import { showTextInputForm } from '../../dialogs/text_input_form';
+
+/** Whether the node at `nodeUrl` serves a request signed with `device` (4 s). */
+async function stillPaired(nodeUrl: string, device: NodeDeviceCredential | undefined): Promise<boolean> {
+  if (!device) return false;
+  const url = `${nodeUrl.replace(/\/+$/, '')}/Status/Version`;
+  try {
+    const res = await fetch(url, {
+      headers: signedHeaders(device, 'GET', pathAndQueryOf(url), undefined),
+      signal: AbortSignal.timeout(4000),
+    });
+    await res.arrayBuffer();
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
+/** The title of the one field a joining till types the node's pairing code in. */
+export const pairingCodeTitle = 'Pairing code (on the server node: Settings, "Pair a device")';
 
 /** This terminal's unique device id, made once and kept in the settings. */
 export async function deviceIdOf(rt: InfrastructureRuntime): Promise<string> {
@@ -185,8 +211,10 @@ export class NodeConfigService {
   }
 
   wizardDeps(): WizardDeps {
+    // (The code is typed on this till; the node's settings page shows it under "Pair a device".)
     const rt = this.rt;
     const auth = authServiceOf(rt, () => this.app.appearance.state.language || 'en');
+    let pairedWith: string | undefined;
     return {
       pubFor: (nodeType, server) => {
         if (nodeType === NodeType.client && server?.serverNodeInfo) {
@@ -200,6 +228,29 @@ export class NodeConfigService {
       recordTempToken: (resp) => this.tokens.recordTempToken(resp),
       setMerchantId: (id) => {
         rt.options.merchantId = id;
+      },
+      pairWith: async (server) => {
+        // Back on step 2 and the same node chosen again: the pairing made a moment ago holds.
+        if (pairedWith === server.address && rt.options.nodeDevice) return true;
+        // A till joins once: a pairing that the chosen node still takes needs no new code.
+        if (await stillPaired(server.address, rt.options.nodeDevice)) return true;
+        const code = await showTextInputForm(this.app.dialogs, pairingCodeTitle, '');
+        if (code.trim() === '') return false;
+        const paired = await pairWithServerNode({
+          nodeUrl: server.address,
+          code,
+          name: `Till ${rt.options.deviceSettings.machineID ?? ''}`.trim(),
+          kind: 'till',
+          machineID: rt.options.deviceSettings.machineID ?? '',
+          store: rt.secretStore,
+        });
+        if (!paired.ok) {
+          await this.alert(paired.message);
+          return false;
+        }
+        rt.options.nodeDevice = paired.credential;
+        pairedWith = server.address;
+        return true;
       },
       tr: (key) => this.app.vaelTr(key),
       logError: (m, e) => rt.log.logE(m, e),

@@ -77,6 +77,9 @@ export function nodePubService(rt: InfrastructureRuntime, address: string, info:
     merchantId: info.merchantID,
     deptCode: info.deptCode,
     isServerNodeClient: () => true,
+    // Signed with the pairing the wizard made with this node.
+    nodeDevice: () => rt.options.nodeDevice,
+    nodeClockSkew: rt.options.nodeClockSkew,
     normalToken: () => undefined,
     tempToken: () => undefined,
   };

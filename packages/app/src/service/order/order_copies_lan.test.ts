@@ -37,8 +37,8 @@ beforeAll(async () => {
   cloud = await startStubService();
   nodePort = await freeTcpPort();
   node = await startNode();
-  a = await startTableTerminal(dir.path, { role: 'client', machineId: 'T-A', nodePort, cloudUrl: cloud.url });
-  b = await startTableTerminal(dir.path, { role: 'client', machineId: 'T-B', nodePort, cloudUrl: cloud.url });
+  a = await startTableTerminal(dir.path, { role: 'client', machineId: 'T-A', nodePort, cloudUrl: cloud.url, node });
+  b = await startTableTerminal(dir.path, { role: 'client', machineId: 'T-B', nodePort, cloudUrl: cloud.url, node });
 }, 120_000);
 
 function startNode(): Promise<RunningTerminal> {

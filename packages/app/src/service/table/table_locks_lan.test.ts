@@ -22,7 +22,7 @@ const ok = { code: '1000', message: 'success', data: null };
 
 const editor = (t: RunningTerminal): TableEditorService => tableEditorServiceOf(t.startup.runtime);
 const client = (machineId: string) =>
-  startTableTerminal(dir.path, { role: 'client', machineId, nodePort, cloudUrl: cloud.url });
+  startTableTerminal(dir.path, { role: 'client', machineId, nodePort, cloudUrl: cloud.url, node });
 
 async function row(tableNo: string): Promise<TableSet | undefined> {
   return node.startup.runtime.db.getById(TableSet, tableNo);

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import type { Clock } from '../../common/clock';
 import { systemClock } from '../../common/clock';
 import type { Log } from '../../common/log/log';
@@ -6,6 +7,119 @@ import type { DataServiceManager } from '../../dataservices/domain/data_service_
 import type { BaseApiHandler } from '../base_api_handler';
 import type { PeerStatementSettings } from '../peer_statement_runner';
 import { ServerNode, type ServerNodeInit, type ServerNodeLimits } from '../server_node';
+import { pairingRoute } from '../device_pairing_api_handler';
+import type { PairedDeviceKind } from '../paired_devices';
+import { pathAndQueryOf, signedHeaders, type NodeDeviceCredential } from '../request_signature';
+
+/**
+ * The pairing of the test till with each node started here, by the node's
+ * address: a client runtime made for a node's address signs with it, and
+ * `pairedFetch` signs calls to that address, so a test reads as before.
+ * Addresses are unique while a node runs (each takes a free port).
+ */
+const pairings = new Map<string, NodeDeviceCredential>();
+
+/** The test till's pairing with the node at `nodeUrl`, when one was started here. */
+export function pairedDeviceOf(nodeUrl: string | undefined): NodeDeviceCredential | undefined {
+  if (!nodeUrl) return undefined;
+  try {
+    return pairings.get(new URL(nodeUrl).origin);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Pairs a device with `node` as a till does: a fresh code, then the real pairing route. */
+export async function pairWithNode(
+  node: ServerNode,
+  opts: { machineID?: string; kind?: PairedDeviceKind; name?: string; host?: string } = {},
+): Promise<NodeDeviceCredential> {
+  const { code } = node.devices.issueCode();
+  const sent = JSON.stringify({
+    code,
+    kind: opts.kind ?? 'till',
+    name: opts.name ?? 'test till',
+    machineID: opts.machineID ?? 'till-2',
+  });
+  // A socket of its own, closed after the answer: tests that count the node's sockets see none of it.
+  const text = await new Promise<string>((resolve, reject) => {
+    const req = request(
+      {
+        host: opts.host ?? '127.0.0.1',
+        port: node.port,
+        path: `/api${pairingRoute}`,
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': 'application/json', connection: 'close' },
+      },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (d: Buffer) => parts.push(d));
+        res.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(sent);
+  });
+  const { data, message } = JSON.parse(text) as { data: NodeDeviceCredential | null; message: string | null };
+  if (!data) throw new Error(`pairing refused: ${message}`);
+  return { deviceId: data.deviceId, secret: data.secret };
+}
+
+/** Remembers `device` as the test till's pairing with the node at `url` (a node a test made itself). */
+export function rememberPairing(url: string, device: NodeDeviceCredential): void {
+  pairings.set(new URL(url).origin, device);
+}
+
+/** The headers that sign one call of `device`. */
+export function signFor(
+  device: NodeDeviceCredential,
+  url: string,
+  method = 'GET',
+  body?: string,
+  nowMs = Date.now(),
+): Record<string, string> {
+  return signedHeaders(device, method, pathAndQueryOf(url), body, nowMs);
+}
+
+/** The identity headers and the signature of the test till for one call to `node` (path with query). */
+export function tillHeaders(node: RunningNode, method: string, path: string, body?: string): Record<string, string> {
+  return { ...ownHeaders, ...signFor(node.device, `${node.url}${path}`, method, body) };
+}
+
+/** The same headers as raw HTTP header lines, each ending in CRLF. */
+export function tillHeaderLines(node: RunningNode, method: string, path: string, body?: string): string {
+  return Object.entries(tillHeaders(node, method, path, body))
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('');
+}
+
+/** `fetch` signed by `device`, as a paired till calls its node. */
+export function fetchSignedBy(device: NodeDeviceCredential, input: string, init: RequestInit = {}): Promise<Response> {
+  const url = new URL(input).href;
+  const headers = new Headers(init.headers);
+  const body = typeof init.body === 'string' ? init.body : undefined;
+  for (const [k, v] of Object.entries(signFor(device, url, init.method ?? 'GET', body))) headers.set(k, v);
+  return fetch(url, { ...init, headers });
+}
+
+/**
+ * `fetch` as the test till makes it: a call to a node started here is signed
+ * with the till's pairing; any other goes out as it is.
+ */
+export async function pairedFetch(input: string | URL, init: RequestInit = {}): Promise<Response> {
+  const url = new URL(String(input)).href;
+  const device = pairedDeviceOf(url);
+  if (!device) return fetch(url, init);
+  if (init.body !== undefined && init.body !== null && typeof init.body !== 'string' && !Buffer.isBuffer(init.body)) {
+    throw new Error('pairedFetch signs text and byte bodies only');
+  }
+  const headers = new Headers(init.headers);
+  for (const [k, v] of Object.entries(signFor(device, url, init.method ?? 'GET', init.body as string | undefined)))
+    headers.set(k, v);
+  return fetch(url, { ...init, headers });
+}
 
 export interface LoggedLine {
   level: 'D' | 'I' | 'W' | 'E';
@@ -50,6 +164,8 @@ export interface RunningNode {
   log: ReturnType<typeof recordingLog>;
   requests: string[];
   options: InfrastructureOptions;
+  /** The test till's pairing with this node (machine "till-2"). */
+  device: NodeDeviceCredential;
 }
 
 /** A server node on 127.0.0.1 with a free port, its request log kept. */
@@ -63,6 +179,7 @@ export async function startServerNode(
     limits?: Partial<ServerNodeLimits>;
     peerStatements?: Partial<PeerStatementSettings>;
     staticFolders?: ServerNodeInit['staticFolders'];
+    signatureNowMs?: ServerNodeInit['signatureNowMs'];
   } = {},
 ): Promise<RunningNode> {
   const clock = opts.clock ?? systemClock;
@@ -80,11 +197,16 @@ export async function startServerNode(
     limits: opts.limits,
     peerStatements: opts.peerStatements,
     staticFolders: opts.staticFolders,
+    signatureNowMs: opts.signatureNowMs,
   });
   for (const h of opts.handlers ?? []) node.addRoute(h);
   await node.start();
   if (node.port === undefined) throw new Error(`server node did not start: ${log.texts('E').join('; ')}`);
-  return { node, url: `http://127.0.0.1:${node.port}`, log, requests, options };
+  const url = `http://127.0.0.1:${node.port}`;
+  const device = await pairWithNode(node);
+  rememberPairing(url, device);
+  requests.length = 0;
+  return { node, url, log, requests, options, device };
 }
 
 /** The identity headers of this node's own terminals. */

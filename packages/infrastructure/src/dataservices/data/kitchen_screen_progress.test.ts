@@ -1,7 +1,12 @@
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { envelopeOf, startServerNode, type RunningNode } from '../../api_server/testing/server_node_fixture';
+import {
+  envelopeOf,
+  startServerNode,
+  type RunningNode,
+  pairedFetch,
+} from '../../api_server/testing/server_node_fixture';
 import { KitchenDoneActivityBrief } from '../../data/business/kitchen/kitchen_done_activity_brief';
 import type { KitchenOrderDoneReq } from '../../data/business/kitchen/kitchen_done_requests';
 import { KdsDoneEvent } from '../../event_bus/infra_events';
@@ -534,7 +539,7 @@ describe('kdsOrderDoneReprint and syncItemColor', () => {
 describe('the progress actions over the node', () => {
   it('answers a done step posted by a kitchen device on the single-record route', async () => {
     await seedKitchenOrder(rt, 'o-1', 'A0001', [{ sub: 1, qty: 2 }]);
-    const res = await fetch(`${node.url}/api/gy-kitchen-screen/data-service/common-actions/kitchenOrderDone`, {
+    const res = await pairedFetch(`${node.url}/api/gy-kitchen-screen/data-service/common-actions/kitchenOrderDone`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', MerchantId: 'M1', BranchId: 'D01' },
       body: JSON.stringify({ map: { machineID: 'KDS-1', data: [order('A0001', [[1, 2]])] } }),
@@ -556,7 +561,7 @@ describe('the progress actions over the node', () => {
     ],
   ])('%s refuses a quantity beyond any number', async (action, body, message) => {
     await seedKitchenOrder(rt, 'o-1', 'A0001', [{ sub: 1, qty: 2, done: 1 }]);
-    const res = await fetch(`${node.url}/api/gy-kitchen-screen/data-service/common-actions/${action}`, {
+    const res = await pairedFetch(`${node.url}/api/gy-kitchen-screen/data-service/common-actions/${action}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', MerchantId: 'M1', BranchId: 'D01' },
       body,

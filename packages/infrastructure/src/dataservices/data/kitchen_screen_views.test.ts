@@ -1,7 +1,12 @@
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { envelopeOf, startServerNode, type RunningNode } from '../../api_server/testing/server_node_fixture';
+import {
+  envelopeOf,
+  startServerNode,
+  type RunningNode,
+  pairedFetch,
+} from '../../api_server/testing/server_node_fixture';
 import { KitchenOrdersQuery } from '../../data/business/kitchen/kitchen_requests';
 import { KitchenScreenBrief } from '../../data/business/kitchen/kitchen_screen_brief';
 import type { KDSOrderDTO } from '../../data/business/kitchen/kds_order_dto';
@@ -447,7 +452,7 @@ describe('getKdsNewAddNotify', () => {
 
 describe('the kitchen routes of the node', () => {
   const post = async (route: string, action: string, map: unknown) => {
-    const res = await fetch(`${node.url}/api/gy-kitchen-screen/data-service/${route}/${action}`, {
+    const res = await pairedFetch(`${node.url}/api/gy-kitchen-screen/data-service/${route}/${action}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', MerchantId: 'M1', BranchId: 'D01' },
       body: JSON.stringify({ map }),

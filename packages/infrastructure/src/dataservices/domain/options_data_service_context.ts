@@ -31,6 +31,8 @@ export function restContextOf(
       return options.deptCode;
     },
     isServerNodeClient: () => options.deviceSettings.connectToServerNode,
+    nodeDevice: () => options.nodeDevice,
+    nodeClockSkew: options.nodeClockSkew,
     normalToken: () => options.authSettings.token,
     tempToken: () => options.authSettings.tempToken,
     get tokenRefreshHook() {

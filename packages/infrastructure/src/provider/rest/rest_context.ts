@@ -1,3 +1,4 @@
+import type { NodeDeviceCredential } from '../../api_server/request_signature';
 /** Where a data call goes: this client's server node, the POS cloud or the loyalty cloud. */
 export type RestTarget = 'serverNode' | 'cloud' | 'loyalty';
 
@@ -32,6 +33,10 @@ export interface RestContext extends RestHooks {
   normalToken(): string | undefined;
   /** The temporary cloud token used before a normal one exists. */
   tempToken(): string | undefined;
+  /** This client's pairing with the node: every call to the node is signed with it. */
+  nodeDevice?(): NodeDeviceCredential | undefined;
+  /** How far the node's clock stands from ours (ms); learnt from a refused timestamp, kept for later calls. */
+  nodeClockSkew?: { offsetMs: number };
   /** Where each call's one line goes (method, path with secrets masked, status, time); omitted, nothing is logged. */
   httpLog?: (line: string) => void;
 }

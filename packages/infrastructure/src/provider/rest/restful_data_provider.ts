@@ -4,9 +4,11 @@ import { FormatError } from '../../utils/format_error';
 import { HttpFailure } from '../http/http_transport';
 import { ProviderTypes } from '../provider_types';
 import { DataHeader, type HeaderMap } from './data_header';
-import { fetchDataCall, type DataCall, type DataCallResponse } from './lan_http_client';
+import { fetchDataCall, type DataCall, type DataCallInit, type DataCallResponse } from './lan_http_client';
+import { staleMessage } from '../../api_server/peer_authentication';
 import type { RestContext, RestTarget } from './rest_context';
 import type { ToJsonSerializable } from '../../dataservices/model/to_json_serializable';
+import { pathAndQueryOf, signatureHeaderNames, signedHeaders } from '../../api_server/request_signature';
 
 type Json = Record<string, unknown>;
 
@@ -74,7 +76,16 @@ export const unreachableTexts: Readonly<Record<RestTarget, string>> = {
 };
 
 // Headers describing the original connection or body; the body we send is our own.
-const notForwarded = new Set(['host', 'content-length', 'connection', 'transfer-encoding', 'accept-encoding']);
+// The signature and session of a device belong to its own call to this node: never passed on.
+const notForwarded = new Set([
+  'host',
+  'content-length',
+  'connection',
+  'transfer-encoding',
+  'accept-encoding',
+  'cookie',
+  ...signatureHeaderNames,
+]);
 
 /**
  * Sends one data call to the server node, the POS cloud or the loyalty cloud
@@ -175,7 +186,7 @@ export class RestfulDataProvider {
   /** A plain GET of "/Status/Version": the HTTP status and text, or the transport error. */
   async testConnect(): Promise<{ status: number; statusText: string; body: string }> {
     try {
-      const res = await this.call(`${this.baseUrl}/Status/Version`, {
+      const res = await this.signedCall(`${this.baseUrl}/Status/Version`, {
         method: 'GET',
         headers: await this.header.buildHeaders(this.providerType),
         timeoutMs: this.timeoutSeconds * 1000,
@@ -223,6 +234,39 @@ export class RestfulDataProvider {
     return transportErrorText(err);
   }
 
+  /** The pairing that signs this call: only calls to the node are signed. */
+  private signing() {
+    return this.header.goesToServerNode(this.providerType) ? this.ctx.nodeDevice?.() : undefined;
+  }
+
+  /** One call, signed when it goes to the node with a pairing. */
+  private signedCall(url: string, init: DataCallInit): Promise<DataCallResponse> {
+    const device = this.signing();
+    if (!device) return this.call(url, init);
+    // The node checks the path as it arrives: the URL is put in its normal form before it is signed.
+    const wire = new URL(url).href;
+    const skew = this.ctx.nodeClockSkew?.offsetMs ?? 0;
+    const signed = signedHeaders(device, init.method, pathAndQueryOf(wire), init.body, Date.now() + skew);
+    return this.call(wire, { ...init, headers: { ...init.headers, ...signed } });
+  }
+
+  /**
+   * A call and its answer's text. A node that refuses the timestamp says its
+   * own time: the skew is kept and the call signed once more, so a till whose
+   * clock drifted keeps working.
+   */
+  private async signedCallWithText(url: string, init: DataCallInit): Promise<{ res: DataCallResponse; text: string }> {
+    const res = await this.signedCall(url, init);
+    const text = await res.text();
+    const skew = this.ctx.nodeClockSkew;
+    if (res.status !== 401 || !skew || !this.signing() || !text.includes(staleMessage)) return { res, text };
+    const nodeMs = Date.parse(res.header?.('date') ?? '');
+    if (!Number.isFinite(nodeMs)) return { res, text };
+    skew.offsetMs = nodeMs - Date.now();
+    const again = await this.signedCall(url, init);
+    return { res: again, text: await again.text() };
+  }
+
   private async send<T>(
     method: string,
     path: string,
@@ -239,13 +283,12 @@ export class RestfulDataProvider {
     let res: DataCallResponse;
     let text: string;
     try {
-      res = await this.call(url, {
+      ({ res, text } = await this.signedCallWithText(url, {
         method,
         headers,
         body: body === undefined ? undefined : stringifyJson(body),
         timeoutMs: this.timeoutSeconds * 1000,
-      });
-      text = await res.text();
+      }));
     } catch (err) {
       return new ApiResponse<T>({ code: ApiResponse.transportFailCode, message: this.failureText(err) });
     }

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '@ostrel/testkit';
 import { ServerNodeInfo } from '../../api_server/server_node_info';
 import { ServerNode } from '../../api_server/server_node';
-import { nodeOptions, recordingLog } from '../../api_server/testing/server_node_fixture';
+import { nodeOptions, pairWithNode, recordingLog } from '../../api_server/testing/server_node_fixture';
 import { Item, makeRuntime } from '../../dataservices/domain/testing/data_service_fixture';
 import { restContextOf } from '../../dataservices/domain/options_data_service_context';
 import { ProviderTypes } from '../../provider/provider_types';
@@ -163,7 +163,7 @@ describe('discovery end to end', () => {
       cleanups.push(() => server.stop());
       options.deviceSettings.machinePort = server.port!;
       await discoveryOf(options, { bind: address }).start();
-      return server.port!;
+      return server;
     }
 
     // The client hears a node of another branch first...
@@ -183,7 +183,9 @@ describe('discovery end to end', () => {
     expect(co.serverNodeUrl).toBe('');
 
     // ...and adopts its own branch's node once that one announces itself.
-    const ours = await startNodeAt('127.0.0.2', 'D1');
+    const node = await startNodeAt('127.0.0.2', 'D1');
+    const ours = node.port!;
+    co.nodeDevice = await pairWithNode(node, { host: '127.0.0.2' });
     await until(() => co.serverNodeUrl !== '');
     expect(cd.nodes.availableServers.map((s) => s.host)).toEqual(['127.0.0.3', '127.0.0.2']);
     expect([co.serverNodeId, co.serverNodeUrl]).toEqual(['node-D1', `http://127.0.0.2:${ours}`]);

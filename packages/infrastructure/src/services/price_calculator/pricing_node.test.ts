@@ -1,7 +1,7 @@
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stringifyJson } from '../../common/codec/lossless_json';
-import { startServerNode, type RunningNode } from '../../api_server/testing/server_node_fixture';
+import { startServerNode, type RunningNode, pairedFetch } from '../../api_server/testing/server_node_fixture';
 import { MaterialInfoBrief } from '../../data/products/material_info_brief';
 import { MaterialSortBrief } from '../../data/products/material_sort_brief';
 import { SellPromotionApiHandler } from '../promotion_calculator/sell_promotion_api_handler';
@@ -117,7 +117,11 @@ describe('pricing through the server node', () => {
   });
 
   it('fails the route on a body that is not a price request', async () => {
-    const res = await fetch(`${node.url}/api/sellprice/agreement/query-list`, { method: 'POST', headers, body: '[1]' });
+    const res = await pairedFetch(`${node.url}/api/sellprice/agreement/query-list`, {
+      method: 'POST',
+      headers,
+      body: '[1]',
+    });
     expect(res.status).not.toBe(200);
   });
 
@@ -136,7 +140,7 @@ describe('promotions through the server node', () => {
   const offer = new SellPromotionOfferDTO({ offerDate: '2026-12-17', deptCode: 'D01', operateType: 1 });
 
   it('calculates on the node for a peer that asks for it, ids kept', async () => {
-    const res = await fetch(`${node.url}/api/calc-promotion`, {
+    const res = await pairedFetch(`${node.url}/api/calc-promotion`, {
       method: 'POST',
       headers: { ...headers, ProviderType: 'local' },
       body: stringifyJson(offer.toJson()),

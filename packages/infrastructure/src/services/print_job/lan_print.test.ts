@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LanDeviceHeartbeatApiHandler } from '../../api_server/lan_device_heartbeat_api_handler';
 import { LanDeviceHeartbeatRequest } from '../../api_server/lan_device_heartbeat_request';
-import { startServerNode, type RunningNode } from '../../api_server/testing/server_node_fixture';
+import { startServerNode, type RunningNode, pairedFetch } from '../../api_server/testing/server_node_fixture';
 import { systemClock } from '../../common/clock';
 import { PrintJobDTO } from './model/print_job_dto';
 import { LanPrintDeviceRegistry } from './lan_print_device_registry';
@@ -105,7 +105,7 @@ describe('LAN print clients', () => {
   });
 
   async function heartbeat(body: Record<string, unknown>) {
-    const res = await fetch(`${running.url}/api/lan-device/heartbeat`, {
+    const res = await pairedFetch(`${running.url}/api/lan-device/heartbeat`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),

@@ -5,6 +5,7 @@ import { PrintCompleteReq } from './model/print_complete_req';
 import { PrintJobActiveQuery } from './model/print_job_active_query';
 import { PrintJobDTO } from './model/print_job_dto';
 import { PrintJobRoutes, type PrintJobService } from './print_job_service';
+import type { ApiRequest } from '../../api_server/api_request';
 
 // A missing or unfit body fails the route (HTTP 500): the store could not act on it.
 const fails = refuseAsFailedRoute;
@@ -39,6 +40,16 @@ const printJobBody = bodySchema(
   fails,
 );
 
+/**
+ * The machine a request acts as: the one its paired device was bound to,
+ * whatever the body names. A device paired without a machine acts as the
+ * body says.
+ */
+function boundMachine(req: ApiRequest): string | undefined {
+  const m = req.device?.machineID;
+  return m ? m : undefined;
+}
+
 /** The server node's print routes: client terminals queue jobs, report results and list due jobs here. */
 export class PrintApiHandler extends BaseApiHandler {
   constructor(private readonly store: () => PrintJobService) {
@@ -49,13 +60,25 @@ export class PrintApiHandler extends BaseApiHandler {
     router.post(
       `/${PrintJobRoutes.activeJobs}`,
       withBody(activeJobsBody, async (req, sent) =>
-        buildApiResponse(await this.store().listActivePrintJobs(PrintJobActiveQuery.fromJson(sent), req.headers)),
+        buildApiResponse(
+          await this.store().listActivePrintJobs(
+            PrintJobActiveQuery.fromJson({ ...sent, machineID: boundMachine(req) ?? sent.machineID }),
+            req.headers,
+          ),
+        ),
       ),
     );
     router.post(
       `/${PrintJobRoutes.callback}`,
       withBody(callbackBody, async (req, sent) =>
-        buildApiResponse(await this.store().printedCallBack(PrintCompleteReq.fromJson(sent), req.headers)),
+        buildApiResponse(
+          await this.store().printedCallBack(
+            PrintCompleteReq.fromJson(sent),
+            req.headers,
+            undefined,
+            boundMachine(req),
+          ),
+        ),
       ),
     );
     // A job queued here starts no pass of its own: the node's next cron run prints it.

@@ -265,6 +265,8 @@ export class PrintJobService extends DataServiceBase {
     req: PrintCompleteReq,
     headers?: Headers,
     providerType: ProviderTypes = ProviderTypes.config,
+    /** The machine a peer's report acts as: only jobs it may print are marked. */
+    asMachine?: string,
   ): Promise<ApiResponse<BooleanResult>> {
     try {
       if (!this.isLocal(providerType)) {
@@ -277,7 +279,13 @@ export class PrintJobService extends DataServiceBase {
       }
       if (req.printResult === 0) return ApiResponse.failure('PrintJob invalid');
       if (blank(req.jobId)) throw new Error('PrintJob id is empty');
-      const found = await this.db.rawQuery(`SELECT jobId FROM ${table} WHERE jobId = ?`, [req.jobId]);
+      const whose =
+        asMachine === undefined ? '' : ' AND (machineID = ? OR machineID = ? OR COALESCE(isUnifiedScheduling, 0) = 1)';
+      const whoseArgs = asMachine === undefined ? [] : [asMachine, PrintJobQueueValues.onlineOrderMachineId];
+      const found = await this.db.rawQuery(`SELECT jobId FROM ${table} WHERE jobId = ?${whose}`, [
+        req.jobId,
+        ...whoseArgs,
+      ]);
       if (found.length === 0) return ApiResponse.failure('PrintJob not found');
       const result = req.printResult;
       if (result === undefined || result === null || result < 1 || result > 5) {
@@ -286,9 +294,10 @@ export class PrintJobService extends DataServiceBase {
       const message = req.printMessage === undefined || req.printMessage === '' ? null : req.printMessage;
       const set = ['printResult = ?', 'updateAt = ?', 'printMessage = ?'];
       const where = ['jobId = ?'];
+      if (whose) where.push(whose.slice(' AND '.length));
       if (result === 3) set.push('retryTimes = COALESCE(retryTimes, 0) + 1');
       if (result === 4) where.push('retryTimes < ?');
-      const args: unknown[] = [result, printJobTimeText(this.nowMs()), message, req.jobId];
+      const args: unknown[] = [result, printJobTimeText(this.nowMs()), message, req.jobId, ...whoseArgs];
       if (result === 4) args.push(PrintJobQueueValues.retryLimit);
       const changed = await this.db.executeUpdate(
         `UPDATE ${table} SET ${set.join(', ')} WHERE ${where.join(' AND ')}`,

@@ -1,7 +1,7 @@
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { stringifyJson } from '../../common/codec/lossless_json';
-import { startServerNode } from '../../api_server/testing/server_node_fixture';
+import { startServerNode, pairedFetch } from '../../api_server/testing/server_node_fixture';
 import { AccInformationSetting } from '../../config/acc_information_setting';
 import { AccInformationBrief } from '../../data/basic/acc_information_brief';
 import { MaterialInfoAuxSortBrief } from '../../data/products/material_info_aux_sort_brief';
@@ -389,7 +389,7 @@ function cases(cacheReads: boolean) {
       handlers: [new SellPromotionApiHandler(() => service)],
     });
     try {
-      const res = await fetch(`${node.url}/api/calc-promotion`, {
+      const res = await pairedFetch(`${node.url}/api/calc-promotion`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', MerchantId: 'M1', BranchId: 'D01', ProviderType: 'local' },
         body: stringifyJson({

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { FakeClock, createTempDir, startStubService, type StubService, type TempDir } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startServerNode, type RunningNode } from '../../api_server/testing/server_node_fixture';
+import { startServerNode, type RunningNode, pairedFetch } from '../../api_server/testing/server_node_fixture';
 import { DeptUserBrief } from '../../data/basic/dept_user_brief';
 import type { DeptUserDataService } from '../../dataservices/application/dept_user_data_service';
 import { makeAppRuntime, type AppRuntime } from '../../dataservices/application/testing/app_runtime';
@@ -148,7 +148,7 @@ describe("a client's PIN checks run on its server node, over HTTP", () => {
 
   it('a peer posting to the route directly is counted too, and the PIN never reaches the request log', async () => {
     const post = (password: string) =>
-      fetch(`${served.url}/api/staff-pin/data-service/common-actions/verify-pin`, {
+      pairedFetch(`${served.url}/api/staff-pin/data-service/common-actions/verify-pin`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', MerchantId: 'M1', BranchId: 'D01' },
         body: JSON.stringify({ map: { userCode: 'u1', deptCode: 'D01', password } }),
@@ -181,7 +181,7 @@ describe("a client's PIN checks run on its server node, over HTTP", () => {
 
   it('a peer cannot clear a lock through the count route: only a check the node made itself clears it', async () => {
     const count = (map: Record<string, unknown>) =>
-      fetch(`${served.url}/api/staff-pin/data-service/common-actions/count-check`, {
+      pairedFetch(`${served.url}/api/staff-pin/data-service/common-actions/count-check`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', MerchantId: 'M1', BranchId: 'D01' },
         body: JSON.stringify({ map }),

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppState, JsonValue } from '@ostrel/bridge/client';
 import { initialSettingsState, type SettingsState } from '@ostrel/app/pages/configuration/settings_state';
@@ -8,6 +8,7 @@ import {
   systemMaintenanceDialogKind,
   type SystemMaintenanceState,
 } from '@ostrel/app/pages/configuration/system_maintenance_kinds';
+import { pairedDevicesDialogKind, type PairedDevicesState } from '@ostrel/app/pages/configuration/paired_devices_kinds';
 import { dialogViews } from '../../controls/dialog_views';
 import { tillRouteViews } from '../../routes/till_views';
 import { AppShell } from '../../shell/app_shell';
@@ -255,6 +256,50 @@ describe('the maintenance dialog', () => {
       ['onHttpExportChanged', true],
       ['toggleTag', 'Pay'],
       ['applyQuietMinutes', '500'],
+    ]);
+  });
+});
+
+describe('the paired devices of a server node', () => {
+  const devices: PairedDevicesState = {
+    code: '12345678',
+    expiresAtMs: Date.UTC(2026, 11, 29, 10, 5),
+    devices: [
+      { deviceId: 'd1', name: 'Till T02', kind: 'till', machineID: 'T02', lastSeenMs: Date.UTC(2026, 11, 29, 10, 0) },
+      { deviceId: 'd2', name: 'Kitchen screen', kind: 'kds', machineID: '', lastSeenMs: 0 },
+    ],
+    message: '',
+  };
+
+  it('offers "Pair a device" on a server node only', async () => {
+    await show({ asServerNode: false });
+    expect(screen.queryByRole('button', { name: 'Pair a device' })).toBeNull();
+    cleanup();
+    const socket = await show({ asServerNode: true });
+    fireEvent.click(screen.getByRole('button', { name: 'Pair a device' }));
+    expect(calls(socket)).toContainEqual(['showPairedDevices']);
+  });
+
+  it('shows the code and the devices, and asks for a new code and a removal by device id', async () => {
+    const socket = await show(
+      { asServerNode: true },
+      {
+        kind: pairedDevicesDialogKind,
+        state: devices as unknown as VerifyState,
+      },
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Paired devices' });
+    expect(within(dialog).getByLabelText('pairing code').textContent).toContain('12345678');
+    const rows = within(dialog).getAllByRole('row').slice(1);
+    expect(rows.map((r) => [...r.querySelectorAll('td')].slice(0, 3).map((c) => c.textContent))).toEqual([
+      ['Till T02', 'Till', 'T02'],
+      ['Kitchen screen', 'Kitchen screen', '-'],
+    ]);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Remove Kitchen screen' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Pair a device' }));
+    expect(calls(socket).filter(([m]) => m === 'removeDevice' || m === 'pairDevice')).toEqual([
+      ['removeDevice', 'd2'],
+      ['pairDevice'],
     ]);
   });
 });

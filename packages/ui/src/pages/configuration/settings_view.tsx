@@ -57,6 +57,15 @@ export function renderTerminal(actions: Actions, state: SettingsState, tr: (k: s
             centered
             onPressed={() => call(actions.showDeviceConfig())}
           />
+          {state.asServerNode ? (
+            <VaelThrottleTextButton
+              kind="outlined"
+              title="Pair a device"
+              minWidth={160}
+              centered
+              onPressed={() => call(actions.showPairedDevices())}
+            />
+          ) : null}
         </div>
       </div>
     </section>

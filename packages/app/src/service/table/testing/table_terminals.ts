@@ -3,6 +3,8 @@ import type { Clock } from '@ostrel/infrastructure';
 import { TerminalSettingsKey } from '../../../config/terminal_settings_key';
 import { startTerminal, type RunningTerminal } from '../../../terminal';
 import { freeUdpPort } from '@ostrel/testkit';
+import { pathAndQueryOf, signedHeaders } from '@ostrel/infrastructure/api_server/request_signature';
+import { pairWithServerNode } from '@ostrel/infrastructure/services/nodes/node_pairing';
 
 export type TableTerminalRole = 'standalone' | 'node' | 'client';
 
@@ -13,6 +15,28 @@ export interface TableTerminalOptions {
   nodePort?: number;
   cloudUrl: string;
   clock?: Clock;
+  /** The node a client pairs with, as a till joining the branch does. */
+  node?: RunningTerminal;
+}
+
+/**
+ * Pairs `till` with the server node of `node` as a till joining the branch
+ * does: the node gives a one-time code, the till sends it to the node's
+ * pairing route and keeps the device id and secret in its sealed store.
+ */
+export async function pairTillWithNode(till: RunningTerminal, node: RunningTerminal, nodeUrl: string): Promise<void> {
+  const { code } = (await node.startup.runtime.pairedDevices()).issueCode();
+  const rt = till.startup.runtime;
+  const paired = await pairWithServerNode({
+    nodeUrl,
+    code,
+    name: `till ${rt.options.deviceSettings.machineID ?? ''}`,
+    kind: 'till',
+    machineID: rt.options.deviceSettings.machineID ?? '',
+    store: rt.secretStore,
+  });
+  if (!paired.ok) throw new Error(`pairing failed: ${paired.message}`);
+  rt.options.nodeDevice = paired.credential;
 }
 
 async function until(what: () => Promise<boolean>, ms = 20_000): Promise<void> {
@@ -59,6 +83,10 @@ export async function startTableTerminal(dir: string, opts: TableTerminalOptions
       await s.setInt(k.machinePort, opts.nodePort);
       await s.setString(k.serverNodeAddress, `127.0.0.1:${opts.nodePort}`);
     }
+    if (opts.role === 'client' && opts.node && opts.nodePort !== undefined) {
+      t.startup.runtime.options.deviceSettings.machineID = opts.machineId;
+      await pairTillWithNode(t, opts.node, `http://127.0.0.1:${opts.nodePort}`);
+    }
     // The options are reset from the settings as last loaded.
     await t.app.configuration.initParameters();
     await t.startup.infrastructureDefine.resetOptions();
@@ -78,4 +106,15 @@ export async function startTableTerminal(dir: string, opts: TableTerminalOptions
     await t.stop();
     throw e;
   }
+}
+
+/** `fetch` as the paired `till` calls its node: signed with its device id and secret. */
+export function tillFetch(till: RunningTerminal, url: string, init: RequestInit = {}): Promise<Response> {
+  const device = till.startup.runtime.options.nodeDevice;
+  if (!device) throw new Error('the till is not paired with a node');
+  const headers = new Headers(init.headers);
+  const body = typeof init.body === 'string' ? init.body : undefined;
+  for (const [k, v] of Object.entries(signedHeaders(device, init.method ?? 'GET', pathAndQueryOf(url), body)))
+    headers.set(k, v);
+  return fetch(url, { ...init, headers });
 }

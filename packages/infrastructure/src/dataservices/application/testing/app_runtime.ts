@@ -12,6 +12,7 @@ import type { GenericDataProviderBase } from '../../domain/generic_data_provider
 import { createDataServiceContext } from '../../domain/options_data_service_context';
 import { branchDataServiceRegistrations, branchDataTableDefineFactories } from '../branch_data_service_registrations';
 import { RecordingOutboundCommandSink } from '../outbound_command_sink';
+import { pairedDeviceOf } from '../../../api_server/testing/server_node_fixture';
 
 export interface AppRuntime {
   options: InfrastructureOptions;
@@ -37,6 +38,8 @@ export async function makeAppRuntime(
   options.applicationCode = 'zurav';
   options.cloudApiBaseUrl = opts.cloudUrl ?? 'http://127.0.0.1:9';
   options.serverNodeUrl = opts.nodeUrl ?? 'http://127.0.0.1:9';
+  // A client of a node a test started signs its calls with the test till's pairing.
+  options.nodeDevice = pairedDeviceOf(opts.nodeUrl);
   options.deviceSettings.machineID = 'T1';
   options.deviceSettings.machineSimpleFlag = 'A';
   options.deviceSettings.connectToServerNode = opts.client ?? false;

@@ -11,6 +11,7 @@ import { mountDataServiceRoutes, useLosslessJsonBodies } from '../../handler/mou
 import type { DataServiceContext } from '../data_service_context';
 import { DataServiceManager } from '../data_service_manager';
 import { GenericDataProvider } from '../generic_data_provider';
+import { pairedDeviceOf } from '../../../api_server/testing/server_node_fixture';
 
 /** A small stored record with a parent key and a sync status. */
 export class Item extends TableEntityBase {
@@ -103,6 +104,7 @@ export async function makeRuntime(
     },
     normalToken: () => undefined,
     tempToken: () => undefined,
+    nodeDevice: () => pairedDeviceOf(opts.nodeUrl),
   };
   const manager = new DataServiceManager();
   const ctx: DataServiceContext = {

@@ -18,6 +18,7 @@ import { createDataServiceContext } from '../../../dataservices/domain/options_d
 import { EventBus } from '../../../event_bus/event_bus';
 import { ProviderTypes } from '../../../provider/provider_types';
 import { PrintJobService } from '../print_job_service';
+import { pairedDeviceOf } from '../../../api_server/testing/server_node_fixture';
 
 /** An outbound queue that can be told to refuse, to show that a refused command takes its row with it. */
 export class SwitchableOutboundSink implements OutboundCommandSink {
@@ -61,6 +62,8 @@ export async function makePrintRuntime(
   options.deptCode = 'D01';
   options.cloudApiBaseUrl = opts.cloudUrl ?? 'http://127.0.0.1:9';
   options.serverNodeUrl = opts.nodeUrl ?? 'http://127.0.0.1:9';
+  // A client of a node a test started signs its calls with the test till's pairing.
+  options.nodeDevice = pairedDeviceOf(opts.nodeUrl);
   options.deviceSettings.machineID = 'T1';
   options.deviceSettings.connectToServerNode = opts.client ?? false;
   options.defaultProviderType = opts.client ? ProviderTypes.remote : ProviderTypes.local;

@@ -20,6 +20,7 @@ import {
 } from '../../branch_data_service_registrations';
 import { RecordingOutboundCommandSink, type OutboundCommand } from '../../outbound_command_sink';
 import { finaliseDataServiceRegistrations } from '../finalise_data_service_registrations';
+import { pairedDeviceOf } from '../../../../api_server/testing/server_node_fixture';
 
 /** An outbound queue that can be told to fail, to show a failing hook rolls its row back. */
 export class FailableOutbound extends RecordingOutboundCommandSink {
@@ -56,6 +57,8 @@ export async function makeFinaliseRuntime(
   options.applicationCode = 'zurav';
   options.cloudApiBaseUrl = 'http://127.0.0.1:9';
   options.serverNodeUrl = opts.nodeUrl ?? 'http://127.0.0.1:9';
+  // A client of a node a test started signs its calls with the test till's pairing.
+  options.nodeDevice = pairedDeviceOf(opts.nodeUrl);
   options.deviceSettings.machineID = opts.client ? 'T2' : 'T1';
   options.deviceSettings.machineSimpleFlag = 'A';
   options.deviceSettings.connectToServerNode = opts.client ?? false;

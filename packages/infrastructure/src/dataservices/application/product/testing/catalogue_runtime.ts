@@ -21,6 +21,7 @@ import {
   productQueryTableDefineFactories,
   type WrbMenuServiceDeps,
 } from '../product_query_registrations';
+import { pairedDeviceOf } from '../../../../api_server/testing/server_node_fixture';
 
 export interface CatalogueRuntime {
   options: InfrastructureOptions;
@@ -46,6 +47,8 @@ export async function makeCatalogueRuntime(
   options.merchantId = 'M1';
   options.deptCode = 'D01';
   options.serverNodeUrl = opts.nodeUrl ?? 'http://127.0.0.1:9';
+  // A client of a node a test started signs its calls with the test till's pairing.
+  options.nodeDevice = pairedDeviceOf(opts.nodeUrl);
   options.cloudApiBaseUrl = 'http://127.0.0.1:9';
   options.deviceSettings.connectToServerNode = opts.client ?? false;
   options.defaultProviderType = opts.client ? ProviderTypes.remote : ProviderTypes.local;

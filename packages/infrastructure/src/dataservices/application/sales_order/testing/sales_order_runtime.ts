@@ -28,6 +28,7 @@ import type { SalesOrderDataService } from '../sales_order_data_service';
 import { salesOrderDataServiceRegistrations } from '../sales_order_data_service_registrations';
 import { invoiceDataServiceRegistrations } from '../invoice_data_service_registrations';
 import { SalesOrderRepository } from '../../../repository/sales_order_repository';
+import { pairedDeviceOf } from '../../../../api_server/testing/server_node_fixture';
 
 /** One stored command of the test queue. */
 export class TestOutboundRow extends TableEntityBase {
@@ -132,6 +133,8 @@ export async function makeSalesOrderRuntime(
   options.merchantId = 'M1';
   options.deptCode = 'D01';
   options.serverNodeUrl = opts.nodeUrl ?? 'http://127.0.0.1:9';
+  // A client of a node a test started signs its calls with the test till's pairing.
+  options.nodeDevice = pairedDeviceOf(opts.nodeUrl);
   options.cloudApiBaseUrl = 'http://127.0.0.1:9';
   options.deviceSettings.machineID = 'T1';
   options.deviceSettings.machineSimpleFlag = 'A';

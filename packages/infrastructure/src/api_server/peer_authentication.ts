@@ -1,0 +1,174 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { PairedDeviceBrief, PairedDevices } from './paired_devices';
+import {
+  deviceIdHeader,
+  emptyBodyHash,
+  macEquals,
+  nonceHeader,
+  requestMac,
+  signatureHeader,
+  signatureWindowMs,
+  timestampHeader,
+} from './request_signature';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The paired device a request was proven to come from; null before the check and on public routes. */
+    pairedDevice: PairedDeviceBrief | null;
+  }
+}
+
+/** The cookie a paired browser screen (kitchen screen, customer display) presents. */
+export const sessionCookieName = 'node_session';
+
+export const unsignedMessage = 'This device is not paired with the server node.';
+export const badSignatureMessage = 'The request signature is not valid.';
+export const staleMessage = 'The request timestamp is outside the allowed window.';
+export const replayedMessage = 'The request was already received.';
+
+interface PendingCheck {
+  deviceId: string;
+  secret: string;
+  timestamp: string;
+  nonce: string;
+  signature: string;
+}
+
+const lower = {
+  deviceId: deviceIdHeader.toLowerCase(),
+  timestamp: timestampHeader.toLowerCase(),
+  nonce: nonceHeader.toLowerCase(),
+  signature: signatureHeader.toLowerCase(),
+};
+
+function single(req: FastifyRequest, name: string): string | undefined {
+  const v = req.headers[name];
+  return Array.isArray(v) ? undefined : v;
+}
+
+/** The device id and secret of a session cookie, when the request carries one. */
+export function sessionOf(req: FastifyRequest): { deviceId: string; secret: string } | undefined {
+  const cookie = single(req, 'cookie');
+  if (!cookie) return undefined;
+  for (const part of cookie.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq < 0 || part.slice(0, eq).trim() !== sessionCookieName) continue;
+    const [deviceId, secret] = part
+      .slice(eq + 1)
+      .trim()
+      .split('.');
+    if (deviceId && secret) return { deviceId, secret };
+  }
+  return undefined;
+}
+
+/** The "Set-Cookie" value that makes a browser screen present its session to this node only. */
+export function sessionCookie(deviceId: string, secret: string): string {
+  return `${sessionCookieName}=${deviceId}.${secret}; Path=/; HttpOnly; SameSite=Strict; Max-Age=315360000`;
+}
+
+/** The 401 a request without a valid signature or session gets. */
+export function refuse(reply: FastifyReply, message: string): void {
+  // The node's clock goes with every refusal, so a till whose clock drifted can sign again.
+  reply
+    .code(401)
+    .header('cache-control', 'no-store')
+    .type('application/json')
+    .send(JSON.stringify({ code: '401', message, data: null }));
+}
+
+/**
+ * Proves that a request comes from a paired device before any handler runs.
+ * A till signs each request (device id, timestamp, nonce and an HMAC over
+ * method, path with query, timestamp, nonce and the body's hash, keyed by
+ * its secret); a browser screen presents the session cookie it got when it
+ * paired. The cheap checks run as the request arrives, before its body is
+ * read; the MAC and the nonce once the body is in.
+ */
+export class PeerAuthentication {
+  private readonly pending = new WeakMap<FastifyRequest, PendingCheck>();
+  private readonly bodyHashes = new WeakMap<FastifyRequest, string>();
+
+  constructor(
+    private readonly devices: PairedDevices,
+    private readonly nowMs: () => number = () => Date.now(),
+  ) {}
+
+  /** Notes the hash of the raw body bytes of a request (from the body parser). */
+  noteBodyHash(req: FastifyRequest, hash: string): void {
+    this.bodyHashes.set(req, hash);
+  }
+
+  /**
+   * The arrival check: true when the request may go on to be read (a signed
+   * request still waits for `verifyBody`), false when it was refused.
+   */
+  onArrival(req: FastifyRequest, reply: FastifyReply): boolean {
+    const problem = this.arrive(req);
+    if (problem === undefined) return true;
+    refuse(reply, problem);
+    return false;
+  }
+
+  /** The refusal text of a request as it arrives, or undefined when it may be read. */
+  arrive(req: FastifyRequest): string | undefined {
+    const deviceId = single(req, lower.deviceId);
+    if (deviceId === undefined) {
+      const session = sessionOf(req);
+      if (session && this.devices.sessionMatches(session.deviceId, session.secret)) {
+        req.pairedDevice = this.devices.find(session.deviceId) ?? null;
+        this.devices.seen(session.deviceId);
+        return undefined;
+      }
+      return unsignedMessage;
+    }
+    const timestamp = single(req, lower.timestamp);
+    const nonce = single(req, lower.nonce);
+    const signature = single(req, lower.signature);
+    const secret = this.devices.secretOf(deviceId);
+    if (!timestamp || !nonce || !signature || nonce.length > 128 || secret === undefined) {
+      return secret === undefined ? unsignedMessage : badSignatureMessage;
+    }
+    const ts = /^\d{1,16}$/.test(timestamp) ? Number(timestamp) : NaN;
+    if (!(Math.abs(this.nowMs() - ts) <= signatureWindowMs)) {
+      return staleMessage;
+    }
+    this.pending.set(req, { deviceId, secret, timestamp, nonce, signature });
+    return undefined;
+  }
+
+  /** The check once the body is read: the MAC, then the nonce, taken once. */
+  verifyBody(req: FastifyRequest, reply: FastifyReply): boolean {
+    const p = this.pending.get(req);
+    if (!p) return true;
+    const mac = requestMac(
+      p.secret,
+      req.method,
+      req.url,
+      p.timestamp,
+      p.nonce,
+      this.bodyHashes.get(req) ?? emptyBodyHash,
+    );
+    if (!macEquals(mac, p.signature.toLowerCase())) {
+      refuse(reply, badSignatureMessage);
+      return false;
+    }
+    // A device removed while its request was read is refused here too.
+    const taken = this.devices.takeNonce(p.deviceId, p.nonce);
+    if (taken === 'full') {
+      reply
+        .code(503)
+        .header('retry-after', '1')
+        .type('text/plain; charset=utf-8')
+        .send('The server node is busy. Try again shortly.');
+      return false;
+    }
+    if (!taken) {
+      refuse(reply, this.devices.secretOf(p.deviceId) === undefined ? unsignedMessage : replayedMessage);
+      return false;
+    }
+    req.pairedDevice = this.devices.find(p.deviceId) ?? null;
+    this.devices.seen(p.deviceId);
+    return true;
+  }
+}

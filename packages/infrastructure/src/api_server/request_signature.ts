@@ -1,0 +1,80 @@
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+/** What a paired device holds to sign its requests to the server node. */
+export interface NodeDeviceCredential {
+  deviceId: string;
+  /** 32 random bytes as hex; never logged, kept in the sealed store. */
+  secret: string;
+}
+
+export const deviceIdHeader = 'X-Device-Id';
+export const timestampHeader = 'X-Timestamp';
+export const nonceHeader = 'X-Nonce';
+export const signatureHeader = 'X-Signature';
+
+/** The four headers of a signature, in lower case. */
+export const signatureHeaderNames: readonly string[] = [
+  deviceIdHeader,
+  timestampHeader,
+  nonceHeader,
+  signatureHeader,
+].map((h) => h.toLowerCase());
+
+/** How far a request's timestamp may stand from the node's clock (ms). */
+export const signatureWindowMs = 60_000;
+
+/** The SHA-256 of an empty body, the hash of every request that sends none. */
+export const emptyBodyHash = createHash('sha256').update('').digest('hex');
+
+export function bodyHash(body: string | Buffer | undefined): string {
+  if (body === undefined || body.length === 0) return emptyBodyHash;
+  return createHash('sha256').update(body).digest('hex');
+}
+
+/**
+ * The MAC of one request: method, path with query, timestamp, nonce and the
+ * body's hash, one per line, so no part can be moved into another.
+ */
+export function requestMac(
+  secret: string,
+  method: string,
+  pathAndQuery: string,
+  timestamp: string,
+  nonce: string,
+  hashOfBody: string,
+): string {
+  return createHmac('sha256', Buffer.from(secret, 'hex'))
+    .update(`${method.toUpperCase()}\n${pathAndQuery}\n${timestamp}\n${nonce}\n${hashOfBody}`)
+    .digest('hex');
+}
+
+/** The headers that sign one request of `device`, at `nowMs`. */
+export function signedHeaders(
+  device: NodeDeviceCredential,
+  method: string,
+  pathAndQuery: string,
+  body: string | Buffer | undefined,
+  nowMs: number = Date.now(),
+): Record<string, string> {
+  const timestamp = String(Math.round(nowMs));
+  const nonce = randomBytes(16).toString('hex');
+  return {
+    [deviceIdHeader]: device.deviceId,
+    [timestampHeader]: timestamp,
+    [nonceHeader]: nonce,
+    [signatureHeader]: requestMac(device.secret, method, pathAndQuery, timestamp, nonce, bodyHash(body)),
+  };
+}
+
+/** Whether two hex MACs are equal, in time that does not depend on where they differ. */
+export function macEquals(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Path and query of an absolute URL as a client puts it on the wire. */
+export function pathAndQueryOf(url: string): string {
+  const u = new URL(url);
+  return `${u.pathname}${u.search}`;
+}
