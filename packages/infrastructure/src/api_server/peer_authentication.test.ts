@@ -8,7 +8,14 @@ import { makePrintRuntime, type PrintRuntime } from '../services/print_job/testi
 import { LanDeviceHeartbeatApiHandler } from './lan_device_heartbeat_api_handler';
 import { buildStringResponse } from './api_answer';
 import { BaseApiHandler, type ApiRouter } from './base_api_handler';
-import { badSignatureMessage, replayedMessage, staleMessage, unsignedMessage } from './peer_authentication';
+import {
+  badSignatureMessage,
+  outsideSessionMessage,
+  replayedMessage,
+  sessionMayCall,
+  staleMessage,
+  unsignedMessage,
+} from './peer_authentication';
 import { requestMac } from './request_signature';
 import {
   ownHeaders,
@@ -261,6 +268,48 @@ describe('a paired till', () => {
       }),
     );
     expect(statuses.filter((s) => s !== 200 && s !== 503)).toEqual([]);
+  });
+});
+
+describe('a kitchen screen paired by its session cookie', () => {
+  it('reaches the kitchen actions only: every other route is refused and changes nothing', async () => {
+    const devices = running.node.devices;
+    const { code } = devices.issueCode();
+    const paired = await devices.pair(code, { name: 'Kitchen screen 1', kind: 'kds', machineID: '' }, '10.4.4.4');
+    if (paired.kind !== 'paired') throw new Error(paired.message);
+    const cookie = `node_session=${paired.credential.deviceId}.${paired.credential.secret}`;
+    const before = await everything();
+    for (const { method, path } of guardedRoutes()) {
+      if (path.startsWith('/api/gy-kitchen-screen/')) continue;
+      const res = await send(method, path, { ...ownHeaders, cookie });
+      expect([method, path, res.status, ((await res.json()) as { message?: string }).message]).toEqual([
+        method,
+        path,
+        401,
+        outsideSessionMessage,
+      ]);
+    }
+    expect(await everything()).toBe(before);
+    // Its own calls pass the check (this node mounts no kitchen handler, so they end unrouted, not refused).
+    const own = await send(
+      'POST',
+      '/api/gy-kitchen-screen/data-service/common-actions/x',
+      { ...ownHeaders, cookie },
+      '{}',
+    );
+    expect(own.status).not.toBe(401);
+  });
+
+  it.each<[string, boolean]>([
+    ['/api/gy-kitchen-screen/data-service/common-actions/done', true],
+    ['/api/gy-kitchen-screen/data-service/common-action-lists/orders?x=1', true],
+    ['/api/gy-kitchen-screen/../data/xs_order_main/query-list', false],
+    ['/api/gy-kitchen-screen/%2e%2e/data/xs_order_main', false],
+    ['/api/gy-kitchen-screen/./x', false],
+    ['/api/data/xs_order_main/query-list?p=/api/gy-kitchen-screen/', false],
+    ['/api/gy-kitchen-screenx/y', false],
+  ])('lets a session call %s: %s', (url, ok) => {
+    expect(sessionMayCall(url)).toBe(ok);
   });
 });
 

@@ -62,6 +62,25 @@ export function sessionOf(req: FastifyRequest): { deviceId: string; secret: stri
   return undefined;
 }
 
+/**
+ * What a browser screen's session may call: the kitchen screen's own actions.
+ * A cookie travels with every request the browser makes to the node, so it
+ * opens no more than the screen that paired needs.
+ */
+export const sessionPathPrefixes: readonly string[] = ['/api/gy-kitchen-screen/'];
+
+export const outsideSessionMessage = 'A screen paired with the server node cannot call this route.';
+
+/** Whether a session may call the request's path: one of its prefixes, with no escaped or dot segment. */
+export function sessionMayCall(url: string): boolean {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  if (path.includes('%') || path.includes('\\') || path.split('/').some((seg) => seg === '.' || seg === '..')) {
+    return false;
+  }
+  return sessionPathPrefixes.some((prefix) => path.startsWith(prefix));
+}
+
 /** The "Set-Cookie" value that makes a browser screen present its session to this node only. */
 export function sessionCookie(deviceId: string, secret: string): string {
   return `${sessionCookieName}=${deviceId}.${secret}; Path=/; HttpOnly; SameSite=Strict; Max-Age=315360000`;
@@ -110,12 +129,17 @@ export class PeerAuthentication {
     return false;
   }
 
-  /** The refusal text of a request as it arrives, or undefined when it may be read. */
-  arrive(req: FastifyRequest): string | undefined {
+  /**
+   * The refusal text of a request as it arrives, or undefined when it may be
+   * read. A screen's own page (`page`) takes any valid session; a route takes
+   * a session only where the screen's calls go.
+   */
+  arrive(req: FastifyRequest, page = false): string | undefined {
     const deviceId = single(req, lower.deviceId);
     if (deviceId === undefined) {
       const session = sessionOf(req);
       if (session && this.devices.sessionMatches(session.deviceId, session.secret)) {
+        if (!page && !sessionMayCall(req.url)) return outsideSessionMessage;
         req.pairedDevice = this.devices.find(session.deviceId) ?? null;
         this.devices.seen(session.deviceId);
         return undefined;

@@ -326,7 +326,7 @@ export class ServerNode {
           // A file of a screen's page: no data in it, and not counted against the unpaired devices' share.
           freeFiles.add(req);
         } else if (screen !== undefined) {
-          if (auth.arrive(req) !== undefined) {
+          if (auth.arrive(req, true) !== undefined) {
             // A screen without a session is shown how to pair, whatever it asked for.
             const q = req.url.indexOf('?');
             reply
