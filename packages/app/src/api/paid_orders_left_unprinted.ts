@@ -48,51 +48,49 @@ export interface PaidOrdersLeftUnprintedDeps {
 export async function printPaidOrdersLeftUnprinted(deps: PaidOrdersLeftUnprintedDeps): Promise<number> {
   const handler = deps.handler();
   if (!handler || !deps.holdsDatabase()) return 0;
-  let printed = 0;
-  try {
-    const start = deps.businessDayStart();
-    // Bill times are stored with or without a zone: the query only narrows by text, the instants decide.
-    const rows = await deps.candidates(start.minus({ days: 1 }).toFormat('yyyy-MM-dd'));
-    const from = start.toMillis();
-    for (const row of rows) {
-      const billed = readIsoDateTime(row.localBillTime, deps.zone());
-      if (!billed || billed.toMillis() < from) continue;
-      try {
-        const reached = () => deps.reachedAnyone(row.orderCode);
-        if (await handler.printPaidOrderLeftUnprinted(row.orderCode, reached, row.paidOn)) printed++;
-      } catch (e) {
-        deps.log.logE(`printing a paid order left unprinted ${row.orderCode} error: ${errorMessage(e)}`, e);
-      }
-    }
-  } catch (e) {
-    deps.log.logE(`looking for paid orders left unprinted failed: ${errorMessage(e)}`, e);
-  }
-  printed += await printReceiptsLeftUnqueued(deps, handler);
+  let printed = await printTodaysCandidates(
+    deps,
+    deps.candidates,
+    (row) => handler.printPaidOrderLeftUnprinted(row.orderCode, () => deps.reachedAnyone(row.orderCode), row.paidOn),
+    { one: 'printing a paid order left unprinted', all: 'looking for paid orders left unprinted' },
+  );
+  printed += await printTodaysCandidates(
+    deps,
+    deps.receiptCandidates,
+    (row) =>
+      handler.printPaidOrderReceiptLeftUnprinted(row.orderCode, () => deps.receiptStored(row.orderCode), row.paidOn),
+    { one: 'printing the receipt of a paid order', all: 'looking for paid orders without a receipt' },
+  );
   if (printed > 0) deps.log.logI(`[Print] paid orders left unprinted, printed at start: ${printed}`);
   return printed;
 }
 
-async function printReceiptsLeftUnqueued(
+type Candidate = { orderCode: string; localBillTime: string; paidOn: string };
+
+/** Prints each candidate billed in the current business day; a failure is logged and the next one is tried. */
+async function printTodaysCandidates(
   deps: PaidOrdersLeftUnprintedDeps,
-  handler: NonNullable<ReturnType<PaidOrdersLeftUnprintedDeps['handler']>>,
+  candidates: (fromDay: string) => Promise<Candidate[]>,
+  printOne: (row: Candidate) => Promise<boolean>,
+  what: { one: string; all: string },
 ): Promise<number> {
   let printed = 0;
   try {
     const start = deps.businessDayStart();
-    const rows = await deps.receiptCandidates(start.minus({ days: 1 }).toFormat('yyyy-MM-dd'));
+    // Bill times are stored with or without a zone: the query only narrows by text, the instants decide.
+    const rows = await candidates(start.minus({ days: 1 }).toFormat('yyyy-MM-dd'));
     const from = start.toMillis();
     for (const row of rows) {
       const billed = readIsoDateTime(row.localBillTime, deps.zone());
       if (!billed || billed.toMillis() < from) continue;
       try {
-        const stored = () => deps.receiptStored(row.orderCode);
-        if (await handler.printPaidOrderReceiptLeftUnprinted(row.orderCode, stored, row.paidOn)) printed++;
+        if (await printOne(row)) printed++;
       } catch (e) {
-        deps.log.logE(`printing the receipt of a paid order ${row.orderCode} error: ${errorMessage(e)}`, e);
+        deps.log.logE(`${what.one} ${row.orderCode} error: ${errorMessage(e)}`, e);
       }
     }
   } catch (e) {
-    deps.log.logE(`looking for paid orders without a receipt failed: ${errorMessage(e)}`, e);
+    deps.log.logE(`${what.all} failed: ${errorMessage(e)}`, e);
   }
   return printed;
 }
