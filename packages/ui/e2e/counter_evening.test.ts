@@ -29,15 +29,8 @@ describeE2e('the counter of a fresh sample restaurant, in Chromium', () => {
     page = await context.newPage();
     page.on('pageerror', (e) => pageErrors.push(e.message));
     cashier = new Cashier(page);
-    await page.goto(`${terminal.uiUrl}/index.html`);
-    await page.locator('.shell').waitFor();
     // The manager may refund; nobody is on shift yet, so logging in clocks in.
-    const morgan = page.getByTestId('login-tile').filter({ hasText: 'Morgan Lee' }).first();
-    await morgan.waitFor({ timeout: 150_000 });
-    await morgan.click();
-    for (const d of '1111') await page.getByTestId(`key-${d}`).click();
-    await cashier.tap('Clock in');
-    await page.locator(shown('/HomePage')).waitFor({ timeout: 60_000 });
+    await cashier.clockIn(terminal.uiUrl, 'Morgan Lee', '1111');
   }, 240_000);
 
   afterAll(async () => {

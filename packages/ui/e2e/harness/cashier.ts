@@ -8,6 +8,23 @@ import type { Locator, Page } from 'playwright-core';
 export class Cashier {
   constructor(readonly page: Page) {}
 
+  /**
+   * Opens the till at `uiUrl`, logs in on the staff tile with this name and
+   * PIN, clocks in (nobody is on shift on a fresh till) and waits for the
+   * sale screen.
+   */
+  async clockIn(uiUrl: string | undefined, staffName: string, pin: string): Promise<void> {
+    if (!uiUrl) throw new Error('the till serves no screens');
+    await this.page.goto(`${uiUrl}/index.html`);
+    await this.page.locator('.shell').waitFor();
+    const tile = this.page.getByTestId('login-tile').filter({ hasText: staffName }).first();
+    await tile.waitFor({ timeout: 150_000 });
+    await tile.click();
+    for (const d of pin) await this.page.getByTestId(`key-${d}`).click();
+    await this.tap('Clock in');
+    await this.page.locator('.shell-page:not([hidden])[data-route="/HomePage"]').waitFor({ timeout: 60_000 });
+  }
+
   /** Taps the button, tab or link with this accessible name (exactly), or a given locator. */
   async tap(target: string | Locator): Promise<void> {
     const loc = typeof target === 'string' ? this.page.getByRole('button', { name: target, exact: true }) : target;
