@@ -227,4 +227,40 @@ describe("a server node's client till prints its own receipts", () => {
     expect(printsWith(printers.client, 'CLIENT RECEIPT R-1')).toBe(1);
     expect(printsWith(printers.node, 'CLIENT RECEIPT')).toBe(0);
   }, 120_000);
+
+  it("prints again, once, a receipt the client was sending when it stopped, and leaves another machine's claim", async () => {
+    const clientId = machineOf(client);
+    await client.stop();
+    const store = () => printJobServiceOf(node.startup.runtime);
+    // As a client killed mid-send leaves them: its own receipt and another till's, both claimed.
+    expect((await store().addPrintJob(textJob(clientId, 'R-4', 'CLIENT RECEIPT R-4', false))).isSuccess()).toBe(true);
+    expect((await store().addPrintJob(textJob('T-OTHER', 'R-5', 'OTHER RECEIPT R-5', false))).isSuccess()).toBe(true);
+    await node.startup.runtime.db.executeUpdate(
+      "UPDATE gy_printjob SET printResult = 4, printMessage = 'printing' WHERE businessNo IN ('R-4', 'R-5')",
+      [],
+    );
+
+    client = await startTerminalWithCloud(
+      {
+        dataDir: join(dir.path, 'till-2'),
+        ui: false,
+        log: () => {},
+        env: { OSTREL_SAMPLE_CLOUD_PORT: String(cloud.port) },
+        lan: sampleLan(await freeUdpPort()),
+      },
+      loadSampleCloud,
+    );
+    client.app.configuration.defaultPrinter = networkPrinter(printers.client.port, { printerId: 'R-client' });
+    await vi.waitFor(() => expect(printsWith(printers.client, 'CLIENT RECEIPT R-4')).toBe(1), { timeout: 30_000 });
+    await vi.waitFor(
+      async () => expect((await nodeJobs(node, 'R-4')).map((j) => j.printMessage)).toEqual(['success']),
+      { timeout: 20_000 },
+    );
+    // Another till's claim is that till's to give back.
+    expect((await nodeJobs(node, 'R-5')).map((j) => [Number(j.printResult), j.printMessage])).toEqual([
+      [4, 'printing'],
+    ]);
+    expect(printsWith(printers.client, 'OTHER RECEIPT')).toBe(0);
+    expect(printsWith(printers.client, 'CLIENT RECEIPT R-4')).toBe(1);
+  }, 120_000);
 });

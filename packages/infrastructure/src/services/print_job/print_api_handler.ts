@@ -17,6 +17,7 @@ const activeJobsBody = bodySchema(
   body.record({ machineID: code, forUnifiedScheduling: body.optional(body.any()) }),
   fails,
 );
+const recoverBody = bodySchema(body.record({ machineID: code }), fails);
 const callbackBody = bodySchema(
   body.record({ jobId, printResult: body.maybe(body.num()), printMessage: body.maybe(body.text(4096)) }),
   fails,
@@ -78,6 +79,15 @@ export class PrintApiHandler extends BaseApiHandler {
             undefined,
             boundMachine(req),
           ),
+        ),
+      ),
+    );
+    // Only the claims of the machine the device was paired as are given back.
+    router.post(
+      `/${PrintJobRoutes.recoverInterrupted}`,
+      withBody(recoverBody, async (req, sent) =>
+        buildApiResponse(
+          await this.store().recoverMachineInterruptedPrintJobs(boundMachine(req) ?? sent.machineID ?? undefined),
         ),
       ),
     );

@@ -44,6 +44,8 @@ export const PrintJobRoutes = Object.freeze({
   addPrintJob: 'print/add-print-job',
   callback: 'print/callback',
   activeJobs: 'print/machine-active-jobs/query-list',
+  /** A client till, at its start, gives back the claims of its own jobs that a stop cut short. */
+  recoverInterrupted: 'print/machine-interrupted-jobs/recover',
 });
 
 const table = 'gy_printjob';
@@ -320,9 +322,20 @@ export class PrintJobService extends DataServiceBase {
    * claims and sends itself, were not being sent by this process and keep
    * their claim.
    */
-  async recoverInterruptedPrintJobs(machineId?: string): Promise<ApiResponse<number>> {
+  async recoverInterruptedPrintJobs(machineId?: string, ownMachineId?: string): Promise<ApiResponse<number>> {
     try {
-      if (!this.isLocal(ProviderTypes.config)) return ApiResponse.success(0);
+      if (!this.isLocal(ProviderTypes.config)) {
+        // A client till claims and sends its own receipts from the node's queue:
+        // what it was sending when it stopped is given back there.
+        if (blank(ownMachineId) || this.getProviderType(ProviderTypes.config) === ProviderTypes.cloud) {
+          return ApiResponse.success(0);
+        }
+        return await this.rest(ProviderTypes.config).postAsync(
+          PrintJobRoutes.recoverInterrupted,
+          { machineID: ownMachineId },
+          (v) => integerOf(v),
+        );
+      }
       const where = ['printResult = 4', 'printMessage = ?'];
       const args: unknown[] = [
         PrintJobQueueValues.interruptedMessage,
@@ -346,6 +359,30 @@ export class PrintJobService extends DataServiceBase {
     }
   }
 
+  /**
+   * A client till's own jobs it had claimed and was sending when it stopped
+   * go back to failed, to be printed again by its next pass; jobs of every
+   * other machine, unified jobs and jobs sent to a named machine keep theirs.
+   */
+  async recoverMachineInterruptedPrintJobs(machineId: string | undefined): Promise<ApiResponse<number>> {
+    try {
+      if (blank(machineId) || !this.isLocal(ProviderTypes.config)) return ApiResponse.success(0);
+      return ApiResponse.success(
+        await this.db.executeUpdate(
+          `UPDATE ${table} SET printResult = 3, printMessage = ?, updateAt = ?, retryTimes = COALESCE(retryTimes, 0) + 1 ` +
+            "WHERE printResult = 4 AND printMessage = ? AND machineID = ? AND COALESCE(isUnifiedScheduling, 0) <> 1 AND TRIM(COALESCE(targetMachineId, '')) = ''",
+          [
+            PrintJobQueueValues.interruptedMessage,
+            printJobTimeText(this.nowMs()),
+            PrintJobQueueValues.printingMessage,
+            machineId,
+          ],
+        ),
+      );
+    } catch (e) {
+      return ApiResponse.failure(errorMessage(e));
+    }
+  }
   /** Lets staff reprint a job that reached the retry limit: its count goes just below the limit. */
   async allowReprint(jobId: string): Promise<ApiResponse<number>> {
     try {

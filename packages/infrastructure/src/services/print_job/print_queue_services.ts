@@ -125,12 +125,16 @@ export class PrintQueueServices {
 
   /**
    * Before the first pass of the process: jobs still claimed as being sent were
-   * cut short by a stop and go back to failed, to be printed again. No pass of
-   * this process can be sending then, as it runs inside the pass guard.
+   * cut short by a stop and go back to failed, to be printed again (a client
+   * till's own, on its node). No pass of this process can be sending then, as
+   * it runs inside the pass guard.
    */
   async recover(): Promise<boolean> {
     const d = this.deps.options.deviceSettings;
-    const r = await this.deps.store.recoverInterruptedPrintJobs(d.asServerNode === true ? d.machineID : undefined);
+    const r = await this.deps.store.recoverInterruptedPrintJobs(
+      d.asServerNode === true ? d.machineID : undefined,
+      d.machineID ?? undefined,
+    );
     if (!r.isSuccess()) {
       this.deps.log.logE(`print jobs cut short not recovered: ${r.message ?? ''}`);
       return false;
