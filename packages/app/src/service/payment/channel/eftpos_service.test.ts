@@ -423,13 +423,15 @@ describe('the cloud web page road', () => {
       hub.eftPosType = 1;
       hub.initEFTPOSProvider();
       const a = activity('B1');
+      // The card's surcharge is charged with the amount, so the page shows both.
+      a.surcharge = 0.3;
       model.paymentActivityList.push(a);
       const run = hub.channelPayAsync(tender(), a);
       await vi.waitFor(() => expect(waits).toHaveLength(1));
       expect(pages).toEqual([
         [
           '/WeblinkPage',
-          { toPayAmount: 20, title: 'payment.eftpos_purchase', url: `${cloud.url}/eftui/pay?id=9&userCode=A1` },
+          { toPayAmount: 20.3, title: 'payment.eftpos_purchase', url: `${cloud.url}/eftui/pay?id=9&userCode=A1` },
         ],
       ]);
       await clock.advanceAsync(3000);

@@ -543,7 +543,12 @@ export class EftposService {
     this.ports.runner.showLoading();
     this.livePaying = true;
     try {
-      const r = await this.showCloudPage(open, command, activity.payAmount);
+      // The page shows what the card is charged: the surcharge goes on the card with the amount.
+      const r = await this.showCloudPage(
+        open,
+        command,
+        activity.payAmount === undefined ? undefined : toMoney(activity.payAmount + (activity.surcharge ?? 0)),
+      );
       if (!r.isSuccess() || !r.data) {
         this.ports.runner.messageDialog(r.message ?? '');
         this.livePaying = false;
