@@ -1,7 +1,8 @@
 import { FakeClock, StubPrinter, createTempDir, decodeEscPos, type TempDir } from '@ostrel/testkit';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../common/clock';
 import { PrintJobPrintEvent } from '../../event_bus/infra_events';
+import { ApiResponse } from '../../dataservices/model/api_response';
 import { PrinterModeTypes } from '../print/enums/printer_mode_types';
 import { PrintKindEnum } from '../print/enums/print_kind_enum';
 import { PrintJobDTO } from './model/print_job_dto';
@@ -239,6 +240,25 @@ describe('a print pass to a network printer', () => {
     await rt.jobs.addPrintJob(textJob('j1', 'x', { printer: networkPrinter(stub.port) }));
     expect((await rt.print.processor()._printJobs(rt.options.defaultProviderType, 'config')).data).toBe('init_first');
     expect(await stored(rt, 'j1')).toMatchObject({ printResult: 0 });
+  });
+
+  it('says once that its jobs cannot be listed, again only when the reason changes, and when it works again', async () => {
+    const rt = await runtime();
+    const list = vi.spyOn(rt.jobs, 'listActivePrintJobs');
+    const failing = (message: string) => list.mockResolvedValue(ApiResponse.failure(message));
+    const said = () => rt.log.lines.filter((l) => l.includes('listActivePrintJobs'));
+    failing('node unreachable');
+    for (let i = 0; i < 3; i++) await rt.print.processor()._printJobs(rt.options.defaultProviderType, 'config');
+    failing('timeout');
+    await rt.print.processor()._printJobs(rt.options.defaultProviderType, 'config');
+    list.mockRestore();
+    await rt.print.processor()._printJobs(rt.options.defaultProviderType, 'config');
+    await rt.print.processor()._printJobs(rt.options.defaultProviderType, 'config');
+    expect(said()).toEqual([
+      'PrintJobProcessor phase=config listActivePrintJobs failed: node unreachable',
+      'PrintJobProcessor phase=config listActivePrintJobs failed: timeout',
+      'PrintJobProcessor phase=config listActivePrintJobs works again',
+    ]);
   });
 
   it('skips a pass while one is running and says for how long', async () => {

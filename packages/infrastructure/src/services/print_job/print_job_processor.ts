@@ -43,6 +43,8 @@ export interface PrintJobProcessorDeps {
   networkPauseMs?: number;
   /** Hands the due jobs of LAN print clients to them (server node). */
   dispatchLanOutboundJobs?: (providerType: ProviderTypes) => Promise<unknown>;
+  /** Why the last pass could not list its jobs, kept from pass to pass; none while listing works. */
+  listFailure?: { message?: string };
 }
 
 function blank(v: string | null | undefined): boolean {
@@ -224,9 +226,20 @@ export class PrintJobProcessor {
       undefined,
       providerType,
     );
+    const seen = this.deps.listFailure;
     if (!listed.isSuccess() || !listed.data) {
-      this.log.logWTagged(tag, `PrintJobProcessor phase=${phase} listActivePrintJobs failed: ${listed.message ?? ''}`);
-      return ApiResponse.failure(listed.message ?? '');
+      const message = listed.message ?? '';
+      // A node out of reach fails every pass (every few seconds): the log says so
+      // when it starts and when its reason changes, not at each pass.
+      if (seen?.message !== message) {
+        this.log.logWTagged(tag, `PrintJobProcessor phase=${phase} listActivePrintJobs failed: ${message}`);
+      }
+      if (seen) seen.message = message;
+      return ApiResponse.failure(message);
+    }
+    if (seen?.message !== undefined) {
+      this.log.logITagged(tag, `PrintJobProcessor phase=${phase} listActivePrintJobs works again`);
+      seen.message = undefined;
     }
     const pause = this.deps.networkPauseMs ?? PrintPassValues.networkPauseMs;
     let afterNetwork = false;

@@ -108,6 +108,9 @@ export class PrintQueueServices {
     });
   }
 
+  /** Why the passes cannot list their jobs, shared by them so a lasting failure is logged once. */
+  private readonly listFailure: { message?: string } = {};
+
   /** A processor for one pass or one reprint. */
   processor(): PrintJobProcessor {
     const d = this.deps;
@@ -120,6 +123,7 @@ export class PrintQueueServices {
       codes: d.codes,
       networkPauseMs: d.settings?.networkPauseMs,
       dispatchLanOutboundJobs: (providerType: ProviderTypes) => this.lanPush.dispatchLanOutboundJobs(providerType),
+      listFailure: this.listFailure,
     });
   }
 
