@@ -161,6 +161,20 @@ export class PeerAuthentication {
     return undefined;
   }
 
+  /**
+   * Whether a bodiless request on an open route proves a paired device (a
+   * valid session, or a signature whose nonce is then taken), without
+   * refusing it: an open route answers either way, only less to a stranger.
+   */
+  proves(req: FastifyRequest): boolean {
+    if (this.arrive(req, true) !== undefined) return false;
+    const p = this.pending.get(req);
+    if (!p) return req.pairedDevice !== null;
+    this.pending.delete(req);
+    const mac = requestMac(p.secret, req.method, req.url, p.timestamp, p.nonce, emptyBodyHash);
+    return macEquals(mac, p.signature.toLowerCase()) && this.devices.takeNonce(p.deviceId, p.nonce) === true;
+  }
+
   /** The check once the body is read: the MAC, then the nonce, taken once. */
   verifyBody(req: FastifyRequest, reply: FastifyReply): boolean {
     const p = this.pending.get(req);

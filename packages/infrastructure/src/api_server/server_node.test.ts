@@ -69,6 +69,21 @@ describe('route table', () => {
     running.options.parameterSettings.currentDept = undefined;
   });
 
+  it('answers a device that proves no pairing only what finding the node and pairing need', async () => {
+    const card = (await (await fetch(`${running.url}/info.json`)).json()) as Record<string, unknown>;
+    expect(card).toEqual({
+      runtimeVersion: '',
+      uptime: '',
+      requestCount: 0,
+      machineID: 'node-1',
+      merchantID: 'M1',
+      deptCode: 'D1',
+      salesChannels: 'POS,APP',
+    });
+    // A paired till's signed request reads the whole card.
+    expect(ServerNodeInfo.fromJson(await (await call('/info.json')).json()).runtimeVersion).toBe(process.version);
+  });
+
   it('answers /info.json with the bare record and counts its requests', async () => {
     const first = ServerNodeInfo.fromJson(await (await call('/info.json')).json());
     clock.advance(3_723_500);

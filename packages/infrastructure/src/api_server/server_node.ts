@@ -228,9 +228,26 @@ export class ServerNode {
     await runner?.close();
   }
 
-  /** The "/info.json" record at this moment; counts the request. */
-  infoForRequest(): ServerNodeInfo {
+  /**
+   * The "/info.json" record at this moment; counts the request. A device that
+   * has not proven it is paired gets what finding the node and pairing need
+   * (its machine, merchant, branch and sales channels): the version, uptime
+   * and request count are left empty, as they only help a stranger.
+   */
+  infoForRequest(paired = true): ServerNodeInfo {
     this.infoRequestCount += 1;
+    if (!paired) {
+      const o = this.init.options;
+      return new ServerNodeInfo(
+        '',
+        '',
+        0,
+        o.deviceSettings.machineID ?? '',
+        o.merchantId ?? '',
+        o.deptCode ?? '',
+        (o.deviceSettings.channelCodes ?? []).join(','),
+      );
+    }
     const o = this.init.options;
     const d = o.deviceSettings;
     const version = (this.init.runtimeVersion ?? process.version).split(' ')[0];
@@ -439,11 +456,11 @@ export class ServerNode {
           .type('text/plain; charset=utf-8')
           .send(`App server time:${HalvexDateTime.getDetailString(options.branchNow())}`),
       );
-      scope.get('/info.json', async (_req, reply) =>
+      scope.get('/info.json', async (req, reply) =>
         reply
           .code(200)
           .headers({ 'content-type': 'application/json', 'Cache-Control': 'no-store' })
-          .send(jsonEncode(this.infoForRequest().toJson())),
+          .send(jsonEncode(this.infoForRequest(auth.proves(req)).toJson())),
       );
       for (const folder of this.init.staticFolders ?? []) mountStaticFolder(scope, folder);
       for (const page of pairingPages) mountScreenPairingPage(scope, page, this.devices);
