@@ -89,8 +89,12 @@ export function sessionCookie(deviceId: string, secret: string): string {
 /** The 401 a request without a valid signature or session gets. */
 export function refuse(reply: FastifyReply, message: string): void {
   // The node's clock goes with every refusal, so a till whose clock drifted can sign again.
+  // The socket is closed after the refusal: a device that is not paired holds
+  // none of the node's places beyond one answer, so paired devices waiting
+  // for a place get the next one free.
   reply
     .code(401)
+    .header('connection', 'close')
     .header('cache-control', 'no-store')
     .type('application/json')
     .send(JSON.stringify({ code: '401', message, data: null }));

@@ -394,6 +394,72 @@ describe('a device that asks little while two others flood the node', () => {
   });
 });
 
+describe('forty unpaired devices flooding the node', () => {
+  let node: RunningNode;
+  beforeAll(async () => {
+    // The node's own limits, as it runs at a branch.
+    node = await startServerNode(rt.ctx.manager);
+  });
+  afterAll(() => node.node.stop());
+
+  /** An unsigned GET on a keep-alive socket of `agent`; any answer or failure counts as done. */
+  const unsigned = (agent: Agent, signal: AbortSignal) =>
+    new Promise<number>((resolve) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: node.node.port,
+          path: '/api/xs-item/data-service/a1',
+          agent,
+          signal,
+          headers: ownHeaders,
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+          res.on('error', () => resolve(0));
+        },
+      );
+      req.on('error', () => resolve(0));
+      req.end();
+    });
+
+  it('answers every request of a paired till while 40 addresses of 25 sockets each ask unsigned', async () => {
+    const stop = new AbortController();
+    setMaxListeners(2000, stop.signal);
+    const agents = Array.from(
+      { length: 40 },
+      (_, i) => new Agent({ keepAlive: true, maxSockets: 25, localAddress: `127.0.2.${i + 1}` }),
+    );
+    let refused = 0;
+    const flood = agents.flatMap((agent) =>
+      Array.from({ length: 25 }, async () => {
+        while (!stop.signal.aborted) if ((await unsigned(agent, stop.signal)) === 401) refused++;
+      }),
+    );
+    try {
+      // Let the flood take its places first.
+      while (refused < 500) await new Promise((r) => setTimeout(r, 10));
+      const honest: number[] = [];
+      for (let i = 0; i < 26; i++) {
+        // As the till's transport does: a 503 is asked once more after its Retry-After.
+        let r = await call(node, '/api/xs-item/data-service/a1', { from: deviceA });
+        if (r.status === 503) {
+          await new Promise((w) => setTimeout(w, Number(r.headers['retry-after'] ?? 1) * 1000));
+          r = await call(node, '/api/xs-item/data-service/a1', { from: deviceA });
+        }
+        honest.push(r.status);
+      }
+      expect(honest).toEqual(Array.from({ length: 26 }, () => 200));
+      expect(refused).toBeGreaterThan(500);
+    } finally {
+      stop.abort();
+      await Promise.all(flood);
+      for (const a of agents) a.destroy();
+    }
+  }, 120_000);
+});
+
 describe('a socket that waited too long for a place', () => {
   let node: RunningNode;
   beforeAll(async () => {
