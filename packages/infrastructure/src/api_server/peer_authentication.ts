@@ -175,14 +175,11 @@ export class PeerAuthentication {
     const p = this.pending.get(req);
     if (!p) return req.pairedDevice !== null;
     this.pending.delete(req);
-    const mac = requestMac(p.secret, req.method, req.url, p.timestamp, p.nonce, emptyBodyHash);
-    return macEquals(mac, p.signature.toLowerCase()) && this.devices.takeNonce(p.deviceId, p.nonce) === true;
+    return this.macHolds(req, p) && this.devices.takeNonce(p.deviceId, p.nonce) === true;
   }
 
-  /** The check once the body is read: the MAC, then the nonce, taken once. */
-  verifyBody(req: FastifyRequest, reply: FastifyReply): boolean {
-    const p = this.pending.get(req);
-    if (!p) return true;
+  /** Whether the request's MAC is the one its device's secret gives over its method, path, stamp and body. */
+  private macHolds(req: FastifyRequest, p: PendingCheck): boolean {
     const mac = requestMac(
       p.secret,
       req.method,
@@ -191,7 +188,14 @@ export class PeerAuthentication {
       p.nonce,
       this.bodyHashes.get(req) ?? emptyBodyHash,
     );
-    if (!macEquals(mac, p.signature.toLowerCase())) {
+    return macEquals(mac, p.signature.toLowerCase());
+  }
+
+  /** The check once the body is read: the MAC, then the nonce, taken once. */
+  verifyBody(req: FastifyRequest, reply: FastifyReply): boolean {
+    const p = this.pending.get(req);
+    if (!p) return true;
+    if (!this.macHolds(req, p)) {
       refuse(reply, badSignatureMessage);
       return false;
     }

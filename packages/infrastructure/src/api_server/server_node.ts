@@ -236,26 +236,14 @@ export class ServerNode {
    */
   infoForRequest(paired = true): ServerNodeInfo {
     this.infoRequestCount += 1;
-    if (!paired) {
-      const o = this.init.options;
-      return new ServerNodeInfo(
-        '',
-        '',
-        0,
-        o.deviceSettings.machineID ?? '',
-        o.merchantId ?? '',
-        o.deptCode ?? '',
-        (o.deviceSettings.channelCodes ?? []).join(','),
-      );
-    }
     const o = this.init.options;
     const d = o.deviceSettings;
     const version = (this.init.runtimeVersion ?? process.version).split(' ')[0];
     const elapsed = this.uptimeStartMs === undefined ? 0 : this.init.clock.nowMs() - this.uptimeStartMs;
     return new ServerNodeInfo(
-      version,
-      formatUptime(elapsed),
-      this.infoRequestCount,
+      paired ? version : '',
+      paired ? formatUptime(elapsed) : '',
+      paired ? this.infoRequestCount : 0,
       d.machineID ?? '',
       o.merchantId ?? '',
       o.deptCode ?? '',

@@ -1,6 +1,6 @@
 import { chmod, mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ownerOnlyFileMode, ownerOnlyFolderMode } from '../../utils/owner_only';
+import { narrowToOwner, ownerOnlyFolderMode } from '../../utils/owner_only';
 
 /**
  * The log root (the app's folder inside the documents directory), created when
@@ -32,7 +32,7 @@ async function narrowTree(dir: string): Promise<void> {
       await chmod(path, ownerOnlyFolderMode);
       await narrowTree(path);
     } else if (entry.isFile()) {
-      await chmod(path, ownerOnlyFileMode);
+      await narrowToOwner(path);
     }
   }
 }

@@ -336,22 +336,11 @@ export class PrintJobService extends DataServiceBase {
           (v) => integerOf(v),
         );
       }
-      const where = ['printResult = 4', 'printMessage = ?'];
-      const args: unknown[] = [
-        PrintJobQueueValues.interruptedMessage,
-        printJobTimeText(this.nowMs()),
-        PrintJobQueueValues.printingMessage,
-      ];
-      if (!blank(machineId)) {
-        where.push(
-          "(COALESCE(isUnifiedScheduling, 0) = 1 OR TRIM(COALESCE(targetMachineId, '')) <> '' OR machineID IS NULL OR machineID IN (?, ?))",
-        );
-        args.push(machineId, PrintJobQueueValues.onlineOrderMachineId);
-      }
+      if (blank(machineId)) return ApiResponse.success(await this.putBackClaims('', []));
       return ApiResponse.success(
-        await this.db.executeUpdate(
-          `UPDATE ${table} SET printResult = 3, printMessage = ?, updateAt = ?, retryTimes = COALESCE(retryTimes, 0) + 1 WHERE ${where.join(' AND ')}`,
-          args,
+        await this.putBackClaims(
+          "(COALESCE(isUnifiedScheduling, 0) = 1 OR TRIM(COALESCE(targetMachineId, '')) <> '' OR machineID IS NULL OR machineID IN (?, ?))",
+          [machineId, PrintJobQueueValues.onlineOrderMachineId],
         ),
       );
     } catch (e) {
@@ -368,21 +357,26 @@ export class PrintJobService extends DataServiceBase {
     try {
       if (blank(machineId) || !this.isLocal(ProviderTypes.config)) return ApiResponse.success(0);
       return ApiResponse.success(
-        await this.db.executeUpdate(
-          `UPDATE ${table} SET printResult = 3, printMessage = ?, updateAt = ?, retryTimes = COALESCE(retryTimes, 0) + 1 ` +
-            "WHERE printResult = 4 AND printMessage = ? AND machineID = ? AND COALESCE(isUnifiedScheduling, 0) <> 1 AND TRIM(COALESCE(targetMachineId, '')) = ''",
-          [
-            PrintJobQueueValues.interruptedMessage,
-            printJobTimeText(this.nowMs()),
-            PrintJobQueueValues.printingMessage,
-            machineId,
-          ],
+        await this.putBackClaims(
+          "machineID = ? AND COALESCE(isUnifiedScheduling, 0) <> 1 AND TRIM(COALESCE(targetMachineId, '')) = ''",
+          [machineId],
         ),
       );
     } catch (e) {
       return ApiResponse.failure(errorMessage(e));
     }
   }
+
+  /** Claims still marked as being sent, narrowed by `scope`, go back to failed with one more retry. */
+  private putBackClaims(scope: string, scopeArgs: unknown[]): Promise<number> {
+    const v = PrintJobQueueValues;
+    return this.db.executeUpdate(
+      `UPDATE ${table} SET printResult = 3, printMessage = ?, updateAt = ?, retryTimes = COALESCE(retryTimes, 0) + 1 ` +
+        `WHERE printResult = 4 AND printMessage = ?${scope ? ` AND ${scope}` : ''}`,
+      [v.interruptedMessage, printJobTimeText(this.nowMs()), v.printingMessage, ...scopeArgs],
+    );
+  }
+
   /** Lets staff reprint a job that reached the retry limit: its count goes just below the limit. */
   async allowReprint(jobId: string): Promise<ApiResponse<number>> {
     try {
