@@ -75,6 +75,22 @@ describe("a server node's client till prints its own receipts", () => {
   const printers = {} as { node: StubPrinter; client: StubPrinter };
   let startNode: () => Promise<RunningTerminalWithCloud>;
 
+  /** The client started again on its own data folder, finding its node as a restarted till does. */
+  const restartClient = async () => {
+    const t = await startTerminalWithCloud(
+      {
+        dataDir: join(dir.path, 'till-2'),
+        ui: false,
+        log: () => {},
+        env: { OSTREL_SAMPLE_CLOUD_PORT: String(cloud.port) },
+        lan: sampleLan(await freeUdpPort()),
+      },
+      loadSampleCloud,
+    );
+    t.app.configuration.defaultPrinter = networkPrinter(printers.client.port, { printerId: 'R-client' });
+    return t;
+  };
+
   beforeAll(async () => {
     dir = await createTempDir();
     cloud = await startSampleCloud({ dataDir: join(dir.path, 'cloud'), port: 0, noPrinters: true });
@@ -203,17 +219,7 @@ describe("a server node's client till prints its own receipts", () => {
     await vi.waitFor(() => expect(printsWith(printers.node, 'NODE RECEIPT R-2')).toBe(1), { timeout: 20_000 });
     expect((await nodeJobs(node, 'R-1')).map((j) => Number(j.printResult))).toEqual([0]);
 
-    client = await startTerminalWithCloud(
-      {
-        dataDir: join(dir.path, 'till-2'),
-        ui: false,
-        log: () => {},
-        env: { OSTREL_SAMPLE_CLOUD_PORT: String(cloud.port) },
-        lan: sampleLan(await freeUdpPort()),
-      },
-      loadSampleCloud,
-    );
-    client.app.configuration.defaultPrinter = networkPrinter(printers.client.port, { printerId: 'R-client' });
+    client = await restartClient();
     await vi.waitFor(() => expect(printsWith(printers.client, 'CLIENT RECEIPT R-1')).toBe(1), { timeout: 30_000 });
     await vi.waitFor(
       async () => expect((await nodeJobs(node, 'R-1')).map((j) => j.printMessage)).toEqual(['success']),
@@ -240,17 +246,7 @@ describe("a server node's client till prints its own receipts", () => {
       [],
     );
 
-    client = await startTerminalWithCloud(
-      {
-        dataDir: join(dir.path, 'till-2'),
-        ui: false,
-        log: () => {},
-        env: { OSTREL_SAMPLE_CLOUD_PORT: String(cloud.port) },
-        lan: sampleLan(await freeUdpPort()),
-      },
-      loadSampleCloud,
-    );
-    client.app.configuration.defaultPrinter = networkPrinter(printers.client.port, { printerId: 'R-client' });
+    client = await restartClient();
     await vi.waitFor(() => expect(printsWith(printers.client, 'CLIENT RECEIPT R-4')).toBe(1), { timeout: 30_000 });
     await vi.waitFor(
       async () => expect((await nodeJobs(node, 'R-4')).map((j) => j.printMessage)).toEqual(['success']),

@@ -122,54 +122,34 @@ export function paidOrdersLeftUnprintedDepsOf(
   handler: PaidOrdersLeftUnprintedDeps['handler'],
 ): PaidOrdersLeftUnprintedDeps {
   const o = rt.options;
+  /** Paid, not cancelled orders billed from the day given (as text) that meet `condition`, oldest first. */
+  const paidOrdersSince = async (fromDay: string, condition: string) => {
+    const rows = await rt.db.rawQuery(
+      'SELECT m.orderCode AS orderCode, m.localBillTime AS localBillTime, ' +
+        `(${paidOnSql}) AS paidOn FROM xs_order_main m ` +
+        "WHERE m.ePaymentStatus = 1 AND (m.cancelFlag IS NULL OR m.cancelFlag = 0) AND m.orderCode <> '' " +
+        `AND m.localBillTime >= ? AND ${condition} ORDER BY m.localBillTime`,
+      [fromDay],
+    );
+    return rows
+      .map((r) => ({
+        orderCode: String(r.orderCode ?? ''),
+        localBillTime: String(r.localBillTime ?? ''),
+        paidOn: String(r.paidOn ?? ''),
+      }))
+      .filter((r) => r.orderCode !== '');
+  };
+  /** Whether `condition` (over `m.orderCode`) holds for the order code, read now. */
+  const holds = async (orderCode: string, condition: string) =>
+    (await rt.db.rawQuery(`SELECT 1 AS hit FROM (SELECT ? AS orderCode) m WHERE ${condition}`, [orderCode])).length > 0;
   return {
     holdsDatabase: () => o.dbCacheEnabled() && !!o.deptCode,
     businessDayStart: () => o.getLatestOpeningTimeOfBranch(),
     zone: () => o.branchNow().zone,
-    candidates: async (fromDay) => {
-      const rows = await rt.db.rawQuery(
-        'SELECT m.orderCode AS orderCode, m.localBillTime AS localBillTime, ' +
-          `(${paidOnSql}) AS paidOn FROM xs_order_main m ` +
-          "WHERE m.ePaymentStatus = 1 AND (m.cancelFlag IS NULL OR m.cancelFlag = 0) AND m.orderCode <> '' " +
-          `AND m.localBillTime >= ? AND ${unprintedLineSql} AND NOT (${reachedSql}) ORDER BY m.localBillTime`,
-        [fromDay],
-      );
-      return rows
-        .map((r) => ({
-          orderCode: String(r.orderCode ?? ''),
-          localBillTime: String(r.localBillTime ?? ''),
-          paidOn: String(r.paidOn ?? ''),
-        }))
-        .filter((r) => r.orderCode !== '');
-    },
-    receiptCandidates: async (fromDay) => {
-      const rows = await rt.db.rawQuery(
-        'SELECT m.orderCode AS orderCode, m.localBillTime AS localBillTime, ' +
-          `(${paidOnSql}) AS paidOn FROM xs_order_main m ` +
-          "WHERE m.ePaymentStatus = 1 AND (m.cancelFlag IS NULL OR m.cancelFlag = 0) AND m.orderCode <> '' " +
-          `AND m.localBillTime >= ? AND ${checkoutSql} AND NOT ${receiptStoredSql} ORDER BY m.localBillTime`,
-        [fromDay],
-      );
-      return rows
-        .map((r) => ({
-          orderCode: String(r.orderCode ?? ''),
-          localBillTime: String(r.localBillTime ?? ''),
-          paidOn: String(r.paidOn ?? ''),
-        }))
-        .filter((r) => r.orderCode !== '');
-    },
-    receiptStored: async (orderCode) => {
-      const rows = await rt.db.rawQuery(`SELECT 1 AS hit FROM (SELECT ? AS orderCode) m WHERE ${receiptStoredSql}`, [
-        orderCode,
-      ]);
-      return rows.length > 0;
-    },
-    reachedAnyone: async (orderCode) => {
-      const rows = await rt.db.rawQuery(`SELECT 1 AS hit FROM (SELECT ? AS orderCode) m WHERE ${reachedSql}`, [
-        orderCode,
-      ]);
-      return rows.length > 0;
-    },
+    candidates: (fromDay) => paidOrdersSince(fromDay, `${unprintedLineSql} AND NOT (${reachedSql})`),
+    receiptCandidates: (fromDay) => paidOrdersSince(fromDay, `${checkoutSql} AND NOT ${receiptStoredSql}`),
+    receiptStored: (orderCode) => holds(orderCode, receiptStoredSql),
+    reachedAnyone: (orderCode) => holds(orderCode, reachedSql),
     handler,
     log: rt.log,
   };
