@@ -39,6 +39,8 @@ const v1Uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]
 class MaintenanceUi extends ScriptedUiPort {
   readonly addresses: string[] = [];
   readonly logAtAlert: string[][] = [];
+  /** How many times the maintenance screen's log was set: each status answer taken in sets it once. */
+  logUpdates = 0;
 
   openBrowser(address: string): void {
     this.addresses.push(address);
@@ -49,7 +51,14 @@ class MaintenanceUi extends ScriptedUiPort {
       const m = this.opened.find((d) => d.kind === consillionMaintenanceDialogKind);
       this.logAtAlert.push([...((m?.props.log as string[] | undefined) ?? [])]);
     }
-    return super.open<T>(kind, props, options);
+    const handle = super.open<T>(kind, props, options);
+    if (kind !== consillionMaintenanceDialogKind) return handle;
+    const update = handle.update.bind(handle);
+    handle.update = (p) => {
+      if ('log' in p) this.logUpdates++;
+      update(p);
+    };
+    return handle;
   }
 }
 
@@ -167,10 +176,14 @@ describe('opening and closing the maintenance screen', () => {
     clock.advance(499);
     await new Promise((r) => setTimeout(r, 30));
     expect(polls()).toBe(0);
+    // A tick that comes while the last answer is still out is skipped, so the
+    // clock moves on only once the screen has taken each answer in.
+    let answered = ui.logUpdates;
     clock.advance(1);
-    await waitFor(() => polls() === 1);
+    await waitFor(() => polls() === 1 && ui.logUpdates > answered);
+    answered = ui.logUpdates;
     clock.advance(500);
-    await waitFor(() => polls() === 2);
+    await waitFor(() => polls() === 2 && ui.logUpdates > answered);
     clock.advance(1000);
     await waitFor(() => stub.count('GET', '/api/v1/Status') === 2);
     // Exit waits for the job; the person closes the screen some other way.
