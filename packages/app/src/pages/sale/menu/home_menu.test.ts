@@ -93,8 +93,8 @@ describe('scans', () => {
   });
 
   it.each([
-    ['a price label', { printed: true }, '2999990007509'],
-    ['a weight label', { scale: true }, '0299999004507'],
+    ['a price label', { printed: true }, '2999990007503'],
+    ['a weight label', { scale: true }, '0299999004506'],
   ])('says "fail" for %s whose product is not known, as for any unknown code', async (_n, labelLayouts, code) => {
     const f = await open({ labelLayouts });
     await f.menu.onScanBarCode(code);
