@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { hasValidCheckDigit, parseScaleBarcode, PrintedLabelBarcodeType as L, ScaleBarcodeType as S } from './scale_barcode';
+import {
+  hasValidCheckDigit,
+  parseScaleBarcode,
+  PrintedLabelBarcodeType as L,
+  ScaleBarcodeType as S,
+} from './scale_barcode';
 
 type Row = [string, string, S, L, { itemCode: string; quantity: number; price: number } | null];
 

@@ -229,7 +229,7 @@ export class HomeLogic extends Controller<HomeState> {
   /** The scan handler; the product lookup replaces it. */
   scanHandler: (text: string) => void | Promise<void> = () => {};
   /** The product search; it arrives with the menu search. */
-  searchHandler: (text: string) => void = () => {};
+  searchHandler: (text: string) => void | Promise<void> = () => {};
   /** The menu: taps and scans to cart lines, grid scroll, search, sold-out switches (attached by the runtime). */
   menu: HomeMenu | null = null;
   /** The message count run (comes with customer messages); schedules itself through `scheduleNextMessageCountPoll`. */
@@ -606,10 +606,10 @@ export class HomeLogic extends Controller<HomeState> {
   }
 
   /** The search text changed or was submitted; the product search fills `searchItems` from it. */
-  onSearchItems(text: string): void {
+  async onSearchItems(text: string): Promise<void> {
     if (typeof text !== 'string') return;
     this.state.searchController = { text: text.slice(0, 100) };
-    this.searchHandler(this.state.searchController.text);
+    await this.searchHandler(this.state.searchController.text);
   }
 
   /** The table-number field of the service-type-first view changed. */

@@ -343,18 +343,60 @@ describe('search and sections', () => {
     ['a code fragment in another case', 'p1', ['P1']],
     ['a product name', 'STEAK', ['MAIN']],
     ['the empty text', '', []],
+    ['a barcode, which no name or code holds', '9312345678907', ['P1']],
+    ['a barcode with blanks around it', ' 9312345678907 ', ['P1']],
+    ['a code both searches find, listed once', 'P1', ['P1']],
+    ['a code the lookup finds first, then the menu matches', '12345', ['12345']],
   ])('searching %s', async (_n, text, found) => {
     const f = await open();
-    f.menu.onSearchItems(text);
+    await f.menu.onSearchItems(text);
     expect(f.logic.state.searchItems.map((i) => i.itemCode)).toEqual(found);
   });
 
   it('a tap in the search grid takes the search result at that index', async () => {
     const f = await open();
     f.logic.onShowSearchView(true);
-    f.menu.onSearchItems('tea');
+    await f.menu.onSearchItems('tea');
     await f.menu.onSelGoodsItem(0, 0);
     expect(codes(f)).toEqual(['P2']);
+  });
+
+  it('a barcode typed into the search adds its product with a tap', async () => {
+    const f = await open({ prices: { 'P1/EA': 4 } });
+    f.logic.onShowSearchView(true);
+    await f.logic.onSearchItems('9312345678907');
+    await f.menu.onSelGoodsItem(0, 0);
+    expect(f.lines.map((l) => [l.itemCode, l.quantity, l.amount])).toEqual([['P1', 1, 4]]);
+  });
+
+  it('a price label typed into the search sells at the label price when its result is tapped', async () => {
+    const f = await open({ labelLayouts: { printed: true } });
+    f.logic.onShowSearchView(true);
+    await f.menu.onSearchItems('2123450007509');
+    expect(f.logic.state.searchItems.map((i) => i.itemCode)).toEqual(['12345']);
+    await f.menu.onSelGoodsItem(0, 0);
+    expect(f.lines[0]).toMatchObject({ itemCode: '12345', itemPrice: 7.5, sellKind: 4, quantity: 1 });
+  });
+
+  it('a label keyed with a wrong check digit finds nothing', async () => {
+    const f = await open({ labelLayouts: { printed: true } });
+    await f.menu.onSearchItems('2123450007508');
+    expect(f.logic.state.searchItems).toEqual([]);
+  });
+
+  it('keeps the menu results when the barcode lookup fails, and says so in the log only', async () => {
+    const f = await open({ products: [...products, { code: 'BOOMER', name: 'boom box' }] });
+    await f.menu.onSearchItems('boom');
+    expect(f.logic.state.searchItems.map((i) => i.itemCode)).toEqual(['BOOMER']);
+    expect(f.messages).toEqual(['error search barcode lookup failed lookup broke']);
+  });
+
+  it('drops a lookup that ends after a newer text was typed', async () => {
+    const f = await open();
+    const first = f.menu.onSearchItems('9312345678907');
+    await f.menu.onSearchItems('tea');
+    await first;
+    expect(f.logic.state.searchItems.map((i) => i.itemCode)).toEqual(['P2', 'MAIN']);
   });
 
   it('hides the category column and keeps the choice', async () => {

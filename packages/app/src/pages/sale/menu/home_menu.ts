@@ -14,7 +14,12 @@ import { ServiceTypeEnum } from '../../../enums/service_type_enum';
 import type { MemberCodeRuleDTO } from '../../../service/store/store_service';
 import type { PriceCalculatorService } from '../../../service/price/price_calculator_service';
 import { orderPricesIncludeGst } from '../../../service/price/price_calculator_service';
-import { parseScaleBarcode, type PrintedLabelBarcodeType, type ScaleBarcodeType } from '../../../utils/scale_barcode';
+import {
+  parseScaleBarcode,
+  type ParseScaleBarcodeResult,
+  type PrintedLabelBarcodeType,
+  type ScaleBarcodeType,
+} from '../../../utils/scale_barcode';
 import { getNetErrorString } from '../../../utils/net_error';
 import type { HomeState } from '../home/home_state';
 import {
@@ -146,6 +151,13 @@ export function sectionForScreen(c: ProductCategoryEntity): MenuSectionJson {
   };
 }
 
+/** What a label says, as the selector takes it: the weight or count and the fixed price. */
+function labelSelection(label: ParseScaleBarcodeResult | undefined): LabelSelection {
+  return label ? { inputQty: label.quantity, fixedPrice: label.price, scaleScan: true } : {};
+}
+
+type LabelSelection = { inputQty?: number; fixedPrice?: number; scaleScan?: boolean };
+
 const isIndex = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
 
 /**
@@ -158,6 +170,10 @@ const isIndex = (v: unknown): v is number => typeof v === 'number' && Number.isI
 export class HomeMenu {
   /** The search results as menu items (the state holds their cells). */
   searchEntities: ProductMenuItemEntity[] = [];
+  /** The label values of search results found as a typed scale or price label. */
+  private searchLabels = new WeakMap<ProductMenuItemEntity, ParseScaleBarcodeResult>();
+  /** Counts searches, so a lookup that ends after a newer text was typed is dropped. */
+  private searchSeq = 0;
   /** The cart line the edit-item dialog has open. */
   editingBalanceItem: BalanceItem | null = null;
   private lastScanCode: string | null = null;
@@ -255,8 +271,13 @@ export class HomeMenu {
         const last = lines[lines.length - 1];
         if (last && last.idNo !== undefined && last.idNo !== null) return;
       }
-      await this.onProductSelected(item);
+      await this.onProductSelected(item, labelSelection(this.searchLabel(item)));
     });
+  }
+
+  /** The label a search result was found through; only search results have one. */
+  private searchLabel(item: ProductMenuItemEntity): ParseScaleBarcodeResult | undefined {
+    return this.s.showSearchView ? this.searchLabels.get(item) : undefined;
   }
 
   /** A code from the scanner. */
@@ -299,48 +320,41 @@ export class HomeMenu {
     }
   }
 
-  private async _lookUpScan(code: string): Promise<void> {
+  /** The layouts' reading of a code, when the branch reads labels and the code is one. */
+  private labelOf(code: string): ParseScaleBarcodeResult | undefined {
     const l = this.deps.scaleLayouts();
-    if (l.scaleBarcodeEnable || l.printedBarcodeLabelEnable) {
-      const label = parseScaleBarcode(
-        code,
-        l.printedBarcodeLabel,
-        l.printedBarcodeLabelEnable,
-        l.scaleBarcode,
-        l.scaleBarcodeEnable,
-      );
-      if (label.isScaleBarcode) {
-        const item = await this._lookUp(label.itemCode);
-        // A label for a product this till does not know says so, as any other scan does.
-        if (!item) {
-          this.deps.toast(this.deps.tr('fail'));
-          return;
-        }
-        // A label is refused for a sold-out product like any other scan.
-        if (item.soldOut === true) {
-          this.deps.toast(this.deps.tr('sold_out'));
-          return;
-        }
-        await this.onProductSelected(item, { inputQty: label.quantity, fixedPrice: label.price, scaleScan: true });
-        return;
-      }
-    }
-    const item = await this._lookUp(code);
+    if (!l.scaleBarcodeEnable && !l.printedBarcodeLabelEnable) return undefined;
+    const label = parseScaleBarcode(
+      code,
+      l.printedBarcodeLabel,
+      l.printedBarcodeLabelEnable,
+      l.scaleBarcode,
+      l.scaleBarcodeEnable,
+    );
+    return label.isScaleBarcode ? label : undefined;
+  }
+
+  private async _lookUpScan(code: string): Promise<void> {
+    const label = this.labelOf(code);
+    // A label's product is looked up by the code it carries, anything else by the code itself.
+    const item = await this._lookUp(label ? label.itemCode : code);
+    // A label for a product this till does not know says so, as any other scan does.
     if (!item) {
       this.deps.toast(this.deps.tr('fail'));
       return;
     }
+    // A label is refused for a sold-out product like any other scan.
     if (item.soldOut === true) {
       this.deps.toast(this.deps.tr('sold_out'));
       return;
     }
-    await this.onProductSelected(item);
+    await this.onProductSelected(item, labelSelection(label));
   }
 
   /** Runs the product selector for a menu item; its result becomes a line (or a combo). */
   async onProductSelected(
     item: ProductMenuItemEntity,
-    { inputQty, fixedPrice, scaleScan }: { inputQty?: number; fixedPrice?: number; scaleScan?: boolean } = {},
+    { inputQty, fixedPrice, scaleScan }: LabelSelection = {},
   ): Promise<void> {
     const order = this.deps.order();
     const init: SalesProductSelectorInit = {
@@ -640,8 +654,14 @@ export class HomeMenu {
     st.scrollTo = { offset: this.categoryOffset(index), seq: st.scrollTo.seq + 1 };
   }
 
-  /** Fills the search results from the loaded menu group. */
-  onSearchItems(text: string): void {
+  /**
+   * Fills the search results: the loaded menu group's items whose code or
+   * names hold the text, and, for a text that could be a code, the product
+   * the barcode lookup finds for it (a typed scale or price label finds its
+   * product and keeps its weight or price for the tap), first.
+   */
+  async onSearchItems(text: string): Promise<void> {
+    const seq = ++this.searchSeq;
     this.deps.showLoading();
     const needle = text.toLowerCase();
     const found: ProductMenuItemEntity[] = [];
@@ -653,9 +673,38 @@ export class HomeMenu {
         }
       }
     }
+    this.showSearchResults(found);
+    // The lookup runs after the overlay is gone, so it never covers the field being typed in.
+    this.deps.dismissLoading();
+    const code = text.trim();
+    if (code === '' || /\s/.test(code)) return;
+    const hit = await this.searchByCode(code);
+    if (!hit || seq !== this.searchSeq) return;
+    const { item, label } = hit;
+    if (label) this.searchLabels.set(item, label);
+    // A product the menu search already shows is not listed twice, unless the label gives it a weight or price.
+    const rest = label ? found : found.filter((i) => i.itemCode !== item.itemCode);
+    this.showSearchResults([item, ...rest]);
+  }
+
+  private showSearchResults(found: ProductMenuItemEntity[]): void {
     this.searchEntities = found;
     this.s.searchItems = found.map((i) => ({ ...cellForScreen(i) }));
-    this.deps.dismissLoading();
+  }
+
+  /** The product of a typed code, as a scan would find it; nothing when the lookup fails. */
+  private async searchByCode(
+    code: string,
+  ): Promise<{ item: ProductMenuItemEntity; label?: ParseScaleBarcodeResult } | undefined> {
+    const label = this.labelOf(code);
+    try {
+      const item = await this.deps.products.searchProductMenuItemInfoByBarcode(label ? label.itemCode : code);
+      return item ? { item, label } : undefined;
+    } catch (e) {
+      // The menu's own results stay; a toast on every key would bury the field.
+      this.deps.logError(`search barcode lookup failed ${getNetErrorString(e)}`);
+      return undefined;
+    }
   }
 
   /** A menu group was picked in the pop-up. */

@@ -313,6 +313,7 @@ export class MenuFixture {
     };
     this.menu = new HomeMenu(this.logic, deps);
     this.logic.menu = this.menu;
+    this.logic.searchHandler = (text) => this.menu.onSearchItems(text);
     await this.logic.onFetchMenuItemsData();
     return this.menu;
   }
