@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { RunningTerminalWithCloud } from '@ostrel/app/first_start_cloud';
+import type { RunningSampleCloud } from '@ostrel/sample-cloud';
+import { ScaleSimulator, openPtyPair, type PtyPair } from '@ostrel/testkit';
+import { Cashier } from './harness/cashier';
+import { startSampleRestaurant, type SampleRestaurant } from './harness/sample_restaurant';
+import { Viewports, describeE2e } from './harness/till_harness';
+
+/**
+ * A shop's counter on a fresh sample branch: a CAS scale at the far end of a
+ * pseudo-terminal is chosen on the settings page, goods are weighed on it,
+ * found by a typed barcode and sold by a price label.
+ */
+describeE2e('the sample shop weighs and scans its goods, in Chromium', () => {
+  let pty: PtyPair;
+  let scale: ScaleSimulator;
+  let restaurant: SampleRestaurant;
+  let terminal: RunningTerminalWithCloud;
+  let cloud: RunningSampleCloud;
+  let context: BrowserContext;
+  let page: Page;
+  let cashier: Cashier;
+  const pageErrors: string[] = [];
+  const envBefore = process.env.OSTREL_SCALE_PORTS;
+
+  const shown = (route: string) => page.locator(`.shell-page:not([hidden])[data-route="${route}"]`);
+  const lines = () =>
+    terminal.app.orders.currentOrder.items.map((l) => [l.itemCode, l.quantity, l.itemPrice, l.amount]);
+
+  async function choose(dialog: Locator, chooser: string, entry: string): Promise<void> {
+    await dialog.getByRole('button', { name: chooser }).click();
+    await dialog.getByRole('option', { name: entry, exact: true }).click();
+  }
+
+  async function search(text: string): Promise<void> {
+    const field = page.getByTestId('home-search');
+    await field.click();
+    await field.fill(text);
+  }
+
+  beforeAll(async () => {
+    pty = await openPtyPair();
+    scale = new ScaleSimulator(pty, { model: 4, weight: 0.335 });
+    // The deployment names the scale's port; the settings page offers it.
+    process.env.OSTREL_SCALE_PORTS = pty.device;
+    restaurant = await startSampleRestaurant('ostrel-shop-weigh-');
+    ({ terminal, cloud } = restaurant);
+    context = await restaurant.browser.newContext({ viewport: Viewports.till, hasTouch: true });
+    page = await context.newPage();
+    page.on('pageerror', (e) => pageErrors.push(e.message));
+    cashier = new Cashier(page);
+  }, 240_000);
+
+  afterAll(async () => {
+    if (envBefore === undefined) delete process.env.OSTREL_SCALE_PORTS;
+    else process.env.OSTREL_SCALE_PORTS = envBefore;
+    await context?.close().catch(() => {});
+    await restaurant?.stop();
+    pty?.close();
+  });
+
+  it(
+    'chooses the scale on the settings page, then sells weighed, typed and labelled goods',
+    { timeout: 300_000 },
+    async () => {
+      // The scale is chosen on the settings page behind the staff gate, before anyone logs in.
+      await page.goto(`${terminal.uiUrl}/index.html`);
+      await page.getByTestId('login-tile').first().waitFor({ timeout: 150_000 });
+      await cashier.tap('Settings');
+      await page.getByRole('dialog').getByRole('button', { name: 'Staff', exact: true }).click();
+      await page.getByRole('option', { name: 'Morgan Lee', exact: true }).click();
+      await page.getByLabel('PIN').fill('1111');
+      await page.getByRole('dialog').getByRole('button', { name: 'OK', exact: true }).click();
+      await shown('/SettingsPage').waitFor({ timeout: 60_000 });
+      await cashier.tap('Scale settings');
+      const dialog = page.getByRole('dialog', { name: 'Scale Settings' });
+      await choose(dialog, 'Scale model', 'CAS (PD-II)');
+      await choose(dialog, 'Scale port', pty.device);
+      await dialog.getByRole('button', { name: 'Connect' }).click();
+      await expect.poll(() => dialog.getByTestId('scale-state').textContent()).toBe('Connected');
+      // Save is offered once the tried connection is let go; the sale screen connects when it weighs.
+      await dialog.getByRole('button', { name: 'Disconnect' }).click();
+      await dialog.getByRole('button', { name: 'Save' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await shown('/SettingsPage').getByRole('button', { name: 'OK', exact: true }).click();
+      await shown('/LoginPage').waitFor({ timeout: 60_000 });
+
+      await cashier.clockIn(terminal.uiUrl, 'Morgan Lee', '1111');
+
+      // Olives at 24.99 a kilogram, 0.335 kg on the scale: 8.37 (8.37165 to the cent).
+      await page.locator('.home-category', { hasText: 'Deli' }).click({ timeout: 60_000 });
+      await page.locator('[data-testid="menu-cell-K001"] [role="button"]').click();
+      await expect.poll(lines, { timeout: 30_000 }).toEqual([['K001', 0.335, 24.99, 8.37]]);
+      const cart = page.getByTestId('cart-line-cell').first();
+      await expect.poll(() => cart.textContent(), { timeout: 15_000 }).toContain('0.335');
+      await expect.poll(() => cart.textContent()).toContain('$24.99/kg');
+      await expect.poll(() => cart.textContent()).toContain('$8.37');
+
+      // Smoked salmon found by its barcode typed into Search, weighed at 1.250 kg: 74.88 (74.875 rounded up).
+      scale.weight = 1.25;
+      await search('9300000000341');
+      const results = page.getByTestId('menu-search-grid');
+      await results.locator('[data-testid="menu-cell-K002"] [role="button"]').click({ timeout: 15_000 });
+      await expect.poll(lines, { timeout: 30_000 }).toEqual([
+        ['K001', 0.335, 24.99, 8.37],
+        ['K002', 1.25, 59.9, 74.88],
+      ]);
+
+      // A roast chicken's price label (product 10001, 12.34) typed into Search, then the same label scanned.
+      await search('2010001012344');
+      await results.locator('[data-testid="menu-cell-K003"] [role="button"]').click({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'close search' }).click();
+      await cashier.scan('2010001012344');
+      await expect.poll(lines, { timeout: 30_000 }).toEqual([
+        ['K001', 0.335, 24.99, 8.37],
+        ['K002', 1.25, 59.9, 74.88],
+        ['K003', 1, 12.34, 12.34],
+        ['K003', 1, 12.34, 12.34],
+      ]);
+      // A label keyed with one digit wrong sells nothing.
+      await search('2010001012345');
+      await page.getByText('No products found', { exact: false }).first().waitFor({ timeout: 15_000 });
+      expect(terminal.app.orders.currentOrder.items).toHaveLength(4);
+      await page.getByRole('button', { name: 'close search' }).click();
+
+      // Paid in cash, the receipt shows each weighed line's weight and price per kg under it.
+      const before = cloud.prints().reduce((m, t) => Math.max(m, t.id), 0);
+      await page.locator('[data-testid="left-bottom-bar"] [data-testid="bar-main"]').click();
+      const step = () => page.locator('[data-testid="home-page"]').getAttribute('data-step');
+      await expect.poll(step, { timeout: 30_000 }).toBe('Charge');
+      expect(terminal.app.orders.currentOrder.items.map((l) => l.amount)).toEqual([8.37, 74.88, 12.34, 12.34]);
+      await page.getByTestId('quick-cash-row').getByRole('button').filter({ hasText: /^110$/ }).click();
+      await page.getByText('Change $2.07', { exact: true }).waitFor({ timeout: 30_000 });
+      let paper = '';
+      await expect
+        .poll(
+          () =>
+            (paper = cloud
+              .prints('receipt')
+              .filter((t) => t.id > before && t.lines.length > 0)
+              .map((t) => t.text)
+              .join('\n')),
+          { timeout: 30_000 },
+        )
+        .toMatch(/TAX INVOICE/);
+      expect(paper).toMatch(/0\.335 kg @ \$24\.99\/kg/);
+      expect(paper).toMatch(/1\.250 kg @ \$59\.90\/kg/);
+      expect(paper).toMatch(/\$8\.37/);
+      expect(paper).toMatch(/\$74\.88/);
+      // A labelled chicken is one piece at the label's price, with no weight line.
+      expect(paper).toMatch(/Roast chicken +\$12\.34/);
+      expect(paper).not.toMatch(/12\.34\/kg/);
+      expect(pageErrors).toEqual([]);
+    },
+  );
+});
