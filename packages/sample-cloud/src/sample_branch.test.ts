@@ -156,6 +156,11 @@ describe('the sample branch as a restaurant', () => {
         if (found.data?.[0]?.materialCode !== p.materialCode) missed.push(`${p.materialName} ${p.barCode}`);
       }
       expect(missed).toEqual([]);
+      // A price label carries the product's short code: the lookup finds the labelled product by it.
+      const labelled = await lookup.queryMaterialChooseByBarCode(
+        new MaterialBarcodeQuery({ barCode: '10001', deptCode: cloud.sample.deptCode }),
+      );
+      expect(labelled.data?.map((c) => c.materialName)).toEqual(['Roast chicken']);
     } finally {
       await till.close();
     }
