@@ -118,11 +118,6 @@ describeE2e('the sample shop weighs and scans its goods, in Chromium', () => {
         ['K003', 1, 12.34, 12.34],
         ['K003', 1, 12.34, 12.34],
       ]);
-      // A label keyed with one digit wrong sells nothing.
-      await search('2010001012345');
-      await page.getByText('No products found', { exact: false }).first().waitFor({ timeout: 15_000 });
-      expect(terminal.app.orders.currentOrder.items).toHaveLength(4);
-      await page.getByRole('button', { name: 'close search' }).click();
 
       // Paid in cash, the receipt shows each weighed line's weight and price per kg under it.
       const before = cloud.prints().reduce((m, t) => Math.max(m, t.id), 0);

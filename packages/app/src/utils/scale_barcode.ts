@@ -99,22 +99,6 @@ function applyValues(code: string, rule: ValueRule, into: ParseScaleBarcodeResul
   return true;
 }
 
-/**
- * Whether a 12- or 13-digit code ends in its EAN/UPC check digit (weights 1
- * and 3 from the left of the 13-digit form). A scanner refuses a symbol whose
- * check digit is wrong, but a code keyed by hand is not checked by anyone
- * else: one wrong digit in an embedded price or weight would sell at a wrong
- * amount. Other lengths carry no such digit and pass.
- */
-export function hasValidCheckDigit(code: string): boolean {
-  if (code.length !== 12 && code.length !== 13) return true;
-  if (!/^\d+$/.test(code)) return false;
-  const digits = code.padStart(13, '0');
-  let sum = 0;
-  for (let i = 0; i < 12; i++) sum += Number(digits[i]) * (i % 2 === 0 ? 1 : 3);
-  return (10 - (sum % 10)) % 10 === Number(digits[12]);
-}
-
 function scaleItemCode(code: string): string | null {
   if (code.length === 13 && code.startsWith('02')) return code.slice(2, 7);
   if (code.length === 12 && code.startsWith('2')) return code.slice(1, 6);
@@ -129,8 +113,7 @@ function scaleItemCode(code: string): string | null {
  * Recognises a barcode printed by a weighing scale or a price-labelling
  * machine and takes the product code and weight, count or price out of it.
  * Scale labels are tried first; an unrecognised code comes back with
- * `isScaleBarcode` false, and so does a 12- or 13-digit code whose check
- * digit is wrong (it is then looked up as a plain barcode and not found).
+ * `isScaleBarcode` false. No check digit is verified.
  */
 export function parseScaleBarcode(
   code: string,
@@ -139,7 +122,6 @@ export function parseScaleBarcode(
   scaleLayout: ScaleBarcodeType,
   scaleFlag: boolean,
 ): ParseScaleBarcodeResult {
-  if (!hasValidCheckDigit(code)) return new ParseScaleBarcodeResult();
   const scaleRule = scaleRules[scaleLayout];
   if (scaleFlag && scaleRule) {
     const itemCode = scaleItemCode(code);

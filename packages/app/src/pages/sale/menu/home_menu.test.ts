@@ -378,12 +378,6 @@ describe('search and sections', () => {
     expect(f.lines[0]).toMatchObject({ itemCode: '12345', itemPrice: 7.5, sellKind: 4, quantity: 1 });
   });
 
-  it('a label keyed with a wrong check digit finds nothing', async () => {
-    const f = await open({ labelLayouts: { printed: true } });
-    await f.menu.onSearchItems('2123450007508');
-    expect(f.logic.state.searchItems).toEqual([]);
-  });
-
   it('keeps the menu results when the barcode lookup fails, and says so in the log only', async () => {
     const f = await open({ products: [...products, { code: 'BOOMER', name: 'boom box' }] });
     await f.menu.onSearchItems('boom');
