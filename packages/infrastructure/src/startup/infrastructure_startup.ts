@@ -149,9 +149,10 @@ export class InfrastructureStartup {
         );
       }
     }
-    this.infrastructureDefine.registerCustomDataServices(rt);
+    // Checked before the app's own services join: a service both need is named as the infrastructure's.
     const required = this.seams.requiredDataServices?.() ?? [];
     if (required.length > 0) checkInfraDataServices(rt.dataServiceManager, required);
+    this.infrastructureDefine.registerCustomDataServices(rt);
   }
 
   _subscribeEvents(rt: InfrastructureRuntime): void {
