@@ -472,6 +472,7 @@ export class AppContext {
           () => rt.options.crmApiBaseUrl.trim() !== '',
         ),
       queryUniqueCustomer: async (q) => rt.dataServiceManager.require(DataServices.customer).queryUniqueCustomer(q),
+      // The terminal's own EFTPOS service unless a test gives another: not a stand-in, nothing is skipped.
       eftposInitData: init.seams?.eftposInitData ?? (() => this.eftpos.initData()),
       toast: (t) => void this.toasts.showToast(t),
       tr: (k) => this.vaelTr(k),

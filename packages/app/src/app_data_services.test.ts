@@ -4,7 +4,13 @@ import { withTempDir } from '@ostrel/testkit';
 import { isActionDataService, type StartupDataService } from '@ostrel/infrastructure';
 import { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
 import { CustomerDataService } from '@ostrel/infrastructure/dataservices/application/customer_data_service';
-import { DataServiceManager, serviceKey } from '@ostrel/infrastructure/dataservices/domain/data_service_manager';
+import {
+  DataServiceManager,
+  serviceKey,
+  type DataServiceKey,
+} from '@ostrel/infrastructure/dataservices/domain/data_service_manager';
+import type { GenericDataProviderBase } from '@ostrel/infrastructure/dataservices/domain/generic_data_provider_base';
+import { infraDataServiceKeys } from '@ostrel/infrastructure/dataservices/infra_data_services';
 import { GenericDataProvider } from '@ostrel/infrastructure/dataservices/domain/generic_data_provider';
 import { GyDiscountListBrief } from '@ostrel/infrastructure/services/price_calculator/gy_discount_list_brief';
 import { appDataServiceKeys, checkAppDataServices, DataServices } from './app_data_services';
@@ -35,8 +41,8 @@ describe('the start checks the data services the app needs', () => {
   it.each([
     [
       'a table service left out',
-      without('gy_customer'),
-      "The data service 'gy-customer' that the app needs is not registered",
+      without('gy_supplier'),
+      "The data service 'gy-supplier' that the app needs is not registered",
     ],
     [
       'an action service left out',
@@ -45,8 +51,8 @@ describe('the start checks the data services the app needs', () => {
     ],
     [
       'a service of another class',
-      plain('gy_settlement'),
-      "The data service 'gy-settlement' that the app needs is a GenericDataProvider, not a SettlementDataService",
+      plain('gy_charge_times'),
+      "The data service 'gy-charge-times' that the app needs is a GenericDataProvider, not a ChargeTimesDataService",
     ],
   ])(
     'stops at %s, naming the service, and leaves the data folder to the next start',
@@ -70,13 +76,41 @@ describe('the start checks the data services the app needs', () => {
   });
 });
 
+describe('the start checks the data services the infrastructure needs', () => {
+  /** A key's registration name: the table name for a table's service, else the action service's own. */
+  const registeredAs = (key: DataServiceKey<GenericDataProviderBase>) =>
+    key.name.endsWith('-actions') ? key.name : key.name.replaceAll('-', '_');
+
+  it.each(infraDataServiceKeys.map((k) => [k.name, registeredAs(k)] as const))(
+    "stops without '%s', naming it",
+    async (name, registered) => {
+      await withTempDir(async (dir) => {
+        await expect(start(join(dir, 'data'), { dataServices: without(registered) })).rejects.toThrow(
+          `The data service '${name}' that the infrastructure needs is not registered`,
+        );
+      });
+    },
+  );
+
+  it('stops at a service of another class, and leaves the data folder to the next start', async () => {
+    await withTempDir(async (dir) => {
+      const dataDir = join(dir, 'data');
+      await expect(start(dataDir, { dataServices: plain('gy_settlement') })).rejects.toThrow(
+        "The data service 'gy-settlement' that the infrastructure needs is a GenericDataProvider, not a SettlementDataService",
+      );
+      const again = await start(dataDir);
+      await again.stop();
+    });
+  });
+});
+
 describe('typed look-ups on a started terminal', () => {
-  it('finds every service of the table through its key, and refuses a name not registered', async () => {
+  it("finds every service of the app's and the infrastructure's tables through its key, and refuses a name not registered", async () => {
     await withTempDir(async (dir) => {
       const t = await start(join(dir, 'data'));
       try {
         const m = t.startup.runtime.dataServiceManager;
-        for (const key of appDataServiceKeys) {
+        for (const key of [...appDataServiceKeys, ...infraDataServiceKeys]) {
           const found = m.require(key);
           expect(found, key.name).toBeInstanceOf(key.type);
           expect(m.find(key)).toBe(found);

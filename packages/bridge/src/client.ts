@@ -90,6 +90,7 @@ export class BridgeClient {
     this.createSocket =
       opts.createSocket ??
       ((url) => new (globalThis as unknown as { WebSocket: new (u: string) => WebSocketLike }).WebSocket(url));
+    // The browser's own clock unless a test drives another; it only paces reconnects.
     this.now = opts.now ?? (() => Date.now());
     this.retryDelay = opts.reconnectDelayMs ?? 250;
   }

@@ -122,6 +122,7 @@ function listOf(v: unknown): string[] {
  * own SQLite file, loaded with the sample branch at first start.
  */
 export async function startSampleCloud(opts: SampleCloudOptions): Promise<RunningSampleCloud> {
+  // The process clock unless a test drives its own.
   const now = opts.now ?? (() => Date.now());
   const salt = opts.passwordSalt ?? defaultPasswordSalt;
   await ownerOnlyFolder(opts.dataDir);

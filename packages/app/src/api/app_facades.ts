@@ -55,8 +55,8 @@ export interface AppFacadesInit {
   loyalty: LoyaltyPort;
   /** Attendance, until it is installed a stand-in that refuses. */
   attendance?: AttendancePort;
-  /** The configuration's branch id, in which members are looked up. */
-  branchId?: () => string;
+  /** The configuration's branch id, in which members are looked up (no default: a member is never sought in no branch). */
+  branchId: () => string;
 }
 
 /**
@@ -174,7 +174,7 @@ export class AppFacades {
       messageDialog: init.messageDialog,
     });
     this.loyalty = init.loyalty;
-    this.member = new MemberAPI(this.loyalty, init.branchId ?? (() => ''));
+    this.member = new MemberAPI(this.loyalty, init.branchId);
     this.accounts = new AccountsAPI({
       queryCustomers: async (deptCode) =>
         services().require(DataServices.customer).queryCustomers(Object.assign(new CustomerQuery(), { deptCode })),

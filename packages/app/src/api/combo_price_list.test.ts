@@ -42,6 +42,7 @@ function facadesOver(rt: PricingRuntime): AppFacades {
     toast: () => {},
     messageDialog: async () => undefined,
     openVerifyPage: async () => undefined,
+    branchId: () => 'B1',
     loyalty: {
       getMemberDetail: async () => ApiResponse.failure('no loyalty'),
       getMemberCodeRule: async () => ApiResponse.failure('no loyalty'),

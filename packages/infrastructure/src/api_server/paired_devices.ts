@@ -110,6 +110,7 @@ export class PairedDevices {
 
   /** An in-memory list (tests, and a node without a secret store). */
   static inMemory(nowMs?: () => number): PairedDevices {
+    // The process clock unless the caller gives its own (tests do).
     return new PairedDevices(undefined, nowMs ?? (() => Date.now()));
   }
 

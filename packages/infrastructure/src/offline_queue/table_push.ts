@@ -4,7 +4,9 @@ import type { DataServiceContext } from '../dataservices/domain/data_service_con
 import { ApiResponse } from '../dataservices/model/api_response';
 import type { TableDefine } from '../dataservices/data/table_define';
 import type { TableEntityBase } from '../dataservices/data/table_entity_base';
-import { GenericDataProvider } from '../dataservices/domain/generic_data_provider';
+import type { GenericDataProvider } from '../dataservices/domain/generic_data_provider';
+import type { DataServiceKey } from '../dataservices/domain/data_service_manager';
+import { InfraDataServices } from '../dataservices/infra_data_services';
 import { ProviderTypes } from '../provider/provider_types';
 import { mapReader, RestfulDataProvider } from '../provider/rest/restful_data_provider';
 import { errorMessage } from '../utils/error_message';
@@ -18,6 +20,8 @@ type Json = Record<string, unknown>;
  */
 export interface TablePushSpec {
   table: string;
+  /** The table's registered service, whose reader gives rows their record's JSON form. */
+  service: DataServiceKey<GenericDataProvider<TableEntityBase>>;
   route: string;
   key: string;
   /** Compared with the compensating time; null when the table is pushed only by the queue. */
@@ -45,6 +49,7 @@ const amountOf = (v: unknown): Decimal => {
 export const tablePushSpecs: readonly TablePushSpec[] = [
   {
     table: 'gy_printlog',
+    service: InfraDataServices.printLog,
     route: 'sync/print/print-logs',
     key: 'clientAttID',
     timeColumn: 'updateAt',
@@ -53,6 +58,7 @@ export const tablePushSpecs: readonly TablePushSpec[] = [
   },
   {
     table: 'gy_customer',
+    service: InfraDataServices.customer,
     route: 'sync/contact/customers',
     key: 'cusCode',
     timeColumn: 'updateAt',
@@ -68,6 +74,7 @@ export const tablePushSpecs: readonly TablePushSpec[] = [
   },
   {
     table: 'gy_loginlog',
+    service: InfraDataServices.loginLog,
     route: 'sync/general/login-logs',
     key: 'clientID',
     timeColumn: 'loginTime',
@@ -75,6 +82,7 @@ export const tablePushSpecs: readonly TablePushSpec[] = [
   },
   {
     table: 'eft_channel_payment_activity',
+    service: InfraDataServices.channelActivity,
     route: 'sync/payment/channel-pay-activities',
     key: 'buzTrxID',
     timeColumn: 'paymentTime',
@@ -82,6 +90,7 @@ export const tablePushSpecs: readonly TablePushSpec[] = [
   },
   {
     table: 'eft_channel_payment_transaction',
+    service: InfraDataServices.channelTransaction,
     route: 'sync/payment/eft-transactions',
     key: 'requestID',
     timeColumn: 'updateAt',
@@ -94,6 +103,7 @@ export const tablePushSpecs: readonly TablePushSpec[] = [
   },
   {
     table: 'gy_cashfloat',
+    service: InfraDataServices.cashFloat,
     route: 'sync/finalise/cash-floats',
     key: 'requestID',
     timeColumn: 'opDate',
@@ -101,6 +111,7 @@ export const tablePushSpecs: readonly TablePushSpec[] = [
   },
   {
     table: 'gy_opendrawer_record',
+    service: InfraDataServices.openDrawerRecord,
     route: 'sync/opendrawer-records',
     key: 'requestID',
     timeColumn: 'openDateTime',
@@ -108,6 +119,7 @@ export const tablePushSpecs: readonly TablePushSpec[] = [
   },
   {
     table: 'gy_cashdeclaration',
+    service: InfraDataServices.cashDeclaration,
     route: 'sync/finalise/cash-declarations',
     key: 'requestID',
     timeColumn: 'updateAt',
@@ -115,6 +127,7 @@ export const tablePushSpecs: readonly TablePushSpec[] = [
   },
   {
     table: 'gy_attendance',
+    service: InfraDataServices.attendance,
     route: 'sync/shop/attendances',
     key: 'clientAttID',
     timeColumn: 'updateAt',
@@ -127,12 +140,20 @@ export const tablePushSpecs: readonly TablePushSpec[] = [
   },
   {
     table: 'ar_takingsbill',
+    service: InfraDataServices.finaliseTaking,
     route: 'sync/finalise/finalise-takings',
     key: 'clientID',
     timeColumn: 'utcStartTime',
     emptyTimeCounts: true,
   },
-  { table: 'ar_giftcard_sales', route: 'giftcard-sales', key: 'cardCode', timeColumn: null, emptyTimeCounts: true },
+  {
+    table: 'ar_giftcard_sales',
+    service: InfraDataServices.giftcardSales,
+    route: 'giftcard-sales',
+    key: 'cardCode',
+    timeColumn: null,
+    emptyTimeCounts: true,
+  },
 ];
 
 export const tablePushSpecOf = (table: string): TablePushSpec | undefined =>
@@ -155,10 +176,9 @@ export function instantOfStoredTime(text: string, branchOffsetMinutes: number | 
 }
 
 /** A table's rows in their record's JSON form (truth values, nested values), as the pushes send them. */
-function jsonFormOf(ctx: DataServiceContext, table: string): (row: Json) => Json {
-  const service = ctx.manager.getRegisteredDataService(table.replaceAll('_', '-'));
-  const read = service instanceof GenericDataProvider ? service.getFromJsonMethod() : undefined;
-  return (r) => (read ? (read(r) as TableEntityBase).toJson() : r);
+function jsonFormOf(ctx: DataServiceContext, spec: TablePushSpec): (row: Json) => Json {
+  const read = ctx.manager.require(spec.service).getFromJsonMethod();
+  return (r) => (read(r) as TableEntityBase).toJson();
 }
 
 /** One field's value in a form that compares equal however it travelled (JSON, big integer, absent). */
@@ -179,7 +199,7 @@ function storedAsSent(
   stored: Json,
   sent: Json,
 ): boolean {
-  const now = jsonFormOf(ctx, spec.table)(stored);
+  const now = jsonFormOf(ctx, spec)(stored);
   for (const [k, v] of Object.entries(sent)) {
     if (k === 'syncStatus' || !define.hasColumn(k)) continue;
     if (k === 'deptCode' && spec.setsDeptCode) continue;
@@ -261,7 +281,7 @@ export async function listTableRowsToPush(
   const rows = await ctx.db.rawQuery(`SELECT * FROM ${spec.table} WHERE syncStatus = ?`, [1]);
   const offset = options.branchOffsetMinutes();
   // Rows go out in their record's JSON form, as the queue sends them.
-  const jsonOf = jsonFormOf(ctx, spec.table);
+  const jsonOf = jsonFormOf(ctx, spec);
   return rows
     .filter((r) => {
       const v = r[spec.timeColumn!];

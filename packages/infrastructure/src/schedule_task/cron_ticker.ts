@@ -38,6 +38,7 @@ export class ClockCronTicker implements CronTicker {
 
   constructor(options: ClockCronTickerOptions) {
     this.clock = options.clock;
+    // Without an offset the expressions read UTC; the runtime always gives the branch's.
     this.offset = options.utcOffsetMinutes ?? (() => 0);
   }
 

@@ -7,15 +7,14 @@ import type { SecretCipher } from '../data/basic/secret_cipher';
 import { productModelDataServiceRegistrations } from '../data/products/product_model_tables';
 import { productDataServices } from '../data/products/product_tables';
 import { branchDataServiceRegistrations } from '../dataservices/application/branch_data_service_registrations';
-import { AccInformationDataService } from '../dataservices/application/acc_information_data_service';
-import { serviceKey } from '../dataservices/domain/data_service_manager';
+import { InfraDataServices, infraDataServiceKeys } from '../dataservices/infra_data_services';
 import { paymentDataServiceRegistrations } from '../dataservices/application/payment_data_service_registrations';
 import { finaliseDataServiceRegistrations } from '../dataservices/application/finalise/finalise_data_service_registrations';
 import { salesOrderDataServiceRegistrations } from '../dataservices/application/sales_order/sales_order_data_service_registrations';
 import { invoiceDataServiceRegistrations } from '../dataservices/application/sales_order/invoice_data_service_registrations';
 import { paymentActionServices } from '../dataservices/application/payment_app_service';
 import { channelPayActionServices } from '../dataservices/application/channel_pay_data_service';
-import { LoyaltyDataService, loyaltyActionServices } from '../dataservices/application/loyalty/loyalty_data_service';
+import { loyaltyActionServices } from '../dataservices/application/loyalty/loyalty_data_service';
 import { invoiceBuilderOf } from '../dataservices/application/invoice_builder';
 import { salesOrderRepositoryActionServices } from '../dataservices/repository/sales_order_repository';
 import {
@@ -57,8 +56,6 @@ import type { InfrastructureStartupSeams } from './infrastructure_startup_seams'
 import { MailService } from '../common/mail/mail_service';
 import type { MailAccount, MailTlsTrust } from '../common/mail/mail_account';
 import { PosSupportsSyncDataService } from '../services/terminal_support/pos_supports_sync_data_service';
-
-const accInformationKey = serviceKey('gy-accinformation', AccInformationDataService);
 
 /** Where the server node serves the kitchen screen page; a public path, so it needs no identity headers. */
 export const kitchenScreenPagePrefix = '/pub/kds/';
@@ -133,10 +130,11 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
 
   return {
     // Branch settings a pull brings take effect at once, print switches included, not at the next restart.
-    readAccSettings: (rt) => rt.dataServiceManager.require(accInformationKey).accSettings(),
+    readAccSettings: (rt) => rt.dataServiceManager.require(InfraDataServices.accInformation).accSettings(),
     // Tables of the start-up's own (document numbers, documents, print jobs) that exist in code.
     startupTableDefines: () =>
       registeredTables.filter((t) => t.origin === 'startup' && t.define).map((t) => t.define!()),
+    requiredDataServices: () => infraDataServiceKeys,
     dataServices: (rt) => {
       const outbound = outboundOf(rt);
       const queries = productQueryDataServices();
@@ -191,10 +189,7 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
       });
       return {
         processPosPush: () => support.processPosPush(),
-        resolveLoyaltyMovements: async () => {
-          const loyalty = rt.dataServiceManager.getRegisteredDataService(LoyaltyDataService.serviceName);
-          return loyalty instanceof LoyaltyDataService ? loyalty.resolveOpenMovements() : 0;
-        },
+        resolveLoyaltyMovements: () => rt.dataServiceManager.require(InfraDataServices.loyalty).resolveOpenMovements(),
         clearLocalBusinessData: () =>
           new SyncBusinessDataService({
             ctx: rt.dataServiceContext,

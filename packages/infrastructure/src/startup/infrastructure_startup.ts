@@ -16,6 +16,7 @@ import {
 } from '../event_bus/infra_events';
 import { isNotEmptyString } from '../utils/string_helpers';
 import type { AbstractInfrastructureDefine } from './abstract_infrastructure_define';
+import { checkInfraDataServices } from '../dataservices/infra_data_services';
 import { infrastructureDataServices } from './infrastructure_data_services';
 import { InfrastructureRuntime } from './infrastructure_runtime';
 import {
@@ -148,6 +149,9 @@ export class InfrastructureStartup {
         );
       }
     }
+    // Checked before the app's own services join: a service both need is named as the infrastructure's.
+    const required = this.seams.requiredDataServices?.() ?? [];
+    if (required.length > 0) checkInfraDataServices(rt.dataServiceManager, required);
     this.infrastructureDefine.registerCustomDataServices(rt);
   }
 

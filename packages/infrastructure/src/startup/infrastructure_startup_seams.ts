@@ -3,6 +3,7 @@ import type { AccInformationSetting } from '../config/acc_information_setting';
 import type { RegisteredTable } from '../dataservices/data/registered_tables';
 import type { TableDefine } from '../dataservices/data/table_define';
 import type { DataServiceContext } from '../dataservices/domain/data_service_context';
+import type { DataServiceKey } from '../dataservices/domain/data_service_manager';
 import type { DataServiceRegistration } from '../dataservices/domain/data_service_registration';
 import type { GenericDataProviderBase } from '../dataservices/domain/generic_data_provider_base';
 import type { DataSyncTaskRunner, InfrastructureTaskServices } from '../schedule_task/infrastructure_task_services';
@@ -124,6 +125,11 @@ export interface InfrastructureStartupSeams {
    * list of the services that exist in this package.
    */
   dataServices?(runtime: InfrastructureRuntime): readonly StartupDataService[];
+  /**
+   * The services the start-up's code reaches by key; once every service is
+   * registered, the start stops naming each one of them that is not.
+   */
+  requiredDataServices?(): readonly DataServiceKey<GenericDataProviderBase>[];
   /** The typed branch settings, read when branch settings arrive. */
   readAccSettings?(runtime: InfrastructureRuntime): Promise<ApiResponse<AccInformationSetting>>;
   /** The available surcharge windows, sorted, read when they arrive. */

@@ -86,6 +86,7 @@ export async function startSciStub(opts: StubSciOptions = {}): Promise<StubSci> 
   const keyId = opts.keyId ?? 'key-7';
   const pairingApiKey = opts.pairingApiKey ?? 'live_key_AAAAAAAAAAAAAAAAAAAAAAAA';
   const pairingCode = opts.pairingCode ?? '123456';
+  // The process clock unless the test drives its own.
   const nowMs = opts.nowMs ?? (() => Date.now());
   const signatureFaults: string[] = [];
 

@@ -88,6 +88,7 @@ export async function startStripeTerminalStub(
 ): Promise<StubTerminalBackOffice> {
   const token = options.token ?? randomBytes(12).toString('hex');
   const systemKey = options.systemKey ?? randomBytes(12).toString('hex');
+  // The process clock unless the test drives its own.
   const now = options.now ?? (() => Date.now());
   const requests: StubTerminalRequest[] = [];
   const refusals: string[] = [];

@@ -36,6 +36,7 @@ export class LogHelper {
 
   constructor(private readonly options: LogHelperOptions) {
     this.startedMs = options.clock.nowMs();
+    // UTC days until the branch is known; only which day's file a line goes to depends on it.
     this.offset = options.branchOffsetMinutes ?? (() => 0);
     this.console = options.console ?? ((line) => console.log(line));
     this.sweep = this.deleteLogsOfBefore7Day();

@@ -71,6 +71,7 @@ export abstract class SwitchedScreenLogic<
   protected attach(s: S): void {
     this.screen = s;
     this.redrawButtons(s);
+    // A screen that sends no events has nothing to stop listening to; its result still closes it.
     const unlisten = s.handle.onEvent?.((name, data) => this.onViewEvent(s, name, data)) ?? (() => {});
     void s.handle.result.then(() => {
       unlisten();

@@ -98,6 +98,7 @@ export class KdsScreen {
 
   constructor(private readonly init: KdsScreenInit) {
     this.client = new KdsClient(init.base, init.fetchImpl);
+    // The page's own clock unless a test drives another.
     this.now = init.now ?? (() => Date.now());
     this.state = proxy<KdsState>({
       screen: init.screen,

@@ -132,6 +132,7 @@ export class CDSServerService {
       clock: this.init_.clock,
       targetPort: this.net.announcePort ?? cdsDefaults.announcePort,
       bindAddress: this.net.broadcastBindAddress,
+      // The LAN's broadcast address unless the network names others (the sample set-up and tests do).
       broadcastAddresses: this.net.broadcastAddresses ?? (() => [cdsDefaults.broadcastAddress]),
       periodMs: this.net.announcePeriodMs ?? cdsDefaults.announcePeriodMs,
       datagram: () => this.announcement(),

@@ -160,6 +160,7 @@ export class NodeConfigService {
       const nodes = this.nodes();
       const start = handlers?.start ?? (await this.startResult());
       const onComplete = handlers?.onComplete ?? ((r: NodeConfigResult) => this._handleConfigComplete(r));
+      // Without handlers of the caller's, the wizard ends through this service's own complete and cancel steps.
       const onCancel = handlers?.onCancel ?? (() => this._handleConfigConcel());
       await nodes.config(
         start,
@@ -222,6 +223,7 @@ export class NodeConfigService {
         }
         return cloudPubService(rt, () => rt.options.merchantId);
       },
+      // The real network check unless a test gives its own.
       isConnected: this.opts.isConnected ?? (() => NetWorkUtils.isConnected()),
       testConnect: cloudProbe(rt),
       verifyUser: (req) => auth.verifyUser(req, { isFromCloud: true }),

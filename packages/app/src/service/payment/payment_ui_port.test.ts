@@ -6,7 +6,7 @@ import { readFile, writeFile, chmod } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createTempDir } from '@ostrel/testkit';
 import { describe, expect, it, vi } from 'vitest';
-import { bindPaymentUiPort } from './payment_ui_port';
+import { bindPaymentUiPort, browserOpenFailedText } from './payment_ui_port';
 
 function till(attached = true) {
   const server = new BridgeServer({ log: () => {}, schedule: () => {} });
@@ -55,7 +55,7 @@ describe('payment dialogs on the till navigator', () => {
 });
 
 describe('web addresses from the payment screens', () => {
-  it('hands the address to the opener as one argument; says so when it cannot', async () => {
+  it('hands the address to the opener as one argument; says so when it cannot or when the opener fails', async () => {
     const dir = await createTempDir('ostrel-payment-opener-');
     try {
       const out = join(dir.path, 'args.txt');
@@ -77,6 +77,19 @@ describe('web addresses from the payment screens', () => {
       for (const [with_, address, toast] of cases) {
         bindPaymentUiPort(app, { opener: with_ }).openBrowser!(address);
         expect(app.store.state.toast?.text, address).toBe(toast);
+      }
+      // An opener that fails once started: logged when there is a log, and told on screen either way.
+      const failing = join(dir.path, 'failing.sh');
+      await writeFile(failing, '#!/bin/sh\nexit 3\n');
+      await chmod(failing, 0o755);
+      for (const log of [undefined, vi.fn<(line: string) => void>()]) {
+        app.store.state.toast = null;
+        bindPaymentUiPort(app, { opener: failing, log }).openBrowser!('https://127.0.0.1:8443');
+        await vi.waitFor(() => expect(app.store.state.toast?.text).toBe(browserOpenFailedText), { timeout: 10_000 });
+        if (log)
+          expect(log).toHaveBeenCalledWith(
+            expect.stringContaining('opening https://127.0.0.1:8443/ in the browser failed'),
+          );
       }
     } finally {
       await dir.remove();

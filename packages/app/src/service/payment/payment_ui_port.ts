@@ -8,6 +8,9 @@ export interface PaymentBrowserOptions {
   log?: (line: string) => void;
 }
 
+/** Told on screen when the browser opener fails to start or ends in error. */
+export const browserOpenFailedText = 'The browser could not be opened';
+
 /**
  * The payment plug-in's dialogs, shown on an app's navigator as dialog
  * routes; web addresses open with the terminal's browser opener, the
@@ -22,7 +25,12 @@ export function bindPaymentUiPort(
       app.dialog(kind, props, { barrierDismissible: options?.barrierDismissible ?? false }),
     toast: (text, options) => void app.toast?.(text, options),
     openBrowser: (address) => {
-      const r = openInBrowser(address, browser.opener ?? process.env[browserOpenerEnv], browser.log ?? (() => {}));
+      // The opener runs after this call has answered: its failure is logged and told on screen, never dropped.
+      const failed = (line: string) => {
+        browser.log?.(line);
+        void app.toast?.(browserOpenFailedText);
+      };
+      const r = openInBrowser(address, browser.opener ?? process.env[browserOpenerEnv], failed);
       if (r === 'refused') void app.toast?.(`Only web addresses can be opened: ${address}`);
       if (r === 'no_opener') void app.toast?.('No browser is set up on this terminal');
     },

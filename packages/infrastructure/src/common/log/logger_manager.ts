@@ -50,6 +50,7 @@ export class LoggerManager implements Log {
     this.documentsDirectory = options.documentsDirectory;
     this.fileDirName = options.fileDirName ?? 'ostrel';
     this.clock = options.clock;
+    // Without an offset the log's days are UTC days; the runtime always gives the branch's. No line is lost either way.
     this.offset = options.branchOffsetMinutes ?? (() => 0);
     this.console = options.console ?? standardLogConsole;
     this.fileOutput = new LoggerFileOutput({

@@ -21,11 +21,12 @@ import { GenericDataProviderBase } from '../domain/generic_data_provider_base';
 import { ApiResponse } from '../model/api_response';
 import { BooleanResult } from '../model/boolean_result';
 import {
-  ChannelPaymentActivityDataService,
   utcIso,
+  type ChannelPaymentActivityDataService,
   type ChannelPaymentDataServiceDeps,
 } from './channel_payment_activity_data_service';
-import { ChannelPaymentTransactionDataService } from './channel_payment_transaction_data_service';
+import type { ChannelPaymentTransactionDataService } from './channel_payment_transaction_data_service';
+import { InfraDataServices } from '../infra_data_services';
 
 export const ChannelPayActions = {
   getEftMachine: 'getEftMachine',
@@ -85,17 +86,11 @@ export class ChannelPayDataService extends GenericDataProviderBase {
   }
 
   get activities(): ChannelPaymentActivityDataService {
-    const s = this.ctx.manager.getRegisteredDataService('eft-channel-payment-activity');
-    return s instanceof ChannelPaymentActivityDataService
-      ? s
-      : new ChannelPaymentActivityDataService(this.ctx, this.deps);
+    return this.ctx.manager.require(InfraDataServices.channelActivity);
   }
 
   get transactions(): ChannelPaymentTransactionDataService {
-    const s = this.ctx.manager.getRegisteredDataService('eft-channel-payment-transaction');
-    return s instanceof ChannelPaymentTransactionDataService
-      ? s
-      : new ChannelPaymentTransactionDataService(this.ctx, this.deps);
+    return this.ctx.manager.require(InfraDataServices.channelTransaction);
   }
 
   override registerServerNodeActionHandlers(): CustomActionHandler[] {

@@ -11,10 +11,10 @@ import { greaterThanOrEqualTo } from '../../utils/number_compare';
 import { consideredAsZero, toMoney, toPrice } from '../../utils/number_rounding';
 import type { DataServiceContext } from '../domain/data_service_context';
 import type { PaymentIntent } from '../domain/payments/payment_intent';
-import { MaterialInfoBrief } from '../../data/products/material_info_brief';
 import { KeyIdSet } from '../model/key_id_set';
 import type { PaymentInvoiceBuilder } from './payment_app_service';
-import { MaterialInfoDataService } from './product/material_info_data_service';
+import type { MaterialInfoDataService } from './product/material_info_data_service';
+import { InfraDataServices } from '../infra_data_services';
 
 /** Note types whose invoice is one line of a catalogue product standing for the amount. */
 const singleLineNoteTypes: ReadonlySet<number> = new Set([2, 3, 4, 5, 6, 8]);
@@ -478,10 +478,6 @@ export class InvoiceBuilder implements PaymentInvoiceBuilder {
 export function invoiceBuilderOf(ctx: DataServiceContext, deps: Omit<InvoiceBuilderDeps, 'materials'>): InvoiceBuilder {
   return new InvoiceBuilder({
     ...deps,
-    materials: () => {
-      const s = ctx.manager.getRegisteredDataService(ctx.manager.getRegisteredDataServiceName(MaterialInfoBrief));
-      if (!(s instanceof MaterialInfoDataService)) throw new Error('product catalogue service not registered');
-      return s;
-    },
+    materials: () => ctx.manager.require(InfraDataServices.materialInfo),
   });
 }

@@ -1,10 +1,11 @@
 import { DateTime } from 'luxon';
 import type { InfrastructureOptions } from '../../config/infrastructure_options';
-import { PayConBrief } from '../../data/business/pay_con_brief';
+import type { PayConBrief } from '../../data/business/pay_con_brief';
 import { FormatError } from '../../utils/format_error';
 import { HalvexDateTime } from '../../utils/halvex_date_time';
 import type { DataServiceContext } from '../domain/data_service_context';
-import { GenericDataProvider } from '../domain/generic_data_provider';
+import type { GenericDataProvider } from '../domain/generic_data_provider';
+import { InfraDataServices } from '../infra_data_services';
 
 const dateFormat = "yyyy-MM-dd'T'HH:mm:ss.SSS";
 
@@ -17,10 +18,7 @@ export class PayConService {
   ) {}
 
   private get terms(): GenericDataProvider<PayConBrief> {
-    const registered = this.ctx.manager.getRegisteredDataService('gy-paycon');
-    return (
-      (registered as GenericDataProvider<PayConBrief> | undefined) ?? new GenericDataProvider(this.ctx, PayConBrief)
-    );
+    return this.ctx.manager.require(InfraDataServices.payCon);
   }
 
   /**

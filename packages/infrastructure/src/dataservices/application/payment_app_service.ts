@@ -30,8 +30,8 @@ import { KeyIdSet } from '../model/key_id_set';
 import { MapRequest } from '../model/request/data_requests';
 import { SalesOrderIdSet } from '../model/sales_order_id_set';
 import { SalesOrderPaidOperations, SalesOrderRepository } from '../repository/sales_order_repository';
-import { ArPayActivityDataService } from './ar_pay_activity_data_service';
-import { PaymentIntentDataService } from './payment_intent_data_service';
+import type { PaymentIntentDataService } from './payment_intent_data_service';
+import { InfraDataServices } from '../infra_data_services';
 import type { ArNeedBillService } from './sales_order/ar_need_bill_service';
 import type { SalesOrderAddonDataService } from './sales_order/sales_order_addon_data_service';
 import type { SalesOrderDataService } from './sales_order/sales_order_data_service';
@@ -114,26 +114,20 @@ export class PaymentAppService extends GenericDataProviderBase {
     ];
   }
 
-  private service<S>(name: string): S {
-    return this.ctx.manager.getRegisteredDataService(name) as S;
-  }
-
   private get intents(): PaymentIntentDataService {
-    const s = this.service<unknown>('ar-payment-intent');
-    if (!(s instanceof PaymentIntentDataService)) throw new Error('payment intent data service not registered');
-    return s;
+    return this.ctx.manager.require(InfraDataServices.paymentIntent);
   }
 
   private get orders(): SalesOrderDataService {
-    return this.service('xs-order-main');
+    return this.ctx.manager.require(InfraDataServices.orderMain);
   }
 
   private get addons(): SalesOrderAddonDataService {
-    return this.service('xs-order-addon');
+    return this.ctx.manager.require(InfraDataServices.orderAddon);
   }
 
   private get invoices(): ArNeedBillService {
-    return this.service('ar-needbill-main');
+    return this.ctx.manager.require(InfraDataServices.needBill);
   }
 
   private get repository(): SalesOrderRepository {
@@ -342,7 +336,7 @@ export class PaymentAppService extends GenericDataProviderBase {
       return 'points payment conflicts with points discount or product redemption';
     }
     if ((a.payAmount ?? 0) > balanceOf(order)) return 'points payment exceeds order balance';
-    const pays = await new ArPayActivityDataService(this.ctx).queryPaymentActivities(
+    const pays = await this.ctx.manager.require(InfraDataServices.payActivity).queryPaymentActivities(
       new ArPayActivityQC({
         coreIdSet: new KeyIdSet({ clientId: intent.paymentBuzID, serverId: order.orderIdSet?.serverId }),
       }),

@@ -15,8 +15,9 @@ import { filterNonLoyaltyPaymentItems } from '../domain/payments/payment_loyalty
 import { ApiResponse } from '../model/api_response';
 import { ArPayActivityQC } from '../model/ar_pay_activity_qc';
 import { ProviderTypes } from '../../provider/provider_types';
-import { ArPayActivityDataService } from './ar_pay_activity_data_service';
+import { type ArPayActivityDataService } from './ar_pay_activity_data_service';
 import type { OutboundCommandSink } from './outbound_command_sink';
+import { InfraDataServices } from '../infra_data_services';
 
 export interface PaymentIntentDataServiceDeps {
   outbound: OutboundCommandSink;
@@ -48,8 +49,7 @@ export class PaymentIntentDataService extends GenericDataProvider<PaymentIntent>
   }
 
   private get payActivities(): ArPayActivityDataService {
-    const s = this.ctx.manager.getRegisteredDataService('ar-payactivity');
-    return s instanceof ArPayActivityDataService ? s : new ArPayActivityDataService(this.ctx);
+    return this.ctx.manager.require(InfraDataServices.payActivity);
   }
 
   private async queue(intent: PaymentIntent, operation: string, payload: Record<string, unknown>): Promise<void> {

@@ -51,6 +51,7 @@ import {
   type KitchenCountDownSettings,
   type KitchenSummaryHost,
 } from './kitchen_screen_summaries';
+import { InfraDataServices } from '../infra_data_services';
 
 /** The partial-update names of kitchen rows; none of them is pushed to the cloud. */
 export const kitchenScreenOperations = {
@@ -375,9 +376,7 @@ export class KitchenScreenDataService extends GenericDataProvider<KitchenScreenB
     }
 
     const ids = lines.map((r) => r.clientOrderSubID!);
-    const subService = this.ctx.manager.getRegisteredDataService('xs-order-sub') as
-      GenericDataProvider<SalesOrderItemDTO> | undefined;
-    if (!subService) throw new Error('The order line service is not registered');
+    const subService = this.ctx.manager.require(InfraDataServices.orderSub);
     const marked = await subService.updateValuesAsync(
       { sendToKitchen: 1 },
       `clientOrderSubID IN (${placeholders(ids.length)})`,

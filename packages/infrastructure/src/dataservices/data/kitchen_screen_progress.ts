@@ -13,7 +13,8 @@ import { errorMessage } from '../../utils/error_message';
 import type { DataServiceContext } from '../domain/data_service_context';
 import { ApiResponse } from '../model/api_response';
 import { BooleanResult } from '../model/boolean_result';
-import { KitchenDoneActivityDataService } from './kitchen_done_activity_data_service';
+import { type KitchenDoneActivityDataService } from './kitchen_done_activity_data_service';
+import { InfraDataServices } from '../infra_data_services';
 
 /** The refusal texts the kitchen devices show or translate; they are not translation keys. */
 export const KitchenRefusals = {
@@ -69,13 +70,7 @@ async function update(
 }
 
 function activityService(host: KitchenProgressHost): KitchenDoneActivityDataService {
-  const registered = host.ctx.manager.getRegisteredDataService('xs-kitchen-done-activity');
-  if (registered instanceof KitchenDoneActivityDataService) return registered;
-  return new KitchenDoneActivityDataService(
-    host.ctx,
-    () => host.nowText(),
-    () => host.nodeMachineId(),
-  );
+  return host.ctx.manager.require(InfraDataServices.kitchenDoneActivity);
 }
 
 async function rowsOf(

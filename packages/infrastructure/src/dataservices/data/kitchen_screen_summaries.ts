@@ -18,11 +18,12 @@ import {
 } from '../../data/business/kitchen/kitchen_summary_records';
 import { SalesOrderItemDTO } from '../../data/business/sales_order/sales_order_item_dto';
 import { SalesOrderMainDTO } from '../../data/business/sales_order/sales_order_main_dto';
-import { MaterialInfoBrief } from '../../data/products/material_info_brief';
+import { type MaterialInfoBrief } from '../../data/products/material_info_brief';
 import { errorMessage } from '../../utils/error_message';
 import type { DataServiceContext } from '../domain/data_service_context';
 import { isInstructionRow, KDSEntityBuilder, tableNoOf, type OrderLineMap } from '../domain/kds_entity_builder';
 import { ApiResponse } from '../model/api_response';
+import { InfraDataServices } from '../infra_data_services';
 
 /** The branch's countdown settings of the item summary, in whole minutes. */
 export interface KitchenCountDownSettings {
@@ -336,13 +337,7 @@ function plusMinutes(sendAt: string, minutes: number): string | null {
 }
 
 async function productByCode(host: KitchenSummaryHost, code: string): Promise<MaterialInfoBrief | undefined> {
-  const name = host.ctx.manager.getRegisteredDataServiceName(MaterialInfoBrief);
-  const service = name ? host.ctx.manager.getRegisteredDataService(name) : undefined;
-  const lookup = (
-    service as { queryUniqueMaterialInfo?: (c: string) => Promise<ApiResponse<MaterialInfoBrief>> } | undefined
-  )?.queryUniqueMaterialInfo;
-  if (!lookup) return undefined;
-  const found = await lookup.call(service, code);
+  const found = await host.ctx.manager.require(InfraDataServices.materialInfo).queryUniqueMaterialInfo(code);
   return found.isSuccess() ? (found.data ?? undefined) : undefined;
 }
 

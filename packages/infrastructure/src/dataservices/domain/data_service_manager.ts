@@ -24,6 +24,23 @@ export function serviceKey<S extends GenericDataProviderBase>(
 }
 
 /**
+ * A key whose class is read when the key is first used, not when it is made:
+ * a table of keys that the services it names import back would otherwise
+ * meet their classes before those modules have defined them.
+ */
+export function lazyServiceKey<S extends GenericDataProviderBase>(
+  name: string,
+  type: () => DataServiceClass<S>,
+): DataServiceKey<S> {
+  return Object.freeze({
+    name,
+    get type() {
+      return type();
+    },
+  });
+}
+
+/**
  * The registry of data services by name and of record types by service name
  * and row reader. The server node finds the service a request path names here;
  * every remote call builds its path from it. One per runtime.

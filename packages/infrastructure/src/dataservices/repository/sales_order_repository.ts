@@ -20,7 +20,7 @@ import { decimalOf } from '../../utils/decimal_math';
 import { errorMessage } from '../../utils/error_message';
 import { greaterThan, greaterThanOrEqualTo, lessThanOrEqualTo } from '../../utils/number_compare';
 import { consideredAsZero, numericToPrecision } from '../../utils/number_rounding';
-import { ArPayActivityDataService } from '../application/ar_pay_activity_data_service';
+import type { ArPayActivityDataService } from '../application/ar_pay_activity_data_service';
 import { PayConService } from '../application/pay_con_service';
 import type { ArNeedBillService } from '../application/sales_order/ar_need_bill_service';
 import { OrderItemRelationBuilder } from '../application/sales_order/order_item_relation_builder';
@@ -29,10 +29,10 @@ import type { SalesOrderDataService } from '../application/sales_order/sales_ord
 import type { SalesOrderSubDataService } from '../application/sales_order/sales_order_sub_data_service';
 import { actionHandler, type CustomActionHandler } from '../domain/custom_action_handler';
 import type { DataServiceContext } from '../domain/data_service_context';
-import { GenericDataProvider } from '../domain/generic_data_provider';
+import type { GenericDataProvider } from '../domain/generic_data_provider';
 import { GenericDataProviderBase } from '../domain/generic_data_provider_base';
 import type { InvoiceAccountedEvent } from '../domain/payments/invoice_accounted_event';
-import { PaymentIntent } from '../domain/payments/payment_intent';
+import { type PaymentIntent } from '../domain/payments/payment_intent';
 import type { PaymentIntentAccountingEvent } from '../domain/payments/payment_intent_accounting_event';
 import type { PaymentIntentPaiedEvent } from '../domain/payments/payment_intent_paied_event';
 import { ApiResponse } from '../model/api_response';
@@ -42,6 +42,7 @@ import type { SalesOrderIdSet } from '../model/sales_order_id_set';
 import { SaveBillOperationResult } from '../model/save_bill_operation_result';
 import type { ToJsonSerializable } from '../model/to_json_serializable';
 import { SalesOrderListVO, type SalesOrderListRowType } from './sales_order_list_vo';
+import { InfraDataServices } from '../infra_data_services';
 
 type Json = Record<string, unknown>;
 
@@ -197,38 +198,28 @@ export class SalesOrderRepository extends GenericDataProviderBase {
 
   // ---- the services used ----
 
-  private service<S>(tableName: string): S {
-    const s = this.ctx.manager.getRegisteredDataService(tableName.replaceAll('_', '-'));
-    if (!s) throw new Error(`data service ${tableName} not registered`);
-    return s as S;
-  }
-
   private get orders(): SalesOrderDataService {
-    return this.service('xs_order_main');
+    return this.ctx.manager.require(InfraDataServices.orderMain);
   }
 
   private get lines(): SalesOrderSubDataService {
-    return this.service('xs_order_sub');
+    return this.ctx.manager.require(InfraDataServices.orderSub);
   }
 
   private get addons(): SalesOrderAddonDataService {
-    return this.service('xs_order_addon');
+    return this.ctx.manager.require(InfraDataServices.orderAddon);
   }
 
   private get invoices(): ArNeedBillService {
-    return this.service('ar_needbill_main');
+    return this.ctx.manager.require(InfraDataServices.needBill);
   }
 
   private get payActivities(): ArPayActivityDataService {
-    const s = this.ctx.manager.getRegisteredDataService('ar-payactivity');
-    return s instanceof ArPayActivityDataService ? s : new ArPayActivityDataService(this.ctx, this.deps);
+    return this.ctx.manager.require(InfraDataServices.payActivity);
   }
 
   private get intents(): GenericDataProvider<PaymentIntent> {
-    const s = this.ctx.manager.getRegisteredDataService('ar-payment-intent');
-    return s instanceof GenericDataProvider
-      ? (s as GenericDataProvider<PaymentIntent>)
-      : new GenericDataProvider(this.ctx, PaymentIntent);
+    return this.ctx.manager.require(InfraDataServices.paymentIntent);
   }
 
   private get payCon(): PayConService {

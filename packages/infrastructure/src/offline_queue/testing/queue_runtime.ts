@@ -7,6 +7,9 @@ import { productModelDataServiceRegistrations } from '../../data/products/produc
 import { productDataServices } from '../../data/products/product_tables';
 import { branchDataServiceRegistrations } from '../../dataservices/application/branch_data_service_registrations';
 import { paymentDataServiceRegistrations } from '../../dataservices/application/payment_data_service_registrations';
+import { finaliseDataServiceRegistrations } from '../../dataservices/application/finalise/finalise_data_service_registrations';
+import { printDataServiceRegistrations } from '../../data/printer/print_tables';
+import { createLocalIdGenerator } from '../../utils/local_id_generator';
 import { productQueryDataServices } from '../../dataservices/application/product/product_query_registrations';
 import type { SalesOrderDataService } from '../../dataservices/application/sales_order/sales_order_data_service';
 import { salesOrderDataServiceRegistrations } from '../../dataservices/application/sales_order/sales_order_data_service_registrations';
@@ -95,6 +98,7 @@ export async function makeQueueRuntime(
   ctx.dataCallTimeoutSeconds = opts.timeoutSeconds ?? 5;
   const builder = new CommandBuilder({ ctx, options, clock, log });
   const sequence = new SequenceService(new BillNumberDataService(ctx));
+  const ids = createLocalIdGenerator(clock);
   const queries = productQueryDataServices();
   const queried = new Set(queries.map((q) => q.tableName));
   const services = registerDataServices(ctx, [
@@ -105,6 +109,8 @@ export async function makeQueueRuntime(
     ...paymentDataServiceRegistrations(),
     ...salesOrderDataServiceRegistrations({ options, outbound: builder, sequence, log }),
     ...invoiceDataServiceRegistrations({ options, outbound: builder, sequence, log }),
+    ...printDataServiceRegistrations({ outbound: builder }),
+    ...finaliseDataServiceRegistrations({ options, outbound: builder, ids: () => ids }),
   ]);
   const commands = new WorkflowCommandDataService(ctx, () => clock.nowMs());
   const startup = new WorkflowDispatcherStartup({

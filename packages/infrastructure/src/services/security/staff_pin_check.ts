@@ -2,11 +2,10 @@ import type { Clock } from '../../common/clock';
 import type { Log } from '../../common/log/log';
 import type { InfrastructureOptions } from '../../config/infrastructure_options';
 import type { DeptUserBrief } from '../../data/basic/dept_user_brief';
-import { DeptUserDataService } from '../../dataservices/application/dept_user_data_service';
-import { PersonDataService } from '../../dataservices/application/person_data_service';
 import { actionHandler, type CustomActionHandler } from '../../dataservices/domain/custom_action_handler';
 import type { DataServiceContext } from '../../dataservices/domain/data_service_context';
-import { serviceKey } from '../../dataservices/domain/data_service_manager';
+import type { DeptUserDataService } from '../../dataservices/application/dept_user_data_service';
+import { InfraDataServices } from '../../dataservices/infra_data_services';
 import { GenericDataProviderBase } from '../../dataservices/domain/generic_data_provider_base';
 import { ApiResponse } from '../../dataservices/model/api_response';
 import type { ToJsonSerializable } from '../../dataservices/model/to_json_serializable';
@@ -20,8 +19,6 @@ import { defaultLoginThrottleSettings, LoginThrottle, type LoginThrottleSettings
 type Json = Record<string, unknown>;
 
 /** The branch's users and persons the check reads; a missing one fails the check with its name. */
-const deptUsersKey = serviceKey('gy-deptuser', DeptUserDataService);
-const personsKey = serviceKey('gy-person', PersonDataService);
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -251,7 +248,7 @@ export class StaffPinCheck extends GenericDataProviderBase {
   /** The key of the person typed: by the branch user found, so a name and a code count together. */
   private async keyOf(userText: string, deptCode: string): Promise<string> {
     try {
-      const users = this.ctx.manager.require(deptUsersKey);
+      const users = this.ctx.manager.require(InfraDataServices.deptUser);
       const found = await this.findUser(users, userText, deptCode);
       if (found.isSuccess() && found.data?.userCode) return LoginThrottle.keyOf(found.data.userCode, deptCode);
     } catch {
@@ -271,8 +268,8 @@ export class StaffPinCheck extends GenericDataProviderBase {
    * branch's one-step-login policy, and each such login is logged.
    */
   private async checkHere(req: PinCheckRequest): Promise<ApiResponse<PinCheckAnswer>> {
-    const users = this.ctx.manager.require(deptUsersKey);
-    const persons = this.ctx.manager.require(personsKey);
+    const users = this.ctx.manager.require(InfraDataServices.deptUser);
+    const persons = this.ctx.manager.require(InfraDataServices.person);
     const dept = req.deptCode.trim();
     if (dept === '') return ApiResponse.success(new PinCheckAnswer('refused'));
     const found = await this.findUser(users, req.userCode, dept);

@@ -158,6 +158,7 @@ export class AdyenProvider extends BaseProvider {
       : [];
     d.dialog.update(
       { message, progress, buttons },
+      // Every finished outcome names the actions its buttons answer with; without one a button only closes the dialog.
       { onRetry: actions.doRetry ?? (() => {}), onClose: actions.failCallback ?? (() => {}) },
     );
   }

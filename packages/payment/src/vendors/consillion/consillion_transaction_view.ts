@@ -289,6 +289,7 @@ export class TransactionView {
       this.finish = resolve;
       const handle = ui.open(consillionTransactionDialogKind, { ...this.props }, { barrierDismissible: false });
       this.handle = handle;
+      // A screen that sends no events has nothing to stop listening to; its result still ends the view.
       this.unlisten = handle.onEvent?.((name) => this.onViewEvent(name)) ?? (() => {});
       void handle.result.then(() => this.closed());
       void this.refresh();

@@ -367,6 +367,7 @@ export class GloryTransactionService {
   private async start(flow: Flow): Promise<void> {
     const handle = flow.ui.open(gloryTransactionDialogKind, { ...flow.props }, { barrierDismissible: false });
     flow.handle = handle;
+    // A screen that sends no events has nothing to stop listening to; its result still ends the flow.
     flow.unlisten = handle.onEvent?.((name) => this.onViewEvent(flow, name)) ?? (() => {});
     void handle.result.then(() => this.closed(flow));
     await this.delay(this.t.startDelayMs);

@@ -179,6 +179,7 @@ export class SmartpayProvider extends BaseProvider {
     const d = this.dialog;
     if (!d?.isOpen) return;
     const buttons: TerminalProgressButton[] = done ? (doRetry ? ['Retry', 'Close'] : ['Close']) : ['Cancel'];
+    // Every finished outcome names the action its Close answers with; Close alone then only closes the dialog.
     d.update({ message, progress: busy, buttons }, { onRetry: doRetry, onClose: failCallback ?? (() => {}) });
   }
 

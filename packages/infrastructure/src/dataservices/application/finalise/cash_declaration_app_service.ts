@@ -13,20 +13,10 @@ import { decimalOf, MoneyDecimal } from '../../../utils/decimal_math';
 import { formatBranchWallClockForStorage } from '../../../utils/date_time_parsing';
 import { errorMessage } from '../../../utils/error_message';
 import type { DataServiceContext } from '../../domain/data_service_context';
-import { serviceKey } from '../../domain/data_service_manager';
 import { AbstractAppService } from '../../domain/generic_data_provider_base';
 import { ApiResponse } from '../../model/api_response';
-import { ArPayActivityDataService } from '../ar_pay_activity_data_service';
-import { DeptUserDataService } from '../dept_user_data_service';
-import { CashDeclarationDataService } from './cash_declaration_data_service';
-import { CashFloatDataService } from './cash_float_data_service';
-
-const keys = {
-  declarations: () => serviceKey('gy-cashdeclaration', CashDeclarationDataService),
-  cashFloats: () => serviceKey('gy-cashfloat', CashFloatDataService),
-  payments: () => serviceKey('ar-payactivity', ArPayActivityDataService),
-  deptUsers: () => serviceKey('gy-deptuser', DeptUserDataService),
-};
+import { InfraDataServices } from '../../infra_data_services';
+import type { CashDeclarationDataService } from './cash_declaration_data_service';
 
 /** A read that failed: the operation answers "1001" rather than count it as none or 0. */
 function must<T>(r: ApiResponse<T>, what: string): T | undefined {
@@ -50,7 +40,7 @@ export class CashDeclarationAppService extends AbstractAppService {
   }
 
   private get declarations(): CashDeclarationDataService {
-    return this.ctx.manager.require(keys.declarations());
+    return this.ctx.manager.require(InfraDataServices.cashDeclaration);
   }
 
   /** The running shift's summary when the till's latest declaration is an opening, else the last closing's, else the empty one. */
@@ -115,7 +105,7 @@ export class CashDeclarationAppService extends AbstractAppService {
   async _resolveUserNames(codes: string[]): Promise<Map<string, string>> {
     const out = new Map<string, string>();
     if (codes.length === 0) return out;
-    const r = await this.ctx.manager.require(keys.deptUsers()).listByIdsAsync(codes);
+    const r = await this.ctx.manager.require(InfraDataServices.deptUser).listByIdsAsync(codes);
     for (const u of r.isSuccess() ? (r.data ?? []) : []) if (u.userCode && u.userName) out.set(u.userCode, u.userName);
     return out;
   }
@@ -173,7 +163,7 @@ export class CashDeclarationAppService extends AbstractAppService {
       const moves =
         must(
           await this.ctx.manager
-            .require(keys.cashFloats())
+            .require(InfraDataServices.cashFloat)
             .queryCashFlow(
               new CashFloatQuery({ deptCode: d.deptCode, machineID: d.machineID, startTime: start, endTime: end }),
             ),
@@ -184,7 +174,7 @@ export class CashDeclarationAppService extends AbstractAppService {
         v.cashOut = moves.reduce((t, m) => t.plus(dec(m.cashOut)), new MoneyDecimal(0)).toNumber();
       }
       const paid = must(
-        await this.ctx.manager.require(keys.payments()).getPaymentCashSummary(start, end, d.machineID),
+        await this.ctx.manager.require(InfraDataServices.payActivity).getPaymentCashSummary(start, end, d.machineID),
         'cash payments',
       );
       v.cashReceived = paid?.cashAmount ?? 0;

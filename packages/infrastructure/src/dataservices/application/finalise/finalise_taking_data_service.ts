@@ -12,11 +12,8 @@ import type { ArNeedBillDTO } from '../../../data/business/invoice/ar_need_bill_
 import type { SettlementBrief } from '../../../data/business/settlement_brief';
 import { computeTakings, emptyTakings, keptSettlements } from '../../../data/finalise/takings_computation';
 import { formatBranchWallClockForStorage } from '../../../utils/date_time_parsing';
-import { serviceKey } from '../../domain/data_service_manager';
-import { SettlementDataService } from '../settlement_data_service';
+import { InfraDataServices } from '../../infra_data_services';
 import { takingInvoicesOf } from './takings_invoices';
-import { PersonDataService } from '../person_data_service';
-import { DeptUserDataService } from '../dept_user_data_service';
 
 /** A line's method name, identity and kind from the settlement methods, stopped ones included. */
 function completeLines(record: FinaliseTakingBillBrief, settlements: readonly SettlementBrief[]): void {
@@ -37,10 +34,6 @@ export interface FinaliseTakingDeps {
 export interface TakingInvoices {
   queryArNeeds(qc: ArNeedQC): Promise<ApiResponse<ArNeedBillDTO[]>>;
 }
-
-const settlementKey = () => serviceKey('gy-settlement', SettlementDataService);
-const personKey = () => serviceKey('gy-person', PersonDataService);
-const deptUserKey = () => serviceKey('gy-deptuser', DeptUserDataService);
 
 /** A read that failed: the whole operation answers "1001" with its reason. */
 class ReadFailed extends Error {}
@@ -75,7 +68,8 @@ export class FinaliseTakingDataService extends GenericDataProvider<FinaliseTakin
     try {
       const now = this.deps.options.branchClock.nowBranch();
       const end = formatBranchWallClockForStorage(now);
-      const all = must(await this.ctx.manager.require(settlementKey()).queryListAsync(), 'settlement methods') ?? [];
+      const all =
+        must(await this.ctx.manager.require(InfraDataServices.settlement).queryListAsync(), 'settlement methods') ?? [];
       const kept = keptSettlements(all);
       const last = must(await this.queryLastOneAsync(new TakingRecordQuery({ machineID })), 'the last takings');
       let start = formatBranchWallClockForStorage(now.startOf('day'));
@@ -125,16 +119,19 @@ export class FinaliseTakingDataService extends GenericDataProvider<FinaliseTakin
       const rows = sortByText(read ?? [], (r) => r.localEndTime);
       if (rows.length === 0) return ApiResponse.success<FinaliseTakingBillBrief[]>(undefined);
       const persons = must(
-        await this.ctx.manager.require(personKey()).queryListAsync({ whereSql: 'stopFlag = 0' }),
+        await this.ctx.manager.require(InfraDataServices.person).queryListAsync({ whereSql: 'stopFlag = 0' }),
         'staff',
       );
-      const settlements = must(await this.ctx.manager.require(settlementKey()).queryListAsync(), 'settlement methods');
+      const settlements = must(
+        await this.ctx.manager.require(InfraDataServices.settlement).queryListAsync(),
+        'settlement methods',
+      );
       for (const r of rows) {
         r.createByName = (persons ?? []).find((p) => p.userCode === r.createBy)?.personName;
         // A record without creator or a query without branch keeps its stored name rather than failing the list.
         if (!r.createByName && r.createBy && query.deptCode) {
           const u = await this.ctx.manager
-            .require(deptUserKey())
+            .require(InfraDataServices.deptUser)
             .getByIdAsync(r.createBy, { parentID: query.deptCode });
           if (u.isSuccess() && u.data) r.createByName = u.data.userName ?? '';
         }
@@ -152,7 +149,10 @@ export class FinaliseTakingDataService extends GenericDataProvider<FinaliseTakin
       const read = await this.getByIdAsync(clientID ?? '');
       if (!read.isSuccess()) return read;
       if (!read.data) return ApiResponse.failure(`no takings ${clientID ?? ''}`);
-      const settlements = must(await this.ctx.manager.require(settlementKey()).queryListAsync(), 'settlement methods');
+      const settlements = must(
+        await this.ctx.manager.require(InfraDataServices.settlement).queryListAsync(),
+        'settlement methods',
+      );
       completeLines(read.data, settlements ?? []);
       return read;
     } catch (e) {

@@ -3,11 +3,8 @@ import type { ArNeedBillDTO } from '../../../data/business/invoice/ar_need_bill_
 import type { ArNeedBillItemDTO } from '../../../data/business/invoice/ar_need_bill_item_dto';
 import type { ArNeedQC } from '../../../data/business/invoice/ar_need_qc';
 import type { DataServiceManager } from '../../domain/data_service_manager';
-import { serviceKey } from '../../domain/data_service_manager';
 import { ApiResponse } from '../../model/api_response';
-import { ArPayActivityDataService } from '../ar_pay_activity_data_service';
-import { ArNeedBillService } from '../sales_order/ar_need_bill_service';
-import { ArNeedBillSubDataService } from '../sales_order/ar_need_bill_sub_data_service';
+import { InfraDataServices } from '../../infra_data_services';
 
 /** Bound values per IN list, well inside SQLite's limit. */
 const chunkSize = 500;
@@ -51,7 +48,7 @@ export function takingInvoicesOf(manager: DataServiceManager) {
         args.push(qc.machineID);
       }
       const read = await manager
-        .require(serviceKey('ar-needbill-main', ArNeedBillService))
+        .require(InfraDataServices.needBill)
         .queryListAsync({ whereSql: where.join(' AND '), whereArgs: args, columns: invoiceColumns });
       if (!read.isSuccess()) return ApiResponse.failure(read.message ?? '');
       const invoices = read.data ?? [];
@@ -61,8 +58,8 @@ export function takingInvoicesOf(manager: DataServiceManager) {
         if (id) byId.set(id, inv);
       }
       const ids = [...byId.keys()];
-      const pays = manager.require(serviceKey('ar-payactivity', ArPayActivityDataService));
-      const subs = manager.require(serviceKey('ar-needbill-sub', ArNeedBillSubDataService));
+      const pays = manager.require(InfraDataServices.payActivity);
+      const subs = manager.require(InfraDataServices.needBillSub);
       for (const part of chunks(ids)) {
         const marks = part.map(() => '?').join(', ');
         const p = await pays.queryListAsync({

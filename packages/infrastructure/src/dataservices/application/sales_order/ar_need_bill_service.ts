@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import type { Log } from '../../../common/log/log';
 import type { InfrastructureOptions } from '../../../config/infrastructure_options';
 import { DeptUserBrief } from '../../../data/basic/dept_user_brief';
-import { CustomerBrief } from '../../../data/business/customer_brief';
 import { CustomerUniqueQuery } from '../../../data/business/customer_unique_query';
 import { ArNeedBillConverter } from '../../../data/business/invoice/ar_need_bill_converter';
 import { ArNeedBillDTO } from '../../../data/business/invoice/ar_need_bill_dto';
@@ -22,10 +21,10 @@ import { BooleanResult } from '../../model/boolean_result';
 import { KeyIdSet } from '../../model/key_id_set';
 import type { ToJsonSerializable } from '../../model/to_json_serializable';
 import type { PaymentIntentPaiedEvent } from '../../domain/payments/payment_intent_paied_event';
-import { ArPayActivityDataService } from '../ar_pay_activity_data_service';
-import type { CustomerDataService } from '../customer_data_service';
+import { type ArPayActivityDataService } from '../ar_pay_activity_data_service';
 import type { OutboundCommandSink } from '../outbound_command_sink';
-import { ArNeedBillSubDataService } from './ar_need_bill_sub_data_service';
+import { type ArNeedBillSubDataService } from './ar_need_bill_sub_data_service';
+import { InfraDataServices } from '../../infra_data_services';
 
 /** The entity type of every outbound command of an invoice. */
 export const arNeedBillEntityType = 'ar_needbill_main';
@@ -112,17 +111,12 @@ export class ArNeedBillService extends GenericDataProvider<ArNeedBillDTO> {
     super(ctx, ArNeedBillDTO);
   }
 
-  private registered<S>(tableName: string, make: () => S): S {
-    const found = this.ctx.manager.getRegisteredDataService(tableName.replaceAll('_', '-'));
-    return (found as S | undefined) ?? make();
-  }
-
   private get subService(): ArNeedBillSubDataService {
-    return this.registered('ar_needbill_sub', () => new ArNeedBillSubDataService(this.ctx));
+    return this.ctx.manager.require(InfraDataServices.needBillSub);
   }
 
   private get payActivityService(): ArPayActivityDataService {
-    return this.registered('ar_payactivity', () => new ArPayActivityDataService(this.ctx, this.deps));
+    return this.ctx.manager.require(InfraDataServices.payActivity);
   }
 
   private logI(message: string): void {
@@ -257,13 +251,9 @@ export class ArNeedBillService extends GenericDataProvider<ArNeedBillDTO> {
 
   async _fillCustomerInfo(invoice: ArNeedBillDTO): Promise<void> {
     if (present(invoice.cusName)) return;
-    const service = this.ctx.manager.getRegisteredDataService('gy-customer') as CustomerDataService | undefined;
-    const found = service
-      ? await service.queryUniqueCustomer(new CustomerUniqueQuery({ cusCode: invoice.cusCode }))
-      : await new GenericDataProvider(this.ctx, CustomerBrief).queryOneAsync('cusCode = ?', {
-          ...local,
-          whereArgs: [invoice.cusCode ?? null],
-        });
+    const found = await this.ctx.manager
+      .require(InfraDataServices.customer)
+      .queryUniqueCustomer(new CustomerUniqueQuery({ cusCode: invoice.cusCode }));
     if (found.isSuccess() && found.data) invoice.cusName = found.data.cusName;
   }
 

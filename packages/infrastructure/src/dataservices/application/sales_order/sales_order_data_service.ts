@@ -1,9 +1,7 @@
 import { Mutex } from 'async-mutex';
 import Decimal from 'decimal.js';
-import { systemClock } from '../../../common/clock';
 import { HoldTimePolicy } from '../../../config/hold_time_policy';
 import type { InfrastructureOptions } from '../../../config/infrastructure_options';
-import { CustomerBrief } from '../../../data/business/customer_brief';
 import { CustomerUniqueQuery } from '../../../data/business/customer_unique_query';
 import { AdsOrderDTO } from '../../../data/business/sales_order/ads_order_dto';
 import { AdsOrderListQuery } from '../../../data/business/sales_order/ads_order_list_query';
@@ -23,7 +21,7 @@ import { DeptUserBrief } from '../../../data/basic/dept_user_brief';
 import { MaterialBrief } from '../../../data/products/material_brief';
 import { MaterialInfoBrief } from '../../../data/products/material_info_brief';
 import type { MaterialLimitBrief } from '../../../data/products/material_limit_brief';
-import { MaterialLimitDataService } from '../../../data/products/material_limit_data_service';
+import { type MaterialLimitDataService } from '../../../data/products/material_limit_data_service';
 import { MaterialSortBrief } from '../../../data/products/material_sort_brief';
 import { MaterialUnitBrief } from '../../../data/products/material_unit_brief';
 import { OrderBalanceEvent } from '../../../event_bus/infra_events';
@@ -40,17 +38,17 @@ import { InfraTranslation, lookupTranslation } from '../../../translations/infra
 import { errorMessage } from '../../../utils/error_message';
 import { numericToPrecision } from '../../../utils/number_rounding';
 import { ProductBuilder } from '../builder/product_builder';
-import type { CustomerDataService } from '../customer_data_service';
-import { MaterialDataService } from '../product/material_data_service';
+import { type MaterialDataService } from '../product/material_data_service';
 import { actionHandler, type CustomActionHandler } from '../../domain/custom_action_handler';
 import type { DataServiceContext } from '../../domain/data_service_context';
 import { GenericDataProvider } from '../../domain/generic_data_provider';
 import { ApiResponse } from '../../model/api_response';
 import { SalesOrderIdSet } from '../../model/sales_order_id_set';
 import { SaveBillOperationResult } from '../../model/save_bill_operation_result';
-import { SalesOrderAddonDataService } from './sales_order_addon_data_service';
+import { type SalesOrderAddonDataService } from './sales_order_addon_data_service';
 import { SalesOrderMainDataService, type SalesOrderTableServiceDeps } from './sales_order_main_data_service';
-import { SalesOrderSubDataService } from './sales_order_sub_data_service';
+import { type SalesOrderSubDataService } from './sales_order_sub_data_service';
+import { InfraDataServices } from '../../infra_data_services';
 
 /** The named actions of the sales order service. */
 export const SalesOrderActions = {
@@ -204,33 +202,22 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
     super(ctx, deps, SalesOrderMainDTO);
   }
 
-  // ---- services of the other tables, the registered ones when there are ----
-
-  private registered<S>(tableName: string, make: () => S): S {
-    const found = this.ctx.manager.getRegisteredDataService(tableName.replaceAll('_', '-'));
-    return (found as S | undefined) ?? make();
-  }
+  // ---- services of the other tables ----
 
   private get subService(): SalesOrderSubDataService {
-    return this.registered(
-      'xs_order_sub',
-      () => new SalesOrderSubDataService(this.ctx, { outbound: this.deps.outbound, mainService: () => this }),
-    );
+    return this.ctx.manager.require(InfraDataServices.orderSub);
   }
 
   private get addonService(): SalesOrderAddonDataService {
-    return this.registered('xs_order_addon', () => new SalesOrderAddonDataService(this.ctx, this.deps));
+    return this.ctx.manager.require(InfraDataServices.orderAddon);
   }
 
   private get limitService(): MaterialLimitDataService {
-    return this.registered(
-      'gy_material_limit',
-      () => new MaterialLimitDataService(this.ctx, { outbound: this.deps.outbound, clock: systemClock }),
-    );
+    return this.ctx.manager.require(InfraDataServices.materialLimit);
   }
 
   private get materialService(): MaterialDataService {
-    return this.registered('gy_material', () => new MaterialDataService(this.ctx, MaterialBrief));
+    return this.ctx.manager.require(InfraDataServices.material);
   }
 
   private get texts() {
@@ -685,13 +672,7 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
   async _fillCustomerInfo(order: SalesOrderMainDTO): Promise<void> {
     if (present(order.cusName)) return;
     const query = new CustomerUniqueQuery({ cusCode: order.cusCode });
-    const service = this.ctx.manager.getRegisteredDataService('gy-customer') as CustomerDataService | undefined;
-    const found = service
-      ? await service.queryUniqueCustomer(query)
-      : await new GenericDataProvider(this.ctx, CustomerBrief).queryOneAsync('cusCode = ?', {
-          ...local,
-          whereArgs: [order.cusCode ?? null],
-        });
+    const found = await this.ctx.manager.require(InfraDataServices.customer).queryUniqueCustomer(query);
     if (found.isSuccess() && found.data) order.cusName = found.data.cusName;
   }
 

@@ -9,8 +9,8 @@ import {
 } from '../../domain/data_service_registration';
 import { SalesOrderAddonDataService } from './sales_order_addon_data_service';
 import { SalesOrderDataService, type SalesOrderDataServiceDeps } from './sales_order_data_service';
-import type { SalesOrderMainDataService } from './sales_order_main_data_service';
 import { SalesOrderSubDataService } from './sales_order_sub_data_service';
+import { InfraDataServices } from '../../infra_data_services';
 
 /**
  * The data services of the sales order tables: the order service on the
@@ -26,7 +26,7 @@ export function salesOrderDataServiceRegistrations(deps: SalesOrderDataServiceDe
       (ctx) =>
         new SalesOrderSubDataService(ctx, {
           outbound: deps.outbound,
-          mainService: () => ctx.manager.getRegisteredDataService('xs-order-main') as SalesOrderMainDataService,
+          mainService: () => ctx.manager.require(InfraDataServices.orderMain),
         }),
     ),
     dataServiceRegistration(SalesOrderAddonDTO, 'xs_order_addon', (ctx) => new SalesOrderAddonDataService(ctx, deps)),
