@@ -10,7 +10,16 @@ import type { TicketImage } from './escpos_reader';
 
 export type LabelField =
   | { kind: 'text'; x: number; y: number; font: string; xMul: number; yMul: number; text: string }
-  | { kind: 'barcode'; x: number; y: number; type: string; height: number; readable: boolean; narrow: number; data: string }
+  | {
+      kind: 'barcode';
+      x: number;
+      y: number;
+      type: string;
+      height: number;
+      readable: boolean;
+      narrow: number;
+      data: string;
+    }
   | { kind: 'qr'; x: number; y: number; ecc: 'L' | 'M' | 'Q' | 'H'; cell: number; data: string }
   | { kind: 'bar'; x: number; y: number; width: number; height: number }
   | { kind: 'bitmap'; x: number; y: number; image: TicketImage };
@@ -239,7 +248,9 @@ export function readTspl(input: Uint8Array): ReadLabels {
   for (const l of labels) {
     // A text the printer's fonts could not hold arrives drawn, as a bitmap.
     const texts = l.fields
-      .flatMap((f) => (f.kind === 'text' ? [{ ...f }] : f.kind === 'bitmap' ? [{ ...f, text: '[picture]' }] : []))
+      .flatMap((f): { x: number; y: number; text: string }[] =>
+        f.kind === 'text' ? [f] : f.kind === 'bitmap' ? [{ x: f.x, y: f.y, text: '[picture]' }] : [],
+      )
       .sort((p, q) => p.y - q.y || p.x - q.x)
       .map((f) => f.text);
     lines.push(...texts);
