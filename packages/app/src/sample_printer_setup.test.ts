@@ -44,7 +44,7 @@ const devicesOf = async (t: RunningTerminal) =>
   (await t.startup.runtime.dataServiceManager.require(DataServices.printerDevice).getPrinterDevices()).data ?? [];
 
 describe('a fresh sample till and the sample printers', () => {
-  it('prints on the sample receipt printer and has the kitchen and bar printers as its stations', async () => {
+  it('prints on the sample receipt printer and has the kitchen, bar and label printers at its stations', async () => {
     await withTempDir(async (dir) => {
       const lines: string[] = [];
       const t = await sampleStart(join(dir, 'data'), lines);
@@ -55,9 +55,11 @@ describe('a fresh sample till and the sample printers', () => {
         const receipt = rt.options.printSettings.getMatchinePrinter();
         expect(receipt).toMatchObject({ printerId: 'sample-receipt-printer', address: setup.receiptPrinter!.address });
         const rows = await devicesOf(t);
-        expect(rows.map((r) => [r.deviceId, r.location, r.settings, r.active])).toEqual(
-          setup.printerDevices.map((d) => [d.deviceId, d.location, d.settings, true]),
+        // The label printer's role and language come with it, so the bar's cup labels print in TSPL.
+        expect(rows.map((r) => [r.deviceId, r.location, r.settings, r.model, r.instructionSet, r.active])).toEqual(
+          setup.printerDevices.map((d) => [d.deviceId, d.location, d.settings, d.model, d.instructionSet, true]),
         );
+        expect(rows.map((r) => r.model)).toContain('labelPrinter');
         expect(lines.some((l) => l.startsWith('sample printers: Receipt printer 127.0.0.1:'))).toBe(true);
         // The till's own print service reaches the sample receipt printer at that address.
         const pulse = await rt.taskServices.print!.print.openDrawer(receipt!);

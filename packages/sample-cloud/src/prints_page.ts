@@ -7,7 +7,8 @@ function escapeHtml(s: string): string {
 
 /**
  * How a terminal reaches the sample printers, in the shapes it stores them:
- * printer-device rows for the kitchen and bar stations, and the receipt
+ * printer-device rows for the kitchen and bar stations (the bar's label
+ * printer a label printer speaking TSPL), and the receipt
  * printer of its settings. The address carries the port, as staff type a
  * printer that does not listen on the raw-print port.
  */
@@ -34,11 +35,12 @@ export function samplePrinterSetup(printers: readonly SamplePrinterInfo[]) {
       .map((p) => ({
         deviceId: p.id,
         name: p.name,
-        model: 'Sample printer',
+        // The printer's role as the job-list printer page names it, and the language it reads.
+        model: p.language === 'ESC' ? 'tickerPrinter' : 'labelPrinter',
         port: 'network',
         settings: address(p),
         location: p.location,
-        instructionSet: 'ESC',
+        instructionSet: p.language,
         productId: null,
         vendorId: null,
         active: 1,

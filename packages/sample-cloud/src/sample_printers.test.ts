@@ -12,14 +12,18 @@ import { defaultFixturesDir } from './fixtures';
 import { startSampleCloud, type RunningSampleCloud } from './sample_cloud';
 import { SamplePrinters, type SamplePrinterRole } from './sample_printers';
 
-/** The ESC/POS the terminal's own builder makes of a sample template. */
-async function ticketBytes(identityCode: string, data: TemplateData): Promise<number[]> {
+/** What the terminal's own builder makes of a sample template: ESC/POS, or a label language when told. */
+async function ticketBytes(
+  identityCode: string,
+  data: TemplateData,
+  mode: PrinterModeTypes = PrinterModeTypes.ESC,
+): Promise<number[]> {
   const file = JSON.parse(await readFile(join(defaultFixturesDir, 'printing.json'), 'utf8')) as {
     tables: { gy_texttemplate: { identityCode: string; templateText: string }[] };
   };
   const row = file.tables.gy_texttemplate.find((t) => t.identityCode === identityCode)!;
   const builder = BasePrinterTemplateBuilder.create(
-    PrinterModeTypes.ESC,
+    mode,
     JSON.parse(row.templateText) as TemplateData,
     data,
     (t) => t,
@@ -88,15 +92,24 @@ describe('the sample printers', () => {
     return s.printerDevices.find((d) => d.deviceId === `sample-${role}-printer`)!.settings;
   };
 
-  it('are a receipt, a kitchen and a bar printer on loopback, the stations matching the sample branch', async () => {
-    expect(cloud.printers.map((p) => [p.role, p.location, p.host])).toEqual([
-      ['receipt', '', '127.0.0.1'],
-      ['kitchen', 'KITCHEN', '127.0.0.1'],
-      ['bar', 'BAR', '127.0.0.1'],
+  it('are a receipt, a kitchen, a bar and a label printer on loopback, the stations matching the sample branch', async () => {
+    expect(cloud.printers.map((p) => [p.role, p.location, p.language, p.host])).toEqual([
+      ['receipt', '', 'ESC', '127.0.0.1'],
+      ['kitchen', 'KITCHEN', 'ESC', '127.0.0.1'],
+      ['bar', 'BAR', 'ESC', '127.0.0.1'],
+      ['label', 'BAR', 'TSPL', '127.0.0.1'],
     ]);
     const stations = JSON.parse(await readFile(join(defaultFixturesDir, 'printing.json'), 'utf8')).tables
       .gy_printer_location as { locationCode: string }[];
-    expect(setupOf().printerDevices.map((d) => d.location)).toEqual(stations.map((s) => s.locationCode));
+    expect(new Set(setupOf().printerDevices.map((d) => d.location))).toEqual(
+      new Set(stations.map((s) => s.locationCode)),
+    );
+    // The label printer is set up as one: its role and its language, as the job-list printer page stores them.
+    expect(setupOf().printerDevices.map((d) => [d.deviceId, d.model, d.instructionSet])).toEqual([
+      ['sample-kitchen-printer', 'tickerPrinter', 'ESC'],
+      ['sample-bar-printer', 'tickerPrinter', 'ESC'],
+      ['sample-label-printer', 'labelPrinter', 'TSPL'],
+    ]);
     expect(setupOf().receiptPrinter).toMatchObject({
       printerId: 'sample-receipt-printer',
       typePrinter: '2',
@@ -183,6 +196,44 @@ describe('the sample printers', () => {
     await expect(cloud.waitForPrints(n + 5, { printer: 'bar', timeoutMs: 50 })).rejects.toThrow(
       `sample bar printers got ${n} of ${n + 5} tickets`,
     );
+  });
+
+  it("read the bar station's drink labels the terminal sends to the label printer: one label per cup, its text and picture", async () => {
+    const before = cloud.prints('label').length;
+    const bytes = await ticketBytes(
+      'pos-drink-label',
+      {
+        serviceType: 1,
+        tableNo: 'Table 5',
+        orderDisplayNo: 'A0042',
+        makerName: 'Ana',
+        formatedPrintDate: '19:06:10',
+        flattenItems: [
+          { itemIndexNo: '1/2', displayDesc: 'Flat white', instructions: [{ displayDesc: 'Oat milk' }] },
+          { itemIndexNo: '2/2', displayDesc: 'Limonáda', instructions: [] },
+        ],
+      },
+      PrinterModeTypes.TSPL,
+    );
+    await sendAsTerminal(addressOf('label'), bytes);
+    const [label] = (await cloud.waitForPrints(before + 1, { printer: 'label' })).slice(before);
+    expect(label).toMatchObject({ printerName: 'Label printer', complete: true, labels: 2, unknownCommands: [] });
+    // Each label's texts from the top down; the Czech name comes through its code page.
+    expect(label!.lines).toEqual([
+      'Table 5 #A0042 1/2',
+      'Flat white',
+      '+ Oat milk',
+      'Ana 19:06:10',
+      'Table 5 #A0042 2/2',
+      'Limonáda',
+      'Ana 19:06:10',
+    ]);
+    const png = Buffer.from(await (await fetch(`${cloud.url}/prints/${label!.id}.png`)).arrayBuffer());
+    // Two 40 x 30 mm labels at 8 dots a millimetre, one under the other, in a margin.
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([320 + 32, 2 * 240 + 16 + 32]);
+    const html = await (await fetch(`${cloud.url}/prints`)).text();
+    expect(html).toContain('Label printer: 127.0.0.1:');
+    expect(html).toMatch(new RegExp(`id="ticket-${label!.id}" data-printer="label"`));
   });
 
   describe('their page', () => {

@@ -2,11 +2,16 @@ import { appendFile, readFile, rename, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { readEscPos, type ReadTicket } from './escpos_reader';
 import { listenOnKeptPort } from './kept_port';
+import { labelsPng } from './label_picture';
 import { ownerOnlyFileMode, writeOwnerOnly } from './owner_only';
 import { ticketPng } from './ticket_picture';
+import { readTspl, type ReadLabels } from './tspl_reader';
 
 /** What a sample printer stands for in the sample branch. */
-export type SamplePrinterRole = 'receipt' | 'kitchen' | 'bar';
+export type SamplePrinterRole = 'receipt' | 'kitchen' | 'bar' | 'label';
+
+/** The command language a sample printer reads: receipt paper (ESC/POS) or labels (TSPL). */
+export type SamplePrinterLanguage = 'ESC' | 'TSPL';
 
 export interface SamplePrinterInfo {
   role: SamplePrinterRole;
@@ -15,6 +20,7 @@ export interface SamplePrinterInfo {
   name: string;
   /** The printing station it serves (`locationCode`), empty for the receipt printer. */
   location: string;
+  language: SamplePrinterLanguage;
   host: string;
   port: number;
 }
@@ -37,11 +43,13 @@ export interface SampleTicket {
   cuts: number;
   drawerPulses: number;
   unknownCommands: string[];
+  /** Labels that came off a label printer (0 for receipt paper). */
+  labels: number;
 }
 
 interface Kept {
   ticket: SampleTicket;
-  read: ReadTicket;
+  read: { ticket: ReadTicket } | { labels: ReadLabels };
   /** The bytes as they arrived, for checking a ticket against a decoder or a real printer. */
   bytes: Buffer;
   png?: Buffer;
@@ -51,9 +59,11 @@ interface Kept {
 const keptTickets = 500;
 
 const plan: readonly Omit<SamplePrinterInfo, 'host' | 'port'>[] = [
-  { role: 'receipt', id: 'sample-receipt-printer', name: 'Receipt printer', location: '' },
-  { role: 'kitchen', id: 'sample-kitchen-printer', name: 'Kitchen printer', location: 'KITCHEN' },
-  { role: 'bar', id: 'sample-bar-printer', name: 'Bar printer', location: 'BAR' },
+  { role: 'receipt', id: 'sample-receipt-printer', name: 'Receipt printer', location: '', language: 'ESC' },
+  { role: 'kitchen', id: 'sample-kitchen-printer', name: 'Kitchen printer', location: 'KITCHEN', language: 'ESC' },
+  { role: 'bar', id: 'sample-bar-printer', name: 'Bar printer', location: 'BAR', language: 'ESC' },
+  // The bar's cup labels, 40 x 30 mm, printed from the same station as its docket.
+  { role: 'label', id: 'sample-label-printer', name: 'Label printer', location: 'BAR', language: 'TSPL' },
 ];
 
 /** The ports a ports file keeps, by printer id; nothing for a file that is missing or unreadable. */
@@ -81,7 +91,7 @@ interface PaperLine {
   bytes: string;
 }
 
-const roles: readonly SamplePrinterRole[] = ['receipt', 'kitchen', 'bar'];
+const roles: readonly SamplePrinterRole[] = ['receipt', 'kitchen', 'bar', 'label'];
 
 /** The tickets a paper file holds, oldest first; a line that cannot be read is passed over. */
 async function paperTickets(file: string): Promise<PaperLine[]> {
@@ -228,22 +238,45 @@ export class SamplePrinters {
     complete: boolean,
     receivedAt?: string,
   ): void {
-    const read = readEscPos(bytes);
-    const ticket: SampleTicket = {
+    const common = {
       id: this.nextId++,
       printer: item.role,
       printerName: item.name,
       receivedAt: receivedAt ?? new Date(this.now()).toISOString(),
       byteCount: bytes.length,
       complete,
-      lines: read.lines,
-      text: read.lines.join('\n'),
-      qrCodes: read.qrCodes,
-      barcodes: read.barcodes,
-      cuts: read.cuts,
-      drawerPulses: read.drawerPulses,
-      unknownCommands: read.unknown,
     };
+    let ticket: SampleTicket;
+    let read: Kept['read'];
+    if (item.language === 'TSPL') {
+      const labels = readTspl(bytes);
+      read = { labels };
+      ticket = {
+        ...common,
+        lines: labels.lines,
+        text: labels.lines.join('\n'),
+        qrCodes: labels.qrCodes,
+        barcodes: labels.barcodes,
+        cuts: 0,
+        drawerPulses: 0,
+        unknownCommands: labels.unknown,
+        labels: labels.labels.length,
+      };
+    } else {
+      const paper = readEscPos(bytes);
+      read = { ticket: paper };
+      ticket = {
+        ...common,
+        lines: paper.lines,
+        text: paper.lines.join('\n'),
+        qrCodes: paper.qrCodes,
+        barcodes: paper.barcodes,
+        cuts: paper.cuts,
+        drawerPulses: paper.drawerPulses,
+        unknownCommands: paper.unknown,
+        labels: 0,
+      };
+    }
     this.kept.push({ ticket, read, bytes });
     if (this.kept.length > keptTickets) this.kept.splice(0, this.kept.length - keptTickets);
     const file = this.paperFile;
@@ -273,7 +306,8 @@ export class SamplePrinters {
   picture(id: number): Buffer | undefined {
     const k = this.kept.find((x) => x.ticket.id === id);
     if (!k) return undefined;
-    k.png ??= ticketPng(k.read);
+    const read = k.read;
+    k.png ??= 'labels' in read ? labelsPng(read.labels) : ticketPng(read.ticket);
     return k.png;
   }
 

@@ -65,7 +65,7 @@ function xFor(align: TicketAlign, width: number): number {
  * A run's characters at normal size, each in its cells, as the printer's
  * font draws them: a character wider than its cells is narrowed into them.
  */
-function drawCells(text: string, bold: boolean): TicketImage {
+export function drawCells(text: string, bold: boolean): TicketImage {
   const chars = Array.from(text);
   const cells = chars.map(cellsOf);
   const width = Math.max(1, cells.reduce((s, c) => s + c, 0) * cellWidth);
@@ -134,14 +134,21 @@ const plainRun = (text: string): TicketRun => ({
 });
 
 /** The QR code a printer prints for the stored data: its modules at the module size, with no text. */
-function qrOp(data: string, module: number, ecc: 'L' | 'M' | 'Q' | 'H', align: TicketAlign): Op {
-  let symbol: { size: number; get: (r: number, c: number) => boolean } | undefined;
+/** The modules of the QR code a printer makes of the data; undefined when the data does not fit one. */
+export function qrSymbol(
+  data: string,
+  ecc: 'L' | 'M' | 'Q' | 'H',
+): { size: number; get: (r: number, c: number) => boolean } | undefined {
   try {
     const modules = qrLibrary().create(data === '' ? ' ' : data, { errorCorrectionLevel: ecc }).modules;
-    symbol = { size: modules.size, get: (r, c) => Boolean(modules.get(r, c)) };
+    return { size: modules.size, get: (r, c) => Boolean(modules.get(r, c)) };
   } catch {
-    symbol = undefined;
+    return undefined;
   }
+}
+
+function qrOp(data: string, module: number, ecc: 'L' | 'M' | 'Q' | 'H', align: TicketAlign): Op {
+  const symbol = qrSymbol(data, ecc);
   if (!symbol) return { height: 0, draw: () => undefined };
   const side = symbol.size * module;
   return {

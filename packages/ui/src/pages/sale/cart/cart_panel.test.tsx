@@ -4,6 +4,7 @@ import type { AppState, JsonValue, PatchOp } from '@ostrel/bridge/client';
 import { emptyCartView, type CartLineJson, type CartView } from '@ostrel/app/pages/sale/cart/cart_view';
 import type { OrderSummaryValues } from '@ostrel/app/pages/sale/cart/order_summary_rows';
 import { initialHomeState, type HomeState } from '@ostrel/app/pages/sale/home/home_state';
+import { LeftMenuStepType } from '@ostrel/app/enums/sale_step_enums';
 import { dialogViews } from '../../../controls/dialog_views';
 import { OrderSummaryView } from '../../../controls/order_summary_view';
 import { tillRouteViews } from '../../../routes/till_views';
@@ -13,6 +14,7 @@ import type * as CartTexts from './cart_texts';
 import { customerTitle, lineDetailText } from './cart_texts';
 import { cartLine } from './cart_fixture';
 import { ItemForceQtyInputView } from './item_force_qty_input_view';
+import { highlightMs } from '../order_edit/order_edit_view';
 
 afterEach(() => cleanup());
 
@@ -324,6 +326,43 @@ describe('the cart header', () => {
     expect(screen.queryByTestId('orderSummaryViewKey')).toBeNull();
     expect(screen.queryByTestId('cart-button-clear_all')).toBeNull();
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['Items', 'Portion']);
+  });
+
+  it('"…" opens the order-edit menu, whose job-list print (the stations\' tickets and cup labels) asks for the order on screen once it is balanced', async () => {
+    const socket = await render(homeState({ leftMenuStep: LeftMenuStepType.Two }), cartOf([line()]));
+    fireEvent.click(screen.getByTestId('cart-more'));
+    expect(calls(socket)).toEqual([
+      ['onShowSearchView', [false]],
+      ['onShowOrderEditMenu', [true]],
+    ]);
+    await socket.push({
+      t: 'patch',
+      key: 'ctl:9',
+      version: 1,
+      ops: [{ o: 'set', p: ['showOrderEditMenu'], v: true }] as unknown as PatchOp[],
+    });
+    // While the order is being built the print waits: a tap there does nothing.
+    const print = () => screen.getByTestId('order-edit-print_job_list');
+    expect(print().getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(print());
+    await socket.push({
+      t: 'patch',
+      key: 'ctl:9',
+      version: 2,
+      ops: [{ o: 'set', p: ['leftMenuStep'], v: LeftMenuStepType.Three }] as unknown as PatchOp[],
+    });
+    expect(print().getAttribute('aria-disabled')).toBe('false');
+    vi.useFakeTimers();
+    try {
+      fireEvent.click(print());
+      await act(async () => void vi.advanceTimersByTime(highlightMs));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(calls(socket).filter(([m]) => m === 'onOrderEditCmd')).toEqual([['onOrderEditCmd', ['PrintJobList']]]);
+    // The menu closes again from the same button, which now shows a close mark.
+    fireEvent.click(screen.getByTestId('cart-more'));
+    expect(calls(socket).at(-1)).toEqual(['onShowOrderEditMenu', [false]]);
   });
 
   it('clear all passes once a second', async () => {
