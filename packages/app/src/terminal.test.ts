@@ -96,33 +96,38 @@ describe('terminal start and stop', () => {
     });
   });
 
-  it.each(['SIGINT', 'SIGTERM'] as const)('the process started by npm start exits 0 on %s', async (signal) => {
-    await withTempDir(async (dir) => {
-      const dataDir = join(dir, 'data');
-      const child = spawn(process.execPath, ['--import', 'tsx', 'packages/app/src/main.ts'], {
-        cwd: repoRoot,
-        env: { ...process.env, OSTREL_DATA_DIR: dataDir, OSTREL_UI_PORT: '0', OSTREL_SAMPLE_CLOUD_PORT: '0' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let out = '';
-      child.stdout.on('data', (b: Buffer) => (out += b.toString()));
-      child.stderr.on('data', (b: Buffer) => (out += b.toString()));
-      await new Promise<void>((res, rej) => {
-        const t = setTimeout(() => rej(new Error(`no start line: ${out}`)), 15_000);
-        child.stdout.on('data', () => {
-          if (out.includes('starting')) {
-            clearTimeout(t);
-            res();
-          }
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    'the process started by npm start exits 0 on %s',
+    async (signal) => {
+      await withTempDir(async (dir) => {
+        const dataDir = join(dir, 'data');
+        const child = spawn(process.execPath, ['--import', 'tsx', 'packages/app/src/main.ts'], {
+          cwd: repoRoot,
+          env: { ...process.env, OSTREL_DATA_DIR: dataDir, OSTREL_UI_PORT: '0', OSTREL_SAMPLE_CLOUD_PORT: '0' },
+          stdio: ['ignore', 'pipe', 'pipe'],
         });
+        let out = '';
+        child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+        child.stderr.on('data', (b: Buffer) => (out += b.toString()));
+        await new Promise<void>((res, rej) => {
+          // A loaded machine compiles the app slowly: wait for the line, not for a set time.
+          const t = setTimeout(() => rej(new Error(`no start line: ${out}`)), 80_000);
+          child.stdout.on('data', () => {
+            if (out.includes('starting')) {
+              clearTimeout(t);
+              res();
+            }
+          });
+        });
+        child.kill(signal);
+        const code = await new Promise<number | null>((res) => child.on('exit', (c) => res(c)));
+        expect(code, out).toBe(0);
+        expect(out).toContain(`received ${signal}`);
+        expect(existsSync(dataDir)).toBe(true);
       });
-      child.kill(signal);
-      const code = await new Promise<number | null>((res) => child.on('exit', (c) => res(c)));
-      expect(code, out).toBe(0);
-      expect(out).toContain(`received ${signal}`);
-      expect(existsSync(dataDir)).toBe(true);
-    });
-  });
+    },
+    120_000,
+  );
 });
 
 describe('a terminal set up as server node', () => {
