@@ -47,14 +47,12 @@ function isMissing(e: unknown): boolean {
  * to the file, not to the instance, so two stores of one folder in this
  * process never drop each other's entries. The changes asked for while a
  * write runs go into the next write together, in the order asked. The process
- * hands out one store per folder all the same (`SecureStoreRegistry`), so
- * they share one key load too.
+ * hands out one store per folder all the same (`SecureStoreRegistry`).
  */
 export class EncryptedKeyValueStore {
   readonly storeFile: string;
   readonly keyFile: string;
   private readonly supportDirectory: string;
-  private cipher: Promise<AesGcmSecretCipher> | undefined;
 
   constructor(supportDirectory: string) {
     this.supportDirectory = resolve(supportDirectory);
@@ -105,12 +103,14 @@ export class EncryptedKeyValueStore {
     });
   }
 
-  private getCipher(): Promise<AesGcmSecretCipher> {
-    if (!this.cipher) {
-      this.cipher = this.loadKey().then((k) => new AesGcmSecretCipher(k));
-      this.cipher.catch(() => (this.cipher = undefined));
-    }
-    return this.cipher;
+  /**
+   * The cipher of the key file as it is now, read at each use: a store holds
+   * no key of its own, so every store of the folder (and every runtime of the
+   * process) narrows files a copy or an older run left wider, and a key file
+   * replaced on disk is the one used.
+   */
+  private async getCipher(): Promise<AesGcmSecretCipher> {
+    return new AesGcmSecretCipher(await this.loadKey());
   }
 
   private async loadKey(): Promise<Buffer> {

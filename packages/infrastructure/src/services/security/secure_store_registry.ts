@@ -9,7 +9,7 @@ const processStores = new Map<string, EncryptedKeyValueStore>();
  * however the folder is spelled, and whichever registry is asked, since every
  * registry reads the one table of the process. Two runtimes of one process
  * over one data folder (a restart in a test, a helper made beside the
- * runtime) so share one store and one key load.
+ * runtime) so share one store.
  */
 export class SecureStoreRegistry {
   /** The store of `folder`, made on first ask. */
