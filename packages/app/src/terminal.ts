@@ -17,6 +17,7 @@ import { appPages, subAppPages, subAppUnknownRoute } from './routes/app_pages';
 import { makeOwnerOnlyFolder } from '@ostrel/infrastructure/utils/owner_only';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import { loadBranchRecordCipher } from '@ostrel/infrastructure/services/security/branch_record_cipher';
+import { processSecureStores } from '@ostrel/infrastructure/services/security/secure_store_registry';
 import type { SecretCipher } from '@ostrel/infrastructure/data/basic/secret_cipher';
 import type { MailAccount } from '@ostrel/infrastructure/common/mail/mail_account';
 import {
@@ -148,7 +149,8 @@ async function branchRecordCipher(
   log: (line: string) => void,
 ): Promise<SecretCipher | undefined> {
   try {
-    return await loadBranchRecordCipher(supportDirectory);
+    // The registry the runtime hands its stores out of: one store per folder for the process.
+    return await loadBranchRecordCipher(processSecureStores, supportDirectory);
   } catch (e) {
     log(
       `the branch record key cannot be read (${errorMessage(e)}): the card-terminal token of the branch is kept until the next restart only`,

@@ -363,6 +363,10 @@ export const appTextsEn: Readonly<Record<string, string>> = Object.freeze({
   weight: 'Weight',
   more_cash_options: 'More Cash Options',
   payment_taken_not_recorded: 'Payment taken, not yet recorded.',
+  payment_record_not_saved: 'Payment taken, but this till could not save its record.',
+  payment_record_note_by_hand:
+    'Try again, or write down the amount and the card terminal reference before you go on: the till forgets this payment when it stops.',
+  payment_record_noted: 'Noted by hand',
   payment_no_cash_tender: 'No cash payment method on this branch: nothing was paid.',
   split_payment: 'Split payment',
   print: 'Print',

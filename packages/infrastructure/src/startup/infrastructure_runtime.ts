@@ -16,7 +16,7 @@ import { EventBus, EventBusUtil } from '../event_bus/event_bus';
 import { ClockCronTicker } from '../schedule_task/cron_ticker';
 import type { InfrastructureTaskServices } from '../schedule_task/infrastructure_task_services';
 import { ScheduleTaskXService } from '../schedule_task/schedule_task_x_service';
-import { SecureStoreRegistry } from '../services/security/secure_store_registry';
+import { processSecureStores } from '../services/security/secure_store_registry';
 import { StaffPinCheck } from '../services/security/staff_pin_check';
 import { createLocalIdGenerator, type LocalIdGenerator } from '../utils/local_id_generator';
 import { PairedDevices } from '../api_server/paired_devices';
@@ -41,8 +41,8 @@ export class InfrastructureRuntime {
   readonly clock: Clock;
   readonly platformDirs: PlatformDirs;
   readonly storage: Storage;
-  /** The sealed stores, one per folder: whoever keeps secrets takes its store here. */
-  readonly secureStores = new SecureStoreRegistry();
+  /** The sealed stores, one per folder for the whole process: whoever keeps secrets takes its store here. */
+  readonly secureStores = processSecureStores;
   readonly log: LoggerManager;
   readonly options: InfrastructureOptions;
   readonly bus: EventBus;

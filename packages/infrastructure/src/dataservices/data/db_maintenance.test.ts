@@ -226,11 +226,94 @@ describe('the repair', () => {
     expect(await count('b')).toBe(b!.copied + 1);
   });
 
+  it('of a file damaged among the first rows of a table ends, and keeps the readable rows', async () => {
+    // 600 rows: the damaged middle page lies inside the first batch read, before any row of the table.
+    await seedTables(600);
+    await provider.closeDb();
+    await damageOnePageOf(join(tmp.path, 'ostrel.db'), 'b');
+    const result = await repairDatabase(provider, { nowMs: () => 1 });
+    expect(result.mode).toBe('salvage');
+    const b = result.tables.find((t) => t.name === 'b')!;
+    expect(b.unreadable).toBeGreaterThan(0);
+    expect(b.copied + b.unreadable).toBe(600);
+    expect(b.copied).toBeGreaterThan(500);
+    expect(await count('b')).toBe(b.copied);
+  });
+
   it('without a database file fails before it closes the connection', async () => {
     await provider.openDb();
     const { rm } = await import('node:fs/promises');
     for (const f of await readdir(tmp.path)) await rm(join(tmp.path, f), { force: true });
     await expect(repairDatabase(provider, { nowMs: () => 1 })).rejects.toThrow(/no database file/);
     expect(provider.dbIntialized).toBe(true);
+  });
+});
+
+describe('the rights of every copy the maintenance makes', () => {
+  // The usual umask, whatever the machine's: under it SQLite would make a new file readable to all.
+  let umask: number;
+  beforeEach(() => {
+    umask = process.umask(0o022);
+  });
+  afterEach(() => {
+    process.umask(umask);
+  });
+
+  /**
+   * The rights of the database file each time a path opens it again, so of a
+   * copy it has just put in the database's place (opening narrows the file
+   * itself, which would hide a copy made wider).
+   */
+  async function rightsWhenReopened(run: () => Promise<unknown>): Promise<number[]> {
+    const file = join(tmp.path, 'ostrel.db');
+    const seen: number[] = [];
+    const reopen = provider.openDb.bind(provider);
+    provider.openDb = async () => {
+      seen.push((await stat(file)).mode & 0o777);
+      return reopen();
+    };
+    await run();
+    return seen;
+  }
+
+  it.each<[string, () => Promise<number[]>]>([
+    [
+      'the backup',
+      async () => {
+        const target = join(tmp.path, 'backup.db');
+        await backupDatabaseTo(provider, target);
+        return [(await stat(target)).mode & 0o777];
+      },
+    ],
+    ['the compaction', () => rightsWhenReopened(() => vacuumDatabase(provider))],
+    [
+      'the repair of a sound file',
+      () =>
+        rightsWhenReopened(async () => {
+          const r = await repairDatabase(provider, { nowMs: () => 1 });
+          expect(r.mode).toBe('copy');
+          expect((await stat(r.keptAside)).mode & 0o777).toBe(0o600);
+        }),
+    ],
+    [
+      'the repair of a damaged file',
+      async () => {
+        await provider.closeDb();
+        await damageOnePageOf(join(tmp.path, 'ostrel.db'), 'b');
+        return rightsWhenReopened(async () => {
+          const r = await repairDatabase(provider, { nowMs: () => 1 });
+          expect(r.mode).toBe('salvage');
+          expect((await stat(r.keptAside)).mode & 0o777).toBe(0o600);
+        });
+      },
+    ],
+  ])('%s writes its copy for the owner only, like the database', async (_path, run) => {
+    await seedTables(600);
+    const modes = await run();
+    expect(modes.length).toBeGreaterThan(0);
+    expect(modes).toEqual(modes.map(() => 0o600));
+    // Nothing the path made on its way is left readable to others.
+    for (const f of await readdir(tmp.path))
+      expect([f, (await stat(join(tmp.path, f))).mode & 0o777]).toEqual([f, 0o600]);
   });
 });

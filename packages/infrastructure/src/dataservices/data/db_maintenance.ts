@@ -127,6 +127,8 @@ export async function vacuumDatabase(provider: DbDataProvider): Promise<void> {
     const copy = `${file}.vacuum`;
     await removeWithSideFiles(copy);
     try {
+      // The copy becomes the database: the owner's alone from its first byte, like the database.
+      await ownerOnlyBackupTarget(copy);
       db.prepare('VACUUM INTO ?').run(copy);
     } catch (e) {
       await removeWithSideFiles(copy);
@@ -183,12 +185,15 @@ export async function repairDatabase(provider: DbDataProvider, opts: RepairOptio
     try {
       // A file SQLite can read whole is rewritten whole (indexes rebuilt from the tables);
       // one it cannot is salvaged table by table.
+      // Either way the copy becomes the database: the owner's alone from its first byte.
       try {
+        await ownerOnlyBackupTarget(copy);
         db.prepare('VACUUM INTO ?').run(copy);
         mode = 'copy';
         tables = countRows(db);
       } catch {
         await removeWithSideFiles(copy);
+        await ownerOnlyBackupTarget(copy);
         mode = 'salvage';
         tables = salvageInto(db, copy);
       }
@@ -249,6 +254,8 @@ function countRows(db: Db): RepairedTable[] {
 
 /** The rows read in one step while nothing is damaged. */
 const salvageBatch = 500;
+/** The most rowids asked for one by one past a damaged page before the rest of its table is given up. */
+const salvageProbeSpan = 1_000_000n;
 
 /**
  * Builds a new database at `target` from what can still be read: the schema,
@@ -314,25 +321,31 @@ function salvageTable(source: Db, out: Db, table: string): RepairedTable {
     insert.run(...(rowidAlias ? row.slice(1) : row));
     result.copied++;
   };
-  const highest = (() => {
+  const edge = (fn: 'min' | 'max') => {
     try {
-      const r = source.prepare(`SELECT max(rowid) AS m FROM ${quoted(table)}`).get() as { m: number | bigint | null };
+      const r = source.prepare(`SELECT ${fn}(rowid) AS m FROM ${quoted(table)}`).get() as { m: number | bigint | null };
       return r.m === null ? undefined : BigInt(r.m);
     } catch {
       return undefined;
     }
-  })();
-  let last = -(2n ** 63n);
+  };
+  const [lowest, highest] = [edge('min'), edge('max')];
+  const beforeAll = -(2n ** 63n);
+  let last = beforeAll;
   const write = out.transaction((rows: unknown[][]) => rows.forEach(put));
   for (;;) {
     let rows: unknown[][];
     try {
       rows = batch.all(last) as unknown[][];
     } catch {
-      // A damaged page: ask for the rows after it one at a time until they read again.
-      const limit = highest ?? last + 100_000n;
+      // A damaged page: ask for the rows after it one at a time until they read again. Damage
+      // among the first rows starts at the lowest rowid (1 when even that cannot be read), never
+      // at the lowest possible one, and a gap is walked for a bounded number of ids.
+      const from = last === beforeAll ? (lowest ?? 1n) : last + 1n;
+      const span = from + salvageProbeSpan;
+      const limit = highest !== undefined && highest < span ? highest : span;
       let resumed = false;
-      for (let id = last + 1n; id <= limit; id++) {
+      for (let id = from; id <= limit; id++) {
         try {
           const row = one.get(id) as unknown[] | undefined;
           if (row) {

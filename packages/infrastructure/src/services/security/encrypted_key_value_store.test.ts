@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { withTempDir } from '@ostrel/testkit';
 import { describe, expect, it } from 'vitest';
 import { EncryptedKeyValueStore, secureStoreFileName, secureStoreKeyFileName } from './encrypted_key_value_store';
-import { SecureStoreRegistry } from './secure_store_registry';
+import { processSecureStores, SecureStoreRegistry } from './secure_store_registry';
 import { authTokensKey, SecurityService } from './security_service';
 
 const rounds = 100;
@@ -20,10 +20,50 @@ describe('the secure store registry', () => {
       const folder = join(dir, 'secrets');
       expect(stores.storeFor(spell(folder))).toBe(stores.storeFor(folder));
       expect(stores.storeFor(join(dir, 'other'))).not.toBe(stores.storeFor(folder));
-      // Another runtime keeps stores of its own.
-      expect(new SecureStoreRegistry().storeFor(folder)).not.toBe(stores.storeFor(folder));
+      // Another registry (another runtime of this process) hands out the same store.
+      expect(new SecureStoreRegistry().storeFor(folder)).toBe(stores.storeFor(folder));
+      expect(processSecureStores.storeFor(spell(folder))).toBe(stores.storeFor(folder));
     });
   });
+});
+
+describe('two writers on one fresh folder', () => {
+  const writes = 1000;
+  it.each<[string, (folder: string) => [EncryptedKeyValueStore, EncryptedKeyValueStore]]>([
+    [
+      'two registries',
+      (folder) => [new SecureStoreRegistry().storeFor(folder), new SecureStoreRegistry().storeFor(folder)],
+    ],
+    // Stores made apart (not through a registry) still queue on the one file.
+    [
+      'two stores made apart',
+      (folder) => [new EncryptedKeyValueStore(folder), new EncryptedKeyValueStore(`${folder}/`)],
+    ],
+  ])(
+    '%s: 1,000 interleaved writes, none lost, all read back after a restart',
+    async (_name, open) => {
+      await withTempDir(async (dir) => {
+        const folder = join(dir, 'support');
+        const [a, b] = open(folder);
+        // Each writer waits for its own write before the next, the two run side by side: their
+        // read-modify-writes of the one file interleave.
+        const writer = async (store: EncryptedKeyValueStore, name: string) => {
+          for (let i = 0; i < writes / 2; i++) await store.set(`${name}${i}`, `${name.toUpperCase()}${i}`);
+        };
+        await Promise.all([writer(a, 'a'), writer(b, 'b')]);
+        const names = (n: string) => Array.from({ length: writes / 2 }, (_, i) => `${n}${i}`);
+        const stored = Object.keys(JSON.parse(await readFile(join(folder, secureStoreFileName), 'utf8')) as object);
+        expect(stored.sort()).toEqual([...names('a'), ...names('b')].sort());
+        // A restart opens the entries with the one key both writers sealed with.
+        const reopened = new EncryptedKeyValueStore(folder);
+        for (const i of [0, 1, 250, writes / 2 - 1]) {
+          expect([await reopened.get(`a${i}`), await reopened.get(`b${i}`)]).toEqual([`A${i}`, `B${i}`]);
+        }
+      });
+      // Each write is flushed to the disk: a shared machine may take its time over a thousand.
+    },
+    60_000,
+  );
 });
 
 describe('concurrent writes to one folder', () => {

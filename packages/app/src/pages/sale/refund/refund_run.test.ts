@@ -42,6 +42,8 @@ async function world(
     consillion?: boolean;
     machineOutcome?: CashMachineOutcome;
     checkout?: 'success' | 'cancelled';
+    /** The preference write fails (answers false), as on a full disk. */
+    unsavable?: boolean;
   } = {},
 ) {
   const w: RunWorld = {
@@ -58,7 +60,7 @@ async function world(
   const kv = new Map<string, string>();
   w.pending = new PendingIntentStore({
     get: async (k) => kv.get(k) ?? '',
-    set: async (k, v) => kv.set(k, v),
+    set: async (k, v) => !opts.unsavable && kv.set(k, v).has(k),
   });
   const answers = [...(opts.sendAnswers ?? [])];
   const h = harness(order, {
@@ -314,6 +316,17 @@ describe('a refused send after the money went out', () => {
     expect(await w.pending.list()).toEqual([]);
     expect([w.events, w.closed]).toEqual([1, 1]);
     expect(w.slips).toEqual(['SO1']);
+  });
+
+  it.each([
+    ['recorded', true, { toasts: [], slips: ['SO1'] }],
+    ['refused', false, { toasts: ['payment_record_not_saved node refused'], slips: [] }],
+  ])('a refund paid out while its record cannot be saved is still sent: %s', async (_how, accepted, want) => {
+    const { state, w } = await world(orderOf(), { lines: [cardLine()], sendAnswers: [accepted], unsavable: true });
+    state.enterPortionAmount(5);
+    await state.refundDoneAction(false, '');
+    expect(w.sends.map((i) => i.intentIdSet?.clientId)).toEqual(['refund-1']);
+    expect({ toasts: w.toasts, slips: w.slips }).toEqual(want);
   });
 
   it('keeps refunding set after a successful send so no second refund starts', async () => {

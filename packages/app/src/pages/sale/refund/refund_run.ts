@@ -226,13 +226,27 @@ export class RefundRun {
 
   private async send(intent: PaymentIntent, paidOut: boolean): Promise<boolean> {
     const clientId = intent.intentIdSet?.clientId ?? '';
-    if (paidOut) await this.ports.pending.keep(intent);
+    // Kept before the commit, which a keep that fails does not hold up: the commit is the record itself.
+    const unsaved = paidOut
+      ? await this.ports.pending.keep(intent).then(
+          () => undefined,
+          (e: unknown) => e ?? 'not saved',
+        )
+      : undefined;
+    if (unsaved !== undefined)
+      this.ports.debug(`[RefundPaymentView] refund paid out, its record not saved: ${stackOf(unsaved)}`);
     const r = await this.ports.startPaymentIntent(intent);
     if (!r.isSuccess()) {
-      this.ports.toastError(r.message ?? '');
+      const head = unsaved === undefined ? '' : `${this.ports.tr('payment_record_not_saved')} `;
+      this.ports.toastError(`${head}${r.message ?? ''}`.trim());
       return false;
     }
-    if (paidOut && clientId) await this.ports.pending.remove(clientId);
+    if (paidOut && clientId) {
+      // Recorded: an entry left on file is answered as applied by its retry (same client id).
+      await this.ports.pending
+        .remove(clientId)
+        .catch((e: unknown) => this.ports.debug(`[RefundPaymentView] recorded refund stays pending: ${stackOf(e)}`));
+    }
     // Cash handed back comes out of the drawer. A refund raises no checkout event (which opens
     // the drawer for a sale), so it opens it here; a cash machine pays out by itself.
     if (this.paysOutOfDrawer(intent)) this.ports.openDrawer('refund', this.ports.user().code);

@@ -1,9 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
-import { Storage } from '@ostrel/infrastructure/common/storage/storage';
+import { preferenceFileName, Storage } from '@ostrel/infrastructure/common/storage/storage';
+import { StorageUtil } from '../../../utils/storage_util';
 import { describe, expect, it } from 'vitest';
 import { PayChannelCancelled, PayChannelFailure, PayChannelSuccess } from '../channel/eftpos_service';
 import { line, runFixture, tender, tenders } from './checkout_run_fixture';
@@ -349,6 +350,115 @@ describe('a device payment whose commit fails', () => {
       await rm(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe('a device payment whose record cannot be saved', () => {
+  /**
+   * The terminal's preferences on a real file, through the same wrapper the
+   * running till uses (a failed write answers false); `break` puts a folder
+   * where the file goes, so every write fails until `mend`.
+   */
+  async function preferencesOn(dir: string) {
+    const file = join(dir, preferenceFileName);
+    const util = new StorageUtil(new Storage({ supportDirectory: dir }));
+    await util.sp_setString('branch', 'B1');
+    let kept = '';
+    return {
+      kv: { get: (k: string) => util.sp_getString(k), set: (k: string, v: string) => util.sp_setString(k, v) },
+      break: async () => {
+        kept = await readFile(file, 'utf8');
+        await rm(file);
+        await mkdir(file);
+      },
+      mend: async () => {
+        await rm(file, { recursive: true });
+        await writeFile(file, kept);
+      },
+      /** A restart: the pending records as a new start reads them from the file. */
+      afterRestart: () =>
+        new PendingIntentStore({
+          get: (k) => new StorageUtil(new Storage({ supportDirectory: dir })).sp_getString(k),
+          set: async () => false,
+        }).list(),
+    };
+  }
+
+  async function withPreferences(
+    fn: (prefs: Awaited<ReturnType<typeof preferencesOn>>, f: ReturnType<typeof runFixture>) => Promise<void>,
+  ) {
+    const dir = await mkdtemp(join(tmpdir(), 'ostrel-unsaved-'));
+    try {
+      const prefs = await preferencesOn(dir);
+      const f = runFixture();
+      Object.assign(f.ports, { pending: new PendingIntentStore(prefs.kv) });
+      await fn(prefs, f);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
+
+  const notSaved = (logs: string[]) => logs.filter((l) => l.startsWith('E [Payment] the record of a payment taken'));
+
+  it('asks the cashier while it cannot be saved, and a retry once the file is mended keeps it over a restart', () =>
+    withPreferences(async (prefs, f) => {
+      const run = f.service.attachCheckout(f.ports);
+      f.service.paymentModel.onPaymentConfirm = async () => ApiResponse.failure('database is locked');
+      await prefs.break();
+      // The first question is answered "try again" while the file is still broken, the second once mended.
+      f.keepAgain.push(
+        () => true,
+        async () => {
+          await prefs.mend();
+          return true;
+        },
+      );
+      const r = await run.onPaymentAsync([line(tenders.card, 18)], { totalAmount: 18 });
+      expect(r).toBeInstanceOf(PayFlowFailure);
+      // Kept before the commit (failed), after it (failed twice, asked each time), then saved.
+      expect(notSaved(f.logs)).toHaveLength(3);
+      expect(f.asks).toEqual([
+        'the pending payment records could not be written',
+        'the pending payment records could not be written',
+      ]);
+      expect(f.topToasts).toEqual(['payment_taken_not_recorded database is locked']);
+      const kept = await prefs.afterRestart();
+      expect(kept.map((p) => p.intent.intentResult?.paymentItems?.[0]?.payAmount)).toEqual([18]);
+      expect(f.calls.channel).toHaveLength(1);
+    }));
+
+  it('when the cashier stops, says the record is not saved and keeps the payment for a retry in this run', () =>
+    withPreferences(async (prefs, f) => {
+      const run = f.service.attachCheckout(f.ports);
+      f.service.paymentModel.onPaymentConfirm = async () => {
+        throw new Error('disk I/O error');
+      };
+      await prefs.break();
+      const r = await run.onPaymentAsync([line(tenders.card, 7)], { totalAmount: 7 });
+      expect(r).toBeInstanceOf(PayFlowFailure);
+      expect(f.asks).toHaveLength(1);
+      expect(f.topToasts).toEqual(['payment_record_not_saved disk I/O error']);
+      expect(f.logs).toContainEqual(expect.stringMatching(/^E \[Payment\] the cashier goes on without a saved record/));
+      // Nothing reached the file, as the cashier was told; this run still knows the payment and records it.
+      await prefs.mend();
+      expect(await prefs.afterRestart()).toEqual([]);
+      expect(await run.pendingForCurrent()).toBeDefined();
+      f.service.paymentModel.onPaymentConfirm = async () => ApiResponse.success({});
+      expect(await run.retryPendingForCurrent()).toBeInstanceOf(PayFlowSuccess);
+      expect(f.calls.channel).toHaveLength(1);
+    }));
+
+  it('a commit that succeeds while nothing can be saved is a success: the failure is logged, nobody is asked', () =>
+    withPreferences(async (prefs, f) => {
+      const run = f.service.attachCheckout(f.ports);
+      f.service.paymentModel.onPaymentConfirm = async () => ApiResponse.success({});
+      await prefs.break();
+      expect(await run.onPaymentAsync([line(tenders.card, 9)], { totalAmount: 9 })).toBeInstanceOf(PayFlowSuccess);
+      expect(notSaved(f.logs)).toHaveLength(1);
+      expect(f.logs).toContainEqual(
+        expect.stringMatching(/^E \[Payment\] the recorded payment .* stays among the pending/),
+      );
+      expect([f.asks, f.topToasts]).toEqual([[], []]);
+    }));
 });
 
 describe('confirmRestoredChannelPayment', () => {

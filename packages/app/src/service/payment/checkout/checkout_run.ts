@@ -56,6 +56,13 @@ export interface CheckoutRunPorts {
   hideLoading(): void;
   topToast(text: string): void;
   alert(title: string, button: string): Promise<void>;
+  /**
+   * Tells the cashier that the record of a payment taken on the device could
+   * not be saved (`detail` says why) and asks whether to try again; true to
+   * try again, false when the cashier notes the payment by hand (or no screen
+   * can ask).
+   */
+  askKeepAgain(detail: string): Promise<boolean>;
   cdsPaymentInfo(opts: { total?: number; isPrePay?: boolean; curPayments?: unknown[]; balance?: number }): void;
   cdsPaymentSuccess(ok: boolean): void;
   machineID(): string;
@@ -90,6 +97,8 @@ export interface CheckoutRunHost {
 
 /** The message of a payment whose money was taken while its record is still missing. */
 export const takenNotRecordedKey = 'payment_taken_not_recorded';
+/** The message of a payment taken on the device whose record this terminal could not save. */
+export const recordNotSavedKey = 'payment_record_not_saved';
 /** The message of a fast cash payment on a branch without a cash tender. */
 export const noCashTenderKey = 'payment_no_cash_tender';
 
@@ -550,12 +559,13 @@ export class CheckoutRun {
     const model = this.model;
     const log = this.host.log;
     const clientId = model.intentClientID ?? '';
+    // Kept before the commit: a crash or refusal after the money was taken must not lose it. A
+    // keep that fails does not hold up the commit, which is the payment's record itself.
+    if (deviceTaken) await this.tryKeep(intent);
     try {
       log.info(
         `[Payment] onPaymentAsync before onPaymentConfirm, orderNo=${model.paymentBuzID}, paymentRequestID=${clientId}, paymentActivityCount=${model.paymentActivityList.length}`,
       );
-      // Kept before the commit: a crash or refusal after the money was taken must not lose it.
-      if (deviceTaken) await this.ports.pending.keep(intent);
       let ok = true;
       let message = 'success';
       if (model.onPaymentConfirm) {
@@ -564,26 +574,84 @@ export class CheckoutRun {
         message = r.message ?? '';
       }
       log.info(`[Payment] onPaymentAsync after onPaymentConfirm, success=${ok}, message=${message}`);
-      // Kept again with what the owning flow filled in (business type, order), so a later retry is complete.
-      if (deviceTaken && !ok) await this.ports.pending.keep(intent);
       if (ok) {
-        if (deviceTaken) await this.ports.pending.remove(clientId);
+        if (deviceTaken) await this.forget(clientId);
         model.intentClientID = undefined;
         this.ports.hideLoading();
         return new PayFlowSuccess(intent);
       }
-      this.ports.topToast(deviceTaken ? `${this.host.tr(takenNotRecordedKey)} ${message}`.trim() : message);
-      return new PayFlowFailure();
+      return await this.notRecorded(intent, deviceTaken, message);
     } catch (e) {
-      if (deviceTaken) await this.ports.pending.keep(intent).catch(() => undefined);
       log.error(
         `[Payment] onPaymentAsync EXCEPTION: ${errorMessage(e)}\nStackTrace:\n${e instanceof Error ? (e.stack ?? '') : ''}`,
         e,
       );
-      this.ports.topToast(
-        deviceTaken ? `${this.host.tr(takenNotRecordedKey)} ${errorMessage(e)}`.trim() : errorMessage(e),
-      );
+      return this.notRecorded(intent, deviceTaken, errorMessage(e));
+    }
+  }
+
+  /**
+   * A commit that refused or failed. Money taken on the device is kept again
+   * with what the owning flow filled in (business type, order), so a later
+   * retry is complete; while that cannot be saved the cashier is asked to try
+   * again or note the payment by hand.
+   */
+  private async notRecorded(intent: PaymentIntent, deviceTaken: boolean, message: string): Promise<PayFlowResult> {
+    if (!deviceTaken) {
+      this.ports.topToast(message);
       return new PayFlowFailure();
+    }
+    const kept = await this.keepOrAsk(intent);
+    const head = this.host.tr(kept ? takenNotRecordedKey : recordNotSavedKey);
+    this.ports.topToast(`${head} ${message}`.trim());
+    return new PayFlowFailure();
+  }
+
+  /** Keeps the intent of money taken on the device; a failure is logged as an error and answered. */
+  private async tryKeep(intent: PaymentIntent): Promise<unknown> {
+    try {
+      await this.ports.pending.keep(intent);
+      return undefined;
+    } catch (e) {
+      this.host.log.error(
+        `[Payment] the record of a payment taken on the device was not saved, ${payCorrelationTag(this.model.paymentBuzID, undefined)} clientIntentID=${intent.intentIdSet?.clientId ?? ''}: ${errorMessage(e)}`,
+        e,
+      );
+      return e ?? new Error('not saved');
+    }
+  }
+
+  /**
+   * Keeps the intent of money taken on the device whose commit failed, trying
+   * again for as long as the cashier asks; false when the cashier stopped with
+   * the record still unsaved (the terminal keeps it in memory until it stops).
+   */
+  private async keepOrAsk(intent: PaymentIntent): Promise<boolean> {
+    for (;;) {
+      const failure = await this.tryKeep(intent);
+      if (failure === undefined) return true;
+      if (!(await this.ports.askKeepAgain(errorMessage(failure)))) {
+        this.host.log.error(
+          `[Payment] the cashier goes on without a saved record of the payment, clientIntentID=${intent.intentIdSet?.clientId ?? ''}`,
+        );
+        return false;
+      }
+    }
+  }
+
+  /**
+   * Drops the kept intent of a payment now recorded. A failure leaves the
+   * entry on file, whose retry the commit answers as the one it applied
+   * (same client id): it is logged, and the payment stays recorded.
+   */
+  private async forget(clientId: string): Promise<void> {
+    try {
+      await this.ports.pending.remove(clientId);
+    } catch (e) {
+      this.host.log.error(
+        `[Payment] the recorded payment ${clientId} stays among the pending records: ${errorMessage(e)}`,
+        e,
+      );
     }
   }
 
@@ -610,7 +678,7 @@ export class CheckoutRun {
         ? await model.onPaymentConfirm(kept.intent)
         : await this.ports.commitStored(kept.intent);
       if (r.isSuccess()) {
-        await this.ports.pending.remove(kept.clientId);
+        await this.forget(kept.clientId);
         if (model.intentClientID === kept.clientId) model.intentClientID = undefined;
         this.ports.hideLoading();
         return new PayFlowSuccess(kept.intent);
@@ -630,7 +698,7 @@ export class CheckoutRun {
       try {
         const r = await this.ports.commitStored(p.intent);
         if (r.isSuccess()) {
-          await this.ports.pending.remove(p.clientId);
+          await this.forget(p.clientId);
           done++;
         } else this.host.log.info(`[Payment] pending intent ${p.clientId} still refused: ${r.message ?? ''}`);
       } catch (e) {

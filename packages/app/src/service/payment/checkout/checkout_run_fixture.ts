@@ -54,6 +54,9 @@ export interface RunFixture extends CheckoutFixture {
   calls: { channel: { tender?: PaymentEntity; activity: ArPayActivityBrief }[]; commits: PaymentIntent[] };
   topToasts: string[];
   alerts: string[];
+  /** What each "try again?" question said; its answers are taken from `keepAgain` in turn (none left: stop). */
+  asks: string[];
+  keepAgain: (() => boolean | Promise<boolean>)[];
   cds: unknown[];
   tags: string[];
   eftpos: { first: number; second: number };
@@ -79,6 +82,8 @@ export function runFixture(
   const calls: RunFixture['calls'] = { channel: [], commits: [] };
   const topToasts: string[] = [];
   const alerts: string[] = [];
+  const asks: string[] = [];
+  const keepAgain: RunFixture['keepAgain'] = [];
   const cds: unknown[] = [];
   const tags: string[] = [];
   const eftpos = { first: 0, second: 0 };
@@ -97,6 +102,10 @@ export function runFixture(
     hideLoading: () => {},
     topToast: (t) => void topToasts.push(t),
     alert: async (title) => void alerts.push(title),
+    askKeepAgain: async (detail) => {
+      asks.push(detail);
+      return (await keepAgain.shift()?.()) ?? false;
+    },
     cdsPaymentInfo: (o) => void cds.push({ code: '114', ...o }),
     cdsPaymentSuccess: (ok) => void cds.push({ code: '108', ok }),
     machineID: () => 'M1',
@@ -116,5 +125,21 @@ export function runFixture(
   model.paymentList = tenderList.map((t) => Object.assign(new PaymentEntity(), t));
   model.paymentBuzType = 0;
   model.paymentBuzID = 'SO-1';
-  return { ...f, run, ports, calls, topToasts, alerts, cds, tags, eftpos, channel, stored, kv, pending };
+  return {
+    ...f,
+    run,
+    ports,
+    calls,
+    topToasts,
+    alerts,
+    asks,
+    keepAgain,
+    cds,
+    tags,
+    eftpos,
+    channel,
+    stored,
+    kv,
+    pending,
+  };
 }

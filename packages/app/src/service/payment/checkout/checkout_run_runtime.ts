@@ -3,7 +3,7 @@ import { DataServices } from '../../../app_data_services';
 import { PaymentSuccess } from '../../../entity/subscreen/second_screen_messages';
 import { CheckoutPreferentialLoader } from '../checkout_preferential_loader';
 import { preferentialLoaderDepsOf } from '../checkout_preferential_runtime';
-import type { CheckoutRunPorts } from './checkout_run';
+import { recordNotSavedKey, type CheckoutRunPorts } from './checkout_run';
 import { PendingIntentStore } from './pending_intents';
 import { orderVersionBookOf } from '../../../entity/order/order_versions';
 import { storedOrderMovedOn } from '../../order/order_copy_check';
@@ -22,6 +22,15 @@ export function checkoutRunPortsOf(app: AppContext): CheckoutRunPorts {
     topToast: (t) => void app.toasts.showToast(t),
     alert: async (title, button) => {
       await app.alerts.showSystemAlert({ title: app.vaelTr(title), btnDoneTitle: app.vaelTr(button) });
+    },
+    askKeepAgain: async (detail) => {
+      const answer = await app.alerts.showSystemAlert({
+        title: app.vaelTr(recordNotSavedKey),
+        message: `${app.vaelTr('payment_record_note_by_hand')}\n${detail}`,
+        btnDoneTitle: app.vaelTr('retry'),
+        btnCancelTitle: app.vaelTr('payment_record_noted'),
+      });
+      return answer === 'done';
     },
     cdsPaymentInfo: (opts) =>
       app.cdsClient.sendPaymentInfo(opts as Parameters<typeof app.cdsClient.sendPaymentInfo>[0]),

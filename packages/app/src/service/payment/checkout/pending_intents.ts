@@ -9,6 +9,9 @@ export interface KeyValuePort {
   set(key: string, value: string): Promise<unknown>;
 }
 
+/** The failure of a write of the list. */
+export const pendingNotWrittenText = 'the pending payment records could not be written';
+
 /** One intent whose money was taken on a device while its commit failed. */
 export interface PendingIntent {
   clientId: string;
@@ -58,10 +61,15 @@ export class PendingIntentStore {
     return out;
   }
 
+  /**
+   * Writes the list; a write that fails fails the caller. The list held in
+   * memory stays as asked, so the terminal still knows the entry until it
+   * stops, and the next write that succeeds carries it to the file.
+   */
   private async save(list: PendingIntent[]): Promise<void> {
     this.cache = list;
     const ok = await this.kv.set(pendingIntentsKey, stringifyJson(list.map((p) => p.intent.toJson())));
-    if (ok === false) this.log('[Payment] pending intents not written');
+    if (ok === false) throw new Error(pendingNotWrittenText);
   }
 
   /** Runs store changes one after the other, so two writers never lose each other's entry. */
