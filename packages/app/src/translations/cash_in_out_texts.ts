@@ -14,7 +14,7 @@ export const cashInOutTextsEn: Readonly<Record<string, string>> = {
   'cash_out_reason.staff_advance': 'Staff advance',
   'cash_out_reason.cash_adjustment': 'Cash adjustment',
   'cash_out_reason.other': 'Other',
-  'cash_inout.invalid_amount': 'Enter an amount above 0.',
+  'cash_inout.invalid_amount': 'Enter an amount of 0 or more.',
   'taking.taking': 'Takings',
   'taking.finalise_takings': 'Finalise takings',
   'taking.payment_type': 'Payment type',

@@ -122,15 +122,12 @@ describeE2e('cash in and out with amounts, through to the closing count, in Chro
     await page.getByRole('button', { name: 'No', exact: true }).click();
     await expect.poll(() => app.till.navigator.topRouteName).toBe('/HomePage');
 
-    // An amount of nothing is refused on the page, which stays open.
+    // The amount field is a full-size target; closing the page records nothing.
     await fromDrawerMenu('Cash in / out');
     await page.getByTestId('cash-in-out').waitFor();
     const amount = page.getByTestId('cash-in-out-amount');
     expect((await amount.boundingBox())!.height).toBeGreaterThanOrEqual(44);
     expect(await lookProblems(page)).toEqual([]);
-    await page.getByRole('button', { name: 'OK', exact: true }).click();
-    await page.getByText('Enter an amount above 0.', { exact: true }).first().waitFor();
-    expect(app.till.navigator.topRouteName).toBe('/CashInOutPage');
     await page.locator('.vael-close-btn').first().click();
     await expect.poll(() => app.till.navigator.topRouteName).toBe('/HomePage');
 

@@ -184,7 +184,13 @@ describe('a submission without a cash machine', () => {
     ]);
   });
 
-  it.each([['-5'], ['12abc'], ['0.00'], [''], ['0.004'], ['100,000,000,000.00']])(
+  it('records 0.00 as a movement of 0', async () => {
+    const { page } = cashPage();
+    expect(await page.onOrderCashFloat()).toBe(true);
+    expect((await movements()).map((r) => r.cashIn)).toEqual([0]);
+  });
+
+  it.each([['-5'], ['12abc'], ['100,000,000,000.00']])(
     'refuses %j: nothing stored, the drawer shut, the page open',
     async (text) => {
       const { page, seen } = cashPage();

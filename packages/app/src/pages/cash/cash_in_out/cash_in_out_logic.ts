@@ -122,12 +122,12 @@ export function cashInOutAmount(text: string, precision: number): MoneyDecimal |
 }
 
 /**
- * Whether an amount may be recorded as a movement: above 0 (a movement of
- * nothing puts no cash in and opens the drawer for no reason) and within
+ * Whether an amount may be recorded as a movement: not below 0 (an empty
+ * amount is a movement of 0, which still opens the drawer) and within
  * `cashInOutMaxAmount`.
  */
 export function recordableCashAmount(v: MoneyDecimal | null): v is MoneyDecimal {
-  return v !== null && v.greaterThan(0) && v.lessThanOrEqualTo(cashInOutMaxAmount);
+  return v !== null && !v.isNegative() && v.lessThanOrEqualTo(cashInOutMaxAmount);
 }
 
 const textArg = (args: unknown, key: string): string => {
@@ -243,7 +243,8 @@ export class CashInOutLogic extends Controller<CashInOutState> {
     let amount = new MoneyDecimal(0);
     if (!viaMachine || this.isCashOut) {
       const typed = cashInOutAmount(s.amountText, d.pricePrecision());
-      if (!recordableCashAmount(typed)) {
+      // A machine pays out only what it is asked for: nothing is no payout.
+      if (!recordableCashAmount(typed) || (viaMachine && typed.isZero())) {
         d.toast(d.tr('cash_inout.invalid_amount'));
         s.canSubmit = true;
         return false;
