@@ -87,6 +87,36 @@ describeE2e('number pads and entry dialogs in Chromium', () => {
     await page.waitForFunction(() => document.documentElement.dataset.theme === 'light');
   });
 
+  it.each([
+    ['till', Viewports.till],
+    ['full HD', Viewports.fullHd],
+  ])(
+    'draws every count of the cash count as a finger-sized target, all in the window, at %s size',
+    async (_n, size) => {
+      const { page, app } = till;
+      await page.setViewportSize(size);
+      const asked = showCashInputView(app.till, {
+        forHK: false,
+        expectedAmount: new MoneyDecimal(0),
+        currencySymbol: '$',
+        roundingFlag: 0,
+      });
+      const view = page.locator('.cash-input-view');
+      await view.waitFor();
+      expect(await onScreen(view)).toBe(true);
+      const counts = view.locator('.cash-row-count');
+      expect(await counts.count()).toBeGreaterThan(0);
+      const small = [];
+      for (const c of await counts.all()) {
+        const r = (await c.boundingBox())!;
+        if (r.height < 44 || r.width < 44) small.push([await c.getAttribute('aria-label'), r.width, r.height]);
+      }
+      expect(small).toEqual([]);
+      await till.cashier.tap('close');
+      expect(await asked).toBe('cancelled');
+    },
+  );
+
   it('tells a number input closed by its cross from OK on an emptied field', async () => {
     const { page, app, cashier } = till;
     await page.setViewportSize(Viewports.till);

@@ -37,6 +37,10 @@ import type { OrderEntityContext } from '../../entity/order/order_entity_context
 import type { PanelOrdersResEntity } from '../../entity/order/panel_orders_res_entity';
 import { OrderDiscountsEntity } from '../../entity/order/order_discounts_entity';
 import { Payment } from '../../entity/order/payment';
+import { maxLineEntry } from '../../dialogs/entry_rules';
+
+/** The largest cash movement recorded: what the amount keypad holds, to the cent. */
+const cashFloatMaxAmount = maxLineEntry;
 
 // The walk-in customer's identity code is the synced data's own.
 export { defaultCustomerIdentityCode };
@@ -505,16 +509,20 @@ export class OrderAPI {
   async orderCashFloat(form: Record<string, unknown>): Promise<string> {
     const o = this.options;
     const textOf = (k: string) => (typeof form[k] === 'string' && form[k] !== '' ? form[k] : undefined);
+    // Every caller reaches the drawer's figures through here: never below 0, and within what keeps its cents.
     const numOf = (...keys: string[]) => {
       for (const k of keys) {
         const v = form[k];
         if (v === undefined || v === null || v === '') continue;
         const n = typeof v === 'number' ? v : Number(v);
         if (!Number.isFinite(n) || n < 0) throw new Error(`${k}: expected a number not below 0`);
+        if (n > cashFloatMaxAmount) throw new Error(`${k}: expected an amount of at most ${cashFloatMaxAmount}`);
         return n;
       }
       return undefined;
     };
+    const cashIn = numOf('cashIn', 'cash_in');
+    const cashOut = numOf('cashOut', 'cash_out');
     const requestID = textOf('requestID') ?? randomUUID();
     const req = new CashFloatReq({
       requestID,
@@ -522,8 +530,8 @@ export class OrderAPI {
       machineID: textOf('machineID') ?? o.deviceSettings.machineID,
       opDate: textOf('opDate') ?? o.branchNow().toISO() ?? undefined,
       opUser: textOf('opName'),
-      cashIn: numOf('cashIn', 'cash_in'),
-      cashOut: numOf('cashOut', 'cash_out'),
+      cashIn,
+      cashOut,
       remark: textOf('description'),
       syncStatus: 1,
     });

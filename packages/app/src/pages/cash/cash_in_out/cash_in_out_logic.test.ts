@@ -190,15 +190,33 @@ describe('a submission without a cash machine', () => {
     expect((await movements()).map((r) => r.cashIn)).toEqual([0]);
   });
 
-  it.each([['-5'], ['12abc']])('refuses %j: nothing stored, the drawer shut, the page open', async (text) => {
-    const { page, seen } = cashPage();
-    page.setAmount(text);
-    expect(await page.onOrderCashFloat()).toBe(false);
+  it.each([['-5'], ['12abc'], ['100,000,000,000.00']])(
+    'refuses %j: nothing stored, the drawer shut, the page open',
+    async (text) => {
+      const { page, seen } = cashPage();
+      page.selectType(1);
+      page.setAmount(text);
+      expect(await page.onOrderCashFloat()).toBe(false);
+      expect(await movements()).toEqual([]);
+      expect(seen).toMatchObject({ toasts: ['tr:cash_inout.invalid_amount'], drawer: [], printed: [], closed: 0 });
+      expect(page.state.canSubmit).toBe(true);
+    },
+  );
+
+  it('takes the largest amount the keypad holds, to the cent', async () => {
+    const { page } = cashPage();
+    page.setAmount('99,999,999,999.99');
+    expect(await page.onOrderCashFloat()).toBe(true);
+    expect((await movements()).map((r) => r.cashIn)).toEqual([99_999_999_999.99]);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a negative cash out', { cashOut: -5 }, 'not below 0'],
+    ['an amount beyond the limit', { cashIn: 100_000_000_000 }, 'at most'],
+    ['an amount that is not a number', { cashIn: 'ten' }, 'not below 0'],
+  ])('Node refuses %s however it is asked, and stores nothing', async (_n, form, message) => {
+    await expect(app.orderApi.orderCashFloat(form)).rejects.toThrow(message);
     expect(await movements()).toEqual([]);
-    expect(seen).toMatchObject({ toasts: ['tr:cash_inout.invalid_amount'], drawer: [], closed: 0 });
-    expect(page.state.canSubmit).toBe(true);
-    // Node refuses a negative amount however it is asked.
-    await expect(app.orderApi.orderCashFloat({ cashOut: -5 })).rejects.toThrow('not below 0');
   });
 
   it('stores one record for two quick taps, and shows success and closes 2 s after the drawer opened', async () => {
@@ -242,6 +260,7 @@ describe('a submission without a cash machine', () => {
       openDrawer: async () => answer,
       printOrder: async () => undefined,
     });
+    page.setAmount('5');
     expect(await page.onOrderCashFloat()).toBe(true);
     await clock.advanceAsync(2_000);
     expect([seen.successes, seen.toasts, seen.closed]).toEqual([ok, bad, 1]);
@@ -253,6 +272,7 @@ describe('a submission without a cash machine', () => {
       [{ result: 0, printMessage: '' }, 'tr:error'],
     ] as const) {
       const { page, seen } = cashPage({ openDrawer: async () => ({ result: 0 }), printOrder: async () => answer });
+      page.setAmount('5');
       expect(await page.onOrderCashFloat()).toBe(true);
       await new Promise((r) => setTimeout(r, 0));
       expect(seen.toasts).toEqual([toast]);

@@ -4,7 +4,7 @@ import { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import type { LeftCashIn, LeftCashInResult } from './cash_in_left_deposit';
 import type { DateTime } from 'luxon';
 import { readAmountText } from '../../../dialogs/calculator_input';
-import { getCurrencyValueString, getReasonString } from '../../../dialogs/entry_rules';
+import { getCurrencyValueString, getReasonString, maxLineEntry } from '../../../dialogs/entry_rules';
 
 /** The movement types, by index: 0 pays money in, 1 takes it out. */
 export const cashInOutTypes = ['cash_in', 'cash_out'] as const;
@@ -104,6 +104,13 @@ export type CashMachineMove =
   { kind: 'completed'; amount: number } | { kind: 'cancelled' | 'failed' | 'unknown'; text: string };
 
 /**
+ * The largest movement the page records: what the amount keypad holds. A
+ * float or a drop is far below it; beyond it the amount no longer keeps its
+ * cents in the stored number.
+ */
+export const cashInOutMaxAmount = maxLineEntry;
+
+/**
  * The amount typed on the page, exact: "$", "," and "，" dropped, nothing
  * read as 0, rounded half up to the price precision. Null for text that is
  * not a plain number or is negative: the view's formatter is not trusted.
@@ -112,6 +119,15 @@ export function cashInOutAmount(text: string, precision: number): MoneyDecimal |
   const v = readAmountText(getCurrencyValueString(text.trim()));
   if (v === null || v.isNegative()) return null;
   return v.toDecimalPlaces(precision, MoneyDecimal.ROUND_HALF_UP);
+}
+
+/**
+ * Whether an amount may be recorded as a movement: not below 0 (an empty
+ * amount is a movement of 0, which still opens the drawer) and within
+ * `cashInOutMaxAmount`.
+ */
+export function recordableCashAmount(v: MoneyDecimal | null): v is MoneyDecimal {
+  return v !== null && !v.isNegative() && v.lessThanOrEqualTo(cashInOutMaxAmount);
 }
 
 const textArg = (args: unknown, key: string): string => {
@@ -223,12 +239,17 @@ export class CashInOutLogic extends Controller<CashInOutState> {
       s.canSubmit = true;
       return false;
     }
-    let amount: MoneyDecimal | null =
-      viaMachine && !this.isCashOut ? new MoneyDecimal(0) : cashInOutAmount(s.amountText, d.pricePrecision());
-    if (amount === null || (viaMachine && this.isCashOut && amount.isZero())) {
-      d.toast(d.tr('cash_inout.invalid_amount'));
-      s.canSubmit = true;
-      return false;
+    // A machine cash in is counted by the machine: the page has no amount for it.
+    let amount = new MoneyDecimal(0);
+    if (!viaMachine || this.isCashOut) {
+      const typed = cashInOutAmount(s.amountText, d.pricePrecision());
+      // A machine pays out only what it is asked for: nothing is no payout.
+      if (!recordableCashAmount(typed) || (viaMachine && typed.isZero())) {
+        d.toast(d.tr('cash_inout.invalid_amount'));
+        s.canSubmit = true;
+        return false;
+      }
+      amount = typed;
     }
     const left = viaMachine && !this.isCashOut ? d.leftCashIn : undefined;
     if (left) {
