@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { Readable } from 'node:stream';
 import { parseJson } from '../../common/codec/lossless_json';
 
 /**
@@ -48,6 +49,11 @@ export interface HttpRequest {
   url: string | URL;
   headers?: HttpHeaders;
   body?: string;
+  /**
+   * A body too large to hold, read from a stream each try makes anew (a file
+   * upload), in place of `body`; the caller gives its Content-Length.
+   */
+  stream?: () => Readable;
   /** The whole exchange, the answer's body included, must end within this. */
   timeoutMs: number;
   /** Getting a connection (TLS included) must end within this; only the whole limit applies unless given. */
@@ -85,6 +91,8 @@ export interface WireRequest {
   url: string | URL;
   headers: HttpHeaders;
   body?: string;
+  /** A streamed body in place of `body`; a wire that cannot stream refuses the call. */
+  stream?: () => Readable;
   /** Aborts at the time limit or on the caller's cancel. */
   signal: AbortSignal;
   /** Certificates trusted besides the platform's; a wire that cannot honour them refuses the call. */
@@ -122,8 +130,8 @@ export type HttpWire = (req: WireRequest) => Promise<WireAnswer>;
  */
 export function fetchWire(fetchImpl?: typeof fetch): HttpWire {
   return async (req) => {
-    if (req.trust !== undefined || req.onConnected !== undefined) {
-      throw new Error('this client cannot hold its own certificate trust or connection limit');
+    if (req.trust !== undefined || req.onConnected !== undefined || req.stream !== undefined) {
+      throw new Error('this client cannot hold its own certificate trust, connection limit or streamed body');
     }
     const f = fetchImpl ?? fetch;
     const res = await f(req.url, {
@@ -285,6 +293,7 @@ export class HttpTransport {
         headers,
         body: req.body,
         signal,
+        ...(req.stream ? { stream: req.stream } : {}),
         ...(req.trust ? { trust: req.trust } : {}),
         ...(onConnected ? { onConnected } : {}),
       });
@@ -398,7 +407,7 @@ export function jsonOf(reply: HttpReply): unknown {
 }
 
 // Names of headers and query parameters whose values never reach a log.
-const secretName = /auth|token|key|pass|pwd|secret|sign|cookie|session|credential/i;
+const secretName = /auth|token|key|pass|pwd|secret|sig|cookie|session|credential/i;
 
 /** Whether a header or query parameter of this name carries a secret. */
 export function isSecretName(name: string): boolean {

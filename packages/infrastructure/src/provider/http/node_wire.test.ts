@@ -173,6 +173,7 @@ describe('masking for the log', () => {
     ['pan 4111 1111 1111 1111 ok', 'pan ************1111 ok'],
     ['order 1234567890123 of 2026', 'order 1234567890123 of 2026'],
     ['/p?token=t-1&page=2', '/p?token=***&page=2'],
+    ['/put?sig=abc&X-Amz-Credential=c&part=1', '/put?sig=***&X-Amz-Credential=***&part=1'],
   ])('%s', (text, shown) => {
     expect(maskedForLog(text)).toBe(shown);
   });

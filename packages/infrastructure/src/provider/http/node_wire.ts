@@ -85,7 +85,10 @@ function carry(req: WireRequest): Promise<WireAnswer> {
       });
     }
     r.on('error', reject);
-    r.end(payload);
+    if (!req.stream) return void r.end(payload);
+    const body = req.stream();
+    body.on('error', (e) => r.destroy(e));
+    body.pipe(r);
   });
 }
 
