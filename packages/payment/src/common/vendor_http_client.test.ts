@@ -33,12 +33,12 @@ beforeEach(() => {
   lines = [];
 });
 
-/** A gateway call through the vendors' client: 100 ms to connect, 150 more to answer. */
+/** A gateway call through the vendors' client: 250 ms to answer once connected (connecting never takes its limit). */
 async function vendorCall(base: string): Promise<unknown> {
   const client = new VendorHttpClient({
     baseUrl: base,
-    connectTimeoutMs: 100,
-    receiveTimeoutMs: 150,
+    connectTimeoutMs: 10_000,
+    receiveTimeoutMs: 250,
     defaultHeaders: { Authorization: authorization },
     log: (l) => lines.push(l),
   });

@@ -149,8 +149,8 @@ export class VendorHttpClient {
         url,
         headers: { ...this.options.defaultHeaders, ...headers },
         body,
-        // The receiving limit runs from the connection: the whole may take both.
-        timeoutMs: this.connectTimeoutMs + this.receiveTimeoutMs,
+        // The receiving limit runs from the connection.
+        timeoutMs: this.receiveTimeoutMs,
         connectTimeoutMs: this.connectTimeoutMs,
         ...(secure && (ca || pins?.length)
           ? { trust: { ...(ca ? { ca } : {}), ...(pins ? { pinnedSha256: pins } : {}) } }

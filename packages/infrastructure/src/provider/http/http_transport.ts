@@ -54,9 +54,15 @@ export interface HttpRequest {
    * upload), in place of `body`; the caller gives its Content-Length.
    */
   stream?: () => Readable;
-  /** The whole exchange, the answer's body included, must end within this. */
+  /**
+   * The whole exchange, the answer's body included, must end within this;
+   * counted from the connection when `connectTimeoutMs` is given.
+   */
   timeoutMs: number;
-  /** Getting a connection (TLS included) must end within this; only the whole limit applies unless given. */
+  /**
+   * Getting a connection (TLS included) must end within this; `timeoutMs`
+   * then starts once connected, as a gateway's send and receive limits do.
+   */
   connectTimeoutMs?: number;
   /** Certificates trusted besides the platform's. */
   trust?: HttpTrust;
@@ -273,15 +279,20 @@ export class HttpTransport {
 
   private async once(req: HttpRequest, headers: HttpHeaders, requestId: string, tries: string): Promise<HttpReply> {
     const started = performance.now();
-    const limit = AbortSignal.timeout(req.timeoutMs);
+    const whole = new AbortController();
+    const limit = whole.signal;
+    let limitTimer: ReturnType<typeof setTimeout> | undefined;
+    const armLimit = () => (limitTimer ??= setTimeout(() => whole.abort(), req.timeoutMs));
     const connect = req.connectTimeoutMs === undefined ? undefined : new AbortController();
     const connectTimer = connect && setTimeout(() => connect.abort(), req.connectTimeoutMs);
+    if (!connect) armLimit();
     const signals = [limit, ...(req.signal ? [req.signal] : []), ...(connect ? [connect.signal] : [])];
     const signal = signals.length === 1 ? limit : AbortSignal.any(signals);
     let phase: HttpPhase = connect ? 'connect' : 'send';
     const onConnected = connect
       ? () => {
           clearTimeout(connectTimer);
+          armLimit();
           if (phase === 'connect') phase = 'send';
         }
       : undefined;
@@ -297,7 +308,7 @@ export class HttpTransport {
         ...(req.trust ? { trust: req.trust } : {}),
         ...(onConnected ? { onConnected } : {}),
       });
-      clearTimeout(connectTimer);
+      onConnected?.();
       phase = 'receive';
       const bytes = answer.bytes ? await answer.bytes() : undefined;
       const text = bytes ? new TextDecoder().decode(bytes) : await answer.text();
@@ -318,7 +329,6 @@ export class HttpTransport {
       );
       return reply;
     } catch (e) {
-      clearTimeout(connectTimer);
       const failure = classify(e, {
         phase,
         requestId,
@@ -334,6 +344,9 @@ export class HttpTransport {
         requestId,
       );
       throw failure;
+    } finally {
+      clearTimeout(connectTimer);
+      clearTimeout(limitTimer);
     }
   }
 

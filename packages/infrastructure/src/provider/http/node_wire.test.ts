@@ -6,7 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestPki, type TestPki } from '../../iot/testing/iot_fixture';
-import { fetchWire, HttpFailure, HttpTransport, maskedForLog, type HttpRequest } from './http_transport';
+import {
+  fetchWire,
+  HttpFailure,
+  HttpTransport,
+  maskedForLog,
+  type HttpRequest,
+  type HttpTrust,
+} from './http_transport';
 import { nodeWire, pemFingerprints } from './node_wire';
 
 let pkiDir = '';
@@ -81,7 +88,7 @@ async function failure(p: Promise<unknown>): Promise<HttpFailure> {
 }
 
 describe('certificates a caller trusts', () => {
-  it.each([
+  it.each<[string, () => HttpTrust | undefined, 'ok' | 'certificate']>([
     ['the platform roots only', () => undefined, 'certificate'],
     ['the gateway’s own authority', () => ({ ca: pki.caPem }), 'ok'],
     ['another authority', () => ({ ca: otherPki.caPem }), 'certificate'],
@@ -100,8 +107,9 @@ describe('certificates a caller trusts', () => {
       () => ({ ca: pki.caPem, pinnedSha256: pemFingerprints(otherPki.serverCertPem) }),
       'certificate',
     ],
-  ] as const)('with %s: %s', async (_t, trust, outcome) => {
-    const req = at(`${httpsBase}/x`, { trust: trust() });
+  ])('with %s: %s', async (_t, trust, outcome) => {
+    const t = trust();
+    const req = at(`${httpsBase}/x`, t ? { trust: t } : {});
     if (outcome === 'ok') {
       const reply = await transport().send(req);
       expect([reply.status, reply.text, reply.setCookies()]).toEqual([200, 'secure GET', ['s=1']]);
