@@ -13,6 +13,7 @@ import { sampleSciTerminalSettings } from './sample_sci_terminal';
 import { sampleSmartpaySettings } from './sample_smartpay';
 import type { PaymentSettingsMap } from './sample_handed_settings';
 import { startTerminal, type RunningTerminal, type TerminalOptions } from './terminal';
+import { isOk, jsonOfReply, sampleCloudCall } from './sample_cloud_http';
 
 /**
  * The sample back office's payment services, each taken unless the deployment
@@ -156,12 +157,12 @@ interface SampleCloudInUse {
 /** Who the sample back office at `url` serves, when one answers there; undefined when none does. */
 async function runningSampleBranch(url: string): Promise<SampleBranchInfo | undefined> {
   try {
-    const version = await fetch(`${url}/Status/Version`, { signal: AbortSignal.timeout(3000) });
-    const who = (await version.json()) as { name?: unknown };
-    if (who.name !== 'sample back office') return undefined;
-    const res = await fetch(`${url}/sample/branch.json`, { signal: AbortSignal.timeout(3000) });
-    if (!res.ok) return undefined;
-    const b = (await res.json()) as Partial<SampleBranchInfo>;
+    const version = await sampleCloudCall(`${url}/Status/Version`, { timeoutMs: 3000 });
+    const who = jsonOfReply(version) as { name?: unknown } | null;
+    if (who?.name !== 'sample back office') return undefined;
+    const res = await sampleCloudCall(`${url}/sample/branch.json`, { timeoutMs: 3000 });
+    if (!isOk(res)) return undefined;
+    const b = jsonOfReply(res) as Partial<SampleBranchInfo>;
     if (typeof b.merchantID !== 'string' || typeof b.deptCode !== 'string' || !Array.isArray(b.staff)) return undefined;
     return { merchantID: b.merchantID, deptCode: b.deptCode, staff: b.staff };
   } catch {
@@ -174,8 +175,8 @@ async function nodeAnswers(url: string, ms: number): Promise<boolean> {
   const end = Date.now() + ms;
   for (;;) {
     try {
-      const res = await fetch(`${url}/info.json`, { signal: AbortSignal.timeout(1000) });
-      if (res.ok) return true;
+      const res = await sampleCloudCall(`${url}/info.json`, { timeoutMs: 1000 });
+      if (isOk(res)) return true;
     } catch {
       // not up yet
     }
@@ -324,11 +325,11 @@ function offerPairingCodes(cloudUrl: string, rt: RunningTerminal['startup']['run
     try {
       const devices = await rt.pairedDevices();
       const codes = Array.from({ length: offeredCodes }, () => devices.issueCode());
-      await fetch(`${cloudUrl}/sample/lan-pairing-code/offer`, {
+      await sampleCloudCall(`${cloudUrl}/sample/lan-pairing-code/offer`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ codes }),
-        signal: AbortSignal.timeout(5000),
+        timeoutMs: 5000,
       });
     } catch (e) {
       log(`pairing codes not handed to the sample back office: ${e instanceof Error ? e.message : String(e)}`);

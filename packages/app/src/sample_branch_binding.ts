@@ -11,6 +11,7 @@ import {
   storeBoundMachine,
   tokenServiceOf,
 } from './service/node_config/set_up_services';
+import { isOk, jsonOfReply, sampleCloudCall } from './sample_cloud_http';
 
 export { boundSettingKeys } from './service/node_config/set_up_services';
 
@@ -202,13 +203,13 @@ export async function pairThroughSampleCloud(
   const o = rt.options;
   if (!client || o.nodeDevice) return;
   try {
-    const res = await fetch(`${o.cloudApiBaseUrl.replace(/\/+$/, '')}${sampleLanPairingPath}`, {
+    const res = await sampleCloudCall(`${o.cloudApiBaseUrl.replace(/\/+$/, '')}${sampleLanPairingPath}`, {
       method: 'POST',
-      signal: AbortSignal.timeout(10_000),
+      timeoutMs: 10_000,
     });
-    const answer = (await res.json()) as { data?: { code?: string } | null; message?: string };
+    const answer = jsonOfReply(res) as { data?: { code?: string } | null; message?: string };
     const code = answer.data?.code;
-    if (!res.ok || !code) throw new Error(answer.message ?? `the sample back office answered ${res.status}`);
+    if (!isOk(res) || !code) throw new Error(answer.message ?? `the sample back office answered ${res.status}`);
     const paired = await pairWithServerNode({
       nodeUrl: client.nodeUrl,
       code,

@@ -1,3 +1,5 @@
+import { isOk, jsonOfReply, sampleCloudCall } from './sample_cloud_http';
+
 export type PaymentSettingsMap = Record<string, string | undefined>;
 
 /** Which settings a sample service hands to a till, and when the deployment's own win. */
@@ -27,9 +29,9 @@ export async function sampleHandedSettings(
 ): Promise<PaymentSettingsMap | undefined> {
   if ((what.ownedBy ?? what.handed).some((k) => named(settings, k) !== '')) return undefined;
   try {
-    const res = await fetch(`${url}${what.route}`, { signal: AbortSignal.timeout(3000) });
-    if (!res.ok) return undefined;
-    const body = (await res.json()) as Record<string, unknown>;
+    const res = await sampleCloudCall(`${url}${what.route}`, { timeoutMs: 3000 });
+    if (!isOk(res)) return undefined;
+    const body = jsonOfReply(res) as Record<string, unknown>;
     const out: PaymentSettingsMap = { ...settings };
     for (const k of what.handed) {
       const v = body[k];

@@ -2,6 +2,7 @@ import type { InfrastructureRuntime } from '@ostrel/infrastructure';
 import { PrinterDeviceBrief } from '@ostrel/infrastructure/data/printer/printer_device_brief';
 import { DataServices } from './app_data_services';
 import { TerminalSettingsKey } from './config/terminal_settings_key';
+import { isOk, jsonOfReply, sampleCloudCall } from './sample_cloud_http';
 
 /** How the sample back office says its printers are reached (its "/prints/printers.json"). */
 export interface SamplePrinterSetup {
@@ -77,9 +78,9 @@ export async function applySamplePrinters(
 /** The sample printers of the sample back office another till on this machine runs; none when it does not say. */
 export async function samplePrintersAt(url: string): Promise<SamplePrinterSetup | undefined> {
   try {
-    const res = await fetch(`${url}/prints/printers.json`, { signal: AbortSignal.timeout(3000) });
-    if (!res.ok) return undefined;
-    const body = (await res.json()) as Partial<SamplePrinterSetup>;
+    const res = await sampleCloudCall(`${url}/prints/printers.json`, { timeoutMs: 3000 });
+    if (!isOk(res)) return undefined;
+    const body = jsonOfReply(res) as Partial<SamplePrinterSetup>;
     if (!Array.isArray(body.printerDevices)) return undefined;
     return { receiptPrinter: body.receiptPrinter ?? null, printerDevices: body.printerDevices };
   } catch {

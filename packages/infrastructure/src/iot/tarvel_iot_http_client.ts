@@ -1,8 +1,7 @@
 import { createReadStream } from 'node:fs';
-import { Agent, request, type RequestOptions } from 'node:https';
-import { rootCertificates } from 'node:tls';
-import type { IncomingMessage } from 'node:http';
 import type { Log } from '../common/log/log';
+import { HttpFailure, HttpTransport, type HttpTrust } from '../provider/http/http_transport';
+import { nodeWire } from '../provider/http/node_wire';
 import {
   DeviceRegistrationResp,
   S3UploadUrlResp,
@@ -29,13 +28,6 @@ export interface TarvelIotHttpClientOptions {
   callTimeoutMs?: number;
   /** Time limit of the upload, which may carry a large file (30 minutes). */
   uploadTimeoutMs?: number;
-}
-
-class HttpTimeoutError extends Error {
-  constructor(ms: number) {
-    super(`timed out after ${ms} ms`);
-    this.name = 'TimeoutError';
-  }
 }
 
 interface HttpAnswer {
@@ -95,22 +87,20 @@ function messageOf(j: Record<string, unknown> | undefined): string {
  * can hold the terminal's private key, and upload URLs carry a signature.
  */
 export class TarvelIotHttpClient {
-  private readonly agent: Agent;
   private readonly log: Log;
+  private readonly transport: HttpTransport;
+  private readonly trust: HttpTrust | undefined;
 
   constructor(private readonly options: TarvelIotHttpClientOptions) {
     this.log = options.log;
     const extra = options.extraCaPem ?? [];
-    this.agent = new Agent({
-      keepAlive: true,
-      ca: extra.length > 0 ? [...rootCertificates, ...extra] : undefined,
-      rejectUnauthorized: true,
-    });
+    this.trust = extra.length > 0 ? { ca: extra } : undefined;
+    // A presigned upload is signed over its headers: no request id is added to any call.
+    this.transport = new HttpTransport({ wire: nodeWire(), requestIdHeader: null, log: (line) => this.log.logD(line) });
   }
 
-  close(): void {
-    this.agent.destroy();
-  }
+  /** Nothing is held between calls; kept for the owners that close their clients. */
+  close(): void {}
 
   async registerDevice(baseUrl: string, req: DeviceRegistrationReq): Promise<DeviceRegistrationResp | undefined> {
     const url = tarvelUrl(baseUrl, '/api/device/register');
@@ -130,7 +120,8 @@ export class TarvelIotHttpClient {
       const payload = tarvelPayload(j);
       return payload ? DeviceRegistrationResp.fromJson(payload) : undefined;
     } catch (e) {
-      if (e instanceof HttpTimeoutError) this.log.logE(`Tarvel registerDevice timeout: ${e.message}`);
+      if (e instanceof HttpFailure && e.kind === 'timeout')
+        this.log.logE(`Tarvel registerDevice timeout: ${e.message}`);
       else this.log.logE('Tarvel registerDevice error: ', e);
       return undefined;
     }
@@ -194,10 +185,7 @@ export class TarvelIotHttpClient {
         url,
         'PUT',
         { 'Content-Type': 'application/zip', 'Content-Length': String(size) },
-        (r) =>
-          createReadStream(zipFile)
-            .on('error', (e) => r.destroy(e))
-            .pipe(r),
+        () => createReadStream(zipFile),
         this.options.uploadTimeoutMs ?? 30 * 60_000,
       );
       if (a.status < 200 || a.status > 299) {
@@ -240,43 +228,30 @@ export class TarvelIotHttpClient {
   }
 
   private postJson(url: URL, body: Record<string, unknown>, timeoutMs: number): Promise<HttpAnswer> {
-    const bytes = Buffer.from(JSON.stringify(body), 'utf8');
     return this.send(
       url,
       'POST',
-      { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(bytes.length) },
-      (r) => r.end(bytes),
+      { 'Content-Type': 'application/json; charset=utf-8' },
+      JSON.stringify(body),
       timeoutMs,
     );
   }
 
-  private send(
+  private async send(
     url: URL,
     method: string,
     headers: Record<string, string>,
-    write: (r: ReturnType<typeof request>) => void,
+    body: string | (() => ReturnType<typeof createReadStream>),
     timeoutMs: number,
   ): Promise<HttpAnswer> {
-    return new Promise<HttpAnswer>((resolve, reject) => {
-      const opts: RequestOptions = { method, headers, agent: this.agent };
-      const r = request(url, opts, (res: IncomingMessage) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          clearTimeout(timer);
-          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') });
-        });
-        res.on('error', (e) => {
-          clearTimeout(timer);
-          reject(e);
-        });
-      });
-      const timer = setTimeout(() => r.destroy(new HttpTimeoutError(timeoutMs)), timeoutMs);
-      r.on('error', (e) => {
-        clearTimeout(timer);
-        reject(e);
-      });
-      write(r);
+    const reply = await this.transport.send({
+      method,
+      url,
+      headers,
+      ...(typeof body === 'string' ? { body } : { stream: body }),
+      timeoutMs,
+      ...(this.trust ? { trust: this.trust } : {}),
     });
+    return { status: reply.status, body: reply.text };
   }
 }

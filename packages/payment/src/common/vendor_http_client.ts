@@ -1,7 +1,11 @@
-import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
-import { request as httpsRequest } from 'node:https';
-import { rootCertificates } from 'node:tls';
-
+import type { IncomingHttpHeaders } from 'node:http';
+import {
+  HttpFailure,
+  HttpTransport,
+  type HttpRetry,
+  type HttpWire,
+} from '@ostrel/infrastructure/provider/http/http_transport';
+import { nodeWire } from '@ostrel/infrastructure/provider/http/node_wire';
 /** Hosts a plain-http gateway address may name: this machine only, so a test or sample gateway never crosses a network. */
 const loopbackHosts: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
@@ -37,6 +41,14 @@ export interface VendorHttpClientOptions {
   receiveTimeoutMs?: number;
   /** Extra certificates (PEM) trusted for this gateway, besides the system's. */
   trustedCertificates?: string;
+  /** SHA-256 fingerprints of which the gateway's certificate chain must hold one. */
+  pinnedSha256?: readonly string[];
+  /** Another try after a failure, only for a gateway whose rules allow one. */
+  retry?: HttpRetry;
+  /** One line per call, secrets masked; nothing is logged without it. */
+  log?: (line: string) => void;
+  /** How the calls travel; Node's own HTTP stack unless given (tests). */
+  wire?: HttpWire;
 }
 
 export interface VendorHttpAnswer {
@@ -50,27 +62,53 @@ export class VendorHttpError extends Error {
   constructor(
     message: string,
     readonly reason: 'address' | 'connect' | 'timeout' | 'aborted' | 'network',
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
     this.name = 'VendorHttpError';
   }
 }
 
+/** The gateways' words for a failure of the shared transport (the failure itself is the cause). */
+function vendorErrorOf(f: HttpFailure): VendorHttpError {
+  const cause = { cause: f };
+  switch (f.kind) {
+    case 'timeout':
+      return f.phase === 'connect'
+        ? new VendorHttpError('no connection to the gateway in time', 'connect', cause)
+        : new VendorHttpError('no answer from the gateway in time', 'timeout', cause);
+    case 'cancelled':
+      return new VendorHttpError('the request was cancelled', 'aborted', cause);
+    case 'unreadable':
+      return new VendorHttpError(`the answer broke off: ${f.detail}`, 'network', cause);
+    default:
+      return new VendorHttpError(`the gateway could not be reached: ${f.code ?? f.detail}`, 'network', cause);
+  }
+}
+
 /**
- * The HTTPS client of the payment gateways: one base address, default headers,
- * limits on connecting and on receiving, certificates verified (extra trusted
- * ones by setting). Header values are never part of an error text, so a
- * failure can be logged as it stands.
+ * The payment gateways' face of the terminal's one HTTP transport: one base
+ * address, default headers, a limit on connecting and one on receiving,
+ * certificates verified (extra trusted or pinned ones by setting), another try
+ * only when asked. No header of our own is added to a gateway's wire format.
+ * Header values are never part of an error text, so a failure can be logged
+ * as it stands.
  */
 export class VendorHttpClient {
   readonly baseUrl: string;
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
+  private readonly transport: HttpTransport;
 
   constructor(private readonly options: VendorHttpClientOptions) {
     this.baseUrl = options.baseUrl.trim().replace(/\/+$/, '');
     this.connectTimeoutMs = options.connectTimeoutMs ?? 30_000;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? 30_000;
+    this.transport = new HttpTransport({
+      wire: options.wire ?? nodeWire(),
+      requestIdHeader: null,
+      ...(options.log ? { log: options.log } : {}),
+    });
   }
 
   get(path: string, headers: Record<string, string> = {}, signal?: AbortSignal): Promise<VendorHttpAnswer> {
@@ -92,7 +130,7 @@ export class VendorHttpClient {
     return this.send(method, path, headers, body, signal);
   }
 
-  private send(
+  private async send(
     method: string,
     path: string,
     headers: Record<string, string>,
@@ -100,71 +138,29 @@ export class VendorHttpClient {
     signal: AbortSignal | undefined,
   ): Promise<VendorHttpAnswer> {
     const problem = gatewayBaseProblem(this.baseUrl);
-    if (problem) return Promise.reject(new VendorHttpError(problem, 'address'));
-    if (signal?.aborted) return Promise.reject(new VendorHttpError('the request was cancelled', 'aborted'));
+    if (problem) throw new VendorHttpError(problem, 'address');
+    if (signal?.aborted) throw new VendorHttpError('the request was cancelled', 'aborted');
     const url = new URL(this.baseUrl + path);
-    const all: Record<string, string> = { ...this.options.defaultHeaders, ...headers };
-    const payload = body === undefined ? undefined : Buffer.from(body, 'utf8');
-    if (payload) all['Content-Length'] = String(payload.length);
     const secure = url.protocol === 'https:';
-    return new Promise<VendorHttpAnswer>((resolve, reject) => {
-      let done = false;
-      const finish = (e: VendorHttpError | undefined, answer?: VendorHttpAnswer) => {
-        if (done) return;
-        done = true;
-        clearTimeout(connectTimer);
-        clearTimeout(receiveTimer);
-        signal?.removeEventListener('abort', onAbort);
-        if (e) {
-          req.destroy();
-          reject(e);
-        } else resolve(answer!);
-      };
-      const req = (secure ? httpsRequest : httpRequest)(
+    const { trustedCertificates: ca, pinnedSha256: pins } = this.options;
+    try {
+      const reply = await this.transport.send({
+        method,
         url,
-        {
-          method,
-          headers: all,
-          ...(secure && this.options.trustedCertificates
-            ? { ca: [...rootCertificates, this.options.trustedCertificates] }
-            : {}),
-        },
-        (res: IncomingMessage) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () =>
-            finish(undefined, {
-              status: res.statusCode ?? 0,
-              bodyText: Buffer.concat(chunks).toString('utf8'),
-              headers: res.headers,
-            }),
-          );
-          res.on('error', (e) => finish(new VendorHttpError(`the answer broke off: ${e.message}`, 'network')));
-        },
-      );
-      const connectTimer = setTimeout(
-        () => finish(new VendorHttpError('no connection to the gateway in time', 'connect')),
-        this.connectTimeoutMs,
-      );
-      let receiveTimer: ReturnType<typeof setTimeout> | undefined;
-      req.on('socket', (socket) => {
-        const connected = () => {
-          clearTimeout(connectTimer);
-          receiveTimer = setTimeout(
-            () => finish(new VendorHttpError('no answer from the gateway in time', 'timeout')),
-            this.receiveTimeoutMs,
-          );
-        };
-        if (socket.connecting) socket.once(secure ? 'secureConnect' : 'connect', connected);
-        else connected();
+        headers: { ...this.options.defaultHeaders, ...headers },
+        body,
+        // The receiving limit runs from the connection.
+        timeoutMs: this.receiveTimeoutMs,
+        connectTimeoutMs: this.connectTimeoutMs,
+        ...(secure && (ca || pins?.length)
+          ? { trust: { ...(ca ? { ca } : {}), ...(pins ? { pinnedSha256: pins } : {}) } }
+          : {}),
+        ...(this.options.retry ? { retry: this.options.retry } : {}),
+        ...(signal ? { signal } : {}),
       });
-      req.on('error', (e: NodeJS.ErrnoException) =>
-        finish(new VendorHttpError(`the gateway could not be reached: ${e.code ?? e.message}`, 'network')),
-      );
-      const onAbort = () => finish(new VendorHttpError('the request was cancelled', 'aborted'));
-      signal?.addEventListener('abort', onAbort, { once: true });
-      if (payload) req.write(payload);
-      req.end();
-    });
+      return { status: reply.status, bodyText: reply.text, headers: reply.headers() as IncomingHttpHeaders };
+    } catch (e) {
+      throw e instanceof HttpFailure ? vendorErrorOf(e) : e;
+    }
   }
 }

@@ -1,5 +1,6 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { systemClock, type Clock } from '@ostrel/infrastructure/common/clock';
+import { fetchWire, HttpTransport } from '@ostrel/infrastructure/provider/http/http_transport';
 import type { ImageListEntity } from '@ostrel/infrastructure/services/terminal_support/image_info_entity';
 import { CustomDeviceInfo } from '../../entity/subscreen/custom_device_info';
 import type { SecondScreenOrdersResEntity } from '../../entity/subscreen/second_screen_orders_res_entity';
@@ -78,9 +79,13 @@ export class CDSClientService {
     this.net = init_.network ?? {};
   }
 
-  private get fetch(): typeof fetch {
-    return this.init_.fetchImpl ?? fetch;
+  /** The display calls go through the terminal's one HTTP transport (its limits and failure texts). */
+  private get http(): HttpTransport {
+    this.transport ??= new HttpTransport({ wire: fetchWire(this.init_.fetchImpl) });
+    return this.transport;
   }
+
+  private transport: HttpTransport | undefined;
 
   private get timeoutMs(): number {
     return this.net.requestTimeoutMs ?? cdsDefaults.requestTimeoutMs;
@@ -203,11 +208,13 @@ export class CDSClientService {
     }
     const nonce = CdsSigner.nonce();
     try {
-      const res = await this.fetch(`http://${candidate}:${port}/cds/status?nonce=${nonce}`, {
-        signal: AbortSignal.timeout(this.timeoutMs),
-        redirect: 'error',
+      // No redirect is followed: a 3xx is an answer that is not 200.
+      const res = await this.http.send({
+        method: 'GET',
+        url: `http://${candidate}:${port}/cds/status?nonce=${nonce}`,
+        timeoutMs: this.timeoutMs,
       });
-      const text = await res.text();
+      const text = res.text;
       if (res.status !== 200) {
         this.init_.log(`CDSClientService tryConnect status=${res.status}`);
         this.isConnected = false;
@@ -322,17 +329,16 @@ export class CDSClientService {
       sentAtMs: (this.init_.clock ?? systemClock).nowMs(),
     });
     try {
-      const res = await this.fetch(`http://${key}/cds/message`, {
+      const res = await this.http.send({
         method: 'POST',
+        url: `http://${key}/cds/message`,
         headers: {
           'content-type': 'application/json; charset=utf-8',
           [cdsSignatureHeader]: this.signer.signMessage(body),
         },
         body,
-        signal: AbortSignal.timeout(this.timeoutMs),
-        redirect: 'error',
+        timeoutMs: this.timeoutMs,
       });
-      await res.text();
       const current = key === this.targetKey();
       if (current) this.isConnected = res.status === 200;
       if (res.status !== 200) this.init_.log(`CDSClientService writeMessage status: ${res.status}`);

@@ -179,6 +179,7 @@ export class Request {
       connectTimeoutMs: this.options.connectTimeoutMs ?? 30_000,
       receiveTimeoutMs: this.options.receiveTimeoutMs ?? 50_000,
       trustedCertificates: this.options.trustedCertificates,
+      log: (line) => this.options.log.debug(line),
     });
     return this.http;
   }

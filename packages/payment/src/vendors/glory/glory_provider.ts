@@ -84,7 +84,7 @@ export class GloryProvider extends BaseProvider {
     private readonly deployment: GloryDeployment,
   ) {
     super(deps);
-    this.soap = new VaelSoapService(deps.clock);
+    this.soap = new VaelSoapService(deps.clock, (line) => deps.log.debug(line));
     this.soap.setAuthorization(deployment.authorization);
     this.service = new GloryService(this.soap, deps.clock);
     this.transactions = new GloryTransactionService(this.service, {

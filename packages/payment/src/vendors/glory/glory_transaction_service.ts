@@ -754,6 +754,8 @@ export class GloryTransactionService {
     if (flow.outcome) return;
     try {
       const s = await this.glory.getStatus('1');
+      // The flow may have ended while the status was on its way: a late reading must not overwrite its totals.
+      if (flow.closed || flow.outcome) return;
       this.update(flow, {
         statusText: machineStatusText(s.code),
         noteUnitStatus: getFccStatusMessage(s.noteStatus),

@@ -1,4 +1,6 @@
 import type { Clock } from '@ostrel/infrastructure/common/clock';
+import { HttpFailure, HttpTransport } from '@ostrel/infrastructure/provider/http/http_transport';
+import { nodeWire } from '@ostrel/infrastructure/provider/http/node_wire';
 import { escapeXml, parseXml, type XmlElement } from './glory_xml';
 
 export const soapEnvelopeNamespace = 'http://schemas.xmlsoap.org/soap/envelope/';
@@ -91,7 +93,15 @@ export class VaelSoapService {
   uri = '';
   private authorization = '';
 
-  constructor(private readonly clock: Clock) {}
+  // The machine's wire format is its own: no request id header is added to it.
+  private readonly transport: HttpTransport;
+
+  constructor(
+    private readonly clock: Clock,
+    log?: (line: string) => void,
+  ) {
+    this.transport = new HttpTransport({ wire: nodeWire(), requestIdHeader: null, ...(log ? { log } : {}) });
+  }
 
   setAuthorization(value: string): void {
     this.authorization = value;
@@ -104,27 +114,33 @@ export class VaelSoapService {
   /** Posts one envelope and answers the complete reply whatever its status; no retry. */
   async soapPost(envelope: string, action: string, { timeoutSecond = 180 } = {}): Promise<SoapReply> {
     if (this.uri === '') throw new Error('The cash machine address is not set');
+    const noAnswer = () => new Error(`No answer from the cash machine within ${timeoutSecond} s`);
+    // The limit runs on the service's clock, so a paused or faked clock holds it too.
     const abort = new AbortController();
-    const timer = this.clock.setTimeout(
-      () => abort.abort(new Error(`No answer from the cash machine within ${timeoutSecond} s`)),
-      timeoutSecond * 1000,
-    );
+    const timer = this.clock.setTimeout(() => abort.abort(noAnswer()), timeoutSecond * 1000);
     try {
-      const res = await fetch(this.uri, {
+      const reply = await this.transport.send({
         method: 'POST',
+        url: this.uri,
         headers: {
           SOAPAction: action,
           'Content-Type': 'text/xml;charset=UTF-8',
           Authorization: this.authorization,
           'cache-control': 'no-cache',
         },
-        body: new TextEncoder().encode(envelope),
+        body: envelope,
+        // The transport's own limit only backs the clock's up.
+        timeoutMs: timeoutSecond * 1000 + 1000,
         signal: abort.signal,
       });
-      const body = new Uint8Array(await res.arrayBuffer());
-      return { status: res.status, statusText: res.statusText, headers: res.headers, body };
+      const headers = new Headers();
+      for (const [k, v] of Object.entries(reply.headers())) {
+        for (const one of Array.isArray(v) ? v : [v]) headers.append(k, one);
+      }
+      return { status: reply.status, statusText: reply.statusText, headers, body: reply.bytes };
     } catch (e) {
       if (abort.signal.aborted) throw abort.signal.reason as Error;
+      if (e instanceof HttpFailure && e.kind === 'timeout') throw noAnswer();
       throw e;
     } finally {
       this.clock.clearTimeout(timer);

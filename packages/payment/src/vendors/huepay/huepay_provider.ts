@@ -145,6 +145,7 @@ export class HuePayProvider extends BaseProvider {
       connectTimeoutMs: gateway.connectTimeoutMs ?? 30_000,
       receiveTimeoutMs: gateway.receiveTimeoutMs ?? 30_000,
       trustedCertificates: gateway.trustedCertificates,
+      log: (line) => this.deps.log.debug(line),
     });
   }
 

@@ -353,6 +353,7 @@ export class SciApi {
       connectTimeoutMs: defaultReceiveMs,
       receiveTimeoutMs: opts.receiveMs ?? defaultReceiveMs,
       trustedCertificates: this.deps.config.trustedCertificates,
+      log: (line) => this.deps.log.debug(line),
     });
     const target = opts.query !== undefined && opts.query !== '' ? `${path}?${opts.query}` : path;
     const answer = await client.request(method, target, method === 'POST' ? (opts.body ?? '') : opts.body, headers);

@@ -133,6 +133,7 @@ export class SmartpayRequest {
       connectTimeoutMs: 30_000,
       receiveTimeoutMs: 50_000,
       trustedCertificates: this.deployment.trustedCertificates,
+      log: (line) => this.log.debug(line),
     });
   }
 

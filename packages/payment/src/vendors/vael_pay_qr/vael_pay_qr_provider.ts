@@ -140,6 +140,7 @@ export class VaelPayQrProvider extends BaseProvider {
       baseUrl: withoutSlash(this.addresses.api[this.qrSettings.environment()]),
       receiveTimeoutMs: this.addresses.receiveTimeoutMs ?? 30_000,
       trustedCertificates: this.addresses.trustedCertificates,
+      log: (line) => this.deps.log.debug(line),
     });
   }
 
