@@ -361,6 +361,23 @@ describe('search and sections', () => {
     expect(codes(f)).toEqual(['P2']);
   });
 
+  it('a search result tapped while an earlier tap is still being priced sells that result, though the search closed meanwhile', async () => {
+    const f = await open();
+    let release!: () => void;
+    f.priceGate = new Promise<void>((r) => (release = r));
+    const first = f.tap('P1');
+    await f.home.settle();
+    f.logic.onShowSearchView(true);
+    await f.menu.onSearchItems('tea');
+    const second = f.menu.onSelGoodsItem(0, 0);
+    // The cashier closes the search before the first addition is done.
+    f.logic.onShowSearchView(false);
+    f.priceGate = null;
+    release();
+    await Promise.all([first, second]);
+    expect(codes(f)).toEqual(['P1', 'P2']);
+  });
+
   it('a barcode typed into the search adds its product with a tap', async () => {
     const f = await open({ prices: { 'P1/EA': 4 } });
     f.logic.onShowSearchView(true);

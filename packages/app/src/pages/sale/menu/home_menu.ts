@@ -262,16 +262,20 @@ export class HomeMenu {
   onSelGoodsItem(section: number, index: number): Promise<void> {
     if (!isIndex(section) || !isIndex(index) || this.stockPanelOpen) return Promise.resolve();
     if (!this.takesAdditions('menu tap')) return Promise.resolve();
+    // The cell is the one tapped now: while the tap waits its turn behind an
+    // earlier addition the search may close or show other results, and a later
+    // look-up would sell whatever then sits at that place.
+    const item = this.itemAt(section, index);
+    const selection = item ? labelSelection(this.searchLabel(item)) : undefined;
+    this.deps.clearScanText();
     return this.enqueue(async () => {
-      this.deps.clearScanText();
-      const item = this.itemAt(section, index);
       if (!item || item.soldOut === true) return;
       if (isConditionLabel(item.conditionLabel) && item.itemCode !== separatorItemCode) {
         const lines = this.deps.order().items;
         const last = lines[lines.length - 1];
         if (last && last.idNo !== undefined && last.idNo !== null) return;
       }
-      await this.onProductSelected(item, labelSelection(this.searchLabel(item)));
+      await this.onProductSelected(item, selection);
     });
   }
 
