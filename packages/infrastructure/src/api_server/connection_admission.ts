@@ -25,6 +25,8 @@ interface Served {
   busy: number;
   /** When the socket was let in or last answered a request (ms). */
   since: number;
+  /** Whether the node has had a turn to read the socket since letting it in. */
+  looked: boolean;
   timer: NodeJS.Timeout | undefined;
 }
 
@@ -44,6 +46,14 @@ type Placed = 'in' | 'address full' | 'all full';
  * request a burst of the same device had already sent (ms).
  */
 const arrivingMs = 100;
+
+/**
+ * Runs `then` once the event loop has polled its sockets after now. Bytes a
+ * device sent are read only in that poll, so until then a socket let in (one
+ * that waited most of all, its request long sent) shows none however much
+ * time went by: a loaded machine may take longer than `arrivingMs` to get there.
+ */
+const afterAPoll = (then: () => void): void => void setImmediate(() => setImmediate(then));
 
 /** How long a busy node waits for the other side to close after its 503 (ms). */
 const turnAwayLingerMs = 1_000;
@@ -201,10 +211,12 @@ export class ConnectionAdmission {
   }
 
   private admit(socket: Socket, address: string): void {
-    const t: Served = { socket, address, busy: 0, since: this.nowMs(), timer: undefined };
+    const t: Served = { socket, address, busy: 0, since: this.nowMs(), looked: false, timer: undefined };
     t.timer = setTimeout(() => {
       t.timer = undefined;
-      if (socket.bytesRead === 0) socket.destroy();
+      afterAPoll(() => {
+        if (socket.bytesRead === 0) socket.destroy();
+      });
     }, this.limits.silentSocketTimeoutMs);
     t.timer.unref();
     this.served.set(socket, t);
@@ -217,6 +229,7 @@ export class ConnectionAdmission {
     });
     this.serve(socket);
     socket.resume();
+    afterAPoll(() => (t.looked = true));
   }
 
   private requestStarted(req: IncomingMessage, res: ServerResponse): void {
@@ -233,7 +246,8 @@ export class ConnectionAdmission {
   /**
    * An idle socket of the list: the oldest that sent nothing for a while, else
    * the one idle the longest among those that were answered; never one still
-   * arriving.
+   * arriving, nor one the node has not yet read (closing it would reset a
+   * request already sent).
    */
   private oldestIdle(sockets: Iterable<Served>): Served | undefined {
     let best: Served | undefined;
@@ -241,7 +255,7 @@ export class ConnectionAdmission {
     for (const t of sockets) {
       if (t.busy > 0) continue;
       if (t.socket.bytesRead === 0) {
-        if (now - t.since >= arrivingMs) return t;
+        if (t.looked && now - t.since >= arrivingMs) return t;
         continue;
       }
       if (!best || t.since < best.since) best = t;

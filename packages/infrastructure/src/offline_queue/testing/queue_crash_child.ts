@@ -7,7 +7,8 @@ import { writeSales } from './sale_workload';
 // With KILL_AFTER_POSTS=n it kills itself right after the n-th command post
 // was answered, before the command's row is deleted. Every command stored is
 // also copied, in the same transaction, into test_written, so the test knows
-// exactly which commands committed.
+// exactly which commands committed. A line goes to stdout as each command is
+// stored, so the test can kill the terminal once it has written so many.
 const [dir, cloudUrl, from, sales] = process.argv.slice(2);
 const env = process.env;
 const rt = await makeQueueRuntime(dir!, systemClock, { cloudUrl });
@@ -23,6 +24,7 @@ rt.builder.enqueue = async (c) => {
   await rt.db.executeUpdate(
     'INSERT INTO test_written SELECT id, workflowId, priority, clientSeq, clientRequestId FROM workflow_commands ORDER BY id DESC LIMIT 1',
   );
+  process.stdout.write('queued\n');
 };
 const killAfter = Number(env.KILL_AFTER_POSTS ?? 0);
 let posts = 0;
