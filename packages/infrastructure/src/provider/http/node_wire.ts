@@ -113,7 +113,8 @@ function answerOf(res: IncomingMessage, signal: AbortSignal): WireAnswer {
   };
 }
 
-function readBody(res: IncomingMessage, signal: AbortSignal): Promise<Buffer> {
+/** The whole body of an answer; a cancel or a connection that closes before its end rejects. */
+export function readBody(res: IncomingMessage, signal: AbortSignal): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let ended = false;

@@ -1,6 +1,10 @@
 import { Agent, request, type IncomingMessage } from 'node:http';
+import { promisify } from 'node:util';
 import { gunzip } from 'node:zlib';
 import { fetchWire, HttpTransport, type HttpReply, type WireAnswer, type WireRequest } from '../http/http_transport';
+import { readBody } from '../http/node_wire';
+
+const gunzipAsync = promisify(gunzip);
 
 /** One data call as the REST transport makes it. */
 export interface DataCallInit {
@@ -161,7 +165,7 @@ export class LanHttpClient {
               return Array.isArray(v) ? v[0] : v;
             },
             setCookies: () => res.headers['set-cookie'] ?? [],
-            text: () => readBody(res, req.signal),
+            text: () => readText(res, req.signal),
           });
         },
       );
@@ -179,31 +183,8 @@ export class LanHttpClient {
   }
 }
 
-function readBody(res: IncomingMessage, signal: AbortSignal): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let ended = false;
-    const stop = () => {
-      res.destroy();
-      reject(signal.reason);
-    };
-    if (signal.aborted) return stop();
-    signal.addEventListener('abort', stop, { once: true });
-    const done = (e: Error | null, text?: string) => {
-      signal.removeEventListener('abort', stop);
-      if (e) reject(e);
-      else resolve(text ?? '');
-    };
-    res.on('data', (c: Buffer) => chunks.push(c));
-    res.on('error', (e) => done(e));
-    res.on('close', () => {
-      if (!ended) done(new Error('the answer was cut off'));
-    });
-    res.on('end', () => {
-      ended = true;
-      const raw = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
-      if (res.headers['content-encoding'] !== 'gzip') return done(null, raw.toString('utf8'));
-      gunzip(raw, (e, out) => (e ? done(e) : done(null, out.toString('utf8'))));
-    });
-  });
+async function readText(res: IncomingMessage, signal: AbortSignal): Promise<string> {
+  const raw = await readBody(res, signal);
+  if (res.headers['content-encoding'] !== 'gzip') return raw.toString('utf8');
+  return (await gunzipAsync(raw)).toString('utf8');
 }
