@@ -103,12 +103,7 @@ export function computeTakings(input: TakingsInput): FinaliseTakingBillBrief {
         continue;
       }
       const code = a.ssCode!;
-      const sum =
-        lines.get(code) ??
-        activityLine(
-          a,
-          kept.find((s) => s.ssCode === code),
-        );
+      const sum = lines.get(code) ?? activityLine(a);
       sum.line.identityCode = kept.find((s) => s.ssCode === code)?.identityCode ?? '';
       sum.recorded = sum.recorded.plus(amount);
       sum.full = sum.full.plus(amount);
@@ -195,14 +190,19 @@ function itemsReturned(note: ArNeedBillDTO): number {
   return n;
 }
 
-/** A line opened by a payment; a stored payment carries no device link, so its method's link stands in. */
-function activityLine(a: ArPayActivityBrief, s: SettlementBrief | undefined): LineSum {
+/**
+ * A line opened by a payment. It takes the payment's own device link, which a
+ * stored payment does not carry: a gift-card, coupon or points line with money
+ * on it is therefore shown and counted on the takings page like any tender;
+ * only such a method's empty line, made from the method itself, stays hidden.
+ */
+function activityLine(a: ArPayActivityBrief): LineSum {
   if (absent(a.ssCode)) throw new Error('a payment without settlement code cannot be placed on a takings line');
   return newLine({
     ssCode: a.ssCode,
     ssName: a.ssName,
     kind: a.paymentFlag ?? 0,
-    linkToDevice: a.linkDeviceFlag ?? s?.linkToDevice ?? 0,
+    linkToDevice: a.linkDeviceFlag ?? 0,
   });
 }
 

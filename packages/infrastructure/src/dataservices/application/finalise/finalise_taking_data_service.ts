@@ -187,9 +187,17 @@ export class FinaliseTakingDataService extends GenericDataProvider<FinaliseTakin
   /**
    * Saves a finalised record once. A terminal that keeps the database stores
    * the lines as compact JSON; a client's record travels with its lines and
-   * the node's reading sets them.
+   * the node's reading sets them. Finalised takings are final: a save under
+   * the id of a stored record is refused rather than replacing what was
+   * counted (the plain add would replace the row).
    */
-  saveFinaliseTakingAsync(record: FinaliseTakingBillBrief): Promise<ApiResponse<number>> {
+  async saveFinaliseTakingAsync(record: FinaliseTakingBillBrief): Promise<ApiResponse<number>> {
+    const id = record.clientID ?? '';
+    if (id !== '') {
+      const existing = await this.getByIdAsync(id);
+      if (!existing.isSuccess()) return ApiResponse.failure(existing.message ?? `takings ${id} not read`);
+      if (existing.data) return ApiResponse.failure(`takings ${id} are finalised and cannot be changed`);
+    }
     if (this.getProviderType() === ProviderTypes.local) record.jsonDetail = record.compactLines();
     record.reCalTotal();
     return this.addAsync(record);
