@@ -401,6 +401,8 @@ describe('finalised takings', () => {
 
   it('are stored once and never replaced by a later save under the same id', async () => {
     expect((await takings.saveFinaliseTakingAsync(record(18))).data).toBe(1);
+    // The same record again, as a retry after a lost answer: taken as stored, nothing written.
+    expect(await takings.saveFinaliseTakingAsync(record(18))).toMatchObject({ code: '1000', data: 0 });
     const again = await takings.saveFinaliseTakingAsync(record(99));
     expect([again.code, again.message]).toEqual(['1001', 'takings k1 are finalised and cannot be changed']);
     const stored = await takings.getOneFinaliseTakingsAsync('k1');
