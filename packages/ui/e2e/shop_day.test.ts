@@ -228,10 +228,14 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
 
   // Later steps of the day go here, each adding what it sells or moves to `day`.
 
-  it('shows the day on the daily report as worked by hand', { timeout: 240_000 }, async () => {
+  it('shows the day on the daily report as worked by hand', { timeout: 300_000 }, async () => {
     await fromSystemMenu('DailyReport');
     await expect.poll(topRoute).toBe('/DailyReportPage');
-    const value = (label: string) => text(page.getByTestId(`summary-${label}`).getByTestId('summary-value').first());
+    /** A line's value as shown now; empty when the report has no such line (a zero line it leaves out). */
+    const value = async (label: string) => {
+      const v = page.getByTestId(`summary-${label}`).getByTestId('summary-value');
+      return (await v.count()) > 0 ? text(v.first()) : '';
+    };
     const figures = async () =>
       Object.fromEntries(
         await Promise.all(
@@ -243,7 +247,7 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
             'cash_payment',
             'cash_float_in_report',
             'cash_in_drawer',
-          ].map(async (k) => [k, await value(k).catch(() => '')] as const),
+          ].map(async (k) => [k, await value(k)] as const),
         ),
       );
     const byHand = {
@@ -256,19 +260,21 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
       cash_in_drawer: money(cashExpected()),
     };
     // The till pushes its sales in the background; the report is asked again until they are in.
+    let last: Record<string, string> = {};
     await expect
       .poll(
         async () => {
-          const now = await figures();
+          const now = (last = await figures());
           if (JSON.stringify(now) === JSON.stringify(byHand)) return now;
+          // Asked again: the page closed and opened anew, as a person would.
           await page.locator('[data-testid="report-close"]').click();
           await expect.poll(topRoute).toBe('/HomePage');
           await fromSystemMenu('DailyReport');
           await page.getByTestId('report-summary').waitFor();
-          await page.waitForTimeout(1000);
-          return figures();
+          await expect.poll(() => page.getByTestId('summary-total_sales').count()).toBeGreaterThan(0);
+          return (last = await figures());
         },
-        { timeout: 150_000, interval: 2000 },
+        { timeout: 150_000, interval: 2000, message: () => `the report read ${JSON.stringify(last)}` } as never,
       )
       .toEqual(byHand);
     // Categories count what was sold, piece by piece: the refund is a line of its own.

@@ -287,9 +287,9 @@ describe('finalising on the terminal', () => {
     const { page, seen, keys } = terminalPage();
     await page.onReady();
     const rows = page.state.rows;
-    const cash = rows.findIndex((r) => r.payBy === 'CASH');
+    const cash = rows.findIndex((r) => r.payBy === 'Cash');
     expect(rows[cash]).toMatchObject({ isCash: true, recordedText: '$20.50' });
-    expect(rows.find((r) => r.payBy === 'CARD')?.recordedText).toBe('$30.00');
+    expect(rows.find((r) => r.payBy === 'Card')?.recordedText).toBe('$30.00');
     keys.push(d('20.00'));
     await page.onShowNumberKeyboard(cash);
     expect(page.state.differenceTotalText).toBe('$-30.50');
@@ -329,11 +329,12 @@ describe('finalising on the terminal', () => {
   it('shows a gift-card payment as its own row and counts it in the recorded total; an unused gift card has no row', async () => {
     const { page: empty } = terminalPage();
     await empty.onReady();
-    expect(empty.state.rows.map((r) => r.payBy)).not.toContain('GIFT');
+    expect(empty.state.rows.map((r) => r.payBy)).not.toContain('Gift card');
     await seedSales([['GIFT', 1400]]);
     const { page } = terminalPage();
     await page.onReady();
-    expect(page.state.rows.find((r) => r.payBy === 'GIFT')?.recordedText).toBe('$14.00');
+    // Shown by the method's name, though the stored payments carry only its code.
+    expect(page.state.rows.find((r) => r.payBy === 'Gift card')?.recordedText).toBe('$14.00');
     // 20.50 cash + 30.00 card + 14.00 gift card.
     expect(page.state.recordedTotalText).toBe('$64.50');
   });

@@ -103,7 +103,12 @@ export function computeTakings(input: TakingsInput): FinaliseTakingBillBrief {
         continue;
       }
       const code = a.ssCode!;
-      const sum = lines.get(code) ?? activityLine(a);
+      const sum =
+        lines.get(code) ??
+        activityLine(
+          a,
+          kept.find((s) => s.ssCode === code),
+        );
       sum.line.identityCode = kept.find((s) => s.ssCode === code)?.identityCode ?? '';
       sum.recorded = sum.recorded.plus(amount);
       sum.full = sum.full.plus(amount);
@@ -196,11 +201,13 @@ function itemsReturned(note: ArNeedBillDTO): number {
  * on it is therefore shown and counted on the takings page like any tender;
  * only such a method's empty line, made from the method itself, stays hidden.
  */
-function activityLine(a: ArPayActivityBrief): LineSum {
+function activityLine(a: ArPayActivityBrief, s: SettlementBrief | undefined): LineSum {
   if (absent(a.ssCode)) throw new Error('a payment without settlement code cannot be placed on a takings line');
   return newLine({
     ssCode: a.ssCode,
-    ssName: a.ssName,
+    // By its method's name, as the stored takings are read back for the history and the ticket,
+    // so the finalise page and the history name a line alike; the payment's own name otherwise.
+    ssName: s?.ssName || a.ssName,
     kind: a.paymentFlag ?? 0,
     linkToDevice: a.linkDeviceFlag ?? 0,
   });

@@ -371,6 +371,7 @@ describe("a shop's day worked by hand", () => {
       ['IDLE', 0, 0, 0, 0, undefined],
     ]);
     expect(r.items!.map((l) => l.linkToDevice)).toEqual([0, 0, 0, 0]);
+    expect(r.items!.map((l) => l.ssName)).toEqual(['Cash', 'Card', 'Gift card', 'Never used']);
     expect({
       total: r.totalRecordedAmount,
       sales: r.numberOfSales,
