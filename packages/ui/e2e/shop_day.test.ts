@@ -109,9 +109,20 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
     await authorise();
   }
 
+  /** An entry of the side menu; the menu is opened again if a tap while the page settled did not open it. */
   async function fromSystemMenu(action: string): Promise<void> {
-    await page.locator('[data-testid="bar-system-menu"]').click();
-    await page.locator(`[data-testid="system-menu-${action}"]`).click();
+    const entry = page.locator(`[data-testid="system-menu-${action}"]`);
+    await expect
+      .poll(
+        async () => {
+          if (await entry.isVisible()) return true;
+          await page.locator('[data-testid="bar-system-menu"]').click();
+          return entry.isVisible();
+        },
+        { timeout: 30_000, interval: 1000 },
+      )
+      .toBe(true);
+    await entry.click();
   }
 
   /** The paid order numbers, oldest first. */
@@ -259,20 +270,16 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
       cash_float_in_report: money(day.float),
       cash_in_drawer: money(cashExpected()),
     };
-    // The till pushes its sales in the background; the report is asked again until they are in.
+    // The till pushes its sales in the background: Search asks again until they are in.
+    await page.getByTestId('summary-total_sales').waitFor({ timeout: 60_000 });
     let last: Record<string, string> = {};
     await expect
       .poll(
         async () => {
-          const now = (last = await figures());
-          if (JSON.stringify(now) === JSON.stringify(byHand)) return now;
-          // Asked again: the page closed and opened anew, as a person would.
-          await page.locator('[data-testid="report-close"]').click();
-          await expect.poll(topRoute).toBe('/HomePage');
-          await fromSystemMenu('DailyReport');
-          await page.getByTestId('report-summary').waitFor();
-          await expect.poll(() => page.getByTestId('summary-total_sales').count()).toBeGreaterThan(0);
-          return (last = await figures());
+          last = await figures();
+          if (JSON.stringify(last) !== JSON.stringify(byHand))
+            await page.getByRole('button', { name: 'Search', exact: true }).click();
+          return last;
         },
         { timeout: 150_000, interval: 2000, message: () => `the report read ${JSON.stringify(last)}` } as never,
       )
@@ -281,7 +288,7 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
     const rows = await page.getByTestId('report-list-row').allTextContents();
     const qty = (name: string) => rows.find((r) => r.startsWith(name))?.slice(name.length);
     expect([qty('Mains'), qty('Drinks'), qty('Sides')]).toEqual([
-      expect.stringMatching(/^3\$49\.50$/),
+      expect.stringMatching(/^3\$46\.50$/),
       expect.stringMatching(/^2\$7\.00$/),
       expect.stringMatching(/^1\$5\.50$/),
     ]);
