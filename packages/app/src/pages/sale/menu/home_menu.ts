@@ -262,16 +262,19 @@ export class HomeMenu {
   onSelGoodsItem(section: number, index: number): Promise<void> {
     if (!isIndex(section) || !isIndex(index) || this.stockPanelOpen) return Promise.resolve();
     if (!this.takesAdditions('menu tap')) return Promise.resolve();
+    // The cell is read as it was tapped: by its turn in the queue the search may be closed or show
+    // other results, and the same index would name another product.
+    const item = this.itemAt(section, index);
+    const label = item ? this.searchLabel(item) : undefined;
     return this.enqueue(async () => {
       this.deps.clearScanText();
-      const item = this.itemAt(section, index);
       if (!item || item.soldOut === true) return;
       if (isConditionLabel(item.conditionLabel) && item.itemCode !== separatorItemCode) {
         const lines = this.deps.order().items;
         const last = lines[lines.length - 1];
         if (last && last.idNo !== undefined && last.idNo !== null) return;
       }
-      await this.onProductSelected(item, labelSelection(this.searchLabel(item)));
+      await this.onProductSelected(item, labelSelection(label));
     });
   }
 
