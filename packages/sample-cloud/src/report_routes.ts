@@ -36,6 +36,10 @@ const scale = 10_000;
 
 /** The tender kind on which a till books its cash rounding. */
 const roundingTenderKind = 2;
+/** Tenders the report names apart from other payments: by their device link, on account by its kind. */
+const giftCardLink = 2;
+const depositLink = 7;
+const onAccountKind = 6;
 
 /** An amount in ten-thousandths; anything that is not a finite number counts as 0. */
 function units(v: unknown): number {
@@ -277,6 +281,9 @@ export function dailySummary(
   let cash = 0;
   let eftpos = 0;
   let other = 0;
+  let giftCard = 0;
+  let deposit = 0;
+  let onAccount = 0;
   let rounding = 0;
   let tips = 0;
   let surcharge = 0;
@@ -301,6 +308,9 @@ export function dailySummary(
     // What the card terminal settles is the whole charge: the tip and the card
     // surcharge went through it with the amount.
     else if (tender?.eftposPayment === true) eftpos += a + units(p.tips) + units(p.surcharge);
+    else if (intOf(tender?.linkToDevice) === giftCardLink) giftCard += a;
+    else if (intOf(tender?.linkToDevice) === depositLink) deposit += a;
+    else if (intOf(tender?.kind) === onAccountKind) onAccount += a;
     else other += a;
     rounding += units(p.dropFraction);
     tips += units(p.tips);
@@ -362,13 +372,13 @@ export function dailySummary(
     settledSales: amount(received),
     labySettledAmount: 0,
     roundingPayment: amount(rounding),
-    giftCardPayment: 0,
+    giftCardPayment: amount(giftCard),
     remissionPayment: 0,
     eftPOSPayment: amount(eftpos),
     cashPayment: amount(cash),
     creditNotesPayment: 0,
-    depositPayment: 0,
-    acctPayment: 0,
+    depositPayment: amount(deposit),
+    acctPayment: amount(onAccount),
     toPayablePayment: 0,
     otherPayment: amount(other),
     cashFloatIn: amount(floatIn),

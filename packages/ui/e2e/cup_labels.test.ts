@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningTerminalWithCloud } from '@ostrel/app/first_start_cloud';
-import type { RunningSampleCloud, SampleTicket } from '@ostrel/sample-cloud';
+import type { RunningSampleCloud } from '@ostrel/sample-cloud';
 import { Cashier } from './harness/cashier';
 import { startSampleRestaurant, type SampleRestaurant } from './harness/sample_restaurant';
+import { labelsAfter, lastTicketId, printJobListFromCart } from './harness/shop_counter';
 import { Viewports, describeE2e } from './harness/till_harness';
 
 /**
@@ -38,9 +39,6 @@ describeE2e("the bar's cup labels from the cart of a fresh sample branch, in Chr
   });
 
   const step = () => page.locator('[data-testid="home-page"]').getAttribute('data-step');
-  const labelsAfter = (after: number): SampleTicket[] =>
-    cloud.prints('label').filter((t) => t.id > after && t.lines.length > 0);
-  const lastTicketId = () => cloud.prints().reduce((m, t) => Math.max(m, t.id), 0);
 
   it(
     'two colas, Print job list from "…" at the payment: two cup labels at the label printer, the burger on none',
@@ -58,7 +56,7 @@ describeE2e("the bar's cup labels from the cart of a fresh sample branch, in Chr
       await expect
         .poll(() => terminal.app.orders.currentOrder.items.map((l) => l.matInCode))
         .toEqual(['M001-01', 'D004-01', 'D004-01']);
-      const before = lastTicketId();
+      const before = lastTicketId(cloud);
       // On to the payment, which saves the order; the cashier closes the payment and keeps the order on screen.
       await page.locator('[data-testid="left-bottom-bar"] [data-testid="bar-main"]').click();
       await expect.poll(step, { timeout: 30_000 }).toBe('Charge');
@@ -67,17 +65,15 @@ describeE2e("the bar's cup labels from the cart of a fresh sample branch, in Chr
       await page.getByTestId('home-close-right').click();
       await expect.poll(step, { timeout: 20_000 }).toBe('Balanced');
 
-      await page.getByTestId('cart-more').click();
-      await page.getByTestId('order-edit-print_job_list').click();
-      await page.getByText('Success', { exact: true }).waitFor({ timeout: 30_000 });
+      await printJobListFromCart(page);
 
       await expect
-        .poll(() => labelsAfter(before).length, {
+        .poll(() => labelsAfter(cloud, before).length, {
           timeout: 30_000,
           message: () => JSON.stringify(cloud.prints()),
         } as never)
         .toBe(2);
-      const labels = labelsAfter(before);
+      const labels = labelsAfter(cloud, before);
       expect(labels.map((l) => [l.printerName, l.labels, l.complete, l.unknownCommands])).toEqual([
         ['Label printer', 1, true, []],
         ['Label printer', 1, true, []],

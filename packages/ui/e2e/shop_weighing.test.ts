@@ -2,9 +2,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { RunningTerminalWithCloud } from '@ostrel/app/first_start_cloud';
 import type { RunningSampleCloud } from '@ostrel/sample-cloud';
-import { ScaleSimulator, openPtyPair, type PtyPair } from '@ostrel/testkit';
 import { Cashier } from './harness/cashier';
 import { startSampleRestaurant, type SampleRestaurant } from './harness/sample_restaurant';
+import { lastTicketId, openPtyScale, type PtyScale } from './harness/shop_counter';
 import { Viewports, describeE2e } from './harness/till_harness';
 
 /**
@@ -13,8 +13,7 @@ import { Viewports, describeE2e } from './harness/till_harness';
  * found by a typed barcode and sold by a price label.
  */
 describeE2e('the sample shop weighs and scans its goods, in Chromium', () => {
-  let pty: PtyPair;
-  let scale: ScaleSimulator;
+  let scale: PtyScale;
   let restaurant: SampleRestaurant;
   let terminal: RunningTerminalWithCloud;
   let cloud: RunningSampleCloud;
@@ -22,7 +21,6 @@ describeE2e('the sample shop weighs and scans its goods, in Chromium', () => {
   let page: Page;
   let cashier: Cashier;
   const pageErrors: string[] = [];
-  const envBefore = process.env.OSTREL_SCALE_PORTS;
 
   const shown = (route: string) => page.locator(`.shell-page:not([hidden])[data-route="${route}"]`);
   const lines = () =>
@@ -33,17 +31,9 @@ describeE2e('the sample shop weighs and scans its goods, in Chromium', () => {
     await dialog.getByRole('option', { name: entry, exact: true }).click();
   }
 
-  async function search(text: string): Promise<void> {
-    const field = page.getByTestId('home-search');
-    await field.click();
-    await field.fill(text);
-  }
-
   beforeAll(async () => {
-    pty = await openPtyPair();
-    scale = new ScaleSimulator(pty, { model: 4, weight: 0.335 });
     // The deployment names the scale's port; the settings page offers it.
-    process.env.OSTREL_SCALE_PORTS = pty.device;
+    scale = await openPtyScale(0.335);
     restaurant = await startSampleRestaurant('ostrel-shop-weigh-');
     ({ terminal, cloud } = restaurant);
     context = await restaurant.browser.newContext({ viewport: Viewports.till, hasTouch: true });
@@ -53,11 +43,9 @@ describeE2e('the sample shop weighs and scans its goods, in Chromium', () => {
   }, 240_000);
 
   afterAll(async () => {
-    if (envBefore === undefined) delete process.env.OSTREL_SCALE_PORTS;
-    else process.env.OSTREL_SCALE_PORTS = envBefore;
     await context?.close().catch(() => {});
     await restaurant?.stop();
-    pty?.close();
+    scale?.close();
   });
 
   it(
@@ -76,7 +64,7 @@ describeE2e('the sample shop weighs and scans its goods, in Chromium', () => {
       await cashier.tap('Scale settings');
       const dialog = page.getByRole('dialog', { name: 'Scale Settings' });
       await choose(dialog, 'Scale model', 'CAS (PD-II)');
-      await choose(dialog, 'Scale port', pty.device);
+      await choose(dialog, 'Scale port', scale.pty.device);
       await dialog.getByRole('button', { name: 'Connect' }).click();
       await expect.poll(() => dialog.getByTestId('scale-state').textContent()).toBe('Connected');
       // Save is offered once the tried connection is let go; the sale screen connects when it weighs.
@@ -98,8 +86,8 @@ describeE2e('the sample shop weighs and scans its goods, in Chromium', () => {
       await expect.poll(() => cart.textContent()).toContain('$8.37');
 
       // Smoked salmon found by its barcode typed into Search, weighed at 1.250 kg: 74.88 (74.875 rounded up).
-      scale.weight = 1.25;
-      await search('9300000000341');
+      scale.scale.weight = 1.25;
+      await cashier.search('9300000000341');
       const results = page.getByTestId('menu-search-grid');
       await results.locator('[data-testid="menu-cell-K002"] [role="button"]').click({ timeout: 15_000 });
       await expect.poll(lines, { timeout: 30_000 }).toEqual([
@@ -108,7 +96,7 @@ describeE2e('the sample shop weighs and scans its goods, in Chromium', () => {
       ]);
 
       // A roast chicken's price label (product 10001, 12.34) typed into Search, then the same label scanned.
-      await search('2010001012344');
+      await cashier.search('2010001012344');
       await results.locator('[data-testid="menu-cell-K003"] [role="button"]').click({ timeout: 15_000 });
       await page.getByRole('button', { name: 'close search' }).click();
       await cashier.scan('2010001012344');
@@ -120,7 +108,7 @@ describeE2e('the sample shop weighs and scans its goods, in Chromium', () => {
       ]);
 
       // Paid in cash, the receipt shows each weighed line's weight and price per kg under it.
-      const before = cloud.prints().reduce((m, t) => Math.max(m, t.id), 0);
+      const before = lastTicketId(cloud);
       await page.locator('[data-testid="left-bottom-bar"] [data-testid="bar-main"]').click();
       const step = () => page.locator('[data-testid="home-page"]').getAttribute('data-step');
       await expect.poll(step, { timeout: 30_000 }).toBe('Charge');

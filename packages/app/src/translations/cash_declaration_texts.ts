@@ -14,6 +14,8 @@ export const cashDeclarationTextsEn: Readonly<Record<string, string>> = {
   'declaration.need_declaration_print_tips': 'Print this cash declaration now?',
   'declaration.cash_expected': 'Cash expected',
   'declaration.payments_in_cash': 'Payments in cash',
+  'declaration.cash_machine_included':
+    "Payments in cash include the cash the cash machine took: count the machine's cash with the drawer's.",
   'declaration.counted_cash': 'Counted cash',
   'declaration.cash_difference': 'Difference',
   'declaration.shift_already_open':

@@ -7,6 +7,7 @@ import { TicketPrinter } from '@ostrel/infrastructure/services/print/model/ticke
 import { StubPrinter } from '@ostrel/testkit';
 import { autoSelectDelayMs } from '../../src/controls/text_fields';
 import { lookProblems } from '../harness/look_checks';
+import { recordCashMove } from '../harness/shop_counter';
 import { permissionDialog, stubStaffCheck } from '../harness/staff_check';
 import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
 import { openSaleScreen, startSaleTill } from '../sale_screen/sale_screen_fixture';
@@ -76,22 +77,9 @@ describeE2e('cash in and out with amounts, through to the closing count, in Chro
 
   /** One movement on the cash in and out page, its amount typed in the amount field. */
   async function moveCash(type: 'Cash in' | 'Cash out', reason: string, amount: string): Promise<void> {
-    const { page, app } = till;
     await fromDrawerMenu('Cash in / out');
-    await page.getByTestId('cash-in-out').waitFor();
-    await page.getByRole('button', { name: 'Type' }).click();
-    await page.getByRole('option', { name: type }).click();
-    await page.getByRole('button', { name: 'Reason' }).click();
-    await page.getByRole('option', { name: reason }).click();
-    const field = page.getByTestId('cash-in-out-amount');
-    await field.click();
-    await page.waitForTimeout(autoSelectDelayMs + 100);
-    await field.press('Control+a');
-    await field.pressSequentially(amount);
-    await page.getByRole('button', { name: 'Done', exact: true }).click();
-    await page.locator('[data-keyboard]').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'OK', exact: true }).click();
-    await expect.poll(() => app.till.navigator.topRouteName, { timeout: 15_000 }).toBe('/HomePage');
+    await recordCashMove(till.page, type, reason, amount);
+    await expect.poll(() => till.app.till.navigator.topRouteName, { timeout: 15_000 }).toBe('/HomePage');
   }
 
   it.each([

@@ -58,6 +58,13 @@ export class Cashier {
     await this.page.keyboard.press('Enter');
   }
 
+  /** Types text into the sale screen's Search, as a cashier types a product's name or barcode. */
+  async search(text: string): Promise<void> {
+    const field = this.page.getByTestId('home-search');
+    await field.click();
+    await field.fill(text);
+  }
+
   /** Waits until this text is on screen. */
   async sees(text: string, opts: { timeout?: number } = {}): Promise<void> {
     await this.page.getByText(text, { exact: true }).first().waitFor({ timeout: opts.timeout });

@@ -725,7 +725,7 @@ describe('the sample daily summary of refunds off an order with money off', () =
 describe('the sample daily summary of an evening worked by hand', () => {
   // Six orders, 157.50 in all: 37.00 and 19.50 in cash (50 handed over for
   // the first, 13.00 back), 38.50 by card with a 2.00 tip and its 0.58
-  // surcharge, 10.00 in points, 36.00 on account and 16.50 paid online. The
+  // surcharge, 10.00 in points, 36.00 on account and 16.50 by gift card. The
   // 19.50 curry is refunded in cash. The shift opens with a 200.00 float;
   // 10.00 goes in and 5.00 out of the drawer.
   const day22 = (time: string) => localDay('2026-03-22', time);
@@ -758,7 +758,7 @@ describe('the sample daily summary of an evening worked by hand', () => {
       paid('E3-CARD', 'E3', '18:20:05', 'CARD', 38.5, { tips: 2, surcharge: 0.58 }),
       paid('E4-POINTS', 'E4', '18:30:05', 'POINTS', 10),
       paid('E5-ACCOUNT', 'E5', '18:40:05', 'ACCOUNT', 36),
-      paid('E6-ONLINE', 'E6', '18:50:05', 'ONLINE', 16.5),
+      paid('E6-GIFT', 'E6', '18:50:05', 'GIFTCARD', 16.5),
       paid('E2-BACK', 'RINV-E2', '19:30:05', 'CASH', -19.5),
     ]);
     const declared = { deptCode: 'S001', machineID: 'T01', userCode: 'M01', syncStatus: 0 };
@@ -787,6 +787,8 @@ describe('the sample daily summary of an evening worked by hand', () => {
       'salesBalance',
       'cashPayment',
       'eftPOSPayment',
+      'giftCardPayment',
+      'acctPayment',
       'otherPayment',
       'tips',
       'surcharge',
@@ -806,7 +808,10 @@ describe('the sample daily summary of an evening worked by hand', () => {
       cashPayment: 37,
       // What the card batch settles: 38.5 + 2 + 0.58.
       eftPOSPayment: 41.08,
-      otherPayment: 62.5,
+      // The gift card and on account have lines of their own; the points are another tender.
+      giftCardPayment: 16.5,
+      acctPayment: 36,
+      otherPayment: 10,
       tips: 2,
       surcharge: 0.58,
       cashFloatIn: 210,

@@ -244,8 +244,8 @@ describe('finalising on the terminal', () => {
     await db().executeSql('DELETE FROM workflow_commands');
   });
 
-  /** Two cash sales and a card sale a minute ago, on the branch clock. */
-  async function seedSales(): Promise<void> {
+  /** Two cash sales and a card sale a minute ago, on the branch clock, and any more of the tenders given. */
+  async function seedSales(more: [string, number][] = []): Promise<void> {
     const now = app.startup.runtime.options.branchClock.nowBranch();
     const at = now.minus({ minutes: 1 }) < now.startOf('day') ? now.startOf('day') : now.minus({ minutes: 1 });
     const time = formatBranchWallClockForStorage(at);
@@ -259,7 +259,12 @@ describe('finalising on the terminal', () => {
       // A payment carries the kind of its tender at the time: 3 for cash.
       pays: [{ ssCode, cents, flag: ssCode === 'CASH' ? 3 : 0 }],
     });
-    await storeDay(db(), [sale('a', 'CASH', 1250), sale('b', 'CASH', 800), sale('c', 'CARD', 3000)]);
+    await storeDay(db(), [
+      sale('a', 'CASH', 1250),
+      sale('b', 'CASH', 800),
+      sale('c', 'CARD', 3000),
+      ...more.map(([code, cents], i) => sale(`m${i}`, code, cents)),
+    ]);
   }
 
   function terminalPage(over: Partial<FinaliseTakingsDeps> = {}) {
@@ -282,9 +287,9 @@ describe('finalising on the terminal', () => {
     const { page, seen, keys } = terminalPage();
     await page.onReady();
     const rows = page.state.rows;
-    const cash = rows.findIndex((r) => r.payBy === 'CASH');
+    const cash = rows.findIndex((r) => r.payBy === 'Cash');
     expect(rows[cash]).toMatchObject({ isCash: true, recordedText: '$20.50' });
-    expect(rows.find((r) => r.payBy === 'CARD')?.recordedText).toBe('$30.00');
+    expect(rows.find((r) => r.payBy === 'Card')?.recordedText).toBe('$30.00');
     keys.push(d('20.00'));
     await page.onShowNumberKeyboard(cash);
     expect(page.state.differenceTotalText).toBe('$-30.50');
@@ -319,6 +324,19 @@ describe('finalising on the terminal', () => {
     const next = terminalPage();
     await next.page.onReady();
     expect(next.page.state.recordedTotalText).toBe('$0.00');
+  });
+
+  it('shows a gift-card payment as its own row and counts it in the recorded total; an unused gift card has no row', async () => {
+    const { page: empty } = terminalPage();
+    await empty.onReady();
+    expect(empty.state.rows.map((r) => r.payBy)).not.toContain('Gift card');
+    await seedSales([['GIFT', 1400]]);
+    const { page } = terminalPage();
+    await page.onReady();
+    // Shown by the method's name, though the stored payments carry only its code.
+    expect(page.state.rows.find((r) => r.payBy === 'Gift card')?.recordedText).toBe('$14.00');
+    // 20.50 cash + 30.00 card + 14.00 gift card.
+    expect(page.state.recordedTotalText).toBe('$64.50');
   });
 
   it('stores one record when a save that was stored timed out and is tried again', async () => {

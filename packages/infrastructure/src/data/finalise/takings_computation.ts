@@ -195,14 +195,21 @@ function itemsReturned(note: ArNeedBillDTO): number {
   return n;
 }
 
-/** A line opened by a payment; a stored payment carries no device link, so its method's link stands in. */
+/**
+ * A line opened by a payment. It takes the payment's own device link, which a
+ * stored payment does not carry: a gift-card, coupon or points line with money
+ * on it is therefore shown and counted on the takings page like any tender;
+ * only such a method's empty line, made from the method itself, stays hidden.
+ */
 function activityLine(a: ArPayActivityBrief, s: SettlementBrief | undefined): LineSum {
   if (absent(a.ssCode)) throw new Error('a payment without settlement code cannot be placed on a takings line');
   return newLine({
     ssCode: a.ssCode,
-    ssName: a.ssName,
+    // By its method's name, as the stored takings are read back for the history and the ticket,
+    // so the finalise page and the history name a line alike; the payment's own name otherwise.
+    ssName: s?.ssName || a.ssName,
     kind: a.paymentFlag ?? 0,
-    linkToDevice: a.linkDeviceFlag ?? s?.linkToDevice ?? 0,
+    linkToDevice: a.linkDeviceFlag ?? 0,
   });
 }
 

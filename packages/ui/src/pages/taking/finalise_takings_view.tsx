@@ -88,7 +88,9 @@ export function FinaliseTakingsPage({ page }: RouteViewProps) {
           </Row>
           {s.rows.map((r, i) => (
             <Row key={i} testId="takings-row">
-              <span style={cell}>{r.payBy}</span>
+              <span style={cell} data-testid="takings-pay-by">
+                {r.payBy}
+              </span>
               <span style={cell}>
                 <button
                   type="button"
@@ -123,7 +125,9 @@ export function FinaliseTakingsPage({ page }: RouteViewProps) {
                   </button>
                 ) : null}
               </span>
-              <span style={right}>{r.recordedText}</span>
+              <span style={right} data-testid="takings-recorded">
+                {r.recordedText}
+              </span>
               <span style={right} data-testid="takings-difference">
                 {r.differenceText}
               </span>

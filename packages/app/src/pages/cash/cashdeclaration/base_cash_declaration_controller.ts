@@ -31,6 +31,11 @@ export interface CashDeclarationPageDeps {
   close(result?: unknown): void;
   openList(): Promise<unknown>;
   requestScanFocus(): void;
+  /**
+   * A cash machine takes this till's cash: the cash payments of a shift are
+   * then in the machine, not the drawer (absent: none).
+   */
+  cashMachineOn?(): boolean;
 }
 
 export const manualOpenDrawerRight = 'VaelPos_ManualOpenDrawer';

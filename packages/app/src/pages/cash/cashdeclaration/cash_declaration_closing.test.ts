@@ -225,6 +225,16 @@ describe('the closing declaration', () => {
     expect(seen.closed).toEqual([undefined]);
   });
 
+  it.each([
+    ['without a cash machine', undefined, false],
+    ['with a cash machine taking the cash', () => true, true],
+  ])('tells whether the payments in cash include a cash machine: %s', async (_n, cashMachineOn, included) => {
+    await openShift(200);
+    const { page } = closingPage({ deps: { cashMachineOn } });
+    await page.onReady();
+    expect(page.state.cashMachineIncluded).toBe(included);
+  });
+
   it('a second confirm while the cash-in question is open asks nothing more', async () => {
     await openShift(200);
     let answer: (v: boolean) => void = () => {};

@@ -134,6 +134,11 @@ export interface ClosingState {
   expectedText: string;
   openingText: string;
   cashReceivedText: string;
+  /**
+   * A cash machine takes the till's cash: the page says the payments in cash
+   * include what the machine took, so its cash is counted with the drawer's.
+   */
+  cashMachineIncluded: boolean;
   cashInText: string;
   cashOutText: string;
   countedText: string;

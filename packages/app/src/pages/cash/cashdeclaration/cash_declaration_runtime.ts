@@ -43,6 +43,7 @@ export function cashDeclarationPageDepsOf(
     close: closeWith(ctx),
     openList: () => ctx.navigator.toNamed('/CashDeclarationListPage'),
     requestScanFocus: () => void app.keyboardPressed.requestScanFocus(),
+    cashMachineOn: () => app.eftpos.cashMachineVendor !== undefined,
   };
 }
 

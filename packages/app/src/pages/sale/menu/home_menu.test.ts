@@ -361,23 +361,6 @@ describe('search and sections', () => {
     expect(codes(f)).toEqual(['P2']);
   });
 
-  it('a search result tapped while an earlier tap is still being priced sells that result, though the search closed meanwhile', async () => {
-    const f = await open();
-    let release!: () => void;
-    f.priceGate = new Promise<void>((r) => (release = r));
-    const first = f.tap('P1');
-    await f.home.settle();
-    f.logic.onShowSearchView(true);
-    await f.menu.onSearchItems('tea');
-    const second = f.menu.onSelGoodsItem(0, 0);
-    // The cashier closes the search before the first addition is done.
-    f.logic.onShowSearchView(false);
-    f.priceGate = null;
-    release();
-    await Promise.all([first, second]);
-    expect(codes(f)).toEqual(['P1', 'P2']);
-  });
-
   it('a barcode typed into the search adds its product with a tap', async () => {
     const f = await open({ prices: { 'P1/EA': 4 } });
     f.logic.onShowSearchView(true);
@@ -393,6 +376,23 @@ describe('search and sections', () => {
     expect(f.logic.state.searchItems.map((i) => i.itemCode)).toEqual(['12345']);
     await f.menu.onSelGoodsItem(0, 0);
     expect(f.lines[0]).toMatchObject({ itemCode: '12345', itemPrice: 7.5, sellKind: 4, quantity: 1 });
+  });
+
+  it('a result tapped while an earlier tap is priced is sold as tapped, though the search closes before its turn', async () => {
+    const f = await open({ labelLayouts: { printed: true } });
+    let release!: () => void;
+    f.priceGate = new Promise<void>((r) => (release = r));
+    const first = f.tap('P2');
+    await f.home.settle();
+    f.logic.onShowSearchView(true);
+    await f.menu.onSearchItems('2123450007509');
+    const second = f.menu.onSelGoodsItem(0, 0);
+    f.logic.onShowSearchView(false);
+    f.priceGate = null;
+    release();
+    await Promise.all([first, second]);
+    expect(codes(f)).toEqual(['P2', '12345']);
+    expect(f.lines[1]).toMatchObject({ itemPrice: 7.5, sellKind: 4 });
   });
 
   it('keeps the menu results when the barcode lookup fails, and says so in the log only', async () => {

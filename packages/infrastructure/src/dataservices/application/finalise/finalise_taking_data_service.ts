@@ -25,6 +25,22 @@ function completeLines(record: FinaliseTakingBillBrief, settlements: readonly Se
   }
 }
 
+/** What a finalised takings settles: its period, till and creator, and each line's figures. */
+function settledFigures(b: FinaliseTakingBillBrief): string {
+  return JSON.stringify([
+    b.localStartTime,
+    b.localEndTime,
+    b.machineID,
+    b.createBy,
+    b.totalCountedAmount ?? 0,
+    b.totalRecordedAmount ?? 0,
+    (b.items ?? []).map((l) => [l.ssCode, l.countedAmount ?? 0, l.recordedAmount ?? 0, l.differenceAmount ?? 0]),
+  ]);
+}
+
+const countedAlike = (a: FinaliseTakingBillBrief, b: FinaliseTakingBillBrief) =>
+  settledFigures(a) === settledFigures(b);
+
 export interface FinaliseTakingDeps {
   options: InfrastructureOptions;
   outbound: OutboundCommandSink;
@@ -187,11 +203,24 @@ export class FinaliseTakingDataService extends GenericDataProvider<FinaliseTakin
   /**
    * Saves a finalised record once. A terminal that keeps the database stores
    * the lines as compact JSON; a client's record travels with its lines and
-   * the node's reading sets them.
+   * the node's reading sets them. Finalised takings are final: the plain add
+   * would replace a row of the same id, so a save under a stored record's id
+   * is refused unless it is that same record again (a retry after a lost
+   * answer), which answers success with no row written.
    */
-  saveFinaliseTakingAsync(record: FinaliseTakingBillBrief): Promise<ApiResponse<number>> {
-    if (this.getProviderType() === ProviderTypes.local) record.jsonDetail = record.compactLines();
+  async saveFinaliseTakingAsync(record: FinaliseTakingBillBrief): Promise<ApiResponse<number>> {
     record.reCalTotal();
+    const id = record.clientID ?? '';
+    if (id !== '') {
+      const existing = await this.getByIdAsync(id);
+      if (!existing.isSuccess()) return ApiResponse.failure(existing.message ?? `takings ${id} not read`);
+      if (existing.data) {
+        return countedAlike(existing.data, record)
+          ? ApiResponse.success(0)
+          : ApiResponse.failure(`takings ${id} are finalised and cannot be changed`);
+      }
+    }
+    if (this.getProviderType() === ProviderTypes.local) record.jsonDetail = record.compactLines();
     return this.addAsync(record);
   }
 

@@ -164,7 +164,8 @@ describe('the takings of a seeded day', () => {
       '2026-12-17T00:00:00',
       '2026-12-17T14:00:00',
     ]);
-    expect(first.data!.items!.find((l) => l.ssCode === 'GIFT')?.linkToDevice).toBe(2);
+    // A gift-card line with money on it is a tender like any other: shown and counted.
+    expect(first.data!.items!.find((l) => l.ssCode === 'GIFT')?.linkToDevice).toBe(0);
     expectMatches(first.data!, expectedTakings(day, '2026-12-17T00:00:00', '2026-12-17T14:00:00'));
     // The lean read of the columns used gives what the full invoice search gives.
     const full = await takings.buildTakingBuzData('D01', 'T1', rt.service<ArNeedBillService>('ar_needbill_main'));
@@ -281,6 +282,132 @@ describe('the takings in small', () => {
     await storeDay(rt.db, few);
     const real = await takings.buildTakingBuzData('D01', 'T1');
     expect([real.code, real.message]).toEqual(['1001', 'a change payment needs a cash settlement method']);
+  });
+});
+
+describe("a shop's day worked by hand", () => {
+  // Each kind of payment a shop takes in a day, on till T1, and what it adds to the takings.
+  const day: [string, DayInvoice][] = [
+    [
+      'cash with change: 20.00 handed for 16.50',
+      {
+        id: 's1',
+        time: '2026-12-17T09:00:00',
+        refund: false,
+        billCents: 1650,
+        discountCents: 0,
+        gstCents: 150,
+        pays: [
+          { ssCode: 'CASH', cents: 2000, flag: 3 },
+          { ssCode: 'CHG', cents: -350, flag: 1 },
+        ],
+      },
+    ],
+    [
+      'a gift card pays 14.00',
+      {
+        id: 's2',
+        time: '2026-12-17T09:30:00',
+        refund: false,
+        billCents: 1400,
+        discountCents: 0,
+        gstCents: 127,
+        pays: [{ ssCode: 'GIFT', cents: 1400, flag: 0 }],
+      },
+    ],
+    [
+      'a card pays 12.00',
+      {
+        id: 's3',
+        time: '2026-12-17T10:00:00',
+        refund: false,
+        billCents: 1200,
+        discountCents: 0,
+        gstCents: 109,
+        pays: [{ ssCode: 'CARD', cents: 1200, flag: 0 }],
+      },
+    ],
+    [
+      '9.00 split: 5.00 cash, 4.00 gift card',
+      {
+        id: 's4',
+        time: '2026-12-17T10:30:00',
+        refund: false,
+        billCents: 900,
+        discountCents: 0,
+        gstCents: 82,
+        pays: [
+          { ssCode: 'CASH', cents: 500, flag: 3 },
+          { ssCode: 'GIFT', cents: 400, flag: 0 },
+        ],
+      },
+    ],
+    [
+      'a 3.50 refund in cash',
+      {
+        id: 'r1',
+        time: '2026-12-17T11:00:00',
+        refund: true,
+        billCents: -350,
+        discountCents: 0,
+        gstCents: 32,
+        pays: [{ ssCode: 'CASH', cents: -350, flag: 3 }],
+      },
+    ],
+  ];
+
+  it('gives every tender its line, the gift card included, and totals that add up to the day', async () => {
+    await rt.put(SettlementBrief, daySettlements());
+    await storeDay(
+      rt.db,
+      day.map(([, i]) => i),
+    );
+    const r = (await takings.buildTakingBuzData('D01', 'T1')).data!;
+    // By hand: cash 20.00 − 3.50 + 5.00 − 3.50 = 18.00; card 12.00; gift card 14.00 + 4.00 = 18.00.
+    expect(linesOf(r)).toEqual([
+      ['CASH', 18, 18, 2, 1, -3.5],
+      ['CARD', 12, 12, 1, 0, undefined],
+      ['GIFT', 18, 18, 2, 0, undefined],
+      ['IDLE', 0, 0, 0, 0, undefined],
+    ]);
+    expect(r.items!.map((l) => l.linkToDevice)).toEqual([0, 0, 0, 0]);
+    expect(r.items!.map((l) => l.ssName)).toEqual(['Cash', 'Card', 'Gift card', 'Never used']);
+    expect({
+      total: r.totalRecordedAmount,
+      sales: r.numberOfSales,
+      salesAmount: r.salesAmount,
+      refunds: r.refundNumber,
+      refundAmount: r.refundAmount,
+    }).toEqual({ total: 48, sales: 4, salesAmount: 51.5, refunds: 1, refundAmount: -3.5 });
+  });
+
+  it('keeps an unused gift-card method as its own empty line, marked by its device link', async () => {
+    await rt.put(SettlementBrief, daySettlements());
+    await storeDay(rt.db, [day[0]![1]]);
+    const gift = (await takings.buildTakingBuzData('D01', 'T1')).data!.items!.find((l) => l.ssCode === 'GIFT');
+    expect([gift?.recordedAmount, gift?.linkToDevice]).toEqual([0, 2]);
+  });
+});
+
+describe('finalised takings', () => {
+  const record = (counted: number) =>
+    new FinaliseTakingBillBrief({
+      clientID: 'k1',
+      machineID: 'T1',
+      localEndTime: '2026-12-17T14:00:00',
+      localBillTime: '2026-12-17T00:00:00.000',
+      syncStatus: 1,
+      items: [new FinaliseTakingBillSubBrief({ ssCode: 'CASH', countedAmount: counted, recordedAmount: 18 })],
+    });
+
+  it('are stored once and never replaced by a later save under the same id', async () => {
+    expect((await takings.saveFinaliseTakingAsync(record(18))).data).toBe(1);
+    // The same record again, as a retry after a lost answer: taken as stored, nothing written.
+    expect(await takings.saveFinaliseTakingAsync(record(18))).toMatchObject({ code: '1000', data: 0 });
+    const again = await takings.saveFinaliseTakingAsync(record(99));
+    expect([again.code, again.message]).toEqual(['1001', 'takings k1 are finalised and cannot be changed']);
+    const stored = await takings.getOneFinaliseTakingsAsync('k1');
+    expect([stored.data?.totalCountedAmount, stored.data?.items?.[0]?.countedAmount]).toEqual([18, 18]);
   });
 });
 

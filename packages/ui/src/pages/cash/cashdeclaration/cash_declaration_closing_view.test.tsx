@@ -17,6 +17,7 @@ const closing = (over: Partial<ClosingState> = {}): ClosingState => ({
   expectedText: '$225.05',
   openingText: '$200.00',
   cashReceivedText: '$0.00',
+  cashMachineIncluded: false,
   cashInText: '$30.10',
   cashOutText: '$5.05',
   countedText: '$180.00',
@@ -83,6 +84,18 @@ describe('the closing page, step by step', () => {
     fireEvent.change(screen.getByTestId('declaration-notes'), { target: { value: 'short' } });
     press('Confirm');
     await waitFor(() => expect(calls()).toEqual([['setRemark', 'short'], ['confirmDifference']]));
+  });
+
+  it.each([
+    ['says nothing of a cash machine on a till without one', false, null],
+    [
+      "says the machine's cash is in the payments in cash when a machine takes the till's cash",
+      true,
+      "Payments in cash include the cash the cash machine took: count the machine's cash with the drawer's.",
+    ],
+  ])('step 2 %s', async (_n, included, note) => {
+    await show(closing({ step: 2, cashReceivedText: '$143.00', cashMachineIncluded: included }));
+    expect(screen.queryByTestId('closing-cash-machine-note')?.textContent ?? null).toBe(note);
   });
 
   it.each([

@@ -85,6 +85,11 @@ function Confirm({ s, a }: { s: ClosingState; a: Actions }) {
             value={s.cashReceivedText}
             testId="closing-cash-received"
           />
+          {s.cashMachineIncluded ? (
+            <span data-testid="closing-cash-machine-note" style={{ color: themeColor('labelColor') }}>
+              {tr('declaration.cash_machine_included')}
+            </span>
+          ) : null}
           <Line label={` + ${tr('cash_in')}`} value={s.cashInText} testId="closing-cash-in" />
           <Line label={` - ${tr('cash_out')}`} value={s.cashOutText} testId="closing-cash-out" />
           <Line label={tr('declaration.start_time')} value={s.startTimeText} testId="closing-start" />
