@@ -176,3 +176,13 @@ export function PencilIcon({ size = 22 }: IconProps) {
     </Svg>
   );
 }
+
+/** A keyboard: count or type on a keypad. */
+export function KeyboardIcon({ size = 28 }: IconProps) {
+  return (
+    <Svg size={size}>
+      <rect x="2" y="6" width="20" height="12" rx="2" {...stroke} />
+      <path d="M6 10h.01M10 10h.01M14 10h.01M18 10h.01M7 14h10" {...stroke} />
+    </Svg>
+  );
+}

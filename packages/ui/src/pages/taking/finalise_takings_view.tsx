@@ -3,6 +3,7 @@ import type { FinaliseTakingsLogic, FinaliseTakingsState } from '@ostrel/app/pag
 import { CloseBtn } from '../../controls/buttons/close_btn';
 import { VaelThrottleTextButton } from '../../controls/buttons/vael_throttle_text_button';
 import { fontPx, themeColor } from '../../controls/color';
+import { KeyboardIcon } from '../../controls/icons';
 import { VaelScaffold } from '../../controls/vael_scaffold';
 import { useTr } from '../../shell/appearance';
 import { useActions, useControllerState } from '../../shell/use_mirror';
@@ -119,9 +120,17 @@ export function FinaliseTakingsPage({ page }: RouteViewProps) {
                     aria-label={tr('taking.cash_count')}
                     data-testid="takings-cash-count"
                     onClick={() => void a.onCashKeyboard().catch(quiet)}
-                    style={{ width: 48, height: 48, border: 'none', background: 'transparent', padding: 0 }}
+                    style={{
+                      width: 48,
+                      height: 48,
+                      border: 'none',
+                      background: 'transparent',
+                      padding: 0,
+                      color: themeColor('textColor'),
+                    }}
                   >
-                    <img src="assets/images/icon_outline_keyboard.png" alt="" width={32} height={32} />
+                    {/* Drawn in the text colour: the white keypad picture vanished on the light page. */}
+                    <KeyboardIcon size={32} />
                   </button>
                 ) : null}
               </span>
