@@ -4,7 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { DbDataProvider } from './db_data_provider';
 import { TestOrder, testOrderDefine } from './testing/fixture_records';
@@ -159,14 +159,21 @@ describe('a log that cannot grow without bound', () => {
     'checkpoints while commits keep coming ($name)',
     async ({ opts, busyLoop }) => {
       const p = await open(tmp.path, opts);
+      // The waiting-time case moves the clock a millisecond per commit: with the
+      // wall clock, how many commits fit in the wait would depend on the machine.
+      let now = Date.now();
+      const clock = opts.maxPendingMs < 100 ? vi.spyOn(Date, 'now').mockImplementation(() => now) : undefined;
       let largestLog = 0;
-      for (let i = 0; i < commits; i++) {
-        await p.add(TestOrder, order(i, kb + kb.slice(0, 500)));
-        // Commits come back to back: the till never falls quiet for the idle time.
-        if (!busyLoop) await nextTurn();
-        if (i % 50 === 0) largestLog = Math.max(largestLog, sizeOf(walFile()));
-        // The waiting-time case needs the clock to move between commits.
-        if (opts.maxPendingMs < 100 && i % 100 === 0) await sleep(1);
+      try {
+        for (let i = 0; i < commits; i++) {
+          await p.add(TestOrder, order(i, kb + kb.slice(0, 500)));
+          now += 1;
+          // Commits come back to back: the till never falls quiet for the idle time.
+          if (!busyLoop) await nextTurn();
+          if (i % 50 === 0) largestLog = Math.max(largestLog, sizeOf(walFile()));
+        }
+      } finally {
+        clock?.mockRestore();
       }
       largestLog = Math.max(largestLog, sizeOf(walFile()));
       expect(errors).toEqual([]);
