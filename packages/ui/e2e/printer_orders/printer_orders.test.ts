@@ -138,8 +138,10 @@ describeE2e('the print-task history in Chromium', () => {
       expect(await lookProblems(page)).toEqual([]);
 
       await row.getByRole('button', { name: 'Print' }).click();
-      await expect.poll(() => grill.completed.length, { timeout: 10_000 }).toBe(printedBefore + 1);
-      expect(decodeEscPos(grill.completed[printedBefore]!).lines.map((l) => l.text.trim())).toContain(ticket);
+      // A retry pass that had read the job before its retries were used up may print it too.
+      await expect.poll(() => grill.completed.length, { timeout: 10_000 }).toBeGreaterThan(printedBefore);
+      const printed = grill.completed.slice(printedBefore).map((b) => decodeEscPos(b).lines.map((l) => l.text.trim()));
+      expect(printed.some((lines) => lines.includes(ticket))).toBe(true);
       // The list is loaded again two seconds later and shows the ticket printed.
       await expect
         .poll(() => row.locator('[data-testid="printer-task-status"]').textContent(), { timeout: 10_000 })

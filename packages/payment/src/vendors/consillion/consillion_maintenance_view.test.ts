@@ -155,8 +155,10 @@ describe('opening and closing the maintenance screen', () => {
     tap('exit');
     await closed;
     expect(screen().handle.isOpen).toBe(false);
+    // A refresh already on its way when the screen closed may still arrive; none starts after.
+    await new Promise((r) => setTimeout(r, 300));
     const reads = stub.count('GET', '/api/v1/Content');
-    await new Promise((r) => setTimeout(r, 80));
+    await new Promise((r) => setTimeout(r, 200));
     expect(stub.count('GET', '/api/v1/Content')).toBe(reads);
 
     await open();
