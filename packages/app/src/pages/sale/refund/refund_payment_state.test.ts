@@ -264,16 +264,40 @@ describe('confirming a refund', () => {
     expect(runs).toEqual([]);
   });
 
-  it('by payment: picks the matching tender and limits a card payment to what it paid', async () => {
-    const { state, runs } = harness(orderOf());
+  it.each<[string, { org: number; left: number }, number[][]]>([
+    ['a card payment not refunded yet goes back whole', { org: 10, left: 10 }, [[10, 0]]],
+    // Paid 10, 2 already given back through it: 8 is what it still holds.
+    ['a card payment partly refunded goes back with what is left', { org: 10, left: 8 }, [[8, 0]]],
+    ['a card payment given back in full offers nothing', { org: 10, left: 0 }, []],
+  ])('by payment: %s', async (_n, { org, left }, expected) => {
+    const paid = tender({ id: 'a-card', payBy: 'Card', paymentCode: 'CARD', kind: 1, refundableAmount: left });
+    paid.orgRefundableAmount = org;
+    const { state, runs, toasts } = harness(orderOf(), {
+      orderRefundableByPayments: async () => ({ payments: [paid], roundingTotal: 0 }),
+    });
     await state.open();
     state._changeRefundType(RefundType.byPayment);
     state.onSelPaymentOption(0);
-    expect([state.selectedOriginalAmount, state.selectedPaymentIndex]).toEqual([0, 0]);
-    state.originalPayments[0].orgRefundableAmount = 10;
-    state.onSelPaymentOption(0);
+    expect([state.selectedOriginalAmount, state.selectedPaymentIndex]).toEqual([left, 0]);
     await state.refundDoneAction(false, 'dup');
-    expect(runs).toEqual([[10, false, 'dup', 0]]);
+    expect(runs.map((r) => [r[0], r[3]])).toEqual(expected);
+    expect(toasts).toEqual(expected.length > 0 ? [] : ['msg_over_refundable_amount']);
+  });
+
+  it('by payment: refuses more than the card payment still holds, whatever it first paid', async () => {
+    const paid = tender({ id: 'a-card', payBy: 'Card', paymentCode: 'CARD', kind: 1, refundableAmount: 8 });
+    paid.orgRefundableAmount = 10;
+    const { state, runs, toasts } = harness(orderOf(), {
+      orderRefundableByPayments: async () => ({ payments: [paid], roundingTotal: 0 }),
+    });
+    await state.open();
+    state._changeRefundType(RefundType.byPayment);
+    state.onSelPaymentOption(0);
+    // An amount that reached the state another way than the option (a stale answer, say).
+    state.selectedOriginalAmount = 10;
+    await state.refundDoneAction(false, '');
+    expect(toasts).toEqual(['msg_over_refundable_amount']);
+    expect(runs).toEqual([]);
   });
 
   it('ignores a second confirmation while a refund runs and clears the flag when the run fails', async () => {

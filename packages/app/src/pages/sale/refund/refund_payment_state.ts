@@ -433,7 +433,9 @@ export class RefundPaymentState<Rule = unknown> {
   onSelPaymentOption(index: number): void {
     const payment = this.originalPayments[index];
     if (!payment) return;
-    this.selectedOriginalAmount = Math.min(this.refundableTotal, payment.orgRefundableAmount);
+    // What is left of the payment, not what it first paid: after a partial refund through it,
+    // giving back its whole first amount would refund more than it still holds.
+    this.selectedOriginalAmount = Math.max(0, Math.min(this.refundableTotal, payment.refundableAmount));
     this.selectedOriginalPayment = payment;
     this.selectedPaymentIndex = this.refundPayments.findIndex(
       (p) => !!p.activityIdSet && !!payment.activityIdSet && p.activityIdSet.sameWith(payment.activityIdSet),
@@ -504,9 +506,14 @@ export class RefundPaymentState<Rule = unknown> {
     let limit: number;
     if (this.refundType === RefundType.byPayment) {
       const p = this.selectedOriginalPayment!;
-      limit = p.kind === TenderKind.cash ? this.refundableTotal : Math.min(this.refundableTotal, p.orgRefundableAmount);
+      limit = p.kind === TenderKind.cash ? this.refundableTotal : Math.min(this.refundableTotal, p.refundableAmount);
     } else {
       limit = this.getRefundableAmount(index);
+    }
+    // A payment already given back in full has nothing left to refund by payment.
+    if (this.refundType === RefundType.byPayment && !(amount > 0)) {
+      this.deps.toastError('msg_over_refundable_amount');
+      return;
     }
     // A tender with nothing left takes nothing: an amount through it is refused, while a
     // refund of only deposit, points or the coupon (amount 0) still goes on.
