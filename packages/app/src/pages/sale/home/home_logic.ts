@@ -21,7 +21,6 @@ import type { HomeDeps } from './home_deps';
 import { sendMember, sendOrder } from './home_display';
 import { setPaymentModel } from './home_payment';
 import { initialHomeState, isMenuStep, type HomeCategoryJson, type HomeGroupJson, type HomeState } from './home_state';
-import type { EditItemAnswer } from '../order_edit/edit_item_write_back';
 import type { DiscountKind } from '../../../enums/discount_enums';
 import type { JobKind } from '../../../entity/print/print_enums';
 import type { CheckoutItemsView, CheckoutPaymentPanel, CheckoutPortionView } from '../checkout/checkout_session';
@@ -35,7 +34,6 @@ import type {
   RedeemChargeCallBack,
 } from '../benefits/member_benefit_steps';
 import { refreshAfterUnlock } from '../next/user_login';
-import type { GiftCardSale } from '../gift_card/gift_card_sale';
 import { ResetItemQtyInputViewEvent } from './home_events';
 import { composePartActions, type PartActionsOf } from './home_part_actions';
 import { HomeMenuActions } from './home_menu_actions';
@@ -250,7 +248,7 @@ export class HomeLogic extends Controller<HomeState> {
       this.onFetchData();
       void this._onBindData();
       if (this.deps.settings().messageEnable) {
-        void this.refreshOrderCount();
+        void this.polls.refreshOrderCount();
         void this.polls.runMessageCount();
       }
       void this.polls.refreshPrinterFailedCount();
@@ -538,9 +536,6 @@ export class HomeLogic extends Controller<HomeState> {
   // ---- Node's own surface: what other parts of the till call on the screen ----
   // None of these is an action; the window reaches the parts only through the table above.
 
-  /** Queues one online-order count run behind the runs of every sale screen of this terminal. */
-  readonly refreshOrderCount = (): Promise<void> => this.polls.refreshOrderCount();
-
   /** As `onDeleteBalanceItem`, with the summary left to the caller when told so (edit dialog, people count). */
   readonly onDeleteBillCell = (
     courseIndex: number,
@@ -586,19 +581,10 @@ export class HomeLogic extends Controller<HomeState> {
     this.systemMenuActions.menu?.onPlay(text, type, onlineNotificationId);
   };
 
-  /** The gift-card sale; none on a screen opened without its services. */
-  get giftCardSale(): GiftCardSale | null {
-    return this.systemMenuActions.giftCardSale;
-  }
-
   /** The side menu's "GiftCard": the card look-up. */
   onGiftCardClicked(): void {
-    this.giftCardSale?.onGiftCardClicked();
+    this.systemMenuActions.giftCardSale?.onGiftCardClicked();
   }
-
-  /** Applies an edit-item answer to a line (the dialog's own way back). */
-  readonly editItemWriteBack = async (courseIndex: number, line: BalanceItem, answer: EditItemAnswer): Promise<void> =>
-    this.orderEditActions.commands()?.writeBack(courseIndex, line, answer);
 
   /** Writes an order discount without the limit check: only after it, or for the member's own discount. */
   readonly doDiscount = async (
@@ -708,20 +694,6 @@ export class HomeLogic extends Controller<HomeState> {
   /** The age text of a message created at `time` (ISO). */
   getTime(time: string): string {
     return this.customerActions.messages?.getTime(typeof time === 'string' ? time : null) ?? '';
-  }
-
-  async onMessage(): Promise<void> {
-    await this.customerActions.messages?.onMessage();
-  }
-
-  onRead(): void {
-    this.customerActions.messages?.onRead();
-  }
-
-  /** The "ok" of the listed message with this id. */
-  async onHandleMessage(messageId: string): Promise<void> {
-    if (typeof messageId !== 'string') return;
-    await this.customerActions.messages?.onHandleMessage(messageId);
   }
 
   onCloseMessageListView(): void {
