@@ -15,6 +15,7 @@ import { OnAccountFlow } from './on_account';
 import { TenderDevice, TenderKind } from '../../../entity/payment/tender_codes';
 import type { PaymentWidgetDeps, PaymentWidgetInputs, SetDataSourceArgs, SplitItemLine } from './payment_widget_deps';
 import { WidgetPoints } from './payment_widget_points';
+import { WidgetSideTenders } from './payment_widget_side_tenders';
 import { paymentWidgetView } from './payment_widget_screen';
 
 export type {
@@ -95,6 +96,8 @@ export class PaymentWidget implements PaymentWidgetActions {
   private tapTimers: unknown[] = [];
   /** The member's points as a tender, and the points chosen and not yet paid. */
   private readonly memberPoints: WidgetPoints;
+  /** The member's deposit and gift cards beside the grid. */
+  private readonly sideTenders: WidgetSideTenders;
 
   constructor(
     private readonly deps: PaymentWidgetDeps,
@@ -102,12 +105,16 @@ export class PaymentWidget implements PaymentWidgetActions {
     private readonly store: Store<PaymentWidgetView>,
   ) {
     this.showSplitAndPrint = inputs.showSplitAndPrint;
-    this.memberPoints = new WidgetPoints(deps, this, {
+    const facts = {
       isSale: () => this.isSale,
+      refuseWhileBusy: () => this.refuseWhileBusy(),
+      m: (v: number) => this.m(v),
+    };
+    this.sideTenders = new WidgetSideTenders(deps, this, facts);
+    this.memberPoints = new WidgetPoints(deps, this, {
+      ...facts,
       orderId: () => this.orderId,
       isDisposed: () => this.disposed,
-      refuseWhileBusy: () => this.refuseWhileBusy(),
-      m: (v) => this.m(v),
     });
     const ports = deps.onAccount;
     this.onAccount = ports
@@ -663,12 +670,11 @@ export class PaymentWidget implements PaymentWidgetActions {
   // ---- Side actions ----
 
   get showDeposit(): boolean {
-    const member = this.deps.member();
-    return this.isSale && (member?.balance ?? 0) > 0 && (member?.memberCode ?? '') !== '' && this.hasDepositTender;
+    return this.sideTenders.showDeposit;
   }
 
   get showGiftCard(): boolean {
-    return this.deps.giftCardSwitchOn() && this.hasGiftCardTender;
+    return this.sideTenders.showGiftCard;
   }
 
   get showPoints(): boolean {
@@ -686,44 +692,11 @@ export class PaymentWidget implements PaymentWidgetActions {
   }
 
   async depositBtnClicked(): Promise<void> {
-    if (!this.showDeposit || this.refuseWhileBusy()) return;
-    const member = this.deps.member();
-    const max = this.m(decimalOf(this.targetAmount).plus(decimalOf(this.depositAmount)).toNumber());
-    await this.service.onDeposit(
-      member?.memberCode ?? '',
-      (amount, line, ok) => {
-        if (!ok) {
-          this.depositPayment = undefined;
-          this.setDataSource({ tDepositAmount: 0 });
-          return;
-        }
-        line.entity = this.paymentList.find((t) => t.linkToDevice === TenderDevice.deposit) ?? null;
-        this.depositPayment = line;
-        this.setDataSource({ tDepositAmount: amount });
-        this._tryAutoSettleCoveredByAuxPayment();
-      },
-      max > 0 ? max : 0,
-      (member?.balance ?? 0) / 100,
-    );
+    await this.sideTenders.chooseDeposit();
   }
 
   async giftCardsBtnClicked(): Promise<void> {
-    if (!this.showGiftCard || this.refuseWhileBusy()) return;
-    const max = this.m(decimalOf(this.targetAmount).plus(decimalOf(this.giftCardAmount)).toNumber());
-    await this.service.onGiftCard(
-      (_code, amount, line) => {
-        if (!(max > 0)) {
-          this.giftCardPayment = undefined;
-          this.setDataSource({ tGiftAmount: 0 });
-          return;
-        }
-        line.entity = this.paymentList.find((t) => t.linkToDevice === TenderDevice.giftCard) ?? null;
-        this.giftCardPayment = line;
-        this.setDataSource({ tGiftAmount: amount });
-        this._tryAutoSettleCoveredByAuxPayment();
-      },
-      max > 0 ? max : 0,
-    );
+    await this.sideTenders.chooseGiftCard();
   }
 
   async pointsBtnClicked(): Promise<void> {
