@@ -15,7 +15,9 @@ class Left {
 
 class Right {
   static readonly actions = actionTable<Right>()({ tap: action(arg.index()), open: action() });
-  tap(): void {}
+  tap(i: number): number {
+    return i;
+  }
   open(): void {}
 }
 
@@ -59,7 +61,7 @@ describe('the sale screen of parts', () => {
     const owners = new Map<string, string>();
     for (const field of fields) {
       const part = logic[field] as Record<string, unknown>;
-      const table = (part.constructor as { actions: Record<string, unknown> }).actions;
+      const table = (part.constructor as unknown as { actions: Record<string, unknown> }).actions;
       for (const name of Object.keys(table)) {
         expect(HomeLogic.actions[name as keyof typeof HomeLogic.actions], name).toBe(table[name]);
         owners.set(name, field);
