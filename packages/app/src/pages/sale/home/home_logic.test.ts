@@ -306,8 +306,8 @@ describe('online-order and printer polls', () => {
   it('keeps one printer poll pending however often a run was started', async () => {
     const f = new HomeFixture({ printers: [{ errorCount: 1 }] });
     const c = await f.open();
-    await c.refreshPrinterFailedCount();
-    await c.refreshPrinterFailedCount();
+    await c.polls.refreshPrinterFailedCount();
+    await c.polls.refreshPrinterFailedCount();
     f.calls.length = 0;
     await f.settle(30_000);
     expect(f.calls.filter((x) => x === 'printerList')).toHaveLength(1);

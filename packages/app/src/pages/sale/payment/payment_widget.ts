@@ -2,28 +2,30 @@ import type { Store } from '@ostrel/bridge/server';
 import { DropFractionCalc } from '@ostrel/infrastructure/config/drop_fraction_calc';
 import type { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
-import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
-import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { consideredAsZero, toMoney } from '@ostrel/infrastructure/utils/number_rounding';
-import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import { PaymentEntity } from '../../../entity/payment/payment_entity';
-import { HeldPointsStore, type HeldPoints } from './held_points';
 import { PaymentItemType, PaymentType } from '../../../entity/payment/payment_type';
 import { JobKind } from '../../../entity/print/print_enums';
 import { PayFlowSuccess, type PayFlowResult } from '../../../service/payment/checkout/pay_flow_result';
 import type { PaymentService } from '../../../service/payment/payment_service';
 import { getAmountAfterRounding } from '../../../utils/number_helpers';
-import type { PaymentWidgetActions, PaymentWidgetView, SideButtonView, TenderTileView } from './payment_widget_state';
+import type { PaymentWidgetActions, PaymentWidgetView } from './payment_widget_state';
 import { SplitPaymentTypeEnum } from './split_payment_type';
-import { OnAccountFlow, type OnAccountPorts } from './on_account';
+import { OnAccountFlow } from './on_account';
 import { TenderDevice, TenderKind } from '../../../entity/payment/tender_codes';
-import { PointRedeemMode } from '@ostrel/infrastructure/data/business/point_redeem_mode';
-import type { ValidCouponDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/valid_coupon_dto';
-import type { PointPaymentInput } from '../../../dialogs/point_payment_dialog';
-import type { PointPaymentResult } from '../../../dialogs/point_payment_kinds';
-import { redeemRuleOf } from '../../../service/payment/checkout_loyalty_port';
-import { EffectivePointRedeemMode, PointRedeemModeResolver } from '../../../service/payment/point_redeem_mode_resolver';
-import { getAmountByRedeemPoints, getMaxUseAmount, pointsRedeemEnable } from '../../../service/order/order_points';
+import type { PaymentWidgetDeps, PaymentWidgetInputs, SetDataSourceArgs, SplitItemLine } from './payment_widget_deps';
+import { WidgetPoints } from './payment_widget_points';
+import { WidgetSideTenders } from './payment_widget_side_tenders';
+import { paymentWidgetView } from './payment_widget_screen';
+
+export type {
+  CashMachine,
+  PaymentWidgetDeps,
+  PaymentWidgetInputs,
+  PointsPorts,
+  SetDataSourceArgs,
+  SplitItemLine,
+} from './payment_widget_deps';
 
 /** The preference of the confirm-before-pay mode. */
 export const payDoubleCheckKey = 'PaymentMethod2PayDoubleCheckEnable';
@@ -32,105 +34,11 @@ const idleAfterSuccessMs = 2000;
 
 const tyro = 1;
 
-/**
- * A cash machine that takes the cash and calls back with the amount taken in
- * (0 or less: nothing) and the part of the change it paid out itself, or
- * "unknown" when the machine could not say whether cash moved: the step then
- * stays locked and nothing is recorded.
- */
-export interface CashMachine {
-  purchase(amount: number, onTaken: (taken: number | 'unknown', changePaidOut?: number) => void): void;
-}
-
-/** The panel's surroundings; the app binds them to the terminal's services. */
-export interface PaymentWidgetDeps {
-  payments: PaymentService;
-  order(): PanelOrdersResEntity;
-  money(): MoneySettings;
-  roundingFlag(): number;
-  dropTheFraction(): boolean;
-  /** The terminal setting of the complete page (every value but "false" is on). */
-  completePageOn(): boolean;
-  showCashRow(): boolean;
-  eftPosTypes(): { first: number; second: number };
-  /** The enabled cash machine, Glory first; none when neither is enabled. */
-  cashMachine(): CashMachine | undefined;
-  overlay: { show(): void; hide(): void };
-  cds: {
-    paymentInfo(o: { total?: number; isPrePay?: boolean; curPayments?: unknown[]; balance?: number }): void;
-    paymentSuccess(ok: boolean): void;
-    rootPage(): void;
-    idle(): void;
-  };
-  prefs: { get(key: string): Promise<string>; set(key: string, value: string): Promise<unknown> };
-  print(kinds: JobKind[], orderNo: string): void;
-  sendEmail(address: string, orderNo: string): Promise<boolean>;
-  toast(text: string): void;
-  tr(key: string): string;
-  log(line: string): void;
-  /** Runs after the frame that shows the new amounts. */
-  afterFrame(fn: () => void): void;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  /** The member of the order and the member's benefits. */
-  member(): { memberCode?: string; balance?: number } | undefined;
-  /** The member's points balance after a step paid with points, into the benefits and the member record. */
-  setMemberPoints(points: number): void;
-  giftCardSwitchOn(): boolean;
-  /** The member's points as a tender; without it points are never offered. */
-  points?: PointsPorts;
-  /** What paying on account needs beyond the panel; without it the on-account tender does nothing. */
-  onAccount?: Omit<OnAccountPorts, 'pay' | 'targetAmount' | 'tenders' | 'redraw'>;
-}
-
-/** What paying with the member's points needs beyond the panel. */
-export interface PointsPorts {
-  /** The member's valid benefits for the order (points, redeem rule); none until loaded. */
-  benefits(): ValidCouponDTO | undefined;
-  /** The branch setting of how points count; absent counts as a tender. */
-  redeemMode(): PointRedeemMode | undefined;
-  /** The points dialog: the checked amount and its points, or null when cancelled. */
-  open(input: PointPaymentInput): Promise<PointPaymentResult | null>;
-}
-
 /** An amount with the special charges and surcharges the lines took on top of it. */
 function withCharges(amount: number, lines: readonly { surcharge?: number; specialCharge?: number }[]): number {
   return lines
     .reduce((sum, l) => sum.plus(decimalOf(l.surcharge ?? 0)).plus(decimalOf(l.specialCharge ?? 0)), decimalOf(amount))
     .toNumber();
-}
-
-/** The inputs of one panel, fixed for its life. */
-export interface PaymentWidgetInputs {
-  /**
-   * After each successful step. `taken` is what the step took from the
-   * customer: its share of the order, the tips and the tender's special charge
-   * and surcharge (the cash rounding is reported apart).
-   */
-  onPaymentSuccess(taken: number, change: number, rounding: number, dropForSelection: number): void;
-  onContinue(): void;
-  showSplitAndPrint: boolean;
-}
-
-/** Named arguments of `setDataSource`; an absent one keeps the panel's value. */
-export interface SetDataSourceArgs {
-  reset?: boolean;
-  tAmount?: number;
-  tReserveAmount?: number;
-  tTipsAmount?: number;
-  tDepositAmount?: number;
-  tGiftAmount?: number;
-  tDropForSelection?: number;
-  tSplitType?: SplitPaymentTypeEnum;
-  tItems?: readonly SplitItemLine[];
-}
-
-/** An order line of a split part as the panel hands it to the checkout. */
-export interface SplitItemLine {
-  idNo?: number;
-  itemCode?: string;
-  matInCode?: string;
-  splitQty?: number;
 }
 
 const zero = consideredAsZero;
@@ -186,9 +94,10 @@ export class PaymentWidget implements PaymentWidgetActions {
   private takenNotRecorded = false;
   private disposed = false;
   private tapTimers: unknown[] = [];
-  /** Points chosen on this order and not yet paid, kept over a restart until paid or released. */
-  private readonly heldStore: HeldPointsStore;
-  private held: { points: HeldPoints; tender: PaymentEntity } | undefined;
+  /** The member's points as a tender, and the points chosen and not yet paid. */
+  private readonly memberPoints: WidgetPoints;
+  /** The member's deposit and gift cards beside the grid. */
+  private readonly sideTenders: WidgetSideTenders;
 
   constructor(
     private readonly deps: PaymentWidgetDeps,
@@ -196,7 +105,17 @@ export class PaymentWidget implements PaymentWidgetActions {
     private readonly store: Store<PaymentWidgetView>,
   ) {
     this.showSplitAndPrint = inputs.showSplitAndPrint;
-    this.heldStore = new HeldPointsStore(deps.prefs, deps.log);
+    const facts = {
+      isSale: () => this.isSale,
+      refuseWhileBusy: () => this.refuseWhileBusy(),
+      m: (v: number) => this.m(v),
+    };
+    this.sideTenders = new WidgetSideTenders(deps, this, facts);
+    this.memberPoints = new WidgetPoints(deps, this, {
+      ...facts,
+      orderId: () => this.orderId,
+      isDisposed: () => this.disposed,
+    });
     const ports = deps.onAccount;
     this.onAccount = ports
       ? new OnAccountFlow({
@@ -246,10 +165,6 @@ export class PaymentWidget implements PaymentWidgetActions {
     return toMoney(v, this.deps.money());
   }
 
-  private moneyText(v: number, symbol = true): string {
-    return toMoneyString(v, { showCurrencySymbol: symbol }, this.deps.money());
-  }
-
   private get drop(): DropFractionCalc {
     return new DropFractionCalc(this.deps.money());
   }
@@ -264,75 +179,11 @@ export class PaymentWidget implements PaymentWidgetActions {
       tReserveAmount: m.reserveAmount,
     });
     await Promise.all([this.setPaymentList(), this.initPayDoubleCheck(), this.refreshPending()]);
-    await this.restoreHeldPoints();
+    await this.memberPoints.restore();
   }
 
   private get orderId(): string {
     return this.model.paymentBuzID ?? '';
-  }
-
-  /**
-   * Points chosen on this order before (on another panel, before a restart)
-   * and not yet paid come back while the same member is on the order and the
-   * points may still pay that much; points the order can no longer take are
-   * released. Without the member's benefits loaded nothing is decided.
-   */
-  private async restoreHeldPoints(): Promise<void> {
-    if (!this.isSale || this.disposed) return;
-    const orderId = this.orderId;
-    const held = await this.heldStore.of(orderId);
-    if (!held || this.disposed || this.pointAmount > 0) return;
-    const member = this.deps.member()?.memberCode ?? '';
-    const order = this.deps.order();
-    if (member !== held.memberCode || order.paymentStatus === 1) {
-      await this.releaseHeldPoints(`member ${member || 'none'} or order paid`);
-      return;
-    }
-    const benefits = this.deps.points?.benefits();
-    const rule = redeemRuleOf(benefits);
-    const tender = this.paymentList.find((p) => p.linkToDevice === TenderDevice.points);
-    if (!benefits || !rule || !tender) return;
-    const due = decimalOf(this.targetAmount).minus(decimalOf(this.tipsAmount)).toNumber();
-    const limit = getMaxUseAmount(benefits.point ?? 0, rule, order, this.deps.money());
-    if (
-      !this._canOfferPointPayment() ||
-      held.points > (benefits.point ?? 0) ||
-      held.amount > this.m(Math.min(due, limit))
-    ) {
-      await this.releaseHeldPoints('no longer payable');
-      return;
-    }
-    this.deps.log(`[Payment] points held for order ${orderId} restored: ${held.points} points, ${held.amount}`);
-    this.applyPoints(held.amount, held.points, tender);
-    this.held = { points: held, tender };
-    // Shown, not paid: points that cover the step wait for the cashier's tap, as after a restart nobody chose them just now.
-    this.setDataSource();
-  }
-
-  private async releaseHeldPoints(why: string): Promise<void> {
-    const orderId = this.held?.points.orderId ?? this.orderId;
-    this.held = undefined;
-    if (orderId === '') return;
-    this.deps.log(`[Payment] points held for order ${orderId} released: ${why}`);
-    await this.heldStore.release(orderId);
-  }
-
-  private applyPoints(amount: number, points: number, tender: PaymentEntity): void {
-    this.pointAmount = amount;
-    this.pointUsed = points;
-    this.pointsPayment =
-      amount > 0
-        ? new PaymentType({
-            inputAmount: amount,
-            targetAmount: amount,
-            totalAmount: amount,
-            itemType: PaymentItemType.Payment,
-            entity: tender,
-            surcharge: 0,
-            specialCharge: 0,
-            tips: 0,
-          })
-        : undefined;
   }
 
   /**
@@ -400,10 +251,7 @@ export class PaymentWidget implements PaymentWidgetActions {
       this.pointsPayment = undefined;
       this.autoZeroSettleTried = false;
       // Points chosen and not paid stay chosen: only paying or releasing them ends the choice.
-      const held = this.held;
-      if (held && held.points.orderId === this.orderId) {
-        this.applyPoints(held.points.amount, held.points.points, held.tender);
-      }
+      this.memberPoints.reapplyHeld();
     }
     if (a.tSplitType !== undefined) this.splitType = a.tSplitType;
     this.originTargetAmount = this.m(a.tAmount ?? this.originTargetAmount);
@@ -630,20 +478,6 @@ export class PaymentWidget implements PaymentWidgetActions {
     }
   }
 
-  /**
-   * Who hands the change over after a machine took the cash: what the machine
-   * paid out itself, and what is left to hand over (a machine short of change).
-   */
-  private changeNotes(): string[] {
-    if (this.changePaidOut === undefined || this.changeAmount <= 0) return [];
-    const paid = Math.min(this.m(this.changePaidOut), this.changeAmount);
-    const rest = this.m(decimalOf(this.changeAmount).minus(decimalOf(paid)).toNumber());
-    const notes: string[] = [];
-    if (paid > 0) notes.push(`${this.deps.tr('change_paid_out_by_machine')} ${this.moneyText(paid)}`);
-    if (rest > 0) notes.push(`${this.deps.tr('change_to_hand_over')} ${this.moneyText(rest)}`);
-    return notes;
-  }
-
   private setPaying(on: boolean): void {
     this.paying = on;
     this.publish();
@@ -706,7 +540,7 @@ export class PaymentWidget implements PaymentWidgetActions {
   ): void {
     const balance = intent.intentResult?.pointsBalance;
     if (this.pointUsed > 0 && balance !== undefined) this.deps.setMemberPoints(balance);
-    if (this.pointUsed > 0 || this.held) void this.releaseHeldPoints('paid');
+    if (this.pointUsed > 0 || this.memberPoints.isHeld) void this.memberPoints.release('paid');
     this.inputs.onPaymentSuccess(withCharges(total, this.payments), change, this.rounding, drop);
     this.deps.cds.paymentInfo({
       total,
@@ -836,34 +670,20 @@ export class PaymentWidget implements PaymentWidgetActions {
   // ---- Side actions ----
 
   get showDeposit(): boolean {
-    const member = this.deps.member();
-    return this.isSale && (member?.balance ?? 0) > 0 && (member?.memberCode ?? '') !== '' && this.hasDepositTender;
+    return this.sideTenders.showDeposit;
   }
 
   get showGiftCard(): boolean {
-    return this.deps.giftCardSwitchOn() && this.hasGiftCardTender;
+    return this.sideTenders.showGiftCard;
   }
 
   get showPoints(): boolean {
-    return this.paymentList.some((t) => t.linkToDevice === TenderDevice.points) && this._canOfferPointPayment();
+    return this.memberPoints.showPoints;
   }
 
   /** Whether the member's points may pay on this order now, as a tender and once per order. */
   _canOfferPointPayment(): boolean {
-    const benefits = this.deps.points?.benefits();
-    const rule = redeemRuleOf(benefits);
-    if (!benefits || !rule) return false;
-    const order = this.deps.order();
-    const mode = PointRedeemModeResolver.resolve(
-      this.deps.points?.redeemMode() ?? PointRedeemMode.payment,
-      order,
-      benefits,
-    );
-    if (mode !== EffectivePointRedeemMode.payment) return false;
-    if (PointRedeemModeResolver.hasNetPointRedeemOccupancy(order.payments ?? [])) return false;
-    const total = decimalOf(order.sumSaleReceivableAmount).plus(decimalOf(order.sumSalePaidAmount));
-    if (total.lt(decimalOf(rule.payAmountLimit ?? 0))) return false;
-    return pointsRedeemEnable(benefits, order, this.deps.money());
+    return this.memberPoints.canOffer();
   }
 
   async tipBtnClicked(): Promise<void> {
@@ -872,44 +692,11 @@ export class PaymentWidget implements PaymentWidgetActions {
   }
 
   async depositBtnClicked(): Promise<void> {
-    if (!this.showDeposit || this.refuseWhileBusy()) return;
-    const member = this.deps.member();
-    const max = this.m(decimalOf(this.targetAmount).plus(decimalOf(this.depositAmount)).toNumber());
-    await this.service.onDeposit(
-      member?.memberCode ?? '',
-      (amount, line, ok) => {
-        if (!ok) {
-          this.depositPayment = undefined;
-          this.setDataSource({ tDepositAmount: 0 });
-          return;
-        }
-        line.entity = this.paymentList.find((t) => t.linkToDevice === TenderDevice.deposit) ?? null;
-        this.depositPayment = line;
-        this.setDataSource({ tDepositAmount: amount });
-        this._tryAutoSettleCoveredByAuxPayment();
-      },
-      max > 0 ? max : 0,
-      (member?.balance ?? 0) / 100,
-    );
+    await this.sideTenders.chooseDeposit();
   }
 
   async giftCardsBtnClicked(): Promise<void> {
-    if (!this.showGiftCard || this.refuseWhileBusy()) return;
-    const max = this.m(decimalOf(this.targetAmount).plus(decimalOf(this.giftCardAmount)).toNumber());
-    await this.service.onGiftCard(
-      (_code, amount, line) => {
-        if (!(max > 0)) {
-          this.giftCardPayment = undefined;
-          this.setDataSource({ tGiftAmount: 0 });
-          return;
-        }
-        line.entity = this.paymentList.find((t) => t.linkToDevice === TenderDevice.giftCard) ?? null;
-        this.giftCardPayment = line;
-        this.setDataSource({ tGiftAmount: amount });
-        this._tryAutoSettleCoveredByAuxPayment();
-      },
-      max > 0 ? max : 0,
-    );
+    await this.sideTenders.chooseGiftCard();
   }
 
   async pointsBtnClicked(): Promise<void> {
@@ -917,39 +704,9 @@ export class PaymentWidget implements PaymentWidgetActions {
     if (t) await this.pointPaymentClicked(t);
   }
 
-  /**
-   * Asks how much of the step the member's points pay, at most what is due
-   * (tips are never paid by points) and what the points may pay on the order.
-   * The points line is paid with the next step; the checkout checks it again.
-   */
+  /** Asks how much of the step the member's points pay (the points dialog); paid with the next step. */
   async pointPaymentClicked(tender: PaymentEntity): Promise<void> {
-    const unavailable = () => this.deps.toast(this.deps.tr('points_payment_unavailable'));
-    const ports = this.deps.points;
-    const benefits = ports?.benefits();
-    const rule = redeemRuleOf(benefits);
-    if (!ports || !benefits || !rule || !this._canOfferPointPayment()) return unavailable();
-    if (this.refuseWhileBusy()) return;
-    const money = this.deps.money();
-    const dueD = decimalOf(this.targetAmount).plus(decimalOf(this.pointAmount)).minus(decimalOf(this.tipsAmount));
-    const due = dueD.gt(0) ? dueD.toNumber() : 0;
-    const points = benefits.point ?? 0;
-    const limit = getMaxUseAmount(points, rule, this.deps.order(), money);
-    const max = this.m(Math.min(due, limit));
-    const min = getAmountByRedeemPoints(rule.minUsePoint ?? 0, rule, money);
-    if (!(max > 0) || max < min) return unavailable();
-    const r = await ports.open({ points, redeemable: max, preset: this.pointAmount, redeemRule: rule });
-    if (!r || this.disposed) return;
-    this.applyPoints(r.amount, r.points, tender);
-    const orderId = this.orderId;
-    const memberCode = this.deps.member()?.memberCode ?? '';
-    if (r.amount > 0 && r.points > 0 && orderId !== '') {
-      const held: HeldPoints = { orderId, memberCode, amount: r.amount, points: r.points };
-      this.held = { points: held, tender };
-      await this.heldStore.hold(held);
-    } else await this.releaseHeldPoints('chosen none');
-    if (this.disposed) return;
-    this.setDataSource();
-    this._tryAutoSettleCoveredByAuxPayment();
+    await this.memberPoints.choose(tender);
   }
 
   // ---- Printing and e-mail ----
@@ -988,104 +745,17 @@ export class PaymentWidget implements PaymentWidgetActions {
 
   // ---- What the screen shows ----
 
-  private sideButtons(): SideButtonView[] {
-    if (!this.isSale) return [];
-    const tr = (k: string) => this.deps.tr(k);
-    const out: SideButtonView[] = [
-      {
-        key: 'tips',
-        icon: 'assets/images/icon_payment_tips.png',
-        label: tr('tips') + (this.tipsAmount > 0 ? `(${String(this.m(this.tipsAmount))})` : ''),
-      },
-    ];
-    if (this.showDeposit)
-      out.push({
-        key: 'deposit_payment',
-        icon: 'assets/images/icon_payment_deposit.png',
-        label: tr('deposit_payment') + (this.depositAmount > 0 ? `(${this.moneyText(this.depositAmount, false)})` : ''),
-      });
-    if (this.showGiftCard)
-      out.push({
-        key: 'gift_card',
-        icon: 'assets/images/icon_payment_giftcard.png',
-        label: tr('gift_card') + (this.giftCardAmount > 0 ? `(${String(this.m(this.giftCardAmount))})` : ''),
-      });
-    if (this.showPoints)
-      out.push({
-        key: 'points_payment',
-        icon: 'assets/images/icon_payment_points.png',
-        label: tr('points_payment') + (this.pointAmount > 0 ? `(${this.moneyText(this.pointAmount, false)})` : ''),
-      });
-    return out;
-  }
-
-  private tenderTiles(): TenderTileView[] {
-    return this.displayTenders.map((t) => {
-      let charge: TenderTileView['charge'] = null;
-      if (t.surchargeRate > 0 || t.specialChargeRate > 0) {
-        const c = this.service.onCalCharge(t, this.targetAmount);
-        charge = { surcharge: c.surchargeStr, specialCharge: c.specialChargeStr, total: c.totalStr };
-      }
-      return {
-        name: t.name,
-        charge,
-        selected: this.selectedPayment?.entity?.id === t.id && this.selectedPayment.entity.code === t.code,
-      };
-    });
-  }
-
-  private selectedCashIndex(): number {
-    const s = this.selectedPayment;
-    if (!s || s.entity?.kind !== TenderKind.cash) return -1;
-    return this.cashList.findIndex((c) => Number(c) === s.inputAmount);
-  }
-
   private publish(): void {
     if (this.disposed) return;
-    const o = this.deps.order();
-    const reserve = o.paidAmount > 0 ? 0 : this.reserveAmount;
-    const s = this.store.state;
-    Object.assign(s, {
-      ready: true,
-      isSale: this.isSale,
-      originTargetText: this.moneyText(this.originTargetAmount),
-      targetAmount: this.targetAmount,
-      totalInfo: this.service.getTotalInfo(
-        this.pointAmount,
-        reserve,
-        this.originTargetAmount,
-        this.depositAmount,
-        this.giftCardAmount,
-        this.tipsAmount,
-      ),
-      sideButtons: this.sideButtons(),
-      // A cash machine's one amount reads as money; the exact amount among the notes ("60.3", "12.0")
-      // reads as money without its sign ("60.30", "12.00"), a note as itself ("20"). A tap still
-      // takes the amount at its place.
-      cashList: this.deps.cashMachine()
-        ? this.cashList.map((c) => this.moneyText(Number(c)))
-        : this.cashList.map((c) => (c.includes('.') ? this.moneyText(Number(c), false) : c)),
-      selectedCash: this.selectedCashIndex(),
-      showCashRow: this.deps.showCashRow(),
-      showCashOptions: !this.deps.cashMachine(),
-      tenders: this.tenderTiles(),
-      showSplitAndPrint: this.showSplitAndPrint,
-      payDoubleCheck: this.payDoubleCheck,
-      okEnabled: this.selectedPayment !== undefined,
-      showChangeView: this.showChangeView,
-      emptyResult: this.isSale && !this.deps.completePageOn() && this.changeAmount === 0,
-      isPaymentComplete: this.isPaymentComplete,
-      changeText: `${this.deps.tr('change')} ${this.moneyText(Math.abs(this.changeAmount))}`,
-      tenderedText:
-        this.changeAmount !== 0 && this.tenderedAmount > 0
-          ? `${this.deps.tr('cash_tendered')} ${this.moneyText(this.tenderedAmount)}`
-          : '',
-      changeNotes: this.changeNotes(),
-      emailText: this.emailText,
-      paying: this.paying,
-      takenNotRecorded: this.takenNotRecorded,
-      showAccountPicker: this.isSale && (this.onAccount?.showAccountPicker ?? false),
-      accounts: (this.onAccount?.accountList ?? []).map((a) => ({ cusName: a.cusName ?? '' })),
-    } satisfies PaymentWidgetView);
+    Object.assign(
+      this.store.state,
+      paymentWidgetView(this, this.deps, {
+        isSale: this.isSale,
+        tenderedAmount: this.tenderedAmount,
+        changePaidOut: this.changePaidOut,
+        paying: this.paying,
+        takenNotRecorded: this.takenNotRecorded,
+      }),
+    );
   }
 }
