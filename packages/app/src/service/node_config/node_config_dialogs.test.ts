@@ -20,9 +20,19 @@ async function settle(): Promise<void> {
 }
 
 /** A node's "/info.json" on loopback whose answers the test releases. */
-async function heldInfoServer(): Promise<{ port: number; pending: ServerResponse[]; answer(ok: boolean): void }> {
+async function heldInfoServer(): Promise<{
+  port: number;
+  pending: ServerResponse[];
+  /** Resolves once a request is held, so an answer never races its request's arrival. */
+  held(): Promise<void>;
+  answer(ok: boolean): void;
+}> {
   const pending: ServerResponse[] = [];
-  const srv: Server = createServer((_req, res) => void pending.push(res));
+  const waiting: Array<() => void> = [];
+  const srv: Server = createServer((_req, res) => {
+    pending.push(res);
+    waiting.splice(0).forEach((w) => w());
+  });
   await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
   cleanups.push(() => new Promise<void>((r) => srv.close(() => r())));
   cleanups.push(() => pending.forEach((p) => p.destroy()));
@@ -38,6 +48,7 @@ async function heldInfoServer(): Promise<{ port: number; pending: ServerResponse
   return {
     port: (srv.address() as { port: number }).port,
     pending,
+    held: () => (pending.length > 0 ? Promise.resolve() : new Promise<void>((r) => waiting.push(r))),
     answer(ok) {
       const res = pending.shift()!;
       res.writeHead(ok ? 200 : 500, { 'content-type': 'application/json' });
@@ -110,7 +121,7 @@ describe('choosing the server node', () => {
     announce(discoverer, 'N1', node.port);
     announce(discoverer, 'N2', node.port);
     const first = logic.choose('N1');
-    await new Promise((r) => setTimeout(r, 50));
+    await node.held();
     expect(logic.state.busyList).toBe(true);
     await logic.choose('N2');
     expect(node.pending).toHaveLength(1);
@@ -119,7 +130,7 @@ describe('choosing the server node', () => {
     expect([logic.state.busyList, alerts, submitted]).toEqual([false, ['infra.nodes.server_unreachable'], []]);
 
     const second = logic.choose('N2');
-    await new Promise((r) => setTimeout(r, 50));
+    await node.held();
     node.answer(true);
     await second;
     expect(submitted.map((s) => [s.server.name, s.server.serverNodeInfo?.deptCode])).toEqual([['N2', 'B1']]);
@@ -135,7 +146,7 @@ describe('choosing the server node', () => {
     expect(await logic.submitManual('a@b', '80')).toEqual({ host: 'infra.nodes.server_host_invalid' });
     expect(await logic.submitManual('h', '0')).toEqual({ port: 'infra.nodes.server_port_invalid' });
     const entry = logic.submitManual(' 127.0.0.1 ', ` ${node.port} `);
-    await new Promise((r) => setTimeout(r, 50));
+    await node.held();
     node.answer(true);
     expect(await entry).toEqual({});
     expect(submitted.map((s) => [s.server.name, s.server.host, s.server.port])).toEqual([
