@@ -23,6 +23,9 @@ export default defineConfig({
           name: 'ui',
           environment: 'jsdom',
           include: ['packages/ui/src/**/*.test.{ts,tsx}'],
+          // A component test that types on a keyboard renders many times; on a loaded
+          // machine the 5 s default cut such runs short while they were still right.
+          testTimeout: 20_000,
         },
       },
       {
