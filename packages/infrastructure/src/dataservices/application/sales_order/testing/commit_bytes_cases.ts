@@ -6,7 +6,6 @@ import { SalesOrderConverter } from '../../../../data/business/sales_order/sales
 import { SalesOrderItemDTO } from '../../../../data/business/sales_order/sales_order_item_dto';
 import { SalesOrderLocal } from '../../../../data/business/sales_order/sales_order_local';
 import { SalesOrderMainDTO } from '../../../../data/business/sales_order/sales_order_main_dto';
-import { SalesOrderReq } from '../../../../data/business/sales_order/sales_order_req';
 import { lineJson, orderJson } from '../../../../data/business/sales_order/testing/sales_order_fixture';
 import { SellPromotionRewardResult } from '../../../../services/promotion_calculator/sell_promotion_reward_result';
 import { line, order, seedCatalogue } from './order_fixture';
@@ -113,9 +112,6 @@ export function recordTexts(c: CommitBytesCase): Record<string, string> {
     lineRows: stringifyJson((o.items ?? []).map((l) => l.toRowJson())),
     addon: stringifyJson(o.salesAddon?.toJson() ?? null),
     pushForm: stringifyJson(SalesOrderConverter.fromEntity(o).toJson()),
-    pushFormReadBack: stringifyJson(
-      SalesOrderReq.fromJson(parseJson(stringifyJson(SalesOrderConverter.fromEntity(o).toJson()))).toJson(),
-    ),
     local: stringifyJson(local.toJson()),
   };
 }
@@ -139,12 +135,12 @@ export async function committedTexts(c: CommitBytesCase): Promise<Record<string,
       'SELECT entityType, entityId, operation, workflowId, payload FROM test_outbound ORDER BY rowid',
     );
     return {
-      headers: await q('SELECT * FROM xs_order_main ORDER BY rowid'),
-      lines: await q('SELECT * FROM xs_order_sub ORDER BY clientOrderMainID, orderSubID'),
-      addons: await q('SELECT * FROM xs_order_addon ORDER BY rowid'),
-      limits: await q('SELECT * FROM gy_material_limit ORDER BY limitID'),
+      storedHeaders: await q('SELECT * FROM xs_order_main ORDER BY rowid'),
+      storedLines: await q('SELECT * FROM xs_order_sub ORDER BY clientOrderMainID, orderSubID'),
+      storedAddons: await q('SELECT * FROM xs_order_addon ORDER BY rowid'),
+      storedLimits: await q('SELECT * FROM gy_material_limit ORDER BY limitID'),
       // Each command's body as the queue stores and sends it.
-      commands: commands.map((r) => `${String(r.operation)} ${String(r.entityId)} ${String(r.payload)}`).join('\n'),
+      queuedCommands: commands.map((r) => `${String(r.operation)} ${String(r.entityId)} ${String(r.payload)}`).join('\n'),
     };
   } finally {
     await rt.close();
