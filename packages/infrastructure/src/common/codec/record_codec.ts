@@ -3,6 +3,7 @@ import { TableColumnDefine, TableDefine } from '../../dataservices/data/table_de
 import { FormatError } from '../../utils/format_error';
 import { dateTimeCompatible, jsonDouble, jsonNum, parseIsoDateTime, tryJsonToBool } from '../../utils/json_converters';
 import { fieldBuilder, type AnyRecordCodec, type FieldBuilder, type FieldDescriptor } from './field';
+import { KeyOrder } from './key_order';
 import { parseJson, stringifyJson } from './lossless_json';
 
 export interface TableOptions {
@@ -17,6 +18,12 @@ export interface TableOptions {
 export interface RecordOptions {
   /** Keep JSON keys that are not fields and write them back unchanged. */
   keepUnknown?: boolean;
+  /**
+   * The order toJson writes its keys in, when it is not the field order: these
+   * keys first, in this order, then the others as they were written (the
+   * fields, then what the toJsonEx hook added). The row form has no key order.
+   */
+  jsonKeyOrder?: readonly string[];
 }
 
 /** Optional hooks a record class can define for columns it holds in nested form. */
@@ -234,6 +241,7 @@ export class RecordCodec<T extends object> implements AnyRecordCodec {
   readonly recordName: string;
   readonly fields: readonly FieldDescriptor[];
   private readonly known: Set<string>;
+  private readonly keyOrder: KeyOrder | undefined;
 
   constructor(
     private readonly ctor: new () => T,
@@ -249,6 +257,7 @@ export class RecordCodec<T extends object> implements AnyRecordCodec {
       names.add(f.name);
     }
     this.known = new Set(fields.map(jsonKeyOf));
+    this.keyOrder = options.jsonKeyOrder ? new KeyOrder(options.jsonKeyOrder) : undefined;
   }
 
   /** Reads a JSON object (or a row with the same keys) into a new record. */
@@ -302,7 +311,7 @@ export class RecordCodec<T extends object> implements AnyRecordCodec {
       out[jsonKeyOf(d)] = writeJsonValue(d, v);
     }
     o.toJsonEx?.(out);
-    return out;
+    return this.keyOrder ? this.keyOrder.arrange(out) : out;
   }
 
   /** The row form: every declared column, truth values as 1/0, nested values as JSON text. */

@@ -18,7 +18,7 @@ import { makeSalesOrderRuntime } from './sales_order_runtime';
  * earlier, slower writer produced; a faster one must give the same bytes.
  */
 
-/** A plain line, an add-on under it, a combo head with two parts, a weighed line. */
+/** A plain line, an add-on under it, a combo head with two parts, a weighed line with an undeclared key. */
 function mixedLines(): SalesOrderItemDTO[] {
   return [
     line(1, 'SKU1', 2, { remarkSub: 'no onion', sortIndex: 1 }),
@@ -26,7 +26,8 @@ function mixedLines(): SalesOrderItemDTO[] {
     line(3, 'SKU1', 1, { lineType: 3, topLevelSortIndex: 2, sortIndex: 2 }),
     line(4, 'SKU2', 1, { parentID: 3, topLevelID: 3, levelNo: 1, topLevelSortIndex: 2, sortIndex: 1 }),
     line(5, 'SKU1', 1, { parentID: 3, topLevelID: 3, levelNo: 1, topLevelSortIndex: 2, sortIndex: 2, seat: 'S1' }),
-    line(6, 'SKU2', 0.35, { scalable: true, weightChanged: true, grams: 350, unitCode: 'KG' }),
+    // A key the line does not declare, as a screen may leave on it: never written.
+    Object.assign(line(6, 'SKU2', 0.35, { scalable: true, weightChanged: true, unitCode: 'KG' }), { grams: 350 }),
   ];
 }
 
@@ -140,7 +141,9 @@ export async function committedTexts(c: CommitBytesCase): Promise<Record<string,
       storedAddons: await q('SELECT * FROM xs_order_addon ORDER BY rowid'),
       storedLimits: await q('SELECT * FROM gy_material_limit ORDER BY limitID'),
       // Each command's body as the queue stores and sends it.
-      queuedCommands: commands.map((r) => `${String(r.operation)} ${String(r.entityId)} ${String(r.payload)}`).join('\n'),
+      queuedCommands: commands
+        .map((r) => `${String(r.operation)} ${String(r.entityId)} ${String(r.payload)}`)
+        .join('\n'),
     };
   } finally {
     await rt.close();
