@@ -68,5 +68,15 @@ function compile(keys: readonly string[]): Builder {
   // Every key is written as a quoted, computed name, so no key text can change
   // what the builder does, and "__proto__" becomes a plain key, not the prototype.
   const body = keys.map((k) => `[${JSON.stringify(k)}]: m[${JSON.stringify(k)}]`).join(', ');
-  return new Function('m', `return { ${body} };`) as Builder;
+  try {
+    return new Function('m', `return { ${body} };`) as Builder;
+  } catch {
+    // Where code may not be made from text (a strict content policy), a loop does the same.
+    return (m) => {
+      const out: Record<string, unknown> = {};
+      for (const k of keys)
+        Object.defineProperty(out, k, { value: m[k], enumerable: true, writable: true, configurable: true });
+      return out;
+    };
+  }
 }
