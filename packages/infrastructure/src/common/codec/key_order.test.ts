@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { orderKeys } from '../../data/business/sales_order/sales_order_json';
-import { salesOrderItemJsonKeys } from '../../data/business/sales_order/sales_order_item_dto';
+import { SalesOrderItemDTO, salesOrderItemJsonKeys } from '../../data/business/sales_order/sales_order_item_dto';
 import { lineJson } from '../../data/business/sales_order/testing/sales_order_fixture';
-import { KeyOrder } from './key_order';
+import { inAnyKeyOrder, KeyOrder } from './key_order';
 import { stringifyJson } from './lossless_json';
 
 /** The in-place reordering records used before: the reference the prepared order must match. */
@@ -51,7 +51,13 @@ describe('a key order prepared per shape', () => {
 
   it('keeps each shape apart when maps of several shapes alternate', () => {
     const order = new KeyOrder(abc);
-    const shapes = [{ c: 1, a: 2 }, { b: 1, x: 0, a: 2 }, { c: 1, a: 2 }, { a: 1, c: 2, b: 3 }, { b: 1, x: 0, a: 2 }];
+    const shapes = [
+      { c: 1, a: 2 },
+      { b: 1, x: 0, a: 2 },
+      { c: 1, a: 2 },
+      { a: 1, c: 2, b: 3 },
+      { b: 1, x: 0, a: 2 },
+    ];
     for (let round = 0; round < 3; round++) {
       for (const m of shapes) expect(Object.keys(order.arrange(m))).toEqual(Object.keys(inPlace(m, abc)));
     }
@@ -70,5 +76,32 @@ describe('a key order prepared per shape', () => {
     const arranged = new KeyOrder(abc).arrange(map);
     expect(Object.getPrototypeOf(arranged)).toBe(Object.prototype);
     expect(JSON.stringify(arranged)).toBe('{"a":2,"b":1,"__proto__":{"polluted":true}}');
+  });
+});
+
+describe('JSON keys in any order for a while', () => {
+  const line = () => SalesOrderItemDTO.fromJson(lineJson(3));
+  const ordered = () => Object.keys(line().toJson());
+
+  it('lets a record skip its key order only while the function runs, with the same keys and values', () => {
+    const before = line().toJson();
+    const inside = inAnyKeyOrder(() => line().toJson());
+    expect(Object.keys(inside)).not.toEqual(Object.keys(before));
+    expect(Object.keys(inside).sort()).toEqual(Object.keys(before).sort());
+    expect(stringifyJson(Object.fromEntries(Object.keys(before).map((k) => [k, inside[k]])))).toBe(
+      stringifyJson(before),
+    );
+    expect(ordered()).toEqual([...salesOrderItemJsonKeys]);
+  });
+
+  it('holds through nested calls and ends when the function throws', () => {
+    const nested = inAnyKeyOrder(() => inAnyKeyOrder(() => 1) + Object.keys(line().toJson()).indexOf('lineType'));
+    expect(nested).toBeGreaterThan(1);
+    expect(() =>
+      inAnyKeyOrder(() => {
+        throw new Error('boom');
+      }),
+    ).toThrow('boom');
+    expect(ordered()).toEqual([...salesOrderItemJsonKeys]);
   });
 });

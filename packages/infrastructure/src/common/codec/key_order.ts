@@ -55,6 +55,28 @@ export class KeyOrder {
 
 type Builder = (m: Record<string, unknown>) => Record<string, unknown>;
 
+let anyOrderDepth = 0;
+
+/**
+ * Runs `make` with records writing their JSON keys in whatever order they come:
+ * for a map that is only read back by key (a record made from it, a row bound
+ * by column name), where putting the keys in order is work for nothing. The
+ * switch holds only while `make` runs, and `make` must not wait on anything.
+ */
+export function inAnyKeyOrder<T>(make: () => T): T {
+  anyOrderDepth++;
+  try {
+    return make();
+  } finally {
+    anyOrderDepth--;
+  }
+}
+
+/** Whether a record's JSON may skip its key order right now (see inAnyKeyOrder). */
+export function keyOrderWaived(): boolean {
+  return anyOrderDepth > 0;
+}
+
 /** Shapes kept per key order; past this they are all worked out again. */
 const maxShapes = 64;
 

@@ -3,7 +3,7 @@ import { TableColumnDefine, TableDefine } from '../../dataservices/data/table_de
 import { FormatError } from '../../utils/format_error';
 import { dateTimeCompatible, jsonDouble, jsonNum, parseIsoDateTime, tryJsonToBool } from '../../utils/json_converters';
 import { fieldBuilder, type AnyRecordCodec, type FieldBuilder, type FieldDescriptor } from './field';
-import { KeyOrder } from './key_order';
+import { KeyOrder, keyOrderWaived } from './key_order';
 import { parseJson, stringifyJson } from './lossless_json';
 
 export interface TableOptions {
@@ -353,7 +353,7 @@ export class RecordCodec<T extends object> implements AnyRecordCodec {
     if (extra) Object.assign(out, extra);
     (this.fieldWriter ??= compileFieldWriter(this.fields))(o, out);
     o.toJsonEx?.(out);
-    return this.keyOrder ? this.keyOrder.arrange(out) : out;
+    return this.keyOrder && !keyOrderWaived() ? this.keyOrder.arrange(out) : out;
   }
 
   /** The row form: every declared column, truth values as 1/0, nested values as JSON text. */

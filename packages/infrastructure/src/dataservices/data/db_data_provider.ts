@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { inAnyKeyOrder } from '../../common/codec/key_order';
 import type { Log } from '../../common/log/log';
 import { makeOwnerOnlyFolder, narrowToOwner, ownerOnlyFileMode } from '../../utils/owner_only';
 import { ConflictAlgorithm } from './conflict_algorithm';
@@ -297,10 +298,11 @@ export class DbDataProvider {
       // Inside a hold the file may have been closed by its holder: it opens again here.
       const db = current.db?.open ? current.db : await this._getDatabase();
       const name = `sp_${++current.depth}`;
-      db.exec(`SAVEPOINT ${name}`);
+      // Every write of a save opens one: the statement is prepared once per depth, not parsed each time.
+      this.prepare(db, `SAVEPOINT ${name}`).run();
       try {
         const result = await fn();
-        db.exec(`RELEASE ${name}`);
+        this.prepare(db, `RELEASE ${name}`).run();
         return result;
       } catch (e) {
         if (db.open && db.inTransaction) {
@@ -509,7 +511,8 @@ export class DbDataProvider {
   /** The record's row: its JSON reduced to the declared columns, in SQLite's value form. */
   private rowOf(define: TableDefine, entity: TableEntityBase): WrittenRow {
     const names = this.planOf(define).names;
-    const json = entity.toRowJson();
+    // Bound by column name, so the record need not put its keys in order.
+    const json = inAnyKeyOrder(() => entity.toRowJson());
     const columns: string[] = [];
     const values: unknown[] = [];
     for (const key of Object.keys(json)) {
@@ -584,7 +587,7 @@ export class DbDataProvider {
     const define = this.findDefine(type);
     if (!define) return 0;
     return this.withDb((db) => {
-      if (!tableExistsIn(db, define.tableName)) {
+      if (!this.prepare(db, tableExistsSql).get(define.tableName)) {
         if (entities.length) {
           this.log.logE(`clearAndAddList: table ${define.tableName} does not exist, skip ${entities.length} rows`);
         }
@@ -848,8 +851,10 @@ function keepable(row: Row | undefined): boolean {
   return true;
 }
 
+const tableExistsSql = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?";
+
 function tableExistsIn(db: Db, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+  return db.prepare(tableExistsSql).get(name) !== undefined;
 }
 
 function columnsOf(db: Db, table: string): string[] {
