@@ -341,6 +341,16 @@ describe('reading', () => {
     expect(await provider.getById(TestOrder, 'o01')).toMatchObject({ id: 'o01', amount: 1 });
   });
 
+  it('reads the new columns of a statement kept across a column added behind its back', async () => {
+    const sql = 'SELECT * FROM t_order WHERE id = ?';
+    const before = (await provider.rawQuery(sql, ['o01']))[0];
+    expect(before).not.toHaveProperty('note');
+    provider.database!.exec("ALTER TABLE t_order ADD COLUMN note TEXT DEFAULT 'n'");
+    const after = (await provider.rawQuery(sql, ['o01']))[0];
+    expect(after).toEqual({ ...before, note: 'n' });
+    expect(await provider.rawQuery(sql, ['none'])).toEqual([]);
+  });
+
   it.each([
     ['a write', 'DELETE FROM t_order'],
     ['a second statement', 'SELECT 1; DELETE FROM t_order'],

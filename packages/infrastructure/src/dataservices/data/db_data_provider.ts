@@ -100,6 +100,7 @@ export class DbDataProvider {
   private readonly options: DbDataProviderOptions;
   private readonly statements = new Map<string, Statement>();
   private readonly rowBuilders = new Map<string, (a: unknown[]) => Row>();
+  private readonly statementRows = new WeakMap<Statement, { count: number; build: (a: unknown[]) => Row }>();
   private readonly rowPlans = new WeakMap<TableDefine, RowPlan>();
   private definesByType = new WeakMap<object, { define: TableDefine; count: number }>();
   private readonly txContext = new AsyncLocalStorage<ActiveTransaction>();
@@ -800,10 +801,29 @@ export class DbDataProvider {
    * the same name wins, as in the binding's own objects). Rows are read as
    * arrays and turned into objects by a builder made once per column list: for
    * the wide rows of a catalogue that is several times cheaper, and all rows
-   * share one shape.
+   * share one shape. A statement keeps its builder: asking a statement for its
+   * columns costs more than a short read of a wide table itself, and a read
+   * that finds no row needs no builder at all.
    */
   private rowsOf(stmt: Statement, args: unknown[]): Row[] {
-    const names = stmt.columns().map((c) => c.name);
+    let arrays: unknown[][];
+    try {
+      arrays = stmt.raw(true).all(...args) as unknown[][];
+    } finally {
+      stmt.raw(false);
+    }
+    if (arrays.length === 0) return [];
+    let kept = this.statementRows.get(stmt);
+    // SQLite prepares a statement again after a schema change it did not see: its rows then have other columns.
+    if (!kept || kept.count !== arrays[0].length) {
+      const names = stmt.columns().map((c) => c.name);
+      kept = { count: names.length, build: this.rowBuilder(names) };
+      this.statementRows.set(stmt, kept);
+    }
+    return arrays.map(kept.build);
+  }
+
+  private rowBuilder(names: readonly string[]): (a: unknown[]) => Row {
     const key = names.join('\u0000');
     let build = this.rowBuilders.get(key);
     if (!build) {
@@ -816,13 +836,7 @@ export class DbDataProvider {
       build = new Function('a', `return { ${fields} };`) as (a: unknown[]) => Row;
       this.rowBuilders.set(key, build);
     }
-    let arrays: unknown[][];
-    try {
-      arrays = stmt.raw(true).all(...args) as unknown[][];
-    } finally {
-      stmt.raw(false);
-    }
-    return arrays.map(build);
+    return build;
   }
 
   private prepareReadOnly(db: Db, sql: string): Statement {
