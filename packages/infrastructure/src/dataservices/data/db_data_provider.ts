@@ -540,10 +540,17 @@ export class DbDataProvider {
   /** Writes rows one by one in the current transaction; answers how many were written. */
   private insertRows(db: Db, define: TableDefine, entities: readonly TableEntityBase[]): number {
     let count = 0;
+    // The rows of one batch nearly always have the same columns: the statement of the row before is used again.
+    let lastColumns: string[] | undefined;
+    let stmt: Statement | undefined;
     for (const entity of entities) {
       const { columns, values } = this.rowOf(define, entity);
       if (!columns.length) continue;
-      this.prepare(db, this.insertSql(define, columns, ConflictAlgorithm.replace)).run(...values);
+      if (!stmt || !sameNames(columns, lastColumns!)) {
+        stmt = this.prepare(db, this.insertSql(define, columns, ConflictAlgorithm.replace));
+        lastColumns = columns;
+      }
+      stmt.run(...values);
       count++;
     }
     return count;
@@ -862,6 +869,12 @@ function keyText(v: unknown): string {
 function keepable(row: Row | undefined): boolean {
   if (!row) return true;
   for (const k in row) if (row[k] instanceof Uint8Array) return false;
+  return true;
+}
+
+function sameNames(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 
