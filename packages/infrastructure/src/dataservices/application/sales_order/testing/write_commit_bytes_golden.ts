@@ -9,5 +9,5 @@ const out: Record<string, Record<string, string>> = {};
 for (const c of commitBytesCases) out[c.name] = { ...recordTexts(c), ...(await committedTexts(c)) };
 writeFileSync(
   fileURLToPath(new URL('./commit_bytes.golden.json', import.meta.url)),
-  `${JSON.stringify(out, null, 1)}\n`,
+  `${JSON.stringify(out, null, 2)}\n`,
 );
