@@ -1,6 +1,6 @@
-import { parse } from 'lossless-json';
+import { LosslessNumber, parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { parseJson, RepeatedKeyError } from './lossless_json';
+import { parseJson, RepeatedKeyError, stringifyJson, stringifyLossless } from './lossless_json';
 
 describe('reading JSON from peers and the cloud', () => {
   it.each([
@@ -61,5 +61,39 @@ describe('a key named twice in one object', () => {
   ])('is not seen in %s', (_n, text) => {
     expect(() => parseJson(text)).not.toThrow();
     expect(() => parseJson(text.replace('{', `{"n":1234567890123456789,`))).not.toThrow();
+  });
+});
+
+describe('writing JSON', () => {
+  const lineWithId = { clientOrderMainID: 'c-1', orderMainID: 9007199254740993n, items: [{ id: 1n }] };
+  it.each<[string, unknown]>([
+    ['plain order-like values', { a: 1, b: 'x', c: null, d: [1, 2.5, -0], e: { f: true } }],
+    ['undefined fields left out, undefined and functions in lists as null', { a: undefined, b: [undefined, () => 1] }],
+    ['numbers without a JSON form', { a: NaN, b: Infinity, c: -Infinity }],
+    ['texts that need escapes', { 'k"\\': 'line\nbreak \u2028 \ud800 é', s: '"isLosslessNumber":true' }],
+    ['a date and a value with its own JSON form', { at: new Date(Date.UTC(2024, 4, 1)), v: { toJSON: () => [7] } }],
+    ['a key that looks like a lossless number', { isLosslessNumber: true, value: '5' }],
+    ['bigint ids', lineWithId],
+    ['a lossless number', { price: new LosslessNumber('12.50'), q: [new LosslessNumber('1e400')] }],
+    ['integer-like keys', { 2: 'b', 1: 'a', x: 0 }],
+    ['a top-level list and a top-level text', [['x'], 'y']],
+    ['an empty object and list', { o: {}, l: [] }],
+  ])('%s: the same text as the lossless writer', (_n, value) => {
+    expect(stringifyJson(value)).toBe(stringifyLossless(value));
+  });
+
+  it('writes bigint and lossless numbers as their digits', () => {
+    expect(stringifyJson(lineWithId)).toBe(
+      '{"clientOrderMainID":"c-1","orderMainID":9007199254740993,"items":[{"id":1}]}',
+    );
+    expect(stringifyJson([new LosslessNumber('12.50')])).toBe('[12.50]');
+  });
+
+  it('indents as before, and refuses what has no JSON form', () => {
+    expect(stringifyJson({ a: [1], b: { c: undefined } }, 2)).toBe(
+      stringifyLossless({ a: [1], b: { c: undefined } }, 2),
+    );
+    expect(() => stringifyJson(undefined)).toThrow(TypeError);
+    expect(() => stringifyJson(() => 1)).toThrow(TypeError);
   });
 });

@@ -96,8 +96,31 @@ export function repeatedKey(text: string): string | undefined {
   return undefined;
 }
 
+// A lossless number written by the built-in writer shows as this key and value
+// (inside a text its quotes would be escaped, so a text cannot look like it).
+const losslessNumberMark = '"isLosslessNumber":true';
+
 /** Writes JSON text; bigint values are written as their digits. Undefined fields are left out. */
 export function stringifyJson(value: unknown, space?: number | string): string {
+  // The built-in writer gives the same text many times faster whenever it can
+  // write the value at all: it refuses a bigint (thrown), and a lossless number
+  // would come out as an object (seen by its mark). Either way the lossless
+  // writer writes the value instead. Indented text is always left to it, as
+  // the two lay out an object of only undefined fields differently.
+  if (space === undefined) {
+    let text: string | undefined;
+    try {
+      text = JSON.stringify(value);
+    } catch {
+      text = undefined;
+    }
+    if (text !== undefined && !text.includes(losslessNumberMark)) return text;
+  }
+  return stringifyLossless(value, space);
+}
+
+/** The lossless writer alone, for what the built-in writer cannot write. */
+export function stringifyLossless(value: unknown, space?: number | string): string {
   const out = stringify(value, undefined, space, [
     { test: (v: unknown) => typeof v === 'bigint', stringify: (v: unknown) => (v as bigint).toString() },
   ]);

@@ -184,3 +184,73 @@ describe('record codec', () => {
     expect(() => defineRecord(Twice, (f) => [f.str('a'), f.str('a')])).toThrow(/declared twice/);
   });
 });
+
+class Written {
+  code?: string;
+  qty?: number;
+  on?: boolean;
+  flag?: boolean;
+  meta?: Record<string, unknown>;
+  metaText?: Record<string, unknown>;
+  tag?: Tag;
+  tags?: Tag[];
+  at?: string;
+  hidden?: string;
+
+  static readonly fields = (f: Parameters<Parameters<typeof defineRecord<Written>>[1]>[0]) => [
+    f.str('code', { writeNull: true, jsonKey: 'Code' }),
+    f.int('qty'),
+    f.bool('on'),
+    f.bool('flag', { write: 'int', writeNull: true }),
+    f.json('meta'),
+    f.json('metaText', { asText: true, column: 'TEXT' }),
+    f.record('tag', Tag.codec, { writeNull: true }),
+    f.records('tags', Tag.codec),
+    f.dateTime('at'),
+    f.str('hidden', { noJson: true }),
+  ];
+  static readonly codec = defineRecord(Written, Written.fields);
+  static readonly ordered = defineRecord(Written, Written.fields, undefined, { jsonKeyOrder: ['tags', 'qty', 'Code'] });
+}
+
+describe('record codec writing JSON', () => {
+  const full = Object.assign(new Written(), {
+    code: 'c',
+    qty: 0,
+    on: false,
+    flag: true,
+    meta: { a: [1] },
+    metaText: { b: 2 },
+    tag: Object.assign(new Tag(), { code: 't' }),
+    tags: [Object.assign(new Tag(), { weight: 2 })],
+    at: '2024-05-01T10:00:00',
+    hidden: 'h',
+  });
+  it.each<[string, Written, string, string]>([
+    [
+      'every kind of field set',
+      full,
+      '{"Code":"c","qty":0,"on":false,"flag":1,"meta":{"a":[1]},"metaText":"{\\"b\\":2}","tag":{"code":"t"},' +
+        '"tags":[{"weight":2}],"at":"2024-05-01T10:00:00"}',
+      '{"tags":[{"weight":2}],"qty":0,"Code":"c","on":false,"flag":1,"meta":{"a":[1]},"metaText":"{\\"b\\":2}",' +
+        '"tag":{"code":"t"},"at":"2024-05-01T10:00:00"}',
+    ],
+    [
+      'nothing set: only the keys written as null',
+      new Written(),
+      '{"Code":null,"flag":null,"tag":null}',
+      '{"Code":null,"flag":null,"tag":null}',
+    ],
+    [
+      'null and undefined alike',
+      Object.assign(new Written(), { code: null, qty: undefined, tags: null, on: true }),
+      '{"Code":null,"on":true,"flag":null,"tag":null}',
+      '{"Code":null,"on":true,"flag":null,"tag":null}',
+    ],
+  ])('%s', (_n, record, text, orderedText) => {
+    expect(stringifyJson(Written.codec.toJson(record))).toBe(text);
+    expect(stringifyJson(Written.ordered.toJson(record))).toBe(orderedText);
+    // A second record of the same type is written by the same prepared code.
+    expect(stringifyJson(Written.codec.toJson(record))).toBe(text);
+  });
+});

@@ -3,6 +3,7 @@ import { TableColumnDefine, TableDefine } from '../../dataservices/data/table_de
 import { FormatError } from '../../utils/format_error';
 import { dateTimeCompatible, jsonDouble, jsonNum, parseIsoDateTime, tryJsonToBool } from '../../utils/json_converters';
 import { fieldBuilder, type AnyRecordCodec, type FieldBuilder, type FieldDescriptor } from './field';
+import { KeyOrder, keyOrderWaived } from './key_order';
 import { parseJson, stringifyJson } from './lossless_json';
 
 export interface TableOptions {
@@ -17,6 +18,12 @@ export interface TableOptions {
 export interface RecordOptions {
   /** Keep JSON keys that are not fields and write them back unchanged. */
   keepUnknown?: boolean;
+  /**
+   * The order toJson writes its keys in, when it is not the field order: these
+   * keys first, in this order, then the others as they were written (the
+   * fields, then what the toJsonEx hook added). The row form has no key order.
+   */
+  jsonKeyOrder?: readonly string[];
 }
 
 /** Optional hooks a record class can define for columns it holds in nested form. */
@@ -226,6 +233,55 @@ function jsonKeyOf(d: FieldDescriptor): string {
   return d.opts.jsonKey ?? d.name;
 }
 
+/** Writes a record's JSON fields into the map given. */
+type FieldWriter = (o: Record<string | symbol, unknown>, out: Record<string, unknown>) => void;
+
+/** The JSON fields, one descriptor after another: what compileFieldWriter's code does, for where code cannot be made. */
+function fieldLoop(fields: readonly FieldDescriptor[]): FieldWriter {
+  return (o, out) => {
+    for (const d of fields) {
+      if (d.opts.noJson || d.virtual) continue;
+      const v = o[d.name];
+      if (v === undefined || v === null) {
+        if (d.opts.writeNull) out[jsonKeyOf(d)] = null;
+        continue;
+      }
+      out[jsonKeyOf(d)] = writeJsonValue(d, v);
+    }
+  };
+}
+
+/** Kinds whose value goes into the JSON as it is held. */
+const writtenAsHeld = new Set<FieldDescriptor['kind']>(['string', 'int', 'bigint', 'number', 'datetime', 'list']);
+
+/**
+ * The field loop as code made once per record type, every key a constant.
+ * A map filled by a loop (a computed key per field) turns into V8's slow
+ * dictionary form after a dozen keys; filled by constant keys it keeps one
+ * shape for every record of the type, which the key order and the JSON writer
+ * then read many times faster.
+ */
+function compileFieldWriter(fields: readonly FieldDescriptor[]): FieldWriter {
+  const written = fields.filter((d) => !d.opts.noJson && !d.virtual);
+  const lines = written.map((d, i) => {
+    const name = JSON.stringify(d.name);
+    const key = JSON.stringify(jsonKeyOf(d));
+    const value = writtenAsHeld.has(d.kind) ? 'v' : `w(d[${i}], v)`;
+    const empty = d.opts.writeNull ? `out[${key}] = null;` : '';
+    return `v = o[${name}]; if (v === undefined || v === null) { ${empty} } else out[${key}] = ${value};`;
+  });
+  try {
+    const make = new Function('d', 'w', `return function (o, out) { let v; ${lines.join('\n')} };`) as (
+      d: readonly FieldDescriptor[],
+      w: typeof writeJsonValue,
+    ) => FieldWriter;
+    return make(written, writeJsonValue);
+  } catch {
+    // Where code may not be made from text (a strict content policy), the loop does the same.
+    return fieldLoop(fields);
+  }
+}
+
 /**
  * A record type described once by its field list: the lenient reader, the
  * writer, the row form and the table declaration are all built from it.
@@ -234,6 +290,8 @@ export class RecordCodec<T extends object> implements AnyRecordCodec {
   readonly recordName: string;
   readonly fields: readonly FieldDescriptor[];
   private readonly known: Set<string>;
+  private readonly keyOrder: KeyOrder | undefined;
+  private fieldWriter: FieldWriter | undefined;
 
   constructor(
     private readonly ctor: new () => T,
@@ -249,6 +307,7 @@ export class RecordCodec<T extends object> implements AnyRecordCodec {
       names.add(f.name);
     }
     this.known = new Set(fields.map(jsonKeyOf));
+    this.keyOrder = options.jsonKeyOrder ? new KeyOrder(options.jsonKeyOrder) : undefined;
   }
 
   /** Reads a JSON object (or a row with the same keys) into a new record. */
@@ -292,17 +351,9 @@ export class RecordCodec<T extends object> implements AnyRecordCodec {
     const out: Record<string, unknown> = {};
     const extra = o[extraKey] as Record<string, unknown> | undefined;
     if (extra) Object.assign(out, extra);
-    for (const d of this.fields) {
-      if (d.opts.noJson || d.virtual) continue;
-      const v = o[d.name];
-      if (v === undefined || v === null) {
-        if (d.opts.writeNull) out[jsonKeyOf(d)] = null;
-        continue;
-      }
-      out[jsonKeyOf(d)] = writeJsonValue(d, v);
-    }
+    (this.fieldWriter ??= compileFieldWriter(this.fields))(o, out);
     o.toJsonEx?.(out);
-    return out;
+    return this.keyOrder && !keyOrderWaived() ? this.keyOrder.arrange(out) : out;
   }
 
   /** The row form: every declared column, truth values as 1/0, nested values as JSON text. */

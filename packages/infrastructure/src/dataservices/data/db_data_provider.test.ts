@@ -208,6 +208,36 @@ describe('writing', () => {
     expect(await codes()).toEqual(['a', 'b']);
   });
 
+  it('writes each row of a batch with its own columns when the rows differ in them', async () => {
+    class Only extends TestOrder {
+      constructor(
+        private readonly keys: string[],
+        init: ConstructorParameters<typeof TestOrder>[0],
+      ) {
+        super(init);
+      }
+      override toJson() {
+        const all = super.toJson();
+        return Object.fromEntries(this.keys.map((k) => [k, all[k]]));
+      }
+    }
+    const rows = [
+      new TestOrder({ id: 'a', deptCode: 'd1', amount: 1 }),
+      new Only(['id', 'amount'], { id: 'b', deptCode: 'lost', amount: 2 }),
+      new Only(['id', 'deptCode'], { id: 'c', deptCode: 'd3', amount: 99 }),
+      new Only(['id', 'deptCode'], { id: 'd', deptCode: 'd4', amount: 99 }),
+      new TestOrder({ id: 'e', deptCode: 'd5', amount: 5 }),
+    ];
+    expect(await provider.clearAndAddList(TestOrder, rows)).toBe(5);
+    expect(await provider.rawQuery('SELECT id, deptCode, amount FROM t_order ORDER BY id')).toEqual([
+      { id: 'a', deptCode: 'd1', amount: 1 },
+      { id: 'b', deptCode: null, amount: 2 },
+      { id: 'c', deptCode: 'd3', amount: null },
+      { id: 'd', deptCode: 'd4', amount: null },
+      { id: 'e', deptCode: 'd5', amount: 5 },
+    ]);
+  });
+
   it('clearAndAddList deletes the matching rows and inserts in one step', async () => {
     await provider.addList(
       TestOrder,
@@ -339,6 +369,16 @@ describe('reading', () => {
     });
     // The same statement read again after its array mode was switched off.
     expect(await provider.getById(TestOrder, 'o01')).toMatchObject({ id: 'o01', amount: 1 });
+  });
+
+  it('reads the new columns of a statement kept across a column added behind its back', async () => {
+    const sql = 'SELECT * FROM t_order WHERE id = ?';
+    const before = (await provider.rawQuery(sql, ['o01']))[0];
+    expect(before).not.toHaveProperty('note');
+    provider.database!.exec("ALTER TABLE t_order ADD COLUMN note TEXT DEFAULT 'n'");
+    const after = (await provider.rawQuery(sql, ['o01']))[0];
+    expect(after).toEqual({ ...before, note: 'n' });
+    expect(await provider.rawQuery(sql, ['none'])).toEqual([]);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { inAnyKeyOrder } from '../../common/codec/key_order';
 import type { Log } from '../../common/log/log';
 import { makeOwnerOnlyFolder, narrowToOwner, ownerOnlyFileMode } from '../../utils/owner_only';
 import { ConflictAlgorithm } from './conflict_algorithm';
@@ -99,6 +100,7 @@ export class DbDataProvider {
   private readonly options: DbDataProviderOptions;
   private readonly statements = new Map<string, Statement>();
   private readonly rowBuilders = new Map<string, (a: unknown[]) => Row>();
+  private readonly statementRows = new WeakMap<Statement, { count: number; build: (a: unknown[]) => Row }>();
   private readonly rowPlans = new WeakMap<TableDefine, RowPlan>();
   private definesByType = new WeakMap<object, { define: TableDefine; count: number }>();
   private readonly txContext = new AsyncLocalStorage<ActiveTransaction>();
@@ -297,10 +299,11 @@ export class DbDataProvider {
       // Inside a hold the file may have been closed by its holder: it opens again here.
       const db = current.db?.open ? current.db : await this._getDatabase();
       const name = `sp_${++current.depth}`;
-      db.exec(`SAVEPOINT ${name}`);
+      // Every write of a save opens one: the statement is prepared once per depth, not parsed each time.
+      this.prepare(db, `SAVEPOINT ${name}`).run();
       try {
         const result = await fn();
-        db.exec(`RELEASE ${name}`);
+        this.prepare(db, `RELEASE ${name}`).run();
         return result;
       } catch (e) {
         if (db.open && db.inTransaction) {
@@ -509,7 +512,8 @@ export class DbDataProvider {
   /** The record's row: its JSON reduced to the declared columns, in SQLite's value form. */
   private rowOf(define: TableDefine, entity: TableEntityBase): WrittenRow {
     const names = this.planOf(define).names;
-    const json = entity.toRowJson();
+    // Bound by column name, so the record need not put its keys in order.
+    const json = inAnyKeyOrder(() => entity.toRowJson());
     const columns: string[] = [];
     const values: unknown[] = [];
     for (const key of Object.keys(json)) {
@@ -536,10 +540,17 @@ export class DbDataProvider {
   /** Writes rows one by one in the current transaction; answers how many were written. */
   private insertRows(db: Db, define: TableDefine, entities: readonly TableEntityBase[]): number {
     let count = 0;
+    // The rows of one batch nearly always have the same columns: the statement of the row before is used again.
+    let lastColumns: string[] | undefined;
+    let stmt: Statement | undefined;
     for (const entity of entities) {
       const { columns, values } = this.rowOf(define, entity);
       if (!columns.length) continue;
-      this.prepare(db, this.insertSql(define, columns, ConflictAlgorithm.replace)).run(...values);
+      if (!stmt || !sameNames(columns, lastColumns!)) {
+        stmt = this.prepare(db, this.insertSql(define, columns, ConflictAlgorithm.replace));
+        lastColumns = columns;
+      }
+      stmt.run(...values);
       count++;
     }
     return count;
@@ -584,7 +595,7 @@ export class DbDataProvider {
     const define = this.findDefine(type);
     if (!define) return 0;
     return this.withDb((db) => {
-      if (!tableExistsIn(db, define.tableName)) {
+      if (!this.prepare(db, tableExistsSql).get(define.tableName)) {
         if (entities.length) {
           this.log.logE(`clearAndAddList: table ${define.tableName} does not exist, skip ${entities.length} rows`);
         }
@@ -797,10 +808,29 @@ export class DbDataProvider {
    * the same name wins, as in the binding's own objects). Rows are read as
    * arrays and turned into objects by a builder made once per column list: for
    * the wide rows of a catalogue that is several times cheaper, and all rows
-   * share one shape.
+   * share one shape. A statement keeps its builder: asking a statement for its
+   * columns costs more than a short read of a wide table itself, and a read
+   * that finds no row needs no builder at all.
    */
   private rowsOf(stmt: Statement, args: unknown[]): Row[] {
-    const names = stmt.columns().map((c) => c.name);
+    let arrays: unknown[][];
+    try {
+      arrays = stmt.raw(true).all(...args) as unknown[][];
+    } finally {
+      stmt.raw(false);
+    }
+    if (arrays.length === 0) return [];
+    let kept = this.statementRows.get(stmt);
+    // SQLite prepares a statement again after a schema change it did not see: its rows then have other columns.
+    if (!kept || kept.count !== arrays[0].length) {
+      const names = stmt.columns().map((c) => c.name);
+      kept = { count: names.length, build: this.rowBuilder(names) };
+      this.statementRows.set(stmt, kept);
+    }
+    return arrays.map(kept.build);
+  }
+
+  private rowBuilder(names: readonly string[]): (a: unknown[]) => Row {
     const key = names.join('\u0000');
     let build = this.rowBuilders.get(key);
     if (!build) {
@@ -813,13 +843,7 @@ export class DbDataProvider {
       build = new Function('a', `return { ${fields} };`) as (a: unknown[]) => Row;
       this.rowBuilders.set(key, build);
     }
-    let arrays: unknown[][];
-    try {
-      arrays = stmt.raw(true).all(...args) as unknown[][];
-    } finally {
-      stmt.raw(false);
-    }
-    return arrays.map(build);
+    return build;
   }
 
   private prepareReadOnly(db: Db, sql: string): Statement {
@@ -848,8 +872,16 @@ function keepable(row: Row | undefined): boolean {
   return true;
 }
 
+function sameNames(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+const tableExistsSql = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?";
+
 function tableExistsIn(db: Db, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+  return db.prepare(tableExistsSql).get(name) !== undefined;
 }
 
 function columnsOf(db: Db, table: string): string[] {

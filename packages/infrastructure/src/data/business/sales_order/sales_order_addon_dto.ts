@@ -7,7 +7,6 @@ import { normaliseIsoDateTime } from './iso_date_time_text';
 import {
   boolCol,
   intCol,
-  orderKeys,
   readFlags,
   readOrderIdSet,
   text50,
@@ -146,6 +145,7 @@ export class SalesOrderAddonDTO extends TableEntityBase {
       f.str('notifyTime', { ...text50, version: 1.1 }),
     ],
     { tableName: 'xs_order_addon', version: 1 },
+    { jsonKeyOrder: salesOrderAddonJsonKeys },
   );
 
   /** The row factory: the field reader, then the id pair, flags and times. */
@@ -179,7 +179,6 @@ export class SalesOrderAddonDTO extends TableEntityBase {
     if (!out) return SalesOrderAddonDTO.codec.toJson(this);
     writeFlags(this, out, flags);
     writeOrderIdSet(this.orderIdSet, out);
-    orderKeys(out, salesOrderAddonJsonKeys);
     return out;
   }
 

@@ -1,3 +1,4 @@
+import { inAnyKeyOrder } from '../../../common/codec/key_order';
 import type { SalesOrderMainDTO } from './sales_order_main_dto';
 import { SalesOrderReq } from './sales_order_req';
 import { PaymentStatus } from './sales_order_totals';
@@ -11,7 +12,8 @@ export const SalesOrderConverter = Object.freeze({
    * push form's own keys ("cctvid", "orderMainIDID").
    */
   fromEntity(order: SalesOrderMainDTO): SalesOrderReq {
-    const req = SalesOrderReq.fromJson(order.toJsonEx());
+    // The order's JSON is only read back by key here; the push form puts its own keys in order.
+    const req = SalesOrderReq.fromJson(inAnyKeyOrder(() => order.toJsonEx()));
     req.isSubmit = true;
     req.isAutoAudit = true;
     if ((order.ePaymentStatus ?? PaymentStatus.unpaid) === PaymentStatus.unpaid) req.dropFraction = 0;

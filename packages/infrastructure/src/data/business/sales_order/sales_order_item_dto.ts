@@ -11,7 +11,6 @@ import {
   intCol,
   optionalObject,
   optionalRecordList,
-  orderKeys,
   readFlags,
   readOrderIdSet,
   text50,
@@ -317,6 +316,7 @@ export class SalesOrderItemDTO extends TableEntityBase {
       // An order's lines are read, replaced and searched by the order's id.
       attachSql: 'CREATE INDEX IF NOT EXISTS ix_ordersub_clientOrderMainID ON xs_order_sub (clientOrderMainID);',
     },
+    { jsonKeyOrder: salesOrderItemJsonKeys },
   );
 
   /** Reads a line from its JSON form or its row: the field reader, then fromJsonEx. */
@@ -362,7 +362,6 @@ export class SalesOrderItemDTO extends TableEntityBase {
     out.product = this.product ?? null;
     out.serialItemsJson = stringifyJson(serial);
     writeOrderIdSet(this.orderIdSet, out);
-    orderKeys(out, salesOrderItemJsonKeys);
     return out;
   }
 

@@ -1,6 +1,6 @@
 import { defineRecord } from '../../../common/codec/record_codec';
 import type { ToJsonSerializable } from '../../../dataservices/model/to_json_serializable';
-import { type DataKeysOf, optionalRecordList, orderKeys, readFlags, writeFlags } from './sales_order_json';
+import { type DataKeysOf, optionalRecordList, readFlags, writeFlags } from './sales_order_json';
 import { SalesSerialSubDTO } from './sales_serial_sub_dto';
 
 const t = { strict: true, writeNull: true, column: false } as const;
@@ -141,60 +141,65 @@ export class SalesOrderItemReq implements ToJsonSerializable {
     Object.assign(this, init);
   }
 
-  static readonly codec = defineRecord(SalesOrderItemReq, (f) => [
-    f.bool('giftFlag', flag),
-    f.num('packagePrice', t),
-    f.int('conditionLabel', t),
-    f.bool('voidFlag', flag),
-    f.str('voidReason', t),
-    f.str('specialOrder', t),
-    f.str('seat', t),
-    f.bool('redeemItem', flag),
-    f.num('redeemPoints', t),
-    f.num('redeemPointsEqAmount', t),
-    f.str('courseCode', t),
-    f.bool('courseSendFlag', flag),
-    f.str('batchNumber', t),
-    f.str('presetDiscountCode', t),
-    f.str('placeTime', t),
-    f.str('orderOperator', t),
-    f.int('orderSubID', t),
-    f.str('clientOrderSubID', t),
-    f.str('matInCode', t),
-    f.str('unitCode', t),
-    f.num('quantity', t),
-    f.num('price', t),
-    f.num('fAmount', t),
-    f.num('normalPrice', t),
-    f.num('primePrice', t),
-    f.num('primeAmount', t),
-    f.num('billPrice', t),
-    f.num('billAmount', t),
-    f.num('deductRate', t),
-    f.num('deductAmount', t),
-    f.num('gstRate', t),
-    f.num('gstAmount', t),
-    f.str('taxRateTypeCode', t),
-    f.str('customeMaterialName', t),
-    f.str('warehouseCode', t),
-    f.num('serialNumberQuantity', t),
-    f.str('remarkSub', t),
-    f.str('referBusinessID', t),
-    f.num('sharedDiscountAmt', t),
-    f.int('sellKind', t),
-    f.int('referSubID', t),
-    f.bool('scalable', flag),
-    f.bool('weightChanged', flag),
-    f.str('rReasonCode', t),
-    f.num('sourceQuantity', t),
-    f.num('grams', t),
-    f.num('costPrice', t),
-    f.bool('jobListPrintFlag', flag),
-    f.bool('coursePrintFlag', flag),
-    f.bool('checkListPrintFlag', flag),
-    f.num('printedQuantity', t),
-    f.num('accountingQuantity', t),
-  ]);
+  static readonly codec = defineRecord(
+    SalesOrderItemReq,
+    (f) => [
+      f.bool('giftFlag', flag),
+      f.num('packagePrice', t),
+      f.int('conditionLabel', t),
+      f.bool('voidFlag', flag),
+      f.str('voidReason', t),
+      f.str('specialOrder', t),
+      f.str('seat', t),
+      f.bool('redeemItem', flag),
+      f.num('redeemPoints', t),
+      f.num('redeemPointsEqAmount', t),
+      f.str('courseCode', t),
+      f.bool('courseSendFlag', flag),
+      f.str('batchNumber', t),
+      f.str('presetDiscountCode', t),
+      f.str('placeTime', t),
+      f.str('orderOperator', t),
+      f.int('orderSubID', t),
+      f.str('clientOrderSubID', t),
+      f.str('matInCode', t),
+      f.str('unitCode', t),
+      f.num('quantity', t),
+      f.num('price', t),
+      f.num('fAmount', t),
+      f.num('normalPrice', t),
+      f.num('primePrice', t),
+      f.num('primeAmount', t),
+      f.num('billPrice', t),
+      f.num('billAmount', t),
+      f.num('deductRate', t),
+      f.num('deductAmount', t),
+      f.num('gstRate', t),
+      f.num('gstAmount', t),
+      f.str('taxRateTypeCode', t),
+      f.str('customeMaterialName', t),
+      f.str('warehouseCode', t),
+      f.num('serialNumberQuantity', t),
+      f.str('remarkSub', t),
+      f.str('referBusinessID', t),
+      f.num('sharedDiscountAmt', t),
+      f.int('sellKind', t),
+      f.int('referSubID', t),
+      f.bool('scalable', flag),
+      f.bool('weightChanged', flag),
+      f.str('rReasonCode', t),
+      f.num('sourceQuantity', t),
+      f.num('grams', t),
+      f.num('costPrice', t),
+      f.bool('jobListPrintFlag', flag),
+      f.bool('coursePrintFlag', flag),
+      f.bool('checkListPrintFlag', flag),
+      f.num('printedQuantity', t),
+      f.num('accountingQuantity', t),
+    ],
+    undefined,
+    { jsonKeyOrder: salesOrderItemReqJsonKeys },
+  );
 
   static fromJson(map: unknown): SalesOrderItemReq {
     return SalesOrderItemReq.codec.fromJson(map);
@@ -214,6 +219,5 @@ export class SalesOrderItemReq implements ToJsonSerializable {
   toJsonEx(out: Record<string, unknown>): void {
     writeFlags(this, out, flags);
     out.serialItems = this.serialItems ? this.serialItems.map((s) => s.toJson()) : null;
-    orderKeys(out, salesOrderItemReqJsonKeys);
   }
 }

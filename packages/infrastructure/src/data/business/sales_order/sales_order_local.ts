@@ -5,7 +5,7 @@ import { KeyIdSet } from '../../../dataservices/model/key_id_set';
 import { parseJson } from '../../../common/codec/lossless_json';
 import { FormatError } from '../../../utils/format_error';
 import { SalesOrderMainDTO } from './sales_order_main_dto';
-import { type DataKeysOf, orderKeys, readFlags, writeFlags } from './sales_order_json';
+import { type DataKeysOf, readFlags, writeFlags } from './sales_order_json';
 
 const flags = ['cancelFlag', 'isRefund'] as const;
 
@@ -150,6 +150,7 @@ export class SalesOrderLocal extends TableEntityBase {
       f.str('localBillTime', { ...t, version: 1.3 }),
     ],
     { tableName: 'xs_order', version: 1.2, attachSql },
+    { jsonKeyOrder: salesOrderLocalJsonKeys },
   );
 
   /** The row factory of `xs_order`; a value of the wrong JSON kind fails the read. */
@@ -169,7 +170,6 @@ export class SalesOrderLocal extends TableEntityBase {
   /** Called by the codec with its map: flags as 1 or 0 and the keys in their order. */
   toJsonEx(out: Record<string, unknown>): void {
     writeFlags(this, out, flags);
-    orderKeys(out, salesOrderLocalJsonKeys);
   }
 
   static getTableDefine(): TableDefine {

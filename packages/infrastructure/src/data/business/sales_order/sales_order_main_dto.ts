@@ -14,7 +14,6 @@ import {
   intCol,
   optionalObject,
   optionalRecordList,
-  orderKeys,
   readFlags,
   readOrderIdSet,
   text50,
@@ -399,6 +398,7 @@ export class SalesOrderMainDTO extends TableEntityBase {
       f.bool('isSyncIgnored', { ...boolCol, column: false }),
     ],
     { tableName: 'xs_order_main', version: 1.2, attachSql },
+    { jsonKeyOrder: salesOrderMainJsonKeys },
   );
 
   /**
@@ -447,7 +447,6 @@ export class SalesOrderMainDTO extends TableEntityBase {
     out.rewardResult = this.rewardResult ? this.rewardResult.toJson() : null;
     out.salesAddon = this.salesAddon ? this.salesAddon.toJsonEx() : null;
     writeOrderIdSet(this.orderIdSet, out);
-    orderKeys(out, salesOrderMainJsonKeys);
     if (this.knownUpdateTimestamps?.length) out.knownUpdateTimestamps = [...this.knownUpdateTimestamps];
     return out;
   }

@@ -1,5 +1,6 @@
 import { Mutex } from 'async-mutex';
 import Decimal from 'decimal.js';
+import { inAnyKeyOrder } from '../../../common/codec/key_order';
 import { HoldTimePolicy } from '../../../config/hold_time_policy';
 import type { InfrastructureOptions } from '../../../config/infrastructure_options';
 import { CustomerUniqueQuery } from '../../../data/business/customer_unique_query';
@@ -45,6 +46,7 @@ import { GenericDataProvider } from '../../domain/generic_data_provider';
 import { ApiResponse } from '../../model/api_response';
 import { SalesOrderIdSet } from '../../model/sales_order_id_set';
 import { SaveBillOperationResult } from '../../model/save_bill_operation_result';
+import type { ToJsonSerializable } from '../../model/to_json_serializable';
 import { type SalesOrderAddonDataService } from './sales_order_addon_data_service';
 import { SalesOrderMainDataService, type SalesOrderTableServiceDeps } from './sales_order_main_data_service';
 import { type SalesOrderSubDataService } from './sales_order_sub_data_service';
@@ -271,7 +273,21 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
   async commitSalesOrder(order: SalesOrderMainDTO): Promise<ApiResponse<SaveBillOperationResult>> {
     const invalid = this.validateOrder(order);
     if (invalid) return invalid;
-    return this.commonActionAsync(SalesOrderActions.saveSalesOrderAction, order, SaveBillOperationResult.fromJson);
+    return this.commonActionAsync(
+      SalesOrderActions.saveSalesOrderAction,
+      this.actionBody(order),
+      SaveBillOperationResult.fromJson,
+    );
+  }
+
+  /**
+   * The order as the save action's body. Where the database is here, the body
+   * is only read back into a new order (so the caller's object is not
+   * changed), and its keys need no order; a node is sent the usual JSON.
+   */
+  private actionBody(order: SalesOrderMainDTO): ToJsonSerializable {
+    if (this.getProviderType() !== ProviderTypes.local) return order;
+    return { toJson: () => inAnyKeyOrder(() => order.toJson()) };
   }
 
   /** Stores an order accepted online as a mirror: the same save, nothing queued for the cloud. */
@@ -280,7 +296,7 @@ export class SalesOrderDataService extends SalesOrderMainDataService {
     if (invalid) return invalid;
     return this.commonActionAsync(
       SalesOrderActions.saveSalesOrderMirrorAction,
-      order,
+      this.actionBody(order),
       SaveBillOperationResult.fromJson,
     );
   }
