@@ -178,12 +178,15 @@ export class DbDataProvider {
   }
 
   async closeDb(): Promise<void> {
-    this.checkpointer?.stop();
+    const checkpointer = this.checkpointer;
     this.checkpointer = undefined;
     this.statements.clear();
     const db = this.database;
     this.database = undefined;
     this.writes.everything();
+    // The checkpoint worker's connection closes first, so that this one closes
+    // last: SQLite copies the whole log back then and removes it.
+    await checkpointer?.close();
     if (db?.open) db.close();
   }
 
@@ -359,7 +362,9 @@ export class DbDataProvider {
 
   /** The checkpoints of the open connection so far (none while closed). */
   checkpointStats(): WalCheckpointStats {
-    return { ...(this.checkpointer?.stats ?? { runs: 0, totalMs: 0, longestMs: 0 }) };
+    return {
+      ...(this.checkpointer?.stats ?? { runs: 0, totalMs: 0, longestMs: 0, workerRuns: 0, workerLongestMs: 0 }),
+    };
   }
 
   private prepare(db: Db, sql: string): Statement {

@@ -1,3 +1,5 @@
+import { fileURLToPath } from 'node:url';
+import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 
 export interface WalCheckpointOptions {
@@ -15,6 +17,20 @@ export interface WalCheckpointOptions {
   maxPendingCommits?: number;
   /** Longest time changes may wait in the log while commits keep coming (ms). */
   maxPendingMs?: number;
+  /**
+   * Copy the log back on a worker thread with a connection of its own (the
+   * default for a database file), so no checkpoint holds the event loop.
+   */
+  offThread?: boolean;
+  /**
+   * Frames a worker's checkpoint may find in the log, past which the next
+   * checkpoint runs on the selling connection itself: the log only starts
+   * again once a checkpoint has caught up with the commits, which a reader
+   * holding an old snapshot or commits that never pause can keep a worker from.
+   */
+  maxLogFrames?: number;
+  /** The worker's script; tests put a failing one in its place. */
+  workerFile?: string;
 }
 
 export interface WalCheckpointResult {
@@ -24,30 +40,74 @@ export interface WalCheckpointResult {
   checkpointed: number;
 }
 
-/** Checkpoints run so far on the connection, and how long they held the event loop. */
+/**
+ * Checkpoints run so far on the connection, and how long they held the event
+ * loop; those of the worker thread apart (they hold no one).
+ */
 export interface WalCheckpointStats {
   runs: number;
   totalMs: number;
   longestMs: number;
+  workerRuns: number;
+  workerLongestMs: number;
 }
 
-const defaults: Required<WalCheckpointOptions> = {
+const defaults: Required<Omit<WalCheckpointOptions, 'workerFile'>> = {
   idleMs: 250,
   maxPendingChanges: 4_000,
   maxPendingCommits: 500,
   maxPendingMs: 10_000,
+  offThread: true,
+  maxLogFrames: 4_096,
 };
+
+export const walCheckpointWorkerFile = fileURLToPath(new URL('./wal_checkpoint_worker.cjs', import.meta.url));
+
+/** Times a worker that had been running may die and be started again before checkpoints stay on the connection. */
+const maxWorkerRestarts = 3;
+/** Checkpoints of the worker in a row that found the log longer than the one before, past which one runs here. */
+const maxRoundsWithoutRestart = 1;
+/** How long closing waits for the worker to end its checkpoint and close its connection before it is stopped. */
+const workerCloseMs = 10_000;
+
+type WorkerReply =
+  | { type: 'ready' }
+  | { type: 'done'; id: number; busy: number; log: number; checkpointed: number; ms: number }
+  | { type: 'failed'; id: number; message: string };
+
+/** What was pending when a checkpoint was handed to the worker, put back if it never answers. */
+interface InFlight {
+  id: number;
+  changesAtCheckpoint: bigint;
+  firstPendingAt: number;
+  pendingCommits: number;
+}
+
+/** The worker thread and the port it answers on. */
+interface CheckpointWorker {
+  thread: Worker;
+  port: MessagePort;
+  ready: boolean;
+  exited: Promise<void>;
+}
 
 /**
  * Copies the write-ahead log back into the database file away from the
  * selling path. SQLite's own checkpoint runs inside whichever commit crosses
  * its page limit, which turns one sale in a few dozen into a long one; the
- * connection has it switched off and this object runs a PASSIVE checkpoint
+ * connection has it switched off and this object has a PASSIVE checkpoint run
  * (never waits for readers, never blocks writers) once commits pause, or
  * right after a commit once too much is waiting.
+ *
+ * The checkpoint itself copies pages and syncs the file: hundreds of
+ * milliseconds on a large log. It runs on a worker thread with a connection of
+ * its own, so a tap arriving meanwhile is answered at once. Where there is no
+ * worker (a database in memory, a worker that cannot start or keeps dying) or
+ * the worker's checkpoints cannot keep the log short, it runs on the selling
+ * connection between two commits, as before.
  */
 export class WalCheckpointer {
-  private readonly opts: Required<WalCheckpointOptions>;
+  private readonly opts: Required<Omit<WalCheckpointOptions, 'workerFile'>>;
   private timer: NodeJS.Timeout | undefined;
   private soon: NodeJS.Immediate | undefined;
   private changesAtCheckpoint: bigint;
@@ -56,7 +116,23 @@ export class WalCheckpointer {
   private lastCommitAt = 0;
   private readonly totalChanges: Database.Statement<[], bigint | number>;
   private stopped = false;
-  readonly stats: WalCheckpointStats = { runs: 0, totalMs: 0, longestMs: 0 };
+  readonly stats: WalCheckpointStats = { runs: 0, totalMs: 0, longestMs: 0, workerRuns: 0, workerLongestMs: 0 };
+
+  private worker: CheckpointWorker | undefined;
+  /** True while a worker may run the checkpoints: a database file, and no worker has failed for good. */
+  private workerWanted: boolean;
+  private readyWaiters: Array<(ready: boolean) => void> = [];
+  private readonly workerFile: string;
+  private workerRestarts = 0;
+  private inFlight: InFlight | undefined;
+  private nextId = 0;
+  /** A checkpoint came due while the worker was busy or starting: it runs as soon as the worker can take it. */
+  private dueAgain = false;
+  /** The worker found the log longer than allowed: the next checkpoint runs here, so the log starts again. */
+  private logTooLong = false;
+  /** Frames in the log at the worker's last checkpoint, and how many of its checkpoints in a row found it longer. */
+  private lastLogFrames = 0;
+  private roundsWithoutRestart = 0;
 
   constructor(
     private readonly db: Database.Database,
@@ -65,13 +141,50 @@ export class WalCheckpointer {
     options: WalCheckpointOptions = {},
     private readonly onError: (e: unknown) => void = () => {},
   ) {
-    this.opts = { ...defaults, ...options };
+    const { workerFile, ...rest } = options;
+    this.opts = { ...defaults, ...stripUndefined(rest) };
+    this.workerFile = workerFile ?? walCheckpointWorkerFile;
     this.totalChanges = db.prepare('SELECT total_changes()').pluck() as Database.Statement<[], bigint | number>;
     this.changesAtCheckpoint = this.changes();
+    // A database in memory has no file another connection could open.
+    this.workerWanted = this.opts.offThread && !db.memory && !!db.name;
+  }
+
+  /**
+   * True once checkpoints go to the worker thread. The worker starts with the
+   * first commit (a connection that only reads never needs one); until it is
+   * ready they run here.
+   */
+  get offThread(): boolean {
+    return this.worker?.ready === true;
+  }
+
+  /** Starts the worker if it has not started; answers whether checkpoints now run on it. */
+  workerReady(): Promise<boolean> {
+    if (this.stopped || !this.workerWanted) return Promise.resolve(false);
+    if (this.worker?.ready) return Promise.resolve(true);
+    if (!this.worker) this.startWorker(false);
+    if (!this.worker) return Promise.resolve(false);
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
+  }
+
+  private answerReadyWaiters(ready: boolean): void {
+    const waiters = this.readyWaiters;
+    this.readyWaiters = [];
+    for (const w of waiters) w(ready);
   }
 
   private changes(): bigint {
     return BigInt(this.totalChanges.get() ?? 0);
+  }
+
+  private due(now: number): boolean {
+    const pending = this.changes() - this.changesAtCheckpoint;
+    return (
+      pending >= BigInt(this.opts.maxPendingChanges) ||
+      this.pendingCommits >= this.opts.maxPendingCommits ||
+      (this.firstPendingAt > 0 && now - this.firstPendingAt >= this.opts.maxPendingMs)
+    );
   }
 
   /** Called after each commit on the connection (a transaction or a single write). */
@@ -83,29 +196,37 @@ export class WalCheckpointer {
     if (!this.firstPendingAt) this.firstPendingAt = now;
     this.lastCommitAt = now;
     this.pendingCommits++;
-    if (
-      pending >= BigInt(this.opts.maxPendingChanges) ||
-      this.pendingCommits >= this.opts.maxPendingCommits ||
-      now - this.firstPendingAt >= this.opts.maxPendingMs
-    ) {
-      if (this.soon && !this.db.inTransaction) {
-        // The one asked for after an earlier commit has not had its turn: the caller commits in a
-        // loop that never gives the event loop a turn (a batch awaiting each write). Waiting for
-        // one would let the log grow for as long as the loop runs, so it runs now.
-        clearImmediate(this.soon);
-        this.soon = undefined;
-        this.checkpoint();
-        return;
-      }
-      // Right after this commit has answered its caller, not inside it.
-      this.soon ??= setImmediate(() => {
-        this.soon = undefined;
-        if (this.busy()) this.arm(this.opts.idleMs);
-        else this.checkpoint();
-      });
+    if (this.workerWanted && !this.worker) this.startWorker(false);
+    if (!this.due(now)) {
+      this.arm(this.opts.idleMs);
       return;
     }
-    this.arm(this.opts.idleMs);
+    // A loop that never gives the event loop a turn would never hear the worker's answers.
+    if (this.worker) this.drain(this.worker);
+    if (this.worker?.ready && !this.logTooLong) {
+      this.handToWorker();
+      return;
+    }
+    if (this.inFlight) {
+      // Two checkpoints cannot run at once: this one runs once the worker's has answered.
+      this.dueAgain = true;
+      return;
+    }
+    if (this.soon && !this.db.inTransaction) {
+      // The one asked for after an earlier commit has not had its turn: the caller commits in a
+      // loop that never gives the event loop a turn (a batch awaiting each write). Waiting for
+      // one would let the log grow for as long as the loop runs, so it runs now.
+      clearImmediate(this.soon);
+      this.soon = undefined;
+      this.checkpoint();
+      return;
+    }
+    // Right after this commit has answered its caller, not inside it.
+    this.soon ??= setImmediate(() => {
+      this.soon = undefined;
+      if (this.busy()) this.arm(this.opts.idleMs);
+      else this.checkpoint();
+    });
   }
 
   private arm(ms: number): void {
@@ -122,6 +243,14 @@ export class WalCheckpointer {
   private onTimer(): void {
     this.timer = undefined;
     if (this.stopped || !this.firstPendingAt) return;
+    if (this.worker?.ready && !this.logTooLong) {
+      // The worker's checkpoint does not get in the way of an open transaction: the till being
+      // quiet is enough.
+      const quietFor = Date.now() - this.lastCommitAt;
+      if (quietFor < this.opts.idleMs) this.arm(this.opts.idleMs - quietFor);
+      else this.handToWorker();
+      return;
+    }
     if (this.busy()) {
       // A transaction is between two of its statements: come back when it has had time to end.
       this.arm(this.opts.idleMs);
@@ -135,6 +264,161 @@ export class WalCheckpointer {
     this.checkpoint();
   }
 
+  // ---- on the worker thread ---------------------------------------------------
+
+  private startWorker(restart: boolean): void {
+    const { port1, port2 } = new MessageChannel();
+    let thread: Worker;
+    try {
+      thread = new Worker(this.workerFile, {
+        workerData: { file: this.db.name, port: port2 },
+        transferList: [port2],
+        // The script is plain JavaScript: none of the parent's loaders or flags are needed.
+        execArgv: [],
+        stdout: false,
+        stderr: false,
+      });
+    } catch (e) {
+      port1.close();
+      this.workerGone(`could not start (${message(e)})`, restart);
+      return;
+    }
+    // Neither the worker nor its port keeps the process alive; closing ends them in order.
+    thread.unref();
+    port1.unref();
+    let failure: string | undefined;
+    const w: CheckpointWorker = {
+      thread,
+      port: port1,
+      ready: false,
+      exited: new Promise<void>((resolve) => thread.once('exit', () => resolve())),
+    };
+    this.worker = w;
+    port1.on('message', (m: WorkerReply) => this.onReply(w, m));
+    thread.on('error', (e) => (failure = message(e)));
+    thread.once('exit', (code) => {
+      port1.close();
+      if (this.worker !== w) return;
+      this.worker = undefined;
+      if (this.stopped) return;
+      const why = failure ?? `exit code ${code}`;
+      this.workerGone(w.ready ? `stopped (${why})` : `could not start (${why})`, w.ready || restart);
+    });
+  }
+
+  /** The worker is gone: start another or keep checkpoints here, and run what it was asked for. */
+  private workerGone(why: string, hadRun: boolean): void {
+    const inFlight = this.inFlight;
+    this.inFlight = undefined;
+    if (inFlight) {
+      // Its checkpoint may not have run: what was pending then is pending again.
+      this.changesAtCheckpoint = inFlight.changesAtCheckpoint;
+      if (inFlight.firstPendingAt) {
+        this.firstPendingAt = this.firstPendingAt
+          ? Math.min(this.firstPendingAt, inFlight.firstPendingAt)
+          : inFlight.firstPendingAt;
+      }
+      this.pendingCommits += inFlight.pendingCommits;
+      this.dueAgain = true;
+    }
+    const again = hadRun && this.workerRestarts < maxWorkerRestarts;
+    if (!again) {
+      this.workerWanted = false;
+      this.answerReadyWaiters(false);
+    }
+    this.onError(
+      new Error(
+        `checkpoint worker ${why}; ${again ? 'starting it again' : 'checkpoints run on the selling connection from now on'}`,
+      ),
+    );
+    if (again) {
+      this.workerRestarts++;
+      this.startWorker(true);
+      return;
+    }
+    if (this.dueAgain || this.pendingCommits > 0) {
+      this.dueAgain = false;
+      this.soon ??= setImmediate(() => {
+        this.soon = undefined;
+        if (this.busy()) this.arm(this.opts.idleMs);
+        else this.checkpoint();
+      });
+    }
+  }
+
+  /** Asks the worker for a checkpoint now, or as soon as it has finished the one it runs. */
+  private handToWorker(): void {
+    const w = this.worker;
+    if (!w) return;
+    if (!w.ready || this.inFlight) {
+      this.dueAgain = true;
+      return;
+    }
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.dueAgain = false;
+    this.inFlight = {
+      id: ++this.nextId,
+      changesAtCheckpoint: this.changesAtCheckpoint,
+      firstPendingAt: this.firstPendingAt,
+      pendingCommits: this.pendingCommits,
+    };
+    // Commits from here on are the next checkpoint's.
+    this.changesAtCheckpoint = this.changes();
+    this.firstPendingAt = 0;
+    this.pendingCommits = 0;
+    w.port.postMessage({ type: 'checkpoint', id: this.inFlight.id, restart: true });
+  }
+
+  private drain(w: CheckpointWorker): void {
+    for (let r = receiveMessageOnPort(w.port); r; r = receiveMessageOnPort(w.port)) {
+      this.onReply(w, r.message as WorkerReply);
+    }
+  }
+
+  private onReply(w: CheckpointWorker, m: WorkerReply): void {
+    if (this.worker !== w || this.stopped) return;
+    if (m.type === 'ready') {
+      w.ready = true;
+      this.answerReadyWaiters(true);
+      if (this.dueAgain) setImmediate(() => this.afterWorker());
+      return;
+    }
+    if (!this.inFlight || this.inFlight.id !== m.id) return;
+    const inFlight = this.inFlight;
+    this.inFlight = undefined;
+    if (m.type === 'failed') {
+      // A failed checkpoint leaves the log as it was: what was pending is pending again.
+      this.changesAtCheckpoint = inFlight.changesAtCheckpoint;
+      this.firstPendingAt = inFlight.firstPendingAt || this.firstPendingAt;
+      this.pendingCommits += inFlight.pendingCommits;
+      this.onError(new Error(m.message));
+      this.arm(this.opts.idleMs);
+      return;
+    }
+    this.stats.workerRuns++;
+    this.stats.workerLongestMs = Math.max(this.stats.workerLongestMs, m.ms);
+    // The log only ever grows until it starts again: more frames than last time means it has not.
+    this.roundsWithoutRestart = m.log > this.lastLogFrames ? this.roundsWithoutRestart + 1 : 0;
+    this.lastLogFrames = m.log;
+    if (m.log > this.opts.maxLogFrames || this.roundsWithoutRestart >= maxRoundsWithoutRestart) this.logTooLong = true;
+    setImmediate(() => this.afterWorker());
+  }
+
+  /** After the worker's answer: the next checkpoint, if one came due meanwhile. */
+  private afterWorker(): void {
+    if (this.stopped) return;
+    if (this.dueAgain || (this.pendingCommits > 0 && this.due(Date.now()))) {
+      if (this.logTooLong) {
+        this.dueAgain = false;
+        if (this.busy()) this.arm(this.opts.idleMs);
+        else this.checkpoint();
+      } else this.handToWorker();
+    } else if (this.pendingCommits > 0) this.arm(this.opts.idleMs);
+  }
+
+  // ---- on the selling connection ------------------------------------------------
+
   /** Runs a PASSIVE checkpoint now (not inside a transaction); undefined when none could run. */
   checkpoint(): WalCheckpointResult | undefined {
     if (this.stopped || !this.db.open || this.db.inTransaction) return undefined;
@@ -142,7 +426,13 @@ export class WalCheckpointer {
     this.timer = undefined;
     const started = performance.now();
     try {
-      const [r] = this.db.pragma('wal_checkpoint(PASSIVE)') as Array<{ log: unknown; checkpointed: unknown }>;
+      const [r] = this.db.pragma('wal_checkpoint(PASSIVE)') as Array<{
+        busy: unknown;
+        log: unknown;
+        checkpointed: unknown;
+      }>;
+      // The worker's checkpoint holds the checkpoint lock: this one did nothing.
+      if (Number(r?.busy) && Number(r?.log) < 0) return undefined;
       const ms = performance.now() - started;
       this.stats.runs++;
       this.stats.totalMs += ms;
@@ -150,6 +440,9 @@ export class WalCheckpointer {
       this.changesAtCheckpoint = this.changes();
       this.firstPendingAt = 0;
       this.pendingCommits = 0;
+      this.logTooLong = false;
+      this.roundsWithoutRestart = 0;
+      this.lastLogFrames = 0;
       return { log: Number(r?.log ?? 0), checkpointed: Number(r?.checkpointed ?? 0) };
     } catch (e) {
       // A failed checkpoint leaves the log as it was; the next commit tries again.
@@ -158,7 +451,7 @@ export class WalCheckpointer {
     }
   }
 
-  /** Stops the timer for good; the connection's close copies the log back itself. */
+  /** Stops the timers for good; see close() for the worker. */
   stop(): void {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
@@ -166,4 +459,39 @@ export class WalCheckpointer {
     this.timer = undefined;
     this.soon = undefined;
   }
+
+  /**
+   * Stops the timers and ends the worker: it finishes the checkpoint it runs,
+   * closes its connection and exits. The selling connection can then close as
+   * the last one, which copies the log back and removes it.
+   */
+  async close(): Promise<void> {
+    this.stop();
+    this.answerReadyWaiters(false);
+    const w = this.worker;
+    this.worker = undefined;
+    this.inFlight = undefined;
+    if (!w) return;
+    if (!w.ready) {
+      // Still loading: it has run no checkpoint, and ending it also closes the connection it opened.
+      await w.thread.terminate();
+      return;
+    }
+    w.port.postMessage({ type: 'close' });
+    const stuck = setTimeout(() => void w.thread.terminate(), workerCloseMs);
+    stuck.unref();
+    try {
+      await w.exited;
+    } finally {
+      clearTimeout(stuck);
+    }
+  }
+}
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function stripUndefined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
