@@ -360,6 +360,14 @@ export class DbDataProvider {
     return this.checkpointer?.checkpoint() !== undefined;
   }
 
+  /**
+   * Starts the checkpoint worker of the open connection if it has not started
+   * (it does with the first commit); answers whether checkpoints run on it.
+   */
+  async checkpointWorkerReady(): Promise<boolean> {
+    return (await this.checkpointer?.workerReady()) ?? false;
+  }
+
   /** The checkpoints of the open connection so far (none while closed). */
   checkpointStats(): WalCheckpointStats {
     return {

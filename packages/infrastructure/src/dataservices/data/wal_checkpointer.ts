@@ -58,7 +58,7 @@ const defaults: Required<Omit<WalCheckpointOptions, 'workerFile'>> = {
   maxPendingCommits: 500,
   maxPendingMs: 10_000,
   offThread: true,
-  maxLogFrames: 4_096,
+  maxLogFrames: 6_000,
 };
 
 export const walCheckpointWorkerFile = fileURLToPath(new URL('./wal_checkpoint_worker.cjs', import.meta.url));
@@ -72,7 +72,7 @@ const workerCloseMs = 10_000;
 
 type WorkerReply =
   | { type: 'ready' }
-  | { type: 'done'; id: number; busy: number; log: number; checkpointed: number; ms: number }
+  | { type: 'done'; id: number; busy: number; log: number; checkpointed: number; ms: number; grew: boolean }
   | { type: 'failed'; id: number; message: string };
 
 /** What was pending when a checkpoint was handed to the worker, put back if it never answers. */
@@ -81,6 +81,9 @@ interface InFlight {
   changesAtCheckpoint: bigint;
   firstPendingAt: number;
   pendingCommits: number;
+  /** The commit count and total changes when it was asked for: a round that restarts the log covers these. */
+  commitsAtRequest: number;
+  changesAtRequest: bigint;
 }
 
 /** The worker thread and the port it answers on. */
@@ -130,9 +133,18 @@ export class WalCheckpointer {
   private dueAgain = false;
   /** The worker found the log longer than allowed: the next checkpoint runs here, so the log starts again. */
   private logTooLong = false;
-  /** Frames in the log at the worker's last checkpoint, and how many of its checkpoints in a row found it longer. */
-  private lastLogFrames = 0;
+  /** The worker's checkpoints in a row that found the log not started again since the one before. */
   private roundsWithoutRestart = 0;
+  /**
+   * Commits, changes and the first commit's time since the last checkpoint
+   * known to let the log start again. Twice the bounds past it, the worker
+   * is not keeping up and the checkpoint runs here: the log stays as bounded
+   * as when every checkpoint ran here, however fast commits come.
+   */
+  private commitCount = 0;
+  private restartCommits = 0;
+  private restartChanges: bigint;
+  private restartFirstAt = 0;
 
   constructor(
     private readonly db: Database.Database,
@@ -146,6 +158,7 @@ export class WalCheckpointer {
     this.workerFile = workerFile ?? walCheckpointWorkerFile;
     this.totalChanges = db.prepare('SELECT total_changes()').pluck() as Database.Statement<[], bigint | number>;
     this.changesAtCheckpoint = this.changes();
+    this.restartChanges = this.changesAtCheckpoint;
     // A database in memory has no file another connection could open.
     this.workerWanted = this.opts.offThread && !db.memory && !!db.name;
   }
@@ -187,6 +200,14 @@ export class WalCheckpointer {
     );
   }
 
+  private outrunsWorker(now: number): boolean {
+    return (
+      this.changes() - this.restartChanges >= 2n * BigInt(this.opts.maxPendingChanges) ||
+      this.commitCount - this.restartCommits >= 2 * this.opts.maxPendingCommits ||
+      now - this.restartFirstAt >= 2 * this.opts.maxPendingMs
+    );
+  }
+
   /** Called after each commit on the connection (a transaction or a single write). */
   committed(): void {
     if (this.stopped) return;
@@ -196,8 +217,12 @@ export class WalCheckpointer {
     if (!this.firstPendingAt) this.firstPendingAt = now;
     this.lastCommitAt = now;
     this.pendingCommits++;
+    this.commitCount++;
+    if (!this.restartFirstAt) this.restartFirstAt = now;
     if (this.workerWanted && !this.worker) this.startWorker(false);
-    if (!this.due(now)) {
+    if (this.worker?.ready && !this.logTooLong && this.outrunsWorker(now)) this.logTooLong = true;
+    // A log the worker could not start again is copied back here at once, whatever is pending.
+    if (!this.logTooLong && !this.due(now)) {
       this.arm(this.opts.idleMs);
       return;
     }
@@ -222,8 +247,15 @@ export class WalCheckpointer {
       return;
     }
     // Right after this commit has answered its caller, not inside it.
+    this.checkpointSoon();
+  }
+
+  /** A checkpoint on this connection on the next turn of the event loop (one, however often asked). */
+  private checkpointSoon(): void {
     this.soon ??= setImmediate(() => {
       this.soon = undefined;
+      // Asked for twice (after a commit and after the worker's answer): the first did it.
+      if (!this.logTooLong && this.changes() === this.changesAtCheckpoint) return;
       if (this.busy()) this.arm(this.opts.idleMs);
       else this.checkpoint();
     });
@@ -338,11 +370,7 @@ export class WalCheckpointer {
     }
     if (this.dueAgain || this.pendingCommits > 0) {
       this.dueAgain = false;
-      this.soon ??= setImmediate(() => {
-        this.soon = undefined;
-        if (this.busy()) this.arm(this.opts.idleMs);
-        else this.checkpoint();
-      });
+      this.checkpointSoon();
     }
   }
 
@@ -362,6 +390,8 @@ export class WalCheckpointer {
       changesAtCheckpoint: this.changesAtCheckpoint,
       firstPendingAt: this.firstPendingAt,
       pendingCommits: this.pendingCommits,
+      commitsAtRequest: this.commitCount,
+      changesAtRequest: this.changes(),
     };
     // Commits from here on are the next checkpoint's.
     this.changesAtCheckpoint = this.changes();
@@ -398,10 +428,17 @@ export class WalCheckpointer {
     }
     this.stats.workerRuns++;
     this.stats.workerLongestMs = Math.max(this.stats.workerLongestMs, m.ms);
-    // The log only ever grows until it starts again: more frames than last time means it has not.
-    this.roundsWithoutRestart = m.log > this.lastLogFrames ? this.roundsWithoutRestart + 1 : 0;
-    this.lastLogFrames = m.log;
-    if (m.log > this.opts.maxLogFrames || this.roundsWithoutRestart >= maxRoundsWithoutRestart) this.logTooLong = true;
+    // Unless RESTART caught up with every commit, the next commit appends to the log rather than
+    // start it again; so does every commit after it while commits keep coming faster than the
+    // worker's rounds.
+    const restarts = m.busy === 0 && m.log === m.checkpointed;
+    this.roundsWithoutRestart = restarts ? 0 : this.roundsWithoutRestart + 1;
+    if (restarts) this.restartedAt(inFlight.commitsAtRequest, inFlight.changesAtRequest);
+    if (m.grew || m.log > this.opts.maxLogFrames || this.roundsWithoutRestart >= maxRoundsWithoutRestart) {
+      // Most of the log is in the file already: what this connection copies is what came since.
+      this.logTooLong = true;
+      this.dueAgain = true;
+    }
     setImmediate(() => this.afterWorker());
   }
 
@@ -411,10 +448,16 @@ export class WalCheckpointer {
     if (this.dueAgain || (this.pendingCommits > 0 && this.due(Date.now()))) {
       if (this.logTooLong) {
         this.dueAgain = false;
-        if (this.busy()) this.arm(this.opts.idleMs);
-        else this.checkpoint();
+        this.checkpointSoon();
       } else this.handToWorker();
     } else if (this.pendingCommits > 0) this.arm(this.opts.idleMs);
+  }
+
+  private restartedAt(commits: number, changes: bigint): void {
+    if (commits < this.restartCommits) return;
+    this.restartCommits = commits;
+    this.restartChanges = changes;
+    this.restartFirstAt = this.commitCount > commits ? this.lastCommitAt : 0;
   }
 
   // ---- on the selling connection ------------------------------------------------
@@ -442,7 +485,7 @@ export class WalCheckpointer {
       this.pendingCommits = 0;
       this.logTooLong = false;
       this.roundsWithoutRestart = 0;
-      this.lastLogFrames = 0;
+      this.restartedAt(this.commitCount, this.changesAtCheckpoint);
       return { log: Number(r?.log ?? 0), checkpointed: Number(r?.checkpointed ?? 0) };
     } catch (e) {
       // A failed checkpoint leaves the log as it was; the next commit tries again.
