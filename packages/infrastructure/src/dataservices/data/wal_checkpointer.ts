@@ -177,8 +177,11 @@ export class WalCheckpointer {
     if (this.stopped || !this.workerWanted) return Promise.resolve(false);
     if (this.worker?.ready) return Promise.resolve(true);
     if (!this.worker) this.startWorker(false);
-    if (!this.worker) return Promise.resolve(false);
-    return new Promise((resolve) => this.readyWaiters.push(resolve));
+    const w = this.worker;
+    if (!w) return Promise.resolve(false);
+    // Waiting for it keeps the process alive until it answers.
+    w.thread.ref();
+    return new Promise<boolean>((resolve) => this.readyWaiters.push(resolve)).finally(() => w.thread.unref());
   }
 
   private answerReadyWaiters(ready: boolean): void {
@@ -515,6 +518,8 @@ export class WalCheckpointer {
     this.worker = undefined;
     this.inFlight = undefined;
     if (!w) return;
+    // Whoever awaits the close keeps the process alive until the worker has ended.
+    w.thread.ref();
     if (!w.ready) {
       // Still loading: it has run no checkpoint, and ending it also closes the connection it opened.
       await w.thread.terminate();
