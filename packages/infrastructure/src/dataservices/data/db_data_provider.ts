@@ -226,6 +226,8 @@ export class DbDataProvider {
       if (this.txContext.getStore() !== tx) return undefined;
       return tx.db?.open ? tx.db : undefined;
     }
+    // The checkpoint worker's catch-up round holds new operations back for a moment.
+    if (this.checkpointer?.gate) return undefined;
     return this.database?.open ? this.database : undefined;
   }
 
@@ -235,7 +237,9 @@ export class DbDataProvider {
    */
   private async settle(): Promise<void> {
     const tx = this.activeTx;
+    const gate = this.checkpointer?.gate;
     if (tx && this.txContext.getStore() !== tx) await tx.done;
+    else if (!tx && gate) await gate;
     else await this._getDatabase();
   }
 

@@ -65,8 +65,10 @@ export const walCheckpointWorkerFile = fileURLToPath(new URL('./wal_checkpoint_w
 
 /** Times a worker that had been running may die and be started again before checkpoints stay on the connection. */
 const maxWorkerRestarts = 3;
-/** Checkpoints of the worker in a row that found the log longer than the one before, past which one runs here. */
-const maxRoundsWithoutRestart = 1;
+/** Rounds of the worker in a row after which the log still would not start again, past which one runs here. */
+const maxRoundsWithoutRestart = 2;
+/** Longest a catch-up round may hold commits back; past it they go on, and wait on SQLite's lock if need be. */
+const gateMs = 2_000;
 /** How long closing waits for the worker to end its checkpoint and close its connection before it is stopped. */
 const workerCloseMs = 10_000;
 
@@ -84,6 +86,8 @@ interface InFlight {
   /** The commit count and total changes when it was asked for: a round that restarts the log covers these. */
   commitsAtRequest: number;
   changesAtRequest: bigint;
+  /** A catch-up round: no commit starts until it answers. */
+  gated: boolean;
 }
 
 /** The worker thread and the port it answers on. */
@@ -145,6 +149,19 @@ export class WalCheckpointer {
   private restartCommits = 0;
   private restartChanges: bigint;
   private restartFirstAt = 0;
+  /** A round left commits the log would grow by: the next runs with commits held back for a moment. */
+  private catchUpWanted = false;
+  private catchUpSoon: NodeJS.Immediate | undefined;
+  private openGate: (() => void) | undefined;
+  private gateTimer: NodeJS.Timeout | undefined;
+  /**
+   * Pending while a catch-up round runs: the provider starts no operation
+   * outside a running transaction until it settles. The round copies the few
+   * frames the last commits added and lets the next commit start the log
+   * again, which it cannot do while commits keep coming; the event loop stays
+   * free meanwhile, the commits wait a few milliseconds.
+   */
+  gate: Promise<void> | undefined;
 
   constructor(
     private readonly db: Database.Database,
@@ -224,6 +241,7 @@ export class WalCheckpointer {
     if (!this.restartFirstAt) this.restartFirstAt = now;
     if (this.workerWanted && !this.worker) this.startWorker(false);
     if (this.worker?.ready && !this.logTooLong && this.outrunsWorker(now)) this.logTooLong = true;
+    if (this.catchUpWanted) this.catchUpSoon ??= setImmediate(() => this.afterWorker());
     // A log the worker could not start again is copied back here at once, whatever is pending.
     if (!this.logTooLong && !this.due(now)) {
       this.arm(this.opts.idleMs);
@@ -345,6 +363,8 @@ export class WalCheckpointer {
   private workerGone(why: string, hadRun: boolean): void {
     const inFlight = this.inFlight;
     this.inFlight = undefined;
+    this.releaseGate();
+    this.catchUpWanted = false;
     if (inFlight) {
       // Its checkpoint may not have run: what was pending then is pending again.
       this.changesAtCheckpoint = inFlight.changesAtCheckpoint;
@@ -385,6 +405,30 @@ export class WalCheckpointer {
       this.dueAgain = true;
       return;
     }
+    this.send(w, false);
+  }
+
+  /** A catch-up round, once no transaction is open (else after the next commit). */
+  private catchUp(): void {
+    const w = this.worker;
+    if (!w?.ready || this.inFlight || this.busy() || this.db.inTransaction) return;
+    this.catchUpWanted = false;
+    this.gate = new Promise<void>((resolve) => (this.openGate = resolve));
+    this.gateTimer = setTimeout(() => this.releaseGate(), gateMs);
+    this.gateTimer.unref();
+    this.send(w, true);
+  }
+
+  private releaseGate(): void {
+    const open = this.openGate;
+    if (this.gateTimer) clearTimeout(this.gateTimer);
+    this.gateTimer = undefined;
+    this.gate = undefined;
+    this.openGate = undefined;
+    open?.();
+  }
+
+  private send(w: CheckpointWorker, gated: boolean): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
     this.dueAgain = false;
@@ -395,6 +439,7 @@ export class WalCheckpointer {
       pendingCommits: this.pendingCommits,
       commitsAtRequest: this.commitCount,
       changesAtRequest: this.changes(),
+      gated,
     };
     // Commits from here on are the next checkpoint's.
     this.changesAtCheckpoint = this.changes();
@@ -420,6 +465,7 @@ export class WalCheckpointer {
     if (!this.inFlight || this.inFlight.id !== m.id) return;
     const inFlight = this.inFlight;
     this.inFlight = undefined;
+    if (inFlight.gated) this.releaseGate();
     if (m.type === 'failed') {
       // A failed checkpoint leaves the log as it was: what was pending is pending again.
       this.changesAtCheckpoint = inFlight.changesAtCheckpoint;
@@ -432,13 +478,16 @@ export class WalCheckpointer {
     this.stats.workerRuns++;
     this.stats.workerLongestMs = Math.max(this.stats.workerLongestMs, m.ms);
     // Unless RESTART caught up with every commit, the next commit appends to the log rather than
-    // start it again; so does every commit after it while commits keep coming faster than the
-    // worker's rounds.
+    // start it again, and so does every one after it while commits keep coming: a catch-up round
+    // follows, with commits held back.
     const restarts = m.busy === 0 && m.log === m.checkpointed;
     this.roundsWithoutRestart = restarts ? 0 : this.roundsWithoutRestart + 1;
     if (restarts) this.restartedAt(inFlight.commitsAtRequest, inFlight.changesAtRequest);
-    if (m.grew || m.log > this.opts.maxLogFrames || this.roundsWithoutRestart >= maxRoundsWithoutRestart) {
-      // Most of the log is in the file already: what this connection copies is what came since.
+    else if (!inFlight.gated) this.catchUpWanted = true;
+    if (m.log > this.opts.maxLogFrames || this.roundsWithoutRestart >= maxRoundsWithoutRestart) {
+      // A reader holds the log, or it has grown past its bound: the connection's own checkpoint
+      // runs, as before; most of the log is in the file already.
+      this.catchUpWanted = false;
       this.logTooLong = true;
       this.dueAgain = true;
     }
@@ -447,7 +496,12 @@ export class WalCheckpointer {
 
   /** After the worker's answer: the next checkpoint, if one came due meanwhile. */
   private afterWorker(): void {
+    this.catchUpSoon = undefined;
     if (this.stopped) return;
+    if (this.catchUpWanted && !this.logTooLong) {
+      this.catchUp();
+      return;
+    }
     if (this.dueAgain || (this.pendingCommits > 0 && this.due(Date.now()))) {
       if (this.logTooLong) {
         this.dueAgain = false;
@@ -500,8 +554,11 @@ export class WalCheckpointer {
   /** Stops the timers for good; see close() for the worker. */
   stop(): void {
     this.stopped = true;
+    this.releaseGate();
     if (this.timer) clearTimeout(this.timer);
     if (this.soon) clearImmediate(this.soon);
+    if (this.catchUpSoon) clearImmediate(this.catchUpSoon);
+    this.catchUpSoon = undefined;
     this.timer = undefined;
     this.soon = undefined;
   }
