@@ -52,6 +52,7 @@ interface Run {
   longestLoopCheckpointMs: number;
   workerCheckpoints: number;
   longestWorkerCheckpointMs: number;
+  catchUps: number;
 }
 
 async function commitMany(offThread: boolean): Promise<Run> {
@@ -87,6 +88,7 @@ async function commitMany(offThread: boolean): Promise<Run> {
       longestLoopCheckpointMs: c.longestMs,
       workerCheckpoints: c.workerRuns,
       longestWorkerCheckpointMs: c.workerLongestMs,
+      catchUps: c.workerCatchUps,
     };
   } finally {
     await p.closeDb();
@@ -103,6 +105,7 @@ function figuresOf(label: string, r: Run): Record<string, number> {
     [`${label}: longest checkpoint on the event loop (ms)`]: r.longestLoopCheckpointMs,
     [`${label}: checkpoints on the worker thread`]: r.workerCheckpoints,
     [`${label}: longest checkpoint on the worker thread (ms)`]: r.longestWorkerCheckpointMs,
+    [`${label}: catch-up rounds (commits held back meanwhile)`]: r.catchUps,
     [`${label}: largest write-ahead log (MB)`]: r.largestLogMb,
     [`${label}: ${orders.toLocaleString('en')} orders (s)`]: r.totalS,
   };

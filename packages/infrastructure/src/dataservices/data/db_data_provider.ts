@@ -375,7 +375,14 @@ export class DbDataProvider {
   /** The checkpoints of the open connection so far (none while closed). */
   checkpointStats(): WalCheckpointStats {
     return {
-      ...(this.checkpointer?.stats ?? { runs: 0, totalMs: 0, longestMs: 0, workerRuns: 0, workerLongestMs: 0 }),
+      ...(this.checkpointer?.stats ?? {
+        runs: 0,
+        totalMs: 0,
+        longestMs: 0,
+        workerRuns: 0,
+        workerLongestMs: 0,
+        workerCatchUps: 0,
+      }),
     };
   }
 

@@ -235,6 +235,35 @@ describe('checkpoints on a worker thread', () => {
     expect((await p.rawQuery('SELECT count(*) AS n FROM t_order'))[0].n).toBe(3000n);
   });
 
+  it('keeps every commit while transactions and reads go on through the rounds and their catch-ups', async () => {
+    const p = await open(tmp.path, {
+      idleMs: 60_000,
+      maxPendingChanges: 1_000_000,
+      maxPendingCommits: 50,
+      maxPendingMs: 600_000,
+    });
+    expect(await p.checkpointWorkerReady()).toBe(true);
+    let largestLog = 0;
+    const reads: Array<Promise<TestOrder | undefined>> = [];
+    for (let i = 0; i < 1500; i++) {
+      // A transaction that awaits between its statements, as an order's does: a catch-up round
+      // must wait for it to end, and its own statements must never wait for the round.
+      await p.runInTransaction(async () => {
+        await p.add(TestOrder, order(2 * i));
+        await nextTurn();
+        await p.add(TestOrder, order(2 * i + 1));
+      });
+      reads.push(p.getById(TestOrder, `o-${2 * i}`));
+      await nextTurn();
+      if (i % 50 === 0) largestLog = Math.max(largestLog, sizeOf(walFile()));
+    }
+    expect((await Promise.all(reads)).every((o, i) => o?.id === `o-${2 * i}`)).toBe(true);
+    expect(errors).toEqual([]);
+    expect(p.checkpointStats().workerRuns).toBeGreaterThan(0);
+    expect(largestLog).toBeLessThan(8 * 1024 * 1024);
+    expect((await p.rawQuery('SELECT count(*) AS n FROM t_order'))[0].n).toBe(3000n);
+  });
+
   it('closes the worker before the connection, which then copies the whole log back and removes it', async () => {
     const p = await open(tmp.path, { ...quietTill, idleMs: 60_000 });
     expect(await p.checkpointWorkerReady()).toBe(true);

@@ -50,6 +50,8 @@ export interface WalCheckpointStats {
   longestMs: number;
   workerRuns: number;
   workerLongestMs: number;
+  /** Catch-up rounds, each holding commits back for as long as it ran. */
+  workerCatchUps: number;
 }
 
 const defaults: Required<Omit<WalCheckpointOptions, 'workerFile'>> = {
@@ -123,7 +125,14 @@ export class WalCheckpointer {
   private lastCommitAt = 0;
   private readonly totalChanges: Database.Statement<[], bigint | number>;
   private stopped = false;
-  readonly stats: WalCheckpointStats = { runs: 0, totalMs: 0, longestMs: 0, workerRuns: 0, workerLongestMs: 0 };
+  readonly stats: WalCheckpointStats = {
+    runs: 0,
+    totalMs: 0,
+    longestMs: 0,
+    workerRuns: 0,
+    workerLongestMs: 0,
+    workerCatchUps: 0,
+  };
 
   private worker: CheckpointWorker | undefined;
   /** True while a worker may run the checkpoints: a database file, and no worker has failed for good. */
@@ -413,6 +422,7 @@ export class WalCheckpointer {
     const w = this.worker;
     if (!w?.ready || this.inFlight || this.busy() || this.db.inTransaction) return;
     this.catchUpWanted = false;
+    this.stats.workerCatchUps++;
     this.gate = new Promise<void>((resolve) => (this.openGate = resolve));
     this.gateTimer = setTimeout(() => this.releaseGate(), gateMs);
     this.gateTimer.unref();
