@@ -207,9 +207,9 @@ describe('checkpoints on a worker thread', () => {
     expect(await p.checkpointWorkerReady()).toBe(true);
     for (let i = 0; i < 300; i++) await p.add(TestOrder, order(i));
     expect(sizeOf(dbFile())).toBeLessThan(100 * 1024);
-    expect(await until(() => sizeOf(dbFile()) > 300 * 1024, 10_000)).toBe(true);
+    // The file grows while the worker copies; its answer comes after.
+    expect(await until(() => sizeOf(dbFile()) > 300 * 1024 && p.checkpointStats().workerRuns > 0, 10_000)).toBe(true);
     expect(p.checkpointStats().runs).toBe(0);
-    expect(p.checkpointStats().workerRuns).toBeGreaterThan(0);
     expect(errors).toEqual([]);
   });
 
