@@ -76,7 +76,7 @@ const workerCloseMs = 10_000;
 
 type WorkerReply =
   | { type: 'ready' }
-  | { type: 'done'; id: number; busy: number; log: number; checkpointed: number; ms: number; grew: boolean }
+  | { type: 'done'; id: number; busy: number; log: number; checkpointed: number; ms: number }
   | { type: 'failed'; id: number; message: string };
 
 /** What was pending when a checkpoint was handed to the worker, put back if it never answers. */
@@ -455,7 +455,7 @@ export class WalCheckpointer {
     this.changesAtCheckpoint = this.changes();
     this.firstPendingAt = 0;
     this.pendingCommits = 0;
-    w.port.postMessage({ type: 'checkpoint', id: this.inFlight.id, restart: true });
+    w.port.postMessage({ type: 'checkpoint', id: this.inFlight.id, mode: gated ? 'RESTART' : 'PASSIVE' });
   }
 
   private drain(w: CheckpointWorker): void {
@@ -487,10 +487,11 @@ export class WalCheckpointer {
     }
     this.stats.workerRuns++;
     this.stats.workerLongestMs = Math.max(this.stats.workerLongestMs, m.ms);
-    // Unless RESTART caught up with every commit, the next commit appends to the log rather than
-    // start it again, and so does every one after it while commits keep coming: a catch-up round
-    // follows, with commits held back.
-    const restarts = m.busy === 0 && m.log === m.checkpointed;
+    // Unless the round copied every frame and no commit came while it ran, the next commit appends
+    // to the log rather than start it again, and so does every one after it while commits keep
+    // coming: a catch-up round follows, with commits held back.
+    const quiet = inFlight.gated || this.commitCount === inFlight.commitsAtRequest;
+    const restarts = quiet && m.busy === 0 && m.log === m.checkpointed;
     this.roundsWithoutRestart = restarts ? 0 : this.roundsWithoutRestart + 1;
     if (restarts) this.restartedAt(inFlight.commitsAtRequest, inFlight.changesAtRequest);
     else if (!inFlight.gated) this.catchUpWanted = true;
