@@ -180,12 +180,15 @@ export class DbDataProvider {
   }
 
   async closeDb(): Promise<void> {
-    this.checkpointer?.stop();
+    const checkpointer = this.checkpointer;
     this.checkpointer = undefined;
     this.statements.clear();
     const db = this.database;
     this.database = undefined;
     this.writes.everything();
+    // The checkpoint worker's connection closes first, so that this one closes
+    // last: SQLite copies the whole log back then and removes it.
+    await checkpointer?.close();
     if (db?.open) db.close();
   }
 
@@ -225,6 +228,8 @@ export class DbDataProvider {
       if (this.txContext.getStore() !== tx) return undefined;
       return tx.db?.open ? tx.db : undefined;
     }
+    // The checkpoint worker's catch-up round holds new operations back for a moment.
+    if (this.checkpointer?.gate) return undefined;
     return this.database?.open ? this.database : undefined;
   }
 
@@ -234,7 +239,9 @@ export class DbDataProvider {
    */
   private async settle(): Promise<void> {
     const tx = this.activeTx;
+    const gate = this.checkpointer?.gate;
     if (tx && this.txContext.getStore() !== tx) await tx.done;
+    else if (!tx && gate) await gate;
     else await this._getDatabase();
   }
 
@@ -360,9 +367,26 @@ export class DbDataProvider {
     return this.checkpointer?.checkpoint() !== undefined;
   }
 
+  /**
+   * Starts the checkpoint worker of the open connection if it has not started
+   * (it does with the first commit); answers whether checkpoints run on it.
+   */
+  async checkpointWorkerReady(): Promise<boolean> {
+    return (await this.checkpointer?.workerReady()) ?? false;
+  }
+
   /** The checkpoints of the open connection so far (none while closed). */
   checkpointStats(): WalCheckpointStats {
-    return { ...(this.checkpointer?.stats ?? { runs: 0, totalMs: 0, longestMs: 0 }) };
+    return {
+      ...(this.checkpointer?.stats ?? {
+        runs: 0,
+        totalMs: 0,
+        longestMs: 0,
+        workerRuns: 0,
+        workerLongestMs: 0,
+        workerCatchUps: 0,
+      }),
+    };
   }
 
   private prepare(db: Db, sql: string): Statement {

@@ -158,7 +158,9 @@ describe('a log that cannot grow without bound', () => {
   ] as Array<{ name: string; opts: WalCheckpointOptions & { maxPendingMs: number }; busyLoop?: boolean }>)(
     'checkpoints while commits keep coming ($name)',
     async ({ opts, busyLoop }) => {
-      const p = await open(tmp.path, opts);
+      // The bound of the connection's own checkpoints, which it falls back to when a worker's cannot
+      // keep the log short; these commits come far faster than a worker's round trip.
+      const p = await open(tmp.path, { ...opts, offThread: false });
       // The waiting-time case moves the clock a millisecond per commit: with the
       // wall clock, how many commits fit in the wait would depend on the machine.
       let now = Date.now();
@@ -194,6 +196,105 @@ describe('a log that cannot grow without bound', () => {
       await nextTurn();
     }
     expect(sizeOf(walFile())).toBeGreaterThan(8 * 1024 * 1024);
+  });
+});
+
+describe('checkpoints on a worker thread', () => {
+  const quietTill = { idleMs: 20, maxPendingChanges: 1_000_000, maxPendingCommits: 1_000_000, maxPendingMs: 60_000 };
+
+  it('copies the log into the file on the worker while the selling connection only commits', async () => {
+    const p = await open(tmp.path, quietTill);
+    expect(await p.checkpointWorkerReady()).toBe(true);
+    for (let i = 0; i < 300; i++) await p.add(TestOrder, order(i));
+    expect(sizeOf(dbFile())).toBeLessThan(100 * 1024);
+    // The file grows while the worker copies; its answer comes after.
+    expect(await until(() => sizeOf(dbFile()) > 300 * 1024 && p.checkpointStats().workerRuns > 0, 10_000)).toBe(true);
+    expect(p.checkpointStats().runs).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps the log bounded while commits keep coming, each in a turn of its own', async () => {
+    const p = await open(tmp.path, {
+      idleMs: 60_000,
+      maxPendingChanges: 1_000_000,
+      maxPendingCommits: 100,
+      maxPendingMs: 600_000,
+    });
+    expect(await p.checkpointWorkerReady()).toBe(true);
+    let largestLog = 0;
+    for (let i = 0; i < 3000; i++) {
+      await p.add(TestOrder, order(i, kb + kb.slice(0, 500)));
+      await nextTurn();
+      if (i % 50 === 0) largestLog = Math.max(largestLog, sizeOf(walFile()));
+    }
+    expect(errors).toEqual([]);
+    expect(p.checkpointStats().workerRuns).toBeGreaterThan(0);
+    // Unbounded, the same commits leave a log of some 30 MB. These come many times faster than a
+    // till's, so the log grows by what they add while a worker's round trip lasts.
+    expect(largestLog).toBeLessThan(12 * 1024 * 1024);
+    expect((await p.rawQuery('SELECT count(*) AS n FROM t_order'))[0].n).toBe(3000n);
+  });
+
+  it('keeps every commit while transactions and reads go on through the rounds and their catch-ups', async () => {
+    const p = await open(tmp.path, {
+      idleMs: 60_000,
+      maxPendingChanges: 1_000_000,
+      maxPendingCommits: 50,
+      maxPendingMs: 600_000,
+    });
+    expect(await p.checkpointWorkerReady()).toBe(true);
+    let largestLog = 0;
+    const reads: Array<Promise<TestOrder | undefined>> = [];
+    for (let i = 0; i < 1500; i++) {
+      // A transaction that awaits between its statements, as an order's does: a catch-up round
+      // must wait for it to end, and its own statements must never wait for the round.
+      await p.runInTransaction(async () => {
+        await p.add(TestOrder, order(2 * i));
+        await nextTurn();
+        await p.add(TestOrder, order(2 * i + 1));
+      });
+      reads.push(p.getById(TestOrder, `o-${2 * i}`));
+      await nextTurn();
+      if (i % 50 === 0) largestLog = Math.max(largestLog, sizeOf(walFile()));
+    }
+    expect((await Promise.all(reads)).every((o, i) => o?.id === `o-${2 * i}`)).toBe(true);
+    expect(errors).toEqual([]);
+    expect(p.checkpointStats().workerRuns).toBeGreaterThan(0);
+    expect(largestLog).toBeLessThan(8 * 1024 * 1024);
+    expect((await p.rawQuery('SELECT count(*) AS n FROM t_order'))[0].n).toBe(3000n);
+  });
+
+  it('closes the worker before the connection, which then copies the whole log back and removes it', async () => {
+    const p = await open(tmp.path, { ...quietTill, idleMs: 60_000 });
+    expect(await p.checkpointWorkerReady()).toBe(true);
+    for (let i = 0; i < 100; i++) await p.add(TestOrder, order(i));
+    expect(sizeOf(walFile())).toBeGreaterThan(100 * 1024);
+    await p.closeDb();
+    provider = undefined;
+    // A connection left open would keep the log in place.
+    expect(sizeOf(walFile())).toBe(0);
+    expect(sizeOf(dbFile())).toBeGreaterThan(100 * 1024);
+  });
+
+  it.each([
+    {
+      name: 'cannot start',
+      workerFile: fileURLToPath(new URL('./testing/no_such_worker.cjs', import.meta.url)),
+      said: 'could not start',
+    },
+    {
+      name: 'dies on its first checkpoint',
+      workerFile: fileURLToPath(new URL('./testing/dying_checkpoint_worker.cjs', import.meta.url)),
+      said: 'stopped',
+    },
+  ])('runs the checkpoints on the selling connection when the worker $name', async ({ workerFile, said }) => {
+    const p = await open(tmp.path, { ...quietTill, workerFile });
+    await p.checkpointWorkerReady();
+    for (let i = 0; i < 200; i++) await p.add(TestOrder, order(i));
+    expect(await until(() => sizeOf(dbFile()) > 200 * 1024, 10_000)).toBe(true);
+    expect(p.checkpointStats().runs).toBeGreaterThan(0);
+    expect(errors.some((e) => e.includes(`checkpoint worker ${said}`))).toBe(true);
+    expect((await p.rawQuery('SELECT count(*) AS n FROM t_order'))[0].n).toBe(200n);
   });
 });
 

@@ -1,3 +1,5 @@
+import { fileURLToPath } from 'node:url';
+import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 
 export interface WalCheckpointOptions {
@@ -15,6 +17,20 @@ export interface WalCheckpointOptions {
   maxPendingCommits?: number;
   /** Longest time changes may wait in the log while commits keep coming (ms). */
   maxPendingMs?: number;
+  /**
+   * Copy the log back on a worker thread with a connection of its own (the
+   * default for a database file), so no checkpoint holds the event loop.
+   */
+  offThread?: boolean;
+  /**
+   * Frames a worker's checkpoint may find in the log, past which the next
+   * checkpoint runs on the selling connection itself: the log only starts
+   * again once a checkpoint has caught up with the commits, which a reader
+   * holding an old snapshot or commits that never pause can keep a worker from.
+   */
+  maxLogFrames?: number;
+  /** The worker's script; tests put a failing one in its place. */
+  workerFile?: string;
 }
 
 export interface WalCheckpointResult {
@@ -24,30 +40,83 @@ export interface WalCheckpointResult {
   checkpointed: number;
 }
 
-/** Checkpoints run so far on the connection, and how long they held the event loop. */
+/**
+ * Checkpoints run so far on the connection, and how long they held the event
+ * loop; those of the worker thread apart (they hold no one).
+ */
 export interface WalCheckpointStats {
   runs: number;
   totalMs: number;
   longestMs: number;
+  workerRuns: number;
+  workerLongestMs: number;
+  /** Catch-up rounds, each holding commits back for as long as it ran. */
+  workerCatchUps: number;
 }
 
-const defaults: Required<WalCheckpointOptions> = {
+const defaults: Required<Omit<WalCheckpointOptions, 'workerFile'>> = {
   idleMs: 250,
   maxPendingChanges: 4_000,
   maxPendingCommits: 500,
   maxPendingMs: 10_000,
+  offThread: true,
+  maxLogFrames: 6_000,
 };
+
+export const walCheckpointWorkerFile = fileURLToPath(new URL('./wal_checkpoint_worker.cjs', import.meta.url));
+
+/** Times a worker that had been running may die and be started again before checkpoints stay on the connection. */
+const maxWorkerRestarts = 3;
+/** Rounds of the worker in a row after which the log still would not start again, past which one runs here. */
+const maxRoundsWithoutRestart = 2;
+/** Longest a catch-up round may hold commits back; past it they go on, and wait on SQLite's lock if need be. */
+const gateMs = 2_000;
+/** How long closing waits for the worker to end its checkpoint and close its connection before it is stopped. */
+const workerCloseMs = 10_000;
+
+type WorkerReply =
+  | { type: 'ready' }
+  | { type: 'done'; id: number; busy: number; log: number; checkpointed: number; ms: number }
+  | { type: 'failed'; id: number; message: string };
+
+/** What was pending when a checkpoint was handed to the worker, put back if it never answers. */
+interface InFlight {
+  id: number;
+  changesAtCheckpoint: bigint;
+  firstPendingAt: number;
+  pendingCommits: number;
+  /** The commit count and total changes when it was asked for: a round that restarts the log covers these. */
+  commitsAtRequest: number;
+  changesAtRequest: bigint;
+  /** A catch-up round: no commit starts until it answers. */
+  gated: boolean;
+}
+
+/** The worker thread and the port it answers on. */
+interface CheckpointWorker {
+  thread: Worker;
+  port: MessagePort;
+  ready: boolean;
+  exited: Promise<void>;
+}
 
 /**
  * Copies the write-ahead log back into the database file away from the
  * selling path. SQLite's own checkpoint runs inside whichever commit crosses
  * its page limit, which turns one sale in a few dozen into a long one; the
- * connection has it switched off and this object runs a PASSIVE checkpoint
+ * connection has it switched off and this object has a PASSIVE checkpoint run
  * (never waits for readers, never blocks writers) once commits pause, or
  * right after a commit once too much is waiting.
+ *
+ * The checkpoint itself copies pages and syncs the file: hundreds of
+ * milliseconds on a large log. It runs on a worker thread with a connection of
+ * its own, so a tap arriving meanwhile is answered at once. Where there is no
+ * worker (a database in memory, a worker that cannot start or keeps dying) or
+ * the worker's checkpoints cannot keep the log short, it runs on the selling
+ * connection between two commits, as before.
  */
 export class WalCheckpointer {
-  private readonly opts: Required<WalCheckpointOptions>;
+  private readonly opts: Required<Omit<WalCheckpointOptions, 'workerFile'>>;
   private timer: NodeJS.Timeout | undefined;
   private soon: NodeJS.Immediate | undefined;
   private changesAtCheckpoint: bigint;
@@ -56,7 +125,52 @@ export class WalCheckpointer {
   private lastCommitAt = 0;
   private readonly totalChanges: Database.Statement<[], bigint | number>;
   private stopped = false;
-  readonly stats: WalCheckpointStats = { runs: 0, totalMs: 0, longestMs: 0 };
+  readonly stats: WalCheckpointStats = {
+    runs: 0,
+    totalMs: 0,
+    longestMs: 0,
+    workerRuns: 0,
+    workerLongestMs: 0,
+    workerCatchUps: 0,
+  };
+
+  private worker: CheckpointWorker | undefined;
+  /** True while a worker may run the checkpoints: a database file, and no worker has failed for good. */
+  private workerWanted: boolean;
+  private readyWaiters: Array<(ready: boolean) => void> = [];
+  private readonly workerFile: string;
+  private workerRestarts = 0;
+  private inFlight: InFlight | undefined;
+  private nextId = 0;
+  /** A checkpoint came due while the worker was busy or starting: it runs as soon as the worker can take it. */
+  private dueAgain = false;
+  /** The worker found the log longer than allowed: the next checkpoint runs here, so the log starts again. */
+  private logTooLong = false;
+  /** The worker's checkpoints in a row that found the log not started again since the one before. */
+  private roundsWithoutRestart = 0;
+  /**
+   * Commits, changes and the first commit's time since the last checkpoint
+   * known to let the log start again. Twice the bounds past it, the worker
+   * is not keeping up and the checkpoint runs here: the log stays as bounded
+   * as when every checkpoint ran here, however fast commits come.
+   */
+  private commitCount = 0;
+  private restartCommits = 0;
+  private restartChanges: bigint;
+  private restartFirstAt = 0;
+  /** A round left commits the log would grow by: the next runs with commits held back for a moment. */
+  private catchUpWanted = false;
+  private catchUpSoon: NodeJS.Immediate | undefined;
+  private openGate: (() => void) | undefined;
+  private gateTimer: NodeJS.Timeout | undefined;
+  /**
+   * Pending while a catch-up round runs: the provider starts no operation
+   * outside a running transaction until it settles. The round copies the few
+   * frames the last commits added and lets the next commit start the log
+   * again, which it cannot do while commits keep coming; the event loop stays
+   * free meanwhile, the commits wait a few milliseconds.
+   */
+  gate: Promise<void> | undefined;
 
   constructor(
     private readonly db: Database.Database,
@@ -65,13 +179,62 @@ export class WalCheckpointer {
     options: WalCheckpointOptions = {},
     private readonly onError: (e: unknown) => void = () => {},
   ) {
-    this.opts = { ...defaults, ...options };
+    const { workerFile, ...rest } = options;
+    this.opts = { ...defaults, ...stripUndefined(rest) };
+    this.workerFile = workerFile ?? walCheckpointWorkerFile;
     this.totalChanges = db.prepare('SELECT total_changes()').pluck() as Database.Statement<[], bigint | number>;
     this.changesAtCheckpoint = this.changes();
+    this.restartChanges = this.changesAtCheckpoint;
+    // A database in memory has no file another connection could open.
+    this.workerWanted = this.opts.offThread && !db.memory && !!db.name;
+  }
+
+  /**
+   * True once checkpoints go to the worker thread. The worker starts with the
+   * first commit (a connection that only reads never needs one); until it is
+   * ready they run here.
+   */
+  get offThread(): boolean {
+    return this.worker?.ready === true;
+  }
+
+  /** Starts the worker if it has not started; answers whether checkpoints now run on it. */
+  workerReady(): Promise<boolean> {
+    if (this.stopped || !this.workerWanted) return Promise.resolve(false);
+    if (this.worker?.ready) return Promise.resolve(true);
+    if (!this.worker) this.startWorker(false);
+    const w = this.worker;
+    if (!w) return Promise.resolve(false);
+    // Waiting for it keeps the process alive until it answers.
+    w.thread.ref();
+    return new Promise<boolean>((resolve) => this.readyWaiters.push(resolve)).finally(() => w.thread.unref());
+  }
+
+  private answerReadyWaiters(ready: boolean): void {
+    const waiters = this.readyWaiters;
+    this.readyWaiters = [];
+    for (const w of waiters) w(ready);
   }
 
   private changes(): bigint {
     return BigInt(this.totalChanges.get() ?? 0);
+  }
+
+  private due(now: number): boolean {
+    const pending = this.changes() - this.changesAtCheckpoint;
+    return (
+      pending >= BigInt(this.opts.maxPendingChanges) ||
+      this.pendingCommits >= this.opts.maxPendingCommits ||
+      (this.firstPendingAt > 0 && now - this.firstPendingAt >= this.opts.maxPendingMs)
+    );
+  }
+
+  private outrunsWorker(now: number): boolean {
+    return (
+      this.changes() - this.restartChanges >= 2n * BigInt(this.opts.maxPendingChanges) ||
+      this.commitCount - this.restartCommits >= 2 * this.opts.maxPendingCommits ||
+      now - this.restartFirstAt >= 2 * this.opts.maxPendingMs
+    );
   }
 
   /** Called after each commit on the connection (a transaction or a single write). */
@@ -83,29 +246,49 @@ export class WalCheckpointer {
     if (!this.firstPendingAt) this.firstPendingAt = now;
     this.lastCommitAt = now;
     this.pendingCommits++;
-    if (
-      pending >= BigInt(this.opts.maxPendingChanges) ||
-      this.pendingCommits >= this.opts.maxPendingCommits ||
-      now - this.firstPendingAt >= this.opts.maxPendingMs
-    ) {
-      if (this.soon && !this.db.inTransaction) {
-        // The one asked for after an earlier commit has not had its turn: the caller commits in a
-        // loop that never gives the event loop a turn (a batch awaiting each write). Waiting for
-        // one would let the log grow for as long as the loop runs, so it runs now.
-        clearImmediate(this.soon);
-        this.soon = undefined;
-        this.checkpoint();
-        return;
-      }
-      // Right after this commit has answered its caller, not inside it.
-      this.soon ??= setImmediate(() => {
-        this.soon = undefined;
-        if (this.busy()) this.arm(this.opts.idleMs);
-        else this.checkpoint();
-      });
+    this.commitCount++;
+    if (!this.restartFirstAt) this.restartFirstAt = now;
+    if (this.workerWanted && !this.worker) this.startWorker(false);
+    if (this.worker?.ready && !this.logTooLong && this.outrunsWorker(now)) this.logTooLong = true;
+    if (this.catchUpWanted) this.catchUpSoon ??= setImmediate(() => this.afterWorker());
+    // A log the worker could not start again is copied back here at once, whatever is pending.
+    if (!this.logTooLong && !this.due(now)) {
+      this.arm(this.opts.idleMs);
       return;
     }
-    this.arm(this.opts.idleMs);
+    // A loop that never gives the event loop a turn would never hear the worker's answers.
+    if (this.worker) this.drain(this.worker);
+    if (this.worker?.ready && !this.logTooLong) {
+      this.handToWorker();
+      return;
+    }
+    if (this.inFlight) {
+      // Two checkpoints cannot run at once: this one runs once the worker's has answered.
+      this.dueAgain = true;
+      return;
+    }
+    if (this.soon && !this.db.inTransaction) {
+      // The one asked for after an earlier commit has not had its turn: the caller commits in a
+      // loop that never gives the event loop a turn (a batch awaiting each write). Waiting for
+      // one would let the log grow for as long as the loop runs, so it runs now.
+      clearImmediate(this.soon);
+      this.soon = undefined;
+      this.checkpoint();
+      return;
+    }
+    // Right after this commit has answered its caller, not inside it.
+    this.checkpointSoon();
+  }
+
+  /** A checkpoint on this connection on the next turn of the event loop (one, however often asked). */
+  private checkpointSoon(): void {
+    this.soon ??= setImmediate(() => {
+      this.soon = undefined;
+      // Asked for twice (after a commit and after the worker's answer): the first did it.
+      if (!this.logTooLong && this.changes() === this.changesAtCheckpoint) return;
+      if (this.busy()) this.arm(this.opts.idleMs);
+      else this.checkpoint();
+    });
   }
 
   private arm(ms: number): void {
@@ -122,6 +305,14 @@ export class WalCheckpointer {
   private onTimer(): void {
     this.timer = undefined;
     if (this.stopped || !this.firstPendingAt) return;
+    if (this.worker?.ready && !this.logTooLong) {
+      // The worker's checkpoint does not get in the way of an open transaction: the till being
+      // quiet is enough.
+      const quietFor = Date.now() - this.lastCommitAt;
+      if (quietFor < this.opts.idleMs) this.arm(this.opts.idleMs - quietFor);
+      else this.handToWorker();
+      return;
+    }
     if (this.busy()) {
       // A transaction is between two of its statements: come back when it has had time to end.
       this.arm(this.opts.idleMs);
@@ -135,6 +326,210 @@ export class WalCheckpointer {
     this.checkpoint();
   }
 
+  // ---- on the worker thread ---------------------------------------------------
+
+  private startWorker(restart: boolean): void {
+    const { port1, port2 } = new MessageChannel();
+    let thread: Worker;
+    try {
+      thread = new Worker(this.workerFile, {
+        workerData: { file: this.db.name, port: port2 },
+        transferList: [port2],
+        // The script is plain JavaScript: none of the parent's loaders or flags are needed.
+        execArgv: [],
+        stdout: false,
+        stderr: false,
+      });
+    } catch (e) {
+      port1.close();
+      this.workerGone(`could not start (${message(e)})`, restart);
+      return;
+    }
+    // Neither the worker nor its port keeps the process alive; closing ends them in order.
+    thread.unref();
+    port1.unref();
+    let failure: string | undefined;
+    const w: CheckpointWorker = {
+      thread,
+      port: port1,
+      ready: false,
+      exited: new Promise<void>((resolve) => thread.once('exit', () => resolve())),
+    };
+    this.worker = w;
+    port1.on('message', (m: WorkerReply) => this.onReply(w, m));
+    thread.on('error', (e) => (failure = message(e)));
+    thread.once('exit', (code) => {
+      port1.close();
+      if (this.worker !== w) return;
+      this.worker = undefined;
+      if (this.stopped) return;
+      const why = failure ?? `exit code ${code}`;
+      this.workerGone(w.ready ? `stopped (${why})` : `could not start (${why})`, w.ready || restart);
+    });
+  }
+
+  /** The worker is gone: start another or keep checkpoints here, and run what it was asked for. */
+  private workerGone(why: string, hadRun: boolean): void {
+    const inFlight = this.inFlight;
+    this.inFlight = undefined;
+    this.releaseGate();
+    this.catchUpWanted = false;
+    if (inFlight) {
+      // Its checkpoint may not have run: what was pending then is pending again.
+      this.changesAtCheckpoint = inFlight.changesAtCheckpoint;
+      if (inFlight.firstPendingAt) {
+        this.firstPendingAt = this.firstPendingAt
+          ? Math.min(this.firstPendingAt, inFlight.firstPendingAt)
+          : inFlight.firstPendingAt;
+      }
+      this.pendingCommits += inFlight.pendingCommits;
+      this.dueAgain = true;
+    }
+    const again = hadRun && this.workerRestarts < maxWorkerRestarts;
+    if (!again) {
+      this.workerWanted = false;
+      this.answerReadyWaiters(false);
+    }
+    this.onError(
+      new Error(
+        `checkpoint worker ${why}; ${again ? 'starting it again' : 'checkpoints run on the selling connection from now on'}`,
+      ),
+    );
+    if (again) {
+      this.workerRestarts++;
+      this.startWorker(true);
+      return;
+    }
+    if (this.dueAgain || this.pendingCommits > 0) {
+      this.dueAgain = false;
+      this.checkpointSoon();
+    }
+  }
+
+  /** Asks the worker for a checkpoint now, or as soon as it has finished the one it runs. */
+  private handToWorker(): void {
+    const w = this.worker;
+    if (!w) return;
+    if (!w.ready || this.inFlight) {
+      this.dueAgain = true;
+      return;
+    }
+    this.send(w, false);
+  }
+
+  /** A catch-up round, once no transaction is open (else after the next commit). */
+  private catchUp(): void {
+    const w = this.worker;
+    if (!w?.ready || this.inFlight || this.busy() || this.db.inTransaction) return;
+    this.catchUpWanted = false;
+    this.stats.workerCatchUps++;
+    this.gate = new Promise<void>((resolve) => (this.openGate = resolve));
+    this.gateTimer = setTimeout(() => this.releaseGate(), gateMs);
+    this.gateTimer.unref();
+    this.send(w, true);
+  }
+
+  private releaseGate(): void {
+    const open = this.openGate;
+    if (this.gateTimer) clearTimeout(this.gateTimer);
+    this.gateTimer = undefined;
+    this.gate = undefined;
+    this.openGate = undefined;
+    open?.();
+  }
+
+  private send(w: CheckpointWorker, gated: boolean): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.dueAgain = false;
+    this.inFlight = {
+      id: ++this.nextId,
+      changesAtCheckpoint: this.changesAtCheckpoint,
+      firstPendingAt: this.firstPendingAt,
+      pendingCommits: this.pendingCommits,
+      commitsAtRequest: this.commitCount,
+      changesAtRequest: this.changes(),
+      gated,
+    };
+    // Commits from here on are the next checkpoint's.
+    this.changesAtCheckpoint = this.changes();
+    this.firstPendingAt = 0;
+    this.pendingCommits = 0;
+    w.port.postMessage({ type: 'checkpoint', id: this.inFlight.id, mode: gated ? 'RESTART' : 'PASSIVE' });
+  }
+
+  private drain(w: CheckpointWorker): void {
+    for (let r = receiveMessageOnPort(w.port); r; r = receiveMessageOnPort(w.port)) {
+      this.onReply(w, r.message as WorkerReply);
+    }
+  }
+
+  private onReply(w: CheckpointWorker, m: WorkerReply): void {
+    if (this.worker !== w || this.stopped) return;
+    if (m.type === 'ready') {
+      w.ready = true;
+      this.answerReadyWaiters(true);
+      if (this.dueAgain) setImmediate(() => this.afterWorker());
+      return;
+    }
+    if (!this.inFlight || this.inFlight.id !== m.id) return;
+    const inFlight = this.inFlight;
+    this.inFlight = undefined;
+    if (inFlight.gated) this.releaseGate();
+    if (m.type === 'failed') {
+      // A failed checkpoint leaves the log as it was: what was pending is pending again.
+      this.changesAtCheckpoint = inFlight.changesAtCheckpoint;
+      this.firstPendingAt = inFlight.firstPendingAt || this.firstPendingAt;
+      this.pendingCommits += inFlight.pendingCommits;
+      this.onError(new Error(m.message));
+      this.arm(this.opts.idleMs);
+      return;
+    }
+    this.stats.workerRuns++;
+    this.stats.workerLongestMs = Math.max(this.stats.workerLongestMs, m.ms);
+    // Unless the round copied every frame and no commit came while it ran, the next commit appends
+    // to the log rather than start it again, and so does every one after it while commits keep
+    // coming: a catch-up round follows, with commits held back.
+    const quiet = inFlight.gated || this.commitCount === inFlight.commitsAtRequest;
+    const restarts = quiet && m.busy === 0 && m.log === m.checkpointed;
+    this.roundsWithoutRestart = restarts ? 0 : this.roundsWithoutRestart + 1;
+    if (restarts) this.restartedAt(inFlight.commitsAtRequest, inFlight.changesAtRequest);
+    else if (!inFlight.gated) this.catchUpWanted = true;
+    if (m.log > this.opts.maxLogFrames || this.roundsWithoutRestart >= maxRoundsWithoutRestart) {
+      // A reader holds the log, or it has grown past its bound: the connection's own checkpoint
+      // runs, as before; most of the log is in the file already.
+      this.catchUpWanted = false;
+      this.logTooLong = true;
+      this.dueAgain = true;
+    }
+    setImmediate(() => this.afterWorker());
+  }
+
+  /** After the worker's answer: the next checkpoint, if one came due meanwhile. */
+  private afterWorker(): void {
+    this.catchUpSoon = undefined;
+    if (this.stopped) return;
+    if (this.catchUpWanted && !this.logTooLong) {
+      this.catchUp();
+      return;
+    }
+    if (this.dueAgain || (this.pendingCommits > 0 && this.due(Date.now()))) {
+      if (this.logTooLong) {
+        this.dueAgain = false;
+        this.checkpointSoon();
+      } else this.handToWorker();
+    } else if (this.pendingCommits > 0) this.arm(this.opts.idleMs);
+  }
+
+  private restartedAt(commits: number, changes: bigint): void {
+    if (commits < this.restartCommits) return;
+    this.restartCommits = commits;
+    this.restartChanges = changes;
+    this.restartFirstAt = this.commitCount > commits ? this.lastCommitAt : 0;
+  }
+
+  // ---- on the selling connection ------------------------------------------------
+
   /** Runs a PASSIVE checkpoint now (not inside a transaction); undefined when none could run. */
   checkpoint(): WalCheckpointResult | undefined {
     if (this.stopped || !this.db.open || this.db.inTransaction) return undefined;
@@ -142,7 +537,13 @@ export class WalCheckpointer {
     this.timer = undefined;
     const started = performance.now();
     try {
-      const [r] = this.db.pragma('wal_checkpoint(PASSIVE)') as Array<{ log: unknown; checkpointed: unknown }>;
+      const [r] = this.db.pragma('wal_checkpoint(PASSIVE)') as Array<{
+        busy: unknown;
+        log: unknown;
+        checkpointed: unknown;
+      }>;
+      // The worker's checkpoint holds the checkpoint lock: this one did nothing.
+      if (Number(r?.busy) && Number(r?.log) < 0) return undefined;
       const ms = performance.now() - started;
       this.stats.runs++;
       this.stats.totalMs += ms;
@@ -150,6 +551,9 @@ export class WalCheckpointer {
       this.changesAtCheckpoint = this.changes();
       this.firstPendingAt = 0;
       this.pendingCommits = 0;
+      this.logTooLong = false;
+      this.roundsWithoutRestart = 0;
+      this.restartedAt(this.commitCount, this.changesAtCheckpoint);
       return { log: Number(r?.log ?? 0), checkpointed: Number(r?.checkpointed ?? 0) };
     } catch (e) {
       // A failed checkpoint leaves the log as it was; the next commit tries again.
@@ -158,12 +562,52 @@ export class WalCheckpointer {
     }
   }
 
-  /** Stops the timer for good; the connection's close copies the log back itself. */
+  /** Stops the timers for good; see close() for the worker. */
   stop(): void {
     this.stopped = true;
+    this.releaseGate();
     if (this.timer) clearTimeout(this.timer);
     if (this.soon) clearImmediate(this.soon);
+    if (this.catchUpSoon) clearImmediate(this.catchUpSoon);
+    this.catchUpSoon = undefined;
     this.timer = undefined;
     this.soon = undefined;
   }
+
+  /**
+   * Stops the timers and ends the worker: it finishes the checkpoint it runs,
+   * closes its connection and exits. The selling connection can then close as
+   * the last one, which copies the log back and removes it.
+   */
+  async close(): Promise<void> {
+    this.stop();
+    this.answerReadyWaiters(false);
+    const w = this.worker;
+    this.worker = undefined;
+    this.inFlight = undefined;
+    if (!w) return;
+    // Whoever awaits the close keeps the process alive until the worker has ended.
+    w.thread.ref();
+    if (!w.ready) {
+      // Still loading: it has run no checkpoint, and ending it also closes the connection it opened.
+      await w.thread.terminate();
+      return;
+    }
+    w.port.postMessage({ type: 'close' });
+    const stuck = setTimeout(() => void w.thread.terminate(), workerCloseMs);
+    stuck.unref();
+    try {
+      await w.exited;
+    } finally {
+      clearTimeout(stuck);
+    }
+  }
+}
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function stripUndefined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 }

@@ -1,0 +1,50 @@
+'use strict';
+// Copies the write-ahead log back into the database file on a thread of its
+// own, with a connection of its own, so that the page copying and the syncs
+// of a checkpoint never hold the till's event loop. It only ever checkpoints:
+// it reads no rows and writes none. Plain JavaScript so it runs the same from
+// the sources (tests) and beside the built runtime.
+const { performance } = require('node:perf_hooks');
+const { workerData } = require('node:worker_threads');
+const Database = require('better-sqlite3');
+
+const db = new Database(workerData.file, { fileMustExist: true });
+// Never wait on the selling connection: a lock it holds makes a checkpoint do less, not wait.
+db.pragma('busy_timeout = 0');
+db.pragma('wal_autocheckpoint = 0');
+if (String(db.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') {
+  db.close();
+  throw new Error(`${workerData.file} is not in WAL mode`);
+}
+
+/** One checkpoint of the given mode; the numbers SQLite gives back. */
+function checkpoint(mode) {
+  const started = performance.now();
+  const [r] = db.pragma(`wal_checkpoint(${mode})`);
+  return {
+    busy: Number(r.busy),
+    log: Number(r.log),
+    checkpointed: Number(r.checkpointed),
+    ms: performance.now() - started,
+  };
+}
+
+const port = workerData.port;
+port.on('message', (m) => {
+  if (m.type === 'checkpoint') {
+    try {
+      // PASSIVE copies what the log holds without taking the writers' lock, so a commit never
+      // waits for it. RESTART takes that lock (it never waits for it here) and copies what is
+      // left, so that the next commit starts the log again: the selling connection asks for it
+      // only while it holds its commits back.
+      const result = checkpoint(m.mode === 'RESTART' ? 'RESTART' : 'PASSIVE');
+      port.postMessage({ type: 'done', id: m.id, ...result });
+    } catch (e) {
+      port.postMessage({ type: 'failed', id: m.id, message: e instanceof Error ? e.message : String(e) });
+    }
+  } else if (m.type === 'close') {
+    db.close();
+    port.close();
+  }
+});
+port.postMessage({ type: 'ready' });
