@@ -1,4 +1,3 @@
-import type { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import type { PaymentStatusDTO } from '@ostrel/infrastructure/data/business/channel_pay_records';
 import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
 
@@ -34,6 +33,6 @@ export function cloudPayAmountOf(s: Pick<PaymentStatusDTO, 'amount' | 'surcharge
  * with the surcharge on top. The amount sent and the amount the card page
  * shows are both this one sum.
  */
-export function cardChargeOf(activity: Pick<ArPayActivityBrief, 'payAmount' | 'surcharge'>): number {
+export function cardChargeOf(activity: { payAmount?: number; surcharge?: number }): number {
   return toMoney((activity.payAmount ?? 0) + (activity.surcharge ?? 0));
 }
