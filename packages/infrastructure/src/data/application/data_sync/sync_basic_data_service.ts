@@ -41,8 +41,9 @@ import { isNotEmptyString } from '../../../utils/string_helpers';
 import { CloudPullDataService, LateastPageSearch, pagerPageItems } from './cloud_pull_rows';
 
 /**
- * The pull side of master and business data: the ordered list of pull
- * definitions, one per local table, and the runner of each table.
+ * The pull side of master and business data: runs each kind of the pull
+ * table (`basicPullTable`, which holds the order, routes and options) the way
+ * its row names, and holds the pulls with rules of their own.
  */
 export class SyncBasicDataService extends ProductPullService {
   /** Every definition in pull order, made anew on each call. */
