@@ -3,7 +3,7 @@ import { KdsDoneEvent, OrderBalanceEvent, PaymentIntentCompletedEvent } from '@o
 import { localClockText } from '@ostrel/infrastructure/startup/infrastructure_data_services';
 import { DataServices } from '../app_data_services';
 import { orderEntityContextOf } from '../entity/order/order_entity_context';
-import { orderApiOf } from '../service/order/order_api_runtime';
+import { orderApiOf, orderReaderExtras } from '../service/order/order_api_runtime';
 import { KdsDoneEventHandler, OrderEventHandler } from './order_event_handler';
 import type { PrintPort } from './print_port';
 
@@ -20,7 +20,7 @@ export interface OrderEventWiring {
  */
 export function subscribeOrderEvents(rt: InfrastructureRuntime, print: PrintPort): OrderEventWiring {
   const options = rt.options;
-  const orderApi = orderApiOf(rt.dataServiceManager, orderEntityContextOf(options), options);
+  const orderApi = orderApiOf(rt.dataServiceManager, orderEntityContextOf(options), options, orderReaderExtras);
   const log = { logI: (l: string) => rt.log.logI(l), logE: (l: string, e?: unknown) => rt.log.logE(l, e) };
   const orderEvents = new OrderEventHandler({
     print,

@@ -21,6 +21,7 @@ import { OrderAPI } from '../order/order_api';
 import { OnlineOrderAcceptCoordinator, type OnlineOrderAcceptDeps } from './online_order_accept_coordinator';
 import { OnlineOrderAcceptJournal, OnlineOrderAcceptJournalEntry } from './online_order_accept_journal';
 import { OnlineOrderAcceptService } from './online_order_accept_service';
+import { unreachedOrderServices } from '../order/testing/order_api_stubs';
 
 // The accept road over a real node database and the sample back office on
 // loopback: one order, one kitchen ticket and at most one cloud accept,
@@ -49,6 +50,7 @@ function orderApiOver(rt: SalesOrderRuntime): OrderAPI {
   const acts = rt.service<ArPayActivityDataService>('ar_payactivity');
   const tenders = rt.service<SettlementDataService>('gy_settlement');
   return new OrderAPI({
+    ...unreachedOrderServices(),
     ctx: orderEntityContextOf(rt.options),
     repository: rt.repository,
     queryUniqueCustomer: (q) => customers.queryUniqueCustomer(q),

@@ -4,7 +4,7 @@ import { OnlineOrderApi } from '../../api/online_order/online_order_api';
 import { DataServices } from '../../app_data_services';
 import { orderEntityContextOf } from '../../entity/order/order_entity_context';
 import type { PanelOrdersResEntity } from '../../entity/order/panel_orders_res_entity';
-import { orderApiOf } from '../order/order_api_runtime';
+import { orderApiOf, orderReaderExtras } from '../order/order_api_runtime';
 import { OnlineOrderAcceptCoordinator } from './online_order_accept_coordinator';
 import { OnlineOrderAcceptJournal, OnlineOrderAcceptJournalEntry } from './online_order_accept_journal';
 import { OnlineOrderAcceptService } from './online_order_accept_service';
@@ -55,6 +55,7 @@ export function onlineOrderAcceptCoordinatorOf(
     const portal = portalInfoHydratorOf(rt);
     const orders = () =>
       orderApiOf(rt.dataServiceManager, orderEntityContextOf(options), options, {
+        ...orderReaderExtras,
         hydratePortalInfo: (o) => portal.hydrateFromCloud(o),
       });
     c = new OnlineOrderAcceptCoordinator({

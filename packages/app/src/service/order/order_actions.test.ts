@@ -17,6 +17,7 @@ import { VaelTopSnackBar } from '../vael_top_snack_bar';
 import { OrderAPI } from './order_api';
 import { OrderActions, type OrderActionsApi } from './order_actions';
 import { OrderService } from './order_service';
+import { unreachedOrderServices } from './testing/order_api_stubs';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
@@ -51,6 +52,7 @@ function setup(o: Opts = {}) {
   const printed: Array<Record<string, unknown>> = [];
   const queries: CustomerUniqueQuery[] = [];
   const realApi = new OrderAPI({
+    ...unreachedOrderServices(),
     ctx: t.ctx,
     repository: {
       commitSalesOrder: async () => {

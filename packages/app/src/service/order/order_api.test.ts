@@ -17,6 +17,7 @@ import { orderEntityContextOf, type OrderEntityContext } from '../../entity/orde
 import { PanelOrdersResEntity } from '../../entity/order/panel_orders_res_entity';
 import { OrderAPI } from './order_api';
 import { OrderService } from './order_service';
+import { unreachedOrderServices } from './testing/order_api_stubs';
 
 let tmp: TempDir;
 let rt: SalesOrderRuntime;
@@ -32,6 +33,7 @@ beforeEach(async () => {
   const acts = rt.service<ArPayActivityDataService>('ar_payactivity');
   const tenders = rt.service<SettlementDataService>('gy_settlement');
   api = new OrderAPI({
+    ...unreachedOrderServices(),
     ctx,
     repository: rt.repository,
     queryUniqueCustomer: (q) => customers.queryUniqueCustomer(q),

@@ -68,33 +68,32 @@ export interface OrderApiDeps {
   /** Minutes a table may be held; 0 when unlimited. */
   tableTimeLimitMinutes(): number;
 
-  // The services below are reached only by the calls that need them; each
-  // call answers "not available" when the terminal has no such service.
   /** The branch, this terminal, the signed-in user and the branch clock. */
-  options?: InfrastructureOptions;
-  querySalesOrders?(qc: SalesOrderQC): Promise<ApiResponse<SalesOrderListVO[]>>;
+  options: InfrastructureOptions;
+  querySalesOrders(qc: SalesOrderQC): Promise<ApiResponse<SalesOrderListVO[]>>;
   /** One tender whose identity code or name is the key, both bound. */
-  findSettlement?(key: string): Promise<ApiResponse<SettlementBrief | null>>;
+  findSettlement(key: string): Promise<ApiResponse<SettlementBrief | null>>;
   /** Writes values into a stored order by its client id, queued under the operation name. */
-  updateOrderValues?(
+  updateOrderValues(
     values: Record<string, unknown>,
     clientOrderMainID: string,
     operation: string,
   ): Promise<ApiResponse<number>>;
   /** A move service for one call. */
-  orderMoves?(): TableOrderMoves;
+  orderMoves(): Pick<TableOrderMoves, 'mergeOrder' | 'getActiveOrderCodeByTableNo'>;
   /** Builds and sends an order's invoice mail. */
-  invoiceMail?: InvoiceMailSender;
+  invoiceMail: InvoiceMailSender;
   /** Stores a cash in or out once per request id. */
-  addCashFloat?(req: CashFloatReq): Promise<ApiResponse<unknown>>;
+  addCashFloat(req: CashFloatReq): Promise<ApiResponse<unknown>>;
   /** Posts a stored-value payment check to the loyalty cloud's path. */
-  loyaltyPaymentVerify?(path: string, req: PaymentVerifyReq): Promise<ApiResponse<unknown>>;
+  loyaltyPaymentVerify(path: string, req: PaymentVerifyReq): Promise<ApiResponse<unknown>>;
   /** Completed payment intents of an order, by its number or client id (bound values). */
-  listPaymentIntents?(orderNo: string, clientId: string): Promise<ApiResponse<PaymentIntent[]>>;
+  listPaymentIntents(orderNo: string, clientId: string): Promise<ApiResponse<PaymentIntent[]>>;
   /** The invoices of an order. */
-  queryOrderInvoices?(orderNo: string): Promise<ApiResponse<ArNeedBillDTO[]>>;
+  queryOrderInvoices(orderNo: string): Promise<ApiResponse<ArNeedBillDTO[]>>;
   /** A preset discount by its code. */
-  presetDiscount?(code: string): Promise<ApiResponse<GyDiscountListBrief | null>>;
+  presetDiscount(code: string): Promise<ApiResponse<GyDiscountListBrief | null>>;
+  // Hooks a facade may go without: no portal details, keys as texts, no log lines.
   /** Fills the online-ordering portal details of an order; its failures are only logged. */
   hydratePortalInfo?(order: PanelOrdersResEntity): Promise<void>;
   tr?(key: string): string;
@@ -108,11 +107,6 @@ export interface InvoiceMailSender {
   buildInvoiceMail(email: string, order: SalesOrderMainDTO, orderNo: string): Promise<unknown>;
   sendInvoiceEmail(mail: unknown): Promise<ApiResponse<unknown>>;
 }
-
-const notAvailable = 'not available';
-const unavailable = async <T>(): Promise<ApiResponse<T>> => ApiResponse.failure<T>(notAvailable);
-/** A facade made without the cash-float store (a test's) records no movement. */
-const noCashFloats = async (): Promise<ApiResponse<unknown>> => ApiResponse.failure('cash floats not available');
 
 /** Tender kinds that are not money taken: change, rounding, cash out. */
 const notPaymentFlags = new Set([1, 2, 4]);
@@ -234,7 +228,7 @@ export class OrderAPI {
       : undefined;
     const preset = header.salesAddon?.presetDiscountCode;
     if (preset) {
-      const read = await (this.deps.presetDiscount ?? unavailable<GyDiscountListBrief | null>)(preset);
+      const read = await this.deps.presetDiscount(preset);
       const d = read.isSuccess() ? read.data : undefined;
       order.presetDiscountCode = d?.discountCode ?? undefined;
       order.presetDiscountName = d?.discountName ?? undefined;
@@ -257,9 +251,7 @@ export class OrderAPI {
     let amount = decimalOf(0);
     const coupons: string[] = [];
     try {
-      const intents = throwIfError(
-        await (this.deps.listPaymentIntents ?? unavailable<PaymentIntent[]>)(orderNo, clientId),
-      );
+      const intents = throwIfError(await this.deps.listPaymentIntents(orderNo, clientId));
       for (const intent of intents ?? []) {
         if (!refundIntentTypes.has(intent.paymentBuzType ?? -1)) continue;
         if (!this._refundIntentBelongsToOrder(intent, orderNo, clientId)) continue;
@@ -298,7 +290,7 @@ export class OrderAPI {
     let discount = order.salesOrder.voucherDiscount ?? 0;
     if ((voucher === '' || discount <= 0) && coupons.length > 0) {
       try {
-        const bills = throwIfError(await (this.deps.queryOrderInvoices ?? unavailable<ArNeedBillDTO[]>)(orderNo));
+        const bills = throwIfError(await this.deps.queryOrderInvoices(orderNo));
         const bill = (bills ?? []).find((b) => b.needType !== 3 && !!b.voucherId);
         if (bill) {
           if (voucher === '') voucher = bill.voucherId ?? '';
@@ -359,9 +351,7 @@ export class OrderAPI {
   }
 
   private get options(): InfrastructureOptions {
-    const o = this.deps.options;
-    if (!o) throw new Error(notAvailable);
-    return o;
+    return this.deps.options;
   }
 
   /** The order list of the order pages; held orders are never listed, -1 lists the cancelled ones. */
@@ -380,7 +370,7 @@ export class OrderAPI {
       if (query.paymentStatus === -1) qc.cancelFlag = true;
     }
     if (query.payBy) {
-      const found = await (this.deps.findSettlement ?? unavailable)(query.payBy);
+      const found = await this.deps.findSettlement(query.payBy);
       qc.settlementCode = found.isSuccess() ? (found.data?.ssCode ?? '') : query.payBy;
     }
     if (query.operator) qc.makerName = query.operator;
@@ -392,7 +382,7 @@ export class OrderAPI {
         qc.pageAfterCode = query.page.after.orderCode;
       }
     }
-    const r = await (this.deps.querySalesOrders ?? unavailable<SalesOrderListVO[]>)(qc);
+    const r = await this.deps.querySalesOrders(qc);
     const rows = throwIfError(r) ?? [];
     return new OrderListResEntity(
       rows.map((row) => OrderListEntity.fromJson({ ...row })),
@@ -445,7 +435,7 @@ export class OrderAPI {
     if ((order.eAccountedAmount ?? 0) !== 0 || (order.eAccountedCount ?? 0) >= 1 || (order.ePayAmount ?? 0) !== 0)
       throw new Error('The order is paid');
     const auth = this.options.authSettings;
-    const r = await (this.deps.updateOrderValues ?? unavailable<number>)(
+    const r = await this.deps.updateOrderValues(
       {
         cancelFlag: 1,
         cancelReason: reason || 'User cancel',
@@ -464,8 +454,7 @@ export class OrderAPI {
 
   /** Moves lines to another table for the merge-table page. */
   async mergeOrders(request: MergeOrderEntity): Promise<BaseRespEntity<boolean>> {
-    const moves = this.deps.orderMoves?.();
-    if (!moves) throw new Error(notAvailable);
+    const moves = this.deps.orderMoves();
     const tr = this.deps.tr ?? ((k: string) => k);
     const done = await moves.mergeOrder(request);
     if (!done) throw new Error(tr('msg_operation_failed'));
@@ -474,8 +463,7 @@ export class OrderAPI {
 
   /** The order open on a table; nothing when it has none or the lookup fails. */
   async getOrderDetailByTableNo(tableNo: string): Promise<PanelOrdersResEntity | null> {
-    const moves = this.deps.orderMoves?.();
-    if (!moves) return null;
+    const moves = this.deps.orderMoves();
     const r = await moves.getActiveOrderCodeByTableNo(tableNo);
     if (!r.isSuccess() || !r.data) return null;
     return this.getOrderDetail(r.data);
@@ -490,7 +478,6 @@ export class OrderAPI {
       // A read that finds nothing answers "success": the user is told what is wrong instead.
       if (!read.data) return new BaseRespEntity('1001', (this.deps.tr ?? ((k: string) => k))('data_not_exists'));
       const mail = this.deps.invoiceMail;
-      if (!mail) return new BaseRespEntity('1001', notAvailable);
       const data = await mail.buildInvoiceMail(email, read.data, orderNo);
       if (data === undefined || data === null) return new BaseRespEntity('1001', 'Failed to build invoice data');
       const sent = await mail.sendInvoiceEmail(data);
@@ -535,7 +522,7 @@ export class OrderAPI {
       remark: textOf('description'),
       syncStatus: 1,
     });
-    throwIfError(await (this.deps.addCashFloat ?? noCashFloats)(req));
+    throwIfError(await this.deps.addCashFloat(req));
     return requestID;
   }
 
@@ -545,7 +532,7 @@ export class OrderAPI {
       if (!Number.isInteger(amountCents)) throw new Error('amount: expected whole cents');
       const path = `/api/vs/auth/${this.options.merchantId ?? ''}/payment-verify-ino`;
       const req: PaymentVerifyReq = { memberCode, paymentKey: generateMd5(password.trim()), amount: amountCents };
-      const r = await (this.deps.loyaltyPaymentVerify ?? unavailable)(path, req);
+      const r = await this.deps.loyaltyPaymentVerify(path, req);
       return new BaseRespEntity(ApiResponse.successCode, '', throwIfError(r));
     } catch (e) {
       throw new Error(e instanceof Error ? e.message : String(e));

@@ -11,6 +11,29 @@ import { BusinessTimeUtils } from '../../utils/business_time_utils';
 import { OrderAPI, type OrderApiDeps } from './order_api';
 import { TableOrderMoves } from './order_moves';
 
+const notOnThisRoad = 'not available';
+
+/**
+ * What the order facade takes from other areas than the data services (it has
+ * no stand-in for them), and any service given in place of the registered one.
+ */
+export type OrderApiExtras = Pick<OrderApiDeps, 'loyaltyPaymentVerify' | 'invoiceMail'> & Partial<OrderApiDeps>;
+
+/**
+ * For a facade that only reads orders (the order event handlers, the
+ * online-order accept road): it mails no invoice and checks no stored-value
+ * payment, and says so if asked.
+ */
+export const orderReaderExtras: OrderApiExtras = Object.freeze({
+  loyaltyPaymentVerify: async () => ApiResponse.failure<unknown>(notOnThisRoad),
+  invoiceMail: Object.freeze({
+    buildInvoiceMail: async (): Promise<unknown> => {
+      throw new Error(notOnThisRoad);
+    },
+    sendInvoiceEmail: async () => ApiResponse.failure<unknown>(notOnThisRoad),
+  }),
+});
+
 /**
  * The order facade over a running terminal's registered services, which the
  * start-up has checked are all there. `extra` supplies what the terminal has
@@ -20,7 +43,7 @@ export function orderApiOf(
   manager: DataServiceManager,
   ctx: OrderEntityContext,
   options: InfrastructureOptions,
-  extra: Partial<OrderApiDeps> = {},
+  extra: OrderApiExtras,
 ): OrderAPI {
   const repository = () => manager.require(DataServices.salesOrders);
   const orders = () => manager.require(DataServices.orderMain);

@@ -24,7 +24,7 @@ import type { PaymentVerifyReq } from '../../entity/order/order_facade_records';
 import type { CashFloatReq } from '@ostrel/infrastructure/data/finalise/cash_float_req';
 import { PanelOrdersResQuery } from '../../entity/order_list/panel_orders_res_query';
 import type { OrderAPI, OrderApiDeps } from './order_api';
-import { orderApiOf } from './order_api_runtime';
+import { orderApiOf, orderReaderExtras } from './order_api_runtime';
 import type { TableOrderMoves } from './order_moves';
 
 let tmp: TempDir;
@@ -43,7 +43,11 @@ afterEach(async () => {
 });
 
 const facade = (extra: Partial<OrderApiDeps> = {}): OrderAPI =>
-  orderApiOf(rt.ctx.manager, orderEntityContextOf(rt.options), rt.options, { tr: (k) => `tr:${k}`, ...extra });
+  orderApiOf(rt.ctx.manager, orderEntityContextOf(rt.options), rt.options, {
+    ...orderReaderExtras,
+    tr: (k) => `tr:${k}`,
+    ...extra,
+  });
 
 async function save(clientId: string, extra: Parameters<typeof order>[2] = {}): Promise<string> {
   const r = await rt.repository.commitSalesOrder(
@@ -221,14 +225,17 @@ describe('mailing an order', () => {
   ])('answers %s, never throwing', async (_n, email, no, mail, answer) => {
     const code = await save('o-1');
     const built: unknown[] = [];
-    const invoiceMail = mail && {
-      buildInvoiceMail: async (to: string, o: { orderCode?: string }) => ({ to, order: o.orderCode }),
-      sendInvoiceEmail: async (m: unknown) => {
-        built.push(m);
-        return new ApiResponse({ code: '1000', message: 'sent', data: 'ok' });
-      },
-      ...mail,
-    };
+    // No mail service: the stand-in of a terminal without one.
+    const invoiceMail = mail
+      ? {
+          buildInvoiceMail: async (to: string, o: { orderCode?: string }) => ({ to, order: o.orderCode }),
+          sendInvoiceEmail: async (m: unknown) => {
+            built.push(m);
+            return new ApiResponse({ code: '1000', message: 'sent', data: 'ok' });
+          },
+          ...mail,
+        }
+      : orderReaderExtras.invoiceMail;
     const r = await facade({ invoiceMail }).crmSendOrderEmail(email, no === '*' ? code : no);
     expect([r.code, r.message]).toEqual(answer);
     if (answer[0] === '1000') expect(built).toEqual([{ to: 'a@b.c', order: code }]);

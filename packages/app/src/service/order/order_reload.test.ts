@@ -27,7 +27,7 @@ import { BalanceItem } from '../../entity/order/balance_item';
 import { orderEntityContextOf, type OrderEntityContext } from '../../entity/order/order_entity_context';
 import { PanelOrdersResEntity } from '../../entity/order/panel_orders_res_entity';
 import type { OrderAPI } from './order_api';
-import { orderApiOf } from './order_api_runtime';
+import { orderApiOf, orderReaderExtras } from './order_api_runtime';
 import { OrderService, type OrderServiceDeps } from './order_service';
 
 let tmp: TempDir;
@@ -42,7 +42,7 @@ beforeEach(async () => {
   tmp = await createTempDir();
   rt = await makeSalesOrderRuntime(join(tmp.path, 'node'), clock);
   ctx = orderEntityContextOf(rt.options);
-  api = orderApiOf(rt.ctx.manager, ctx, rt.options);
+  api = orderApiOf(rt.ctx.manager, ctx, rt.options, orderReaderExtras);
   log = [];
   later = [];
   // The reload takes each line's product, and so whether it allows discount, from the catalogue.

@@ -15,7 +15,7 @@ import { orderEntityContextOf, type OrderEntityContext } from '../../../entity/o
 import { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import { PanelOrdersResQuery } from '../../../entity/order_list/panel_orders_res_query';
 import type { OrderAPI } from '../../../service/order/order_api';
-import { orderApiOf } from '../../../service/order/order_api_runtime';
+import { orderApiOf, orderReaderExtras } from '../../../service/order/order_api_runtime';
 import { orderListRowOf } from '../order_list/order_list_logic';
 import { AllOrdersLogic, type AllOrdersDeps } from './all_orders_logic';
 import { OrderStatus } from './all_orders_model';
@@ -69,7 +69,7 @@ beforeAll(async () => {
   rt.options.parameterSettings.currentDept = DeptBriefDTO.fromJson({ branchTimeOffsetMinutes: 600 });
   await seedCatalogue(rt);
   ctx = orderEntityContextOf(rt.options);
-  api = orderApiOf(rt.ctx.manager, ctx, rt.options, {});
+  api = orderApiOf(rt.ctx.manager, ctx, rt.options, orderReaderExtras);
   const o = PanelOrdersResEntity.fromJson({}, ctx);
   o.cusCode = 'C1';
   o.serviceType = 2;

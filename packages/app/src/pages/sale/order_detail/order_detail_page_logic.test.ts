@@ -12,7 +12,7 @@ import { BalanceItem } from '../../../entity/order/balance_item';
 import { orderEntityContextOf, type OrderEntityContext } from '../../../entity/order/order_entity_context';
 import { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import type { OrderAPI } from '../../../service/order/order_api';
-import { orderApiOf } from '../../../service/order/order_api_runtime';
+import { orderApiOf, orderReaderExtras } from '../../../service/order/order_api_runtime';
 import { OrderDetailPanelButtons } from './order_detail_panel_actions';
 import { OrderDetailLogic, type OrderDetailPageDeps } from './order_detail_page_logic';
 import { OrderDetailViewBuilder } from './order_detail_view';
@@ -34,7 +34,7 @@ beforeEach(async () => {
   rt.options.parameterSettings.currentDept = DeptBriefDTO.fromJson({ branchTimeOffsetMinutes: 600 });
   await seedCatalogue(rt);
   ctx = orderEntityContextOf(rt.options);
-  api = orderApiOf(rt.ctx.manager, ctx, rt.options, {});
+  api = orderApiOf(rt.ctx.manager, ctx, rt.options, orderReaderExtras);
   const o = PanelOrdersResEntity.fromJson({}, ctx);
   o.serviceType = 2;
   o.cusCode = 'C1';

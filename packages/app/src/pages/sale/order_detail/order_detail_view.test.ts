@@ -18,7 +18,7 @@ import { OrderPortalInfoDTO } from '../../../entity/order/order_portal_info_dto'
 import { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import { Payment } from '../../../entity/order/payment';
 import type { OrderAPI } from '../../../service/order/order_api';
-import { orderApiOf } from '../../../service/order/order_api_runtime';
+import { orderApiOf, orderReaderExtras } from '../../../service/order/order_api_runtime';
 import { OrderDetailPanelButtons, orderDetailPrintKinds } from './order_detail_panel_actions';
 import { OrderDetailPanelLogic } from './order_detail_panel_logic';
 import {
@@ -67,7 +67,7 @@ beforeEach(async () => {
     SettlementBrief.fromJson({ ssCode: 'RND', ssName: 'Rounding', linkToDevice: 0 }),
   ]);
   ctx = orderEntityContextOf(rt.options);
-  api = orderApiOf(rt.ctx.manager, ctx, rt.options, {});
+  api = orderApiOf(rt.ctx.manager, ctx, rt.options, orderReaderExtras);
   flags = { mealTime: true, convertType: 1, rights: new Set(['VaelPos_AuthoriseRefund']), hk: false };
 });
 

@@ -16,7 +16,7 @@ import { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_ent
 import { OrderListEntity } from '../../../entity/order_list/order_list_entity';
 import { PanelOrdersResQuery } from '../../../entity/order_list/panel_orders_res_query';
 import type { OrderAPI } from '../../../service/order/order_api';
-import { orderApiOf } from '../../../service/order/order_api_runtime';
+import { orderApiOf, orderReaderExtras } from '../../../service/order/order_api_runtime';
 import { OrderDetailPanelButtons } from '../order_detail/order_detail_panel_actions';
 import { panelText } from '../order_detail/order_detail_panel_model';
 import { OrderDetailViewBuilder } from '../order_detail/order_detail_view';
@@ -52,7 +52,7 @@ beforeEach(async () => {
   rt.options.parameterSettings.currentDept = DeptBriefDTO.fromJson({ branchTimeOffsetMinutes: 600 });
   await seedCatalogue(rt);
   ctx = orderEntityContextOf(rt.options);
-  api = orderApiOf(rt.ctx.manager, ctx, rt.options, {});
+  api = orderApiOf(rt.ctx.manager, ctx, rt.options, orderReaderExtras);
 });
 
 afterEach(async () => {

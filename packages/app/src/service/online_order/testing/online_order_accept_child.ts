@@ -14,6 +14,7 @@ import { OrderAPI } from '../../order/order_api';
 import { OnlineOrderAcceptCoordinator } from '../online_order_accept_coordinator';
 import { OnlineOrderAcceptJournal, OnlineOrderAcceptJournalEntry } from '../online_order_accept_journal';
 import { OnlineOrderPortalInfoHydrator } from '../online_order_portal_info_hydrator';
+import { unreachedOrderServices } from '../../order/testing/order_api_stubs';
 
 const [dataDir, mode, cloudUrl, merchantId, deptCode] = process.argv.slice(2);
 const zone = FixedOffsetZone.instance(600);
@@ -31,6 +32,7 @@ await rt.db.createTable(define, false);
 const api = new OnlineOrderApi({ rest: rt.ctx.rest, log: quiet, zone: () => zone });
 const portal = new OnlineOrderPortalInfoHydrator({ api, zone: () => zone, detailTimeoutSeconds: () => 60, log: quiet });
 const orders = new OrderAPI({
+  ...unreachedOrderServices(),
   ctx: orderEntityContextOf(rt.options),
   repository: rt.repository,
   queryUniqueCustomer: (q) => rt.service<CustomerDataService>('gy_customer').queryUniqueCustomer(q),

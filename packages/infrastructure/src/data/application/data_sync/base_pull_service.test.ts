@@ -99,7 +99,7 @@ describe('a single-request pull moves the watermark by the answer', () => {
     await rt.saveVersion({ id: 'gy_printer_location', lastEditAt: before, lastPullAt: before, reason: 'old' });
     cloud.route('POST', route, reply);
     const version = (await rt.version('gy_printer_location'))!;
-    const r = await sync._syncPrinterLocationData(version);
+    const r = await sync.pull('gy_printer_location', version);
     expect([r.code.trim() === '1000' ? '1000' : '1001', r.data]).toEqual(answer);
     const stored = await rt.version('gy_printer_location');
     expect(stored).toMatchObject(after);
@@ -141,7 +141,7 @@ describe('a single-request pull moves the watermark by the answer', () => {
   it('keeps the schema version of a watermark row it saves', async () => {
     await rt.saveVersion({ id: 'gy_printer_location', version: 3 });
     cloud.route('POST', route, { code: '1000', data: [] });
-    await sync._syncPrinterLocationData((await rt.version('gy_printer_location'))!);
+    await sync.pull('gy_printer_location', (await rt.version('gy_printer_location'))!);
     expect((await rt.version('gy_printer_location'))?.version).toBe(3);
   });
 });

@@ -110,12 +110,12 @@ describe('the pager pull', () => {
     const service = new SyncBasicDataService(rt.deps);
     const before = await version('gy_material_limit');
     proxy.script('pass', 'pass', 'http500');
-    const failed = await service._syncMaterialLimitData(before);
+    const failed = await service.pull('gy_material_limit', before);
     expect(failed.code).toBe('1001');
     const kept = await version('gy_material_limit');
     expect(kept.lastEditAt).toBeUndefined();
     expect(kept.reason).toMatch(/^\d{4}-/);
-    const done = await service._syncMaterialLimitData(kept);
+    const done = await service.pull('gy_material_limit', kept);
     expect([done.code, done.data]).toEqual(['1000', cloud.rows('gy_material_limit').length]);
     expect(await localCount('gy_material_limit')).toBe(cloud.rows('gy_material_limit').length);
     const moved = await version('gy_material_limit');
@@ -214,7 +214,7 @@ describe('the counter pull', () => {
       );
     }
     const service = new SyncBasicDataService(rt.deps);
-    const r = await service._syncBillNumberData(await version('gy_billbumber'));
+    const r = await service.pull('gy_billbumber', await version('gy_billbumber'));
     expect(r.code, r.message).toBe('1000');
     expect((await rt.db.getById(BillNumberBrief, billCode, key))?.nowNumber).toBe(expected);
   });
@@ -443,7 +443,10 @@ describe('the surcharge-window pull', () => {
     bus.listen(ChargeTimesSyncEvent, () => seen++);
     rt.deps.bus = bus;
     if (fault) proxy.script(fault);
-    await new SyncBasicDataService(rt.deps)._syncChargeTimesData(new DbVersion({ id: 'gy_charge_times', lastEditAt }));
+    await new SyncBasicDataService(rt.deps).pull(
+      'gy_charge_times',
+      new DbVersion({ id: 'gy_charge_times', lastEditAt }),
+    );
     await flushMicrotasks();
     expect(seen).toBe(fired);
   });
@@ -452,7 +455,7 @@ describe('the surcharge-window pull', () => {
 describe('the customer-type pull', () => {
   it('fills gy_custype from the back office, moves the watermark, and the next run takes only changes', async () => {
     const service = new SyncBasicDataService(rt.deps);
-    const first = await service._syncCusTypesData(await version('gy_custype'));
+    const first = await service.pull('gy_custype', await version('gy_custype'));
     expect(first.code, first.message).toBe('1000');
     const inCloud = cloud.rows('gy_custype').length;
     expect(inCloud).toBeGreaterThan(0);
@@ -465,7 +468,7 @@ describe('the customer-type pull', () => {
     // A type changed in the back office after the first pull.
     cloudAheadMs = 60_000;
     cloud.touch('gy_custype', [{ cusTypeCode: '09', cusTypeName: 'Staff', endFlag: 0 }]);
-    const next = await service._syncCusTypesData(await version('gy_custype'));
+    const next = await service.pull('gy_custype', await version('gy_custype'));
     expect([next.code, next.data]).toEqual(['1000', 1]);
     expect(await localCount('gy_custype')).toBe(types.length + 1);
     const added = ((await rt.db.queryListAsync(CustypeBrief)) ?? []).find((t) => t.cusTypeCode === '09');
@@ -475,7 +478,7 @@ describe('the customer-type pull', () => {
 
   it('a failed answer writes nothing and keeps the watermark', async () => {
     proxy.script('http500');
-    const r = await new SyncBasicDataService(rt.deps)._syncCusTypesData(await version('gy_custype'));
+    const r = await new SyncBasicDataService(rt.deps).pull('gy_custype', await version('gy_custype'));
     expect(r.code).not.toBe('1000');
     expect(await localCount('gy_custype')).toBe(0);
     expect((await version('gy_custype')).lastEditAt).toBeUndefined();

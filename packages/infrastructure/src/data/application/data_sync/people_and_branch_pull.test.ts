@@ -177,7 +177,7 @@ describe('the branch-user pull', () => {
 
   it.each([
     ['gy_deptuser', () => service._syncDeptUsersData],
-    ['gy_person', () => service._syncPersonData],
+    ['gy_person', () => (v: DbVersion) => service.pull('gy_person', v)],
   ])(
     '%s rows are announced once per answer with rows, so the login grid follows the first pull',
     async (table, run) => {
@@ -200,9 +200,9 @@ describe('the branch-user pull', () => {
 
 describe('the branch pulls', () => {
   it('announce new branch settings once per answer with rows', async () => {
-    const first = await service._syncAccInformationData(await version('gy_accinformation'));
+    const first = await service.pull('gy_accinformation', await version('gy_accinformation'));
     expect(first.data).toBeGreaterThan(0);
-    const again = await service._syncAccInformationData(await version('gy_accinformation'));
+    const again = await service.pull('gy_accinformation', await version('gy_accinformation'));
     expect(again.data).toBe(0);
     expect(events.filter((e) => e instanceof AccInformationSyncEvent)).toHaveLength(1);
   });

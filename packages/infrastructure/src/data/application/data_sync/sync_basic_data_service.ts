@@ -2,55 +2,24 @@ import type { DbVersion } from '../../../dataservices/data/db_version';
 import { ApiResponse } from '../../../dataservices/model/api_response';
 import type { EntityType, TableEntityBase } from '../../../dataservices/data/table_entity_base';
 import type { ToJsonSerializable } from '../../../dataservices/model/to_json_serializable';
-import { PrintLogBrief } from '../../printer/print_log_brief';
-import { PrinterLocationBrief } from '../../printer/printer_location_brief';
-import { PrinterLocationCategoryBrief } from '../../printer/printer_location_category_brief';
-import { PrinterLocationProductBrief } from '../../printer/printer_location_product_brief';
-import { PrintLogSyncDataService } from '../print_log_sync_data_service';
-import { PrinterSyncDataService } from '../printer_sync_data_service';
 import { reasonText } from './base_pull_service';
 import { ProductPullService } from './product_pull_service';
 import { LatestSearch } from './latest_search';
 import { SyncDataDefine } from './sync_data_define';
-import { AccInformationBrief } from '../../basic/acc_information_brief';
+import { basicPullTable, type BasicPullRow, type BasicPullTable, type PulledType } from './basic_pull_table';
 import { AttendanceBrief } from '../../basic/attendance_brief';
-import { CashDeclarationReq } from '../../finalise/cash_declaration_req';
-import { FinaliseTakingBillBrief } from '../../finalise/finalise_taking_bill_brief';
 import { DeptBrief } from '../../basic/dept_brief';
 import { DeptUserBrief } from '../../basic/dept_user_brief';
-import { PersonBrief } from '../../basic/person_brief';
-import { ReturnReasonBrief } from '../../basic/return_reason_brief';
-import { SupplierBrief } from '../../basic/supplier_brief';
 import { TextTemplateBrief } from '../../basic/text_template_brief';
-import { WareHouseBrief } from '../../basic/ware_house_brief';
 import { CustomerBrief } from '../../business/customer_brief';
-import { CustypeBrief } from '../../business/custype_brief';
-import { GiftcardSalesBrief } from '../../business/giftcard_sales_brief';
-import { PayConBrief } from '../../business/pay_con_brief';
-import { SettlementBrief } from '../../business/settlement_brief';
 import { ComboChoicePO } from '../../products/combo_choice_po';
 import { ComboChoiceSubPO } from '../../products/combo_choice_sub_po';
-import { EncodingRelationBrief } from '../../products/encoding_relation_brief';
-import { MaterialLimitBrief } from '../../products/material_limit_brief';
-import { MenuGroupData } from '../../products/menu_group_data';
-import { MenuGroupMappingData } from '../../products/menu_group_mapping_data';
-import { MenuGroupTimesData } from '../../products/menu_group_times_data';
-import { ChargeTimesData } from '../../../services/price_calculator/charge_times_data';
-import {
-  AccInformationSyncEvent,
-  StaffSyncEvent,
-  ChargeTimesSyncEvent,
-  CurrentDeptSyncEvent,
-  DefaultCustomerSyncEvent,
-} from '../../../event_bus/infra_events';
+import { StaffSyncEvent, CurrentDeptSyncEvent, DefaultCustomerSyncEvent } from '../../../event_bus/infra_events';
 import { randomUUID } from 'node:crypto';
 import { DateTime } from 'luxon';
 import { DeptBriefDTO } from '../../basic/dept_brief_dto';
 import { CustomerPersonRelationBrief } from '../../business/customer_person_relation_brief';
 import { TextTemplateSyncDataService } from '../text_template_sync_data_service';
-import { FamilyPromotionMainBrief } from '../../../services/price_calculator/family_promotion_main_brief';
-import { GyDiscountListBrief } from '../../../services/price_calculator/gy_discount_list_brief';
-import { PurchasePriceItemBrief } from '../../../services/price_calculator/purchase_price_item_brief';
 import { SellPriceMainBrief } from '../../../services/price_calculator/sell_price_main_brief';
 import { SellPriceItemBrief } from '../../../services/price_calculator/sell_price_item_brief';
 import { SellPriceItemMaterialBrief } from '../../../services/price_calculator/sell_price_item_material_brief';
@@ -61,7 +30,6 @@ import { SellPromotionAmongItemDTO } from '../../../services/promotion_calculato
 import { SellPromotionConditionRuleDTO } from '../../../services/promotion_calculator/sell_promotion_condition_rule_dto';
 import { SellPromotionDTO } from '../../../services/promotion_calculator/sell_promotion_dto';
 import { SellPromotionRewardDTO } from '../../../services/promotion_calculator/sell_promotion_reward_dto';
-import { SpecialTimesData } from '../../../services/price_calculator/special_times_data';
 import { BillBrief } from '../../../services/sequence/bill_brief';
 import { OrderNameRulePO } from '../../../services/sequence/order_name_rule_po';
 import { BillSyncDataService } from '../../../services/sequence/bill_sync_data_service';
@@ -73,228 +41,65 @@ import { isNotEmptyString } from '../../../utils/string_helpers';
 import { CloudPullDataService, LateastPageSearch, pagerPageItems } from './cloud_pull_rows';
 
 /**
- * The pull side of master and business data: the ordered list of pull
- * definitions, one per local table, and the runner of each table.
+ * The pull side of master and business data: runs each kind of the pull
+ * table (`basicPullTable`, which holds the order, routes and options) the way
+ * its row names, and holds the pulls with rules of their own.
  */
 export class SyncBasicDataService extends ProductPullService {
   /** Every definition in pull order, made anew on each call. */
   listSyncDataDefines(): SyncDataDefine[] {
-    return [
-      new SyncDataDefine({
-        tableName: 'gy_accinformation',
-        pageSize: 500,
-        needToken: false,
-        runner: (v) => this._syncAccInformationData(v),
-      }),
-      new SyncDataDefine({
-        tableName: 'gy_deptuser',
-        pageSize: 500,
-        needToken: false,
-        runner: (v) => this._syncDeptUsersData(v),
-      }),
-      new SyncDataDefine({
-        tableName: 'gy_attendance',
-        pageSize: 500,
-        needToken: false,
-        runner: (v) => this._syncAttendanceData(v),
-      }),
-      new SyncDataDefine({ tableName: 'gy_department', pageSize: 500, runner: (v) => this._syncDeptData(v) }),
-      new SyncDataDefine({ tableName: 'gy_bill', pageSize: 500, runner: (v) => this._syncBillsData(v) }),
-      new SyncDataDefine({
-        tableName: 'gy_billbumber',
-        pageSize: 500,
-        custom: true,
-        runner: (v) => this._syncBillNumberData(v),
-      }),
-      new SyncDataDefine({ tableName: 'gy_warehouse', pageSize: 500, runner: (v) => this._syncWareHouseData(v) }),
-      new SyncDataDefine({
-        tableName: 'gy_order_name_rule',
-        pageSize: 500,
-        runner: (v) => this._syncOrderNameRuleData(v),
-      }),
-      new SyncDataDefine({ tableName: 'gy_settlement', pageSize: 500, runner: (v) => this._syncSettlementData(v) }),
-      new SyncDataDefine({ tableName: 'gy_paycon', pageSize: 500, runner: (v) => this._syncPayConData(v) }),
-      new SyncDataDefine({
-        tableName: 'gy_encoding_relation',
-        pageSize: 2000,
-        runner: (v) => this._syncEncodingRelationData(v),
-      }),
-      ...this.listSyncProductDataDefines(),
-      new SyncDataDefine({ tableName: 'gy_texttemplate', pageSize: 500, runner: (v) => this._syncTextTemplateData(v) }),
-      new SyncDataDefine({ tableName: 'gy_supplier', pageSize: 500, runner: (v) => this._syncSupplierData(v) }),
-      new SyncDataDefine({ tableName: 'gy_person', pageSize: 500, runner: (v) => this._syncPersonData(v) }),
-      new SyncDataDefine({
-        tableName: 'gy_printlog',
-        pageSize: 500,
-        custom: true,
-        runner: (v) => this._syncPrintLogs(v),
-      }),
-      new SyncDataDefine({ tableName: 'gy_customer', pageSize: 1000, runner: (v) => this.syncCustomerData(v) }),
-      new SyncDataDefine({ tableName: 'gy_custype', pageSize: 500, runner: (v) => this._syncCusTypesData(v) }),
-      new SyncDataDefine({
-        tableName: 'gy_return_reason',
-        pageSize: 500,
-        runner: (v) => this._syncReturnReasonsData(v),
-      }),
-      new SyncDataDefine({
-        tableName: 'gy_purchasepricesub',
-        pageSize: 500,
-        custom: true,
-        runner: (v) => this._syncPurchasePricingsData(v),
-      }),
-      new SyncDataDefine({
-        tableName: 'gy_cashdeclaration',
-        pageSize: 500,
-        custom: true,
-        runner: (v) => this._syncCashDeclarationData(v),
-      }),
-      new SyncDataDefine({
-        tableName: 'ar_takingsbill',
-        pageSize: 500,
-        custom: true,
-        runner: (v) => this._syncTakingData(v),
-      }),
-      new SyncDataDefine({
-        tableName: 'gy_discountlist',
-        pageSize: 500,
-        runner: (v) => this._syncDiscountListsData(v),
-      }),
-      new SyncDataDefine({
-        tableName: 'gy_printer_location',
-        pageSize: 500,
-        runner: (v) => this._syncPrinterLocationData(v),
-      }),
-      new SyncDataDefine({
-        tableName: 'gy_printer_location_category',
-        pageSize: 500,
-        runner: (v) => this._syncCategoryPrinterLocationData(v),
-      }),
-      new SyncDataDefine({
-        tableName: 'gy_printer_location_product',
-        pageSize: 500,
-        runner: (v) => this._syncProductPrinterLocationData(v),
-      }),
-      new SyncDataDefine({ tableName: 'ar_payactivity', pageSize: 500, runner: (v) => this._syncArPayActivity(v) }),
-      new SyncDataDefine({
-        tableName: 'ar_needbill_main',
-        pageSize: 300,
-        custom: true,
-        runner: (v) => this._syncArNeedListData(v),
-      }),
-      new SyncDataDefine({
-        tableName: 'xs_order_main',
-        pageSize: 300,
-        custom: true,
-        runner: (v) => this._syncSalesOrder(v),
-      }),
-      new SyncDataDefine({
-        tableName: 'eft_channel_payment_activity',
-        pageSize: 500,
-        custom: true,
-        runner: (v) => this._syncChannelPaymentActivityData(v),
-      }),
-      new SyncDataDefine({
-        tableName: 'xs_order_migrate',
-        pageSize: 500,
-        custom: true,
-        runner: (v) => this._migrateSalesOrderFromLocal(v),
-      }),
-      new SyncDataDefine({
-        tableName: 'ar_giftcard_sales',
-        pageSize: 500,
-        runner: (v) => this._syncGiftcardSalesData(v),
-      }),
-    ];
+    return basicPullTable.map(
+      (row: BasicPullRow) =>
+        new SyncDataDefine({
+          tableName: row.table,
+          groupName: row.group,
+          pageSize: row.pageSize,
+          custom: row.custom,
+          needToken: row.needToken,
+          runner: (v) => this.runPull(row, v),
+        }),
+    );
   }
 
-  /** The product tables, pulled together and explored as the group "product". */
-  listSyncProductDataDefines(): SyncDataDefine[] {
-    return [
-      new SyncDataDefine({
-        tableName: 'gy_material_limit',
-        groupName: 'product',
-        pageSize: 500,
-        runner: (v) => this._syncMaterialLimitData(v),
-      }),
-      new SyncDataDefine({
-        tableName: 'gy_combo_choice',
-        groupName: 'product',
-        pageSize: 500,
-        runner: (v) => this._syncComboChoiceData(v),
-      }),
-      new SyncDataDefine({
-        tableName: 'gy_materialsort',
-        groupName: 'product',
-        pageSize: 500,
-        runner: (v) => this.syncMaterialSortData(v),
-      }),
-      new SyncDataDefine({
-        tableName: 'gy_materialinfo',
-        groupName: 'product',
-        pageSize: 1000,
-        runner: (v) => this._syncMaterialInfoData(v),
-      }),
-      new SyncDataDefine({
-        tableName: 'gy_dept_product_channel',
-        groupName: 'product',
-        pageSize: 100,
-        runner: (v) => this._syncProductSalesChannelData(v),
-      }),
-      new SyncDataDefine({
-        tableName: 'gy_sellpricing_main',
-        groupName: 'product',
-        pageSize: 500,
-        runner: (v) => this._syncSellPricingData(v),
-      }),
-      new SyncDataDefine({
-        tableName: 'gy_familypromotionmain',
-        groupName: 'product',
-        pageSize: 500,
-        runner: (v) => this._syncFamilyPromotionData(v),
-      }),
-      new SyncDataDefine({
-        tableName: 'gy_product_promotionmain',
-        groupName: 'product',
-        pageSize: 500,
-        runner: (v) => this._syncProductPromotionData(v),
-      }),
-      new SyncDataDefine({
-        tableName: 'gy_sellpromotion',
-        groupName: 'product',
-        pageSize: 500,
-        runner: (v) => this._syncSellPromotionData(v),
-      }),
-      new SyncDataDefine({
-        tableName: 'gy_menu_group',
-        groupName: 'product',
-        pageSize: 500,
-        runner: (v) => this._syncMenuGroupData(v),
-      }),
-      new SyncDataDefine({
-        tableName: 'gy_menu_group_mapping',
-        groupName: 'product',
-        pageSize: 500,
-        runner: (v) => this._syncMenuGroupMappingData(v),
-      }),
-      new SyncDataDefine({
-        tableName: 'gy_menu_group_times',
-        groupName: 'product',
-        pageSize: 500,
-        runner: (v) => this._syncMenuGroupTimesData(v),
-      }),
-      new SyncDataDefine({
-        tableName: 'gy_special_times',
-        groupName: 'product',
-        pageSize: 500,
-        runner: (v) => this._syncSpecialTimesData(v),
-      }),
-      new SyncDataDefine({
-        tableName: 'gy_charge_times',
-        groupName: 'product',
-        pageSize: 500,
-        runner: (v) => this._syncChargeTimesData(v),
-      }),
-    ];
+  /** Pulls one kind of the pull table, by its table name, from its watermark row. */
+  pull(table: BasicPullTable, v: DbVersion): Promise<ApiResponse<number>> {
+    const row: BasicPullRow | undefined = basicPullTable.find((r) => r.table === table);
+    if (!row) throw new Error(`no pull for ${table}`);
+    return this.runPull(row, v);
+  }
+
+  /** Runs one kind's pull the way its row names. */
+  private async runPull(row: BasicPullRow, v: DbVersion): Promise<ApiResponse<number>> {
+    const p = row.pull;
+    switch (p.way) {
+      case 'latest': {
+        const r = await this.syncLatestRows(v, p.type, (s) => this.cloud().cloudList(p.route, s, p.type.fromJson));
+        if (p.announce && r.isSuccess() && (r.data ?? 0) > 0) this.deps.bus?.fire(p.announce());
+        return r;
+      }
+      case 'service':
+        return this.syncLatestRows(v, p.type, (s) => p.fetch(this.deps.ctx, s));
+      case 'pulled':
+        return this.syncLatestRows(v, p.type, async (s) =>
+          this.asPulled(
+            p.type as PulledType<TableEntityBase & { syncStatus?: number }>,
+            p.key,
+            (r) => (r as unknown as Record<string, string | undefined>)[p.key],
+            await this.cloud().cloudList(p.route, s, p.type.fromJson),
+          ),
+        );
+      case 'pager':
+        return this.syncPagerRows(v, p.type, p.route);
+      case 'batched':
+        return this.syncBatchedPages(
+          v,
+          row.pageSize,
+          (pageIndex) => this.latestPage(v, pageIndex, row.pageSize, p.route, p.type),
+          (rows) => this.writeRows(p.type, rows),
+        );
+      case 'own':
+        return p.run(this, v);
+    }
   }
 
   /**
@@ -311,37 +116,6 @@ export class SyncBasicDataService extends ProductPullService {
     const answer = await fetch(new LatestSearch({ fromUpdateAt: dbVersion.lastEditAt }));
     await this.dealSyncResponse(answer, dbVersion, startTime, { entityType });
     return new ApiResponse<number>({ code: answer.code, message: answer.message, data: answer.data?.length ?? 0 });
-  }
-
-  _syncPrintLogs(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, PrintLogBrief, (s) => new PrintLogSyncDataService(this.deps.ctx).cloudListSync(s));
-  }
-
-  _syncPrinterLocationData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, PrinterLocationBrief, (s) =>
-      new PrinterSyncDataService(this.deps.ctx).cloudListSyncPrinterLocations(s),
-    );
-  }
-
-  _syncCategoryPrinterLocationData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, PrinterLocationCategoryBrief, (s) =>
-      new PrinterSyncDataService(this.deps.ctx).cloudListSyncPrinterLocationCategory(s),
-    );
-  }
-
-  _syncProductPrinterLocationData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, PrinterLocationProductBrief, (s) =>
-      new PrinterSyncDataService(this.deps.ctx).cloudListSyncPrinterLocationProduct(s),
-    );
-  }
-
-  /** New branch settings make the running services read the typed settings again, once per pull. */
-  async _syncAccInformationData(v: DbVersion): Promise<ApiResponse<number>> {
-    const r = await this.syncLatestRows(v, AccInformationBrief, (s) =>
-      this.cloud().cloudList('sync/shop/parameters/all/lateast', s, AccInformationBrief.fromJson),
-    );
-    if (r.isSuccess() && (r.data ?? 0) > 0) this.deps.bus?.fire(new AccInformationSyncEvent());
-    return r;
   }
 
   /** The branch's login users of this application only. */
@@ -488,46 +262,11 @@ export class SyncBasicDataService extends ProductPullService {
     );
   }
 
-  _syncBillNumberData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncBillNumbers(v);
-  }
-
-  _syncWareHouseData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, WareHouseBrief, (s) =>
-      this.cloud().cloudList('sync/basic-data/warehouses/lateast', s, WareHouseBrief.fromJson),
-    );
-  }
-
   _syncOrderNameRuleData(v: DbVersion): Promise<ApiResponse<number>> {
     this.deps.log.logD(`sync order name rule data dbVersion:${this.getSyncStartupTime().pullTime}`);
     return this.syncLatestRows(v, OrderNameRulePO, (s) =>
       new OrderNameRuleSyncDataService(this.deps.ctx).cloudListSync(s),
     );
-  }
-
-  _syncSettlementData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, SettlementBrief, (s) =>
-      this.cloud().cloudList('sync/basic-data/settlements/lateast', s, SettlementBrief.fromJson),
-    );
-  }
-
-  _syncPayConData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, PayConBrief, (s) =>
-      this.cloud().cloudList('sync/basic-data/payment-terms/latest', s, PayConBrief.fromJson),
-    );
-  }
-
-  _syncEncodingRelationData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncBatchedPages(
-      v,
-      2000,
-      (pageIndex) => this.latestPage(v, pageIndex, 2000, 'sync/product/relation-codes/lateast', EncodingRelationBrief),
-      (rows) => this.writeRows(EncodingRelationBrief, rows),
-    );
-  }
-
-  _syncMaterialLimitData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncPagerRows(v, MaterialLimitBrief, 'sync/product/material-limits/lateast');
   }
 
   _syncComboChoiceData(v: DbVersion): Promise<ApiResponse<number>> {
@@ -542,12 +281,6 @@ export class SyncBasicDataService extends ProductPullService {
       SellPriceMainBrief,
       (s) => this.cloud().cloudList('sync/sell-pricing/pricelists/lateast', s, SellPriceMainBrief.fromJson),
       (lists) => this.priceListChildren(lists),
-    );
-  }
-
-  _syncFamilyPromotionData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, FamilyPromotionMainBrief, (s) =>
-      this.cloud().cloudList('sync/sell-pricing/family-promptions/lateast', s, FamilyPromotionMainBrief.fromJson),
     );
   }
 
@@ -568,39 +301,6 @@ export class SyncBasicDataService extends ProductPullService {
       (s) => this.cloud().cloudList('sync/sell-pricing/sell-promotions/lateast', s, SellPromotionDTO.fromJson),
       async (promotions) => ({ write: () => this.replaceSellPromotionRules(promotions) }),
     );
-  }
-
-  _syncMenuGroupData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, MenuGroupData, (s) =>
-      this.cloud().cloudList('sync/product/menu-groups/lateast', s, MenuGroupData.fromJson),
-    );
-  }
-
-  _syncMenuGroupMappingData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, MenuGroupMappingData, (s) =>
-      this.cloud().cloudList('sync/product/menu-group-mappings/lateast', s, MenuGroupMappingData.fromJson),
-    );
-  }
-
-  _syncMenuGroupTimesData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, MenuGroupTimesData, (s) =>
-      this.cloud().cloudList('sync/product/menu-group-times/lateast', s, MenuGroupTimesData.fromJson),
-    );
-  }
-
-  _syncSpecialTimesData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, SpecialTimesData, (s) =>
-      this.cloud().cloudList('sync/basic-data/special-times/lateast', s, SpecialTimesData.fromJson),
-    );
-  }
-
-  /** After new surcharge windows land, the branch's active windows are read again, once per pull. */
-  async _syncChargeTimesData(v: DbVersion): Promise<ApiResponse<number>> {
-    const r = await this.syncLatestRows(v, ChargeTimesData, (s) =>
-      this.cloud().cloudList('sync/basic-data/charge-times/lateast', s, ChargeTimesData.fromJson),
-    );
-    if (r.isSuccess() && (r.data ?? 0) > 0) this.deps.bus?.fire(new ChargeTimesSyncEvent());
-    return r;
   }
 
   /**
@@ -629,21 +329,6 @@ export class SyncBasicDataService extends ProductPullService {
     });
     await this.changeUpdateAtVersion(v, { updateTime: startTime.watermark, lastPullTime: startTime.pullTime });
     return new ApiResponse<number>({ code: answer.code, message: answer.message, data: templates.length });
-  }
-
-  _syncSupplierData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, SupplierBrief, (s) =>
-      this.cloud().cloudList('sync/contact/suppliers/lateast', s, SupplierBrief.fromJson),
-    );
-  }
-
-  /** The branch's staff; the login grid lists them, so new rows are announced. */
-  async _syncPersonData(v: DbVersion): Promise<ApiResponse<number>> {
-    const r = await this.syncLatestRows(v, PersonBrief, (s) =>
-      this.cloud().cloudList('sync/shop/persons/lateast', s, PersonBrief.fromJson),
-    );
-    if (r.isSuccess() && (r.data ?? 0) > 0) this.deps.bus?.fire(new StaffSyncEvent());
-    return r;
   }
 
   /**
@@ -707,46 +392,6 @@ export class SyncBasicDataService extends ProductPullService {
     });
   }
 
-  _syncCusTypesData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, CustypeBrief, (s) =>
-      this.cloud().cloudList('sync/contact/cus-types/lateast', s, CustypeBrief.fromJson),
-    );
-  }
-
-  _syncReturnReasonsData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, ReturnReasonBrief, (s) =>
-      this.cloud().cloudList('sync/basic-data/return-reasons/lateast', s, ReturnReasonBrief.fromJson),
-    );
-  }
-
-  _syncPurchasePricingsData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, PurchasePriceItemBrief, (s) =>
-      this.cloud().cloudList('sync/purchase-pricing/pricings/lateast', s, PurchasePriceItemBrief.fromJson),
-    );
-  }
-
-  _syncCashDeclarationData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, CashDeclarationReq, async (s) =>
-      this.asPulled(
-        CashDeclarationReq,
-        'requestID',
-        (r) => r.requestID,
-        await this.cloud().cloudList('sync/finalise/cash-declarations/lateast', s, CashDeclarationReq.fromJson),
-      ),
-    );
-  }
-
-  _syncTakingData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, FinaliseTakingBillBrief, async (s) =>
-      this.asPulled(
-        FinaliseTakingBillBrief,
-        'clientID',
-        (r) => r.clientID,
-        await this.cloud().cloudList('sync/finalise/finalise-takings/lateast', s, FinaliseTakingBillBrief.fromJson),
-      ),
-    );
-  }
-
   /**
    * Rows another till pushed, as this till keeps them: marked as pushed, so
    * they are not sent back, and never over a local row still waiting to go.
@@ -771,18 +416,6 @@ export class SyncBasicDataService extends ProductPullService {
     const rows = answer.data.filter((r) => !waiting.has(idOf(r) ?? ''));
     for (const r of rows) r.syncStatus = 2;
     return new ApiResponse<T[]>({ code: answer.code, message: answer.message, data: rows });
-  }
-
-  _syncDiscountListsData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, GyDiscountListBrief, (s) =>
-      this.cloud().cloudList('sync/basic-data/preset-discounts/lateast', s, GyDiscountListBrief.fromJson),
-    );
-  }
-
-  _syncGiftcardSalesData(v: DbVersion): Promise<ApiResponse<number>> {
-    return this.syncLatestRows(v, GiftcardSalesBrief, (s) =>
-      this.cloud().cloudList('sync/sales-order/giftcard-sales/lateast', s, GiftcardSalesBrief.fromJson),
-    );
   }
 
   private cloud(): CloudPullDataService {

@@ -58,8 +58,8 @@ describe('pulling the cash and takings records of the branch', () => {
       },
     ]);
     const service = new SyncBasicDataService(rt.deps);
-    const declarations = await service._syncCashDeclarationData(new DbVersion({ id: 'gy_cashdeclaration' }));
-    const takings = await service._syncTakingData(new DbVersion({ id: 'ar_takingsbill' }));
+    const declarations = await service.pull('gy_cashdeclaration', new DbVersion({ id: 'gy_cashdeclaration' }));
+    const takings = await service.pull('ar_takingsbill', new DbVersion({ id: 'ar_takingsbill' }));
     expect([declarations.code, declarations.data, takings.code, takings.data]).toEqual(['1000', 1, '1000', 1]);
     const d = await rt.db.getById(CashDeclarationReq, 'd1');
     expect([d?.isOpening, d?.totalAmount, d?.syncStatus]).toEqual([true, 150, 2]);

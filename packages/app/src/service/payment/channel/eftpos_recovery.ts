@@ -1,0 +1,255 @@
+import {
+  type ChannelPayCommand,
+  ChannelPayQuery,
+  type PaymentStatusDTO,
+} from '@ostrel/infrastructure/data/business/channel_pay_records';
+import { ChannelPaymentTransaction } from '@ostrel/infrastructure/data/business/channel_payment_transaction';
+import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
+import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
+import {
+  isOpenStatus,
+  PurchaseRequest,
+  RefundRequest,
+  type BaseProvider,
+  type PageContext,
+  type PurchaseResponse,
+  type RefundResponse,
+} from '@ostrel/payment';
+import { currencyCodeOf, terminalAmountOf } from './channel_payment_service';
+import { baseAmountOf, epsilon } from './eftpos_amounts';
+import { channelNameOf, getVendor, isCloudRoad } from './eftpos_choice';
+import type { EftposPorts, QueryArgs } from './eftpos_results';
+import type { EftposService } from './eftpos_service';
+
+/**
+ * Payments and refunds left paying on a terminal: each is asked of the
+ * terminal by its own reference (never started again) and its known outcome
+ * recorded; an outcome the terminal cannot tell leaves it open. Also names
+ * the payment a terminal refund refunds.
+ */
+export class EftposRecovery {
+  constructor(
+    private readonly hub: EftposService,
+    private readonly ports: EftposPorts,
+  ) {}
+
+  /**
+   * Finishes a payment left paying by asking the terminal for the outcome of
+   * that reference only (never a new sale); an unknown outcome leaves it open.
+   */
+  async finishPayingTransaction(s: PaymentStatusDTO, a: QueryArgs, report: (ok: boolean) => void): Promise<void> {
+    const context = this.ports.pageContext();
+    if (!s.buzTrxID || !context) {
+      s.status = 3;
+      return this.hub.status.dealStatus(s, a, report);
+    }
+    this.ports.runner.hideLoading();
+    this.hub.livePaying = true;
+    try {
+      const provider = this.hub.getEFTProvider();
+      await provider.start();
+      const type = this.hub.useBackupTerminal ? this.hub.eftPosType2 : this.hub.eftPosType;
+      // A refund left paying is asked as a refund: asked as a sale, the terminal could never tell.
+      const refund = (s.amount ?? 0) < 0;
+      await provider.applyPosPrintSettings(this.ports.runner.gates().toPluginSettings());
+      const reply = await this.askOutcome(provider, context, refund, {
+        txnRef: s.buzTrxID,
+        amount: baseAmountOf(s),
+        surcharge: s.surcharge ?? 0,
+        tips: s.tips ?? 0,
+        cashOut: s.cashOut ?? 0,
+        specialCharge: s.specialCharge ?? 0,
+      });
+      if (isOpenStatus(reply.status)) {
+        // Still unknown: left open for a later look, and nothing is reported as paid.
+        report(false);
+        return;
+      }
+      const ok = reply.transSuccess();
+      const recorded = await this.ports.channelPay.channelTransactionCompleteCallbackAsync(
+        new ChannelPaymentTransaction({
+          eFTPOSType: type,
+          payStatus: ok ? 2 : 3,
+          isRefund: refund,
+          result: reply.responseCode,
+          resultText: reply.responseText,
+          cardType: reply.cardType,
+          transactionId: s.buzTrxID,
+          machineID: this.ports.machineID(),
+          baseAmount: reply.amount,
+          transactionAmount: (reply.amount ?? 0) + (reply.surcharge ?? 0) + (reply.tip ?? 0),
+          tipAmount: reply.tip,
+          surcharge: reply.surcharge,
+          deptCode: this.ports.deptCode(),
+          channelTrxId: reply.refNo,
+          customerReceipt: reply.customerReceipt,
+          merchantReceipt: reply.merchantReceipt,
+          channel: channelNameOf(type),
+          orderNo: this.ports.checkout()?.paymentBuzID,
+        }),
+      );
+      if (recorded.isSuccess()) {
+        s.status = ok ? 2 : 3;
+        if (!ok && a.restore) this.hub.priorPayingDeclined = true;
+        if (ok) {
+          // Applied as the status query would answer it: the recorded surcharge and tips (a
+          // terminal's added tip included) on the attempt's pay amount.
+          const stored = await this.ports.channelPay.activities.queryListAsync({
+            whereSql: 'buzTrxID = ?',
+            whereArgs: [s.buzTrxID],
+          });
+          const row = stored.data?.[0];
+          const surcharge = row?.surcharge ?? reply.surcharge ?? 0;
+          const tips = row?.tips ?? reply.tip ?? 0;
+          const base = row ? (row.amount ?? 0) : baseAmountOf(s);
+          Object.assign(s, {
+            amount: toMoney(base + surcharge + tips),
+            surcharge,
+            tips,
+            cashOut: 'cashback' in reply ? reply.cashback : 0,
+            channelTrxId: reply.refNo,
+          });
+        }
+        this.hub.status.dealStatus(s, a, report);
+      } else {
+        // Not recorded: the attempt stays open for the next look; the outcome is not known here.
+        this.ports.log.error(`=======restore mark complete failed======msg: ${recorded.message ?? ''}`);
+        report(false);
+      }
+    } catch (e) {
+      this.ports.log.error(`=======localChannelPay error======msg: ${errorMessage(e)}`);
+      report(false);
+    } finally {
+      this.hub.livePaying = false;
+      this.ports.runner.hideLoading();
+    }
+  }
+
+  /**
+   * At start, without waiting for a login or for the order's payment step:
+   * asks the terminal for the outcome of each of this terminal's attempts
+   * left paying and records the known ones. Answers how many were finished;
+   * an outcome the terminal cannot tell leaves the attempt open.
+   */
+  async recoverOpenActivities(): Promise<number> {
+    const open = await this.ports.channelPay.activities.queryListAsync({
+      whereSql: 'machineID = ? AND status = 1',
+      whereArgs: [this.ports.machineID()],
+    });
+    const context = this.ports.pageContext();
+    if (!open.isSuccess() || !open.data || !context) return 0;
+    let finished = 0;
+    for (const a of open.data) {
+      if (!a.buzTrxID || Math.abs(a.amount ?? 0) <= epsilon) continue;
+      const refund = (a.amount ?? 0) < 0;
+      if (refund && !this.refundStillAskable(a.paymentTime)) {
+        this.ports.log.info(
+          `[EFTPOS] refund ${a.buzTrxID} left paying since ${a.paymentTime ?? '?'} is past the recovery limit: left open`,
+        );
+        continue;
+      }
+      const type = [this.hub.eftPosType, this.hub.eftPosType2].find((t) => channelNameOf(t) === a.channel);
+      if (type === undefined || isCloudRoad(type)) continue;
+      try {
+        const provider = this.ports.provider(getVendor(type));
+        // Its stored address is read on first use: asked before that, it would ask the wrong terminal.
+        await provider.start();
+        const reply = await this.askOutcome(provider, context, refund, {
+          txnRef: a.buzTrxID,
+          amount: a.amount ?? 0,
+          surcharge: a.surcharge ?? 0,
+          tips: a.tips ?? 0,
+          cashOut: a.cashOut ?? 0,
+          specialCharge: a.specialCharge ?? 0,
+        });
+        if (isOpenStatus(reply.status)) continue;
+        const recorded = await this.ports.channelPay.channelTransactionCompleteCallbackAsync(
+          new ChannelPaymentTransaction({
+            eFTPOSType: type,
+            payStatus: reply.transSuccess() ? 2 : 3,
+            isRefund: refund,
+            result: reply.responseCode,
+            resultText: reply.responseText,
+            cardType: reply.cardType,
+            transactionId: a.buzTrxID,
+            machineID: a.machineID,
+            deptCode: a.deptCode,
+            baseAmount: reply.amount,
+            tipAmount: reply.tip,
+            surcharge: reply.surcharge,
+            channelTrxId: reply.refNo,
+            customerReceipt: reply.customerReceipt,
+            merchantReceipt: reply.merchantReceipt,
+            channel: a.channel,
+            orderNo: a.orderNo,
+            sessionID: a.sessionID,
+          }),
+        );
+        if (recorded.isSuccess()) finished++;
+      } catch (e) {
+        this.ports.log.error(`[EFTPOS] recoverOpenActivities ${a.buzTrxID}: ${errorMessage(e)}`);
+      }
+    }
+    return finished;
+  }
+
+  /** A refund started within the recovery time limit (none: no start time, asked). */
+  private refundStillAskable(paymentTime: string | undefined): boolean {
+    const started = Date.parse(paymentTime ?? '');
+    if (Number.isNaN(started)) return true;
+    return this.ports.clock.nowMs() - started <= this.hub.refundRecoveryLimitMs;
+  }
+
+  /**
+   * Asks the terminal, without starting anything, for the outcome of one
+   * attempt: a purchase as it was sent (the terminal's amount of the pay
+   * amount and special charge, surcharge and tip apart), a refund by its
+   * positive amount.
+   */
+  private askOutcome(
+    provider: BaseProvider,
+    context: PageContext,
+    refund: boolean,
+    a: { txnRef: string; amount: number; surcharge: number; tips: number; cashOut: number; specialCharge: number },
+  ): Promise<PurchaseResponse | RefundResponse> {
+    const currencyCode = currencyCodeOf(this.ports.runner.currencyIndex());
+    if (refund) {
+      const request = new RefundRequest({
+        txnRef: a.txnRef,
+        originalChannelTrxId: '',
+        originalChannelBalance: 0,
+        refundAmount: Math.abs(a.amount),
+        surcharge: 0,
+        tips: 0,
+        currencyCode,
+      });
+      return provider.refundAsync(request, false, context);
+    }
+    const amount = terminalAmountOf(provider.vendor, a.amount, a.specialCharge, a.tips);
+    const request = new PurchaseRequest(amount, currencyCode, a.txnRef, {
+      surcharge: a.surcharge,
+      tip: a.tips,
+      cashback: a.cashOut,
+    });
+    return provider.purchaseAsync(request, false, context);
+  }
+
+  /** The reference of the order's paid attempt on the refund's channel, when this terminal holds one. */
+  async refundedPaymentOf(c: ChannelPayCommand): Promise<string | undefined> {
+    try {
+      const r = await this.ports.channelPay.checkOutQueryAsync(
+        new ChannelPayQuery({
+          orderNo: c.orderNo,
+          channel: c.channel,
+          machineID: c.machineID,
+          deptCode: c.deptCode,
+          isFromCloud: false,
+        }),
+      );
+      return r.data?.find((s) => s.status === 2 && (s.amount ?? 0) > 0 && !!s.buzTrxID)?.buzTrxID;
+    } catch (e) {
+      this.ports.log.debug(`refunded payment of ${c.orderNo ?? ''} not read: ${errorMessage(e)}`);
+      return undefined;
+    }
+  }
+}
