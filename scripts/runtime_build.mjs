@@ -7,7 +7,7 @@
 // purpose: it must run before anything is compiled.
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
-import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -177,6 +177,14 @@ const keepOwnAddress = {
 
 /** Where the runtime's modules loaded on first use go, beside its entry. */
 const chunksFolder = 'chunks';
+/**
+ * Entries beside main.mjs: the sample back office's thread, which a worker
+ * runs from a file of its own. The module that starts it is told the built
+ * file's address (it runs its source when the sources run).
+ */
+const threadEntries = [
+  { source: 'packages/sample-cloud/src/sample_cloud_thread.ts', name: 'OSTREL_SAMPLE_CLOUD_THREAD' },
+];
 
 /**
  * The runtime, bundled with esbuild into dist/runtime/main.mjs (or `into`,
@@ -197,7 +205,13 @@ export async function ensureRuntime({ log = () => {}, into = outDir } = {}) {
   try {
     const result = await esbuild.build({
       absWorkingDir: repoRoot,
-      entryPoints: ['packages/app/src/main.ts'],
+      entryPoints: ['packages/app/src/main.ts', ...threadEntries.map((t) => t.source)],
+      define: Object.fromEntries(
+        threadEntries.map((t) => [
+          t.name,
+          JSON.stringify(pathToFileURL(join(into, `${basename(t.source, '.ts')}.mjs`)).href),
+        ]),
+      ),
       outdir: work,
       outExtension: { '.js': '.mjs' },
       entryNames: '[name]',
@@ -220,6 +234,11 @@ export async function ensureRuntime({ log = () => {}, into = outDir } = {}) {
     // The chunks first (a hashed name is its content: one already there is the same), the entry that
     // imports them last; then the chunks no build but this one uses.
     for (const c of chunks) await rename(join(work, chunksFolder, c), join(into, chunksFolder, c));
+    for (const t of threadEntries) {
+      const built = `${basename(t.source, '.ts')}.mjs`;
+      await rename(join(work, `${built}.map`), join(into, `${built}.map`));
+      await rename(join(work, built), join(into, built));
+    }
     await rename(join(work, 'main.mjs.map'), `${runtimeEntry}.map`);
     await rename(join(work, 'main.mjs'), runtimeEntry);
     const kept = new Set(chunks);
