@@ -6,6 +6,8 @@ import type { FromSampleThread, ToSampleThread, WorkerStartOptions } from './wor
 const port = parentPort;
 if (!port) throw new Error('the sample back office thread runs only as a worker');
 const send = (m: FromSampleThread) => port.postMessage(m);
+// As in the terminal's thread: a forgotten catch in one route is logged, it does not end the back office.
+process.on('unhandledRejection', (reason) => console.error('sample back office: unhandled rejection', reason));
 
 let nextId = 0;
 const asked = new Map<
