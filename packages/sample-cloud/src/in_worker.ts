@@ -35,7 +35,7 @@ export function startSampleCloud(opts: WorkerStartOptions): Promise<SampleCloudI
   let source: LanPairingCodeSource | undefined;
   let closing: Promise<void> | undefined;
   let exited = false;
-  const gone = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  let closed: () => void = () => {};
   return new Promise<SampleCloudInThread>((resolve, reject) => {
     let ready = false;
     worker.on('error', (e) => {
@@ -44,6 +44,7 @@ export function startSampleCloud(opts: WorkerStartOptions): Promise<SampleCloudI
     });
     worker.once('exit', (code) => {
       exited = true;
+      closed();
       if (!ready) reject(new Error(`the sample back office thread ended (code ${code}) before it started`));
       else if (!closing) console.error(`the sample back office thread ended (code ${code}): the sample cloud is gone`);
     });
@@ -52,13 +53,16 @@ export function startSampleCloud(opts: WorkerStartOptions): Promise<SampleCloudI
         reject(Object.assign(new Error(m.message), m.code ? { code: m.code } : {}));
       } else if (m.type === 'code?') {
         const ask = source;
-        const answer = ask
-          ? ask().then(
-              (code) => send({ type: 'code', id: m.id, code }),
-              (e: unknown) => send({ type: 'code', id: m.id, error: e instanceof Error ? e.message : String(e) }),
-            )
-          : Promise.resolve(send({ type: 'code', id: m.id, error: 'no server node offers codes' }));
-        void answer;
+        if (!ask) send({ type: 'code', id: m.id, error: 'no server node offers codes' });
+        else
+          ask().then(
+            (code) => send({ type: 'code', id: m.id, code }),
+            (e: unknown) => send({ type: 'code', id: m.id, error: e instanceof Error ? e.message : String(e) }),
+          );
+      } else if (m.type === 'closed') {
+        // Its database and servers are closed: nothing left in the thread may keep the process up.
+        worker.unref();
+        closed();
       } else if (m.type === 'ready') {
         ready = true;
         const { url, port, sample, requestSignKey, printerSetup } = m;
@@ -75,7 +79,12 @@ export function startSampleCloud(opts: WorkerStartOptions): Promise<SampleCloudI
             },
           },
           close() {
-            closing ??= exited ? Promise.resolve() : (send({ type: 'close' }), gone);
+            closing ??= exited
+              ? Promise.resolve()
+              : new Promise<void>((r) => {
+                  closed = r;
+                  send({ type: 'close' });
+                });
             return closing;
           },
         });
