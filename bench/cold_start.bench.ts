@@ -1,26 +1,92 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { subscribe } from 'valtio/vanilla';
+import WebSocket from 'ws';
+import { BridgeClient, controllerKey, type AppState, type WebSocketLike } from '@ostrel/bridge/client';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
-import { ensureBuilt, repoRoot } from '../scripts/runtime_build.mjs';
+import { ensureBuilt, repoRoot, runtimeEntry } from '../scripts/runtime_build.mjs';
 import { defineSuite } from './suite';
 
-// `npm start` to the first answered screen request, on a second start (the
-// data folder made and the builds in place), against the same terminal run
-// from its sources through tsx as before. Each start is its own process, so
-// the timings are taken in setup (min and median of a few starts) and shown
-// as figures; the task measures what every start now pays to find its
-// builds up to date.
+// A second start (the data folder made, the builds in place) until GET / of
+// the screens is answered, and until the login page's controller holds its
+// staff tiles (what a window opened on the address shows first), against a
+// bare fastify server of the built screens started by node the same way.
+// Each start is its own process, so the timings are taken in setup (min and
+// median of a few starts) and shown as figures; the task measures what every
+// start pays to find its builds up to date. Goals on a quiet machine: the
+// first answer under 1.0 s, the staff tiles under 1.2 s.
 const runs = 3;
+const screensDir = join(repoRoot, 'packages', 'ui', 'build');
 let tmp: TempDir;
-const timings: Record<string, number[]> = {};
 
-const commands: Record<string, { cmd: string; args: string[] }> = {
-  'npm start (built ahead)': { cmd: 'npm', args: ['start', '--silent'] },
-  'from the sources through tsx': { cmd: process.execPath, args: ['--import', 'tsx', 'packages/app/src/main.ts'] },
+interface Command {
+  cmd: string;
+  args: string[];
+  /** A terminal (with a login page to wait for), not the bare server. */
+  terminal: boolean;
+}
+
+const bare = 'bare fastify static server (node)';
+const commands: Record<string, Command> = {
+  'npm start (built ahead)': { cmd: 'npm', args: ['start', '--silent'], terminal: true },
+  'built runtime (node)': { cmd: process.execPath, args: [runtimeEntry], terminal: true },
+  [bare]: {
+    cmd: process.execPath,
+    args: [join(repoRoot, 'bench', 'bare_static_server.mjs'), screensDir],
+    terminal: false,
+  },
+  'from the sources through tsx': {
+    cmd: process.execPath,
+    args: ['--import', 'tsx', 'packages/app/src/main.ts'],
+    terminal: true,
+  },
 };
 
-/** Milliseconds from spawning the command until GET / of the screens is answered. */
-async function startOnce(command: { cmd: string; args: string[] }, dataDir: string): Promise<number> {
+interface Timing {
+  answered: number;
+  staff?: number;
+}
+const timings: Record<string, Timing[]> = {};
+
+/** Resolves once the till's login page shows at least one staff tile, through the bridge a window uses. */
+async function staffTiles(port: number, limitMs: number): Promise<void> {
+  const client = new BridgeClient({
+    url: `ws://127.0.0.1:${port}/bridge?app=till`,
+    createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+  });
+  let controller: { key: string; state: { state: unknown } } | undefined;
+  const stops: (() => void)[] = [];
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const limit = setTimeout(() => reject(new Error('no staff tiles on the login page')), limitMs);
+      const look = () => {
+        const state = client.app.state as AppState | null;
+        const top = state?.stack.filter((e) => e.type === 'page').at(-1);
+        const id = top?.route === '/LoginPage' ? top.controllerId : null;
+        if (id && controller?.key !== controllerKey(id)) {
+          const key = controllerKey(id);
+          const box = client.mirror(key);
+          controller = { key, state: box };
+          stops.push(subscribe(box, look));
+        }
+        const users = (controller?.state.state as { userList?: unknown[] } | null)?.userList;
+        if (users && users.length > 0) {
+          clearTimeout(limit);
+          resolve();
+        }
+      };
+      client.start();
+      stops.push(subscribe(client.app, look));
+      look();
+    });
+  } finally {
+    for (const s of stops) s();
+    client.stop();
+  }
+}
+
+/** Milliseconds from spawning the command until GET / is answered, and until the staff tiles show. */
+async function startOnce(command: Command, dataDir: string): Promise<Timing> {
   const started = performance.now();
   const child = spawn(command.cmd, command.args, {
     cwd: repoRoot,
@@ -43,12 +109,15 @@ async function startOnce(command: { cmd: string; args: string[] }, dataDir: stri
         }
       };
       child.stdout.on('data', look);
-      child.on('exit', () => reject(new Error(`the terminal ended: ${out}`)));
+      child.on('exit', () => reject(new Error(`the process ended: ${out}`)));
     });
     const res = await fetch(`http://127.0.0.1:${port}/`);
     await res.text();
     if (!res.ok) throw new Error(`GET / answered ${res.status}`);
-    return performance.now() - started;
+    const answered = performance.now() - started;
+    if (!command.terminal) return { answered };
+    await staffTiles(port, 60_000);
+    return { answered, staff: performance.now() - started };
   } finally {
     try {
       process.kill(-child.pid!, 'SIGTERM');
@@ -65,7 +134,7 @@ function median(values: number[]): number {
 }
 
 export default defineSuite({
-  name: 'cold start: npm start to the first answered screen request (second start)',
+  name: 'cold start: to the first answered screen request and to the staff tiles (second start)',
   timeMs: 400,
   async setup() {
     tmp = await createTempDir('ostrel-bench-start-');
@@ -86,15 +155,19 @@ export default defineSuite({
   },
   figures() {
     const out: Record<string, string | number> = {};
+    const floor = timings[bare]?.length ? median(timings[bare].map((t) => t.answered)) : NaN;
+    out['baseline'] = bare;
     for (const [name, values] of Object.entries(timings)) {
-      out[`${name}: min (ms)`] = Math.min(...values);
-      out[`${name}: median (ms)`] = median(values);
-    }
-    const built = timings['npm start (built ahead)'];
-    const source = timings['from the sources through tsx'];
-    if (built?.length && source?.length) {
-      out['baseline'] = 'from the sources through tsx';
-      out['x baseline (median)'] = median(built) / median(source);
+      const answered = values.map((t) => t.answered);
+      out[`${name}: first answer min (ms)`] = Math.min(...answered);
+      out[`${name}: first answer median (ms)`] = median(answered);
+      if (name !== bare) out[`${name}: first answer x baseline (median)`] = median(answered) / floor;
+      const staff = values.flatMap((t) => (t.staff === undefined ? [] : [t.staff]));
+      if (staff.length > 0) {
+        out[`${name}: staff tiles min (ms)`] = Math.min(...staff);
+        out[`${name}: staff tiles median (ms)`] = median(staff);
+        out[`${name}: staff tiles x baseline (median)`] = median(staff) / floor;
+      }
     }
     return out;
   },

@@ -1,12 +1,13 @@
 // What `npm start` runs is built ahead: the screens (vite, into packages/ui/build)
-// and the runtime (one ES module bundle of our packages, into dist/runtime).
+// and the runtime (an ES module bundle of our packages, into dist/runtime, with
+// what it loads on first use in modules of its own).
 // Each build records the files it was made from with their modification time
 // and size; a start whose recorded files are all unchanged reuses the build,
 // so a second start neither bundles nor compiles anything. Plain JavaScript on
 // purpose: it must run before anything is compiled.
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
-import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -174,9 +175,23 @@ const keepOwnAddress = {
   },
 };
 
+/** Where the runtime's modules loaded on first use go, beside its entry. */
+const chunksFolder = 'chunks';
+/**
+ * Entries beside main.mjs: the sample back office's thread, which a worker
+ * runs from a file of its own. The module that starts it is told the built
+ * file's address (it runs its source when the sources run).
+ */
+const threadEntries = [
+  { source: 'packages/sample-cloud/src/sample_cloud_thread.ts', name: 'OSTREL_SAMPLE_CLOUD_THREAD' },
+];
+
 /**
  * The runtime, bundled with esbuild into dist/runtime/main.mjs (or `into`,
- * a folder of its own); answers whether it had to build.
+ * a folder of its own); answers whether it had to build. What the runtime
+ * imports only when first used (`import()`: the sample back office, payment
+ * vendors, reports) is split into modules of its own under chunks/, so a
+ * start neither reads nor compiles them until they are asked for.
  */
 export async function ensureRuntime({ log = () => {}, into = outDir } = {}) {
   const runtimeEntry = join(into, 'main.mjs');
@@ -190,8 +205,18 @@ export async function ensureRuntime({ log = () => {}, into = outDir } = {}) {
   try {
     const result = await esbuild.build({
       absWorkingDir: repoRoot,
-      entryPoints: ['packages/app/src/main.ts'],
-      outfile: join(work, 'main.mjs'),
+      entryPoints: ['packages/app/src/main.ts', ...threadEntries.map((t) => t.source)],
+      define: Object.fromEntries(
+        threadEntries.map((t) => [
+          t.name,
+          JSON.stringify(pathToFileURL(join(into, `${basename(t.source, '.ts')}.mjs`)).href),
+        ]),
+      ),
+      outdir: work,
+      outExtension: { '.js': '.mjs' },
+      entryNames: '[name]',
+      chunkNames: `${chunksFolder}/[name]-[hash]`,
+      splitting: true,
       bundle: true,
       platform: 'node',
       format: 'esm',
@@ -204,10 +229,22 @@ export async function ensureRuntime({ log = () => {}, into = outDir } = {}) {
       plugins: [keepOwnAddress],
     });
     const modules = Object.keys(result.metafile.inputs).map((f) => ownFile(resolve(repoRoot, f)));
-    await mkdir(into, { recursive: true });
-    // The map first: the bundle that points at it is in place last.
+    const chunks = (await readdir(join(work, chunksFolder)).catch(() => [])).sort();
+    await mkdir(join(into, chunksFolder), { recursive: true });
+    // The chunks first (a hashed name is its content: one already there is the same), the entry that
+    // imports them last; then the chunks no build but this one uses.
+    for (const c of chunks) await rename(join(work, chunksFolder, c), join(into, chunksFolder, c));
+    for (const t of threadEntries) {
+      const built = `${basename(t.source, '.ts')}.mjs`;
+      await rename(join(work, `${built}.map`), join(into, `${built}.map`));
+      await rename(join(work, built), join(into, built));
+    }
     await rename(join(work, 'main.mjs.map'), `${runtimeEntry}.map`);
     await rename(join(work, 'main.mjs'), runtimeEntry);
+    const kept = new Set(chunks);
+    for (const c of await readdir(join(into, chunksFolder))) {
+      if (!kept.has(c)) await rm(join(into, chunksFolder, c), { force: true });
+    }
     await writeRecord(runtimeRecord, [...modules.filter(Boolean), ...settingsFiles], builtFrom);
   } finally {
     await rm(work, { recursive: true, force: true });

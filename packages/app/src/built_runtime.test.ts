@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTempDir, withTempDir } from '@ostrel/testkit';
@@ -54,6 +54,9 @@ describe('the runtime npm start runs, built ahead', () => {
     await mkdir(join(repoRoot, 'dist'), { recursive: true });
     out = await mkdtemp(join(repoRoot, 'dist', 'test-runtime-'));
     entry = join(out, 'main.mjs');
+    // A chunk an earlier build left: no module of this build imports it.
+    await mkdir(join(out, 'chunks'), { recursive: true });
+    await writeFile(join(out, 'chunks', 'left-by-an-earlier-build.mjs'), 'export {};');
     await ensureRuntime({ into: out });
   }, 120_000);
   afterAll(() => rm(out, { recursive: true, force: true }));
@@ -81,6 +84,19 @@ describe('the runtime npm start runs, built ahead', () => {
       again.close();
     });
   }, 90_000);
+
+  it('puts what loads on first use in chunks beside the entry, the sample back office thread beside it, and drops stale chunks', async () => {
+    const chunks = await readdir(join(out, 'chunks'));
+    expect(chunks).not.toContain('left-by-an-earlier-build.mjs');
+    // Every chunk the entries import is there (the runs above load them), and the entry is no longer one file.
+    expect(chunks.filter((c) => c.endsWith('.mjs')).length).toBeGreaterThan(1);
+    expect(statSync(join(out, 'sample_cloud_thread.mjs')).isFile()).toBe(true);
+    // The thread is told its built file, not its TypeScript source.
+    const loaders = await Promise.all(
+      chunks.filter((c) => c.startsWith('in_worker')).map((c) => readFile(join(out, 'chunks', c), 'utf8')),
+    );
+    expect(loaders.join('')).toContain(JSON.stringify(pathToFileURL(join(out, 'sample_cloud_thread.mjs')).href));
+  });
 
   it('builds nothing when asked again with the sources unchanged', async () => {
     expect(await ensureRuntime({ into: out })).toBe(false);

@@ -1,6 +1,6 @@
-import { join } from 'node:path';
 import { makeOwnerOnlyFolder } from '@ostrel/infrastructure/utils/owner_only';
 import type { RunningSampleCloud, SampleCloudOptions } from '@ostrel/sample-cloud';
+import type { LanPairingCodeSource } from '@ostrel/sample-cloud/sample_lan_pairing';
 import { bindToSampleBranch, type SampleBranchInfo } from './sample_branch_binding';
 import { sampleCloudHosts } from './sample_cloud_hosts';
 import { applySamplePrinters, samplePrintersAt } from './sample_printer_setup';
@@ -14,6 +14,9 @@ import { sampleSmartpaySettings } from './sample_smartpay';
 import type { PaymentSettingsMap } from './sample_handed_settings';
 import { startTerminal, type RunningTerminal, type TerminalOptions } from './terminal';
 import { isOk, jsonOfReply, sampleCloudCall } from './sample_cloud_http';
+import { configuredCloudUrl, sampleCloudStartOptions } from './start_settings';
+
+export { configuredCloudUrl, defaultSampleCloudPort, sampleCloudPort, sampleCloudStartOptions } from './start_settings';
 
 /**
  * The sample back office's payment services, each taken unless the deployment
@@ -74,34 +77,25 @@ async function samplePaymentSettings(
   return settings;
 }
 
+/**
+ * What a start uses of the sample back office it starts: the whole back
+ * office in this thread (tests reach into it), or one the entry started in a
+ * thread of its own.
+ */
+export type SampleCloudHandle = Pick<
+  RunningSampleCloud,
+  'url' | 'port' | 'sample' | 'requestSignKey' | 'printerSetup' | 'close'
+> & { readonly lanPairing: { offer(source: LanPairingCodeSource | undefined): void } };
+
 /** What the entry hands in to start the sample back office; loaded only when it is needed. */
-export interface SampleCloudModule {
-  startSampleCloud(opts: SampleCloudOptions): Promise<RunningSampleCloud>;
+export interface SampleCloudModule<C extends SampleCloudHandle = RunningSampleCloud> {
+  startSampleCloud(opts: SampleCloudOptions): Promise<C>;
 }
 
-export const defaultSampleCloudPort = 8610;
 /** The sample till's server node port unless OSTREL_NODE_PORT says otherwise (the node's usual port). */
 export const defaultSampleNodePort = 9005;
 /** Where the sample branch's server node listens: this machine only. */
 export const sampleNodeHost = '127.0.0.1';
-
-/** The cloud base URL: OSTREL_CLOUD_URL when set, else the endpoint of the chosen environment, if it has one. */
-export function configuredCloudUrl(env: NodeJS.ProcessEnv, environmentEndpoint?: string): string | undefined {
-  const fromEnv = env.OSTREL_CLOUD_URL?.trim();
-  if (fromEnv) return fromEnv;
-  const endpoint = environmentEndpoint?.trim();
-  return endpoint ? endpoint : undefined;
-}
-
-/** The sample back office's port: OSTREL_SAMPLE_CLOUD_PORT, 8610 by default; 0 picks a free one. */
-export function sampleCloudPort(env: NodeJS.ProcessEnv): number {
-  const text = env.OSTREL_SAMPLE_CLOUD_PORT?.trim();
-  if (!text) return defaultSampleCloudPort;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`OSTREL_SAMPLE_CLOUD_PORT is not a port: ${text}`);
-  return port;
-}
 
 /**
  * The port the server node of a till bound to the sample branch as its node
@@ -142,16 +136,16 @@ export interface StartWithCloudOptions extends TerminalOptions {
   environmentEndpoint?: string;
 }
 
-export interface RunningTerminalWithCloud extends RunningTerminal {
+export interface RunningTerminalWithCloud<C extends SampleCloudHandle = RunningSampleCloud> extends RunningTerminal {
   /** The sample back office this process started; undefined with a configured cloud or when it joined another's. */
-  readonly sampleCloud: RunningSampleCloud | undefined;
+  readonly sampleCloud: C | undefined;
 }
 
 /** The sample back office a start uses: its own, or the one another till on this machine runs. */
-interface SampleCloudInUse {
+interface SampleCloudInUse<C extends SampleCloudHandle> {
   url: string;
   sample: SampleBranchInfo;
-  own: RunningSampleCloud | undefined;
+  own: C | undefined;
 }
 
 /** Who the sample back office at `url` serves, when one answers there; undefined when none does. */
@@ -195,10 +189,10 @@ async function nodeAnswers(url: string, ms: number): Promise<boolean> {
  * another till on this machine runs, this till joins that one's branch instead
  * (a second till). A configured cloud never loads the sample back office.
  */
-export async function startTerminalWithCloud(
+export async function startTerminalWithCloud<C extends SampleCloudHandle = RunningSampleCloud>(
   opts: StartWithCloudOptions,
-  loadSampleCloud: () => Promise<SampleCloudModule>,
-): Promise<RunningTerminalWithCloud> {
+  loadSampleCloud: () => Promise<SampleCloudModule<C>>,
+): Promise<RunningTerminalWithCloud<C>> {
   // The probes of the sample back office wait on time-outs that do not keep the process up: with
   // an address that takes the connection and never answers, nothing else would, and the process
   // would end with code 0 without a word before the start has failed or finished.
@@ -210,10 +204,10 @@ export async function startTerminalWithCloud(
   }
 }
 
-async function startWithCloud(
+async function startWithCloud<C extends SampleCloudHandle>(
   opts: StartWithCloudOptions,
-  loadSampleCloud: () => Promise<SampleCloudModule>,
-): Promise<RunningTerminalWithCloud> {
+  loadSampleCloud: () => Promise<SampleCloudModule<C>>,
+): Promise<RunningTerminalWithCloud<C>> {
   const env = opts.env ?? process.env;
   const log = opts.log ?? ((l: string) => console.log(l));
   const configured = configuredCloudUrl(env, opts.environmentEndpoint);
@@ -222,23 +216,20 @@ async function startWithCloud(
     return { ...t, sampleCloud: undefined };
   }
 
-  const port = sampleCloudPort(env);
+  const sampleOptions = sampleCloudStartOptions(opts.dataDir, env);
+  const port = sampleOptions.port;
   const node = { host: sampleNodeHost, port: sampleNodePort(env) };
   // The sample back office keeps its file inside the terminal's data folder: make that folder
   // the owner's alone first, as the terminal itself would.
   await makeOwnerOnlyFolder(opts.dataDir, { keepExisting: true });
   const { startSampleCloud } = await loadSampleCloud();
   const clock = opts.clock;
-  let cloud: SampleCloudInUse;
+  let cloud: SampleCloudInUse<C>;
   try {
     const own = await startSampleCloud({
-      dataDir: join(opts.dataDir, 'sample-cloud'),
-      host: '127.0.0.1',
-      port,
+      ...sampleOptions,
       // One clock for the process: token lifetimes agree on both sides.
       now: clock ? () => clock.nowMs() : undefined,
-      // A deployed signing key is the sample's too; else the sample makes its own and hands it over below.
-      requestSignKey: env.OSTREL_CLOUD_SIGN_KEY || undefined,
     });
     cloud = { url: own.url, sample: own.sample, own };
     log(`No cloud configured: using the sample back office at ${own.url} (sample data only)`);

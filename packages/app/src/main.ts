@@ -1,6 +1,8 @@
 import { installProcessErrorHandlers } from '@ostrel/infrastructure/startup/process_error_handlers';
-import { startTerminalWithCloud } from './first_start_cloud';
-import { resolveDataDir, resolveUiOptions, type RunningTerminal } from './terminal';
+import { makeOwnerOnlyFolder } from '@ostrel/infrastructure/utils/owner_only';
+import type { SampleCloudHandle, SampleCloudModule } from './first_start_cloud';
+import { configuredCloudUrl, resolveDataDir, resolveUiOptions, sampleCloudStartOptions } from './start_settings';
+import type { RunningTerminal } from './terminal';
 
 // Signal handlers go in before anything starts, so a stop that arrives during
 // start-up still ends the process cleanly.
@@ -35,10 +37,39 @@ installProcessErrorHandlers();
 process.on('SIGINT', () => shutdown('SIGINT'));
 process.on('SIGTERM', () => shutdown('SIGTERM'));
 
-// The sample back office is loaded only when no cloud is configured.
-terminal = startTerminalWithCloud(
-  { dataDir: resolveDataDir(), ui: resolveUiOptions() },
-  () => import('@ostrel/sample-cloud'),
+/**
+ * With no cloud configured the sample back office starts at once, in a thread
+ * of its own: it loads and fills its database on another core while this one
+ * loads the terminal, which then finds it ready. Only the start this entry
+ * makes is handed out; other options would be a fault of the caller.
+ */
+function sampleCloudStartedAhead(
+  dataDir: string,
+  env: NodeJS.ProcessEnv,
+): () => Promise<SampleCloudModule<SampleCloudHandle>> {
+  const ahead = sampleCloudStartOptions(dataDir, env);
+  const started = makeOwnerOnlyFolder(dataDir, { keepExisting: true })
+    .then(() => import('@ostrel/sample-cloud/in_worker'))
+    .then((m) => m.startSampleCloud(ahead));
+  // A failed start is reported where the terminal's start awaits it, not as an unhandled rejection first.
+  started.catch(() => {});
+  return async () => ({
+    startSampleCloud: (opts) => {
+      if (opts.dataDir !== ahead.dataDir || opts.port !== ahead.port || opts.host !== ahead.host || opts.now)
+        throw new Error('the sample back office was started ahead with other options');
+      return started;
+    },
+  });
+}
+
+const env = process.env;
+const dataDir = resolveDataDir(env);
+const loadSampleCloud = configuredCloudUrl(env)
+  ? () => import('@ostrel/sample-cloud')
+  : sampleCloudStartedAhead(dataDir, env);
+// The terminal's modules load after the sample back office's thread is on its way.
+terminal = import('./first_start_cloud').then(({ startTerminalWithCloud }) =>
+  startTerminalWithCloud<SampleCloudHandle>({ dataDir, ui: resolveUiOptions(env) }, loadSampleCloud),
 );
 terminal.catch((err: unknown) => {
   console.error('terminal failed to start', err);

@@ -1,7 +1,6 @@
 import type { HoldOrderPrintStep } from './data/application/print/job_list_hold_compensation_schedule';
 import { mkdir } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BridgeServer } from '@ostrel/bridge/server';
 import {
@@ -39,18 +38,9 @@ import { deferredPrintAppSeams, installedPrintPortOf } from './data/application/
 import type { CdsNetworkOptions } from './service/cds/cds_network';
 import { startUiServer, type RunningUiServer } from './ui_server/ui_server';
 import { displayImageCacheOf, registerDisplayImageRoute } from './service/cds/display_image_cache';
+import type { TerminalUiOptions } from './start_settings';
 
-export interface TerminalUiOptions {
-  /** Loopback unless set otherwise; another address needs `token`. */
-  host?: string;
-  /** 0 picks a free port. */
-  port?: number;
-  token?: string;
-  /** Further names windows reach the address by (a name the shop gave the device). */
-  hostNames?: string[];
-  /** Folder of the built screens. */
-  staticRoot?: string;
-}
+export { resolveDataDir, resolveUiOptions, type TerminalUiOptions } from './start_settings';
 
 export interface TerminalOptions {
   /** Folder that holds the database, logs and preferences. */
@@ -97,29 +87,6 @@ export interface RunningTerminal {
   readonly paymentRecovery: Promise<number>;
   /** Stops everything the terminal started; resolves once it has. Safe to call twice. */
   stop(): Promise<void>;
-}
-
-/** The data folder: OSTREL_DATA_DIR when set, else ./data under the working directory. */
-export function resolveDataDir(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): string {
-  const fromEnv = env.OSTREL_DATA_DIR?.trim();
-  return resolve(cwd, fromEnv ? fromEnv : 'data');
-}
-
-/**
- * The UI address from the environment: OSTREL_UI_HOST, OSTREL_UI_PORT (default
- * 8600), OSTREL_UI_TOKEN and OSTREL_UI_HOST_NAMES (comma-separated).
- */
-export function resolveUiOptions(env: NodeJS.ProcessEnv = process.env): TerminalUiOptions {
-  const port = env.OSTREL_UI_PORT?.trim();
-  return {
-    host: env.OSTREL_UI_HOST?.trim() || undefined,
-    port: port ? Number.parseInt(port, 10) : 8600,
-    token: env.OSTREL_UI_TOKEN?.trim() || undefined,
-    hostNames:
-      env.OSTREL_UI_HOST_NAMES?.split(',')
-        .map((n) => n.trim())
-        .filter(Boolean) || undefined,
-  };
 }
 
 /**

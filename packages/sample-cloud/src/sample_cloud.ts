@@ -35,6 +35,7 @@ import { registerSampleSci } from './sample_sci';
 import { registerSampleGlory } from './sample_glory';
 import { registerSampleConsillion } from './sample_consillion';
 import { registerSampleLanPairing, type SampleLanPairing } from './sample_lan_pairing';
+import { schemaController } from './schema_compilers';
 
 export interface SampleCloudOptions {
   /** Folder of the back office's database and signing key. */
@@ -141,7 +142,7 @@ export async function startSampleCloud(opts: SampleCloudOptions): Promise<Runnin
       return t;
     };
 
-    app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024 });
+    app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024, schemaController });
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
       const text = typeof body === 'string' ? body : '';

@@ -18,8 +18,9 @@ function isLoopback(req: FastifyRequest): boolean {
 
 /**
  * The demo's pairing without typing: the sample back office runs in the node
- * till's process, so a till started on the same machine may ask it for a
- * fresh code of that node (a node till in another process hands a few in
+ * till's process (under `npm start` in a thread of its own, which asks the
+ * till's thread for each code), so a till started on the same machine may ask
+ * it for a fresh code of that node (a node till in another process hands a few in
  * and renews them). Answered to loopback only, and only while the
  * node till offers codes; a real branch pairs by the code on the node's screen.
  */

@@ -3,6 +3,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { BRIDGE_PATH, type BridgeServer } from '@ostrel/bridge/server';
 import { networkInterfaces } from 'node:os';
+import { lazySchemaController } from '@ostrel/infrastructure/api_server/lazy_schema_compilers';
 import { UI_TOKEN_COOKIE, decideAccess, isLoopbackAddress, isOwnHost, ownHostNames, sameOrigin } from './ui_access';
 
 export interface UiServerOptions {
@@ -42,7 +43,7 @@ export async function createUiApp(opts: UiServerOptions): Promise<FastifyInstanc
   const uiToken = opts.uiToken ?? null;
   const log = opts.log ?? ((l: string) => console.log(l));
   // No request logging: URLs can carry the UI token.
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, schemaController: lazySchemaController });
   const names = ownHostNames(opts.host ?? '127.0.0.1', opts.hostNames, interfaceAddresses());
   const boundPort = () => {
     const addr = app.server.address();

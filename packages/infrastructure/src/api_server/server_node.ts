@@ -23,6 +23,7 @@ import { DevicePairingApiHandler, pairingRoute } from './device_pairing_api_hand
 import { mountScreenPairingPage, pairingPageHtml, type ScreenPairingPage } from './screen_pairing_page';
 import { apiPrefix } from './api_request';
 import { bodyHash } from './request_signature';
+import { lazySchemaController } from './lazy_schema_compilers';
 
 export const defaultServerNodePort = 9005;
 /** All IPv4 addresses of the device. */
@@ -258,6 +259,7 @@ export class ServerNode {
     const app = Fastify({
       logger: false,
       exposeHeadRoutes: false,
+      schemaController: lazySchemaController,
       bodyLimit: this.init.bodyLimitBytes ?? defaultBodyLimitBytes,
       requestTimeout: limits.requestTimeoutMs,
       connectionTimeout: limits.connectionTimeoutMs,

@@ -9,6 +9,7 @@ import { UDPData, UDPDataUtil } from '../../entity/subscreen/udp_data';
 import { CdsReplayGuard, cdsDefaultMessageWindowMs, readCdsStamp } from './cds_freshness';
 import { cdsDefaults, ownIpv4Address, type CdsNetworkOptions } from './cds_network';
 import { CdsSigner, cdsSignatureHeader } from './cds_signature';
+import { lazySchemaController } from '@ostrel/infrastructure/api_server/lazy_schema_compilers';
 
 export type CdsMessageHandler = (envelope: UDPData) => void | Promise<void>;
 
@@ -171,7 +172,12 @@ export class CDSServerService {
   }
 
   private buildServer(): FastifyInstance {
-    const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 4 * 1024 * 1024 });
+    const app = Fastify({
+      logger: false,
+      forceCloseConnections: true,
+      bodyLimit: 4 * 1024 * 1024,
+      schemaController: lazySchemaController,
+    });
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
     app.setNotFoundHandler((_req, reply) => reply.code(404).send());

@@ -1,4 +1,5 @@
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { createRequire } from 'node:module';
+import type * as Fxp from 'fast-xml-parser';
 
 /** One element of a parsed document, children in document order. */
 export interface XmlElement {
@@ -12,17 +13,28 @@ export function isElement(n: XmlNode): n is XmlElement {
   return (n as XmlElement).name !== undefined;
 }
 
-const parser = new XMLParser({
-  preserveOrder: true,
-  ignoreAttributes: false,
-  attributeNamePrefix: '',
-  parseTagValue: false,
-  parseAttributeValue: false,
-  trimValues: false,
-  processEntities: true,
-  ignoreDeclaration: true,
-  ignorePiTags: true,
-});
+// The XML library is loaded the first time a cash machine's document is read: most tills never talk to one,
+// and every start would otherwise pay for it.
+const requireHere = createRequire(import.meta.url);
+let xml: { parser: Fxp.XMLParser; validator: typeof Fxp.XMLValidator } | undefined;
+
+function xmlLibrary(): NonNullable<typeof xml> {
+  if (xml) return xml;
+  const { XMLParser, XMLValidator } = requireHere('fast-xml-parser') as typeof Fxp;
+  const parser = new XMLParser({
+    preserveOrder: true,
+    ignoreAttributes: false,
+    attributeNamePrefix: '',
+    parseTagValue: false,
+    parseAttributeValue: false,
+    trimValues: false,
+    processEntities: true,
+    ignoreDeclaration: true,
+    ignorePiTags: true,
+  });
+  xml = { parser, validator: XMLValidator };
+  return xml;
+}
 
 type Ordered = Record<string, unknown>;
 
@@ -46,7 +58,8 @@ function convert(items: Ordered[]): XmlNode[] {
 
 /** A document root holding the top-level nodes; throws on text that is not well-formed XML. */
 export function parseXml(text: string): XmlElement {
-  const valid = XMLValidator.validate(text);
+  const { parser, validator } = xmlLibrary();
+  const valid = validator.validate(text);
   if (valid !== true) throw new Error(`not well-formed XML: ${valid.err.msg} (line ${valid.err.line})`);
   return { name: '#document', attrs: {}, children: convert(parser.parse(text) as Ordered[]) };
 }

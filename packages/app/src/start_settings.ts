@@ -1,0 +1,69 @@
+import { join, resolve } from 'node:path';
+
+// What a start reads from its environment before anything heavy is loaded: the entry decides from these
+// whether to start the sample back office, and where, while the terminal's modules still load.
+
+export interface TerminalUiOptions {
+  /** Loopback unless set otherwise; another address needs `token`. */
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  token?: string;
+  /** Further names windows reach the address by (a name the shop gave the device). */
+  hostNames?: string[];
+  /** Folder of the built screens. */
+  staticRoot?: string;
+}
+
+/** The data folder: OSTREL_DATA_DIR when set, else ./data under the working directory. */
+export function resolveDataDir(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): string {
+  const fromEnv = env.OSTREL_DATA_DIR?.trim();
+  return resolve(cwd, fromEnv ? fromEnv : 'data');
+}
+
+/**
+ * The UI address from the environment: OSTREL_UI_HOST, OSTREL_UI_PORT (default
+ * 8600), OSTREL_UI_TOKEN and OSTREL_UI_HOST_NAMES (comma-separated).
+ */
+export function resolveUiOptions(env: NodeJS.ProcessEnv = process.env): TerminalUiOptions {
+  const port = env.OSTREL_UI_PORT?.trim();
+  return {
+    host: env.OSTREL_UI_HOST?.trim() || undefined,
+    port: port ? Number.parseInt(port, 10) : 8600,
+    token: env.OSTREL_UI_TOKEN?.trim() || undefined,
+    hostNames:
+      env.OSTREL_UI_HOST_NAMES?.split(',')
+        .map((n) => n.trim())
+        .filter(Boolean) || undefined,
+  };
+}
+
+export const defaultSampleCloudPort = 8610;
+/** The cloud base URL: OSTREL_CLOUD_URL when set, else the endpoint of the chosen environment, if it has one. */
+export function configuredCloudUrl(env: NodeJS.ProcessEnv, environmentEndpoint?: string): string | undefined {
+  const fromEnv = env.OSTREL_CLOUD_URL?.trim();
+  if (fromEnv) return fromEnv;
+  const endpoint = environmentEndpoint?.trim();
+  return endpoint ? endpoint : undefined;
+}
+
+/** The sample back office's port: OSTREL_SAMPLE_CLOUD_PORT, 8610 by default; 0 picks a free one. */
+export function sampleCloudPort(env: NodeJS.ProcessEnv): number {
+  const text = env.OSTREL_SAMPLE_CLOUD_PORT?.trim();
+  if (!text) return defaultSampleCloudPort;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`OSTREL_SAMPLE_CLOUD_PORT is not a port: ${text}`);
+  return port;
+}
+
+/** Where and how a start with no cloud configured runs its sample back office (its data inside the terminal's). */
+export function sampleCloudStartOptions(dataDir: string, env: NodeJS.ProcessEnv) {
+  return {
+    dataDir: join(dataDir, 'sample-cloud'),
+    host: '127.0.0.1',
+    port: sampleCloudPort(env),
+    // A deployed signing key is the sample's too; else the sample makes its own and hands it over.
+    requestSignKey: env.OSTREL_CLOUD_SIGN_KEY || undefined,
+  };
+}

@@ -1,0 +1,61 @@
+// The back office's own thread: starts it with what the terminal's thread handed over and answers for it.
+import { parentPort, workerData } from 'node:worker_threads';
+import { startSampleCloud } from './sample_cloud';
+import type { FromSampleThread, ToSampleThread, WorkerStartOptions } from './worker_messages';
+
+const port = parentPort;
+if (!port) throw new Error('the sample back office thread runs only as a worker');
+const send = (m: FromSampleThread) => port.postMessage(m);
+// As in the terminal's thread: a forgotten catch in one route is logged, it does not end the back office.
+process.on('unhandledRejection', (reason) => console.error('sample back office: unhandled rejection', reason));
+
+let nextId = 0;
+const asked = new Map<
+  number,
+  { resolve: (c: { code: string; expiresAtMs: number }) => void; reject: (e: Error) => void }
+>();
+
+try {
+  const cloud = await startSampleCloud(workerData as WorkerStartOptions);
+  port.on('message', (m: ToSampleThread) => {
+    if (m.type === 'offer') {
+      // A second till's request for a code goes to the node till, in the terminal's thread.
+      cloud.lanPairing.offer(
+        m.on
+          ? () =>
+              new Promise((resolve, reject) => {
+                const id = ++nextId;
+                asked.set(id, { resolve, reject });
+                send({ type: 'code?', id });
+              })
+          : undefined,
+      );
+    } else if (m.type === 'code') {
+      const waiting = asked.get(m.id);
+      asked.delete(m.id);
+      if (m.code) waiting?.resolve(m.code);
+      else waiting?.reject(new Error(m.error ?? 'no code'));
+    } else if (m.type === 'close') {
+      void cloud.close().finally(() => {
+        send({ type: 'closed' });
+        port.close();
+      });
+    }
+  });
+  send({
+    type: 'ready',
+    url: cloud.url,
+    port: cloud.port,
+    sample: cloud.sample,
+    requestSignKey: cloud.requestSignKey,
+    printerSetup: cloud.printerSetup(),
+  });
+} catch (e) {
+  const code = (e as { code?: unknown }).code;
+  send({
+    type: 'failed',
+    message: e instanceof Error ? e.message : String(e),
+    code: typeof code === 'string' ? code : undefined,
+  });
+  port.close();
+}
