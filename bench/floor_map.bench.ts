@@ -107,6 +107,7 @@ export default defineSuite({
       nodePort,
       cloudUrl: cloud.url,
       clock,
+      node,
     });
     await seed(node);
     deps = tableEditorDepsOf(client.startup.runtime, { businessStartTime: () => start });

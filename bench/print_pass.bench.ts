@@ -14,6 +14,8 @@ import { defineSuite } from './suite';
 // and the report after it may add little. Add-to-last-byte is the time a till
 // waits from queuing the burst until the printer has the last ticket.
 const jobs = 200;
+/** How often the terminal's cron runs a print pass. */
+const cronEveryMs = 3_000;
 let tmp: TempDir;
 let stub: StubPrinter;
 let rt: PrintPassRuntime;
@@ -37,6 +39,20 @@ async function queueAndPrint(): Promise<void> {
   const printer = networkPrinter(stub.port);
   const started = performance.now();
   const r = round++;
+  // The terminal's cron pass, as it runs beside the queue: an add whose start of a pass falls while the
+  // previous pass is still finishing is skipped by the single-flight guard and left to the next cron pass.
+  // Without it a round that meets that skip would never print.
+  const cron = setInterval(() => void rt.print.schedule._runPrintDataWithGuard('cron'), cronEveryMs);
+  try {
+    await queueRound(r, printer);
+    await stub.waitForPrints(before + jobs, 60_000);
+  } finally {
+    clearInterval(cron);
+  }
+  addToLast.push(performance.now() - started);
+}
+
+async function queueRound(r: number, printer: ReturnType<typeof networkPrinter>): Promise<void> {
   for (let i = 0; i < jobs; i++) {
     await rt.print.queue.addPrintJob(
       new PrintJobDTO({
@@ -50,8 +66,6 @@ async function queueAndPrint(): Promise<void> {
       }),
     );
   }
-  await stub.waitForPrints(before + jobs, 60_000);
-  addToLast.push(performance.now() - started);
 }
 
 export default [

@@ -5,7 +5,9 @@ import { Bench } from 'tinybench';
 import type { BenchSuite } from './suite';
 
 // Runs every bench/*.bench.ts (or those whose file name contains one of the
-// command-line words) and prints one table per suite.
+// command-line words) and prints one table per suite. A task, setup, figure or
+// teardown that fails is printed with its reason, the other suites still run,
+// and the run exits non-zero, so a broken bench is seen rather than read as a `-`.
 const here = dirname(fileURLToPath(import.meta.url));
 const filters = process.argv.slice(2);
 const files = readdirSync(here)
@@ -23,39 +25,112 @@ function ratio(n: number): string {
   return Number.isFinite(n) && n > 0 && n < 0.01 ? n.toExponential(2) : fmt(n);
 }
 
-for (const file of files) {
-  const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: BenchSuite | BenchSuite[] };
-  const suites = Array.isArray(mod.default) ? mod.default : [mod.default];
-  for (const suite of suites) {
-    await suite.setup?.();
-    const bench = new Bench({ time: suite.timeMs ?? 400, warmup: true });
-    const hooks = suite.beforeEach ? { beforeEach: async () => void (await suite.beforeEach?.()) } : undefined;
-    for (const [name, fn] of Object.entries(suite.tasks)) bench.add(name, fn, hooks);
-    await bench.run();
-    const rows = bench.tasks.map((t) => {
-      const r = t.result as unknown as
-        { state?: string; latency?: { mean: number; p99: number }; throughput?: { mean: number } } | undefined;
-      return {
-        name: t.name,
-        mean: r?.latency?.mean ?? NaN,
-        p99: r?.latency?.p99 ?? NaN,
-        hz: r?.throughput?.mean ?? NaN,
-      };
-    });
-    const base = rows.find((r) => r.name === suite.baseline);
-    console.log(`\n## ${suite.name}`);
-    const table = rows.map((r) => ({
-      task: r.name,
-      'ops/s': fmt(r.hz),
-      'mean (µs)': fmt(r.mean * 1000),
-      'p99 (µs)': fmt(r.p99 * 1000),
-      ...(base ? { 'x baseline': r === base ? 'baseline' : ratio(r.mean / base.mean) } : {}),
-    }));
-    console.table(table);
-    if (suite.figures) {
-      const figs = await suite.figures();
-      for (const [k, v] of Object.entries(figs)) console.log(`  ${k}: ${typeof v === 'number' ? fmt(v) : v}`);
-    }
-    await suite.teardown?.();
+/** One line of an error, for a row or a step that could not finish. */
+function reasonOf(e: unknown): string {
+  const text = e instanceof Error ? e.message || e.name : String(e);
+  return text.split('\n')[0] || 'failed without a message';
+}
+
+const failures: string[] = [];
+/** What the run is waiting for now: named if the process ends before it settles. */
+let inProgress = 'loading the suites';
+
+function failed(what: string, reason: string): void {
+  failures.push(`${what}: ${reason}`);
+  console.log(`  FAILED ${what}: ${reason}`);
+}
+
+// Node quits with status 13 when the event loop empties during a top-level await: say where it was.
+process.on('exit', (code) => {
+  if (code === 13)
+    console.error(`\nThe run ended while ${inProgress} was still waiting: nothing kept the process alive.`);
+});
+
+/** Runs one step of a suite; a failure is reported and the run goes on. */
+async function step(what: string, fn: (() => unknown) | undefined): Promise<boolean> {
+  if (!fn) return true;
+  inProgress = what;
+  try {
+    await fn();
+    return true;
+  } catch (e) {
+    failed(what, reasonOf(e));
+    return false;
   }
+}
+
+async function runSuite(suite: BenchSuite): Promise<void> {
+  console.log(`\n## ${suite.name}`);
+  if (!(await step(`setup of "${suite.name}"`, suite.setup))) {
+    await step(`teardown of "${suite.name}"`, suite.teardown);
+    return;
+  }
+  const bench = new Bench({ time: suite.timeMs ?? 400, warmup: true });
+  const hooks = suite.beforeEach ? { beforeEach: async () => void (await suite.beforeEach?.()) } : undefined;
+  for (const [name, fn] of Object.entries(suite.tasks)) bench.add(name, fn, hooks);
+  await step(`the tasks of "${suite.name}"`, () => bench.run());
+  const rows = bench.tasks.map((t) => {
+    const r = t.result as unknown as
+      | { state?: string; error?: unknown; latency?: { mean: number; p99: number }; throughput?: { mean: number } }
+      | undefined;
+    const measured = r?.latency !== undefined && r.state !== 'errored';
+    const reason = measured
+      ? undefined
+      : r?.state === 'errored'
+        ? reasonOf(r.error)
+        : `not measured (${r?.state ?? 'no result'})`;
+    return {
+      name: t.name,
+      mean: r?.latency?.mean ?? NaN,
+      p99: r?.latency?.p99 ?? NaN,
+      hz: r?.throughput?.mean ?? NaN,
+      reason,
+    };
+  });
+  const base = rows.find((r) => r.name === suite.baseline && !r.reason);
+  const table = rows.map((r) =>
+    r.reason
+      ? {
+          task: r.name,
+          'ops/s': 'failed',
+          'mean (µs)': 'failed',
+          'p99 (µs)': 'failed',
+          ...(base ? { 'x baseline': 'failed' } : {}),
+        }
+      : {
+          task: r.name,
+          'ops/s': fmt(r.hz),
+          'mean (µs)': fmt(r.mean * 1000),
+          'p99 (µs)': fmt(r.p99 * 1000),
+          ...(base ? { 'x baseline': r === base ? 'baseline' : ratio(r.mean / base.mean) } : {}),
+        },
+  );
+  console.table(table);
+  for (const r of rows) if (r.reason) failed(`"${r.name}" of "${suite.name}"`, r.reason);
+  await step(`figures of "${suite.name}"`, async () => {
+    const figs = (await suite.figures?.()) ?? {};
+    for (const [k, v] of Object.entries(figs)) console.log(`  ${k}: ${typeof v === 'number' ? fmt(v) : v}`);
+  });
+  await step(`teardown of "${suite.name}"`, suite.teardown);
+}
+
+for (const file of files) {
+  let suites: BenchSuite[];
+  inProgress = `loading ${file}`;
+  try {
+    const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: BenchSuite | BenchSuite[] };
+    suites = Array.isArray(mod.default) ? mod.default : [mod.default];
+  } catch (e) {
+    console.log(`\n## ${file}`);
+    failed(`loading ${file}`, reasonOf(e));
+    continue;
+  }
+  for (const suite of suites) await runSuite(suite);
+}
+inProgress = 'the end of the run';
+
+if (failures.length) {
+  console.log(`\n${failures.length} part(s) of the bench could not measure:`);
+  for (const f of failures) console.log(`  ${f}`);
+  process.exitCode = 1;
 }

@@ -9,10 +9,13 @@ import {
   type Runtime,
 } from '@ostrel/infrastructure/dataservices/domain/testing/data_service_fixture';
 import {
+  ownHeaders,
+  pairWithNode,
+  signFor,
   startServerNode,
-  tillHeaders,
   type RunningNode,
 } from '@ostrel/infrastructure/api_server/testing/server_node_fixture';
+import type { NodeDeviceCredential } from '@ostrel/infrastructure/api_server/request_signature';
 import { buildApiResponse } from '@ostrel/infrastructure/api_server/api_answer';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { parseJson } from '@ostrel/infrastructure/common/codec/lossless_json';
@@ -29,6 +32,8 @@ const honest = '127.0.0.3';
 let tmp: TempDir;
 let rt: Runtime;
 let node: RunningNode;
+/** The honest device's own pairing: the node keeps its shares apart from the attacker's. */
+let honestDevice: NodeDeviceCredential;
 const figures: Record<string, number | string> = {};
 
 interface Reply {
@@ -49,7 +54,13 @@ function call(path: string, opts: { from?: string; body?: string; signal?: Abort
         agent: false,
         signal: opts.signal,
         headers: {
-          ...tillHeaders(node, opts.body === undefined ? 'GET' : 'POST', path, opts.body),
+          ...ownHeaders,
+          ...signFor(
+            opts.from === honest ? honestDevice : node.device,
+            `${node.url}${path}`,
+            opts.body === undefined ? 'GET' : 'POST',
+            opts.body,
+          ),
           ...(opts.body === undefined ? {} : { 'content-type': 'application/json' }),
         },
       },
@@ -222,6 +233,7 @@ export default defineSuite({
       { notNeedSync: true },
     );
     node = await startServerNode(rt.ctx.manager, { requestLog: () => {}, peerStatements: { timeoutMs: 20_000 } });
+    honestDevice = await pairWithNode(node.node, { machineID: 'till-3', name: 'honest till' });
   },
   async teardown() {
     await node.node.stop();

@@ -375,10 +375,14 @@ export class PeerStatementRunner {
       job.release();
       job.reject(new PeerStatementError(why));
     }
-    if (slot.child.exitCode !== null || slot.child.signalCode !== null) return Promise.resolve();
+    const { child } = slot;
+    if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
     return new Promise<void>((resolve) => {
-      slot.child.once('exit', () => resolve());
-      slot.child.kill('SIGKILL');
+      // The process is unref'd while idle; whoever waits for its end (a stopping node) must keep the
+      // runtime alive until it comes, or the runtime quits with the stop half done.
+      child.ref();
+      child.once('exit', () => resolve());
+      child.kill('SIGKILL');
     });
   }
 }

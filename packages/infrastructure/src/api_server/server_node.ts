@@ -201,11 +201,12 @@ export class ServerNode {
     this.app = undefined;
     this.boundPort = undefined;
     this.admission?.close();
-    try {
-      await app?.close();
-    } finally {
-      await this.closePeerStatements();
-    }
+    // The close of the server waits for requests under way; a peer statement's request would hold it up
+    // to the statement's time limit. Its process is stopped at once instead, so its request is answered
+    // as the node stopping and the close can end.
+    const [closed, statements] = await Promise.allSettled([app?.close(), this.closePeerStatements()]);
+    if (closed.status === 'rejected') throw closed.reason;
+    if (statements.status === 'rejected') throw statements.reason;
   }
 
   /** Peer statements running and waiting now (for tests and diagnostics). */
