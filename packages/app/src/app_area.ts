@@ -56,7 +56,7 @@ export class AreaMaker<App extends object> {
   make<N, Made, Settings>(
     this: AreaMaker<App & N>,
     area: AppArea<N, Made, Settings>,
-    ...settings: [Settings] extends [void] ? [] : [Settings]
+    ...settings: NoInfer<[Settings] extends [void] ? [] : [Settings]>
   ): Made {
     const missing = missingParts(area.needs, this.app, 'made');
     if (missing.length > 0) throw new Error(`${area.name} is made before ${missing.join(', ')}`);
