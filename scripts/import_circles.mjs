@@ -2,7 +2,8 @@
 // (type-only imports erased, what `npm run depcheck` forbids in the app) and
 // once counting `import type` too, which is what makes a module hard to read
 // or test apart from the one it imports back. Each circle is counted once,
-// by the set of modules it runs through.
+// by the set of modules it runs through; with folders named, only the
+// circles through them count.
 //   node scripts/import_circles.mjs [folder ...] [--list] [--through <file>]
 import { createRequire } from 'node:module';
 import { cruise } from 'dependency-cruiser';
@@ -41,7 +42,9 @@ async function circles(withTypes) {
     const key = [...new Set(ring)].sort().join(' ');
     if (!seen.has(key)) seen.set(key, ring);
   }
-  return [...seen.values()];
+  // Folders named: only the circles that run through one of them.
+  const inFolders = (ring) => folders.length === 0 || ring.some((m) => folders.some((f) => m.startsWith(f)));
+  return [...seen.values()].filter(inFolders);
 }
 
 for (const [label, withTypes] of [
