@@ -15,7 +15,7 @@ const args = process.argv.slice(2);
 const list = args.includes('--list');
 const throughAt = args.indexOf('--through');
 const through = throughAt >= 0 ? args[throughAt + 1] : 'packages/app/src/app_context.ts';
-const folders = args.filter((a, i) => !a.startsWith('--') && i !== throughAt + 1);
+const folders = args.filter((a, i) => !a.startsWith('--') && (throughAt < 0 || i !== throughAt + 1));
 const roots = folders.length > 0 ? folders : ['packages'];
 const notTest = ['\\.test\\.tsx?$', '/testing/', '^packages/ui/e2e/'];
 
@@ -24,6 +24,8 @@ async function circles(withTypes) {
     roots,
     {
       ...repoConfig.options,
+      // The screens' built bundles are no source: their chunks import each other.
+      exclude: { path: `${repoConfig.options.exclude.path}|^packages/[^/]+/build/` },
       tsPreCompilationDeps: withTypes,
       ruleSet: {
         forbidden: [
