@@ -12,7 +12,7 @@ import {
   type StartupDataService,
 } from '@ostrel/infrastructure';
 import { AppContext, type AppContextInit } from './app_context';
-import { appPages, subAppPages, subAppUnknownRoute } from './routes/app_pages';
+import { appPageTables } from './routes/app_pages';
 import { makeOwnerOnlyFolder } from '@ostrel/infrastructure/utils/owner_only';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import { loadBranchRecordCipher } from '@ostrel/infrastructure/services/security/branch_record_cipher';
@@ -201,7 +201,7 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
     app = new AppContext({
       startup,
       bridge,
-      pages: { till: appPages, display: subAppPages, displayUnknownRoute: subAppUnknownRoute },
+      pages: appPageTables,
       cloudHosts: opts.cloudHosts ?? cloudHostsFromEnv(),
       signedCloud: opts.signedCloud,
       cdsNetwork: opts.cdsNetwork,

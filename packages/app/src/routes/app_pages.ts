@@ -1,11 +1,12 @@
 import { noController, type ControllerFactory, type RouteTable } from '@ostrel/bridge/server';
-import type { AppContext } from '../app_context';
+import type { AppContext, AppPageTables } from '../app_context';
 import { InitialController } from '../pages/initial/initial_controller';
 import { LaunchPageLogic } from '../pages/launch/launch_page_logic';
 import { LoginLogic } from '../pages/login/login_logic';
 import { SettingsLogic } from '../pages/configuration/settings_logic';
 import { NotBuiltLogic } from '../pages/shell/not_built_logic';
-import { openHomeLogic } from '../pages/sale/home/home_deps_runtime';
+import { homeLogicOf, openHomeLogic } from '../pages/sale/home/home_deps_runtime';
+import { setPaymentModel } from '../pages/sale/home/home_payment';
 import { SecondScreenBinding } from '../pages/sub_screen_page/second_screen_logic';
 import { DisplayRoutes, displayRouteNames, tillRouteNames, TillRoutes } from './route_names';
 import { WeblinkController } from '../pages/weblink/weblink_controller';
@@ -136,3 +137,19 @@ export function subAppPages(app: AppContext): RouteTable {
 
 /** What the customer display opens for a name it does not know: the "404" page, no logic. */
 export const subAppUnknownRoute: ControllerFactory = noController;
+
+/** Readies the open sale screen's payment model for a payment started outside it; false without one open. */
+export async function prepareSalePayment(app: AppContext): Promise<boolean> {
+  const logic = homeLogicOf(app);
+  if (!logic) return false;
+  setPaymentModel(logic.deps);
+  return true;
+}
+
+/** The route tables of both apps and the sale screen's entry, as the context takes them. */
+export const appPageTables: AppPageTables = Object.freeze({
+  till: appPages,
+  display: subAppPages,
+  displayUnknownRoute: subAppUnknownRoute,
+  prepareSalePayment,
+});

@@ -3,12 +3,26 @@ import type { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_
 import { LoginReq } from '@ostrel/infrastructure/services/security/login_req';
 import type { LoginResp } from '@ostrel/infrastructure/services/security/login_resp';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
-import type { AppContext } from '../../app_context';
+import type { BridgeApp, BridgeClock } from '@ostrel/bridge/server';
+import type { InfrastructureRuntime } from '@ostrel/infrastructure';
+import type { ConfigurationService } from '../../config/configuration_service';
+import type { AppDialog } from '../../dialogs/app_dialog';
 import { authServiceOf } from '../../service/node_config/set_up_services';
 import { verifyPageDialogKind, type VerifyState } from './verify_kinds';
 
 /** The cloud's check of a user, as the dialog calls it. */
 export type CloudUserCheck = (req: LoginReq) => Promise<ApiResponse<LoginResp>>;
+
+/** What the cloud-user check takes of the running app. */
+export interface VerifyPageNeeds {
+  readonly runtime: InfrastructureRuntime;
+  readonly language: { readonly currentLanguageCode: string };
+  readonly configuration: Pick<ConfigurationService, 'merchantId' | 'verifyUserName'>;
+  readonly clock: BridgeClock;
+  readonly dialogs: Pick<AppDialog, 'showMessageDialog'>;
+  readonly till: BridgeApp;
+  vaelTr(key: string): string;
+}
 
 /**
  * The user verification dialog's logic: checks the three fields in order,
@@ -27,7 +41,7 @@ export class VerifyController extends Controller<VerifyState> {
   answer: LoginResp | undefined;
 
   constructor(
-    private readonly app: AppContext,
+    private readonly app: VerifyPageNeeds,
     private readonly check: CloudUserCheck = (req) =>
       authServiceOf(app.runtime, () => app.language.currentLanguageCode || 'en').verifyUser(req, {
         isFromCloud: true,
@@ -92,7 +106,7 @@ export class VerifyController extends Controller<VerifyState> {
 }
 
 /** Shows the dialog; the cloud's login answer after a verification, nothing when left by "back". */
-export async function showVerifyPage(app: AppContext, check?: CloudUserCheck): Promise<LoginResp | undefined> {
+export async function showVerifyPage(app: VerifyPageNeeds, check?: CloudUserCheck): Promise<LoginResp | undefined> {
   const logic = new VerifyController(app, check);
   app.till.dismissLoading();
   const handle = app.till.dialog<boolean>(verifyPageDialogKind, {}, { controller: logic, barrierDismissible: false });

@@ -10,7 +10,15 @@ import type { AuthAppService } from '@ostrel/infrastructure/services/security/au
 import { LoginReq } from '@ostrel/infrastructure/services/security/login_req';
 import type { ImageListEntity } from '@ostrel/infrastructure/services/terminal_support/image_info_entity';
 import { StorageService } from '@ostrel/infrastructure/common/storage/storage_service';
-import type { AppContext } from '../../app_context';
+import type { AppFacades } from '../../api/app_facades';
+import type { ConfigurationService } from '../../config/configuration_service';
+import type { KeyboardPressedService, VaelMethodChannelService } from '../../service/keyboard/keyboard_pressed_service';
+import type { PageService } from '../../service/page_service';
+import type { PaymentService } from '../../service/payment/payment_service';
+import type { StoreService } from '../../service/store/store_service';
+import type { UpdateManager } from '../../service/upgrade/update_manager';
+import type { VaelTopSnackBar } from '../../service/vael_top_snack_bar';
+import type { LocalNotificationNeeds } from '../../service/notification/local_notification_runtime';
 import { DataServices } from '../../app_data_services';
 import {
   LoginUser,
@@ -132,6 +140,23 @@ function whenAttached(app: BridgeApp): Promise<void> {
 /** The preference that names the right needed to open the settings from the login page. */
 export const settingsRightPreference = 'settingsRight';
 
+/** What the seams take of the running app; most of it is read at each call, after the start. */
+export interface PageSeamsNeeds extends LocalNotificationNeeds {
+  readonly till: BridgeApp;
+  readonly facades: Pick<AppFacades, 'secondScreen' | 'login'>;
+  readonly keyboardPressed: Pick<KeyboardPressedService, 'requestScanFocus' | 'startListen'>;
+  readonly methodChannel: Pick<VaelMethodChannelService, 'listenerIOSMessage'>;
+  readonly pages: Pick<PageService, 'screenLocking'>;
+  readonly updates: Pick<UpdateManager, 'checkVersion' | 'appInfo' | 'isNewVersion'>;
+  readonly payments: Pick<PaymentService, 'getPaymentList'>;
+  readonly language: { readonly currentLanguageCode: string };
+  readonly configuration: ConfigurationService;
+  readonly toasts: Pick<VaelTopSnackBar, 'showToast'>;
+  readonly store: Pick<StoreService, 'currentUser' | 'loginUsers'>;
+  releaseTablesHeldBy(machineId: string): Promise<void>;
+  vaelTr(key: string): string;
+}
+
 /** The seams, made once per app; `dispose` stops what they started. */
 export class PageSeams {
   userApi: LoginUserApi;
@@ -147,7 +172,7 @@ export class PageSeams {
   review: ReviewSettings;
   private watchdog: GoServerGuardService | undefined;
 
-  constructor(private readonly app: AppContext) {
+  constructor(private readonly app: PageSeamsNeeds) {
     this.userApi = {
       login: (req) => this.login(req),
       retriveToken: () => this.retriveToken(),

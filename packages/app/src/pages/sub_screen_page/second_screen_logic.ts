@@ -7,7 +7,7 @@ import {
   type RouteContext,
 } from '@ostrel/bridge/server';
 import type { AppContext } from '../../app_context';
-import { CdsStoreNames } from '../../app_context';
+import { CdsStoreNames } from '../../service/cds/cds_runtime';
 import { TerminalSettingsKey } from '../../config/terminal_settings_key';
 import type { QrMatrixJson } from '../../dialogs/order_dialog_props';
 import { TillRoutes } from '../../routes/route_names';

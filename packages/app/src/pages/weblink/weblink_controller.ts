@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
-import { Controller, action, actionTable, type RouteContext } from '@ostrel/bridge/server';
+import { Controller, action, actionTable, type BridgeClock, type RouteContext } from '@ostrel/bridge/server';
+import type { InfrastructureRuntime } from '@ostrel/infrastructure';
 import { restContextOf } from '@ostrel/infrastructure/dataservices/domain/options_data_service_context';
 import { DataHeader } from '@ostrel/infrastructure/provider/rest/data_header';
 import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
@@ -7,7 +8,7 @@ import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import type { PlaywrightWebViewHost } from '@ostrel/payment/webview/playwright_web_view';
 import { originOf, trustedPageOrigin } from '@ostrel/payment/webview/web_view';
-import type { AppContext } from '../../app_context';
+import type { VaelTopSnackBar } from '../../service/vael_top_snack_bar';
 import { openWeblinkWindow, type WeblinkWindow } from './weblink_window';
 
 /** The deployment setting naming the program that opens an address in the browser (given as its one argument). */
@@ -50,6 +51,15 @@ export function openInBrowser(
   return 'opened';
 }
 
+/** What the web page takes of the running app. */
+export interface WeblinkNeeds {
+  readonly runtime: InfrastructureRuntime;
+  readonly clock: BridgeClock;
+  readonly toasts: Pick<VaelTopSnackBar, 'showToast'>;
+  /** The browser of the vendor pages; null where chromium is missing. */
+  readonly vendorPageHost: PlaywrightWebViewHost | null;
+}
+
 /**
  * "/WeblinkPage": a cloud page in a window of the vendor-page browser, with
  * the cloud's headers on requests to the cloud's own origin only. The page
@@ -64,7 +74,7 @@ export class WeblinkController extends Controller<WeblinkState> {
   private window: WeblinkWindow | undefined;
 
   constructor(
-    private readonly app: AppContext,
+    private readonly app: WeblinkNeeds,
     private readonly ctx: RouteContext,
     private readonly opts: { host?: PlaywrightWebViewHost | null; opener?: string } = {},
   ) {

@@ -1,10 +1,11 @@
 import { networkInterfaces } from 'node:os';
-import type { DialogHandle } from '@ostrel/bridge/server';
+import type { BridgeApp, BridgeClock, DialogHandle } from '@ostrel/bridge/server';
 import {
   InfraOptionRelateChangedEvent,
   NetWorkUtils,
   NodeDiscovery,
   type InfrastructureRuntime,
+  type InfrastructureStartup,
 } from '@ostrel/infrastructure';
 import { ClientDiscoverer } from '@ostrel/infrastructure/services/nodes/client_discoverer';
 import { DiscoveredServer } from '@ostrel/infrastructure/services/nodes/discovered_server';
@@ -13,7 +14,10 @@ import type { NodeServiceManager } from '@ostrel/infrastructure/services/nodes/n
 import { NodeType } from '@ostrel/infrastructure/services/nodes/node_type';
 import { generateMd5 } from '@ostrel/infrastructure/services/security/generate_md5';
 import type { TokenService } from '@ostrel/infrastructure/services/security/token_service';
-import type { AppContext } from '../../app_context';
+import type { ConfigurationService } from '../../config/configuration_service';
+import type { AppDialog } from '../../dialogs/app_dialog';
+import type { AppearanceState } from '../../theme/appearance';
+import type { VaelTopSnackBar } from '../vael_top_snack_bar';
 import { DialogKinds, type AlertProps } from '../../dialogs/dialog_kinds';
 import { TerminalSettingsKey } from '../../config/terminal_settings_key';
 import { ConfigWizardController, type WizardDeps } from './config_wizard_controller';
@@ -91,6 +95,19 @@ export interface WizardHandlers {
   onCancel: () => void;
 }
 
+/** What the node set-up takes of the running app. */
+export interface NodeConfigNeeds {
+  readonly runtime: InfrastructureRuntime;
+  readonly startup: Pick<InfrastructureStartup, 'discoveryForSetUp' | 'infrastructureDefine'>;
+  readonly configuration: ConfigurationService;
+  readonly appearance: { readonly state: Pick<AppearanceState, 'language'> };
+  readonly till: BridgeApp;
+  readonly clock: BridgeClock;
+  readonly dialogs: AppDialog;
+  readonly toasts: Pick<VaelTopSnackBar, 'showToast'>;
+  vaelTr(key: string, params?: Readonly<Record<string, string | number>>): string;
+}
+
 /**
  * The settings page's node set-up: opens the wizard with the current
  * settings, stores a completed result, and hands the terminal its saved role
@@ -104,7 +121,7 @@ export class NodeConfigService {
   private readonly tokens: TokenService;
 
   constructor(
-    private readonly app: AppContext,
+    private readonly app: NodeConfigNeeds,
     private readonly opts: NodeConfigServiceOptions = {},
   ) {
     this.tokens = tokenServiceOf(app.runtime);

@@ -1,12 +1,21 @@
-import type { AppContext } from '../../app_context';
-import { Store } from '@ostrel/bridge/server';
+import { Store, type BridgeClock, type BridgeServer } from '@ostrel/bridge/server';
+import type { InfrastructureRuntime, InfrastructureStartup } from '@ostrel/infrastructure';
 import { LocalNotificationService, windowNoticeFacility } from './local_notification_service';
 import { initialNoticeState, noticeStoreName } from './notice_store';
 
-const services = new WeakMap<AppContext, LocalNotificationService>();
+/** What the notification service takes of the running app. */
+export interface LocalNotificationNeeds {
+  readonly bridge: Pick<BridgeServer, 'publishStore'>;
+  readonly clock: BridgeClock;
+  readonly runtime: InfrastructureRuntime;
+  readonly startup: Pick<InfrastructureStartup, 'runtime'>;
+  vaelTr(key: string): string;
+}
+
+const services = new WeakMap<LocalNotificationNeeds, LocalNotificationService>();
 
 /** The one notification service of a running app. */
-export function localNotificationServiceOf(app: AppContext): LocalNotificationService {
+export function localNotificationServiceOf(app: LocalNotificationNeeds): LocalNotificationService {
   let s = services.get(app);
   if (!s) {
     s = new LocalNotificationService({

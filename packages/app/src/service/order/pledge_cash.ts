@@ -1,7 +1,8 @@
 import type { PaymentIntent } from '@ostrel/infrastructure/dataservices/domain/payments/payment_intent';
 import type { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
-import type { AppContext } from '../../app_context';
+import type { InfrastructureRuntime } from '@ostrel/infrastructure';
+import type { PaymentService } from '../payment/payment_service';
 import type { PanelOrdersResEntity } from '../../entity/order/panel_orders_res_entity';
 import type { CashPayer } from './order_actions';
 
@@ -60,20 +61,20 @@ export class PledgeCashPayer implements CashPayer<PaymentIntent> {
   }
 }
 
-/** The pledge payment of a running terminal: the sale screen's payment model, the checkout's cash payment. */
-export function pledgeCashPayerOf(app: AppContext): PledgeCashPayer {
+/** What the pledge payment takes of the running app, read at each payment. */
+export interface PledgeCashNeeds {
+  readonly runtime: InfrastructureRuntime;
+  readonly payments: Pick<PaymentService, 'doPaymentByCash' | 'onGetRounding'>;
+}
+
+/**
+ * The pledge payment of a running terminal: the sale screen's payment model,
+ * readied by `prepareSalePayment` (false without an open sale screen), and the
+ * checkout's cash payment.
+ */
+export function pledgeCashPayerOf(app: PledgeCashNeeds, prepareSalePayment: () => Promise<boolean>): PledgeCashPayer {
   return new PledgeCashPayer({
-    preparePaymentModel: async () => {
-      // Loaded when used: the sale screen's modules need the order actions that hold this payer.
-      const [{ homeLogicOf }, { setPaymentModel }] = await Promise.all([
-        import('../../pages/sale/home/home_deps_runtime'),
-        import('../../pages/sale/home/home_payment'),
-      ]);
-      const logic = homeLogicOf(app);
-      if (!logic) return false;
-      setPaymentModel(logic.deps);
-      return true;
-    },
+    preparePaymentModel: prepareSalePayment,
     doPaymentByCash: (onDone, amount, given, rounding) => app.payments.doPaymentByCash(onDone, amount, given, rounding),
     roundingOf: (amount) => app.payments.onGetRounding(amount)[1],
     logError: (line, e) => app.runtime.log.logE(line, e),

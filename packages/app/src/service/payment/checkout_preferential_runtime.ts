@@ -1,4 +1,9 @@
-import type { AppContext } from '../../app_context';
+import type { BridgeApp } from '@ostrel/bridge/server';
+import type { InfrastructureRuntime } from '@ostrel/infrastructure';
+import type { OrderService } from '../order/order_service';
+import type { StoreService } from '../store/store_service';
+import type { VaelTopSnackBar } from '../vael_top_snack_bar';
+import type { CheckoutMemberHolder } from './payment_service_runtime';
 import type { MemberDetailDTO } from '@ostrel/infrastructure/dataservices/model/loyalty/member_records';
 import type { CheckoutMember } from './checkout_loyalty_port';
 import type { PreferentialLoaderDeps } from './checkout_preferential_loader';
@@ -9,12 +14,23 @@ export function checkoutMemberOf(m: MemberDetailDTO): CheckoutMember {
   return { customerId: m.customerId, memberCode: m.memberCode, points: m.points, balance: m.balance };
 }
 
+/** What the benefits loader takes of the running app, all of it read at each call. */
+export interface PreferentialLoaderNeeds {
+  readonly runtime: InfrastructureRuntime;
+  readonly orders: Pick<OrderService, 'currentOrder' | 'currentMember'>;
+  /** The member of the order on screen and the benefits loaded for it. */
+  readonly checkoutMember: CheckoutMemberHolder;
+  readonly store: Pick<StoreService, 'orderPriceDefaultIncludesGst'>;
+  readonly till: Pick<BridgeApp, 'showLoading' | 'dismissLoading'>;
+  readonly toasts: Pick<VaelTopSnackBar, 'showToast'>;
+}
+
 /**
  * The benefits loader of a running terminal: the member on the order, the
  * loyalty cloud, one held copy. The member-benefit steps and the checkout run
  * load through the same one, so both read the member from the order.
  */
-export function preferentialLoaderDepsOf(app: AppContext): PreferentialLoaderDeps {
+export function preferentialLoaderDepsOf(app: PreferentialLoaderNeeds): PreferentialLoaderDeps {
   const rt = app.runtime;
   const o = rt.options;
   const nowIso = () => o.branchClock.nowBranch().toISO() ?? new Date(o.branchClock.nowMs()).toISOString();

@@ -1,11 +1,12 @@
-import type { RouteContext } from '@ostrel/bridge/server';
-import type { AppContext } from '../../../app_context';
+import type { BridgeClock, RouteContext } from '@ostrel/bridge/server';
+import type { ConfigurationService } from '../../../config/configuration_service';
+import type { PageService } from '../../../service/page_service';
 import type { QrScan } from '../../../dialogs/gift_card_dialogs';
 import { QrcodeScanLogic, type QrcodeScanDeps } from './qrcode_scan_logic';
 
 /** The scan page's surroundings on a running terminal. */
 export function qrcodeScanDepsOf(
-  app: Pick<AppContext, 'configuration'>,
+  app: { readonly configuration: Pick<ConfigurationService, 'useFrontCamera'> },
   ctx: Pick<RouteContext, 'navigator' | 'route'>,
 ): QrcodeScanDeps {
   const nav = ctx.navigator;
@@ -19,12 +20,15 @@ export function qrcodeScanDepsOf(
 }
 
 /** "/QrcodeScanPage". */
-export function openQrcodeScanPage(app: AppContext, ctx: RouteContext): QrcodeScanLogic {
+export function openQrcodeScanPage(
+  app: { readonly configuration: Pick<ConfigurationService, 'useFrontCamera'>; readonly clock: BridgeClock },
+  ctx: RouteContext,
+): QrcodeScanLogic {
   return new QrcodeScanLogic(qrcodeScanDepsOf(app, ctx), app.clock);
 }
 
 /** A scan by the camera page: its text, or null when it closed without one (or could not open). */
-export function cameraQrScan(app: Pick<AppContext, 'pages'>): QrScan {
+export function cameraQrScan(app: { readonly pages: Pick<PageService, 'toQrcodeScanPage'> }): QrScan {
   return () =>
     new Promise<string | null>((resolve) => {
       app.pages.toQrcodeScanPage((text) => resolve(text ?? null)).catch(() => resolve(null));

@@ -1,15 +1,31 @@
-import type { AppContext } from '../../../app_context';
+import type { BridgeApp } from '@ostrel/bridge/server';
+import type { SystemAlertService } from '../../../dialogs/system_alert_service';
+import type { StorageUtil } from '../../../utils/storage_util';
+import type { CDSClientService } from '../../cds/cds_client_service';
+import type { OverlayService } from '../../overlay_service';
+import type { EftposService } from '../channel/eftpos_service';
 import { DataServices } from '../../../app_data_services';
 import { PaymentSuccess } from '../../../entity/subscreen/second_screen_messages';
 import { CheckoutPreferentialLoader } from '../checkout_preferential_loader';
-import { preferentialLoaderDepsOf } from '../checkout_preferential_runtime';
+import { preferentialLoaderDepsOf, type PreferentialLoaderNeeds } from '../checkout_preferential_runtime';
 import { recordNotSavedKey, type CheckoutRunPorts } from './checkout_run';
 import { PendingIntentStore } from './pending_intents';
 import { orderVersionBookOf } from '../../../entity/order/order_versions';
 import { storedOrderMovedOn } from '../../order/order_copy_check';
 
+/** What the checkout run takes of the running app, all of it read at each call. */
+export interface CheckoutRunNeeds extends PreferentialLoaderNeeds {
+  readonly eftpos: Pick<EftposService, 'channelPayAsync' | 'eftPosType' | 'eftPosType2'>;
+  readonly till: Pick<BridgeApp, 'isAttached' | 'showLoading' | 'dismissLoading'>;
+  readonly overlay: Pick<OverlayService, '_hideOverlay'>;
+  readonly alerts: Pick<SystemAlertService, 'showSystemAlert'>;
+  readonly cdsClient: Pick<CDSClientService, 'sendPaymentInfo' | 'sendPaymentSuccess'>;
+  readonly storage: Pick<StorageUtil, 'sp_getString' | 'sp_setString'>;
+  vaelTr(key: string): string;
+}
+
 /** The checkout run's ports on a running terminal: the payment hub, the till's screens and the payment action. */
-export function checkoutRunPortsOf(app: AppContext): CheckoutRunPorts {
+export function checkoutRunPortsOf(app: CheckoutRunNeeds): CheckoutRunPorts {
   const rt = app.runtime;
   const o = rt.options;
   const nowIso = () => o.branchClock.nowBranch().toISO() ?? new Date(o.branchClock.nowMs()).toISOString();

@@ -1,0 +1,138 @@
+import type { BridgeApp, BridgeClock, BridgeServer } from '@ostrel/bridge/server';
+import { defaultWebViewHost, type PlaywrightWebViewHost } from '@ostrel/payment/webview/playwright_web_view';
+import type { AppFacades } from '../../api/app_facades';
+import { giftCardLoyaltyOf, loyaltyServiceOf } from '../../api/loyalty_service_ports';
+import { appArea } from '../../app_area';
+import type { AppConfig } from '../../config/app_config';
+import type { QrScan } from '../../dialogs/gift_card_dialogs';
+import { showProductDepositDialog } from '../../pages/sale/checkout/product_deposit_dialog';
+import type { CDSClientService } from '../cds/cds_client_service';
+import type { KeyboardPressedService } from '../keyboard/keyboard_pressed_service';
+import type { OrderAPI } from '../order/order_api';
+import type { OrderService } from '../order/order_service';
+import type { VaelTopSnackBar } from '../vael_top_snack_bar';
+import { eftposRuntimeOf } from './channel/eftpos_runtime';
+import type { EftposService } from './channel/eftpos_service';
+import { checkoutRunPortsOf, type CheckoutRunNeeds } from './checkout/checkout_run_runtime';
+import { loyaltyTenderDialogsOf } from './loyalty_tender_dialogs';
+import type { PaymentService } from './payment_service';
+import { paymentServiceOf } from './payment_service_runtime';
+
+/** What the payments take of the running app. */
+export interface PaymentsNeeds extends CheckoutRunNeeds {
+  readonly bridge: BridgeServer;
+  readonly till: BridgeApp;
+  readonly clock: BridgeClock;
+  readonly cdsClient: CDSClientService;
+  readonly facades: Pick<AppFacades, 'payment' | 'accounts'>;
+  readonly orders: OrderService;
+  readonly orderApi: Pick<OrderAPI, 'balancePaymentVerify'>;
+  readonly appConfig: Pick<AppConfig, 'cloudPsiApiBaseUrl' | 'webBaseUrl' | 'apiType'>;
+  readonly toasts: VaelTopSnackBar;
+  readonly keyboardPressed: Pick<KeyboardPressedService, 'requestScanFocus'>;
+  readonly qrScan: QrScan;
+  /** The terminal payment hub, made by this area: the checkout reads it at each payment. */
+  readonly eftpos: EftposService;
+  /** The checkout service, made by this area: the hub reads it at each payment. */
+  readonly payments: PaymentService;
+  vaelTr(key: string, params?: Readonly<Record<string, string | number>>): string;
+}
+
+export interface PaymentsOptions {
+  /** The deployment's payment settings (gateway addresses and keys); the process environment when not given. */
+  paymentSettings?: Record<string, string | undefined>;
+  /** The vendor pages' browser (null: none); found on this machine when not given. */
+  vendorPageHost?: PlaywrightWebViewHost | null;
+}
+
+/**
+ * The checkout service (its payment model published as the "payment.model"
+ * store), the vendor pages' browser, the terminal payment hub with the payment
+ * plug-in, and the checkout run over them.
+ */
+export const paymentsArea = appArea<PaymentsNeeds>()(
+  'the payments',
+  {
+    runtime: 'made',
+    bridge: 'made',
+    till: 'made',
+    facades: 'made',
+    orders: 'made',
+    checkoutMember: 'made',
+    cdsClient: 'made',
+    clock: 'made',
+    orderApi: 'later',
+    appConfig: 'later',
+    toasts: 'later',
+    alerts: 'later',
+    keyboardPressed: 'later',
+    qrScan: 'later',
+    overlay: 'later',
+    storage: 'later',
+    store: 'later',
+    eftpos: 'later',
+    payments: 'later',
+    vaelTr: 'later',
+  },
+  (app, opts: PaymentsOptions) => {
+    const rt = app.runtime;
+    const payments = paymentServiceOf({
+      runtime: rt,
+      facades: app.facades,
+      bridge: app.bridge,
+      till: app.till,
+      orders: app.orders,
+      member: app.checkoutMember,
+      toast: (t) => void app.toasts.showToast(t),
+      tr: (k, p) => app.vaelTr(k, p),
+      eftpos: () => app.eftpos,
+      depositInput: (p) =>
+        showProductDepositDialog(
+          app.till,
+          {
+            money: () => rt.options.moneySettings,
+            tr: (k) => app.vaelTr(k),
+            alert: async (k) =>
+              void (await app.alerts.showSystemAlert({ title: app.vaelTr(k), btnDoneTitle: app.vaelTr('ok') })),
+            requestScanFocus: () => app.keyboardPressed.requestScanFocus(),
+            setTimeout: (fn, ms) => app.clock.setTimeout(fn, ms),
+          },
+          p,
+        ),
+      ...loyaltyTenderDialogsOf({
+        till: app.till,
+        clock: app.clock,
+        giftCards: () =>
+          giftCardLoyaltyOf(
+            loyaltyServiceOf(() => rt),
+            (ms) => rt.options.getBranchTime(ms),
+          ),
+        balancePaymentVerify: (cents, code, password) => app.orderApi.balancePaymentVerify(cents, code, password),
+        scan: () => app.qrScan(),
+        money: () => rt.options.moneySettings,
+        toast: (t) => void app.toasts.showToast(t),
+        tr: (k) => app.vaelTr(k),
+      }),
+    });
+    const vendorPageHost =
+      opts.vendorPageHost !== undefined
+        ? opts.vendorPageHost
+        : (defaultWebViewHost(rt.platformDirs.applicationSupportDirectory) ?? null);
+    const eftpos = eftposRuntimeOf({
+      webViewHost: vendorPageHost ?? undefined,
+      settings: opts.paymentSettings,
+      runtime: rt,
+      till: app.till,
+      payments: () => payments,
+      tr: (k) => app.vaelTr(k),
+      messageDialog: (text) => void app.alerts.showSystemAlert({ message: text, btnDoneTitle: app.vaelTr('ok') }),
+      // The environment's POS cloud, else the cloud the data layer calls (the sample back office on a first start).
+      cloudBaseUrl: () => app.appConfig.cloudPsiApiBaseUrl || rt.options.cloudApiBaseUrl,
+      signedCloudBaseUrl: () => app.appConfig.webBaseUrl,
+      apiType: () => app.appConfig.apiType,
+      display: app.cdsClient,
+    });
+    payments.attachCheckout(checkoutRunPortsOf(app));
+    return { payments, vendorPageHost, eftpos: eftpos.hub, paymentPlugin: eftpos.plugin };
+  },
+);
