@@ -4,6 +4,7 @@ import type { DataServiceContext } from '../dataservices/domain/data_service_con
 import { errorMessage } from '../utils/error_message';
 import {
   BusinessCommandHandlerChain,
+  CommandConnections,
   CommandFailure,
   CustomDataSyncHandler,
   defaultCommandTimeoutMs,
@@ -786,17 +787,24 @@ export class WorkflowDispatcher {
 export class WorkflowDispatcherStartup {
   chain: BusinessCommandHandlerChain | undefined;
   dispatcher: WorkflowDispatcher | undefined;
+  /** The kept-alive sockets of the running dispatcher's posts. */
+  connections: CommandConnections | undefined;
 
   constructor(private readonly deps: DispatcherDeps) {}
 
   async startWorkflowDispatcherAsync(): Promise<void> {
     await this.stop();
     const settings = { ...defaultDispatcherSettings, ...this.deps.settings };
+    const places = Math.max(1, Math.floor(settings.concurrentWorkflows));
+    // Each slow post may have a second call out beside it.
+    const connections = new CommandConnections(places, 2 * (places + Math.max(0, settings.maxSlowCommands)));
+    this.connections = connections;
     const handlerDeps: HandlerDeps = {
       ...this.deps,
       pauseMs: settings.handlerPauseMs,
       commandTimeoutMs: settings.commandTimeoutMs,
       resendAfterMs: settings.slowCommandMs,
+      wire: connections.wire,
     };
     const chain = new BusinessCommandHandlerChain(this.deps.log);
     await chain.registerHandlers([new CustomDataSyncHandler(handlerDeps), new DirectPushCommandHandler(handlerDeps)]);
@@ -806,9 +814,16 @@ export class WorkflowDispatcherStartup {
     dispatcher.start(settings.pollIntervalMs);
   }
 
+  /** Stops the dispatcher, waits for its posts still out, then closes their sockets. */
   async stop(): Promise<void> {
     const d = this.dispatcher;
+    const connections = this.connections;
     this.dispatcher = undefined;
-    await d?.stop();
+    this.connections = undefined;
+    try {
+      await d?.stop();
+    } finally {
+      connections?.close();
+    }
   }
 }
