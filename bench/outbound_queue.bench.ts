@@ -20,8 +20,10 @@ import { defineSuite } from './suite';
 
 // The outbound queue against the sample back office on loopback, all pauses
 // at zero: commands queued and delivered (read, post, mark the row, delete),
-// against a bare loop posting the same bodies; and the time to queue 10,000
-// commands, each in its own write transaction.
+// against a bare loop posting the same bodies one after another; 2,000 queued
+// commands drained beside 2,000 posts of that loop (the dispatcher has the
+// heads of several workflows out at once, so it should beat the loop); and the
+// time to queue 10,000 commands, each in its own write transaction.
 //
 // The figures then run the dispatcher as the terminal runs it (its own timers,
 // the default settings, the real data-call time-out), with the back office
@@ -44,6 +46,26 @@ let cloud: RunningSampleCloud;
 let rt: QueueRuntime;
 let dispatcher: WorkflowDispatcher;
 let n = 0;
+
+/** Posts `count` commands one after another with nothing around them: what a plain client gets from the cloud. */
+async function bareLoop(count: number): Promise<void> {
+  const rest = new RestfulDataProvider(rt.ctx.rest, ProviderTypes.cloud, 30);
+  for (let i = 0; i < count; i++) {
+    const id = `BARE-${n++}`;
+    await rest.postAsync(
+      'sync/workflow/commands',
+      {
+        clientRequestId: randomUUID(),
+        workflowId: `WORKFLOW_SO_${id}`,
+        entityType: 'xs_order_main',
+        entityId: id,
+        operation: 'create',
+        payload: JSON.stringify({ clientOrderMainID: id }),
+      },
+      mapReader,
+    );
+  }
+}
 
 async function queue(count: number): Promise<void> {
   for (let i = 0; i < count; i++) {
@@ -99,7 +121,7 @@ async function outageRun(): Promise<Record<string, string>> {
     if (!drained) return { [name]: `not drained: ${applied(journal)} of ${total} in ${giveUpMs / 1000} s` };
     return {
       [`${name}: first of ${total} commands after the cloud is back`]: `${firstMs} ms`,
-      [`${name}: rate counted from the return (target ≥ 300/s)`]: `${Math.round(total / ((end - back) / 1000))} commands/s`,
+      [`${name}: rate counted from the return (target ≥ 500/s)`]: `${Math.round(total / ((end - back) / 1000))} commands/s`,
     };
   } finally {
     await t.close();
@@ -163,34 +185,20 @@ export default [
       await tmp.remove();
     },
     tasks: {
-      [`bare POST loop (${batch} posts)`]: async () => {
-        const rest = new RestfulDataProvider(rt.ctx.rest, ProviderTypes.cloud, 30);
-        for (let i = 0; i < batch; i++) {
-          const id = `BARE-${n++}`;
-          await rest.postAsync(
-            'sync/workflow/commands',
-            {
-              clientRequestId: randomUUID(),
-              workflowId: `WORKFLOW_SO_${id}`,
-              entityType: 'xs_order_main',
-              entityId: id,
-              operation: 'create',
-              payload: JSON.stringify({ clientOrderMainID: id }),
-            },
-            mapReader,
-          );
-        }
-      },
+      [`bare POST loop (${batch} posts)`]: () => bareLoop(batch),
       [`queue and deliver (${batch} commands)`]: async () => {
         await queue(batch);
         await drain();
       },
     },
     async figures() {
-      await queue(2_000);
       let t = performance.now();
+      await bareLoop(2_000);
+      const bareRate = 2_000 / ((performance.now() - t) / 1000);
+      await queue(2_000);
+      t = performance.now();
       await drain();
-      const drainMs = performance.now() - t;
+      const drainRate = 2_000 / ((performance.now() - t) / 1000);
       t = performance.now();
       await queue(10_000);
       const enqueueMs = performance.now() - t;
@@ -199,7 +207,8 @@ export default [
       const calm = await flakyRun(0);
       const hanging = await flakyRun(0.02);
       return {
-        'drain rate, 2,000 queued commands (target ≥ 200/s)': `${Math.round(2_000 / (drainMs / 1000))} commands/s`,
+        'bare POST loop, 2,000 posts one after another': `${Math.round(bareRate)} posts/s`,
+        'drain rate, 2,000 queued commands (target ≥ 500/s)': `${Math.round(drainRate)} commands/s, ${(drainRate / bareRate).toFixed(2)} × the bare loop`,
         'time to queue 10,000 commands': `${Math.round(enqueueMs)} ms`,
         ...outage,
         'flaky cloud, 28 % of calls failing': calm.text,
