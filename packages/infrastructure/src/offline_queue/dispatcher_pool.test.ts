@@ -153,6 +153,25 @@ describe('a workflow the cloud fails', () => {
     const delivered = sentPerWorkflow(stub.requests.filter((q) => !(workflowOf(q) === failing && q !== lastOf(q))));
     expect(delivered).toEqual(expected);
   });
+
+  it('released while an attempt of it is out, counts that attempt’s refusal from 0 and stays released', async () => {
+    const till = await terminal({ maxAttempts: 2, parkedRetryMs: 50 });
+    const refusal = { code: '1001', message: 'no' };
+    let posts = 0;
+    // Refused twice (parked), then each attempt is held until the test answers it.
+    stub.route('POST', route, async (q) => (++posts <= 2 ? { body: refusal } : { body: await hold(q) }));
+    await queueOrders([1], 1);
+    await till.startup.startWorkflowDispatcherAsync();
+    const d = till.startup.dispatcher!;
+    await waitUntil('the parked workflow is tried again', () => held.length === 1 && d.parkedWorkflows().length === 1);
+    expect(await d.releaseParked()).toBe(1);
+    release(refusal);
+    await waitUntil('it is tried once more', () => held.length === 1);
+    const [row] = await till.queued();
+    expect([row!.retryCount, d.parkedWorkflows()]).toEqual([1, []]);
+    release();
+    await waitUntil('the queue is empty', async () => (await till.commands.countPending()) === 0);
+  });
 });
 
 /** Of the posts of one request id, the last (the one answered with success). */
