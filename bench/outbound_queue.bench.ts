@@ -13,6 +13,7 @@ import {
 import { writeSales } from '@ostrel/infrastructure/offline_queue/testing/sale_workload';
 import {
   defaultDispatcherSettings,
+  type DispatcherSettings,
   type WorkflowDispatcher,
 } from '@ostrel/infrastructure/offline_queue/workflow_dispatcher';
 import { startCloudProcess, type CloudProcess } from './outbound_cloud_child';
@@ -20,12 +21,15 @@ import { defineSuite } from './suite';
 
 // The outbound queue against the sample back office on loopback, all pauses
 // at zero: commands queued and delivered (read, post, mark the row, delete),
-// against a bare loop posting the same bodies; and the time to queue 10,000
-// commands, each in its own write transaction.
+// against a bare loop posting the same bodies one after another; and the time
+// to queue 10,000 commands, each in its own write transaction.
 //
 // The figures then run the dispatcher as the terminal runs it (its own timers,
 // the default settings, the real data-call time-out), with the back office
 // (and the fault proxy in front of it) in a process of its own, as a cloud is:
+// - 2,000 queued commands drained beside 2,000 posts of the bare loop: the
+//   dispatcher has the heads of several workflows out at once, so it beats
+//   the loop;
 // - after an outage: 2,002 changes of 286 sales written while the cloud was
 //   unreachable for 30 s; counted from the moment the cloud is back, the wait
 //   for the first command and the rate until the queue is empty;
@@ -45,6 +49,26 @@ let rt: QueueRuntime;
 let dispatcher: WorkflowDispatcher;
 let n = 0;
 
+/** Posts `count` commands one after another with nothing around them: what a plain client gets from the cloud. */
+async function bareLoop(count: number, till: QueueRuntime = rt): Promise<void> {
+  const rest = new RestfulDataProvider(till.ctx.rest, ProviderTypes.cloud, 30);
+  for (let i = 0; i < count; i++) {
+    const id = `BARE-${n++}`;
+    await rest.postAsync(
+      'sync/workflow/commands',
+      {
+        clientRequestId: randomUUID(),
+        workflowId: `WORKFLOW_SO_${id}`,
+        entityType: 'xs_order_main',
+        entityId: id,
+        operation: 'create',
+        payload: JSON.stringify({ clientOrderMainID: id }),
+      },
+      mapReader,
+    );
+  }
+}
+
 async function queue(count: number): Promise<void> {
   for (let i = 0; i < count; i++) {
     const { order } = saleRecords(n++);
@@ -57,10 +81,15 @@ async function drain(): Promise<void> {
 }
 
 /** A terminal with the dispatcher's default settings and the real data-call time-out, against `url`. */
-async function terminal(dir: string, target: CloudProcess, url: string): Promise<QueueRuntime> {
+async function terminal(
+  dir: string,
+  target: CloudProcess,
+  url: string,
+  settings: Partial<DispatcherSettings> = {},
+): Promise<QueueRuntime> {
   const t = await makeQueueRuntime(dir, systemClock, {
     cloudUrl: url,
-    settings: { ...defaultDispatcherSettings },
+    settings: { ...defaultDispatcherSettings, ...settings },
     timeoutSeconds: 120,
   });
   t.options.merchantId = target.merchantID;
@@ -79,6 +108,42 @@ async function until(check: () => Promise<boolean>, limitMs: number): Promise<bo
 }
 
 const applied = (journal: readonly JournalEntry[]) => journal.filter((j) => !j.repeat && !j.refused).length;
+
+/**
+ * 2,000 posts of the bare loop and then 2,000 queued commands (each of its
+ * own workflow) drained, against the back office in a process of its own:
+ * while the cloud works on some posts the till gets the next ones ready,
+ * which a loop of one post after another cannot do.
+ */
+async function drainBesideLoop(): Promise<Record<string, string>> {
+  const dir = await createTempDir('ostrel-bench-');
+  const c = await startCloudProcess(join(dir.path, 'cloud'));
+  // Passes are run here, one after another, as the in-process figure runs them.
+  const t = await terminal(join(dir.path, 'till'), c, c.url, { pollIntervalMs: 3_600_000 });
+  try {
+    await t.startup.startWorkflowDispatcherAsync();
+    const d = t.startup.dispatcher!;
+    let begun = performance.now();
+    await bareLoop(2_000, t);
+    const bareRate = 2_000 / ((performance.now() - begun) / 1000);
+    for (let i = 0; i < 2_000; i++) {
+      const { order } = saleRecords(n++);
+      await t.db.runInTransaction(() => t.builder.createSalesOrderQueue(order, 'create'));
+    }
+    begun = performance.now();
+    while ((await d.pollNow()) > 0);
+    const drainRate = 2_000 / ((performance.now() - begun) / 1000);
+    const name = '2,000 posts to the back office in a process of its own';
+    return {
+      [`${name}, one after another (bare loop)`]: `${Math.round(bareRate)} posts/s`,
+      [`${name}, queued and drained (target ≥ 500/s, ≥ 1.25 × the loop)`]: `${Math.round(drainRate)} commands/s, ${(drainRate / bareRate).toFixed(2)} × the bare loop`,
+    };
+  } finally {
+    await t.close();
+    await c.close();
+    await dir.remove();
+  }
+}
 
 async function outageRun(): Promise<Record<string, string>> {
   const dir = await createTempDir('ostrel-bench-');
@@ -99,7 +164,7 @@ async function outageRun(): Promise<Record<string, string>> {
     if (!drained) return { [name]: `not drained: ${applied(journal)} of ${total} in ${giveUpMs / 1000} s` };
     return {
       [`${name}: first of ${total} commands after the cloud is back`]: `${firstMs} ms`,
-      [`${name}: rate counted from the return (target ≥ 300/s)`]: `${Math.round(total / ((end - back) / 1000))} commands/s`,
+      [`${name}: rate counted from the return (target ≥ 500/s)`]: `${Math.round(total / ((end - back) / 1000))} commands/s`,
     };
   } finally {
     await t.close();
@@ -163,24 +228,7 @@ export default [
       await tmp.remove();
     },
     tasks: {
-      [`bare POST loop (${batch} posts)`]: async () => {
-        const rest = new RestfulDataProvider(rt.ctx.rest, ProviderTypes.cloud, 30);
-        for (let i = 0; i < batch; i++) {
-          const id = `BARE-${n++}`;
-          await rest.postAsync(
-            'sync/workflow/commands',
-            {
-              clientRequestId: randomUUID(),
-              workflowId: `WORKFLOW_SO_${id}`,
-              entityType: 'xs_order_main',
-              entityId: id,
-              operation: 'create',
-              payload: JSON.stringify({ clientOrderMainID: id }),
-            },
-            mapReader,
-          );
-        }
-      },
+      [`bare POST loop (${batch} posts)`]: () => bareLoop(batch),
       [`queue and deliver (${batch} commands)`]: async () => {
         await queue(batch);
         await drain();
@@ -195,11 +243,14 @@ export default [
       await queue(10_000);
       const enqueueMs = performance.now() - t;
       await drain();
+      const beside = await drainBesideLoop();
       const outage = await outageRun();
       const calm = await flakyRun(0);
       const hanging = await flakyRun(0.02);
       return {
+        // Till and back office share this process here: the work of both adds up for each command.
         'drain rate, 2,000 queued commands (target ≥ 200/s)': `${Math.round(2_000 / (drainMs / 1000))} commands/s`,
+        ...beside,
         'time to queue 10,000 commands': `${Math.round(enqueueMs)} ms`,
         ...outage,
         'flaky cloud, 28 % of calls failing': calm.text,

@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual, webcrypto } from 'node:crypto';
 import { chmod, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
@@ -61,6 +61,20 @@ export class TokenIssuer {
     readonly refreshSeconds = 30 * 24 * 3600,
   ) {}
 
+  /**
+   * The key as the token library takes it, imported once: every call a till
+   * makes carries a token to check, and importing the raw key anew for each
+   * one costs more than the check.
+   */
+  private signingKey: Promise<webcrypto.CryptoKey> | undefined;
+  private jwtKey(): Promise<webcrypto.CryptoKey> {
+    this.signingKey ??= webcrypto.subtle.importKey('raw', this.key, { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+      'verify',
+    ]);
+    return this.signingKey;
+  }
+
   private refreshHashOf(refreshToken: string): string {
     return createHmac('sha256', this.key).update(`refresh:${refreshToken}`).digest('base64url');
   }
@@ -84,7 +98,7 @@ export class TokenIssuer {
       .setIssuedAt(iat)
       .setNotBefore(iat - 5)
       .setExpirationTime(iat + this.accessSeconds)
-      .sign(this.key);
+      .sign(await this.jwtKey());
     const refresh = await new SignJWT({
       typ: 'refresh',
       mid: s.merchantID,
@@ -97,7 +111,7 @@ export class TokenIssuer {
       .setIssuer(issuer)
       .setIssuedAt(iat)
       .setExpirationTime(iat + this.refreshSeconds)
-      .sign(this.key);
+      .sign(await this.jwtKey());
     return JSON.stringify({
       auth_token: access,
       refresh_token: refresh,
@@ -109,7 +123,7 @@ export class TokenIssuer {
 
   private async verify(token: string, typ: string): Promise<Record<string, unknown> | undefined> {
     try {
-      const { payload } = await jwtVerify(token, this.key, {
+      const { payload } = await jwtVerify(token, await this.jwtKey(), {
         issuer,
         algorithms: ['HS256'],
         currentDate: new Date(this.now()),

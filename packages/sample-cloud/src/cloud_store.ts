@@ -43,6 +43,9 @@ export interface RowQuery {
  */
 export class CloudStore {
   private readonly db: Database.Database;
+  /** Statements by their text: every command a till delivers runs the same few, and preparing them costs more than running them. */
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly inTransaction: (run: () => unknown) => unknown;
 
   constructor(file: string) {
     ownerOnlyFileSync(file);
@@ -68,6 +71,18 @@ export class CloudStore {
       CREATE TABLE IF NOT EXISTS cloud_used_refresh (jti TEXT PRIMARY KEY, usedMs INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS cloud_meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);
     `);
+    this.inTransaction = this.db.transaction((run: () => unknown) => run());
+  }
+
+  private prepare(sql: string): Database.Statement {
+    let stmt = this.statements.get(sql);
+    if (!stmt) {
+      // Texts built from a query's parts are few, but never let them pile up.
+      if (this.statements.size >= 200) this.statements.clear();
+      stmt = this.db.prepare(sql);
+      this.statements.set(sql, stmt);
+    }
+    return stmt;
   }
 
   close(): void {
@@ -75,16 +90,16 @@ export class CloudStore {
   }
 
   transaction<R>(run: () => R): R {
-    return this.db.transaction(run)();
+    return this.inTransaction(run) as R;
   }
 
   meta(name: string): string | undefined {
-    const r = this.db.prepare('SELECT value FROM cloud_meta WHERE name = ?').get(name) as { value: string } | undefined;
+    const r = this.prepare('SELECT value FROM cloud_meta WHERE name = ?').get(name) as { value: string } | undefined;
     return r?.value;
   }
 
   setMeta(name: string, value: string): void {
-    this.db.prepare('INSERT OR REPLACE INTO cloud_meta (name, value) VALUES (?, ?)').run(name, value);
+    this.prepare('INSERT OR REPLACE INTO cloud_meta (name, value) VALUES (?, ?)').run(name, value);
   }
 
   /** Empties every table; the settings of the back office (its signing key among them) stay. */
@@ -104,7 +119,7 @@ export class CloudStore {
 
   /** Writes rows by their key with `updateAt` = now; answers the rows as stored. Rows without a key are refused. */
   upsert(table: CloudTable, rows: readonly JsonMap[], nowMs: number): JsonMap[] {
-    const stmt = this.db.prepare(
+    const stmt = this.prepare(
       'INSERT OR REPLACE INTO cloud_row (tbl, rowKey, updateMs, billDate, body) VALUES (?, ?, ?, ?, ?)',
     );
     const stored: JsonMap[] = [];
@@ -122,7 +137,7 @@ export class CloudStore {
   }
 
   get(table: CloudTable, key: string): JsonMap | undefined {
-    const r = this.db.prepare('SELECT body FROM cloud_row WHERE tbl = ? AND rowKey = ?').get(table.name, key) as
+    const r = this.prepare('SELECT body FROM cloud_row WHERE tbl = ? AND rowKey = ?').get(table.name, key) as
       { body: string } | undefined;
     return r ? parseStoredRow(r.body) : undefined;
   }
@@ -151,7 +166,7 @@ export class CloudStore {
       sql += ' LIMIT ? OFFSET ?';
       args.push(q.limit, q.offset ?? 0);
     }
-    const rows = this.db.prepare(sql).all(...args) as Array<{ body: string }>;
+    const rows = this.prepare(sql).all(...args) as Array<{ body: string }>;
     return rows.map((r) => parseStoredRow(r.body));
   }
 
@@ -164,41 +179,37 @@ export class CloudStore {
     const index = Object.hasOwn(fieldIndexes, field) ? fieldIndexes[field] : undefined;
     // A value is matched as text and, when it is all digits, as the number it may be stored as.
     const wanted = values.flatMap((v) => (/^-?\d+$/.test(v) ? [v, BigInt(v)] : [v]));
-    const rows = this.db
-      .prepare(
-        `SELECT body FROM cloud_row ${index ? `INDEXED BY ${index} ` : ''}WHERE tbl = ? AND json_extract(body, '$.${field}') IN (SELECT value FROM json_each(?)) ORDER BY updateMs, rowKey`,
-      )
-      .all(table.name, jsonText(wanted)) as Array<{ body: string }>;
+    const rows = this.prepare(
+      `SELECT body FROM cloud_row ${index ? `INDEXED BY ${index} ` : ''}WHERE tbl = ? AND json_extract(body, '$.${field}') IN (SELECT value FROM json_each(?)) ORDER BY updateMs, rowKey`,
+    ).all(table.name, jsonText(wanted)) as Array<{ body: string }>;
     return rows.map((r) => parseStoredRow(r.body));
   }
 
   count(table: CloudTable, q: RowQuery = {}): number {
     const w = this.where(table, q);
-    const r = this.db.prepare(`SELECT count(*) AS n FROM cloud_row WHERE ${w.sql}`).get(...w.args) as { n: number };
+    const r = this.prepare(`SELECT count(*) AS n FROM cloud_row WHERE ${w.sql}`).get(...w.args) as { n: number };
     return r.n;
   }
 
   /** Whether a command with this request id was applied before. */
   commandApplied(clientRequestId: string): boolean {
-    return this.db.prepare('SELECT 1 FROM cloud_command WHERE clientRequestId = ?').get(clientRequestId) !== undefined;
+    return this.prepare('SELECT 1 FROM cloud_command WHERE clientRequestId = ?').get(clientRequestId) !== undefined;
   }
 
   recordCommand(clientRequestId: string, workflowId: string, entityType: string, nowMs: number): void {
-    this.db
-      .prepare('INSERT INTO cloud_command (clientRequestId, workflowId, entityType, appliedMs) VALUES (?, ?, ?, ?)')
-      .run(clientRequestId, workflowId, entityType, nowMs);
+    this.prepare(
+      'INSERT INTO cloud_command (clientRequestId, workflowId, entityType, appliedMs) VALUES (?, ?, ?, ?)',
+    ).run(clientRequestId, workflowId, entityType, nowMs);
   }
 
   journal(e: Omit<JournalEntry, 'seq' | 'at'>, nowMs: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO cloud_journal (clientRequestId, workflowId, entityType, operation, isRepeat, isRefused, atMs) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(e.clientRequestId, e.workflowId, e.entityType, e.operation, e.repeat ? 1 : 0, e.refused ? 1 : 0, nowMs);
+    this.prepare(
+      'INSERT INTO cloud_journal (clientRequestId, workflowId, entityType, operation, isRepeat, isRefused, atMs) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(e.clientRequestId, e.workflowId, e.entityType, e.operation, e.repeat ? 1 : 0, e.refused ? 1 : 0, nowMs);
   }
 
   journalEntries(): JournalEntry[] {
-    const rows = this.db.prepare('SELECT * FROM cloud_journal ORDER BY seq').all() as Array<{
+    const rows = this.prepare('SELECT * FROM cloud_journal ORDER BY seq').all() as Array<{
       seq: number;
       clientRequestId: string;
       workflowId: string;
@@ -222,7 +233,7 @@ export class CloudStore {
 
   /** Marks a refresh token used; false when it was used before. */
   useRefreshToken(jti: string, nowMs: number): boolean {
-    const r = this.db.prepare('INSERT OR IGNORE INTO cloud_used_refresh (jti, usedMs) VALUES (?, ?)').run(jti, nowMs);
+    const r = this.prepare('INSERT OR IGNORE INTO cloud_used_refresh (jti, usedMs) VALUES (?, ?)').run(jti, nowMs);
     return r.changes === 1;
   }
 }

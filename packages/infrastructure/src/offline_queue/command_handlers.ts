@@ -5,7 +5,10 @@ import type { DataServiceContext } from '../dataservices/domain/data_service_con
 import { ApiResponse } from '../dataservices/model/api_response';
 import { BooleanResult } from '../dataservices/model/boolean_result';
 import { ProviderTypes } from '../provider/provider_types';
-import { fetchWire, HttpTransport, type HttpReply } from '../provider/http/http_transport';
+import { Agent as HttpAgent } from 'node:http';
+import { Agent as HttpsAgent } from 'node:https';
+import { fetchWire, HttpTransport, type HttpReply, type HttpWire } from '../provider/http/http_transport';
+import { nodeWire } from '../provider/http/node_wire';
 import type { DataCall } from '../provider/rest/lan_http_client';
 import { RestfulDataProvider } from '../provider/rest/restful_data_provider';
 import { errorMessage } from '../utils/error_message';
@@ -74,6 +77,58 @@ export interface HandlerDeps {
    * whole answer counts and the other call is cancelled. Unset: never.
    */
   resendAfterMs?: number;
+  /**
+   * What carries the posts (the dispatcher's pool of kept-alive sockets);
+   * `fetch` unless given. A `fetchImpl` on the context goes first, so a test
+   * that hands one sees every call.
+   */
+  wire?: HttpWire;
+}
+
+/**
+ * The sockets the command posts of one dispatcher go out on, kept alive
+ * between posts. A drain is thousands of small posts to one host: Node's own
+ * HTTP stack on reused sockets costs the till about half the processor time
+ * of `fetch` per post, which sets the drain rate once the cloud answers fast.
+ * There is room for every post the dispatcher may have out at once, so no
+ * post waits here for a socket while its time limit runs.
+ */
+export class CommandConnections {
+  private readonly http: HttpAgent;
+  private readonly https: HttpsAgent;
+  readonly wire: HttpWire;
+
+  /** `places`: posts the dispatcher keeps out; `most`: every post it may have out, slow ones and their repeats included. */
+  constructor(places: number, most: number) {
+    const options = {
+      keepAlive: true,
+      // Node's own default: a server closes idle sockets after about 5 s, so idle ones are dropped first.
+      timeout: 5_000,
+      scheduling: 'lifo' as const,
+      maxSockets: Math.max(1, most),
+      maxFreeSockets: Math.max(1, places),
+    };
+    this.http = new HttpAgent(options);
+    this.https = new HttpsAgent(options);
+    this.wire = nodeWire({ http: this.http, https: this.https });
+  }
+
+  /** Sockets open now, in use or idle (a destroyed one leaves the agents' lists only when it has closed). */
+  get openSockets(): number {
+    let n = 0;
+    for (const agent of [this.http, this.https]) {
+      for (const list of [...Object.values(agent.sockets), ...Object.values(agent.freeSockets)]) {
+        for (const socket of list ?? []) if (!socket.destroyed) n++;
+      }
+    }
+    return n;
+  }
+
+  /** Drops every socket; a post still out fails, so close only once no post is out. */
+  close(): void {
+    this.http.destroy();
+    this.https.destroy();
+  }
 }
 
 /** The time limit of command posts unless told. */
@@ -140,11 +195,12 @@ function firstAnswer(
 export function commandPost(
   ctx: DataServiceContext,
   clock: Clock,
-  opts: { timeoutMs?: number; resendAfterMs?: number } = {},
+  opts: { timeoutMs?: number; resendAfterMs?: number; wire?: HttpWire } = {},
 ): { rest: RestfulDataProvider; answered: () => boolean } {
   let answered = false;
   const timeoutMs = opts.timeoutMs ?? defaultCommandTimeoutMs;
-  const transport = new HttpTransport({ wire: fetchWire(ctx.fetchImpl), log: ctx.rest.httpLog });
+  const wire = ctx.fetchImpl || !opts.wire ? fetchWire(ctx.fetchImpl) : opts.wire;
+  const transport = new HttpTransport({ wire, log: ctx.rest.httpLog });
   const call: DataCall = async (url, init) => {
     const reply = await firstAnswer(
       (signal, limitMs) =>
@@ -214,7 +270,10 @@ export class CustomDataSyncHandler extends BaseBusinessCommandHandler {
 
   async handle(command: WorkflowCommand): Promise<CommandExecutionResult> {
     // A table route may not take a repeat as one, so a slow post of a record is never sent twice at once.
-    const post = commandPost(this.deps.ctx, this.deps.clock, { timeoutMs: this.deps.commandTimeoutMs });
+    const post = commandPost(this.deps.ctx, this.deps.clock, {
+      timeoutMs: this.deps.commandTimeoutMs,
+      wire: this.deps.wire,
+    });
     try {
       this.deps.log.logD(`Creating ${command.entityType}: ${command.payload}`);
       const record = parseJson(command.payload);
@@ -251,6 +310,7 @@ export class DirectPushCommandHandler extends BaseBusinessCommandHandler {
     const post = commandPost(this.deps.ctx, this.deps.clock, {
       timeoutMs: this.deps.commandTimeoutMs,
       resendAfterMs: this.deps.resendAfterMs,
+      wire: this.deps.wire,
     });
     try {
       this.deps.log.logD(`Creating ${command.entityType}: ${command.payload}`);

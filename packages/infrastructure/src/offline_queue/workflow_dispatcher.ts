@@ -4,6 +4,7 @@ import type { DataServiceContext } from '../dataservices/domain/data_service_con
 import { errorMessage } from '../utils/error_message';
 import {
   BusinessCommandHandlerChain,
+  CommandConnections,
   CommandFailure,
   CustomDataSyncHandler,
   defaultCommandTimeoutMs,
@@ -119,6 +120,8 @@ export class WorkflowExecutor {
   parked = false;
   lastError = '';
   inFlight: WorkflowCommand | undefined;
+  /** Counts the releases, so an attempt that was out during one counts its failure from 0. */
+  private releases = 0;
 
   constructor(
     readonly workflowId: string,
@@ -179,6 +182,7 @@ export class WorkflowExecutor {
 
   /** Clears the wait (and the parking) so the next poll tries the workflow. */
   release(): void {
+    this.releases++;
     this.nextAttemptAtMs = 0;
     this.waitMs = 0;
     this.attemptsInRow = 0;
@@ -206,6 +210,7 @@ export class WorkflowExecutor {
     const { commands, clock, settings, log } = this.d;
     this.processing = true;
     this.lastActivityMs = clock.nowMs();
+    const releases = this.releases;
     try {
       let row: WorkflowCommand | undefined;
       try {
@@ -223,7 +228,7 @@ export class WorkflowExecutor {
         result = await this.d.handler.handleQueueCommand(row);
       } catch (e) {
         const unanswered = e instanceof CommandFailure && e.unanswered;
-        await this.failed(row, errorMessage(e), unanswered);
+        await this.failed(row, errorMessage(e), unanswered, releases !== this.releases);
         return unanswered ? 'unanswered' : 'failed';
       }
       this.waitingForCloud = false;
@@ -266,7 +271,7 @@ export class WorkflowExecutor {
    * parking; one it did not answer says nothing about the command, so an
    * outage neither counts nor parks anything.
    */
-  private async failed(row: WorkflowCommand, message: string, unanswered: boolean): Promise<void> {
+  private async failed(row: WorkflowCommand, message: string, unanswered: boolean, released: boolean): Promise<void> {
     const { commands, settings, log } = this.d;
     this.lastError = message;
     this.attemptsInRow++;
@@ -280,7 +285,8 @@ export class WorkflowExecutor {
     this.waitingForCloud = false;
     this.silentInRow = 0;
     this.answeredInRow++;
-    const retryCount = row.retryCount + 1;
+    // The count read with the row is stale when the workflow was released while this attempt was out.
+    const retryCount = (released ? 0 : row.retryCount) + 1;
     const saved = await commands.updateCommandWithRetry(row.id, retryCount, pendingStatus);
     if (!saved.isSuccess()) log.logE(`retry count of command ${row.id} not saved: ${saved.message ?? ''}`);
     if (retryCount >= settings.maxAttempts) {
@@ -786,17 +792,24 @@ export class WorkflowDispatcher {
 export class WorkflowDispatcherStartup {
   chain: BusinessCommandHandlerChain | undefined;
   dispatcher: WorkflowDispatcher | undefined;
+  /** The kept-alive sockets of the running dispatcher's posts. */
+  connections: CommandConnections | undefined;
 
   constructor(private readonly deps: DispatcherDeps) {}
 
   async startWorkflowDispatcherAsync(): Promise<void> {
     await this.stop();
     const settings = { ...defaultDispatcherSettings, ...this.deps.settings };
+    const places = Math.max(1, Math.floor(settings.concurrentWorkflows));
+    // Each slow post may have a second call out beside it.
+    const connections = new CommandConnections(places, 2 * (places + Math.max(0, settings.maxSlowCommands)));
+    this.connections = connections;
     const handlerDeps: HandlerDeps = {
       ...this.deps,
       pauseMs: settings.handlerPauseMs,
       commandTimeoutMs: settings.commandTimeoutMs,
       resendAfterMs: settings.slowCommandMs,
+      wire: connections.wire,
     };
     const chain = new BusinessCommandHandlerChain(this.deps.log);
     await chain.registerHandlers([new CustomDataSyncHandler(handlerDeps), new DirectPushCommandHandler(handlerDeps)]);
@@ -806,9 +819,16 @@ export class WorkflowDispatcherStartup {
     dispatcher.start(settings.pollIntervalMs);
   }
 
+  /** Stops the dispatcher, waits for its posts still out, then closes their sockets. */
   async stop(): Promise<void> {
     const d = this.dispatcher;
+    const connections = this.connections;
     this.dispatcher = undefined;
-    await d?.stop();
+    this.connections = undefined;
+    try {
+      await d?.stop();
+    } finally {
+      connections?.close();
+    }
   }
 }

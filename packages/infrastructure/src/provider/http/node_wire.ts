@@ -1,8 +1,14 @@
 import { createHash, X509Certificate } from 'node:crypto';
-import { request as httpRequest, type IncomingMessage } from 'node:http';
-import { request as httpsRequest, type RequestOptions } from 'node:https';
+import { request as httpRequest, type Agent as HttpAgent, type IncomingMessage } from 'node:http';
+import { request as httpsRequest, type Agent as HttpsAgent, type RequestOptions } from 'node:https';
 import { checkServerIdentity, rootCertificates, type PeerCertificate } from 'node:tls';
 import type { HttpTrust, HttpWire, WireAnswer, WireRequest } from './http_transport';
+
+/** The connection pools a node wire takes its sockets from; Node's global agents where none is given. */
+export interface NodeWireAgents {
+  http?: HttpAgent;
+  https?: HttpsAgent;
+}
 
 /**
  * A wire over Node's own HTTP stack, for exchanges `fetch` cannot make: a
@@ -10,9 +16,11 @@ import type { HttpTrust, HttpWire, WireAnswer, WireRequest } from './http_transp
  * limit on getting the connection apart from the answer's. Certificates are
  * always verified. Redirects are not followed. The time limits and the
  * classification of failures stay the transport's; this only carries bytes.
+ * It is also much lighter per call than `fetch`, so a caller that makes many
+ * small calls to one host may give it a pool of kept-alive sockets of its own.
  */
-export function nodeWire(): HttpWire {
-  return (req) => carry(req);
+export function nodeWire(agents: NodeWireAgents = {}): HttpWire {
+  return (req) => carry(req, agents);
 }
 
 /** The fingerprint as the pins name it: upper-case hex without separators. */
@@ -61,7 +69,7 @@ function tlsOptions(trust: HttpTrust | undefined): RequestOptions {
   return out;
 }
 
-function carry(req: WireRequest): Promise<WireAnswer> {
+function carry(req: WireRequest, agents: NodeWireAgents): Promise<WireAnswer> {
   return new Promise<WireAnswer>((resolve, reject) => {
     const url = typeof req.url === 'string' ? new URL(req.url) : req.url;
     const secure = url.protocol === 'https:';
@@ -72,9 +80,17 @@ function carry(req: WireRequest): Promise<WireAnswer> {
     if (payload && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-length')) {
       headers['Content-Length'] = String(payload.length);
     }
+    const agent = secure ? agents.https : agents.http;
     const r = (secure ? httpsRequest : httpRequest)(
       url,
-      { method: req.method, headers, signal: req.signal, ...(secure ? tlsOptions(req.trust) : {}) },
+      {
+        method: req.method,
+        headers,
+        signal: req.signal,
+        ...(agent ? { agent } : {}),
+        // A pinned exchange sets its own (no) agent after this.
+        ...(secure ? tlsOptions(req.trust) : {}),
+      },
       (res) => resolve(answerOf(res, req.signal)),
     );
     if (req.onConnected) {
