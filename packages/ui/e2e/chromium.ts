@@ -1,28 +1,11 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { findChromium } from '@ostrel/payment/webview/find_chromium';
 import { chromium, type Browser } from 'playwright-core';
 
 export const CHROMIUM_MISSING =
   "Chromium not found: end-to-end runs need Debian's chromium (apt-get install chromium), or OSTREL_CHROMIUM set to its path";
 
-/** The chromium binary: OSTREL_CHROMIUM when set, else the first chromium on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  const candidates = env.OSTREL_CHROMIUM
-    ? [env.OSTREL_CHROMIUM]
-    : (env.PATH ?? '')
-        .split(delimiter)
-        .filter(Boolean)
-        .flatMap((dir) => ['chromium', 'chromium-browser'].map((n) => join(dir, n)));
-  for (const c of candidates) {
-    try {
-      accessSync(c, constants.X_OK);
-      return c;
-    } catch {
-      // next
-    }
-  }
-  return null;
-}
+/** The till finds the same chromium for its vendor pages: a run uses the browser the till would. */
+export { findChromium };
 
 /** Launches headless Chromium; `extraArgs` add switches for one run (a fake camera, say). */
 export function launchChromium(executablePath: string, extraArgs: readonly string[] = []): Promise<Browser> {

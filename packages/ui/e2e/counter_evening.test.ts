@@ -1,41 +1,33 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { RunningTerminalWithCloud } from '@ostrel/app/first_start_cloud';
 import type { RunningSampleCloud, SampleTicket } from '@ostrel/sample-cloud';
-import { Cashier } from './harness/cashier';
-import { startSampleRestaurant, type SampleRestaurant } from './harness/sample_restaurant';
-import { Viewports, describeE2e } from './harness/till_harness';
+import type { Cashier } from './harness/cashier';
+import { openSampleTill, sampleManager, type SampleTill } from './harness/sample_restaurant';
+import { describeE2e } from './harness/till_harness';
 
 /**
  * The counter of the sample restaurant as npm start sets it up: the manager
  * takes cash and gives change, then refunds a line from today's order list.
  */
 describeE2e('the counter of a fresh sample restaurant, in Chromium', () => {
-  let restaurant: SampleRestaurant;
-  let browser: Browser;
+  let till: SampleTill;
   let terminal: RunningTerminalWithCloud;
   let cloud: RunningSampleCloud;
-  let context: BrowserContext;
   let page: Page;
   let cashier: Cashier;
-  const pageErrors: string[] = [];
+  let pageErrors: string[];
   /** The orders paid in cash, oldest first. */
   const paid: string[] = [];
 
   beforeAll(async () => {
-    restaurant = await startSampleRestaurant('ostrel-counter-');
-    ({ terminal, browser, cloud } = restaurant);
-    context = await browser.newContext({ viewport: Viewports.till, hasTouch: true });
-    page = await context.newPage();
-    page.on('pageerror', (e) => pageErrors.push(e.message));
-    cashier = new Cashier(page);
     // The manager may refund; nobody is on shift yet, so logging in clocks in.
-    await cashier.clockIn(terminal.uiUrl, 'Morgan Lee', '1111');
+    till = await openSampleTill('ostrel-counter-', { clockIn: sampleManager });
+    ({ terminal, cloud, page, cashier, pageErrors } = till);
   }, 240_000);
 
   afterAll(async () => {
-    await context?.close().catch(() => {});
-    await restaurant?.stop();
+    await till?.stop();
   });
 
   const shown = (route: string) => `.shell-page:not([hidden])[data-route="${route}"]`;

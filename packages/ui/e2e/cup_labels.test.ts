@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { RunningTerminalWithCloud } from '@ostrel/app/first_start_cloud';
 import type { RunningSampleCloud } from '@ostrel/sample-cloud';
-import { Cashier } from './harness/cashier';
-import { startSampleRestaurant, type SampleRestaurant } from './harness/sample_restaurant';
+import { openSampleTill, sampleManager, type SampleTill } from './harness/sample_restaurant';
 import { labelsAfter, lastTicketId, printJobListFromCart } from './harness/shop_counter';
-import { Viewports, describeE2e } from './harness/till_harness';
+import { describeE2e } from './harness/till_harness';
 
 /**
  * The bar's cup labels at the sample branch as npm start sets it up: the
@@ -14,28 +13,19 @@ import { Viewports, describeE2e } from './harness/till_harness';
  * gets one label per cup.
  */
 describeE2e("the bar's cup labels from the cart of a fresh sample branch, in Chromium", () => {
-  let restaurant: SampleRestaurant;
-  let browser: Browser;
+  let till: SampleTill;
   let terminal: RunningTerminalWithCloud;
   let cloud: RunningSampleCloud;
-  let context: BrowserContext;
   let page: Page;
-  let cashier: Cashier;
-  const pageErrors: string[] = [];
+  let pageErrors: string[];
 
   beforeAll(async () => {
-    restaurant = await startSampleRestaurant('ostrel-cup-labels-');
-    ({ terminal, browser, cloud } = restaurant);
-    context = await browser.newContext({ viewport: Viewports.till, hasTouch: true });
-    page = await context.newPage();
-    page.on('pageerror', (e) => pageErrors.push(e.message));
-    cashier = new Cashier(page);
-    await cashier.clockIn(terminal.uiUrl, 'Morgan Lee', '1111');
+    till = await openSampleTill('ostrel-cup-labels-', { clockIn: sampleManager });
+    ({ terminal, cloud, page, pageErrors } = till);
   }, 240_000);
 
   afterAll(async () => {
-    await context?.close().catch(() => {});
-    await restaurant?.stop();
+    await till?.stop();
   });
 
   const step = () => page.locator('[data-testid="home-page"]').getAttribute('data-step');

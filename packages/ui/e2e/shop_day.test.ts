@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { Vendor } from '@ostrel/payment';
 import type { GloryProvider } from '@ostrel/payment/vendors/glory/glory_provider';
 import { DataServices } from '@ostrel/app/app_data_services';
@@ -7,8 +7,8 @@ import type { RunningTerminalWithCloud } from '@ostrel/app/first_start_cloud';
 import type { RunningSampleCloud } from '@ostrel/sample-cloud';
 import { PluginScaleFront } from '@ostrel/app/service/scale/scale_runtime';
 import { autoSelectDelayMs } from '../src/controls/text_fields';
-import { Cashier } from './harness/cashier';
-import { startSampleRestaurant, type SampleRestaurant } from './harness/sample_restaurant';
+import type { Cashier } from './harness/cashier';
+import { openSampleTill, sampleManager, type SampleTill } from './harness/sample_restaurant';
 import {
   casScaleModel,
   labelsAfter,
@@ -19,7 +19,7 @@ import {
   type PtyScale,
 } from './harness/shop_counter';
 import { permissionDialog } from './harness/staff_check';
-import { Viewports, describeE2e } from './harness/till_harness';
+import { describeE2e } from './harness/till_harness';
 
 /**
  * One trading day at the counter of a fresh sample branch, every figure of
@@ -28,14 +28,13 @@ import { Viewports, describeE2e } from './harness/till_harness';
  * where it runs, and the closing steps read the screens against its sums.
  */
 describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
-  let restaurant: SampleRestaurant;
+  let till: SampleTill;
   let terminal: RunningTerminalWithCloud;
   let cloud: RunningSampleCloud;
-  let context: BrowserContext;
   let page: Page;
   let cashier: Cashier;
   let shopScale: PtyScale;
-  const pageErrors: string[] = [];
+  let pageErrors: string[];
 
   /** The day as worked by hand, in cents. */
   const day = {
@@ -69,18 +68,12 @@ describeE2e("a shop's day on a fresh sample branch, in Chromium", () => {
   beforeAll(async () => {
     // The deli's scale hangs off a serial port the deployment names.
     shopScale = await openPtyScale(0);
-    restaurant = await startSampleRestaurant('ostrel-shop-day-');
-    ({ terminal, cloud } = restaurant);
-    context = await restaurant.browser.newContext({ viewport: Viewports.till, hasTouch: true });
-    page = await context.newPage();
-    page.on('pageerror', (e) => pageErrors.push(e.message));
-    cashier = new Cashier(page);
-    await cashier.clockIn(terminal.uiUrl, 'Morgan Lee', '1111');
+    till = await openSampleTill('ostrel-shop-day-', { clockIn: sampleManager });
+    ({ terminal, cloud, page, cashier, pageErrors } = till);
   }, 240_000);
 
   afterAll(async () => {
-    await context?.close().catch(() => {});
-    await restaurant?.stop();
+    await till?.stop();
     shopScale?.close();
   });
 

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { RunningTerminalWithCloud } from '@ostrel/app/first_start_cloud';
 import type { RunningSampleCloud } from '@ostrel/sample-cloud';
-import { Cashier } from './harness/cashier';
-import { startSampleRestaurant, type SampleRestaurant } from './harness/sample_restaurant';
+import type { Cashier } from './harness/cashier';
+import { openSampleTill, type SampleTill } from './harness/sample_restaurant';
 import { lastTicketId, openPtyScale, type PtyScale } from './harness/shop_counter';
-import { Viewports, describeE2e } from './harness/till_harness';
+import { describeE2e } from './harness/till_harness';
 
 /**
  * A shop's counter on a fresh sample branch: a CAS scale at the far end of a
@@ -14,13 +14,12 @@ import { Viewports, describeE2e } from './harness/till_harness';
  */
 describeE2e('the sample shop weighs and scans its goods, in Chromium', () => {
   let scale: PtyScale;
-  let restaurant: SampleRestaurant;
+  let till: SampleTill;
   let terminal: RunningTerminalWithCloud;
   let cloud: RunningSampleCloud;
-  let context: BrowserContext;
   let page: Page;
   let cashier: Cashier;
-  const pageErrors: string[] = [];
+  let pageErrors: string[];
 
   const shown = (route: string) => page.locator(`.shell-page:not([hidden])[data-route="${route}"]`);
   const lines = () =>
@@ -34,17 +33,12 @@ describeE2e('the sample shop weighs and scans its goods, in Chromium', () => {
   beforeAll(async () => {
     // The deployment names the scale's port; the settings page offers it.
     scale = await openPtyScale(0.335);
-    restaurant = await startSampleRestaurant('ostrel-shop-weigh-');
-    ({ terminal, cloud } = restaurant);
-    context = await restaurant.browser.newContext({ viewport: Viewports.till, hasTouch: true });
-    page = await context.newPage();
-    page.on('pageerror', (e) => pageErrors.push(e.message));
-    cashier = new Cashier(page);
+    till = await openSampleTill('ostrel-shop-weigh-');
+    ({ terminal, cloud, page, cashier, pageErrors } = till);
   }, 240_000);
 
   afterAll(async () => {
-    await context?.close().catch(() => {});
-    await restaurant?.stop();
+    await till?.stop();
     scale?.close();
   });
 

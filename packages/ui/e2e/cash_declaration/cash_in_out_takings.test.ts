@@ -7,9 +7,6 @@ import { DeptBriefDTO } from '@ostrel/infrastructure/data/basic/dept_brief_dto';
 import { TextTemplateBrief } from '@ostrel/infrastructure/data/basic/text_template_brief';
 import { defaultFixturesDir } from '@ostrel/sample-cloud/fixtures';
 import { storeDay } from '@ostrel/infrastructure/dataservices/application/finalise/testing/takings_day';
-import { ExtraPrinterType } from '@ostrel/infrastructure/services/print/enums/extra_printer_type';
-import { PrinterModeTypes } from '@ostrel/infrastructure/services/print/enums/printer_mode_types';
-import { TicketPrinter } from '@ostrel/infrastructure/services/print/model/ticket_printer';
 import { formatBranchWallClockForStorage } from '@ostrel/infrastructure/utils/date_time_parsing';
 import { decodeEscPos, StubPrinter } from '@ostrel/testkit';
 import { seedRecords } from '../harness/seed';
@@ -17,6 +14,7 @@ import { permissionDialog, stubStaffCheck } from '../harness/staff_check';
 import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
 import { seedCashTenders } from '../sale_screen/cash_tenders';
 import { openSaleScreen, startSaleTill } from '../sale_screen/sale_screen_fixture';
+import { loopbackPrinter } from '../harness/loopback_printer';
 
 describeE2e('cash in and out and the takings in Chromium', () => {
   let browser: Browser;
@@ -54,14 +52,7 @@ describeE2e('cash in and out and the takings in Chromium', () => {
     const o = till.app.startup.runtime.options;
     o.deptCode = 'D01';
     o.deviceSettings.machineID = 'T1';
-    const printer = new TicketPrinter({
-      printerId: 'default',
-      deviceName: 'Front',
-      address: '127.0.0.1',
-      port: String(receipt.port),
-      typePrinter: ExtraPrinterType.network,
-      mode: PrinterModeTypes.ESC,
-    });
+    const printer = loopbackPrinter('default', 'Front', receipt.port);
     o.printSettings.machinePrinterProvider = () => printer;
   });
 

@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { DataServices } from '@ostrel/app/app_data_services';
-import { ExtraPrinterType } from '@ostrel/infrastructure/services/print/enums/extra_printer_type';
-import { PrinterModeTypes } from '@ostrel/infrastructure/services/print/enums/printer_mode_types';
-import { TicketPrinter } from '@ostrel/infrastructure/services/print/model/ticket_printer';
 import { StubPrinter } from '@ostrel/testkit';
 import { autoSelectDelayMs } from '../../src/controls/text_fields';
 import { lookProblems } from '../harness/look_checks';
@@ -11,6 +8,7 @@ import { recordCashMove } from '../harness/shop_counter';
 import { permissionDialog, stubStaffCheck } from '../harness/staff_check';
 import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
 import { openSaleScreen, startSaleTill } from '../sale_screen/sale_screen_fixture';
+import { loopbackPrinter } from '../harness/loopback_printer';
 
 /**
  * A float topped up and a drop taken out on the cash in and out page, with
@@ -38,14 +36,7 @@ describeE2e('cash in and out with amounts, through to the closing count, in Chro
       staff: [{ userId: 'c01', userName: 'Casey' }],
     });
     // The drawer hangs off the receipt printer: each movement pulses it.
-    const printer = new TicketPrinter({
-      printerId: 'default',
-      deviceName: 'Front',
-      address: '127.0.0.1',
-      port: String(receipt.port),
-      typePrinter: ExtraPrinterType.network,
-      mode: PrinterModeTypes.ESC,
-    });
+    const printer = loopbackPrinter('default', 'Front', receipt.port);
     till.app.startup.runtime.options.printSettings.machinePrinterProvider = () => printer;
   });
 

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import {
   startTerminalWithCloud,
@@ -9,7 +9,8 @@ import {
 import type { TerminalOptions } from '@ostrel/app/terminal';
 import type { RunningSampleCloud } from '@ostrel/sample-cloud';
 import { type TempDir, createTempDir, freeTcpPort } from '@ostrel/testkit';
-import { launchBrowser } from './till_harness';
+import { Cashier } from './cashier';
+import { Viewports, launchBrowser } from './till_harness';
 
 /** A terminal started as `npm start` starts one with no cloud configured, and a browser beside it. */
 export interface SampleRestaurant {
@@ -73,3 +74,45 @@ export async function startSampleRestaurant(
     },
   };
 }
+
+/** The sample restaurant with one till window open at the till's size, and the cashier at it. */
+export interface SampleTill extends SampleRestaurant {
+  context: BrowserContext;
+  page: Page;
+  cashier: Cashier;
+  /** The window's uncaught script errors so far: a run that ends with any has a fault. */
+  pageErrors: string[];
+}
+
+/**
+ * `startSampleRestaurant` and a touch window on it; with `clockIn`, that
+ * staff member logs in (nobody is on shift yet, so logging in clocks in).
+ * Its `stop` closes the window first. A set-up that fails part way stops
+ * what it had started.
+ */
+export async function openSampleTill(
+  tempPrefix: string,
+  opts: { clockIn?: { name: string; pin: string } } = {},
+): Promise<SampleTill> {
+  const restaurant = await startSampleRestaurant(tempPrefix);
+  let context: BrowserContext | undefined;
+  const stop = async () => {
+    await context?.close().catch(() => {});
+    await restaurant.stop();
+  };
+  try {
+    context = await restaurant.browser.newContext({ viewport: Viewports.till, hasTouch: true });
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (e) => pageErrors.push(e.message));
+    const cashier = new Cashier(page);
+    if (opts.clockIn) await cashier.clockIn(restaurant.terminal.uiUrl, opts.clockIn.name, opts.clockIn.pin);
+    return { ...restaurant, context, page, cashier, pageErrors, stop };
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+}
+
+/** The sample branch's manager, who may refund and run the day's end. */
+export const sampleManager = { name: 'Morgan Lee', pin: '1111' } as const;

@@ -2,9 +2,6 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { DeptBriefDTO } from '@ostrel/infrastructure/data/basic/dept_brief_dto';
 import { PrinterDeviceBrief } from '@ostrel/infrastructure/data/printer/printer_device_brief';
-import { ExtraPrinterType } from '@ostrel/infrastructure/services/print/enums/extra_printer_type';
-import { PrinterModeTypes } from '@ostrel/infrastructure/services/print/enums/printer_mode_types';
-import { TicketPrinter } from '@ostrel/infrastructure/services/print/model/ticket_printer';
 import { PrintJobDTO } from '@ostrel/infrastructure/services/print_job/model/print_job_dto';
 import { decodeEscPos, StubPrinter } from '@ostrel/testkit';
 import { knownPrintersOf } from '@ostrel/app/data/application/print/known_printers';
@@ -12,6 +9,7 @@ import { seedRecords } from '../harness/seed';
 import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
 import { lookProblems } from '../harness/look_checks';
 import { openSaleScreen, startSaleTill } from '../sale_screen/sale_screen_fixture';
+import { loopbackPrinter } from '../harness/loopback_printer';
 
 describeE2e('the print-task history in Chromium', () => {
   let browser: Browser;
@@ -78,14 +76,7 @@ describeE2e('the print-task history in Chromium', () => {
       const printedBefore = grill.completed.length;
       await grill.setMode({ kind: 'refuse' });
       // The ticket keeps the grill as it was when queued: an address that has since been corrected.
-      const printer = new TicketPrinter({
-        printerId: 'K1',
-        deviceName: 'Grill',
-        address: '127.0.0.1',
-        port: String(oldGrillPort),
-        typePrinter: ExtraPrinterType.network,
-        mode: PrinterModeTypes.ESC,
-      });
+      const printer = loopbackPrinter('K1', 'Grill', oldGrillPort);
       const stored = await rt.taskServices.print!.queue.addPrintJob(
         new PrintJobDTO({
           invokeType: 0,

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { RunningTerminalWithCloud } from '@ostrel/app/first_start_cloud';
 import { DataServices } from '@ostrel/app/app_data_services';
 import { autoSelectDelayMs } from '../../src/controls/text_fields';
-import { Cashier } from '../harness/cashier';
-import { startSampleRestaurant, type SampleRestaurant } from '../harness/sample_restaurant';
+import type { Cashier } from '../harness/cashier';
+import { openSampleTill, sampleManager, type SampleTill } from '../harness/sample_restaurant';
 import { permissionDialog } from '../harness/staff_check';
-import { Viewports, describeE2e } from '../harness/till_harness';
+import { describeE2e } from '../harness/till_harness';
 
 /**
  * An evening at the counter of a fresh sample restaurant, summed by hand: a
@@ -15,27 +15,20 @@ import { Viewports, describeE2e } from '../harness/till_harness';
  * closing count and the daily report say so to the cent.
  */
 describeE2e('the figures of an evening at a fresh sample restaurant, in Chromium', () => {
-  let restaurant: SampleRestaurant;
+  let till: SampleTill;
   let terminal: RunningTerminalWithCloud;
-  let context: BrowserContext;
   let page: Page;
   let cashier: Cashier;
-  const pageErrors: string[] = [];
+  let pageErrors: string[];
   const paid: string[] = [];
 
   beforeAll(async () => {
-    restaurant = await startSampleRestaurant('ostrel-figures-');
-    ({ terminal } = restaurant);
-    context = await restaurant.browser.newContext({ viewport: Viewports.till, hasTouch: true });
-    page = await context.newPage();
-    page.on('pageerror', (e) => pageErrors.push(e.message));
-    cashier = new Cashier(page);
-    await cashier.clockIn(terminal.uiUrl, 'Morgan Lee', '1111');
+    till = await openSampleTill('ostrel-figures-', { clockIn: sampleManager });
+    ({ terminal, page, cashier, pageErrors } = till);
   }, 240_000);
 
   afterAll(async () => {
-    await context?.close().catch(() => {});
-    await restaurant?.stop();
+    await till?.stop();
   });
 
   const shown = (route: string) => `.shell-page:not([hidden])[data-route="${route}"]`;

@@ -2,14 +2,12 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { DeptBriefDTO } from '@ostrel/infrastructure/data/basic/dept_brief_dto';
 import { PrinterDeviceBrief } from '@ostrel/infrastructure/data/printer/printer_device_brief';
-import { ExtraPrinterType } from '@ostrel/infrastructure/services/print/enums/extra_printer_type';
-import { PrinterModeTypes } from '@ostrel/infrastructure/services/print/enums/printer_mode_types';
-import { TicketPrinter } from '@ostrel/infrastructure/services/print/model/ticket_printer';
 import { PrintJobDTO } from '@ostrel/infrastructure/services/print_job/model/print_job_dto';
 import { decodeEscPos, StubPrinter } from '@ostrel/testkit';
 import { seedRecords } from '../harness/seed';
 import { describeE2e, launchBrowser, type Till } from '../harness/till_harness';
 import { openSaleScreen, startSaleTill } from './sale_screen_fixture';
+import { loopbackPrinter } from '../harness/loopback_printer';
 
 describeE2e("the top bar's printer panel in Chromium", () => {
   let browser: Browser;
@@ -74,14 +72,7 @@ describeE2e("the top bar's printer panel in Chromium", () => {
     const { page, app } = till;
     const rt = till.terminal.startup.runtime;
     await grill.setMode({ kind: 'refuse' });
-    const printer = new TicketPrinter({
-      printerId: 'K1',
-      deviceName: 'Grill',
-      address: '127.0.0.1',
-      port: String(grill.port),
-      typePrinter: ExtraPrinterType.network,
-      mode: PrinterModeTypes.ESC,
-    });
+    const printer = loopbackPrinter('K1', 'Grill', grill.port);
     for (const n of [1, 2]) {
       const stored = await rt.taskServices.print!.queue.addPrintJob(
         new PrintJobDTO({

@@ -12,6 +12,7 @@ import {
   type GloryTransactionDialogProps,
 } from '@ostrel/payment/vendors/glory/glory_dialogs';
 import type { DialogViewProps } from '../shell/view_tables';
+import { BrandMark, FormButtons, FormField } from './payment_form_parts';
 import './glory.css';
 
 /** A grid of denomination or summary cells; a cell may name its label's text colour. */
@@ -154,40 +155,23 @@ export function GlorySettingsView({ dialog, close }: DialogViewProps) {
       }}
     >
       <p className="payment-alert-title">{props.title}</p>
-      <div className="payment-huepay-mark" aria-hidden="true">
-        {props.brand ?? 'Glory'}
-      </div>
-      <label className="payment-field">
-        <span>{hostAddressLabel}</span>
-        <input
-          type="text"
-          enterKeyHint="next"
-          autoComplete="off"
-          value={baseUrl}
-          onChange={(e) => setBaseUrl(e.target.value)}
-        />
-        {error ? <span className="payment-field-error">{error}</span> : null}
-      </label>
+      <BrandMark brand={props.brand ?? 'Glory'} />
+      <FormField
+        label={hostAddressLabel}
+        error={error}
+        enterKeyHint="next"
+        value={baseUrl}
+        onChange={(e) => setBaseUrl(e.target.value)}
+      />
       {withPort ? (
-        <label className="payment-field">
-          <span>Event Port</span>
-          <input
-            type="text"
-            inputMode="numeric"
-            autoComplete="off"
-            value={eventPort}
-            onChange={(e) => setEventPort(e.target.value.replace(/\D/g, ''))}
-          />
-        </label>
+        <FormField
+          label="Event Port"
+          inputMode="numeric"
+          value={eventPort}
+          onChange={(e) => setEventPort(e.target.value.replace(/\D/g, ''))}
+        />
       ) : null}
-      <div className="payment-alert-buttons">
-        <button type="button" className="payment-button-outlined" onClick={() => answer({ action: 'cancel' })}>
-          Cancel
-        </button>
-        <button type="submit" className="payment-button-filled">
-          Save
-        </button>
-      </div>
+      <FormButtons onCancel={() => answer({ action: 'cancel' })} submit="Save" />
     </form>
   );
 }

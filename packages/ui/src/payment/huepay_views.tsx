@@ -19,16 +19,8 @@ import type {
 } from '@ostrel/payment/vendors/vael_pay_qr/vael_pay_qr_dialogs';
 import { VaelDropDown } from '../controls/choice_controls';
 import type { DialogViewProps } from '../shell/view_tables';
+import { BrandMark, FormButtons, FormField } from './payment_form_parts';
 import './huepay.css';
-
-/** The gateway's name as its dialogs head it (no picture is bundled for it). */
-function GatewayMark({ brand = 'HuePay' }: { brand?: string }) {
-  return (
-    <div className="payment-huepay-mark" aria-hidden="true">
-      {brand}
-    </div>
-  );
-}
 
 /**
  * The QR gateway's settings: the merchant id and the payment method. An empty
@@ -54,18 +46,14 @@ export function HuePaySettingsView({ dialog, close }: DialogViewProps) {
       }}
     >
       <p className="payment-alert-title">{props.title}</p>
-      <GatewayMark />
-      <label className="payment-field">
-        <span>{huePayMerchantIdLabel}</span>
-        <input
-          type="text"
-          enterKeyHint="next"
-          autoComplete="off"
-          value={clientId}
-          onChange={(e) => setClientId(e.target.value)}
-        />
-        {error ? <span className="payment-field-error">{error}</span> : null}
-      </label>
+      <BrandMark brand="HuePay" />
+      <FormField
+        label={huePayMerchantIdLabel}
+        error={error}
+        enterKeyHint="next"
+        value={clientId}
+        onChange={(e) => setClientId(e.target.value)}
+      />
       <div className="payment-huepay-method">
         <span>Select payment: </span>
         <VaelDropDown
@@ -75,18 +63,7 @@ export function HuePaySettingsView({ dialog, close }: DialogViewProps) {
           onChange={(v) => setMethodType(v)}
         />
       </div>
-      <div className="payment-alert-buttons">
-        <button
-          type="button"
-          className="payment-button-outlined"
-          onClick={() => answer({ action: 'cancel', methodType })}
-        >
-          Cancel
-        </button>
-        <button type="submit" className="payment-button-filled">
-          Save
-        </button>
-      </div>
+      <FormButtons onCancel={() => answer({ action: 'cancel', methodType })} submit="Save" />
     </form>
   );
 }
@@ -114,19 +91,15 @@ export function HuePayScanView({ dialog, close }: DialogViewProps) {
         answer({ action: 'scan', code: code.trim() });
       }}
     >
-      <GatewayMark brand={props.brand} />
-      <label className="payment-field">
-        <span>{props.label}</span>
-        <input
-          ref={field}
-          type="text"
-          enterKeyHint="done"
-          autoComplete="off"
-          value={code}
-          onChange={(e) => setCode(e.target.value)}
-        />
-        {error ? <span className="payment-field-error">{error}</span> : null}
-      </label>
+      <BrandMark brand={props.brand ?? 'HuePay'} />
+      <FormField
+        label={props.label}
+        error={error}
+        inputRef={field}
+        enterKeyHint="done"
+        value={code}
+        onChange={(e) => setCode(e.target.value)}
+      />
       <div className="payment-alert-buttons">
         <button type="button" className="payment-button-outlined" onClick={() => answer({ action: 'cancel' })}>
           Cancel
@@ -156,28 +129,17 @@ export function SupaySettingsView({ dialog, close }: DialogViewProps) {
     >
       <p className="payment-alert-title">{props.title}</p>
       <div className="payment-huepay-scan-gap">
-        <GatewayMark brand="Supay" />
+        <BrandMark brand="Supay" />
       </div>
-      <label className="payment-field">
-        <span>{supayMerchantIdLabel}</span>
-        <input
-          type="text"
-          inputMode="numeric"
-          enterKeyHint="next"
-          autoComplete="off"
-          value={mchId}
-          onChange={(e) => setMchId(e.target.value)}
-        />
-        {error ? <span className="payment-field-error">{error}</span> : null}
-      </label>
-      <div className="payment-alert-buttons">
-        <button type="button" className="payment-button-outlined" onClick={() => answer({ action: 'cancel' })}>
-          Cancel
-        </button>
-        <button type="submit" className="payment-button-filled">
-          Save
-        </button>
-      </div>
+      <FormField
+        label={supayMerchantIdLabel}
+        error={error}
+        inputMode="numeric"
+        enterKeyHint="next"
+        value={mchId}
+        onChange={(e) => setMchId(e.target.value)}
+      />
+      <FormButtons onCancel={() => answer({ action: 'cancel' })} submit="Save" />
     </form>
   );
 }

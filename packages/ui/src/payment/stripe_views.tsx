@@ -10,6 +10,7 @@ import {
   type StripePairingDialogProps,
 } from '@ostrel/payment/vendors/stripe/stripe_dialogs';
 import type { DialogViewProps, DialogViews } from '../shell/view_tables';
+import { FormButtons, FormField } from './payment_form_parts';
 import './stripe.css';
 
 /** The reader's surcharge changed the total: the cashier charges the new total or cancels the payment. */
@@ -112,37 +113,22 @@ export function StripePairView({ dialog, close }: DialogViewProps) {
       }}
     >
       <p className="payment-alert-title">{props.title}</p>
-      <label className="payment-field">
-        <span>Registration Code *</span>
-        <input
-          ref={codeField}
-          type="text"
-          autoComplete="off"
-          enterKeyHint="next"
-          placeholder="Enter Stripe pairing code"
-          value={code}
-          onChange={(e) => setCode(e.target.value)}
-        />
-      </label>
-      <label className="payment-field">
-        <span>Reader Label (optional)</span>
-        <input
-          type="text"
-          autoComplete="off"
-          enterKeyHint="done"
-          placeholder="My Reader"
-          value={label}
-          onChange={(e) => setLabel(e.target.value)}
-        />
-      </label>
-      <div className="payment-alert-buttons">
-        <button type="button" className="payment-button-outlined" onClick={() => answer({ action: 'cancel' })}>
-          Cancel
-        </button>
-        <button type="submit" className="payment-button-filled">
-          Pair
-        </button>
-      </div>
+      <FormField
+        label="Registration Code *"
+        inputRef={codeField}
+        enterKeyHint="next"
+        placeholder="Enter Stripe pairing code"
+        value={code}
+        onChange={(e) => setCode(e.target.value)}
+      />
+      <FormField
+        label="Reader Label (optional)"
+        enterKeyHint="done"
+        placeholder="My Reader"
+        value={label}
+        onChange={(e) => setLabel(e.target.value)}
+      />
+      <FormButtons onCancel={() => answer({ action: 'cancel' })} submit="Pair" />
     </form>
   );
 }

@@ -20,10 +20,10 @@ import {
   printerTaskPageSize,
   printerTaskResultChoices,
   type PrinterChoice,
-  type PrinterOrdersPicker,
   type PrinterOrdersState,
   type PrinterTaskRow,
 } from './printer_orders_model';
+import { WallRangePickers } from '../shared/wall_range_picker';
 
 export type { PrinterOrdersState } from './printer_orders_model';
 
@@ -52,8 +52,6 @@ export interface PrinterOrdersDeps {
 }
 
 const wallFormat = 'yyyy-MM-dd HH:mm:ss';
-const dateText = /^\d{4}-\d{2}-\d{2}$/;
-const timeText = /^(\d{2}):(\d{2})$/;
 /** The list is loaded again this long after a reprint, once the printer had time to answer. */
 export const reloadAfterReprintMs = 2000;
 /** Cash-drawer openings are print jobs too, but never a ticket to list. */
@@ -64,10 +62,6 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 function printerChoiceOf(v: unknown): PrinterChoice {
   const r = v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {};
   return { printerId: text(r.printerId), printerName: text(r.printerName), printerPort: text(r.printerPort) };
-}
-
-function isRealDate(day: string): boolean {
-  return DateTime.fromFormat(day, 'yyyy-MM-dd').isValid;
 }
 
 /**
@@ -97,8 +91,14 @@ export class PrinterOrdersLogic extends Controller<PrinterOrdersState> {
 
   /** Each load's ticket: only the latest load's answer lands. */
   private loadSeq = 0;
-  private pickerSeq = 0;
-  private pickerAnswer: ((value: string | null) => void) | null = null;
+  private readonly pickers = new WallRangePickers({
+    isClosed: () => this.isClosed,
+    now: () => this.deps.branchNow(),
+    wall: (forStart) => (forStart ? this.state.startTime : this.state.endTime),
+    apply: (forStart, wall) => (forStart ? this.onSelectFromDate(wall) : this.onSelectToDate(wall)),
+    showPicker: (p) => (this.state.picker = p),
+    shownPicker: () => this.state.picker,
+  });
   private opened = false;
   private loadingCount = 0;
 
@@ -155,7 +155,7 @@ export class PrinterOrdersLogic extends Controller<PrinterOrdersState> {
   }
 
   override onClose(): void {
-    this.settlePicker(null);
+    this.pickers.settle(null);
     if (this.loadingCount > 0) {
       this.loadingCount = 0;
       this.deps.dismissLoading();
@@ -364,54 +364,17 @@ export class PrinterOrdersLogic extends Controller<PrinterOrdersState> {
     await this.onSearchOrder();
   }
 
-  async onShowDatePicker(forStart: boolean): Promise<void> {
-    const now = this.deps.branchNow();
-    const current = forStart ? this.state.startTime : this.state.endTime;
-    const first = now.minus({ days: 365 }).toFormat('yyyy-MM-dd');
-    const last = now.toFormat('yyyy-MM-dd');
-    const day = current.slice(0, 10);
-    const shown = day < first ? first : day > last ? last : day;
-    const picked = await this.openPicker({ kind: 'date', forStart, value: shown, first, last });
-    if (picked === null || this.isClosed) return;
-    if (forStart) await this.onSelectFromDate(`${picked} 00:00:00`);
-    else await this.onSelectToDate(`${picked} 23:59:59`);
-    if (this.isClosed) return;
-    await this.onShowDateTimePicker(forStart);
+  /** The day picker for the start (true) or the end; a picked day then asks for the time. */
+  onShowDatePicker(forStart: boolean): Promise<void> {
+    return this.pickers.pickDay(forStart);
   }
 
-  async onShowDateTimePicker(forStart: boolean): Promise<void> {
-    const current = forStart ? this.state.startTime : this.state.endTime;
-    const hm = timeText.exec(current.slice(11, 16));
-    const picked = await this.openPicker({
-      kind: 'time',
-      forStart,
-      hour: hm ? Number(hm[1]) : 0,
-      minute: hm ? Number(hm[2]) : 0,
-    });
-    if (picked === null || this.isClosed) return;
-    const day = current.slice(0, 10);
-    if (forStart) await this.onSelectFromDate(`${day} ${picked}:00`);
-    else await this.onSelectToDate(`${day} ${picked}:59`);
+  onShowDateTimePicker(forStart: boolean): Promise<void> {
+    return this.pickers.pickTime(forStart);
   }
 
-  /**
-   * The picker's answer: a date "yyyy-MM-dd" within its bounds or a time
-   * "HH:mm", or null to cancel. An answer for a picker no longer open, or out
-   * of bounds, is refused and changes nothing.
-   */
   answerPicker(id: number, value: string | null): boolean {
-    const p = this.state.picker;
-    if (!p || p.id !== id) return false;
-    if (value !== null) {
-      if (p.kind === 'date' && !(dateText.test(value) && value >= p.first && value <= p.last && isRealDate(value)))
-        return false;
-      if (p.kind === 'time') {
-        const m = timeText.exec(value);
-        if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return false;
-      }
-    }
-    this.settlePicker(value);
-    return true;
+    return this.pickers.answer(id, value);
   }
 
   async onReset(): Promise<void> {
@@ -488,24 +451,6 @@ export class PrinterOrdersLogic extends Controller<PrinterOrdersState> {
       timeText: shown ? shown.toFormat('HH:mm MM.dd.yyyy') : '',
       printResult: numberOf(t.printResult) ?? 0,
     };
-  }
-
-  private openPicker(p: Omit<Extract<PrinterOrdersPicker, { kind: 'date' }>, 'id'>): Promise<string | null>;
-  private openPicker(p: Omit<Extract<PrinterOrdersPicker, { kind: 'time' }>, 'id'>): Promise<string | null>;
-  private openPicker(p: Omit<PrinterOrdersPicker, 'id'>): Promise<string | null> {
-    this.settlePicker(null);
-    const id = ++this.pickerSeq;
-    this.state.picker = { ...p, id } as PrinterOrdersPicker;
-    return new Promise((resolve) => {
-      this.pickerAnswer = resolve;
-    });
-  }
-
-  private settlePicker(value: string | null): void {
-    const answer = this.pickerAnswer;
-    this.pickerAnswer = null;
-    if (!this.isClosed) this.state.picker = null;
-    answer?.(value);
   }
 
   private beginLoading(): void {

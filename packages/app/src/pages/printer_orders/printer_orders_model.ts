@@ -5,6 +5,7 @@ import {
   printModeLabels,
 } from '../../entity/print/print_enums';
 import { type PrintJobKindEnum, printJobKindLabels } from '../../entity/print/print_job_kind_enum';
+import type { WallRangePicker } from '../shared/wall_range_picker';
 
 /** The print-task history page (isomorphic: the view draws with these). */
 
@@ -38,10 +39,8 @@ export interface PrinterTaskRow {
 /** What the list's footer shows. */
 export type PrinterOrdersFooter = 'idle' | 'loading' | 'failed' | 'canLoading' | 'noMore';
 
-/** The modal picker the page shows; `id` tells one opening from the next. */
-export type PrinterOrdersPicker =
-  | { id: number; kind: 'date'; forStart: boolean; value: string; first: string; last: string }
-  | { id: number; kind: 'time'; forStart: boolean; hour: number; minute: number };
+/** The modal picker the page shows. */
+export type PrinterOrdersPicker = WallRangePicker;
 
 export interface PrinterOrdersState {
   /** The printer to preselect (the route's "printNo"). */

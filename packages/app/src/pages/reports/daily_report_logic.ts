@@ -17,8 +17,8 @@ import {
   settlesFromTill,
   type DailyReportState,
   type ReportListKindValue,
-  type ReportPicker,
 } from './daily_report_model';
+import { WallRangePickers } from '../shared/wall_range_picker';
 
 export type { DailyReportState } from './daily_report_model';
 
@@ -67,8 +67,6 @@ export interface DailyReportDeps {
 
 const wallFormat = 'yyyy-MM-dd HH:mm:ss';
 const timeOfDay = /^(\d{2}):(\d{2}):(\d{2})$/;
-const dateText = /^\d{4}-\d{2}-\d{2}$/;
-const timeText = /^(\d{2}):(\d{2})$/;
 
 function readTimeOfDay(text: string): { hour: number; minute: number; second: number } | undefined {
   const m = timeOfDay.exec(text);
@@ -129,8 +127,17 @@ export class DailyReportLogic extends Controller<DailyReportState> {
 
   private loadSeq = 0;
   private loadingCount = 0;
-  private pickerSeq = 0;
-  private pickerAnswer: ((value: string | null) => void) | null = null;
+  private readonly pickers = new WallRangePickers({
+    isClosed: () => this.isClosed,
+    now: () => this.deps.branchNow(),
+    wall: (forStart) => (forStart ? this.state.startTime : this.state.endTime),
+    apply: (forStart, wall) =>
+      forStart
+        ? this.onChangeReportDateABValue(wall, this.state.endTime)
+        : this.onChangeReportDateABValue(this.state.startTime, wall),
+    showPicker: (p) => (this.state.picker = p),
+    shownPicker: () => this.state.picker,
+  });
   private opened = false;
 
   constructor(
@@ -165,7 +172,7 @@ export class DailyReportLogic extends Controller<DailyReportState> {
   }
 
   override onClose(): void {
-    this.settlePicker(null);
+    this.pickers.settle(null);
     if (this.loadingCount > 0) {
       this.loadingCount = 0;
       this.deps.dismissLoading();
@@ -268,54 +275,16 @@ export class DailyReportLogic extends Controller<DailyReportState> {
   }
 
   /** The date picker for the start (true) or the end; a picked date then asks for the time. */
-  async onShowDatePicker(forStart: boolean): Promise<void> {
-    const now = this.deps.branchNow();
-    const current = forStart ? this.state.startTime : this.state.endTime;
-    const first = now.minus({ days: 365 }).toFormat('yyyy-MM-dd');
-    const last = now.toFormat('yyyy-MM-dd');
-    // A default end on the next day opens the picker on its latest day.
-    const shown = clampText(current.slice(0, 10), first, last);
-    const picked = await this.openPicker({ kind: 'date', forStart, value: shown, first, last });
-    if (picked === null || this.isClosed) return;
-    if (forStart) await this.onChangeReportDateABValue(`${picked} 00:00:00`, this.state.endTime);
-    else await this.onChangeReportDateABValue(this.state.startTime, `${picked} 23:59:59`);
-    if (this.isClosed) return;
-    await this.onShowDateTimePicker(forStart);
+  onShowDatePicker(forStart: boolean): Promise<void> {
+    return this.pickers.pickDay(forStart);
   }
 
-  async onShowDateTimePicker(forStart: boolean): Promise<void> {
-    const current = forStart ? this.state.startTime : this.state.endTime;
-    const hm = timeText.exec(current.slice(11, 16));
-    const picked = await this.openPicker({
-      kind: 'time',
-      forStart,
-      hour: hm ? Number(hm[1]) : 0,
-      minute: hm ? Number(hm[2]) : 0,
-    });
-    if (picked === null || this.isClosed) return;
-    const day = current.slice(0, 10);
-    if (forStart) await this.onChangeReportDateABValue(`${day} ${picked}:00`, this.state.endTime);
-    else await this.onChangeReportDateABValue(this.state.startTime, `${day} ${picked}:59`);
+  onShowDateTimePicker(forStart: boolean): Promise<void> {
+    return this.pickers.pickTime(forStart);
   }
 
-  /**
-   * The picker's answer: a date "yyyy-MM-dd" within its bounds or a time
-   * "HH:mm", or null to cancel. An answer for a picker no longer open, or
-   * out of bounds, is refused and changes nothing.
-   */
   answerPicker(id: number, value: string | null): boolean {
-    const p = this.state.picker;
-    if (!p || p.id !== id) return false;
-    if (value !== null) {
-      if (p.kind === 'date' && !(dateText.test(value) && value >= p.first && value <= p.last && isRealDate(value)))
-        return false;
-      if (p.kind === 'time') {
-        const m = timeText.exec(value);
-        if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return false;
-      }
-    }
-    this.settlePicker(value);
-    return true;
+    return this.pickers.answer(id, value);
   }
 
   onChangeMethod(kind: ReportListKindValue): void {
@@ -426,26 +395,6 @@ export class DailyReportLogic extends Controller<DailyReportState> {
     this.deps.back();
   }
 
-  private openPicker(p: Omit<Extract<ReportPicker, { kind: 'date' }>, 'id'>): Promise<string | null>;
-  private openPicker(p: Omit<Extract<ReportPicker, { kind: 'time' }>, 'id'>): Promise<string | null>;
-  private openPicker(p: Omit<ReportPicker, 'id'>): Promise<string | null> {
-    this.settlePicker(null);
-    if (this.isClosed) return Promise.resolve(null);
-    const id = ++this.pickerSeq;
-    this.state.picker = { ...p, id } as ReportPicker;
-    return new Promise((resolve) => {
-      this.pickerAnswer = resolve;
-    });
-  }
-
-  /** Settles the open picker once; later answers find none. */
-  private settlePicker(value: string | null): void {
-    const answer = this.pickerAnswer;
-    this.pickerAnswer = null;
-    if (!this.isClosed) this.state.picker = null;
-    answer?.(value);
-  }
-
   private failed(e: unknown): void {
     const text = errorMessage(e);
     this.deps.logD(`catchError${text}`);
@@ -462,14 +411,4 @@ export class DailyReportLogic extends Controller<DailyReportState> {
     if (this.loadingCount === 0) return;
     if (--this.loadingCount === 0) this.deps.dismissLoading();
   }
-}
-
-function clampText(v: string, lo: string, hi: string): string {
-  return v < lo ? lo : v > hi ? hi : v;
-}
-
-function isRealDate(ymd: string): boolean {
-  const [y, m, d] = ymd.split('-').map(Number);
-  const t = new Date(Date.UTC(y!, m! - 1, d!));
-  return t.getUTCFullYear() === y && t.getUTCMonth() === m! - 1 && t.getUTCDate() === d;
 }

@@ -2,6 +2,7 @@ import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings'
 import { toMoneyString, toPercentStringAlt } from '@ostrel/infrastructure/utils/number_display';
 import { consideredAsZero } from '@ostrel/infrastructure/utils/number_rounding';
 import { VaelNum } from '../../utils/number_helpers';
+import type { WallRangePicker } from '../shared/wall_range_picker';
 
 /**
  * What the daily report page shows, and how it writes the summary's values
@@ -20,10 +21,8 @@ export interface ReportOperatorEntry {
   userName: string | null;
 }
 
-/** The modal picker the page shows; `id` tells one opening from the next. */
-export type ReportPicker =
-  | { id: number; kind: 'date'; forStart: boolean; value: string; first: string; last: string }
-  | { id: number; kind: 'time'; forStart: boolean; hour: number; minute: number };
+/** The modal picker the page shows. */
+export type ReportPicker = WallRangePicker;
 
 /** Which list the left box shows: categories or tenders. */
 export const ReportListKind = { category: 0, payment: 2 } as const;

@@ -10,6 +10,7 @@ import {
   type PrintJobListState,
   type PrintJobRow,
 } from './print_job_list_model';
+import { filterText, machineChoices, operatorChoices, type StaffMachineSources } from '../shared/staff_machine_choices';
 
 export type { PrintJobListState } from './print_job_list_model';
 
@@ -18,9 +19,7 @@ export interface OrderRecord {
   toJson(): Record<string, unknown>;
 }
 
-export interface PrintJobListDeps {
-  machines(): Promise<{ data: readonly { machineID?: string | null }[] }>;
-  loginUsers(): Promise<{ data: readonly { userName?: string | null }[] }>;
+export interface PrintJobListDeps extends StaffMachineSources {
   printJobs(filter: Record<string, unknown>): Promise<{ recordList: readonly PrintRecordEntity[] }>;
   /** The order of a number; null when there is none. */
   orderDetail(orderNo: string): Promise<OrderRecord | null>;
@@ -111,9 +110,9 @@ export class PrintJobListLogic extends Controller<PrintJobListState> {
 
   async _onGetMachineList(): Promise<boolean> {
     try {
-      const r = await this.deps.machines();
+      const items = await machineChoices(this.deps);
       if (this.isClosed) return false;
-      this.state.machineItems = [allFilter, ...r.data.map((m) => m.machineID ?? '')];
+      this.state.machineItems = items;
       this.state.selectedMachine = 0;
       return true;
     } catch (e) {
@@ -125,9 +124,9 @@ export class PrintJobListLogic extends Controller<PrintJobListState> {
 
   async _onGetUserNameList(): Promise<void> {
     try {
-      const r = await this.deps.loginUsers();
+      const items = await operatorChoices(this.deps);
       if (this.isClosed) return;
-      this.state.operatorItems = [allFilter, ...r.data.map((u) => u.userName ?? '')];
+      this.state.operatorItems = items;
       this.state.selectedOperator = 0;
     } catch {
       // The operator filter keeps its "all" entry.
@@ -138,14 +137,12 @@ export class PrintJobListLogic extends Controller<PrintJobListState> {
   /** The filter of the current choices, at a page of records. */
   filterMap(skip = 0): Record<string, unknown> {
     const s = this.state;
-    const operator = s.operatorItems[s.selectedOperator] ?? allFilter;
-    const machine = s.machineItems[s.selectedMachine] ?? allFilter;
     return {
       JobKind: printJobListKindValue(s.selectedJobKind),
       BusinessNo: s.searchText,
       printStatus: s.selectedStatus === 2 ? '' : String(s.selectedStatus),
-      OpName: s.selectedOperator === 0 || operator === allFilter ? '' : operator,
-      MachineID: s.selectedMachine === 0 || machine === allFilter ? '' : machine,
+      OpName: filterText(s.operatorItems[s.selectedOperator]) ?? '',
+      MachineID: filterText(s.machineItems[s.selectedMachine]) ?? '',
       Take: printJobPageSize,
       Skip: skip,
     };

@@ -35,7 +35,7 @@ export interface PrintJobListState {
 }
 
 /** The name of the "all" entries of the machine and operator filters. */
-export const allFilter = 'all';
+export { allChoice as allFilter } from '../shared/staff_machine_choices';
 /** Print-status choices in the drop-down's order: all, fail, success. */
 export const printStatusChoices: readonly number[] = [2, 0, 1];
 export const printStatusLabels: Readonly<Record<number, string>> = { 2: 'all', 0: 'fail', 1: 'success' };

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { closeServers, freeTcpPort, listenOnLoopback } from '@ostrel/testkit';
 import {
   assertOk,
   HttpFailure,
@@ -65,13 +65,9 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
 
 beforeAll(async () => {
   server = createServer((req, res) => void handle(req, res));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = `http://127.0.0.1:${await listenOnLoopback(server)}`;
 });
-afterAll(() => {
-  server.closeAllConnections();
-  return new Promise<void>((r) => server.close(() => r()));
-});
+afterAll(() => closeServers(server));
 beforeEach(() => {
   seen = [];
   lines = [];
@@ -95,14 +91,6 @@ async function failure(p: Promise<unknown>): Promise<HttpFailure> {
   );
   expect(e).toBeInstanceOf(HttpFailure);
   return e as HttpFailure;
-}
-
-async function closedPort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
 }
 
 describe('an exchange', () => {
@@ -185,7 +173,7 @@ describe('failures', () => {
   });
 
   it('answers a refused connection as unreachable, naming the socket error', async () => {
-    const port = await closedPort();
+    const port = await freeTcpPort();
     const f = await failure(transport().send({ method: 'GET', url: `http://127.0.0.1:${port}/x`, timeoutMs: 2_000 }));
     expect([f.kind, f.phase, f.code]).toEqual(['unreachable', 'connect', 'ECONNREFUSED']);
     expect(f.message).toBe(`connect ECONNREFUSED 127.0.0.1:${port}`);

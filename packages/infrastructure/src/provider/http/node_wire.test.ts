@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer, type Socket } from 'node:net';
+import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { closeServers, listenOnLoopback } from '@ostrel/testkit';
 import { makeTestPki, type TestPki } from '../../iot/testing/iot_fixture';
 import {
   fetchWire,
@@ -30,11 +31,6 @@ let muteBase = '';
 const muteSockets = new Set<Socket>();
 let lines: string[] = [];
 
-const listen = async (s: Server | TcpServer): Promise<number> => {
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  return (s.address() as AddressInfo).port;
-};
-
 beforeAll(async () => {
   pkiDir = mkdtempSync(join(tmpdir(), 'node-wire-'));
   pki = makeTestPki(mkdtempSync(join(pkiDir, 'a-')));
@@ -43,25 +39,23 @@ beforeAll(async () => {
     res.setHeader('set-cookie', ['s=1']);
     res.end(`secure ${req.method}`);
   });
-  httpsBase = `https://127.0.0.1:${await listen(https)}`;
+  httpsBase = `https://127.0.0.1:${await listenOnLoopback(https)}`;
   plain = createHttpServer((req, res) => {
     hits++;
     if (req.url === '/flaky' && hits === 1) return void req.socket.resetAndDestroy();
     res.end('plain');
   });
-  plainBase = `http://127.0.0.1:${await listen(plain)}`;
+  plainBase = `http://127.0.0.1:${await listenOnLoopback(plain)}`;
   mute = createTcpServer((s) => {
     muteSockets.add(s);
     s.on('close', () => muteSockets.delete(s));
   });
-  muteBase = `https://127.0.0.1:${await listen(mute)}`;
+  muteBase = `https://127.0.0.1:${await listenOnLoopback(mute)}`;
 });
 
 afterAll(async () => {
   for (const s of muteSockets) s.destroy();
-  https.closeAllConnections();
-  plain.closeAllConnections();
-  await Promise.all([https, plain, mute].map((s) => new Promise<void>((r) => s.close(() => r()))));
+  await closeServers(https, plain, mute);
   rmSync(pkiDir, { recursive: true, force: true });
 });
 

@@ -15,15 +15,20 @@ import type { PurchaseRequest, RefundRequest } from '../../models/requests';
 import { RefundResponse } from '../../models/refund_response';
 import { SettlementResponse } from '../../models/settlement_response';
 import type { SocketProvider } from '../socket/socket_provider';
+import {
+  claimTransport,
+  connectFailedText,
+  followTerminalText,
+  ignoredText,
+  settingsToEdit,
+} from '../socket/socket_terminal';
 import { TerminalProgressDialog, showTerminalSettings } from '../socket/terminal_dialogs';
 import { redactedText } from '../../utils/redact';
 import { CardRequest, CardTxnRequest, parseAmount, toCents, type CardRequestType } from './fiserv_messages';
 
 export const fiservSettingsKey = 'fiserv_settings';
 export const fiservLogo = 'packages/plugin_payment/assets/logos/fiserv.png';
-export const ignoredText = 'Ignored, request already in progress';
-export const connectFailedText = 'Connect Failed';
-export const followTerminalText = 'Please follow the Terminal to process transaction';
+export { connectFailedText, followTerminalText, ignoredText };
 export const systemProcessingText = 'System Processing';
 export const incompleteText = 'Response data incomplete.';
 
@@ -126,9 +131,7 @@ export class FiservProvider extends BaseProvider {
 
   /** The transport is shared with another socket terminal: take it over with this provider's address and handlers. */
   private claimSocket(): void {
-    this.socket.owner = this;
-    this.socket.host = this.host;
-    this.socket.port = this.port;
+    claimTransport(this.socket, this, this.host, this.port);
     this.socket.errorCallback = (error) => {
       // The transport drops a connection after an error: the next request connects again.
       this.merchantReceipt = '';
@@ -373,15 +376,7 @@ export class FiservProvider extends BaseProvider {
     callback: (settings: ProviderSettings) => void,
     options: { settings?: ProviderSettings } = {},
   ): Promise<void> {
-    let stored: unknown;
-    try {
-      await this.deps.storage.init();
-      stored = await this.deps.storage.getJSON(this.settingsKey);
-    } catch (e) {
-      this.deps.log.error(`Fiserv settings could not be read: ${String(e)}`);
-    }
-    const start =
-      stored !== null && typeof stored === 'object' ? (stored as Record<string, unknown>) : options.settings;
+    const start = await settingsToEdit(this.deps, this.settingsKey, 'Fiserv', options.settings);
     const saved = await showTerminalSettings(context, {
       logo: fiservLogo,
       host: typeof start?.host === 'string' ? start.host : '',

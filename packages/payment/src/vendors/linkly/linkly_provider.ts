@@ -17,6 +17,13 @@ import { RefundResponse } from '../../models/refund_response';
 import { SettlementResponse } from '../../models/settlement_response';
 import { safeLogJson } from '../../utils/redact';
 import type { SocketProvider } from '../socket/socket_provider';
+import {
+  claimTransport,
+  connectFailedText,
+  followTerminalText,
+  ignoredText,
+  settingsToEdit,
+} from '../socket/socket_terminal';
 import { TerminalProgressDialog, showTerminalSettings, type TerminalProgressButton } from '../socket/terminal_dialogs';
 import { cardNameOf, ReceiptType } from './linkly_enums';
 import { LinklyFramer } from './linkly_framer';
@@ -30,9 +37,7 @@ export const linklyLogo = 'packages/plugin_payment/assets/logos/linkly.png';
 export const linklyDefaultHost = '127.0.0.1';
 export const linklyDefaultPort = 2011;
 
-export const ignoredText = 'Ignored, request already in progress';
-export const connectFailedText = 'Connect Failed';
-export const followTerminalText = 'Please follow the Terminal to process transaction';
+export { connectFailedText, followTerminalText, ignoredText };
 export const offlineText = 'The PINpad is offline, please check your network connection.';
 export const retryPromptText = 'If the payment didn\'t complete, click "Retry" to try again.';
 export const zellerText = 'Zeller is not supported via Linkly On-prem. Please use Zeller channel.';
@@ -147,9 +152,7 @@ export class LinklyProvider extends BaseProvider {
 
   /** The transport is shared with another socket terminal: take it over with this provider's address and handlers. */
   private claimSocket(): void {
-    this.socket.owner = this;
-    this.socket.host = this.host;
-    this.socket.port = this.port;
+    claimTransport(this.socket, this, this.host, this.port);
     this.socket.receiveCallback = (text) => {
       for (const message of this.framer.push(text)) this.receiver(message);
     };
@@ -699,16 +702,7 @@ export class LinklyProvider extends BaseProvider {
     callback: (settings: ProviderSettings) => void,
     options: { settings?: ProviderSettings } = {},
   ): Promise<void> {
-    let stored: unknown;
-    try {
-      await this.deps.storage.init();
-      stored = await this.deps.storage.getJSON(this.settingsKey);
-    } catch (e) {
-      this.deps.log.error(`Linkly settings could not be read: ${String(e)}`);
-    }
-    const start = readLinklySettings(
-      stored !== null && typeof stored === 'object' ? (stored as Record<string, unknown>) : options.settings,
-    );
+    const start = readLinklySettings(await settingsToEdit(this.deps, this.settingsKey, 'Linkly', options.settings));
     const saved = await showTerminalSettings(context, {
       logo: linklyLogo,
       host: start.host,

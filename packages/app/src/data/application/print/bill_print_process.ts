@@ -1,65 +1,40 @@
-import { parseJson } from '@ostrel/infrastructure/common/codec/lossless_json';
 import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import { ArNeedQC } from '@ostrel/infrastructure/data/business/invoice/ar_need_qc';
 import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales_order_id_set';
 import type { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar_pay_activity_brief';
 import { ArPayActivityQC } from '@ostrel/infrastructure/dataservices/model/ar_pay_activity_qc';
-import { BasePrinterTemplateBuilder } from '@ostrel/infrastructure/services/print/builder/printer_template_builder';
-import type { TemplateData } from '@ostrel/infrastructure/services/print/common/print_template_parser';
 import type { PrintFullContent } from '@ostrel/infrastructure/services/print/model/print_full_content';
 import { PrintKindEnum } from '@ostrel/infrastructure/services/print/enums/print_kind_enum';
-import { TextTemplateBuilder } from '@ostrel/infrastructure/services/print/text_template_builder';
 import { HalvexDateTime } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { SalesOrderPrintModel } from '../../../dataservices/model/print/sales_order_print_model';
-import { BasePrintProcess } from './base_print_process';
-import type { BillInvoiceDeps } from './bill_invoice_deps';
 import {
-  buildTicketLines,
   errorText,
   fillBranch,
   fillChargesAndTotals,
   fillCompany,
   fillCustomer,
   fillDelivery,
-  fillDisplaySwitches,
   fillPaymentExtras,
-  fillPhones,
   filled,
   isMemberCustomer,
-  lanTargetOf,
   localTimeOf,
-  nameSwitchesOf,
   readHeaderRecords,
   readOrderTicketRequest,
   serviceTypeText,
   stripBreaks,
   totalsOf,
 } from './bill_invoice_fill';
+import { BillInvoiceTicketProcess, decodeTemplate, fillTicketLines, fillTicketNotes } from './bill_invoice_ticket';
 import { buildPayActivityList } from './pay_activity_print_list';
 import { MemberPrintBalanceUtils } from './member_print_balance_utils';
 import { OrderPrintRefundDisplayUtils } from './order_print_refund_display_utils';
-import { applyThirdPartyBillInvoicePrintFields } from './third_party_bill_invoice_print_fields';
 
 export const billTemplateCode = 'pos-bill-ticket';
-/** Stored templates of receipts. */
-export const receiptTemplateType = 4;
 const kioskChannelType = 8;
-const paidStatus = 1;
-
-/** Decodes a stored template document; it must be a JSON object. */
-export function decodeTemplate(text: string): TemplateData {
-  const v = parseJson(text);
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new Error('template is not a JSON object');
-  return v as TemplateData;
-}
 
 /** The itemised bill of a sales order, printed from "pos-bill-ticket". Made per request. */
-export class BillPrintProcess extends BasePrintProcess {
-  constructor(protected override readonly deps: BillInvoiceDeps) {
-    super(deps);
-  }
-
+export class BillPrintProcess extends BillInvoiceTicketProcess {
   /**
    * Queues the bill and marks the order printed. Answers true only when every
    * job was stored; the mark is written only then, so a bill whose job was lost
@@ -67,17 +42,10 @@ export class BillPrintProcess extends BasePrintProcess {
    */
   async printBill(request: Record<string, unknown>): Promise<boolean> {
     const req = readOrderTicketRequest(request);
-    const target = lanTargetOf(req.machineID, this.deps);
     try {
       const contents = await this.buildFullTemplateTicketContent(req.orderNo);
       if (contents.length === 0) return false;
-      const stored = await this.addPrintJob(contents, PrintKindEnum.PrintBill, req.orderNo, {
-        machineID: this.deps.options.deviceSettings.machineID ?? '',
-        targetMachineId: target,
-        printAll: req.printAll,
-        opName: req.opName,
-        isReprint: req.isReprint,
-      });
+      const stored = await this.queueTicket(contents, PrintKindEnum.PrintBill, req);
       if (!stored) return false;
       await this.markOrderPrinted(req.orderNo);
       return true;
@@ -103,22 +71,12 @@ export class BillPrintProcess extends BasePrintProcess {
   async buildFullTemplateTicketContent(orderNo: string): Promise<PrintFullContent[]> {
     const model = await this._buildPrintDataModel(orderNo);
     if (!model) return [];
-    const text = await new TextTemplateBuilder(this.deps.templates).getJsonTemplateText(
-      billTemplateCode,
-      receiptTemplateType,
-    );
-    if (!text.isSuccess() || text.data === undefined) return [];
+    const text = await this.receiptTemplateText(billTemplateCode);
+    if (text === undefined) return [];
     model.eftRePrintText = '';
     model.eftPosContent = '';
     stripBreaks(model);
-    const builder = BasePrinterTemplateBuilder.create(
-      this.receiptTemplateMode(),
-      decodeTemplate(text.data),
-      model.toJson(this.deps.options.moneySettings),
-    );
-    const shell = this.buildReceiptPrintFullContentShell();
-    shell.simpleTemplates = await builder.buildSimpleTemplates();
-    return [shell];
+    return this.renderTicket(decodeTemplate(text), model);
   }
 
   async _buildPrintDataModel(orderNo: string): Promise<SalesOrderPrintModel | undefined> {
@@ -146,18 +104,12 @@ export class BillPrintProcess extends BasePrintProcess {
     model.makeTime = HalvexDateTime.getDetailString(now);
     model.makerName = order.makerName;
     model.machineID = order.machineID;
-    fillPhones(model, customer);
-    model.notes = filled(order.remark) ? order.remark : undefined;
-    await applyThirdPartyBillInvoicePrintFields(order, model, this.deps.describeTable);
-    await fillDisplaySwitches(model, this.deps);
+    await fillTicketNotes(model, order, customer, order.remark, this.deps);
     const totals = totalsOf(order, options);
     fillChargesAndTotals(model, order, totals, options);
     const activities = await this.fillBalance(model, order, orderNo);
     fillPaymentExtras(model, order, totals, options);
-    const lines = buildTicketLines('bill', order, nameSwitchesOf(model), options);
-    model.items = lines.items;
-    model.itemsQty = lines.itemsQty;
-    model.fullPaid = order.ePaymentStatus === paidStatus;
+    fillTicketLines(model, 'bill', order, this.deps);
     // A bill asked for after payment is the guest's receipt: it lists the tenders and the change as the
     // invoice does. Before payment there are none, and the bill's map keeps no tender list.
     if (model.fullPaid) {

@@ -7,44 +7,35 @@ import { TextTemplateQuery } from '@ostrel/infrastructure/data/basic/text_templa
 import { PrintLogQuery } from '@ostrel/infrastructure/data/printer/print_log_query';
 import { ArPayActivityQC } from '@ostrel/infrastructure/dataservices/model/ar_pay_activity_qc';
 import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales_order_id_set';
-import { BasePrinterTemplateBuilder } from '@ostrel/infrastructure/services/print/builder/printer_template_builder';
 import type { TemplateData } from '@ostrel/infrastructure/services/print/common/print_template_parser';
 import { PrintKindEnum } from '@ostrel/infrastructure/services/print/enums/print_kind_enum';
 import type { PrintFullContent } from '@ostrel/infrastructure/services/print/model/print_full_content';
-import { TextTemplateBuilder } from '@ostrel/infrastructure/services/print/text_template_builder';
 import { OrderNameHelper } from '@ostrel/infrastructure/services/sequence/order_name_helper';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import { HalvexDateTime } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { SalesOrderPrintModel } from '../../../dataservices/model/print/sales_order_print_model';
-import { BasePrintProcess } from './base_print_process';
 import type { BillInvoiceDeps } from './bill_invoice_deps';
 import {
-  buildTicketLines,
   errorText,
   fillBranch,
   fillChargesAndTotals,
   fillCompany,
   fillCustomer,
   fillDelivery,
-  fillDisplaySwitches,
   fillPaymentExtras,
-  fillPhones,
   filled,
   isMemberCustomer,
-  lanTargetOf,
   localTimeOf,
-  nameSwitchesOf,
   readHeaderRecords,
   readOrderTicketRequest,
   stripBreaks,
   totalsOf,
 } from './bill_invoice_fill';
-import { decodeTemplate, receiptTemplateType } from './bill_print_process';
+import { BillInvoiceTicketProcess, decodeTemplate, fillTicketLines, fillTicketNotes } from './bill_invoice_ticket';
 import { buildPayActivityList } from './pay_activity_print_list';
 import { MemberPrintBalanceUtils } from './member_print_balance_utils';
 import { OrderPrintRefundDisplayUtils, saleInvoiceBillCode } from './order_print_refund_display_utils';
-import { applyThirdPartyBillInvoicePrintFields } from './third_party_bill_invoice_print_fields';
 
 export const invoiceTemplateCode = 'fb-invoice-ticket';
 const textTemplateType = 3;
@@ -54,7 +45,6 @@ const qrConditionTemplateCode = 'pos-qr-condition';
 const invoiceLogBuzType = 1;
 const linkedToDevice = 1;
 const saleOrderType = 1;
-const paidStatus = 1;
 
 function num(v: number | null | undefined): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
@@ -91,25 +81,14 @@ export function _appendEInvoiceQr(template: TemplateData, url: string): void {
 }
 
 /** The invoice of a sales order, from its need bill, printed from "fb-invoice-ticket". Made per request. */
-export class InvoicePrintProcess extends BasePrintProcess {
-  constructor(protected override readonly deps: BillInvoiceDeps) {
-    super(deps);
-  }
-
+export class InvoicePrintProcess extends BillInvoiceTicketProcess {
   /** Queues the invoice; true only when every job was stored. Errors are logged and thrown on. */
   async printInvoice(request: Record<string, unknown>): Promise<boolean> {
     try {
       const req = readOrderTicketRequest(request);
-      const target = lanTargetOf(req.machineID, this.deps);
       const contents = await this.buildFullTemplateTicketContent(req.orderNo);
       if (contents.length === 0) return false;
-      return await this.addPrintJob(contents, PrintKindEnum.PrintInvoice, req.orderNo, {
-        machineID: this.deps.options.deviceSettings.machineID ?? '',
-        targetMachineId: target,
-        printAll: req.printAll,
-        opName: req.opName,
-        isReprint: req.isReprint,
-      });
+      return await this.queueTicket(contents, PrintKindEnum.PrintInvoice, req);
     } catch (e) {
       this.deps.log.logE(
         `InvoicePrintProcess.printInvoice error: ${errorText(e)}`,
@@ -131,11 +110,8 @@ export class InvoicePrintProcess extends BasePrintProcess {
     const { options } = this.deps;
     const model = await this._buildPrintDataModel(orderNo);
     if (!model) return [];
-    const text = await new TextTemplateBuilder(this.deps.templates).getJsonTemplateText(
-      invoiceTemplateCode,
-      receiptTemplateType,
-    );
-    if (!text.isSuccess() || text.data === undefined) return [];
+    const text = await this.receiptTemplateText(invoiceTemplateCode);
+    if (text === undefined) return [];
     let clientOrderId = '';
     if (model.referBillCode !== saleInvoiceBillCode) {
       const order = await this.deps.orders.getSalesOrderByIdSet(new SalesOrderIdSet({ orderCode: model.coreMainCode }));
@@ -149,19 +125,12 @@ export class InvoicePrintProcess extends BasePrintProcess {
     model.eftPosContent = receipt;
     if (reprint === '' && receipt === '') model.existEftpos = false;
     stripBreaks(model);
-    const template = decodeTemplate(text.data);
+    const template = decodeTemplate(text);
     if ((options.parameterSettings.accSetting?.iso2 ?? '').toLowerCase() === 'my') {
       const url = `${this.deps.loyaltyWebBaseUrl()}/einvoice/${options.merchantId ?? ''}/${options.branchId ?? ''}/${model.billNumber ?? ''}`;
       _appendEInvoiceQr(template, url);
     }
-    const builder = BasePrinterTemplateBuilder.create(
-      this.receiptTemplateMode(),
-      template,
-      model.toJson(options.moneySettings),
-    );
-    const shell = this.buildReceiptPrintFullContentShell();
-    shell.simpleTemplates = await builder.buildSimpleTemplates();
-    return [shell];
+    return this.renderTicket(template, model);
   }
 
   async _buildPrintDataModel(orderNo: string): Promise<SalesOrderPrintModel | undefined> {
@@ -235,10 +204,7 @@ export class InvoicePrintProcess extends BasePrintProcess {
     model.makerName = bill.makerName;
     model.machineID = bill.machineID;
     model.printed = printed;
-    fillPhones(model, customer);
-    model.notes = filled(bill.remark) ? bill.remark : undefined;
-    await applyThirdPartyBillInvoicePrintFields(order, model, this.deps.describeTable);
-    await fillDisplaySwitches(model, this.deps);
+    await fillTicketNotes(model, order, customer, bill.remark, this.deps);
     if (condition.hasSuccessData() && filled(condition.data?.templateText))
       model.condition = condition.data.templateText;
     if (qrCondition.hasSuccessData() && filled(qrCondition.data?.templateText)) {
@@ -254,10 +220,7 @@ export class InvoicePrintProcess extends BasePrintProcess {
     );
     fillPaymentExtras(model, order, totals, options);
     this.fillLineTotals(model, order, money);
-    const lines = buildTicketLines('invoice', order, nameSwitchesOf(model), options);
-    model.items = lines.items;
-    model.itemsQty = lines.itemsQty;
-    model.fullPaid = order.ePaymentStatus === paidStatus;
+    fillTicketLines(model, 'invoice', order, this.deps);
     return model;
   }
 

@@ -24,19 +24,18 @@ import {
   type AllOrdersRow,
   type AllOrdersState,
 } from './all_orders_model';
+import { machineChoices, operatorChoices, type StaffMachineSources } from '../../shared/staff_machine_choices';
 
 /** An order as the detail page is opened with. */
 export interface AllOrdersDetail {
   toJson(): Record<string, unknown>;
 }
 
-export interface AllOrdersDeps {
+export interface AllOrdersDeps extends StaffMachineSources {
   /** Now on the branch's wall clock. */
   now(): DateTime;
   getOrderList(query: PanelOrdersResQuery): Promise<OrderListResEntity>;
   getOrderDetail(orderNo: string): Promise<AllOrdersDetail | null>;
-  machines(): Promise<{ data: readonly { machineID?: string | null }[] }>;
-  loginUsers(): Promise<{ data: readonly { userName?: string | null }[] }>;
   payments(): Promise<readonly { name: string; kind?: number; linkToDevice?: number }[]>;
   /** Today's list row of an order: its display name and customer. */
   rowOf(order: OrderListEntity): OrderListRow;
@@ -153,9 +152,9 @@ export class AllOrdersLogic extends Controller<AllOrdersState> {
 
   async onGetMachineList(): Promise<boolean> {
     try {
-      const r = await this.deps.machines();
+      const items = await machineChoices(this.deps);
       if (this.isClosed) return false;
-      this.state.machineItems = [allChoice, ...r.data.map((m) => m.machineID ?? '')];
+      this.state.machineItems = items;
       this.state.selectedMachine = 0;
       return true;
     } catch (e) {
@@ -167,9 +166,9 @@ export class AllOrdersLogic extends Controller<AllOrdersState> {
 
   async onGetUserNameList(): Promise<void> {
     try {
-      const r = await this.deps.loginUsers();
+      const items = await operatorChoices(this.deps);
       if (this.isClosed) return;
-      this.state.operatorItems = [allChoice, ...r.data.map((u) => u.userName ?? '')];
+      this.state.operatorItems = items;
       this.state.selectedOperator = 0;
       this.deps.dismissLoading();
     } catch (e) {

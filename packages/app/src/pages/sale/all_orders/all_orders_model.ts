@@ -46,8 +46,7 @@ export const allOrdersServiceTypeKeys: readonly string[] = [
   'quick_sale',
 ];
 
-/** The text every "all" entry shows and that stands for no filter. */
-export const allChoice = 'all';
+export { allChoice, filterText } from '../../shared/staff_machine_choices';
 
 /** Rows loaded at a time, and the most the table ever holds. */
 export const allOrdersPageSize = 100;
@@ -63,12 +62,6 @@ const hiddenTenderLinks = new Set([8, 9]);
 /** Whether a tender is offered in the payment filter; an empty kind or link counts as 0. */
 export function offeredTender(t: { kind?: number | null; linkToDevice?: number | null }): boolean {
   return !hiddenTenderKinds.has(t.kind ?? 0) && !hiddenTenderLinks.has(t.linkToDevice ?? 0);
-}
-
-/** A filter's text as the query takes it: empty for none, the "all" entry, or any text "all". */
-export function filterText(text: string | undefined): string | undefined {
-  if (text === undefined || text === '' || text === allChoice) return undefined;
-  return text;
 }
 
 /** One table row, only what it shows. */

@@ -1,6 +1,7 @@
 import { PrinterPaperSize } from '../model/printer_paper_size';
 import type { TemplateData } from '../common/print_template_parser';
-import { BasePrintTemplateHelper } from './base_print_template_helper';
+import type { PrintImage } from '../generator/print_image';
+import { BasePrintTemplateHelper, type PrintBytes } from './base_print_template_helper';
 
 function isInteger(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v);
@@ -79,5 +80,62 @@ export abstract class LabelTemplateHelper extends BasePrintTemplateHelper {
   /** The document's resolution for the label generator; the layout itself stays at 203 dpi. */
   protected readLabelDpi(): number | undefined {
     return integerKey(this.template, 'dpi', 'a template');
+  }
+}
+
+/** A label language that draws codes, pictures and lines itself and ends a label with one print command. */
+export interface PrintingLabelGenerator {
+  dpi: number;
+  print(): PrintBytes;
+  qrcode(a: { content: string; size: number; x: number; y: number }): PrintBytes;
+  line(a: { horizontal: boolean; length: number; thickness: number; x: number; y: number }): PrintBytes;
+  image(a: { image: PrintImage; width: number; height: number; x: number; y: number }): Promise<PrintBytes>;
+}
+
+/**
+ * The label writers whose printer draws its own codes: a template's code
+ * pictures print as the printer's codes, and a label or a cut ends with the
+ * print command. The paper, gap, direction and resolution come from the
+ * document.
+ */
+export abstract class PrintingLabelTemplateHelper<G extends PrintingLabelGenerator> extends LabelTemplateHelper {
+  abstract generator: G;
+
+  init(): void {
+    this.readPaperSize();
+    this.readGap();
+    this.readForward();
+    const dpi = this.readLabelDpi();
+    if (dpi !== undefined) this.generator.dpi = dpi;
+  }
+
+  buildPageEnd(_command: TemplateData): PrintBytes {
+    return this.generator.print();
+  }
+
+  buildCutPaper(_command: TemplateData): PrintBytes {
+    return this.generator.print();
+  }
+
+  buildQrCode(command: TemplateData, content: string, x: number, y: number): PrintBytes {
+    if (content === '') return [];
+    return this.generator.qrcode({ content, size: labelInt(command, 'size', 0), x, y });
+  }
+
+  override async buildQrCodeImage(command: TemplateData, content: string, x: number, y: number): Promise<PrintBytes> {
+    return this.buildQrCode(command, content, x, y);
+  }
+
+  override async buildBarcodeImage(command: TemplateData, content: string, x: number, y: number): Promise<PrintBytes> {
+    return this.buildBarcode(command, content, x, y);
+  }
+
+  /** Width and height in the language's own unit (millimetres in CPCL, dots in TSPL). */
+  async buildImage(image: PrintImage, width: number, height: number, x: number, y: number): Promise<PrintBytes> {
+    return this.generator.image({ image, width, height, x, y });
+  }
+
+  override buildLine(length: number, thickness: number, horizontal: boolean, x: number, y: number): PrintBytes {
+    return this.generator.line({ horizontal, length, thickness, x, y });
   }
 }

@@ -2,22 +2,13 @@ import { FontConfig } from '../common/font_config';
 import type { FontDefinition } from '../common/font_scale';
 import { FontScaleResolver } from '../common/font_scale_resolver';
 import type { TemplateData } from '../common/print_template_parser';
-import type { PrintImage } from '../generator/print_image';
 import { TSPLGenerator } from '../generator/tspl_generator';
 import type { PrintBytes } from './base_print_template_helper';
-import { labelBool, labelInt, labelText, LabelTemplateHelper } from './label_template_helper';
+import { labelBool, labelInt, labelText, PrintingLabelTemplateHelper } from './label_template_helper';
 
 /** The TSPL label writer. */
-export class TSPLTemplateHelper extends LabelTemplateHelper {
+export class TSPLTemplateHelper extends PrintingLabelTemplateHelper<TSPLGenerator> {
   generator = new TSPLGenerator(203);
-
-  init(): void {
-    this.readPaperSize();
-    this.readGap();
-    this.readForward();
-    const dpi = this.readLabelDpi();
-    if (dpi !== undefined) this.generator.dpi = dpi;
-  }
 
   override fontDefinitionForLevel(level: number): FontDefinition {
     return FontConfig.tsplFontForLevel(level);
@@ -31,14 +22,6 @@ export class TSPLTemplateHelper extends LabelTemplateHelper {
       ...this.generator.gap(this.gapHorizontal, this.gapVertical),
       ...this.generator.direction(this.forward),
     ];
-  }
-
-  buildPageEnd(_command: TemplateData): PrintBytes {
-    return this.generator.print();
-  }
-
-  buildCutPaper(_command: TemplateData): PrintBytes {
-    return this.generator.print();
   }
 
   buildText(command: TemplateData, content: string, x: number, y: number): PrintBytes {
@@ -76,27 +59,5 @@ export class TSPLTemplateHelper extends LabelTemplateHelper {
       x,
       y,
     });
-  }
-
-  buildQrCode(command: TemplateData, content: string, x: number, y: number): PrintBytes {
-    if (content === '') return [];
-    return this.generator.qrcode({ content, size: labelInt(command, 'size', 0), x, y });
-  }
-
-  override async buildQrCodeImage(command: TemplateData, content: string, x: number, y: number): Promise<PrintBytes> {
-    return this.buildQrCode(command, content, x, y);
-  }
-
-  override async buildBarcodeImage(command: TemplateData, content: string, x: number, y: number): Promise<PrintBytes> {
-    return this.buildBarcode(command, content, x, y);
-  }
-
-  /** Width and height count as dots in TSPL. */
-  async buildImage(image: PrintImage, width: number, height: number, x: number, y: number): Promise<PrintBytes> {
-    return this.generator.image({ image, width, height, x, y });
-  }
-
-  override buildLine(length: number, thickness: number, horizontal: boolean, x: number, y: number): PrintBytes {
-    return this.generator.line({ horizontal, length, thickness, x, y });
   }
 }

@@ -1,17 +1,15 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties } from 'react';
 import type {
   CashDeclarationClosingController,
   ClosingState,
 } from '@ostrel/app/pages/cash/cashdeclaration/cash_declaration_closing_logic';
-import { CloseBtn } from '../../../controls/buttons/close_btn';
 import { VaelThrottleTextButton } from '../../../controls/buttons/vael_throttle_text_button';
 import { fontPx, themeColor } from '../../../controls/color';
 import { VaelScaffold } from '../../../controls/vael_scaffold';
 import { useTr } from '../../../shell/appearance';
 import { useActions, useControllerState } from '../../../shell/use_mirror';
 import type { RouteViewProps } from '../../../shell/view_tables';
-import { CashCalculator, TitleView } from './cash_calculator';
-import { NotesField } from './cash_declaration_opening_view';
+import { DeclarationButtons, DeclarationCounter, DeclarationFrame, NotesField } from './cash_declaration_frame';
 
 const quiet = () => {};
 type Actions = ReturnType<typeof useActions<typeof CashDeclarationClosingController>>;
@@ -36,22 +34,12 @@ function Line({ label, value, testId, color }: { label: string; value: string; t
   );
 }
 
-function Buttons({ children }: { children: ReactNode }) {
-  return <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 16 }}>{children}</div>;
-}
-
 function Start({ s, a }: { s: ClosingState; a: Actions }) {
   const tr = useTr();
   return (
     <>
-      <CashCalculator
-        label={tr('declaration.closing_cash')}
-        view={s.calculator}
-        symbol={s.currencySymbol}
-        onCount={(i, t) => void a.updateDenomination(i, t).catch(quiet)}
-        onTotal={(t) => void a.updateTotal(t).catch(quiet)}
-      />
-      <Buttons>
+      <DeclarationCounter label={tr('declaration.closing_cash')} s={s} a={a} />
+      <DeclarationButtons>
         <VaelThrottleTextButton
           kind="outlined"
           title="cancel"
@@ -66,7 +54,7 @@ function Start({ s, a }: { s: ClosingState; a: Actions }) {
           height={48}
           onPressed={() => void a.confirmStart().catch(quiet)}
         />
-      </Buttons>
+      </DeclarationButtons>
     </>
   );
 }
@@ -110,7 +98,7 @@ function Confirm({ s, a }: { s: ClosingState; a: Actions }) {
         <span style={{ fontWeight: 600 }}>{tr('declaration.notes')}</span>
         <NotesField value={s.remark} onText={(t) => void a.setRemark(t.slice(0, 200)).catch(quiet)} />
       </div>
-      <Buttons>
+      <DeclarationButtons>
         <VaelThrottleTextButton
           kind="primary"
           title="confirm"
@@ -122,7 +110,7 @@ function Confirm({ s, a }: { s: ClosingState; a: Actions }) {
             void a.confirmDifference().catch(quiet);
           }}
         />
-      </Buttons>
+      </DeclarationButtons>
     </>
   );
 }
@@ -131,17 +119,11 @@ function CashIn({ s, a }: { s: ClosingState; a: Actions }) {
   const tr = useTr();
   return (
     <>
-      <CashCalculator
-        label={<b>{tr('declaration.cash_in')}</b>}
-        view={s.calculator}
-        symbol={s.currencySymbol}
-        onCount={(i, t) => void a.updateDenomination(i, t).catch(quiet)}
-        onTotal={(t) => void a.updateTotal(t).catch(quiet)}
-      />
+      <DeclarationCounter label={<b>{tr('declaration.cash_in')}</b>} s={s} a={a} />
       <div data-testid="closing-cash-in-start" style={{ fontSize: fontPx(16) }}>
         {`${tr('declaration.start_time')} : ${s.cashInStartText}`}
       </div>
-      <Buttons>
+      <DeclarationButtons>
         <VaelThrottleTextButton
           kind="outlined"
           title="declaration.closing_no_cash_in"
@@ -158,7 +140,7 @@ function CashIn({ s, a }: { s: ClosingState; a: Actions }) {
           disabled={s.saving}
           onPressed={() => void a.confirmCashIn().catch(quiet)}
         />
-      </Buttons>
+      </DeclarationButtons>
     </>
   );
 }
@@ -179,38 +161,21 @@ export function CashDeclarationClosingPage({ page }: RouteViewProps) {
   const a = useActions<typeof CashDeclarationClosingController>(page.controllerId);
   if (!s) return <VaelScaffold label="closing cash declaration">{null}</VaelScaffold>;
   return (
-    <VaelScaffold label="closing cash declaration">
-      <div
-        data-testid={`closing-step-${s.step}`}
-        onPointerDown={(e) => {
-          if (!(e.target instanceof HTMLInputElement)) void a.requestScanFocus().catch(quiet);
-        }}
-        style={{
-          position: 'relative',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 16,
-          height: '100%',
-          boxSizing: 'border-box',
-          padding: '8px 24px 16px',
-          overflowY: 'auto',
-          color: themeColor('textColor'),
-        }}
-      >
-        <div style={{ position: 'absolute', top: 12, right: 16 }}>
-          <CloseBtn onClose={() => void a.dismiss().catch(quiet)} />
-        </div>
-        <TitleView
-          caption="declaration.closing_cash_declaration_control"
-          enabled={s.canOpenDrawer}
-          onHistory={() => void a.openHistory().catch(quiet)}
-          onDrawer={() => void a.openDrawer().catch(quiet)}
-        />
-        <StepTitle step={s.step} />
-        {s.step === 1 && <Start s={s} a={a} />}
-        {s.step === 2 && <Confirm s={s} a={a} />}
-        {s.step === 3 && <CashIn s={s} a={a} />}
-      </div>
-    </VaelScaffold>
+    <DeclarationFrame
+      label="closing cash declaration"
+      caption="declaration.closing_cash_declaration_control"
+      canOpenDrawer={s.canOpenDrawer}
+      actions={a}
+      onClose={() => void a.dismiss().catch(quiet)}
+      testId={`closing-step-${s.step}`}
+      onPointerDown={(e) => {
+        if (!(e.target instanceof HTMLInputElement)) void a.requestScanFocus().catch(quiet);
+      }}
+    >
+      <StepTitle step={s.step} />
+      {s.step === 1 && <Start s={s} a={a} />}
+      {s.step === 2 && <Confirm s={s} a={a} />}
+      {s.step === 3 && <CashIn s={s} a={a} />}
+    </DeclarationFrame>
   );
 }
