@@ -22,7 +22,9 @@ type Behaviour = 'reset' | 'end then reset' | 'end' | 'whole' | 'answer' | 'hold
 interface TestPrinter {
   port: number;
   /** Bytes read per connection, in the order the connections came. */
-  received: Buffer[];
+  readonly received: Buffer[];
+  /** Per connection: the sender's end has been read, so every byte it sent is in `received`. */
+  readonly senderEnded: boolean[];
   close(): Promise<void>;
 }
 
@@ -33,7 +35,11 @@ afterEach(async () => {
 
 /** Connections take `behaviours` in turn; the last one repeats. */
 async function testPrinter(behaviours: Behaviour[], afterBytes = 1000): Promise<TestPrinter> {
-  const received: Buffer[] = [];
+  // Chunks are kept per connection and joined when read: joining on every chunk
+  // copied a long print over and over, which on a loaded machine slowed the
+  // reading enough to run into the sender's time limits.
+  const chunks: Buffer[][] = [];
+  const senderEnded: boolean[] = [];
   const sockets = new Set<net.Socket>();
   const timers = new Set<NodeJS.Timeout>();
   const later = (f: () => void, ms: number) => {
@@ -46,8 +52,9 @@ async function testPrinter(behaviours: Behaviour[], afterBytes = 1000): Promise<
   let n = 0;
   const server = net.createServer((s) => {
     const behaviour = behaviours[Math.min(n++, behaviours.length - 1)];
-    const index = received.push(Buffer.alloc(0)) - 1;
     const parts: Buffer[] = [];
+    const index = chunks.push(parts) - 1;
+    senderEnded.push(false);
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
     s.on('error', () => undefined);
@@ -57,7 +64,6 @@ async function testPrinter(behaviours: Behaviour[], afterBytes = 1000): Promise<
     s.on('data', (d: Buffer) => {
       parts.push(d);
       size += d.length;
-      received[index] = Buffer.concat(parts);
       if (cut || size < afterBytes) return;
       if (behaviour === 'reset') {
         cut = true;
@@ -71,6 +77,7 @@ async function testPrinter(behaviours: Behaviour[], afterBytes = 1000): Promise<
       }
     });
     s.on('end', () => {
+      senderEnded[index] = true;
       if (behaviour === 'whole' || behaviour === 'answer') s.end();
       else if (behaviour === 'end then reset') s.resetAndDestroy();
     });
@@ -78,7 +85,10 @@ async function testPrinter(behaviours: Behaviour[], afterBytes = 1000): Promise<
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   const printer: TestPrinter = {
     port: (server.address() as net.AddressInfo).port,
-    received,
+    get received() {
+      return chunks.map((c) => Buffer.concat(c));
+    },
+    senderEnded,
     async close() {
       for (const t of timers) clearTimeout(t);
       for (const s of sockets) s.destroy();
@@ -142,7 +152,8 @@ describe('a network print the printer cuts short', () => {
     const chunks = sizes.map((s, i) => job(s, i));
     await send(printer.port, chunks);
     // The printer may still be reading the tail when the sender is done.
-    await expect.poll(() => printer.received[0]?.length).toBe(Buffer.concat(chunks).length);
+    await expect.poll(() => printer.senderEnded[0], { timeout: 30_000 }).toBe(true);
+    expect(printer.received[0].length).toBe(Buffer.concat(chunks).length);
     expect(printer.received[0].equals(Buffer.concat(chunks))).toBe(true);
   });
 });
@@ -154,11 +165,17 @@ describe('the print queue and a printer that cut the line', () => {
     tmp = undefined;
   });
 
-  it('fails the job and prints it whole on the next pass', async () => {
+  // Two passes over a 9 MB print (built from 6.5 million characters, stored
+  // with its job, decoded at the end): about 6 s alone, several times that on a
+  // loaded machine.
+  it('fails the job and prints it whole on the next pass', { timeout: 90_000 }, async () => {
     tmp = await createTempDir();
     const printer = await testPrinter(['end then reset', 'whole']);
+    // Only the printer's cut may fail the first pass and nothing the second: the
+    // time limits are far beyond what a loaded machine needs to move 9 MB on
+    // loopback, so neither pass depends on how fast the printer reads.
     const rt = await makePrintPassRuntime(tmp.path, systemClock, {
-      settings: { network: { connectTimeoutMs: 1_000, sendTimeoutMs: 5_000, closeWaitMs: 500 } },
+      settings: { network: { connectTimeoutMs: 10_000, sendTimeoutMs: 60_000, closeWaitMs: 30_000 } },
     });
     try {
       const text = 'a cut ticket '.repeat(500_000);
@@ -178,9 +195,12 @@ describe('the print queue and a printer that cut the line', () => {
       expect((await rt.jobs.getPrintJobById('cut')).data).toMatchObject({ printResult: 3, retryTimes: 1 });
       await rt.print.schedule._runPrintDataWithGuard('cron');
       expect((await rt.jobs.getPrintJobById('cut')).data).toMatchObject({ printResult: 4, printMessage: 'success' });
-      await expect.poll(() => printer.received.length).toBe(2);
-      const sent = decodeEscPos(printer.received[1]);
-      expect(printer.received[1].length).toBeGreaterThan(text.length);
+      // The pass is done once its bytes are handed to the network; the printer may still be reading them.
+      await expect.poll(() => printer.senderEnded[1], { timeout: 60_000 }).toBe(true);
+      expect(printer.received).toHaveLength(2);
+      const second = printer.received[1];
+      const sent = decodeEscPos(second);
+      expect(second.length).toBeGreaterThan(text.length);
       expect(sent.events.at(-1)).toMatchObject({ kind: 'cut' });
     } finally {
       await rt.close();
