@@ -25,6 +25,8 @@ interface TestPrinter {
   readonly received: Buffer[];
   /** Per connection: the sender's end has been read, so every byte it sent is in `received`. */
   readonly senderEnded: boolean[];
+  /** Resolves once connection `index` has been cut and the sender's side has had the chance to see it. */
+  cutSeen(index: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -40,6 +42,7 @@ async function testPrinter(behaviours: Behaviour[], afterBytes = 1000): Promise<
   // reading enough to run into the sender's time limits.
   const chunks: Buffer[][] = [];
   const senderEnded: boolean[] = [];
+  const cuts: Promise<void>[] = [];
   const sockets = new Set<net.Socket>();
   const timers = new Set<NodeJS.Timeout>();
   const later = (f: () => void, ms: number) => {
@@ -55,6 +58,8 @@ async function testPrinter(behaviours: Behaviour[], afterBytes = 1000): Promise<
     const parts: Buffer[] = [];
     const index = chunks.push(parts) - 1;
     senderEnded.push(false);
+    let wasCut = () => {};
+    cuts.push(new Promise<void>((r) => (wasCut = r)));
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
     s.on('error', () => undefined);
@@ -67,11 +72,13 @@ async function testPrinter(behaviours: Behaviour[], afterBytes = 1000): Promise<
       if (cut || size < afterBytes) return;
       if (behaviour === 'reset') {
         cut = true;
+        s.once('close', wasCut);
         s.resetAndDestroy();
       } else if (behaviour === 'end' || behaviour === 'end then reset') {
         cut = true;
         // A pause in reading keeps the sender's bytes from all fitting in the buffers before the end arrives.
         s.pause();
+        s.once('finish', wasCut);
         s.end();
         later(() => s.resume(), 20);
       }
@@ -89,6 +96,12 @@ async function testPrinter(behaviours: Behaviour[], afterBytes = 1000): Promise<
       return chunks.map((c) => Buffer.concat(c));
     },
     senderEnded,
+    async cutSeen(index) {
+      await cuts[index];
+      // The end or reset is in the sender's socket by now (loopback); two turns of
+      // the event loop let its read of it run, so the sender's next step knows.
+      for (let i = 0; i < 2; i++) await new Promise((r) => setImmediate(r));
+    },
     async close() {
       for (const t of timers) clearTimeout(t);
       for (const s of sockets) s.destroy();
@@ -99,16 +112,19 @@ async function testPrinter(behaviours: Behaviour[], afterBytes = 1000): Promise<
   return printer;
 }
 
-const timeouts: NetworkPrinterTimeouts = { connectTimeoutMs: 1_000, sendTimeoutMs: 5_000, closeWaitMs: 300 };
+// Connect and send limits far beyond what loopback needs on a loaded machine: no
+// case here is about them, so none may fail on them. The close wait is the one
+// the holding printer is let go at.
+const timeouts: NetworkPrinterTimeouts = { connectTimeoutMs: 10_000, sendTimeoutMs: 60_000, closeWaitMs: 300 };
 
-/** Sends the chunks the way a print does: each write awaited, a pause between them, then the end. */
-async function send(port: number, chunks: Uint8Array[], pauseMs = 0): Promise<void> {
+/** Sends the chunks the way a print does: each write awaited, `between` awaited between them, then the end. */
+async function send(port: number, chunks: Uint8Array[], between?: () => Promise<void>): Promise<void> {
   const link = await NetworkPrinterConnection.open('127.0.0.1', port, timeouts);
   expect(link).toBeDefined();
   try {
     for (let i = 0; i < chunks.length; i++) {
       await link!.write(chunks[i]);
-      if (pauseMs > 0 && i < chunks.length - 1) await new Promise((r) => setTimeout(r, pauseMs));
+      if (between && i < chunks.length - 1) await between();
     }
     await link!.finish();
   } finally {
@@ -127,15 +143,17 @@ function job(size: number, seed = 0): Uint8Array {
 const big = 8_000_000;
 
 describe('a network print the printer cuts short', () => {
-  it.each<[string, Behaviour, Uint8Array[], number]>([
-    ['a reset in the middle of one long write', 'reset', [job(big)], 0],
-    ['an end and then a reset in the middle of one long write', 'end then reset', [job(big)], 0],
-    ['an end in the middle of one long write, the printer reading on', 'end', [job(big)], 0],
-    ['a reset after the first of several chunks', 'reset', [job(1000), job(2000, 1), job(3000, 2)], 20],
-    ['an end and then a reset after the first of several chunks', 'end then reset', [job(1000), job(2000, 1)], 20],
-  ])('fails on %s', async (_name, behaviour, chunks, pauseMs) => {
+  // In the cases of several chunks, the next goes out once the printer's cut has
+  // reached the sender (a fixed pause let a busy machine send it before).
+  it.each<[string, Behaviour, Uint8Array[], boolean]>([
+    ['a reset in the middle of one long write', 'reset', [job(big)], false],
+    ['an end and then a reset in the middle of one long write', 'end then reset', [job(big)], false],
+    ['an end in the middle of one long write, the printer reading on', 'end', [job(big)], false],
+    ['a reset after the first of several chunks', 'reset', [job(1000), job(2000, 1), job(3000, 2)], true],
+    ['an end and then a reset after the first of several chunks', 'end then reset', [job(1000), job(2000, 1)], true],
+  ])('fails on %s', async (_name, behaviour, chunks, afterCut) => {
     const printer = await testPrinter([behaviour]);
-    await expect(send(printer.port, chunks, pauseMs)).rejects.toThrow();
+    await expect(send(printer.port, chunks, afterCut ? () => printer.cutSeen(0) : undefined)).rejects.toThrow();
     const total = chunks.reduce((n, c) => n + c.length, 0);
     expect(printer.received[0].length).toBeGreaterThanOrEqual(1000);
     expect(printer.received[0].length).toBeLessThanOrEqual(total);
