@@ -6,6 +6,11 @@ process.env.TZ = 'Asia/Kolkata';
 
 const nodePackages = ['infrastructure', 'payment', 'scale', 'bridge', 'app', 'testkit', 'sample-cloud'];
 
+// expect.poll waits for a condition; its 1 s default gave up on conditions a
+// loaded machine reaches a little later. A longer wait never lets a wrong
+// result pass, it only takes longer to report one.
+const pollLongerUnderLoad = { poll: { timeout: 15_000 } };
+
 export default defineConfig({
   test: {
     projects: [
@@ -16,6 +21,7 @@ export default defineConfig({
           include: nodePackages.map((p) => `packages/${p}/src/**/*.test.ts`),
           testTimeout: 20_000,
           hookTimeout: 30_000,
+          expect: pollLongerUnderLoad,
         },
       },
       {
@@ -26,6 +32,7 @@ export default defineConfig({
           // A component test that types on a keyboard renders many times; on a loaded
           // machine the 5 s default cut such runs short while they were still right.
           testTimeout: 20_000,
+          expect: pollLongerUnderLoad,
         },
       },
       {
@@ -37,6 +44,7 @@ export default defineConfig({
           globalSetup: ['packages/ui/e2e/harness/global_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          expect: pollLongerUnderLoad,
           // A few Chromium runs at once: each run has its own terminal, data folder
           // and free ports, and the run finishes in a fraction of the serial time.
           maxWorkers: 3,

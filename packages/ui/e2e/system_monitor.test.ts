@@ -36,8 +36,9 @@ describeE2e('the system monitor from the side menu in Chromium', () => {
       app.appConfig.apiType = ApiType.Dev;
       await openSaleScreen(till);
       // Every button of the top bar takes a tap: none lies under its neighbour (a trial click checks that).
+      // A covered button never takes it, so a long limit only gives a loaded machine time to lay the bar out.
       for (const b of await page.locator('[data-testid="home-top-bar"] button').all()) {
-        await b.click({ trial: true, timeout: 5_000 });
+        await b.click({ trial: true, timeout: 20_000 });
       }
       await page.locator('[data-testid="bar-system-menu"]').click();
       await page.locator('[data-testid="system-menu-SystemMonitor"]').click();
@@ -77,9 +78,9 @@ describeE2e('the system monitor from the side menu in Chromium', () => {
       await expect.poll(() => status.textContent()).toBe('Running');
       expect(app.startup.outboundDispatcher?.isRunning).toBe(true);
       // Started again, the held command goes out and leaves the queue's pending ones.
-      await expect.poll(sent, { timeout: 15_000 }).toBeGreaterThan(0);
+      await expect.poll(sent, { timeout: 60_000 }).toBeGreaterThan(0);
       await expect
-        .poll(async () => (await commands()).map((r) => String(r.status)), { timeout: 15_000 })
+        .poll(async () => (await commands()).map((r) => String(r.status)), { timeout: 60_000 })
         .not.toContain('pending');
 
       await page.getByRole('tab', { name: 'Database Health' }).click();
@@ -115,5 +116,8 @@ describeE2e('the system monitor from the side menu in Chromium', () => {
         1,
       );
     },
+    // The sale screen opened, the queue stopped and started, the database backed
+    // up and repaired in Chromium: about 8 s alone, several times that under load.
+    180_000,
   );
 });

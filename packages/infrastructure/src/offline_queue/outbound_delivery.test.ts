@@ -268,20 +268,25 @@ describe('a cloud that hangs, goes away or meets a busy till', () => {
     } finally {
       await Promise.all(clouds.map((c) => c.close()));
     }
-  }, 60_000);
+    // Four processes, each loading the code through the TypeScript loader, 572
+    // sales written and 4,004 changes delivered past hangs of 5 s: about 11-15 s
+    // alone, several times that on a machine busy with other work.
+  }, 180_000);
 
   it('lets neither the pool nor their workflows wait the time-out for posts that hang', async () => {
     proxy = await startFaultProxy({ target: cloud.url });
-    await terminal(proxy.url, { timeoutSeconds: 30, settings: { concurrentWorkflows: 2, slowCommandMs: 100 } });
+    // A time-out far beyond the test's own limit: a queue that empties at all did
+    // not wait it out, however slowly a loaded machine drains.
+    await terminal(proxy.url, { timeoutSeconds: 600, settings: { concurrentWorkflows: 2, slowCommandMs: 100 } });
     await writeSales(rt, 20);
     const expected = await expectedDelivery(rt);
     // The first two posts, one per place of the pool, never get an answer.
     proxy.script('stall', 'stall');
     await start();
-    await waitUntil('the queue is empty', async () => (await rt.commands.countPending()) === 0, 10_000);
+    await waitUntil('the queue is empty', async () => (await rt.commands.countPending()) === 0, 90_000);
     expect(proxy.log.filter((r) => r.fault === 'stall')).toHaveLength(2);
     await expectAllDelivered(expected);
-  }, 30_000);
+  }, 120_000);
 
   it('delivers while the till writes sales back to back', async () => {
     await terminal(cloud.url);

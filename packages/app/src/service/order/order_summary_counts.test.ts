@@ -260,21 +260,28 @@ describe('the order summary in whole counts', () => {
     moneyCounts.enabled = true;
   });
 
-  it('writes every field as the exact decimals do, over 250 random orders and the taps after them', () => {
-    const failures: string[] = [];
-    let lines = 0;
-    for (let seed = 1; seed <= 250 && failures.length < 5; seed++) {
-      const before = runs(seed, false);
-      const after = runs(seed, true);
-      const d = differences(before, after);
-      if (d.length > 0) failures.push(`seed ${seed}: ${d.slice(0, 4).join('; ')}`);
-      const first = before[0]!;
-      if ('fields' in first) lines += [...first.fields.keys()].filter((k) => /^\$\.items\.\d+\.amount$/.test(k)).length;
-    }
-    expect(failures).toEqual([]);
-    // The orders did have lines to share and round.
-    expect(lines).toBeGreaterThan(2_000);
-  });
+  // Two thousand summaries, each walked and compared field by field: 6-8 s of
+  // pure computing alone, so a machine busy with other work needs far longer.
+  it(
+    'writes every field as the exact decimals do, over 250 random orders and the taps after them',
+    { timeout: 120_000 },
+    () => {
+      const failures: string[] = [];
+      let lines = 0;
+      for (let seed = 1; seed <= 250 && failures.length < 5; seed++) {
+        const before = runs(seed, false);
+        const after = runs(seed, true);
+        const d = differences(before, after);
+        if (d.length > 0) failures.push(`seed ${seed}: ${d.slice(0, 4).join('; ')}`);
+        const first = before[0]!;
+        if ('fields' in first)
+          lines += [...first.fields.keys()].filter((k) => /^\$\.items\.\d+\.amount$/.test(k)).length;
+      }
+      expect(failures).toEqual([]);
+      // The orders did have lines to share and round.
+      expect(lines).toBeGreaterThan(2_000);
+    },
+  );
 
   it('shares an amount as the decimals do where a share is exactly half a cent', () => {
     // 0.165 over nets of 1.00 and 2.00: the exact shares are 0.055 and 0.11. The

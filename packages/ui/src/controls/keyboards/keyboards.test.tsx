@@ -339,14 +339,21 @@ describe('a press outside the field while its keyboard is up', () => {
 
   it('closes a while after a press that ends with no click', async () => {
     const { field } = await mountDialog();
-    const bg = screen.getByTestId('background');
-    fireEvent.pointerDown(bg);
-    act(() => field.blur());
-    fireEvent.pointerCancel(bg);
-    await settle();
-    expect(board()).not.toBeNull();
-    await settle(pressTailMs);
-    expect(board()).toBeNull();
+    // The tail is counted on a clock of the test's own: on the real one, a busy
+    // machine could let the whole tail pass before the first look.
+    vi.useFakeTimers();
+    try {
+      const bg = screen.getByTestId('background');
+      fireEvent.pointerDown(bg);
+      act(() => field.blur());
+      fireEvent.pointerCancel(bg);
+      await act(async () => vi.advanceTimersByTime(pressTailMs - 1));
+      expect(board()).not.toBeNull();
+      await act(async () => vi.advanceTimersByTime(1));
+      expect(board()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('moves the keyboard to another field pressed, and keeps it there after the press', async () => {

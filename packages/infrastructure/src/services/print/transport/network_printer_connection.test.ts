@@ -22,7 +22,11 @@ type Behaviour = 'reset' | 'end then reset' | 'end' | 'whole' | 'answer' | 'hold
 interface TestPrinter {
   port: number;
   /** Bytes read per connection, in the order the connections came. */
-  received: Buffer[];
+  readonly received: Buffer[];
+  /** Per connection: the sender's end has been read, so every byte it sent is in `received`. */
+  readonly senderEnded: boolean[];
+  /** Resolves once connection `index` has been cut and the sender's side has had the chance to see it. */
+  cutSeen(index: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -33,7 +37,12 @@ afterEach(async () => {
 
 /** Connections take `behaviours` in turn; the last one repeats. */
 async function testPrinter(behaviours: Behaviour[], afterBytes = 1000): Promise<TestPrinter> {
-  const received: Buffer[] = [];
+  // Chunks are kept per connection and joined when read: joining on every chunk
+  // copied a long print over and over, which on a loaded machine slowed the
+  // reading enough to run into the sender's time limits.
+  const chunks: Buffer[][] = [];
+  const senderEnded: boolean[] = [];
+  const cuts: Promise<void>[] = [];
   const sockets = new Set<net.Socket>();
   const timers = new Set<NodeJS.Timeout>();
   const later = (f: () => void, ms: number) => {
@@ -46,8 +55,11 @@ async function testPrinter(behaviours: Behaviour[], afterBytes = 1000): Promise<
   let n = 0;
   const server = net.createServer((s) => {
     const behaviour = behaviours[Math.min(n++, behaviours.length - 1)];
-    const index = received.push(Buffer.alloc(0)) - 1;
     const parts: Buffer[] = [];
+    const index = chunks.push(parts) - 1;
+    senderEnded.push(false);
+    let wasCut = () => {};
+    cuts.push(new Promise<void>((r) => (wasCut = r)));
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
     s.on('error', () => undefined);
@@ -57,20 +69,22 @@ async function testPrinter(behaviours: Behaviour[], afterBytes = 1000): Promise<
     s.on('data', (d: Buffer) => {
       parts.push(d);
       size += d.length;
-      received[index] = Buffer.concat(parts);
       if (cut || size < afterBytes) return;
       if (behaviour === 'reset') {
         cut = true;
+        s.once('close', wasCut);
         s.resetAndDestroy();
       } else if (behaviour === 'end' || behaviour === 'end then reset') {
         cut = true;
         // A pause in reading keeps the sender's bytes from all fitting in the buffers before the end arrives.
         s.pause();
+        s.once('finish', wasCut);
         s.end();
         later(() => s.resume(), 20);
       }
     });
     s.on('end', () => {
+      senderEnded[index] = true;
       if (behaviour === 'whole' || behaviour === 'answer') s.end();
       else if (behaviour === 'end then reset') s.resetAndDestroy();
     });
@@ -78,7 +92,16 @@ async function testPrinter(behaviours: Behaviour[], afterBytes = 1000): Promise<
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   const printer: TestPrinter = {
     port: (server.address() as net.AddressInfo).port,
-    received,
+    get received() {
+      return chunks.map((c) => Buffer.concat(c));
+    },
+    senderEnded,
+    async cutSeen(index) {
+      await cuts[index];
+      // The end or reset is in the sender's socket by now (loopback); two turns of
+      // the event loop let its read of it run, so the sender's next step knows.
+      for (let i = 0; i < 2; i++) await new Promise((r) => setImmediate(r));
+    },
     async close() {
       for (const t of timers) clearTimeout(t);
       for (const s of sockets) s.destroy();
@@ -89,16 +112,19 @@ async function testPrinter(behaviours: Behaviour[], afterBytes = 1000): Promise<
   return printer;
 }
 
-const timeouts: NetworkPrinterTimeouts = { connectTimeoutMs: 1_000, sendTimeoutMs: 5_000, closeWaitMs: 300 };
+// Connect and send limits far beyond what loopback needs on a loaded machine: no
+// case here is about them, so none may fail on them. The close wait is the one
+// the holding printer is let go at.
+const timeouts: NetworkPrinterTimeouts = { connectTimeoutMs: 10_000, sendTimeoutMs: 60_000, closeWaitMs: 300 };
 
-/** Sends the chunks the way a print does: each write awaited, a pause between them, then the end. */
-async function send(port: number, chunks: Uint8Array[], pauseMs = 0): Promise<void> {
+/** Sends the chunks the way a print does: each write awaited, `between` awaited between them, then the end. */
+async function send(port: number, chunks: Uint8Array[], between?: () => Promise<void>): Promise<void> {
   const link = await NetworkPrinterConnection.open('127.0.0.1', port, timeouts);
   expect(link).toBeDefined();
   try {
     for (let i = 0; i < chunks.length; i++) {
       await link!.write(chunks[i]);
-      if (pauseMs > 0 && i < chunks.length - 1) await new Promise((r) => setTimeout(r, pauseMs));
+      if (between && i < chunks.length - 1) await between();
     }
     await link!.finish();
   } finally {
@@ -117,15 +143,17 @@ function job(size: number, seed = 0): Uint8Array {
 const big = 8_000_000;
 
 describe('a network print the printer cuts short', () => {
-  it.each<[string, Behaviour, Uint8Array[], number]>([
-    ['a reset in the middle of one long write', 'reset', [job(big)], 0],
-    ['an end and then a reset in the middle of one long write', 'end then reset', [job(big)], 0],
-    ['an end in the middle of one long write, the printer reading on', 'end', [job(big)], 0],
-    ['a reset after the first of several chunks', 'reset', [job(1000), job(2000, 1), job(3000, 2)], 20],
-    ['an end and then a reset after the first of several chunks', 'end then reset', [job(1000), job(2000, 1)], 20],
-  ])('fails on %s', async (_name, behaviour, chunks, pauseMs) => {
+  // In the cases of several chunks, the next goes out once the printer's cut has
+  // reached the sender (a fixed pause let a busy machine send it before).
+  it.each<[string, Behaviour, Uint8Array[], boolean]>([
+    ['a reset in the middle of one long write', 'reset', [job(big)], false],
+    ['an end and then a reset in the middle of one long write', 'end then reset', [job(big)], false],
+    ['an end in the middle of one long write, the printer reading on', 'end', [job(big)], false],
+    ['a reset after the first of several chunks', 'reset', [job(1000), job(2000, 1), job(3000, 2)], true],
+    ['an end and then a reset after the first of several chunks', 'end then reset', [job(1000), job(2000, 1)], true],
+  ])('fails on %s', async (_name, behaviour, chunks, afterCut) => {
     const printer = await testPrinter([behaviour]);
-    await expect(send(printer.port, chunks, pauseMs)).rejects.toThrow();
+    await expect(send(printer.port, chunks, afterCut ? () => printer.cutSeen(0) : undefined)).rejects.toThrow();
     const total = chunks.reduce((n, c) => n + c.length, 0);
     expect(printer.received[0].length).toBeGreaterThanOrEqual(1000);
     expect(printer.received[0].length).toBeLessThanOrEqual(total);
@@ -142,7 +170,8 @@ describe('a network print the printer cuts short', () => {
     const chunks = sizes.map((s, i) => job(s, i));
     await send(printer.port, chunks);
     // The printer may still be reading the tail when the sender is done.
-    await expect.poll(() => printer.received[0]?.length).toBe(Buffer.concat(chunks).length);
+    await expect.poll(() => printer.senderEnded[0], { timeout: 30_000 }).toBe(true);
+    expect(printer.received[0].length).toBe(Buffer.concat(chunks).length);
     expect(printer.received[0].equals(Buffer.concat(chunks))).toBe(true);
   });
 });
@@ -154,11 +183,17 @@ describe('the print queue and a printer that cut the line', () => {
     tmp = undefined;
   });
 
-  it('fails the job and prints it whole on the next pass', async () => {
+  // Two passes over a 9 MB print (built from 6.5 million characters, stored
+  // with its job, decoded at the end): about 6 s alone, several times that on a
+  // loaded machine.
+  it('fails the job and prints it whole on the next pass', { timeout: 90_000 }, async () => {
     tmp = await createTempDir();
     const printer = await testPrinter(['end then reset', 'whole']);
+    // Only the printer's cut may fail the first pass and nothing the second: the
+    // time limits are far beyond what a loaded machine needs to move 9 MB on
+    // loopback, so neither pass depends on how fast the printer reads.
     const rt = await makePrintPassRuntime(tmp.path, systemClock, {
-      settings: { network: { connectTimeoutMs: 1_000, sendTimeoutMs: 5_000, closeWaitMs: 500 } },
+      settings: { network: { connectTimeoutMs: 10_000, sendTimeoutMs: 60_000, closeWaitMs: 30_000 } },
     });
     try {
       const text = 'a cut ticket '.repeat(500_000);
@@ -178,9 +213,12 @@ describe('the print queue and a printer that cut the line', () => {
       expect((await rt.jobs.getPrintJobById('cut')).data).toMatchObject({ printResult: 3, retryTimes: 1 });
       await rt.print.schedule._runPrintDataWithGuard('cron');
       expect((await rt.jobs.getPrintJobById('cut')).data).toMatchObject({ printResult: 4, printMessage: 'success' });
-      await expect.poll(() => printer.received.length).toBe(2);
-      const sent = decodeEscPos(printer.received[1]);
-      expect(printer.received[1].length).toBeGreaterThan(text.length);
+      // The pass is done once its bytes are handed to the network; the printer may still be reading them.
+      await expect.poll(() => printer.senderEnded[1], { timeout: 60_000 }).toBe(true);
+      expect(printer.received).toHaveLength(2);
+      const second = printer.received[1];
+      const sent = decodeEscPos(second);
+      expect(second.length).toBeGreaterThan(text.length);
       expect(sent.events.at(-1)).toMatchObject({ kind: 'cut' });
     } finally {
       await rt.close();
