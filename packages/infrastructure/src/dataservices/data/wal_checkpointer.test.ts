@@ -264,6 +264,22 @@ describe('checkpoints on a worker thread', () => {
     expect((await p.rawQuery('SELECT count(*) AS n FROM t_order'))[0].n).toBe(3000n);
   });
 
+  it.each([
+    { name: 'waits for the worker', maxLogFrames: 6_000, onConnection: 0 },
+    { name: 'runs on the selling connection once the log is past its bound', maxLogFrames: 1, onConnection: 1 },
+  ])('a checkpoint due while the worker starts $name', async ({ maxLogFrames, onConnection }) => {
+    // Every commit is due: the first one starts the worker, which cannot have answered yet.
+    const p = await open(tmp.path, { ...quietTill, idleMs: 60_000, maxPendingCommits: 1, maxLogFrames });
+    await p.add(TestOrder, order(0));
+    expect(p.checkpointStats().workerRuns).toBe(0);
+    await nextTurn();
+    expect(p.checkpointStats().runs).toBe(onConnection);
+    expect(await p.checkpointWorkerReady()).toBe(true);
+    if (onConnection === 0) expect(await until(() => p.checkpointStats().workerRuns > 0, 10_000)).toBe(true);
+    expect(p.checkpointStats().runs).toBe(onConnection);
+    expect(errors).toEqual([]);
+  });
+
   it('closes the worker before the connection, which then copies the whole log back and removes it', async () => {
     const p = await open(tmp.path, { ...quietTill, idleMs: 60_000 });
     expect(await p.checkpointWorkerReady()).toBe(true);

@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
@@ -144,6 +145,7 @@ export class WalCheckpointer {
   private nextId = 0;
   /** A checkpoint came due while the worker was busy or starting: it runs as soon as the worker can take it. */
   private dueAgain = false;
+  private pageBytes: number | undefined;
   /** The worker found the log longer than allowed: the next checkpoint runs here, so the log starts again. */
   private logTooLong = false;
   /** The worker's checkpoints in a row that found the log not started again since the one before. */
@@ -229,6 +231,22 @@ export class WalCheckpointer {
     );
   }
 
+  /** The log file holds more frames than a worker's checkpoint may find (its size overstates a log started again). */
+  private logPastBound(): boolean {
+    let size = 0;
+    try {
+      size = statSync(`${this.db.name}-wal`).size;
+    } catch {
+      return false;
+    }
+    return size > this.opts.maxLogFrames * (this.pageSize() + 24);
+  }
+
+  private pageSize(): number {
+    this.pageBytes ??= Number(this.db.pragma('page_size', { simple: true }));
+    return this.pageBytes;
+  }
+
   private outrunsWorker(now: number): boolean {
     return (
       this.changes() - this.restartChanges >= 2n * BigInt(this.opts.maxPendingChanges) ||
@@ -260,6 +278,12 @@ export class WalCheckpointer {
     if (this.worker) this.drain(this.worker);
     if (this.worker?.ready && !this.logTooLong) {
       this.handToWorker();
+      return;
+    }
+    if (this.worker && !this.logTooLong && !this.logPastBound()) {
+      // The worker is still starting (the first commits after opening): a checkpoint here would
+      // hold the first sales for the whole copy, so it waits for the worker's ready answer.
+      this.dueAgain = true;
       return;
     }
     if (this.inFlight) {

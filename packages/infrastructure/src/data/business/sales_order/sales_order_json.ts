@@ -25,16 +25,51 @@ export function orderKeys(out: Record<string, unknown>, order: readonly string[]
   for (const [k, v] of Object.entries(copy)) if (!(k in out)) out[k] = v;
 }
 
+type FlagCopier = (o: Record<string, unknown>, m: Record<string, unknown>) => void;
+
+/**
+ * The flag loops as code made once per flag list, every key a constant. A
+ * record filled by a loop of computed keys turns into V8's slow dictionary
+ * form after a dozen keys; constant keys keep one shape for every record of
+ * the type, which the key order and the JSON writer then read much faster.
+ * Keys are written in the list's order either way.
+ */
+const flagCode = new WeakMap<readonly string[], { write: FlagCopier; read: FlagCopier }>();
+
+function flagCopiers(names: readonly string[]): { write: FlagCopier; read: FlagCopier } {
+  let c = flagCode.get(names);
+  if (c) return c;
+  const keys = names.map((n) => JSON.stringify(n));
+  try {
+    const write = new Function('o', 'out', keys.map((k) => `out[${k}] = o[${k}] === true ? 1 : 0;`).join('\n'));
+    const makeRead = new Function(
+      'b',
+      `return function (o, map) { ${keys.map((k) => `o[${k}] = b(map[${k}]);`).join('\n')} };`,
+    ) as (b: typeof jsonToBool) => FlagCopier;
+    c = { write: write as FlagCopier, read: makeRead(jsonToBool) };
+  } catch {
+    // Where code may not be made from text (a strict content policy), the loops do the same.
+    c = {
+      write: (o, out) => {
+        for (const n of names) out[n] = o[n] === true ? 1 : 0;
+      },
+      read: (o, map) => {
+        for (const n of names) o[n] = jsonToBool(map[n]);
+      },
+    };
+  }
+  flagCode.set(names, c);
+  return c;
+}
+
 /** Writes flags as 1 when true and 0 otherwise (an empty flag too). */
 export function writeFlags(obj: object, out: Record<string, unknown>, names: readonly string[]): void {
-  const o = obj as Record<string, unknown>;
-  for (const n of names) out[n] = o[n] === true ? 1 : 0;
+  flagCopiers(names).write(obj as Record<string, unknown>, out);
 }
 
 /** Reads flags leniently (true, a number whose whole part is 1, the text "1"); never leaves one empty. */
 export function readFlags(obj: object, map: Record<string, unknown>, names: readonly string[]): void {
-  const o = obj as Record<string, unknown>;
-  for (const n of names) o[n] = jsonToBool(map[n]);
+  flagCopiers(names).read(obj as Record<string, unknown>, map);
 }
 
 function isJsonNumber(v: unknown): boolean {
