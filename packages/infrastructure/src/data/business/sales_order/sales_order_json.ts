@@ -114,13 +114,15 @@ export function readOrderIdSet(map: Record<string, unknown>): KeyIdSet {
   return KeyIdSet.fromColumns(map, 'clientOrderMainID', 'orderMainID');
 }
 
-/** Writes the order's id pair under its two flat keys; both null without a pair. */
+/**
+ * Writes the order's id pair under its two flat keys; both null without a pair.
+ * The keys are written by name: a key added by a computed name to a map that
+ * already holds many keys turns it into V8's slow dictionary form, which every
+ * later write, read and stringify of the map then pays for.
+ */
 export function writeOrderIdSet(idSet: KeyIdSet | undefined | null, out: Record<string, unknown>): void {
-  if (idSet) idSet.writeColumns(out, 'clientOrderMainID', 'orderMainID');
-  else {
-    out.clientOrderMainID = null;
-    out.orderMainID = null;
-  }
+  out.clientOrderMainID = idSet?.clientId ?? null;
+  out.orderMainID = idSet?.serverId ?? null;
 }
 
 /** The names of a record's data fields (its methods left out). */
