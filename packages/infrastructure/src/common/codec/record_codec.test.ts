@@ -254,3 +254,31 @@ describe('record codec writing JSON', () => {
     expect(stringifyJson(Written.codec.toJson(record))).toBe(text);
   });
 });
+
+class OddNames {
+  static readonly codec = defineRecord(OddNames, (f) => [
+    f.str('say"hi\\', { jsonKey: 'Say"Hi\\' }),
+    f.str('line\u2028sep'),
+    f.int('count', { default: 0 }),
+    f.json('opts', { default: { on: true } }),
+  ]);
+}
+
+describe('record codec reading JSON', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['keys that need quoting in code', { 'Say"Hi\\': 'a', 'line\u2028sep': 'b' }, { 'say"hi\\': 'a', 'line\u2028sep': 'b' }],
+    ['a renamed field read by its own name when its JSON key is missing', { 'say"hi\\': 'c' }, { 'say"hi\\': 'c' }],
+    ['the JSON key wins over the name', { 'Say"Hi\\': 'k', 'say"hi\\': 'n' }, { 'say"hi\\': 'k' }],
+    ['defaults for what is missing', {}, { count: 0, opts: { on: true } }],
+  ])('%s', (_n, map, expected) => {
+    // Read twice: the second map goes through the code prepared by the first.
+    for (let i = 0; i < 2; i++) expect(OddNames.codec.fromJson(map)).toMatchObject(expected);
+  });
+
+  it('gives every record its own copy of an object default', () => {
+    const a = OddNames.codec.fromJson({}) as unknown as { opts: { on: boolean } };
+    const b = OddNames.codec.fromJson({}) as unknown as { opts: { on: boolean } };
+    a.opts.on = false;
+    expect(b.opts.on).toBe(true);
+  });
+});

@@ -282,6 +282,52 @@ function compileFieldWriter(fields: readonly FieldDescriptor[]): FieldWriter {
   }
 }
 
+/** Reads a map's JSON fields into a new record. */
+type FieldReader = (m: Record<string, unknown>, target: Record<string, unknown>) => void;
+
+/** A field's value read from its raw JSON value, its default when there is none. */
+function readOrDefault(d: FieldDescriptor, raw: unknown): unknown {
+  const v = readField(d, raw);
+  if (v !== undefined || d.opts.default === undefined) return v;
+  // Only an object default needs its own copy; a plain value is shared safely.
+  return typeof d.opts.default === 'object' && d.opts.default !== null ? structuredClone(d.opts.default) : d.opts.default;
+}
+
+/** The JSON fields read one descriptor after another: what compileFieldReader's code does, for where code cannot be made. */
+function fieldReadLoop(fields: readonly FieldDescriptor[]): FieldReader {
+  return (m, target) => {
+    for (const d of fields) {
+      if (d.virtual) continue;
+      const v = readOrDefault(d, m[jsonKeyOf(d)] ?? (d.opts.jsonKey ? m[d.name] : undefined));
+      if (v !== undefined) target[d.name] = v;
+    }
+  };
+}
+
+/**
+ * The field reader as code made once per record type, every key a constant:
+ * looked up by a computed key, the maps of a record type (and the records
+ * filled) are read through V8's slowest generic path, one field at a time.
+ */
+function compileFieldReader(fields: readonly FieldDescriptor[]): FieldReader {
+  const read = fields.filter((d) => !d.virtual);
+  const lines = read.map((d, i) => {
+    const name = JSON.stringify(d.name);
+    const key = JSON.stringify(jsonKeyOf(d));
+    const raw = d.opts.jsonKey ? `m[${key}] ?? m[${name}]` : `m[${key}]`;
+    return `v = r(d[${i}], ${raw}); if (v !== undefined) t[${name}] = v;`;
+  });
+  try {
+    const make = new Function('d', 'r', `return function (m, t) { let v; ${lines.join('\n')} };`) as (
+      d: readonly FieldDescriptor[],
+      r: typeof readOrDefault,
+    ) => FieldReader;
+    return make(read, readOrDefault);
+  } catch {
+    return fieldReadLoop(fields);
+  }
+}
+
 /**
  * A record type described once by its field list: the lenient reader, the
  * writer, the row form and the table declaration are all built from it.
@@ -292,6 +338,7 @@ export class RecordCodec<T extends object> implements AnyRecordCodec {
   private readonly known: Set<string>;
   private readonly keyOrder: KeyOrder | undefined;
   private fieldWriter: FieldWriter | undefined;
+  private fieldReader: FieldReader | undefined;
 
   constructor(
     private readonly ctor: new () => T,
@@ -317,20 +364,7 @@ export class RecordCodec<T extends object> implements AnyRecordCodec {
     }
     const m = map as Record<string, unknown>;
     const obj = new this.ctor() as T & RecordHooks;
-    const target = obj as unknown as Record<string, unknown>;
-    for (const d of this.fields) {
-      if (d.virtual) continue;
-      const raw = m[jsonKeyOf(d)] ?? (d.opts.jsonKey ? m[d.name] : undefined);
-      let v = readField(d, raw);
-      if (v === undefined && d.opts.default !== undefined) {
-        // Only an object default needs its own copy; a plain value is shared safely.
-        v =
-          typeof d.opts.default === 'object' && d.opts.default !== null
-            ? structuredClone(d.opts.default)
-            : d.opts.default;
-      }
-      if (v !== undefined) target[d.name] = v;
-    }
+    (this.fieldReader ??= compileFieldReader(this.fields))(m, obj as unknown as Record<string, unknown>);
     if (this.options.keepUnknown) {
       const extra: Record<string, unknown> = {};
       for (const [k, v] of Object.entries(m)) if (!this.known.has(k)) extra[k] = v;
