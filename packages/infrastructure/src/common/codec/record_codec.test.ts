@@ -256,6 +256,10 @@ describe('record codec writing JSON', () => {
 });
 
 class OddNames {
+  'say"hi\\'?: string;
+  'line\u2028sep'?: string;
+  count?: number;
+  opts?: Record<string, unknown>;
   static readonly codec = defineRecord(OddNames, (f) => [
     f.str('say"hi\\', { jsonKey: 'Say"Hi\\' }),
     f.str('line\u2028sep'),
@@ -276,8 +280,8 @@ describe('record codec reading JSON', () => {
   });
 
   it('gives every record its own copy of an object default', () => {
-    const a = OddNames.codec.fromJson({}) as unknown as { opts: { on: boolean } };
-    const b = OddNames.codec.fromJson({}) as unknown as { opts: { on: boolean } };
+    const a = OddNames.codec.fromJson({}) as { opts: { on: boolean } };
+    const b = OddNames.codec.fromJson({}) as { opts: { on: boolean } };
     a.opts.on = false;
     expect(b.opts.on).toBe(true);
   });
