@@ -270,7 +270,11 @@ class OddNames {
 
 describe('record codec reading JSON', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ['keys that need quoting in code', { 'Say"Hi\\': 'a', 'line\u2028sep': 'b' }, { 'say"hi\\': 'a', 'line\u2028sep': 'b' }],
+    [
+      'keys that need quoting in code',
+      { 'Say"Hi\\': 'a', 'line\u2028sep': 'b' },
+      { 'say"hi\\': 'a', 'line\u2028sep': 'b' },
+    ],
     ['a renamed field read by its own name when its JSON key is missing', { 'say"hi\\': 'c' }, { 'say"hi\\': 'c' }],
     ['the JSON key wins over the name', { 'Say"Hi\\': 'k', 'say"hi\\': 'n' }, { 'say"hi\\': 'k' }],
     ['defaults for what is missing', {}, { count: 0, opts: { on: true } }],

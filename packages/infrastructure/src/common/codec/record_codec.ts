@@ -290,7 +290,9 @@ function readOrDefault(d: FieldDescriptor, raw: unknown): unknown {
   const v = readField(d, raw);
   if (v !== undefined || d.opts.default === undefined) return v;
   // Only an object default needs its own copy; a plain value is shared safely.
-  return typeof d.opts.default === 'object' && d.opts.default !== null ? structuredClone(d.opts.default) : d.opts.default;
+  return typeof d.opts.default === 'object' && d.opts.default !== null
+    ? structuredClone(d.opts.default)
+    : d.opts.default;
 }
 
 /** The JSON fields read one descriptor after another: what compileFieldReader's code does, for where code cannot be made. */
