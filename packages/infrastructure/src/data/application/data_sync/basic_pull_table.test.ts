@@ -2,9 +2,8 @@ import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud'
 import { createTempDir, FakeClock, startFaultProxy, type FaultProxy, type TempDir } from '@ostrel/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DbVersion } from '../../../dataservices/data/db_version';
-import { registeredTables } from '../../../dataservices/data/registered_tables';
 import { SyncBasicDataService } from './sync_basic_data_service';
-import { makeSyncRuntime, type SyncRuntime } from './testing/sync_runtime';
+import { joinSampleBranch, makeSyncRuntime, type SyncRuntime } from './testing/sync_runtime';
 
 let tmp: TempDir;
 let cloud: RunningSampleCloud;
@@ -17,15 +16,7 @@ beforeAll(async () => {
   cloud = await startSampleCloud({ dataDir: `${tmp.path}/cloud`, now: () => Date.now() - 2 * 60_000 });
   proxy = await startFaultProxy({ target: cloud.url, seed: 1 });
   rt = await makeSyncRuntime(`${tmp.path}/till`, new FakeClock(Date.now()), { cloudUrl: proxy.url });
-  rt.options.merchantId = cloud.sample.merchantID;
-  rt.options.deptCode = cloud.sample.deptCode;
-  rt.options.authSettings.setToken(await cloud.issueTokenSet('M01', 'T01'));
-  for (const t of registeredTables) {
-    if (!t.define) continue;
-    const define = t.define();
-    rt.db.addDefine(define);
-    await rt.db.createTable(define, false);
-  }
+  await joinSampleBranch(rt, cloud);
   service = new SyncBasicDataService(rt.deps);
 });
 afterAll(async () => {

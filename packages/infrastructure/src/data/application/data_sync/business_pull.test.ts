@@ -3,7 +3,6 @@ import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud'
 import { createTempDir, FakeClock, startFaultProxy, type FaultProxy, type TempDir } from '@ostrel/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DbVersion } from '../../../dataservices/data/db_version';
-import { registeredTables } from '../../../dataservices/data/registered_tables';
 import { WorkflowCommand } from '../../../offline_queue/workflow_command';
 import { ArPayActivityBrief } from '../../business/ar_pay_activity_brief';
 import { ChannelPaymentActivity } from '../../business/channel_payment_activity';
@@ -15,7 +14,7 @@ import { SalesOrderLocal } from '../../business/sales_order/sales_order_local';
 import { SalesOrderMainDTO } from '../../business/sales_order/sales_order_main_dto';
 import { billDateLimit } from './pull_data_executor';
 import { SyncBasicDataService } from './sync_basic_data_service';
-import { makeSyncRuntime, type SyncRuntime } from './testing/sync_runtime';
+import { joinSampleBranch, makeSyncRuntime, type SyncRuntime } from './testing/sync_runtime';
 
 let tmp: TempDir;
 let cloud: RunningSampleCloud;
@@ -30,15 +29,7 @@ beforeEach(async () => {
   cloud = await startSampleCloud({ dataDir: `${tmp.path}/cloud`, now: () => Date.now() - 2 * 60_000 });
   proxy = await startFaultProxy({ target: cloud.url, seed: 5 });
   rt = await makeSyncRuntime(`${tmp.path}/till`, new FakeClock(Date.now()), { cloudUrl: proxy.url });
-  rt.options.merchantId = cloud.sample.merchantID;
-  rt.options.deptCode = cloud.sample.deptCode;
-  rt.options.authSettings.setToken(await cloud.issueTokenSet('M01', 'T01'));
-  for (const t of registeredTables) {
-    if (!t.define) continue;
-    const define = t.define();
-    rt.db.addDefine(define);
-    await rt.db.createTable(define, false);
-  }
+  await joinSampleBranch(rt, cloud);
   service = new SyncBasicDataService(rt.deps);
 });
 afterEach(async () => {

@@ -10,7 +10,6 @@ import {
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EventBus } from '../../../event_bus/event_bus';
 import { ChargeTimesSyncEvent } from '../../../event_bus/infra_events';
-import { registeredTables } from '../../../dataservices/data/registered_tables';
 import { DbVersion } from '../../../dataservices/data/db_version';
 import { CustypeBrief } from '../../business/custype_brief';
 import { BillNumberBrief } from '../../../services/sequence/bill_number_brief';
@@ -29,7 +28,7 @@ import { SellPromotionRewardDTO } from '../../../services/promotion_calculator/s
 import { DataBaseSyncXService } from './data_base_sync_x_service';
 import { PullDataExecutor } from './pull_data_executor';
 import { SyncBasicDataService } from './sync_basic_data_service';
-import { makeSyncRuntime, type SyncRuntime } from './testing/sync_runtime';
+import { joinSampleBranch, makeSyncRuntime, type SyncRuntime } from './testing/sync_runtime';
 
 let tmp: TempDir;
 let cloud: RunningSampleCloud;
@@ -45,16 +44,7 @@ beforeEach(async () => {
   cloud = await startSampleCloud({ dataDir: `${tmp.path}/cloud`, now: () => Date.now() + cloudAheadMs });
   proxy = await startFaultProxy({ target: cloud.url, seed: 3 });
   rt = await makeSyncRuntime(`${tmp.path}/till`, new FakeClock(Date.now()), { cloudUrl: proxy.url });
-  rt.options.merchantId = cloud.sample.merchantID;
-  rt.options.deptCode = cloud.sample.deptCode;
-  rt.options.authSettings.setToken(await cloud.issueTokenSet('M01', 'T01'));
-  // Every table the terminal keeps, as a full start would create them.
-  for (const t of registeredTables) {
-    if (!t.define) continue;
-    const define = t.define();
-    rt.db.addDefine(define);
-    await rt.db.createTable(define, false);
-  }
+  await joinSampleBranch(rt, cloud);
 });
 afterEach(async () => {
   await rt?.close();

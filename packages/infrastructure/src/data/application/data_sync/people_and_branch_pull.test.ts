@@ -4,7 +4,6 @@ import { createTempDir, FakeClock, startFaultProxy, type FaultProxy, type TempDi
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccInformationSetting } from '../../../config/acc_information_setting';
 import { DbVersion } from '../../../dataservices/data/db_version';
-import { registeredTables } from '../../../dataservices/data/registered_tables';
 import type { EventBase } from '../../../event_bus/event_bus';
 import {
   AccInformationSyncEvent,
@@ -19,7 +18,7 @@ import { TextTemplateBrief } from '../../basic/text_template_brief';
 import { CustomerBrief } from '../../business/customer_brief';
 import { CustomerPersonRelationBrief } from '../../business/customer_person_relation_brief';
 import { SyncBasicDataService } from './sync_basic_data_service';
-import { makeSyncRuntime, type SyncRuntime } from './testing/sync_runtime';
+import { joinSampleBranch, makeSyncRuntime, type SyncRuntime } from './testing/sync_runtime';
 
 let tmp: TempDir;
 let cloud: RunningSampleCloud;
@@ -33,15 +32,7 @@ beforeEach(async () => {
   cloud = await startSampleCloud({ dataDir: `${tmp.path}/cloud`, now: () => Date.now() - 2 * 60_000 });
   proxy = await startFaultProxy({ target: cloud.url, seed: 7 });
   rt = await makeSyncRuntime(`${tmp.path}/till`, new FakeClock(Date.now()), { cloudUrl: proxy.url });
-  rt.options.merchantId = cloud.sample.merchantID;
-  rt.options.deptCode = cloud.sample.deptCode;
-  rt.options.authSettings.setToken(await cloud.issueTokenSet('M01', 'T01'));
-  for (const t of registeredTables) {
-    if (!t.define) continue;
-    const define = t.define();
-    rt.db.addDefine(define);
-    await rt.db.createTable(define, false);
-  }
+  await joinSampleBranch(rt, cloud);
   events = [];
   rt.deps.bus = { fire: (e: EventBase) => events.push(e) };
   service = new SyncBasicDataService(rt.deps);

@@ -1,5 +1,6 @@
 import type { Clock } from '../../../../common/clock';
 import { DbVersion } from '../../../../dataservices/data/db_version';
+import { registeredTables } from '../../../../dataservices/data/registered_tables';
 import { ApiResponse } from '../../../../dataservices/model/api_response';
 import { makePrintRuntime, type PrintRuntime } from '../../../../services/print_job/testing/print_runtime';
 import { InfraErrorCodes } from '../../../../translations/infra_error_codes';
@@ -66,4 +67,26 @@ export async function makeSyncRuntime(
     codes: new InfraErrorCodes(() => 'en'),
   };
   return sync;
+}
+
+/** The part of a sample back office a till joins. */
+export interface SampleBranchSource {
+  sample: { merchantID: string; deptCode: string };
+  issueTokenSet(
+    userCode: string,
+    tillCode: string,
+  ): Promise<Parameters<SyncRuntime['options']['authSettings']['setToken']>[0]>;
+}
+
+/** Signs the till in to the sample branch and creates every table the terminal keeps, as a full start would. */
+export async function joinSampleBranch(rt: SyncRuntime, cloud: SampleBranchSource): Promise<void> {
+  rt.options.merchantId = cloud.sample.merchantID;
+  rt.options.deptCode = cloud.sample.deptCode;
+  rt.options.authSettings.setToken(await cloud.issueTokenSet('M01', 'T01'));
+  for (const t of registeredTables) {
+    if (!t.define) continue;
+    const define = t.define();
+    rt.db.addDefine(define);
+    await rt.db.createTable(define, false);
+  }
 }
