@@ -14,8 +14,8 @@ import { writeSales } from '@ostrel/infrastructure/offline_queue/testing/sale_wo
 import {
   defaultDispatcherSettings,
   type DispatcherSettings,
-  type WorkflowDispatcher,
-} from '@ostrel/infrastructure/offline_queue/workflow_dispatcher';
+} from '@ostrel/infrastructure/offline_queue/dispatcher_settings';
+import type { WorkflowDispatcher } from '@ostrel/infrastructure/offline_queue/workflow_dispatcher';
 import { startCloudProcess, type CloudProcess } from './outbound_cloud_child';
 import { defineSuite } from './suite';
 

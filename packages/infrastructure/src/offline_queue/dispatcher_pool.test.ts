@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../common/clock';
 import { makeQueueRuntime, saleRecords, type QueueRuntime } from './testing/queue_runtime';
 import { expectedDelivery, waitUntil } from './testing/sale_workload';
-import type { DispatcherSettings } from './workflow_dispatcher';
+import type { DispatcherSettings } from './dispatcher_settings';
 
 // The dispatcher as the terminal runs it (its own timers, its own kept-alive
 // sockets) against a stub cloud on loopback that holds the posts back until

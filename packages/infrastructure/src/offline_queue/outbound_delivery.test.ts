@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Clock } from '../common/clock';
 import { systemClock } from '../common/clock';
 import { makeQueueRuntime, saleRecords, type QueueRuntime } from './testing/queue_runtime';
-import type { DispatcherSettings, WorkflowDispatcher } from './workflow_dispatcher';
+import type { DispatcherSettings } from './dispatcher_settings';
+import type { WorkflowDispatcher } from './workflow_dispatcher';
 import { appliedPerWorkflow, expectedDelivery, unsyncedRows, waitUntil, writeSales } from './testing/sale_workload';
 
 let tmp: TempDir;

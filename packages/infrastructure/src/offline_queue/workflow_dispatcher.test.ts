@@ -5,7 +5,9 @@ import { CustomerBrief } from '../data/business/customer_brief';
 import { defaultStartupSeams } from '../startup/default_startup_seams';
 import { QuietDefine, quietStartup } from '../startup/testing/quiet_startup';
 import { fastSettings, makeQueueRuntime, saleRecords, type QueueRuntime } from './testing/queue_runtime';
-import { WorkflowDispatcherStartup, type DispatcherSettings, type WorkflowDispatcher } from './workflow_dispatcher';
+import type { DispatcherSettings } from './dispatcher_settings';
+import type { WorkflowDispatcher } from './workflow_dispatcher';
+import { WorkflowDispatcherStartup } from './workflow_dispatcher_startup';
 
 let tmp: TempDir;
 let clock: FakeClock;

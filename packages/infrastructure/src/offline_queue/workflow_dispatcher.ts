@@ -1,329 +1,12 @@
-import type { Clock, TimerHandle } from '../common/clock';
-import type { InfrastructureOptions } from '../config/infrastructure_options';
-import type { DataServiceContext } from '../dataservices/domain/data_service_context';
+import type { TimerHandle } from '../common/clock';
 import { errorMessage } from '../utils/error_message';
-import {
-  BusinessCommandHandlerChain,
-  CommandConnections,
-  CommandFailure,
-  CustomDataSyncHandler,
-  defaultCommandTimeoutMs,
-  DirectPushCommandHandler,
-  sleepOn,
-  WorkflowHandler,
-  type HandlerDeps,
-} from './command_handlers';
+import { sleepOn, type WorkflowHandler } from './command_handlers';
+import { defaultDispatcherSettings, type DispatcherDeps, type DispatcherSettings } from './dispatcher_settings';
 import { pendingStatus, type WorkflowCommand } from './workflow_command';
 import { WorkflowCommandDataService } from './workflow_command_data_service';
-
-/** The dispatcher's timings and limits; every one is a setting. */
-export interface DispatcherSettings {
-  /** Wait between looks at the queue when nothing else wakes the dispatcher. */
-  pollIntervalMs: number;
-  /** Wait after each command before its place in the pool takes the next one. */
-  pauseAfterCommandMs: number;
-  /**
-   * First wait of a workflow after a failed or not yet complete command. It
-   * doubles up to `maxBackoffMs` while the cloud answers; after calls it did
-   * not answer only up to `offlineProbeMaxMs`, the pace the cloud is asked at.
-   */
-  failureBackoffMs: number;
-  maxBackoffMs: number;
-  /** Refused attempts after which a workflow is parked: still pending, tried only every `parkedRetryMs`. */
-  maxAttempts: number;
-  parkedRetryMs: number;
-  /** Wait while no cloud token is held. */
-  tokenWaitMs: number;
-  /** An executor without work for this long is dropped. */
-  idleDisposeMs: number;
-  cleanupIntervalMs: number;
-  /** Pause of the handlers after each command they ran. */
-  handlerPauseMs: number;
-  /** Workflows whose heads are out at the same time; each workflow still sends one command at a time. */
-  concurrentWorkflows: number;
-  /** Time limit of one command post, its answer included; data calls keep their own, longer one. */
-  commandTimeoutMs: number;
-  /**
-   * A post unanswered this long gives up its place in the pool (it stays out
-   * and its workflow waits for it), and a command post goes a second time
-   * beside it: the cloud applies a command once by its request id, and the
-   * first answer counts.
-   */
-  slowCommandMs: number;
-  /** How many such slow posts may be out on top of the pool. */
-  maxSlowCommands: number;
-  /**
-   * Calls in a row that got no answer, with none answered for `offlineAfterMs`,
-   * after which the cloud counts as unreachable.
-   */
-  offlineAfterFailures: number;
-  offlineAfterMs: number;
-  /** While the cloud is unreachable one command at a time probes it, the waits doubling from `failureBackoffMs` up to this. */
-  offlineProbeMaxMs: number;
-}
-
-export const defaultDispatcherSettings: Readonly<DispatcherSettings> = Object.freeze({
-  pollIntervalMs: 2_000,
-  pauseAfterCommandMs: 0,
-  failureBackoffMs: 1_000,
-  maxBackoffMs: 60_000,
-  maxAttempts: 20,
-  parkedRetryMs: 300_000,
-  tokenWaitMs: 5_000,
-  idleDisposeMs: 300_000,
-  cleanupIntervalMs: 60_000,
-  handlerPauseMs: 0,
-  concurrentWorkflows: 8,
-  commandTimeoutMs: defaultCommandTimeoutMs,
-  slowCommandMs: 2_000,
-  maxSlowCommands: 24,
-  offlineAfterFailures: 3,
-  offlineAfterMs: 1_000,
-  offlineProbeMaxMs: 500,
-});
-
-export interface DispatcherDeps {
-  ctx: DataServiceContext;
-  options: InfrastructureOptions;
-  clock: Clock;
-  log: HandlerDeps['log'] & { logW(m: string): void };
-  settings?: Partial<DispatcherSettings>;
-}
-
-/**
- * How one attempt ended: the cloud has the command completely; took it but not
- * completely; answered without taking it (or the row could not be finished
- * here); gave no whole answer; or there was nothing to send.
- */
-type Outcome = 'complete' | 'accepted' | 'failed' | 'unanswered' | 'gone';
-
-/**
- * The delivery state of one workflow: whether a command of it is out, when
- * it may be tried again, and whether it is parked. A workflow that fails
- * waits on its own; the others go on.
- */
-export class WorkflowExecutor {
-  processing = false;
-  disposed = false;
-  lastActivityMs: number;
-  /** Earliest time of the next attempt (0: now). */
-  nextAttemptAtMs = 0;
-  /** The wait that set `nextAttemptAtMs`, to tell a clock set back from a real wait. */
-  private waitMs = 0;
-  /** Failed or incomplete attempts in a row, in this process. */
-  attemptsInRow = 0;
-  /** Of those, the ones the cloud answered (refused, or took but not completely) and the ones it did not. */
-  private answeredInRow = 0;
-  private silentInRow = 0;
-  /** Whether the current wait comes from calls the cloud did not answer; it ends when the cloud answers again. */
-  waitingForCloud = false;
-  parked = false;
-  lastError = '';
-  inFlight: WorkflowCommand | undefined;
-  /** Counts the releases, so an attempt that was out during one counts its failure from 0. */
-  private releases = 0;
-
-  constructor(
-    readonly workflowId: string,
-    private readonly d: {
-      handler: WorkflowHandler;
-      commands: WorkflowCommandDataService;
-      clock: Clock;
-      settings: DispatcherSettings;
-      log: DispatcherDeps['log'];
-    },
-  ) {
-    this.lastActivityMs = d.clock.nowMs();
-  }
-
-  /** Whether the workflow may be tried now. A wait longer than it was set for means the clock went back: due. */
-  isDue(now: number): boolean {
-    if (this.disposed || this.processing) return false;
-    return this.dueInMs(now) === 0;
-  }
-
-  /** Time left of the workflow's wait (0 when due or when the clock went back). */
-  dueInMs(now: number): number {
-    const left = this.nextAttemptAtMs - now;
-    return left <= 0 || left > this.waitMs ? 0 : left;
-  }
-
-  shouldDispose(now: number): boolean {
-    return (
-      !this.disposed &&
-      !this.processing &&
-      !this.parked &&
-      now - this.lastActivityMs >= this.d.settings.idleDisposeMs &&
-      this.isDue(now)
-    );
-  }
-
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.processing = false;
-    this.inFlight = undefined;
-    this.d.log.logD(`Workflow executor ${this.workflowId} disposed`);
-  }
-
-  getStats(now: number): Record<string, unknown> {
-    return {
-      workflow_id: this.workflowId,
-      pending_commands: this.inFlight ? 1 : 0,
-      is_processing: this.processing,
-      is_disposed: this.disposed,
-      idle_duration_minutes: Math.max(0, Math.floor((now - this.lastActivityMs) / 60_000)),
-      should_dispose: this.shouldDispose(now),
-      is_parked: this.parked,
-      attempts_in_row: this.attemptsInRow,
-      last_error: this.lastError,
-    };
-  }
-
-  /** Clears the wait (and the parking) so the next poll tries the workflow. */
-  release(): void {
-    this.releases++;
-    this.nextAttemptAtMs = 0;
-    this.waitMs = 0;
-    this.attemptsInRow = 0;
-    this.answeredInRow = 0;
-    this.silentInRow = 0;
-    this.waitingForCloud = false;
-    this.parked = false;
-  }
-
-  /** The cloud answers again: a wait that only its silence set ends now. */
-  cloudIsBack(): void {
-    if (!this.waitingForCloud) return;
-    this.nextAttemptAtMs = 0;
-    this.waitMs = 0;
-    this.silentInRow = 0;
-    this.waitingForCloud = false;
-  }
-
-  /**
-   * Delivers the workflow's current head. It is read again first, so a
-   * command already gone is not sent, and one queued meanwhile ahead of the
-   * head the caller saw goes first.
-   */
-  async run(): Promise<Outcome> {
-    const { commands, clock, settings, log } = this.d;
-    this.processing = true;
-    this.lastActivityMs = clock.nowMs();
-    const releases = this.releases;
-    try {
-      let row: WorkflowCommand | undefined;
-      try {
-        row = await commands.headOf(this.workflowId);
-      } catch (e) {
-        log.logE(`head of workflow ${this.workflowId} not read: ${errorMessage(e)}`);
-        this.wait(settings.failureBackoffMs);
-        return 'gone';
-      }
-      if (!row) return 'gone';
-      this.inFlight = row;
-      log.logD(`execute command ${row.id} in workflow ${this.workflowId}.`);
-      let result;
-      try {
-        result = await this.d.handler.handleQueueCommand(row);
-      } catch (e) {
-        const unanswered = e instanceof CommandFailure && e.unanswered;
-        await this.failed(row, errorMessage(e), unanswered, releases !== this.releases);
-        return unanswered ? 'unanswered' : 'failed';
-      }
-      this.waitingForCloud = false;
-      this.silentInRow = 0;
-      if (result.processCompleted) {
-        for (let attempt = 1; attempt <= 3; attempt++) {
-          const removed = await commands.removeCommand(row.id);
-          if (removed.isSuccess()) {
-            this.attemptsInRow = 0;
-            this.answeredInRow = 0;
-            this.parked = false;
-            this.nextAttemptAtMs = 0;
-            this.waitMs = 0;
-            this.lastError = '';
-            log.logD(`execute command ${row.id} in workflow ${this.workflowId}. result:processCompleted`);
-            return 'complete';
-          }
-          if (attempt < 3) await sleepOn(clock, 1_000);
-        }
-        // Sent but not deleted: the cloud drops the repeat by its request id.
-        this.wait(settings.failureBackoffMs);
-        return 'failed';
-      }
-      // Taken but not complete: it stays queued and goes again after the workflow's wait.
-      await commands.updateCommandSynced(row.id);
-      this.attemptsInRow++;
-      this.answeredInRow++;
-      this.wait(this.backoff(this.answeredInRow, settings.maxBackoffMs));
-      log.logD(`execute command ${row.id} in workflow ${this.workflowId}. result:pushSuccessed`);
-      return 'accepted';
-    } finally {
-      this.inFlight = undefined;
-      this.processing = false;
-      this.lastActivityMs = clock.nowMs();
-    }
-  }
-
-  /**
-   * A failed attempt. One the cloud answered counts on the row and towards
-   * parking; one it did not answer says nothing about the command, so an
-   * outage neither counts nor parks anything.
-   */
-  private async failed(row: WorkflowCommand, message: string, unanswered: boolean, released: boolean): Promise<void> {
-    const { commands, settings, log } = this.d;
-    this.lastError = message;
-    this.attemptsInRow++;
-    log.logE(`execute command ${row.id} in workflow ${this.workflowId} failed: ${row.actionType},error:${message}`);
-    if (unanswered) {
-      this.waitingForCloud = true;
-      this.silentInRow++;
-      this.wait(this.backoff(this.silentInRow, Math.min(settings.maxBackoffMs, settings.offlineProbeMaxMs)));
-      return;
-    }
-    this.waitingForCloud = false;
-    this.silentInRow = 0;
-    this.answeredInRow++;
-    // The count read with the row is stale when the workflow was released while this attempt was out.
-    const retryCount = (released ? 0 : row.retryCount) + 1;
-    const saved = await commands.updateCommandWithRetry(row.id, retryCount, pendingStatus);
-    if (!saved.isSuccess()) log.logE(`retry count of command ${row.id} not saved: ${saved.message ?? ''}`);
-    if (retryCount >= settings.maxAttempts) {
-      if (!this.parked) {
-        this.parked = true;
-        log.logE(
-          `Workflow ${this.workflowId} parked after ${retryCount} failed attempts of command ${row.id} ` +
-            `(${row.entityType} ${row.entityId} ${row.operation}): ${message}`,
-        );
-      }
-      this.wait(settings.parkedRetryMs);
-      return;
-    }
-    this.wait(this.backoff(this.answeredInRow, settings.maxBackoffMs));
-  }
-
-  /** The wait after the `n`-th failure in a row: `failureBackoffMs`, doubling, at most `capMs`. */
-  private backoff(n: number, capMs: number): number {
-    const exp = Math.min(Math.max(0, n - 1), 30);
-    return Math.min(capMs, this.d.settings.failureBackoffMs * 2 ** exp);
-  }
-
-  private wait(ms: number): void {
-    this.waitMs = ms;
-    this.nextAttemptAtMs = this.d.clock.nowMs() + ms;
-  }
-}
-
-/** Of heads that tie on priority and sequence the oldest (lowest id) goes first, so each workflow keeps its order. */
-function firstPerWorkflow(heads: readonly WorkflowCommand[]): WorkflowCommand[] {
-  const first = new Map<string, WorkflowCommand>();
-  for (const c of heads) {
-    const known = first.get(c.workflowId);
-    if (!known || c.id < known.id) first.set(c.workflowId, c);
-  }
-  return [...first.values()];
-}
+import { CloudReachability } from './cloud_reachability';
+import { DispatcherPlaces } from './dispatcher_places';
+import { firstPerWorkflow, WorkflowExecutor, type Outcome } from './workflow_executor';
 
 /**
  * Delivers the queued commands. The heads of different workflows go out
@@ -355,21 +38,14 @@ export class WorkflowDispatcher {
   private current: Promise<number> | undefined;
   /** Runs under way, each holding a place of the pool or counted as slow. */
   private readonly runs = new Set<Promise<Outcome>>();
-  private working = 0;
+  private readonly places = new DispatcherPlaces(() => this.pool);
   private slow = 0;
-  /** Passes waiting for a place; a freed place goes to them first. */
-  private readonly placeWaiters: Array<() => void> = [];
   /** The heads last read, and how far the pump has gone through them. */
   private candidates: WorkflowCommand[] = [];
   private cursor = 0;
   private pumping = false;
   private pumpAgain = false;
-  private offline = false;
-  private probing = false;
-  private probeWaitMs = 0;
-  private nextProbeAtMs = 0;
-  private unansweredInRow = 0;
-  private lastAnswerAtMs = 0;
+  private readonly cloud: CloudReachability;
   /** Commands delivered completely since the start (for the statistics page). */
   delivered = 0;
 
@@ -379,6 +55,7 @@ export class WorkflowDispatcher {
   ) {
     this.settings = { ...defaultDispatcherSettings, ...deps.settings };
     this.commands = new WorkflowCommandDataService(deps.ctx, () => deps.clock.nowMs());
+    this.cloud = new CloudReachability(this.settings, deps.log);
   }
 
   get isRunning(): boolean {
@@ -393,7 +70,7 @@ export class WorkflowDispatcher {
     if (this.running) return;
     if (pollIntervalMs !== undefined) this.settings.pollIntervalMs = pollIntervalMs;
     this.running = true;
-    this.lastAnswerAtMs = this.deps.clock.nowMs();
+    this.cloud.start(this.deps.clock.nowMs());
     this.deps.log.logI('SmartParallelDispatcher started with auto-cleanup');
     this.pollTimer = this.deps.clock.setInterval(() => this.kick(), this.settings.pollIntervalMs);
     this.cleanupTimer = this.deps.clock.setInterval(
@@ -413,17 +90,12 @@ export class WorkflowDispatcher {
     this.cleanupTimer = undefined;
     this.wakeTimer = undefined;
     this.wakeAtMs = Infinity;
-    for (const wake of this.placeWaiters.splice(0)) {
-      // Each waiting pass gets a place, sees the stop and gives it back.
-      this.working++;
-      wake();
-    }
+    this.places.wakeAll();
     for (const e of this.executors.values()) e.dispose();
     this.executors.clear();
     this.candidates = [];
     this.cursor = 0;
-    this.offline = false;
-    this.probing = false;
+    this.cloud.stop();
     await this.current?.catch(() => 0);
     await Promise.allSettled([...this.runs]);
   }
@@ -456,7 +128,7 @@ export class WorkflowDispatcher {
         let gate = this.gate(executor, clock.nowMs());
         if (gate === 'stop') break;
         if (gate === 'skip') continue;
-        await this.takePlace();
+        await this.places.take();
         gate = this.running ? this.gate(executor, clock.nowMs()) : 'stop';
         if (gate === 'run' || gate === 'probe') {
           runs.push(this.launch(executor, gate === 'probe', false));
@@ -481,41 +153,17 @@ export class WorkflowDispatcher {
    */
   private gate(e: WorkflowExecutor, now: number): 'run' | 'probe' | 'skip' | 'stop' {
     if (e.processing || e.disposed) return 'skip';
-    if (this.offline) {
-      if (this.probing || this.probeDueInMs(now) > 0) return 'stop';
+    if (this.cloud.offline) {
+      if (this.cloud.probing || this.cloud.probeDueInMs(now) > 0) return 'stop';
       // The probe asks whether the cloud answers at all: any workflow's wait but a parked one's gives way.
       return e.parked ? 'skip' : 'probe';
     }
     return e.isDue(now) ? 'run' : 'skip';
   }
 
-  private probeDueInMs(now: number): number {
-    const left = this.nextProbeAtMs - now;
-    return left <= 0 || left > this.probeWaitMs ? 0 : left;
-  }
-
-  private hasPlace(): boolean {
-    return this.working < this.pool && this.placeWaiters.length === 0;
-  }
-
-  private async takePlace(): Promise<void> {
-    if (this.hasPlace()) {
-      this.working++;
-      return;
-    }
-    // A freed place is handed over as it is: `working` stays counted.
-    await new Promise<void>((resolve) => this.placeWaiters.push(resolve));
-  }
-
   /** Gives a place back: to a waiting pass, else to the pool (and the pump is asked to use it when `pumped`). */
   private freePlace(pumped: boolean): void {
-    const next = this.placeWaiters.shift();
-    if (next) {
-      next();
-      return;
-    }
-    this.working--;
-    if (pumped) this.kick();
+    if (this.places.free() && pumped) this.kick();
   }
 
   /**
@@ -525,7 +173,7 @@ export class WorkflowDispatcher {
    */
   private launch(e: WorkflowExecutor, probe: boolean, pumped: boolean): Promise<Outcome> {
     const { clock, log } = this.deps;
-    if (probe) this.probing = true;
+    if (probe) this.cloud.probing = true;
     let holding = true;
     let slow = false;
     const slowTimer = clock.setTimeout(() => {
@@ -543,7 +191,7 @@ export class WorkflowDispatcher {
       })
       .then(async (outcome) => {
         clock.clearTimeout(slowTimer);
-        if (probe) this.probing = false;
+        if (probe) this.cloud.probing = false;
         this.settle(outcome, probe, pumped);
         if (holding && outcome !== 'gone') await sleepOn(clock, this.settings.pauseAfterCommandMs);
         return outcome;
@@ -569,35 +217,11 @@ export class WorkflowDispatcher {
     if (outcome === 'gone') return;
     if (outcome === 'complete') this.delivered++;
     if (outcome === 'unanswered') {
-      this.unansweredInRow++;
-      if (this.offline) {
-        if (probe) {
-          this.probeWaitMs = Math.min(this.settings.offlineProbeMaxMs, this.probeWaitMs * 2);
-          this.nextProbeAtMs = now + this.probeWaitMs;
-          if (pumped) this.wakeIn(this.probeWaitMs);
-        }
-        return;
-      }
-      const silentMs = now - this.lastAnswerAtMs;
-      if (
-        this.unansweredInRow >= this.settings.offlineAfterFailures &&
-        (silentMs >= this.settings.offlineAfterMs || silentMs < 0)
-      ) {
-        this.offline = true;
-        this.probeWaitMs = Math.min(this.settings.offlineProbeMaxMs, this.settings.failureBackoffMs);
-        this.nextProbeAtMs = now + this.probeWaitMs;
-        if (pumped) this.wakeIn(this.probeWaitMs);
-        log.logW(
-          `The cloud gave no answer to ${this.unansweredInRow} calls in a row; ` +
-            'one queued command at a time asks it until it answers',
-        );
-      }
+      const probeInMs = this.cloud.unanswered(now, probe);
+      if (probeInMs !== undefined && pumped) this.wakeIn(probeInMs);
       return;
     }
-    this.lastAnswerAtMs = now;
-    this.unansweredInRow = 0;
-    if (!this.offline) return;
-    this.offline = false;
+    if (!this.cloud.answered(now)) return;
     for (const e of this.executors.values()) e.cloudIsBack();
     log.logI('The cloud answers again; the queue goes on');
     if (pumped) this.kick();
@@ -640,9 +264,9 @@ export class WorkflowDispatcher {
     }
     let read = false;
     let earliest = Infinity;
-    while (this.running && this.hasPlace()) {
-      if (this.offline && !this.probing) {
-        const left = this.probeDueInMs(clock.nowMs());
+    while (this.running && this.places.has()) {
+      if (this.cloud.offline && !this.cloud.probing) {
+        const left = this.cloud.probeDueInMs(clock.nowMs());
         if (left > 0) {
           this.wakeIn(left);
           return;
@@ -670,7 +294,7 @@ export class WorkflowDispatcher {
         if (!executor.processing && !executor.disposed) earliest = Math.min(earliest, executor.dueInMs(now));
         continue;
       }
-      this.working++;
+      this.places.takeFree();
       void this.launch(executor, gate === 'probe', true);
     }
     if (earliest > 0 && earliest < Infinity) this.wakeIn(earliest);
@@ -762,7 +386,7 @@ export class WorkflowDispatcher {
       parked_workflows: this.parkedWorkflows(),
       commands_out: this.runs.size,
       slow_commands_out: this.slow,
-      cloud_reachable: !this.offline,
+      cloud_reachable: !this.cloud.offline,
     };
   }
 
@@ -782,53 +406,5 @@ export class WorkflowDispatcher {
         note: 'Idle executors will be auto-cleaned up after 5 minutes',
       },
     };
-  }
-}
-
-/**
- * Builds the handler chain and the dispatcher of one runtime. A second start
- * stops the first dispatcher, so one runs per runtime.
- */
-export class WorkflowDispatcherStartup {
-  chain: BusinessCommandHandlerChain | undefined;
-  dispatcher: WorkflowDispatcher | undefined;
-  /** The kept-alive sockets of the running dispatcher's posts. */
-  connections: CommandConnections | undefined;
-
-  constructor(private readonly deps: DispatcherDeps) {}
-
-  async startWorkflowDispatcherAsync(): Promise<void> {
-    await this.stop();
-    const settings = { ...defaultDispatcherSettings, ...this.deps.settings };
-    const places = Math.max(1, Math.floor(settings.concurrentWorkflows));
-    // Each slow post may have a second call out beside it.
-    const connections = new CommandConnections(places, 2 * (places + Math.max(0, settings.maxSlowCommands)));
-    this.connections = connections;
-    const handlerDeps: HandlerDeps = {
-      ...this.deps,
-      pauseMs: settings.handlerPauseMs,
-      commandTimeoutMs: settings.commandTimeoutMs,
-      resendAfterMs: settings.slowCommandMs,
-      wire: connections.wire,
-    };
-    const chain = new BusinessCommandHandlerChain(this.deps.log);
-    await chain.registerHandlers([new CustomDataSyncHandler(handlerDeps), new DirectPushCommandHandler(handlerDeps)]);
-    this.chain = chain;
-    const dispatcher = new WorkflowDispatcher(new WorkflowHandler(chain, this.deps.log), this.deps);
-    this.dispatcher = dispatcher;
-    dispatcher.start(settings.pollIntervalMs);
-  }
-
-  /** Stops the dispatcher, waits for its posts still out, then closes their sockets. */
-  async stop(): Promise<void> {
-    const d = this.dispatcher;
-    const connections = this.connections;
-    this.dispatcher = undefined;
-    this.connections = undefined;
-    try {
-      await d?.stop();
-    } finally {
-      connections?.close();
-    }
   }
 }

@@ -23,7 +23,8 @@ import {
 } from '../dataservices/application/product/product_query_registrations';
 import type { OutboundCommandSink } from '../dataservices/application/outbound_command_sink';
 import { CommandBuilder } from '../offline_queue/command_builder';
-import { WorkflowDispatcherStartup, type DispatcherSettings } from '../offline_queue/workflow_dispatcher';
+import type { DispatcherSettings } from '../offline_queue/dispatcher_settings';
+import { WorkflowDispatcherStartup } from '../offline_queue/workflow_dispatcher_startup';
 import { SyncBusinessDataService } from '../data/application/data_sync/sync_business_data_service';
 import { NodeDiscovery, type NodeDiscoveryInit } from '../services/nodes/node_discovery';
 import { printDataServiceRegistrations } from '../data/printer/print_tables';

@@ -30,7 +30,8 @@ import { SequenceService } from '../../services/sequence/sequence_service';
 import { CommandBuilder } from '../command_builder';
 import { WorkflowCommand } from '../workflow_command';
 import { WorkflowCommandDataService } from '../workflow_command_data_service';
-import { WorkflowDispatcherStartup, type DispatcherSettings } from '../workflow_dispatcher';
+import type { DispatcherSettings } from '../dispatcher_settings';
+import { WorkflowDispatcherStartup } from '../workflow_dispatcher_startup';
 
 export interface QueueRuntime {
   options: InfrastructureOptions;
