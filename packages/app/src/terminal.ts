@@ -140,6 +140,34 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
   await makeOwnerOnlyFolder(opts.dataDir, { keepExisting: true });
   log(`ostrel terminal ${version} starting, data folder ${opts.dataDir}`);
 
+  const startup = await infrastructureStartupOf(opts, log);
+  let bridge: BridgeServer | undefined;
+  let ui: RunningUiServer | undefined;
+  let app: AppContext | undefined;
+  let paymentRecovery: Promise<number> = Promise.resolve(0);
+  const define = appInfrastructureDefineOf(opts, startup, () => app);
+  try {
+    await startupInitDb(startup, define);
+    bridge = screenBridgeOf(startup.runtime);
+    app = appContextOf(opts, startup, bridge);
+    await launchApp(opts, app, define);
+    paymentRecovery = recoverPaymentsThenPrint(app, startup, define);
+    if (opts.ui !== false) ui = await serveScreens(opts.ui, bridge, app, log);
+  } catch (e) {
+    await ui?.close();
+    app?.dispose();
+    bridge?.close();
+    await startup.stop();
+    throw e;
+  }
+  return runningTerminalOf({ opts, version, startup, app, bridge, ui, paymentRecovery, log });
+}
+
+/** The infrastructure's start-up over the data folder, with the default services and this deployment's settings. */
+async function infrastructureStartupOf(
+  opts: TerminalOptions,
+  log: (line: string) => void,
+): Promise<InfrastructureStartup> {
   // The kitchen screen page is one of the built screens; a server node serves it to the kitchen's devices.
   const screensRoot = (opts.ui ? opts.ui.staticRoot : undefined) ?? builtScreens;
   const platformDirs = new PlatformDirs(opts.dataDir);
@@ -150,18 +178,23 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
     cipher: await branchRecordCipher(platformDirs.applicationSupportDirectory, log),
   });
   const changeServices = opts.dataServices;
-  const startup = new InfrastructureStartup({
+  return new InfrastructureStartup({
     platformDirs,
     clock: opts.clock,
     seams: changeServices ? { ...seams, dataServices: (rt) => changeServices(seams.dataServices?.(rt) ?? []) } : seams,
   });
-  let bridge: BridgeServer | undefined;
-  let ui: RunningUiServer | undefined;
-  let app: AppContext | undefined;
-  let paymentRecovery: Promise<number> = Promise.resolve(0);
+}
+
+/** What the infrastructure asks of the app; the app is made after the database opens, so each part asks for it late. */
+function appInfrastructureDefineOf(
+  opts: TerminalOptions,
+  startup: InfrastructureStartup,
+  appOf: () => AppContext | undefined,
+): AppInfrastructureDefine {
   const define: AppInfrastructureDefine = new AppInfrastructureDefine({
     runtime: () => startup.runtime,
     configuration: () => {
+      const app = appOf();
       if (!app) throw new Error('the terminal settings are read before the app is made');
       return app.configuration;
     },
@@ -169,91 +202,126 @@ export async function startTerminal(opts: TerminalOptions): Promise<RunningTermi
     printPort: (rt) =>
       installedPrintPortOf(
         rt,
-        deferredPrintAppSeams(() => app?.printSeams),
+        deferredPrintAppSeams(() => appOf()?.printSeams),
       ),
     holdCompensation: {
-      orderDetail: async (no) => (app ? app.orderApi.getOrderDetail(no) : null),
+      orderDetail: async (no) => {
+        const app = appOf();
+        return app ? app.orderApi.getOrderDetail(no) : null;
+      },
       holdOrderPrint: (): HoldOrderPrintStep | undefined => define.orderEvents?.orderEvents,
     },
     // The bill a LAN device asks for at the counter is queued like any other bill of this node.
-    billPrinter: (rt) =>
-      app &&
-      new BillPrintProcess(
-        billInvoiceDepsOf(rt, {
-          translate: (k) => app!.vaelTr(k),
-          showTopToast: (m) => void app!.toasts.showToast(m),
-          loyaltyWebBaseUrl: () => app!.appConfig.cloudSelkinWebBaseUrl,
-          fileBucketBaseUrl: () => app!.appConfig.awsBucketBaseUrl,
-        }),
-      ),
+    billPrinter: (rt) => {
+      const app = appOf();
+      return (
+        app &&
+        new BillPrintProcess(
+          billInvoiceDepsOf(rt, {
+            translate: (k) => app.vaelTr(k),
+            showTopToast: (m) => void app.toasts.showToast(m),
+            loyaltyWebBaseUrl: () => app.appConfig.cloudSelkinWebBaseUrl,
+            fileBucketBaseUrl: () => app.appConfig.awsBucketBaseUrl,
+          }),
+        )
+      );
+    },
     diagnosticExport: () => {
+      const app = appOf();
       if (!app) throw new Error('the diagnostic export is asked for before the app is made');
       return { settings: app.diagnosticExport, exporter: app.iot };
     },
   });
-  try {
-    await startupInitDb(startup, define);
-    const rt = startup.runtime;
-    bridge = new BridgeServer({
-      clock: rt.clock,
-      log: (level, m) => (level === 'info' ? rt.log.logI(m) : rt.log.logE(m)),
-    });
-    app = new AppContext({
-      startup,
-      bridge,
-      pages: appPageTables,
-      cloudHosts: opts.cloudHosts ?? cloudHostsFromEnv(),
-      signedCloud: opts.signedCloud,
-      cdsNetwork: opts.cdsNetwork,
-      paymentSettings: opts.paymentSettings,
-      device: opts.device ?? { model: process.env.OSTREL_DEVICE_MODEL },
-      iot: {
-        deploymentManualBackupToken: process.env.OSTREL_IOT_MANUAL_BACKUP_TOKEN?.trim() || undefined,
-        ...opts.iot,
-      },
-    });
-    const iot = app.iot;
-    define.onOptionsReset = () => iot.afterResetOptions();
-    initServices(app, opts.onInfrastructureReady);
-    await runMainApp(app);
-    runSubApp(app);
-    await whenLaunched(app);
-    // After the payments are settled, so an order they complete prints through its own event, once.
-    paymentRecovery = recoverOpenPaymentsAtStart(app).then(async (finished) => {
-      await printPaidOrdersLeftUnprinted(
-        paidOrdersLeftUnprintedDepsOf(startup.runtime, () => define.orderEvents?.orderEvents),
-      );
-      return finished;
-    });
+  return define;
+}
 
-    if (opts.ui !== false) {
-      const ctx = app;
-      const uiOpts = opts.ui ?? {};
-      const staticRoot = uiOpts.staticRoot ?? builtScreens;
-      if (!existsSync(staticRoot)) {
-        await mkdir(staticRoot, { recursive: true });
-        log(`screens are not built yet (npm run build -w packages/ui); serving an empty folder ${staticRoot}`);
-      }
-      ui = await startUiServer({
-        bridge,
-        staticRoot,
-        host: uiOpts.host,
-        port: uiOpts.port,
-        uiToken: uiOpts.token,
-        hostNames: uiOpts.hostNames,
-        log,
-        routes: (f) => registerDisplayImageRoute(f, displayImageCacheOf(ctx)),
-      });
-      log(`screens at ${ui.url}`);
-    }
-  } catch (e) {
-    await ui?.close();
-    app?.dispose();
-    bridge?.close();
-    await startup.stop();
-    throw e;
+function screenBridgeOf(rt: InfrastructureStartup['runtime']): BridgeServer {
+  return new BridgeServer({
+    clock: rt.clock,
+    log: (level, m) => (level === 'info' ? rt.log.logI(m) : rt.log.logE(m)),
+  });
+}
+
+function appContextOf(opts: TerminalOptions, startup: InfrastructureStartup, bridge: BridgeServer): AppContext {
+  return new AppContext({
+    startup,
+    bridge,
+    pages: appPageTables,
+    cloudHosts: opts.cloudHosts ?? cloudHostsFromEnv(),
+    signedCloud: opts.signedCloud,
+    cdsNetwork: opts.cdsNetwork,
+    paymentSettings: opts.paymentSettings,
+    device: opts.device ?? { model: process.env.OSTREL_DEVICE_MODEL },
+    iot: {
+      deploymentManualBackupToken: process.env.OSTREL_IOT_MANUAL_BACKUP_TOKEN?.trim() || undefined,
+      ...opts.iot,
+    },
+  });
+}
+
+/** The app's services, its main and sub apps, up to launched. */
+async function launchApp(opts: TerminalOptions, app: AppContext, define: AppInfrastructureDefine): Promise<void> {
+  const iot = app.iot;
+  define.onOptionsReset = () => iot.afterResetOptions();
+  initServices(app, opts.onInfrastructureReady);
+  await runMainApp(app);
+  runSubApp(app);
+  await whenLaunched(app);
+}
+
+/** Finishes the payments left paying, then prints the paid orders whose printing was cut off: how many payments were finished. */
+function recoverPaymentsThenPrint(
+  app: AppContext,
+  startup: InfrastructureStartup,
+  define: AppInfrastructureDefine,
+): Promise<number> {
+  // After the payments are settled, so an order they complete prints through its own event, once.
+  return recoverOpenPaymentsAtStart(app).then(async (finished) => {
+    await printPaidOrdersLeftUnprinted(
+      paidOrdersLeftUnprintedDepsOf(startup.runtime, () => define.orderEvents?.orderEvents),
+    );
+    return finished;
+  });
+}
+
+/** The UI address with the screen bridge, over the built screens (an empty folder until they are built). */
+async function serveScreens(
+  uiOpts: TerminalUiOptions = {},
+  bridge: BridgeServer,
+  ctx: AppContext,
+  log: (line: string) => void,
+): Promise<RunningUiServer> {
+  const staticRoot = uiOpts.staticRoot ?? builtScreens;
+  if (!existsSync(staticRoot)) {
+    await mkdir(staticRoot, { recursive: true });
+    log(`screens are not built yet (npm run build -w packages/ui); serving an empty folder ${staticRoot}`);
   }
+  const ui = await startUiServer({
+    bridge,
+    staticRoot,
+    host: uiOpts.host,
+    port: uiOpts.port,
+    uiToken: uiOpts.token,
+    hostNames: uiOpts.hostNames,
+    log,
+    routes: (f) => registerDisplayImageRoute(f, displayImageCacheOf(ctx)),
+  });
+  log(`screens at ${ui.url}`);
+  return ui;
+}
 
+/** The started terminal, its stop, and the settings page's Exit wired to that stop. */
+function runningTerminalOf(started: {
+  opts: TerminalOptions;
+  version: string;
+  startup: InfrastructureStartup;
+  app: AppContext;
+  bridge: BridgeServer;
+  ui: RunningUiServer | undefined;
+  paymentRecovery: Promise<number>;
+  log: (line: string) => void;
+}): RunningTerminal {
+  const { opts, version, startup, app, bridge, ui, paymentRecovery, log } = started;
   let stopped: Promise<void> | undefined;
   const running: RunningTerminal = {
     dataDir: opts.dataDir,

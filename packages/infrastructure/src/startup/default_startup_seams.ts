@@ -53,7 +53,14 @@ import { DataBaseSyncXService } from '../data/application/data_sync/data_base_sy
 import { DataSyncMonitorXService } from '../data/application/data_sync/data_sync_monitor_x_service';
 import { InfraErrorCodes } from '../translations/infra_error_codes';
 import type { InfrastructureRuntime } from './infrastructure_runtime';
-import type { InfrastructureStartupSeams } from './infrastructure_startup_seams';
+import type {
+  InfrastructureStartupSeams,
+  ServerNodeApiHandler,
+  ServerNodeService,
+  ServerNodeStartArgs,
+  StartupDataService,
+} from './infrastructure_startup_seams';
+import type { InfrastructureTaskServices } from '../schedule_task/infrastructure_task_services';
 import { MailService } from '../common/mail/mail_service';
 import type { MailAccount, MailTlsTrust } from '../common/mail/mail_account';
 import { PosSupportsSyncDataService } from '../services/terminal_support/pos_supports_sync_data_service';
@@ -91,8 +98,41 @@ export interface DefaultStartupSeamsOptions {
  * The services the infrastructure has today, plugged into the start-up's
  * seams: the table and action services of every area, the number service and
  * its node route, the cloud token refresh, the LAN server node and discovery.
+ * The seams are listed in the order the start-up asks for them.
  */
 export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): InfrastructureStartupSeams {
+  const shared = sharedServices(opts);
+  return {
+    resetCloudToken: cloudTokenReset,
+    dataSyncMonitor: () => new DataSyncMonitorXService(),
+    dataBaseSync: (rt) => dataBaseSyncOf(rt, opts),
+    taskServices: (rt) => taskServicesOf(rt, opts),
+    printServices: (rt) => installPrintServices(rt, opts),
+    dataServices: (rt) => dataServicesOf(rt, shared, opts),
+    requiredDataServices: () => infraDataServiceKeys,
+    // Branch settings a pull brings take effect at once, print switches included, not at the next restart.
+    readAccSettings: (rt) => rt.dataServiceManager.require(InfraDataServices.accInformation).accSettings(),
+    // Tables of the start-up's own (document numbers, documents, print jobs) that exist in code.
+    startupTableDefines: () =>
+      registeredTables.filter((t) => t.origin === 'startup' && t.define).map((t) => t.define!()),
+    builtInApiHandlers: (rt) => builtInApiHandlersOf(rt, shared),
+    serverNode: (args) => serverNodeOf(args, opts),
+    workflowDispatcher: (rt) => shared.dispatcherOf(rt),
+    nodeDiscovery: ({ runtime }) =>
+      new NodeDiscovery({ ...opts.discovery, options: runtime.options, clock: runtime.clock, log: runtime.log }),
+  };
+}
+
+/** The services several seams of one runtime share, each made once per runtime on first use. */
+interface SharedServices {
+  sequenceOf(rt: InfrastructureRuntime): SequenceService;
+  pricingOf(rt: InfrastructureRuntime): SellPricingDataService;
+  promotionsOf(rt: InfrastructureRuntime): SellPromotionDataService;
+  outboundOf(rt: InfrastructureRuntime): OutboundCommandSink;
+  dispatcherOf(rt: InfrastructureRuntime): WorkflowDispatcherStartup;
+}
+
+function sharedServices(opts: DefaultStartupSeamsOptions): SharedServices {
   // One number service per runtime: the node's route and the services that draw numbers share it.
   const sequenceOf = perRuntime((rt) => new SequenceService(new BillNumberDataService(rt.dataServiceContext)));
   // One price and one promotion service per runtime: the node's routes and the catalogue's queries share them.
@@ -129,158 +169,166 @@ export function defaultStartupSeams(opts: DefaultStartupSeamsOptions = {}): Infr
       }),
   );
 
+  return { sequenceOf, pricingOf, promotionsOf, outboundOf, dispatcherOf };
+}
+
+function cloudTokenReset(rt: InfrastructureRuntime): () => Promise<unknown> {
+  const tokens = new TokenService({
+    options: rt.options,
+    securityService: SecurityService.inSupportDirectory(rt.secureStores, rt.platformDirs.applicationSupportDirectory),
+  });
+  return () => tokens.resetCloudToken();
+}
+
+function dataBaseSyncOf(rt: InfrastructureRuntime, opts: DefaultStartupSeamsOptions): DataBaseSyncXService {
+  return new DataBaseSyncXService({
+    ctx: rt.dataServiceContext,
+    options: rt.options,
+    clock: rt.clock,
+    log: rt.log,
+    isConnected: () => rt.taskServices.isConnected(),
+    codes: new InfraErrorCodes(() => 'en'),
+    bus: rt.bus,
+    cipher: opts.cipher,
+  });
+}
+
+function taskServicesOf(
+  rt: InfrastructureRuntime,
+  opts: DefaultStartupSeamsOptions,
+): Partial<InfrastructureTaskServices> {
+  const mail = new MailService({
+    account: () => opts.supportMailAccount?.(),
+    successMessage: () => 'success',
+    tls: opts.supportMailTls,
+  });
+  const support = new PosSupportsSyncDataService(rt.dataServiceContext, {
+    options: rt.options,
+    log: rt.log,
+    clock: rt.clock,
+    mail,
+    logDirectory: () => rt.log.createLogDirectory(),
+    stagingDirectory: async () => join(rt.platformDirs.applicationSupportDirectory, 'support_outbox'),
+  });
   return {
-    // Branch settings a pull brings take effect at once, print switches included, not at the next restart.
-    readAccSettings: (rt) => rt.dataServiceManager.require(InfraDataServices.accInformation).accSettings(),
-    // Tables of the start-up's own (document numbers, documents, print jobs) that exist in code.
-    startupTableDefines: () =>
-      registeredTables.filter((t) => t.origin === 'startup' && t.define).map((t) => t.define!()),
-    requiredDataServices: () => infraDataServiceKeys,
-    dataServices: (rt) => {
-      const outbound = outboundOf(rt);
-      const queries = productQueryDataServices();
-      // The query services serve these tables in place of the catalogue's plain ones.
-      const queried = new Set(queries.map((q) => q.tableName));
-      return [
-        ...infrastructureDataServices(rt),
-        ...productDataServices.filter((r) => !queried.has(r.tableName)),
-        ...queries,
-        ...productQueryActionServices({ options: rt.options, priceCalculator: pricingOf(rt) }),
-        ...productModelDataServiceRegistrations({ outbound, clock: rt.clock }),
-        ...branchDataServiceRegistrations({
-          options: rt.options,
-          outbound,
-          passwordSalt: opts.passwordSalt,
-          cipher: opts.cipher,
-          sequence: sequenceOf(rt),
-        }),
-        ...paymentDataServiceRegistrations({ options: rt.options, outbound, log: rt.log, now: () => rt.clock.nowMs() }),
-        ...printDataServiceRegistrations({ outbound }),
-        ...finaliseDataServiceRegistrations({ options: rt.options, outbound, ids: () => rt.idGenerator }),
-        ...salesOrderDataServiceRegistrations({ options: rt.options, outbound, sequence: sequenceOf(rt), log: rt.log }),
-        ...invoiceDataServiceRegistrations({ options: rt.options, outbound, sequence: sequenceOf(rt), log: rt.log }),
-        ...salesOrderRepositoryActionServices({ options: rt.options, log: rt.log }),
-        ...paymentActionServices({
-          options: rt.options,
-          log: rt.log,
-          createInvoiceBuilder: (ctx) => invoiceBuilderOf(ctx, { options: rt.options, log: rt.log }),
-        }),
-        ...channelPayActionServices({ outbound, log: rt.log, now: () => rt.clock.nowMs() }),
-        ...loyaltyActionServices({
-          options: rt.options,
-          clock: rt.clock,
-          log: rt.log,
-          throttle: () => rt.staffPins.throttle,
-        }),
-      ];
-    },
-    taskServices: (rt) => {
-      const mail = new MailService({
-        account: () => opts.supportMailAccount?.(),
-        successMessage: () => 'success',
-        tls: opts.supportMailTls,
-      });
-      const support = new PosSupportsSyncDataService(rt.dataServiceContext, {
-        options: rt.options,
-        log: rt.log,
-        clock: rt.clock,
-        mail,
-        logDirectory: () => rt.log.createLogDirectory(),
-        stagingDirectory: async () => join(rt.platformDirs.applicationSupportDirectory, 'support_outbox'),
-      });
-      return {
-        processPosPush: () => support.processPosPush(),
-        resolveLoyaltyMovements: () => rt.dataServiceManager.require(InfraDataServices.loyalty).resolveOpenMovements(),
-        clearLocalBusinessData: () =>
-          new SyncBusinessDataService({
-            ctx: rt.dataServiceContext,
-            options: rt.options,
-            clock: rt.clock,
-            log: rt.log,
-            isConnected: () => rt.taskServices.isConnected(),
-            codes: new InfraErrorCodes(() => 'en'),
-          }).clearLocalBusinessData(),
-      };
-    },
-    printServices: (rt) => {
-      // The clean-up task also removes print jobs past their retention.
-      rt.taskServices.clearFinishedPrintJobs = () => printJobServiceOf(rt).removeFinishedPrintJobs();
-      // The printing paths, the single-flight pass of the cron task "printJob" and the queue entry.
-      rt.taskServices.print?.dispose();
-      const print = new PrintQueueServices({
-        store: printJobServiceOf(rt),
-        options: rt.options,
-        clock: rt.clock,
-        bus: rt.bus,
-        log: rt.log,
-        codes: new InfraErrorCodes(() => 'en'),
-        imageCacheDir: imageCacheDirectory(
-          rt.platformDirs.applicationDocumentsDirectory,
-          rt.options.dbAndFileSettings.fileDirName ?? undefined,
-        ),
-        settings: opts.printDevices,
-      });
-      rt.taskServices.print = print;
-      rt.taskServices.printJobPass = (source) => print.schedule._runPrintDataWithGuard(source);
-    },
-    resetCloudToken: (rt) => {
-      const tokens = new TokenService({
-        options: rt.options,
-        securityService: SecurityService.inSupportDirectory(
-          rt.secureStores,
-          rt.platformDirs.applicationSupportDirectory,
-        ),
-      });
-      return () => tokens.resetCloudToken();
-    },
-    workflowDispatcher: (rt) => dispatcherOf(rt),
-    dataSyncMonitor: () => new DataSyncMonitorXService(),
-    dataBaseSync: (rt) =>
-      new DataBaseSyncXService({
+    processPosPush: () => support.processPosPush(),
+    resolveLoyaltyMovements: () => rt.dataServiceManager.require(InfraDataServices.loyalty).resolveOpenMovements(),
+    clearLocalBusinessData: () =>
+      new SyncBusinessDataService({
         ctx: rt.dataServiceContext,
         options: rt.options,
         clock: rt.clock,
         log: rt.log,
         isConnected: () => rt.taskServices.isConnected(),
         codes: new InfraErrorCodes(() => 'en'),
-        bus: rt.bus,
-        cipher: opts.cipher,
-      }),
-    builtInApiHandlers: (rt) => [
-      new SequenceApiHandler(() => sequenceOf(rt)),
-      new PriceCalculatorApiHandler(() => pricingOf(rt)),
-      new SellPromotionApiHandler(() => promotionsOf(rt)),
-      new PrintApiHandler(() => printJobServiceOf(rt)),
-      ...(rt.taskServices.print ? [new LanDeviceHeartbeatApiHandler(rt.taskServices.print.lanDevices)] : []),
-    ],
-    serverNode: ({ runtime, handlers, port }) => {
-      const node = new ServerNode({
-        options: runtime.options,
-        manager: runtime.dataServiceManager,
-        log: runtime.log,
-        clock: runtime.clock,
-        port,
-        host: opts.serverNodeHost,
-        limits: opts.serverNodeLimits,
-        peerStatements: opts.peerStatements,
-        staticFolders: opts.kitchenScreenPages
-          ? [
-              {
-                prefix: kitchenScreenPagePrefix,
-                root: opts.kitchenScreenPages,
-                index: 'kds.html',
-                pairing: { kind: 'kds', name: 'Kitchen screen' },
-              },
-            ]
-          : [],
-        devices: runtime.pairedDevices(),
-      });
-      for (const h of handlers) if (h instanceof BaseApiHandler) node.addRoute(h);
-      return node;
-    },
-    nodeDiscovery: ({ runtime }) =>
-      new NodeDiscovery({ ...opts.discovery, options: runtime.options, clock: runtime.clock, log: runtime.log }),
+      }).clearLocalBusinessData(),
   };
+}
+
+function installPrintServices(rt: InfrastructureRuntime, opts: DefaultStartupSeamsOptions): void {
+  // The clean-up task also removes print jobs past their retention.
+  rt.taskServices.clearFinishedPrintJobs = () => printJobServiceOf(rt).removeFinishedPrintJobs();
+  // The printing paths, the single-flight pass of the cron task "printJob" and the queue entry.
+  rt.taskServices.print?.dispose();
+  const print = new PrintQueueServices({
+    store: printJobServiceOf(rt),
+    options: rt.options,
+    clock: rt.clock,
+    bus: rt.bus,
+    log: rt.log,
+    codes: new InfraErrorCodes(() => 'en'),
+    imageCacheDir: imageCacheDirectory(
+      rt.platformDirs.applicationDocumentsDirectory,
+      rt.options.dbAndFileSettings.fileDirName ?? undefined,
+    ),
+    settings: opts.printDevices,
+  });
+  rt.taskServices.print = print;
+  rt.taskServices.printJobPass = (source) => print.schedule._runPrintDataWithGuard(source);
+}
+
+function dataServicesOf(
+  rt: InfrastructureRuntime,
+  shared: SharedServices,
+  opts: DefaultStartupSeamsOptions,
+): readonly StartupDataService[] {
+  const { sequenceOf, pricingOf, outboundOf } = shared;
+  const outbound = outboundOf(rt);
+  const queries = productQueryDataServices();
+  // The query services serve these tables in place of the catalogue's plain ones.
+  const queried = new Set(queries.map((q) => q.tableName));
+  return [
+    ...infrastructureDataServices(rt),
+    ...productDataServices.filter((r) => !queried.has(r.tableName)),
+    ...queries,
+    ...productQueryActionServices({ options: rt.options, priceCalculator: pricingOf(rt) }),
+    ...productModelDataServiceRegistrations({ outbound, clock: rt.clock }),
+    ...branchDataServiceRegistrations({
+      options: rt.options,
+      outbound,
+      passwordSalt: opts.passwordSalt,
+      cipher: opts.cipher,
+      sequence: sequenceOf(rt),
+    }),
+    ...paymentDataServiceRegistrations({ options: rt.options, outbound, log: rt.log, now: () => rt.clock.nowMs() }),
+    ...printDataServiceRegistrations({ outbound }),
+    ...finaliseDataServiceRegistrations({ options: rt.options, outbound, ids: () => rt.idGenerator }),
+    ...salesOrderDataServiceRegistrations({ options: rt.options, outbound, sequence: sequenceOf(rt), log: rt.log }),
+    ...invoiceDataServiceRegistrations({ options: rt.options, outbound, sequence: sequenceOf(rt), log: rt.log }),
+    ...salesOrderRepositoryActionServices({ options: rt.options, log: rt.log }),
+    ...paymentActionServices({
+      options: rt.options,
+      log: rt.log,
+      createInvoiceBuilder: (ctx) => invoiceBuilderOf(ctx, { options: rt.options, log: rt.log }),
+    }),
+    ...channelPayActionServices({ outbound, log: rt.log, now: () => rt.clock.nowMs() }),
+    ...loyaltyActionServices({
+      options: rt.options,
+      clock: rt.clock,
+      log: rt.log,
+      throttle: () => rt.staffPins.throttle,
+    }),
+  ];
+}
+
+function builtInApiHandlersOf(rt: InfrastructureRuntime, shared: SharedServices): ServerNodeApiHandler[] {
+  const { sequenceOf, pricingOf, promotionsOf } = shared;
+  return [
+    new SequenceApiHandler(() => sequenceOf(rt)),
+    new PriceCalculatorApiHandler(() => pricingOf(rt)),
+    new SellPromotionApiHandler(() => promotionsOf(rt)),
+    new PrintApiHandler(() => printJobServiceOf(rt)),
+    ...(rt.taskServices.print ? [new LanDeviceHeartbeatApiHandler(rt.taskServices.print.lanDevices)] : []),
+  ];
+}
+
+function serverNodeOf(
+  { runtime, handlers, port }: ServerNodeStartArgs,
+  opts: DefaultStartupSeamsOptions,
+): ServerNodeService {
+  const node = new ServerNode({
+    options: runtime.options,
+    manager: runtime.dataServiceManager,
+    log: runtime.log,
+    clock: runtime.clock,
+    port,
+    host: opts.serverNodeHost,
+    limits: opts.serverNodeLimits,
+    peerStatements: opts.peerStatements,
+    staticFolders: opts.kitchenScreenPages
+      ? [
+          {
+            prefix: kitchenScreenPagePrefix,
+            root: opts.kitchenScreenPages,
+            index: 'kds.html',
+            pairing: { kind: 'kds', name: 'Kitchen screen' },
+          },
+        ]
+      : [],
+    devices: runtime.pairedDevices(),
+  });
+  for (const h of handlers) if (h instanceof BaseApiHandler) node.addRoute(h);
+  return node;
 }
 
 /** One instance per runtime, made on first use: the seams that share a service ask for the same one. */
