@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { subscribe } from 'valtio/vanilla';
 import WebSocket from 'ws';
 import { BridgeClient, controllerKey, type AppState, type WebSocketLike } from '@ostrel/bridge/client';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
+import { fromSources, spawnTerminal } from '@ostrel/app/testing/spawn_terminal';
 import { ensureBuilt, repoRoot, runtimeEntry } from '../scripts/runtime_build.mjs';
 import { defineSuite } from './suite';
 
@@ -37,7 +37,7 @@ const commands: Record<string, Command> = {
   },
   'from the sources through tsx': {
     cmd: process.execPath,
-    args: ['--import', 'tsx', 'packages/app/src/main.ts'],
+    args: [...fromSources],
     terminal: true,
   },
 };
@@ -88,29 +88,9 @@ async function staffTiles(port: number, limitMs: number): Promise<void> {
 /** Milliseconds from spawning the command until GET / is answered, and until the staff tiles show. */
 async function startOnce(command: Command, dataDir: string): Promise<Timing> {
   const started = performance.now();
-  const child = spawn(command.cmd, command.args, {
-    cwd: repoRoot,
-    detached: true,
-    env: { ...process.env, OSTREL_DATA_DIR: dataDir, OSTREL_UI_PORT: '0', OSTREL_SAMPLE_CLOUD_PORT: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout.on('data', (b: Buffer) => (out += b.toString()));
-  child.stderr.on('data', (b: Buffer) => (out += b.toString()));
-  const exited = new Promise<void>((r) => child.on('exit', () => r()));
+  const child = spawnTerminal({ cmd: command.cmd, args: command.args, dataDir, detached: true });
   try {
-    const port = await new Promise<number>((resolve, reject) => {
-      const limit = setTimeout(() => reject(new Error(`no screens within 60 s: ${out}`)), 60_000);
-      const look = () => {
-        const m = /screens at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-        if (m) {
-          clearTimeout(limit);
-          resolve(Number(m[1]));
-        }
-      };
-      child.stdout.on('data', look);
-      child.on('exit', () => reject(new Error(`the process ended: ${out}`)));
-    });
+    const port = await child.screensPort(60_000, 'no screens within 60 s');
     const res = await fetch(`http://127.0.0.1:${port}/`);
     await res.text();
     if (!res.ok) throw new Error(`GET / answered ${res.status}`);
@@ -119,12 +99,7 @@ async function startOnce(command: Command, dataDir: string): Promise<Timing> {
     await staffTiles(port, 60_000);
     return { answered, staff: performance.now() - started };
   } finally {
-    try {
-      process.kill(-child.pid!, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-    await exited;
+    await child.stop('SIGTERM');
   }
 }
 

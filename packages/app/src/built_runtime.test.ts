@@ -1,14 +1,12 @@
-import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
-import { join, relative, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join, relative } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTempDir, withTempDir } from '@ostrel/testkit';
 import { ensureRuntime, recordHolds } from '../../../scripts/runtime_build.mjs';
-
-const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
+import { repoRoot, spawnTerminal } from './testing/spawn_terminal';
 
 interface Run {
   out: string;
@@ -17,32 +15,13 @@ interface Run {
 
 /** Starts the built runtime on a data folder until its screens' address answers, then stops it. */
 async function runBuilt(entry: string, dataDir: string): Promise<Run> {
-  const child = spawn(process.execPath, [entry], {
-    cwd: repoRoot,
-    env: { ...process.env, OSTREL_DATA_DIR: dataDir, OSTREL_UI_PORT: '0', OSTREL_SAMPLE_CLOUD_PORT: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout.on('data', (b: Buffer) => (out += b.toString()));
-  child.stderr.on('data', (b: Buffer) => (out += b.toString()));
-  const exited = new Promise<number | null>((r) => child.on('exit', (c) => r(c)));
-  const screens = await new Promise<number>((res, rej) => {
-    const t = setTimeout(() => rej(new Error(`the screens did not come up: ${out}`)), 30_000);
-    const look = () => {
-      const m = /screens at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) {
-        clearTimeout(t);
-        res(Number(m[1]));
-      }
-    };
-    child.stdout.on('data', look);
-    child.on('exit', () => rej(new Error(`the runtime ended: ${out}`)));
-  });
+  const child = spawnTerminal({ args: [entry], dataDir });
+  const screens = await child.screensPort(30_000);
   // Answered at all: with or without built screens in the checkout, the UI address serves.
   const status = await fetch(`http://127.0.0.1:${screens}/`).then((r) => r.status);
   expect(status).toBeLessThan(500);
-  child.kill('SIGTERM');
-  return { out, code: await exited };
+  const code = await child.stop('SIGTERM');
+  return { out: child.output(), code };
 }
 
 describe('the runtime npm start runs, built ahead', () => {

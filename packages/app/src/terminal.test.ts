@@ -1,9 +1,7 @@
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { withTempDir } from '@ostrel/testkit';
 import { PlatformDirs, Storage } from '@ostrel/infrastructure';
@@ -11,6 +9,7 @@ import { TerminalSettingsKey } from './config/terminal_settings_key';
 import { resolveDataDir, startTerminal } from './terminal';
 import { pairWithServerNode } from '@ostrel/infrastructure/services/nodes/node_pairing';
 import { fetchSignedBy } from '@ostrel/infrastructure/api_server/testing/server_node_fixture';
+import { fromSources, spawnTerminal } from './testing/spawn_terminal';
 
 async function freePort(): Promise<number> {
   const srv = createServer();
@@ -19,8 +18,6 @@ async function freePort(): Promise<number> {
   await new Promise<void>((r) => srv.close(() => r()));
   return port;
 }
-
-const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 
 describe('data folder', () => {
   it.each([
@@ -101,26 +98,11 @@ describe('terminal start and stop', () => {
     async (signal) => {
       await withTempDir(async (dir) => {
         const dataDir = join(dir, 'data');
-        const child = spawn(process.execPath, ['--import', 'tsx', 'packages/app/src/main.ts'], {
-          cwd: repoRoot,
-          env: { ...process.env, OSTREL_DATA_DIR: dataDir, OSTREL_UI_PORT: '0', OSTREL_SAMPLE_CLOUD_PORT: '0' },
-          stdio: ['ignore', 'pipe', 'pipe'],
-        });
-        let out = '';
-        child.stdout.on('data', (b: Buffer) => (out += b.toString()));
-        child.stderr.on('data', (b: Buffer) => (out += b.toString()));
-        await new Promise<void>((res, rej) => {
-          // A loaded machine compiles the app slowly: wait for the line, not for a set time.
-          const t = setTimeout(() => rej(new Error(`no start line: ${out}`)), 80_000);
-          child.stdout.on('data', () => {
-            if (out.includes('starting')) {
-              clearTimeout(t);
-              res();
-            }
-          });
-        });
-        child.kill(signal);
-        const code = await new Promise<number | null>((res) => child.on('exit', (c) => res(c)));
+        const child = spawnTerminal({ args: fromSources, dataDir });
+        // A loaded machine compiles the app slowly: wait for the line, not for a set time.
+        await child.waitFor(/starting/, 80_000, 'no start line');
+        const code = await child.stop(signal);
+        const out = child.output();
         expect(code, out).toBe(0);
         expect(out).toContain(`received ${signal}`);
         expect(existsSync(dataDir)).toBe(true);

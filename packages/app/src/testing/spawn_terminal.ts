@@ -1,0 +1,110 @@
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import { resolve } from 'node:path';
+import type { Readable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+
+/** The checkout's root: every way a terminal is started runs from there. */
+export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../../..');
+
+/** The terminal from its sources, the way `npm start` runs it before a build. */
+export const fromSources: readonly string[] = ['--import', 'tsx', 'packages/app/src/main.ts'];
+
+export interface SpawnTerminalOptions {
+  /** The program (node by default) and its arguments. */
+  cmd?: string;
+  args: readonly string[];
+  dataDir: string;
+  /** In a process group of its own, so a stop reaches what it started in turn (npm's node). */
+  detached?: boolean;
+}
+
+export interface SpawnedTerminal {
+  readonly child: ChildProcessByStdio<null, Readable, Readable>;
+  /** Everything the process wrote so far, its standard output and error as they came. */
+  output(): string;
+  /**
+   * Resolves with the first match of `pattern` in the output; rejects, naming
+   * `what` and showing the output, when the process ends first or after `limitMs`.
+   */
+  waitFor(pattern: RegExp, limitMs: number, what: string): Promise<RegExpExecArray>;
+  /** Waits for the screens line and answers the port of the screens' address. */
+  screensPort(limitMs: number, what?: string): Promise<number>;
+  /** Sends `signal` (to the whole group when detached) and answers the exit code; a process already gone answers its own. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+  /** The exit code once the process has ended. */
+  readonly exited: Promise<number | null>;
+}
+
+/**
+ * Starts a terminal process on a data folder with free ports for its screens
+ * and the sample back office, gathering what it writes. Waits are on the lines
+ * it writes, never on a set time, so a loaded machine only makes them slower.
+ */
+export function spawnTerminal(opts: SpawnTerminalOptions): SpawnedTerminal {
+  const child = spawn(opts.cmd ?? process.execPath, [...opts.args], {
+    cwd: repoRoot,
+    detached: opts.detached,
+    env: { ...process.env, OSTREL_DATA_DIR: opts.dataDir, OSTREL_UI_PORT: '0', OSTREL_SAMPLE_CLOUD_PORT: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+  child.stderr.on('data', (b: Buffer) => (out += b.toString()));
+  let ended = false;
+  const exited = new Promise<number | null>((r) =>
+    child.on('exit', (c) => {
+      ended = true;
+      r(c);
+    }),
+  );
+
+  const waitFor = (pattern: RegExp, limitMs: number, what: string): Promise<RegExpExecArray> =>
+    new Promise<RegExpExecArray>((res, rej) => {
+      const done = () => {
+        clearTimeout(limit);
+        child.stdout.off('data', look);
+        child.stderr.off('data', look);
+        child.off('exit', end);
+      };
+      const look = () => {
+        const m = pattern.exec(out);
+        if (!m) return;
+        done();
+        res(m);
+      };
+      const end = () => {
+        done();
+        rej(new Error(`${what}: the process ended: ${out}`));
+      };
+      const limit = setTimeout(() => {
+        done();
+        rej(new Error(`${what}: ${out}`));
+      }, limitMs);
+      child.stdout.on('data', look);
+      child.stderr.on('data', look);
+      child.on('exit', end);
+      look();
+      if (ended) end();
+    });
+
+  return {
+    child,
+    output: () => out,
+    waitFor,
+    exited,
+    async screensPort(limitMs, what = 'the screens did not come up') {
+      const m = await waitFor(/screens at http:\/\/127\.0\.0\.1:(\d+)/, limitMs, what);
+      return Number(m[1]);
+    },
+    async stop(signal = 'SIGTERM') {
+      try {
+        // The group may outlive its leader (npm gone, its node still serving).
+        if (opts.detached) process.kill(-child.pid!, signal);
+        else if (!ended) child.kill(signal);
+      } catch {
+        // already gone
+      }
+      return exited;
+    },
+  };
+}
