@@ -3,13 +3,20 @@ import type {
   CashDeclarationClosingController,
   ClosingState,
 } from '@ostrel/app/pages/cash/cashdeclaration/cash_declaration_closing_logic';
-import { VaelThrottleTextButton } from '../../../controls/buttons/vael_throttle_text_button';
 import { fontPx, themeColor } from '../../../controls/color';
 import { VaelScaffold } from '../../../controls/vael_scaffold';
 import { useTr } from '../../../shell/appearance';
 import { useActions, useControllerState } from '../../../shell/use_mirror';
 import type { RouteViewProps } from '../../../shell/view_tables';
-import { DeclarationButtons, DeclarationCounter, DeclarationFrame, NotesField } from './cash_declaration_frame';
+import {
+  CancelConfirmButtons,
+  ColumnDivider,
+  DeclarationButtons,
+  DeclarationCounter,
+  DeclarationFrame,
+  DeclarationNotes,
+  StepButton,
+} from './cash_declaration_frame';
 
 const quiet = () => {};
 type Actions = ReturnType<typeof useActions<typeof CashDeclarationClosingController>>;
@@ -39,22 +46,10 @@ function Start({ s, a }: { s: ClosingState; a: Actions }) {
   return (
     <>
       <DeclarationCounter label={tr('declaration.closing_cash')} s={s} a={a} />
-      <DeclarationButtons>
-        <VaelThrottleTextButton
-          kind="outlined"
-          title="cancel"
-          minWidth={160}
-          height={48}
-          onPressed={() => void a.cancel().catch(quiet)}
-        />
-        <VaelThrottleTextButton
-          kind="primary"
-          title="confirm"
-          minWidth={160}
-          height={48}
-          onPressed={() => void a.confirmStart().catch(quiet)}
-        />
-      </DeclarationButtons>
+      <CancelConfirmButtons
+        onCancel={() => void a.cancel().catch(quiet)}
+        onConfirm={() => void a.confirmStart().catch(quiet)}
+      />
     </>
   );
 }
@@ -82,7 +77,7 @@ function Confirm({ s, a }: { s: ClosingState; a: Actions }) {
           <Line label={` - ${tr('cash_out')}`} value={s.cashOutText} testId="closing-cash-out" />
           <Line label={tr('declaration.start_time')} value={s.startTimeText} testId="closing-start" />
         </div>
-        <div style={{ width: 1, background: themeColor('dividerColor') }} />
+        <ColumnDivider />
         <div style={column}>
           <Line label={tr('declaration.counted_cash')} value={s.countedText} testId="closing-counted" />
           <Line
@@ -94,16 +89,11 @@ function Confirm({ s, a }: { s: ClosingState; a: Actions }) {
           <Line label={tr('declaration.end_time')} value={s.endTimeText} testId="closing-end" />
         </div>
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <span style={{ fontWeight: 600 }}>{tr('declaration.notes')}</span>
-        <NotesField value={s.remark} onText={(t) => void a.setRemark(t.slice(0, 200)).catch(quiet)} />
-      </div>
+      <DeclarationNotes remark={s.remark} setRemark={(t) => a.setRemark(t)} />
       <DeclarationButtons>
-        <VaelThrottleTextButton
+        <StepButton
           kind="primary"
           title="confirm"
-          minWidth={160}
-          height={48}
           disabled={s.saving}
           onPressed={() => {
             (document.activeElement as HTMLElement | null)?.blur?.();
@@ -124,19 +114,15 @@ function CashIn({ s, a }: { s: ClosingState; a: Actions }) {
         {`${tr('declaration.start_time')} : ${s.cashInStartText}`}
       </div>
       <DeclarationButtons>
-        <VaelThrottleTextButton
+        <StepButton
           kind="outlined"
           title="declaration.closing_no_cash_in"
-          minWidth={160}
-          height={48}
           disabled={s.saving}
           onPressed={() => void a.closeWithoutCashIn().catch(quiet)}
         />
-        <VaelThrottleTextButton
+        <StepButton
           kind="primary"
           title="confirm"
-          minWidth={160}
-          height={48}
           disabled={s.saving}
           onPressed={() => void a.confirmCashIn().catch(quiet)}
         />

@@ -1,6 +1,7 @@
 import { useState, type CSSProperties, type PointerEventHandler, type ReactNode } from 'react';
 import type { CashCalculatorView } from '@ostrel/app/pages/cash/cashdeclaration/cash_declaration_model';
 import { CloseBtn } from '../../../controls/buttons/close_btn';
+import { VaelThrottleTextButton, type VaelButtons } from '../../../controls/buttons/vael_throttle_text_button';
 import { fontPx, themeColor } from '../../../controls/color';
 import { VaelScaffold } from '../../../controls/vael_scaffold';
 import { useTr } from '../../../shell/appearance';
@@ -97,6 +98,72 @@ export function DeclarationCounter({
 /** A step's buttons, at the right. */
 export function DeclarationButtons({ children }: { children: ReactNode }) {
   return <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 16 }}>{children}</div>;
+}
+
+/** A step's button; every button of the declaration pages has this size. */
+export function StepButton({
+  kind,
+  title,
+  disabled,
+  onPressed,
+}: {
+  kind: VaelButtons;
+  title: string;
+  disabled?: boolean;
+  onPressed: () => void;
+}) {
+  return (
+    <VaelThrottleTextButton
+      kind={kind}
+      title={title}
+      minWidth={160}
+      height={48}
+      disabled={disabled}
+      onPressed={onPressed}
+    />
+  );
+}
+
+/** Cancel and confirm at the right, the end of a counting step. */
+export function CancelConfirmButtons({
+  onCancel,
+  onConfirm,
+  confirmDisabled,
+}: {
+  onCancel: () => void;
+  onConfirm: () => void;
+  confirmDisabled?: boolean;
+}) {
+  return (
+    <DeclarationButtons>
+      <StepButton kind="outlined" title="cancel" onPressed={onCancel} />
+      <StepButton kind="primary" title="confirm" disabled={confirmDisabled} onPressed={onConfirm} />
+    </DeclarationButtons>
+  );
+}
+
+/** The thin line between two columns of figures. */
+export function ColumnDivider() {
+  return <div style={{ width: 1, background: themeColor('dividerColor') }} />;
+}
+
+/** The notes under their heading, sent to the controller cut to 200 characters; `flex` sizes the column in a row. */
+export function DeclarationNotes({
+  remark,
+  setRemark,
+  flex,
+}: {
+  remark: string;
+  setRemark(text: string): Promise<unknown>;
+  flex?: number;
+}) {
+  const tr = useTr();
+  return (
+    <div style={{ flex, display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <span style={{ fontWeight: 600 }}>{tr('declaration.notes')}</span>
+      <NotesField value={remark} onText={(t) => void setRemark(t.slice(0, 200)).catch(quiet)} />
+    </div>
+  );
 }
 
 /** The declaration's notes, up to 200 characters, echoed back by the controller. */

@@ -2,13 +2,18 @@ import type {
   CashDeclarationOpeningController,
   OpeningState,
 } from '@ostrel/app/pages/cash/cashdeclaration/cash_declaration_opening_logic';
-import { VaelThrottleTextButton } from '../../../controls/buttons/vael_throttle_text_button';
 import { fontPx, themeColor } from '../../../controls/color';
 import { VaelScaffold } from '../../../controls/vael_scaffold';
 import { useTr } from '../../../shell/appearance';
 import { useActions, useControllerState } from '../../../shell/use_mirror';
 import type { RouteViewProps } from '../../../shell/view_tables';
-import { DeclarationButtons, DeclarationCounter, DeclarationFrame, NotesField } from './cash_declaration_frame';
+import {
+  CancelConfirmButtons,
+  ColumnDivider,
+  DeclarationCounter,
+  DeclarationFrame,
+  DeclarationNotes,
+} from './cash_declaration_frame';
 
 const quiet = () => {};
 
@@ -44,29 +49,14 @@ export function CashDeclarationOpeningPage({ page }: RouteViewProps) {
           <SummaryLine label={tr('declaration.total')} value={s.countedText} testId="opening-total" />
           <SummaryLine label={tr('declaration.start_time')} value={s.startTimeText} />
         </div>
-        <div style={{ width: 1, background: themeColor('dividerColor') }} />
-        <div style={{ flex: 2, display: 'flex', flexDirection: 'column', gap: 8 }}>
-          <span style={{ fontWeight: 600 }}>{tr('declaration.notes')}</span>
-          <NotesField value={s.remark} onText={(t) => void a.setRemark(t.slice(0, 200)).catch(quiet)} />
-        </div>
+        <ColumnDivider />
+        <DeclarationNotes remark={s.remark} setRemark={(t) => a.setRemark(t)} flex={2} />
       </div>
-      <DeclarationButtons>
-        <VaelThrottleTextButton
-          kind="outlined"
-          title="cancel"
-          minWidth={160}
-          height={48}
-          onPressed={() => void a.cancel().catch(quiet)}
-        />
-        <VaelThrottleTextButton
-          kind="primary"
-          title="confirm"
-          minWidth={160}
-          height={48}
-          disabled={s.saving}
-          onPressed={() => void a.saveOpeningCashDeclaration().catch(quiet)}
-        />
-      </DeclarationButtons>
+      <CancelConfirmButtons
+        onCancel={() => void a.cancel().catch(quiet)}
+        onConfirm={() => void a.saveOpeningCashDeclaration().catch(quiet)}
+        confirmDisabled={s.saving}
+      />
     </DeclarationFrame>
   );
 }
