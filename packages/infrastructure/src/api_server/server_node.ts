@@ -253,11 +253,41 @@ export class ServerNode {
     );
   }
 
+  /**
+   * The node's fastify instance, its steps in the order they run on a request: the raw bodies, who may
+   * arrive, how many requests each device may have in progress, the answer's headers, the request log,
+   * the failures' answers, then the routes.
+   */
   private build(): FastifyInstance {
-    const { options, log, manager } = this.init;
-    const requestLog = this.init.requestLog ?? ((line: string) => console.log(line));
     const limits = { ...defaultServerNodeLimits, ...this.init.limits };
-    const app = Fastify({
+    const app = this.createApp(limits);
+    const admission = new ConnectionAdmission(app.server, limits);
+    this.admission = admission;
+    const peerStatements = new PeerStatementRunner(this.init.peerStatements);
+    this.peerStatements = peerStatements;
+
+    const auth = new PeerAuthentication(this.devices, this.init.signatureNowMs);
+    app.decorateRequest('pairedDevice', null);
+    keepBodiesAsSent(app, auth);
+    const access = publicAccessOf(this.init.staticFolders ?? []);
+    const withOrigin = new WeakSet<FastifyRequest>();
+    const freeFiles = new WeakSet<FastifyRequest>();
+    const failures = new WeakMap<FastifyRequest, unknown>();
+
+    this.checkArrivals(app, auth, access, withOrigin, freeFiles);
+    capRequestsInProgress(app, auth, limits, freeFiles);
+    addAnswerHeaders(app, admission, withOrigin);
+    this.logRequests(app, failures);
+    answerFailures(app, failures);
+    this.noteRoutes(app);
+    // Answers under 1 KiB go out as they are: packing them costs more than it saves.
+    app.register(compress, { global: true, encodings: ['gzip'], threshold: 1024 });
+    this.registerRoutes(app, auth, access.pairingPages, peerStatements);
+    return app;
+  }
+
+  private createApp(limits: ServerNodeLimits): FastifyInstance {
+    return Fastify({
       logger: false,
       exposeHeadRoutes: false,
       schemaController: lazySchemaController,
@@ -270,52 +300,21 @@ export class ServerNode {
         connectionsCheckingInterval: limits.checkIntervalMs,
       },
     });
-    const admission = new ConnectionAdmission(app.server, limits);
-    this.admission = admission;
-    const peerStatements = new PeerStatementRunner(this.init.peerStatements);
-    this.peerStatements = peerStatements;
+  }
 
-    const auth = new PeerAuthentication(this.devices, this.init.signatureNowMs);
-    app.decorateRequest('pairedDevice', null);
-    // Bodies stay text; a route that reads one decodes it and checks it against its body schema (`withBody`).
-    // The signature covers the bytes as sent, so they are hashed before they become text.
-    app.removeAllContentTypeParsers();
-    app.addContentTypeParser('*', { parseAs: 'buffer' }, (req, body, done) => {
-      const bytes = body as Buffer;
-      auth.noteBodyHash(req, bodyHash(bytes));
-      done(null, bytes.toString('utf8'));
-    });
-
-    // What a device that is not paired yet may reach: the node's card, the pairing route and pages, and the
-    // files of the screens' pages (their pages themselves ask for a session, see below).
-    const pairingPages: ScreenPairingPage[] = (this.init.staticFolders ?? []).flatMap((f) =>
-      f.pairing ? [{ path: `${f.prefix}pair`, next: `${f.prefix}${f.index}`, ...f.pairing }] : [],
-    );
-    const publicPatterns = new Set<string>([
-      '/info.json',
-      `${apiPrefix}${pairingRoute}`,
-      ...pairingPages.map((p) => p.path),
-    ]);
-    const screenFolders = (this.init.staticFolders ?? []).map((f) => ({
-      folder: f,
-      page: pairingPages.find((p) => p.path === `${f.prefix}pair`),
-    }));
-    /** The pairing page a screen's page answers without a session; undefined for a file any device may load. */
-    const sessionPageOf = (path: string): ScreenPairingPage | undefined | null => {
-      for (const { folder, page } of screenFolders) {
-        const bare = folder.prefix.replace(/\/$/, '');
-        if (path !== bare && !path.startsWith(folder.prefix)) continue;
-        const rest = path.slice(folder.prefix.length);
-        const isPage = rest === '' || rest.endsWith('/') || rest.toLowerCase().endsWith('.html') || path === bare;
-        return isPage && page ? page : null;
-      }
-      return undefined;
-    };
-
-    const withOrigin = new WeakSet<FastifyRequest>();
-    const freeFiles = new WeakSet<FastifyRequest>();
-    const failures = new WeakMap<FastifyRequest, unknown>();
-
+  /**
+   * Who may arrive: the preflight, the public routes, the screens' files and pages, and every other
+   * route only for a paired device with the node's merchant and branch.
+   */
+  private checkArrivals(
+    app: FastifyInstance,
+    auth: PeerAuthentication,
+    access: PublicAccess,
+    withOrigin: WeakSet<FastifyRequest>,
+    freeFiles: WeakSet<FastifyRequest>,
+  ): void {
+    const { options } = this.init;
+    const { publicPatterns, sessionPageOf } = access;
     // The hooks run on every request, the GETs of a busy LAN above all: they
     // finish in the same step (no promise each) and do only what applies.
     app.addHook('onRequest', (req, reply, done) => {
@@ -356,56 +355,11 @@ export class ServerNode {
       if (origin) withOrigin.add(req);
       done();
     });
+  }
 
-    // Requests in progress, per paired device and for every unpaired device together: a device beyond its
-    // share is asked to come back, as a full node asks, so the others keep being served.
-    const inProgress = new Map<string, number>();
-    let unpaired = 0;
-    const counted = new WeakMap<FastifyRequest, string | null>();
-    const busy = (reply: FastifyReply) =>
-      reply.code(503).header('retry-after', '1').type('text/plain; charset=utf-8').send(busyText);
-    app.addHook('preValidation', (req, reply, done) => {
-      if (!auth.verifyBody(req, reply)) return;
-      const device = req.pairedDevice?.deviceId;
-      if (freeFiles.has(req)) {
-        // Counted nowhere.
-      } else if (device === undefined) {
-        if (unpaired >= limits.maxUnpairedRequests) return void busy(reply);
-        unpaired += 1;
-        counted.set(req, null);
-      } else {
-        const n = inProgress.get(device) ?? 0;
-        if (n >= limits.maxRequestsPerDevice) return void busy(reply);
-        inProgress.set(device, n + 1);
-        counted.set(req, device);
-      }
-      // The answer's end or its socket's close, whichever comes: a request the device gave up is freed too.
-      if (counted.has(req)) reply.raw.once('close', () => release(req));
-      done();
-    });
-    const release = (req: FastifyRequest) => {
-      const key = counted.get(req);
-      if (key === undefined) return;
-      counted.delete(req);
-      if (key === null) unpaired -= 1;
-      else {
-        const n = (inProgress.get(key) ?? 1) - 1;
-        if (n <= 0) inProgress.delete(key);
-        else inProgress.set(key, n);
-      }
-    };
-
-    app.addHook('onSend', (req, reply, payload, done) => {
-      // Sockets of this address, or of every address, wait for a place: this one makes room once answered.
-      if (admission.shouldCloseAfterAnswer(req.raw.socket) && !reply.hasHeader('connection')) {
-        reply.header('connection', 'close');
-      }
-      if (withOrigin.has(req)) {
-        for (const [k, v] of Object.entries(crossOriginHeaders)) if (!reply.hasHeader(k)) reply.header(k, v);
-      }
-      done(null, payload);
-    });
-
+  /** One line per answered request; a failure's stack follows the line. */
+  private logRequests(app: FastifyInstance, failures: WeakMap<FastifyRequest, unknown>): void {
+    const requestLog = this.init.requestLog ?? ((line: string) => console.log(line));
     app.addHook('onResponse', (req, reply, done) => {
       const when = new Date(this.init.clock.nowMs()).toISOString();
       const failure = failures.get(req);
@@ -416,30 +370,25 @@ export class ServerNode {
       );
       done();
     });
+  }
 
-    app.setErrorHandler((err, req, reply) => {
-      failures.set(req, err);
-      const status = (err as { statusCode?: number }).statusCode;
-      if (status !== undefined && status >= 400 && status < 500) {
-        return reply
-          .code(status)
-          .type('text/plain; charset=utf-8')
-          .send(err instanceof Error ? err.message : 'Bad Request');
-      }
-      return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error');
-    });
-
-    app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Route not found'));
-
-    // A request without a body has nothing to unpack: its route skips the step that would look.
+  /** Keeps the route table and lets a request without a body skip the step that would unpack one. */
+  private noteRoutes(app: FastifyInstance): void {
     app.addHook('onRoute', (route) => {
       const methods = Array.isArray(route.method) ? route.method : [route.method];
       for (const method of methods) this.routes.push({ method, url: route.url });
       if (methods.every((m) => m === 'GET' || m === 'HEAD')) (route as { decompress?: false }).decompress ??= false;
     });
-    // Answers under 1 KiB go out as they are: packing them costs more than it saves.
-    app.register(compress, { global: true, encodings: ['gzip'], threshold: 1024 });
+  }
 
+  /** The node's own routes, the screens' files and pairing pages, then every route handler's under "/api". */
+  private registerRoutes(
+    app: FastifyInstance,
+    auth: PeerAuthentication,
+    pairingPages: readonly ScreenPairingPage[],
+    peerStatements: PeerStatementRunner,
+  ): void {
+    const { options, log, manager } = this.init;
     app.register(async (scope) => {
       scope.get('/Status/Version', async (_req, reply) =>
         reply
@@ -464,6 +413,138 @@ export class ServerNode {
       ];
       new Api(handlers).mount(scope, log);
     });
-    return app;
   }
+}
+
+/**
+ * Bodies stay text; a route that reads one decodes it and checks it against its body schema (`withBody`).
+ * The signature covers the bytes as sent, so they are hashed before they become text.
+ */
+function keepBodiesAsSent(app: FastifyInstance, auth: PeerAuthentication): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (req, body, done) => {
+    const bytes = body as Buffer;
+    auth.noteBodyHash(req, bodyHash(bytes));
+    done(null, bytes.toString('utf8'));
+  });
+}
+
+interface PublicAccess {
+  /** Route patterns any device may call. */
+  publicPatterns: ReadonlySet<string>;
+  pairingPages: readonly ScreenPairingPage[];
+  /** The pairing page a screen's page answers without a session; null for a file any device may load; undefined off the screens' folders. */
+  sessionPageOf(path: string): ScreenPairingPage | undefined | null;
+}
+
+/**
+ * What a device that is not paired yet may reach: the node's card, the pairing route and pages, and the
+ * files of the screens' pages (their pages themselves ask for a session).
+ */
+function publicAccessOf(staticFolders: readonly StaticFolder[]): PublicAccess {
+  const pairingPages: ScreenPairingPage[] = staticFolders.flatMap((f) =>
+    f.pairing ? [{ path: `${f.prefix}pair`, next: `${f.prefix}${f.index}`, ...f.pairing }] : [],
+  );
+  const publicPatterns = new Set<string>([
+    '/info.json',
+    `${apiPrefix}${pairingRoute}`,
+    ...pairingPages.map((p) => p.path),
+  ]);
+  const screenFolders = staticFolders.map((f) => ({
+    folder: f,
+    page: pairingPages.find((p) => p.path === `${f.prefix}pair`),
+  }));
+  const sessionPageOf = (path: string): ScreenPairingPage | undefined | null => {
+    for (const { folder, page } of screenFolders) {
+      const bare = folder.prefix.replace(/\/$/, '');
+      if (path !== bare && !path.startsWith(folder.prefix)) continue;
+      const rest = path.slice(folder.prefix.length);
+      const isPage = rest === '' || rest.endsWith('/') || rest.toLowerCase().endsWith('.html') || path === bare;
+      return isPage && page ? page : null;
+    }
+    return undefined;
+  };
+  return { publicPatterns, pairingPages, sessionPageOf };
+}
+
+/**
+ * Requests in progress, per paired device and for every unpaired device together: a device beyond its
+ * share is asked to come back, as a full node asks, so the others keep being served.
+ */
+function capRequestsInProgress(
+  app: FastifyInstance,
+  auth: PeerAuthentication,
+  limits: ServerNodeLimits,
+  freeFiles: WeakSet<FastifyRequest>,
+): void {
+  const inProgress = new Map<string, number>();
+  let unpaired = 0;
+  const counted = new WeakMap<FastifyRequest, string | null>();
+  const busy = (reply: FastifyReply) =>
+    reply.code(503).header('retry-after', '1').type('text/plain; charset=utf-8').send(busyText);
+  app.addHook('preValidation', (req, reply, done) => {
+    if (!auth.verifyBody(req, reply)) return;
+    const device = req.pairedDevice?.deviceId;
+    if (freeFiles.has(req)) {
+      // Counted nowhere.
+    } else if (device === undefined) {
+      if (unpaired >= limits.maxUnpairedRequests) return void busy(reply);
+      unpaired += 1;
+      counted.set(req, null);
+    } else {
+      const n = inProgress.get(device) ?? 0;
+      if (n >= limits.maxRequestsPerDevice) return void busy(reply);
+      inProgress.set(device, n + 1);
+      counted.set(req, device);
+    }
+    // The answer's end or its socket's close, whichever comes: a request the device gave up is freed too.
+    if (counted.has(req)) reply.raw.once('close', () => release(req));
+    done();
+  });
+  const release = (req: FastifyRequest) => {
+    const key = counted.get(req);
+    if (key === undefined) return;
+    counted.delete(req);
+    if (key === null) unpaired -= 1;
+    else {
+      const n = (inProgress.get(key) ?? 1) - 1;
+      if (n <= 0) inProgress.delete(key);
+      else inProgress.set(key, n);
+    }
+  };
+}
+
+/** The socket's close when others wait for a place, and the cross-origin headers of a request with an origin. */
+function addAnswerHeaders(
+  app: FastifyInstance,
+  admission: ConnectionAdmission,
+  withOrigin: WeakSet<FastifyRequest>,
+): void {
+  app.addHook('onSend', (req, reply, payload, done) => {
+    // Sockets of this address, or of every address, wait for a place: this one makes room once answered.
+    if (admission.shouldCloseAfterAnswer(req.raw.socket) && !reply.hasHeader('connection')) {
+      reply.header('connection', 'close');
+    }
+    if (withOrigin.has(req)) {
+      for (const [k, v] of Object.entries(crossOriginHeaders)) if (!reply.hasHeader(k)) reply.header(k, v);
+    }
+    done(null, payload);
+  });
+}
+
+/** A client's fault answers its status and message; anything else a bare 500, its stack kept for the log. */
+function answerFailures(app: FastifyInstance, failures: WeakMap<FastifyRequest, unknown>): void {
+  app.setErrorHandler((err, req, reply) => {
+    failures.set(req, err);
+    const status = (err as { statusCode?: number }).statusCode;
+    if (status !== undefined && status >= 400 && status < 500) {
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(err instanceof Error ? err.message : 'Bad Request');
+    }
+    return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error');
+  });
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Route not found'));
 }

@@ -91,15 +91,29 @@ function Section({ label, children }: { label: string; children: React.ReactNode
   );
 }
 
-/** The open device's form: read-only while viewing, the controls while editing or adding. */
-export function PrinterDetailWidget({ s, a, tr }: { s: JoblistprinterState; a: Actions; tr: Tr }) {
-  const d = s.selectedDevice as JoblistDeviceJson;
-  const edit = s.isEditing;
+/** What each part of the open device's form reads and calls. */
+interface DetailProps {
+  s: JoblistprinterState;
+  a: Actions;
+  tr: Tr;
+  d: JoblistDeviceJson;
+  edit: boolean;
+}
+
+/** A value as the form shows it while viewing. */
+function Shown({ text }: { text: string }) {
+  return <span data-testid="joblist-shown">{text}</span>;
+}
+
+/**
+ * How the till reaches the printer: its model, its port and the port's settings (a found printer to
+ * choose for USB and Bluetooth, an address typed for the others).
+ */
+function ConnectionFields({ s, a, tr, d, edit }: DetailProps) {
   const formKey = `${s.selectedIndex}:${d.deviceId ?? 'new'}:${edit}`;
-  const shown = (t: string) => <span data-testid="joblist-shown">{t}</span>;
   const chooser = d.port === 'usb' || d.port === 'bluetooth';
   return (
-    <div className="jlp-detail" data-testid="joblist-detail">
+    <>
       <Section label={tr('printer.pinter_model')}>
         {edit ? (
           <VaelDropDown<PrinterModelName>
@@ -110,7 +124,7 @@ export function PrinterDetailWidget({ s, a, tr }: { s: JoblistprinterState; a: A
             onChange={(v) => quiet(a.printerModelChange(v))}
           />
         ) : (
-          shown(d.model)
+          <Shown text={d.model} />
         )}
       </Section>
       <Section label={tr('printer.printer_port')}>
@@ -123,12 +137,12 @@ export function PrinterDetailWidget({ s, a, tr }: { s: JoblistprinterState; a: A
             onChange={(v) => quiet(a.printerPortChange(v))}
           />
         ) : (
-          shown(d.port)
+          <Shown text={d.port} />
         )}
       </Section>
       <Section label={tr('printer.printer_settings')}>
         {!edit ? (
-          shown(d.settings)
+          <Shown text={d.settings} />
         ) : chooser ? (
           <VaelDropDown<number>
             label={tr('printer.printer_settings')}
@@ -149,6 +163,15 @@ export function PrinterDetailWidget({ s, a, tr }: { s: JoblistprinterState; a: A
           />
         )}
       </Section>
+    </>
+  );
+}
+
+/** What the printer is to the branch: its name, its station and the instructions it takes. */
+function IdentityFields({ s, a, tr, d, edit }: DetailProps) {
+  const formKey = `${s.selectedIndex}:${d.deviceId ?? 'new'}:${edit}`;
+  return (
+    <>
       <Section label={tr('printer.printer_name')}>
         {edit ? (
           <FormText
@@ -160,7 +183,7 @@ export function PrinterDetailWidget({ s, a, tr }: { s: JoblistprinterState; a: A
             onChanged={(t) => quiet(a.setName(t))}
           />
         ) : (
-          shown(d.name)
+          <Shown text={d.name} />
         )}
       </Section>
       <Section label={tr('printer.location')}>
@@ -173,7 +196,7 @@ export function PrinterDetailWidget({ s, a, tr }: { s: JoblistprinterState; a: A
             onChange={(v) => quiet(a.locationChanged(v))}
           />
         ) : (
-          shown(d.locationName)
+          <Shown text={d.locationName} />
         )}
       </Section>
       <Section label={tr('printer.instruction_set')}>
@@ -186,9 +209,17 @@ export function PrinterDetailWidget({ s, a, tr }: { s: JoblistprinterState; a: A
             onChange={(v) => quiet(a.setInstructionSet(v as 'ESC'))}
           />
         ) : (
-          shown(d.instructionSet)
+          <Shown text={d.instructionSet} />
         )}
       </Section>
+    </>
+  );
+}
+
+/** The font switch of an ESC printer and the active switch; both only change while editing. */
+function DeviceSwitches({ a, tr, d, edit }: Omit<DetailProps, 's'>) {
+  return (
+    <>
       {d.instructionSet === 'ESC' ? (
         <div className="jlp-active">
           <VaelSwitch
@@ -211,51 +242,70 @@ export function PrinterDetailWidget({ s, a, tr }: { s: JoblistprinterState; a: A
         />
         <span>{tr('active')}</span>
       </div>
-      <div className="jlp-buttons">
-        {edit ? (
-          <>
-            <VaelThrottleTextButton
-              kind="primaryOutlined"
-              title="cancel"
-              key="joblist-cancel"
-              testId="joblist-cancel"
-              onPressed={() => quiet(a.onCancelPressed())}
-            />
-            <VaelThrottleTextButton
-              kind="primary"
-              title="general.actions.save"
-              key="joblist-save"
-              testId="joblist-save"
-              onPressed={() => quiet(a.onSavePressed())}
-            />
-          </>
-        ) : (
-          <>
-            <VaelThrottleTextButton
-              kind="primaryOutlined"
-              title="delete"
-              key="joblist-delete"
-              testId="joblist-delete"
-              onPressed={() => quiet(a.onDeletePressed())}
-            />
-            <VaelThrottleTextButton
-              kind="primary"
-              title="test"
-              key="joblist-test"
-              testId="joblist-test"
-              disabled={s.testing}
-              onPressed={() => quiet(a.onTestPressed())}
-            />
-            <VaelThrottleTextButton
-              kind="primary"
-              title="printer.update"
-              key="joblist-update"
-              testId="joblist-update"
-              onPressed={() => quiet(a.onUpdatePressed())}
-            />
-          </>
-        )}
-      </div>
+    </>
+  );
+}
+
+/** Cancel and save while editing; delete, test and update while viewing. */
+function DetailButtons({ s, a, edit }: Pick<DetailProps, 's' | 'a' | 'edit'>) {
+  return (
+    <div className="jlp-buttons">
+      {edit ? (
+        <>
+          <VaelThrottleTextButton
+            kind="primaryOutlined"
+            title="cancel"
+            key="joblist-cancel"
+            testId="joblist-cancel"
+            onPressed={() => quiet(a.onCancelPressed())}
+          />
+          <VaelThrottleTextButton
+            kind="primary"
+            title="general.actions.save"
+            key="joblist-save"
+            testId="joblist-save"
+            onPressed={() => quiet(a.onSavePressed())}
+          />
+        </>
+      ) : (
+        <>
+          <VaelThrottleTextButton
+            kind="primaryOutlined"
+            title="delete"
+            key="joblist-delete"
+            testId="joblist-delete"
+            onPressed={() => quiet(a.onDeletePressed())}
+          />
+          <VaelThrottleTextButton
+            kind="primary"
+            title="test"
+            key="joblist-test"
+            testId="joblist-test"
+            disabled={s.testing}
+            onPressed={() => quiet(a.onTestPressed())}
+          />
+          <VaelThrottleTextButton
+            kind="primary"
+            title="printer.update"
+            key="joblist-update"
+            testId="joblist-update"
+            onPressed={() => quiet(a.onUpdatePressed())}
+          />
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The open device's form: read-only while viewing, the controls while editing or adding. */
+export function PrinterDetailWidget({ s, a, tr }: { s: JoblistprinterState; a: Actions; tr: Tr }) {
+  const part: DetailProps = { s, a, tr, d: s.selectedDevice as JoblistDeviceJson, edit: s.isEditing };
+  return (
+    <div className="jlp-detail" data-testid="joblist-detail">
+      <ConnectionFields {...part} />
+      <IdentityFields {...part} />
+      <DeviceSwitches {...part} />
+      <DetailButtons {...part} />
     </div>
   );
 }

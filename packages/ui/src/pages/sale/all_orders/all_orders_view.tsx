@@ -107,171 +107,200 @@ function DateButton({
   );
 }
 
+/** Back on the left, reset on the right. */
+function TopBar({ a, tr }: { a: Actions; tr: Tr }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', minHeight: 56, borderBottom: border, padding: '0 8px' }}>
+      <SheetButton label={tr('back')} onPress={() => quiet(a.back())} testId="all-orders-back">
+        <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <path d="M15 5l-7 7 7 7" stroke="currentColor" strokeWidth="2" fill="none" strokeLinecap="round" />
+        </svg>
+      </SheetButton>
+      <span style={{ flex: 1 }} />
+      <SheetButton label={tr('reset')} onPress={() => quiet(a.onReset())} testId="all-orders-reset" />
+    </div>
+  );
+}
+
+/** A filter's caption beside its drop-down, sharing the row with its neighbours. */
+function FilterSlot({ label, tr, children }: { label: string; tr: Tr; children: ReactNode }) {
+  return (
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+      <span style={{ whiteSpace: 'nowrap' }}>{tr(label)}</span>
+      <div style={{ flex: 1, minWidth: 0 }}>{children}</div>
+    </div>
+  );
+}
+
+/** The five drop-downs: payment, operator and status above; service type and machine below. */
+function FilterPanel({ s, a, tr }: { s: AllOrdersState; a: Actions; tr: Tr }) {
+  const focus = () => quiet(a.requestScanFocus());
+  const statusIndex = s.statusItems.indexOf(s.selectedStatus);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '8px 12px', borderBottom: border }}>
+      <div style={{ display: 'flex', gap: 16 }}>
+        <FilterSlot label="payment_type" tr={tr}>
+          <TouchDropDown
+            label={tr('payment_type')}
+            testId="all-orders-payment"
+            value={tr(s.paymentItems[s.selectedPayment] ?? '')}
+            items={s.paymentItems.map((t) => tr(t))}
+            selected={s.selectedPayment}
+            onOpen={focus}
+            onChoose={(i) => quiet(a.onSelectPaymentType(i))}
+          />
+        </FilterSlot>
+        <FilterSlot label="operator" tr={tr}>
+          <TouchDropDown
+            label={tr('operator')}
+            testId="all-orders-operator"
+            value={tr(s.operatorItems[s.selectedOperator] ?? '')}
+            items={s.operatorItems.map((t) => tr(t))}
+            selected={s.selectedOperator}
+            onOpen={focus}
+            onChoose={(i) => quiet(a.onSelectOperator(i))}
+          />
+        </FilterSlot>
+        <FilterSlot label="order_status" tr={tr}>
+          <TouchDropDown
+            label={tr('order_status')}
+            testId="all-orders-status"
+            value={tr(orderStatusKeys[s.selectedStatus])}
+            items={s.statusItems.map((v) => tr(orderStatusKeys[v]))}
+            selected={statusIndex}
+            onOpen={focus}
+            onChoose={(i) => quiet(a.onSelectOrderStatus(i))}
+          />
+        </FilterSlot>
+      </div>
+      <div style={{ display: 'flex', gap: 16 }}>
+        <FilterSlot label="service_type" tr={tr}>
+          <TouchDropDown
+            label={tr('service_type')}
+            testId="all-orders-service-type"
+            value={tr(allOrdersServiceTypeKeys[s.selectedServiceType] ?? '')}
+            items={allOrdersServiceTypeKeys.map((k) => tr(k))}
+            selected={s.selectedServiceType}
+            onOpen={focus}
+            onChoose={(i) => quiet(a.onSelectServiceType(i))}
+          />
+        </FilterSlot>
+        <FilterSlot label="machine_ID" tr={tr}>
+          <TouchDropDown
+            label={tr('machine_ID')}
+            testId="all-orders-machine"
+            value={tr(s.machineItems[s.selectedMachine] ?? '')}
+            items={s.machineItems.map((t) => tr(t))}
+            selected={s.selectedMachine}
+            onOpen={focus}
+            onChoose={(i) => quiet(a.onSelectMachineID(i))}
+          />
+        </FilterSlot>
+        <div style={{ flex: 1 }} />
+      </div>
+    </div>
+  );
+}
+
+function ListHeader({ tr }: { tr: Tr }) {
+  return (
+    <div style={{ display: 'flex', minHeight: 44, borderBottom: border, fontWeight: 600 }}>
+      {headers.map((h, i) => (
+        <span key={h} style={cellStyle(i)}>
+          {tr(h)}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+type OrderRowData = AllOrdersState['rows'][number];
+
+/** One order; a tap opens it. */
+function OrderRow({ r, onTap, tr }: { r: OrderRowData; onTap: () => void; tr: Tr }) {
+  return (
+    <VaelMaskButton label={r.orderNo} width="100%" decoration={{ borderBottom: border }} onTap={onTap}>
+      <span data-testid="all-orders-row" data-order-no={r.orderNo} style={{ display: 'flex', minHeight: 44 }}>
+        <span style={cellStyle(0)}>
+          {r.name !== '' && <span>{tr(r.name)}</span>}
+          <span style={{ color: '#807F85' }}>{tr(r.orderNo)}</span>
+        </span>
+        <span style={cellStyle(1)} data-testid="all-orders-status-cell">
+          {tr(r.status)}
+        </span>
+        <span style={cellStyle(2)}>{r.serviceType === '' ? '' : tr(r.serviceType)}</span>
+        <span style={cellStyle(3)}>{tr(r.customer)}</span>
+        <span style={cellStyle(4)}>{tr(r.table)}</span>
+        <span style={cellStyle(5)}>{tr(r.people)}</span>
+        <span style={cellStyle(6)}>{tr(r.time)}</span>
+      </span>
+    </VaelMaskButton>
+  );
+}
+
+/** The orders, empty grid rows below them up to a full page, and "load more" while there is more. */
+function OrderList({ s, a, tr }: { s: AllOrdersState; a: Actions; tr: Tr }) {
+  const list = useRef<HTMLDivElement>(null);
+  const loads = s.loadCount;
+  useEffect(() => {
+    list.current?.scrollTo?.({ top: 0 });
+  }, [loads]);
+  const onScroll = (el: HTMLDivElement) => {
+    if (s.hasMore && el.scrollTop + el.clientHeight >= el.scrollHeight - 88) quiet(a.onLoadMore());
+  };
+  return (
+    <div
+      ref={list}
+      data-testid="all-orders-list"
+      onScroll={(e) => onScroll(e.currentTarget)}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+    >
+      {s.rows.map((r, i) => (
+        <OrderRow key={r.orderNo || i} r={r} tr={tr} onTap={() => quiet(a.onToOrderDetailPage(i, r.orderNo))} />
+      ))}
+      {Array.from({ length: Math.max(0, allOrdersGridRows - s.rows.length) }, (_, i) => (
+        <div
+          key={`grid${i}`}
+          data-testid="all-orders-grid-row"
+          style={{ display: 'flex', minHeight: 44, borderBottom: border }}
+        >
+          {columns.map((_, c) => (
+            <span key={c} style={cellStyle(c)} />
+          ))}
+        </div>
+      ))}
+      {s.hasMore && (
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
+          <SheetButton label={tr('load_more')} onPress={() => quiet(a.onLoadMore())} testId="all-orders-more" />
+        </div>
+      )}
+    </div>
+  );
+}
+
 /** "/AllOrdersPage": the branch's orders by date range and filters; a row opens its order. */
 export function AllOrdersPage({ page }: RouteViewProps) {
   const tr = useTr();
   const s = useControllerState<AllOrdersState>(page.controllerId);
   const a = useActions<typeof AllOrdersLogic>(page.controllerId);
   const [picking, setPicking] = useState<'from' | 'to' | null>(null);
-  const list = useRef<HTMLDivElement>(null);
-  const loads = s?.loadCount ?? 0;
-  useEffect(() => {
-    list.current?.scrollTo?.({ top: 0 });
-  }, [loads]);
   if (!s) return <VaelScaffold label="all orders">{null}</VaelScaffold>;
-  const focus = () => quiet(a.requestScanFocus());
-  const slot = (label: string, child: ReactNode) => (
-    <div style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-      <span style={{ whiteSpace: 'nowrap' }}>{tr(label)}</span>
-      <div style={{ flex: 1, minWidth: 0 }}>{child}</div>
-    </div>
-  );
-  const statusIndex = s.statusItems.indexOf(s.selectedStatus);
-  const onScroll = (el: HTMLDivElement) => {
-    if (s.hasMore && el.scrollTop + el.clientHeight >= el.scrollHeight - 88) quiet(a.onLoadMore());
-  };
   return (
     <VaelScaffold label="all orders">
       <div
         data-testid="all-orders-page"
         style={{ display: 'flex', flexDirection: 'column', height: '100%', color: themeColor('textColor') }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', minHeight: 56, borderBottom: border, padding: '0 8px' }}>
-          <SheetButton label={tr('back')} onPress={() => quiet(a.back())} testId="all-orders-back">
-            <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-              <path d="M15 5l-7 7 7 7" stroke="currentColor" strokeWidth="2" fill="none" strokeLinecap="round" />
-            </svg>
-          </SheetButton>
-          <span style={{ flex: 1 }} />
-          <SheetButton label={tr('reset')} onPress={() => quiet(a.onReset())} testId="all-orders-reset" />
-        </div>
+        <TopBar a={a} tr={tr} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '8px 12px', borderBottom: border }}>
           <span>{tr('search')}</span>
           <SearchField a={a} tr={tr} />
           <DateButton label={tr('from')} day={s.fromDay} testId="all-orders-from" onPress={() => setPicking('from')} />
           <DateButton label={tr('to')} day={s.toDay} testId="all-orders-to" onPress={() => setPicking('to')} />
         </div>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '8px 12px', borderBottom: border }}>
-          <div style={{ display: 'flex', gap: 16 }}>
-            {slot(
-              'payment_type',
-              <TouchDropDown
-                label={tr('payment_type')}
-                testId="all-orders-payment"
-                value={tr(s.paymentItems[s.selectedPayment] ?? '')}
-                items={s.paymentItems.map((t) => tr(t))}
-                selected={s.selectedPayment}
-                onOpen={focus}
-                onChoose={(i) => quiet(a.onSelectPaymentType(i))}
-              />,
-            )}
-            {slot(
-              'operator',
-              <TouchDropDown
-                label={tr('operator')}
-                testId="all-orders-operator"
-                value={tr(s.operatorItems[s.selectedOperator] ?? '')}
-                items={s.operatorItems.map((t) => tr(t))}
-                selected={s.selectedOperator}
-                onOpen={focus}
-                onChoose={(i) => quiet(a.onSelectOperator(i))}
-              />,
-            )}
-            {slot(
-              'order_status',
-              <TouchDropDown
-                label={tr('order_status')}
-                testId="all-orders-status"
-                value={tr(orderStatusKeys[s.selectedStatus])}
-                items={s.statusItems.map((v) => tr(orderStatusKeys[v]))}
-                selected={statusIndex}
-                onOpen={focus}
-                onChoose={(i) => quiet(a.onSelectOrderStatus(i))}
-              />,
-            )}
-          </div>
-          <div style={{ display: 'flex', gap: 16 }}>
-            {slot(
-              'service_type',
-              <TouchDropDown
-                label={tr('service_type')}
-                testId="all-orders-service-type"
-                value={tr(allOrdersServiceTypeKeys[s.selectedServiceType] ?? '')}
-                items={allOrdersServiceTypeKeys.map((k) => tr(k))}
-                selected={s.selectedServiceType}
-                onOpen={focus}
-                onChoose={(i) => quiet(a.onSelectServiceType(i))}
-              />,
-            )}
-            {slot(
-              'machine_ID',
-              <TouchDropDown
-                label={tr('machine_ID')}
-                testId="all-orders-machine"
-                value={tr(s.machineItems[s.selectedMachine] ?? '')}
-                items={s.machineItems.map((t) => tr(t))}
-                selected={s.selectedMachine}
-                onOpen={focus}
-                onChoose={(i) => quiet(a.onSelectMachineID(i))}
-              />,
-            )}
-            <div style={{ flex: 1 }} />
-          </div>
-        </div>
-        <div style={{ display: 'flex', minHeight: 44, borderBottom: border, fontWeight: 600 }}>
-          {headers.map((h, i) => (
-            <span key={h} style={cellStyle(i)}>
-              {tr(h)}
-            </span>
-          ))}
-        </div>
-        <div
-          ref={list}
-          data-testid="all-orders-list"
-          onScroll={(e) => onScroll(e.currentTarget)}
-          style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
-        >
-          {s.rows.map((r, i) => (
-            <VaelMaskButton
-              key={r.orderNo || i}
-              label={r.orderNo}
-              width="100%"
-              decoration={{ borderBottom: border }}
-              onTap={() => quiet(a.onToOrderDetailPage(i, r.orderNo))}
-            >
-              <span data-testid="all-orders-row" data-order-no={r.orderNo} style={{ display: 'flex', minHeight: 44 }}>
-                <span style={cellStyle(0)}>
-                  {r.name !== '' && <span>{tr(r.name)}</span>}
-                  <span style={{ color: '#807F85' }}>{tr(r.orderNo)}</span>
-                </span>
-                <span style={cellStyle(1)} data-testid="all-orders-status-cell">
-                  {tr(r.status)}
-                </span>
-                <span style={cellStyle(2)}>{r.serviceType === '' ? '' : tr(r.serviceType)}</span>
-                <span style={cellStyle(3)}>{tr(r.customer)}</span>
-                <span style={cellStyle(4)}>{tr(r.table)}</span>
-                <span style={cellStyle(5)}>{tr(r.people)}</span>
-                <span style={cellStyle(6)}>{tr(r.time)}</span>
-              </span>
-            </VaelMaskButton>
-          ))}
-          {Array.from({ length: Math.max(0, allOrdersGridRows - s.rows.length) }, (_, i) => (
-            <div
-              key={`grid${i}`}
-              data-testid="all-orders-grid-row"
-              style={{ display: 'flex', minHeight: 44, borderBottom: border }}
-            >
-              {columns.map((_, c) => (
-                <span key={c} style={cellStyle(c)} />
-              ))}
-            </div>
-          ))}
-          {s.hasMore && (
-            <div style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
-              <SheetButton label={tr('load_more')} onPress={() => quiet(a.onLoadMore())} testId="all-orders-more" />
-            </div>
-          )}
-        </div>
+        <FilterPanel s={s} a={a} tr={tr} />
+        <ListHeader tr={tr} />
+        <OrderList s={s} a={a} tr={tr} />
       </div>
       {picking !== null && (
         <DayPicker

@@ -49,7 +49,7 @@ function AmountBox(props: { testId: string; text: string; onEnter(v: number): vo
   );
 }
 
-function ReasonPanel({ s, actions }: { s: RefundPaymentView; actions: ControllerActions<typeof RefundPaymentLogic> }) {
+function ReasonPanel({ s, actions }: { s: RefundPaymentView; actions: Actions }) {
   const tr = useTr();
   const [picked, setPicked] = useState('');
   const [typed, setTyped] = useState('');
@@ -106,39 +106,196 @@ function ReasonPanel({ s, actions }: { s: RefundPaymentView; actions: Controller
   );
 }
 
-/** The refund dialog: three modes, the refundable total, the entries and the reason step. */
-export function RefundPaymentDialog({ dialog }: DialogViewProps) {
-  const tr = useTr();
-  const s = useControllerState<RefundPaymentView>(dialog.controllerId);
-  const actions = useActions<typeof RefundPaymentLogic>(dialog.controllerId);
-  if (!s) return null;
-  const enter = (target: RefundEntryTarget, index?: number) => (v: number) => void actions.enter(target, v, index);
-  const tick = (on: boolean) => (
+type Actions = ControllerActions<typeof RefundPaymentLogic>;
+type Enter = (target: RefundEntryTarget, index?: number) => (v: number) => void;
+/** What each panel of the dialog reads and calls. */
+interface PanelProps {
+  s: RefundPaymentView;
+  actions: Actions;
+  tr: (key: string) => string;
+}
+
+function Tick({ on }: { on: boolean }) {
+  return (
     <img
       src={on ? 'assets/images/icon_course_allSel.png' : 'assets/images/icon_course_noItem.png'}
       alt=""
       className="refund-tick"
     />
   );
+}
+
+/** The three modes' tabs and the close button. */
+function RefundTabs({ s, actions, tr }: PanelProps) {
+  return (
+    <div className="refund-top">
+      <div className="refund-tabs" role="tablist">
+        {tabs.map(([key, type]) => (
+          <button
+            key={key}
+            type="button"
+            role="tab"
+            className="refund-tab text-largeMedium"
+            aria-selected={s.refundType === type}
+            onClick={() => void actions.changeRefundType(type)}
+          >
+            {tr(key)}
+          </button>
+        ))}
+      </div>
+      <CloseBtn onClose={() => void actions.close()} />
+    </div>
+  );
+}
+
+/** By portion: an amount of one tender, and the deposit, points and coupon the order used. */
+function PortionPanel({ s, actions, tr, enter }: PanelProps & { enter: Enter }) {
+  return (
+    <div className="refund-portion">
+      <div className="refund-amount-row">
+        <VaelDropDown
+          testId="refund-portion-tender"
+          className="refund-portion-tender"
+          label={tr('payment_method')}
+          value={s.portionPaymentIndex}
+          choices={s.tenders.map((t, i) => ({ value: i, text: tr(t.payBy) }))}
+          onChange={(i) => void actions.changePaymentType(i)}
+        />
+        <AmountBox testId="refund-portion-amount" text={s.portionAmountText} onEnter={enter('portion')} />
+      </div>
+      <div className="refund-hint text-normal-regular" data-testid="refund-portion-limit">
+        {s.portionRefundableText}
+      </div>
+      <div className="refund-assets">
+        {s.showDeposit ? (
+          <div className="refund-asset">
+            <div className="text-normal-medium">{tr('deposit').toUpperCase()}</div>
+            <AmountBox testId="refund-deposit" text={s.depositAmountText} onEnter={enter('deposit')} />
+            <div className="refund-hint text-normal-regular">{s.depositRefundableText}</div>
+          </div>
+        ) : null}
+        {s.showPoints ? (
+          <div className="refund-asset">
+            <div className="text-normal-medium">{tr('refund_redeem_points').toUpperCase()}</div>
+            <AmountBox testId="refund-points" text={s.pointAmountText} onEnter={enter('points')} />
+            <div className="refund-hint text-normal-regular">{s.pointAvailableText}</div>
+          </div>
+        ) : null}
+      </div>
+      {s.showCoupon ? (
+        <div className="refund-coupon">
+          <VaelCheckbox
+            testId="refund-return-coupon"
+            checked={s.returnCoupon}
+            onChange={(on) => void actions.setReturnCoupon(on)}
+          >
+            {tr('coupon').toUpperCase()} {s.couponValueText}
+          </VaelCheckbox>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+type RefundGroup = RefundPaymentView['groups'][number];
+
+/** One group of the order's lines: the quantity to refund beside its lines, a tap picks it. */
+function ItemGroup({ g, i, actions, enter }: { g: RefundGroup; i: number; actions: Actions; enter: Enter }) {
+  return (
+    <div className="refund-group" data-testid={`refund-group-${i}`}>
+      <AmountBox testId={`refund-group-qty-${i}`} text={String(g.inputQty)} onEnter={enter('group', i)} />
+      <button
+        type="button"
+        className="refund-group-lines text-normal-regular"
+        aria-pressed={g.selected}
+        onClick={() => void actions.selectGroup(i)}
+      >
+        <Tick on={g.selected} />
+        <span className="refund-group-rows">
+          {g.rows.map((r, k) => (
+            <span
+              key={k}
+              className={`refund-group-row refund-group-row-${r.tone}${r.large ? ' refund-group-row-main' : ''}`}
+              style={{ paddingLeft: 30 * r.level, fontStyle: r.italic ? 'italic' : undefined }}
+            >
+              <span>{r.label}</span>
+              <span>{r.value}</span>
+            </span>
+          ))}
+        </span>
+      </button>
+    </div>
+  );
+}
+
+/** By items: the groups that still have something to refund, and their total. */
+function ItemsPanel({ s, actions, tr, enter }: PanelProps & { enter: Enter }) {
+  return (
+    <div className="refund-items">
+      {s.groups.map((g, i) =>
+        g.inputQty > 0 ? <ItemGroup key={i} g={g} i={i} actions={actions} enter={enter} /> : null,
+      )}
+      <div className="refund-items-total text-normal-medium">
+        <span>{tr('total')}</span> <span data-testid="refund-items-amount">{s.itemsAmountText}</span>
+      </div>
+    </div>
+  );
+}
+
+/** By payment: the order's payments, each picked or not. */
+function OriginalsPanel({ s, actions }: Omit<PanelProps, 'tr'>) {
+  return (
+    <div className="refund-originals">
+      {s.originals.map((p, i) => (
+        <div key={i} className="refund-original text-normal-regular">
+          <span className="refund-original-name">{p.payBy}</span>
+          <span>{p.amountText}</span>
+          <button
+            type="button"
+            className="refund-original-pick"
+            aria-pressed={p.selected}
+            aria-label={p.payBy}
+            onClick={() => void actions.selectOriginal(i)}
+          >
+            <Tick on={p.selected} />
+          </button>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The tenders a refund by items or by payment goes back on. */
+function TenderGrid({ s, actions }: Omit<PanelProps, 'tr'>) {
+  return (
+    <div className="refund-tender-grid">
+      {s.tenders.map((t, i) => (
+        <button
+          key={i}
+          type="button"
+          className="refund-tender text-normal-medium"
+          aria-pressed={t.selected}
+          disabled={t.disabled}
+          onClick={() => void actions.changeRefundPaymentType(i)}
+        >
+          {t.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The refund dialog: three modes, the refundable total, the entries and the reason step. */
+export function RefundPaymentDialog({ dialog }: DialogViewProps) {
+  const tr = useTr();
+  const s = useControllerState<RefundPaymentView>(dialog.controllerId);
+  const actions = useActions<typeof RefundPaymentLogic>(dialog.controllerId);
+  if (!s) return null;
+  const enter: Enter = (target, index) => (v) => void actions.enter(target, v, index);
+  const panel: PanelProps = { s, actions, tr };
   return (
     <div className="refund-payment-dialog" data-testid="refund-dialog">
-      <div className="refund-top">
-        <div className="refund-tabs" role="tablist">
-          {tabs.map(([key, type]) => (
-            <button
-              key={key}
-              type="button"
-              role="tab"
-              className="refund-tab text-largeMedium"
-              aria-selected={s.refundType === type}
-              onClick={() => void actions.changeRefundType(type)}
-            >
-              {tr(key)}
-            </button>
-          ))}
-        </div>
-        <CloseBtn onClose={() => void actions.close()} />
-      </div>
+      <RefundTabs {...panel} />
       <div className="refund-body">
         <div className="refund-total">
           <div className="refund-total-amount" data-testid="refund-total">
@@ -148,125 +305,12 @@ export function RefundPaymentDialog({ dialog }: DialogViewProps) {
             {tr('refund')} {tr('total')}
           </div>
         </div>
-
-        {s.refundType === 1 ? (
-          <div className="refund-portion">
-            <div className="refund-amount-row">
-              <VaelDropDown
-                testId="refund-portion-tender"
-                className="refund-portion-tender"
-                label={tr('payment_method')}
-                value={s.portionPaymentIndex}
-                choices={s.tenders.map((t, i) => ({ value: i, text: tr(t.payBy) }))}
-                onChange={(i) => void actions.changePaymentType(i)}
-              />
-              <AmountBox testId="refund-portion-amount" text={s.portionAmountText} onEnter={enter('portion')} />
-            </div>
-            <div className="refund-hint text-normal-regular" data-testid="refund-portion-limit">
-              {s.portionRefundableText}
-            </div>
-            <div className="refund-assets">
-              {s.showDeposit ? (
-                <div className="refund-asset">
-                  <div className="text-normal-medium">{tr('deposit').toUpperCase()}</div>
-                  <AmountBox testId="refund-deposit" text={s.depositAmountText} onEnter={enter('deposit')} />
-                  <div className="refund-hint text-normal-regular">{s.depositRefundableText}</div>
-                </div>
-              ) : null}
-              {s.showPoints ? (
-                <div className="refund-asset">
-                  <div className="text-normal-medium">{tr('refund_redeem_points').toUpperCase()}</div>
-                  <AmountBox testId="refund-points" text={s.pointAmountText} onEnter={enter('points')} />
-                  <div className="refund-hint text-normal-regular">{s.pointAvailableText}</div>
-                </div>
-              ) : null}
-            </div>
-            {s.showCoupon ? (
-              <div className="refund-coupon">
-                <VaelCheckbox
-                  testId="refund-return-coupon"
-                  checked={s.returnCoupon}
-                  onChange={(on) => void actions.setReturnCoupon(on)}
-                >
-                  {tr('coupon').toUpperCase()} {s.couponValueText}
-                </VaelCheckbox>
-              </div>
-            ) : null}
-          </div>
-        ) : null}
-
-        {s.refundType === 0 ? (
-          <div className="refund-items">
-            {s.groups.map((g, i) =>
-              g.inputQty > 0 ? (
-                <div key={i} className="refund-group" data-testid={`refund-group-${i}`}>
-                  <AmountBox testId={`refund-group-qty-${i}`} text={String(g.inputQty)} onEnter={enter('group', i)} />
-                  <button
-                    type="button"
-                    className="refund-group-lines text-normal-regular"
-                    aria-pressed={g.selected}
-                    onClick={() => void actions.selectGroup(i)}
-                  >
-                    {tick(g.selected)}
-                    <span className="refund-group-rows">
-                      {g.rows.map((r, k) => (
-                        <span
-                          key={k}
-                          className={`refund-group-row refund-group-row-${r.tone}${r.large ? ' refund-group-row-main' : ''}`}
-                          style={{ paddingLeft: 30 * r.level, fontStyle: r.italic ? 'italic' : undefined }}
-                        >
-                          <span>{r.label}</span>
-                          <span>{r.value}</span>
-                        </span>
-                      ))}
-                    </span>
-                  </button>
-                </div>
-              ) : null,
-            )}
-            <div className="refund-items-total text-normal-medium">
-              <span>{tr('total')}</span> <span data-testid="refund-items-amount">{s.itemsAmountText}</span>
-            </div>
-          </div>
-        ) : null}
-
-        {s.refundType === 2 ? (
-          <div className="refund-originals">
-            {s.originals.map((p, i) => (
-              <div key={i} className="refund-original text-normal-regular">
-                <span className="refund-original-name">{p.payBy}</span>
-                <span>{p.amountText}</span>
-                <button
-                  type="button"
-                  className="refund-original-pick"
-                  aria-pressed={p.selected}
-                  aria-label={p.payBy}
-                  onClick={() => void actions.selectOriginal(i)}
-                >
-                  {tick(p.selected)}
-                </button>
-              </div>
-            ))}
-          </div>
-        ) : null}
+        {s.refundType === 1 ? <PortionPanel {...panel} enter={enter} /> : null}
+        {s.refundType === 0 ? <ItemsPanel {...panel} enter={enter} /> : null}
+        {s.refundType === 2 ? <OriginalsPanel s={s} actions={actions} /> : null}
       </div>
 
-      {s.refundType !== 1 ? (
-        <div className="refund-tender-grid">
-          {s.tenders.map((t, i) => (
-            <button
-              key={i}
-              type="button"
-              className="refund-tender text-normal-medium"
-              aria-pressed={t.selected}
-              disabled={t.disabled}
-              onClick={() => void actions.changeRefundPaymentType(i)}
-            >
-              {t.label}
-            </button>
-          ))}
-        </div>
-      ) : null}
+      {s.refundType !== 1 ? <TenderGrid s={s} actions={actions} /> : null}
 
       <div className="refund-confirm">
         <VaelThrottleTextButton

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 import type { TableDistributionLogic } from '@ostrel/app/pages/table/table_distribution/table_distribution_logic';
 import {
   tableButtonStyle,
@@ -76,7 +76,6 @@ interface ButtonProps {
   onTap: (tableNo: string) => void;
 }
 
-/** One floor element at its stored place, coloured by its state. */
 /**
  * A table's name on one line: the design size at the map's scale, made
  * smaller when the name would not fit the table's width ("Table 1" on a small
@@ -88,6 +87,7 @@ function tableNameSize(name: string, scale: number): string {
   return `min(${fontPx(AppFontSize.h2 * scale)}, ${fit.toFixed(2)}cqw)`;
 }
 
+/** One floor element at its stored place, coloured by its state. */
 export function TableButton({ t, s, dark, onTap }: ButtonProps) {
   const theme = dark ? VaelColorTheme.dark() : VaelColorTheme.light();
   const st = tableButtonStyle(
@@ -163,15 +163,19 @@ export interface TableDistributionComponentProps {
   controllerId: string | null;
 }
 
-/** The table map of one controller: the select-mode bar, the floor and the bar of floors. */
-export function TableDistributionComponent({ controllerId }: TableDistributionComponentProps) {
-  const tr = useTr();
-  const { darkMode } = useAppearance();
-  const s = useControllerState<TableDistributionState>(controllerId);
-  const actions = useActions<typeof TableDistributionLogic>(controllerId);
-  const region = useRef<HTMLDivElement>(null);
-  const ready = s !== null;
+type Actions = ReturnType<typeof useActions<typeof TableDistributionLogic>>;
+type Tr = (key: string) => string;
+/** What each bar of the map reads and calls. */
+interface BarProps {
+  s: TableDistributionState;
+  actions: Actions;
+  tr: Tr;
+}
 
+const call = (p: Promise<unknown>) => void p.catch(() => {});
+
+/** Tells the runtime the page's size and where the map's region starts, now and whenever either changes. */
+function useCanvasLayout(region: RefObject<HTMLDivElement | null>, ready: boolean, actions: Actions): void {
   useLayoutEffect(() => {
     const el = region.current;
     if (!ready || !el) return;
@@ -192,86 +196,146 @@ export function TableDistributionComponent({ controllerId }: TableDistributionCo
       ro?.disconnect();
     };
   }, [ready, actions]);
+}
+
+/** Select mode's tools: split and merge (when the picked tables allow), unlock and lock. */
+function TableToolbox({ s, actions, tr }: BarProps) {
+  const toolColour = (on: boolean) => (on ? argbToCss(toolTint) : themeColor('disabledTextColor'));
+  return (
+    <div className="table-map-toolbox" data-testid="table-toolbox">
+      <button
+        type="button"
+        aria-label={tr('split')}
+        data-testid="table-split"
+        data-enabled={String(s.splitEnabled)}
+        onClick={() => s.splitEnabled && call(actions.onSplitTableBtnClicked())}
+      >
+        <SplitIcon color={toolColour(s.splitEnabled)} />
+      </button>
+      <i style={{ background: themeColor('dividerColor') }} />
+      <button
+        type="button"
+        aria-label={tr('merge')}
+        data-testid="table-merge"
+        data-enabled={String(s.mergeEnabled)}
+        onClick={() => s.mergeEnabled && call(actions.onMergeTableBtnClicked())}
+      >
+        <MergeIcon color={toolColour(s.mergeEnabled)} />
+      </button>
+      <i style={{ background: themeColor('dividerColor') }} />
+      <button
+        type="button"
+        data-testid="table-unlock"
+        aria-label={tr('unlock')}
+        onClick={() => call(actions.onUnlockTableBtnClicked())}
+      >
+        <LockIcon open size={28} color={argbToCss(toolTint)} />
+      </button>
+      <i style={{ background: themeColor('dividerColor') }} />
+      <button
+        type="button"
+        data-testid="table-lock-btn"
+        aria-label={tr('lock')}
+        onClick={() => call(actions.onLockTableBtnClicked())}
+      >
+        <LockIcon size={28} color={argbToCss(toolTint)} />
+      </button>
+    </div>
+  );
+}
+
+/** The bar above the floor: the tools in select mode and the button that enters or leaves it. */
+function ToolsBar({ s, actions, tr }: BarProps) {
+  return (
+    <div className="table-map-tools">
+      {s.isSelectMode ? <TableToolbox s={s} actions={actions} tr={tr} /> : null}
+      {s.lockMenuEnabled ? (
+        <VaelMaskButton
+          label="table-select-toggle"
+          onTap={() => call(actions.onChangeSelectModel())}
+          decoration={{
+            background: themeColor('barButtonColor'),
+            border: '1px solid red',
+            borderRadius: 6,
+            padding: '6px 16px',
+            minHeight: 44,
+            boxSizing: 'border-box',
+            display: 'flex',
+            alignItems: 'center',
+          }}
+        >
+          <span style={{ color: themeColor('barButtonTextColor') }}>{tr(s.isSelectMode ? 'cancel' : 'select')}</span>
+        </VaelMaskButton>
+      ) : null}
+    </div>
+  );
+}
+
+/** An empty floor says so and where its tables are set up, instead of a white page. */
+function EmptyFloor({ s, tr }: Pick<BarProps, 's' | 'tr'>) {
+  return (
+    <div className="table-map-empty" data-testid="table-map-empty" role="status">
+      <div className="text-h2">{s.areas.length === 0 ? tr('table_map_no_floors') : tr('table_map_no_tables')}</div>
+      <div className="text-normal-regular">{tr('table_map_set_up_hint')}</div>
+    </div>
+  );
+}
+
+/** The bar at the bottom: close (or the menu) and one tab per floor. */
+function FloorBar({ s, actions, tr }: BarProps) {
+  return (
+    <div
+      className={`table-map-bottom ${s.isComponent ? 'embedded' : ''}`}
+      style={{ background: argbToCss(barColour), height: bottomBarHeight }}
+    >
+      <button
+        type="button"
+        className="table-map-close"
+        aria-label={tr('close')}
+        data-testid="table-close"
+        style={{ background: themeColor('primaryColor') }}
+        onClick={() => call(actions.onCloseTapped())}
+      >
+        {s.closeBtnIcon === 'menu' ? <MenuIcon /> : <CloseIcon color="#fff" />}
+      </button>
+      {s.areas.map((a) => (
+        <button
+          type="button"
+          key={`${a.pageNo}-${a.description}`}
+          className="table-map-floor text-largeMedium"
+          role="tab"
+          aria-selected={a.description === (s.selectedDescription ?? '')}
+          style={{
+            background: argbToCss(a.description === (s.selectedDescription ?? '') ? selectedTabColour : barColour),
+            // The bar is dark in both themes, so its names are white, never the theme's text colour.
+            color: '#ffffff',
+          }}
+          onClick={() => call(actions.onSelFloor(a.pageNo))}
+        >
+          {a.description}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The table map of one controller: the select-mode bar, the floor and the bar of floors. */
+export function TableDistributionComponent({ controllerId }: TableDistributionComponentProps) {
+  const tr = useTr();
+  const { darkMode } = useAppearance();
+  const s = useControllerState<TableDistributionState>(controllerId);
+  const actions = useActions<typeof TableDistributionLogic>(controllerId);
+  const region = useRef<HTMLDivElement>(null);
+  useCanvasLayout(region, s !== null, actions);
 
   if (!s) return <div className="table-map" />;
-  const call = (p: Promise<unknown>) => void p.catch(() => {});
-  const toolColour = (on: boolean) => (on ? argbToCss(toolTint) : themeColor('disabledTextColor'));
+  const bar: BarProps = { s, actions, tr };
   return (
     <div className="table-map" data-now={s.now} style={{ background: themeColor('pageBackgroundColor') }}>
       <div className="table-map-left" style={{ width: s.paddingLeft }} />
       <div className="table-map-column">
-        <div className="table-map-tools">
-          {s.isSelectMode ? (
-            <div className="table-map-toolbox" data-testid="table-toolbox">
-              <button
-                type="button"
-                aria-label={tr('split')}
-                data-testid="table-split"
-                data-enabled={String(s.splitEnabled)}
-                onClick={() => s.splitEnabled && call(actions.onSplitTableBtnClicked())}
-              >
-                <SplitIcon color={toolColour(s.splitEnabled)} />
-              </button>
-              <i style={{ background: themeColor('dividerColor') }} />
-              <button
-                type="button"
-                aria-label={tr('merge')}
-                data-testid="table-merge"
-                data-enabled={String(s.mergeEnabled)}
-                onClick={() => s.mergeEnabled && call(actions.onMergeTableBtnClicked())}
-              >
-                <MergeIcon color={toolColour(s.mergeEnabled)} />
-              </button>
-              <i style={{ background: themeColor('dividerColor') }} />
-              <button
-                type="button"
-                data-testid="table-unlock"
-                aria-label={tr('unlock')}
-                onClick={() => call(actions.onUnlockTableBtnClicked())}
-              >
-                <LockIcon open size={28} color={argbToCss(toolTint)} />
-              </button>
-              <i style={{ background: themeColor('dividerColor') }} />
-              <button
-                type="button"
-                data-testid="table-lock-btn"
-                aria-label={tr('lock')}
-                onClick={() => call(actions.onLockTableBtnClicked())}
-              >
-                <LockIcon size={28} color={argbToCss(toolTint)} />
-              </button>
-            </div>
-          ) : null}
-          {s.lockMenuEnabled ? (
-            <VaelMaskButton
-              label="table-select-toggle"
-              onTap={() => call(actions.onChangeSelectModel())}
-              decoration={{
-                background: themeColor('barButtonColor'),
-                border: '1px solid red',
-                borderRadius: 6,
-                padding: '6px 16px',
-                minHeight: 44,
-                boxSizing: 'border-box',
-                display: 'flex',
-                alignItems: 'center',
-              }}
-            >
-              <span style={{ color: themeColor('barButtonTextColor') }}>
-                {tr(s.isSelectMode ? 'cancel' : 'select')}
-              </span>
-            </VaelMaskButton>
-          ) : null}
-        </div>
-        {s.floorTables.length === 0 ? (
-          // An empty floor says so and where its tables are set up, instead of a white page.
-          <div className="table-map-empty" data-testid="table-map-empty" role="status">
-            <div className="text-h2">
-              {s.areas.length === 0 ? tr('table_map_no_floors') : tr('table_map_no_tables')}
-            </div>
-            <div className="text-normal-regular">{tr('table_map_set_up_hint')}</div>
-          </div>
-        ) : null}
+        <ToolsBar {...bar} />
+        {s.floorTables.length === 0 ? <EmptyFloor s={s} tr={tr} /> : null}
         <div className="table-map-region" ref={region} data-testid="table-canvas-region">
           <div
             className="table-map-canvas"
@@ -285,38 +349,7 @@ export function TableDistributionComponent({ controllerId }: TableDistributionCo
         </div>
         <div style={{ height: bottomBarHeight, flex: 'none' }} />
       </div>
-      <div
-        className={`table-map-bottom ${s.isComponent ? 'embedded' : ''}`}
-        style={{ background: argbToCss(barColour), height: bottomBarHeight }}
-      >
-        <button
-          type="button"
-          className="table-map-close"
-          aria-label={tr('close')}
-          data-testid="table-close"
-          style={{ background: themeColor('primaryColor') }}
-          onClick={() => call(actions.onCloseTapped())}
-        >
-          {s.closeBtnIcon === 'menu' ? <MenuIcon /> : <CloseIcon color="#fff" />}
-        </button>
-        {s.areas.map((a) => (
-          <button
-            type="button"
-            key={`${a.pageNo}-${a.description}`}
-            className="table-map-floor text-largeMedium"
-            role="tab"
-            aria-selected={a.description === (s.selectedDescription ?? '')}
-            style={{
-              background: argbToCss(a.description === (s.selectedDescription ?? '') ? selectedTabColour : barColour),
-              // The bar is dark in both themes, so its names are white, never the theme's text colour.
-              color: '#ffffff',
-            }}
-            onClick={() => call(actions.onSelFloor(a.pageNo))}
-          >
-            {a.description}
-          </button>
-        ))}
-      </div>
+      <FloorBar {...bar} />
     </div>
   );
 }
