@@ -1,6 +1,6 @@
 import type { RouteContext } from '@ostrel/bridge/server';
 import type { AppContext } from '../../../app_context';
-import { tableEditorServiceOf } from '../../../data/infrastructure/table_infrastructure';
+import { tableEditorServiceOf } from '../../../dataservices/application/table/table_infrastructure';
 import { pageControllersOf } from '../../table/table_distribution/page_controllers';
 import { TableEditorLogic, type TableEditorDeps } from './table_editor_logic';
 
