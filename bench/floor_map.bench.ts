@@ -9,7 +9,7 @@ import {
 import { SalesOrderAddonDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_addon_dto';
 import { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
-import { tableEditorDepsOf } from '@ostrel/app/data/infrastructure/table_infrastructure';
+import { tableEditorDepsOf } from '@ostrel/app/dataservices/application/table/table_infrastructure';
 import { TableEditorService } from '@ostrel/app/dataservices/application/table/table_editor_service';
 import type { TableEditorDeps } from '@ostrel/app/dataservices/application/table/table_editor_deps';
 import { TableArea } from '@ostrel/app/entity/table/table_area';

@@ -5,7 +5,7 @@ import { PubDataService } from '@ostrel/infrastructure/services/terminal_support
 import { DataServices } from '../app_data_services';
 import { appVersion } from '../app_version';
 import { DataAPI, type TablesPort } from './data_api';
-import { tableEditorServiceOf } from '../data/infrastructure/table_infrastructure';
+import { tableEditorServiceOf } from '../dataservices/application/table/table_infrastructure';
 import type { TableEditorService } from '../dataservices/application/table/table_editor_service';
 import { DailyReportAPI, DailyReportDataService, SalesReportAppService } from './daily_report_api';
 import { AccountsAPI, MemberAPI, type LoyaltyPort } from './member_accounts_api';

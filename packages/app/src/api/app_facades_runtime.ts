@@ -8,7 +8,7 @@ import { PrinterService } from '../data/application/print/printer_service';
 import type { AppDialog } from '../dialogs/app_dialog';
 import type { LoginUserLike } from '../dialogs/permission_dialog';
 import type { SystemAlertService } from '../dialogs/system_alert_service';
-import { showVerifyPage, type VerifyPageNeeds } from '../pages/configuration/verify_controller';
+import { showVerifyPage, type VerifyPageNeeds } from '../pages/configuration/verify_logic';
 import type { OrderService } from '../service/order/order_service';
 import type { CheckoutMemberHolder } from '../service/payment/payment_service_runtime';
 import type { PermissionService } from '../service/permission/permission_service';

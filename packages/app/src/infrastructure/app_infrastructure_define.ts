@@ -31,7 +31,7 @@ import {
   tableExtendTableDefines,
   tablePullDefines,
   tablePushDefines,
-} from '../data/infrastructure/table_infrastructure';
+} from '../dataservices/application/table/table_infrastructure';
 import {
   onlineOrderAcceptCoordinatorOf,
   onlineOrderTableDefines,

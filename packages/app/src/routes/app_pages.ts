@@ -1,6 +1,6 @@
 import { noController, type ControllerFactory, type RouteTable } from '@ostrel/bridge/server';
 import type { AppContext, AppPageTables } from '../app_context';
-import { InitialController } from '../pages/initial/initial_controller';
+import { InitialLogic } from '../pages/initial/initial_logic';
 import { LaunchPageLogic } from '../pages/launch/launch_page_logic';
 import { LoginLogic } from '../pages/login/login_logic';
 import { SettingsLogic } from '../pages/configuration/settings_logic';
@@ -9,7 +9,7 @@ import { homeLogicOf, openHomeLogic } from '../pages/sale/home/home_deps_runtime
 import { setPaymentModel } from '../pages/sale/home/home_payment';
 import { SecondScreenBinding } from '../pages/sub_screen_page/second_screen_logic';
 import { DisplayRoutes, displayRouteNames, tillRouteNames, TillRoutes } from './route_names';
-import { WeblinkController } from '../pages/weblink/weblink_controller';
+import { WeblinkLogic } from '../pages/weblink/weblink_logic';
 import { TableEditorBinding } from '../pages/configuration/table_editor/table_editor_binding';
 import { openMergeTablePage } from '../pages/sale/merge_table/merge_table_runtime';
 import { openTableDistributionPage } from '../pages/table/table_distribution/table_distribution_runtime';
@@ -81,7 +81,7 @@ export function appPages(app: AppContext): RouteTable {
     [TillRoutes.home]: (ctx) => openHomeLogic(app, ctx),
     '/': (ctx) => new LaunchPageLogic(app, ctx),
     '/LoginPage': (ctx) => new LoginLogic(app, ctx),
-    '/initial': (ctx) => new InitialController(app, ctx),
+    '/initial': (ctx) => new InitialLogic(app, ctx),
     [TillRoutes.subScreen]: SecondScreenBinding(app, 'till'),
     '/SettingsPage': (ctx) => new SettingsLogic(app, ctx),
     '/TableSelectPage': (ctx) => openTableDistributionPage(app, ctx),
@@ -89,7 +89,7 @@ export function appPages(app: AppContext): RouteTable {
     '/TableEditorPage': (ctx) => TableEditorBinding.dependencies(app, ctx),
     '/MenuLinkPage': (ctx) => openMenuLinkLogic(app, ctx),
     '/PaymentMethodPage': (ctx) => new PaymentMethodLogic(app, ctx),
-    '/WeblinkPage': (ctx) => new WeblinkController(app, ctx),
+    '/WeblinkPage': (ctx) => new WeblinkLogic(app, ctx),
     '/SqliteViewerPage': (ctx) => openSqliteViewerPage(app, ctx),
     '/IntegratedStatisticsPage': (ctx) => openIntegratedStatisticsPage(app, ctx),
     '/DailyReportPage': (ctx) => openDailyReportPage(app, ctx),

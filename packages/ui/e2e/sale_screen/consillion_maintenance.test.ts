@@ -7,7 +7,7 @@ import { Vendor } from '@ostrel/payment';
 import { makeTestPki, type TestPki } from '@ostrel/infrastructure/iot/testing/iot_fixture';
 import { ConsillionStub, sampleConsillionStocks } from '@ostrel/payment/testing/consillion_stub';
 import type { ConsillionProvider } from '@ostrel/payment/vendors/consillion/consillion_provider';
-import { browserOpenerEnv } from '@ostrel/app/pages/weblink/weblink_controller';
+import { browserOpenerEnv } from '@ostrel/app/pages/weblink/weblink_logic';
 import { describeE2e, launchBrowser, Viewports, type Till } from '../harness/till_harness';
 import { miaOverLeo, permissionDialog, stubStaffCheck } from '../harness/staff_check';
 import { openSaleScreen, startSaleTill } from './sale_screen_fixture';

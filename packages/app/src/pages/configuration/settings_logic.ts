@@ -15,8 +15,8 @@ import { appVersion } from '../../app_version';
 import { defaultMachinePort } from '../../config/configuration_service';
 import { TerminalSettingsKey as K } from '../../config/terminal_settings_key';
 import { clearOldBranchMasterRows, pendingOutboundCommands } from '../../service/node_config/branch_switch';
-import { maintenanceGateOf, showSystemMaintenanceDialog } from './system_maintenance_controller';
-import { showPairedDevicesDialog } from './paired_devices_controller';
+import { maintenanceGateOf, showSystemMaintenanceDialog } from './system_maintenance_logic';
+import { showPairedDevicesDialog } from './paired_devices_logic';
 import { currentBranchWithToken } from './branch_vendor_token';
 import {
   cloudEftposConfigUrl,

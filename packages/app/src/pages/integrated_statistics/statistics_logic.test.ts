@@ -6,7 +6,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../../service/database/database_service';
-import { StatisticsController } from './statistics_logic';
+import { StatisticsLogic } from './statistics_logic';
 
 let tmp: TempDir;
 let db: DbDataProvider;
@@ -63,7 +63,7 @@ function page(d: DispatcherControls | undefined, docs = join(tmp.path, 'document
     nowMs: () => clock.nowMs(),
     log: { logD: () => undefined, logE: () => undefined },
   });
-  const c = new StatisticsController(
+  const c = new StatisticsLogic(
     {
       dispatcher: () => d,
       database,
@@ -165,19 +165,19 @@ describe('the database tab', () => {
   it.each([
     [
       'backup',
-      (c: StatisticsController) => c.backupDatabase(),
+      (c: StatisticsLogic) => c.backupDatabase(),
       'Backup Successful: Database backed up to a safe location',
       [],
     ],
     [
       'compaction',
-      (c: StatisticsController) => c.vacuumDatabase(),
+      (c: StatisticsLogic) => c.vacuumDatabase(),
       'Optimization Complete: Database optimized, space reclaimed',
       ['show', 'hide'],
     ],
     [
       'repair',
-      (c: StatisticsController) => c.repairDatabase(),
+      (c: StatisticsLogic) => c.repairDatabase(),
       'Repair Successful: Database repaired successfully',
       ['show', 'hide'],
     ],

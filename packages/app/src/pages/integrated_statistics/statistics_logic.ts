@@ -74,8 +74,8 @@ function mapOf(v: unknown): Record<string, unknown> {
  * backup, compaction, repair and a fresh check. Each action answers with the
  * toast of its real outcome.
  */
-export class StatisticsController extends Controller<StatisticsState> {
-  static override readonly actions = actionTable<StatisticsController>()({
+export class StatisticsLogic extends Controller<StatisticsState> {
+  static override readonly actions = actionTable<StatisticsLogic>()({
     setTab: action(arg.oneOf('runtime', 'database')),
     refreshAll: action(),
     refreshData: action(),

@@ -1,10 +1,10 @@
 import type { RouteContext } from '@ostrel/bridge/server';
 import type { AppContext } from '../../app_context';
 import { DatabaseService } from '../../service/database/database_service';
-import { StatisticsController } from './statistics_logic';
+import { StatisticsLogic } from './statistics_logic';
 
 /** "/IntegratedStatisticsPage": each opening makes its own database service and reads the running dispatcher. */
-export function openIntegratedStatisticsPage(app: AppContext, ctx: RouteContext): StatisticsController {
+export function openIntegratedStatisticsPage(app: AppContext, ctx: RouteContext): StatisticsLogic {
   const rt = app.runtime;
   const database = new DatabaseService({
     db: rt.db,
@@ -13,7 +13,7 @@ export function openIntegratedStatisticsPage(app: AppContext, ctx: RouteContext)
     nowMs: () => app.clock.nowMs(),
     log: rt.log,
   });
-  return new StatisticsController(
+  return new StatisticsLogic(
     {
       dispatcher: () => app.startup.outboundDispatcher,
       database,

@@ -20,7 +20,7 @@ import { startTerminal, type RunningTerminal } from '../../terminal';
 import { bindToSampleBranch } from '../../sample_branch_binding';
 import { LoginReqEntity } from '../../entity/login/login_records';
 import { DiscountKind } from '../../enums/discount_enums';
-import { VerifyController } from '../configuration/verify_controller';
+import { VerifyLogic } from '../configuration/verify_logic';
 import { ConfigWizardController, type WizardSteps } from '../../service/node_config/config_wizard_controller';
 import { PermissionService } from '../../service/permission/permission_service';
 import { staffDirectoryOf, type PermissionDialogPort } from '../../service/permission/permission_seams';
@@ -166,7 +166,7 @@ describe('one PIN check with one count per person, behind every path that takes 
       }
     },
     'the verify page': async (user, pin) => {
-      const c = new VerifyController(t.app);
+      const c = new VerifyLogic(t.app);
       const close = vi.fn();
       c.handle = { close } as unknown as DialogHandle<boolean>;
       const [, shown] = await shownDuring(messages, () => c.verifyUser(cloud.sample.merchantID, user, pin));

@@ -4,8 +4,8 @@ import { BRIDGE_PATH, BridgeClient, type WebSocketLike } from '@ostrel/bridge/cl
 import { BridgeServer, type Controller } from '@ostrel/bridge/server';
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import { startTerminal, type RunningTerminal } from '../../terminal';
-import { MaintenanceGate, SystemMaintenanceController } from '../configuration/system_maintenance_controller';
-import { VerifyController } from '../configuration/verify_controller';
+import { MaintenanceGate, SystemMaintenanceLogic } from '../configuration/system_maintenance_logic';
+import { VerifyLogic } from '../configuration/verify_logic';
 import { Step3LoginLogic } from '../../service/node_config/node_config_dialogs';
 import { LoginLogic } from './login_logic';
 
@@ -36,7 +36,7 @@ const cases: SecretCase[] = [
   ...['onLogin', 'onClockIn', 'onClockOut', 'onStartBreak', 'onEndBreak'].map(login),
   {
     name: "the user verification's password",
-    make: (t) => new VerifyController(t.app, () => Promise.reject(new Error('no cloud in this test'))),
+    make: (t) => new VerifyLogic(t.app, () => Promise.reject(new Error('no cloud in this test'))),
     method: 'verifyUser',
     args: (password) => ['M1', 'boss@example.test', password],
     max: 64,
@@ -44,7 +44,7 @@ const cases: SecretCase[] = [
   {
     name: 'the maintenance code',
     make: (t) =>
-      new SystemMaintenanceController(
+      new SystemMaintenanceLogic(
         t.app,
         new MaintenanceGate(
           () => '',

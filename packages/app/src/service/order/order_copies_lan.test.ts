@@ -20,7 +20,7 @@ import { orderMovesOf } from './order_api_runtime';
 import { storedOrderMovedOn } from './order_copy_check';
 import { orderVersionBookOf } from '../../entity/order/order_versions';
 import { TableEditorService } from '../../dataservices/application/table/table_editor_service';
-import { tableEditorDepsOf } from '../../data/infrastructure/table_infrastructure';
+import { tableEditorDepsOf } from '../../dataservices/application/table/table_infrastructure';
 import { TableAreaDTO, TableSetDTO } from '../../entity/table/table_set_dto';
 
 // Two tills of one node taking back the same stored order: the later save of

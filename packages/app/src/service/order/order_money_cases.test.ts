@@ -8,7 +8,7 @@ import { ChargeTimesData } from '@ostrel/infrastructure/services/price_calculato
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import Decimal from 'decimal.js';
 import { describe, expect, it } from 'vitest';
-import { SalesOrderPrintModel } from '../../dataservices/model/print/sales_order_print_model';
+import { SalesOrderPrintModel } from '../../data/application/print/model/sales_order_print_model';
 import { fillChargesAndTotals } from '../../data/application/print/bill_invoice_fill';
 import { BalanceItem } from '../../entity/order/balance_item';
 import { PanelOrdersResEntity } from '../../entity/order/panel_orders_res_entity';

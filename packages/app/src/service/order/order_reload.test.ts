@@ -22,7 +22,7 @@ import {
 } from '@ostrel/infrastructure/dataservices/domain/payments/percent_charges';
 import { SalesOrderIdSet } from '@ostrel/infrastructure/dataservices/model/sales_order_id_set';
 import { fillChargesAndTotals } from '../../data/application/print/bill_invoice_fill';
-import { SalesOrderPrintModel } from '../../dataservices/model/print/sales_order_print_model';
+import { SalesOrderPrintModel } from '../../data/application/print/model/sales_order_print_model';
 import { BalanceItem } from '../../entity/order/balance_item';
 import { orderEntityContextOf, type OrderEntityContext } from '../../entity/order/order_entity_context';
 import { PanelOrdersResEntity } from '../../entity/order/panel_orders_res_entity';

@@ -1,6 +1,6 @@
 import type { BridgeApp } from '@ostrel/bridge/server';
 import type { PaymentUiPort } from '@ostrel/payment/widgets/payment_ui_port';
-import { browserOpenerEnv, openInBrowser } from '../../pages/weblink/weblink_controller';
+import { browserOpenerEnv, openInBrowser } from '../../pages/weblink/weblink_logic';
 
 export interface PaymentBrowserOptions {
   /** The program that opens an address; the deployment setting when not named. */

@@ -4,7 +4,7 @@ import { SalesOrderAddonDTO } from '@ostrel/infrastructure/data/business/sales_o
 import { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
 import { TableEditorService, TableEditorMessages } from '../../dataservices/application/table/table_editor_service';
-import { tableEditorDepsOf, tableEditorServiceOf } from '../../data/infrastructure/table_infrastructure';
+import { tableEditorDepsOf, tableEditorServiceOf } from '../../dataservices/application/table/table_infrastructure';
 import { TableLockedByAnotherDeviceException } from '../../entity/table/table_locked_by_another_device_exception';
 import { TableSet } from '../../entity/table/table_set';
 import { TableAreaDTO, TableSetDTO } from '../../entity/table/table_set_dto';

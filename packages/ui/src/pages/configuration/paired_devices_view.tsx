@@ -1,4 +1,4 @@
-import type { PairedDevicesController } from '@ostrel/app/pages/configuration/paired_devices_controller';
+import type { PairedDevicesLogic } from '@ostrel/app/pages/configuration/paired_devices_logic';
 import type { PairedDevicesState } from '@ostrel/app/pages/configuration/paired_devices_kinds';
 import { VaelThrottleTextButton } from '../../controls/buttons/vael_throttle_text_button';
 import { themeColor } from '../../controls/color';
@@ -18,7 +18,7 @@ function timeOf(ms: number): string {
 /** The server node's paired devices: "Pair a device" shows a one-time code, "Remove" drops a device. */
 export function PairedDevicesDialog({ dialog }: DialogViewProps) {
   const state = useControllerState<PairedDevicesState>(dialog.controllerId);
-  const actions = useActions<typeof PairedDevicesController>(dialog.controllerId);
+  const actions = useActions<typeof PairedDevicesLogic>(dialog.controllerId);
   if (!state) return null;
   return (
     <div

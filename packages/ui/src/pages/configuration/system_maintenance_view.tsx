@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import type { SystemMaintenanceController } from '@ostrel/app/pages/configuration/system_maintenance_controller';
+import type { SystemMaintenanceLogic } from '@ostrel/app/pages/configuration/system_maintenance_logic';
 import {
   consoleLogTags,
   maintenanceEnvironments,
@@ -237,7 +237,7 @@ function LoadedTools({
 /** The support staff's maintenance dialog: a code field first, the tools once the code was accepted. */
 export function SystemMaintenanceDialog({ dialog }: DialogViewProps) {
   const state = useControllerState<SystemMaintenanceState>(dialog.controllerId);
-  const actions = useActions<typeof SystemMaintenanceController>(dialog.controllerId);
+  const actions = useActions<typeof SystemMaintenanceLogic>(dialog.controllerId);
   const [code, setCode] = useState('');
   const [quiet, setQuiet] = useState('');
   const held = state?.quietMinutesText;

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { VerifyController } from '@ostrel/app/pages/configuration/verify_controller';
+import type { VerifyLogic } from '@ostrel/app/pages/configuration/verify_logic';
 import type { VerifyState } from '@ostrel/app/pages/configuration/verify_kinds';
 import { VaelThrottleTextButton } from '../../controls/buttons/vael_throttle_text_button';
 import { themeColor } from '../../controls/color';
@@ -12,7 +12,7 @@ import './settings.css';
 export function UserVerifyScreenWidget({ dialog }: DialogViewProps) {
   const tr = useTr();
   const state = useControllerState<VerifyState>(dialog.controllerId);
-  const actions = useActions<typeof VerifyController>(dialog.controllerId);
+  const actions = useActions<typeof VerifyLogic>(dialog.controllerId);
   const [merchant, setMerchant] = useState('');
   const [user, setUser] = useState('');
   const [password, setPassword] = useState('');

@@ -1,4 +1,4 @@
-import type { InitialController, InitialState } from '@ostrel/app/pages/initial/initial_controller';
+import type { InitialLogic, InitialState } from '@ostrel/app/pages/initial/initial_logic';
 import { VaelMaskButton } from '../../controls/buttons/vael_mask_button';
 import { VaelScaffold } from '../../controls/vael_scaffold';
 import { themeColor } from '../../controls/color';
@@ -14,7 +14,7 @@ const line = 8;
 export function InitialView({ page }: RouteViewProps) {
   const tr = useTr();
   const state = useControllerState<InitialState>(page.controllerId);
-  const actions = useActions<typeof InitialController>(page.controllerId);
+  const actions = useActions<typeof InitialLogic>(page.controllerId);
   const progress = state?.progress ?? 0;
   const size = (radius + line) * 2;
   const circumference = 2 * Math.PI * radius;

@@ -1,12 +1,12 @@
 import type { CSSProperties, ReactNode } from 'react';
-import type { StatisticsController, StatisticsState } from '@ostrel/app/pages/integrated_statistics/statistics_logic';
+import type { StatisticsLogic, StatisticsState } from '@ostrel/app/pages/integrated_statistics/statistics_logic';
 import { AppButton } from '../../controls/buttons/app_button';
 import { themeColor } from '../../controls/color';
 import { VaelScaffold } from '../../controls/vael_scaffold';
 import { useActions, useControllerState } from '../../shell/use_mirror';
 import type { RouteViewProps } from '../../shell/view_tables';
 
-type Actions = ReturnType<typeof useActions<typeof StatisticsController>>;
+type Actions = ReturnType<typeof useActions<typeof StatisticsLogic>>;
 
 const quiet = () => {};
 const colours = {
@@ -201,7 +201,7 @@ function DatabaseTab({ s, actions }: { s: StatisticsState; actions: Actions }) {
 /** The system monitor: the outbound dispatcher and the local database, in two tabs. */
 export function IntegratedStatisticsPage({ page }: RouteViewProps) {
   const s = useControllerState<StatisticsState>(page.controllerId);
-  const actions = useActions<typeof StatisticsController>(page.controllerId);
+  const actions = useActions<typeof StatisticsLogic>(page.controllerId);
   const tab = s?.tab ?? 'runtime';
   const tabButton = (id: 'runtime' | 'database', title: string) => (
     <button

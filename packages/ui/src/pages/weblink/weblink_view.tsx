@@ -1,4 +1,4 @@
-import type { WeblinkController, WeblinkState } from '@ostrel/app/pages/weblink/weblink_controller';
+import type { WeblinkLogic, WeblinkState } from '@ostrel/app/pages/weblink/weblink_logic';
 import { ChevronIcon } from '../../controls/icons';
 import { VaelScaffold } from '../../controls/vael_scaffold';
 import { themeColor } from '../../controls/color';
@@ -15,7 +15,7 @@ import type { RouteViewProps } from '../../shell/view_tables';
 export function WeblinkPage({ page }: RouteViewProps) {
   const tr = useTr();
   const state = useControllerState<WeblinkState>(page.controllerId);
-  const actions = useActions<typeof WeblinkController>(page.controllerId);
+  const actions = useActions<typeof WeblinkLogic>(page.controllerId);
   const payment = state?.payment ?? null;
   return (
     <VaelScaffold label={page.route} backgroundColor={themeColor('pageBackgroundColor')}>

@@ -22,9 +22,9 @@ import {
 } from '@ostrel/infrastructure/utils/number_display';
 import { consideredAsZero, numericToPrecision } from '@ostrel/infrastructure/utils/number_rounding';
 import type { DateTime } from 'luxon';
-import { PrintOrderItem } from '../../../dataservices/model/print/print_order_item';
-import { SalesOrderItemPrintModel } from '../../../dataservices/model/print/sales_order_item_print_model';
-import type { SalesOrderPrintModel } from '../../../dataservices/model/print/sales_order_print_model';
+import { PrintOrderItem } from './model/print_order_item';
+import { SalesOrderItemPrintModel } from './model/sales_order_item_print_model';
+import type { SalesOrderPrintModel } from './model/sales_order_print_model';
 import type { BillInvoiceDeps } from './bill_invoice_deps';
 import {
   buildJobListPrintItemForBillMerge,

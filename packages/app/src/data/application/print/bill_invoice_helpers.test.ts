@@ -6,9 +6,9 @@ import { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement
 import { ProductItemDTO } from '@ostrel/infrastructure/data/products/product_item_dto';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { describe, expect, it } from 'vitest';
-import { JobListPrintItemModel } from '../../../dataservices/model/print/job_list_print_item_model';
-import { PrintOrderItem } from '../../../dataservices/model/print/print_order_item';
-import { SalesOrderPrintModel } from '../../../dataservices/model/print/sales_order_print_model';
+import { JobListPrintItemModel } from './model/job_list_print_item_model';
+import { PrintOrderItem } from './model/print_order_item';
+import { SalesOrderPrintModel } from './model/sales_order_print_model';
 import {
   _flattenMergedJobListToSalesOrderItems,
   _jobListPrintItemToSalesOrderItem,

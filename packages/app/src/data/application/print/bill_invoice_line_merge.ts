@@ -6,13 +6,10 @@ import {
   toQuantityString,
   toRealPriceMoneyString,
 } from '@ostrel/infrastructure/utils/number_display';
-import {
-  JobListItemWithInstructionsModel,
-  JobListPrintItemModel,
-} from '../../../dataservices/model/print/job_list_print_item_model';
-import { JobListPrintModel } from '../../../dataservices/model/print/job_list_print_model';
-import type { PrintOrderItem } from '../../../dataservices/model/print/print_order_item';
-import { SalesOrderItemPrintModel } from '../../../dataservices/model/print/sales_order_item_print_model';
+import { JobListItemWithInstructionsModel, JobListPrintItemModel } from './model/job_list_print_item_model';
+import { JobListPrintModel } from './model/job_list_print_model';
+import type { PrintOrderItem } from './model/print_order_item';
+import { SalesOrderItemPrintModel } from './model/sales_order_item_print_model';
 import { buildJobListPrintItemFromBalance, buildMergedItems } from './job_list_data_builder';
 import { applyHierarchyToJobListItem, buildMaterialDescription } from './order_item_functions';
 

@@ -5,7 +5,7 @@ import { BasePrinterTemplateBuilder } from '@ostrel/infrastructure/services/prin
 import type { TemplateData } from '@ostrel/infrastructure/services/print/common/print_template_parser';
 import type { PrintFullContent } from '@ostrel/infrastructure/services/print/model/print_full_content';
 import { TextTemplateBuilder } from '@ostrel/infrastructure/services/print/text_template_builder';
-import type { SalesOrderPrintModel } from '../../../dataservices/model/print/sales_order_print_model';
+import type { SalesOrderPrintModel } from './model/sales_order_print_model';
 import { BasePrintProcess } from './base_print_process';
 import type { BillInvoiceDeps } from './bill_invoice_deps';
 import {

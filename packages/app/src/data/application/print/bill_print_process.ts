@@ -7,7 +7,7 @@ import type { PrintFullContent } from '@ostrel/infrastructure/services/print/mod
 import { PrintKindEnum } from '@ostrel/infrastructure/services/print/enums/print_kind_enum';
 import { HalvexDateTime } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
-import { SalesOrderPrintModel } from '../../../dataservices/model/print/sales_order_print_model';
+import { SalesOrderPrintModel } from './model/sales_order_print_model';
 import {
   errorText,
   fillBranch,

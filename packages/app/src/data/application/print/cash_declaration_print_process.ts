@@ -3,10 +3,7 @@ import type { PrintFullContent } from '@ostrel/infrastructure/services/print/mod
 import { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import { dateTimeString, HalvexDateTime } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
-import {
-  CashCountItemModel,
-  CashDeclarationPrintModel,
-} from '../../../dataservices/model/print/cash_declaration_print_model';
+import { CashCountItemModel, CashDeclarationPrintModel } from './model/cash_declaration_print_model';
 import { BasePrintProcess } from './base_print_process';
 import {
   branchSupplierOf,

@@ -2,7 +2,7 @@ import type { PrintFullContent } from '@ostrel/infrastructure/services/print/mod
 import { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import { HalvexDateTime } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { DailySummaryQc } from '../../../api/daily_report_api';
-import { DailyReportPrintModel } from '../../../dataservices/model/print/daily_report_print_model';
+import { DailyReportPrintModel } from './model/daily_report_print_model';
 import { BasePrintProcess } from './base_print_process';
 import {
   branchSupplierOf,

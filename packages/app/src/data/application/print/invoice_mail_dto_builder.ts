@@ -7,7 +7,7 @@ import { ArPayActivityQC } from '@ostrel/infrastructure/dataservices/model/ar_pa
 import { readIsoDateTime } from '@ostrel/infrastructure/utils/date_time_parsing';
 import { decimalOf, MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import { currencySymbol } from '@ostrel/infrastructure/utils/number_display';
-import { PrintOrderItem } from '../../../dataservices/model/print/print_order_item';
+import { PrintOrderItem } from './model/print_order_item';
 import type { BillInvoiceDeps } from './bill_invoice_deps';
 import { errorText, filled, serviceTypeText, totalsOf } from './bill_invoice_fill';
 import { buildMaterialDescription, sortOrderItemsByHierarchy } from './order_item_functions';

@@ -14,7 +14,7 @@ import { OrderNameHelper } from '@ostrel/infrastructure/services/sequence/order_
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import { HalvexDateTime } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
-import { SalesOrderPrintModel } from '../../../dataservices/model/print/sales_order_print_model';
+import { SalesOrderPrintModel } from './model/sales_order_print_model';
 import type { BillInvoiceDeps } from './bill_invoice_deps';
 import {
   errorText,

@@ -1,13 +1,10 @@
 import { SalesOrderItemDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_item_dto';
 import { ProductItemDTO } from '@ostrel/infrastructure/data/products/product_item_dto';
 import { describe, expect, it } from 'vitest';
-import {
-  JobListItemWithInstructionsModel,
-  JobListPrintItemModel,
-} from '../../../dataservices/model/print/job_list_print_item_model';
-import { JobListPrintModel } from '../../../dataservices/model/print/job_list_print_model';
-import { PrintOrderItem } from '../../../dataservices/model/print/print_order_item';
-import { SalesOrderItemPrintModel } from '../../../dataservices/model/print/sales_order_item_print_model';
+import { JobListItemWithInstructionsModel, JobListPrintItemModel } from './model/job_list_print_item_model';
+import { JobListPrintModel } from './model/job_list_print_model';
+import { PrintOrderItem } from './model/print_order_item';
+import { SalesOrderItemPrintModel } from './model/sales_order_item_print_model';
 import {
   applyCopiesQtyToInstructions,
   buildCategories,

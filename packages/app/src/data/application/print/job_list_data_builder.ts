@@ -11,10 +11,10 @@ import {
   JobListItemWithInstructionsModel,
   JobListPrintCategoryModel,
   JobListPrintItemModel,
-} from '../../../dataservices/model/print/job_list_print_item_model';
-import type { JobListPrintModel } from '../../../dataservices/model/print/job_list_print_model';
-import type { PrintOrderItem } from '../../../dataservices/model/print/print_order_item';
-import type { TicketMap } from '../../../dataservices/model/print/ticket_json';
+} from './model/job_list_print_item_model';
+import type { JobListPrintModel } from './model/job_list_print_model';
+import type { PrintOrderItem } from './model/print_order_item';
+import type { TicketMap } from './model/ticket_json';
 import { applyHierarchyToJobListItem, buildMaterialDescription } from './order_item_functions';
 
 // Quantities inside the job-list records are the texts already printed.

@@ -10,11 +10,11 @@ import { PrintFullContent } from '@ostrel/infrastructure/services/print/model/pr
 import { decimalOf, type MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import { StringExtensions } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { toQuantityString } from '@ostrel/infrastructure/utils/number_display';
-import { JobListItemWithInstructionsModel } from '../../../dataservices/model/print/job_list_print_item_model';
-import { JobListPrintModel } from '../../../dataservices/model/print/job_list_print_model';
-import { PrinterLocationDTO } from '../../../dataservices/model/print/job_list_printer_location_dto';
-import { PrintOrderItem } from '../../../dataservices/model/print/print_order_item';
-import { PrinterDeviceDTO, PrinterDeviceGroupProductModel } from '../../../dataservices/model/print/printer_device_dto';
+import { JobListItemWithInstructionsModel } from './model/job_list_print_item_model';
+import { JobListPrintModel } from './model/job_list_print_model';
+import { PrinterLocationDTO } from './model/job_list_printer_location_dto';
+import { PrintOrderItem } from './model/print_order_item';
+import { PrinterDeviceDTO, PrinterDeviceGroupProductModel } from './model/printer_device_dto';
 import type { BalanceItem } from '../../../entity/order/balance_item';
 import type { PanelOrdersResEntity } from '../../../entity/order/panel_orders_res_entity';
 import { getDisplayServiceTypeDesc } from '../../../utils/service_type_texts';

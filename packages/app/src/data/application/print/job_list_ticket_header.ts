@@ -5,7 +5,7 @@ import type { SupplierBrief } from '@ostrel/infrastructure/data/basic/supplier_b
 import type { TemplateData } from '@ostrel/infrastructure/services/print/common/print_template_parser';
 import { BasePrinterTemplateBuilder } from '@ostrel/infrastructure/services/print/builder/printer_template_builder';
 import type { PrinterModeTypes } from '@ostrel/infrastructure/services/print/enums/printer_mode_types';
-import type { JobListPrintModel } from '../../../dataservices/model/print/job_list_print_model';
+import type { JobListPrintModel } from './model/job_list_print_model';
 import type { KitchenTicketDeps } from './job_list_print_deps';
 
 function nonEmpty(v: string | null | undefined): v is string {

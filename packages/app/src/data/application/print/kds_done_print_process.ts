@@ -11,10 +11,10 @@ import {
 } from '@ostrel/infrastructure/services/print/enums/printer_mode_types';
 import { PrintFullContent } from '@ostrel/infrastructure/services/print/model/print_full_content';
 import type { MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
-import { JobListItemWithInstructionsModel } from '../../../dataservices/model/print/job_list_print_item_model';
-import { JobListPrintModel } from '../../../dataservices/model/print/job_list_print_model';
-import { PrintOrderItem } from '../../../dataservices/model/print/print_order_item';
-import type { TicketMap } from '../../../dataservices/model/print/ticket_json';
+import { JobListItemWithInstructionsModel } from './model/job_list_print_item_model';
+import { JobListPrintModel } from './model/job_list_print_model';
+import { PrintOrderItem } from './model/print_order_item';
+import type { TicketMap } from './model/ticket_json';
 import { getDisplayServiceTypeDesc } from '../../../utils/service_type_texts';
 import { BasePrintProcess } from './base_print_process';
 import {

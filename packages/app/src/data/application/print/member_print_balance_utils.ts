@@ -6,7 +6,7 @@ import { ArPayActivityQC } from '@ostrel/infrastructure/dataservices/model/ar_pa
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import { defaultMoneySettings, type MoneySettings } from '@ostrel/infrastructure/utils/money_settings';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
-import type { SalesOrderPrintModel } from '../../../dataservices/model/print/sales_order_print_model';
+import type { SalesOrderPrintModel } from './model/sales_order_print_model';
 
 /** What the bill's points snapshot reads. */
 export interface MemberBalanceDeps {

@@ -1,8 +1,8 @@
 import type { SalesOrderItemDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_item_dto';
 import { compareOrderString } from '@ostrel/infrastructure/data/business/sales_order/sales_order_item_order';
-import type { JobListPrintItemModel } from '../../../dataservices/model/print/job_list_print_item_model';
-import { isInstructionLabel, type PrintOrderItem } from '../../../dataservices/model/print/print_order_item';
-import type { SalesOrderItemPrintModel } from '../../../dataservices/model/print/sales_order_item_print_model';
+import type { JobListPrintItemModel } from './model/job_list_print_item_model';
+import { isInstructionLabel, type PrintOrderItem } from './model/print_order_item';
+import type { SalesOrderItemPrintModel } from './model/sales_order_item_print_model';
 
 function nonEmpty(v: string | null | undefined): v is string {
   return v !== undefined && v !== null && v !== '';

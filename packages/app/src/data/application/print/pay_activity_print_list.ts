@@ -2,7 +2,7 @@ import type { ArPayActivityBrief } from '@ostrel/infrastructure/data/business/ar
 import type { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
-import { PayActivityPrintViewModel } from '../../../dataservices/model/print/sales_order_item_print_model';
+import { PayActivityPrintViewModel } from './model/sales_order_item_print_model';
 import type { BillInvoiceDeps } from './bill_invoice_deps';
 import { OrderPrintRefundDisplayUtils } from './order_print_refund_display_utils';
 

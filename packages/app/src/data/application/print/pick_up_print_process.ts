@@ -3,7 +3,7 @@ import { salesOrderTotalsSettingsOf } from '@ostrel/infrastructure/data/business
 import type { PrintFullContent } from '@ostrel/infrastructure/services/print/model/print_full_content';
 import { decimalOf } from '@ostrel/infrastructure/utils/decimal_math';
 import { toMoney } from '@ostrel/infrastructure/utils/number_rounding';
-import type { JobListPrintModel } from '../../../dataservices/model/print/job_list_print_model';
+import type { JobListPrintModel } from './model/job_list_print_model';
 import { getServiceTypeDesc } from '../../../utils/service_type_texts';
 import { BasePrintProcess } from './base_print_process';
 import { orderTicketHeader, receiptTemplateType, ticketDetailTime } from './checklist_print_process';

@@ -3,12 +3,7 @@ import { readIsoDateTime } from '@ostrel/infrastructure/utils/date_time_parsing'
 import { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import { HalvexDateTime } from '@ostrel/infrastructure/utils/halvex_date_time';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
-import {
-  TakingCashItem,
-  TakingPaymentAmount,
-  TakingPaymentItems,
-  TakingPrintModel,
-} from '../../../dataservices/model/print/taking_print_model';
+import { TakingCashItem, TakingPaymentAmount, TakingPaymentItems, TakingPrintModel } from './model/taking_print_model';
 import { takingLineName } from '../../../api/taking_api';
 import { BasePrintProcess } from './base_print_process';
 import {

@@ -1,5 +1,5 @@
 import type { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
-import type { SalesOrderPrintModel } from '../../../dataservices/model/print/sales_order_print_model';
+import type { SalesOrderPrintModel } from './model/sales_order_print_model';
 import { ServiceTypeEnum } from '../../../enums/service_type_enum';
 
 /** The description of a table by its id; none when the table has none or is unknown. */

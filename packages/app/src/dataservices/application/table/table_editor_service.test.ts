@@ -6,7 +6,7 @@ import { SalesOrderAddonDTO } from '@ostrel/infrastructure/data/business/sales_o
 import { SalesOrderMainDTO } from '@ostrel/infrastructure/data/business/sales_order/sales_order_main_dto';
 import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_response';
 import { KeyIdSet } from '@ostrel/infrastructure/dataservices/model/key_id_set';
-import { tableEditorDepsOf, tableServicesOf } from '../../../data/infrastructure/table_infrastructure';
+import { tableEditorDepsOf, tableServicesOf } from './table_infrastructure';
 import { TableArea } from '../../../entity/table/table_area';
 import { TableServiceStatusEnum as Svc, TableStatusEnum as St } from '../../../entity/table/table_enums';
 import { TableSet } from '../../../entity/table/table_set';

@@ -13,9 +13,9 @@ import { DataServices } from '../../../app_data_services';
 import { CashDeclarationPrintProcess } from '../../../data/application/print/cash_declaration_print_process';
 import { installedReceiptTicketDepsOf } from '../../../data/application/print/print_handler_runtime';
 import { startTerminal, type RunningTerminal } from '../../../terminal';
-import type { CashDeclarationPageDeps } from './base_cash_declaration_controller';
-import { declarationTimeText } from './base_cash_declaration_controller';
-import { CashDeclarationClosingController } from './cash_declaration_closing_logic';
+import type { CashDeclarationPageDeps } from './base_cash_declaration_logic';
+import { declarationTimeText } from './base_cash_declaration_logic';
+import { CashDeclarationClosingLogic } from './cash_declaration_closing_logic';
 import { denominationFields } from './cash_declaration_model';
 import { cashDeclarationPageDepsOf } from './cash_declaration_runtime';
 
@@ -113,7 +113,7 @@ function closingPage(o: { answers?: boolean[]; printer?: boolean; deps?: Partial
     close: (r) => void seen.closed.push(r),
     ...o.deps,
   };
-  return { page: new CashDeclarationClosingController(deps), seen };
+  return { page: new CashDeclarationClosingLogic(deps), seen };
 }
 
 const cashInTitle = () => app.vaelTr('declaration.cash_in_title');

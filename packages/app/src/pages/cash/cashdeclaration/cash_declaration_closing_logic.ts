@@ -8,10 +8,10 @@ import { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import { dateTimeString, HalvexDateTime } from '@ostrel/infrastructure/utils/halvex_date_time';
 import {
-  BaseCashDeclarationController,
+  BaseCashDeclarationLogic,
   declarationTimeText,
   type CashDeclarationPageDeps,
-} from './base_cash_declaration_controller';
+} from './base_cash_declaration_logic';
 import { CashCalculatorController } from './cash_calculator_controller';
 import { denominationFields, type ClosingState } from './cash_declaration_model';
 
@@ -30,9 +30,9 @@ export class CashDeclarationClosingState {
 }
 
 /** What the closing page shares with any later closing variant: the open shift's summary. */
-export abstract class BaseClosingCashDeclarationController extends BaseCashDeclarationController<ClosingState> {
+export abstract class BaseClosingCashDeclarationLogic extends BaseCashDeclarationLogic<ClosingState> {
   // It adds no action of its own: the title bar's, as every declaration page.
-  static override readonly actions = actionTable<BaseClosingCashDeclarationController>()({
+  static override readonly actions = actionTable<BaseClosingCashDeclarationLogic>()({
     openHistory: action(),
     openDrawer: action(),
     requestScanFocus: action(),
@@ -54,8 +54,8 @@ function emptySummary(): CashDeclarationInfoDTO {
  * onto it at the end; a failed write keeps the page on its step for another
  * try of the same record.
  */
-export class CashDeclarationClosingController extends BaseClosingCashDeclarationController {
-  static override readonly actions = actionTable<CashDeclarationClosingController>()({
+export class CashDeclarationClosingLogic extends BaseClosingCashDeclarationLogic {
+  static override readonly actions = actionTable<CashDeclarationClosingLogic>()({
     updateDenomination: action(arg.index(denominationFields.length - 1), arg.text(12)),
     updateTotal: action(arg.text(12)),
     setRemark: action(arg.text(200)),

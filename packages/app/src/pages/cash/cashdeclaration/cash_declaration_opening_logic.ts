@@ -4,10 +4,10 @@ import { MoneyDecimal } from '@ostrel/infrastructure/utils/decimal_math';
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import { HalvexDateTime } from '@ostrel/infrastructure/utils/halvex_date_time';
 import {
-  BaseCashDeclarationController,
+  BaseCashDeclarationLogic,
   declarationTimeText,
   type CashDeclarationPageDeps,
-} from './base_cash_declaration_controller';
+} from './base_cash_declaration_logic';
 import { CashCalculatorController } from './cash_calculator_controller';
 import { denominationFields, type OpeningState } from './cash_declaration_model';
 
@@ -23,8 +23,8 @@ export class CashDeclarationOpeninState {
  * "/CashDeclarationOpenningPage": the float counted at the start of a shift,
  * stored once as an opening declaration and offered for printing.
  */
-export class CashDeclarationOpeningController extends BaseCashDeclarationController<OpeningState> {
-  static override readonly actions = actionTable<CashDeclarationOpeningController>()({
+export class CashDeclarationOpeningLogic extends BaseCashDeclarationLogic<OpeningState> {
+  static override readonly actions = actionTable<CashDeclarationOpeningLogic>()({
     updateDenomination: action(arg.index(denominationFields.length - 1), arg.text(12)),
     updateTotal: action(arg.text(12)),
     setRemark: action(arg.text(200)),

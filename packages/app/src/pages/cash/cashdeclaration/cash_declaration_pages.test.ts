@@ -9,10 +9,10 @@ import type { AppContext } from '../../../app_context';
 import { DataServices } from '../../../app_data_services';
 import { startTerminal, type RunningTerminal } from '../../../terminal';
 import { denominationFields } from './cash_declaration_model';
-import type { CashDeclarationPageDeps } from './base_cash_declaration_controller';
+import type { CashDeclarationPageDeps } from './base_cash_declaration_logic';
 import { CashDeclarationDetailLogic } from './cash_declaration_detail_logic';
 import { CashDeclarationListLogic } from './cash_declaration_list_logic';
-import { CashDeclarationOpeningController } from './cash_declaration_opening_logic';
+import { CashDeclarationOpeningLogic } from './cash_declaration_opening_logic';
 import { installedReceiptTicketDepsOf } from '../../../data/application/print/print_handler_runtime';
 import {
   cashDeclarationDetailDepsOf,
@@ -80,7 +80,7 @@ function opening(o: { print?: boolean; printer?: boolean; deps?: Partial<CashDec
     close: (r) => void seen.closed.push(r),
     ...o.deps,
   };
-  return { page: new CashDeclarationOpeningController(deps), seen };
+  return { page: new CashDeclarationOpeningLogic(deps), seen };
 }
 
 const at = (label: string) => denominationFields.findIndex((f) => f.label === label);

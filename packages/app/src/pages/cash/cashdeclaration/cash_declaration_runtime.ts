@@ -3,12 +3,12 @@ import type { RouteContext } from '@ostrel/bridge/server';
 import { toMoneyString } from '@ostrel/infrastructure/utils/number_display';
 import { DateTime } from 'luxon';
 import type { AppContext } from '../../../app_context';
-import type { CashDeclarationPageDeps } from './base_cash_declaration_controller';
+import type { CashDeclarationPageDeps } from './base_cash_declaration_logic';
 import { cashDeclarationApiOf } from './cash_declaration_api_runtime';
 import { CashDeclarationDetailLogic, type CashDeclarationDetailDeps } from './cash_declaration_detail_logic';
 import { CashDeclarationListLogic, type CashDeclarationListDeps } from './cash_declaration_list_logic';
-import { CashDeclarationOpeningController } from './cash_declaration_opening_logic';
-import { CashDeclarationClosingController } from './cash_declaration_closing_logic';
+import { CashDeclarationOpeningLogic } from './cash_declaration_opening_logic';
+import { CashDeclarationClosingLogic } from './cash_declaration_closing_logic';
 
 const money = (app: AppContext) => (v: number) => toMoneyString(v, {}, app.startup.runtime.options.moneySettings);
 const closeWith = (ctx: Pick<RouteContext, 'navigator'>) => (result?: unknown) => {
@@ -73,9 +73,9 @@ export function cashDeclarationDetailDepsOf(
 }
 
 export const openCashDeclarationOpeningPage = (app: AppContext, ctx: RouteContext) =>
-  new CashDeclarationOpeningController(cashDeclarationPageDepsOf(app, ctx), app.clock);
+  new CashDeclarationOpeningLogic(cashDeclarationPageDepsOf(app, ctx), app.clock);
 export const openCashDeclarationClosingPage = (app: AppContext, ctx: RouteContext) =>
-  new CashDeclarationClosingController(cashDeclarationPageDepsOf(app, ctx), app.clock);
+  new CashDeclarationClosingLogic(cashDeclarationPageDepsOf(app, ctx), app.clock);
 export const openCashDeclarationListPage = (app: AppContext, ctx: RouteContext) =>
   new CashDeclarationListLogic(cashDeclarationListDepsOf(app, ctx), app.clock);
 export const openCashDeclarationDetailPage = (app: AppContext, ctx: RouteContext) =>

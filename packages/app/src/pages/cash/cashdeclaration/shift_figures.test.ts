@@ -10,9 +10,9 @@ import { installedReceiptTicketDepsOf } from '../../../data/application/print/pr
 import type { RunningTerminalWithCloud } from '../../../first_start_cloud';
 import { startTerminal, type RunningTerminal } from '../../../terminal';
 import { burgerSoldForCash } from '../../../api/testing/two_till_sales';
-import { CashDeclarationClosingController } from './cash_declaration_closing_logic';
+import { CashDeclarationClosingLogic } from './cash_declaration_closing_logic';
 import { cashDeclarationPageDepsOf } from './cash_declaration_runtime';
-import { declarationTimeText } from './base_cash_declaration_controller';
+import { declarationTimeText } from './base_cash_declaration_logic';
 import { denominationFields } from './cash_declaration_model';
 import { SettlementBrief } from '@ostrel/infrastructure/data/business/settlement_brief';
 import type { FinaliseTakingBillBrief } from '@ostrel/infrastructure/data/finalise/finalise_taking_bill_brief';
@@ -112,7 +112,7 @@ async function refundFirstLineInCash(code: string): Promise<void> {
 /** Closes the shift on the closing page with `counts` (label, pieces), no cash-in, no print; the closing's request id. */
 async function closeShift(counts: readonly (readonly [string, string])[]): Promise<string> {
   const answers = [false, false];
-  const page = new CashDeclarationClosingController({
+  const page = new CashDeclarationClosingLogic({
     ...cashDeclarationPageDepsOf(terminal.app, nav),
     message: async (t) => {
       throw new Error(t);

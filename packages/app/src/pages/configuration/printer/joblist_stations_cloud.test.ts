@@ -5,7 +5,7 @@ import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud'
 import { systemClock } from '@ostrel/infrastructure/common/clock';
 import { createTempDir, type TempDir } from '@ostrel/testkit';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { JoblistprinterController } from './joblistprinter_controller';
+import { JobListPrinterLogic } from './job_list_printer_logic';
 import { printerFacilityOf } from './printer_facility';
 
 let dir: TempDir;
@@ -30,7 +30,7 @@ afterEach(async () => {
 it("a client terminal whose node has no stations offers the sample back office's", async () => {
   rt.options.deviceSettings.connectToServerNode = true;
   const locations = new PrinterLocationDataService(rt.ctx);
-  const page = new JoblistprinterController({
+  const page = new JobListPrinterLogic({
     getPrinterDevices: async () => ApiResponse.success([]),
     addPrinterDevice: async () => ApiResponse.failure('not here'),
     deletePrinterDevice: async () => ApiResponse.failure('not here'),

@@ -3,8 +3,8 @@ import type { RouteContext } from '@ostrel/bridge/server';
 import type { AppContext } from '../../../app_context';
 import { DataServices } from '../../../app_data_services';
 import { knownPrintersOf } from '../../../data/application/print/known_printers';
-import { JoblistprinterController, type JoblistprinterDeps } from './joblistprinter_controller';
-import { PrinterController, type PrinterPageDeps } from './printer_controller';
+import { JobListPrinterLogic, type JoblistprinterDeps } from './job_list_printer_logic';
+import { PrinterLogic, type PrinterPageDeps } from './printer_logic';
 import { printerFacilityOf, type PrinterFacility } from './printer_facility';
 
 /** The paired-list tool; tests and devices with another tool name theirs. */
@@ -40,8 +40,8 @@ export function printerPageDepsOf(app: AppContext, ctx: Pick<RouteContext, 'navi
 }
 
 /** "/TicketPrinterPage". */
-export function openTicketPrinterPage(app: AppContext, ctx: RouteContext): PrinterController {
-  return new PrinterController(printerPageDepsOf(app, ctx), app.clock);
+export function openTicketPrinterPage(app: AppContext, ctx: RouteContext): PrinterLogic {
+  return new PrinterLogic(printerPageDepsOf(app, ctx), app.clock);
 }
 
 /** The job-list page's surroundings: every call takes a fresh data service, so a reset's provider type counts. */
@@ -76,6 +76,6 @@ export function joblistprinterDepsOf(app: AppContext, ctx: Pick<RouteContext, 'n
 }
 
 /** "/JoblistprinterPage". */
-export function openJoblistprinterPage(app: AppContext, ctx: RouteContext): JoblistprinterController {
-  return new JoblistprinterController(joblistprinterDepsOf(app, ctx), app.clock);
+export function openJoblistprinterPage(app: AppContext, ctx: RouteContext): JobListPrinterLogic {
+  return new JobListPrinterLogic(joblistprinterDepsOf(app, ctx), app.clock);
 }

@@ -1,8 +1,8 @@
 import type { RouteContext } from '@ostrel/bridge/server';
 import type { AppContext } from '../../../app_context';
-import { tableEditorServiceOf } from '../../../data/infrastructure/table_infrastructure';
+import { tableEditorServiceOf } from '../../../dataservices/application/table/table_infrastructure';
 import { pageControllersOf } from '../../table/table_distribution/page_controllers';
-import { TableEditorController, type TableEditorDeps } from './table_editor_controller';
+import { TableEditorLogic, type TableEditorDeps } from './table_editor_logic';
 
 /** The editor page's services on a running till. */
 export function tableEditorDepsOf(
@@ -28,9 +28,9 @@ export function tableEditorDepsOf(
 
 /** The route "/TableEditorPage": makes the editor's controller when the page opens and finds it by class. */
 export const TableEditorBinding = {
-  dependencies(app: AppContext, ctx: RouteContext): TableEditorController {
+  dependencies(app: AppContext, ctx: RouteContext): TableEditorLogic {
     const registry = pageControllersOf(app);
-    const controller: TableEditorController = new TableEditorController(
+    const controller: TableEditorLogic = new TableEditorLogic(
       tableEditorDepsOf(app, ctx, { onClosed: () => registry.remove(controller) }),
       ctx.args,
     );

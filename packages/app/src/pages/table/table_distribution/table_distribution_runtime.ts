@@ -1,7 +1,7 @@
 import type { Controller, RouteContext } from '@ostrel/bridge/server';
 import type { AppContext } from '../../../app_context';
 import { AppNames } from '../../../app_names';
-import { tableEditorServiceOf } from '../../../data/infrastructure/table_infrastructure';
+import { tableEditorServiceOf } from '../../../dataservices/application/table/table_infrastructure';
 import { TableUsedType } from '../../../entity/table/table_enums';
 import { PermissionKeys } from '../../../service/permission/permission_keys';
 import { tableServiceOf } from '../../../service/table/table_service_of';

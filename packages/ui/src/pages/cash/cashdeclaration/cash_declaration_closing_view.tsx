@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import type {
-  CashDeclarationClosingController,
+  CashDeclarationClosingLogic,
   ClosingState,
 } from '@ostrel/app/pages/cash/cashdeclaration/cash_declaration_closing_logic';
 import { fontPx, themeColor } from '../../../controls/color';
@@ -19,7 +19,7 @@ import {
 } from './cash_declaration_frame';
 
 const quiet = () => {};
-type Actions = ReturnType<typeof useActions<typeof CashDeclarationClosingController>>;
+type Actions = ReturnType<typeof useActions<typeof CashDeclarationClosingLogic>>;
 
 const lineStyle: CSSProperties = {
   display: 'flex',
@@ -144,7 +144,7 @@ function StepTitle({ step }: { step: number }) {
 /** "/CashDeclarationClosingPage": the end of a shift, in three steps. */
 export function CashDeclarationClosingPage({ page }: RouteViewProps) {
   const s = useControllerState<ClosingState>(page.controllerId);
-  const a = useActions<typeof CashDeclarationClosingController>(page.controllerId);
+  const a = useActions<typeof CashDeclarationClosingLogic>(page.controllerId);
   if (!s) return <VaelScaffold label="closing cash declaration">{null}</VaelScaffold>;
   return (
     <DeclarationFrame

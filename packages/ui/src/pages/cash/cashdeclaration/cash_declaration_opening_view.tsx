@@ -1,5 +1,5 @@
 import type {
-  CashDeclarationOpeningController,
+  CashDeclarationOpeningLogic,
   OpeningState,
 } from '@ostrel/app/pages/cash/cashdeclaration/cash_declaration_opening_logic';
 import { fontPx, themeColor } from '../../../controls/color';
@@ -32,7 +32,7 @@ export function SummaryLine({ label, value, testId }: { label: string; value: st
 export function CashDeclarationOpeningPage({ page }: RouteViewProps) {
   const tr = useTr();
   const s = useControllerState<OpeningState>(page.controllerId);
-  const a = useActions<typeof CashDeclarationOpeningController>(page.controllerId);
+  const a = useActions<typeof CashDeclarationOpeningLogic>(page.controllerId);
   if (!s) return <VaelScaffold label="opening cash declaration">{null}</VaelScaffold>;
   return (
     <DeclarationFrame

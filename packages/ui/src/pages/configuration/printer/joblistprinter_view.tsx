@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { JoblistprinterController } from '@ostrel/app/pages/configuration/printer/joblistprinter_controller';
+import type { JobListPrinterLogic } from '@ostrel/app/pages/configuration/printer/job_list_printer_logic';
 import {
   deviceIsOpen,
   printerModelChoices,
@@ -22,7 +22,7 @@ import type { RouteViewProps } from '../../../shell/view_tables';
 import { BackArrow } from './print_screen_view';
 import './printer_pages.css';
 
-type Actions = ReturnType<typeof useActions<typeof JoblistprinterController>>;
+type Actions = ReturnType<typeof useActions<typeof JobListPrinterLogic>>;
 type Tr = (key: string) => string;
 
 const quiet = (p: Promise<unknown>) => void p.catch(() => {});
@@ -326,7 +326,7 @@ function TemplateProblemsWidget({ problems }: { problems: readonly string[] }) {
 export function JoblistprinterScreenWidget({ page }: RouteViewProps) {
   const tr = useTr();
   const s = useControllerState<JoblistprinterState>(page.controllerId);
-  const a = useActions<typeof JoblistprinterController>(page.controllerId);
+  const a = useActions<typeof JobListPrinterLogic>(page.controllerId);
   if (!s) return <VaelScaffold label={tr('printer.joblist_title')}>{null}</VaelScaffold>;
   const open = deviceIsOpen(s);
   return (

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { PrinterController } from '@ostrel/app/pages/configuration/printer/printer_controller';
+import type { PrinterLogic } from '@ostrel/app/pages/configuration/printer/printer_logic';
 import {
   connectionTypeChoices,
   type ConnectionTypeName,
@@ -47,7 +47,7 @@ export function BackArrow({ testId, onPressed }: { testId: string; onPressed: ()
 export function PrintScreenWidget({ page }: RouteViewProps) {
   const tr = useTr();
   const s = useControllerState<PrinterState>(page.controllerId);
-  const a = useActions<typeof PrinterController>(page.controllerId);
+  const a = useActions<typeof PrinterLogic>(page.controllerId);
   const started = s && s.languageItems.length > 0;
   const ip = useFieldText(started ? s.ipText : undefined);
   const port = useFieldText(started ? s.portText : undefined);

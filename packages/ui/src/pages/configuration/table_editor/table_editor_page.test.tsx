@@ -1,7 +1,7 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppState, JsonValue } from '@ostrel/bridge/client';
-import type { TableEditorViewState } from '@ostrel/app/pages/configuration/table_editor/table_editor_controller';
+import type { TableEditorViewState } from '@ostrel/app/pages/configuration/table_editor/table_editor_logic';
 import { dialogViews } from '../../../controls/dialog_views';
 import { tillRouteViews } from '../../../routes/till_views';
 import { AppShell } from '../../../shell/app_shell';

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef } from 'react';
 import type {
-  TableEditorController,
+  TableEditorLogic,
   TableEditorViewState,
-} from '@ostrel/app/pages/configuration/table_editor/table_editor_controller';
+} from '@ostrel/app/pages/configuration/table_editor/table_editor_logic';
 import { themeColor } from '../../../controls/color';
 import { VaelScaffold } from '../../../controls/vael_scaffold';
 import { useAppearance } from '../../../shell/appearance';
@@ -20,7 +20,7 @@ export const tableEditorAsset = 'assets/html/table_editor.html';
  */
 export function TableEditorPage({ page }: RouteViewProps) {
   const s = useControllerState<TableEditorViewState>(page.controllerId);
-  const actions = useActions<typeof TableEditorController>(page.controllerId);
+  const actions = useActions<typeof TableEditorLogic>(page.controllerId);
   const frame = useRef<HTMLIFrameElement>(null);
   const posted = useRef(0);
   const theme = useAppearance().darkMode ? 'dark' : 'light';

@@ -12,7 +12,7 @@ import { knownPrintersOf } from '../../../data/application/print/known_printers'
 import type { AlertOutcome } from '../../../dialogs/system_alert_service';
 import { startTerminal, type RunningTerminal } from '../../../terminal';
 import { appTextsEn } from '../../../translations/app_texts';
-import { JoblistprinterController, type JoblistprinterDeps } from './joblistprinter_controller';
+import { JobListPrinterLogic, type JoblistprinterDeps } from './job_list_printer_logic';
 import { noDeviceIndex } from './joblistprinter_model';
 import { printerFacilityOf } from './printer_facility';
 import { joblistprinterDepsOf } from './printer_runtime';
@@ -85,7 +85,7 @@ function pageOf(over: Partial<JoblistprinterDeps> = {}, answer: AlertOutcome = '
     log: () => {},
     ...over,
   };
-  return { page: new JoblistprinterController(deps), seen };
+  return { page: new JobListPrinterLogic(deps), seen };
 }
 
 async function ready(over: Partial<JoblistprinterDeps> = {}, answer: AlertOutcome = 'done') {
@@ -95,7 +95,7 @@ async function ready(over: Partial<JoblistprinterDeps> = {}, answer: AlertOutcom
 }
 
 /** Adds a kitchen printer on the stub through the form, as staff would. */
-async function addKitchenPrinter(page: JoblistprinterController, name = 'Hot line') {
+async function addKitchenPrinter(page: JobListPrinterLogic, name = 'Hot line') {
   page.onAddPressed();
   page.setSettings(`127.0.0.1:${stub.port}`);
   page.setName(name);
@@ -234,12 +234,12 @@ describe('the job-list printers page', () => {
   it.each([
     {
       name: 'update',
-      run: (p: JoblistprinterController) => p.onUpdatePressed(),
+      run: (p: JobListPrinterLogic) => p.onUpdatePressed(),
       toast: 'Please select a printer to update.',
     },
     {
       name: 'delete',
-      run: (p: JoblistprinterController) => p.onDeletePressed(),
+      run: (p: JobListPrinterLogic) => p.onDeletePressed(),
       toast: 'Please select a printer to Delete.',
     },
   ])('$name without a chosen printer asks for one', async ({ run, toast }) => {

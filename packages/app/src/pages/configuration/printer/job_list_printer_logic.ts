@@ -11,7 +11,7 @@ import { ExtraPrinterType, toExtraPrinterType } from '@ostrel/infrastructure/ser
 import { TicketPrinter } from '@ostrel/infrastructure/services/print/model/ticket_printer';
 import { printerModeOf, ticketPrinterOfDevice } from '../../../data/application/print/printer_device_printer';
 import type { AlertOutcome } from '../../../dialogs/system_alert_service';
-import { bluetoothPermissionText } from './printer_controller';
+import { bluetoothPermissionText } from './printer_logic';
 import type { PrinterFacility } from './printer_facility';
 import {
   deviceIsOpen,
@@ -97,8 +97,8 @@ function briefOf(d: JoblistDeviceJson): PrinterDeviceBrief {
  * cancel restores the form from the copy taken when the device was chosen.
  * Loads are numbered: only the latest load's answer is shown.
  */
-export class JoblistprinterController extends Controller<JoblistprinterState> {
-  static override readonly actions = actionTable<JoblistprinterController>()({
+export class JobListPrinterLogic extends Controller<JoblistprinterState> {
+  static override readonly actions = actionTable<JobListPrinterLogic>()({
     selectPrinter: action(arg.index(5000)),
     onAddPressed: action(),
     onUpdatePressed: action(),

@@ -1,4 +1,4 @@
-import { dailySummaryFigureKeys, dailySummaryPeriodKeys } from '../../../api/daily_summary_records';
+import { dailySummaryFigureKeys, dailySummaryPeriodKeys } from '../../../../api/daily_summary_records';
 
 type Json = Record<string, unknown>;
 

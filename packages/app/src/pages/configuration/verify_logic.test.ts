@@ -5,7 +5,7 @@ import { startSampleCloud, type RunningSampleCloud } from '@ostrel/sample-cloud'
 import type { DialogHandle } from '@ostrel/bridge/server';
 import type { LoginReq } from '@ostrel/infrastructure/services/security/login_req';
 import { startTerminal, type RunningTerminal } from '../../terminal';
-import { VerifyController } from './verify_controller';
+import { VerifyLogic } from './verify_logic';
 
 describe('the user verification dialog', () => {
   let dir: TempDir;
@@ -32,7 +32,7 @@ describe('the user verification dialog', () => {
   });
 
   const open = (check?: (req: LoginReq) => never) => {
-    const c = new VerifyController(t.app, check);
+    const c = new VerifyLogic(t.app, check);
     c.handle = { close } as unknown as DialogHandle<boolean>;
     return c;
   };

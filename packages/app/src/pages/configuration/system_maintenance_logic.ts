@@ -107,8 +107,8 @@ const buildVersionFile = fileURLToPath(new URL('../../../../ui/public/assets/bui
  * upload and export, the LAN download switch and the log output. Every
  * action is refused until the maintenance code was accepted here.
  */
-export class SystemMaintenanceController extends Controller<SystemMaintenanceState> {
-  static override readonly actions = actionTable<SystemMaintenanceController>()({
+export class SystemMaintenanceLogic extends Controller<SystemMaintenanceState> {
+  static override readonly actions = actionTable<SystemMaintenanceLogic>()({
     submitCode: action(arg.text(maintenanceCodeMaxLength)),
     close: action(),
     onApiTypeChanged: action(arg.index(maintenanceEnvironments.length - 1)),
@@ -299,9 +299,9 @@ export class SystemMaintenanceController extends Controller<SystemMaintenanceSta
 export async function showSystemMaintenanceDialog(
   app: AppContext,
   gate: MaintenanceGate,
-  opts: ConstructorParameters<typeof SystemMaintenanceController>[2] = {},
+  opts: ConstructorParameters<typeof SystemMaintenanceLogic>[2] = {},
 ): Promise<void> {
-  const logic = new SystemMaintenanceController(app, gate, opts);
+  const logic = new SystemMaintenanceLogic(app, gate, opts);
   const handle = app.till.dialog<void>(systemMaintenanceDialogKind, {}, { controller: logic });
   logic.handle = handle;
   await handle.result;

@@ -49,8 +49,8 @@ export function declarationTimeText(d: DateTime): string {
  * What the opening and closing pages share: the notes, the counts into the
  * record, printing a stored declaration and the title bar's two buttons.
  */
-export abstract class BaseCashDeclarationController<S extends object> extends Controller<S> {
-  static override readonly actions = actionTable<BaseCashDeclarationController<object>>()({
+export abstract class BaseCashDeclarationLogic<S extends object> extends Controller<S> {
+  static override readonly actions = actionTable<BaseCashDeclarationLogic<object>>()({
     openHistory: action(),
     openDrawer: action(),
     requestScanFocus: action(),

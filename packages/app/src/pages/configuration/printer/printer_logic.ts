@@ -46,8 +46,8 @@ const copyOf = (p: TicketPrinter) => TicketPrinter.fromJson(p.toJson());
  * page works on copies: the printer handed in is never changed, and only
  * "ok" answers the choice, which the settings page then stores.
  */
-export class PrinterController extends Controller<PrinterState> {
-  static override readonly actions = actionTable<PrinterController>()({
+export class PrinterLogic extends Controller<PrinterState> {
+  static override readonly actions = actionTable<PrinterLogic>()({
     changeConnectionType: action(arg.oneOf('bluetooth', 'usb', 'network', 'buildin')),
     changeLanguage: action(arg.text(8)),
     changeChineseFont: action(arg.bool()),

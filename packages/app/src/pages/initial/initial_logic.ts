@@ -49,8 +49,8 @@ export function nextProgress(progress: number, step: number, complete: boolean):
  * start-up pull with a progress ring where the terminal keeps a database, the
  * branch-settings check and the tender list, then "/HomePage".
  */
-export class InitialController extends Controller<InitialState> {
-  static override readonly actions = actionTable<InitialController>()({
+export class InitialLogic extends Controller<InitialState> {
+  static override readonly actions = actionTable<InitialLogic>()({
     back: action(),
     retry: action(),
   });

@@ -9,8 +9,8 @@ import {
   MaintenanceGate,
   maintenanceCodeDigestEnv,
   maintenanceLockoutMs,
-  SystemMaintenanceController,
-} from './system_maintenance_controller';
+  SystemMaintenanceLogic,
+} from './system_maintenance_logic';
 
 const salt = randomBytes(16);
 const digestOf = (code: string) => `scrypt$${salt.toString('hex')}$${scryptSync(code, salt, 32).toString('hex')}`;
@@ -74,7 +74,7 @@ describe('the maintenance dialog', () => {
   });
 
   const unlocked = async () => {
-    const c = new SystemMaintenanceController(
+    const c = new SystemMaintenanceLogic(
       t.app,
       new MaintenanceGate(
         () => digestOf(code),
@@ -118,7 +118,7 @@ describe('the maintenance dialog', () => {
   });
 
   it('refuses every action until the code is given, and after a wrong one', async () => {
-    const c = new SystemMaintenanceController(
+    const c = new SystemMaintenanceLogic(
       t.app,
       new MaintenanceGate(
         () => digestOf(code),

@@ -4,15 +4,15 @@ import type { DataSyncDeps } from '@ostrel/infrastructure/data/application/data_
 import type { SyncDataDefine } from '@ostrel/infrastructure/data/application/data_sync/sync_data_define';
 import type { TableDefine } from '@ostrel/infrastructure/dataservices/data/table_define';
 import { InfraErrorCodes } from '@ostrel/infrastructure/translations/infra_error_codes';
-import { DataServices } from '../../app_data_services';
-import { TableArea } from '../../entity/table/table_area';
-import { TableSet } from '../../entity/table/table_set';
-import { TableAreaDataService } from '../../dataservices/application/table/table_area_data_service';
-import { cloudTablePost, type TableEditorDeps } from '../../dataservices/application/table/table_editor_deps';
-import { TableEditorService } from '../../dataservices/application/table/table_editor_service';
-import { TableSetDataService } from '../../dataservices/application/table/table_set_data_service';
-import { PullCustomerDataService, PushCustomerDataService } from '../application/table/table_sync_data_services';
-import { BusinessTimeUtils } from '../../utils/business_time_utils';
+import { DataServices } from '../../../app_data_services';
+import { TableArea } from '../../../entity/table/table_area';
+import { TableSet } from '../../../entity/table/table_set';
+import { TableAreaDataService } from './table_area_data_service';
+import { cloudTablePost, type TableEditorDeps } from './table_editor_deps';
+import { TableEditorService } from './table_editor_service';
+import { TableSetDataService } from './table_set_data_service';
+import { PullCustomerDataService, PushCustomerDataService } from './table_sync_data_services';
+import { BusinessTimeUtils } from '../../../utils/business_time_utils';
 
 /** The floor-plan tables the app adds to the database. */
 export function tableExtendTableDefines(): TableDefine[] {

@@ -13,8 +13,8 @@ export const notServerNodeMessage = 'This terminal is not the server node: devic
  * device's next request. Every action checks here that this terminal is the
  * server node; the list carries no secret.
  */
-export class PairedDevicesController extends Controller<PairedDevicesState> {
-  static override readonly actions = actionTable<PairedDevicesController>()({
+export class PairedDevicesLogic extends Controller<PairedDevicesState> {
+  static override readonly actions = actionTable<PairedDevicesLogic>()({
     pairDevice: action(),
     removeDevice: action(arg.text(64)),
     reload: action(),
@@ -67,7 +67,7 @@ export class PairedDevicesController extends Controller<PairedDevicesState> {
 
 /** Opens the list of paired devices and completes when it closes. */
 export async function showPairedDevicesDialog(app: AppContext, rt: InfrastructureRuntime): Promise<void> {
-  const logic = new PairedDevicesController(rt);
+  const logic = new PairedDevicesLogic(rt);
   await logic.reload();
   const handle = app.till.dialog<void>(pairedDevicesDialogKind, {}, { controller: logic });
   logic.handle = handle;

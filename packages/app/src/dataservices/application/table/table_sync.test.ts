@@ -8,7 +8,7 @@ import {
 } from '@ostrel/testkit';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DbVersion } from '@ostrel/infrastructure/dataservices/data/db_version';
-import { tableEditorServiceOf, tablePullDefines, tablePushDefines } from '../../infrastructure/table_infrastructure';
+import { tableEditorServiceOf, tablePullDefines, tablePushDefines } from './table_infrastructure';
 import { TableArea } from '../../../entity/table/table_area';
 import { TableSet } from '../../../entity/table/table_set';
 import { TableAreaDTO, TableSetDTO } from '../../../entity/table/table_set_dto';

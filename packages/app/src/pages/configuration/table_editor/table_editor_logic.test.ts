@@ -3,7 +3,7 @@ import { admitCall } from '@ostrel/bridge/server';
 import { FakeClock } from '@ostrel/testkit';
 import type { SystemAlertOptions } from '../../../dialogs/system_alert_service';
 import { TableAreaDTO, TableSetDTO } from '../../../entity/table/table_set_dto';
-import { isValidTable2Format, TableEditorController, type TableEditorDeps } from './table_editor_controller';
+import { isValidTable2Format, TableEditorLogic, type TableEditorDeps } from './table_editor_logic';
 
 function fixture(opts: { stored?: TableAreaDTO[]; saveFails?: string; layout?: string; readFails?: boolean } = {}) {
   const saved: TableAreaDTO[][] = [];
@@ -31,7 +31,7 @@ function fixture(opts: { stored?: TableAreaDTO[]; saveFails?: string; layout?: s
     logError: (l) => errors.push(l),
     closePage: () => closed++,
   };
-  const c = new TableEditorController(deps, opts.layout === undefined ? undefined : { jsonData: opts.layout });
+  const c = new TableEditorLogic(deps, opts.layout === undefined ? undefined : { jsonData: opts.layout });
   const sent: Array<[string, string]> = [];
   c.webView = { post: (fn, arg) => sent.push([fn, arg]) };
   const ready = c.onReady();
@@ -182,9 +182,7 @@ describe('messages', () => {
       ),
     );
     const message = save(floors);
-    expect(
-      admitCall('TableEditorController', TableEditorController.actions, 'handleWebViewMessage', [message]).ok,
-    ).toBe(true);
+    expect(admitCall('TableEditorLogic', TableEditorLogic.actions, 'handleWebViewMessage', [message]).ok).toBe(true);
     const f = await opened();
     await f.c.handleWebViewMessage(message);
     expect(f.saved[0]?.flatMap((a) => a.tableSets)).toHaveLength(350);
@@ -281,7 +279,7 @@ describe('messages', () => {
 
   it('queues its sends in its state for the window when no other page is given', async () => {
     const deps = { clock: new FakeClock(), getTableAreaDTOs: async () => [] } as unknown as TableEditorDeps;
-    const c = new TableEditorController(deps, { jsonData: 'L' });
+    const c = new TableEditorLogic(deps, { jsonData: 'L' });
     c.onPageFinished();
     c._sendJsonToWebView();
     expect(c.state).toEqual({

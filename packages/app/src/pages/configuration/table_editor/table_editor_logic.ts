@@ -160,8 +160,8 @@ export function refuseRepeatedTables(areas: readonly TableAreaDTO[]): void {
  * takes its messages, checks and converts a saved layout completely before
  * anything is stored, and closes after telling the outcome.
  */
-export class TableEditorController extends Controller<TableEditorViewState> {
-  static override readonly actions = actionTable<TableEditorController>()({
+export class TableEditorLogic extends Controller<TableEditorViewState> {
+  static override readonly actions = actionTable<TableEditorLogic>()({
     onPageFinished: action(),
     handleWebViewMessage: action(arg.text(maxEditorMessageLength)),
   });

@@ -29,8 +29,8 @@ export interface VerifyPageNeeds {
  * asks the cloud, and closes with the answer. The answer and its token stay
  * here; the window only learns that the dialog closed.
  */
-export class VerifyController extends Controller<VerifyState> {
-  static override readonly actions = actionTable<VerifyController>()({
+export class VerifyLogic extends Controller<VerifyState> {
+  static override readonly actions = actionTable<VerifyLogic>()({
     // Merchant id, user name (often an e-mail address) and password.
     verifyUser: action(arg.text(100), arg.text(254), arg.text(64)),
     back: action(),
@@ -107,7 +107,7 @@ export class VerifyController extends Controller<VerifyState> {
 
 /** Shows the dialog; the cloud's login answer after a verification, nothing when left by "back". */
 export async function showVerifyPage(app: VerifyPageNeeds, check?: CloudUserCheck): Promise<LoginResp | undefined> {
-  const logic = new VerifyController(app, check);
+  const logic = new VerifyLogic(app, check);
   app.till.dismissLoading();
   const handle = app.till.dialog<boolean>(verifyPageDialogKind, {}, { controller: logic, barrierDismissible: false });
   logic.handle = handle;

@@ -10,10 +10,10 @@ import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_respo
 import { errorMessage } from '@ostrel/infrastructure/utils/error_message';
 import { TableArea } from '../../../entity/table/table_area';
 import { TableSet } from '../../../entity/table/table_set';
-import type { TableAreaDataService } from '../../../dataservices/application/table/table_area_data_service';
-import type { TableEditorService } from '../../../dataservices/application/table/table_editor_service';
-import type { TableSetDataService } from '../../../dataservices/application/table/table_set_data_service';
-import { placeholders } from '../../../dataservices/application/table/table_set_data_service';
+import type { TableAreaDataService } from './table_area_data_service';
+import type { TableEditorService } from './table_editor_service';
+import type { TableSetDataService } from './table_set_data_service';
+import { placeholders } from './table_set_data_service';
 
 /** Page size of both floor-plan tables. */
 const pageSize = 500;

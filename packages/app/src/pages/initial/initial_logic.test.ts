@@ -4,7 +4,7 @@ import { ApiResponse } from '@ostrel/infrastructure/dataservices/model/api_respo
 import { AccInformationSetting } from '@ostrel/infrastructure/config/acc_information_setting';
 import { ProviderTypes } from '@ostrel/infrastructure/provider/provider_types';
 import { startTerminal, type RunningTerminal } from '../../terminal';
-import { InitialController, nextProgress, percentTextOf } from './initial_controller';
+import { InitialLogic, nextProgress, percentTextOf } from './initial_logic';
 import type { FirstDataSync } from '../login/login_seams';
 
 describe('the progress ring', () => {
@@ -42,7 +42,7 @@ describe('the first-data page', () => {
   });
 
   const open = (args: unknown = null) =>
-    new InitialController(t.app, { route: '/initial', args, navigator: t.app.till.navigator, clock: t.app.clock });
+    new InitialLogic(t.app, { route: '/initial', args, navigator: t.app.till.navigator, clock: t.app.clock });
 
   const pulls = (answer: () => Promise<ApiResponse<number>>): FirstDataSync & { custom: string[][] } => {
     const custom: string[][] = [];

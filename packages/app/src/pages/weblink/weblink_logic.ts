@@ -65,8 +65,8 @@ export interface WeblinkNeeds {
  * the cloud's headers on requests to the cloud's own origin only. The page
  * closes by the back arrow or the page's "closePage".
  */
-export class WeblinkController extends Controller<WeblinkState> {
-  static override readonly actions = actionTable<WeblinkController>()({
+export class WeblinkLogic extends Controller<WeblinkState> {
+  static override readonly actions = actionTable<WeblinkLogic>()({
     back: action(),
     cancel: action(),
   });

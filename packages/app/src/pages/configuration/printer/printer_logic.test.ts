@@ -12,7 +12,7 @@ import {
 import { createTempDir, decodeEscPos, StubPrinter, type TempDir } from '@ostrel/testkit';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appTextsEn } from '../../../translations/app_texts';
-import { bluetoothPermissionText, PrinterController, type PrinterPageDeps } from './printer_controller';
+import { bluetoothPermissionText, PrinterLogic, type PrinterPageDeps } from './printer_logic';
 import { printerFacilityOf, type PrinterFacility } from './printer_facility';
 
 let stub: StubPrinter;
@@ -107,7 +107,7 @@ const tr = (k: string) => appTextsEn[k] ?? k;
 function pageOf(
   facility: PrinterFacility,
   o: { args?: unknown; configured?: TicketPrinter } = {},
-): { page: PrinterController; seen: Seen } {
+): { page: PrinterLogic; seen: Seen } {
   const seen: Seen = { toasts: [], successes: [], closed: [] };
   const deps: PrinterPageDeps = {
     facility,
@@ -120,7 +120,7 @@ function pageOf(
     tr,
     log: () => {},
   };
-  const page = new PrinterController(deps);
+  const page = new PrinterLogic(deps);
   return { page, seen };
 }
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTempDir, FakeClock, type TempDir } from '@ostrel/testkit';
 import type { AppContext } from '../../app_context';
 import { defaultMoneySettings } from '@ostrel/infrastructure/utils/money_settings';
-import { openInBrowser, WeblinkController } from './weblink_controller';
+import { openInBrowser, WeblinkLogic } from './weblink_logic';
 
 describe('opening an address in the browser', () => {
   let dir: TempDir;
@@ -62,7 +62,7 @@ describe('the web page route', () => {
   ])('closes again with a toast for %s', async (_n, args, text) => {
     const { app, toasts } = fakeApp();
     const back = vi.fn();
-    const c = new WeblinkController(app, { route: '/WeblinkPage', args, navigator: { canPop: true, back } } as never, {
+    const c = new WeblinkLogic(app, { route: '/WeblinkPage', args, navigator: { canPop: true, back } } as never, {
       host: null,
     });
     expect(c.state.title).toBe('');
@@ -80,7 +80,7 @@ describe('the web page route', () => {
     const { app } = fakeApp();
     const back = vi.fn();
     const args = { url: 'https://cloud.test/eftui/pay?x=1', title: 'Card payment', ...extra };
-    const c = new WeblinkController(app, { route: '/WeblinkPage', args, navigator: { canPop: true, back } } as never, {
+    const c = new WeblinkLogic(app, { route: '/WeblinkPage', args, navigator: { canPop: true, back } } as never, {
       host: null,
     });
     expect(c.state.payment).toEqual(payment);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { InfrastructureRuntime } from '@ostrel/infrastructure';
 import { PairedDevices } from '@ostrel/infrastructure/api_server/paired_devices';
-import { PairedDevicesController, notServerNodeMessage } from './paired_devices_controller';
+import { PairedDevicesLogic, notServerNodeMessage } from './paired_devices_logic';
 
 /** A runtime as the controller reads it: its role and its one list of paired devices. */
 function runtime(asServerNode: boolean) {
@@ -13,7 +13,7 @@ function runtime(asServerNode: boolean) {
 describe('the paired devices of the server node', () => {
   it('shows a code that pairs one device, lists it without its secret, and removes it', async () => {
     const { rt, devices } = runtime(true);
-    const c = new PairedDevicesController(rt);
+    const c = new PairedDevicesLogic(rt);
     await c.pairDevice();
     expect(c.state.code).toMatch(/^\d{8}$/);
     expect(c.state.expiresAtMs).toBeGreaterThan(Date.now());
@@ -30,7 +30,7 @@ describe('the paired devices of the server node', () => {
   it('does nothing on a terminal that is not the server node, and says why', async () => {
     const { rt, devices } = runtime(false);
     await devices.enrol({ name: 'x', kind: 'till', machineID: 'T9' });
-    const c = new PairedDevicesController(rt);
+    const c = new PairedDevicesLogic(rt);
     await c.pairDevice();
     await c.removeDevice(devices.list()[0]!.deviceId);
     expect([c.state.code, c.state.message, devices.list().length]).toEqual(['', notServerNodeMessage, 1]);
