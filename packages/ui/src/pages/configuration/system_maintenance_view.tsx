@@ -49,7 +49,7 @@ function Switch({
   );
 }
 
-type Actions = ReturnType<typeof useActions<typeof SystemMaintenanceController>>;
+type Actions = ReturnType<typeof useActions<typeof SystemMaintenanceLogic>>;
 
 function Header({ actions }: { actions: Actions }) {
   return (
