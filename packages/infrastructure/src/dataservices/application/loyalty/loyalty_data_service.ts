@@ -5,7 +5,7 @@ import type { InfrastructureOptions } from '../../../config/infrastructure_optio
 import { ProviderTypes } from '../../../provider/provider_types';
 import { mapReader, RestfulDataProvider } from '../../../provider/rest/restful_data_provider';
 import type { LoginThrottle } from '../../../services/security/login_throttle';
-import type { ActionDataServiceRegistration } from '../../../startup/infrastructure_startup_seams';
+import type { ActionDataServiceRegistration } from '../../domain/data_service_registration';
 import { errorMessage } from '../../../utils/error_message';
 import { actionHandler, type CustomActionHandler } from '../../domain/custom_action_handler';
 import type { DataServiceContext } from '../../domain/data_service_context';
