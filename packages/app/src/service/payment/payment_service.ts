@@ -28,7 +28,7 @@ import { PaymentViewModel } from './payment_view_model';
 import { CheckoutRun, payCorrelationTag, type CheckoutRunPorts, type OnPaymentNamed } from './checkout/checkout_run';
 import type { PayFlowResult } from './checkout/pay_flow_result';
 
-// The points side of a checkout moved beside the service; its callers import its types from here.
+// The points side of a checkout has a file of its own; its callers import its types from here.
 export type { RewardBasis } from './checkout_points';
 
 /** The branch and terminal settings the checkout reads, each at the time of use. */

@@ -54,7 +54,7 @@ import type { SellPromotionRewardDTO } from './sell_promotion_reward_dto';
 import { SellPromotionRewardItemDTO } from './sell_promotion_reward_item_dto';
 import { SellPromotionRewardResult } from './sell_promotion_reward_result';
 
-// Moved beside the engine; its callers and tests still import them from here.
+// The engine's arithmetic and line index have files of their own; its callers import them from here.
 export { dsum, getCalcHsPrice, quotientAtMost, roundedShare, sumNumber, timesOf } from './promotion_counts';
 export type { AmongCodeSets } from './promotion_line_index';
 

@@ -48,7 +48,7 @@ import { type CloudCall, LoyaltyMovements } from './loyalty_exactly_once';
 import { isAllowedLoyaltyPath, segment, type LoyaltyPathAction } from './loyalty_paths';
 import { LoyaltyTexts } from './loyalty_texts';
 
-// The texts moved beside the actions; the screens still import them from here.
+// The texts have a file of their own, shared with the exactly-once movements; the screens import them from here.
 export { LoyaltyTexts } from './loyalty_texts';
 
 type Json = Record<string, unknown>;
