@@ -36,6 +36,9 @@ import { SciTransactionEngine } from './sci_transaction_engine';
 import { sciTxnActionExtrasOf, sciTxnActionHooks } from './sci_txn_actions';
 import type { SciTxnActionHooksFactory } from './sci_txn_action_hooks';
 import { _isCancelledOrAbortedText } from './sci_txn_rules';
+import type { SciUpdateDisplay, SciUpdateOptions } from './sci_types';
+
+export type { SciUpdateDisplay, SciUpdateOptions } from './sci_types';
 
 export const sciSettingsKey = 'sci_settings';
 export const pairingStatusCacheMs = 30_000;
@@ -66,24 +69,6 @@ export function _readBoolSetting(map: ProviderSettings | undefined | null, keys:
   }
   return undefined;
 }
-
-export interface SciUpdateOptions {
-  actionFormSections?: SciDisplaySection[] | null;
-  actionLabels?: Record<string, string> | null;
-  dynamicActions?: string[] | null;
-  failCallback?: unknown;
-  onAction?: (actionId: string) => void | Promise<void>;
-  onActionWithValues?: (
-    actionId: string,
-    values: Record<string, string> | null,
-    submitUrl: string | null,
-  ) => void | Promise<void>;
-  popupIsSuccess?: boolean;
-  popupMessage?: string;
-  popupTitle?: string;
-}
-
-export type SciUpdateDisplay = (message: string, loading: boolean, finished: boolean, opts?: SciUpdateOptions) => void;
 
 interface DisplayState {
   message: string;
