@@ -1,7 +1,7 @@
 import { FixedOffsetZone } from 'luxon';
 import Decimal from 'decimal.js';
 import type { TimerHandle } from '@ostrel/infrastructure/common/clock';
-import { type PageContext, type ProviderSettings } from '../../common/base_provider';
+import type { PageContext, ProviderSettings } from '../../common/base_provider';
 import { VaelCloudApiErrors } from '../../common/vael_cloud_api_errors';
 import { PayStatus } from '../../enums/pay_status';
 import type { PrintCallback } from '../../enums/pay_ticket_type';

@@ -1,6 +1,6 @@
-import { type CloudEnv } from '../adyen/adyen_settings';
-import { vaelPayQrAddressSettings } from '../vael_pay_qr/vael_pay_qr_provider';
 import Decimal from 'decimal.js';
+import type { CloudEnv } from '../adyen/adyen_settings';
+import { vaelPayQrAddressSettings } from '../vael_pay_qr/vael_pay_qr_provider';
 import { valueText } from './stripe_terminal_types';
 
 export const stripeSettingsKey = 'stripe_settings';
