@@ -89,12 +89,12 @@ export abstract class DojoTerminalSession extends BaseProvider {
   readonly _dataHelper = new DojoDataHelper();
   readonly _dialogs = new DojoDialogs();
   readonly _sessionStatus = new DojoSessionStatus();
-  protected _responseHelperField: DojoResponseHelper | undefined;
+  private _responseHelperField: DojoResponseHelper | undefined;
   /** The settings as held; the effective ones are these over the defaults. */
   _settings: DojoSettings;
   _transactionInProgress = false;
   _terminalDialogShowing = false;
-  protected _terminalDialog: DojoOperationDialog | undefined;
+  private _terminalDialog: DojoOperationDialog | undefined;
   protected loading: Promise<void> | undefined;
 
   constructor(

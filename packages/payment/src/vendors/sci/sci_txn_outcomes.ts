@@ -336,7 +336,7 @@ export abstract class SciTxnOutcomes {
     }
   }
 
-  protected tellPurchaseFailure(context: PageContext, r: PurchaseResponse): void {
+  private tellPurchaseFailure(context: PageContext, r: PurchaseResponse): void {
     if (r.transSuccess()) return;
     const message = r.responseText !== '' ? r.responseText : r.status;
     if (r.responseCode === 'NO_ACTIVE_PAIRINGS') {
@@ -353,7 +353,7 @@ export abstract class SciTxnOutcomes {
   }
 
   /** Delivers a result the till decides itself, shaped for the run's kind. */
-  protected deliverOutcome(
+  private deliverOutcome(
     op: SciOperation,
     outcome: SciOutcome,
     message: string,

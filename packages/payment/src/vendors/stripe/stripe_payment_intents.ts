@@ -50,8 +50,8 @@ export class StripePaymentIntents {
   currentPaymentIntentId = '';
 
   constructor(
-    protected readonly cloud: VaelCloudApiClient,
-    protected readonly storage: LocalStorage,
+    private readonly cloud: VaelCloudApiClient,
+    private readonly storage: LocalStorage,
     protected readonly deps: { clock: Clock; log: PaymentLogger; tillId?: () => string },
   ) {}
 
@@ -123,7 +123,7 @@ export class StripePaymentIntents {
       this.pendingAmountInfo = PaymentAmountInfo.fromJson(stored.pendingAmountInfo);
   }
 
-  protected post(path: string, body: Record<string, unknown>): Promise<JsonMap> {
+  private post(path: string, body: Record<string, unknown>): Promise<JsonMap> {
     return postForMap(this.cloud, path, body);
   }
 
@@ -273,12 +273,7 @@ export class StripePaymentIntents {
     return this.postCreate(ids, request.txnRef, add(request.amount, request.tip), currency);
   }
 
-  protected async postCreate(
-    ids: StripePurchaseIds,
-    orderSn: string,
-    amount: number,
-    currency: string,
-  ): Promise<string> {
+  private async postCreate(ids: StripePurchaseIds, orderSn: string, amount: number, currency: string): Promise<string> {
     let readerId = await this.storage.getString(StripeReaderService.cacheKey(ids.merchantId, ids.branchId, 'readerId'));
     if (readerId === '') readerId = await this.storage.getString('stripe_readerId');
     if (readerId === '') throw new StripeStateError('Terminal not initialized. Configure readerId first.');

@@ -68,25 +68,25 @@ export abstract class StripeReaderLink extends BaseProvider {
   env = 'dev';
   adapter: StripeTerminalOfficialAdapter | undefined;
   connectionState = StripeTerminalState.idle;
-  protected eventSubscription: (() => void) | undefined;
-  protected cloud: VaelCloudApiClient | undefined;
-  protected readerService: StripeReaderService | undefined;
+  private eventSubscription: (() => void) | undefined;
+  private cloud: VaelCloudApiClient | undefined;
+  private readerService: StripeReaderService | undefined;
   protected refundService: StripeRefundService | undefined;
   protected paymentService: StripePaymentService | undefined;
   readonly stateMachine = new StripeTerminalStateMachine();
   lastConnectedAt: number | undefined;
   protected lastPrintCallback: PrintCallback | undefined;
   protected stripeSettings: JsonMap = {};
-  protected settingsLoaded = false;
-  protected settingsReady: Promise<void> | undefined;
+  private settingsLoaded = false;
+  private settingsReady: Promise<void> | undefined;
   /** When each reader was unpaired; it is left out of the choice for `unpairedKeptMs` after that. */
   protected readonly unpairedAt = new Map<string, number>();
   protected posPrint: PosPrintSettings = {};
 
   constructor(
     deps: PaymentProviderDeps,
-    protected readonly deployment: StripeDeployment,
-    protected readonly keys: Env,
+    private readonly deployment: StripeDeployment,
+    private readonly keys: Env,
     protected readonly branchClock?: BranchClock,
     /** This till's own id (its machine id), written into the metadata of each intent it creates. */
     protected readonly tillId: () => string = () => '',
@@ -182,7 +182,7 @@ export abstract class StripeReaderLink extends BaseProvider {
     }
   }
 
-  protected baseUrlFor(env: string): string {
+  private baseUrlFor(env: string): string {
     return this.deployment.backOffice[cloudEnvOf(env)];
   }
 
@@ -316,7 +316,7 @@ export abstract class StripeReaderLink extends BaseProvider {
     }
   }
 
-  protected async _ensureTerminalConfiguredForInit(context: PageContext | undefined): Promise<void> {
+  private async _ensureTerminalConfiguredForInit(context: PageContext | undefined): Promise<void> {
     const c = await this._cachedContext();
     if (!context && c.hasCompleteConfiguration) return;
     if (!context) {
@@ -347,7 +347,7 @@ export abstract class StripeReaderLink extends BaseProvider {
     });
   }
 
-  protected async _checkAndInitFromServerAsync(context: PageContext): Promise<void> {
+  private async _checkAndInitFromServerAsync(context: PageContext): Promise<void> {
     try {
       const c = await this._cachedContext();
       if (c.hasCompleteConfiguration) return;
@@ -369,7 +369,7 @@ export abstract class StripeReaderLink extends BaseProvider {
     }
   }
 
-  protected async _initTerminalIfNeeded(): Promise<void> {
+  private async _initTerminalIfNeeded(): Promise<void> {
     this.adapter ??= new StripeTerminalOfficialAdapter(this.services().cloud, {
       clock: this.deps.clock,
       log: this.deps.log,
@@ -385,7 +385,7 @@ export abstract class StripeReaderLink extends BaseProvider {
     }
   }
 
-  protected async _fetchBackendContext(): Promise<BackendContext> {
+  private async _fetchBackendContext(): Promise<BackendContext> {
     const c = await this._cachedContext();
     const context: BackendContext = {
       merchantId: this.merchantId,
@@ -397,7 +397,7 @@ export abstract class StripeReaderLink extends BaseProvider {
   }
 
   /** The reader session's secret: asked for each set-up, never logged or kept. */
-  protected async _fetchConnectionToken(): Promise<string> {
+  private async _fetchConnectionToken(): Promise<string> {
     try {
       const { cloud, reader } = this.services();
       const c = await reader.requireCachedTerminalContext(this.merchantId, this.branchId);
@@ -416,12 +416,12 @@ export abstract class StripeReaderLink extends BaseProvider {
     }
   }
 
-  protected _subscribeToEvents(): void {
+  private _subscribeToEvents(): void {
     this.eventSubscription?.();
     this.eventSubscription = this.adapter?.events.listen((e) => this.onAdapterEvent(e));
   }
 
-  protected onAdapterEvent(e: TerminalEvent): void {
+  private onAdapterEvent(e: TerminalEvent): void {
     if (e instanceof ReaderStateChangedEvent) {
       this.debug(`Reader state event: serial=${e.serialNumber}, status=${e.status}`);
       switch (e.status) {
@@ -540,7 +540,7 @@ export abstract class StripeReaderLink extends BaseProvider {
     }
   }
 
-  protected stateIs(s: StripeTerminalState): boolean {
+  private stateIs(s: StripeTerminalState): boolean {
     return this.connectionState === s;
   }
 
@@ -548,14 +548,14 @@ export abstract class StripeReaderLink extends BaseProvider {
     return this.stateIs(StripeTerminalState.connected);
   }
 
-  protected async _syncConnectedStateAfterConnect(): Promise<void> {
+  private async _syncConnectedStateAfterConnect(): Promise<void> {
     if (!this.adapter || (await this.adapter.getCurrentReader()) === null) return;
     this.stateMachine.onConnected();
     if (!this.isConnectedNow()) this._setState(StripeTerminalState.connected);
     this.lastConnectedAt = this.deps.clock.nowMs();
   }
 
-  protected async _waitForState(): Promise<void> {
+  private async _waitForState(): Promise<void> {
     const start = this.deps.clock.nowMs();
     while (!this.isConnectedNow()) {
       if (this.deps.clock.nowMs() - start > connectedWaitLimitMs) {
@@ -579,7 +579,7 @@ export abstract class StripeReaderLink extends BaseProvider {
     this.debug('Reader connected successfully');
   }
 
-  protected async _syncStateWithReality(): Promise<void> {
+  private async _syncStateWithReality(): Promise<void> {
     if (!this.isConnectedNow() || this.lastConnectedAt === undefined) return;
     if (this.deps.clock.nowMs() - this.lastConnectedAt <= connectedTrustMs) return;
     if (!(await this.isReaderConnected())) {
@@ -611,7 +611,7 @@ export abstract class StripeReaderLink extends BaseProvider {
     return false;
   }
 
-  protected async _connectedReaderMatchesCache(): Promise<boolean> {
+  private async _connectedReaderMatchesCache(): Promise<boolean> {
     try {
       const a = this.adapter;
       if (!a) return false;

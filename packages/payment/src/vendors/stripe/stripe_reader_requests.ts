@@ -64,16 +64,16 @@ export abstract class StripeReaderRequests {
   protected lastDiscoveryAt: number | null = null;
   protected connectedReader: ReaderInfo | null = null;
   protected isInitialized = false;
-  protected abortCollectRequested = false;
+  private abortCollectRequested = false;
   protected skipNextReadyWait = false;
-  protected backendContextProvider: BackendContextProvider | undefined;
+  private backendContextProvider: BackendContextProvider | undefined;
   protected readonly mutex = new AsyncMutex();
   protected readonly clock: Clock;
   protected readonly displayController: StripeReaderDisplayController;
 
   constructor(
     protected apiClient: VaelCloudApiClient,
-    protected readonly options: StripeTerminalAdapterOptions,
+    private readonly options: StripeTerminalAdapterOptions,
   ) {
     this.clock = options.clock;
     this.displayController = new StripeReaderDisplayController(options.clock);
