@@ -36,6 +36,7 @@ export class GloryEventServer {
     return a && typeof a === 'object' ? { address: a.address, port: a.port } : undefined;
   }
 
+  /** Listens on the address toward the machine; a server already bound there on the same port is kept. */
   async open(): Promise<void> {
     const host = this.deps.machineHost();
     const address = host === '' ? '127.0.0.1' : await localAddressToward(host);
@@ -61,6 +62,7 @@ export class GloryEventServer {
     });
   }
 
+  /** Drops every connection and stops listening. */
   close(): void {
     for (const s of this.connections) s.destroy();
     this.connections.clear();
