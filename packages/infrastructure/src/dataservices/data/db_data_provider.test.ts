@@ -392,6 +392,22 @@ describe('reading', () => {
     expect(provider.database!.pragma('user_version', { simple: true })).toBe(3n);
   });
 
+  it('keeps a checked read apart from any other column list or condition, and checks a refused one every time', async () => {
+    const read = (opts: { columns?: string[]; whereSql?: string }) =>
+      provider.queryListAsync(TestOrder, { ...opts, whereArgs: opts.whereSql ? [69] : [] });
+    expect((await read({ columns: ['id', 'amount'], whereSql: 'amount >= ?' }))!.length).toBe(2);
+    // The same texts joined differently are other reads, still checked and refused.
+    await expect(read({ columns: ['id, amount'], whereSql: 'amount >= ?' })).rejects.toThrow(UnsafeSqlError);
+    await expect(read({ columns: ['id'], whereSql: 'amount >= ?; DROP TABLE t_order' })).rejects.toThrow(
+      UnsafeSqlError,
+    );
+    await expect(read({ columns: ['id'], whereSql: 'amount >= ?; DROP TABLE t_order' })).rejects.toThrow(
+      UnsafeSqlError,
+    );
+    expect((await read({ columns: ['id'], whereSql: 'amount >= ?' }))!.map((o) => o.id)).toEqual(['o69', 'o70']);
+    expect(await provider.tableExists('t_order')).toBe(true);
+  });
+
   it.each([
     ['an undeclared column', { columns: ['password'] }],
     ['a sub-query in the columns', { columns: ['(select 1)'] }],

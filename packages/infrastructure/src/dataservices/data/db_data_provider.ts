@@ -52,6 +52,8 @@ interface RowPlan {
   columnCount: number;
   /** Insert statements by conflict rule and column list. */
   inserts: Map<string, string>;
+  /** Checked list reads by column list and condition. */
+  lists: Map<string, string>;
 }
 
 interface WrittenRow {
@@ -527,6 +529,7 @@ export class DbDataProvider {
         names: new Set(define.columns.map((c) => c.name)),
         columnCount: define.columns.length,
         inserts: new Map(),
+        lists: new Map(),
       };
       this.rowPlans.set(define, plan);
     }
@@ -787,10 +790,22 @@ export class DbDataProvider {
     return this.select(type, sql, [...parentIDs]);
   }
 
+  /**
+   * The read of the columns under the condition, both checked against the
+   * declaration. The checks depend only on the texts and the declared columns,
+   * and the same few conditions are read on every sale, so a checked read is kept.
+   */
   private listSql(define: TableDefine, columns: string[] | undefined, whereSql: string | undefined): string {
-    const cols = columns?.length ? checkColumns(define, columns).join(', ') : '*';
-    let sql = `SELECT ${cols} FROM ${define.tableName}`;
-    if (whereSql) sql += ` WHERE ${checkWhereSql(define, whereSql)}`;
+    const lists = this.planOf(define).lists;
+    const key = JSON.stringify([columns ?? [], whereSql ?? '']);
+    let sql = lists.get(key);
+    if (sql === undefined) {
+      const cols = columns?.length ? checkColumns(define, columns).join(', ') : '*';
+      sql = `SELECT ${cols} FROM ${define.tableName}`;
+      if (whereSql) sql += ` WHERE ${checkWhereSql(define, whereSql)}`;
+      if (lists.size >= maxCachedStatements) lists.clear();
+      lists.set(key, sql);
+    }
     return sql;
   }
 
