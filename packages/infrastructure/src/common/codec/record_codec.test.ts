@@ -1,5 +1,5 @@
 import { LosslessNumber } from 'lossless-json';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { QueryTypes } from '../../dataservices/data/table_define';
 import { FormatError } from '../../utils/format_error';
 import { defineRecord } from './record_codec';
@@ -288,5 +288,96 @@ describe('record codec reading JSON', () => {
     const b = OddNames.codec.fromJson({}) as { opts: { on: boolean } };
     a.opts.on = false;
     expect(b.opts.on).toBe(true);
+  });
+});
+
+class EveryKind {
+  s?: string;
+  ss?: string;
+  i?: number;
+  id?: number;
+  is?: number;
+  n?: number;
+  ns?: number;
+  nd?: number;
+  b?: bigint;
+  bs?: bigint;
+  one?: boolean;
+  text?: boolean;
+  strict?: boolean;
+  od?: boolean;
+  at?: string;
+  renamed?: string;
+  static readonly fields = (f: Parameters<Parameters<typeof defineRecord<EveryKind>>[1]>[0]) => [
+    f.str('s'),
+    f.str('ss', { strict: true }),
+    f.int('i'),
+    f.int('id', { default: 3 }),
+    f.int('is', { strict: true }),
+    f.num('n'),
+    f.num('ns', { strict: true }),
+    f.num('nd', { default: 1.5 }),
+    f.id('b'),
+    f.id('bs', { strict: true }),
+    f.bool('one'),
+    f.bool('text', { read: 'text' }),
+    f.bool('strict', { read: 'strict' }),
+    f.bool('od', { default: true }),
+    f.dateTime('at'),
+    f.str('renamed', { jsonKey: 'Renamed' }),
+  ];
+}
+
+describe('record codec reading every kind of value', () => {
+  // The same fields read by the prepared code and by the field loop (the code made where
+  // code may not be made from text): both must give the same record or the same refusal.
+  const compiled = defineRecord(EveryKind, EveryKind.fields);
+  const loop = defineRecord(EveryKind, EveryKind.fields);
+  vi.stubGlobal('Function', function noCode() {
+    throw new EvalError('code may not be made from text');
+  });
+  try {
+    loop.fromJson({});
+  } finally {
+    vi.unstubAllGlobals();
+  }
+  const outcome = (codec: typeof compiled, map: Record<string, unknown>) => {
+    try {
+      return { record: { ...codec.fromJson(map) } };
+    } catch (e) {
+      return { error: `${(e as Error).name}: ${(e as Error).message}` };
+    }
+  };
+  const values: [string, unknown][] = [
+    ['null', null],
+    ['undefined', undefined],
+    ['0', 0],
+    ['-0', -0],
+    ['1', 1],
+    ['1.9', 1.9],
+    ['-2.7', -2.7],
+    ['NaN', NaN],
+    ['Infinity', Infinity],
+    ['an unsafe bigint', 9007199254740993n],
+    ['a small bigint', 1n],
+    ['a lossless number', new LosslessNumber('5.5')],
+    ['""', ''],
+    ['"12"', '12'],
+    ['" 1 "', ' 1 '],
+    ['"abc"', 'abc'],
+    ['"TRUE"', 'TRUE'],
+    ['"2024-05-01T10:00:00"', '2024-05-01T10:00:00'],
+    ['true', true],
+    ['false', false],
+    ['an object', { a: 1 }],
+    ['a list', [1]],
+  ];
+  it.each(compiled.fields.map((d) => [d.name, d.opts.jsonKey ?? d.name] as const))('%s', (_name, key) => {
+    for (const [what, v] of values) {
+      const map = { [key]: v };
+      expect(outcome(compiled, map), what).toEqual(outcome(loop, map));
+      // A second read goes through the code prepared by the first.
+      expect(outcome(compiled, map), what).toEqual(outcome(loop, map));
+    }
   });
 });

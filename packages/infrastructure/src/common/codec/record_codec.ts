@@ -307,6 +307,40 @@ function fieldReadLoop(fields: readonly FieldDescriptor[]): FieldReader {
 }
 
 /**
+ * The values of the JSON kind a field holds, as the code of a test of `v` and
+ * of what readField answers for them, so the reader takes them without a call:
+ * a text for a text field, a number for a number field, and so on. Every
+ * other value goes through readField.
+ */
+function heldReads(d: FieldDescriptor): [test: string, value: string][] {
+  switch (d.kind) {
+    case 'string':
+      return [["typeof v === 'string'", 'v']];
+    case 'int':
+      return [
+        ["typeof v === 'number'", 'Math.trunc(v)'],
+        ["typeof v === 'bigint'", 'Math.trunc(Number(v))'],
+      ];
+    case 'number':
+      return [
+        ["typeof v === 'number'", 'v'],
+        ["typeof v === 'bigint'", 'Number(v)'],
+      ];
+    case 'bigint':
+      return [["typeof v === 'bigint'", 'v']];
+    case 'bool':
+      return d.boolRead === 'strict'
+        ? [["typeof v === 'boolean'", 'v']]
+        : [
+            ["typeof v === 'boolean'", 'v'],
+            ["typeof v === 'number'", 'Math.trunc(v) === 1'],
+          ];
+    default:
+      return [];
+  }
+}
+
+/**
  * The field reader as code made once per record type, every key a constant:
  * looked up by a computed key, the maps of a record type (and the records
  * filled) are read through V8's slowest generic path, one field at a time.
@@ -317,7 +351,13 @@ function compileFieldReader(fields: readonly FieldDescriptor[]): FieldReader {
     const name = JSON.stringify(d.name);
     const key = JSON.stringify(jsonKeyOf(d));
     const raw = d.opts.jsonKey ? `m[${key}] ?? m[${name}]` : `m[${key}]`;
-    return `v = r(d[${i}], ${raw}); if (v !== undefined) t[${name}] = v;`;
+    const general = `{ v = r(d[${i}], v); if (v !== undefined) t[${name}] = v; }`;
+    // An absent value reads as nothing, or as the default where there is one.
+    const absent = d.opts.default === undefined ? '{}' : general;
+    const held = heldReads(d)
+      .map(([test, value]) => `if (${test}) t[${name}] = ${value}; else `)
+      .join('');
+    return `v = ${raw}; if (v === null || v === undefined) ${absent} else ${held}${general}`;
   });
   try {
     const make = new Function('d', 'r', `return function (m, t) { let v; ${lines.join('\n')} };`) as (
