@@ -381,3 +381,125 @@ describe('record codec reading every kind of value', () => {
     }
   });
 });
+
+class AlwaysWritten {
+  code?: string;
+  qty?: number;
+  price?: number;
+  id?: bigint;
+  on?: boolean;
+  flag?: boolean;
+  meta?: Record<string, unknown>;
+  tag?: Tag;
+  tags?: Tag[];
+  at?: string;
+  codes?: string[];
+  hidden?: string;
+  static readonly fields = (f: Parameters<Parameters<typeof defineRecord<AlwaysWritten>>[1]>[0]) => {
+    const n = { writeNull: true } as const;
+    return [
+      f.str('code', { ...n, jsonKey: 'Code' }),
+      f.int('qty', n),
+      f.num('price', n),
+      f.id('id', n),
+      f.bool('on', n),
+      f.bool('flag', { ...n, write: 'int' }),
+      f.json('meta', n),
+      f.record('tag', Tag.codec, n),
+      f.records('tags', Tag.codec, n),
+      f.dateTime('at', n),
+      f.list('codes', 'string', n),
+      f.str('hidden', { noJson: true }),
+    ];
+  };
+}
+
+describe('record codec writing a record whose every key is written', () => {
+  // Made as one map in one step, and by the field loop where code may not be made from text:
+  // the same keys in the same order and the same values.
+  const made = defineRecord(AlwaysWritten, AlwaysWritten.fields);
+  const loop = defineRecord(AlwaysWritten, AlwaysWritten.fields);
+  vi.stubGlobal('Function', function noCode() {
+    throw new EvalError('code may not be made from text');
+  });
+  try {
+    loop.toJson(new AlwaysWritten());
+  } finally {
+    vi.unstubAllGlobals();
+  }
+  const written = (codec: typeof made, r: AlwaysWritten) => {
+    const m = codec.toJson(r);
+    return { keys: Object.keys(m), text: stringifyJson(m), proto: Object.getPrototypeOf(m) === Object.prototype };
+  };
+
+  it.each<[string, Partial<AlwaysWritten>]>([
+    ['nothing set', {}],
+    ['null and undefined alike', { code: null as never, qty: undefined, tags: null as never }],
+    [
+      'every field set',
+      {
+        code: 'c',
+        qty: 0,
+        price: -0,
+        id: 9223372036854775001n,
+        on: false,
+        flag: true,
+        meta: { a: [1], b: null },
+        tag: Object.assign(new Tag(), { code: 't' }),
+        tags: [Object.assign(new Tag(), { weight: 2 })],
+        at: '2024-05-01T10:00:00',
+        codes: ['x'],
+        hidden: 'h',
+      },
+    ],
+  ])('%s', (_n, values) => {
+    const r = Object.assign(new AlwaysWritten(), values);
+    for (let i = 0; i < 2; i++) expect(written(made, r)).toEqual(written(loop, r));
+    expect(written(made, r).keys).toEqual([
+      'Code',
+      'qty',
+      'price',
+      'id',
+      'on',
+      'flag',
+      'meta',
+      'tag',
+      'tags',
+      'at',
+      'codes',
+    ]);
+  });
+
+  it('writes a "__proto__" key as the field loop does', () => {
+    class Odd {
+      code?: string;
+      proto?: string;
+    }
+    const fields = (f: Parameters<Parameters<typeof defineRecord<Odd>>[1]>[0]) => [
+      f.str('code', { writeNull: true }),
+      f.str('proto', { writeNull: true, jsonKey: '__proto__' }),
+    ];
+    const oddMade = defineRecord(Odd, fields);
+    const oddLoop = defineRecord(Odd, fields);
+    vi.stubGlobal('Function', function noCode() {
+      throw new EvalError('code may not be made from text');
+    });
+    try {
+      oddLoop.toJson(new Odd());
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    const r = Object.assign(new Odd(), { code: 'c' });
+    const out = (c: typeof oddMade) => {
+      const m = c.toJson(r);
+      return { keys: Object.keys(m), proto: Object.getPrototypeOf(m) as unknown };
+    };
+    expect(out(oddMade)).toEqual(out(oddLoop));
+  });
+
+  it('keeps the unknown keys of a record read with them ahead of its fields', () => {
+    const kept = defineRecord(AlwaysWritten, AlwaysWritten.fields, undefined, { keepUnknown: true });
+    const r = kept.fromJson({ fromCloud: 1, Code: 'c' });
+    expect(Object.keys(kept.toJson(r)).slice(0, 2)).toEqual(['fromCloud', 'Code']);
+  });
+});
