@@ -179,6 +179,15 @@ describe('writing', () => {
     expect(await codes()).toEqual(['a']);
   });
 
+  it('follows the conflict rule of each add when the add before had the same columns under another', async () => {
+    await provider.add(TestOrder, new TestOrder({ id: 'a', orderCode: 'first' }), ConflictAlgorithm.replace);
+    await expect(
+      provider.add(TestOrder, new TestOrder({ id: 'a', orderCode: 'second' }), ConflictAlgorithm.abort),
+    ).rejects.toThrow('UNIQUE constraint failed');
+    await provider.add(TestOrder, new TestOrder({ id: 'a', orderCode: 'third' }), ConflictAlgorithm.replace);
+    expect((await provider.getById(TestOrder, 'a'))!.orderCode).toBe('third');
+  });
+
   it('answers empty results for an unregistered record type and logs it', async () => {
     class Unknown extends TestOrder {
       static override fromJson = TestOrder.fromJson;

@@ -500,12 +500,12 @@ export class DbDataProvider {
   private insertRows(db: Db, define: TableDefine, entities: readonly TableEntityBase[]): number {
     let count = 0;
     // The rows of one batch nearly always have the same columns: the statement of the row before is used again.
-    let lastColumns: string[] | undefined;
+    let lastColumns: readonly string[] | undefined;
     let stmt: Statement | undefined;
     for (const entity of entities) {
       const { columns, values } = this.plans.rowOf(define, entity);
       if (!columns.length) continue;
-      if (!stmt || !sameNames(columns, lastColumns!)) {
+      if (!stmt || (columns !== lastColumns && !sameNames(columns, lastColumns!))) {
         stmt = this.prepare(db, this.plans.insertSql(define, columns, ConflictAlgorithm.replace));
         lastColumns = columns;
       }

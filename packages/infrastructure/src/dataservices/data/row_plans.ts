@@ -1,7 +1,7 @@
 import { inAnyKeyOrder } from '../../common/codec/key_order';
 import type { ConflictAlgorithm } from './conflict_algorithm';
 import { checkColumns, checkWhereSql } from './sql_guard';
-import { maxCachedStatements, sqlValue } from './sql_values';
+import { maxCachedStatements, sameNames, sqlValue } from './sql_values';
 import type { TableDefine } from './table_define';
 import type { TableEntityBase } from './table_entity_base';
 
@@ -12,10 +12,16 @@ export interface RowPlan {
   inserts: Map<string, string>;
   /** Checked list reads by column list and condition. */
   lists: Map<string, string>;
+  /** The keys of the last record written and the columns among them: the next row of a batch nearly always has the same. */
+  lastKeys?: readonly string[];
+  lastColumns?: readonly string[];
+  /** The insert of the last column list asked for, by that list itself. */
+  lastInsert?: { columns: readonly string[]; conflict: ConflictAlgorithm; sql: string };
 }
 
 export interface WrittenRow {
-  columns: string[];
+  /** Shared by the rows of the same keys: never changed. */
+  columns: readonly string[];
   values: unknown[];
 }
 
@@ -44,22 +50,26 @@ export class RowPlans {
 
   /** The record's row: its JSON reduced to the declared columns, in SQLite's value form. */
   rowOf(define: TableDefine, entity: TableEntityBase): WrittenRow {
-    const names = this.planOf(define).names;
+    const plan = this.planOf(define);
     // Bound by column name, so the record need not put its keys in order.
     const json = inAnyKeyOrder(() => entity.toRowJson());
-    const columns: string[] = [];
-    const values: unknown[] = [];
-    for (const key of Object.keys(json)) {
-      if (names.has(key)) {
-        columns.push(key);
-        values.push(sqlValue(json[key]));
-      }
+    const keys = Object.keys(json);
+    let columns = plan.lastColumns;
+    if (!columns || !sameNames(keys, plan.lastKeys!)) {
+      columns = Object.freeze(keys.filter((key) => plan.names.has(key)));
+      plan.lastKeys = keys;
+      plan.lastColumns = columns;
     }
+    const values: unknown[] = new Array(columns.length);
+    for (let i = 0; i < columns.length; i++) values[i] = sqlValue(json[columns[i]]);
     return { columns, values };
   }
 
-  insertSql(define: TableDefine, columns: string[], conflict: ConflictAlgorithm): string {
-    const inserts = this.planOf(define).inserts;
+  insertSql(define: TableDefine, columns: readonly string[], conflict: ConflictAlgorithm): string {
+    const plan = this.planOf(define);
+    const last = plan.lastInsert;
+    if (last && last.columns === columns && last.conflict === conflict) return last.sql;
+    const inserts = plan.inserts;
     const key = `${conflict}\u0000${columns.join('\u0000')}`;
     let sql = inserts.get(key);
     if (sql === undefined) {
@@ -67,6 +77,7 @@ export class RowPlans {
       sql = `INSERT OR ${conflict} INTO ${define.tableName} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
       inserts.set(key, sql);
     }
+    plan.lastInsert = { columns, conflict, sql };
     return sql;
   }
 
