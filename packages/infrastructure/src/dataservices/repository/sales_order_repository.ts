@@ -18,7 +18,13 @@ import type { SalesOrderIdSet } from '../model/sales_order_id_set';
 import { SaveBillOperationResult } from '../model/save_bill_operation_result';
 import { SalesOrderListVO, type SalesOrderListRowType } from './sales_order_list_vo';
 import { AcceptOnlineOrderRequest, MoveOrderLinesRequest } from './sales_order_repository_requests';
-import { must, present, SalesOrderPaidUpdates, StepFailure, type SalesOrderRepositoryDeps } from './sales_order_paid_updates';
+import {
+  must,
+  present,
+  SalesOrderPaidUpdates,
+  StepFailure,
+  type SalesOrderRepositoryDeps,
+} from './sales_order_paid_updates';
 
 export { AcceptOnlineOrderRequest, MoveOrderLinesRequest } from './sales_order_repository_requests';
 export { SalesOrderPaidOperations, type SalesOrderRepositoryDeps } from './sales_order_paid_updates';
