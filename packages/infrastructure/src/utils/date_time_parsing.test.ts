@@ -12,6 +12,8 @@ import {
   parseIso8601DateIgnoreTimeZone,
   parseLocalDateTimeToUtcCandidates,
   parseStoredDateTimeToUtc,
+  readIsoCalendarDate,
+  readIsoDateTime,
 } from './date_time_parsing';
 import { FormatError } from './format_error';
 
@@ -159,5 +161,57 @@ describe('half-open ranges', () => {
   it('is false when a bound is unreadable', () => {
     expect(isUtcInstantWithinHalfOpenRange(600, start, 'x', end)).toBe(false);
     expect(isUtcInstantWithinHalfOpenRange(600, start, start, undefined)).toBe(false);
+  });
+});
+
+describe('the calendar date of a text', () => {
+  // The date the full ISO reader reads, or none: what the quick reading must agree with.
+  const full = (text: string) => {
+    const d = readIsoDateTime(text);
+    return d ? { year: d.year, month: d.month, day: d.day } : undefined;
+  };
+
+  it.each([
+    ['2024-05-01T10:00:00.000', { year: 2024, month: 5, day: 1 }],
+    ['2024-05-01 23:59:59', { year: 2024, month: 5, day: 1 }],
+    ['  2024-12-31T00:00:00.123456789 ', { year: 2024, month: 12, day: 31 }],
+    ['2024-02-29', { year: 2024, month: 2, day: 29 }],
+    ['2000-02-29T12:00:00', { year: 2000, month: 2, day: 29 }],
+    // A zone keeps the text's own date, not the date at UTC.
+    ['2024-05-01T23:30:00+10:00', { year: 2024, month: 5, day: 1 }],
+    ['2024-05-01T00:30:00-05:00', { year: 2024, month: 5, day: 1 }],
+    ['2024-05-01T10:00', { year: 2024, month: 5, day: 1 }],
+    ['2023-02-29', undefined],
+    ['1900-02-29T10:00:00', undefined],
+    ['2024-04-31T10:00:00', undefined],
+    ['2024-13-01T10:00:00', undefined],
+    ['2024-00-10T10:00:00', undefined],
+    ['2024-05-01T25:00:00', undefined],
+    ['2024-05-01T10:60:00', undefined],
+    ['2024-05-01T10:00:60', undefined],
+    ['2024-05-01X10:00:00', undefined],
+    ['', undefined],
+    ['tomorrow', undefined],
+  ])('reads %j as the full reader does', (text, date) => {
+    expect(readIsoCalendarDate(text)).toEqual(date);
+    expect(readIsoCalendarDate(text)).toEqual(full(text));
+  });
+
+  it('agrees with the full reader on every day of four centuries and at the edges of the clock', () => {
+    const times = ['', 'T00:00:00', ' 23:59:59.9', 'T24:00:00', 'T12:00:00,5', 'T23:59:60', 'T10:00:00.0000000001'];
+    const years = [1, 999, 1600, 1700, 1899, 1900, 1999, 2000, 2023, 2024, 2100, 2400, 9999];
+    const mismatches: string[] = [];
+    for (const y of years) {
+      for (let m = 0; m <= 13; m++) {
+        for (let d = 0; d <= 32; d++) {
+          const date = `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+          for (const t of times) {
+            const text = date + t;
+            if (JSON.stringify(readIsoCalendarDate(text)) !== JSON.stringify(full(text))) mismatches.push(text);
+          }
+        }
+      }
+    }
+    expect(mismatches).toEqual([]);
   });
 });

@@ -23,6 +23,47 @@ export function readIsoDateTime(text: string, local: Zone = utcZone): DateTime |
   return d.isValid ? d : undefined;
 }
 
+/** The calendar date of a wall-clock text: year, month (1-12) and day of the month. */
+export interface CalendarDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
+// A date alone, or a date and a time to the second (a fraction allowed), with no zone: the
+// form documents are stamped with. Anything else is read by the full ISO reader.
+const plainWallClock = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2}):(\d{2})(?:\.\d{1,9})?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  if (month !== 2) return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+}
+
+/**
+ * The text's own calendar date, whatever zone it names: the date readIsoDateTime
+ * reads, none when it reads none. A document number is drawn for every sale,
+ * so the common zone-less form is read from its digits instead of through a
+ * full date-time.
+ */
+export function readIsoCalendarDate(text: string): CalendarDate | undefined {
+  const m = plainWallClock.exec(text.trim());
+  if (m) {
+    const year = Number(m[1]);
+    const month = Number(m[2]);
+    const day = Number(m[3]);
+    const inRange =
+      year >= 1 &&
+      month >= 1 &&
+      month <= 12 &&
+      day >= 1 &&
+      day <= daysInMonth(year, month) &&
+      (m[4] === undefined || (Number(m[4]) <= 23 && Number(m[5]) <= 59 && Number(m[6]) <= 59));
+    if (inRange) return { year, month, day };
+  }
+  const d = readIsoDateTime(text);
+  return d ? { year: d.year, month: d.month, day: d.day } : undefined;
+}
+
 /**
  * The instant a text denotes, a zone-less text taken as UTC; a date alone is UTC
  * midnight and a time without seconds gets ":00".

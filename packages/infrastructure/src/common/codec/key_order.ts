@@ -87,9 +87,13 @@ function sameKeys(a: readonly string[], b: readonly string[]): boolean {
 }
 
 function compile(keys: readonly string[]): Builder {
-  // Every key is written as a quoted, computed name, so no key text can change
-  // what the builder does, and "__proto__" becomes a plain key, not the prototype.
-  const body = keys.map((k) => `[${JSON.stringify(k)}]: m[${JSON.stringify(k)}]`).join(', ');
+  // Every key is written as a quoted name, so no key text can change what the
+  // builder does. Quoted names let V8 make the map in one step from a template
+  // of its keys, where computed names are added one by one; "__proto__" alone
+  // is computed, as written plainly it would set the prototype.
+  const body = keys
+    .map((k) => `${k === '__proto__' ? `[${JSON.stringify(k)}]` : JSON.stringify(k)}: m[${JSON.stringify(k)}]`)
+    .join(', ');
   try {
     return new Function('m', `return { ${body} };`) as Builder;
   } catch {

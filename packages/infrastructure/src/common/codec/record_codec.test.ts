@@ -1,5 +1,5 @@
 import { LosslessNumber } from 'lossless-json';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { QueryTypes } from '../../dataservices/data/table_define';
 import { FormatError } from '../../utils/format_error';
 import { defineRecord } from './record_codec';
@@ -288,5 +288,218 @@ describe('record codec reading JSON', () => {
     const b = OddNames.codec.fromJson({}) as { opts: { on: boolean } };
     a.opts.on = false;
     expect(b.opts.on).toBe(true);
+  });
+});
+
+class EveryKind {
+  s?: string;
+  ss?: string;
+  i?: number;
+  id?: number;
+  is?: number;
+  n?: number;
+  ns?: number;
+  nd?: number;
+  b?: bigint;
+  bs?: bigint;
+  one?: boolean;
+  text?: boolean;
+  strict?: boolean;
+  od?: boolean;
+  at?: string;
+  renamed?: string;
+  static readonly fields = (f: Parameters<Parameters<typeof defineRecord<EveryKind>>[1]>[0]) => [
+    f.str('s'),
+    f.str('ss', { strict: true }),
+    f.int('i'),
+    f.int('id', { default: 3 }),
+    f.int('is', { strict: true }),
+    f.num('n'),
+    f.num('ns', { strict: true }),
+    f.num('nd', { default: 1.5 }),
+    f.id('b'),
+    f.id('bs', { strict: true }),
+    f.bool('one'),
+    f.bool('text', { read: 'text' }),
+    f.bool('strict', { read: 'strict' }),
+    f.bool('od', { default: true }),
+    f.dateTime('at'),
+    f.str('renamed', { jsonKey: 'Renamed' }),
+  ];
+}
+
+describe('record codec reading every kind of value', () => {
+  // The same fields read by the prepared code and by the field loop (the code made where
+  // code may not be made from text): both must give the same record or the same refusal.
+  const compiled = defineRecord(EveryKind, EveryKind.fields);
+  const loop = defineRecord(EveryKind, EveryKind.fields);
+  vi.stubGlobal('Function', function noCode() {
+    throw new EvalError('code may not be made from text');
+  });
+  try {
+    loop.fromJson({});
+  } finally {
+    vi.unstubAllGlobals();
+  }
+  const outcome = (codec: typeof compiled, map: Record<string, unknown>) => {
+    try {
+      return { record: { ...codec.fromJson(map) } };
+    } catch (e) {
+      return { error: `${(e as Error).name}: ${(e as Error).message}` };
+    }
+  };
+  const values: [string, unknown][] = [
+    ['null', null],
+    ['undefined', undefined],
+    ['0', 0],
+    ['-0', -0],
+    ['1', 1],
+    ['1.9', 1.9],
+    ['-2.7', -2.7],
+    ['NaN', NaN],
+    ['Infinity', Infinity],
+    ['an unsafe bigint', 9007199254740993n],
+    ['a small bigint', 1n],
+    ['a lossless number', new LosslessNumber('5.5')],
+    ['""', ''],
+    ['"12"', '12'],
+    ['" 1 "', ' 1 '],
+    ['"abc"', 'abc'],
+    ['"TRUE"', 'TRUE'],
+    ['"2024-05-01T10:00:00"', '2024-05-01T10:00:00'],
+    ['true', true],
+    ['false', false],
+    ['an object', { a: 1 }],
+    ['a list', [1]],
+  ];
+  it.each(compiled.fields.map((d) => [d.name, d.opts.jsonKey ?? d.name] as const))('%s', (_name, key) => {
+    for (const [what, v] of values) {
+      const map = { [key]: v };
+      expect(outcome(compiled, map), what).toEqual(outcome(loop, map));
+      // A second read goes through the code prepared by the first.
+      expect(outcome(compiled, map), what).toEqual(outcome(loop, map));
+    }
+  });
+});
+
+class AlwaysWritten {
+  code?: string;
+  qty?: number;
+  price?: number;
+  id?: bigint;
+  on?: boolean;
+  flag?: boolean;
+  meta?: Record<string, unknown>;
+  tag?: Tag;
+  tags?: Tag[];
+  at?: string;
+  codes?: string[];
+  hidden?: string;
+  static readonly fields = (f: Parameters<Parameters<typeof defineRecord<AlwaysWritten>>[1]>[0]) => {
+    const n = { writeNull: true } as const;
+    return [
+      f.str('code', { ...n, jsonKey: 'Code' }),
+      f.int('qty', n),
+      f.num('price', n),
+      f.id('id', n),
+      f.bool('on', n),
+      f.bool('flag', { ...n, write: 'int' }),
+      f.json('meta', n),
+      f.record('tag', Tag.codec, n),
+      f.records('tags', Tag.codec, n),
+      f.dateTime('at', n),
+      f.list('codes', 'string', n),
+      f.str('hidden', { noJson: true }),
+    ];
+  };
+}
+
+describe('record codec writing a record whose every key is written', () => {
+  // Made as one map in one step, and by the field loop where code may not be made from text:
+  // the same keys in the same order and the same values.
+  const made = defineRecord(AlwaysWritten, AlwaysWritten.fields);
+  const loop = defineRecord(AlwaysWritten, AlwaysWritten.fields);
+  vi.stubGlobal('Function', function noCode() {
+    throw new EvalError('code may not be made from text');
+  });
+  try {
+    loop.toJson(new AlwaysWritten());
+  } finally {
+    vi.unstubAllGlobals();
+  }
+  const written = (codec: typeof made, r: AlwaysWritten) => {
+    const m = codec.toJson(r);
+    return { keys: Object.keys(m), text: stringifyJson(m), proto: Object.getPrototypeOf(m) === Object.prototype };
+  };
+
+  it.each<[string, Partial<AlwaysWritten>]>([
+    ['nothing set', {}],
+    ['null and undefined alike', { code: null as never, qty: undefined, tags: null as never }],
+    [
+      'every field set',
+      {
+        code: 'c',
+        qty: 0,
+        price: -0,
+        id: 9223372036854775001n,
+        on: false,
+        flag: true,
+        meta: { a: [1], b: null },
+        tag: Object.assign(new Tag(), { code: 't' }),
+        tags: [Object.assign(new Tag(), { weight: 2 })],
+        at: '2024-05-01T10:00:00',
+        codes: ['x'],
+        hidden: 'h',
+      },
+    ],
+  ])('%s', (_n, values) => {
+    const r = Object.assign(new AlwaysWritten(), values);
+    for (let i = 0; i < 2; i++) expect(written(made, r)).toEqual(written(loop, r));
+    expect(written(made, r).keys).toEqual([
+      'Code',
+      'qty',
+      'price',
+      'id',
+      'on',
+      'flag',
+      'meta',
+      'tag',
+      'tags',
+      'at',
+      'codes',
+    ]);
+  });
+
+  it('writes a "__proto__" key as the field loop does', () => {
+    class Odd {
+      code?: string;
+      proto?: string;
+    }
+    const fields = (f: Parameters<Parameters<typeof defineRecord<Odd>>[1]>[0]) => [
+      f.str('code', { writeNull: true }),
+      f.str('proto', { writeNull: true, jsonKey: '__proto__' }),
+    ];
+    const oddMade = defineRecord(Odd, fields);
+    const oddLoop = defineRecord(Odd, fields);
+    vi.stubGlobal('Function', function noCode() {
+      throw new EvalError('code may not be made from text');
+    });
+    try {
+      oddLoop.toJson(new Odd());
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    const r = Object.assign(new Odd(), { code: 'c' });
+    const out = (c: typeof oddMade) => {
+      const m = c.toJson(r);
+      return { keys: Object.keys(m), proto: Object.getPrototypeOf(m) as unknown };
+    };
+    expect(out(oddMade)).toEqual(out(oddLoop));
+  });
+
+  it('keeps the unknown keys of a record read with them ahead of its fields', () => {
+    const kept = defineRecord(AlwaysWritten, AlwaysWritten.fields, undefined, { keepUnknown: true });
+    const r = kept.fromJson({ fromCloud: 1, Code: 'c' });
+    expect(Object.keys(kept.toJson(r)).slice(0, 2)).toEqual(['fromCloud', 'Code']);
   });
 });

@@ -282,6 +282,37 @@ function compileFieldWriter(fields: readonly FieldDescriptor[]): FieldWriter {
   }
 }
 
+/** Makes a record's JSON map holding its JSON fields. */
+type RecordMaker = (o: Record<string | symbol, unknown>) => Record<string, unknown>;
+
+/**
+ * For a record type whose every JSON field is written even when empty (as
+ * null), the map the field writer fills: the same keys, in the same order,
+ * with the same values, made as one object literal. The literal is made in one
+ * step with all its keys in place, where the writer adds them one at a time,
+ * growing the map each time. None for a type with a field left out when empty.
+ */
+function compileRecordMaker(fields: readonly FieldDescriptor[]): RecordMaker | undefined {
+  const written = fields.filter((d) => !d.opts.noJson && !d.virtual);
+  if (!written.every((d) => d.opts.writeNull)) return undefined;
+  // The writer's "__proto__" sets the map's prototype, which a literal would not do in the same way.
+  if (written.some((d) => jsonKeyOf(d) === '__proto__')) return undefined;
+  const entries = written.map((d, i) => {
+    const name = JSON.stringify(d.name);
+    const value = writtenAsHeld.has(d.kind) ? 'v' : `w(d[${i}], v)`;
+    return `${JSON.stringify(jsonKeyOf(d))}: ((v = o[${name}]), v === undefined || v === null ? null : ${value})`;
+  });
+  try {
+    const make = new Function('d', 'w', `return function (o) { let v; return { ${entries.join(',\n')} }; };`) as (
+      d: readonly FieldDescriptor[],
+      w: typeof writeJsonValue,
+    ) => RecordMaker;
+    return make(written, writeJsonValue);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Reads a map's JSON fields into a new record. */
 type FieldReader = (m: Record<string, unknown>, target: Record<string, unknown>) => void;
 
@@ -307,6 +338,40 @@ function fieldReadLoop(fields: readonly FieldDescriptor[]): FieldReader {
 }
 
 /**
+ * The values of the JSON kind a field holds, as the code of a test of `v` and
+ * of what readField answers for them, so the reader takes them without a call:
+ * a text for a text field, a number for a number field, and so on. Every
+ * other value goes through readField.
+ */
+function heldReads(d: FieldDescriptor): [test: string, value: string][] {
+  switch (d.kind) {
+    case 'string':
+      return [["typeof v === 'string'", 'v']];
+    case 'int':
+      return [
+        ["typeof v === 'number'", 'Math.trunc(v)'],
+        ["typeof v === 'bigint'", 'Math.trunc(Number(v))'],
+      ];
+    case 'number':
+      return [
+        ["typeof v === 'number'", 'v'],
+        ["typeof v === 'bigint'", 'Number(v)'],
+      ];
+    case 'bigint':
+      return [["typeof v === 'bigint'", 'v']];
+    case 'bool':
+      return d.boolRead === 'strict'
+        ? [["typeof v === 'boolean'", 'v']]
+        : [
+            ["typeof v === 'boolean'", 'v'],
+            ["typeof v === 'number'", 'Math.trunc(v) === 1'],
+          ];
+    default:
+      return [];
+  }
+}
+
+/**
  * The field reader as code made once per record type, every key a constant:
  * looked up by a computed key, the maps of a record type (and the records
  * filled) are read through V8's slowest generic path, one field at a time.
@@ -317,7 +382,13 @@ function compileFieldReader(fields: readonly FieldDescriptor[]): FieldReader {
     const name = JSON.stringify(d.name);
     const key = JSON.stringify(jsonKeyOf(d));
     const raw = d.opts.jsonKey ? `m[${key}] ?? m[${name}]` : `m[${key}]`;
-    return `v = r(d[${i}], ${raw}); if (v !== undefined) t[${name}] = v;`;
+    const general = `{ v = r(d[${i}], v); if (v !== undefined) t[${name}] = v; }`;
+    // An absent value reads as nothing, or as the default where there is one.
+    const absent = d.opts.default === undefined ? '{}' : general;
+    const held = heldReads(d)
+      .map(([test, value]) => `if (${test}) t[${name}] = ${value}; else `)
+      .join('');
+    return `v = ${raw}; if (v === null || v === undefined) ${absent} else ${held}${general}`;
   });
   try {
     const make = new Function('d', 'r', `return function (m, t) { let v; ${lines.join('\n')} };`) as (
@@ -340,6 +411,8 @@ export class RecordCodec<T extends object> implements AnyRecordCodec {
   private readonly known: Set<string>;
   private readonly keyOrder: KeyOrder | undefined;
   private fieldWriter: FieldWriter | undefined;
+  /** False once it is known that the type has none. */
+  private recordMaker: RecordMaker | false | undefined;
   private fieldReader: FieldReader | undefined;
 
   constructor(
@@ -384,10 +457,16 @@ export class RecordCodec<T extends object> implements AnyRecordCodec {
   /** The JSON form: one key per field that has a value. */
   toJson(obj: object): Record<string, unknown> {
     const o = obj as Record<string | symbol, unknown> & RecordHooks;
-    const out: Record<string, unknown> = {};
     const extra = o[extraKey] as Record<string, unknown> | undefined;
-    if (extra) Object.assign(out, extra);
-    (this.fieldWriter ??= compileFieldWriter(this.fields))(o, out);
+    let out: Record<string, unknown>;
+    // Unknown keys kept from a read come first, so such a record's map is filled as before.
+    const maker = extra ? false : (this.recordMaker ??= compileRecordMaker(this.fields) ?? false);
+    if (maker) out = maker(o);
+    else {
+      out = {};
+      if (extra) Object.assign(out, extra);
+      (this.fieldWriter ??= compileFieldWriter(this.fields))(o, out);
+    }
     o.toJsonEx?.(out);
     return this.keyOrder && !keyOrderWaived() ? this.keyOrder.arrange(out) : out;
   }

@@ -179,6 +179,15 @@ describe('writing', () => {
     expect(await codes()).toEqual(['a']);
   });
 
+  it('follows the conflict rule of each add when the add before had the same columns under another', async () => {
+    await provider.add(TestOrder, new TestOrder({ id: 'a', orderCode: 'first' }), ConflictAlgorithm.replace);
+    await expect(
+      provider.add(TestOrder, new TestOrder({ id: 'a', orderCode: 'second' }), ConflictAlgorithm.abort),
+    ).rejects.toThrow('UNIQUE constraint failed');
+    await provider.add(TestOrder, new TestOrder({ id: 'a', orderCode: 'third' }), ConflictAlgorithm.replace);
+    expect((await provider.getById(TestOrder, 'a'))!.orderCode).toBe('third');
+  });
+
   it('answers empty results for an unregistered record type and logs it', async () => {
     class Unknown extends TestOrder {
       static override fromJson = TestOrder.fromJson;
@@ -390,6 +399,22 @@ describe('reading', () => {
     await expect(provider.rawQuery(sql)).rejects.toThrow();
     expect((await provider.rawQuery('SELECT count(*) AS n FROM t_order WHERE amount > 0'))[0].n).toBe(70n);
     expect(provider.database!.pragma('user_version', { simple: true })).toBe(3n);
+  });
+
+  it('keeps a checked read apart from any other column list or condition, and checks a refused one every time', async () => {
+    const read = (opts: { columns?: string[]; whereSql?: string }) =>
+      provider.queryListAsync(TestOrder, { ...opts, whereArgs: opts.whereSql ? [69] : [] });
+    expect((await read({ columns: ['id', 'amount'], whereSql: 'amount >= ?' }))!.length).toBe(2);
+    // The same texts joined differently are other reads, still checked and refused.
+    await expect(read({ columns: ['id, amount'], whereSql: 'amount >= ?' })).rejects.toThrow(UnsafeSqlError);
+    await expect(read({ columns: ['id'], whereSql: 'amount >= ?; DROP TABLE t_order' })).rejects.toThrow(
+      UnsafeSqlError,
+    );
+    await expect(read({ columns: ['id'], whereSql: 'amount >= ?; DROP TABLE t_order' })).rejects.toThrow(
+      UnsafeSqlError,
+    );
+    expect((await read({ columns: ['id'], whereSql: 'amount >= ?' }))!.map((o) => o.id)).toEqual(['o69', 'o70']);
+    expect(await provider.tableExists('t_order')).toBe(true);
   });
 
   it.each([

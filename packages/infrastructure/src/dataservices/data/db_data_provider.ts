@@ -2,20 +2,25 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { inAnyKeyOrder } from '../../common/codec/key_order';
 import type { Log } from '../../common/log/log';
 import { makeOwnerOnlyFolder, narrowToOwner, ownerOnlyFileMode } from '../../utils/owner_only';
 import { ConflictAlgorithm } from './conflict_algorithm';
-import {
-  UnsafeSqlError,
-  checkColumnName,
-  checkColumns,
-  checkOrderBy,
-  checkWhereSql,
-  isSqlIdentifier,
-} from './sql_guard';
+import { UnsafeSqlError, checkColumnName, checkOrderBy, checkWhereSql, isSqlIdentifier } from './sql_guard';
 import type { TableDefine } from './table_define';
 import type { EntityType, TableEntityBase } from './table_entity_base';
+import { RowPlans } from './row_plans';
+import { RowReader } from './row_reader';
+import {
+  keepable,
+  keyText,
+  keyWhere,
+  maxCachedStatements,
+  maxKeyedRows,
+  pageInteger,
+  sameNames,
+  sqlValue,
+  sqlValues,
+} from './sql_values';
 import { TableWrites } from './table_writes';
 import { WalCheckpointer, type WalCheckpointOptions, type WalCheckpointStats } from './wal_checkpointer';
 
@@ -47,18 +52,6 @@ export interface QueryPageOptions extends QueryListOptions {
   pageItems: number;
 }
 
-interface RowPlan {
-  names: Set<string>;
-  columnCount: number;
-  /** Insert statements by conflict rule and column list. */
-  inserts: Map<string, string>;
-}
-
-interface WrittenRow {
-  columns: string[];
-  values: unknown[];
-}
-
 interface ActiveTransaction {
   /** A hold's connection is the provider's current one: its holder may close and reopen the file. */
   readonly db: Db | undefined;
@@ -66,21 +59,6 @@ interface ActiveTransaction {
   done: Promise<void>;
   /** The write count when it began (a hold counts as written from the start: its holder works behind the provider). */
   writesAtStart: number;
-}
-
-const maxCachedStatements = 256;
-
-/** A value as SQLite stores it: truth values as 1 and 0, absent values as NULL. */
-function sqlValue(v: unknown): unknown {
-  if (v === undefined) return null;
-  if (typeof v === 'boolean') return v ? 1 : 0;
-  // A list field lives in one TEXT column as JSON (SQLite cannot bind a list).
-  if (Array.isArray(v)) return JSON.stringify(v);
-  return v;
-}
-
-function sqlValues(values: readonly unknown[] | undefined): unknown[] {
-  return values ? values.map(sqlValue) : [];
 }
 
 const consoleErrorLog: Pick<Log, 'logE'> = { logE: (m) => console.error(m) };
@@ -99,9 +77,8 @@ export class DbDataProvider {
   readonly log: Pick<Log, 'logE'>;
   private readonly options: DbDataProviderOptions;
   private readonly statements = new Map<string, Statement>();
-  private readonly rowBuilders = new Map<string, (a: unknown[]) => Row>();
-  private readonly statementRows = new WeakMap<Statement, { count: number; build: (a: unknown[]) => Row }>();
-  private readonly rowPlans = new WeakMap<TableDefine, RowPlan>();
+  private readonly plans = new RowPlans();
+  private readonly reader = new RowReader();
   private definesByType = new WeakMap<object, { define: TableDefine; count: number }>();
   private readonly txContext = new AsyncLocalStorage<ActiveTransaction>();
   private activeTx: ActiveTransaction | undefined;
@@ -519,59 +496,17 @@ export class DbDataProvider {
     });
   }
 
-  /** The declaration's column names as a set, made once per declaration (again if its columns change). */
-  private planOf(define: TableDefine): RowPlan {
-    let plan = this.rowPlans.get(define);
-    if (!plan || plan.columnCount !== define.columns.length) {
-      plan = {
-        names: new Set(define.columns.map((c) => c.name)),
-        columnCount: define.columns.length,
-        inserts: new Map(),
-      };
-      this.rowPlans.set(define, plan);
-    }
-    return plan;
-  }
-
-  /** The record's row: its JSON reduced to the declared columns, in SQLite's value form. */
-  private rowOf(define: TableDefine, entity: TableEntityBase): WrittenRow {
-    const names = this.planOf(define).names;
-    // Bound by column name, so the record need not put its keys in order.
-    const json = inAnyKeyOrder(() => entity.toRowJson());
-    const columns: string[] = [];
-    const values: unknown[] = [];
-    for (const key of Object.keys(json)) {
-      if (names.has(key)) {
-        columns.push(key);
-        values.push(sqlValue(json[key]));
-      }
-    }
-    return { columns, values };
-  }
-
-  private insertSql(define: TableDefine, columns: string[], conflict: ConflictAlgorithm): string {
-    const inserts = this.planOf(define).inserts;
-    const key = `${conflict}\u0000${columns.join('\u0000')}`;
-    let sql = inserts.get(key);
-    if (sql === undefined) {
-      if (inserts.size >= maxCachedStatements) inserts.clear();
-      sql = `INSERT OR ${conflict} INTO ${define.tableName} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-      inserts.set(key, sql);
-    }
-    return sql;
-  }
-
   /** Writes rows one by one in the current transaction; answers how many were written. */
   private insertRows(db: Db, define: TableDefine, entities: readonly TableEntityBase[]): number {
     let count = 0;
     // The rows of one batch nearly always have the same columns: the statement of the row before is used again.
-    let lastColumns: string[] | undefined;
+    let lastColumns: readonly string[] | undefined;
     let stmt: Statement | undefined;
     for (const entity of entities) {
-      const { columns, values } = this.rowOf(define, entity);
+      const { columns, values } = this.plans.rowOf(define, entity);
       if (!columns.length) continue;
-      if (!stmt || !sameNames(columns, lastColumns!)) {
-        stmt = this.prepare(db, this.insertSql(define, columns, ConflictAlgorithm.replace));
+      if (!stmt || (columns !== lastColumns && !sameNames(columns, lastColumns!))) {
+        stmt = this.prepare(db, this.plans.insertSql(define, columns, ConflictAlgorithm.replace));
         lastColumns = columns;
       }
       stmt.run(...values);
@@ -588,10 +523,10 @@ export class DbDataProvider {
     const define = this.findDefine(type);
     if (!define) return 0;
     return this.withDb((db) => {
-      const { columns, values } = this.rowOf(define, entity);
+      const { columns, values } = this.plans.rowOf(define, entity);
       if (!columns.length) return 0;
       this.writes.table(define.tableName);
-      const info = this.prepare(db, this.insertSql(define, columns, conflictAlgorithm)).run(...values);
+      const info = this.prepare(db, this.plans.insertSql(define, columns, conflictAlgorithm)).run(...values);
       return this.wrote(BigInt(info.lastInsertRowid) > 0n ? 1 : 0);
     });
   }
@@ -645,7 +580,7 @@ export class DbDataProvider {
     const define = this.findDefine(type);
     if (!define) return 0;
     return this.withDb((db) => {
-      const { columns, values } = this.rowOf(define, entity);
+      const { columns, values } = this.plans.rowOf(define, entity);
       if (!columns.length) return 0;
       const { where, args } = keyWhere(define, id, parentID);
       const sql = `UPDATE ${define.tableName} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE ${where}`;
@@ -720,7 +655,7 @@ export class DbDataProvider {
 
   private async select<T>(type: EntityType<T>, sql: string, args: unknown[]): Promise<T[]> {
     return this.withDb((db) => {
-      return this.rowsOf(this.prepare(db, sql), sqlValues(args)).map((r) => type.fromJson(r));
+      return this.reader.rowsOf(this.prepare(db, sql), sqlValues(args)).map((r) => type.fromJson(r));
     });
   }
 
@@ -787,20 +722,13 @@ export class DbDataProvider {
     return this.select(type, sql, [...parentIDs]);
   }
 
-  private listSql(define: TableDefine, columns: string[] | undefined, whereSql: string | undefined): string {
-    const cols = columns?.length ? checkColumns(define, columns).join(', ') : '*';
-    let sql = `SELECT ${cols} FROM ${define.tableName}`;
-    if (whereSql) sql += ` WHERE ${checkWhereSql(define, whereSql)}`;
-    return sql;
-  }
-
   async queryListAsync<T extends TableEntityBase>(
     type: EntityType<T>,
     options: QueryListOptions = {},
   ): Promise<T[] | undefined> {
     const define = this.findDefine(type);
     if (!define) return undefined;
-    return this.select(type, this.listSql(define, options.columns, options.whereSql), options.whereArgs ?? []);
+    return this.select(type, this.plans.listSql(define, options.columns, options.whereSql), options.whereArgs ?? []);
   }
 
   /** One page (pageIndex counts from 0) of the matching rows. */
@@ -812,7 +740,7 @@ export class DbDataProvider {
     if (!define) return undefined;
     const pageIndex = pageInteger(options.pageIndex, 'pageIndex');
     const pageItems = pageInteger(options.pageItems, 'pageItems');
-    let sql = this.listSql(define, options.columns, options.whereSql);
+    let sql = this.plans.listSql(define, options.columns, options.whereSql);
     if (options.orderBy) sql += ` ORDER BY ${checkOrderBy(define, options.orderBy)}`;
     sql += ` LIMIT ${pageItems} OFFSET ${pageIndex * pageItems}`;
     return this.select(type, sql, options.whereArgs ?? []);
@@ -820,54 +748,11 @@ export class DbDataProvider {
 
   /** Runs one read-only statement; anything that would change the database is refused. */
   async rawQuery(sql: string, args?: unknown[]): Promise<Row[]> {
-    return this.withDb((db) => this.rowsOf(this.prepareReadOnly(db, sql), sqlValues(args)));
+    return this.withDb((db) => this.reader.rowsOf(this.prepareReadOnly(db, sql), sqlValues(args)));
   }
 
   async rawQueryEntity<T>(sql: string, fromJson: (row: Row) => T, args?: unknown[]): Promise<T[]> {
     return (await this.rawQuery(sql, args)).map((r) => fromJson(r));
-  }
-
-  /**
-   * Every row of a read as an object keyed by column name (a later column of
-   * the same name wins, as in the binding's own objects). Rows are read as
-   * arrays and turned into objects by a builder made once per column list: for
-   * the wide rows of a catalogue that is several times cheaper, and all rows
-   * share one shape. A statement keeps its builder: asking a statement for its
-   * columns costs more than a short read of a wide table itself, and a read
-   * that finds no row needs no builder at all.
-   */
-  private rowsOf(stmt: Statement, args: unknown[]): Row[] {
-    let arrays: unknown[][];
-    try {
-      arrays = stmt.raw(true).all(...args) as unknown[][];
-    } finally {
-      stmt.raw(false);
-    }
-    if (arrays.length === 0) return [];
-    let kept = this.statementRows.get(stmt);
-    // SQLite prepares a statement again after a schema change it did not see: its rows then have other columns.
-    if (!kept || kept.count !== arrays[0].length) {
-      const names = stmt.columns().map((c) => c.name);
-      kept = { count: names.length, build: this.rowBuilder(names) };
-      this.statementRows.set(stmt, kept);
-    }
-    return arrays.map(kept.build);
-  }
-
-  private rowBuilder(names: readonly string[]): (a: unknown[]) => Row {
-    const key = names.join('\u0000');
-    let build = this.rowBuilders.get(key);
-    if (!build) {
-      if (this.rowBuilders.size >= maxCachedStatements) this.rowBuilders.clear();
-      // Names are written as string literals, so no column name can change what the builder does;
-      // "__proto__" is written as a computed key, which makes it a plain value, not the prototype.
-      const fields = names
-        .map((n, i) => `${n === '__proto__' ? `[${JSON.stringify(n)}]` : JSON.stringify(n)}: a[${i}]`)
-        .join(', ');
-      build = new Function('a', `return { ${fields} };`) as (a: unknown[]) => Row;
-      this.rowBuilders.set(key, build);
-    }
-    return build;
   }
 
   private prepareReadOnly(db: Db, sql: string): Statement {
@@ -881,27 +766,6 @@ export class DbDataProvider {
   }
 }
 
-/** Rows kept by key at once; past this they all go. */
-const maxKeyedRows = 4096;
-
-/** A key value with its type, as SQLite compares 7 and '7' differently. */
-function keyText(v: unknown): string {
-  return `${typeof v}:${String(v)}`;
-}
-
-/** Rows of plain values only are kept: a BLOB arrives as a buffer that a caller could change. */
-function keepable(row: Row | undefined): boolean {
-  if (!row) return true;
-  for (const k in row) if (row[k] instanceof Uint8Array) return false;
-  return true;
-}
-
-function sameNames(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
 const tableExistsSql = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?";
 
 function tableExistsIn(db: Db, name: string): boolean {
@@ -910,19 +774,6 @@ function tableExistsIn(db: Db, name: string): boolean {
 
 function columnsOf(db: Db, table: string): string[] {
   return (db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as Array<{ name: string }>).map((r) => r.name);
-}
-
-function keyWhere(define: TableDefine, id: unknown, parentID: unknown): { where: string; args: unknown[] } {
-  const key = define.getColumnId();
-  const parent = define.getColumnParanetId();
-  if (parent) return { where: `${key} = ? AND ${parent} = ?`, args: [sqlValue(id), sqlValue(parentID)] };
-  return { where: `${key} = ?`, args: [sqlValue(id)] };
-}
-
-function pageInteger(v: unknown, what: string): number {
-  const n = typeof v === 'bigint' ? Number(v) : Math.trunc(Number(v));
-  if (!Number.isFinite(n) || n < 0) throw new UnsafeSqlError(`Bad ${what}: ${String(v)}`);
-  return n;
 }
 
 /**

@@ -1,7 +1,6 @@
-import type { DateTime } from 'luxon';
 import { ConflictAlgorithm } from '../../dataservices/data/conflict_algorithm';
 import type { DbDataProvider } from '../../dataservices/data/db_data_provider';
-import { readIsoDateTime } from '../../utils/date_time_parsing';
+import { readIsoCalendarDate, type CalendarDate } from '../../utils/date_time_parsing';
 import { FormatError } from '../../utils/format_error';
 import { BillBrief } from './bill_brief';
 import { BillNumberBrief } from './bill_number_brief';
@@ -13,17 +12,17 @@ export const monthCountedBillCode = '0215';
 export const maxBillNumberLength = 30;
 
 /** Month, day and year as plain numbers, then branch code and terminal flag: 12172026D01A. */
-export function dayItemCode(date: DateTime, deptCode?: string, machineSimpleFlag?: string): string {
+export function dayItemCode(date: CalendarDate, deptCode?: string, machineSimpleFlag?: string): string {
   return `${date.month}${date.day}${date.year}${deptCode ?? ''}${machineSimpleFlag ?? ''}`;
 }
 
 /** Month and year, then branch code and flag: 122026D01A. */
-export function monthItemCode(date: DateTime, deptCode?: string, machineSimpleFlag?: string): string {
+export function monthItemCode(date: CalendarDate, deptCode?: string, machineSimpleFlag?: string): string {
   return `${date.month}${date.year}${deptCode ?? ''}${machineSimpleFlag ?? ''}`;
 }
 
 /** The date part of a number for a glide mode; throws for a mode that is not Y, M, D or L. */
-export function datePartOf(date: DateTime, glideMode: string | undefined): string {
+export function datePartOf(date: CalendarDate, glideMode: string | undefined): string {
   const mode = (glideMode ?? '').trim().toUpperCase();
   const yyyy = String(date.year).padStart(4, '0');
   const mm = String(date.month).padStart(2, '0');
@@ -53,8 +52,8 @@ export function composeBillNumber(
 }
 
 /** The document date: its own wall-clock fields, whatever zone it names. */
-function documentDate(billDate: string | undefined): DateTime {
-  const d = billDate ? readIsoDateTime(billDate) : undefined;
+function documentDate(billDate: string | undefined): CalendarDate {
+  const d = billDate ? readIsoCalendarDate(billDate) : undefined;
   if (!d) throw new FormatError(`Invalid date format: ${billDate ?? ''}`);
   return d;
 }
@@ -67,7 +66,7 @@ function documentDate(billDate: string | undefined): DateTime {
 export class BillNumberGenerator {
   constructor(private readonly db: DbDataProvider) {}
 
-  getItemCode(date: DateTime, deptCode?: string, machineSimpleFlag?: string): string {
+  getItemCode(date: CalendarDate, deptCode?: string, machineSimpleFlag?: string): string {
     return dayItemCode(date, deptCode, machineSimpleFlag);
   }
 
