@@ -1,5 +1,5 @@
-import { PrintLogDataService } from '../data/printer/print_log_data_service';
-import { MaterialLimitDataService } from '../data/products/material_limit_data_service';
+import { PrintLogDataService } from './application/printer/print_log_data_service';
+import { MaterialLimitDataService } from './application/product/material_limit_data_service';
 import { LoginLogDataService } from '../services/security/login_log_data_service';
 import { AccInformationDataService } from './application/acc_information_data_service';
 import { ArPayActivityDataService } from './application/ar_pay_activity_data_service';
@@ -25,7 +25,7 @@ import { SalesOrderAddonDataService } from './application/sales_order/sales_orde
 import { SalesOrderDataService } from './application/sales_order/sales_order_data_service';
 import { SalesOrderSubDataService } from './application/sales_order/sales_order_sub_data_service';
 import { SettlementDataService } from './application/settlement_data_service';
-import { KitchenDoneActivityDataService } from './data/kitchen_done_activity_data_service';
+import { KitchenDoneActivityDataService } from './application/kitchen/kitchen_done_activity_data_service';
 import { lazyServiceKey, type DataServiceKey, type DataServiceManager } from './domain/data_service_manager';
 import type { GenericDataProviderBase } from './domain/generic_data_provider_base';
 

@@ -12,7 +12,7 @@ import { MenuGroupMappingData } from '../../../data/products/menu_group_mapping_
 import { ProductHierarchyDTO } from '../../../data/products/product_hierarchy_dto';
 import type { ProductItemDTO } from '../../../data/products/product_item_dto';
 import { ProductLinkComboDTO, ProductLinkComboItemDTO } from '../../../data/products/product_link_combo';
-import { ProductSalesChannelDataService } from '../../../data/products/product_sales_channel_data_service';
+import { ProductSalesChannelDataService } from './product_sales_channel_data_service';
 import type { EntityType, TableEntityBase } from '../../data/table_entity_base';
 import { GenericDataProvider } from '../../domain/generic_data_provider';
 import { AbstractAppService } from '../../domain/generic_data_provider_base';

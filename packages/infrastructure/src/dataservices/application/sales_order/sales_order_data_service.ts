@@ -22,7 +22,7 @@ import { DeptUserBrief } from '../../../data/basic/dept_user_brief';
 import { MaterialBrief } from '../../../data/products/material_brief';
 import { MaterialInfoBrief } from '../../../data/products/material_info_brief';
 import type { MaterialLimitBrief } from '../../../data/products/material_limit_brief';
-import { type MaterialLimitDataService } from '../../../data/products/material_limit_data_service';
+import { type MaterialLimitDataService } from '../product/material_limit_data_service';
 import { MaterialSortBrief } from '../../../data/products/material_sort_brief';
 import { MaterialUnitBrief } from '../../../data/products/material_unit_brief';
 import { OrderBalanceEvent } from '../../../event_bus/infra_events';
