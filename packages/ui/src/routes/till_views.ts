@@ -38,7 +38,7 @@ import { HoldOrdersPage } from '../pages/sale/hold_orders/hold_orders_view';
 import { GiftCardSalesHistoryPage } from '../pages/sale/gift_card_sales_history/gift_card_sales_history_view';
 import { QrcodeScanPage } from '../pages/sale/qrcode_scan/qrcode_scan_view';
 import { PrintScreenWidget } from '../pages/configuration/printer/print_screen_view';
-import { JoblistprinterScreenWidget } from '../pages/configuration/printer/joblistprinter_view';
+import { JobListPrinterScreenWidget } from '../pages/configuration/printer/job_list_printer_view';
 import type { RouteViews } from '../shell/view_tables';
 
 /** Views of the built pages; a page adds its line here (`'/X': XView`). */
@@ -69,7 +69,7 @@ const built: RouteViews = {
   '/PrinterOrdersPage': PrinterOrdersPage,
   '/OnlineOrderListPage': OnlineOrderListPage,
   '/TicketPrinterPage': PrintScreenWidget,
-  '/JoblistprinterPage': JoblistprinterScreenWidget,
+  '/JoblistprinterPage': JobListPrinterScreenWidget,
   '/CustomerPage': CustomerPage,
   '/EditPointsPage': EditPointsPage,
   '/RechargePage': RechargePage,
