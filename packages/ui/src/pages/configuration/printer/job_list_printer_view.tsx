@@ -19,7 +19,7 @@ import { VaelScaffold } from '../../../controls/vael_scaffold';
 import { useTr } from '../../../shell/appearance';
 import { useActions, useControllerState } from '../../../shell/use_mirror';
 import type { RouteViewProps } from '../../../shell/view_tables';
-import { BackArrow } from './print_screen_view';
+import { BackArrow } from './printer_view';
 import './printer_pages.css';
 
 type Actions = ReturnType<typeof useActions<typeof JobListPrinterLogic>>;

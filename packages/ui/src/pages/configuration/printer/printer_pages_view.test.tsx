@@ -8,7 +8,7 @@ import {
   type JobListPrinterState,
 } from '@ostrel/app/pages/configuration/printer/job_list_printer_model';
 import { renderWithBridge } from '../../../testing/scripted_bridge';
-import { PrintScreenWidget } from './print_screen_view';
+import { PrintScreenWidget } from './printer_view';
 import { JobListPrinterScreenWidget } from './job_list_printer_view';
 
 afterEach(() => cleanup());
