@@ -1,4 +1,4 @@
-import { PivelBrief } from '../data/application/pivel_brief';
+import { PivelBrief } from '../data/message/pivel_brief';
 import { KitchenScreenBrief } from '../data/business/kitchen/kitchen_screen_brief';
 import { KitchenScreenDataService } from '../dataservices/application/kitchen/kitchen_screen_data_service';
 import { KitchenDoneActivityBrief } from '../data/business/kitchen/kitchen_done_activity_brief';

@@ -14,7 +14,7 @@ import {
   MenuGroupDataService,
   MenuGroupMappingDataService,
   MenuGroupTimesDataService,
-} from './menu_group_data_services';
+} from '../../dataservices/application/product/menu_group_data_services';
 import { MenuGroupMappingData } from './menu_group_mapping_data';
 import { MenuGroupTimesData } from './menu_group_times_data';
 import { ProductSalesChannelDataService } from '../../dataservices/application/product/product_sales_channel_data_service';

@@ -8,11 +8,11 @@ import { startNode, type Runtime } from '../../domain/testing/data_service_fixtu
 import { MapRequest } from '../../model/request/data_requests';
 import { EventBus } from '../../../event_bus/event_bus';
 import { ProviderTypes } from '../../../provider/provider_types';
-import { PivelBrief } from '../../../data/application/pivel_brief';
-import { PivelCreateCmd } from '../../../data/application/pivel_create_cmd';
+import { PivelBrief } from '../../../data/message/pivel_brief';
+import { PivelCreateCmd } from '../../../data/message/pivel_create_cmd';
 import { PivelDataService } from './pivel_data_service';
-import { PivelQuery } from '../../../data/application/pivel_query';
-import { PivelReadFlagChangeCmd } from '../../../data/application/pivel_read_flag_change_cmd';
+import { PivelQuery } from '../../../data/message/pivel_query';
+import { PivelReadFlagChangeCmd } from '../../../data/message/pivel_read_flag_change_cmd';
 
 let tmp: TempDir;
 let db: DbDataProvider;

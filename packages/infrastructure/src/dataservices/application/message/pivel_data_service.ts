@@ -6,12 +6,12 @@ import type { DataServiceContext } from '../../domain/data_service_context';
 import { GenericDataProvider } from '../../domain/generic_data_provider';
 import { ProviderTypes } from '../../../provider/provider_types';
 import { isNotEmptyString } from '../../../utils/string_helpers';
-import { PivelBrief } from '../../../data/application/pivel_brief';
-import { PivelCreateCmd } from '../../../data/application/pivel_create_cmd';
-import { PivelNumberDTO } from '../../../data/application/pivel_number_dto';
-import { PivelQuery } from '../../../data/application/pivel_query';
-import type { PivelReadFlagChangeCmd } from '../../../data/application/pivel_read_flag_change_cmd';
-import { PivelReadFlagChangeRequest } from '../../../data/application/pivel_read_flag_change_request';
+import { PivelBrief } from '../../../data/message/pivel_brief';
+import { PivelCreateCmd } from '../../../data/message/pivel_create_cmd';
+import { PivelNumberDTO } from '../../../data/message/pivel_number_dto';
+import { PivelQuery } from '../../../data/message/pivel_query';
+import type { PivelReadFlagChangeCmd } from '../../../data/message/pivel_read_flag_change_cmd';
+import { PivelReadFlagChangeRequest } from '../../../data/message/pivel_read_flag_change_request';
 
 /** A search condition with its bound arguments. */
 export interface PivelWhere {
